@@ -1,0 +1,93 @@
+/** Ends a subscription; calling it more than once does nothing. */
+export type Unsubscribe = () => void;
+
+export type Listener<T> = (value: T) => void;
+
+/**
+ * A typed broadcast stream: every current subscriber receives each value synchronously, in
+ * subscription order. Late subscribers get nothing that was added before they subscribed.
+ * A listener that throws does not stop the others; the error goes to `onListenerError`.
+ */
+export class BroadcastStream<T> {
+  private listeners: Array<{ listener: Listener<T> }> = [];
+  private closeListeners: Array<() => void> = [];
+  private closed = false;
+
+  constructor(private readonly onListenerError: (error: unknown) => void = reportListenerError) {}
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  get hasListeners(): boolean {
+    return this.listeners.length > 0;
+  }
+
+  /** Subscribes; on a closed stream the listener is never called. */
+  subscribe(listener: Listener<T>, onClose?: () => void): Unsubscribe {
+    if (this.closed) {
+      return () => {};
+    }
+    const entry = { listener };
+    this.listeners = [...this.listeners, entry];
+    if (onClose) this.closeListeners = [...this.closeListeners, onClose];
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      this.listeners = this.listeners.filter((e) => e !== entry);
+      if (onClose) this.closeListeners = this.closeListeners.filter((c) => c !== onClose);
+    };
+  }
+
+  /** Delivers `value` to every current subscriber; ignored after `close`. */
+  add(value: T): void {
+    if (this.closed) return;
+    // Iterate over a snapshot so (un)subscribing inside a listener is safe.
+    for (const entry of this.listeners) {
+      try {
+        entry.listener(value);
+      } catch (error) {
+        this.onListenerError(error);
+      }
+    }
+  }
+
+  /** Resolves with the next value that matches `predicate`. */
+  next(predicate: (value: T) => boolean = () => true): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (this.closed) {
+        reject(new Error("stream closed"));
+        return;
+      }
+      const off = this.subscribe(
+        (value) => {
+          if (!predicate(value)) return;
+          off();
+          resolve(value);
+        },
+        () => reject(new Error("stream closed")),
+      );
+    });
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    const closers = this.closeListeners;
+    this.listeners = [];
+    this.closeListeners = [];
+    for (const c of closers) {
+      try {
+        c();
+      } catch (error) {
+        this.onListenerError(error);
+      }
+    }
+  }
+}
+
+function reportListenerError(error: unknown): void {
+  // A listener fault must not break the producer; surface it where a developer sees it.
+  console.error("listener failed", error);
+}

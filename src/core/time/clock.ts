@@ -16,9 +16,9 @@ export interface Clock {
   now(): Date;
   /** Monotonic milliseconds (fractional) from an arbitrary origin; never goes backwards. */
   monotonicMs(): number;
-  /** Runs `callback` once after `delayMs` (negative or NaN delays count as 0). */
+  /** Runs `callback` once after `delayMs` (negative or NaN delays count as 0; an infinite one never fires). */
   setTimeout(callback: () => void, delayMs: number): TimerHandle;
-  /** Runs `callback` every `periodMs` until cancelled (`periodMs` below 1 counts as 1). */
+  /** Runs `callback` every `periodMs` until cancelled (`periodMs` below 1, NaN or infinite counts as 1). */
   setInterval(callback: () => void, periodMs: number): TimerHandle;
   /** Resolves after `delayMs`; a cancelled `signal` rejects with its reason. */
   delay(delayMs: number, signal?: AbortSignal): Promise<void>;

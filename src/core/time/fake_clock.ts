@@ -1,3 +1,4 @@
+import { abortableDelay, normaliseDelayMs, normalisePeriodMs } from "./abortable_delay";
 import type { Clock, TimerHandle } from "./clock";
 
 interface PendingTimer {
@@ -8,31 +9,37 @@ interface PendingTimer {
   active: boolean;
 }
 
-function abortReason(signal: AbortSignal | undefined): Error {
-  const reason: unknown = signal?.reason;
-  return reason instanceof Error ? reason : new DOMException("The operation was aborted.", "AbortError");
-}
+/** Default start of fake wall time: a fixed, unremarkable weekday morning (UTC). */
+const DEFAULT_START_WALL_MS = Date.UTC(2026, 0, 1, 9, 0, 0);
 
-/** Lets promise continuations queued so far run (several macrotask-free hops). */
-async function drainMicrotasks(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    await Promise.resolve();
-  }
+/**
+ * Promise hops allowed between two firings. Each `await` of an already settled promise costs one
+ * hop and an async function returning a promise costs about three, so this covers call chains a
+ * few dozen awaits deep, which is far more than any code between two timers needs.
+ */
+const DEFAULT_MICROTASK_ROUNDS = 100;
+
+export interface FakeClockOptions {
+  /** Promise hops to let run before, between and after firings. */
+  readonly microtaskRounds?: number;
 }
 
 /**
  * A deterministic clock for tests. Time moves only through `advance`/`advanceTo`/`runAll`;
  * timers fire in due order (ties in creation order), and pending promise work runs between
  * firings, so async code that awaits between timers behaves as it would on real time.
+ * A timer callback that throws makes the `advance` that fired it reject.
  */
 export class FakeClock implements Clock {
   private wallOriginMs: number;
   private elapsedMs = 0;
   private nextId = 1;
   private readonly timers: PendingTimer[] = [];
+  private readonly microtaskRounds: number;
 
-  constructor(startWallMs = Date.UTC(2026, 0, 1, 9, 0, 0)) {
+  constructor(startWallMs = DEFAULT_START_WALL_MS, options: FakeClockOptions = {}) {
     this.wallOriginMs = startWallMs;
+    this.microtaskRounds = Math.max(1, Math.floor(options.microtaskRounds ?? DEFAULT_MICROTASK_ROUNDS));
   }
 
   nowMs(): number {
@@ -53,35 +60,21 @@ export class FakeClock implements Clock {
   }
 
   setTimeout(callback: () => void, delayMs: number): TimerHandle {
-    return this.schedule(callback, delayMs, null);
+    return this.schedule(callback, normaliseDelayMs(delayMs), null);
   }
 
   setInterval(callback: () => void, periodMs: number): TimerHandle {
-    const period = Number.isFinite(periodMs) && periodMs >= 1 ? periodMs : 1;
+    const period = normalisePeriodMs(periodMs);
     return this.schedule(callback, period, period);
   }
 
   delay(delayMs: number, signal?: AbortSignal): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      if (signal?.aborted) {
-        reject(abortReason(signal));
-        return;
-      }
-      const handle = this.setTimeout(() => {
-        signal?.removeEventListener("abort", onAbort);
-        resolve();
-      }, delayMs);
-      const onAbort = (): void => {
-        handle.cancel();
-        reject(abortReason(signal));
-      };
-      signal?.addEventListener("abort", onAbort, { once: true });
-    });
+    return abortableDelay((callback, ms) => this.setTimeout(callback, ms), delayMs, signal);
   }
 
-  /** Number of timers still waiting to fire. */
+  /** Number of timers still waiting to fire (timers with an infinite delay included). */
   get pendingTimerCount(): number {
-    return this.timers.filter((t) => t.active).length;
+    return this.timers.length;
   }
 
   /** Advances time by `ms`, firing every timer that falls due on the way. */
@@ -91,39 +84,40 @@ export class FakeClock implements Clock {
 
   /** Advances monotonic time to `targetMs`, firing due timers in order. */
   async advanceTo(targetMs: number): Promise<void> {
-    await drainMicrotasks();
+    await this.flush();
     for (;;) {
       const next = this.nextDue();
       if (next === undefined || next.dueMs > targetMs) break;
       this.elapsedMs = Math.max(this.elapsedMs, next.dueMs);
       this.fire(next);
-      await drainMicrotasks();
+      await this.flush();
     }
     this.elapsedMs = Math.max(this.elapsedMs, targetMs);
-    await drainMicrotasks();
+    await this.flush();
   }
 
   /** Fires timers until none is left (periodic timers make this stop after `maxFirings`). */
   async runAll(maxFirings = 10_000): Promise<void> {
-    await drainMicrotasks();
+    await this.flush();
     for (let i = 0; i < maxFirings; i++) {
       const next = this.nextDue();
       if (next === undefined) return;
       this.elapsedMs = Math.max(this.elapsedMs, next.dueMs);
       this.fire(next);
-      await drainMicrotasks();
+      await this.flush();
     }
     throw new Error(`FakeClock.runAll: still firing after ${maxFirings} timers`);
   }
 
   /** Lets queued promise work run without moving time. */
   async flush(): Promise<void> {
-    await drainMicrotasks();
+    for (let i = 0; i < this.microtaskRounds; i++) {
+      await Promise.resolve();
+    }
   }
 
   private schedule(callback: () => void, delayMs: number, periodMs: number | null): TimerHandle {
-    const delay = Number.isFinite(delayMs) && delayMs > 0 ? delayMs : 0;
-    const timer: PendingTimer = { id: this.nextId++, dueMs: this.elapsedMs + delay, periodMs, callback, active: true };
+    const timer: PendingTimer = { id: this.nextId++, dueMs: this.elapsedMs + delayMs, periodMs, callback, active: true };
     this.timers.push(timer);
     return {
       cancel: () => {
@@ -136,10 +130,11 @@ export class FakeClock implements Clock {
     };
   }
 
+  /** The earliest timer that can ever fire; an infinite delay never becomes due. */
   private nextDue(): PendingTimer | undefined {
     let best: PendingTimer | undefined;
     for (const t of this.timers) {
-      if (!t.active) continue;
+      if (!Number.isFinite(t.dueMs)) continue;
       if (best === undefined || t.dueMs < best.dueMs || (t.dueMs === best.dueMs && t.id < best.id)) best = t;
     }
     return best;

@@ -9,7 +9,7 @@ export type Listener<T> = (value: T) => void;
  * A listener that throws does not stop the others; the error goes to `onListenerError`.
  */
 export class BroadcastStream<T> {
-  private listeners: Array<{ listener: Listener<T> }> = [];
+  private listeners: Array<{ listener: Listener<T>; live: boolean }> = [];
   private closeListeners: Array<() => void> = [];
   private closed = false;
 
@@ -28,13 +28,14 @@ export class BroadcastStream<T> {
     if (this.closed) {
       return () => {};
     }
-    const entry = { listener };
+    const entry = { listener, live: true };
     this.listeners = [...this.listeners, entry];
     if (onClose) this.closeListeners = [...this.closeListeners, onClose];
     let done = false;
     return () => {
       if (done) return;
       done = true;
+      entry.live = false;
       this.listeners = this.listeners.filter((e) => e !== entry);
       if (onClose) this.closeListeners = this.closeListeners.filter((c) => c !== onClose);
     };
@@ -43,8 +44,10 @@ export class BroadcastStream<T> {
   /** Delivers `value` to every current subscriber; ignored after `close`. */
   add(value: T): void {
     if (this.closed) return;
-    // Iterate over a snapshot so (un)subscribing inside a listener is safe.
+    // Iterate over a snapshot so (un)subscribing inside a listener is safe; a listener removed
+    // by an earlier one in this same delivery is skipped, so it never hears after unsubscribing.
     for (const entry of this.listeners) {
+      if (!entry.live) continue;
       try {
         entry.listener(value);
       } catch (error) {
@@ -75,6 +78,7 @@ export class BroadcastStream<T> {
     if (this.closed) return;
     this.closed = true;
     const closers = this.closeListeners;
+    for (const entry of this.listeners) entry.live = false;
     this.listeners = [];
     this.closeListeners = [];
     for (const c of closers) {

@@ -1,0 +1,45 @@
+import type { Clock } from "../time/clock";
+import { FakeClock } from "../time/fake_clock";
+import type { FilesPort } from "../../platform/files";
+import type { PlatformLog } from "../../platform/log";
+import { LatencyRecorder } from "./interaction_trace";
+import { ProductTurnTrace } from "./product_turn_trace";
+import { clearTraceEnvironmentForTests, type ByteRandom } from "./trace_environment";
+import { TurnLatency } from "./turn_latency";
+import { VoiceLoopTrace, type TraceRecorder } from "./voice_loop_trace";
+import { VoiceStageTrace } from "./voice_stage_trace";
+
+export interface TraceTestSetup {
+  /** The clock of the shared trace stopwatch; a new `FakeClock` when absent. */
+  readonly clock?: Clock;
+  /** Receives the trace files; without one nothing is written. */
+  readonly files?: FilesPort | null;
+  readonly log?: PlatformLog | null;
+  readonly random?: ByteRandom | null;
+}
+
+/**
+ * Starts every process-wide trace afresh on the given host and returns a recorder of the lines
+ * logged from now on, so a test can assert its trace events by name and fields:
+ *
+ *   const trace = resetTracesForTests({ clock });
+ *   …
+ *   expect(trace.last("SUBMIT_REFUSED")?.fields).toEqual({ code: "workflow_busy" });
+ */
+export function resetTracesForTests(setup: TraceTestSetup = {}): TraceRecorder {
+  VoiceLoopTrace.resetSharedForTests();
+  TurnLatency.resetSharedForTests();
+  ProductTurnTrace.resetSharedForTests();
+  VoiceStageTrace.resetSharedForTests();
+  LatencyRecorder.resetSharedForTests();
+  clearTraceEnvironmentForTests();
+  VoiceLoopTrace.configure({
+    clock: setup.clock ?? new FakeClock(),
+    files: setup.files ?? null,
+    log: setup.log ?? null,
+    random: setup.random ?? null,
+  });
+  // The process entry's first reading: the shared clock reads zero from here.
+  TurnLatency.shared.stopwatch.start();
+  return VoiceLoopTrace.shared.record();
+}

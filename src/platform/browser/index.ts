@@ -1,0 +1,36 @@
+import { ChannelRegistry } from "../channels";
+import type { Platform } from "../platform";
+import { BrowserAppLifecycle } from "./lifecycle";
+import { LocalStoragePreferences } from "./local_storage_preferences";
+import { OpfsFilesPort } from "./opfs_files";
+import { BrowserSecureKeyStore } from "./secure_keys";
+
+export { BrowserAppLifecycle } from "./lifecycle";
+export { LocalStoragePreferences } from "./local_storage_preferences";
+export { OpfsFilesPort } from "./opfs_files";
+export {
+  BrowserSecureKeyStore,
+  IndexedDbSecretRecords,
+  SECRETS_STORE,
+  SECURE_KEYS_DATABASE,
+  type SealedSecret,
+  type SecretRecords,
+  WRAPPING_KEY_ID,
+  WRAPPING_KEY_STORE,
+} from "./secure_keys";
+
+/**
+ * The platform of the web build: files in the origin private file system, secrets sealed in
+ * IndexedDB, preferences in localStorage and the page's own lifecycle. A web page has no native
+ * side, so the channel registry starts empty and every channel answers "missing channel" until
+ * the build installs a handler for it.
+ */
+export function createBrowserPlatform(): Platform {
+  return {
+    files: new OpfsFilesPort(),
+    secureKeys: new BrowserSecureKeyStore(),
+    preferences: new LocalStoragePreferences(),
+    channels: new ChannelRegistry(),
+    lifecycle: new BrowserAppLifecycle(),
+  };
+}

@@ -1,0 +1,42 @@
+import * as nodePath from "node:path";
+import { ChannelRegistry } from "../channels";
+import type { Platform } from "../platform";
+import { FakeAppLifecycle } from "./fake_lifecycle";
+import { FileSecureKeyStore } from "./file_secure_keys";
+import { JsonFilePreferences } from "./json_file_preferences";
+import { NodeFilesPort } from "./node_files";
+
+export { FakeAppLifecycle } from "./fake_lifecycle";
+export { FileSecureKeyStore, SECURE_KEYS_FILE_NAME } from "./file_secure_keys";
+export { JsonFilePreferences } from "./json_file_preferences";
+export { InMemoryFilesPort } from "./memory_files";
+export { InMemoryPreferences } from "./memory_preferences";
+export { InMemorySecureKeyStore } from "./memory_secure_keys";
+export { NodeFilesPort, type NodeFilesPortOptions } from "./node_files";
+export { isSimulatedCrash, SimulatedCrashError } from "./simulated_crash";
+
+/** Where the node platform keeps its secrets: beside the application directories, out of the files port's reach. */
+export const NODE_SECURE_KEYS_DIRECTORY = "secure_keys";
+/** The preferences file, in the "support" application directory. */
+export const NODE_PREFERENCES_PATH = "preferences.json";
+
+export interface NodePlatformOptions {
+  /** Holds "documents", "support" and "cache", and the secure key file under "secure_keys". */
+  rootDir: string;
+}
+
+/**
+ * The platform for tests and tools under Node: files on disk under `rootDir`, secrets and
+ * preferences in JSON files, an empty channel registry (tests install fakes) and a lifecycle
+ * that only the caller moves (`platform.lifecycle` is a `FakeAppLifecycle`).
+ */
+export async function createNodePlatform(options: NodePlatformOptions): Promise<Platform & { lifecycle: FakeAppLifecycle }> {
+  const files = new NodeFilesPort(options.rootDir);
+  return {
+    files,
+    secureKeys: new FileSecureKeyStore(nodePath.join(nodePath.resolve(options.rootDir), NODE_SECURE_KEYS_DIRECTORY)),
+    preferences: await JsonFilePreferences.open(files, "support", NODE_PREFERENCES_PATH),
+    channels: new ChannelRegistry(),
+    lifecycle: new FakeAppLifecycle(),
+  };
+}

@@ -1,0 +1,124 @@
+import type { AppDirectory, FilesPort } from "../files";
+import {
+  asBool,
+  asInt,
+  asString,
+  checkInt,
+  isPreferenceValue,
+  type PreferencesPort,
+  PreferencesError,
+  type PreferenceValue,
+} from "../preferences";
+
+const FORMAT_VERSION = 1;
+
+/**
+ * Preferences kept in one JSON file through a files port, for tools and tests that need them to
+ * survive a restart. Every change rewrites the file atomically; a change becomes visible to the
+ * getters only once it is stored, so a refused write leaves the preferences as they were.
+ */
+export class JsonFilePreferences implements PreferencesPort {
+  private values: Map<string, PreferenceValue>;
+  // Writes run one after another so that each file contains every change made before it.
+  private tail: Promise<void> = Promise.resolve();
+
+  private constructor(
+    private readonly files: FilesPort,
+    private readonly dir: AppDirectory,
+    private readonly path: string,
+    values: Map<string, PreferenceValue>,
+  ) {
+    this.values = values;
+  }
+
+  /** Loads the file (missing is empty); a file that is not ours rejects with `PreferencesError` rather than being overwritten. */
+  static async open(files: FilesPort, dir: AppDirectory, path: string): Promise<JsonFilePreferences> {
+    let text: string | null;
+    try {
+      text = await files.readText(dir, path);
+    } catch (error) {
+      throw new PreferencesError("preferences could not be read", { cause: error });
+    }
+    return new JsonFilePreferences(files, dir, path, text === null ? new Map<string, PreferenceValue>() : parsePreferences(text));
+  }
+
+  getString(key: string): string | null {
+    return asString(this.values.get(key));
+  }
+
+  getBool(key: string): boolean | null {
+    return asBool(this.values.get(key));
+  }
+
+  getInt(key: string): number | null {
+    return asInt(this.values.get(key));
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.store(key, value);
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.store(key, value);
+  }
+
+  setInt(key: string, value: number): Promise<void> {
+    try {
+      checkInt(value);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    return this.store(key, value);
+  }
+
+  remove(key: string): Promise<void> {
+    return this.store(key, undefined);
+  }
+
+  keys(): string[] {
+    return [...this.values.keys()];
+  }
+
+  private store(key: string, value: PreferenceValue | undefined): Promise<void> {
+    const write = this.tail.then(async () => {
+      const next = new Map(this.values);
+      if (value === undefined) next.delete(key);
+      else next.set(key, value);
+      await this.files.writeAtomic(this.dir, this.path, serialisePreferences(next));
+      this.values = next;
+    });
+    this.tail = write.catch(() => undefined);
+    return write.catch((error: unknown) => {
+      throw new PreferencesError("preferences could not be saved", { cause: error });
+    });
+  }
+}
+
+function serialisePreferences(values: Map<string, PreferenceValue>): string {
+  // Object.fromEntries defines own properties, so keys such as "__proto__" stay plain keys.
+  return JSON.stringify({ format: FORMAT_VERSION, values: Object.fromEntries(values) });
+}
+
+function parsePreferences(text: string): Map<string, PreferenceValue> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    throw new PreferencesError("preferences file is not valid JSON", { cause: error });
+  }
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
+    throw new PreferencesError("preferences file is not an object");
+  }
+  const record = parsed as { format?: unknown; values?: unknown };
+  if (record.format !== FORMAT_VERSION) throw new PreferencesError("preferences file has an unknown format");
+  const values = record.values;
+  if (typeof values !== "object" || values === null || Array.isArray(values)) {
+    throw new PreferencesError("preferences file has no values");
+  }
+  const result = new Map<string, PreferenceValue>();
+  for (const [key, value] of Object.entries(values)) {
+    if (!isPreferenceValue(value)) throw new PreferencesError("preferences file holds a value of an unknown type");
+    result.set(key, value);
+  }
+  return result;
+}

@@ -1,0 +1,17 @@
+import type { ChannelRegistry } from "./channels";
+import type { FilesPort } from "./files";
+import type { AppLifecycle } from "./lifecycle";
+import type { PreferencesPort } from "./preferences";
+import type { SecureKeyStore } from "./secure_keys";
+
+/**
+ * Everything the app reaches of its host, made once at start-up by the runtime's index module
+ * (`createBrowserPlatform`, `createNodePlatform`) and handed to the bootstrap.
+ */
+export interface Platform {
+  readonly files: FilesPort;
+  readonly secureKeys: SecureKeyStore;
+  readonly preferences: PreferencesPort;
+  readonly channels: ChannelRegistry;
+  readonly lifecycle: AppLifecycle;
+}

@@ -1,0 +1,28 @@
+import { createContext, useContext, type ReactNode } from "react";
+import type { TextScaler } from "./text_scaler";
+
+/** What the host tells views about the screen. The app root fills it from the platform layer. */
+export interface MediaData {
+  /** Logical screen size; none when unknown. */
+  readonly size?: { readonly width: number; readonly height: number } | undefined;
+  /** The system's text scaler; none when the host set none. */
+  readonly textScaler?: TextScaler | undefined;
+}
+
+const NO_MEDIA: MediaData = Object.freeze({});
+
+const MediaDataContext = createContext<MediaData>(NO_MEDIA);
+
+export function MediaDataScope({ value, children }: { readonly value: MediaData; readonly children?: ReactNode }): ReactNode {
+  return <MediaDataContext.Provider value={value}>{children}</MediaDataContext.Provider>;
+}
+
+/** The nearest media data; empty (no size, no scaler) when no scope stands above. */
+export function useMediaData(): MediaData {
+  return useContext(MediaDataContext);
+}
+
+/** The screen width, or none when unknown. */
+export function useScreenWidth(): number | undefined {
+  return useMediaData().size?.width;
+}

@@ -1,0 +1,63 @@
+import { describe, expect, it } from "vitest";
+import { BidiText, valueTextDirection } from "./bidi_text";
+import { DigitPolicy } from "./digit_policy";
+
+describe("DigitPolicy", () => {
+  it.each([
+    ["٣٠ دقيقة", "30 دقيقة"],
+    ["۱۲", "12"],
+    ["٠١٢٣٤٥٦٧٨٩", "0123456789"],
+    ["۰۱۲۳۴۵۶۷۸۹", "0123456789"],
+    ["EK203 ١٢:٣٠", "EK203 12:30"],
+    ["no digits", "no digits"],
+    ["", ""],
+  ])("folds %j to %j", (input, expected) => {
+    expect(DigitPolicy.toWesternDigits(input)).toBe(expected);
+  });
+
+  it("installs once and keeps Western digits in the locales it hands out", () => {
+    DigitPolicy.install();
+    DigitPolicy.install();
+    expect(DigitPolicy.installed).toBe(true);
+    for (const tag of ["ar", "ar-SA", "fa", "ar-u-nu-arab", "en", "not a tag!", ""]) {
+      const formatted = new Intl.NumberFormat(DigitPolicy.intlLocale(tag)).format(1234567.5);
+      expect(formatted, tag).toMatch(/^[0-9.,\u066b\u066c\u00a0\u202f\u200f\u061c]+$/);
+      expect(formatted, tag).toMatch(/1.?234.?567/);
+    }
+    expect(DigitPolicy.intlLocale("ar")).toBe("ar-u-nu-latn");
+  });
+});
+
+describe("BidiText", () => {
+  it("isolates a text left to right, an empty one stays empty", () => {
+    expect(BidiText.ltr("EK203")).toBe("\u2066EK203\u2069");
+    expect(BidiText.ltr("")).toBe("");
+  });
+
+  it.each([
+    ["رحلة EK203", "\u2066رحلة EK203\u2069"],
+    ["موعد 5", "\u2066موعد 5\u2069"],
+    ["موعد الطبيب", "موعد الطبيب"],
+    ["موعد ١٢", "موعد ١٢"],
+    ["", ""],
+  ])("auto(%j)", (input, expected) => {
+    expect(BidiText.auto(input)).toBe(expected);
+  });
+
+  it("strips directional controls for comparison", () => {
+    expect(BidiText.strip(BidiText.auto("رحلة EK203"))).toBe("رحلة EK203");
+    expect(BidiText.strip("\u200fa\u200eb\u202bc\u202c\u061c")).toBe("abc");
+  });
+
+  it.each([
+    ["12:30", "ltr"],
+    ["EK203", "ltr"],
+    ["", "ltr"],
+    ["١٢:٣٠", undefined],
+    ["رحلة EK203", undefined],
+    ["\u0750", undefined],
+    ["\u08a0", undefined],
+  ])("valueTextDirection(%j) is %s", (input, expected) => {
+    expect(valueTextDirection(input)).toBe(expected);
+  });
+});

@@ -1,0 +1,133 @@
+import { foldedWordMap, grammarFold } from "./grammar_fold";
+
+export type SpeechDomain = "meeting" | "appointment";
+
+/** How a word was recognised as naming a domain. */
+export type DomainEvidence = "exact" | "learned" | "phonetic";
+
+export interface DomainHit {
+  readonly domain: SpeechDomain;
+  readonly evidence: DomainEvidence;
+}
+
+/** A learned lookup from a heard word to the domain the user meant by it. */
+export type LearnedDomain = (word: string) => SpeechDomain | null;
+
+const EXACT_WORDS = foldedWordMap<SpeechDomain>([
+  ["اجتماع", "meeting"],
+  ["ميتنج", "meeting"],
+  ["ميتنغ", "meeting"],
+  ["ميتينج", "meeting"],
+  ["meeting", "meeting"],
+  ["موعد", "appointment"],
+  ["appointment", "appointment"],
+]);
+
+const PHONETIC_KEYS: readonly (readonly [string, SpeechDomain])[] = [
+  ["meeting", "meeting"],
+  ["appointment", "appointment"],
+];
+
+const CLITIC = /^(و|ب|ف|ل)?(ال)?(?=[\u0600-\u06ff]{3,})/;
+const ARABIC_WORD = /^[\u0600-\u06ff]{3,}$/;
+const ANY_ARABIC = /[\u0600-\u06ff]/;
+const LONG_VOWEL = /[يوا]/;
+
+const LATIN_SKELETON: ReadonlyMap<string, string | null> = new Map([
+  ..."aeiouyw".split("").map((c) => [c, null] as const),
+  ["c", "k"],
+  ["k", "k"],
+  ["q", "k"],
+  ["g", "j"],
+  ["j", "j"],
+  ["p", "b"],
+  ["b", "b"],
+  ["v", "f"],
+  ["f", "f"],
+]);
+
+const LATIN_DIGRAPHS: readonly (readonly [string, string])[] = [
+  ["kh", "h"],
+  ["gh", "g"],
+  ["sh", "s"],
+  ["ch", "s"],
+  ["th", "t"],
+  ["ph", "f"],
+  ["x", "ks"],
+];
+
+const ARABIC_SKELETON: ReadonlyMap<string, string> = new Map(
+  (
+    [
+      ["بپ", "b"],
+      ["تطث", "t"],
+      ["جغ", "j"],
+      ["حخه", "h"],
+      ["دذض", "d"],
+      ["ر", "r"],
+      ["زظ", "z"],
+      ["سصش", "s"],
+      ["فڤ", "f"],
+      ["قك", "k"],
+      ["ل", "l"],
+      ["م", "m"],
+      ["ن", "n"],
+    ] as const
+  ).flatMap(([letters, sound]) => letters.split("").map((letter) => [letter, sound] as const)),
+);
+
+/** Minimum skeleton length for an exact sound match: shorter skeletons match too many words. */
+const MIN_EXACT_SKELETON = 4;
+const MIN_CLIPPED_SKELETON = 3;
+
+/**
+ * Decides whether one word names the meeting or the appointment domain: as written, through an
+ * alias the user taught, or because it sounds like the English word (recognisers often write the
+ * loan word for a meeting in Arabic letters, spelt many ways).
+ */
+export const DomainSpeechContext = {
+  of(word: string, options: { learned?: LearnedDomain | null } = {}): DomainHit | null {
+    const folded = grammarFold(word);
+    const stem = folded.replace(CLITIC, "");
+    const exact = EXACT_WORDS.get(folded) ?? EXACT_WORDS.get(stem);
+    if (exact !== undefined) return { domain: exact, evidence: "exact" };
+    const learned = options.learned?.(folded) ?? null;
+    if (learned !== null) return { domain: learned, evidence: "learned" };
+    if (ARABIC_WORD.test(stem)) {
+      for (const [key, domain] of PHONETIC_KEYS) {
+        if (DomainSpeechContext.soundsLike(stem, key)) return { domain, evidence: "phonetic" };
+      }
+    }
+    return null;
+  },
+
+  soundsLike(word: string, key: string): boolean {
+    const a = DomainSpeechContext.skeleton(word);
+    const b = DomainSpeechContext.skeleton(key);
+    if (b.length >= MIN_EXACT_SKELETON && a === b) return true;
+    if (key.endsWith("ing") && b.endsWith("nj")) {
+      // The English word heard without its final g.
+      const clipped = b.slice(0, -1);
+      return clipped.length >= MIN_CLIPPED_SKELETON && a === clipped && LONG_VOWEL.test(word);
+    }
+    return false;
+  },
+
+  /** The consonant outline of a word, comparable across Latin and Arabic spellings ("meeting" gives mtnj). */
+  skeleton(text: string): string {
+    const folded = grammarFold(text);
+    let out = "";
+    const emit = (letter: string | null | undefined): void => {
+      if (letter === null || letter === undefined) return;
+      if (!out.endsWith(letter)) out += letter;
+    };
+    if (!ANY_ARABIC.test(folded)) {
+      let latin = folded.replace(/[^a-z]/g, "");
+      for (const [from, to] of LATIN_DIGRAPHS) latin = latin.split(from).join(to);
+      for (const c of latin) emit(LATIN_SKELETON.has(c) ? LATIN_SKELETON.get(c) : c);
+    } else {
+      for (const c of folded) emit(ARABIC_SKELETON.get(c));
+    }
+    return out;
+  },
+};

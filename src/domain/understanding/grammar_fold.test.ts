@@ -1,0 +1,42 @@
+import { describe, expect, it } from "vitest";
+import { TextFold } from "../../core/text/fold";
+import { grammarFold, grammarFoldCacheSize } from "./grammar_fold";
+import { ReminderGrammar } from "./reminder_grammar";
+
+describe("ReminderGrammar.fold", () => {
+  it.each([
+    ["edge punctuation and spaces go, the word stays", "  «أحمد»؟ ", "احمد"],
+    ["inner comma and space stay", "Hello, World", "hello, world"],
+    ["alef forms", "أإآٱ", "اااا"],
+    ["alef maqsura and ta marbuta", "مستشفى مدرسة", "مستشفي مدرسه"],
+    ["harakat, superscript alef and tatweel", "مُحَمَّـد هٰذا", "محمد هذا"],
+    ["bidirectional controls", "\u200fبكره\u200e", "بكره"],
+    ["Arabic-Indic and Persian digits", "٥ ۵ ١٢", "5 5 12"],
+    ["Latin accents stay", "Café", "café"],
+    ["letters TextFold merges stay apart", "کتاب ی ؤ ئ", "کتاب ی ؤ ئ"],
+    ["harakat outside U+064B–U+0652 stay", "ب\u0653ت", "ب\u0653ت"],
+    ["inner runs of spaces stay", "a   b", "a   b"],
+    ["final sigma by context", "ΟΔΟΣ", "οδος"],
+    ["only punctuation", "؟!", ""],
+    ["a surrogate pair at the edge", "😀a😀", "a"],
+  ])("%s", (_name, input, expected) => {
+    expect(ReminderGrammar.fold(input)).toBe(expected);
+  });
+
+  it("is not the system-wide fold", () => {
+    expect(ReminderGrammar.fold("Hello, World")).not.toBe(TextFold.fold("Hello, World"));
+    expect(ReminderGrammar.fold("کتاب")).not.toBe(TextFold.fold("کتاب"));
+  });
+
+  it("clears its cache on the miss after it holds more than 4,096 entries, with the same results", () => {
+    const text = (i: number) => `كلمه${i}X`;
+    const before = grammarFold(text(0));
+    for (let i = 1; grammarFoldCacheSize() < 4097; i++) grammarFold(text(i));
+    expect(grammarFoldCacheSize()).toBe(4097);
+    grammarFold(text(0)); // a hit does not clear
+    expect(grammarFoldCacheSize()).toBe(4097);
+    expect(grammarFold("a new text")).toBe("a new text");
+    expect(grammarFoldCacheSize()).toBe(1);
+    expect(grammarFold(text(0))).toBe(before);
+  });
+});

@@ -1,0 +1,116 @@
+// The lighter fold of the on-device grammars. It differs from TextFold on purpose: inner
+// punctuation and spacing stay where they are, Latin accents stay, and only the Arabic letter
+// variants a recogniser or a keyboard mixes up are merged. Callers reach it as ReminderGrammar.fold.
+
+const BIDI = /[\u200e\u200f\u202a-\u202e\u061c]/g;
+const MARKS = /[\u064b-\u0652\u0670\u0640]/g;
+const ALEF = /[أإآٱ]/g;
+const ARABIC_INDIC_DIGIT = /[٠-٩]/g;
+const EXTENDED_ARABIC_INDIC_DIGIT = /[۰-۹]/g;
+const LETTER_OR_NUMBER = /^[\p{L}\p{N}]$/u;
+
+const ARABIC_INDIC_ZERO = 0x0660;
+const EXTENDED_ARABIC_INDIC_ZERO = 0x06f0;
+
+/** The grammars fold the same utterance many times; a miss beyond this many entries starts the cache afresh. */
+const CACHE_LIMIT = 4096;
+
+const _folded = new Map<string, string>();
+
+export function grammarFold(text: string): string {
+  const hit = _folded.get(text);
+  if (hit !== undefined) return hit;
+  if (_folded.size > CACHE_LIMIT) _folded.clear();
+  const folded = foldUncached(text);
+  _folded.set(text, folded);
+  return folded;
+}
+
+/** Number of cached folds, for tests of the cache bound. */
+export function grammarFoldCacheSize(): number {
+  return _folded.size;
+}
+
+/** Removes the bidirectional controls that recognisers and pasted text carry. */
+export function stripBidi(text: string): string {
+  return text.replace(BIDI, "");
+}
+
+function foldUncached(text: string): string {
+  const lowered = stripBidi(text)
+    .replace(MARKS, "")
+    .replace(ALEF, "ا")
+    .replace(/ى/g, "ي")
+    .replace(/ة/g, "ه")
+    .toLowerCase()
+    .replace(ARABIC_INDIC_DIGIT, (d) => String.fromCharCode(0x30 + d.charCodeAt(0) - ARABIC_INDIC_ZERO))
+    .replace(EXTENDED_ARABIC_INDIC_DIGIT, (d) => String.fromCharCode(0x30 + d.charCodeAt(0) - EXTENDED_ARABIC_INDIC_ZERO));
+  return trimToLettersAndNumbers(lowered);
+}
+
+/**
+ * Strips the leading and trailing runs of characters that are neither letters nor numbers, as
+ * ^[^\p{L}\p{N}]+ and [^\p{L}\p{N}]+$ would, but in linear time on any input.
+ */
+function trimToLettersAndNumbers(text: string): string {
+  let start = 0;
+  while (start < text.length) {
+    const cp = text.codePointAt(start) ?? 0;
+    if (LETTER_OR_NUMBER.test(String.fromCodePoint(cp))) break;
+    start += cp > 0xffff ? 2 : 1;
+  }
+  let end = text.length;
+  while (end > start) {
+    let from = end - 1;
+    const low = text.charCodeAt(from);
+    if (low >= 0xdc00 && low <= 0xdfff && from > start) {
+      const high = text.charCodeAt(from - 1);
+      if (high >= 0xd800 && high <= 0xdbff) from -= 1;
+    }
+    if (LETTER_OR_NUMBER.test(text.slice(from, end))) break;
+    end = from;
+  }
+  return text.slice(start, end);
+}
+
+/**
+ * Word tables are matched against folded words, so every entry is folded once when its table is
+ * built: an entry written with a variant letter (على, متى) would otherwise never match.
+ */
+export function foldedWordSet(entries: readonly string[]): ReadonlySet<string> {
+  return new Set(entries.map(foldedEntry));
+}
+
+export function foldedWordMap<V>(entries: readonly (readonly [string, V])[]): ReadonlyMap<string, V> {
+  return new Map(entries.map(([word, value]) => [foldedEntry(word), value] as const));
+}
+
+/** A phrase: a sequence of folded words. */
+export function foldedPhrase(words: readonly string[]): readonly string[] {
+  return words.map(foldedEntry);
+}
+
+/** A phrase table, tried in its order. */
+export function foldedPhrases(phrases: readonly (readonly string[])[]): readonly (readonly string[])[] {
+  return phrases.map(foldedPhrase);
+}
+
+function foldedEntry(word: string): string {
+  const folded = grammarFold(word);
+  // An entry that folds to nothing would match every punctuation-only word.
+  if (folded === "") throw new Error(`word table entry "${word}" folds to nothing`);
+  return folded;
+}
+
+const SPACE_RUN = /\s+/;
+
+/** The words of an utterance: split on runs of white space, blank pieces dropped. */
+export function splitWords(text: string): string[] {
+  return text.split(SPACE_RUN).filter((piece) => piece.trim() !== "");
+}
+
+/** Whether the folded words from `at` on begin with the phrase. */
+export function phraseAt(folded: readonly string[], at: number, phrase: readonly string[]): boolean {
+  if (at + phrase.length > folded.length) return false;
+  return phrase.every((word, k) => folded[at + k] === word);
+}

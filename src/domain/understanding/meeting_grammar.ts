@@ -1,0 +1,178 @@
+import type { Temporal } from "temporal-polyfill";
+import { CanonicalRequest } from "./canonical_request";
+import { DomainSpeechContext, type DomainHit, type LearnedDomain } from "./domain_speech_context";
+import { foldedPhrases, foldedWordSet, grammarFold, phraseAt, splitWords } from "./grammar_fold";
+import { MAX_GRAMMAR_WORDS, ReminderGrammar, ReminderReading } from "./reminder_grammar";
+
+const MAX_POLITENESS_WORDS = 2;
+const MAX_LEADING_DAY_WORDS = 3;
+const MAX_PERSON_WORDS = 6;
+
+const POLITENESS = foldedWordSet(["لو", "سمحت", "ممكن", "please", "can", "you", "could"]);
+
+const HAVE_HEADS = foldedPhrases([
+  ["عندي"],
+  ["عندنا"],
+  ["لدي"],
+  ["في", "عندي"],
+  ["i", "have", "a"],
+  ["i", "have", "an"],
+  ["i", "have"],
+  ["we", "have", "a"],
+  ["we", "have"],
+  ["i've", "got", "a"],
+  ["have", "a"],
+]);
+
+const MAKE_HEADS = foldedPhrases([["حط"], ["سجل"], ["اعمل"], ["ضيف"], ["schedule", "a"], ["book", "a"], ["set", "up", "a"], ["add", "a"]]);
+
+const WITH_WORDS = foldedWordSet(["مع", "with"]);
+const ARABIC_WITH = grammarFold("مع");
+
+const NAME_STOP_WORDS = foldedWordSet(["في", "on", "at", "in", "the", "و", "and"]);
+
+const PURPOSE_WORDS = foldedWordSet([
+  "علي",
+  "عن",
+  "عشان",
+  "لاجل",
+  "بخصوص",
+  "for",
+  "over",
+  "about",
+  "during",
+  "الغدا",
+  "الغداء",
+  "الفطور",
+  "العشا",
+  "العشاء",
+  "lunch",
+  "dinner",
+  "breakfast",
+]);
+
+/** A currency word right after the domain word means money, not a meeting. */
+const CURRENCY_WORDS = foldedWordSet(["ريال", "ريالات", "درهم", "دينار", "دولار", "جنيه", "بيسه", "rials", "rial", "dollars", "dirhams", "riyals"]);
+
+const ARABIC_LETTER = /[\u0600-\u06ff]/;
+
+type HeadKind = "have" | "make";
+
+function isNameStop(folded: string): boolean {
+  return ReminderGrammar.isSlotWord(folded) || NAME_STOP_WORDS.has(folded);
+}
+
+function holdsExactDomainWord(alternative: string): boolean {
+  return splitWords(alternative).some((word) => DomainSpeechContext.of(word)?.evidence === "exact");
+}
+
+/**
+ * Reads requests for a meeting or an appointment ("I have a meeting with Sara tomorrow at five",
+ * "عندي اجتماع مع احمد بكره الساعه 5") into an appointment request; the day and time come from the
+ * reminder grammar's slot reader.
+ */
+export const MeetingGrammar = {
+  read(text: string, alternatives: readonly string[], learnedDomain: LearnedDomain | null, now: Temporal.PlainDateTime): ReminderReading | null {
+    const words = splitWords(text);
+    const n = words.length;
+    if (n === 0 || n > MAX_GRAMMAR_WORDS) return null;
+    const folded = words.map(grammarFold);
+
+    let i = 0;
+    while (i < MAX_POLITENESS_WORDS && i < n && POLITENESS.has(folded[i] ?? "")) i++;
+    let j = i;
+    while (j - i < MAX_LEADING_DAY_WORDS && j < n && ReminderGrammar.isDayWord(folded[j] ?? "")) j++;
+
+    let headKind: HeadKind | null = null;
+    let headLength = 0;
+    const have = HAVE_HEADS.find((head) => phraseAt(folded, j, head));
+    if (have !== undefined) {
+      headKind = "have";
+      headLength = have.length;
+    } else {
+      const make = MAKE_HEADS.find((head) => phraseAt(folded, j, head));
+      if (make !== undefined) {
+        headKind = "make";
+        headLength = make.length;
+      }
+    }
+    const end = j + headLength;
+    if (end >= n) return null;
+
+    const hit: DomainHit | null = DomainSpeechContext.of(words[end] ?? "", { learned: learnedDomain });
+    if (hit === null) return null;
+
+    let withIndex = -1;
+    for (let k = end + 1; k < n; k++) {
+      if (WITH_WORDS.has(folded[k] ?? "")) {
+        withIndex = k;
+        break;
+      }
+    }
+    const person: number[] = [];
+    if (withIndex >= 0) {
+      for (let k = withIndex + 1; k < n && person.length < MAX_PERSON_WORDS; k++) {
+        const w = folded[k] ?? "";
+        if (isNameStop(w)) break;
+        if (person.length > 0 && PURPOSE_WORDS.has(w)) break;
+        person.push(k);
+      }
+    }
+
+    const followedByCurrency = CURRENCY_WORDS.has(folded[end + 1] ?? "");
+    switch (hit.evidence) {
+      case "phonetic":
+        // A word that only sounds like the domain word needs more to go on.
+        if (headKind !== "have") return null;
+        if (person.length === 0 && !alternatives.some(holdsExactDomainWord)) return null;
+        if (followedByCurrency) return null;
+        break;
+      case "learned":
+        if (headKind === null || followedByCurrency) return null;
+        break;
+      case "exact":
+        break;
+      default: {
+        const unreachable: never = hit.evidence;
+        throw new Error(`unknown evidence ${String(unreachable)}`);
+      }
+    }
+
+    const taken = new Set<number>();
+    for (let k = 0; k < i; k++) taken.add(k);
+    for (let k = j; k <= end; k++) taken.add(k);
+    if (withIndex >= 0) taken.add(withIndex);
+    for (const k of person) taken.add(k);
+
+    const slots = ReminderGrammar.readSlots(text, words, folded, i, now, taken, { meeting: true });
+    if (slots.reason !== null) return ReminderReading.refusal(slots.reason, "createAppointment");
+
+    let arabic: boolean;
+    if (headKind !== null) arabic = ARABIC_LETTER.test(words[j] ?? "");
+    else if (withIndex < 0) arabic = ARABIC_LETTER.test(words[end] ?? "") || hit.evidence === "phonetic";
+    else arabic = folded[withIndex] === ARABIC_WITH;
+
+    const personText = person.length > 0 ? person.map((k) => words[k] ?? "").join(" ") : null;
+    const isMeeting = hit.domain === "meeting";
+    const head = isMeeting ? (arabic ? "اجتماع" : "Meeting") : arabic ? "موعد" : "Appointment";
+    const title = personText === null ? head : `${head} ${arabic ? "مع" : "with"} ${personText}`;
+
+    return new ReminderReading(
+      new CanonicalRequest({
+        kind: "createAppointment",
+        title,
+        date: slots.date,
+        hour12: slots.hour12,
+        minute: slots.minute,
+        pm: slots.pm,
+        anchor: slots.anchor,
+        sources: slots.sources,
+        isMeeting,
+        person: personText,
+        notes: slots.title,
+        valueConfirmed: false,
+        possessive: true,
+      }),
+    );
+  },
+};

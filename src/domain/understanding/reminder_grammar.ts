@@ -1,0 +1,696 @@
+import type { Temporal } from "temporal-polyfill";
+import { CanonicalRequest, type CanonicalKind, type SlotName, type SlotSource } from "./canonical_request";
+import { foldedPhrase, foldedPhrases, foldedWordMap, foldedWordSet, grammarFold, phraseAt, splitWords, stripBidi } from "./grammar_fold";
+import { SemanticAnchors, type SemanticAnchor } from "./semantic_anchors";
+
+/** Longer utterances are never read on the device: the grammar is for short commands. */
+export const MAX_GRAMMAR_WORDS = 60;
+
+/** A moment that is not more than this far ahead is already past for a reminder. */
+const MIN_LEAD_SECONDS = 60;
+
+const MAX_POLITENESS_WORDS = 2;
+
+export type ReminderRefusal =
+  | "too_long"
+  | "negation"
+  | "question"
+  | "not_a_request"
+  | "recurrence"
+  | "relative_time"
+  | "routine_anchor"
+  | "meeting_domain"
+  | "next_period"
+  | "explicit_date"
+  | "multiple_days"
+  | "multiple_times"
+  | "time_bound"
+  | "invalid_time"
+  | "unread_minutes"
+  | "midnight"
+  | "period_conflict";
+
+type Period = "am" | "pm" | "night" | "noon";
+
+/** The result of a whole reminder command: a request, or a refusal code with an empty request. */
+export class ReminderReading {
+  constructor(
+    readonly request: CanonicalRequest,
+    /** null when the request was read. */
+    readonly reason: string | null = null,
+  ) {}
+
+  static refusal(reason: string, kind: CanonicalKind = "createReminder"): ReminderReading {
+    return new ReminderReading(CanonicalRequest.empty(kind), reason);
+  }
+}
+
+export interface SlotReadingInit {
+  readonly title?: string | null;
+  readonly date?: Temporal.PlainDate | null;
+  readonly hour12?: number | null;
+  readonly minute?: number;
+  readonly pm?: boolean | null;
+  readonly anchor?: SemanticAnchor | null;
+  readonly pmFromAnchor?: boolean;
+  readonly dateStated?: boolean;
+}
+
+/** What the slot reader found, or why it refused (then every other field is empty). */
+export class SlotReading {
+  readonly reason: string | null;
+  readonly title: string | null;
+  /** The reminder's local day; null when unknown or when its moment is not ahead of now. */
+  readonly date: Temporal.PlainDate | null;
+  readonly hour12: number | null;
+  readonly minute: number;
+  readonly pm: boolean | null;
+  readonly anchor: SemanticAnchor | null;
+  readonly pmFromAnchor: boolean;
+  readonly dateStated: boolean;
+
+  private constructor(reason: string | null, init: SlotReadingInit) {
+    this.reason = reason;
+    this.title = init.title ?? null;
+    this.date = init.date ?? null;
+    this.hour12 = init.hour12 ?? null;
+    this.minute = init.minute ?? 0;
+    this.pm = init.pm ?? null;
+    this.anchor = init.anchor ?? null;
+    this.pmFromAnchor = init.pmFromAnchor ?? false;
+    this.dateStated = init.dateStated ?? false;
+  }
+
+  static read(init: SlotReadingInit): SlotReading {
+    return new SlotReading(null, init);
+  }
+
+  static refusal(reason: ReminderRefusal): SlotReading {
+    return new SlotReading(reason, {});
+  }
+
+  get sources(): ReadonlyMap<SlotName, SlotSource> {
+    const sources = new Map<SlotName, SlotSource>();
+    if (this.date !== null && this.dateStated) sources.set("date", "heard");
+    if (this.hour12 !== null) sources.set("time", "heard");
+    if (this.pm !== null) sources.set("ampm", this.pmFromAnchor ? "anchor" : "heard");
+    return sources;
+  }
+}
+
+// Word tables, all in folded spelling (the builders fold each entry).
+
+const POLITENESS = foldedWordSet(["لو", "سمحت", "ممكن", "please", "can", "you", "could"]);
+
+const COMMANDS = foldedPhrases([
+  ["ذكرني"],
+  ["ذكريني"],
+  ["فكرني"],
+  ["نبهني"],
+  ["حط", "تذكير"],
+  ["سجل", "تذكير"],
+  ["اعمل", "تذكير"],
+  ["remind", "me"],
+  ["set", "a", "reminder"],
+  ["reminder", "to"],
+]);
+
+const FILLERS = foldedWordSet(["ان", "اني", "انه", "to", "that", "about", "for", "عن", "على", "ب", "at", "on", "في", "in", "the"]);
+
+const QUESTION_WORDS = foldedWordSet([
+  "وين",
+  "شو",
+  "ايش",
+  "مين",
+  "كيف",
+  "ليش",
+  "لما",
+  "لمن",
+  "اذا",
+  "متى",
+  "كم",
+  "شنو",
+  "وش",
+  "لو",
+  "where",
+  "what",
+  "who",
+  "how",
+  "when",
+  "if",
+  "why",
+  "which",
+  "whenever",
+  "once",
+]);
+
+const OPENING_NEGATIONS = foldedWordSet(["ما", "مش", "not"]);
+
+const NEGATIONS = foldedWordSet(["لا", "بلاش", "خلاص", "cancel", "don't", "dont", "never"]);
+
+const DAY_WORDS = foldedWordMap<number>([
+  ["اليوم", 0],
+  ["today", 0],
+  ["بكره", 1],
+  ["بكرا", 1],
+  ["باجر", 1],
+  ["غدا", 1],
+  ["tomorrow", 1],
+]);
+
+const DAY_AFTER_TOMORROW_OFFSET = 2;
+const AFTER_TOMORROW_WORDS = foldedWordSet(["بكره", "بكرا", "غد", "غدا"]);
+const DAY_AFTER_TOMORROW_EN = foldedPhrase(["day", "after", "tomorrow"]);
+
+const TONIGHT = foldedWordSet(["الليله", "tonight"]);
+
+const WEEKDAYS = foldedWordMap<number>([
+  ["الاثنين", 1],
+  ["الثلاثاء", 2],
+  ["الثلاثا", 2],
+  ["الاربعاء", 3],
+  ["الاربعا", 3],
+  ["الخميس", 4],
+  ["الجمعه", 5],
+  ["السبت", 6],
+  ["الاحد", 7],
+  ["monday", 1],
+  ["tuesday", 2],
+  ["wednesday", 3],
+  ["thursday", 4],
+  ["friday", 5],
+  ["saturday", 6],
+  ["sunday", 7],
+]);
+
+const WEEKDAY_LEADS = foldedWordSet(["يوم", "on"]);
+
+const TIME_MARKERS = foldedWordSet(["الساعه", "at", "ع"]);
+
+/** Hour words by value; 52 entries. */
+const HOUR_WORD_ROWS: readonly (readonly [number, readonly string[]])[] = [
+  [1, ["واحده", "الواحده", "وحده", "one"]],
+  [2, ["اثنين", "ثنتين", "اتنين", "الثانيه", "two"]],
+  [3, ["ثلاث", "ثلاثه", "تلاته", "الثالثه", "three"]],
+  [4, ["اربع", "اربعه", "الرابعه", "four"]],
+  [5, ["خمس", "خمسه", "الخامسه", "five"]],
+  [6, ["ست", "سته", "السادسه", "six"]],
+  [7, ["سبع", "سبعه", "السابعه", "seven"]],
+  [8, ["ثمان", "ثمانيه", "تمانيه", "الثامنه", "eight"]],
+  [9, ["تسع", "تسعه", "التاسعه", "nine"]],
+  [10, ["عشر", "عشره", "العاشره", "ten"]],
+  [11, ["احدعش", "حداش", "احداش", "eleven"]],
+  [12, ["اطنعش", "اثنعش", "ثنعش", "طنعش", "twelve"]],
+];
+const HOUR_WORDS = foldedWordMap(HOUR_WORD_ROWS.flatMap(([value, words]) => words.map((word) => [word, value] as const)));
+
+const NUMBER_WORDS: ReadonlyMap<string, number> = new Map([
+  ...HOUR_WORDS,
+  ...foldedWordMap<number>([
+    ["عشرين", 20],
+    ["ثلاثين", 30],
+    ["اربعين", 40],
+    ["خمسين", 50],
+    ["ميه", 100],
+    ["twenty", 20],
+    ["thirty", 30],
+    ["forty", 40],
+    ["fifty", 50],
+    ["hundred", 100],
+    ["fifteen", 15],
+  ]),
+]);
+
+const AM_WORDS = foldedWordSet(["الصبح", "صباحا", "الصباح", "بالصباح", "الفجر", "am", "a.m", "ص", "morning"]);
+const PM_WORDS = foldedWordSet(["العصر", "المغرب", "المسا", "مساء", "المساء", "مساءا", "العشا", "pm", "p.m", "م", "evening", "afternoon"]);
+const NIGHT_WORDS = foldedWordSet(["بالليل", "الليل", "night", "الليله", "tonight"]);
+const NOON_WORDS = foldedWordSet(["الظهر", "noon"]);
+
+const MINUTE_WORDS = foldedWordSet(["دقيقه", "دقايق", "دقائق", "minutes", "minute"]);
+
+const TIME_BOUNDS = foldedWordSet(["قبل", "بعد", "before", "after", "by", "until", "till", "لحد", "حتى"]);
+
+const PERIOD_CONNECTORS = foldedWordSet(["in", "في", "at"]);
+const THE = grammarFold("the");
+const AND_AR = grammarFold("و");
+
+/** Minute fractions after an hour: the words, their minutes. */
+const ONE_WORD_FRACTIONS = foldedWordMap<number>([
+  ["ونص", 30],
+  ["والنص", 30],
+  ["ونصف", 30],
+  ["والنصف", 30],
+  ["وربع", 15],
+  ["والربع", 15],
+  ["وثلث", 20],
+  ["thirty", 30],
+  ["fifteen", 15],
+]);
+const TWO_WORD_FRACTIONS: readonly (readonly [readonly string[], number])[] = [
+  [foldedPhrase(["و", "نص"]), 30],
+  [foldedPhrase(["و", "نصف"]), 30],
+  [foldedPhrase(["و", "ربع"]), 15],
+  [foldedPhrase(["الا", "ربع"]), -15],
+  [foldedPhrase(["الا", "ثلث"]), -20],
+  [foldedPhrase(["forty", "five"]), 45],
+];
+
+/** Words that end a reminder's title without belonging to it. */
+const TITLE_TAIL_WORDS = foldedWordSet(["يوم", "الساعه"]);
+
+const SLOT_EXTRA_WORDS = foldedWordSet(["يوم", "الساعه", "at", "بعد", "day", "tomorrow", "today"]);
+const DAY_EXTRA_WORDS = foldedWordSet(["يوم", "بعد", "غد", "on", "the", "day", "after"]);
+
+// Regular expressions, without the Unicode flag: \d is ASCII only, as the folded text is.
+
+const RECURRENCE =
+  /(^| )(كل|each|every|everyday|daily|weekly|monthly|يوميا|اسبوعيا|شهريا|يومي|دايما|دائما|weekdays|weekends)( |$)|(الاثنينات|الثلاثاوات|الاربعاوات|الخميسات|الجمعات|السبوت|الاحاد)|(mondays|tuesdays|wednesdays|thursdays|fridays|saturdays|sundays)/;
+const RELATIVE_AR =
+  /(^| )(بعد|خلال) (\d+|ساعه|ساعتين|دقيقه|دقيقتين|دقايق|دقائق|ربع|نص|نصف|ثلث|شوي|شويه|يومين|اسبوع|شهر|\S+ (ساعات|دقايق|دقائق|ايام))( |$)|(^| )(شوي|بعدين)( |$)/;
+const RELATIVE_EN = /(^| )in (\d+\w*|an?|half|one|two|three|four|five|ten|fifteen|twenty|thirty|forty|fifty|a few)( |$)|(^| )(later|soon|shortly)( |$)/;
+const ANCHOR_AR = /(^| )(بعد|قبل) ((ال)?(عصر|ظهر|مغرب|عشا|عشاء|فجر|صلاه|غداء|فطور|دوام|شغل|نوم|مدرسه)|الغدا)( |$)/;
+const ANCHOR_EN = /(^| )(after|before) (the )?(lunch|dinner|breakfast|work|prayer|school|sleep|gym)( |$)/;
+const MEETING_STEM = /^(و|ب|ف|ل)?(ال)?(موعد|اجتماع|مقابل|ميتنج|ميتنغ|meeting|appointment|interview)/;
+const NEXT_PERIOD = /(^| )(next|الجاي|القادم|الجايه|القادمه)( |$)/;
+const MONTH =
+  /(يناير|فبراير|مارس|ابريل|مايو|يونيو|يوليو|اغسطس|سبتمبر|اكتوبر|نوفمبر|ديسمبر|january|february|march|april|june|july|august|september|october|november|december)|\d{1,2}\/\d{1,2}/;
+const DAY_CLITIC = /^(و|ب)(?=(ال|بكر|غد|باجر))/;
+const WEEKDAY_CLITIC = /^(يوم|ب|و)(?=ال)/;
+const CLOCK = /^(\d{1,2}):(\d{2})$/;
+const DIGIT_PERIOD = /^(\d{1,2})(am|pm|ص|م)$/;
+const DIGITS = /^\d{1,2}$/;
+const PERIOD_CLITIC = /^(و|ف)(?=ال|ب)/;
+const TRAILING_PUNCT = /[.،,؛;!]+$/;
+const NUMBER_CLITIC = /^(و|ب|ال)/;
+const ANY_DIGITS = /\d+/g;
+const LEADING_AND = /^و/;
+const NEGATED_COMMAND = /^(لا|ما|مش) (تذكرني|تذكريني|تنبهني)|^(don'?t|do not) remind/;
+
+function periodOf(word: string | undefined): Period | null {
+  if (word === undefined) return null;
+  const bare = AM_WORDS.has(word) || PM_WORDS.has(word) ? word : word.replace(PERIOD_CLITIC, "");
+  if (AM_WORDS.has(bare)) return "am";
+  if (PM_WORDS.has(bare)) return "pm";
+  if (NIGHT_WORDS.has(bare)) return "night";
+  if (NOON_WORDS.has(bare)) return "noon";
+  return null;
+}
+
+function dayOffsetOf(word: string): number | undefined {
+  return DAY_WORDS.get(word.replace(DAY_CLITIC, ""));
+}
+
+function weekdayOf(word: string): number | undefined {
+  return WEEKDAYS.get(word.replace(WEEKDAY_CLITIC, ""));
+}
+
+/** A number the grammar can see but not read as minutes: digits or a number word, a leading "و" aside. */
+function isNumberish(word: string | undefined): boolean {
+  if (word === undefined) return false;
+  const bare = word.replace(LEADING_AND, "");
+  return DIGITS.test(bare) || NUMBER_WORDS.has(bare);
+}
+
+function isHourish(word: string | undefined): boolean {
+  return word !== undefined && (DIGITS.test(word) || HOUR_WORDS.has(word));
+}
+
+interface HourFound {
+  hour: number;
+  minute: number;
+  minutesGiven: boolean;
+  h24: boolean;
+  period: Period | null;
+}
+
+/** The hour read at the hour word, by the first rule that fits; null when there is none. */
+function hourAt(folded: readonly string[], m: number, hw: number, marked: boolean, start: number, taken: ReadonlySet<number>, meeting: boolean): HourFound | null {
+  const word = folded[hw] ?? "";
+  const clock = CLOCK.exec(word);
+  if (clock !== null) {
+    const hour = Number(clock[1]);
+    return { hour, minute: Number(clock[2]), minutesGiven: true, h24: hour === 0 || hour >= 13, period: null };
+  }
+  const digitPeriod = DIGIT_PERIOD.exec(word);
+  if (digitPeriod !== null) {
+    return { hour: Number(digitPeriod[1]), minute: 0, minutesGiven: false, h24: false, period: periodOf(digitPeriod[2]) };
+  }
+  if (marked) {
+    if (DIGITS.test(word)) {
+      const hour = Number(word);
+      return { hour, minute: 0, minutesGiven: false, h24: hour === 0 || hour >= 13, period: null };
+    }
+    const value = HOUR_WORDS.get(word);
+    return value === undefined ? null : { hour: value, minute: 0, minutesGiven: false, h24: false, period: null };
+  }
+  if (!isHourish(word)) return null;
+  const value = DIGITS.test(word) ? Number(word) : (HOUR_WORDS.get(word) ?? 0);
+  const next = folded[hw + 1];
+  if (periodOf(next) !== null) return { hour: value, minute: 0, minutesGiven: false, h24: false, period: null };
+  // A bare number right after a taken word ("بكره 5") is an hour only for a meeting, and only
+  // where nothing after it could be a second number that belongs to the time.
+  if (meeting && m > start && taken.has(m - 1) && (next === undefined || isNumberish(next))) {
+    return { hour: value, minute: 0, minutesGiven: false, h24: false, period: null };
+  }
+  return null;
+}
+
+function fractionAt(folded: readonly string[], at: number): { minutes: number; words: number } | null {
+  const one = ONE_WORD_FRACTIONS.get(folded[at] ?? "");
+  if (one !== undefined) return { minutes: one, words: 1 };
+  for (const [phrase, minutes] of TWO_WORD_FRACTIONS) {
+    if (phraseAt(folded, at, phrase)) return { minutes, words: phrase.length };
+  }
+  return null;
+}
+
+function takeRange(taken: Set<number>, from: number, to: number): void {
+  for (let k = from; k <= to; k++) taken.add(k);
+}
+
+/**
+ * The on-device grammar of short reminder requests in Arabic (standard and Gulf) and English. It
+ * reads a request exactly or not at all: a slot it cannot read stays empty for a clarification
+ * question, and a shape it does not handle is refused with a reason code for the server path.
+ */
+export class ReminderGrammar {
+  static fold(text: string): string {
+    return grammarFold(text);
+  }
+
+  /** The whole reminder command; null when the text is not a reminder command. */
+  static read(text: string, now: Temporal.PlainDateTime): ReminderReading | null {
+    const words = splitWords(text);
+    if (words.length === 0) return null;
+    if (words.length > MAX_GRAMMAR_WORDS) {
+      const head = words.slice(0, 4).map(grammarFold).join(" ");
+      return COMMANDS.some((phrase) => head.startsWith(phrase.join(" "))) ? ReminderReading.refusal("too_long") : null;
+    }
+    const folded = words.map(grammarFold);
+    let at = 0;
+    while (at < MAX_POLITENESS_WORDS && at < folded.length && POLITENESS.has(folded[at] ?? "")) at++;
+    const command = COMMANDS.find((phrase) => phraseAt(folded, at, phrase));
+    if (command === undefined) {
+      return NEGATED_COMMAND.test(folded.join(" ")) ? ReminderReading.refusal("negation") : null;
+    }
+    const start = at + command.length;
+    const taken = new Set<number>();
+    takeRange(taken, 0, start - 1);
+    const slots = ReminderGrammar.readSlots(text, words, folded, start, now, taken);
+    if (slots.reason !== null) return ReminderReading.refusal(slots.reason);
+    return new ReminderReading(
+      new CanonicalRequest({
+        kind: "createReminder",
+        title: slots.title,
+        date: slots.date,
+        hour12: slots.hour12,
+        minute: slots.minute,
+        pm: slots.pm,
+        anchor: slots.anchor,
+        sources: slots.sources,
+        isMeeting: false,
+        valueConfirmed: false,
+        possessive: true,
+      }),
+    );
+  }
+
+  /**
+   * Reads the day, time, am/pm, meal anchor and title from `start` on. Adds every word it takes to
+   * `taken`. In meeting mode meeting words are not refused and a bare number after a taken word
+   * can be the hour.
+   */
+  static readSlots(
+    text: string,
+    words: readonly string[],
+    folded: readonly string[],
+    start: number,
+    now: Temporal.PlainDateTime,
+    taken: Set<number>,
+    options: { meeting?: boolean } = {},
+  ): SlotReading {
+    const meeting = options.meeting ?? false;
+    const n = folded.length;
+    const word = (k: number): string => folded[k] ?? "";
+
+    // 1. A question is not a request.
+    const trimmed = text.trim();
+    if (trimmed.endsWith("?") || trimmed.endsWith("؟")) return SlotReading.refusal("question");
+
+    // 2. How the content opens.
+    let open = start;
+    while (open < n && FILLERS.has(word(open))) open++;
+    if (open < n) {
+      if (QUESTION_WORDS.has(word(open))) return SlotReading.refusal("not_a_request");
+      if (OPENING_NEGATIONS.has(word(open))) return SlotReading.refusal("negation");
+    }
+
+    // 3. Negation anywhere in the content.
+    for (let k = start; k < n; k++) {
+      if (NEGATIONS.has(word(k)) || (word(k) === "mind" && k > start && word(k - 1) === "never")) {
+        return SlotReading.refusal("negation");
+      }
+    }
+
+    // 4. Shapes of the whole utterance that belong to the server.
+    const joined = folded.join(" ");
+    if (RECURRENCE.test(joined)) return SlotReading.refusal("recurrence");
+    if (RELATIVE_AR.test(joined) || RELATIVE_EN.test(joined)) return SlotReading.refusal("relative_time");
+    if (ANCHOR_AR.test(joined) || ANCHOR_EN.test(joined)) return SlotReading.refusal("routine_anchor");
+    if (!meeting && folded.some((w) => MEETING_STEM.test(w))) return SlotReading.refusal("meeting_domain");
+    if (NEXT_PERIOD.test(joined)) return SlotReading.refusal("next_period");
+    if (MONTH.test(joined)) return SlotReading.refusal("explicit_date");
+
+    // 5. Days.
+    let dayMentions = 0;
+    let dayOffset: number | null = null;
+    let weekday: number | null = null;
+    let tonight = false;
+    for (let k = start; k < n; k++) {
+      if (taken.has(k)) continue;
+      const w = word(k);
+      let phraseLength = 0;
+      if (w === "بعد" && AFTER_TOMORROW_WORDS.has(word(k + 1))) phraseLength = 2;
+      else if (phraseAt(folded, k, DAY_AFTER_TOMORROW_EN)) phraseLength = DAY_AFTER_TOMORROW_EN.length;
+      if (phraseLength > 0) {
+        takeRange(taken, k, k + phraseLength - 1);
+        if (k > start && word(k - 1) === THE) taken.add(k - 1);
+        dayOffset = DAY_AFTER_TOMORROW_OFFSET;
+        dayMentions++;
+        continue;
+      }
+      const offset = dayOffsetOf(w);
+      if (offset !== undefined) {
+        taken.add(k);
+        dayOffset = offset;
+        dayMentions++;
+        continue;
+      }
+      const day = weekdayOf(w);
+      if (day !== undefined) {
+        taken.add(k);
+        if (k > start && WEEKDAY_LEADS.has(word(k - 1))) taken.add(k - 1);
+        weekday = day;
+        dayMentions++;
+        continue;
+      }
+      if (TONIGHT.has(w)) {
+        taken.add(k);
+        dayOffset = 0;
+        tonight = true;
+        dayMentions++;
+      }
+    }
+    if (dayMentions > 1) return SlotReading.refusal("multiple_days");
+
+    // 6. Hour.
+    let found: HourFound | null = null;
+    let timeStart = -1;
+    let timeEnd = -1;
+    for (let m = start; m < n; m++) {
+      if (taken.has(m)) continue;
+      const marked = TIME_MARKERS.has(word(m));
+      const hw = marked ? m + 1 : m;
+      if (hw >= n) continue;
+      const hour = hourAt(folded, m, hw, marked, start, taken, meeting);
+      if (hour === null) continue;
+      if (found !== null) return SlotReading.refusal("multiple_times");
+      if (m > start && TIME_BOUNDS.has(word(m - 1))) return SlotReading.refusal("time_bound");
+      takeRange(taken, m, hw);
+      let after = hw + 1;
+      if (!hour.minutesGiven) {
+        const fraction = fractionAt(folded, after);
+        if (fraction !== null) {
+          takeRange(taken, after, after + fraction.words - 1);
+          after += fraction.words;
+          if (fraction.minutes < 0) {
+            if (hour.h24 || hour.hour === 0) return SlotReading.refusal("invalid_time");
+            hour.hour = hour.hour === 1 ? 12 : hour.hour - 1;
+            hour.minute = 60 + fraction.minutes;
+          } else {
+            hour.minute = fraction.minutes;
+          }
+        }
+      }
+      const y = folded[after];
+      if (isNumberish(y) || (y === AND_AR && isNumberish(folded[after + 1])) || (y !== undefined && MINUTE_WORDS.has(y))) {
+        return SlotReading.refusal("unread_minutes");
+      }
+      found = hour;
+      timeStart = m;
+      timeEnd = after;
+    }
+
+    // 7. Range.
+    if (found !== null && (found.hour > 23 || found.minute > 59 || found.minute < 0)) return SlotReading.refusal("invalid_time");
+
+    // 8. Periods.
+    let hour12: number | null = null;
+    let pm: boolean | null = null;
+    if (found !== null) {
+      const periods = new Set<Period>();
+      if (found.period !== null) periods.add(found.period);
+      let after = timeEnd;
+      if (PERIOD_CONNECTORS.has(word(after))) {
+        if (word(after + 1) === THE && periodOf(folded[after + 2]) !== null) {
+          takeRange(taken, after, after + 1);
+          after += 2;
+        } else if (periodOf(folded[after + 1]) !== null) {
+          taken.add(after);
+          after += 1;
+        }
+      }
+      for (const k of [after, timeStart - 1]) {
+        if (k < start || k >= n) continue;
+        const period = periodOf(folded[k]);
+        if (period === null) continue;
+        periods.add(period);
+        taken.add(k);
+      }
+      if (tonight) periods.add("night");
+      if (periods.size > 0) {
+        for (let k = start; k < n; k++) {
+          if (taken.has(k)) continue;
+          const period = periodOf(folded[k]);
+          if (period !== null && !periods.has(period)) return SlotReading.refusal("period_conflict");
+        }
+      }
+      const am = periods.has("am");
+      if (am && (periods.has("pm") || periods.has("night") || periods.has("noon"))) return SlotReading.refusal("period_conflict");
+      if (periods.has("noon") && (periods.has("pm") || periods.has("night"))) return SlotReading.refusal("period_conflict");
+
+      // 9. The 12-hour clock.
+      const hour = found.hour;
+      if (found.h24) {
+        if (am && hour >= 12) return SlotReading.refusal("period_conflict");
+        if (hour === 0) return SlotReading.refusal("midnight");
+        pm = hour >= 12;
+        hour12 = hour % 12 === 0 ? 12 : hour % 12;
+      } else {
+        if (hour < 1 || hour > 12) return SlotReading.refusal("invalid_time");
+        hour12 = hour;
+        if (periods.has("noon")) {
+          if (hour === 12 || hour <= 4) pm = true;
+          else if (hour === 11) pm = false;
+          else return SlotReading.refusal("period_conflict");
+        } else if (periods.has("night")) {
+          if (hour === 12 || hour <= 5) return SlotReading.refusal("midnight");
+          pm = true;
+        } else if (periods.has("pm")) {
+          pm = true;
+        } else if (am) {
+          if (hour === 12) return SlotReading.refusal("midnight");
+          pm = false;
+        }
+      }
+    }
+
+    // 10. Meal anchor.
+    const anchorReading = SemanticAnchors.read(folded, start, taken);
+    const anchor = anchorReading?.anchor ?? null;
+    let pmFromAnchor = false;
+    if (found !== null && hour12 !== null && pm === null && !found.h24 && anchor !== null) {
+      pm = SemanticAnchors.pmFor(anchor, hour12);
+      pmFromAnchor = pm !== null;
+    }
+
+    // 11. Date.
+    const today = now.toPlainDate();
+    let date: Temporal.PlainDate | null = null;
+    if (dayOffset !== null) {
+      date = today.add({ days: dayOffset });
+    } else if (weekday !== null) {
+      const ahead = (weekday - today.dayOfWeek + 7) % 7;
+      date = ahead === 0 ? null : today.add({ days: ahead });
+    } else if (hour12 !== null && pm !== null) {
+      date = today;
+    }
+    if (date !== null && hour12 !== null && pm !== null && found !== null) {
+      const moment = date.toPlainDateTime({ hour: (hour12 % 12) + (pm ? 12 : 0), minute: found.minute });
+      if (moment.until(now.add({ seconds: MIN_LEAD_SECONDS })).sign >= 0) date = null;
+    }
+
+    // 12. Title, in the user's spelling.
+    const rest: number[] = [];
+    for (let k = start; k < n; k++) if (!taken.has(k)) rest.push(k);
+    while (rest.length > 0 && FILLERS.has(word(rest[0] ?? -1))) rest.shift();
+    while (rest.length > 0) {
+      const last = word(rest[rest.length - 1] ?? -1);
+      if (!FILLERS.has(last) && !TITLE_TAIL_WORDS.has(last)) break;
+      rest.pop();
+    }
+    const title = stripBidi(rest.map((k) => words[k] ?? "").join(" "))
+      .replace(TRAILING_PUNCT, "")
+      .trim();
+
+    return SlotReading.read({
+      title: title === "" ? null : title,
+      date,
+      hour12,
+      minute: found !== null ? found.minute : 0,
+      pm,
+      anchor,
+      pmFromAnchor,
+      dateStated: dayOffset !== null || weekday !== null,
+    });
+  }
+
+  /** Whether a folded word is one the slot reader may take (a day, a period, a time). */
+  static isSlotWord(foldedWord: string): boolean {
+    return (
+      dayOffsetOf(foldedWord) !== undefined ||
+      weekdayOf(foldedWord) !== undefined ||
+      TONIGHT.has(foldedWord) ||
+      periodOf(foldedWord) !== null ||
+      CLOCK.test(foldedWord) ||
+      DIGIT_PERIOD.test(foldedWord) ||
+      DIGITS.test(foldedWord) ||
+      HOUR_WORDS.has(foldedWord) ||
+      SLOT_EXTRA_WORDS.has(foldedWord)
+    );
+  }
+
+  /** Whether a folded word can belong to a day phrase. */
+  static isDayWord(foldedWord: string): boolean {
+    return dayOffsetOf(foldedWord) !== undefined || weekdayOf(foldedWord) !== undefined || TONIGHT.has(foldedWord) || DAY_EXTRA_WORDS.has(foldedWord);
+  }
+
+  /**
+   * The whole numbers of a text in order, duplicates kept: digit runs and number words. A digit
+   * run too long for an exact integer still gives a number (its nearest double), never a failure.
+   */
+  static numbersIn(text: string): number[] {
+    const numbers: number[] = [];
+    for (const raw of splitWords(text)) {
+      const w = grammarFold(raw);
+      const runs = w.match(ANY_DIGITS);
+      if (runs !== null) {
+        for (const run of runs) numbers.push(Number(run));
+        continue;
+      }
+      const value = NUMBER_WORDS.get(w) ?? NUMBER_WORDS.get(w.replace(NUMBER_CLITIC, ""));
+      if (value !== undefined) numbers.push(value);
+    }
+    return numbers;
+  }
+}

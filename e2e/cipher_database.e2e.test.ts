@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import Database from "better-sqlite3-multiple-ciphers";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import * as nodePath from "node:path";
+import { fixtureUrl, launchBrowser } from "./support/harness";
+
+const PASSPHRASE = "YnJvd3NlciBkYXRhYmFzZSBwYXNzcGhyYXNlIDMyIGI=";
+
+async function resultOf(page: Page, url: string): Promise<Record<string, unknown>> {
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __result?: unknown }).__result !== undefined, undefined, { timeout: 45_000 });
+  return page.evaluate(() => (window as unknown as { __result: Record<string, unknown> }).__result);
+}
+
+describe("encrypted database in Chromium", () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it("writes an encrypted OPFS file, reads it back after a reload with the kept raw key, and the file opens on Node", async () => {
+    const page = await browser.newPage();
+    const pageErrors: string[] = [];
+    page.on("pageerror", (error) => pageErrors.push(error.message));
+
+    const first = await resultOf(page, fixtureUrl("e2e/pages/cipher_database.html?phase=first"));
+    const { fileBase64, ...seen } = first;
+    expect(seen).toEqual({
+      ok: true,
+      phase: "first",
+      keySource: "passphrase",
+      cipherVersionAnswered: true,
+      fts: ["plaintext-needle-4711 call the clinic"],
+      fileSize: expect.any(Number) as number,
+      holdsMarker: false,
+      holdsArabic: false,
+      holdsSqliteHeader: false,
+      keptSaltIsFileSalt: true,
+      wrong: "SQLITE_NOTADB: file is not a database",
+    });
+    expect(first.fileSize as number).toBeGreaterThan(0);
+
+    const reloaded = await resultOf(page, fixtureUrl("e2e/pages/cipher_database.html?phase=reload"));
+    expect(reloaded).toEqual({
+      ok: true,
+      phase: "reload",
+      keySource: "rawKey",
+      rows: [
+        { id: 1, body: "plaintext-needle-4711", big: String(2 ** 40), kind: "integer" },
+        { id: 2, body: "موعد مع الطبيب غدا", big: String(2n ** 60n), kind: "integer" },
+      ],
+      fts: ["plaintext-needle-4711 call the clinic"],
+    });
+    expect(pageErrors).toEqual([]);
+    await page.close();
+
+    // The same bytes open in the Node build with the passphrase: one format in both runtimes.
+    const folder = mkdtempSync(nodePath.join(tmpdir(), "browser-db-"));
+    try {
+      const file = nodePath.join(folder, "notes.db");
+      writeFileSync(file, Buffer.from(String(fileBase64), "base64"));
+      const db = new Database(file);
+      try {
+        db.pragma("cipher = 'sqlcipher'");
+        db.pragma("legacy = 4");
+        db.pragma(`key = '${PASSPHRASE}'`);
+        expect(db.prepare("SELECT body FROM notes ORDER BY id").all()).toEqual([{ body: "plaintext-needle-4711" }, { body: "موعد مع الطبيب غدا" }]);
+      } finally {
+        db.close();
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});

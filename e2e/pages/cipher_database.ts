@@ -1,0 +1,117 @@
+// Drives the browser's encrypted database for real (WebAssembly SQLite3 Multiple Ciphers in a
+// worker, on OPFS) and puts what it saw on window.__result. "?phase=first" starts from empty
+// storage, writes and checks the file's bytes; "?phase=reload" reopens after a page reload.
+import { OpfsFilesPort } from "../../src/platform/browser/opfs_files";
+import { BrowserSecureKeyStore } from "../../src/platform/browser/secure_keys";
+import { CipherDatabaseEnvironment, CipherDatabaseError, openCipherDatabase } from "../../src/data/sources/cipher_database";
+import { BrowserCipherDriver } from "../../src/data/sources/cipher_database_browser";
+import { parseRawKeyEntry } from "../../src/data/sources/cipher_raw_key";
+
+declare global {
+  interface Window {
+    __result?: unknown;
+  }
+}
+
+const PATH = "e2e-sql/notes.db";
+const PASSPHRASE = "YnJvd3NlciBkYXRhYmFzZSBwYXNzcGhyYXNlIDMyIGI=";
+const KEY_NAME = "orlavin.e2e.notes.key";
+const MARKER = "plaintext-needle-4711";
+const ARABIC = "موعد مع الطبيب غدا";
+
+const files = new OpfsFilesPort();
+const keys = new BrowserSecureKeyStore();
+
+function environment(): CipherDatabaseEnvironment {
+  return new CipherDatabaseEnvironment({ driver: new BrowserCipherDriver({ files, directory: "support" }), keys });
+}
+
+function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
+  outer: for (let i = 0; i + needle.length <= haystack.length; i++) {
+    for (let j = 0; j < needle.length; j++) if (haystack[i + j] !== needle[j]) continue outer;
+    return true;
+  }
+  return false;
+}
+
+function hex(bytes: Uint8Array): string {
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
+}
+
+function base64(bytes: Uint8Array): string {
+  let binary = "";
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+async function codeOf(work: Promise<unknown>): Promise<string> {
+  try {
+    await work;
+    return "resolved";
+  } catch (error) {
+    return error instanceof CipherDatabaseError ? `${error.code}: ${error.message}` : `other: ${String(error)}`;
+  }
+}
+
+async function first(): Promise<Record<string, unknown>> {
+  await files.deleteDirectory("support", "e2e-sql");
+  await keys.delete(`${KEY_NAME}.raw`);
+  const env = environment();
+  const db = await openCipherDatabase(PATH, PASSPHRASE, KEY_NAME, env);
+  await db.executeScript(`
+    CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT NOT NULL, big INTEGER);
+    CREATE VIRTUAL TABLE notes_fts USING fts5(body);
+  `);
+  await db.transaction(async (tx) => {
+    await tx.execute("INSERT INTO notes (body, big) VALUES (?, ?)", [MARKER, 2 ** 40]);
+    await tx.execute("INSERT INTO notes (body, big) VALUES (?, ?)", [ARABIC, 2n ** 60n]);
+    await tx.execute("INSERT INTO notes_fts (body) VALUES (?)", [`${MARKER} call the clinic`]);
+  });
+  const cipherVersion = await db.query("PRAGMA cipher_version");
+  const fts = await db.query("SELECT body FROM notes_fts WHERE notes_fts MATCH ?", ["clinic"]);
+  const keySource = db.keySource;
+  await db.close();
+  await env.whenIdle();
+
+  const bytes = (await files.readBytes("support", PATH)) ?? new Uint8Array();
+  const entry = parseRawKeyEntry((await keys.read(`${KEY_NAME}.raw`)) ?? "");
+  const wrong = await codeOf(openCipherDatabase(PATH, "not the passphrase", "orlavin.e2e.other.key", environment()));
+  return {
+    keySource,
+    cipherVersionAnswered: typeof cipherVersion[0]?.["cipher_version"] === "string" && String(cipherVersion[0]?.["cipher_version"]).length > 0,
+    fts: fts.map((row) => row["body"]),
+    fileSize: bytes.length,
+    holdsMarker: contains(bytes, new TextEncoder().encode(MARKER)),
+    holdsArabic: contains(bytes, new TextEncoder().encode(ARABIC)),
+    holdsSqliteHeader: contains(bytes, new TextEncoder().encode("SQLite format 3")),
+    keptSaltIsFileSalt: entry !== null && entry.salt === hex(bytes.subarray(0, 16)),
+    wrong,
+    fileBase64: base64(bytes),
+  };
+}
+
+async function reload(): Promise<Record<string, unknown>> {
+  const env = environment();
+  const db = await openCipherDatabase(PATH, PASSPHRASE, KEY_NAME, env);
+  const rows = await db.query("SELECT id, body, big, typeof(big) AS kind FROM notes ORDER BY id");
+  const fts = await db.query("SELECT body FROM notes_fts WHERE notes_fts MATCH ?", ["clinic"]);
+  const result = {
+    keySource: db.keySource,
+    rows: rows.map((row) => ({ ...row, big: String(row["big"]) })),
+    fts: fts.map((row) => row["body"]),
+  };
+  await db.close();
+  return result;
+}
+
+async function main(): Promise<void> {
+  const phase = new URLSearchParams(location.search).get("phase") ?? "first";
+  try {
+    window.__result = { ok: true, phase, ...(phase === "reload" ? await reload() : await first()) };
+  } catch (error) {
+    window.__result = { ok: false, phase, error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
+  }
+  document.getElementById("status")!.textContent = "done";
+}
+
+void main();

@@ -1,0 +1,91 @@
+/**
+ * The built-in configuration of the app (the JSON asset shipped with the build): where the
+ * server is, whether the link is on, the request time-out, the sync debounce and the terms the
+ * sensitive-data guard looks for.
+ */
+export interface AppConfig {
+  /** The configured API base URL text; null when none is configured (the build's origin is used). */
+  readonly baseUrl: string | null;
+  /** Whether the server link is on. */
+  readonly enabled: boolean;
+  /** Time-out of one HTTP request, in seconds. */
+  readonly timeoutSeconds: number;
+  /** Debounce of the next record sync pass, in milliseconds. */
+  readonly syncDebounceMs: number;
+  /** Terms the sensitive-data guard matches; only the string entries of the asset's list. */
+  readonly sensitivePatterns: readonly string[];
+}
+
+export const DEFAULT_TIMEOUT_SECONDS = 30;
+export const DEFAULT_SYNC_DEBOUNCE_MS = 1500;
+
+/** What the app runs with when the configuration asset is missing or unreadable: no server link. */
+export const DEFAULT_APP_CONFIG: AppConfig = Object.freeze({
+  baseUrl: null,
+  enabled: false,
+  timeoutSeconds: DEFAULT_TIMEOUT_SECONDS,
+  syncDebounceMs: DEFAULT_SYNC_DEBOUNCE_MS,
+  sensitivePatterns: Object.freeze<string[]>([]),
+});
+
+/** A configuration asset that does not read; the repository answers the defaults instead. */
+export class ConfigFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ConfigFormatError";
+  }
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function positiveNumber(value: unknown, field: string, fallback: number): number {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== "number" || !Number.isFinite(value) || value <= 0) {
+    throw new ConfigFormatError(`"${field}" must be a positive number.`);
+  }
+  return value;
+}
+
+/** Reads and writes the JSON form of `AppConfig` (the keys of the built-in asset). */
+export const ConfigDto = {
+  /**
+   * Strict about the fields the link depends on (a wrongly typed value throws, so the caller
+   * falls back to the defaults as a whole rather than running half-configured); absent fields
+   * take their defaults; "sensitivePatterns" keeps only its string entries.
+   */
+  fromJson(json: unknown): AppConfig {
+    if (!isPlainObject(json)) throw new ConfigFormatError("The configuration is not a JSON object.");
+    const rawBase = json["baseUrl"];
+    if (rawBase !== undefined && rawBase !== null && typeof rawBase !== "string") {
+      throw new ConfigFormatError('"baseUrl" must be text.');
+    }
+    const baseUrl = typeof rawBase === "string" && rawBase.trim() !== "" ? rawBase : null;
+    const rawEnabled = json["enabled"];
+    if (rawEnabled !== undefined && rawEnabled !== null && typeof rawEnabled !== "boolean") {
+      throw new ConfigFormatError('"enabled" must be true or false.');
+    }
+    const rawPatterns = json["sensitivePatterns"];
+    const sensitivePatterns = Array.isArray(rawPatterns)
+      ? rawPatterns.filter((entry): entry is string => typeof entry === "string")
+      : [];
+    return Object.freeze({
+      baseUrl,
+      enabled: rawEnabled === true,
+      timeoutSeconds: positiveNumber(json["timeoutSeconds"], "timeoutSeconds", DEFAULT_TIMEOUT_SECONDS),
+      syncDebounceMs: positiveNumber(json["syncDebounceMs"], "syncDebounceMs", DEFAULT_SYNC_DEBOUNCE_MS),
+      sensitivePatterns: Object.freeze(sensitivePatterns),
+    });
+  },
+
+  toJson(config: AppConfig): Record<string, unknown> {
+    return {
+      baseUrl: config.baseUrl,
+      enabled: config.enabled,
+      timeoutSeconds: config.timeoutSeconds,
+      syncDebounceMs: config.syncDebounceMs,
+      sensitivePatterns: [...config.sensitivePatterns],
+    };
+  },
+};

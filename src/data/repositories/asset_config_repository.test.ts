@@ -1,0 +1,60 @@
+import { describe, expect, it } from "vitest";
+import { DEFAULT_APP_CONFIG } from "../dto/app_config";
+import { APP_CONFIG_ASSET, AssetConfigRepository } from "./asset_config_repository";
+import { AssetJsonSource } from "./asset_json_source";
+
+function repositoryOver(load: (name: string) => Promise<string>) {
+  const fallbacks: unknown[] = [];
+  const names: string[] = [];
+  const source = new AssetJsonSource((name) => {
+    names.push(name);
+    return load(name);
+  });
+  return { repository: new AssetConfigRepository(source, (error) => fallbacks.push(error)), fallbacks, names, source };
+}
+
+describe("AssetConfigRepository.load", () => {
+  it("reads the built-in asset, keeping only the string sensitive patterns", async () => {
+    const { repository, names } = repositoryOver(() =>
+      Promise.resolve(JSON.stringify({ baseUrl: "https://api.example.test", enabled: true, timeoutSeconds: 12, syncDebounceMs: 900, sensitivePatterns: ["iban", 4, null, "passport"] })),
+    );
+    expect(await repository.load()).toEqual({
+      baseUrl: "https://api.example.test",
+      enabled: true,
+      timeoutSeconds: 12,
+      syncDebounceMs: 900,
+      sensitivePatterns: ["iban", "passport"],
+    });
+    expect(names).toEqual([APP_CONFIG_ASSET]);
+    expect(APP_CONFIG_ASSET).toBe("assets/data/app_config.json");
+  });
+
+  it.each([
+    ["a missing asset", () => Promise.reject(new Error("404"))],
+    ["text that is not JSON", () => Promise.resolve("{baseUrl:")],
+    ["JSON that is not an object", () => Promise.resolve("[1,2]")],
+    ["a wrongly typed switch", () => Promise.resolve('{"enabled":"yes"}')],
+    ["a time-out that is not a positive number", () => Promise.resolve('{"enabled":true,"timeoutSeconds":-1}')],
+  ])("answers the defaults for %s, and says why", async (_name, load) => {
+    const { repository, fallbacks } = repositoryOver(load);
+    const config = await repository.load();
+    expect(config).toEqual({ baseUrl: null, enabled: false, timeoutSeconds: 30, syncDebounceMs: 1500, sensitivePatterns: [] });
+    expect(config).toBe(DEFAULT_APP_CONFIG);
+    expect(fallbacks).toHaveLength(1);
+  });
+
+  it("gives absent fields their defaults and a blank base URL none", async () => {
+    const { repository } = repositoryOver(() => Promise.resolve('{"baseUrl":"  ","enabled":true}'));
+    expect(await repository.load()).toEqual({ baseUrl: null, enabled: true, timeoutSeconds: 30, syncDebounceMs: 1500, sensitivePatterns: [] });
+  });
+});
+
+describe("AssetJsonSource", () => {
+  it("shares one load per asset and retries one that failed", async () => {
+    let calls = 0;
+    const source = new AssetJsonSource(() => (++calls === 1 ? Promise.reject(new Error("offline")) : Promise.resolve('{"ok":true}')));
+    await expect(source.load("a.json")).rejects.toThrow("offline");
+    const [one, two] = await Promise.all([source.load("a.json"), source.load("a.json")]);
+    expect([one, two, calls]).toEqual([{ ok: true }, { ok: true }, 2]);
+  });
+});

@@ -1,0 +1,403 @@
+import { SerialQueue } from "../../core/utils/serial_queue";
+import { deriveSqlCipherKey, RAW_KEY_ENTRY_SUFFIX, rawKeyEntryMatches, makeRawKeyEntry, parseRawKeyEntry } from "./cipher_raw_key";
+
+/**
+ * Encrypted SQLite (SQLCipher 4 format, with FTS5) behind one asynchronous interface for both
+ * runtimes. This module holds no database library: each runtime hands in a `CipherDriver`
+ * (Node: cipher_database_node.ts; browser: cipher_database_browser.ts and its worker).
+ */
+
+/** A value SQLite stores: integers beyond 2^53 arrive as `bigint`, blobs as `Uint8Array`. */
+export type SqlValue = null | number | bigint | string | Uint8Array;
+export type SqlParams = readonly SqlValue[];
+export type SqlRow = Record<string, SqlValue>;
+
+export interface RunResult {
+  readonly changes: number;
+  readonly lastInsertRowid: number | bigint;
+}
+
+/** Statements with positional "?" parameters, always bound (never spliced into the SQL text). */
+export interface SqlExecutor {
+  /** Runs one statement and answers its changes. */
+  execute(sql: string, params?: SqlParams): Promise<RunResult>;
+  /** Runs one statement and answers its rows, each keyed by column name. */
+  query(sql: string, params?: SqlParams): Promise<SqlRow[]>;
+  /** Runs several statements without parameters (schema scripts). */
+  executeScript(sql: string): Promise<void>;
+}
+
+export type CipherKeySource = "rawKey" | "passphrase";
+
+export interface CipherDatabase extends SqlExecutor {
+  readonly path: string;
+  /** Which key opened the file: the kept raw key, or the passphrase. */
+  readonly keySource: CipherKeySource;
+  /** Non-empty: the version of the encryption layer that is active on this connection. */
+  readonly cipherVersion: string;
+  readonly isOpen: boolean;
+  /**
+   * Runs `work` as one transaction: committed when it resolves, rolled back when it throws.
+   * Statements go through `tx` only, and `work` awaits nothing but them (a transaction is never
+   * held across other waits). Other callers' statements wait until the transaction ends.
+   */
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /** Closes after the statements already queued. Later calls fail. */
+  close(): Promise<void>;
+}
+
+/** A failure of the database library, or of this layer's checks. `code` is SQLite's code name. */
+export class CipherDatabaseError extends Error {
+  readonly kind = "cipherDatabaseError" as const;
+
+  constructor(
+    readonly code: string,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = "CipherDatabaseError";
+  }
+}
+
+export function isCipherDatabaseError(error: unknown): error is CipherDatabaseError {
+  return error instanceof CipherDatabaseError;
+}
+
+/** A wrong key shows as this code at the first statement after keying. */
+export const SQLITE_NOTADB = "SQLITE_NOTADB";
+
+// ---- drivers ----
+
+/** One raw connection of a runtime's SQLite build. Calls on it are never overlapped. */
+export interface CipherConnection {
+  exec(sql: string): Promise<void>;
+  run(sql: string, params: SqlParams): Promise<RunResult>;
+  all(sql: string, params: SqlParams): Promise<SqlRow[]>;
+  close(): Promise<void>;
+}
+
+export interface CipherDriver {
+  /** "wal" where the runtime's file system supports the write-ahead log; null keeps SQLite's default. */
+  readonly journalMode: "wal" | null;
+  /** Opens (creating when missing) the file at `path`, relative to the driver's database folder. */
+  connect(path: string): Promise<CipherConnection>;
+  /**
+   * Moves the closed database and its "-wal", "-shm" and "-journal" companions to fresh names
+   * beside it (rows still in the log move with it); answers the new path of the main file.
+   */
+  setAside(path: string): Promise<string>;
+  /** Deletes the closed database and its companions; missing files are fine. */
+  remove(path: string): Promise<void>;
+}
+
+/** Where kept raw keys live: the device key vault, or any store of named secret texts. */
+export interface CipherKeyStorage {
+  read(name: string): Promise<string | null>;
+  write(name: string, value: string): Promise<void>;
+}
+
+export interface CipherDatabaseEnvironmentOptions {
+  readonly driver: CipherDriver;
+  readonly keys: CipherKeyStorage;
+  /** Test seam: the key derivation (SQLCipher 4's PBKDF2-HMAC-SHA512 × 256000 by default). */
+  readonly deriveRawKey?: (passphrase: string, salt: Uint8Array<ArrayBuffer>) => Promise<Uint8Array>;
+  /** Told about failures of background work (never with a secret in it). */
+  readonly onBackgroundError?: (label: string, error: unknown) => void;
+  /** Page cache per connection, in KiB. */
+  readonly cacheSizeKiB?: number;
+}
+
+/**
+ * Page cache per connection. With SQLite's default (about 2 MB) encrypted full-text queries on
+ * 100k rows ran about five times slower than plain ones, because every page read from disk is
+ * decrypted again; with this much the working set stays decrypted in memory and the gap closes.
+ */
+export const DEFAULT_CACHE_SIZE_KIB = 32 * 1024;
+
+const CIPHER_VERSION_PRAGMA = /^\s*PRAGMA\s+(?:"?main"?\.)?"?cipher_version"?\s*;?\s*$/i;
+
+type KeyChoice =
+  | { readonly kind: "raw"; readonly keyHex: string; readonly saltHex: string }
+  | { readonly kind: "passphrase"; readonly passphrase: string };
+
+const encoder = new TextEncoder();
+
+function hex(bytes: Uint8Array): string {
+  let out = "";
+  for (const byte of bytes) out += byte.toString(16).padStart(2, "0");
+  return out;
+}
+
+function fromHex(text: string): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(text.length / 2);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(text.slice(i * 2, i * 2 + 2), 16);
+  return bytes;
+}
+
+function firstValue(rows: SqlRow[]): SqlValue | undefined {
+  const row = rows[0];
+  if (row === undefined) return undefined;
+  return Object.values(row)[0];
+}
+
+/**
+ * Opens encrypted databases for one runtime and keeps their raw keys. One environment per
+ * process: it runs the key derivations one at a time and knows which files are open.
+ */
+export class CipherDatabaseEnvironment {
+  private readonly derivations = new SerialQueue();
+  private readonly openPaths = new Map<string, number>();
+  private readonly derive: (passphrase: string, salt: Uint8Array<ArrayBuffer>) => Promise<Uint8Array>;
+  private readonly cacheSizeKiB: number;
+
+  constructor(private readonly options: CipherDatabaseEnvironmentOptions) {
+    this.derive = options.deriveRawKey ?? deriveSqlCipherKey;
+    const cache = options.cacheSizeKiB ?? DEFAULT_CACHE_SIZE_KIB;
+    if (!Number.isSafeInteger(cache) || cache <= 0) throw new RangeError("The page cache size must be a positive integer.");
+    this.cacheSizeKiB = cache;
+  }
+
+  /**
+   * Opens the database at `path`, creating it when missing. With a raw key kept under
+   * keyName + ".raw" whose fingerprint matches `passphrase` and whose salt is the file's, the
+   * fast raw-key open is used; a raw key the file refuses falls back to the passphrase. After a
+   * passphrase open the raw key is derived in the background, one derivation at a time, and
+   * kept for the next open. A wrong passphrase fails with SQLITE_NOTADB, never as an empty
+   * database.
+   */
+  async open(path: string, passphrase: string, keyName: string): Promise<CipherDatabase> {
+    if (typeof passphrase !== "string" || passphrase.length === 0) {
+      throw new CipherDatabaseError("SQLITE_MISUSE", "A database passphrase is required.");
+    }
+    const entryName = `${keyName}${RAW_KEY_ENTRY_SUFFIX}`;
+    const kept = await this.readKeptRawKey(entryName);
+    if (kept !== null && rawKeyEntryMatches(kept, passphrase)) {
+      try {
+        return (await this.connect(path, { kind: "raw", keyHex: kept.key, saltHex: kept.salt })).handle;
+      } catch (error) {
+        if (!isCipherDatabaseError(error)) throw error;
+        // Refused (another file under the same name, a stale key): the passphrase decides.
+      }
+    }
+    const database = await this.connect(path, { kind: "passphrase", passphrase });
+    this.keepRawKeyLater(entryName, passphrase, database.salt);
+    return database.handle;
+  }
+
+  /** Resolves once no key derivation is queued or running. */
+  whenIdle(): Promise<void> {
+    return this.derivations.whenIdle();
+  }
+
+  /**
+   * Moves a closed database aside (a lost key, a corrupt file) with its log files, so a new
+   * one can be made at `path`; answers where the old one went.
+   */
+  setAside(path: string): Promise<string> {
+    this.refuseWhileOpen(path);
+    return this.options.driver.setAside(path);
+  }
+
+  /** Deletes a closed database and its log files. */
+  remove(path: string): Promise<void> {
+    this.refuseWhileOpen(path);
+    return this.options.driver.remove(path);
+  }
+
+  private refuseWhileOpen(path: string): void {
+    if ((this.openPaths.get(path) ?? 0) > 0) {
+      throw new CipherDatabaseError("SQLITE_BUSY", "The database is still open.");
+    }
+  }
+
+  private async readKeptRawKey(entryName: string): Promise<ReturnType<typeof parseRawKeyEntry>> {
+    try {
+      const text = await this.options.keys.read(entryName);
+      return text === null ? null : parseRawKeyEntry(text);
+    } catch (error) {
+      // Without the kept key the passphrase still opens the file, only slower.
+      this.report("read kept raw key", error);
+      return null;
+    }
+  }
+
+  private keepRawKeyLater(entryName: string, passphrase: string, saltHex: string | null): void {
+    if (saltHex === null) return;
+    const job = this.derivations.run(async () => {
+      const salt = fromHex(saltHex);
+      const raw = await this.derive(passphrase, salt);
+      try {
+        await this.options.keys.write(entryName, makeRawKeyEntry(passphrase, saltHex, hex(raw)));
+      } finally {
+        raw.fill(0);
+      }
+    });
+    job.catch((error: unknown) => this.report("keep raw key", error));
+  }
+
+  private report(label: string, error: unknown): void {
+    try {
+      this.options.onBackgroundError?.(label, error);
+    } catch {
+      // A reporter fault must not break an open.
+    }
+  }
+
+  private async connect(path: string, key: KeyChoice): Promise<{ handle: CipherDatabase; salt: string | null }> {
+    const connection = await this.options.driver.connect(path);
+    try {
+      await connection.exec("PRAGMA cipher = 'sqlcipher'");
+      await connection.exec("PRAGMA legacy = 4");
+      if (key.kind === "raw") {
+        await connection.exec(`PRAGMA key = "x'${key.keyHex}'"`);
+      } else {
+        // The passphrase goes in hex, so no character of it can end the statement.
+        await connection.exec(`PRAGMA hexkey = '${hex(encoder.encode(key.passphrase))}'`);
+      }
+      // The first read decides: a wrong key fails here with SQLITE_NOTADB.
+      await connection.all("SELECT count(*) AS n FROM sqlite_master", []);
+      const cipher = firstValue(await connection.all("PRAGMA cipher", []));
+      if (cipher !== "sqlcipher") {
+        throw new CipherDatabaseError("SQLITE_MISUSE", "The database is not using the SQLCipher scheme.");
+      }
+      const version = firstValue(await connection.all("SELECT sqlite3mc_version() AS v", []));
+      if (typeof version !== "string" || version.trim() === "") {
+        throw new CipherDatabaseError("SQLITE_MISUSE", "The encryption layer did not report its version.");
+      }
+      let salt = firstValue(await connection.all("PRAGMA cipher_salt", []));
+      salt = typeof salt === "string" && /^[0-9a-fA-F]{32}$/.test(salt) ? salt.toLowerCase() : null;
+      if (key.kind === "raw" && salt !== key.saltHex) {
+        // An empty or new file would take the raw key with a fresh salt: never create one that way.
+        throw new CipherDatabaseError(SQLITE_NOTADB, "The kept raw key belongs to another file.");
+      }
+      const pages = firstValue(await connection.all("PRAGMA page_count", []));
+      if (key.kind === "passphrase" && (pages === 0 || pages === 0n)) {
+        // Write the first page now, so the salt the raw key is derived over is on disk.
+        await connection.exec("PRAGMA user_version = 0");
+      }
+      if (this.options.driver.journalMode === "wal") await connection.all("PRAGMA journal_mode = WAL", []);
+      await connection.exec(`PRAGMA cache_size = -${this.cacheSizeKiB}`);
+      this.openPaths.set(path, (this.openPaths.get(path) ?? 0) + 1);
+      const handle = new QueuedCipherDatabase(path, connection, key.kind === "raw" ? "rawKey" : "passphrase", version, () => {
+        const count = (this.openPaths.get(path) ?? 1) - 1;
+        if (count <= 0) this.openPaths.delete(path);
+        else this.openPaths.set(path, count);
+      });
+      return { handle, salt };
+    } catch (error) {
+      await connection.close().catch(() => undefined);
+      throw error;
+    }
+  }
+}
+
+/** `openCipherDatabase(path, passphrase, keyName)` bound to one environment. */
+export type OpenCipherDatabase = (path: string, passphrase: string, keyName: string) => Promise<CipherDatabase>;
+
+export function openCipherDatabase(
+  path: string,
+  passphrase: string,
+  keyName: string,
+  environment: CipherDatabaseEnvironment,
+): Promise<CipherDatabase> {
+  return environment.open(path, passphrase, keyName);
+}
+
+export function cipherDatabaseOpener(environment: CipherDatabaseEnvironment): OpenCipherDatabase {
+  return (path, passphrase, keyName) => environment.open(path, passphrase, keyName);
+}
+
+const closedError = (): CipherDatabaseError => new CipherDatabaseError("SQLITE_MISUSE", "The database is closed.");
+
+/**
+ * One connection, one statement or transaction at a time: every call waits its turn in the
+ * connection's queue, so two callers' transactions never interleave.
+ */
+class QueuedCipherDatabase implements CipherDatabase {
+  private readonly queue = new SerialQueue();
+  private closing = false;
+
+  constructor(
+    readonly path: string,
+    private readonly connection: CipherConnection,
+    readonly keySource: CipherKeySource,
+    readonly cipherVersion: string,
+    private readonly onClosed: () => void,
+  ) {}
+
+  get isOpen(): boolean {
+    return !this.closing;
+  }
+
+  execute(sql: string, params: SqlParams = []): Promise<RunResult> {
+    return this.turn(() => this.runOne(sql, params));
+  }
+
+  query(sql: string, params: SqlParams = []): Promise<SqlRow[]> {
+    return this.turn(() => this.queryOne(sql, params));
+  }
+
+  executeScript(sql: string): Promise<void> {
+    return this.turn(() => this.connection.exec(sql));
+  }
+
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.turn(async () => {
+      let active = true;
+      // Statements inside the transaction also run one at a time, in the order given.
+      const inner = new SerialQueue();
+      const guard = <R>(job: () => Promise<R>): Promise<R> => {
+        if (!active) return Promise.reject(new CipherDatabaseError("SQLITE_MISUSE", "The transaction has already ended."));
+        return inner.run(job);
+      };
+      const tx: SqlExecutor = {
+        execute: (sql, params = []) => guard(() => this.runOne(sql, params)),
+        query: (sql, params = []) => guard(() => this.queryOne(sql, params)),
+        executeScript: (sql) => guard(() => this.connection.exec(sql)),
+      };
+      await this.connection.exec("BEGIN IMMEDIATE");
+      try {
+        const result = await work(tx);
+        await inner.whenIdle();
+        active = false;
+        await this.connection.exec("COMMIT");
+        return result;
+      } catch (error) {
+        active = false;
+        await inner.whenIdle();
+        await this.connection.exec("ROLLBACK").catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    if (this.closing) return Promise.resolve();
+    this.closing = true;
+    return this.queue.run(async () => {
+      try {
+        await this.connection.close();
+      } finally {
+        this.onClosed();
+      }
+    });
+  }
+
+  private turn<T>(job: () => Promise<T>): Promise<T> {
+    if (this.closing) return Promise.reject(closedError());
+    return this.queue.run(job);
+  }
+
+  private async runOne(sql: string, params: SqlParams): Promise<RunResult> {
+    if (CIPHER_VERSION_PRAGMA.test(sql)) return { changes: 0, lastInsertRowid: 0 };
+    return this.connection.run(sql, params);
+  }
+
+  private async queryOne(sql: string, params: SqlParams): Promise<SqlRow[]> {
+    // SQLite3 Multiple Ciphers answers this pragma with no row; the version checked at open
+    // answers it instead, so a caller sees a non-empty version exactly when encryption is on.
+    if (CIPHER_VERSION_PRAGMA.test(sql)) return [{ cipher_version: this.cipherVersion }];
+    return this.connection.all(sql, params);
+  }
+}

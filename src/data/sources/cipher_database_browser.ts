@@ -1,0 +1,125 @@
+import type { AppDirectory, FilesPort } from "../../platform/files";
+import { splitRelativePath } from "../../platform/file_paths";
+import {
+  type CipherConnection,
+  CipherDatabaseError,
+  type CipherDriver,
+  type RunResult,
+  type SqlParams,
+  type SqlRow,
+} from "./cipher_database";
+import { moveDatabaseAside, removeDatabaseFiles } from "./cipher_database_files";
+import type { WorkerRequest, WorkerResponse } from "./cipher_database_protocol";
+
+/** What the driver needs of a worker (a `Worker`, or a stand-in in tests). */
+export interface DatabaseWorker {
+  postMessage(message: WorkerRequest): void;
+  addEventListener(type: "message", listener: (event: MessageEvent<WorkerResponse>) => void): void;
+  addEventListener(type: "error", listener: (event: Event) => void): void;
+}
+
+export interface BrowserCipherDriverOptions {
+  /**
+   * The files port over the same origin private file system (`OpfsFilesPort`): the worker
+   * keeps a database at "/<directory>/<path>", where the port names (directory, path).
+   */
+  readonly files: FilesPort;
+  readonly directory: AppDirectory;
+  readonly createWorker?: () => DatabaseWorker;
+}
+
+type Pending = { resolve(value: unknown): void; reject(error: unknown): void };
+type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, "id"> : never) : never;
+
+function defaultWorker(): DatabaseWorker {
+  return new Worker(new URL("./cipher_database_worker.ts", import.meta.url), { type: "module", name: "orlavin-sql" });
+}
+
+/**
+ * The browser driver: every statement is run by one module worker that owns the WebAssembly
+ * SQLite and its OPFS files; moving a database aside goes through the files port after the
+ * worker has let go of the files.
+ */
+export class BrowserCipherDriver implements CipherDriver {
+  readonly journalMode = null;
+  private worker: DatabaseWorker | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  constructor(private readonly options: BrowserCipherDriverOptions) {}
+
+  async connect(path: string): Promise<CipherConnection> {
+    const location = this.location(path);
+    const handle = (await this.call({ op: "connect", path: location })) as number;
+    return new BrowserCipherConnection(handle, (request) => this.call(request));
+  }
+
+  async setAside(path: string): Promise<string> {
+    await this.call({ op: "forget", path: this.location(path) });
+    return moveDatabaseAside(this.options.files, this.options.directory, path);
+  }
+
+  async remove(path: string): Promise<void> {
+    await this.call({ op: "forget", path: this.location(path) });
+    await removeDatabaseFiles(this.options.files, this.options.directory, path);
+  }
+
+  private location(path: string): string {
+    const segments = splitRelativePath(path, false);
+    return `/${this.options.directory}/${segments.join("/")}`;
+  }
+
+  private call(body: RequestBody): Promise<unknown> {
+    const worker = this.ensureWorker();
+    const id = this.nextId++;
+    return new Promise<unknown>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ ...body, id });
+    });
+  }
+
+  private ensureWorker(): DatabaseWorker {
+    if (this.worker) return this.worker;
+    const worker = (this.options.createWorker ?? defaultWorker)();
+    worker.addEventListener("message", (event) => {
+      const response = event.data;
+      const waiter = this.pending.get(response.id);
+      if (!waiter) return;
+      this.pending.delete(response.id);
+      if (response.ok) waiter.resolve(response.value);
+      else waiter.reject(new CipherDatabaseError(response.error.code, response.error.message));
+    });
+    worker.addEventListener("error", () => {
+      // A worker that failed to load or crashed answers nothing more: fail everyone waiting.
+      const waiting = [...this.pending.values()];
+      this.pending.clear();
+      this.worker = null;
+      for (const waiter of waiting) waiter.reject(new CipherDatabaseError("SQLITE_CANTOPEN", "The database worker failed."));
+    });
+    this.worker = worker;
+    return worker;
+  }
+}
+
+class BrowserCipherConnection implements CipherConnection {
+  constructor(
+    private readonly handle: number,
+    private readonly call: (request: RequestBody) => Promise<unknown>,
+  ) {}
+
+  async exec(sql: string): Promise<void> {
+    await this.call({ op: "exec", handle: this.handle, sql });
+  }
+
+  async run(sql: string, params: SqlParams): Promise<RunResult> {
+    return (await this.call({ op: "run", handle: this.handle, sql, params })) as RunResult;
+  }
+
+  async all(sql: string, params: SqlParams): Promise<SqlRow[]> {
+    return (await this.call({ op: "all", handle: this.handle, sql, params })) as SqlRow[];
+  }
+
+  async close(): Promise<void> {
+    await this.call({ op: "close", handle: this.handle });
+  }
+}

@@ -1,0 +1,139 @@
+// The browser's encrypted SQLite: SQLite3 Multiple Ciphers compiled to WebAssembly, in a module
+// worker, on the OPFS cooperative synchronous file system (no cross-origin isolation needed),
+// wrapped by the multiple-ciphers file system so every page is encrypted. The keying, checks
+// and queueing live on the other side (cipher_database.ts); this worker only runs statements.
+import SQLiteESMFactory from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs";
+import * as SQLite from "@journeyapps/wa-sqlite";
+import { OPFSCoopSyncVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js";
+import type { RunResult, SqlRow, SqlValue } from "./cipher_database";
+import { sqliteCodeName, type WorkerFailure, type WorkerRequest, type WorkerResponse } from "./cipher_database_protocol";
+
+const BASE_VFS = "orlavin-opfs";
+// The name SQLite3 Multiple Ciphers gives the encrypting file system it puts over BASE_VFS.
+const CIPHER_VFS = `multipleciphers-${BASE_VFS}`;
+const VFS_FILE_SUFFIXES = ["", "-journal", "-wal"];
+
+interface Engine {
+  readonly sqlite3: SQLiteAPI;
+  readonly vfs: OPFSCoopSyncVFS;
+}
+
+interface EmscriptenModule {
+  HEAPU8: Uint8Array;
+  _malloc(size: number): number;
+  _free(pointer: number): void;
+  _sqlite3mc_vfs_create(name: number, makeDefault: number): number;
+}
+
+interface WorkerScope {
+  postMessage(message: WorkerResponse): void;
+  addEventListener(type: "message", listener: (event: MessageEvent<WorkerRequest>) => void): void;
+}
+
+let engine: Promise<Engine> | null = null;
+const openPaths = new Map<number, string>();
+
+function start(): Promise<Engine> {
+  engine ??= (async () => {
+    const module = (await SQLiteESMFactory()) as EmscriptenModule;
+    const sqlite3 = SQLite.Factory(module);
+    const vfs = await OPFSCoopSyncVFS.create(BASE_VFS, module);
+    sqlite3.vfs_register(vfs as unknown as SQLiteVFS, false);
+    const name = new TextEncoder().encode(`${BASE_VFS}\0`);
+    const pointer = module._malloc(name.length);
+    try {
+      module.HEAPU8.set(name, pointer);
+      const rc = module._sqlite3mc_vfs_create(pointer, 0);
+      if (rc !== SQLite.SQLITE_OK) throw new SQLite.SQLiteError("The encrypting file system could not be made.", rc);
+    } finally {
+      module._free(pointer);
+    }
+    return { sqlite3, vfs };
+  })();
+  return engine;
+}
+
+/** Whole numbers beyond 32 bits bind as 64-bit integers (the library would bind them as REAL). */
+function binding(value: SqlValue): SqlValue {
+  if (typeof value === "number" && Number.isSafeInteger(value) && value !== (value | 0)) return BigInt(value);
+  return value;
+}
+
+async function runOne(sqlite3: SQLiteAPI, db: number, sql: string, params: readonly SqlValue[], wantRows: boolean): Promise<SqlRow[]> {
+  const rows: SqlRow[] = [];
+  let seen = 0;
+  for await (const statement of sqlite3.statements(db, sql)) {
+    if (++seen > 1) throw new SQLite.SQLiteError("Only one statement may be run with parameters.", SQLite.SQLITE_MISUSE);
+    if (params.length > 0) sqlite3.bind_collection(statement, params.map(binding));
+    const columns = sqlite3.column_names(statement);
+    while ((await sqlite3.step(statement)) === SQLite.SQLITE_ROW) {
+      if (!wantRows) continue;
+      const values = sqlite3.row(statement);
+      const row: SqlRow = {};
+      columns.forEach((column, index) => {
+        row[column] = (values[index] ?? null) as SqlValue;
+      });
+      rows.push(row);
+    }
+  }
+  return rows;
+}
+
+function forget(vfs: OPFSCoopSyncVFS, path: string): void {
+  for (const open of openPaths.values()) {
+    if (open === path) throw new SQLite.SQLiteError("The database is still open.", SQLite.SQLITE_BUSY);
+  }
+  for (const suffix of VFS_FILE_SUFFIXES) {
+    const file = vfs.persistentFiles.get(path + suffix);
+    file?.accessHandle?.close();
+    file?.handleRequestChannel?.close();
+    vfs.persistentFiles.delete(path + suffix);
+    vfs.accessiblePaths.delete(path + suffix);
+  }
+}
+
+async function handle(request: WorkerRequest): Promise<number | RunResult | SqlRow[] | null> {
+  const { sqlite3, vfs } = await start();
+  switch (request.op) {
+    case "connect": {
+      const db = await sqlite3.open_v2(request.path, SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE, CIPHER_VFS);
+      openPaths.set(db, request.path);
+      return db;
+    }
+    case "exec":
+      await sqlite3.exec(request.handle, request.sql);
+      return null;
+    case "run": {
+      await runOne(sqlite3, request.handle, request.sql, request.params, false);
+      return { changes: sqlite3.changes(request.handle), lastInsertRowid: sqlite3.last_insert_id(request.handle) };
+    }
+    case "all":
+      return runOne(sqlite3, request.handle, request.sql, request.params, true);
+    case "close":
+      openPaths.delete(request.handle);
+      await sqlite3.close(request.handle);
+      return null;
+    case "forget":
+      forget(vfs, request.path);
+      return null;
+    default: {
+      const unknown: never = request;
+      throw new Error(`Unknown request ${JSON.stringify(unknown)}`);
+    }
+  }
+}
+
+function failureOf(error: unknown): WorkerFailure {
+  const code = typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+  const message = error instanceof Error ? error.message : String(error);
+  return { code: typeof code === "number" ? sqliteCodeName(code) : "SQLITE_ERROR", message };
+}
+
+const scope = self as unknown as WorkerScope;
+scope.addEventListener("message", (event) => {
+  const request = event.data;
+  handle(request).then(
+    (value) => scope.postMessage({ id: request.id, ok: true, value }),
+    (error: unknown) => scope.postMessage({ id: request.id, ok: false, error: failureOf(error) }),
+  );
+});

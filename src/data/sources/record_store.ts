@@ -1,0 +1,87 @@
+/** A stored JSON document: a string-keyed object whose key order survives a write and a read. */
+export type JsonDocument = Record<string, unknown>;
+
+/** The interface of record stores: one JSON document, read and replaced whole. */
+export interface RecordStore {
+  /** The stored document, or null when none was written. */
+  read(): Promise<JsonDocument | null>;
+  /** Replaces the stored document with a copy of `document`. */
+  write(document: Readonly<JsonDocument>): Promise<void>;
+}
+
+/** Why a record store failed. */
+export type RecordStoreErrorKind =
+  /** The file could not be read, written or deleted. */
+  | "storage"
+  /** The file is not a record file of this format (cut short, foreign, newer version). */
+  | "malformed"
+  /** Authentication failed: tampered, or written for another account or store. */
+  | "decryptFailed"
+  /** The document is not JSON (a cycle, a function, a Map, a non-finite number…). */
+  | "notJson";
+
+export class RecordStoreError extends Error {
+  constructor(
+    readonly kind: RecordStoreErrorKind,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = "RecordStoreError";
+  }
+}
+
+/**
+ * The JSON text of `value`, refusing what JSON would silently change: `undefined`, functions,
+ * symbols, big integers, non-finite numbers, cycles and non-plain objects (Map, Set, Date…).
+ */
+export function encodeJsonDocument(value: Readonly<JsonDocument>): string {
+  const path: unknown[] = [];
+  const check = (item: unknown, where: string): void => {
+    switch (typeof item) {
+      case "string":
+      case "boolean":
+        return;
+      case "number":
+        if (!Number.isFinite(item)) throw new RecordStoreError("notJson", `${where} is not a finite number.`);
+        return;
+      case "object": {
+        if (item === null) return;
+        if (path.includes(item)) throw new RecordStoreError("notJson", `${where} refers back to itself.`);
+        path.push(item);
+        if (Array.isArray(item)) {
+          item.forEach((element, index) => check(element, `${where}[${index}]`));
+        } else {
+          const proto: unknown = Object.getPrototypeOf(item);
+          if (proto !== Object.prototype && proto !== null) {
+            throw new RecordStoreError("notJson", `${where} is not a plain object.`);
+          }
+          for (const key of Object.keys(item)) check((item as Record<string, unknown>)[key], `${where}.${key}`);
+        }
+        path.pop();
+        return;
+      }
+      default:
+        throw new RecordStoreError("notJson", `${where} is not a JSON value.`);
+    }
+  };
+  check(value, "$");
+  if (Array.isArray(value) || typeof value !== "object" || value === null) {
+    throw new RecordStoreError("notJson", "A record document must be a JSON object.");
+  }
+  return JSON.stringify(value);
+}
+
+/** Parses a stored document; anything but a JSON object is malformed. */
+export function decodeJsonDocument(text: string): JsonDocument {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    throw new RecordStoreError("malformed", "The stored document is not JSON.", { cause: error });
+  }
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
+    throw new RecordStoreError("malformed", "The stored document is not a JSON object.");
+  }
+  return parsed as JsonDocument;
+}

@@ -1,0 +1,255 @@
+import type { Clock, TimerHandle } from "../../core/time/clock";
+import { SerialQueue } from "../../core/utils/serial_queue";
+import type { LocalAccountScope } from "../../domain/models/local_account_scope";
+import type { AppDirectory, FilesPort } from "../../platform/files";
+import type { DeviceRecordKeyVault } from "./device_record_key_vault";
+import {
+  decodeJsonDocument,
+  encodeJsonDocument,
+  type JsonDocument,
+  type RecordStore,
+  RecordStoreError,
+} from "./record_store";
+import { encodeNameComponent } from "./storage_names";
+
+/** How long a write may be held back so that a burst of writes reaches the disk once. */
+export const RECORD_WRITE_HOLD_BACK_MS = 180;
+
+/** Where record files live: support/records/<account>/<store>.rec, both names encoded. */
+export const RECORD_FILES_DIRECTORY: AppDirectory = "support";
+const RECORD_FILES_FOLDER = "records";
+
+// File layout: "ORS" + format version (1 byte), a 12-byte IV, then AES-GCM ciphertext + tag.
+const MAGIC = [0x4f, 0x52, 0x53]; // "ORS"
+export const RECORD_FORMAT_VERSION = 1;
+const HEADER_BYTES = 4;
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder("utf-8", { fatal: true });
+
+/** The relative path of one account's file of one store. */
+export function recordFilePath(accountId: string, storeName: string): string {
+  return `${RECORD_FILES_FOLDER}/${encodeNameComponent(accountId)}/${encodeNameComponent(storeName)}.rec`;
+}
+
+/**
+ * Bound into every encryption as associated data: a file decrypts only as the document of the
+ * account and store it was written for, in this format version. A JSON array keeps the parts
+ * apart whatever characters the names hold.
+ */
+function associatedData(accountId: string, storeName: string): Uint8Array<ArrayBuffer> {
+  return encoder.encode(JSON.stringify(["orlavin.secure-record", RECORD_FORMAT_VERSION, accountId, storeName]));
+}
+
+interface Waiter {
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+interface PendingDocument {
+  text: string;
+  waiters: Waiter[];
+  /** The last attempt to write this document failed; the next flush tries again. */
+  failed: boolean;
+}
+
+export interface SecureRecordStoreDeps {
+  readonly files: FilesPort;
+  readonly clock: Clock;
+}
+
+/**
+ * An encrypted JSON document per account and store name. The file of the scope's current
+ * account is used at each call, so a store built over the app's one scope follows account
+ * switches. Writes are held back up to 180 ms and coalesced; each write's promise settles once
+ * a document at least as new is on disk (or the write failed).
+ */
+export class SecureRecordStore implements RecordStore {
+  private readonly pending = new Map<string, PendingDocument>();
+  private readonly disk = new SerialQueue();
+  private holdBack: TimerHandle | null = null;
+  private lastWriteError: RecordStoreError | null = null;
+
+  constructor(
+    readonly scope: LocalAccountScope,
+    readonly storeName: string,
+    private readonly keyVault: DeviceRecordKeyVault,
+    private readonly deps: SecureRecordStoreDeps,
+  ) {
+    if (storeName.length === 0) throw new RangeError("A record store needs a name.");
+  }
+
+  /**
+   * The current account's document, or null when none is stored. A write not yet on disk is
+   * read back as written. Fails when the file cannot be read, decrypted or parsed.
+   */
+  read(): Promise<JsonDocument | null> {
+    const accountId = this.scope.id;
+    const held = this.pending.get(accountId);
+    if (held) return Promise.resolve(decodeJsonDocument(held.text));
+    // Behind the disk queue, so a write already on its way is read back rather than the old file.
+    return this.disk.run(async () => {
+      const late = this.pending.get(accountId);
+      if (late) return decodeJsonDocument(late.text);
+      return this.readFile(accountId);
+    });
+  }
+
+  /**
+   * Stores a deep copy of `document` as the current account's document, replacing the previous
+   * one. Resolves once it (or a later document) is on disk; rejects with the write's error.
+   */
+  write(document: Readonly<JsonDocument>): Promise<void> {
+    let text: string;
+    try {
+      text = encodeJsonDocument(document);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    const accountId = this.scope.id;
+    let entry = this.pending.get(accountId);
+    if (entry) {
+      entry.text = text;
+      entry.failed = false;
+    } else {
+      entry = { text, waiters: [], failed: false };
+      this.pending.set(accountId, entry);
+    }
+    const target = entry;
+    const written = new Promise<void>((resolve, reject) => target.waiters.push({ resolve, reject }));
+    this.holdBack ??= this.deps.clock.setTimeout(() => {
+      this.holdBack = null;
+      // Each waiter hears its own outcome; the drain itself has nobody else to tell.
+      this.drain().catch(() => undefined);
+    }, RECORD_WRITE_HOLD_BACK_MS);
+    return written;
+  }
+
+  /**
+   * Writes every held document now (a document whose earlier write failed is tried again) and
+   * waits for the disk. Rejects with the last write error while a document is still not on disk.
+   */
+  async flush(): Promise<void> {
+    this.holdBack?.cancel();
+    this.holdBack = null;
+    await this.drain();
+    await this.disk.run(() => undefined);
+    const unwritten = [...this.pending.values()].some((entry) => entry.failed);
+    if (unwritten) {
+      throw this.lastWriteError ?? new RecordStoreError("storage", `The "${this.storeName}" record file could not be written.`);
+    }
+  }
+
+  /**
+   * Deletes the current account's file of this store (no other account's, no other store's).
+   * A write of that account still held back is dropped; its promise resolves once the file is
+   * gone, since nothing older than the clear can reach the disk after it.
+   */
+  async clear(): Promise<void> {
+    const accountId = this.scope.id;
+    const dropped = this.pending.get(accountId);
+    this.pending.delete(accountId);
+    try {
+      await this.disk.run(() => this.deps.files.delete(RECORD_FILES_DIRECTORY, recordFilePath(accountId, this.storeName)));
+    } catch (error) {
+      const failure = new RecordStoreError("storage", `The "${this.storeName}" record file could not be deleted.`, {
+        cause: error,
+      });
+      for (const waiter of dropped?.waiters ?? []) waiter.reject(failure);
+      throw failure;
+    }
+    for (const waiter of dropped?.waiters ?? []) waiter.resolve();
+  }
+
+  /** Queues every held document for the disk and waits until each one is written or failed. */
+  private async drain(): Promise<void> {
+    const batch = [...this.pending.entries()];
+    this.pending.clear();
+    await Promise.all(batch.map(([accountId, entry]) => this.disk.run(() => this.writeEntry(accountId, entry))));
+  }
+
+  private async writeEntry(accountId: string, entry: PendingDocument): Promise<void> {
+    try {
+      await this.writeFile(accountId, entry.text);
+    } catch (error) {
+      const failure =
+        error instanceof RecordStoreError
+          ? error
+          : new RecordStoreError("storage", `The "${this.storeName}" record file could not be written.`, { cause: error });
+      this.lastWriteError = failure;
+      // Keep the document for the next flush unless a newer one has already replaced it.
+      if (!this.pending.has(accountId)) this.pending.set(accountId, { text: entry.text, waiters: [], failed: true });
+      for (const waiter of entry.waiters) waiter.reject(failure);
+      return;
+    }
+    this.lastWriteError = null;
+    for (const waiter of entry.waiters) waiter.resolve();
+  }
+
+  private async writeFile(accountId: string, text: string): Promise<void> {
+    const key = await this.keyVault.recordFilesKey();
+    const iv = new Uint8Array(IV_BYTES);
+    crypto.getRandomValues(iv);
+    const sealed = new Uint8Array(
+      await crypto.subtle.encrypt(
+        { name: "AES-GCM", iv, additionalData: associatedData(accountId, this.storeName) },
+        key,
+        encoder.encode(text),
+      ),
+    );
+    const bytes = new Uint8Array(HEADER_BYTES + IV_BYTES + sealed.length);
+    bytes.set(MAGIC, 0);
+    bytes[3] = RECORD_FORMAT_VERSION;
+    bytes.set(iv, HEADER_BYTES);
+    bytes.set(sealed, HEADER_BYTES + IV_BYTES);
+    // The port writes a temporary file and renames it into place.
+    await this.deps.files.writeAtomic(RECORD_FILES_DIRECTORY, recordFilePath(accountId, this.storeName), bytes);
+  }
+
+  private async readFile(accountId: string): Promise<JsonDocument | null> {
+    let bytes: Uint8Array | null;
+    try {
+      bytes = await this.deps.files.readBytes(RECORD_FILES_DIRECTORY, recordFilePath(accountId, this.storeName));
+    } catch (error) {
+      throw new RecordStoreError("storage", `The "${this.storeName}" record file could not be read.`, { cause: error });
+    }
+    if (bytes === null) return null;
+    if (
+      bytes.length < HEADER_BYTES + IV_BYTES + TAG_BYTES ||
+      bytes[0] !== MAGIC[0] ||
+      bytes[1] !== MAGIC[1] ||
+      bytes[2] !== MAGIC[2]
+    ) {
+      throw new RecordStoreError("malformed", `The "${this.storeName}" record file is not a record file.`);
+    }
+    if (bytes[3] !== RECORD_FORMAT_VERSION) {
+      throw new RecordStoreError("malformed", `The "${this.storeName}" record file has an unknown format version.`);
+    }
+    const key = await this.keyVault.recordFilesKey();
+    let plain: ArrayBuffer;
+    try {
+      plain = await crypto.subtle.decrypt(
+        {
+          name: "AES-GCM",
+          iv: bytes.slice(HEADER_BYTES, HEADER_BYTES + IV_BYTES),
+          additionalData: associatedData(accountId, this.storeName),
+        },
+        key,
+        bytes.slice(HEADER_BYTES + IV_BYTES),
+      );
+    } catch (error) {
+      throw new RecordStoreError("decryptFailed", `The "${this.storeName}" record file could not be decrypted.`, {
+        cause: error,
+      });
+    }
+    let text: string;
+    try {
+      text = decoder.decode(plain);
+    } catch (error) {
+      throw new RecordStoreError("malformed", `The "${this.storeName}" record file is not UTF-8.`, { cause: error });
+    }
+    return decodeJsonDocument(text);
+  }
+}

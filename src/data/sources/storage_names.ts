@@ -1,0 +1,40 @@
+import { sha256 } from "@noble/hashes/sha2.js";
+
+/**
+ * Account ids, store ids and other outside text become parts of file names and key-entry
+ * names. Written as they are, an id holding "/" or ".." could name a file outside its folder or
+ * another store's key, so every such part goes through `encodeNameComponent` first.
+ */
+
+const MAX_ENCODED_LENGTH = 120;
+const encoder = new TextEncoder();
+
+function base64Url(bytes: Uint8Array): string {
+  let binary = "";
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+}
+
+function hex(bytes: Uint8Array): string {
+  let out = "";
+  for (const byte of bytes) out += byte.toString(16).padStart(2, "0");
+  return out;
+}
+
+/**
+ * A file-name-safe form of `value`: "b" + unpadded base64url of its UTF-8 bytes (only
+ * A–Z, a–z, 0–9, "-" and "_"), or "h" + the SHA-256 hex digest when that would be longer than
+ * 120 characters. Distinct values give distinct names; the empty text is refused.
+ */
+export function encodeNameComponent(value: string): string {
+  if (value.length === 0) throw new RangeError("A name component may not be empty.");
+  const bytes = encoder.encode(value);
+  const encoded = `b${base64Url(bytes)}`;
+  if (encoded.length <= MAX_ENCODED_LENGTH) return encoded;
+  return `h${hex(sha256(bytes))}`;
+}
+
+/** A key-entry name made of a fixed prefix and an outside id: prefix + encoded id. */
+export function keyEntryName(prefix: string, id: string): string {
+  return `${prefix}${encodeNameComponent(id)}`;
+}

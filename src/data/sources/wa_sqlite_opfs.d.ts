@@ -1,0 +1,16 @@
+// The package declares its core modules but not this example VFS, which the database worker uses.
+declare module "@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js" {
+  interface OpfsPersistentFile {
+    accessHandle: { close(): void } | null;
+    handleRequestChannel?: { close(): void };
+  }
+
+  export class OPFSCoopSyncVFS {
+    static create(name: string, module: unknown): Promise<OPFSCoopSyncVFS>;
+    readonly name: string;
+    /** Open handles per file path ("/dir/name.db", plus its "-journal" and "-wal"). */
+    persistentFiles: Map<string, OpfsPersistentFile>;
+    /** Paths SQLite may open without creating them. */
+    accessiblePaths: Set<string>;
+  }
+}

@@ -31,6 +31,10 @@ const hostProperties = ["setTimeout", "setInterval", "clearTimeout", "clearInter
   ],
 );
 
+// The zones cover the app's sources and the lint fixtures that prove them (test/lint_fixtures/src/…,
+// linted only by test/lint_zones.test.ts).
+const zone = (...globs) => globs.flatMap((glob) => [glob, `test/lint_fixtures/${glob}`]);
+
 const nodeHostModules = ["fs", "node:fs", "fs/promises", "node:fs/promises"];
 const sqlModules = ["better-sqlite3-multiple-ciphers", "@journeyapps/wa-sqlite", "@journeyapps/wa-sqlite/*"];
 
@@ -58,12 +62,16 @@ export default tseslint.config(
   {
     files: ["**/*.js", "**/*.mjs"],
     ...tseslint.configs.disableTypeChecked,
-    languageOptions: { globals: { process: "readonly", console: "readonly", URL: "readonly", setTimeout: "readonly", clearTimeout: "readonly" } },
+    // Keep the untyped parser options of disableTypeChecked: plain scripts belong to no tsconfig.
+    languageOptions: {
+      ...tseslint.configs.disableTypeChecked.languageOptions,
+      globals: { process: "readonly", console: "readonly", URL: "readonly", setTimeout: "readonly", clearTimeout: "readonly" },
+    },
   },
   {
     // Application code outside the platform layer.
-    files: ["src/**/*.ts", "src/**/*.tsx"],
-    ignores: ["src/platform/**", "src/**/*.test.ts", "src/**/*.test.tsx"],
+    files: zone("src/**/*.ts", "src/**/*.tsx"),
+    ignores: zone("src/platform/**", "src/**/*.test.ts", "src/**/*.test.tsx"),
     rules: {
       "no-restricted-globals": ["error", ...hostGlobals],
       "no-restricted-properties": ["error", ...hostProperties],
@@ -72,8 +80,8 @@ export default tseslint.config(
   },
   {
     // The pure layer: no screens, no storage or network, no features.
-    files: ["src/domain/**/*.ts", "src/domain/**/*.tsx"],
-    ignores: ["src/**/*.test.ts", "src/**/*.test.tsx"],
+    files: zone("src/domain/**/*.ts", "src/domain/**/*.tsx"),
+    ignores: zone("src/**/*.test.ts", "src/**/*.test.tsx"),
     rules: {
       "no-restricted-imports": [
         "error",
@@ -91,8 +99,8 @@ export default tseslint.config(
   },
   {
     // Screens and their state holders never touch SQL.
-    files: ["src/features/**/*.ts", "src/features/**/*.tsx"],
-    ignores: ["src/**/*.test.ts", "src/**/*.test.tsx"],
+    files: zone("src/features/**/*.ts", "src/features/**/*.tsx"),
+    ignores: zone("src/**/*.test.ts", "src/**/*.test.tsx"),
     rules: {
       "no-restricted-imports": [
         "error",

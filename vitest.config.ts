@@ -1,6 +1,10 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 
+// The end-to-end project builds the app and drives Chromium, so a plain `vitest run` leaves it
+// out; `npm run test:e2e` (or `vitest run --project e2e`) brings it in.
+const wantsEndToEnd = process.env.ORLAVIN_E2E === "1" || process.argv.some((arg, index, all) => arg === "--project=e2e" || (arg === "--project" && all[index + 1] === "e2e"));
+
 export default defineConfig({
   plugins: [react()],
   test: {
@@ -23,6 +27,23 @@ export default defineConfig({
           setupFiles: ["test/setup_jsdom.ts"],
         },
       },
+      ...(wantsEndToEnd
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: "e2e",
+                environment: "node",
+                include: ["e2e/**/*.e2e.test.ts"],
+                globalSetup: ["e2e/support/global_setup.ts"],
+                // One browser at a time: the pages share the served app and the fake service.
+                fileParallelism: false,
+                testTimeout: 60_000,
+                hookTimeout: 120_000,
+              },
+            },
+          ]
+        : []),
     ],
   },
 });

@@ -1,0 +1,68 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { appUrl, fixtureUrl, launchBrowser, startAppWithFakeService } from "./harness";
+
+describe("end-to-end harness", () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it("serves repository modules through the fixture server, with the fake service on the same origin", async () => {
+    expect(fixtureUrl("e2e/pages/x.html")).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/e2e\/pages\/x\.html$/);
+    expect(fixtureUrl("/e2e/pages/x.html")).toBe(fixtureUrl("e2e/pages/x.html"));
+
+    const page = await browser.newPage();
+    await page.goto(fixtureUrl("index.html"));
+    const seen = await page.evaluate(async () => {
+      const placeholderModule = await fetch("/src/app/app_placeholder.tsx");
+      const health = await fetch("/healthz");
+      const missing = await fetch("/api/v1/nothing-here");
+      return {
+        moduleType: placeholderModule.headers.get("content-type") ?? "",
+        health: (await health.json()) as unknown,
+        missing: { status: missing.status, body: (await missing.json()) as unknown },
+      };
+    });
+    expect(seen.moduleType).toMatch(/javascript/);
+    expect(seen.health).toEqual({ status: "ok" });
+    expect(seen.missing).toEqual({
+      status: 404,
+      body: { error: { code: "not_found", message: "No fake answer for GET /api/v1/nothing-here.", details: null } },
+    });
+    // The fixture server runs the app's sources too.
+    await page.getByTestId("app-placeholder").waitFor();
+    await page.close();
+  });
+
+  it("reaches the shared fake service from the served app", async () => {
+    const page = await browser.newPage();
+    await page.goto(appUrl());
+    const status = await page.evaluate(async () => (await fetch("/healthz")).status);
+    expect(status).toBe(200);
+    await page.close();
+  });
+
+  it("lets a test script the answers of its own fake service and read what the page sent", async () => {
+    const app = await startAppWithFakeService();
+    try {
+      app.service.queue("POST", "/api/v1/capture", { status: 202, body: { operationId: "op-1" } });
+      const page = await browser.newPage();
+      await page.goto(app.url);
+      await page.getByTestId("app-placeholder").waitFor();
+      const answer = await page.evaluate(async () => {
+        const response = await fetch("/api/v1/capture", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ text: "ذكرني" }) });
+        return { status: response.status, body: (await response.json()) as unknown };
+      });
+      expect(answer).toEqual({ status: 202, body: { operationId: "op-1" } });
+      expect(app.service.requestsTo("POST", "/api/v1/capture").map((request) => request.body)).toEqual([{ text: "ذكرني" }]);
+      await page.close();
+    } finally {
+      await app.close();
+    }
+  });
+});

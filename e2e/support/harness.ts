@@ -1,0 +1,42 @@
+import { inject } from "vitest";
+import { chromium, type Browser } from "playwright-core";
+import { defaultAreas, startFakeService, type FakeArea, type FakeService } from "../../test/fake_service/index";
+import { chromiumArgs, findChromium } from "./chromium";
+import "./provided_context";
+
+/** Starts the system's Chromium, headless. Close it when the test file is done. */
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (executablePath === null) {
+    throw new Error("Chromium was not found: install Debian's chromium package (apt-get install chromium) or set CHROMIUM_PATH.");
+  }
+  return chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
+}
+
+/** The built app, served on loopback with the shared fake service at the same origin. */
+export function appUrl(): string {
+  return inject("orlavinAppUrl");
+}
+
+/** A page under the repository root, served by the Vite dev server ("e2e/pages/x.html"). */
+export function fixtureUrl(path: string): string {
+  return new URL(path.replace(/^\/+/, ""), `${inject("orlavinFixtureOrigin")}/`).href;
+}
+
+export interface ScriptedApp {
+  /** The app's address ("http://127.0.0.1:<port>/"). */
+  readonly url: string;
+  /** The fake service behind it, in this test's own process: queue answers, read requests. */
+  readonly service: FakeService;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves the built app with a fake service of the test's own, for tests that script the
+ * backend's answers or read what the page sent (the shared one behind `appUrl()` lives in the
+ * set-up process, out of the tests' reach).
+ */
+export async function startAppWithFakeService(areas: readonly FakeArea[] = defaultAreas): Promise<ScriptedApp> {
+  const service = await startFakeService({ staticRoot: inject("orlavinDistDir"), areas });
+  return { url: `${service.url}/`, service, close: () => service.close() };
+}

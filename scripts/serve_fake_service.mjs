@@ -1,0 +1,57 @@
+// Serves the built app (dist/) and the fake backend on one loopback origin.
+// Usage: node scripts/serve_fake_service.mjs [--port N] [--no-app]
+import { existsSync } from "node:fs";
+import { join, resolve } from "node:path";
+import process from "node:process";
+import { pathToFileURL } from "node:url";
+import { importTypeScript } from "./lib/load_ts.mjs";
+import { REPO_ROOT } from "./lib/paths.mjs";
+
+export const DIST_DIR = resolve(REPO_ROOT, "dist");
+
+/** Starts the fake service, serving dist/ unless `withApp` is false; resolves with the service. */
+export async function serveFakeService({ port = 0, withApp = true } = {}) {
+  if (withApp && !existsSync(join(DIST_DIR, "index.html"))) {
+    throw new Error("dist/index.html is missing: run `npm run build` first (npm start does it).");
+  }
+  const { startFakeService, defaultAreas } = await importTypeScript("test/fake_service/index.ts");
+  return startFakeService({ port, areas: defaultAreas, staticRoot: withApp ? DIST_DIR : undefined });
+}
+
+/** Keeps the service up until the process is interrupted, then closes it. */
+export function closeOnSignal(service) {
+  let closing = false;
+  const stop = () => {
+    if (closing) return;
+    closing = true;
+    service.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+export function parsePort(args, env = process.env) {
+  const flag = args.indexOf("--port");
+  const text = flag >= 0 ? args[flag + 1] : env.PORT;
+  if (text === undefined || text === "") return 0;
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) throw new Error(`Not a port: ${text}`);
+  return Number(text);
+}
+
+async function main() {
+  const args = process.argv.slice(2);
+  const withApp = !args.includes("--no-app");
+  const service = await serveFakeService({ port: parsePort(args), withApp });
+  closeOnSignal(service);
+  console.log(withApp ? `Orlavin is running at ${service.url}/` : `Fake service at ${service.url}/api/v1/`);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  main().catch((error) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

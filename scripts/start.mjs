@@ -1,0 +1,28 @@
+// npm start: installs what is missing, builds the app, serves it on loopback with the fake
+// service and prints the address. PORT (or --port N) picks the port; a free one otherwise.
+import process from "node:process";
+import { ensureDependencies } from "./lib/install.mjs";
+import { runNpm } from "./lib/run.mjs";
+
+async function main() {
+  const installed = await ensureDependencies();
+  if (installed !== 0) return installed;
+  const built = await runNpm(["run", "--silent", "build"]);
+  if (built !== 0) return built;
+  // Loaded only now: it imports Vite, which the install step may just have put in place.
+  const { closeOnSignal, parsePort, serveFakeService } = await import("./serve_fake_service.mjs");
+  const service = await serveFakeService({ port: parsePort(process.argv.slice(2)) });
+  closeOnSignal(service);
+  console.log(`Orlavin is running at ${service.url}/ (Ctrl+C stops it)`);
+  return null;
+}
+
+main().then(
+  (code) => {
+    if (code !== null) process.exit(code);
+  },
+  (error) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);

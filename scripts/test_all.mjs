@@ -1,0 +1,74 @@
+// npm test: installs what is missing, then type check, lint, unit and component tests, and
+// end-to-end tests, stopping at the first stage that fails. The last line is always the total
+// over every Vitest project, "N passed, N failed".
+import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import process from "node:process";
+import { ensureChromium, ensureDependencies } from "./lib/install.mjs";
+import { REPO_ROOT } from "./lib/paths.mjs";
+import { runNpm } from "./lib/run.mjs";
+
+const RESULTS_DIR = join(REPO_ROOT, ".tmp", "test-results");
+
+const totals = { passed: 0, failed: 0 };
+
+/** Adds the counts of a Vitest JSON report; false when the report is missing or unreadable. */
+function countReport(path) {
+  if (!existsSync(path)) return false;
+  try {
+    const report = JSON.parse(readFileSync(path, "utf8"));
+    totals.passed += Number(report.numPassedTests ?? 0);
+    totals.failed += Number(report.numFailedTests ?? 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function vitestStage(name, script) {
+  const report = join(RESULTS_DIR, `${name}.json`);
+  return {
+    name,
+    async run() {
+      rmSync(report, { force: true });
+      const code = await runNpm(["run", "--silent", script, "--", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`]);
+      const counted = countReport(report);
+      if (!counted) console.error(`No test report was written for ${name}.`);
+      return counted ? code : code || 1;
+    },
+  };
+}
+
+const stages = [
+  { name: "install dependencies", run: ensureDependencies },
+  { name: "install chromium", run: ensureChromium },
+  { name: "type check", run: () => runNpm(["run", "--silent", "typecheck"]) },
+  { name: "lint", run: () => runNpm(["run", "--silent", "lint"]) },
+  vitestStage("unit", "test:unit"),
+  vitestStage("e2e", "test:e2e"),
+];
+
+async function main() {
+  mkdirSync(RESULTS_DIR, { recursive: true });
+  for (const stage of stages) {
+    console.log(`\n== ${stage.name} ==`);
+    const code = await stage.run();
+    if (code !== 0) {
+      console.error(`\nStage "${stage.name}" failed (exit code ${code}).`);
+      return code;
+    }
+  }
+  return 0;
+}
+
+main().then(
+  (code) => {
+    console.log(`${totals.passed} passed, ${totals.failed} failed`);
+    process.exit(code);
+  },
+  (error) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+    console.log(`${totals.passed} passed, ${totals.failed} failed`);
+    process.exit(1);
+  },
+);

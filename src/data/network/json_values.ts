@@ -1,0 +1,56 @@
+/** JSON helpers of the server link: deep copies, safe object building, strict object checks. */
+export type JsonObject = Record<string, unknown>;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/**
+ * A deep copy of a JSON value: objects key by key (outside keys such as "__proto__" stay plain
+ * own keys), lists element by element, text, numbers, booleans and null as they are; any other
+ * value goes through JSON text and back. Never fails on JSON-like input.
+ */
+export function copyJson<T>(value: T): T {
+  return copyValue(value) as T;
+}
+
+function copyValue(value: unknown): unknown {
+  if (value === null || typeof value === "string" || typeof value === "number" || typeof value === "boolean") return value;
+  if (value === undefined) return null;
+  if (Array.isArray(value)) return value.map((element: unknown) => (element === undefined ? null : copyValue(element)));
+  if (isPlainObject(value)) {
+    const copy: JsonObject = {};
+    for (const [key, element] of Object.entries(value)) {
+      if (element === undefined) continue;
+      defineKey(copy, key, copyValue(element));
+    }
+    return copy;
+  }
+  const text = JSON.stringify(value);
+  return text === undefined ? null : (JSON.parse(text) as unknown);
+}
+
+function isPlainObject(value: unknown): value is JsonObject {
+  if (typeof value !== "object" || value === null) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** Sets `key` as an own data property, also for "__proto__". */
+export function defineKey(target: JsonObject, key: string, value: unknown): void {
+  Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
+/** Reads a text member: the value when it is a string, else null. */
+export function textOf(object: JsonObject, key: string): string | null {
+  if (!Object.hasOwn(object, key)) return null;
+  const value = object[key];
+  return typeof value === "string" ? value : null;
+}
+
+/** Reads an object member, else null. */
+export function objectOf(object: JsonObject, key: string): JsonObject | null {
+  if (!Object.hasOwn(object, key)) return null;
+  const value = object[key];
+  return isJsonObject(value) ? value : null;
+}

@@ -1,0 +1,223 @@
+import type { HttpMethod } from "../../platform/http";
+import { ApiUnavailable } from "./api_failure";
+import type { ApiClient, HeaderInput } from "./api_client";
+import { apiPath, apiPathUnder, type ApiQuery, type ApiSubPath } from "./api_path";
+import { textOf, type JsonObject } from "./json_values";
+import type { SessionEnd } from "./session";
+
+/** What the facade needs of the token store: ending the session of one account generation. */
+export interface FacadeTokens {
+  readonly generation: number;
+  clearIfCurrent(generation: number, end: SessionEnd): Promise<boolean>;
+}
+
+export const EXPORT_LINK_UNUSABLE_MESSAGE = "The export link was not usable.";
+export const DEFAULT_UPLOAD_CONTENT_TYPE = "application/octet-stream";
+
+/** The knowledge record kinds the service files. */
+export type KnowledgeRoute = "events" | "facts";
+
+/**
+ * The endpoint facade: one method per server endpoint, each a thin call through the one
+ * `ApiClient`. Every path is built by the path helper, so ids, tokens and names from outside
+ * are encoded segment by segment and can never address another endpoint.
+ */
+export class OrlavinApi {
+  constructor(
+    private readonly client: ApiClient,
+    private readonly tokens: FacadeTokens,
+  ) {}
+
+  // ---- the link itself ----
+
+  /** The API base URL the client talks to. */
+  get apiBaseUrl(): string {
+    return this.client.baseUrl;
+  }
+
+  /** The scheme, host and port of the API, as text. */
+  get resolvedOrigin(): string {
+    return this.client.resolvedOrigin;
+  }
+
+  /** The access token after the usual session check and refresh. */
+  async bearerToken(): Promise<string> {
+    return this.client.bearerToken();
+  }
+
+  /** An access token taken after a forced refresh. */
+  async refreshedBearerToken(): Promise<string> {
+    return this.client.bearerToken({ force: true });
+  }
+
+  /** The access token for the live list socket. */
+  async listsBearer(): Promise<string> {
+    return this.client.bearerToken();
+  }
+
+  // ---- voice, live engine, reliability ----
+
+  /** One clip of the built-in voice bank, by its SHA-256. */
+  async voiceBankTake(sha256: string): Promise<Uint8Array> {
+    return this.client.getAudio(apiPath("voice", "bank", sha256));
+  }
+
+  async liveEngineConfig(): Promise<JsonObject> {
+    return this.client.get(apiPath("voice", "live", "config"));
+  }
+
+  async reliabilityEvents(body: JsonObject): Promise<JsonObject> {
+    return this.client.post(apiPath("reliability", "events"), body);
+  }
+
+  // ---- capture and manual records ----
+
+  async conversationDiagnostics(): Promise<JsonObject> {
+    return this.client.get(apiPath("capture", "diagnostics"));
+  }
+
+  /** Answers {reminder}. */
+  async createManualReminder(body: JsonObject): Promise<JsonObject> {
+    return this.client.post(apiPath("reminders", "manual"), body);
+  }
+
+  /** Answers {memory}. */
+  async createManualFact(body: JsonObject): Promise<JsonObject> {
+    return this.client.post(apiPath("memories", "manual"), body);
+  }
+
+  /** Answers {measurement}. */
+  async createManualMeasurement(body: JsonObject): Promise<JsonObject> {
+    return this.client.post(apiPath("measurements", "manual"), body);
+  }
+
+  /** Answers {event} or {fact}. */
+  async createKnowledge(route: KnowledgeRoute, body: JsonObject): Promise<JsonObject> {
+    return this.client.post(apiPath("knowledge", route), body);
+  }
+
+  /** Answers the rebuilt capture operation. */
+  async rebuildOperationContext(operationId: string, operationVersion: number, turnId: string): Promise<JsonObject> {
+    return this.client.post(apiPath("capture", "operations", operationId, "context-rebuild"), { turnId, operationVersion });
+  }
+
+  /** Tells the service which search result the user chose. */
+  async searchChoice(operationId: string, source: string, id: string): Promise<JsonObject> {
+    return this.client.post(apiPath("capture", "search-choice"), { operationId, source, id });
+  }
+
+  // ---- account and privacy ----
+
+  /** {"requires", "confirmation", "email", "appleRevocation"}. */
+  async accountDeletionRequirements(): Promise<JsonObject> {
+    return this.client.get(apiPath("auth", "account", "deletion"));
+  }
+
+  async requestAccountDeletionCode(): Promise<void> {
+    await this.client.post(apiPath("auth", "account", "deletion", "code"));
+  }
+
+  /**
+   * Deletes the account. Once the server accepted it, the session ends through the token store
+   * with `accountDeleted`, so the account switch also wipes the deleted account's local data.
+   * Answers true when the answer's "appleRevocation" is "manual_required".
+   */
+  async deleteAccount(options: { confirm: unknown; code?: string; password?: string }): Promise<boolean> {
+    const generation = this.tokens.generation;
+    const body: JsonObject = { confirm: options.confirm };
+    if (options.password !== undefined) body["password"] = options.password;
+    if (options.code !== undefined) body["code"] = options.code;
+    const answer = await this.client.post(apiPath("auth", "account", "delete"), body);
+    await this.tokens.clearIfCurrent(generation, "accountDeleted");
+    return textOf(answer, "appleRevocation") === "manual_required";
+  }
+
+  /** {"required", "current"}. */
+  async aiConsent(): Promise<JsonObject> {
+    return this.client.get(apiPath("privacy", "ai-consent"));
+  }
+
+  async setAiConsent(consentVersion: string, granted: boolean, providerSetVersion: string): Promise<void> {
+    await this.client.post(apiPath("privacy", "ai-consent"), {
+      decision: granted ? "granted" : "withdrawn",
+      consentVersion,
+      providerSetVersion,
+    });
+  }
+
+  /** The data export link; only an https URL is usable. */
+  async dataExportLink(): Promise<string> {
+    const answer = await this.client.post(apiPath("privacy", "export", "link"));
+    const url = textOf(answer, "url");
+    if (url !== null) {
+      try {
+        const parsed = new URL(url);
+        if (parsed.protocol === "https:") return parsed.toString();
+      } catch {
+        // Falls through to the refusal below.
+      }
+    }
+    throw new ApiUnavailable(EXPORT_LINK_UNUSABLE_MESSAGE);
+  }
+
+  // ---- generic families (paths below a fixed prefix, checked by the path helper) ----
+
+  /** GET "/api/v1/" + path. */
+  async collaborationGet(path: ApiSubPath, options: { query?: ApiQuery; headers?: HeaderInput } = {}): Promise<JsonObject> {
+    return this.client.get(apiPathUnder([], path), options);
+  }
+
+  /** POST "/api/v1/" + path, with 0 to 3 transient retries. */
+  async collaborationPost(path: ApiSubPath, body: JsonObject, options: { transientRetries?: number } = {}): Promise<JsonObject> {
+    return this.client.post(apiPathUnder([], path), body, { transientRetries: options.transientRetries ?? 0 });
+  }
+
+  /** Any method to "/api/v1/" + path, no retry; {} for a 2xx answer without body. */
+  async sharingSend(method: HttpMethod, path: ApiSubPath, options: { body?: unknown; query?: ApiQuery; authenticated?: boolean } = {}): Promise<JsonObject> {
+    return this.client.send(method, apiPathUnder([], path), options);
+  }
+
+  /** The raw bytes of GET "/api/v1/" + path. */
+  async sharingBytes(path: ApiSubPath, options: { authenticated?: boolean } = {}): Promise<Uint8Array> {
+    return (await this.client.getBytes(apiPathUnder([], path), options)).bytes;
+  }
+
+  /** POST of raw bytes to the group import endpoint. */
+  async sharingUpload(bytes: Uint8Array, contentType: string = DEFAULT_UPLOAD_CONTENT_TYPE): Promise<JsonObject> {
+    return this.client.postBytes(apiPath("groups", "imports"), bytes, contentType);
+  }
+
+  async listsGet(path: ApiSubPath, options: { query?: ApiQuery; headers?: HeaderInput } = {}): Promise<JsonObject> {
+    return this.client.get(apiPathUnder(["lists"], path), options);
+  }
+
+  /** POST below "/api/v1/lists/", never retried; the abort trigger cancels it. */
+  async listsPost(path: ApiSubPath, body: JsonObject, options: { abortTrigger?: AbortSignal; headers?: HeaderInput } = {}): Promise<JsonObject> {
+    return this.client.post(apiPathUnder(["lists"], path), body, { abortTrigger: options.abortTrigger, headers: options.headers });
+  }
+
+  async meetingGet(path: ApiSubPath, query?: ApiQuery): Promise<JsonObject> {
+    return this.client.get(apiPathUnder(["meetings"], path), { query });
+  }
+
+  async meetingPost(path: ApiSubPath, body: JsonObject): Promise<JsonObject> {
+    return this.client.post(apiPathUnder(["meetings"], path), body);
+  }
+
+  async personalMemoryGet(path: ApiSubPath, query?: ApiQuery): Promise<JsonObject> {
+    return this.client.get(apiPathUnder(["personal-memory"], path), { query });
+  }
+
+  async personalMemoryPost(path: ApiSubPath, body: JsonObject): Promise<JsonObject> {
+    return this.client.post(apiPathUnder(["personal-memory"], path), body);
+  }
+
+  /** GET below "/api/v1/personal-context/"; the empty path is the personal context itself. */
+  async contextGet(path: ApiSubPath): Promise<JsonObject> {
+    return this.client.get(apiPathUnder(["personal-context"], path, { allowEmpty: true }));
+  }
+
+  async contextPost(path: ApiSubPath, body: JsonObject): Promise<JsonObject> {
+    return this.client.post(apiPathUnder(["personal-context"], path), body);
+  }
+}

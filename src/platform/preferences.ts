@@ -50,3 +50,46 @@ export function checkInt(value: number): void {
 export function isPreferenceValue(value: unknown): value is PreferenceValue {
   return typeof value === "string" || typeof value === "boolean" || asInt(value) !== null;
 }
+
+/**
+ * The typed getters and setters every preferences implementation shares; an implementation
+ * supplies only how a raw value is read, stored (undefined removes it) and listed.
+ */
+export abstract class TypedPreferences implements PreferencesPort {
+  protected abstract readValue(key: string): unknown;
+  protected abstract storeValue(key: string, value: PreferenceValue | undefined): Promise<void>;
+  abstract keys(): string[];
+
+  getString(key: string): string | null {
+    return asString(this.readValue(key));
+  }
+
+  getBool(key: string): boolean | null {
+    return asBool(this.readValue(key));
+  }
+
+  getInt(key: string): number | null {
+    return asInt(this.readValue(key));
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.storeValue(key, value);
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.storeValue(key, value);
+  }
+
+  setInt(key: string, value: number): Promise<void> {
+    try {
+      checkInt(value);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    return this.storeValue(key, value);
+  }
+
+  remove(key: string): Promise<void> {
+    return this.storeValue(key, undefined);
+  }
+}

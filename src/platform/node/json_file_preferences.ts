@@ -1,14 +1,5 @@
 import type { AppDirectory, FilesPort } from "../files";
-import {
-  asBool,
-  asInt,
-  asString,
-  checkInt,
-  isPreferenceValue,
-  type PreferencesPort,
-  PreferencesError,
-  type PreferenceValue,
-} from "../preferences";
+import { isPreferenceValue, PreferencesError, type PreferenceValue, TypedPreferences } from "../preferences";
 
 const FORMAT_VERSION = 1;
 
@@ -17,7 +8,7 @@ const FORMAT_VERSION = 1;
  * survive a restart. Every change rewrites the file atomically; a change becomes visible to the
  * getters only once it is stored, so a refused write leaves the preferences as they were.
  */
-export class JsonFilePreferences implements PreferencesPort {
+export class JsonFilePreferences extends TypedPreferences {
   private values: Map<string, PreferenceValue>;
   // Writes run one after another so that each file contains every change made before it.
   private tail: Promise<void> = Promise.resolve();
@@ -28,6 +19,7 @@ export class JsonFilePreferences implements PreferencesPort {
     private readonly path: string,
     values: Map<string, PreferenceValue>,
   ) {
+    super();
     this.values = values;
   }
 
@@ -42,44 +34,15 @@ export class JsonFilePreferences implements PreferencesPort {
     return new JsonFilePreferences(files, dir, path, text === null ? new Map<string, PreferenceValue>() : parsePreferences(text));
   }
 
-  getString(key: string): string | null {
-    return asString(this.values.get(key));
-  }
-
-  getBool(key: string): boolean | null {
-    return asBool(this.values.get(key));
-  }
-
-  getInt(key: string): number | null {
-    return asInt(this.values.get(key));
-  }
-
-  setString(key: string, value: string): Promise<void> {
-    return this.store(key, value);
-  }
-
-  setBool(key: string, value: boolean): Promise<void> {
-    return this.store(key, value);
-  }
-
-  setInt(key: string, value: number): Promise<void> {
-    try {
-      checkInt(value);
-    } catch (error) {
-      return Promise.reject(error as Error);
-    }
-    return this.store(key, value);
-  }
-
-  remove(key: string): Promise<void> {
-    return this.store(key, undefined);
-  }
-
-  keys(): string[] {
+  override keys(): string[] {
     return [...this.values.keys()];
   }
 
-  private store(key: string, value: PreferenceValue | undefined): Promise<void> {
+  protected override readValue(key: string): unknown {
+    return this.values.get(key);
+  }
+
+  protected override storeValue(key: string, value: PreferenceValue | undefined): Promise<void> {
     const write = this.tail.then(async () => {
       const next = new Map(this.values);
       if (value === undefined) next.delete(key);

@@ -10,6 +10,7 @@ import {
   type RecordStore,
   RecordStoreError,
 } from "./record_store";
+import { openSealedText, SealedFileError, type SealedFormat, sealText } from "./sealed_file";
 import { encodeNameComponent } from "./storage_names";
 
 /** How long a write may be held back so that a burst of writes reaches the disk once. */
@@ -19,28 +20,12 @@ export const RECORD_WRITE_HOLD_BACK_MS = 180;
 export const RECORD_FILES_DIRECTORY: AppDirectory = "support";
 const RECORD_FILES_FOLDER = "records";
 
-// File layout: "ORS" + format version (1 byte), a 12-byte IV, then AES-GCM ciphertext + tag.
-const MAGIC = [0x4f, 0x52, 0x53]; // "ORS"
 export const RECORD_FORMAT_VERSION = 1;
-const HEADER_BYTES = 4;
-const IV_BYTES = 12;
-const TAG_BYTES = 16;
-
-const encoder = new TextEncoder();
-const decoder = new TextDecoder("utf-8", { fatal: true });
+const RECORD_FILE_FORMAT: SealedFormat = { magic: "ORS", version: RECORD_FORMAT_VERSION, label: "orlavin.secure-record" };
 
 /** The relative path of one account's file of one store. */
 export function recordFilePath(accountId: string, storeName: string): string {
   return `${RECORD_FILES_FOLDER}/${encodeNameComponent(accountId)}/${encodeNameComponent(storeName)}.rec`;
-}
-
-/**
- * Bound into every encryption as associated data: a file decrypts only as the document of the
- * account and store it was written for, in this format version. A JSON array keeps the parts
- * apart whatever characters the names hold.
- */
-function associatedData(accountId: string, storeName: string): Uint8Array<ArrayBuffer> {
-  return encoder.encode(JSON.stringify(["orlavin.secure-record", RECORD_FORMAT_VERSION, accountId, storeName]));
 }
 
 interface Waiter {
@@ -190,20 +175,7 @@ export class SecureRecordStore implements RecordStore {
 
   private async writeFile(accountId: string, text: string): Promise<void> {
     const key = await this.keyVault.recordFilesKey();
-    const iv = new Uint8Array(IV_BYTES);
-    crypto.getRandomValues(iv);
-    const sealed = new Uint8Array(
-      await crypto.subtle.encrypt(
-        { name: "AES-GCM", iv, additionalData: associatedData(accountId, this.storeName) },
-        key,
-        encoder.encode(text),
-      ),
-    );
-    const bytes = new Uint8Array(HEADER_BYTES + IV_BYTES + sealed.length);
-    bytes.set(MAGIC, 0);
-    bytes[3] = RECORD_FORMAT_VERSION;
-    bytes.set(iv, HEADER_BYTES);
-    bytes.set(sealed, HEADER_BYTES + IV_BYTES);
+    const bytes = await sealText(RECORD_FILE_FORMAT, key, [accountId, this.storeName], text);
     // The port writes a temporary file and renames it into place.
     await this.deps.files.writeAtomic(RECORD_FILES_DIRECTORY, recordFilePath(accountId, this.storeName), bytes);
   }
@@ -216,39 +188,21 @@ export class SecureRecordStore implements RecordStore {
       throw new RecordStoreError("storage", `The "${this.storeName}" record file could not be read.`, { cause: error });
     }
     if (bytes === null) return null;
-    if (
-      bytes.length < HEADER_BYTES + IV_BYTES + TAG_BYTES ||
-      bytes[0] !== MAGIC[0] ||
-      bytes[1] !== MAGIC[1] ||
-      bytes[2] !== MAGIC[2]
-    ) {
-      throw new RecordStoreError("malformed", `The "${this.storeName}" record file is not a record file.`);
-    }
-    if (bytes[3] !== RECORD_FORMAT_VERSION) {
-      throw new RecordStoreError("malformed", `The "${this.storeName}" record file has an unknown format version.`);
-    }
     const key = await this.keyVault.recordFilesKey();
-    let plain: ArrayBuffer;
-    try {
-      plain = await crypto.subtle.decrypt(
-        {
-          name: "AES-GCM",
-          iv: bytes.slice(HEADER_BYTES, HEADER_BYTES + IV_BYTES),
-          additionalData: associatedData(accountId, this.storeName),
-        },
-        key,
-        bytes.slice(HEADER_BYTES + IV_BYTES),
-      );
-    } catch (error) {
-      throw new RecordStoreError("decryptFailed", `The "${this.storeName}" record file could not be decrypted.`, {
-        cause: error,
-      });
-    }
     let text: string;
     try {
-      text = decoder.decode(plain);
+      text = await openSealedText(RECORD_FILE_FORMAT, key, [accountId, this.storeName], bytes);
     } catch (error) {
-      throw new RecordStoreError("malformed", `The "${this.storeName}" record file is not UTF-8.`, { cause: error });
+      const kind = error instanceof SealedFileError ? error.kind : "decryptFailed";
+      const [errorKind, what] =
+        kind === "decryptFailed"
+          ? (["decryptFailed", "could not be decrypted"] as const)
+          : kind === "notSealed"
+            ? (["malformed", "is not a record file"] as const)
+            : kind === "unknownVersion"
+              ? (["malformed", "has an unknown format version"] as const)
+              : (["malformed", "is not UTF-8"] as const);
+      throw new RecordStoreError(errorKind, `The "${this.storeName}" record file ${what}.`, { cause: error });
     }
     return decodeJsonDocument(text);
   }

@@ -236,7 +236,11 @@ export class ApiClient {
    * Posts `body` with the audio bytes in Base64 under "audio" to the capture audio path. The
    * encoding runs in the background; an account change meanwhile fails the call.
    */
-  async postAudio(audio: Uint8Array, body: JsonObject, options: { transientRetries?: number } = {}): Promise<JsonObject> {
+  async postAudio(
+    audio: Uint8Array,
+    body: JsonObject,
+    options: { transientRetries?: number; headers?: PostOptions["headers"] } = {},
+  ): Promise<JsonObject> {
     const retries = options.transientRetries ?? 0;
     if (!Number.isInteger(retries) || retries < 0 || retries > MAX_TRANSIENT_RETRIES) {
       throw new RangeError(`transientRetries must be 0 to ${MAX_TRANSIENT_RETRIES}.`);
@@ -246,7 +250,7 @@ export class ApiClient {
     const encoded = await this.codec.encodeBase64(audio);
     this.checkGeneration(generation);
     payload["audio"] = encoded;
-    return this.postUnder(generation, CAPTURE_AUDIO_PATH, payload, {}, retries);
+    return this.postUnder(generation, CAPTURE_AUDIO_PATH, payload, options.headers === undefined ? {} : { headers: options.headers }, retries);
   }
 
   /** Any method, one attempt, no retry; {} for a 2xx answer without content. */

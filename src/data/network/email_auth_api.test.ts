@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../core/time/fake_clock";
 import { createNodeHttpPort } from "../../platform/node/http";
 import { errorEnvelope, startFakeService, type FakeService } from "../../../test/fake_service/index";
-import { createAuthArea, type FakeAuthState } from "../../../test/fake_service/routes/auth";
+import { createAuthArea, type FakeAuthState } from "../../../test/fake_service/areas/auth";
 import { AccountTokenStore } from "./account_token_store";
 import { ApiRejected, ApiUnavailable } from "./api_failure";
 import { ApiClient } from "./api_client";

@@ -1,0 +1,550 @@
+import type { Clock } from "../../core/time/clock";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { type Instant, instantFromMs } from "../../domain/models/instant_text";
+import type { AccountScopeSnapshot, LocalAccountScope } from "../../domain/models/local_account_scope";
+import type { ReminderItem } from "../../domain/models/reminder_item";
+import type { SavedExperience } from "../../domain/models/saved_experience";
+import type { StoredInformationItem } from "../../domain/models/stored_information_item";
+import type { JsonDocument } from "../sources/record_store";
+import {
+  type ActionCodec,
+  type OpaqueAction,
+  opaqueActionCodec,
+  type OutboxEntry,
+  type OutboxKind,
+  outboxKey,
+  type StoredSaveReceipt,
+  type StoredAction,
+  type VersionConflict,
+} from "./local_memory_store_document";
+import {
+  compareInformation,
+  compareReminders,
+  MemoryStoreState,
+  MemoryStoreTransaction,
+  type TrackOptions,
+} from "./local_memory_store_state";
+
+/** What the memory store needs of its record file: the "records" store with its index. */
+export interface MemoryRecordStore {
+  read(): Promise<JsonDocument | null>;
+  write(document: Readonly<JsonDocument>): Promise<void>;
+  flush(): Promise<void>;
+}
+
+export const ACCOUNT_CHANGING_MESSAGE = "Account is changing";
+
+/** The store cannot take a write now (its document is not the current account's). */
+export class MemoryStoreStateError extends Error {
+  readonly kind = "memoryStoreState" as const;
+
+  constructor(message: string) {
+    super(message);
+    this.name = "MemoryStoreStateError";
+  }
+}
+
+/** What the store takes in of a capture operation the server committed. */
+export interface CommittedOperation {
+  readonly committed: boolean;
+  readonly operationId: string;
+  readonly reminders: readonly ReminderItem[];
+  readonly memories: readonly StoredInformationItem[];
+}
+
+/**
+ * Reconciles the pending confirmation of a committed operation, inside the write that takes the
+ * operation in (the action outbox installs it).
+ */
+export type PendingConfirmReconciler<A extends StoredAction> = (
+  operation: CommittedOperation,
+  transaction: MemoryStoreTransaction<A>,
+  store: LocalMemoryStore<A>,
+) => void;
+
+export interface LocalMemoryStoreDeps<A extends StoredAction> {
+  readonly clock: Clock;
+  /** Reads stored pending actions (default: kept as stored, untouched). */
+  readonly actionCodec?: ActionCodec<A>;
+  /** The zone offset-less stored times are read in (the device's when not given). */
+  readonly localZone?: string;
+  /** Told when a write that nobody waits for fails. */
+  readonly onPersistError?: (error: unknown) => void;
+}
+
+export interface TransactOptions {
+  /** Call the offline write guard first (default true: a local change). */
+  readonly guard?: boolean;
+  /** Flush the record file after the write. */
+  readonly flush?: boolean;
+}
+
+const CONFIRM_SAVE_KINDS: readonly string[] = ["confirmProposal", "manualCreate", "manualFact"];
+const MANUAL_CREATE_KIND = "manualCreate";
+const NOTES_KNOWN_EPOCH = 2;
+
+/**
+ * The per-account offline store of reminders, saved information and saved experiences, with the
+ * outbox of record changes, the pending actions, save receipts and version conflicts. It is one
+ * encrypted document of the current account.
+ *
+ * Every awaited write changes the state, writes the document and, when the write fails, takes
+ * exactly its own changes back (unless the store was reset or reloaded meanwhile) and passes the
+ * failure on. Nothing is written while the loaded document is not the current account's: during
+ * an account switch the old account's records would otherwise land in the new account's file.
+ */
+export class LocalMemoryStore<A extends StoredAction = OpaqueAction> {
+  private state = new MemoryStoreState<A>();
+  private owner: AccountScopeSnapshot | null = null;
+  private loading: Promise<void> | null = null;
+  private reloadCount = 0;
+  /** Numbers the loads, so a load overtaken by a reload leaves the state to the newer one. */
+  private loadSequence = 0;
+  private revision = 0;
+  private sortedRemindersCache: { revision: number; list: readonly ReminderItem[] } | null = null;
+  private sortedInformationCache: { revision: number; list: readonly StoredInformationItem[] } | null = null;
+  private readonly codec: ActionCodec<A>;
+
+  /** Called before local writes; may throw "offline_writes_disabled". */
+  offlineWriteGuard: (() => void) | null = null;
+  /** The last persistence failure, as the account switch left it (or none). */
+  lastPersistenceFailure: unknown = null;
+  /** Reconciles a committed operation's pending confirmation (installed by the action outbox). */
+  pendingConfirmReconciler: PendingConfirmReconciler<A> | null = null;
+
+  constructor(
+    readonly scope: LocalAccountScope,
+    private readonly records: MemoryRecordStore,
+    private readonly deps: LocalMemoryStoreDeps<A>,
+  ) {
+    this.codec = deps.actionCodec ?? (opaqueActionCodec as unknown as ActionCodec<A>);
+  }
+
+  // ---- lifecycle ----
+
+  /** Grows at every reset and reload; callers compare it across a wait. */
+  get generation(): number {
+    return this.reloadCount;
+  }
+
+  /** Loads the current account's document once; later calls share that load. */
+  ensureLoaded(): Promise<void> {
+    this.loading ??= this.load();
+    return this.loading;
+  }
+
+  /** Empties the store and loads the current account's document; adds 1 to the generation. */
+  reloadForAccount(): Promise<void> {
+    this.reloadCount += 1;
+    this.state = new MemoryStoreState<A>();
+    this.owner = null;
+    this.touch();
+    this.loading = this.load();
+    return this.loading;
+  }
+
+  /** Empties every record, action and outbox entry of the loaded account and writes that; adds 1 to the generation. */
+  async reset(): Promise<void> {
+    // A load still on its way would refill the store after it was emptied.
+    await this.ensureLoaded();
+    this.reloadCount += 1;
+    this.state = new MemoryStoreState<A>();
+    this.touch();
+    if (this.isReadable) await this.records.write(this.state.toDocument());
+  }
+
+  /** True while the loaded document belongs to the current account (same id and generation). */
+  get isReadable(): boolean {
+    return this.owner !== null && this.scope.isCurrent(this.owner);
+  }
+
+  get savedExperiencesReadable(): boolean {
+    return this.isReadable;
+  }
+
+  /** The whole store as one JSON document (what the record file holds). */
+  toDocument(): JsonDocument {
+    return this.state.toDocument();
+  }
+
+  /** Writes the document without waiting; a failure goes to `onPersistError`. */
+  persist(): void {
+    if (!this.isReadable) return;
+    fireAndForget(this.records.write(this.state.toDocument()), "memory store persist", (_label, error) =>
+      this.deps.onPersistError?.(error),
+    );
+  }
+
+  /** Completes when the record file is written through; may fail. */
+  flush(): Promise<void> {
+    return this.records.flush();
+  }
+
+  // ---- reads: records ----
+
+  /** Every reminder, by due time. */
+  get reminders(): readonly ReminderItem[] {
+    if (this.sortedRemindersCache?.revision !== this.revision) {
+      this.sortedRemindersCache = { revision: this.revision, list: Object.freeze([...this.state.reminders.values()].sort(compareReminders)) };
+    }
+    return this.sortedRemindersCache.list;
+  }
+
+  /** Every saved-information record, newest first. */
+  get information(): readonly StoredInformationItem[] {
+    if (this.sortedInformationCache?.revision !== this.revision) {
+      this.sortedInformationCache = {
+        revision: this.revision,
+        list: Object.freeze([...this.state.information.values()].sort(compareInformation)),
+      };
+    }
+    return this.sortedInformationCache.list;
+  }
+
+  reminderById(id: string): ReminderItem | null {
+    return this.state.reminders.get(id) ?? null;
+  }
+
+  informationById(id: string): StoredInformationItem | null {
+    return this.state.information.get(id) ?? null;
+  }
+
+  // ---- reads: saved experiences ----
+
+  /** Tombstones included, in entry order; empty while the document is not the current account's. */
+  get savedExperiences(): readonly SavedExperience[] {
+    return this.isReadable ? Object.freeze([...this.state.savedExperiences.values()]) : Object.freeze([]);
+  }
+
+  savedExperienceById(id: string): SavedExperience | null {
+    return this.isReadable ? (this.state.savedExperiences.get(id) ?? null) : null;
+  }
+
+  // ---- reads: actions ----
+
+  /** The stored pending actions, in order. */
+  get pendingActions(): readonly A[] {
+    return Object.freeze([...this.state.actions.values()]);
+  }
+
+  actionFor(operationId: string): A | null {
+    for (const action of this.state.actions.values()) if (action.operationId === operationId) return action;
+    return null;
+  }
+
+  /** The first pending action whose local records contain the id. */
+  actionForRecord(recordId: string): A | null {
+    for (const action of this.state.actions.values()) if (action.localRecordIds.includes(recordId)) return action;
+    return null;
+  }
+
+  manualCreateForRecord(recordId: string): A | null {
+    for (const action of this.state.actions.values()) {
+      if (action.kind === MANUAL_CREATE_KIND && action.localRecordIds.includes(recordId)) return action;
+    }
+    return null;
+  }
+
+  /** True while a pending action holds the record (the server has not confirmed it yet). */
+  isProvisional(recordId: string): boolean {
+    return this.state.holdsProvisional(recordId);
+  }
+
+  isDiscardedProvisional(recordId: string): boolean {
+    return this.state.discardedProvisional.has(recordId);
+  }
+
+  /** The record may be shown as saved on the device: authorised, receipted or held by a save action. */
+  locallySaveAuthorized(recordId: string): boolean {
+    if (this.state.authorizedSaves.has(recordId) || this.state.receipts.has(recordId)) return true;
+    for (const action of this.state.actions.values()) {
+      if (CONFIRM_SAVE_KINDS.includes(action.kind) && action.localRecordIds.includes(recordId)) return true;
+    }
+    return false;
+  }
+
+  // ---- reads: outbox ----
+
+  outboxEntryFor(recordId: string, kind: OutboxKind): OutboxEntry | null {
+    return this.state.outbox.get(outboxKey(kind, recordId)) ?? null;
+  }
+
+  get outboxEntries(): readonly OutboxEntry[] {
+    return Object.freeze([...this.state.outbox.values()]);
+  }
+
+  /** Local changes of reminders and saved information that wait in the outbox. */
+  get pendingChangeCount(): number {
+    let count = 0;
+    for (const entry of this.state.outbox.values()) if (entry.kind !== "savedExperience") count++;
+    return count;
+  }
+
+  /** An outbox entry waits for the id (as a reminder or a memory), or a pending action holds it. */
+  hasPendingChange(recordId: string): boolean {
+    return (
+      this.state.outbox.has(outboxKey("reminder", recordId)) ||
+      this.state.outbox.has(outboxKey("memory", recordId)) ||
+      this.state.holdsProvisional(recordId)
+    );
+  }
+
+  // ---- reads: receipts, sync epoch, conflicts ----
+
+  /** The draft (operation) id of the record's save receipt. */
+  savedDraftId(recordId: string): string | null {
+    return this.state.receipts.get(recordId)?.draftId ?? null;
+  }
+
+  saveReceiptFor(recordId: string): StoredSaveReceipt | null {
+    return this.state.receipts.get(recordId) ?? null;
+  }
+
+  /** The reminder of a draft, when exactly one receipt names the draft and the server has the record. */
+  savedReminderForDraft(operationId: string): ReminderItem | null {
+    let found: StoredSaveReceipt | null = null;
+    for (const receipt of this.state.receipts.values()) {
+      if (receipt.draftId !== operationId) continue;
+      if (found !== null) return null;
+      found = receipt;
+    }
+    if (found === null) return null;
+    const reminder = this.state.reminders.get(found.reminderId) ?? null;
+    return reminder !== null && reminder.recordVersion >= 1 ? reminder : null;
+  }
+
+  get syncEpoch(): number {
+    return this.state.syncEpoch;
+  }
+
+  /** True once a full pull has been done: notes may be edited from then on. */
+  get notesKnown(): boolean {
+    return this.state.syncEpoch >= NOTES_KNOWN_EPOCH;
+  }
+
+  /** The record's version conflicts; empty while the document is not the current account's. */
+  conflictsFor(recordId: string): readonly VersionConflict[] {
+    if (!this.isReadable) return Object.freeze([]);
+    return Object.freeze([...this.state.conflicts.values()].filter((conflict) => conflict.recordId === recordId));
+  }
+
+  get versionConflicts(): readonly VersionConflict[] {
+    return this.isReadable ? Object.freeze([...this.state.conflicts.values()]) : Object.freeze([]);
+  }
+
+  // ---- writes without waiting ----
+
+  /** Stores a reminder and persists without waiting; `track: false` queues no server change. */
+  putReminder(item: ReminderItem, options: TrackOptions = {}): void {
+    this.apply((tx) => tx.putReminder(item, options), options.track ?? true);
+  }
+
+  /** Removes a reminder (those tied to it lose the relation) and persists without waiting. */
+  removeReminder(id: string, options: TrackOptions = {}): void {
+    this.apply((tx) => tx.removeReminder(id, options), options.track ?? true);
+  }
+
+  putInformation(item: StoredInformationItem, options: TrackOptions = {}): void {
+    this.apply((tx) => tx.putInformation(item, options), options.track ?? true);
+  }
+
+  removeInformation(id: string, options: TrackOptions = {}): void {
+    this.apply((tx) => tx.removeInformation(id, options), options.track ?? true);
+  }
+
+  /** Stores (or replaces) a saved experience under its id, without an outbox entry; returns it. */
+  adoptSavedExperience(experience: SavedExperience): SavedExperience {
+    this.apply((tx) => tx.putSavedExperience(experience, false), false);
+    return experience;
+  }
+
+  /**
+   * Replaces the stored action with the same id, or with the same operation id and kind (every
+   * such action goes), and persists without waiting; nothing when neither is stored.
+   */
+  updateAction(action: A): void {
+    const matches = [...this.state.actions.values()].filter(
+      (stored) => stored.id === action.id || (stored.operationId === action.operationId && stored.kind === action.kind),
+    );
+    if (matches.length === 0) return;
+    this.apply((tx) => {
+      for (const stored of matches) tx.removeAction(stored.id);
+      tx.putAction(action);
+    }, false);
+  }
+
+  // ---- awaited writes ----
+
+  /**
+   * Runs `work` on a transaction of the loaded document, writes the document (and flushes when
+   * asked) and answers `work`'s result. A failure of `work` or of the write takes the
+   * transaction's changes back (unless the store was reset or reloaded meanwhile) and passes on.
+   */
+  async transact<T>(work: (transaction: MemoryStoreTransaction<A>) => T, options: TransactOptions = {}): Promise<T> {
+    this.requireReadable();
+    if (options.guard ?? true) this.offlineWriteGuard?.();
+    const state = this.state;
+    const generation = this.reloadCount;
+    const transaction = new MemoryStoreTransaction(state, this.now());
+    let result: T;
+    try {
+      result = work(transaction);
+    } catch (error) {
+      transaction.changes.rollback();
+      throw error;
+    }
+    if (transaction.isEmpty) return result;
+    this.touch();
+    try {
+      await this.records.write(state.toDocument());
+      if (options.flush === true) await this.records.flush();
+    } catch (error) {
+      if (generation === this.reloadCount && state === this.state) {
+        transaction.changes.rollback();
+        this.touch();
+        // The record store keeps a failed document for its next flush; replace it by what the
+        // store holds now, so the taken-back change cannot reach the disk later.
+        this.persist();
+      }
+      throw error;
+    }
+    return result;
+  }
+
+  /**
+   * Records a new pending action with its provisional records (either list may be empty) and
+   * writes the document. False, with no change, when an action of that operation id is stored.
+   */
+  async commitLocalAction(
+    action: A,
+    records: { readonly reminders?: readonly ReminderItem[]; readonly information?: readonly StoredInformationItem[] } = {},
+  ): Promise<boolean> {
+    await this.ensureLoaded();
+    this.requireReadable();
+    if (this.actionFor(action.operationId) !== null) return false;
+    return this.transact((tx) => {
+      tx.putAction(action);
+      for (const reminder of records.reminders ?? []) tx.putReminder(reminder, { track: false });
+      for (const item of records.information ?? []) tx.putInformation(item, { track: false });
+      return true;
+    });
+  }
+
+  /** Removes the pending action of that operation id and writes the document; nothing when there is none. */
+  async completeAction(operationId: string): Promise<void> {
+    const matches = [...this.state.actions.values()].filter((action) => action.operationId === operationId);
+    if (matches.length === 0) return;
+    await this.transact(
+      (tx) => {
+        for (const action of matches) tx.removeAction(action.id);
+      },
+      { guard: false },
+    );
+  }
+
+  /**
+   * Stores a saved experience with its outbox entry (a deletion for a tombstone, with its
+   * version), writes and flushes. Fails with "Account is changing" while the document is not the
+   * current account's.
+   */
+  async commitSavedExperience(experience: SavedExperience): Promise<SavedExperience> {
+    if (!this.isReadable) throw new MemoryStoreStateError(ACCOUNT_CHANGING_MESSAGE);
+    return this.transact(
+      (tx) => {
+        tx.putSavedExperience(experience, true);
+        return experience;
+      },
+      { flush: true },
+    );
+  }
+
+  /**
+   * Takes a committed operation's reminders and memories in (nothing for an operation that is
+   * not committed). Records the user discarded are not taken in: their deletion is queued again.
+   */
+  async adoptCommitted(operation: CommittedOperation): Promise<void> {
+    if (!operation.committed) return;
+    await this.ensureLoaded();
+    await this.transact(
+      (tx) => {
+        for (const reminder of operation.reminders) {
+          if (this.state.discardedProvisional.has(reminder.id)) tx.putOutboxEntry(this.deletionEntry("reminder", reminder, tx.now));
+          else tx.putReminder(reminder, { track: false });
+        }
+        for (const memory of operation.memories) {
+          if (this.state.discardedProvisional.has(memory.id)) tx.putOutboxEntry(this.deletionEntry("memory", memory, tx.now));
+          else tx.putInformation(memory, { track: false });
+        }
+        this.pendingConfirmReconciler?.(operation, tx, this);
+      },
+      { guard: false },
+    );
+  }
+
+  /** Removes a version conflict and writes; on failure it is put back (unless reset or reloaded). */
+  async resolveVersionConflict(key: string): Promise<void> {
+    if (!this.state.conflicts.has(key)) return;
+    await this.transact((tx) => tx.removeConflict(key), { guard: false });
+  }
+
+  // ---- internals ----
+
+  private deletionEntry(kind: OutboxKind, record: { readonly id: string; readonly recordVersion: number }, at: Instant): OutboxEntry {
+    return {
+      kind,
+      id: record.id,
+      deleted: true,
+      at,
+      recordVersion: record.recordVersion,
+      needsAttention: false,
+      conflictReport: null,
+      conflictDecision: null,
+      titleEdited: false,
+      notesEdited: false,
+      notesBase: null,
+    };
+  }
+
+  private apply(work: (transaction: MemoryStoreTransaction<A>) => unknown, local: boolean): void {
+    this.requireReadable();
+    if (local) this.offlineWriteGuard?.();
+    const transaction = new MemoryStoreTransaction(this.state, this.now());
+    work(transaction);
+    if (transaction.isEmpty) return;
+    this.touch();
+    this.persist();
+  }
+
+  private requireReadable(): void {
+    if (!this.isReadable) throw new MemoryStoreStateError(ACCOUNT_CHANGING_MESSAGE);
+  }
+
+  private async load(): Promise<void> {
+    const sequence = ++this.loadSequence;
+    const owner = this.scope.snapshot();
+    let document: JsonDocument | null;
+    try {
+      document = await this.records.read();
+    } catch (error) {
+      // Nothing is loaded, so nothing can be written over the unreadable file; the next call retries.
+      if (sequence === this.loadSequence) this.loading = null;
+      throw error;
+    }
+    if (sequence !== this.loadSequence) {
+      // A reload started meanwhile; it decides what the store holds.
+      await this.loading;
+      return;
+    }
+    this.state = MemoryStoreState.fromDocument(document, this.codec, this.now(), this.deps.localZone);
+    this.owner = owner;
+    this.touch();
+  }
+
+  private touch(): void {
+    this.revision += 1;
+  }
+
+  private now(): Instant {
+    return instantFromMs(this.deps.clock.nowMs());
+  }
+}

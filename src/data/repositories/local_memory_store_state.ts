@@ -1,0 +1,324 @@
+import { compareInstants, type Instant } from "../../domain/models/instant_text";
+import { MemoryDto } from "../../domain/models/memory_dto";
+import type { JsonMap } from "../../domain/models/record_text";
+import type { ReminderItem } from "../../domain/models/reminder_item";
+import { SavedExperience } from "../../domain/models/saved_experience";
+import type { StoredInformationItem } from "../../domain/models/stored_information_item";
+import type { JsonDocument } from "../sources/record_store";
+import { StoreChanges } from "./local_memory_store_changes";
+import {
+  type ActionCodec,
+  type OutboxEntry,
+  outboxEntry,
+  outboxEntryFromJson,
+  outboxEntryToJson,
+  type OutboxKind,
+  outboxKey,
+  type StoredSaveReceipt,
+  saveReceiptFromJson,
+  saveReceiptToJson,
+  type StoredAction,
+  type VersionConflict,
+  versionConflictFromJson,
+  versionConflictToJson,
+} from "./local_memory_store_document";
+
+/** The format of the store document; a document without one is of this format. */
+export const MEMORY_DOCUMENT_VERSION = 1;
+
+/** Document keys. */
+export const DOC = {
+  version: "version",
+  reminders: "reminders",
+  information: "information",
+  outbox: "outbox",
+  savedExperiences: "savedExperiences",
+  actions: "actions",
+  receipts: "receipts",
+  discardedProvisional: "discardedProvisional",
+  authorizedSaves: "authorizedSaves",
+  versionConflicts: "versionConflicts",
+  syncEpoch: "syncEpoch",
+} as const;
+
+export function compareReminders(a: ReminderItem, b: ReminderItem): number {
+  const byTime = compareInstants(a.dateTime, b.dateTime);
+  return byTime !== 0 ? byTime : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+/** Newest first. */
+export function compareInformation(a: StoredInformationItem, b: StoredInformationItem): number {
+  const byTime = compareInstants(b.createdAt, a.createdAt);
+  return byTime !== 0 ? byTime : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+function listOf(document: JsonDocument, key: string): unknown[] {
+  const value = document[key];
+  return Array.isArray(value) ? value : [];
+}
+
+/** Everything one account's store document holds, in memory. */
+export class MemoryStoreState<A extends StoredAction> {
+  readonly reminders = new Map<string, ReminderItem>();
+  readonly information = new Map<string, StoredInformationItem>();
+  readonly outbox = new Map<string, OutboxEntry>();
+  /** In the order they entered the store. */
+  readonly savedExperiences = new Map<string, SavedExperience>();
+  /** By action id. */
+  readonly actions = new Map<string, A>();
+  /** By record id. */
+  readonly receipts = new Map<string, StoredSaveReceipt>();
+  readonly discardedProvisional = new Set<string>();
+  readonly authorizedSaves = new Set<string>();
+  /** By conflict key. */
+  readonly conflicts = new Map<string, VersionConflict>();
+  syncEpoch = 0;
+
+  /** Reads a stored document; rows that do not read are left out. */
+  static fromDocument<A extends StoredAction>(
+    document: JsonDocument | null,
+    codec: ActionCodec<A>,
+    now: Instant,
+    localZone?: string,
+  ): MemoryStoreState<A> {
+    const state = new MemoryStoreState<A>();
+    if (document === null) return state;
+    const options = localZone === undefined ? {} : { localZone };
+    for (const row of listOf(document, DOC.reminders)) {
+      try {
+        const item = MemoryDto.reminderFromJson(row, now, options);
+        state.reminders.set(item.id, item);
+      } catch {
+        // A row that does not read counts as absent.
+      }
+    }
+    for (const row of listOf(document, DOC.information)) {
+      try {
+        const item = MemoryDto.informationFromJson(row, now, options);
+        state.information.set(item.id, item);
+      } catch {
+        // As above.
+      }
+    }
+    for (const row of listOf(document, DOC.outbox)) {
+      const entry = outboxEntryFromJson(row, now, localZone);
+      if (entry !== null) state.outbox.set(outboxKey(entry.kind, entry.id), entry);
+    }
+    for (const row of listOf(document, DOC.savedExperiences)) {
+      const experience = SavedExperience.fromJson(row, localZone);
+      if (experience !== null) state.savedExperiences.set(experience.id, experience);
+    }
+    for (const row of listOf(document, DOC.actions)) {
+      const action = codec.fromJson(row);
+      if (action !== null) state.actions.set(action.id, action);
+    }
+    for (const row of listOf(document, DOC.receipts)) {
+      const receipt = saveReceiptFromJson(row, localZone);
+      if (receipt !== null) state.receipts.set(receipt.reminderId, receipt);
+    }
+    for (const id of listOf(document, DOC.discardedProvisional)) if (typeof id === "string") state.discardedProvisional.add(id);
+    for (const id of listOf(document, DOC.authorizedSaves)) if (typeof id === "string") state.authorizedSaves.add(id);
+    for (const row of listOf(document, DOC.versionConflicts)) {
+      const conflict = versionConflictFromJson(row);
+      if (conflict !== null) state.conflicts.set(conflict.key, conflict);
+    }
+    const epoch = document[DOC.syncEpoch];
+    state.syncEpoch = typeof epoch === "number" && Number.isInteger(epoch) && epoch >= 0 ? epoch : 0;
+    return state;
+  }
+
+  toDocument(): JsonDocument {
+    return {
+      [DOC.version]: MEMORY_DOCUMENT_VERSION,
+      [DOC.reminders]: [...this.reminders.values()].map((item) => MemoryDto.reminderToJson(item)),
+      [DOC.information]: [...this.information.values()].map((item) => MemoryDto.informationToJson(item)),
+      [DOC.outbox]: [...this.outbox.values()].map(outboxEntryToJson),
+      [DOC.savedExperiences]: [...this.savedExperiences.values()].map((experience) => experience.toJson()),
+      [DOC.actions]: [...this.actions.values()].map((action) => action.toJson()),
+      [DOC.receipts]: [...this.receipts.values()].map(saveReceiptToJson),
+      [DOC.discardedProvisional]: [...this.discardedProvisional],
+      [DOC.authorizedSaves]: [...this.authorizedSaves],
+      [DOC.versionConflicts]: [...this.conflicts.values()].map(versionConflictToJson),
+      [DOC.syncEpoch]: this.syncEpoch,
+    };
+  }
+
+  /** True while a pending action holds the record as provisional. */
+  holdsProvisional(recordId: string): boolean {
+    for (const action of this.actions.values()) if (action.localRecordIds.includes(recordId)) return true;
+    return false;
+  }
+}
+
+/** Where the write that changes a record puts its outbox entry. */
+export interface TrackOptions {
+  /** Queue the change for the server (default true). */
+  readonly track?: boolean;
+}
+
+/**
+ * One write's changes of the store state. Every change is recorded so that the write can be
+ * taken back when the document does not reach the disk.
+ */
+export class MemoryStoreTransaction<A extends StoredAction> {
+  readonly changes = new StoreChanges();
+
+  constructor(
+    private readonly state: MemoryStoreState<A>,
+    /** When the change is made: the outbox entries' time. */
+    readonly now: Instant,
+  ) {}
+
+  get isEmpty(): boolean {
+    return this.changes.isEmpty;
+  }
+
+  putReminder(item: ReminderItem, options: TrackOptions = {}): void {
+    this.changes.set(this.state.reminders, item.id, item);
+    if (options.track ?? true) this.queueChange("reminder", item.id, false, item.recordVersion);
+  }
+
+  /** Removes a reminder; reminders tied to it lose that relation (queued the same way). */
+  removeReminder(id: string, options: TrackOptions = {}): ReminderItem | null {
+    const existing = this.state.reminders.get(id) ?? null;
+    if (existing === null) return null;
+    this.changes.delete(this.state.reminders, id);
+    if (options.track ?? true) this.queueChange("reminder", id, true, existing.recordVersion);
+    for (const dependant of [...this.state.reminders.values()]) {
+      if (dependant.relation?.parentId === id) this.putReminder(dependant.copyWith({ clearRelation: true }), options);
+    }
+    return existing;
+  }
+
+  putInformation(item: StoredInformationItem, options: TrackOptions = {}): void {
+    this.changes.set(this.state.information, item.id, item);
+    if (options.track ?? true) this.queueChange("memory", item.id, false, item.recordVersion);
+  }
+
+  removeInformation(id: string, options: TrackOptions = {}): StoredInformationItem | null {
+    const existing = this.state.information.get(id) ?? null;
+    if (existing === null) return null;
+    this.changes.delete(this.state.information, id);
+    if (options.track ?? true) this.queueChange("memory", id, true, existing.recordVersion);
+    return existing;
+  }
+
+  putAction(action: A): void {
+    this.changes.set(this.state.actions, action.id, action);
+  }
+
+  removeAction(id: string): void {
+    this.changes.delete(this.state.actions, id);
+  }
+
+  /** Stores a saved experience; with `queue`, also its outbox entry (a deletion for a tombstone). */
+  putSavedExperience(experience: SavedExperience, queue: boolean): void {
+    this.changes.set(this.state.savedExperiences, experience.id, experience);
+    if (queue) {
+      this.putOutboxEntry(
+        outboxEntry({
+          kind: "savedExperience",
+          id: experience.id,
+          deleted: experience.deletedAt !== null,
+          at: this.now,
+          recordVersion: experience.recordVersion,
+        }),
+      );
+    }
+  }
+
+  putOutboxEntry(entry: OutboxEntry): void {
+    this.changes.set(this.state.outbox, outboxKey(entry.kind, entry.id), entry);
+  }
+
+  removeOutboxEntry(kind: OutboxKind, id: string): void {
+    this.changes.delete(this.state.outbox, outboxKey(kind, id));
+  }
+
+  /**
+   * Marks title and notes edits on the record's outbox entry (when it has one). The notes base
+   * is the notes before the first notes edit since the last sync, so it is set only once.
+   */
+  markEdited(kind: OutboxKind, id: string, edits: { readonly title: boolean; readonly notes: boolean; readonly notesBase: string | null }): void {
+    const entry = this.state.outbox.get(outboxKey(kind, id));
+    if (entry === undefined || entry.deleted || (!edits.title && !edits.notes)) return;
+    const notesEdited = entry.notesEdited || edits.notes;
+    this.putOutboxEntry(
+      outboxEntry({
+        ...entry,
+        titleEdited: entry.titleEdited || edits.title,
+        notesEdited,
+        notesBase: entry.notesEdited ? entry.notesBase : edits.notes ? edits.notesBase : entry.notesBase,
+      }),
+    );
+  }
+
+  /** Stores the user's answer to a schedule conflict on the record's outbox entry (when it has one). */
+  setConflictDecision(kind: OutboxKind, id: string, decision: JsonMap | null, options: { readonly clearAttention?: boolean } = {}): boolean {
+    const entry = this.state.outbox.get(outboxKey(kind, id));
+    if (entry === undefined) return false;
+    this.putOutboxEntry(
+      outboxEntry({ ...entry, conflictDecision: decision, needsAttention: options.clearAttention === true ? false : entry.needsAttention }),
+    );
+    return true;
+  }
+
+  putReceipt(receipt: StoredSaveReceipt): void {
+    this.changes.set(this.state.receipts, receipt.reminderId, receipt);
+  }
+
+  removeReceipt(recordId: string): void {
+    this.changes.delete(this.state.receipts, recordId);
+  }
+
+  markDiscardedProvisional(id: string): void {
+    this.changes.add(this.state.discardedProvisional, id);
+  }
+
+  authorizeLocalSave(id: string): void {
+    this.changes.add(this.state.authorizedSaves, id);
+  }
+
+  putConflict(conflict: VersionConflict): void {
+    this.changes.set(this.state.conflicts, conflict.key, conflict);
+  }
+
+  removeConflict(key: string): void {
+    this.changes.delete(this.state.conflicts, key);
+  }
+
+  setSyncEpoch(epoch: number): void {
+    this.changes.assign(
+      () => this.state.syncEpoch,
+      (value) => {
+        this.state.syncEpoch = value;
+      },
+      epoch,
+    );
+  }
+
+  /**
+   * Queues a change of a record for the server, keeping what an earlier entry of the record
+   * carries for the user (edit marks, attention, decisions). A provisional record is the pending
+   * action's to send, so it gets no entry of its own.
+   */
+  private queueChange(kind: OutboxKind, id: string, deleted: boolean, recordVersion: number): void {
+    if (kind !== "savedExperience" && this.state.holdsProvisional(id)) return;
+    const previous = this.state.outbox.get(outboxKey(kind, id)) ?? null;
+    this.putOutboxEntry(
+      outboxEntry({
+        kind,
+        id,
+        deleted,
+        at: this.now,
+        recordVersion,
+        needsAttention: previous?.needsAttention ?? false,
+        conflictReport: previous?.conflictReport ?? null,
+        conflictDecision: previous?.conflictDecision ?? null,
+        titleEdited: !deleted && (previous?.titleEdited ?? false),
+        notesEdited: !deleted && (previous?.notesEdited ?? false),
+        notesBase: deleted ? null : (previous?.notesBase ?? null),
+      }),
+    );
+  }
+}

@@ -1,0 +1,387 @@
+import { Temporal } from "temporal-polyfill";
+import {
+  epochMicros,
+  formatUtcIso,
+  type Instant,
+  instantFromJson,
+  instantFromMicros,
+  isAfter,
+  isBefore,
+  sameInstant,
+  truncateToMicros,
+} from "../models/instant_text";
+import { isJsonMap, type JsonMap } from "../models/record_text";
+
+export type RecurrenceFrequency = "DAILY" | "WEEKLY" | "INTERVAL";
+export type RecurrenceStartPolicy = "EXPLICIT" | "CONFIRMATION";
+
+export const RECURRENCE_FREQUENCIES: readonly RecurrenceFrequency[] = ["DAILY", "WEEKLY", "INTERVAL"];
+
+/** The longest interval step: 365 days. */
+export const MAX_INTERVAL_MINUTES = 525_600;
+/** DAILY and WEEKLY scans look at no more calendar days than this. */
+const MAX_SCAN_DAYS = 15;
+/** `occurrences` answers at most this many instants. */
+export const MAX_OCCURRENCES = 64;
+
+const MICROS_PER_MINUTE = 60_000_000n;
+const ONE_MICRO = 1n;
+
+export const INVALID_RECURRENCE_MESSAGE = "Invalid reminder recurrence";
+
+/** A recurrence rule that fails validation. */
+export class RecurrenceFormatError extends Error {
+  readonly kind = "recurrenceFormat" as const;
+
+  constructor() {
+    super(INVALID_RECURRENCE_MESSAGE);
+    this.name = "RecurrenceFormatError";
+  }
+}
+
+export interface ReminderRecurrenceInit {
+  readonly frequency: string;
+  /** 0 = Sunday … 6 = Saturday. */
+  readonly weekdays?: readonly number[];
+  readonly hour: number;
+  readonly minute: number;
+  /** YYYY-MM-DD, kept exactly as given. */
+  readonly startDate: string;
+  readonly untilDate?: string | null;
+  readonly intervalMinutes?: number | null;
+  readonly anchorAt?: Instant | null;
+  readonly startPolicy?: string | null;
+  readonly untilAt?: Instant | null;
+  readonly endExclusive?: boolean;
+}
+
+const CALENDAR_DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** A calendar date text that exists (2025-02-29 does not) with a year of at least 1; else null. */
+export function calendarDate(text: string): Temporal.PlainDate | null {
+  if (!CALENDAR_DATE.test(text)) return null;
+  const year = Number(text.slice(0, 4));
+  const month = Number(text.slice(5, 7));
+  const day = Number(text.slice(8, 10));
+  if (year < 1) return null;
+  try {
+    return Temporal.PlainDate.from({ year, month, day }, { overflow: "reject" });
+  } catch {
+    return null;
+  }
+}
+
+const zoneCache = new Map<string, boolean>();
+const MAX_CACHED_ZONES = 128;
+
+/** The zone name when the zone database knows it (offset texts such as "+04:00" are not zones). */
+export function knownZone(name: string): string | null {
+  let known = zoneCache.get(name);
+  if (known === undefined) {
+    known = false;
+    if (name.length > 0 && !/^[+-]/.test(name)) {
+      try {
+        Temporal.Instant.fromEpochMilliseconds(0).toZonedDateTimeISO(name);
+        known = true;
+      } catch {
+        known = false;
+      }
+    }
+    if (zoneCache.size >= MAX_CACHED_ZONES) zoneCache.clear();
+    zoneCache.set(name, known);
+  }
+  return known ? name : null;
+}
+
+function localDate(instant: Instant, zone: string): Temporal.PlainDate {
+  return instant.toZonedDateTimeISO(zone).toPlainDate();
+}
+
+/**
+ * The first instant of `day` in `zone`. Midnight itself does not exist on days whose clocks
+ * jump at 00:00 (the day then starts at 01:00), so this is not "the wall time 00:00".
+ */
+function startOfDay(day: Temporal.PlainDate, zone: string): Instant {
+  return day.toZonedDateTime({ timeZone: zone }).toInstant();
+}
+
+function ceilDiv(numerator: bigint, denominator: bigint): bigint {
+  // Both positive here.
+  return (numerator + denominator - ONE_MICRO) / denominator;
+}
+
+/**
+ * The repetition rule of a reminder: every day, on chosen weekdays, or every N minutes from an
+ * anchor. Every question is answered in the IANA zone the caller names (the reminder's own), so
+ * no answer depends on the host's zone; an unknown zone answers none, an empty list or false.
+ */
+export class ReminderRecurrence {
+  readonly frequency: RecurrenceFrequency;
+  readonly weekdays: readonly number[];
+  readonly hour: number;
+  readonly minute: number;
+  readonly startDate: string;
+  readonly untilDate: string | null;
+  readonly intervalMinutes: number | null;
+  readonly anchorAt: Instant | null;
+  readonly startPolicy: RecurrenceStartPolicy | null;
+  readonly untilAt: Instant | null;
+  readonly endExclusive: boolean;
+
+  private readonly start: Temporal.PlainDate;
+  private readonly until: Temporal.PlainDate | null;
+
+  /** Throws `RecurrenceFormatError` ("Invalid reminder recurrence") unless the rule is valid. */
+  constructor(init: ReminderRecurrenceInit) {
+    const frequency = init.frequency;
+    if (frequency !== "DAILY" && frequency !== "WEEKLY" && frequency !== "INTERVAL") throw new RecurrenceFormatError();
+    const weekdays = [...(init.weekdays ?? [])];
+    const intervalMinutes = init.intervalMinutes ?? null;
+    const anchorAt = init.anchorAt ?? null;
+    if (frequency === "INTERVAL") {
+      if (intervalMinutes === null || !Number.isInteger(intervalMinutes)) throw new RecurrenceFormatError();
+      if (intervalMinutes < 1 || intervalMinutes > MAX_INTERVAL_MINUTES) throw new RecurrenceFormatError();
+      if (anchorAt === null || weekdays.length > 0) throw new RecurrenceFormatError();
+    }
+    const startPolicy = init.startPolicy ?? null;
+    if (startPolicy !== null && startPolicy !== "CONFIRMATION" && startPolicy !== "EXPLICIT") throw new RecurrenceFormatError();
+    if (!Number.isInteger(init.hour) || init.hour < 0 || init.hour > 23) throw new RecurrenceFormatError();
+    if (!Number.isInteger(init.minute) || init.minute < 0 || init.minute > 59) throw new RecurrenceFormatError();
+    const start = calendarDate(init.startDate);
+    if (start === null) throw new RecurrenceFormatError();
+    const untilDate = init.untilDate ?? null;
+    let until: Temporal.PlainDate | null = null;
+    if (untilDate !== null) {
+      until = calendarDate(untilDate);
+      if (until === null || Temporal.PlainDate.compare(until, start) < 0) throw new RecurrenceFormatError();
+    }
+    const seen = new Set<number>();
+    for (const day of weekdays) {
+      if (!Number.isInteger(day) || day < 0 || day > 6 || seen.has(day)) throw new RecurrenceFormatError();
+      seen.add(day);
+    }
+    if (frequency === "DAILY" && weekdays.length > 0) throw new RecurrenceFormatError();
+    if (frequency === "WEEKLY" && weekdays.length === 0) throw new RecurrenceFormatError();
+
+    this.frequency = frequency;
+    this.weekdays = Object.freeze(weekdays.sort((a, b) => a - b));
+    this.hour = init.hour;
+    this.minute = init.minute;
+    this.startDate = init.startDate;
+    this.untilDate = untilDate;
+    this.intervalMinutes = intervalMinutes;
+    this.anchorAt = anchorAt === null ? null : truncateToMicros(anchorAt);
+    this.startPolicy = startPolicy;
+    this.untilAt = init.untilAt === null || init.untilAt === undefined ? null : truncateToMicros(init.untilAt);
+    this.endExclusive = init.endExclusive ?? false;
+    this.start = start;
+    this.until = until;
+  }
+
+  /**
+   * The rule of a JSON object, or null (never an error) when the value is not one: a missing or
+   * wrongly typed required key, a weekday that is not an integer, or values that fail validation.
+   * An offset-less instant text is read in `localZone` (the device's zone unless given).
+   */
+  static fromJson(value: unknown, localZone?: string): ReminderRecurrence | null {
+    if (!isJsonMap(value)) return null;
+    const { frequency, weekdays, hour, minute, startDate, untilDate } = value;
+    if (typeof frequency !== "string" || typeof startDate !== "string") return null;
+    if (!Array.isArray(weekdays) || !weekdays.every((day) => Number.isInteger(day))) return null;
+    if (!Number.isInteger(hour) || !Number.isInteger(minute)) return null;
+    if (untilDate !== undefined && untilDate !== null && typeof untilDate !== "string") return null;
+    const interval = value["intervalMinutes"];
+    const policy = value["startPolicy"];
+    try {
+      return new ReminderRecurrence({
+        frequency,
+        weekdays: weekdays as number[],
+        hour: hour as number,
+        minute: minute as number,
+        startDate,
+        untilDate: untilDate ?? null,
+        untilAt: instantFromJson(value["untilAt"], localZone),
+        endExclusive: value["endExclusive"] === true,
+        intervalMinutes: Number.isInteger(interval) ? (interval as number) : null,
+        anchorAt: instantFromJson(value["anchorAt"], localZone),
+        startPolicy: typeof policy === "string" ? policy : null,
+      });
+    } catch {
+      return null;
+    }
+  }
+
+  toJson(): JsonMap {
+    const json: JsonMap = {
+      frequency: this.frequency,
+      weekdays: [...this.weekdays],
+      hour: this.hour,
+      minute: this.minute,
+      startDate: this.startDate,
+      untilDate: this.untilDate,
+    };
+    if (this.untilAt !== null) json["untilAt"] = formatUtcIso(this.untilAt);
+    if (this.endExclusive) json["endExclusive"] = true;
+    if (this.frequency === "INTERVAL") {
+      json["intervalMinutes"] = this.intervalMinutes;
+      if (this.anchorAt !== null) json["anchorAt"] = formatUtcIso(this.anchorAt);
+      json["startPolicy"] = this.startPolicy ?? "EXPLICIT";
+    }
+    return json;
+  }
+
+  /** All eleven fields equal. */
+  equals(other: ReminderRecurrence | null | undefined): boolean {
+    if (other === null || other === undefined) return false;
+    if (other === this) return true;
+    return (
+      this.frequency === other.frequency &&
+      this.weekdays.length === other.weekdays.length &&
+      this.weekdays.every((day, index) => day === other.weekdays[index]) &&
+      this.hour === other.hour &&
+      this.minute === other.minute &&
+      this.startDate === other.startDate &&
+      this.untilDate === other.untilDate &&
+      this.intervalMinutes === other.intervalMinutes &&
+      sameInstant(this.anchorAt, other.anchorAt) &&
+      this.startPolicy === other.startPolicy &&
+      sameInstant(this.untilAt, other.untilAt) &&
+      this.endExclusive === other.endExclusive
+    );
+  }
+
+  get isInterval(): boolean {
+    return this.frequency === "INTERVAL";
+  }
+
+  /** The first occurrence at or after `instant`, or null. */
+  nextOnOrAfter(instant: Instant, timeZone: string): Instant | null {
+    const zone = knownZone(timeZone);
+    if (zone === null) return null;
+    const found = this.nextOnOrAfterIn(epochMicros(instant), zone);
+    return found !== null && this.passesUntilAt(found) ? instantFromMicros(found) : null;
+  }
+
+  /** The first occurrence strictly after `instant`, or null. */
+  nextAfter(instant: Instant, timeZone: string): Instant | null {
+    return this.nextOnOrAfter(instantFromMicros(epochMicros(instant) + ONE_MICRO), timeZone);
+  }
+
+  /** The latest occurrence at or before `instant`, or null. */
+  previousOnOrBefore(instant: Instant, timeZone: string): Instant | null {
+    const zone = knownZone(timeZone);
+    if (zone === null) return null;
+    const t = epochMicros(instant);
+    if (this.frequency === "INTERVAL") {
+      let c = t;
+      if (this.untilAt !== null) {
+        const bound = epochMicros(this.untilAt);
+        if (c >= bound) c = this.endExclusive ? bound - ONE_MICRO : bound;
+      }
+      if (this.until !== null) {
+        const end = epochMicros(startOfDay(this.until.add({ days: 1 }), zone)) - ONE_MICRO;
+        if (end < c) c = end;
+      }
+      const anchor = epochMicros(this.anchorAt!);
+      if (c < anchor) return null;
+      const step = this.stepMicros();
+      const candidate = anchor + ((c - anchor) / step) * step;
+      return this.withinDates(candidate, zone) ? instantFromMicros(candidate) : null;
+    }
+    let day = localDate(instant, zone);
+    if (this.until !== null && Temporal.PlainDate.compare(day, this.until) > 0) day = this.until;
+    for (let i = 0; i < MAX_SCAN_DAYS && Temporal.PlainDate.compare(day, this.start) >= 0; i++) {
+      const occurrence = this.onDate(day, zone);
+      if (occurrence !== null && occurrence <= t) return instantFromMicros(occurrence);
+      day = day.subtract({ days: 1 });
+    }
+    return null;
+  }
+
+  /** The occurrences t with from ≤ t ≤ until, ascending, at most 64. */
+  occurrences(from: Instant, timeZone: string, until: Instant): Instant[] {
+    const result: Instant[] = [];
+    if (isBefore(until, from)) return result;
+    let cursor = from;
+    while (result.length < MAX_OCCURRENCES) {
+      const next = this.nextOnOrAfter(cursor, timeZone);
+      if (next === null || isAfter(next, until)) break;
+      result.push(next);
+      cursor = instantFromMicros(epochMicros(next) + ONE_MICRO);
+    }
+    return result;
+  }
+
+  /** Whether `instant` is exactly an occurrence. */
+  contains(instant: Instant, timeZone: string): boolean {
+    const zone = knownZone(timeZone);
+    if (zone === null) return false;
+    const t = epochMicros(instant);
+    if (this.frequency === "INTERVAL") {
+      const d = t - epochMicros(this.anchorAt!);
+      return d >= 0n && d % this.stepMicros() === 0n && this.withinDates(t, zone);
+    }
+    return this.onDate(localDate(instant, zone), zone) === t;
+  }
+
+  private stepMicros(): bigint {
+    return BigInt(this.intervalMinutes!) * MICROS_PER_MINUTE;
+  }
+
+  private nextOnOrAfterIn(t: bigint, zone: string): bigint | null {
+    if (this.frequency === "INTERVAL") {
+      const anchor = epochMicros(this.anchorAt!);
+      const step = this.stepMicros();
+      const d = t - anchor;
+      let candidate = d <= 0n ? anchor : anchor + ceilDiv(d, step) * step;
+      // A step before the first day of the rule is not the answer: the first step on or after
+      // the start of that day may still be inside the window.
+      const firstDay = epochMicros(startOfDay(this.start, zone));
+      if (candidate < firstDay) candidate = anchor + ceilDiv(firstDay - anchor, step) * step;
+      return this.withinDates(candidate, zone) ? candidate : null;
+    }
+    let day = localDate(instantFromMicros(t), zone);
+    if (Temporal.PlainDate.compare(day, this.start) < 0) day = this.start;
+    for (let i = 0; i < MAX_SCAN_DAYS; i++) {
+      if (this.until !== null && Temporal.PlainDate.compare(day, this.until) > 0) return null;
+      const occurrence = this.onDate(day, zone);
+      if (occurrence !== null && occurrence >= t) return occurrence;
+      day = day.add({ days: 1 });
+    }
+    return null;
+  }
+
+  /** The DAILY or WEEKLY occurrence on a calendar day, in microseconds, or null. */
+  private onDate(day: Temporal.PlainDate, zone: string): bigint | null {
+    if (Temporal.PlainDate.compare(day, this.start) < 0) return null;
+    if (this.until !== null && Temporal.PlainDate.compare(day, this.until) > 0) return null;
+    if (this.frequency === "WEEKLY" && !this.weekdays.includes(day.dayOfWeek % 7)) return null;
+    const wall = day.toPlainDateTime({ hour: this.hour, minute: this.minute });
+    const zoned = wall.toZonedDateTime(zone, { disambiguation: "compatible" });
+    // A wall time that the clocks skip that day resolves elsewhere; such a day has no occurrence.
+    if (
+      zoned.year !== day.year ||
+      zoned.month !== day.month ||
+      zoned.day !== day.day ||
+      zoned.hour !== this.hour ||
+      zoned.minute !== this.minute
+    ) {
+      return null;
+    }
+    const micros = epochMicros(zoned.toInstant());
+    return this.passesUntilAt(micros) ? micros : null;
+  }
+
+  private passesUntilAt(t: bigint): boolean {
+    if (this.untilAt === null) return true;
+    const bound = epochMicros(this.untilAt);
+    return this.endExclusive ? t < bound : t <= bound;
+  }
+
+  private withinDates(t: bigint, zone: string): boolean {
+    if (!this.passesUntilAt(t)) return false;
+    const day = localDate(instantFromMicros(t), zone);
+    if (Temporal.PlainDate.compare(day, this.start) < 0) return false;
+    return this.until === null || Temporal.PlainDate.compare(day, this.until) <= 0;
+  }
+}

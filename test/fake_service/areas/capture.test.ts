@@ -1,0 +1,101 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startFakeService, type FakeService } from "../index";
+import { createCaptureArea, type FakeCaptureState } from "./capture";
+
+type Json = Record<string, unknown>;
+
+let service: FakeService;
+let fake: FakeCaptureState;
+const USERS: Readonly<Record<string, string>> = { "Bearer token-a": "user-a", "Bearer token-b": "user-b" };
+
+beforeAll(async () => {
+  const capture = createCaptureArea({ now: () => Date.UTC(2026, 0, 1, 9), userOf: (request) => USERS[request.headers["authorization"] ?? ""] ?? null });
+  fake = capture.state;
+  service = await startFakeService({ areas: [capture.area] });
+});
+afterEach(() => {
+  service.reset();
+});
+afterAll(async () => {
+  await service.close();
+});
+
+let requestCounter = 0;
+
+async function call(method: string, path: string, body?: Json, token = "token-a", requestId?: string): Promise<{ status: number; json: Json }> {
+  const headers: Record<string, string> = { authorization: `Bearer ${token}`, "content-type": "application/json" };
+  if (requestId !== undefined) headers["x-request-id"] = requestId;
+  const response = await fetch(`${service.url}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  return { status: response.status, json: (await response.json()) as Json };
+}
+
+async function submit(text = "Buy bread", token = "token-a"): Promise<Json> {
+  requestCounter += 1;
+  const turnId = `turn-${requestCounter}`;
+  const answer = await call("POST", "/api/v1/capture", { turnId, text, source: "text", timeZone: "Asia/Dubai" }, token, turnId);
+  expect(answer.status).toBe(200);
+  return answer.json;
+}
+
+async function act(operation: Json, action: string, extra: Json = {}, token = "token-a"): Promise<{ status: number; json: Json }> {
+  requestCounter += 1;
+  const turnId = `action-${requestCounter}`;
+  return call("POST", "/api/v1/capture/action", { turnId, operationId: operation["operationId"], operationVersion: operation["operationVersion"], action, ...extra }, token, turnId);
+}
+
+describe("fake capture area", () => {
+  it("proposes the words of an unscripted turn with UUID-shaped ids in the user's zone", async () => {
+    const proposal = await submit();
+    expect(proposal).toMatchObject({ operationId: "0000c0de-0000-4000-8000-000000000001", operationVersion: 1, status: "awaiting_confirmation" });
+    expect(proposal["preview"]).toEqual({ action: "save", kind: "reminder", title: "Buy bread", dateTime: "2026-01-01T10:00:00.000Z", timezone: "Asia/Dubai" });
+  });
+
+  it("cancels, answers a question and commits an edit, each at the next version", async () => {
+    expect((await act(await submit(), "cancel")).json).toMatchObject({ status: "cancelled", operationVersion: 2 });
+
+    fake.nextTurn({ kind: "needsClarification", draft: { title: "Dentist" } });
+    const question = await submit("dentist");
+    expect(question).toMatchObject({ status: "needs_clarification", missingFields: ["time"] });
+    const answered = await act(question, "answer", { field: "period", value: "pm" });
+    expect(answered.json).toMatchObject({ status: "awaiting_confirmation", operationVersion: 2, preview: { title: "Dentist" } });
+
+    const edited = await act(answered.json, "edit", { fields: { title: "Dentist at 5" }, commit: false });
+    expect(edited.json).toMatchObject({ operationVersion: 3, preview: { title: "Dentist at 5" } });
+    const committed = await act(edited.json, "edit", { fields: { notes: "bring card" }, commit: true, clientRecordId: "c-1" });
+    expect(committed.json).toMatchObject({ status: "committed", operationVersion: 4, saveReceipt: { draftVersion: 3, generation: 4 } });
+    expect((await act(committed.json, "confirm")).json).toMatchObject({ error: { code: "operation_closed" } });
+  });
+
+  it("files a confirmed memory under memories", async () => {
+    fake.nextTurn({ kind: "awaitingConfirmation", title: "Blue car", memory: true });
+    const saved = await act(await submit("my car is blue"), "confirm");
+    expect(saved.json["reminders"]).toEqual([]);
+    expect(saved.json["memories"]).toMatchObject([{ title: "Blue car", value: "Blue car", recordVersion: 1 }]);
+  });
+
+  it("takes scripted action outcomes, failures included, without moving the operation on a failure", async () => {
+    const proposal = await submit();
+    fake.nextAction({ kind: "error", status: 503, code: "model_unavailable" });
+    fake.nextAction({ kind: "failed", errorCode: "calendar_down" });
+    expect((await act(proposal, "confirm")).status).toBe(503);
+    expect(fake.operations.get(String(proposal["operationId"]))?.json["operationVersion"]).toBe(1);
+    expect((await act(proposal, "confirm")).json).toMatchObject({ status: "failed", errorCode: "calendar_down", operationVersion: 2 });
+  });
+
+  it("keeps each user's operations to that user and refuses requests without a known session", async () => {
+    const mine = await submit();
+    const path = `/api/v1/capture/operations/${String(mine["operationId"])}`;
+    expect((await call("GET", path)).status).toBe(200);
+    expect((await call("GET", path, undefined, "token-b")).status).toBe(404);
+    expect((await act(mine, "confirm", {}, "token-b")).status).toBe(404);
+    expect((await call("GET", path, undefined, "nobody")).status).toBe(401);
+  });
+
+  it("starts afresh after a reset", async () => {
+    await submit();
+    fake.nextTurn({ kind: "replyOnly" });
+    service.reset();
+    expect(fake.operations.size).toBe(0);
+    expect((await submit())["status"]).toBe("awaiting_confirmation");
+  });
+});

@@ -1,0 +1,483 @@
+import { errorEnvelope } from "../error_envelope";
+import type { FakeArea, FakeReply, FakeRequest } from "../fake_service_types";
+import { invalidRequest, unauthorizedReply } from "./error_route";
+
+type Json = Record<string, unknown>;
+/** What a turn or action made: an operation to answer, or a failure reply. */
+type Made = { readonly json: Json } | { readonly reply: FakeReply };
+
+/** One choice of a scripted "choosing" answer. */
+export interface FakeChoice {
+  readonly optionRef: string;
+  readonly title: string;
+  readonly dateTime?: string;
+  readonly timezone?: string;
+}
+
+/**
+ * What the fake service makes of the next turn or action. Operation outcomes are stored and
+ * followed by later reads and actions; "error" and "drop" answer once and store nothing.
+ */
+export type FakeCaptureOutcome =
+  | {
+      readonly kind: "awaitingConfirmation";
+      readonly title?: string;
+      readonly message?: string;
+      readonly dateTime?: string;
+      readonly timezone?: string;
+      readonly memory?: boolean;
+      readonly confirmationLabel?: string;
+    }
+  | { readonly kind: "replyOnly"; readonly message?: string; readonly extra?: Json }
+  /** Reads answer "processing" until `settle` moves it on to `then` (default: awaiting confirmation). */
+  | { readonly kind: "processing"; readonly message?: string; readonly then?: FakeCaptureOutcome }
+  | { readonly kind: "choosing"; readonly options: readonly FakeChoice[]; readonly message?: string }
+  | { readonly kind: "needsClarification"; readonly missingFields?: readonly string[]; readonly draft?: Json; readonly message?: string }
+  | { readonly kind: "failed"; readonly errorCode?: string; readonly message?: string }
+  /** Any operation JSON (the id and version are filled in unless given), also one the client must refuse. */
+  | { readonly kind: "operation"; readonly json: Json }
+  /** An HTTP failure: the error envelope, or no body at all when `code` is null (a bare 502). */
+  | { readonly kind: "error"; readonly status: number; readonly code?: string | null; readonly message?: string; readonly details?: Json }
+  /** The connection is dropped without an answer. */
+  | { readonly kind: "drop" };
+
+/** One operation as the fake service keeps it. */
+export interface FakeOperation {
+  readonly id: string;
+  readonly turnId: string;
+  readonly owner: string | null;
+  /** The operation JSON the service answers now. */
+  json: Json;
+  /** What a processing operation becomes when settled. */
+  next: FakeCaptureOutcome | null;
+}
+
+export interface FakeCaptureOptions {
+  /** Wall-clock ms for record times and receipts (tests pass their fake clock). */
+  readonly now?: () => number;
+  /**
+   * The user of a request, null refusing it with 401 (pass the auth area's `userOf`). Without
+   * it any request with a bearer token is accepted and the token names the user.
+   */
+  readonly userOf?: (request: FakeRequest) => string | null;
+}
+
+/** What a test can read and steer of the fake capture backend. */
+export interface FakeCaptureState {
+  readonly operations: ReadonlyMap<string, FakeOperation>;
+  /** Turn ids with the number of requests that carried each (turns, uploads and actions). */
+  readonly turnAttempts: ReadonlyMap<string, number>;
+  /** Scripts the outcome of the next new turn (text or audio); taken first in, first out. */
+  nextTurn(outcome: FakeCaptureOutcome): void;
+  /** Scripts the outcome of the next new action, whatever the action is. */
+  nextAction(outcome: FakeCaptureOutcome): void;
+  /** Moves a processing operation on to its scripted outcome (or `outcome`) at the next version. */
+  settle(operationId: string, outcome?: FakeCaptureOutcome): Json;
+  /** The operation a turn made, or null. */
+  operationOfTurn(turnId: string): FakeOperation | null;
+  /** The diagnostics answer (default: version 1, review contract, analysis ready). */
+  diagnostics: FakeReply;
+  /** The resync answer's "capabilities" (default: none sent). */
+  capabilities: Json | null;
+  /** The speculate answer's "speculation" (default "started"). */
+  speculation: string;
+  /** Added to every operation answer as "serverTiming" when set. */
+  serverTiming: Json | null;
+  /** The transcript of an upload that carries no streaming words. */
+  audioTranscript: string;
+}
+
+const CAPTURE = "/api/v1/capture";
+const TERMINAL: ReadonlySet<string> = new Set(["committed", "cancelled", "failed", "reply_only"]);
+const HOUR_MS = 3_600_000;
+const DEFAULT_ZONE = "Asia/Muscat";
+
+/** A UUID-shaped id that is the same on every run: "<lead>-0000-4000-8000-<n in hex>". */
+function fakeUuid(lead: string, n: number): string {
+  return `${lead}-0000-4000-8000-${n.toString(16).padStart(12, "0")}`;
+}
+
+function isObject(value: unknown): value is Json {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function field(body: unknown, key: string): unknown {
+  return isObject(body) && Object.hasOwn(body, key) ? body[key] : undefined;
+}
+
+function textField(body: unknown, key: string): string | null {
+  const value = field(body, key);
+  return typeof value === "string" ? value : null;
+}
+
+function failureReply(outcome: Extract<FakeCaptureOutcome, { kind: "error" | "drop" }>): FakeReply {
+  if (outcome.kind === "drop") return { drop: true };
+  if (outcome.code === null) return { status: outcome.status };
+  return errorEnvelope(outcome.status, outcome.code ?? "fake_failure", outcome.message ?? "The fake service refused.", outcome.details ?? null);
+}
+
+/**
+ * The capture endpoints of the fake backend. Operations are deterministic: ids are UUID-shaped
+ * counters, every action raises the version by one, and a confirm commits at version + 1 with a
+ * receipt whose draft version is the version confirmed. Requests are de-duplicated by turn id
+ * the way the service does it, through the "x-request-id" header: a request id seen before gets
+ * the answer it got the first time instead of a second operation, while a request without one
+ * always makes a new turn. Tests script what the next turn or action makes (`nextTurn`,
+ * `nextAction`); without a script a turn proposes its words as a reminder awaiting confirmation.
+ */
+export function createCaptureArea(options: FakeCaptureOptions = {}): { area: FakeArea; state: FakeCaptureState } {
+  const now = options.now ?? (() => Date.now());
+  let operations = new Map<string, FakeOperation>();
+  let byTurn = new Map<string, string>();
+  /** The latest answer of each turn id (text, audio or action), for resync acknowledgements. */
+  let answers = new Map<string, Json>();
+  /** The first answer to each request id, replayed to a repeat of that request id. */
+  let replays = new Map<string, Json>();
+  let turnAttempts = new Map<string, number>();
+  let turnScript: FakeCaptureOutcome[] = [];
+  let actionScript: FakeCaptureOutcome[] = [];
+  let counter = 0;
+  let recordCounter = 0;
+
+  const isoNow = (): string => new Date(now()).toISOString();
+
+  const userOf = (request: FakeRequest): string | null | undefined => {
+    if (options.userOf !== undefined) return options.userOf(request);
+    const header = request.headers["authorization"];
+    return header !== undefined && header.startsWith("Bearer ") ? header.slice("Bearer ".length) : undefined;
+  };
+
+  const countTurn = (turnId: string): void => {
+    turnAttempts.set(turnId, (turnAttempts.get(turnId) ?? 0) + 1);
+  };
+
+  const withTiming = (json: Json): Json => (state.serverTiming === null ? json : { ...json, serverTiming: state.serverTiming });
+
+  /** The operation JSON an outcome stands for at `version`. */
+  const operationJson = (id: string, version: number, outcome: Exclude<FakeCaptureOutcome, { kind: "error" | "drop" }>, words: string, zone: string): Json => {
+    const head = { operationId: id, operationVersion: version };
+    switch (outcome.kind) {
+      case "awaitingConfirmation": {
+        const title = outcome.title ?? (words.trim().slice(0, 300) || "Reminder");
+        return {
+          ...head,
+          status: "awaiting_confirmation",
+          message: outcome.message ?? `Shall I save "${title}"?`,
+          confirmationLabel: outcome.confirmationLabel ?? "Save",
+          preview: {
+            action: "save",
+            kind: outcome.memory === true ? "memory" : "reminder",
+            title,
+            dateTime: outcome.dateTime ?? new Date(now() + HOUR_MS).toISOString(),
+            timezone: outcome.timezone ?? zone,
+          },
+        };
+      }
+      case "replyOnly":
+        return { ...head, status: "reply_only", message: outcome.message ?? "Done.", ...(outcome.extra ?? {}) };
+      case "processing":
+        return { ...head, status: "processing", message: outcome.message ?? "Working on it.", workflowPending: true };
+      case "choosing":
+        return { ...head, status: "choosing", message: outcome.message ?? "Which one?", options: outcome.options.map((option) => ({ ...option })) };
+      case "needsClarification":
+        return {
+          ...head,
+          status: "needs_clarification",
+          message: outcome.message ?? "What time?",
+          missingFields: [...(outcome.missingFields ?? ["time"])],
+          draft: outcome.draft ?? { title: words.trim().slice(0, 200) || "Reminder" },
+        };
+      case "failed":
+        return { ...head, status: "failed", message: outcome.message ?? "That did not work.", errorCode: outcome.errorCode ?? "fake_failed" };
+      case "operation":
+        return { ...head, ...outcome.json };
+    }
+  };
+
+  /** A new operation for a new turn, or the failure reply the script asked for. */
+  const newTurn = (turnId: string, owner: string | null, words: string, zone: string): Made => {
+    const outcome = turnScript.shift() ?? { kind: "awaitingConfirmation" };
+    if (outcome.kind === "error" || outcome.kind === "drop") return { reply: failureReply(outcome) };
+    counter += 1;
+    const id = fakeUuid("0000c0de", counter);
+    const json = operationJson(id, 1, outcome, words, zone);
+    operations.set(id, { id, turnId, owner, json, next: outcome.kind === "processing" ? (outcome.then ?? { kind: "awaitingConfirmation" }) : null });
+    byTurn.set(turnId, id);
+    answers.set(turnId, json);
+    return { json };
+  };
+
+  const visible = (operation: FakeOperation | undefined, owner: string | null): operation is FakeOperation =>
+    operation !== undefined && (operation.owner === null || owner === null || operation.owner === owner);
+
+  const record = (preview: Json, memory: boolean): Json => {
+    recordCounter += 1;
+    const at = isoNow();
+    const base: Json = {
+      id: fakeUuid(memory ? "0000face" : "0000beef", recordCounter),
+      title: textField(preview, "title") ?? "Reminder",
+      recordVersion: 1,
+      createdAt: at,
+      updatedAt: at,
+    };
+    if (memory) return { ...base, value: textField(preview, "value") ?? textField(preview, "title") ?? "" };
+    return { ...base, dateTime: textField(preview, "dateTime") ?? at, timezone: textField(preview, "timezone") ?? DEFAULT_ZONE };
+  };
+
+  /** The committed form of an operation at `version`, with its receipt and saved record. */
+  const committed = (operation: FakeOperation, version: number, preview: Json): Json => {
+    const memory = field(preview, "kind") === "memory";
+    const saved = record(preview, memory);
+    return {
+      operationId: operation.id,
+      operationVersion: version,
+      generation: version,
+      status: "committed",
+      message: "Saved.",
+      saveReceipt: { reminderId: saved["id"], draftId: operation.id, draftVersion: version - 1, generation: version, persistedAt: isoNow() },
+      reminders: memory ? [] : [saved],
+      memories: memory ? [saved] : [],
+    };
+  };
+
+  const defaultTransition = (operation: FakeOperation, body: Json, action: string, version: number): Made => {
+    const current = operation.json;
+    const status = current["status"];
+    const preview = isObject(current["preview"]) ? current["preview"] : {};
+    const zone = textField(preview, "timezone") ?? DEFAULT_ZONE;
+    const proposal = (title: string, dateTime?: unknown): Json =>
+      operationJson(operation.id, version, { kind: "awaitingConfirmation", title, dateTime: typeof dateTime === "string" ? dateTime : undefined, timezone: zone }, title, zone);
+    switch (action) {
+      case "confirm":
+        if (status !== "awaiting_confirmation") return { reply: errorEnvelope(409, "not_awaiting_confirmation", "Nothing to confirm.") };
+        return { json: committed(operation, version, preview) };
+      case "cancel":
+        return { json: { operationId: operation.id, operationVersion: version, status: "cancelled", message: "Cancelled." } };
+      case "select": {
+        if (status !== "choosing") return { reply: errorEnvelope(409, "not_choosing", "There is nothing to choose.") };
+        const options = Array.isArray(current["options"]) ? (current["options"] as unknown[]) : [];
+        const chosen = options.find((option) => field(option, "optionRef") === field(body, "optionRef"));
+        if (chosen === undefined) return { reply: errorEnvelope(422, "unknown_option", "That choice is not offered.") };
+        return { json: proposal(textField(chosen, "title") ?? "Reminder", field(chosen, "dateTime")) };
+      }
+      case "none":
+        return { json: { operationId: operation.id, operationVersion: version, status: "reply_only", message: "None of them, then." } };
+      case "answer": {
+        if (status !== "needs_clarification") return { reply: errorEnvelope(409, "not_clarifying", "There is no question open.") };
+        return { json: proposal(textField(current["draft"], "title") ?? "Reminder") };
+      }
+      case "context_answer":
+        return { json: { operationId: operation.id, operationVersion: version, status: "reply_only", message: "Noted." } };
+      case "edit": {
+        const fields = field(body, "fields");
+        if (!isObject(fields)) return { reply: invalidRequest("fields") };
+        const edited = { ...preview, ...fields };
+        if (field(body, "commit") === true) return { json: committed(operation, version, edited) };
+        return { json: { ...current, operationVersion: version, preview: edited } };
+      }
+      default:
+        return { reply: errorEnvelope(422, "invalid_action", `Unknown action "${action}".`) };
+    }
+  };
+
+  const state: FakeCaptureState = {
+    get operations() {
+      return operations;
+    },
+    get turnAttempts() {
+      return turnAttempts;
+    },
+    nextTurn(outcome) {
+      turnScript.push(outcome);
+    },
+    nextAction(outcome) {
+      actionScript.push(outcome);
+    },
+    settle(operationId, outcome) {
+      const operation = operations.get(operationId);
+      if (operation === undefined) throw new Error(`No fake operation ${operationId}.`);
+      const next = outcome ?? operation.next ?? { kind: "awaitingConfirmation" };
+      if (next.kind === "error" || next.kind === "drop") throw new Error("A processing operation settles into an operation, not a failure.");
+      const version = Number(operation.json["operationVersion"]) + 1;
+      operation.json = operationJson(operation.id, version, next, textField(operation.json["preview"], "title") ?? "", DEFAULT_ZONE);
+      operation.next = next.kind === "processing" ? (next.then ?? { kind: "awaitingConfirmation" }) : null;
+      return operation.json;
+    },
+    operationOfTurn(turnId) {
+      const id = byTurn.get(turnId);
+      return id === undefined ? null : (operations.get(id) ?? null);
+    },
+    diagnostics: { body: {} },
+    capabilities: null,
+    speculation: "started",
+    serverTiming: null,
+    audioTranscript: "",
+  };
+
+  const resetState = (): void => {
+    operations = new Map();
+    byTurn = new Map();
+    answers = new Map();
+    replays = new Map();
+    turnAttempts = new Map();
+    turnScript = [];
+    actionScript = [];
+    counter = 0;
+    recordCounter = 0;
+    state.diagnostics = { body: { version: 1, contract: { reviewPolicy: "review-first-v1" }, analysis: { ready: true, blockers: [] } } };
+    state.capabilities = null;
+    state.speculation = "started";
+    state.serverTiming = null;
+    state.audioTranscript = "fake transcript";
+  };
+
+  /** Runs `handler` for a signed-in request; 401 otherwise. */
+  const signedIn =
+    (handler: (request: FakeRequest, owner: string | null) => FakeReply) =>
+    (request: FakeRequest): FakeReply => {
+      const owner = userOf(request);
+      if (owner === null || owner === undefined) return unauthorizedReply();
+      return handler(request, options.userOf === undefined ? null : owner);
+    };
+
+  /** The request id a repeat is recognised by, as the service's idempotency keys it. */
+  const requestIdOf = (request: FakeRequest): string | null => request.headers["x-request-id"] ?? null;
+
+  /** A text or audio turn: a repeat of a known request id gets its first answer again. */
+  const turnReply = (request: FakeRequest, turnId: string, owner: string | null, words: string, zone: string, wrap: (json: Json) => Json): FakeReply => {
+    countTurn(turnId);
+    const requestId = requestIdOf(request);
+    const replayed = requestId === null ? undefined : replays.get(requestId);
+    if (replayed !== undefined) return { body: withTiming(wrap(replayed)) };
+    const made = newTurn(turnId, owner, words, zone);
+    if ("reply" in made) return made.reply;
+    if (requestId !== null) replays.set(requestId, made.json);
+    return { body: withTiming(wrap(made.json)) };
+  };
+
+  const area: FakeArea = {
+    name: "capture",
+    install(service) {
+      resetState();
+
+      service.route(
+        "POST",
+        CAPTURE,
+        signedIn((request, owner) => {
+          const turnId = textField(request.body, "turnId");
+          if (turnId === null) return invalidRequest("turnId");
+          return turnReply(request, turnId, owner, textField(request.body, "text") ?? "", textField(request.body, "timeZone") ?? DEFAULT_ZONE, (json) => json);
+        }),
+      );
+
+      service.route(
+        "POST",
+        `${CAPTURE}/audio`,
+        signedIn((request, owner) => {
+          const turnRequest = field(request.body, "request");
+          const turnId = textField(turnRequest, "turnId");
+          const audio = textField(request.body, "audio");
+          if (turnId === null) return invalidRequest("request.turnId");
+          if (audio === null || audio === "" || !/^[A-Za-z0-9+/]+={0,2}$/.test(audio)) return errorEnvelope(400, "invalid_audio", "The audio is not Base64.");
+          const transcript = textField(field(request.body, "streamingCandidate"), "text") ?? state.audioTranscript;
+          const zone = textField(turnRequest, "timeZone") ?? DEFAULT_ZONE;
+          return turnReply(request, turnId, owner, transcript, zone, (json) => ({ operation: json, transcript }));
+        }),
+      );
+
+      service.route(
+        "POST",
+        `${CAPTURE}/action`,
+        signedIn((request, owner) => {
+          const body = isObject(request.body) ? request.body : {};
+          const turnId = textField(body, "turnId");
+          const operationId = textField(body, "operationId");
+          const action = textField(body, "action");
+          if (turnId === null) return invalidRequest("turnId");
+          if (operationId === null) return invalidRequest("operationId");
+          if (action === null) return invalidRequest("action");
+          countTurn(turnId);
+          const requestId = requestIdOf(request);
+          const replayed = requestId === null ? undefined : replays.get(requestId);
+          if (replayed !== undefined) return { body: withTiming(replayed) };
+          const operation = operations.get(operationId);
+          if (!visible(operation, owner)) return errorEnvelope(404, "operation_not_found", "No such operation.");
+          const version = Number(operation.json["operationVersion"]);
+          const acted = field(body, "operationVersion");
+          if (acted !== version) return errorEnvelope(409, "stale_operation", "The operation has moved on.", { currentVersion: version });
+          if (TERMINAL.has(String(operation.json["status"]))) return errorEnvelope(409, "operation_closed", "The operation is closed.");
+          const scripted = actionScript.shift();
+          let made: Made;
+          if (scripted === undefined) made = defaultTransition(operation, body, action, version + 1);
+          else if (scripted.kind === "error" || scripted.kind === "drop") made = { reply: failureReply(scripted) };
+          else made = { json: operationJson(operation.id, version + 1, scripted, "", DEFAULT_ZONE) };
+          if ("reply" in made) return made.reply;
+          const json = made.json;
+          operation.json = json;
+          operation.next = null;
+          answers.set(turnId, json);
+          if (requestId !== null) replays.set(requestId, json);
+          return { body: withTiming(json) };
+        }),
+      );
+
+      service.route(
+        "GET",
+        `${CAPTURE}/operations/:operationId`,
+        signedIn((request, owner) => {
+          const operation = operations.get(request.params["operationId"] ?? "");
+          return visible(operation, owner) ? { body: operation.json } : errorEnvelope(404, "operation_not_found", "No such operation.");
+        }),
+      );
+
+      service.route(
+        "GET",
+        `${CAPTURE}/operations/by-turn/:turnId`,
+        signedIn((request, owner) => {
+          const id = byTurn.get(request.params["turnId"] ?? "");
+          const operation = id === undefined ? undefined : operations.get(id);
+          return visible(operation, owner) ? { body: operation.json } : errorEnvelope(404, "operation_not_found", "No operation for this turn.");
+        }),
+      );
+
+      service.route(
+        "POST",
+        `${CAPTURE}/resync`,
+        signedIn((request, owner) => {
+          const turnIds = field(request.body, "turnIds");
+          if (!Array.isArray(turnIds)) return invalidRequest("turnIds");
+          const acks: Json = {};
+          for (const turnId of turnIds as unknown[]) {
+            if (typeof turnId !== "string") continue;
+            const answered = answers.get(turnId);
+            Object.defineProperty(acks, turnId, {
+              value: answered === undefined ? { applied: false } : { applied: true, response: answered },
+              enumerable: true,
+              writable: true,
+              configurable: true,
+            });
+          }
+          const answer: Json = { acks };
+          const operationId = textField(request.body, "operationId");
+          const operation = operationId === null ? undefined : operations.get(operationId);
+          if (visible(operation, owner)) answer["operation"] = operation.json;
+          if (state.capabilities !== null) answer["capabilities"] = state.capabilities;
+          return { body: answer };
+        }),
+      );
+
+      service.route(
+        "POST",
+        `${CAPTURE}/speculate`,
+        signedIn(() => ({ body: { speculation: state.speculation } })),
+      );
+
+      service.route(
+        "GET",
+        `${CAPTURE}/diagnostics`,
+        signedIn(() => state.diagnostics),
+      );
+    },
+  };
+  return { area, state };
+}

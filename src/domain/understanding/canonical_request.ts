@@ -1,4 +1,5 @@
 import type { Temporal } from "temporal-polyfill";
+import type { MeasureDef, MeasurementQuestion, MeasureUnit } from "../knowledge/measure_def";
 import type { SemanticAnchor } from "./semantic_anchors";
 
 export type CanonicalKind = "createReminder" | "createAppointment" | "saveFact" | "factQuery" | "recordMeasurement" | "measurementQuery";
@@ -11,17 +12,10 @@ export type SlotName = "title" | "date" | "time" | "ampm" | "value" | "unit";
 /** A slot a request still lacks; a clarification question asks for it. */
 export type MissingSlot = "title" | "date" | "time" | "ampm" | "subject" | "value" | "value_confirm";
 
-// The measurement grammar owns the measure types. A request needs only what it writes of them,
-// so these shapes are the least the measurement types must offer.
-export interface RequestMeasure {
-  /** Upper snake case, "BODY_WEIGHT". */
-  readonly code: string;
-}
-export type RequestMeasureUnit = "kg" | "lb";
-export interface RequestMeasurementQuestion {
-  readonly operation: string;
-  readonly period: string | null;
-}
+// The measurement grammar owns the measure types; a request carries them as they are.
+export type RequestMeasure = MeasureDef;
+export type RequestMeasureUnit = MeasureUnit;
+export type RequestMeasurementQuestion = MeasurementQuestion;
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };

@@ -1,0 +1,122 @@
+// Time per utterance of the whole local understanding cascade over a fixed set of Arabic and
+// English utterances, and, on the English utterances that name a time of day, the same figures
+// for chrono-node run side by side in the same process. Run by bench/local_understanding.mjs.
+import { performance } from "node:perf_hooks";
+import { Temporal } from "temporal-polyfill";
+import { ActiveDialogueState } from "../src/domain/understanding/active_dialogue_state";
+import { SpeechEvidence } from "../src/domain/understanding/canonical_request";
+import { LocalUnderstandingEngine } from "../src/domain/understanding/local_understanding_engine";
+import utterances from "./data/local_understanding_utterances.json";
+
+export interface BenchUtterance {
+  readonly text: string;
+  readonly lang: "ar" | "en";
+  readonly alternatives?: readonly string[];
+  /** An English utterance that names a time of day: the set chrono-node is compared on. */
+  readonly timeOfDay?: boolean;
+}
+
+/** The part of chrono-node the comparison calls. */
+export interface ChronoParser {
+  parse(text: string, reference?: Date): unknown;
+}
+
+export interface BenchOptions {
+  /** null when chrono-node could not be loaded; the comparison is then skipped. */
+  readonly chrono: ChronoParser | null;
+  readonly rounds?: number;
+}
+
+const GOAL_P99_MS = 1;
+const GOAL_FIRST_CALL_MS = 20;
+const DEFAULT_ROUNDS = 100;
+const NOW = Temporal.PlainDateTime.from("2026-03-12T10:00:00");
+const REFERENCE = new Date("2026-03-12T10:00:00");
+
+const SET: readonly BenchUtterance[] = utterances as readonly BenchUtterance[];
+
+function understand(utterance: BenchUtterance): unknown {
+  // A fresh engine around an empty state for every call, as the warm-up runs do.
+  const engine = new LocalUnderstandingEngine(new ActiveDialogueState(""));
+  return engine.understand(new SpeechEvidence(utterance.text, utterance.alternatives ?? [], false), NOW);
+}
+
+function timeOnce(run: () => unknown): number {
+  const start = performance.now();
+  run();
+  return performance.now() - start;
+}
+
+function percentile(sorted: readonly number[], fraction: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil(fraction * sorted.length) - 1));
+  return sorted[rank] ?? Number.NaN;
+}
+
+interface Figures {
+  readonly median: number;
+  readonly p99: number;
+}
+
+function measure<T>(items: readonly T[], rounds: number, run: (item: T) => unknown): Figures {
+  const samples: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    for (const item of items) samples.push(timeOnce(() => run(item)));
+  }
+  samples.sort((a, b) => a - b);
+  return { median: percentile(samples, 0.5), p99: percentile(samples, 0.99) };
+}
+
+const ms = (value: number): string => `${value.toFixed(4)} ms`;
+const ratio = (a: number, b: number): string => (b > 0 ? `${(a / b).toFixed(1)}x` : "n/a");
+const verdict = (value: number, goal: number): string => (value <= goal ? "met" : "missed");
+
+/** Runs the benchmark and gives its report, one line per figure. */
+export function runLocalUnderstandingBenchmark(options: BenchOptions): string[] {
+  const rounds = options.rounds ?? DEFAULT_ROUNDS;
+  const lines: string[] = [];
+  const first = SET[0];
+  if (first === undefined) return ["no utterances"];
+
+  // The first call of the process pays for the lazily built tables and compiled patterns.
+  const firstCall = timeOnce(() => understand(first));
+  const arabic = SET.filter((u) => u.lang === "ar").length;
+  lines.push(`utterances: ${SET.length} (Arabic ${arabic}, English ${SET.length - arabic}), rounds: ${rounds}`);
+  lines.push(`cascade first call: ${ms(firstCall)} (goal <= ${GOAL_FIRST_CALL_MS} ms: ${verdict(firstCall, GOAL_FIRST_CALL_MS)})`);
+  const all = measure(SET, rounds, understand);
+  lines.push(`cascade median per utterance: ${ms(all.median)}`);
+  lines.push(`cascade p99 per utterance: ${ms(all.p99)} (goal <= ${GOAL_P99_MS} ms: ${verdict(all.p99, GOAL_P99_MS)})`);
+
+  const timed = SET.filter((u) => u.lang === "en" && u.timeOfDay === true);
+  lines.push(`time-of-day subset: ${timed.length} English utterances`);
+  const chrono = options.chrono;
+  if (chrono === null) {
+    lines.push("chrono-node comparison skipped: chrono-node is not installed");
+    return lines;
+  }
+  const subsetFirst = timed[0];
+  if (subsetFirst === undefined) return lines;
+  const chronoFirst = timeOnce(() => chrono.parse(subsetFirst.text, REFERENCE));
+  // Interleaved, so that both see the same machine state.
+  const cascadeSamples: number[] = [];
+  const chronoSamples: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    for (const utterance of timed) {
+      cascadeSamples.push(timeOnce(() => understand(utterance)));
+      chronoSamples.push(timeOnce(() => chrono.parse(utterance.text, REFERENCE)));
+    }
+  }
+  cascadeSamples.sort((a, b) => a - b);
+  chronoSamples.sort((a, b) => a - b);
+  const cascadeSubset = { median: percentile(cascadeSamples, 0.5), p99: percentile(cascadeSamples, 0.99) };
+  const chronoSubset = { median: percentile(chronoSamples, 0.5), p99: percentile(chronoSamples, 0.99) };
+  lines.push(`cascade (time-of-day subset) median: ${ms(cascadeSubset.median)}`);
+  lines.push(`cascade (time-of-day subset) p99: ${ms(cascadeSubset.p99)}`);
+  lines.push(`chrono-node first call: ${ms(chronoFirst)}`);
+  lines.push(`chrono-node median: ${ms(chronoSubset.median)}`);
+  lines.push(`chrono-node p99: ${ms(chronoSubset.p99)}`);
+  lines.push(`ratio chrono-node / cascade, median: ${ratio(chronoSubset.median, cascadeSubset.median)}`);
+  lines.push(`ratio chrono-node / cascade, p99: ${ratio(chronoSubset.p99, cascadeSubset.p99)}`);
+  lines.push(`ratio chrono-node / cascade, first call: ${ratio(chronoFirst, firstCall)}`);
+  return lines;
+}

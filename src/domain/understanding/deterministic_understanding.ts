@@ -1,0 +1,101 @@
+import type { Temporal } from "temporal-polyfill";
+import { MeasurementGrammar } from "../knowledge/measurement_grammar";
+import type { SensitiveDataGuard } from "../services/sensitive_data_guard";
+import { CanonicalRequest, DeviceUnderstanding, type SlotName, type SlotSource, type SpeechEvidence } from "./canonical_request";
+import type { LearnedDomain } from "./domain_speech_context";
+import { FactGrammar } from "./fact_grammar";
+import { MeetingGrammar } from "./meeting_grammar";
+import { ReminderGrammar, type ReminderReading } from "./reminder_grammar";
+
+export interface DeterministicUnderstandingOptions {
+  /** The learned speech alias lookup, passed on to the meeting grammar; absent without a journal. */
+  readonly learnedDomain?: LearnedDomain | null;
+  readonly guard?: SensitiveDataGuard | null;
+}
+
+function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((value, k) => value === b[k]);
+}
+
+function sameDate(a: Temporal.PlainDate | null, b: Temporal.PlainDate | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.equals(b);
+}
+
+function sameWhen(a: CanonicalRequest, b: CanonicalRequest): boolean {
+  return sameDate(a.date, b.date) && a.hour12 === b.hour12 && a.minute === b.minute && a.pm === b.pm;
+}
+
+/**
+ * The grammar cascade: measurement question, measurement reading, fact question, fact statement,
+ * meeting, reminder, in that order. Spoken reminders and appointments are cross-checked against
+ * the recogniser's alternative transcripts so that a misheard number never becomes a saved time.
+ */
+export class DeterministicUnderstanding {
+  private readonly learnedDomain: LearnedDomain | null;
+  private readonly guard: SensitiveDataGuard | null;
+
+  constructor(options: DeterministicUnderstandingOptions = {}) {
+    this.learnedDomain = options.learnedDomain ?? null;
+    this.guard = options.guard ?? null;
+  }
+
+  understand(evidence: SpeechEvidence, now: Temporal.PlainDateTime): DeviceUnderstanding {
+    const text = evidence.text.trim();
+    if (text === "") return DeviceUnderstanding.unsupported("empty");
+    if (this.guard !== null && this.guard.isSensitive(text)) return DeviceUnderstanding.unsafe("sensitive");
+
+    const question = MeasurementGrammar.ask(text);
+    if (question !== null) {
+      return DeviceUnderstanding.resolved(new CanonicalRequest({ kind: "measurementQuery", measure: question.measure, question, minute: 0, possessive: true }));
+    }
+
+    const measured = MeasurementGrammar.read(text, evidence.alternatives, now);
+    if (measured?.reading !== undefined) {
+      const reading = measured.reading;
+      const sources = new Map<SlotName, SlotSource>([
+        ["value", "heard"],
+        ["date", reading.dateHeard ? "heard" : "implied"],
+      ]);
+      if (reading.unit !== null) sources.set("unit", "heard");
+      return DeviceUnderstanding.resolved(
+        new CanonicalRequest({
+          kind: "recordMeasurement",
+          measure: reading.measure,
+          value: reading.value,
+          unit: reading.unit,
+          date: reading.date,
+          evidenceText: reading.evidenceText,
+          minute: 0,
+          valueConfirmed: false,
+          possessive: true,
+          sources,
+        }),
+      );
+    }
+    if (measured?.reason === "readings_disagree") return DeviceUnderstanding.unsafe("readings_disagree");
+
+    const reading =
+      FactGrammar.ask(text) ??
+      FactGrammar.save(text, evidence.typed) ??
+      MeetingGrammar.read(text, evidence.alternatives, this.learnedDomain, now) ??
+      ReminderGrammar.read(text, now);
+    if (reading === null) return DeviceUnderstanding.unsupported("no_grammar");
+    if (reading.reason !== null) return DeviceUnderstanding.unsupported(reading.reason);
+
+    const request = reading.request;
+    if (request.kind === "createReminder" || request.kind === "createAppointment") {
+      const heardNumbers = ReminderGrammar.numbersIn(text);
+      for (const alternative of evidence.alternatives) {
+        if (alternative.trim() === "") continue;
+        if (!sameNumbers(ReminderGrammar.numbersIn(alternative), heardNumbers)) return DeviceUnderstanding.unsafe("numbers_disagree");
+        const other: ReminderReading | null =
+          request.kind === "createReminder" ? ReminderGrammar.read(alternative, now) : MeetingGrammar.read(alternative, [text], this.learnedDomain, now);
+        if (other === null) continue;
+        if (other.reason !== null || !sameWhen(other.request, request)) return DeviceUnderstanding.unsafe("readings_disagree");
+      }
+    }
+
+    return request.missing.length === 0 ? DeviceUnderstanding.resolved(request) : DeviceUnderstanding.ambiguous(request);
+  }
+}

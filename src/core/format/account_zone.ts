@@ -1,4 +1,5 @@
 import { Temporal } from "temporal-polyfill";
+import { isKnownTimeZone } from "../time/time_zones";
 
 /** The account time zone when the profile names none. */
 export const DEFAULT_ACCOUNT_TIME_ZONE = "Asia/Muscat";
@@ -11,27 +12,6 @@ const DAY_STRING = /^\d{4}-\d{2}-\d{2}$/;
 const INSTANT_STRING = /^\d{4}-\d{2}-\d{2}T(?:[01]\d|2[0-3]):[0-5]\d(?::[0-5]\d(?:\.\d+)?)?(?:Z|[+-](?:0\d|1[0-4]):?[0-5]\d)$/i;
 /** `Temporal` reads at most nine fraction digits; later digits are below a nanosecond. */
 const LONG_FRACTION = /(\.\d{9})\d+/;
-const MAX_CACHED_ZONES = 64;
-
-const knownZones = new Map<string, boolean>();
-
-function isKnownZone(name: string): boolean {
-  const cached = knownZones.get(name);
-  if (cached !== undefined) return cached;
-  // Only names of the zone database: offsets such as "+04:00" are not zones there.
-  let known = false;
-  if (name.length > 0 && !/^[+-]/.test(name)) {
-    try {
-      Temporal.Instant.fromEpochMilliseconds(0).toZonedDateTimeISO(name);
-      known = true;
-    } catch {
-      known = false;
-    }
-  }
-  if (knownZones.size >= MAX_CACHED_ZONES) knownZones.clear();
-  knownZones.set(name, known);
-  return known;
-}
 
 /**
  * The zone to read account dates in: the named zone when the database knows it, else Muscat (or
@@ -40,7 +20,7 @@ function isKnownZone(name: string): boolean {
 export function resolveAccountZone(timeZone: string | null | undefined): string {
   const name = timeZone ?? DEFAULT_ACCOUNT_TIME_ZONE;
   for (const candidate of [name, DEFAULT_ACCOUNT_TIME_ZONE, MUSCAT_STAND_IN]) {
-    if (isKnownZone(candidate)) return candidate;
+    if (isKnownTimeZone(candidate)) return candidate;
   }
   return LAST_RESORT_ZONE;
 }

@@ -11,6 +11,7 @@ import {
   truncateToMicros,
 } from "../models/instant_text";
 import { isJsonMap, type JsonMap } from "../models/record_text";
+import { isKnownTimeZone } from "../../core/time/time_zones";
 
 export type RecurrenceFrequency = "DAILY" | "WEEKLY" | "INTERVAL";
 export type RecurrenceStartPolicy = "EXPLICIT" | "CONFIRMATION";
@@ -71,26 +72,8 @@ export function calendarDate(text: string): Temporal.PlainDate | null {
   }
 }
 
-const zoneCache = new Map<string, boolean>();
-const MAX_CACHED_ZONES = 128;
-
-/** The zone name when the zone database knows it (offset texts such as "+04:00" are not zones). */
 export function knownZone(name: string): string | null {
-  let known = zoneCache.get(name);
-  if (known === undefined) {
-    known = false;
-    if (name.length > 0 && !/^[+-]/.test(name)) {
-      try {
-        Temporal.Instant.fromEpochMilliseconds(0).toZonedDateTimeISO(name);
-        known = true;
-      } catch {
-        known = false;
-      }
-    }
-    if (zoneCache.size >= MAX_CACHED_ZONES) zoneCache.clear();
-    zoneCache.set(name, known);
-  }
-  return known ? name : null;
+  return isKnownTimeZone(name) ? name : null;
 }
 
 function localDate(instant: Instant, zone: string): Temporal.PlainDate {

@@ -69,6 +69,8 @@ describe("PendingTurn.decode rejections", () => {
     ["protocol is checked before the request", record({ payloadVersion: 2, request: [] }), "unsupported_protocol"],
     ["request that is a list", record({ request: ["turn-1"] }), "request"],
     ["request of another turn", record({ request: { turnId: "turn-2", text: "hi" } }), "request"],
+    ["request sent again under the turn's retry key", record({ retryKey: "turn-2", retryOf: "turn-1", request: { turnId: "turn-2", text: "hi" } }), null],
+    ["request under a retry key the record does not hold", record({ retryKey: "turn-3", request: { turnId: "turn-2", text: "hi" } }), "request"],
     ["request without a turn id", record({ request: { text: "hi" } }), "request"],
     ["request with an unclean text", record({ request: { turnId: "turn-1", text: `a${ctrl(1)}` } }), "request"],
     ["request null counts as absent", record({ request: null }), null],

@@ -439,7 +439,12 @@ function rejectionOf(value: unknown): PendingTurnRejection | null {
   }
   const request = member(value, "request");
   if (request !== undefined && request !== null) {
-    if (!isJsonMap(request) || member(request, "turnId") !== turnId || !isCleanText(member(request, "text"))) return "request";
+    // After "operation_expired" the request goes out again under the turn's retry key.
+    if (!isJsonMap(request)) return "request";
+    const retryKey = member(value, "retryKey");
+    const requestTurnId = member(request, "turnId");
+    const ownRequest = requestTurnId === turnId || (typeof retryKey === "string" && requestTurnId === retryKey);
+    if (!ownRequest || !isCleanText(member(request, "text"))) return "request";
   }
   const original = member(value, "original");
   if (original !== undefined && original !== null && TurnOriginal.fromJson(original) === null) return "original";

@@ -1,0 +1,85 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { resetTracesForTests } from "../../core/performance/trace_testing";
+import { FakeClock } from "../../core/time/fake_clock";
+import { InMemoryFilesPort } from "../../platform/node/memory_files";
+import { InMemorySecureKeyStore } from "../../platform/node/memory_secure_keys";
+import { DeviceRecordKeyVault } from "../sources/device_record_key_vault";
+import { RECORD_FILES_DIRECTORY, recordFilePath } from "../sources/secure_record_store";
+import { PendingTurnJournal } from "./pending_turn_journal";
+import { audioRecordStoreFactory, journalRecordStoreFactory, PENDING_TURN_STORE_NAME } from "./pending_turn_journal_storage";
+
+const START_MS = Date.UTC(2026, 0, 1, 9, 0, 0);
+
+async function pump<T>(work: Promise<T>, clock: FakeClock): Promise<T> {
+  let done = false;
+  const watched = work.finally(() => {
+    done = true;
+  });
+  watched.catch(() => undefined);
+  for (let turn = 0; !done; turn++) {
+    await new Promise((resolve) => setImmediate(resolve));
+    if (turn > 3000) throw new Error("never settled");
+    // The record store holds writes back for up to 180 ms.
+    if (!done && turn % 10 === 9) await clock.advance(200);
+  }
+  return watched;
+}
+
+beforeEach(() => {
+  resetTracesForTests();
+});
+
+/** The bootstrap's stores over one disk and one key store; each `make` is another process. */
+function setup() {
+  const files = new InMemoryFilesPort();
+  const keys = new InMemorySecureKeyStore();
+  const clock = new FakeClock(START_MS);
+  const make = () => {
+    const deps = { files, clock, vault: new DeviceRecordKeyVault(keys) };
+    return new PendingTurnJournal({
+      accountId: () => "acct-a",
+      metadataStore: journalRecordStoreFactory(deps),
+      audioStore: audioRecordStoreFactory(deps),
+      preservePendingAccounts: true,
+      clock,
+      clientRuntimeVersion: "0123456789ab",
+      directory: { files, directory: "support", keys: deps.vault },
+    });
+  };
+  return { files, clock, make };
+}
+
+describe("the bootstrap's encrypted stores", () => {
+  it("bring a turn and its audio back after a restart", async () => {
+    const { make, clock } = setup();
+    const journal = make();
+    await pump(journal.restore("acct-a"), clock);
+    const turn = journal.begin("s1", null, "live-1", null);
+    journal.finalWords("remind me to call mom");
+    journal.captureAudio(new Uint8Array([1, 2, 3, 4]));
+    journal.seal(true);
+    await pump(journal.flush(), clock);
+    const again = make();
+    const answer = await pump(again.restore("acct-a"), clock);
+    expect(answer).toMatchObject({ turnId: turn.turnId, phase: "readyToSend", stable: "remind me to call mom", hasAudio: true, restored: true });
+    expect(await pump(again.audioOutbox?.read(turn.turnId) ?? Promise.resolve(null), clock)).toEqual(new Uint8Array([1, 2, 3, 4]));
+  });
+
+  it("keep a record file that cannot be opened aside, byte for byte, instead of writing over it", async () => {
+    const { make, clock, files } = setup();
+    const path = recordFilePath("acct-a", PENDING_TURN_STORE_NAME);
+    const damaged = new Uint8Array([0x4f, 0x52, 0x53, 1, ...new Array<number>(40).fill(7)]);
+    await pump(files.writeAtomic(RECORD_FILES_DIRECTORY, path, damaged), clock);
+    const journal = make();
+    expect(await pump(journal.restore("acct-a"), clock)).toBeNull();
+    expect(journal.restoreFailure).toBe("unreadable");
+    journal.writeAhead({ turnId: "typed-1", text: "lunch" });
+    await pump(journal.flush(), clock);
+    const aside = recordFilePath("acct-a", `${PENDING_TURN_STORE_NAME}.unreadable`);
+    expect(await pump(files.readBytes(RECORD_FILES_DIRECTORY, aside), clock)).toEqual(damaged);
+    const again = make();
+    await pump(again.restore("acct-a"), clock);
+    expect(again.restoreFailure).toBeNull();
+    expect(again.pendingTurns.map((t) => t.turnId)).toEqual(["typed-1"]);
+  });
+});

@@ -1,0 +1,166 @@
+import { utf8DecodeStrict } from "../../core/crypto/bytes";
+import type { Clock } from "../../core/time/clock";
+import { LocalAccountScope } from "../../domain/models/local_account_scope";
+import type { AppDirectory, FilesPort } from "../../platform/files";
+import type { DeviceRecordKeyVault } from "../sources/device_record_key_vault";
+import type { JsonDocument } from "../sources/record_store";
+import { isSealedFile, openSealedText, type SealedFormat, sealText } from "../sources/sealed_file";
+import { RECORD_FILES_DIRECTORY, recordFilePath, SecureRecordStore } from "../sources/secure_record_store";
+import { VOICE_AUDIO_STORE_NAME, type AudioOutboxStore } from "./voice_audio_outbox";
+
+/** The record store of the journal document, one per account. */
+export const PENDING_TURN_STORE_NAME = "voice-turn-state";
+/** The journal's file in the application support directory (file mode, and the source of the one-time move into the store). */
+export const PENDING_TURN_FILE = "quenlark-pending-turn.json";
+/** A temporary file that a build writing the file by hand could leave behind. */
+export const PENDING_TURN_TEMPORARY_FILE = `${PENDING_TURN_FILE}.tmp`;
+/** Where an unreadable journal is kept instead of being overwritten. */
+const ASIDE_SUFFIX = ".unreadable";
+export const PENDING_TURN_ASIDE_FILE = `${PENDING_TURN_FILE}${ASIDE_SUFFIX}`;
+
+/**
+ * The journal file holds the user's words, so it is sealed like every other copy of them on the
+ * device: the shared sealed-file form under the device's record-files key. A plain JSON file
+ * (what earlier builds wrote) starts with "{" or white space, never with "O".
+ */
+export const PENDING_TURN_FILE_FORMAT_VERSION = 1;
+const PENDING_TURN_FILE_FORMAT: SealedFormat = {
+  magic: "OPJ",
+  version: PENDING_TURN_FILE_FORMAT_VERSION,
+  label: "orlavin.pending-turn-journal",
+};
+
+/** Where the journal file's key comes from: the device key vault. */
+export interface JournalKeySource {
+  recordFilesKey(): Promise<CryptoKey>;
+}
+
+/** The place of the journal file (`pendingTurnJournalDirectory`). */
+export interface PendingTurnJournalDirectory {
+  readonly files: FilesPort;
+  readonly directory: AppDirectory;
+  readonly keys: JournalKeySource;
+}
+
+/** What was read from the journal file: its JSON value, and whether it was still plain text. */
+export interface JournalFileContent {
+  readonly value: unknown;
+  readonly plain: boolean;
+}
+
+/** The journal's sealed file. Every failure is passed on to the caller, who decides what it means. */
+export class JournalFallbackFile {
+  constructor(private readonly place: PendingTurnJournalDirectory) {}
+
+  exists(): Promise<boolean> {
+    return this.place.files.exists(this.place.directory, PENDING_TURN_FILE);
+  }
+
+  /** The file's JSON value, or null when there is no file. Fails when it cannot be opened or parsed. */
+  async read(): Promise<JournalFileContent | null> {
+    const bytes = await this.place.files.readBytes(this.place.directory, PENDING_TURN_FILE);
+    if (bytes === null) return null;
+    if (isSealedFile(PENDING_TURN_FILE_FORMAT, bytes)) {
+      const text = await openSealedText(PENDING_TURN_FILE_FORMAT, await this.place.keys.recordFilesKey(), [PENDING_TURN_FILE], bytes);
+      return { value: JSON.parse(text) as unknown, plain: false };
+    }
+    return { value: JSON.parse(utf8DecodeStrict(bytes)) as unknown, plain: true };
+  }
+
+  /** Replaces the file by the sealed document (the port writes a temporary file and renames it). */
+  async write(document: Readonly<JsonDocument>): Promise<void> {
+    const key = await this.place.keys.recordFilesKey();
+    const sealed = await sealText(PENDING_TURN_FILE_FORMAT, key, [PENDING_TURN_FILE], JSON.stringify(document));
+    await this.place.files.writeAtomic(this.place.directory, PENDING_TURN_FILE, sealed);
+  }
+
+  delete(): Promise<void> {
+    return this.place.files.delete(this.place.directory, PENDING_TURN_FILE);
+  }
+
+  deleteTemporary(): Promise<void> {
+    return this.place.files.delete(this.place.directory, PENDING_TURN_TEMPORARY_FILE);
+  }
+
+  /** Moves the file, as it is, to the one unreadable copy (replacing the previous copy). */
+  setAside(): Promise<void> {
+    return this.place.files.rename(this.place.directory, PENDING_TURN_FILE, PENDING_TURN_ASIDE_FILE);
+  }
+
+  deleteAside(): Promise<void> {
+    return this.place.files.delete(this.place.directory, PENDING_TURN_ASIDE_FILE);
+  }
+}
+
+/** What the journal needs of the store of its document. `SecureRecordStore` plus the unreadable copy. */
+export interface JournalDocumentStore {
+  read(): Promise<JsonDocument | null>;
+  write(document: Readonly<JsonDocument>): Promise<void>;
+  flush(): Promise<void>;
+  clear(): Promise<void>;
+  /**
+   * Moves the stored document, exactly as it is stored, to the account's one unreadable copy
+   * (replacing the previous copy), so that the next write cannot destroy it.
+   */
+  setAside?(): Promise<void>;
+  /** Deletes the unreadable copy (the account's data is being erased). */
+  discardAside?(): Promise<void>;
+}
+
+export interface JournalStoreDeps {
+  readonly files: FilesPort;
+  readonly clock: Clock;
+  readonly vault: DeviceRecordKeyVault;
+}
+
+/** The encrypted record store of one account's journal document, with its unreadable copy. */
+class JournalRecordStore implements JournalDocumentStore {
+  private readonly store: SecureRecordStore;
+
+  constructor(
+    private readonly accountId: string,
+    private readonly storeName: string,
+    private readonly deps: JournalStoreDeps,
+  ) {
+    this.store = new SecureRecordStore(new LocalAccountScope(accountId, 0), storeName, deps.vault, { files: deps.files, clock: deps.clock });
+  }
+
+  read(): Promise<JsonDocument | null> {
+    return this.store.read();
+  }
+
+  write(document: Readonly<JsonDocument>): Promise<void> {
+    return this.store.write(document);
+  }
+
+  flush(): Promise<void> {
+    return this.store.flush();
+  }
+
+  clear(): Promise<void> {
+    return this.store.clear();
+  }
+
+  setAside(): Promise<void> {
+    // The copy keeps the sealed bytes as they are: whatever made them unreadable can be looked at later.
+    return this.deps.files.rename(RECORD_FILES_DIRECTORY, recordFilePath(this.accountId, this.storeName), this.asidePath());
+  }
+
+  discardAside(): Promise<void> {
+    return this.deps.files.delete(RECORD_FILES_DIRECTORY, this.asidePath());
+  }
+
+  private asidePath(): string {
+    return recordFilePath(this.accountId, `${this.storeName}${ASIDE_SUFFIX}`);
+  }
+}
+
+/** The bootstrap's factory of journal stores: "voice-turn-state" over a scope of the account, generation 0. */
+export function journalRecordStoreFactory(deps: JournalStoreDeps, storeName = PENDING_TURN_STORE_NAME): (accountId: string) => JournalDocumentStore {
+  return (accountId) => new JournalRecordStore(accountId, storeName, deps);
+}
+
+/** The bootstrap's factory of turn audio stores: "voice-turn-audio" over a scope of the account, generation 0. */
+export function audioRecordStoreFactory(deps: JournalStoreDeps, storeName = VOICE_AUDIO_STORE_NAME): (accountId: string) => AudioOutboxStore {
+  return (accountId) => new SecureRecordStore(new LocalAccountScope(accountId, 0), storeName, deps.vault, { files: deps.files, clock: deps.clock });
+}

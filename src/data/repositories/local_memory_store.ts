@@ -1,4 +1,5 @@
 import type { Clock } from "../../core/time/clock";
+import type { CaptureOperation } from "../../domain/models/capture";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { type Instant, instantFromMs } from "../../domain/models/instant_text";
 import type { AccountScopeSnapshot, LocalAccountScope } from "../../domain/models/local_account_scope";
@@ -6,8 +7,12 @@ import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { SavedExperience } from "../../domain/models/saved_experience";
 import type { StoredInformationItem } from "../../domain/models/stored_information_item";
 import type { JsonDocument } from "../sources/record_store";
+import type { PendingAction } from "../sync/pending_action";
+import { ActionReconciliation } from "./local_memory_store_actions";
 import {
+  ACCOUNT_CHANGING_MESSAGE,
   type ActionCodec,
+  MemoryStoreStateError,
   type OpaqueAction,
   opaqueActionCodec,
   type OutboxEntry,
@@ -32,17 +37,7 @@ export interface MemoryRecordStore {
   flush(): Promise<void>;
 }
 
-export const ACCOUNT_CHANGING_MESSAGE = "Account is changing";
-
-/** The store cannot take a write now (its document is not the current account's). */
-export class MemoryStoreStateError extends Error {
-  readonly kind = "memoryStoreState" as const;
-
-  constructor(message: string) {
-    super(message);
-    this.name = "MemoryStoreStateError";
-  }
-}
+export { ACCOUNT_CHANGING_MESSAGE, MemoryStoreStateError } from "./local_memory_store_document";
 
 /** What the store takes in of a capture operation the server committed. */
 export interface CommittedOperation {
@@ -70,6 +65,8 @@ export interface LocalMemoryStoreDeps<A extends StoredAction> {
   readonly localZone?: string;
   /** Told when a write that nobody waits for fails. */
   readonly onPersistError?: (error: unknown) => void;
+  /** The app's build identifier, stamped on the pending actions the store makes itself. */
+  readonly clientRuntimeVersion?: string;
 }
 
 export interface TransactOptions {
@@ -104,6 +101,7 @@ export class LocalMemoryStore<A extends StoredAction = OpaqueAction> {
   private sortedRemindersCache: { revision: number; list: readonly ReminderItem[] } | null = null;
   private sortedInformationCache: { revision: number; list: readonly StoredInformationItem[] } | null = null;
   private readonly codec: ActionCodec<A>;
+  private reconciliationCache: ActionReconciliation | null = null;
 
   /** Called before local writes; may throw "offline_writes_disabled". */
   offlineWriteGuard: (() => void) | null = null;
@@ -485,6 +483,72 @@ export class LocalMemoryStore<A extends StoredAction = OpaqueAction> {
   async resolveVersionConflict(key: string): Promise<void> {
     if (!this.state.conflicts.has(key)) return;
     await this.transact((tx) => tx.removeConflict(key), { guard: false });
+  }
+
+  // ---- pending-action reconciliation (the action outbox's store) ----
+
+  /** True when a committed operation acknowledges the pending confirmation (see `ActionReconciliation`). */
+  matchesPendingSave(this: LocalMemoryStore<PendingAction>, action: PendingAction, operation: CaptureOperation): boolean {
+    return this.reconciliation().matchesPendingSave(action, operation);
+  }
+
+  /** Replaces an accepted confirmation's provisional records by the server's, with receipts. */
+  reconcileVerifiedSave(this: LocalMemoryStore<PendingAction>, action: PendingAction, operation: CaptureOperation): Promise<void> {
+    return this.reconciliation().reconcileVerifiedSave(action, operation);
+  }
+
+  /** The single provisional reminder of a confirmation that can still be made by hand, or null. */
+  recoverableConfirmation(this: LocalMemoryStore<PendingAction>, operationId: string): ReminderItem | null {
+    return this.reconciliation().recoverableConfirmation(operationId);
+  }
+
+  /** Replaces a stranded confirmation by a manual create of its reminder; true when it did. */
+  recoverRefusedConfirmation(this: LocalMemoryStore<PendingAction>, operationId: string, reminder: ReminderItem): Promise<boolean> {
+    return this.reconciliation().recoverRefusedConfirmation(operationId, reminder);
+  }
+
+  /** A refused manual create made again from its reminder under a new operation id. */
+  rebuildRefusedManual(this: LocalMemoryStore<PendingAction>, operationId: string, newOperationId: string): Promise<PendingAction | null> {
+    return this.reconciliation().rebuildRefusedManual(operationId, newOperationId);
+  }
+
+  /** Records saved only on the device become actions; stale sends and refused creates are due again. */
+  sweepUnsyncedRecords(this: LocalMemoryStore<PendingAction>, inFlightOperationIds: ReadonlySet<string>): Promise<number> {
+    return this.reconciliation().sweepUnsyncedRecords(inFlightOperationIds);
+  }
+
+  /** The server's reminder takes an acknowledged manual create's place ("manual_create_mismatch"). */
+  reconcileManualCreate(this: LocalMemoryStore<PendingAction>, action: PendingAction, reminder: ReminderItem): Promise<void> {
+    return this.reconciliation().reconcileManualCreate(action, reminder);
+  }
+
+  /** The server's record takes an acknowledged manual fact's place ("manual_fact_mismatch"). */
+  reconcileManualFact(this: LocalMemoryStore<PendingAction>, action: PendingAction, information: StoredInformationItem): Promise<void> {
+    return this.reconciliation().reconcileManualFact(action, information);
+  }
+
+  /** Removes an acknowledged measurement or knowledge action ("manual_measurement_mismatch"). */
+  settleManualMeasurement(this: LocalMemoryStore<PendingAction>, action: PendingAction): Promise<void> {
+    return this.reconciliation().settleManualMeasurement(action);
+  }
+
+  /** True (and settled) when a duplicate the server names is the device's own reminder. */
+  reconcileRecoveredDuplicate(this: LocalMemoryStore<PendingAction>, action: PendingAction, reminder: ReminderItem): Promise<boolean> {
+    return this.reconciliation().reconcileRecoveredDuplicate(action, reminder);
+  }
+
+  /** Drops a manual create whose record the user discarded (and queues its deletion when asked). */
+  settleDiscardedManual(this: LocalMemoryStore<PendingAction>, action: PendingAction, deleteOnServer: boolean): Promise<void> {
+    return this.reconciliation().settleDiscardedManual(action, deleteOnServer);
+  }
+
+  private reconciliation(this: LocalMemoryStore<PendingAction>): ActionReconciliation {
+    this.reconciliationCache ??= new ActionReconciliation(this, {
+      now: () => this.now(),
+      clientRuntimeVersion: this.deps.clientRuntimeVersion ?? null,
+      ...(this.deps.localZone === undefined ? {} : { localZone: this.deps.localZone }),
+    });
+    return this.reconciliationCache;
   }
 
   // ---- internals ----

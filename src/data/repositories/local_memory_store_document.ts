@@ -1,6 +1,22 @@
 import { formatUtcIso, type Instant, instantFromJson } from "../../domain/models/instant_text";
 import { copyJsonValue, isJsonMap, type JsonMap } from "../../domain/models/record_text";
 
+export const ACCOUNT_CHANGING_MESSAGE = "Account is changing";
+
+/**
+ * The store cannot do what was asked in its present state: its document is not the current
+ * account's, or (with a lower-snake-case code as the message) the records it was handed do not
+ * fit what it holds.
+ */
+export class MemoryStoreStateError extends Error {
+  readonly kind = "memoryStoreState" as const;
+
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = "MemoryStoreStateError";
+  }
+}
+
 /** The kinds of records the outbox carries. */
 export type OutboxKind = "reminder" | "memory" | "savedExperience";
 export const OUTBOX_KINDS: readonly OutboxKind[] = Object.freeze(["reminder", "memory", "savedExperience"]);

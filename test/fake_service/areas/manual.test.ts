@@ -1,0 +1,101 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startFakeService, type FakeService } from "../index";
+import { createManualArea, type FakeManualState } from "./manual";
+
+type Json = Record<string, unknown>;
+
+let service: FakeService;
+let fake: FakeManualState;
+const USERS: Readonly<Record<string, string>> = { "Bearer token-a": "user-a", "Bearer token-b": "user-b" };
+
+beforeAll(async () => {
+  const manual = createManualArea({ now: () => Date.UTC(2026, 0, 1, 9), userOf: (request) => USERS[request.headers["authorization"] ?? ""] ?? null });
+  fake = manual.state;
+  service = await startFakeService({ areas: [manual.area] });
+});
+afterEach(() => {
+  service.reset();
+});
+afterAll(async () => {
+  await service.close();
+});
+
+async function post(path: string, body: Json, token = "token-a"): Promise<{ status: number; json: Json }> {
+  const response = await fetch(`${service.url}${path}`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, json: (await response.json()) as Json };
+}
+
+const reminderBody = (extra: Json = {}): Json => ({
+  operationId: "op-1",
+  clientId: "rec-1",
+  type: "reminder",
+  title: "Dentist",
+  date: "2026-01-10",
+  hour: 12,
+  minute: 5,
+  period: "am",
+  timeZone: "Asia/Muscat",
+  createdAt: "2026-01-01T08:00:00.000Z",
+  ...extra,
+});
+
+const codeOf = (answer: { json: Json }) => (answer.json["error"] as Json)["code"];
+
+describe("fake manual area", () => {
+  it("creates a reminder under its client id, at the time named in its zone, once per operation", async () => {
+    const first = await post("/api/v1/reminders/manual", reminderBody());
+    expect(first.status).toBe(200);
+    expect(first.json["reminder"]).toMatchObject({ id: "rec-1", recordVersion: 1, title: "Dentist", dateTime: "2026-01-09T20:05:00.000Z", timezone: "Asia/Muscat" });
+    expect((await post("/api/v1/reminders/manual", reminderBody())).json).toEqual(first.json);
+    expect(fake.attempts.get("op-1")).toBe(2);
+    expect(fake.reminders.size).toBe(1);
+  });
+
+  it.each([
+    ["the same operation with another body", reminderBody({ title: "Other" }), 409, "idempotency_conflict"],
+    ["the client id under another operation", reminderBody({ operationId: "op-2", title: "Other" }), 409, "client_record_conflict"],
+    ["the same reminder under another operation", reminderBody({ operationId: "op-2" }), 409, "possible_duplicate"],
+    ["another reminder with the same title and time", reminderBody({ operationId: "op-3", clientId: "rec-3", title: "dentist" }), 409, "possible_duplicate"],
+    ["an hour of 13", reminderBody({ operationId: "op-4", clientId: "rec-4", hour: 13 }), 422, "invalid_manual_reminder"],
+    ["secret notes", reminderBody({ operationId: "op-5", clientId: "rec-5", title: "Bank", notes: "pin 1234" }), 422, "invalid_manual_reminder"],
+  ])("refuses %s", async (_name, body, status, code) => {
+    await post("/api/v1/reminders/manual", reminderBody());
+    const answer = await post("/api/v1/reminders/manual", body);
+    expect(answer.status).toBe(status);
+    expect(codeOf(answer)).toBe(code);
+    if (code === "possible_duplicate") expect((answer.json["error"] as Json)["details"]).toMatchObject({ existingReminder: { id: "rec-1" } });
+  });
+
+  it("keeps each user's records apart and refuses a request without a user", async () => {
+    await post("/api/v1/reminders/manual", reminderBody());
+    expect((await post("/api/v1/reminders/manual", reminderBody(), "token-b")).status).toBe(200);
+    expect((await post("/api/v1/reminders/manual", reminderBody(), "token-x")).status).toBe(401);
+  });
+
+  it("answers scripted refusals and switched-off reminders", async () => {
+    fake.next("reminders", { kind: "error", status: 409, code: "schedule_conflict_review_required", details: { severity: "blocking" } });
+    const held = await post("/api/v1/reminders/manual", reminderBody());
+    expect(held.status).toBe(409);
+    expect(held.json["error"]).toMatchObject({ code: "schedule_conflict_review_required", details: { severity: "blocking" } });
+    fake.remindersEnabled = false;
+    expect(codeOf(await post("/api/v1/reminders/manual", reminderBody()))).toBe("feature_disabled");
+  });
+
+  it("makes facts, keeps secrets out, and measurements and knowledge items", async () => {
+    const fact = await post("/api/v1/memories/manual", { operationId: "f-1", clientId: "fact-1", type: "fact", subject: "Car plate", value: "ABC" });
+    expect(fact.json["memory"]).toMatchObject({ id: "fact-1", title: "Car plate", value: "ABC", type: "fact" });
+    expect(codeOf(await post("/api/v1/memories/manual", { operationId: "f-2", clientId: "fact-2", subject: "my password", value: "x" }))).toBe("secret_not_saved");
+
+    const weight = await post("/api/v1/measurements/manual", { operationId: "m-1", clientId: "w-1", kind: "BODY_WEIGHT", value: "72.5", unit: "kg", observedDate: "2026-01-01" });
+    expect(weight.json["measurement"]).toMatchObject({ id: "w-1", value: "72.5", status: "ACTIVE", source: "manual" });
+
+    const event = await post("/api/v1/knowledge/events", { operationId: "k-1", clientId: "e-1", concept: "trip" });
+    expect(event.json["event"]).toMatchObject({ id: "e-1", concept: "trip", route: "events" });
+    expect((await post("/api/v1/knowledge/notes", { operationId: "k-2", clientId: "e-2" })).status).toBe(404);
+    expect(codeOf(await post("/api/v1/knowledge/facts", { operationId: "k-3", clientId: "e-3", _route: "facts" }))).toBe("invalid_request");
+  });
+});

@@ -12,8 +12,9 @@ describe("the built app", () => {
     await browser.close();
   });
 
-  it("opens on loopback and shows the Arabic placeholder, right to left, without page errors", async () => {
-    const page = await browser.newPage();
+  it("opens on loopback and, on an Arabic device, shows the Arabic placeholder right to left, without page errors", async () => {
+    const context = await browser.newContext({ locale: "ar-OM" });
+    const page = await context.newPage();
     const pageErrors: string[] = [];
     page.on("pageerror", (error) => pageErrors.push(error.message));
     page.on("console", (message) => {
@@ -32,6 +33,18 @@ describe("the built app", () => {
     expect(await page.getByRole("heading", { level: 1 }).textContent()).toBe("أورلافين");
     expect(await placeholder.locator("p").textContent()).toBe("مساعدك الشخصي قيد الإعداد.");
     expect(pageErrors).toEqual([]);
-    await page.close();
+    await context.close();
+  });
+
+  it("follows an English device's language once the bootstrap loaded the preferences", async () => {
+    const context = await browser.newContext({ locale: "en-US" });
+    const page = await context.newPage();
+    await page.goto(appUrl());
+    const placeholder = page.getByTestId("app-placeholder");
+    await placeholder.waitFor();
+    expect(await placeholder.getAttribute("lang")).toBe("en");
+    expect(await placeholder.getAttribute("dir")).toBe("ltr");
+    expect(await page.getByRole("heading", { level: 1 }).textContent()).toBe("Orlavin");
+    await context.close();
   });
 });

@@ -1,10 +1,35 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { AppPlaceholder } from "./app/app_placeholder";
+import { AppRootPlaceholder } from "./app/app_root_placeholder";
+import { runLaunch } from "./app/launch/launch_run";
+import { LaunchSession } from "./app/launch/launch_session";
+import { OrlavinLaunch } from "./app/launch/orlavin_launch";
+import { processStart } from "./app/process_start";
+import { createBrowserHost } from "./platform/browser/browser_host";
 import { appRootElement } from "./platform/browser/dom_root";
+
+const host = createBrowserHost();
+processStart({ clock: host.clock, files: host.platform.files, log: host.log });
+
+// The web build is served from the same origin as its API. A base URL in the configuration
+// asset wins; without one the API is the page's own origin, which the link accepts only over
+// HTTPS or on a loopback host (the fake service of `npm start` and the end-to-end tests).
+const session = new LaunchSession(
+  () =>
+    runLaunch({
+      platform: host.platform,
+      clock: host.clock,
+      http: host.http,
+      loadAsset: (name) => host.loadAsset(name),
+      apiBuild: { apiOrigin: host.pageOrigin },
+      deviceLocales: () => host.deviceLocales(),
+      networkStatus: host.networkStatus,
+    }),
+  { log: (line) => host.log.log("", line) },
+);
 
 createRoot(appRootElement()).render(
   <StrictMode>
-    <AppPlaceholder />
+    <OrlavinLaunch session={session} app={() => <AppRootPlaceholder />} />
   </StrictMode>,
 );

@@ -2,8 +2,10 @@ import type { HttpMethod } from "../../platform/http";
 import { ApiUnavailable } from "./api_failure";
 import type { ApiClient, HeaderInput } from "./api_client";
 import { apiPath, apiPathUnder, type ApiQuery, type ApiSubPath } from "./api_path";
-import { textOf, type JsonObject } from "./json_values";
+import { objectOf, textOf, type JsonObject } from "./json_values";
 import type { SessionEnd } from "./session";
+import { UserProfile } from "../../domain/models/user_profile";
+import type { AiModelSelection } from "./ai_runtime_controller";
 
 /** What the facade needs of the token store: ending the session of one account generation. */
 export interface FacadeTokens {
@@ -16,6 +18,14 @@ export const DEFAULT_UPLOAD_CONTENT_TYPE = "application/octet-stream";
 
 /** The knowledge record kinds the service files. */
 export type KnowledgeRoute = "events" | "facts";
+
+/** The profile fields the server may be told; each is sent only when given. */
+export interface ProfileUpdate {
+  readonly displayName?: string;
+  readonly locale?: string;
+  readonly timezone?: string;
+  readonly voiceProfileId?: string;
+}
 
 /**
  * The endpoint facade: one method per server endpoint, each a thin call through the one
@@ -158,6 +168,55 @@ export class OrlavinApi {
       }
     }
     throw new ApiUnavailable(EXPORT_LINK_UNUSABLE_MESSAGE);
+  }
+
+  // ---- profile, capabilities and the AI runtime ----
+
+  /** The profile of the session's user. */
+  async me(): Promise<UserProfile> {
+    return this.userFrom(await this.client.get(apiPath("auth", "me")));
+  }
+
+  /**
+   * PATCH of the profile with only the given keys ("displayName" trimmed, and left out when
+   * blank); answers the profile the server returns.
+   */
+  async updateProfile(update: ProfileUpdate): Promise<UserProfile> {
+    const body: JsonObject = {};
+    const displayName = update.displayName?.trim();
+    if (displayName !== undefined && displayName !== "") body["displayName"] = displayName;
+    if (update.locale !== undefined) body["locale"] = update.locale;
+    if (update.timezone !== undefined) body["timezone"] = update.timezone;
+    if (update.voiceProfileId !== undefined) body["voiceProfileId"] = update.voiceProfileId;
+    return this.userFrom(await this.client.send("PATCH", apiPath("auth", "me"), { body }));
+  }
+
+  /** The profile of an answer: its "user" object when it has one, else the answer itself. */
+  userFrom(map: JsonObject): UserProfile {
+    return UserProfile.fromJson(objectOf(map, "user") ?? map);
+  }
+
+  /** The service's capability report, {"capabilities": …}. */
+  async capabilities(): Promise<JsonObject> {
+    return this.client.get(apiPath("capabilities"));
+  }
+
+  /** The account's effective AI configuration, {"config", "service"?}. */
+  async aiRuntime(): Promise<JsonObject> {
+    return this.client.get(apiPath("ai-runtime"));
+  }
+
+  /** The models the account may switch to, {"models": […]}. */
+  async aiRuntimeModels(): Promise<JsonObject> {
+    return this.client.get(apiPath("ai-runtime", "models"));
+  }
+
+  /** Switches one role's model; answers {"config"} after the switch. "modelId" is left out to drop the scope's choice. */
+  async selectAiModel(selection: AiModelSelection): Promise<JsonObject> {
+    const body: JsonObject = { role: selection.role, scope: selection.scope, expectedConfigVersion: selection.expectedConfigVersion };
+    if (selection.modelId !== null) body["modelId"] = selection.modelId;
+    if (selection.confirmGlobal !== undefined) body["confirmGlobal"] = selection.confirmGlobal;
+    return this.client.post(apiPath("ai-runtime", "selection"), body);
   }
 
   // ---- generic families (paths below a fixed prefix, checked by the path helper) ----

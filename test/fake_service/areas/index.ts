@@ -1,4 +1,5 @@
 import type { FakeArea } from "../fake_service_types";
+import { createAccountArea } from "./account";
 import { createAuthArea } from "./auth";
 import { createCaptureArea } from "./capture";
 import { healthArea } from "./health";
@@ -16,6 +17,7 @@ export const defaultAreas: readonly FakeArea[] = [
   healthArea,
   auth.area,
   createCaptureArea().area,
+  createAccountArea({ auth: auth.state, userOf: (request) => auth.state.userOf(request) }).area,
   createManualArea({ userOf: (request) => auth.state.userOf(request) }).area,
 ];
 

@@ -1,0 +1,47 @@
+import type { Clock } from "../../core/time/clock";
+import type { ApiBuildSettings } from "../../data/network/api_environment";
+import type { AssetTextLoader } from "../../data/repositories/asset_json_source";
+import type { RecordSyncTransport } from "../../data/sync/record_sync_transport";
+import type { AppDirectory } from "../../platform/files";
+import type { HttpPort } from "../../platform/http";
+import type { NetworkStatusPort } from "../../platform/network_status";
+import type { Platform } from "../../platform/platform";
+
+/** A directory under one of the application directories ("support" + "voice-packs/v2"). */
+export interface AppDirectoryRef {
+  readonly dir: AppDirectory;
+  readonly path: string;
+}
+
+/** What the launch screen prepared for the bootstrap. */
+export interface BootstrapInputs {
+  /** Personal greeting packs: support + "greetings/personal/v2"; null without a support directory. */
+  readonly greetingDirectory: AppDirectoryRef | null;
+  /** The voice bank download directory: cache + "voice-bank"; null without a cache directory. */
+  readonly voiceBankDirectory: AppDirectoryRef | null;
+  /** Voice packs: support + "voice-packs/v2"; null without a support directory. */
+  readonly voicePackDirectory: AppDirectoryRef | null;
+}
+
+/** What the bootstrap runs on: the host's ports and the build's settings. */
+export interface BootstrapHost {
+  readonly platform: Platform;
+  readonly clock: Clock;
+  /** The HTTP port of the API client and, without credentials, of storage uploads. */
+  readonly http: HttpPort;
+  /** Reads a built-in asset's text by its asset name. */
+  readonly loadAsset: AssetTextLoader;
+  /** Where the API is when the configuration names no base URL, and the build's link switch. */
+  readonly apiBuild: ApiBuildSettings;
+  /** The device's locale tags, in the platform's order. */
+  readonly deviceLocales: () => readonly string[];
+  /** The device's network path, where the host can tell. */
+  readonly networkStatus?: NetworkStatusPort | null;
+  /**
+   * The record sync wire. No server route for pushing and pulling records exists yet; without
+   * one the record sync reports itself disabled rather than failing every pass.
+   */
+  readonly recordSyncTransport?: RecordSyncTransport | null;
+  /** The app's build identifier (12 lower-case hex digits), stored with journaled turns. */
+  readonly clientRuntimeVersion?: string;
+}

@@ -1,0 +1,99 @@
+import type { ProviderOverride } from "../../core/providers/index";
+import { captureGatewayProvider } from "../../data/live/capture_gateway";
+import { analysisReadinessProvider } from "../../data/live/conversation_readiness";
+import { journalAccountIdProvider } from "../../data/live/pending_turn_journal_providers";
+import { requireOfflineWritePolicy } from "../../domain/models/assistance_policy";
+import {
+  accountGenerationProvider,
+  appConfigProvider,
+  conversationCheckpointProvider,
+  emailAuthApiProvider,
+  informationRepositoryProvider,
+  initialMemoryStateProvider,
+  initialPreferencesProvider,
+  localAccountScopeProvider,
+  localAssistancePolicyProvider,
+  mediaGatewayProvider,
+  memoryStoreProvider,
+  preferencesRepositoryProvider,
+  reminderRepositoryProvider,
+  sessionRevisionProvider,
+  syncServiceProvider,
+  tokenStoreProvider,
+} from "../providers/app_providers";
+import {
+  appClockProvider,
+  appLifecycleProvider,
+  keyValuePreferencesProvider,
+  networkEvidenceProvider,
+  networkStatusProvider,
+  orlavinApiProvider,
+} from "../state/account_services";
+import { aiRuntimeProvider } from "../state/ai_runtime_state";
+import { initialUserProfileProvider, userProvider, userRepositoryProvider } from "../state/user_notifier";
+import type { BootstrapHost } from "./bootstrap_host";
+import type { BootstrapContext } from "./orlavin_bootstrap";
+
+/**
+ * The provider overrides of the bootstrap, in order: what the host gave, then every store and
+ * service the bootstrap built. A value override fixes the provider; a built one runs when the
+ * provider is first read and installs its hooks and clean-up.
+ */
+export function bootstrapOverrides(context: BootstrapContext, host: BootstrapHost): ProviderOverride[] {
+  const { scope, stores, memoryStore, syncService, networkEvidence } = context;
+  return [
+    // The host.
+    appClockProvider.overrideWithValue(host.clock),
+    appLifecycleProvider.overrideWithValue(host.platform.lifecycle),
+    keyValuePreferencesProvider.overrideWithValue(host.platform.preferences),
+    networkStatusProvider.overrideWithValue(host.networkStatus ?? null),
+
+    // The account.
+    accountGenerationProvider.overrideWithValue(() => scope.generation),
+    localAccountScopeProvider.overrideWithValue(scope),
+    context.pendingTurnJournalOverride,
+    journalAccountIdProvider.overrideWith((ref) => ref.watch(userProvider.select((profile) => profile.id))),
+    conversationCheckpointProvider.overrideWithValue(context.checkpoint),
+    sessionRevisionProvider.overrideWith((ref) => {
+      ref.onDispose(() => context.sessionRevision.dispose());
+      return context.sessionRevision;
+    }),
+    analysisReadinessProvider.overrideWithValue((userId: string) => context.readiness.check(userId)),
+    mediaGatewayProvider.overrideWithValue(context.mediaGateway),
+    localAssistancePolicyProvider.overrideWith(
+      (ref) => ref.watch(aiRuntimeProvider.select((state) => state.config?.localAssistance ?? null)) ?? context.cachedAssistancePolicy,
+    ),
+    networkEvidenceProvider.overrideWithValue(networkEvidence),
+    captureGatewayProvider.overrideWithValue(context.captureGateway),
+    emailAuthApiProvider.overrideWithValue(context.emailAuth),
+
+    // Configuration and records.
+    appConfigProvider.overrideWithValue(context.config),
+    memoryStoreProvider.overrideWith((ref) => {
+      memoryStore.offlineWriteGuard = () => {
+        stores.guard.check();
+        requireOfflineWritePolicy(ref.read(localAssistancePolicyProvider), networkEvidence.current);
+      };
+      return memoryStore;
+    }),
+    reminderRepositoryProvider.overrideWithValue(context.reminders),
+    informationRepositoryProvider.overrideWithValue(context.information),
+    userRepositoryProvider.overrideWithValue(context.userRepository),
+    preferencesRepositoryProvider.overrideWithValue(context.preferencesStore),
+    initialMemoryStateProvider.overrideWithValue(context.initialMemoryState),
+    initialUserProfileProvider.overrideWithValue(context.storedProfile),
+    initialPreferencesProvider.overrideWithValue(context.preferences),
+
+    // The server link.
+    tokenStoreProvider.overrideWithValue(context.tokenStore),
+    orlavinApiProvider.overrideWithValue(context.api),
+    syncServiceProvider.overrideWith((ref) => {
+      syncService.localAssistanceEnabled = () => ref.read(localAssistancePolicyProvider).enabled;
+      ref.onDispose(() => {
+        syncService.dispose();
+        context.apiClient.close();
+      });
+      return syncService;
+    }),
+  ];
+}

@@ -1,0 +1,60 @@
+import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
+import type { Clock } from "../../core/time/clock";
+import { RecordStoreError } from "../../data/sources/record_store";
+import { RECORD_FILES_DIRECTORY, recordFilePath } from "../../data/sources/secure_record_store";
+import type { FilesPort } from "../../platform/files";
+
+/** Traced when an unreadable record document is moved aside so the account can start afresh. */
+export const RECORDS_SET_ASIDE_EVENT = "RECORDS_SET_ASIDE";
+
+/** The "records" store's file holds the memory store's document. */
+const RECORDS_STORE = "records";
+
+/** A document that will never read: cut short, foreign, of an unknown version or not decryptable. */
+export function isUnreadableDocument(error: unknown): error is RecordStoreError {
+  return error instanceof RecordStoreError && (error.kind === "malformed" || error.kind === "decryptFailed");
+}
+
+export interface MemoryLoadTarget {
+  /** Loads the current account's document (`ensureLoaded` or `reloadForAccount`). */
+  load(): Promise<void>;
+  /** Loads again after the document was moved aside (`ensureLoaded` retries a failed load). */
+  retry(): Promise<void>;
+}
+
+export interface SetAsideDeps {
+  readonly files: FilesPort;
+  readonly clock: Clock;
+}
+
+/**
+ * Loads the memory store; when the current account's document can never be read, moves the
+ * file aside (kept under a new name, never deleted, and traced) and loads again, so the account
+ * starts with an empty store instead of failing every start from now on. A file that cannot be
+ * read for other reasons (storage, keys) is not touched and the failure is passed on.
+ */
+export async function loadSettingAsideUnreadable(target: MemoryLoadTarget, accountId: string, deps: SetAsideDeps): Promise<void> {
+  try {
+    await target.load();
+    return;
+  } catch (error) {
+    if (!isUnreadableDocument(error)) throw error;
+    const keptAs = await setAsideRecordFile(accountId, RECORDS_STORE, deps);
+    VoiceLoopTrace.shared.log(RECORDS_SET_ASIDE_EVENT, { store: RECORDS_STORE, reason: error.kind, keptAs });
+  }
+  await target.retry();
+}
+
+/** Renames the account's file of `storeName` to a name no other file has; answers that name. */
+export async function setAsideRecordFile(accountId: string, storeName: string, deps: SetAsideDeps): Promise<string> {
+  const path = recordFilePath(accountId, storeName);
+  const stamp = Math.trunc(deps.clock.nowMs());
+  // The port's rename replaces an existing target, so look for a free name first.
+  for (let attempt = 0; ; attempt += 1) {
+    const candidate = `${path}.unreadable-${stamp}${attempt === 0 ? "" : `-${attempt}`}`;
+    if (!(await deps.files.exists(RECORD_FILES_DIRECTORY, candidate))) {
+      await deps.files.rename(RECORD_FILES_DIRECTORY, path, candidate);
+      return candidate;
+    }
+  }
+}

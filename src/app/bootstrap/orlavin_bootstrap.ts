@@ -1,0 +1,333 @@
+import { Temporal } from "temporal-polyfill";
+import { DigitPolicy } from "../../core/format/digit_policy";
+import { InteractionTrace } from "../../core/performance/interaction_trace";
+import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
+import type { ProviderOverride } from "../../core/providers/index";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import type { AppConfig } from "../../data/dto/app_config";
+import { RemoteCaptureGateway } from "../../data/live/capture_gateway";
+import { ConversationReadiness } from "../../data/live/conversation_readiness";
+import type { PendingTurnJournal } from "../../data/live/pending_turn_journal";
+import {
+  bootstrapPendingTurnJournal,
+  pendingTurnJournalDirectory,
+  UNSET_CLIENT_RUNTIME_VERSION,
+} from "../../data/live/pending_turn_journal_providers";
+import { AccountTokenStore } from "../../data/network/account_token_store";
+import { ApiClient, requestTimeoutMsOf } from "../../data/network/api_client";
+import { ApiEnvironment } from "../../data/network/api_environment";
+import { ApiUnavailable } from "../../data/network/api_failure";
+import { ApiMediaGateway, jsonMediaReaders } from "../../data/network/api_media_gateway";
+import { EmailAuthApi } from "../../data/network/email_auth_api";
+import { NetworkEvidence } from "../../data/network/network_evidence";
+import { OrlavinApi } from "../../data/network/orlavin_api";
+import { SecureTokenStore } from "../../data/network/secure_token_store";
+import { AssetConfigRepository } from "../../data/repositories/asset_config_repository";
+import { AssetJsonSource } from "../../data/repositories/asset_json_source";
+import { LocalAssistancePolicyCache } from "../../data/repositories/local_assistance_policy_cache";
+import type { LocalMemoryStore } from "../../data/repositories/local_memory_store";
+import { createPendingActionStore } from "../../data/repositories/local_memory_store_outbox";
+import { LocalInformationRepository, LocalReminderRepository } from "../../data/repositories/local_memory_store_repositories";
+import { LocalUserRepository } from "../../data/repositories/local_user_repository";
+import { PreferencesStore } from "../../data/repositories/preferences_store";
+import { DeviceRecordKeyVault } from "../../data/sources/device_record_key_vault";
+import { ConversationCheckpoint } from "../../data/sync/conversation_checkpoint";
+import type { PendingAction } from "../../data/sync/pending_action";
+import type { RecordSyncTransport } from "../../data/sync/record_sync_transport";
+import { SyncService } from "../../data/sync/sync_service";
+import type { AppPreferences } from "../../domain/models/app_preferences";
+import type { AssistancePolicy } from "../../domain/models/assistance_policy";
+import { installScopeId, LocalAccountScope } from "../../domain/models/local_account_scope";
+import { UserProfile } from "../../domain/models/user_profile";
+import { AccountSwitch, type AccountSwitchRegistry } from "../account_switch";
+import { MemoryState } from "../state/memory_state";
+import { userProfileCodec } from "../state/user_notifier";
+import { AccountRecordStores } from "./account_record_stores";
+import type { BootstrapHost, BootstrapInputs } from "./bootstrap_host";
+import { bootstrapOverrides } from "./bootstrap_overrides";
+import { loadSettingAsideUnreadable } from "./memory_store_recovery";
+import { recordView } from "./memory_store_view";
+
+/** The zone every account starts in; the time-zone data must know it or the app cannot run. */
+const DEFAULT_TIME_ZONE = "Asia/Muscat";
+/** How long an upload to storage may take. */
+export const MEDIA_UPLOAD_LIMIT_MS = 90_000;
+
+export const APP_CONFIG_DEFAULTS_EVENT = "APP_CONFIG_DEFAULTS_USED";
+export const PROFILE_UNREADABLE_EVENT = "PROFILE_UNREADABLE";
+export const RECORDS_PERSIST_FAILED_EVENT = "RECORDS_PERSIST_FAILED";
+
+/** The profile of an account the device has not stored one for. */
+export const DEFAULT_LOCAL_PROFILE = new UserProfile({
+  id: "local",
+  displayName: "",
+  email: null,
+  emailVerified: false,
+  isAnonymous: true,
+  isDemo: true,
+  locale: "ar",
+  timezone: DEFAULT_TIME_ZONE,
+  voiceProfileId: null,
+  interactionMode: "smart",
+});
+
+/** Until the record wire exists, record sync is switched off, so this is never asked. */
+const NO_RECORD_WIRE: RecordSyncTransport = Object.freeze({
+  push: () => Promise.reject(new ApiUnavailable("Record sync has no server route.")),
+  pull: () => Promise.reject(new ApiUnavailable("Record sync has no server route.")),
+});
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+let processDataLoaded = false;
+
+/**
+ * The time-zone database, the date formatting of both languages and the digit policy, once per
+ * process. A runtime whose zone data does not know the default zone cannot run the app.
+ */
+function loadTimeAndDigitsOnce(): void {
+  if (processDataLoaded) return;
+  Temporal.Instant.fromEpochMilliseconds(0).toZonedDateTimeISO(DEFAULT_TIME_ZONE);
+  for (const language of ["ar", "en"]) {
+    new Intl.DateTimeFormat(DigitPolicy.intlLocale(language), { timeZone: DEFAULT_TIME_ZONE, dateStyle: "full", timeStyle: "short" }).format(0);
+  }
+  DigitPolicy.install();
+  processDataLoaded = true;
+}
+
+/** Everything the bootstrap built and the hooks it handed out read. Lives for the process. */
+export interface BootstrapContext {
+  /** The directories the launch screen prepared (voice bank, voice packs, greetings). */
+  readonly inputs: BootstrapInputs;
+  readonly installScopeId: string;
+  readonly scope: LocalAccountScope;
+  readonly keyVault: DeviceRecordKeyVault;
+  readonly stores: AccountRecordStores;
+  readonly memoryStore: LocalMemoryStore<PendingAction>;
+  readonly reminders: LocalReminderRepository;
+  readonly information: LocalInformationRepository;
+  readonly userRepository: LocalUserRepository<UserProfile>;
+  readonly preferencesStore: PreferencesStore;
+  readonly config: AppConfig;
+  readonly preferences: AppPreferences;
+  readonly storedProfile: UserProfile;
+  readonly initialMemoryState: MemoryState;
+  readonly sessionRevision: ValueNotifier<number>;
+  readonly checkpoint: ConversationCheckpoint;
+  readonly pendingTurnJournal: PendingTurnJournal;
+  /** Puts the journal into the container; building it ties the journal to the signed-in user. */
+  readonly pendingTurnJournalOverride: ProviderOverride;
+  readonly secureTokens: SecureTokenStore;
+  readonly tokenStore: AccountTokenStore;
+  /** The local assistance policy cached at start. */
+  readonly cachedAssistancePolicy: AssistancePolicy;
+  readonly networkEvidence: NetworkEvidence;
+  readonly baseUrl: string;
+  readonly apiClient: ApiClient;
+  readonly api: OrlavinApi;
+  /** The server link's switch, resolved once from the configuration and the build. */
+  readonly linkEnabled: boolean;
+  readonly mediaGateway: ApiMediaGateway;
+  readonly captureGateway: RemoteCaptureGateway;
+  readonly readiness: ConversationReadiness;
+  readonly emailAuth: EmailAuthApi;
+  readonly syncService: SyncService;
+  readonly accountSwitch: AccountSwitch;
+  /**
+   * The services that follow the account (journals, list, personal memory and meeting stores,
+   * greetings, the recorder…): each is added here by the bootstrap once its subsystem is part of
+   * the app; the account switch reads them at every switch.
+   */
+  readonly switchServices: AccountSwitchRegistry;
+}
+
+export interface BootstrapResult {
+  /** The ordered overrides of the provider container. */
+  readonly overrides: readonly ProviderOverride[];
+  readonly context: BootstrapContext;
+}
+
+/** The composition root: builds every long-lived store and service, once per process. */
+export const OrlavinBootstrap = {
+  async run(inputs: BootstrapInputs, host: BootstrapHost): Promise<BootstrapResult> {
+    const { platform, clock } = host;
+    const files = platform.files;
+    const trace = VoiceLoopTrace.shared;
+
+    // The start-up interaction, timed from here.
+    const interaction = new InteractionTrace();
+    interaction.mark("startupStarted");
+
+    loadTimeAndDigitsOnce();
+
+    const assets = new AssetJsonSource(host.loadAsset);
+
+    // After a reinstall the session and install id are forgotten first.
+    await SecureTokenStore.forgetIfReinstalled(platform.secureKeys, platform.preferences);
+    const secureTokens = new SecureTokenStore(platform.secureKeys, platform.preferences);
+    const session = await secureTokens.read();
+    const installId = await secureTokens.installId();
+    const installScope = installScopeId(installId);
+
+    // The signed-in user, else the installation.
+    const scope = new LocalAccountScope(session?.userId ?? installScope, 0);
+
+    // The per-account record stores, all over the one scope; nothing keeps a speaker profile.
+    const keyVault = new DeviceRecordKeyVault(platform.secureKeys);
+    const stores = new AccountRecordStores(scope, keyVault, { files, clock });
+    await stores.store("speaker-profile").clear();
+
+    const configRepository = new AssetConfigRepository(assets, (error) => trace.log(APP_CONFIG_DEFAULTS_EVENT, { error: messageOf(error) }));
+    const userRepository = new LocalUserRepository<UserProfile>(stores.store("profile"), DEFAULT_LOCAL_PROFILE, userProfileCodec, (error) =>
+      trace.log(PROFILE_UNREADABLE_EVENT, { error: messageOf(error) }),
+    );
+    const clientRuntimeVersion = host.clientRuntimeVersion ?? UNSET_CLIENT_RUNTIME_VERSION;
+    const memoryStore = createPendingActionStore(scope, stores.store("records"), {
+      clock,
+      clientRuntimeVersion,
+      onPersistError: (error) => trace.log(RECORDS_PERSIST_FAILED_EVENT, { error: messageOf(error) }),
+    });
+    // Until the container installs the full offline write guard, the switch guard alone.
+    memoryStore.offlineWriteGuard = () => stores.guard.check();
+    const memoryRecords = recordView(memoryStore);
+    const reminders = new LocalReminderRepository(memoryRecords);
+    const information = new LocalInformationRepository(memoryRecords);
+    const preferencesStore = new PreferencesStore(platform.preferences, host.deviceLocales);
+
+    // One wait; a failure of any fails the bootstrap. An unreadable records document is
+    // set aside rather than failing every later start.
+    const [config, preferences, storedProfile] = await Promise.all([
+      configRepository.load(),
+      preferencesStore.load(),
+      userRepository.getProfile(),
+      loadSettingAsideUnreadable({ load: () => memoryStore.ensureLoaded(), retry: () => memoryStore.ensureLoaded() }, scope.id, { files, clock }),
+    ]);
+
+    const initialMemoryState = new MemoryState(memoryStore.reminders, memoryStore.information);
+
+    const sessionRevision = new ValueNotifier(0);
+
+    // The journal keeps each account's turns in its own record stores.
+    const journal = bootstrapPendingTurnJournal({
+      files,
+      clock,
+      vault: keyVault,
+      clientRuntimeVersion,
+      directory: await pendingTurnJournalDirectory(files, keyVault),
+    });
+    const checkpoint = new ConversationCheckpoint({ files, keys: keyVault, clock });
+
+    // The switch handler reads the token store's end reason, so it is bound late.
+    const switchServices: AccountSwitchRegistry = {
+      conversationCheckpoint: checkpoint,
+      pendingTurnJournal: journal.journal,
+    };
+    let tokenStore: AccountTokenStore | null = null;
+    let syncService: SyncService | null = null;
+    const accountSwitch = new AccountSwitch({
+      scope,
+      installScopeId: installScope,
+      stores,
+      memoryStore: memoryRecords,
+      readStoredProfile: () => userRepository.getProfile(),
+      endReason: () => tokenStore?.endReason ?? null,
+      sessionRevision,
+      syncService: () => syncService,
+      services: () => switchServices,
+      clock,
+      files,
+    });
+    tokenStore = new AccountTokenStore(secureTokens, accountSwitch.handler);
+
+    const cachedAssistancePolicy = await new LocalAssistancePolicyCache(platform.preferences).read();
+
+    // A base URL that is neither HTTPS nor loopback fails the bootstrap here.
+    const networkEvidence = new NetworkEvidence();
+    if (host.networkStatus) networkEvidence.followDevice(host.networkStatus);
+    const environment = new ApiEnvironment(host.apiBuild);
+    const baseUrl = environment.resolveBaseUrl(config.baseUrl);
+    const apiClient = new ApiClient({
+      baseUrl,
+      http: host.http,
+      clock,
+      tokens: tokenStore,
+      networkEvidence,
+      requestTimeoutMs: requestTimeoutMsOf(config),
+    });
+    const api = new OrlavinApi(apiClient, tokenStore);
+
+    const linkEnabled = environment.resolveEnabled(config.enabled);
+    const mediaGateway = new ApiMediaGateway({
+      client: apiClient,
+      enabled: () => linkEnabled,
+      storage: host.http,
+      clock,
+      readers: jsonMediaReaders,
+      uploadPhaseLimitMs: MEDIA_UPLOAD_LIMIT_MS,
+    });
+
+    // Record sync carries the link's switch, and stays off while no record wire exists.
+    const transport = host.recordSyncTransport ?? null;
+    syncService = new SyncService({
+      accountGeneration: () => scope.generation,
+      transport: transport ?? NO_RECORD_WIRE,
+      debounceMs: config.syncDebounceMs,
+      linkEnabled: () => linkEnabled && transport !== null,
+      store: memoryRecords,
+      tokens: tokenStore,
+      clock,
+    });
+
+    const emailAuth = new EmailAuthApi(apiClient, tokenStore, { clock });
+
+    const captureGateway = new RemoteCaptureGateway({ client: apiClient, enabled: linkEnabled, clock });
+    const readiness = new ConversationReadiness(api, clock);
+
+    interaction.mark("startupReady");
+
+    const context: BootstrapContext = {
+      inputs,
+      installScopeId: installScope,
+      scope,
+      keyVault,
+      stores,
+      memoryStore,
+      reminders,
+      information,
+      userRepository,
+      preferencesStore,
+      config,
+      preferences,
+      storedProfile,
+      initialMemoryState,
+      sessionRevision,
+      checkpoint,
+      pendingTurnJournal: journal.journal,
+      pendingTurnJournalOverride: journal.override,
+      secureTokens,
+      tokenStore,
+      cachedAssistancePolicy,
+      networkEvidence,
+      baseUrl,
+      apiClient,
+      api,
+      linkEnabled,
+      mediaGateway,
+      captureGateway,
+      readiness,
+      emailAuth,
+      syncService,
+      accountSwitch,
+      switchServices,
+    };
+
+    return { overrides: bootstrapOverrides(context, host), context };
+  },
+
+  /** Forgets that the process-wide data was loaded (tests only). */
+  resetProcessDataForTests(): void {
+    processDataLoaded = false;
+  },
+} as const;

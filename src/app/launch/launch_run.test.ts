@@ -1,0 +1,92 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { resetTracesForTests } from "../../core/performance/trace_testing";
+import { type TraceRecorder, VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
+import type { AppDirectory, FilesPort } from "../../platform/files";
+import { NO_DIRECTORIES, TestDevice } from "../test_support/test_device";
+import { APP_PROCESS_START_EVENT, ATTENTION_CHANNEL, OLD_VOICE_CUE_DIRECTORY, runLaunch, traceProcessStart } from "./launch_run";
+import { APP_RELEASE_CHANNEL } from "../../platform/release_identity";
+
+/** The device's files with one application directory that cannot be used. */
+function withoutDirectory(inner: FilesPort, missing: AppDirectory): FilesPort {
+  return new Proxy(inner, {
+    get(target, property, receiver) {
+      const value: unknown = Reflect.get(target, property, receiver);
+      if (typeof value !== "function") return value;
+      return (dir: AppDirectory, ...rest: unknown[]) =>
+        dir === missing ? Promise.reject(new Error(`no ${dir} directory`)) : (value as (...args: unknown[]) => unknown).call(target, dir, ...rest);
+    },
+  });
+}
+
+describe("the launch before the container", () => {
+  let device: TestDevice;
+  let trace: TraceRecorder;
+
+  beforeEach(() => {
+    device = new TestDevice();
+    trace = resetTracesForTests({ clock: device.clock });
+  });
+
+  it("logs the process start without preMainMs when the native side never answers, after 200 ms at most", async () => {
+    device.channels.setMethodHandler(ATTENTION_CHANNEL, () => new Promise<unknown>(() => undefined));
+    const logged = traceProcessStart(device.channels, device.clock);
+    await device.clock.advance(199);
+    expect(trace.events(APP_PROCESS_START_EVENT)).toEqual([]);
+    await device.clock.advance(1);
+    await logged;
+    const line = trace.last(APP_PROCESS_START_EVENT);
+    expect(Object.keys(line?.fields ?? {})).toEqual(["wallMs"]);
+    expect(line?.fields["wallMs"]).toBe(VoiceLoopTrace.shared.runId);
+    expect(line?.atMs).toBe(0);
+  });
+
+  it("logs preMainMs as the run start minus the native process start", async () => {
+    const runStart = VoiceLoopTrace.shared.runId;
+    device.channels.setMethodHandler(ATTENTION_CHANNEL, (method) => Promise.resolve(method === "processStart" ? runStart - 1_234 : null));
+    await traceProcessStart(device.channels, device.clock);
+    expect(trace.last(APP_PROCESS_START_EVENT)?.fields).toEqual({ wallMs: runStart, preMainMs: 1_234 });
+  });
+
+  it("waits at most 3 s for the release identity, then runs the bootstrap", async () => {
+    device.channels.setMethodHandler(APP_RELEASE_CHANNEL, () => new Promise<unknown>(() => undefined));
+    let done = false;
+    const launch = runLaunch(device.host()).then((result) => {
+      done = true;
+      return result;
+    });
+    await device.clock.advance(2_900);
+    expect(done).toBe(false);
+    await device.clock.advance(200);
+    const result = await launch;
+    expect(result.releaseIdentity).toBeNull();
+    expect(result.context.scope.id).toMatch(/^install:/);
+  });
+
+  it("keeps what the native side says of the release", async () => {
+    device.channels.setMethodHandler(APP_RELEASE_CHANNEL, () => Promise.resolve({ channel: "internal", region: "om", osVersion: 14 }));
+    const result = await runLaunch(device.host());
+    expect(result.releaseIdentity).toEqual({ channel: "internal", region: "om", osVersion: null });
+  });
+
+  it("prepares the voice and greeting directories and removes the old cue directory", async () => {
+    await device.files.writeAtomic("support", `${OLD_VOICE_CUE_DIRECTORY}/hello.wav`, "x");
+    const { context } = await runLaunch(device.host());
+    expect(context.inputs).toEqual({
+      greetingDirectory: { dir: "support", path: "greetings/personal/v2" },
+      voiceBankDirectory: { dir: "cache", path: "voice-bank" },
+      voicePackDirectory: { dir: "support", path: "voice-packs/v2" },
+    });
+    await device.clock.advance(0);
+    expect(await device.files.exists("support", OLD_VOICE_CUE_DIRECTORY)).toBe(false);
+  });
+
+  it("without a cache directory the bootstrap runs without a voice bank directory", async () => {
+    const host = device.host();
+    const { context } = await runLaunch({ ...host, platform: { ...host.platform, files: withoutDirectory(device.files, "cache") } });
+    expect(context.inputs).toEqual({
+      ...NO_DIRECTORIES,
+      greetingDirectory: { dir: "support", path: "greetings/personal/v2" },
+      voicePackDirectory: { dir: "support", path: "voice-packs/v2" },
+    });
+  });
+});

@@ -1,0 +1,110 @@
+import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+import type { ChannelRegistry } from "../../platform/channels";
+import type { Clock } from "../../core/time/clock";
+import type { AppDirectory, FilesPort } from "../../platform/files";
+import { type NativeReleaseIdentity, readNativeReleaseIdentity } from "../../platform/release_identity";
+import type { AppDirectoryRef, BootstrapHost, BootstrapInputs } from "../bootstrap/bootstrap_host";
+import { type BootstrapResult, OrlavinBootstrap } from "../bootstrap/orlavin_bootstrap";
+import { answerWithin } from "./bounded_wait";
+
+/** How long the launch waits for the native side's release identity. */
+export const RELEASE_IDENTITY_WAIT_MS = 3_000;
+/** How long the launch waits for the native side's process start time. */
+export const PROCESS_START_WAIT_MS = 200;
+
+export const ATTENTION_CHANNEL = "orlavin/attention";
+export const PROCESS_START_METHOD = "processStart";
+export const APP_PROCESS_START_EVENT = "APP_PROCESS_START";
+
+export const VOICE_PACK_DIRECTORY = "voice-packs/v2";
+export const GREETING_DIRECTORY = "greetings/personal/v2";
+export const VOICE_BANK_DIRECTORY = "voice-bank";
+/** A directory earlier builds kept voice cues in; removed at every launch. */
+export const OLD_VOICE_CUE_DIRECTORY = "voice-cues";
+
+export interface LaunchSteps {
+  /**
+   * Sets up the app-wide audio context of conversation audio; its failure is swallowed. The
+   * voice output subsystem provides it; until then there is nothing to set up.
+   */
+  readonly configureConversationAudio?: (() => Promise<void>) | null;
+}
+
+export interface LaunchResult extends BootstrapResult {
+  /** What the native side said of the release (none when it did not answer within 3 s). */
+  readonly releaseIdentity: NativeReleaseIdentity | null;
+}
+
+/** The native side's process start time (ms since the epoch), or null; never fails. */
+async function processStartMs(channels: ChannelRegistry, clock: Clock): Promise<number | null> {
+  const answer = await answerWithin(() => channels.invokeMethod(ATTENTION_CHANNEL, PROCESS_START_METHOD), PROCESS_START_WAIT_MS, clock);
+  return typeof answer === "number" && Number.isFinite(answer) ? answer : null;
+}
+
+/**
+ * Logs "APP_PROCESS_START" stamped at the start of the trace clock, with "preMainMs" (the time
+ * from process start to the program entry) when the native side answers within 200 ms.
+ */
+export async function traceProcessStart(channels: ChannelRegistry, clock: Clock): Promise<void> {
+  const startedMs = await processStartMs(channels, clock);
+  const trace = VoiceLoopTrace.shared;
+  const runStart = trace.runId;
+  const fields: Record<string, unknown> = { wallMs: runStart };
+  if (startedMs !== null) fields["preMainMs"] = runStart - startedMs;
+  trace.log(APP_PROCESS_START_EVENT, fields, 0);
+}
+
+/** True when the application directory can be used at all. */
+async function directoryKnown(files: FilesPort, dir: AppDirectory): Promise<boolean> {
+  try {
+    await files.list(dir, "");
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Makes the directory; none when it cannot be made. */
+async function prepared(files: FilesPort, dir: AppDirectory, path: string): Promise<AppDirectoryRef | null> {
+  try {
+    await files.makeDirectory(dir, path);
+    return { dir, path };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The launch screen's work before the container exists: the release identity (at most 3 s),
+ * the process start trace (not awaited), the conversation audio, the application directories
+ * (the old voice cue directory removed, not awaited), then the bootstrap. Only the bootstrap's
+ * failure fails the launch; every platform step before it is bounded and swallowed.
+ */
+export async function runLaunch(host: BootstrapHost, steps: LaunchSteps = {}): Promise<LaunchResult> {
+  const { files, channels } = host.platform;
+  const clock = host.clock;
+
+  const releaseIdentity = await answerWithin(() => readNativeReleaseIdentity(channels), RELEASE_IDENTITY_WAIT_MS, clock);
+  fireAndForget(traceProcessStart(channels, clock), "process start trace");
+
+  if (steps.configureConversationAudio) {
+    try {
+      await steps.configureConversationAudio();
+    } catch {
+      // The app starts without the shared audio context; playback sets up its own.
+    }
+  }
+
+  const supportKnown = await directoryKnown(files, "support");
+  if (supportKnown) {
+    fireAndForget(files.deleteDirectory("support", OLD_VOICE_CUE_DIRECTORY), "old voice cue removal", () => undefined);
+  }
+  const voicePackDirectory = supportKnown ? await prepared(files, "support", VOICE_PACK_DIRECTORY) : null;
+  const voiceBankDirectory = (await directoryKnown(files, "cache")) ? await prepared(files, "cache", VOICE_BANK_DIRECTORY) : null;
+  const greetingDirectory = supportKnown ? await prepared(files, "support", GREETING_DIRECTORY) : null;
+
+  const inputs: BootstrapInputs = { greetingDirectory, voiceBankDirectory, voicePackDirectory };
+  const result = await OrlavinBootstrap.run(inputs, host);
+  return { ...result, releaseIdentity };
+}

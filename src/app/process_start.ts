@@ -1,0 +1,36 @@
+import { DigitPolicy } from "../core/format/digit_policy";
+import { TurnLatency } from "../core/performance/turn_latency";
+import { VoiceLoopTrace } from "../core/performance/voice_loop_trace";
+import type { Clock } from "../core/time/clock";
+import type { FilesPort } from "../platform/files";
+import type { PlatformLog } from "../platform/log";
+
+export const RUN_START_EVENT = "RUN_START";
+
+export interface ProcessStartHost {
+  readonly clock: Clock;
+  /** Where the trace file is appended; none keeps the lines in memory only. */
+  readonly files?: FilesPort | null;
+  /** Where trace lines are printed. */
+  readonly log?: PlatformLog | null;
+  /**
+   * Installs the crash capture (the reliability recorder's hook on uncaught failures). Until
+   * that subsystem is part of the app nothing is installed here.
+   */
+  readonly installCrashCapture?: (() => void) | null;
+}
+
+/**
+ * The program entry's work before the first view: the traces get their host and the start-up
+ * clock starts (the shared trace clock reads zero from here), "RUN_START" is logged, then the
+ * crash capture and the digit policy are installed. Runs once per process; the caller then
+ * shows the launch screen.
+ */
+export function processStart(host: ProcessStartHost): void {
+  VoiceLoopTrace.configure({ clock: host.clock, files: host.files ?? null, log: host.log ?? null });
+  TurnLatency.shared.stopwatch.start();
+  const trace = VoiceLoopTrace.shared;
+  trace.log(RUN_START_EVENT, { runId: trace.runId, wallMs: Math.trunc(host.clock.nowMs()) });
+  host.installCrashCapture?.();
+  DigitPolicy.install();
+}

@@ -1,0 +1,90 @@
+import { Provider } from "../../core/providers/index";
+import { captureGatewayProvider } from "../../data/live/capture_gateway";
+import type { CommittedOperation } from "../../data/repositories/local_memory_store";
+import { ActionSyncCoordinator } from "../../data/sync/action_sync_coordinator";
+import type { AcknowledgedMeasurement } from "../../data/sync/action_sync_coordinator_hooks";
+import type { CaptureOperation } from "../../domain/models/capture";
+import { instantFromMs } from "../../domain/models/instant_text";
+import { MemoryDto } from "../../domain/models/memory_dto";
+import type { ReminderItem } from "../../domain/models/reminder_item";
+import type { StoredInformationItem } from "../../domain/models/stored_information_item";
+import { appClockProvider, appLifecycleProvider, linkRandomProvider, networkEvidenceProvider, orlavinApiProvider } from "../state/account_services";
+import { userProvider } from "../state/user_notifier";
+import { memoryProvider, memoryStoreProvider, personalMemoryStoreProvider, sharedListStoreProvider, syncServiceProvider } from "./app_providers";
+
+/** The measurement store is not part of the app yet: an acknowledged measurement has nowhere to go. */
+export const NO_MEASUREMENT_STORAGE_MESSAGE = "Measurements cannot be stored on this device yet.";
+
+/** What the outbox keeps of the server's answer to a manual measurement: its id, lower case. */
+export function readAcknowledgedMeasurement(value: unknown): AcknowledgedMeasurement | null {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  const id = Object.hasOwn(value, "id") ? (value as Record<string, unknown>)["id"] : undefined;
+  return typeof id === "string" && id !== "" ? { id: id.toLowerCase() } : null;
+}
+
+/** The records of a committed operation as the memory store takes them in; a record that does not read is left out. */
+export function committedRecords(operation: CaptureOperation, nowMs: number): CommittedOperation {
+  const now = instantFromMs(nowMs);
+  const reminders: ReminderItem[] = [];
+  const memories: StoredInformationItem[] = [];
+  for (const json of operation.reminders) {
+    try {
+      reminders.push(MemoryDto.reminderFromJson(json, now));
+    } catch {
+      // Counts as absent.
+    }
+  }
+  for (const json of operation.memories) {
+    try {
+      memories.push(MemoryDto.informationFromJson(json, now));
+    } catch {
+      // Counts as absent.
+    }
+  }
+  return { committed: operation.status === "committed", operationId: operation.operationId, reminders, memories };
+}
+
+/**
+ * The outbox of user actions over the memory store. Rebuilt when the memory, personal memory or
+ * list store provider is; the stores that are not part of the app yet count as empty outboxes.
+ */
+export const actionSyncProvider = new Provider<ActionSyncCoordinator>("actionSyncProvider", (ref) => {
+  const store = ref.watch(memoryStoreProvider);
+  // Watched so that a store put in later rebuilds the outbox; their drains join once they exist.
+  ref.watch(personalMemoryStoreProvider);
+  ref.watch(sharedListStoreProvider);
+  const clock = ref.read(appClockProvider);
+  const coordinator = new ActionSyncCoordinator(
+    {
+      store,
+      isOnline: () => ref.read(networkEvidenceProvider).current !== "offlineConfirmed",
+      mayRunNow: () => {
+        if (ref.read(userProvider).isDemo) return false;
+        try {
+          return ref.read(appLifecycleProvider).state === "resumed";
+        } catch {
+          // No host lifecycle in this container: nothing runs in the background.
+          return false;
+        }
+      },
+      gateway: () => ref.read(captureGatewayProvider),
+      sendManualReminder: (body) => ref.read(orlavinApiProvider).createManualReminder(body),
+      sendManualFact: (body) => ref.read(orlavinApiProvider).createManualFact(body),
+      sendManualMeasurement: (body) => ref.read(orlavinApiProvider).createManualMeasurement(body),
+      sendKnowledge: (route, body) => ref.read(orlavinApiProvider).createKnowledge(route, body),
+      saveMeasurement: () => Promise.reject(new Error(NO_MEASUREMENT_STORAGE_MESSAGE)),
+      adoptCommittedOperation: async (operation) => {
+        await store.adoptCommitted(committedRecords(operation, clock.nowMs()));
+        ref.read(memoryProvider.notifier).reloadFromStore();
+      },
+      reloadMemory: () => ref.read(memoryProvider.notifier).reloadFromStore(),
+      scheduleSync: () => ref.read(syncServiceProvider).schedule(),
+      drainOtherOutboxes: () => Promise.resolve(),
+      sweepOtherRecords: () => Promise.resolve(),
+      otherPendingSaves: () => 0,
+    },
+    { clock, random: ref.read(linkRandomProvider), readMeasurement: readAcknowledgedMeasurement },
+  );
+  ref.onDispose(() => coordinator.dispose());
+  return coordinator;
+});

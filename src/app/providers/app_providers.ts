@@ -1,0 +1,170 @@
+import { bootstrapOnlyProvider, NotifierProvider, Provider, ProviderNotBootstrappedError } from "../../core/providers/index";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import type { AppConfig } from "../../data/dto/app_config";
+import type { ApiMediaGateway } from "../../data/network/api_media_gateway";
+import type { EmailAuthApi } from "../../data/network/email_auth_api";
+import type { TokenStore } from "../../data/network/secure_token_store";
+import type { LocalMemoryStore } from "../../data/repositories/local_memory_store";
+import type { InformationRepository, ReminderRepository } from "../../data/repositories/local_memory_store_repositories";
+import type { PreferencesRepository } from "../../data/repositories/preferences_store";
+import type { ConversationCheckpoint } from "../../data/sync/conversation_checkpoint";
+import type { PendingAction } from "../../data/sync/pending_action";
+import type { SyncService } from "../../data/sync/sync_service";
+import { AssistancePolicy } from "../../domain/models/assistance_policy";
+import type { AppPreferences } from "../../domain/models/app_preferences";
+import type { LocalAccountScope } from "../../domain/models/local_account_scope";
+import { SensitiveDataGuard } from "../../domain/services/sensitive_data_guard";
+import type { AppStrings } from "../localization/app_strings";
+import { AppStringsFactory } from "../localization/app_strings_factory";
+import { appClockProvider } from "../state/account_services";
+import { MemoryNotifier } from "../state/memory_notifier";
+import type { MemoryState } from "../state/memory_state";
+import { PreferencesNotifier } from "../state/preferences_notifier";
+import { RelationScheduler } from "../state/relation_scheduler";
+import { recordView } from "../bootstrap/memory_store_view";
+import type { SwitchClearable, SwitchGreetingStore, SwitchListStore, SwitchProjection } from "../account_switch";
+import { type NotificationService, RecordingNotificationService } from "./notification_service";
+
+// The app-wide providers. A provider whose default reads "bootstrap only" fails when read in a
+// container the bootstrap did not fill ("<name> was read before OrlavinBootstrap ran"); the
+// optional services answer null until their subsystem puts one in, and every reader handles null.
+
+/** The language of a container that knows none. */
+const DEFAULT_LANGUAGE = "ar";
+
+// ---- server link and account ----
+
+/** The account token store (the session, its account generation and the account switch). */
+export const tokenStoreProvider = bootstrapOnlyProvider<TokenStore>("tokenStoreProvider");
+
+export const emailAuthApiProvider = bootstrapOnlyProvider<EmailAuthApi>("emailAuthApiProvider");
+
+export const mediaGatewayProvider = bootstrapOnlyProvider<ApiMediaGateway>("mediaGatewayProvider");
+
+/** The one account scope every per-account store follows. */
+export const localAccountScopeProvider = bootstrapOnlyProvider<LocalAccountScope>("localAccountScopeProvider");
+
+/** Answers the account scope's generation now (grows at every account switch). */
+export const accountGenerationProvider = new Provider<() => number>("accountGenerationProvider", () => () => 0);
+
+/**
+ * The session revision: grows by one at every account switch. Watching it gives the number and
+ * rebuilds at each switch; `sessionRevisionProvider.notifier` gives the notifier itself.
+ */
+export const sessionRevisionProvider = new NotifierProvider<ValueNotifier<number>>("sessionRevisionProvider", (ref) => {
+  const revision = new ValueNotifier(0);
+  ref.onDispose(() => revision.dispose());
+  return revision;
+});
+
+// ---- storage and records ----
+
+/** The built-in configuration as loaded at start. */
+export const appConfigProvider = bootstrapOnlyProvider<AppConfig>("appConfigProvider");
+
+export const syncServiceProvider = bootstrapOnlyProvider<SyncService>("syncServiceProvider");
+
+export const memoryStoreProvider = bootstrapOnlyProvider<LocalMemoryStore<PendingAction>>("memoryStoreProvider");
+
+export const reminderRepositoryProvider = bootstrapOnlyProvider<ReminderRepository>("reminderRepositoryProvider");
+
+export const informationRepositoryProvider = bootstrapOnlyProvider<InformationRepository>("informationRepositoryProvider");
+
+export const preferencesRepositoryProvider = bootstrapOnlyProvider<PreferencesRepository>("preferencesRepositoryProvider");
+
+export const initialPreferencesProvider = bootstrapOnlyProvider<AppPreferences>("initialPreferencesProvider");
+
+export const initialMemoryStateProvider = bootstrapOnlyProvider<MemoryState>("initialMemoryStateProvider");
+
+/** The open draft, edit form and draft actions kept across restarts. */
+export const conversationCheckpointProvider = bootstrapOnlyProvider<ConversationCheckpoint>("conversationCheckpointProvider");
+
+/**
+ * The local assistance policy in force: disabled until the bootstrap puts in the one that
+ * follows the AI runtime configuration (and the policy cached at start before that is known).
+ */
+export const localAssistancePolicyProvider = new Provider<AssistancePolicy>("localAssistancePolicyProvider", () => AssistancePolicy.disabled);
+
+// ---- optional services (null until their subsystem fills them) ----
+
+export const sharedListStoreProvider = new Provider<SwitchListStore | null>("sharedListStoreProvider", () => null);
+export const personalMemoryStoreProvider = new Provider<SwitchClearable | null>("personalMemoryStoreProvider", () => null);
+export const meetingStoreProvider = new Provider<object | null>("meetingStoreProvider", () => null);
+export const meetingJournalProvider = new Provider<SwitchClearable | null>("meetingJournalProvider", () => null);
+export const appointmentProjectionProvider = new Provider<SwitchProjection | null>("appointmentProjectionProvider", () => null);
+export const voiceIdentityPacksProvider = new Provider<object | null>("voiceIdentityPacksProvider", () => null);
+/** Server speech for reading records aloud on request. */
+export const explicitReadVoiceProvider = new Provider<object | null>("explicitReadVoiceProvider", () => null);
+export const personalGreetingStoreProvider = new Provider<SwitchGreetingStore | null>("personalGreetingStoreProvider", () => null);
+/** Nothing fills it: voice output runs without a memory layer. */
+export const voiceMemoryLayerProvider = new Provider<object | null>("voiceMemoryLayerProvider", () => null);
+
+// ---- speech (filled by the bootstrap once the speech subsystems are part of the app) ----
+
+export const voiceClipLibraryProvider = bootstrapOnlyProvider<object>("voiceClipLibraryProvider");
+export const speechServiceProvider = bootstrapOnlyProvider<object>("speechServiceProvider");
+export const speechRecognitionProvider = bootstrapOnlyProvider<object>("speechRecognitionProvider");
+
+/** Whether the live voice engine lets the user speak over the assistant. */
+export const liveBargeInProvider = new Provider<boolean>("liveBargeInProvider", () => true);
+
+// ---- alerts ----
+
+/** The platform's notifications; an in-memory recorder until the alert platform is put in. */
+export const notificationServiceProvider = new Provider<NotificationService>("notificationServiceProvider", () => new RecordingNotificationService());
+
+// ---- state holders ----
+
+/** The one relation scheduler. */
+export const relationSchedulerProvider = new Provider<RelationScheduler>("relationSchedulerProvider", () => RelationScheduler.instance);
+
+/** The user's preferences; the first state is the one loaded at start. */
+export const preferencesProvider = new NotifierProvider<PreferencesNotifier>(
+  "preferencesProvider",
+  (ref) => new PreferencesNotifier(ref.read(initialPreferencesProvider), ref.read(preferencesRepositoryProvider)),
+);
+
+/** The user's reminders and saved information over the memory store. */
+export const memoryProvider = new NotifierProvider<MemoryNotifier>("memoryProvider", (ref) => {
+  const notifier = new MemoryNotifier({
+    store: recordView(ref.watch(memoryStoreProvider)),
+    scope: ref.watch(localAccountScopeProvider),
+    clock: ref.watch(appClockProvider),
+    relations: ref.watch(relationSchedulerProvider),
+    // Read at use: the sync service is the bootstrap's, fixed for the process.
+    sync: { schedule: () => ref.read(syncServiceProvider).schedule() },
+    checkpoints: {
+      clearConversation: () => ref.read(conversationCheckpointProvider).clearAll(),
+      clearPendingDraft: () => Promise.resolve(),
+    },
+  });
+  ref.onDispose(() => notifier.dispose());
+  return notifier;
+});
+
+// ---- self-built ----
+
+/** Answers the current time (the app clock's wall time). */
+export const clockProvider = new Provider<() => Date>("clockProvider", (ref) => {
+  const clock = ref.watch(appClockProvider);
+  return () => clock.now();
+});
+
+/**
+ * The app's texts in the app language; other preference changes do not rebuild it. Before the
+ * bootstrap loaded the preferences no language is known, and that is Arabic.
+ */
+export const stringsProvider = new Provider<AppStrings>("stringsProvider", (ref) => {
+  let language: string = DEFAULT_LANGUAGE;
+  try {
+    language = ref.watch(preferencesProvider.select((preferences) => preferences.language));
+  } catch (error) {
+    if (!(error instanceof ProviderNotBootstrappedError)) throw error;
+  }
+  return AppStringsFactory.forLocale(language);
+});
+
+export const sensitiveDataGuardProvider = new Provider<SensitiveDataGuard>(
+  "sensitiveDataGuardProvider",
+  (ref) => new SensitiveDataGuard(ref.watch(appConfigProvider).sensitivePatterns),
+);

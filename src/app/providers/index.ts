@@ -1,0 +1,4 @@
+/** The app-wide providers of the container, and the service types the app shell defines. */
+export * from "./app_providers";
+export { actionSyncProvider, committedRecords, readAcknowledgedMeasurement, NO_MEASUREMENT_STORAGE_MESSAGE } from "./action_sync_provider";
+export { RecordingNotificationService, type NotificationService, type ScheduledAlert } from "./notification_service";

@@ -1,0 +1,39 @@
+import type { Clock } from "../../core/time/clock";
+import { bootstrapOnlyProvider, Provider, type ProviderListenable } from "../../core/providers/index";
+import { cryptoRandomSource, type RandomSource } from "../../core/utils/seeded_random";
+import { deviceTimeZoneReader, type DeviceTimeZoneReader } from "../../data/network/device_time_zone";
+import type { NetworkEvidence } from "../../data/network/network_evidence";
+import type { OrlavinApi } from "../../data/network/orlavin_api";
+import type { AppLifecycle } from "../../platform/lifecycle";
+import type { NetworkStatusPort } from "../../platform/network_status";
+import type { PreferencesPort } from "../../platform/preferences";
+import { SystemClock } from "../../platform/system_clock";
+
+/** Anything that reads providers: a container, or a `Ref` inside a builder or callback. */
+export interface ProviderReader {
+  read<T>(listenable: ProviderListenable<T>): T;
+}
+
+/** The app's clock with its timers (the system clock unless overridden). */
+export const appClockProvider = new Provider<Clock>("appClockProvider", () => new SystemClock());
+
+/** The app lifecycle the bootstrap was given. */
+export const appLifecycleProvider = bootstrapOnlyProvider<AppLifecycle>("appLifecycleProvider");
+
+/** The device's network path; null where the host cannot tell (the bootstrap gives the browser's). */
+export const networkStatusProvider = new Provider<NetworkStatusPort | null>("networkStatusProvider", () => null);
+
+/** The network evidence the HTTP client feeds; the bootstrap puts in the one it built. */
+export const networkEvidenceProvider = bootstrapOnlyProvider<NetworkEvidence>("networkEvidenceProvider");
+
+/** Randomness of the link's back-off and the circuits' windows. */
+export const linkRandomProvider = new Provider<RandomSource>("linkRandomProvider", () => cryptoRandomSource);
+
+/** The app's one endpoint facade. */
+export const orlavinApiProvider = bootstrapOnlyProvider<OrlavinApi>("orlavinApiProvider");
+
+/** The device's key-value preferences (per-account entries such as the AI consent live there). */
+export const keyValuePreferencesProvider = bootstrapOnlyProvider<PreferencesPort>("keyValuePreferencesProvider");
+
+/** Answers the device's IANA zone, or nothing. */
+export const deviceTimeZoneReaderProvider = new Provider<DeviceTimeZoneReader>("deviceTimeZoneReaderProvider", () => deviceTimeZoneReader());

@@ -1,0 +1,100 @@
+import { ProviderContainer, type ProviderOverride } from "../../../core/providers/index";
+import { FakeClock } from "../../../core/time/fake_clock";
+import { SeededRandom } from "../../../core/utils/seeded_random";
+import type { AiModelSelection, AiRuntimeApi } from "../../../data/network/ai_runtime_controller";
+import type { JsonObject } from "../../../data/network/json_values";
+import { NetworkEvidence } from "../../../data/network/network_evidence";
+import type { OrlavinApi, ProfileUpdate } from "../../../data/network/orlavin_api";
+import { UserProfile } from "../../../domain/models/user_profile";
+import { FakeAppLifecycle } from "../../../platform/node/fake_lifecycle";
+import { InMemoryPreferences } from "../../../platform/node/memory_preferences";
+import { FakeNetworkStatus } from "../../../platform/node/network_status";
+import {
+  appClockProvider,
+  appLifecycleProvider,
+  keyValuePreferencesProvider,
+  linkRandomProvider,
+  networkEvidenceProvider,
+  networkStatusProvider,
+  orlavinApiProvider,
+} from "../account_services";
+import { initialUserProfileProvider, userRepositoryProvider, type UserRepository } from "../user_notifier";
+
+/** A profile store in memory that a test can make fail. */
+export class MemoryUserRepository implements UserRepository {
+  saved: UserProfile[] = [];
+  failing = false;
+
+  getProfile(): Promise<UserProfile> {
+    return Promise.resolve(this.saved.at(-1) ?? UserProfile.signedOut);
+  }
+
+  saveProfile(profile: UserProfile): Promise<void> {
+    if (this.failing) return Promise.reject(new Error("disk full"));
+    this.saved.push(profile);
+    return Promise.resolve();
+  }
+}
+
+/** The account endpoints the state holders call, answered in memory. */
+export class FakeAccountApi implements AiRuntimeApi {
+  aiConfig: JsonObject = {};
+  updates: ProfileUpdate[] = [];
+  failUpdates = false;
+
+  updateProfile(update: ProfileUpdate): Promise<UserProfile> {
+    this.updates.push(update);
+    if (this.failUpdates) return Promise.reject(new Error("offline"));
+    return Promise.resolve(UserProfile.fromJson({ id: "server", ...update }));
+  }
+
+  aiRuntime(): Promise<JsonObject> {
+    return Promise.resolve({ config: this.aiConfig });
+  }
+
+  aiRuntimeModels(): Promise<JsonObject> {
+    return Promise.resolve({ models: [] });
+  }
+
+  selectAiModel(_selection: AiModelSelection): Promise<JsonObject> {
+    return Promise.resolve({ config: this.aiConfig });
+  }
+}
+
+export interface AccountContainer {
+  readonly container: ProviderContainer;
+  readonly clock: FakeClock;
+  readonly lifecycle: FakeAppLifecycle;
+  readonly network: FakeNetworkStatus;
+  readonly evidence: NetworkEvidence;
+  readonly preferences: InMemoryPreferences;
+  readonly repository: MemoryUserRepository;
+  readonly api: FakeAccountApi;
+}
+
+/** A provider container with every bootstrap-only input of the account state filled by fakes. */
+export function accountContainer(options: { profile?: UserProfile; overrides?: readonly ProviderOverride[]; clock?: FakeClock } = {}): AccountContainer {
+  const clock = options.clock ?? new FakeClock();
+  const lifecycle = new FakeAppLifecycle();
+  const network = new FakeNetworkStatus({ online: true });
+  const evidence = new NetworkEvidence();
+  const preferences = new InMemoryPreferences();
+  const repository = new MemoryUserRepository();
+  const api = new FakeAccountApi();
+  const container = new ProviderContainer({
+    overrides: [
+      appClockProvider.overrideWithValue(clock),
+      appLifecycleProvider.overrideWithValue(lifecycle),
+      networkStatusProvider.overrideWithValue(network),
+      networkEvidenceProvider.overrideWithValue(evidence),
+      linkRandomProvider.overrideWithValue(new SeededRandom("account-state")),
+      keyValuePreferencesProvider.overrideWithValue(preferences),
+      userRepositoryProvider.overrideWithValue(repository),
+      initialUserProfileProvider.overrideWithValue(options.profile ?? UserProfile.fromJson({ id: "user-a", isAnonymous: false })),
+      // The state holders use only the profile and AI runtime calls of the facade.
+      orlavinApiProvider.overrideWithValue(api as unknown as OrlavinApi),
+      ...(options.overrides ?? []),
+    ],
+  });
+  return { container, clock, lifecycle, network, evidence, preferences, repository, api };
+}

@@ -1,0 +1,53 @@
+import { FakeClock } from "../../core/time/fake_clock";
+import { FakeHttpPort } from "../../data/network/test_support/fake_http_port";
+import { Session } from "../../data/network/session";
+import { INSTALL_MARKER_PREF, SESSION_KEY } from "../../data/network/secure_token_store";
+import { ChannelRegistry } from "../../platform/channels";
+import { FakeAppLifecycle } from "../../platform/node/fake_lifecycle";
+import { InMemoryFilesPort } from "../../platform/node/memory_files";
+import { InMemoryPreferences } from "../../platform/node/memory_preferences";
+import { InMemorySecureKeyStore } from "../../platform/node/memory_secure_keys";
+import type { BootstrapHost, BootstrapInputs } from "../bootstrap/bootstrap_host";
+
+/** The built-in configuration of the tests: the link on, no base URL. */
+export const TEST_CONFIG = Object.freeze({ baseUrl: null, enabled: true, timeoutSeconds: 30, syncDebounceMs: 1500, sensitivePatterns: [] });
+
+export const NO_DIRECTORIES: BootstrapInputs = Object.freeze({ greetingDirectory: null, voiceBankDirectory: null, voicePackDirectory: null });
+
+/** A host of in-memory ports the tests can break and inspect; the instance is the device. */
+export class TestDevice {
+  readonly files = new InMemoryFilesPort();
+  readonly secureKeys = new InMemorySecureKeyStore();
+  readonly preferences = new InMemoryPreferences();
+  readonly channels = new ChannelRegistry();
+  readonly lifecycle = new FakeAppLifecycle();
+  readonly clock = new FakeClock();
+  readonly http = new FakeHttpPort();
+  config: unknown = TEST_CONFIG;
+  apiOrigin = "http://127.0.0.1:8080";
+  locales: readonly string[] = ["ar-OM"];
+
+  host(overrides: Partial<BootstrapHost> = {}): BootstrapHost {
+    return {
+      platform: { files: this.files, secureKeys: this.secureKeys, preferences: this.preferences, channels: this.channels, lifecycle: this.lifecycle },
+      clock: this.clock,
+      http: this.http,
+      loadAsset: (name) =>
+        name === "assets/data/app_config.json" ? Promise.resolve(JSON.stringify(this.config)) : Promise.reject(new Error(`no asset ${name}`)),
+      apiBuild: { apiOrigin: this.apiOrigin },
+      deviceLocales: () => this.locales,
+      ...overrides,
+    };
+  }
+
+  /** A device that already started once (the install marker is set) with `userId` signed in. */
+  async signIn(userId: string): Promise<void> {
+    await this.preferences.setBool(INSTALL_MARKER_PREF, true);
+    const session = new Session("access", "refresh", this.clock.nowMs() + 3_600_000, this.clock.nowMs() + 86_400_000, userId);
+    await this.secureKeys.write(SESSION_KEY, JSON.stringify(session.toJson()));
+  }
+
+  sessionFor(userId: string): Session {
+    return new Session(`access-${userId}`, `refresh-${userId}`, this.clock.nowMs() + 3_600_000, this.clock.nowMs() + 86_400_000, userId);
+  }
+}

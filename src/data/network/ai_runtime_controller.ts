@@ -1,0 +1,176 @@
+import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
+import type { Unsubscribe } from "../../core/utils/broadcast_stream";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import { AiEffectiveConfig, AiModelOption, AiRuntimeState, AiServiceReport, type AiRole } from "../../domain/models/ai_effective_config";
+import { ApiRejected, ApiUnavailable, UNREADABLE_BODY_MESSAGE } from "./api_failure";
+import { isJsonObject, type JsonObject } from "./json_values";
+
+/** One model switch as the server takes it. */
+export interface AiModelSelection {
+  readonly role: AiRole;
+  /** Null drops the scope's own choice. */
+  readonly modelId: string | null;
+  readonly scope: string;
+  /** The configuration version the choice was made on; the server refuses a stale one. */
+  readonly expectedConfigVersion: number;
+  readonly confirmGlobal?: boolean;
+}
+
+/** The server calls of the AI runtime (`OrlavinApi` has them). */
+export interface AiRuntimeApi {
+  /** {"config": the effective configuration, "service"?: the readiness report}. */
+  aiRuntime(): Promise<JsonObject>;
+  /** {"models": [AiModelOption…]}. */
+  aiRuntimeModels(): Promise<JsonObject>;
+  /** {"config": the configuration after the switch}. */
+  selectAiModel(selection: AiModelSelection): Promise<JsonObject>;
+}
+
+export const OWNER_ONLY = "owner_only";
+export const UNREACHABLE = "unreachable";
+
+function configOf(answer: JsonObject): AiEffectiveConfig {
+  const config = Object.hasOwn(answer, "config") ? answer["config"] : undefined;
+  if (!isJsonObject(config)) throw new ApiUnavailable(UNREADABLE_BODY_MESSAGE);
+  return AiEffectiveConfig.fromJson(config);
+}
+
+function modelsOf(answer: JsonObject): AiModelOption[] {
+  const list = Object.hasOwn(answer, "models") ? answer["models"] : undefined;
+  if (!Array.isArray(list)) return [];
+  return list.map((entry) => AiModelOption.fromJson(entry)).filter((model): model is AiModelOption => model !== null);
+}
+
+/**
+ * The state holder of the account's AI runtime: the effective configuration, the models the
+ * account may switch to, and the switch in progress. `accountKey` names the account and session
+ * a call starts for; a read or switch that ends under another key is dropped.
+ */
+export class AiRuntimeController {
+  private readonly state = new ValueNotifier<AiRuntimeState>(AiRuntimeState.initial);
+  private inflight: Promise<void> | null = null;
+  private disposed = false;
+
+  constructor(
+    private readonly api: () => AiRuntimeApi,
+    private readonly accountKey: () => string = () => "",
+  ) {}
+
+  get value(): AiRuntimeState {
+    return this.state.value;
+  }
+
+  subscribe(listener: (state: AiRuntimeState) => void): Unsubscribe {
+    return this.state.subscribe(listener);
+  }
+
+  /**
+   * Reads the effective configuration (and, with `models`, the offered models when the account
+   * may switch) and publishes it with `loading` false, traced "AI_CONFIG_READ". A call while a
+   * read runs shares it; a read that ends for another account is dropped; a failure only clears
+   * `loading`. Never fails.
+   */
+  refresh(options: { models?: boolean } = {}): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    if (this.inflight !== null) return this.inflight;
+    const key = this.accountKey();
+    const withModels = options.models === true;
+    this.state.value = this.state.value.copyWith({ loading: true });
+    const run = this.read(key, withModels).finally(() => {
+      if (this.inflight === run) this.inflight = null;
+    });
+    this.inflight = run;
+    return run;
+  }
+
+  /**
+   * Asks the server to switch `role` to `modelId` (null drops the scope's choice). Answers null
+   * on success, "owner_only" at once without a configuration or without `canSwitch`, the
+   * server's error code on a refusal (then refreshes), and "unreachable" on any other failure.
+   */
+  async select(role: AiRole, modelId: string | null, options: { confirmGlobal?: boolean; scope?: string } = {}): Promise<string | null> {
+    const config = this.state.value.config;
+    if (this.disposed || config === null || !config.canSwitch) return OWNER_ONLY;
+    const key = this.accountKey();
+    this.state.value = this.state.value.copyWith({ switching: role, error: null });
+    const selection: AiModelSelection = {
+      role,
+      modelId,
+      scope: options.scope ?? config.scope,
+      expectedConfigVersion: config.configVersion,
+      ...(options.confirmGlobal !== undefined ? { confirmGlobal: options.confirmGlobal } : {}),
+    };
+    try {
+      const answer = await this.api().selectAiModel(selection);
+      const next = configOf(answer);
+      if (this.disposed) return null;
+      if (key !== this.accountKey()) {
+        this.state.value = this.state.value.copyWith({ switching: null });
+        return null;
+      }
+      this.state.value = this.state.value.copyWith({ config: next, switching: null, error: null });
+      VoiceLoopTrace.shared.log("AI_MODEL_SWITCH_REQUESTED", { role, modelId, configVersion: next.configVersion });
+      return null;
+    } catch (error) {
+      if (this.disposed) return error instanceof ApiRejected ? error.code : UNREACHABLE;
+      if (error instanceof ApiRejected) {
+        this.state.value = this.state.value.copyWith({ switching: null, error: error.code });
+        fireAndForget(this.refresh(), "AI runtime refresh after a refused switch");
+        return error.code;
+      }
+      this.state.value = this.state.value.copyWith({ switching: null, error: UNREACHABLE });
+      return UNREACHABLE;
+    }
+  }
+
+  /** Adopts a configuration the server pushed (traced "AI_CONFIG_PUSHED"). */
+  applyPushed(map: JsonObject): void {
+    if (this.disposed) return;
+    const config = AiEffectiveConfig.fromJson(map);
+    this.state.value = this.state.value.copyWith({ config });
+    VoiceLoopTrace.shared.log("AI_CONFIG_PUSHED", { configVersion: config.configVersion });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  private async read(key: string, withModels: boolean): Promise<void> {
+    try {
+      const api = this.api();
+      const answer = await api.aiRuntime();
+      const config = configOf(answer);
+      let models = this.state.value.models;
+      if (!config.canSwitch) {
+        models = [];
+      } else if (withModels) {
+        // The configuration stands even when the model list cannot be read; the old list stays.
+        try {
+          models = modelsOf(await api.aiRuntimeModels());
+        } catch (error) {
+          VoiceLoopTrace.shared.log("AI_MODELS_READ_FAILED", { error: String(error) });
+        }
+      }
+      if (this.disposed) return;
+      if (key !== this.accountKey()) {
+        VoiceLoopTrace.shared.log("AI_CONFIG_STALE_DROPPED", {});
+        this.state.value = this.state.value.copyWith({ loading: false });
+        return;
+      }
+      const report = AiServiceReport.fromJson(Object.hasOwn(answer, "service") ? answer["service"] : undefined);
+      const previousReport = this.state.value.serviceReport;
+      this.state.value = this.state.value.copyWith({
+        config,
+        models,
+        loading: false,
+        serviceReport: report === null || report.equals(previousReport) ? previousReport : report,
+      });
+      VoiceLoopTrace.shared.log("AI_CONFIG_READ", { configVersion: config.configVersion, scope: config.scope, models: models.length });
+    } catch (error) {
+      if (this.disposed) return;
+      this.state.value = this.state.value.copyWith({ loading: false });
+      VoiceLoopTrace.shared.log("AI_CONFIG_READ_FAILED", { error: error instanceof Error ? error.message : String(error) });
+    }
+  }
+}

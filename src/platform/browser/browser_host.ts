@@ -1,0 +1,59 @@
+import type { Clock } from "../../core/time/clock";
+import type { HttpPort } from "../http";
+import type { PlatformLog } from "../log";
+import type { NetworkStatusPort } from "../network_status";
+import type { Platform } from "../platform";
+import { SystemClock } from "../system_clock";
+import { createBrowserHttpPort } from "./http";
+import { createBrowserPlatform } from "./index";
+import { ConsolePlatformLog } from "./log";
+import { BrowserNetworkStatus } from "./network_status";
+
+/**
+ * Where the web build serves each built-in asset, relative to the page: the files of `public/`
+ * are copied to the root of the build, so "assets/data/app_config.json" is "config/app_config.json".
+ */
+export const BROWSER_ASSET_PATHS: ReadonlyMap<string, string> = new Map([["assets/data/app_config.json", "config/app_config.json"]]);
+
+/** A built-in asset the web build does not serve. */
+export class UnknownAssetError extends Error {
+  constructor(readonly assetName: string) {
+    super(`No built-in asset named "${assetName}".`);
+    this.name = "UnknownAssetError";
+  }
+}
+
+/** Everything the web build's start-up takes from the page. */
+export interface BrowserHost {
+  readonly platform: Platform;
+  readonly clock: Clock;
+  readonly http: HttpPort;
+  readonly log: PlatformLog;
+  readonly networkStatus: NetworkStatusPort;
+  /** The page's own origin ("http://127.0.0.1:5173"): the app and its API are served together. */
+  readonly pageOrigin: string;
+  /** The browser's preferred languages, in its order. */
+  deviceLocales(): readonly string[];
+  /** The text of a built-in asset, fetched from the page's origin. */
+  loadAsset(assetName: string): Promise<string>;
+}
+
+export function createBrowserHost(): BrowserHost {
+  const base = document.baseURI;
+  return {
+    platform: createBrowserPlatform(),
+    clock: new SystemClock(),
+    http: createBrowserHttpPort(),
+    log: new ConsolePlatformLog(),
+    networkStatus: new BrowserNetworkStatus(),
+    pageOrigin: window.location.origin,
+    deviceLocales: () => [...navigator.languages],
+    async loadAsset(assetName: string): Promise<string> {
+      const path = BROWSER_ASSET_PATHS.get(assetName);
+      if (path === undefined) throw new UnknownAssetError(assetName);
+      const response = await fetch(new URL(path, base), { credentials: "omit", cache: "no-cache" });
+      if (!response.ok) throw new Error(`The asset "${assetName}" answered ${response.status}.`);
+      return response.text();
+    },
+  };
+}

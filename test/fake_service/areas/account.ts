@@ -1,0 +1,185 @@
+import { errorEnvelope } from "../error_envelope";
+import type { FakeArea, FakeReply, FakeRequest } from "../fake_service_types";
+import type { FakeAuthState } from "./auth";
+import { unauthorizedReply } from "./error_route";
+
+type Json = Record<string, unknown>;
+
+function isObject(value: unknown): value is Json {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function bearerUser(request: FakeRequest): string | null {
+  const header = request.headers["authorization"];
+  return header !== undefined && header.startsWith("Bearer ") && header.length > "Bearer ".length ? header.slice("Bearer ".length) : null;
+}
+
+export interface FakeAccountOptions {
+  /**
+   * The user of a request, null refusing it with 401 (pass the auth area's `userOf`). Without it
+   * any request with a bearer token is accepted and the token names the user.
+   */
+  readonly userOf?: (request: FakeRequest) => string | null;
+  /**
+   * The sign-in backend's users: PATCH auth/me then changes them (and the auth area answers GET
+   * auth/me). Without it this area keeps its own profiles and answers GET auth/me itself.
+   */
+  readonly auth?: FakeAuthState;
+}
+
+/** What a test can read and steer of the fake account backend. */
+export interface FakeAccountState {
+  /** The effective AI configuration every account gets (GET ai-runtime "config"). */
+  aiConfig: Json;
+  /** The readiness report sent with it ("service"); null sends none. */
+  aiService: Json | null;
+  /** The models offered (GET ai-runtime/models). */
+  aiModels: Json[];
+  /** The capability report (GET capabilities "capabilities"); null sends none. */
+  capabilities: Json | null;
+  /** Profiles by user id, when no auth state was given. */
+  readonly profiles: Map<string, Json>;
+  /** The AI consent record the server holds, by user id. */
+  readonly consents: Map<string, Json>;
+  /** Every model switch asked for, in order. */
+  readonly selections: Json[];
+}
+
+const CONSENT_REQUIREMENTS: Json = {
+  consentVersion: "2026-10-10",
+  providerSetVersion: "google-openai-anthropic-deepgram-assemblyai-cohere-elevenlabs-8",
+  providers: [{ name: "Example AI", purposes: ["understanding"] }],
+};
+
+/** A healthy service: both providers available, device speech as a fallback, list protocol 2. */
+export function healthyCapabilities(): Json {
+  return {
+    ttlMs: 60_000,
+    text: { available: true },
+    voice: { available: true, fallback: "typing" },
+    speech: { deviceStt: "fallbackOnly", speechCandidates: 0 },
+    lists: { protocol: 2, itemRemovalProtocol: 2 },
+  };
+}
+
+/**
+ * The account endpoints of the fake backend: the profile (PATCH auth/me, and GET auth/me
+ * without the auth area), the capability report, the AI runtime (configuration, offered
+ * models, model switch with a version check) and the AI consent record.
+ *
+ * The AI runtime lives under "/api/v1/ai-runtime": GET → {"config", "service"?}; GET /models →
+ * {"models"}; POST /selection {role, modelId?, scope, expectedConfigVersion, confirmGlobal?} →
+ * {"config"}, refused with 403 "owner_only" without `canSwitch` and 409
+ * "config_version_conflict" for a stale version.
+ */
+export function createAccountArea(options: FakeAccountOptions = {}): { area: FakeArea; state: FakeAccountState } {
+  const userOf = options.userOf ?? bearerUser;
+  const state: FakeAccountState = {
+    aiConfig: {},
+    aiService: null,
+    aiModels: [],
+    capabilities: healthyCapabilities(),
+    profiles: new Map(),
+    consents: new Map(),
+    selections: [],
+  };
+
+  const withUser = (request: FakeRequest, answer: (userId: string) => FakeReply): FakeReply => {
+    const userId = userOf(request);
+    return userId === null ? unauthorizedReply() : answer(userId);
+  };
+
+  const profileOf = (userId: string): Json => {
+    const user = options.auth?.users.get(userId);
+    if (user !== undefined) {
+      return { id: user.id, email: user.email, displayName: user.displayName, locale: user.locale, timezone: user.timezone, isAnonymous: false, emailVerified: user.verified };
+    }
+    let profile = state.profiles.get(userId);
+    if (profile === undefined) {
+      profile = { id: userId, displayName: "", locale: "ar", timezone: "Asia/Muscat", isAnonymous: false };
+      state.profiles.set(userId, profile);
+    }
+    return profile;
+  };
+
+  const area: FakeArea = {
+    name: "account",
+    install(service) {
+      if (options.auth === undefined) {
+        service.route("GET", "/api/v1/auth/me", (request) => withUser(request, (userId) => ({ body: { user: profileOf(userId) } })));
+      }
+
+      service.route("PATCH", "/api/v1/auth/me", (request) =>
+        withUser(request, (userId) => {
+          if (!isObject(request.body)) return errorEnvelope(400, "invalid_request", "A JSON object is required.");
+          const body = request.body;
+          const user = options.auth?.users.get(userId);
+          for (const key of ["displayName", "locale", "timezone", "voiceProfileId"]) {
+            const value = body[key];
+            if (value === undefined) continue;
+            if (typeof value !== "string") return errorEnvelope(400, "invalid_request", `"${key}" must be text.`, null, { [key]: "type" });
+            if (user !== undefined) {
+              if (key === "displayName") user.displayName = value;
+              if (key === "locale") user.locale = value;
+              if (key === "timezone") user.timezone = value;
+            }
+          }
+          if (user === undefined) state.profiles.set(userId, { ...profileOf(userId), ...body });
+          return { body: { user: { ...profileOf(userId), ...(user === undefined ? {} : pick(body, "voiceProfileId")) } } };
+        }),
+      );
+
+      service.route("GET", "/api/v1/capabilities", (request) =>
+        withUser(request, () => ({ body: state.capabilities === null ? {} : { capabilities: state.capabilities } })),
+      );
+
+      service.route("GET", "/api/v1/ai-runtime", (request) =>
+        withUser(request, () => ({ body: state.aiService === null ? { config: state.aiConfig } : { config: state.aiConfig, service: state.aiService } })),
+      );
+
+      service.route("GET", "/api/v1/ai-runtime/models", (request) => withUser(request, () => ({ body: { models: state.aiModels } })));
+
+      service.route("POST", "/api/v1/ai-runtime/selection", (request) =>
+        withUser(request, () => {
+          const body = isObject(request.body) ? request.body : {};
+          state.selections.push(body);
+          if (state.aiConfig["canSwitch"] !== true) return errorEnvelope(403, "owner_only", "Only the owner may switch models.");
+          const version = typeof state.aiConfig["configVersion"] === "number" ? state.aiConfig["configVersion"] : 0;
+          if (body["expectedConfigVersion"] !== version) return errorEnvelope(409, "config_version_conflict", "The configuration changed.");
+          const role = body["role"];
+          if (role !== "voice" && role !== "semantic" && role !== "transcription") return errorEnvelope(400, "invalid_request", '"role" is not known.');
+          const modelId = typeof body["modelId"] === "string" ? body["modelId"] : null;
+          const next: Json = { ...state.aiConfig, configVersion: version + 1 };
+          if (modelId === null) delete next[role];
+          else next[role] = { modelId, displayName: modelId, provider: "example", providerModel: modelId, source: typeof body["scope"] === "string" ? body["scope"] : "", status: "pending" };
+          state.aiConfig = next;
+          return { body: { config: next } };
+        }),
+      );
+
+      service.route("GET", "/api/v1/privacy/ai-consent", (request) =>
+        withUser(request, (userId) => ({ body: { required: CONSENT_REQUIREMENTS, current: state.consents.get(userId) ?? null } })),
+      );
+
+      service.route("POST", "/api/v1/privacy/ai-consent", (request) =>
+        withUser(request, (userId) => {
+          const body = isObject(request.body) ? request.body : {};
+          const decision = body["decision"];
+          if (decision !== "granted" && decision !== "withdrawn") return errorEnvelope(400, "invalid_request", '"decision" must be "granted" or "withdrawn".');
+          state.consents.set(userId, {
+            decision,
+            consentVersion: body["consentVersion"],
+            providerSetVersion: body["providerSetVersion"],
+            decidedAt: new Date().toISOString(),
+          });
+          return { body: {} };
+        }),
+      );
+    },
+  };
+  return { area, state };
+}
+
+function pick(body: Json, key: string): Json {
+  return body[key] === undefined ? {} : { [key]: body[key] };
+}

@@ -1,0 +1,121 @@
+import { describe, expect, it } from "vitest";
+import { CaptureOperation, type JsonMap } from "../../domain/models/capture";
+import { _adopt } from "./adoption";
+import { CLOSED_DRAFTS_LIMIT } from "./home_controller_core";
+import { homeFixture, operation } from "./home_test_support";
+
+const NOT_YET = "The final result has not arrived yet. Check it again in a moment.";
+
+/** A committed operation whose receipt the device verified. */
+function verifiedCommit(extra: JsonMap = {}): CaptureOperation {
+  const raw = operation({
+    operationId: "op-saved",
+    operationVersion: 4,
+    generation: 4,
+    status: "committed",
+    message: "Saved.",
+    reminders: [{ id: "rem-1", title: "Call Sara", recordVersion: 1, createdAt: "2026-03-01T08:00:00Z", updatedAt: "2026-03-01T08:00:00Z", dateTime: "2026-03-02T10:00:00Z" }],
+    saveReceipt: { reminderId: "rem-1", draftId: "op-saved", draftVersion: 3, generation: 4, persistedAt: "2026-03-01T08:00:00Z" },
+    ...extra,
+  });
+  const receipt = raw.saveReceipt;
+  if (receipt === null) throw new Error("fixture without receipt");
+  return raw.withSaveReceipt(receipt.verifiedCopy());
+}
+
+describe("adoption", () => {
+  const rows: Array<{ name: string; make: () => CaptureOperation; follow: boolean; state: string; uncertain: boolean; activity: string; errorCode: string | null; message: string }> = [
+    { name: "processing, followed", make: () => operation({ status: "processing", message: "Working." }), follow: true, state: "processing", uncertain: false, activity: "interpreting", errorCode: null, message: NOT_YET },
+    { name: "processing, not followed", make: () => operation({ status: "processing", message: "Working." }), follow: false, state: "error", uncertain: true, activity: "none", errorCode: null, message: NOT_YET },
+    { name: "committed with receipt", make: () => verifiedCommit(), follow: true, state: "saved", uncertain: false, activity: "none", errorCode: null, message: "Saved." },
+    { name: "failed", make: () => operation({ status: "failed", errorCode: "too_vague", message: "Not clear." }), follow: true, state: "error", uncertain: false, activity: "none", errorCode: "too_vague", message: "Not clear." },
+    { name: "replyOnly", make: () => operation({ status: "reply_only", message: "Hello." }), follow: true, state: "clarification", uncertain: false, activity: "none", errorCode: null, message: "Hello." },
+    { name: "needsClarification", make: () => operation({ status: "needs_clarification", message: "What time?" }), follow: true, state: "clarification", uncertain: false, activity: "none", errorCode: null, message: "What time?" },
+    { name: "choosing", make: () => operation({ status: "choosing", message: "Which?", options: [{ optionRef: "a", title: "A" }] }), follow: true, state: "clarification", uncertain: false, activity: "none", errorCode: null, message: "Which?" },
+    { name: "awaitingConfirmation", make: () => operation({ status: "awaiting_confirmation", message: "Save?" }), follow: true, state: "clarification", uncertain: false, activity: "none", errorCode: null, message: "Save?" },
+    { name: "cancelled", make: () => operation({ status: "cancelled", message: "Cancelled." }), follow: true, state: "clarification", uncertain: false, activity: "none", errorCode: null, message: "Cancelled." },
+    { name: "recovery pending (even committed)", make: () => operation({ status: "committed", recoveryPending: true, errorCode: "recovering", message: "Checking." }), follow: true, state: "error", uncertain: true, activity: "none", errorCode: "recovering", message: "Checking." },
+  ];
+
+  it.each(rows)("shows $name as its row says", async (row) => {
+    const home = await homeFixture();
+    const adopted = row.make();
+    _adopt(home.core, adopted, { followProcessing: row.follow });
+    const state = home.controller.value;
+    expect({ state: state.state, uncertain: state.uncertain, activity: state.activity, errorCode: state.errorCode, message: state.message }, row.name).toEqual({
+      state: row.state,
+      uncertain: row.uncertain,
+      activity: row.activity,
+      errorCode: row.errorCode,
+      message: row.message,
+    });
+    expect(state.operation?.operationId, row.name).toBe(adopted.operationId);
+    expect(home.trace.events("PROCESSING_FOLLOW_START").length, row.name).toBe(row.name === "processing, followed" ? 1 : 0);
+    home.core.dispose();
+  });
+
+  it("drops a closed operation at the same and a lower version and adopts the next", async () => {
+    const home = await homeFixture();
+    const at = (version: number, status = "reply_only") => operation({ operationId: "op-x", operationVersion: version, status, message: `v${version}` });
+    _adopt(home.core, at(5, "cancelled"));
+    for (const version of [4, 5]) {
+      home.trace.clear();
+      _adopt(home.core, at(version));
+      expect(home.trace.events("STALE_DRAFT_RESULT_DROPPED").map((entry) => ({ ...entry.fields })), `v${version}`).toEqual([{ operationId: "op-x", version, closedRevision: 5 }]);
+      expect(home.controller.value.message, `v${version}`).toBe("v5");
+    }
+    _adopt(home.core, at(6));
+    expect(home.controller.value.message).toBe("v6");
+  });
+
+  it("forgets the oldest closed operation after 65 closures", async () => {
+    const home = await homeFixture();
+    for (let i = 0; i <= CLOSED_DRAFTS_LIMIT; i++) _adopt(home.core, operation({ operationId: `closed-${i}`, operationVersion: 2, status: "cancelled", message: "Cancelled." }));
+    expect(home.core._closedDrafts.size).toBe(CLOSED_DRAFTS_LIMIT);
+    home.trace.clear();
+    _adopt(home.core, operation({ operationId: "closed-0", operationVersion: 2, status: "reply_only", message: "Late." }));
+    _adopt(home.core, operation({ operationId: "closed-1", operationVersion: 2, status: "reply_only", message: "Later." }));
+    expect(home.trace.events("STALE_DRAFT_RESULT_DROPPED").map((entry) => entry.fields["operationId"])).toEqual(["closed-1"]);
+  });
+
+  it("never shows a committed operation as saved without a verified receipt", async () => {
+    const home = await homeFixture();
+    const proposal = operation({ status: "awaiting_confirmation", message: "Save?" });
+    _adopt(home.core, proposal);
+    const before = home.controller.value;
+    _adopt(home.core, operation({ operationId: "op-bare", status: "committed", message: "Saved.", reminders: [{ id: "r", title: "t", recordVersion: 1, createdAt: "2026-03-01T08:00:00Z", updatedAt: "2026-03-01T08:00:00Z", dateTime: "2026-03-02T10:00:00Z" }] }));
+    expect(home.controller.value).toBe(before);
+    expect(home.trace.events("SAVED_BLOCKED_NO_RECEIPT").map((entry) => entry.fields["operationId"])).toEqual(["op-bare"]);
+
+    _adopt(home.core, verifiedCommit());
+    expect(home.controller.value.state).toBe("saved");
+    expect(home.trace.names()).toEqual(expect.arrayContaining(["SAVE_RECEIPT", "SAVED_UI"]));
+  });
+
+  it("keeps the retry payload for a failure and clears it for a finished answer", async () => {
+    const home = await homeFixture();
+    const cases: Array<[string, boolean]> = [
+      ["failed", true],
+      ["reply_only", false],
+      ["cancelled", false],
+    ];
+    for (const [status, kept] of cases) {
+      home.core._retryPayload = { turnId: "t" };
+      _adopt(home.core, operation({ status, message: "M." }));
+      expect(home.core._retryPayload !== null, status).toBe(kept);
+    }
+  });
+
+  it("hands a committed operation's records to the store and asks nothing else of it", async () => {
+    const taken: string[] = [];
+    const home = await homeFixture({
+      adoptCommitted: (committed) => {
+        taken.push(committed.operationId);
+        return Promise.resolve();
+      },
+    });
+    _adopt(home.core, verifiedCommit());
+    await home.clock.flush();
+    expect(taken).toEqual(["op-saved"]);
+  });
+});

@@ -1,0 +1,222 @@
+import { TurnLatency } from "../../core/performance/turn_latency";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { SearchUiOwner, SuspendedDraft, type CaptureOperation } from "../../domain/models/capture";
+import { isJsonMap, member } from "../../domain/models/capture/capture_json";
+import { _followContext } from "./conversation_context_flow";
+import { _checkpoint } from "./draft_checkpoint_flow";
+import type { HomeControllerCore } from "./home_controller_core";
+import { HomeSurfaceState, type HomeSurfaceFields, type SearchUiPhase } from "./home_surface_state";
+import { _answersMedia, _followProcessing } from "./processing_follow";
+import { hasSaveReceipt, isDeletedOutcome, noteOperation } from "./stand_ins/capture_outcome_rules";
+import { _offerKnowledgeDraft, _offerMeasurementDraft } from "./stand_ins/on_device_drafts";
+import { _fenceDecisionResult, _openDecision } from "./stand_ins/turn_decision_fence";
+import { _rememberActiveList } from "./stand_ins/working_list";
+
+export interface AdoptOptions {
+  /** The media item the turn asked about. */
+  readonly askedAbout?: string | null;
+  /** Whether a processing operation is followed (true unless the follow itself gives up). */
+  readonly followProcessing?: boolean;
+  /** The turn that produced the operation. */
+  readonly turnId?: string | null;
+  /**
+   * The proposal as the user saw it when the request went out (none for new words); a follow
+   * checks a committed answer against it before it is believed.
+   */
+  readonly shown?: CaptureOperation | null;
+}
+
+const NOT_YET_ARABIC = "لم تصل النتيجة النهائية بعد. تحقّق منها بعد قليل.";
+const NOT_YET_ENGLISH = "The final result has not arrived yet. Check it again in a moment.";
+
+/** The line of a processing operation whose final result has not arrived. */
+export function notYetLine(core: HomeControllerCore): string {
+  return core._copy(NOT_YET_ARABIC, NOT_YET_ENGLISH);
+}
+
+/** The closed-draft replay test: the operation closed at this version or a later one. */
+export function _isClosedDraftReplay(core: HomeControllerCore, operation: CaptureOperation): boolean {
+  const closed = core._closedDrafts.get(operation.operationId);
+  if (closed === undefined || operation.version > closed) return false;
+  core.trace.log("STALE_DRAFT_RESULT_DROPPED", { operationId: operation.operationId, version: operation.version, closedRevision: closed });
+  return true;
+}
+
+/** The held draft a busy answer names, when the service says which root is busy. */
+export function _busyRoot(operation: CaptureOperation): SuspendedDraft | null {
+  const busy = operation.source === null ? undefined : member(operation.source, "workflowBusy");
+  if (!isJsonMap(busy) || member(busy, "reason") === "child_active") return null;
+  const inner = member(busy, "operation");
+  const innerMessage = isJsonMap(inner) ? member(inner, "message") : undefined;
+  return SuspendedDraft.tryParse({
+    operationId: member(busy, "rootOperationId"),
+    operationVersion: member(busy, "rootOperationVersion"),
+    message: typeof innerMessage === "string" ? innerMessage : operation.message,
+  });
+}
+
+function searchPhaseOf(operation: CaptureOperation, owner: SearchUiOwner | null): SearchUiPhase | null {
+  if (owner === null) return null;
+  if (operation.status === "failed") return "error";
+  if (operation.results.length > 0) return "results";
+  return operation.hasPersonalMemoryResults ? "results" : "empty";
+}
+
+/** The state row of an adopted operation (the fields every row shares are added by the caller). */
+export function _adoptedRow(core: HomeControllerCore, operation: CaptureOperation, follow: boolean): HomeSurfaceFields {
+  switch (operation.status) {
+    case "processing":
+      return follow
+        ? { state: "processing", uncertain: false, activity: "interpreting", errorCode: null, message: notYetLine(core) }
+        : { state: "error", uncertain: true, activity: "none", errorCode: null, message: notYetLine(core) };
+    case "committed":
+      return { state: "saved", uncertain: false, activity: "none", errorCode: null, message: operation.message };
+    case "failed":
+      return { state: "error", uncertain: false, activity: "none", errorCode: operation.errorCode, message: operation.message };
+    case "replyOnly":
+    case "needsClarification":
+    case "choosing":
+    case "awaitingConfirmation":
+    case "cancelled":
+      return { state: "clarification", uncertain: false, activity: "none", errorCode: null, message: operation.message };
+  }
+}
+
+/**
+ * Makes an operation what the home surface shows. Synchronous and unfenced: a caller that
+ * waited compares the account fence (and its epoch) before calling. Stale results (a closed
+ * operation at the same or a lower version) are dropped; a committed operation is shown as saved
+ * only with a save receipt or a deletion outcome; a recovering one is shown as uncertain.
+ */
+export function _adopt(core: HomeControllerCore, adopted: CaptureOperation, options: AdoptOptions = {}): void {
+  const turnId = options.turnId ?? null;
+  const askedAbout = options.askedAbout ?? null;
+  let operation = adopted;
+
+  if (_isClosedDraftReplay(core, operation)) return;
+  if (_fenceDecisionResult(core, operation)) return;
+
+  const status = operation.status;
+  if (status === "cancelled" || status === "committed" || (status === "failed" && !operation.workflowPending)) {
+    core.rememberClosedDraft(operation.operationId, operation.version);
+  }
+
+  _offerMeasurementDraft(core, operation, turnId);
+  _offerKnowledgeDraft(core, operation, turnId);
+
+  const source = operation.source ?? {};
+  if (member(source, "errorCode") === "workflow_busy") {
+    const held = operation.suspended ?? _busyRoot(operation);
+    if (held !== null) _openDecision(core, operation, turnId, held);
+  }
+
+  // The expense draft follows the candidates the service reads in the words.
+  const account = core._expenseAccount;
+  const hasCandidate = isJsonMap(member(source, "expenseCandidate")) || Array.isArray(member(source, "expenseCandidates"));
+  const clarification = member(source, "expenseClarification");
+  if (member(source, "expenseSaved") !== true && hasCandidate) {
+    core._expenseDraft.review(account, operation.operationId, operation.version);
+  } else if (isJsonMap(clarification)) {
+    const reason = member(clarification, "reason");
+    const phase = reason === "CURRENCY_REQUIRED" || reason === "MONEY_CURRENCY_AMBIGUOUS" ? "awaitingCurrency" : "awaitingAmount";
+    core._expenseDraft.review(account, operation.operationId, operation.version, { phase });
+  } else if (status === "cancelled") {
+    core._expenseDraft.clear();
+  }
+  if (hasCandidate || isJsonMap(member(source, "expenseResult"))) core._expenseOperationId = operation.operationId;
+
+  if (operation.recoveryPending) {
+    core.publish(
+      new HomeSurfaceState({ state: "error", operation, message: operation.message, uncertain: true, errorCode: operation.errorCode, activity: "none" }),
+    );
+    return;
+  }
+
+  if (Array.isArray(member(source, "personalMemories")) && operation.searchOwner === null) {
+    const revision = core._workflowRevision > 0 ? core._workflowRevision : 1;
+    operation = operation.withSearchOwner(new SearchUiOwner(operation.operationId, core._turnId ?? operation.operationId, revision));
+  }
+
+  if (status === "committed" && !hasSaveReceipt(operation) && !isDeletedOutcome(operation)) {
+    core.trace.log("SAVED_BLOCKED_NO_RECEIPT", { operationId: operation.operationId });
+    return;
+  }
+
+  core._receipt = operation;
+  _rememberActiveList(core, operation);
+
+  core._localPersonProposalId = member(source, "localPersonProposal") === true ? operation.operationId : null;
+  if (isJsonMap(member(source, "memoryCandidate"))) core._personWorkflow.review(core._accountFence().toString(), operation.operationId, operation.version);
+
+  const owner = operation.searchOwner;
+  core._searchOwner = owner;
+
+  _checkpoint(core, operation);
+  noteOperation(operation);
+  if (operation.reportsLanguage) core._languageReported = true;
+  _followContext(core, operation, askedAbout);
+
+  if (status === "awaitingConfirmation") {
+    TurnLatency.shared.mark("proposalReady");
+    core.trace.log("DRAFT_VALIDATED", { operationId: operation.operationId, version: operation.version, generation: operation.generation });
+  }
+
+  if (operation.operationId === core._shownOperationId) {
+    core._shownVersion = Math.max(core._shownVersion, operation.version);
+  } else {
+    core._shownOperationId = operation.operationId;
+    core._shownVersion = operation.version;
+  }
+
+  const follow = status === "processing" && options.followProcessing !== false && !core._disposed;
+
+  if (status === "committed") {
+    const fields: Record<string, unknown> = {
+      source: "server",
+      operationId: operation.operationId,
+      version: operation.version,
+      records: operation.reminders.length + operation.memories.length,
+      cue: operation.cue,
+    };
+    if (operation.errorCode !== null) fields["errorCode"] = operation.errorCode;
+    core.trace.log("SAVE_RECEIPT", fields);
+  }
+
+  core.publish(
+    new HomeSurfaceState({
+      ..._adoptedRow(core, operation, follow),
+      refused: false,
+      draftOnly: false,
+      held: null,
+      operation,
+      searchOwner: owner,
+      searchPhase: searchPhaseOf(operation, owner),
+      mediaAnswer: _answersMedia(operation, askedAbout),
+    }),
+  );
+
+  const meeting = member(source, "activeMeetingDraft");
+  if (status !== "processing" && isJsonMap(meeting)) {
+    core.trace.log("MOBILE_RENDER", {
+      operationId: operation.operationId,
+      workflowRevision: operation.version,
+      turnId: core._turnId,
+      status,
+      draftState: member(meeting, "state"),
+    });
+  }
+  if (status === "committed") core.trace.log("SAVED_UI", { operationId: operation.operationId, version: operation.version });
+
+  if (follow) _followProcessing(core, operation, turnId, options.shown ?? null);
+
+  if (status !== "processing" && status !== "failed") core._retryPayload = null;
+
+  if (status === "committed") {
+    const adoptCommitted = core.deps.adoptCommitted;
+    if (adoptCommitted !== undefined) fireAndForget(Promise.resolve().then(() => adoptCommitted(operation)), "adopt committed records");
+  }
+
+  if (!operation.workflowPending && status !== "choosing" && status !== "needsClarification" && status !== "awaitingConfirmation") {
+    core._mediaProposals.delete(operation.operationId);
+  }
+}

@@ -1,0 +1,120 @@
+import { TurnLatency } from "../../core/performance/turn_latency";
+import { SearchUiOwner, type CaptureOperation } from "../../domain/models/capture";
+import { member } from "../../domain/models/capture/capture_json";
+import { _adopt } from "./adoption";
+import { _mediaFocusOf } from "./conversation_context_flow";
+import type { HomeControllerCore } from "./home_controller_core";
+import { HomeSurfaceState } from "./home_surface_state";
+import { _dispositionFor, _markVisible, _outboxLog } from "./result_disposition";
+import { SAVE_UNCONFIRMED, verifyLiveSave } from "./save_verification";
+import { restoreIfStillShown, type SendContext } from "./send_context";
+import { _shadowCompare } from "./shadow_compare";
+import { _shownBy } from "./shown_by";
+import { isExplicitReadRequest, _tryPendingSavedSearch } from "./stand_ins/pending_saved_search";
+
+const EXPERIENCE_KEYS = ["openExperience", "openSavedExperience", "targetAction", "dhikrAction"] as const;
+
+/** Logs a stage of a confirm's or cancel's way through the controller. */
+export function actionStage(core: HomeControllerCore, context: SendContext, startedMs: number | null, stage: string): void {
+  if (startedMs === null) return;
+  core.trace.log("DRAFT_ACTION_CONTROLLER", { action: member(context.payload, "action"), stage, elapsedMs: core.deps.clock.nowMs() - startedMs });
+}
+
+/**
+ * Decides whether the service's answer to a send still belongs on the home surface and, when it
+ * does, adopts it with what goes around adoption: the draft action's outbox trace, the check of a
+ * committed save, the search owner, the journal's record of the answer. Gives the adopted
+ * operation, or null for every other ending.
+ */
+export async function _handOver(core: HomeControllerCore, context: SendContext, answer: CaptureOperation, actionStartedMs: number | null): Promise<CaptureOperation | null> {
+  const payload = context.payload;
+  const newWords = !context.isAction;
+  if (!core._ownsAccount(context.account)) {
+    restoreIfStillShown(core, context);
+    return null;
+  }
+
+  const focus = answer.source === null ? undefined : member(answer.source, "featureFocus");
+  context.featureFocus = typeof focus === "string" ? focus : null;
+
+  if (newWords) TurnLatency.shared.mark("responseReceived");
+  if (context.confirm && answer.status === "committed") TurnLatency.shared.mark("saveAcknowledged");
+
+  const durable = context.durable;
+  if (durable !== null) {
+    core._store.removeAction(durable.id);
+    _outboxLog(core, "acknowledged", durable);
+  }
+
+  const disposition = _dispositionFor(core, context.epoch, context.userTurn, { operation: answer.operationId, version: answer.version });
+  if (disposition !== "current" && disposition !== "technicalSupersession") {
+    if (!core._disposed && context.epoch === core._epoch && core.state.state === "processing") {
+      core.publish(context.previousState);
+      core._receipt = context.previousReceipt;
+    }
+    return null;
+  }
+
+  context.trace.mark("firstReply");
+  let operation: CaptureOperation | null = answer;
+  if (answer.status === "committed") {
+    const shown = context.shown === null ? null : _shownBy(core, context.shown, payload);
+    operation = await verifyLiveSave(core, answer, { shown });
+  }
+
+  const owned = core._ownsAccount(context.account);
+  if (operation !== null && owned && context.epoch === core._epoch) {
+    const turnId = context.turnId;
+    const text = member(payload, "text");
+    if (newWords) {
+      const searchy = operation.results.length > 0 || operation.hasPersonalMemoryResults || (context.appointmentSearch && operation.status === "replyOnly");
+      if (searchy && operation.searchOwner === null && turnId !== null) {
+        operation = operation.withSearchOwner(new SearchUiOwner(operation.operationId, turnId, context.userTurn));
+      }
+    }
+    let adopted: CaptureOperation = operation;
+    const source = adopted.source ?? {};
+    if (newWords && adopted.status === "replyOnly" && !EXPERIENCE_KEYS.some((key) => Object.hasOwn(source, key)) && typeof text === "string" && isExplicitReadRequest(text)) {
+      await _tryPendingSavedSearch(core, {
+        text,
+        workflowRevision: core._workflowRevision,
+        turnId: turnId ?? "",
+        remote: adopted,
+        onResult: (replacement) => {
+          adopted = replacement;
+        },
+      });
+    }
+    const journal = core.deps.pendingTurnJournal?.() ?? null;
+    if (adopted.recoveryPending) {
+      core._reconciliationTurnId = turnId;
+      journal?.keepRequest(payload);
+    }
+    _adopt(core, adopted, { askedAbout: _mediaFocusOf(payload), turnId, shown: context.shown === null ? null : _shownBy(core, context.shown, payload) });
+    if (newWords && !context.untrustedTranscript && turnId !== null && journal !== null) {
+      journal.answered(turnId, adopted.status, adopted.errorCode);
+      if (!adopted.recoveryPending && adopted.status !== "processing") {
+        journal.rememberOriginal(adopted.operationId, turnId);
+        journal.resolvedTurn(turnId);
+      }
+    }
+    if (newWords) _shadowCompare(core, payload, adopted);
+    actionStage(core, context, actionStartedMs, "STATE_APPLIED");
+    if (newWords) _markVisible(core);
+    return adopted;
+  }
+
+  if (operation === null && !core._disposed && owned && context.epoch === core._epoch && core.state.state === "processing") {
+    core.publish(
+      new HomeSurfaceState({
+        state: "error",
+        operation: context.shown,
+        errorCode: SAVE_UNCONFIRMED,
+        message: core._copy("ما تأكد الحفظ. جرّب مرة ثانية.", "The save was not confirmed. Please try again."),
+      }),
+    );
+    return null;
+  }
+  if (!owned) restoreIfStillShown(core, context);
+  return null;
+}

@@ -1,0 +1,62 @@
+import type { CaptureOperation, JsonMap } from "../../domain/models/capture";
+import { isJsonMap, member } from "../../domain/models/capture/capture_json";
+import { ActiveResultSet, ConversationContextStack } from "./conversation_context";
+import type { HomeControllerCore } from "./home_controller_core";
+
+/** Picks the result with that 1-based ordinal; false when there are no results or it is out of range. */
+export function selectResult(core: HomeControllerCore, ordinal: number): boolean {
+  const context = core._context;
+  const picked = context.results?.select(ordinal) ?? null;
+  if (picked === null) return false;
+  core._context = context.selectResult(picked);
+  return true;
+}
+
+/**
+ * Updates the conversation context after `operation` was adopted. `askedAbout` is the id of the
+ * media item the request was about, or null.
+ */
+export function _followContext(core: HomeControllerCore, operation: CaptureOperation, askedAbout: string | null): void {
+  if (operation.cue !== null) core._focusFollowed = true;
+
+  let stack = core._context;
+  if (operation.results.length > 0) {
+    const results = _withMediaFocus(new ActiveResultSet(operation.operationId, operation.results, null, core.deps.clock.now()), askedAbout);
+    stack = stack.pushResults(results, { suspended: operation.suspended });
+  } else if (operation.searchOwner !== null) {
+    // A list or people answer made on the device, or a search answer without items.
+    stack = stack.clearResults();
+  } else if (operation.suspended !== null) {
+    stack = new ConversationContextStack(operation.suspended, stack.results);
+  }
+
+  if (operation.pending) {
+    // The pending operation on screen is now the open draft.
+    stack = stack.resumeDraft();
+  } else if (stack.suspended?.operationId === operation.operationId) {
+    const ended = operation.status === "committed" || operation.status === "cancelled" || operation.status === "failed";
+    if (ended) stack = ConversationContextStack.empty;
+  }
+
+  core._context = stack;
+}
+
+/**
+ * The results with the media item in focus selected: a single media result is selected at once;
+ * otherwise the first media item whose id is `askedAbout`, when there is one.
+ */
+export function _withMediaFocus(results: ActiveResultSet, askedAbout: string | null): ActiveResultSet {
+  const items = results.items;
+  if (items.length === 1 && items[0]?.kind === "media") return results.select(1) ?? results;
+  if (askedAbout === null) return results;
+  const index = items.findIndex((item) => item.kind === "media" && item.id === askedAbout);
+  return index < 0 ? results : (results.select(index + 1) ?? results);
+}
+
+/** The id of the media item a request payload is about, or null. */
+export function _mediaFocusOf(request: JsonMap): string | null {
+  const focus = member(request, "focus");
+  if (!isJsonMap(focus) || member(focus, "kind") !== "media") return null;
+  const id = member(focus, "id");
+  return typeof id === "string" ? id : null;
+}

@@ -1,0 +1,186 @@
+import { describe, expect, it } from "vitest";
+import { ResultItem, SuspendedDraft } from "../../domain/models/capture";
+import { ActiveResultSet, ConversationContextStack } from "./conversation_context";
+import { homeFixture, operation, reminderProposal, type HomeFixture } from "./home_test_support";
+import { type HomeActivity, HomeSurfaceState } from "./home_surface_state";
+
+const results = new ActiveResultSet("op-read", [new ResultItem("r1", "reminder", 1, "Dentist")], 0);
+const calendarAnswer = () => operation({ status: "reply_only", cue: "calendar.many_results" });
+
+/** Fills the turn fields that a fresh start clears. */
+function fillTurn(home: HomeFixture): void {
+  const core = home.core;
+  core._userCancelled = true;
+  core._retryPayload = { turnId: "t" };
+  core._turnId = "live-1";
+  core._localPersonProposalId = "person-op";
+  core._receipt = operation({ status: "reply_only" });
+  core._utterance = "remind me";
+  core._shownWords = "remind me";
+  core._shownOperationId = "op-shown";
+  core._shownVersion = 4;
+  core._activeListMode = "list-1";
+  core._activeListOperation = operation({ status: "reply_only" });
+  core._activeListConversationId = "conv-1";
+  core._expenseDraft.beginTurn("acct", "t");
+}
+
+describe("startFresh", () => {
+  it("starts a new epoch and user turn, clears the turn and the working list and publishes idle", async () => {
+    const home = await homeFixture();
+    fillTurn(home);
+    home.context.value = new ConversationContextStack(new SuspendedDraft("d", 1, "m"), results);
+    home.core.publish(new HomeSurfaceState({ state: "clarification", operation: reminderProposal() }));
+    const { _epoch: epoch, _userTurn: userTurn } = home.core;
+    home.controller.startFresh();
+    await Promise.resolve();
+    const core = home.core;
+    expect({
+      epoch: core._epoch,
+      userTurn: core._userTurn,
+      cancelled: core._userCancelled,
+      retry: core._retryPayload,
+      turnId: core._turnId,
+      person: core._localPersonProposalId,
+      receipt: core._receipt,
+      words: [core._utterance, core._shownWords],
+      shown: [core._shownOperationId, core._shownVersion],
+      list: [core._activeListMode, core._activeListOperation, core._activeListConversationId],
+      expense: core._expenseDraft.phase,
+    }).toEqual({
+      epoch: epoch + 1,
+      userTurn: userTurn + 1,
+      cancelled: false,
+      retry: null,
+      turnId: null,
+      person: null,
+      receipt: null,
+      words: [null, null],
+      shown: [null, 0],
+      list: [null, null, null],
+      expense: "idle",
+    });
+    expect(home.context.value).toBe(ConversationContextStack.empty);
+    expect(home.core.state).toBe(HomeSurfaceState.idle);
+    expect(home.listContextClears.count).toBe(1);
+  });
+
+  it("keeps a finished read answer's results for follow-ups when asked, and only then", async () => {
+    const kept = await homeFixture();
+    kept.context.value = new ConversationContextStack(new SuspendedDraft("d", 1, "m"), results);
+    kept.core.publish(new HomeSurfaceState({ operation: calendarAnswer() }));
+    kept.controller.startFresh({ preserveReadContext: true });
+    expect(kept.context.value).toEqual(new ConversationContextStack(null, results));
+
+    const dropped = await homeFixture();
+    dropped.context.value = new ConversationContextStack(null, results);
+    dropped.core.publish(new HomeSurfaceState({ operation: calendarAnswer() }));
+    dropped.controller.startFresh();
+    expect(dropped.context.value).toBe(ConversationContextStack.empty);
+  });
+
+  it("leaves the decision, the closed drafts and the reconciliation alone", async () => {
+    const home = await homeFixture();
+    home.core.rememberClosedDraft("op-closed", 2);
+    home.core._reconciliationTurnId = "turn-r";
+    home.controller.startFresh();
+    expect({ closed: home.core._closedDrafts.get("op-closed"), reconciling: home.core._reconciliationTurnId }).toEqual({ closed: 2, reconciling: "turn-r" });
+  });
+
+  it("does nothing while the outcome is uncertain or once disposed", async () => {
+    const home = await homeFixture();
+    const uncertain = new HomeSurfaceState({ state: "error", uncertain: true, message: "Check the result." });
+    home.core.publish(uncertain);
+    const epoch = home.core._epoch;
+    home.controller.startFresh();
+    expect({ state: home.core.state, epoch: home.core._epoch }).toEqual({ state: uncertain, epoch });
+
+    const disposed = await homeFixture();
+    const shown = new HomeSurfaceState({ state: "clarification", operation: reminderProposal() });
+    disposed.core.publish(shown);
+    disposed.controller.dispose();
+    disposed.controller.startFresh();
+    expect(disposed.core.state).toBe(shown);
+  });
+
+  it("ignores a list store that cannot clear its home context", async () => {
+    const home = await homeFixture({ sharedListStore: () => ({ clearHomeListContext: () => Promise.reject(new Error("closed")) }) });
+    expect(() => home.controller.startFresh()).not.toThrow();
+    await home.clock.advance(0);
+    expect(home.core.state).toBe(HomeSurfaceState.idle);
+  });
+});
+
+describe("dismissPreviousError", () => {
+  it("returns to the open question with its message, and the failed turn can no longer be retried", async () => {
+    const home = await homeFixture();
+    const question = operation({ status: "needs_clarification", message: "Which day?" });
+    home.core.publish(new HomeSurfaceState({ state: "error", operation: question, message: "Offline.", errorCode: "offline" }));
+    home.core._retryPayload = { turnId: "t" };
+    home.core._reconciliationTurnId = "turn-r";
+    home.core._unadmittedTurn = { owns: () => true, turnId: "turn-r" };
+    const { _epoch: epoch, _reconcileGeneration: generation } = home.core;
+    expect(home.controller.dismissPreviousError()).toBe(true);
+    expect(home.core.state).toEqual(new HomeSurfaceState({ state: "clarification", operation: question, message: "Which day?" }));
+    expect({
+      epoch: home.core._epoch,
+      generation: home.core._reconcileGeneration,
+      rest: [home.core._retryPayload, home.core._reconciliationTurnId, home.core._unadmittedTurn],
+    }).toEqual({ epoch: epoch + 1, generation: generation + 1, rest: [null, null, null] });
+  });
+
+  it("returns to a fresh idle surface over nothing open", async () => {
+    const home = await homeFixture();
+    home.core.publish(new HomeSurfaceState({ state: "error", uncertain: true, operation: operation({ status: "reply_only" }) }));
+    expect(home.controller.dismissPreviousError()).toBe(true);
+    expect(home.core.state).toBe(HomeSurfaceState.idle);
+  });
+
+  it("answers false when there is no error, or once disposed", async () => {
+    const home = await homeFixture();
+    expect(home.controller.dismissPreviousError()).toBe(false);
+    home.core.publish(new HomeSurfaceState({ state: "error" }));
+    home.controller.dispose();
+    expect(home.controller.dismissPreviousError()).toBe(false);
+  });
+});
+
+describe("leaveConversation", () => {
+  const processing = (activity: HomeActivity) => new HomeSurfaceState({ state: "processing", activity, operation: reminderProposal() });
+  const cases: ReadonlyArray<readonly [string, () => HomeSurfaceState, boolean]> = [
+    ["a save in flight stays", () => processing("saving"), false],
+    ["a cancellation in flight stays", () => processing("cancelling"), false],
+    ["words being understood are dropped", () => processing("interpreting"), true],
+    ["an open proposal is dropped", () => new HomeSurfaceState({ state: "clarification", operation: reminderProposal() }), true],
+    ["a finished answer stays", () => new HomeSurfaceState({ operation: calendarAnswer() }), false],
+    ["an uncertain outcome stays", () => new HomeSurfaceState({ state: "processing", uncertain: true, operation: reminderProposal() }), false],
+  ];
+
+  it.each(cases)("%s", async (_name, make, fresh) => {
+    const home = await homeFixture();
+    const before = make();
+    home.core.publish(before);
+    home.controller.leaveConversation();
+    expect(home.core.state).toBe(fresh ? HomeSurfaceState.idle : before);
+  });
+});
+
+describe("hasCompletedReadResult", () => {
+  const owner = { searchId: "s", turnId: "t", workflowRevision: 1 };
+  const cases: ReadonlyArray<readonly [string, () => HomeSurfaceState, boolean]> = [
+    ["a calendar answer", () => new HomeSurfaceState({ operation: calendarAnswer() }), true],
+    ["a search answer with its owner", () => new HomeSurfaceState({ operation: operation({ status: "reply_only", search: owner }) }), true],
+    ["a plain reply", () => new HomeSurfaceState({ operation: operation({ status: "reply_only", cue: "chat.reply" }) }), false],
+    ["a read answer while processing", () => new HomeSurfaceState({ state: "processing", operation: calendarAnswer() }), false],
+    ["a read answer while uncertain", () => new HomeSurfaceState({ operation: calendarAnswer(), uncertain: true }), false],
+    ["a read answer with a pending workflow", () => new HomeSurfaceState({ operation: operation({ status: "reply_only", cue: "calendar.empty", workflowPending: true }) }), false],
+    ["a proposal", () => new HomeSurfaceState({ operation: reminderProposal({ cue: "calendar.empty" }) }), false],
+    ["nothing shown", () => HomeSurfaceState.idle, false],
+  ];
+
+  it.each(cases)("%s", async (_name, make, expected) => {
+    const home = await homeFixture();
+    home.core.publish(make());
+    expect(home.controller.hasCompletedReadResult).toBe(expected);
+  });
+});

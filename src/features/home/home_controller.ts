@@ -1,0 +1,110 @@
+import type { StateHolder } from "../../core/providers";
+import type { Unsubscribe } from "../../core/utils/broadcast_stream";
+import type { CaptureOperation, JsonMap } from "../../domain/models/capture";
+import { _adopt, type AdoptOptions } from "./adoption";
+import { selectResult } from "./conversation_context_flow";
+import { dismissPreviousError, hasCompletedReadResult, leaveConversation, startFresh } from "./fresh_start";
+import { HomeControllerCore } from "./home_controller_core";
+import type { HomeControllerDeps } from "./home_controller_deps";
+import type { HomeSurfaceState } from "./home_surface_state";
+import { retirePreviousResults } from "./result_disposition";
+import { canSaveVisible, dismissSaved, verifyLiveSave } from "./save_verification";
+import type { SendOptions } from "./send_context";
+import { _run } from "./send_pipeline";
+import { submit, type SubmitOptions } from "./submit";
+
+/**
+ * The one state holder of the home surface. Every user turn on home goes through it, and every
+ * asynchronous answer that changes the surface is admitted only under its fences. It publishes
+ * one immutable `HomeSurfaceState` at a time; each operation lives in its own flow module and
+ * works on the controller's core.
+ */
+export class HomeController implements StateHolder<HomeSurfaceState> {
+  /** The state and fences the home feature's flows work on; not for other areas. */
+  readonly core: HomeControllerCore;
+
+  constructor(deps: HomeControllerDeps) {
+    this.core = new HomeControllerCore(deps);
+  }
+
+  get value(): HomeSurfaceState {
+    return this.core.state;
+  }
+
+  subscribe(listener: (state: HomeSurfaceState) => void): Unsubscribe {
+    return this.core.subscribe(listener);
+  }
+
+  /** The current live voice turn id, if one is open. */
+  get turnId(): string | null {
+    return this.core._turnId;
+  }
+
+  // ---- turns ----
+
+  submit(words: string, options: SubmitOptions = {}): Promise<void> {
+    return submit(this.core, words, options);
+  }
+
+  /** @internal The send pipeline, for the controller's own flows and their tests. */
+  _run(payload: JsonMap, isAction: boolean, options: SendOptions = {}): Promise<CaptureOperation | null> {
+    return _run(this.core, payload, isAction, options);
+  }
+
+  /** @internal Adoption of an operation into the surface, for the controller's own flows and their tests. */
+  _adopt(operation: CaptureOperation, options: AdoptOptions = {}): void {
+    _adopt(this.core, operation, options);
+  }
+
+  // ---- fresh start and leaving ----
+
+  startFresh(options: { readonly preserveReadContext?: boolean } = {}): void {
+    startFresh(this.core, options);
+  }
+
+  dismissPreviousError(): boolean {
+    return dismissPreviousError(this.core);
+  }
+
+  leaveConversation(): void {
+    leaveConversation(this.core);
+  }
+
+  get hasCompletedReadResult(): boolean {
+    return hasCompletedReadResult(this.core);
+  }
+
+  retirePreviousResults(): void {
+    retirePreviousResults(this.core);
+  }
+
+  // ---- conversation context ----
+
+  selectResult(ordinal: number): boolean {
+    return selectResult(this.core, ordinal);
+  }
+
+  // ---- proposal visibility and saving ----
+
+  canSaveVisible(operation: CaptureOperation): boolean {
+    return canSaveVisible(this.core, operation);
+  }
+
+  verifyLiveSave(result: CaptureOperation, options: { readonly shown?: CaptureOperation | null } = {}): Promise<CaptureOperation | null> {
+    return verifyLiveSave(this.core, result, options);
+  }
+
+  dismissSaved(): void {
+    dismissSaved(this.core);
+  }
+
+  // ---- lifecycle ----
+
+  get isDisposed(): boolean {
+    return this.core._disposed;
+  }
+
+  dispose(): void {
+    this.core.dispose();
+  }
+}

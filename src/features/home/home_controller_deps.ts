@@ -1,0 +1,77 @@
+import type { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
+import type { PendingTurnJournal } from "../../data/live/pending_turn_journal";
+import type { Clock } from "../../core/time/clock";
+import type { VerifiedResultStore } from "../../data/repositories/persist_verified_result";
+import type { ConversationCheckpoint } from "../../data/sync/conversation_checkpoint";
+import type { AppLanguage } from "../../domain/language/app_language";
+import type { CaptureGateway, CaptureOperation } from "../../domain/models/capture";
+import type { LearningEvent } from "../../domain/understanding/learning_event";
+import type { PreferencesPort } from "../../platform/preferences";
+import type { ConversationContextNotifier } from "./conversation_context";
+import type { ProposalVisibility } from "./proposal_visibility";
+import type { ResultSessionCommands } from "./stand_ins/result_sessions";
+
+/** What home asks of the shared list store when it lets go of the working list. */
+export interface HomeListContextStore {
+  /** Clears the home surface's list context (under the store's lock). */
+  clearHomeListContext(): Promise<void>;
+}
+
+/** Where a meeting draft that an operation carries is kept. */
+export interface MeetingDraftJournal {
+  saveDraft(kind: string, draft: Readonly<Record<string, unknown>>): Promise<unknown>;
+}
+
+/** The client learning journal: appends after every earlier write; failures are swallowed. */
+export interface LearningJournal {
+  record(event: LearningEvent): Promise<void>;
+}
+
+/** Runs a callback after the next painted frame (at once when no frame can be scheduled). */
+export type AfterFrame = (callback: () => void) => void;
+
+/**
+ * The home controller's collaborators. Each is a reader, called at the moment of use, so the
+ * controller never keeps a service across an account switch or a rebuild of the provider that
+ * gives it.
+ */
+export interface HomeControllerDeps {
+  readonly clock: Clock;
+  /** The token store's account generation; 0 when the token store is not the account-fenced one. */
+  readonly tokenGeneration: () => number;
+  /** The current value of the session revision counter. */
+  readonly sessionRevision: () => number;
+  /** The signed-in user's id; "" before sign-in. */
+  readonly userId: () => string;
+  /** The app language, which picks every bilingual line. */
+  readonly language: () => AppLanguage;
+  /** The account's IANA time zone. */
+  readonly timeZone: () => string;
+  /** The local memory store (what a verified save needs of it). */
+  readonly memoryStore: () => VerifiedResultStore;
+  readonly checkpoint: () => ConversationCheckpoint;
+  readonly gateway: () => CaptureGateway;
+  readonly preferences: () => PreferencesPort;
+  readonly conversationContext: () => ConversationContextNotifier;
+  readonly proposalVisibility: () => ProposalVisibility;
+  /** The shared list store, when one is open. */
+  readonly sharedListStore?: () => HomeListContextStore | null;
+  /** The meeting journal, when one is open. */
+  readonly meetingJournal?: () => MeetingDraftJournal | null;
+  /** The result sessions of the current account scope. */
+  readonly resultSessions?: () => ResultSessionCommands | null;
+  readonly learningJournal?: () => LearningJournal | null;
+  /** The pending-turn journal; without one nothing is written ahead. */
+  readonly pendingTurnJournal?: () => PendingTurnJournal | null;
+  /**
+   * Takes a committed operation's records into the local memory store, reloads the memory
+   * state and asks for a sync; its failure is reported, never thrown into adoption.
+   */
+  readonly adoptCommitted?: (operation: CaptureOperation) => Promise<void>;
+  /** The shared trace by default. */
+  readonly trace?: VoiceLoopTrace;
+  /** The app's turn ids by default. */
+  readonly newId?: () => string;
+  /** The traces' post-frame hook by default. */
+  readonly afterFrame?: AfterFrame;
+}

@@ -1,0 +1,68 @@
+import {
+  conversationCheckpointProvider,
+  localAccountScopeProvider,
+  meetingJournalProvider,
+  memoryStoreProvider,
+  preferencesProvider,
+  sessionRevisionProvider,
+  sharedListStoreProvider,
+  tokenStoreProvider,
+} from "../../app/providers/app_providers";
+import { appClockProvider, keyValuePreferencesProvider } from "../../app/state/account_services";
+import { userProvider } from "../../app/state/user_notifier";
+import { NotifierProvider } from "../../core/providers";
+import { generationOf } from "../../data/network/account_token_store";
+import { captureGatewayProvider } from "../../data/live/capture_gateway";
+import { conversationContextProvider } from "./conversation_context";
+import { HomeController } from "./home_controller";
+import type { HomeListContextStore, MeetingDraftJournal } from "./home_controller_deps";
+import { ProposalVisibility } from "./proposal_visibility";
+import { resultSessionsProvider } from "./stand_ins/result_sessions";
+
+// The shared list store and the meeting journal in the provider table do not yet offer what home
+// asks of them; until they do, home leaves the list context and the meeting draft alone.
+
+function homeListContextOf(store: unknown): HomeListContextStore | null {
+  return typeof store === "object" && store !== null && typeof (store as Partial<HomeListContextStore>).clearHomeListContext === "function"
+    ? (store as HomeListContextStore)
+    : null;
+}
+
+function meetingDraftJournalOf(journal: unknown): MeetingDraftJournal | null {
+  return typeof journal === "object" && journal !== null && typeof (journal as Partial<MeetingDraftJournal>).saveDraft === "function"
+    ? (journal as MeetingDraftJournal)
+    : null;
+}
+
+/** Which proposal card is painted; the home controller's live turn id goes into its trace. */
+export const proposalVisibilityProvider = new NotifierProvider<ProposalVisibility>("proposalVisibilityProvider", (ref) => {
+  const visibility = new ProposalVisibility({ turnId: () => ref.read(homeControllerProvider.notifier).turnId });
+  ref.onDispose(() => visibility.dispose());
+  return visibility;
+});
+
+/**
+ * The home controller, with `HomeSurfaceState` as its state. Every collaborator is read from the
+ * container at the moment of use, never kept.
+ */
+export const homeControllerProvider: NotifierProvider<HomeController> = new NotifierProvider<HomeController>("homeControllerProvider", (ref) => {
+  const controller = new HomeController({
+    clock: ref.read(appClockProvider),
+    tokenGeneration: () => generationOf(ref.read(tokenStoreProvider)),
+    sessionRevision: () => ref.read(sessionRevisionProvider),
+    userId: () => ref.read(userProvider).id,
+    language: () => ref.read(preferencesProvider).language,
+    timeZone: () => ref.read(userProvider).timezone,
+    memoryStore: () => ref.read(memoryStoreProvider),
+    checkpoint: () => ref.read(conversationCheckpointProvider),
+    gateway: () => ref.read(captureGatewayProvider),
+    preferences: () => ref.read(keyValuePreferencesProvider),
+    conversationContext: () => ref.read(conversationContextProvider.notifier),
+    proposalVisibility: () => ref.read(proposalVisibilityProvider.notifier),
+    sharedListStore: () => homeListContextOf(ref.read(sharedListStoreProvider)),
+    meetingJournal: () => meetingDraftJournalOf(ref.read(meetingJournalProvider)),
+    resultSessions: () => ref.read(resultSessionsProvider(ref.read(localAccountScopeProvider).id)),
+  });
+  ref.onDispose(() => controller.dispose());
+  return controller;
+});

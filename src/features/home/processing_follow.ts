@@ -1,0 +1,113 @@
+import type { CaptureOperation } from "../../domain/models/capture";
+import { _adopt } from "./adoption";
+import type { AccountFence } from "./account_fence";
+import type { HomeControllerCore } from "./home_controller_core";
+import { HomeSurfaceState } from "./home_surface_state";
+import { SAVE_UNCONFIRMED, verifyLiveSave } from "./save_verification";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+
+/** The waits between the reads of a processing operation, in milliseconds (18 s in all). */
+export const PROCESSING_FOLLOW_STEPS: readonly number[] = Object.freeze([400, 600, 1000, 1500, 2000, 2500, 3000, 3000, 4000]);
+
+interface Follow {
+  readonly operation: CaptureOperation;
+  readonly turnId: string | null;
+  readonly generation: number;
+  readonly account: AccountFence;
+  readonly epoch: number;
+  readonly startedMs: number;
+  /** The proposal the user confirmed, when the request acted on one. */
+  readonly shown: CaptureOperation | null;
+}
+
+function owns(core: HomeControllerCore, follow: Follow): boolean {
+  if (!core._ownsAccount(follow.account)) return false;
+  if (core._epoch !== follow.epoch || core._followGeneration !== follow.generation) return false;
+  const state = core.state;
+  return state.state === "processing" && state.operation?.operationId === follow.operation.operationId;
+}
+
+function wait(core: HomeControllerCore, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    core.deps.clock.setTimeout(resolve, ms);
+  });
+}
+
+/**
+ * Follows an operation the service answered as still processing: reads it on a schedule of
+ * growing waits until it settles and adopts the settled answer, or, when the schedule runs out,
+ * shows it as uncertain. A newer follow, a new epoch, another account or a surface that no
+ * longer processes this operation ends it silently. `shown` is the proposal the user acted on,
+ * against which a committed answer is verified as every other save is. Returns at once.
+ */
+export function _followProcessing(core: HomeControllerCore, operation: CaptureOperation, turnId: string | null, shown: CaptureOperation | null = null): void {
+  core._followGeneration += 1;
+  const follow: Follow = {
+    operation,
+    turnId,
+    generation: core._followGeneration,
+    account: core._accountFence(),
+    epoch: core._epoch,
+    startedMs: core.deps.clock.nowMs(),
+    shown,
+  };
+  core.trace.log("PROCESSING_FOLLOW_START", { operationId: operation.operationId, version: operation.version });
+  fireAndForget(poll(core, follow), "processing follow");
+}
+
+async function poll(core: HomeControllerCore, follow: Follow): Promise<void> {
+  const id = follow.operation.operationId;
+  const elapsed = (): number => Math.trunc(core.deps.clock.nowMs() - follow.startedMs);
+  for (const step of PROCESSING_FOLLOW_STEPS) {
+    await wait(core, step);
+    if (!owns(core, follow)) return;
+    let answer: CaptureOperation;
+    try {
+      answer = await core.deps.gateway().read(id);
+    } catch {
+      continue;
+    }
+    if (!owns(core, follow)) return;
+    if (answer.status === "processing" || answer.recoveryPending) continue;
+    core.trace.log("PROCESSING_FOLLOW_SETTLED", { operationId: id, status: answer.status, ms: elapsed() });
+    await settle(core, follow, answer);
+    return;
+  }
+  if (!owns(core, follow)) return;
+  core.trace.log("PROCESSING_FOLLOW_DEADLINE", { operationId: id, ms: elapsed() });
+  _adopt(core, follow.operation, { turnId: follow.turnId, followProcessing: false });
+}
+
+/**
+ * Adopts a settled answer. A committed one is believed only once verified against the proposal
+ * the user confirmed; when it cannot be, the surface leaves processing with the unconfirmed-save
+ * line instead of waiting forever for a receipt that adoption would refuse.
+ */
+async function settle(core: HomeControllerCore, follow: Follow, answer: CaptureOperation): Promise<void> {
+  if (answer.status !== "committed") {
+    _adopt(core, answer, { turnId: follow.turnId });
+    return;
+  }
+  const verified = await verifyLiveSave(core, answer, { shown: follow.shown });
+  if (!owns(core, follow)) return;
+  if (verified !== null) {
+    _adopt(core, verified, { turnId: follow.turnId });
+    return;
+  }
+  core.publish(
+    new HomeSurfaceState({
+      state: "error",
+      operation: follow.shown ?? follow.operation,
+      errorCode: SAVE_UNCONFIRMED,
+      message: core._copy("ما تأكد الحفظ. جرّب مرة ثانية.", "The save was not confirmed. Please try again."),
+    }),
+  );
+}
+
+/** The reply answers the media item the turn asked about: exactly one result, that very item. */
+export function _answersMedia(operation: CaptureOperation, askedAbout: string | null): boolean {
+  if (askedAbout === null || operation.status !== "replyOnly" || operation.results.length !== 1) return false;
+  const only = operation.results[0];
+  return only !== undefined && only.kind === "media" && only.id === askedAbout;
+}
+

@@ -1,0 +1,86 @@
+import { TurnLatency } from "../../core/performance/turn_latency";
+import { VoiceStageTrace } from "../../core/performance/voice_stage_trace";
+import type { DraftAction } from "../../data/sync/conversation_checkpoint";
+import { isJsonMap, member } from "../../domain/models/capture/capture_json";
+import type { HomeControllerCore } from "./home_controller_core";
+import { HomeSurfaceState } from "./home_surface_state";
+import { ListInteraction, listJson } from "./stand_ins/list_interaction";
+
+/**
+ * How a response relates to what the user sees, in the order the cases are tested: the
+ * controller was disposed; the user cancelled; a newer user turn began; the response is older
+ * than the version shown; the epoch is unchanged; otherwise another operation superseded it.
+ */
+export type _Disposition = "disposed" | "userCancel" | "newerUserTurn" | "versionRegression" | "current" | "technicalSupersession";
+
+/**
+ * The disposition of a response to a request sent at `epoch` and `userTurn`; `operation` and
+ * `version` are the response's, when it has them. Changes nothing.
+ */
+export function _dispositionFor(
+  core: HomeControllerCore,
+  epoch: number,
+  userTurn: number,
+  response: { readonly operation?: string | null; readonly version?: number | null } = {},
+): _Disposition {
+  if (core._disposed) return "disposed";
+  if (core._userCancelled) return "userCancel";
+  if (userTurn !== core._userTurn) return "newerUserTurn";
+  const operation = response.operation ?? null;
+  const version = response.version ?? null;
+  if (operation !== null && version !== null && operation === core._shownOperationId && version < core._shownVersion) return "versionRegression";
+  if (epoch === core._epoch) return "current";
+  return "technicalSupersession";
+}
+
+/** A JSON scalar as text; `absent` for null or a missing value, JSON for anything else. */
+function scalarText(value: unknown, absent: string): string {
+  if (value === null || value === undefined) return absent;
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  return JSON.stringify(value) ?? absent;
+}
+
+/** The "OUTBOX" trace of a checkpointed draft action; `op` is the outcome word. */
+export function _outboxLog(core: HomeControllerCore, op: string, action: DraftAction): void {
+  const name = member(action.body, "action");
+  core.trace.log("OUTBOX", {
+    op,
+    id: action.id,
+    action: typeof name === "string" ? name : scalarText(name, ""),
+    operationId: action.operationId,
+    baseVersion: action.baseVersion,
+  });
+}
+
+/** Marks the turn-latency "resultVisible" after the next painted frame (at once without a frame scheduler). */
+export function _markVisible(core: HomeControllerCore): void {
+  const afterFrame = core.deps.afterFrame ?? ((callback: () => void) => VoiceStageTrace.afterFrame(callback));
+  afterFrame(() => TurnLatency.shared.mark("resultVisible"));
+}
+
+/** The result-session key of an operation: its id and its semantic query's request id, when it has one. */
+function resultSessionKey(operationId: string, source: Readonly<Record<string, unknown>> | null): string | null {
+  const query = source === null ? undefined : member(source, "semanticQuery");
+  if (!isJsonMap(query)) return null;
+  const requestId = member(query, "requestId");
+  return `${operationId}:${scalarText(requestId, "null")}`;
+}
+
+/**
+ * Closes the previous turn's results before a new one starts: a new result-session command,
+ * and a finished answer returns the surface to idle. An uncertain result, an open proposal or
+ * question, and an active list stay on the surface.
+ */
+export function retirePreviousResults(core: HomeControllerCore): void {
+  const state = core.state;
+  const shown = state.operation;
+  core.deps.resultSessions?.()?.beginCommand(shown === null ? null : resultSessionKey(shown.operationId, shown.source));
+  if (shown === null || state.uncertain) return;
+  const listResult = shown.source === null ? undefined : member(shown.source, "sharedListResult");
+  if (new ListInteraction(listJson(listResult)).active) return;
+  const waitsOnUser =
+    shown.workflowPending || shown.status === "choosing" || shown.status === "needsClarification" || shown.status === "awaitingConfirmation";
+  if (waitsOnUser) return;
+  core.publish(HomeSurfaceState.idle);
+}

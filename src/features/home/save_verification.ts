@@ -1,0 +1,113 @@
+import { persistVerifiedResult } from "../../data/repositories/persist_verified_result";
+import { CaptureOperation, trimText, type JsonMap } from "../../domain/models/capture";
+import { readOnlyWith } from "../../domain/models/capture/capture_json";
+import type { HomeControllerCore } from "./home_controller_core";
+import { HomeSurfaceState } from "./home_surface_state";
+import { identityOf, sameIdentity } from "./proposal_visibility";
+import { isDeletedOutcome, isDeleteProposal } from "./stand_ins/capture_outcome_rules";
+
+export const SAVE_UNCONFIRMED = "save_unconfirmed";
+
+function hasWords(text: string | null): boolean {
+  return text !== null && trimText(text) !== "";
+}
+
+/** A memory preview needs a title and a value; any other preview a title and a time. */
+function hasSavableContent(operation: CaptureOperation): boolean {
+  const preview = operation.preview;
+  if (preview === null) return false;
+  if (preview.isMemory) return hasWords(preview.title) && hasWords(preview.value);
+  return hasWords(preview.title) && preview.dateTime !== null;
+}
+
+/**
+ * May the proposal be saved now: it awaits confirmation, it is the visible proposal, and it is
+ * a delete proposal or has savable content. A proposal whose card is not painted cannot be
+ * saved, not even by the auto-save countdown.
+ */
+export function canSaveVisible(core: HomeControllerCore, operation: CaptureOperation): boolean {
+  if (operation.status !== "awaitingConfirmation") return false;
+  if (!core.deps.proposalVisibility().matches(operation)) return false;
+  if (isDeleteProposal(operation)) return true;
+  return hasSavableContent(operation);
+}
+
+/** A proposal edited in a form holds a savable reminder or appointment. */
+export function _savableForm(operation: CaptureOperation): boolean {
+  const preview = operation.preview;
+  return preview !== null && !preview.isMemory && hasWords(preview.title) && preview.dateTime !== null;
+}
+
+/**
+ * Checks a save reported for the shown proposal before the app believes it. `shown` is the
+ * proposal as the user edited and saved it in a form, when that was not the card on screen.
+ *
+ * Answers a delete or cancellation outcome unchanged; the verified operation carrying its save
+ * receipt once the local store has kept the record; or null when the save cannot be believed
+ * (another operation, a wrong version step, not exactly one record, the proposal no longer
+ * visible or savable, or the surface moved on while the store worked). A mismatch found before
+ * the store call stores nothing.
+ */
+export async function verifyLiveSave(
+  core: HomeControllerCore,
+  result: CaptureOperation,
+  options: { readonly shown?: CaptureOperation | null } = {},
+): Promise<CaptureOperation | null> {
+  if (isDeletedOutcome(result)) return result;
+  const shown = options.shown ?? null;
+  const current = core.state.operation;
+  const reference = shown ?? current;
+  if (current === null || reference === null) return null;
+  const savable = (): boolean => (shown !== null ? _savableForm(shown) : canSaveVisible(core, reference));
+  if (reference.operationId !== result.operationId || current.operationId !== result.operationId) return null;
+  if (!savable()) return null;
+  if (result.status !== "committed" || result.errorCode !== null) return null;
+  if (result.version !== reference.version + 1) return null;
+  if (result.reminders.length + result.memories.length !== 1) return null;
+
+  const noted = identityOf(current);
+  const fence = core.captureFence();
+  const stillShown = (): boolean => {
+    const operation = core.state.operation;
+    return !core._disposed && operation !== null && sameIdentity(identityOf(operation), noted);
+  };
+
+  let stored: CaptureOperation;
+  try {
+    stored = await persistVerifiedResult(core.deps.memoryStore(), result, reference);
+  } catch {
+    if (!core.holds(fence) || !stillShown()) return null;
+    core.publish(
+      new HomeSurfaceState({
+        state: "error",
+        operation: reference,
+        message: core._copy("ما تأكد الحفظ. جرّب مرة ثانية.", "The save was not confirmed. Please try again."),
+        errorCode: SAVE_UNCONFIRMED,
+      }),
+    );
+    return null;
+  }
+  if (!core.holds(fence) || !stillShown() || !savable()) return null;
+  core.trace.log("SAVE_RECEIPT", stored.saveReceipt?.toJson() ?? {});
+  return stored;
+}
+
+/**
+ * The operation read again with the schedule the service re-checked at save time, so that its
+ * conflicts are offered for review. Fails as `CaptureOperation.fromJson` does.
+ */
+export function withSchedule(operation: CaptureOperation, schedule: JsonMap): CaptureOperation {
+  const report = readOnlyWith(schedule, [["recheckedAtSave", true]]);
+  const source = readOnlyWith(operation.source ?? {}, [["schedule", report]]);
+  return CaptureOperation.fromJson(source);
+}
+
+/** Returns home to idle, keeping the operation, after a finished (committed or cancelled) result was shown. */
+export function dismissSaved(core: HomeControllerCore): void {
+  if (core._disposed) return;
+  const state = core.state;
+  const operation = state.operation;
+  if (state.uncertain || operation === null) return;
+  if (operation.status !== "committed" && operation.status !== "cancelled") return;
+  core.publish(new HomeSurfaceState({ state: "idle", operation }));
+}

@@ -1,0 +1,57 @@
+import type { InteractionTrace } from "../../core/performance/interaction_trace";
+import type { DraftAction } from "../../data/sync/conversation_checkpoint";
+import type { CaptureOperation, JsonMap } from "../../domain/models/capture";
+import type { AccountFence } from "./account_fence";
+import type { HomeControllerCore } from "./home_controller_core";
+import type { HomeActivity, HomeSurfaceState } from "./home_surface_state";
+import type { DeviceTurnSpeech } from "./stand_ins/speech_rescue";
+
+/** The named inputs of one send. */
+export interface SendOptions {
+  readonly activity?: HomeActivity;
+  readonly deviceSpeech?: DeviceTurnSpeech | null;
+  /** The checkpointed draft action this action carries out. */
+  readonly durable?: DraftAction | null;
+  /** A transport failure restores the surface silently instead of showing an error. */
+  readonly holdOnTransport?: boolean;
+  readonly trace?: InteractionTrace | null;
+}
+
+/** What one send captured at its start, read by the hand-over and the failure handling. */
+export interface SendContext {
+  readonly payload: JsonMap;
+  readonly isAction: boolean;
+  readonly activity: HomeActivity;
+  readonly durable: DraftAction | null;
+  readonly holdOnTransport: boolean;
+  readonly trace: InteractionTrace;
+  readonly turnId: string | null;
+  readonly epoch: number;
+  readonly userTurn: number;
+  readonly previousState: HomeSurfaceState;
+  readonly previousReceipt: CaptureOperation | null;
+  readonly shown: CaptureOperation | null;
+  readonly account: AccountFence;
+  readonly appointmentSearch: boolean;
+  readonly untrustedTranscript: boolean;
+  readonly confirm: boolean;
+  /** The processing state this send published; the surface is still this send's while it is shown. */
+  readonly processingState: HomeSurfaceState;
+  /** When the confirm's answer arrived, on the controller's clock; null before. */
+  ackAtMs: number | null;
+  /** The "featureFocus" of the answer's JSON, once an answer arrived. */
+  featureFocus: string | null;
+}
+
+/**
+ * After a fence dropped the answer of a send: when the user is still the same one (only the
+ * session was renewed, say), the surface goes back to what the turn replaced, as long as it
+ * still shows this send's processing. A switched account is left to the reset that follows it.
+ */
+export function restoreIfStillShown(core: HomeControllerCore, context: SendContext): void {
+  if (core._disposed) return;
+  if (core.deps.userId() !== context.account.userId) return;
+  if (core.state !== context.processingState) return;
+  core.publish(context.previousState);
+  core._receipt = context.previousReceipt;
+}

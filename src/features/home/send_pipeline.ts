@@ -1,0 +1,175 @@
+import { InteractionTrace } from "../../core/performance/interaction_trace";
+import { TurnLatency } from "../../core/performance/turn_latency";
+import { ApiOffline, API_TIMEOUT_MESSAGE } from "../../data/network/api_failure";
+import type { CaptureOperation, JsonMap } from "../../domain/models/capture";
+import { member } from "../../domain/models/capture/capture_json";
+import { actionStage, _handOver } from "./answer_handover";
+import type { HomeControllerCore } from "./home_controller_core";
+import { HomeSurfaceState } from "./home_surface_state";
+import type { SendContext, SendOptions } from "./send_context";
+import { featureFocusFor } from "./stand_ins/feature_focus";
+import { _isAppointmentSearch } from "./stand_ins/local_search";
+import { _handleSendFailure } from "./stand_ins/send_failure";
+import { _understand, type DeviceTurnSpeech } from "./stand_ins/speech_rescue";
+
+/** How long a cancel action may take before the send fails. */
+export const CANCEL_ACTION_BOUND_MS = 10_000;
+/** How long any other action may take before the send fails. */
+export const ACTION_BOUND_MS = 30_000;
+
+/** Runs `work` under a bound on the controller's clock; past it the send fails as timed out. */
+function bounded<T>(core: HomeControllerCore, work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = core.deps.clock.setTimeout(() => reject(new ApiOffline(API_TIMEOUT_MESSAGE)), ms);
+    work.then(
+      (value) => {
+        timer.cancel();
+        resolve(value);
+      },
+      (error: unknown) => {
+        timer.cancel();
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+/**
+ * The one way a request of the home surface reaches the service: new words (`isAction` false)
+ * or an action on an open operation. Records the send in flight as `_running` until it ends
+ * (unless a newer send replaced it) and gives the adopted operation or null.
+ */
+export function _run(core: HomeControllerCore, payload: JsonMap, isAction: boolean, options: SendOptions = {}): Promise<CaptureOperation | null> {
+  const sending = _send(core, payload, isAction, options);
+  core._running = sending;
+  const clear = (): void => {
+    if (core._running === sending) core._running = null;
+  };
+  return sending.then(
+    (value) => {
+      clear();
+      return value;
+    },
+    (error: unknown) => {
+      clear();
+      throw error;
+    },
+  );
+}
+
+/**
+ * One send: shows the surface as processing at once, writes new words ahead into the turn
+ * journal (waiting for the write at most 150 ms), sends, and hands the answer over or the
+ * failure to the failure handling. The finishing steps run on every way out.
+ */
+export async function _send(core: HomeControllerCore, payload: JsonMap, isAction: boolean, options: SendOptions = {}): Promise<CaptureOperation | null> {
+  const action = isAction ? member(payload, "action") : undefined;
+  const clock = core.deps.clock;
+  const actionStartedMs = action === "cancel" || action === "confirm" ? clock.nowMs() : null;
+  const account = core._accountFence();
+  const rawTurnId = member(payload, "turnId");
+  const turnId = typeof rawTurnId === "string" ? rawTurnId : null;
+  const text = member(payload, "text");
+  const appointmentSearch = !isAction && typeof text === "string" && _isAppointmentSearch(core, text);
+  const speech = options.deviceSpeech ?? null;
+  const untrustedTranscript = !isAction && speech !== null && speech.trust !== "trusted" && speech.recording !== null;
+  const activity = options.activity ?? "interpreting";
+  const confirm = action === "confirm";
+
+  const trace = options.trace ?? new InteractionTrace(turnId === null ? {} : { id: turnId });
+  trace.mark("inputSubmitted");
+
+  core._epoch += 1;
+  core._userTurn += 1;
+  core._userCancelled = false;
+  const previousState = core.state;
+  const previousReceipt = core._receipt;
+  core._receipt = null;
+  const shown = previousState.operation;
+  core._retryPayload = Object.freeze({ ...payload });
+  core._retryAction = isAction;
+  core._retryActivity = activity;
+
+  const processingState = new HomeSurfaceState({ state: "processing", operation: shown, activity, searchPhase: appointmentSearch ? "searching" : null });
+  core.publish(processingState);
+  const context: SendContext = {
+    payload,
+    isAction,
+    activity,
+    durable: options.durable ?? null,
+    holdOnTransport: options.holdOnTransport ?? false,
+    trace,
+    turnId,
+    epoch: core._epoch,
+    userTurn: core._userTurn,
+    previousState,
+    previousReceipt,
+    shown,
+    account,
+    appointmentSearch,
+    untrustedTranscript,
+    confirm,
+    processingState,
+    ackAtMs: null,
+    featureFocus: null,
+  };
+  actionStage(core, context, actionStartedMs, "PROCESSING");
+  if (confirm) core.trace.log("APPOINTMENT_SAVE_PROCESSING_STARTED", { operationId: member(payload, "operationId") });
+
+  const focus = featureFocusFor(core);
+  const focusRevision = focus === null ? null : focus.beginTurn();
+
+  try {
+    try {
+      return await sendAndHandOver(core, context, speech, actionStartedMs);
+    } catch (error) {
+      _handleSendFailure(core, context, error);
+      return null;
+    }
+  } finally {
+    if (!core._disposed && focus !== null && focusRevision !== null) focus.finishTurn(focusRevision, context.featureFocus);
+    actionStage(core, context, actionStartedMs, "ENDED");
+    if (confirm && !core._disposed) {
+      const state = core.state;
+      core.trace.log("APPOINTMENT_SAVE_PROCESSING_ENDED", {
+        operationId: member(payload, "operationId"),
+        outcome: state.state,
+        status: state.operation?.status ?? null,
+        stillProcessing: state.state === "processing",
+        saveAckToIdleMs: context.ackAtMs === null ? null : clock.nowMs() - context.ackAtMs,
+      });
+    }
+  }
+}
+
+async function sendAndHandOver(core: HomeControllerCore, context: SendContext, speech: DeviceTurnSpeech | null, actionStartedMs: number | null): Promise<CaptureOperation | null> {
+  const clock = core.deps.clock;
+  const payload = context.payload;
+  const gateway = core.deps.gateway();
+  if (context.untrustedTranscript) core._retryPayload = null;
+
+  if (!context.isAction && !context.untrustedTranscript) {
+    const journal = core.deps.pendingTurnJournal?.() ?? null;
+    const startedMs = clock.nowMs();
+    if (journal !== null) {
+      // A conflicting payload under the same turn id is the failure handling's to show.
+      journal.writeAhead(payload);
+      await journal.flushWriteAhead();
+    }
+    core.trace.log("WRITE_AHEAD", { turnId: context.turnId, ms: clock.nowMs() - startedMs });
+  }
+
+  let answer: CaptureOperation;
+  if (context.isAction) {
+    if (context.confirm) TurnLatency.shared.mark("saveSent");
+    const bound = member(payload, "action") === "cancel" ? CANCEL_ACTION_BOUND_MS : ACTION_BOUND_MS;
+    answer = await bounded(core, gateway.action(payload), bound);
+  } else {
+    TurnLatency.shared.mark("requestSent");
+    answer = await _understand(core, gateway, payload, speech);
+  }
+  actionStage(core, context, actionStartedMs, "ACK_RECEIVED");
+  if (context.confirm) context.ackAtMs = clock.nowMs();
+
+  return _handOver(core, context, answer, actionStartedMs);
+}

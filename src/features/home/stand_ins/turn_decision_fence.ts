@@ -1,0 +1,19 @@
+import type { CaptureOperation, SuspendedDraft } from "../../../domain/models/capture";
+import type { HomeControllerCore } from "../home_controller_core";
+
+/**
+ * Stand-in for the turn decisions' fences on adoption: dropping late results of operations a
+ * decision cancelled, holding back the previous operation of an open decision, and opening a
+ * decision on a busy answer. The turn-decision flow replaces this file; until then no result is
+ * fenced and no decision opens.
+ */
+
+/** True when the decision flow dropped or held the result (adoption then stops). */
+export function _fenceDecisionResult(_core: HomeControllerCore, _operation: CaptureOperation): boolean {
+  return false;
+}
+
+/** Opens a turn decision over the held draft of a busy answer. */
+export function _openDecision(_core: HomeControllerCore, _operation: CaptureOperation, _turnId: string | null, _held: SuspendedDraft): void {
+  // Nothing until the decision flow lands.
+}

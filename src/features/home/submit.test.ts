@@ -1,0 +1,36 @@
+import { describe, expect, it } from "vitest";
+import type { CaptureGateway, JsonMap } from "../../domain/models/capture";
+import { _adopt } from "./adoption";
+import { homeFixture, operation } from "./home_test_support";
+import { HomeSurfaceState } from "./home_surface_state";
+
+describe("submitting a turn on the server road", () => {
+  it.each([
+    ["processing", new HomeSurfaceState({ state: "processing" })],
+    ["uncertain", new HomeSurfaceState({ state: "error", uncertain: true })],
+  ])("refuses a turn while the surface is %s", async (reason, busy) => {
+    const sent: JsonMap[] = [];
+    const home = await homeFixture({ gateway: () => ({ submit: (request: JsonMap) => (sent.push(request), Promise.reject(new Error("no"))) }) as unknown as CaptureGateway });
+    home.core.publish(busy);
+    await home.controller.submit("Call Sara", { turnId: "turn-r" });
+    expect(home.trace.events("SUBMIT_REFUSED").map((entry) => ({ ...entry.fields }))).toEqual([{ turnId: "turn-r", source: "text", reason }]);
+    expect(sent).toEqual([]);
+  });
+
+  it("sends nothing for blank words, and a continuing turn names the open operation", async () => {
+    const sent: JsonMap[] = [];
+    const home = await homeFixture({
+      gateway: () => ({ submit: (request: JsonMap) => (sent.push(request), Promise.resolve(operation({ status: "reply_only", message: "Ok." }))) }) as unknown as CaptureGateway,
+    });
+    await home.controller.submit(" \u0085 ");
+    expect(sent).toEqual([]);
+    expect(home.trace.names()).toEqual([]);
+
+    const question = operation({ operationId: "op-q", operationVersion: 2, status: "needs_clarification", message: "What time?" });
+    home.core._utterance = "Call Sara";
+    _adopt(home.core, question);
+    await home.controller.submit(" at ten ", { turnId: "turn-2" });
+    expect(sent).toEqual([{ turnId: "turn-2", text: "at ten", source: "text", isFinal: true, timeZone: "Asia/Muscat", locale: "en", operationId: "op-q", operationVersion: 2 }]);
+    expect(home.core._utterance).toBe("Call Sara at ten");
+  });
+});

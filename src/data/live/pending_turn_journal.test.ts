@@ -9,22 +9,9 @@ import { openSealedText } from "../sources/sealed_file";
 import { JournalFormatError, type PendingTurnJournal } from "./pending_turn_journal";
 import { ACCOUNT, BUILD, journalSetup, OTHER, START_MS, SUPPORT, type JournalSetupOptions, type Pump } from "./pending_turn_journal_test_harness";
 import { PENDING_TURN_ASIDE_FILE, PENDING_TURN_FILE } from "./pending_turn_journal_storage";
+import { fakeTimePump } from "../../../test/support/fake_time_pump";
 
-const pumpWith =
-  (clock: FakeClock): Pump =>
-  async <T>(work: Promise<T>): Promise<T> => {
-    let done = false;
-    const watched = work.finally(() => {
-      done = true;
-    });
-    watched.catch(() => undefined);
-    for (let turn = 0; !done; turn++) {
-      await new Promise((resolve) => setImmediate(resolve));
-      if (turn > 3000) throw new Error("the journal never settled");
-      if (!done && turn % 10 === 9) await clock.advance(25);
-    }
-    return watched;
-  };
+const pumpWith = (clock: FakeClock): Pump => fakeTimePump(clock);
 
 const setup = (options: JournalSetupOptions = {}) => journalSetup(options, pumpWith);
 

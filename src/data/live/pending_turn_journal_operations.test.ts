@@ -7,22 +7,9 @@ import type { TurnPhase } from "../../domain/turn/turn_state_machine";
 import { OperationPayloadConflict } from "../sync/payload_identity";
 import type { PendingTurnJournal } from "./pending_turn_journal";
 import { ACCOUNT, journalSetup, OTHER, type JournalSetupOptions, type Pump } from "./pending_turn_journal_test_harness";
+import { fakeTimePump } from "../../../test/support/fake_time_pump";
 
-const pumpWith =
-  (clock: FakeClock): Pump =>
-  async <T>(work: Promise<T>): Promise<T> => {
-    let done = false;
-    const watched = work.finally(() => {
-      done = true;
-    });
-    watched.catch(() => undefined);
-    for (let turn = 0; !done; turn++) {
-      await new Promise((resolve) => setImmediate(resolve));
-      if (turn > 3000) throw new Error("the journal never settled");
-      if (!done && turn % 10 === 9) await clock.advance(25);
-    }
-    return watched;
-  };
+const pumpWith = (clock: FakeClock): Pump => fakeTimePump(clock);
 
 const setup = (options: JournalSetupOptions = {}) => journalSetup(options, pumpWith);
 

@@ -6,22 +6,9 @@ import type { CaptureGateway, CaptureOperation, JsonMap } from "../../domain/mod
 import { _adopt } from "./adoption";
 import { homeFixture, operation, reminderProposal, type HomeFixture } from "./home_test_support";
 import { ACTION_BOUND_MS, CANCEL_ACTION_BOUND_MS, _run } from "./send_pipeline";
+import { fakeTimePump } from "../../../test/support/fake_time_pump";
 
-const pumpWith =
-  (clock: FakeClock): Pump =>
-  async <T>(work: Promise<T>): Promise<T> => {
-    let done = false;
-    const watched = work.finally(() => {
-      done = true;
-    });
-    watched.catch(() => undefined);
-    for (let turn = 0; !done; turn++) {
-      await new Promise((resolve) => setImmediate(resolve));
-      if (turn > 3000) throw new Error("never settled");
-      if (!done && turn % 10 === 9) await clock.advance(25);
-    }
-    return watched;
-  };
+const pumpWith = (clock: FakeClock): Pump => fakeTimePump(clock);
 
 const USER = "user-a";
 const words = (turnId: string, text = "Call Sara tomorrow at ten"): JsonMap => ({ turnId, text, source: "text", isFinal: true });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { CaptureOperation, type JsonMap } from "../../domain/models/capture";
+import { SavedExperience } from "../../domain/models/saved_experience";
+import type { SavedExperienceStore } from "./saved_experience_adoption";
 import { _adopt } from "./adoption";
 import { CLOSED_DRAFTS_LIMIT } from "./home_controller_core";
 import { homeFixture, operation } from "./home_test_support";
@@ -117,5 +119,77 @@ describe("adoption", () => {
     _adopt(home.core, verifiedCommit());
     await home.clock.flush();
     expect(taken).toEqual(["op-saved"]);
+  });
+});
+
+describe("saved experiences in an answer", () => {
+  const experience = (id: string, recordVersion: number, title = `${id} v${recordVersion}`): JsonMap => ({
+    id,
+    type: "TASBEEH",
+    title,
+    phrase: "أستغفر الله",
+    dhikrType: "ISTIGHFAR",
+    createdAt: "2026-01-01T00:00:00Z",
+    updatedAt: "2026-01-01T00:00:00Z",
+    recordVersion,
+  });
+  const read = (json: JsonMap): SavedExperience => {
+    const parsed = SavedExperience.fromJson(json);
+    if (parsed === null) throw new Error("fixture does not read");
+    return parsed;
+  };
+
+  it("keeps new and not-older copies, leaves older ones and those with a waiting local change, then reloads", async () => {
+    const box: { store: SavedExperienceStore | null } = { store: null };
+    let reloads = 0;
+    const home = await homeFixture({ savedExperienceStore: () => box.store, reloadMemory: () => (reloads += 1) });
+    box.store = home.store;
+    home.store.adoptSavedExperience(read(experience("older-incoming", 5)));
+    home.store.adoptSavedExperience(read(experience("same-version", 3)));
+    await home.store.commitSavedExperience(read(experience("changed-here", 1, "edited on the device")));
+
+    _adopt(
+      home.core,
+      operation({
+        status: "reply_only",
+        message: "Here they are.",
+        savedExperiences: [
+          experience("new", 2),
+          { id: "broken", type: "COUNTER" },
+          experience("older-incoming", 4),
+          experience("same-version", 3, "from the service"),
+          experience("changed-here", 9),
+        ],
+      }),
+    );
+
+    const title = (id: string) => home.store.savedExperienceById(id)?.title ?? null;
+    expect([title("new"), title("broken"), title("older-incoming"), title("same-version"), title("changed-here")]).toEqual([
+      "new v2",
+      null,
+      "older-incoming v5",
+      "from the service",
+      "edited on the device",
+    ]);
+    expect(reloads).toBe(1);
+    expect(home.controller.value.message).toBe("Here they are.");
+  });
+
+  it("writes nothing into a store that is not the current account's and still shows the answer", async () => {
+    let writes = 0;
+    const foreign: SavedExperienceStore = {
+      savedExperiencesReadable: false,
+      savedExperienceById: () => null,
+      outboxEntryFor: () => null,
+      adoptSavedExperience: () => {
+        writes += 1;
+        throw new Error("Account is changing");
+      },
+      persist: () => undefined,
+    };
+    const home = await homeFixture({ savedExperienceStore: () => foreign });
+    _adopt(home.core, operation({ status: "reply_only", message: "Here.", savedExperiences: [experience("new", 1)] }));
+    expect(writes).toBe(0);
+    expect(home.controller.value.message).toBe("Here.");
   });
 });

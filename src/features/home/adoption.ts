@@ -7,6 +7,7 @@ import { _checkpoint } from "./draft_checkpoint_flow";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState, type HomeSurfaceFields, type SearchUiPhase } from "./home_surface_state";
 import { _answersMedia, _followProcessing } from "./processing_follow";
+import { _adoptSavedExperiences } from "./saved_experience_adoption";
 import { hasSaveReceipt, isDeletedOutcome, noteOperation } from "./stand_ins/capture_outcome_rules";
 import { _offerKnowledgeDraft, _offerMeasurementDraft } from "./stand_ins/on_device_drafts";
 import { _fenceDecisionResult, _openDecision } from "./stand_ins/turn_decision_fence";
@@ -144,6 +145,9 @@ export function _adopt(core: HomeControllerCore, adopted: CaptureOperation, opti
 
   core._receipt = operation;
   _rememberActiveList(core, operation);
+
+  const experiences = member(source, "savedExperiences");
+  if (Array.isArray(experiences)) _adoptSavedExperiences(core, experiences);
 
   core._localPersonProposalId = member(source, "localPersonProposal") === true ? operation.operationId : null;
   if (isJsonMap(member(source, "memoryCandidate"))) core._personWorkflow.review(core._accountFence().toString(), operation.operationId, operation.version);

@@ -1,6 +1,8 @@
 import type { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import type { PendingTurnJournal } from "../../data/live/pending_turn_journal";
 import type { Clock } from "../../core/time/clock";
+import type { AiEffectiveConfig } from "../../domain/models/ai_effective_config";
+import type { AssistancePolicy, NetworkQuality } from "../../domain/models/assistance_policy";
 import type { VerifiedResultStore } from "../../data/repositories/persist_verified_result";
 import type { ConversationCheckpoint } from "../../data/sync/conversation_checkpoint";
 import type { AppLanguage } from "../../domain/language/app_language";
@@ -9,6 +11,7 @@ import type { LearningEvent } from "../../domain/understanding/learning_event";
 import type { PreferencesPort } from "../../platform/preferences";
 import type { ConversationContextNotifier } from "./conversation_context";
 import type { ProposalVisibility } from "./proposal_visibility";
+import type { SavedExperienceStore } from "./saved_experience_adoption";
 import type { ResultSessionCommands } from "./stand_ins/result_sessions";
 
 /** What home asks of the shared list store when it lets go of the working list. */
@@ -68,6 +71,20 @@ export interface HomeControllerDeps {
    * state and asks for a sync; its failure is reported, never thrown into adoption.
    */
   readonly adoptCommitted?: (operation: CaptureOperation) => Promise<void>;
+  /** Where the saved experiences an answer carries are kept, when the memory store is open. */
+  readonly savedExperienceStore?: () => SavedExperienceStore | null;
+  /** Publishes the memory state afresh from the memory store. */
+  readonly reloadMemory?: () => void;
+  /** Whether the user's profile is in smart mode; smart when absent. */
+  readonly smartMode?: () => boolean;
+  /** The account's effective AI configuration; null while it is not known. */
+  readonly aiConfig?: () => AiEffectiveConfig | null;
+  /** Asks the home screen to open manual entry prefilled with these words. */
+  readonly manualAiModeRequest?: (words: string) => void;
+  /** The local assistance policy; disabled when absent. */
+  readonly assistancePolicy?: () => AssistancePolicy;
+  /** The network evidence's rating of the network; read only when local assistance is on. */
+  readonly networkQuality?: () => NetworkQuality;
   /** The shared trace by default. */
   readonly trace?: VoiceLoopTrace;
   /** The app's turn ids by default. */

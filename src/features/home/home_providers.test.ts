@@ -1,15 +1,38 @@
 import { describe, expect, it } from "vitest";
-import { sessionRevisionProvider, tokenStoreProvider, preferencesProvider } from "../../app/providers/app_providers";
-import { appClockProvider } from "../../app/state/account_services";
+import { fakeTimePump } from "../../../test/support/fake_time_pump";
+import {
+  conversationCheckpointProvider,
+  memoryProvider,
+  memoryStoreProvider,
+  preferencesProvider,
+  sessionRevisionProvider,
+  syncServiceProvider,
+  tokenStoreProvider,
+} from "../../app/providers/app_providers";
+import { appClockProvider, keyValuePreferencesProvider } from "../../app/state/account_services";
 import { userProvider } from "../../app/state/user_notifier";
 import { resetTracesForTests } from "../../core/performance/trace_testing";
-import { ProviderContainer, type StateHolder } from "../../core/providers";
+import { ProviderContainer, type ProviderOverride, type StateHolder } from "../../core/providers";
 import { FakeClock } from "../../core/time/fake_clock";
-import type { TokenStore } from "../../data/network/secure_token_store";
 import { ValueNotifier } from "../../core/utils/value_notifier";
+import { captureGatewayProvider } from "../../data/live/capture_gateway";
+import { journalAccountIdProvider, pendingTurnJournalHostProvider, pendingTurnJournalProvider } from "../../data/live/pending_turn_journal_providers";
+import type { TokenStore } from "../../data/network/secure_token_store";
+import { LocalMemoryStore } from "../../data/repositories/local_memory_store";
+import type { StoredAction } from "../../data/repositories/local_memory_store_document";
+import { FakeMemoryRecordStore } from "../../data/repositories/local_memory_store_test_support";
+import type { CaptureGateway, CaptureOperation, JsonMap } from "../../domain/models/capture";
+import { LocalAccountScope } from "../../domain/models/local_account_scope";
+import { UserProfile } from "../../domain/models/user_profile";
+import { DeviceRecordKeyVault } from "../../data/sources/device_record_key_vault";
+import { ConversationCheckpoint } from "../../data/sync/conversation_checkpoint";
+import { InMemoryPreferences } from "../../platform/node/memory_preferences";
+import { InMemorySecureKeyStore } from "../../platform/node/memory_secure_keys";
+import { _adopt } from "./adoption";
 import { homeControllerProvider, proposalVisibilityProvider } from "./home_providers";
 import { HomeSurfaceState } from "./home_surface_state";
-import { reminderProposal } from "./home_test_support";
+import { HOME_TEST_START_MS, operation, reminderProposal } from "./home_test_support";
+import { _run } from "./send_pipeline";
 
 /** A fixed holder standing in for a notifier provider's state holder. */
 function holder<S>(value: S): StateHolder<S> {
@@ -47,5 +70,107 @@ describe("homeControllerProvider", () => {
 
     home.dispose();
     expect(controller.isDisposed).toBe(true);
+  });
+});
+
+const profile = (interactionMode: "SMART" | "MANUAL") => UserProfile.fromJson({ id: "user-a", isAnonymous: false, timezone: "Asia/Muscat", interactionMode });
+
+/** A container whose home controller runs on the app's journal, over a steered gateway. */
+function appContainer(gateway: Partial<CaptureGateway>, options: { interactionMode?: "SMART" | "MANUAL"; more?: ProviderOverride[] } = {}) {
+  const clock = new FakeClock(HOME_TEST_START_MS);
+  const trace = resetTracesForTests({ clock });
+  const home = new ProviderContainer({
+    overrides: [
+      appClockProvider.overrideWithValue(clock),
+      tokenStoreProvider.overrideWithValue({} as TokenStore),
+      userProvider.overrideWithValue(holder(profile(options.interactionMode ?? "SMART")) as never),
+      preferencesProvider.overrideWithValue(holder({ language: "ar" }) as never),
+      pendingTurnJournalHostProvider.overrideWithValue({ clock, clientRuntimeVersion: "0123456789ab", directory: null }),
+      journalAccountIdProvider.overrideWithValue("user-a"),
+      captureGatewayProvider.overrideWithValue(gateway as CaptureGateway),
+      keyValuePreferencesProvider.overrideWithValue(new InMemoryPreferences()),
+      conversationCheckpointProvider.overrideWithValue(new ConversationCheckpoint({ files: null, keys: new DeviceRecordKeyVault(new InMemorySecureKeyStore()), clock })),
+      ...(options.more ?? []),
+    ],
+  });
+  return { home, clock, trace, pump: fakeTimePump(clock), controller: home.read(homeControllerProvider.notifier) };
+}
+
+const words = (turnId: string, text = "Call Sara tomorrow at ten"): JsonMap => ({ turnId, text, source: "text", isFinal: true });
+
+describe("homeControllerProvider's collaborators", () => {
+  it("writes new words ahead into the app's pending-turn journal before they are sent", async () => {
+    const journaledAtSend: unknown[] = [];
+    const app = appContainer({
+      submit: () => {
+        journaledAtSend.push(...app.home.read(pendingTurnJournalProvider).pendingTurns.map((turn) => [turn.turnId, turn.request?.["text"]]));
+        return Promise.resolve(reminderProposal({ operationId: "op-1" }));
+      },
+    });
+    const adopted = await app.pump(_run(app.controller.core, words("turn-1"), false));
+    expect([adopted?.operationId, app.controller.value.errorCode, app.controller.value.message]).toEqual(["op-1", null, "Save this?"]);
+    expect(journaledAtSend).toEqual([["turn-1", "Call Sara tomorrow at ten"]]);
+    expect(app.trace.events("WRITE_AHEAD").map((entry) => entry.fields["turnId"])).toEqual(["turn-1"]);
+    app.home.dispose();
+  });
+
+  it("takes a committed answer into the memory store, reloads the memory state and asks for a sync", async () => {
+    const clockForStore = new FakeClock(HOME_TEST_START_MS);
+    const scope = new LocalAccountScope("user-a");
+    const store = new LocalMemoryStore<StoredAction>(scope, new FakeMemoryRecordStore(scope), { clock: clockForStore, localZone: "UTC" });
+    await store.ensureLoaded();
+    const calls: string[] = [];
+    const memory = Object.assign(new ValueNotifier(0), { reloadFromStore: () => calls.push(`reload:${store.reminderById("rem-1")?.title ?? "none"}`) });
+    const sync = {
+      syncNow: () => {
+        calls.push("sync");
+        return Promise.resolve("idle");
+      },
+    };
+    const app = appContainer({}, {
+      more: [
+        memoryStoreProvider.overrideWithValue(store as never),
+        memoryProvider.overrideWithValue(memory as never),
+        syncServiceProvider.overrideWithValue(sync as never),
+      ],
+    });
+    const raw = operation({
+      operationId: "op-saved",
+      operationVersion: 4,
+      generation: 4,
+      status: "committed",
+      message: "Saved.",
+      reminders: [{ id: "rem-1", title: "Call Sara", recordVersion: 1, createdAt: "2026-03-01T08:00:00Z", updatedAt: "2026-03-01T08:00:00Z", dateTime: "2026-03-02T10:00:00Z" }],
+      saveReceipt: { reminderId: "rem-1", draftId: "op-saved", draftVersion: 3, generation: 4, persistedAt: "2026-03-01T08:00:00Z" },
+    });
+    const receipt = raw.saveReceipt;
+    if (receipt === null) throw new Error("fixture without receipt");
+    const committed: CaptureOperation = raw.withSaveReceipt(receipt.verifiedCopy());
+    _adopt(app.controller.core, committed);
+    expect(app.controller.value.state).toBe("saved");
+    // The store's write runs on real promise work: let it finish.
+    for (let turn = 0; turn < 200 && !calls.includes("sync"); turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    expect(calls).toEqual(["reload:Call Sara", "sync"]);
+    app.home.dispose();
+  });
+
+  it("sends nothing and opens no journal entry when the profile is in manual mode", async () => {
+    let submits = 0;
+    const app = appContainer(
+      {
+        submit: () => {
+          submits += 1;
+          return Promise.resolve(reminderProposal());
+        },
+      },
+      { interactionMode: "MANUAL" },
+    );
+    const epoch = app.controller.core._epoch;
+    await expect(app.pump(_run(app.controller.core, words("turn-m"), false))).resolves.toBeNull();
+    expect(submits).toBe(0);
+    expect(app.controller.core._epoch).toBe(epoch);
+    expect(app.controller.value.message).toBe("أدخل التفاصيل يدويًا");
+    expect(app.home.read(pendingTurnJournalProvider).pendingTurns).toEqual([]);
+    app.home.dispose();
   });
 });

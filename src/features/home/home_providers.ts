@@ -1,16 +1,23 @@
+import { committedRecords } from "../../app/providers/action_sync_provider";
 import {
   conversationCheckpointProvider,
   localAccountScopeProvider,
+  localAssistancePolicyProvider,
   meetingJournalProvider,
+  memoryProvider,
   memoryStoreProvider,
   preferencesProvider,
   sessionRevisionProvider,
   sharedListStoreProvider,
+  syncServiceProvider,
   tokenStoreProvider,
 } from "../../app/providers/app_providers";
-import { appClockProvider, keyValuePreferencesProvider } from "../../app/state/account_services";
+import { appClockProvider, keyValuePreferencesProvider, networkEvidenceProvider } from "../../app/state/account_services";
+import { aiRuntimeProvider } from "../../app/state/ai_runtime_state";
 import { userProvider } from "../../app/state/user_notifier";
 import { NotifierProvider } from "../../core/providers";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { pendingTurnJournalProvider } from "../../data/live/pending_turn_journal_providers";
 import { generationOf } from "../../data/network/account_token_store";
 import { captureGatewayProvider } from "../../data/live/capture_gateway";
 import { conversationContextProvider } from "./conversation_context";
@@ -46,8 +53,9 @@ export const proposalVisibilityProvider = new NotifierProvider<ProposalVisibilit
  * container at the moment of use, never kept.
  */
 export const homeControllerProvider: NotifierProvider<HomeController> = new NotifierProvider<HomeController>("homeControllerProvider", (ref) => {
+  const clock = ref.read(appClockProvider);
   const controller = new HomeController({
-    clock: ref.read(appClockProvider),
+    clock,
     tokenGeneration: () => generationOf(ref.read(tokenStoreProvider)),
     sessionRevision: () => ref.read(sessionRevisionProvider),
     userId: () => ref.read(userProvider).id,
@@ -62,6 +70,18 @@ export const homeControllerProvider: NotifierProvider<HomeController> = new Noti
     sharedListStore: () => homeListContextOf(ref.read(sharedListStoreProvider)),
     meetingJournal: () => meetingDraftJournalOf(ref.read(meetingJournalProvider)),
     resultSessions: () => ref.read(resultSessionsProvider(ref.read(localAccountScopeProvider).id)),
+    pendingTurnJournal: () => ref.read(pendingTurnJournalProvider),
+    adoptCommitted: async (operation) => {
+      await ref.read(memoryStoreProvider).adoptCommitted(committedRecords(operation, clock.nowMs()));
+      ref.read(memoryProvider.notifier).reloadFromStore();
+      fireAndForget(ref.read(syncServiceProvider).syncNow(), "sync after a committed turn");
+    },
+    savedExperienceStore: () => ref.read(memoryStoreProvider),
+    reloadMemory: () => ref.read(memoryProvider.notifier).reloadFromStore(),
+    smartMode: () => ref.read(userProvider).smartMode,
+    aiConfig: () => ref.read(aiRuntimeProvider).config,
+    assistancePolicy: () => ref.read(localAssistancePolicyProvider),
+    networkQuality: () => ref.read(networkEvidenceProvider).current,
   });
   ref.onDispose(() => controller.dispose());
   return controller;

@@ -2,7 +2,11 @@ import { describe, expect, it } from "vitest";
 import type { FakeClock } from "../../core/time/fake_clock";
 import type { PendingTurnJournal } from "../../data/live/pending_turn_journal";
 import { journalSetup, type Pump } from "../../data/live/pending_turn_journal_test_harness";
+import { OperationPayloadConflict } from "../../data/sync/payload_identity";
 import type { CaptureGateway, CaptureOperation, JsonMap } from "../../domain/models/capture";
+import { AiEffectiveConfig } from "../../domain/models/ai_effective_config";
+import { AssistancePolicy, type NetworkQuality } from "../../domain/models/assistance_policy";
+import type { HomeControllerDeps } from "./home_controller_deps";
 import { _adopt } from "./adoption";
 import { homeFixture, operation, reminderProposal, type HomeFixture } from "./home_test_support";
 import { ACTION_BOUND_MS, CANCEL_ACTION_BOUND_MS, _run } from "./send_pipeline";
@@ -14,9 +18,9 @@ const USER = "user-a";
 const words = (turnId: string, text = "Call Sara tomorrow at ten"): JsonMap => ({ turnId, text, source: "text", isFinal: true });
 
 /** A controller over a journal on a disk that outlives both, and a gateway the test steers. */
-async function journaled(gateway: Partial<CaptureGateway>) {
+async function journaled(gateway: Partial<CaptureGateway>, deps: Partial<HomeControllerDeps> = {}) {
   const box: { journal: PendingTurnJournal | null; gateway: Partial<CaptureGateway> } = { journal: null, gateway };
-  const home = await homeFixture({ gateway: () => box.gateway as CaptureGateway, pendingTurnJournal: () => box.journal });
+  const home = await homeFixture({ gateway: () => box.gateway as CaptureGateway, pendingTurnJournal: () => box.journal, ...deps });
   const disk = journalSetup({}, () => pumpWith(home.clock));
   disk.state.account = USER;
   const journal = disk.make(home.clock);
@@ -112,6 +116,118 @@ describe("the send pipeline", () => {
     expect(home.core._running).toBeNull();
     expect(home.controller.value.message).toBe("Second.");
   });
+});
+
+describe("the manual-mode gate", () => {
+  const aiOff = AiEffectiveConfig.fromJson({ globalAiEnabled: false });
+  const semanticOff = AiEffectiveConfig.fromJson({ semanticAiEnabled: false });
+  const aiOn = AiEffectiveConfig.fromJson({});
+  const dateQuestion = { status: "needs_clarification", operationVersion: 2, message: "Which day?", missingFields: ["date"] };
+  const meridiemCue = { status: "needs_clarification", operationVersion: 2, message: "Which one?", cue: "clarify.am_pm" };
+  const meridiemField = { status: "needs_clarification", operationVersion: 2, message: "Which one?", missingFields: ["ampm"] };
+  const meridiemWords = { status: "needs_clarification", operationVersion: 2, message: "In the morning or the evening?" };
+  const sameVersion = { operationId: "op-q", operationVersion: 2 };
+  const cases: Array<{ name: string; smart: boolean; config: AiEffectiveConfig | null; shown: JsonMap | null; extra: JsonMap; refused: boolean }> = [
+    { name: "manual mode, nothing open", smart: false, config: null, shown: null, extra: {}, refused: true },
+    { name: "manual mode, answering a spoken-or-typed question", smart: false, config: aiOn, shown: dateQuestion, extra: sameVersion, refused: false },
+    { name: "manual mode, answering an older version of the question", smart: false, config: null, shown: dateQuestion, extra: { ...sameVersion, operationVersion: 1 }, refused: true },
+    { name: "manual mode, words for another operation", smart: false, config: null, shown: dateQuestion, extra: { ...sameVersion, operationId: "op-x" }, refused: true },
+    { name: "manual mode, a morning-or-evening question by cue", smart: false, config: null, shown: meridiemCue, extra: sameVersion, refused: true },
+    { name: "manual mode, a morning-or-evening question by field", smart: false, config: null, shown: meridiemField, extra: sameVersion, refused: true },
+    { name: "manual mode, a morning-or-evening question by its words", smart: false, config: null, shown: meridiemWords, extra: sameVersion, refused: true },
+    { name: "manual mode, answering the question with semantic AI off", smart: false, config: semanticOff, shown: dateQuestion, extra: sameVersion, refused: true },
+    { name: "smart mode, AI switched off", smart: true, config: aiOff, shown: null, extra: {}, refused: true },
+    { name: "smart mode, semantic AI switched off", smart: true, config: semanticOff, shown: null, extra: {}, refused: true },
+    { name: "smart mode, configuration not known yet", smart: true, config: null, shown: null, extra: {}, refused: false },
+  ];
+
+  for (const row of cases) {
+    it(`${row.refused ? "refuses" : "passes"} new words: ${row.name}`, async () => {
+      const manual: string[] = [];
+      let submits = 0;
+      const { home, journal } = await journaled(
+        {
+          submit: () => {
+            submits += 1;
+            return Promise.resolve(operation({ status: "reply_only", message: "Done." }));
+          },
+        },
+        { smartMode: () => row.smart, aiConfig: () => row.config, manualAiModeRequest: (text) => manual.push(text) },
+      );
+      if (row.shown !== null) _adopt(home.core, operation({ operationId: "op-q", ...row.shown }));
+      home.core._retryPayload = { turnId: "earlier" };
+      const epoch = home.core._epoch;
+      const result = await _run(home.core, { ...words("turn-g", "Tomorrow"), ...row.extra }, false);
+      if (row.refused) {
+        expect(result, row.name).toBeNull();
+        expect([submits, home.core._epoch, home.core._retryPayload], row.name).toEqual([0, epoch, null]);
+        expect([home.controller.value.state, home.controller.value.message, home.controller.value.operation], row.name).toEqual(["idle", "Enter the details manually", null]);
+        expect(manual, row.name).toEqual(["Tomorrow"]);
+        expect(journal.pendingTurns.filter((turn) => turn.turnId === "turn-g"), row.name).toEqual([]);
+        expect(home.trace.events("WRITE_AHEAD"), row.name).toHaveLength(0);
+      } else {
+        expect([submits, home.core._epoch, manual], row.name).toEqual([1, epoch + 1, []]);
+        expect(home.controller.value.message, row.name).toBe("Done.");
+      }
+    });
+  }
+
+  it("lets actions through in manual mode and hands empty words to manual entry in Arabic", async () => {
+    const manual: string[] = [];
+    const proposal = reminderProposal();
+    const home = await homeFixture({
+      smartMode: () => false,
+      aiConfig: () => AiEffectiveConfig.fromJson({ globalAiEnabled: false }),
+      manualAiModeRequest: (text) => manual.push(text),
+      gateway: () => ({ action: () => Promise.resolve(operation({ operationId: proposal.operationId, operationVersion: 4, status: "cancelled", message: "Cancelled." })) }) as unknown as CaptureGateway,
+    });
+    _adopt(home.core, proposal);
+    await _run(home.core, { turnId: "turn-a", action: "cancel", operationId: proposal.operationId, operationVersion: 3 }, true);
+    expect(home.controller.value.message).toBe("Cancelled.");
+    home.language = "ar";
+    await _run(home.core, { turnId: "turn-b", source: "voice" }, false);
+    expect(home.controller.value.message).toBe("أدخل التفاصيل يدويًا");
+    expect(manual).toEqual([""]);
+  });
+});
+
+describe("a journal write that fails", () => {
+  const enabled = new AssistancePolicy({ ...AssistancePolicy.disabled, enabled: true, version: 1 });
+  const cases: Array<{ name: string; policy: AssistancePolicy; quality: NetworkQuality; error: () => Error; excused: boolean }> = [
+    { name: "local assistance on, good network", policy: enabled, quality: "good", error: () => new Error("disk full"), excused: true },
+    { name: "local assistance on, degraded network", policy: enabled, quality: "degraded", error: () => new Error("disk full"), excused: false },
+    { name: "local assistance off, good network", policy: AssistancePolicy.disabled, quality: "good", error: () => new Error("disk full"), excused: false },
+    { name: "a conflicting payload under the turn id", policy: enabled, quality: "good", error: () => new OperationPayloadConflict(), excused: false },
+  ];
+
+  for (const row of cases) {
+    it(`${row.excused ? "is skipped" : "fails the send"}: ${row.name}`, async () => {
+      let submits = 0;
+      const { home, journal } = await journaled(
+        {
+          submit: () => {
+            submits += 1;
+            return Promise.resolve(reminderProposal({ operationId: "op-1" }));
+          },
+        },
+        { assistancePolicy: () => row.policy, networkQuality: () => row.quality },
+      );
+      journal.writeAhead = () => {
+        throw row.error();
+      };
+      const result = await _run(home.core, words("turn-j"), false);
+      const fallbacks = home.trace.events("LOCAL_ASSISTANCE").map((entry) => [entry.fields["metric"], entry.fields["stage"]]);
+      if (row.excused) {
+        expect([result?.operationId, submits], row.name).toEqual(["op-1", 1]);
+        expect(fallbacks, row.name).toEqual([["cloud_fallback", "LOCAL_DB"]]);
+        expect(home.trace.events("WRITE_AHEAD"), row.name).toHaveLength(1);
+      } else {
+        expect([result, submits, home.controller.value.state], row.name).toEqual([null, 0, "error"]);
+        expect(fallbacks, row.name).toEqual([]);
+        expect(home.trace.events("WRITE_AHEAD"), row.name).toHaveLength(0);
+      }
+    });
+  }
 });
 
 describe("the answer hand-over", () => {

@@ -1,12 +1,15 @@
 import { InteractionTrace } from "../../core/performance/interaction_trace";
 import { TurnLatency } from "../../core/performance/turn_latency";
 import { ApiOffline, API_TIMEOUT_MESSAGE } from "../../data/network/api_failure";
+import { OperationPayloadConflict } from "../../data/sources/canonical_payload_hash";
 import type { CaptureOperation, JsonMap } from "../../domain/models/capture";
 import { member } from "../../domain/models/capture/capture_json";
 import { actionStage, _handOver } from "./answer_handover";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
 import type { SendContext, SendOptions } from "./send_context";
+import { clarificationAnswerMode } from "./stand_ins/clarification_request";
+import { _fallBackToDevice } from "./stand_ins/device_fallback";
 import { featureFocusFor } from "./stand_ins/feature_focus";
 import { _isAppointmentSearch } from "./stand_ins/local_search";
 import { _handleSendFailure } from "./stand_ins/send_failure";
@@ -16,6 +19,46 @@ import { _understand, type DeviceTurnSpeech } from "./stand_ins/speech_rescue";
 export const CANCEL_ACTION_BOUND_MS = 10_000;
 /** How long any other action may take before the send fails. */
 export const ACTION_BOUND_MS = 30_000;
+
+const MANUAL_ENTRY_ARABIC = "أدخل التفاصيل يدويًا";
+const MANUAL_ENTRY_ENGLISH = "Enter the details manually";
+
+/** The surface's line when the words go to manual entry. */
+export function manualEntryLine(core: HomeControllerCore): string {
+  return core._copy(MANUAL_ENTRY_ARABIC, MANUAL_ENTRY_ENGLISH);
+}
+
+/**
+ * The words answer the shown clarification, which asks for a spoken or typed answer, of the
+ * same operation at the version the user saw.
+ */
+function answersShownClarification(shown: CaptureOperation | null, payload: JsonMap): boolean {
+  if (shown === null || shown.status !== "needsClarification") return false;
+  if (clarificationAnswerMode(shown) !== "voiceOrText") return false;
+  return member(payload, "operationId") === shown.operationId && member(payload, "operationVersion") === shown.version;
+}
+
+/**
+ * New words may not go to the cloud: the profile is in manual mode (unless the words answer the
+ * open clarification), or the account's AI configuration is known and switches AI or semantic AI off.
+ */
+function cloudRefused(core: HomeControllerCore, clarificationAnswer: boolean): boolean {
+  const smart = core.deps.smartMode?.() ?? true;
+  if (!smart && !clarificationAnswer) return true;
+  const config = core.deps.aiConfig?.() ?? null;
+  return config !== null && (!config.globalAiEnabled || !config.semanticAiEnabled);
+}
+
+/**
+ * A journal write that failed for a reason other than a conflicting payload may be skipped while
+ * local assistance is on and the network is good: the turn then goes out without the journal.
+ */
+function excusesJournalFailure(core: HomeControllerCore, error: unknown): boolean {
+  if (error instanceof OperationPayloadConflict) return false;
+  const policy = core.deps.assistancePolicy?.() ?? null;
+  if (policy === null || !policy.enabled) return false;
+  return (core.deps.networkQuality?.() ?? null) === "good";
+}
 
 /** Runs `work` under a bound on the controller's clock; past it the send fails as timed out. */
 function bounded<T>(core: HomeControllerCore, work: Promise<T>, ms: number): Promise<T> {
@@ -75,6 +118,16 @@ export async function _send(core: HomeControllerCore, payload: JsonMap, isAction
   const untrustedTranscript = !isAction && speech !== null && speech.trust !== "trusted" && speech.recording !== null;
   const activity = options.activity ?? "interpreting";
   const confirm = action === "confirm";
+
+  if (!isAction && cloudRefused(core, answersShownClarification(core.state.operation, payload))) {
+    // Nothing is journaled and the epoch stays: the words go to the device or to manual entry.
+    core._retryPayload = null;
+    if (!_fallBackToDevice(core, payload, "cloud_off")) {
+      core.publish(new HomeSurfaceState({ state: "idle", message: manualEntryLine(core) }));
+      core.deps.manualAiModeRequest?.(typeof text === "string" ? text : "");
+    }
+    return null;
+  }
 
   const trace = options.trace ?? new InteractionTrace(turnId === null ? {} : { id: turnId });
   trace.mark("inputSubmitted");
@@ -152,9 +205,14 @@ async function sendAndHandOver(core: HomeControllerCore, context: SendContext, s
     const journal = core.deps.pendingTurnJournal?.() ?? null;
     const startedMs = clock.nowMs();
     if (journal !== null) {
-      // A conflicting payload under the same turn id is the failure handling's to show.
-      journal.writeAhead(payload);
-      await journal.flushWriteAhead();
+      try {
+        journal.writeAhead(payload);
+        await journal.flushWriteAhead();
+      } catch (error) {
+        // A conflicting payload under the same turn id is the failure handling's to show.
+        if (!excusesJournalFailure(core, error)) throw error;
+        core.trace.log("LOCAL_ASSISTANCE", { metric: "cloud_fallback", stage: "LOCAL_DB" });
+      }
     }
     core.trace.log("WRITE_AHEAD", { turnId: context.turnId, ms: clock.nowMs() - startedMs });
   }

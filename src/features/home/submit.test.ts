@@ -33,4 +33,22 @@ describe("submitting a turn on the server road", () => {
     expect(sent).toEqual([{ turnId: "turn-2", text: "at ten", source: "text", isFinal: true, timeZone: "Asia/Muscat", locale: "en", operationId: "op-q", operationVersion: 2 }]);
     expect(home.core._utterance).toBe("Call Sara at ten");
   });
+
+  it("in manual mode sends an answer to the open question and hands fresh words to manual entry", async () => {
+    const sent: JsonMap[] = [];
+    const manual: string[] = [];
+    const home = await homeFixture({
+      smartMode: () => false,
+      manualAiModeRequest: (words) => manual.push(words),
+      gateway: () => ({ submit: (request: JsonMap) => (sent.push(request), Promise.resolve(operation({ status: "reply_only", message: "Ok." }))) }) as unknown as CaptureGateway,
+    });
+    _adopt(home.core, operation({ operationId: "op-q", operationVersion: 2, status: "needs_clarification", message: "What time?" }));
+    await home.controller.submit(" at ten ", { turnId: "turn-1" });
+    expect(sent.map((request) => request["turnId"])).toEqual(["turn-1"]);
+
+    await home.controller.submit("  Call Sara tomorrow  ", { turnId: "turn-2" });
+    expect(sent.map((request) => request["turnId"])).toEqual(["turn-1"]);
+    expect(manual).toEqual(["Call Sara tomorrow"]);
+    expect([home.controller.value.state, home.controller.value.message]).toEqual(["idle", "Enter the details manually"]);
+  });
 });

@@ -1,5 +1,6 @@
-/** The speaker gender of the assistant's voice, by its wire name. */
-export type SpeakerVoice = "female" | "male";
+import type { SpeakerVoice } from "../../domain/models/speaker_voice";
+
+export type { SpeakerVoice };
 
 /** The record-type filter of the history. */
 export type HistoryFilter = "all" | "appointments" | "reminders" | "information";

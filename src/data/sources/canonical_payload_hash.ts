@@ -82,11 +82,3 @@ function hex(bytes: Uint8Array): string {
 export function canonicalPayloadHash(value: unknown): string {
   return hex(sha256(new TextEncoder().encode(canonicalJson(value))));
 }
-
-/** An operation id was used again with a different payload. */
-export class OperationPayloadConflict extends Error {
-  constructor() {
-    super("The operation id was already used with a different payload.");
-    this.name = "OperationPayloadConflict";
-  }
-}

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { OperationPayloadConflict as StoredPayloadConflict } from "../sources/canonical_payload_hash";
 import { OperationPayloadConflict, requireSamePayload } from "./payload_identity";
 
 describe("requireSamePayload", () => {
@@ -23,7 +22,7 @@ describe("requireSamePayload", () => {
       thrown = error;
     }
     expect(thrown).toBeInstanceOf(OperationPayloadConflict);
-    expect(thrown).toBeInstanceOf(StoredPayloadConflict);
+    expect((thrown as Error).name).toBe("OperationPayloadConflict");
     expect(String(thrown)).toBe("idempotency_conflict");
     expect((thrown as OperationPayloadConflict).code).toBe("idempotency_conflict");
   });

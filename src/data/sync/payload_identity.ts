@@ -1,4 +1,4 @@
-import { canonicalPayloadHash, OperationPayloadConflict as StoredPayloadConflict } from "../sources/canonical_payload_hash";
+import { canonicalPayloadHash } from "../sources/canonical_payload_hash";
 
 /** The server's error code for an operation id reused with another request; also this failure's text. */
 export const IDEMPOTENCY_CONFLICT = "idempotency_conflict";
@@ -7,13 +7,13 @@ export const IDEMPOTENCY_CONFLICT = "idempotency_conflict";
  * An operation id was about to be reused for a different request. Its display text is the
  * server's code for the same refusal, so the refusal lines that explain the code apply to it.
  */
-export class OperationPayloadConflict extends StoredPayloadConflict {
+export class OperationPayloadConflict extends Error {
   readonly kind = "operationPayloadConflict" as const;
   readonly code = IDEMPOTENCY_CONFLICT;
 
   constructor() {
-    super();
-    this.message = IDEMPOTENCY_CONFLICT;
+    super(IDEMPOTENCY_CONFLICT);
+    this.name = "OperationPayloadConflict";
   }
 
   override toString(): string {

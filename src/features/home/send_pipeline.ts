@@ -1,7 +1,7 @@
 import { InteractionTrace } from "../../core/performance/interaction_trace";
 import { TurnLatency } from "../../core/performance/turn_latency";
 import { ApiOffline, API_TIMEOUT_MESSAGE } from "../../data/network/api_failure";
-import { OperationPayloadConflict } from "../../data/sources/canonical_payload_hash";
+import { OperationPayloadConflict } from "../../data/sync/payload_identity";
 import type { CaptureOperation, JsonMap } from "../../domain/models/capture";
 import { member } from "../../domain/models/capture/capture_json";
 import { actionStage, _handOver } from "./answer_handover";

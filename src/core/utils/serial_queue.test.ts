@@ -85,4 +85,21 @@ describe("SerialQueue", () => {
     await expect(failing).rejects.toThrow("x");
     expect(queue.size).toBe(0);
   });
+
+  it("settledSoFar waits for the jobs queued before the call, failed ones included, and not for later ones", async () => {
+    const clock = new FakeClock();
+    const queue = new SerialQueue();
+    const first = queue.run(() => clock.delay(10).then(() => Promise.reject(new Error("first"))));
+    const settled = queue.settledSoFar();
+    let later = false;
+    void queue.run(() => clock.delay(100).then(() => (later = true)));
+    let passed = false;
+    void settled.then(() => (passed = true));
+    await clock.advance(10);
+    await expect(first).rejects.toThrow("first");
+    expect(passed).toBe(true);
+    expect(later).toBe(false);
+    await clock.advance(100);
+    expect(later).toBe(true);
+  });
 });

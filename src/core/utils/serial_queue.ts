@@ -27,6 +27,11 @@ export class SerialQueue {
     return result;
   }
 
+  /** Resolves once every job queued so far has settled (later jobs are not waited for). */
+  settledSoFar(): Promise<void> {
+    return this.tail;
+  }
+
   /** Resolves once no job is queued or running (jobs queued meanwhile included); at once when idle. */
   whenIdle(): Promise<void> {
     if (this.pending === 0) return Promise.resolve();

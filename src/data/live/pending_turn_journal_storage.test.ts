@@ -7,22 +7,13 @@ import { DeviceRecordKeyVault } from "../sources/device_record_key_vault";
 import { RECORD_FILES_DIRECTORY, recordFilePath } from "../sources/secure_record_store";
 import { PendingTurnJournal } from "./pending_turn_journal";
 import { audioRecordStoreFactory, journalRecordStoreFactory, PENDING_TURN_STORE_NAME } from "./pending_turn_journal_storage";
+import { fakeTimePump } from "../../../test/support/fake_time_pump";
 
 const START_MS = Date.UTC(2026, 0, 1, 9, 0, 0);
 
-async function pump<T>(work: Promise<T>, clock: FakeClock): Promise<T> {
-  let done = false;
-  const watched = work.finally(() => {
-    done = true;
-  });
-  watched.catch(() => undefined);
-  for (let turn = 0; !done; turn++) {
-    await new Promise((resolve) => setImmediate(resolve));
-    if (turn > 3000) throw new Error("never settled");
-    // The record store holds writes back for up to 180 ms.
-    if (!done && turn % 10 === 9) await clock.advance(200);
-  }
-  return watched;
+// The record store holds writes back for up to 180 ms, so fake time moves 200 ms a step.
+function pump<T>(work: Promise<T>, clock: FakeClock): Promise<T> {
+  return fakeTimePump(clock, 200)(work);
 }
 
 beforeEach(() => {

@@ -3,6 +3,7 @@ import type { Clock, TimerHandle } from "../../core/time/clock";
 import { isJsonMap, localIsoText, member, parseStoredDateTime, textOfValue, type JsonMap } from "../../domain/turn/journaled_turn_values";
 import type { JsonDocument } from "../sources/record_store";
 import { inlineVoiceAudioCodec, isInvalidAudioEncoding, VOICE_OUTBOX_RESTORE_WORK, VOICE_OUTBOX_SEAL_WORK, type VoiceAudioCodec } from "./voice_audio_codec";
+import { SerialQueue } from "../../core/utils/serial_queue";
 
 /** The record store the bootstrap names for turn audio, one per account. */
 export const VOICE_AUDIO_STORE_NAME = "voice-turn-audio";
@@ -70,7 +71,7 @@ interface StoredRow {
 export class VoiceAudioOutbox {
   private readonly entries = new Map<string, _Audio>();
   private readonly codec: VoiceAudioCodec;
-  private writes: Promise<void> = Promise.resolve();
+  private readonly writes = new SerialQueue();
   private lastWriteError: Error | null = null;
   /** Grows on `clear`: a restore that overlaps a clear restores nothing. */
   private epoch = 0;
@@ -127,7 +128,7 @@ export class VoiceAudioOutbox {
 
   /** The sealed audio of the turn, every frame joined in order; null when not sealed or gone. */
   async read(turnId: string): Promise<Uint8Array | null> {
-    await this.writes;
+    await this.writes.settledSoFar();
     this.expire();
     const entry = this.entries.get(turnId);
     if (entry === undefined || !entry.sealed) return null;
@@ -149,7 +150,7 @@ export class VoiceAudioOutbox {
 
   /** Waits for every queued write and the store's flush; fails with the last write error. */
   async flush(): Promise<void> {
-    await this.writes;
+    await this.writes.settledSoFar();
     await this.store.flush();
     if (this.lastWriteError !== null) throw this.lastWriteError;
   }
@@ -237,12 +238,7 @@ export class VoiceAudioOutbox {
 
   /** Runs `step` after every earlier step has settled, whatever its outcome. */
   private enqueue<T>(step: () => Promise<T>): Promise<T> {
-    const run = this.writes.then(step);
-    this.writes = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
+    return this.writes.run(step);
   }
 
   /** Reads and merges the stored rows; false when nothing was taken (or a clear overtook it). */

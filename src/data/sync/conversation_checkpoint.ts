@@ -5,6 +5,7 @@ import { isJsonMap, localDateTime, member, readOnlyJsonMap, type IsoDateTime, ty
 import type { AppDirectory, FilesPort } from "../../platform/files";
 import { isSealedCheckpoint, openCheckpoint, sealCheckpoint, type CheckpointKeySource } from "./conversation_checkpoint_cipher";
 import { DraftAction, DraftSnapshot } from "./conversation_checkpoint_entries";
+import { SerialQueue } from "../../core/utils/serial_queue";
 
 export { DraftAction, DraftSnapshot } from "./conversation_checkpoint_entries";
 export type { DraftActionFields, DraftSnapshotFields } from "./conversation_checkpoint_entries";
@@ -56,7 +57,7 @@ export class ConversationCheckpoint {
   private form: Readonly<JsonMap> | null = null;
   private formAccountId: string | null = null;
   private loaded: Promise<void> | null = null;
-  private writes: Promise<void> = Promise.resolve();
+  private readonly writes = new SerialQueue();
   private readonly freshnessMs: number;
 
   // What the state in memory decided before the file was read, so the load cannot bring back
@@ -79,7 +80,7 @@ export class ConversationCheckpoint {
 
   /** Resolves when every write queued so far has run (or been given up). */
   flush(): Promise<void> {
-    return this.writes;
+    return this.writes.settledSoFar();
   }
 
   // ---- drafts ----
@@ -251,14 +252,9 @@ export class ConversationCheckpoint {
     return document;
   }
 
-  /** Runs `step` after every earlier step has finished, whatever its outcome. */
+  /** Runs `step` after every earlier step has settled, whatever its outcome. */
   private enqueue<T>(step: () => Promise<T>): Promise<T> {
-    const run = this.writes.then(step);
-    this.writes = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
+    return this.writes.run(step);
   }
 
   private queueWrite(): void {

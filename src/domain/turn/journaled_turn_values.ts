@@ -14,15 +14,8 @@ export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** The own member `key` of `map`; inherited names ("toString", "__proto__") never answer. */
-export function member(map: JsonMap, key: string): unknown {
-  return Object.hasOwn(map, key) ? map[key] : undefined;
-}
-
-/** True for a number without a fraction (JSON "2.0" parses as 2 and counts). */
-export function isInteger(value: unknown): value is number {
-  return typeof value === "number" && Number.isInteger(value);
-}
+// Own-member reads and the integer test are the capture readers' own, so both read JSON alike.
+export { isInteger, member } from "../models/capture/capture_json";
 
 /**
  * The text of any stored value, the way a record turns a field into text before parsing it:

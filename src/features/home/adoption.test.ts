@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { CaptureOperation, type JsonMap } from "../../domain/models/capture";
 import { SavedExperience } from "../../domain/models/saved_experience";
-import type { SavedExperienceStore } from "./saved_experience_adoption";
+import type { SavedExperienceStore } from "./home_controller_deps";
 import { _adopt } from "./adoption";
 import { CLOSED_DRAFTS_LIMIT } from "./home_controller_core";
 import { homeFixture, operation } from "./home_test_support";
@@ -73,7 +73,7 @@ describe("adoption", () => {
   it("forgets the oldest closed operation after 65 closures", async () => {
     const home = await homeFixture();
     for (let i = 0; i <= CLOSED_DRAFTS_LIMIT; i++) _adopt(home.core, operation({ operationId: `closed-${i}`, operationVersion: 2, status: "cancelled", message: "Cancelled." }));
-    expect(home.core._closedDrafts.size).toBe(CLOSED_DRAFTS_LIMIT);
+    expect(home.core.shown._closedDrafts.size).toBe(CLOSED_DRAFTS_LIMIT);
     home.trace.clear();
     _adopt(home.core, operation({ operationId: "closed-0", operationVersion: 2, status: "reply_only", message: "Late." }));
     _adopt(home.core, operation({ operationId: "closed-1", operationVersion: 2, status: "reply_only", message: "Later." }));
@@ -102,9 +102,9 @@ describe("adoption", () => {
       ["cancelled", false],
     ];
     for (const [status, kept] of cases) {
-      home.core._retryPayload = { turnId: "t" };
+      home.core.send.keepForRetry({ turnId: "t" }, false, "interpreting");
       _adopt(home.core, operation({ status, message: "M." }));
-      expect(home.core._retryPayload !== null, status).toBe(kept);
+      expect(home.core.send._retryPayload !== null, status).toBe(kept);
     }
   });
 

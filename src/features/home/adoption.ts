@@ -6,7 +6,7 @@ import { _followContext } from "./conversation_context_flow";
 import { _checkpoint } from "./draft_checkpoint_flow";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState, type HomeSurfaceFields, type SearchUiPhase } from "./home_surface_state";
-import { _answersMedia, _followProcessing } from "./processing_follow";
+import { _followProcessing } from "./processing_follow";
 import { _adoptSavedExperiences } from "./saved_experience_adoption";
 import { hasSaveReceipt, isDeletedOutcome, noteOperation } from "./stand_ins/capture_outcome_rules";
 import { _offerKnowledgeDraft, _offerMeasurementDraft } from "./stand_ins/on_device_drafts";
@@ -37,7 +37,7 @@ export function notYetLine(core: HomeControllerCore): string {
 
 /** The closed-draft replay test: the operation closed at this version or a later one. */
 export function _isClosedDraftReplay(core: HomeControllerCore, operation: CaptureOperation): boolean {
-  const closed = core._closedDrafts.get(operation.operationId);
+  const closed = core.shown.closedVersionOf(operation.operationId);
   if (closed === undefined || operation.version > closed) return false;
   core.trace.log("STALE_DRAFT_RESULT_DROPPED", { operationId: operation.operationId, version: operation.version, closedRevision: closed });
   return true;
@@ -99,7 +99,7 @@ export function _adopt(core: HomeControllerCore, adopted: CaptureOperation, opti
 
   const status = operation.status;
   if (status === "cancelled" || status === "committed" || (status === "failed" && !operation.workflowPending)) {
-    core.rememberClosedDraft(operation.operationId, operation.version);
+    core.shown.rememberClosedDraft(operation.operationId, operation.version);
   }
 
   _offerMeasurementDraft(core, operation, turnId);
@@ -124,7 +124,7 @@ export function _adopt(core: HomeControllerCore, adopted: CaptureOperation, opti
   } else if (status === "cancelled") {
     core._expenseDraft.clear();
   }
-  if (hasCandidate || isJsonMap(member(source, "expenseResult"))) core._expenseOperationId = operation.operationId;
+  if (hasCandidate || isJsonMap(member(source, "expenseResult"))) core.shown.noteExpenseOperation(operation.operationId);
 
   if (operation.recoveryPending) {
     core.publish(
@@ -134,8 +134,8 @@ export function _adopt(core: HomeControllerCore, adopted: CaptureOperation, opti
   }
 
   if (Array.isArray(member(source, "personalMemories")) && operation.searchOwner === null) {
-    const revision = core._workflowRevision > 0 ? core._workflowRevision : 1;
-    operation = operation.withSearchOwner(new SearchUiOwner(operation.operationId, core._turnId ?? operation.operationId, revision));
+    const revision = core.fences._workflowRevision > 0 ? core.fences._workflowRevision : 1;
+    operation = operation.withSearchOwner(new SearchUiOwner(operation.operationId, core.turn._turnId ?? operation.operationId, revision));
   }
 
   if (status === "committed" && !hasSaveReceipt(operation) && !isDeletedOutcome(operation)) {
@@ -143,21 +143,21 @@ export function _adopt(core: HomeControllerCore, adopted: CaptureOperation, opti
     return;
   }
 
-  core._receipt = operation;
+  core.send.holdReceipt(operation);
   _rememberActiveList(core, operation);
 
   const experiences = member(source, "savedExperiences");
   if (Array.isArray(experiences)) _adoptSavedExperiences(core, experiences);
 
-  core._localPersonProposalId = member(source, "localPersonProposal") === true ? operation.operationId : null;
+  core.shown.noteLocalPersonProposal(member(source, "localPersonProposal") === true ? operation.operationId : null);
   if (isJsonMap(member(source, "memoryCandidate"))) core._personWorkflow.review(core._accountFence().toString(), operation.operationId, operation.version);
 
   const owner = operation.searchOwner;
-  core._searchOwner = owner;
+  core.shown.ownSearch(owner);
 
   _checkpoint(core, operation);
   noteOperation(operation);
-  if (operation.reportsLanguage) core._languageReported = true;
+  if (operation.reportsLanguage) core.shown.noteLanguageReported();
   _followContext(core, operation, askedAbout);
 
   if (status === "awaitingConfirmation") {
@@ -165,14 +165,9 @@ export function _adopt(core: HomeControllerCore, adopted: CaptureOperation, opti
     core.trace.log("DRAFT_VALIDATED", { operationId: operation.operationId, version: operation.version, generation: operation.generation });
   }
 
-  if (operation.operationId === core._shownOperationId) {
-    core._shownVersion = Math.max(core._shownVersion, operation.version);
-  } else {
-    core._shownOperationId = operation.operationId;
-    core._shownVersion = operation.version;
-  }
+  core.shown.show(operation.operationId, operation.version);
 
-  const follow = status === "processing" && options.followProcessing !== false && !core._disposed;
+  const follow = status === "processing" && options.followProcessing !== false && !core.fences._disposed;
 
   if (status === "committed") {
     const fields: Record<string, unknown> = {
@@ -204,16 +199,16 @@ export function _adopt(core: HomeControllerCore, adopted: CaptureOperation, opti
     core.trace.log("MOBILE_RENDER", {
       operationId: operation.operationId,
       workflowRevision: operation.version,
-      turnId: core._turnId,
+      turnId: core.turn._turnId,
       status,
       draftState: member(meeting, "state"),
     });
   }
   if (status === "committed") core.trace.log("SAVED_UI", { operationId: operation.operationId, version: operation.version });
 
-  if (follow) _followProcessing(core, operation, turnId, options.shown ?? null);
+  if (follow) _followProcessing(core, operation, turnId, options.shown ?? null, (settled, settledOptions) => _adopt(core, settled, settledOptions));
 
-  if (status !== "processing" && status !== "failed") core._retryPayload = null;
+  if (status !== "processing" && status !== "failed") core.send.forgetRetry();
 
   if (status === "committed") {
     const adoptCommitted = core.deps.adoptCommitted;
@@ -221,6 +216,14 @@ export function _adopt(core: HomeControllerCore, adopted: CaptureOperation, opti
   }
 
   if (!operation.workflowPending && status !== "choosing" && status !== "needsClarification" && status !== "awaitingConfirmation") {
-    core._mediaProposals.delete(operation.operationId);
+    core.shown.forgetMediaProposal(operation.operationId);
   }
 }
+
+/** The reply answers the media item the turn asked about: exactly one result, that very item. */
+export function _answersMedia(operation: CaptureOperation, askedAbout: string | null): boolean {
+  if (askedAbout === null || operation.status !== "replyOnly" || operation.results.length !== 1) return false;
+  const only = operation.results[0];
+  return only !== undefined && only.kind === "media" && only.id === askedAbout;
+}
+

@@ -48,9 +48,9 @@ export async function _handOver(core: HomeControllerCore, context: SendContext, 
 
   const disposition = _dispositionFor(core, context.epoch, context.userTurn, { operation: answer.operationId, version: answer.version });
   if (disposition !== "current" && disposition !== "technicalSupersession") {
-    if (!core._disposed && context.epoch === core._epoch && core.state.state === "processing") {
+    if (!core.fences._disposed && context.epoch === core.fences._epoch && core.state.state === "processing") {
       core.publish(context.previousState);
-      core._receipt = context.previousReceipt;
+      core.send.holdReceipt(context.previousReceipt);
     }
     return null;
   }
@@ -63,7 +63,7 @@ export async function _handOver(core: HomeControllerCore, context: SendContext, 
   }
 
   const owned = core._ownsAccount(context.account);
-  if (operation !== null && owned && context.epoch === core._epoch) {
+  if (operation !== null && owned && context.epoch === core.fences._epoch) {
     const turnId = context.turnId;
     const text = member(payload, "text");
     if (newWords) {
@@ -77,7 +77,7 @@ export async function _handOver(core: HomeControllerCore, context: SendContext, 
     if (newWords && adopted.status === "replyOnly" && !EXPERIENCE_KEYS.some((key) => Object.hasOwn(source, key)) && typeof text === "string" && isExplicitReadRequest(text)) {
       await _tryPendingSavedSearch(core, {
         text,
-        workflowRevision: core._workflowRevision,
+        workflowRevision: core.fences._workflowRevision,
         turnId: turnId ?? "",
         remote: adopted,
         onResult: (replacement) => {
@@ -87,7 +87,7 @@ export async function _handOver(core: HomeControllerCore, context: SendContext, 
     }
     const journal = core.deps.pendingTurnJournal?.() ?? null;
     if (adopted.recoveryPending) {
-      core._reconciliationTurnId = turnId;
+      core.send.reconcile(turnId);
       journal?.keepRequest(payload);
     }
     _adopt(core, adopted, { askedAbout: _mediaFocusOf(payload), turnId, shown: context.shown === null ? null : _shownBy(core, context.shown, payload) });
@@ -104,7 +104,7 @@ export async function _handOver(core: HomeControllerCore, context: SendContext, 
     return adopted;
   }
 
-  if (operation === null && !core._disposed && owned && context.epoch === core._epoch && core.state.state === "processing") {
+  if (operation === null && !core.fences._disposed && owned && context.epoch === core.fences._epoch && core.state.state === "processing") {
     core.publish(
       new HomeSurfaceState({
         state: "error",

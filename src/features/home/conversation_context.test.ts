@@ -106,10 +106,10 @@ describe("following an adopted operation", () => {
   it("follows the focus from the first answer with a cue on", async () => {
     const home = await homeFixture();
     _followContext(home.core, operation({ status: "reply_only" }), null);
-    expect(home.core._focusFollowed).toBe(false);
+    expect(home.core.lists._focusFollowed).toBe(false);
     _followContext(home.core, operation({ status: "reply_only", cue: "calendar.one_result" }), null);
     _followContext(home.core, operation({ status: "reply_only" }), null);
-    expect(home.core._focusFollowed).toBe(true);
+    expect(home.core.lists._focusFollowed).toBe(true);
   });
 });
 

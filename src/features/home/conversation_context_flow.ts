@@ -8,7 +8,7 @@ export function selectResult(core: HomeControllerCore, ordinal: number): boolean
   const context = core._context;
   const picked = context.results?.select(ordinal) ?? null;
   if (picked === null) return false;
-  core._context = context.selectResult(picked);
+  core.replaceContext(context.selectResult(picked));
   return true;
 }
 
@@ -17,7 +17,7 @@ export function selectResult(core: HomeControllerCore, ordinal: number): boolean
  * media item the request was about, or null.
  */
 export function _followContext(core: HomeControllerCore, operation: CaptureOperation, askedAbout: string | null): void {
-  if (operation.cue !== null) core._focusFollowed = true;
+  if (operation.cue !== null) core.lists.followFocus();
 
   let stack = core._context;
   if (operation.results.length > 0) {
@@ -38,7 +38,7 @@ export function _followContext(core: HomeControllerCore, operation: CaptureOpera
     if (ended) stack = ConversationContextStack.empty;
   }
 
-  core._context = stack;
+  core.replaceContext(stack);
 }
 
 /**

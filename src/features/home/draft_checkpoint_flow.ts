@@ -31,7 +31,7 @@ export function _checkpoint(core: HomeControllerCore, operation: CaptureOperatio
   const preferences = core.deps.preferences();
   const store = core._store;
 
-  const previous = core._shownOperationId;
+  const previous = core.shown._shownOperationId;
   if (previous !== null && previous !== operation.operationId && core._context.suspended?.operationId !== previous) {
     fireAndForget(PendingDraftCheckpoint.clear(preferences, { operationId: previous }), "pending draft pointer", ignore);
     store.clearDraft(previous);

@@ -10,18 +10,15 @@ const calendarAnswer = () => operation({ status: "reply_only", cue: "calendar.ma
 /** Fills the turn fields that a fresh start clears. */
 function fillTurn(home: HomeFixture): void {
   const core = home.core;
-  core._userCancelled = true;
-  core._retryPayload = { turnId: "t" };
-  core._turnId = "live-1";
-  core._localPersonProposalId = "person-op";
-  core._receipt = operation({ status: "reply_only" });
-  core._utterance = "remind me";
-  core._shownWords = "remind me";
-  core._shownOperationId = "op-shown";
-  core._shownVersion = 4;
-  core._activeListMode = "list-1";
-  core._activeListOperation = operation({ status: "reply_only" });
-  core._activeListConversationId = "conv-1";
+  core.fences.cancelByUser();
+  core.send.keepForRetry({ turnId: "t" }, false, "interpreting");
+  core.turn.startRequest("remind me", { turnId: "t", text: "remind me", voice: false });
+  core.turn.requestBuilt("remind me", false);
+  core.turn.openLiveTurn("live-1");
+  core.shown.noteLocalPersonProposal("person-op");
+  core.send.holdReceipt(operation({ status: "reply_only" }));
+  core.shown.show("op-shown", 4);
+  core.lists.rememberActiveList("list-1", operation({ status: "reply_only" }), "conv-1");
   core._expenseDraft.beginTurn("acct", "t");
 }
 
@@ -31,21 +28,21 @@ describe("startFresh", () => {
     fillTurn(home);
     home.context.value = new ConversationContextStack(new SuspendedDraft("d", 1, "m"), results);
     home.core.publish(new HomeSurfaceState({ state: "clarification", operation: reminderProposal() }));
-    const { _epoch: epoch, _userTurn: userTurn } = home.core;
+    const { _epoch: epoch, _userTurn: userTurn } = home.core.fences;
     home.controller.startFresh();
     await Promise.resolve();
     const core = home.core;
     expect({
-      epoch: core._epoch,
-      userTurn: core._userTurn,
-      cancelled: core._userCancelled,
-      retry: core._retryPayload,
-      turnId: core._turnId,
-      person: core._localPersonProposalId,
-      receipt: core._receipt,
-      words: [core._utterance, core._shownWords],
-      shown: [core._shownOperationId, core._shownVersion],
-      list: [core._activeListMode, core._activeListOperation, core._activeListConversationId],
+      epoch: core.fences._epoch,
+      userTurn: core.fences._userTurn,
+      cancelled: core.fences._userCancelled,
+      retry: core.send._retryPayload,
+      turnId: core.turn._turnId,
+      person: core.shown._localPersonProposalId,
+      receipt: core.send._receipt,
+      words: [core.turn._utterance, core.turn._shownWords],
+      shown: [core.shown._shownOperationId, core.shown._shownVersion],
+      list: [core.lists._activeListMode, core.lists._activeListOperation, core.lists._activeListConversationId],
       expense: core._expenseDraft.phase,
     }).toEqual({
       epoch: epoch + 1,
@@ -81,19 +78,19 @@ describe("startFresh", () => {
 
   it("leaves the decision, the closed drafts and the reconciliation alone", async () => {
     const home = await homeFixture();
-    home.core.rememberClosedDraft("op-closed", 2);
-    home.core._reconciliationTurnId = "turn-r";
+    home.core.shown.rememberClosedDraft("op-closed", 2);
+    home.core.send.reconcile("turn-r");
     home.controller.startFresh();
-    expect({ closed: home.core._closedDrafts.get("op-closed"), reconciling: home.core._reconciliationTurnId }).toEqual({ closed: 2, reconciling: "turn-r" });
+    expect({ closed: home.core.shown._closedDrafts.get("op-closed"), reconciling: home.core.send._reconciliationTurnId }).toEqual({ closed: 2, reconciling: "turn-r" });
   });
 
   it("does nothing while the outcome is uncertain or once disposed", async () => {
     const home = await homeFixture();
     const uncertain = new HomeSurfaceState({ state: "error", uncertain: true, message: "Check the result." });
     home.core.publish(uncertain);
-    const epoch = home.core._epoch;
+    const epoch = home.core.fences._epoch;
     home.controller.startFresh();
-    expect({ state: home.core.state, epoch: home.core._epoch }).toEqual({ state: uncertain, epoch });
+    expect({ state: home.core.state, epoch: home.core.fences._epoch }).toEqual({ state: uncertain, epoch });
 
     const disposed = await homeFixture();
     const shown = new HomeSurfaceState({ state: "clarification", operation: reminderProposal() });
@@ -116,16 +113,16 @@ describe("dismissPreviousError", () => {
     const home = await homeFixture();
     const question = operation({ status: "needs_clarification", message: "Which day?" });
     home.core.publish(new HomeSurfaceState({ state: "error", operation: question, message: "Offline.", errorCode: "offline" }));
-    home.core._retryPayload = { turnId: "t" };
-    home.core._reconciliationTurnId = "turn-r";
-    home.core._unadmittedTurn = { owns: () => true, turnId: "turn-r" };
-    const { _epoch: epoch, _reconcileGeneration: generation } = home.core;
+    home.core.send.keepForRetry({ turnId: "t" }, false, "interpreting");
+    home.core.send.reconcile("turn-r");
+    home.core.send.noteUnadmitted({ owns: () => true, turnId: "turn-r" });
+    const { _epoch: epoch, _reconcileGeneration: generation } = home.core.fences;
     expect(home.controller.dismissPreviousError()).toBe(true);
     expect(home.core.state).toEqual(new HomeSurfaceState({ state: "clarification", operation: question, message: "Which day?" }));
     expect({
-      epoch: home.core._epoch,
-      generation: home.core._reconcileGeneration,
-      rest: [home.core._retryPayload, home.core._reconciliationTurnId, home.core._unadmittedTurn],
+      epoch: home.core.fences._epoch,
+      generation: home.core.fences._reconcileGeneration,
+      rest: [home.core.send._retryPayload, home.core.send._reconciliationTurnId, home.core.send._unadmittedTurn],
     }).toEqual({ epoch: epoch + 1, generation: generation + 1, rest: [null, null, null] });
   });
 

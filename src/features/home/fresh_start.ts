@@ -36,30 +36,20 @@ export function hasCompletedReadResult(core: HomeControllerCore): boolean {
  * drafts and the reconciliation fields stay as they are.
  */
 export function startFresh(core: HomeControllerCore, options: { readonly preserveReadContext?: boolean } = {}): void {
-  if (core._disposed || core.state.uncertain) return;
+  if (core.fences._disposed || core.state.uncertain) return;
   const kept = options.preserveReadContext === true && hasCompletedReadResult(core) ? core._context.results : null;
 
   retirePreviousResults(core);
   core._expenseDraft.clear();
 
-  core._epoch += 1;
-  core._userTurn += 1;
-  core._userCancelled = false;
-  core._retryPayload = null;
-  core._searchOwner = null;
-  core._turnId = null;
-  core._localPersonProposalId = null;
-  core._receipt = null;
-  core._utterance = null;
-  core._shownWords = null;
-  core._shownOperationId = null;
-  core._shownVersion = 0;
+  core.fences.beginUserTurn();
+  core.send.startFresh();
+  core.turn.clear();
+  core.shown.clear();
 
-  core._context = kept === null ? ConversationContextStack.empty : new ConversationContextStack(null, kept);
+  core.replaceContext(kept === null ? ConversationContextStack.empty : new ConversationContextStack(null, kept));
 
-  core._activeListMode = null;
-  core._activeListOperation = null;
-  core._activeListConversationId = null;
+  core.lists.forgetActiveList();
   const lists = core.deps.sharedListStore?.() ?? null;
   if (lists !== null) {
     fireAndForget(
@@ -78,15 +68,13 @@ export function startFresh(core: HomeControllerCore, options: { readonly preserv
  * Answers whether the surface changed.
  */
 export function dismissPreviousError(core: HomeControllerCore): boolean {
-  if (core._disposed) return false;
+  if (core.fences._disposed) return false;
   const state = core.state;
   if (state.state !== "error" && !state.uncertain) return false;
   const operation = state.operation;
-  core._epoch += 1;
-  core._reconcileGeneration += 1;
-  core._reconciliationTurnId = null;
-  core._unadmittedTurn = null;
-  core._retryPayload = null;
+  core.fences.raiseEpoch();
+  core.fences.raiseReconcileGeneration();
+  core.send.abandonFailedTurn();
   if (operation === null || !operation.pending) {
     core.publish(HomeSurfaceState.idle);
     startFresh(core);
@@ -101,7 +89,7 @@ export function dismissPreviousError(core: HomeControllerCore): boolean {
  * save or a cancellation in flight is left to finish, and a finished answer stays.
  */
 export function leaveConversation(core: HomeControllerCore): void {
-  if (core._disposed) return;
+  if (core.fences._disposed) return;
   const state = core.state;
   if (state.uncertain) return;
   if (state.state === "processing") {

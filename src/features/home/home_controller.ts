@@ -37,7 +37,7 @@ export class HomeController implements StateHolder<HomeSurfaceState> {
 
   /** The current live voice turn id, if one is open. */
   get turnId(): string | null {
-    return this.core._turnId;
+    return this.core.turn._turnId;
   }
 
   // ---- turns ----
@@ -101,7 +101,7 @@ export class HomeController implements StateHolder<HomeSurfaceState> {
   // ---- lifecycle ----
 
   get isDisposed(): boolean {
-    return this.core._disposed;
+    return this.core.fences._disposed;
   }
 
   dispose(): void {

@@ -103,9 +103,9 @@ describe("fenced waits", () => {
 
   it("also break on a revision of the step's own", async () => {
     const home = await homeFixture();
-    const fence = home.core.captureFence({ revision: () => home.core._workflowRevision });
+    const fence = home.core.captureFence({ revision: () => home.core.fences._workflowRevision });
     expect(home.core.holds(fence)).toBe(true);
-    home.core._workflowRevision += 1;
+    home.core.fences.raiseWorkflowRevision();
     expect(home.core.holds(fence)).toBe(false);
   });
 });
@@ -123,7 +123,7 @@ describe("the controller frame", () => {
     const item = new ResultItem("rem-1", "reminder", 2, "Dentist");
     home.context.value = new ConversationContextStack(null, new ActiveResultSet("op", [item], 0));
     expect(home.core._focus).toBeNull();
-    home.core._focusFollowed = true;
+    home.core.lists.followFocus();
     expect(home.core._focus).toEqual({ kind: "reminder", id: "rem-1", recordVersion: 2 });
   });
 
@@ -135,21 +135,21 @@ describe("the controller frame", () => {
     expect(home.core._searchCache.get(plan(3), 1, "user-a", 0)).toBeNull();
     expect(home.core._searchCache.get(plan(19), 1, "user-a", 0)).toEqual([19]);
 
-    for (let i = 0; i < 70; i++) home.core.rememberClosedDraft(`op-${i}`, i);
-    expect(home.core._closedDrafts.size).toBe(CLOSED_DRAFTS_LIMIT);
-    expect(home.core._closedDrafts.has("op-5")).toBe(false);
-    expect(home.core._closedDrafts.get("op-69")).toBe(69);
+    for (let i = 0; i < 70; i++) home.core.shown.rememberClosedDraft(`op-${i}`, i);
+    expect(home.core.shown._closedDrafts.size).toBe(CLOSED_DRAFTS_LIMIT);
+    expect(home.core.shown._closedDrafts.has("op-5")).toBe(false);
+    expect(home.core.shown._closedDrafts.get("op-69")).toBe(69);
   });
 
   it("on disposal raises the epoch, cancels the list request and runs its clean-ups once", async () => {
     const home = await homeFixture();
     let cancelled = 0;
     let cleaned = 0;
-    home.core._listCoordinator = { cancel: () => (cancelled += 1) };
+    home.core.lists.runListCoordinator({ cancel: () => (cancelled += 1) });
     home.core.onDispose(() => (cleaned += 1));
-    const epoch = home.core._epoch;
+    const epoch = home.core.fences._epoch;
     home.controller.dispose();
     home.controller.dispose();
-    expect({ disposed: home.controller.isDisposed, epoch: home.core._epoch, cancelled, cleaned }).toEqual({ disposed: true, epoch: epoch + 1, cancelled: 1, cleaned: 1 });
+    expect({ disposed: home.controller.isDisposed, epoch: home.core.fences._epoch, cancelled, cleaned }).toEqual({ disposed: true, epoch: epoch + 1, cancelled: 1, cleaned: 1 });
   });
 });

@@ -8,10 +8,10 @@ import type { ConversationCheckpoint } from "../../data/sync/conversation_checkp
 import type { AppLanguage } from "../../domain/language/app_language";
 import type { CaptureGateway, CaptureOperation } from "../../domain/models/capture";
 import type { LearningEvent } from "../../domain/understanding/learning_event";
+import type { SavedExperience } from "../../domain/models/saved_experience";
 import type { PreferencesPort } from "../../platform/preferences";
 import type { ConversationContextNotifier } from "./conversation_context";
 import type { ProposalVisibility } from "./proposal_visibility";
-import type { SavedExperienceStore } from "./saved_experience_adoption";
 import type { ResultSessionCommands } from "./stand_ins/result_sessions";
 
 /** What home asks of the shared list store when it lets go of the working list. */
@@ -28,6 +28,19 @@ export interface MeetingDraftJournal {
 /** The client learning journal: appends after every earlier write; failures are swallowed. */
 export interface LearningJournal {
   record(event: LearningEvent): Promise<void>;
+}
+
+/** What adoption asks of the local memory store to keep the saved experiences an answer carries. */
+export interface SavedExperienceStore {
+  /** The store's saved experiences belong to the current account. */
+  readonly savedExperiencesReadable: boolean;
+  savedExperienceById(id: string): SavedExperience | null;
+  /** The outbox entry of a local change to the experience, or null. */
+  outboxEntryFor(recordId: string, kind: "savedExperience"): unknown;
+  /** Stores (or replaces) the experience without an outbox entry. */
+  adoptSavedExperience(experience: SavedExperience): SavedExperience;
+  /** Writes the store without waiting. */
+  persist(): void;
 }
 
 /** Runs a callback after the next painted frame (at once when no frame can be scheduled). */

@@ -63,7 +63,7 @@ describe("homeControllerProvider", () => {
     home.read(sessionRevisionProvider.notifier).value = 1;
     expect(controller.core._ownsAccount(fence)).toBe(false);
 
-    controller.core._turnId = "live-3";
+    controller.core.turn.openLiveTurn("live-3");
     const proposal = reminderProposal();
     home.read(proposalVisibilityProvider.notifier).shown(proposal, null, {});
     expect(trace.last("PROPOSAL_SHOWN")?.fields["turnId"]).toBe("live-3");
@@ -165,10 +165,10 @@ describe("homeControllerProvider's collaborators", () => {
       },
       { interactionMode: "MANUAL" },
     );
-    const epoch = app.controller.core._epoch;
+    const epoch = app.controller.core.fences._epoch;
     await expect(app.pump(_run(app.controller.core, words("turn-m"), false))).resolves.toBeNull();
     expect(submits).toBe(0);
-    expect(app.controller.core._epoch).toBe(epoch);
+    expect(app.controller.core.fences._epoch).toBe(epoch);
     expect(app.controller.value.message).toBe("أدخل التفاصيل يدويًا");
     expect(app.home.read(pendingTurnJournalProvider).pendingTurns).toEqual([]);
     app.home.dispose();

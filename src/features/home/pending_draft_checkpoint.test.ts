@@ -160,7 +160,7 @@ describe("checkpointing an adopted operation", () => {
     const home = await homeFixture();
     const first = reminderProposal({ operationId: "op-first" });
     _checkpoint(home.core, first);
-    home.core._shownOperationId = "op-first";
+    home.core.shown.show("op-first", 1);
     home.context.value = new ConversationContextStack(new SuspendedDraft("op-first", 3, "Save?"), null);
     _checkpoint(home.core, operation({ operationId: "op-question", status: "needs_clarification" }));
     await settled();
@@ -168,7 +168,7 @@ describe("checkpointing an adopted operation", () => {
     expect(home.checkpoint.draftFor("user-a")?.operationId).toBe("op-question");
 
     // Not put aside: moving on to a reply forgets the question.
-    home.core._shownOperationId = "op-question";
+    home.core.shown.show("op-question", 1);
     home.context.value = ConversationContextStack.empty;
     _checkpoint(home.core, operation({ operationId: "op-reply", status: "reply_only" }));
     await settled();

@@ -69,7 +69,7 @@ describe("following a processing operation", () => {
     gateway = script.gateway;
     _adopt(home.core, first);
     await home.clock.advance(500);
-    home.core._epoch += 1;
+    home.core.fences.raiseEpoch();
     await home.clock.advance(30_000);
     expect(script.readsAtMs).toEqual([400]);
     expect(home.trace.names().filter((name) => name.startsWith("PROCESSING_FOLLOW_") && name !== "PROCESSING_FOLLOW_START")).toEqual([]);

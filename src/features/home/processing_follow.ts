@@ -1,5 +1,4 @@
 import type { CaptureOperation } from "../../domain/models/capture";
-import { _adopt } from "./adoption";
 import type { AccountFence } from "./account_fence";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
@@ -8,6 +7,12 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 
 /** The waits between the reads of a processing operation, in milliseconds (18 s in all). */
 export const PROCESSING_FOLLOW_STEPS: readonly number[] = Object.freeze([400, 600, 1000, 1500, 2000, 2500, 3000, 3000, 4000]);
+
+/**
+ * Adoption, handed in by the adopting flow (which starts the follow), so this module and adoption
+ * do not import each other.
+ */
+export type AdoptSettled = (operation: CaptureOperation, options: { readonly turnId: string | null; readonly followProcessing?: boolean }) => void;
 
 interface Follow {
   readonly operation: CaptureOperation;
@@ -18,11 +23,12 @@ interface Follow {
   readonly startedMs: number;
   /** The proposal the user confirmed, when the request acted on one. */
   readonly shown: CaptureOperation | null;
+  readonly adopt: AdoptSettled;
 }
 
 function owns(core: HomeControllerCore, follow: Follow): boolean {
   if (!core._ownsAccount(follow.account)) return false;
-  if (core._epoch !== follow.epoch || core._followGeneration !== follow.generation) return false;
+  if (core.fences._epoch !== follow.epoch || core.fences._followGeneration !== follow.generation) return false;
   const state = core.state;
   return state.state === "processing" && state.operation?.operationId === follow.operation.operationId;
 }
@@ -38,18 +44,19 @@ function wait(core: HomeControllerCore, ms: number): Promise<void> {
  * growing waits until it settles and adopts the settled answer, or, when the schedule runs out,
  * shows it as uncertain. A newer follow, a new epoch, another account or a surface that no
  * longer processes this operation ends it silently. `shown` is the proposal the user acted on,
- * against which a committed answer is verified as every other save is. Returns at once.
+ * against which a committed answer is verified as every other save is; `adopt` takes a settled
+ * answer onto the surface. Returns at once.
  */
-export function _followProcessing(core: HomeControllerCore, operation: CaptureOperation, turnId: string | null, shown: CaptureOperation | null = null): void {
-  core._followGeneration += 1;
+export function _followProcessing(core: HomeControllerCore, operation: CaptureOperation, turnId: string | null, shown: CaptureOperation | null, adopt: AdoptSettled): void {
   const follow: Follow = {
     operation,
     turnId,
-    generation: core._followGeneration,
+    generation: core.fences.raiseFollowGeneration(),
     account: core._accountFence(),
-    epoch: core._epoch,
+    epoch: core.fences._epoch,
     startedMs: core.deps.clock.nowMs(),
     shown,
+    adopt,
   };
   core.trace.log("PROCESSING_FOLLOW_START", { operationId: operation.operationId, version: operation.version });
   fireAndForget(poll(core, follow), "processing follow");
@@ -75,7 +82,7 @@ async function poll(core: HomeControllerCore, follow: Follow): Promise<void> {
   }
   if (!owns(core, follow)) return;
   core.trace.log("PROCESSING_FOLLOW_DEADLINE", { operationId: id, ms: elapsed() });
-  _adopt(core, follow.operation, { turnId: follow.turnId, followProcessing: false });
+  follow.adopt(follow.operation, { turnId: follow.turnId, followProcessing: false });
 }
 
 /**
@@ -85,13 +92,13 @@ async function poll(core: HomeControllerCore, follow: Follow): Promise<void> {
  */
 async function settle(core: HomeControllerCore, follow: Follow, answer: CaptureOperation): Promise<void> {
   if (answer.status !== "committed") {
-    _adopt(core, answer, { turnId: follow.turnId });
+    follow.adopt(answer, { turnId: follow.turnId });
     return;
   }
   const verified = await verifyLiveSave(core, answer, { shown: follow.shown });
   if (!owns(core, follow)) return;
   if (verified !== null) {
-    _adopt(core, verified, { turnId: follow.turnId });
+    follow.adopt(verified, { turnId: follow.turnId });
     return;
   }
   core.publish(
@@ -103,11 +110,3 @@ async function settle(core: HomeControllerCore, follow: Follow, answer: CaptureO
     }),
   );
 }
-
-/** The reply answers the media item the turn asked about: exactly one result, that very item. */
-export function _answersMedia(operation: CaptureOperation, askedAbout: string | null): boolean {
-  if (askedAbout === null || operation.status !== "replyOnly" || operation.results.length !== 1) return false;
-  const only = operation.results[0];
-  return only !== undefined && only.kind === "media" && only.id === askedAbout;
-}
-

@@ -5,7 +5,7 @@ import { identityOf, ProposalVisibility } from "./proposal_visibility";
 describe("ProposalVisibility", () => {
   it("traces PROPOSAL_SHOWN once per proposal and tells the voice session once", async () => {
     const home = await homeFixture();
-    home.core._turnId = "turn-7";
+    home.core.turn.openLiveTurn("turn-7");
     const proposal = reminderProposal();
     const card = {};
     const second = {};

@@ -33,13 +33,14 @@ describe("_dispositionFor", () => {
   it.each(table)("%o is %s", async (setup, expected) => {
     const home = await homeFixture();
     const core = home.core;
-    core._epoch = 5;
-    core._userTurn = 2;
-    core._shownOperationId = "op-shown";
-    core._shownVersion = 4;
+    // User turn 2 at epoch 5.
+    core.fences.beginUserTurn();
+    core.fences.beginUserTurn();
+    while (core.fences._epoch < 5) core.fences.raiseEpoch();
+    core.shown.show("op-shown", 4);
     const epoch = setup.olderEpoch === true ? 4 : 5;
     const userTurn = setup.newerTurn === true ? 1 : 2;
-    if (setup.userCancelled === true) core._userCancelled = true;
+    if (setup.userCancelled === true) core.fences.cancelByUser();
     if (setup.disposed === true) home.controller.dispose();
     const response = { operation: "op-shown", version: setup.regression === true ? 3 : 4 };
     expect(_dispositionFor(core, epoch, userTurn, response)).toBe(expected);
@@ -47,8 +48,7 @@ describe("_dispositionFor", () => {
 
   it("sees no regression for another operation or a response without a version", async () => {
     const home = await homeFixture();
-    home.core._shownOperationId = "op-shown";
-    home.core._shownVersion = 4;
+    home.core.shown.show("op-shown", 4);
     expect(_dispositionFor(home.core, 0, 0, { operation: "op-other", version: 1 })).toBe("current");
     expect(_dispositionFor(home.core, 0, 0, { operation: "op-shown" })).toBe("current");
     expect(_dispositionFor(home.core, 0, 0)).toBe("current");
@@ -187,7 +187,7 @@ describe("retirePreviousResults", () => {
 describe("_shadowCompare", () => {
   const request = { turnId: "turn-1", text: "meeting tomorrow at 12:30 pm" };
   function deviceRead(core: HomeControllerCore, fields: ConstructorParameters<typeof CanonicalRequest>[0], turnId = "turn-1"): void {
-    core._deviceUnderstanding = { understanding: DeviceUnderstanding.resolved(new CanonicalRequest(fields)), turnId };
+    core.turn.noteDeviceUnderstanding({ understanding: DeviceUnderstanding.resolved(new CanonicalRequest(fields)), turnId });
   }
   /** A proposal at a time of the device's own clock. */
   const proposalAtLocal = (hour: number, minute: number, isMeeting = true) =>

@@ -23,13 +23,13 @@ export function _dispositionFor(
   userTurn: number,
   response: { readonly operation?: string | null; readonly version?: number | null } = {},
 ): _Disposition {
-  if (core._disposed) return "disposed";
-  if (core._userCancelled) return "userCancel";
-  if (userTurn !== core._userTurn) return "newerUserTurn";
+  if (core.fences._disposed) return "disposed";
+  if (core.fences._userCancelled) return "userCancel";
+  if (userTurn !== core.fences._userTurn) return "newerUserTurn";
   const operation = response.operation ?? null;
   const version = response.version ?? null;
-  if (operation !== null && version !== null && operation === core._shownOperationId && version < core._shownVersion) return "versionRegression";
-  if (epoch === core._epoch) return "current";
+  if (operation !== null && version !== null && operation === core.shown._shownOperationId && version < core.shown._shownVersion) return "versionRegression";
+  if (epoch === core.fences._epoch) return "current";
   return "technicalSupersession";
 }
 

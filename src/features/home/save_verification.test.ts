@@ -160,7 +160,7 @@ describe("verifyLiveSave", () => {
 
   describe("when something moves while the record is stored", () => {
     const moves: ReadonlyArray<readonly [string, (home: HomeFixture, proposal: CaptureOperation) => void]> = [
-      ["the epoch moves", (home) => (home.core._epoch += 1)],
+      ["the epoch moves", (home) => home.core.fences.raiseEpoch()],
       ["another user signs in", (home) => (home.account.userId = "user-b")],
       ["the session is replaced", (home) => (home.account.sessionRevision += 1)],
       ["the controller is disposed", (home) => home.controller.dispose()],

@@ -69,7 +69,7 @@ export async function verifyLiveSave(
   const fence = core.captureFence();
   const stillShown = (): boolean => {
     const operation = core.state.operation;
-    return !core._disposed && operation !== null && sameIdentity(identityOf(operation), noted);
+    return !core.fences._disposed && operation !== null && sameIdentity(identityOf(operation), noted);
   };
 
   let stored: CaptureOperation;
@@ -104,7 +104,7 @@ export function withSchedule(operation: CaptureOperation, schedule: JsonMap): Ca
 
 /** Returns home to idle, keeping the operation, after a finished (committed or cancelled) result was shown. */
 export function dismissSaved(core: HomeControllerCore): void {
-  if (core._disposed) return;
+  if (core.fences._disposed) return;
   const state = core.state;
   const operation = state.operation;
   if (state.uncertain || operation === null) return;

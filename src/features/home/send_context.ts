@@ -49,9 +49,9 @@ export interface SendContext {
  * still shows this send's processing. A switched account is left to the reset that follows it.
  */
 export function restoreIfStillShown(core: HomeControllerCore, context: SendContext): void {
-  if (core._disposed) return;
+  if (core.fences._disposed) return;
   if (core.deps.userId() !== context.account.userId) return;
   if (core.state !== context.processingState) return;
   core.publish(context.previousState);
-  core._receipt = context.previousReceipt;
+  core.send.holdReceipt(context.previousReceipt);
 }

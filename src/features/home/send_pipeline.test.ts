@@ -47,14 +47,14 @@ describe("the send pipeline", () => {
       seen.push(`journal:${home.controller.value.state}`);
       writeAhead(request);
     };
-    const before = home.core._epoch;
+    const before = home.core.fences._epoch;
     const adopted = await _run(home.core, words("turn-1"), false);
     expect(seen).toEqual(["journal:processing", "sent:processing"]);
-    expect(home.core._epoch).toBe(before + 1);
+    expect(home.core.fences._epoch).toBe(before + 1);
     expect(home.trace.events("WRITE_AHEAD").map((entry) => entry.fields["turnId"])).toEqual(["turn-1"]);
     expect(adopted?.operationId).toBe("op-1");
     expect(home.controller.value.state).toBe("clarification");
-    expect(home.core._running).toBeNull();
+    expect(home.core.send._running).toBeNull();
   });
 
   it("waits at most 150 ms for a stalled journal before it sends", async () => {
@@ -107,13 +107,13 @@ describe("the send pipeline", () => {
     await home.clock.flush();
     const second = _run(home.core, words("turn-2"), false);
     await home.clock.flush();
-    const running = home.core._running;
+    const running = home.core.send._running;
     answers[0]?.(operation({ status: "reply_only", message: "First." }));
     await expect(first).resolves.toBeNull();
-    expect(home.core._running).toBe(running);
+    expect(home.core.send._running).toBe(running);
     answers[1]?.(operation({ status: "reply_only", message: "Second." }));
     await second;
-    expect(home.core._running).toBeNull();
+    expect(home.core.send._running).toBeNull();
     expect(home.controller.value.message).toBe("Second.");
   });
 });
@@ -155,18 +155,18 @@ describe("the manual-mode gate", () => {
         { smartMode: () => row.smart, aiConfig: () => row.config, manualAiModeRequest: (text) => manual.push(text) },
       );
       if (row.shown !== null) _adopt(home.core, operation({ operationId: "op-q", ...row.shown }));
-      home.core._retryPayload = { turnId: "earlier" };
-      const epoch = home.core._epoch;
+      home.core.send.keepForRetry({ turnId: "earlier" }, false, "interpreting");
+      const epoch = home.core.fences._epoch;
       const result = await _run(home.core, { ...words("turn-g", "Tomorrow"), ...row.extra }, false);
       if (row.refused) {
         expect(result, row.name).toBeNull();
-        expect([submits, home.core._epoch, home.core._retryPayload], row.name).toEqual([0, epoch, null]);
+        expect([submits, home.core.fences._epoch, home.core.send._retryPayload], row.name).toEqual([0, epoch, null]);
         expect([home.controller.value.state, home.controller.value.message, home.controller.value.operation], row.name).toEqual(["idle", "Enter the details manually", null]);
         expect(manual, row.name).toEqual(["Tomorrow"]);
         expect(journal.pendingTurns.filter((turn) => turn.turnId === "turn-g"), row.name).toEqual([]);
         expect(home.trace.events("WRITE_AHEAD"), row.name).toHaveLength(0);
       } else {
-        expect([submits, home.core._epoch, manual], row.name).toEqual([1, epoch + 1, []]);
+        expect([submits, home.core.fences._epoch, manual], row.name).toEqual([1, epoch + 1, []]);
         expect(home.controller.value.message, row.name).toBe("Done.");
       }
     });
@@ -248,10 +248,10 @@ describe("the answer hand-over", () => {
     const shown = operation({ status: "reply_only", message: "Earlier." });
     _adopt(home.core, shown);
     const before = home.controller.value;
-    const receipt = home.core._receipt;
+    const receipt = home.core.send._receipt;
     await expect(sendWhile(home, () => (home.account.sessionRevision += 1))).resolves.toBeNull();
     expect(home.controller.value).toBe(before);
-    expect(home.core._receipt).toBe(receipt);
+    expect(home.core.send._receipt).toBe(receipt);
   });
 
   it("leaves the surface to the account reset when the user changed", async () => {

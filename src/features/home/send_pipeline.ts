@@ -84,10 +84,8 @@ function bounded<T>(core: HomeControllerCore, work: Promise<T>, ms: number): Pro
  */
 export function _run(core: HomeControllerCore, payload: JsonMap, isAction: boolean, options: SendOptions = {}): Promise<CaptureOperation | null> {
   const sending = _send(core, payload, isAction, options);
-  core._running = sending;
-  const clear = (): void => {
-    if (core._running === sending) core._running = null;
-  };
+  core.send.started(sending);
+  const clear = (): void => core.send.ended(sending);
   return sending.then(
     (value) => {
       clear();
@@ -121,7 +119,7 @@ export async function _send(core: HomeControllerCore, payload: JsonMap, isAction
 
   if (!isAction && cloudRefused(core, answersShownClarification(core.state.operation, payload))) {
     // Nothing is journaled and the epoch stays: the words go to the device or to manual entry.
-    core._retryPayload = null;
+    core.send.forgetRetry();
     if (!_fallBackToDevice(core, payload, "cloud_off")) {
       core.publish(new HomeSurfaceState({ state: "idle", message: manualEntryLine(core) }));
       core.deps.manualAiModeRequest?.(typeof text === "string" ? text : "");
@@ -132,16 +130,11 @@ export async function _send(core: HomeControllerCore, payload: JsonMap, isAction
   const trace = options.trace ?? new InteractionTrace(turnId === null ? {} : { id: turnId });
   trace.mark("inputSubmitted");
 
-  core._epoch += 1;
-  core._userTurn += 1;
-  core._userCancelled = false;
+  const { epoch, userTurn } = core.fences.beginUserTurn();
   const previousState = core.state;
-  const previousReceipt = core._receipt;
-  core._receipt = null;
+  const previousReceipt = core.send.takeReceipt();
   const shown = previousState.operation;
-  core._retryPayload = Object.freeze({ ...payload });
-  core._retryAction = isAction;
-  core._retryActivity = activity;
+  core.send.keepForRetry(payload, isAction, activity);
 
   const processingState = new HomeSurfaceState({ state: "processing", operation: shown, activity, searchPhase: appointmentSearch ? "searching" : null });
   core.publish(processingState);
@@ -153,8 +146,8 @@ export async function _send(core: HomeControllerCore, payload: JsonMap, isAction
     holdOnTransport: options.holdOnTransport ?? false,
     trace,
     turnId,
-    epoch: core._epoch,
-    userTurn: core._userTurn,
+    epoch,
+    userTurn,
     previousState,
     previousReceipt,
     shown,
@@ -180,9 +173,9 @@ export async function _send(core: HomeControllerCore, payload: JsonMap, isAction
       return null;
     }
   } finally {
-    if (!core._disposed && focus !== null && focusRevision !== null) focus.finishTurn(focusRevision, context.featureFocus);
+    if (!core.fences._disposed && focus !== null && focusRevision !== null) focus.finishTurn(focusRevision, context.featureFocus);
     actionStage(core, context, actionStartedMs, "ENDED");
-    if (confirm && !core._disposed) {
+    if (confirm && !core.fences._disposed) {
       const state = core.state;
       core.trace.log("APPOINTMENT_SAVE_PROCESSING_ENDED", {
         operationId: member(payload, "operationId"),
@@ -199,7 +192,7 @@ async function sendAndHandOver(core: HomeControllerCore, context: SendContext, s
   const clock = core.deps.clock;
   const payload = context.payload;
   const gateway = core.deps.gateway();
-  if (context.untrustedTranscript) core._retryPayload = null;
+  if (context.untrustedTranscript) core.send.forgetRetry();
 
   if (!context.isAction && !context.untrustedTranscript) {
     const journal = core.deps.pendingTurnJournal?.() ?? null;

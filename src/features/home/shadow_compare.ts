@@ -11,7 +11,7 @@ const HOURS_ON_CLOCK_FACE = 12;
  * the fields ("kind", "meeting", "day", "time"). Only for the device turn of this request.
  */
 export function _shadowCompare(core: HomeControllerCore, request: JsonMap, operation: CaptureOperation): void {
-  const device = core._deviceUnderstanding;
+  const device = core.turn._deviceUnderstanding;
   if (device === null || device.turnId !== member(request, "turnId")) return;
   const understanding = device.understanding;
   const asked = understanding.request;

@@ -27,11 +27,11 @@ describe("submitting a turn on the server road", () => {
     expect(home.trace.names()).toEqual([]);
 
     const question = operation({ operationId: "op-q", operationVersion: 2, status: "needs_clarification", message: "What time?" });
-    home.core._utterance = "Call Sara";
+    home.core.turn.requestBuilt("Call Sara", false);
     _adopt(home.core, question);
     await home.controller.submit(" at ten ", { turnId: "turn-2" });
     expect(sent).toEqual([{ turnId: "turn-2", text: "at ten", source: "text", isFinal: true, timeZone: "Asia/Muscat", locale: "en", operationId: "op-q", operationVersion: 2 }]);
-    expect(home.core._utterance).toBe("Call Sara at ten");
+    expect(home.core.turn._utterance).toBe("Call Sara at ten");
   });
 
   it("in manual mode sends an answer to the open question and hands fresh words to manual entry", async () => {

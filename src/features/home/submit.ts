@@ -45,8 +45,7 @@ export function _continuing(core: HomeControllerCore): ContinuedOperation | null
  */
 export async function submit(core: HomeControllerCore, words: string, options: SubmitOptions = {}): Promise<void> {
   const source = options.source ?? "text";
-  const pass = core._admitOnce;
-  core._admitOnce = false;
+  const pass = core.turn.takeAdmitOnce();
   const state = core.state;
   if ((state.state === "processing" && !pass) || state.uncertain) {
     core.trace.log("SUBMIT_REFUSED", { turnId: options.turnId ?? null, source, reason: state.uncertain ? "uncertain" : "processing" });
@@ -54,17 +53,16 @@ export async function submit(core: HomeControllerCore, words: string, options: S
   }
   const text = trimWords(words);
   if (text === "") return;
-  if (!pass && core._decision === null) retirePreviousResults(core);
-  if (core._disposed) return;
+  if (!pass && core.decisions._decision === null) retirePreviousResults(core);
+  if (core.fences._disposed) return;
 
   const utterance = options.utterance == null ? "" : trimWords(options.utterance);
-  core._shownWords = utterance !== "" ? utterance : text;
+  const shownWords = utterance !== "" ? utterance : text;
 
   const turnId = options.turnId ?? options.trace?.turnId ?? core.newId();
-  core._lastRequest = { turnId, text, voice: source === "voice" };
-  core._turnId = null;
-  core._searchOwner = null;
-  core._workflowRevision += 1;
+  core.turn.startRequest(shownWords, { turnId, text, voice: source === "voice" });
+  core.shown.ownSearch(null);
+  core.fences.raiseWorkflowRevision();
 
   const continued = options.about ?? _continuing(core);
   const request: Record<string, unknown> = { turnId, text, source };
@@ -81,9 +79,7 @@ export async function submit(core: HomeControllerCore, words: string, options: S
   const focus = core._focus;
   if (focus !== null) request["focus"] = { ...focus };
   if (options.inputMode != null && typed && recordedAt !== null) request["inputMode"] = options.inputMode;
-  core._focusChoice = false;
-
-  core._utterance = continued !== null && core._utterance !== null ? `${core._utterance} ${text}` : text;
+  core.turn.requestBuilt(text, continued !== null);
 
   await _run(core, request, false, {
     trace: options.trace ?? null,

@@ -117,7 +117,7 @@ describe("a typed turn through the home controller and the capture service", () 
     expect(home.store.hasPendingChange(recordId)).toBe(false);
     expect(home.store.outboxEntries).toEqual([]);
     expect(home.trace.names()).toEqual(expect.arrayContaining(["SAVE_RECEIPT", "SAVED_UI", "APPOINTMENT_SAVE_PROCESSING_ENDED"]));
-    expect(home.core._closedDrafts.get(operationId)).toBe(saved?.version);
+    expect(home.core.shown._closedDrafts.get(operationId)).toBe(saved?.version);
     expect(fake.turnAttempts.get(TURN)).toBe(1);
   });
 });

@@ -12,6 +12,6 @@ export interface FeatureFocusTurns {
 
 /** The focus controller when scoped input is on; null otherwise. */
 export function featureFocusFor(core: HomeControllerCore): FeatureFocusTurns | null {
-  if (!core._scopedInputEnabled) return null;
+  if (!core.send._scopedInputEnabled) return null;
   return null;
 }

@@ -12,16 +12,16 @@ import { restoreIfStillShown, type SendContext } from "../send_context";
  * request stays kept for a retry.
  */
 export function _handleSendFailure(core: HomeControllerCore, context: SendContext, error: unknown): void {
-  if (core._disposed) return;
-  if (!core._ownsAccount(context.account) || core._epoch !== context.epoch) {
+  if (core.fences._disposed) return;
+  if (!core._ownsAccount(context.account) || core.fences._epoch !== context.epoch) {
     restoreIfStillShown(core, context);
     return;
   }
   if (core.state !== context.processingState) return;
   if (context.holdOnTransport && error instanceof ApiFailure && error.kind === "offline") {
-    core._transportHeld = true;
+    core.send.holdTransport();
     core.publish(context.previousState);
-    core._receipt = context.previousReceipt;
+    core.send.holdReceipt(context.previousReceipt);
     return;
   }
   const code = error instanceof ApiFailure && "code" in error && typeof error.code === "string" ? error.code : "send_failed";

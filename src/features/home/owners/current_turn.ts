@@ -1,0 +1,111 @@
+import type { DeviceUnderstanding } from "../../../domain/understanding/canonical_request";
+
+/** The last request that went to the server path. */
+export interface LastRequest {
+  readonly turnId: string;
+  readonly text: string;
+  readonly voice: boolean;
+}
+
+/** What the device understood of the last server-path turn. */
+export interface DeviceTurn {
+  readonly understanding: DeviceUnderstanding;
+  readonly turnId: string;
+}
+
+/** The words and ids of the turn on the surface: what the user said and which turn it is. */
+export class CurrentTurn {
+  #utterance: string | null = null;
+  #shownWords: string | null = null;
+  #turnId: string | null = null;
+  #lastRequest: LastRequest | null = null;
+  #deviceUnderstanding: DeviceTurn | null = null;
+  #reviewWords: string | null = null;
+  #reviewTurnId: string | null = null;
+  #focusChoice = false;
+  #admitOnce = false;
+
+  /** The words of the conversation so far (a continued draft joins its turns' words). */
+  get _utterance(): string | null {
+    return this.#utterance;
+  }
+
+  /** The words shown for the turn (what the user said, else what was sent). */
+  get _shownWords(): string | null {
+    return this.#shownWords;
+  }
+
+  /** The live voice turn id, while one is open. */
+  get _turnId(): string | null {
+    return this.#turnId;
+  }
+
+  get _lastRequest(): LastRequest | null {
+    return this.#lastRequest;
+  }
+
+  get _deviceUnderstanding(): DeviceTurn | null {
+    return this.#deviceUnderstanding;
+  }
+
+  /** The words of the proposal under review, and its turn. */
+  get _reviewWords(): string | null {
+    return this.#reviewWords;
+  }
+
+  get _reviewTurnId(): string | null {
+    return this.#reviewTurnId;
+  }
+
+  /** The user picked the focus the next words are about. */
+  get _focusChoice(): boolean {
+    return this.#focusChoice;
+  }
+
+  /** The next submit passes the processing refusal once. */
+  get _admitOnce(): boolean {
+    return this.#admitOnce;
+  }
+
+  /** A live voice turn opened. */
+  openLiveTurn(turnId: string): void {
+    this.#turnId = turnId;
+  }
+
+  /** Lets the next submit through while the surface processes. */
+  admitOnce(): void {
+    this.#admitOnce = true;
+  }
+
+  /** Answers whether the next submit was let through, and uses the pass up. */
+  takeAdmitOnce(): boolean {
+    const pass = this.#admitOnce;
+    this.#admitOnce = false;
+    return pass;
+  }
+
+  /** New words go to the server path: they are shown, remembered as the last request and end the live turn. */
+  startRequest(shownWords: string, request: LastRequest): void {
+    this.#shownWords = shownWords;
+    this.#lastRequest = request;
+    this.#turnId = null;
+  }
+
+  /** The request was built: the focus choice is used up and the words join the conversation's (or start it). */
+  requestBuilt(text: string, continues: boolean): void {
+    this.#focusChoice = false;
+    this.#utterance = continues && this.#utterance !== null ? `${this.#utterance} ${text}` : text;
+  }
+
+  /** What the device understood of the turn, for the shadow comparison. */
+  noteDeviceUnderstanding(turn: DeviceTurn | null): void {
+    this.#deviceUnderstanding = turn;
+  }
+
+  /** A fresh start: no live turn and no words. */
+  clear(): void {
+    this.#turnId = null;
+    this.#utterance = null;
+    this.#shownWords = null;
+  }
+}

@@ -1,0 +1,130 @@
+import type { CaptureOperation, JsonMap } from "../../../domain/models/capture";
+import type { HomeActivity } from "../home_surface_state";
+
+/** A turn the server never admitted, with the reconciliation run's ownership test. */
+export interface UnadmittedTurn {
+  readonly owns: () => boolean;
+  readonly turnId: string;
+}
+
+/** The send in flight, the receipt of the last adopted answer and what a retry would send again. */
+export class SendState {
+  #running: Promise<unknown> | null = null;
+  #receipt: CaptureOperation | null = null;
+  #retryPayload: JsonMap | null = null;
+  #retryAction = false;
+  #retryActivity: HomeActivity = "none";
+  #reconciliationTurnId: string | null = null;
+  #unadmittedTurn: UnadmittedTurn | null = null;
+  #transportHeld = false;
+  #turnConflict: string | null = null;
+  #scopedInputEnabled = false;
+
+  /** The send in flight, until it ends (unless a newer one replaced it). */
+  get _running(): Promise<unknown> | null {
+    return this.#running;
+  }
+
+  /** The operation the last adopted answer made current. */
+  get _receipt(): CaptureOperation | null {
+    return this.#receipt;
+  }
+
+  /** The request a retry sends again; null when there is nothing to retry. */
+  get _retryPayload(): JsonMap | null {
+    return this.#retryPayload;
+  }
+
+  get _retryAction(): boolean {
+    return this.#retryAction;
+  }
+
+  get _retryActivity(): HomeActivity {
+    return this.#retryActivity;
+  }
+
+  /** The turn whose outcome is being reconciled with the server. */
+  get _reconciliationTurnId(): string | null {
+    return this.#reconciliationTurnId;
+  }
+
+  get _unadmittedTurn(): UnadmittedTurn | null {
+    return this.#unadmittedTurn;
+  }
+
+  /** A transport failure was held back instead of shown. */
+  get _transportHeld(): boolean {
+    return this.#transportHeld;
+  }
+
+  get _turnConflict(): string | null {
+    return this.#turnConflict;
+  }
+
+  /** Whether scoped input (the feature focus) is on for this controller. */
+  get _scopedInputEnabled(): boolean {
+    return this.#scopedInputEnabled;
+  }
+
+  /** `sending` is the send in flight now. */
+  started(sending: Promise<unknown>): void {
+    this.#running = sending;
+  }
+
+  /** `sending` ended; it stops being the send in flight unless a newer one replaced it. */
+  ended(sending: Promise<unknown>): void {
+    if (this.#running === sending) this.#running = null;
+  }
+
+  /** Answers the receipt and forgets it: a new send starts without one. */
+  takeReceipt(): CaptureOperation | null {
+    const previous = this.#receipt;
+    this.#receipt = null;
+    return previous;
+  }
+
+  /** The receipt is `operation` (adopted, or put back with the surface it belongs to). */
+  holdReceipt(operation: CaptureOperation | null): void {
+    this.#receipt = operation;
+  }
+
+  /** Keeps a frozen copy of the request for a retry. */
+  keepForRetry(payload: JsonMap, isAction: boolean, activity: HomeActivity): void {
+    this.#retryPayload = Object.freeze({ ...payload });
+    this.#retryAction = isAction;
+    this.#retryActivity = activity;
+  }
+
+  /** Nothing is left to retry. */
+  forgetRetry(): void {
+    this.#retryPayload = null;
+  }
+
+  /** The outcome of `turnId` is reconciled with the server. */
+  reconcile(turnId: string | null): void {
+    this.#reconciliationTurnId = turnId;
+  }
+
+  /** The server never admitted `turn`. */
+  noteUnadmitted(turn: UnadmittedTurn | null): void {
+    this.#unadmittedTurn = turn;
+  }
+
+  /** A transport failure was held back. */
+  holdTransport(): void {
+    this.#transportHeld = true;
+  }
+
+  /** A fresh start: nothing to retry and no receipt. */
+  startFresh(): void {
+    this.#retryPayload = null;
+    this.#receipt = null;
+  }
+
+  /** The failed turn was left behind: it can no longer be retried or reconciled. */
+  abandonFailedTurn(): void {
+    this.#reconciliationTurnId = null;
+    this.#unadmittedTurn = null;
+    this.#retryPayload = null;
+  }
+}

@@ -1,0 +1,154 @@
+import type { SearchUiOwner } from "../../../domain/models/capture";
+
+/** Operations that reached an end are remembered with their closing version, this many at most. */
+export const CLOSED_DRAFTS_LIMIT = 64;
+
+/** How a save reached its store. */
+export type SaveDelivery = "server" | "onDevice" | "syncing" | "unsynced";
+
+/**
+ * The operation on the surface and what adoption decided about it and the operations before it:
+ * the shown id and version, the search owner, the drafts that reached an end, and the operations
+ * tied to a neighbour (the local person proposal, the expense, media proposals).
+ */
+export class ShownOperation {
+  #shownOperationId: string | null = null;
+  #shownVersion = 0;
+  #searchOwner: SearchUiOwner | null = null;
+  // Operation id to the version at which it closed, oldest first.
+  readonly #closedDrafts = new Map<string, number>();
+  #localPersonProposalId: string | null = null;
+  #expenseOperationId: string | null = null;
+  #languageReported = false;
+  #listPathTurn: { readonly epoch: number; readonly turnId: string } | null = null;
+  // Operation id to media id.
+  readonly #mediaProposals = new Map<string, string>();
+  readonly #deliveries = new Map<string, SaveDelivery>();
+  readonly #savedLocally = new Set<string>();
+  readonly #offeredDrafts = new Set<string>();
+  readonly #retainedExpenseReceipts = new Set<string>();
+  #conflictOperationId: string | null = null;
+  readonly #resolvedConflicts = new Set<string>();
+
+  get _shownOperationId(): string | null {
+    return this.#shownOperationId;
+  }
+
+  /** The highest version of the shown operation seen; a lower one is a regression. */
+  get _shownVersion(): number {
+    return this.#shownVersion;
+  }
+
+  get _searchOwner(): SearchUiOwner | null {
+    return this.#searchOwner;
+  }
+
+  /** Operation id to the version at which it closed, oldest first. */
+  get _closedDrafts(): ReadonlyMap<string, number> {
+    return this.#closedDrafts;
+  }
+
+  get _localPersonProposalId(): string | null {
+    return this.#localPersonProposalId;
+  }
+
+  get _expenseOperationId(): string | null {
+    return this.#expenseOperationId;
+  }
+
+  /** An answer reported the language it was made in. */
+  get _languageReported(): boolean {
+    return this.#languageReported;
+  }
+
+  get _listPathTurn(): { readonly epoch: number; readonly turnId: string } | null {
+    return this.#listPathTurn;
+  }
+
+  /** Operation id to media id. */
+  get _mediaProposals(): ReadonlyMap<string, string> {
+    return this.#mediaProposals;
+  }
+
+  get _deliveries(): ReadonlyMap<string, SaveDelivery> {
+    return this.#deliveries;
+  }
+
+  get _savedLocally(): ReadonlySet<string> {
+    return this.#savedLocally;
+  }
+
+  get _offeredDrafts(): ReadonlySet<string> {
+    return this.#offeredDrafts;
+  }
+
+  get _retainedExpenseReceipts(): ReadonlySet<string> {
+    return this.#retainedExpenseReceipts;
+  }
+
+  get _conflictOperationId(): string | null {
+    return this.#conflictOperationId;
+  }
+
+  get _resolvedConflicts(): ReadonlySet<string> {
+    return this.#resolvedConflicts;
+  }
+
+  /** The operation is shown at `version`: a higher version of the same one raises it, another replaces it. */
+  show(operationId: string, version: number): void {
+    if (operationId === this.#shownOperationId) {
+      this.#shownVersion = Math.max(this.#shownVersion, version);
+      return;
+    }
+    this.#shownOperationId = operationId;
+    this.#shownVersion = version;
+  }
+
+  /** The search owner of the surface; null when nothing searches. */
+  ownSearch(owner: SearchUiOwner | null): void {
+    this.#searchOwner = owner;
+  }
+
+  /** The version at which the operation closed, when it did. */
+  closedVersionOf(operationId: string): number | undefined {
+    return this.#closedDrafts.get(operationId);
+  }
+
+  /** Remembers that an operation reached an end at `version`, keeping the newest 64. */
+  rememberClosedDraft(operationId: string, version: number): void {
+    this.#closedDrafts.delete(operationId);
+    this.#closedDrafts.set(operationId, version);
+    while (this.#closedDrafts.size > CLOSED_DRAFTS_LIMIT) {
+      const oldest = this.#closedDrafts.keys().next();
+      if (oldest.done === true) break;
+      this.#closedDrafts.delete(oldest.value);
+    }
+  }
+
+  /** The operation shown is a person proposal made on the device, or (null) none is. */
+  noteLocalPersonProposal(operationId: string | null): void {
+    this.#localPersonProposalId = operationId;
+  }
+
+  /** The operation carries an expense candidate or result. */
+  noteExpenseOperation(operationId: string): void {
+    this.#expenseOperationId = operationId;
+  }
+
+  noteLanguageReported(): void {
+    this.#languageReported = true;
+  }
+
+  /** The operation no longer waits on the user, so its media proposal is over. */
+  forgetMediaProposal(operationId: string): void {
+    this.#mediaProposals.delete(operationId);
+  }
+
+  /** A fresh start: nothing shown and nothing searched. */
+  clear(): void {
+    this.#searchOwner = null;
+    this.#localPersonProposalId = null;
+    this.#shownOperationId = null;
+    this.#shownVersion = 0;
+  }
+}

@@ -113,7 +113,10 @@ describe("TurnPhase wire values", () => {
     ["needsClarification", "needsClarification"],
     ["CANCELLED", "cancelled"],
     ["cancelled", "cancelled"],
+    ["PROCESSING", "processing"],
+    ["processing", "processing"],
     ["processing ", null],
+    ["", null],
     ["Processing", null],
     ["toString", null],
     [3, null],
@@ -125,5 +128,11 @@ describe("TurnPhase wire values", () => {
   it("round-trips every phase through its wire value", () => {
     for (const phase of TURN_PHASES) expect(TurnPhase.fromWire(TurnPhase.wire(phase))).toBe(phase);
     expect(new Set(TURN_PHASES.map((phase) => TurnPhase.wire(phase))).size).toBe(12);
+  });
+
+  it("may be on the server from the first send until an outcome is known, a retryable failure included", () => {
+    const onServer = TURN_PHASES.filter((phase) => TurnPhase.mayBeOnServer(phase));
+    expect(onServer).toEqual(["submitting", "serverAccepted", "processing", "needsClarification", "draftReady", "committing", "retryableError"]);
+    for (const phase of TURN_PHASES) if (TurnPhase.isTerminal(phase)) expect(TurnPhase.mayBeOnServer(phase), phase).toBe(false);
   });
 });

@@ -32,6 +32,8 @@ const WIRE_VALUES: Readonly<Record<TurnPhase, string>> = Object.freeze({
   cancelled: "CANCELLED",
 });
 
+const ON_SERVER: ReadonlySet<TurnPhase> = new Set<TurnPhase>(["submitting", "serverAccepted", "processing", "needsClarification", "draftReady", "committing", "retryableError"]);
+
 export const TurnPhase = Object.freeze({
   values: TURN_PHASES,
 
@@ -50,6 +52,14 @@ export const TurnPhase = Object.freeze({
       if (WIRE_VALUES[phase] === value || phase === value) return phase;
     }
     return null;
+  },
+
+  /**
+   * True for the phases in which the server may already hold the turn: from the first send until
+   * an outcome is known, a failure that may be retried included.
+   */
+  mayBeOnServer(phase: TurnPhase): boolean {
+    return ON_SERVER.has(phase);
   },
 
   /** True for the phases that allow no further event. */

@@ -1,11 +1,11 @@
 // Time per utterance of the whole local understanding cascade over a fixed set of Arabic and
 // English utterances, and, on the English utterances that name a time of day, the same figures
 // for chrono-node run side by side in the same process. Run by bench/local_understanding.mjs.
-import { performance } from "node:perf_hooks";
 import { Temporal } from "temporal-polyfill";
 import { ActiveDialogueState } from "../src/domain/understanding/active_dialogue_state";
 import { SpeechEvidence } from "../src/domain/understanding/canonical_request";
 import { LocalUnderstandingEngine } from "../src/domain/understanding/local_understanding_engine";
+import { type Figures, figuresOf, ms, ratio, timeOnce, verdict } from "./bench_figures";
 import utterances from "./data/local_understanding_utterances.json";
 
 export interface BenchUtterance {
@@ -41,35 +41,13 @@ function understand(utterance: BenchUtterance): unknown {
   return engine.understand(new SpeechEvidence(utterance.text, utterance.alternatives ?? [], false), NOW);
 }
 
-function timeOnce(run: () => unknown): number {
-  const start = performance.now();
-  run();
-  return performance.now() - start;
-}
-
-function percentile(sorted: readonly number[], fraction: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil(fraction * sorted.length) - 1));
-  return sorted[rank] ?? Number.NaN;
-}
-
-interface Figures {
-  readonly median: number;
-  readonly p99: number;
-}
-
 function measure<T>(items: readonly T[], rounds: number, run: (item: T) => unknown): Figures {
   const samples: number[] = [];
   for (let round = 0; round < rounds; round++) {
     for (const item of items) samples.push(timeOnce(() => run(item)));
   }
-  samples.sort((a, b) => a - b);
-  return { median: percentile(samples, 0.5), p99: percentile(samples, 0.99) };
+  return figuresOf(samples);
 }
-
-const ms = (value: number): string => `${value.toFixed(4)} ms`;
-const ratio = (a: number, b: number): string => (b > 0 ? `${(a / b).toFixed(1)}x` : "n/a");
-const verdict = (value: number, goal: number): string => (value <= goal ? "met" : "missed");
 
 /** Runs the benchmark and gives its report, one line per figure. */
 export function runLocalUnderstandingBenchmark(options: BenchOptions): string[] {
@@ -106,10 +84,8 @@ export function runLocalUnderstandingBenchmark(options: BenchOptions): string[] 
       chronoSamples.push(timeOnce(() => chrono.parse(utterance.text, REFERENCE)));
     }
   }
-  cascadeSamples.sort((a, b) => a - b);
-  chronoSamples.sort((a, b) => a - b);
-  const cascadeSubset = { median: percentile(cascadeSamples, 0.5), p99: percentile(cascadeSamples, 0.99) };
-  const chronoSubset = { median: percentile(chronoSamples, 0.5), p99: percentile(chronoSamples, 0.99) };
+  const cascadeSubset = figuresOf(cascadeSamples);
+  const chronoSubset = figuresOf(chronoSamples);
   lines.push(`cascade (time-of-day subset) median: ${ms(cascadeSubset.median)}`);
   lines.push(`cascade (time-of-day subset) p99: ${ms(cascadeSubset.p99)}`);
   lines.push(`chrono-node first call: ${ms(chronoFirst)}`);

@@ -8,6 +8,7 @@ export type Instant = Temporal.Instant;
 
 const NANOS_PER_MICRO = 1000n;
 const MICROS_PER_MILLI = 1000n;
+const NANOS_PER_MILLI = 1_000_000n;
 
 /** The instant `ms` milliseconds after the epoch (a clock reading). */
 export function instantFromMs(ms: number): Instant {
@@ -70,12 +71,73 @@ function pad(value: number, width: number): string {
   return String(value).padStart(width, "0");
 }
 
+const MS_PER_DAY = 86_400_000;
+const MS_PER_HOUR = 3_600_000;
+const MS_PER_MINUTE = 60_000;
+// 0000-01-01T00:00:00Z and 9999-12-31T23:59:59.999Z: the years written with four digits, which
+// plain arithmetic on milliseconds covers exactly; the rare instant outside goes to the calendar.
+const FOUR_DIGIT_YEARS_FIRST_MS = -62_167_219_200_000;
+const FOUR_DIGIT_YEARS_LAST_MS = 253_402_300_799_999;
+
+/** Days since 1970-01-01 of a proleptic Gregorian date (month 1–12). */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
+}
+
+function isLeapYear(year: number): boolean {
+  return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+}
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31] as const;
+
+function daysInMonth(year: number, month: number): number {
+  return month === 2 && isLeapYear(year) ? 29 : DAYS_IN_MONTH[month - 1]!;
+}
+
+/** The UTC text of a four-digit year instant, from whole milliseconds and the microseconds below. */
+function formatFourDigitYear(ms: number, micro: number): string {
+  const days = Math.floor(ms / MS_PER_DAY);
+  let rest = ms - days * MS_PER_DAY;
+  // The civil date of a day count (days since 1970-01-01), in 400-year eras from 0000-03-01.
+  const shifted = days + 719_468;
+  const era = Math.floor(shifted / 146_097);
+  const dayOfEra = shifted - era * 146_097;
+  const yearOfEra = Math.floor((dayOfEra - Math.floor(dayOfEra / 1460) + Math.floor(dayOfEra / 36_524) - Math.floor(dayOfEra / 146_096)) / 365);
+  const dayOfYear = dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
+  const monthFromMarch = Math.floor((5 * dayOfYear + 2) / 153);
+  const day = dayOfYear - Math.floor((153 * monthFromMarch + 2) / 5) + 1;
+  const month = monthFromMarch < 10 ? monthFromMarch + 3 : monthFromMarch - 9;
+  const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0);
+  const hour = Math.floor(rest / MS_PER_HOUR);
+  rest -= hour * MS_PER_HOUR;
+  const minute = Math.floor(rest / MS_PER_MINUTE);
+  rest -= minute * MS_PER_MINUTE;
+  const second = Math.floor(rest / 1000);
+  const milli = rest - second * 1000;
+  const fraction = micro === 0 ? pad(milli, 3) : `${pad(milli, 3)}${pad(micro, 3)}`;
+  return `${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}T${pad(hour, 2)}:${pad(minute, 2)}:${pad(second, 2)}.${fraction}Z`;
+}
+
 /**
  * ISO 8601 in UTC with a trailing Z: milliseconds always present, microseconds added when they
  * are not zero ("2026-01-05T08:00:00.000Z", "2026-01-05T08:00:00.000250Z").
  */
 export function formatUtcIso(instant: Instant): string {
   const micros = epochMicros(instant);
+  // Records write several instants each, so years 0000–9999 are done with plain arithmetic;
+  // the calendar's getters cost ten times as much.
+  let ms = Number(micros / MICROS_PER_MILLI);
+  let micro = Number(micros % MICROS_PER_MILLI);
+  if (micro < 0) {
+    micro += 1000;
+    ms -= 1;
+  }
+  if (ms >= FOUR_DIGIT_YEARS_FIRST_MS && ms <= FOUR_DIGIT_YEARS_LAST_MS) return formatFourDigitYear(ms, micro);
   const z = instantFromMicros(micros).toZonedDateTimeISO("UTC");
   const year = z.year >= 0 && z.year <= 9999 ? pad(z.year, 4) : `${z.year < 0 ? "-" : "+"}${pad(Math.abs(z.year), 6)}`;
   const fraction = z.microsecond === 0 ? pad(z.millisecond, 3) : `${pad(z.millisecond, 3)}${pad(z.microsecond, 3)}`;
@@ -103,6 +165,9 @@ export function parseLenientInstant(text: string, localZone?: string): Instant |
   if (match === null) return null;
   const [, yearText, monthText, dayText, hourText, minuteText, secondText, fractionText, offsetText] = match;
   const fraction = (fractionText ?? "").padEnd(6, "0").slice(0, 6);
+  if (offsetText !== undefined && yearText!.length === 4) {
+    return fourDigitYearWithOffset(yearText!, monthText!, dayText!, hourText, minuteText, secondText, fraction, offsetText);
+  }
   try {
     const wall = Temporal.PlainDateTime.from(
       {
@@ -125,6 +190,45 @@ export function parseLenientInstant(text: string, localZone?: string): Instant |
   } catch {
     return null;
   }
+}
+
+/**
+ * A text with an offset and a four-digit year, read with plain arithmetic (stored records write
+ * every instant so); the same checks as the calendar's: no 13th month, 31st of April or 24th hour.
+ */
+function fourDigitYearWithOffset(
+  yearText: string,
+  monthText: string,
+  dayText: string,
+  hourText: string | undefined,
+  minuteText: string | undefined,
+  secondText: string | undefined,
+  fraction: string,
+  offsetText: string,
+): Instant | null {
+  const year = Number(yearText);
+  const month = Number(monthText);
+  const day = Number(dayText);
+  const hour = hourText === undefined ? 0 : Number(hourText);
+  const minute = minuteText === undefined ? 0 : Number(minuteText);
+  const second = secondText === undefined ? 0 : Number(secondText);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  let offsetMs = 0;
+  if (offsetText !== "Z" && offsetText !== "z") {
+    const offsetHours = Number(offsetText.slice(1, 3));
+    const offsetMinutes = offsetText.length > 3 ? Number(offsetText.slice(-2)) : 0;
+    if (offsetHours > 23 || offsetMinutes > 59) return null;
+    offsetMs = (offsetText[0] === "-" ? -1 : 1) * (offsetHours * MS_PER_HOUR + offsetMinutes * MS_PER_MINUTE);
+  }
+  const ms =
+    daysFromCivil(year, month, day) * MS_PER_DAY +
+    hour * MS_PER_HOUR +
+    minute * MS_PER_MINUTE +
+    second * 1000 +
+    Number(fraction.slice(0, 3)) -
+    offsetMs;
+  return Temporal.Instant.fromEpochNanoseconds(BigInt(ms) * NANOS_PER_MILLI + BigInt(Number(fraction.slice(3, 6))) * NANOS_PER_MICRO);
 }
 
 function normaliseOffset(text: string): string {

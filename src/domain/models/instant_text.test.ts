@@ -1,0 +1,126 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { Temporal } from "temporal-polyfill";
+import { epochMicros, formatUtcIso, instantFromMicros, parseLenientInstant } from "./instant_text";
+
+// The calendar's own answers, worked out through its getters: what the arithmetic must match.
+const pad = (value: number, width: number): string => String(value).padStart(width, "0");
+
+function calendarFormat(micros: bigint): string {
+  const z = instantFromMicros(micros).toZonedDateTimeISO("UTC");
+  const year = z.year >= 0 && z.year <= 9999 ? pad(z.year, 4) : `${z.year < 0 ? "-" : "+"}${pad(Math.abs(z.year), 6)}`;
+  const fraction = z.microsecond === 0 ? pad(z.millisecond, 3) : `${pad(z.millisecond, 3)}${pad(z.microsecond, 3)}`;
+  return `${year}-${pad(z.month, 2)}-${pad(z.day, 2)}T${pad(z.hour, 2)}:${pad(z.minute, 2)}:${pad(z.second, 2)}.${fraction}Z`;
+}
+
+function calendarParse(year: string, month: string, day: string, time: readonly string[], fraction: string, offset: string): bigint | null {
+  const digits = fraction.padEnd(6, "0").slice(0, 6);
+  try {
+    const wall = Temporal.PlainDateTime.from(
+      {
+        year: Number(year),
+        month: Number(month),
+        day: Number(day),
+        hour: Number(time[0] ?? "0"),
+        minute: Number(time[1] ?? "0"),
+        second: Number(time[2] ?? "0"),
+        millisecond: Number(digits.slice(0, 3)),
+        microsecond: Number(digits.slice(3, 6)),
+      },
+      { overflow: "reject" },
+    );
+    const sign = offset[0];
+    const body = offset.slice(1).replace(":", "");
+    const zone = offset === "Z" || offset === "z" ? "+00:00" : `${sign}${body.slice(0, 2)}:${body.length > 2 ? body.slice(2, 4) : "00"}`;
+    return wall.toZonedDateTime(zone).toInstant().epochNanoseconds;
+  } catch {
+    return null;
+  }
+}
+
+const MICROS_LOW = -62_167_219_200_000_000n; // 0000-01-01
+const MICROS_HIGH = 253_402_300_799_999_999n; // 9999-12-31, last microsecond
+const two = (max: number) => fc.integer({ min: 0, max }).map((n) => pad(n, 2));
+
+describe("formatUtcIso", () => {
+  it("writes the calendar's text byte for byte, inside and outside the four-digit years", () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.bigInt({ min: MICROS_LOW, max: MICROS_HIGH }),
+          fc.bigInt({ min: MICROS_LOW - 10_000_000_000n, max: MICROS_LOW + 10_000_000_000n }),
+          fc.bigInt({ min: MICROS_HIGH - 10_000_000_000n, max: MICROS_HIGH + 10_000_000_000n }),
+          fc.bigInt({ min: -8_640_000_000_000_000_000n, max: 8_640_000_000_000_000_000n }),
+          fc.bigInt({ min: -5_000_000n, max: 5_000_000n }),
+        ),
+        (micros) => {
+          expect(formatUtcIso(instantFromMicros(micros))).toBe(calendarFormat(micros));
+        },
+      ),
+      { numRuns: 3000 },
+    );
+  });
+
+  it("cuts nanoseconds below the microsecond toward the past, before and after the epoch", () => {
+    const cases: Array<[bigint, string]> = [
+      [-1n, "1969-12-31T23:59:59.999999Z"],
+      [999n, "1970-01-01T00:00:00.000Z"],
+      [-1_000_001n, "1969-12-31T23:59:59.998999Z"],
+    ];
+    for (const [nanos, text] of cases) expect(formatUtcIso(Temporal.Instant.fromEpochNanoseconds(nanos)), String(nanos)).toBe(text);
+  });
+});
+
+describe("parseLenientInstant with an offset", () => {
+  it("reads every text as the calendar does, impossible dates, hours and offsets included", () => {
+    const texts = fc
+      .record({
+        year: fc.oneof(fc.integer({ min: 0, max: 9999 }).map((n) => pad(n, 4)), fc.constantFrom("1900", "2000", "2024", "2100", "0000")),
+        month: two(13),
+        day: fc.oneof(two(32), fc.constantFrom("28", "29", "30", "31")),
+        time: fc.oneof(
+          fc.tuple(two(24)),
+          fc.tuple(two(24), two(60)),
+          fc.tuple(two(24), two(60), two(60)),
+        ),
+        fraction: fc.stringMatching(/^\d{0,9}$/),
+        offset: fc.oneof(
+          fc.constantFrom("Z", "z", "+00:00", "-00:00"),
+          fc.tuple(fc.constantFrom("+", "-"), two(25), two(60), fc.constantFrom("", ":", "none")).map(([sign, h, m, form]) =>
+            form === "none" ? `${sign}${h}` : `${sign}${h}${form}${m}`,
+          ),
+        ),
+        basic: fc.boolean(),
+        separator: fc.constantFrom("T", "t", " "),
+        blank: fc.boolean(),
+      })
+      .filter((c) => c.fraction.length === 0 || c.time.length === 3);
+    fc.assert(
+      fc.property(texts, (c) => {
+        const dash = c.basic ? "" : "-";
+        const colon = c.basic ? "" : ":";
+        const time = `${c.separator}${c.time.join(colon)}${c.fraction.length > 0 ? `.${c.fraction}` : ""}${c.blank ? " " : ""}${c.offset}`;
+        const text = `${c.year}${dash}${c.month}${dash}${c.day}${time}`;
+        const parsed = parseLenientInstant(text, "UTC");
+        expect(parsed?.epochNanoseconds ?? null, text).toBe(calendarParse(c.year, c.month, c.day, c.time, c.fraction, c.offset));
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  it("reads back what it writes", () => {
+    fc.assert(
+      fc.property(fc.bigInt({ min: MICROS_LOW, max: MICROS_HIGH }), (micros) => {
+        const parsed = parseLenientInstant(formatUtcIso(instantFromMicros(micros)));
+        expect(parsed === null ? null : epochMicros(parsed)).toBe(micros);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it("leaves texts without an offset, and six-digit years, to the zone rules", () => {
+    expect(parseLenientInstant("2026-03-29T02:30:00", "Europe/Berlin")?.toString()).toBe("2026-03-29T01:30:00Z");
+    expect(parseLenientInstant("+010000-01-01T00:00:00Z")?.toString()).toBe("+010000-01-01T00:00:00Z");
+    expect(parseLenientInstant("-000001-12-31T23:00:00-01:00")?.toString()).toBe("0000-01-01T00:00:00Z");
+  });
+});

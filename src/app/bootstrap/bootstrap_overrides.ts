@@ -2,6 +2,7 @@ import type { ProviderOverride } from "../../core/providers/index";
 import { captureGatewayProvider } from "../../data/live/capture_gateway";
 import { analysisReadinessProvider } from "../../data/live/conversation_readiness";
 import { journalAccountIdProvider } from "../../data/live/pending_turn_journal_providers";
+import { AccountKnownTermStore } from "../../data/speech/known_term_store";
 import { requireOfflineWritePolicy } from "../../domain/models/assistance_policy";
 import {
   accountGenerationProvider,
@@ -21,6 +22,7 @@ import {
   syncServiceProvider,
   tokenStoreProvider,
 } from "../providers/app_providers";
+import { knownTermStoreProvider } from "../providers/speech_vocabulary_providers";
 import {
   appClockProvider,
   appLifecycleProvider,
@@ -79,6 +81,16 @@ export function bootstrapOverrides(context: BootstrapContext, host: BootstrapHos
     reminderRepositoryProvider.overrideWithValue(context.reminders),
     informationRepositoryProvider.overrideWithValue(context.information),
     userRepositoryProvider.overrideWithValue(context.userRepository),
+    // Each store answers for the account in scope when it is made.
+    knownTermStoreProvider.overrideWithValue(
+      () =>
+        new AccountKnownTermStore({
+          records: stores.store("speech-terms"),
+          generation: scope.generation,
+          currentGeneration: () => scope.generation,
+          preferences: host.platform.preferences,
+        }),
+    ),
     preferencesRepositoryProvider.overrideWithValue(context.preferencesStore),
     initialMemoryStateProvider.overrideWithValue(context.initialMemoryState),
     initialUserProfileProvider.overrideWithValue(context.storedProfile),

@@ -3,6 +3,7 @@ import { DigitPolicy } from "../../core/format/digit_policy";
 import { InteractionTrace } from "../../core/performance/interaction_trace";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import type { ProviderOverride } from "../../core/providers/index";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { AppConfig } from "../../data/dto/app_config";
 import { RemoteCaptureGateway } from "../../data/live/capture_gateway";
@@ -31,6 +32,7 @@ import { LocalInformationRepository, LocalReminderRepository } from "../../data/
 import { LocalUserRepository } from "../../data/repositories/local_user_repository";
 import { PreferencesStore } from "../../data/repositories/preferences_store";
 import { DeviceRecordKeyVault } from "../../data/sources/device_record_key_vault";
+import { AccountKnownTermStore } from "../../data/speech/known_term_store";
 import { ConversationCheckpoint } from "../../data/sync/conversation_checkpoint";
 import type { PendingAction } from "../../data/sync/pending_action";
 import type { RecordSyncTransport } from "../../data/sync/record_sync_transport";
@@ -178,6 +180,8 @@ export const OrlavinBootstrap = {
     const keyVault = new DeviceRecordKeyVault(platform.secureKeys);
     const stores = new AccountRecordStores(scope, keyVault, { files, clock });
     await stores.store("speaker-profile").clear();
+    // Learned speech terms once sat in one device-wide preference for every account.
+    fireAndForget(AccountKnownTermStore.discardLegacy(platform.preferences), "legacy speech terms removal");
 
     const configRepository = new AssetConfigRepository(assets, (error) => trace.log(APP_CONFIG_DEFAULTS_EVENT, { error: messageOf(error) }));
     const userRepository = new LocalUserRepository<UserProfile>(stores.store("profile"), DEFAULT_LOCAL_PROFILE, userProfileCodec, (error) =>
@@ -223,6 +227,7 @@ export const OrlavinBootstrap = {
     const switchServices: AccountSwitchRegistry = {
       conversationCheckpoint: checkpoint,
       pendingTurnJournal: journal.journal,
+      knownTerms: { discardLegacy: () => AccountKnownTermStore.discardLegacy(platform.preferences) },
     };
     let tokenStore: AccountTokenStore | null = null;
     let syncService: SyncService | null = null;

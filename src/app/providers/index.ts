@@ -2,3 +2,4 @@
 export * from "./app_providers";
 export { actionSyncProvider, committedRecords, readAcknowledgedMeasurement, NO_MEASUREMENT_STORAGE_MESSAGE } from "./action_sync_provider";
 export { RecordingNotificationService, type NotificationService, type ScheduledAlert } from "./notification_service";
+export { knownTermStoreProvider, speechVocabularyProvider } from "./speech_vocabulary_providers";

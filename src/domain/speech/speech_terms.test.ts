@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { extractNames, followsPersonMarker, foldTerm, phoneticKey, splitArabicPrefix, termSimilarity } from "./speech_terms";
+import { extractNames, followsPersonMarker, foldTerm, phoneticKey, singleNameReplacement, splitArabicPrefix, termSimilarity } from "./speech_terms";
 
 describe("speech term functions", () => {
   it.each([
@@ -43,5 +43,21 @@ describe("speech term functions", () => {
   it("gives a term the similarity 1 with itself in another case", () => {
     expect(termSimilarity("SARA", "sara")).toBe(1);
     expect(termSimilarity("", "sara")).toBe(0);
+  });
+});
+
+describe("singleNameReplacement", () => {
+  it.each<[string, string, string, { heard: string; preferred: string } | null]>([
+    ["one name after a marker", "call Sarra tomorrow", "call Sara tomorrow", { heard: "Sarra", preferred: "Sara" }],
+    ["punctuation is dropped", "meet Omer.", "meet Omar.", { heard: "Omer", preferred: "Omar" }],
+    ["the ba after a call verb", "اتصل بأحمت", "اتصل بأحمد", { heard: "أحمت", preferred: "أحمد" }],
+    ["two words changed", "call Sarra at five", "call Sara at six", null],
+    ["a word after no marker", "remind Sarra tomorrow", "remind Sara tomorrow", null],
+    ["a stop word is no name", "call mum", "call mom", null],
+    ["another word count", "call Sarra", "call Sara Ali", null],
+    ["nothing changed but the case", "call sara", "call Sara", null],
+    ["an empty text", "", "", null],
+  ])("%s", (_name, uncorrected, corrected, expected) => {
+    expect(singleNameReplacement(uncorrected, corrected)).toEqual(expected);
   });
 });

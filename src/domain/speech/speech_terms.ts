@@ -277,3 +277,30 @@ export function phoneticKey(term: string): string {
   }
   return key;
 }
+
+/** The one name a user's edit replaced: the word as heard and the spelling the user wrote. */
+export interface NameReplacement {
+  readonly heard: string;
+  readonly preferred: string;
+}
+
+/**
+ * The name replaced when the user changed exactly one word of `uncorrected` and that word, in
+ * `corrected`, stands as a name after a person marker; else null.
+ */
+export function singleNameReplacement(uncorrected: string, corrected: string): NameReplacement | null {
+  const before = termTokens(uncorrected);
+  const after = termTokens(corrected);
+  if (before.length === 0 || before.length !== after.length) return null;
+  const changed: number[] = [];
+  for (let i = 0; i < before.length; i++) {
+    if (foldTerm(before[i] ?? "") !== foldTerm(after[i] ?? "")) changed.push(i);
+  }
+  const [at] = changed;
+  if (at === undefined || changed.length !== 1) return null;
+  const heard = splitArabicPrefix(before, at)[1];
+  const preferred = splitArabicPrefix(after, at)[1].replace(TRAILING_TERM_PUNCTUATION, "");
+  const folded = foldTerm(preferred);
+  if (foldTerm(heard) === "" || !extractNames(after.join(" ")).some((name) => foldTerm(name) === folded)) return null;
+  return { heard: heard.replace(TRAILING_TERM_PUNCTUATION, ""), preferred };
+}

@@ -1,6 +1,7 @@
 // Drives the browser's encrypted database for real (WebAssembly SQLite3 Multiple Ciphers in a
 // worker, on OPFS) and puts what it saw on window.__result. "?phase=first" starts from empty
 // storage, writes and checks the file's bytes; "?phase=reload" reopens after a page reload.
+import { bytesToHex } from "../../src/core/crypto/hex";
 import { OpfsFilesPort } from "../../src/platform/browser/opfs_files";
 import { BrowserSecureKeyStore } from "../../src/platform/browser/secure_keys";
 import { CipherDatabaseEnvironment, CipherDatabaseError, openCipherDatabase } from "../../src/data/sources/cipher_database";
@@ -32,10 +33,6 @@ function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
     return true;
   }
   return false;
-}
-
-function hex(bytes: Uint8Array): string {
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
 }
 
 function base64(bytes: Uint8Array): string {
@@ -84,7 +81,7 @@ async function first(): Promise<Record<string, unknown>> {
     holdsMarker: contains(bytes, new TextEncoder().encode(MARKER)),
     holdsArabic: contains(bytes, new TextEncoder().encode(ARABIC)),
     holdsSqliteHeader: contains(bytes, new TextEncoder().encode("SQLite format 3")),
-    keptSaltIsFileSalt: entry !== null && entry.salt === hex(bytes.subarray(0, 16)),
+    keptSaltIsFileSalt: entry !== null && entry.salt === bytesToHex(bytes.subarray(0, 16)),
     wrong,
     fileBase64: base64(bytes),
   };

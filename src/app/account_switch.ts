@@ -9,7 +9,7 @@ import type { JsonDocument } from "../data/sources/record_store";
 import type { SyncService } from "../data/sync/sync_service";
 import type { LocalAccountScope } from "../domain/models/local_account_scope";
 import type { FilesPort } from "../platform/files";
-import { type AccountRecordStores, CLEARED_WHEN_DELETED } from "./bootstrap/account_record_stores";
+import { ACCOUNT_STORE_NAMES, type AccountRecordStores } from "./bootstrap/account_record_stores";
 import { loadSettingAsideUnreadable } from "./bootstrap/memory_store_recovery";
 
 export const LOCAL_CACHE_NOT_CLEARED_MESSAGE = "Local account cache could not be cleared.";
@@ -191,7 +191,7 @@ export class AccountSwitch {
     let clears: Promise<void> | null = null;
     if (deleted) {
       clears = Promise.allSettled(
-        CLEARED_WHEN_DELETED.map(async (name) => {
+        ACCOUNT_STORE_NAMES.map(async (name) => {
           await stores.clearAccount(name, current);
           if (name === "records" && projection) await projection.clearAccount(current);
         }),

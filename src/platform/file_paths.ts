@@ -1,3 +1,4 @@
+import { bytesToHex } from "../core/crypto/hex";
 import { FileError, FileErrorCode } from "./files";
 
 /** Marks the temporary file of an atomic write: "<name>.~tmp-<hex>". */
@@ -14,9 +15,7 @@ export function isTemporaryName(name: string): boolean {
 export function temporaryNameFor(name: string): string {
   const tag = new Uint8Array(TEMPORARY_TAG_BYTES);
   crypto.getRandomValues(tag);
-  let hex = "";
-  for (const byte of tag) hex += byte.toString(16).padStart(2, "0");
-  return `${name}${TEMPORARY_MARK}${hex}`;
+  return `${name}${TEMPORARY_MARK}${bytesToHex(tag)}`;
 }
 
 function refuse(path: string, why: string): FileError {

@@ -1,3 +1,4 @@
+import { member } from "../core/json/json_map";
 import type { ChannelRegistry } from "./channels";
 
 /** The native side's release channel. */
@@ -12,7 +13,7 @@ export interface NativeReleaseIdentity {
 }
 
 function textField(answer: Record<string, unknown>, key: string): string | null {
-  const value = Object.hasOwn(answer, key) ? answer[key] : undefined;
+  const value = member(answer, key);
   return typeof value === "string" && value.trim() !== "" ? value : null;
 }
 

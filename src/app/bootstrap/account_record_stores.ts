@@ -4,7 +4,11 @@ import type { JsonDocument } from "../../data/sources/record_store";
 import { SecureRecordStore, type SecureRecordStoreDeps } from "../../data/sources/secure_record_store";
 import { ACCOUNT_CHANGING_MESSAGE, MemoryStoreStateError } from "../../data/repositories/local_memory_store";
 
-/** The per-account record stores the bootstrap opens, in the order it opens them. */
+/**
+ * The per-account record stores the bootstrap opens, in the order it opens them. A deleted
+ * account loses every one of them; "contact-links" too: the links name the user's own contacts
+ * and must not stay on the device for an account that no longer exists.
+ */
 export const ACCOUNT_STORE_NAMES = [
   "meetings",
   "records",
@@ -17,21 +21,6 @@ export const ACCOUNT_STORE_NAMES = [
 ] as const;
 
 export type AccountStoreName = (typeof ACCOUNT_STORE_NAMES)[number];
-
-/**
- * What a deleted account loses. "contact-links" is part of it: the links name the user's own
- * contacts and must not stay on the device for an account that no longer exists.
- */
-export const CLEARED_WHEN_DELETED: readonly AccountStoreName[] = Object.freeze([
-  "records",
-  "meetings",
-  "profile",
-  "attention",
-  "speaker-profile",
-  "personal-pause",
-  "speech-terms",
-  "contact-links",
-]);
 
 /**
  * Held by the account switch from its first step until the new account's records are loaded.

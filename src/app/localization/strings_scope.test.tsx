@@ -8,7 +8,7 @@ import { StringsScope, useStrings, useT } from "./strings_scope";
 
 function Line(): ReactNode {
   const t = useT();
-  return <span data-testid="line">{t("Save", "حفظ")}</span>;
+  return <span data-testid="line">{t({ en: "Save", ar: "حفظ" })}</span>;
 }
 
 /** Counts its own renders; memo keeps parent re-renders away, so only the scope can re-render it. */

@@ -2,7 +2,7 @@ import { createContext, useContext, useState, type ReactNode } from "react";
 import { arStrings } from "./ar_strings";
 import type { AppStrings } from "./app_strings";
 import { stringsLanguage } from "./app_strings_factory";
-import { _t } from "./bilingual";
+import { _t, type BilingualText } from "./bilingual";
 
 const StringsContext = createContext<AppStrings | undefined>(undefined);
 
@@ -33,8 +33,8 @@ export function useStrings(): AppStrings {
   return useContext(StringsContext) ?? arStrings;
 }
 
-/** A picker of one wording of an English/Arabic pair by the scope's set, English first. */
-export function useT(): (english: string, arabic: string) => string {
+/** A picker of one wording of a bilingual text by the scope's set. */
+export function useT(): (text: BilingualText) => string {
   const strings = useStrings();
-  return (english, arabic) => _t(strings, english, arabic);
+  return (text) => _t(strings, text);
 }

@@ -1,3 +1,4 @@
+import { own } from "../../core/json/json_map";
 import { Provider } from "../../core/providers/index";
 import { captureGatewayProvider } from "../../data/live/capture_gateway";
 import type { CommittedOperation } from "../../data/repositories/local_memory_store";
@@ -17,8 +18,7 @@ export const NO_MEASUREMENT_STORAGE_MESSAGE = "Measurements cannot be stored on 
 
 /** What the outbox keeps of the server's answer to a manual measurement: its id, lower case. */
 export function readAcknowledgedMeasurement(value: unknown): AcknowledgedMeasurement | null {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-  const id = Object.hasOwn(value, "id") ? (value as Record<string, unknown>)["id"] : undefined;
+  const id = own(value, "id");
   return typeof id === "string" && id !== "" ? { id: id.toLowerCase() } : null;
 }
 

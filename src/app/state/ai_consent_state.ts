@@ -1,3 +1,4 @@
+import { atMost } from "../../core/time/with_deadline";
 import { NotifierProvider, Provider } from "../../core/providers/index";
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";
 import { ValueNotifier } from "../../core/utils/value_notifier";
@@ -156,13 +157,7 @@ export async function aiConsentAllowsWhenRead(reader: ProviderReader): Promise<b
   const controller = reader.read(aiConsentStateProvider.notifier);
   if (controller.value.decision === "loading") {
     const clock = reader.read(appClockProvider);
-    await new Promise<void>((resolve) => {
-      const timer = clock.setTimeout(resolve, AI_CONSENT_READ_WAIT_MS);
-      void controller.whenReady().then(() => {
-        timer.cancel();
-        resolve();
-      });
-    });
+    await atMost(clock, controller.whenReady(), AI_CONSENT_READ_WAIT_MS);
   }
   return aiConsentAllows(reader, { ask: false });
 }

@@ -1,10 +1,11 @@
+import { atMost } from "../../core/time/with_deadline";
+import type { JsonMap } from "../../core/json/json_map";
 import type { Clock } from "../../core/time/clock";
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";
 import { SerialQueue } from "../../core/utils/serial_queue";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { type Instant, instantFromMs, isAfter, isBefore, laterOf } from "../../domain/models/instant_text";
 import type { AccountScopeSnapshot, LocalAccountScope } from "../../domain/models/local_account_scope";
-import type { JsonMap } from "../../domain/models/record_text";
 import { trimText } from "../../domain/models/record_text";
 import { type ReminderImportance, ReminderItem } from "../../domain/models/reminder_item";
 import type { ReminderRecurrence } from "../../domain/schedule/reminder_recurrence";
@@ -401,31 +402,15 @@ export class MemoryNotifier {
   }
 
   /** Resolves true only when `work` answers true within `ms`; a failure or a time-out is false. */
-  private within(work: Promise<boolean>, ms: number): Promise<boolean> {
-    return new Promise<boolean>((resolve) => {
-      let done = false;
-      const timer = this.deps.clock.setTimeout(() => {
-        if (done) return;
-        done = true;
-        resolve(false);
-      }, ms);
-      work.then(
-        (ok) => {
-          if (done) return;
-          done = true;
-          timer.cancel();
-          resolve(ok);
-        },
-        (error: unknown) => {
-          if (done) return;
-          done = true;
-          timer.cancel();
-          this.deps.onError?.("stop reminding", error);
-          resolve(false);
-        },
-      );
-    });
+  private async within(work: Promise<boolean>, ms: number): Promise<boolean> {
+    try {
+      return (await atMost(this.deps.clock, work, ms)) === true;
+    } catch (error) {
+      this.deps.onError?.("stop reminding", error);
+      return false;
+    }
   }
+
 
   /** Waits for follow-up work; its failure is reported, not passed on (the record change stands). */
   private async settled(work: Promise<unknown>, label: string): Promise<void> {

@@ -1,3 +1,5 @@
+import { own } from "../json/json_map";
+
 /** The request id that shared-list requests carry in "x-request-id". */
 export class ListTrace {
   private static readonly _uuid = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
@@ -43,10 +45,7 @@ export class ListTrace {
   private static bodyId(body: unknown): string | null {
     const read = (key: string): unknown => {
       if (body instanceof Map) return (body as Map<unknown, unknown>).get(key);
-      if (typeof body === "object" && body !== null && !Array.isArray(body) && Object.hasOwn(body, key)) {
-        return (body as Record<string, unknown>)[key];
-      }
-      return undefined;
+      return own(body, key);
     };
     return ListTrace.uuidOrNull(read("turnId")) ?? ListTrace.uuidOrNull(read("operationId"));
   }

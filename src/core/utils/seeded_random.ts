@@ -1,3 +1,5 @@
+import { bytesToHex } from "../crypto/hex";
+
 /**
  * A source of random numbers. Code that needs randomness takes one of these, so tests pass a
  * `SeededRandom` and production passes `cryptoRandomSource`.
@@ -151,7 +153,6 @@ export function uuidV4(source: RandomSource = cryptoRandomSource): string {
   const bytes = randomBytes(16, source);
   bytes[6] = (bytes[6]! & 0x0f) | 0x40;
   bytes[8] = (bytes[8]! & 0x3f) | 0x80;
-  let hex = "";
-  for (const byte of bytes) hex += byte.toString(16).padStart(2, "0");
+  const hex = bytesToHex(bytes);
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }

@@ -1,3 +1,5 @@
+import { isJsonMap } from "../../core/json/json_map";
+
 /**
  * The built-in configuration of the app (the JSON asset shipped with the build): where the
  * server is, whether the link is on, the request time-out, the sync debounce and the terms the
@@ -36,10 +38,6 @@ export class ConfigFormatError extends Error {
   }
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function positiveNumber(value: unknown, field: string, fallback: number): number {
   if (value === undefined || value === null) return fallback;
   if (typeof value !== "number" || !Number.isFinite(value) || value <= 0) {
@@ -56,7 +54,7 @@ export const ConfigDto = {
    * take their defaults; "sensitivePatterns" keeps only its string entries.
    */
   fromJson(json: unknown): AppConfig {
-    if (!isPlainObject(json)) throw new ConfigFormatError("The configuration is not a JSON object.");
+    if (!isJsonMap(json)) throw new ConfigFormatError("The configuration is not a JSON object.");
     const rawBase = json["baseUrl"];
     if (rawBase !== undefined && rawBase !== null && typeof rawBase !== "string") {
       throw new ConfigFormatError('"baseUrl" must be text.');

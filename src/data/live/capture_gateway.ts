@@ -1,3 +1,4 @@
+import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import { bootstrapOnlyProvider } from "../../core/providers";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import type { Clock } from "../../core/time/clock";
@@ -7,7 +8,6 @@ import {
   trimText,
   type AudioCaptureAnswer,
   type CaptureGateway,
-  type JsonMap,
   type ResyncRequest,
   type ResyncResult,
 } from "../../domain/models/capture";
@@ -15,7 +15,7 @@ import { ApiUnavailable } from "../network/api_failure";
 import type { GetOptions, PostOptions } from "../network/api_client";
 import { apiPath } from "../network/api_path";
 import { boundCaptureRoundTrip } from "../network/capture_round_trip";
-import { defineKey, isJsonObject, type JsonObject } from "../network/json_values";
+import { defineKey } from "../network/json_values";
 
 export const CAPTURE_PATH = apiPath("capture");
 export const CAPTURE_AUDIO_PATH = apiPath("capture", "audio");
@@ -41,9 +41,9 @@ const REQUEST_ID_FORM = /^[0-9A-Fa-f-]{36}$/;
 export interface CaptureClient {
   /** The account generation requests are fenced by. */
   readonly generation: number;
-  post(path: string, body?: unknown, options?: PostOptions): Promise<JsonObject>;
-  postAudio(audio: Uint8Array, body: JsonObject, options?: { transientRetries?: number; headers?: PostOptions["headers"] }): Promise<JsonObject>;
-  get(path: string, options?: GetOptions): Promise<JsonObject>;
+  post(path: string, body?: unknown, options?: PostOptions): Promise<JsonMap>;
+  postAudio(audio: Uint8Array, body: JsonMap, options?: { transientRetries?: number; headers?: PostOptions["headers"] }): Promise<JsonMap>;
+  get(path: string, options?: GetOptions): Promise<JsonMap>;
   warm(): Promise<void>;
 }
 
@@ -58,13 +58,9 @@ export interface RemoteCaptureGatewayOptions<Capabilities> {
 
 type TimingKind = "request" | "rescue" | "action";
 
-function ownValue(map: JsonMap, key: string): unknown {
-  return Object.hasOwn(map, key) ? map[key] : undefined;
-}
-
 /** A request map's "turnId": a string or null; any other type is a type failure. */
-function turnIdOf(request: JsonMap): string | null {
-  const value = ownValue(request, "turnId");
+function turnIdOf(request: Readonly<JsonMap>): string | null {
+  const value = member(request, "turnId");
   if (value === undefined || value === null) return null;
   if (typeof value !== "string") throw new TypeError('"turnId" must be text or null.');
   return value;
@@ -95,7 +91,7 @@ export class RemoteCaptureGateway<Capabilities = unknown> implements CaptureGate
     this.readCapabilities = options.readCapabilities ?? (() => null);
   }
 
-  async submit(request: JsonMap): Promise<CaptureOperation> {
+  async submit(request: Readonly<JsonMap>): Promise<CaptureOperation> {
     this.requireEnabled();
     const startedMs = this.clock.monotonicMs();
     const answer = await boundCaptureRoundTrip(this.client.post(CAPTURE_PATH, request, { transientRetries: SUBMIT_RETRIES }), this.clock);
@@ -108,14 +104,14 @@ export class RemoteCaptureGateway<Capabilities = unknown> implements CaptureGate
    * retried like a text turn, and every attempt carries the turn id as the request id, so the
    * service can tell a retried upload from a new turn.
    */
-  async submitAudio(audio: Uint8Array, request: JsonMap, text: string): Promise<AudioCaptureAnswer> {
+  async submitAudio(audio: Uint8Array, request: Readonly<JsonMap>, text: string): Promise<AudioCaptureAnswer> {
     this.requireEnabled();
     const startedMs = this.clock.monotonicMs();
     const turnId = turnIdOf(request);
     const words = trimText(text);
-    const inner: JsonObject = {};
+    const inner: JsonMap = {};
     for (const [key, value] of Object.entries(request)) if (key !== "text") defineKey(inner, key, value);
-    const body: JsonObject = { request: inner };
+    const body: JsonMap = { request: inner };
     if (turnId !== null && words !== "") {
       body["streamingCandidate"] = { turnId, text: cutUtf16(words, STREAMING_CANDIDATE_LIMIT), isFinal: true };
     }
@@ -124,15 +120,15 @@ export class RemoteCaptureGateway<Capabilities = unknown> implements CaptureGate
     const answer = await this.client.postAudio(audio, body, { transientRetries: SUBMIT_RETRIES, headers });
     this.logTiming("rescue", request, answer, startedMs);
 
-    const operation = ownValue(answer, "operation");
-    if (!isJsonObject(operation)) throw new ApiUnavailable(AUDIO_RESCUE_EMPTY_MESSAGE);
+    const operation = member(answer, "operation");
+    if (!isJsonMap(operation)) throw new ApiUnavailable(AUDIO_RESCUE_EMPTY_MESSAGE);
     const read = CaptureOperation.fromJson(operation);
-    const transcript = ownValue(answer, "transcript");
+    const transcript = member(answer, "transcript");
     if (transcript !== undefined && transcript !== null && typeof transcript !== "string") throw new TypeError('"transcript" must be text or null.');
     return { operation: read, transcript: transcript ?? "" };
   }
 
-  async action(body: JsonMap): Promise<CaptureOperation> {
+  async action(body: Readonly<JsonMap>): Promise<CaptureOperation> {
     this.requireEnabled();
     const startedMs = this.clock.monotonicMs();
     const answer = await this.client.post(CAPTURE_ACTION_PATH, body);
@@ -152,35 +148,35 @@ export class RemoteCaptureGateway<Capabilities = unknown> implements CaptureGate
 
   async resync(request: ResyncRequest = {}): Promise<ResyncResult<Capabilities>> {
     this.requireEnabled();
-    const body: JsonObject = {};
+    const body: JsonMap = {};
     if (request.operationId !== undefined && request.operationId !== null) body["operationId"] = request.operationId;
     if (request.knownVersion !== undefined && request.knownVersion !== null && request.knownVersion > 0) body["knownVersion"] = request.knownVersion;
     body["turnIds"] = (request.turnIds ?? []).slice(0, RESYNC_TURN_LIMIT);
     const answer = await this.client.post(CAPTURE_RESYNC_PATH, body);
 
     const acks = new Map<string, CaptureOperation | null>();
-    const rawAcks = ownValue(answer, "acks");
-    if (isJsonObject(rawAcks)) {
+    const rawAcks = member(answer, "acks");
+    if (isJsonMap(rawAcks)) {
       for (const [turnId, ack] of Object.entries(rawAcks)) acks.set(turnId, acknowledged(ack));
     }
-    const operation = ownValue(answer, "operation");
+    const operation = member(answer, "operation");
     let capabilities: Capabilities | null;
     try {
-      capabilities = this.readCapabilities(ownValue(answer, "capabilities"));
+      capabilities = this.readCapabilities(member(answer, "capabilities"));
     } catch {
       capabilities = null;
     }
     return {
-      operation: isJsonObject(operation) ? CaptureOperation.fromJson(operation) : null,
+      operation: isJsonMap(operation) ? CaptureOperation.fromJson(operation) : null,
       acks,
       capabilities,
     };
   }
 
-  async speculate(request: JsonMap): Promise<boolean> {
+  async speculate(request: Readonly<JsonMap>): Promise<boolean> {
     if (!this.enabled) return false;
     const answer = await this.client.post(CAPTURE_SPECULATE_PATH, request);
-    return ownValue(answer, "speculation") === "started";
+    return member(answer, "speculation") === "started";
   }
 
   async warm(): Promise<void> {
@@ -193,25 +189,25 @@ export class RemoteCaptureGateway<Capabilities = unknown> implements CaptureGate
   }
 
   /** Logged after every answer, before it is read, so an unreadable answer still leaves its timing. */
-  private logTiming(kind: TimingKind, request: JsonMap, answer: JsonObject, startedMs: number): void {
+  private logTiming(kind: TimingKind, request: Readonly<JsonMap>, answer: JsonMap, startedMs: number): void {
     const roundTripMs = Math.floor(this.clock.monotonicMs() - startedMs);
     const fields: Record<string, unknown> = {
       kind,
-      turnId: ownValue(request, "turnId") ?? null,
-      source: ownValue(request, "source") ?? null,
+      turnId: member(request, "turnId") ?? null,
+      source: member(request, "source") ?? null,
       roundTripMs,
       receivedAtUtc: new Date(this.clock.nowMs()).toISOString(),
     };
-    const timeZone = ownValue(request, "timeZone");
+    const timeZone = member(request, "timeZone");
     if (timeZone !== undefined && timeZone !== null) fields["timeZone"] = timeZone;
-    const serverTiming = ownValue(answer, "serverTiming");
-    if (isJsonObject(serverTiming)) {
-      const totalMs = ownValue(serverTiming, "totalMs");
+    const serverTiming = member(answer, "serverTiming");
+    if (isJsonMap(serverTiming)) {
+      const totalMs = member(serverTiming, "totalMs");
       const serverMs = typeof totalMs === "number" && Number.isFinite(totalMs) ? Math.trunc(totalMs) : null;
       fields["serverMs"] = serverMs;
-      fields["semanticMs"] = ownValue(serverTiming, "semanticMs") ?? null;
-      fields["semanticCalls"] = ownValue(serverTiming, "semanticCalls") ?? null;
-      fields["models"] = ownValue(serverTiming, "models") ?? null;
+      fields["semanticMs"] = member(serverTiming, "semanticMs") ?? null;
+      fields["semanticCalls"] = member(serverTiming, "semanticCalls") ?? null;
+      fields["models"] = member(serverTiming, "models") ?? null;
       fields["networkMs"] = serverMs === null ? null : roundTripMs - serverMs;
     }
     VoiceLoopTrace.shared.log(CAPTURE_TIMING_EVENT, fields);
@@ -220,9 +216,9 @@ export class RemoteCaptureGateway<Capabilities = unknown> implements CaptureGate
 
 /** An acknowledged turn's operation; null when not applied or when its response does not read. */
 function acknowledged(ack: unknown): CaptureOperation | null {
-  if (!isJsonObject(ack) || ownValue(ack, "applied") !== true) return null;
-  const response = ownValue(ack, "response");
-  if (!isJsonObject(response)) return null;
+  if (!isJsonMap(ack) || member(ack, "applied") !== true) return null;
+  const response = member(ack, "response");
+  if (!isJsonMap(response)) return null;
   try {
     return CaptureOperation.fromJson(response);
   } catch (error) {

@@ -1,18 +1,18 @@
+import type { JsonMap } from "../../core/json/json_map";
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../core/time/fake_clock";
 import { ApiOffline, ApiRejected, ApiUnauthorized, ApiUnavailable } from "../network/api_failure";
-import type { JsonObject } from "../network/json_values";
 import { ConversationReadiness, type DiagnosticsApi } from "./conversation_readiness";
 
-const READY: JsonObject = { version: 1, contract: { reviewPolicy: "review-first-v1" }, analysis: { ready: true, blockers: [] } };
+const READY: JsonMap = { version: 1, contract: { reviewPolicy: "review-first-v1" }, analysis: { ready: true, blockers: [] } };
 const MINUTE_MS = 60_000;
 
 /** Diagnostics that answer when the test says so, counting requests. */
 class ScriptedDiagnostics implements DiagnosticsApi {
   calls = 0;
-  next: () => Promise<JsonObject> = () => Promise.resolve(READY);
+  next: () => Promise<JsonMap> = () => Promise.resolve(READY);
 
-  conversationDiagnostics(): Promise<JsonObject> {
+  conversationDiagnostics(): Promise<JsonMap> {
     this.calls += 1;
     return this.next();
   }
@@ -34,7 +34,7 @@ describe("ConversationReadiness", () => {
     ["ready written as text", { ...READY, analysis: { ready: "true", blockers: [] } }, "analysis_unavailable"],
     ["a blocker that is not text", { ...READY, analysis: { ready: false, blockers: [3] } }, "analysis_unavailable"],
     ["no analysis", { version: 1, contract: { reviewPolicy: "review-first-v1" } }, "analysis_unavailable"],
-  ] as Array<[string, JsonObject, string | null]>)("answers %s", async (name, answer, expected) => {
+  ] as Array<[string, JsonMap, string | null]>)("answers %s", async (name, answer, expected) => {
     const { api, readiness } = setup();
     api.next = () => Promise.resolve(answer);
     expect(await readiness.check("user-a"), name).toBe(expected);
@@ -55,7 +55,7 @@ describe("ConversationReadiness", () => {
 
   it("shares one request among concurrent checks of a user", async () => {
     const { api, readiness } = setup();
-    let answer: (value: JsonObject) => void = () => undefined;
+    let answer: (value: JsonMap) => void = () => undefined;
     api.next = () => new Promise((resolve) => (answer = resolve));
     const first = readiness.check("user-a");
     const second = readiness.check("user-a");
@@ -94,7 +94,7 @@ describe("ConversationReadiness", () => {
 
   it("lets a check for another user take the slot without stopping the first", async () => {
     const { api, readiness } = setup();
-    const answers: Array<(value: JsonObject) => void> = [];
+    const answers: Array<(value: JsonMap) => void> = [];
     api.next = () => new Promise((resolve) => answers.push(resolve));
     const forA = readiness.check("user-a");
     const forB = readiness.check("user-b");

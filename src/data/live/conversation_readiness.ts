@@ -1,11 +1,11 @@
+import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import { Provider } from "../../core/providers";
 import type { Clock } from "../../core/time/clock";
 import { ApiRejected, ApiUnauthorized } from "../network/api_failure";
-import { isJsonObject, type JsonObject } from "../network/json_values";
 
 /** What readiness needs of the endpoint facade (`OrlavinApi` fits). */
 export interface DiagnosticsApi {
-  conversationDiagnostics(): Promise<JsonObject>;
+  conversationDiagnostics(): Promise<JsonMap>;
 }
 
 /** null when conversation analysis is ready, else the code of what blocks it. */
@@ -22,19 +22,15 @@ export const ANALYSIS_UNAVAILABLE_BLOCKER = "analysis_unavailable";
 export const CONNECTION_UNAVAILABLE_BLOCKER = "connection_unavailable";
 const NOT_FOUND = 404;
 
-function own(map: JsonObject, key: string): unknown {
-  return Object.hasOwn(map, key) ? map[key] : undefined;
-}
-
 /** Reads a diagnostics answer; remembers nothing. */
-function blockerOf(answer: JsonObject): { readonly ready: boolean; readonly blocker: ReadinessBlocker } {
-  const contract = own(answer, "contract");
-  if (own(answer, "version") !== DIAGNOSTICS_VERSION || !isJsonObject(contract) || own(contract, "reviewPolicy") !== REVIEW_CONTRACT) {
+function blockerOf(answer: JsonMap): { readonly ready: boolean; readonly blocker: ReadinessBlocker } {
+  const contract = member(answer, "contract");
+  if (member(answer, "version") !== DIAGNOSTICS_VERSION || !isJsonMap(contract) || member(contract, "reviewPolicy") !== REVIEW_CONTRACT) {
     return { ready: false, blocker: CONTRACT_UNAVAILABLE_BLOCKER };
   }
-  const analysis = own(answer, "analysis");
-  if (isJsonObject(analysis) && own(analysis, "ready") === true) return { ready: true, blocker: null };
-  const blockers = isJsonObject(analysis) ? own(analysis, "blockers") : undefined;
+  const analysis = member(answer, "analysis");
+  if (isJsonMap(analysis) && member(analysis, "ready") === true) return { ready: true, blocker: null };
+  const blockers = isJsonMap(analysis) ? member(analysis, "blockers") : undefined;
   const first: unknown = Array.isArray(blockers) ? blockers[0] : undefined;
   return { ready: false, blocker: typeof first === "string" ? first : ANALYSIS_UNAVAILABLE_BLOCKER };
 }
@@ -84,7 +80,7 @@ export class ConversationReadiness {
 
   private async runCheck(userId: string): Promise<ReadinessBlocker> {
     this.readyAt = null;
-    let answer: JsonObject;
+    let answer: JsonMap;
     try {
       answer = await this.api.conversationDiagnostics();
     } catch (error) {

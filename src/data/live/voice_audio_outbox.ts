@@ -1,6 +1,7 @@
+import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import { concatBytes } from "../../core/crypto/bytes";
 import type { Clock, TimerHandle } from "../../core/time/clock";
-import { isJsonMap, localIsoText, member, parseStoredDateTime, textOfValue, type JsonMap } from "../../domain/turn/journaled_turn_values";
+import { localIsoText, parseStoredDateTime, textOfValue } from "../../domain/turn/journaled_turn_values";
 import type { JsonDocument } from "../sources/record_store";
 import { inlineVoiceAudioCodec, isInvalidAudioEncoding, VOICE_OUTBOX_RESTORE_WORK, VOICE_OUTBOX_SEAL_WORK, type VoiceAudioCodec } from "./voice_audio_codec";
 import { SerialQueue } from "../../core/utils/serial_queue";

@@ -1,3 +1,4 @@
+import { SerialQueue } from "../../core/utils/serial_queue";
 import type { Session, SessionEnd } from "./session";
 import type { SecureTokenStore, TokenStore } from "./secure_token_store";
 
@@ -16,7 +17,7 @@ export type AccountSwitchHandler = (newUserId: string | null) => Promise<void>;
  * the old account sees the change as soon as the switch begins.
  */
 export class AccountTokenStore implements TokenStore {
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   private generationValue = 0;
   private endReasonValue: SessionEnd | null = null;
 
@@ -35,7 +36,7 @@ export class AccountTokenStore implements TokenStore {
   }
 
   read(): Promise<Session | null> {
-    return this.enqueue(() => this.secure.read());
+    return this.queue.run(() => this.secure.read());
   }
 
   installId(): Promise<string> {
@@ -48,7 +49,7 @@ export class AccountTokenStore implements TokenStore {
    * nothing and passes its failure on.
    */
   write(session: Session): Promise<void> {
-    return this.enqueue(async () => {
+    return this.queue.run(async () => {
       const stored = await this.secure.read();
       if (stored?.userId === session.userId) {
         await this.secure.write(session);
@@ -67,7 +68,7 @@ export class AccountTokenStore implements TokenStore {
    * it was written.
    */
   replaceIfCurrent(generation: number, previousAccessToken: string, session: Session): Promise<boolean> {
-    return this.enqueue(async () => {
+    return this.queue.run(async () => {
       if (generation !== this.generationValue) return false;
       const stored = await this.secure.read();
       if (stored === null || stored.userId !== session.userId || stored.accessToken !== previousAccessToken) return false;
@@ -78,7 +79,7 @@ export class AccountTokenStore implements TokenStore {
 
   /** Signs out: records `end`, runs the switch handler with null, then clears (also when it failed). */
   clear(end: SessionEnd = "signOut"): Promise<void> {
-    return this.enqueue(() => this.clearNow(end));
+    return this.queue.run(() => this.clearNow(end));
   }
 
   /**
@@ -86,7 +87,7 @@ export class AccountTokenStore implements TokenStore {
    * nothing. Answers whether it cleared.
    */
   clearIfCurrent(generation: number, end: SessionEnd): Promise<boolean> {
-    return this.enqueue(async () => {
+    return this.queue.run(async () => {
       if (generation !== this.generationValue) return false;
       await this.clearNow(end);
       return true;
@@ -104,12 +105,6 @@ export class AccountTokenStore implements TokenStore {
     }
     await this.secure.clear();
     if (switchError !== null) throw switchError;
-  }
-
-  private enqueue<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(task, task);
-    this.queue = run.catch(() => undefined);
-    return run;
   }
 }
 

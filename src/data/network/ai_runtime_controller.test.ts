@@ -1,15 +1,15 @@
+import type { JsonMap } from "../../core/json/json_map";
 import { beforeEach, describe, expect, it } from "vitest";
 import { resetTracesForTests } from "../../core/performance/trace_testing";
 import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
 import { FakeClock } from "../../core/time/fake_clock";
 import { AiRuntimeController, type AiModelSelection, type AiRuntimeApi } from "./ai_runtime_controller";
 import { ApiOffline, ApiRejected } from "./api_failure";
-import type { JsonObject } from "./json_values";
 
 /** An AI runtime backend whose answers each test scripts. */
 class ScriptedRuntime implements AiRuntimeApi {
-  config: JsonObject = { canSwitch: true, scope: "owner", configVersion: 3 };
-  models: JsonObject[] = [{ modelId: "m1", purpose: "semantic" }];
+  config: JsonMap = { canSwitch: true, scope: "owner", configVersion: 3 };
+  models: JsonMap[] = [{ modelId: "m1", purpose: "semantic" }];
   reads = 0;
   modelReads = 0;
   selections: AiModelSelection[] = [];
@@ -18,7 +18,7 @@ class ScriptedRuntime implements AiRuntimeApi {
   failRead: Error | null = null;
   failSelect: Error | null = null;
 
-  async aiRuntime(): Promise<JsonObject> {
+  async aiRuntime(): Promise<JsonMap> {
     this.reads += 1;
     const config = this.config;
     if (this.hold !== null) await this.hold;
@@ -26,12 +26,12 @@ class ScriptedRuntime implements AiRuntimeApi {
     return { config, service: { textSupported: true, textRuntimeReady: true } };
   }
 
-  aiRuntimeModels(): Promise<JsonObject> {
+  aiRuntimeModels(): Promise<JsonMap> {
     this.modelReads += 1;
     return Promise.resolve({ models: this.models });
   }
 
-  selectAiModel(selection: AiModelSelection): Promise<JsonObject> {
+  selectAiModel(selection: AiModelSelection): Promise<JsonMap> {
     this.selections.push(selection);
     if (this.failSelect !== null) return Promise.reject(this.failSelect);
     return Promise.resolve({ config: { ...this.config, configVersion: 4, semantic: { modelId: selection.modelId, status: "pending" } } });

@@ -1,10 +1,10 @@
+import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { AiEffectiveConfig, AiModelOption, AiRuntimeState, AiServiceReport, type AiRole } from "../../domain/models/ai_effective_config";
 import { ApiRejected, ApiUnavailable, UNREADABLE_BODY_MESSAGE } from "./api_failure";
-import { isJsonObject, type JsonObject } from "./json_values";
 
 /** One model switch as the server takes it. */
 export interface AiModelSelection {
@@ -20,24 +20,24 @@ export interface AiModelSelection {
 /** The server calls of the AI runtime (`OrlavinApi` has them). */
 export interface AiRuntimeApi {
   /** {"config": the effective configuration, "service"?: the readiness report}. */
-  aiRuntime(): Promise<JsonObject>;
+  aiRuntime(): Promise<JsonMap>;
   /** {"models": [AiModelOption…]}. */
-  aiRuntimeModels(): Promise<JsonObject>;
+  aiRuntimeModels(): Promise<JsonMap>;
   /** {"config": the configuration after the switch}. */
-  selectAiModel(selection: AiModelSelection): Promise<JsonObject>;
+  selectAiModel(selection: AiModelSelection): Promise<JsonMap>;
 }
 
 export const OWNER_ONLY = "owner_only";
 export const UNREACHABLE = "unreachable";
 
-function configOf(answer: JsonObject): AiEffectiveConfig {
-  const config = Object.hasOwn(answer, "config") ? answer["config"] : undefined;
-  if (!isJsonObject(config)) throw new ApiUnavailable(UNREADABLE_BODY_MESSAGE);
+function configOf(answer: JsonMap): AiEffectiveConfig {
+  const config = member(answer, "config");
+  if (!isJsonMap(config)) throw new ApiUnavailable(UNREADABLE_BODY_MESSAGE);
   return AiEffectiveConfig.fromJson(config);
 }
 
-function modelsOf(answer: JsonObject): AiModelOption[] {
-  const list = Object.hasOwn(answer, "models") ? answer["models"] : undefined;
+function modelsOf(answer: JsonMap): AiModelOption[] {
+  const list = member(answer, "models");
   if (!Array.isArray(list)) return [];
   return list.map((entry) => AiModelOption.fromJson(entry)).filter((model): model is AiModelOption => model !== null);
 }
@@ -125,7 +125,7 @@ export class AiRuntimeController {
   }
 
   /** Adopts a configuration the server pushed (traced "AI_CONFIG_PUSHED"). */
-  applyPushed(map: JsonObject): void {
+  applyPushed(map: JsonMap): void {
     if (this.disposed) return;
     const config = AiEffectiveConfig.fromJson(map);
     this.state.value = this.state.value.copyWith({ config });
@@ -158,7 +158,7 @@ export class AiRuntimeController {
         this.state.value = this.state.value.copyWith({ loading: false });
         return;
       }
-      const report = AiServiceReport.fromJson(Object.hasOwn(answer, "service") ? answer["service"] : undefined);
+      const report = AiServiceReport.fromJson(member(answer, "service"));
       const previousReport = this.state.value.serviceReport;
       this.state.value = this.state.value.copyWith({
         config,

@@ -1,3 +1,4 @@
+import { isJsonMap } from "../../core/json/json_map";
 import {
   ApiRejected,
   ApiUnauthorized,
@@ -9,7 +10,7 @@ import {
   UNREADABLE_BODY_MESSAGE,
   type ApiFailure,
 } from "./api_failure";
-import { isJsonObject, objectOf, textOf } from "./json_values";
+import { objectOf, textOf } from "./json_values";
 
 /** The parts of an answer the mapping reads. */
 export interface AnswerLike {
@@ -52,7 +53,7 @@ export function readErrorEnvelope(body: Uint8Array): ErrorEnvelope | null {
   } catch {
     return null;
   }
-  if (!isJsonObject(json)) return null;
+  if (!isJsonMap(json)) return null;
   const error = objectOf(json, "error");
   if (error === null) return null;
   const code = textOf(error, "code");

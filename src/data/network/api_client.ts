@@ -1,3 +1,4 @@
+import { isJsonMap, type JsonMap } from "../../core/json/json_map";
 import type { Clock } from "../../core/time/clock";
 import type { AppConfig } from "../dto/app_config";
 import { HttpNetworkError, type HttpMethod, type HttpPort, type HttpRequest, type HttpResponse } from "../../platform/http";
@@ -17,7 +18,7 @@ import {
 import { apiPath, checkAbsolutePath, queryString, type ApiQuery } from "./api_path";
 import { failureOfAnswer, bodyText } from "./answer_mapping";
 import { decodeAnswerJson, encodeRequestJson, inlineCodec, type BackgroundCodec } from "./background_codec";
-import { copyJson, isJsonObject, type JsonObject } from "./json_values";
+import { copyJson } from "./json_values";
 import type { NetworkEvidence } from "./network_evidence";
 import { Session, type SessionEnd } from "./session";
 import {
@@ -81,7 +82,7 @@ export interface SendOptions {
 
 /** The answer of `postForPayload`: a JSON object, or the bytes of any other non-empty body. */
 export type ApiPayload =
-  | { readonly kind: "json"; readonly json: JsonObject }
+  | { readonly kind: "json"; readonly json: JsonMap }
   | { readonly kind: "bytes"; readonly bytes: Uint8Array; readonly headers: ReadonlyMap<string, string> };
 
 export interface ApiBytesAnswer {
@@ -162,7 +163,7 @@ function queryEntries(query: ApiQuery | undefined): Array<[string, string]> {
 }
 
 function turnIdOf(body: unknown): string | null {
-  if (!isJsonObject(body)) return null;
+  if (!isJsonMap(body)) return null;
   const turnId = body["turnId"];
   return typeof turnId === "string" && TURN_ID.test(turnId) ? turnId : null;
 }
@@ -176,7 +177,7 @@ function turnIdOf(body: unknown): string | null {
 export class ApiClient {
   private readonly timeoutMs: number;
   private readonly codec: BackgroundCodec;
-  private readonly inflightGets = new Map<string, Promise<JsonObject>>();
+  private readonly inflightGets = new Map<string, Promise<JsonMap>>();
   private readonly liveControllers = new Set<AbortController>();
   private refreshing: { readonly generation: number; readonly promise: Promise<Session> } | null = null;
   private warming: { readonly generation: number; readonly promise: Promise<void> } | null = null;
@@ -206,7 +207,7 @@ export class ApiClient {
    * GET of an API path; answers a deep copy of the decoded object. Identical GETs in flight
    * (same generation, authentication, path, query and headers) share one request.
    */
-  async get(path: string, options: GetOptions = {}): Promise<JsonObject> {
+  async get(path: string, options: GetOptions = {}): Promise<JsonMap> {
     const generation = this.generation;
     const authenticated = options.authenticated ?? true;
     const key = JSON.stringify([generation, authenticated, path, queryEntries(options.query), headerEntries(options.headers)]);
@@ -224,7 +225,7 @@ export class ApiClient {
   }
 
   /** POST of a JSON body; answers the decoded object ({} for an answer without content). */
-  async post(path: string, body?: unknown, options: PostOptions = {}): Promise<JsonObject> {
+  async post(path: string, body?: unknown, options: PostOptions = {}): Promise<JsonMap> {
     const retries = options.transientRetries ?? 0;
     if (!Number.isInteger(retries) || retries < 0 || retries > MAX_TRANSIENT_RETRIES) {
       throw new RangeError(`transientRetries must be 0 to ${MAX_TRANSIENT_RETRIES}.`);
@@ -238,9 +239,9 @@ export class ApiClient {
    */
   async postAudio(
     audio: Uint8Array,
-    body: JsonObject,
+    body: JsonMap,
     options: { transientRetries?: number; headers?: PostOptions["headers"] } = {},
-  ): Promise<JsonObject> {
+  ): Promise<JsonMap> {
     const retries = options.transientRetries ?? 0;
     if (!Number.isInteger(retries) || retries < 0 || retries > MAX_TRANSIENT_RETRIES) {
       throw new RangeError(`transientRetries must be 0 to ${MAX_TRANSIENT_RETRIES}.`);
@@ -254,7 +255,7 @@ export class ApiClient {
   }
 
   /** Any method, one attempt, no retry; {} for a 2xx answer without content. */
-  async send(method: HttpMethod, path: string, options: SendOptions = {}): Promise<JsonObject> {
+  async send(method: HttpMethod, path: string, options: SendOptions = {}): Promise<JsonMap> {
     const generation = this.generation;
     const body = options.body === undefined ? undefined : await encodeRequestJson(options.body, this.codec);
     return this.jsonCall({
@@ -271,7 +272,7 @@ export class ApiClient {
   }
 
   /** POST of raw bytes with their content type; answers the decoded object. */
-  async postBytes(path: string, bytes: Uint8Array, contentType: string, options: { authenticated?: boolean } = {}): Promise<JsonObject> {
+  async postBytes(path: string, bytes: Uint8Array, contentType: string, options: { authenticated?: boolean } = {}): Promise<JsonMap> {
     return this.jsonCall({
       method: "POST",
       path,
@@ -434,7 +435,7 @@ export class ApiClient {
 
   // ---- internals ----
 
-  private async postUnder(generation: number, path: string, body: unknown, options: PostOptions, retries: number): Promise<JsonObject> {
+  private async postUnder(generation: number, path: string, body: unknown, options: PostOptions, retries: number): Promise<JsonMap> {
     const payload = retries > 0 && body !== undefined ? copyJson(body) : body;
     const text = payload === undefined ? undefined : await encodeRequestJson(payload, this.codec);
     const requestId = REQUEST_ID_PATHS.has(path) ? turnIdOf(payload) : null;
@@ -465,7 +466,7 @@ export class ApiClient {
     }
   }
 
-  private async jsonCall(exchange: Exchange): Promise<JsonObject> {
+  private async jsonCall(exchange: Exchange): Promise<JsonMap> {
     const { response } = await this.exchange(exchange);
     const failure = failureOfAnswer(response, this.options.clock.nowMs());
     if (failure !== null) throw failure;
@@ -604,7 +605,7 @@ export class ApiClient {
     return followed;
   }
 
-  private async decodeObject(response: HttpResponse): Promise<JsonObject> {
+  private async decodeObject(response: HttpResponse): Promise<JsonMap> {
     const text = bodyText(response.body);
     if (text === null) throw new ApiUnavailable(UNREADABLE_BODY_MESSAGE, { status: response.status });
     if (text.trim() === "") return {};
@@ -614,7 +615,7 @@ export class ApiClient {
     } catch (error) {
       throw new ApiUnavailable(UNREADABLE_BODY_MESSAGE, { status: response.status, cause: error });
     }
-    if (!isJsonObject(decoded)) throw new ApiUnavailable(UNREADABLE_BODY_MESSAGE, { status: response.status });
+    if (!isJsonMap(decoded)) throw new ApiUnavailable(UNREADABLE_BODY_MESSAGE, { status: response.status });
     return decoded;
   }
 

@@ -1,3 +1,4 @@
+import { isJsonMap, type JsonMap } from "../../core/json/json_map";
 import { sha256 } from "@noble/hashes/sha2.js";
 import type { Clock } from "../../core/time/clock";
 import { HttpNetworkError, type HttpPort } from "../../platform/http";
@@ -5,7 +6,7 @@ import { ApiOffline, ApiRejected, ApiUnavailable } from "./api_failure";
 import type { ApiClient } from "./api_client";
 import { apiPath } from "./api_path";
 import { base64Encode } from "./background_codec";
-import { defineKey, isJsonObject, objectOf, textOf, type JsonObject } from "./json_values";
+import { defineKey, objectOf, textOf } from "./json_values";
 
 export const MEDIA_DISABLED_MESSAGE = "Media is disabled.";
 export const UNREADABLE_RECORD_MESSAGE = "The API returned an unreadable media record.";
@@ -47,7 +48,7 @@ export interface MediaPage<R> {
 
 export interface DocumentReminderResult<R> {
   readonly media: R;
-  readonly reminder: JsonObject;
+  readonly reminder: JsonMap;
 }
 
 export interface LineItemEdit {
@@ -69,13 +70,13 @@ export interface TaxEdit {
  */
 export interface MediaReaders<R, O, L> {
   record(json: unknown): R | null;
-  operation(json: JsonObject): O | null;
-  limits(json: JsonObject): L | null;
+  operation(json: JsonMap): O | null;
+  limits(json: JsonMap): L | null;
 }
 
 /** Readers that keep the JSON as it is (a record needs a text "id"). */
-export const jsonMediaReaders: MediaReaders<JsonObject, JsonObject, JsonObject> = {
-  record: (json) => (isJsonObject(json) && typeof json["id"] === "string" ? json : null),
+export const jsonMediaReaders: MediaReaders<JsonMap, JsonMap, JsonMap> = {
+  record: (json) => (isJsonMap(json) && typeof json["id"] === "string" ? json : null),
   operation: (json) => json,
   limits: (json) => json,
 };
@@ -97,7 +98,7 @@ function wireLocale(locale: string): "ar" | "en" {
 }
 
 function presignedPut(json: unknown): PresignedPut | null {
-  if (!isJsonObject(json)) return null;
+  if (!isJsonMap(json)) return null;
   const url = textOf(json, "url");
   if (url === null) return null;
   if (!URL.canParse(url)) return null;
@@ -117,7 +118,7 @@ function presignedPut(json: unknown): PresignedPut | null {
  * The app's media gateway: media records, uploads and document edits under "/api/v1/media/".
  * Every operation fails at once with "Media is disabled." while media is switched off.
  */
-export class ApiMediaGateway<R = JsonObject, O = JsonObject, L = JsonObject> {
+export class ApiMediaGateway<R = JsonMap, O = JsonMap, L = JsonMap> {
   private readonly client: ApiClient;
 
   constructor(private readonly options: ApiMediaGatewayOptions<R, O, L>) {
@@ -128,7 +129,7 @@ export class ApiMediaGateway<R = JsonObject, O = JsonObject, L = JsonObject> {
   async reminderProposal(mediaId: string, locale: string, turnId: string): Promise<O> {
     this.ensureEnabled();
     const answer = await this.client.post(this.recordPath(mediaId, "reminder-proposal"), { turnId, locale: wireLocale(locale) });
-    const operation: JsonObject = {};
+    const operation: JsonMap = {};
     for (const [key, value] of Object.entries(answer)) {
       if (key !== "media" && key !== "reminders" && key !== "memories") defineKey(operation, key, value);
     }
@@ -190,7 +191,7 @@ export class ApiMediaGateway<R = JsonObject, O = JsonObject, L = JsonObject> {
   }
 
   /** Asks for upload targets; a duplicate of a record already stored answers that record. */
-  async requestUpload(request: JsonObject): Promise<MediaUploadTicket<R>> {
+  async requestUpload(request: JsonMap): Promise<MediaUploadTicket<R>> {
     this.ensureEnabled();
     const answer = await this.client.post(apiPath("media", "uploads"), request);
     if (Object.hasOwn(answer, "duplicateOf") && answer["duplicateOf"] !== null && answer["duplicateOf"] !== undefined) {
@@ -267,14 +268,14 @@ export class ApiMediaGateway<R = JsonObject, O = JsonObject, L = JsonObject> {
   /** Sets one field (`null` clears it). */
   async patchField(id: string, key: string, value: unknown, recordVersion?: number): Promise<R> {
     this.ensureEnabled();
-    const body: JsonObject = { key, value: value === undefined ? null : value };
+    const body: JsonMap = { key, value: value === undefined ? null : value };
     if (recordVersion !== undefined) body["recordVersion"] = recordVersion;
     return this.recordOf(await this.client.send("PATCH", this.recordPath(id, "fields"), { body }));
   }
 
   async patchType(id: string, mediaType: string, recordVersion?: number): Promise<R> {
     this.ensureEnabled();
-    const body: JsonObject = { mediaType };
+    const body: JsonMap = { mediaType };
     if (recordVersion !== undefined) body["recordVersion"] = recordVersion;
     return this.recordOf(await this.client.send("PATCH", this.recordPath(id, "type"), { body }));
   }
@@ -282,7 +283,7 @@ export class ApiMediaGateway<R = JsonObject, O = JsonObject, L = JsonObject> {
   /** Replaces line items and taxes; amounts travel as the texts they are. */
   async patchStructure(id: string, edit: { lineItems?: readonly LineItemEdit[]; taxes?: readonly TaxEdit[]; recordVersion?: number }): Promise<R> {
     this.ensureEnabled();
-    const body: JsonObject = {};
+    const body: JsonMap = {};
     if (edit.lineItems !== undefined) {
       body["lineItems"] = edit.lineItems.map((item) => ({ description: item.description, quantity: item.quantity, unitPrice: item.unitPrice, total: item.total }));
     }
@@ -293,7 +294,7 @@ export class ApiMediaGateway<R = JsonObject, O = JsonObject, L = JsonObject> {
 
   async documentReminder(id: string, options: { locale: string; offset: string; remindAt?: Date; title?: string }): Promise<DocumentReminderResult<R>> {
     this.ensureEnabled();
-    const body: JsonObject = { offset: options.offset, locale: wireLocale(options.locale) };
+    const body: JsonMap = { offset: options.offset, locale: wireLocale(options.locale) };
     if (options.remindAt !== undefined) body["remindAt"] = options.remindAt.toISOString();
     if (options.title !== undefined) body["title"] = options.title;
     const answer = await this.client.post(this.recordPath(id, "reminders"), body);
@@ -325,8 +326,8 @@ export class ApiMediaGateway<R = JsonObject, O = JsonObject, L = JsonObject> {
   }
 
   /** The record of an answer: its "media" member when that is an object, else the answer itself. */
-  private recordOf(answer: JsonObject): R {
-    return this.readRecord(isJsonObject(answer["media"]) ? answer["media"] : answer);
+  private recordOf(answer: JsonMap): R {
+    return this.readRecord(isJsonMap(answer["media"]) ? answer["media"] : answer);
   }
 
   private readRecord(value: unknown): R {

@@ -1,4 +1,5 @@
 import type { Clock } from "../../core/time/clock";
+import { withDeadline } from "../../core/time/with_deadline";
 import { ApiUnavailable } from "./api_failure";
 
 export const CAPTURE_ROUND_TRIP_LIMIT_MS = 15_000;
@@ -11,27 +12,5 @@ export const PROCESSING_DEADLINE_CODE = "processing_deadline";
  * its outcome is unknown, so the caller reconciles it later instead of sending it again blindly.
  */
 export function boundCaptureRoundTrip<T>(request: Promise<T>, clock: Clock, limitMs: number = CAPTURE_ROUND_TRIP_LIMIT_MS): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    let settled = false;
-    const timer = clock.setTimeout(() => {
-      if (settled) return;
-      settled = true;
-      reject(new ApiUnavailable(RECONCILIATION_NEEDED_MESSAGE, { code: PROCESSING_DEADLINE_CODE }));
-    }, limitMs);
-    request.then(
-      (value) => {
-        if (settled) return;
-        settled = true;
-        timer.cancel();
-        resolve(value);
-      },
-      (error: unknown) => {
-        // A failure after the deadline has nobody left to tell: the caller already reconciles.
-        if (settled) return;
-        settled = true;
-        timer.cancel();
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
+  return withDeadline(clock, request, limitMs, () => new ApiUnavailable(RECONCILIATION_NEEDED_MESSAGE, { code: PROCESSING_DEADLINE_CODE }));
 }

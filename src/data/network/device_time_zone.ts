@@ -1,5 +1,5 @@
+import type { JsonMap } from "../../core/json/json_map";
 import { Temporal } from "temporal-polyfill";
-import type { JsonObject } from "./json_values";
 
 /** Answers the device's IANA time-zone name, or null when it cannot tell. */
 export type DeviceTimeZoneReader = () => Promise<string | null>;
@@ -58,8 +58,8 @@ export class DeviceTimeZone {
    * A copy of a capture request with "timeZone" set to the device zone. A request that carries
    * an "operationId" continues an operation whose zone is already fixed, so it is copied as it is.
    */
-  async captureRequest(request: JsonObject, reader: DeviceTimeZoneReader | null = null): Promise<JsonObject> {
-    const copy: JsonObject = { ...request };
+  async captureRequest(request: JsonMap, reader: DeviceTimeZoneReader | null = null): Promise<JsonMap> {
+    const copy: JsonMap = { ...request };
     const operationId = request["operationId"];
     if (operationId !== undefined && operationId !== null) return copy;
     const zone = await (reader ?? this.reader)().catch(() => null);

@@ -1,10 +1,12 @@
+import { bytesToHex } from "../../core/crypto/hex";
+import { isJsonMap, type JsonMap } from "../../core/json/json_map";
 import { hmac } from "@noble/hashes/hmac.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import type { Clock } from "../../core/time/clock";
 import { ApiUnavailable } from "./api_failure";
 import type { ApiClient } from "./api_client";
 import { apiPath, API_PREFIX } from "./api_path";
-import { defineKey, isJsonObject, objectOf, textOf, type JsonObject } from "./json_values";
+import { defineKey, objectOf, textOf } from "./json_values";
 import { Session } from "./session";
 
 /** The terms version every sign-in and registration accepts. */
@@ -83,12 +85,6 @@ function registrationKey(): Uint8Array {
   return processKey;
 }
 
-function hex(bytes: Uint8Array): string {
-  let text = "";
-  for (const byte of bytes) text += byte.toString(16).padStart(2, "0");
-  return text;
-}
-
 function wholeNumber(value: unknown): number | null {
   return typeof value === "number" && Number.isInteger(value) ? value : null;
 }
@@ -102,7 +98,7 @@ const TOKEN_KEYS: ReadonlySet<string> = new Set(["accessToken", "refreshToken"])
  * account switch when the user changes) and keeps the answer as the last sign-in answer.
  */
 export class EmailAuthApi {
-  private lastAnswer: JsonObject | null = null;
+  private lastAnswer: JsonMap | null = null;
   /** The previous registration's fingerprint and request id, while it may be sent again. */
   private registration: { readonly fingerprint: string; readonly requestId: string } | null = null;
   private readonly newRequestId: () => string;
@@ -116,7 +112,7 @@ export class EmailAuthApi {
   }
 
   /** The last answer that gave a session, without its tokens (those live in the token store). */
-  get lastSignInAnswer(): JsonObject | null {
+  get lastSignInAnswer(): JsonMap | null {
     return this.lastAnswer;
   }
 
@@ -163,7 +159,7 @@ export class EmailAuthApi {
    * forgotten after a success or at sign-out.
    */
   async register(displayName: string, email: string, locale: string, password: string, timezone: string): Promise<RegistrationFlow> {
-    const fingerprint = hex(hmac(sha256, registrationKey(), encoder.encode(JSON.stringify([email, displayName, locale, timezone, password, CONSENT_VERSION]))));
+    const fingerprint = bytesToHex(hmac(sha256, registrationKey(), encoder.encode(JSON.stringify([email, displayName, locale, timezone, password, CONSENT_VERSION]))));
     const requestId = this.registration?.fingerprint === fingerprint ? this.registration.requestId : this.newRequestId();
     this.registration = { fingerprint, requestId };
     const answer = await this.post(["auth", "email", "register"], {
@@ -219,11 +215,11 @@ export class EmailAuthApi {
     return new PasswordPolicy(min, max);
   }
 
-  private post(segments: readonly string[], body: JsonObject): Promise<JsonObject> {
+  private post(segments: readonly string[], body: JsonMap): Promise<JsonMap> {
     return this.client.post(apiPath(...segments), body, { authenticated: false });
   }
 
-  private async signIn(segments: readonly string[], body: JsonObject): Promise<Session> {
+  private async signIn(segments: readonly string[], body: JsonMap): Promise<Session> {
     const answer = await this.post(segments, body);
     const session = Session.fromAnswer(answer, this.options.clock.nowMs());
     await this.tokens.write(session);
@@ -233,10 +229,10 @@ export class EmailAuthApi {
   }
 }
 
-function withoutTokens(answer: JsonObject): JsonObject {
-  const kept: JsonObject = {};
+function withoutTokens(answer: JsonMap): JsonMap {
+  const kept: JsonMap = {};
   for (const [key, value] of Object.entries(answer)) {
     if (!TOKEN_KEYS.has(key)) defineKey(kept, key, value);
   }
-  return isJsonObject(kept) ? kept : {};
+  return isJsonMap(kept) ? kept : {};
 }

@@ -22,7 +22,7 @@ export {
 export { failureOfAnswer, readErrorEnvelope, retryAfterMsOf, type ErrorEnvelope } from "./answer_mapping";
 export { decodeStoredRows, encodeRequestJson, inlineCodec, type BackgroundCodec } from "./background_codec";
 export { boundCaptureRoundTrip, PROCESSING_DEADLINE_CODE, RECONCILIATION_NEEDED_MESSAGE } from "./capture_round_trip";
-export { copyJson, isJsonObject, type JsonObject } from "./json_values";
+export { copyJson } from "./json_values";
 export { NetworkEvidence, type NetworkQuality } from "./network_evidence";
 export { Session, type SessionEnd } from "./session";
 export { SecureTokenStore, type TokenStore } from "./secure_token_store";

@@ -1,9 +1,6 @@
-/** JSON helpers of the server link: deep copies, safe object building, strict object checks. */
-export type JsonObject = Record<string, unknown>;
+import { isJsonMap, type JsonMap } from "../../core/json/json_map";
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+/** JSON helpers of the server link: deep copies, safe object building, strict object checks. */
 
 /**
  * A deep copy of a JSON value: objects key by key (outside keys such as "__proto__" stay plain
@@ -19,7 +16,7 @@ function copyValue(value: unknown): unknown {
   if (value === undefined) return null;
   if (Array.isArray(value)) return value.map((element: unknown) => (element === undefined ? null : copyValue(element)));
   if (isPlainObject(value)) {
-    const copy: JsonObject = {};
+    const copy: JsonMap = {};
     for (const [key, element] of Object.entries(value)) {
       if (element === undefined) continue;
       defineKey(copy, key, copyValue(element));
@@ -30,27 +27,27 @@ function copyValue(value: unknown): unknown {
   return text === undefined ? null : (JSON.parse(text) as unknown);
 }
 
-function isPlainObject(value: unknown): value is JsonObject {
+function isPlainObject(value: unknown): value is JsonMap {
   if (typeof value !== "object" || value === null) return false;
   const proto: unknown = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
 }
 
 /** Sets `key` as an own data property, also for "__proto__". */
-export function defineKey(target: JsonObject, key: string, value: unknown): void {
+export function defineKey(target: JsonMap, key: string, value: unknown): void {
   Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
 }
 
 /** Reads a text member: the value when it is a string, else null. */
-export function textOf(object: JsonObject, key: string): string | null {
+export function textOf(object: JsonMap, key: string): string | null {
   if (!Object.hasOwn(object, key)) return null;
   const value = object[key];
   return typeof value === "string" ? value : null;
 }
 
 /** Reads an object member, else null. */
-export function objectOf(object: JsonObject, key: string): JsonObject | null {
+export function objectOf(object: JsonMap, key: string): JsonMap | null {
   if (!Object.hasOwn(object, key)) return null;
   const value = object[key];
-  return isJsonObject(value) ? value : null;
+  return isJsonMap(value) ? value : null;
 }

@@ -1,8 +1,9 @@
+import type { JsonMap } from "../../core/json/json_map";
 import type { HttpMethod } from "../../platform/http";
 import { ApiUnavailable } from "./api_failure";
 import type { ApiClient, HeaderInput } from "./api_client";
 import { apiPath, apiPathUnder, type ApiQuery, type ApiSubPath } from "./api_path";
-import { objectOf, textOf, type JsonObject } from "./json_values";
+import { objectOf, textOf } from "./json_values";
 import type { SessionEnd } from "./session";
 import { UserProfile } from "../../domain/models/user_profile";
 import type { AiModelSelection } from "./ai_runtime_controller";
@@ -72,54 +73,54 @@ export class OrlavinApi {
     return this.client.getAudio(apiPath("voice", "bank", sha256));
   }
 
-  async liveEngineConfig(): Promise<JsonObject> {
+  async liveEngineConfig(): Promise<JsonMap> {
     return this.client.get(apiPath("voice", "live", "config"));
   }
 
-  async reliabilityEvents(body: JsonObject): Promise<JsonObject> {
+  async reliabilityEvents(body: JsonMap): Promise<JsonMap> {
     return this.client.post(apiPath("reliability", "events"), body);
   }
 
   // ---- capture and manual records ----
 
-  async conversationDiagnostics(): Promise<JsonObject> {
+  async conversationDiagnostics(): Promise<JsonMap> {
     return this.client.get(apiPath("capture", "diagnostics"));
   }
 
   /** Answers {reminder}. */
-  async createManualReminder(body: JsonObject): Promise<JsonObject> {
+  async createManualReminder(body: JsonMap): Promise<JsonMap> {
     return this.client.post(apiPath("reminders", "manual"), body);
   }
 
   /** Answers {memory}. */
-  async createManualFact(body: JsonObject): Promise<JsonObject> {
+  async createManualFact(body: JsonMap): Promise<JsonMap> {
     return this.client.post(apiPath("memories", "manual"), body);
   }
 
   /** Answers {measurement}. */
-  async createManualMeasurement(body: JsonObject): Promise<JsonObject> {
+  async createManualMeasurement(body: JsonMap): Promise<JsonMap> {
     return this.client.post(apiPath("measurements", "manual"), body);
   }
 
   /** Answers {event} or {fact}. */
-  async createKnowledge(route: KnowledgeRoute, body: JsonObject): Promise<JsonObject> {
+  async createKnowledge(route: KnowledgeRoute, body: JsonMap): Promise<JsonMap> {
     return this.client.post(apiPath("knowledge", route), body);
   }
 
   /** Answers the rebuilt capture operation. */
-  async rebuildOperationContext(operationId: string, operationVersion: number, turnId: string): Promise<JsonObject> {
+  async rebuildOperationContext(operationId: string, operationVersion: number, turnId: string): Promise<JsonMap> {
     return this.client.post(apiPath("capture", "operations", operationId, "context-rebuild"), { turnId, operationVersion });
   }
 
   /** Tells the service which search result the user chose. */
-  async searchChoice(operationId: string, source: string, id: string): Promise<JsonObject> {
+  async searchChoice(operationId: string, source: string, id: string): Promise<JsonMap> {
     return this.client.post(apiPath("capture", "search-choice"), { operationId, source, id });
   }
 
   // ---- account and privacy ----
 
   /** {"requires", "confirmation", "email", "appleRevocation"}. */
-  async accountDeletionRequirements(): Promise<JsonObject> {
+  async accountDeletionRequirements(): Promise<JsonMap> {
     return this.client.get(apiPath("auth", "account", "deletion"));
   }
 
@@ -134,7 +135,7 @@ export class OrlavinApi {
    */
   async deleteAccount(options: { confirm: unknown; code?: string; password?: string }): Promise<boolean> {
     const generation = this.tokens.generation;
-    const body: JsonObject = { confirm: options.confirm };
+    const body: JsonMap = { confirm: options.confirm };
     if (options.password !== undefined) body["password"] = options.password;
     if (options.code !== undefined) body["code"] = options.code;
     const answer = await this.client.post(apiPath("auth", "account", "delete"), body);
@@ -143,7 +144,7 @@ export class OrlavinApi {
   }
 
   /** {"required", "current"}. */
-  async aiConsent(): Promise<JsonObject> {
+  async aiConsent(): Promise<JsonMap> {
     return this.client.get(apiPath("privacy", "ai-consent"));
   }
 
@@ -182,7 +183,7 @@ export class OrlavinApi {
    * blank); answers the profile the server returns.
    */
   async updateProfile(update: ProfileUpdate): Promise<UserProfile> {
-    const body: JsonObject = {};
+    const body: JsonMap = {};
     const displayName = update.displayName?.trim();
     if (displayName !== undefined && displayName !== "") body["displayName"] = displayName;
     if (update.locale !== undefined) body["locale"] = update.locale;
@@ -192,28 +193,28 @@ export class OrlavinApi {
   }
 
   /** The profile of an answer: its "user" object when it has one, else the answer itself. */
-  userFrom(map: JsonObject): UserProfile {
+  userFrom(map: JsonMap): UserProfile {
     return UserProfile.fromJson(objectOf(map, "user") ?? map);
   }
 
   /** The service's capability report, {"capabilities": …}. */
-  async capabilities(): Promise<JsonObject> {
+  async capabilities(): Promise<JsonMap> {
     return this.client.get(apiPath("capabilities"));
   }
 
   /** The account's effective AI configuration, {"config", "service"?}. */
-  async aiRuntime(): Promise<JsonObject> {
+  async aiRuntime(): Promise<JsonMap> {
     return this.client.get(apiPath("ai-runtime"));
   }
 
   /** The models the account may switch to, {"models": […]}. */
-  async aiRuntimeModels(): Promise<JsonObject> {
+  async aiRuntimeModels(): Promise<JsonMap> {
     return this.client.get(apiPath("ai-runtime", "models"));
   }
 
   /** Switches one role's model; answers {"config"} after the switch. "modelId" is left out to drop the scope's choice. */
-  async selectAiModel(selection: AiModelSelection): Promise<JsonObject> {
-    const body: JsonObject = { role: selection.role, scope: selection.scope, expectedConfigVersion: selection.expectedConfigVersion };
+  async selectAiModel(selection: AiModelSelection): Promise<JsonMap> {
+    const body: JsonMap = { role: selection.role, scope: selection.scope, expectedConfigVersion: selection.expectedConfigVersion };
     if (selection.modelId !== null) body["modelId"] = selection.modelId;
     if (selection.confirmGlobal !== undefined) body["confirmGlobal"] = selection.confirmGlobal;
     return this.client.post(apiPath("ai-runtime", "selection"), body);
@@ -222,17 +223,17 @@ export class OrlavinApi {
   // ---- generic families (paths below a fixed prefix, checked by the path helper) ----
 
   /** GET "/api/v1/" + path. */
-  async collaborationGet(path: ApiSubPath, options: { query?: ApiQuery; headers?: HeaderInput } = {}): Promise<JsonObject> {
+  async collaborationGet(path: ApiSubPath, options: { query?: ApiQuery; headers?: HeaderInput } = {}): Promise<JsonMap> {
     return this.client.get(apiPathUnder([], path), options);
   }
 
   /** POST "/api/v1/" + path, with 0 to 3 transient retries. */
-  async collaborationPost(path: ApiSubPath, body: JsonObject, options: { transientRetries?: number } = {}): Promise<JsonObject> {
+  async collaborationPost(path: ApiSubPath, body: JsonMap, options: { transientRetries?: number } = {}): Promise<JsonMap> {
     return this.client.post(apiPathUnder([], path), body, { transientRetries: options.transientRetries ?? 0 });
   }
 
   /** Any method to "/api/v1/" + path, no retry; {} for a 2xx answer without body. */
-  async sharingSend(method: HttpMethod, path: ApiSubPath, options: { body?: unknown; query?: ApiQuery; authenticated?: boolean } = {}): Promise<JsonObject> {
+  async sharingSend(method: HttpMethod, path: ApiSubPath, options: { body?: unknown; query?: ApiQuery; authenticated?: boolean } = {}): Promise<JsonMap> {
     return this.client.send(method, apiPathUnder([], path), options);
   }
 
@@ -242,41 +243,41 @@ export class OrlavinApi {
   }
 
   /** POST of raw bytes to the group import endpoint. */
-  async sharingUpload(bytes: Uint8Array, contentType: string = DEFAULT_UPLOAD_CONTENT_TYPE): Promise<JsonObject> {
+  async sharingUpload(bytes: Uint8Array, contentType: string = DEFAULT_UPLOAD_CONTENT_TYPE): Promise<JsonMap> {
     return this.client.postBytes(apiPath("groups", "imports"), bytes, contentType);
   }
 
-  async listsGet(path: ApiSubPath, options: { query?: ApiQuery; headers?: HeaderInput } = {}): Promise<JsonObject> {
+  async listsGet(path: ApiSubPath, options: { query?: ApiQuery; headers?: HeaderInput } = {}): Promise<JsonMap> {
     return this.client.get(apiPathUnder(["lists"], path), options);
   }
 
   /** POST below "/api/v1/lists/", never retried; the abort trigger cancels it. */
-  async listsPost(path: ApiSubPath, body: JsonObject, options: { abortTrigger?: AbortSignal; headers?: HeaderInput } = {}): Promise<JsonObject> {
+  async listsPost(path: ApiSubPath, body: JsonMap, options: { abortTrigger?: AbortSignal; headers?: HeaderInput } = {}): Promise<JsonMap> {
     return this.client.post(apiPathUnder(["lists"], path), body, { abortTrigger: options.abortTrigger, headers: options.headers });
   }
 
-  async meetingGet(path: ApiSubPath, query?: ApiQuery): Promise<JsonObject> {
+  async meetingGet(path: ApiSubPath, query?: ApiQuery): Promise<JsonMap> {
     return this.client.get(apiPathUnder(["meetings"], path), { query });
   }
 
-  async meetingPost(path: ApiSubPath, body: JsonObject): Promise<JsonObject> {
+  async meetingPost(path: ApiSubPath, body: JsonMap): Promise<JsonMap> {
     return this.client.post(apiPathUnder(["meetings"], path), body);
   }
 
-  async personalMemoryGet(path: ApiSubPath, query?: ApiQuery): Promise<JsonObject> {
+  async personalMemoryGet(path: ApiSubPath, query?: ApiQuery): Promise<JsonMap> {
     return this.client.get(apiPathUnder(["personal-memory"], path), { query });
   }
 
-  async personalMemoryPost(path: ApiSubPath, body: JsonObject): Promise<JsonObject> {
+  async personalMemoryPost(path: ApiSubPath, body: JsonMap): Promise<JsonMap> {
     return this.client.post(apiPathUnder(["personal-memory"], path), body);
   }
 
   /** GET below "/api/v1/personal-context/"; the empty path is the personal context itself. */
-  async contextGet(path: ApiSubPath): Promise<JsonObject> {
+  async contextGet(path: ApiSubPath): Promise<JsonMap> {
     return this.client.get(apiPathUnder(["personal-context"], path, { allowEmpty: true }));
   }
 
-  async contextPost(path: ApiSubPath, body: JsonObject): Promise<JsonObject> {
+  async contextPost(path: ApiSubPath, body: JsonMap): Promise<JsonMap> {
     return this.client.post(apiPathUnder(["personal-context"], path), body);
   }
 }

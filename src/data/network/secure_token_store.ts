@@ -1,3 +1,4 @@
+import { bytesToHex } from "../../core/crypto/hex";
 import type { PreferencesPort } from "../../platform/preferences";
 import type { SecureKeyStore } from "../../platform/secure_keys";
 import { Session } from "./session";
@@ -20,9 +21,7 @@ const INSTALL_ID_BYTES = 16;
 function randomHex(bytes: number): string {
   const buffer = new Uint8Array(bytes);
   crypto.getRandomValues(buffer);
-  let hex = "";
-  for (const byte of buffer) hex += byte.toString(16).padStart(2, "0");
-  return hex;
+  return bytesToHex(buffer);
 }
 
 function usableId(value: string | null | undefined): value is string {

@@ -1,5 +1,6 @@
+import { isJsonMap, type JsonMap } from "../../core/json/json_map";
 import { ApiUnavailable } from "./api_failure";
-import { isJsonObject, objectOf, textOf, type JsonObject } from "./json_values";
+import { objectOf, textOf } from "./json_values";
 
 /** Why a session ended: the user signed out, it could no longer be refreshed, or the account was deleted. */
 export type SessionEnd = "signOut" | "expired" | "accountDeleted";
@@ -37,7 +38,7 @@ export class Session {
     return this.refreshExpiresAtMs > nowMs;
   }
 
-  toJson(): JsonObject {
+  toJson(): JsonMap {
     return {
       accessToken: this.accessToken,
       refreshToken: this.refreshToken,
@@ -49,7 +50,7 @@ export class Session {
 
   /** The stored form; null when any field is missing or wrong. */
   static fromJson(json: unknown): Session | null {
-    if (!isJsonObject(json)) return null;
+    if (!isJsonMap(json)) return null;
     const access = textOf(json, "accessToken");
     const refresh = textOf(json, "refreshToken");
     const userId = textOf(json, "userId");
@@ -66,7 +67,7 @@ export class Session {
    * without both tokens and a user id.
    */
   static fromAnswer(answer: unknown, nowMs: number): Session {
-    if (!isJsonObject(answer)) throw new ApiUnavailable(NO_SESSION_MESSAGE);
+    if (!isJsonMap(answer)) throw new ApiUnavailable(NO_SESSION_MESSAGE);
     const access = textOf(answer, "accessToken");
     const refresh = textOf(answer, "refreshToken");
     const userId = textOf(objectOf(answer, "user") ?? {}, "id") ?? textOf(answer, "userId");

@@ -1,8 +1,9 @@
+import { isJsonMap, type JsonMap } from "../../core/json/json_map";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import type { CaptureOperation } from "../../domain/models/capture";
 import type { Instant } from "../../domain/models/instant_text";
 import { MemoryDto } from "../../domain/models/memory_dto";
-import { isJsonMap, trimText, type JsonMap } from "../../domain/models/record_text";
+import { trimText } from "../../domain/models/record_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { StoredInformationItem } from "../../domain/models/stored_information_item";
 import { manualCreateAction, manualOperationIdFor, manualPayloadFromRecord } from "../sync/manual_create";

@@ -1,5 +1,6 @@
+import { isJsonMap, type JsonMap } from "../../core/json/json_map";
 import { formatUtcIso, type Instant, instantFromJson } from "../../domain/models/instant_text";
-import { copyJsonValue, isJsonMap, type JsonMap } from "../../domain/models/record_text";
+import { copyJsonValue } from "../../domain/models/record_text";
 
 export const ACCOUNT_CHANGING_MESSAGE = "Account is changing";
 

@@ -1,6 +1,6 @@
+import type { JsonMap } from "../../core/json/json_map";
 import { compareInstants, type Instant } from "../../domain/models/instant_text";
 import { MemoryDto } from "../../domain/models/memory_dto";
-import type { JsonMap } from "../../domain/models/record_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { SavedExperience } from "../../domain/models/saved_experience";
 import type { StoredInformationItem } from "../../domain/models/stored_information_item";

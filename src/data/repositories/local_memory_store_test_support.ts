@@ -1,7 +1,8 @@
+import type { JsonMap } from "../../core/json/json_map";
 import { Temporal } from "temporal-polyfill";
 import type { Instant } from "../../domain/models/instant_text";
 import type { LocalAccountScope } from "../../domain/models/local_account_scope";
-import { copyJsonValue, type JsonMap } from "../../domain/models/record_text";
+import { copyJsonValue } from "../../domain/models/record_text";
 import { ReminderItem, type ReminderItemInit } from "../../domain/models/reminder_item";
 import { StoredInformationItem } from "../../domain/models/stored_information_item";
 import type { JsonDocument } from "../sources/record_store";

@@ -1,6 +1,7 @@
+import type { JsonMap } from "../../core/json/json_map";
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../core/time/fake_clock";
-import { CaptureOperation, type JsonMap } from "../../domain/models/capture";
+import { CaptureOperation } from "../../domain/models/capture";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { LocalMemoryStore, MemoryStoreStateError } from "./local_memory_store";
 import type { StoredAction } from "./local_memory_store_document";
@@ -18,14 +19,14 @@ async function setup() {
   return { clock, scope, records, store };
 }
 
-function proposal(preview: JsonMap, extra: JsonMap = {}): CaptureOperation {
+function proposal(preview: JsonMap, extra: Readonly<JsonMap> = {}): CaptureOperation {
   return CaptureOperation.fromJson({ operationId: "op-1", operationVersion: 3, status: "awaiting_confirmation", message: "Save?", preview, ...extra });
 }
 
-const reminderPreview: JsonMap = { title: "Call Sara", dateTime: "2026-03-02T10:00:00Z", timezone: "Asia/Muscat" };
-const dailyAtTen: JsonMap = { frequency: "DAILY", weekdays: [], hour: 10, minute: 0, startDate: "2026-03-02" };
+const reminderPreview: Readonly<JsonMap> = { title: "Call Sara", dateTime: "2026-03-02T10:00:00Z", timezone: "Asia/Muscat" };
+const dailyAtTen: Readonly<JsonMap> = { frequency: "DAILY", weekdays: [], hour: 10, minute: 0, startDate: "2026-03-02" };
 
-function record(extra: JsonMap = {}): JsonMap {
+function record(extra: Readonly<JsonMap> = {}): Readonly<JsonMap> {
   return {
     id: "rem-1",
     title: "Call Sara",
@@ -38,7 +39,7 @@ function record(extra: JsonMap = {}): JsonMap {
   };
 }
 
-function committed(lists: { reminders?: JsonMap[]; memories?: JsonMap[] }, extra: JsonMap = {}): CaptureOperation {
+function committed(lists: { reminders?: Readonly<JsonMap>[]; memories?: Readonly<JsonMap>[] }, extra: Readonly<JsonMap> = {}): CaptureOperation {
   return CaptureOperation.fromJson({ operationId: "op-1", operationVersion: 4, status: "committed", message: "Saved.", reminders: [], memories: [], ...lists, ...extra });
 }
 
@@ -96,7 +97,7 @@ describe("persistVerifiedResult", () => {
     expect(records.writes).toBe(0);
   });
 
-  const recordMismatches: ReadonlyArray<readonly [string, CaptureOperation, JsonMap?]> = [
+  const recordMismatches: ReadonlyArray<readonly [string, CaptureOperation, Readonly<JsonMap>?]> = [
     ["another title", committed({ reminders: [record({ title: "Call Omar" })] })],
     ["another time", committed({ reminders: [record({ dateTime: "2026-03-02T11:00:00Z" })] })],
     ["a rule the user did not confirm", committed({ reminders: [record({ recurrence: dailyAtTen })] })],

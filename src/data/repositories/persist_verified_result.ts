@@ -1,5 +1,6 @@
+import type { JsonMap } from "../../core/json/json_map";
 import { MemoryDto } from "../../domain/models/memory_dto";
-import type { CaptureOperation, JsonMap } from "../../domain/models/capture";
+import type { CaptureOperation } from "../../domain/models/capture";
 import { IsoDateTime, SaveReceipt, trimText } from "../../domain/models/capture";
 import { epochMicros, formatUtcIso, type Instant } from "../../domain/models/instant_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
@@ -19,7 +20,7 @@ export const SAVE_READBACK_FAILED = "save_readback_failed";
 /** The store was switched or emptied while the save was stored. */
 export const STALE_ACCOUNT = "stale_account";
 
-function isDeletedRecord(json: JsonMap): boolean {
+function isDeletedRecord(json: Readonly<JsonMap>): boolean {
   return json["deleted"] === true || (typeof json["deletedAt"] === "string" && json["deletedAt"] !== "");
 }
 

@@ -1,3 +1,4 @@
+import { bytesToHex } from "../../core/crypto/hex";
 import { sha256 } from "@noble/hashes/sha2.js";
 
 /** A JSON-like value: maps with text keys (plain objects or `Map`s), lists, texts, numbers, booleans, null. */
@@ -69,16 +70,10 @@ export function canonicalJson(value: unknown): string {
   return out.join("");
 }
 
-function hex(bytes: Uint8Array): string {
-  let text = "";
-  for (const byte of bytes) text += byte.toString(16).padStart(2, "0");
-  return text;
-}
-
 /**
  * Lower-case hex SHA-256 of the UTF-8 canonical JSON of `value`: two payloads with the same
  * content give the same hash whatever their key order.
  */
 export function canonicalPayloadHash(value: unknown): string {
-  return hex(sha256(new TextEncoder().encode(canonicalJson(value))));
+  return bytesToHex(sha256(new TextEncoder().encode(canonicalJson(value))));
 }

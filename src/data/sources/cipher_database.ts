@@ -1,3 +1,4 @@
+import { bytesToHex } from "../../core/crypto/hex";
 import { SerialQueue } from "../../core/utils/serial_queue";
 import { deriveSqlCipherKey, RAW_KEY_ENTRY_SUFFIX, rawKeyEntryMatches, makeRawKeyEntry, parseRawKeyEntry } from "./cipher_raw_key";
 
@@ -123,12 +124,6 @@ type KeyChoice =
 
 const encoder = new TextEncoder();
 
-function hex(bytes: Uint8Array): string {
-  let out = "";
-  for (const byte of bytes) out += byte.toString(16).padStart(2, "0");
-  return out;
-}
-
 function fromHex(text: string): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(text.length / 2);
   for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(text.slice(i * 2, i * 2 + 2), 16);
@@ -228,7 +223,7 @@ export class CipherDatabaseEnvironment {
       const salt = fromHex(saltHex);
       const raw = await this.derive(passphrase, salt);
       try {
-        await this.options.keys.write(entryName, makeRawKeyEntry(passphrase, saltHex, hex(raw)));
+        await this.options.keys.write(entryName, makeRawKeyEntry(passphrase, saltHex, bytesToHex(raw)));
       } finally {
         raw.fill(0);
       }
@@ -253,7 +248,7 @@ export class CipherDatabaseEnvironment {
         await connection.exec(`PRAGMA key = "x'${key.keyHex}'"`);
       } else {
         // The passphrase goes in hex, so no character of it can end the statement.
-        await connection.exec(`PRAGMA hexkey = '${hex(encoder.encode(key.passphrase))}'`);
+        await connection.exec(`PRAGMA hexkey = '${bytesToHex(encoder.encode(key.passphrase))}'`);
       }
       // The first read decides: a wrong key fails here with SQLITE_NOTADB.
       await connection.all("SELECT count(*) AS n FROM sqlite_master", []);

@@ -1,3 +1,4 @@
+import { bytesToHex } from "../../core/crypto/hex";
 import type { AppDirectory, FilesPort } from "../../platform/files";
 
 /** The files SQLite keeps beside a database; rows not yet checkpointed live in "-wal". */
@@ -8,9 +9,7 @@ const MAX_NAME_ATTEMPTS = 16;
 function randomTag(): string {
   const bytes = new Uint8Array(6);
   crypto.getRandomValues(bytes);
-  let text = "";
-  for (const byte of bytes) text += byte.toString(16).padStart(2, "0");
-  return text;
+  return bytesToHex(bytes);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { bytesToHex } from "../../core/crypto/hex";
 import { hmac } from "@noble/hashes/hmac.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 
@@ -28,18 +29,12 @@ export interface RawKeyEntry {
   readonly key: string;
 }
 
-function hex(bytes: Uint8Array): string {
-  let out = "";
-  for (const byte of bytes) out += byte.toString(16).padStart(2, "0");
-  return out;
-}
-
 /**
  * A keyed, salted fingerprint: without the passphrase it cannot be recomputed, and it differs
  * from file to file even for one passphrase.
  */
 export function passphraseFingerprint(passphrase: string, saltHex: string): string {
-  return hex(hmac(sha256, encoder.encode(passphrase), encoder.encode(FINGERPRINT_LABEL + saltHex.toLowerCase())));
+  return bytesToHex(hmac(sha256, encoder.encode(passphrase), encoder.encode(FINGERPRINT_LABEL + saltHex.toLowerCase())));
 }
 
 function sameText(a: string, b: string): boolean {

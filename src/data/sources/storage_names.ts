@@ -1,3 +1,4 @@
+import { bytesToHex } from "../../core/crypto/hex";
 import { sha256 } from "@noble/hashes/sha2.js";
 
 /**
@@ -15,12 +16,6 @@ function base64Url(bytes: Uint8Array): string {
   return btoa(binary).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
 }
 
-function hex(bytes: Uint8Array): string {
-  let out = "";
-  for (const byte of bytes) out += byte.toString(16).padStart(2, "0");
-  return out;
-}
-
 /**
  * A file-name-safe form of `value`: "b" + unpadded base64url of its UTF-8 bytes (only
  * A–Z, a–z, 0–9, "-" and "_"), or "h" + the SHA-256 hex digest when that would be longer than
@@ -31,7 +26,7 @@ export function encodeNameComponent(value: string): string {
   const bytes = encoder.encode(value);
   const encoded = `b${base64Url(bytes)}`;
   if (encoded.length <= MAX_ENCODED_LENGTH) return encoded;
-  return `h${hex(sha256(bytes))}`;
+  return `h${bytesToHex(sha256(bytes))}`;
 }
 
 /** A key-entry name made of a fixed prefix and an outside id: prefix + encoded id. */

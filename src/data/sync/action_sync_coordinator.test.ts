@@ -1,3 +1,4 @@
+import { Deferred } from "../../../test/support/deferred";
 import { describe, expect, it } from "vitest";
 import { SeededRandom } from "../../core/utils/seeded_random";
 import { ApiOffline, ApiRejected, ApiUnauthorized, ApiUnavailable, API_TIMEOUT_MESSAGE } from "../network/api_failure";
@@ -7,7 +8,6 @@ import {
   awaitingOperation,
   cancelledOperation,
   committedOperation,
-  Deferred,
   Harness,
   operation,
   SEED,

@@ -1,11 +1,12 @@
+import { atMost } from "../../core/time/with_deadline";
+import type { JsonMap } from "../../core/json/json_map";
 import { newTurnId } from "../../core/performance/trace_identity";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import type { TimerHandle } from "../../core/time/clock";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { CaptureOperation } from "../../domain/models/capture";
-import type { JsonMap } from "../../domain/models/record_text";
 import { reconcilePendingConfirm } from "../repositories/local_memory_store_actions";
-import { CLIENT_CODES, conflictReportOf, failureTypeName, isRetriedStatus, SCHEDULE_CONFLICT_CODE, sendFailureOf } from "./action_sync_coordinator_failures";
+import { CLIENT_CODES, conflictReportOf, failureTypeName, retryDecisionOf, SCHEDULE_CONFLICT_CODE, sendFailureOf } from "./action_sync_coordinator_failures";
 import {
   NO_SCHEDULE_DECISIONS,
   SILENT_TELEMETRY,
@@ -119,11 +120,7 @@ export class ActionSyncCoordinator<M extends AcknowledgedMeasurement = Acknowled
    */
   async preQuerySyncBarrier(): Promise<void> {
     if (this.disposed) return;
-    const pass = this.healAndKick();
-    const timeout = new AbortController();
-    const waited = this.options.clock.delay(PRE_QUERY_BARRIER_MS, timeout.signal).catch(() => undefined);
-    await Promise.race([pass, waited]);
-    timeout.abort();
+    await atMost(this.options.clock, this.healAndKick(), PRE_QUERY_BARRIER_MS);
   }
 
   /** One sweep of device-only records into actions; a call while one runs gets the running one. */
@@ -355,42 +352,19 @@ export class ActionSyncCoordinator<M extends AcknowledgedMeasurement = Acknowled
   }
 
   private async confirmationFailed(action: PendingAction, error: unknown, generation: number, startedMs: number): Promise<void> {
-    const failure = sendFailureOf(error);
-    switch (failure.kind) {
-      case "rejected": {
-        if (isRetriedStatus(failure.status, false)) {
-          this.retryLater(action, "transient", failure.code);
-          return;
-        }
-        if (failure.status === 409) {
-          if (await this.alreadyDone(action, generation, startedMs)) return;
-          await this.attention(action, "conflict", failure.code, conflictReportOf(failure));
-          return;
-        }
-        const code = failure.status === 404 && action.kind === "confirmProposal" ? CLIENT_CODES.operationNotFound : failure.code;
-        await this.attention(action, "validation", code, conflictReportOf(failure));
-        return;
-      }
-      case "unauthorized":
-        this.retryLater(action, "auth", CLIENT_CODES.unauthorized);
-        return;
-      case "unavailable":
-        this.retryLater(action, "transient", failure.code);
-        return;
-      case "offline":
-        this.retryLater(action, "transient", CLIENT_CODES.offline);
-        return;
-      case "timeout":
-        this.retryLater(action, "transient", CLIENT_CODES.timeout);
-        return;
-      case "other":
-        this.retryLater(action, "transient", CLIENT_CODES.client);
-        return;
-      default: {
-        const unknownFailure: never = failure;
-        return unknownFailure;
-      }
+    const decision = retryDecisionOf(sendFailureOf(error), false);
+    if (decision.kind === "retry") {
+      this.retryLater(action, decision.error, decision.code);
+      return;
     }
+    const failure = decision.failure;
+    if (failure.status === 409) {
+      if (await this.alreadyDone(action, generation, startedMs)) return;
+      await this.attention(action, "conflict", failure.code, conflictReportOf(failure));
+      return;
+    }
+    const code = failure.status === 404 && action.kind === "confirmProposal" ? CLIENT_CODES.operationNotFound : failure.code;
+    await this.attention(action, "validation", code, conflictReportOf(failure));
   }
 
   /** After a conflict: the operation read back shows the action already carried out (then settled). */

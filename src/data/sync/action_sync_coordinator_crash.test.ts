@@ -1,3 +1,4 @@
+import type { JsonMap } from "../../core/json/json_map";
 import { Temporal } from "temporal-polyfill";
 import { describe, expect, it } from "vitest";
 import { resetTracesForTests } from "../../core/performance/trace_testing";
@@ -6,7 +7,7 @@ import { SeededRandom } from "../../core/utils/seeded_random";
 import type { CaptureGateway, CaptureOperation } from "../../domain/models/capture";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { MemoryDto } from "../../domain/models/memory_dto";
-import { stableJson, type JsonMap } from "../../domain/models/record_text";
+import { stableJson } from "../../domain/models/record_text";
 import { ApiOffline, ApiRejected, ApiUnavailable } from "../network/api_failure";
 import type { MemoryRecordStore } from "../repositories/local_memory_store";
 import { createPendingActionStore } from "../repositories/local_memory_store_outbox";

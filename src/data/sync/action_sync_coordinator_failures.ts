@@ -1,5 +1,6 @@
+import type { JsonMap } from "../../core/json/json_map";
 import { API_TIMEOUT_MESSAGE, ApiOffline, ApiRejected, ApiUnauthorized, ApiUnavailable } from "../network/api_failure";
-import type { JsonMap } from "../../domain/models/record_text";
+import type { PendingActionError } from "./pending_action";
 
 /** The code the server gives a refusal that waits for the user's schedule-conflict review. */
 export const SCHEDULE_CONFLICT_CODE = "schedule_conflict_review_required";
@@ -53,8 +54,44 @@ export function isRetriedStatus(status: number, alsoRequestTimeout: boolean): bo
   return status === 429 || status >= 500 || (alsoRequestTimeout && status === 408);
 }
 
+/** A refusal of the request itself. */
+export type RefusedSend = Extract<SendFailure, { kind: "rejected" }>;
+
+/**
+ * What the outbox does with a failed send: try again later under `error` and `code`, or, for a
+ * refusal the server means (a status that is not busy or failing), decide on the refusal.
+ */
+export type RetryDecision =
+  | { readonly kind: "retry"; readonly error: PendingActionError; readonly code: string }
+  | { readonly kind: "refused"; readonly failure: RefusedSend };
+
+/**
+ * The one mapping of send failures to retries, for confirmations and manual creates alike.
+ * `alsoRequestTimeout` retries a 408 refusal as well.
+ */
+export function retryDecisionOf(failure: SendFailure, alsoRequestTimeout: boolean): RetryDecision {
+  switch (failure.kind) {
+    case "rejected":
+      return isRetriedStatus(failure.status, alsoRequestTimeout) ? { kind: "retry", error: "transient", code: failure.code } : { kind: "refused", failure };
+    case "unauthorized":
+      return { kind: "retry", error: "auth", code: CLIENT_CODES.unauthorized };
+    case "unavailable":
+      return { kind: "retry", error: "transient", code: failure.code };
+    case "offline":
+      return { kind: "retry", error: "transient", code: CLIENT_CODES.offline };
+    case "timeout":
+      return { kind: "retry", error: "transient", code: CLIENT_CODES.timeout };
+    case "other":
+      return { kind: "retry", error: "transient", code: CLIENT_CODES.client };
+    default: {
+      const unknownFailure: never = failure;
+      return unknownFailure;
+    }
+  }
+}
+
 /** The conflict report a refusal carries: its details, only when it asks for a schedule review. */
-export function conflictReportOf(failure: Extract<SendFailure, { kind: "rejected" }>): JsonMap | null {
+export function conflictReportOf(failure: RefusedSend): JsonMap | null {
   return failure.code === SCHEDULE_CONFLICT_CODE ? failure.details : null;
 }
 

@@ -1,7 +1,7 @@
+import type { JsonMap } from "../../core/json/json_map";
 import type { Clock } from "../../core/time/clock";
 import type { RandomSource } from "../../core/utils/seeded_random";
 import type { CaptureGateway, CaptureOperation } from "../../domain/models/capture";
-import type { JsonMap } from "../../domain/models/record_text";
 import type { LocalMemoryStore } from "../repositories/local_memory_store";
 import type { KnowledgeRouteName } from "./manual_knowledge";
 import type { PendingAction, PendingActionError } from "./pending_action";

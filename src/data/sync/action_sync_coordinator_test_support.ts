@@ -1,3 +1,4 @@
+import type { JsonMap } from "../../core/json/json_map";
 import { resetTracesForTests } from "../../core/performance/trace_testing";
 import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
 import { FakeClock } from "../../core/time/fake_clock";
@@ -6,7 +7,6 @@ import { CaptureOperation, type CaptureGateway } from "../../domain/models/captu
 import { instantFromMs } from "../../domain/models/instant_text";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { MemoryDto } from "../../domain/models/memory_dto";
-import type { JsonMap } from "../../domain/models/record_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { LocalMemoryStore } from "../repositories/local_memory_store";
 import { createPendingActionStore } from "../repositories/local_memory_store_outbox";
@@ -18,20 +18,6 @@ import { PendingAction, type PendingActionFields } from "./pending_action";
 
 export const BUILD = "0123456789ab";
 export const SEED = 20260101;
-
-/** A promise the test settles by hand. */
-export class Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve!: (value: T) => void;
-  reject!: (error: unknown) => void;
-
-  constructor() {
-    this.promise = new Promise<T>((resolve, reject) => {
-      this.resolve = resolve;
-      this.reject = reject;
-    });
-  }
-}
 
 export type CallKind = "action" | "read" | "reminder" | "fact" | "measurement" | "knowledge";
 

@@ -1,7 +1,8 @@
+import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import { utf8DecodeStrict } from "../../core/crypto/bytes";
 import type { Clock } from "../../core/time/clock";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
-import { isJsonMap, localDateTime, member, readOnlyJsonMap, type IsoDateTime, type JsonMap } from "../../domain/turn/journaled_turn_values";
+import { localDateTime, readOnlyJsonMap, type IsoDateTime } from "../../domain/turn/journaled_turn_values";
 import type { AppDirectory, FilesPort } from "../../platform/files";
 import { isSealedCheckpoint, openCheckpoint, sealCheckpoint, type CheckpointKeySource } from "./conversation_checkpoint_cipher";
 import { DraftAction, DraftSnapshot } from "./conversation_checkpoint_entries";

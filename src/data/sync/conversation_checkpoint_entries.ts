@@ -1,14 +1,12 @@
+import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import {
   isInteger,
-  isJsonMap,
   IsoDateTime,
   localDateTime,
-  member,
   parseStoredDateTime,
   readOnlyJsonMap,
   readOnlyJsonMapWithout,
   textOfValue,
-  type JsonMap,
 } from "../../domain/turn/journaled_turn_values";
 
 /** The operation keys a kept draft leaves out: its records are stored elsewhere and may be large. */

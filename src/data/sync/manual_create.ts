@@ -1,8 +1,8 @@
+import { member, type JsonMap } from "../../core/json/json_map";
 import { Temporal } from "temporal-polyfill";
 import { nameUuid } from "../../domain/resilience/operation_identity";
 import { formatUtcIso, hostTimeZone, type Instant } from "../../domain/models/instant_text";
 import type { MemoryType } from "../../domain/models/memory_type";
-import type { JsonMap } from "../../domain/models/record_text";
 import { ReminderItem } from "../../domain/models/reminder_item";
 import { ACTION_SYNC_PROTOCOL_VERSION, PendingAction, type PendingActionKind } from "./pending_action";
 
@@ -168,7 +168,7 @@ export interface ManualActionOptions {
 }
 
 function requiredText(payload: Readonly<JsonMap>, key: string): string {
-  const value = Object.hasOwn(payload, key) ? payload[key] : undefined;
+  const value = member(payload, key);
   if (typeof value !== "string" || value.length === 0) throw new TypeError(`A manual payload needs a text "${key}".`);
   return value;
 }

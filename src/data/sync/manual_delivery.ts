@@ -1,12 +1,12 @@
+import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { instantFromMs } from "../../domain/models/instant_text";
 import { MemoryDto } from "../../domain/models/memory_dto";
-import { isJsonMap, type JsonMap } from "../../domain/models/record_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { RECORD_MISMATCH_CODES, readServerReminder } from "../repositories/local_memory_store_actions";
 import { MemoryStoreStateError } from "../repositories/local_memory_store_document";
 import type { AcknowledgedMeasurement, ActionSyncSteps } from "./action_sync_coordinator_hooks";
-import { CLIENT_CODES, conflictReportOf, isRetriedStatus, sendFailureOf } from "./action_sync_coordinator_failures";
+import { CLIENT_CODES, conflictReportOf, retryDecisionOf, sendFailureOf } from "./action_sync_coordinator_failures";
 import { KNOWLEDGE_ROUTE_KEY, type KnowledgeRouteName } from "./manual_knowledge";
 import type { PendingAction } from "./pending_action";
 
@@ -17,12 +17,8 @@ const AUTH_ATTEMPTS_BEFORE_ATTENTION = 5;
 
 type Sender = (body: JsonMap) => Promise<JsonMap>;
 
-function own(map: Readonly<JsonMap>, key: string): unknown {
-  return Object.hasOwn(map, key) ? map[key] : undefined;
-}
-
 function routeOf(payload: Readonly<JsonMap> | null): KnowledgeRouteName | null {
-  const route = payload === null ? undefined : own(payload, KNOWLEDGE_ROUTE_KEY);
+  const route = payload === null ? undefined : member(payload, KNOWLEDGE_ROUTE_KEY);
   return route === "events" || route === "facts" ? route : null;
 }
 
@@ -117,20 +113,20 @@ async function acknowledge<M extends AcknowledgedMeasurement>(
 ): Promise<void> {
   const { store } = steps.hooks;
   const trace = VoiceLoopTrace.shared;
-  const clientId = own(payload, "clientId");
+  const clientId = member(payload, "clientId");
   const base = { turnId: action.id, operationVersion: action.operationVersion, operationId: action.operationId };
   const now = instantFromMs(steps.options.clock.nowMs());
   switch (action.kind) {
     case "manualKnowledge": {
       const route = routeOf(payload);
-      const entry = own(answer, route === "events" ? "event" : "fact");
-      if (!isJsonMap(entry) || !sameIdIgnoringCase(own(entry, "id"), clientId)) throw new BadAnswer();
+      const entry = member(answer, route === "events" ? "event" : "fact");
+      if (!isJsonMap(entry) || !sameIdIgnoringCase(member(entry, "id"), clientId)) throw new BadAnswer();
       await store.settleManualMeasurement(action);
       trace.log("MANUAL_KNOWLEDGE_ACKED", { ...base, route, attempts: action.attempts + 1 });
       return;
     }
     case "manualMeasurement": {
-      const measurement = steps.options.readMeasurement(own(answer, "measurement"));
+      const measurement = steps.options.readMeasurement(member(answer, "measurement"));
       if (measurement === null || typeof clientId !== "string" || measurement.id !== clientId.toLowerCase()) throw new BadAnswer();
       await steps.hooks.saveMeasurement(measurement);
       if (steps.fenced(generation)) return;
@@ -139,7 +135,7 @@ async function acknowledge<M extends AcknowledgedMeasurement>(
       return;
     }
     case "manualFact": {
-      const memory = own(answer, "memory");
+      const memory = member(answer, "memory");
       if (!isJsonMap(memory)) throw new BadAnswer();
       let information;
       try {
@@ -154,7 +150,7 @@ async function acknowledge<M extends AcknowledgedMeasurement>(
       return;
     }
     case "manualCreate": {
-      const reminder = readServerReminder(own(answer, "reminder"), now);
+      const reminder = readServerReminder(member(answer, "reminder"), now);
       if (reminder === null) throw new BadAnswer();
       await store.reconcileManualCreate(action, reminder);
       const requestMs = elapsedMs(steps, startedMs);
@@ -182,7 +178,7 @@ async function acknowledge<M extends AcknowledgedMeasurement>(
 
 /** The server's own copy of a refused duplicate, when it names one that reads. */
 function existingReminderOf(details: JsonMap | null, nowMs: number): ReminderItem | null {
-  return details === null ? null : readServerReminder(own(details, "existingReminder"), instantFromMs(nowMs));
+  return details === null ? null : readServerReminder(member(details, "existingReminder"), instantFromMs(nowMs));
 }
 
 /** Whether the store took the server's duplicate as the device's own reminder; a failed write counts as no. */
@@ -205,47 +201,24 @@ async function classifyFailure<M extends AcknowledgedMeasurement>(steps: ActionS
     return;
   }
   const failure = sendFailureOf(error);
-  switch (failure.kind) {
-    case "rejected": {
-      if (failure.status === 409 && failure.code === POSSIBLE_DUPLICATE && action.kind === "manualCreate") {
-        const existing = existingReminderOf(failure.details, steps.options.clock.nowMs());
-        if (existing !== null && (await acceptedDuplicate(steps, action, existing))) {
-          if (steps.fenced(generation)) return;
-          steps.hooks.reloadMemory();
-          steps.hooks.scheduleSync();
-          return;
-        }
-        if (steps.fenced(generation)) return;
-      }
-      if (isRetriedStatus(failure.status, true)) {
-        steps.retryLater(action, "transient", failure.code);
-        return;
-      }
-      await steps.attention(action, failure.status === 409 ? "conflict" : "validation", failure.code, conflictReportOf(failure));
+  if (failure.kind === "rejected" && failure.status === 409 && failure.code === POSSIBLE_DUPLICATE && action.kind === "manualCreate") {
+    const existing = existingReminderOf(failure.details, steps.options.clock.nowMs());
+    if (existing !== null && (await acceptedDuplicate(steps, action, existing))) {
+      if (steps.fenced(generation)) return;
+      steps.hooks.reloadMemory();
+      steps.hooks.scheduleSync();
       return;
     }
-    case "unauthorized":
-      if (action.lastError === "auth" && action.attempts >= AUTH_ATTEMPTS_BEFORE_ATTENTION) {
-        await steps.attention(action, "auth", CLIENT_CODES.unauthorized);
-      } else {
-        steps.retryLater(action, "auth", CLIENT_CODES.unauthorized);
-      }
-      return;
-    case "unavailable":
-      steps.retryLater(action, "transient", failure.code);
-      return;
-    case "offline":
-      steps.retryLater(action, "transient", CLIENT_CODES.offline);
-      return;
-    case "timeout":
-      steps.retryLater(action, "transient", CLIENT_CODES.timeout);
-      return;
-    case "other":
-      steps.retryLater(action, "transient", CLIENT_CODES.client);
-      return;
-    default: {
-      const unknownFailure: never = failure;
-      return unknownFailure;
-    }
+    if (steps.fenced(generation)) return;
   }
+  if (failure.kind === "unauthorized" && action.lastError === "auth" && action.attempts >= AUTH_ATTEMPTS_BEFORE_ATTENTION) {
+    await steps.attention(action, "auth", CLIENT_CODES.unauthorized);
+    return;
+  }
+  const decision = retryDecisionOf(failure, true);
+  if (decision.kind === "retry") {
+    steps.retryLater(action, decision.error, decision.code);
+    return;
+  }
+  await steps.attention(action, decision.failure.status === 409 ? "conflict" : "validation", decision.failure.code, conflictReportOf(decision.failure));
 }

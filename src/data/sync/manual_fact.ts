@@ -1,5 +1,7 @@
+import { ANY_MARK_AND_TATWEEL } from "../../core/text/arabic_marks";
+import { member, type JsonMap } from "../../core/json/json_map";
 import { formatUtcIso, type Instant } from "../../domain/models/instant_text";
-import { trimText, type JsonMap } from "../../domain/models/record_text";
+import { trimText } from "../../domain/models/record_text";
 import { StoredInformationItem } from "../../domain/models/stored_information_item";
 import { manualAction, manualOperationIdFor, manualTitle, payloadLocale, type ManualActionOptions } from "./manual_create";
 import type { PendingAction } from "./pending_action";
@@ -19,7 +21,6 @@ export const SECRET_SUBJECT_PATTERN =
 // A word: letters, combining marks, digits and the underscore of any script. JavaScript's `\b`
 // and `\w` know ASCII only, so Arabic words are cut with this class instead.
 const WORD = /[\p{L}\p{M}\p{N}_]+/gu;
-const MARKS_AND_TATWEEL = /[\p{M}\u0640]/gu;
 
 /**
  * Innocent words that hold a secret word inside them ("secret" in "secretary", "سري" in "سرير"
@@ -68,7 +69,7 @@ function innocentArabicWord(word: string): boolean {
 }
 
 function innocentWord(word: string): boolean {
-  const folded = word.toLowerCase().replace(MARKS_AND_TATWEEL, "");
+  const folded = word.toLowerCase().replace(ANY_MARK_AND_TATWEEL, "");
   return INNOCENT_LATIN_WORDS.has(folded) || innocentArabicWord(folded);
 }
 
@@ -118,7 +119,7 @@ export function manualFactPayload(input: ManualFactInput): JsonMap | null {
 /** The record the device shows at once for a fact payload (typed on the sheet). */
 export function manualFactItem(payload: Readonly<JsonMap>, createdAt: Instant): StoredInformationItem {
   const text = (key: string): string => {
-    const value = Object.hasOwn(payload, key) ? payload[key] : undefined;
+    const value = member(payload, key);
     if (typeof value !== "string") throw new TypeError(`A fact payload needs a text "${key}".`);
     return value;
   };

@@ -1,5 +1,5 @@
+import type { JsonMap } from "../../core/json/json_map";
 import { formatUtcIso, type Instant } from "../../domain/models/instant_text";
-import type { JsonMap } from "../../domain/models/record_text";
 import { manualAction, manualOperationIdFor, payloadLocale, type ManualActionOptions } from "./manual_create";
 import type { PendingAction } from "./pending_action";
 

@@ -1,5 +1,6 @@
+import type { JsonMap } from "../../core/json/json_map";
 import { formatUtcIso, instantFromMs, type Instant } from "../../domain/models/instant_text";
-import { isBlank, type JsonMap } from "../../domain/models/record_text";
+import { isBlank } from "../../domain/models/record_text";
 import { manualAction, manualOperationIdFor, payloadDate, payloadLocale, type ManualActionOptions } from "./manual_create";
 import type { PendingAction } from "./pending_action";
 

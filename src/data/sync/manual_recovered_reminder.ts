@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from "../../domain/models/record_text";
+import { isJsonMap, member } from "../../core/json/json_map";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { manualPayloadFromRecord } from "./manual_create";
 import type { PendingAction } from "./pending_action";
@@ -25,10 +25,6 @@ export const RECOVERED_REMINDER_KEYS: readonly string[] = [
   "meetingFields",
   "durationMinutes",
 ];
-
-function own(map: Readonly<JsonMap>, key: string): unknown {
-  return Object.hasOwn(map, key) ? map[key] : undefined;
-}
 
 /**
  * Value equality of JSON values: maps of the same size whose every key is in the other with an
@@ -59,12 +55,12 @@ export function sameJsonValue(a: unknown, b: unknown): boolean {
 export function matchesRecoveredReminder(action: PendingAction, reminder: ReminderItem): boolean {
   if (action.kind !== "manualCreate" || action.localRecordIds.length !== 1 || action.payload === null) return false;
   const payload = action.payload;
-  const clientId = own(payload, "clientId");
+  const clientId = member(payload, "clientId");
   // The client id is the record id in lower case.
-  if (own(payload, "savedOnDevice") !== true || typeof clientId !== "string") return false;
+  if (member(payload, "savedOnDevice") !== true || typeof clientId !== "string") return false;
   if (clientId.toLowerCase() !== action.localRecordIds[0]!.toLowerCase()) return false;
   if (reminder.recordVersion <= 0 || reminder.status !== "active" || reminder.sharedMeeting) return false;
-  if (PERSONAL_KEYS.some((key) => own(payload, key) !== undefined)) return false;
+  if (PERSONAL_KEYS.some((key) => member(payload, key) !== undefined)) return false;
   const server = manualPayloadFromRecord(reminder, { retainItemKind: true });
-  return RECOVERED_REMINDER_KEYS.every((key) => sameJsonValue(own(server, key), own(payload, key)));
+  return RECOVERED_REMINDER_KEYS.every((key) => sameJsonValue(member(server, key), member(payload, key)));
 }

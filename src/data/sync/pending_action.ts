@@ -1,4 +1,5 @@
-import { isInteger, isJsonMap, IsoDateTime, member, readOnlyJsonMap, utcDateTime, type JsonMap } from "../../domain/turn/journaled_turn_values";
+import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
+import { isInteger, IsoDateTime, readOnlyJsonMap, utcDateTime } from "../../domain/turn/journaled_turn_values";
 
 /** The written form of a pending action; not read back (every stored form is read the same way). */
 export const PENDING_ACTION_SCHEMA_VERSION = 1;

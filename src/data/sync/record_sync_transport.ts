@@ -1,4 +1,4 @@
-import type { JsonMap } from "../../domain/models/record_text";
+import type { JsonMap } from "../../core/json/json_map";
 import type { OutboxEntry, OutboxKind } from "../repositories/local_memory_store_document";
 
 /** One outbox entry on its way to the server, with the record as it is now (none for a deletion). */

@@ -1,9 +1,10 @@
+import { Deferred } from "../../../test/support/deferred";
+import type { JsonMap } from "../../core/json/json_map";
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../core/time/fake_clock";
 import { DhikrAction } from "../../domain/models/dhikr_action";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { MemoryDto } from "../../domain/models/memory_dto";
-import type { JsonMap } from "../../domain/models/record_text";
 import { SavedExperience } from "../../domain/models/saved_experience";
 import { ApiOffline, ApiRejected, ApiUnauthorized, ApiUnavailable } from "../network/api_failure";
 import { LocalMemoryStore } from "../repositories/local_memory_store";
@@ -61,12 +62,6 @@ function service(): SyncService {
   });
 }
 
-function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
 beforeEach(async () => {
   clock = new FakeClock();
   scope = new LocalAccountScope("user-a");
@@ -81,7 +76,7 @@ beforeEach(async () => {
 describe("SyncService passes", () => {
   it("lets two callers share one pass", async () => {
     const sync = service();
-    const pull = deferred<RecordPullResult>();
+    const pull = new Deferred<RecordPullResult>();
     transport.answerPull = () => pull.promise;
     const first = sync.syncNow();
     const second = sync.syncNow();
@@ -109,7 +104,7 @@ describe("SyncService passes", () => {
     store.putReminder(reminder("r1"));
     store.putReminder(reminder("r2"));
     const sync = service();
-    const push = deferred<readonly RecordPushOutcome[]>();
+    const push = new Deferred<readonly RecordPushOutcome[]>();
     transport.answerPush = () => push.promise;
     const running = sync.syncNow();
     await clock.flush();
@@ -175,7 +170,7 @@ describe("SyncService passes", () => {
 
   it("drops what the server answered once the account moved", async () => {
     store.putReminder(reminder("r1"));
-    const push = deferred<readonly RecordPushOutcome[]>();
+    const push = new Deferred<readonly RecordPushOutcome[]>();
     transport.answerPush = () => push.promise;
     const running = service().syncNow();
     await clock.flush();
@@ -272,7 +267,7 @@ describe("SyncController", () => {
     const errors: string[] = [];
     const sync = service();
     const controller = new SyncController(sync, { onStepError: (slot) => errors.push(slot) });
-    const gate = deferred<void>();
+    const gate = new Deferred<void>();
     transport.answerPull = () => {
       calls.push("records");
       return Promise.resolve(emptyPull);

@@ -1,9 +1,9 @@
+import { isJsonMap, type JsonMap } from "../../core/json/json_map";
 import type { Clock, TimerHandle } from "../../core/time/clock";
 import { BroadcastStream } from "../../core/utils/broadcast_stream";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { instantFromMs } from "../../domain/models/instant_text";
 import { MemoryDto } from "../../domain/models/memory_dto";
-import { isJsonMap, type JsonMap } from "../../domain/models/record_text";
 import { SavedExperience } from "../../domain/models/saved_experience";
 import { ApiOffline, ApiUnauthorized, ApiUnavailable } from "../network/api_failure";
 import type { LocalMemoryStore } from "../repositories/local_memory_store";

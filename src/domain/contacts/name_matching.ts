@@ -1,3 +1,5 @@
+import { NAME_MATCH_MARKS, TATWEEL } from "../../core/text/arabic_marks";
+
 // Names are said in Arabic or in Latin letters and may be stored in the other script (Khalid
 // spoken, خالد stored). A NameKey turns a name into its script, a folded form and sequences of
 // sound segments in one alphabet shared by both scripts; compareNames scores two keys.
@@ -43,13 +45,11 @@ export function foldLatinName(text: string): string {
   return out;
 }
 
-const ARABIC_MARKS = /[\u064b-\u065f\u0670\u06d6-\u06ed]/g;
-const TATWEEL = /ـ/g;
 
 /** Marks and tatweel removed, letter variants merged, everything outside ء–ي dropped (spaces too). */
 export function foldArabicName(text: string): string {
   return text
-    .replace(ARABIC_MARKS, "")
+    .replace(NAME_MATCH_MARKS, "")
     .replace(TATWEEL, "")
     .replace(/[أإآٱ]/g, "ا")
     .replace(/ى/g, "ي")
@@ -234,7 +234,7 @@ const ARABIC_CONSONANTS: ReadonlyMap<string, string> = new Map([
 
 function soundFold(text: string): string {
   const kept = text
-    .replace(ARABIC_MARKS, "")
+    .replace(NAME_MATCH_MARKS, "")
     .replace(TATWEEL, "")
     .replace(/ى/g, "ي")
     .replace(/[^ء-يٱپچگڤ]/g, "");

@@ -1,3 +1,5 @@
+import { WORD_MATCH_MARKS } from "../../core/text/arabic_marks";
+
 // The words with which people name money in Arabic and English: a currency's major unit, its
 // minor unit, or a minor unit of no particular currency. The measurement grammar asks about the
 // words beside a spoken number, so that "80 ريال" is never read as a body weight.
@@ -104,7 +106,6 @@ const PARTICLES = ["وعال", "وبال", "فبال", "عال", "بال", "وا
 const ARABIC_BLOCK = /[\u0600-\u06ff]/;
 const ARABIC_INDIC_DIGIT = /[٠-٩]/g;
 const EXTENDED_ARABIC_INDIC_DIGIT = /[۰-۹]/g;
-const MARKS = /[\u064b-\u0652\u0670\u0640]/g;
 const ALEF = /[آأإٱ]/g;
 const SPACED_MERIDIEM = /\b([ap])\.\s?m\.?/g;
 const DIGIT_MERIDIEM = /(\d)\s?(am|pm)\b/g;
@@ -123,7 +124,7 @@ export function foldSpoken(text: string): string {
     .replace(ARABIC_INDIC_DIGIT, (d) => String.fromCharCode(0x30 + d.charCodeAt(0) - 0x0660))
     .replace(EXTENDED_ARABIC_INDIC_DIGIT, (d) => String.fromCharCode(0x30 + d.charCodeAt(0) - 0x06f0))
     .toLowerCase()
-    .replace(MARKS, "")
+    .replace(WORD_MATCH_MARKS, "")
     .replace(ALEF, "ا")
     .replace(/ى/g, "ي")
     .replace(/ة/g, "ه")

@@ -1,3 +1,4 @@
+import { isJsonMap, member } from "../../core/json/json_map";
 import { Temporal } from "temporal-polyfill";
 
 /** The user's decision on AI processing; `loading` until the stored decision is read. */
@@ -15,14 +16,6 @@ export const KNOWN_PROVIDER_SET_VERSIONS: ReadonlySet<string> = new Set([
   "google-openai-anthropic-deepgram-assemblyai-cohere-elevenlabs-8",
   "google-openai-anthropic-deepgram-assemblyai-cohere-elevenlabs-9",
 ]);
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function own(object: Record<string, unknown>, key: string): unknown {
-  return Object.hasOwn(object, key) ? object[key] : undefined;
-}
 
 /** An ISO-8601 instant with an offset, in ms; null when it does not parse. */
 function parseInstantMs(text: string): number | null {
@@ -64,15 +57,15 @@ export class AiConsent {
    * "decision" is absent) gives the decision: "granted", "declined"/"withdrawn", else undecided.
    */
   static fromStored(value: unknown): AiConsent {
-    if (!isObject(value)) return AiConsent.fallback;
-    const consentVersion = own(value, "consentVersion");
-    const providerSetVersion = own(value, "providerSetVersion");
+    if (!isJsonMap(value)) return AiConsent.fallback;
+    const consentVersion = member(value, "consentVersion");
+    const providerSetVersion = member(value, "providerSetVersion");
     if (consentVersion !== AI_CONSENT_VERSION || typeof providerSetVersion !== "string" || !KNOWN_PROVIDER_SET_VERSIONS.has(providerSetVersion)) {
       return AiConsent.fallback;
     }
-    const decision = decisionOf(Object.hasOwn(value, "decision") ? value["decision"] : own(value, "state"));
-    const decidedAt = own(value, "decidedAt");
-    return new AiConsent(decision, consentVersion, providerSetVersion, typeof decidedAt === "string" ? parseInstantMs(decidedAt) : null, own(value, "unsent") === true);
+    const decision = decisionOf(Object.hasOwn(value, "decision") ? value["decision"] : member(value, "state"));
+    const decidedAt = member(value, "decidedAt");
+    return new AiConsent(decision, consentVersion, providerSetVersion, typeof decidedAt === "string" ? parseInstantMs(decidedAt) : null, member(value, "unsent") === true);
   }
 
   get decidedAt(): Date | null {

@@ -1,3 +1,4 @@
+import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import { AssistancePolicy } from "./assistance_policy";
 
 /** The roles an AI model serves. */
@@ -10,36 +11,26 @@ const COMPONENT_STATUSES: ReadonlySet<string> = new Set(["active", "pending", "s
 export type VoicePipelineMode = "DIRECT_LIVE_AGENT" | "STANDARD_TRANSCRIBE_THEN_UNDERSTAND";
 export type VoiceResponseMode = "CONVERSATIONAL" | "RECORDED";
 
-type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function own(object: Json, key: string): unknown {
-  return Object.hasOwn(object, key) ? object[key] : undefined;
-}
-
-function text(object: Json, key: string, fallback = ""): string {
-  const value = own(object, key);
+function text(object: JsonMap, key: string, fallback = ""): string {
+  const value = member(object, key);
   return typeof value === "string" ? value : fallback;
 }
 
-function optionalText(object: Json, key: string): string | null {
-  const value = own(object, key);
+function optionalText(object: JsonMap, key: string): string | null {
+  const value = member(object, key);
   return typeof value === "string" && value !== "" ? value : null;
 }
 
-function integer(object: Json, key: string, fallback = 0): number {
-  const value = own(object, key);
+function integer(object: JsonMap, key: string, fallback = 0): number {
+  const value = member(object, key);
   return typeof value === "number" && Number.isSafeInteger(value) ? value : fallback;
 }
 
 /** A deep copy of JSON data, own keys only (a "__proto__" key stays a plain key). */
 function copyData(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(copyData);
-  if (!isObject(value)) return value;
-  const copy: Json = {};
+  if (!isJsonMap(value)) return value;
+  const copy: JsonMap = {};
   for (const [key, element] of Object.entries(value)) {
     Object.defineProperty(copy, key, { value: copyData(element), writable: true, enumerable: true, configurable: true });
   }
@@ -58,11 +49,11 @@ export class AiActiveModel {
   }
 
   static fromJson(value: unknown): AiActiveModel | null {
-    if (!isObject(value)) return null;
+    if (!isJsonMap(value)) return null;
     return new AiActiveModel(text(value, "modelId"), text(value, "displayName"), integer(value, "configVersion"), optionalText(value, "effort"));
   }
 
-  toJson(): Json {
+  toJson(): JsonMap {
     return { modelId: this.modelId, displayName: this.displayName, configVersion: this.configVersion, effort: this.effort };
   }
 }
@@ -88,7 +79,7 @@ export class AiComponent {
 
   /** The component of an object; an unknown status reads as "configured". */
   static fromJson(value: unknown): AiComponent | null {
-    if (!isObject(value)) return null;
+    if (!isJsonMap(value)) return null;
     const status = text(value, "status");
     return new AiComponent(
       text(value, "modelId"),
@@ -99,7 +90,7 @@ export class AiComponent {
       text(value, "source"),
       COMPONENT_STATUSES.has(status) ? (status as AiComponentStatus) : "configured",
       optionalText(value, "fallbackReason"),
-      AiActiveModel.fromJson(own(value, "active")),
+      AiActiveModel.fromJson(member(value, "active")),
       optionalText(value, "code"),
     );
   }
@@ -132,11 +123,11 @@ export class AiModelOption {
 
   /** Null unless the object names a model id and a purpose. */
   static fromJson(value: unknown): AiModelOption | null {
-    if (!isObject(value)) return null;
+    if (!isJsonMap(value)) return null;
     const modelId = text(value, "modelId");
     const purpose = text(value, "purpose");
     if (modelId === "" || purpose === "") return null;
-    return new AiModelOption(modelId, text(value, "displayName", modelId), purpose, own(value, "experimental") === true, own(value, "recommended") === true);
+    return new AiModelOption(modelId, text(value, "displayName", modelId), purpose, member(value, "experimental") === true, member(value, "recommended") === true);
   }
 }
 
@@ -155,7 +146,7 @@ export class AiEffectiveConfig {
   readonly voiceUnifiedSubmit: boolean;
   readonly voiceTranscriptReviewEnabled: boolean;
   /** The experimental realtime engine's trial ("scope", "canManage", "available", "selected", "providerError"), or null. */
-  readonly gptLiveTrial: Readonly<Json> | null;
+  readonly gptLiveTrial: Readonly<JsonMap> | null;
   readonly showModelsInApp: boolean;
   readonly globalAiEnabled: boolean;
   readonly voiceAiEnabled: boolean;
@@ -166,39 +157,39 @@ export class AiEffectiveConfig {
   /** The local assistance policy, when the configuration carries one. */
   readonly localAssistance: AssistancePolicy | null;
   /** The "autoListen" block (its "protection" member is the capture protection), or null. */
-  readonly autoListen: Readonly<Json> | null;
-  private readonly source: Readonly<Json>;
+  readonly autoListen: Readonly<JsonMap> | null;
+  private readonly source: Readonly<JsonMap>;
 
-  private constructor(json: Json) {
-    this.source = copyData(json) as Json;
-    const scopes = own(json, "scopes");
-    this.canSwitch = own(json, "canSwitch") === true;
+  private constructor(json: JsonMap) {
+    this.source = copyData(json) as JsonMap;
+    const scopes = member(json, "scopes");
+    this.canSwitch = member(json, "canSwitch") === true;
     this.scopes = Object.freeze(Array.isArray(scopes) ? scopes.filter((entry): entry is string => typeof entry === "string") : []);
     this.scope = text(json, "scope");
     this.configVersion = integer(json, "configVersion");
-    this.voicePipelineMode = own(json, "voicePipelineMode") === "DIRECT_LIVE_AGENT" ? "DIRECT_LIVE_AGENT" : "STANDARD_TRANSCRIBE_THEN_UNDERSTAND";
-    this.voiceResponseMode = own(json, "voiceResponseMode") === "RECORDED" ? "RECORDED" : "CONVERSATIONAL";
-    this.voiceUnifiedSubmit = own(json, "voiceUnifiedSubmit") !== false;
-    this.voiceTranscriptReviewEnabled = own(json, "voiceTranscriptReviewEnabled") === true;
-    const trial = own(json, "gptLiveTrial");
-    this.gptLiveTrial = isObject(trial) ? Object.freeze(copyData(trial) as Json) : null;
-    this.showModelsInApp = own(json, "showModelsInApp") === true;
-    this.globalAiEnabled = own(json, "globalAiEnabled") !== false;
-    this.voiceAiEnabled = this.globalAiEnabled && own(json, "voiceAiEnabled") !== false;
-    this.semanticAiEnabled = this.globalAiEnabled && own(json, "semanticAiEnabled") !== false;
-    this.voiceComponent = AiComponent.fromJson(own(json, "voice"));
-    this.semantic = AiComponent.fromJson(own(json, "semantic"));
-    this.transcription = AiComponent.fromJson(own(json, "transcription"));
-    const local = own(json, "localAssistance");
-    this.localAssistance = isObject(local) ? AssistancePolicy.fromJson(local) : null;
-    const autoListen = own(json, "autoListen");
-    this.autoListen = isObject(autoListen) ? Object.freeze(copyData(autoListen) as Json) : null;
+    this.voicePipelineMode = member(json, "voicePipelineMode") === "DIRECT_LIVE_AGENT" ? "DIRECT_LIVE_AGENT" : "STANDARD_TRANSCRIBE_THEN_UNDERSTAND";
+    this.voiceResponseMode = member(json, "voiceResponseMode") === "RECORDED" ? "RECORDED" : "CONVERSATIONAL";
+    this.voiceUnifiedSubmit = member(json, "voiceUnifiedSubmit") !== false;
+    this.voiceTranscriptReviewEnabled = member(json, "voiceTranscriptReviewEnabled") === true;
+    const trial = member(json, "gptLiveTrial");
+    this.gptLiveTrial = isJsonMap(trial) ? Object.freeze(copyData(trial) as JsonMap) : null;
+    this.showModelsInApp = member(json, "showModelsInApp") === true;
+    this.globalAiEnabled = member(json, "globalAiEnabled") !== false;
+    this.voiceAiEnabled = this.globalAiEnabled && member(json, "voiceAiEnabled") !== false;
+    this.semanticAiEnabled = this.globalAiEnabled && member(json, "semanticAiEnabled") !== false;
+    this.voiceComponent = AiComponent.fromJson(member(json, "voice"));
+    this.semantic = AiComponent.fromJson(member(json, "semantic"));
+    this.transcription = AiComponent.fromJson(member(json, "transcription"));
+    const local = member(json, "localAssistance");
+    this.localAssistance = isJsonMap(local) ? AssistancePolicy.fromJson(local) : null;
+    const autoListen = member(json, "autoListen");
+    this.autoListen = isJsonMap(autoListen) ? Object.freeze(copyData(autoListen) as JsonMap) : null;
     Object.freeze(this);
   }
 
   /** The configuration of a JSON object; anything else reads as the empty configuration. */
   static fromJson(json: unknown): AiEffectiveConfig {
-    return new AiEffectiveConfig(isObject(json) ? json : {});
+    return new AiEffectiveConfig(isJsonMap(json) ? json : {});
   }
 
   /** The voice component, or null. */
@@ -208,12 +199,12 @@ export class AiEffectiveConfig {
 
   /** The configuration selects the experimental realtime engine. */
   get gptLiveSelected(): boolean {
-    return this.gptLiveTrial !== null && own(this.gptLiveTrial, "selected") === true;
+    return this.gptLiveTrial !== null && member(this.gptLiveTrial, "selected") === true;
   }
 
   /** The realtime trial is available to the account. */
   get gptLiveAvailable(): boolean {
-    return this.gptLiveTrial !== null && own(this.gptLiveTrial, "available") === true;
+    return this.gptLiveTrial !== null && member(this.gptLiveTrial, "available") === true;
   }
 
   /** The model the microphone feeds: the voice component for a direct live agent, else transcription. */
@@ -242,8 +233,8 @@ export class AiEffectiveConfig {
   }
 
   /** The configuration as it was sent (a copy). */
-  toJson(): Json {
-    return copyData(this.source) as Json;
+  toJson(): JsonMap {
+    return copyData(this.source) as JsonMap;
   }
 }
 
@@ -264,13 +255,13 @@ export class AiServiceReport {
 
   /** {"textSupported", "voiceSupported", "textRuntimeReady", "voiceRuntimeReady", "mediaAccepted"}; null for a non-object. */
   static fromJson(value: unknown): AiServiceReport | null {
-    if (!isObject(value)) return null;
-    const media = own(value, "mediaAccepted");
+    if (!isJsonMap(value)) return null;
+    const media = member(value, "mediaAccepted");
     return new AiServiceReport(
-      own(value, "textSupported") === true,
-      own(value, "voiceSupported") === true,
-      own(value, "textRuntimeReady") === true,
-      own(value, "voiceRuntimeReady") === true,
+      member(value, "textSupported") === true,
+      member(value, "voiceSupported") === true,
+      member(value, "textRuntimeReady") === true,
+      member(value, "voiceRuntimeReady") === true,
       typeof media === "boolean" ? media : null,
     );
   }

@@ -1,3 +1,4 @@
+import { isJsonMap, member } from "../../core/json/json_map";
 import { RouteDecision } from "../understanding/intelligence_router";
 
 export { RouteDecision } from "../understanding/intelligence_router";
@@ -35,14 +36,6 @@ export function isTextAiFailure(code: string | null | undefined): boolean {
   return code !== null && code !== undefined && TEXT_AI_FAILURES.has(code);
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function ownValue(object: Record<string, unknown>, key: string): unknown {
-  return Object.hasOwn(object, key) ? object[key] : undefined;
-}
-
 function positiveInteger(value: unknown): number | null {
   return typeof value === "number" && Number.isSafeInteger(value) && value > 0 ? value : null;
 }
@@ -63,10 +56,10 @@ export class SpeechPolicy {
 
   /** {"deviceStt": "disabled"|"preferred"|"fallbackOnly", "speechCandidates": n}; null when it does not read. */
   static fromJson(value: unknown): SpeechPolicy | null {
-    if (!isObject(value)) return null;
-    const deviceStt = ownValue(value, "deviceStt");
+    if (!isJsonMap(value)) return null;
+    const deviceStt = member(value, "deviceStt");
     if (deviceStt !== "disabled" && deviceStt !== "preferred" && deviceStt !== "fallbackOnly") return null;
-    const candidates = ownValue(value, "speechCandidates");
+    const candidates = member(value, "speechCandidates");
     const count = typeof candidates === "number" && Number.isSafeInteger(candidates) && candidates >= 0 ? candidates : 0;
     return new SpeechPolicy(deviceStt, count);
   }
@@ -85,10 +78,10 @@ export class ServiceProviderReport {
   }
 
   static fromJson(value: unknown): ServiceProviderReport | null {
-    if (!isObject(value)) return null;
-    const available = ownValue(value, "available");
+    if (!isJsonMap(value)) return null;
+    const available = member(value, "available");
     if (typeof available !== "boolean") return null;
-    return new ServiceProviderReport(available, positiveInteger(ownValue(value, "retryAfterMs")), textOrNull(ownValue(value, "code")));
+    return new ServiceProviderReport(available, positiveInteger(member(value, "retryAfterMs")), textOrNull(member(value, "code")));
   }
 }
 
@@ -123,16 +116,16 @@ export class ServiceCapabilities {
 
   /** The report, or null when the value is absent, not an object, or its required blocks are missing or invalid. */
   static fromJson(value: unknown): ServiceCapabilities | null {
-    if (!isObject(value)) return null;
-    const text = ServiceProviderReport.fromJson(ownValue(value, "text"));
-    const voiceBlock = ownValue(value, "voice");
+    if (!isJsonMap(value)) return null;
+    const text = ServiceProviderReport.fromJson(member(value, "text"));
+    const voiceBlock = member(value, "voice");
     const voice = ServiceProviderReport.fromJson(voiceBlock);
     if (text === null || voice === null) return null;
-    const fallback = isObject(voiceBlock) && ownValue(voiceBlock, "fallback") === "manual" ? "manual" : "typing";
-    const lists = ownValue(value, "lists");
-    const listProtocol = isObject(lists) ? positiveInteger(ownValue(lists, "protocol")) : null;
-    const itemRemoval = isObject(lists) && ownValue(lists, "itemRemovalProtocol") === 2 ? 2 : null;
-    return new ServiceCapabilities(text, voice, fallback, SpeechPolicy.fromJson(ownValue(value, "speech")), listProtocol, itemRemoval, positiveInteger(ownValue(value, "ttlMs")));
+    const fallback = isJsonMap(voiceBlock) && member(voiceBlock, "fallback") === "manual" ? "manual" : "typing";
+    const lists = member(value, "lists");
+    const listProtocol = isJsonMap(lists) ? positiveInteger(member(lists, "protocol")) : null;
+    const itemRemoval = isJsonMap(lists) && member(lists, "itemRemovalProtocol") === 2 ? 2 : null;
+    return new ServiceCapabilities(text, voice, fallback, SpeechPolicy.fromJson(member(value, "speech")), listProtocol, itemRemoval, positiveInteger(member(value, "ttlMs")));
   }
 }
 

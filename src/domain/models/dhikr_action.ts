@@ -1,4 +1,5 @@
-import { trimText, isJsonMap, type JsonMap } from "./record_text";
+import { isJsonMap, type JsonMap } from "../../core/json/json_map";
+import { trimText } from "./record_text";
 
 /** Which dhikr; the declaration order is the order wire values are looked up in. */
 export type DhikrType =

@@ -1,3 +1,5 @@
+import { isJsonMap } from "../../core/json/json_map";
+
 // The white space a record's texts are trimmed of: the Unicode White_Space characters and the
 // byte-order mark. JavaScript's own `trim` keeps U+0085 (NEXT LINE), which stored records treat as
 // a blank.
@@ -16,13 +18,6 @@ export function isBlank(text: string | null | undefined): boolean {
 /** The text when it is a text, else null. */
 export function textOrNull(value: unknown): string | null {
   return typeof value === "string" ? value : null;
-}
-
-/** A JSON object: a string-keyed map (never an array or null). */
-export type JsonMap = Record<string, unknown>;
-
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -1,9 +1,10 @@
+import type { JsonMap } from "../../core/json/json_map";
 import type { ReminderRecurrence } from "../schedule/reminder_recurrence";
 import { type DhikrAction, sameDhikrAction } from "./dhikr_action";
 import { addMicros, type Instant, microsBetween, sameInstant } from "./instant_text";
 import type { MemoryItem } from "./memory_item";
 import type { InputSource, MemoryType } from "./memory_type";
-import { copyJsonValue, type JsonMap, stableJson, trimText } from "./record_text";
+import { copyJsonValue, stableJson, trimText } from "./record_text";
 
 /** Order as stored: important, flexible. New records are flexible. */
 export type ReminderImportance = "important" | "flexible";

@@ -1,6 +1,7 @@
+import { isJsonMap, type JsonMap } from "../../core/json/json_map";
 import { DHIKR_ACTION_TYPE, DhikrAction, dhikrTypeWire } from "./dhikr_action";
 import { formatUtcIso, type Instant, instantFromJson, sameInstant } from "./instant_text";
-import { isJsonMap, type JsonMap, trimText } from "./record_text";
+import { trimText } from "./record_text";
 
 export type SavedExperienceType = "TASBEEH" | "GUIDED_DHIKR";
 

@@ -1,26 +1,18 @@
+import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
+
 /** How the assistant works for the account: with AI understanding, or by manual forms. */
 export type InteractionMode = "smart" | "manual";
 
 /** The account time zone when the server names none. */
 export const DEFAULT_PROFILE_TIME_ZONE = "Asia/Muscat";
 
-type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function own(object: Json, key: string): unknown {
-  return Object.hasOwn(object, key) ? object[key] : undefined;
-}
-
-function text(object: Json, key: string, fallback: string): string {
-  const value = own(object, key);
+function text(object: JsonMap, key: string, fallback: string): string {
+  const value = member(object, key);
   return typeof value === "string" ? value : fallback;
 }
 
-function optionalText(object: Json, key: string): string | null {
-  const value = own(object, key);
+function optionalText(object: JsonMap, key: string): string | null {
+  const value = member(object, key);
   return typeof value === "string" && value !== "" ? value : null;
 }
 
@@ -88,20 +80,20 @@ export class UserProfile implements UserProfileFields {
    * "MANUAL". Anything that is not an object reads as the signed-out profile.
    */
   static fromJson(json: unknown): UserProfile {
-    if (!isObject(json)) return UserProfile.signedOut;
-    const anonymous = own(json, "isAnonymous");
-    const zone = own(json, "timezone");
+    if (!isJsonMap(json)) return UserProfile.signedOut;
+    const anonymous = member(json, "isAnonymous");
+    const zone = member(json, "timezone");
     return new UserProfile({
       id: text(json, "id", ""),
       displayName: text(json, "displayName", ""),
       email: optionalText(json, "email"),
-      emailVerified: own(json, "emailVerified") === true,
+      emailVerified: member(json, "emailVerified") === true,
       isAnonymous: anonymous === undefined ? true : anonymous === true,
-      isDemo: own(json, "isDemo") === true,
+      isDemo: member(json, "isDemo") === true,
       locale: text(json, "locale", "ar").toLowerCase().startsWith("en") ? "en" : "ar",
       timezone: typeof zone === "string" && zone.trim() !== "" ? zone : DEFAULT_PROFILE_TIME_ZONE,
       voiceProfileId: optionalText(json, "voiceProfileId"),
-      interactionMode: own(json, "interactionMode") === "MANUAL" ? "manual" : "smart",
+      interactionMode: member(json, "interactionMode") === "MANUAL" ? "manual" : "smart",
     });
   }
 
@@ -118,7 +110,7 @@ export class UserProfile implements UserProfileFields {
     return new UserProfile({ ...this.fields(), ...fields });
   }
 
-  toJson(): Json {
+  toJson(): JsonMap {
     return {
       id: this.id,
       displayName: this.displayName,

@@ -1,3 +1,4 @@
+import { isJsonMap, type JsonMap } from "../../core/json/json_map";
 import { Temporal } from "temporal-polyfill";
 import {
   epochMicros,
@@ -10,7 +11,6 @@ import {
   sameInstant,
   truncateToMicros,
 } from "../models/instant_text";
-import { isJsonMap, type JsonMap } from "../models/record_text";
 import { isKnownTimeZone } from "../../core/time/time_zones";
 
 export type RecurrenceFrequency = "DAILY" | "WEEKLY" | "INTERVAL";

@@ -1,6 +1,7 @@
 // The term functions of the learned speech vocabulary: the folding of a name or term for
 // matching, the names that follow a person marker, and the similarity and phonetic key that tell
 // a misheard English spelling from a known name.
+import { WORD_MATCH_MARKS } from "../../core/text/arabic_marks";
 import { jaroWinkler } from "../contacts/name_matching";
 
 export type TermTier = "high" | "medium" | "low";
@@ -32,7 +33,6 @@ export interface NameVocabulary {
   correctionFor(heard: string): TermCorrection | null;
 }
 
-const MARKS = /[\u064b-\u0652\u0670\u0640]/g;
 const ALEF = /[أإآٱ]/g;
 export const TRAILING_TERM_PUNCTUATION = /[.,!?؟،:;"()]+$/;
 
@@ -43,7 +43,7 @@ export const TRAILING_TERM_PUNCTUATION = /[.,!?؟،:;"()]+$/;
 export function foldTerm(text: string): string {
   return text
     .trim()
-    .replace(MARKS, "")
+    .replace(WORD_MATCH_MARKS, "")
     .replace(ALEF, "ا")
     .replace(/ة/g, "ه")
     .replace(/ى/g, "ي")

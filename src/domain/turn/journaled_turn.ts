@@ -1,15 +1,13 @@
+import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import { sha256 } from "../../core/crypto/hashes";
 import { bytesToHex } from "../../core/crypto/hex";
 import {
   isInteger,
-  isJsonMap,
   localIsoText,
-  member,
   parseStoredDateTime,
   readOnlyJsonMap,
   textOfValue,
   type IsoDateTime,
-  type JsonMap,
 } from "./journaled_turn_values";
 import { TurnPhase } from "./turn_state_machine";
 

@@ -2,20 +2,15 @@
  * Stored values shared by the turn journal, the conversation checkpoint and the action outbox:
  * ISO 8601 date-times as they are written to disk, and read-only copies of JSON maps.
  */
+import type { JsonMap } from "../../core/json/json_map";
 import { IsoDateTime } from "../models/capture/iso_date_time";
 
 export { IsoDateTime } from "../models/capture/iso_date_time";
 
-/** A string-keyed JSON map as it comes out of `JSON.parse`. */
-export type JsonMap = Record<string, unknown>;
-
-/** True for a JSON object (not null, not a list). */
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-// Own-member reads and the integer test are the capture readers' own, so both read JSON alike.
-export { isInteger, member } from "../models/capture/capture_json";
+// The journal's modules still reach the JSON reader through here.
+export { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
+// The integer test is the capture readers' own, so both read JSON alike.
+export { isInteger } from "../models/capture/capture_json";
 
 /**
  * The text of any stored value, the way a record turns a field into text before parsing it:

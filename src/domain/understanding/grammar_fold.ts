@@ -1,9 +1,10 @@
+import { WORD_MATCH_MARKS } from "../../core/text/arabic_marks";
+
 // The lighter fold of the on-device grammars. It differs from TextFold on purpose: inner
 // punctuation and spacing stay where they are, Latin accents stay, and only the Arabic letter
 // variants a recogniser or a keyboard mixes up are merged. Callers reach it as ReminderGrammar.fold.
 
 const BIDI = /[\u200e\u200f\u202a-\u202e\u061c]/g;
-const MARKS = /[\u064b-\u0652\u0670\u0640]/g;
 const ALEF = /[أإآٱ]/g;
 const ARABIC_INDIC_DIGIT = /[٠-٩]/g;
 const EXTENDED_ARABIC_INDIC_DIGIT = /[۰-۹]/g;
@@ -38,7 +39,7 @@ export function stripBidi(text: string): string {
 
 function foldUncached(text: string): string {
   const lowered = stripBidi(text)
-    .replace(MARKS, "")
+    .replace(WORD_MATCH_MARKS, "")
     .replace(ALEF, "ا")
     .replace(/ى/g, "ي")
     .replace(/ة/g, "ه")

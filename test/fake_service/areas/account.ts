@@ -1,13 +1,8 @@
+import { isJsonMap, type JsonMap } from "../../../src/core/json/json_map";
 import { errorEnvelope } from "../error_envelope";
 import type { FakeArea, FakeReply, FakeRequest } from "../fake_service_types";
 import type { FakeAuthState } from "./auth";
 import { unauthorizedReply } from "./error_route";
-
-type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function bearerUser(request: FakeRequest): string | null {
   const header = request.headers["authorization"];
@@ -30,29 +25,29 @@ export interface FakeAccountOptions {
 /** What a test can read and steer of the fake account backend. */
 export interface FakeAccountState {
   /** The effective AI configuration every account gets (GET ai-runtime "config"). */
-  aiConfig: Json;
+  aiConfig: JsonMap;
   /** The readiness report sent with it ("service"); null sends none. */
-  aiService: Json | null;
+  aiService: JsonMap | null;
   /** The models offered (GET ai-runtime/models). */
-  aiModels: Json[];
+  aiModels: JsonMap[];
   /** The capability report (GET capabilities "capabilities"); null sends none. */
-  capabilities: Json | null;
+  capabilities: JsonMap | null;
   /** Profiles by user id, when no auth state was given. */
-  readonly profiles: Map<string, Json>;
+  readonly profiles: Map<string, JsonMap>;
   /** The AI consent record the server holds, by user id. */
-  readonly consents: Map<string, Json>;
+  readonly consents: Map<string, JsonMap>;
   /** Every model switch asked for, in order. */
-  readonly selections: Json[];
+  readonly selections: JsonMap[];
 }
 
-const CONSENT_REQUIREMENTS: Json = {
+const CONSENT_REQUIREMENTS: JsonMap = {
   consentVersion: "2026-10-10",
   providerSetVersion: "google-openai-anthropic-deepgram-assemblyai-cohere-elevenlabs-8",
   providers: [{ name: "Example AI", purposes: ["understanding"] }],
 };
 
 /** A healthy service: both providers available, device speech as a fallback, list protocol 2. */
-export function healthyCapabilities(): Json {
+export function healthyCapabilities(): JsonMap {
   return {
     ttlMs: 60_000,
     text: { available: true },
@@ -89,7 +84,7 @@ export function createAccountArea(options: FakeAccountOptions = {}): { area: Fak
     return userId === null ? unauthorizedReply() : answer(userId);
   };
 
-  const profileOf = (userId: string): Json => {
+  const profileOf = (userId: string): JsonMap => {
     const user = options.auth?.users.get(userId);
     if (user !== undefined) {
       return { id: user.id, email: user.email, displayName: user.displayName, locale: user.locale, timezone: user.timezone, isAnonymous: false, emailVerified: user.verified };
@@ -111,7 +106,7 @@ export function createAccountArea(options: FakeAccountOptions = {}): { area: Fak
 
       service.route("PATCH", "/api/v1/auth/me", (request) =>
         withUser(request, (userId) => {
-          if (!isObject(request.body)) return errorEnvelope(400, "invalid_request", "A JSON object is required.");
+          if (!isJsonMap(request.body)) return errorEnvelope(400, "invalid_request", "A JSON object is required.");
           const body = request.body;
           const user = options.auth?.users.get(userId);
           for (const key of ["displayName", "locale", "timezone", "voiceProfileId"]) {
@@ -141,7 +136,7 @@ export function createAccountArea(options: FakeAccountOptions = {}): { area: Fak
 
       service.route("POST", "/api/v1/ai-runtime/selection", (request) =>
         withUser(request, () => {
-          const body = isObject(request.body) ? request.body : {};
+          const body = isJsonMap(request.body) ? request.body : {};
           state.selections.push(body);
           if (state.aiConfig["canSwitch"] !== true) return errorEnvelope(403, "owner_only", "Only the owner may switch models.");
           const version = typeof state.aiConfig["configVersion"] === "number" ? state.aiConfig["configVersion"] : 0;
@@ -149,7 +144,7 @@ export function createAccountArea(options: FakeAccountOptions = {}): { area: Fak
           const role = body["role"];
           if (role !== "voice" && role !== "semantic" && role !== "transcription") return errorEnvelope(400, "invalid_request", '"role" is not known.');
           const modelId = typeof body["modelId"] === "string" ? body["modelId"] : null;
-          const next: Json = { ...state.aiConfig, configVersion: version + 1 };
+          const next: JsonMap = { ...state.aiConfig, configVersion: version + 1 };
           if (modelId === null) delete next[role];
           else next[role] = { modelId, displayName: modelId, provider: "example", providerModel: modelId, source: typeof body["scope"] === "string" ? body["scope"] : "", status: "pending" };
           state.aiConfig = next;
@@ -163,7 +158,7 @@ export function createAccountArea(options: FakeAccountOptions = {}): { area: Fak
 
       service.route("POST", "/api/v1/privacy/ai-consent", (request) =>
         withUser(request, (userId) => {
-          const body = isObject(request.body) ? request.body : {};
+          const body = isJsonMap(request.body) ? request.body : {};
           const decision = body["decision"];
           if (decision !== "granted" && decision !== "withdrawn") return errorEnvelope(400, "invalid_request", '"decision" must be "granted" or "withdrawn".');
           state.consents.set(userId, {
@@ -180,6 +175,6 @@ export function createAccountArea(options: FakeAccountOptions = {}): { area: Fak
   return { area, state };
 }
 
-function pick(body: Json, key: string): Json {
+function pick(body: JsonMap, key: string): JsonMap {
   return body[key] === undefined ? {} : { [key]: body[key] };
 }

@@ -1,10 +1,10 @@
+import { isJsonMap, own, type JsonMap } from "../../../src/core/json/json_map";
 import { errorEnvelope } from "../error_envelope";
 import type { FakeArea, FakeReply, FakeRequest } from "../fake_service_types";
 import { invalidRequest, unauthorizedReply } from "./error_route";
 
-type Json = Record<string, unknown>;
 /** What a turn or action made: an operation to answer, or a failure reply. */
-type Made = { readonly json: Json } | { readonly reply: FakeReply };
+type Made = { readonly json: JsonMap } | { readonly reply: FakeReply };
 
 /** One choice of a scripted "choosing" answer. */
 export interface FakeChoice {
@@ -28,16 +28,16 @@ export type FakeCaptureOutcome =
       readonly memory?: boolean;
       readonly confirmationLabel?: string;
     }
-  | { readonly kind: "replyOnly"; readonly message?: string; readonly extra?: Json }
+  | { readonly kind: "replyOnly"; readonly message?: string; readonly extra?: JsonMap }
   /** Reads answer "processing" until `settle` moves it on to `then` (default: awaiting confirmation). */
   | { readonly kind: "processing"; readonly message?: string; readonly then?: FakeCaptureOutcome }
   | { readonly kind: "choosing"; readonly options: readonly FakeChoice[]; readonly message?: string }
-  | { readonly kind: "needsClarification"; readonly missingFields?: readonly string[]; readonly draft?: Json; readonly message?: string }
+  | { readonly kind: "needsClarification"; readonly missingFields?: readonly string[]; readonly draft?: JsonMap; readonly message?: string }
   | { readonly kind: "failed"; readonly errorCode?: string; readonly message?: string }
   /** Any operation JSON (the id and version are filled in unless given), also one the client must refuse. */
-  | { readonly kind: "operation"; readonly json: Json }
+  | { readonly kind: "operation"; readonly json: JsonMap }
   /** An HTTP failure: the error envelope, or no body at all when `code` is null (a bare 502). */
-  | { readonly kind: "error"; readonly status: number; readonly code?: string | null; readonly message?: string; readonly details?: Json }
+  | { readonly kind: "error"; readonly status: number; readonly code?: string | null; readonly message?: string; readonly details?: JsonMap }
   /** The connection is dropped without an answer. */
   | { readonly kind: "drop" };
 
@@ -47,7 +47,7 @@ export interface FakeOperation {
   readonly turnId: string;
   readonly owner: string | null;
   /** The operation JSON the service answers now. */
-  json: Json;
+  json: JsonMap;
   /** What a processing operation becomes when settled. */
   next: FakeCaptureOutcome | null;
 }
@@ -72,17 +72,17 @@ export interface FakeCaptureState {
   /** Scripts the outcome of the next new action, whatever the action is. */
   nextAction(outcome: FakeCaptureOutcome): void;
   /** Moves a processing operation on to its scripted outcome (or `outcome`) at the next version. */
-  settle(operationId: string, outcome?: FakeCaptureOutcome): Json;
+  settle(operationId: string, outcome?: FakeCaptureOutcome): JsonMap;
   /** The operation a turn made, or null. */
   operationOfTurn(turnId: string): FakeOperation | null;
   /** The diagnostics answer (default: version 1, review contract, analysis ready). */
   diagnostics: FakeReply;
   /** The resync answer's "capabilities" (default: none sent). */
-  capabilities: Json | null;
+  capabilities: JsonMap | null;
   /** The speculate answer's "speculation" (default "started"). */
   speculation: string;
   /** Added to every operation answer as "serverTiming" when set. */
-  serverTiming: Json | null;
+  serverTiming: JsonMap | null;
   /** The transcript of an upload that carries no streaming words. */
   audioTranscript: string;
 }
@@ -97,16 +97,8 @@ function fakeUuid(lead: string, n: number): string {
   return `${lead}-0000-4000-8000-${n.toString(16).padStart(12, "0")}`;
 }
 
-function isObject(value: unknown): value is Json {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function field(body: unknown, key: string): unknown {
-  return isObject(body) && Object.hasOwn(body, key) ? body[key] : undefined;
-}
-
 function textField(body: unknown, key: string): string | null {
-  const value = field(body, key);
+  const value = own(body, key);
   return typeof value === "string" ? value : null;
 }
 
@@ -130,9 +122,9 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
   let operations = new Map<string, FakeOperation>();
   let byTurn = new Map<string, string>();
   /** The latest answer of each turn id (text, audio or action), for resync acknowledgements. */
-  let answers = new Map<string, Json>();
+  let answers = new Map<string, JsonMap>();
   /** The first answer to each request id, replayed to a repeat of that request id. */
-  let replays = new Map<string, Json>();
+  let replays = new Map<string, JsonMap>();
   let turnAttempts = new Map<string, number>();
   let turnScript: FakeCaptureOutcome[] = [];
   let actionScript: FakeCaptureOutcome[] = [];
@@ -151,10 +143,10 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
     turnAttempts.set(turnId, (turnAttempts.get(turnId) ?? 0) + 1);
   };
 
-  const withTiming = (json: Json): Json => (state.serverTiming === null ? json : { ...json, serverTiming: state.serverTiming });
+  const withTiming = (json: JsonMap): JsonMap => (state.serverTiming === null ? json : { ...json, serverTiming: state.serverTiming });
 
   /** The operation JSON an outcome stands for at `version`. */
-  const operationJson = (id: string, version: number, outcome: Exclude<FakeCaptureOutcome, { kind: "error" | "drop" }>, words: string, zone: string): Json => {
+  const operationJson = (id: string, version: number, outcome: Exclude<FakeCaptureOutcome, { kind: "error" | "drop" }>, words: string, zone: string): JsonMap => {
     const head = { operationId: id, operationVersion: version };
     switch (outcome.kind) {
       case "awaitingConfirmation": {
@@ -210,10 +202,10 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
   const visible = (operation: FakeOperation | undefined, owner: string | null): operation is FakeOperation =>
     operation !== undefined && (operation.owner === null || owner === null || operation.owner === owner);
 
-  const record = (preview: Json, memory: boolean): Json => {
+  const record = (preview: JsonMap, memory: boolean): JsonMap => {
     recordCounter += 1;
     const at = isoNow();
-    const base: Json = {
+    const base: JsonMap = {
       id: fakeUuid(memory ? "0000face" : "0000beef", recordCounter),
       title: textField(preview, "title") ?? "Reminder",
       recordVersion: 1,
@@ -225,8 +217,8 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
   };
 
   /** The committed form of an operation at `version`, with its receipt and saved record. */
-  const committed = (operation: FakeOperation, version: number, preview: Json): Json => {
-    const memory = field(preview, "kind") === "memory";
+  const committed = (operation: FakeOperation, version: number, preview: JsonMap): JsonMap => {
+    const memory = own(preview, "kind") === "memory";
     const saved = record(preview, memory);
     return {
       operationId: operation.id,
@@ -240,12 +232,12 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
     };
   };
 
-  const defaultTransition = (operation: FakeOperation, body: Json, action: string, version: number): Made => {
+  const defaultTransition = (operation: FakeOperation, body: JsonMap, action: string, version: number): Made => {
     const current = operation.json;
     const status = current["status"];
-    const preview = isObject(current["preview"]) ? current["preview"] : {};
+    const preview = isJsonMap(current["preview"]) ? current["preview"] : {};
     const zone = textField(preview, "timezone") ?? DEFAULT_ZONE;
-    const proposal = (title: string, dateTime?: unknown): Json =>
+    const proposal = (title: string, dateTime?: unknown): JsonMap =>
       operationJson(operation.id, version, { kind: "awaitingConfirmation", title, dateTime: typeof dateTime === "string" ? dateTime : undefined, timezone: zone }, title, zone);
     switch (action) {
       case "confirm":
@@ -256,9 +248,9 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
       case "select": {
         if (status !== "choosing") return { reply: errorEnvelope(409, "not_choosing", "There is nothing to choose.") };
         const options = Array.isArray(current["options"]) ? (current["options"] as unknown[]) : [];
-        const chosen = options.find((option) => field(option, "optionRef") === field(body, "optionRef"));
+        const chosen = options.find((option) => own(option, "optionRef") === own(body, "optionRef"));
         if (chosen === undefined) return { reply: errorEnvelope(422, "unknown_option", "That choice is not offered.") };
-        return { json: proposal(textField(chosen, "title") ?? "Reminder", field(chosen, "dateTime")) };
+        return { json: proposal(textField(chosen, "title") ?? "Reminder", own(chosen, "dateTime")) };
       }
       case "none":
         return { json: { operationId: operation.id, operationVersion: version, status: "reply_only", message: "None of them, then." } };
@@ -269,10 +261,10 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
       case "context_answer":
         return { json: { operationId: operation.id, operationVersion: version, status: "reply_only", message: "Noted." } };
       case "edit": {
-        const fields = field(body, "fields");
-        if (!isObject(fields)) return { reply: invalidRequest("fields") };
+        const fields = own(body, "fields");
+        if (!isJsonMap(fields)) return { reply: invalidRequest("fields") };
         const edited = { ...preview, ...fields };
-        if (field(body, "commit") === true) return { json: committed(operation, version, edited) };
+        if (own(body, "commit") === true) return { json: committed(operation, version, edited) };
         return { json: { ...current, operationVersion: version, preview: edited } };
       }
       default:
@@ -344,7 +336,7 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
   const requestIdOf = (request: FakeRequest): string | null => request.headers["x-request-id"] ?? null;
 
   /** A text or audio turn: a repeat of a known request id gets its first answer again. */
-  const turnReply = (request: FakeRequest, turnId: string, owner: string | null, words: string, zone: string, wrap: (json: Json) => Json): FakeReply => {
+  const turnReply = (request: FakeRequest, turnId: string, owner: string | null, words: string, zone: string, wrap: (json: JsonMap) => JsonMap): FakeReply => {
     countTurn(turnId);
     const requestId = requestIdOf(request);
     const replayed = requestId === null ? undefined : replays.get(requestId);
@@ -374,12 +366,12 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
         "POST",
         `${CAPTURE}/audio`,
         signedIn((request, owner) => {
-          const turnRequest = field(request.body, "request");
+          const turnRequest = own(request.body, "request");
           const turnId = textField(turnRequest, "turnId");
           const audio = textField(request.body, "audio");
           if (turnId === null) return invalidRequest("request.turnId");
           if (audio === null || audio === "" || !/^[A-Za-z0-9+/]+={0,2}$/.test(audio)) return errorEnvelope(400, "invalid_audio", "The audio is not Base64.");
-          const transcript = textField(field(request.body, "streamingCandidate"), "text") ?? state.audioTranscript;
+          const transcript = textField(own(request.body, "streamingCandidate"), "text") ?? state.audioTranscript;
           const zone = textField(turnRequest, "timeZone") ?? DEFAULT_ZONE;
           return turnReply(request, turnId, owner, transcript, zone, (json) => ({ operation: json, transcript }));
         }),
@@ -389,7 +381,7 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
         "POST",
         `${CAPTURE}/action`,
         signedIn((request, owner) => {
-          const body = isObject(request.body) ? request.body : {};
+          const body = isJsonMap(request.body) ? request.body : {};
           const turnId = textField(body, "turnId");
           const operationId = textField(body, "operationId");
           const action = textField(body, "action");
@@ -403,7 +395,7 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
           const operation = operations.get(operationId);
           if (!visible(operation, owner)) return errorEnvelope(404, "operation_not_found", "No such operation.");
           const version = Number(operation.json["operationVersion"]);
-          const acted = field(body, "operationVersion");
+          const acted = own(body, "operationVersion");
           if (acted !== version) return errorEnvelope(409, "stale_operation", "The operation has moved on.", { currentVersion: version });
           if (TERMINAL.has(String(operation.json["status"]))) return errorEnvelope(409, "operation_closed", "The operation is closed.");
           const scripted = actionScript.shift();
@@ -444,9 +436,9 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
         "POST",
         `${CAPTURE}/resync`,
         signedIn((request, owner) => {
-          const turnIds = field(request.body, "turnIds");
+          const turnIds = own(request.body, "turnIds");
           if (!Array.isArray(turnIds)) return invalidRequest("turnIds");
-          const acks: Json = {};
+          const acks: JsonMap = {};
           for (const turnId of turnIds as unknown[]) {
             if (typeof turnId !== "string") continue;
             const answered = answers.get(turnId);
@@ -457,7 +449,7 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
               configurable: true,
             });
           }
-          const answer: Json = { acks };
+          const answer: JsonMap = { acks };
           const operationId = textField(request.body, "operationId");
           const operation = operationId === null ? undefined : operations.get(operationId);
           if (visible(operation, owner)) answer["operation"] = operation.json;

@@ -1,9 +1,8 @@
+import { isJsonMap, member, type JsonMap } from "../../../src/core/json/json_map";
 import { Temporal } from "temporal-polyfill";
 import { errorEnvelope } from "../error_envelope";
 import type { FakeArea, FakeReply, FakeRequest } from "../fake_service_types";
 import { invalidRequest, unauthorizedReply } from "./error_route";
-
-type Json = Record<string, unknown>;
 
 /** The manual endpoints, as a test names them when it scripts one. */
 export type FakeManualRoute = "reminders" | "memories" | "measurements" | "knowledge";
@@ -14,7 +13,7 @@ export type FakeManualRoute = "reminders" | "memories" | "measurements" | "knowl
  * connection drops before the answer, as when a reply is lost on its way back).
  */
 export type FakeManualScript =
-  | { readonly kind: "error"; readonly status: number; readonly code: string; readonly message?: string; readonly details?: Json | null }
+  | { readonly kind: "error"; readonly status: number; readonly code: string; readonly message?: string; readonly details?: JsonMap | null }
   | { readonly kind: "drop" }
   | { readonly kind: "applyThenDrop" }
   | { readonly kind: "reply"; readonly reply: FakeReply };
@@ -30,17 +29,17 @@ export interface FakeManualOptions {
 interface Applied {
   readonly route: FakeManualRoute;
   readonly payload: string;
-  readonly answer: Json;
+  readonly answer: JsonMap;
 }
 
 /** What a test can read and steer of the fake manual-create backend. */
 export interface FakeManualState {
   /** Records by owner and client id ("<owner>|<clientId>"; the owner is "" without `userOf`). */
-  readonly reminders: ReadonlyMap<string, Json>;
-  readonly memories: ReadonlyMap<string, Json>;
-  readonly measurements: ReadonlyMap<string, Json>;
+  readonly reminders: ReadonlyMap<string, JsonMap>;
+  readonly memories: ReadonlyMap<string, JsonMap>;
+  readonly measurements: ReadonlyMap<string, JsonMap>;
   /** Knowledge items by owner and client id, each with its "route". */
-  readonly knowledge: ReadonlyMap<string, Json>;
+  readonly knowledge: ReadonlyMap<string, JsonMap>;
   /** Requests seen per operation id, repeats included. */
   readonly attempts: ReadonlyMap<string, number>;
   /** Scripts the next answer of a route (first in, first out). */
@@ -58,23 +57,15 @@ const DECIMAL = /^-?\d+(?:\.\d+)?$/;
 const SECRET = /password|passcode|\bpin\b|\botp\b|secret|cvv|كلمة السر|كلمة المرور|الرقم السري|رمز التحقق/i;
 const KNOWLEDGE_ROUTES: ReadonlySet<string> = new Set(["events", "facts"]);
 
-function isObject(value: unknown): value is Json {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function field(body: Json, key: string): unknown {
-  return Object.hasOwn(body, key) ? body[key] : undefined;
-}
-
-function text(body: Json, key: string): string | null {
-  const value = field(body, key);
+function text(body: JsonMap, key: string): string | null {
+  const value = member(body, key);
   return typeof value === "string" ? value : null;
 }
 
 /** Key order does not make two requests differ. */
 function stable(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(stable).join(",")}]`;
-  if (isObject(value)) {
+  if (isJsonMap(value)) {
     const keys = Object.keys(value).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     return `{${keys.map((key) => `${JSON.stringify(key)}:${stable(value[key])}`).join(",")}}`;
   }
@@ -91,11 +82,11 @@ function knownZone(zone: string): boolean {
 }
 
 /** The instant of a manual reminder's date, 12-hour time and zone, or null when they do not name one. */
-function dueInstant(body: Json): string | null {
+function dueInstant(body: JsonMap): string | null {
   const date = text(body, "date");
-  const hour = field(body, "hour");
-  const minute = field(body, "minute");
-  const period = field(body, "period");
+  const hour = member(body, "hour");
+  const minute = member(body, "minute");
+  const period = member(body, "period");
   const zone = text(body, "timeZone");
   if (date === null || !DATE.test(date) || zone === null || !knownZone(zone)) return null;
   if (typeof hour !== "number" || !Number.isInteger(hour) || hour < 1 || hour > 12) return null;
@@ -120,10 +111,10 @@ function dueInstant(body: Json): string | null {
  */
 export function createManualArea(options: FakeManualOptions = {}): { area: FakeArea; state: FakeManualState } {
   const now = options.now ?? (() => Date.now());
-  let reminders = new Map<string, Json>();
-  let memories = new Map<string, Json>();
-  let measurements = new Map<string, Json>();
-  let knowledge = new Map<string, Json>();
+  let reminders = new Map<string, JsonMap>();
+  let memories = new Map<string, JsonMap>();
+  let measurements = new Map<string, JsonMap>();
+  let knowledge = new Map<string, JsonMap>();
   let applied = new Map<string, Applied>();
   let attempts = new Map<string, number>();
   let scripts = new Map<FakeManualRoute, FakeManualScript[]>();
@@ -172,7 +163,7 @@ export function createManualArea(options: FakeManualOptions = {}): { area: FakeA
   };
 
   /** The same reminder: title (ignoring case), date, time and zone. */
-  const sameReminder = (a: Json, body: Json): boolean =>
+  const sameReminder = (a: JsonMap, body: JsonMap): boolean =>
     String(a["title"]).trim().toLowerCase() === (text(body, "title") ?? "").trim().toLowerCase() &&
     a["dateTime"] === dueInstant(body) &&
     a["timezone"] === text(body, "timeZone");
@@ -181,13 +172,13 @@ export function createManualArea(options: FakeManualOptions = {}): { area: FakeA
   const create = (
     route: FakeManualRoute,
     request: FakeRequest,
-    validate: (body: Json) => FakeReply | null,
-    conflict: (owner: string, body: Json) => FakeReply | null,
-    make: (owner: string, body: Json) => Json,
+    validate: (body: JsonMap) => FakeReply | null,
+    conflict: (owner: string, body: JsonMap) => FakeReply | null,
+    make: (owner: string, body: JsonMap) => JsonMap,
   ): FakeReply => {
     const owner = ownerOf(request);
     if (owner === null) return unauthorizedReply();
-    const body = isObject(request.body) ? request.body : null;
+    const body = isJsonMap(request.body) ? request.body : null;
     if (body === null) return invalidRequest("body");
     const operationId = text(body, "operationId");
     const clientId = text(body, "clientId");
@@ -206,7 +197,7 @@ export function createManualArea(options: FakeManualOptions = {}): { area: FakeA
     const key = `${owner}|${operationId}`;
     const payload = stable(body);
     const before = applied.get(key);
-    let answer: Json;
+    let answer: JsonMap;
     if (before !== undefined) {
       if (before.route !== route || before.payload !== payload) return errorEnvelope(409, "idempotency_conflict", "The operation id was used for another request.");
       answer = before.answer;
@@ -221,7 +212,7 @@ export function createManualArea(options: FakeManualOptions = {}): { area: FakeA
     return script?.kind === "applyThenDrop" ? { drop: true } : { body: answer };
   };
 
-  const clientConflict = (records: Map<string, Json>, owner: string, body: Json, route: FakeManualRoute): FakeReply | null => {
+  const clientConflict = (records: Map<string, JsonMap>, owner: string, body: JsonMap, route: FakeManualRoute): FakeReply | null => {
     const existing = records.get(`${owner}|${String(body["clientId"])}`);
     if (existing === undefined) return null;
     if (route === "reminders" && sameReminder(existing, body)) {
@@ -230,11 +221,11 @@ export function createManualArea(options: FakeManualOptions = {}): { area: FakeA
     return errorEnvelope(409, "client_record_conflict", "A record with this client id exists already.");
   };
 
-  const reminderRecord = (body: Json): Json => {
+  const reminderRecord = (body: JsonMap): JsonMap => {
     const at = isoNow();
     const type = text(body, "type") ?? "reminder";
-    const meeting = isObject(field(body, "meetingFields")) && (field(body, "meetingFields") as Json)["isMeeting"] === true;
-    const record: Json = {
+    const meeting = isJsonMap(member(body, "meetingFields")) && (member(body, "meetingFields") as JsonMap)["isMeeting"] === true;
+    const record: JsonMap = {
       id: String(body["clientId"]),
       recordVersion: 1,
       type: type === "reminder" || type === "appointment" || type === "booking" ? type : "appointment",
@@ -249,13 +240,13 @@ export function createManualArea(options: FakeManualOptions = {}): { area: FakeA
     };
     const notes = text(body, "notes");
     if (notes !== null) record["notes"] = notes;
-    if (field(body, "itemKind") === "event" && type === "reminder" && !meeting) record["schedulingClass"] = "hard";
+    if (member(body, "itemKind") === "event" && type === "reminder" && !meeting) record["schedulingClass"] = "hard";
     for (const key of ["contextSummary", "mediaItemId", "relation", "recurrence", "durationMinutes"]) {
-      const value = field(body, key);
+      const value = member(body, key);
       if (value !== undefined && value !== null) record[key] = value;
     }
-    const action = field(body, "action");
-    if (isObject(action)) {
+    const action = member(body, "action");
+    if (isJsonMap(action)) {
       record["actionType"] = "DHIKR";
       record["actionPayload"] = action;
     }
@@ -274,7 +265,7 @@ export function createManualArea(options: FakeManualOptions = {}): { area: FakeA
           request,
           (body) => {
             const title = text(body, "title");
-            const notes = field(body, "notes");
+            const notes = member(body, "notes");
             if (title === null || title.trim() === "" || title.length > TITLE_LIMIT || dueInstant(body) === null) {
               return errorEnvelope(422, "invalid_manual_reminder", "The title or time is not valid.");
             }
@@ -317,7 +308,7 @@ export function createManualArea(options: FakeManualOptions = {}): { area: FakeA
           (owner, body) => clientConflict(memories, owner, body, "memories"),
           (owner, body) => {
             const at = isoNow();
-            const record: Json = {
+            const record: JsonMap = {
               id: String(body["clientId"]),
               recordVersion: 1,
               type: text(body, "type") ?? "fact",
@@ -328,7 +319,7 @@ export function createManualArea(options: FakeManualOptions = {}): { area: FakeA
               updatedAt: at,
             };
             for (const key of ["subtitle", "expiresAt", "fields", "contextSummary"]) {
-              const value = field(body, key);
+              const value = member(body, key);
               if (value !== undefined && value !== null) record[key] = value;
             }
             memories.set(`${owner}|${String(record["id"])}`, record);
@@ -343,7 +334,7 @@ export function createManualArea(options: FakeManualOptions = {}): { area: FakeA
           request,
           (body) => {
             const value = text(body, "value");
-            const unit = field(body, "unit");
+            const unit = member(body, "unit");
             const observed = text(body, "observedDate");
             if (text(body, "kind") === null || value === null || !DECIMAL.test(value) || (unit !== null && unit !== "kg" && unit !== "lb")) {
               return errorEnvelope(422, "invalid_measurement", "The measurement is not valid.");
@@ -353,7 +344,7 @@ export function createManualArea(options: FakeManualOptions = {}): { area: FakeA
           },
           (owner, body) => clientConflict(measurements, owner, body, "measurements"),
           (owner, body) => {
-            const record: Json = {
+            const record: JsonMap = {
               id: String(body["clientId"]),
               kind: body["kind"],
               value: body["value"],
@@ -375,14 +366,14 @@ export function createManualArea(options: FakeManualOptions = {}): { area: FakeA
         const route = request.params["route"] ?? "";
         if (ownerOf(request) === null) return unauthorizedReply();
         if (!KNOWLEDGE_ROUTES.has(route)) return errorEnvelope(404, "not_found", "No such knowledge route.");
-        if (isObject(request.body) && Object.hasOwn(request.body, "_route")) return errorEnvelope(400, "invalid_request", '"_route" is not a field.');
+        if (isJsonMap(request.body) && Object.hasOwn(request.body, "_route")) return errorEnvelope(400, "invalid_request", '"_route" is not a field.');
         return create(
           "knowledge",
           request,
           () => null,
           (owner, body) => clientConflict(knowledge, owner, body, "knowledge"),
           (owner, body) => {
-            const record: Json = { ...body, id: String(body["clientId"]), route, revision: 1 };
+            const record: JsonMap = { ...body, id: String(body["clientId"]), route, revision: 1 };
             delete record["operationId"];
             delete record["clientId"];
             knowledge.set(`${owner}|${String(record["id"])}`, record);

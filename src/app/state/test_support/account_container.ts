@@ -1,8 +1,8 @@
+import type { JsonMap } from "../../../core/json/json_map";
 import { ProviderContainer, type ProviderOverride } from "../../../core/providers/index";
 import { FakeClock } from "../../../core/time/fake_clock";
 import { SeededRandom } from "../../../core/utils/seeded_random";
 import type { AiModelSelection, AiRuntimeApi } from "../../../data/network/ai_runtime_controller";
-import type { JsonObject } from "../../../data/network/json_values";
 import { NetworkEvidence } from "../../../data/network/network_evidence";
 import type { OrlavinApi, ProfileUpdate } from "../../../data/network/orlavin_api";
 import { UserProfile } from "../../../domain/models/user_profile";
@@ -38,7 +38,7 @@ export class MemoryUserRepository implements UserRepository {
 
 /** The account endpoints the state holders call, answered in memory. */
 export class FakeAccountApi implements AiRuntimeApi {
-  aiConfig: JsonObject = {};
+  aiConfig: JsonMap = {};
   updates: ProfileUpdate[] = [];
   failUpdates = false;
 
@@ -48,15 +48,15 @@ export class FakeAccountApi implements AiRuntimeApi {
     return Promise.resolve(UserProfile.fromJson({ id: "server", ...update }));
   }
 
-  aiRuntime(): Promise<JsonObject> {
+  aiRuntime(): Promise<JsonMap> {
     return Promise.resolve({ config: this.aiConfig });
   }
 
-  aiRuntimeModels(): Promise<JsonObject> {
+  aiRuntimeModels(): Promise<JsonMap> {
     return Promise.resolve({ models: [] });
   }
 
-  selectAiModel(_selection: AiModelSelection): Promise<JsonObject> {
+  selectAiModel(_selection: AiModelSelection): Promise<JsonMap> {
     return Promise.resolve({ config: this.aiConfig });
   }
 }

@@ -1,4 +1,4 @@
-import type { JsonMap } from "./capture_json";
+import type { JsonMap } from "../../../core/json/json_map";
 import type { CaptureOperation } from "./capture_operation";
 
 /** The answer of an audio rescue: the operation the service made and what it heard. */
@@ -33,16 +33,16 @@ export interface ResyncRequest {
  */
 export interface CaptureGateway<Capabilities = unknown> {
   /** Sends a turn; bounded to 15 s in all, retries included. */
-  submit(request: JsonMap): Promise<CaptureOperation>;
+  submit(request: Readonly<JsonMap>): Promise<CaptureOperation>;
   /** Sends the recorded audio of a spoken turn whose words did not arrive. */
-  submitAudio(audio: Uint8Array, request: JsonMap, text: string): Promise<AudioCaptureAnswer>;
+  submitAudio(audio: Uint8Array, request: Readonly<JsonMap>, text: string): Promise<AudioCaptureAnswer>;
   /** Confirms, cancels, selects, answers or edits a draft. */
-  action(body: JsonMap): Promise<CaptureOperation>;
+  action(body: Readonly<JsonMap>): Promise<CaptureOperation>;
   read(operationId: string): Promise<CaptureOperation>;
   byTurn(turnId: string): Promise<CaptureOperation>;
   resync(request?: ResyncRequest): Promise<ResyncResult<Capabilities>>;
   /** True when the service started speculative work on the partial words. */
-  speculate(request: JsonMap): Promise<boolean>;
+  speculate(request: Readonly<JsonMap>): Promise<boolean>;
   /** Warms the connection; never fails. */
   warm(): Promise<void>;
 }

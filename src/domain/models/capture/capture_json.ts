@@ -1,10 +1,13 @@
+import { member, type JsonMap } from "../../../core/json/json_map";
+
 /**
  * Reading rules shared by the capture model's readers. Everything here reads JSON that came
  * from the service (or from a checkpoint of it), so lookups are own-key only: a key such as
  * "toString" or "__proto__" never answers from the prototype.
  */
 
-export type JsonMap = Readonly<Record<string, unknown>>;
+// The home flows still reach the JSON reader through here.
+export { isJsonMap, member, type JsonMap } from "../../../core/json/json_map";
 
 /** A strict reader refused the value; the message is one of the model's fixed texts. */
 export class CaptureFormatError extends Error {
@@ -24,15 +27,6 @@ export function captureTypeError(key: string, expected: string): TypeError {
 /** True for a format or type failure of a capture reader (the two callers treat alike). */
 export function isCaptureReadFailure(error: unknown): boolean {
   return error instanceof CaptureFormatError || error instanceof TypeError;
-}
-
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** The own member `key`, or undefined. */
-export function member(map: JsonMap, key: string): unknown {
-  return Object.hasOwn(map, key) ? map[key] : undefined;
 }
 
 /**
@@ -78,7 +72,7 @@ export function boundedText(value: unknown, max: number): string | null {
 }
 
 /** A string or null (absent counts as null); any other type is a type failure. */
-export function stringOrNull(map: JsonMap, key: string): string | null {
+export function stringOrNull(map: Readonly<JsonMap>, key: string): string | null {
   const value = member(map, key);
   if (value === undefined || value === null) return null;
   if (typeof value !== "string") throw captureTypeError(key, "text or null");
@@ -86,7 +80,7 @@ export function stringOrNull(map: JsonMap, key: string): string | null {
 }
 
 /** A shallow copy that cannot be changed; outside keys stay plain own keys. */
-export function readOnlyCopy(map: JsonMap): JsonMap {
+export function readOnlyCopy(map: Readonly<JsonMap>): Readonly<JsonMap> {
   const copy: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(map)) {
     Object.defineProperty(copy, key, { value, enumerable: true, writable: false, configurable: false });
@@ -95,7 +89,7 @@ export function readOnlyCopy(map: JsonMap): JsonMap {
 }
 
 /** A shallow copy of `map` (none: an empty one) with `changes` set, read-only. */
-export function readOnlyWith(map: JsonMap | null, changes: ReadonlyArray<readonly [string, unknown]>): JsonMap {
+export function readOnlyWith(map: Readonly<JsonMap> | null, changes: ReadonlyArray<readonly [string, unknown]>): Readonly<JsonMap> {
   const copy: Record<string, unknown> = {};
   const put = (key: string, value: unknown): void => {
     Object.defineProperty(copy, key, { value, enumerable: true, writable: true, configurable: true });

@@ -1,6 +1,7 @@
+import { isJsonMap, member, type JsonMap } from "../../../core/json/json_map";
 import { ReminderRecurrence } from "../../schedule/reminder_recurrence";
 import { DhikrAction } from "../dhikr_action";
-import { isJsonMap, isNonEmptyString, isPositiveInteger, member, readOnlyCopy, trimText, type JsonMap } from "./capture_json";
+import { isNonEmptyString, isPositiveInteger, readOnlyCopy, trimText } from "./capture_json";
 
 /**
  * What the capture model reads with the readers of other areas: media records, the grouping of
@@ -21,7 +22,7 @@ export interface MediaRecordView {
   /** The value of the first key field of the record's media type (untrimmed), or null. */
   readonly keyFieldValue: string | null;
   /** The JSON object the record was read from (read-only). */
-  readonly json: JsonMap;
+  readonly json: Readonly<JsonMap>;
 }
 
 /** The display order of a personal search answer: best result ids, then similar ones. */

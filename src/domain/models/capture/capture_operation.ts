@@ -1,16 +1,14 @@
+import { isJsonMap, member, type JsonMap } from "../../../core/json/json_map";
 import {
   CaptureFormatError,
   isInteger,
-  isJsonMap,
   isNonEmptyString,
   isPositiveInteger,
-  member,
   readOnlyCopy,
   readOnlyList,
   readOnlyWith,
   stringOrNull,
   trimText,
-  type JsonMap,
 } from "./capture_json";
 import { ClarificationDraft, DraftPreview } from "./draft_preview";
 import { IsoDateTime } from "./iso_date_time";
@@ -123,8 +121,8 @@ export interface CaptureOperationFields {
   readonly confirmationLabel?: string | null;
   readonly workflowPending?: boolean;
   readonly hasMore?: boolean;
-  readonly reminders?: readonly JsonMap[];
-  readonly memories?: readonly JsonMap[];
+  readonly reminders?: readonly Readonly<JsonMap>[];
+  readonly memories?: readonly Readonly<JsonMap>[];
   readonly results?: readonly ResultItem[];
   readonly cue?: string | null;
   readonly suspended?: SuspendedDraft | null;
@@ -133,8 +131,8 @@ export interface CaptureOperationFields {
   readonly draft?: ClarificationDraft | null;
   readonly missingFields?: readonly string[];
   readonly preview?: DraftPreview | null;
-  readonly listProposal?: JsonMap | null;
-  readonly source?: JsonMap | null;
+  readonly listProposal?: Readonly<JsonMap> | null;
+  readonly source?: Readonly<JsonMap> | null;
   /** Defaults to the version. */
   readonly generation?: number;
 }
@@ -156,8 +154,8 @@ export class CaptureOperation {
   readonly confirmationLabel: string | null;
   readonly workflowPending: boolean;
   readonly hasMore: boolean;
-  readonly reminders: readonly JsonMap[];
-  readonly memories: readonly JsonMap[];
+  readonly reminders: readonly Readonly<JsonMap>[];
+  readonly memories: readonly Readonly<JsonMap>[];
   readonly results: readonly ResultItem[];
   readonly cue: string | null;
   readonly suspended: SuspendedDraft | null;
@@ -166,8 +164,8 @@ export class CaptureOperation {
   readonly draft: ClarificationDraft | null;
   readonly missingFields: readonly string[];
   readonly preview: DraftPreview | null;
-  readonly listProposal: JsonMap | null;
-  readonly source: JsonMap | null;
+  readonly listProposal: Readonly<JsonMap> | null;
+  readonly source: Readonly<JsonMap> | null;
   readonly generation: number;
 
   constructor(
@@ -207,7 +205,7 @@ export class CaptureOperation {
    * committed-record failures; a wrongly typed "errorCode" or "replyKey" is a type failure.
    * The argument is not changed.
    */
-  static fromJson(json: JsonMap): CaptureOperation {
+  static fromJson(json: Readonly<JsonMap>): CaptureOperation {
     const status = CaptureStatus.fromWire(member(json, "status"));
     if (status === null) throw new CaptureFormatError("Unknown operation status");
 
@@ -301,7 +299,7 @@ export class CaptureOperation {
     return this.source !== null && Array.isArray(member(this.source, "personalMemories"));
   }
 
-  withSharedListResult(result: JsonMap, options: { message?: string } = {}): CaptureOperation {
+  withSharedListResult(result: Readonly<JsonMap>, options: { message?: string } = {}): CaptureOperation {
     return this.copy({ message: options.message, source: this.sourceWith([["sharedListResult", result]]) });
   }
 
@@ -332,7 +330,7 @@ export class CaptureOperation {
     });
   }
 
-  withPersonSemantics(memoryCandidate: JsonMap, personSemantics: JsonMap): CaptureOperation {
+  withPersonSemantics(memoryCandidate: Readonly<JsonMap>, personSemantics: Readonly<JsonMap>): CaptureOperation {
     return this.copy({
       source: this.sourceWith([
         ["memoryCandidate", memoryCandidate],
@@ -341,7 +339,7 @@ export class CaptureOperation {
     });
   }
 
-  withPersonalMemoryResults(results: readonly unknown[], clarification: JsonMap | null): CaptureOperation {
+  withPersonalMemoryResults(results: readonly unknown[], clarification: Readonly<JsonMap> | null): CaptureOperation {
     return this.copy({
       source: this.sourceWith([
         ["personalMemories", results],
@@ -350,7 +348,7 @@ export class CaptureOperation {
     });
   }
 
-  withContextResult(contextResult: JsonMap): CaptureOperation {
+  withContextResult(contextResult: Readonly<JsonMap>): CaptureOperation {
     return this.copy({ source: this.sourceWith([["contextResult", contextResult]]) });
   }
 
@@ -359,7 +357,7 @@ export class CaptureOperation {
     return this.copy({ message: text, missingFields: [] });
   }
 
-  private sourceWith(changes: ReadonlyArray<readonly [string, unknown]>): JsonMap {
+  private sourceWith(changes: ReadonlyArray<readonly [string, unknown]>): Readonly<JsonMap> {
     return readOnlyWith(this.source, changes);
   }
 

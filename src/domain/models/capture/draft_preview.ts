@@ -1,5 +1,6 @@
+import { isJsonMap, member, type JsonMap } from "../../../core/json/json_map";
 import { captureNeighbourReaders, readLeniently, type CaptureDhikrAction, type CaptureRecurrence } from "./capture_neighbours";
-import { boundedText, isInteger, isJsonMap, member, readOnlyCopy, readOnlyList, type JsonMap } from "./capture_json";
+import { boundedText, isInteger, readOnlyCopy, readOnlyList } from "./capture_json";
 import { IsoDateTime } from "./iso_date_time";
 
 const ACTION_LIMIT = 20;
@@ -15,14 +16,14 @@ const MEETING_TITLE = /^(meeting|meetings|standup|اجتماع|اجتماعي|ا
 const CLARIFICATION_DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 /** A "notes" key whose value is null or a string within the limit (an empty one counts). */
-function notesKnownIn(map: JsonMap): boolean {
+function notesKnownIn(map: Readonly<JsonMap>): boolean {
   if (!Object.hasOwn(map, "notes")) return false;
   const notes = map["notes"];
   return notes === null || (typeof notes === "string" && notes.length <= NOTES_LIMIT);
 }
 
 /** The temporal fields the service inferred ("date", "period") when its suggestion holds together. */
-function suggestedTemporalFieldsOf(preview: JsonMap): readonly string[] {
+function suggestedTemporalFieldsOf(preview: Readonly<JsonMap>): readonly string[] {
   const suggestion = member(preview, "temporalSuggestion");
   if (!isJsonMap(suggestion)) return [];
   if (member(suggestion, "rule") !== "nearest_future") return [];
@@ -38,7 +39,7 @@ function suggestedTemporalFieldsOf(preview: JsonMap): readonly string[] {
   return readOnlyList(fields);
 }
 
-function isMeetingPreview(preview: JsonMap): boolean {
+function isMeetingPreview(preview: Readonly<JsonMap>): boolean {
   if (member(preview, "kind") === "memory") return false;
   if (Object.hasOwn(preview, "isMeeting")) return preview["isMeeting"] === true;
   const settings = member(preview, "meetingSettings");
@@ -63,7 +64,7 @@ export interface DraftPreviewFields {
   readonly notesKnown?: boolean;
   readonly notesCleared?: boolean;
   readonly suggestedTemporalFields?: readonly string[];
-  readonly meetingSettings?: JsonMap | null;
+  readonly meetingSettings?: Readonly<JsonMap> | null;
   readonly isMeeting?: boolean;
   readonly recurrence?: CaptureRecurrence | null;
   readonly dhikrAction?: CaptureDhikrAction | null;
@@ -86,7 +87,7 @@ export class DraftPreview {
   readonly notesKnown: boolean;
   readonly notesCleared: boolean;
   readonly suggestedTemporalFields: readonly string[];
-  readonly meetingSettings: JsonMap | null;
+  readonly meetingSettings: Readonly<JsonMap> | null;
   readonly isMeeting: boolean;
   readonly recurrence: CaptureRecurrence | null;
   readonly dhikrAction: CaptureDhikrAction | null;

@@ -1,4 +1,5 @@
-import { isJsonMap, isNonEmptyString, isPositiveInteger, member, trimmedText } from "./capture_json";
+import { isJsonMap, member } from "../../../core/json/json_map";
+import { isNonEmptyString, isPositiveInteger, trimmedText } from "./capture_json";
 import { IsoDateTime } from "./iso_date_time";
 
 /** An airport end of a flight; both parts may be missing. */

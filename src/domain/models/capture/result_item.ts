@@ -1,14 +1,12 @@
+import { isJsonMap, member, type JsonMap } from "../../../core/json/json_map";
 import { captureNeighbourReaders, readLeniently, type MediaRecordView } from "./capture_neighbours";
 import {
   CaptureFormatError,
-  isJsonMap,
   isNonEmptyString,
   isPositiveInteger,
-  member,
   readOnlyCopy,
   readOnlyList,
   trimText,
-  type JsonMap,
 } from "./capture_json";
 import { FlightResult, type ResultFocus } from "./flight_result";
 import { IsoDateTime } from "./iso_date_time";
@@ -21,8 +19,8 @@ export interface ResultItemFields {
   readonly timezone?: string | null;
   readonly detail?: string | null;
   readonly media?: MediaRecordView | null;
-  readonly reminderRecord?: JsonMap | null;
-  readonly record?: JsonMap | null;
+  readonly reminderRecord?: Readonly<JsonMap> | null;
+  readonly record?: Readonly<JsonMap> | null;
   readonly flight?: FlightResult | null;
 }
 
@@ -41,9 +39,9 @@ export class ResultItem {
   readonly detail: string | null;
   readonly media: MediaRecordView | null;
   /** For a reminder item: the entries of the JSON it was read from. */
-  readonly reminderRecord: JsonMap | null;
+  readonly reminderRecord: Readonly<JsonMap> | null;
   /** For a memory item: the entries of the JSON it was read from. */
-  readonly record: JsonMap | null;
+  readonly record: Readonly<JsonMap> | null;
   readonly flight: FlightResult | null;
 
   constructor(
@@ -154,7 +152,7 @@ export function _results(reminders: unknown, memories: unknown, media: unknown, 
   return readOnlyList(items);
 }
 
-function universalSearchItem(hit: JsonMap): ResultItem | null {
+function universalSearchItem(hit: Readonly<JsonMap>): ResultItem | null {
   const fields = member(hit, "fields");
   const record = isJsonMap(fields) ? member(fields, "record") : undefined;
   if (isJsonMap(record) && typeof member(record, "mediaType") === "string") {
@@ -176,7 +174,7 @@ function universalSearchItem(hit: JsonMap): ResultItem | null {
  * four lists, then universal-search hits not already listed, then ordered by the personal
  * search's best and similar ids when it has a presentation. Never fails.
  */
-export function _searchResults(json: JsonMap): readonly ResultItem[] {
+export function _searchResults(json: Readonly<JsonMap>): readonly ResultItem[] {
   const items = _results(member(json, "reminders"), member(json, "memories"), member(json, "media"), member(json, "flights")).slice();
   const universal = member(json, "universalSearch");
   const targets = isJsonMap(universal) ? member(universal, "targets") : undefined;
@@ -212,12 +210,12 @@ function isRecordTime(value: unknown): boolean {
  * The records a committed operation saved, from one of its lists. Strict: a malformed list or
  * record fails the whole operation read.
  */
-export function _records(value: unknown, reminder = false): readonly JsonMap[] {
+export function _records(value: unknown, reminder = false): readonly Readonly<JsonMap>[] {
   if (value === null || value === undefined) return readOnlyList([]);
   if (!Array.isArray(value) || value.length > COMMITTED_RECORDS_LIMIT) throw new CaptureFormatError("Invalid committed records");
   const entries = value as unknown[];
   // Shapes first, then times: the first rule broken by any record names the failure.
-  const records: JsonMap[] = entries.map((entry) => {
+  const records: Readonly<JsonMap>[] = entries.map((entry) => {
     if (!isJsonMap(entry)) throw new CaptureFormatError("Invalid committed record");
     if (!isNonEmptyString(member(entry, "id")) || typeof member(entry, "title") !== "string" || !isPositiveInteger(member(entry, "recordVersion"))) {
       throw new CaptureFormatError("Invalid committed record");

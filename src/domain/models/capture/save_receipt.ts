@@ -1,4 +1,5 @@
-import { isJsonMap, isNonEmptyString, isPositiveInteger, member } from "./capture_json";
+import { isJsonMap, member } from "../../../core/json/json_map";
+import { isNonEmptyString, isPositiveInteger } from "./capture_json";
 import { IsoDateTime } from "./iso_date_time";
 
 /**

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../core/time/fake_clock";
+import { normalizeNames } from "./name_normalizer";
 import { KnownTerm, type KnownTermStore, OrlavinSpeechVocabulary, type TermSource } from "./speech_vocabulary";
 
 const DAY = 86_400_000;
@@ -241,5 +242,16 @@ describe("setKnown, sessions and ranking", () => {
     await vocabulary.load();
     expect(vocabulary.contextFor(new Set(["bank"])).recognitionStrings).toEqual(["Omar", "Bank", "Amal"]);
     expect(vocabulary.contextFor(new Set()).recognitionStrings).toEqual(["Omar", "Amal", "Bank"]);
+  });
+});
+
+describe("as the name repair's vocabulary", () => {
+  it("repairs a name the user corrected twice", async () => {
+    const { vocabulary } = setUp();
+    await vocabulary.learnCorrection("call Sara", "call Zahra");
+    await vocabulary.learnCorrection("call Sara", "call Zahra");
+    const repaired = normalizeNames("remind me to call Zahra", [], null, vocabulary);
+    expect(repaired.text).toBe("remind me to call Sara");
+    expect(repaired.corrections.map((correction) => correction.evidence)).toEqual(["correction"]);
   });
 });

@@ -1,5 +1,6 @@
 // Where the learned speech vocabulary is kept: in memory (tests, and before the bootstrap ran) or
 // in the account's encrypted "speech-terms" record store.
+import { own } from "../../core/json/json_map";
 import { KnownTerm, type KnownTermStore } from "../../domain/services/speech_vocabulary";
 import type { PreferencesPort } from "../../platform/preferences";
 import type { RecordStore } from "../sources/record_store";
@@ -69,7 +70,7 @@ export class AccountKnownTermStore implements KnownTermStore {
     if (!this.current) return [];
     const document = await this.deps.records.read();
     if (!this.current) return [];
-    const terms = document?.["terms"];
+    const terms = own(document, "terms");
     if (!Array.isArray(terms)) return [];
     return terms.map((value) => KnownTerm.fromJson(value)).filter((term): term is KnownTerm => term !== null);
   }

@@ -2,6 +2,7 @@
 // account's records and people, from the current voice session and from the user's corrections of
 // a misheard name, ranked into tiers. The recogniser gets the best of them as contextual strings;
 // the name repair reads which spelling a misheard word was corrected to. Only corrections are kept.
+import { isJsonMap, member } from "../../core/json/json_map";
 import type { Clock } from "../../core/time/clock";
 import {
   extractNames,
@@ -34,10 +35,6 @@ function isInteger(value: unknown): value is number {
   return typeof value === "number" && Number.isSafeInteger(value);
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** One known name or term. Mutable: the vocabulary counts uses and corrections in place. */
 export class KnownTerm {
   constructor(
@@ -65,16 +62,16 @@ export class KnownTerm {
    * does not stop the terms stored after it from loading.
    */
   static fromJson(value: unknown): KnownTerm | null {
-    if (!isMap(value)) return null;
-    const canonical = value["c"];
+    if (!isJsonMap(value)) return null;
+    const canonical = member(value, "c");
     if (typeof canonical !== "string" || canonical.trim() === "") return null;
-    const time = value["t"];
+    const time = member(value, "t");
     if (isInteger(time) && Math.abs(time) > MAX_DATE_MS) return null;
-    const source = TERM_SOURCES.find((name) => name === value["s"]) ?? "record";
-    const uses = value["u"];
+    const source = TERM_SOURCES.find((name) => name === member(value, "s")) ?? "record";
+    const uses = member(value, "u");
     const heardAs = new Map<string, number>();
-    const heard = value["h"];
-    if (isMap(heard)) {
+    const heard = member(value, "h");
+    if (isJsonMap(heard)) {
       for (const [form, count] of Object.entries(heard)) {
         if (isInteger(count)) heardAs.set(form, count);
       }

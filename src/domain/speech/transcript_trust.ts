@@ -1,6 +1,7 @@
 // Whether a device transcript can be submitted as it stands, or whether the turn's recorded audio
 // should go to the server for cloud recognition instead. Pure checks over strings.
 import { DigitPolicy } from "../../core/format/digit_policy";
+import { TATWEEL } from "../../core/text/arabic_marks";
 import type { CaptureOperation } from "../models/capture/capture_operation";
 
 /** Why a device transcript is not trusted; the value name is what traces carry. */
@@ -76,7 +77,6 @@ const CLOCK_FORM = /^(\d{1,2}):(\d{2})$/;
 const INTEGER = /^\d+$/;
 const DECIMAL = /^\d+\.\d+$/;
 const NOT_DIGIT_MARK = /[^0-9:.,\s]/gu;
-const TATWEEL = /\u0640/g;
 const WORD_EDGES = /^[^\w]+|[^\w]+$/g;
 const ASCII_ALNUM = /^[A-Za-z0-9]+$/;
 const ASCII_LETTER = /[A-Za-z]/;

@@ -8,10 +8,6 @@ import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState, type HomeSurfaceFields, type SearchUiPhase } from "./home_surface_state";
 import { _followProcessing } from "./processing_follow";
 import { _adoptSavedExperiences } from "./saved_experience_adoption";
-import { hasSaveReceipt, isDeletedOutcome, noteOperation } from "./stand_ins/capture_outcome_rules";
-import { _offerKnowledgeDraft, _offerMeasurementDraft } from "./stand_ins/on_device_drafts";
-import { _fenceDecisionResult, _openDecision } from "./stand_ins/turn_decision_fence";
-import { _rememberActiveList } from "./stand_ins/working_list";
 
 export interface AdoptOptions {
   /** The media item the turn asked about. */
@@ -95,20 +91,21 @@ export function _adopt(core: HomeControllerCore, adopted: CaptureOperation, opti
   let operation = adopted;
 
   if (_isClosedDraftReplay(core, operation)) return;
-  if (_fenceDecisionResult(core, operation)) return;
+  const neighbours = core.collaborators;
+  if (neighbours.fenceDecisionResult(core, operation)) return;
 
   const status = operation.status;
   if (status === "cancelled" || status === "committed" || (status === "failed" && !operation.workflowPending)) {
     core.shown.rememberClosedDraft(operation.operationId, operation.version);
   }
 
-  _offerMeasurementDraft(core, operation, turnId);
-  _offerKnowledgeDraft(core, operation, turnId);
+  neighbours.offerMeasurementDraft(core, operation, turnId);
+  neighbours.offerKnowledgeDraft(core, operation, turnId);
 
   const source = operation.source ?? {};
   if (member(source, "errorCode") === "workflow_busy") {
     const held = operation.suspended ?? _busyRoot(operation);
-    if (held !== null) _openDecision(core, operation, turnId, held);
+    if (held !== null) neighbours.openDecision(core, operation, turnId, held);
   }
 
   // The expense draft follows the candidates the service reads in the words.
@@ -138,13 +135,14 @@ export function _adopt(core: HomeControllerCore, adopted: CaptureOperation, opti
     operation = operation.withSearchOwner(new SearchUiOwner(operation.operationId, core.turn._turnId ?? operation.operationId, revision));
   }
 
-  if (status === "committed" && !hasSaveReceipt(operation) && !isDeletedOutcome(operation)) {
+  const rules = core.outcomeRules();
+  if (status === "committed" && !rules.hasSaveReceipt(operation) && !rules.isDeletedOutcome(operation)) {
     core.trace.log("SAVED_BLOCKED_NO_RECEIPT", { operationId: operation.operationId });
     return;
   }
 
   core.send.holdReceipt(operation);
-  _rememberActiveList(core, operation);
+  neighbours.rememberActiveList(core, operation);
 
   const experiences = member(source, "savedExperiences");
   if (Array.isArray(experiences)) _adoptSavedExperiences(core, experiences);
@@ -156,7 +154,7 @@ export function _adopt(core: HomeControllerCore, adopted: CaptureOperation, opti
   core.shown.ownSearch(owner);
 
   _checkpoint(core, operation);
-  noteOperation(operation);
+  rules.noteOperation(operation);
   if (operation.reportsLanguage) core.shown.noteLanguageReported();
   _followContext(core, operation, askedAbout);
 

@@ -10,7 +10,6 @@ import { SAVE_UNCONFIRMED, verifyLiveSave } from "./save_verification";
 import { restoreIfStillShown, type SendContext } from "./send_context";
 import { _shadowCompare } from "./shadow_compare";
 import { _shownBy } from "./shown_by";
-import { isExplicitReadRequest, _tryPendingSavedSearch } from "./stand_ins/pending_saved_search";
 
 const EXPERIENCE_KEYS = ["openExperience", "openSavedExperience", "targetAction", "dhikrAction"] as const;
 
@@ -74,8 +73,8 @@ export async function _handOver(core: HomeControllerCore, context: SendContext, 
     }
     let adopted: CaptureOperation = operation;
     const source = adopted.source ?? {};
-    if (newWords && adopted.status === "replyOnly" && !EXPERIENCE_KEYS.some((key) => Object.hasOwn(source, key)) && typeof text === "string" && isExplicitReadRequest(text)) {
-      await _tryPendingSavedSearch(core, {
+    if (newWords && adopted.status === "replyOnly" && !EXPERIENCE_KEYS.some((key) => Object.hasOwn(source, key)) && typeof text === "string" && core.collaborators.isExplicitReadRequest(text)) {
+      await core.collaborators.tryPendingSavedSearch(core, {
         text,
         workflowRevision: core.fences._workflowRevision,
         turnId: turnId ?? "",

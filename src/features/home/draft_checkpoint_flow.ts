@@ -3,7 +3,6 @@ import type { CaptureOperation } from "../../domain/models/capture";
 import { isJsonMap, member } from "../../domain/models/capture/capture_json";
 import type { HomeControllerCore } from "./home_controller_core";
 import { PendingDraftCheckpoint } from "./pending_draft_checkpoint";
-import { isDeleteProposal } from "./stand_ins/capture_outcome_rules";
 
 const MEETING_DRAFT_KIND = "capture";
 const ignore = (): void => undefined;
@@ -37,7 +36,7 @@ export function _checkpoint(core: HomeControllerCore, operation: CaptureOperatio
     store.clearDraft(previous);
   }
 
-  if (!isDeleteProposal(operation)) {
+  if (!core.outcomeRules().isDeleteProposal(operation)) {
     const status = operation.status;
     if (status === "awaitingConfirmation" || status === "needsClarification" || status === "choosing") {
       fireAndForget(PendingDraftCheckpoint.save(preferences, operation.operationId, operation.version, userId, core.deps.clock.now()), "pending draft pointer", ignore);

@@ -18,9 +18,12 @@ import { SendState } from "./owners/send_state";
 import { ShownOperation } from "./owners/shown_operation";
 import { TurnDecisions } from "./owners/turn_decisions";
 import { TurnFences } from "./owners/turn_fences";
-import { AppointmentSearchCache } from "./stand_ins/appointment_search_cache";
-import { ExpenseDraftCoordinator } from "./stand_ins/expense_draft_coordinator";
-import { PersonWorkflowOwner } from "./stand_ins/person_workflow_owner";
+import type { HomeCollaborators } from "./home_collaborators";
+import type { AppointmentSearchCache } from "./stand_ins/appointment_search_cache";
+import type { CaptureOutcomeRules } from "./stand_ins/capture_outcome_rules";
+import type { ExpenseDraftCoordinator } from "./stand_ins/expense_draft_coordinator";
+import { homeStandIns } from "./stand_ins/home_stand_ins";
+import type { PersonWorkflowOwner } from "./stand_ins/person_workflow_owner";
 
 /**
  * What an asynchronous step captured before its first wait: the epoch, the account fence and,
@@ -69,14 +72,36 @@ export class HomeControllerCore {
   /** The working list and the focus. */
   readonly lists = new ListsAndFocus();
 
-  // ---- collaborators owned by the controller ----
-  readonly _searchCache = new AppointmentSearchCache();
-  readonly _expenseDraft = new ExpenseDraftCoordinator();
-  readonly _personWorkflow = new PersonWorkflowOwner();
+  // ---- collaborators ----
+  /** The neighbours other areas build (today's stand-ins unless the deps name others). */
+  readonly collaborators: HomeCollaborators;
+  readonly _searchCache: AppointmentSearchCache;
+  readonly _expenseDraft: ExpenseDraftCoordinator;
+  readonly _personWorkflow: PersonWorkflowOwner;
+  private readonly rules: CaptureOutcomeRules;
+  private rulesUser: string | null = null;
 
   constructor(readonly deps: HomeControllerDeps) {
     this.trace = deps.trace ?? VoiceLoopTrace.shared;
     this.newId = deps.newId ?? newTurnId;
+    this.collaborators = Object.freeze({ ...homeStandIns, ...deps.collaborators });
+    this._searchCache = this.collaborators.appointmentSearchCache();
+    this._expenseDraft = this.collaborators.expenseDraft();
+    this._personWorkflow = this.collaborators.personWorkflow();
+    this.rules = this.collaborators.outcomeRules();
+  }
+
+  /**
+   * The capture outcome rules over what this controller showed. What one account was shown
+   * says nothing about another's operations, so the rules start empty after an account switch.
+   */
+  outcomeRules(): CaptureOutcomeRules {
+    const user = this.deps.userId();
+    if (this.rulesUser !== user) {
+      if (this.rulesUser !== null) this.rules.clear();
+      this.rulesUser = user;
+    }
+    return this.rules;
   }
 
   // ---- the published state ----

@@ -11,6 +11,7 @@ import type { LearningEvent } from "../../domain/understanding/learning_event";
 import type { SavedExperience } from "../../domain/models/saved_experience";
 import type { PreferencesPort } from "../../platform/preferences";
 import type { ConversationContextNotifier } from "./conversation_context";
+import type { HomeCollaborators } from "./home_collaborators";
 import type { ProposalVisibility } from "./proposal_visibility";
 import type { ResultSessionCommands } from "./stand_ins/result_sessions";
 
@@ -104,4 +105,6 @@ export interface HomeControllerDeps {
   readonly newId?: () => string;
   /** The traces' post-frame hook by default. */
   readonly afterFrame?: AfterFrame;
+  /** The neighbours other areas build; each entry left out is today's stand-in. */
+  readonly collaborators?: Partial<HomeCollaborators>;
 }

@@ -17,7 +17,6 @@ import { HomeController } from "./home_controller";
 import type { HomeControllerCore } from "./home_controller_core";
 import type { HomeControllerDeps } from "./home_controller_deps";
 import { type ProposalIdentity, ProposalVisibility } from "./proposal_visibility";
-import { resetNotedOperationsForTests } from "./stand_ins/capture_outcome_rules";
 import { ResultSessions } from "./stand_ins/result_sessions";
 
 /** The start of every home test's fake clock: 2026-03-01 08:00 UTC. */
@@ -75,7 +74,6 @@ const unusedGateway: CaptureGateway = {
 export async function homeFixture(overrides: Partial<HomeControllerDeps> = {}): Promise<HomeFixture> {
   const clock = new FakeClock(HOME_TEST_START_MS);
   const trace = resetTracesForTests({ clock });
-  resetNotedOperationsForTests();
   const account: TestAccount = { tokenGeneration: 1, sessionRevision: 0, userId: "user-a" };
   const preferences = new InMemoryPreferences();
   const checkpoint = new ConversationCheckpoint({ files: null, keys: new DeviceRecordKeyVault(new InMemorySecureKeyStore()), clock });

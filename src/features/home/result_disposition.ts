@@ -4,7 +4,6 @@ import type { DraftAction } from "../../data/sync/conversation_checkpoint";
 import { isJsonMap, member } from "../../domain/models/capture/capture_json";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
-import { ListInteraction, listJson } from "./stand_ins/list_interaction";
 
 /**
  * How a response relates to what the user sees, in the order the cases are tested: the
@@ -78,7 +77,7 @@ export function retirePreviousResults(core: HomeControllerCore): void {
   core.deps.resultSessions?.()?.beginCommand(shown === null ? null : resultSessionKey(shown.operationId, shown.source));
   if (shown === null || state.uncertain) return;
   const listResult = shown.source === null ? undefined : member(shown.source, "sharedListResult");
-  if (new ListInteraction(listJson(listResult)).active) return;
+  if (core.collaborators.listContinues(listResult)) return;
   const waitsOnUser =
     shown.workflowPending || shown.status === "choosing" || shown.status === "needsClarification" || shown.status === "awaitingConfirmation";
   if (waitsOnUser) return;

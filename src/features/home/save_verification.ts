@@ -4,7 +4,6 @@ import { readOnlyWith } from "../../domain/models/capture/capture_json";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
 import { identityOf, sameIdentity } from "./proposal_visibility";
-import { isDeletedOutcome, isDeleteProposal } from "./stand_ins/capture_outcome_rules";
 
 export const SAVE_UNCONFIRMED = "save_unconfirmed";
 
@@ -28,7 +27,7 @@ function hasSavableContent(operation: CaptureOperation): boolean {
 export function canSaveVisible(core: HomeControllerCore, operation: CaptureOperation): boolean {
   if (operation.status !== "awaitingConfirmation") return false;
   if (!core.deps.proposalVisibility().matches(operation)) return false;
-  if (isDeleteProposal(operation)) return true;
+  if (core.outcomeRules().isDeleteProposal(operation)) return true;
   return hasSavableContent(operation);
 }
 
@@ -53,7 +52,7 @@ export async function verifyLiveSave(
   result: CaptureOperation,
   options: { readonly shown?: CaptureOperation | null } = {},
 ): Promise<CaptureOperation | null> {
-  if (isDeletedOutcome(result)) return result;
+  if (core.outcomeRules().isDeletedOutcome(result)) return result;
   const shown = options.shown ?? null;
   const current = core.state.operation;
   const reference = shown ?? current;

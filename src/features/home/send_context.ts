@@ -2,7 +2,7 @@ import type { InteractionTrace } from "../../core/performance/interaction_trace"
 import type { DraftAction } from "../../data/sync/conversation_checkpoint";
 import type { CaptureOperation, JsonMap } from "../../domain/models/capture";
 import type { AccountFence } from "./account_fence";
-import type { HomeControllerCore } from "./home_controller_core";
+import type { HomeFlowHost } from "./home_flow_host";
 import type { HomeActivity, HomeSurfaceState } from "./home_surface_state";
 import type { DeviceTurnSpeech } from "./stand_ins/speech_rescue";
 
@@ -48,7 +48,7 @@ export interface SendContext {
  * session was renewed, say), the surface goes back to what the turn replaced, as long as it
  * still shows this send's processing. A switched account is left to the reset that follows it.
  */
-export function restoreIfStillShown(core: HomeControllerCore, context: SendContext): void {
+export function restoreIfStillShown(core: HomeFlowHost, context: SendContext): void {
   if (core.fences._disposed) return;
   if (core.deps.userId() !== context.account.userId) return;
   if (core.state !== context.processingState) return;

@@ -8,12 +8,7 @@ import { actionStage, _handOver } from "./answer_handover";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
 import type { SendContext, SendOptions } from "./send_context";
-import { clarificationAnswerMode } from "./stand_ins/clarification_request";
-import { _fallBackToDevice } from "./stand_ins/device_fallback";
-import { featureFocusFor } from "./stand_ins/feature_focus";
-import { _isAppointmentSearch } from "./stand_ins/local_search";
-import { _handleSendFailure } from "./stand_ins/send_failure";
-import { _understand, type DeviceTurnSpeech } from "./stand_ins/speech_rescue";
+import type { DeviceTurnSpeech } from "./stand_ins/speech_rescue";
 
 /** How long a cancel action may take before the send fails. */
 export const CANCEL_ACTION_BOUND_MS = 10_000;
@@ -32,9 +27,9 @@ export function manualEntryLine(core: HomeControllerCore): string {
  * The words answer the shown clarification, which asks for a spoken or typed answer, of the
  * same operation at the version the user saw.
  */
-function answersShownClarification(shown: CaptureOperation | null, payload: JsonMap): boolean {
+function answersShownClarification(core: HomeControllerCore, shown: CaptureOperation | null, payload: JsonMap): boolean {
   if (shown === null || shown.status !== "needsClarification") return false;
-  if (clarificationAnswerMode(shown) !== "voiceOrText") return false;
+  if (core.collaborators.clarificationAnswerMode(shown) !== "voiceOrText") return false;
   return member(payload, "operationId") === shown.operationId && member(payload, "operationVersion") === shown.version;
 }
 
@@ -111,16 +106,16 @@ export async function _send(core: HomeControllerCore, payload: JsonMap, isAction
   const rawTurnId = member(payload, "turnId");
   const turnId = typeof rawTurnId === "string" ? rawTurnId : null;
   const text = member(payload, "text");
-  const appointmentSearch = !isAction && typeof text === "string" && _isAppointmentSearch(core, text);
+  const appointmentSearch = !isAction && typeof text === "string" && core.collaborators.isAppointmentSearch(core, text);
   const speech = options.deviceSpeech ?? null;
   const untrustedTranscript = !isAction && speech !== null && speech.trust !== "trusted" && speech.recording !== null;
   const activity = options.activity ?? "interpreting";
   const confirm = action === "confirm";
 
-  if (!isAction && cloudRefused(core, answersShownClarification(core.state.operation, payload))) {
+  if (!isAction && cloudRefused(core, answersShownClarification(core, core.state.operation, payload))) {
     // Nothing is journaled and the epoch stays: the words go to the device or to manual entry.
     core.send.forgetRetry();
-    if (!_fallBackToDevice(core, payload, "cloud_off")) {
+    if (!core.collaborators.fallBackToDevice(core, payload, "cloud_off")) {
       core.publish(new HomeSurfaceState({ state: "idle", message: manualEntryLine(core) }));
       core.deps.manualAiModeRequest?.(typeof text === "string" ? text : "");
     }
@@ -162,14 +157,14 @@ export async function _send(core: HomeControllerCore, payload: JsonMap, isAction
   actionStage(core, context, actionStartedMs, "PROCESSING");
   if (confirm) core.trace.log("APPOINTMENT_SAVE_PROCESSING_STARTED", { operationId: member(payload, "operationId") });
 
-  const focus = featureFocusFor(core);
+  const focus = core.collaborators.featureFocusFor(core);
   const focusRevision = focus === null ? null : focus.beginTurn();
 
   try {
     try {
       return await sendAndHandOver(core, context, speech, actionStartedMs);
     } catch (error) {
-      _handleSendFailure(core, context, error);
+      core.collaborators.handleSendFailure(core, context, error);
       return null;
     }
   } finally {
@@ -217,7 +212,7 @@ async function sendAndHandOver(core: HomeControllerCore, context: SendContext, s
     answer = await bounded(core, gateway.action(payload), bound);
   } else {
     TurnLatency.shared.mark("requestSent");
-    answer = await _understand(core, gateway, payload, speech);
+    answer = await core.collaborators.understand(core, gateway, payload, speech);
   }
   actionStage(core, context, actionStartedMs, "ACK_RECEIVED");
   if (context.confirm) context.ackAtMs = clock.nowMs();

@@ -1,4 +1,4 @@
-import type { HomeControllerCore } from "../home_controller_core";
+import type { HomeFlowHost } from "../home_flow_host";
 
 /**
  * Stand-in for home's feature focus controller, as far as a send uses it: a turn begins and
@@ -11,7 +11,7 @@ export interface FeatureFocusTurns {
 }
 
 /** The focus controller when scoped input is on; null otherwise. */
-export function featureFocusFor(core: HomeControllerCore): FeatureFocusTurns | null {
+export function featureFocusFor(core: HomeFlowHost): FeatureFocusTurns | null {
   if (!core.send._scopedInputEnabled) return null;
   return null;
 }

@@ -1,5 +1,5 @@
 import type { CaptureOperation } from "../../../domain/models/capture";
-import type { HomeControllerCore } from "../home_controller_core";
+import type { HomeFlowHost } from "../home_flow_host";
 
 /**
  * Stand-in for the pending saved search that may replace a reply to words asking to read
@@ -20,6 +20,6 @@ export interface PendingSavedSearchRequest {
 }
 
 /** Whether the pending saved search answered the words. */
-export function _tryPendingSavedSearch(_core: HomeControllerCore, _request: PendingSavedSearchRequest): Promise<boolean> {
+export function _tryPendingSavedSearch(_core: HomeFlowHost, _request: PendingSavedSearchRequest): Promise<boolean> {
   return Promise.resolve(false);
 }

@@ -1,5 +1,5 @@
 import { ApiFailure } from "../../../data/network/api_failure";
-import type { HomeControllerCore } from "../home_controller_core";
+import type { HomeFlowHost } from "../home_flow_host";
 import { HomeSurfaceState } from "../home_surface_state";
 import { restoreIfStillShown, type SendContext } from "../send_context";
 
@@ -11,7 +11,7 @@ import { restoreIfStillShown, type SendContext } from "../send_context";
  * send's processing, the failure is shown as an error that keeps the shown operation, and the
  * request stays kept for a retry.
  */
-export function _handleSendFailure(core: HomeControllerCore, context: SendContext, error: unknown): void {
+export function _handleSendFailure(core: HomeFlowHost, context: SendContext, error: unknown): void {
   if (core.fences._disposed) return;
   if (!core._ownsAccount(context.account) || core.fences._epoch !== context.epoch) {
     restoreIfStillShown(core, context);

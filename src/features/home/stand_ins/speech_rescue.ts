@@ -1,6 +1,6 @@
 import { ApiUnavailable } from "../../../data/network/api_failure";
 import type { CaptureGateway, CaptureOperation, JsonMap } from "../../../domain/models/capture";
-import type { HomeControllerCore } from "../home_controller_core";
+import type { HomeFlowHost } from "../home_flow_host";
 
 /**
  * Stand-in for the understanding stage of a send, which rescues a spoken turn with its recorded
@@ -18,7 +18,7 @@ export interface DeviceTurnSpeech {
   readonly recording: Uint8Array | null;
 }
 
-export function _understand(core: HomeControllerCore, gateway: CaptureGateway, payload: JsonMap, _speech: DeviceTurnSpeech | null): Promise<CaptureOperation> {
+export function _understand(core: HomeFlowHost, gateway: CaptureGateway, payload: JsonMap, _speech: DeviceTurnSpeech | null): Promise<CaptureOperation> {
   return new Promise<CaptureOperation>((resolve, reject) => {
     const timer = core.deps.clock.setTimeout(() => {
       reject(new ApiUnavailable("The service did not answer in time.", { code: PROCESSING_DEADLINE, status: null }));

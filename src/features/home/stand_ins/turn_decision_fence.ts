@@ -1,5 +1,5 @@
 import type { CaptureOperation, SuspendedDraft } from "../../../domain/models/capture";
-import type { HomeControllerCore } from "../home_controller_core";
+import type { HomeFlowHost } from "../home_flow_host";
 
 /**
  * Stand-in for the turn decisions' fences on adoption: dropping late results of operations a
@@ -9,11 +9,11 @@ import type { HomeControllerCore } from "../home_controller_core";
  */
 
 /** True when the decision flow dropped or held the result (adoption then stops). */
-export function _fenceDecisionResult(_core: HomeControllerCore, _operation: CaptureOperation): boolean {
+export function _fenceDecisionResult(_core: HomeFlowHost, _operation: CaptureOperation): boolean {
   return false;
 }
 
 /** Opens a turn decision over the held draft of a busy answer. */
-export function _openDecision(_core: HomeControllerCore, _operation: CaptureOperation, _turnId: string | null, _held: SuspendedDraft): void {
+export function _openDecision(_core: HomeFlowHost, _operation: CaptureOperation, _turnId: string | null, _held: SuspendedDraft): void {
   // Nothing until the decision flow lands.
 }

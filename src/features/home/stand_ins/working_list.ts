@@ -1,10 +1,10 @@
 import type { CaptureOperation } from "../../../domain/models/capture";
-import type { HomeControllerCore } from "../home_controller_core";
+import type { HomeFlowHost } from "../home_flow_host";
 
 /**
  * Stand-in for the working list that adoption remembers (the list the next words add to). The
  * shared list flow replaces this file; until then adoption remembers no working list.
  */
-export function _rememberActiveList(_core: HomeControllerCore, _operation: CaptureOperation): void {
+export function _rememberActiveList(_core: HomeFlowHost, _operation: CaptureOperation): void {
   // Nothing remembered yet.
 }

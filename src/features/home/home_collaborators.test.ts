@@ -1,0 +1,35 @@
+import { describe, expect, it } from "vitest";
+import type { CaptureGateway } from "../../domain/models/capture";
+import { _adopt } from "./adoption";
+import { homeFixture, operation } from "./home_test_support";
+import { _run } from "./send_pipeline";
+
+describe("the home collaborators", () => {
+  it("are today's stand-ins unless the deps name another, entry by entry", async () => {
+    const states: string[] = [];
+    const home = await homeFixture({
+      gateway: () => ({ submit: () => Promise.resolve(operation({ status: "reply_only" })) }) as Partial<CaptureGateway> as CaptureGateway,
+      collaborators: { isAppointmentSearch: () => true },
+    });
+    home.controller.subscribe((state) => states.push(`${state.state}:${state.searchPhase ?? "none"}`));
+    await _run(home.core, { turnId: "t-1", text: "when is my dentist", source: "text" }, false);
+    expect(states[0]).toBe("processing:searching");
+    expect(home.core.collaborators.isExplicitReadRequest("read my notes")).toBe(false);
+  });
+
+  it("keep the outcome rules per controller and start them afresh after an account switch", async () => {
+    const first = await homeFixture();
+    const second = await homeFixture();
+    const proposal = operation({ operationId: "op-del", status: "awaiting_confirmation", cue: "confirm.delete", operationVersion: 2 });
+    const cancelled = operation({ operationId: "op-del", status: "cancelled", operationVersion: 3 });
+    _adopt(first.core, proposal);
+    // Cancelling a delete proposal deleted nothing; the other controller never showed it.
+    expect(first.core.outcomeRules().isDeletedOutcome(cancelled)).toBe(false);
+    expect(second.core.outcomeRules().isDeletedOutcome(cancelled)).toBe(true);
+
+    first.account.userId = "user-b";
+    expect(first.core.outcomeRules().isDeletedOutcome(cancelled)).toBe(true);
+    first.account.userId = "user-a";
+    expect(first.core.outcomeRules().isDeletedOutcome(cancelled)).toBe(true);
+  });
+});

@@ -1,0 +1,51 @@
+import type { CaptureGateway, CaptureOperation, JsonMap, SuspendedDraft } from "../../domain/models/capture";
+import type { HomeFlowHost } from "./home_flow_host";
+import type { SendContext } from "./send_context";
+import type { AppointmentSearchCache } from "./stand_ins/appointment_search_cache";
+import type { CaptureOutcomeRules } from "./stand_ins/capture_outcome_rules";
+import type { AnswerMode } from "./stand_ins/clarification_request";
+import type { ExpenseDraftCoordinator } from "./stand_ins/expense_draft_coordinator";
+import type { FeatureFocusTurns } from "./stand_ins/feature_focus";
+import type { PendingSavedSearchRequest } from "./stand_ins/pending_saved_search";
+import type { PersonWorkflowOwner } from "./stand_ins/person_workflow_owner";
+import type { DeviceTurnSpeech } from "./stand_ins/speech_rescue";
+
+/**
+ * The neighbours of the home controller that other areas build, in one object. Until an area
+ * lands, its entry is the stand-in of `stand_ins/`; the area then swaps its entry in
+ * `homeStandIns` and deletes the stand-in's file. The factories run once per controller.
+ */
+export interface HomeCollaborators {
+  /** How the open question of an operation is answered (the voice session's clarification requests). */
+  readonly clarificationAnswerMode: (operation: CaptureOperation | null) => AnswerMode | null;
+  /** The device fallback of words the cloud may not take; true when the device took them. */
+  readonly fallBackToDevice: (host: HomeFlowHost, payload: JsonMap, reason: string) => boolean;
+  /** The feature focus controller when scoped input is on. */
+  readonly featureFocusFor: (host: HomeFlowHost) => FeatureFocusTurns | null;
+  /** The local search's test: the words are an appointment search. */
+  readonly isAppointmentSearch: (host: HomeFlowHost, text: string) => boolean;
+  /** The failure handling of a send. */
+  readonly handleSendFailure: (host: HomeFlowHost, context: SendContext, error: unknown) => void;
+  /** The understanding stage of new words: the capture round trip, rescued by the recorded audio. */
+  readonly understand: (host: HomeFlowHost, gateway: CaptureGateway, payload: JsonMap, speech: DeviceTurnSpeech | null) => Promise<CaptureOperation>;
+  /** The on-device understanding's offers made on adoption. */
+  readonly offerMeasurementDraft: (host: HomeFlowHost, operation: CaptureOperation, turnId: string | null) => void;
+  readonly offerKnowledgeDraft: (host: HomeFlowHost, operation: CaptureOperation, turnId: string | null) => void;
+  /** The turn decisions' fence on adoption; true when the result was dropped or held. */
+  readonly fenceDecisionResult: (host: HomeFlowHost, operation: CaptureOperation) => boolean;
+  /** Opens a turn decision over the held draft of a busy answer. */
+  readonly openDecision: (host: HomeFlowHost, operation: CaptureOperation, turnId: string | null, held: SuspendedDraft) => void;
+  /** Remembers the working list an adopted operation names. */
+  readonly rememberActiveList: (host: HomeFlowHost, operation: CaptureOperation) => void;
+  /** The words ask to read something. */
+  readonly isExplicitReadRequest: (text: string) => boolean;
+  /** Whether the pending saved search answered the words. */
+  readonly tryPendingSavedSearch: (host: HomeFlowHost, request: PendingSavedSearchRequest) => Promise<boolean>;
+  /** The list result (the "sharedListResult" of an answer) continues an editable list. */
+  readonly listContinues: (listResult: unknown) => boolean;
+  /** The capture outcome rules of one controller. */
+  readonly outcomeRules: () => CaptureOutcomeRules;
+  readonly appointmentSearchCache: () => AppointmentSearchCache;
+  readonly expenseDraft: () => ExpenseDraftCoordinator;
+  readonly personWorkflow: () => PersonWorkflowOwner;
+}

@@ -183,7 +183,8 @@ describe("a crash between the temporary file and the rename", () => {
     await settle(journal);
     files.crashBeforeNextRename();
     journal.answered("typed-1", "processing");
-    for (let turn = 0; turn < 500 && files.temporaryFiles().length === 0; turn++) await new Promise((resolve) => setImmediate(resolve));
+    // The sealed write runs on the crypto thread pool, which a loaded machine can hold up for a while.
+    for (let turn = 0; turn < 20_000 && files.temporaryFiles().length === 0; turn++) await new Promise((resolve) => setImmediate(resolve));
     expect(files.temporaryFiles()).toHaveLength(1);
     // The dead process's clock stands still; the new one has its own.
     const later = new FakeClock(clock.nowMs());

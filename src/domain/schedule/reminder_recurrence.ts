@@ -283,16 +283,19 @@ export class ReminderRecurrence {
 
   /** The occurrences t with from ≤ t ≤ until, ascending, at most 64. */
   occurrences(from: Instant, timeZone: string, until: Instant): Instant[] {
-    const result: Instant[] = [];
-    if (isBefore(until, from)) return result;
+    return [...this.iterateOccurrences(from, timeZone, until)];
+  }
+
+  /** The instants of `occurrences`, one at a time: a caller that stops early computes no more. */
+  *iterateOccurrences(from: Instant, timeZone: string, until: Instant): Generator<Instant> {
+    if (isBefore(until, from)) return;
     let cursor = from;
-    while (result.length < MAX_OCCURRENCES) {
+    for (let count = 0; count < MAX_OCCURRENCES; count++) {
       const next = this.nextOnOrAfter(cursor, timeZone);
-      if (next === null || isAfter(next, until)) break;
-      result.push(next);
+      if (next === null || isAfter(next, until)) return;
+      yield next;
       cursor = instantFromMicros(epochMicros(next) + ONE_MICRO);
     }
-    return result;
   }
 
   /** Whether `instant` is exactly an occurrence. */

@@ -1,0 +1,457 @@
+import { formatUtcIso, type Instant } from "../models/instant_text";
+import { trimText } from "../models/record_text";
+import type { ReminderItem } from "../models/reminder_item";
+import type { ContactLink } from "../contacts/contact_link";
+import { callUri, whatsAppUri } from "../contacts/reach_links";
+import { MAX_LEAD_MINUTES, type ReminderAttention } from "./attention_ledger";
+import { acknowledgedSince, alertAtOf, answeredNow, dueAtOf, occurrenceOf, takesLead } from "./attention_state";
+import type { AttentionPolicy, ReminderPurpose } from "./attention_values";
+import { AlertPayload, type AlertKind } from "./alert_payload";
+import { alertOccurrences, attentionForOccurrence } from "./recurring_occurrences";
+import {
+  type AlertActions,
+  type AlertCategory,
+  alertKey,
+  includesCall,
+  includesWhatsApp,
+  type ReachCapability,
+  ReminderAlert,
+} from "./reminder_alert";
+
+// Alert planning: the local notifications that should be waiting on the phone now, from the
+// reminders, the attention ledger's entries and the contact links. Pure: it reads the inputs and
+// the `now` it is given, and writes nothing.
+
+/** The most alerts handed to the platform. */
+export const ALERT_LIMIT = 60;
+/** An appointment's alerts stop an hour after it is due. */
+const APPOINTMENT_CAP_MS = 3_600_000;
+const MS_PER_MINUTE = 60_000;
+const NS_PER_MS = 1_000_000n;
+
+/** Follow-up offsets of each policy, in minutes. */
+const FOLLOW_UP_MINUTES: ReadonlyMap<AttentionPolicy, readonly number[]> = new Map([
+  ["normal", Object.freeze([])],
+  ["important", Object.freeze([10])],
+  ["persistent", Object.freeze([10, 30])],
+]);
+
+const DHIKR_TITLE = "حان وقت الذكر";
+const ISTIGHFAR_TITLE = "حان وقت الاستغفار";
+
+export interface PlanOptions {
+  /** The home calling code that makes WhatsApp numbers international. */
+  readonly callingCode?: string | null;
+  readonly limit?: number;
+  /** Whether time-sensitive alerts may be planned at all. */
+  readonly timeSensitiveAllowed?: boolean;
+}
+
+// ---- notification ids ----
+
+const FNV_OFFSET_BASIS = 0x811c9dc5;
+const FNV_PRIME = 16_777_619;
+const ID_MASK = 0x7fffffff;
+
+/** The 32-bit FNV-1a hash of the text's UTF-16 code units, masked to 0..2^31-1. */
+export function notificationId(idText: string): number {
+  let hash = FNV_OFFSET_BASIS;
+  for (let i = 0; i < idText.length; i++) {
+    hash ^= idText.charCodeAt(i);
+    hash = Math.imul(hash, FNV_PRIME);
+  }
+  return hash & ID_MASK;
+}
+
+/**
+ * The ids of alerts in list order: an id already taken by an earlier alert is hashed again from
+ * its id text followed by "|1", "|2"… until it is free, so no two planned alerts share an id.
+ */
+export function uniqueNotificationIds(idTexts: readonly string[]): number[] {
+  const taken = new Set<number>();
+  return idTexts.map((text) => {
+    let id = notificationId(text);
+    for (let n = 1; taken.has(id); n++) id = notificationId(`${text}|${n}`);
+    taken.add(id);
+    return id;
+  });
+}
+
+// ---- purpose and reach ----
+
+interface PurposeWords {
+  readonly message: RegExp;
+  readonly call: RegExp;
+  readonly meeting: RegExp;
+}
+
+let purposeWords: PurposeWords | null = null;
+
+function words(): PurposeWords {
+  purposeWords ??= {
+    message: /(^|[\s،,])(ارسل|ابعث|ابعت|راسل|رساله|واتساب|وتساب|message|text|whatsapp|send|email)/u,
+    call: /(^|[\s،,])(اتصل|اتصال|كلم|اكلم|نكلم|اتصلي|call|phone|ring)/u,
+    meeting: /(^|[\s،,])(اجتماع|ميتنج|meeting|standup|zoom)/u,
+  };
+  return purposeWords;
+}
+
+const HARAKAT_AND_TATWEEL = /[\u064B-\u0652\u0670\u0640]/gu;
+const ALEF_FORMS = /[أإآٱ]/gu;
+
+/** Harakat, superscript alef and tatweel removed, alef forms to bare alef, ta marbuta to ha, alef maqsura to ya, lower case. */
+function _foldPurpose(text: string): string {
+  return text.replace(HARAKAT_AND_TATWEEL, "").replace(ALEF_FORMS, "ا").replaceAll("ة", "ه").replaceAll("ى", "ي").toLowerCase();
+}
+
+/** What a reminder is for, from its words and whether it has a contact link. */
+export function purposeOf(reminder: ReminderItem, hasContact: boolean): ReminderPurpose {
+  const text = _foldPurpose(`${reminder.title} ${reminder.contextSummary ?? ""}`);
+  const list = words();
+  if (list.message.test(text)) return "message";
+  if (list.call.test(text) || hasContact) return "call";
+  if (reminder.type === "appointment") return "meeting";
+  if (list.meeting.test(text)) return "meeting";
+  return "task";
+}
+
+/** The reach actions a linked contact allows on this phone; WhatsApp never for a home number. */
+export function reachableActions(link: ContactLink | null | undefined, capability: ReachCapability, callingCode: string | null | undefined): AlertActions {
+  if (link === null || link === undefined) return "none";
+  const call = capability.call && callUri(link.phone) !== null;
+  const whatsApp = capability.whatsApp && link.kind !== "home" && whatsAppUri(link.phone, callingCode) !== null;
+  if (call && whatsApp) return "callAndWhatsApp";
+  if (call) return "call";
+  return whatsApp ? "whatsApp" : "none";
+}
+
+function categoryOf(purpose: ReminderPurpose, actions: AlertActions): AlertCategory {
+  switch (purpose) {
+    case "call":
+      return includesCall(actions) ? "call" : includesWhatsApp(actions) ? "whatsApp" : "task";
+    case "message":
+      return includesWhatsApp(actions) ? "whatsApp" : includesCall(actions) ? "call" : "task";
+    case "meeting":
+      return "meeting";
+    case "task":
+      return "task";
+    default: {
+      const _: never = purpose;
+      return _;
+    }
+  }
+}
+
+// ---- planning ----
+
+/** What planning fixes once per reminder. */
+interface ReminderPlan {
+  readonly reminder: ReminderItem;
+  readonly entry: ReminderAttention | null;
+  readonly intervalMode: boolean;
+  /** No alert of an occurrence fires more than this long before the occurrence's own time. */
+  readonly leadNs: bigint;
+  readonly untilAtNs: bigint | null;
+  /** Filled when one of its alerts is kept. */
+  details: AlertDetails | null;
+}
+
+/** What a kept alert shows: fixed per reminder, built only for the alerts that are returned. */
+interface AlertDetails {
+  readonly actions: AlertActions;
+  readonly category: AlertCategory;
+  readonly title: string;
+  readonly body: string | null;
+  /** The body text before the dhikr rule, part of an interval alert's id text. */
+  readonly bodyText: string | null;
+}
+
+interface Candidate {
+  readonly plan: ReminderPlan;
+  readonly at: Instant;
+  readonly ns: bigint;
+  readonly key: string;
+  /** The place of the candidate in plain planning order; the last tie-break. */
+  readonly seq: number;
+  readonly occurrence: string;
+  readonly kind: AlertKind;
+  readonly index: number;
+  readonly policy: AttentionPolicy;
+  readonly followUpMinutes: readonly number[];
+}
+
+/** Candidate slots per reminder: 64 occurrences of at most three alerts each fit. */
+const SEQ_PER_REMINDER = 256;
+const SEQ_PER_OCCURRENCE = 3;
+
+function compareCandidates(a: Candidate, b: Candidate): number {
+  if (a.ns !== b.ns) return a.ns < b.ns ? -1 : 1;
+  if (a.key !== b.key) return a.key < b.key ? -1 : 1;
+  return a.seq - b.seq;
+}
+
+/** The `limit` smallest candidates seen so far, the largest of them on top. */
+class BestCandidates {
+  private readonly heap: Candidate[] = [];
+
+  constructor(private readonly limit: number) {}
+
+  /** The latest instant still taken once full; null while there is room. */
+  get thresholdNs(): bigint | null {
+    return this.heap.length >= this.limit && this.heap.length > 0 ? this.heap[0]!.ns : null;
+  }
+
+  offer(candidate: Candidate): void {
+    if (this.limit <= 0) return;
+    const heap = this.heap;
+    if (heap.length < this.limit) {
+      heap.push(candidate);
+      this.up(heap.length - 1);
+    } else if (compareCandidates(candidate, heap[0]!) < 0) {
+      heap[0] = candidate;
+      this.down(0);
+    }
+  }
+
+  sorted(): Candidate[] {
+    return [...this.heap].sort(compareCandidates);
+  }
+
+  private up(index: number): void {
+    const heap = this.heap;
+    while (index > 0) {
+      const parent = (index - 1) >> 1;
+      if (compareCandidates(heap[index]!, heap[parent]!) <= 0) return;
+      [heap[index], heap[parent]] = [heap[parent]!, heap[index]!];
+      index = parent;
+    }
+  }
+
+  private down(index: number): void {
+    const heap = this.heap;
+    for (;;) {
+      const left = index * 2 + 1;
+      const right = left + 1;
+      let largest = index;
+      if (left < heap.length && compareCandidates(heap[left]!, heap[largest]!) > 0) largest = left;
+      if (right < heap.length && compareCandidates(heap[right]!, heap[largest]!) > 0) largest = right;
+      if (largest === index) return;
+      [heap[index], heap[largest]] = [heap[largest]!, heap[index]!];
+      index = largest;
+    }
+  }
+}
+
+function leadBoundMinutes(reminder: ReminderItem, entry: ReminderAttention | null): number {
+  if (entry === null) return 0;
+  const clamp = (minutes: number): number => Math.min(Math.max(minutes, 0), MAX_LEAD_MINUTES);
+  let lead = takesLead(reminder) ? clamp(entry.leadMinutes) : 0;
+  if (entry.phoneAlarm) lead = Math.max(lead, clamp(entry.alarmLeadMinutes ?? entry.leadMinutes));
+  return lead;
+}
+
+function isIntervalMode(reminder: ReminderItem, now: Instant): boolean {
+  const rule = reminder.recurrence;
+  if (rule === null || rule.frequency !== "INTERVAL" || rule.untilDate !== null || rule.untilAt !== null) return false;
+  const anchorAheadNs = rule.anchorAt!.epochNanoseconds - now.epochNanoseconds;
+  return anchorAheadNs <= msNs(rule.intervalMinutes! * MS_PER_MINUTE);
+}
+
+function msNs(ms: number): bigint {
+  return BigInt(ms) * NS_PER_MS;
+}
+
+/**
+ * Plans the local notifications of the reminders: at most `limit` (60) alerts, sorted by firing
+ * time and then key. Each occurrence to plan (`alertOccurrences`) that is active and not already
+ * answered gives its first alert and the follow-ups of its policy, each kept only when it fires
+ * after `now`, before the rule's `untilAt` and, for an appointment, within an hour of its due
+ * time; an open-ended INTERVAL reminder whose anchor is reached or near gives one repeating
+ * alert. Only the occurrences that can still make the first `limit` are expanded.
+ */
+export function planAlerts(
+  entries: ReadonlyMap<string, ReminderAttention>,
+  followUps: boolean,
+  contactLinks: ReadonlyMap<string, ContactLink>,
+  now: Instant,
+  capability: ReachCapability,
+  reminders: readonly ReminderItem[],
+  options: PlanOptions = {},
+): readonly ReminderAlert[] {
+  const limit = Math.max(0, options.limit ?? ALERT_LIMIT);
+  const best = new BestCandidates(limit);
+  const intervalIds = new Set<string>();
+  const nowNs = now.epochNanoseconds;
+
+  const planOf = (reminder: ReminderItem): ReminderPlan => {
+    const entry = entries.get(reminder.id) ?? null;
+    const untilAt = reminder.recurrence?.untilAt ?? null;
+    return {
+      reminder,
+      entry,
+      intervalMode: isIntervalMode(reminder, now),
+      leadNs: msNs(leadBoundMinutes(reminder, entry) * MS_PER_MINUTE),
+      untilAtNs: untilAt === null ? null : untilAt.epochNanoseconds,
+      details: null,
+    };
+  };
+
+  const planOccurrence = (plan: ReminderPlan, occurrence: ReminderItem, seqBase: number): void => {
+    if (occurrence.status !== "active") return;
+    const id = occurrence.id;
+    if (plan.intervalMode && intervalIds.has(id)) return;
+    const entry = attentionForOccurrence(occurrence, plan.entry);
+    if (answeredNow(occurrence, entry) || acknowledgedSince(occurrence, entry)) return;
+    const alertAt = alertAtOf(occurrence, entry);
+    const key = occurrenceOf(occurrence, entry);
+    const policy: AttentionPolicy = entry?.chosen ?? (occurrence.importance === "important" ? "important" : "normal");
+    const due = dueAtOf(occurrence, entry);
+    let capNs: bigint | null = null;
+    if (occurrence.type === "appointment") {
+      const dueNs = due.epochNanoseconds;
+      const timeNs = occurrence.dateTime.epochNanoseconds;
+      capNs = (dueNs > timeNs ? dueNs : timeNs) + msNs(APPOINTMENT_CAP_MS);
+    }
+    const snoozed = entry?.snoozedUntil ?? null;
+    const firstKind: AlertKind = snoozed !== null && due.equals(snoozed) ? "snoozed" : "primary";
+    const offsets = !followUps || plan.intervalMode ? [] : FOLLOW_UP_MINUTES.get(policy)!;
+    const instants: Array<[Instant, AlertKind, number]> = [[alertAt, firstKind, 0]];
+    offsets.forEach((minutes, i) => instants.push([alertAt.add({ milliseconds: minutes * MS_PER_MINUTE }), "followUp", i + 1]));
+    instants.forEach(([at, kind, index], slot) => {
+      const ns = at.epochNanoseconds;
+      if (ns <= nowNs) return;
+      if (plan.untilAtNs !== null && ns >= plan.untilAtNs) return;
+      if (capNs !== null && ns >= capNs) return;
+      if (plan.intervalMode) intervalIds.add(id);
+      best.offer({
+        plan,
+        at,
+        ns,
+        key: alertKey(id, key, kind, index),
+        seq: seqBase + slot,
+        occurrence: key,
+        kind,
+        index,
+        policy,
+        followUpMinutes: offsets,
+      });
+    });
+  };
+
+  /** True when no alert of an occurrence at `dateTime` can still be among the best. */
+  const outOfReach = (plan: ReminderPlan, dateTime: Instant): boolean => {
+    const threshold = best.thresholdNs;
+    return threshold !== null && dateTime.epochNanoseconds - plan.leadNs > threshold;
+  };
+
+  // One-off reminders first: they fill the best list cheaply, so fewer occurrences of recurring
+  // ones need expanding. The order of expansion does not change the result: candidates are
+  // compared by instant, key and their place in plain planning order.
+  reminders.forEach((reminder, index) => {
+    if (reminder.recurrence !== null || reminder.status !== "active") return;
+    const plan = planOf(reminder);
+    if (outOfReach(plan, reminder.dateTime)) return;
+    planOccurrence(plan, reminder, index * SEQ_PER_REMINDER);
+  });
+  reminders.forEach((reminder, index) => {
+    if (reminder.recurrence === null || reminder.status !== "active") return;
+    const plan = planOf(reminder);
+    let occurrenceIndex = 0;
+    for (const occurrence of alertOccurrences(reminder, now)) {
+      // An interval-mode reminder stops at its first kept alert anyway, and must reach it so that
+      // its id is marked whatever the list holds.
+      if (!plan.intervalMode && outOfReach(plan, occurrence.dateTime)) break;
+      planOccurrence(plan, occurrence, index * SEQ_PER_REMINDER + occurrenceIndex * SEQ_PER_OCCURRENCE);
+      occurrenceIndex++;
+    }
+  });
+
+  const chosen = best.sorted();
+  const idTexts = chosen.map((candidate) => idTextOf(candidate, detailsOf(candidate.plan, contactLinks, capability, options.callingCode ?? null)));
+  const ids = uniqueNotificationIds(idTexts);
+  const timeSensitiveAllowed = options.timeSensitiveAllowed ?? false;
+  return Object.freeze(
+    chosen.map((candidate, i) => {
+      const details = candidate.plan.details!;
+      const reminder = candidate.plan.reminder;
+      return new ReminderAlert({
+        notificationId: ids[i]!,
+        reminderId: reminder.id,
+        title: details.title,
+        body: details.body,
+        scheduledAt: candidate.at,
+        timezone: reminder.timezone,
+        actions: details.actions,
+        occurrence: candidate.occurrence,
+        kind: candidate.kind,
+        followUpIndex: candidate.index,
+        category: details.category,
+        timeSensitive: timeSensitiveAllowed && candidate.policy !== "normal",
+        followUpMinutes: candidate.followUpMinutes,
+        intervalMinutes: candidate.plan.intervalMode ? reminder.recurrence!.intervalMinutes : null,
+      });
+    }),
+  );
+}
+
+function detailsOf(plan: ReminderPlan, contactLinks: ReadonlyMap<string, ContactLink>, capability: ReachCapability, callingCode: string | null): AlertDetails {
+  if (plan.details !== null) return plan.details;
+  const reminder = plan.reminder;
+  const link = contactLinks.get(reminder.id) ?? null;
+  const actions = reachableActions(link, capability, callingCode);
+  const category = categoryOf(purposeOf(reminder, link !== null), actions);
+  const summary = reminder.contextSummary === null ? "" : trimText(reminder.contextSummary);
+  const bodyText = summary.length === 0 || summary === reminder.title ? (link?.displayName ?? null) : summary;
+  const dhikr = reminder.dhikrAction;
+  plan.details = {
+    actions,
+    category,
+    title: dhikr === null ? reminder.title : dhikr.dhikrType === "istighfar" ? ISTIGHFAR_TITLE : DHIKR_TITLE,
+    body: dhikr === null ? bodyText : null,
+    bodyText,
+  };
+  return plan.details;
+}
+
+/**
+ * A repeating interval alert keeps its id across occurrences: its id text names the rule and what
+ * it shows, not the occurrence. Every other alert's id text is its key.
+ */
+function idTextOf(candidate: Candidate, details: AlertDetails): string {
+  if (!candidate.plan.intervalMode) return candidate.key;
+  const reminder = candidate.plan.reminder;
+  const rule = reminder.recurrence!;
+  return `${reminder.id}|interval|${rule.intervalMinutes}|${formatUtcIso(rule.anchorAt!)}|${reminder.title}|${details.bodyText ?? ""}|${reminder.timezone}`;
+}
+
+// ---- live occurrences ----
+
+/**
+ * The occurrences that still want attention: reminder id → its first live occurrence key, and for
+ * a recurring reminder also "id|key" → key for each of its live occurrences.
+ */
+export function liveOccurrences(entries: ReadonlyMap<string, ReminderAttention>, now: Instant, reminders: readonly ReminderItem[]): Map<string, string> {
+  const live = new Map<string, string>();
+  for (const reminder of reminders) {
+    if (reminder.status !== "active") continue;
+    const stored = entries.get(reminder.id) ?? null;
+    for (const occurrence of alertOccurrences(reminder, now)) {
+      const entry = attentionForOccurrence(occurrence, stored);
+      if (answeredNow(occurrence, entry) || acknowledgedSince(occurrence, entry)) continue;
+      const key = occurrenceOf(occurrence, entry);
+      if (!live.has(reminder.id)) live.set(reminder.id, key);
+      if (reminder.recurrence !== null) live.set(`${reminder.id}|${key}`, key);
+    }
+  }
+  return live;
+}
+
+/** Whether a delivered notification with this payload still belongs to a live occurrence. */
+export function isLiveAlert(payloadText: string | null | undefined, live: ReadonlyMap<string, string>): boolean {
+  const payload = AlertPayload.decode(payloadText);
+  if (payload === null) return false;
+  const first = live.get(payload.r);
+  if (first === undefined) return false;
+  if (payload.o !== null && payload.o !== first) return live.get(`${payload.r}|${payload.o}`) === payload.o;
+  return true;
+}

@@ -1,0 +1,91 @@
+import { type Instant, isAfter, isBefore, laterOf } from "../models/instant_text";
+import type { ReminderItem } from "../models/reminder_item";
+import type { ReminderAttention } from "./attention_ledger";
+import { occurrenceOf } from "./attention_state";
+import { instantFromOccurrence, isMinuteKey } from "./occurrence_key";
+
+// Which occurrences of a recurring reminder to plan, open or complete.
+
+/** DAILY and WEEKLY alert windows start this long before now, so a recent occurrence still alerts its follow-ups. */
+export const ALERT_LOOK_BACK_MS = 43_200_000;
+/** Alert and phone-reminder windows reach this far ahead (366 days). */
+export const ALERT_LOOK_AHEAD_MS = 31_622_400_000;
+const MS_PER_MINUTE = 60_000;
+
+/** The item moved to one of its occurrences. */
+export function atOccurrence(item: ReminderItem, dateTime: Instant): ReminderItem {
+  return item.dateTime.equals(dateTime) ? item : item.copyWith({ dateTime });
+}
+
+/**
+ * The record as it applies to the item's current occurrence: a snooze of an earlier occurrence
+ * of a recurring reminder (its base or answered key is not the key of the item's own time) is
+ * cleared with its count. The answer fields stay; they simply no longer match this occurrence.
+ */
+export function attentionForOccurrence(item: ReminderItem, attention: ReminderAttention | null): ReminderAttention | null {
+  if (item.recurrence === null || attention === null || attention.snoozedUntil === null) return attention;
+  const key = attention.recurringBaseOccurrence ?? attention.answeredOccurrence;
+  if (key === occurrenceOf(item, null)) return attention;
+  return attention.copyWith({ clearSnooze: true, snoozeCount: 0 });
+}
+
+/**
+ * The occurrences to plan alerts for, lazily and in time order: a one-off item itself; for a
+ * recurring one, a copy at each occurrence (at most 64) from 12 hours before now (an INTERVAL
+ * rule: its latest step at or before now), never before the item's own time, up to 366 days ahead.
+ */
+export function* alertOccurrences(item: ReminderItem, now: Instant): Generator<ReminderItem> {
+  const rule = item.recurrence;
+  if (rule === null) {
+    yield item;
+    return;
+  }
+  const start = rule.isInterval ? (rule.previousOnOrBefore(now, item.timezone) ?? now) : now.subtract({ milliseconds: ALERT_LOOK_BACK_MS });
+  const from = laterOf(item.dateTime, start);
+  const until = now.add({ milliseconds: ALERT_LOOK_AHEAD_MS });
+  for (const occurrence of rule.iterateOccurrences(from, item.timezone, until)) yield atOccurrence(item, occurrence);
+}
+
+/**
+ * The item at the occurrence an alert key names: the item itself without a key, or for a one-off
+ * whose key matches; for a recurring item the copy at that occurrence (a minute key of a snoozed
+ * alert names the snooze instant, and the snooze instant stands for the occurrence it snoozed);
+ * null when the key names no occurrence on or after the item's time.
+ */
+export function requestedOccurrence(item: ReminderItem, key: string | null | undefined, attention: ReminderAttention | null): ReminderItem | null {
+  if (key === null || key === undefined) return item;
+  const rule = item.recurrence;
+  if (rule === null) return key === occurrenceOf(item, attention) ? item : null;
+  let t = instantFromOccurrence(key);
+  if (t === null) return null;
+  const snoozed = attention?.snoozedUntil ?? null;
+  if (
+    snoozed !== null &&
+    isMinuteKey(key) &&
+    Math.trunc(snoozed.epochMilliseconds / MS_PER_MINUTE) === Math.trunc(t.epochMilliseconds / MS_PER_MINUTE)
+  ) {
+    t = snoozed;
+  }
+  if (snoozed !== null && snoozed.equals(t)) {
+    const base = instantFromOccurrence(attention!.recurringBaseOccurrence ?? attention!.answeredOccurrence);
+    if (base !== null && rule.contains(base, item.timezone)) t = base;
+  }
+  if (isBefore(t, item.dateTime) || !rule.contains(t, item.timezone)) return null;
+  return atOccurrence(item, t);
+}
+
+/** An active recurring item at its latest occurrence due by now (not before its own time); else the item. */
+export function latestDueOccurrence(item: ReminderItem, now: Instant): ReminderItem {
+  const rule = item.recurrence;
+  if (rule === null || item.status !== "active") return item;
+  const previous = rule.previousOnOrBefore(now, item.timezone);
+  return previous !== null && !isBefore(previous, item.dateTime) ? atOccurrence(item, previous) : item;
+}
+
+/** The upcoming occurrences (at most 64 over 366 days) of an active INTERVAL item, for phone reminder copies. */
+export function phoneReminderOccurrences(item: ReminderItem, now: Instant): Instant[] {
+  const rule = item.recurrence;
+  if (rule === null || !rule.isInterval || item.status !== "active") return [];
+  const from = isAfter(item.dateTime, now) ? item.dateTime : now;
+  return rule.occurrences(from, item.timezone, from.add({ milliseconds: ALERT_LOOK_AHEAD_MS }));
+}

@@ -1,4 +1,6 @@
 import type { Clock } from "../../core/time/clock";
+import type { AttentionBridge } from "../../data/attention/attention_bridge";
+import type { AlertTap } from "../../domain/attention/alert_payload";
 import type { ApiBuildSettings } from "../../data/network/api_environment";
 import type { AssetTextLoader } from "../../data/repositories/asset_json_source";
 import type { RecordSyncTransport } from "../../data/sync/record_sync_transport";
@@ -44,4 +46,8 @@ export interface BootstrapHost {
   readonly recordSyncTransport?: RecordSyncTransport | null;
   /** The app's build identifier (12 lower-case hex digits), stored with journaled turns. */
   readonly clientRuntimeVersion?: string;
+  /** The notification tap that launched the app, when the launch screen read one. */
+  readonly launchAlert?: AlertTap | null;
+  /** A native journal of alert answers; without one the inert bridge stays. */
+  readonly attentionBridge?: AttentionBridge | null;
 }

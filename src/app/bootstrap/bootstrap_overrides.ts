@@ -3,7 +3,9 @@ import { captureGatewayProvider } from "../../data/live/capture_gateway";
 import { analysisReadinessProvider } from "../../data/live/conversation_readiness";
 import { journalAccountIdProvider } from "../../data/live/pending_turn_journal_providers";
 import { AccountKnownTermStore } from "../../data/speech/known_term_store";
+import { SecureAttentionStore } from "../../data/attention/secure_attention_store";
 import { requireOfflineWritePolicy } from "../../domain/models/assistance_policy";
+import { attentionBridgeProvider, attentionStoreProvider, launchAlertProvider } from "../providers/attention_providers";
 import {
   accountGenerationProvider,
   appConfigProvider,
@@ -95,6 +97,12 @@ export function bootstrapOverrides(context: BootstrapContext, host: BootstrapHos
     initialMemoryStateProvider.overrideWithValue(context.initialMemoryState),
     initialUserProfileProvider.overrideWithValue(context.storedProfile),
     initialPreferencesProvider.overrideWithValue(context.preferences),
+
+    // Alerts: the ledger in the account's "attention" store, the launch tap and a native bridge
+    // when the host has them.
+    attentionStoreProvider.overrideWithValue(new SecureAttentionStore(stores.store("attention"))),
+    ...(host.launchAlert ? [launchAlertProvider.overrideWithValue(host.launchAlert)] : []),
+    ...(host.attentionBridge ? [attentionBridgeProvider.overrideWithValue(host.attentionBridge)] : []),
 
     // The server link.
     tokenStoreProvider.overrideWithValue(context.tokenStore),

@@ -16,6 +16,9 @@ import {
   stringsProvider,
 } from "../providers/app_providers";
 import { userProvider } from "../state/user_notifier";
+import { attentionProvider, attentionStoreProvider, launchAlertProvider } from "../providers/attention_providers";
+import { SecureAttentionStore } from "../../data/attention/secure_attention_store";
+import { AlertTap } from "../../domain/attention/alert_payload";
 import { ACCOUNT_STORE_NAMES } from "./account_record_stores";
 import { RECORDS_SET_ASIDE_EVENT } from "./memory_store_recovery";
 import { OrlavinBootstrap } from "./orlavin_bootstrap";
@@ -145,5 +148,20 @@ describe("OrlavinBootstrap", () => {
   it("opens every per-account store of the bootstrap's list", async () => {
     const { context } = await OrlavinBootstrap.run(NO_DIRECTORIES, device.host());
     for (const name of ACCOUNT_STORE_NAMES) expect(context.stores.store(name).storeName).toBe(name);
+  });
+
+  it("keeps the attention ledger in the account's \"attention\" store and passes on the launch tap", async () => {
+    await device.signIn("user-a");
+    const tap = new AlertTap('{"v":1,"r":"r1","o":null,"k":"primary"}', "orlavin.done");
+    const { overrides, context } = await OrlavinBootstrap.run(NO_DIRECTORIES, device.host({ launchAlert: tap }));
+    const container = new ProviderContainer({ overrides });
+    expect(container.read(attentionStoreProvider)).toBeInstanceOf(SecureAttentionStore);
+    expect(container.read(launchAlertProvider)).toBe(tap);
+    const choice = container.read(attentionProvider.notifier).choose("r1", "important");
+    await device.clock.advance(1_000);
+    await choice;
+    await context.stores.flushAll();
+    expect(await device.files.exists(RECORD_FILES_DIRECTORY, recordFilePath("user-a", "attention"))).toBe(true);
+    container.dispose();
   });
 });

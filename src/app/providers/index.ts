@@ -3,3 +3,4 @@ export * from "./app_providers";
 export { actionSyncProvider, committedRecords, readAcknowledgedMeasurement, NO_MEASUREMENT_STORAGE_MESSAGE } from "./action_sync_provider";
 export { RecordingNotificationService, type NotificationService, type ScheduledAlert } from "./notification_service";
 export { knownTermStoreProvider, speechVocabularyProvider } from "./speech_vocabulary_providers";
+export { attentionBridgeProvider, attentionProvider, attentionStoreProvider, launchAlertProvider } from "./attention_providers";

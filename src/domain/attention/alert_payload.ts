@@ -1,6 +1,6 @@
 import { sha256 } from "../../core/crypto/hashes";
 import { bytesToHex } from "../../core/crypto/hex";
-import { isJsonMap } from "../models/record_text";
+import { isJsonMap, member } from "../../core/json/json_map";
 import type { AttentionAction } from "./attention_values";
 
 // The payload texts that local notifications carry and hand back on a tap, possibly after the
@@ -87,18 +87,18 @@ export class AlertPayload {
     if (text === null || text === undefined || text.length === 0) return null;
     const json = parseJson(text);
     if (!isJsonMap(json)) return null;
-    const r = idText(json["r"]);
+    const r = idText(member(json, "r"));
     if (r === null) return null;
-    const v = json["v"];
+    const v = member(json, "v");
     if (v === undefined || v === null) return new AlertPayload({ v: LEGACY_VERSION, r });
     if (v !== PAYLOAD_VERSION) return null;
-    const f = json["f"];
-    const e = json["e"];
+    const f = member(json, "f");
+    const e = member(json, "e");
     return new AlertPayload({
       v: PAYLOAD_VERSION,
       r,
-      o: idText(json["o"]),
-      k: AlertKind.tryParse(json["k"]) ?? "primary",
+      o: idText(member(json, "o")),
+      k: AlertKind.tryParse(member(json, "k")) ?? "primary",
       f: isIntegerIn(f, MIN_FOLLOW_UP_INDEX, MAX_FOLLOW_UP_INDEX) ? f : 0,
       e: Array.isArray(e) && e.length <= MAX_FOLLOW_UP_OFFSETS ? e.filter((m): m is number => isIntegerIn(m, 1, MAX_FOLLOW_UP_MINUTES)) : [],
     });
@@ -195,12 +195,14 @@ export class PrayerAlertRef {
   static decode(text: string | null | undefined): PrayerAlertRef | null {
     if (text === null || text === undefined || text.length > MAX_PRAYER_PAYLOAD_LENGTH) return null;
     const json = parseJson(text);
-    if (!isJsonMap(json) || json["kind"] !== PRAYER_KIND || json["v"] !== PAYLOAD_VERSION) return null;
-    const { owner, key, date } = json;
+    if (!isJsonMap(json) || member(json, "kind") !== PRAYER_KIND || member(json, "v") !== PAYLOAD_VERSION) return null;
+    const owner = member(json, "owner");
+    const key = member(json, "key");
+    const date = member(json, "date");
     if (typeof owner !== "string" || typeof key !== "string" || typeof date !== "string") return null;
     if (!OWNER_PATTERN.test(owner) || key.length > MAX_PRAYER_KEY_LENGTH || !PRAYER_DATE_PATTERN.test(date)) return null;
     try {
-      return new PrayerAlertRef({ owner, key, date, prayer: PrayerKey.parse(json["prayer"]) });
+      return new PrayerAlertRef({ owner, key, date, prayer: PrayerKey.parse(member(json, "prayer")) });
     } catch {
       return null;
     }

@@ -1,5 +1,5 @@
 import { formatUtcIso, type Instant, instantFromJson, sameInstant } from "../models/instant_text";
-import { isJsonMap, type JsonMap } from "../models/record_text";
+import { isJsonMap, type JsonMap, member } from "../../core/json/json_map";
 import { AttentionAnswer, AttentionPolicy, type ReminderPurpose } from "./attention_values";
 
 /** The largest lead time in minutes (7 days). */
@@ -58,7 +58,9 @@ export class AttentionSettings {
   /** A value that is not an object reads as the defaults; each field by its own rule. */
   static fromJson(value: unknown): AttentionSettings {
     if (!isJsonMap(value)) return AttentionSettings.defaults;
-    const { followUps, timeSensitive, snooze } = value;
+    const followUps = member(value, "followUps");
+    const timeSensitive = member(value, "timeSensitive");
+    const snooze = member(value, "snooze");
     return new AttentionSettings({
       followUps: typeof followUps === "boolean" ? followUps : true,
       timeSensitive: typeof timeSensitive === "boolean" ? timeSensitive : true,
@@ -157,28 +159,30 @@ export class ReminderAttention {
    */
   static fromJson(value: unknown): ReminderAttention | null {
     if (!isJsonMap(value)) return null;
-    const r = value["r"];
+    const r = member(value, "r");
     if (typeof r !== "string" || r.length === 0) return null;
-    const p = value["p"];
+    const p = member(value, "p");
     if (p !== undefined && p !== null && typeof p !== "string") return null;
-    const alarmDraft = value["alarmDraft"];
-    const base = value["b"];
-    const occurrence = value["o"];
+    const alarmDraft = member(value, "alarmDraft");
+    const base = member(value, "b");
+    const occurrence = member(value, "o");
+    const lead = member(value, "lead");
+    const alarmLead = member(value, "alarmLead");
     return new ReminderAttention({
       reminderId: r,
       chosen: AttentionPolicy.tryParse(p),
-      leadMinutes: isIntegerIn(value["lead"], 0, MAX_LEAD_MINUTES) ? value["lead"] : 0,
-      phoneAlarm: value["phoneAlarm"] === true,
-      alarmLeadMinutes: isIntegerIn(value["alarmLead"], 0, MAX_LEAD_MINUTES) ? value["alarmLead"] : null,
+      leadMinutes: isIntegerIn(lead, 0, MAX_LEAD_MINUTES) ? lead : 0,
+      phoneAlarm: member(value, "phoneAlarm") === true,
+      alarmLeadMinutes: isIntegerIn(alarmLead, 0, MAX_LEAD_MINUTES) ? alarmLead : null,
       alarmDraftId: typeof alarmDraft === "string" && alarmDraft.length <= MAX_ALARM_DRAFT_LENGTH ? alarmDraft : null,
-      snoozedUntil: instantFromJson(value["s"]),
-      snoozeCount: nonNegativeInteger(value["n"]),
+      snoozedUntil: instantFromJson(member(value, "s")),
+      snoozeCount: nonNegativeInteger(member(value, "n")),
       recurringBaseOccurrence: typeof base === "string" && base.length <= MAX_BASE_OCCURRENCE_LENGTH ? base : null,
       answeredOccurrence: typeof occurrence === "string" ? occurrence : null,
-      answer: AttentionAnswer.tryParse(value["a"]),
-      answeredAt: instantFromJson(value["at"]),
-      actionStartedAt: instantFromJson(value["as"]),
-      doneAt: instantFromJson(value["d"]),
+      answer: AttentionAnswer.tryParse(member(value, "a")),
+      answeredAt: instantFromJson(member(value, "at")),
+      actionStartedAt: instantFromJson(member(value, "as")),
+      doneAt: instantFromJson(member(value, "d")),
     });
   }
 
@@ -261,12 +265,12 @@ export class AttentionStat {
   static fromJson(value: unknown): AttentionStat {
     if (!isJsonMap(value)) return AttentionStat.zero;
     return new AttentionStat(
-      nonNegativeInteger(value["o"]),
-      nonNegativeInteger(value["s"]),
-      nonNegativeInteger(value["d"]),
-      nonNegativeInteger(value["a"]),
-      nonNegativeInteger(value["n"]),
-      nonNegativeInteger(value["m"]),
+      nonNegativeInteger(member(value, "o")),
+      nonNegativeInteger(member(value, "s")),
+      nonNegativeInteger(member(value, "d")),
+      nonNegativeInteger(member(value, "a")),
+      nonNegativeInteger(member(value, "n")),
+      nonNegativeInteger(member(value, "m")),
     );
   }
 
@@ -318,9 +322,9 @@ export class AttentionLedger {
    * ledger; unreadable records, handled keys and stats are skipped one by one.
    */
   static fromJson(document: JsonMap | null | undefined): AttentionLedger {
-    if (document === null || document === undefined || document["version"] !== LEDGER_VERSION) return AttentionLedger.empty;
+    if (document === null || document === undefined || member(document, "version") !== LEDGER_VERSION) return AttentionLedger.empty;
     const reminders = new Map<string, ReminderAttention>();
-    const stored = document["reminders"];
+    const stored = member(document, "reminders");
     if (Array.isArray(stored)) {
       for (const element of stored) {
         const record = ReminderAttention.fromJson(element);
@@ -328,20 +332,20 @@ export class AttentionLedger {
       }
     }
     const handled: string[] = [];
-    const storedHandled = document["handled"];
+    const storedHandled = member(document, "handled");
     if (Array.isArray(storedHandled)) {
       for (const key of storedHandled) {
         if (typeof key === "string" && key.length >= MIN_HANDLED_KEY_LENGTH && key.length <= MAX_HANDLED_KEY_LENGTH) handled.push(key);
       }
     }
     const stats = new Map<string, AttentionStat>();
-    const storedStats = document["stats"];
+    const storedStats = member(document, "stats");
     if (isJsonMap(storedStats)) {
       for (const [key, value] of Object.entries(storedStats).slice(0, MAX_STAT_KEYS)) {
         if (key.length <= MAX_STAT_KEY_LENGTH) stats.set(key, AttentionStat.fromJson(value));
       }
     }
-    return new AttentionLedger(AttentionSettings.fromJson(document["settings"]), reminders, handled, stats);
+    return new AttentionLedger(AttentionSettings.fromJson(member(document, "settings")), reminders, handled, stats);
   }
 
   toJson(): JsonMap {

@@ -1,5 +1,5 @@
 import { formatUtcIso, type Instant, parseLenientInstant } from "../models/instant_text";
-import { isJsonMap, type JsonMap } from "../models/record_text";
+import { isJsonMap, type JsonMap, member } from "../../core/json/json_map";
 
 /** The label of a contact's phone, in this order. */
 export type PhoneKind = "mobile" | "work" | "home" | "main" | "other";
@@ -54,11 +54,14 @@ export class ContactLink {
   /** A link, or null unless "r", "c", "n" and "p" are texts and "r", "c", "p" are not empty. */
   static fromJson(value: unknown, localZone?: string): ContactLink | null {
     if (!isJsonMap(value)) return null;
-    const { r, c, n, p } = value;
+    const r = member(value, "r");
+    const c = member(value, "c");
+    const n = member(value, "n");
+    const p = member(value, "p");
     if (typeof r !== "string" || typeof c !== "string" || typeof n !== "string" || typeof p !== "string") return null;
     if (r.length === 0 || c.length === 0 || p.length === 0) return null;
-    const pi = value["pi"];
-    const t = value["t"];
+    const pi = member(value, "pi");
+    const t = member(value, "t");
     const linkedAt = (typeof t === "string" ? parseLenientInstant(t, localZone) : null) ?? parseLenientInstant(UNKNOWN_LINK_TIME, localZone)!;
     return new ContactLink({
       reminderId: r,
@@ -66,7 +69,7 @@ export class ContactLink {
       displayName: n,
       phone: p,
       phoneId: typeof pi === "string" ? pi : null,
-      kind: phoneKindOf(value["k"]),
+      kind: phoneKindOf(member(value, "k")),
       linkedAt,
     });
   }

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { resetTracesForTests } from "../core/performance/trace_testing";
+import { resetTracesForTests } from "../../test/support/core/trace_testing";
 import type { TraceRecorder } from "../core/performance/voice_loop_trace";
 import { INSTALL_ID_KEY, INSTALL_MARKER_PREF } from "../data/network/secure_token_store";
-import { reminder } from "../data/repositories/local_memory_store_test_support";
+import { reminder } from "../../test/support/data/local_memory_store_fakes";
 import type { JsonDocument } from "../data/sources/record_store";
 import { RECORD_FILES_DIRECTORY, recordFilePath, SecureRecordStore } from "../data/sources/secure_record_store";
 import { LocalAccountScope } from "../domain/models/local_account_scope";
 import type { AppDirectory, FilesPort } from "../platform/files";
-import { NO_DIRECTORIES, TestDevice } from "./test_support/test_device";
+import { NO_DIRECTORIES, TestDevice } from "../../test/support/app/test_device";
 import { ACCOUNT_SWITCH_INCOMPLETE_EVENT, LOCAL_CACHE_NOT_CLEARED_MESSAGE } from "./account_switch";
 import { ACCOUNT_STORE_NAMES } from "./bootstrap/account_record_stores";
 import { RECORDS_SET_ASIDE_EVENT } from "./bootstrap/memory_store_recovery";

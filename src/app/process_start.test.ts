@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DigitPolicy } from "../core/format/digit_policy";
-import { resetTracesForTests } from "../core/performance/trace_testing";
+import { resetTracesForTests } from "../../test/support/core/trace_testing";
 import { VoiceLoopTrace } from "../core/performance/voice_loop_trace";
 import { FakeClock } from "../core/time/fake_clock";
 import { processStart, RUN_START_EVENT } from "./process_start";

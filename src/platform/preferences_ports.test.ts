@@ -2,8 +2,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { LocalStoragePreferences } from "./browser/local_storage_preferences";
 import { JsonFilePreferences } from "./node/json_file_preferences";
-import { InMemoryFilesPort } from "./node/memory_files";
-import { InMemoryPreferences } from "./node/memory_preferences";
+import { InMemoryFilesPort } from "../../test/support/platform/memory_files";
+import { InMemoryPreferences } from "../../test/support/platform/memory_preferences";
 import { type PreferencesPort, PreferencesError } from "./preferences";
 
 beforeEach(() => {

@@ -4,7 +4,7 @@ import * as nodePath from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { BrowserSecureKeyStore, type SealedSecret, type SecretRecords } from "./browser/secure_keys";
 import { FileSecureKeyStore, SECURE_KEYS_FILE_NAME } from "./node/file_secure_keys";
-import { InMemorySecureKeyStore } from "./node/memory_secure_keys";
+import { InMemorySecureKeyStore } from "../../test/support/platform/memory_secure_keys";
 import { type SecureKeyStore, SecureStorageError } from "./secure_keys";
 
 const tempDirs: string[] = [];

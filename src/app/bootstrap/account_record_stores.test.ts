@@ -3,8 +3,8 @@ import { FakeClock } from "../../core/time/fake_clock";
 import { DeviceRecordKeyVault } from "../../data/sources/device_record_key_vault";
 import { SecureRecordStore } from "../../data/sources/secure_record_store";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
-import { InMemoryFilesPort } from "../../platform/node/memory_files";
-import { InMemorySecureKeyStore } from "../../platform/node/memory_secure_keys";
+import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";
+import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_secure_keys";
 import { AccountRecordStores } from "./account_record_stores";
 
 function setUp() {

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { resetTracesForTests } from "../../core/performance/trace_testing";
+import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
 import { ProviderContainer } from "../../core/providers/index";
 import { INSTALL_ID_KEY, INSTALL_MARKER_PREF, SESSION_KEY } from "../../data/network/secure_token_store";
 import { ASSISTANCE_POLICY_KEY } from "../../data/repositories/local_assistance_policy_cache";
-import { reminder } from "../../data/repositories/local_memory_store_test_support";
+import { reminder } from "../../../test/support/data/local_memory_store_fakes";
 import { RECORD_FILES_DIRECTORY, recordFilePath } from "../../data/sources/secure_record_store";
 import { AssistancePolicy } from "../../domain/models/assistance_policy";
-import { NO_DIRECTORIES, TestDevice } from "../test_support/test_device";
+import { NO_DIRECTORIES, TestDevice } from "../../../test/support/app/test_device";
 import {
   appConfigProvider,
   localAccountScopeProvider,

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { resetTracesForTests } from "../../core/performance/trace_testing";
+import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { type TraceRecorder, VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import type { AppDirectory, FilesPort } from "../../platform/files";
-import { NO_DIRECTORIES, TestDevice } from "../test_support/test_device";
+import { NO_DIRECTORIES, TestDevice } from "../../../test/support/app/test_device";
 import { APP_PROCESS_START_EVENT, ATTENTION_CHANNEL, OLD_VOICE_CUE_DIRECTORY, runLaunch, traceProcessStart } from "./launch_run";
 import { APP_RELEASE_CHANNEL } from "../../platform/release_identity";
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ProviderContainer, type ProviderListenable } from "../../core/providers/index";
 import { FakeClock } from "../../core/time/fake_clock";
 import type { PreferencesRepository } from "../../data/repositories/preferences_store";
-import { at, reminder } from "../../data/repositories/local_memory_store_test_support";
+import { at, reminder } from "../../../test/support/data/local_memory_store_fakes";
 import { AppPreferences } from "../../domain/models/app_preferences";
 import { appClockProvider } from "../state/account_services";
 import {

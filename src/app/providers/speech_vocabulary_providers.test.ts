@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { resetTracesForTests } from "../../core/performance/trace_testing";
+import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { ProviderContainer } from "../../core/providers/index";
 import { FakeClock } from "../../core/time/fake_clock";
 import type { JsonDocument } from "../../data/sources/record_store";
 import { SecureRecordStore } from "../../data/sources/secure_record_store";
 import { AccountKnownTermStore, LEGACY_KNOWN_TERMS_KEY, MemoryKnownTermStore } from "../../data/speech/known_term_store";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
-import { NO_DIRECTORIES, TestDevice } from "../test_support/test_device";
+import { NO_DIRECTORIES, TestDevice } from "../../../test/support/app/test_device";
 import { type BootstrapContext, OrlavinBootstrap } from "../bootstrap/orlavin_bootstrap";
 import { appClockProvider } from "../state/account_services";
 import { sessionRevisionProvider } from "./app_providers";

@@ -2,7 +2,7 @@ import { Temporal } from "temporal-polyfill";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../core/time/fake_clock";
 import { accountDayClockProvider, msUntilNextDayStart } from "./account_day_clock";
-import { accountContainer, type AccountContainer } from "./test_support/account_container";
+import { accountContainer, type AccountContainer } from "../../../test/support/app/account_container";
 
 function at(iso: string): FakeClock {
   return new FakeClock(Temporal.Instant.from(iso).epochMilliseconds);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { resetTracesForTests } from "../../core/performance/trace_testing";
+import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { AiConsent } from "../../domain/models/ai_consent";
 import { UserProfile } from "../../domain/models/user_profile";
@@ -12,7 +12,7 @@ import {
   aiConsentRequestProvider,
   aiConsentStateProvider,
 } from "./ai_consent_state";
-import { accountContainer, type AccountContainer } from "./test_support/account_container";
+import { accountContainer, type AccountContainer } from "../../../test/support/app/account_container";
 import { userProvider } from "./user_notifier";
 
 const NINE = "google-openai-anthropic-deepgram-assemblyai-cohere-elevenlabs-9";

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { resetTracesForTests } from "../../core/performance/trace_testing";
+import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { ApiOffline, ApiUnauthorized } from "../../data/network/api_failure";
 import type { EffectiveLink } from "../../data/network/link_status";
-import { accountContainer, type AccountContainer } from "./test_support/account_container";
+import { accountContainer, type AccountContainer } from "../../../test/support/app/account_container";
 import { aiRuntimeProvider } from "./ai_runtime_state";
 import {
   aiManualModeRequiredProvider,

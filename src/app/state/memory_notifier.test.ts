@@ -7,7 +7,7 @@ import { stableJson } from "../../domain/models/record_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { ReminderRecurrence } from "../../domain/schedule/reminder_recurrence";
 import { LocalMemoryStore } from "../../data/repositories/local_memory_store";
-import { at, FakeMemoryRecordStore, information, reminder, TestAction, testActionCodec } from "../../data/repositories/local_memory_store_test_support";
+import { at, FakeMemoryRecordStore, information, reminder, TestAction, testActionCodec } from "../../../test/support/data/local_memory_store_fakes";
 import { type AppointmentEdit, LOCAL_NOTIFICATION_CANCEL_TIMEOUT_MS, MemoryNotifier, PHONE_CANCEL_TIMEOUT_MS } from "./memory_notifier";
 import type { PhoneCopiesPort, ReminderAlertsPort } from "./memory_notifier_ports";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { PreferenceKeys, PreferencesStore } from "../../data/repositories/preferences_store";
 import type { AppPreferences } from "../../domain/models/app_preferences";
-import { InMemoryPreferences } from "../../platform/node/memory_preferences";
+import { InMemoryPreferences } from "../../../test/support/platform/memory_preferences";
 import type { PreferenceValue } from "../../platform/preferences";
 import { PreferencesNotifier } from "./preferences_notifier";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { formatUtcIso } from "../../domain/models/instant_text";
-import { at, information, reminder } from "../../data/repositories/local_memory_store_test_support";
+import { at, information, reminder } from "../../../test/support/data/local_memory_store_fakes";
 import { MemoryState } from "./memory_state";
 import { RelationScheduler } from "./relation_scheduler";
 

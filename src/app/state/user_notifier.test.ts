@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { resetTracesForTests } from "../../core/performance/trace_testing";
+import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
 import { UserProfile } from "../../domain/models/user_profile";
-import { accountContainer, type AccountContainer } from "./test_support/account_container";
+import { accountContainer, type AccountContainer } from "../../../test/support/app/account_container";
 import { userProfileCodec, userProvider } from "./user_notifier";
 
 let made: AccountContainer;

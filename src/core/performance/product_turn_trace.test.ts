@@ -3,7 +3,7 @@ import { FakeClock } from "../time/fake_clock";
 import { CapturingPlatformLog } from "../../platform/node/log";
 import { ProductTurnTrace } from "./product_turn_trace";
 import { TraceIdentity } from "./trace_identity";
-import { resetTracesForTests } from "./trace_testing";
+import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import type { TraceRecorder } from "./voice_loop_trace";
 
 const TRACE = "3f2b8c1e-4d5a-4b6c-9e7f-0a1b2c3d4e5f";

@@ -4,7 +4,7 @@ import fc from "fast-check";
 import { SeededRandom } from "../utils/seeded_random";
 import { ListTrace } from "./list_trace";
 import { InvalidArgumentError, TraceIdentity, newTurnId } from "./trace_identity";
-import { resetTracesForTests } from "./trace_testing";
+import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 
 const NAMESPACE = "6f1c2a9e-3b7d-5e41-8c2f-9d0a4b6e1f37";
 const SAMPLE = "3f2b8c1e-4d5a-4b6c-9e7f-0a1b2c3d4e5f";

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../time/fake_clock";
-import { InMemoryFilesPort } from "../../platform/node/memory_files";
+import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";
 import { CapturingPlatformLog } from "../../platform/node/log";
 import {
   InteractionTrace,
@@ -10,7 +10,7 @@ import {
   VoicePreflight,
   type InteractionStage,
 } from "./interaction_trace";
-import { resetTracesForTests } from "./trace_testing";
+import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { TurnLatency } from "./turn_latency";
 import type { TraceRecorder } from "./voice_loop_trace";
 

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeClock } from "../time/fake_clock";
 import type { FilesPort } from "../../platform/files";
-import { InMemoryFilesPort } from "../../platform/node/memory_files";
+import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";
 import { CapturingPlatformLog } from "../../platform/node/log";
 import { clearTraceEnvironmentForTests } from "./trace_environment";
 import { traceDecimal, UNENCODABLE_MARKER } from "./trace_json";
-import { resetTracesForTests } from "./trace_testing";
+import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { TurnLatency } from "./turn_latency";
 import { VoiceLoopTrace, type TraceLine } from "./voice_loop_trace";
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { CapturingPlatformLog } from "../../platform/node/log";
-import { resetTracesForTests } from "./trace_testing";
+import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { VoiceStageTrace } from "./voice_stage_trace";
 import type { TraceRecorder } from "./voice_loop_trace";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Deferred } from "../../../test/support/deferred";
+import { Deferred } from "../../../test/support/core/deferred";
 import { FakeClock } from "./fake_clock";
 import { atMost, withDeadline } from "./with_deadline";
 

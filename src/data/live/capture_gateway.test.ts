@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { resetTracesForTests } from "../../core/performance/trace_testing";
+import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
 import { CaptureFormatError } from "../../domain/models/capture";
 import { ApiOffline, ApiRejected, ApiUnauthorized, ApiUnavailable } from "../network/api_failure";
 import { ApiPathError } from "../network/api_path";
 import { inlineCodec, type BackgroundCodec } from "../network/background_codec";
-import { clientFixture, settle, type ClientFixture } from "../network/test_support/client_fixture";
-import type { FakeAnswer, SeenRequest } from "../network/test_support/fake_http_port";
+import { clientFixture, settle, type ClientFixture } from "../../../test/support/data/client_fixture";
+import type { FakeAnswer, SeenRequest } from "../../../test/support/data/fake_http_port";
 import { RemoteCaptureGateway, type RemoteCaptureGatewayOptions } from "./capture_gateway";
 
 type Json = Record<string, unknown>;

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startFakeService, type FakeRequest, type FakeService } from "../../../test/fake_service";
 import { healthArea } from "../../../test/fake_service/areas/health";
 import { createCaptureArea, type FakeCaptureState } from "../../../test/fake_service/areas/capture";
-import { resetTracesForTests } from "../../core/performance/trace_testing";
+import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { FakeClock } from "../../core/time/fake_clock";
 import { createNodeHttpPort } from "../../platform/node/http";
 import { AccountTokenStore } from "../network/account_token_store";
@@ -11,7 +11,7 @@ import { ApiClient } from "../network/api_client";
 import { OrlavinApi } from "../network/orlavin_api";
 import { SecureTokenStore } from "../network/secure_token_store";
 import { Session } from "../network/session";
-import { MemoryPreferences, MemorySecureKeys } from "../network/test_support/memory_stores";
+import { MemoryPreferences, MemorySecureKeys } from "../../../test/support/data/memory_stores";
 import { RemoteCaptureGateway } from "./capture_gateway";
 import { ConversationReadiness } from "./conversation_readiness";
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { resetTracesForTests } from "../../core/performance/trace_testing";
+import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
 import { FakeClock } from "../../core/time/fake_clock";
 import { PendingTurn, TurnOriginal } from "../../domain/turn/journaled_turn";
@@ -7,9 +7,9 @@ import { localIsoText, type JsonMap } from "../../domain/turn/journaled_turn_val
 import type { TurnPhase } from "../../domain/turn/turn_state_machine";
 import { openSealedText } from "../sources/sealed_file";
 import { JournalFormatError, type PendingTurnJournal } from "./pending_turn_journal";
-import { ACCOUNT, BUILD, journalSetup, OTHER, START_MS, SUPPORT, type JournalSetupOptions, type Pump } from "./pending_turn_journal_test_harness";
+import { ACCOUNT, BUILD, journalSetup, OTHER, START_MS, SUPPORT, type JournalSetupOptions, type Pump } from "../../../test/support/data/pending_turn_journal_harness";
 import { PENDING_TURN_ASIDE_FILE, PENDING_TURN_FILE } from "./pending_turn_journal_storage";
-import { fakeTimePump } from "../../../test/support/fake_time_pump";
+import { fakeTimePump } from "../../../test/support/core/fake_time_pump";
 
 const pumpWith = (clock: FakeClock): Pump => fakeTimePump(clock);
 

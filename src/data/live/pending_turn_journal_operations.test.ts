@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { resetTracesForTests } from "../../core/performance/trace_testing";
+import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
 import type { FakeClock } from "../../core/time/fake_clock";
 import type { JsonMap } from "../../domain/turn/journaled_turn_values";
 import type { TurnPhase } from "../../domain/turn/turn_state_machine";
 import { OperationPayloadConflict } from "../sync/payload_identity";
 import type { PendingTurnJournal } from "./pending_turn_journal";
-import { ACCOUNT, journalSetup, OTHER, type JournalSetupOptions, type Pump } from "./pending_turn_journal_test_harness";
-import { fakeTimePump } from "../../../test/support/fake_time_pump";
+import { ACCOUNT, journalSetup, OTHER, type JournalSetupOptions, type Pump } from "../../../test/support/data/pending_turn_journal_harness";
+import { fakeTimePump } from "../../../test/support/core/fake_time_pump";
 
 const pumpWith = (clock: FakeClock): Pump => fakeTimePump(clock);
 

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { resetTracesForTests } from "../../core/performance/trace_testing";
+import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { NotifierProvider, ProviderContainer } from "../../core/providers";
 import { FakeClock } from "../../core/time/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
-import { InMemoryFilesPort } from "../../platform/node/memory_files";
-import { InMemorySecureKeyStore } from "../../platform/node/memory_secure_keys";
+import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";
+import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_secure_keys";
 import { DeviceRecordKeyVault } from "../sources/device_record_key_vault";
 import {
   bootstrapPendingTurnJournal,

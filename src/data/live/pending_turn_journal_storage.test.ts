@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { resetTracesForTests } from "../../core/performance/trace_testing";
+import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { FakeClock } from "../../core/time/fake_clock";
-import { InMemoryFilesPort } from "../../platform/node/memory_files";
-import { InMemorySecureKeyStore } from "../../platform/node/memory_secure_keys";
+import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";
+import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_secure_keys";
 import { DeviceRecordKeyVault } from "../sources/device_record_key_vault";
 import { RECORD_FILES_DIRECTORY, recordFilePath } from "../sources/secure_record_store";
 import { PendingTurnJournal } from "./pending_turn_journal";
 import { audioRecordStoreFactory, journalRecordStoreFactory, PENDING_TURN_STORE_NAME } from "./pending_turn_journal_storage";
-import { fakeTimePump } from "../../../test/support/fake_time_pump";
+import { fakeTimePump } from "../../../test/support/core/fake_time_pump";
 
 const START_MS = Date.UTC(2026, 0, 1, 9, 0, 0);
 

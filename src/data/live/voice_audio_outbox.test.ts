@@ -6,11 +6,11 @@ import { bytesToHex } from "../../core/crypto/hex";
 import { FakeClock } from "../../core/time/fake_clock";
 import { SeededRandom } from "../../core/utils/seeded_random";
 import { localIsoText } from "../../domain/turn/journaled_turn_values";
-import { InMemoryFilesPort } from "../../platform/node/memory_files";
-import { InMemorySecureKeyStore } from "../../platform/node/memory_secure_keys";
+import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";
+import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_secure_keys";
 import { DeviceRecordKeyVault } from "../sources/device_record_key_vault";
 import { audioRecordStoreFactory } from "./pending_turn_journal_storage";
-import { RecordDisk } from "./pending_turn_journal_test_support";
+import { RecordDisk } from "../../../test/support/data/record_disk";
 import { inlineVoiceAudioCodec, type VoiceAudioCodec } from "./voice_audio_codec";
 import { VOICE_AUDIO_LIFETIME_MS, VOICE_AUDIO_MAX_ENTRY_BYTES, VoiceAudioOutbox } from "./voice_audio_outbox";
 

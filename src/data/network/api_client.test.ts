@@ -3,8 +3,8 @@ import { ApiOffline, ApiRejected, ApiUnauthorized, ApiUnavailable } from "./api_
 import { ApiPathError } from "./api_path";
 import { ApiClient, MAX_AUDIO_BYTES } from "./api_client";
 import type { ApiVersionGate } from "./version_gate";
-import { BASE_URL, HOUR_MS, clientFixture, settle } from "./test_support/client_fixture";
-import type { FakeAnswer, SeenRequest } from "./test_support/fake_http_port";
+import { BASE_URL, HOUR_MS, clientFixture, settle } from "../../../test/support/data/client_fixture";
+import type { FakeAnswer, SeenRequest } from "../../../test/support/data/fake_http_port";
 
 const envelope = (code: string, message = "m") => ({ error: { code, message, details: null } });
 const TURN_ID = "3f2b8c1e-9a4d-4e6f-8b7a-1c2d3e4f5a6b";

@@ -3,8 +3,8 @@ import { describe, expect, it } from "vitest";
 import { ApiOffline, ApiRejected, ApiUnavailable } from "./api_failure";
 import { ApiMediaGateway, jsonMediaReaders, type PresignedPut } from "./api_media_gateway";
 import { base64Encode } from "./background_codec";
-import { clientFixture, settle } from "./test_support/client_fixture";
-import { FakeHttpPort, type FakeAnswer } from "./test_support/fake_http_port";
+import { clientFixture, settle } from "../../../test/support/data/client_fixture";
+import { FakeHttpPort, type FakeAnswer } from "../../../test/support/data/fake_http_port";
 
 async function gatewayFixture(options: { enabled?: boolean; route?: (path: string, method: string) => FakeAnswer } = {}) {
   const f = await clientFixture();

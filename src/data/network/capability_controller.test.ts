@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { resetTracesForTests } from "../../core/performance/trace_testing";
+import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
 import { FakeClock } from "../../core/time/fake_clock";
 import { SeededRandom } from "../../core/utils/seeded_random";

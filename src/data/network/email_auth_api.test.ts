@@ -9,7 +9,7 @@ import { ApiClient } from "./api_client";
 import { ApiEnvironment } from "./api_environment";
 import { EmailAuthApi, RegistrationFlow } from "./email_auth_api";
 import { SecureTokenStore } from "./secure_token_store";
-import { MemoryPreferences, MemorySecureKeys } from "./test_support/memory_stores";
+import { MemoryPreferences, MemorySecureKeys } from "../../../test/support/data/memory_stores";
 
 let service: FakeService;
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { resetTracesForTests } from "../../core/performance/trace_testing";
+import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { FakeClock } from "../../core/time/fake_clock";
 import { ServiceCapabilities } from "../../domain/models/capabilities";
 import { createNodeHttpPort } from "../../platform/node/http";
@@ -12,7 +12,7 @@ import { ApiUnauthorized } from "./api_failure";
 import { OrlavinApi } from "./orlavin_api";
 import { SecureTokenStore } from "./secure_token_store";
 import { Session } from "./session";
-import { MemoryPreferences, MemorySecureKeys } from "./test_support/memory_stores";
+import { MemoryPreferences, MemorySecureKeys } from "../../../test/support/data/memory_stores";
 
 let service: FakeService;
 let account: FakeAccountState;

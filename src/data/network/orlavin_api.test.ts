@@ -8,7 +8,7 @@ import { ApiPathError } from "./api_path";
 import { OrlavinApi } from "./orlavin_api";
 import { SecureTokenStore } from "./secure_token_store";
 import { Session } from "./session";
-import { MemoryPreferences, MemorySecureKeys } from "./test_support/memory_stores";
+import { MemoryPreferences, MemorySecureKeys } from "../../../test/support/data/memory_stores";
 
 let service: FakeService;
 let clock: FakeClock;

@@ -3,7 +3,7 @@ import { ApiUnavailable } from "./api_failure";
 import { AccountTokenStore, generationOf } from "./account_token_store";
 import { INSTALL_ID_FALLBACK_PREF, INSTALL_ID_KEY, INSTALL_MARKER_PREF, SESSION_KEY, SecureTokenStore } from "./secure_token_store";
 import { Session } from "./session";
-import { MemoryPreferences, MemorySecureKeys } from "./test_support/memory_stores";
+import { MemoryPreferences, MemorySecureKeys } from "../../../test/support/data/memory_stores";
 
 const NOW = Date.UTC(2026, 0, 1, 9);
 

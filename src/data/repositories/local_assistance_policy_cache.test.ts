@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AssistancePolicy, type NetworkQuality, requireOfflineWritePolicy } from "../../domain/models/assistance_policy";
-import { InMemoryPreferences } from "../../platform/node/memory_preferences";
+import { InMemoryPreferences } from "../../../test/support/platform/memory_preferences";
 import { ASSISTANCE_POLICY_KEY, LocalAssistancePolicyCache } from "./local_assistance_policy_cache";
 
 const VALID = { protocolVersion: 1, version: 3, enabled: true, offlineWrites: true, onDeviceSpeech: true, localSearch: false, backgroundSync: true };

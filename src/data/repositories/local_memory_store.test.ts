@@ -7,7 +7,7 @@ import { stableJson } from "../../domain/models/record_text";
 import { SavedExperience } from "../../domain/models/saved_experience";
 import { ACCOUNT_CHANGING_MESSAGE, LocalMemoryStore } from "./local_memory_store";
 import { outboxKey, saveReceiptToJson } from "./local_memory_store_document";
-import { at, FakeMemoryRecordStore, information, reminder, TestAction, testActionCodec } from "./local_memory_store_test_support";
+import { at, FakeMemoryRecordStore, information, reminder, TestAction, testActionCodec } from "../../../test/support/data/local_memory_store_fakes";
 
 let clock: FakeClock;
 let scope: LocalAccountScope;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { resetTracesForTests } from "../../core/performance/trace_testing";
+import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
 import { FakeClock } from "../../core/time/fake_clock";
 import { CaptureOperation } from "../../domain/models/capture";
@@ -11,7 +11,7 @@ import { PendingAction } from "../sync/pending_action";
 import type { LocalMemoryStore } from "./local_memory_store";
 import { MANUAL_CREATE_MISMATCH, SAVE_SYNC_MISMATCH, SAVE_SYNC_WRITE_FAILED, STALE_ACCOUNT } from "./local_memory_store_actions";
 import { createPendingActionStore } from "./local_memory_store_outbox";
-import { at, FakeMemoryRecordStore, information, reminder } from "./local_memory_store_test_support";
+import { at, FakeMemoryRecordStore, information, reminder } from "../../../test/support/data/local_memory_store_fakes";
 
 const BUILD = "0123456789ab";
 const OP = "0000c0de-0000-4000-8000-000000000001";

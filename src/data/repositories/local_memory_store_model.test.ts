@@ -5,12 +5,12 @@ import { DhikrAction } from "../../domain/models/dhikr_action";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { stableJson } from "../../domain/models/record_text";
 import { SavedExperience } from "../../domain/models/saved_experience";
-import { InMemoryFilesPort } from "../../platform/node/memory_files";
-import { InMemorySecureKeyStore } from "../../platform/node/memory_secure_keys";
+import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";
+import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_secure_keys";
 import { DeviceRecordKeyVault } from "../sources/device_record_key_vault";
 import { RECORD_WRITE_HOLD_BACK_MS, SecureRecordStore } from "../sources/secure_record_store";
 import { LocalMemoryStore } from "./local_memory_store";
-import { at, information, reminder, TestAction, testActionCodec } from "./local_memory_store_test_support";
+import { at, information, reminder, TestAction, testActionCodec } from "../../../test/support/data/local_memory_store_fakes";
 
 // A model of what each account's store must hold: only the writes that reached the disk count.
 interface AccountModel {

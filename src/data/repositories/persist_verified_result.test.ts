@@ -5,7 +5,7 @@ import { CaptureOperation } from "../../domain/models/capture";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { LocalMemoryStore, MemoryStoreStateError } from "./local_memory_store";
 import type { StoredAction } from "./local_memory_store_document";
-import { FakeMemoryRecordStore } from "./local_memory_store_test_support";
+import { FakeMemoryRecordStore } from "../../../test/support/data/local_memory_store_fakes";
 import { persistVerifiedResult, SAVE_DRAFT_MISMATCH, SAVE_RECORD_MISMATCH, STALE_ACCOUNT } from "./persist_verified_result";
 
 const NOW_MS = Date.UTC(2026, 2, 1, 8, 0, 0);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AppPreferences } from "../../domain/models/app_preferences";
-import { InMemoryPreferences } from "../../platform/node/memory_preferences";
+import { InMemoryPreferences } from "../../../test/support/platform/memory_preferences";
 import type { PreferenceValue } from "../../platform/preferences";
 import { PreferenceKeys, PreferencesStore } from "./preferences_store";
 

@@ -5,7 +5,7 @@ import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileS
 import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
 import { NodeFilesPort } from "../../platform/node/node_files";
-import { InMemorySecureKeyStore } from "../../platform/node/memory_secure_keys";
+import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_secure_keys";
 import { CipherDatabaseEnvironment, CipherDatabaseError, type CipherDatabase, openCipherDatabase } from "./cipher_database";
 import { NodeCipherDriver } from "./cipher_database_node";
 import { deriveSqlCipherKey, makeRawKeyEntry, parseRawKeyEntry } from "./cipher_raw_key";

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../core/time/fake_clock";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
-import { InMemoryFilesPort } from "../../platform/node/memory_files";
-import { InMemorySecureKeyStore } from "../../platform/node/memory_secure_keys";
+import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";
+import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_secure_keys";
 import { DeviceRecordKeyVault } from "./device_record_key_vault";
 import { type AppointmentProjectionPort, IndexedRecordStore } from "./indexed_record_store";
 import type { JsonDocument } from "./record_store";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { KnownTerm } from "../../domain/services/speech_vocabulary";
-import { InMemoryPreferences } from "../../platform/node/memory_preferences";
+import { InMemoryPreferences } from "../../../test/support/platform/memory_preferences";
 import type { JsonDocument, RecordStore } from "../sources/record_store";
 import { AccountKnownTermStore, LEGACY_KNOWN_TERMS_KEY, MemoryKnownTermStore } from "./known_term_store";
 

@@ -1,8 +1,8 @@
-import { Deferred } from "../../../test/support/deferred";
+import { Deferred } from "../../../test/support/core/deferred";
 import { describe, expect, it } from "vitest";
 import { SeededRandom } from "../../core/utils/seeded_random";
 import { ApiOffline, ApiRejected, ApiUnauthorized, ApiUnavailable, API_TIMEOUT_MESSAGE } from "../network/api_failure";
-import { reminder } from "../repositories/local_memory_store_test_support";
+import { reminder } from "../../../test/support/data/local_memory_store_fakes";
 import { PERIODIC_PASS_MS, PRE_QUERY_BARRIER_MS, RETRY_BASE_DELAYS_MS } from "./action_sync_coordinator";
 import {
   awaitingOperation,
@@ -13,7 +13,7 @@ import {
   SEED,
   serverReminderJson,
   type ServerCall,
-} from "./action_sync_coordinator_test_support";
+} from "../../../test/support/data/action_sync_fixture";
 import { manualFactAction, manualFactPayload } from "./manual_fact";
 import type { PendingAction } from "./pending_action";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../core/time/fake_clock";
-import { InMemoryFilesPort } from "../../platform/node/memory_files";
-import { InMemorySecureKeyStore } from "../../platform/node/memory_secure_keys";
+import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";
+import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_secure_keys";
 import { DeviceRecordKeyVault } from "../sources/device_record_key_vault";
 import { CONVERSATION_CHECKPOINT_FILE, ConversationCheckpoint, DraftAction } from "./conversation_checkpoint";
 import { openCheckpoint } from "./conversation_checkpoint_cipher";

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../core/time/fake_clock";
-import { InMemoryFilesPort } from "../../platform/node/memory_files";
-import { InMemorySecureKeyStore } from "../../platform/node/memory_secure_keys";
+import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";
+import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_secure_keys";
 import { ApiOffline, ApiRejected, ApiUnavailable } from "../network/api_failure";
 import { DeviceRecordKeyVault } from "../sources/device_record_key_vault";
-import { reminder } from "../repositories/local_memory_store_test_support";
-import { awaitingOperation, committedOperation, Harness, serverReminderJson } from "./action_sync_coordinator_test_support";
+import { reminder } from "../../../test/support/data/local_memory_store_fakes";
+import { awaitingOperation, committedOperation, Harness, serverReminderJson } from "../../../test/support/data/action_sync_fixture";
 import type { CheckpointedActions } from "./action_sync_coordinator_hooks";
 import { ConversationCheckpoint, DraftAction } from "./conversation_checkpoint";
 import { manualOperationIdFor, manualPayloadFromRecord } from "./manual_create";

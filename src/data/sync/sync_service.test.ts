@@ -1,4 +1,4 @@
-import { Deferred } from "../../../test/support/deferred";
+import { Deferred } from "../../../test/support/core/deferred";
 import type { JsonMap } from "../../core/json/json_map";
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../core/time/fake_clock";
@@ -9,7 +9,7 @@ import { SavedExperience } from "../../domain/models/saved_experience";
 import { ApiOffline, ApiRejected, ApiUnauthorized, ApiUnavailable } from "../network/api_failure";
 import { LocalMemoryStore } from "../repositories/local_memory_store";
 import { outboxEntry } from "../repositories/local_memory_store_document";
-import { at, FakeMemoryRecordStore, reminder, TestAction, testActionCodec } from "../repositories/local_memory_store_test_support";
+import { at, FakeMemoryRecordStore, reminder, TestAction, testActionCodec } from "../../../test/support/data/local_memory_store_fakes";
 import type { RecordPullResult, RecordPushChange, RecordPushOutcome, RecordSyncTransport } from "./record_sync_transport";
 import { SYNC_STEP_ORDER, SyncController } from "./sync_controller";
 import { ignoreAndSaveDecision, type ScheduleReportReader, SyncService } from "./sync_service";

@@ -4,7 +4,7 @@ import { SavedExperience } from "../../domain/models/saved_experience";
 import type { SavedExperienceStore } from "./home_controller_deps";
 import { _adopt } from "./adoption";
 import { CLOSED_DRAFTS_LIMIT } from "./home_controller_core";
-import { homeFixture, operation } from "./home_test_support";
+import { homeFixture, operation } from "../../../test/support/features/home_fixture";
 
 const NOT_YET = "The final result has not arrived yet. Check it again in a moment.";
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ResultItem, SuspendedDraft, type JsonMap } from "../../domain/models/capture";
 import { ActiveResultSet, ConversationContextStack } from "./conversation_context";
 import { _followContext, _mediaFocusOf, _withMediaFocus } from "./conversation_context_flow";
-import { homeFixture, operation } from "./home_test_support";
+import { homeFixture, operation } from "../../../test/support/features/home_fixture";
 
 const photo = (id: string): JsonMap => ({ id, recordVersion: 1, mediaType: "general_photo", title: `Photo ${id}` });
 const reminderRow = (id: string): JsonMap => ({ id, title: `Reminder ${id}`, recordVersion: 1, dateTime: "2026-03-02T10:00:00Z" });

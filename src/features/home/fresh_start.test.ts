@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ResultItem, SuspendedDraft } from "../../domain/models/capture";
 import { ActiveResultSet, ConversationContextStack } from "./conversation_context";
-import { homeFixture, operation, reminderProposal, type HomeFixture } from "./home_test_support";
+import { homeFixture, operation, reminderProposal, type HomeFixture } from "../../../test/support/features/home_fixture";
 import { type HomeActivity, HomeSurfaceState } from "./home_surface_state";
 
 const results = new ActiveResultSet("op-read", [new ResultItem("r1", "reminder", 1, "Dentist")], 0);

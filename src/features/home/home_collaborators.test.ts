@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { CaptureGateway } from "../../domain/models/capture";
 import { _adopt } from "./adoption";
-import { homeFixture, operation } from "./home_test_support";
+import { homeFixture, operation } from "../../../test/support/features/home_fixture";
 import { _run } from "./send_pipeline";
 
 describe("the home collaborators", () => {

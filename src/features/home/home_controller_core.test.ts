@@ -4,7 +4,7 @@ import { AccountFence } from "./account_fence";
 import { ActiveResultSet, ConversationContextStack } from "./conversation_context";
 import { CLOSED_DRAFTS_LIMIT } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
-import { homeFixture, type HomeFixture } from "./home_test_support";
+import { homeFixture, type HomeFixture } from "../../../test/support/features/home_fixture";
 import { APPOINTMENT_SEARCH_CACHE_LIMIT } from "./stand_ins/appointment_search_cache";
 
 /** What moves under a suspended step, by the field of the account fence or controller it touches. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fakeTimePump } from "../../../test/support/fake_time_pump";
+import { fakeTimePump } from "../../../test/support/core/fake_time_pump";
 import {
   conversationCheckpointProvider,
   memoryProvider,
@@ -11,7 +11,7 @@ import {
 } from "../../app/providers/app_providers";
 import { appClockProvider, keyValuePreferencesProvider } from "../../app/state/account_services";
 import { userProvider } from "../../app/state/user_notifier";
-import { resetTracesForTests } from "../../core/performance/trace_testing";
+import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { ProviderContainer, type ProviderOverride, type StateHolder } from "../../core/providers";
 import { FakeClock } from "../../core/time/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
@@ -20,18 +20,18 @@ import { journalAccountIdProvider, pendingTurnJournalHostProvider, pendingTurnJo
 import type { TokenStore } from "../../data/network/secure_token_store";
 import { LocalMemoryStore } from "../../data/repositories/local_memory_store";
 import type { StoredAction } from "../../data/repositories/local_memory_store_document";
-import { FakeMemoryRecordStore } from "../../data/repositories/local_memory_store_test_support";
+import { FakeMemoryRecordStore } from "../../../test/support/data/local_memory_store_fakes";
 import type { CaptureGateway, CaptureOperation, JsonMap } from "../../domain/models/capture";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { UserProfile } from "../../domain/models/user_profile";
 import { DeviceRecordKeyVault } from "../../data/sources/device_record_key_vault";
 import { ConversationCheckpoint } from "../../data/sync/conversation_checkpoint";
-import { InMemoryPreferences } from "../../platform/node/memory_preferences";
-import { InMemorySecureKeyStore } from "../../platform/node/memory_secure_keys";
+import { InMemoryPreferences } from "../../../test/support/platform/memory_preferences";
+import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_secure_keys";
 import { _adopt } from "./adoption";
 import { homeControllerProvider, proposalVisibilityProvider } from "./home_providers";
 import { HomeSurfaceState } from "./home_surface_state";
-import { HOME_TEST_START_MS, operation, reminderProposal } from "./home_test_support";
+import { HOME_TEST_START_MS, operation, reminderProposal } from "../../../test/support/features/home_fixture";
 import { _run } from "./send_pipeline";
 
 /** A fixed holder standing in for a notifier provider's state holder. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { CaptureGateway, CaptureOperation } from "../../domain/models/capture";
 import { _adopt } from "./adoption";
-import { committedAfter, homeFixture, operation, reminderProposal } from "./home_test_support";
+import { committedAfter, homeFixture, operation, reminderProposal } from "../../../test/support/features/home_fixture";
 import { PROCESSING_FOLLOW_STEPS } from "./processing_follow";
 import { _run } from "./send_pipeline";
 

@@ -5,7 +5,7 @@ import { DraftAction } from "../../data/sync/conversation_checkpoint";
 import type { CaptureOperation } from "../../domain/models/capture";
 import { CanonicalRequest, DeviceUnderstanding } from "../../domain/understanding/canonical_request";
 import type { HomeControllerCore } from "./home_controller_core";
-import { homeFixture, operation, reminderProposal } from "./home_test_support";
+import { homeFixture, operation, reminderProposal } from "../../../test/support/features/home_fixture";
 import { HomeSurfaceState } from "./home_surface_state";
 import { _dispositionFor, _markVisible, _outboxLog, retirePreviousResults } from "./result_disposition";
 import { _shadowCompare } from "./shadow_compare";

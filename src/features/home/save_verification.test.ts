@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { CaptureFormatError, CaptureOperation } from "../../domain/models/capture";
-import { committedAfter, homeFixture, operation, reminderProposal, savedRecord, type HomeFixture } from "./home_test_support";
+import { committedAfter, homeFixture, operation, reminderProposal, savedRecord, type HomeFixture } from "../../../test/support/features/home_fixture";
 import { HomeSurfaceState } from "./home_surface_state";
 import { _savableForm, SAVE_UNCONFIRMED, withSchedule } from "./save_verification";
 import { hasSaveReceipt } from "./stand_ins/capture_outcome_rules";

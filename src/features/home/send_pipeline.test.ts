@@ -1,16 +1,16 @@
 import { describe, expect, it } from "vitest";
 import type { FakeClock } from "../../core/time/fake_clock";
 import type { PendingTurnJournal } from "../../data/live/pending_turn_journal";
-import { journalSetup, type Pump } from "../../data/live/pending_turn_journal_test_harness";
+import { journalSetup, type Pump } from "../../../test/support/data/pending_turn_journal_harness";
 import { OperationPayloadConflict } from "../../data/sync/payload_identity";
 import type { CaptureGateway, CaptureOperation, JsonMap } from "../../domain/models/capture";
 import { AiEffectiveConfig } from "../../domain/models/ai_effective_config";
 import { AssistancePolicy, type NetworkQuality } from "../../domain/models/assistance_policy";
 import type { HomeControllerDeps } from "./home_controller_deps";
 import { _adopt } from "./adoption";
-import { homeFixture, operation, reminderProposal, type HomeFixture } from "./home_test_support";
+import { homeFixture, operation, reminderProposal, type HomeFixture } from "../../../test/support/features/home_fixture";
 import { ACTION_BOUND_MS, CANCEL_ACTION_BOUND_MS, _run } from "./send_pipeline";
-import { fakeTimePump } from "../../../test/support/fake_time_pump";
+import { fakeTimePump } from "../../../test/support/core/fake_time_pump";
 
 const pumpWith = (clock: FakeClock): Pump => fakeTimePump(clock);
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { CaptureGateway, JsonMap } from "../../domain/models/capture";
 import { _adopt } from "./adoption";
-import { homeFixture, operation } from "./home_test_support";
+import { homeFixture, operation } from "../../../test/support/features/home_fixture";
 import { HomeSurfaceState } from "./home_surface_state";
 
 describe("submitting a turn on the server road", () => {

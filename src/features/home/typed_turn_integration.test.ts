@@ -5,15 +5,15 @@ import { healthArea } from "../../../test/fake_service/areas/health";
 import type { FakeClock } from "../../core/time/fake_clock";
 import { RemoteCaptureGateway } from "../../data/live/capture_gateway";
 import type { PendingTurnJournal } from "../../data/live/pending_turn_journal";
-import { journalSetup, type Pump } from "../../data/live/pending_turn_journal_test_harness";
+import { journalSetup, type Pump } from "../../../test/support/data/pending_turn_journal_harness";
 import { AccountTokenStore } from "../../data/network/account_token_store";
 import { ApiClient } from "../../data/network/api_client";
 import { SecureTokenStore } from "../../data/network/secure_token_store";
 import { Session } from "../../data/network/session";
-import { MemoryPreferences, MemorySecureKeys } from "../../data/network/test_support/memory_stores";
+import { MemoryPreferences, MemorySecureKeys } from "../../../test/support/data/memory_stores";
 import type { CaptureGateway } from "../../domain/models/capture";
 import { createNodeHttpPort } from "../../platform/node/http";
-import { homeFixture } from "./home_test_support";
+import { homeFixture } from "../../../test/support/features/home_fixture";
 import { _run } from "./send_pipeline";
 
 const HOUR_MS = 3_600_000;

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { FileError, FileErrorCode, type FilesPort } from "../files";
-import { InMemoryFilesPort } from "./memory_files";
+import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";
 import { NodeFilesPort } from "./node_files";
 import { SimulatedCrashError } from "./simulated_crash";
 

@@ -9,9 +9,6 @@ import { NodeFilesPort } from "./node_files";
 export { FakeAppLifecycle } from "./fake_lifecycle";
 export { FileSecureKeyStore, SECURE_KEYS_FILE_NAME } from "./file_secure_keys";
 export { JsonFilePreferences } from "./json_file_preferences";
-export { InMemoryFilesPort } from "./memory_files";
-export { InMemoryPreferences } from "./memory_preferences";
-export { InMemorySecureKeyStore } from "./memory_secure_keys";
 export { NodeFilesPort, type NodeFilesPortOptions } from "./node_files";
 export { isSimulatedCrash, SimulatedCrashError } from "./simulated_crash";
 

@@ -1,5 +1,5 @@
-import type { PreferencesPort } from "../../../platform/preferences";
-import { SecureStorageError, type SecureKeyStore } from "../../../platform/secure_keys";
+import type { PreferencesPort } from "../../../src/platform/preferences";
+import { SecureStorageError, type SecureKeyStore } from "../../../src/platform/secure_keys";
 
 /** Secure key storage in memory, which a test can make fail. */
 export class MemorySecureKeys implements SecureKeyStore {

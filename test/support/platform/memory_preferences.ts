@@ -1,4 +1,4 @@
-import { PreferencesError, type PreferenceValue, TypedPreferences } from "../preferences";
+import { PreferencesError, type PreferenceValue, TypedPreferences } from "../../../src/platform/preferences";
 
 /** Preferences held in memory, for tests and tools; `refuseNextWrite` stands for a platform that refuses a key. */
 export class InMemoryPreferences extends TypedPreferences {

@@ -1,13 +1,13 @@
-import { FakeClock } from "../../core/time/fake_clock";
-import { FakeHttpPort } from "../../data/network/test_support/fake_http_port";
-import { Session } from "../../data/network/session";
-import { INSTALL_MARKER_PREF, SESSION_KEY } from "../../data/network/secure_token_store";
-import { ChannelRegistry } from "../../platform/channels";
-import { FakeAppLifecycle } from "../../platform/node/fake_lifecycle";
-import { InMemoryFilesPort } from "../../platform/node/memory_files";
-import { InMemoryPreferences } from "../../platform/node/memory_preferences";
-import { InMemorySecureKeyStore } from "../../platform/node/memory_secure_keys";
-import type { BootstrapHost, BootstrapInputs } from "../bootstrap/bootstrap_host";
+import { FakeClock } from "../../../src/core/time/fake_clock";
+import { FakeHttpPort } from "../data/fake_http_port";
+import { Session } from "../../../src/data/network/session";
+import { INSTALL_MARKER_PREF, SESSION_KEY } from "../../../src/data/network/secure_token_store";
+import { ChannelRegistry } from "../../../src/platform/channels";
+import { FakeAppLifecycle } from "../../../src/platform/node/fake_lifecycle";
+import { InMemoryFilesPort } from "../platform/memory_files";
+import { InMemoryPreferences } from "../platform/memory_preferences";
+import { InMemorySecureKeyStore } from "../platform/memory_secure_keys";
+import type { BootstrapHost, BootstrapInputs } from "../../../src/app/bootstrap/bootstrap_host";
 
 /** The built-in configuration of the tests: the link on, no base URL. */
 export const TEST_CONFIG = Object.freeze({ baseUrl: null, enabled: true, timeoutSeconds: 30, syncDebounceMs: 1500, sensitivePatterns: [] });

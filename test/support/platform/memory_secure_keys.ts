@@ -1,4 +1,4 @@
-import { type SecureKeyStore, SecureStorageError } from "../secure_keys";
+import { type SecureKeyStore, SecureStorageError } from "../../../src/platform/secure_keys";
 
 /**
  * Secrets held in memory: the stand-in for the phone's key store in tests (either runtime).

@@ -1,14 +1,14 @@
-import type { JsonMap } from "../../../core/json/json_map";
-import { ProviderContainer, type ProviderOverride } from "../../../core/providers/index";
-import { FakeClock } from "../../../core/time/fake_clock";
-import { SeededRandom } from "../../../core/utils/seeded_random";
-import type { AiModelSelection, AiRuntimeApi } from "../../../data/network/ai_runtime_controller";
-import { NetworkEvidence } from "../../../data/network/network_evidence";
-import type { OrlavinApi, ProfileUpdate } from "../../../data/network/orlavin_api";
-import { UserProfile } from "../../../domain/models/user_profile";
-import { FakeAppLifecycle } from "../../../platform/node/fake_lifecycle";
-import { InMemoryPreferences } from "../../../platform/node/memory_preferences";
-import { FakeNetworkStatus } from "../../../platform/node/network_status";
+import type { JsonMap } from "../../../src/core/json/json_map";
+import { ProviderContainer, type ProviderOverride } from "../../../src/core/providers/index";
+import { FakeClock } from "../../../src/core/time/fake_clock";
+import { SeededRandom } from "../../../src/core/utils/seeded_random";
+import type { AiModelSelection, AiRuntimeApi } from "../../../src/data/network/ai_runtime_controller";
+import { NetworkEvidence } from "../../../src/data/network/network_evidence";
+import type { OrlavinApi, ProfileUpdate } from "../../../src/data/network/orlavin_api";
+import { UserProfile } from "../../../src/domain/models/user_profile";
+import { FakeAppLifecycle } from "../../../src/platform/node/fake_lifecycle";
+import { InMemoryPreferences } from "../platform/memory_preferences";
+import { FakeNetworkStatus } from "../../../src/platform/node/network_status";
 import {
   appClockProvider,
   appLifecycleProvider,
@@ -17,8 +17,8 @@ import {
   networkEvidenceProvider,
   networkStatusProvider,
   orlavinApiProvider,
-} from "../account_services";
-import { initialUserProfileProvider, userRepositoryProvider, type UserRepository } from "../user_notifier";
+} from "../../../src/app/state/account_services";
+import { initialUserProfileProvider, userRepositoryProvider, type UserRepository } from "../../../src/app/state/user_notifier";
 
 /** A profile store in memory that a test can make fail. */
 export class MemoryUserRepository implements UserRepository {

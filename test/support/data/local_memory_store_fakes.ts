@@ -1,13 +1,13 @@
-import type { JsonMap } from "../../core/json/json_map";
+import type { JsonMap } from "../../../src/core/json/json_map";
 import { Temporal } from "temporal-polyfill";
-import type { Instant } from "../../domain/models/instant_text";
-import type { LocalAccountScope } from "../../domain/models/local_account_scope";
-import { copyJsonValue } from "../../domain/models/record_text";
-import { ReminderItem, type ReminderItemInit } from "../../domain/models/reminder_item";
-import { StoredInformationItem } from "../../domain/models/stored_information_item";
-import type { JsonDocument } from "../sources/record_store";
-import type { MemoryRecordStore } from "./local_memory_store";
-import type { StoredAction } from "./local_memory_store_document";
+import type { Instant } from "../../../src/domain/models/instant_text";
+import type { LocalAccountScope } from "../../../src/domain/models/local_account_scope";
+import { copyJsonValue } from "../../../src/domain/models/record_text";
+import { ReminderItem, type ReminderItemInit } from "../../../src/domain/models/reminder_item";
+import { StoredInformationItem } from "../../../src/domain/models/stored_information_item";
+import type { JsonDocument } from "../../../src/data/sources/record_store";
+import type { MemoryRecordStore } from "../../../src/data/repositories/local_memory_store";
+import type { StoredAction } from "../../../src/data/repositories/local_memory_store_document";
 
 /**
  * An in-memory record file per account for tests: writes land at once (or wait while stalled),

@@ -1,5 +1,5 @@
-import type { JsonDocument } from "../sources/record_store";
-import type { JournalDocumentStore } from "./pending_turn_journal_storage";
+import type { JsonDocument } from "../../../src/data/sources/record_store";
+import type { JournalDocumentStore } from "../../../src/data/live/pending_turn_journal_storage";
 
 /** A fault the next store call meets. */
 type Fault = { readonly kind: "fail"; readonly error: Error } | { readonly kind: "stall" };

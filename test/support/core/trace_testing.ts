@@ -1,13 +1,13 @@
-import type { Clock } from "../time/clock";
-import { FakeClock } from "../time/fake_clock";
-import type { FilesPort } from "../../platform/files";
-import type { PlatformLog } from "../../platform/log";
-import { LatencyRecorder } from "./interaction_trace";
-import { ProductTurnTrace } from "./product_turn_trace";
-import { clearTraceEnvironmentForTests, type ByteRandom } from "./trace_environment";
-import { TurnLatency } from "./turn_latency";
-import { VoiceLoopTrace, type TraceRecorder } from "./voice_loop_trace";
-import { VoiceStageTrace } from "./voice_stage_trace";
+import type { Clock } from "../../../src/core/time/clock";
+import { FakeClock } from "../../../src/core/time/fake_clock";
+import type { FilesPort } from "../../../src/platform/files";
+import type { PlatformLog } from "../../../src/platform/log";
+import { LatencyRecorder } from "../../../src/core/performance/interaction_trace";
+import { ProductTurnTrace } from "../../../src/core/performance/product_turn_trace";
+import { clearTraceEnvironmentForTests, type ByteRandom } from "../../../src/core/performance/trace_environment";
+import { TurnLatency } from "../../../src/core/performance/turn_latency";
+import { VoiceLoopTrace, type TraceRecorder } from "../../../src/core/performance/voice_loop_trace";
+import { VoiceStageTrace } from "../../../src/core/performance/voice_stage_trace";
 
 export interface TraceTestSetup {
   /** The clock of the shared trace stopwatch; a new `FakeClock` when absent. */

@@ -1,9 +1,9 @@
-import { FakeClock } from "../../../core/time/fake_clock";
-import { AccountTokenStore, type AccountSwitchHandler } from "../account_token_store";
-import { ApiClient, type ApiClientOptions } from "../api_client";
-import { NetworkEvidence } from "../network_evidence";
-import { SecureTokenStore } from "../secure_token_store";
-import { Session } from "../session";
+import { FakeClock } from "../../../src/core/time/fake_clock";
+import { AccountTokenStore, type AccountSwitchHandler } from "../../../src/data/network/account_token_store";
+import { ApiClient, type ApiClientOptions } from "../../../src/data/network/api_client";
+import { NetworkEvidence } from "../../../src/data/network/network_evidence";
+import { SecureTokenStore } from "../../../src/data/network/secure_token_store";
+import { Session } from "../../../src/data/network/session";
 import { FakeHttpPort, type FakeRoute } from "./fake_http_port";
 import { MemoryPreferences, MemorySecureKeys } from "./memory_stores";
 

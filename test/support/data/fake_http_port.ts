@@ -1,4 +1,4 @@
-import { HttpNetworkError, type HttpPort, type HttpRequest, type HttpResponse } from "../../../platform/http";
+import { HttpNetworkError, type HttpPort, type HttpRequest, type HttpResponse } from "../../../src/platform/http";
 
 /** A request as the fake port saw it. */
 export interface SeenRequest {

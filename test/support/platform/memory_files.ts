@@ -1,6 +1,6 @@
-import { type AppDirectory, FileError, FileErrorCode, type FilesPort } from "../files";
-import { decodeUtf8, isTemporaryName, sortNames, splitRelativePath, temporaryNameFor, toBytes } from "../file_paths";
-import { SimulatedCrashError } from "./simulated_crash";
+import { type AppDirectory, FileError, FileErrorCode, type FilesPort } from "../../../src/platform/files";
+import { decodeUtf8, isTemporaryName, sortNames, splitRelativePath, temporaryNameFor, toBytes } from "../../../src/platform/file_paths";
+import { SimulatedCrashError } from "../../../src/platform/node/simulated_crash";
 
 /**
  * A `FilesPort` held in memory, for tests in either runtime. It behaves like the disk-backed

@@ -1,12 +1,12 @@
-import { FakeClock } from "../../core/time/fake_clock";
-import type { JsonMap } from "../../domain/turn/journaled_turn_values";
-import { InMemoryFilesPort } from "../../platform/node/memory_files";
-import { InMemorySecureKeyStore } from "../../platform/node/memory_secure_keys";
-import { DeviceRecordKeyVault } from "../sources/device_record_key_vault";
-import { PendingTurnJournal } from "./pending_turn_journal";
-import { PENDING_TURN_FILE, PENDING_TURN_STORE_NAME, type PendingTurnJournalDirectory } from "./pending_turn_journal_storage";
-import { RecordDisk } from "./pending_turn_journal_test_support";
-import { VOICE_AUDIO_STORE_NAME } from "./voice_audio_outbox";
+import { FakeClock } from "../../../src/core/time/fake_clock";
+import type { JsonMap } from "../../../src/domain/turn/journaled_turn_values";
+import { InMemoryFilesPort } from "../platform/memory_files";
+import { InMemorySecureKeyStore } from "../platform/memory_secure_keys";
+import { DeviceRecordKeyVault } from "../../../src/data/sources/device_record_key_vault";
+import { PendingTurnJournal } from "../../../src/data/live/pending_turn_journal";
+import { PENDING_TURN_FILE, PENDING_TURN_STORE_NAME, type PendingTurnJournalDirectory } from "../../../src/data/live/pending_turn_journal_storage";
+import { RecordDisk } from "./record_disk";
+import { VOICE_AUDIO_STORE_NAME } from "../../../src/data/live/voice_audio_outbox";
 
 export const START_MS = Date.UTC(2026, 0, 1, 9, 0, 0);
 export const BUILD = "0123456789ab";

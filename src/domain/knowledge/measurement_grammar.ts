@@ -1,6 +1,7 @@
 import type { Temporal } from "temporal-polyfill";
-import { moneyUnitOf } from "../expenses/money_units";
+import { moneyUnitOf, SPOKEN_CURRENCIES, SPOKEN_CURRENCY_KINDS } from "../expenses/money_units";
 import { foldedWordSet, grammarFold } from "../understanding/grammar_fold";
+import { unreadTimeWordAt, UNREAD_TIME_WORDS } from "../understanding/time_bearing_words";
 import { MEASURES, type MeasureDef, type MeasurementQuestion, type MeasurePeriod, type MeasureUnit } from "./measure_def";
 import { SpokenQuantity } from "./spoken_quantity";
 
@@ -17,7 +18,8 @@ export type MeasurementRefusal =
   | "no_value"
   | "ambiguous_value"
   | "out_of_range"
-  | "readings_disagree";
+  | "readings_disagree"
+  | typeof UNREAD_TIME_WORDS;
 
 /** A body-weight reading the user reported. */
 export interface MeasurementReading {
@@ -32,6 +34,9 @@ export interface MeasurementReading {
   /** The trimmed utterance, cut to its first 500 characters. */
   readonly evidenceText: string;
 }
+
+/** A question, or the refusal of one that names a day or a span the periods cannot read. */
+export type MeasurementQuestionOutcome = { readonly question: MeasurementQuestion; readonly reason?: undefined } | { readonly reason: typeof UNREAD_TIME_WORDS; readonly question?: undefined };
 
 export type MeasurementOutcome = { readonly reading: MeasurementReading; readonly reason?: undefined } | { readonly reason: MeasurementRefusal; readonly reading?: undefined };
 
@@ -80,7 +85,19 @@ const CURRENCY_WORDS = foldedWordSet([
   "omr",
   "usd",
   "sar",
+  // Spellings the money tables do not hold.
+  "اورو",
+  "سينت",
+  "سينتات",
 ]);
+/** ISO codes of every currency the money tables know ("42 KWD"). */
+const CURRENCY_CODES: ReadonlySet<string> = new Set([...SPOKEN_CURRENCIES.map((c) => c.code), ...SPOKEN_CURRENCY_KINDS.flatMap((k) => k.currencies)].map((code) => code.toLowerCase()));
+/** Arabic abbreviations written with a point between two letters ("42 ج.م", "10 د.ك"), folded. */
+const CURRENCY_ABBREVIATIONS = foldedWordSet(["ج.م", "د.ك", "ر.س", "د.إ", "د.أ", "ر.ع", "ر.ق", "د.ب", "د.ع", "د.ج", "د.ت", "د.ل", "د.م", "ر.ي", "ل.ل", "ل.س", "ج.س"]);
+/** A run of signs and punctuation that holds a currency sign. */
+const EDGE_SIGN = /^[^\p{L}\p{N}]*\p{Sc}[^\p{L}\p{N}]*$/u;
+const EDGE_RUN_START = /^[^\p{L}\p{N}]*/u;
+const EDGE_RUN_END = /[^\p{L}\p{N}]*$/u;
 const CLOCK_WORDS = foldedWordSet(["الساعه", "ساعه", "at", "oclock", "am", "pm"]);
 const QUESTION_WORDS = foldedWordSet(["كم", "متى", "شو", "ايش", "وش", "قديش", "شقد", "ليش", "ليه", "what", "whats", "when", "how", "why"]);
 const SHOW_WORDS = foldedWordSet(["ورجيني", "فرجيني", "وريني", "ورني", "اعرض", "اعرضلي", "show", "display"]);
@@ -101,7 +118,9 @@ const PERIODS: readonly (readonly [readonly string[], MeasurePeriod])[] = [
 ];
 
 const SPACE_RUN = /\s+/;
-const TOKEN = /\d+(?:[.٫]\d+)?|[\p{L}]+|[^\s\p{L}\p{N}]/gu;
+// A point before digits that no digit precedes is a decimal point (".77" is 0.77, never 77).
+const TOKEN = /\d+(?:[.٫]\d+)?|(?<![\d.٫])[.٫]\d+|[\p{L}]+|[^\s\p{L}\p{N}]/gu;
+const LEADING_POINT = /^[.٫]/;
 const NUMBER = /^\d+(?:[.٫]\d+)?$/;
 const ARABIC_DECIMAL = /٫/g;
 const PROCLITIC_LETTER = /^[وبف]/;
@@ -110,7 +129,30 @@ const DECIMAL = /^\d+(?:\.\d+)?$/;
 function tokensOf(text: string): string[] {
   const trimmed = text.trim();
   if (trimmed === "" || trimmed.split(SPACE_RUN).length > MAX_WORDS) return [];
-  return grammarFold(text).toLowerCase().match(TOKEN) ?? [];
+  const tokens = grammarFold(text).toLowerCase().match(TOKEN) ?? [];
+  return tokens.map((t) => (LEADING_POINT.test(t) ? `0${t}` : t));
+}
+
+/**
+ * A currency sign among the characters the fold strips from either end of the text: it stands
+ * next to the first or the last token as surely as one inside the text ("$80", "80€").
+ */
+function edgeSigns(text: string): { readonly leading: string; readonly trailing: string } {
+  const trimmed = text.trim();
+  const first = EDGE_RUN_START.exec(trimmed)?.[0] ?? "";
+  const last = EDGE_RUN_END.exec(trimmed)?.[0] ?? "";
+  return { leading: EDGE_SIGN.test(first) ? first : "", trailing: EDGE_SIGN.test(last) ? last : "" };
+}
+
+/** A currency word of any spelling, an ISO code or a sign. */
+function isMoneyWord(token: string): boolean {
+  if (token === "") return false;
+  return CURRENCY_WORDS.has(token) || CURRENCY_CODES.has(token) || EDGE_SIGN.test(token) || moneyUnitOf(token) !== null;
+}
+
+/** "ج . م": an abbreviation split at its point by the tokens. */
+function isMoneyAbbreviation(first: string | undefined, point: string | undefined, second: string | undefined): boolean {
+  return point === "." && first !== undefined && second !== undefined && CURRENCY_ABBREVIATIONS.has(`${first}.${second}`);
 }
 
 function measureOf(token: string): MeasureDef | null {
@@ -130,6 +172,21 @@ function isQuestion(text: string, tokens: readonly string[]): boolean {
 
 function isFiller(token: string): boolean {
   return TODAY_WORDS.has(token) || YESTERDAY_WORDS.has(token) || CHANGE_WORDS.has(token) || LINK_WORDS.has(token);
+}
+
+/** The today and yesterday words: the only day words a reading takes. */
+function isDayWord(token: string): boolean {
+  return TODAY_WORDS.has(token) || YESTERDAY_WORDS.has(token);
+}
+
+/** The indexes of the tokens of the first place where the period phrase stands whole. */
+function phraseSpan(tokens: readonly string[], phrase: string | null): ReadonlySet<number> {
+  if (phrase === null) return new Set();
+  const words = phrase.split(" ");
+  for (let k = 0; k + words.length <= tokens.length; k++) {
+    if (words.every((word, j) => tokens[k + j] === word)) return new Set(words.map((_, j) => k + j));
+  }
+  return new Set();
 }
 
 function isNumber(token: string): boolean {
@@ -185,8 +242,17 @@ function withFraction(value: string, fraction: number): string | null {
  * code, whatever is not one clear reading of the user's own weight.
  */
 export const MeasurementGrammar = {
-  /** A question about a known measure, or null. */
+  /** A question about a known measure, or null (also when it names a day the periods cannot read). */
   ask(text: string): MeasurementQuestion | null {
+    return MeasurementGrammar.askOutcome(text)?.question ?? null;
+  },
+
+  /**
+   * A question about a known measure, or its refusal when it also names a day or a span that no
+   * period reads ("what was my weight last year?" is not the latest weight); null when the text
+   * is no question about a known measure.
+   */
+  askOutcome(text: string): MeasurementQuestionOutcome | null {
     const tokens = tokensOf(text);
     if (tokens.length === 0 || tokens.length > MAX_WORDS) return null;
     const at = tokens.findIndex((t) => measureOf(t) !== null);
@@ -197,12 +263,27 @@ export const MeasurementGrammar = {
     const next = tokens[at + 1];
     if (!tokens.some((t) => FIRST_PERSON_WORDS.has(t)) && next !== undefined && !isFiller(next) && !isNumber(next)) return null;
     const joined = tokens.join(" ");
-    if (tokens.some((t) => WHY_WORDS.has(t))) return { measure, operation: "explain", period: null };
-    const history = tokens.some((t) => SHOW_WORDS.has(t)) || tokens.includes(TREND_WORD) || joined.includes(HISTORY);
-    const period = PERIODS.find(([phrases]) => phrases.some((phrase) => joined.includes(phrase)))?.[1] ?? null;
-    if (history) return { measure, operation: "history", period: period ?? "all" };
-    if (period === null) return { measure, operation: "latest", period: null };
-    return { measure, operation: "atTime", period };
+    let question: MeasurementQuestion;
+    let phrase: string | null = null;
+    if (tokens.some((t) => WHY_WORDS.has(t))) {
+      question = { measure, operation: "explain", period: null };
+    } else {
+      const history = tokens.some((t) => SHOW_WORDS.has(t)) || tokens.includes(TREND_WORD) || joined.includes(HISTORY);
+      let period: MeasurePeriod | null = null;
+      for (const [phrases, value] of PERIODS) {
+        phrase = phrases.find((candidate) => joined.includes(candidate)) ?? null;
+        if (phrase !== null) {
+          period = value;
+          break;
+        }
+      }
+      if (history) question = { measure, operation: "history", period: period ?? "all" };
+      else if (period === null) question = { measure, operation: "latest", period: null };
+      else question = { measure, operation: "atTime", period };
+    }
+    const read = phraseSpan(tokens, phrase);
+    if (unreadTimeWordAt(tokens, 0, (k) => read.has(k)) >= 0) return { reason: UNREAD_TIME_WORDS };
+    return { question };
   },
 
   /**
@@ -235,6 +316,7 @@ export const MeasurementGrammar = {
     // Value scan.
     const norm = normalised(tokens);
     const whole = SpokenQuantity.all(norm);
+    const signs = edgeSigns(text);
     const candidates: Candidate[] = [];
     let position = 0;
     while (position < norm.length) {
@@ -249,7 +331,13 @@ export const MeasurementGrammar = {
       let unit: MeasureUnit | null = null;
       const next = norm[last + 1] ?? "";
       const previous = position > 0 ? (norm[position - 1] ?? "") : "";
-      const money = CURRENCY_WORDS.has(next) || CURRENCY_WORDS.has(previous) || moneyUnitOf(next) !== null || moneyUnitOf(previous) !== null;
+      const nextWord = last + 1 < norm.length ? next : signs.trailing;
+      const previousWord = position > 0 ? previous : signs.leading;
+      const money =
+        isMoneyWord(nextWord) ||
+        isMoneyWord(previousWord) ||
+        isMoneyAbbreviation(norm[last + 1], norm[last + 2], norm[last + 3]) ||
+        isMoneyAbbreviation(norm[position - 3], norm[position - 2], norm[position - 1]);
       const clock = CLOCK_WORDS.has(previous) || next === COLON || previous === COLON;
       if (!money && !clock) {
         const named = measure.unitWords.get(next);
@@ -291,6 +379,9 @@ export const MeasurementGrammar = {
       if (alternative.trim() === "") continue;
       if (!same(quantities(alternative), heard)) return { reason: "readings_disagree" };
     }
+
+    // A day word other than today and yesterday would date the reading wrongly.
+    if (unreadTimeWordAt(tokens, 0, (k) => isDayWord(tokens[k] ?? "")) >= 0) return { reason: UNREAD_TIME_WORDS };
 
     const yesterday = tokens.some((t) => YESTERDAY_WORDS.has(t));
     const today = now.toPlainDate();

@@ -85,6 +85,8 @@ const FRACTION_NOUNS: ReadonlyMap<string, bigint> = new Map([
   ["انصاف", 2n],
   ["halves", 2n],
 ]);
+/** The ten of an Arabic teen said as two words (ستة عشر, ثلاث عشرة). */
+const TEEN_TENS: ReadonlySet<string> = new Set(["عشر", "عشره"]);
 const SLASH = "/";
 const AND_AR = "و";
 
@@ -246,6 +248,10 @@ export const SpokenQuantity = {
     let group = 0n;
     let scaledTotal = 0n;
     let scaleSeen = false;
+    // The scale words added to the scaled total so far, and the smallest of them: scales must
+    // fall (million, then thousand) unless one multiplies the single term before it.
+    let scaleTerms = 0;
+    let lowestScale = 0n;
     let digitsLast = false;
     let decimalText: string | null = null;
     let isVoid = false;
@@ -266,6 +272,10 @@ export const SpokenQuantity = {
       else if (firstValue < 1000) group = BigInt(firstValue);
       else scaledTotal = BigInt(firstValue);
       scaleSeen = scaledTotal >= 1n;
+      if (scaleSeen) {
+        scaleTerms = 1;
+        lowestScale = firstValue === "million" ? MILLION : THOUSAND;
+      }
     }
 
     // 3. Joining.
@@ -286,7 +296,28 @@ export const SpokenQuantity = {
         if (value === "hundred") {
           group = multiplier * HUNDRED;
         } else {
-          scaledTotal += multiplier * (value === "thousand" ? THOUSAND : MILLION);
+          const scale = value === "thousand" ? THOUSAND : MILLION;
+          if (group === 0n && scaleTerms > 0) {
+            // Right after a scale word: "three thousand million" multiplies, 3,000,000,000, and
+            // anything else ("million thousand", "two million three thousand million") has no
+            // safe value. A sum (1,003,000) is never right.
+            if (scale < lowestScale || scaleTerms > 1) {
+              isVoid = true;
+              end = at;
+              break;
+            }
+            scaledTotal *= scale;
+            lowestScale *= scale;
+          } else if (scaleTerms > 0 && scale >= lowestScale) {
+            // Scales that do not fall ("two thousand three thousand") have no safe value either.
+            isVoid = true;
+            end = at;
+            break;
+          } else {
+            scaledTotal += multiplier * scale;
+            scaleTerms += 1;
+            lowestScale = scale;
+          }
           group = 0n;
           scaleSeen = true;
         }
@@ -297,7 +328,10 @@ export const SpokenQuantity = {
       const isDigitCandidate = INTEGER.test(candidate);
       const joined = afterConnector || fusedAnd(candidate);
       if (isDigitCandidate && !joined) break;
-      if (impliedDecimal && !(joined || scaleSeen || (!digitsLast && (v < 10n || group % HUNDRED === 0n)))) break;
+      const ending = group % HUNDRED;
+      // A unit word then عشر is a teen in both modes (ستة عشر is 16, never 6.1).
+      const teen = !afterConnector && TEEN_TENS.has(candidate) && !digitsLast && ending >= 1n && ending <= 9n;
+      if (impliedDecimal && !(joined || teen || scaleSeen || (!digitsLast && (v < 10n || group % HUNDRED === 0n)))) break;
 
       let admitted: boolean;
       if (group === 0n || group % THOUSAND === 0n) {
@@ -305,12 +339,14 @@ export const SpokenQuantity = {
         admitted = t >= 1n && v < t && t % HUNDRED === 0n;
       } else if (v >= HUNDRED) {
         admitted = false;
+      } else if (ending === 0n) {
+        admitted = true;
+      } else if (ending < 10n) {
+        // The ten of a teen is عشر said after the unit; "five ten" is no fifteen.
+        admitted = (v === 10n && (teen || joined || digitsLast)) || (v >= 20n && v <= 90n && v % 10n === 0n);
       } else {
-        const ending = group % HUNDRED;
-        if (ending === 0n) admitted = true;
-        else if (ending < 10n) admitted = v === 10n || (v >= 20n && v <= 90n && v % 10n === 0n);
-        else if (ending % 10n === 0n) admitted = v >= 1n && v <= 9n;
-        else admitted = false;
+        // Only a round ten 20–90 takes a unit after it: "ten five" is no fifteen either.
+        admitted = ending >= 20n && ending % 10n === 0n && v >= 1n && v <= 9n;
       }
       if (!admitted) break;
 

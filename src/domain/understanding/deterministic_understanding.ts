@@ -6,6 +6,7 @@ import type { LearnedDomain } from "./domain_speech_context";
 import { FactGrammar } from "./fact_grammar";
 import { MeetingGrammar } from "./meeting_grammar";
 import { ReminderGrammar, type ReminderReading } from "./reminder_grammar";
+import { UNREAD_TIME_WORDS } from "./time_bearing_words";
 
 export interface DeterministicUnderstandingOptions {
   /** The learned speech alias lookup, passed on to the meeting grammar; absent without a journal. */
@@ -45,7 +46,11 @@ export class DeterministicUnderstanding {
     if (text === "") return DeviceUnderstanding.unsupported("empty");
     if (this.guard !== null && this.guard.isSensitive(text)) return DeviceUnderstanding.unsafe("sensitive");
 
-    const question = MeasurementGrammar.ask(text);
+    const asked = MeasurementGrammar.askOutcome(text);
+    // A day or time word that no grammar reads keeps the turn off the device: no later grammar
+    // may answer it with the words it does know.
+    if (asked?.reason !== undefined) return DeviceUnderstanding.unsupported(asked.reason);
+    const question = asked?.question ?? null;
     if (question !== null) {
       return DeviceUnderstanding.resolved(new CanonicalRequest({ kind: "measurementQuery", measure: question.measure, question, minute: 0, possessive: true }));
     }
@@ -74,6 +79,7 @@ export class DeterministicUnderstanding {
       );
     }
     if (measured?.reason === "readings_disagree") return DeviceUnderstanding.unsafe("readings_disagree");
+    if (measured?.reason === UNREAD_TIME_WORDS) return DeviceUnderstanding.unsupported(UNREAD_TIME_WORDS);
 
     const reading =
       FactGrammar.ask(text) ??

@@ -10,6 +10,10 @@ const ARABIC_INDIC_DIGIT = /[٠-٩]/g;
 const EXTENDED_ARABIC_INDIC_DIGIT = /[۰-۹]/g;
 const LETTER_OR_NUMBER = /^[\p{L}\p{N}]$/u;
 
+/** A decimal point (ASCII or the Arabic separator) and a minus sign (ASCII or U+2212). */
+const POINTS = ".\u066b";
+const SIGNS = "-\u2212";
+
 const ARABIC_INDIC_ZERO = 0x0660;
 const EXTENDED_ARABIC_INDIC_ZERO = 0x06f0;
 
@@ -49,9 +53,14 @@ function foldUncached(text: string): string {
   return trimToLettersAndNumbers(lowered);
 }
 
+function isAsciiDigit(unit: number): boolean {
+  return unit >= 0x30 && unit <= 0x39;
+}
+
 /**
  * Strips the leading and trailing runs of characters that are neither letters nor numbers, as
- * ^[^\p{L}\p{N}]+ and [^\p{L}\p{N}]+$ would, but in linear time on any input.
+ * ^[^\p{L}\p{N}]+ and [^\p{L}\p{N}]+$ would, but in linear time on any input. A sign or a
+ * decimal point that touches a leading digit stays: "-504" is no 504 and ".77" no 77.
  */
 function trimToLettersAndNumbers(text: string): string {
   let start = 0;
@@ -59,6 +68,11 @@ function trimToLettersAndNumbers(text: string): string {
     const cp = text.codePointAt(start) ?? 0;
     if (LETTER_OR_NUMBER.test(String.fromCodePoint(cp))) break;
     start += cp > 0xffff ? 2 : 1;
+  }
+  if (start < text.length && isAsciiDigit(text.charCodeAt(start))) {
+    // One point, not the last of an ellipsis ("...5" is 5), then one sign.
+    if (start > 0 && POINTS.includes(text.charAt(start - 1)) && !(start > 1 && POINTS.includes(text.charAt(start - 2)))) start -= 1;
+    if (start > 0 && SIGNS.includes(text.charAt(start - 1))) start -= 1;
   }
   let end = text.length;
   while (end > start) {

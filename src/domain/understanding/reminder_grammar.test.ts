@@ -76,9 +76,6 @@ const READS: [string, Fields][] = [
   ["remind me at 17", { hour12: 5, pm: true }],
   ["remind me", { title: null, day: null, hour12: null, minute: 0, pm: null, sources: {} }],
   // Out of reach of the grammar, yet never read into a wrong day or time.
-  ["remind me on the 5th to pay rent", { title: "5th to pay rent", day: null, hour12: null }],
-  ["remind me on 2026-03-20 to pay", { day: null, hour12: null }],
-  ["ذكرني يوم 20 الساعه 5", { title: "يوم 20", day: null, hour12: 5, pm: null }],
   ["remind me to buy 3 apples", { title: "buy 3 apples", hour12: null }],
 ];
 
@@ -149,6 +146,12 @@ const REFUSALS: [string, string][] = [
   ["do not remind me tomorrow", "negation"],
   ["ذكرني الساعه 5؟", "question"],
   ["remind me at 5?", "question"],
+  // A day of the month the grammar cannot read: with an am/pm it would be saved for today.
+  ["remind me on the 5th to pay rent", "unread_time_words"],
+  ["remind me on the 5th at 9 am to pay rent", "unread_time_words"],
+  ["remind me on 2026-03-20 to pay", "unread_time_words"],
+  ["ذكرني يوم 20 الساعه 5", "unread_time_words"],
+  ["ذكرني يوم 20 الساعه 5 العصر", "unread_time_words"],
 ];
 
 describe("ReminderGrammar.read", () => {

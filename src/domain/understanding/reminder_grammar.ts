@@ -2,6 +2,7 @@ import type { Temporal } from "temporal-polyfill";
 import { CanonicalRequest, type CanonicalKind, type SlotName, type SlotSource } from "./canonical_request";
 import { foldedPhrase, foldedPhrases, foldedWordMap, foldedWordSet, grammarFold, phraseAt, splitWords, stripBidi } from "./grammar_fold";
 import { SemanticAnchors, type SemanticAnchor } from "./semantic_anchors";
+import { unreadTimeWordAt } from "./time_bearing_words";
 
 /** Longer utterances are never read on the device: the grammar is for short commands. */
 export const MAX_GRAMMAR_WORDS = 60;
@@ -28,7 +29,8 @@ export type ReminderRefusal =
   | "invalid_time"
   | "unread_minutes"
   | "midnight"
-  | "period_conflict";
+  | "period_conflict"
+  | "unread_time_words";
 
 type Period = "am" | "pm" | "night" | "noon";
 
@@ -225,6 +227,8 @@ const AM_WORDS = foldedWordSet(["الصبح", "صباحا", "الصباح", "ب�
 const PM_WORDS = foldedWordSet(["العصر", "المغرب", "المسا", "مساء", "المساء", "مساءا", "العشا", "pm", "p.m", "م", "evening", "afternoon"]);
 const NIGHT_WORDS = foldedWordSet(["بالليل", "الليل", "night", "الليله", "tonight"]);
 const NOON_WORDS = foldedWordSet(["الظهر", "noon"]);
+/** The pm words of the evening: 12 with one of them is midnight, not noon. */
+const EVENING_WORDS = foldedWordSet(["المغرب", "المسا", "مساء", "المساء", "مساءا", "العشا", "evening"]);
 
 const MINUTE_WORDS = foldedWordSet(["دقيقه", "دقايق", "دقائق", "minutes", "minute"]);
 
@@ -294,6 +298,10 @@ function periodOf(word: string | undefined): Period | null {
   if (NIGHT_WORDS.has(bare)) return "night";
   if (NOON_WORDS.has(bare)) return "noon";
   return null;
+}
+
+function isEveningWord(word: string): boolean {
+  return EVENING_WORDS.has(word) || EVENING_WORDS.has(word.replace(PERIOD_CLITIC, ""));
 }
 
 function dayOffsetOf(word: string): number | undefined {
@@ -597,6 +605,8 @@ export class ReminderGrammar {
           if (hour === 12 || hour <= 5) return SlotReading.refusal("midnight");
           pm = true;
         } else if (periods.has("pm")) {
+          // "12 in the evening" is the 12 that ends the day, as at night.
+          if (hour === 12 && folded.some((w, k) => k >= start && isEveningWord(w))) return SlotReading.refusal("midnight");
           pm = true;
         } else if (am) {
           if (hour === 12) return SlotReading.refusal("midnight");
@@ -604,6 +614,9 @@ export class ReminderGrammar {
         }
       }
     }
+
+    // A day or time word left unread would make the rest a confident reading of another moment.
+    if (unreadTimeWordAt(folded, start, (k) => taken.has(k)) >= 0) return SlotReading.refusal("unread_time_words");
 
     // 10. Meal anchor.
     const anchorReading = SemanticAnchors.read(folded, start, taken);

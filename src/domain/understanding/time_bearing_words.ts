@@ -1,0 +1,335 @@
+// Words that say something about the day or the hour which the on-device grammars cannot read.
+// A grammar that reads a request and leaves one of these words behind would answer with a
+// confident reading of another time ("remind me on Feb 3 at 5 pm" read as today at 5 pm), so
+// every reader that dates or times something refuses instead. A refusal costs one server round
+// trip or one question; a wrong time saved silently is the worst outcome of the product.
+//
+// The words are matched on grammar-folded tokens (alef forms to ا, ة to ه, ى to ي, lower case).
+import { SpokenQuantity } from "../knowledge/spoken_quantity";
+import { foldedPhrases, foldedWordSet, phraseAt } from "./grammar_fold";
+
+/** The refusal reason of a reading that left such a word unread. */
+export const UNREAD_TIME_WORDS = "unread_time_words";
+
+/** Month names and abbreviations: English, standard Arabic, Levantine and Iraqi, Maghrebi. */
+const MONTHS = foldedWordSet([
+  "january",
+  "february",
+  "march",
+  "april",
+  "june",
+  "july",
+  "august",
+  "september",
+  "october",
+  "november",
+  "december",
+  "jan",
+  "feb",
+  "mar",
+  "apr",
+  "jun",
+  "jul",
+  "aug",
+  "sep",
+  "sept",
+  "oct",
+  "nov",
+  "dec",
+  "يناير",
+  "فبراير",
+  "مارس",
+  "ابريل",
+  "مايو",
+  "يونيو",
+  "يونيه",
+  "يوليو",
+  "يوليه",
+  "اغسطس",
+  "سبتمبر",
+  "اكتوبر",
+  "نوفمبر",
+  "ديسمبر",
+  "كانون",
+  "شباط",
+  "آذار",
+  "نيسان",
+  "أيار",
+  "حزيران",
+  "تموز",
+  "أيلول",
+  "تشرين",
+  "جانفي",
+  "فيفري",
+  "أفريل",
+  "جوان",
+  "جويلية",
+  "أوت",
+  "يوليوز",
+  "غشت",
+  "شتنبر",
+  "نونبر",
+  "دجنبر",
+]);
+
+/**
+ * Month names that are also everyday words (آب is "father", ماي is "water" in the Gulf, "may" a
+ * verb): they bear on the date only beside a day number.
+ */
+const MONTHS_BESIDE_A_NUMBER = foldedWordSet(["آب", "ماي", "may"]);
+
+/** Full weekday names and their English abbreviations. */
+const WEEKDAYS = foldedWordSet([
+  "الاثنين",
+  "الثلاثاء",
+  "الثلاثا",
+  "الاربعاء",
+  "الاربعا",
+  "الخميس",
+  "الجمعه",
+  "السبت",
+  "الاحد",
+  "monday",
+  "tuesday",
+  "wednesday",
+  "thursday",
+  "friday",
+  "saturday",
+  "sunday",
+  "mon",
+  "tue",
+  "tues",
+  "wed",
+  "weds",
+  "thu",
+  "thur",
+  "thurs",
+  "fri",
+  "sat",
+  "sun",
+]);
+
+/** Weekday names without the article: "two", "one" and names too, so only an ordinal beside them counts. */
+const BARE_WEEKDAYS = foldedWordSet(["اثنين", "ثلاثاء", "ثلاثا", "اربعاء", "اربعا", "خميس", "جمعه", "سبت", "احد"]);
+
+/** Day words (today, tomorrow, tonight): a reader that did not take one left a day unread. */
+const DAY_WORDS = foldedWordSet(["اليوم", "today", "بكره", "بكرا", "باجر", "غدا", "tomorrow", "الليله", "tonight"]);
+
+const YESTERDAY_WORDS = foldedWordSet(["امبارح", "مبارح", "امس", "البارحه", "البارح", "yesterday"]);
+
+/** Words that move a yesterday word one day further back (اول امبارح, the day before yesterday). */
+const BEFORE_YESTERDAY = foldedWordSet(["اول", "قبل", "before"]);
+
+const PAST_MARKERS = foldedWordSet([
+  "last",
+  "ago",
+  "past",
+  "previous",
+  "الماضي",
+  "الماضيه",
+  "السابق",
+  "السابقه",
+  "المنصرم",
+  "المنصرمه",
+  "الفائت",
+  "الفائته",
+  "الفايت",
+  "الفايته",
+]);
+
+const TIME_ZONES = foldedWordSet([
+  "gmt",
+  "utc",
+  "zulu",
+  "pst",
+  "pdt",
+  "est",
+  "edt",
+  "cst",
+  "cdt",
+  "mst",
+  "mdt",
+  "akst",
+  "hst",
+  "bst",
+  "cet",
+  "cest",
+  "eet",
+  "eest",
+  "msk",
+  "ist",
+  "pkt",
+  "sgt",
+  "hkt",
+  "jst",
+  "kst",
+  "aest",
+  "aedt",
+  "gst",
+  "timezone",
+  "zone",
+  "greenwich",
+  "توقيت",
+  "بتوقيت",
+  "التوقيت",
+  "بالتوقيت",
+  "غرينتش",
+  "غرينيتش",
+  "جرينتش",
+]);
+const ZONE_OFFSET = /^(gmt|utc)[+-]\d{1,2}(:?\d{2})?$/;
+
+const ORDINALS = foldedWordSet([
+  "first",
+  "second",
+  "third",
+  "fourth",
+  "fifth",
+  "last",
+  "اول",
+  "الاول",
+  "الاولى",
+  "ثاني",
+  "الثاني",
+  "الثانيه",
+  "ثالث",
+  "الثالث",
+  "الثالثه",
+  "رابع",
+  "الرابع",
+  "الرابعه",
+  "خامس",
+  "الخامس",
+  "الخامسه",
+  "اخر",
+  "الاخير",
+  "الاخيره",
+]);
+const ORDINAL_DIGITS = /^\d{1,2}(st|nd|rd|th)$/;
+/** "2026-03-20", "20/3", "20.3.2026": a date written out. A bare decimal (82.5) is not one. */
+const WRITTEN_DATE = /^\d{1,4}[-/]\d{1,2}([-/]\d{1,4})?$|^\d{1,2}\.\d{1,2}\.\d{2,4}$/;
+const DIGITS = /^\d+$/;
+const DIGIT_TIME = /^\d{1,2}(:\d{2})?(am|pm|ص|م)?$/;
+const DAY_NUMBER = /^([1-9]|[12]\d|3[01])$/;
+
+/** "شهر 3": a month by its number. */
+const MONTH_NOUNS = foldedWordSet(["شهر", "الشهر", "بشهر", "لشهر"]);
+/** "يوم 20": a day of the month by its number. */
+const DAY_NOUNS = foldedWordSet(["يوم", "بيوم"]);
+const WEEK_PHRASES = foldedPhrases([
+  ["of", "this", "week"],
+  ["من", "هذا", "الاسبوع"],
+  ["من", "هالاسبوع"],
+  ["من", "الاسبوع", "هذا"],
+]);
+
+/** Minute relations read against an hour: "a quarter to 5", "20 minutes to 2pm". */
+const TO_WORDS = foldedWordSet(["to", "till", "til"]);
+/** Relations of a span to another moment: "3 days from now", "2 weeks before". */
+const SPAN_RELATIONS = foldedWordSet(["from", "before", "after", "earlier", "prior"]);
+const MINUTE_WORDS = foldedWordSet(["minute", "minutes", "min", "mins"]);
+const DURATION_UNITS = foldedWordSet([
+  "second",
+  "seconds",
+  "hour",
+  "hours",
+  "hr",
+  "hrs",
+  "day",
+  "days",
+  "week",
+  "weeks",
+  "fortnight",
+  "month",
+  "months",
+  "year",
+  "years",
+]);
+/** Arabic spans after بعد, قبل or خلال: "قبل اسبوعين" (two weeks ago), "بعد سنه". */
+const ARABIC_SPAN_LEADS = foldedWordSet(["بعد", "قبل", "خلال"]);
+const ARABIC_DURATIONS = foldedWordSet([
+  "دقيقه",
+  "دقيقتين",
+  "دقايق",
+  "دقائق",
+  "ساعه",
+  "ساعتين",
+  "ساعات",
+  "يوم",
+  "يومين",
+  "ايام",
+  "اسبوع",
+  "اسبوعين",
+  "اسابيع",
+  "شهر",
+  "شهرين",
+  "اشهر",
+  "شهور",
+  "سنه",
+  "سنتين",
+  "سنين",
+  "سنوات",
+  "عام",
+  "عامين",
+  "اعوام",
+]);
+
+/** A leading conjunction or preposition fused to a name (بشباط, وامبارح, لبكره). */
+const CLITIC = /^[وبفل]/;
+const MIN_CLITIC_REST = 3;
+
+function inWithClitic(table: ReadonlySet<string>, word: string): boolean {
+  if (table.has(word)) return true;
+  return word.length > MIN_CLITIC_REST && CLITIC.test(word) && table.has(word.slice(1));
+}
+
+function isNumber(word: string | undefined): boolean {
+  return word !== undefined && (DIGIT_TIME.test(word) || SpokenQuantity.numberBearing(word));
+}
+
+function isWeekday(word: string | undefined): boolean {
+  if (word === undefined) return false;
+  return inWithClitic(WEEKDAYS, word) || BARE_WEEKDAYS.has(word) || WEEKDAYS.has(word.replace(/^يوم(?=ال)/, ""));
+}
+
+/** Whether the word at k bears on the day or the hour by itself or through its neighbours. */
+function bearsAt(folded: readonly string[], k: number): boolean {
+  const w = folded[k] ?? "";
+  const previous = folded[k - 1];
+  const next = folded[k + 1];
+  if (
+    inWithClitic(MONTHS, w) ||
+    inWithClitic(WEEKDAYS, w) ||
+    inWithClitic(DAY_WORDS, w) ||
+    inWithClitic(YESTERDAY_WORDS, w) ||
+    inWithClitic(PAST_MARKERS, w) ||
+    TIME_ZONES.has(w) ||
+    ZONE_OFFSET.test(w) ||
+    ORDINAL_DIGITS.test(w) ||
+    WRITTEN_DATE.test(w)
+  ) {
+    return true;
+  }
+  if (MONTHS_BESIDE_A_NUMBER.has(w)) {
+    return (previous !== undefined && (DAY_NUMBER.test(previous) || ORDINAL_DIGITS.test(previous))) || (next !== undefined && (DAY_NUMBER.test(next) || ORDINAL_DIGITS.test(next)));
+  }
+  if (MONTH_NOUNS.has(w) && isNumber(next)) return true;
+  if (DAY_NOUNS.has(w) && next !== undefined && DAY_NUMBER.test(next)) return true;
+  if (BEFORE_YESTERDAY.has(w) && next !== undefined && YESTERDAY_WORDS.has(next)) return true;
+  if (ORDINALS.has(w) && (isWeekday(next) || isWeekday(previous) || (DAY_NOUNS.has(next ?? "") && isWeekday(folded[k + 2])))) return true;
+  if (TO_WORDS.has(w) && previous !== undefined && (isNumber(previous) || MINUTE_WORDS.has(previous)) && isNumber(next)) return true;
+  if (SPAN_RELATIONS.has(w) && previous !== undefined && (DIGITS.test(previous) || MINUTE_WORDS.has(previous) || DURATION_UNITS.has(previous))) return true;
+  if (ARABIC_SPAN_LEADS.has(w) && (ARABIC_DURATIONS.has(next ?? "") || (isNumber(next) && ARABIC_DURATIONS.has(folded[k + 2] ?? "")))) return true;
+  return WEEK_PHRASES.some((phrase) => phraseAt(folded, k, phrase));
+}
+
+/**
+ * The index of the first folded word from `from` on that bears on the day or the hour and that
+ * the reader did not consume; -1 when there is none. Neighbours count whether consumed or not.
+ */
+export function unreadTimeWordAt(folded: readonly string[], from: number, consumed: (index: number) => boolean): number {
+  for (let k = Math.max(0, from); k < folded.length; k++) {
+    if (!consumed(k) && bearsAt(folded, k)) return k;
+  }
+  return -1;
+}

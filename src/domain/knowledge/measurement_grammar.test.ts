@@ -40,7 +40,12 @@ describe("MeasurementGrammar.read", () => {
     ["وزني 350 كيلو", { value: "350", unit: "kg", daysAgo: 0, dateHeard: false }],
     ["weight 45 lb", { value: "45", unit: "lb", daysAgo: 0, dateHeard: false }],
     ["weight 770", { value: "770", unit: null, daysAgo: 0, dateHeard: false }],
-  ] as [string, Read][])("reads %s", (text, expected) => {
+    ["وزني مية وستة عشر كيلو", { value: "116", unit: "kg", daysAgo: 0, dateHeard: false }],
+    ["وزني 80 كيلو ودفعت $20", { value: "80", unit: "kg", daysAgo: 0, dateHeard: false }],
+    ["وزني 0.8 كيلو ونص", "ambiguous_value"],
+    ["وزني البارحه 81", { value: "81", unit: null, daysAgo: 1, dateHeard: true }],
+    ["وزني الصبح 81", { value: "81", unit: null, daysAgo: 0, dateHeard: true }],
+  ] as [string, Read | string][])("reads %s", (text, expected) => {
     expect(reading(text)).toEqual(expected);
   });
 
@@ -60,6 +65,29 @@ describe("MeasurementGrammar.read", () => {
     ["كم وزني؟", "question"],
     ["وزني اليوم", "no_value"],
     ["وزني مية ونص", "ambiguous_value"],
+    // A currency of any spelling, an ISO code or a sign next to the number is money.
+    ["وزني 20 اورو", "no_value"],
+    ["وزني 20 يورو", "no_value"],
+    ["وزني 20€", "no_value"],
+    ["my weight $20", "no_value"],
+    ["$80 my weight", "no_value"],
+    ["my weight 42 KWD", "no_value"],
+    ["my weight 42 eur", "no_value"],
+    ["وزني 42 ج.م", "no_value"],
+    ["وزني ج.م 42", "no_value"],
+    ["وزني 50 سينت", "no_value"],
+    ["وزني 80 ﷼", "no_value"],
+    // A sign or point touching a leading digit is kept: never 80 for -80, never 80 for .80.
+    ["-80 كيلو وزني", "ambiguous_value"],
+    [".80 كيلو وزني", "out_of_range"],
+    ["وزني .80 كيلو", "out_of_range"],
+    // Day words other than today and yesterday.
+    ["وزني الاسبوع الماضي 80 كيلو", "unread_time_words"],
+    ["وزني يوم الخميس 80", "unread_time_words"],
+    ["وزني بكره 80", "unread_time_words"],
+    ["وزني اول امبارح 81", "unread_time_words"],
+    ["I weighed 80 kg last week", "unread_time_words"],
+    ["my weight was 80 in Sept", "unread_time_words"],
   ])("refuses %s with %s", (text, reason) => {
     expect(reading(text)).toBe(reason);
   });
@@ -110,6 +138,16 @@ describe("MeasurementGrammar.ask", () => {
     ["too long", `${Array.from({ length: 61 }, () => "كم").join(" ")} وزني`],
   ])("is no question: %s", (_name, text) => {
     expect(ask(text)).toBeNull();
+  });
+
+  it.each([
+    ["what was my weight last year?"],
+    ["كم كان وزني قبل شهرين؟"],
+    ["كم كان وزني امبارح؟"],
+    ["how much did I weigh 3 months ago?"],
+  ])("refuses a question about a day no period reads: %s", (text) => {
+    expect(ask(text)).toBeNull();
+    expect(MeasurementGrammar.askOutcome(text)?.reason).toBe("unread_time_words");
   });
 
   it("refers to the body weight measure", () => {

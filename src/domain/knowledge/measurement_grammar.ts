@@ -120,7 +120,7 @@ const PERIODS: readonly (readonly [readonly string[], MeasurePeriod])[] = [
 const SPACE_RUN = /\s+/;
 // A point before digits that no digit precedes is a decimal point (".77" is 0.77, never 77).
 const TOKEN = /\d+(?:[.٫]\d+)?|(?<![\d.٫])[.٫]\d+|[\p{L}]+|[^\s\p{L}\p{N}]/gu;
-const LEADING_POINT = /^[.٫]/;
+const LEADING_POINT = /^[.٫]\d/;
 const NUMBER = /^\d+(?:[.٫]\d+)?$/;
 const ARABIC_DECIMAL = /٫/g;
 const PROCLITIC_LETTER = /^[وبف]/;

@@ -91,6 +91,29 @@ describe("SpokenQuantity.read", () => {
     ["thousand and five", ["thousand", "and", "five"], false, [0, 2, "1005"]],
     ["a long integer stays exact", ["9007199254740993"], false, [0, 0, "9007199254740993"]],
     ["a digit token beyond 64 bits", ["1234567890123456789012345"], false, [0, 0, null]],
+    // A unit word and عشر are a teen in both modes, never a unit and a decimal.
+    ["a teen, implied decimal", ["سته", "عشر"], true, [0, 1, "16"]],
+    ["a teen", ["سته", "عشر"], false, [0, 1, "16"]],
+    ["a teen with عشره, implied decimal", ["ثلاث", "عشره"], true, [0, 1, "13"]],
+    ["hundred and a teen, implied decimal", ["ميه", "وسته", "عشر"], true, [0, 2, "116"]],
+    ["thousand and a teen", ["الف", "وخمسه", "عشر"], false, [0, 2, "1015"]],
+    ["an English unit and ten are no teen", ["five", "ten"], false, [0, 0, "5"]],
+    ["an English unit and ten, implied decimal", ["five", "ten"], true, [0, 1, "5.1"]],
+    // Only a round ten 20–90 takes a unit after it.
+    ["ten and a unit", ["ten", "five"], false, [0, 0, "10"]],
+    ["Arabic ten and a unit", ["عشره", "وخمسه"], false, [0, 0, "10"]],
+    ["a hundred and ten and a unit", ["ميه", "وعشره", "وخمسه"], false, [0, 1, "110"]],
+    ["a round ten and a unit", ["twenty", "five"], true, [0, 1, "25"]],
+    // A scale word right after another multiplies the single term before it, or has no value.
+    ["thousand millions", ["three", "thousand", "millions"], false, [0, 2, "3000000000"]],
+    ["a thousand millions", ["thousand", "millions"], false, [0, 1, "1000000000"]],
+    ["الف مليون", ["الف", "مليون"], false, [0, 1, "1000000000"]],
+    ["الف الف", ["الف", "الف"], false, [0, 1, "1000000"]],
+    ["a smaller scale right after a larger one", ["million", "thousand"], false, [0, 1, null]],
+    ["a scale after two terms", ["two", "million", "three", "thousand", "million"], false, [0, 4, null]],
+    ["scales that do not fall", ["two", "thousand", "three", "thousand"], false, [0, 3, null]],
+    ["falling scales add", ["two", "million", "three", "thousand"], false, [0, 3, "2003000"]],
+    ["a term after a multiplied scale", ["thousand", "million", "five", "thousand"], false, [0, 3, "1000005000"]],
   ] as [string, string[], boolean, Span][])("%s", (_name, tokens, implied, expected) => {
     expect(read(tokens, implied)).toEqual(expected);
   });

@@ -19,6 +19,16 @@ describe("ReminderGrammar.fold", () => {
     ["final sigma by context", "ΟΔΟΣ", "οδος"],
     ["only punctuation", "؟!", ""],
     ["a surrogate pair at the edge", "😀a😀", "a"],
+    // A sign or point touching a leading digit belongs to the number.
+    ["a leading minus on a digit", "-504", "-504"],
+    ["a leading minus sign U+2212 on a digit", "\u2212504", "\u2212504"],
+    ["a leading point on a digit", ".77", ".77"],
+    ["a leading Arabic decimal separator on a digit", "٫٧٧", "٫77"],
+    ["a sign and a point", "(-.5)", "-.5"],
+    ["only one sign is kept", "--5", "-5"],
+    ["the end of an ellipsis is no point", "...5", "5"],
+    ["a sign apart from the digit", "- 5", "5"],
+    ["a sign before a letter", "-abc", "abc"],
   ])("%s", (_name, input, expected) => {
     expect(ReminderGrammar.fold(input)).toBe(expected);
   });

@@ -233,6 +233,35 @@ describe("ReminderGrammar.read", () => {
   });
 });
 
+describe("12 with a period word", () => {
+  // 12 in the evening ends the day, as 12 at night does; 12 in the afternoon or at noon is noon.
+  it.each([
+    ["remind me this evening at 12", "midnight"],
+    ["remind me at 12 in the evening", "midnight"],
+    ["remind me at 12:30 in the evening", "midnight"],
+    ["ذكرني الساعه 12 المسا", "midnight"],
+    ["ذكرني الساعه 12 مساء اتصل", "midnight"],
+    ["ذكرني الساعه 12 العشا", "midnight"],
+    ["ذكرني الساعه 12 والمغرب", "midnight"],
+    ["remind me at 12 pm this evening", "midnight"],
+  ])("refuses %s as %s", (text, reason) => {
+    expect(ReminderGrammar.read(text, NOW)?.reason, text).toBe(reason);
+  });
+
+  it.each([
+    ["remind me at 12 in the afternoon", 12, true],
+    ["remind me at 12 pm", 12, true],
+    ["ذكرني الساعه 12 العصر", 12, true],
+    ["ذكرني الساعه 12 الظهر", 12, true],
+    ["ذكرني الساعه 12م", 12, true],
+    ["remind me at 11 in the evening", 11, true],
+    ["ذكرني الساعه 9 المسا", 9, true],
+  ] as const)("reads %s", (text, hour12, pm) => {
+    const request = ReminderGrammar.read(text, NOW)?.request;
+    expect([request?.hour12, request?.pm], text).toEqual([hour12, pm]);
+  });
+});
+
 describe("ReminderGrammar.readSlots", () => {
   it("adds the words it takes to the taken set and leaves the rest", () => {
     const words = ["remind", "me", "tomorrow", "at", "5", "pm", "to", "call"];

@@ -289,7 +289,7 @@ function isNumber(word: string | undefined): boolean {
 
 function isWeekday(word: string | undefined): boolean {
   if (word === undefined) return false;
-  return inWithClitic(WEEKDAYS, word) || BARE_WEEKDAYS.has(word) || WEEKDAYS.has(word.replace(/^يوم(?=ال)/, ""));
+  return inWithClitic(WEEKDAYS, word) || BARE_WEEKDAYS.has(word);
 }
 
 /** Whether the word at k bears on the day or the hour by itself or through its neighbours. */
@@ -310,9 +310,7 @@ function bearsAt(folded: readonly string[], k: number): boolean {
   ) {
     return true;
   }
-  if (MONTHS_BESIDE_A_NUMBER.has(w)) {
-    return (previous !== undefined && (DAY_NUMBER.test(previous) || ORDINAL_DIGITS.test(previous))) || (next !== undefined && (DAY_NUMBER.test(next) || ORDINAL_DIGITS.test(next)));
-  }
+  if (MONTHS_BESIDE_A_NUMBER.has(w)) return isNumber(previous) || isNumber(next) || ORDINAL_DIGITS.test(previous ?? "") || ORDINAL_DIGITS.test(next ?? "");
   if (MONTH_NOUNS.has(w) && isNumber(next)) return true;
   if (DAY_NOUNS.has(w) && next !== undefined && DAY_NUMBER.test(next)) return true;
   if (BEFORE_YESTERDAY.has(w) && next !== undefined && YESTERDAY_WORDS.has(next)) return true;

@@ -4,7 +4,9 @@
 import { Temporal } from "temporal-polyfill";
 import { ActiveDialogueState } from "../src/domain/understanding/active_dialogue_state";
 import { SpeechEvidence } from "../src/domain/understanding/canonical_request";
+import { grammarFold, splitWords } from "../src/domain/understanding/grammar_fold";
 import { LocalUnderstandingEngine } from "../src/domain/understanding/local_understanding_engine";
+import { unreadTimeWordAt } from "../src/domain/understanding/time_bearing_words";
 import { type Figures, figuresOf, ms, ratio, timeOnce, verdict } from "./bench_figures";
 import utterances from "./data/local_understanding_utterances.json";
 
@@ -29,6 +31,8 @@ export interface BenchOptions {
 
 const GOAL_P99_MS = 1;
 const GOAL_FIRST_CALL_MS = 20;
+/** The guard over unread day and time words may cost at most this share of the cascade median. */
+const GOAL_GUARD_SHARE = 0.05;
 const DEFAULT_ROUNDS = 100;
 const NOW = Temporal.PlainDateTime.from("2026-03-12T10:00:00");
 const REFERENCE = new Date("2026-03-12T10:00:00");
@@ -39,6 +43,20 @@ function understand(utterance: BenchUtterance): unknown {
   // A fresh engine around an empty state for every call, as the warm-up runs do.
   const engine = new LocalUnderstandingEngine(new ActiveDialogueState(""));
   return engine.understand(new SpeechEvidence(utterance.text, utterance.alternatives ?? [], false), NOW);
+}
+
+/**
+ * The guard's work for one utterance, at its most: every word scanned and none consumed, once for
+ * the measurement grammar, once for the reminder or meeting slot reader and once per alternative.
+ * The words are folded beforehand, as the grammars have them folded already.
+ */
+function guardUpperBound(folded: readonly (readonly string[])[]): number {
+  let found = 0;
+  for (const words of folded) {
+    found += unreadTimeWordAt(words, 0, () => false);
+    found += unreadTimeWordAt(words, 0, () => false);
+  }
+  return found;
 }
 
 function measure<T>(items: readonly T[], rounds: number, run: (item: T) => unknown): Figures {
@@ -64,6 +82,12 @@ export function runLocalUnderstandingBenchmark(options: BenchOptions): string[] 
   const all = measure(SET, rounds, understand);
   lines.push(`cascade median per utterance: ${ms(all.median)}`);
   lines.push(`cascade p99 per utterance: ${ms(all.p99)} (goal <= ${GOAL_P99_MS} ms: ${verdict(all.p99, GOAL_P99_MS)})`);
+  const folded = new Map(SET.map((u) => [u, [u.text, ...(u.alternatives ?? [])].map((text) => splitWords(text).map(grammarFold))] as const));
+  const guard = measure(SET, rounds, (u) => guardUpperBound(folded.get(u) ?? []));
+  const share = all.median > 0 ? guard.median / all.median : Number.NaN;
+  lines.push(
+    `guard over unread day and time words, upper bound, median per utterance: ${ms(guard.median)} (${(share * 100).toFixed(1)} % of the cascade median; goal < ${GOAL_GUARD_SHARE * 100} %: ${verdict(share, GOAL_GUARD_SHARE)})`,
+  );
 
   const timed = SET.filter((u) => u.lang === "en" && u.timeOfDay === true);
   lines.push(`time-of-day subset: ${timed.length} English utterances`);

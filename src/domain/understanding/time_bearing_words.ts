@@ -278,7 +278,8 @@ const ARABIC_DURATIONS = foldedWordSet([
 const CLITIC = /^[وبفل]/;
 const MIN_CLITIC_REST = 3;
 
-function inWithClitic(table: ReadonlySet<string>, word: string): boolean {
+function inWithClitic(table: ReadonlySet<string>, word: string | undefined): boolean {
+  if (word === undefined) return false;
   if (table.has(word)) return true;
   return word.length > MIN_CLITIC_REST && CLITIC.test(word) && table.has(word.slice(1));
 }
@@ -288,28 +289,38 @@ function isNumber(word: string | undefined): boolean {
 }
 
 function isWeekday(word: string | undefined): boolean {
-  if (word === undefined) return false;
-  return inWithClitic(WEEKDAYS, word) || BARE_WEEKDAYS.has(word);
+  return inWithClitic(WEEKDAYS, word) || (word !== undefined && BARE_WEEKDAYS.has(word));
+}
+
+/** Every word that bears by itself, in one table so that most words cost one lookup. */
+const ALONE: ReadonlySet<string> = new Set([...MONTHS, ...WEEKDAYS, ...DAY_WORDS, ...YESTERDAY_WORDS, ...PAST_MARKERS, ...TIME_ZONES]);
+/** Every word that bears through its neighbours; the rules below are tried only for these. */
+const IN_CONTEXT: ReadonlySet<string> = new Set([
+  ...MONTHS_BESIDE_A_NUMBER,
+  ...MONTH_NOUNS,
+  ...DAY_NOUNS,
+  ...BEFORE_YESTERDAY,
+  ...ORDINALS,
+  ...TO_WORDS,
+  ...SPAN_RELATIONS,
+  ...ARABIC_SPAN_LEADS,
+  ...WEEK_PHRASES.map((phrase) => phrase[0] ?? ""),
+]);
+
+function isAsciiDigit(unit: number): boolean {
+  return unit >= 0x30 && unit <= 0x39;
 }
 
 /** Whether the word at k bears on the day or the hour by itself or through its neighbours. */
 function bearsAt(folded: readonly string[], k: number): boolean {
   const w = folded[k] ?? "";
+  if (ALONE.has(w)) return true;
+  if (isAsciiDigit(w.charCodeAt(0))) return ORDINAL_DIGITS.test(w) || WRITTEN_DATE.test(w);
+  if (w.length > MIN_CLITIC_REST && CLITIC.test(w) && ALONE.has(w.slice(1))) return true;
+  if (ZONE_OFFSET.test(w)) return true;
+  if (!IN_CONTEXT.has(w)) return false;
   const previous = folded[k - 1];
   const next = folded[k + 1];
-  if (
-    inWithClitic(MONTHS, w) ||
-    inWithClitic(WEEKDAYS, w) ||
-    inWithClitic(DAY_WORDS, w) ||
-    inWithClitic(YESTERDAY_WORDS, w) ||
-    inWithClitic(PAST_MARKERS, w) ||
-    TIME_ZONES.has(w) ||
-    ZONE_OFFSET.test(w) ||
-    ORDINAL_DIGITS.test(w) ||
-    WRITTEN_DATE.test(w)
-  ) {
-    return true;
-  }
   if (MONTHS_BESIDE_A_NUMBER.has(w)) return isNumber(previous) || isNumber(next) || ORDINAL_DIGITS.test(previous ?? "") || ORDINAL_DIGITS.test(next ?? "");
   if (MONTH_NOUNS.has(w) && isNumber(next)) return true;
   if (DAY_NOUNS.has(w) && next !== undefined && DAY_NUMBER.test(next)) return true;

@@ -1,0 +1,119 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { FakeRasterImages, RecordingCanvas } from "../../../platform/node/recording_canvas";
+import { FakeClock } from "../../time/fake_clock";
+import type { Size } from "./glass_geometry";
+import { OGlassPainter } from "./o_glass_painter";
+import { OGlassRasterCache, OGlassRasterPainter } from "./o_glass_raster_cache";
+import { OGlassPresets } from "./o_glass_style";
+import type { OGlassShape } from "./o_glass_tokens";
+
+let clock: FakeClock;
+let images: FakeRasterImages;
+let cache: OGlassRasterCache;
+
+beforeEach(() => {
+  clock = new FakeClock();
+  images = new FakeRasterImages();
+  cache = new OGlassRasterCache({ clock, images });
+});
+
+function rasterPainter(options: { shape?: OGlassShape; radius?: number; atOnce?: boolean; ratio?: number } = {}): OGlassRasterPainter {
+  const glass = new OGlassPainter({ style: OGlassPresets.lightFrost, shape: options.shape ?? "capsule", radius: options.radius ?? 0, depth: 1, textDirection: "ltr" });
+  return new OGlassRasterPainter(glass, options.ratio ?? 1, options.atOnce ?? true, cache);
+}
+
+function paint(painter: OGlassRasterPainter, size: Size): "image" | "direct" | "nothing" {
+  const canvas = new RecordingCanvas();
+  painter.paint(canvas, size);
+  if (canvas.ops.length === 0) return "nothing";
+  return canvas.ops.every((op) => op.op === "drawImage") ? "image" : "direct";
+}
+
+describe("OGlassRasterCache", () => {
+  it("gives a capsule outside lists its image on the first paint and draws it with its margin", () => {
+    const painter = rasterPainter({ ratio: 3 });
+    const canvas = new RecordingCanvas();
+    painter.paint(canvas, { width: 100, height: 40.2 });
+    expect(images.made).toHaveLength(1);
+    const image = images.made[0];
+    expect([image?.width, image?.height]).toEqual([312, 133]);
+    expect(canvas.ops).toEqual([{ op: "drawImage", image, rect: [-2, -2, 104, 133 / 3], smoothing: "medium", transform: [1, 0, 0, 1, 0, 0] }]);
+    // The glass was painted into the image at the logical size, scaled and moved by the margin.
+    expect(image?.recording.ops[0]).toMatchObject({ op: "fill", transform: [3, 0, 0, 3, 6, 6] });
+    expect(paint(painter, { width: 100, height: 40.2 })).toBe("image");
+    expect(images.made).toHaveLength(1);
+  });
+
+  it("paints a list row directly the first time and from a new image the second time at that size and ratio", () => {
+    const row = rasterPainter({ shape: "roundedSquare", radius: 12, atOnce: false, ratio: 2 });
+    expect(paint(row, { width: 300, height: 56 })).toBe("direct");
+    expect(images.made).toHaveLength(0);
+    expect(paint(row, { width: 300, height: 56 })).toBe("image");
+    expect(images.made).toHaveLength(1);
+    expect(paint(rasterPainter({ shape: "roundedSquare", radius: 12, atOnce: false, ratio: 3 }), { width: 300, height: 56 })).toBe("direct");
+  });
+
+  it("renders one key record at most three times in any 400 ms, whatever its size", async () => {
+    const painter = rasterPainter();
+    const outcomes: string[] = [];
+    for (let frame = 0; frame < 30; frame++) {
+      outcomes.push(paint(painter, { width: 100 + frame, height: 40 }));
+      await clock.advance(20);
+    }
+    const renderTimes = outcomes.flatMap((outcome, frame) => (outcome === "image" ? [frame * 20] : []));
+    expect(renderTimes).toEqual([0, 20, 40, 420, 440, 460]);
+    expect(outcomes.filter((o) => o === "direct")).toHaveLength(24);
+  });
+
+  it("keeps a render exactly 400 ms old in the window", async () => {
+    const painter = rasterPainter();
+    for (const width of [10, 11, 12]) paint(painter, { width, height: 10 });
+    await clock.advance(400);
+    expect(paint(painter, { width: 13, height: 10 })).toBe("direct");
+    await clock.advance(1);
+    expect(paint(painter, { width: 13, height: 10 })).toBe("image");
+  });
+
+  it("evicts the least recently used image at the 97th key, and use makes an image recent", async () => {
+    const painters = Array.from({ length: 97 }, (_, i) => rasterPainter({ radius: i, shape: "roundedRect" }));
+    for (const painter of painters.slice(0, 96)) {
+      paint(painter, { width: 20, height: 20 });
+    }
+    expect(cache.length).toBe(96);
+    await clock.advance(1000);
+    // Touch the first: the second is now the least recently used.
+    expect(paint(painters[0] as OGlassRasterPainter, { width: 20, height: 20 })).toBe("image");
+    paint(painters[96] as OGlassRasterPainter, { width: 20, height: 20 });
+    expect(cache.length).toBe(96);
+    expect(images.made[1]?.closed).toBe(true);
+    expect(images.made.filter((image) => image.closed)).toHaveLength(1);
+    expect(paint(painters[0] as OGlassRasterPainter, { width: 20, height: 20 })).toBe("image");
+    expect(cache.bytes).toBe(96 * 24 * 24 * 4);
+  });
+
+  it("keeps at most 32 MiB, but a single larger image until the next arrives", () => {
+    const big = { width: 1000, height: 1000 };
+    paint(rasterPainter({ ratio: 3, radius: 1, shape: "roundedRect" }), big);
+    expect(cache.bytes).toBe(3012 * 3012 * 4);
+    expect(cache.length).toBe(1);
+    paint(rasterPainter({ ratio: 1, radius: 2, shape: "roundedRect" }), { width: 10, height: 10 });
+    expect(cache.length).toBe(1);
+    expect(images.made[0]?.closed).toBe(true);
+    expect(cache.bytes).toBe(14 * 14 * 4);
+  });
+
+  it("paints nothing at a zero size and asks for no image", () => {
+    const row = rasterPainter({ atOnce: false });
+    expect(paint(row, { width: 0, height: 40 })).toBe("nothing");
+    expect(paint(row, { width: 0, height: 40 })).toBe("nothing");
+    expect(paint(rasterPainter(), { width: 50, height: 0 })).toBe("nothing");
+    expect(images.made).toHaveLength(0);
+  });
+
+  it("repaints when the key record or the pixel ratio changes", () => {
+    const a = rasterPainter({ ratio: 2 });
+    expect(rasterPainter({ ratio: 2, atOnce: false }).shouldRepaint(a)).toBe(false);
+    expect(rasterPainter({ ratio: 3 }).shouldRepaint(a)).toBe(true);
+    expect(rasterPainter({ ratio: 2, shape: "circle" }).shouldRepaint(a)).toBe(true);
+  });
+});

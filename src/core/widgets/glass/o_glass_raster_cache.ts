@@ -1,0 +1,166 @@
+import type { Canvas2D } from "../../../platform/canvas_2d";
+import type { RasterImage, RasterImagePort } from "../../../platform/raster_images";
+import type { Clock } from "../../time/clock";
+import type { Size } from "./glass_geometry";
+import type { RasterablePainter } from "./o_glass_painter";
+
+/** Logical margin around a rendered image for the strokes, blurs and anti-aliasing that reach past the outline. */
+export const RASTER_MARGIN = 2;
+/** Both bookkeeping maps are emptied once they hold more than this many entries. */
+export const RASTER_MAP_LIMIT = 384;
+export const RASTER_IMAGE_LIMIT = 96;
+export const RASTER_BYTE_LIMIT = 33_554_432;
+/** One key record is rendered at most `RASTER_RATE_COUNT` times in any window of this length. */
+export const RASTER_RATE_WINDOW_MS = 400;
+export const RASTER_RATE_COUNT = 3;
+const BYTES_PER_PIXEL = 4;
+
+/** Draws a glass or rim painter through the raster cache, or directly when the cache gives no image. */
+export class OGlassRasterPainter {
+  constructor(
+    readonly painter: RasterablePainter,
+    readonly devicePixelRatio: number,
+    /** Render on the first request (outside scrolling views) instead of on a repeated one. */
+    readonly rasterizeAtOnce: boolean,
+    private readonly cache: OGlassRasterCache,
+  ) {}
+
+  /** The wrapped painter's key record: painters that paint alike share it. */
+  get keyRecord(): string {
+    return this.painter.keyRecord;
+  }
+
+  shouldRepaint(old: OGlassRasterPainter): boolean {
+    return this.keyRecord !== old.keyRecord || this.devicePixelRatio !== old.devicePixelRatio;
+  }
+
+  /** Paints on a canvas whose units are logical pixels, `devicePixelRatio` device pixels each. */
+  paint(canvas: Canvas2D, size: Size): void {
+    if (!(size.width > 0) || !(size.height > 0)) return;
+    const image = this.cache.imageFor(this, size);
+    if (image === null) {
+      this.painter.paint(canvas, size, this.devicePixelRatio);
+      return;
+    }
+    this.cache.blit(canvas, image, this.devicePixelRatio);
+  }
+}
+
+interface CachedImage {
+  readonly image: RasterImage;
+  readonly bytes: number;
+}
+
+export interface OGlassRasterCacheDeps {
+  readonly clock: Clock;
+  readonly images: RasterImagePort;
+}
+
+let shared: OGlassRasterCache | null = null;
+
+/**
+ * Keeps rendered glass as images so that surfaces draw an image instead of repainting their
+ * gradients and blurs. Lives for the process; images leave only by eviction.
+ */
+export class OGlassRasterCache {
+  /** Render times (monotonic ms) per key record. */
+  private readonly _recent = new Map<string, number[]>();
+  /** Least recently used first. */
+  private readonly _images = new Map<string, CachedImage>();
+  private readonly _requests = new Map<string, number>();
+  private _bytes = 0;
+
+  constructor(private readonly deps: OGlassRasterCacheDeps) {}
+
+  /** Makes the process-wide cache; the start of the process calls it once with the host's clock and images. */
+  static install(deps: OGlassRasterCacheDeps): OGlassRasterCache {
+    shared = new OGlassRasterCache(deps);
+    return shared;
+  }
+
+  /** The process-wide cache, or none before `install` (surfaces then paint directly). */
+  static get instance(): OGlassRasterCache | null {
+    return shared;
+  }
+
+  /** For tests: forget the process-wide cache. */
+  static resetForTests(): void {
+    shared = null;
+  }
+
+  get length(): number {
+    return this._images.size;
+  }
+
+  get bytes(): number {
+    return this._bytes;
+  }
+
+  imageFor(painter: OGlassRasterPainter, size: Size): RasterImage | null {
+    const ratio = painter.devicePixelRatio;
+    const key = `${painter.keyRecord}#${size.width}x${size.height}@${ratio}`;
+    const cached = this._images.get(key);
+    if (cached !== undefined) {
+      this._images.delete(key);
+      this._images.set(key, cached);
+      return cached.image;
+    }
+
+    const asked = this._requests.get(key) ?? 0;
+    if (!painter.rasterizeAtOnce && asked === 0) {
+      // Inside a scrolling view a row that passes once costs one direct paint and no image.
+      if (this._requests.size > RASTER_MAP_LIMIT) this._requests.clear();
+      this._requests.set(key, 1);
+      return null;
+    }
+    this._requests.delete(key);
+
+    const now = this.deps.clock.monotonicMs();
+    const times = (this._recent.get(painter.keyRecord) ?? []).filter((time) => now - time <= RASTER_RATE_WINDOW_MS);
+    if (times.length >= RASTER_RATE_COUNT) {
+      this._recent.set(painter.keyRecord, times);
+      return null;
+    }
+    times.push(now);
+    this._recent.set(painter.keyRecord, times);
+    if (this._recent.size > RASTER_MAP_LIMIT) this._recent.clear();
+
+    const width = Math.ceil((size.width + 2 * RASTER_MARGIN) * ratio);
+    const height = Math.ceil((size.height + 2 * RASTER_MARGIN) * ratio);
+    const recorder = this.deps.images.record(width, height);
+    const context = recorder.context;
+    context.save();
+    context.scale(ratio, ratio);
+    context.translate(RASTER_MARGIN, RASTER_MARGIN);
+    painter.painter.paint(context, size, ratio);
+    context.restore();
+    const image = recorder.finish();
+
+    const bytes = width * height * BYTES_PER_PIXEL;
+    this._images.set(key, { image, bytes });
+    this._bytes += bytes;
+    this.evict();
+    return image;
+  }
+
+  /** Draws a cached image so that its margin lands outside the surface's box again. */
+  blit(canvas: Canvas2D, image: RasterImage, ratio: number): void {
+    canvas.save();
+    canvas.imageSmoothingEnabled = true;
+    canvas.imageSmoothingQuality = "medium";
+    canvas.drawImage(image.drawable, -RASTER_MARGIN, -RASTER_MARGIN, image.width / ratio, image.height / ratio);
+    canvas.restore();
+  }
+
+  private evict(): void {
+    while (this._images.size > RASTER_IMAGE_LIMIT || (this._bytes > RASTER_BYTE_LIMIT && this._images.size > 1)) {
+      const oldest = this._images.keys().next();
+      if (oldest.done === true) return;
+      const entry = this._images.get(oldest.value);
+      this._images.delete(oldest.value);
+      if (entry === undefined) continue;
+      this._bytes -= entry.bytes;
+      entry.image.close();
+    }
+  }
+}

@@ -7,6 +7,8 @@ export interface MediaData {
   readonly size?: { readonly width: number; readonly height: number } | undefined;
   /** The system's text scaler; none when the host set none. */
   readonly textScaler?: TextScaler | undefined;
+  /** Device pixels per logical pixel; none when unknown (painters then take 1). */
+  readonly devicePixelRatio?: number | undefined;
 }
 
 const NO_MEDIA: MediaData = Object.freeze({});
@@ -25,4 +27,10 @@ export function useMediaData(): MediaData {
 /** The screen width, or none when unknown. */
 export function useScreenWidth(): number | undefined {
   return useMediaData().size?.width;
+}
+
+/** The device pixel ratio, 1 when unknown. */
+export function useDevicePixelRatio(): number {
+  const ratio = useMediaData().devicePixelRatio;
+  return ratio !== undefined && ratio > 0 && Number.isFinite(ratio) ? ratio : 1;
 }

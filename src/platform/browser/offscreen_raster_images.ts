@@ -37,8 +37,3 @@ export class OffscreenRasterImages implements RasterImagePort {
     };
   }
 }
-
-/** The 2D context of an on-screen canvas, as the painters' canvas; none when the browser gives none. */
-export function canvasContextOf(canvas: HTMLCanvasElement): Canvas2D | null {
-  return canvas.getContext("2d");
-}

@@ -30,6 +30,9 @@ export type DrawOp =
   | { readonly op: "fillRect" | "clearRect"; readonly paint: RecordedPaint; readonly rect: readonly [number, number, number, number]; readonly clips: number; readonly transform: readonly number[] }
   | { readonly op: "drawImage"; readonly image: object; readonly rect: readonly [number, number, number, number]; readonly smoothing: string; readonly transform: readonly number[] };
 
+/** A fill or stroke of the current path. */
+export type PathDrawOp = Extract<DrawOp, { readonly path: readonly PathCommand[] }>;
+
 interface State {
   fillStyle: string | object;
   strokeStyle: string | object;
@@ -44,7 +47,7 @@ interface State {
 }
 
 function paintOf(style: string | object): RecordedPaint {
-  return style instanceof RecordingGradient ? style.recorded : String(style);
+  return style instanceof RecordingGradient ? style.recorded : typeof style === "string" ? style : "pattern";
 }
 
 /**

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { cssColor } from "../../../app/theme/argb";
 import { OrlavinColors } from "../../../app/theme/orlavin_colors";
-import { RecordingCanvas, type DrawOp, type RecordedGradient } from "../../../platform/node/recording_canvas";
+import { RecordingCanvas, type DrawOp, type PathDrawOp, type RecordedGradient } from "../../../platform/node/recording_canvas";
 import { allCorners, type Size } from "./glass_geometry";
 import { _InsetWhiteRim, OGlassPainter, type OGlassPainterProps } from "./o_glass_painter";
 import { OGlassPresets, type OGlassStyle } from "./o_glass_style";
@@ -18,7 +18,7 @@ function gradientOf(op: DrawOp | undefined): RecordedGradient | undefined {
   return op.paint;
 }
 
-const strokes = (ops: DrawOp[]) => ops.filter((op): op is Extract<DrawOp, { op: "stroke" }> => op.op === "stroke");
+const strokes = (ops: DrawOp[]): PathDrawOp[] => ops.filter((op): op is PathDrawOp => op.op === "stroke");
 const radialFill = (ops: DrawOp[]) => ops.find((op) => gradientOf(op)?.kind === "radial");
 
 describe("OGlassPainter", () => {

@@ -20,7 +20,7 @@ describe("OGlassStyle", () => {
   it.each(Object.keys(OGlassPresets.lightFrost.fields()))("differs when only %s differs", (field) => {
     const base = OGlassPresets.darkSelected;
     const value = base.fields()[field as keyof ReturnType<OGlassStyle["fields"]>];
-    const changed = base.copyWith({ [field]: typeof value === "boolean" ? !value : (value as number) + 1 });
+    const changed = base.copyWith({ [field]: typeof value === "boolean" ? !value : value + 1 });
     expect(changed.equals(base)).toBe(false);
     expect(changed.hashCode).not.toBe(base.hashCode);
   });

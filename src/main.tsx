@@ -7,9 +7,10 @@ import { OrlavinLaunch } from "./app/launch/orlavin_launch";
 import { processStart } from "./app/process_start";
 import { createBrowserHost } from "./platform/browser/browser_host";
 import { appRootElement } from "./platform/browser/dom_root";
+import { OffscreenRasterImages } from "./platform/browser/offscreen_raster_images";
 
 const host = createBrowserHost();
-processStart({ clock: host.clock, files: host.platform.files, log: host.log });
+processStart({ clock: host.clock, files: host.platform.files, log: host.log, rasterImages: new OffscreenRasterImages() });
 
 // The web build is served from the same origin as its API. A base URL in the configuration
 // asset wins; without one the API is the page's own origin, which the link accepts only over

@@ -3,6 +3,10 @@ import { DigitPolicy } from "../core/format/digit_policy";
 import { resetTracesForTests } from "../../test/support/core/trace_testing";
 import { VoiceLoopTrace } from "../core/performance/voice_loop_trace";
 import { FakeClock } from "../core/time/fake_clock";
+import { LicenseRegistry } from "../core/utils/license_registry";
+import { OGlassRasterCache } from "../core/widgets/glass/o_glass_raster_cache";
+import { ItemArtworkLicenses } from "../core/widgets/icons/item_artwork_licenses";
+import { FakeRasterImages } from "../platform/node/recording_canvas";
 import { processStart, RUN_START_EVENT } from "./process_start";
 
 describe("processStart", () => {
@@ -23,5 +27,22 @@ describe("processStart", () => {
     expect(VoiceLoopTrace.shared.runId).toBe(Date.UTC(2026, 0, 5, 7, 30));
     expect(order).toEqual(["crash capture after RUN_START"]);
     expect(DigitPolicy.installed).toBe(true);
+  });
+
+  it("installs the glass raster cache on the host's clock and registers the item artwork licence once", async () => {
+    const clock = new FakeClock();
+    resetTracesForTests({ clock });
+    LicenseRegistry.resetForTests();
+    ItemArtworkLicenses.resetForTests();
+    OGlassRasterCache.resetForTests();
+    const images = new FakeRasterImages();
+
+    processStart({ clock, rasterImages: images });
+    processStart({ clock, rasterImages: images });
+
+    expect(OGlassRasterCache.instance).not.toBeNull();
+    expect(LicenseRegistry.sourceCount).toBe(1);
+    const entries = await LicenseRegistry.entries((name) => Promise.resolve(name === "assets/data/list-item-artwork-attribution.txt" ? "Pictures: Twemoji.\n\n  Licence: CC-BY 4.0.\r\n\r\n" : ""));
+    expect(entries).toEqual([{ packages: ["Twemoji item illustrations"], paragraphs: ["Pictures: Twemoji.", "Licence: CC-BY 4.0."] }]);
   });
 });

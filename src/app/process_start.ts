@@ -2,8 +2,11 @@ import { DigitPolicy } from "../core/format/digit_policy";
 import { TurnLatency } from "../core/performance/turn_latency";
 import { VoiceLoopTrace } from "../core/performance/voice_loop_trace";
 import type { Clock } from "../core/time/clock";
+import { OGlassRasterCache } from "../core/widgets/glass/o_glass_raster_cache";
+import { ItemArtworkLicenses } from "../core/widgets/icons/item_artwork_licenses";
 import type { FilesPort } from "../platform/files";
 import type { PlatformLog } from "../platform/log";
+import type { RasterImagePort } from "../platform/raster_images";
 
 export const RUN_START_EVENT = "RUN_START";
 
@@ -18,12 +21,15 @@ export interface ProcessStartHost {
    * that subsystem is part of the app nothing is installed here.
    */
   readonly installCrashCapture?: (() => void) | null;
+  /** Where the glass raster cache makes its images; none leaves every surface painting directly. */
+  readonly rasterImages?: RasterImagePort | null;
 }
 
 /**
  * The program entry's work before the first view: the traces get their host and the start-up
  * clock starts (the shared trace clock reads zero from here), "RUN_START" is logged, then the
- * crash capture and the digit policy are installed. Runs once per process; the caller then
+ * glass raster cache, the item artwork licences, the crash capture and the digit policy are
+ * installed. Runs once per process; the caller then
  * shows the launch screen.
  */
 export function processStart(host: ProcessStartHost): void {
@@ -31,6 +37,8 @@ export function processStart(host: ProcessStartHost): void {
   TurnLatency.shared.stopwatch.start();
   const trace = VoiceLoopTrace.shared;
   trace.log(RUN_START_EVENT, { runId: trace.runId, wallMs: Math.trunc(host.clock.nowMs()) });
+  if (host.rasterImages !== undefined && host.rasterImages !== null) OGlassRasterCache.install({ clock: host.clock, images: host.rasterImages });
+  ItemArtworkLicenses.register();
   host.installCrashCapture?.();
   DigitPolicy.install();
 }

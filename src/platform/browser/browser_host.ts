@@ -13,7 +13,10 @@ import { BrowserNetworkStatus } from "./network_status";
  * Where the web build serves each built-in asset, relative to the page: the files of `public/`
  * are copied to the root of the build, so "assets/data/app_config.json" is "config/app_config.json".
  */
-export const BROWSER_ASSET_PATHS: ReadonlyMap<string, string> = new Map([["assets/data/app_config.json", "config/app_config.json"]]);
+export const BROWSER_ASSET_PATHS: ReadonlyMap<string, string> = new Map([
+  ["assets/data/app_config.json", "config/app_config.json"],
+  ["assets/data/list-item-artwork-attribution.txt", "assets/data/list-item-artwork-attribution.txt"],
+]);
 
 /** A built-in asset the web build does not serve. */
 export class UnknownAssetError extends Error {

@@ -1,0 +1,173 @@
+// Generates src/core/widgets/icons/generated/material_glyphs.ts: the Material glyphs the app
+// draws, as plain path data, so the bundle carries only these and no icon font.
+//
+// A name ending in _rounded is the round style's glyph of the name before it, _outlined the
+// outlined style's, any other name (check_circle_outline among them) the filled style's, all
+// from @material-design-icons/svg. Three names are not in that set under their own name:
+// eco_outlined comes from @material-symbols/svg-400, info_outline is the outlined "info", and
+// apple_outlined, which neither set has, takes the outlined "nutrition" of @material-symbols
+// (an apple).
+//
+//   node scripts/generate_material_glyphs.mjs          writes the module
+//   node scripts/generate_material_glyphs.mjs --check  exits 1 when the committed module differs
+
+import { readFileSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+
+export const OUTPUT_PATH = fileURLToPath(new URL("../src/core/widgets/icons/generated/material_glyphs.ts", import.meta.url));
+
+const require = createRequire(import.meta.url);
+const MATERIAL_ICONS = dirname(require.resolve("@material-design-icons/svg/package.json"));
+const MATERIAL_SYMBOLS = dirname(require.resolve("@material-symbols/svg-400/package.json"));
+
+/** Every glyph the app's screens name. */
+export const GLYPH_NAMES = [
+  "access_time_filled_rounded",
+  "access_time_rounded",
+  "add_rounded",
+  "apple_outlined",
+  "arrow_back_rounded",
+  "arrow_forward_rounded",
+  "arrow_upward_rounded",
+  "badge_outlined",
+  "bakery_dining_outlined",
+  "battery_charging_full_outlined",
+  "bento_outlined",
+  "calendar_today_outlined",
+  "check_circle_outline",
+  "check_circle_rounded",
+  "check_rounded",
+  "chevron_right_rounded",
+  "cleaning_services_outlined",
+  "close_rounded",
+  "coffee_outlined",
+  "delete_outline_rounded",
+  "description_outlined",
+  "eco_outlined",
+  "egg_outlined",
+  "emoji_food_beverage_outlined",
+  "event_outlined",
+  "expand_more_rounded",
+  "flight_land_rounded",
+  "flight_takeoff",
+  "flight_takeoff_rounded",
+  "grass_outlined",
+  "grid_view_rounded",
+  "groups_outlined",
+  "home_outlined",
+  "home_rounded",
+  "hourglass_empty_rounded",
+  "info_outline",
+  "kebab_dining_outlined",
+  "list_alt_rounded",
+  "local_bar_outlined",
+  "local_drink_outlined",
+  "local_pharmacy_outlined",
+  "mic_rounded",
+  "notifications_none_rounded",
+  "notifications_outlined",
+  "pause_rounded",
+  "payments_outlined",
+  "person_outline",
+  "person_outline_rounded",
+  "person_rounded",
+  "phone_outlined",
+  "pie_chart_outline",
+  "place_outlined",
+  "play_arrow_rounded",
+  "psychology_outlined",
+  "receipt_long_outlined",
+  "restaurant_outlined",
+  "rice_bowl_outlined",
+  "schedule_rounded",
+  "search_rounded",
+  "set_meal_outlined",
+  "shield_outlined",
+  "shopping_cart_outlined",
+  "spa_outlined",
+  "sticky_note_2_outlined",
+  "system_update_alt_rounded",
+  "tune_rounded",
+  "verified_outlined",
+  "verified_user_outlined",
+  "water_drop_outlined",
+];
+
+const SUBSTITUTES = new Map([
+  ["eco_outlined", join(MATERIAL_SYMBOLS, "outlined", "eco.svg")],
+  ["apple_outlined", join(MATERIAL_SYMBOLS, "outlined", "nutrition.svg")],
+  ["info_outline", join(MATERIAL_ICONS, "outlined", "info.svg")],
+]);
+
+/** The SVG file of a glyph name. */
+export function sourceOf(name) {
+  const substitute = SUBSTITUTES.get(name);
+  if (substitute !== undefined) return substitute;
+  if (name.endsWith("_rounded")) return join(MATERIAL_ICONS, "round", `${name.slice(0, -"_rounded".length)}.svg`);
+  if (name.endsWith("_outlined")) return join(MATERIAL_ICONS, "outlined", `${name.slice(0, -"_outlined".length)}.svg`);
+  return join(MATERIAL_ICONS, "filled", `${name}.svg`);
+}
+
+function attribute(tag, name) {
+  const match = new RegExp(`\\s${name}="([^"]*)"`).exec(tag);
+  if (match === null) throw new Error(`No ${name} in ${tag}`);
+  return match[1];
+}
+
+/** The view box and the path data of one SVG file; circles become two arcs. */
+export function readGlyph(file) {
+  const svg = readFileSync(file, "utf8");
+  const root = /<svg[^>]*>/.exec(svg);
+  if (root === null) throw new Error(`${file} is not an SVG`);
+  const viewBox = attribute(root[0], "viewBox");
+  const paths = [];
+  for (const [tag, element] of svg.matchAll(/<(path|circle)\b[^>]*>/g)) {
+    if (/\s(opacity|fill-opacity|transform|fill-rule)=/.test(tag)) throw new Error(`${file}: unsupported attribute in ${tag}`);
+    if (element === "path") {
+      paths.push(attribute(tag, "d"));
+    } else {
+      const cx = Number(attribute(tag, "cx"));
+      const cy = Number(attribute(tag, "cy"));
+      const r = Number(attribute(tag, "r"));
+      paths.push(`M${cx - r} ${cy}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0z`);
+    }
+  }
+  if (/<(g|rect|polygon|ellipse|line|polyline|use)\b/.test(svg)) throw new Error(`${file}: unsupported element`);
+  if (paths.length === 0) throw new Error(`${file} has no path`);
+  return { viewBox, paths };
+}
+
+export function generateGlyphModule() {
+  const lines = [
+    "// Generated by scripts/generate_material_glyphs.mjs from @material-design-icons/svg (Apache-2.0)",
+    "// and @material-symbols/svg-400 (Apache-2.0). Do not edit by hand.",
+    "",
+    "/** One glyph: its SVG view box and the path data drawn in the icon's colour. */",
+    "export interface MaterialGlyph {",
+    "  readonly viewBox: string;",
+    "  readonly paths: readonly string[];",
+    "}",
+    "",
+    "export const MATERIAL_GLYPHS = {",
+  ];
+  for (const name of GLYPH_NAMES) {
+    const glyph = readGlyph(sourceOf(name));
+    lines.push(`  ${name}: { viewBox: ${JSON.stringify(glyph.viewBox)}, paths: ${JSON.stringify(glyph.paths)} },`);
+  }
+  lines.push("} as const satisfies Readonly<Record<string, MaterialGlyph>>;", "", "/** A glyph by its name in the Material set. */", "export type GlyphName = keyof typeof MATERIAL_GLYPHS;", "");
+  return lines.join("\n");
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  const text = generateGlyphModule();
+  if (process.argv.includes("--check")) {
+    if (readFileSync(OUTPUT_PATH, "utf8") !== text) {
+      console.error(`${OUTPUT_PATH} is out of date: run node scripts/generate_material_glyphs.mjs`);
+      process.exit(1);
+    }
+  } else {
+    writeFileSync(OUTPUT_PATH, text);
+  }
+}

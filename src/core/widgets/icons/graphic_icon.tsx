@@ -1,0 +1,50 @@
+import type { ReactNode } from "react";
+import { cssColor, type Argb } from "../../../app/theme/argb";
+import { OrlavinColors } from "../../../app/theme/orlavin_colors";
+import { useOrlavinTheme } from "../../../app/theme/theme_scope";
+import { MATERIAL_GLYPHS, type GlyphName } from "./generated/material_glyphs";
+import { glyphForKey } from "./graphic_icon_keys";
+
+export type { GlyphName } from "./generated/material_glyphs";
+
+/** The icon size and colour when none is given and no theme says otherwise. */
+export const DEFAULT_ICON_SIZE = 22;
+
+export interface GraphicIconProps {
+  readonly icon: GlyphName;
+  /** Logical pixels; the theme's icon size (22) when not given. */
+  readonly size?: number | null;
+  /** The theme's icon colour (`inkMuted`) when not given. */
+  readonly color?: Argb | null;
+  readonly className?: string;
+  readonly testId?: string;
+}
+
+/** A Material glyph drawn as inline SVG in one colour, as a plain icon draws it; decorative. */
+function GraphicIconView({ icon, size, color, className, testId }: GraphicIconProps): ReactNode {
+  const theme = useOrlavinTheme();
+  const glyph = MATERIAL_GLYPHS[icon];
+  const side = size ?? theme?.icon.size ?? DEFAULT_ICON_SIZE;
+  const fill = color ?? theme?.icon.color ?? OrlavinColors.dark.inkMuted;
+  return (
+    <svg
+      className={className}
+      viewBox={glyph.viewBox}
+      width={side}
+      height={side}
+      fill={cssColor(fill)}
+      aria-hidden="true"
+      focusable="false"
+      data-glyph={icon}
+      data-testid={testId}
+      style={{ display: "inline-block", flex: "none", verticalAlign: "middle" }}
+    >
+      {glyph.paths.map((d, index) => (
+        <path key={index} d={d} />
+      ))}
+    </svg>
+  );
+}
+
+/** The icon view every screen uses; `GraphicIcon.glyphForKey` gives the glyph of a server icon key. */
+export const GraphicIcon = Object.assign(GraphicIconView, { glyphForKey });

@@ -1,0 +1,35 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { itemArtworkCodes } from "../src/core/widgets/icons/smart_item_icons";
+import { HEIGHT, OUTPUT_PATH as BACKGROUND_PATH, WIDTH } from "./draw_light_background.mjs";
+import { ARTWORK_CODES, ATTRIBUTION_PATH, attributionText, OUTPUT_DIR, PICTURE_SIZE } from "./render_item_artwork.mjs";
+
+/** Width and height from a PNG's header. */
+function pngSize(path: string): [number, number] {
+  const bytes = readFileSync(path);
+  expect(bytes.subarray(1, 4).toString("latin1"), path).toBe("PNG");
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+describe("built-in pictures", () => {
+  it("renders exactly the artwork codes of the item table", () => {
+    expect([...ARTWORK_CODES]).toEqual(itemArtworkCodes());
+  });
+
+  it("has one square picture for every artwork code", () => {
+    for (const code of ARTWORK_CODES) expect(pngSize(join(OUTPUT_DIR, `${code}.png`)), code).toEqual([PICTURE_SIZE, PICTURE_SIZE]);
+  });
+
+  it("names the pictures' source and licence in the committed attribution text", () => {
+    const text = readFileSync(ATTRIBUTION_PATH, "utf8");
+    expect(text).toBe(attributionText());
+    expect(text).toContain("CC-BY 4.0");
+    expect(text).toContain("U+1F34E");
+  });
+
+  it("draws the light background 863 pixels wide", () => {
+    expect(pngSize(BACKGROUND_PATH)).toEqual([WIDTH, HEIGHT]);
+    expect(WIDTH).toBe(863);
+  });
+});

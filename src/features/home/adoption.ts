@@ -1,5 +1,6 @@
 import { TurnLatency } from "../../core/performance/turn_latency";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
+import type { BilingualText } from "../../domain/language/bilingual_text";
 import { SearchUiOwner, SuspendedDraft, type CaptureOperation } from "../../domain/models/capture";
 import { isJsonMap, member } from "../../domain/models/capture/capture_json";
 import { _followContext } from "./conversation_context_flow";
@@ -23,12 +24,14 @@ export interface AdoptOptions {
   readonly shown?: CaptureOperation | null;
 }
 
-const NOT_YET_ARABIC = "لم تصل النتيجة النهائية بعد. تحقّق منها بعد قليل.";
-const NOT_YET_ENGLISH = "The final result has not arrived yet. Check it again in a moment.";
+const NOT_YET: BilingualText = {
+  en: "The final result has not arrived yet. Check it again in a moment.",
+  ar: "لم تصل النتيجة النهائية بعد. تحقّق منها بعد قليل.",
+};
 
 /** The line of a processing operation whose final result has not arrived. */
 export function notYetLine(core: HomeControllerCore): string {
-  return core._copy(NOT_YET_ARABIC, NOT_YET_ENGLISH);
+  return core._copy(NOT_YET);
 }
 
 /** The closed-draft replay test: the operation closed at this version or a later one. */

@@ -4,9 +4,8 @@ import { member } from "../../domain/models/capture/capture_json";
 import { _adopt } from "./adoption";
 import { _mediaFocusOf } from "./conversation_context_flow";
 import type { HomeControllerCore } from "./home_controller_core";
-import { HomeSurfaceState } from "./home_surface_state";
 import { _dispositionFor, _markVisible, _outboxLog } from "./result_disposition";
-import { SAVE_UNCONFIRMED, verifyLiveSave } from "./save_verification";
+import { saveUnconfirmedState, verifyLiveSave } from "./save_verification";
 import { restoreIfStillShown, type SendContext } from "./send_context";
 import { _shadowCompare } from "./shadow_compare";
 import { _shownBy } from "./shown_by";
@@ -104,14 +103,7 @@ export async function _handOver(core: HomeControllerCore, context: SendContext, 
   }
 
   if (operation === null && !core.fences._disposed && owned && context.epoch === core.fences._epoch && core.state.state === "processing") {
-    core.publish(
-      new HomeSurfaceState({
-        state: "error",
-        operation: context.shown,
-        errorCode: SAVE_UNCONFIRMED,
-        message: core._copy("ما تأكد الحفظ. جرّب مرة ثانية.", "The save was not confirmed. Please try again."),
-      }),
-    );
+    core.publish(saveUnconfirmedState(core, context.shown));
     return null;
   }
   if (!owned) restoreIfStillShown(core, context);

@@ -113,9 +113,9 @@ describe("fenced waits", () => {
 describe("the controller frame", () => {
   it("chooses each line by the app language", async () => {
     const home = await homeFixture();
-    expect(home.core._copy("نعم", "Yes")).toBe("Yes");
+    expect(home.core._copy({ en: "Yes", ar: "نعم" })).toBe("Yes");
     home.language = "ar";
-    expect(home.core._copy("نعم", "Yes")).toBe("نعم");
+    expect(home.core._copy({ en: "Yes", ar: "نعم" })).toBe("نعم");
   });
 
   it("sends no focus before a cue was followed, even with a result selected", async () => {

@@ -4,6 +4,7 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { ConversationCheckpoint } from "../../data/sync/conversation_checkpoint";
+import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import type { ResultFocus } from "../../domain/models/capture";
 import type { LearningEventType } from "../../domain/understanding/learning_event";
 import { AccountFence } from "./account_fence";
@@ -173,9 +174,9 @@ export class HomeControllerCore {
 
   // ---- shared routines ----
 
-  /** The Arabic text when the app language is Arabic, else the English one. */
-  _copy(arabic: string, english: string): string {
-    return this._arabic ? arabic : english;
+  /** The wording of `text` in the app language. */
+  _copy(text: BilingualText): string {
+    return textIn(this.deps.language(), text);
   }
 
   get _arabic(): boolean {

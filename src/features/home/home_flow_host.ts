@@ -1,5 +1,6 @@
 import type { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import type { Clock } from "../../core/time/clock";
+import type { BilingualText } from "../../domain/language/bilingual_text";
 import type { AccountFence } from "./account_fence";
 import type { HomeSurfaceState } from "./home_surface_state";
 import type { SendState } from "./owners/send_state";
@@ -18,5 +19,5 @@ export interface HomeFlowHost {
   readonly state: HomeSurfaceState;
   publish(next: HomeSurfaceState): void;
   _ownsAccount(fence: AccountFence): boolean;
-  _copy(arabic: string, english: string): string;
+  _copy(text: BilingualText): string;
 }

@@ -59,7 +59,7 @@ describe("homeControllerProvider", () => {
 
     const fence = controller.core._accountFence();
     expect(fence.toString()).toBe(JSON.stringify([0, 0, "user-a"]));
-    expect(controller.core._copy("نعم", "Yes")).toBe("نعم");
+    expect(controller.core._copy({ en: "Yes", ar: "نعم" })).toBe("نعم");
     home.read(sessionRevisionProvider.notifier).value = 1;
     expect(controller.core._ownsAccount(fence)).toBe(false);
 

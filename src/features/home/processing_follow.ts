@@ -1,8 +1,7 @@
 import type { CaptureOperation } from "../../domain/models/capture";
 import type { AccountFence } from "./account_fence";
 import type { HomeControllerCore } from "./home_controller_core";
-import { HomeSurfaceState } from "./home_surface_state";
-import { SAVE_UNCONFIRMED, verifyLiveSave } from "./save_verification";
+import { saveUnconfirmedState, verifyLiveSave } from "./save_verification";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 
 /** The waits between the reads of a processing operation, in milliseconds (18 s in all). */
@@ -33,12 +32,6 @@ function owns(core: HomeControllerCore, follow: Follow): boolean {
   return state.state === "processing" && state.operation?.operationId === follow.operation.operationId;
 }
 
-function wait(core: HomeControllerCore, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    core.deps.clock.setTimeout(resolve, ms);
-  });
-}
-
 /**
  * Follows an operation the service answered as still processing: reads it on a schedule of
  * growing waits until it settles and adopts the settled answer, or, when the schedule runs out,
@@ -66,7 +59,7 @@ async function poll(core: HomeControllerCore, follow: Follow): Promise<void> {
   const id = follow.operation.operationId;
   const elapsed = (): number => Math.trunc(core.deps.clock.nowMs() - follow.startedMs);
   for (const step of PROCESSING_FOLLOW_STEPS) {
-    await wait(core, step);
+    await core.deps.clock.delay(step);
     if (!owns(core, follow)) return;
     let answer: CaptureOperation;
     try {
@@ -101,12 +94,5 @@ async function settle(core: HomeControllerCore, follow: Follow, answer: CaptureO
     follow.adopt(verified, { turnId: follow.turnId });
     return;
   }
-  core.publish(
-    new HomeSurfaceState({
-      state: "error",
-      operation: follow.shown ?? follow.operation,
-      errorCode: SAVE_UNCONFIRMED,
-      message: core._copy("ما تأكد الحفظ. جرّب مرة ثانية.", "The save was not confirmed. Please try again."),
-    }),
-  );
+  core.publish(saveUnconfirmedState(core, follow.shown ?? follow.operation));
 }

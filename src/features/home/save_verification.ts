@@ -1,3 +1,4 @@
+import type { BilingualText } from "../../domain/language/bilingual_text";
 import { persistVerifiedResult } from "../../data/repositories/persist_verified_result";
 import { CaptureOperation, trimText, type JsonMap } from "../../domain/models/capture";
 import { readOnlyWith } from "../../domain/models/capture/capture_json";
@@ -6,6 +7,13 @@ import { HomeSurfaceState } from "./home_surface_state";
 import { identityOf, sameIdentity } from "./proposal_visibility";
 
 export const SAVE_UNCONFIRMED = "save_unconfirmed";
+
+const SAVE_UNCONFIRMED_LINE: BilingualText = { en: "The save was not confirmed. Please try again.", ar: "ما تأكد الحفظ. جرّب مرة ثانية." };
+
+/** The error surface of a save that could not be believed, over the proposal it was for. */
+export function saveUnconfirmedState(core: HomeControllerCore, operation: CaptureOperation | null): HomeSurfaceState {
+  return new HomeSurfaceState({ state: "error", operation, errorCode: SAVE_UNCONFIRMED, message: core._copy(SAVE_UNCONFIRMED_LINE) });
+}
 
 function hasWords(text: string | null): boolean {
   return text !== null && trimText(text) !== "";
@@ -76,14 +84,7 @@ export async function verifyLiveSave(
     stored = await persistVerifiedResult(core.deps.memoryStore(), result, reference);
   } catch {
     if (!core.holds(fence) || !stillShown()) return null;
-    core.publish(
-      new HomeSurfaceState({
-        state: "error",
-        operation: reference,
-        message: core._copy("ما تأكد الحفظ. جرّب مرة ثانية.", "The save was not confirmed. Please try again."),
-        errorCode: SAVE_UNCONFIRMED,
-      }),
-    );
+    core.publish(saveUnconfirmedState(core, reference));
     return null;
   }
   if (!core.holds(fence) || !stillShown() || !savable()) return null;

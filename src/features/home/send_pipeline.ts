@@ -1,5 +1,7 @@
 import { InteractionTrace } from "../../core/performance/interaction_trace";
 import { TurnLatency } from "../../core/performance/turn_latency";
+import { withDeadline } from "../../core/time/with_deadline";
+import type { BilingualText } from "../../domain/language/bilingual_text";
 import { ApiOffline, API_TIMEOUT_MESSAGE } from "../../data/network/api_failure";
 import { OperationPayloadConflict } from "../../data/sync/payload_identity";
 import type { CaptureOperation, JsonMap } from "../../domain/models/capture";
@@ -15,12 +17,11 @@ export const CANCEL_ACTION_BOUND_MS = 10_000;
 /** How long any other action may take before the send fails. */
 export const ACTION_BOUND_MS = 30_000;
 
-const MANUAL_ENTRY_ARABIC = "أدخل التفاصيل يدويًا";
-const MANUAL_ENTRY_ENGLISH = "Enter the details manually";
+const MANUAL_ENTRY: BilingualText = { en: "Enter the details manually", ar: "أدخل التفاصيل يدويًا" };
 
 /** The surface's line when the words go to manual entry. */
 export function manualEntryLine(core: HomeControllerCore): string {
-  return core._copy(MANUAL_ENTRY_ARABIC, MANUAL_ENTRY_ENGLISH);
+  return core._copy(MANUAL_ENTRY);
 }
 
 /**
@@ -55,22 +56,6 @@ function excusesJournalFailure(core: HomeControllerCore, error: unknown): boolea
   return (core.deps.networkQuality?.() ?? null) === "good";
 }
 
-/** Runs `work` under a bound on the controller's clock; past it the send fails as timed out. */
-function bounded<T>(core: HomeControllerCore, work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = core.deps.clock.setTimeout(() => reject(new ApiOffline(API_TIMEOUT_MESSAGE)), ms);
-    work.then(
-      (value) => {
-        timer.cancel();
-        resolve(value);
-      },
-      (error: unknown) => {
-        timer.cancel();
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
-}
 
 /**
  * The one way a request of the home surface reaches the service: new words (`isAction` false)
@@ -209,7 +194,7 @@ async function sendAndHandOver(core: HomeControllerCore, context: SendContext, s
   if (context.isAction) {
     if (context.confirm) TurnLatency.shared.mark("saveSent");
     const bound = member(payload, "action") === "cancel" ? CANCEL_ACTION_BOUND_MS : ACTION_BOUND_MS;
-    answer = await bounded(core, gateway.action(payload), bound);
+    answer = await withDeadline(clock, gateway.action(payload), bound, () => new ApiOffline(API_TIMEOUT_MESSAGE));
   } else {
     TurnLatency.shared.mark("requestSent");
     answer = await core.collaborators.understand(core, gateway, payload, speech);

@@ -1,7 +1,10 @@
 import { ApiFailure } from "../../../data/network/api_failure";
+import type { BilingualText } from "../../../domain/language/bilingual_text";
 import type { HomeFlowHost } from "../home_flow_host";
 import { HomeSurfaceState } from "../home_surface_state";
 import { restoreIfStillShown, type SendContext } from "../send_context";
+
+const SEND_FAILED: BilingualText = { en: "The request could not be sent. Please try again.", ar: "تعذّر إرسال الطلب. جرّب مرة ثانية." };
 
 /**
  * Stand-in for the failure handling of a send. The send failure flow replaces this file with the
@@ -30,7 +33,7 @@ export function _handleSendFailure(core: HomeFlowHost, context: SendContext, err
       state: "error",
       operation: context.shown,
       errorCode: code,
-      message: core._copy("تعذّر إرسال الطلب. جرّب مرة ثانية.", "The request could not be sent. Please try again."),
+      message: core._copy(SEND_FAILED),
     }),
   );
 }

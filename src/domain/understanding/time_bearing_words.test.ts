@@ -60,6 +60,8 @@ const REFUSED: Record<string, readonly string[]> = {
     "remind me at ten to five",
     "remind me at 5 past 6",
     "remind me a quarter to 5 pm",
+    "ذكرني الساعه 5 الا 10 اتصل باحمد",
+    "ذكرني الساعه خمسه الا خمس دقايق",
   ],
   "time zones": [
     "remind me at 5 pm GMT",
@@ -78,6 +80,7 @@ const REFUSED: Record<string, readonly string[]> = {
     "ذكرني بعد سنتين الساعه 5 العصر",
     "ذكرني قبل اسبوعين الساعه 9 الصبح",
     "ذكرني لبكره الساعه 9 الصبح",
+    "ذكرني من يومين الساعه 9 الصبح",
   ],
 };
 
@@ -131,6 +134,7 @@ describe("the guard over unread day and time words", () => {
       ["a weight question about last year", "what was my weight last year?"],
       ["a weight question about two months ago", "كم كان وزني قبل شهرين؟"],
       ["a weight question about yesterday", "كم كان وزني امبارح؟"],
+      ["a weight two weeks ago", "من اسبوعين كان وزني 80"],
     ])("never resolves %s on the device", (_name, text) => {
       expect(summary(text)).toEqual(["unsupported", "unread_time_words"]);
     });

@@ -223,8 +223,8 @@ const WEEK_PHRASES = foldedPhrases([
   ["من", "الاسبوع", "هذا"],
 ]);
 
-/** Minute relations read against an hour: "a quarter to 5", "20 minutes to 2pm". */
-const TO_WORDS = foldedWordSet(["to", "till", "til"]);
+/** Minute relations read against an hour: "a quarter to 5", "20 minutes to 2pm", "5 الا 10". */
+const TO_WORDS = foldedWordSet(["to", "till", "til", "الا"]);
 /** Relations of a span to another moment: "3 days from now", "2 weeks before". */
 const SPAN_RELATIONS = foldedWordSet(["from", "before", "after", "earlier", "prior"]);
 const MINUTE_WORDS = foldedWordSet(["minute", "minutes", "min", "mins"]);
@@ -245,8 +245,8 @@ const DURATION_UNITS = foldedWordSet([
   "year",
   "years",
 ]);
-/** Arabic spans after بعد, قبل or خلال: "قبل اسبوعين" (two weeks ago), "بعد سنه". */
-const ARABIC_SPAN_LEADS = foldedWordSet(["بعد", "قبل", "خلال"]);
+/** Arabic spans after بعد, قبل, خلال or من: "قبل اسبوعين", "من اسبوعين" (two weeks ago), "بعد سنه". */
+const ARABIC_SPAN_LEADS = foldedWordSet(["بعد", "قبل", "خلال", "من"]);
 const ARABIC_DURATIONS = foldedWordSet([
   "دقيقه",
   "دقيقتين",

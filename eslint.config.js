@@ -1,5 +1,6 @@
 // @ts-check
 import js from "@eslint/js";
+import comments from "@eslint-community/eslint-plugin-eslint-comments/configs";
 import tseslint from "typescript-eslint";
 
 // Only the platform layer may reach the host: browser globals, Node's file system and the global timers.
@@ -21,22 +22,72 @@ const hostGlobals = [
   "clearImmediate",
   "requestAnimationFrame",
   "cancelAnimationFrame",
+  "queueMicrotask",
+  "Worker",
+  "BroadcastChannel",
+  "location",
+  "XMLHttpRequest",
 ].map((name) => ({ name, message: `Reach ${name} through a port in src/platform/ or the injected clock.` }));
 
-const hostProperties = ["setTimeout", "setInterval", "clearTimeout", "clearInterval", "fetch", "localStorage", "indexedDB", "WebSocket", "document"].flatMap(
-  (property) => [
+const hostProperties = [
+  ...[
+    "setTimeout",
+    "setInterval",
+    "clearTimeout",
+    "clearInterval",
+    "fetch",
+    "localStorage",
+    "indexedDB",
+    "WebSocket",
+    "document",
+    "queueMicrotask",
+    "Worker",
+    "BroadcastChannel",
+    "location",
+    "XMLHttpRequest",
+    "performance",
+  ].flatMap((property) => [
     { object: "globalThis", property, message: "Reach the host through src/platform/." },
     { object: "window", property, message: "Reach the host through src/platform/." },
     { object: "self", property, message: "Reach the host through src/platform/." },
-  ],
-);
+  ]),
+  // Time and chance come from the injected clock and random source, so tests can fix both.
+  { object: "Date", property: "now", message: "Read the time from the injected Clock." },
+  { object: "Math", property: "random", message: "Draw from the injected random source (core/utils/seeded_random)." },
+  { object: "performance", property: "now", message: "Read monotonic time from the injected Clock." },
+];
+
+// Reaching the host through another name would slip past the rules above.
+const globalAliases = [
+  ...["VariableDeclarator > Identifier.init", "AssignmentExpression > Identifier.right", "VariableDeclarator > TSAsExpression.init Identifier.expression"].map(
+    (selector) => ({ selector: `${selector}[name="globalThis"]`, message: "Do not alias globalThis: name what you need of the host through src/platform/." }),
+  ),
+];
 
 // The zones cover the app's sources and the lint fixtures that prove them (test/lint_fixtures/src/…,
 // linted only by test/lint_zones.test.ts).
 const zone = (...globs) => globs.flatMap((glob) => [glob, `test/lint_fixtures/${glob}`]);
 
-const nodeHostModules = ["fs", "node:fs", "fs/promises", "node:fs/promises"];
+const nodeHostModules = ["fs", "node:fs", "fs/promises", "node:fs/promises", "child_process", "node:child_process"];
 const sqlModules = ["better-sqlite3-multiple-ciphers", "@journeyapps/wa-sqlite", "@journeyapps/wa-sqlite/*"];
+
+const hostModulePaths = nodeHostModules.map((name) => ({ name, message: "Reach the host through a port in src/platform/." }));
+// Fixtures, harnesses and in-memory fakes live in test/support/; the app never ships them.
+const testSupport = { group: ["**/test/**", "**/e2e/**"], message: "Test support lives in test/ and never reaches the app." };
+const react = { group: ["react", "react/*", "react-dom", "react-dom/*"] };
+
+/** An import ban of one layer on another. */
+const layerBan = (layer, other) => ({ group: [`**/${other}`, `**/${other}/**`], message: `${layer}/ must not import ${other}/.` });
+
+/** One zone's import rule: flat config keeps only the last options of a rule, so each zone names all of its own. */
+const restrictedImports = (paths, ...patterns) => ["error", { paths, patterns: [testSupport, ...patterns] }];
+
+/** The import rule of the production files of one folder under src/, beside the host rules they share. */
+const layerZone = (layer, ...patterns) => ({
+  files: zone(`src/${layer}/**/*.ts`, `src/${layer}/**/*.tsx`),
+  ignores: zone("src/**/*.test.ts", "src/**/*.test.tsx"),
+  rules: { "no-restricted-imports": restrictedImports(hostModulePaths, ...patterns) },
+});
 
 export default tseslint.config(
   {
@@ -52,7 +103,12 @@ export default tseslint.config(
       },
     },
     linterOptions: { reportUnusedDisableDirectives: "error" },
+    plugins: { "@eslint-community/eslint-comments": comments.recommended.plugins["@eslint-community/eslint-comments"] },
     rules: {
+      // A rule is switched off only for the line that needs it, and says why.
+      "@eslint-community/eslint-comments/no-use": ["error", { allow: ["eslint-disable-next-line", "eslint-disable-line"] }],
+      "@eslint-community/eslint-comments/require-description": ["error", { ignore: [] }],
+      "@eslint-community/eslint-comments/no-unlimited-disable": "error",
       "@typescript-eslint/no-floating-promises": "error",
       "@typescript-eslint/require-array-sort-compare": ["error", { ignoreStringArrays: false }],
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" }],
@@ -69,49 +125,39 @@ export default tseslint.config(
     },
   },
   {
+    // Production code: no test support, and no second name for the host's global object.
+    files: zone("src/**/*.ts", "src/**/*.tsx"),
+    ignores: zone("src/**/*.test.ts", "src/**/*.test.tsx"),
+    rules: {
+      "no-restricted-imports": restrictedImports([]),
+      "no-restricted-syntax": ["error", ...globalAliases],
+    },
+  },
+  {
     // Application code outside the platform layer.
     files: zone("src/**/*.ts", "src/**/*.tsx"),
     ignores: zone("src/platform/**", "src/**/*.test.ts", "src/**/*.test.tsx"),
     rules: {
       "no-restricted-globals": ["error", ...hostGlobals],
       "no-restricted-properties": ["error", ...hostProperties],
-      "no-restricted-imports": ["error", { paths: nodeHostModules.map((name) => ({ name, message: "Use the file port in src/platform/." })) }],
+      "no-restricted-imports": restrictedImports(hostModulePaths),
     },
   },
-  {
-    // The pure layer: no screens, no storage or network, no features.
-    files: zone("src/domain/**/*.ts", "src/domain/**/*.tsx"),
-    ignores: zone("src/**/*.test.ts", "src/**/*.test.tsx"),
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          paths: nodeHostModules.map((name) => ({ name, message: "Use the file port in src/platform/." })),
-          patterns: [
-            { group: ["react", "react/*", "react-dom", "react-dom/*"], message: "domain/ is pure: no React." },
-            { group: ["**/data", "**/data/**"], message: "domain/ must not import data/." },
-            { group: ["**/features", "**/features/**"], message: "domain/ must not import features/." },
-            { group: ["**/app", "**/app/**"], message: "domain/ must not import app/." },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    // Screens and their state holders never touch SQL.
-    files: zone("src/features/**/*.ts", "src/features/**/*.tsx"),
-    ignores: zone("src/**/*.test.ts", "src/**/*.test.tsx"),
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          paths: nodeHostModules.map((name) => ({ name, message: "Use the file port in src/platform/." })),
-          patterns: [
-            { group: sqlModules, message: "features/ never touch SQL: go through a store in data/." },
-            { group: ["**/data/sources/cipher_database*", "**/data/sources/sql/**"], message: "features/ never touch SQL: go through a store in data/." },
-          ],
-        },
-      ],
-    },
-  },
+  // The pure layer: no screens, no storage or network, no features, no host.
+  layerZone(
+    "domain",
+    { ...react, message: "domain/ is pure: no React." },
+    layerBan("domain", "data"),
+    layerBan("domain", "features"),
+    layerBan("domain", "app"),
+    layerBan("domain", "platform"),
+  ),
+  // Storage and network: no screens, and nothing of the features or the composition above them.
+  layerZone("data", { ...react, message: "data/ has no React." }, layerBan("data", "features"), layerBan("data", "app")),
+  // Screens and their state holders never touch SQL.
+  layerZone(
+    "features",
+    { group: sqlModules, message: "features/ never touch SQL: go through a store in data/." },
+    { group: ["**/data/sources/cipher_database*", "**/data/sources/sql/**"], message: "features/ never touch SQL: go through a store in data/." },
+  ),
 );

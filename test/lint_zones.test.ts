@@ -4,45 +4,62 @@ import { describe, expect, it } from "vitest";
 
 const REPO_ROOT = resolve(import.meta.dirname, "..");
 
+/** Each rule of the zones, with the fixture that breaks it and the message it must give. */
 const FIXTURES = [
-  {
-    file: "test/lint_fixtures/src/domain/imports_react.ts",
-    ruleId: "no-restricted-imports",
-    message: "domain/ is pure: no React.",
-  },
-  {
-    file: "test/lint_fixtures/src/features/calls_timer.ts",
-    ruleId: "no-restricted-globals",
-    message: "Reach setTimeout through a port in src/platform/ or the injected clock.",
-  },
+  { file: "src/domain/imports_react.ts", ruleId: "no-restricted-imports", message: "domain/ is pure: no React." },
+  { file: "src/domain/imports_platform.ts", ruleId: "no-restricted-imports", message: "domain/ must not import platform/." },
+  { file: "src/features/calls_timer.ts", ruleId: "no-restricted-globals", message: "Reach setTimeout through a port in src/platform/ or the injected clock." },
+  { file: "src/data/imports_react.ts", ruleId: "no-restricted-imports", message: "data/ has no React." },
+  { file: "src/data/imports_features.ts", ruleId: "no-restricted-imports", message: "data/ must not import features/." },
+  { file: "src/data/imports_app.ts", ruleId: "no-restricted-imports", message: "data/ must not import app/." },
+  { file: "src/data/imports_test_support.ts", ruleId: "no-restricted-imports", message: "Test support lives in test/ and never reaches the app." },
+  { file: "src/core/queues_microtask.ts", ruleId: "no-restricted-globals", message: "Reach queueMicrotask through a port" },
+  { file: "src/core/reads_date_now.ts", ruleId: "no-restricted-properties", message: "Read the time from the injected Clock." },
+  { file: "src/core/draws_math_random.ts", ruleId: "no-restricted-properties", message: "Draw from the injected random source" },
+  { file: "src/core/reads_performance_now.ts", ruleId: "no-restricted-properties", message: "Read monotonic time from the injected Clock." },
+  { file: "src/core/starts_worker.ts", ruleId: "no-restricted-globals", message: "Reach Worker through a port" },
+  { file: "src/core/opens_broadcast_channel.ts", ruleId: "no-restricted-globals", message: "Reach BroadcastChannel through a port" },
+  { file: "src/core/reads_location.ts", ruleId: "no-restricted-globals", message: "Reach location through a port" },
+  { file: "src/core/sends_xhr.ts", ruleId: "no-restricted-globals", message: "Reach XMLHttpRequest through a port" },
+  { file: "src/core/spawns_process.ts", ruleId: "no-restricted-imports", message: "Reach the host through a port in src/platform/." },
+  { file: "src/core/aliases_global_this.ts", ruleId: "no-restricted-syntax", message: "Do not alias globalThis" },
+  { file: "src/core/disables_file_wide.ts", ruleId: "@eslint-community/eslint-comments/no-use", message: "Unexpected ESLint directive comment." },
+  { file: "src/core/disables_every_rule.ts", ruleId: "@eslint-community/eslint-comments/no-unlimited-disable", message: "Specify some rule names to disable." },
+  { file: "src/core/disables_without_reason.ts", ruleId: "@eslint-community/eslint-comments/require-description", message: "Include descriptions" },
 ] as const;
+
+/** A file that reaches the host where that is allowed: it must lint clean. */
+const ALLOWED = ["src/platform/reads_date_now.ts"] as const;
+
+const fixturePath = (file: string): string => resolve(REPO_ROOT, "test/lint_fixtures", file);
 
 describe("layer zones", () => {
   it(
-    "refuse a domain file that imports React and a features file that calls setTimeout",
+    "refuse every fixture for its own rule, and let the platform layer reach the host",
     async () => {
       // ignore: false lifts the project's ignore of the fixture folder; the zones still apply.
       const eslint = new ESLint({ cwd: REPO_ROOT, ignore: false });
-      const results = await eslint.lintFiles(FIXTURES.map((fixture) => fixture.file));
-      for (const fixture of FIXTURES) {
-        const result = results.find((entry) => entry.filePath === resolve(REPO_ROOT, fixture.file));
-        expect(result, fixture.file).toBeDefined();
+      const results = await eslint.lintFiles([...FIXTURES.map((fixture) => fixturePath(fixture.file)), ...ALLOWED.map(fixturePath)]);
+      const messagesOf = (file: string) => {
+        const result = results.find((entry) => entry.filePath === fixturePath(file));
+        expect(result, file).toBeDefined();
         const messages = result?.messages ?? [];
         // A parse or project error would also fail the file, for the wrong reason.
-        expect(messages.filter((entry) => entry.fatal === true), fixture.file).toEqual([]);
-        expect(
-          messages.map((entry) => ({ ruleId: entry.ruleId, severity: entry.severity, message: entry.message })),
-          fixture.file,
-        ).toContainEqual({ ruleId: fixture.ruleId, severity: 2, message: expect.stringContaining(fixture.message) as unknown });
+        expect(messages.filter((entry) => entry.fatal === true), file).toEqual([]);
+        return messages.map((entry) => ({ ruleId: entry.ruleId, severity: entry.severity, message: entry.message }));
+      };
+      for (const fixture of FIXTURES) {
+        expect(messagesOf(fixture.file), fixture.file).toContainEqual({ ruleId: fixture.ruleId, severity: 2, message: expect.stringContaining(fixture.message) as unknown });
       }
+      for (const file of ALLOWED) expect(messagesOf(file), file).toEqual([]);
     },
     120_000,
   );
 
   it("are not part of the project lint run", async () => {
     const eslint = new ESLint({ cwd: REPO_ROOT });
-    for (const fixture of FIXTURES) {
-      expect(await eslint.isPathIgnored(resolve(REPO_ROOT, fixture.file)), fixture.file).toBe(true);
+    for (const file of [...FIXTURES.map((fixture) => fixture.file), ...ALLOWED]) {
+      expect(await eslint.isPathIgnored(fixturePath(file)), file).toBe(true);
     }
   });
 });

@@ -4,6 +4,7 @@
 import { bytesToHex } from "../../src/core/crypto/hex";
 import { OpfsFilesPort } from "../../src/platform/browser/opfs_files";
 import { BrowserSecureKeyStore } from "../../src/platform/browser/secure_keys";
+import { startSqlWorker } from "../../src/platform/browser/sql_worker";
 import { CipherDatabaseEnvironment, CipherDatabaseError, openCipherDatabase } from "../../src/data/sources/cipher_database";
 import { BrowserCipherDriver } from "../../src/data/sources/cipher_database_browser";
 import { parseRawKeyEntry } from "../../src/data/sources/cipher_raw_key";
@@ -24,7 +25,7 @@ const files = new OpfsFilesPort();
 const keys = new BrowserSecureKeyStore();
 
 function environment(): CipherDatabaseEnvironment {
-  return new CipherDatabaseEnvironment({ driver: new BrowserCipherDriver({ files, directory: "support" }), keys });
+  return new CipherDatabaseEnvironment({ driver: new BrowserCipherDriver({ files, directory: "support", createWorker: startSqlWorker }), keys });
 }
 
 function contains(haystack: Uint8Array, needle: Uint8Array): boolean {

@@ -1,3 +1,4 @@
+import { runInMicrotask } from "../utils/microtask";
 import { BroadcastStream, type Listener, type Unsubscribe } from "../utils/broadcast_stream";
 import { TraceDecimal, encodeTraceObject, traceEntries, type TraceFields } from "./trace_json";
 import { roundHalfAwayFromZero, roundOneDecimal } from "./trace_numbers";
@@ -248,7 +249,7 @@ export class VoiceLoopTrace {
     this.pending.push(line);
     if (this.deliveryScheduled) return;
     this.deliveryScheduled = true;
-    queueMicrotask(() => this.deliver());
+    runInMicrotask(() => this.deliver(), "trace delivery");
   }
 
   private deliver(): void {

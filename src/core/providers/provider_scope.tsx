@@ -1,3 +1,4 @@
+import { runInMicrotask } from "../utils/microtask";
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { ProviderContainer } from "./container";
 import type { ProviderListenable, ProviderOverride } from "./provider";
@@ -29,9 +30,9 @@ export function ProviderScope({ container, overrides, children }: ProviderScopeP
     disposeRequested.current = false;
     return () => {
       disposeRequested.current = true;
-      queueMicrotask(() => {
+      runInMicrotask(() => {
         if (disposeRequested.current) owned.dispose();
-      });
+      }, "provider scope disposal");
     };
   }, [owned]);
 

@@ -1,5 +1,6 @@
 import type { AppDirectory, FilesPort } from "../../platform/files";
 import { splitRelativePath } from "../../platform/file_paths";
+import type { MessageWorker } from "../../platform/message_worker";
 import {
   type CipherConnection,
   CipherDatabaseError,
@@ -11,12 +12,8 @@ import {
 import { moveDatabaseAside, removeDatabaseFiles } from "./cipher_database_files";
 import type { WorkerRequest, WorkerResponse } from "./cipher_database_protocol";
 
-/** What the driver needs of a worker (a `Worker`, or a stand-in in tests). */
-export interface DatabaseWorker {
-  postMessage(message: WorkerRequest): void;
-  addEventListener(type: "message", listener: (event: MessageEvent<WorkerResponse>) => void): void;
-  addEventListener(type: "error", listener: (event: Event) => void): void;
-}
+/** What the driver needs of a worker (the platform's SQL worker, or a stand-in in tests). */
+export type DatabaseWorker = MessageWorker<WorkerRequest, WorkerResponse>;
 
 export interface BrowserCipherDriverOptions {
   /**
@@ -25,15 +22,12 @@ export interface BrowserCipherDriverOptions {
    */
   readonly files: FilesPort;
   readonly directory: AppDirectory;
-  readonly createWorker?: () => DatabaseWorker;
+  /** Starts the worker that runs the statements (in the browser, the platform's `startSqlWorker`). */
+  readonly createWorker: () => DatabaseWorker;
 }
 
 type Pending = { resolve(value: unknown): void; reject(error: unknown): void };
 type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, "id"> : never) : never;
-
-function defaultWorker(): DatabaseWorker {
-  return new Worker(new URL("./cipher_database_worker.ts", import.meta.url), { type: "module", name: "orlavin-sql" });
-}
 
 /**
  * The browser driver: every statement is run by one module worker that owns the WebAssembly
@@ -80,7 +74,7 @@ export class BrowserCipherDriver implements CipherDriver {
 
   private ensureWorker(): DatabaseWorker {
     if (this.worker) return this.worker;
-    const worker = (this.options.createWorker ?? defaultWorker)();
+    const worker = this.options.createWorker();
     worker.addEventListener("message", (event) => {
       const response = event.data;
       const waiter = this.pending.get(response.id);

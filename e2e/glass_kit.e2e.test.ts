@@ -1,0 +1,110 @@
+import { mkdirSync } from "node:fs";
+import { resolve } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { fixtureUrl, launchBrowser } from "./support/harness";
+
+const SHOTS = resolve(import.meta.dirname, "../test-results/glass_kit");
+
+const VIEWPORTS = [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+] as const;
+
+async function open(browser: Browser, lang: "ar" | "en", theme: "light" | "dark", viewport: { width: number; height: number }): Promise<{ page: Page; errors: string[] }> {
+  const page = await browser.newPage({ viewport, deviceScaleFactor: 2 });
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  await page.goto(fixtureUrl(`e2e/pages/glass_kit.html?lang=${lang}&theme=${theme}`));
+  await page.waitForFunction(() => window.__ready === true && [...document.images].every((image) => image.complete));
+  return { page, errors };
+}
+
+/** Share of a surface's canvas pixels that are not transparent, read back from the canvas itself. */
+function paintedShare(page: Page, selector: string): Promise<number> {
+  return page.evaluate((query) => {
+    const canvas = document.querySelector(query);
+    if (!(canvas instanceof HTMLCanvasElement) || canvas.width === 0) return 0;
+    const context = canvas.getContext("2d");
+    if (context === null) return 0;
+    const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
+    let painted = 0;
+    for (let i = 3; i < data.length; i += 4) if ((data[i] ?? 0) > 8) painted += 1;
+    return painted / (canvas.width * canvas.height);
+  }, selector);
+}
+
+describe("glass kit in Chromium", () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  for (const lang of ["ar", "en"] as const) {
+    for (const theme of ["light", "dark"] as const) {
+      it(`paints every preset, panel, icon and list row in ${lang} and the ${theme} theme`, async () => {
+        for (const viewport of VIEWPORTS) {
+          const { page, errors } = await open(browser, lang, theme, viewport);
+          expect(await page.evaluate(() => document.documentElement.dir)).toBe(lang === "ar" ? "rtl" : "ltr");
+
+          // A painted surface is not blank: most of a capsule's canvas carries glass.
+          for (const id of ["preset-navyPrimary", "preset-lightFrost", "panel-plain", "footer-bar"]) {
+            expect(await paintedShare(page, `[data-testid="${id}"] > canvas`), id).toBeGreaterThan(0.5);
+          }
+          const navy = await page.evaluate(() => {
+            const canvas = document.querySelector('[data-testid="preset-navyPrimary"] > canvas') as HTMLCanvasElement;
+            const pixel = canvas.getContext("2d")?.getImageData(Math.floor(canvas.width / 2), Math.floor(canvas.height / 2), 1, 1).data;
+            return pixel === undefined ? [] : [...pixel];
+          });
+          expect(navy).toEqual([0x29, 0x3d, 0x75, 0xff]);
+
+          // Outside lists glass is cached at once; rounded rows in the list are plain boxes; the footer paints directly.
+          expect(await page.getAttribute('[data-testid="preset-navyPrimary"]', "data-glass")).toBe("cached");
+          expect(await page.getAttribute('[data-testid="row-0"]', "data-glass")).toBe("plain");
+          expect(await page.getAttribute('[data-testid="list-capsule"]', "data-glass")).toBe("cached");
+          expect(await page.getAttribute('[data-testid="footer-bar"]', "data-glass")).toBe("direct");
+
+          if (theme === "light") {
+            const field = await page.locator('[data-testid="row-0"]').boundingBox();
+            expect(field?.height).toBeGreaterThanOrEqual(56);
+            expect(await page.locator('[data-testid="background-host"] .orlavin-background__image').getAttribute("src")).toBe("/assets/images/light_home_background.png");
+          } else {
+            expect(await paintedShare(page, '[data-testid="background"] canvas')).toBeGreaterThan(0.95);
+          }
+
+          // Items: the apple picture, the dates glyph, and a tablet-wide panel grown to 112.
+          expect(await page.getAttribute('[data-testid="badge-0"]', "data-artwork")).toBe("1f34e");
+          expect(await page.getAttribute('[data-testid="badge-2"]', "data-artwork")).toBe("1f34e");
+          expect(await page.locator('[data-testid="badge-3"] svg').getAttribute("data-glyph")).toBe("spa_outlined");
+          const apple = await page.locator('[data-testid="badge-0"] img').evaluate((image: HTMLImageElement) => image.naturalWidth);
+          expect(apple).toBe(144);
+          const panel = await page.locator('[data-testid="panel-prominent"]').boundingBox();
+          if (viewport.width >= 600) expect(panel?.height).toBeGreaterThanOrEqual(112);
+          else expect(panel?.height).toBeLessThan(112);
+
+          // Mirrored: the first preset starts at the right edge in Arabic, the left in English.
+          const first = await page.locator('[data-testid="preset-navyPrimary"]').boundingBox();
+          const section = await page.locator('[data-testid="presets"]').boundingBox();
+          if (first === null || section === null) throw new Error("no layout");
+          if (lang === "ar") expect(section.x + section.width - (first.x + first.width)).toBeLessThan(4);
+          else expect(first.x - section.x).toBeLessThan(4);
+
+          // No horizontal overflow at either size.
+          expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+          await page.screenshot({ path: resolve(SHOTS, `${lang}-${theme}-${viewport.width}x${viewport.height}.png`), fullPage: true });
+          if (viewport.width < 600) await page.locator('[data-testid="presets"]').screenshot({ path: resolve(SHOTS, `presets-${lang}-${theme}.png`) });
+          expect(errors).toEqual([]);
+          await page.close();
+        }
+      });
+    }
+  }
+});

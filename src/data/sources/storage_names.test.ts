@@ -1,10 +1,11 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { encodeNameComponent, keyEntryName } from "./storage_names";
 
 describe("encodeNameComponent", () => {
   it.each(["..", ".", "a/b", "../../etc/passwd", "install:abc", "مستخدم", "a\\b", "CON"])("gives a safe, distinct name for %j", (id) => {
     const name = encodeNameComponent(id);
-    expect(name).toMatch(/^[bh][A-Za-z0-9_-]+$/);
+    expect(name).toMatch(/^[bhug][A-Za-z0-9_-]+$/);
     expect(name).not.toBe(encodeNameComponent(`${id}x`));
   });
 
@@ -14,5 +15,25 @@ describe("encodeNameComponent", () => {
     expect(encodeNameComponent("x".repeat(501))).not.toBe(long);
     expect(() => encodeNameComponent("")).toThrow(RangeError);
     expect(keyEntryName("quenlark.shared-lists.key.", "../list")).toBe(`quenlark.shared-lists.key.${encodeNameComponent("../list")}`);
+  });
+
+  it("keeps ids with lone surrogates apart, short and hashed", () => {
+    expect(encodeNameComponent("user\ud800")).not.toBe(encodeNameComponent("user\udc00"));
+    expect(encodeNameComponent("user\ud800")).not.toBe(encodeNameComponent("user\ufffd"));
+    expect(encodeNameComponent(`${"x".repeat(200)}\ud800`)).not.toBe(encodeNameComponent(`${"x".repeat(200)}\udc00`));
+    expect(encodeNameComponent("user\ud83d\ude00")).toBe(`b${btoa("user\u00f0\u009f\u0098\u0080").replace(/=+$/, "")}`);
+  });
+
+  it("gives distinct, safe names to distinct ids of any code units", () => {
+    const unit = fc.integer({ min: 0, max: 0xffff }).map((code) => String.fromCharCode(code));
+    const id = fc.oneof(fc.string({ unit, minLength: 1, maxLength: 90 }), fc.string({ unit: fc.constantFrom("a", "\ud800", "\udc00", "\ufffd"), minLength: 1 }));
+    fc.assert(
+      fc.property(id, id, (a, b) => {
+        const name = encodeNameComponent(a);
+        expect(name).toMatch(/^[bhug][A-Za-z0-9_-]{1,120}$/);
+        if (a !== b) expect(name).not.toBe(encodeNameComponent(b));
+      }),
+      { seed: 2121, numRuns: 500 },
+    );
   });
 });

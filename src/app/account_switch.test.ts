@@ -80,6 +80,9 @@ class GatedFiles implements FilesPort {
   deleteDirectory(dir: AppDirectory, path: string): Promise<void> {
     return this.inner.deleteDirectory(dir, path);
   }
+  removeTemporaryFiles(dir: AppDirectory, path: string): Promise<number> {
+    return this.inner.removeTemporaryFiles(dir, path);
+  }
 }
 
 describe("the account switch", () => {

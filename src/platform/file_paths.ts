@@ -5,6 +5,11 @@ import { FileError, FileErrorCode } from "./files";
 export const TEMPORARY_MARK = ".~tmp-";
 const TEMPORARY_NAME = /\.~tmp-[0-9a-f]+$/;
 const TEMPORARY_TAG_BYTES = 8;
+/**
+ * The longest path segment a port takes. The temporary name of an atomic write adds 22
+ * characters, and hosts refuse names past 255 bytes: refusing early keeps every port alike.
+ */
+export const MAX_SEGMENT_LENGTH = 200;
 
 /** True for a name an atomic write uses while it is in progress (never listed, never a path). */
 export function isTemporaryName(name: string): boolean {
@@ -18,14 +23,14 @@ export function temporaryNameFor(name: string): string {
   return `${name}${TEMPORARY_MARK}${bytesToHex(tag)}`;
 }
 
-function refuse(path: string, why: string): FileError {
-  return new FileError(`path refused: ${why}`, FileErrorCode.invalidPath, path);
+function refuse(path: string, why: string, code: string = FileErrorCode.invalidPath): FileError {
+  return new FileError(`path refused: ${why}`, code, path);
 }
 
 /**
  * Splits a relative path into its segments, refusing anything that could leave the application
  * directory or mean something else on another host: absolute paths, backslashes, NUL, empty,
- * "." and ".." segments, and the reserved temporary names. `""` is the directory's own root and
+ * "." and ".." segments, the reserved temporary names, and segments past `MAX_SEGMENT_LENGTH`. `""` is the directory's own root and
  * is accepted only where `allowRoot` is set (listing, making and deleting directories).
  */
 export function splitRelativePath(path: string, allowRoot: boolean): string[] {
@@ -42,6 +47,7 @@ export function splitRelativePath(path: string, allowRoot: boolean): string[] {
     if (segment === "") throw refuse(path, "empty segment");
     if (segment === "." || segment === "..") throw refuse(path, "dot segment");
     if (isTemporaryName(segment)) throw refuse(path, "reserved temporary name");
+    if (segment.length > MAX_SEGMENT_LENGTH) throw refuse(path, "segment too long", FileErrorCode.nameTooLong);
   }
   return segments;
 }

@@ -16,6 +16,8 @@ export const FileErrorCode = {
   notDirectory: "ENOTDIR",
   /** The path itself is refused: "." or ".." segments, empty segments, absolute, backslashes, NUL. */
   invalidPath: "EINVAL",
+  /** A segment of the path is longer than `MAX_SEGMENT_LENGTH` characters. */
+  nameTooLong: "ENAMETOOLONG",
   /** Anything else the storage reported. */
   io: "EIO",
 } as const;
@@ -45,7 +47,10 @@ export function isFileError(error: unknown): error is FileError {
  * A refused path rejects with a `FileError` whose code is `FileErrorCode.invalidPath`.
  *
  * `writeAtomic` uses temporary names ending in ".~tmp-" and a hex tag; such names are reserved
- * (refused as paths) and never listed, so a temporary file a crash left behind is invisible.
+ * (refused as paths) and never listed, so a temporary file a crash left behind is invisible to
+ * every store; `removeTemporaryFiles` is the one way to get rid of them.
+ * A segment longer than 200 characters is refused with `FileErrorCode.nameTooLong` everywhere,
+ * so the temporary name beside it still fits the host's 255-byte limit.
  */
 export interface FilesPort {
   /** Returns the bytes, or null when the file does not exist. */
@@ -79,4 +84,10 @@ export interface FilesPort {
   makeDirectory(dir: AppDirectory, path: string): Promise<void>;
   /** Deletes a directory with everything in it ("" empties the whole directory); missing is fine. */
   deleteDirectory(dir: AppDirectory, path: string): Promise<void>;
+  /**
+   * Deletes every temporary file of an atomic write in the folder `path` ("" for the
+   * directory's root) and its sub-folders: those a crash or a kill left between the write and
+   * the rename. Answers how many went. Call it only while no write to that folder runs.
+   */
+  removeTemporaryFiles(dir: AppDirectory, path: string): Promise<number>;
 }

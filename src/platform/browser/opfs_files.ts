@@ -2,7 +2,10 @@ import { type AppDirectory, FileError, FileErrorCode, type FilesPort } from "../
 import { decodeUtf8, isTemporaryName, sortNames, splitRelativePath, temporaryNameFor, toBytes } from "../file_paths";
 
 // Parts of the File System Access API that TypeScript's DOM library does not declare yet.
-type ListableDirectory = FileSystemDirectoryHandle & { keys(): AsyncIterableIterator<string> };
+type ListableDirectory = FileSystemDirectoryHandle & {
+  keys(): AsyncIterableIterator<string>;
+  values(): AsyncIterableIterator<FileSystemFileHandle | FileSystemDirectoryHandle>;
+};
 type MovableFile = FileSystemFileHandle & { move(destination: FileSystemDirectoryHandle, name: string): Promise<void> };
 
 /**
@@ -171,6 +174,26 @@ export class OpfsFilesPort implements FilesPort {
       if (kind === null) return;
       if (kind === "file") throw new FileError("not a directory", FileErrorCode.notDirectory, path);
       await parent.removeEntry(name, { recursive: true });
+    });
+  }
+
+  async removeTemporaryFiles(dir: AppDirectory, path: string): Promise<number> {
+    const segments = splitRelativePath(path, true);
+    return attempt(path, async () => {
+      const top = await this.directory(dir, segments, false, path);
+      if (!top) return 0;
+      let removed = 0;
+      const folders: FileSystemDirectoryHandle[] = [top];
+      for (let folder = folders.pop(); folder !== undefined; folder = folders.pop()) {
+        const temporary: string[] = [];
+        for await (const entry of (folder as ListableDirectory).values()) {
+          if (entry.kind === "directory") folders.push(entry as FileSystemDirectoryHandle);
+          else if (isTemporaryName(entry.name)) temporary.push(entry.name);
+        }
+        for (const name of temporary) await folder.removeEntry(name);
+        removed += temporary.length;
+      }
+      return removed;
     });
   }
 

@@ -155,6 +155,32 @@ describe.each(implementations)("files port ($name)", ({ make }) => {
     }
   });
 
+  it("takes segments of up to 200 characters and refuses longer ones alike everywhere", async () => {
+    const files = make();
+    const longest = `${"n".repeat(196)}.rec`;
+    await files.writeAtomic("support", `records/${longest}`, "x");
+    expect(await files.list("support", "records")).toEqual([longest]);
+    for (const segment of ["n".repeat(201), "n".repeat(234), "n".repeat(255)]) {
+      for (const attempt of [
+        files.writeAtomic("support", `records/${segment}`, "x"),
+        files.append("support", `${segment}/a`, "x"),
+        files.rename("support", `records/${longest}`, segment),
+        files.readBytes("support", segment),
+      ]) {
+        expect(await codeOf(attempt), `${segment.length} characters`).toBe(FileErrorCode.nameTooLong);
+      }
+    }
+  });
+
+  it("removes no file but temporary ones, and answers none for a missing folder", async () => {
+    const files = make();
+    await files.writeAtomic("support", "records/a/one.rec", "1");
+    expect(await files.removeTemporaryFiles("support", "records")).toBe(0);
+    expect(await files.removeTemporaryFiles("support", "nothing/here")).toBe(0);
+    expect(await files.readText("support", "records/a/one.rec")).toBe("1");
+    expect(await codeOf(files.removeTemporaryFiles("support", "records/a/one.rec"))).toBe(FileErrorCode.notDirectory);
+  });
+
   it("accepts the root only where a directory is meant", async () => {
     const files = make();
     expect(await files.list("documents", "")).toEqual([]);
@@ -199,6 +225,21 @@ describe("NodeFilesPort on disk", () => {
     expect(await restarted.readText("documents", "records.json")).toBe('{"v":3}');
   });
 
+  it("removes the temporary files a crash left, in the folder and below it, and nothing else", async () => {
+    const root = tempRoot();
+    const files = new NodeFilesPort(root, { beforeCommit: () => { throw new SimulatedCrashError(); } });
+    for (const path of ["records/a/one.rec", "records/a/deep/two.rec", "records/b/three.rec", "other/four.rec"]) {
+      await expect(files.writeAtomic("support", path, "x")).rejects.toBeInstanceOf(SimulatedCrashError);
+    }
+    const restarted = new NodeFilesPort(root);
+    await restarted.writeAtomic("support", "records/a/kept.rec", "k");
+    expect(await restarted.removeTemporaryFiles("support", "records/a")).toBe(2);
+    expect(readdirSync(nodePath.join(root, "support", "records", "a"), { recursive: true }).sort()).toEqual(["deep", "kept.rec"]);
+    expect(readdirSync(nodePath.join(root, "support", "records", "b"))).toHaveLength(1);
+    expect(await restarted.removeTemporaryFiles("support", "")).toBe(2);
+    expect(readdirSync(nodePath.join(root, "support"), { recursive: true }).filter((name) => String(name).includes(".~tmp-"))).toEqual([]);
+  });
+
   it("an ordinary failure before the rename removes the temporary file and keeps the old content", async () => {
     const root = tempRoot();
     let fail = false;
@@ -222,6 +263,16 @@ describe("NodeFilesPort on disk", () => {
 });
 
 describe("InMemoryFilesPort faults", () => {
+  it("removes the temporary files a crash left under a folder", async () => {
+    const files = new InMemoryFilesPort();
+    for (const path of ["records/a/one.rec", "records/a/deep/two.rec", "records/b/three.rec"]) {
+      files.crashBeforeNextRename();
+      await expect(files.writeAtomic("support", path, "x")).rejects.toBeInstanceOf(SimulatedCrashError);
+    }
+    expect(await files.removeTemporaryFiles("support", "records/a")).toBe(2);
+    expect(files.temporaryFiles()).toEqual([expect.stringMatching(/^support\/records\/b\/three\.rec\.~tmp-/)]);
+  });
+
   it("a crash between the temporary file and the rename leaves the old content readable", async () => {
     const files = new InMemoryFilesPort();
     await files.writeAtomic("documents", "records.json", "old");

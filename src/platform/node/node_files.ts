@@ -170,6 +170,27 @@ export class NodeFilesPort implements FilesPort {
     }
   }
 
+  async removeTemporaryFiles(dir: AppDirectory, path: string): Promise<number> {
+    const full = this.resolve(dir, path, true);
+    try {
+      const entries = await fs.readdir(full, { recursive: true, withFileTypes: true }).catch((error: unknown) => {
+        if (isCode(error, "ENOENT")) return [];
+        throw error;
+      });
+      let removed = 0;
+      for (const entry of entries) {
+        if (!entry.isFile() || !isTemporaryName(entry.name)) continue;
+        await fs.rm(nodePath.join(entry.parentPath, entry.name), { force: true });
+        removed += 1;
+      }
+      if (removed > 0) await syncDirectory(full);
+      return removed;
+    } catch (error) {
+      if (isCode(error, "ENOTDIR")) throw new FileError("not a directory", FileErrorCode.notDirectory, path);
+      throw asFileError(error, path);
+    }
+  }
+
   private resolve(dir: AppDirectory, path: string, allowRoot: boolean): string {
     const segments = splitRelativePath(path, allowRoot);
     return nodePath.join(this.root, appDirectoryName(dir), ...segments);

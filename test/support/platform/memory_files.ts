@@ -214,6 +214,20 @@ export class InMemoryFilesPort implements FilesPort {
     });
   }
 
+  removeTemporaryFiles(dir: AppDirectory, path: string): Promise<number> {
+    return run(() => {
+      const key = fileKey(dir, splitRelativePath(path, true));
+      if (this.files.has(key)) throw new FileError("not a directory", FileErrorCode.notDirectory, path);
+      let removed = 0;
+      for (const entry of [...this.files.keys()]) {
+        if (!entry.startsWith(`${key}/`) || !isTemporaryName(entry.slice(entry.lastIndexOf("/") + 1))) continue;
+        this.files.delete(entry);
+        removed += 1;
+      }
+      return removed;
+    });
+  }
+
   // ---- internals ----
 
   private passStall(): Promise<void> {

@@ -4,7 +4,7 @@ import type { TraceRecorder } from "../core/performance/voice_loop_trace";
 import { INSTALL_ID_KEY, INSTALL_MARKER_PREF } from "../data/network/secure_token_store";
 import { reminder } from "../../test/support/data/local_memory_store_fakes";
 import type { JsonDocument } from "../data/sources/record_store";
-import { RECORD_FILES_DIRECTORY, recordFilePath, SecureRecordStore } from "../data/sources/secure_record_store";
+import { RECORD_FILES_DIRECTORY, recordFilePath, recordFolderPath, SecureRecordStore } from "../data/sources/secure_record_store";
 import { LocalAccountScope } from "../domain/models/local_account_scope";
 import type { AppDirectory, FilesPort } from "../platform/files";
 import { NO_DIRECTORIES, TestDevice } from "../../test/support/app/test_device";
@@ -101,6 +101,14 @@ describe("the account switch", () => {
     const written = store.write(document);
     await store.flush();
     await written;
+  }
+
+  /** A write of `accountId`'s file that the process "dies" in, between the temporary file and the rename. */
+  async function crashWhileWriting(accountId: string, name: string, document: JsonDocument): Promise<void> {
+    device.files.crashBeforeNextRename();
+    const store = new SecureRecordStore(new LocalAccountScope(accountId), name, context.keyVault, { files: device.files, clock: device.clock });
+    const outcomes = await Promise.allSettled([store.write(document), store.flush()]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(["rejected", "rejected"]);
   }
 
   async function start(userId: string | null): Promise<void> {
@@ -236,6 +244,30 @@ describe("the account switch", () => {
     expect(context.accountSwitch.lastOutcome).toMatchObject({ deleted: true, error: null });
   });
 
+  it("a deleted account leaves no file of it: not a temporary file a kill left, not a set-aside copy", async () => {
+    await start("user-a");
+    await writeStored("user-a", "attention", { owner: "user-a" });
+    await crashWhileWriting("user-a", "attention", { owner: "user-a", words: "secret" });
+    await device.files.writeAtomic(RECORD_FILES_DIRECTORY, `${recordFilePath("user-a", "records")}.unreadable-7`, "sealed");
+    await writeStored("user-b", "attention", { owner: "user-b" });
+    expect(device.files.temporaryFiles().filter((path) => path.includes(recordFolderPath("user-a")))).toHaveLength(1);
+
+    await context.tokenStore.clear("accountDeleted");
+
+    expect(device.files.temporaryFiles()).toEqual([]);
+    expect(await device.files.list(RECORD_FILES_DIRECTORY, "records")).not.toContain(recordFolderPath("user-a").split("/")[1]);
+    expect(await stored("user-b", "attention")).toEqual({ owner: "user-b" });
+    expect(context.accountSwitch.lastOutcome).toMatchObject({ deleted: true, error: null });
+  });
+
+  it("a restart removes the temporary files a crash left before any store reads", async () => {
+    await start("user-a");
+    await crashWhileWriting("user-a", "records", { reminders: [] });
+    expect(device.files.temporaryFiles()).toHaveLength(1);
+    await start("user-a");
+    expect(device.files.temporaryFiles()).toEqual([]);
+  });
+
   it("a plain sign-out keeps the account's data on the device", async () => {
     await start("user-a");
     await writeStored("user-a", "contact-links", { owner: "user-a" });
@@ -270,6 +302,6 @@ describe("the account switch", () => {
     expect(context.memoryStore.reminders).toEqual([]);
     expect(context.accountSwitch.lastOutcome?.error).toBeNull();
     const keptAs = String(trace.last(RECORDS_SET_ASIDE_EVENT)?.fields["keptAs"]);
-    expect(await device.files.readBytes(RECORD_FILES_DIRECTORY, keptAs)).toEqual(new Uint8Array([9, 9, 9]));
+    expect(await device.files.readBytes(RECORD_FILES_DIRECTORY, `${recordFolderPath("user-b")}/${keptAs}`)).toEqual(new Uint8Array([9, 9, 9]));
   });
 });

@@ -239,7 +239,12 @@ export class AccountSwitch {
       }
     }
 
-    if (clears !== null) await clears;
+    if (clears !== null) {
+      await clears;
+      // The scope has moved and the journals have let go of the account: what is left in its
+      // folder (a temporary file a kill left, a set-aside copy) goes too.
+      await step(() => stores.removeAccountFolder(current));
+    }
 
     // The new account's records, with an unreadable document set aside.
     try {

@@ -1,7 +1,12 @@
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import type { DeviceRecordKeyVault } from "../../data/sources/device_record_key_vault";
 import type { JsonDocument } from "../../data/sources/record_store";
-import { SecureRecordStore, type SecureRecordStoreDeps } from "../../data/sources/secure_record_store";
+import {
+  RECORD_FILES_DIRECTORY,
+  recordFolderPath,
+  SecureRecordStore,
+  type SecureRecordStoreDeps,
+} from "../../data/sources/secure_record_store";
 import { ACCOUNT_CHANGING_MESSAGE, MemoryStoreStateError } from "../../data/repositories/local_memory_store";
 
 /**
@@ -110,5 +115,16 @@ export class AccountRecordStores {
   clearAccount(name: AccountStoreName, accountId: string): Promise<void> {
     if (this.scope.id === accountId) return this.store(name).clear();
     return new SecureRecordStore(new LocalAccountScope(accountId), name, this.keyVault, this.deps).clear();
+  }
+
+  /**
+   * Deletes the folder of `accountId`'s record files with whatever is left in it once its stores
+   * are cleared: temporary files a crash left between a write and its rename (they still
+   * decrypt with the device key), set-aside unreadable copies, files of stores no longer used.
+   * Only for an account being erased, and never the account in scope.
+   */
+  async removeAccountFolder(accountId: string): Promise<void> {
+    if (this.scope.id === accountId) throw new RangeError("The account in scope keeps its record folder.");
+    await this.deps.files.deleteDirectory(RECORD_FILES_DIRECTORY, recordFolderPath(accountId));
   }
 }

@@ -1,5 +1,7 @@
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import type { Clock } from "../../core/time/clock";
+import { MemoryStoreStateError } from "../../data/repositories/local_memory_store";
+import { RecordKeyError } from "../../data/sources/device_record_key_vault";
 import { RecordStoreError } from "../../data/sources/record_store";
 import { RECORD_FILES_DIRECTORY, recordFilePath } from "../../data/sources/secure_record_store";
 import type { FilesPort } from "../../platform/files";
@@ -10,9 +12,20 @@ export const RECORDS_SET_ASIDE_EVENT = "RECORDS_SET_ASIDE";
 /** The "records" store's file holds the memory store's document. */
 const RECORDS_STORE = "records";
 
-/** A document that will never read: cut short, foreign, of an unknown version or not decryptable. */
-export function isUnreadableDocument(error: unknown): error is RecordStoreError {
-  return error instanceof RecordStoreError && (error.kind === "malformed" || error.kind === "decryptFailed");
+/**
+ * A document that will never read: cut short, foreign, of an unknown version, not decryptable,
+ * or refused by whatever reads it, with whatever error. Only a failure to reach the file (the
+ * storage, the record key) says nothing of the document and leaves it where it is.
+ */
+export function isUnreadableDocument(error: unknown): boolean {
+  if (error instanceof RecordStoreError) return error.kind === "malformed" || error.kind === "decryptFailed";
+  return !(error instanceof RecordKeyError || error instanceof MemoryStoreStateError);
+}
+
+/** The reason a set-aside is traced with: the store's kind, else the class of the error. */
+function unreadableReason(error: unknown): string {
+  if (error instanceof RecordStoreError) return error.kind;
+  return error instanceof Error ? error.name : typeof error;
 }
 
 export interface MemoryLoadTarget {
@@ -40,9 +53,14 @@ export async function loadSettingAsideUnreadable(target: MemoryLoadTarget, accou
   } catch (error) {
     if (!isUnreadableDocument(error)) throw error;
     const keptAs = await setAsideRecordFile(accountId, RECORDS_STORE, deps);
-    VoiceLoopTrace.shared.log(RECORDS_SET_ASIDE_EVENT, { store: RECORDS_STORE, reason: error.kind, keptAs });
+    // The file's own name only: the folder above it is the encoded account id.
+    VoiceLoopTrace.shared.log(RECORDS_SET_ASIDE_EVENT, { store: RECORDS_STORE, reason: unreadableReason(error), keptAs: fileNameOf(keptAs) });
   }
   await target.retry();
+}
+
+function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
 }
 
 /** Renames the account's file of `storeName` to a name no other file has; answers that name. */

@@ -5,7 +5,7 @@ import { ProviderContainer } from "../../core/providers/index";
 import { INSTALL_ID_KEY, INSTALL_MARKER_PREF, SESSION_KEY } from "../../data/network/secure_token_store";
 import { ASSISTANCE_POLICY_KEY } from "../../data/repositories/local_assistance_policy_cache";
 import { reminder } from "../../../test/support/data/local_memory_store_fakes";
-import { RECORD_FILES_DIRECTORY, recordFilePath } from "../../data/sources/secure_record_store";
+import { RECORD_FILES_DIRECTORY, recordFilePath, recordFolderPath } from "../../data/sources/secure_record_store";
 import { AssistancePolicy } from "../../domain/models/assistance_policy";
 import { NO_DIRECTORIES, TestDevice } from "../../../test/support/app/test_device";
 import {
@@ -113,7 +113,7 @@ describe("OrlavinBootstrap", () => {
     const event = trace.last(RECORDS_SET_ASIDE_EVENT);
     expect(event?.fields).toMatchObject({ store: "records", reason: "malformed" });
     const keptAs = String(event?.fields["keptAs"]);
-    expect(await device.files.readBytes(RECORD_FILES_DIRECTORY, keptAs)).toEqual(garbage);
+    expect(await device.files.readBytes(RECORD_FILES_DIRECTORY, `${recordFolderPath(`install:${INSTALL_ID}`)}/${keptAs}`)).toEqual(garbage);
     expect(await device.files.exists(RECORD_FILES_DIRECTORY, path)).toBe(false);
   });
 

@@ -164,6 +164,12 @@ export const OrlavinBootstrap = {
 
     loadTimeAndDigitsOnce();
 
+    // A kill between an atomic write and its rename leaves the temporary file for ever, and it
+    // still decrypts with the device key. Every store keeps its files under the support
+    // directory and nothing writes there yet, so all of them can go before any store reads; a
+    // failure here costs only disk space.
+    await files.removeTemporaryFiles("support", "").catch(() => 0);
+
     const assets = new AssetJsonSource(host.loadAsset);
 
     // After a reinstall the session and install id are forgotten first.

@@ -79,6 +79,23 @@ describe("LocalMemoryStore lifecycle", () => {
     expect(records.documentOf()?.["reminders"]).toHaveLength(1);
   });
 
+  it("takes a document its readers throw on for a malformed one, and loads again on the next call", async () => {
+    records.seed({ actions: [{ id: "deep" }] });
+    let refuse = true;
+    const codec = {
+      fromJson: (json: unknown) => {
+        if (refuse) throw new RangeError("Maximum call stack size exceeded");
+        return testActionCodec.fromJson(json);
+      },
+    };
+    const store = new LocalMemoryStore<TestAction>(scope, records, { clock, actionCodec: codec, localZone: "UTC" });
+    await expect(store.ensureLoaded()).rejects.toMatchObject({ name: "RecordStoreError", kind: "malformed" });
+    refuse = false;
+    records.seed({ reminders: [MemoryDto.reminderToJson(reminder("a1"))] });
+    await store.ensureLoaded();
+    expect(store.reminders.map((r) => r.id)).toEqual(["a1"]);
+  });
+
   it("refuses writes while the loaded document is another account's", async () => {
     const store = await loaded();
     store.putReminder(reminder("a1"));

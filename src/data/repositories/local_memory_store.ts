@@ -6,7 +6,7 @@ import type { AccountScopeSnapshot, LocalAccountScope } from "../../domain/model
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { SavedExperience } from "../../domain/models/saved_experience";
 import type { StoredInformationItem } from "../../domain/models/stored_information_item";
-import type { JsonDocument } from "../sources/record_store";
+import { type JsonDocument, RecordStoreError } from "../sources/record_store";
 import type { PendingAction } from "../sync/pending_action";
 import { ActionReconciliation } from "./local_memory_store_actions";
 import {
@@ -599,7 +599,16 @@ export class LocalMemoryStore<A extends StoredAction = OpaqueAction> {
       await this.loading;
       return;
     }
-    this.state = MemoryStoreState.fromDocument(document, this.codec, this.now(), this.deps.localZone);
+    let state: MemoryStoreState<A>;
+    try {
+      state = MemoryStoreState.fromDocument(document, this.codec, this.now(), this.deps.localZone);
+    } catch (error) {
+      // The file read and decrypted, but its document does not: it never will, so it is
+      // malformed like a cut file, and the next call may load again once it was set aside.
+      if (sequence === this.loadSequence) this.loading = null;
+      throw new RecordStoreError("malformed", "The stored records document does not read.", { cause: error });
+    }
+    this.state = state;
     this.owner = owner;
     this.touch();
   }

@@ -23,9 +23,14 @@ const RECORD_FILES_FOLDER = "records";
 export const RECORD_FORMAT_VERSION = 1;
 const RECORD_FILE_FORMAT: SealedFormat = { magic: "ORS", version: RECORD_FORMAT_VERSION, label: "orlavin.secure-record" };
 
+/** The relative path of the folder of one account's record files. */
+export function recordFolderPath(accountId: string): string {
+  return `${RECORD_FILES_FOLDER}/${encodeNameComponent(accountId)}`;
+}
+
 /** The relative path of one account's file of one store. */
 export function recordFilePath(accountId: string, storeName: string): string {
-  return `${RECORD_FILES_FOLDER}/${encodeNameComponent(accountId)}/${encodeNameComponent(storeName)}.rec`;
+  return `${recordFolderPath(accountId)}/${encodeNameComponent(storeName)}.rec`;
 }
 
 interface Waiter {

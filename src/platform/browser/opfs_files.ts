@@ -187,7 +187,7 @@ export class OpfsFilesPort implements FilesPort {
       for (let folder = folders.pop(); folder !== undefined; folder = folders.pop()) {
         const temporary: string[] = [];
         for await (const entry of (folder as ListableDirectory).values()) {
-          if (entry.kind === "directory") folders.push(entry as FileSystemDirectoryHandle);
+          if (entry.kind === "directory") folders.push(entry);
           else if (isTemporaryName(entry.name)) temporary.push(entry.name);
         }
         for (const name of temporary) await folder.removeEntry(name);

@@ -234,7 +234,7 @@ describe("NodeFilesPort on disk", () => {
     const restarted = new NodeFilesPort(root);
     await restarted.writeAtomic("support", "records/a/kept.rec", "k");
     expect(await restarted.removeTemporaryFiles("support", "records/a")).toBe(2);
-    expect(readdirSync(nodePath.join(root, "support", "records", "a"), { recursive: true }).sort()).toEqual(["deep", "kept.rec"]);
+    expect(readdirSync(nodePath.join(root, "support", "records", "a"), { recursive: true }).map(String).sort((a, b) => a.localeCompare(b))).toEqual(["deep", "kept.rec"]);
     expect(readdirSync(nodePath.join(root, "support", "records", "b"))).toHaveLength(1);
     expect(await restarted.removeTemporaryFiles("support", "")).toBe(2);
     expect(readdirSync(nodePath.join(root, "support"), { recursive: true }).filter((name) => String(name).includes(".~tmp-"))).toEqual([]);

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { resetTracesForTests } from "../../core/performance/trace_testing";
+import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { FakeClock } from "../../core/time/fake_clock";
 import { RecordKeyError } from "../../data/sources/device_record_key_vault";
 import { RecordStoreError } from "../../data/sources/record_store";
 import { RECORD_FILES_DIRECTORY, recordFilePath, recordFolderPath } from "../../data/sources/secure_record_store";
-import { InMemoryFilesPort } from "../../platform/node/memory_files";
+import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";
 import { loadSettingAsideUnreadable, RECORDS_SET_ASIDE_EVENT } from "./memory_store_recovery";
 
 const ACCOUNT = "user-7f3a";

@@ -1,13 +1,15 @@
+import { Temporal } from "temporal-polyfill";
 import { formatUtcIso, type Instant } from "../models/instant_text";
 import { trimText } from "../models/record_text";
 import type { ReminderItem } from "../models/reminder_item";
+import { BinaryHeap } from "../../core/utils/binary_heap";
 import type { ContactLink } from "../contacts/contact_link";
 import { callUri, whatsAppUri } from "../contacts/reach_links";
 import { MAX_LEAD_MINUTES, type ReminderAttention } from "./attention_ledger";
-import { acknowledgedSince, alertAtOf, answeredNow, dueAtOf, occurrenceOf, takesLead } from "./attention_state";
+import { acknowledgedSince, alertAtOf, answeredNow, dueAtOf, type OccurrenceFields, occurrenceOf, takesLead } from "./attention_state";
 import type { AttentionPolicy, ReminderPurpose } from "./attention_values";
 import { AlertPayload, type AlertKind } from "./alert_payload";
-import { alertOccurrences, attentionForOccurrence } from "./recurring_occurrences";
+import { alertOccurrenceTimes, attentionForOccurrence } from "./recurring_occurrences";
 import {
   type AlertActions,
   type AlertCategory,
@@ -30,6 +32,7 @@ const MS_PER_MINUTE = 60_000;
 const NS_PER_MS = 1_000_000n;
 
 /** Follow-up offsets of each policy, in minutes. */
+const NO_FOLLOW_UPS: readonly number[] = Object.freeze([]);
 const FOLLOW_UP_MINUTES: ReadonlyMap<AttentionPolicy, readonly number[]> = new Map([
   ["normal", Object.freeze([])],
   ["important", Object.freeze([10])],
@@ -168,7 +171,7 @@ interface AlertDetails {
 
 interface Candidate {
   readonly plan: ReminderPlan;
-  readonly at: Instant;
+  /** When it fires, in nanoseconds since the epoch. */
   readonly ns: bigint;
   readonly key: string;
   /** The place of the candidate in plain planning order; the last tie-break. */
@@ -192,54 +195,40 @@ function compareCandidates(a: Candidate, b: Candidate): number {
 
 /** The `limit` smallest candidates seen so far, the largest of them on top. */
 class BestCandidates {
-  private readonly heap: Candidate[] = [];
+  private readonly heap = new BinaryHeap<Candidate>((a, b) => compareCandidates(b, a));
 
   constructor(private readonly limit: number) {}
 
   /** The latest instant still taken once full; null while there is room. */
   get thresholdNs(): bigint | null {
-    return this.heap.length >= this.limit && this.heap.length > 0 ? this.heap[0]!.ns : null;
+    return this.limit > 0 && this.heap.size >= this.limit ? this.heap.peek()!.ns : null;
   }
 
   offer(candidate: Candidate): void {
     if (this.limit <= 0) return;
-    const heap = this.heap;
-    if (heap.length < this.limit) {
-      heap.push(candidate);
-      this.up(heap.length - 1);
-    } else if (compareCandidates(candidate, heap[0]!) < 0) {
-      heap[0] = candidate;
-      this.down(0);
-    }
+    if (this.heap.size < this.limit) this.heap.push(candidate);
+    else if (compareCandidates(candidate, this.heap.peek()!) < 0) this.heap.replaceTop(candidate);
   }
 
   sorted(): Candidate[] {
-    return [...this.heap].sort(compareCandidates);
+    return this.heap.toArray().sort(compareCandidates);
   }
+}
 
-  private up(index: number): void {
-    const heap = this.heap;
-    while (index > 0) {
-      const parent = (index - 1) >> 1;
-      if (compareCandidates(heap[index]!, heap[parent]!) <= 0) return;
-      [heap[index], heap[parent]] = [heap[parent]!, heap[index]!];
-      index = parent;
-    }
-  }
+/** The next occurrence of a recurring reminder still to plan. */
+interface PendingOccurrence {
+  readonly plan: ReminderPlan;
+  readonly index: number;
+  readonly occurrenceIndex: number;
+  readonly dateTime: Instant;
+  /** No alert of this occurrence fires before this. */
+  readonly earliestNs: bigint;
+  readonly rest: Iterator<Instant>;
+}
 
-  private down(index: number): void {
-    const heap = this.heap;
-    for (;;) {
-      const left = index * 2 + 1;
-      const right = left + 1;
-      let largest = index;
-      if (left < heap.length && compareCandidates(heap[left]!, heap[largest]!) > 0) largest = left;
-      if (right < heap.length && compareCandidates(heap[right]!, heap[largest]!) > 0) largest = right;
-      if (largest === index) return;
-      [heap[index], heap[largest]] = [heap[largest]!, heap[index]!];
-      index = largest;
-    }
-  }
+function comparePending(a: PendingOccurrence, b: PendingOccurrence): number {
+  if (a.earliestNs !== b.earliestNs) return a.earliestNs < b.earliestNs ? -1 : 1;
+  return a.index - b.index;
 }
 
 function leadBoundMinutes(reminder: ReminderItem, entry: ReminderAttention | null): number {
@@ -255,6 +244,18 @@ function isIntervalMode(reminder: ReminderItem, now: Instant): boolean {
   if (rule === null || rule.frequency !== "INTERVAL" || rule.untilDate !== null || rule.untilAt !== null) return false;
   const anchorAheadNs = rule.anchorAt!.epochNanoseconds - now.epochNanoseconds;
   return anchorAheadNs <= msNs(rule.intervalMinutes! * MS_PER_MINUTE);
+}
+
+/** An occurrence of a recurring reminder as the timing functions read it: a view, not a copy of the record. */
+function occurrenceView(reminder: ReminderItem, dateTime: Instant): OccurrenceFields {
+  return {
+    type: reminder.type,
+    isMeeting: reminder.isMeeting,
+    dateTime,
+    recurrence: reminder.recurrence,
+    acknowledgement: reminder.acknowledgement,
+    acknowledgedAt: reminder.acknowledgedAt,
+  };
 }
 
 function msNs(ms: number): bigint {
@@ -296,15 +297,14 @@ export function planAlerts(
     };
   };
 
-  const planOccurrence = (plan: ReminderPlan, occurrence: ReminderItem, seqBase: number): void => {
-    if (occurrence.status !== "active") return;
-    const id = occurrence.id;
+  const planOccurrence = (plan: ReminderPlan, occurrence: OccurrenceFields, seqBase: number): void => {
+    const id = plan.reminder.id;
     if (plan.intervalMode && intervalIds.has(id)) return;
     const entry = attentionForOccurrence(occurrence, plan.entry);
     if (answeredNow(occurrence, entry) || acknowledgedSince(occurrence, entry)) return;
-    const alertAt = alertAtOf(occurrence, entry);
-    const key = occurrenceOf(occurrence, entry);
-    const policy: AttentionPolicy = entry?.chosen ?? (occurrence.importance === "important" ? "important" : "normal");
+    const alertNs = alertAtOf(occurrence, entry).epochNanoseconds;
+    let key: string | null = null;
+    const policy: AttentionPolicy = entry?.chosen ?? (plan.reminder.importance === "important" ? "important" : "normal");
     const due = dueAtOf(occurrence, entry);
     let capNs: bigint | null = null;
     if (occurrence.type === "appointment") {
@@ -314,28 +314,20 @@ export function planAlerts(
     }
     const snoozed = entry?.snoozedUntil ?? null;
     const firstKind: AlertKind = snoozed !== null && due.equals(snoozed) ? "snoozed" : "primary";
-    const offsets = !followUps || plan.intervalMode ? [] : FOLLOW_UP_MINUTES.get(policy)!;
-    const instants: Array<[Instant, AlertKind, number]> = [[alertAt, firstKind, 0]];
-    offsets.forEach((minutes, i) => instants.push([alertAt.add({ milliseconds: minutes * MS_PER_MINUTE }), "followUp", i + 1]));
-    instants.forEach(([at, kind, index], slot) => {
-      const ns = at.epochNanoseconds;
-      if (ns <= nowNs) return;
-      if (plan.untilAtNs !== null && ns >= plan.untilAtNs) return;
-      if (capNs !== null && ns >= capNs) return;
+    const offsets = !followUps || plan.intervalMode ? NO_FOLLOW_UPS : FOLLOW_UP_MINUTES.get(policy)!;
+    for (let slot = 0; slot <= offsets.length; slot++) {
+      const ns = slot === 0 ? alertNs : alertNs + msNs(offsets[slot - 1]! * MS_PER_MINUTE);
+      if (ns <= nowNs) continue;
+      if (plan.untilAtNs !== null && ns >= plan.untilAtNs) continue;
+      if (capNs !== null && ns >= capNs) continue;
       if (plan.intervalMode) intervalIds.add(id);
-      best.offer({
-        plan,
-        at,
-        ns,
-        key: alertKey(id, key, kind, index),
-        seq: seqBase + slot,
-        occurrence: key,
-        kind,
-        index,
-        policy,
-        followUpMinutes: offsets,
-      });
-    });
+      // Later than the list's last alert: it cannot make the list, so nothing more is built for it.
+      const threshold = best.thresholdNs;
+      if (threshold !== null && ns > threshold) continue;
+      key ??= occurrenceOf(occurrence, entry);
+      const kind: AlertKind = slot === 0 ? firstKind : "followUp";
+      best.offer({ plan, ns, key: alertKey(id, key, kind, slot), seq: seqBase + slot, occurrence: key, kind, index: slot, policy, followUpMinutes: offsets });
+    }
   };
 
   /** True when no alert of an occurrence at `dateTime` can still be among the best. */
@@ -344,27 +336,52 @@ export function planAlerts(
     return threshold !== null && dateTime.epochNanoseconds - plan.leadNs > threshold;
   };
 
-  // One-off reminders first: they fill the best list cheaply, so fewer occurrences of recurring
-  // ones need expanding. The order of expansion does not change the result: candidates are
-  // compared by instant, key and their place in plain planning order.
+  // One-off reminders first, earliest first: they fill the best list cheaply, and once a
+  // reminder's earliest possible alert is past the list's last one, so is every later one's;
+  // then fewer occurrences of the recurring ones need expanding. The order of expansion does not
+  // change the result: candidates are compared by instant, key and their place in plain
+  // planning order.
+  const oneOffs: Array<{ readonly plan: ReminderPlan; readonly index: number; readonly earliestNs: bigint }> = [];
   reminders.forEach((reminder, index) => {
     if (reminder.recurrence !== null || reminder.status !== "active") return;
     const plan = planOf(reminder);
-    if (outOfReach(plan, reminder.dateTime)) return;
-    planOccurrence(plan, reminder, index * SEQ_PER_REMINDER);
+    oneOffs.push({ plan, index, earliestNs: reminder.dateTime.epochNanoseconds - plan.leadNs });
   });
+  oneOffs.sort((a, b) => (a.earliestNs < b.earliestNs ? -1 : a.earliestNs > b.earliestNs ? 1 : a.index - b.index));
+  for (const { plan, index } of oneOffs) {
+    if (outOfReach(plan, plan.reminder.dateTime)) break;
+    planOccurrence(plan, plan.reminder, index * SEQ_PER_REMINDER);
+  }
+  // Then the recurring ones, all their occurrences merged earliest first, until the next one
+  // cannot make the list. An interval-mode reminder stops at its first kept alert anyway, and must
+  // reach it so that its id is marked whatever the list holds: it is walked on its own.
+  const pending = new BinaryHeap<PendingOccurrence>(comparePending);
+  const queue = (plan: ReminderPlan, index: number, occurrenceIndex: number, rest: Iterator<Instant>): void => {
+    const next = rest.next();
+    if (next.done === true) return;
+    pending.push({ plan, index, occurrenceIndex, dateTime: next.value, earliestNs: next.value.epochNanoseconds - plan.leadNs, rest });
+  };
   reminders.forEach((reminder, index) => {
     if (reminder.recurrence === null || reminder.status !== "active") return;
     const plan = planOf(reminder);
+    if (!plan.intervalMode) {
+      queue(plan, index, 0, alertOccurrenceTimes(reminder, now));
+      return;
+    }
     let occurrenceIndex = 0;
-    for (const occurrence of alertOccurrences(reminder, now)) {
-      // An interval-mode reminder stops at its first kept alert anyway, and must reach it so that
-      // its id is marked whatever the list holds.
-      if (!plan.intervalMode && outOfReach(plan, occurrence.dateTime)) break;
-      planOccurrence(plan, occurrence, index * SEQ_PER_REMINDER + occurrenceIndex * SEQ_PER_OCCURRENCE);
+    for (const dateTime of alertOccurrenceTimes(reminder, now)) {
+      planOccurrence(plan, occurrenceView(reminder, dateTime), index * SEQ_PER_REMINDER + occurrenceIndex * SEQ_PER_OCCURRENCE);
+      if (intervalIds.has(reminder.id)) break;
       occurrenceIndex++;
     }
   });
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const threshold = best.thresholdNs;
+    if (threshold !== null && next.earliestNs > threshold) break;
+    const { plan, index, occurrenceIndex } = next;
+    planOccurrence(plan, occurrenceView(plan.reminder, next.dateTime), index * SEQ_PER_REMINDER + occurrenceIndex * SEQ_PER_OCCURRENCE);
+    queue(plan, index, occurrenceIndex + 1, next.rest);
+  }
 
   const chosen = best.sorted();
   const idTexts = chosen.map((candidate) => idTextOf(candidate, detailsOf(candidate.plan, contactLinks, capability, options.callingCode ?? null)));
@@ -379,7 +396,7 @@ export function planAlerts(
         reminderId: reminder.id,
         title: details.title,
         body: details.body,
-        scheduledAt: candidate.at,
+        scheduledAt: Temporal.Instant.fromEpochNanoseconds(candidate.ns),
         timezone: reminder.timezone,
         actions: details.actions,
         occurrence: candidate.occurrence,
@@ -432,16 +449,18 @@ function idTextOf(candidate: Candidate, details: AlertDetails): string {
  */
 export function liveOccurrences(entries: ReadonlyMap<string, ReminderAttention>, now: Instant, reminders: readonly ReminderItem[]): Map<string, string> {
   const live = new Map<string, string>();
+  const note = (reminder: ReminderItem, occurrence: OccurrenceFields, stored: ReminderAttention | null): void => {
+    const entry = attentionForOccurrence(occurrence, stored);
+    if (answeredNow(occurrence, entry) || acknowledgedSince(occurrence, entry)) return;
+    const key = occurrenceOf(occurrence, entry);
+    if (!live.has(reminder.id)) live.set(reminder.id, key);
+    if (reminder.recurrence !== null) live.set(`${reminder.id}|${key}`, key);
+  };
   for (const reminder of reminders) {
     if (reminder.status !== "active") continue;
     const stored = entries.get(reminder.id) ?? null;
-    for (const occurrence of alertOccurrences(reminder, now)) {
-      const entry = attentionForOccurrence(occurrence, stored);
-      if (answeredNow(occurrence, entry) || acknowledgedSince(occurrence, entry)) continue;
-      const key = occurrenceOf(occurrence, entry);
-      if (!live.has(reminder.id)) live.set(reminder.id, key);
-      if (reminder.recurrence !== null) live.set(`${reminder.id}|${key}`, key);
-    }
+    if (reminder.recurrence === null) note(reminder, reminder, stored);
+    else for (const dateTime of alertOccurrenceTimes(reminder, now)) note(reminder, occurrenceView(reminder, dateTime), stored);
   }
   return live;
 }

@@ -1,7 +1,8 @@
+import { Temporal } from "temporal-polyfill";
 import { type Instant, isAfter, isBefore, laterOf } from "../models/instant_text";
 import type { ReminderItem } from "../models/reminder_item";
 import type { ReminderAttention } from "./attention_ledger";
-import { occurrenceOf } from "./attention_state";
+import { type OccurrenceFields, occurrenceOf } from "./attention_state";
 import { instantFromOccurrence, isMinuteKey } from "./occurrence_key";
 
 // Which occurrences of a recurring reminder to plan, open or complete.
@@ -11,10 +12,11 @@ export const ALERT_LOOK_BACK_MS = 43_200_000;
 /** Alert and phone-reminder windows reach this far ahead (366 days). */
 export const ALERT_LOOK_AHEAD_MS = 31_622_400_000;
 const MS_PER_MINUTE = 60_000;
+const NS_PER_MS = 1_000_000n;
 
 /** The item moved to one of its occurrences. */
 export function atOccurrence(item: ReminderItem, dateTime: Instant): ReminderItem {
-  return item.dateTime.equals(dateTime) ? item : item.copyWith({ dateTime });
+  return item.dateTime.equals(dateTime) ? item : item.atDateTime(dateTime);
 }
 
 /**
@@ -22,7 +24,7 @@ export function atOccurrence(item: ReminderItem, dateTime: Instant): ReminderIte
  * of a recurring reminder (its base or answered key is not the key of the item's own time) is
  * cleared with its count. The answer fields stay; they simply no longer match this occurrence.
  */
-export function attentionForOccurrence(item: ReminderItem, attention: ReminderAttention | null): ReminderAttention | null {
+export function attentionForOccurrence(item: OccurrenceFields, attention: ReminderAttention | null): ReminderAttention | null {
   if (item.recurrence === null || attention === null || attention.snoozedUntil === null) return attention;
   const key = attention.recurringBaseOccurrence ?? attention.answeredOccurrence;
   if (key === occurrenceOf(item, null)) return attention;
@@ -35,15 +37,22 @@ export function attentionForOccurrence(item: ReminderItem, attention: ReminderAt
  * rule: its latest step at or before now), never before the item's own time, up to 366 days ahead.
  */
 export function* alertOccurrences(item: ReminderItem, now: Instant): Generator<ReminderItem> {
-  const rule = item.recurrence;
-  if (rule === null) {
+  if (item.recurrence === null) {
     yield item;
     return;
   }
-  const start = rule.isInterval ? (rule.previousOnOrBefore(now, item.timezone) ?? now) : now.subtract({ milliseconds: ALERT_LOOK_BACK_MS });
+  for (const occurrence of alertOccurrenceTimes(item, now)) yield atOccurrence(item, occurrence);
+}
+
+/** The due times of a recurring item's `alertOccurrences`, lazily (nothing for a one-off). */
+export function* alertOccurrenceTimes(item: Pick<ReminderItem, "recurrence" | "dateTime" | "timezone">, now: Instant): Generator<Instant> {
+  const rule = item.recurrence;
+  if (rule === null) return;
+  const nowNs = now.epochNanoseconds;
+  const start = rule.isInterval ? (rule.previousOnOrBefore(now, item.timezone) ?? now) : Temporal.Instant.fromEpochNanoseconds(nowNs - BigInt(ALERT_LOOK_BACK_MS) * NS_PER_MS);
   const from = laterOf(item.dateTime, start);
-  const until = now.add({ milliseconds: ALERT_LOOK_AHEAD_MS });
-  for (const occurrence of rule.iterateOccurrences(from, item.timezone, until)) yield atOccurrence(item, occurrence);
+  const until = Temporal.Instant.fromEpochNanoseconds(nowNs + BigInt(ALERT_LOOK_AHEAD_MS) * NS_PER_MS);
+  yield* rule.iterateOccurrences(from, item.timezone, until);
 }
 
 /**

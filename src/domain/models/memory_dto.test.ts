@@ -157,6 +157,15 @@ describe("record models", () => {
     expect([cleared.notes, cleared.completedAt, cleared.acknowledgedAt, cleared.relation]).toEqual([null, null, null, null]);
     expect(item.copyWith({ notes: undefined }).notes).toBe("n");
   });
+
+  it("moves to another due time as copyWith does", () => {
+    const item = reminder({ notes: "n", meetingEndAt: at("2026-01-10T07:00:00Z") });
+    const moved = item.atDateTime(at("2026-01-10T08:30:00Z"));
+    expect(moved).toBeInstanceOf(ReminderItem);
+    expect(moved.equals(item.copyWith({ dateTime: at("2026-01-10T08:30:00Z") }))).toBe(true);
+    expect(moved.searchText).toBe(item.searchText);
+    expect(item.dateTime.equals(moved.dateTime)).toBe(false);
+  });
 });
 
 describe("SavedExperience", () => {

@@ -235,6 +235,17 @@ export class ReminderItem implements MemoryItem {
     return new ReminderItem(next);
   }
 
+  /**
+   * The copy `copyWith({ dateTime })` gives (a meeting's end moves with it), made without
+   * rebuilding the texts: alert planning makes one for every occurrence of a recurring reminder.
+   */
+  atDateTime(dateTime: Instant): ReminderItem {
+    const copy = Object.assign(Object.create(ReminderItem.prototype) as ReminderItem, this) as { -readonly [K in keyof ReminderItem]: ReminderItem[K] };
+    copy.dateTime = dateTime;
+    if (this.meetingEndAt !== null) copy.meetingEndAt = addMicros(this.meetingEndAt, microsBetween(this.dateTime, dateTime));
+    return Object.isFrozen(this) ? Object.freeze(copy) : copy;
+  }
+
   /** Value equality of every field. */
   equals(other: ReminderItem | null | undefined): boolean {
     if (other === null || other === undefined) return false;

@@ -6,12 +6,12 @@ import {
   type Instant,
   instantFromJson,
   instantFromMicros,
-  isAfter,
   isBefore,
   sameInstant,
   truncateToMicros,
 } from "../models/instant_text";
 import { isKnownTimeZone } from "../../core/time/time_zones";
+import { epochDayOf, MS_PER_DAY, weekdayOfEpochDay, ZoneOffsets } from "../../core/time/zone_offsets";
 
 export type RecurrenceFrequency = "DAILY" | "WEEKLY" | "INTERVAL";
 export type RecurrenceStartPolicy = "EXPLICIT" | "CONFIRMATION";
@@ -76,16 +76,36 @@ export function knownZone(name: string): string | null {
   return isKnownTimeZone(name) ? name : null;
 }
 
-function localDate(instant: Instant, zone: string): Temporal.PlainDate {
-  return instant.toZonedDateTimeISO(zone).toPlainDate();
+const MICROS_PER_MS = 1000n;
+const MS_PER_MINUTE = 60_000;
+
+function plainDateOfEpochDay(epochDay: number): Temporal.PlainDate {
+  return Temporal.Instant.fromEpochMilliseconds(epochDay * MS_PER_DAY).toZonedDateTimeISO("UTC").toPlainDate();
+}
+
+/** Whole milliseconds of a microsecond count (floor). */
+function msOfMicros(micros: bigint): number {
+  const ms = micros / MICROS_PER_MS;
+  return Number(micros < 0n && micros % MICROS_PER_MS !== 0n ? ms - 1n : ms);
+}
+
+function microsOfMs(ms: number): bigint {
+  return BigInt(ms) * MICROS_PER_MS;
+}
+
+/** The local calendar day (days since 1970-01-01) of an instant in microseconds. */
+function localDay(t: bigint, zone: ZoneOffsets): number {
+  return zone.localDay(msOfMicros(t));
 }
 
 /**
- * The first instant of `day` in `zone`. Midnight itself does not exist on days whose clocks
- * jump at 00:00 (the day then starts at 01:00), so this is not "the wall time 00:00".
+ * The first instant of a local day, in microseconds. Midnight itself does not exist on days whose
+ * clocks jump at 00:00 (the day then starts at 01:00), so this is not "the wall time 00:00".
  */
-function startOfDay(day: Temporal.PlainDate, zone: string): Instant {
-  return day.toZonedDateTime({ timeZone: zone }).toInstant();
+function startOfDay(epochDay: number, zone: ZoneOffsets): bigint {
+  const instants = zone.instantsOfWall(epochDay * MS_PER_DAY);
+  if (instants !== null && instants.length > 0) return microsOfMs(instants[0]!);
+  return epochMicros(plainDateOfEpochDay(epochDay).toZonedDateTime({ timeZone: zone.zone }).toInstant());
 }
 
 function ceilDiv(numerator: bigint, denominator: bigint): bigint {
@@ -111,8 +131,10 @@ export class ReminderRecurrence {
   readonly untilAt: Instant | null;
   readonly endExclusive: boolean;
 
-  private readonly start: Temporal.PlainDate;
-  private readonly until: Temporal.PlainDate | null;
+  /** The first and last local days of the rule, as days since 1970-01-01. */
+  private readonly startDay: number;
+  private readonly untilDay: number | null;
+  private readonly untilAtMicros: bigint | null;
 
   /** Throws `RecurrenceFormatError` ("Invalid reminder recurrence") unless the rule is valid. */
   constructor(init: ReminderRecurrenceInit) {
@@ -157,8 +179,9 @@ export class ReminderRecurrence {
     this.startPolicy = startPolicy;
     this.untilAt = init.untilAt === null || init.untilAt === undefined ? null : truncateToMicros(init.untilAt);
     this.endExclusive = init.endExclusive ?? false;
-    this.start = start;
-    this.until = until;
+    this.startDay = epochDayOf(start.year, start.month, start.day);
+    this.untilDay = until === null ? null : epochDayOf(until.year, until.month, until.day);
+    this.untilAtMicros = this.untilAt === null ? null : epochMicros(this.untilAt);
   }
 
   /**
@@ -239,7 +262,7 @@ export class ReminderRecurrence {
 
   /** The first occurrence at or after `instant`, or null. */
   nextOnOrAfter(instant: Instant, timeZone: string): Instant | null {
-    const zone = knownZone(timeZone);
+    const zone = zoneOf(timeZone);
     if (zone === null) return null;
     const found = this.nextOnOrAfterIn(epochMicros(instant), zone);
     return found !== null && this.passesUntilAt(found) ? instantFromMicros(found) : null;
@@ -252,17 +275,17 @@ export class ReminderRecurrence {
 
   /** The latest occurrence at or before `instant`, or null. */
   previousOnOrBefore(instant: Instant, timeZone: string): Instant | null {
-    const zone = knownZone(timeZone);
+    const zone = zoneOf(timeZone);
     if (zone === null) return null;
     const t = epochMicros(instant);
     if (this.frequency === "INTERVAL") {
       let c = t;
-      if (this.untilAt !== null) {
-        const bound = epochMicros(this.untilAt);
+      if (this.untilAtMicros !== null) {
+        const bound = this.untilAtMicros;
         if (c >= bound) c = this.endExclusive ? bound - ONE_MICRO : bound;
       }
-      if (this.until !== null) {
-        const end = epochMicros(startOfDay(this.until.add({ days: 1 }), zone)) - ONE_MICRO;
+      if (this.untilDay !== null) {
+        const end = startOfDay(this.untilDay + 1, zone) - ONE_MICRO;
         if (end < c) c = end;
       }
       const anchor = epochMicros(this.anchorAt!);
@@ -271,12 +294,12 @@ export class ReminderRecurrence {
       const candidate = anchor + ((c - anchor) / step) * step;
       return this.withinDates(candidate, zone) ? instantFromMicros(candidate) : null;
     }
-    let day = localDate(instant, zone);
-    if (this.until !== null && Temporal.PlainDate.compare(day, this.until) > 0) day = this.until;
-    for (let i = 0; i < MAX_SCAN_DAYS && Temporal.PlainDate.compare(day, this.start) >= 0; i++) {
+    let day = localDay(t, zone);
+    if (this.untilDay !== null && day > this.untilDay) day = this.untilDay;
+    for (let i = 0; i < MAX_SCAN_DAYS && day >= this.startDay; i++) {
       const occurrence = this.onDate(day, zone);
       if (occurrence !== null && occurrence <= t) return instantFromMicros(occurrence);
-      day = day.subtract({ days: 1 });
+      day -= 1;
     }
     return null;
   }
@@ -288,33 +311,35 @@ export class ReminderRecurrence {
 
   /** The instants of `occurrences`, one at a time: a caller that stops early computes no more. */
   *iterateOccurrences(from: Instant, timeZone: string, until: Instant): Generator<Instant> {
-    if (isBefore(until, from)) return;
-    let cursor = from;
+    const zone = zoneOf(timeZone);
+    if (zone === null || isBefore(until, from)) return;
+    const last = epochMicros(until);
+    let cursor = epochMicros(from);
     for (let count = 0; count < MAX_OCCURRENCES; count++) {
-      const next = this.nextOnOrAfter(cursor, timeZone);
-      if (next === null || isAfter(next, until)) return;
-      yield next;
-      cursor = instantFromMicros(epochMicros(next) + ONE_MICRO);
+      const next = this.nextOnOrAfterIn(cursor, zone);
+      if (next === null || !this.passesUntilAt(next) || next > last) return;
+      yield instantFromMicros(next);
+      cursor = next + ONE_MICRO;
     }
   }
 
   /** Whether `instant` is exactly an occurrence. */
   contains(instant: Instant, timeZone: string): boolean {
-    const zone = knownZone(timeZone);
+    const zone = zoneOf(timeZone);
     if (zone === null) return false;
     const t = epochMicros(instant);
     if (this.frequency === "INTERVAL") {
       const d = t - epochMicros(this.anchorAt!);
       return d >= 0n && d % this.stepMicros() === 0n && this.withinDates(t, zone);
     }
-    return this.onDate(localDate(instant, zone), zone) === t;
+    return this.onDate(localDay(t, zone), zone) === t;
   }
 
   private stepMicros(): bigint {
     return BigInt(this.intervalMinutes!) * MICROS_PER_MINUTE;
   }
 
-  private nextOnOrAfterIn(t: bigint, zone: string): bigint | null {
+  private nextOnOrAfterIn(t: bigint, zone: ZoneOffsets): bigint | null {
     if (this.frequency === "INTERVAL") {
       const anchor = epochMicros(this.anchorAt!);
       const step = this.stepMicros();
@@ -322,52 +347,57 @@ export class ReminderRecurrence {
       let candidate = d <= 0n ? anchor : anchor + ceilDiv(d, step) * step;
       // A step before the first day of the rule is not the answer: the first step on or after
       // the start of that day may still be inside the window.
-      const firstDay = epochMicros(startOfDay(this.start, zone));
+      const firstDay = startOfDay(this.startDay, zone);
       if (candidate < firstDay) candidate = anchor + ceilDiv(firstDay - anchor, step) * step;
       return this.withinDates(candidate, zone) ? candidate : null;
     }
-    let day = localDate(instantFromMicros(t), zone);
-    if (Temporal.PlainDate.compare(day, this.start) < 0) day = this.start;
+    let day = localDay(t, zone);
+    if (day < this.startDay) day = this.startDay;
     for (let i = 0; i < MAX_SCAN_DAYS; i++) {
-      if (this.until !== null && Temporal.PlainDate.compare(day, this.until) > 0) return null;
+      if (this.untilDay !== null && day > this.untilDay) return null;
       const occurrence = this.onDate(day, zone);
       if (occurrence !== null && occurrence >= t) return occurrence;
-      day = day.add({ days: 1 });
+      day += 1;
     }
     return null;
   }
 
-  /** The DAILY or WEEKLY occurrence on a calendar day, in microseconds, or null. */
-  private onDate(day: Temporal.PlainDate, zone: string): bigint | null {
-    if (Temporal.PlainDate.compare(day, this.start) < 0) return null;
-    if (this.until !== null && Temporal.PlainDate.compare(day, this.until) > 0) return null;
-    if (this.frequency === "WEEKLY" && !this.weekdays.includes(day.dayOfWeek % 7)) return null;
-    const wall = day.toPlainDateTime({ hour: this.hour, minute: this.minute });
-    const zoned = wall.toZonedDateTime(zone, { disambiguation: "compatible" });
-    // A wall time that the clocks skip that day resolves elsewhere; such a day has no occurrence.
-    if (
-      zoned.year !== day.year ||
-      zoned.month !== day.month ||
-      zoned.day !== day.day ||
-      zoned.hour !== this.hour ||
-      zoned.minute !== this.minute
-    ) {
+  /** The DAILY or WEEKLY occurrence on a local day (days since 1970-01-01), in microseconds, or null. */
+  private onDate(day: number, zone: ZoneOffsets): bigint | null {
+    if (day < this.startDay) return null;
+    if (this.untilDay !== null && day > this.untilDay) return null;
+    if (this.frequency === "WEEKLY" && !this.weekdays.includes(weekdayOfEpochDay(day))) return null;
+    const instants = zone.instantsOfWall(day * MS_PER_DAY + (this.hour * 60 + this.minute) * MS_PER_MINUTE);
+    // A wall time that the clocks skip that day has no occurrence; one they repeat, its first.
+    const micros = instants === null ? this.onDateByCalendar(day, zone.zone) : instants.length === 0 ? null : microsOfMs(instants[0]!);
+    return micros !== null && this.passesUntilAt(micros) ? micros : null;
+  }
+
+  /** `onDate` by the calendar's own conversion, for a day near more than one change of offset. */
+  private onDateByCalendar(epochDay: number, zone: string): bigint | null {
+    const day = plainDateOfEpochDay(epochDay);
+    const zoned = day.toPlainDateTime({ hour: this.hour, minute: this.minute }).toZonedDateTime(zone, { disambiguation: "compatible" });
+    if (zoned.year !== day.year || zoned.month !== day.month || zoned.day !== day.day || zoned.hour !== this.hour || zoned.minute !== this.minute) {
       return null;
     }
-    const micros = epochMicros(zoned.toInstant());
-    return this.passesUntilAt(micros) ? micros : null;
+    return epochMicros(zoned.toInstant());
   }
 
   private passesUntilAt(t: bigint): boolean {
-    if (this.untilAt === null) return true;
-    const bound = epochMicros(this.untilAt);
+    const bound = this.untilAtMicros;
+    if (bound === null) return true;
     return this.endExclusive ? t < bound : t <= bound;
   }
 
-  private withinDates(t: bigint, zone: string): boolean {
+  private withinDates(t: bigint, zone: ZoneOffsets): boolean {
     if (!this.passesUntilAt(t)) return false;
-    const day = localDate(instantFromMicros(t), zone);
-    if (Temporal.PlainDate.compare(day, this.start) < 0) return false;
-    return this.until === null || Temporal.PlainDate.compare(day, this.until) <= 0;
+    const day = localDay(t, zone);
+    if (day < this.startDay) return false;
+    return this.untilDay === null || day <= this.untilDay;
   }
+}
+
+function zoneOf(timeZone: string): ZoneOffsets | null {
+  const zone = knownZone(timeZone);
+  return zone === null ? null : ZoneOffsets.of(zone);
 }

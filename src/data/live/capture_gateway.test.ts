@@ -1,3 +1,4 @@
+import { turnRequest } from "../../../test/support/domain/turn_requests";
 import { describe, expect, it } from "vitest";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
@@ -45,7 +46,7 @@ describe("submit", () => {
   it("posts the request unchanged with the turn id as request id and reads the operation", async () => {
     const { f, gateway, trace } = await setup(() => ({ json: operation() }));
     const request = turn({ focus: { kind: "reminder", id: "r", recordVersion: 1 } });
-    const read = await gateway.submit(request);
+    const read = await gateway.submit(turnRequest(request));
     expect(read.operationId).toBe("op-1");
     const [sent] = f.http.to("/api/v1/capture");
     expect(sent?.method).toBe("POST");
@@ -74,7 +75,7 @@ describe("submit", () => {
       times.push(f.clock.monotonicMs());
       return times.length < 4 ? failing : { json: operation() };
     };
-    const call = settle(gateway.submit(turn()));
+    const call = settle(gateway.submit(turnRequest(turn())));
     await f.clock.advance(15_000);
     await call.done;
     expect(times, name).toEqual([0, 500, 1500, 3500]);
@@ -90,7 +91,7 @@ describe("submit", () => {
     ["a 422", { status: 422, json: envelope("invalid") }, ApiRejected],
   ] as Array<[string, FakeAnswer, new (...args: never[]) => Error]>)("does not retry %s", async (name, failing, kind) => {
     const { f, gateway } = await setup(() => failing);
-    const call = settle(gateway.submit(turn()));
+    const call = settle(gateway.submit(turnRequest(turn())));
     await f.clock.advance(15_000);
     await call.done;
     expect(failure(call.result()), name).toBeInstanceOf(kind);
@@ -99,7 +100,7 @@ describe("submit", () => {
 
   it("passes on the offline failure after the last retry", async () => {
     const { f, gateway } = await setup(() => ({ fail: "offline" }));
-    const call = settle(gateway.submit(turn()));
+    const call = settle(gateway.submit(turnRequest(turn())));
     await f.clock.advance(15_000);
     await call.done;
     expect(failure(call.result())).toBeInstanceOf(ApiOffline);
@@ -108,7 +109,7 @@ describe("submit", () => {
 
   it("fails with processing_deadline after 15 s while the request may still land", async () => {
     const { f, gateway, trace } = await setup(() => ({ hang: true }));
-    const call = settle(gateway.submit(turn()));
+    const call = settle(gateway.submit(turnRequest(turn())));
     await f.clock.advance(14_999);
     expect(call.result()).toBeNull();
     await f.clock.advance(1);
@@ -123,7 +124,7 @@ describe("submit", () => {
     const { f, gateway } = await setup(() => ({ status: 503 }));
     let calls = 0;
     f.http.handler = () => (++calls < 4 ? { status: 503 } : f.clock.delay(12_000).then(() => ({ json: operation() })));
-    const call = settle(gateway.submit(turn()));
+    const call = settle(gateway.submit(turnRequest(turn())));
     await f.clock.advance(15_000);
     await call.done;
     expect(failure(call.result())).toMatchObject({ code: "processing_deadline" });
@@ -131,7 +132,7 @@ describe("submit", () => {
 
   it("logs the timing before reading, so an unreadable answer still leaves its timing", async () => {
     const { f, gateway, trace } = await setup(() => ({ json: operation({ status: "Processing" }) }));
-    await expect(gateway.submit(turn({ timeZone: null }))).rejects.toThrow(new CaptureFormatError("Unknown operation status"));
+    await expect(gateway.submit(turnRequest(turn({ timeZone: null })))).rejects.toThrow(new CaptureFormatError("Unknown operation status"));
     expect(trace.last("CAPTURE_TIMING")?.fields).not.toHaveProperty("timeZone");
     expect(f.http.seen).toHaveLength(1);
   });
@@ -140,13 +141,13 @@ describe("submit", () => {
     const serverTiming = { totalMs: 812.7, semanticMs: 300, semanticCalls: 2, models: ["m1"] };
     const { f, gateway, trace } = await setup(() => ({ json: operation() }));
     f.http.handler = () => f.clock.delay(1000).then(() => ({ json: operation({ serverTiming }) }));
-    const call = settle(gateway.submit(turn()));
+    const call = settle(gateway.submit(turnRequest(turn())));
     await f.clock.advance(1000);
     await call.done;
     expect(trace.last("CAPTURE_TIMING")?.fields).toMatchObject({ roundTripMs: 1000, serverMs: 812, semanticMs: 300, semanticCalls: 2, models: ["m1"], networkMs: 188 });
 
     f.http.handler = () => ({ json: operation({ serverTiming: { semanticMs: 5 } }) });
-    await gateway.submit(turn());
+    await gateway.submit(turnRequest(turn()));
     expect(trace.last("CAPTURE_TIMING")?.fields).toMatchObject({ serverMs: null, networkMs: null, semanticCalls: null, models: null });
   });
 });
@@ -334,7 +335,7 @@ describe("speculate, warm and the switch", () => {
   it("when disabled fails every call with \"Capture is disabled.\" and sends nothing", async () => {
     const { f, gateway } = await setup(() => ({ json: operation() }), { enabled: false });
     const calls: Array<[string, () => Promise<unknown>]> = [
-      ["submit", () => gateway.submit(turn())],
+      ["submit", () => gateway.submit(turnRequest(turn()))],
       ["submitAudio", () => gateway.submitAudio(new Uint8Array([1]), turn(), "x")],
       ["action", () => gateway.action({ turnId: TURN_ID })],
       ["read", () => gateway.read("op-1")],

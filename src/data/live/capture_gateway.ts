@@ -1,4 +1,5 @@
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
+import type { TurnRequest } from "../../domain/turn/turn_request";
 import { bootstrapOnlyProvider } from "../../core/providers";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import type { Clock } from "../../core/time/clock";
@@ -91,11 +92,12 @@ export class RemoteCaptureGateway<Capabilities = unknown> implements CaptureGate
     this.readCapabilities = options.readCapabilities ?? (() => null);
   }
 
-  async submit(request: Readonly<JsonMap>): Promise<CaptureOperation> {
+  async submit(request: TurnRequest): Promise<CaptureOperation> {
     this.requireEnabled();
     const startedMs = this.clock.monotonicMs();
-    const answer = await boundCaptureRoundTrip(this.client.post(CAPTURE_PATH, request, { transientRetries: SUBMIT_RETRIES }), this.clock);
-    this.logTiming("request", request, answer, startedMs);
+    const body = request.toJson();
+    const answer = await boundCaptureRoundTrip(this.client.post(CAPTURE_PATH, body, { transientRetries: SUBMIT_RETRIES }), this.clock);
+    this.logTiming("request", body, answer, startedMs);
     return CaptureOperation.fromJson(answer);
   }
 

@@ -1,3 +1,4 @@
+import { turnRequest } from "../../../test/support/domain/turn_requests";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startFakeService, type FakeRequest, type FakeService } from "../../../test/fake_service";
 import { healthArea } from "../../../test/fake_service/areas/health";
@@ -72,7 +73,7 @@ function only(method: string, path: string): FakeRequest {
 describe("the capture gateway against the fake service", () => {
   it("submits a turn, and a repeat of the turn id gets the same operation", async () => {
     const { gateway } = await connect();
-    const first = await gateway.submit(turn(TURN_A));
+    const first = await gateway.submit(turnRequest(turn(TURN_A)));
     expect(first).toMatchObject({ status: "awaitingConfirmation", version: 1, confirmationLabel: "Save" });
     expect(first.preview?.title).toBe("Call the dentist");
     const sent = only("POST", "/api/v1/capture");
@@ -81,21 +82,21 @@ describe("the capture gateway against the fake service", () => {
     expect(sent.headers["authorization"]).toBe("Bearer access-1");
     expect(sent.headers["content-type"]).toContain("application/json");
 
-    const again = await gateway.submit(turn(TURN_A));
+    const again = await gateway.submit(turnRequest(turn(TURN_A)));
     expect(again.operationId).toBe(first.operationId);
     expect(fake.operations.size).toBe(1);
     expect(fake.turnAttempts.get(TURN_A)).toBe(2);
 
     // A turn id that cannot travel as a request id is not recognised when repeated.
-    await gateway.submit(turn("turn-plain"));
-    await gateway.submit(turn("turn-plain"));
+    await gateway.submit(turnRequest(turn("turn-plain")));
+    await gateway.submit(turnRequest(turn("turn-plain")));
     expect(service.requestsTo("POST", "/api/v1/capture").at(-1)?.headers["x-request-id"]).toBeUndefined();
     expect(fake.operations.size).toBe(3);
   });
 
   it("confirms at version + 1 with a receipt for the confirmed version", async () => {
     const { gateway } = await connect();
-    const proposal = await gateway.submit(turn(TURN_A));
+    const proposal = await gateway.submit(turnRequest(turn(TURN_A)));
     const body = { turnId: ACTION_1, operationId: proposal.operationId, operationVersion: 1, action: "confirm", via: "tap" };
     const saved = await gateway.action(body);
     expect(saved).toMatchObject({ status: "committed", version: 2, generation: 2 });
@@ -114,7 +115,7 @@ describe("the capture gateway against the fake service", () => {
   it("follows a scripted choice through selection to a save", async () => {
     const { gateway } = await connect();
     fake.nextTurn({ kind: "choosing", options: [{ optionRef: "a", title: "Dentist at 9", dateTime: "2026-01-02T09:00:00+04:00" }, { optionRef: "b", title: "Dentist at 5" }] });
-    const choosing = await gateway.submit(turn(TURN_A));
+    const choosing = await gateway.submit(turnRequest(turn(TURN_A)));
     expect(choosing.options.map((option) => option.optionRef)).toEqual(["a", "b"]);
     const chosen = await gateway.action({ turnId: ACTION_1, operationId: choosing.operationId, operationVersion: 1, action: "select", optionRef: "a", via: "tap" });
     expect(chosen).toMatchObject({ status: "awaitingConfirmation", version: 2 });
@@ -126,7 +127,7 @@ describe("the capture gateway against the fake service", () => {
   it("reads a processing operation by id and by turn until it settles", async () => {
     const { gateway } = await connect();
     fake.nextTurn({ kind: "processing" });
-    const processing = await gateway.submit(turn(TURN_A));
+    const processing = await gateway.submit(turnRequest(turn(TURN_A)));
     expect(processing).toMatchObject({ status: "processing", workflowPending: true });
     expect((await gateway.read(processing.operationId)).status).toBe("processing");
     fake.settle(processing.operationId);
@@ -139,7 +140,7 @@ describe("the capture gateway against the fake service", () => {
   it("retries a bare 502 of a turn and still makes one operation", async () => {
     const { gateway } = await connect();
     fake.nextTurn({ kind: "error", status: 502, code: null });
-    const read = await drive(gateway.submit(turn(TURN_A)));
+    const read = await drive(gateway.submit(turnRequest(turn(TURN_A))));
     expect(read.version).toBe(1);
     const attempts = service.requestsTo("POST", "/api/v1/capture");
     expect(attempts.map((request) => request.headers["x-request-id"])).toEqual([TURN_A, TURN_A]);
@@ -149,7 +150,7 @@ describe("the capture gateway against the fake service", () => {
   it("passes a scripted refusal on", async () => {
     const { gateway } = await connect();
     fake.nextTurn({ kind: "error", status: 409, code: "workflow_busy" });
-    await expect(gateway.submit(turn(TURN_A))).rejects.toMatchObject({ status: 409, code: "workflow_busy" });
+    await expect(gateway.submit(turnRequest(turn(TURN_A)))).rejects.toMatchObject({ status: 409, code: "workflow_busy" });
     expect(service.requestsTo("POST", "/api/v1/capture")).toHaveLength(1);
   });
 
@@ -171,7 +172,7 @@ describe("the capture gateway against the fake service", () => {
 
   it("resynchronises: acks for known turns, none for unknown ones, the current operation", async () => {
     const { gateway } = await connect();
-    const made = await gateway.submit(turn(TURN_A));
+    const made = await gateway.submit(turnRequest(turn(TURN_A)));
     fake.capabilities = { lists: { itemRemovalProtocol: 2 } };
     const result = await gateway.resync({ operationId: made.operationId, knownVersion: 1, turnIds: [TURN_A, TURN_B] });
     expect(only("POST", "/api/v1/capture/resync").body).toEqual({ operationId: made.operationId, knownVersion: 1, turnIds: [TURN_A, TURN_B] });
@@ -198,7 +199,7 @@ describe("the capture gateway against the fake service", () => {
 
   it("sends nothing at all when capture is disabled", async () => {
     const { gateway } = await connect(false);
-    await expect(gateway.submit(turn(TURN_A))).rejects.toThrow("Capture is disabled.");
+    await expect(gateway.submit(turnRequest(turn(TURN_A)))).rejects.toThrow("Capture is disabled.");
     await expect(gateway.resync()).rejects.toThrow("Capture is disabled.");
     expect(await gateway.speculate(turn(TURN_A))).toBe(false);
     await gateway.warm();

@@ -1,3 +1,4 @@
+import { turnRequest } from "../../../test/support/domain/turn_requests";
 import { beforeEach, describe, expect, it } from "vitest";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
@@ -91,7 +92,7 @@ const voiceTurn: Step[] = [
 
 const typedRequest = { turnId: "typed-1", text: "what is on tomorrow", source: "text", locale: "en" };
 const typedTurn: Step[] = [
-  { name: "write ahead", run: (j) => j.writeAhead(typedRequest), expected: { phase: "submitting", text: "what is on tomorrow", requestTurnId: "typed-1" } },
+  { name: "write ahead", run: (j) => j.writeAhead(turnRequest(typedRequest)), expected: { phase: "submitting", text: "what is on tomorrow", requestTurnId: "typed-1" } },
   { name: "answered processing", run: (j) => j.answered("typed-1", "processing"), expected: { phase: "serverAccepted", text: "what is on tomorrow", requestTurnId: "typed-1" } },
   {
     name: "answered operation_expired",
@@ -99,7 +100,7 @@ const typedTurn: Step[] = [
     // The request goes out again under the retry key, and comes back with it after a restart.
     expected: { phase: "retryableError", text: "what is on tomorrow", requestTurnId: "turn-1" },
   },
-  { name: "sent again", run: (j) => j.writeAhead({ ...typedRequest, turnId: "turn-1" }), expected: { phase: "submitting", text: "what is on tomorrow", requestTurnId: "turn-1" } },
+  { name: "sent again", run: (j) => j.writeAhead(turnRequest({ ...typedRequest, turnId: "turn-1" })), expected: { phase: "submitting", text: "what is on tomorrow", requestTurnId: "turn-1" } },
   { name: "answered committed", run: (j) => j.answered("turn-1", "committed"), expected: null },
 ];
 
@@ -179,7 +180,7 @@ describe("a crash between the temporary file and the rename", () => {
   it("leaves the previous file, which a restart reads", async () => {
     const { make, settle, files, clock } = setup({ mode: "file" });
     const journal = make();
-    journal.writeAhead(typedRequest);
+    journal.writeAhead(turnRequest(typedRequest));
     await settle(journal);
     files.crashBeforeNextRename();
     journal.answered("typed-1", "processing");
@@ -199,7 +200,7 @@ describe("stalled store without a crash", () => {
     const journal = make();
     await journal.restore(ACCOUNT);
     disk.stall();
-    journal.writeAhead(typedRequest);
+    journal.writeAhead(turnRequest(typedRequest));
     journal.answered("typed-1", "processing");
     journal.answered("typed-1", "processing");
     await clock.advance(150);
@@ -221,7 +222,7 @@ describe("restore", () => {
     expect(await journal.restore(ACCOUNT)).toBeNull();
     expect(journal.restoreFailure).toBe("unsupported_schema");
     expect(metrics("corrupt_local_state_detected")).toEqual([{ metric: "corrupt_local_state_detected", reason: "unsupported_schema" }]);
-    journal.writeAhead(typedRequest);
+    journal.writeAhead(turnRequest(typedRequest));
     journal.begin("s1");
     journal.resolved();
     const failure = await settle(journal);
@@ -243,7 +244,7 @@ describe("restore", () => {
     expect(await journal.restore(ACCOUNT)).toBeNull();
     expect(journal.restoreFailure).toBe(reason);
     expect(journal.pendingTurns).toEqual([]);
-    journal.writeAhead(typedRequest);
+    journal.writeAhead(turnRequest(typedRequest));
     expect(((await settle(journal)) as Error).message).toBe("unsupported_local_protocol");
     expect(stored()).toEqual(document);
   });
@@ -325,7 +326,7 @@ describe("restore", () => {
   it("ages out a day-old sent turn in file mode", async () => {
     const { make, clock, settle, pump } = setup({ mode: "file" });
     const writer = make();
-    writer.writeAhead(typedRequest);
+    writer.writeAhead(turnRequest(typedRequest));
     await settle(writer);
     clock.setWallMs(START_MS + DAY);
     const again = make();
@@ -362,7 +363,7 @@ describe("restore", () => {
     const { make, settle, stored } = setup();
     const journal = make();
     await journal.restore(ACCOUNT);
-    journal.writeAhead(typedRequest);
+    journal.writeAhead(turnRequest(typedRequest));
     journal.rememberOriginal("op-1", "typed-1");
     journal.resolved();
     await settle(journal);
@@ -376,7 +377,7 @@ describe("restore", () => {
     const { make, settle, stored } = setup();
     const journal = make();
     await journal.restore(ACCOUNT);
-    journal.writeAhead(typedRequest);
+    journal.writeAhead(turnRequest(typedRequest));
     await settle(journal);
     const document = stored() ?? {};
     expect(Object.keys(document).slice(0, 4)).toEqual(["schema", "clientRuntimeVersion", "syncProtocolVersion", "turnId"]);
@@ -400,7 +401,7 @@ describe("a turn journaled before the first restore", () => {
     const { make, settle, storeDocument, rebuild, stored } = setup();
     storeDocument(journalOf({ current: turnRecord() }));
     const journal = make();
-    journal.writeAhead(typedRequest);
+    journal.writeAhead(turnRequest(typedRequest));
     await settle(journal);
     // The write read the stored journal first: both turns are on disk.
     const document = stored();
@@ -455,7 +456,7 @@ describe("a turn journaled before the first restore", () => {
     crashed.seal(true);
     await settle(crashed);
     const journal = make();
-    journal.writeAhead(typedRequest);
+    journal.writeAhead(turnRequest(typedRequest));
     await settle(journal);
     const { journal: again } = await rebuild();
     expect(again.pendingTurns.map((turn) => turn.turnId).sort((a, b) => a.localeCompare(b))).toEqual(["turn-1", "typed-1"]);
@@ -465,7 +466,7 @@ describe("a turn journaled before the first restore", () => {
     const { make, settle, storeDocument, stored, state } = setup({ preserve: true });
     storeDocument(journalOf({ current: turnRecord() }));
     const journal = make();
-    journal.writeAhead(typedRequest);
+    journal.writeAhead(turnRequest(typedRequest));
     state.account = OTHER;
     await journal.accountChanged(OTHER);
     await settle(journal);
@@ -488,7 +489,7 @@ describe("an unreadable stored journal", () => {
     expect(journal.restoreFailure).toBe("unreadable");
     expect(metrics("corrupt_local_state_detected")).toEqual([{ metric: "corrupt_local_state_detected", reason: "unreadable", error: "RecordStoreError" }]);
     expect(trace.last("PENDING_TURN_JOURNAL_SET_ASIDE")?.fields).toEqual({ source: "store", error: "RecordStoreError", keptAside: true });
-    journal.writeAhead(typedRequest);
+    journal.writeAhead(turnRequest(typedRequest));
     expect(await settle(journal)).toBeNull();
     expect(disk.asides.get("voice-turn-state/acct-a")).toBe(original);
     expect((stored()?.["currentTurn"] as JsonMap)["turnId"]).toBe("typed-1");
@@ -532,7 +533,7 @@ describe("the journal file", () => {
   it("is sealed: the user's words never stand in it as text", async () => {
     const { make, settle, fileBytes, vault, pump } = setup({ mode: "file" });
     const journal = make();
-    journal.writeAhead(typedRequest);
+    journal.writeAhead(turnRequest(typedRequest));
     await settle(journal);
     const bytes = (await fileBytes()) ?? new Uint8Array();
     expect(new TextDecoder().decode(bytes)).not.toContain("tomorrow");
@@ -556,7 +557,7 @@ describe("the journal file", () => {
     const journal = make();
     await pump(journal.restore(ACCOUNT));
     files.failNextWrite();
-    journal.writeAhead(typedRequest);
+    journal.writeAhead(turnRequest(typedRequest));
     for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
     expect(await pump(files.exists(SUPPORT, PENDING_TURN_FILE))).toBe(false);
     await clock.advance(25);
@@ -595,7 +596,7 @@ describe("account switch", () => {
     journal.words("note this");
     journal.captureAudio(new Uint8Array([1, 2]));
     journal.seal(true);
-    journal.writeAhead(typedRequest);
+    journal.writeAhead(turnRequest(typedRequest));
     state.account = OTHER;
     await journal.accountChanged(OTHER);
     expect(journal.currentTurn).toBeNull();
@@ -628,7 +629,7 @@ describe("account switch", () => {
   it("in file mode keeps the file only for the account signing in", async () => {
     const { make, settle, state, files, pump } = setup({ mode: "file" });
     const journal = make();
-    journal.writeAhead(typedRequest);
+    journal.writeAhead(turnRequest(typedRequest));
     await settle(journal);
     await pump(files.writeAtomic(SUPPORT, "quenlark-pending-turn.json.tmp", "left over"));
     state.account = ACCOUNT;
@@ -636,7 +637,7 @@ describe("account switch", () => {
     expect(await pump(files.exists(SUPPORT, PENDING_TURN_FILE))).toBe(true);
     expect(await pump(files.exists(SUPPORT, "quenlark-pending-turn.json.tmp"))).toBe(false);
     const next = make();
-    next.writeAhead(typedRequest);
+    next.writeAhead(turnRequest(typedRequest));
     await settle(next);
     state.account = OTHER;
     await pump(next.accountChanged(OTHER));
@@ -651,7 +652,7 @@ describe("bounds", () => {
     const { make } = setup();
     const journal = make();
     for (let i = 1; i <= 18; i++) {
-      journal.writeAhead({ turnId: `t${i}`, text: `turn ${i}` });
+      journal.writeAhead(turnRequest({ turnId: `t${i}`, text: `turn ${i}` }));
       journal.completeTurn(`t${i}`, { operationId: `op${i}` });
     }
     expect(journal.completedResults.map((result) => result["turnId"])).toEqual(Array.from({ length: 16 }, (_, i) => `t${i + 3}`));
@@ -666,7 +667,7 @@ describe("bounds", () => {
     const journal = make();
     journal.begin("voice-0", null, "live-0", null);
     journal.words("first words");
-    for (let i = 1; i <= 12; i++) journal.writeAhead({ turnId: `typed-${i}`, text: `typed ${i}` });
+    for (let i = 1; i <= 12; i++) journal.writeAhead(turnRequest({ turnId: `typed-${i}`, text: `typed ${i}` }));
     for (let i = 1; i <= 10; i++) {
       journal.begin(`voice-${i}`, null, `live-${i}`, null);
       journal.words(`words ${i}`);

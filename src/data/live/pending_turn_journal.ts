@@ -3,6 +3,7 @@ import { newTurnId as makeTurnId } from "../../core/performance/trace_identity";
 import type { Clock, TimerHandle } from "../../core/time/clock";
 import { PendingTurn, TurnOriginal, REST_LIVE_TURN_PREFIX } from "../../domain/turn/journaled_turn";
 import { isJsonMap, localIsoText, member, parseStoredDateTime, readOnlyJsonMap, textOfValue, type JsonMap } from "../../domain/turn/journaled_turn_values";
+import { TurnRequest } from "../../domain/turn/turn_request";
 import { TurnPhase, TurnStateMachine, type TurnEvent } from "../../domain/turn/turn_state_machine";
 import { requireSamePayload } from "../sync/payload_identity";
 import {
@@ -395,13 +396,15 @@ export class PendingTurnJournal {
   // ---- sending (home turn controller) ----
 
   /** Journals a turn before its REST request goes out. Throws `OperationPayloadConflict` for another payload under the same turn. */
-  writeAhead(request: Readonly<JsonMap>): void {
-    const turnId = member(request, "turnId");
+  writeAhead(request: TurnRequest): void {
+    const turnId = request.turnId;
     const account = this.account();
-    if (typeof turnId !== "string" || account === "") return;
+    if (account === "") return;
+    // The request's document form, as it is stored and hashed.
+    const json = request.toJson();
     let turn = this.find(turnId);
     if (turn === null) {
-      turn = this.newRestTurn(turnId, account, request);
+      turn = this.newRestTurn(turnId, account, json);
       const current = this.memory.current;
       if (current !== null && !current.restJournaled && this.own(current) && current.pending) {
         // A voice turn still in progress stays current.
@@ -412,7 +415,7 @@ export class PendingTurnJournal {
         this.memory.current = turn;
       }
     }
-    const copy = this.sameRequest(turn, request);
+    const copy = this.sameRequest(turn, json);
     turn.request = copy;
     turn.payloadHash = TurnOriginal.hashOf(JSON.stringify(copy));
     turn.lastAttemptAt = this.options.clock.now();
@@ -423,8 +426,12 @@ export class PendingTurnJournal {
     this.save();
   }
 
-  /** Stores the request of a turn the server already holds, for a later reconciliation. */
-  keepRequest(request: Readonly<JsonMap>): void {
+  /**
+   * Stores the request of a turn the server already holds, for a later reconciliation: a turn's
+   * words, or the body of an action (which is JSON already, as it went out).
+   */
+  keepRequest(sent: TurnRequest | Readonly<JsonMap>): void {
+    const request = sent instanceof TurnRequest ? sent.toJson() : sent;
     const turnId = member(request, "turnId");
     const account = this.account();
     if (typeof turnId !== "string" || account === "") return;
@@ -449,11 +456,10 @@ export class PendingTurnJournal {
   }
 
   /** Journals a turn that waits for the connection; the caller then awaits `flush`. */
-  deferUntilConnected(request: Readonly<JsonMap>): void {
-    const turnId = member(request, "turnId");
-    if (typeof turnId !== "string" || this.account() === "") return;
+  deferUntilConnected(request: TurnRequest): void {
+    if (this.account() === "") return;
     this.writeAhead(request);
-    const turn = this.find(turnId);
+    const turn = this.find(request.turnId);
     if (turn === null) return;
     turn.recoveryPending = true;
     turn.serverAcknowledged = false;

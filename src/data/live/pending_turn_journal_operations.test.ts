@@ -1,4 +1,6 @@
+import { turnRequest } from "../../../test/support/domain/turn_requests";
 import { beforeEach, describe, expect, it } from "vitest";
+import { TurnRequest } from "../../domain/turn/turn_request";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
 import type { FakeClock } from "../../core/time/fake_clock";
@@ -34,7 +36,7 @@ function stateWrites(calls: readonly string[]): number {
 
 /** A typed turn in the given phase, reached through the server's answers. */
 function typedIn(journal: PendingTurnJournal, phase: "submitting" | "processing", turnId = "typed-1"): void {
-  journal.writeAhead({ turnId, text: "lunch with sara friday", source: "text" });
+  journal.writeAhead(turnRequest({ turnId, text: "lunch with sara friday", source: "text" }));
   if (phase === "processing") {
     journal.answered(turnId, "processing");
     journal.answered(turnId, "processing");
@@ -231,7 +233,7 @@ describe("server answers", () => {
 describe("sending", () => {
   it("journals a typed turn ahead of its send, with its request, hash and original", async () => {
     const { journal, clock } = await ready();
-    journal.writeAhead({ turnId: "typed-1", text: " lunch ", source: "text", locale: "en", operationId: "op-7", operationVersion: 3 });
+    journal.writeAhead(turnRequest({ turnId: "typed-1", text: " lunch ", source: "text", locale: "en", operationId: "op-7", operationVersion: 3 }));
     const turn = journal.currentTurn;
     expect(turn).toMatchObject({
       turnId: "typed-1",
@@ -253,31 +255,32 @@ describe("sending", () => {
     const { journal } = await ready();
     const voice = journal.begin("s1");
     journal.words("still talking");
-    journal.writeAhead({ turnId: "typed-1", text: "lunch" });
+    journal.writeAhead(turnRequest({ turnId: "typed-1", text: "lunch" }));
     expect(journal.currentTurn).toBe(voice);
     expect(journal.pendingTurns.map((turn) => turn.turnId)).toEqual(["typed-1", voice.turnId]);
     journal.recovering();
     journal.answered(voice.turnId, "committed");
     expect(voice.phase).toBe("success");
-    journal.writeAhead({ turnId: "typed-2", text: "dinner" });
+    journal.writeAhead(turnRequest({ turnId: "typed-2", text: "dinner" }));
     expect(journal.currentTurn?.turnId).toBe("typed-2");
     expect(journal.pendingTurns.map((turn) => turn.turnId)).toEqual(["typed-1", "typed-2"]);
   });
 
   it("refuses another payload under the same turn and keeps the first request", async () => {
     const { journal } = await ready();
-    journal.writeAhead({ turnId: "typed-1", text: "lunch", source: "text" });
-    journal.writeAhead({ source: "text", text: "lunch", turnId: "typed-1" });
-    expect(() => journal.writeAhead({ turnId: "typed-1", text: "dinner", source: "text" })).toThrow(OperationPayloadConflict);
+    journal.writeAhead(turnRequest({ turnId: "typed-1", text: "lunch", source: "text" }));
+    journal.writeAhead(turnRequest({ source: "text", text: "lunch", turnId: "typed-1" }));
+    expect(() => journal.writeAhead(turnRequest({ turnId: "typed-1", text: "dinner", source: "text" }))).toThrow(OperationPayloadConflict);
     expect(journal.currentTurn?.request?.["text"]).toBe("lunch");
   });
 
   it("journals nothing without a turn id or an account", async () => {
     const { journal, state } = await ready();
-    journal.writeAhead({ text: "no id" });
+    // A request without a turn id cannot be made at all.
+    expect(TurnRequest.fromJson({ text: "no id" })).toBeNull();
     state.account = "";
-    journal.writeAhead({ turnId: "typed-1", text: "nobody" });
-    journal.deferUntilConnected({ turnId: "typed-2", text: "nobody" });
+    journal.writeAhead(turnRequest({ turnId: "typed-1", text: "nobody" }));
+    journal.deferUntilConnected(turnRequest({ turnId: "typed-2", text: "nobody" }));
     expect(journal.currentTurn).toBeNull();
   });
 
@@ -292,7 +295,7 @@ describe("sending", () => {
 
   it("holds a turn until the connection returns, and offers it after a restart", async () => {
     const { journal, settle, rebuild } = await ready();
-    journal.deferUntilConnected({ turnId: "typed-1", text: "lunch with sara" });
+    journal.deferUntilConnected(turnRequest({ turnId: "typed-1", text: "lunch with sara" }));
     expect(journal.currentTurn).toMatchObject({ phase: "readyToSend", recoveryPending: true, serverAcknowledged: false });
     expect(await settle(journal)).toBeNull();
     const { answer } = await rebuild();
@@ -313,14 +316,14 @@ describe("resolution", () => {
     expect(journal.currentTurn).toBe(two);
     journal.droppedFor("live-2");
     expect(journal.currentTurn).toBeNull();
-    journal.writeAhead({ turnId: "typed-1", text: "x" });
+    journal.writeAhead(turnRequest({ turnId: "typed-1", text: "x" }));
     journal.resolvedTurn("typed-1");
     expect(journal.pendingTurns).toEqual([]);
   });
 
   it("stores a completed result once, only for a turn of the account", async () => {
     const { journal, state } = await ready();
-    journal.writeAhead({ turnId: "typed-1", text: "lunch" });
+    journal.writeAhead(turnRequest({ turnId: "typed-1", text: "lunch" }));
     state.account = OTHER;
     journal.completeTurn("typed-1", { operationId: "op-1" });
     expect(journal.currentTurn?.turnId).toBe("typed-1");
@@ -348,7 +351,7 @@ describe("resolution", () => {
 describe("recovery", () => {
   it("never offers a typed turn that the home controller is still sending", async () => {
     const { journal } = await ready();
-    journal.writeAhead({ turnId: "typed-1", text: "lunch" });
+    journal.writeAhead(turnRequest({ turnId: "typed-1", text: "lunch" }));
     expect(journal.recoverable(ACCOUNT)).toBeNull();
     expect(journal.currentTurn?.turnId).toBe("typed-1");
   });
@@ -383,7 +386,7 @@ describe("recovery", () => {
   it("keeps eight originals by operation, for 1800 s", async () => {
     const { journal, clock } = await ready();
     for (let i = 1; i <= 9; i++) {
-      journal.writeAhead({ turnId: `typed-${i}`, text: `words ${i}` });
+      journal.writeAhead(turnRequest({ turnId: `typed-${i}`, text: `words ${i}` }));
       journal.rememberOriginal(`op-${i}`, `typed-${i}`);
     }
     expect(journal.originalFor("op-1")).toBeNull();
@@ -398,7 +401,7 @@ describe("recovery", () => {
     [100_000, null],
   ])("with no current turn, %i ms after a resolved turn, remembers %s", async (afterMs, expected) => {
     const { journal, clock } = await ready();
-    journal.writeAhead({ turnId: "typed-1", text: "the words" });
+    journal.writeAhead(turnRequest({ turnId: "typed-1", text: "the words" }));
     journal.resolved();
     clock.setWallMs(clock.nowMs() + afterMs);
     journal.rememberOriginal("op-1");

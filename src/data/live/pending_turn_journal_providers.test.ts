@@ -1,3 +1,4 @@
+import { turnRequest } from "../../../test/support/domain/turn_requests";
 import { beforeEach, describe, expect, it } from "vitest";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { NotifierProvider, ProviderContainer } from "../../core/providers";
@@ -39,10 +40,10 @@ describe("pendingTurnJournalProvider built on its own", () => {
     const journal = container.read(pendingTurnJournalProvider);
     expect(journal.storeMode).toBe(false);
     expect(journal.audioStore).toBeNull();
-    journal.writeAhead({ turnId: "typed-1", text: "lunch" });
+    journal.writeAhead(turnRequest({ turnId: "typed-1", text: "lunch" }));
     expect(journal.currentTurn).toMatchObject({ accountId: "acct-a", clientRuntimeVersion: "0123456789ab" });
     container.read(user.notifier).value = "acct-b";
-    journal.writeAhead({ turnId: "typed-2", text: "dinner" });
+    journal.writeAhead(turnRequest({ turnId: "typed-2", text: "dinner" }));
     expect(journal.currentTurn?.accountId).toBe("acct-b");
     expect(container.read(pendingTurnJournalProvider)).toBe(journal);
   });
@@ -60,7 +61,7 @@ describe("completedVoiceResultsProvider", () => {
       overrides: [override, pendingTurnJournalHostProvider.overrideWithValue({ clock, clientRuntimeVersion: "0123456789ab", directory: null })],
     });
     const journal = container.read(pendingTurnJournalProvider);
-    journal.writeAhead({ turnId: "typed-1", text: "lunch" });
+    journal.writeAhead(turnRequest({ turnId: "typed-1", text: "lunch" }));
     journal.completeTurn("typed-1", { operationId: "op-1" });
     expect(container.read(completedVoiceResultsProvider).map((result) => result["turnId"])).toEqual(["typed-1"]);
     // The voice session replaces the value after a restore.
@@ -81,12 +82,12 @@ describe("bootstrapPendingTurnJournal", () => {
     const { journal, override } = bootstrapPendingTurnJournal({ files, clock, vault, clientRuntimeVersion: "0123456789ab", directory: null });
     expect(journal.storeMode).toBe(true);
     expect(journal.audioStore).not.toBeNull();
-    journal.writeAhead({ turnId: "early", text: "before the container" });
+    journal.writeAhead(turnRequest({ turnId: "early", text: "before the container" }));
     expect(journal.currentTurn).toBeNull();
     const { override: user } = signedIn("acct-a");
     const container = new ProviderContainer({ overrides: [override, user] });
     expect(container.read(pendingTurnJournalProvider)).toBe(journal);
-    journal.writeAhead({ turnId: "typed-1", text: "lunch" });
+    journal.writeAhead(turnRequest({ turnId: "typed-1", text: "lunch" }));
     expect(journal.currentTurn?.accountId).toBe("acct-a");
     container.dispose();
   });

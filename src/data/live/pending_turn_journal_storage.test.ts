@@ -1,3 +1,4 @@
+import { turnRequest } from "../../../test/support/domain/turn_requests";
 import { beforeEach, describe, expect, it } from "vitest";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { FakeClock } from "../../core/time/fake_clock";
@@ -64,7 +65,7 @@ describe("the bootstrap's encrypted stores", () => {
     const journal = make();
     expect(await pump(journal.restore("acct-a"), clock)).toBeNull();
     expect(journal.restoreFailure).toBe("unreadable");
-    journal.writeAhead({ turnId: "typed-1", text: "lunch" });
+    journal.writeAhead(turnRequest({ turnId: "typed-1", text: "lunch" }));
     await pump(journal.flush(), clock);
     const aside = recordFilePath("acct-a", `${PENDING_TURN_STORE_NAME}.unreadable`);
     expect(await pump(files.readBytes(RECORD_FILES_DIRECTORY, aside), clock)).toEqual(damaged);

@@ -1,3 +1,4 @@
+import { turnRequest } from "../../../test/support/domain/turn_requests";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startFakeService, type FakeService } from "../../../test/fake_service";
 import { createCaptureArea, type FakeCaptureState } from "../../../test/fake_service/areas/capture";
@@ -127,7 +128,7 @@ function serverCopies(title: string): number {
 describe("the outbox against the fake service", () => {
   it("heals a stranded confirmation into one manual create that no replay can double", async () => {
     const { store, coordinator, gateway, checkpoint } = await app();
-    const proposal = await gateway.submit({ turnId: "44444444-5555-4666-8777-888888888888", text: "Dentist", source: "text", timeZone: "Asia/Muscat" });
+    const proposal = await gateway.submit(turnRequest({ turnId: "44444444-5555-4666-8777-888888888888", text: "Dentist", source: "text", timeZone: "Asia/Muscat" }));
     const local = reminder(LOCAL, { title: "Dentist", source: "voice", dateTime: reminder("x").dateTime });
     // The user saved it on the device: a pending confirmation, and the checkpointed draft action.
     const confirmation = new PendingAction({

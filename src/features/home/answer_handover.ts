@@ -2,7 +2,7 @@ import { TurnLatency } from "../../core/performance/turn_latency";
 import { SearchUiOwner, type CaptureOperation } from "../../domain/models/capture";
 import { member } from "../../domain/models/capture/capture_json";
 import { _adopt } from "./adoption";
-import { _mediaFocusOf } from "./conversation_context_flow";
+import { _mediaFocusIn, _mediaFocusOf } from "./conversation_context_flow";
 import type { HomeControllerCore } from "./home_controller_core";
 import { _dispositionFor, _markVisible, _outboxLog } from "./result_disposition";
 import { saveUnconfirmedState, verifyLiveSave } from "./save_verification";
@@ -15,7 +15,13 @@ const EXPERIENCE_KEYS = ["openExperience", "openSavedExperience", "targetAction"
 /** Logs a stage of a confirm's or cancel's way through the controller. */
 export function actionStage(core: HomeControllerCore, context: SendContext, startedMs: number | null, stage: string): void {
   if (startedMs === null) return;
-  core.trace.log("DRAFT_ACTION_CONTROLLER", { action: member(context.payload, "action"), stage, elapsedMs: core.deps.clock.nowMs() - startedMs });
+  core.trace.log("DRAFT_ACTION_CONTROLLER", { action: context.body === null ? undefined : member(context.body, "action"), stage, elapsedMs: core.deps.clock.nowMs() - startedMs });
+}
+
+/** The proposal as the user saw it when the send went out (an edit action changes it). */
+function shownBy(core: HomeControllerCore, context: SendContext): CaptureOperation | null {
+  if (context.shown === null) return null;
+  return context.body === null ? context.shown : _shownBy(core, context.shown, context.body);
 }
 
 /**
@@ -25,8 +31,8 @@ export function actionStage(core: HomeControllerCore, context: SendContext, star
  * operation, or null for every other ending.
  */
 export async function _handOver(core: HomeControllerCore, context: SendContext, answer: CaptureOperation, actionStartedMs: number | null): Promise<CaptureOperation | null> {
-  const payload = context.payload;
-  const newWords = !context.isAction;
+  const { request, body } = context;
+  const newWords = request !== null;
   if (!core._ownsAccount(context.account)) {
     restoreIfStillShown(core, context);
     return null;
@@ -56,14 +62,12 @@ export async function _handOver(core: HomeControllerCore, context: SendContext, 
   context.trace.mark("firstReply");
   let operation: CaptureOperation | null = answer;
   if (answer.status === "committed") {
-    const shown = context.shown === null ? null : _shownBy(core, context.shown, payload);
-    operation = await verifyLiveSave(core, answer, { shown });
+    operation = await verifyLiveSave(core, answer, { shown: shownBy(core, context) });
   }
 
   const owned = core._ownsAccount(context.account);
   if (operation !== null && owned && context.epoch === core.fences._epoch) {
     const turnId = context.turnId;
-    const text = member(payload, "text");
     if (newWords) {
       const searchy = operation.results.length > 0 || operation.hasPersonalMemoryResults || (context.appointmentSearch && operation.status === "replyOnly");
       if (searchy && operation.searchOwner === null && turnId !== null) {
@@ -72,9 +76,9 @@ export async function _handOver(core: HomeControllerCore, context: SendContext, 
     }
     let adopted: CaptureOperation = operation;
     const source = adopted.source ?? {};
-    if (newWords && adopted.status === "replyOnly" && !EXPERIENCE_KEYS.some((key) => Object.hasOwn(source, key)) && typeof text === "string" && core.collaborators.isExplicitReadRequest(text)) {
+    if (newWords && adopted.status === "replyOnly" && !EXPERIENCE_KEYS.some((key) => Object.hasOwn(source, key)) && core.collaborators.isExplicitReadRequest(request.text)) {
       await core.collaborators.tryPendingSavedSearch(core, {
-        text,
+        text: request.text,
         workflowRevision: core.fences._workflowRevision,
         turnId: turnId ?? "",
         remote: adopted,
@@ -86,9 +90,11 @@ export async function _handOver(core: HomeControllerCore, context: SendContext, 
     const journal = core.deps.pendingTurnJournal?.() ?? null;
     if (adopted.recoveryPending) {
       core.send.reconcile(turnId);
-      journal?.keepRequest(payload);
+      const kept = request ?? body;
+      if (kept !== null) journal?.keepRequest(kept);
     }
-    _adopt(core, adopted, { askedAbout: _mediaFocusOf(payload), turnId, shown: context.shown === null ? null : _shownBy(core, context.shown, payload) });
+    const askedAbout = request !== null ? _mediaFocusIn(request.focus) : body === null ? null : _mediaFocusOf(body);
+    _adopt(core, adopted, { askedAbout, turnId, shown: shownBy(core, context) });
     if (newWords && !context.untrustedTranscript && turnId !== null && journal !== null) {
       journal.answered(turnId, adopted.status, adopted.errorCode);
       if (!adopted.recoveryPending && adopted.status !== "processing") {
@@ -96,7 +102,7 @@ export async function _handOver(core: HomeControllerCore, context: SendContext, 
         journal.resolvedTurn(turnId);
       }
     }
-    if (newWords) _shadowCompare(core, payload, adopted);
+    if (newWords) _shadowCompare(core, request, adopted);
     actionStage(core, context, actionStartedMs, "STATE_APPLIED");
     if (newWords) _markVisible(core);
     return adopted;

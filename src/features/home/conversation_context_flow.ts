@@ -55,7 +55,11 @@ export function _withMediaFocus(results: ActiveResultSet, askedAbout: string | n
 
 /** The id of the media item a request payload is about, or null. */
 export function _mediaFocusOf(request: JsonMap): string | null {
-  const focus = member(request, "focus");
+  return _mediaFocusIn(member(request, "focus"));
+}
+
+/** The id of the media item a request's focus names, or null. */
+export function _mediaFocusIn(focus: unknown): string | null {
   if (!isJsonMap(focus) || member(focus, "kind") !== "media") return null;
   const id = member(focus, "id");
   return typeof id === "string" ? id : null;

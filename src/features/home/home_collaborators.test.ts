@@ -1,3 +1,4 @@
+import { turnRequest } from "../../../test/support/domain/turn_requests";
 import { describe, expect, it } from "vitest";
 import type { CaptureGateway } from "../../domain/models/capture";
 import { _adopt } from "./adoption";
@@ -12,7 +13,7 @@ describe("the home collaborators", () => {
       collaborators: { isAppointmentSearch: () => true },
     });
     home.controller.subscribe((state) => states.push(`${state.state}:${state.searchPhase ?? "none"}`));
-    await _run(home.core, { turnId: "t-1", text: "when is my dentist", source: "text" }, false);
+    await _run(home.core, turnRequest({ turnId: "t-1", text: "when is my dentist", source: "text" }), false);
     expect(states[0]).toBe("processing:searching");
     expect(home.core.collaborators.isExplicitReadRequest("read my notes")).toBe(false);
   });

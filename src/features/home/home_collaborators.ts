@@ -1,4 +1,5 @@
-import type { CaptureGateway, CaptureOperation, JsonMap, SuspendedDraft } from "../../domain/models/capture";
+import type { CaptureGateway, CaptureOperation, SuspendedDraft } from "../../domain/models/capture";
+import type { TurnRequest } from "../../domain/turn/turn_request";
 import type { HomeFlowHost } from "./home_flow_host";
 import type { SendContext } from "./send_context";
 import type { AppointmentSearchCache } from "./stand_ins/appointment_search_cache";
@@ -19,7 +20,7 @@ export interface HomeCollaborators {
   /** How the open question of an operation is answered (the voice session's clarification requests). */
   readonly clarificationAnswerMode: (operation: CaptureOperation | null) => AnswerMode | null;
   /** The device fallback of words the cloud may not take; true when the device took them. */
-  readonly fallBackToDevice: (host: HomeFlowHost, payload: JsonMap, reason: string) => boolean;
+  readonly fallBackToDevice: (host: HomeFlowHost, request: TurnRequest, reason: string) => boolean;
   /** The feature focus controller when scoped input is on. */
   readonly featureFocusFor: (host: HomeFlowHost) => FeatureFocusTurns | null;
   /** The local search's test: the words are an appointment search. */
@@ -27,7 +28,7 @@ export interface HomeCollaborators {
   /** The failure handling of a send. */
   readonly handleSendFailure: (host: HomeFlowHost, context: SendContext, error: unknown) => void;
   /** The understanding stage of new words: the capture round trip, rescued by the recorded audio. */
-  readonly understand: (host: HomeFlowHost, gateway: CaptureGateway, payload: JsonMap, speech: DeviceTurnSpeech | null) => Promise<CaptureOperation>;
+  readonly understand: (host: HomeFlowHost, gateway: CaptureGateway, request: TurnRequest, speech: DeviceTurnSpeech | null) => Promise<CaptureOperation>;
   /** The on-device understanding's offers made on adoption. */
   readonly offerMeasurementDraft: (host: HomeFlowHost, operation: CaptureOperation, turnId: string | null) => void;
   readonly offerKnowledgeDraft: (host: HomeFlowHost, operation: CaptureOperation, turnId: string | null) => void;

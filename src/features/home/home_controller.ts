@@ -1,6 +1,7 @@
 import type { StateHolder } from "../../core/providers";
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";
 import type { CaptureOperation, JsonMap } from "../../domain/models/capture";
+import { TurnRequest } from "../../domain/turn/turn_request";
 import { _adopt, type AdoptOptions } from "./adoption";
 import { selectResult } from "./conversation_context_flow";
 import { dismissPreviousError, hasCompletedReadResult, leaveConversation, startFresh } from "./fresh_start";
@@ -46,9 +47,11 @@ export class HomeController implements StateHolder<HomeSurfaceState> {
     return submit(this.core, words, options);
   }
 
-  /** @internal The send pipeline, for the controller's own flows and their tests. */
-  _run(payload: JsonMap, isAction: boolean, options: SendOptions = {}): Promise<CaptureOperation | null> {
-    return _run(this.core, payload, isAction, options);
+  /** @internal The send pipeline, for the controller's own flows and their tests: new words, or an action's body. */
+  _run(payload: TurnRequest, isAction: false, options?: SendOptions): Promise<CaptureOperation | null>;
+  _run(payload: JsonMap, isAction: true, options?: SendOptions): Promise<CaptureOperation | null>;
+  _run(payload: TurnRequest | JsonMap, isAction: boolean, options: SendOptions = {}): Promise<CaptureOperation | null> {
+    return payload instanceof TurnRequest ? _run(this.core, payload, false, options) : _run(this.core, payload, true, options);
   }
 
   /** @internal Adoption of an operation into the surface, for the controller's own flows and their tests. */

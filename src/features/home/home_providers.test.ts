@@ -1,3 +1,4 @@
+import { turnRequest } from "../../../test/support/domain/turn_requests";
 import { describe, expect, it } from "vitest";
 import { fakeTimePump } from "../../../test/support/core/fake_time_pump";
 import {
@@ -96,7 +97,8 @@ function appContainer(gateway: Partial<CaptureGateway>, options: { interactionMo
   return { home, clock, trace, pump: fakeTimePump(clock), controller: home.read(homeControllerProvider.notifier) };
 }
 
-const words = (turnId: string, text = "Call Sara tomorrow at ten"): JsonMap => ({ turnId, text, source: "text", isFinal: true });
+const wordsJson = (turnId: string, text = "Call Sara tomorrow at ten"): JsonMap => ({ turnId, text, source: "text", isFinal: true });
+const words = (turnId: string, text?: string) => turnRequest(wordsJson(turnId, text));
 
 describe("homeControllerProvider's collaborators", () => {
   it("writes new words ahead into the app's pending-turn journal before they are sent", async () => {

@@ -1,3 +1,4 @@
+import { turnRequest } from "../../../test/support/domain/turn_requests";
 import { Temporal } from "temporal-polyfill";
 import { describe, expect, it } from "vitest";
 import { TurnLatency } from "../../core/performance/turn_latency";
@@ -185,7 +186,7 @@ describe("retirePreviousResults", () => {
 });
 
 describe("_shadowCompare", () => {
-  const request = { turnId: "turn-1", text: "meeting tomorrow at 12:30 pm" };
+  const request = turnRequest({ turnId: "turn-1", text: "meeting tomorrow at 12:30 pm" });
   function deviceRead(core: HomeControllerCore, fields: ConstructorParameters<typeof CanonicalRequest>[0], turnId = "turn-1"): void {
     core.turn.noteDeviceUnderstanding({ understanding: DeviceUnderstanding.resolved(new CanonicalRequest(fields)), turnId });
   }

@@ -1,5 +1,6 @@
 import type { InteractionTrace } from "../../core/performance/interaction_trace";
 import type { DraftAction } from "../../data/sync/conversation_checkpoint";
+import type { TurnRequest } from "../../domain/turn/turn_request";
 import type { CaptureOperation, JsonMap } from "../../domain/models/capture";
 import type { AccountFence } from "./account_fence";
 import type { HomeFlowHost } from "./home_flow_host";
@@ -19,7 +20,10 @@ export interface SendOptions {
 
 /** What one send captured at its start, read by the hand-over and the failure handling. */
 export interface SendContext {
-  readonly payload: JsonMap;
+  /** The words of a turn; null for an action. */
+  readonly request: TurnRequest | null;
+  /** The body of an action; null for new words. */
+  readonly body: JsonMap | null;
   readonly isAction: boolean;
   readonly activity: HomeActivity;
   readonly durable: DraftAction | null;

@@ -1,3 +1,4 @@
+import { turnRequest } from "../../../test/support/domain/turn_requests";
 import { describe, expect, it } from "vitest";
 import type { FakeClock } from "../../core/time/fake_clock";
 import type { PendingTurnJournal } from "../../data/live/pending_turn_journal";
@@ -15,7 +16,8 @@ import { fakeTimePump } from "../../../test/support/core/fake_time_pump";
 const pumpWith = (clock: FakeClock): Pump => fakeTimePump(clock);
 
 const USER = "user-a";
-const words = (turnId: string, text = "Call Sara tomorrow at ten"): JsonMap => ({ turnId, text, source: "text", isFinal: true });
+const wordsJson = (turnId: string, text = "Call Sara tomorrow at ten"): JsonMap => ({ turnId, text, source: "text", isFinal: true });
+const words = (turnId: string, text?: string) => turnRequest(wordsJson(turnId, text));
 
 /** A controller over a journal on a disk that outlives both, and a gateway the test steers. */
 async function journaled(gateway: Partial<CaptureGateway>, deps: Partial<HomeControllerDeps> = {}) {
@@ -157,7 +159,7 @@ describe("the manual-mode gate", () => {
       if (row.shown !== null) _adopt(home.core, operation({ operationId: "op-q", ...row.shown }));
       home.core.send.keepForRetry({ turnId: "earlier" }, false, "interpreting");
       const epoch = home.core.fences._epoch;
-      const result = await _run(home.core, { ...words("turn-g", "Tomorrow"), ...row.extra }, false);
+      const result = await _run(home.core, turnRequest({ ...wordsJson("turn-g", "Tomorrow"), ...row.extra }), false);
       if (row.refused) {
         expect(result, row.name).toBeNull();
         expect([submits, home.core.fences._epoch, home.core.send._retryPayload], row.name).toEqual([0, epoch, null]);
@@ -185,7 +187,7 @@ describe("the manual-mode gate", () => {
     await _run(home.core, { turnId: "turn-a", action: "cancel", operationId: proposal.operationId, operationVersion: 3 }, true);
     expect(home.controller.value.message).toBe("Cancelled.");
     home.language = "ar";
-    await _run(home.core, { turnId: "turn-b", source: "voice" }, false);
+    await _run(home.core, turnRequest({ turnId: "turn-b", source: "voice" }), false);
     expect(home.controller.value.message).toBe("أدخل التفاصيل يدويًا");
     expect(manual).toEqual([""]);
   });

@@ -1,6 +1,7 @@
 import { InteractionTrace } from "../../core/performance/interaction_trace";
 import { TurnLatency } from "../../core/performance/turn_latency";
 import { withDeadline } from "../../core/time/with_deadline";
+import { TurnRequest } from "../../domain/turn/turn_request";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import { ApiOffline, API_TIMEOUT_MESSAGE } from "../../data/network/api_failure";
 import { OperationPayloadConflict } from "../../data/sync/payload_identity";
@@ -28,10 +29,10 @@ export function manualEntryLine(core: HomeControllerCore): string {
  * The words answer the shown clarification, which asks for a spoken or typed answer, of the
  * same operation at the version the user saw.
  */
-function answersShownClarification(core: HomeControllerCore, shown: CaptureOperation | null, payload: JsonMap): boolean {
+function answersShownClarification(core: HomeControllerCore, shown: CaptureOperation | null, request: TurnRequest): boolean {
   if (shown === null || shown.status !== "needsClarification") return false;
   if (core.collaborators.clarificationAnswerMode(shown) !== "voiceOrText") return false;
-  return member(payload, "operationId") === shown.operationId && member(payload, "operationVersion") === shown.version;
+  return request.operation?.operationId === shown.operationId && request.operation.version === shown.version;
 }
 
 /**
@@ -58,12 +59,15 @@ function excusesJournalFailure(core: HomeControllerCore, error: unknown): boolea
 
 
 /**
- * The one way a request of the home surface reaches the service: new words (`isAction` false)
- * or an action on an open operation. Records the send in flight as `_running` until it ends
- * (unless a newer send replaced it) and gives the adopted operation or null.
+ * The one way a request of the home surface reaches the service: new words (a `TurnRequest`,
+ * `isAction` false) or an action on an open operation (its body, `isAction` true). Records the
+ * send in flight as `_running` until it ends (unless a newer send replaced it) and gives the
+ * adopted operation or null.
  */
-export function _run(core: HomeControllerCore, payload: JsonMap, isAction: boolean, options: SendOptions = {}): Promise<CaptureOperation | null> {
-  const sending = _send(core, payload, isAction, options);
+export function _run(core: HomeControllerCore, payload: TurnRequest, isAction: false, options?: SendOptions): Promise<CaptureOperation | null>;
+export function _run(core: HomeControllerCore, payload: JsonMap, isAction: true, options?: SendOptions): Promise<CaptureOperation | null>;
+export function _run(core: HomeControllerCore, payload: TurnRequest | JsonMap, _isAction: boolean, options: SendOptions = {}): Promise<CaptureOperation | null> {
+  const sending = _send(core, payload, options);
   core.send.started(sending);
   const clear = (): void => core.send.ended(sending);
   return sending.then(
@@ -81,28 +85,31 @@ export function _run(core: HomeControllerCore, payload: JsonMap, isAction: boole
 /**
  * One send: shows the surface as processing at once, writes new words ahead into the turn
  * journal (waiting for the write at most 150 ms), sends, and hands the answer over or the
- * failure to the failure handling. The finishing steps run on every way out.
+ * failure to the failure handling. The finishing steps run on every way out. The kind of
+ * `payload` says which send it is: a `TurnRequest` is new words, a map the body of an action.
  */
-export async function _send(core: HomeControllerCore, payload: JsonMap, isAction: boolean, options: SendOptions = {}): Promise<CaptureOperation | null> {
-  const action = isAction ? member(payload, "action") : undefined;
+export async function _send(core: HomeControllerCore, payload: TurnRequest | JsonMap, options: SendOptions = {}): Promise<CaptureOperation | null> {
+  const request = payload instanceof TurnRequest ? payload : null;
+  const body = payload instanceof TurnRequest ? null : payload;
+  const isAction = body !== null;
+  const action = body === null ? undefined : member(body, "action");
   const clock = core.deps.clock;
   const actionStartedMs = action === "cancel" || action === "confirm" ? clock.nowMs() : null;
   const account = core._accountFence();
-  const rawTurnId = member(payload, "turnId");
+  const rawTurnId = request?.turnId ?? (body === null ? undefined : member(body, "turnId"));
   const turnId = typeof rawTurnId === "string" ? rawTurnId : null;
-  const text = member(payload, "text");
-  const appointmentSearch = !isAction && typeof text === "string" && core.collaborators.isAppointmentSearch(core, text);
+  const appointmentSearch = request !== null && core.collaborators.isAppointmentSearch(core, request.text);
   const speech = options.deviceSpeech ?? null;
   const untrustedTranscript = !isAction && speech !== null && speech.trust !== "trusted" && speech.recording !== null;
   const activity = options.activity ?? "interpreting";
   const confirm = action === "confirm";
 
-  if (!isAction && cloudRefused(core, answersShownClarification(core, core.state.operation, payload))) {
+  if (request !== null && cloudRefused(core, answersShownClarification(core, core.state.operation, request))) {
     // Nothing is journaled and the epoch stays: the words go to the device or to manual entry.
     core.send.forgetRetry();
-    if (!core.collaborators.fallBackToDevice(core, payload, "cloud_off")) {
+    if (!core.collaborators.fallBackToDevice(core, request, "cloud_off")) {
       core.publish(new HomeSurfaceState({ state: "idle", message: manualEntryLine(core) }));
-      core.deps.manualAiModeRequest?.(typeof text === "string" ? text : "");
+      core.deps.manualAiModeRequest?.(request.text);
     }
     return null;
   }
@@ -119,7 +126,8 @@ export async function _send(core: HomeControllerCore, payload: JsonMap, isAction
   const processingState = new HomeSurfaceState({ state: "processing", operation: shown, activity, searchPhase: appointmentSearch ? "searching" : null });
   core.publish(processingState);
   const context: SendContext = {
-    payload,
+    request,
+    body,
     isAction,
     activity,
     durable: options.durable ?? null,
@@ -140,7 +148,8 @@ export async function _send(core: HomeControllerCore, payload: JsonMap, isAction
     featureFocus: null,
   };
   actionStage(core, context, actionStartedMs, "PROCESSING");
-  if (confirm) core.trace.log("APPOINTMENT_SAVE_PROCESSING_STARTED", { operationId: member(payload, "operationId") });
+  const actionOperationId = body === null ? undefined : member(body, "operationId");
+  if (confirm) core.trace.log("APPOINTMENT_SAVE_PROCESSING_STARTED", { operationId: actionOperationId });
 
   const focus = core.collaborators.featureFocusFor(core);
   const focusRevision = focus === null ? null : focus.beginTurn();
@@ -158,7 +167,7 @@ export async function _send(core: HomeControllerCore, payload: JsonMap, isAction
     if (confirm && !core.fences._disposed) {
       const state = core.state;
       core.trace.log("APPOINTMENT_SAVE_PROCESSING_ENDED", {
-        operationId: member(payload, "operationId"),
+        operationId: actionOperationId,
         outcome: state.state,
         status: state.operation?.status ?? null,
         stillProcessing: state.state === "processing",
@@ -170,16 +179,16 @@ export async function _send(core: HomeControllerCore, payload: JsonMap, isAction
 
 async function sendAndHandOver(core: HomeControllerCore, context: SendContext, speech: DeviceTurnSpeech | null, actionStartedMs: number | null): Promise<CaptureOperation | null> {
   const clock = core.deps.clock;
-  const payload = context.payload;
+  const { request, body } = context;
   const gateway = core.deps.gateway();
   if (context.untrustedTranscript) core.send.forgetRetry();
 
-  if (!context.isAction && !context.untrustedTranscript) {
+  if (request !== null && !context.untrustedTranscript) {
     const journal = core.deps.pendingTurnJournal?.() ?? null;
     const startedMs = clock.nowMs();
     if (journal !== null) {
       try {
-        journal.writeAhead(payload);
+        journal.writeAhead(request);
         await journal.flushWriteAhead();
       } catch (error) {
         // A conflicting payload under the same turn id is the failure handling's to show.
@@ -191,13 +200,15 @@ async function sendAndHandOver(core: HomeControllerCore, context: SendContext, s
   }
 
   let answer: CaptureOperation;
-  if (context.isAction) {
+  if (body !== null) {
     if (context.confirm) TurnLatency.shared.mark("saveSent");
-    const bound = member(payload, "action") === "cancel" ? CANCEL_ACTION_BOUND_MS : ACTION_BOUND_MS;
-    answer = await withDeadline(clock, gateway.action(payload), bound, () => new ApiOffline(API_TIMEOUT_MESSAGE));
-  } else {
+    const bound = member(body, "action") === "cancel" ? CANCEL_ACTION_BOUND_MS : ACTION_BOUND_MS;
+    answer = await withDeadline(clock, gateway.action(body), bound, () => new ApiOffline(API_TIMEOUT_MESSAGE));
+  } else if (request !== null) {
     TurnLatency.shared.mark("requestSent");
-    answer = await core.collaborators.understand(core, gateway, payload, speech);
+    answer = await core.collaborators.understand(core, gateway, request, speech);
+  } else {
+    return null;
   }
   actionStage(core, context, actionStartedMs, "ACK_RECEIVED");
   if (context.confirm) context.ackAtMs = clock.nowMs();

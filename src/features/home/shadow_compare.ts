@@ -1,5 +1,5 @@
-import type { CaptureOperation, JsonMap } from "../../domain/models/capture";
-import { member } from "../../domain/models/capture/capture_json";
+import type { CaptureOperation } from "../../domain/models/capture";
+import type { TurnRequest } from "../../domain/turn/turn_request";
 import type { HomeControllerCore } from "./home_controller_core";
 
 const HOURS_ON_CLOCK_FACE = 12;
@@ -10,9 +10,9 @@ const HOURS_ON_CLOCK_FACE = 12;
  * "cloudSemanticProposal" event and, when they differ, a "localCloudDisagreement" event naming
  * the fields ("kind", "meeting", "day", "time"). Only for the device turn of this request.
  */
-export function _shadowCompare(core: HomeControllerCore, request: JsonMap, operation: CaptureOperation): void {
+export function _shadowCompare(core: HomeControllerCore, request: TurnRequest, operation: CaptureOperation): void {
   const device = core.turn._deviceUnderstanding;
-  if (device === null || device.turnId !== member(request, "turnId")) return;
+  if (device === null || device.turnId !== request.turnId) return;
   const understanding = device.understanding;
   const asked = understanding.request;
   const deviceCreates =

@@ -1,3 +1,4 @@
+import type { TurnRequest } from "../../domain/turn/turn_request";
 import { describe, expect, it } from "vitest";
 import type { CaptureGateway, JsonMap } from "../../domain/models/capture";
 import { _adopt } from "./adoption";
@@ -10,7 +11,7 @@ describe("submitting a turn on the server road", () => {
     ["uncertain", new HomeSurfaceState({ state: "error", uncertain: true })],
   ])("refuses a turn while the surface is %s", async (reason, busy) => {
     const sent: JsonMap[] = [];
-    const home = await homeFixture({ gateway: () => ({ submit: (request: JsonMap) => (sent.push(request), Promise.reject(new Error("no"))) }) as unknown as CaptureGateway });
+    const home = await homeFixture({ gateway: () => ({ submit: (request: TurnRequest) => (sent.push(request.toJson()), Promise.reject(new Error("no"))) }) as unknown as CaptureGateway });
     home.core.publish(busy);
     await home.controller.submit("Call Sara", { turnId: "turn-r" });
     expect(home.trace.events("SUBMIT_REFUSED").map((entry) => ({ ...entry.fields }))).toEqual([{ turnId: "turn-r", source: "text", reason }]);
@@ -20,7 +21,7 @@ describe("submitting a turn on the server road", () => {
   it("sends nothing for blank words, and a continuing turn names the open operation", async () => {
     const sent: JsonMap[] = [];
     const home = await homeFixture({
-      gateway: () => ({ submit: (request: JsonMap) => (sent.push(request), Promise.resolve(operation({ status: "reply_only", message: "Ok." }))) }) as unknown as CaptureGateway,
+      gateway: () => ({ submit: (request: TurnRequest) => (sent.push(request.toJson()), Promise.resolve(operation({ status: "reply_only", message: "Ok." }))) }) as unknown as CaptureGateway,
     });
     await home.controller.submit(" \u0085 ");
     expect(sent).toEqual([]);
@@ -40,7 +41,7 @@ describe("submitting a turn on the server road", () => {
     const home = await homeFixture({
       smartMode: () => false,
       manualAiModeRequest: (words) => manual.push(words),
-      gateway: () => ({ submit: (request: JsonMap) => (sent.push(request), Promise.resolve(operation({ status: "reply_only", message: "Ok." }))) }) as unknown as CaptureGateway,
+      gateway: () => ({ submit: (request: TurnRequest) => (sent.push(request.toJson()), Promise.resolve(operation({ status: "reply_only", message: "Ok." }))) }) as unknown as CaptureGateway,
     });
     _adopt(home.core, operation({ operationId: "op-q", operationVersion: 2, status: "needs_clarification", message: "What time?" }));
     await home.controller.submit(" at ten ", { turnId: "turn-1" });

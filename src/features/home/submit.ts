@@ -1,16 +1,13 @@
 import type { InteractionTrace } from "../../core/performance/interaction_trace";
+import { TurnRequest, type ContinuedOperation, type TurnSource } from "../../domain/turn/turn_request";
 import type { HomeControllerCore } from "./home_controller_core";
 import { retirePreviousResults } from "./result_disposition";
 import { _run } from "./send_pipeline";
 import type { DeviceTurnSpeech } from "./stand_ins/speech_rescue";
 
-export type InputSource = "voice" | "text";
-
-/** The operation a turn continues. */
-export interface ContinuedOperation {
-  readonly operationId: string;
-  readonly version: number;
-}
+export type { ContinuedOperation } from "../../domain/turn/turn_request";
+/** How the words of a turn were given. */
+export type InputSource = TurnSource;
 
 export interface SubmitOptions {
   readonly about?: ContinuedOperation | null;
@@ -65,20 +62,20 @@ export async function submit(core: HomeControllerCore, words: string, options: S
   core.fences.raiseWorkflowRevision();
 
   const continued = options.about ?? _continuing(core);
-  const request: Record<string, unknown> = { turnId, text, source };
   const recordedAt = options.recordedAt ?? null;
   const typed = source === "text" && options.inputMode === "typed";
-  if (recordedAt !== null && (source === "voice" || typed)) request["recordedAt"] = recordedAt.toISOString();
-  request["isFinal"] = true;
-  request["timeZone"] = core.deps.timeZone();
-  request["locale"] = core.deps.language();
-  if (continued !== null) {
-    request["operationId"] = continued.operationId;
-    request["operationVersion"] = continued.version;
-  }
   const focus = core._focus;
-  if (focus !== null) request["focus"] = { ...focus };
-  if (options.inputMode != null && typed && recordedAt !== null) request["inputMode"] = options.inputMode;
+  const request = new TurnRequest({
+    turnId,
+    text,
+    source,
+    recordedAt: source === "voice" || typed ? recordedAt : null,
+    timeZone: core.deps.timeZone(),
+    locale: core.deps.language(),
+    operation: continued,
+    focus,
+    inputMode: options.inputMode != null && typed && recordedAt !== null ? options.inputMode : null,
+  });
   core.turn.requestBuilt(text, continued !== null);
 
   await _run(core, request, false, {

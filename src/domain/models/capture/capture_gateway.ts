@@ -1,4 +1,5 @@
 import type { JsonMap } from "../../../core/json/json_map";
+import type { TurnRequest } from "../../turn/turn_request";
 import type { CaptureOperation } from "./capture_operation";
 
 /** The answer of an audio rescue: the operation the service made and what it heard. */
@@ -32,8 +33,8 @@ export interface ResyncRequest {
  * built by the callers and passed through unchanged.
  */
 export interface CaptureGateway<Capabilities = unknown> {
-  /** Sends a turn; bounded to 15 s in all, retries included. */
-  submit(request: Readonly<JsonMap>): Promise<CaptureOperation>;
+  /** Sends a turn's words (as their wire form); bounded to 15 s in all, retries included. */
+  submit(request: TurnRequest): Promise<CaptureOperation>;
   /** Sends the recorded audio of a spoken turn whose words did not arrive. */
   submitAudio(audio: Uint8Array, request: Readonly<JsonMap>, text: string): Promise<AudioCaptureAnswer>;
   /** Confirms, cancels, selects, answers or edits a draft. */

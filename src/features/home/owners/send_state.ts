@@ -1,4 +1,5 @@
 import type { CaptureOperation, JsonMap } from "../../../domain/models/capture";
+import { TurnRequest } from "../../../domain/turn/turn_request";
 import type { HomeActivity } from "../home_surface_state";
 
 /** A turn the server never admitted, with the reconciliation run's ownership test. */
@@ -11,7 +12,7 @@ export interface UnadmittedTurn {
 export class SendState {
   #running: Promise<unknown> | null = null;
   #receipt: CaptureOperation | null = null;
-  #retryPayload: JsonMap | null = null;
+  #retryPayload: TurnRequest | JsonMap | null = null;
   #retryAction = false;
   #retryActivity: HomeActivity = "none";
   #reconciliationTurnId: string | null = null;
@@ -30,8 +31,8 @@ export class SendState {
     return this.#receipt;
   }
 
-  /** The request a retry sends again; null when there is nothing to retry. */
-  get _retryPayload(): JsonMap | null {
+  /** The request (new words) or action body a retry sends again; null when there is nothing to retry. */
+  get _retryPayload(): TurnRequest | JsonMap | null {
     return this.#retryPayload;
   }
 
@@ -88,9 +89,9 @@ export class SendState {
     this.#receipt = operation;
   }
 
-  /** Keeps a frozen copy of the request for a retry. */
-  keepForRetry(payload: JsonMap, isAction: boolean, activity: HomeActivity): void {
-    this.#retryPayload = Object.freeze({ ...payload });
+  /** Keeps the request (an action body as a frozen copy) for a retry. */
+  keepForRetry(payload: TurnRequest | JsonMap, isAction: boolean, activity: HomeActivity): void {
+    this.#retryPayload = payload instanceof TurnRequest ? payload : Object.freeze({ ...payload });
     this.#retryAction = isAction;
     this.#retryActivity = activity;
   }

@@ -1,4 +1,4 @@
-import type { JsonMap } from "../../../domain/models/capture";
+import type { TurnRequest } from "../../../domain/turn/turn_request";
 import type { HomeFlowHost } from "../home_flow_host";
 
 /**
@@ -6,6 +6,6 @@ import type { HomeFlowHost } from "../home_flow_host";
  * replaces this file; until then the device never opens a proposal of its own and the caller
  * goes on with its manual-entry line.
  */
-export function _fallBackToDevice(_core: HomeFlowHost, _payload: JsonMap, _reason: string): boolean {
+export function _fallBackToDevice(_core: HomeFlowHost, _request: TurnRequest, _reason: string): boolean {
   return false;
 }

@@ -1,4 +1,5 @@
-import type { CaptureGateway, CaptureOperation, JsonMap } from "../../../domain/models/capture";
+import type { CaptureGateway, CaptureOperation } from "../../../domain/models/capture";
+import type { TurnRequest } from "../../../domain/turn/turn_request";
 import type { HomeFlowHost } from "../home_flow_host";
 
 /**
@@ -15,6 +16,6 @@ export interface DeviceTurnSpeech {
   readonly recording: Uint8Array | null;
 }
 
-export function _understand(_core: HomeFlowHost, gateway: CaptureGateway, payload: JsonMap, _speech: DeviceTurnSpeech | null): Promise<CaptureOperation> {
-  return gateway.submit(payload);
+export function _understand(_core: HomeFlowHost, gateway: CaptureGateway, request: TurnRequest, _speech: DeviceTurnSpeech | null): Promise<CaptureOperation> {
+  return gateway.submit(request);
 }

@@ -56,7 +56,7 @@ describe("glass kit in Chromium", () => {
           expect(await page.evaluate(() => document.documentElement.dir)).toBe(lang === "ar" ? "rtl" : "ltr");
 
           // A painted surface is not blank: most of a capsule's canvas carries glass.
-          for (const id of ["preset-navyPrimary", "preset-lightFrost", "panel-plain", "footer-bar"]) {
+          for (const id of ["preset-navyPrimary", "preset-lightFrost", "panel-plain", "pane-border", "footer-bar"]) {
             expect(await paintedShare(page, `[data-testid="${id}"] > canvas`), id).toBeGreaterThan(0.5);
           }
           const navy = await page.evaluate(() => {

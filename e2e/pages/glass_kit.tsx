@@ -17,13 +17,12 @@ import { AssetBaseScope } from "../../src/core/widgets/asset_base";
 import { Directionality } from "../../src/core/widgets/text_direction";
 import { allCorners } from "../../src/core/widgets/glass/glass_geometry";
 import { GlassPanel } from "../../src/core/widgets/glass/glass_panel";
-import { GlassPaneBorder } from "../../src/core/widgets/glass/glass_pane_border";
+import { GlassPane } from "../../src/core/widgets/glass/glass_pane";
 import { GlassScrollingViewScope, OGlassFooterScope, OGlassResultScope, useOGlassTokens } from "../../src/core/widgets/glass/o_glass_scopes";
 import { OGlassPresets, type OGlassPresetName } from "../../src/core/widgets/glass/o_glass_style";
 import { OGlassRasterCache } from "../../src/core/widgets/glass/o_glass_raster_cache";
 import { OGlassSurface } from "../../src/core/widgets/glass/o_glass_surface";
 import { OrlavinBackground, SharedOrlavinBackground } from "../../src/core/widgets/glass/orlavin_background";
-import { PaintedBox } from "../../src/core/widgets/glass/painted_box";
 import { CategoryVisuals } from "../../src/core/widgets/icons/category_visuals";
 import { MATERIAL_GLYPHS, type GlyphName } from "../../src/core/widgets/icons/generated/material_glyphs";
 import { GraphicIcon } from "../../src/core/widgets/icons/graphic_icon";
@@ -134,9 +133,9 @@ function Panels(): ReactNode {
           {body(t({ en: "A panel in a turn's result, corners by reading direction.", ar: "لوحة داخل نتيجة، زواياها حسب اتجاه القراءة." }))}
         </GlassPanel>
       </OGlassResultScope>
-      <PaintedBox background={new GlassPaneBorder({ topStart: 24, topEnd: 24, bottomEnd: 10, bottomStart: 10 }).painter(dir)} testId="pane-border" boxStyle={{ padding: 16 }}>
+      <GlassPane borderRadius={{ topStart: 24, topEnd: 24, bottomEnd: 10, bottomStart: 10 }} testId="pane-border" boxStyle={{ padding: 16 }}>
         <p style={{ margin: 0, color: cssColor(OrlavinColors.light.ink), font: "400 14px sans-serif" }}>{t({ en: "The glass pane of dialogs and menus.", ar: "لوح الزجاج للنوافذ والقوائم." })}</p>
-      </PaintedBox>
+      </GlassPane>
     </div>
   );
 }

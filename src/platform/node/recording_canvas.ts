@@ -33,18 +33,11 @@ export type DrawOp =
 /** A fill or stroke of the current path. */
 export type PathDrawOp = Extract<DrawOp, { readonly path: readonly PathCommand[] }>;
 
-interface State {
-  fillStyle: string | object;
-  strokeStyle: string | object;
-  lineWidth: number;
-  lineCap: "butt" | "round" | "square";
-  filter: string;
-  imageSmoothingEnabled: boolean;
-  imageSmoothingQuality: "low" | "medium" | "high";
+type State = Pick<Canvas2D, "fillStyle" | "strokeStyle" | "lineWidth" | "lineCap" | "filter" | "imageSmoothingEnabled" | "imageSmoothingQuality"> & {
   clips: number;
   /** a, b, c, d, e, f as in setTransform. */
   transform: number[];
-}
+};
 
 function paintOf(style: string | object): RecordedPaint {
   return style instanceof RecordingGradient ? style.recorded : typeof style === "string" ? style : "pattern";

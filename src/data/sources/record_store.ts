@@ -1,3 +1,5 @@
+import { exceedsJsonDepth, MAX_JSON_DEPTH } from "../../core/json/json_depth";
+
 /** A stored JSON document: a string-keyed object whose key order survives a write and a read. */
 export type JsonDocument = Record<string, unknown>;
 
@@ -33,7 +35,8 @@ export class RecordStoreError extends Error {
 
 /**
  * The JSON text of `value`, refusing what JSON would silently change: `undefined`, functions,
- * symbols, big integers, non-finite numbers, cycles and non-plain objects (Map, Set, Date…).
+ * symbols, big integers, non-finite numbers, cycles, non-plain objects (Map, Set, Date…) and
+ * nesting past `MAX_JSON_DEPTH` levels.
  */
 export function encodeJsonDocument(value: Readonly<JsonDocument>): string {
   const path: unknown[] = [];
@@ -48,6 +51,8 @@ export function encodeJsonDocument(value: Readonly<JsonDocument>): string {
       case "object": {
         if (item === null) return;
         if (path.includes(item)) throw new RecordStoreError("notJson", `${where} refers back to itself.`);
+        // The readers refuse a document this deep, so writing one would lose it at the next start.
+        if (path.length >= MAX_JSON_DEPTH) throw new RecordStoreError("notJson", `${where} is nested more than ${MAX_JSON_DEPTH} levels deep.`);
         path.push(item);
         if (Array.isArray(item)) {
           item.forEach((element, index) => check(element, `${where}[${index}]`));
@@ -72,7 +77,7 @@ export function encodeJsonDocument(value: Readonly<JsonDocument>): string {
   return JSON.stringify(value);
 }
 
-/** Parses a stored document; anything but a JSON object is malformed. */
+/** Parses a stored document; anything but a JSON object within `MAX_JSON_DEPTH` levels is malformed. */
 export function decodeJsonDocument(text: string): JsonDocument {
   let parsed: unknown;
   try {
@@ -83,5 +88,6 @@ export function decodeJsonDocument(text: string): JsonDocument {
   if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
     throw new RecordStoreError("malformed", "The stored document is not a JSON object.");
   }
+  if (exceedsJsonDepth(parsed)) throw new RecordStoreError("malformed", `The stored document is nested more than ${MAX_JSON_DEPTH} levels deep.`);
   return parsed as JsonDocument;
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { localIsoText, parseStoredDateTime, readOnlyJsonMap, readOnlyJsonMapWithout, utcDateTime } from "./journaled_turn_values";
+import { localIsoText, parseStoredDateTime, readOnlyJsonMap, readOnlyJsonMapWithout, StoredValueError, textOfValue, utcDateTime } from "./journaled_turn_values";
 
 const originalZone = process.env["TZ"];
 
@@ -25,6 +25,32 @@ describe("stored date-times", () => {
     expect(parseStoredDateTime(null)).toBeNull();
     expect(parseStoredDateTime({})).toBeNull();
     expect(parseStoredDateTime("soon")).toBeNull();
+  });
+});
+
+describe("the text of a stored value", () => {
+  const ownKeys = JSON.parse('{"toString": "2026-01-01T09:00:00", "valueOf": 1, "__proto__": {"toString": 2}}') as unknown;
+  it.each<[string, unknown, string]>([
+    ["a string", "x", "x"],
+    ["a number", 20260101, "20260101"],
+    ["null", null, "null"],
+    ["a boolean", false, "false"],
+    ["a list", [1, null, "a", [2, 3]], "1,,a,2,3"],
+    ["a map", { a: 1 }, "[object Object]"],
+    ["a map with its own toString and valueOf keys", ownKeys, "[object Object]"],
+    ["a list holding such a map", [ownKeys], "[object Object]"],
+  ])("of %s", (_name, value, text) => {
+    expect(textOfValue(value)).toBe(text);
+  });
+
+  it("never reads a date from a map's own toString key", () => {
+    expect(parseStoredDateTime(ownKeys)).toBeNull();
+  });
+
+  it("refuses to copy a map nested past the depth bound with its own error", () => {
+    let deep: unknown = 0;
+    for (let i = 0; i < 300; i += 1) deep = { v: deep };
+    expect(() => readOnlyJsonMap(deep as Record<string, unknown>)).toThrow(StoredValueError);
   });
 });
 

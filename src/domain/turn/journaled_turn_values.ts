@@ -2,6 +2,7 @@
  * Stored values shared by the turn journal, the conversation checkpoint and the action outbox:
  * ISO 8601 date-times as they are written to disk, and read-only copies of JSON maps.
  */
+import { MAX_JSON_DEPTH } from "../../core/json/json_depth";
 import type { JsonMap } from "../../core/json/json_map";
 import { IsoDateTime } from "../models/capture/iso_date_time";
 
@@ -13,15 +14,43 @@ export { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 export { isInteger } from "../models/capture/capture_json";
 
 /**
+ * A stored value cannot be kept as a read-only JSON map: it nests past `MAX_JSON_DEPTH` levels
+ * or holds something JSON has no form for. Readers check their fields first and refuse with
+ * their own errors; this one is the copy's last line.
+ */
+export class StoredValueError extends Error {
+  readonly kind = "storedValueError" as const;
+
+  constructor(message: string) {
+    super(message);
+    this.name = "StoredValueError";
+  }
+}
+
+/**
  * The text of any stored value, the way a record turns a field into text before parsing it:
- * a string as it is, anything else through `String`. `null` gives "null".
+ * a string as it is, a number, boolean or null through `String` ("null"), a list as its items'
+ * texts joined by ",", any object as "[object Object]". The type is checked first: a stored
+ * object's own "toString" or "valueOf" key is data and never called.
  */
 export function textOfValue(value: unknown): string {
-  return typeof value === "string" ? value : String(value);
+  return textAt(value, 0);
+}
+
+function textAt(value: unknown, depth: number): string {
+  if (typeof value === "string") return value;
+  if (Array.isArray(value)) {
+    // Past the depth bound no reader takes the value; its text stays empty rather than recursing on.
+    if (depth >= MAX_JSON_DEPTH) return "";
+    // As `Array.prototype.join` writes a list: null and undefined items are empty.
+    return (value as unknown[]).map((item) => (item === null || item === undefined ? "" : textAt(item, depth + 1))).join(",");
+  }
+  if (typeof value === "object" && value !== null) return "[object Object]";
+  return String(value);
 }
 
 function copyValue(value: unknown, depth: number): unknown {
-  if (depth > 256) throw new RangeError("The stored value is nested too deeply.");
+  if (depth > MAX_JSON_DEPTH) throw new StoredValueError(`The stored value is nested more than ${MAX_JSON_DEPTH} levels deep.`);
   if (value === null || typeof value === "string" || typeof value === "number" || typeof value === "boolean") return value;
   if (Array.isArray(value)) return Object.freeze(value.map((item: unknown) => (item === undefined ? null : copyValue(item, depth + 1))));
   if (typeof value === "object") {
@@ -33,7 +62,7 @@ function copyValue(value: unknown, depth: number): unknown {
     }
     return Object.freeze(copy);
   }
-  throw new TypeError(`A stored map cannot hold a ${typeof value}.`);
+  throw new StoredValueError(`A stored map cannot hold a ${typeof value}.`);
 }
 
 /**

@@ -5,6 +5,7 @@ import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import type { Clock } from "../../core/time/clock";
 import {
   CaptureOperation,
+  captureTypeError,
   isCaptureReadFailure,
   trimText,
   type AudioCaptureAnswer,
@@ -63,7 +64,7 @@ type TimingKind = "request" | "rescue" | "action";
 function turnIdOf(request: Readonly<JsonMap>): string | null {
   const value = member(request, "turnId");
   if (value === undefined || value === null) return null;
-  if (typeof value !== "string") throw new TypeError('"turnId" must be text or null.');
+  if (typeof value !== "string") throw captureTypeError("turnId", "text or null");
   return value;
 }
 
@@ -126,7 +127,7 @@ export class RemoteCaptureGateway<Capabilities = unknown> implements CaptureGate
     if (!isJsonMap(operation)) throw new ApiUnavailable(AUDIO_RESCUE_EMPTY_MESSAGE);
     const read = CaptureOperation.fromJson(operation);
     const transcript = member(answer, "transcript");
-    if (transcript !== undefined && transcript !== null && typeof transcript !== "string") throw new TypeError('"transcript" must be text or null.');
+    if (transcript !== undefined && transcript !== null && typeof transcript !== "string") throw captureTypeError("transcript", "text or null");
     return { operation: read, transcript: transcript ?? "" };
   }
 

@@ -19,14 +19,27 @@ export class CaptureFormatError extends Error {
   }
 }
 
-/** A key held a value of a type the model cannot take there (a number where text or null belongs). */
-export function captureTypeError(key: string, expected: string): TypeError {
-  return new TypeError(`"${key}" must be ${expected}.`);
+/**
+ * A key held a value of a type the model cannot take there (a number where text or null
+ * belongs). A class of its own, so that a plain `TypeError` (a bug) is never mistaken for bad
+ * input; it stays a `TypeError` for the callers that test for one.
+ */
+export class CaptureFieldTypeError extends TypeError {
+  readonly kind = "fieldType" as const;
+
+  constructor(readonly key: string, expected: string) {
+    super(`"${key}" must be ${expected}.`);
+    this.name = "CaptureFieldTypeError";
+  }
+}
+
+export function captureTypeError(key: string, expected: string): CaptureFieldTypeError {
+  return new CaptureFieldTypeError(key, expected);
 }
 
 /** True for a format or type failure of a capture reader (the two callers treat alike). */
-export function isCaptureReadFailure(error: unknown): boolean {
-  return error instanceof CaptureFormatError || error instanceof TypeError;
+export function isCaptureReadFailure(error: unknown): error is CaptureFormatError | CaptureFieldTypeError {
+  return error instanceof CaptureFormatError || error instanceof CaptureFieldTypeError;
 }
 
 /**

@@ -11,6 +11,7 @@ import type { LocalAccountScope } from "../domain/models/local_account_scope";
 import type { FilesPort } from "../platform/files";
 import { ACCOUNT_STORE_NAMES, type AccountRecordStores } from "./bootstrap/account_record_stores";
 import { loadSettingAsideUnreadable } from "./bootstrap/memory_store_recovery";
+import { failureFields } from "../core/utils/failure_summary";
 
 export const LOCAL_CACHE_NOT_CLEARED_MESSAGE = "Local account cache could not be cleared.";
 
@@ -111,10 +112,6 @@ export interface AccountSwitchOutcome {
   readonly deleted: boolean;
   /** The first failure held (a failed reload takes its place); null for a clean switch. */
   readonly error: unknown;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -262,7 +259,7 @@ export class AccountSwitch {
     memoryStore.lastPersistenceFailure = switchError;
     this.last = { from: current, to: target, deleted, error: switchError };
     if (switchError !== null) {
-      VoiceLoopTrace.shared.log(ACCOUNT_SWITCH_INCOMPLETE_EVENT, { deleted, signingOut: newUserId === null, error: messageOf(switchError) });
+      VoiceLoopTrace.shared.log(ACCOUNT_SWITCH_INCOMPLETE_EVENT, { deleted, signingOut: newUserId === null, ...failureFields(switchError) });
     }
 
     // The new account's records are in memory: writes from here on are its own.

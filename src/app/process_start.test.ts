@@ -7,7 +7,8 @@ import { LicenseRegistry } from "../core/utils/license_registry";
 import { OGlassRasterCache } from "../core/widgets/glass/o_glass_raster_cache";
 import { ItemArtworkLicenses } from "../core/widgets/icons/item_artwork_licenses";
 import { FakeRasterImages } from "../platform/node/recording_canvas";
-import { processStart, RUN_START_EVENT } from "./process_start";
+import { fireAndForget, setFireAndForgetReporter } from "../core/utils/fire_and_forget";
+import { BACKGROUND_FAILURE_TAG, processStart, RUN_START_EVENT } from "./process_start";
 
 describe("processStart", () => {
   it("starts the trace clock, logs RUN_START with the run id and the wall clock, then installs crash capture and digits", async () => {
@@ -27,6 +28,24 @@ describe("processStart", () => {
     expect(VoiceLoopTrace.shared.runId).toBe(Date.UTC(2026, 0, 5, 7, 30));
     expect(order).toEqual(["crash capture after RUN_START"]);
     expect(DigitPolicy.installed).toBe(true);
+  });
+
+  it("installs the reporter of fire-and-forget failures, which prints class and code through the host's log only", async () => {
+    const clock = new FakeClock();
+    resetTracesForTests({ clock });
+    const lines: string[] = [];
+    const previous = setFireAndForgetReporter(null);
+    try {
+      processStart({ clock, log: { log: (tag, message) => lines.push(tag + message) } });
+      const cause = new SyntaxError('Unexpected token in JSON at position 9: {"token":"eyJ-secret"');
+      fireAndForget(Promise.reject(Object.assign(new Error("unreadable answer", { cause }), { name: "ApiUnavailable", kind: "unavailable" })), "profile refresh");
+      for (let i = 0; i < 5; i += 1) await Promise.resolve();
+      const printed = lines.filter((line) => line.startsWith(BACKGROUND_FAILURE_TAG));
+      expect(printed).toEqual([`${BACKGROUND_FAILURE_TAG}profile refresh failed: ApiUnavailable unavailable`]);
+      expect(lines.join("\n")).not.toContain("eyJ-secret");
+    } finally {
+      setFireAndForgetReporter(previous);
+    }
   });
 
   it("installs the glass raster cache on the host's clock and registers the item artwork licence once", async () => {

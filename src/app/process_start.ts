@@ -2,6 +2,7 @@ import { DigitPolicy } from "../core/format/digit_policy";
 import { TurnLatency } from "../core/performance/turn_latency";
 import { VoiceLoopTrace } from "../core/performance/voice_loop_trace";
 import type { Clock } from "../core/time/clock";
+import { printingReporter, setFireAndForgetReporter } from "../core/utils/fire_and_forget";
 import { OGlassRasterCache } from "../core/widgets/glass/o_glass_raster_cache";
 import { ItemArtworkLicenses } from "../core/widgets/icons/item_artwork_licenses";
 import type { FilesPort } from "../platform/files";
@@ -9,6 +10,8 @@ import type { PlatformLog } from "../platform/log";
 import type { RasterImagePort } from "../platform/raster_images";
 
 export const RUN_START_EVENT = "RUN_START";
+/** The tag of the lines fire-and-forget failures print. */
+export const BACKGROUND_FAILURE_TAG = "[orlavin-background] ";
 
 export interface ProcessStartHost {
   readonly clock: Clock;
@@ -28,9 +31,9 @@ export interface ProcessStartHost {
 /**
  * The program entry's work before the first view: the traces get their host and the start-up
  * clock starts (the shared trace clock reads zero from here), "RUN_START" is logged, then the
- * glass raster cache, the item artwork licences, the crash capture and the digit policy are
- * installed. Runs once per process; the caller then
- * shows the launch screen.
+ * glass raster cache, the item artwork licences, the crash capture, the reporter of
+ * fire-and-forget failures and the digit policy are installed. Runs once per process; the
+ * caller then shows the launch screen.
  */
 export function processStart(host: ProcessStartHost): void {
   VoiceLoopTrace.configure({ clock: host.clock, files: host.files ?? null, log: host.log ?? null });
@@ -40,5 +43,8 @@ export function processStart(host: ProcessStartHost): void {
   if (host.rasterImages !== undefined && host.rasterImages !== null) OGlassRasterCache.install({ clock: host.clock, images: host.rasterImages });
   ItemArtworkLicenses.register();
   host.installCrashCapture?.();
+  // Failures of work nobody awaits are printed through the host's log, as their class and code.
+  const log = host.log ?? null;
+  if (log !== null) setFireAndForgetReporter(printingReporter((line) => log.log(BACKGROUND_FAILURE_TAG, line)));
   DigitPolicy.install();
 }

@@ -49,6 +49,7 @@ import type { BootstrapHost, BootstrapInputs } from "./bootstrap_host";
 import { bootstrapOverrides } from "./bootstrap_overrides";
 import { loadSettingAsideUnreadable } from "./memory_store_recovery";
 import { recordView } from "./memory_store_view";
+import { failureFields } from "../../core/utils/failure_summary";
 
 /** The zone every account starts in; the time-zone data must know it or the app cannot run. */
 const DEFAULT_TIME_ZONE = "Asia/Muscat";
@@ -78,10 +79,6 @@ const NO_RECORD_WIRE: RecordSyncTransport = Object.freeze({
   push: () => Promise.reject(new ApiUnavailable("Record sync has no server route.")),
   pull: () => Promise.reject(new ApiUnavailable("Record sync has no server route.")),
 });
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 let processDataLoaded = false;
 
@@ -189,15 +186,15 @@ export const OrlavinBootstrap = {
     // Learned speech terms once sat in one device-wide preference for every account.
     fireAndForget(AccountKnownTermStore.discardLegacy(platform.preferences), "legacy speech terms removal");
 
-    const configRepository = new AssetConfigRepository(assets, (error) => trace.log(APP_CONFIG_DEFAULTS_EVENT, { error: messageOf(error) }));
+    const configRepository = new AssetConfigRepository(assets, (error) => trace.log(APP_CONFIG_DEFAULTS_EVENT, failureFields(error)));
     const userRepository = new LocalUserRepository<UserProfile>(stores.store("profile"), DEFAULT_LOCAL_PROFILE, userProfileCodec, (error) =>
-      trace.log(PROFILE_UNREADABLE_EVENT, { error: messageOf(error) }),
+      trace.log(PROFILE_UNREADABLE_EVENT, failureFields(error)),
     );
     const clientRuntimeVersion = host.clientRuntimeVersion ?? UNSET_CLIENT_RUNTIME_VERSION;
     const memoryStore = createPendingActionStore(scope, stores.store("records"), {
       clock,
       clientRuntimeVersion,
-      onPersistError: (error) => trace.log(RECORDS_PERSIST_FAILED_EVENT, { error: messageOf(error) }),
+      onPersistError: (error) => trace.log(RECORDS_PERSIST_FAILED_EVENT, failureFields(error)),
     });
     // Until the container installs the full offline write guard, the switch guard alone.
     memoryStore.offlineWriteGuard = () => stores.guard.check();

@@ -7,6 +7,7 @@ import type { ProfileUpdate } from "../../data/network/orlavin_api";
 import type { JsonDocument } from "../../data/sources/record_store";
 import { UserProfile } from "../../domain/models/user_profile";
 import { orlavinApiProvider } from "./account_services";
+import { failureFields } from "../../core/utils/failure_summary";
 
 /** Where the signed-in user's profile is kept on the device (the "profile" record store). */
 export interface UserRepository {
@@ -89,7 +90,7 @@ export class UserNotifier {
     try {
       await this.writes.run(() => this.repository.saveProfile(next));
     } catch (error) {
-      VoiceLoopTrace.shared.log("USER_PROFILE_STORE_FAILED", { where, error: error instanceof Error ? error.message : String(error) });
+      VoiceLoopTrace.shared.log("USER_PROFILE_STORE_FAILED", { where, ...failureFields(error) });
     }
   }
 
@@ -101,7 +102,7 @@ export class UserNotifier {
       VoiceLoopTrace.shared.log("USER_PROFILE_PUSH_FAILED", {
         where,
         stale: this.state.value.id !== userId,
-        error: error instanceof Error ? error.message : String(error),
+        ...failureFields(error),
       });
     }
   }

@@ -1,3 +1,4 @@
+import { failureText } from "../utils/failure_summary";
 import type { Unsubscribe } from "../utils/broadcast_stream";
 import { ProviderElement, sameObservation, type ListenerEntry, type Observation } from "./element";
 import { ProviderContainerDisposedError, ProviderCycleError, ProviderWatchOutsideBuildError } from "./errors";
@@ -15,7 +16,8 @@ export interface ProviderContainerOptions {
 }
 
 const consoleReporter: ProviderErrorReporter = (error, context) => {
-  console.error(`provider container: ${context}`, error);
+  // Class and code only: a message can quote a response body or hold an account id.
+  console.error(`provider container: ${context}: ${failureText(error)}`);
 };
 
 function unwrap(observation: Observation): unknown {

@@ -1,3 +1,5 @@
+import { failureText } from "./failure_summary";
+
 /** Ends a subscription; calling it more than once does nothing. */
 export type Unsubscribe = () => void;
 
@@ -92,6 +94,7 @@ export class BroadcastStream<T> {
 }
 
 function reportListenerError(error: unknown): void {
-  // A listener fault must not break the producer; surface it where a developer sees it.
-  console.error("listener failed", error);
+  // A listener fault must not break the producer; surface it where a developer sees it, as its
+  // class and code only (a message can quote a response body or hold an account id).
+  console.error(`listener failed: ${failureText(error)}`);
 }

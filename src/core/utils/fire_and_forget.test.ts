@@ -42,7 +42,33 @@ describe("fireAndForget", () => {
     const failure = new Error("default");
     fireAndForget(Promise.reject(failure), "alert replan");
     await settle();
-    expect(consoleError).toHaveBeenCalledWith("alert replan failed", failure);
+    expect(consoleError).toHaveBeenCalledWith("alert replan failed: Error");
+  });
+
+  it("prints the class and code of a failure, never its message, its cause or a body", async () => {
+    const consoleError = vi.spyOn(console, "error").mockImplementation(() => {});
+    const body = '{"token": "eyJhbGciOiJIUzI1NiJ9.secret-part", "answer": ';
+    const cause = (() => {
+      try {
+        JSON.parse(body);
+      } catch (error) {
+        return error;
+      }
+      return null;
+    })();
+    class ApiUnavailable extends Error {
+      readonly kind = "unavailable";
+      readonly status = 502;
+      constructor() {
+        super(`The answer was not JSON: ${body}`, { cause });
+        this.name = "ApiUnavailable";
+      }
+    }
+    fireAndForget(Promise.reject(new ApiUnavailable()), "profile refresh");
+    await settle();
+    const printed = consoleError.mock.calls.map((call) => call.map(String).join(" ")).join("\n");
+    expect(printed).toBe("profile refresh failed: ApiUnavailable unavailable 502");
+    expect(printed).not.toContain("secret-part");
   });
 
   it("never becomes an unhandled rejection, even when the reporter throws", async () => {
@@ -58,7 +84,7 @@ describe("fireAndForget", () => {
       });
       await new Promise<void>((resolve) => setImmediate(resolve));
       expect(unhandled).toEqual([]);
-      expect(consoleError).toHaveBeenCalledWith("flaky (failure reporter) failed", expect.any(Error));
+      expect(consoleError).toHaveBeenCalledWith("flaky (failure reporter) failed: Error");
     } finally {
       process.off("unhandledRejection", onUnhandled);
     }

@@ -1,9 +1,17 @@
+import { failureText } from "./failure_summary";
+
 /** Receives the failure of fire-and-forget work together with the label of that work. */
 export type FireAndForgetReporter = (label: string, error: unknown) => void;
 
-const consoleReporter: FireAndForgetReporter = (label, error) => {
-  console.error(`${label} failed`, error);
-};
+/**
+ * A reporter that prints one line per failure: the label and the failure's class, kind and code,
+ * never its message, its cause or a response body.
+ */
+export function printingReporter(print: (line: string) => void): FireAndForgetReporter {
+  return (label, error) => print(`${label} failed: ${failureText(error)}`);
+}
+
+const consoleReporter: FireAndForgetReporter = printingReporter((line) => console.error(line));
 
 let processReporter: FireAndForgetReporter = consoleReporter;
 

@@ -5,6 +5,7 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { AiEffectiveConfig, AiModelOption, AiRuntimeState, AiServiceReport, type AiRole } from "../../domain/models/ai_effective_config";
 import { ApiRejected, ApiUnavailable, UNREADABLE_BODY_MESSAGE } from "./api_failure";
+import { failureFields } from "../../core/utils/failure_summary";
 
 /** One model switch as the server takes it. */
 export interface AiModelSelection {
@@ -149,7 +150,7 @@ export class AiRuntimeController {
         try {
           models = modelsOf(await api.aiRuntimeModels());
         } catch (error) {
-          VoiceLoopTrace.shared.log("AI_MODELS_READ_FAILED", { error: String(error) });
+          VoiceLoopTrace.shared.log("AI_MODELS_READ_FAILED", failureFields(error));
         }
       }
       if (this.disposed) return;
@@ -170,7 +171,7 @@ export class AiRuntimeController {
     } catch (error) {
       if (this.disposed) return;
       this.state.value = this.state.value.copyWith({ loading: false });
-      VoiceLoopTrace.shared.log("AI_CONFIG_READ_FAILED", { error: error instanceof Error ? error.message : String(error) });
+      VoiceLoopTrace.shared.log("AI_CONFIG_READ_FAILED", failureFields(error));
     }
   }
 }

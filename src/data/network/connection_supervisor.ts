@@ -17,6 +17,7 @@ import {
   type LinkPhase,
   type ReconcileResult,
 } from "./link_status";
+import { failureFields } from "../../core/utils/failure_summary";
 
 /** The resync callback: brings local state in line with the server once the link is back. */
 export type Reconciler = () => Promise<ReconcileResult>;
@@ -318,7 +319,7 @@ export class ConnectionSupervisor {
     try {
       return await probe();
     } catch (error) {
-      VoiceLoopTrace.shared.log("LINK_TYPING_PROBE_FAILED", { foreground, error: String(error) });
+      VoiceLoopTrace.shared.log("LINK_TYPING_PROBE_FAILED", { foreground, ...failureFields(error) });
       return false;
     }
   }
@@ -452,7 +453,7 @@ export class ConnectionSupervisor {
       try {
         entry.callback();
       } catch (error) {
-        VoiceLoopTrace.shared.log("NETWORK_HANDOVER_CALLBACK_FAILED", { error: String(error) });
+        VoiceLoopTrace.shared.log("NETWORK_HANDOVER_CALLBACK_FAILED", failureFields(error));
       }
     }
     if (!this.link.value.isReady) {

@@ -1,3 +1,4 @@
+import { exceedsJsonDepth } from "../../core/json/json_depth";
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import {
   isInteger,
@@ -74,6 +75,8 @@ export class DraftSnapshot {
     if (typeof accountId !== "string" || typeof operationId !== "string" || !isInteger(version) || !isJsonMap(json) || savedAt === null) {
       return null;
     }
+    // Nested past the depth bound, the operation is no draft the app could have kept.
+    if (exceedsJsonDepth(json)) return null;
     return new DraftSnapshot({ accountId, operationId, version, json, savedAt });
   }
 }
@@ -158,6 +161,7 @@ export class DraftAction {
       typeof operationId !== "string" ||
       !isInteger(baseVersion) ||
       !isJsonMap(body) ||
+      exceedsJsonDepth(body) ||
       createdAt === null
     ) {
       return null;

@@ -1,3 +1,4 @@
+import { exceedsJsonDepth } from "../../core/json/json_depth";
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import { isInteger, IsoDateTime, readOnlyJsonMap, utcDateTime } from "../../domain/turn/journaled_turn_values";
 
@@ -244,7 +245,9 @@ export class PendingAction {
 
     const lastError = member(json, "lastError");
     const payload = member(json, "payload");
+    if (isJsonMap(payload) && exceedsJsonDepth(payload)) throw new PendingActionFieldError("payload");
     const conflictReport = member(json, "conflictReport");
+    if (isJsonMap(conflictReport) && exceedsJsonDepth(conflictReport)) throw new PendingActionFieldError("conflictReport");
     return new PendingAction({
       clientRuntimeVersion: runtime ?? LEGACY_RUNTIME_VERSION,
       syncProtocolVersion: protocol ?? ACTION_SYNC_PROTOCOL_VERSION,

@@ -1,3 +1,4 @@
+import { exceedsJsonDepth } from "../../core/json/json_depth";
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import { sha256 } from "../../core/crypto/hashes";
 import { bytesToHex } from "../../core/crypto/hex";
@@ -102,6 +103,14 @@ function integerOrNull(map: JsonMap, key: string): number | null {
   const value = member(map, key);
   if (value === undefined || value === null) return null;
   if (!isInteger(value)) throw new PendingTurnFieldError(key);
+  return value;
+}
+
+/** A stored map field, or null when it holds no map; a map nested past the depth bound is a field error. */
+function storedMapOrNull(map: JsonMap, key: string): JsonMap | null {
+  const value = member(map, key);
+  if (!isJsonMap(value)) return null;
+  if (exceedsJsonDepth(value)) throw new PendingTurnFieldError(key);
   return value;
 }
 
@@ -458,8 +467,8 @@ function build(map: JsonMap): PendingTurn {
     (semantic === "failed" ? "retryableError" : recoveryPending ? "serverAccepted" : capture === "sealed" ? "readyToSend" : "localCaptured");
   const audioIntact = member(map, "audioIntact") !== false;
   const clientRuntimeVersion = stringOrNull(map, "clientRuntimeVersion") ?? LEGACY_RUNTIME_VERSION;
-  const audioContext = member(map, "audioContext");
-  const request = member(map, "request");
+  const audioContext = storedMapOrNull(map, "audioContext");
+  const request = storedMapOrNull(map, "request");
   const original = member(map, "original");
   return new PendingTurn({
     turnId: member(map, "turnId") as string,
@@ -482,13 +491,13 @@ function build(map: JsonMap): PendingTurn {
     audioComplete: member(map, "audioComplete") === true && audioIntact,
     audioIntact,
     transcriptDisputed: member(map, "transcriptDisputed") === true,
-    audioContext: isJsonMap(audioContext) ? audioContext : null,
+    audioContext,
     capture,
     semantic,
     attempts: integerOrNull(map, "attempts") ?? 0,
     recoveryPending,
     deferredFromHome: member(map, "deferredFromHome") === true,
-    request: isJsonMap(request) ? request : null,
+    request,
     phase,
     original: original === undefined || original === null ? null : TurnOriginal.fromJson(original),
     recoveredText: stringOrNull(map, "recoveredText"),

@@ -1,12 +1,12 @@
 import type { Temporal } from "temporal-polyfill";
 import { moneyUnitOf, SPOKEN_CURRENCIES, SPOKEN_CURRENCY_KINDS } from "../expenses/money_units";
+import { shiftedDay } from "../../core/time/day_shift";
 import { foldedWordSet, grammarFold } from "../understanding/grammar_fold";
+import { GrammarWords, MAX_GRAMMAR_WORDS } from "../understanding/grammar_words";
 import { unreadTimeWordAt, UNREAD_TIME_WORDS } from "../understanding/time_bearing_words";
 import { MEASURES, type MeasureDef, type MeasurementQuestion, type MeasurePeriod, type MeasureUnit } from "./measure_def";
 import { SpokenQuantity } from "./spoken_quantity";
 
-/** Longer utterances are never read on the device. */
-const MAX_WORDS = 60;
 const MAX_EVIDENCE_CHARS = 500;
 
 export type MeasurementRefusal =
@@ -117,7 +117,6 @@ const PERIODS: readonly (readonly [readonly string[], MeasurePeriod])[] = [
   [["هالشهر", "هذا الشهر", "this month"], "thisMonth"],
 ];
 
-const SPACE_RUN = /\s+/;
 // A point before digits that no digit precedes is a decimal point (".77" is 0.77, never 77).
 const TOKEN = /\d+(?:[.٫]\d+)?|(?<![\d.٫])[.٫]\d+|[\p{L}]+|[^\s\p{L}\p{N}]/gu;
 const LEADING_POINT = /^[.٫]\d/;
@@ -126,11 +125,24 @@ const ARABIC_DECIMAL = /٫/g;
 const PROCLITIC_LETTER = /^[وبف]/;
 const DECIMAL = /^\d+(?:\.\d+)?$/;
 
-function tokensOf(text: string): string[] {
-  const trimmed = text.trim();
-  if (trimmed === "" || trimmed.split(SPACE_RUN).length > MAX_WORDS) return [];
-  const tokens = grammarFold(text).toLowerCase().match(TOKEN) ?? [];
-  return tokens.map((t) => (LEADING_POINT.test(t) ? `0${t}` : t));
+const _tokens = new WeakMap<GrammarWords, readonly string[]>();
+
+/**
+ * The grammar's own tokens, numbers and letters apart even inside a word ("82kg") and each sign
+ * or mark one token; none for an utterance over the word cap. They are cut from the fold of the
+ * whole text, as a mark at either end of a word counts here, and kept with the utterance's
+ * words so that the question and the reading share one cut.
+ */
+function tokensOf(utterance: GrammarWords): readonly string[] {
+  const kept = _tokens.get(utterance);
+  if (kept !== undefined) return kept;
+  let tokens: readonly string[] = [];
+  if (!utterance.isEmpty && !utterance.tooLong) {
+    const cut = grammarFold(utterance.text).toLowerCase().match(TOKEN) ?? [];
+    tokens = cut.map((t) => (LEADING_POINT.test(t) ? `0${t}` : t));
+  }
+  _tokens.set(utterance, tokens);
+  return tokens;
 }
 
 /**
@@ -197,8 +209,8 @@ function normalised(tokens: readonly string[]): string[] {
   return tokens.map((t) => t.replace(ARABIC_DECIMAL, "."));
 }
 
-function quantities(text: string): (string | null)[] {
-  return SpokenQuantity.all(normalised(tokensOf(text))).map((reading) => reading.value);
+function quantities(utterance: GrammarWords): (string | null)[] {
+  return SpokenQuantity.all(normalised(tokensOf(utterance))).map((reading) => reading.value);
 }
 
 function same(a: readonly (string | null)[], b: readonly (string | null)[]): boolean {
@@ -253,8 +265,14 @@ export const MeasurementGrammar = {
    * is no question about a known measure.
    */
   askOutcome(text: string): MeasurementQuestionOutcome | null {
-    const tokens = tokensOf(text);
-    if (tokens.length === 0 || tokens.length > MAX_WORDS) return null;
+    return MeasurementGrammar.askOutcomeWords(GrammarWords.of(text));
+  },
+
+  /** askOutcome, from words split and folded once for the cascade. */
+  askOutcomeWords(utterance: GrammarWords): MeasurementQuestionOutcome | null {
+    const text = utterance.text;
+    const tokens = tokensOf(utterance);
+    if (tokens.length === 0 || tokens.length > MAX_GRAMMAR_WORDS) return null;
     const at = tokens.findIndex((t) => measureOf(t) !== null);
     if (at < 0) return null;
     const measure = measureOf(tokens[at] ?? "");
@@ -291,8 +309,14 @@ export const MeasurementGrammar = {
    * `alternatives` are the recogniser's other transcripts (empty for typed text).
    */
   read(text: string, alternatives: readonly string[], now: Temporal.PlainDateTime): MeasurementOutcome | null {
-    const tokens = tokensOf(text);
-    if (tokens.length === 0 || tokens.length > MAX_WORDS) return null;
+    return MeasurementGrammar.readWords(GrammarWords.of(text), alternatives.map((alternative) => GrammarWords.of(alternative)), now);
+  },
+
+  /** read, from words split and folded once for the cascade, the alternatives' as well. */
+  readWords(utterance: GrammarWords, alternatives: readonly GrammarWords[], now: Temporal.PlainDateTime): MeasurementOutcome | null {
+    const text = utterance.text;
+    const tokens = tokensOf(utterance);
+    if (tokens.length === 0 || tokens.length > MAX_GRAMMAR_WORDS) return null;
     const measurePositions: number[] = [];
     tokens.forEach((t, k) => {
       if (measureOf(t) !== null) measurePositions.push(k);
@@ -374,9 +398,9 @@ export const MeasurementGrammar = {
     const amount = Number(valueText);
     if (amount < range.min || amount > range.max) return { reason: "out_of_range" };
 
-    const heard = quantities(text);
+    const heard = quantities(utterance);
     for (const alternative of alternatives) {
-      if (alternative.trim() === "") continue;
+      if (alternative.isEmpty) continue;
       if (!same(quantities(alternative), heard)) return { reason: "readings_disagree" };
     }
 
@@ -384,13 +408,12 @@ export const MeasurementGrammar = {
     if (unreadTimeWordAt(tokens, 0, (k) => isDayWord(tokens[k] ?? "")) >= 0) return { reason: UNREAD_TIME_WORDS };
 
     const yesterday = tokens.some((t) => YESTERDAY_WORDS.has(t));
-    const today = now.toPlainDate();
     return {
       reading: {
         measure,
         value: valueText,
         unit: chosen.unit,
-        date: yesterday ? today.subtract({ days: 1 }) : today,
+        date: shiftedDay(now, yesterday ? -1 : 0),
         dateHeard: yesterday || tokens.some((t) => TODAY_WORDS.has(t)),
         evidenceText: cutEvidence(text.trim(), MAX_EVIDENCE_CHARS),
       },

@@ -4,6 +4,7 @@ import type { SensitiveDataGuard } from "../services/sensitive_data_guard";
 import { CanonicalRequest, DeviceUnderstanding, type SlotName, type SlotSource, type SpeechEvidence } from "./canonical_request";
 import type { LearnedDomain } from "./domain_speech_context";
 import { FactGrammar } from "./fact_grammar";
+import { GrammarWords } from "./grammar_words";
 import { MeetingGrammar } from "./meeting_grammar";
 import { ReminderGrammar, type ReminderReading } from "./reminder_grammar";
 import { UNREAD_TIME_WORDS } from "./time_bearing_words";
@@ -46,7 +47,12 @@ export class DeterministicUnderstanding {
     if (text === "") return DeviceUnderstanding.unsupported("empty");
     if (this.guard !== null && this.guard.isSensitive(text)) return DeviceUnderstanding.unsafe("sensitive");
 
-    const asked = MeasurementGrammar.askOutcome(text);
+    // Split and folded once: every grammar reads these words.
+    const utterance = GrammarWords.of(text);
+    let alternativeWords: readonly GrammarWords[] | null = null;
+    const alternatives = (): readonly GrammarWords[] => (alternativeWords ??= evidence.alternatives.map((alternative) => GrammarWords.of(alternative)));
+
+    const asked = MeasurementGrammar.askOutcomeWords(utterance);
     // A day or time word that no grammar reads keeps the turn off the device: no later grammar
     // may answer it with the words it does know.
     if (asked?.reason !== undefined) return DeviceUnderstanding.unsupported(asked.reason);
@@ -55,7 +61,7 @@ export class DeterministicUnderstanding {
       return DeviceUnderstanding.resolved(new CanonicalRequest({ kind: "measurementQuery", measure: question.measure, question, minute: 0, possessive: true }));
     }
 
-    const measured = MeasurementGrammar.read(text, evidence.alternatives, now);
+    const measured = MeasurementGrammar.readWords(utterance, alternatives(), now);
     if (measured?.reading !== undefined) {
       const reading = measured.reading;
       const sources = new Map<SlotName, SlotSource>([
@@ -82,21 +88,23 @@ export class DeterministicUnderstanding {
     if (measured?.reason === UNREAD_TIME_WORDS) return DeviceUnderstanding.unsupported(UNREAD_TIME_WORDS);
 
     const reading =
-      FactGrammar.ask(text) ??
-      FactGrammar.save(text, evidence.typed) ??
-      MeetingGrammar.read(text, evidence.alternatives, this.learnedDomain, now) ??
-      ReminderGrammar.read(text, now);
+      FactGrammar.askWords(utterance) ??
+      FactGrammar.saveWords(utterance, evidence.typed) ??
+      MeetingGrammar.readWords(utterance, evidence.alternatives, this.learnedDomain, now) ??
+      ReminderGrammar.readWords(utterance, now);
     if (reading === null) return DeviceUnderstanding.unsupported("no_grammar");
     if (reading.reason !== null) return DeviceUnderstanding.unsupported(reading.reason);
 
     const request = reading.request;
     if (request.kind === "createReminder" || request.kind === "createAppointment") {
-      const heardNumbers = ReminderGrammar.numbersIn(text);
-      for (const alternative of evidence.alternatives) {
-        if (alternative.trim() === "") continue;
-        if (!sameNumbers(ReminderGrammar.numbersIn(alternative), heardNumbers)) return DeviceUnderstanding.unsafe("numbers_disagree");
+      const heardNumbers = ReminderGrammar.numbersInWords(utterance);
+      for (const alternative of alternatives()) {
+        if (alternative.isEmpty) continue;
+        if (!sameNumbers(ReminderGrammar.numbersInWords(alternative), heardNumbers)) return DeviceUnderstanding.unsafe("numbers_disagree");
         const other: ReminderReading | null =
-          request.kind === "createReminder" ? ReminderGrammar.read(alternative, now) : MeetingGrammar.read(alternative, [text], this.learnedDomain, now);
+          request.kind === "createReminder"
+            ? ReminderGrammar.readWords(alternative, now)
+            : MeetingGrammar.readWords(alternative, [text], this.learnedDomain, now);
         if (other === null) continue;
         if (other.reason !== null || !sameWhen(other.request, request)) return DeviceUnderstanding.unsafe("readings_disagree");
       }

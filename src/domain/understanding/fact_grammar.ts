@@ -1,7 +1,8 @@
 import { CanonicalRequest } from "./canonical_request";
 import { DomainSpeechContext } from "./domain_speech_context";
-import { foldedPhrases, foldedWordSet, grammarFold, phraseAt, splitWords } from "./grammar_fold";
-import { MAX_GRAMMAR_WORDS, ReminderReading } from "./reminder_grammar";
+import { foldedPhrases, foldedWordSet, grammarFold, phraseAt } from "./grammar_fold";
+import { GrammarWords } from "./grammar_words";
+import { ReminderReading } from "./reminder_grammar";
 
 const QUESTION_HEADS = foldedPhrases([["ما", "هو"], ["ما", "هي"], ["شو", "هو"], ["شو"], ["ايش"], ["وش"], ["شنو"], ["what", "is"], ["what's"], ["what", "are"]]);
 
@@ -41,9 +42,13 @@ function headLength(folded: readonly string[], heads: readonly (readonly string[
 export const FactGrammar = {
   /** A question about a saved fact ("what is my car plate?"); null when the text is not one. */
   ask(text: string): ReminderReading | null {
-    const words = splitWords(text);
-    if (words.length === 0 || words.length > MAX_GRAMMAR_WORDS) return null;
-    const folded = words.map(grammarFold);
+    return FactGrammar.askWords(GrammarWords.of(text));
+  },
+
+  /** ask, from words split and folded once for the cascade. */
+  askWords(utterance: GrammarWords): ReminderReading | null {
+    if (utterance.isEmpty || utterance.tooLong) return null;
+    const { words, folded } = utterance;
     const head = headLength(folded, QUESTION_HEADS);
     if (head < 0) return null;
     const possessive = folded.some((w) => OWNER_WORDS.has(w));
@@ -60,9 +65,13 @@ export const FactGrammar = {
 
   /** A statement that saves a fact ("remember that my locker is 42"); typed facts need no read-back. */
   save(text: string, typed: boolean): ReminderReading | null {
-    const words = splitWords(text);
-    if (words.length === 0 || words.length > MAX_GRAMMAR_WORDS) return null;
-    const folded = words.map(grammarFold);
+    return FactGrammar.saveWords(GrammarWords.of(text), typed);
+  },
+
+  /** save, from words split and folded once for the cascade. */
+  saveWords(utterance: GrammarWords, typed: boolean): ReminderReading | null {
+    if (utterance.isEmpty || utterance.tooLong) return null;
+    const { words, folded } = utterance;
     const head = headLength(folded, SAVE_HEADS);
     if (head < 0) return null;
     let copula = -1;

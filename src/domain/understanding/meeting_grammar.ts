@@ -2,7 +2,8 @@ import type { Temporal } from "temporal-polyfill";
 import { CanonicalRequest } from "./canonical_request";
 import { DomainSpeechContext, type DomainHit, type LearnedDomain } from "./domain_speech_context";
 import { foldedPhrases, foldedWordSet, grammarFold, phraseAt, splitWords } from "./grammar_fold";
-import { MAX_GRAMMAR_WORDS, ReminderGrammar, ReminderReading } from "./reminder_grammar";
+import { GrammarWords } from "./grammar_words";
+import { ReminderGrammar, ReminderReading } from "./reminder_grammar";
 
 const MAX_POLITENESS_WORDS = 2;
 const MAX_LEADING_DAY_WORDS = 3;
@@ -73,10 +74,14 @@ function holdsExactDomainWord(alternative: string): boolean {
  */
 export const MeetingGrammar = {
   read(text: string, alternatives: readonly string[], learnedDomain: LearnedDomain | null, now: Temporal.PlainDateTime): ReminderReading | null {
-    const words = splitWords(text);
+    return MeetingGrammar.readWords(GrammarWords.of(text), alternatives, learnedDomain, now);
+  },
+
+  /** read, from words split and folded once for the cascade. */
+  readWords(utterance: GrammarWords, alternatives: readonly string[], learnedDomain: LearnedDomain | null, now: Temporal.PlainDateTime): ReminderReading | null {
+    if (utterance.isEmpty || utterance.tooLong) return null;
+    const { text, words, folded } = utterance;
     const n = words.length;
-    if (n === 0 || n > MAX_GRAMMAR_WORDS) return null;
-    const folded = words.map(grammarFold);
 
     let i = 0;
     while (i < MAX_POLITENESS_WORDS && i < n && POLITENESS.has(folded[i] ?? "")) i++;

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { Temporal } from "temporal-polyfill";
 import { describe, expect, it } from "vitest";
 import type { CanonicalRequest } from "./canonical_request";
@@ -340,5 +341,60 @@ describe("word table entries written with ى", () => {
     ["حتى bounds a time", "ذكرني حتى الساعه 5", "time_bound"],
   ])("%s", (_name, text, reason) => {
     expect(ReminderGrammar.read(text, NOW)?.reason).toBe(reason);
+  });
+});
+
+describe("the day of a reminder", () => {
+  type Day = { readonly offset: number } | { readonly weekday: number } | null;
+  const DAYS: readonly (readonly [string, Day])[] = [
+    ["", null],
+    ["today", { offset: 0 }],
+    ["tomorrow", { offset: 1 }],
+    ["the day after tomorrow", { offset: 2 }],
+    ...["monday", "tuesday", "wednesday", "thursday", "friday", "saturday", "sunday"].map((name, k) => [`on ${name}`, { weekday: k + 1 }] as const),
+  ];
+
+  /** The day by the calendar's own arithmetic: a weekday is the next such day, and a moment not more than a minute ahead has none. */
+  function calendarDay(now: Temporal.PlainDateTime, day: Day, hour24: number, minute: number): string | null {
+    const today = now.toPlainDate();
+    let date: Temporal.PlainDate | null = today;
+    if (day !== null && "offset" in day) date = today.add({ days: day.offset });
+    if (day !== null && "weekday" in day) {
+      const ahead = (day.weekday - today.dayOfWeek + 7) % 7;
+      date = ahead === 0 ? null : today.add({ days: ahead });
+    }
+    if (date === null || date.toPlainDateTime({ hour: hour24, minute }).until(now.add({ seconds: 60 })).sign >= 0) return null;
+    return date.toString();
+  }
+
+  it("agrees with the calendar's arithmetic at any moment", () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 4000 }),
+        fc.integer({ min: 0, max: 86_399_999 }),
+        fc.integer({ min: 0, max: DAYS.length - 1 }),
+        fc.integer({ min: 1, max: 11 }),
+        fc.constantFrom(0, 15, 30, 45),
+        fc.boolean(),
+        (dayIndex, milliOfDay, which, hour12, minute, pm) => {
+          const now = Temporal.PlainDate.from("2026-01-01")
+            .add({ days: dayIndex })
+            .toPlainDateTime(Temporal.PlainTime.from({ hour: 0 }).add({ milliseconds: milliOfDay }));
+          const [dayWords, day] = DAYS[which] ?? ["", null];
+          const time = `${hour12}:${String(minute).padStart(2, "0")} ${pm ? "pm" : "am"}`;
+          const request = ReminderGrammar.read(`remind me ${dayWords} at ${time} to call Sara`, now)?.request;
+          expect(request?.date?.toString() ?? null).toBe(calendarDay(now, day, (hour12 % 12) + (pm ? 12 : 0), minute));
+        },
+      ),
+      { numRuns: 3000 },
+    );
+  });
+
+  it.each([
+    ["a fraction of a second before the last minute", "2026-03-12T16:58:59.999", "2026-03-12"],
+    ["the last minute", "2026-03-12T16:59:00", null],
+    ["a fraction into the last minute", "2026-03-12T16:59:00.001", null],
+  ])("today at 5 pm, %s", (_name, now, date) => {
+    expect(ReminderGrammar.read("remind me today at 5 pm to call Sara", Temporal.PlainDateTime.from(now))?.request.date?.toString() ?? null).toBe(date);
   });
 });

@@ -1,14 +1,19 @@
 import type { Temporal } from "temporal-polyfill";
+import { shiftedDay } from "../../core/time/day_shift";
 import { CanonicalRequest, type CanonicalKind, type SlotName, type SlotSource } from "./canonical_request";
 import { foldedPhrase, foldedPhrases, foldedWordMap, foldedWordSet, grammarFold, phraseAt, splitWords, stripBidi } from "./grammar_fold";
+import { GrammarWords, MAX_GRAMMAR_WORDS } from "./grammar_words";
 import { SemanticAnchors, type SemanticAnchor } from "./semantic_anchors";
 import { unreadTimeWordAt } from "./time_bearing_words";
 
-/** Longer utterances are never read on the device: the grammar is for short commands. */
-export const MAX_GRAMMAR_WORDS = 60;
+export { MAX_GRAMMAR_WORDS };
 
 /** A moment that is not more than this far ahead is already past for a reminder. */
 const MIN_LEAD_SECONDS = 60;
+
+const SECONDS_PER_DAY = 86_400;
+const SECONDS_PER_HOUR = 3_600;
+const SECONDS_PER_MINUTE = 60;
 
 const MAX_POLITENESS_WORDS = 2;
 
@@ -388,13 +393,17 @@ export class ReminderGrammar {
 
   /** The whole reminder command; null when the text is not a reminder command. */
   static read(text: string, now: Temporal.PlainDateTime): ReminderReading | null {
-    const words = splitWords(text);
-    if (words.length === 0) return null;
-    if (words.length > MAX_GRAMMAR_WORDS) {
-      const head = words.slice(0, 4).map(grammarFold).join(" ");
+    return ReminderGrammar.readWords(GrammarWords.of(text), now);
+  }
+
+  /** The whole reminder command from words split and folded once for the cascade. */
+  static readWords(utterance: GrammarWords, now: Temporal.PlainDateTime): ReminderReading | null {
+    const { text, words, folded } = utterance;
+    if (utterance.isEmpty) return null;
+    if (utterance.tooLong) {
+      const head = folded.join(" ");
       return COMMANDS.some((phrase) => head.startsWith(phrase.join(" "))) ? ReminderReading.refusal("too_long") : null;
     }
-    const folded = words.map(grammarFold);
     let at = 0;
     while (at < MAX_POLITENESS_WORDS && at < folded.length && POLITENESS.has(folded[at] ?? "")) at++;
     const command = COMMANDS.find((phrase) => phraseAt(folded, at, phrase));
@@ -627,21 +636,24 @@ export class ReminderGrammar {
       pmFromAnchor = pm !== null;
     }
 
-    // 11. Date.
-    const today = now.toPlainDate();
-    let date: Temporal.PlainDate | null = null;
+    // 11. Date, as whole days after today; the calendar value is built once, at the end.
+    let daysAhead: number | null = null;
     if (dayOffset !== null) {
-      date = today.add({ days: dayOffset });
+      daysAhead = dayOffset;
     } else if (weekday !== null) {
-      const ahead = (weekday - today.dayOfWeek + 7) % 7;
-      date = ahead === 0 ? null : today.add({ days: ahead });
+      const ahead = (weekday - now.dayOfWeek + 7) % 7;
+      daysAhead = ahead === 0 ? null : ahead;
     } else if (hour12 !== null && pm !== null) {
-      date = today;
+      daysAhead = 0;
     }
-    if (date !== null && hour12 !== null && pm !== null && found !== null) {
-      const moment = date.toPlainDateTime({ hour: (hour12 % 12) + (pm ? 12 : 0), minute: found.minute });
-      if (moment.until(now.add({ seconds: MIN_LEAD_SECONDS })).sign >= 0) date = null;
+    if (daysAhead !== null && hour12 !== null && pm !== null && found !== null) {
+      // The moment is on a whole minute, so it is at most MIN_LEAD_SECONDS ahead of now exactly
+      // when it is so ahead of now's whole second: the fraction of a second never decides.
+      const momentSeconds = daysAhead * SECONDS_PER_DAY + ((hour12 % 12) + (pm ? 12 : 0)) * SECONDS_PER_HOUR + found.minute * SECONDS_PER_MINUTE;
+      const nowSeconds = now.hour * SECONDS_PER_HOUR + now.minute * SECONDS_PER_MINUTE + now.second;
+      if (momentSeconds - nowSeconds <= MIN_LEAD_SECONDS) daysAhead = null;
     }
+    const date = daysAhead === null ? null : shiftedDay(now, daysAhead);
 
     // 12. Title, in the user's spelling.
     const rest: number[] = [];
@@ -693,17 +705,26 @@ export class ReminderGrammar {
    * run too long for an exact integer still gives a number (its nearest double), never a failure.
    */
   static numbersIn(text: string): number[] {
-    const numbers: number[] = [];
-    for (const raw of splitWords(text)) {
-      const w = grammarFold(raw);
-      const runs = w.match(ANY_DIGITS);
-      if (runs !== null) {
-        for (const run of runs) numbers.push(Number(run));
-        continue;
-      }
-      const value = NUMBER_WORDS.get(w) ?? NUMBER_WORDS.get(w.replace(NUMBER_CLITIC, ""));
-      if (value !== undefined) numbers.push(value);
-    }
-    return numbers;
+    return numbersOfFolded(splitWords(text).map(grammarFold));
   }
+
+  /** numbersIn of words split and folded once for the cascade. */
+  static numbersInWords(utterance: GrammarWords): number[] {
+    // An utterance over the cap keeps only its head words, and every number counts here.
+    return utterance.tooLong ? ReminderGrammar.numbersIn(utterance.text) : numbersOfFolded(utterance.folded);
+  }
+}
+
+function numbersOfFolded(folded: readonly string[]): number[] {
+  const numbers: number[] = [];
+  for (const w of folded) {
+    const runs = w.match(ANY_DIGITS);
+    if (runs !== null) {
+      for (const run of runs) numbers.push(Number(run));
+      continue;
+    }
+    const value = NUMBER_WORDS.get(w) ?? NUMBER_WORDS.get(w.replace(NUMBER_CLITIC, ""));
+    if (value !== undefined) numbers.push(value);
+  }
+  return numbers;
 }

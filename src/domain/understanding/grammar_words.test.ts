@@ -1,0 +1,35 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { grammarFold, splitWords } from "./grammar_fold";
+import { GrammarWords, MAX_GRAMMAR_WORDS, TOO_LONG_HEAD_WORDS } from "./grammar_words";
+
+const PIECES = ["remind", "me", "ذكرني", "بكرة", "٥", "5:30", "", " ", "  ", "\t", "\n", "\u00a0", "\u3000", "\u200f", "أ", "?", "...", "Σ", "İ", "ـ"];
+
+describe("GrammarWords", () => {
+  it("splits and folds as the grammars did word by word, up to the cap", () => {
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom(...PIECES), { maxLength: 150 }), (pieces) => {
+        const text = pieces.join("");
+        const words = splitWords(text);
+        const utterance = GrammarWords.of(text);
+        expect(utterance.tooLong).toBe(words.length > MAX_GRAMMAR_WORDS);
+        const kept = utterance.tooLong ? words.slice(0, TOO_LONG_HEAD_WORDS) : words;
+        expect(utterance.words).toEqual(kept);
+        expect(utterance.folded).toEqual(kept.map(grammarFold));
+        expect(utterance.isEmpty).toBe(words.length === 0);
+        expect(utterance.text).toBe(text);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it.each([
+    ["sixty words are read", MAX_GRAMMAR_WORDS, false],
+    ["sixty-one are not", MAX_GRAMMAR_WORDS + 1, true],
+    ["nor ten thousand", 10_000, true],
+  ])("%s", (_name, count, tooLong) => {
+    const utterance = GrammarWords.of(Array.from({ length: count }, (_, k) => `w${k}`).join(" "));
+    expect(utterance.tooLong).toBe(tooLong);
+    expect(utterance.words.length).toBe(tooLong ? TOO_LONG_HEAD_WORDS : count);
+  });
+});

@@ -217,6 +217,29 @@ describe("server answers", () => {
     expect(stateWrites(disk.calls)).toBe(before + 1);
   });
 
+  it("moves every phase through the table: an event it refuses changes nothing and is traced alike, whoever raised it", async () => {
+    const { journal } = await ready();
+    journal.keepRequest(turnRequest({ turnId: "held-1", text: "book the table" }));
+    journal.recovering();
+    expect(journal.currentTurn?.phase).toBe("serverAccepted");
+    journal.answered("held-1", "committed");
+    expect(journal.raise("held-1", "committed")).toBeNull();
+    expect(fieldsOf("TURN_PHASE_ILLEGAL")).toEqual([
+      { turnId: "held-1", from: "SERVER_ACCEPTED", turnEvent: "submitStarted" },
+      { turnId: "held-1", from: "SUCCESS", turnEvent: "committed" },
+    ]);
+  });
+
+  it("holds a deferred turn ready to send through the table, never as submitting", async () => {
+    const { journal } = await ready();
+    journal.deferUntilConnected(turnRequest({ turnId: "typed-1", text: "lunch with sara" }));
+    expect(journal.currentTurn?.phase).toBe("readyToSend");
+    // Sending it later is an ordinary submit from there.
+    journal.writeAhead(turnRequest({ turnId: "typed-1", text: "lunch with sara" }));
+    expect(journal.currentTurn?.phase).toBe("submitting");
+    expect(fieldsOf("TURN_PHASE_ILLEGAL")).toEqual([]);
+  });
+
   it("settles a receipt of the current turn, with or without a verdict", async () => {
     const { journal } = await ready();
     const turn = journal.begin("s1", null, "live-1", null);

@@ -1,6 +1,7 @@
 import type { ChannelRegistry } from "./channels";
 import type { FilesPort } from "./files";
 import type { AppLifecycle } from "./lifecycle";
+import type { HapticPort, LiveFramePort } from "./live_feedback";
 import type { PreferencesPort } from "./preferences";
 import type { SecureKeyStore } from "./secure_keys";
 
@@ -14,4 +15,6 @@ export interface Platform {
   readonly preferences: PreferencesPort;
   readonly channels: ChannelRegistry;
   readonly lifecycle: AppLifecycle;
+  readonly frames: LiveFramePort;
+  readonly haptics: HapticPort;
 }

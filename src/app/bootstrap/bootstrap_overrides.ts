@@ -28,7 +28,9 @@ import { knownTermStoreProvider } from "../providers/speech_vocabulary_providers
 import {
   appClockProvider,
   appLifecycleProvider,
+  hapticsProvider,
   keyValuePreferencesProvider,
+  liveFramesProvider,
   networkEvidenceProvider,
   networkStatusProvider,
   orlavinApiProvider,
@@ -49,6 +51,8 @@ export function bootstrapOverrides(context: BootstrapContext, host: BootstrapHos
     // The host.
     appClockProvider.overrideWithValue(host.clock),
     appLifecycleProvider.overrideWithValue(host.platform.lifecycle),
+    liveFramesProvider.overrideWithValue(host.platform.frames),
+    hapticsProvider.overrideWithValue(host.platform.haptics),
     keyValuePreferencesProvider.overrideWithValue(host.platform.preferences),
     networkStatusProvider.overrideWithValue(host.networkStatus ?? null),
 

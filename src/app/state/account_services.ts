@@ -5,6 +5,7 @@ import { deviceTimeZoneReader, type DeviceTimeZoneReader } from "../../data/netw
 import type { NetworkEvidence } from "../../data/network/network_evidence";
 import type { OrlavinApi } from "../../data/network/orlavin_api";
 import type { AppLifecycle } from "../../platform/lifecycle";
+import type { HapticPort, LiveFramePort } from "../../platform/live_feedback";
 import type { NetworkStatusPort } from "../../platform/network_status";
 import type { PreferencesPort } from "../../platform/preferences";
 import { SystemClock } from "../../platform/system_clock";
@@ -19,6 +20,12 @@ export const appClockProvider = new Provider<Clock>("appClockProvider", () => ne
 
 /** The app lifecycle the bootstrap was given. */
 export const appLifecycleProvider = bootstrapOnlyProvider<AppLifecycle>("appLifecycleProvider");
+
+/** The host's rendered frames; null where nothing renders (then frame-timed work runs as a microtask). */
+export const liveFramesProvider = new Provider<LiveFramePort | null>("liveFramesProvider", () => null);
+
+/** The host's haptics; null where there are none. */
+export const hapticsProvider = new Provider<HapticPort | null>("hapticsProvider", () => null);
 
 /** The device's network path; null where the host cannot tell (the bootstrap gives the browser's). */
 export const networkStatusProvider = new Provider<NetworkStatusPort | null>("networkStatusProvider", () => null);

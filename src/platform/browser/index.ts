@@ -1,11 +1,13 @@
 import { ChannelRegistry } from "../channels";
 import type { Platform } from "../platform";
 import { BrowserAppLifecycle } from "./lifecycle";
+import { BrowserHaptics, BrowserLiveFrames } from "./live_feedback";
 import { LocalStoragePreferences } from "./local_storage_preferences";
 import { OpfsFilesPort } from "./opfs_files";
 import { BrowserSecureKeyStore } from "./secure_keys";
 
 export { BrowserAppLifecycle } from "./lifecycle";
+export { BrowserHaptics, BrowserLiveFrames } from "./live_feedback";
 export { LocalStoragePreferences } from "./local_storage_preferences";
 export { OpfsFilesPort } from "./opfs_files";
 export {
@@ -32,5 +34,7 @@ export function createBrowserPlatform(): Platform {
     preferences: new LocalStoragePreferences(),
     channels: new ChannelRegistry(),
     lifecycle: new BrowserAppLifecycle(),
+    frames: new BrowserLiveFrames(),
+    haptics: new BrowserHaptics(),
   };
 }

@@ -4,11 +4,13 @@ import type { Platform } from "../platform";
 import { FakeAppLifecycle } from "./fake_lifecycle";
 import { FileSecureKeyStore } from "./file_secure_keys";
 import { JsonFilePreferences } from "./json_file_preferences";
+import { MicrotaskFrames, RecordingHaptics } from "./live_feedback";
 import { NodeFilesPort } from "./node_files";
 
 export { FakeAppLifecycle } from "./fake_lifecycle";
 export { FileSecureKeyStore, SECURE_KEYS_FILE_NAME } from "./file_secure_keys";
 export { JsonFilePreferences } from "./json_file_preferences";
+export { MicrotaskFrames, RecordingHaptics } from "./live_feedback";
 export { NodeFilesPort, type NodeFilesPortOptions } from "./node_files";
 export { isSimulatedCrash, SimulatedCrashError } from "./simulated_crash";
 
@@ -35,5 +37,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     preferences: await JsonFilePreferences.open(files, "support", NODE_PREFERENCES_PATH),
     channels: new ChannelRegistry(),
     lifecycle: new FakeAppLifecycle(),
+    frames: new MicrotaskFrames(),
+    haptics: new RecordingHaptics(),
   };
 }

@@ -4,6 +4,7 @@ import { Session } from "../../../src/data/network/session";
 import { INSTALL_MARKER_PREF, SESSION_KEY } from "../../../src/data/network/secure_token_store";
 import { ChannelRegistry } from "../../../src/platform/channels";
 import { FakeAppLifecycle } from "../../../src/platform/node/fake_lifecycle";
+import { MicrotaskFrames, RecordingHaptics } from "../../../src/platform/node/live_feedback";
 import { InMemoryFilesPort } from "../platform/memory_files";
 import { InMemoryPreferences } from "../platform/memory_preferences";
 import { InMemorySecureKeyStore } from "../platform/memory_secure_keys";
@@ -21,6 +22,8 @@ export class TestDevice {
   readonly preferences = new InMemoryPreferences();
   readonly channels = new ChannelRegistry();
   readonly lifecycle = new FakeAppLifecycle();
+  readonly frames = new MicrotaskFrames();
+  readonly haptics = new RecordingHaptics();
   readonly clock = new FakeClock();
   readonly http = new FakeHttpPort();
   config: unknown = TEST_CONFIG;
@@ -29,7 +32,7 @@ export class TestDevice {
 
   host(overrides: Partial<BootstrapHost> = {}): BootstrapHost {
     return {
-      platform: { files: this.files, secureKeys: this.secureKeys, preferences: this.preferences, channels: this.channels, lifecycle: this.lifecycle },
+      platform: { files: this.files, secureKeys: this.secureKeys, preferences: this.preferences, channels: this.channels, lifecycle: this.lifecycle, frames: this.frames, haptics: this.haptics },
       clock: this.clock,
       http: this.http,
       loadAsset: (name) =>

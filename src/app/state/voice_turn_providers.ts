@@ -1,0 +1,85 @@
+import { NotifierProvider, Provider } from "../../core/providers/index";
+import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
+import type { Capabilities } from "../../domain/models/capabilities";
+import { VoiceRuntimeCoordinator } from "../../domain/voice_turn/voice_turn_coordinator";
+import { VoiceTurnSnapshotNotifier } from "../../domain/voice_turn/voice_turn_snapshot_notifier";
+import { homeControllerProvider } from "../../features/home/home_providers";
+import { appClockProvider, hapticsProvider, liveFramesProvider } from "./account_services";
+import { capabilityProvider } from "./capability_state";
+
+/**
+ * Why the capabilities need a fallback while the link is only passing through a bad moment; a
+ * capture that the engine retains on the device keeps voice available through these.
+ */
+const TRANSIENT_REASONS: ReadonlySet<string> = new Set(["link", "proving", "resyncing", "provider_unavailable", "circuit_open", "half_open", "text_down"]);
+
+/** The voice-turn clock: whole milliseconds of a stopwatch on the app clock's monotonic time, started when first read. */
+export const voiceTurnClockProvider = new Provider<() => number>("voiceTurnClockProvider", (ref) => {
+  const clock = ref.read(appClockProvider);
+  const startMs = clock.monotonicMs();
+  return () => Math.floor(clock.monotonicMs() - startMs);
+});
+
+/** A capture the engine retains on the device is running: it needs no server to go on. */
+function retainedCaptureRunning(coordinator: VoiceRuntimeCoordinator): boolean {
+  const ticket = coordinator.activeTicket;
+  const state = coordinator.state;
+  return (
+    ticket !== null &&
+    ticket.micGeneration === coordinator.retainedGeneration &&
+    (state === "listening" || state === "shortPause" || state === "micArming")
+  );
+}
+
+/** Whether voice input is possible under `capabilities`, and the cause the coordinator is told. */
+export function voiceAvailabilityOf(capabilities: Capabilities, coordinator: VoiceRuntimeCoordinator): { available: boolean; cause: string } {
+  const reason = capabilities.reason ?? capabilities.voice;
+  const available = capabilities.fallback === "none" || (retainedCaptureRunning(coordinator) && TRANSIENT_REASONS.has(reason));
+  return { available, cause: `capability:${reason}` };
+}
+
+/**
+ * The process's one voice-turn state machine. It traces to the shared voice-loop trace, times its
+ * ready cue after the next rendered frame with a light haptic, follows the capabilities (voice
+ * available or not) and the home surface's current operation (the workflow being answered), and
+ * is disposed with the provider.
+ */
+export const voiceTurnCoordinatorProvider = new Provider<VoiceRuntimeCoordinator>("voiceTurnCoordinatorProvider", (ref) => {
+  const frames = ref.read(liveFramesProvider);
+  const haptics = ref.read(hapticsProvider);
+  const coordinator = new VoiceRuntimeCoordinator({
+    clock: ref.read(voiceTurnClockProvider),
+    sink: (event, fields) => VoiceLoopTrace.shared.log(event, fields),
+    ...(frames === null ? {} : { afterLiveFrame: (callback: () => void) => frames.afterFrame(callback) }),
+    // The coordinator swallows a failing haptic.
+    readyHaptic: haptics === null ? null : () => haptics.lightImpact(),
+  });
+  let disposed = false;
+
+  const followCapabilities = (): void => {
+    if (disposed) return;
+    const { available, cause } = voiceAvailabilityOf(ref.read(capabilityProvider), coordinator);
+    coordinator.voiceAvailability(available, cause);
+  };
+  followCapabilities();
+  // Re-read in a microtask: the change is read once the work that made it is over.
+  ref.listen(capabilityProvider, () => queueMicrotask(followCapabilities));
+
+  ref.listen(
+    homeControllerProvider.select((surface) => surface.operation?.operationId ?? null),
+    (_previous, operationId) => coordinator.workflowChanged(operationId),
+  );
+
+  ref.onDispose(() => {
+    disposed = true;
+    coordinator.dispose();
+  });
+  return coordinator;
+});
+
+/** The latest `VoiceTurnSnapshot`, published at most once per microtask. */
+export const voiceTurnSnapshotProvider = new NotifierProvider<VoiceTurnSnapshotNotifier>("voiceTurnSnapshotProvider", (ref) => {
+  const notifier = new VoiceTurnSnapshotNotifier(ref.watch(voiceTurnCoordinatorProvider));
+  ref.onDispose(() => notifier.dispose());
+  return notifier;
+});

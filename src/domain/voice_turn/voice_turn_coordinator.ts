@@ -4,6 +4,7 @@ import type { ExpectedAnswer } from "./turn_completeness";
 import { voiceRuntimeStateOf, type VoiceRuntimeState } from "./voice_runtime_state";
 import { VoiceTurnMetrics } from "./voice_turn_metrics";
 import {
+  fenceLog,
   isAutomaticFinalize,
   isFixedAnswer,
   MicTicket,
@@ -107,12 +108,8 @@ export class VoiceRuntimeCoordinator {
   private readonly readyHaptic: (() => void) | null;
 
   private stateValue: VoiceTurnState = "idle";
-  private conversationId = 0;
-  private turnId = 0;
-  private utteranceId = 0;
-  private connectionEpoch = 0;
-  private micGeneration = 0;
-  private workflowRevision = 0;
+  /** The fence counters; they only grow. */
+  private readonly fence = { conversationId: 0, turnId: 0, utteranceId: 0, connectionEpoch: 0, micGeneration: 0, workflowRevision: 0 };
   private promptSeq = 0;
   private workflow: WorkflowKey = null;
   private workflowFloor = 0;
@@ -189,7 +186,7 @@ export class VoiceRuntimeCoordinator {
   }
 
   get snapshot(): VoiceTurnSnapshot {
-    return new VoiceTurnSnapshot(this.stateValue, this.connectionEpoch, this.expectedValue, this.awaitingAnswerValue);
+    return new VoiceTurnSnapshot(this.stateValue, this.fence.connectionEpoch, this.expectedValue, this.awaitingAnswerValue);
   }
 
   get runtimeState(): VoiceRuntimeState {
@@ -214,22 +211,15 @@ export class VoiceRuntimeCoordinator {
 
   /** The coordinator's own fence counters (not a ticket's), for engines to add to their traces. */
   snapshotFence(): Map<string, number> {
-    return new Map([
-      ["conversationId", this.conversationId],
-      ["turnId", this.turnId],
-      ["utteranceId", this.utteranceId],
-      ["connectionEpoch", this.connectionEpoch],
-      ["micGeneration", this.micGeneration],
-      ["workflowRevision", this.workflowRevision],
-    ]);
+    return fenceLog(this.fence);
   }
 
   isCurrent(ticket: MicTicket): boolean {
     return (
       ticket === this.activeTicketValue &&
-      ticket.conversationId === this.conversationId &&
-      ticket.connectionEpoch === this.connectionEpoch &&
-      ticket.workflowRevision === this.workflowRevision &&
+      ticket.conversationId === this.fence.conversationId &&
+      ticket.connectionEpoch === this.fence.connectionEpoch &&
+      ticket.workflowRevision === this.fence.workflowRevision &&
       !this.retired.has(ticket.micGeneration)
     );
   }
@@ -367,7 +357,7 @@ export class VoiceRuntimeCoordinator {
   submitted(ticket: MicTicket, options: { grewAfterFinalize?: boolean } = {}): number | null {
     const utterance = ticket.utteranceId;
     const active = this.activeTicketValue;
-    if (utterance <= this.submittedUtterance || ticket.conversationId !== this.conversationId || active === null || active.utteranceId !== utterance) {
+    if (utterance <= this.submittedUtterance || ticket.conversationId !== this.fence.conversationId || active === null || active.utteranceId !== utterance) {
       this.dropLateStt(ticket, "finalResult");
       return null;
     }
@@ -416,7 +406,7 @@ export class VoiceRuntimeCoordinator {
     if (this.stateValue !== "finalizing" && !keepCapture) this.closeActive("assistantSpeaking");
     this.voidedPrompt = null;
     this.promptSeq += 1;
-    const ticket = new PromptTicket(this.promptSeq, this.conversationId, this.connectionEpoch, listen);
+    const ticket = new PromptTicket(this.promptSeq, this.fence.conversationId, this.fence.connectionEpoch, listen);
     this.activePrompt = ticket;
     if (this.stateValue !== "voiceUnavailable" && this.stateValue !== "finalizing" && !keepCapture) {
       this.moveTo("assistantSpeaking", `prompt:${label}`, [["promptId", ticket.promptId]]);
@@ -426,7 +416,7 @@ export class VoiceRuntimeCoordinator {
 
   /** The prompt has played; `listen`, when given, replaces the ticket's. */
   promptFinished(ticket: PromptTicket, options: { listen?: boolean | null } = {}): PromptResult {
-    if (ticket === this.voidedPrompt && ticket.conversationId === this.conversationId) {
+    if (ticket === this.voidedPrompt && ticket.conversationId === this.fence.conversationId) {
       this.voidedPrompt = null;
       this.emit("PROMPT_VOIDED_END", [
         ["promptId", ticket.promptId],
@@ -434,7 +424,7 @@ export class VoiceRuntimeCoordinator {
       ]);
       return new PromptResult(this.awaitingAnswerValue ? "awaitAnswer" : "idle");
     }
-    if (ticket !== this.activePrompt || ticket.conversationId !== this.conversationId || ticket.connectionEpoch !== this.connectionEpoch) {
+    if (ticket !== this.activePrompt || ticket.conversationId !== this.fence.conversationId || ticket.connectionEpoch !== this.fence.connectionEpoch) {
       this.metrics.lateAudioCallback();
       this.emit("LATE_AUDIO_CALLBACK_DROPPED", [
         ["promptId", ticket.promptId],
@@ -538,20 +528,20 @@ export class VoiceRuntimeCoordinator {
       // capture of the new turn goes on.
       const hadQuestion = this.awaitingAnswerValue;
       this.workflow = null;
-      this.workflowFloor = this.workflowRevision;
+      this.workflowFloor = this.fence.workflowRevision;
       this.awaitingAnswerValue = false;
       this.questionOperationId = null;
       this.questionVersion = null;
       this.emit("VOICE_WORKFLOW_RETIRED", [
         ["keptMicGeneration", active.micGeneration],
-        ["workflowRevision", this.workflowRevision],
+        ["workflowRevision", this.fence.workflowRevision],
       ]);
       if (hadQuestion) this.notify();
       return;
     }
     this.workflow = workflow;
-    this.workflowRevision += 1;
-    this.workflowFloor = this.workflowRevision;
+    this.fence.workflowRevision += 1;
+    this.workflowFloor = this.fence.workflowRevision;
     this.closeActive("superseded");
     this.activePrompt = null;
     this.voidedPrompt = null;
@@ -560,7 +550,7 @@ export class VoiceRuntimeCoordinator {
     this.questionOperationId = null;
     this.questionVersion = null;
     this.settle("workflow_changed");
-    this.emit("VOICE_WORKFLOW_CHANGED", [["workflowRevision", this.workflowRevision]]);
+    this.emit("VOICE_WORKFLOW_CHANGED", [["workflowRevision", this.fence.workflowRevision]]);
   }
 
   /** Runs `body` as the user's own new turn: a workflow it clears retires instead of closing the capture. */
@@ -576,11 +566,11 @@ export class VoiceRuntimeCoordinator {
   // ---- connection and readiness ----
 
   connectionChanged(): void {
-    this.connectionEpoch += 1;
+    this.fence.connectionEpoch += 1;
     this.cloudTransportReady = false;
     this.cloudSpeechReady = false;
     this.emit("VOICE_CONNECTION_EPOCH", [
-      ["connectionEpoch", this.connectionEpoch],
+      ["connectionEpoch", this.fence.connectionEpoch],
       ["reason", "sessionReplaced"],
     ]);
     const hadTicket = this.activeTicketValue !== null;
@@ -593,7 +583,7 @@ export class VoiceRuntimeCoordinator {
   }
 
   cloudReadiness(epoch: number, voiceReady: boolean, transportReady: boolean): void {
-    if (epoch !== this.connectionEpoch) {
+    if (epoch !== this.fence.connectionEpoch) {
       this.emit("STALE_VOICE_RUNTIME_EVENT_DROPPED", [["eventEpoch", epoch]]);
       return;
     }
@@ -630,8 +620,8 @@ export class VoiceRuntimeCoordinator {
     this.closeActive("sessionReplaced");
     this.activePrompt = null;
     this.voidedPrompt = null;
-    this.conversationId += 1;
-    this.workflowRevision += 1;
+    this.fence.conversationId += 1;
+    this.fence.workflowRevision += 1;
     this.emit("VOICE_CONVERSATION_BEGIN", []);
     if (inFlight) this.settle("conversation_begin");
   }
@@ -642,8 +632,8 @@ export class VoiceRuntimeCoordinator {
     this.voidedPrompt = null;
     this.awaitingAnswerValue = false;
     this.expectedValue = "request";
-    this.conversationId += 1;
-    this.workflowRevision += 1;
+    this.fence.conversationId += 1;
+    this.fence.workflowRevision += 1;
     this.moveTo(this.voiceAvailable ? "idle" : "voiceUnavailable", `conversation_end:${reason}`);
     this.emit("VOICE_TURN_METRICS", [...this.metrics.snapshot()]);
   }
@@ -775,9 +765,9 @@ export class VoiceRuntimeCoordinator {
     const active = this.activeTicketValue;
     if (active !== null) this.retire(active, resume ? "segmentEnded" : "superseded", !resume);
     if (!resume) {
-      this.workflowRevision += 1;
-      this.utteranceId += 1;
-      if (!isCapturing(this.stateValue)) this.turnId += 1;
+      this.fence.workflowRevision += 1;
+      this.fence.utteranceId += 1;
+      if (!isCapturing(this.stateValue)) this.fence.turnId += 1;
       this.speechStartMs = null;
       this.lastSpeechMs = null;
       this.pauseStartMs = null;
@@ -788,16 +778,8 @@ export class VoiceRuntimeCoordinator {
       this.voiceActive = false;
       if (reason === "userTap" || reason === "newRequest") this.noteReopen(this.clock());
     }
-    this.micGeneration += 1;
-    const ticket = new MicTicket({
-      conversationId: this.conversationId,
-      turnId: this.turnId,
-      utteranceId: this.utteranceId,
-      connectionEpoch: this.connectionEpoch,
-      micGeneration: this.micGeneration,
-      reason,
-      workflowRevision: this.workflowRevision,
-    });
+    this.fence.micGeneration += 1;
+    const ticket = new MicTicket({ ...this.fence, reason });
     this.activeTicketValue = ticket;
     this.closer = null;
     this.emit("MIC_OPEN_REQUESTED", [["reason", reason], ...ticket.toLog()]);
@@ -863,7 +845,7 @@ export class VoiceRuntimeCoordinator {
       ["kind", kind],
       ...ticket.toLog(),
       ["currentMicGeneration", this.activeTicketValue?.micGeneration ?? null],
-      ["currentUtteranceId", this.utteranceId],
+      ["currentUtteranceId", this.fence.utteranceId],
       ["state", this.stateName()],
     ]);
   }

@@ -105,16 +105,34 @@ export function isFixedAnswer(answer: ExpectedAnswer): boolean {
   return answer === "meridiem" || answer === "choice" || answer === "confirmation";
 }
 
-export interface MicTicketFields {
+/** The identifiers that fence a voice turn; every voice-turn trace starts with them. */
+export interface VoiceTurnFence {
   readonly conversationId: number;
   readonly turnId: number;
-  /** A `resumeSegment` ticket keeps the utterance of the ticket it replaces. */
   readonly utteranceId: number;
   readonly connectionEpoch: number;
-  /** Unique and strictly increasing per coordinator; the first ticket is 1. */
   readonly micGeneration: number;
-  readonly reason: MicOpenReason;
   readonly workflowRevision: number;
+}
+
+/** The six fence keys with `fence`'s values, in trace order. */
+export function fenceLog(fence: VoiceTurnFence): Map<string, number> {
+  return new Map([
+    ["conversationId", fence.conversationId],
+    ["turnId", fence.turnId],
+    ["utteranceId", fence.utteranceId],
+    ["connectionEpoch", fence.connectionEpoch],
+    ["micGeneration", fence.micGeneration],
+    ["workflowRevision", fence.workflowRevision],
+  ]);
+}
+
+/**
+ * A ticket's fence: a `resumeSegment` ticket keeps the utterance of the ticket it replaces; the
+ * generation is unique and strictly increasing per coordinator, the first ticket's is 1.
+ */
+export interface MicTicketFields extends VoiceTurnFence {
+  readonly reason: MicOpenReason;
 }
 
 /**
@@ -143,14 +161,7 @@ export class MicTicket implements MicTicketFields {
 
   /** The six fence keys with this ticket's values, in trace order. */
   toLog(): Map<string, number> {
-    return new Map([
-      ["conversationId", this.conversationId],
-      ["turnId", this.turnId],
-      ["utteranceId", this.utteranceId],
-      ["connectionEpoch", this.connectionEpoch],
-      ["micGeneration", this.micGeneration],
-      ["workflowRevision", this.workflowRevision],
-    ]);
+    return fenceLog(this);
   }
 
   toString(): string {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { resetTracesForTests } from "../../core/performance/trace_testing";
+import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { CapabilityController } from "../../data/network/capability_controller";
@@ -11,7 +11,7 @@ import { HomeSurfaceState } from "../../features/home/home_surface_state";
 import { MicrotaskFrames, RecordingHaptics } from "../../platform/node/live_feedback";
 import { hapticsProvider, liveFramesProvider } from "./account_services";
 import { capabilityProvider } from "./capability_state";
-import { accountContainer } from "./test_support/account_container";
+import { accountContainer } from "../../../test/support/app/account_container";
 import { voiceTurnClockProvider, voiceTurnCoordinatorProvider, voiceTurnSnapshotProvider } from "./voice_turn_providers";
 
 /** Capabilities that need a fallback (voice is down), with `reason`. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ExpectedAnswer } from "./turn_completeness";
 import type { VoiceRuntimeCoordinator } from "./voice_turn_coordinator";
-import { CoordinatorHarness, FENCE_KEYS, recordingCloser, signals } from "./voice_turn_test_support";
+import { CoordinatorHarness, FENCE_KEYS, recordingCloser, signals } from "../../../test/support/domain/voice_turn_harness";
 import { MicTicket, type MicOpenReason } from "./voice_turn_state";
 
 /** A capture armed with `reason` and proven open. */

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { EXPECTED_ANSWERS } from "./turn_completeness";
 import { VoiceRuntimeCoordinator, WorkflowPair, type WorkflowKey } from "./voice_turn_coordinator";
-import { FENCE_KEYS, signals } from "./voice_turn_test_support";
+import { FENCE_KEYS, signals } from "../../../test/support/domain/voice_turn_harness";
 import {
   FINALIZE_REASONS,
   MIC_CLOSE_REASONS,

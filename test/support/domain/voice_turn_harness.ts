@@ -1,8 +1,8 @@
-import { FakeClock } from "../../core/time/fake_clock";
-import type { EndpointSignals } from "./hybrid_endpointer";
-import { CompletenessReading } from "./turn_completeness";
-import { VoiceRuntimeCoordinator } from "./voice_turn_coordinator";
-import type { MicCloseReason, VoiceTurnSnapshot } from "./voice_turn_state";
+import { FakeClock } from "../../../src/core/time/fake_clock";
+import type { EndpointSignals } from "../../../src/domain/voice_turn/hybrid_endpointer";
+import { CompletenessReading } from "../../../src/domain/voice_turn/turn_completeness";
+import { VoiceRuntimeCoordinator } from "../../../src/domain/voice_turn/voice_turn_coordinator";
+import type { MicCloseReason, VoiceTurnSnapshot } from "../../../src/domain/voice_turn/voice_turn_state";
 
 /** One trace as the sink got it. */
 export interface SunkTrace {

@@ -1,5 +1,6 @@
 import { NotifierProvider, Provider } from "../../core/providers/index";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
+import { runInMicrotask } from "../../core/utils/microtask";
 import type { Capabilities } from "../../domain/models/capabilities";
 import { VoiceRuntimeCoordinator } from "../../domain/voice_turn/voice_turn_coordinator";
 import { VoiceTurnSnapshotNotifier } from "../../domain/voice_turn/voice_turn_snapshot_notifier";
@@ -63,7 +64,7 @@ export const voiceTurnCoordinatorProvider = new Provider<VoiceRuntimeCoordinator
   };
   followCapabilities();
   // Re-read in a microtask: the change is read once the work that made it is over.
-  ref.listen(capabilityProvider, () => queueMicrotask(followCapabilities));
+  ref.listen(capabilityProvider, () => runInMicrotask(followCapabilities, "voice availability"));
 
   ref.listen(
     homeControllerProvider.select((surface) => surface.operation?.operationId ?? null),

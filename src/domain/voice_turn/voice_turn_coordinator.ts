@@ -1,4 +1,5 @@
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
+import { runInMicrotask } from "../../core/utils/microtask";
 import { decideEndpoint, HybridEndpointPolicy, type EndpointDecision, type EndpointSignals } from "./hybrid_endpointer";
 import type { ExpectedAnswer } from "./turn_completeness";
 import { voiceRuntimeStateOf, type VoiceRuntimeState } from "./voice_runtime_state";
@@ -83,7 +84,7 @@ function defaultClock(): number {
 }
 
 function defaultAfterLiveFrame(callback: () => void): void {
-  queueMicrotask(callback);
+  runInMicrotask(callback, "voice ready cue");
 }
 
 type Fields = ReadonlyArray<readonly [string, unknown]>;

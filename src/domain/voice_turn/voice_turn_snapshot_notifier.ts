@@ -1,5 +1,6 @@
 import type { StateHolder } from "../../core/providers/state_holder";
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";
+import { runInMicrotask } from "../../core/utils/microtask";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { VoiceRuntimeCoordinator } from "./voice_turn_coordinator";
 import type { VoiceTurnSnapshot } from "./voice_turn_state";
@@ -38,10 +39,10 @@ export class VoiceTurnSnapshotNotifier implements StateHolder<VoiceTurnSnapshot>
   private schedule(): void {
     if (this.scheduled) return;
     this.scheduled = true;
-    queueMicrotask(() => {
+    runInMicrotask(() => {
       this.scheduled = false;
       if (this.disposed) return;
       this.published.value = this.coordinator.snapshot;
-    });
+    }, "voice-turn snapshot");
   }
 }

@@ -9,8 +9,8 @@ import { isLiveAlert, liveOccurrences, notificationId, planAlerts, type PlanOpti
 import { ReminderAttention } from "./attention_ledger";
 import { occurrenceOf } from "./attention_state";
 import type { ReachCapability, ReminderAlert } from "./reminder_alert";
-import { planAlertsPlainly } from "./test_support/plain_planning";
-import { at, daily, everyMinutes, reminder, weekly } from "./test_support/reminders";
+import { planAlertsPlainly } from "../../../test/support/domain/plain_planning";
+import { at, daily, everyMinutes, reminder, weekly } from "../../../test/support/domain/attention_reminders";
 
 // Run this file under two host zones (TZ=UTC and TZ=America/New_York): every instant is computed in
 // the reminder's own zone, so both runs must agree with the same literals.

@@ -2,7 +2,7 @@ import { Temporal } from "temporal-polyfill";
 import { describe, expect, it } from "vitest";
 import { AttentionLedger, AttentionSettings, AttentionStat, ReminderAttention } from "./attention_ledger";
 import { AttentionAnswer, AttentionPolicy } from "./attention_values";
-import { at } from "./test_support/reminders";
+import { at } from "../../../test/support/domain/attention_reminders";
 
 const MINUTE = 60_000;
 

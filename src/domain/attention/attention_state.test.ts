@@ -10,7 +10,7 @@ import {
   phoneReminderOccurrences,
   requestedOccurrence,
 } from "./recurring_occurrences";
-import { at, daily, everyMinutes, reminder } from "./test_support/reminders";
+import { at, daily, everyMinutes, reminder } from "../../../test/support/domain/attention_reminders";
 
 const iso = (instant: { toString(): string } | null): string | null => (instant === null ? null : formatUtcIso(instant as never));
 

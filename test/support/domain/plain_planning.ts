@@ -1,14 +1,14 @@
-import type { ContactLink } from "../../contacts/contact_link";
-import { compareInstants, formatUtcIso, type Instant } from "../../models/instant_text";
-import { trimText } from "../../models/record_text";
-import type { ReminderItem } from "../../models/reminder_item";
-import { type PlanOptions, purposeOf, reachableActions, uniqueNotificationIds } from "../alert_planning";
-import type { AlertKind } from "../alert_payload";
-import type { ReminderAttention } from "../attention_ledger";
-import { acknowledgedSince, alertAtOf, answeredNow, dueAtOf, occurrenceOf } from "../attention_state";
-import type { AttentionPolicy } from "../attention_values";
-import { alertOccurrences, attentionForOccurrence } from "../recurring_occurrences";
-import { type AlertCategory, includesCall, includesWhatsApp, type ReachCapability, ReminderAlert } from "../reminder_alert";
+import type { ContactLink } from "../../../src/domain/contacts/contact_link";
+import { compareInstants, formatUtcIso, type Instant } from "../../../src/domain/models/instant_text";
+import { trimText } from "../../../src/domain/models/record_text";
+import type { ReminderItem } from "../../../src/domain/models/reminder_item";
+import { type PlanOptions, purposeOf, reachableActions, uniqueNotificationIds } from "../../../src/domain/attention/alert_planning";
+import type { AlertKind } from "../../../src/domain/attention/alert_payload";
+import type { ReminderAttention } from "../../../src/domain/attention/attention_ledger";
+import { acknowledgedSince, alertAtOf, answeredNow, dueAtOf, occurrenceOf } from "../../../src/domain/attention/attention_state";
+import type { AttentionPolicy } from "../../../src/domain/attention/attention_values";
+import { alertOccurrences, attentionForOccurrence } from "../../../src/domain/attention/recurring_occurrences";
+import { type AlertCategory, includesCall, includesWhatsApp, type ReachCapability, ReminderAlert } from "../../../src/domain/attention/reminder_alert";
 
 const OFFSETS: Record<AttentionPolicy, number[]> = { normal: [], important: [10], persistent: [10, 30] };
 

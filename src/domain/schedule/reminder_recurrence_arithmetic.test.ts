@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { epochDayOf, weekdayOfEpochDay, ZoneOffsets } from "../../core/time/zone_offsets";
 import { formatUtcIso, type Instant } from "../models/instant_text";
 import { ReminderRecurrence, type ReminderRecurrenceInit } from "./reminder_recurrence";
-import { TemporalReminderRecurrence } from "./test_support/temporal_recurrence";
+import { TemporalReminderRecurrence } from "../../../test/support/domain/temporal_recurrence";
 
 // The recurrence steps by offset arithmetic; the calendar's own conversion at every step is the
 // oracle. Zones with changes at midnight, half-hour changes and a skipped day are among them.

@@ -1,8 +1,8 @@
 // The recurrence arithmetic done with the calendar polyfill's own zone conversions at every step,
 // as it was first written: the oracle the arithmetic of ReminderRecurrence is checked against.
 import { Temporal } from "temporal-polyfill";
-import { epochMicros, type Instant, instantFromMicros, isAfter, isBefore } from "../../models/instant_text";
-import { calendarDate, knownZone, MAX_OCCURRENCES, ReminderRecurrence, type ReminderRecurrenceInit } from "../reminder_recurrence";
+import { epochMicros, type Instant, instantFromMicros, isAfter, isBefore } from "../../../src/domain/models/instant_text";
+import { calendarDate, knownZone, MAX_OCCURRENCES, ReminderRecurrence, type ReminderRecurrenceInit } from "../../../src/domain/schedule/reminder_recurrence";
 
 const MAX_SCAN_DAYS = 15;
 const MICROS_PER_MINUTE = 60_000_000n;

@@ -9,6 +9,7 @@ import type { TurnPhase } from "../../domain/turn/turn_state_machine";
 import { openSealedText } from "../sources/sealed_file";
 import { JournalFormatError, type PendingTurnJournal } from "./pending_turn_journal";
 import { ACCOUNT, BUILD, journalSetup, OTHER, START_MS, SUPPORT, type JournalSetupOptions, type Pump } from "../../../test/support/data/pending_turn_journal_harness";
+import { COMPLETED_RESULT_DROPPED_EVENT } from "./pending_turn_journal_document";
 import { PENDING_TURN_ASIDE_FILE, PENDING_TURN_FILE } from "./pending_turn_journal_storage";
 import { fakeTimePump } from "../../../test/support/core/fake_time_pump";
 
@@ -283,6 +284,36 @@ describe("restore", () => {
     expect(answer?.turnId).toBe("w1");
   });
 
+  it("drops one completed result that does not read, traced, and keeps the current turn and the other results", async () => {
+    const { make, storeDocument } = setup();
+    let deep: unknown = 0;
+    for (let i = 0; i < 300; i += 1) deep = { toString: deep };
+    const startedAt = localIsoText(new Date(START_MS));
+    const ownToString = JSON.parse('{"toString": "2026-01-01T09:00:00", "valueOf": 1}') as unknown;
+    storeDocument(
+      journalOf({
+        current: turnRecord(),
+        completed: [
+          { turnId: "c-deep", accountId: ACCOUNT, startedAt, operation: { nested: deep } },
+          { turnId: "c-object-time", accountId: ACCOUNT, startedAt: ownToString, operation: {} },
+          { turnId: 7, accountId: ACCOUNT, startedAt, operation: {} },
+          { turnId: "c-good", accountId: ACCOUNT, startedAt, operation: { operationId: "op" } },
+        ],
+      }),
+    );
+    const journal = make();
+    const answer = await journal.restore(ACCOUNT);
+    expect(answer?.turnId).toBe("stored-1");
+    expect(journal.restoreFailure).toBeNull();
+    expect(journal.completedResults.map((result) => result["turnId"])).toEqual(["c-good"]);
+    expect(trace.events(COMPLETED_RESULT_DROPPED_EVENT).map((entry) => entry.fields)).toEqual([
+      { turnId: "c-deep", reason: "depth" },
+      { turnId: "c-object-time", reason: "startedAt" },
+      { reason: "turnId" },
+    ]);
+    expect(trace.last("PENDING_TURN_JOURNAL_SET_ASIDE")).toBeUndefined();
+  });
+
   it("reloads waiting turns, completed results and originals by the keeping rules", async () => {
     const { make, storeDocument, clock } = setup();
     const now = clock.nowMs();
@@ -522,8 +553,21 @@ describe("an unreadable stored journal", () => {
     const journal = make();
     expect(await pump(journal.restore(ACCOUNT))).toBeNull();
     expect(journal.restoreFailure).toBe("unreadable");
-    expect(await pump(files.readText(SUPPORT, PENDING_TURN_ASIDE_FILE))).toBe("OPJ\u0001 not really sealed");
+    expect(await pump(files.readText(SUPPORT, `${PENDING_TURN_FILE}.unreadable-${START_MS}`))).toBe("OPJ\u0001 not really sealed");
     expect(await pump(files.exists(SUPPORT, PENDING_TURN_FILE))).toBe(false);
+  });
+
+  it("keeps the copies of later damaged files beside the first in file mode, at most three, the oldest going first", async () => {
+    const { make, files, pump, clock } = setup({ mode: "file" });
+    await pump(files.writeAtomic(SUPPORT, PENDING_TURN_ASIDE_FILE, "copy of an earlier build"));
+    for (let i = 1; i <= 3; i += 1) {
+      await pump(files.writeAtomic(SUPPORT, PENDING_TURN_FILE, `OPJ\u0001 damaged ${i}`));
+      expect(await pump(make().restore(ACCOUNT))).toBeNull();
+      await clock.advance(1_000);
+    }
+    const copies = (await pump(files.list(SUPPORT, ""))).filter((name) => name.startsWith(`${PENDING_TURN_FILE}.unreadable`));
+    expect(copies).toEqual([1, 2, 3].map((i) => `${PENDING_TURN_FILE}.unreadable-${START_MS + (i - 1) * 1_000}`));
+    expect(await pump(files.readText(SUPPORT, copies[0] ?? ""))).toBe("OPJ\u0001 damaged 1");
   });
 });
 

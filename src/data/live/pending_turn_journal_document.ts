@@ -1,3 +1,5 @@
+import { exceedsJsonDepth } from "../../core/json/json_depth";
+import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { PendingTurn, TurnOriginal, TURN_PAYLOAD_VERSION, TURN_SYNC_PROTOCOL_VERSION, MAX_TURN_ID_LENGTH, type PendingTurnRejection } from "../../domain/turn/journaled_turn";
 import { isInteger, isJsonMap, member, parseStoredDateTime, readOnlyJsonMap, textOfValue, type JsonMap } from "../../domain/turn/journaled_turn_values";
 
@@ -9,6 +11,8 @@ const FIRST_DOCUMENT_VERSION = 2;
 export const TURN_KEEP_MS = 900_000;
 /** Completed results are listed and restored this long after their turn started. */
 export const COMPLETED_RESULT_MS = 900_000;
+/** Traced when a stored completed result does not read and is left out of the restored journal. */
+export const COMPLETED_RESULT_DROPPED_EVENT = "PENDING_TURN_RESULT_DROPPED";
 /** Originals are honoured this long after they were remembered. */
 export const ORIGINAL_LIFETIME_MS = 1_800_000;
 
@@ -115,8 +119,14 @@ export function readStoredJournal(value: unknown, options: ReadJournalOptions): 
       for (const entry of storedCompleted as unknown[]) {
         if (!isJsonMap(entry) || member(entry, "accountId") !== accountId) continue;
         const turnId = member(entry, "turnId");
-        const age = ageMs(textOfValue(member(entry, "startedAt")), nowMs);
-        if (typeof turnId !== "string" || age === null || age > COMPLETED_RESULT_MS) continue;
+        const age = ageMs(member(entry, "startedAt"), nowMs);
+        // One result the app could not have written costs that result only, never the journal.
+        if (typeof turnId !== "string" || age === null || exceedsJsonDepth(entry)) {
+          const reason = typeof turnId !== "string" ? "turnId" : age === null ? "startedAt" : "depth";
+          VoiceLoopTrace.shared.log(COMPLETED_RESULT_DROPPED_EVENT, typeof turnId === "string" ? { turnId, reason } : { reason });
+          continue;
+        }
+        if (age > COMPLETED_RESULT_MS) continue;
         completed.push([turnId, readOnlyJsonMap(entry)]);
       }
     }

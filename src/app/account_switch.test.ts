@@ -1,7 +1,10 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { resetTracesForTests } from "../../test/support/core/trace_testing";
 import type { TraceRecorder } from "../core/performance/voice_loop_trace";
+import { fireAndForget, setFireAndForgetReporter } from "../core/utils/fire_and_forget";
+import { AiRuntimeController } from "../data/network/ai_runtime_controller";
 import { INSTALL_ID_KEY, INSTALL_MARKER_PREF } from "../data/network/secure_token_store";
+import { encodeNameComponent } from "../data/sources/storage_names";
 import { reminder } from "../../test/support/data/local_memory_store_fakes";
 import type { JsonDocument } from "../data/sources/record_store";
 import { RECORD_FILES_DIRECTORY, recordFilePath, recordFolderPath, SecureRecordStore } from "../data/sources/secure_record_store";
@@ -266,6 +269,41 @@ describe("the account switch", () => {
     expect(device.files.temporaryFiles()).toHaveLength(1);
     await start("user-a");
     expect(device.files.temporaryFiles()).toEqual([]);
+  });
+
+  it("no printed or traced line holds a response body, a token or an account id, through an unreadable answer and account switches", async () => {
+    const TOKEN = "eyJhbGciOiJIUzI1NiJ9.c2VjcmV0LXBhcnQ";
+    const printed: string[] = [];
+    const capture = (...args: unknown[]): void => {
+      printed.push(args.map((arg) => (arg instanceof Error ? `${arg.stack ?? ""} ${String(arg.cause)}` : String(arg))).join(" "));
+    };
+    const spies = (["log", "error", "warn", "info", "debug"] as const).map((method) => vi.spyOn(console, method).mockImplementation(capture));
+    const previous = setFireAndForgetReporter(null);
+    try {
+      await start("user-7f3a");
+      // An answer cut short: its JSON error quotes the body, a token in it.
+      device.http.handler = () => ({ status: 200, text: `{"access_token": "${TOKEN}", "userId": "user-7f3a", "models": [` });
+      await new AiRuntimeController(() => context.api, () => context.scope.id).refresh({ models: true });
+      fireAndForget(context.api.me(), "profile refresh");
+      await settle();
+
+      await context.tokenStore.write(device.sessionFor("user-b"));
+      await writeStored("user-b", "attention", { owner: "user-b" });
+      files.failingDeletes.add(recordFilePath("user-b", "attention"));
+      await expect(context.tokenStore.clear("accountDeleted")).rejects.toThrow(LOCAL_CACHE_NOT_CLEARED_MESSAGE);
+      await settle();
+    } finally {
+      setFireAndForgetReporter(previous);
+      for (const spy of spies) spy.mockRestore();
+    }
+
+    expect(trace.last("AI_CONFIG_READ_FAILED")?.fields).toMatchObject({ errorKind: "unavailable" });
+    expect(trace.last(ACCOUNT_SWITCH_INCOMPLETE_EVENT)?.fields).toMatchObject({ deleted: true, errorKind: "storage" });
+    expect(printed.some((line) => line.startsWith("profile refresh failed: "))).toBe(true);
+    const lines = [...printed, ...trace.entries.map((entry) => JSON.stringify(entry))].join("\n");
+    for (const secret of [TOKEN, "c2VjcmV0", "access_token", "user-7f3a", "user-b", encodeNameComponent("user-7f3a"), encodeNameComponent("user-b")]) {
+      expect(lines, secret).not.toContain(secret);
+    }
   });
 
   it("a plain sign-out keeps the account's data on the device", async () => {

@@ -3,6 +3,7 @@ import type { Clock } from "../../core/time/clock";
 import { MemoryStoreStateError } from "../../data/repositories/local_memory_store";
 import { RecordKeyError } from "../../data/sources/device_record_key_vault";
 import { RecordStoreError } from "../../data/sources/record_store";
+import { setAsideFile } from "../../data/sources/set_aside_copies";
 import { RECORD_FILES_DIRECTORY, recordFilePath } from "../../data/sources/secure_record_store";
 import type { FilesPort } from "../../platform/files";
 
@@ -64,15 +65,6 @@ function fileNameOf(path: string): string {
 }
 
 /** Renames the account's file of `storeName` to a name no other file has; answers that name. */
-export async function setAsideRecordFile(accountId: string, storeName: string, deps: SetAsideDeps): Promise<string> {
-  const path = recordFilePath(accountId, storeName);
-  const stamp = Math.trunc(deps.clock.nowMs());
-  // The port's rename replaces an existing target, so look for a free name first.
-  for (let attempt = 0; ; attempt += 1) {
-    const candidate = `${path}.unreadable-${stamp}${attempt === 0 ? "" : `-${attempt}`}`;
-    if (!(await deps.files.exists(RECORD_FILES_DIRECTORY, candidate))) {
-      await deps.files.rename(RECORD_FILES_DIRECTORY, path, candidate);
-      return candidate;
-    }
-  }
+export function setAsideRecordFile(accountId: string, storeName: string, deps: SetAsideDeps): Promise<string> {
+  return setAsideFile(deps.files, RECORD_FILES_DIRECTORY, recordFilePath(accountId, storeName), deps.clock.nowMs());
 }

@@ -222,7 +222,7 @@ export const OrlavinBootstrap = {
       clock,
       vault: keyVault,
       clientRuntimeVersion,
-      directory: await pendingTurnJournalDirectory(files, keyVault),
+      directory: await pendingTurnJournalDirectory(files, keyVault, clock),
     });
     const checkpoint = new ConversationCheckpoint({ files, keys: keyVault, clock });
 

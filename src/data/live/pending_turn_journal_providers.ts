@@ -64,9 +64,16 @@ export const completedVoiceResultsProvider = new NotifierProvider<ValueNotifier<
   return new ValueNotifier(ref.read(pendingTurnJournalProvider).completedResults);
 });
 
-/** The journal file's place: the application support directory, sealed with the device key vault. */
-export function pendingTurnJournalDirectory(files: FilesPort | null, keys: JournalKeySource): Promise<PendingTurnJournalDirectory | null> {
-  return Promise.resolve(files === null ? null : { files, directory: "support", keys });
+/**
+ * The journal file's place: the application support directory, sealed with the device key vault;
+ * the clock stamps the file's unreadable copies.
+ */
+export function pendingTurnJournalDirectory(
+  files: FilesPort | null,
+  keys: JournalKeySource,
+  clock: Clock | null = null,
+): Promise<PendingTurnJournalDirectory | null> {
+  return Promise.resolve(files === null ? null : { files, directory: "support", keys, clock });
 }
 
 export interface BootstrapJournalDeps {

@@ -5,7 +5,7 @@ import { FakeClock } from "../../core/time/fake_clock";
 import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";
 import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_secure_keys";
 import { DeviceRecordKeyVault } from "../sources/device_record_key_vault";
-import { RECORD_FILES_DIRECTORY, recordFilePath } from "../sources/secure_record_store";
+import { RECORD_FILES_DIRECTORY, recordFilePath, recordFolderPath } from "../sources/secure_record_store";
 import { PendingTurnJournal } from "./pending_turn_journal";
 import { audioRecordStoreFactory, journalRecordStoreFactory, PENDING_TURN_STORE_NAME } from "./pending_turn_journal_storage";
 import { fakeTimePump } from "../../../test/support/core/fake_time_pump";
@@ -42,6 +42,28 @@ function setup() {
 }
 
 describe("the bootstrap's encrypted stores", () => {
+  it("keep both copies when a second journal is damaged, at most three per account, and erase them with the account", async () => {
+    const { make, clock, files } = setup();
+    const path = recordFilePath("acct-a", PENDING_TURN_STORE_NAME);
+    const damaged = (i: number) => new Uint8Array([0x4f, 0x52, 0x53, 1, ...new Array<number>(40).fill(i)]);
+    for (let i = 1; i <= 4; i += 1) {
+      await pump(files.writeAtomic(RECORD_FILES_DIRECTORY, path, damaged(i)), clock);
+      const journal = make();
+      expect(await pump(journal.restore("acct-a"), clock)).toBeNull();
+      expect(journal.restoreFailure).toBe("unreadable");
+      await clock.advance(1_000);
+    }
+    const folder = recordFolderPath("acct-a");
+    const name = path.slice(folder.length + 1);
+    const copies = (await pump(files.list(RECORD_FILES_DIRECTORY, folder), clock)).filter((entry) => entry.startsWith(`${name}.unreadable`));
+    expect(copies).toEqual([2, 3, 4].map((i) => `${name}.unreadable-${START_MS + (i - 1) * 1_000}`));
+    expect(await pump(files.readBytes(RECORD_FILES_DIRECTORY, `${folder}/${copies[0] ?? ""}`), clock)).toEqual(damaged(2));
+
+    const store = journalRecordStoreFactory({ files, clock, vault: new DeviceRecordKeyVault(new InMemorySecureKeyStore()) })("acct-a");
+    await pump(store.discardAside?.() ?? Promise.resolve(), clock);
+    expect((await pump(files.list(RECORD_FILES_DIRECTORY, folder), clock)).filter((entry) => entry.includes(".unreadable"))).toEqual([]);
+  });
+
   it("bring a turn and its audio back after a restart", async () => {
     const { make, clock } = setup();
     const journal = make();
@@ -67,7 +89,7 @@ describe("the bootstrap's encrypted stores", () => {
     expect(journal.restoreFailure).toBe("unreadable");
     journal.writeAhead(turnRequest({ turnId: "typed-1", text: "lunch" }));
     await pump(journal.flush(), clock);
-    const aside = recordFilePath("acct-a", `${PENDING_TURN_STORE_NAME}.unreadable`);
+    const aside = `${recordFilePath("acct-a", PENDING_TURN_STORE_NAME)}.unreadable-${START_MS}`;
     expect(await pump(files.readBytes(RECORD_FILES_DIRECTORY, aside), clock)).toEqual(damaged);
     const again = make();
     await pump(again.restore("acct-a"), clock);

@@ -6,6 +6,7 @@ import type { DeviceRecordKeyVault } from "../sources/device_record_key_vault";
 import type { JsonDocument } from "../sources/record_store";
 import { isSealedFile, openSealedText, type SealedFormat, sealText } from "../sources/sealed_file";
 import { RECORD_FILES_DIRECTORY, recordFilePath, SecureRecordStore } from "../sources/secure_record_store";
+import { discardSetAsideCopies, setAsideFile } from "../sources/set_aside_copies";
 import { VOICE_AUDIO_STORE_NAME, type AudioOutboxStore } from "./voice_audio_outbox";
 
 /** The record store of the journal document, one per account. */
@@ -14,9 +15,14 @@ export const PENDING_TURN_STORE_NAME = "voice-turn-state";
 export const PENDING_TURN_FILE = "quenlark-pending-turn.json";
 /** A temporary file that a build writing the file by hand could leave behind. */
 export const PENDING_TURN_TEMPORARY_FILE = `${PENDING_TURN_FILE}.tmp`;
-/** Where an unreadable journal is kept instead of being overwritten. */
-const ASIDE_SUFFIX = ".unreadable";
-export const PENDING_TURN_ASIDE_FILE = `${PENDING_TURN_FILE}${ASIDE_SUFFIX}`;
+/** The one unreadable copy earlier builds kept (each new copy replaced it); still removed with the others. */
+const LEGACY_ASIDE_SUFFIX = ".unreadable";
+export const PENDING_TURN_ASIDE_FILE = `${PENDING_TURN_FILE}${LEGACY_ASIDE_SUFFIX}`;
+/**
+ * How many unreadable copies of one account's journal are kept (the file's, in file mode), each
+ * stamped with the time it was set aside; the oldest goes first.
+ */
+export const MAX_JOURNAL_ASIDE_COPIES = 3;
 
 /**
  * The journal file holds the user's words, so it is sealed like every other copy of them on the
@@ -40,6 +46,8 @@ export interface PendingTurnJournalDirectory {
   readonly files: FilesPort;
   readonly directory: AppDirectory;
   readonly keys: JournalKeySource;
+  /** Stamps the unreadable copies; without it they are numbered in the order they were made. */
+  readonly clock?: Clock | null;
 }
 
 /** What was read from the journal file: its JSON value, and whether it was still plain text. */
@@ -82,13 +90,15 @@ export class JournalFallbackFile {
     return this.place.files.delete(this.place.directory, PENDING_TURN_TEMPORARY_FILE);
   }
 
-  /** Moves the file, as it is, to the one unreadable copy (replacing the previous copy). */
-  setAside(): Promise<void> {
-    return this.place.files.rename(this.place.directory, PENDING_TURN_FILE, PENDING_TURN_ASIDE_FILE);
+  /** Moves the file, as it is, to a new unreadable copy; the oldest beyond three go. */
+  async setAside(): Promise<void> {
+    const stampMs = this.place.clock?.nowMs() ?? 0;
+    await setAsideFile(this.place.files, this.place.directory, PENDING_TURN_FILE, stampMs, MAX_JOURNAL_ASIDE_COPIES);
   }
 
+  /** Deletes every unreadable copy. */
   deleteAside(): Promise<void> {
-    return this.place.files.delete(this.place.directory, PENDING_TURN_ASIDE_FILE);
+    return discardSetAsideCopies(this.place.files, this.place.directory, PENDING_TURN_FILE);
   }
 }
 
@@ -99,11 +109,11 @@ export interface JournalDocumentStore {
   flush(): Promise<void>;
   clear(): Promise<void>;
   /**
-   * Moves the stored document, exactly as it is stored, to the account's one unreadable copy
-   * (replacing the previous copy), so that the next write cannot destroy it.
+   * Moves the stored document, exactly as it is stored, to a new unreadable copy of the account
+   * (at most three are kept, the oldest goes first), so that the next write cannot destroy it.
    */
   setAside?(): Promise<void>;
-  /** Deletes the unreadable copy (the account's data is being erased). */
+  /** Deletes every unreadable copy (the account's data is being erased). */
   discardAside?(): Promise<void>;
 }
 
@@ -141,17 +151,16 @@ class JournalRecordStore implements JournalDocumentStore {
     return this.store.clear();
   }
 
-  setAside(): Promise<void> {
+  async setAside(): Promise<void> {
     // The copy keeps the sealed bytes as they are: whatever made them unreadable can be looked at later.
-    return this.deps.files.rename(RECORD_FILES_DIRECTORY, recordFilePath(this.accountId, this.storeName), this.asidePath());
+    const path = recordFilePath(this.accountId, this.storeName);
+    await setAsideFile(this.deps.files, RECORD_FILES_DIRECTORY, path, this.deps.clock.nowMs(), MAX_JOURNAL_ASIDE_COPIES);
   }
 
-  discardAside(): Promise<void> {
-    return this.deps.files.delete(RECORD_FILES_DIRECTORY, this.asidePath());
-  }
-
-  private asidePath(): string {
-    return recordFilePath(this.accountId, `${this.storeName}${ASIDE_SUFFIX}`);
+  async discardAside(): Promise<void> {
+    await discardSetAsideCopies(this.deps.files, RECORD_FILES_DIRECTORY, recordFilePath(this.accountId, this.storeName));
+    // Where earlier builds kept their one copy.
+    await this.deps.files.delete(RECORD_FILES_DIRECTORY, recordFilePath(this.accountId, `${this.storeName}${LEGACY_ASIDE_SUFFIX}`));
   }
 }
 

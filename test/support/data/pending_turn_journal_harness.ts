@@ -36,7 +36,7 @@ export function journalSetup(options: JournalSetupOptions = {}, pumpWith: (clock
   const vault = new DeviceRecordKeyVault(new InMemorySecureKeyStore());
   const state = { account: ACCOUNT };
   let ids = 0;
-  const directory: PendingTurnJournalDirectory | null = options.noDirectory ? null : { files, directory: SUPPORT, keys: vault };
+  const directory: PendingTurnJournalDirectory | null = options.noDirectory ? null : { files, directory: SUPPORT, keys: vault, clock };
   const storeMode = (options.mode ?? "store") === "store";
   const make = (at: FakeClock = clock) =>
     new PendingTurnJournal({

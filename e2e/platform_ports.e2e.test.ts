@@ -41,6 +41,9 @@ describe("browser platform ports in Chromium", () => {
       deleteDirectoryCode: "EISDIR",
       afterDeleteDirectory: false,
       refusedCodes: ["EINVAL", "EINVAL", "EINVAL", "EINVAL"],
+      tooLongCode: "ENAMETOOLONG",
+      temporaryRemoved: 1,
+      rawJournalAfterSweep: ["turns.json"],
     });
     expect(first.secrets).toEqual({
       missingBefore: null,

@@ -99,6 +99,9 @@ async function filesFirst(files: FilesPort): Promise<Record<string, unknown>> {
     deleteDirectoryCode: await codeOf(files.delete("documents", "empty")),
     afterDeleteDirectory: await files.deleteDirectory("documents", "empty").then(() => files.exists("documents", "empty")),
     refusedCodes: await Promise.all(["../escape.txt", "/abs.txt", "a\\b.txt", "a/./b.txt"].map((path) => codeOf(files.writeAtomic("documents", path, "x")))),
+    tooLongCode: await codeOf(files.writeAtomic("documents", "n".repeat(201), "x")),
+    temporaryRemoved: await files.removeTemporaryFiles("documents", ""),
+    rawJournalAfterSweep: await rawNames("documents", "journal"),
   };
 }
 

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { MAX_SEGMENT_LENGTH } from "../../platform/file_paths";
 import { encodeNameComponent, keyEntryName } from "./storage_names";
 
 describe("encodeNameComponent", () => {
@@ -35,5 +36,11 @@ describe("encodeNameComponent", () => {
       }),
       { seed: 2121, numRuns: 500 },
     );
+  });
+
+  it("keeps every record file name, set-aside copies included, below the files ports' segment limit", () => {
+    const longest = Math.max(...["x".repeat(89), "x".repeat(90), "\u0645".repeat(400), "\ud800".repeat(44), "\ud800".repeat(45)].map((id) => encodeNameComponent(id).length));
+    expect(longest).toBe(120);
+    expect(`${"n".repeat(longest)}.rec.unreadable-${Number.MAX_SAFE_INTEGER}-99`.length).toBeLessThan(MAX_SEGMENT_LENGTH);
   });
 });

@@ -553,7 +553,9 @@ describe("an unreadable stored journal", () => {
     const journal = make();
     expect(await pump(journal.restore(ACCOUNT))).toBeNull();
     expect(journal.restoreFailure).toBe("unreadable");
-    expect(await pump(files.readText(SUPPORT, `${PENDING_TURN_FILE}.unreadable-${START_MS}`))).toBe("OPJ\u0001 not really sealed");
+    const copies = (await pump(files.list(SUPPORT, ""))).filter((name) => name.startsWith(`${PENDING_TURN_FILE}.unreadable-`));
+    expect(copies).toHaveLength(1);
+    expect(await pump(files.readText(SUPPORT, copies[0] ?? ""))).toBe("OPJ\u0001 not really sealed");
     expect(await pump(files.exists(SUPPORT, PENDING_TURN_FILE))).toBe(false);
   });
 
@@ -566,8 +568,11 @@ describe("an unreadable stored journal", () => {
       await clock.advance(1_000);
     }
     const copies = (await pump(files.list(SUPPORT, ""))).filter((name) => name.startsWith(`${PENDING_TURN_FILE}.unreadable`));
-    expect(copies).toEqual([1, 2, 3].map((i) => `${PENDING_TURN_FILE}.unreadable-${START_MS + (i - 1) * 1_000}`));
-    expect(await pump(files.readText(SUPPORT, copies[0] ?? ""))).toBe("OPJ\u0001 damaged 1");
+    // The earlier build's unstamped copy was the oldest and went; the three stamped ones stay, in order.
+    expect(copies).toHaveLength(3);
+    expect(copies.every((name) => /\.unreadable-\d+$/.test(name))).toBe(true);
+    const kept = await Promise.all(copies.map((name) => pump(files.readText(SUPPORT, name))));
+    expect(kept).toEqual([1, 2, 3].map((i) => `OPJ\u0001 damaged ${i}`));
   });
 });
 

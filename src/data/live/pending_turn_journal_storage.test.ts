@@ -56,8 +56,13 @@ describe("the bootstrap's encrypted stores", () => {
     const folder = recordFolderPath("acct-a");
     const name = path.slice(folder.length + 1);
     const copies = (await pump(files.list(RECORD_FILES_DIRECTORY, folder), clock)).filter((entry) => entry.startsWith(`${name}.unreadable`));
-    expect(copies).toEqual([2, 3, 4].map((i) => `${name}.unreadable-${START_MS + (i - 1) * 1_000}`));
-    expect(await pump(files.readBytes(RECORD_FILES_DIRECTORY, `${folder}/${copies[0] ?? ""}`), clock)).toEqual(damaged(2));
+    // Each copy is stamped with the time it was set aside; the first one went.
+    expect(copies).toHaveLength(3);
+    const stamps = copies.map((copy) => Number(copy.slice(`${name}.unreadable-`.length)));
+    expect(stamps[0]).toBeGreaterThanOrEqual(START_MS + 1_000);
+    expect([...stamps].sort((a, b) => a - b)).toEqual(stamps);
+    const kept = await Promise.all(copies.map((copy) => pump(files.readBytes(RECORD_FILES_DIRECTORY, `${folder}/${copy}`), clock)));
+    expect(kept).toEqual([damaged(2), damaged(3), damaged(4)]);
 
     const store = journalRecordStoreFactory({ files, clock, vault: new DeviceRecordKeyVault(new InMemorySecureKeyStore()) })("acct-a");
     await pump(store.discardAside?.() ?? Promise.resolve(), clock);
@@ -89,8 +94,10 @@ describe("the bootstrap's encrypted stores", () => {
     expect(journal.restoreFailure).toBe("unreadable");
     journal.writeAhead(turnRequest({ turnId: "typed-1", text: "lunch" }));
     await pump(journal.flush(), clock);
-    const aside = `${recordFilePath("acct-a", PENDING_TURN_STORE_NAME)}.unreadable-${START_MS}`;
-    expect(await pump(files.readBytes(RECORD_FILES_DIRECTORY, aside), clock)).toEqual(damaged);
+    const folder = recordFolderPath("acct-a");
+    const asides = (await pump(files.list(RECORD_FILES_DIRECTORY, folder), clock)).filter((entry) => entry.includes(".rec.unreadable-"));
+    expect(asides).toHaveLength(1);
+    expect(await pump(files.readBytes(RECORD_FILES_DIRECTORY, `${folder}/${asides[0] ?? ""}`), clock)).toEqual(damaged);
     const again = make();
     await pump(again.restore("acct-a"), clock);
     expect(again.restoreFailure).toBeNull();

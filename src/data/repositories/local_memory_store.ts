@@ -34,6 +34,11 @@ import {
 export interface MemoryRecordStore {
   read(): Promise<JsonDocument | null>;
   write(document: Readonly<JsonDocument>): Promise<void>;
+  /**
+   * A write whose JSON text is asked for only when the held-back write runs; where offered, the
+   * store uses it, so a burst of changes encodes the document once.
+   */
+  writeDeferred?(encode: () => string): Promise<void>;
   flush(): Promise<void>;
 }
 
@@ -148,7 +153,7 @@ export class LocalMemoryStore<A extends StoredAction = OpaqueAction> {
     this.reloadCount += 1;
     this.state = new MemoryStoreState<A>();
     this.touch();
-    if (this.isReadable) await this.records.write(this.state.toDocument());
+    if (this.isReadable) await this.writeState(this.state);
   }
 
   /** True while the loaded document belongs to the current account (same id and generation). */
@@ -168,7 +173,7 @@ export class LocalMemoryStore<A extends StoredAction = OpaqueAction> {
   /** Writes the document without waiting; a failure goes to `onPersistError`. */
   persist(): void {
     if (!this.isReadable) return;
-    fireAndForget(this.records.write(this.state.toDocument()), "memory store persist", (_label, error) =>
+    fireAndForget(this.writeState(this.state), "memory store persist", (_label, error) =>
       this.deps.onPersistError?.(error),
     );
   }
@@ -394,8 +399,10 @@ export class LocalMemoryStore<A extends StoredAction = OpaqueAction> {
     if (transaction.isEmpty) return result;
     this.touch();
     try {
-      await this.records.write(state.toDocument());
-      if (options.flush === true) await this.records.flush();
+      const written = this.writeState(state);
+      // A flush starts the write at once instead of after the hold-back.
+      if (options.flush === true) await Promise.all([written, this.records.flush()]);
+      else await written;
     } catch (error) {
       if (generation === this.reloadCount && state === this.state) {
         transaction.changes.rollback();
@@ -577,6 +584,16 @@ export class LocalMemoryStore<A extends StoredAction = OpaqueAction> {
     if (transaction.isEmpty) return;
     this.touch();
     this.persist();
+  }
+
+  /**
+   * Writes `state` (the state object of this call: a reload meanwhile replaces `this.state`, and
+   * the document then still goes to the account it was loaded for). The text is made when the
+   * record store writes, from the rows' cached texts, where the record store can wait for it.
+   */
+  private writeState(state: MemoryStoreState<A>): Promise<void> {
+    if (this.records.writeDeferred !== undefined) return this.records.writeDeferred(() => state.encodeDocument());
+    return this.records.write(state.toDocument());
   }
 
   private requireReadable(): void {

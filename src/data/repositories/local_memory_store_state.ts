@@ -4,7 +4,7 @@ import { MemoryDto } from "../../domain/models/memory_dto";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { SavedExperience } from "../../domain/models/saved_experience";
 import type { StoredInformationItem } from "../../domain/models/stored_information_item";
-import type { JsonDocument } from "../sources/record_store";
+import { encodeJsonValue, type JsonDocument } from "../sources/record_store";
 import { StoreChanges } from "./local_memory_store_changes";
 import {
   type ActionCodec,
@@ -50,6 +50,30 @@ export function compareReminders(a: ReminderItem, b: ReminderItem): number {
 export function compareInformation(a: StoredInformationItem, b: StoredInformationItem): number {
   const byTime = compareInstants(b.createdAt, a.createdAt);
   return byTime !== 0 ? byTime : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+/**
+ * The JSON text of each stored row, by the row object. Rows are immutable and a change replaces
+ * the object, so a text stays right for as long as its row is held: a write encodes only the
+ * rows that changed since the last one, and the document is joined from these parts.
+ */
+const encodedRows = new WeakMap<object, string>();
+
+function encodedRow<T extends object>(row: T, toJson: (row: T) => unknown, where: string): string {
+  let text = encodedRows.get(row);
+  if (text === undefined) {
+    // A row sits in its list in the document: two levels deep, for the depth bound.
+    text = encodeJsonValue(toJson(row), where, 2);
+    encodedRows.set(row, text);
+  }
+  return text;
+}
+
+/** `"key":[row,row,…]`, as `JSON.stringify` writes the list of those rows under the key. */
+function encodedList<T extends object>(key: string, rows: Iterable<T>, toJson: (row: T) => unknown): string {
+  const parts: string[] = [];
+  for (const row of rows) parts.push(encodedRow(row, toJson, `$.${key}[${parts.length}]`));
+  return `${JSON.stringify(key)}:[${parts.join(",")}]`;
 }
 
 function listOf(document: JsonDocument, key: string): unknown[] {
@@ -141,6 +165,26 @@ export class MemoryStoreState<A extends StoredAction> {
       [DOC.versionConflicts]: [...this.conflicts.values()].map(versionConflictToJson),
       [DOC.syncEpoch]: this.syncEpoch,
     };
+  }
+
+  /**
+   * The JSON text of `toDocument()`, byte for byte, joined from the rows' cached texts: only rows
+   * changed since they were last encoded cost their encoding.
+   */
+  encodeDocument(): string {
+    return `{${[
+      `${JSON.stringify(DOC.version)}:${JSON.stringify(MEMORY_DOCUMENT_VERSION)}`,
+      encodedList(DOC.reminders, this.reminders.values(), (item) => MemoryDto.reminderToJson(item)),
+      encodedList(DOC.information, this.information.values(), (item) => MemoryDto.informationToJson(item)),
+      encodedList(DOC.outbox, this.outbox.values(), outboxEntryToJson),
+      encodedList(DOC.savedExperiences, this.savedExperiences.values(), (experience) => experience.toJson()),
+      encodedList(DOC.actions, this.actions.values(), (action) => action.toJson()),
+      encodedList(DOC.receipts, this.receipts.values(), saveReceiptToJson),
+      `${JSON.stringify(DOC.discardedProvisional)}:${encodeJsonValue([...this.discardedProvisional], `$.${DOC.discardedProvisional}`, 1)}`,
+      `${JSON.stringify(DOC.authorizedSaves)}:${encodeJsonValue([...this.authorizedSaves], `$.${DOC.authorizedSaves}`, 1)}`,
+      encodedList(DOC.versionConflicts, this.conflicts.values(), versionConflictToJson),
+      `${JSON.stringify(DOC.syncEpoch)}:${encodeJsonValue(this.syncEpoch, `$.${DOC.syncEpoch}`, 1)}`,
+    ].join(",")}}`;
   }
 
   /** True while a pending action holds the record as provisional. */

@@ -39,42 +39,57 @@ export class RecordStoreError extends Error {
  * nesting past `MAX_JSON_DEPTH` levels.
  */
 export function encodeJsonDocument(value: Readonly<JsonDocument>): string {
+  if (Array.isArray(value) || typeof value !== "object" || value === null) {
+    checkJsonValue(value, "$");
+    throw new RecordStoreError("notJson", "A record document must be a JSON object.");
+  }
+  return encodeJsonValue(value, "$");
+}
+
+/**
+ * The JSON text of one value, with the same refusals as `encodeJsonDocument`; `where` names the
+ * value in the error and `depth` says how many levels hold it in its document, so the depth bound
+ * counts as for the whole document. A document joined from such texts reads as it would.
+ */
+export function encodeJsonValue(value: unknown, where: string, depth = 0): string {
+  checkJsonValue(value, where, depth);
+  return JSON.stringify(value);
+}
+
+/** `depth`: how many objects and arrays hold the value in its document. */
+function checkJsonValue(value: unknown, where: string, depth = 0): void {
   const path: unknown[] = [];
-  const check = (item: unknown, where: string): void => {
+  const check = (item: unknown, at: string): void => {
     switch (typeof item) {
       case "string":
       case "boolean":
         return;
       case "number":
-        if (!Number.isFinite(item)) throw new RecordStoreError("notJson", `${where} is not a finite number.`);
+        if (!Number.isFinite(item)) throw new RecordStoreError("notJson", `${at} is not a finite number.`);
         return;
       case "object": {
         if (item === null) return;
-        if (path.includes(item)) throw new RecordStoreError("notJson", `${where} refers back to itself.`);
+        if (path.includes(item)) throw new RecordStoreError("notJson", `${at} refers back to itself.`);
         // The readers refuse a document this deep, so writing one would lose it at the next start.
-        if (path.length >= MAX_JSON_DEPTH) throw new RecordStoreError("notJson", `${where} is nested more than ${MAX_JSON_DEPTH} levels deep.`);
+        if (depth + path.length >= MAX_JSON_DEPTH) throw new RecordStoreError("notJson", `${at} is nested more than ${MAX_JSON_DEPTH} levels deep.`);
         path.push(item);
         if (Array.isArray(item)) {
-          item.forEach((element, index) => check(element, `${where}[${index}]`));
+          item.forEach((element, index) => check(element, `${at}[${index}]`));
         } else {
           const proto: unknown = Object.getPrototypeOf(item);
           if (proto !== Object.prototype && proto !== null) {
-            throw new RecordStoreError("notJson", `${where} is not a plain object.`);
+            throw new RecordStoreError("notJson", `${at} is not a plain object.`);
           }
-          for (const key of Object.keys(item)) check((item as Record<string, unknown>)[key], `${where}.${key}`);
+          for (const key of Object.keys(item)) check((item as Record<string, unknown>)[key], `${at}.${key}`);
         }
         path.pop();
         return;
       }
       default:
-        throw new RecordStoreError("notJson", `${where} is not a JSON value.`);
+        throw new RecordStoreError("notJson", `${at} is not a JSON value.`);
     }
   };
-  check(value, "$");
-  if (Array.isArray(value) || typeof value !== "object" || value === null) {
-    throw new RecordStoreError("notJson", "A record document must be a JSON object.");
-  }
-  return JSON.stringify(value);
+  check(value, where);
 }
 
 /** Parses a stored document; anything but a JSON object within `MAX_JSON_DEPTH` levels is malformed. */

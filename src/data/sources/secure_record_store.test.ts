@@ -181,6 +181,38 @@ describe("SecureRecordStore", () => {
   ])("refuses a document holding %s instead of storing it changed", async (_name, document) => {
     await expect(store().write(document)).rejects.toMatchObject({ kind: "notJson" });
   });
+
+  it("makes a deferred document's text once, when the held-back write runs, and fails the write when that fails", async () => {
+    const records = store();
+    let version = 0;
+    let made = 0;
+    const encode = () => {
+      made++;
+      if (version < 0) throw new RecordStoreError("notJson", "$.bad is not a finite number.");
+      return JSON.stringify({ version });
+    };
+    const first = records.writeDeferred(encode);
+    version = 1;
+    const second = records.writeDeferred(encode);
+    version = 2;
+    expect(made).toBe(0);
+    // A held document reads back as it stands now.
+    expect(await records.read()).toEqual({ version: 2 });
+    made = 0;
+    await written(Promise.all([first, second]));
+    expect(made).toBe(1);
+    expect(files.writes).toBe(1);
+    expect(await store().read()).toEqual({ version: 2 });
+
+    version = -1;
+    const failing = records.writeDeferred(encode);
+    await expect(written(failing)).rejects.toThrow("$.bad is not a finite number.");
+    expect(files.writes).toBe(1);
+    await expect(records.flush()).rejects.toThrow("$.bad is not a finite number.");
+    await written(records.write({ version: 3 }));
+    await records.flush();
+    expect(await store().read()).toEqual({ version: 3 });
+  });
 });
 
 describe("DeviceRecordKeyVault", () => {

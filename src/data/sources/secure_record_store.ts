@@ -23,6 +23,10 @@ const RECORD_FILES_FOLDER = "records";
 export const RECORD_FORMAT_VERSION = 1;
 const RECORD_FILE_FORMAT: SealedFormat = { magic: "ORS", version: RECORD_FORMAT_VERSION, label: "orlavin.secure-record" };
 
+function textOf(entry: PendingDocument): string {
+  return typeof entry.text === "string" ? entry.text : entry.text();
+}
+
 /** The relative path of the folder of one account's record files. */
 export function recordFolderPath(accountId: string): string {
   return `${RECORD_FILES_FOLDER}/${encodeNameComponent(accountId)}`;
@@ -39,7 +43,8 @@ interface Waiter {
 }
 
 interface PendingDocument {
-  text: string;
+  /** The document's text, or how to make it when the write runs (see `writeDeferred`). */
+  text: string | (() => string);
   waiters: Waiter[];
   /** The last attempt to write this document failed; the next flush tries again. */
   failed: boolean;
@@ -78,11 +83,17 @@ export class SecureRecordStore implements RecordStore {
   read(): Promise<JsonDocument | null> {
     const accountId = this.scope.id;
     const held = this.pending.get(accountId);
-    if (held) return Promise.resolve(decodeJsonDocument(held.text));
+    if (held) {
+      try {
+        return Promise.resolve(decodeJsonDocument(textOf(held)));
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
+    }
     // Behind the disk queue, so a write already on its way is read back rather than the old file.
     return this.disk.run(async () => {
       const late = this.pending.get(accountId);
-      if (late) return decodeJsonDocument(late.text);
+      if (late) return decodeJsonDocument(textOf(late));
       return this.readFile(accountId);
     });
   }
@@ -98,6 +109,19 @@ export class SecureRecordStore implements RecordStore {
     } catch (error) {
       return Promise.reject(error as Error);
     }
+    return this.hold(text);
+  }
+
+  /**
+   * Like `write`, for a document asked for only when the held-back write runs (or is read back):
+   * `encode` gives its JSON text then, so a burst of writes costs one encoding. The caller keeps
+   * what `encode` reads as it should be written; a failure of `encode` fails the write.
+   */
+  writeDeferred(encode: () => string): Promise<void> {
+    return this.hold(encode);
+  }
+
+  private hold(text: string | (() => string)): Promise<void> {
     const accountId = this.scope.id;
     let entry = this.pending.get(accountId);
     if (entry) {
@@ -162,6 +186,8 @@ export class SecureRecordStore implements RecordStore {
 
   private async writeEntry(accountId: string, entry: PendingDocument): Promise<void> {
     try {
+      // The deferred text is made now, once; a retry after a failure writes that same text.
+      entry.text = textOf(entry);
       await this.writeFile(accountId, entry.text);
     } catch (error) {
       const failure =

@@ -14,7 +14,7 @@ import { RECORD_FILES_DIRECTORY, SecureRecordStore } from "../src/data/sources/s
 import { addMillis, type Instant, instantFromMs } from "../src/domain/models/instant_text";
 import { LocalAccountScope } from "../src/domain/models/local_account_scope";
 import { ReminderItem } from "../src/domain/models/reminder_item";
-import { InMemorySecureKeyStore } from "../src/platform/node/memory_secure_keys";
+import { InMemorySecureKeyStore } from "../test/support/platform/memory_secure_keys";
 import { NodeFilesPort } from "../src/platform/node/node_files";
 import { SystemClock } from "../src/platform/system_clock";
 import { type Figures, figuresOf, ms, ratio, timeOnce, timeOnceAsync, verdict } from "./bench_figures";

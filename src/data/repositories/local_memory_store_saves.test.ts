@@ -6,15 +6,15 @@ import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { MemoryDto } from "../../domain/models/memory_dto";
 import { SavedExperience } from "../../domain/models/saved_experience";
 import type { AppDirectory } from "../../platform/files";
-import { InMemoryFilesPort } from "../../platform/node/memory_files";
-import { InMemorySecureKeyStore } from "../../platform/node/memory_secure_keys";
+import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";
+import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_secure_keys";
 import { DeviceRecordKeyVault } from "../sources/device_record_key_vault";
 import { encodeJsonDocument } from "../sources/record_store";
 import { RECORD_WRITE_HOLD_BACK_MS, SecureRecordStore } from "../sources/secure_record_store";
 import { LocalMemoryStore } from "./local_memory_store";
 import { outboxEntry, type StoredAction } from "./local_memory_store_document";
 import { MemoryStoreState, MemoryStoreTransaction } from "./local_memory_store_state";
-import { at, information, reminder, TestAction, testActionCodec } from "./local_memory_store_test_support";
+import { at, information, reminder, TestAction, testActionCodec } from "../../../test/support/data/local_memory_store_fakes";
 
 class BreakableFiles extends InMemoryFilesPort {
   writes = 0;

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { NUMBER_WORDS, SpokenQuantity } from "./spoken_quantity";
 
@@ -158,6 +159,37 @@ describe("SpokenQuantity.read", () => {
       }
       expect(() => SpokenQuantity.all(tokens)).not.toThrow();
       for (const reading of SpokenQuantity.all(tokens)) expect(reading.end).toBeGreaterThanOrEqual(reading.start);
+    }
+  });
+});
+
+describe("SpokenQuantity.all on long token lists", () => {
+  const words = ["one", "point", "two", "twenty", "5", "72", "فاصلة", "واحد", "and", "a", "half", "thousand", "minus", "x"];
+
+  it("gives what reading each start in turn gives, where a spoken point is followed by many more", () => {
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom(...words), { minLength: 65, maxLength: 240 }), (tokens) => {
+        const expected: Array<[number, number, string | null]> = [];
+        for (let i = 0; i < tokens.length; ) {
+          const reading = SpokenQuantity.read(tokens, i, { impliedDecimal: true });
+          if (reading === null) i += 1;
+          else {
+            expected.push([reading.start, reading.end, reading.value]);
+            i = reading.end + 1;
+          }
+        }
+        expect(SpokenQuantity.all(tokens).map((r) => [r.start, r.end, r.value])).toEqual(expected);
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it("reads a run of 20,000 spoken points without running out of stack", () => {
+    for (const pair of [["one", "point"], ["واحد", "فاصلة"]]) {
+      const tokens = Array.from({ length: 20_000 }, (_, i) => pair[i % 2]!);
+      const readings = SpokenQuantity.all(tokens);
+      expect(readings.length, pair.join(" ")).toBeGreaterThan(0);
+      expect(readings.at(-1)!.end, pair.join(" ")).toBeLessThan(tokens.length);
     }
   });
 });

@@ -228,6 +228,21 @@ function doubleText(value: number): string | null {
   return Number.isInteger(value) ? `${text}.0` : text;
 }
 
+/** Token lists longer than this have their following readings made ahead (see `all`). */
+const NESTED_READ_LIMIT = 64;
+
+/** The plain readings made during one `all` call over its tokens, by start index. */
+let followingReadings: { readonly tokens: readonly string[]; readonly readings: Map<number, SpokenNumber | null> } | null = null;
+
+/** The plain reading at `index`, as `read` gives it, from those made ahead when there are. */
+function readFollowing(tokens: readonly string[], index: number): SpokenNumber | null {
+  const made = followingReadings?.tokens === tokens ? followingReadings.readings : null;
+  if (made?.has(index) === true) return made.get(index) ?? null;
+  const reading = SpokenQuantity.read(tokens, index);
+  made?.set(index, reading);
+  return reading;
+}
+
 export const SpokenQuantity = {
   /** The reading that starts at `index`, or null when no number starts there. */
   read(tokens: readonly string[], index: number, options: { impliedDecimal?: boolean } = {}): SpokenNumber | null {
@@ -384,7 +399,7 @@ export const SpokenQuantity = {
           digits += String(digit);
           runEnd = k;
         }
-        const wholeThere = SpokenQuantity.read(tokens, pointAt + 1);
+        const wholeThere = readFollowing(tokens, pointAt + 1);
         if (digits === "" || (wholeThere !== null && wholeThere.end > runEnd)) {
           isVoid = true;
           end = wholeThere !== null ? wholeThere.end : pointAt;
@@ -400,7 +415,7 @@ export const SpokenQuantity = {
     const next = tokens[end + 1];
     if (impliedDecimal && !isVoid && decimalText === null && !scaleSeen && next !== undefined && !CONNECTORS.has(next) && !fusedAnd(next)) {
       if (properFraction(tokens, end + 1, true) === null) {
-        const decimals = SpokenQuantity.read(tokens, end + 1);
+        const decimals = readFollowing(tokens, end + 1);
         if (decimals !== null && decimals.value !== null && INTEGER.test(decimals.value)) {
           const v = BigInt(decimals.value);
           if (v > 0n && v < HUNDRED) {
@@ -447,18 +462,28 @@ export const SpokenQuantity = {
 
   /** Every reading, left to right and not overlapping, with implied decimals on. */
   all(tokens: readonly string[]): SpokenNumber[] {
-    const readings: SpokenNumber[] = [];
-    let i = 0;
-    while (i < tokens.length) {
-      const reading = SpokenQuantity.read(tokens, i, { impliedDecimal: true });
-      if (reading === null) {
-        i += 1;
-      } else {
-        readings.push(reading);
-        i = reading.end + 1;
+    const outer = followingReadings;
+    followingReadings = { tokens, readings: new Map() };
+    try {
+      // A reading looks at the reading after a spoken point, which looks at the next one: on a
+      // long run ("one point one point …") that nests once per point. Made from the right first,
+      // each of those looks is already there, so nothing nests deeper than one call.
+      if (tokens.length > NESTED_READ_LIMIT) for (let k = tokens.length - 1; k >= 0; k--) readFollowing(tokens, k);
+      const readings: SpokenNumber[] = [];
+      let i = 0;
+      while (i < tokens.length) {
+        const reading = SpokenQuantity.read(tokens, i, { impliedDecimal: true });
+        if (reading === null) {
+          i += 1;
+        } else {
+          readings.push(reading);
+          i = reading.end + 1;
+        }
       }
+      return readings;
+    } finally {
+      followingReadings = outer;
     }
-    return readings;
   },
 
   /** The fraction that starts at `index`: ونص, والربع, and a half, الا ربع, 1 / 2. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { TextFold } from "../../core/text/fold";
-import { grammarFold, grammarFoldCacheSize } from "./grammar_fold";
+import { grammarFold, grammarFoldCacheCharacters, grammarFoldCacheSize } from "./grammar_fold";
 import { ReminderGrammar } from "./reminder_grammar";
 
 describe("ReminderGrammar.fold", () => {
@@ -48,5 +48,20 @@ describe("ReminderGrammar.fold", () => {
     expect(grammarFold("a new text")).toBe("a new text");
     expect(grammarFoldCacheSize()).toBe(1);
     expect(grammarFold(text(0))).toBe(before);
+  });
+
+  it("keeps no more than 1 Mi characters of long words, and never keeps a word longer than that", () => {
+    const long = (i: number) => `${"كلمة".repeat(2500)}${i}`;
+    const first = grammarFold(long(0));
+    for (let i = 1; i < 400; i++) {
+      grammarFold(long(i));
+      expect(grammarFoldCacheCharacters()).toBeLessThanOrEqual(1 << 20);
+    }
+    expect(grammarFoldCacheSize()).toBeLessThan(60);
+    expect(grammarFold(long(0))).toBe(first);
+    const huge = "ة".repeat(600_000);
+    const held = grammarFoldCacheSize();
+    expect(grammarFold(huge)).toBe("ه".repeat(600_000));
+    expect(grammarFoldCacheSize()).toBe(held);
   });
 });

@@ -19,21 +19,39 @@ const EXTENDED_ARABIC_INDIC_ZERO = 0x06f0;
 
 /** The grammars fold the same utterance many times; a miss beyond this many entries starts the cache afresh. */
 const CACHE_LIMIT = 4096;
+/**
+ * The characters (texts and folds together) the cache may hold: a few thousand long pasted words
+ * would otherwise keep hundreds of MiB alive. A miss that would pass it starts the cache afresh,
+ * and a text too long for it on its own is folded without being kept.
+ */
+const CACHE_CHARACTER_LIMIT = 1 << 20;
 
 const _folded = new Map<string, string>();
+let _foldedCharacters = 0;
 
 export function grammarFold(text: string): string {
   const hit = _folded.get(text);
   if (hit !== undefined) return hit;
-  if (_folded.size > CACHE_LIMIT) _folded.clear();
   const folded = foldUncached(text);
+  const characters = text.length + folded.length;
+  if (characters > CACHE_CHARACTER_LIMIT) return folded;
+  if (_folded.size > CACHE_LIMIT || _foldedCharacters + characters > CACHE_CHARACTER_LIMIT) {
+    _folded.clear();
+    _foldedCharacters = 0;
+  }
   _folded.set(text, folded);
+  _foldedCharacters += characters;
   return folded;
 }
 
 /** Number of cached folds, for tests of the cache bound. */
 export function grammarFoldCacheSize(): number {
   return _folded.size;
+}
+
+/** Characters the cache holds (texts and folds), for tests of the cache bound. */
+export function grammarFoldCacheCharacters(): number {
+  return _foldedCharacters;
 }
 
 /** Removes the bidirectional controls that recognisers and pasted text carry. */

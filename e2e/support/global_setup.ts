@@ -5,21 +5,38 @@ import { defaultAreas, startFakeService } from "../../test/fake_service/index";
 import "./provided_context";
 
 const REPO_ROOT = resolve(import.meta.dirname, "../..");
-const DIST_DIR = resolve(REPO_ROOT, "dist");
+// The shipped bundle, built into a folder of its own: the tests never overwrite `dist/`.
+const DIST_DIR = resolve(REPO_ROOT, ".tmp/e2e-dist");
 const VITE_CONFIG = resolve(REPO_ROOT, "vite.config.ts");
 
 /**
- * Builds the app once, serves it with the fake service on one loopback origin, and starts a
+ * The production bundle, as `npm run build` makes it. Inside the test runner NODE_ENV is "test",
+ * which would give React's development build; the build is made as production instead.
+ */
+async function buildProductionBundle(): Promise<void> {
+  const previous = process.env["NODE_ENV"];
+  process.env["NODE_ENV"] = "production";
+  try {
+    await build({
+      configFile: VITE_CONFIG,
+      root: REPO_ROOT,
+      mode: "production",
+      logLevel: "warn",
+      build: { outDir: DIST_DIR, emptyOutDir: true },
+    });
+  } finally {
+    if (previous === undefined) delete process.env["NODE_ENV"];
+    else process.env["NODE_ENV"] = previous;
+  }
+}
+
+/**
+ * Builds the production app once, serves it with the fake service on one loopback origin, and starts a
  * Vite dev server over the repository for fixture pages (its /api and /healthz lead to the same
  * fake service, so fixture pages reach it on their own origin too).
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  await build({
-    configFile: VITE_CONFIG,
-    root: REPO_ROOT,
-    logLevel: "warn",
-    build: { outDir: DIST_DIR, emptyOutDir: true },
-  });
+  await buildProductionBundle();
 
   const service = await startFakeService({ staticRoot: DIST_DIR, areas: defaultAreas });
   let fixtures: ViteDevServer | null = null;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { appUrl, fixtureUrl, launchBrowser, startAppWithFakeService } from "./harness";
 
@@ -44,6 +44,21 @@ describe("end-to-end harness", () => {
     await page.goto(appUrl());
     const status = await page.evaluate(async () => (await fetch("/healthz")).status);
     expect(status).toBe(200);
+    await page.close();
+  });
+
+  it("serves the production bundle from a folder of its own, never dist/", async () => {
+    expect(inject("orlavinDistDir")).toMatch(/[\\/]\.tmp[\\/]e2e-dist$/);
+    const page = await browser.newPage();
+    const scripts: string[] = [];
+    page.on("response", (response) => {
+      if (response.request().resourceType() === "script") scripts.push(response.url());
+    });
+    await page.goto(appUrl(), { waitUntil: "networkidle" });
+    expect(scripts.length).toBeGreaterThan(0);
+    const bodies = await Promise.all(scripts.map(async (url) => (await fetch(url)).text()));
+    // React's development build carries its warnings; the production build leaves them out.
+    for (const body of bodies) expect(body).not.toContain("Each child in a list should have a unique");
     await page.close();
   });
 

@@ -1,13 +1,16 @@
-import { StrictMode } from "react";
+import { lazy, StrictMode, Suspense } from "react";
 import { createRoot } from "react-dom/client";
-import { AppRootPlaceholder } from "./app/app_root_placeholder";
-import { runLaunch } from "./app/launch/launch_run";
 import { LaunchSession } from "./app/launch/launch_session";
 import { OrlavinLaunch } from "./app/launch/orlavin_launch";
 import { processStart } from "./app/process_start";
 import { createBrowserHost } from "./platform/browser/browser_host";
 import { appRootElement } from "./platform/browser/dom_root";
 import { OffscreenRasterImages } from "./platform/browser/offscreen_raster_images";
+import { OrlavinSplash } from "./features/launch/orlavin_splash";
+
+// The first screen is the splash: the bootstrap (stores, databases, the understanding engines)
+// and the app root are chunks of their own, fetched while it shows.
+const AppRoot = lazy(async () => ({ default: (await import("./app/app_root_placeholder")).AppRootPlaceholder }));
 
 const host = createBrowserHost();
 processStart({ clock: host.clock, files: host.platform.files, log: host.log, rasterImages: new OffscreenRasterImages() });
@@ -16,8 +19,8 @@ processStart({ clock: host.clock, files: host.platform.files, log: host.log, ras
 // asset wins; without one the API is the page's own origin, which the link accepts only over
 // HTTPS or on a loopback host (the fake service of `npm start` and the end-to-end tests).
 const session = new LaunchSession(
-  () =>
-    runLaunch({
+  async () =>
+    (await import("./app/launch/launch_run")).runLaunch({
       platform: host.platform,
       clock: host.clock,
       http: host.http,
@@ -31,6 +34,13 @@ const session = new LaunchSession(
 
 createRoot(appRootElement()).render(
   <StrictMode>
-    <OrlavinLaunch session={session} app={() => <AppRootPlaceholder />} />
+    <OrlavinLaunch
+      session={session}
+      app={() => (
+        <Suspense fallback={<OrlavinSplash />}>
+          <AppRoot />
+        </Suspense>
+      )}
+    />
   </StrictMode>,
 );

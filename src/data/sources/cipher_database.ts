@@ -1,6 +1,14 @@
 import { bytesToHex } from "../../core/crypto/hex";
+import { randomBytes } from "../../core/utils/seeded_random";
 import { SerialQueue } from "../../core/utils/serial_queue";
-import { deriveSqlCipherKey, RAW_KEY_ENTRY_SUFFIX, rawKeyEntryMatches, makeRawKeyEntry, parseRawKeyEntry } from "./cipher_raw_key";
+import {
+  deriveSqlCipherKey,
+  RAW_KEY_ENTRY_SUFFIX,
+  rawKeyEntryMatches,
+  makeRawKeyEntry,
+  parseRawKeyEntry,
+  SQLCIPHER_SALT_BYTES,
+} from "./cipher_raw_key";
 
 /**
  * Encrypted SQLite (SQLCipher 4 format, with FTS5) behind one asynchronous interface for both
@@ -90,6 +98,12 @@ export interface CipherDriver {
   setAside(path: string): Promise<string>;
   /** Deletes the closed database and its companions; missing files are fine. */
   remove(path: string): Promise<void>;
+  /**
+   * The salt of the file at `path` (its first 16 bytes), read beside the library; null when the
+   * file is missing or shorter. A driver that offers it has passphrase opens derive the key once,
+   * asynchronously, and open with it; without it the library derives the key itself.
+   */
+  readSalt?(path: string): Promise<Uint8Array<ArrayBuffer> | null>;
 }
 
 /** Where kept raw keys live: the device key vault, or any store of named secret texts. */
@@ -119,7 +133,10 @@ export const DEFAULT_CACHE_SIZE_KIB = 32 * 1024;
 const CIPHER_VERSION_PRAGMA = /^\s*PRAGMA\s+(?:"?main"?\.)?"?cipher_version"?\s*;?\s*$/i;
 
 type KeyChoice =
+  /** A kept raw key: only for the file of its salt, never to create one. */
   | { readonly kind: "raw"; readonly keyHex: string; readonly saltHex: string }
+  /** The raw key just derived from the passphrase over the file's salt, or over a new file's. */
+  | { readonly kind: "derived"; readonly keyHex: string; readonly saltHex: string }
   | { readonly kind: "passphrase"; readonly passphrase: string };
 
 const encoder = new TextEncoder();
@@ -175,9 +192,37 @@ export class CipherDatabaseEnvironment {
         // Refused (another file under the same name, a stale key): the passphrase decides.
       }
     }
+    if (this.options.driver.readSalt !== undefined) return this.openDerived(path, passphrase, entryName, this.options.driver.readSalt(path));
     const database = await this.connect(path, { kind: "passphrase", passphrase });
     this.keepRawKeyLater(entryName, passphrase, database.salt);
     return database.handle;
+  }
+
+  /**
+   * A passphrase open with one key derivation, off the calling thread: the key is derived over
+   * the file's salt (a fresh one for a new file, as SQLCipher would pick) and the file opened
+   * with it. The library, keyed with the passphrase, would derive it once more, synchronously.
+   */
+  private async openDerived(path: string, passphrase: string, entryName: string, fileSalt: Promise<Uint8Array<ArrayBuffer> | null>): Promise<CipherDatabase> {
+    const salt = (await fileSalt) ?? new Uint8Array(randomBytes(SQLCIPHER_SALT_BYTES));
+    const saltHex = bytesToHex(salt);
+    // One derivation at a time, as the background ones run.
+    const raw = await this.derivations.run(() => this.derive(passphrase, salt));
+    let keyHex: string;
+    try {
+      keyHex = bytesToHex(raw);
+    } finally {
+      raw.fill(0);
+    }
+    const database = await this.connect(path, { kind: "derived", keyHex, saltHex });
+    this.keepRawKey(entryName, passphrase, saltHex, keyHex);
+    return database.handle;
+  }
+
+  /** Keeps a derived raw key for the next open, behind the derivation queue (see `whenIdle`). */
+  private keepRawKey(entryName: string, passphrase: string, saltHex: string, keyHex: string): void {
+    const job = this.derivations.run(() => this.options.keys.write(entryName, makeRawKeyEntry(passphrase, saltHex, keyHex)));
+    job.catch((error: unknown) => this.report("keep raw key", error));
   }
 
   /** Resolves once no key derivation is queued or running. */
@@ -246,6 +291,9 @@ export class CipherDatabaseEnvironment {
       await connection.exec("PRAGMA legacy = 4");
       if (key.kind === "raw") {
         await connection.exec(`PRAGMA key = "x'${key.keyHex}'"`);
+      } else if (key.kind === "derived") {
+        // Key and salt: a new file takes this salt, the one the key was derived over.
+        await connection.exec(`PRAGMA key = "x'${key.keyHex}${key.saltHex}'"`);
       } else {
         // The passphrase goes in hex, so no character of it can end the statement.
         await connection.exec(`PRAGMA hexkey = '${bytesToHex(encoder.encode(key.passphrase))}'`);
@@ -262,12 +310,12 @@ export class CipherDatabaseEnvironment {
       }
       let salt = firstValue(await connection.all("PRAGMA cipher_salt", []));
       salt = typeof salt === "string" && /^[0-9a-fA-F]{32}$/.test(salt) ? salt.toLowerCase() : null;
-      if (key.kind === "raw" && salt !== key.saltHex) {
+      if (key.kind !== "passphrase" && salt !== key.saltHex) {
         // An empty or new file would take the raw key with a fresh salt: never create one that way.
         throw new CipherDatabaseError(SQLITE_NOTADB, "The kept raw key belongs to another file.");
       }
       const pages = firstValue(await connection.all("PRAGMA page_count", []));
-      if (key.kind === "passphrase" && (pages === 0 || pages === 0n)) {
+      if (key.kind !== "raw" && (pages === 0 || pages === 0n)) {
         // Write the first page now, so the salt the raw key is derived over is on disk.
         await connection.exec("PRAGMA user_version = 0");
       }

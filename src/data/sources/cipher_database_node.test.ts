@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
 import { NodeFilesPort } from "../../platform/node/node_files";
 import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_secure_keys";
-import { CipherDatabaseEnvironment, CipherDatabaseError, type CipherDatabase, openCipherDatabase } from "./cipher_database";
+import { CipherDatabaseEnvironment, CipherDatabaseError, type CipherDatabase, type CipherDriver, openCipherDatabase } from "./cipher_database";
 import { NodeCipherDriver } from "./cipher_database_node";
 import { deriveSqlCipherKey, makeRawKeyEntry, parseRawKeyEntry } from "./cipher_raw_key";
 
@@ -208,6 +208,60 @@ describe("openCipherDatabase on Node", () => {
     await env.whenIdle();
     expect(most).toBe(1);
     for (const name of ["a.db", "b.db", "c.db"]) expect(parseRawKeyEntry((await keys.read(`key.${name}.raw`)) ?? "")).not.toBeNull();
+  });
+
+  it("derives the key once per passphrase open, off the library, and none for an open with the kept key", async () => {
+    let derivations = 0;
+    const statements: string[] = [];
+    const driver = new NodeCipherDriver({ files, directory: "support", directoryPath: files.directoryPath("support") });
+    const recording: CipherDriver = {
+      journalMode: driver.journalMode,
+      connect: async (path) => {
+        const connection = await driver.connect(path);
+        return {
+          exec: (sql) => {
+            statements.push(sql);
+            return connection.exec(sql);
+          },
+          run: (sql, params) => connection.run(sql, params),
+          all: (sql, params) => connection.all(sql, params),
+          close: () => connection.close(),
+        };
+      },
+      setAside: (path) => driver.setAside(path),
+      remove: (path) => driver.remove(path),
+      readSalt: (path) => driver.readSalt(path),
+    };
+    const counted = (): CipherDatabaseEnvironment =>
+      environment({
+        driver: recording,
+        deriveRawKey: (passphrase, salt) => {
+          derivations++;
+          return deriveSqlCipherKey(passphrase, salt);
+        },
+      });
+    const env = counted();
+    await seed(await open(env));
+    await env.whenIdle();
+    expect(derivations).toBe(1);
+    const salt = readFileSync(diskPath("db/notes.db")).subarray(0, 16);
+    expect(parseRawKeyEntry((await keys.read(`${KEY_NAME}.raw`)) ?? "")?.key).toBe(pbkdf2Sync(PASSPHRASE, salt, 256_000, 32, "sha512").toString("hex"));
+    for (const db of opened.splice(0)) await db.close();
+
+    expect((await open(counted())).keySource).toBe("rawKey");
+    expect(derivations).toBe(1);
+    for (const db of opened.splice(0)) await db.close();
+
+    // Without the kept key: the existing file's salt, one derivation, the rows still there.
+    keys = new InMemorySecureKeyStore();
+    const again = await open(counted());
+    expect(again.keySource).toBe("passphrase");
+    expect(await again.query("SELECT body FROM notes")).toEqual([{ body: PLAIN_MARKER }]);
+    expect(derivations).toBe(2);
+    await expect(open(counted(), "db/notes.db", "another passphrase", "other.key")).rejects.toMatchObject({ code: "SQLITE_NOTADB" });
+    expect(derivations).toBe(3);
+    // The library is never handed the passphrase, so it never derives a key itself.
+    expect(statements.filter((sql) => /hexkey|PRAGMA key = '/i.test(sql))).toEqual([]);
   });
 
   it("keeps the passphrase open usable when the raw key cannot be kept", async () => {

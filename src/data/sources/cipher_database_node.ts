@@ -12,6 +12,7 @@ import {
   type SqlValue,
 } from "./cipher_database";
 import { moveDatabaseAside, removeDatabaseFiles } from "./cipher_database_files";
+import { SQLCIPHER_SALT_BYTES } from "./cipher_raw_key";
 
 /**
  * The Node driver over better-sqlite3-multiple-ciphers (SQLite3 Multiple Ciphers in its
@@ -52,6 +53,13 @@ export class NodeCipherDriver implements CipherDriver {
 
   setAside(path: string): Promise<string> {
     return moveDatabaseAside(this.options.files, this.options.directory, path);
+  }
+
+  async readSalt(path: string): Promise<Uint8Array<ArrayBuffer> | null> {
+    // Only passphrase opens ask (a first open, or a kept key gone stale), so the whole file is
+    // read rather than widening the files port for a range.
+    const bytes = await this.options.files.readBytes(this.options.directory, path);
+    return bytes === null || bytes.length < SQLCIPHER_SALT_BYTES ? null : bytes.slice(0, SQLCIPHER_SALT_BYTES);
   }
 
   remove(path: string): Promise<void> {

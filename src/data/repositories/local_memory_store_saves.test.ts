@@ -9,6 +9,8 @@ import type { AppDirectory } from "../../platform/files";
 import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";
 import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_secure_keys";
 import { DeviceRecordKeyVault } from "../sources/device_record_key_vault";
+import { MAX_JSON_DEPTH } from "../../core/json/json_depth";
+import type { JsonMap } from "../../core/json/json_map";
 import { encodeJsonDocument } from "../sources/record_store";
 import { RECORD_WRITE_HOLD_BACK_MS, SecureRecordStore } from "../sources/secure_record_store";
 import { LocalMemoryStore } from "./local_memory_store";
@@ -119,6 +121,27 @@ describe("the joined store document", () => {
     state.actions.set("a1", { id: "a1", operationId: "op", kind: "manualCreate", status: "pending", localRecordIds: [], toJson: () => ({ id: "a1", bad: Number.NaN }) });
     expect(() => encodeJsonDocument(state.toDocument())).toThrow("$.actions[0].bad is not a finite number.");
     expect(() => state.encodeDocument()).toThrow("$.actions[0].bad is not a finite number.");
+  });
+
+  it("counts a row's depth from the document, as the depth bound of the whole encoding does", () => {
+    const nested = (levels: number): JsonMap => {
+      let value: JsonMap = { leaf: true };
+      for (let i = 1; i < levels; i++) value = { inner: value };
+      return value;
+    };
+    for (const levels of [MAX_JSON_DEPTH - 4, MAX_JSON_DEPTH - 3, MAX_JSON_DEPTH - 2]) {
+      const state = new MemoryStoreState<StoredAction>();
+      // The conflict row, its "local" map, then the nested maps.
+      state.conflicts.set("k", { key: "k", recordId: "r1", local: nested(levels), server: {} });
+      let whole: string | Error;
+      try {
+        whole = encodeJsonDocument(state.toDocument());
+      } catch (error) {
+        whole = error as Error;
+      }
+      if (typeof whole === "string") expect(state.encodeDocument(), String(levels)).toBe(whole);
+      else expect(() => state.encodeDocument(), String(levels)).toThrow(whole.message);
+    }
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ANY_MARK_AND_TATWEEL, HARAKAT_AND_TATWEEL, NAME_MATCH_MARKS, TATWEEL, WORD_MATCH_MARKS } from "./arabic_marks";
+import { ANY_MARK_AND_TATWEEL, ARABIC_MARKS_AND_TATWEEL, HARAKAT_AND_TATWEEL, NAME_MATCH_MARKS, TATWEEL, WORD_MATCH_MARKS } from "./arabic_marks";
 
 // The sets are compared code point by code point over the Arabic block, so a drift of one range
 // shows up as the exact characters that moved.
@@ -21,6 +21,7 @@ describe("arabic mark sets", () => {
     expect(removed(WORD_MATCH_MARKS)).toEqual([...span(0x640, 0x640), ...span(0x64b, 0x652), "670"]);
     expect(removed(HARAKAT_AND_TATWEEL)).toEqual(["640", ...span(0x64b, 0x652)]);
     expect(removed(NAME_MATCH_MARKS)).toEqual([...span(0x64b, 0x65f), "670", ...span(0x6d6, 0x6ed)]);
+    expect(removed(ARABIC_MARKS_AND_TATWEEL)).toEqual(["640", ...span(0x64b, 0x65f), "670"]);
     expect(removed(TATWEEL)).toEqual(["640"]);
     expect("مَرْحَبًا ـ".replace(ANY_MARK_AND_TATWEEL, "")).toBe("مرحبا ");
     expect("e\u0301".replace(ANY_MARK_AND_TATWEEL, "")).toBe("e");

@@ -7,7 +7,10 @@
  *   pasted name can carry (U+06D6–U+06ED); tatweel is a separate step there;
  * - the secret-word check drops every combining mark of any script and tatweel, so no mark can
  *   hide a word;
- * - reading a morning-or-evening answer drops the harakat and tatweel only.
+ * - matching an item's words to its icon drops every Arabic combining mark and tatweel, but not
+ *   the Quranic signs;
+ * - reading a morning-or-evening answer and the task words of a voice turn drop the harakat and
+ *   tatweel only.
  *
  * Every pattern is global: use it with `replace`/`replaceAll`, never with `test` (a global
  * pattern keeps its position between calls).
@@ -26,11 +29,14 @@ export const WORD_MATCH_MARKS = new RegExp(`[${HARAKAT}${SUPERSCRIPT_ALEF}${TATW
 /** Every Arabic combining mark (U+064B–U+065F, U+0670) and the Quranic signs U+06D6–U+06ED: what name matching drops. */
 export const NAME_MATCH_MARKS = /[\u064b-\u065f\u0670\u06d6-\u06ed]/g;
 
+/** Every Arabic combining mark (U+064B–U+065F, U+0670) and tatweel: what icon matching drops. */
+export const ARABIC_MARKS_AND_TATWEEL = new RegExp(`[\\u064b-\\u065f${SUPERSCRIPT_ALEF}${TATWEEL_CHAR}]`, "g");
+
 /** Tatweel alone. */
 export const TATWEEL = new RegExp(TATWEEL_CHAR, "g");
 
 /** Any combining mark of any script, and tatweel. */
 export const ANY_MARK_AND_TATWEEL = new RegExp(`[\\p{M}${TATWEEL_CHAR}]`, "gu");
 
-/** Harakat and tatweel, the superscript alef kept: what a morning-or-evening answer drops. */
+/** Harakat and tatweel, the superscript alef kept: what a morning-or-evening answer and task words drop. */
 export const HARAKAT_AND_TATWEEL = new RegExp(`[${HARAKAT}${TATWEEL_CHAR}]`, "g");

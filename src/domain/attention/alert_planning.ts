@@ -1,3 +1,4 @@
+import { WORD_MATCH_MARKS } from "../../core/text/arabic_marks";
 import { Temporal } from "temporal-polyfill";
 import { formatUtcIso, type Instant } from "../models/instant_text";
 import { trimText } from "../models/record_text";
@@ -99,12 +100,11 @@ function words(): PurposeWords {
   return purposeWords;
 }
 
-const HARAKAT_AND_TATWEEL = /[\u064B-\u0652\u0670\u0640]/gu;
 const ALEF_FORMS = /[أإآٱ]/gu;
 
 /** Harakat, superscript alef and tatweel removed, alef forms to bare alef, ta marbuta to ha, alef maqsura to ya, lower case. */
 function _foldPurpose(text: string): string {
-  return text.replace(HARAKAT_AND_TATWEEL, "").replace(ALEF_FORMS, "ا").replaceAll("ة", "ه").replaceAll("ى", "ي").toLowerCase();
+  return text.replace(WORD_MATCH_MARKS, "").replace(ALEF_FORMS, "ا").replaceAll("ة", "ه").replaceAll("ى", "ي").toLowerCase();
 }
 
 /** What a reminder is for, from its words and whether it has a contact link. */

@@ -1,3 +1,5 @@
+import { HARAKAT_AND_TATWEEL } from "../../core/text/arabic_marks";
+
 /**
  * Word folding for the on-device task reader and the turn-continuation readers: a transcript,
  * Arabic or English or both, is lower-cased and normalised so that the different spellings a
@@ -47,7 +49,6 @@ const PERSIAN_DIGITS = "۰۱۲۳۴۵۶۷۸۹";
 const PM_DOTTED = /\bp\.\s?m\.?/g;
 const AM_DOTTED = /\ba\.\s?m\.?/g;
 const DIGIT_THEN_PERIOD = /(\d)(am|pm)\b/g;
-const MARKS_AND_TATWEEL = /[\u064B-\u0652\u0640]/g;
 const ALEF_WITH_HAMZA = /[أإآ]/g;
 const DECIMAL_CLOCK_DOT = /(?<=\d)[.](?=\d{2}\b)/g;
 const PUNCTUATION = /[,!?؟،;«»()"]/g;
@@ -70,7 +71,7 @@ export function foldWords(text: string): string[] {
   folded = folded.replace(PM_DOTTED, " pm ").replace(AM_DOTTED, " am ");
   folded = folded.replaceAll("o'clock", "oclock");
   folded = folded.replace(DIGIT_THEN_PERIOD, "$1 $2");
-  folded = folded.replace(MARKS_AND_TATWEEL, "");
+  folded = folded.replace(HARAKAT_AND_TATWEEL, "");
   folded = folded.replace(ALEF_WITH_HAMZA, "ا").replaceAll("ى", "ي").replaceAll("ة", "ه").replaceAll("ؤ", "و");
   folded = folded.replace(DECIMAL_CLOCK_DOT, ":");
   folded = folded.replace(PUNCTUATION, " ");

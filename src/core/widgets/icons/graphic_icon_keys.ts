@@ -1,3 +1,4 @@
+import { isJsonMap, member } from "../../json/json_map";
 import type { GlyphName } from "./generated/material_glyphs";
 
 /** The icon keys a server result may name (catalogue version 1). */
@@ -30,29 +31,21 @@ function isKnownKey(value: unknown): value is GraphicIconKey {
   return typeof value === "string" && KNOWN.has(value);
 }
 
-function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function own(object: Readonly<Record<string, unknown>>, name: string): unknown {
-  return Object.hasOwn(object, name) ? object[name] : undefined;
-}
-
 /**
  * The key to draw for a server result (a capture operation as the server sent it): its
  * presentation hints' key when they are of catalogue version 1 (or give no version) and the key
  * is known, else `fallback` when known, else "generic".
  */
 export function graphicIconKey(source: unknown, fallback: string): GraphicIconKey {
-  const object = isObject(source) ? source : undefined;
-  const hints = object === undefined ? undefined : own(object, "presentation");
+  const object = isJsonMap(source) ? source : undefined;
+  const hints = object === undefined ? undefined : member(object, "presentation");
   let candidate: unknown;
   let version: unknown;
-  if (isObject(hints)) {
-    candidate = own(hints, "graphicIconKey");
-    version = own(hints, "graphicIconCatalogVersion");
+  if (isJsonMap(hints)) {
+    candidate = member(hints, "graphicIconKey");
+    version = member(hints, "graphicIconCatalogVersion");
   } else {
-    candidate = object === undefined ? undefined : own(object, "graphicIconKey");
+    candidate = object === undefined ? undefined : member(object, "graphicIconKey");
   }
   if ((version === undefined || version === null || version === GRAPHIC_ICON_CATALOG_VERSION) && isKnownKey(candidate)) return candidate;
   return isKnownKey(fallback) ? fallback : "generic";

@@ -1,3 +1,4 @@
+import { ARABIC_MARKS_AND_TATWEEL } from "../../text/arabic_marks";
 import type { Argb } from "../../../app/theme/argb";
 import type { GlyphName } from "./generated/material_glyphs";
 
@@ -118,14 +119,13 @@ export const SMART_ITEM_FALLBACK: SmartItemVisual = Object.freeze({ icon: "check
 const TEXT_LIMIT = 256;
 const TOKEN_LIMIT = 12;
 const MIN_PREFIXED_LENGTH = 3;
-const MARKS = /[\u064B-\u065F\u0670\u0640]/g;
 const TOKEN = /[a-z\u0621-\u063A\u0641-\u064A\u066E-\u066F\u0671-\u06D3]+/g;
 
 /** The item's words as the table stores its keys: lower case, Arabic marks dropped, alef, ya and ta marbuta folded. */
 export function smartItemTokens(text: string): string[] {
   // Code points, so a cut never splits a surrogate pair.
   const head = Array.from(text).slice(0, TEXT_LIMIT).join("").toLowerCase();
-  const folded = head.replace(MARKS, "").replace(/[أإآٱ]/g, "ا").replace(/ى/g, "ي").replace(/ة/g, "ه");
+  const folded = head.replace(ARABIC_MARKS_AND_TATWEEL, "").replace(/[أإآٱ]/g, "ا").replace(/ى/g, "ي").replace(/ة/g, "ه");
   return folded.match(TOKEN) ?? [];
 }
 

@@ -1,7 +1,6 @@
 import type { CaptureGateway, CaptureOperation, SuspendedDraft } from "../../domain/models/capture";
 import type { TurnRequest } from "../../domain/turn/turn_request";
 import type { HomeFlowHost } from "./home_flow_host";
-import type { SendContext } from "./send_context";
 import type { AppointmentSearchCache } from "./stand_ins/appointment_search_cache";
 import type { CaptureOutcomeRules } from "./stand_ins/capture_outcome_rules";
 import type { AnswerMode } from "./stand_ins/clarification_request";
@@ -25,8 +24,14 @@ export interface HomeCollaborators {
   readonly featureFocusFor: (host: HomeFlowHost) => FeatureFocusTurns | null;
   /** The local search's test: the words are an appointment search. */
   readonly isAppointmentSearch: (host: HomeFlowHost, text: string) => boolean;
-  /** The failure handling of a send. */
-  readonly handleSendFailure: (host: HomeFlowHost, context: SendContext, error: unknown) => void;
+  /** The local search's test: the words ask about the user's own records. */
+  readonly isPersonalSearchQuestion: (text: string) => boolean;
+  /** The people search on the device; true when it answered. */
+  readonly tryLocalPeopleSearch: (host: HomeFlowHost, words: string, revision: number, turnId: string | null) => Promise<boolean>;
+  /** The appointment search on the device; true when it answered. */
+  readonly tryLocalAppointmentSearch: (host: HomeFlowHost, query: string, revision: number, turnId: string | null) => Promise<boolean>;
+  /** The device's unverified answer to a personal question while offline. */
+  readonly showUnverifiedOffline: (host: HomeFlowHost, words: string, revision: number, turnId: string | null) => void;
   /** The understanding stage of new words: the capture round trip, rescued by the recorded audio. */
   readonly understand: (host: HomeFlowHost, gateway: CaptureGateway, request: TurnRequest, speech: DeviceTurnSpeech | null) => Promise<CaptureOperation>;
   /** The on-device understanding's offers made on adoption. */

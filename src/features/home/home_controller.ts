@@ -1,4 +1,5 @@
 import type { StateHolder } from "../../core/providers";
+import type { ReconcileResult } from "../../data/network/link_status";
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";
 import type { CaptureOperation, JsonMap } from "../../domain/models/capture";
 import { TurnRequest } from "../../domain/turn/turn_request";
@@ -8,6 +9,7 @@ import { dismissPreviousError, hasCompletedReadResult, leaveConversation, startF
 import { HomeControllerCore } from "./home_controller_core";
 import type { HomeControllerDeps } from "./home_controller_deps";
 import type { HomeSurfaceState } from "./home_surface_state";
+import { reconcile, reconcilePendingTurn, refresh, type TurnReconciliation } from "./reconciliation";
 import { retirePreviousResults } from "./result_disposition";
 import { canSaveVisible, dismissSaved, verifyLiveSave } from "./save_verification";
 import type { SendOptions } from "./send_context";
@@ -26,6 +28,14 @@ export class HomeController implements StateHolder<HomeSurfaceState> {
 
   constructor(deps: HomeControllerDeps) {
     this.core = new HomeControllerCore(deps);
+    const supervisor = deps.connectionSupervisor?.() ?? null;
+    if (supervisor !== null) {
+      const reconciler = (): Promise<ReconcileResult> => reconcile(this.core);
+      supervisor.reconciler = reconciler;
+      this.core.onDispose(() => {
+        if (supervisor.reconciler === reconciler) supervisor.reconciler = null;
+      });
+    }
   }
 
   get value(): HomeSurfaceState {
@@ -57,6 +67,33 @@ export class HomeController implements StateHolder<HomeSurfaceState> {
   /** @internal Adoption of an operation into the surface, for the controller's own flows and their tests. */
   _adopt(operation: CaptureOperation, options: AdoptOptions = {}): void {
     _adopt(this.core, operation, options);
+  }
+
+  // ---- reconciliation ----
+
+  /** The connection supervisor's resync: the shown draft and the checkpointed draft actions read back. */
+  reconcile(): Promise<ReconcileResult> {
+    return reconcile(this.core);
+  }
+
+  /** What became of a journaled turn whose outcome is unknown; never throws. */
+  reconcilePendingTurn(turnId: string, options: { readonly originalRequest?: TurnRequest | null; readonly allowReplay?: boolean } = {}): Promise<TurnReconciliation> {
+    return reconcilePendingTurn(this.core, turnId, options);
+  }
+
+  /** Reads the shown operation again from the service; never throws. */
+  refresh(): Promise<void> {
+    return refresh(this.core);
+  }
+
+  /** Whether the service had already seen the replayed turn `turnId`; the flag is used up when it had. */
+  consumeTurnConflict(turnId: string): boolean {
+    return this.core.send.consumeTurnConflict(turnId);
+  }
+
+  /** Whether a replay's transport failure was held back; the flag is used up. */
+  consumeTransportHold(): boolean {
+    return this.core.send.consumeTransportHold();
   }
 
   // ---- fresh start and leaving ----

@@ -5,6 +5,7 @@ import type { AiEffectiveConfig } from "../../domain/models/ai_effective_config"
 import type { AssistancePolicy, NetworkQuality } from "../../domain/models/assistance_policy";
 import type { VerifiedResultStore } from "../../data/repositories/persist_verified_result";
 import type { ConversationCheckpoint } from "../../data/sync/conversation_checkpoint";
+import type { ConnectionSupervisor } from "../../data/network/connection_supervisor";
 import type { AppLanguage } from "../../domain/language/app_language";
 import type { CaptureGateway, CaptureOperation } from "../../domain/models/capture";
 import type { LearningEvent } from "../../domain/understanding/learning_event";
@@ -43,6 +44,9 @@ export interface SavedExperienceStore {
   /** Writes the store without waiting. */
   persist(): void;
 }
+
+/** What home asks of the connection supervisor. */
+export type HomeLinkSupervisor = Pick<ConnectionSupervisor, "reportFailure" | "resync" | "connected" | "proven" | "current" | "effectiveLink" | "metrics" | "reconciler">;
 
 /** Runs a callback after the next painted frame (at once when no frame can be scheduled). */
 export type AfterFrame = (callback: () => void) => void;
@@ -99,6 +103,14 @@ export interface HomeControllerDeps {
   readonly assistancePolicy?: () => AssistancePolicy;
   /** The network evidence's rating of the network; read only when local assistance is on. */
   readonly networkQuality?: () => NetworkQuality;
+  /** The link state machine: failures are reported to it, resyncs asked of it. */
+  readonly connectionSupervisor?: () => HomeLinkSupervisor | null;
+  /** Starts a reload of the account's AI configuration, without waiting. */
+  readonly refreshAiRuntime?: () => void;
+  /** Asks the user for AI consent (the consent prompt watches the request counter). */
+  readonly requestAiConsent?: () => void;
+  /** Adopts a capability report the service sent with a resync. */
+  readonly serverSaid?: (capabilities: unknown) => void;
   /** The shared trace by default. */
   readonly trace?: VoiceLoopTrace;
   /** The app's turn ids by default. */

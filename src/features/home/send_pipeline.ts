@@ -10,6 +10,7 @@ import { member } from "../../domain/models/capture/capture_json";
 import { actionStage, _handOver } from "./answer_handover";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
+import { _handleSendFailure } from "./send_failure";
 import type { SendContext, SendOptions } from "./send_context";
 import type { DeviceTurnSpeech } from "./stand_ins/speech_rescue";
 
@@ -158,7 +159,7 @@ export async function _send(core: HomeControllerCore, payload: TurnRequest | Jso
     try {
       return await sendAndHandOver(core, context, speech, actionStartedMs);
     } catch (error) {
-      core.collaborators.handleSendFailure(core, context, error);
+      await _handleSendFailure(core, context, error);
       return null;
     }
   } finally {

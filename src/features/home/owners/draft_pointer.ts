@@ -18,4 +18,14 @@ export class DraftPointer {
   get _restoring(): Promise<unknown> | null {
     return this.#restoring;
   }
+
+  /** The checkpoint restore read the draft `operationId` back from the server at `atMs`. */
+  noteCheckpointRead(atMs: number, operationId: string): void {
+    this.#checkpointRead = { atMs, operationId };
+  }
+
+  /** The read of the restore was used up (or is no longer fresh). */
+  forgetCheckpointRead(): void {
+    this.#checkpointRead = null;
+  }
 }

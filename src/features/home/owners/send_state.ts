@@ -116,6 +116,25 @@ export class SendState {
     this.#transportHeld = true;
   }
 
+  /** Answers whether a transport failure was held back, and forgets it. */
+  consumeTransportHold(): boolean {
+    const held = this.#transportHeld;
+    this.#transportHeld = false;
+    return held;
+  }
+
+  /** The service already saw the replayed turn `turnId`. */
+  noteTurnConflict(turnId: string | null): void {
+    this.#turnConflict = turnId;
+  }
+
+  /** Answers whether the conflict is for `turnId`, and forgets it when it is. */
+  consumeTurnConflict(turnId: string): boolean {
+    if (this.#turnConflict !== turnId) return false;
+    this.#turnConflict = null;
+    return true;
+  }
+
   /** A fresh start: nothing to retry and no receipt. */
   startFresh(): void {
     this.#retryPayload = null;

@@ -9,3 +9,8 @@ import type { HomeFlowHost } from "../home_flow_host";
 export function _fallBackToDevice(_core: HomeFlowHost, _request: TurnRequest, _reason: string): boolean {
   return false;
 }
+
+/** Stand-in for the device's unverified offline answer to a personal question: it shows nothing. */
+export function _showUnverifiedOffline(_core: HomeFlowHost, _words: string, _revision: number, _turnId: string | null): void {
+  // The device fallback flow shows the answer; until then the surface is left as it is.
+}

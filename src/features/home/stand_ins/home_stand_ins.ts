@@ -2,15 +2,14 @@ import type { HomeCollaborators } from "../home_collaborators";
 import { AppointmentSearchCache } from "./appointment_search_cache";
 import { CaptureOutcomeRules } from "./capture_outcome_rules";
 import { clarificationAnswerMode } from "./clarification_request";
-import { _fallBackToDevice } from "./device_fallback";
+import { _fallBackToDevice, _showUnverifiedOffline } from "./device_fallback";
 import { ExpenseDraftCoordinator } from "./expense_draft_coordinator";
 import { featureFocusFor } from "./feature_focus";
 import { ListInteraction, listJson } from "./list_interaction";
-import { _isAppointmentSearch } from "./local_search";
+import { isPersonalSearchQuestion, _isAppointmentSearch, _tryLocalAppointmentSearch, _tryLocalPeopleSearch } from "./local_search";
 import { _offerKnowledgeDraft, _offerMeasurementDraft } from "./on_device_drafts";
 import { isExplicitReadRequest, _tryPendingSavedSearch } from "./pending_saved_search";
 import { PersonWorkflowOwner } from "./person_workflow_owner";
-import { _handleSendFailure } from "./send_failure";
 import { _understand } from "./speech_rescue";
 import { _fenceDecisionResult, _openDecision } from "./turn_decision_fence";
 import { _rememberActiveList } from "./working_list";
@@ -21,7 +20,10 @@ export const homeStandIns: HomeCollaborators = Object.freeze({
   fallBackToDevice: _fallBackToDevice,
   featureFocusFor,
   isAppointmentSearch: _isAppointmentSearch,
-  handleSendFailure: _handleSendFailure,
+  isPersonalSearchQuestion,
+  tryLocalPeopleSearch: _tryLocalPeopleSearch,
+  tryLocalAppointmentSearch: _tryLocalAppointmentSearch,
+  showUnverifiedOffline: _showUnverifiedOffline,
   understand: _understand,
   offerMeasurementDraft: _offerMeasurementDraft,
   offerKnowledgeDraft: _offerKnowledgeDraft,

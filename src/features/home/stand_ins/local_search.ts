@@ -7,3 +7,18 @@ import type { HomeFlowHost } from "../home_flow_host";
 export function _isAppointmentSearch(_core: HomeFlowHost, _text: string): boolean {
   return false;
 }
+
+/** Stand-in: the words ask about the user's own records. None does until local search lands. */
+export function isPersonalSearchQuestion(_text: string): boolean {
+  return false;
+}
+
+/** Stand-in for the people search on the device: it answers nothing. */
+export function _tryLocalPeopleSearch(_core: HomeFlowHost, _words: string, _revision: number, _turnId: string | null): Promise<boolean> {
+  return Promise.resolve(false);
+}
+
+/** Stand-in for the appointment search on the device: it answers nothing. */
+export function _tryLocalAppointmentSearch(_core: HomeFlowHost, _query: string, _revision: number, _turnId: string | null): Promise<boolean> {
+  return Promise.resolve(false);
+}

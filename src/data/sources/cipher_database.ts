@@ -101,7 +101,9 @@ export interface CipherDriver {
   /**
    * The salt of the file at `path` (its first 16 bytes), read beside the library; null when the
    * file is missing or shorter. A driver that offers it has passphrase opens derive the key once,
-   * asynchronously, and open with it; without it the library derives the key itself.
+   * asynchronously, and open with it; without it the library derives the key itself. Offer it only
+   * where the library takes the salt given with a raw key for a new file (the WebAssembly build
+   * in the browser ignores it, and the open is then refused before anything is written).
    */
   readSalt?(path: string): Promise<Uint8Array<ArrayBuffer> | null>;
 }

@@ -1,6 +1,8 @@
 // Time per utterance of the whole local understanding cascade over a fixed set of Arabic and
-// English utterances, and, on the English utterances that name a time of day, the same figures
-// for chrono-node run side by side in the same process. Run by bench/local_understanding.mjs.
+// English utterances, and, on the English utterances that name a time of day and on the English
+// reminders among them, the same figures for chrono-node run side by side in the same process;
+// then a utterance just under the word cap and a long paste far over it. Run by
+// bench/local_understanding.mjs.
 import { Temporal } from "temporal-polyfill";
 import { ActiveDialogueState } from "../src/domain/understanding/active_dialogue_state";
 import { SpeechEvidence } from "../src/domain/understanding/canonical_request";
@@ -29,7 +31,17 @@ export interface BenchOptions {
   readonly rounds?: number;
 }
 
-const GOAL_P99_MS = 1;
+const GOAL_P99_MS = 0.25;
+/** chrono-node's median over the cascade's, on the English reminders. */
+const GOAL_CHRONO_RATIO = 4;
+/** An utterance of 59 words, one under the cap, is read in full. */
+const GOAL_LONG_UTTERANCE_P99_MS = 0.3;
+const LONG_UTTERANCE_WORDS = 59;
+/** A paste of this many characters is refused at the word cap, before most of it is split. */
+const PASTE_CHARS = 10_000;
+const GOAL_PASTE_MS = 0.1;
+/** Single-utterance figures take this many samples per round. */
+const SINGLE_SAMPLES_PER_ROUND = 20;
 const GOAL_FIRST_CALL_MS = 20;
 /** The guard over unread day and time words may cost at most this share of the cascade median. */
 const GOAL_GUARD_SHARE = 0.05;
@@ -38,6 +50,22 @@ const NOW = Temporal.PlainDateTime.from("2026-03-12T10:00:00");
 const REFERENCE = new Date("2026-03-12T10:00:00");
 
 const SET: readonly BenchUtterance[] = utterances as readonly BenchUtterance[];
+
+const REMINDER_COMMAND = /^(please )?(remind me|set a reminder)\b/;
+
+/** A reminder of 59 words: the day, the time and a long title, all read. */
+function longUtterance(): BenchUtterance {
+  const words = "remind me tomorrow at 5 pm to".split(" ");
+  const title = "buy bread and milk and call Sara about the trip".split(" ");
+  for (let k = 0; words.length < LONG_UTTERANCE_WORDS; k++) words.push(title[k % title.length] ?? "");
+  return { text: words.join(" "), lang: "en" };
+}
+
+/** 10,000 characters of reminder-like words, as a paste would bring them. */
+function paste(): BenchUtterance {
+  const sentence = "remind me tomorrow at 5 pm to call Sara about the trip ";
+  return { text: sentence.repeat(Math.ceil(PASTE_CHARS / sentence.length)).slice(0, PASTE_CHARS), lang: "en" };
+}
 
 function understand(utterance: BenchUtterance): unknown {
   // A fresh engine around an empty state for every call, as the warm-up runs do.
@@ -82,6 +110,16 @@ export function runLocalUnderstandingBenchmark(options: BenchOptions): string[] 
   const all = measure(SET, rounds, understand);
   lines.push(`cascade median per utterance: ${ms(all.median)}`);
   lines.push(`cascade p99 per utterance: ${ms(all.p99)} (goal <= ${GOAL_P99_MS} ms: ${verdict(all.p99, GOAL_P99_MS)})`);
+  const long = longUtterance();
+  const longFigures = measure([long], rounds * SINGLE_SAMPLES_PER_ROUND, understand);
+  lines.push(
+    `cascade, one ${LONG_UTTERANCE_WORDS}-word utterance: median ${ms(longFigures.median)}, p99 ${ms(longFigures.p99)} (goal p99 <= ${GOAL_LONG_UTTERANCE_P99_MS} ms: ${verdict(longFigures.p99, GOAL_LONG_UTTERANCE_P99_MS)})`,
+  );
+  const pasted = paste();
+  const pasteFigures = measure([pasted], rounds * SINGLE_SAMPLES_PER_ROUND, understand);
+  lines.push(
+    `cascade, ${pasted.text.length} characters (over the word cap): median ${ms(pasteFigures.median)}, p99 ${ms(pasteFigures.p99)} (goal p99 <= ${GOAL_PASTE_MS} ms: ${verdict(pasteFigures.p99, GOAL_PASTE_MS)})`,
+  );
   const folded = new Map(SET.map((u) => [u, [u.text, ...(u.alternatives ?? [])].map((text) => splitWords(text).map(grammarFold))] as const));
   const guard = measure(SET, rounds, (u) => guardUpperBound(folded.get(u) ?? []));
   const share = all.median > 0 ? guard.median / all.median : Number.NaN;
@@ -90,7 +128,8 @@ export function runLocalUnderstandingBenchmark(options: BenchOptions): string[] 
   );
 
   const timed = SET.filter((u) => u.lang === "en" && u.timeOfDay === true);
-  lines.push(`time-of-day subset: ${timed.length} English utterances`);
+  const reminders = timed.filter((u) => REMINDER_COMMAND.test(u.text));
+  lines.push(`time-of-day subset: ${timed.length} English utterances, ${reminders.length} of them reminders`);
   const chrono = options.chrono;
   if (chrono === null) {
     lines.push("chrono-node comparison skipped: chrono-node is not installed");
@@ -99,17 +138,7 @@ export function runLocalUnderstandingBenchmark(options: BenchOptions): string[] 
   const subsetFirst = timed[0];
   if (subsetFirst === undefined) return lines;
   const chronoFirst = timeOnce(() => chrono.parse(subsetFirst.text, REFERENCE));
-  // Interleaved, so that both see the same machine state.
-  const cascadeSamples: number[] = [];
-  const chronoSamples: number[] = [];
-  for (let round = 0; round < rounds; round++) {
-    for (const utterance of timed) {
-      cascadeSamples.push(timeOnce(() => understand(utterance)));
-      chronoSamples.push(timeOnce(() => chrono.parse(utterance.text, REFERENCE)));
-    }
-  }
-  const cascadeSubset = figuresOf(cascadeSamples);
-  const chronoSubset = figuresOf(chronoSamples);
+  const { cascade: cascadeSubset, chrono: chronoSubset } = sideBySide(timed, rounds, chrono);
   lines.push(`cascade (time-of-day subset) median: ${ms(cascadeSubset.median)}`);
   lines.push(`cascade (time-of-day subset) p99: ${ms(cascadeSubset.p99)}`);
   lines.push(`chrono-node first call: ${ms(chronoFirst)}`);
@@ -118,5 +147,26 @@ export function runLocalUnderstandingBenchmark(options: BenchOptions): string[] 
   lines.push(`ratio chrono-node / cascade, median: ${ratio(chronoSubset.median, cascadeSubset.median)}`);
   lines.push(`ratio chrono-node / cascade, p99: ${ratio(chronoSubset.p99, cascadeSubset.p99)}`);
   lines.push(`ratio chrono-node / cascade, first call: ${ratio(chronoFirst, firstCall)}`);
+
+  const { cascade: cascadeReminders, chrono: chronoReminders } = sideBySide(reminders, rounds, chrono);
+  const reminderRatio = cascadeReminders.median > 0 ? chronoReminders.median / cascadeReminders.median : Number.NaN;
+  lines.push(`cascade (English reminders) median: ${ms(cascadeReminders.median)}, p99: ${ms(cascadeReminders.p99)}`);
+  lines.push(`chrono-node (English reminders) median: ${ms(chronoReminders.median)}, p99: ${ms(chronoReminders.p99)}`);
+  lines.push(
+    `ratio chrono-node / cascade (English reminders), median: ${ratio(chronoReminders.median, cascadeReminders.median)} (goal >= ${GOAL_CHRONO_RATIO}x: ${reminderRatio >= GOAL_CHRONO_RATIO ? "met" : "missed"})`,
+  );
   return lines;
+}
+
+/** The cascade and chrono-node on the same utterances, interleaved so that both see the same machine state. */
+function sideBySide(items: readonly BenchUtterance[], rounds: number, chrono: ChronoParser): { cascade: Figures; chrono: Figures } {
+  const cascadeSamples: number[] = [];
+  const chronoSamples: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    for (const utterance of items) {
+      cascadeSamples.push(timeOnce(() => understand(utterance)));
+      chronoSamples.push(timeOnce(() => chrono.parse(utterance.text, REFERENCE)));
+    }
+  }
+  return { cascade: figuresOf(cascadeSamples), chrono: figuresOf(chronoSamples) };
 }

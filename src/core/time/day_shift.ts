@@ -13,6 +13,7 @@ const ISO_CALENDAR = "iso8601";
  * addition; any other shift goes through the calendar.
  */
 export function shiftedDay(from: Temporal.PlainDateTime, days: number): Temporal.PlainDate {
+  if (days === 0) return from.toPlainDate();
   const simple = Number.isInteger(days) && days < SHORTEST_MONTH_DAYS && from.day + days >= 1 && from.calendarId === ISO_CALENDAR;
   if (!simple) return from.toPlainDate().add({ days });
   let year = from.year;

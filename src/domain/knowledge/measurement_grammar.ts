@@ -125,24 +125,32 @@ const ARABIC_DECIMAL = /٫/g;
 const PROCLITIC_LETTER = /^[وبف]/;
 const DECIMAL = /^\d+(?:\.\d+)?$/;
 
-const _tokens = new WeakMap<GrammarWords, readonly string[]>();
-
 /**
  * The grammar's own tokens, numbers and letters apart even inside a word ("82kg") and each sign
  * or mark one token; none for an utterance over the word cap. They are cut from the fold of the
- * whole text, as a mark at either end of a word counts here, and kept with the utterance's
- * words so that the question and the reading share one cut.
+ * whole text, as a mark at either end of a word counts here.
  */
+function cutTokens(utterance: GrammarWords): readonly string[] {
+  if (utterance.isEmpty || utterance.tooLong) return [];
+  const cut = grammarFold(utterance.text).toLowerCase().match(TOKEN) ?? [];
+  return cut.map((t) => (LEADING_POINT.test(t) ? `0${t}` : t));
+}
+
 function tokensOf(utterance: GrammarWords): readonly string[] {
-  const kept = _tokens.get(utterance);
-  if (kept !== undefined) return kept;
-  let tokens: readonly string[] = [];
-  if (!utterance.isEmpty && !utterance.tooLong) {
-    const cut = grammarFold(utterance.text).toLowerCase().match(TOKEN) ?? [];
-    tokens = cut.map((t) => (LEADING_POINT.test(t) ? `0${t}` : t));
-  }
-  _tokens.set(utterance, tokens);
-  return tokens;
+  return utterance.tokens(cutTokens);
+}
+
+const MEASURE_WORDS = MEASURES.flatMap((measure) => [...measure.words]);
+/** The measure words that hold no other: every measure word, with a proclitic or not, holds one of these. */
+const MEASURE_CORES = MEASURE_WORDS.filter((word) => !MEASURE_WORDS.some((other) => other !== word && word.includes(other)));
+
+/**
+ * Whether a folded word holds a measure word. A token that names a measure lies inside one word
+ * with the same letters, so without such a word neither the question nor the reading needs the
+ * tokens cut.
+ */
+function mayNameMeasure(utterance: GrammarWords): boolean {
+  return utterance.folded.some((word) => MEASURE_CORES.some((core) => word.includes(core)));
 }
 
 /**
@@ -270,6 +278,7 @@ export const MeasurementGrammar = {
 
   /** askOutcome, from words split and folded once for the cascade. */
   askOutcomeWords(utterance: GrammarWords): MeasurementQuestionOutcome | null {
+    if (!mayNameMeasure(utterance)) return null;
     const text = utterance.text;
     const tokens = tokensOf(utterance);
     if (tokens.length === 0 || tokens.length > MAX_GRAMMAR_WORDS) return null;
@@ -314,6 +323,7 @@ export const MeasurementGrammar = {
 
   /** read, from words split and folded once for the cascade, the alternatives' as well. */
   readWords(utterance: GrammarWords, alternatives: readonly GrammarWords[], now: Temporal.PlainDateTime): MeasurementOutcome | null {
+    if (!mayNameMeasure(utterance)) return null;
     const text = utterance.text;
     const tokens = tokensOf(utterance);
     if (tokens.length === 0 || tokens.length > MAX_GRAMMAR_WORDS) return null;

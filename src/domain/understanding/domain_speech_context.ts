@@ -94,23 +94,16 @@ export const DomainSpeechContext = {
     const learned = options.learned?.(folded) ?? null;
     if (learned !== null) return { domain: learned, evidence: "learned" };
     if (ARABIC_WORD.test(stem)) {
-      for (const [key, domain] of PHONETIC_KEYS) {
-        if (DomainSpeechContext.soundsLike(stem, key)) return { domain, evidence: "phonetic" };
+      const outline = DomainSpeechContext.skeleton(stem);
+      for (const [key, domain, keyOutline] of PHONETIC_OUTLINES) {
+        if (soundsLikeOutline(stem, outline, key, keyOutline)) return { domain, evidence: "phonetic" };
       }
     }
     return null;
   },
 
   soundsLike(word: string, key: string): boolean {
-    const a = DomainSpeechContext.skeleton(word);
-    const b = DomainSpeechContext.skeleton(key);
-    if (b.length >= MIN_EXACT_SKELETON && a === b) return true;
-    if (key.endsWith("ing") && b.endsWith("nj")) {
-      // The English word heard without its final g.
-      const clipped = b.slice(0, -1);
-      return clipped.length >= MIN_CLIPPED_SKELETON && a === clipped && LONG_VOWEL.test(word);
-    }
-    return false;
+    return soundsLikeOutline(word, DomainSpeechContext.skeleton(word), key, DomainSpeechContext.skeleton(key));
   },
 
   /** The consonant outline of a word, comparable across Latin and Arabic spellings ("meeting" gives mtnj). */
@@ -131,3 +124,16 @@ export const DomainSpeechContext = {
     return out;
   },
 };
+
+function soundsLikeOutline(word: string, a: string, key: string, b: string): boolean {
+  if (b.length >= MIN_EXACT_SKELETON && a === b) return true;
+  if (key.endsWith("ing") && b.endsWith("nj")) {
+    // The English word heard without its final g.
+    const clipped = b.slice(0, -1);
+    return clipped.length >= MIN_CLIPPED_SKELETON && a === clipped && LONG_VOWEL.test(word);
+  }
+  return false;
+}
+
+/** The phonetic keys with their outlines, worked out once rather than for every word heard. */
+const PHONETIC_OUTLINES: readonly (readonly [string, SpeechDomain, string])[] = PHONETIC_KEYS.map(([key, domain]) => [key, domain, DomainSpeechContext.skeleton(key)] as const);

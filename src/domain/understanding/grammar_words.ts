@@ -9,6 +9,21 @@ export const MAX_GRAMMAR_WORDS = 60;
  */
 export const TOO_LONG_HEAD_WORDS = 4;
 
+/** Whether a UTF-16 unit is an ASCII digit, as every digit of a folded word is. */
+export function isAsciiDigit(unit: number): boolean {
+  return unit >= 0x30 && unit <= 0x39;
+}
+
+/**
+ * Whether the word opens with one of the letters. Most words open with none of the letters a
+ * clitic or stem pattern can start with, and this test spares them the regular expression.
+ */
+export function opensWithOneOf(word: string, letters: string): boolean {
+  const first = word.charCodeAt(0);
+  for (let k = 0; k < letters.length; k++) if (letters.charCodeAt(k) === first) return true;
+  return false;
+}
+
 /** A run of characters other than white space: the same words as splitting on white space runs. */
 const WORD = /\S+/g;
 
@@ -17,6 +32,8 @@ const WORD = /\S+/g;
  * stops one word past the cap, so a long paste costs no more than a short command.
  */
 export class GrammarWords {
+  private cut: readonly string[] | null = null;
+
   private constructor(
     /** The utterance as given. */
     readonly text: string,
@@ -39,6 +56,15 @@ export class GrammarWords {
     const tooLong = words.length > MAX_GRAMMAR_WORDS;
     const kept = tooLong ? words.slice(0, TOO_LONG_HEAD_WORDS) : words;
     return new GrammarWords(text, kept, kept.map(grammarFold), tooLong);
+  }
+
+  /**
+   * The measurement grammar's tokens of the utterance, cut by `cutTokens` the first time they
+   * are asked for, so that its question and its reading share one cut.
+   */
+  tokens(cutTokens: (utterance: GrammarWords) => readonly string[]): readonly string[] {
+    this.cut ??= cutTokens(this);
+    return this.cut;
   }
 
   /** No word at all. */

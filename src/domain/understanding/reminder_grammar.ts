@@ -2,7 +2,7 @@ import type { Temporal } from "temporal-polyfill";
 import { shiftedDay } from "../../core/time/day_shift";
 import { CanonicalRequest, type CanonicalKind, type SlotName, type SlotSource } from "./canonical_request";
 import { foldedPhrase, foldedPhrases, foldedWordMap, foldedWordSet, grammarFold, phraseAt, splitWords, stripBidi } from "./grammar_fold";
-import { GrammarWords, MAX_GRAMMAR_WORDS } from "./grammar_words";
+import { GrammarWords, isAsciiDigit, MAX_GRAMMAR_WORDS, opensWithOneOf as opensWith } from "./grammar_words";
 import { SemanticAnchors, type SemanticAnchor } from "./semantic_anchors";
 import { unreadTimeWordAt } from "./time_bearing_words";
 
@@ -295,9 +295,31 @@ const ANY_DIGITS = /\d+/g;
 const LEADING_AND = /^و/;
 const NEGATED_COMMAND = /^(لا|ما|مش) (تذكرني|تذكريني|تنبهني)|^(don'?t|do not) remind/;
 
+// The letters each clitic or stem pattern above can open with.
+const DAY_CLITIC_LETTERS = "وب";
+const WEEKDAY_CLITIC_LETTERS = "يبو";
+const PERIOD_CLITIC_LETTERS = "وف";
+const NUMBER_CLITIC_LETTERS = "وبا";
+const AND_LETTER = "و";
+const MEETING_STEM_LETTERS = "وبفلامmai";
+
+/** Whether the word opens with a digit, as every digit pattern of a time does (CLOCK, DIGIT_PERIOD, DIGITS). */
+function opensWithDigit(word: string): boolean {
+  return isAsciiDigit(word.charCodeAt(0));
+}
+
+function hasAsciiDigit(word: string): boolean {
+  for (let k = 0; k < word.length; k++) if (isAsciiDigit(word.charCodeAt(k))) return true;
+  return false;
+}
+
+function isDigits(word: string): boolean {
+  return opensWithDigit(word) && DIGITS.test(word);
+}
+
 function periodOf(word: string | undefined): Period | null {
   if (word === undefined) return null;
-  const bare = AM_WORDS.has(word) || PM_WORDS.has(word) ? word : word.replace(PERIOD_CLITIC, "");
+  const bare = AM_WORDS.has(word) || PM_WORDS.has(word) || !opensWith(word, PERIOD_CLITIC_LETTERS) ? word : word.replace(PERIOD_CLITIC, "");
   if (AM_WORDS.has(bare)) return "am";
   if (PM_WORDS.has(bare)) return "pm";
   if (NIGHT_WORDS.has(bare)) return "night";
@@ -306,26 +328,26 @@ function periodOf(word: string | undefined): Period | null {
 }
 
 function isEveningWord(word: string): boolean {
-  return EVENING_WORDS.has(word) || EVENING_WORDS.has(word.replace(PERIOD_CLITIC, ""));
+  return EVENING_WORDS.has(word) || (opensWith(word, PERIOD_CLITIC_LETTERS) && EVENING_WORDS.has(word.replace(PERIOD_CLITIC, "")));
 }
 
 function dayOffsetOf(word: string): number | undefined {
-  return DAY_WORDS.get(word.replace(DAY_CLITIC, ""));
+  return DAY_WORDS.get(opensWith(word, DAY_CLITIC_LETTERS) ? word.replace(DAY_CLITIC, "") : word);
 }
 
 function weekdayOf(word: string): number | undefined {
-  return WEEKDAYS.get(word.replace(WEEKDAY_CLITIC, ""));
+  return WEEKDAYS.get(opensWith(word, WEEKDAY_CLITIC_LETTERS) ? word.replace(WEEKDAY_CLITIC, "") : word);
 }
 
 /** A number the grammar can see but not read as minutes: digits or a number word, a leading "و" aside. */
 function isNumberish(word: string | undefined): boolean {
   if (word === undefined) return false;
-  const bare = word.replace(LEADING_AND, "");
-  return DIGITS.test(bare) || NUMBER_WORDS.has(bare);
+  const bare = opensWith(word, AND_LETTER) ? word.replace(LEADING_AND, "") : word;
+  return isDigits(bare) || NUMBER_WORDS.has(bare);
 }
 
 function isHourish(word: string | undefined): boolean {
-  return word !== undefined && (DIGITS.test(word) || HOUR_WORDS.has(word));
+  return word !== undefined && (isDigits(word) || HOUR_WORDS.has(word));
 }
 
 interface HourFound {
@@ -339,17 +361,18 @@ interface HourFound {
 /** The hour read at the hour word, by the first rule that fits; null when there is none. */
 function hourAt(folded: readonly string[], m: number, hw: number, marked: boolean, start: number, taken: ReadonlySet<number>, meeting: boolean): HourFound | null {
   const word = folded[hw] ?? "";
-  const clock = CLOCK.exec(word);
+  const digitFirst = opensWithDigit(word);
+  const clock = digitFirst ? CLOCK.exec(word) : null;
   if (clock !== null) {
     const hour = Number(clock[1]);
     return { hour, minute: Number(clock[2]), minutesGiven: true, h24: hour === 0 || hour >= 13, period: null };
   }
-  const digitPeriod = DIGIT_PERIOD.exec(word);
+  const digitPeriod = digitFirst ? DIGIT_PERIOD.exec(word) : null;
   if (digitPeriod !== null) {
     return { hour: Number(digitPeriod[1]), minute: 0, minutesGiven: false, h24: false, period: periodOf(digitPeriod[2]) };
   }
   if (marked) {
-    if (DIGITS.test(word)) {
+    if (isDigits(word)) {
       const hour = Number(word);
       return { hour, minute: 0, minutesGiven: false, h24: hour === 0 || hour >= 13, period: null };
     }
@@ -357,7 +380,7 @@ function hourAt(folded: readonly string[], m: number, hw: number, marked: boolea
     return value === undefined ? null : { hour: value, minute: 0, minutesGiven: false, h24: false, period: null };
   }
   if (!isHourish(word)) return null;
-  const value = DIGITS.test(word) ? Number(word) : (HOUR_WORDS.get(word) ?? 0);
+  const value = isDigits(word) ? Number(word) : (HOUR_WORDS.get(word) ?? 0);
   const next = folded[hw + 1];
   if (periodOf(next) !== null) return { hour: value, minute: 0, minutesGiven: false, h24: false, period: null };
   // A bare number right after a taken word ("بكره 5") is an hour only for a meeting, and only
@@ -474,7 +497,7 @@ export class ReminderGrammar {
     if (RECURRENCE.test(joined)) return SlotReading.refusal("recurrence");
     if (RELATIVE_AR.test(joined) || RELATIVE_EN.test(joined)) return SlotReading.refusal("relative_time");
     if (ANCHOR_AR.test(joined) || ANCHOR_EN.test(joined)) return SlotReading.refusal("routine_anchor");
-    if (!meeting && folded.some((w) => MEETING_STEM.test(w))) return SlotReading.refusal("meeting_domain");
+    if (!meeting && folded.some((w) => opensWith(w, MEETING_STEM_LETTERS) && MEETING_STEM.test(w))) return SlotReading.refusal("meeting_domain");
     if (NEXT_PERIOD.test(joined)) return SlotReading.refusal("next_period");
     if (MONTH.test(joined)) return SlotReading.refusal("explicit_date");
 
@@ -687,9 +710,7 @@ export class ReminderGrammar {
       weekdayOf(foldedWord) !== undefined ||
       TONIGHT.has(foldedWord) ||
       periodOf(foldedWord) !== null ||
-      CLOCK.test(foldedWord) ||
-      DIGIT_PERIOD.test(foldedWord) ||
-      DIGITS.test(foldedWord) ||
+      (opensWithDigit(foldedWord) && (CLOCK.test(foldedWord) || DIGIT_PERIOD.test(foldedWord) || DIGITS.test(foldedWord))) ||
       HOUR_WORDS.has(foldedWord) ||
       SLOT_EXTRA_WORDS.has(foldedWord)
     );
@@ -718,12 +739,12 @@ export class ReminderGrammar {
 function numbersOfFolded(folded: readonly string[]): number[] {
   const numbers: number[] = [];
   for (const w of folded) {
-    const runs = w.match(ANY_DIGITS);
+    const runs = hasAsciiDigit(w) ? w.match(ANY_DIGITS) : null;
     if (runs !== null) {
       for (const run of runs) numbers.push(Number(run));
       continue;
     }
-    const value = NUMBER_WORDS.get(w) ?? NUMBER_WORDS.get(w.replace(NUMBER_CLITIC, ""));
+    const value = NUMBER_WORDS.get(w) ?? (opensWith(w, NUMBER_CLITIC_LETTERS) ? NUMBER_WORDS.get(w.replace(NUMBER_CLITIC, "")) : undefined);
     if (value !== undefined) numbers.push(value);
   }
   return numbers;

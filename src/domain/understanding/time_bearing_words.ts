@@ -7,6 +7,7 @@
 // The words are matched on grammar-folded tokens (alef forms to ا, ة to ه, ى to ي, lower case).
 import { SpokenQuantity } from "../knowledge/spoken_quantity";
 import { foldedPhrases, foldedWordSet, phraseAt } from "./grammar_fold";
+import { isAsciiDigit, opensWithOneOf } from "./grammar_words";
 
 /** The refusal reason of a reading that left such a word unread. */
 export const UNREAD_TIME_WORDS = "unread_time_words";
@@ -178,6 +179,7 @@ const TIME_ZONES = foldedWordSet([
   "جرينتش",
 ]);
 const ZONE_OFFSET = /^(gmt|utc)[+-]\d{1,2}(:?\d{2})?$/;
+const ZONE_OFFSET_LETTERS = "gu";
 
 const ORDINALS = foldedWordSet([
   "first",
@@ -275,13 +277,13 @@ const ARABIC_DURATIONS = foldedWordSet([
 ]);
 
 /** A leading conjunction or preposition fused to a name (بشباط, وامبارح, لبكره). */
-const CLITIC = /^[وبفل]/;
+const CLITIC_LETTERS = "وبفل";
 const MIN_CLITIC_REST = 3;
 
 function inWithClitic(table: ReadonlySet<string>, word: string | undefined): boolean {
   if (word === undefined) return false;
   if (table.has(word)) return true;
-  return word.length > MIN_CLITIC_REST && CLITIC.test(word) && table.has(word.slice(1));
+  return word.length > MIN_CLITIC_REST && opensWithOneOf(word, CLITIC_LETTERS) && table.has(word.slice(1));
 }
 
 function isNumber(word: string | undefined): boolean {
@@ -307,17 +309,13 @@ const IN_CONTEXT: ReadonlySet<string> = new Set([
   ...WEEK_PHRASES.map((phrase) => phrase[0] ?? ""),
 ]);
 
-function isAsciiDigit(unit: number): boolean {
-  return unit >= 0x30 && unit <= 0x39;
-}
-
 /** Whether the word at k bears on the day or the hour by itself or through its neighbours. */
 function bearsAt(folded: readonly string[], k: number): boolean {
   const w = folded[k] ?? "";
   if (ALONE.has(w)) return true;
   if (isAsciiDigit(w.charCodeAt(0))) return ORDINAL_DIGITS.test(w) || WRITTEN_DATE.test(w);
-  if (w.length > MIN_CLITIC_REST && CLITIC.test(w) && ALONE.has(w.slice(1))) return true;
-  if (ZONE_OFFSET.test(w)) return true;
+  if (w.length > MIN_CLITIC_REST && opensWithOneOf(w, CLITIC_LETTERS) && ALONE.has(w.slice(1))) return true;
+  if (opensWithOneOf(w, ZONE_OFFSET_LETTERS) && ZONE_OFFSET.test(w)) return true;
   if (!IN_CONTEXT.has(w)) return false;
   const previous = folded[k - 1];
   const next = folded[k + 1];

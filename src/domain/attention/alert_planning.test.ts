@@ -343,5 +343,6 @@ describe("planning expands lazily with the plain result", () => {
       }),
       { numRuns: 150, seed: 34 },
     );
-  });
+    // 150 seeded plans of up to 30 reminders take about 2 s alone; a loaded machine can triple that.
+  }, 30_000);
 });

@@ -64,6 +64,12 @@ export class ProviderContainer {
     return this.disposed;
   }
 
+  /** Whether `provider` holds a built value now; never builds it. */
+  exists(provider: AnyProvider): boolean {
+    if (this.disposed) return false;
+    return this.elements.get(provider)?.state != null;
+  }
+
   /** The current value; builds the provider first when needed. Rethrows the failure of its build. */
   read<T>(listenable: ProviderListenable<T>): T {
     this.assertLive(listenable.name);
@@ -397,6 +403,10 @@ class ElementRef implements Ref {
 
   read<T>(listenable: ProviderListenable<T>): T {
     return this.container.read(listenable);
+  }
+
+  exists(provider: AnyProvider): boolean {
+    return this.container.exists(provider);
   }
 
   listen<T>(listenable: ProviderListenable<T>, listener: ProviderListener<T>, options?: ProviderListenOptions): Unsubscribe {

@@ -22,6 +22,8 @@ export interface Ref {
   watch<T>(listenable: ProviderListenable<T>): T;
   /** Reads `listenable` once, without depending on it. Allowed at any time, callbacks included. */
   read<T>(listenable: ProviderListenable<T>): T;
+  /** Whether `provider` is built in this container now; never builds it. */
+  exists(provider: AnyProvider): boolean;
   /** Listens to `listenable` without rebuilding; the subscription ends when this build is discarded. */
   listen<T>(listenable: ProviderListenable<T>, listener: ProviderListener<T>, options?: ProviderListenOptions): Unsubscribe;
   /**

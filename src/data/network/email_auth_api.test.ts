@@ -150,6 +150,8 @@ describe("EmailAuthApi registration", () => {
   it("verifies the registration code into a stored session, and can resend it", async () => {
     const flow = await rig.api.register("Sara", "sara@example.com", "ar", "correct horse", "Asia/Muscat");
     const firstCode = rig.auth.codeFor("sara@example.com");
+    // A new code only after the fake's cool-down.
+    await rig.clock.advance(60_000);
     await rig.api.resend(flow);
     expect(service.requestsTo("POST", "/api/v1/auth/email/resend")[0]!.body).toEqual({ flowHandle: flow.flowHandle });
     const code = rig.auth.codeFor("sara@example.com")!;
@@ -191,9 +193,10 @@ describe("EmailAuthApi password, Google and sign-out", () => {
   });
 
   it("signs in with a Google id token", async () => {
-    const session = await rig.api.google("google:lina@example.com", "en", "Asia/Dubai");
+    const idToken = rig.auth.mintGoogleToken("lina@example.com");
+    const session = await rig.api.google(idToken, "en", "Asia/Dubai");
     expect(service.requestsTo("POST", "/api/v1/auth/google")[0]!.body).toEqual({
-      idToken: "google:lina@example.com",
+      idToken,
       locale: "en",
       timezone: "Asia/Dubai",
       consentVersion: "draft-2026-09-20",

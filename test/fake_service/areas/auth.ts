@@ -1,3 +1,6 @@
+import { hmac } from "@noble/hashes/hmac.js";
+import { sha256 } from "@noble/hashes/sha2.js";
+import { randomBytes } from "node:crypto";
 import { errorEnvelope } from "../error_envelope";
 import type { FakeArea, FakeReply, FakeRequest } from "../fake_service_types";
 import { invalidRequest, unauthorizedReply } from "./error_route";
@@ -20,13 +23,24 @@ export interface FakeAuthOptions {
   readonly refreshLifetimeMs?: number;
   readonly passwordMinLength?: number;
   readonly passwordMaxLength?: number;
+  /** How long a mailed code stays good; default 10 minutes. */
+  readonly codeLifetimeMs?: number;
+  /** Seconds between two codes of one flow (the resend cool-down); default 60. */
+  readonly resendCooldownSeconds?: number;
+  /** The key Google ID tokens are signed with; a new random one per run when absent. */
+  readonly googleKey?: Uint8Array;
 }
+
+/** Wrong codes a flow takes; the last of them closes it. */
+export const MAX_CODE_ATTEMPTS = 5;
 
 interface CodeFlow {
   readonly id: string;
   readonly secret: string;
   readonly email: string;
   code: string;
+  issuedAtMs: number;
+  wrongAttempts: number;
 }
 
 interface RegistrationFlowState {
@@ -39,6 +53,8 @@ interface RegistrationFlowState {
   readonly locale: string;
   readonly timezone: string;
   code: string;
+  issuedAtMs: number;
+  wrongAttempts: number;
 }
 
 interface IssuedTokens {
@@ -62,6 +78,8 @@ export interface FakeAuthState {
   readonly revokedRefreshTokens: ReadonlySet<string>;
   /** Registration request ids seen, with the number of times each was sent. */
   readonly registrationAttempts: ReadonlyMap<string, number>;
+  /** A Google ID token for `email`, signed with this run's key (the only tokens the fake accepts). */
+  mintGoogleToken(email: string): string;
 }
 
 function text(body: unknown, key: string): string | null {
@@ -72,7 +90,8 @@ function text(body: unknown, key: string): string | null {
 
 /**
  * The sign-in endpoints of the fake backend: e-mail code sign-in, registration with a code,
- * password sign-in and reset, Google (an id token "google:<email>"), refresh with rotation,
+ * password sign-in and reset, Google (an ID token minted by `mintGoogleToken`, signed with a
+ * key of this run; any other token is refused), refresh with rotation,
  * sign-out, the API root's password rule, and GET /auth/me for a bearer check. Codes are made in
  * sequence ("100001", "100002"…), so a test can also read them back with `codeFor`.
  */
@@ -91,6 +110,49 @@ export function createAuthArea(options: FakeAuthOptions = {}): { area: FakeArea;
   const revokedRefreshTokens = new Set<string>();
   const registrationAttempts = new Map<string, number>();
   let counter = 0;
+  const codeLifetime = options.codeLifetimeMs ?? 10 * 60_000;
+  const cooldownSeconds = options.resendCooldownSeconds ?? 60;
+  const googleKey = options.googleKey ?? new Uint8Array(randomBytes(32));
+  const encoder = new TextEncoder();
+  const googleSignature = (payload: string): string => Buffer.from(hmac(sha256, googleKey, encoder.encode(payload))).toString("base64url");
+  const mintGoogleToken = (email: string): string => {
+    const payload = Buffer.from(JSON.stringify({ email: normalise(email) })).toString("base64url");
+    return `${payload}.${googleSignature(payload)}`;
+  };
+  const googleEmail = (token: string): string | null => {
+    const [payload, signature, ...rest] = token.split(".");
+    if (payload === undefined || signature === undefined || rest.length > 0 || googleSignature(payload) !== signature) return null;
+    try {
+      const claims = JSON.parse(Buffer.from(payload, "base64url").toString("utf8")) as unknown;
+      return text(claims, "email");
+    } catch {
+      return null;
+    }
+  };
+
+  /**
+   * Checks a typed code against a flow: an expired code, a wrong one (the fifth closes the flow)
+   * or none of these (null).
+   */
+  const codeRefusal = (flow: { code: string; issuedAtMs: number; wrongAttempts: number }, code: string | null, close: () => void): FakeReply | null => {
+    if (now() - flow.issuedAtMs >= codeLifetime) return errorEnvelope(400, "code_expired", "The code has expired.");
+    if (flow.code === code) return null;
+    flow.wrongAttempts += 1;
+    if (flow.wrongAttempts >= MAX_CODE_ATTEMPTS) {
+      close();
+      // 400, not 429: the client reads every 429 as a plain rate limit and would lose the code.
+      return errorEnvelope(400, "too_many_attempts", "Too many wrong codes.");
+    }
+    return errorEnvelope(400, "verification_failed", "The code is not right.");
+  };
+
+  /** A new code only once the cool-down since the last one has passed. */
+  const cooldownRefusal = (flow: { issuedAtMs: number }): FakeReply | null => {
+    const waitMs = flow.issuedAtMs + cooldownSeconds * 1000 - now();
+    if (waitMs <= 0) return null;
+    const reply = errorEnvelope(429, "resend_cooldown", "Wait before asking for a new code.");
+    return { ...reply, headers: { ...(reply.headers ?? {}), "retry-after": String(Math.ceil(waitMs / 1000)) } };
+  };
 
   const next = (prefix: string): string => `${prefix}-${(counter += 1)}`;
   const newCode = (email: string): string => {
@@ -171,6 +233,7 @@ export function createAuthArea(options: FakeAuthOptions = {}): { area: FakeArea;
     },
     revokedRefreshTokens,
     registrationAttempts,
+    mintGoogleToken,
   };
 
   const area: FakeArea = {
@@ -183,15 +246,23 @@ export function createAuthArea(options: FakeAuthOptions = {}): { area: FakeArea;
       service.route("POST", "/api/v1/auth/email/start", (request) => {
         const email = text(request.body, "email");
         if (email === null || !email.includes("@")) return errorEnvelope(400, "invalid_email", "The address is not valid.");
-        const flow: CodeFlow = { id: next("flow"), secret: next("secret"), email: normalise(email), code: newCode(normalise(email)) };
+        const flow: CodeFlow = {
+          id: next("flow"),
+          secret: next("secret"),
+          email: normalise(email),
+          code: newCode(normalise(email)),
+          issuedAtMs: now(),
+          wrongAttempts: 0,
+        };
         codeFlows.set(flow.id, flow);
-        return { body: { flowId: flow.id, flowSecret: flow.secret, email: flow.email, resendAfterSeconds: 60, codeLength: 6 } };
+        return { body: { flowId: flow.id, flowSecret: flow.secret, email: flow.email, resendAfterSeconds: cooldownSeconds, codeLength: 6 } };
       });
 
       service.route("POST", "/api/v1/auth/email/complete", (request) => {
         const flow = codeFlows.get(text(request.body, "flowId") ?? "");
         if (flow === undefined || flow.secret !== text(request.body, "flowSecret")) return errorEnvelope(400, "invalid_flow", "The sign-in is no longer open.");
-        if (flow.code !== text(request.body, "code")) return errorEnvelope(400, "verification_failed", "The code is not right.");
+        const refusal = codeRefusal(flow, text(request.body, "code"), () => codeFlows.delete(flow.id));
+        if (refusal !== null) return refusal;
         if (text(request.body, "consentVersion") === null) return invalidRequest("consentVersion");
         codeFlows.delete(flow.id);
         const user =
@@ -223,6 +294,8 @@ export function createAuthArea(options: FakeAuthOptions = {}): { area: FakeArea;
           locale: text(request.body, "locale") ?? "ar",
           timezone: text(request.body, "timezone") ?? "Asia/Muscat",
           code: newCode(normalise(email)),
+          issuedAtMs: now(),
+          wrongAttempts: 0,
         };
         registrations.set(flow.handle, flow);
         registrationsByRequest.set(requestId, flow);
@@ -232,7 +305,8 @@ export function createAuthArea(options: FakeAuthOptions = {}): { area: FakeArea;
       service.route("POST", "/api/v1/auth/email/verify", (request) => {
         const flow = registrations.get(text(request.body, "flowHandle") ?? "");
         if (flow === undefined || flow.secret !== text(request.body, "flowSecret")) return errorEnvelope(400, "invalid_flow", "The registration is no longer open.");
-        if (flow.code !== text(request.body, "code")) return errorEnvelope(400, "verification_failed", "The code is not right.");
+        const refusal = codeRefusal(flow, text(request.body, "code"), () => registrations.delete(flow.handle));
+        if (refusal !== null) return refusal;
         registrations.delete(flow.handle);
         const user = createUser(flow.email, {
           password: flow.password,
@@ -246,7 +320,11 @@ export function createAuthArea(options: FakeAuthOptions = {}): { area: FakeArea;
       service.route("POST", "/api/v1/auth/email/resend", (request) => {
         const flow = registrations.get(text(request.body, "flowHandle") ?? "");
         if (flow === undefined) return errorEnvelope(400, "invalid_flow", "The registration is no longer open.");
+        const cooldown = cooldownRefusal(flow);
+        if (cooldown !== null) return cooldown;
         flow.code = newCode(flow.email);
+        flow.issuedAtMs = now();
+        flow.wrongAttempts = 0;
         return { body: {} };
       });
 
@@ -262,9 +340,8 @@ export function createAuthArea(options: FakeAuthOptions = {}): { area: FakeArea;
       });
 
       service.route("POST", "/api/v1/auth/google", (request) => {
-        const idToken = text(request.body, "idToken") ?? "";
-        if (!idToken.startsWith("google:")) return errorEnvelope(400, "provider_token_rejected", "The Google sign-in was not accepted.");
-        const email = idToken.slice("google:".length);
+        const email = googleEmail(text(request.body, "idToken") ?? "");
+        if (email === null) return errorEnvelope(400, "provider_token_rejected", "The Google sign-in was not accepted.");
         return sessionReply(userByEmail(email) ?? createUser(email));
       });
 

@@ -7,8 +7,8 @@
  *   pasted name can carry (U+06D6–U+06ED); tatweel is a separate step there;
  * - the secret-word check drops every combining mark of any script and tatweel, so no mark can
  *   hide a word;
- * - matching an item's words to its icon drops every Arabic combining mark and tatweel, but not
- *   the Quranic signs;
+ * - matching an item's words to its icon, and comparing two shown lines, drop every Arabic
+ *   combining mark and tatweel, but not the Quranic signs;
  * - reading a morning-or-evening answer and the task words of a voice turn drop the harakat and
  *   tatweel only.
  *
@@ -29,7 +29,7 @@ export const WORD_MATCH_MARKS = new RegExp(`[${HARAKAT}${SUPERSCRIPT_ALEF}${TATW
 /** Every Arabic combining mark (U+064B–U+065F, U+0670) and the Quranic signs U+06D6–U+06ED: what name matching drops. */
 export const NAME_MATCH_MARKS = /[\u064b-\u065f\u0670\u06d6-\u06ed]/g;
 
-/** Every Arabic combining mark (U+064B–U+065F, U+0670) and tatweel: what icon matching drops. */
+/** Every Arabic combining mark (U+064B–U+065F, U+0670) and tatweel: what icon matching and shown-line comparison drop. */
 export const ARABIC_MARKS_AND_TATWEEL = new RegExp(`[\\u064b-\\u065f${SUPERSCRIPT_ALEF}${TATWEEL_CHAR}]`, "g");
 
 /** Tatweel alone. */

@@ -25,10 +25,18 @@ export interface MediaRecordView {
   readonly json: Readonly<JsonMap>;
 }
 
-/** The display order of a personal search answer: best result ids, then similar ones. */
+/** A shared list that matches a personal search. */
+export interface PersonalSearchList {
+  readonly id: string;
+  readonly title: string;
+  readonly archived: boolean;
+}
+
+/** The display order of a personal search answer: best result ids, then similar ones, and the lists it matched. */
 export interface PersonalSearchOrder {
   readonly bestIds: readonly string[];
   readonly similarIds: readonly string[];
+  readonly matchingLists: readonly PersonalSearchList[];
 }
 
 /** A reminder recurrence rule as the reminders area reads it. */
@@ -144,6 +152,22 @@ function builtInMediaRecord(value: unknown): MediaRecordView | null {
 
 const PRESENTATION_VERSION = 2;
 const PRESENTATION_GROUP_LIMIT = 5;
+const PRESENTATION_LIST_LIMIT = 10;
+
+/** Up to 10 "lists" entries with a string id that is not a result id and a string title. */
+function matchingListsOf(value: unknown, resultIds: ReadonlySet<string>): PersonalSearchList[] {
+  if (!Array.isArray(value)) return [];
+  const lists: PersonalSearchList[] = [];
+  for (const entry of value as unknown[]) {
+    if (lists.length === PRESENTATION_LIST_LIMIT) break;
+    if (!isJsonMap(entry)) continue;
+    const id = member(entry, "id");
+    const title = member(entry, "title");
+    if (typeof id !== "string" || resultIds.has(id) || typeof title !== "string") continue;
+    lists.push(Object.freeze({ id, title, archived: member(entry, "archived") === true }));
+  }
+  return lists;
+}
 
 function builtInPersonalSearchOrder(value: unknown): PersonalSearchOrder | null {
   if (!isJsonMap(value) || member(value, "version") !== PRESENTATION_VERSION) return null;
@@ -161,7 +185,8 @@ function builtInPersonalSearchOrder(value: unknown): PersonalSearchOrder | null 
   };
   const bestIds = idsOf(best as unknown[], new Set());
   const similarIds = idsOf(similar as unknown[], new Set(bestIds));
-  return { bestIds: Object.freeze(bestIds), similarIds: Object.freeze(similarIds) };
+  const matchingLists = matchingListsOf(member(value, "lists"), new Set([...bestIds, ...similarIds]));
+  return { bestIds: Object.freeze(bestIds), similarIds: Object.freeze(similarIds), matchingLists: Object.freeze(matchingLists) };
 }
 
 const BUILT_IN: CaptureNeighbourReaders = Object.freeze<CaptureNeighbourReaders>({

@@ -21,6 +21,7 @@ export {
   type CaptureNeighbourReaders,
   type CaptureRecurrence,
   type MediaRecordView,
+  type PersonalSearchList,
   type PersonalSearchOrder,
 } from "./capture_neighbours";
 export type { AudioCaptureAnswer, CaptureGateway, ResyncRequest, ResyncResult } from "./capture_gateway";

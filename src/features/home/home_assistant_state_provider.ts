@@ -1,0 +1,56 @@
+import { voiceTurnSnapshotProvider } from "../../app/state/voice_turn_providers";
+import { Provider } from "../../core/providers";
+import type { VoiceTurnSnapshot } from "../../domain/voice_turn/voice_turn_state";
+import { conversationContextProvider } from "./conversation_context";
+import { HomeAssistantState, homeAssistantStateOf } from "./home_assistant_state";
+import { homeNoticeProvider } from "./home_notice";
+import { homeControllerProvider } from "./home_providers";
+import type { HomeSurfaceState } from "./home_surface_state";
+import { conversationViewProvider } from "./stand_ins/device_conversation";
+import { EngineSnapshot } from "./stand_ins/live_engine";
+import { processingCueHoldingProvider } from "./stand_ins/processing_cue";
+import { quietStatusProvider, type VoiceSessionState, voiceSessionProvider } from "./stand_ins/voice_session";
+
+/**
+ * An entry from home that has not opened a real microphone path yet: the session is entering or
+ * greeting, home is idle with nothing shown, and no capture runs. The voice-turn state is asked
+ * last, so it is read only when everything else already holds.
+ */
+export function entryWithoutMicPath(voice: VoiceSessionState, home: HomeSurfaceState, turnSnapshot: () => VoiceTurnSnapshot): boolean {
+  if (voice.entry === "none" || home.state !== "idle" || home.operation !== null) return false;
+  const snapshot = voice.snapshot ?? EngineSnapshot.idle;
+  const capture = voice.captureState ?? snapshot.captureState;
+  if (capture !== null && capture !== "closed" && capture !== "cancelled") return false;
+  if (snapshot.mic.complete) return false;
+  return !turnSnapshot().capturing;
+}
+
+/**
+ * The derived state of the assistant on home. While an entry has not opened a microphone path it
+ * shows neither the greeting nor a starting microphone: a plain idle state that keeps the quiet line.
+ */
+export function withPendingEntryRule(
+  derived: HomeAssistantState,
+  voice: VoiceSessionState,
+  home: HomeSurfaceState,
+  turnSnapshot: () => VoiceTurnSnapshot,
+): HomeAssistantState {
+  if (derived.phase !== "greeting" && derived.phase !== "idle") return derived;
+  if (!entryWithoutMicPath(voice, home, turnSnapshot)) return derived;
+  return new HomeAssistantState({ phase: "idle", mic: "idle", quiet: derived.quiet });
+}
+
+export const homeAssistantStateProvider = new Provider<HomeAssistantState>("homeAssistantStateProvider", (ref) => {
+  const voice = ref.watch(voiceSessionProvider);
+  const home = ref.watch(homeControllerProvider);
+  const derived = homeAssistantStateOf(
+    ref.watch(conversationContextProvider),
+    ref.watch(processingCueHoldingProvider),
+    home,
+    ref.watch(homeNoticeProvider),
+    ref.watch(quietStatusProvider),
+    voice,
+    ref.watch(conversationViewProvider),
+  );
+  return withPendingEntryRule(derived, voice, home, () => ref.watch(voiceTurnSnapshotProvider));
+});

@@ -1,0 +1,30 @@
+import { Provider } from "../../../core/providers";
+
+/**
+ * Stand-in for the device conversation loop, reduced to what the home screen reads of it: its
+ * view (no stage, no issue). The device conversation area replaces this file; its error lines
+ * are in `user_error.ts`.
+ */
+
+/** Where the device conversation stands. */
+export type ConversationStage =
+  | "idle"
+  | "listeningForRequest"
+  | "listeningForConfirmation"
+  | "finalizingRequest"
+  | "processingRequest"
+  | "processingEdit"
+  | "saving";
+
+/** A recoverable trouble of the device conversation. */
+export type ConversationIssue = "microphoneDenied" | "serviceUnavailable" | "connectionFailed" | "other";
+
+export interface ConversationView {
+  readonly stage: ConversationStage | null;
+  readonly issue: ConversationIssue | null;
+}
+
+export const CONVERSATION_VIEW_AT_REST: ConversationView = Object.freeze({ stage: null, issue: null });
+
+/** The device conversation's view; at rest until the device conversation area lands. */
+export const conversationViewProvider = new Provider<ConversationView>("conversationViewProvider", () => CONVERSATION_VIEW_AT_REST);

@@ -125,6 +125,11 @@ export default tseslint.config(
     },
   },
   {
+    // The app's service worker reaches its own global scope as `self`.
+    files: ["public/**/*.js"],
+    languageOptions: { globals: { self: "readonly" } },
+  },
+  {
     // Production code: no test support, and no second name for the host's global object.
     files: zone("src/**/*.ts", "src/**/*.tsx"),
     ignores: zone("src/**/*.test.ts", "src/**/*.test.tsx"),

@@ -1,3 +1,6 @@
+import { ALERT_ACTION_IDS } from "./alert_payload";
+import type { AlertCategory } from "./reminder_alert";
+
 /** Whether alerts can reach the user, as the alert coordinator publishes it. */
 export type NotificationPermission = "granted" | "denied" | "notRequested" | "unsupported";
 
@@ -36,5 +39,34 @@ export class AlertLabels {
     const mine = this.all;
     const theirs = other.all;
     return mine.every((label, index) => label === theirs[index]);
+  }
+}
+
+/** One button of a notification: its action id and its label. */
+export interface AlertButton {
+  readonly action: string;
+  readonly title: string;
+}
+
+/** The buttons of a notification by its category, in order. */
+export function alertButtons(category: AlertCategory, labels: AlertLabels): readonly AlertButton[] {
+  const done = { action: ALERT_ACTION_IDS.done, title: labels.done };
+  const snooze = { action: ALERT_ACTION_IDS.snooze, title: labels.snooze };
+  const open = { action: ALERT_ACTION_IDS.open, title: labels.open };
+  switch (category) {
+    case "task":
+      return [done, snooze];
+    case "call":
+      return [{ action: ALERT_ACTION_IDS.call, title: labels.call }, snooze, done];
+    case "whatsApp":
+      return [{ action: ALERT_ACTION_IDS.whatsApp, title: labels.whatsApp }, snooze];
+    case "meeting":
+      return [open, snooze];
+    case "prayer":
+      return [open];
+    default: {
+      const _: never = category;
+      return _;
+    }
   }
 }

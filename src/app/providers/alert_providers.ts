@@ -1,0 +1,130 @@
+import { AttentionTelemetry } from "../../core/performance/attention_telemetry";
+import { NotifierProvider, Provider } from "../../core/providers/index";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { NO_REACH, type ReachCapability } from "../../domain/attention/reminder_alert";
+import { type ContactLinkStore, MemoryContactLinkStore } from "../../data/contacts/contact_link_store";
+import { LocalNotificationService } from "../../data/notifications/local_notification_service";
+import { type AlertPlatform, InertAlertPlatform } from "../../platform/alert_platform";
+import { homeControllerProvider } from "../../features/home/home_providers";
+import { appClockProvider, deviceTimeZoneReaderProvider } from "../state/account_services";
+import { ContactLinks } from "../state/contact_links";
+import { ContactReach, type ReachLauncher } from "../state/contact_reach";
+import { ReminderActions } from "../state/reminder_actions";
+import { ReminderAlerts } from "../state/reminder_alerts";
+import { prayerTapProvider } from "../state/stand_ins/prayer_tap";
+import { proposalAttentionProvider } from "../state/stand_ins/proposal_attention";
+import { focusRequestProvider } from "../state/stand_ins/reminder_focus_requests";
+import { userProvider } from "../state/user_notifier";
+import { accountGenerationProvider, memoryProvider, memoryStoreProvider, sessionRevisionProvider, stringsProvider } from "./app_providers";
+import { attentionBridgeProvider, attentionProvider, launchAlertProvider } from "./attention_providers";
+
+/** The host's notifications; shows nothing until the bootstrap puts in the device's. */
+export const alertPlatformProvider = new Provider<AlertPlatform>("alertPlatformProvider", () => new InertAlertPlatform());
+
+/** The local notification service over the alert platform and the app clock. */
+export const localAlertsProvider = new Provider<LocalNotificationService>(
+  "localAlertsProvider",
+  (ref) => new LocalNotificationService({ platform: ref.watch(alertPlatformProvider), clock: ref.watch(appClockProvider) }),
+);
+
+/** Where the contact links are kept: in memory until the bootstrap puts in the account's "contact-links" store. */
+export const contactLinkStoreProvider = new Provider<ContactLinkStore>("contactLinkStoreProvider", () => new MemoryContactLinkStore());
+
+export const contactLinksProvider = new NotifierProvider<ContactLinks>("contactLinksProvider", (ref) => {
+  const links = new ContactLinks({ store: () => ref.read(contactLinkStoreProvider), accountGeneration: () => ref.read(accountGenerationProvider)() });
+  ref.onDispose(() => links.dispose());
+  return links;
+});
+
+/** Opens a link outside the app; opens nothing until the bootstrap puts in the host's launcher. */
+export const reachLauncherProvider = new Provider<ReachLauncher>("reachLauncherProvider", () => () => Promise.resolve(false));
+
+/** The country code of the device's locale, or null. */
+export const deviceCountryCodeProvider = new Provider<() => string | null>("deviceCountryCodeProvider", () => () => null);
+
+function profileZone(read: () => { readonly timezone: string }): string | null {
+  try {
+    return read().timezone;
+  } catch {
+    return null;
+  }
+}
+
+export const contactReachProvider = new Provider<ContactReach>("contactReachProvider", (ref) => {
+  const reach = new ContactReach({
+    launcher: () => ref.read(reachLauncherProvider),
+    countryCode: () => ref.read(deviceCountryCodeProvider)(),
+    profileZone: () => profileZone(() => ref.read(userProvider)),
+  });
+  ref.onDispose(() => reach.dispose());
+  return reach;
+});
+
+/** Answers which reach links the device can open; neither until the bootstrap puts in the host's probe. */
+export const reachCapabilityProvider = new Provider<() => Promise<ReachCapability>>("reachCapabilityProvider", () => () => Promise.resolve(NO_REACH));
+
+function signedInId(read: () => { readonly id: string }): string | null {
+  try {
+    return read().id;
+  } catch {
+    return null;
+  }
+}
+
+export const reminderActionsProvider = new Provider<ReminderActions>(
+  "reminderActionsProvider",
+  (ref) =>
+    new ReminderActions({
+      ledger: () => ref.read(attentionProvider.notifier),
+      memory: () => ref.read(memoryProvider.notifier),
+      alerts: () => ref.read(reminderAlertsProvider.notifier),
+      links: () => ref.read(contactLinksProvider.notifier),
+      reach: () => ref.read(contactReachProvider),
+      focus: () => ref.read(focusRequestProvider.notifier),
+      telemetry: AttentionTelemetry.shared,
+      clock: ref.read(appClockProvider),
+      sessionRevision: () => ref.read(sessionRevisionProvider),
+      userId: () => signedInId(() => ref.read(userProvider)),
+      deviceZone: () => ref.read(deviceTimeZoneReaderProvider)(),
+      fallbackZone: () => profileZone(() => ref.read(userProvider)) ?? "UTC",
+    }),
+);
+
+/** The alert coordinator; its state is the notification permission. */
+export const reminderAlertsProvider: NotifierProvider<ReminderAlerts> = new NotifierProvider<ReminderAlerts>("reminderAlertsProvider", (ref) => {
+  const alerts = new ReminderAlerts({
+    service: () => ref.read(localAlertsProvider),
+    memory: ref.read(memoryProvider.notifier),
+    memoryStore: () => ref.read(memoryStoreProvider),
+    links: ref.read(contactLinksProvider.notifier),
+    ledger: ref.read(attentionProvider.notifier),
+    bridge: () => ref.read(attentionBridgeProvider),
+    perform: (request) => ref.read(reminderActionsProvider).perform(request),
+    focus: () => ref.read(focusRequestProvider.notifier),
+    prayerTap: (prayer) => ref.read(prayerTapProvider.notifier).set(prayer),
+    telemetry: AttentionTelemetry.shared,
+    clock: ref.read(appClockProvider),
+    accountGeneration: () => ref.read(accountGenerationProvider)(),
+    userId: () => signedInId(() => ref.read(userProvider)),
+    english: () => !ref.read(stringsProvider).isArabic,
+    launchTap: () => ref.read(launchAlertProvider),
+    reachCapability: () => ref.read(reachCapabilityProvider)(),
+    pendingProposalIds: () => ref.read(proposalAttentionProvider).pendingReminderIds,
+    countryCode: () => ref.read(deviceCountryCodeProvider)(),
+    profileZone: () => profileZone(() => ref.read(userProvider)),
+  });
+  ref.listen(stringsProvider, () => alerts.stringsChanged());
+  ref.read(proposalAttentionProvider);
+  ref.listen(homeControllerProvider, (_previous, surface) => {
+    const operation = surface.operation;
+    alerts.operationCommitted(operation !== null && operation.status === "committed" && operation.reminders.length > 0);
+  });
+  ref.onDispose(() => alerts.dispose());
+  return alerts;
+});
+
+/** Starts the coordinator once the app root has drawn its first frame. */
+export function startReminderAlerts(read: <T>(provider: NotifierProvider<ReminderAlerts> | Provider<T>) => unknown): void {
+  const alerts = read(reminderAlertsProvider.notifier as never) as ReminderAlerts;
+  fireAndForget(alerts.start(), "reminder alerts start");
+}

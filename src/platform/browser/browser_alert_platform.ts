@@ -1,0 +1,221 @@
+import type { Clock, TimerHandle } from "../../core/time/clock";
+import { type AlertLabels, alertButtons, type NotificationPermission } from "../../domain/attention/alert_labels";
+import { AlertTap } from "../../domain/attention/alert_payload";
+import type { ReminderAlert } from "../../domain/attention/reminder_alert";
+import { type AlertPlatform, AlertPlatformUnavailableError, type HeldAlert } from "../alert_platform";
+
+/** Our own service worker, served from the root of the app. */
+export const ALERT_WORKER_PATH = "/orlavin_alert_worker.js";
+const ALERT_TAP_MESSAGE = "orlavin.alertTap";
+const TAKE_LAUNCH_TAP_MESSAGE = "orlavin.takeLaunchTap";
+/** Host timers stall while the computer sleeps: due alerts are looked for this often. */
+export const WALL_CHECK_MS = 60_000;
+/** Chromium shows two buttons; a browser that tells no limit gets the same. */
+const DEFAULT_MAX_ACTIONS = 2;
+const MS_PER_MINUTE = 60_000;
+
+interface Waiting {
+  alert: ReminderAlert;
+  /** When it fires next (an interval alert moves on after each firing). */
+  dueMs: number;
+  timer: TimerHandle | null;
+}
+
+export interface BrowserAlertPlatformOptions {
+  readonly clock: Clock;
+  /** Subscribes to the app's return to the foreground. */
+  readonly onResumed?: (callback: () => void) => () => void;
+}
+
+function permissionOf(value: NotificationPermission | "default" | "granted" | "denied"): NotificationPermission {
+  if (value === "granted") return "granted";
+  if (value === "denied") return "denied";
+  return "notRequested";
+}
+
+function tapOf(value: unknown): AlertTap | null {
+  if (value === null || typeof value !== "object") return null;
+  const { payload, actionId } = value as { payload?: unknown; actionId?: unknown };
+  return new AlertTap(typeof payload === "string" ? payload : null, typeof actionId === "string" ? actionId : null);
+}
+
+/**
+ * Notifications of the browser while the app is open in a tab: alerts wait on page timers of the
+ * injected clock (checked against the wall clock each minute and on resume, since host timers
+ * stall in sleep) and are shown by our own service worker. Taps come back only as messages from
+ * that worker; nothing is read from the page's address, which any site could link to.
+ */
+export class BrowserAlertPlatform implements AlertPlatform {
+  private readonly waiting = new Map<number, Waiting>();
+  private labels: AlertLabels | null = null;
+  private onTap: ((tap: AlertTap) => void) | null = null;
+  private listening = false;
+  private wallCheck: TimerHandle | null = null;
+  private unsubscribeResumed: (() => void) | null = null;
+
+  constructor(private readonly options: BrowserAlertPlatformOptions) {}
+
+  private get supported(): boolean {
+    return typeof navigator !== "undefined" && "serviceWorker" in navigator && typeof Notification !== "undefined";
+  }
+
+  private async registration(): Promise<ServiceWorkerRegistration> {
+    if (!this.supported) throw new AlertPlatformUnavailableError();
+    try {
+      await navigator.serviceWorker.register(ALERT_WORKER_PATH, { type: "module", scope: "/" });
+      return await navigator.serviceWorker.ready;
+    } catch (error) {
+      throw new AlertPlatformUnavailableError(error instanceof Error ? error.message : undefined);
+    }
+  }
+
+  async initialize(labels: AlertLabels, onTap: (tap: AlertTap) => void): Promise<void> {
+    this.labels = labels;
+    this.onTap = onTap;
+    await this.registration();
+    // Runs again at every label change: one listener, one wall-clock check.
+    if (!this.listening) {
+      this.listening = true;
+      navigator.serviceWorker.addEventListener("message", this.onMessage);
+      navigator.serviceWorker.startMessages();
+      this.wallCheck = this.options.clock.setInterval(() => void this.fireDue().catch(() => undefined), WALL_CHECK_MS);
+      this.unsubscribeResumed = this.options.onResumed?.(() => void this.fireDue().catch(() => undefined)) ?? null;
+    }
+  }
+
+  permission(): Promise<NotificationPermission> {
+    if (!this.supported) return Promise.resolve("unsupported");
+    return Promise.resolve(permissionOf(Notification.permission));
+  }
+
+  async requestPermission(): Promise<NotificationPermission> {
+    if (!this.supported) return "unsupported";
+    return permissionOf(await Notification.requestPermission());
+  }
+
+  /** A page cannot open the browser's notification settings. */
+  openSettings(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  schedule(alert: ReminderAlert): Promise<void> {
+    this.forget(alert.notificationId);
+    const entry: Waiting = { alert, dueMs: alert.scheduledAt.epochMilliseconds, timer: null };
+    this.waiting.set(alert.notificationId, entry);
+    this.arm(entry);
+    return Promise.resolve();
+  }
+
+  async cancel(id: number): Promise<void> {
+    this.forget(id);
+    if (!this.supported) return;
+    const registration = await navigator.serviceWorker.ready;
+    for (const shown of await registration.getNotifications({ tag: String(id) })) shown.close();
+  }
+
+  cancelAll(): Promise<void> {
+    for (const id of [...this.waiting.keys()]) this.forget(id);
+    return Promise.resolve();
+  }
+
+  pending(): Promise<readonly HeldAlert[]> {
+    return Promise.resolve([...this.waiting.values()].map((entry) => ({ id: entry.alert.notificationId, payload: entry.alert.payload })));
+  }
+
+  async delivered(): Promise<readonly HeldAlert[]> {
+    if (!this.supported) return [];
+    const registration = await navigator.serviceWorker.ready;
+    const shown = await registration.getNotifications();
+    return shown.flatMap((notification) => {
+      const id = Number(notification.tag);
+      if (notification.tag === "" || !Number.isInteger(id)) return [];
+      const data = notification.data as { payload?: unknown } | null;
+      return [{ id, payload: typeof data?.payload === "string" ? data.payload : null }];
+    });
+  }
+
+  /** The tap kept by our worker when it opened this window; asked of the worker itself. */
+  async launchTap(): Promise<AlertTap | null> {
+    if (!this.supported) return null;
+    const registration = await navigator.serviceWorker.getRegistration("/");
+    const worker = registration?.active ?? null;
+    if (worker === null) return null;
+    const channel = new MessageChannel();
+    const answer = new Promise<AlertTap | null>((resolve) => {
+      channel.port1.onmessage = (event: MessageEvent<unknown>) => {
+        const data = event.data as { tap?: unknown } | null;
+        resolve(tapOf(data?.tap ?? null));
+        channel.port1.close();
+      };
+    });
+    worker.postMessage({ type: TAKE_LAUNCH_TAP_MESSAGE }, [channel.port2]);
+    return answer;
+  }
+
+  /** Without exact alarms every alert is inexact. */
+  exactPrayerCapability(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  dispose(): void {
+    for (const id of [...this.waiting.keys()]) this.forget(id);
+    this.wallCheck?.cancel();
+    this.unsubscribeResumed?.();
+    if (this.listening) navigator.serviceWorker.removeEventListener("message", this.onMessage);
+    this.listening = false;
+  }
+
+  private readonly onMessage = (event: MessageEvent<unknown>): void => {
+    const source = event.source;
+    if (!(source instanceof ServiceWorker) || new URL(source.scriptURL).pathname !== ALERT_WORKER_PATH) return;
+    const data = event.data as { type?: unknown; tap?: unknown } | null;
+    if (data === null || typeof data !== "object" || data.type !== ALERT_TAP_MESSAGE) return;
+    const tap = tapOf(data.tap);
+    if (tap !== null) this.onTap?.(tap);
+  };
+
+  private forget(id: number): void {
+    const entry = this.waiting.get(id);
+    entry?.timer?.cancel();
+    this.waiting.delete(id);
+  }
+
+  private arm(entry: Waiting): void {
+    entry.timer?.cancel();
+    entry.timer = this.options.clock.setTimeout(() => void this.fire(entry).catch(() => undefined), entry.dueMs - this.options.clock.nowMs());
+  }
+
+  /** Shows every alert whose time has come on the wall clock (a timer that stalled in sleep). */
+  private async fireDue(): Promise<void> {
+    const now = this.options.clock.nowMs();
+    for (const entry of [...this.waiting.values()]) if (entry.dueMs <= now) await this.fire(entry);
+  }
+
+  private async fire(entry: Waiting): Promise<void> {
+    const id = entry.alert.notificationId;
+    if (this.waiting.get(id) !== entry) return;
+    const interval = entry.alert.intervalMinutes;
+    if (interval === null) this.forget(id);
+    else {
+      const now = this.options.clock.nowMs();
+      while (entry.dueMs <= now) entry.dueMs += interval * MS_PER_MINUTE;
+      this.arm(entry);
+    }
+    await this.show(entry.alert);
+  }
+
+  private async show(alert: ReminderAlert): Promise<void> {
+    const registration = await navigator.serviceWorker.ready;
+    const labels = this.labels;
+    const max = (Notification as unknown as { maxActions?: number }).maxActions ?? DEFAULT_MAX_ACTIONS;
+    const actions = labels === null ? [] : alertButtons(alert.category, labels).slice(0, max);
+    const options = {
+      tag: String(alert.notificationId),
+      body: alert.body ?? undefined,
+      data: { payload: alert.payload },
+      actions,
+      silent: alert.silent,
+    };
+    await registration.showNotification(alert.title, options);
+  }
+}

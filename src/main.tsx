@@ -5,6 +5,8 @@ import { OrlavinLaunch } from "./app/launch/orlavin_launch";
 import { processStart } from "./app/process_start";
 import { createBrowserHost } from "./platform/browser/browser_host";
 import { appRootElement } from "./platform/browser/dom_root";
+import { BrowserAlertPlatform } from "./platform/browser/browser_alert_platform";
+import { browserReachCapability, browserReachLauncher } from "./platform/browser/reach_launcher";
 import { OffscreenRasterImages } from "./platform/browser/offscreen_raster_images";
 import { OrlavinSplash } from "./features/launch/orlavin_splash";
 
@@ -13,6 +15,7 @@ import { OrlavinSplash } from "./features/launch/orlavin_splash";
 const AppRoot = lazy(async () => ({ default: (await import("./app/app_root_placeholder")).AppRootPlaceholder }));
 
 const host = createBrowserHost();
+const alertPlatform = new BrowserAlertPlatform({ clock: host.clock, onResumed: (callback) => host.platform.lifecycle.changes.subscribe((state) => state === "resumed" && callback()) });
 processStart({ clock: host.clock, files: host.platform.files, log: host.log, rasterImages: new OffscreenRasterImages() });
 
 // The web build is served from the same origin as its API. A base URL in the configuration
@@ -28,6 +31,9 @@ const session = new LaunchSession(
       apiBuild: { apiOrigin: host.pageOrigin },
       deviceLocales: () => host.deviceLocales(),
       networkStatus: host.networkStatus,
+      alertPlatform,
+      reachLauncher: browserReachLauncher,
+      reachCapability: browserReachCapability,
     }),
   { log: (line) => host.log.log("", line) },
 );

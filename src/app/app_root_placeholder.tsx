@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { useWatch } from "../core/providers/provider_scope";
 import { StringsScope } from "./localization/strings_scope";
 import { AppPlaceholder } from "./app_placeholder";
+import { useReminderAlertsStart } from "./reminder_alerts_start";
 import { localAccountScopeProvider, preferencesProvider, stringsProvider } from "./providers/app_providers";
 
 /**
@@ -9,6 +10,7 @@ import { localAccountScopeProvider, preferencesProvider, stringsProvider } from 
  * app language, carrying the account scope it runs in. The route table replaces it.
  */
 export function AppRootPlaceholder(): ReactNode {
+  useReminderAlertsStart();
   const strings = useWatch(stringsProvider);
   const language = useWatch(preferencesProvider, (preferences) => preferences.language);
   const scope = useWatch(localAccountScopeProvider);

@@ -8,6 +8,8 @@ import type { AppDirectory } from "../../platform/files";
 import type { HttpPort } from "../../platform/http";
 import type { NetworkStatusPort } from "../../platform/network_status";
 import type { Platform } from "../../platform/platform";
+import type { AlertPlatform } from "../../platform/alert_platform";
+import type { ReachCapability } from "../../domain/attention/reminder_alert";
 
 /** A directory under one of the application directories ("support" + "voice-packs/v2"). */
 export interface AppDirectoryRef {
@@ -48,6 +50,12 @@ export interface BootstrapHost {
   readonly clientRuntimeVersion?: string;
   /** The notification tap that launched the app, when the launch screen read one. */
   readonly launchAlert?: AlertTap | null;
+  /** The host's notifications; without one nothing is shown. */
+  readonly alertPlatform?: AlertPlatform | null;
+  /** Opens a call or chat link outside the app; without one nothing opens. */
+  readonly reachLauncher?: ((link: string) => Promise<boolean>) | null;
+  /** Which reach links the host can open. */
+  readonly reachCapability?: (() => Promise<ReachCapability>) | null;
   /** A native journal of alert answers; without one the inert bridge stays. */
   readonly attentionBridge?: AttentionBridge | null;
 }

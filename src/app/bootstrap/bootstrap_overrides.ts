@@ -7,6 +7,16 @@ import { SecureAttentionStore } from "../../data/attention/secure_attention_stor
 import { requireOfflineWritePolicy } from "../../domain/models/assistance_policy";
 import { attentionBridgeProvider, attentionStoreProvider, launchAlertProvider } from "../providers/attention_providers";
 import {
+  alertPlatformProvider,
+  contactLinkStoreProvider,
+  deviceCountryCodeProvider,
+  localAlertsProvider,
+  reachCapabilityProvider,
+  reachLauncherProvider,
+  reminderAlertsProvider,
+} from "../providers/alert_providers";
+import { SecureContactLinkStore } from "../../data/contacts/contact_link_store";
+import {
   accountGenerationProvider,
   appConfigProvider,
   conversationCheckpointProvider,
@@ -18,7 +28,9 @@ import {
   localAssistancePolicyProvider,
   mediaGatewayProvider,
   memoryStoreProvider,
+  notificationServiceProvider,
   preferencesRepositoryProvider,
+  reminderAlertsPortProvider,
   reminderRepositoryProvider,
   sessionRevisionProvider,
   syncServiceProvider,
@@ -45,6 +57,19 @@ import type { BootstrapContext } from "./orlavin_bootstrap";
  * service the bootstrap built. A value override fixes the provider; a built one runs when the
  * provider is first read and installs its hooks and clean-up.
  */
+/** The region of the first device locale that names one ("ar-OM" gives "OM"). */
+export function countryOfLocales(locales: readonly string[]): string | null {
+  for (const tag of locales) {
+    try {
+      const region = new Intl.Locale(tag).region;
+      if (region !== undefined) return region;
+    } catch {
+      // Not a locale tag: the next one may be.
+    }
+  }
+  return null;
+}
+
 export function bootstrapOverrides(context: BootstrapContext, host: BootstrapHost): ProviderOverride[] {
   const { scope, stores, memoryStore, syncService, networkEvidence } = context;
   return [
@@ -107,6 +132,20 @@ export function bootstrapOverrides(context: BootstrapContext, host: BootstrapHos
     attentionStoreProvider.overrideWithValue(new SecureAttentionStore(stores.store("attention"))),
     ...(host.launchAlert ? [launchAlertProvider.overrideWithValue(host.launchAlert)] : []),
     ...(host.attentionBridge ? [attentionBridgeProvider.overrideWithValue(host.attentionBridge)] : []),
+    ...(host.alertPlatform ? [alertPlatformProvider.overrideWithValue(host.alertPlatform)] : []),
+    ...(host.reachLauncher ? [reachLauncherProvider.overrideWithValue(host.reachLauncher)] : []),
+    ...(host.reachCapability ? [reachCapabilityProvider.overrideWithValue(host.reachCapability)] : []),
+    deviceCountryCodeProvider.overrideWithValue(() => countryOfLocales(host.deviceLocales())),
+    contactLinkStoreProvider.overrideWithValue(new SecureContactLinkStore(stores.store("contact-links"))),
+    notificationServiceProvider.overrideWith((ref) => ref.watch(localAlertsProvider)),
+    reminderAlertsPortProvider.overrideWith((ref) => ({
+      reschedule: () => ref.read(reminderAlertsProvider.notifier).reconcile(),
+      cancel: (reminderId) => ref.read(localAlertsProvider).cancel(reminderId).then(
+        () => true,
+        () => false,
+      ),
+      cancelAll: () => ref.read(localAlertsProvider).cancelAll(),
+    })),
 
     // The server link.
     tokenStoreProvider.overrideWithValue(context.tokenStore),

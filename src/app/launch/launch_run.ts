@@ -10,6 +10,8 @@ import { answerWithin } from "./bounded_wait";
 
 /** How long the launch waits for the native side's release identity. */
 export const RELEASE_IDENTITY_WAIT_MS = 3_000;
+/** How long the launch waits for the tap that launched the app. */
+export const LAUNCH_TAP_WAIT_MS = 400;
 /** How long the launch waits for the native side's process start time. */
 export const PROCESS_START_WAIT_MS = 200;
 
@@ -105,6 +107,8 @@ export async function runLaunch(host: BootstrapHost, steps: LaunchSteps = {}): P
   const greetingDirectory = supportKnown ? await prepared(files, "support", GREETING_DIRECTORY) : null;
 
   const inputs: BootstrapInputs = { greetingDirectory, voiceBankDirectory, voicePackDirectory };
-  const result = await OrlavinBootstrap.run(inputs, host);
+  // The tap that opened the app, asked of the alert platform (never read from the page's address).
+  const launchAlert = host.launchAlert ?? (host.alertPlatform ? await answerWithin(() => host.alertPlatform!.launchTap(), LAUNCH_TAP_WAIT_MS, clock) : null);
+  const result = await OrlavinBootstrap.run(inputs, launchAlert === null ? host : { ...host, launchAlert });
   return { ...result, releaseIdentity };
 }

@@ -1,6 +1,5 @@
 import { AttentionTelemetry } from "../../core/performance/attention_telemetry";
 import { NotifierProvider, Provider } from "../../core/providers/index";
-import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { NO_REACH, type ReachCapability } from "../../domain/attention/reminder_alert";
 import { type ContactLinkStore, MemoryContactLinkStore } from "../../data/contacts/contact_link_store";
 import { LocalNotificationService } from "../../data/notifications/local_notification_service";
@@ -115,16 +114,14 @@ export const reminderAlertsProvider: NotifierProvider<ReminderAlerts> = new Noti
   });
   ref.listen(stringsProvider, () => alerts.stringsChanged());
   ref.read(proposalAttentionProvider);
-  ref.listen(homeControllerProvider, (_previous, surface) => {
-    const operation = surface.operation;
-    alerts.operationCommitted(operation !== null && operation.status === "committed" && operation.reminders.length > 0);
-  });
+  try {
+    ref.listen(homeControllerProvider, (_previous, surface) => {
+      const operation = surface.operation;
+      alerts.operationCommitted(operation !== null && operation.status === "committed" && operation.reminders.length > 0);
+    });
+  } catch {
+    // A container without the home surface (tests of other parts): no prompt after a save.
+  }
   ref.onDispose(() => alerts.dispose());
   return alerts;
 });
-
-/** Starts the coordinator once the app root has drawn its first frame. */
-export function startReminderAlerts(read: <T>(provider: NotifierProvider<ReminderAlerts> | Provider<T>) => unknown): void {
-  const alerts = read(reminderAlertsProvider.notifier as never) as ReminderAlerts;
-  fireAndForget(alerts.start(), "reminder alerts start");
-}

@@ -18,6 +18,7 @@ import type { AppStrings } from "../localization/app_strings";
 import { AppStringsFactory } from "../localization/app_strings_factory";
 import { appClockProvider } from "../state/account_services";
 import { MemoryNotifier } from "../state/memory_notifier";
+import { NO_REMINDER_ALERTS, type ReminderAlertsPort } from "../state/memory_notifier_ports";
 import type { MemoryState } from "../state/memory_state";
 import { PreferencesNotifier } from "../state/preferences_notifier";
 import { RelationScheduler } from "../state/relation_scheduler";
@@ -110,6 +111,12 @@ export const liveBargeInProvider = new Provider<boolean>("liveBargeInProvider", 
 
 // ---- alerts ----
 
+/**
+ * What the memory notifier asks of the reminder alerts: nothing until the bootstrap puts in the
+ * alert coordinator's (a re-plan on reschedule, the local notification service's cancels).
+ */
+export const reminderAlertsPortProvider = new Provider<ReminderAlertsPort>("reminderAlertsPortProvider", () => NO_REMINDER_ALERTS);
+
 /** The platform's notifications; an in-memory recorder until the alert platform is put in. */
 export const notificationServiceProvider = new Provider<NotificationService>("notificationServiceProvider", () => new RecordingNotificationService());
 
@@ -131,6 +138,12 @@ export const memoryProvider = new NotifierProvider<MemoryNotifier>("memoryProvid
     scope: ref.watch(localAccountScopeProvider),
     clock: ref.watch(appClockProvider),
     relations: ref.watch(relationSchedulerProvider),
+    // Read at use: the alert coordinator itself watches the memory state.
+    alerts: {
+      reschedule: (reminder) => ref.read(reminderAlertsPortProvider).reschedule(reminder),
+      cancel: (reminderId) => ref.read(reminderAlertsPortProvider).cancel(reminderId),
+      cancelAll: () => ref.read(reminderAlertsPortProvider).cancelAll(),
+    },
     // Read at use: the sync service is the bootstrap's, fixed for the process.
     sync: { schedule: () => ref.read(syncServiceProvider).schedule() },
     checkpoints: {

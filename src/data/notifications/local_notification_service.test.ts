@@ -124,7 +124,7 @@ describe("LocalNotificationService cancel, start and permission", () => {
     await service.cancel("r1");
     expect([...platform.pendingById.keys()]).toEqual([2]);
     expect(platform.deliveredById.size).toBe(0);
-    expect(service.pending.map((a) => a.reminderId)).toEqual(["r2"]);
+    expect((await service.pending()).map((a) => a.reminderId)).toEqual(["r2"]);
   });
 
   it("fails a cancel with the last failure after trying every id", async () => {
@@ -165,6 +165,6 @@ describe("LocalNotificationService cancel, start and permission", () => {
     const { platform, service } = await started();
     await service.reconcile([alertAt(1, 5)]);
     await service.cancelAll();
-    expect([platform.pendingById.size, service.scheduled.size, service.pending.length]).toEqual([0, 0, 0]);
+    expect([platform.pendingById.size, service.scheduled.size, (await service.pending()).length]).toEqual([0, 0, 0]);
   });
 });

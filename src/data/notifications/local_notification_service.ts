@@ -72,10 +72,10 @@ export class LocalNotificationService {
   }
 
   /** The reminder plan, earliest first. */
-  get pending(): readonly PlannedAlert[] {
-    return [...this.reminderPlan]
-      .sort((a, b) => compareInstants(a.scheduledAt, b.scheduledAt))
-      .map((alert) => ({ reminderId: alert.reminderId, at: alert.scheduledAt }));
+  pending(): Promise<readonly PlannedAlert[]> {
+    return Promise.resolve(
+      [...this.reminderPlan].sort((a, b) => compareInstants(a.scheduledAt, b.scheduledAt)).map((alert) => ({ reminderId: alert.reminderId, at: alert.scheduledAt })),
+    );
   }
 
   /** Initialises the platform; a platform that cannot show notifications leaves the service unstarted. */

@@ -4,7 +4,7 @@ import { occurrenceOf } from "../../domain/attention/attention_state";
 import { ActionRequest } from "../../domain/attention/decide_action";
 import { ContactLink } from "../../domain/contacts/contact_link";
 import { instantFromMs } from "../../domain/models/instant_text";
-import { at, daily, reminder } from "../../domain/attention/test_support/reminders";
+import { at, daily, reminder } from "../../../test/support/domain/attention_reminders";
 import { alertHarness } from "../../../test/support/app/alert_harness";
 
 const NOW_MS = Date.parse("2025-01-01T09:00:00Z");

@@ -4,7 +4,7 @@ import { AttentionLedger, AttentionSettings } from "../../domain/attention/atten
 import { occurrenceOf } from "../../domain/attention/attention_state";
 import { ContactLink } from "../../domain/contacts/contact_link";
 import { addMillis, instantFromMs } from "../../domain/models/instant_text";
-import { at, reminder } from "../../domain/attention/test_support/reminders";
+import { at, reminder } from "../../../test/support/domain/attention_reminders";
 import { MemoryContactLinkStore } from "../../data/contacts/contact_link_store";
 import { alertHarness } from "../../../test/support/app/alert_harness";
 

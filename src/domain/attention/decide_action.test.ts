@@ -5,7 +5,7 @@ import { ReminderAttention } from "./attention_ledger";
 import { occurrenceOf } from "./attention_state";
 import { ActionRequest, decideAction, type ActionOrigin } from "./decide_action";
 import type { AttentionAction } from "./attention_values";
-import { at, daily, reminder } from "./test_support/reminders";
+import { at, daily, reminder } from "../../../test/support/domain/attention_reminders";
 
 const NOW = at("2025-01-01T09:00:00Z");
 const SNOOZE_MS = 10 * 60_000;

@@ -398,3 +398,28 @@ describe("the day of a reminder", () => {
     expect(ReminderGrammar.read("remind me today at 5 pm to call Sara", Temporal.PlainDateTime.from(now))?.request.date?.toString() ?? null).toBe(date);
   });
 });
+
+describe("shapes led by a word", () => {
+  it.each([
+    ["ذكرني بعد ساعه اشرب دوا", "relative_time"],
+    ["ذكرني خلال ساعه اشرب دوا", "relative_time"],
+    ["ذكرني شوي اشرب دوا", "relative_time"],
+    ["ذكرني بعدين اشرب دوا", "relative_time"],
+    ["remind me in 5 minutes to stretch", "relative_time"],
+    ["remind me later to stretch", "relative_time"],
+    ["remind me soon to stretch", "relative_time"],
+    ["remind me shortly to stretch", "relative_time"],
+    ["ذكرني قبل النوم اشرب دوا", "routine_anchor"],
+    ["ذكرني بعد العصر اشرب دوا", "routine_anchor"],
+    ["remind me after lunch to stretch", "routine_anchor"],
+    ["remind me before the gym to stretch", "routine_anchor"],
+    ["remind me next week to stretch", "next_period"],
+    ["ذكرني الاسبوع الجاي اشرب دوا", "next_period"],
+    ["ذكرني الاسبوع القادم اشرب دوا", "next_period"],
+    ["ذكرني الجمعه الجايه اشرب دوا", "next_period"],
+    ["ذكرني الجمعه القادمه اشرب دوا", "next_period"],
+    ["ذكرني بكره الساعه 5 العصر اشرب دوا", null],
+  ])("%s", (text, reason) => {
+    expect(ReminderGrammar.read(text, NOW)?.reason).toBe(reason);
+  });
+});

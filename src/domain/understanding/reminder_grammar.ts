@@ -295,6 +295,12 @@ const ANY_DIGITS = /\d+/g;
 const LEADING_AND = /^و/;
 const NEGATED_COMMAND = /^(لا|ما|مش) (تذكرني|تذكريني|تنبهني)|^(don'?t|do not) remind/;
 
+/**
+ * The words that lead RELATIVE_AR, RELATIVE_EN, ANCHOR_AR, ANCHOR_EN and NEXT_PERIOD: each of
+ * them matches only at one of these as a whole word, so without one the patterns are not tried.
+ */
+const SHAPE_LEAD_WORDS = foldedWordSet(["بعد", "خلال", "شوي", "بعدين", "in", "later", "soon", "shortly", "قبل", "after", "before", "next", "الجاي", "القادم", "الجايه", "القادمه"]);
+
 // The letters each clitic or stem pattern above can open with.
 const DAY_CLITIC_LETTERS = "وب";
 const WEEKDAY_CLITIC_LETTERS = "يبو";
@@ -495,10 +501,11 @@ export class ReminderGrammar {
     // 4. Shapes of the whole utterance that belong to the server.
     const joined = folded.join(" ");
     if (RECURRENCE.test(joined)) return SlotReading.refusal("recurrence");
-    if (RELATIVE_AR.test(joined) || RELATIVE_EN.test(joined)) return SlotReading.refusal("relative_time");
-    if (ANCHOR_AR.test(joined) || ANCHOR_EN.test(joined)) return SlotReading.refusal("routine_anchor");
+    const led = folded.some((w) => SHAPE_LEAD_WORDS.has(w));
+    if (led && (RELATIVE_AR.test(joined) || RELATIVE_EN.test(joined))) return SlotReading.refusal("relative_time");
+    if (led && (ANCHOR_AR.test(joined) || ANCHOR_EN.test(joined))) return SlotReading.refusal("routine_anchor");
     if (!meeting && folded.some((w) => opensWith(w, MEETING_STEM_LETTERS) && MEETING_STEM.test(w))) return SlotReading.refusal("meeting_domain");
-    if (NEXT_PERIOD.test(joined)) return SlotReading.refusal("next_period");
+    if (led && NEXT_PERIOD.test(joined)) return SlotReading.refusal("next_period");
     if (MONTH.test(joined)) return SlotReading.refusal("explicit_date");
 
     // 5. Days.

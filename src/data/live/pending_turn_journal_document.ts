@@ -1,7 +1,8 @@
 import { exceedsJsonDepth } from "../../core/json/json_depth";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { PendingTurn, TurnOriginal, TURN_PAYLOAD_VERSION, TURN_SYNC_PROTOCOL_VERSION, MAX_TURN_ID_LENGTH, type PendingTurnRejection } from "../../domain/turn/journaled_turn";
-import { isInteger, isJsonMap, member, parseStoredDateTime, readOnlyJsonMap, textOfValue, type JsonMap } from "../../domain/turn/journaled_turn_values";
+import { isJsonMap, type JsonMap, member } from "../../core/json/json_map";
+import { isInteger, parseStoredDateTime, readOnlyJsonMap, textOfValue } from "../../domain/turn/journaled_turn_values";
 
 /** The journal document this code writes; a newer one is neither read nor overwritten. */
 export const JOURNAL_VERSION = 3;

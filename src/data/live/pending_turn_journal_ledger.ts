@@ -1,7 +1,8 @@
 import type { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import type { Clock } from "../../core/time/clock";
 import { PendingTurn, TurnOriginal, REST_LIVE_TURN_PREFIX } from "../../domain/turn/journaled_turn";
-import { member, textOfValue, type JsonMap } from "../../domain/turn/journaled_turn_values";
+import { type JsonMap, member } from "../../core/json/json_map";
+import { textOfValue } from "../../domain/turn/journaled_turn_values";
 import { TurnPhase, TurnStateMachine, type TurnEvent } from "../../domain/turn/turn_state_machine";
 import { requireSamePayload } from "../sync/payload_identity";
 import { isKeptTurn } from "./pending_turn_journal_document";

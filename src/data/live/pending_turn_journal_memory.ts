@@ -1,5 +1,5 @@
 import type { PendingTurn, PendingTurnRejection } from "../../domain/turn/journaled_turn";
-import type { JsonMap } from "../../domain/turn/journaled_turn_values";
+import type { JsonMap } from "../../core/json/json_map";
 import { isKeptTurn, type StoredJournal } from "./pending_turn_journal_document";
 import type { JournalDocumentStore } from "./pending_turn_journal_storage";
 import type { VoiceAudioOutbox } from "./voice_audio_outbox";

@@ -4,7 +4,7 @@ import { TurnRequest } from "../../domain/turn/turn_request";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
 import type { FakeClock } from "../../core/time/fake_clock";
-import type { JsonMap } from "../../domain/turn/journaled_turn_values";
+import type { JsonMap } from "../../core/json/json_map";
 import type { TurnPhase } from "../../domain/turn/turn_state_machine";
 import { OperationPayloadConflict } from "../sync/payload_identity";
 import type { PendingTurnJournal } from "./pending_turn_journal";

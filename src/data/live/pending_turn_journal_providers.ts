@@ -1,7 +1,7 @@
 import { NotifierProvider, Provider, type ProviderOverride, type Ref } from "../../core/providers";
 import type { Clock } from "../../core/time/clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
-import type { JsonMap } from "../../domain/turn/journaled_turn_values";
+import type { JsonMap } from "../../core/json/json_map";
 import type { FilesPort } from "../../platform/files";
 import { SystemClock } from "../../platform/system_clock";
 import type { DeviceRecordKeyVault } from "../sources/device_record_key_vault";

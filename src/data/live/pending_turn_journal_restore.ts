@@ -1,6 +1,6 @@
 import type { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import type { Clock } from "../../core/time/clock";
-import { isJsonMap, member, type JsonMap } from "../../domain/turn/journaled_turn_values";
+import { isJsonMap, type JsonMap, member } from "../../core/json/json_map";
 import { TurnPhase } from "../../domain/turn/turn_state_machine";
 import { readStoredJournal, type StoredJournal } from "./pending_turn_journal_document";
 import type { TurnLedger } from "./pending_turn_journal_ledger";

@@ -1,6 +1,6 @@
 import type { Clock } from "../../core/time/clock";
 import { SerialQueue } from "../../core/utils/serial_queue";
-import type { JsonMap } from "../../domain/turn/journaled_turn_values";
+import type { JsonMap } from "../../core/json/json_map";
 import { journalDocument } from "./pending_turn_journal_document";
 import type { JournalMemory, LoadOutcome } from "./pending_turn_journal_memory";
 import type { JournalDocumentStore, JournalFallbackFile } from "./pending_turn_journal_storage";

@@ -8,8 +8,6 @@ import { IsoDateTime } from "../models/capture/iso_date_time";
 
 export { IsoDateTime } from "../models/capture/iso_date_time";
 
-// The journal's modules still reach the JSON reader through here.
-export { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 // The integer test is the capture readers' own, so both read JSON alike.
 export { isInteger } from "../models/capture/capture_json";
 

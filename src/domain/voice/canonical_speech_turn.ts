@@ -1,6 +1,7 @@
 import { bytesToHex } from "../../core/crypto/hex";
 import { sha256 } from "../../core/crypto/hashes";
-import { trimText, type JsonMap } from "../models/capture/capture_json";
+import type { JsonMap } from "../../core/json/json_map";
+import { trimText } from "../models/capture/capture_json";
 import { formatUtcIso, type Instant } from "../models/instant_text";
 
 /** Who recognised a spoken turn; the maps carry the value names. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { CaptureOperation, type JsonMap } from "../../domain/models/capture";
+import type { JsonMap } from "../../core/json/json_map";
+import { CaptureOperation } from "../../domain/models/capture";
 import { SavedExperience } from "../../domain/models/saved_experience";
 import type { SavedExperienceStore } from "./home_controller_deps";
 import { _adopt } from "./adoption";

@@ -2,7 +2,7 @@ import { TurnLatency } from "../../core/performance/turn_latency";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import { SearchUiOwner, SuspendedDraft, type CaptureOperation } from "../../domain/models/capture";
-import { isJsonMap, member } from "../../domain/models/capture/capture_json";
+import { isJsonMap, member } from "../../core/json/json_map";
 import { _followContext } from "./conversation_context_flow";
 import { _checkpoint } from "./draft_checkpoint_flow";
 import type { HomeControllerCore } from "./home_controller_core";

@@ -1,6 +1,6 @@
 import { TurnLatency } from "../../core/performance/turn_latency";
 import { SearchUiOwner, type CaptureOperation } from "../../domain/models/capture";
-import { member } from "../../domain/models/capture/capture_json";
+import { member } from "../../core/json/json_map";
 import { _adopt } from "./adoption";
 import { _mediaFocusIn, _mediaFocusOf } from "./conversation_context_flow";
 import type { HomeControllerCore } from "./home_controller_core";

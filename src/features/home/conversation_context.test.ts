@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ResultItem, SuspendedDraft, type JsonMap } from "../../domain/models/capture";
+import type { JsonMap } from "../../core/json/json_map";
+import { ResultItem, SuspendedDraft } from "../../domain/models/capture";
 import { ActiveResultSet, ConversationContextStack } from "./conversation_context";
 import { _followContext, _mediaFocusOf, _withMediaFocus } from "./conversation_context_flow";
 import { homeFixture, operation } from "../../../test/support/features/home_fixture";

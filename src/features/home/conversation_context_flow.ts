@@ -1,5 +1,5 @@
-import type { CaptureOperation, JsonMap } from "../../domain/models/capture";
-import { isJsonMap, member } from "../../domain/models/capture/capture_json";
+import { isJsonMap, type JsonMap, member } from "../../core/json/json_map";
+import type { CaptureOperation } from "../../domain/models/capture";
 import { ActiveResultSet, ConversationContextStack } from "./conversation_context";
 import type { HomeControllerCore } from "./home_controller_core";
 

@@ -1,6 +1,6 @@
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { CaptureOperation } from "../../domain/models/capture";
-import { isJsonMap, member } from "../../domain/models/capture/capture_json";
+import { isJsonMap, member } from "../../core/json/json_map";
 import type { HomeControllerCore } from "./home_controller_core";
 import { PendingDraftCheckpoint } from "./pending_draft_checkpoint";
 

@@ -1,5 +1,4 @@
-import type { JsonMap } from "../../domain/models/capture";
-import { member } from "../../domain/models/capture/capture_json";
+import { type JsonMap, member } from "../../core/json/json_map";
 
 function text(value: unknown): string {
   if (typeof value === "string") return value;

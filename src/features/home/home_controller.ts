@@ -1,7 +1,8 @@
 import type { StateHolder } from "../../core/providers";
 import type { ReconcileResult } from "../../data/network/link_status";
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";
-import type { CaptureOperation, JsonMap } from "../../domain/models/capture";
+import type { JsonMap } from "../../core/json/json_map";
+import type { CaptureOperation } from "../../domain/models/capture";
 import { TurnRequest } from "../../domain/turn/turn_request";
 import { _adopt, type AdoptOptions } from "./adoption";
 import { selectResult } from "./conversation_context_flow";

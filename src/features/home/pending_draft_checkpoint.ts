@@ -1,3 +1,4 @@
+import { isJsonMap, member } from "../../core/json/json_map";
 import type { PreferencesPort } from "../../platform/preferences";
 
 /** The one preference that points at the open draft. */
@@ -98,12 +99,11 @@ export class PendingDraftCheckpoint {
       const text = preferences.getString(PENDING_DRAFT_KEY);
       if (text === null) return null;
       const json: unknown = JSON.parse(text);
-      if (typeof json !== "object" || json === null || Array.isArray(json)) return null;
-      const map = json as Record<string, unknown>;
-      const operationId = Object.hasOwn(map, "operationId") ? map["operationId"] : undefined;
-      const version = Object.hasOwn(map, "version") ? map["version"] : undefined;
-      const userId = Object.hasOwn(map, "userId") ? map["userId"] : undefined;
-      const savedAtMs = Object.hasOwn(map, "savedAtMs") ? map["savedAtMs"] : undefined;
+      if (!isJsonMap(json)) return null;
+      const operationId = member(json, "operationId");
+      const version = member(json, "version");
+      const userId = member(json, "userId");
+      const savedAtMs = member(json, "savedAtMs");
       if (typeof operationId !== "string" || typeof userId !== "string") return null;
       if (typeof version !== "number" || typeof savedAtMs !== "number" || !Number.isFinite(version) || !Number.isFinite(savedAtMs)) return null;
       const at = Math.trunc(savedAtMs);

@@ -4,7 +4,7 @@ import { ApiOffline, ApiRejected, ApiUnavailable, API_TIMEOUT_MESSAGE } from "..
 import { DraftAction } from "../../data/sync/conversation_checkpoint";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import type { CaptureGateway, CaptureOperation } from "../../domain/models/capture";
-import { member } from "../../domain/models/capture/capture_json";
+import { member } from "../../core/json/json_map";
 import { TurnRequest } from "../../domain/turn/turn_request";
 import { _adopt } from "./adoption";
 import type { HomeControllerCore } from "./home_controller_core";

@@ -1,7 +1,7 @@
 import { TurnLatency } from "../../core/performance/turn_latency";
 import { VoiceStageTrace } from "../../core/performance/voice_stage_trace";
 import type { DraftAction } from "../../data/sync/conversation_checkpoint";
-import { isJsonMap, member } from "../../domain/models/capture/capture_json";
+import { isJsonMap, member } from "../../core/json/json_map";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
 

@@ -1,6 +1,7 @@
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import { persistVerifiedResult } from "../../data/repositories/persist_verified_result";
-import { CaptureOperation, trimText, type JsonMap } from "../../domain/models/capture";
+import type { JsonMap } from "../../core/json/json_map";
+import { CaptureOperation, trimText } from "../../domain/models/capture";
 import { readOnlyWith } from "../../domain/models/capture/capture_json";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";

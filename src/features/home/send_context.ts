@@ -1,7 +1,8 @@
 import type { InteractionTrace } from "../../core/performance/interaction_trace";
 import type { DraftAction } from "../../data/sync/conversation_checkpoint";
 import type { TurnRequest } from "../../domain/turn/turn_request";
-import type { CaptureOperation, JsonMap } from "../../domain/models/capture";
+import type { JsonMap } from "../../core/json/json_map";
+import type { CaptureOperation } from "../../domain/models/capture";
 import type { AccountFence } from "./account_fence";
 import type { HomeFlowHost } from "./home_flow_host";
 import type { HomeActivity, HomeSurfaceState } from "./home_surface_state";

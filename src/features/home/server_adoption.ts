@@ -1,5 +1,6 @@
 import { fireAndForget } from "../../core/utils/fire_and_forget";
-import type { CaptureOperation, JsonMap } from "../../domain/models/capture";
+import type { JsonMap } from "../../core/json/json_map";
+import type { CaptureOperation } from "../../domain/models/capture";
 import { _adopt } from "./adoption";
 import { startFresh } from "./fresh_start";
 import type { HomeControllerCore } from "./home_controller_core";

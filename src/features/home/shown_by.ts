@@ -1,6 +1,7 @@
 import { Temporal } from "temporal-polyfill";
-import { CaptureOperation, DraftPreview, IsoDateTime, type JsonMap } from "../../domain/models/capture";
-import { isInteger, isJsonMap, member } from "../../domain/models/capture/capture_json";
+import { isJsonMap, type JsonMap, member } from "../../core/json/json_map";
+import { CaptureOperation, DraftPreview, IsoDateTime } from "../../domain/models/capture";
+import { isInteger } from "../../domain/models/capture/capture_json";
 import { ReminderItem } from "../../domain/models/reminder_item";
 import type { HomeControllerCore } from "./home_controller_core";
 

@@ -1,5 +1,5 @@
 import { FakeClock } from "../../../src/core/time/fake_clock";
-import type { JsonMap } from "../../../src/domain/turn/journaled_turn_values";
+import type { JsonMap } from "../../../src/core/json/json_map";
 import { InMemoryFilesPort } from "../platform/memory_files";
 import { InMemorySecureKeyStore } from "../platform/memory_secure_keys";
 import { DeviceRecordKeyVault } from "../../../src/data/sources/device_record_key_vault";

@@ -6,9 +6,6 @@ import { member, type JsonMap } from "../../../core/json/json_map";
  * "toString" or "__proto__" never answers from the prototype.
  */
 
-// The home flows still reach the JSON reader through here.
-export { isJsonMap, member, type JsonMap } from "../../../core/json/json_map";
-
 /** A strict reader refused the value; the message is one of the model's fixed texts. */
 export class CaptureFormatError extends Error {
   readonly kind = "format" as const;

@@ -1,5 +1,5 @@
 /** The capture operation model: operations, their results, receipts and the gateway interface. */
-export { CaptureFieldTypeError, CaptureFormatError, captureTypeError, isCaptureReadFailure, trimText, type JsonMap } from "./capture_json";
+export { CaptureFieldTypeError, CaptureFormatError, captureTypeError, isCaptureReadFailure, trimText } from "./capture_json";
 export { IsoDateTime } from "./iso_date_time";
 export { SaveReceipt } from "./save_receipt";
 export { ClarificationDraft, DraftPreview, type ClarificationDraftFields, type DayPeriod, type DraftPreviewFields } from "./draft_preview";

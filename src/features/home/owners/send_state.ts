@@ -1,4 +1,5 @@
-import type { CaptureOperation, JsonMap } from "../../../domain/models/capture";
+import type { JsonMap } from "../../../core/json/json_map";
+import type { CaptureOperation } from "../../../domain/models/capture";
 import { TurnRequest } from "../../../domain/turn/turn_request";
 import type { HomeActivity } from "../home_surface_state";
 

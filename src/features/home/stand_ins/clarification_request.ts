@@ -1,3 +1,4 @@
+import { HARAKAT_AND_TATWEEL } from "../../../core/text/arabic_marks";
 import type { CaptureOperation } from "../../../domain/models/capture";
 import { isDeleteProposal } from "./capture_outcome_rules";
 import { expectedAnswerForMissing } from "../../../domain/voice_turn/turn_completeness";
@@ -19,7 +20,7 @@ const MERIDIEM_FOLD_LIMIT = 80;
 function foldForMeridiem(text: string): string {
   return text
     .toLowerCase()
-    .replace(/[\u064B-\u0652\u0640]/g, "")
+    .replace(HARAKAT_AND_TATWEEL, "")
     .replace(/[أإآ]/g, "ا");
 }
 

@@ -1,4 +1,4 @@
-import { isJsonMap, member, type JsonMap } from "../../../domain/models/capture/capture_json";
+import { isJsonMap, type JsonMap, member } from "../../../core/json/json_map";
 
 /**
  * Stand-in for the part of the shared list wire contract that home reads of a list result:

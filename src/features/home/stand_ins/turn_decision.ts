@@ -1,5 +1,6 @@
 import { IsoDateTime, trimText } from "../../../domain/models/capture";
-import { isInteger, isJsonMap, member } from "../../../domain/models/capture/capture_json";
+import { isJsonMap, member } from "../../../core/json/json_map";
+import { isInteger } from "../../../domain/models/capture/capture_json";
 
 /**
  * Stand-in for the voice-turn area's stored turn decision: how a new turn relates to the

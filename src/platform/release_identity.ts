@@ -1,4 +1,4 @@
-import { member } from "../core/json/json_map";
+import { isJsonMap, member } from "../core/json/json_map";
 import type { ChannelRegistry } from "./channels";
 
 /** The native side's release channel. */
@@ -24,7 +24,6 @@ function textField(answer: Record<string, unknown>, key: string): string | null 
  */
 export async function readNativeReleaseIdentity(channels: ChannelRegistry): Promise<NativeReleaseIdentity> {
   const answer = await channels.invokeMethod(APP_RELEASE_CHANNEL, RELEASE_IDENTITY_METHOD);
-  if (typeof answer !== "object" || answer === null || Array.isArray(answer)) return { channel: null, osVersion: null, region: null };
-  const map = answer as Record<string, unknown>;
-  return { channel: textField(map, "channel"), osVersion: textField(map, "osVersion"), region: textField(map, "region") };
+  if (!isJsonMap(answer)) return { channel: null, osVersion: null, region: null };
+  return { channel: textField(answer, "channel"), osVersion: textField(answer, "osVersion"), region: textField(answer, "region") };
 }

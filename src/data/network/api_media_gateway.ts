@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from "../../core/json/json_map";
+import { isJsonMap, type JsonMap, member } from "../../core/json/json_map";
 import { sha256 } from "@noble/hashes/sha2.js";
 import type { Clock } from "../../core/time/clock";
 import { HttpNetworkError, type HttpPort } from "../../platform/http";
@@ -102,7 +102,8 @@ function presignedPut(json: unknown): PresignedPut | null {
   const url = textOf(json, "url");
   if (url === null) return null;
   if (!URL.canParse(url)) return null;
-  if (Object.hasOwn(json, "method") && json["method"] !== undefined && json["method"] !== "PUT") return null;
+  const method = member(json, "method");
+  if (method !== undefined && method !== "PUT") return null;
   const headers = new Map<string, string>();
   const raw = objectOf(json, "headers");
   if (raw !== null) {
@@ -194,8 +195,9 @@ export class ApiMediaGateway<R = JsonMap, O = JsonMap, L = JsonMap> {
   async requestUpload(request: JsonMap): Promise<MediaUploadTicket<R>> {
     this.ensureEnabled();
     const answer = await this.client.post(apiPath("media", "uploads"), request);
-    if (Object.hasOwn(answer, "duplicateOf") && answer["duplicateOf"] !== null && answer["duplicateOf"] !== undefined) {
-      return { kind: "duplicate", media: this.readRecord(answer["duplicateOf"]), replay: answer["replay"] === true };
+    const duplicateOf = member(answer, "duplicateOf");
+    if (duplicateOf !== null && duplicateOf !== undefined) {
+      return { kind: "duplicate", media: this.readRecord(duplicateOf), replay: answer["replay"] === true };
     }
     const master = presignedPut(answer["master"]);
     const thumb = presignedPut(answer["thumb"]);

@@ -1,3 +1,4 @@
+import { isJsonMap } from "../../core/json/json_map";
 /**
  * Encoding and decoding work that can be large (JSON answers, request bodies, Base64 audio). The
  * app hands these to a short-lived background worker above a size budget so the UI thread never
@@ -81,7 +82,7 @@ export async function decodeStoredRows(texts: readonly string[], codec: Backgrou
   const total = texts.reduce((sum, text) => sum + text.length, 0);
   const decoded = total > STORED_ROWS_BUDGET_CHARS ? await codec.decodeJsonRows(texts) : texts.map((text) => JSON.parse(text) as unknown);
   return decoded.map((row: unknown) => {
-    if (typeof row !== "object" || row === null || Array.isArray(row)) throw new SyntaxError("A stored row is not a JSON object.");
-    return row as Record<string, unknown>;
+    if (!isJsonMap(row)) throw new SyntaxError("A stored row is not a JSON object.");
+    return row;
   });
 }

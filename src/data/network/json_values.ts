@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from "../../core/json/json_map";
+import { isJsonMap, type JsonMap, member } from "../../core/json/json_map";
 
 /** JSON helpers of the server link: deep copies, safe object building, strict object checks. */
 
@@ -40,14 +40,12 @@ export function defineKey(target: JsonMap, key: string, value: unknown): void {
 
 /** Reads a text member: the value when it is a string, else null. */
 export function textOf(object: JsonMap, key: string): string | null {
-  if (!Object.hasOwn(object, key)) return null;
-  const value = object[key];
+  const value = member(object, key);
   return typeof value === "string" ? value : null;
 }
 
 /** Reads an object member, else null. */
 export function objectOf(object: JsonMap, key: string): JsonMap | null {
-  if (!Object.hasOwn(object, key)) return null;
-  const value = object[key];
+  const value = member(object, key);
   return isJsonMap(value) ? value : null;
 }

@@ -1,7 +1,8 @@
 import { exceedsJsonDepth, MAX_JSON_DEPTH } from "../../core/json/json_depth";
+import { isJsonMap, type JsonMap } from "../../core/json/json_map";
 
 /** A stored JSON document: a string-keyed object whose key order survives a write and a read. */
-export type JsonDocument = Record<string, unknown>;
+export type JsonDocument = JsonMap;
 
 /** The interface of record stores: one JSON document, read and replaced whole. */
 export interface RecordStore {
@@ -100,9 +101,9 @@ export function decodeJsonDocument(text: string): JsonDocument {
   } catch (error) {
     throw new RecordStoreError("malformed", "The stored document is not JSON.", { cause: error });
   }
-  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
+  if (!isJsonMap(parsed)) {
     throw new RecordStoreError("malformed", "The stored document is not a JSON object.");
   }
   if (exceedsJsonDepth(parsed)) throw new RecordStoreError("malformed", `The stored document is nested more than ${MAX_JSON_DEPTH} levels deep.`);
-  return parsed as JsonDocument;
+  return parsed;
 }

@@ -1,5 +1,5 @@
 import { atMost } from "../../core/time/with_deadline";
-import type { JsonMap } from "../../core/json/json_map";
+import { isJsonMap, type JsonMap } from "../../core/json/json_map";
 import { newTurnId } from "../../core/performance/trace_identity";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import type { TimerHandle } from "../../core/time/clock";
@@ -345,7 +345,7 @@ export class ActionSyncCoordinator<M extends AcknowledgedMeasurement = Acknowled
       via: "tap",
     };
     const decision = action.payload?.["conflictDecision"];
-    if (action.kind === "confirmProposal" && typeof decision === "object" && decision !== null && !Array.isArray(decision)) {
+    if (action.kind === "confirmProposal" && isJsonMap(decision)) {
       body["conflictDecision"] = decision;
     }
     return body;

@@ -1,3 +1,4 @@
+import { isJsonMap } from "../../core/json/json_map";
 /** The protocol version of the local assistance policy this app reads. */
 export const ASSISTANCE_POLICY_PROTOCOL = 1;
 
@@ -46,17 +47,16 @@ export class AssistancePolicy implements AssistancePolicyFields {
 
   /** Reads {"protocolVersion": 1, "version": <integer>, "enabled": …}; anything else is `disabled`. */
   static fromJson(json: unknown): AssistancePolicy {
-    if (typeof json !== "object" || json === null || Array.isArray(json)) return AssistancePolicy.disabled;
-    const map = json as Record<string, unknown>;
-    if (map["protocolVersion"] !== ASSISTANCE_POLICY_PROTOCOL) return AssistancePolicy.disabled;
-    const version = map["version"];
+    if (!isJsonMap(json)) return AssistancePolicy.disabled;
+    if (json["protocolVersion"] !== ASSISTANCE_POLICY_PROTOCOL) return AssistancePolicy.disabled;
+    const version = json["version"];
     if (typeof version !== "number" || !Number.isSafeInteger(version)) return AssistancePolicy.disabled;
     return new AssistancePolicy({
-      enabled: map["enabled"] === true,
-      offlineWrites: map["offlineWrites"] === true,
-      onDeviceSpeech: map["onDeviceSpeech"] === true,
-      localSearch: map["localSearch"] === true,
-      backgroundSync: map["backgroundSync"] === true,
+      enabled: json["enabled"] === true,
+      offlineWrites: json["offlineWrites"] === true,
+      onDeviceSpeech: json["onDeviceSpeech"] === true,
+      localSearch: json["localSearch"] === true,
+      backgroundSync: json["backgroundSync"] === true,
       version,
     });
   }

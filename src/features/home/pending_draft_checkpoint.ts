@@ -1,4 +1,5 @@
 import { isJsonMap, member } from "../../core/json/json_map";
+import { SerialQueue } from "../../core/utils/serial_queue";
 import type { PreferencesPort } from "../../platform/preferences";
 
 /** The one preference that points at the open draft. */
@@ -23,7 +24,7 @@ function epochMsOf(at: Date | number): number {
  * swallowed (loading gives null).
  */
 export class PendingDraftCheckpoint {
-  private static _queue: Promise<void> = Promise.resolve();
+  private static readonly _queue = new SerialQueue();
 
   constructor(
     readonly operationId: string,
@@ -86,12 +87,10 @@ export class PendingDraftCheckpoint {
 
   /** Appends `task` to the queue; the new tail completes normally whatever the task's outcome. */
   static _serial(task: () => Promise<void>): Promise<void> {
-    const tail = PendingDraftCheckpoint._queue.then(task).then(
+    return PendingDraftCheckpoint._queue.run(task).then(
       () => undefined,
       () => undefined,
     );
-    PendingDraftCheckpoint._queue = tail;
-    return tail;
   }
 
   private static read(preferences: PreferencesPort): PendingDraftCheckpoint | null {

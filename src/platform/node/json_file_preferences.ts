@@ -1,3 +1,4 @@
+import { isJsonMap } from "../../core/json/json_map";
 import type { AppDirectory, FilesPort } from "../files";
 import { isPreferenceValue, PreferencesError, type PreferenceValue, TypedPreferences } from "../preferences";
 
@@ -69,13 +70,13 @@ function parsePreferences(text: string): Map<string, PreferenceValue> {
   } catch (error) {
     throw new PreferencesError("preferences file is not valid JSON", { cause: error });
   }
-  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
+  if (!isJsonMap(parsed)) {
     throw new PreferencesError("preferences file is not an object");
   }
   const record = parsed as { format?: unknown; values?: unknown };
   if (record.format !== FORMAT_VERSION) throw new PreferencesError("preferences file has an unknown format");
   const values = record.values;
-  if (typeof values !== "object" || values === null || Array.isArray(values)) {
+  if (!isJsonMap(values)) {
     throw new PreferencesError("preferences file has no values");
   }
   const result = new Map<string, PreferenceValue>();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { operation } from "../../../test/support/features/home_fixture";
-import type { JsonMap } from "../../domain/models/capture";
+import type { JsonMap } from "../../core/json/json_map";
 import { emptySearchReply, plainReply, replyLeavesInput, resultNeedsAnswer, searchResultsOwnInput } from "./result_input_visibility";
 
 const reply = (extra: JsonMap = {}) => operation({ status: "reply_only", message: "Here you go.", ...extra });

@@ -1,3 +1,4 @@
+import { AttentionTelemetry } from "../../core/performance/attention_telemetry";
 import { beforeEach, describe, expect, it } from "vitest";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { type TraceRecorder, VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
@@ -45,6 +46,8 @@ describe("the launch before the container", () => {
     device.channels.setMethodHandler(ATTENTION_CHANNEL, (method) => Promise.resolve(method === "processStart" ? runStart - 1_234 : null));
     await traceProcessStart(device.channels, device.clock);
     expect(trace.last(APP_PROCESS_START_EVENT)?.fields).toEqual({ wallMs: runStart, preMainMs: 1_234 });
+    // The same start time times the focus page of a cold start by an alert.
+    expect(AttentionTelemetry.shared.processStartedAt).toBe(runStart - 1_234);
   });
 
   it("waits at most 3 s for the release identity, then runs the bootstrap", async () => {

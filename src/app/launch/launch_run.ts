@@ -1,3 +1,4 @@
+import { AttentionTelemetry } from "../../core/performance/attention_telemetry";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { ChannelRegistry } from "../../platform/channels";
@@ -50,6 +51,8 @@ async function processStartMs(channels: ChannelRegistry, clock: Clock): Promise<
  */
 export async function traceProcessStart(channels: ChannelRegistry, clock: Clock): Promise<void> {
   const startedMs = await processStartMs(channels, clock);
+  // The focus page of a cold start by an alert reports the time since the process started.
+  if (startedMs !== null) AttentionTelemetry.shared.processStartedAt = startedMs;
   const trace = VoiceLoopTrace.shared;
   const runStart = trace.runId;
   const fields: Record<string, unknown> = { wallMs: runStart };

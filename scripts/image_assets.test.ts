@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { itemArtworkCodes } from "../src/core/widgets/icons/smart_item_icons";
 import { HEIGHT, OUTPUT_PATH as BACKGROUND_PATH, WIDTH } from "./draw_light_background.mjs";
+import { OUTPUT_PATH as ORB_PATH, SIZE as ORB_SIZE } from "./draw_orlavin_orb.mjs";
 import { ARTWORK_CODES, ATTRIBUTION_PATH, attributionText, OUTPUT_DIR, PICTURE_SIZE } from "./render_item_artwork.mjs";
 
 /** Width and height from a PNG's header. */
@@ -31,5 +32,10 @@ describe("built-in pictures", () => {
   it("draws the light background 863 pixels wide", () => {
     expect(pngSize(BACKGROUND_PATH)).toEqual([WIDTH, HEIGHT]);
     expect(WIDTH).toBe(863);
+  });
+
+  it("draws the sign-in orb square, three times its 76-point size", () => {
+    expect(pngSize(ORB_PATH)).toEqual([ORB_SIZE, ORB_SIZE]);
+    expect(ORB_SIZE).toBe(228);
   });
 });

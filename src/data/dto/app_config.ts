@@ -16,6 +16,11 @@ export interface AppConfig {
   readonly syncDebounceMs: number;
   /** Terms the sensitive-data guard matches; only the string entries of the asset's list. */
   readonly sensitivePatterns: readonly string[];
+  /**
+   * The OAuth web client whose ID tokens the service's Google sign-in accepts; null (the
+   * default) keeps Google sign-in off.
+   */
+  readonly googleClientId: string | null;
 }
 
 export const DEFAULT_TIMEOUT_SECONDS = 30;
@@ -28,6 +33,7 @@ export const DEFAULT_APP_CONFIG: AppConfig = Object.freeze({
   timeoutSeconds: DEFAULT_TIMEOUT_SECONDS,
   syncDebounceMs: DEFAULT_SYNC_DEBOUNCE_MS,
   sensitivePatterns: Object.freeze<string[]>([]),
+  googleClientId: null,
 });
 
 /** A configuration asset that does not read; the repository answers the defaults instead. */
@@ -68,7 +74,12 @@ export const ConfigDto = {
     const sensitivePatterns = Array.isArray(rawPatterns)
       ? rawPatterns.filter((entry): entry is string => typeof entry === "string")
       : [];
+    const rawGoogle = json["googleClientId"];
+    if (rawGoogle !== undefined && rawGoogle !== null && typeof rawGoogle !== "string") {
+      throw new ConfigFormatError('"googleClientId" must be text.');
+    }
     return Object.freeze({
+      googleClientId: typeof rawGoogle === "string" && rawGoogle.trim() !== "" ? rawGoogle.trim() : null,
       baseUrl,
       enabled: rawEnabled === true,
       timeoutSeconds: positiveNumber(json["timeoutSeconds"], "timeoutSeconds", DEFAULT_TIMEOUT_SECONDS),
@@ -84,6 +95,7 @@ export const ConfigDto = {
       timeoutSeconds: config.timeoutSeconds,
       syncDebounceMs: config.syncDebounceMs,
       sensitivePatterns: [...config.sensitivePatterns],
+      googleClientId: config.googleClientId,
     };
   },
 };

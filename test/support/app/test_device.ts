@@ -11,7 +11,7 @@ import { InMemorySecureKeyStore } from "../platform/memory_secure_keys";
 import type { BootstrapHost, BootstrapInputs } from "../../../src/app/bootstrap/bootstrap_host";
 
 /** The built-in configuration of the tests: the link on, no base URL. */
-export const TEST_CONFIG = Object.freeze({ baseUrl: null, enabled: true, timeoutSeconds: 30, syncDebounceMs: 1500, sensitivePatterns: [] });
+export const TEST_CONFIG = Object.freeze({ baseUrl: null, enabled: true, timeoutSeconds: 30, syncDebounceMs: 1500, sensitivePatterns: [], googleClientId: null });
 
 export const NO_DIRECTORIES: BootstrapInputs = Object.freeze({ greetingDirectory: null, voiceBankDirectory: null, voicePackDirectory: null });
 

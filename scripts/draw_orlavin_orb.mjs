@@ -1,0 +1,50 @@
+// Draws the orb that heads the sign-in pages, a picture of our own: a glassy blue sphere with a
+// soft inner glow and a highlight, written as SVG and rendered to
+// public/assets/images/orlavin_orb.png at 228 pixels square (three times the 76 points it is
+// shown at).
+//
+//   node scripts/draw_orlavin_orb.mjs
+
+import { writeFileSync } from "node:fs";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { Resvg } from "@resvg/resvg-js";
+
+export const OUTPUT_PATH = fileURLToPath(new URL("../public/assets/images/orlavin_orb.png", import.meta.url));
+export const SIZE = 228;
+
+export function orbSvg() {
+  const c = SIZE / 2;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 ${SIZE} ${SIZE}">
+  <defs>
+    <radialGradient id="body" cx="0.42" cy="0.36" r="0.72">
+      <stop offset="0" stop-color="#bfe0ff"/>
+      <stop offset="0.35" stop-color="#6494ea"/>
+      <stop offset="0.8" stop-color="#2b4fb3"/>
+      <stop offset="1" stop-color="#1a2f78"/>
+    </radialGradient>
+    <radialGradient id="halo" cx="0.5" cy="0.5" r="0.5">
+      <stop offset="0.7" stop-color="#6494ea" stop-opacity="0.35"/>
+      <stop offset="1" stop-color="#6494ea" stop-opacity="0"/>
+    </radialGradient>
+    <radialGradient id="core" cx="0.55" cy="0.62" r="0.4">
+      <stop offset="0" stop-color="#9fe7ff" stop-opacity="0.8"/>
+      <stop offset="1" stop-color="#9fe7ff" stop-opacity="0"/>
+    </radialGradient>
+    <filter id="blur" x="-20%" y="-20%" width="140%" height="140%"><feGaussianBlur stdDeviation="5"/></filter>
+  </defs>
+  <circle cx="${c}" cy="${c}" r="${c}" fill="url(#halo)"/>
+  <circle cx="${c}" cy="${c}" r="${c * 0.82}" fill="url(#body)"/>
+  <circle cx="${c}" cy="${c}" r="${c * 0.82}" fill="url(#core)"/>
+  <ellipse cx="${c * 0.78}" cy="${c * 0.62}" rx="${c * 0.3}" ry="${c * 0.17}" fill="#ffffff" opacity="0.55" filter="url(#blur)" transform="rotate(-28 ${c * 0.78} ${c * 0.62})"/>
+  <circle cx="${c}" cy="${c}" r="${c * 0.82 - 1.5}" fill="none" stroke="#ffffff" stroke-opacity="0.35" stroke-width="3"/>
+</svg>
+`;
+}
+
+export function renderOrb() {
+  return new Resvg(orbSvg(), { fitTo: { mode: "width", value: SIZE } }).render().asPng();
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  writeFileSync(OUTPUT_PATH, renderOrb());
+}

@@ -92,6 +92,8 @@ export const GLYPH_NAMES = [
   "tune_rounded",
   "verified_outlined",
   "verified_user_outlined",
+  "visibility_off_outlined",
+  "visibility_outlined",
   "water_drop_outlined",
 ];
 

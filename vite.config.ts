@@ -1,8 +1,25 @@
-import { defineConfig } from "vite";
+import { readFileSync } from "node:fs";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 
+// The build's version comes from the package, its build number from the environment (a release
+// pipeline sets VITE_APP_BUILD); both are constants of the bundle.
+const packageVersion = (JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string }).version;
+process.env.VITE_APP_VERSION ??= packageVersion;
+process.env.VITE_APP_BUILD ??= "1";
+
+/** Writes the deployed build's description beside the page, read by the update check of running pages. */
+function buildInfo(): Plugin {
+  return {
+    name: "orlavin-build-info",
+    generateBundle() {
+      this.emitFile({ type: "asset", fileName: "build-info.json", source: JSON.stringify({ version: process.env.VITE_APP_VERSION, build: process.env.VITE_APP_BUILD }) });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), buildInfo()],
   // The encrypted SQL build ships its own wasm next to its module; pre-bundling would lose it.
   optimizeDeps: { exclude: ["@journeyapps/wa-sqlite"] },
   worker: { format: "es" },

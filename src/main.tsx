@@ -34,6 +34,7 @@ const session = new LaunchSession(
       alertPlatform,
       reachLauncher: browserReachLauncher,
       reachCapability: browserReachCapability,
+      release: host.release,
     }),
   { log: (line) => host.log.log("", line) },
 );

@@ -1,3 +1,4 @@
+import type { AppReleaseHost } from "../../platform/app_release";
 import type { Clock } from "../../core/time/clock";
 import type { AttentionBridge } from "../../data/attention/attention_bridge";
 import type { AlertTap } from "../../domain/attention/alert_payload";
@@ -46,6 +47,8 @@ export interface BootstrapHost {
    * one the record sync reports itself disabled rather than failing every pass.
    */
   readonly recordSyncTransport?: RecordSyncTransport | null;
+  /** The installed release: its package, the store's updates and the URL opener. */
+  readonly release?: AppReleaseHost | null;
   /** The app's build identifier (12 lower-case hex digits), stored with journaled turns. */
   readonly clientRuntimeVersion?: string;
   /** The notification tap that launched the app, when the launch screen read one. */

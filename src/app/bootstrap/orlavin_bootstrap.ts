@@ -1,3 +1,5 @@
+import { AppVersionService } from "../../core/updates/app_version_service";
+import { ClientDescriptor } from "../../core/updates/client_descriptor";
 import { Temporal } from "temporal-polyfill";
 import { DigitPolicy } from "../../core/format/digit_policy";
 import { InteractionTrace } from "../../core/performance/interaction_trace";
@@ -263,6 +265,8 @@ export const OrlavinBootstrap = {
       tokens: tokenStore,
       networkEvidence,
       requestTimeoutMs: requestTimeoutMsOf(config),
+      versionGate: () => AppVersionService.current,
+      clientDescriptor: () => ClientDescriptor.header,
     });
     const api = new OrlavinApi(apiClient, tokenStore);
 

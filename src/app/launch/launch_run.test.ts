@@ -1,5 +1,8 @@
 import { AttentionTelemetry } from "../../core/performance/attention_telemetry";
 import { beforeEach, describe, expect, it } from "vitest";
+import { AppVersionService } from "../../core/updates/app_version_service";
+import { ClientDescriptor } from "../../core/updates/client_descriptor";
+import { FakeAppRelease } from "../../../test/support/core/fake_app_release";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { type TraceRecorder, VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import type { AppDirectory, FilesPort } from "../../platform/files";
@@ -53,7 +56,7 @@ describe("the launch before the container", () => {
   it("waits at most 3 s for the release identity, then runs the bootstrap", async () => {
     device.channels.setMethodHandler(APP_RELEASE_CHANNEL, () => new Promise<unknown>(() => undefined));
     let done = false;
-    const launch = runLaunch(device.host()).then((result) => {
+    const launch = runLaunch({ ...device.host(), release: new FakeAppRelease() }).then((result) => {
       done = true;
       return result;
     });
@@ -65,10 +68,22 @@ describe("the launch before the container", () => {
     expect(result.context.scope.id).toMatch(/^install:/);
   });
 
-  it("keeps what the native side says of the release", async () => {
+  it("reads the installed identity through the version service, before the first request", async () => {
     device.channels.setMethodHandler(APP_RELEASE_CHANNEL, () => Promise.resolve({ channel: "internal", region: "om", osVersion: 14 }));
-    const result = await runLaunch(device.host());
-    expect(result.releaseIdentity).toEqual({ channel: "internal", region: "om", osVersion: null });
+    const release = new FakeAppRelease();
+    const result = await runLaunch({ ...device.host(), release });
+    expect(result.releaseIdentity?.query).toEqual([
+      ["platform", "android"],
+      ["version", "2.4.0"],
+      ["build", "240"],
+      ["region", "OM"],
+      ["osVersion", "14"],
+      ["channel", "internal"],
+    ]);
+    expect([AppVersionService.installedVersion, AppVersionService.installedBuild]).toEqual(["2.4.0", "240"]);
+    ClientDescriptor.resetForTests();
+    expect(ClientDescriptor.header).toBe("channel=NATIVE_ANDROID;device=ANDROID_PHONE;os=ANDROID;v=2.4.0;b=240");
+    ClientDescriptor.resetForTests();
   });
 
   it("prepares the voice and greeting directories and removes the old cue directory", async () => {

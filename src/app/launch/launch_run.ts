@@ -1,10 +1,11 @@
 import { AttentionTelemetry } from "../../core/performance/attention_telemetry";
+import { AppVersionService, followInstalledRelease } from "../../core/updates/app_version_service";
+import type { InstalledVersion } from "../../core/updates/installed_version";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { ChannelRegistry } from "../../platform/channels";
 import type { Clock } from "../../core/time/clock";
 import type { AppDirectory, FilesPort } from "../../platform/files";
-import { type NativeReleaseIdentity, readNativeReleaseIdentity } from "../../platform/release_identity";
 import type { AppDirectoryRef, BootstrapHost, BootstrapInputs } from "../bootstrap/bootstrap_host";
 import { type BootstrapResult, OrlavinBootstrap } from "../bootstrap/orlavin_bootstrap";
 import { answerWithin } from "./bounded_wait";
@@ -35,8 +36,8 @@ export interface LaunchSteps {
 }
 
 export interface LaunchResult extends BootstrapResult {
-  /** What the native side said of the release (none when it did not answer within 3 s). */
-  readonly releaseIdentity: NativeReleaseIdentity | null;
+  /** The installed identity (none without a release host, or when it was not read within 3 s). */
+  readonly releaseIdentity: InstalledVersion | null;
 }
 
 /** The native side's process start time (ms since the epoch), or null; never fails. */
@@ -90,7 +91,10 @@ export async function runLaunch(host: BootstrapHost, steps: LaunchSteps = {}): P
   const { files, channels } = host.platform;
   const clock = host.clock;
 
-  const releaseIdentity = await answerWithin(() => readNativeReleaseIdentity(channels), RELEASE_IDENTITY_WAIT_MS, clock);
+  // Read before the first request, so the client descriptor carries the version and the build.
+  const release = host.release ?? null;
+  if (release) followInstalledRelease(release);
+  const releaseIdentity = release ? await answerWithin(() => AppVersionService.nativeIdentity(release, channels), RELEASE_IDENTITY_WAIT_MS, clock) : null;
   fireAndForget(traceProcessStart(channels, clock), "process start trace");
 
   if (steps.configureConversationAudio) {

@@ -1,9 +1,11 @@
 import type { Clock } from "../../core/time/clock";
+import type { AppReleaseHost } from "../app_release";
 import type { HttpPort } from "../http";
 import type { PlatformLog } from "../log";
 import type { NetworkStatusPort } from "../network_status";
 import type { Platform } from "../platform";
 import { SystemClock } from "../system_clock";
+import { createBrowserAppRelease } from "./app_release";
 import { createBrowserHttpPort } from "./http";
 import { createBrowserPlatform } from "./index";
 import { ConsolePlatformLog } from "./log";
@@ -33,6 +35,8 @@ export interface BrowserHost {
   readonly http: HttpPort;
   readonly log: PlatformLog;
   readonly networkStatus: NetworkStatusPort;
+  /** The build's release: its constants, the deployed build's update check, the URL opener. */
+  readonly release: AppReleaseHost;
   /** The page's own origin ("http://127.0.0.1:5173"): the app and its API are served together. */
   readonly pageOrigin: string;
   /** The browser's preferred languages, in its order. */
@@ -49,6 +53,7 @@ export function createBrowserHost(): BrowserHost {
     http: createBrowserHttpPort(),
     log: new ConsolePlatformLog(),
     networkStatus: new BrowserNetworkStatus(),
+    release: createBrowserAppRelease(),
     pageOrigin: window.location.origin,
     deviceLocales: () => [...navigator.languages],
     async loadAsset(assetName: string): Promise<string> {

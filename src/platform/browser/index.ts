@@ -1,4 +1,5 @@
 import { ChannelRegistry } from "../channels";
+import { installReleaseIdentity } from "./app_release";
 import type { Platform } from "../platform";
 import { BrowserAppLifecycle } from "./lifecycle";
 import { BrowserHaptics, BrowserLiveFrames } from "./live_feedback";
@@ -24,15 +25,17 @@ export {
 /**
  * The platform of the web build: files in the origin private file system, secrets sealed in
  * IndexedDB, preferences in localStorage and the page's own lifecycle. A web page has no native
- * side, so the channel registry starts empty and every channel answers "missing channel" until
- * the build installs a handler for it.
+ * side: the page answers the release identity itself, and every other channel answers "missing
+ * channel" until the build installs a handler for it.
  */
 export function createBrowserPlatform(): Platform {
+  const channels = new ChannelRegistry();
+  installReleaseIdentity(channels);
   return {
     files: new OpfsFilesPort(),
     secureKeys: new BrowserSecureKeyStore(),
     preferences: new LocalStoragePreferences(),
-    channels: new ChannelRegistry(),
+    channels,
     lifecycle: new BrowserAppLifecycle(),
     frames: new BrowserLiveFrames(),
     haptics: new BrowserHaptics(),

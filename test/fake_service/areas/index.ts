@@ -4,6 +4,7 @@ import { createAuthArea } from "./auth";
 import { createCaptureArea } from "./capture";
 import { healthArea } from "./health";
 import { createManualArea } from "./manual";
+import { createVersionPolicyArea } from "./version_policy";
 
 /** One sign-in backend whose users the account area reads and changes. */
 const auth = createAuthArea();
@@ -19,6 +20,7 @@ export const defaultAreas: readonly FakeArea[] = [
   createCaptureArea().area,
   createAccountArea({ auth: auth.state, userOf: (request) => auth.state.userOf(request) }).area,
   createManualArea({ userOf: (request) => auth.state.userOf(request) }).area,
+  createVersionPolicyArea().area,
 ];
 
 export { healthArea };

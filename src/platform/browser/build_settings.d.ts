@@ -1,0 +1,15 @@
+// The build settings Vite writes into the web build (see vite.config.ts); each may be absent.
+interface ImportMetaEnv {
+  readonly VITE_APP_VERSION?: string;
+  readonly VITE_APP_BUILD?: string;
+  readonly VITE_RELEASE_CHANNEL?: string;
+  readonly VITE_APP_ID?: string;
+  readonly VITE_STORE_HOST?: string;
+  readonly VITE_SUPPORT_URL?: string;
+  readonly VITE_SITE_URL?: string;
+  readonly VITE_SITE_NAME?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}

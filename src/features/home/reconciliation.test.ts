@@ -46,7 +46,7 @@ async function reconciling(gateway: Partial<CaptureGateway>) {
 }
 
 const resyncAnswer = (operation: CaptureOperation | null, acks: Array<[string, CaptureOperation | null]> = [], capabilities: unknown = null): ResyncResult =>
-  ({ operation, acks: new Map(acks), capabilities }) as ResyncResult;
+  ({ operation, acks: new Map(acks), capabilities });
 
 function held(home: HomeFixture, id: string, proposal: CaptureOperation, body: JsonMap): DraftAction {
   const action = new DraftAction({ id, accountId: "user-a", operationId: proposal.operationId, baseVersion: proposal.version, body, createdAt: new Date(home.clock.nowMs()) });

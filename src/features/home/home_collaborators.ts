@@ -7,7 +7,9 @@ import type { AnswerMode } from "./stand_ins/clarification_request";
 import type { ExpenseDraftCoordinator } from "./stand_ins/expense_draft_coordinator";
 import type { FeatureFocusTurns } from "./stand_ins/feature_focus";
 import type { PendingSavedSearchRequest } from "./stand_ins/pending_saved_search";
+import type { OnDeviceTurn } from "./stand_ins/on_device_understanding";
 import type { PersonWorkflowOwner } from "./stand_ins/person_workflow_owner";
+import type { DecisionUtterance } from "./stand_ins/turn_decision_fence";
 import type { DeviceTurnSpeech } from "./stand_ins/speech_rescue";
 
 /**
@@ -24,6 +26,24 @@ export interface HomeCollaborators {
   readonly featureFocusFor: (host: HomeFlowHost) => FeatureFocusTurns | null;
   /** The local search's test: the words are an appointment search. */
   readonly isAppointmentSearch: (host: HomeFlowHost, text: string) => boolean;
+  /** The on-device answer of a turn on the local route. */
+  readonly understandOnDevice: (host: HomeFlowHost, turn: OnDeviceTurn) => Promise<void>;
+  /** A measurement question answered on the device; true when it answered. */
+  readonly answerMeasurement: (host: HomeFlowHost, question: unknown, turnId: string, serverRoute: boolean) => Promise<boolean>;
+  /** The words opened the tasbeeh counter or a devotional experience. */
+  readonly openQualifiedWorship: (host: HomeFlowHost, words: string) => boolean;
+  /** What the words read as while a turn decision is open. */
+  readonly readDecisionUtterance: (words: string) => DecisionUtterance;
+  /** Carries out a turn decision. */
+  readonly runTurnDecision: (host: HomeFlowHost, action: string, via: "voice" | "text") => Promise<void>;
+  /** The spoken words hold at least one word that is not filler. */
+  readonly hasRealWords: (words: string) => boolean;
+  /** The people flows that may take the words before they are sent; true when they did. */
+  readonly tryPersonalRoleCorrection: (host: HomeFlowHost, words: string) => Promise<boolean>;
+  readonly resolvePersonChoice: (host: HomeFlowHost, words: string) => boolean;
+  readonly preparePersonFollowup: (host: HomeFlowHost, words: string) => boolean;
+  /** The routine anchor answered on the device while offline; true when it answered. */
+  readonly tryLocalAnchor: (host: HomeFlowHost, words: string, revision: number) => Promise<boolean>;
   /** The local search's test: the words ask about the user's own records. */
   readonly isPersonalSearchQuestion: (text: string) => boolean;
   /** The people search on the device; true when it answered. */

@@ -6,6 +6,10 @@ import type { AssistancePolicy, NetworkQuality } from "../../domain/models/assis
 import type { VerifiedResultStore } from "../../data/repositories/persist_verified_result";
 import type { ConversationCheckpoint } from "../../data/sync/conversation_checkpoint";
 import type { ConnectionSupervisor } from "../../data/network/connection_supervisor";
+import type { DeviceTimeZone } from "../../data/network/device_time_zone";
+import type { TurnMode } from "../../domain/models/capabilities";
+import type { SensitiveDataGuard } from "../../domain/services/sensitive_data_guard";
+import type { ActiveDialogueState } from "../../domain/understanding/active_dialogue_state";
 import type { AppLanguage } from "../../domain/language/app_language";
 import type { CaptureGateway, CaptureOperation } from "../../domain/models/capture";
 import type { LearningEvent } from "../../domain/understanding/learning_event";
@@ -111,6 +115,20 @@ export interface HomeControllerDeps {
   readonly requestAiConsent?: () => void;
   /** Adopts a capability report the service sent with a resync. */
   readonly serverSaid?: (capabilities: unknown) => void;
+  /** The action sync, whose pre-query barrier lets waiting confirmations reach the server before a read. */
+  readonly actionSync?: () => { preQuerySyncBarrier(): Promise<void> } | null;
+  /** The device's time zone, which a new request carries in place of the profile's. */
+  readonly deviceTimeZone?: () => DeviceTimeZone | null;
+  /** The on-device dialogue state; without one the controller keeps its own. */
+  readonly activeDialogueState?: () => ActiveDialogueState | null;
+  /** The configured sensitive-data guard, when there is one. */
+  readonly sensitiveDataGuard?: () => SensitiveDataGuard | null;
+  /** The capabilities' turn mode of the next turn; `onlineEnhanced` when absent. */
+  readonly turnMode?: () => TurnMode;
+  /** Whether the user granted AI consent; granted when absent. */
+  readonly aiConsentGranted?: () => boolean;
+  /** True when AI consent is granted; otherwise asks the user for it and answers false. */
+  readonly aiConsentAllows?: () => boolean;
   /** The shared trace by default. */
   readonly trace?: VoiceLoopTrace;
   /** The app's turn ids by default. */

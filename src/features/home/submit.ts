@@ -1,6 +1,14 @@
+import { Temporal } from "temporal-polyfill";
 import type { InteractionTrace } from "../../core/performance/interaction_trace";
+import type { JsonMap } from "../../core/json/json_map";
+import type { BilingualText } from "../../domain/language/bilingual_text";
+import { SpeechEvidence, type DeviceUnderstanding } from "../../domain/understanding/canonical_request";
+import { ActiveDialogueState } from "../../domain/understanding/active_dialogue_state";
+import { LocalUnderstandingEngine } from "../../domain/understanding/local_understanding_engine";
 import { TurnRequest, type ContinuedOperation, type TurnSource } from "../../domain/turn/turn_request";
 import type { HomeControllerCore } from "./home_controller_core";
+import { HomeSurfaceState } from "./home_surface_state";
+import { captureSwitchedOff } from "./reconciliation";
 import { retirePreviousResults } from "./result_disposition";
 import { _run } from "./send_pipeline";
 import type { DeviceTurnSpeech } from "./stand_ins/speech_rescue";
@@ -21,10 +29,25 @@ export interface SubmitOptions {
   readonly utterance?: string | null;
 }
 
+/** The most words a turn may carry, in code points (1500 is still accepted). */
+export const MAX_TURN_CODE_POINTS = 1500;
+
+const TOO_LONG: BilingualText = { en: "Keep the request within 1,500 characters. It was not sent.", ar: "اختصر الطلب إلى 1500 حرف أو أقل. لم أرسل الطلب." };
+const DRAFT_ONLY: BilingualText = {
+  en: "The service is unavailable right now. This text is a draft on this device only; it is not saved to your account.",
+  ar: "الخدمة غير متاحة الآن. النص مسودة على هذا الجهاز فقط؛ لم يُحفظ في حسابك.",
+};
+
 // Unicode White_Space plus U+0085, which String.prototype.trim keeps.
 const EDGE_SPACE = /^[\s\u0085]+|[\s\u0085]+$/g;
 function trimWords(text: string): string {
   return text.replace(EDGE_SPACE, "");
+}
+
+function codePoints(text: string): number {
+  let count = 0;
+  for (const _ of text) count += 1;
+  return count;
 }
 
 /** The open draft that new words answer: the pending operation shown, else the draft put aside. */
@@ -35,13 +58,58 @@ export function _continuing(core: HomeControllerCore): ContinuedOperation | null
   return held === null ? null : { operationId: held.operationId, version: held.operationVersion };
 }
 
+type AssistanceRoute = "online" | "boundedOnline" | "pendingCloud";
+
+/** Where a turn goes: the assistance route, whether it is offline and whether it stays on the device. */
+function routeOf(core: HomeControllerCore): { readonly assistance: AssistanceRoute; readonly offline: boolean; readonly local: boolean; readonly router: string } {
+  const policy = core.deps.assistancePolicy?.() ?? null;
+  let assistance: AssistanceRoute = "online";
+  if (policy !== null && policy.enabled) {
+    const quality = core.deps.networkQuality?.() ?? "good";
+    assistance = quality === "good" || quality === "degraded" ? "online" : quality === "poor" ? "boundedOnline" : "pendingCloud";
+  }
+  const offline = assistance === "pendingCloud";
+  const mode = core.deps.turnMode?.() ?? "onlineEnhanced";
+  return { assistance, offline, local: mode === "connectedLocal" || mode === "deviceOnly" || offline, router: mode };
+}
+
+/** The wall-clock time of the moment in the account's zone (UTC when the zone is unknown). */
+function localNow(core: HomeControllerCore): Temporal.PlainDateTime {
+  const instant = Temporal.Instant.fromEpochMilliseconds(core.deps.clock.nowMs());
+  try {
+    return instant.toZonedDateTimeISO(core.deps.timeZone()).toPlainDateTime();
+  } catch {
+    return instant.toZonedDateTimeISO("UTC").toPlainDateTime();
+  }
+}
+
+function understandOnDevice(core: HomeControllerCore, text: string, source: InputSource, speech: DeviceTurnSpeech | null): DeviceUnderstanding {
+  const state = core.deps.activeDialogueState?.() ?? new ActiveDialogueState(core.deps.userId());
+  const engine = new LocalUnderstandingEngine(state, { guard: core.deps.sensitiveDataGuard?.() ?? null });
+  const alternatives = (speech?.candidates ?? []).filter((candidate) => candidate.source === "device_alt").map((candidate) => candidate.text);
+  return engine.understand(new SpeechEvidence(text, alternatives, source === "text"), localNow(core), { account: core.deps.userId() });
+}
+
+/** The link is offline: the supervisor's link phase says so. */
+function linkOffline(core: HomeControllerCore): boolean {
+  return core.deps.connectionSupervisor?.()?.current.phase === "offline";
+}
+
+/** The device's zone for a request that continues nothing (a continued operation keeps its zone). */
+async function deviceZone(core: HomeControllerCore, continued: boolean): Promise<string | null> {
+  if (continued) return null;
+  const device = core.deps.deviceTimeZone?.() ?? null;
+  return device === null ? null : device.current();
+}
+
 /**
- * The one entry of a user turn on home. Refuses a turn while the surface is busy, builds the
- * request of new words and sends it through the send pipeline. This is the server road only: the
- * device paths, turn decisions and the local refusals join it at their marked places.
+ * The one entry of a user turn on home. Refuses a turn while the surface is busy, lets the
+ * device paths that apply answer it, and otherwise builds the request of new words and sends it
+ * through the send pipeline.
  */
 export async function submit(core: HomeControllerCore, words: string, options: SubmitOptions = {}): Promise<void> {
   const source = options.source ?? "text";
+  const startedAt = new Date(core.deps.clock.nowMs());
   const pass = core.turn.takeAdmitOnce();
   const state = core.state;
   if ((state.state === "processing" && !pass) || state.uncertain) {
@@ -51,29 +119,142 @@ export async function submit(core: HomeControllerCore, words: string, options: S
   const text = trimWords(words);
   if (text === "") return;
   if (!pass && core.decisions._decision === null) retirePreviousResults(core);
-  if (core.fences._disposed) return;
+
+  // Confirmations still in the outbox reach the server before an explicit read goes out.
+  const epoch = core.fences._epoch;
+  if (core.collaborators.isExplicitReadRequest(text)) await core.deps.actionSync?.()?.preQuerySyncBarrier();
+  if (core.fences._disposed || core.fences._epoch !== epoch) return;
 
   const utterance = options.utterance == null ? "" : trimWords(options.utterance);
   const shownWords = utterance !== "" ? utterance : text;
+  const neighbours = core.collaborators;
+  const continuesNothing = options.about == null && _continuing(core) === null;
+  const noOpenConversation = continuesNothing && core.decisions._decision === null;
+  const fixedTurnId = (): string => options.turnId ?? options.trace?.turnId ?? core.newId();
 
-  const turnId = options.turnId ?? options.trace?.turnId ?? core.newId();
+  // Device understanding, for every turn that gets here.
+  const speech = options.deviceSpeech ?? null;
+  const understanding = understandOnDevice(core, text, source, speech);
+  const route = routeOf(core);
+  const kind = understanding.request?.kind ?? null;
+  core.trace.log("DEVICE_UNDERSTANDING", {
+    turnId: options.turnId ?? options.trace?.turnId ?? null,
+    route: route.local ? (route.offline ? "offline" : "local") : "online",
+    router: route.router,
+    path: understanding.path,
+    resolution: understanding.resolution,
+    reason: understanding.reason ?? undefined,
+    kind: kind ?? undefined,
+    source,
+  });
+
+  if (noOpenConversation && kind === "measurementQuery" && understanding.request?.question?.operation !== "explain") {
+    if (await neighbours.answerMeasurement(core, understanding.request?.question ?? null, fixedTurnId(), !route.local)) return;
+  }
+
+  const policy = core.deps.assistancePolicy?.() ?? null;
+  const policyEnabled = policy !== null && policy.enabled;
+  if (route.local) {
+    if (noOpenConversation && neighbours.openQualifiedWorship(core, text)) return;
+    const turnId = fixedTurnId();
+    const deviceRequest: JsonMap = {
+      turnId,
+      source,
+      text,
+      isFinal: true,
+      // Held for the connection, the request may be read days later: "tomorrow" means the day it was said.
+      recordedAt: (options.recordedAt ?? startedAt).toISOString(),
+      locale: core.deps.language(),
+      timeZone: core.deps.timeZone(),
+    };
+    if (options.about != null) {
+      deviceRequest["operationId"] = options.about.operationId;
+      deviceRequest["operationVersion"] = options.about.version;
+    }
+    const zone = await deviceZone(core, options.about != null);
+    if (zone !== null) deviceRequest["timeZone"] = zone;
+    const review = source === "text" ? core.turn.takeReview() : { words: null, turnId: null };
+    await neighbours.understandOnDevice(core, {
+      understanding,
+      request: Object.freeze(deviceRequest),
+      noOpenConversation,
+      offline: route.offline,
+      offlineWrites: policy?.offlineWrites ?? false,
+      spoken: source !== "text",
+    });
+    if (review.turnId !== null) core.deps.pendingTurnJournal?.()?.resolvedTurn(review.turnId);
+    return;
+  }
+
+  // Server route.
+  if (core.decisions._decision !== null) {
+    const reading = neighbours.readDecisionUtterance(text);
+    if (reading.kind === "command") {
+      await neighbours.runTurnDecision(core, reading.action, source === "voice" ? "voice" : "text");
+      return;
+    }
+    if (reading.kind === "unclear") {
+      core.trace.log("TURN_DECISION_UNCLEAR", { turnId: options.turnId ?? null });
+      return;
+    }
+  }
+  if (!policyEnabled && continuesNothing && neighbours.openQualifiedWorship(core, text)) return;
+  if (source === "voice" && !neighbours.hasRealWords(text)) {
+    core.trace.log("SUBMIT_REFUSED", { turnId: options.turnId ?? null, source: "voice", reason: "no_real_words" });
+    return;
+  }
+
+  const turnId = fixedTurnId();
   core.turn.startRequest(shownWords, { turnId, text, voice: source === "voice" });
+  core.turn.noteDeviceUnderstanding({ understanding, turnId });
+  core._expenseDraft.beginTurn(core._expenseAccount, turnId);
+  core.shown.forgetExpenseOperation();
+  if (!policyEnabled && (await neighbours.tryPersonalRoleCorrection(core, text))) return;
+  if (neighbours.resolvePersonChoice(core, text) || neighbours.preparePersonFollowup(core, text)) return;
+  core.shown.noteLocalPersonProposal(null);
+  const revision = core.fences.raiseWorkflowRevision();
+  core._personWorkflow.beginTurn(core._expenseAccount);
   core.shown.ownSearch(null);
-  core.fences.raiseWorkflowRevision();
+
+  if (codePoints(text) > MAX_TURN_CODE_POINTS) {
+    core.publish(new HomeSurfaceState({ state: "error", operation: core.state.operation, message: core._copy(TOO_LONG) }));
+    return;
+  }
+  if (core.deps.sensitiveDataGuard?.()?.inspect(text) != null) {
+    core.publish(new HomeSurfaceState({ state: "error", refused: true }));
+    return;
+  }
+
+  const offline = linkOffline(core);
+  const consentGranted = core.deps.aiConsentGranted?.() ?? true;
+  if (!policyEnabled && (offline || !consentGranted) && continuesNothing && (await neighbours.tryLocalPeopleSearch(core, text, revision, turnId))) return;
+  if (!policyEnabled && (offline || source !== "voice") && continuesNothing && (await neighbours.tryLocalAppointmentSearch(core, text, revision, turnId))) return;
+  if (offline && continuesNothing && (await neighbours.tryLocalAnchor(core, text, revision))) return;
+  const effectiveOffline = core.deps.connectionSupervisor?.()?.effectiveLink === "offline";
+  if ((offline || effectiveOffline) && continuesNothing && neighbours.isPersonalSearchQuestion(text)) {
+    neighbours.showUnverifiedOffline(core, text, revision, turnId);
+    return;
+  }
+  if (core.deps.aiConsentAllows !== undefined && !core.deps.aiConsentAllows()) return;
+  const gateway = core.deps.gateway();
+  if (captureSwitchedOff(gateway)) {
+    core.publish(new HomeSurfaceState({ state: "error", draftOnly: true, message: core._copy(DRAFT_ONLY) }));
+    return;
+  }
 
   const continued = options.about ?? _continuing(core);
   const recordedAt = options.recordedAt ?? null;
   const typed = source === "text" && options.inputMode === "typed";
-  const focus = core._focus;
+  const zone = await deviceZone(core, continued !== null);
   const request = new TurnRequest({
     turnId,
     text,
     source,
     recordedAt: source === "voice" || typed ? recordedAt : null,
-    timeZone: core.deps.timeZone(),
+    timeZone: zone ?? core.deps.timeZone(),
     locale: core.deps.language(),
     operation: continued,
-    focus,
+    focus: core._focus,
     inputMode: options.inputMode != null && typed && recordedAt !== null ? options.inputMode : null,
   });
   core.turn.requestBuilt(text, continued !== null);
@@ -81,6 +262,6 @@ export async function submit(core: HomeControllerCore, words: string, options: S
   await _run(core, request, false, {
     trace: options.trace ?? null,
     holdOnTransport: options.holdOnTransport ?? false,
-    deviceSpeech: options.deviceSpeech ?? null,
+    deviceSpeech: speech,
   });
 }

@@ -102,6 +102,14 @@ export class CurrentTurn {
     this.#deviceUnderstanding = turn;
   }
 
+  /** Answers the words and turn of the proposal under review, and forgets both. */
+  takeReview(): { readonly words: string | null; readonly turnId: string | null } {
+    const review = { words: this.#reviewWords, turnId: this.#reviewTurnId };
+    this.#reviewWords = null;
+    this.#reviewTurnId = null;
+    return review;
+  }
+
   /** A fresh start: no live turn and no words. */
   clear(): void {
     this.#turnId = null;

@@ -135,6 +135,11 @@ export class ShownOperation {
     this.#expenseOperationId = operationId;
   }
 
+  /** A new turn starts without the expense operation of the last one. */
+  forgetExpenseOperation(): void {
+    this.#expenseOperationId = null;
+  }
+
   noteLanguageReported(): void {
     this.#languageReported = true;
   }

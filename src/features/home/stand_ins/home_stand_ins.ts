@@ -6,12 +6,15 @@ import { _fallBackToDevice, _showUnverifiedOffline } from "./device_fallback";
 import { ExpenseDraftCoordinator } from "./expense_draft_coordinator";
 import { featureFocusFor } from "./feature_focus";
 import { ListInteraction, listJson } from "./list_interaction";
-import { isPersonalSearchQuestion, _isAppointmentSearch, _tryLocalAppointmentSearch, _tryLocalPeopleSearch } from "./local_search";
+import { hasRealWords } from "./home_voice_state";
+import { isPersonalSearchQuestion, _isAppointmentSearch, _tryLocalAnchor, _tryLocalAppointmentSearch, _tryLocalPeopleSearch } from "./local_search";
+import { _answerMeasurement, _openQualifiedWorship, _understandOnDevice } from "./on_device_understanding";
+import { preparePersonFollowup, resolvePersonChoice, _tryPersonalRoleCorrection } from "./people_on_home";
 import { _offerKnowledgeDraft, _offerMeasurementDraft } from "./on_device_drafts";
 import { isExplicitReadRequest, _tryPendingSavedSearch } from "./pending_saved_search";
 import { PersonWorkflowOwner } from "./person_workflow_owner";
 import { _understand } from "./speech_rescue";
-import { _fenceDecisionResult, _openDecision } from "./turn_decision_fence";
+import { readDecisionUtterance, runTurnDecision, _fenceDecisionResult, _openDecision } from "./turn_decision_fence";
 import { _rememberActiveList } from "./working_list";
 
 /** Today's collaborators of the home controller: the stand-ins of the areas not built yet. */
@@ -20,6 +23,16 @@ export const homeStandIns: HomeCollaborators = Object.freeze({
   fallBackToDevice: _fallBackToDevice,
   featureFocusFor,
   isAppointmentSearch: _isAppointmentSearch,
+  understandOnDevice: _understandOnDevice,
+  answerMeasurement: _answerMeasurement,
+  openQualifiedWorship: _openQualifiedWorship,
+  readDecisionUtterance,
+  runTurnDecision,
+  hasRealWords,
+  tryPersonalRoleCorrection: _tryPersonalRoleCorrection,
+  resolvePersonChoice,
+  preparePersonFollowup,
+  tryLocalAnchor: _tryLocalAnchor,
   isPersonalSearchQuestion,
   tryLocalPeopleSearch: _tryLocalPeopleSearch,
   tryLocalAppointmentSearch: _tryLocalAppointmentSearch,

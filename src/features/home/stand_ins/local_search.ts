@@ -22,3 +22,8 @@ export function _tryLocalPeopleSearch(_core: HomeFlowHost, _words: string, _revi
 export function _tryLocalAppointmentSearch(_core: HomeFlowHost, _query: string, _revision: number, _turnId: string | null): Promise<boolean> {
   return Promise.resolve(false);
 }
+
+/** Stand-in for the routine anchor answered on the device: it answers nothing. */
+export function _tryLocalAnchor(_core: HomeFlowHost, _words: string, _revision: number): Promise<boolean> {
+  return Promise.resolve(false);
+}

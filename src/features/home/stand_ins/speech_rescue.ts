@@ -14,6 +14,8 @@ export interface DeviceTurnSpeech {
   /** "trusted", or the reason the transcript needs a rescue. */
   readonly trust: string;
   readonly recording: Uint8Array | null;
+  /** The recogniser's candidates; those from "device_alt" are other readings of the same speech. */
+  readonly candidates?: readonly { readonly text: string; readonly source: string }[];
 }
 
 export function _understand(_core: HomeFlowHost, gateway: CaptureGateway, request: TurnRequest, _speech: DeviceTurnSpeech | null): Promise<CaptureOperation> {

@@ -17,3 +17,16 @@ export function _fenceDecisionResult(_core: HomeFlowHost, _operation: CaptureOpe
 export function _openDecision(_core: HomeFlowHost, _operation: CaptureOperation, _turnId: string | null, _held: SuspendedDraft): void {
   // Nothing until the decision flow lands.
 }
+
+/** What the words of a turn read as while a decision is open. */
+export type DecisionUtterance = { readonly kind: "command"; readonly action: string } | { readonly kind: "unclear" } | { readonly kind: "none" };
+
+/** Stand-in for the voice-turn reading of a decision reply: no words read as a decision yet. */
+export function readDecisionUtterance(_words: string): DecisionUtterance {
+  return { kind: "none" };
+}
+
+/** Stand-in for carrying out a turn decision: nothing to carry out until the decision flow lands. */
+export function runTurnDecision(_host: HomeFlowHost, _action: string, _via: "voice" | "text"): Promise<void> {
+  return Promise.resolve();
+}

@@ -93,3 +93,17 @@ export function userErrorLine(kind: UserErrorKind, arabic: boolean): string {
 export function traceUserError(trace: VoiceLoopTrace, kind: UserErrorKind, surface: string, code: string | null): void {
   trace.log("USER_ERROR_SHOWN", { kind, surface, code });
 }
+
+// Sounds that carry no request on their own, folded to lower case.
+const FILLER = new Set(["um", "umm", "uh", "uhh", "er", "erm", "hmm", "hm", "ah", "oh", "mm", "mmm", "امم", "ممم", "اه", "آه", "ايه", "يعني", "اممم", "هممم"]);
+
+/**
+ * Stand-in for the home voice state's test of real words: at least one word that is not filler.
+ * The device conversation loop replaces it with its own reading of filler.
+ */
+export function hasRealWords(words: string): boolean {
+  return words
+    .toLowerCase()
+    .split(/[\s\p{P}]+/u)
+    .some((word) => word !== "" && !FILLER.has(word));
+}

@@ -9,7 +9,7 @@ import { _dispositionFor, _markVisible, _outboxLog } from "./result_disposition"
 import { withSchedule } from "./save_verification";
 import { restoreIfStillShown, type SendContext } from "./send_context";
 import { manualEntryLine } from "./send_pipeline";
-import { classifyUserError, traceUserError, userErrorLine } from "./stand_ins/home_voice_state";
+import { classifyUserError, traceUserError, userErrorLine } from "./stand_ins/user_error";
 
 /** The error codes the client puts on the surface when the service gave none. */
 export type ClientErrorCode = "client_service_unavailable" | "client_offline" | "client_exception";

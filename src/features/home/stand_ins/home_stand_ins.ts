@@ -6,7 +6,7 @@ import { _fallBackToDevice, _showUnverifiedOffline } from "./device_fallback";
 import { ExpenseDraftCoordinator } from "./expense_draft_coordinator";
 import { featureFocusFor } from "./feature_focus";
 import { ListInteraction, listJson } from "./list_interaction";
-import { hasRealWords } from "./home_voice_state";
+import { hasRealWords } from "./user_error";
 import { isPersonalSearchQuestion, _isAppointmentSearch, _tryLocalAnchor, _tryLocalAppointmentSearch, _tryLocalPeopleSearch } from "./local_search";
 import { _answerMeasurement, _openQualifiedWorship, _understandOnDevice } from "./on_device_understanding";
 import { preparePersonFollowup, resolvePersonChoice, _tryPersonalRoleCorrection } from "./people_on_home";

@@ -4,7 +4,8 @@ import { homeFixture, operation, reminderProposal, type HomeFixture } from "../.
 import { ApiOffline, ApiRejected } from "../../data/network/api_failure";
 import { ConnectionMetrics } from "../../data/network/link_status";
 import { DraftAction } from "../../data/sync/conversation_checkpoint";
-import type { CaptureGateway, CaptureOperation, JsonMap, ResyncRequest, ResyncResult } from "../../domain/models/capture";
+import type { JsonMap } from "../../core/json/json_map";
+import type { CaptureGateway, CaptureOperation, ResyncRequest, ResyncResult } from "../../domain/models/capture";
 import { _adopt } from "./adoption";
 import type { HomeLinkSupervisor } from "./home_controller_deps";
 import { BY_TURN_BOUND_MS, FRESH_RESTORE_MS } from "./reconciliation";

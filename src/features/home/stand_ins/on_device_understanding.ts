@@ -1,4 +1,4 @@
-import type { JsonMap } from "../../../domain/models/capture";
+import type { JsonMap } from "../../../core/json/json_map";
 import type { DeviceUnderstanding } from "../../../domain/understanding/canonical_request";
 import type { HomeFlowHost } from "../home_flow_host";
 

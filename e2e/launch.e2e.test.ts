@@ -1,16 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { appUrl, launchBrowser } from "./support/harness";
+import { appUrl, collectErrors, launchBrowser } from "./support/harness";
 
-/** Page errors and console errors of a page, collected from its first request. */
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  page.on("console", (message) => {
-    if (message.type() === "error") errors.push(message.text());
-  });
-  return errors;
-}
 
 /** The run ids of every "RUN_START" line in the trace file the app keeps in OPFS. */
 async function traceRunStarts(page: Page): Promise<number[]> {
@@ -58,7 +49,7 @@ describe("the app's launch in Chromium", () => {
     const root = page.getByTestId("app-root");
     await root.waitFor();
     expect(await page.getByTestId("launch-splash").count()).toBe(0);
-    expect(await page.getByTestId("app-placeholder").getAttribute("dir")).toBe("rtl");
+    expect(await root.getAttribute("dir")).toBe("rtl");
     const scope = await root.getAttribute("data-account-scope");
     // Nobody signed in: the installation's scope, with an install id of 32 hex digits.
     expect(scope).toMatch(/^install:[0-9a-f]{32}$/);

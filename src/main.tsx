@@ -3,7 +3,9 @@ import { createRoot } from "react-dom/client";
 import { LaunchSession } from "./app/launch/launch_session";
 import { OrlavinLaunch } from "./app/launch/orlavin_launch";
 import { processStart } from "./app/process_start";
-import { createBrowserHost } from "./platform/browser/browser_host";
+import type { AppFramePorts } from "./app/app_root/orlavin_app";
+import { BrowserDocumentChrome, BrowserFrames, BrowserHistory, BrowserViewport } from "./platform/browser/app_frame";
+import { APP_BASE_PATH, createBrowserHost } from "./platform/browser/browser_host";
 import { appRootElement } from "./platform/browser/dom_root";
 import { BrowserAlertPlatform } from "./platform/browser/browser_alert_platform";
 import { browserReachCapability, browserReachLauncher } from "./platform/browser/reach_launcher";
@@ -12,9 +14,20 @@ import { OrlavinSplash } from "./features/launch/orlavin_splash";
 
 // The first screen is the splash: the bootstrap (stores, databases, the understanding engines)
 // and the app root are chunks of their own, fetched while it shows.
-const AppRoot = lazy(async () => ({ default: (await import("./app/app_root_placeholder")).AppRootPlaceholder }));
+const AppRoot = lazy(async () => {
+  const { OrlavinApp } = await import("./app/app_root/orlavin_app");
+  return { default: () => <OrlavinApp ports={frame} /> };
+});
 
 const host = createBrowserHost();
+const frame: AppFramePorts = {
+  viewport: new BrowserViewport(),
+  frames: new BrowserFrames(),
+  history: new BrowserHistory(),
+  chrome: new BrowserDocumentChrome(),
+  assetBase: APP_BASE_PATH,
+  shippedImages: new Set(["assets/images/light_home_background.png"]),
+};
 const alertPlatform = new BrowserAlertPlatform({ clock: host.clock, onResumed: (callback) => host.platform.lifecycle.changes.subscribe((state) => state === "resumed" && callback()) });
 processStart({ clock: host.clock, files: host.platform.files, log: host.log, rasterImages: new OffscreenRasterImages() });
 

@@ -19,7 +19,7 @@ describe("end-to-end harness", () => {
     const page = await browser.newPage();
     await page.goto(fixtureUrl("index.html"));
     const seen = await page.evaluate(async () => {
-      const placeholderModule = await fetch("/src/app/app_placeholder.tsx");
+      const placeholderModule = await fetch("/src/app/app_root/orlavin_app.tsx");
       const health = await fetch("/healthz");
       const missing = await fetch("/api/v1/nothing-here");
       return {
@@ -35,7 +35,7 @@ describe("end-to-end harness", () => {
       body: { error: { code: "not_found", message: "No fake answer for GET /api/v1/nothing-here.", details: null } },
     });
     // The fixture server runs the app's sources too.
-    await page.getByTestId("app-placeholder").waitFor();
+    await page.getByTestId("app-root").waitFor();
     await page.close();
   });
 
@@ -68,7 +68,7 @@ describe("end-to-end harness", () => {
       app.service.queue("POST", "/api/v1/capture", { status: 202, body: { operationId: "op-1" } });
       const page = await browser.newPage();
       await page.goto(app.url);
-      await page.getByTestId("app-placeholder").waitFor();
+      await page.getByTestId("app-root").waitFor();
       const answer = await page.evaluate(async () => {
         const response = await fetch("/api/v1/capture", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ text: "ذكرني" }) });
         return { status: response.status, body: (await response.json()) as unknown };

@@ -1,5 +1,5 @@
 import { inject } from "vitest";
-import { chromium, type Browser } from "playwright-core";
+import { chromium, type Browser, type Page } from "playwright-core";
 import { defaultAreas, startFakeService, type FakeArea, type FakeService } from "../../test/fake_service/index";
 import { chromiumArgs, findChromium } from "./chromium";
 import "./provided_context";
@@ -39,4 +39,14 @@ export interface ScriptedApp {
 export async function startAppWithFakeService(areas: readonly FakeArea[] = defaultAreas): Promise<ScriptedApp> {
   const service = await startFakeService({ staticRoot: inject("orlavinDistDir"), areas });
   return { url: `${service.url}/`, service, close: () => service.close() };
+}
+
+/** Page errors and console errors of a page, collected from its first request. */
+export function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  return errors;
 }

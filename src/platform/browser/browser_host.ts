@@ -45,8 +45,14 @@ export interface BrowserHost {
   loadAsset(assetName: string): Promise<string>;
 }
 
+/**
+ * Where the build is served from (the bundler's base). Assets are named from there, not from the
+ * page: the app's own routes ("/l/<token>") load the same page at deeper paths.
+ */
+export const APP_BASE_PATH = "/";
+
 export function createBrowserHost(): BrowserHost {
-  const base = document.baseURI;
+  const base = new URL(APP_BASE_PATH, window.location.origin).href;
   return {
     platform: createBrowserPlatform(),
     clock: new SystemClock(),

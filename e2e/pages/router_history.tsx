@@ -1,0 +1,30 @@
+import { createElement } from "react";
+import { createRoot } from "react-dom/client";
+import { ShellNavigationVisibility } from "../../src/core/navigation/shell_navigation_visibility";
+import { NamedScreen } from "../../src/app/router/named_screen";
+import { AppRouter, ROOT_NAVIGATOR, type RouteDef } from "../../src/app/router/router";
+import { RouterView } from "../../src/app/router/router_view";
+import { BrowserFrames, BrowserHistory } from "../../src/platform/browser/app_frame";
+import { SystemClock } from "../../src/platform/system_clock";
+
+// The router over the real History API, with a small table: two tabs, a page under the second,
+// and a page above the shell. The test drives it through `window.fixtureRouter`.
+const page = (path: string, name: string, navigator: number, parent?: string): RouteDef => ({
+  path,
+  navigator,
+  ...(parent === undefined ? {} : { parent }),
+  page: () => ({ kind: "page", screen: createElement(NamedScreen, { name }) }),
+});
+const visibility = new ShellNavigationVisibility();
+const frames = new BrowserFrames();
+const history = new BrowserHistory();
+const router = new AppRouter({
+  routes: [page("/home", "HomeScreen", 0), page("/remember", "MyMemoryScreen", 1), page("/remember/documents", "CameraMemoryScreen", 1, "/remember"), page("/settings", "SettingsScreen", ROOT_NAVIGATOR)],
+  gate: () => null,
+  initialLocation: history.initialLocation().startsWith("/e2e/") ? "/home" : history.initialLocation(),
+  clock: new SystemClock(),
+  history,
+  observers: (navigator) => [visibility.observer(navigator)],
+});
+(window as unknown as { fixtureRouter: AppRouter }).fixtureRouter = router;
+createRoot(document.getElementById("root") as HTMLElement).render(createElement(RouterView, { router, visibility, afterNextFrame: (callback: () => void) => frames.afterNextFrame(callback), dark: false }));

@@ -1,0 +1,73 @@
+import type { Page } from "playwright-core";
+import { AI_CONSENT_KEY_PREFIX } from "../../src/app/state/ai_consent_state";
+import { AI_CONSENT_VERSION, CURRENT_PROVIDER_SET_VERSION } from "../../src/domain/models/ai_consent";
+import { PreferenceKeys } from "../../src/data/repositories/preferences_store";
+import { SESSION_KEY } from "../../src/data/network/secure_token_store";
+import { SECRETS_STORE, SECURE_KEYS_DATABASE, WRAPPING_KEY_ID, WRAPPING_KEY_STORE } from "../../src/platform/browser/secure_keys";
+
+/** The id of the profile a device keeps before it read the account's own. */
+const LOCAL_PROFILE_ID = "local";
+
+export interface SeededAccount {
+  readonly userId: string;
+  readonly language?: "ar" | "en";
+}
+
+/**
+ * Signs the page's origin in the way a finished sign-in leaves it: a session sealed into the
+ * app's secure storage, the onboarding preferences done, and the AI consent granted. The page
+ * must have opened the app once (so the wrapping key exists); reload it afterwards.
+ */
+export async function seedSignedInAccount(page: Page, account: SeededAccount): Promise<void> {
+  const now = Date.now();
+  const session = {
+    accessToken: "e2e-access-token",
+    refreshToken: "e2e-refresh-token",
+    expiresAt: new Date(now + 60 * 60_000).toISOString(),
+    refreshExpiresAt: new Date(now + 30 * 24 * 60 * 60_000).toISOString(),
+    userId: account.userId,
+  };
+  const consent = JSON.stringify({ decision: "granted", consentVersion: AI_CONSENT_VERSION, providerSetVersion: CURRENT_PROVIDER_SET_VERSION, decidedAt: new Date(now).toISOString() });
+  const preferences: [string, unknown][] = [
+    [PreferenceKeys.localeChosen, true],
+    [PreferenceKeys.introSeen, true],
+    [PreferenceKeys.capabilityIntroVersion, 1],
+    [`${AI_CONSENT_KEY_PREFIX}${account.userId}`, consent],
+    [`${AI_CONSENT_KEY_PREFIX}${LOCAL_PROFILE_ID}`, consent],
+  ];
+  if (account.language !== undefined) preferences.push([PreferenceKeys.locale, account.language]);
+  await page.evaluate(
+    async ({ sessionText, sessionKey, preferences, names }) => {
+      for (const [key, value] of preferences) localStorage.setItem(key, JSON.stringify(value));
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const opening = indexedDB.open(names.database);
+        opening.onsuccess = () => resolve(opening.result);
+        opening.onerror = () => reject(opening.error ?? new Error("secure keys did not open"));
+      });
+      const read = <T,>(store: string, key: string): Promise<T> =>
+        new Promise((resolve, reject) => {
+          const getting = db.transaction(store, "readonly").objectStore(store).get(key);
+          getting.onsuccess = () => resolve(getting.result as T);
+          getting.onerror = () => reject(getting.error ?? new Error("read failed"));
+        });
+      const key = await read<CryptoKey | undefined>(names.keys, names.keyId);
+      if (key === undefined) throw new Error("The app has not made its wrapping key yet: open it once first.");
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const additionalData = new TextEncoder().encode(`orlavin.secure-keys.v1\u0000${sessionKey}`);
+      const ciphertext = await crypto.subtle.encrypt({ name: "AES-GCM", iv, additionalData }, key, new TextEncoder().encode(sessionText));
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(names.secrets, "readwrite");
+        tx.objectStore(names.secrets).put({ format: 1, iv, ciphertext }, sessionKey);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error ?? new Error("write failed"));
+      });
+      db.close();
+    },
+    {
+      sessionText: JSON.stringify(session),
+      sessionKey: SESSION_KEY,
+      preferences,
+      names: { database: SECURE_KEYS_DATABASE, keys: WRAPPING_KEY_STORE, keyId: WRAPPING_KEY_ID, secrets: SECRETS_STORE },
+    },
+  );
+}

@@ -1,0 +1,173 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { FakeClock } from "../../core/time/fake_clock";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import { FakeFrames, FakeHistory } from "../../platform/node/app_frame";
+import { FakeAppLifecycle } from "../../platform/node/fake_lifecycle";
+import { RecordingAiConsentAtSignIn } from "../stand_ins/ai_consent_at_sign_in";
+import { AuthStatusNotifier, type AuthStatus } from "../stand_ins/auth_status";
+import { parseLocation } from "../router/route_location";
+import { ReminderFocusRequests } from "../stand_ins/reminder_focus_requests";
+import { StartupDiagnostics } from "../stand_ins/startup_diagnostics";
+import { AppRootController, type OnboardingPreferences, type RootServices } from "./app_root_controller";
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function setUp(options: { auth?: AuthStatus; initial?: string; blocked?: boolean } = {}) {
+  StartupDiagnostics._setSinkForTests(() => undefined);
+  const calls: string[] = [];
+  const record = (name: string) => (...args: unknown[]) => {
+    calls.push(args.length === 0 ? name : `${name}(${args.join(",")})`);
+  };
+  const services: RootServices = {
+    homeVoice: { homeInFront: record("homeInFront"), interrupt: record("interrupt"), languageChanged: record("languageChanged"), recheckPermission: record("recheckPermission"), dismissOldErrorOnReturn: record("dismissOldError") },
+    voiceSession: { prewarm: record("prewarm"), prepareOnResume: record("prepareOnResume") },
+    speech: { greetSession: record("greet"), leavingForeground: record("leavingForeground"), silence: record("silence") },
+    reminderAlerts: { start: () => (calls.push("alertsStart"), Promise.resolve()), resumed: () => Promise.resolve() },
+    prayers: null,
+    phoneAlarms: null,
+    listPush: null,
+    sync: { syncSoon: record("syncSoon"), storesReloaded: () => undefined, profileChanged: () => undefined },
+  };
+  const auth = new AuthStatusNotifier(options.auth ?? "unknown");
+  auth.userId = "u-1";
+  const preferences = new ValueNotifier<OnboardingPreferences>({ localeChosen: true, introSeen: true, capabilityIntroVersion: 1, language: "ar" });
+  const consent = new ValueNotifier("granted");
+  const focus = new ReminderFocusRequests();
+  const frames = new FakeFrames();
+  const lifecycle = new FakeAppLifecycle("resumed");
+  const consentAtSignIn = new RecordingAiConsentAtSignIn();
+  const root = new AppRootController({
+    clock: new FakeClock(),
+    frames,
+    lifecycle,
+    history: new FakeHistory(options.initial ?? "/home"),
+    initialLocation: options.initial ?? "/home",
+    auth,
+    consentDecision: consent,
+    preferences,
+    focus,
+    consentAtSignIn,
+    memory: () => null,
+    tokenGeneration: () => 0,
+    versionBlocks: () => options.blocked === true,
+    services,
+  });
+  root.start();
+  return { root, calls, auth, frames, lifecycle, consentAtSignIn, focus, preferences };
+}
+
+describe("the app root", () => {
+  afterEach(() => StartupDiagnostics._setSinkForTests(null));
+
+  it("a cold start with a saved session enters as restored, grants no consent, and greets restored on home", async () => {
+    const { root, calls, auth, frames, consentAtSignIn } = setUp();
+    expect(root.router.currentLocation).toBe("/auth-resolving");
+    auth.value = "signedIn";
+    expect(root.router.currentLocation).toBe("/home");
+    frames.drawFrame();
+    frames.drawFrame();
+    await settle();
+    expect(consentAtSignIn.calls).toBe(0);
+    expect(calls).toContain("greet(restored)");
+    root.dispose();
+  });
+
+  it("signing in after registering grants consent at sign-in and greets registered", () => {
+    const { root, calls, auth, frames, consentAtSignIn } = setUp({ auth: "signedOut" });
+    auth.value = "pendingVerification";
+    auth.value = "signedIn";
+    frames.drawFrame();
+    frames.drawFrame();
+    expect(consentAtSignIn.calls).toBe(1);
+    expect(calls).toContain("greet(registered)");
+    root.dispose();
+  });
+
+  it("inactive leaves the foreground without silencing; hidden and paused run the background steps each time", () => {
+    const { root, calls, lifecycle } = setUp({ auth: "signedIn" });
+    calls.length = 0;
+    lifecycle.setState("inactive");
+    expect(calls).toEqual(["leavingForeground"]);
+    lifecycle.setState("resumed");
+    calls.length = 0;
+    lifecycle.setState("paused");
+    // Inactive and hidden come before backgrounded is set; paused no longer leaves the foreground.
+    expect(calls.filter((call) => call === "leavingForeground")).toHaveLength(2);
+    expect(calls.at(-1)).toBe("silence");
+    expect(calls.filter((call) => call === "silence")).toHaveLength(2);
+    expect(calls.filter((call) => call === "interrupt(background)")).toHaveLength(2);
+    expect(root.isBackgrounded).toBe(true);
+    calls.length = 0;
+    lifecycle.setState("resumed");
+    expect(calls).toContain("greet(returned)");
+    expect(calls).toContain("dismissOldError");
+    expect(calls).toContain("prepareOnResume");
+    expect(root.isBackgrounded).toBe(false);
+    root.dispose();
+  });
+
+  it("a resume while another screen shows greets nobody; home greets returned after its frame", async () => {
+    const { root, calls, lifecycle, frames } = setUp({ auth: "signedIn" });
+    frames.drawFrame();
+    void root.router.push("/settings");
+    lifecycle.setState("paused");
+    calls.length = 0;
+    lifecycle.setState("resumed");
+    expect(calls.some((call) => call.startsWith("greet"))).toBe(false);
+    root.router.pop();
+    frames.drawFrame();
+    await settle();
+    expect(calls).toContain("greet(returned)");
+    root.dispose();
+  });
+
+  it("while the version gate blocks, no lifecycle change has any effect", () => {
+    const { root, calls, lifecycle } = setUp({ auth: "signedIn", blocked: true });
+    calls.length = 0;
+    lifecycle.setState("paused");
+    lifecycle.setState("resumed");
+    expect(calls).toEqual([]);
+    root.dispose();
+  });
+
+  it("a focus request while signed out waits until the account is entered, then opens", () => {
+    const { root, auth, focus, frames } = setUp({ auth: "signedOut" });
+    focus.request({ reminderId: "r1", occurrence: null });
+    expect(root.router.currentLocation).toBe("/welcome");
+    auth.value = "signedIn";
+    expect(root.router.currentLocation).toBe("/reminder/r1");
+    frames.drawFrame();
+    expect(focus.value).toBeNull();
+    root.dispose();
+  });
+
+  it("finishing an onboarding page raises the refresh signal, and the gate moves on without another navigation", () => {
+    const { root, preferences } = setUp({ auth: "signedOut" });
+    preferences.value = { ...preferences.value, introSeen: false };
+    expect(root.router.currentLocation).toBe("/intro");
+    const before = root.refresh.value;
+    preferences.value = { ...preferences.value, introSeen: true };
+    expect(root.refresh.value).toBe(before + 1);
+    expect(root.router.currentLocation).toBe("/welcome");
+    root.dispose();
+  });
+
+  it("starts the alerts after the first frame", async () => {
+    const { root, calls, frames } = setUp({ auth: "signedIn" });
+    expect(calls).not.toContain("alertsStart");
+    frames.drawFrame();
+    await settle();
+    expect(calls).toContain("alertsStart");
+    root.dispose();
+  });
+
+  it("a share link with a file path reaches the quick-entry coordinator without it; one left with nothing is not handed on", async () => {
+    const { root } = setUp({ auth: "signedIn" });
+    root.router.go("quenlark://share?text=milk&path=%2Fdata%2Fsecret.db");
+    root.router.go("quenlark://share?path=%2Fdata%2Fsecret.db");
+    await settle();
+    expect(root.quickEntry.dispatched).toEqual(["quenlark://share?text=milk"]);
+    expect(root.quickEntry.accepts(parseLocation("quenlark://share?path=x")!)).toBe(true);
+    root.dispose();
+  });
+});

@@ -1,0 +1,395 @@
+import type { Clock } from "../../core/time/clock";
+import type { Unsubscribe } from "../../core/utils/broadcast_stream";
+import { runInMicrotask } from "../../core/utils/microtask";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import { OrlavinRoutes } from "../../core/navigation/orlavin_routes";
+import { KeyboardReleaseObserver } from "../../core/navigation/keyboard_release_observer";
+import { ShellNavigationVisibility } from "../../core/navigation/shell_navigation_visibility";
+import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle";
+import type { FramePort, HistoryPort } from "../../platform/app_frame";
+import type { MemoryState } from "../state/memory_state";
+import type { SyncController } from "../state/sync_controller";
+import type { AiConsentAtSignIn } from "../stand_ins/ai_consent_at_sign_in";
+import type { AuthStatus, AuthStatusNotifier } from "../stand_ins/auth_status";
+import { ListInviteNavigation } from "../stand_ins/list_invite_navigation";
+import type { AlertsService, HomeVoiceService, SpeechService, StartStopService, VoiceSessionService } from "../stand_ins/optional_services";
+import { QuickEntryCoordinator, withoutSharedFile } from "../stand_ins/quick_entry_coordinator";
+import type { ReminderFocusRequests } from "../stand_ins/reminder_focus_requests";
+import { StartupDiagnostics } from "../stand_ins/startup_diagnostics";
+
+import { routeTable } from "../router/route_table";
+import { AppRouter } from "../router/router";
+import { createStartGate } from "../router/start_gate";
+import type { OnboardingStep, SessionStart } from "./session_start";
+
+/** A launch alert pressed this recently counts as the reason the app opened. */
+export const REMINDER_PRESS_WINDOW_MS = 3_000;
+/** How many frames opening a reminder focus waits for the router before it gives up. */
+export const FOCUS_RETRY_LIMIT = 60;
+
+const SIGN_IN_PAGES: ReadonlySet<string> = new Set(["/language", "/intro", "/welcome", "/register", "/login", "/verify-email", "/forgot-password", "/reset-password"]);
+
+/** What the app root reads of the onboarding preferences. */
+export interface OnboardingPreferences {
+  readonly localeChosen: boolean;
+  readonly introSeen: boolean;
+  readonly capabilityIntroVersion: number;
+  readonly language: string;
+}
+
+export interface Watched<T> {
+  readonly value: T;
+  subscribe(listener: (value: T) => void): Unsubscribe;
+}
+
+/** The services the root starts, stops and greets with; each may be absent. */
+export interface RootServices {
+  readonly homeVoice: HomeVoiceService | null;
+  readonly voiceSession: VoiceSessionService | null;
+  readonly speech: SpeechService | null;
+  readonly reminderAlerts: AlertsService | null;
+  readonly prayers: StartStopService | null;
+  readonly phoneAlarms: StartStopService | null;
+  readonly listPush: StartStopService | null;
+  readonly sync: SyncController | null;
+}
+
+export interface AppRootDeps {
+  readonly clock: Clock;
+  readonly frames: FramePort;
+  readonly lifecycle: AppLifecycle;
+  readonly history?: HistoryPort;
+  readonly initialLocation: string;
+  readonly auth: AuthStatusNotifier;
+  readonly consentDecision: Watched<string>;
+  readonly consentOwnerHash?: () => string | null;
+  readonly consentReviews?: Watched<number>;
+  readonly preferences: Watched<OnboardingPreferences>;
+  readonly focus: ReminderFocusRequests;
+  readonly consentAtSignIn: AiConsentAtSignIn;
+  readonly memory: () => MemoryState | null;
+  /** The account-fenced token store's generation; none when it cannot be read. */
+  readonly tokenGeneration: () => number | null;
+  /** True while the version gate blocks the app. */
+  readonly versionBlocks: () => boolean;
+  readonly services: RootServices;
+  readonly invites?: ListInviteNavigation;
+  readonly quickEntry?: QuickEntryCoordinator;
+}
+
+/**
+ * The app root's state: the one router with its start gate, and the reactions to sign-in, the
+ * lifecycle and route changes. Work that runs later than it was scheduled first checks that the
+ * root is still mounted (not disposed) and that the state it was meant for still holds.
+ */
+export class AppRootController {
+  readonly refresh = new ValueNotifier(0);
+  readonly visibility = new ShellNavigationVisibility();
+  readonly invites: ListInviteNavigation;
+  readonly quickEntry: QuickEntryCoordinator;
+  private routerValue: AppRouter | null = null;
+  private readonly subscriptions: Unsubscribe[] = [];
+  private mounted = false;
+  private backgrounded = false;
+  private pendingArrival: SessionStart | null = null;
+  private pendingGreeting: SessionStart | null = null;
+  private focusRetries = 0;
+  private lifecycleKnown = false;
+  private previousAuth: AuthStatus | null = null;
+  private firstAuthCall = true;
+
+  constructor(private readonly deps: AppRootDeps) {
+    this.invites = deps.invites ?? new ListInviteNavigation();
+    this.quickEntry = deps.quickEntry ?? new QuickEntryCoordinator();
+  }
+
+  /** The router, made on first use. */
+  get router(): AppRouter {
+    this.routerValue ??= this.makeRouter();
+    return this.routerValue;
+  }
+
+  get isBackgrounded(): boolean {
+    return this.backgrounded;
+  }
+
+  get pendingArrivalStart(): SessionStart | null {
+    return this.pendingArrival;
+  }
+
+  /** Algorithm of the root's start: listeners on sign-in, consent, preferences, lifecycle and router. */
+  start(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    const { deps } = this;
+    this.subscriptions.push(
+      deps.auth.subscribe((status) => {
+        if (status === "signedIn") StartupDiagnostics.observeAuth(true, deps.auth.userId);
+        else if (status === "signedOut") StartupDiagnostics.observeAuth(false, null);
+      }),
+    );
+    this.subscriptions.push(deps.lifecycle.changes.subscribe((state) => this.lifecycleChanged(state)));
+    this.subscriptions.push(this.router.subscribe(() => this.routeChanged()));
+    this.deps.frames.afterNextFrame(() => {
+      const alerts = deps.services.reminderAlerts;
+      if (!this.mounted || alerts === null) return;
+      void alerts.start().then(
+        () => deps.services.prayers?.start?.(),
+        () => undefined,
+      );
+    });
+    this.subscriptions.push(
+      deps.focus.subscribe((request) => {
+        if (request !== null) this.openFocus();
+      }),
+    );
+    let previousDecision: string | null = null;
+    this.subscriptions.push(
+      deps.consentDecision.subscribe((decision) => {
+        if (decision !== previousDecision) this.raiseRefresh();
+        previousDecision = decision;
+      }),
+    );
+    if (deps.consentReviews !== undefined) {
+      this.subscriptions.push(
+        deps.consentReviews.subscribe(() => {
+          if (!this.mounted || (this.router.currentPath ?? "").startsWith("/privacy")) return;
+          void this.router.push("/privacy/ai/review");
+        }),
+      );
+    }
+    let onboarding = onboardingKey(deps.preferences.value);
+    let language = deps.preferences.value.language;
+    this.subscriptions.push(
+      deps.preferences.subscribe((preferences) => {
+        const key = onboardingKey(preferences);
+        if (key !== onboarding) this.raiseRefresh();
+        onboarding = key;
+        if (preferences.language !== language && this.signedIn) deps.services.homeVoice?.languageChanged(preferences.language);
+        language = preferences.language;
+      }),
+    );
+    this.subscriptions.push(deps.auth.subscribe((status) => this.authChanged(status)));
+    this.authChanged(deps.auth.value);
+  }
+
+  dispose(): void {
+    if (!this.mounted && this.routerValue === null) return;
+    this.mounted = false;
+    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    this.quickEntry.clear();
+    this.routerValue?.dispose();
+    this.visibility.dispose();
+    this.refresh.dispose();
+  }
+
+  /** Home is showing: the visible location's path is exactly "/home". */
+  get onHome(): boolean {
+    return this.routerValue !== null && this.routerValue.currentPath === "/home";
+  }
+
+  private get signedIn(): boolean {
+    return this.deps.auth.value === "signedIn";
+  }
+
+  private cameForReminder(): boolean {
+    return this.deps.focus.value !== null || this.deps.focus.pressedWithin(REMINDER_PRESS_WINDOW_MS, this.deps.clock.nowMs());
+  }
+
+  private raiseRefresh(): void {
+    this.refresh.update((value) => value + 1);
+    this.routerValue?.refresh();
+  }
+
+  private onboardingStep(): OnboardingStep {
+    const preferences = this.deps.preferences.value;
+    if (!preferences.localeChosen) return "chooseVoice";
+    return preferences.introSeen ? "done" : "intro";
+  }
+
+  private makeRouter(): AppRouter {
+    const { deps } = this;
+    const gate = createStartGate({
+      consentNeeded: () => this.signedIn && deps.consentDecision.value === "undecided",
+      authStatus: () => deps.auth.value,
+      capabilityIntroNeeded: () => deps.preferences.value.capabilityIntroVersion < 1,
+      onboardingStep: () => this.onboardingStep(),
+      focusPath: () => {
+        const request = deps.focus.value;
+        return request === null ? null : OrlavinRoutes.reminderFocus(request.reminderId, request.occurrence);
+      },
+      accepts: (link) => this.quickEntry.accepts(link),
+      quickEntry: (link) =>
+        runInMicrotask(() => {
+          // Files come only from the platform's own pending answer, never from a link.
+          const safe = withoutSharedFile(link);
+          if (safe !== null) this.quickEntry.dispatch(safe);
+        }, "quick entry"),
+      startupFacts: (from, route, reason, pendingInvite) => this.startupFacts(from, route, reason, pendingInvite),
+      invites: this.invites,
+    });
+    const keyboard = new KeyboardReleaseObserver();
+    return new AppRouter({
+      routes: routeTable({ memory: deps.memory, invites: this.invites }),
+      gate,
+      initialLocation: deps.initialLocation === "/" || deps.initialLocation === "" ? "/home" : deps.initialLocation,
+      clock: deps.clock,
+      observers: (navigator) => [keyboard, this.visibility.observer(navigator)],
+      ...(deps.history === undefined ? {} : { history: deps.history }),
+    });
+  }
+
+  private startupFacts(from: string, route: string, reason: string, pendingInvite: string | null): ReadonlyMap<string, unknown> {
+    const { deps } = this;
+    const signedIn = this.signedIn;
+    const preferences = deps.preferences.value;
+    let generation: number | null = null;
+    try {
+      generation = deps.tokenGeneration();
+    } catch {
+      generation = null;
+    }
+    return StartupDiagnostics.snapshot({
+      aiConsentDecision: signedIn ? deps.consentDecision.value : "NOT_READ_SIGNED_OUT",
+      aiConsentOwnerHash: signedIn ? (deps.consentOwnerHash?.() ?? null) : null,
+      pendingAiConsent: signedIn && deps.consentDecision.value === "undecided",
+      authState: deps.auth.value,
+      userId: signedIn ? deps.auth.userId : null,
+      capabilityIntroNeeded: preferences.capabilityIntroVersion < 1,
+      capabilityIntroVersion: preferences.capabilityIntroVersion,
+      sessionGeneration: generation,
+      from,
+      route,
+      reason,
+      pendingInvite,
+      introSeen: preferences.introSeen,
+      localeChosen: preferences.localeChosen,
+      pendingNotificationIntent: deps.focus.value !== null ? "REMINDER_FOCUS" : null,
+    });
+  }
+
+  private authChanged(next: AuthStatus): void {
+    const previous = this.firstAuthCall ? null : this.previousAuth;
+    const first = this.firstAuthCall;
+    this.firstAuthCall = false;
+    if (!first && previous === next) return;
+    this.previousAuth = next;
+    if (previous === "signedIn") this.quickEntry.clear();
+    this.raiseRefresh();
+    this.deps.services.listPush?.sessionChanged?.();
+    if (next !== "signedIn") return;
+    const restored = previous === null || previous === "unknown";
+    if (!restored) this.deps.consentAtSignIn.grantAtSignIn();
+    this.enterAccount(restored ? "restored" : previous === "pendingVerification" ? "registered" : "signedIn");
+  }
+
+  private enterAccount(start: SessionStart): void {
+    const { services } = this.deps;
+    services.sync?.syncSoon();
+    this.deps.frames.afterNextFrame(() => {
+      if (!this.mounted || !this.signedIn) return;
+      services.phoneAlarms?.start?.();
+      if (this.cameForReminder()) {
+        this.openFocus();
+        services.voiceSession?.prewarm();
+      } else if (this.onHome) {
+        this.arrive(start);
+      } else {
+        this.pendingArrival = start;
+      }
+    });
+  }
+
+  private arrive(start: SessionStart): void {
+    if (!this.mounted || !this.signedIn) return;
+    if (!this.onHome) {
+      this.pendingArrival = start;
+      return;
+    }
+    if (!this.lifecycleKnown || this.deps.lifecycle.state === "resumed") this.deps.services.speech?.greetSession(start);
+    else this.pendingGreeting = start;
+    this.deps.services.voiceSession?.prewarm();
+  }
+
+  private lifecycleChanged(state: AppLifecycleState): void {
+    if (this.deps.versionBlocks()) return;
+    this.lifecycleKnown = true;
+    const { services } = this.deps;
+    if (state === "resumed") {
+      if (!this.mounted || !this.signedIn) return;
+      services.sync?.syncSoon();
+      services.homeVoice?.recheckPermission();
+      void services.reminderAlerts?.resumed().then(
+        () => services.prayers?.start?.(),
+        () => undefined,
+      );
+      services.phoneAlarms?.reconcile?.();
+      const greeting = this.pendingGreeting;
+      this.pendingGreeting = null;
+      if (this.cameForReminder()) this.openFocus();
+      else if (this.onHome) {
+        const start = greeting ?? (this.backgrounded ? "returned" : null);
+        if (start !== null) services.speech?.greetSession(start);
+      } else if (this.pendingArrival === null) {
+        this.pendingArrival = greeting ?? (this.backgrounded ? "returned" : null);
+      }
+      if (this.backgrounded && this.onHome) {
+        services.homeVoice?.dismissOldErrorOnReturn();
+        services.voiceSession?.prepareOnResume();
+      }
+      this.backgrounded = false;
+      return;
+    }
+    if (!this.mounted) return;
+    if (!this.backgrounded) services.speech?.leavingForeground();
+    if (state === "inactive") return;
+    this.backgrounded = true;
+    services.homeVoice?.interrupt("background");
+    services.speech?.silence();
+  }
+
+  private routeChanged(): void {
+    if (!this.mounted) return;
+    const { services } = this.deps;
+    if (this.pendingArrival !== null && this.onHome) {
+      const start = this.pendingArrival;
+      this.pendingArrival = null;
+      this.deps.frames.afterNextFrame(() => {
+        if (this.mounted && this.onHome) this.arrive(start);
+      });
+    }
+    if (this.onHome) {
+      runInMicrotask(() => {
+        if (this.mounted && this.onHome) services.homeVoice?.homeInFront();
+      }, "home in front");
+    } else {
+      runInMicrotask(() => {
+        if (this.mounted && !this.onHome) services.homeVoice?.interrupt("navigation");
+      }, "home left");
+    }
+  }
+
+  private openFocus(): void {
+    if (!this.mounted || !this.signedIn || this.deps.focus.value === null) return;
+    const router = this.routerValue;
+    const path = router?.currentPath ?? null;
+    if (router !== null && path !== null && path !== "/auth-resolving" && !SIGN_IN_PAGES.has(path)) {
+      this.focusRetries = 0;
+      const request = this.deps.focus.take();
+      if (request === null) return;
+      const target = OrlavinRoutes.reminderFocus(request.reminderId, request.occurrence);
+      if (router.currentLocation === target) return;
+      if (path.startsWith("/reminder/")) router.replace(target);
+      else void router.push(target);
+      return;
+    }
+    this.focusRetries += 1;
+    if (this.focusRetries >= FOCUS_RETRY_LIMIT) return;
+    this.deps.frames.afterNextFrame(() => this.openFocus());
+  }
+}
+
+function onboardingKey(preferences: OnboardingPreferences): string {
+  return `${preferences.localeChosen}|${preferences.introSeen}|${preferences.capabilityIntroVersion}`;
+}
+

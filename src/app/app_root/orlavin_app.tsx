@@ -1,0 +1,186 @@
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
+import { installTextFocusRelease } from "../../core/navigation/keyboard_release_observer";
+import { VoiceStageTrace } from "../../core/performance/voice_stage_trace";
+import { useContainer, useWatch } from "../../core/providers/provider_scope";
+import type { Unsubscribe } from "../../core/utils/broadcast_stream";
+import { AssetBaseScope } from "../../core/widgets/asset_base";
+import { SharedOrlavinBackground } from "../../core/widgets/glass/orlavin_background";
+import { Directionality } from "../../core/widgets/text_direction";
+import { AccountTokenStore } from "../../data/network/account_token_store";
+import type { DocumentChromePort, FramePort, HistoryPort, ViewportPort } from "../../platform/app_frame";
+import { StringsScope } from "../localization/strings_scope";
+import { stringsLanguage } from "../localization/app_strings_factory";
+import { localAccountScopeProvider, memoryProvider, preferencesProvider, stringsProvider, tokenStoreProvider } from "../providers/app_providers";
+import { appClockProvider, appLifecycleProvider } from "../state/account_services";
+import { aiConsentRequestProvider, aiConsentStateProvider } from "../state/ai_consent_state";
+import { syncControllerProvider } from "../state/sync_controller";
+import { cssColor } from "../theme/argb";
+import { MediaDataScope } from "../theme/media_data";
+import { OrlavinTheme } from "../theme/orlavin_theme";
+import { QuenTextScale } from "../theme/quen_text_scale";
+import { LinearTextScaler } from "../theme/text_scaler";
+import { OrlavinThemeScope } from "../theme/theme_scope";
+import { RouterView } from "../router/router_view";
+import { RecordingAiConsentAtSignIn, type AiConsentAtSignIn } from "../stand_ins/ai_consent_at_sign_in";
+import { authStatusProvider } from "../stand_ins/auth_status";
+import { ForegroundMotion } from "../stand_ins/foreground_motion";
+import { KeyboardDismissHost } from "../stand_ins/keyboard_dismiss_host";
+import { NoticeBannerHost } from "../stand_ins/notice_banner_host";
+import {
+  homeVoiceServiceProvider,
+  listPushServiceProvider,
+  phoneAlarmsProvider,
+  prayerControllerProvider,
+  speechControllerProvider,
+  voiceSessionServiceProvider,
+} from "../stand_ins/optional_services";
+import { focusRequestProvider } from "../stand_ins/reminder_focus_requests";
+import { AppRootController, type OnboardingPreferences, type Watched } from "./app_root_controller";
+import { OrlavinAssetPrecache } from "./orlavin_asset_precache";
+import { useReminderAlertsStart } from "../reminder_alerts_start";
+import { SnackBarHost } from "./root_overlay";
+import "./orlavin_app.css";
+
+/** The app's title wherever the host shows one. */
+export const APP_TITLE = "Quenlark";
+
+/** What the app root takes from the host beyond the provider container. */
+export interface AppFramePorts {
+  readonly viewport: ViewportPort;
+  readonly frames: FramePort;
+  readonly history: HistoryPort;
+  readonly chrome: DocumentChromePort;
+  /** Where the built-in assets are served from ("/"). */
+  readonly assetBase: string;
+  /** The images this build ships. */
+  readonly shippedImages: ReadonlySet<string>;
+  /** The AI consent grant at sign-in; a recorder until the account area sends it. */
+  readonly consentAtSignIn?: AiConsentAtSignIn;
+}
+
+function watched<T, R>(holder: { readonly value: T; subscribe(listener: (value: T) => void): Unsubscribe }, select: (value: T) => R): Watched<R> {
+  return {
+    get value() {
+      return select(holder.value);
+    },
+    subscribe: (listener) => holder.subscribe((value) => listener(select(value))),
+  };
+}
+
+/**
+ * The top view of the running app, inside the provider container: the themes, the language of
+ * the document, the wrappers above every screen and the router with its start gate.
+ */
+export function OrlavinApp({ ports }: { readonly ports: AppFramePorts }): ReactNode {
+  const container = useContainer();
+  const [controller, setController] = useState<AppRootController | null>(null);
+  useEffect(() => {
+    const preferences = container.read(preferencesProvider.notifier);
+    const consent = container.read(aiConsentStateProvider.notifier);
+    const tokens = container.read(tokenStoreProvider);
+    const optional = <T,>(read: () => T | null): T | null => {
+      try {
+        return read();
+      } catch {
+        return null;
+      }
+    };
+    const made = new AppRootController({
+      clock: container.read(appClockProvider),
+      frames: ports.frames,
+      lifecycle: container.read(appLifecycleProvider),
+      history: ports.history,
+      initialLocation: ports.history.initialLocation(),
+      auth: container.read(authStatusProvider.notifier),
+      consentDecision: watched(consent, (value) => value.decision),
+      consentReviews: container.read(aiConsentRequestProvider.notifier),
+      preferences: watched<unknown, OnboardingPreferences>(
+        { get value() { return preferences.value; }, subscribe: (listener) => preferences.subscribe(() => listener(preferences.value)) },
+        () => preferences.value,
+      ),
+      focus: container.read(focusRequestProvider.notifier),
+      consentAtSignIn: ports.consentAtSignIn ?? new RecordingAiConsentAtSignIn(),
+      memory: () => optional(() => container.read(memoryProvider)),
+      tokenGeneration: () => (tokens instanceof AccountTokenStore ? tokens.generation : null),
+      versionBlocks: () => false,
+      services: {
+        homeVoice: container.read(homeVoiceServiceProvider),
+        voiceSession: container.read(voiceSessionServiceProvider),
+        speech: container.read(speechControllerProvider),
+        // The alert coordinator starts through its own hook below.
+        reminderAlerts: null,
+        prayers: container.read(prayerControllerProvider),
+        phoneAlarms: container.read(phoneAlarmsProvider),
+        listPush: container.read(listPushServiceProvider),
+        sync: optional(() => container.read(syncControllerProvider)),
+      },
+    });
+    VoiceStageTrace.frameScheduler = (callback) => ports.frames.afterNextFrame(callback);
+    installTextFocusRelease(() => ports.chrome.releaseTextFocus());
+    // Made in the effect, so a remount (React's strict mode does one) gets a router of its own.
+    made.start();
+    setController(made);
+    return () => {
+      made.dispose();
+      setController(null);
+    };
+  }, [container, ports]);
+
+  useReminderAlertsStart();
+  const strings = useWatch(stringsProvider);
+  const themeMode = useWatch(preferencesProvider, (preferences) => preferences.themeMode);
+  useWatch(authStatusProvider);
+  const scope = useWatch(localAccountScopeProvider);
+  const language = stringsLanguage(strings) === "en" ? "en" : "ar";
+  const dir = language === "ar" ? "rtl" : "ltr";
+  const theme = themeMode === "dark" ? OrlavinTheme.dark() : OrlavinTheme.light();
+
+  useEffect(() => {
+    ports.chrome.setLanguage(language, dir);
+    ports.chrome.setTitle(APP_TITLE);
+    ports.chrome.setBarColor(cssColor(theme.palette.backgroundDeep).replace(/^#([0-9a-f]{6})[0-9a-f]{2}$/i, "#$1"));
+  }, [ports, language, dir, theme]);
+
+  const metrics = useSyncExternalStore(
+    (callback) => ports.viewport.subscribe(callback),
+    () => ports.viewport.metrics(),
+  );
+  const media = useMemo(
+    () => ({ size: { width: metrics.width, height: metrics.height }, devicePixelRatio: metrics.devicePixelRatio, textScaler: new LinearTextScaler(metrics.textScale) }),
+    [metrics],
+  );
+  const clock = container.read(appClockProvider);
+  const setTimer = useMemo(() => (callback: () => void, delayMs: number) => clock.setTimeout(callback, delayMs), [clock]);
+
+  return (
+    <AssetBaseScope base={ports.assetBase}>
+    <StringsScope strings={strings}>
+      <Directionality dir={dir}>
+        <MediaDataScope value={media}>
+          <QuenTextScale>
+            <OrlavinThemeScope theme={theme}>
+              <div className="orlavin-app" lang={language} dir={dir} data-testid="app-root" data-theme={theme.brightness} data-account-scope={scope.id} data-account-generation={scope.generation}>
+                <KeyboardDismissHost>
+                  <OrlavinAssetPrecache precache={(url) => ports.chrome.precacheImage(url)} shipped={ports.shippedImages}>
+                    <NoticeBannerHost>
+                      <SnackBarHost setTimer={setTimer}>
+                        <SharedOrlavinBackground>
+                          <ForegroundMotion>
+                            {controller === null ? null : (
+                              <RouterView router={controller.router} visibility={controller.visibility} afterNextFrame={(callback) => ports.frames.afterNextFrame(callback)} dark={theme.brightness === "dark"} />
+                            )}
+                          </ForegroundMotion>
+                        </SharedOrlavinBackground>
+                      </SnackBarHost>
+                    </NoticeBannerHost>
+                  </OrlavinAssetPrecache>
+                </KeyboardDismissHost>
+              </div>
+            </OrlavinThemeScope>
+          </QuenTextScale>
+        </MediaDataScope>
+      </Directionality>
+    </StringsScope>
+    </AssetBaseScope>
+  );
+}

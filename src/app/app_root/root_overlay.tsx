@@ -1,0 +1,66 @@
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from "react";
+import "./root_overlay.css";
+
+/** A notice shown at the bottom of the app for a few seconds; `persist` keeps it until closed. */
+export interface SnackBar {
+  readonly content: string;
+  readonly persist?: boolean;
+}
+
+export interface SnackBarMessenger {
+  show(bar: SnackBar): void;
+  hide(): void;
+}
+
+const MessengerContext = createContext<SnackBarMessenger | null>(null);
+
+/** The app's one messenger; none outside the app root (notices are then skipped). */
+export function useSnackBarMessenger(): SnackBarMessenger | null {
+  return useContext(MessengerContext);
+}
+
+/** How long a snack bar that does not persist stays. */
+export const SNACK_BAR_MS = 4_000;
+
+export interface SnackBarHostProps {
+  readonly setTimer: (callback: () => void, delayMs: number) => { cancel(): void };
+  /** Takes the messenger once it exists, for the root's own notices. */
+  readonly onMessenger?: (messenger: SnackBarMessenger | null) => void;
+  readonly children?: ReactNode;
+}
+
+/**
+ * The snack-bar messenger and the root overlay: the app's one place for notices, and a layer
+ * above every route where a caller can put a view of its own.
+ */
+export function SnackBarHost({ setTimer, children }: SnackBarHostProps): ReactNode {
+  const [bar, setBar] = useState<SnackBar | null>(null);
+  const [timer, setTimerHandle] = useState<{ cancel(): void } | null>(null);
+  const hide = useCallback(() => setBar(null), []);
+  const messenger = useMemo<SnackBarMessenger>(
+    () => ({
+      show(next) {
+        setTimerHandle((old) => {
+          old?.cancel();
+          return next.persist === true ? null : setTimer(() => setBar((shown) => (shown === next ? null : shown)), SNACK_BAR_MS);
+        });
+        setBar(next);
+      },
+      hide,
+    }),
+    [hide, setTimer],
+  );
+  void timer;
+  return (
+    <MessengerContext.Provider value={messenger}>
+      {children}
+      <div className="root-overlay" data-testid="root-overlay">
+        {bar === null ? null : (
+          <div className="snack-bar" role="status" data-testid="snack-bar">
+            {bar.content}
+          </div>
+        )}
+      </div>
+    </MessengerContext.Provider>
+  );
+}

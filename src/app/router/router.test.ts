@@ -1,0 +1,136 @@
+import { describe, expect, it } from "vitest";
+import { FakeClock } from "../../core/time/fake_clock";
+import type { NavigatorObserver } from "../../core/navigation/nav_route";
+import { ShellNavigationVisibility } from "../../core/navigation/shell_navigation_visibility";
+import { FakeHistory } from "../../platform/node/app_frame";
+import { ListInviteNavigation } from "../stand_ins/list_invite_navigation";
+import { ReminderItem } from "../../domain/models/reminder_item";
+import type { MemoryState } from "../state/memory_state";
+import { historyPage, reminderPage, routeTable } from "./route_table";
+import { AppRouter, PAGE_TRANSITION_MS } from "./router";
+
+function setUp(initial = "/home", memory: MemoryState | null = null) {
+  const clock = new FakeClock();
+  const history = new FakeHistory(initial);
+  const visibility = new ShellNavigationVisibility();
+  const events: string[] = [];
+  const recorder = (navigator: number): NavigatorObserver => ({
+    didPush: (route) => events.push(`${navigator} push ${route.location ?? route.kind}`),
+    didPop: (route) => events.push(`${navigator} pop ${route.location ?? route.kind}`),
+    didReplace: (route) => events.push(`${navigator} replace ${route.location ?? route.kind}`),
+  });
+  const router = new AppRouter({
+    routes: routeTable({ memory: () => memory, invites: new ListInviteNavigation() }),
+    gate: () => null,
+    initialLocation: initial,
+    clock,
+    history,
+    observers: (navigator) => [recorder(navigator), visibility.observer(navigator)],
+  });
+  return { clock, history, router, events, visibility };
+}
+
+describe("the router", () => {
+  it("keeps each branch's stack while another tab shows, and builds a branch only when first shown", () => {
+    const { router } = setUp();
+    expect(router.configuration.branches.map((stack) => stack.length)).toEqual([1, 0, 0, 0]);
+    router.goBranch(1, "/remember");
+    void router.push("/remember/expenses");
+    router.goBranch(0, "/home");
+    expect(router.currentLocation).toBe("/home");
+    router.goBranch(1, "/remember");
+    expect(router.currentLocation).toBe("/remember/expenses");
+  });
+
+  it("a push settles with none when its page is popped, replaced by a go, or with the popped result", async () => {
+    const { router } = setUp();
+    const popped = router.push("/settings");
+    router.pop();
+    expect(await popped).toBeNull();
+    const gone = router.push("/settings");
+    router.go("/home");
+    expect(await gone).toBeNull();
+    const answered = router.pushRoute("dialog", () => null);
+    router.pop("yes");
+    expect(await answered).toBe("yes");
+  });
+
+  it("browser back pops the visible navigator's top route and keeps the branch", () => {
+    const { router, history } = setUp();
+    router.goBranch(1, "/remember");
+    void router.push("/remember/documents");
+    expect(history.current).toBe("/remember/documents");
+    history.userBack();
+    expect(router.currentLocation).toBe("/remember");
+    expect(router.configuration.currentBranch).toBe(1);
+    void router.push("/settings");
+    history.userBack();
+    expect(router.currentLocation).toBe("/remember");
+  });
+
+  it("an in-app pop steps the history back without popping twice", () => {
+    const { router, history } = setUp();
+    void router.push("/settings");
+    void router.push("/privacy");
+    expect(router.pop()).toBe(true);
+    expect(router.currentLocation).toBe("/settings");
+    expect(router.configuration.root.length).toBe(2);
+    expect(history.current).toBe("/settings");
+  });
+
+  it("tells each navigator's observers of its own pushes and pops; the history entry opens on the root above the shell", () => {
+    const { router, events, visibility } = setUp();
+    events.length = 0;
+    router.go("/history/item-1");
+    expect(router.configuration.root.map((entry) => entry.location)).toEqual([null, "/history/item-1"]);
+    expect(router.configuration.branches[2]?.map((entry) => entry.location)).toEqual(["/history"]);
+    expect(events).toEqual(["2 push /history", "-1 push /history/item-1"]);
+    expect(visibility.visibleFor(2)).toBe(false);
+    router.pop();
+    expect(visibility.visibleFor(2)).toBe(true);
+  });
+
+  it("a sheet pushed on Home hides the bar until it closes", () => {
+    const { router, visibility } = setUp();
+    void router.pushRoute("sheet", () => null);
+    expect(visibility.visibleFor(0)).toBe(false);
+    router.pop();
+    expect(visibility.visibleFor(0)).toBe(true);
+  });
+
+  it("a page settles after its transition; a page without transition at once", async () => {
+    const { router, clock } = setUp();
+    void router.push("/settings");
+    const top = router.configuration.root.at(-1)!;
+    expect(top.status).toBe("entering");
+    await clock.advance(PAGE_TRANSITION_MS);
+    expect(top.status).toBe("settled");
+  });
+
+  it("an unknown location shows the error page", () => {
+    expect(setUp("/nowhere").router.showsError).toBe(true);
+  });
+});
+
+describe("the reminder and history page rules", () => {
+  const reminder = (dhikr: boolean) => ({ reminderById: () => ({ dhikrAction: dhikr ? { kind: "counter" } : null }), itemById: () => null }) as unknown as MemoryState;
+  const inputs = (memory: MemoryState | null) => ({ memory: () => memory, invites: new ListInviteNavigation() });
+
+  it.each([
+    ["a devotional reminder shows full screen without animation", reminder(true), "noTransition"],
+    ["any other reminder opens as a tinted sheet", reminder(false), "bottomSheet"],
+    ["an unknown id opens as a sheet", null, "bottomSheet"],
+  ] as const)("%s", (_name, memory, kind) => {
+    const page = reminderPage(inputs(memory), "r1", "o1");
+    expect(page.kind).toBe(kind);
+    expect(page.key).toBe("r1|o1");
+    if (kind === "bottomSheet") expect(page.tint).toBe(true);
+  });
+
+  it("a saved reminder in the history opens as its panel on an untinted sheet; anything else as the detail page", () => {
+    const item = Object.create(ReminderItem.prototype) as ReminderItem;
+    const withItem = { itemById: () => item } as unknown as MemoryState;
+    expect(historyPage(inputs(withItem), "h1")).toMatchObject({ kind: "bottomSheet", tint: false });
+    expect(historyPage(inputs(null), "h1").kind).toBe("noTransition");
+  });
+});

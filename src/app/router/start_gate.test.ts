@@ -1,0 +1,163 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { FakeClock } from "../../core/time/fake_clock";
+import type { OnboardingStep } from "../app_root/session_start";
+import type { AuthStatus } from "../stand_ins/auth_status";
+import { ListInviteNavigation } from "../stand_ins/list_invite_navigation";
+import { QuickEntryCoordinator } from "../stand_ins/quick_entry_coordinator";
+import { StartupDiagnostics } from "../stand_ins/startup_diagnostics";
+import { parseLocation } from "./route_location";
+import { routeTable } from "./route_table";
+import { AppRouter, REDIRECT_LIMIT } from "./router";
+import { authRedirect, createStartGate } from "./start_gate";
+
+const T43 = "AbCdEfGhIjKlMnOpQrStUvWxYz0123456789_-abcde";
+const T42 = T43.slice(1);
+
+interface World {
+  auth: AuthStatus;
+  step: OnboardingStep;
+  consent: boolean;
+  intro: boolean;
+  focus: string | null;
+}
+
+function setUp(world: Partial<World> = {}) {
+  const state: World = { auth: "signedIn", step: "done", consent: false, intro: false, focus: null, ...world };
+  const invites = new ListInviteNavigation();
+  const quick = new QuickEntryCoordinator();
+  const handed: string[] = [];
+  const logged: { event: string; fields: ReadonlyMap<string, unknown> }[] = [];
+  StartupDiagnostics._setSinkForTests((event, fields) => logged.push({ event, fields: fields instanceof Map ? fields : new Map(Object.entries(fields)) }));
+  const gate = createStartGate({
+    consentNeeded: () => state.auth === "signedIn" && state.consent,
+    authStatus: () => state.auth,
+    capabilityIntroNeeded: () => state.intro,
+    onboardingStep: () => state.step,
+    focusPath: () => state.focus,
+    accepts: (link) => quick.accepts(link),
+    quickEntry: (link) => handed.push(link.text),
+    startupFacts: (from, route, reason, pendingInvite) => StartupDiagnostics.snapshot({
+      aiConsentDecision: "undecided", aiConsentOwnerHash: null, pendingAiConsent: state.consent, authState: state.auth, userId: state.auth === "signedIn" ? "u-1" : null,
+      capabilityIntroNeeded: state.intro, capabilityIntroVersion: 0, sessionGeneration: 0, from, route, reason, pendingInvite, introSeen: true, localeChosen: true, pendingNotificationIntent: null,
+    }),
+    invites,
+  });
+  const router = (initial: string) => new AppRouter({ routes: routeTable({ memory: () => null, invites }), gate, initialLocation: initial, clock: new FakeClock() });
+  return { state, invites, handed, logged, router, gate: (text: string) => gate(parseLocation(text)!) };
+}
+
+describe("the start gate", () => {
+  beforeEach(() => StartupDiagnostics._setSinkForTests(null));
+
+  it.each<[string, Partial<World>, string, string]>([
+    ["no language yet", { step: "chooseVoice", auth: "signedOut" }, "/home", "/language"],
+    ["introduction not seen", { step: "intro", auth: "signedOut" }, "/home", "/intro"],
+    ["signed out", { auth: "signedOut" }, "/home", "/welcome"],
+    ["signed out on the reset page", { auth: "signedOut" }, "/reset-password", "/reset-password"],
+    ["address unverified", { auth: "pendingVerification" }, "/settings", "/verify-email"],
+    ["session not resolved yet", { auth: "unknown" }, "/home", "/auth-resolving"],
+    ["consent undecided on settings", { consent: true }, "/settings", "/settings"],
+    ["consent undecided on home", { consent: true }, "/home", "/privacy/ai"],
+    ["capability introduction not seen", { intro: true }, "/home", "/discover"],
+    ["consent ahead of the capability introduction", { consent: true, intro: true }, "/home", "/privacy/ai"],
+    ["focus ahead of consent", { consent: true, focus: "/reminder/r1?o=x" }, "/welcome", "/reminder/r1?o=x"],
+    ["signed in on a sign-in page", {}, "/login", "/home"],
+    ["a public meeting without sign-in", { auth: "signedOut" }, `/m/${T43}`, `/m/${T43}`],
+    ["its minutes without sign-in", { auth: "signedOut" }, `/m/${T43}/minutes`, `/m/${T43}/minutes`],
+    ["a shared event needs sign-in", { auth: "signedOut" }, `/m/${T43}/event`, "/welcome"],
+    ["a public meeting still needs the language", { auth: "signedOut", step: "chooseVoice" }, `/m/${T43}`, `/language?next=${encodeURIComponent(`/m/${T43}`)}`],
+    ["people under Saved", {}, "/remember/people", "/remember/information?section=people"],
+    ["calendar return with a 43-character flow", {}, `quenlark://integrations/google?result=success&flow=${T43}`, `/integrations/google?result=success&flow=${T43}`],
+    ["calendar return with a 42-character flow", {}, `quenlark://integrations/google?result=success&flow=${T42}`, "/integrations/google?result=success"],
+    ["calendar return without result", {}, "quenlark://integrations/google", "/integrations/google?result=error"],
+    ["an invalid shared event", {}, "quenlark://event?token=a.b", "/home"],
+    ["a valid shared event", {}, "quenlark://event?token=abc", "/m/abc/event"],
+    ["a link from the browser's handler", {}, `/open?link=${encodeURIComponent("web+quenlark://event?token=abc")}`, "/m/abc/event"],
+    ["a handler link that is no app link", {}, `/open?link=${encodeURIComponent("https://example.com/")}`, "/home"],
+  ])("%s", (_name, world, from, to) => {
+    const { router } = setUp(world);
+    expect(router(from).currentLocation).toBe(to);
+  });
+
+  it("first run, as the onboarding finishes page after page: language, intro, welcome, verify-email, home", () => {
+    const { state, router } = setUp({ auth: "signedOut", step: "chooseVoice" });
+    const app = router("/home");
+    const seen = [app.currentLocation];
+    const next = (change: Partial<World>) => {
+      Object.assign(state, change);
+      app.refresh();
+      seen.push(app.currentLocation);
+    };
+    next({ step: "intro" });
+    next({ step: "done" });
+    next({ auth: "pendingVerification" });
+    next({ auth: "signedIn" });
+    expect(seen).toEqual(["/language", "/intro", "/welcome", "/verify-email", "/home"]);
+  });
+
+  it("an invite before the language rides along as next, is kept pending, and opens after sign-in as DEFERRED_INVITE", () => {
+    const { state, invites, logged, router } = setUp({ auth: "signedOut", step: "chooseVoice" });
+    const app = router(`/l/${T43}`);
+    expect(app.currentLocation).toBe(`/language?next=${encodeURIComponent(`/l/${T43}`)}`);
+    expect(invites.pending).toBe(`/l/${T43}`);
+    state.step = "intro";
+    app.refresh();
+    expect(app.currentLocation).toBe("/intro");
+    state.step = "done";
+    app.refresh();
+    expect(app.currentLocation).toBe("/welcome");
+    state.auth = "signedIn";
+    app.refresh();
+    expect(app.currentLocation).toBe(`/l/${T43}`);
+    const decision = logged.filter((line) => line.event === "STARTUP_ROUTE_DECISION").at(-1)!.fields;
+    expect(decision.get("decision")).toBe("deferred_invite");
+    // The invite goes into the log only masked and hashed.
+    expect(decision.get("selectedRoute")).toBe("/l/\u2026");
+    expect(decision.get("pendingInviteHash")).toBe(StartupDiagnostics.safeHash(`/l/${T43}`));
+    expect(JSON.stringify([...decision.values()])).not.toContain(T43);
+  });
+
+  it("a language page whose next is a full web address does not continue", () => {
+    const { gate } = setUp({ auth: "signedOut", step: "intro" });
+    expect(gate(`/language?next=${encodeURIComponent(`https://evil.example/l/${T43}`)}`)).toBe("/intro");
+    expect(gate(`/language?next=${encodeURIComponent(`/l/${T43}`)}`)).toBe(`/l/${T43}`);
+  });
+
+  it("a share link goes to home and reaches the quick-entry handler; signed out, the gate sends on to the sign-in pages", () => {
+    const { handed, router } = setUp({ auth: "signedOut" });
+    expect(router("quenlark://share?text=milk").currentLocation).toBe("/welcome");
+    expect(handed).toEqual(["quenlark://share?text=milk"]);
+  });
+
+  it("a sixth redirect in a row ends on the error page", () => {
+    const invites = new ListInviteNavigation();
+    let hops = 0;
+    const router = new AppRouter({
+      routes: routeTable({ memory: () => null, invites }),
+      gate: (location) => {
+        if (location.path !== "/settings") return null;
+        hops += 1;
+        return hops <= REDIRECT_LIMIT + 1 ? `/settings?hop=${hops}` : null;
+      },
+      initialLocation: "/settings",
+      clock: new FakeClock(),
+    });
+    expect(router.showsError).toBe(true);
+  });
+
+  it("five redirects in a row are still followed", () => {
+    let hops = 0;
+    const router = new AppRouter({
+      routes: routeTable({ memory: () => null, invites: new ListInviteNavigation() }),
+      gate: (location) => (location.path === "/settings" && hops < REDIRECT_LIMIT ? `/settings?hop=${++hops}` : null),
+      initialLocation: "/settings",
+      clock: new FakeClock(),
+    });
+    expect(router.currentLocation).toBe(`/settings?hop=${REDIRECT_LIMIT}`);
+  });
+
+  it("authRedirect with step done when signed out keeps the sign-in pages and sends the rest to welcome", () => {
+    for (const path of ["/welcome", "/login", "/forgot-password", "/reset-password"]) expect(authRedirect("signedOut", "done", path)).toBeNull();
+    expect(authRedirect("signedOut", "done", "/settings")).toBe("/welcome");
+  });
+});

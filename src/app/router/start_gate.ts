@@ -1,0 +1,123 @@
+import { EventShareLink, isGoogleFlowId, isPublicMeetingPath } from "../../domain/links/app_links";
+import type { OnboardingStep } from "../app_root/session_start";
+import type { AuthStatus } from "../stand_ins/auth_status";
+import type { ListInviteNavigation } from "../stand_ins/list_invite_navigation";
+import { StartupDiagnostics } from "../stand_ins/startup_diagnostics";
+import { parseLocation, withQuery, type ParsedLocation } from "./route_location";
+
+/** Paths a signed-in user never stays on. */
+export const AUTH_PAGES: ReadonlySet<string> = new Set(["/language", "/intro", "/welcome", "/login", "/forgot-password", "/reset-password", "/register", "/verify-email", "/auth-resolving"]);
+const SIGNED_OUT_DONE_PAGES: ReadonlySet<string> = new Set(["/welcome", "/login", "/forgot-password", "/reset-password"]);
+
+export type StartReason = "LANGUAGE_CHOICE" | "GENERAL_INTRO" | "AUTH_REQUIRED" | "AI_CONSENT" | "CAPABILITY_INTRO" | "ALERT_FOCUS" | "DEFERRED_INVITE" | "HOME";
+
+/** What the gate asks of the app root, each at the moment it decides. */
+export interface StartGateInputs {
+  readonly consentNeeded: () => boolean;
+  readonly authStatus: () => AuthStatus;
+  readonly capabilityIntroNeeded: () => boolean;
+  readonly onboardingStep: () => OnboardingStep;
+  readonly focusPath: () => string | null;
+  readonly accepts: (link: ParsedLocation) => boolean;
+  readonly quickEntry: (link: ParsedLocation) => void;
+  readonly startupFacts: (from: string, route: string, reason: StartReason, pendingInvite: string | null) => ReadonlyMap<string, unknown>;
+  readonly invites: ListInviteNavigation;
+}
+
+/** Where the sign-in and onboarding state sends `path`; none to stay. */
+export function authRedirect(status: AuthStatus, step: OnboardingStep, path: string): string | null {
+  if (step === "chooseVoice") return path === "/language" ? null : "/language";
+  if (isPublicMeetingPath(path)) return null;
+  switch (status) {
+    case "unknown":
+      return path === "/auth-resolving" ? null : "/auth-resolving";
+    case "signedIn":
+      return AUTH_PAGES.has(path) ? "/home" : null;
+    case "pendingVerification":
+      return path === "/verify-email" ? null : "/verify-email";
+    case "signedOut":
+      if (step === "done") return SIGNED_OUT_DONE_PAGES.has(path) ? null : "/welcome";
+      return path === "/intro" ? null : "/intro";
+    default: {
+      const unknownStatus: never = status;
+      return unknownStatus;
+    }
+  }
+}
+
+/** The invite link the language page continues to, from its `next`; none for anything else. */
+export function languageContinuation(location: ParsedLocation, invites: ListInviteNavigation): string | null {
+  const next = location.query.get("next");
+  if (next === null) return null;
+  const parsed = parseLocation(next);
+  if (parsed === null || parsed.scheme !== null || next.startsWith("//")) return null;
+  return invites.validPath(parsed.path) ? next : null;
+}
+
+/**
+ * The start gate: before every navigation is shown, sends the user where the sign-in, the
+ * onboarding, the consent and any pending link or focus request say. It decides at once, without
+ * waiting; its logging never changes the answer.
+ */
+export function createStartGate(inputs: StartGateInputs): (location: ParsedLocation) => string | null {
+  const log = (from: string, route: string, reason: StartReason, pendingInvite: string | null, forced: boolean): void => {
+    try {
+      const facts = new Map(inputs.startupFacts(from, route, reason, pendingInvite));
+      facts.set("decision", reason.toLowerCase());
+      StartupDiagnostics.decision(facts, forced);
+    } catch {
+      // A decision that cannot be logged is still taken.
+    }
+  };
+  return (location) => {
+    if (inputs.accepts(location)) {
+      inputs.quickEntry(location);
+      return "/home";
+    }
+    if (location.scheme === "quenlark" && location.host === "event") return EventShareLink.launchLocation(location) ?? "/home";
+    if (location.scheme === "quenlark" && location.host === "integrations" && location.path === "/google") {
+      const query: [string, string][] = [["result", location.query.get("result") ?? "error"]];
+      const flow = location.query.get("flow");
+      if (isGoogleFlowId(flow)) query.push(["flow", flow as string]);
+      return withQuery("/integrations/google", query);
+    }
+    const path = location.path;
+    const status = inputs.authStatus();
+    const invites = inputs.invites;
+    if (status !== "signedIn") invites.resetHandled();
+    const isInvite = invites.validPath(path);
+    if (isInvite) {
+      if (status !== "signedIn") invites.remember(path);
+      else StartupDiagnostics.inviteOpenedSignedIn(path);
+    }
+    const step = inputs.onboardingStep();
+    const target = authRedirect(status, step, path);
+    if (target === "/language" && isInvite) return withQuery("/language", [["next", location.text]]);
+    if (step !== "chooseVoice" && path === "/language") {
+      const next = languageContinuation(location, invites);
+      if (next !== null) return next;
+    }
+    const consent = inputs.consentNeeded();
+    const intro = consent || status !== "signedIn" ? false : inputs.capabilityIntroNeeded();
+    const from = StartupDiagnostics.maskPath(path);
+    if (target === "/home") {
+      const pending = invites.take();
+      const focus = pending === null ? inputs.focusPath() : null;
+      const [route, reason]: [string, StartReason] =
+        pending !== null ? [pending, "DEFERRED_INVITE"] : focus !== null ? [focus, "ALERT_FOCUS"] : consent ? ["/privacy/ai", "AI_CONSENT"] : intro ? ["/discover", "CAPABILITY_INTRO"] : ["/home", "HOME"];
+      log(from, route, reason, pending, true);
+      return route;
+    }
+    if (target === null && consent && path === "/home") {
+      log(from, "/privacy/ai", "AI_CONSENT", invites.pending, false);
+      return "/privacy/ai";
+    }
+    if (target === null && intro && path === "/home") {
+      log(from, "/discover", "CAPABILITY_INTRO", invites.pending, false);
+      return "/discover";
+    }
+    const reason: StartReason | null = target === "/intro" ? "GENERAL_INTRO" : target === "/language" ? "LANGUAGE_CHOICE" : target === "/welcome" || target === "/verify-email" ? "AUTH_REQUIRED" : null;
+    if (reason !== null && target !== null) log(from, target, reason, invites.pending, false);
+    return target;
+  };
+}

@@ -1,0 +1,124 @@
+/**
+ * Stand-in for the telemetry area's start-up diagnostics, reduced to the facts the start gate
+ * logs and the way it logs them: route paths masked, user ids and the pending invite only as
+ * short hashes. The telemetry area replaces this file.
+ */
+import { sha256 } from "../../core/crypto/hashes";
+import { bytesToHex } from "../../core/crypto/hex";
+import type { TraceFields } from "../../core/performance/trace_json";
+import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
+
+const HASH_CHARS = 8;
+
+export interface StartupSnapshotInput {
+  readonly aiConsentDecision: string;
+  readonly aiConsentOwnerHash: string | null;
+  readonly pendingAiConsent: boolean;
+  readonly authState: string;
+  readonly userId: string | null;
+  readonly capabilityIntroNeeded: boolean;
+  readonly capabilityIntroVersion: number;
+  readonly sessionGeneration: number | null;
+  readonly from: string;
+  readonly route: string;
+  readonly reason: string;
+  readonly pendingInvite: string | null;
+  readonly introSeen: boolean;
+  readonly localeChosen: boolean;
+  readonly pendingNotificationIntent: string | null;
+}
+
+type Sink = (event: string, fields: TraceFields) => void;
+
+let sink: Sink = (event, fields) => VoiceLoopTrace.shared.log(event, fields);
+let authGeneration = 0;
+let currentUserIdHash: string | null = null;
+let lastSignedIn: boolean | null = null;
+let decisionCounter = 0;
+let lastDecisionKey: string | null = null;
+let lastInvitePath: string | null = null;
+
+function log(event: string, fields: TraceFields): void {
+  try {
+    sink(event, fields);
+  } catch {
+    // Diagnostics never affect what they describe.
+  }
+}
+
+export const StartupDiagnostics = {
+  /** The first 8 hexadecimal characters of the SHA-256 of the text; none for none or "". */
+  safeHash(text: string | null | undefined): string | null {
+    if (text === null || text === undefined || text === "") return null;
+    return bytesToHex(sha256(new TextEncoder().encode(text))).slice(0, HASH_CHARS);
+  },
+
+  maskPath(path: string): string {
+    if (path.startsWith("/l/")) return "/l/\u2026";
+    if (path.startsWith("/m/")) return "/m/\u2026";
+    return path;
+  },
+
+  observeAuth(signedIn: boolean, userId: string | null): void {
+    const hash = signedIn ? StartupDiagnostics.safeHash(userId) : null;
+    if (signedIn === lastSignedIn && hash === currentUserIdHash) return;
+    const old = currentUserIdHash;
+    authGeneration += 1;
+    lastSignedIn = signedIn;
+    currentUserIdHash = hash;
+    log("AUTH_ACCOUNT_CHANGED", { oldUserIdHash: old, newUserIdHash: hash, signedIn, newAuthGeneration: authGeneration });
+  },
+
+  snapshot(input: StartupSnapshotInput): Map<string, unknown> {
+    if (input.authState === "signedIn" || input.authState === "signedOut") StartupDiagnostics.observeAuth(input.authState === "signedIn", input.userId);
+    decisionCounter += 1;
+    const userHash = StartupDiagnostics.safeHash(input.userId);
+    return new Map<string, unknown>([
+      ["startupDecisionId", decisionCounter],
+      ["authState", input.authState],
+      ["canonicalUserIdHash", userHash ?? "none"],
+      ["authGeneration", authGeneration],
+      ["sessionId", input.sessionGeneration === null ? "-" : `${VoiceLoopTrace.shared.runId}:${input.sessionGeneration}`],
+      ["introSeen", input.introSeen],
+      ["localeChosen", input.localeChosen],
+      ["capabilityIntroSeen", !input.capabilityIntroNeeded],
+      ["capabilityIntroVersion", input.capabilityIntroVersion],
+      ["pendingInvitePresent", input.pendingInvite !== null],
+      ["pendingInviteHash", StartupDiagnostics.safeHash(input.pendingInvite)],
+      ["pendingNotificationIntent", input.pendingNotificationIntent],
+      ["pendingAlertFocus", input.pendingNotificationIntent !== null],
+      ["pendingAiConsent", input.pendingAiConsent],
+      ["aiConsentDecision", input.aiConsentDecision],
+      ["aiConsentOwnerHash", input.aiConsentOwnerHash],
+      ["aiConsentBelongsToCurrentUser", input.aiConsentOwnerHash === null ? null : input.aiConsentOwnerHash === (userHash ?? "none")],
+      ["from", StartupDiagnostics.maskPath(input.from)],
+      ["selectedRoute", StartupDiagnostics.maskPath(input.route)],
+      ["selectedRouteReason", input.reason],
+    ]);
+  },
+
+  decision(facts: ReadonlyMap<string, unknown>, always: boolean): void {
+    const key = `${String(facts.get("selectedRouteReason"))}|${String(facts.get("from"))}|${String(facts.get("authGeneration"))}`;
+    if (!always && key === lastDecisionKey) return;
+    lastDecisionKey = key;
+    log("STARTUP_ROUTE_DECISION", facts);
+  },
+
+  /** Once per distinct path in a row; the path goes only as its hash. */
+  inviteOpenedSignedIn(path: string): void {
+    if (path === lastInvitePath) return;
+    lastInvitePath = path;
+    log("INVITE_INTENT_RECEIVED", { lifecycle: "OPENED_SIGNED_IN", source: "EXTERNAL_LINK", signedIn: true, pathHash: StartupDiagnostics.safeHash(path), from: StartupDiagnostics.maskPath(path) });
+  },
+
+  /** Tests read what would be logged. */
+  _setSinkForTests(next: Sink | null): void {
+    sink = next ?? ((event, fields) => VoiceLoopTrace.shared.log(event, fields));
+    authGeneration = 0;
+    currentUserIdHash = null;
+    lastSignedIn = null;
+    decisionCounter = 0;
+    lastDecisionKey = null;
+    lastInvitePath = null;
+  },
+} as const;

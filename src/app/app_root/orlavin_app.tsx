@@ -91,6 +91,8 @@ export function OrlavinApp({ ports }: { readonly ports: AppFramePorts }): ReactN
       lifecycle: container.read(appLifecycleProvider),
       history: ports.history,
       initialLocation: ports.history.initialLocation(),
+      // First read here, and the router is made in the same step: the token store's answer comes
+      // later, so a saved session shows the resolving page until it is known.
       auth: container.read(authStatusProvider.notifier),
       consentDecision: watched(consent, (value) => value.decision),
       consentReviews: container.read(aiConsentRequestProvider.notifier),
@@ -129,7 +131,6 @@ export function OrlavinApp({ ports }: { readonly ports: AppFramePorts }): ReactN
   useReminderAlertsStart();
   const strings = useWatch(stringsProvider);
   const themeMode = useWatch(preferencesProvider, (preferences) => preferences.themeMode);
-  useWatch(authStatusProvider);
   const scope = useWatch(localAccountScopeProvider);
   const language = stringsLanguage(strings) === "en" ? "en" : "ar";
   const dir = language === "ar" ? "rtl" : "ltr";

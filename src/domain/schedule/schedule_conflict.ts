@@ -1,0 +1,327 @@
+import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
+import { roundHalfAwayFromZero } from "../../core/performance/trace_numbers";
+import { instantFromJson, type Instant } from "../models/instant_text";
+import type { MemoryType } from "../models/memory_type";
+import { SCHEDULING_CLASSES, type SchedulingClass } from "../models/reminder_item";
+
+/** How serious a clash is; the order of the list is the seriousness. */
+export type ConflictLevel = "weak" | "moderate" | "strong" | "hard";
+export const CONFLICT_LEVELS: readonly ConflictLevel[] = Object.freeze(["weak", "moderate", "strong", "hard"]);
+
+export type ScheduleSeverity = "none" | "advisory" | "blocking";
+const SEVERITIES: readonly ScheduleSeverity[] = ["none", "advisory", "blocking"];
+
+export type { SchedulingClass };
+
+function levelRank(level: ConflictLevel): number {
+  return CONFLICT_LEVELS.indexOf(level);
+}
+
+function oneOf<T extends string>(value: unknown, values: readonly T[]): T | null {
+  return typeof value === "string" && (values as readonly string[]).includes(value) ? (value as T) : null;
+}
+
+/** A number truncated to an integer; anything else (also a numeric text) reads as absent. */
+function wholeNumber(value: unknown): number | null {
+  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : null;
+}
+
+function textForm(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  return "";
+}
+
+/** One clash between the item being saved and an existing item (whose fields these are). */
+export interface ScheduleConflict {
+  readonly existingItemId: string;
+  readonly level: ConflictLevel;
+  readonly reasonCode: string;
+  readonly overlapMinutes: number;
+  readonly gapMinutes: number | null;
+  readonly sameStart: boolean;
+  readonly title: string;
+  readonly startAt: Instant;
+  readonly endAt: Instant | null;
+  readonly schedulingClass: SchedulingClass | null;
+}
+
+export const ScheduleConflict = {
+  fromJson(value: unknown): ScheduleConflict | null {
+    if (!isJsonMap(value)) return null;
+    const level = oneOf(member(value, "level"), CONFLICT_LEVELS);
+    const existingItemId = member(value, "existingItemId");
+    const existing = member(value, "existing");
+    if (level === null || typeof existingItemId !== "string" || !isJsonMap(existing)) return null;
+    const startAt = instantFromJson(member(existing, "startAt"));
+    if (startAt === null) return null;
+    const explanation = member(value, "explanationData");
+    const data = isJsonMap(explanation) ? explanation : null;
+    return {
+      existingItemId,
+      level,
+      reasonCode: textForm(member(value, "reasonCode")),
+      overlapMinutes: wholeNumber(member(value, "overlapMinutes")) ?? 0,
+      gapMinutes: data === null ? null : wholeNumber(member(data, "gapMinutes")),
+      sameStart: data !== null && member(data, "sameStart") === true,
+      title: textForm(member(existing, "title")),
+      startAt,
+      endAt: instantFromJson(member(existing, "endAt")),
+      schedulingClass: oneOf(member(existing, "schedulingClass"), SCHEDULING_CLASSES),
+    };
+  },
+} as const;
+
+export const ScheduleSeverity = {
+  of(conflicts: readonly ScheduleConflict[]): ScheduleSeverity {
+    if (conflicts.length === 0) return "none";
+    return conflicts.some((c) => c.level !== "weak") ? "blocking" : "advisory";
+  },
+} as const;
+
+/** Most serious first: level, larger overlap, smaller gap (none as 0), then id by code units. */
+export function sortConflicts(conflicts: readonly ScheduleConflict[]): ScheduleConflict[] {
+  return [...conflicts].sort((a, b) => {
+    const byLevel = levelRank(b.level) - levelRank(a.level);
+    if (byLevel !== 0) return byLevel;
+    const byOverlap = b.overlapMinutes - a.overlapMinutes;
+    if (byOverlap !== 0) return byOverlap;
+    const byGap = (a.gapMinutes ?? 0) - (b.gapMinutes ?? 0);
+    if (byGap !== 0) return byGap;
+    if (a.existingItemId === b.existingItemId) return 0;
+    return a.existingItemId < b.existingItemId ? -1 : 1;
+  });
+}
+
+export interface ScheduleReportFields {
+  readonly conflicts: readonly ScheduleConflict[];
+  readonly statedSeverity?: ScheduleSeverity | null;
+  readonly recheckedAtSave?: boolean;
+  readonly scheduleVersion?: number | null;
+  readonly reviewToken?: string | null;
+  readonly provisional?: boolean;
+  readonly startAt?: Instant | null;
+  readonly endAt?: Instant | null;
+  readonly schedulingClass?: SchedulingClass | null;
+}
+
+/** The schedule check of one candidate; immutable, conflicts kept most serious first. */
+export class ScheduleReport {
+  readonly conflicts: readonly ScheduleConflict[];
+  /** The severity the server stated; null means it follows from the conflicts. */
+  readonly statedSeverity: ScheduleSeverity | null;
+  readonly recheckedAtSave: boolean;
+  readonly scheduleVersion: number | null;
+  readonly reviewToken: string | null;
+  readonly provisional: boolean;
+  readonly startAt: Instant | null;
+  readonly endAt: Instant | null;
+  readonly schedulingClass: SchedulingClass | null;
+
+  constructor(fields: ScheduleReportFields) {
+    this.conflicts = Object.freeze([...fields.conflicts]);
+    this.statedSeverity = fields.statedSeverity ?? null;
+    this.recheckedAtSave = fields.recheckedAtSave ?? false;
+    this.scheduleVersion = fields.scheduleVersion ?? null;
+    this.reviewToken = fields.reviewToken ?? null;
+    this.provisional = fields.provisional ?? false;
+    this.startAt = fields.startAt ?? null;
+    this.endAt = fields.endAt ?? null;
+    this.schedulingClass = fields.schedulingClass ?? null;
+  }
+
+  static fromJson(value: unknown): ScheduleReport | null {
+    if (!isJsonMap(value)) return null;
+    const list = member(value, "conflicts");
+    const conflicts = Array.isArray(list)
+      ? list.map((item) => ScheduleConflict.fromJson(item)).filter((c): c is ScheduleConflict => c !== null)
+      : [];
+    const candidateValue = member(value, "candidate");
+    const candidate: JsonMap | null = isJsonMap(candidateValue) ? candidateValue : null;
+    const token = member(value, "reviewToken");
+    return new ScheduleReport({
+      conflicts: sortConflicts(conflicts),
+      statedSeverity: oneOf(member(value, "severity"), SEVERITIES),
+      recheckedAtSave: member(value, "recheckedAtSave") === true,
+      scheduleVersion: wholeNumber(member(value, "scheduleVersion")),
+      reviewToken: typeof token === "string" ? token : null,
+      provisional: false,
+      startAt: candidate === null ? null : instantFromJson(member(candidate, "startAt")),
+      endAt: candidate === null ? null : instantFromJson(member(candidate, "endAt")),
+      schedulingClass: candidate === null ? null : oneOf(member(candidate, "schedulingClass"), SCHEDULING_CLASSES),
+    });
+  }
+
+  get severity(): ScheduleSeverity {
+    if (this.conflicts.length === 0) return "none";
+    return this.statedSeverity ?? ScheduleSeverity.of(this.conflicts);
+  }
+
+  get blocking(): boolean {
+    return this.severity === "blocking";
+  }
+
+  get advisory(): boolean {
+    return this.severity === "advisory";
+  }
+
+  get isEmpty(): boolean {
+    return this.conflicts.length === 0;
+  }
+
+  get maxLevel(): ConflictLevel | null {
+    return this.conflicts[0]?.level ?? null;
+  }
+
+  get blockingConflicts(): ScheduleConflict[] {
+    return this.conflicts.filter((c) => c.level !== "weak");
+  }
+
+  /** A copy with a new (already sorted) list; the stated severity is not carried over. */
+  withConflicts(conflicts: readonly ScheduleConflict[]): ScheduleReport {
+    return new ScheduleReport({ ...this, conflicts, statedSeverity: null });
+  }
+
+  /** The conflict decision of a save request that goes ahead despite the conflicts. */
+  ignoreDecision(): JsonMap {
+    const acknowledged = this.blockingConflicts.map((c) => ({ existingItemId: c.existingItemId, level: c.level }));
+    if (!this.provisional && this.reviewToken !== null && this.scheduleVersion !== null) {
+      return { decision: "ignore_and_save", reviewToken: this.reviewToken, scheduleVersion: this.scheduleVersion, acknowledged };
+    }
+    return { decision: "ignore_and_save", provisional: true, acknowledged };
+  }
+}
+
+/** A record's time slot as the schedule judge sees it. */
+export interface ScheduledSlot {
+  readonly id: string;
+  readonly title: string;
+  readonly startAt: Instant;
+  readonly endAt: Instant | null;
+  readonly schedulingClass: SchedulingClass;
+  readonly explicitDuration: boolean;
+}
+
+const MS_PER_MINUTE = 60_000;
+const WINDOW_MS = 15 * MS_PER_MINUTE;
+
+function _minutes(ms: number): number {
+  return roundHalfAwayFromZero(ms / MS_PER_MINUTE);
+}
+
+function msOf(instant: Instant): number {
+  return instant.epochMilliseconds;
+}
+
+/** Judges a candidate slot against an existing one; null when they do not clash. */
+export function judgeConflict(candidate: ScheduledSlot, existing: ScheduledSlot): ScheduleConflict | null {
+  if (candidate.id === existing.id) return null;
+  const sameStart = msOf(candidate.startAt) === msOf(existing.startAt);
+  const make = (level: ConflictLevel, reasonCode: string, overlapMinutes: number, gapMinutes: number | null): ScheduleConflict => ({
+    existingItemId: existing.id,
+    level,
+    reasonCode,
+    overlapMinutes,
+    gapMinutes,
+    sameStart,
+    title: existing.title,
+    startAt: existing.startAt,
+    endAt: existing.endAt,
+    schedulingClass: existing.schedulingClass,
+  });
+  const cEnd = candidate.endAt;
+  const eEnd = existing.endAt;
+  if ((cEnd === null) !== (eEnd === null)) {
+    const point = cEnd === null ? candidate : existing;
+    const interval = cEnd === null ? existing : candidate;
+    const p = msOf(point.startAt);
+    const s = msOf(interval.startAt);
+    const f = msOf(interval.endAt as Instant);
+    if (p < s - WINDOW_MS || p >= f) return null;
+    if (p < s) return make("weak", "SAME_START_NOTIFICATION", 0, _minutes(s - p));
+    return make("weak", "REMINDER_DURING_EVENT", 0, null);
+  }
+  if (cEnd === null || eEnd === null) return null;
+  const cs = msOf(candidate.startAt);
+  const ce = msOf(cEnd);
+  const es = msOf(existing.startAt);
+  const ee = msOf(eEnd);
+  const o1 = Math.max(cs, es);
+  const o2 = Math.min(ce, ee);
+  if (o2 > o1) {
+    const overlap = o2 - o1;
+    const overlapMinutes = _minutes(overlap);
+    const cc = candidate.schedulingClass;
+    const ec = existing.schedulingClass;
+    if (cc === "hard" && ec === "hard") return make("hard", "HARD_INTERVAL_OVERLAP", overlapMinutes, null);
+    if (cc === "soft" && ec === "soft") {
+      const shorter = Math.min(ce - cs, ee - es);
+      return make(2 * overlap < shorter ? "weak" : "moderate", "SOFT_SOFT_OVERLAP", overlapMinutes, null);
+    }
+    const softSide = cc === "soft" ? candidate : existing;
+    const duration = msOf(softSide.endAt as Instant) - msOf(softSide.startAt);
+    const level: ConflictLevel = 2 * overlap < duration ? "weak" : softSide.explicitDuration ? "strong" : "moderate";
+    return make(level, "SOFT_HARD_OVERLAP", overlapMinutes, null);
+  }
+  const gap = o1 - o2;
+  if (candidate.schedulingClass === "hard" && existing.schedulingClass === "hard" && gap >= 0 && gap < WINDOW_MS) {
+    return make("weak", "NEARBY_TIME_WINDOW", 0, _minutes(gap));
+  }
+  return null;
+}
+
+const MEETING_WORDS = ["اجتماع", "اجتماعات", "ميتنج", "ميتينج", "لقاء", "meeting", "meetings", "standup"];
+const CALL_WORDS = ["اتصل", "اتصال", "مكالمه", "كلم", "call", "phone"];
+const ERRAND_WORDS = ["اشتري", "شراء", "تسوق", "خبز", "ينتهي", "ادفع", "buy", "shop", "errand", "expires", "pay", "rent"];
+const APPOINTMENT_WORDS = [
+  "موعد", "مواعيد", "دكتور", "طبيب", "دكتوره", "عياده", "مستشفي", "مستشفى", "اسنان", "محاضره", "درس", "حصه",
+  "امتحان", "اختبار", "زياره", "مقابله", "عرس", "زواج", "حفله", "رحله", "طياره", "مطار", "appointment", "doctor",
+  "dentist", "clinic", "hospital", "class", "lecture", "lesson", "exam", "visit", "interview", "wedding", "flight",
+  "conference", "workshop", "session", "airport",
+];
+const ROUTINE_WORDS = [
+  "اشرب", "شرب", "مويه", "مياه", "ماي", "ماء", "دوا", "دواء", "حبه", "حبوب", "فيتامين", "صلاه", "اذان", "water",
+  "drink", "pill", "pills", "medicine", "medication", "vitamin", "vitamins", "stretch", "posture", "prayer",
+];
+const ROUTINE_PHRASES = ["take a break", "stand up"];
+const PREFIXES = ["بال", "وال", "لل", "ال", "و", "ب", "ل"];
+const MIN_STEM = 3;
+
+function _fold(title: string): string {
+  return title
+    .toLowerCase()
+    .replace(/[\u064B-\u0652\u0640]/gu, "")
+    .replace(/[أإآ]/gu, "ا")
+    .replace(/ى/gu, "ي")
+    .replace(/ة/gu, "ه")
+    .replace(/ؤ/gu, "و")
+    .replace(/[^\p{L}\p{N}\s]/gu, " ")
+    .replace(/\s+/gu, " ")
+    .trim();
+}
+
+function _words(folded: string): Set<string> {
+  const words = new Set<string>();
+  for (const piece of folded.split(" ")) {
+    if (piece === "") continue;
+    words.add(piece);
+    for (const prefix of PREFIXES) {
+      if (piece.startsWith(prefix) && [...piece.slice(prefix.length)].length >= MIN_STEM) words.add(piece.slice(prefix.length));
+    }
+  }
+  return words;
+}
+
+/** The scheduling class of a record that does not carry one, from its type and title. */
+export function classifyScheduling(title: string, type: MemoryType | null): SchedulingClass {
+  if (type === "appointment" || type === "booking") return "hard";
+  const folded = _fold(title);
+  const words = _words(folded);
+  const has = (list: readonly string[]): boolean => list.some((w) => words.has(w));
+  if (has(MEETING_WORDS)) return "hard";
+  if (has(CALL_WORDS) || has(ERRAND_WORDS)) return "soft";
+  if (has(APPOINTMENT_WORDS)) return "hard";
+  if (has(ROUTINE_WORDS)) return "notification";
+  if (ROUTINE_PHRASES.some((phrase) => folded.includes(phrase))) return "notification";
+  return "hard";
+}

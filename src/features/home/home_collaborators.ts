@@ -63,6 +63,8 @@ export interface HomeCollaborators {
   readonly openDecision: (host: HomeFlowHost, operation: CaptureOperation, turnId: string | null, held: SuspendedDraft) => void;
   /** Remembers the working list an adopted operation names. */
   readonly rememberActiveList: (host: HomeFlowHost, operation: CaptureOperation) => void;
+  /** The terms of a lookup of saved items still waiting for the server; empty when the words are none. */
+  readonly pendingLookupTerms: (text: string) => readonly string[];
   /** The words ask to read something. */
   readonly isExplicitReadRequest: (text: string) => boolean;
   /** Whether the pending saved search answered the words. */

@@ -116,7 +116,7 @@ export interface HomeControllerDeps {
   /** Adopts a capability report the service sent with a resync. */
   readonly serverSaid?: (capabilities: unknown) => void;
   /** The action sync, whose pre-query barrier lets waiting confirmations reach the server before a read. */
-  readonly actionSync?: () => { preQuerySyncBarrier(): Promise<void> } | null;
+  readonly actionSync?: () => { preQuerySyncBarrier(): Promise<void>; kick(): Promise<void> } | null;
   /** The device's time zone, which a new request carries in place of the profile's. */
   readonly deviceTimeZone?: () => DeviceTimeZone | null;
   /** The on-device dialogue state; without one the controller keeps its own. */

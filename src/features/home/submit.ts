@@ -1,11 +1,13 @@
 import { Temporal } from "temporal-polyfill";
 import type { InteractionTrace } from "../../core/performance/interaction_trace";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { JsonMap } from "../../core/json/json_map";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import { SpeechEvidence, type DeviceUnderstanding } from "../../domain/understanding/canonical_request";
 import { ActiveDialogueState } from "../../domain/understanding/active_dialogue_state";
 import { LocalUnderstandingEngine } from "../../domain/understanding/local_understanding_engine";
 import { TurnRequest, type ContinuedOperation, type TurnSource } from "../../domain/turn/turn_request";
+import { _adopt } from "./adoption";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
 import { captureSwitchedOff } from "./reconciliation";
@@ -130,7 +132,28 @@ export async function submit(core: HomeControllerCore, words: string, options: S
   const neighbours = core.collaborators;
   const continuesNothing = options.about == null && _continuing(core) === null;
   const noOpenConversation = continuesNothing && core.decisions._decision === null;
-  const fixedTurnId = (): string => options.turnId ?? options.trace?.turnId ?? core.newId();
+  const newTurnId = (): string => options.turnId ?? options.trace?.turnId ?? core.newId();
+  // Once a step fixed the turn id, the rest of the call keeps it (a measurement answer takes its own).
+  let kept: string | null = null;
+  const fixedTurnId = (): string => (kept ??= newTurnId());
+
+  // Saved items still waiting for the server are searched on the device first.
+  if (noOpenConversation && neighbours.pendingLookupTerms(text).length > 0) {
+    const sync = core.deps.actionSync?.() ?? null;
+    if (sync !== null) fireAndForget(sync.kick(), "action sync kick");
+    const turnId = fixedTurnId();
+    const lookupRevision = core.fences.raiseWorkflowRevision();
+    core.shown.ownSearch(null);
+    core.turn.startRequest(shownWords, { turnId, text, voice: source === "voice" });
+    const answered = await neighbours.tryPendingSavedSearch(core, {
+      text,
+      workflowRevision: lookupRevision,
+      turnId,
+      remote: null,
+      onResult: (found) => _adopt(core, found, { turnId }),
+    });
+    if (answered) return;
+  }
 
   // Device understanding, for every turn that gets here.
   const speech = options.deviceSpeech ?? null;
@@ -149,7 +172,7 @@ export async function submit(core: HomeControllerCore, words: string, options: S
   });
 
   if (noOpenConversation && kind === "measurementQuery" && understanding.request?.question?.operation !== "explain") {
-    if (await neighbours.answerMeasurement(core, understanding.request?.question ?? null, fixedTurnId(), !route.local)) return;
+    if (await neighbours.answerMeasurement(core, understanding.request?.question ?? null, newTurnId(), !route.local)) return;
   }
 
   const policy = core.deps.assistancePolicy?.() ?? null;

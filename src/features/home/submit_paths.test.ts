@@ -87,7 +87,7 @@ describe("submit: refusals before the send", () => {
 describe("submit: the explicit read barrier", () => {
   async function withBarrier() {
     let release: () => void = () => undefined;
-    const barrier = { preQuerySyncBarrier: () => new Promise<void>((resolve) => (release = resolve)) };
+    const barrier = { preQuerySyncBarrier: () => new Promise<void>((resolve) => (release = resolve)), kick: () => Promise.resolve() };
     const { home, sent } = await sending({ actionSync: () => barrier, collaborators: { isExplicitReadRequest: () => true } });
     return { home, sent, release: () => release() };
   }
@@ -156,5 +156,26 @@ describe("submit: the local route", () => {
     expect(sent).toEqual([]);
     expect(turns.map((turn) => [turn.request["turnId"], turn.request["recordedAt"], turn.offline])).toEqual([["turn-l", expected, true]]);
     expect(home.trace.events("DEVICE_UNDERSTANDING")[0]?.fields["route"]).toBe("offline");
+  });
+});
+
+describe("submit: the pending saved search", () => {
+  it.each([
+    { answered: true, sent: 0 },
+    { answered: false, sent: 1 },
+  ])("kicks the action sync and tries the saved items first; answered $answered sends $sent", async ({ answered, sent: expected }) => {
+    const tried: Array<[string, string]> = [];
+    let kicks = 0;
+    const { home, sent } = await sending({
+      actionSync: () => ({ preQuerySyncBarrier: () => Promise.resolve(), kick: () => (kicks += 1, Promise.resolve()) }),
+      collaborators: {
+        pendingLookupTerms: () => ["dentist"],
+        tryPendingSavedSearch: (_host, request) => (tried.push([request.text, request.turnId]), Promise.resolve(answered)),
+      },
+    });
+    await home.controller.submit("find my dentist note");
+    expect([kicks, tried.length, sent.length]).toEqual([1, 1, expected]);
+    // The turn keeps the id the lookup fixed.
+    if (!answered) expect(sent[0]?.["turnId"]).toBe(tried[0]?.[1]);
   });
 });

@@ -11,7 +11,7 @@ import { isPersonalSearchQuestion, _isAppointmentSearch, _tryLocalAnchor, _tryLo
 import { _answerMeasurement, _openQualifiedWorship, _understandOnDevice } from "./on_device_understanding";
 import { preparePersonFollowup, resolvePersonChoice, _tryPersonalRoleCorrection } from "./people_on_home";
 import { _offerKnowledgeDraft, _offerMeasurementDraft } from "./on_device_drafts";
-import { isExplicitReadRequest, _tryPendingSavedSearch } from "./pending_saved_search";
+import { isExplicitReadRequest, _pendingLookupTerms, _tryPendingSavedSearch } from "./pending_saved_search";
 import { PersonWorkflowOwner } from "./person_workflow_owner";
 import { _understand } from "./speech_rescue";
 import { readDecisionUtterance, runTurnDecision, _fenceDecisionResult, _openDecision } from "./turn_decision_fence";
@@ -44,6 +44,7 @@ export const homeStandIns: HomeCollaborators = Object.freeze({
   openDecision: _openDecision,
   rememberActiveList: _rememberActiveList,
   isExplicitReadRequest,
+  pendingLookupTerms: _pendingLookupTerms,
   tryPendingSavedSearch: _tryPendingSavedSearch,
   listContinues: (listResult: unknown) => new ListInteraction(listJson(listResult)).active,
   outcomeRules: () => new CaptureOutcomeRules(),

@@ -23,3 +23,8 @@ export interface PendingSavedSearchRequest {
 export function _tryPendingSavedSearch(_core: HomeFlowHost, _request: PendingSavedSearchRequest): Promise<boolean> {
   return Promise.resolve(false);
 }
+
+/** The terms a lookup of saved items still waiting for the server would search; none until the flow lands. */
+export function _pendingLookupTerms(_text: string): readonly string[] {
+  return [];
+}

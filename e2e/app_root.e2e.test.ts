@@ -89,6 +89,12 @@ describe("the app root in Chromium", () => {
           report();
         };
       });
+      // The server's confirmation of the stored session is held back a little, so the check is
+      // still running when the router makes its first decision.
+      await page.route("**/api/v1/auth/me", async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 400));
+        await route.continue();
+      });
       await page.goto(new URL("home", appUrl()).href);
       await page.getByTestId("HomeScreen").waitFor();
       expect(pathOf(page)).toBe("/home");

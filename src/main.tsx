@@ -7,6 +7,7 @@ import type { AppFramePorts } from "./app/app_root/orlavin_app";
 import { BrowserDocumentChrome, BrowserFrames, BrowserHistory, BrowserViewport } from "./platform/browser/app_frame";
 import { APP_BASE_PATH, createBrowserHost } from "./platform/browser/browser_host";
 import { appRootElement } from "./platform/browser/dom_root";
+import { createBrowserGoogleSignIn } from "./platform/browser/google_identity_services";
 import { BrowserAlertPlatform } from "./platform/browser/browser_alert_platform";
 import { browserReachCapability, browserReachLauncher } from "./platform/browser/reach_launcher";
 import { OffscreenRasterImages } from "./platform/browser/offscreen_raster_images";
@@ -44,6 +45,7 @@ const session = new LaunchSession(
       apiBuild: { apiOrigin: host.pageOrigin },
       deviceLocales: () => host.deviceLocales(),
       networkStatus: host.networkStatus,
+      googleSignIn: createBrowserGoogleSignIn,
       alertPlatform,
       reachLauncher: browserReachLauncher,
       reachCapability: browserReachCapability,

@@ -11,6 +11,8 @@ const LOCAL_PROFILE_ID = "local";
 export interface SeededAccount {
   readonly userId: string;
   readonly language?: "ar" | "en";
+  /** Whether the introduction was seen already; true unless told. */
+  readonly introSeen?: boolean;
 }
 
 /**
@@ -20,17 +22,22 @@ export interface SeededAccount {
  */
 export async function seedSignedInAccount(page: Page, account: SeededAccount): Promise<void> {
   const now = Date.now();
+  // A session the fake service issued, so the app's check of it with the server holds.
+  const issued = await page.evaluate(async (userId) => {
+    const answer = await fetch("/api/v1/test/session", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ userId }) });
+    return (await answer.json()) as { accessToken: string; refreshToken: string; expiresAt: string; refreshExpiresAt: string };
+  }, account.userId);
   const session = {
-    accessToken: "e2e-access-token",
-    refreshToken: "e2e-refresh-token",
-    expiresAt: new Date(now + 60 * 60_000).toISOString(),
-    refreshExpiresAt: new Date(now + 30 * 24 * 60 * 60_000).toISOString(),
+    accessToken: issued.accessToken,
+    refreshToken: issued.refreshToken,
+    expiresAt: issued.expiresAt,
+    refreshExpiresAt: issued.refreshExpiresAt,
     userId: account.userId,
   };
   const consent = JSON.stringify({ decision: "granted", consentVersion: AI_CONSENT_VERSION, providerSetVersion: CURRENT_PROVIDER_SET_VERSION, decidedAt: new Date(now).toISOString() });
   const preferences: [string, unknown][] = [
     [PreferenceKeys.localeChosen, true],
-    [PreferenceKeys.introSeen, true],
+    [PreferenceKeys.introSeen, account.introSeen ?? true],
     [PreferenceKeys.capabilityIntroVersion, 1],
     [`${AI_CONSENT_KEY_PREFIX}${account.userId}`, consent],
     [`${AI_CONSENT_KEY_PREFIX}${LOCAL_PROFILE_ID}`, consent],

@@ -4,7 +4,7 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import { FakeFrames, FakeHistory } from "../../platform/node/app_frame";
 import { FakeAppLifecycle } from "../../platform/node/fake_lifecycle";
 import { RecordingAiConsentAtSignIn } from "../stand_ins/ai_consent_at_sign_in";
-import { AuthStatusNotifier, type AuthStatus } from "../stand_ins/auth_status";
+import { AuthStatusNotifier, type AuthStatus } from "../state/auth_providers";
 import { parseLocation } from "../router/route_location";
 import { ReminderFocusRequests } from "../stand_ins/reminder_focus_requests";
 import { StartupDiagnostics } from "../stand_ins/startup_diagnostics";

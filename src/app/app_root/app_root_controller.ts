@@ -10,7 +10,7 @@ import type { FramePort, HistoryPort } from "../../platform/app_frame";
 import type { MemoryState } from "../state/memory_state";
 import type { SyncController } from "../state/sync_controller";
 import type { AiConsentAtSignIn } from "../stand_ins/ai_consent_at_sign_in";
-import type { AuthStatus, AuthStatusNotifier } from "../stand_ins/auth_status";
+import type { AuthStatus, AuthStatusNotifier } from "../state/auth_providers";
 import { ListInviteNavigation } from "../stand_ins/list_invite_navigation";
 import type { AlertsService, HomeVoiceService, SpeechService, StartStopService, VoiceSessionService } from "../stand_ins/optional_services";
 import { QuickEntryCoordinator, withoutSharedFile } from "../stand_ins/quick_entry_coordinator";

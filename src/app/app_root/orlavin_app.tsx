@@ -22,9 +22,10 @@ import { LinearTextScaler } from "../theme/text_scaler";
 import { OrlavinThemeScope } from "../theme/theme_scope";
 import { RouterView } from "../router/router_view";
 import { RecordingAiConsentAtSignIn, type AiConsentAtSignIn } from "../stand_ins/ai_consent_at_sign_in";
-import { authStatusProvider } from "../stand_ins/auth_status";
+import { authStatusProvider } from "../state/auth_providers";
 import { ForegroundMotion } from "../stand_ins/foreground_motion";
 import { KeyboardDismissHost } from "../stand_ins/keyboard_dismiss_host";
+import { listInviteNavigationProvider } from "../stand_ins/list_invite_navigation";
 import { NoticeBannerHost } from "../stand_ins/notice_banner_host";
 import {
   homeVoiceServiceProvider,
@@ -94,6 +95,7 @@ export function OrlavinApp({ ports }: { readonly ports: AppFramePorts }): ReactN
       // First read here, and the router is made in the same step: the token store's answer comes
       // later, so a saved session shows the resolving page until it is known.
       auth: container.read(authStatusProvider.notifier),
+      invites: container.read(listInviteNavigationProvider),
       consentDecision: watched(consent, (value) => value.decision),
       consentReviews: container.read(aiConsentRequestProvider.notifier),
       preferences: watched<unknown, OnboardingPreferences>(

@@ -8,6 +8,7 @@ import type { RecordSyncTransport } from "../../data/sync/record_sync_transport"
 import type { AppDirectory } from "../../platform/files";
 import type { HttpPort } from "../../platform/http";
 import type { NetworkStatusPort } from "../../platform/network_status";
+import type { GoogleSignInFactory } from "../../platform/google_sign_in";
 import type { Platform } from "../../platform/platform";
 import type { AlertPlatform } from "../../platform/alert_platform";
 import type { ReachCapability } from "../../domain/attention/reminder_alert";
@@ -59,6 +60,8 @@ export interface BootstrapHost {
   readonly reachLauncher?: ((link: string) => Promise<boolean>) | null;
   /** Which reach links the host can open. */
   readonly reachCapability?: (() => Promise<ReachCapability>) | null;
+  /** Makes the host's Google sign-in for the configured web client; without it Google sign-in is off. */
+  readonly googleSignIn?: GoogleSignInFactory | null;
   /** A native journal of alert answers; without one the inert bridge stays. */
   readonly attentionBridge?: AttentionBridge | null;
 }

@@ -48,6 +48,7 @@ import {
   orlavinApiProvider,
 } from "../state/account_services";
 import { aiRuntimeProvider } from "../state/ai_runtime_state";
+import { googleSignInPortProvider } from "../state/google_identity_providers";
 import { initialUserProfileProvider, userProvider, userRepositoryProvider } from "../state/user_notifier";
 import type { BootstrapHost } from "./bootstrap_host";
 import type { BootstrapContext } from "./orlavin_bootstrap";
@@ -148,6 +149,7 @@ export function bootstrapOverrides(context: BootstrapContext, host: BootstrapHos
     })),
 
     // The server link.
+    ...(host.googleSignIn ? [googleSignInPortProvider.overrideWithValue(host.googleSignIn(context.config.googleClientId))] : []),
     tokenStoreProvider.overrideWithValue(context.tokenStore),
     orlavinApiProvider.overrideWithValue(context.api),
     syncServiceProvider.overrideWith((ref) => {

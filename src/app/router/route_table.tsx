@@ -5,6 +5,7 @@ import { ReminderItem } from "../../domain/models/reminder_item";
 import type { MemoryState } from "../state/memory_state";
 import type { ListInviteNavigation } from "../stand_ins/list_invite_navigation";
 import { KeepAliveTab } from "../stand_ins/keep_alive_tab";
+import { AuthResolvingScreen } from "../../features/auth/auth_resolving_screen";
 import { NamedScreen } from "./named_screen";
 import { ROOT_NAVIGATOR, type PageSpec, type RouteArgs, type RouteDef } from "./router";
 
@@ -66,7 +67,7 @@ export function routeTable(inputs: RouteTableInputs): RouteDef[] {
     page("/groups", "GroupsScreen"),
     page("/integrations/google", "GoogleCalendarResultScreen", (r) => ({ result: GoogleConnectResult.parse(q(r, "result")), flow: q(r, "flow") })),
     page("/m/:token", "MeetingInvitationScreen", (r) => ({ token: p(r, "token") }), (r) => p(r, "token")),
-    page("/auth-resolving", "AuthResolvingScreen"),
+    { path: "/auth-resolving", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(AuthResolvingScreen) }) },
     page("/language", "LanguageScreen"),
     page("/intro", "IntroScreen"),
     page("/welcome", "WelcomeScreen"),

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../core/time/fake_clock";
 import type { OnboardingStep } from "../app_root/session_start";
-import type { AuthStatus } from "../stand_ins/auth_status";
+import type { AuthStatus } from "../state/auth_providers";
 import { ListInviteNavigation } from "../stand_ins/list_invite_navigation";
 import { QuickEntryCoordinator } from "../stand_ins/quick_entry_coordinator";
 import { StartupDiagnostics } from "../stand_ins/startup_diagnostics";

@@ -1,6 +1,6 @@
 import { EventShareLink, isGoogleFlowId, isPublicMeetingPath } from "../../domain/links/app_links";
 import type { OnboardingStep } from "../app_root/session_start";
-import type { AuthStatus } from "../stand_ins/auth_status";
+import type { AuthStatus } from "../state/auth_providers";
 import type { ListInviteNavigation } from "../stand_ins/list_invite_navigation";
 import { StartupDiagnostics } from "../stand_ins/startup_diagnostics";
 import { parseLocation, withQuery, type ParsedLocation } from "./route_location";

@@ -1,8 +1,9 @@
 /**
- * Stand-in for the list-sharing area's invite navigation, reduced to what the start gate uses:
- * the pending link and the handled paths, kept in memory. The list-sharing area replaces this
+ * Stand-in for the list-sharing area's invite navigation, reduced to what the start gate and sign-out
+ * use: the pending link and the handled paths, kept in memory, and clearing them. The list-sharing area replaces this
  * file and keeps the pending link in secure storage as well.
  */
+import { Provider } from "../../core/providers/index";
 import { isValidInvitePath } from "../../domain/links/app_links";
 
 export class ListInviteNavigation {
@@ -36,4 +37,13 @@ export class ListInviteNavigation {
   resetHandled(): void {
     this.handledPaths.clear();
   }
+
+  /** Forgets the pending link (sign-out). */
+  clear(): Promise<void> {
+    this.pendingPath = null;
+    return Promise.resolve();
+  }
 }
+
+/** The app's one invite navigation, shared by the app root and sign-out. */
+export const listInviteNavigationProvider = new Provider<ListInviteNavigation>("listInviteNavigationProvider", () => new ListInviteNavigation());

@@ -47,6 +47,21 @@ function log(event: string, fields: TraceFields): void {
 }
 
 export const StartupDiagnostics = {
+  /** The count of account changes seen so far, written into the sign-in traces. */
+  get authGeneration(): number {
+    return authGeneration;
+  },
+
+  /** A sign-in result dropped because a newer operation or another session took over. */
+  staleCallbackDropped(generation: number, currentGeneration: number, fenceMatched: boolean): void {
+    log("STALE_AUTH_CALLBACK_DROPPED", { generation, currentGeneration, fenceMatched, authGeneration });
+  },
+
+  /** One step of a pending invite's life (made, opened, cleared), with its facts. */
+  invite(event: string, lifecycle: string, facts: Readonly<Record<string, unknown>>): void {
+    log(event, { lifecycle, ...facts });
+  },
+
   /** The first 8 hexadecimal characters of the SHA-256 of the text; none for none or "". */
   safeHash(text: string | null | undefined): string | null {
     if (text === null || text === undefined || text === "") return null;

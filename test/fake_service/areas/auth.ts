@@ -390,6 +390,15 @@ export function createAuthArea(options: FakeAuthOptions = {}): { area: FakeArea;
         return { body: {} };
       });
 
+      // For end-to-end tests only: a session of an account of the given id (made when missing),
+      // so a test can put a sign-in on the device without going through the sign-in pages.
+      service.route("POST", "/api/v1/test/session", (request) => {
+        const userId = text(request.body, "userId");
+        if (userId === null || userId === "") return invalidRequest("userId");
+        const user = users.get(userId) ?? createUser(`${userId}@example.test`, { id: userId, displayName: "" });
+        return sessionReply(user);
+      });
+
       service.route("GET", "/api/v1/auth/me", (request) => {
         const userId = state.userOf(request);
         const user = userId === null ? undefined : users.get(userId);

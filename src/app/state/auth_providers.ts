@@ -1,0 +1,116 @@
+import { NotifierProvider } from "../../core/providers/index";
+import { runInMicrotask } from "../../core/utils/microtask";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import { PendingDraftCheckpoint } from "../../features/home/pending_draft_checkpoint";
+import { DEFAULT_LOCAL_PROFILE } from "../bootstrap/orlavin_bootstrap";
+import {
+  conversationCheckpointProvider,
+  emailAuthApiProvider,
+  meetingJournalProvider,
+  memoryProvider,
+  memoryStoreProvider,
+  personalMemoryStoreProvider,
+  preferencesProvider,
+  sessionRevisionProvider,
+  sharedListStoreProvider,
+  syncServiceProvider,
+  tokenStoreProvider,
+} from "../providers/app_providers";
+import { actionSyncProvider } from "../providers/action_sync_provider";
+import { liveEngineConfigCacheProvider } from "../stand_ins/live_engine_config_cache";
+import { listInviteNavigationProvider } from "../stand_ins/list_invite_navigation";
+import { StartupDiagnostics } from "../stand_ins/startup_diagnostics";
+import { voiceIdentityProvider } from "../stand_ins/voice_identity_controller";
+import { appClockProvider, keyValuePreferencesProvider, orlavinApiProvider, type ProviderReader } from "./account_services";
+import { AuthController, type UnsentSources } from "./auth_controller";
+import type { AuthStatus } from "./auth_state";
+import { googleIdentityProvider } from "./google_identity_providers";
+import { connectionSupervisorProvider } from "./link_state";
+import { userProvider } from "./user_notifier";
+
+export type { AuthStatus } from "./auth_state";
+
+type Work = () => Promise<unknown>;
+
+/** A method of an optional store, when the store is there and has it. */
+function methodOf(store: object | null, name: string): Work | null {
+  if (store === null) return null;
+  const candidate = (store as Record<string, unknown>)[name];
+  return typeof candidate === "function" ? () => Promise.resolve((candidate as (this: object) => unknown).call(store)) : null;
+}
+
+function countOf(work: Work | null): (() => Promise<number>) | null {
+  return work === null ? null : () => work().then((n) => (typeof n === "number" ? n : 0));
+}
+
+/** What a sign-out now would lose, over the stores the container holds (the optional ones only when present). */
+function unsentSources(reader: ProviderReader): UnsentSources {
+  const lists = reader.read(sharedListStoreProvider);
+  const personal = reader.read(personalMemoryStoreProvider);
+  const meetings = reader.read(meetingJournalProvider);
+  const pushes: Array<Work | null> = [
+    () => reader.read(syncServiceProvider).syncNow(),
+    () => reader.read(actionSyncProvider).kick(),
+    methodOf(lists, "drain"),
+    methodOf(personal, "drain"),
+    methodOf(personal, "drainExpenses"),
+    methodOf(meetings, "drain"),
+  ];
+  const counts: Array<(() => Promise<number>) | null> = [
+    () => Promise.resolve(reader.read(memoryStoreProvider).pendingChangeCount),
+    countOf(methodOf(lists, "pendingCount")),
+    countOf(methodOf(personal, "unsyncedCount")),
+    countOf(methodOf(meetings, "pendingCount")),
+  ];
+  return { pushes: pushes.filter((work) => work !== null), counts: counts.filter((count) => count !== null) };
+}
+
+/** The one sign-in state holder; it restores the stored session right after it is made. */
+export const authProvider = new NotifierProvider<AuthController>("authProvider", (ref) => {
+  const controller = new AuthController({
+    clock: ref.read(appClockProvider),
+    tokens: () => ref.read(tokenStoreProvider),
+    api: () => ref.read(emailAuthApiProvider),
+    server: () => ref.read(orlavinApiProvider),
+    sessionRevision: ref.read(sessionRevisionProvider.notifier),
+    preferences: () => ref.read(preferencesProvider.notifier),
+    user: () => ref.read(userProvider.notifier),
+    google: () => ref.read(googleIdentityProvider),
+    voiceIdentity: () => ref.read(voiceIdentityProvider),
+    liveEngineConfig: () => ref.read(liveEngineConfigCacheProvider),
+    // Only a supervisor that exists already: a sign-in never starts the link by itself.
+    linkSupervisor: () => (ref.exists(connectionSupervisorProvider) ? ref.read(connectionSupervisorProvider) : null),
+    diagnostics: () => StartupDiagnostics,
+    invites: () => ref.read(listInviteNavigationProvider),
+    clearConversationCheckpoint: () => ref.read(conversationCheckpointProvider).clearAll(),
+    clearPendingDraftCheckpoint: () => PendingDraftCheckpoint.clear(ref.read(keyValuePreferencesProvider)),
+    reloadMemory: () => ref.read(memoryProvider.notifier).reloadFromStore(),
+    localProfile: DEFAULT_LOCAL_PROFILE,
+    unsent: () => unsentSources(ref),
+  });
+  runInMicrotask(() => void controller.restore(), "auth restore");
+  ref.onDispose(() => controller.dispose());
+  return controller;
+});
+
+/** The sign-in status alone, with the signed-in account's id; it tells only of status changes. */
+export class AuthStatusNotifier extends ValueNotifier<AuthStatus> {
+  /** The signed-in account's id; none while not signed in. */
+  userId: string | null = null;
+}
+
+export const authStatusProvider = new NotifierProvider<AuthStatusNotifier>("authStatusProvider", (ref) => {
+  const controller = ref.watch(authProvider.notifier);
+  const notifier = new AuthStatusNotifier(controller.value.status);
+  const follow = (status: AuthStatus): void => {
+    notifier.userId = status === "signedIn" ? ref.read(userProvider).id || null : null;
+    notifier.value = status;
+  };
+  follow(controller.value.status);
+  const stop = controller.subscribe((state) => follow(state.status));
+  ref.onDispose(() => {
+    stop();
+    notifier.dispose();
+  });
+  return notifier;
+});

@@ -16,7 +16,7 @@ function twoDigits(value: number): string {
 }
 
 /** "h:mm" in the 12-hour form, Western digits. */
-function hourAndMinute(value: ClockFields): string {
+export function hourAndMinute(value: ClockFields): string {
   return `${twelveHour(value.hour)}:${twoDigits(value.minute)}`;
 }
 

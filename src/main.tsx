@@ -12,12 +12,23 @@ import { BrowserAlertPlatform } from "./platform/browser/browser_alert_platform"
 import { browserReachCapability, browserReachLauncher } from "./platform/browser/reach_launcher";
 import { OffscreenRasterImages } from "./platform/browser/offscreen_raster_images";
 import { OrlavinSplash } from "./features/launch/orlavin_splash";
+import { cryptoRandomSource } from "./core/utils/seeded_random";
+import { KeyboardDismissHost } from "./core/widgets/frames/keyboard_dismiss_host";
+import { BrowserBackGuard } from "./platform/browser/back_guard";
+import { BrowserTextFocus } from "./platform/browser/text_focus";
 
 // The first screen is the splash: the bootstrap (stores, databases, the understanding engines)
 // and the app root are chunks of their own, fetched while it shows.
+// The version gate stands between the provider container and the app root, in the same chunk.
 const AppRoot = lazy(async () => {
-  const { OrlavinApp } = await import("./app/app_root/orlavin_app");
-  return { default: () => <OrlavinApp ports={frame} /> };
+  const [{ OrlavinApp }, { GatedAppRoot }] = await Promise.all([import("./app/app_root/orlavin_app"), import("./app/version/gated_app_root")]);
+  return {
+    default: () => (
+      <GatedAppRoot ports={gatePorts}>
+        <OrlavinApp ports={frame} />
+      </GatedAppRoot>
+    ),
+  };
 });
 
 const host = createBrowserHost();
@@ -30,6 +41,16 @@ const frame: AppFramePorts = {
   shippedImages: new Set(["assets/images/light_home_background.png"]),
 };
 const alertPlatform = new BrowserAlertPlatform({ clock: host.clock, onResumed: (callback) => host.platform.lifecycle.changes.subscribe((state) => state === "resumed" && callback()) });
+const gatePorts = {
+  platform: host.platform,
+  http: host.http,
+  clock: host.clock,
+  release: host.release,
+  apiBuild: { apiOrigin: host.pageOrigin },
+  backGuard: new BrowserBackGuard(),
+  random: cryptoRandomSource,
+};
+KeyboardDismissHost.install(new BrowserTextFocus());
 processStart({ clock: host.clock, files: host.platform.files, log: host.log, rasterImages: new OffscreenRasterImages() });
 
 // The web build is served from the same origin as its API. A base URL in the configuration

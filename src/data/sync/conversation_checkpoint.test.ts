@@ -499,9 +499,12 @@ describe("writes and crashes", () => {
     await settle(checkpoint, clock);
     expect(await files.exists(SUPPORT, CONVERSATION_CHECKPOINT_FILE)).toBe(false);
     expect(checkpoint.draftFor("a")).not.toBeNull();
+    // The pending write tells a caller that the draft is not on storage.
+    await expect(checkpoint.pendingWrite()).rejects.toThrow();
 
     checkpoint.putAction(action("x", "a", "op", clock.nowMs()));
     await checkpoint.flush();
+    await expect(checkpoint.pendingWrite()).resolves.toBeUndefined();
     const again = await rebuild();
     expect(again.draftFor("a")?.json).toEqual({ message: "m" });
     expect(again.actionsFor("a").map((held) => held.id)).toEqual(["x"]);

@@ -58,6 +58,8 @@ export class ConversationCheckpoint {
   private form: Readonly<JsonMap> | null = null;
   private formAccountId: string | null = null;
   private loaded: Promise<void> | null = null;
+  /** Why the last write was given up; null once a write succeeded. */
+  private lastWriteFailure: Error | null = null;
   private readonly writes = new SerialQueue();
   private readonly freshnessMs: number;
 
@@ -82,6 +84,15 @@ export class ConversationCheckpoint {
   /** Resolves when every write queued so far has run (or been given up). */
   flush(): Promise<void> {
     return this.writes.settledSoFar();
+  }
+
+  /**
+   * Waits for the writes queued so far; fails when the last of them was given up, so a caller
+   * that promises the draft is on storage can tell that it is not.
+   */
+  async pendingWrite(): Promise<void> {
+    await this.writes.settledSoFar();
+    if (this.lastWriteFailure !== null) throw this.lastWriteFailure;
   }
 
   // ---- drafts ----
@@ -274,10 +285,14 @@ export class ConversationCheckpoint {
     for (let attempt = 1; ; attempt++) {
       try {
         await this.store(files, document);
+        this.lastWriteFailure = null;
         return;
-      } catch {
+      } catch (error) {
         // The next write carries the state anyway.
-        if (attempt >= WRITE_ATTEMPTS) return;
+        if (attempt >= WRITE_ATTEMPTS) {
+          this.lastWriteFailure = error instanceof Error ? error : new Error(String(error));
+          return;
+        }
         await this.deps.clock.delay(WRITE_RETRY_DELAY_MS);
       }
     }

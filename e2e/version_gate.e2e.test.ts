@@ -1,0 +1,130 @@
+import { mkdirSync } from "node:fs";
+import { resolve } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { defaultAreas } from "../test/fake_service/index";
+import { createVersionPolicyArea } from "../test/fake_service/areas/version_policy";
+import { fixtureUrl, launchBrowser, startAppWithFakeService, type ScriptedApp } from "./support/harness";
+
+const SHOTS = resolve(import.meta.dirname, "../test-results/version_gate");
+const VIEWPORTS = [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+] as const;
+
+function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  return errors;
+}
+
+describe("version gate in Chromium", () => {
+  let browser: Browser;
+  let app: ScriptedApp;
+  const policy = createVersionPolicyArea();
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    browser = await launchBrowser();
+    app = await startAppWithFakeService([...defaultAreas.filter((area) => area.name !== "version-policy"), policy.area]);
+  });
+  afterAll(async () => {
+    await app.close();
+    await browser.close();
+  });
+
+  for (const [lang, locale, dir] of [
+    ["ar", "ar-OM", "rtl"],
+    ["en", "en-US", "ltr"],
+  ] as const) {
+    it(`an unsupported build shows the recovery screen in ${lang}; back changes nothing; an allowing check shows the app as it was`, async () => {
+      policy.state.policy = { recoveryRequired: true };
+      for (const viewport of VIEWPORTS) {
+        const context = await browser.newContext({ locale, viewport });
+        const page = await context.newPage();
+        const errors = collectErrors(page);
+        await page.goto(app.url);
+        const recovery = page.getByTestId("version-recovery");
+        await recovery.waitFor();
+        expect(await page.locator(".app-version-gate").getAttribute("dir")).toBe(dir);
+        const title = await page.getByTestId("version-recovery-title").textContent();
+        expect(title).toBe(lang === "ar" ? "هذا الجهاز يحتاج إلى دعم" : "This device needs support");
+        // No draft store or journal stands in the way, so the closing sentence follows.
+        await expect.poll(() => page.getByTestId("version-recovery-message").textContent()).toContain(lang === "ar" ? "مسوداتك محفوظة." : "Your drafts are preserved.");
+        const gateApp = page.getByTestId("version-gate-app");
+        expect(await gateApp.getAttribute("hidden")).not.toBeNull();
+        expect(await gateApp.evaluate((element) => (element as HTMLElement).inert)).toBe(true);
+        await page.getByTestId("app-root").evaluate((element) => element.setAttribute("data-kept", "yes"));
+        await page.screenshot({ path: resolve(SHOTS, `recovery-${lang}-${viewport.width}.png`) });
+
+        const url = page.url();
+        await page.goBack();
+        await page.waitForTimeout(200);
+        expect(page.url()).toBe(url);
+        expect(await recovery.isVisible()).toBe(true);
+
+        policy.state.policy = null;
+        await page.getByTestId("version-check-again").click();
+        await recovery.waitFor({ state: "detached" });
+        expect(await page.getByTestId("app-root").getAttribute("data-kept")).toBe("yes");
+        expect(await gateApp.getAttribute("hidden")).toBeNull();
+        await page.screenshot({ path: resolve(SHOTS, `allowed-${lang}-${viewport.width}.png`) });
+        expect(errors).toEqual([]);
+        policy.state.policy = { recoveryRequired: true };
+        await context.close();
+      }
+    });
+  }
+
+  for (const lang of ["ar", "en"] as const) {
+    it(`the version page shows the installed version and a check's result in ${lang}`, async () => {
+      for (const viewport of VIEWPORTS) {
+        const page = await browser.newPage({ viewport });
+        const errors = collectErrors(page);
+        await page.goto(fixtureUrl(`e2e/pages/version_updates.html?lang=${lang}&store=UPDATE_AVAILABLE`));
+        await page.waitForFunction(() => window.__ready === true);
+        expect(await page.getByTestId("version-installed").textContent()).toBe("2.4.0 (240)");
+        expect(await page.getByTestId("version-platform").textContent()).toBe(lang === "ar" ? "هاتف أندرويد · أندرويد" : "Android phone · Android");
+        await page.getByTestId("version-check").click();
+        const result = page.getByTestId("version-result-updateAvailable");
+        await result.waitFor();
+        expect(await result.textContent()).toContain(lang === "ar" ? "يتوفر تحديث جديد" : "A new Quenlark update is available: version 2.5.0.");
+        expect(await page.getByTestId("version-update").isVisible()).toBe(true);
+        // The column never overflows the screen.
+        const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+        expect(overflow).toBeLessThanOrEqual(0);
+        await page.screenshot({ path: resolve(SHOTS, `updates-${lang}-${viewport.width}.png`) });
+        expect(errors).toEqual([]);
+        await page.close();
+      }
+    });
+  }
+
+  it("a collection column is 960 wide and centred on a 1200-wide screen, the background fills it, and the top fade follows the scroll", async () => {
+    const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
+    await page.goto(fixtureUrl("e2e/pages/version_updates.html?lang=en&page=collection"));
+    await page.waitForFunction(() => window.__ready === true);
+    const column = await page.getByTestId("collection-column").boundingBox();
+    expect([column?.x, column?.width]).toEqual([120, 960]);
+    expect((await page.locator(".orlavin-background").first().boundingBox())?.width).toBe(1200);
+    expect(await page.getByTestId("edge-fade-top").count()).toBe(0);
+    await page.getByTestId("collection-scroll").evaluate((element) => element.scrollTo(0, 40));
+    await page.getByTestId("edge-fade-top").waitFor();
+    await page.close();
+  });
+
+  for (const lang of ["ar", "en"] as const) {
+    it(`a collection page in ${lang}`, async () => {
+      for (const viewport of VIEWPORTS) {
+        const page = await browser.newPage({ viewport });
+        await page.goto(fixtureUrl(`e2e/pages/version_updates.html?lang=${lang}&page=collection`));
+        await page.waitForFunction(() => window.__ready === true);
+        expect(await page.getByRole("button", { name: lang === "en" ? "Fresh milk. 2 left. Shared with Sara" : "حليب طازج. 2 متبقي. مشتركة مع سارة" }).count()).toBe(1);
+        const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+        expect(overflow).toBeLessThanOrEqual(0);
+        await page.screenshot({ path: resolve(SHOTS, `collection-${lang}-${viewport.width}.png`) });
+        await page.close();
+      }
+    });
+  }
+});

@@ -1,0 +1,20 @@
+import { createContext, useContext, useEffect, type ReactNode } from "react";
+
+/** A container that can keep pages alive while they are out of view (a tab view, a lazy list). */
+export interface KeepAliveContainer {
+  /** Keeps the calling page alive; the answer lets it go. */
+  retain(): () => void;
+}
+
+const KeepAliveContext = createContext<KeepAliveContainer | null>(null);
+
+export function KeepAliveScope({ container, children }: { readonly container: KeepAliveContainer; readonly children?: ReactNode }): ReactNode {
+  return <KeepAliveContext.Provider value={container}>{children}</KeepAliveContext.Provider>;
+}
+
+/** Asks the enclosing container to keep this tab's page alive (state, scroll) while another tab shows. */
+export function KeepAliveTab({ children }: { readonly children?: ReactNode }): ReactNode {
+  const container = useContext(KeepAliveContext);
+  useEffect(() => container?.retain(), [container]);
+  return children;
+}

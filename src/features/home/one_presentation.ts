@@ -28,7 +28,7 @@ const ECHO_MIN_WORDS = 8;
 
 /**
  * The text repeats the answer: the same line, or a long cut-off echo of it (ending with an
- * ellipsis unless the spec's fallback already is the line).
+ * ellipsis unless the view spec's fallback already is the line).
  */
 function repeatsAnswer(text: string, answer: string, canonicalFallback: boolean): boolean {
   if (sameLine(text, answer)) return true;

@@ -4,7 +4,7 @@ import { PrayerAlertRef } from "../../domain/attention/alert_payload";
 import { ReminderItem } from "../../domain/models/reminder_item";
 import type { MemoryState } from "../state/memory_state";
 import type { ListInviteNavigation } from "../stand_ins/list_invite_navigation";
-import { KeepAliveTab } from "../stand_ins/keep_alive_tab";
+import { KeepAliveTab } from "../../core/widgets/frames/keep_alive_tab";
 import { AuthResolvingScreen } from "../../features/auth/auth_resolving_screen";
 import { NamedScreen } from "./named_screen";
 import { ROOT_NAVIGATOR, type PageSpec, type RouteArgs, type RouteDef } from "./router";

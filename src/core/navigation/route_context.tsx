@@ -21,6 +21,12 @@ export function useRouteContext(): RouteContextValue | null {
   return useContext(RouteContext);
 }
 
+/** Pops the enclosing route (a page's back or close button); none outside any navigator. */
+export function useRoutePop(): (() => void) | null {
+  const context = useContext(RouteContext);
+  return useMemo(() => (context === null ? null : () => context.close()), [context]);
+}
+
 /** The enclosing route's transition status and whether it is on top, re-rendering on change. */
 export function useRouteStatus(): { readonly status: NavRoute["status"]; readonly isCurrent: boolean } | null {
   const context = useRouteContext();

@@ -6,7 +6,10 @@ import { BrowserTextFocus } from "../../../platform/browser/text_focus";
 import { SharedOrlavinBackground } from "../glass/orlavin_background";
 import { collectionColumn, rowSpokenLabel, scrolledPastTop } from "./collection_layout";
 import { KeyboardDismissHost } from "./keyboard_dismiss_host";
+import type { NavRoute } from "../../navigation/nav_route";
+import { RouteScope, type RouteContextValue } from "../../navigation/route_context";
 import { OrlavinScreen } from "./orlavin_screen";
+import { QuenFlowPage } from "./quen_flow_page";
 import { QuenlarkCollectionRow, QuenlarkFilterButton } from "./quenlark_collection";
 import { QuenlarkListPageScaffold } from "./quenlark_list_page_scaffold";
 
@@ -117,5 +120,24 @@ describe("KeyboardDismissHost", () => {
     expect(document.activeElement).toBe(a);
     fireEvent.pointerDown(view.getByTestId("button"));
     expect(document.activeElement).toBe(document.body);
+  });
+});
+
+describe("flow page back button", () => {
+  const light = (node: React.ReactNode) => <OrlavinThemeScope theme={OrlavinTheme.light()}>{node}</OrlavinThemeScope>;
+
+  it("pops the enclosing route, and does nothing outside a navigator or while back is off", () => {
+    const closed: unknown[] = [];
+    const route: RouteContextValue = { route: {} as unknown as NavRoute, afterNextFrame: (callback) => callback(), close: (result) => closed.push(result) };
+    const inRoute = render(light(<RouteScope value={route}><QuenFlowPage title="Step">body</QuenFlowPage></RouteScope>));
+    fireEvent.click(inRoute.getByTestId("flow-back"));
+    expect(closed).toEqual([undefined]);
+    inRoute.unmount();
+    const off = render(light(<RouteScope value={route}><QuenFlowPage title="Step" backEnabled={false}>body</QuenFlowPage></RouteScope>));
+    fireEvent.click(off.getByTestId("flow-back"));
+    off.unmount();
+    const outside = render(light(<QuenFlowPage title="Step">body</QuenFlowPage>));
+    fireEvent.click(outside.getByTestId("flow-back"));
+    expect(closed).toHaveLength(1);
   });
 });

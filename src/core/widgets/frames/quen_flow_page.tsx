@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { useRoutePop } from "../stand_ins/route_pop";
+import { useRoutePop } from "../../navigation/route_context";
 import { useT } from "../../../app/localization/strings_scope";
 import { OGlassButton, OGlassIconButton } from "../stand_ins/glass_controls";
 import { OrlavinScreen } from "./orlavin_screen";

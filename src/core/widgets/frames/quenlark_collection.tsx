@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { useT } from "../../../app/localization/strings_scope";
-import { useRoutePop } from "../stand_ins/route_pop";
+import { useRoutePop } from "../../navigation/route_context";
 import { allCorners } from "../glass/glass_geometry";
 import { GlassPanel } from "../glass/glass_panel";
 import { GraphicIcon, type GlyphName } from "../icons/graphic_icon";

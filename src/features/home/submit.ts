@@ -8,6 +8,7 @@ import { ActiveDialogueState } from "../../domain/understanding/active_dialogue_
 import { LocalUnderstandingEngine } from "../../domain/understanding/local_understanding_engine";
 import { TurnRequest, type ContinuedOperation, type TurnSource } from "../../domain/turn/turn_request";
 import { _adopt } from "./adoption";
+import { _traceDecision } from "./decision_trace";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
 import { captureSwitchedOff } from "./reconciliation";
@@ -210,14 +211,15 @@ export async function submit(core: HomeControllerCore, words: string, options: S
   }
 
   // Server route.
-  if (core.decisions._decision !== null) {
+  const decision = core.decisions._decision;
+  if (decision !== null) {
     const reading = neighbours.readDecisionUtterance(text);
     if (reading.kind === "command") {
       await neighbours.runTurnDecision(core, reading.action, source === "voice" ? "voice" : "text");
       return;
     }
     if (reading.kind === "unclear") {
-      core.trace.log("TURN_DECISION_UNCLEAR", { turnId: options.turnId ?? null });
+      _traceDecision(core, "TURN_DECISION_UNCLEAR", decision, null);
       return;
     }
   }

@@ -20,4 +20,9 @@ export class TurnDecisions {
   get _decisionCancelled(): ReadonlySet<string> {
     return this.#decisionCancelled;
   }
+
+  /** The decision open from now on, or none. */
+  setDecision(decision: TurnDecision | null): void {
+    this.#decision = decision;
+  }
 }

@@ -5,7 +5,6 @@ import type { AppointmentSearchCache } from "./stand_ins/appointment_search_cach
 import type { CaptureOutcomeRules } from "./stand_ins/capture_outcome_rules";
 import type { AnswerMode } from "./stand_ins/clarification_request";
 import type { ExpenseDraftCoordinator } from "./stand_ins/expense_draft_coordinator";
-import type { FeatureFocusTurns } from "./stand_ins/feature_focus";
 import type { PendingSavedSearchRequest } from "./stand_ins/pending_saved_search";
 import type { OnDeviceTurn } from "./stand_ins/on_device_understanding";
 import type { PersonWorkflowOwner } from "./stand_ins/person_workflow_owner";
@@ -22,8 +21,6 @@ export interface HomeCollaborators {
   readonly clarificationAnswerMode: (operation: CaptureOperation | null) => AnswerMode | null;
   /** The device fallback of words the cloud may not take; true when the device took them. */
   readonly fallBackToDevice: (host: HomeFlowHost, request: TurnRequest, reason: string) => boolean;
-  /** The feature focus controller when scoped input is on. */
-  readonly featureFocusFor: (host: HomeFlowHost) => FeatureFocusTurns | null;
   /** The local search's test: the words are an appointment search. */
   readonly isAppointmentSearch: (host: HomeFlowHost, text: string) => boolean;
   /** The on-device answer of a turn on the local route. */

@@ -10,6 +10,7 @@ import type { LearningEventType } from "../../domain/understanding/learning_even
 import { AccountFence } from "./account_fence";
 export { CLOSED_DRAFTS_LIMIT } from "./owners/shown_operation";
 import type { ConversationContextStack } from "./conversation_context";
+import type { FeatureFocusController } from "./feature_focus";
 import type { HomeControllerDeps } from "./home_controller_deps";
 import { HomeSurfaceState } from "./home_surface_state";
 import { CurrentTurn } from "./owners/current_turn";
@@ -181,6 +182,16 @@ export class HomeControllerCore {
 
   get _arabic(): boolean {
     return this.deps.language() === "ar";
+  }
+
+  /** The feature focus of home, when there is one. */
+  get _featureFocus(): FeatureFocusController | null {
+    return this.deps.featureFocus?.() ?? null;
+  }
+
+  /** True while a feature focus is active: a send then begins and finishes its turn under it. */
+  get _scopedInputEnabled(): boolean {
+    return this._featureFocus?.value.domain != null;
   }
 
   get _context(): ConversationContextStack {

@@ -16,6 +16,7 @@ import type { LearningEvent } from "../../domain/understanding/learning_event";
 import type { SavedExperience } from "../../domain/models/saved_experience";
 import type { PreferencesPort } from "../../platform/preferences";
 import type { ConversationContextNotifier } from "./conversation_context";
+import type { FeatureFocusController } from "./feature_focus";
 import type { HomeCollaborators } from "./home_collaborators";
 import type { ProposalVisibility } from "./proposal_visibility";
 import type { ResultSessionCommands } from "./stand_ins/result_sessions";
@@ -129,6 +130,8 @@ export interface HomeControllerDeps {
   readonly aiConsentGranted?: () => boolean;
   /** True when AI consent is granted; otherwise asks the user for it and answers false. */
   readonly aiConsentAllows?: () => boolean;
+  /** The feature focus of home; without one, scoped input is off. */
+  readonly featureFocus?: () => FeatureFocusController | null;
   /** The shared trace by default. */
   readonly trace?: VoiceLoopTrace;
   /** The app's turn ids by default. */

@@ -21,6 +21,7 @@ import { pendingTurnJournalProvider } from "../../data/live/pending_turn_journal
 import { generationOf } from "../../data/network/account_token_store";
 import { captureGatewayProvider } from "../../data/live/capture_gateway";
 import { conversationContextProvider } from "./conversation_context";
+import { FeatureFocusController, type FocusListContext } from "./feature_focus";
 import { HomeController } from "./home_controller";
 import type { HomeListContextStore, MeetingDraftJournal } from "./home_controller_deps";
 import { ProposalVisibility } from "./proposal_visibility";
@@ -40,6 +41,23 @@ function meetingDraftJournalOf(journal: unknown): MeetingDraftJournal | null {
     ? (journal as MeetingDraftJournal)
     : null;
 }
+
+function focusListContextOf(store: unknown): FocusListContext | null {
+  return typeof store === "object" && store !== null && typeof (store as Partial<FocusListContext>).dropActiveListContext === "function"
+    ? (store as FocusListContext)
+    : null;
+}
+
+/** The feature focus of home; a change of the signed-in user starts a new, empty focus. */
+export const featureFocusProvider = new NotifierProvider<FeatureFocusController>("featureFocusProvider", (ref) => {
+  ref.watch(userProvider.select((user) => user.id));
+  const controller = new FeatureFocusController({
+    clock: ref.read(appClockProvider),
+    listContext: () => focusListContextOf(ref.read(sharedListStoreProvider)),
+  });
+  ref.onDispose(() => controller.dispose());
+  return controller;
+});
 
 /** Which proposal card is painted; the home controller's live turn id goes into its trace. */
 export const proposalVisibilityProvider = new NotifierProvider<ProposalVisibility>("proposalVisibilityProvider", (ref) => {
@@ -82,6 +100,7 @@ export const homeControllerProvider: NotifierProvider<HomeController> = new Noti
     aiConfig: () => ref.read(aiRuntimeProvider).config,
     assistancePolicy: () => ref.read(localAssistancePolicyProvider),
     networkQuality: () => ref.read(networkEvidenceProvider).current,
+    featureFocus: () => ref.read(featureFocusProvider.notifier),
   });
   ref.onDispose(() => controller.dispose());
   return controller;

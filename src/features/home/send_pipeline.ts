@@ -152,7 +152,7 @@ export async function _send(core: HomeControllerCore, payload: TurnRequest | Jso
   const actionOperationId = body === null ? undefined : member(body, "operationId");
   if (confirm) core.trace.log("APPOINTMENT_SAVE_PROCESSING_STARTED", { operationId: actionOperationId });
 
-  const focus = core.collaborators.featureFocusFor(core);
+  const focus = core._scopedInputEnabled ? core._featureFocus : null;
   const focusRevision = focus === null ? null : focus.beginTurn();
 
   try {

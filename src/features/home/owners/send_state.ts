@@ -20,7 +20,6 @@ export class SendState {
   #unadmittedTurn: UnadmittedTurn | null = null;
   #transportHeld = false;
   #turnConflict: string | null = null;
-  #scopedInputEnabled = false;
 
   /** The send in flight, until it ends (unless a newer one replaced it). */
   get _running(): Promise<unknown> | null {
@@ -61,11 +60,6 @@ export class SendState {
 
   get _turnConflict(): string | null {
     return this.#turnConflict;
-  }
-
-  /** Whether scoped input (the feature focus) is on for this controller. */
-  get _scopedInputEnabled(): boolean {
-    return this.#scopedInputEnabled;
   }
 
   /** `sending` is the send in flight now. */

@@ -4,7 +4,6 @@ import { CaptureOutcomeRules } from "./capture_outcome_rules";
 import { clarificationAnswerMode } from "./clarification_request";
 import { _fallBackToDevice, _showUnverifiedOffline } from "./device_fallback";
 import { ExpenseDraftCoordinator } from "./expense_draft_coordinator";
-import { featureFocusFor } from "./feature_focus";
 import { ListInteraction, listJson } from "./list_interaction";
 import { hasRealWords } from "./user_error";
 import { isPersonalSearchQuestion, _isAppointmentSearch, _tryLocalAnchor, _tryLocalAppointmentSearch, _tryLocalPeopleSearch } from "./local_search";
@@ -21,7 +20,6 @@ import { _rememberActiveList } from "./working_list";
 export const homeStandIns: HomeCollaborators = Object.freeze({
   clarificationAnswerMode,
   fallBackToDevice: _fallBackToDevice,
-  featureFocusFor,
   isAppointmentSearch: _isAppointmentSearch,
   understandOnDevice: _understandOnDevice,
   answerMeasurement: _answerMeasurement,

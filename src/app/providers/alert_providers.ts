@@ -10,8 +10,8 @@ import { ContactLinks } from "../state/contact_links";
 import { ContactReach, type ReachLauncher } from "../state/contact_reach";
 import { ReminderActions } from "../state/reminder_actions";
 import { ReminderAlerts } from "../state/reminder_alerts";
+import { ProposalAttention } from "../state/proposal_attention";
 import { prayerTapProvider } from "../state/stand_ins/prayer_tap";
-import { proposalAttentionProvider } from "../state/stand_ins/proposal_attention";
 import { focusRequestProvider } from "../state/stand_ins/reminder_focus_requests";
 import { userProvider } from "../state/user_notifier";
 import { accountGenerationProvider, memoryProvider, memoryStoreProvider, sessionRevisionProvider, stringsProvider } from "./app_providers";
@@ -89,8 +89,30 @@ export const reminderActionsProvider = new Provider<ReminderActions>(
     }),
 );
 
+/**
+ * The attention policy of the proposal on home: follows the home surface from the moment it is
+ * built, reads the turn's words from the home controller, and applies the policy through the
+ * reminder actions once the proposal is saved.
+ */
+export const proposalAttentionProvider = new NotifierProvider<ProposalAttention>("proposalAttentionProvider", (ref) => {
+  const home = ref.read(homeControllerProvider.notifier);
+  const attention = new ProposalAttention({
+    surface: home,
+    turnText: () => home.utterance ?? "",
+    reminders: ref.read(memoryProvider.notifier),
+    choosePolicy: (reminderId, policy) => ref.read(reminderActionsProvider).choosePolicy(reminderId, policy),
+    telemetry: AttentionTelemetry.shared,
+    clock: ref.read(appClockProvider),
+  });
+  ref.onDispose(() => attention.dispose());
+  return attention;
+});
+
+const NO_PROPOSAL_IDS: ReadonlySet<string> = new Set();
+
 /** The alert coordinator; its state is the notification permission. */
 export const reminderAlertsProvider: NotifierProvider<ReminderAlerts> = new NotifierProvider<ReminderAlerts>("reminderAlertsProvider", (ref) => {
+  let proposals: ProposalAttention | null = null;
   const alerts = new ReminderAlerts({
     service: () => ref.read(localAlertsProvider),
     memory: ref.read(memoryProvider.notifier),
@@ -108,19 +130,21 @@ export const reminderAlertsProvider: NotifierProvider<ReminderAlerts> = new Noti
     english: () => !ref.read(stringsProvider).isArabic,
     launchTap: () => ref.read(launchAlertProvider),
     reachCapability: () => ref.read(reachCapabilityProvider)(),
-    pendingProposalIds: () => ref.read(proposalAttentionProvider).pendingReminderIds,
+    pendingProposalIds: () => proposals?.pendingReminderIds ?? NO_PROPOSAL_IDS,
     countryCode: () => ref.read(deviceCountryCodeProvider)(),
     profileZone: () => profileZone(() => ref.read(userProvider)),
   });
   ref.listen(stringsProvider, () => alerts.stringsChanged());
-  ref.read(proposalAttentionProvider);
   try {
+    // Built with the coordinator, so that the proposal on home is followed from the start.
+    proposals = ref.read(proposalAttentionProvider.notifier);
     ref.listen(homeControllerProvider, (_previous, surface) => {
       const operation = surface.operation;
       alerts.operationCommitted(operation !== null && operation.status === "committed" && operation.reminders.length > 0);
     });
   } catch {
-    // A container without the home surface (tests of other parts): no prompt after a save.
+    // A container without the home surface (tests of other parts): no prompt after a save, and no
+    // proposal whose reminders the ledger must keep.
   }
   ref.onDispose(() => alerts.dispose());
   return alerts;

@@ -52,6 +52,11 @@ export class HomeController implements StateHolder<HomeSurfaceState> {
     return this.core.turn._turnId;
   }
 
+  /** The words of the turn being handled (a continued draft's words joined), or null without one. */
+  get utterance(): string | null {
+    return this.core.turn._utterance;
+  }
+
   // ---- turns ----
 
   submit(words: string, options: SubmitOptions = {}): Promise<void> {

@@ -3,7 +3,6 @@ import { FakeClock } from "../../core/time/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { FakeFrames, FakeHistory } from "../../platform/node/app_frame";
 import { FakeAppLifecycle } from "../../platform/node/fake_lifecycle";
-import { RecordingAiConsentAtSignIn } from "../stand_ins/ai_consent_at_sign_in";
 import { AuthStatusNotifier, type AuthStatus } from "../state/auth_providers";
 import { parseLocation } from "../router/route_location";
 import { ReminderFocusRequests } from "../stand_ins/reminder_focus_requests";
@@ -12,7 +11,7 @@ import { AppRootController, type OnboardingPreferences, type RootServices } from
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setUp(options: { auth?: AuthStatus; initial?: string; blocked?: boolean } = {}) {
+function setUp(options: { auth?: AuthStatus; initial?: string; blocked?: boolean; consent?: string; grant?: (consent: ValueNotifier<string>) => Promise<void> } = {}) {
   StartupDiagnostics._setSinkForTests(() => undefined);
   const calls: string[] = [];
   const record = (name: string) => (...args: unknown[]) => {
@@ -31,11 +30,17 @@ function setUp(options: { auth?: AuthStatus; initial?: string; blocked?: boolean
   const auth = new AuthStatusNotifier(options.auth ?? "unknown");
   auth.userId = "u-1";
   const preferences = new ValueNotifier<OnboardingPreferences>({ localeChosen: true, introSeen: true, capabilityIntroVersion: 1, language: "ar" });
-  const consent = new ValueNotifier("granted");
+  const consent = new ValueNotifier(options.consent ?? "granted");
   const focus = new ReminderFocusRequests();
   const frames = new FakeFrames();
   const lifecycle = new FakeAppLifecycle("resumed");
-  const consentAtSignIn = new RecordingAiConsentAtSignIn();
+  const consentAtSignIn = {
+    calls: 0,
+    grantAtSignIn() {
+      this.calls += 1;
+      return options.grant?.(consent) ?? Promise.resolve();
+    },
+  };
   const root = new AppRootController({
     clock: new FakeClock(),
     frames,
@@ -53,7 +58,7 @@ function setUp(options: { auth?: AuthStatus; initial?: string; blocked?: boolean
     services,
   });
   root.start();
-  return { root, calls, auth, frames, lifecycle, consentAtSignIn, focus, preferences };
+  return { root, calls, auth, frames, lifecycle, consentAtSignIn, focus, preferences, consent };
 }
 
 describe("the app root", () => {
@@ -80,6 +85,30 @@ describe("the app root", () => {
     frames.drawFrame();
     expect(consentAtSignIn.calls).toBe(1);
     expect(calls).toContain("greet(registered)");
+    root.dispose();
+  });
+
+  it.each([
+    ["granted", "/home"],
+    ["undecided", "/privacy/ai"],
+  ])("a fresh sign-in asks for the grant before the gate runs, which waits on it; settled %s, the gate sends to %s", async (settled, path) => {
+    let settle: (() => void) | null = null;
+    const { root, auth, consent } = setUp({
+      auth: "signedOut",
+      initial: "/welcome",
+      consent: "undecided",
+      // As the consent controller does: loading for the gate until the grant settles.
+      grant: (decision) => {
+        decision.value = "loading";
+        return new Promise((resolve) => (settle = resolve));
+      },
+    });
+    auth.value = "signedIn";
+    expect(root.router.currentLocation).toBe("/home");
+    consent.value = settled;
+    settle!();
+    await Promise.resolve();
+    expect(root.router.currentLocation).toBe(path);
     root.dispose();
   });
 

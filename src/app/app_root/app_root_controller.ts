@@ -1,5 +1,6 @@
 import type { Clock } from "../../core/time/clock";
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { runInMicrotask } from "../../core/utils/microtask";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { OrlavinRoutes } from "../../core/navigation/orlavin_routes";
@@ -9,7 +10,6 @@ import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle";
 import type { FramePort, HistoryPort } from "../../platform/app_frame";
 import type { MemoryState } from "../state/memory_state";
 import type { SyncController } from "../state/sync_controller";
-import type { AiConsentAtSignIn } from "../stand_ins/ai_consent_at_sign_in";
 import type { AuthStatus, AuthStatusNotifier } from "../state/auth_providers";
 import { ListInviteNavigation } from "../stand_ins/list_invite_navigation";
 import type { AlertsService, HomeVoiceService, SpeechService, StartStopService, VoiceSessionService } from "../stand_ins/optional_services";
@@ -35,6 +35,11 @@ export interface OnboardingPreferences {
   readonly introSeen: boolean;
   readonly capabilityIntroVersion: number;
   readonly language: string;
+}
+
+/** The consent grant of a fresh sign-in (the AI consent controller). */
+export interface AiConsentAtSignIn {
+  grantAtSignIn(): Promise<void>;
 }
 
 export interface Watched<T> {
@@ -275,11 +280,13 @@ export class AppRootController {
     if (!first && previous === next) return;
     this.previousAuth = next;
     if (previous === "signedIn") this.quickEntry.clear();
+    const restored = previous === null || previous === "unknown";
+    // Only a fresh sign-in grants, and before the gate runs: while the grant is pending the
+    // consent reads as still loading, so the gate does not send the user to the consent page.
+    if (next === "signedIn" && !restored) fireAndForget(this.deps.consentAtSignIn.grantAtSignIn(), "AI consent grant at sign-in");
     this.raiseRefresh();
     this.deps.services.listPush?.sessionChanged?.();
     if (next !== "signedIn") return;
-    const restored = previous === null || previous === "unknown";
-    if (!restored) this.deps.consentAtSignIn.grantAtSignIn();
     this.enterAccount(restored ? "restored" : previous === "pendingVerification" ? "registered" : "signedIn");
   }
 

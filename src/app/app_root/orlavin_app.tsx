@@ -21,9 +21,9 @@ import { QuenTextScale } from "../theme/quen_text_scale";
 import { LinearTextScaler } from "../theme/text_scaler";
 import { OrlavinThemeScope } from "../theme/theme_scope";
 import { RouterView } from "../router/router_view";
-import { RecordingAiConsentAtSignIn, type AiConsentAtSignIn } from "../stand_ins/ai_consent_at_sign_in";
 import { authStatusProvider } from "../state/auth_providers";
 import { ForegroundMotion } from "../stand_ins/foreground_motion";
+import { StartupDiagnostics } from "../stand_ins/startup_diagnostics";
 import { KeyboardDismissHost } from "../stand_ins/keyboard_dismiss_host";
 import { listInviteNavigationProvider } from "../stand_ins/list_invite_navigation";
 import { NoticeBannerHost } from "../stand_ins/notice_banner_host";
@@ -55,8 +55,6 @@ export interface AppFramePorts {
   readonly assetBase: string;
   /** The images this build ships. */
   readonly shippedImages: ReadonlySet<string>;
-  /** The AI consent grant at sign-in; a recorder until the account area sends it. */
-  readonly consentAtSignIn?: AiConsentAtSignIn;
 }
 
 function watched<T, R>(holder: { readonly value: T; subscribe(listener: (value: T) => void): Unsubscribe }, select: (value: T) => R): Watched<R> {
@@ -96,14 +94,16 @@ export function OrlavinApp({ ports }: { readonly ports: AppFramePorts }): ReactN
       // later, so a saved session shows the resolving page until it is known.
       auth: container.read(authStatusProvider.notifier),
       invites: container.read(listInviteNavigationProvider),
-      consentDecision: watched(consent, (value) => value.decision),
+      // The gate's reading: loading while a fresh sign-in's grant is pending.
+      consentDecision: consent.gateDecision,
+      consentOwnerHash: () => StartupDiagnostics.aiConsentOwnerHash,
       consentReviews: container.read(aiConsentRequestProvider.notifier),
       preferences: watched<unknown, OnboardingPreferences>(
         { get value() { return preferences.value; }, subscribe: (listener) => preferences.subscribe(() => listener(preferences.value)) },
         () => preferences.value,
       ),
       focus: container.read(focusRequestProvider.notifier),
-      consentAtSignIn: ports.consentAtSignIn ?? new RecordingAiConsentAtSignIn(),
+      consentAtSignIn: consent,
       memory: () => optional(() => container.read(memoryProvider)),
       tokenGeneration: () => (tokens instanceof AccountTokenStore ? tokens.generation : null),
       versionBlocks: () => false,

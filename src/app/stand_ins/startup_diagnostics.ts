@@ -37,6 +37,7 @@ let lastSignedIn: boolean | null = null;
 let decisionCounter = 0;
 let lastDecisionKey: string | null = null;
 let lastInvitePath: string | null = null;
+let aiConsentOwnerHash: string | null = null;
 
 function log(event: string, fields: TraceFields): void {
   try {
@@ -55,6 +56,20 @@ export const StartupDiagnostics = {
   /** A sign-in result dropped because a newer operation or another session took over. */
   staleCallbackDropped(generation: number, currentGeneration: number, fenceMatched: boolean): void {
     log("STALE_AUTH_CALLBACK_DROPPED", { generation, currentGeneration, fenceMatched, authGeneration });
+  },
+
+  /** An AI consent event, with the current account's hash and the auth generation added. */
+  aiConsent(event: string, fields: Readonly<Record<string, unknown>>): void {
+    log(event, { ...fields, currentUserIdHash, authGeneration });
+  },
+
+  /** The owner hash of the AI consent read last; none before the first read. */
+  get aiConsentOwnerHash(): string | null {
+    return aiConsentOwnerHash;
+  },
+
+  recordAiConsentOwner(hash: string | null): void {
+    aiConsentOwnerHash = hash;
   },
 
   /** One step of a pending invite's life (made, opened, cleared), with its facts. */
@@ -135,5 +150,6 @@ export const StartupDiagnostics = {
     decisionCounter = 0;
     lastDecisionKey = null;
     lastInvitePath = null;
+    aiConsentOwnerHash = null;
   },
 } as const;

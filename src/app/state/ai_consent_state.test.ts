@@ -10,6 +10,7 @@ import {
   aiConsentAllowsWhenRead,
   aiConsentProvider,
   aiConsentRequestProvider,
+  aiConsentRequirementsProvider,
   aiConsentStateProvider,
 } from "./ai_consent_state";
 import { accountContainer, type AccountContainer } from "../../../test/support/app/account_container";
@@ -59,6 +60,17 @@ describe("AI consent state", () => {
     expect(controller.storageKey).toBe("privacy.ai_consent.v1.user-b");
     expect(container.read(aiConsentStateProvider).decision).toBe("undecided");
     await firstReady;
+  });
+});
+
+describe("aiConsentRequirementsProvider", () => {
+  it("reads the server's requirements for the signed-in user as their owner, and none when the fetch fails", async () => {
+    const { container, api } = start();
+    api.consentAnswer = { required: { consentVersion: "2026-10-10", providerSetVersion: NINE, providers: [{ name: "Example AI", purposes: ["understanding"] }] }, current: null };
+    expect(await container.read(aiConsentRequirementsProvider)).toMatchObject({ ownerId: "user-a", providerSetVersion: NINE });
+    api.consentAnswer = new Error("offline");
+    await container.read(userProvider.notifier).adopt(UserProfile.fromJson({ id: "user-b" }));
+    expect(await container.read(aiConsentRequirementsProvider)).toBeNull();
   });
 });
 

@@ -93,3 +93,95 @@ export class AiConsent {
     return json;
   }
 }
+
+/** The most providers, and the most purposes of one provider, an answer may list. */
+export const MAX_CONSENT_PROVIDERS = 20;
+export const MAX_PROVIDER_PURPOSES = 20;
+/** The longest provider name and purpose, in characters of the text as sent (untrimmed). */
+export const MAX_PROVIDER_NAME_LENGTH = 120;
+export const MAX_PURPOSE_LENGTH = 80;
+
+function characterCount(text: string): number {
+  let count = 0;
+  for (const _ of text) count += 1;
+  return count;
+}
+
+function boundedText(value: unknown, max: number): string | null {
+  if (typeof value !== "string" || value.trim() === "" || characterCount(value) > max) return null;
+  return value;
+}
+
+/** One provider the server names as processing the user's requests, with its purposes. */
+export class AiConsentProviderDisclosure {
+  constructor(
+    readonly name: string,
+    readonly purposes: readonly string[],
+  ) {
+    Object.freeze(this.purposes);
+    Object.freeze(this);
+  }
+
+  /** The entry as accepted, or null when any of its parts is not. */
+  static fromEntry(entry: unknown): AiConsentProviderDisclosure | null {
+    if (!isJsonMap(entry)) return null;
+    const name = boundedText(member(entry, "name"), MAX_PROVIDER_NAME_LENGTH);
+    const purposes = member(entry, "purposes");
+    if (name === null || !Array.isArray(purposes) || purposes.length < 1 || purposes.length > MAX_PROVIDER_PURPOSES) return null;
+    const accepted: string[] = [];
+    for (const purpose of purposes as unknown[]) {
+      const text = boundedText(purpose, MAX_PURPOSE_LENGTH);
+      if (text === null) return null;
+      accepted.push(text);
+    }
+    return new AiConsentProviderDisclosure(name, accepted);
+  }
+}
+
+/** What the server asks the user to agree to: the consent text's version and the provider set. */
+export class AiConsentRequirements {
+  constructor(
+    readonly consentVersion: string,
+    readonly providerSetVersion: string,
+    /** The user the requirements were fetched for; a decision for another user ignores them. */
+    readonly ownerId: string | null,
+    readonly providers: readonly AiConsentProviderDisclosure[],
+  ) {
+    Object.freeze(this.providers);
+    Object.freeze(this);
+  }
+
+  /**
+   * The "required" part of the answer of GET privacy/ai-consent, or null when any of it is not
+   * acceptable: the whole answer is refused, never a partial provider list.
+   */
+  static fromResponse(answer: unknown, ownerId: string | null): AiConsentRequirements | null {
+    if (!isJsonMap(answer)) return null;
+    const required = member(answer, "required");
+    if (!isJsonMap(required)) return null;
+    const consentVersion = member(required, "consentVersion");
+    const providerSetVersion = member(required, "providerSetVersion");
+    const providers = member(required, "providers");
+    if (consentVersion !== AI_CONSENT_VERSION) return null;
+    if (typeof providerSetVersion !== "string" || !KNOWN_PROVIDER_SET_VERSIONS.has(providerSetVersion)) return null;
+    if (!Array.isArray(providers) || providers.length < 1 || providers.length > MAX_CONSENT_PROVIDERS) return null;
+    const disclosures: AiConsentProviderDisclosure[] = [];
+    for (const entry of providers as unknown[]) {
+      const disclosure = AiConsentProviderDisclosure.fromEntry(entry);
+      if (disclosure === null) return null;
+      disclosures.push(disclosure);
+    }
+    return new AiConsentRequirements(consentVersion, providerSetVersion, ownerId, disclosures);
+  }
+
+  /** True when the user's decision refers to another consent text or, failing that, another provider set. */
+  differsFrom(consent: AiConsent): boolean {
+    if (consent.consentVersion !== this.consentVersion) return true;
+    return consent.providerSetVersion !== this.providerSetVersion;
+  }
+
+  /** Acceptable for a decision: the one consent version, a known provider set, at least one provider. */
+  get acceptable(): boolean {
+    return this.consentVersion === AI_CONSENT_VERSION && KNOWN_PROVIDER_SET_VERSIONS.has(this.providerSetVersion) && this.providers.length > 0;
+  }
+}

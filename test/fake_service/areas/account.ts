@@ -36,15 +36,33 @@ export interface FakeAccountState {
   readonly profiles: Map<string, JsonMap>;
   /** The AI consent record the server holds, by user id. */
   readonly consents: Map<string, JsonMap>;
+  /** What GET privacy/ai-consent states as "required" (the "-9" provider set unless changed). */
+  consentRequired: JsonMap;
+  /** The next this many POSTs of privacy/ai-consent fail with 503 and change nothing. */
+  failConsentPosts: number;
+  /** Every POST of privacy/ai-consent that reached the area, failed ones included, by user id. */
+  readonly consentPosts: { readonly userId: string; readonly body: JsonMap }[];
   /** Every model switch asked for, in order. */
   readonly selections: JsonMap[];
 }
 
-const CONSENT_REQUIREMENTS: JsonMap = {
-  consentVersion: "2026-10-10",
-  providerSetVersion: "google-openai-anthropic-deepgram-assemblyai-cohere-elevenlabs-8",
-  providers: [{ name: "Example AI", purposes: ["understanding"] }],
-};
+/** The newest provider set the client knows, with one entry per provider it names. */
+export function consentRequirementsNine(): JsonMap {
+  const purposes: Record<string, string[]> = {
+    Google: ["understanding", "speech"],
+    OpenAI: ["understanding"],
+    Anthropic: ["understanding"],
+    Deepgram: ["transcription"],
+    AssemblyAI: ["transcription"],
+    Cohere: ["search"],
+    ElevenLabs: ["speech"],
+  };
+  return {
+    consentVersion: "2026-10-10",
+    providerSetVersion: "google-openai-anthropic-deepgram-assemblyai-cohere-elevenlabs-9",
+    providers: Object.entries(purposes).map(([name, list]) => ({ name, purposes: list })),
+  };
+}
 
 /** A healthy service: both providers available, device speech as a fallback, list protocol 2. */
 export function healthyCapabilities(): JsonMap {
@@ -76,6 +94,9 @@ export function createAccountArea(options: FakeAccountOptions = {}): { area: Fak
     capabilities: healthyCapabilities(),
     profiles: new Map(),
     consents: new Map(),
+    consentRequired: consentRequirementsNine(),
+    failConsentPosts: 0,
+    consentPosts: [],
     selections: [],
   };
 
@@ -153,12 +174,17 @@ export function createAccountArea(options: FakeAccountOptions = {}): { area: Fak
       );
 
       service.route("GET", "/api/v1/privacy/ai-consent", (request) =>
-        withUser(request, (userId) => ({ body: { required: CONSENT_REQUIREMENTS, current: state.consents.get(userId) ?? null } })),
+        withUser(request, (userId) => ({ body: { required: state.consentRequired, current: state.consents.get(userId) ?? null } })),
       );
 
       service.route("POST", "/api/v1/privacy/ai-consent", (request) =>
         withUser(request, (userId) => {
           const body = isJsonMap(request.body) ? request.body : {};
+          state.consentPosts.push({ userId, body });
+          if (state.failConsentPosts > 0) {
+            state.failConsentPosts -= 1;
+            return errorEnvelope(503, "unavailable", "The consent record is not available now.");
+          }
           const decision = body["decision"];
           if (decision !== "granted" && decision !== "withdrawn") return errorEnvelope(400, "invalid_request", '"decision" must be "granted" or "withdrawn".');
           state.consents.set(userId, {

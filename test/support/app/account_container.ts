@@ -41,6 +41,18 @@ export class FakeAccountApi implements AiRuntimeApi {
   aiConfig: JsonMap = {};
   updates: ProfileUpdate[] = [];
   failUpdates = false;
+  /** The answer of GET privacy/ai-consent; an error fails it. */
+  consentAnswer: JsonMap | Error = { required: null, current: null };
+  readonly consentSends: { consentVersion: string; granted: boolean; providerSetVersion: string }[] = [];
+
+  aiConsent(): Promise<JsonMap> {
+    return this.consentAnswer instanceof Error ? Promise.reject(this.consentAnswer) : Promise.resolve(this.consentAnswer);
+  }
+
+  setAiConsent(consentVersion: string, granted: boolean, providerSetVersion: string): Promise<void> {
+    this.consentSends.push({ consentVersion, granted, providerSetVersion });
+    return Promise.resolve();
+  }
 
   updateProfile(update: ProfileUpdate): Promise<UserProfile> {
     this.updates.push(update);
@@ -91,7 +103,7 @@ export function accountContainer(options: { profile?: UserProfile; overrides?: r
       keyValuePreferencesProvider.overrideWithValue(preferences),
       userRepositoryProvider.overrideWithValue(repository),
       initialUserProfileProvider.overrideWithValue(options.profile ?? UserProfile.fromJson({ id: "user-a", isAnonymous: false })),
-      // The state holders use only the profile and AI runtime calls of the facade.
+      // The state holders use only the profile, AI runtime and AI consent calls of the facade.
       orlavinApiProvider.overrideWithValue(api as unknown as OrlavinApi),
       ...(options.overrides ?? []),
     ],

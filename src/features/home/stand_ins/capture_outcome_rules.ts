@@ -28,6 +28,12 @@ export function hasSaveReceipt(operation: CaptureOperation | null): boolean {
   return [...operation.reminders, ...operation.memories].some((record) => record["id"] === receipt.reminderId);
 }
 
+/** A saved result whose receipt holds shows its one reminder or memory as the whole screen (not a deletion). */
+export function savedCardOwnsScreen(operation: CaptureOperation | null): boolean {
+  if (operation === null || !hasSaveReceipt(operation) || operation.cue === DELETED_CUE) return false;
+  return operation.reminders.length + operation.memories.length === 1;
+}
+
 /**
  * The outcome decisions of one controller, over what it showed: every operation shown, those
  * shown as drafts, and those whose latest showing while awaiting confirmation was a delete

@@ -1,0 +1,35 @@
+import { describe, expect, it } from "vitest";
+import { NotifierProvider, ProviderContainer } from "../../core/providers";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import { HomeAssistantState } from "../home/home_assistant_state";
+import { homeAssistantStateProvider } from "../home/home_assistant_state_provider";
+import { homeControllerProvider } from "../home/home_providers";
+import { HomeSurfaceState } from "../home/home_surface_state";
+import { footerComposerBlockedProvider } from "./footer_composer_gate";
+import { editModeProvider } from "./stand_ins/home_sheets";
+import { voiceDictationProvider } from "./stand_ins/home_voice_state";
+
+describe("footerComposerBlockedProvider", () => {
+  it("blocks while the turn works, the assistant processes, or an edit or dictation is open", () => {
+    const surface = new ValueNotifier(HomeSurfaceState.idle);
+    const assistant = new ValueNotifier(HomeAssistantState.idle);
+    const assistantSource = new NotifierProvider("assistantSource", () => assistant);
+    const container = new ProviderContainer({
+      overrides: [homeControllerProvider.overrideWithValue(surface as never), homeAssistantStateProvider.overrideWith((ref) => ref.watch(assistantSource))],
+    });
+    const seen: boolean[] = [];
+    container.listen(footerComposerBlockedProvider, (_previous, blocked) => seen.push(blocked), { fireImmediately: true });
+    surface.value = new HomeSurfaceState({ activity: "saving" });
+    surface.value = new HomeSurfaceState({ activity: "choosing" });
+    surface.value = new HomeSurfaceState({ uncertain: true });
+    surface.value = HomeSurfaceState.idle;
+    assistant.value = new HomeAssistantState({ phase: "processing", mic: "idle" });
+    assistant.value = HomeAssistantState.idle;
+    container.read(editModeProvider.notifier).value = { operationId: "op-1" };
+    container.read(editModeProvider.notifier).value = null;
+    container.read(voiceDictationProvider.notifier).value = { text: "" };
+    container.read(voiceDictationProvider.notifier).value = null;
+    expect(seen).toEqual([false, true, false, true, false, true, false, true, false, true, false]);
+    container.dispose();
+  });
+});

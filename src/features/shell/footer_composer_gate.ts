@@ -1,0 +1,20 @@
+import { Provider } from "../../core/providers";
+import { homeAssistantStateProvider } from "../home/home_assistant_state_provider";
+import { homeControllerProvider } from "../home/home_providers";
+import { editModeProvider } from "./stand_ins/home_sheets";
+import { voiceDictationProvider } from "./stand_ins/home_voice_state";
+
+/**
+ * The composer takes no new input while the home turn works (processing, uncertain, saving or
+ * cancelling), while the assistant is processing, and while an edit form or a dictation draft
+ * is open.
+ */
+export const footerComposerBlockedProvider = new Provider<boolean>("footerComposerBlockedProvider", (ref) => {
+  const turnBusy = ref.watch(
+    homeControllerProvider.select((surface) => surface.state === "processing" || surface.uncertain || surface.activity === "saving" || surface.activity === "cancelling"),
+  );
+  const assistantBusy = ref.watch(homeAssistantStateProvider.select((state) => state.phase === "processing"));
+  const editing = ref.watch(editModeProvider.select((session) => session !== null));
+  const dictating = ref.watch(voiceDictationProvider.select((draft) => draft !== null));
+  return turnBusy || assistantBusy || editing || dictating;
+});

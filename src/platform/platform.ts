@@ -1,4 +1,5 @@
 import type { ChannelRegistry } from "./channels";
+import type { ClipboardPort } from "./clipboard";
 import type { FilesPort } from "./files";
 import type { AppLifecycle } from "./lifecycle";
 import type { HapticPort, LiveFramePort } from "./live_feedback";
@@ -17,4 +18,6 @@ export interface Platform {
   readonly lifecycle: AppLifecycle;
   readonly frames: LiveFramePort;
   readonly haptics: HapticPort;
+  /** The system clipboard; absent where the host offers none. */
+  readonly clipboard?: ClipboardPort;
 }

@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from "react";
+import { RootOverlayHost } from "../../core/widgets/overlay/root_overlay";
 import "./root_overlay.css";
 
 /** A notice shown at the bottom of the app for a few seconds; `persist` keeps it until closed. */
@@ -53,7 +54,7 @@ export function SnackBarHost({ setTimer, children }: SnackBarHostProps): ReactNo
   void timer;
   return (
     <MessengerContext.Provider value={messenger}>
-      {children}
+      <RootOverlayHost setTimer={setTimer}>{children}</RootOverlayHost>
       <div className="root-overlay" data-testid="root-overlay">
         {bar === null ? null : (
           <div className="snack-bar" role="status" data-testid="snack-bar">

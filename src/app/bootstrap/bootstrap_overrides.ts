@@ -1,3 +1,4 @@
+import { clipboardProvider } from "../../core/widgets/dialogs/dialog_providers";
 import type { ProviderOverride } from "../../core/providers/index";
 import { captureGatewayProvider } from "../../data/live/capture_gateway";
 import { analysisReadinessProvider } from "../../data/live/conversation_readiness";
@@ -79,6 +80,7 @@ export function bootstrapOverrides(context: BootstrapContext, host: BootstrapHos
     appLifecycleProvider.overrideWithValue(host.platform.lifecycle),
     liveFramesProvider.overrideWithValue(host.platform.frames),
     hapticsProvider.overrideWithValue(host.platform.haptics),
+    clipboardProvider.overrideWithValue(host.platform.clipboard ?? null),
     keyValuePreferencesProvider.overrideWithValue(host.platform.preferences),
     networkStatusProvider.overrideWithValue(host.networkStatus ?? null),
 

@@ -6,7 +6,7 @@ import type { ShellNavigationVisibility } from "../../core/navigation/shell_navi
 import { useT } from "../localization/strings_scope";
 import { RootShell } from "../stand_ins/root_shell";
 import { BRANCH_ROOTS } from "./route_table";
-import type { AppRouter, RouteEntry } from "./router";
+import { ROOT_NAVIGATOR, type AppRouter, type RouteEntry } from "./router";
 import "./router_view.css";
 
 const NOT_FOUND = { en: "This page does not exist.", ar: "هذه الصفحة غير موجودة." } as const;
@@ -25,18 +25,31 @@ function opaque(entry: RouteEntry): boolean {
   return entry.kind === "page" || entry.kind === "noTransition" || entry.kind === "pushed";
 }
 
+/** A sheet or a dialog: what lies below it stays in view but takes neither focus nor input. */
+function modal(entry: RouteEntry): boolean {
+  return entry.kind === "sheet" || entry.kind === "dialog";
+}
+
 /** The router's configuration as views: every navigator's stack, the covered pages hidden and inert. */
 export function RouterView({ router, visibility, afterNextFrame, dark }: RouterViewProps): ReactNode {
   useSyncExternalStore(router.subscribe.bind(router), () => router.version);
   const t = useT();
   const config = router.configuration;
 
-  const layers = (stack: readonly RouteEntry[]): ReactNode =>
+  const layers = (stack: readonly RouteEntry[], navigator: number): ReactNode =>
     stack.map((entry, index) => {
-      const covered = stack.slice(index + 1).some(opaque);
+      const above = stack.slice(index + 1);
+      const covered = above.some(opaque);
+      const blocked = above.some(modal);
+      const value = {
+        route: entry,
+        afterNextFrame,
+        close: (result?: unknown) => router.removeRoute(entry, result),
+        pushModal: (kind: "sheet" | "dialog", build: () => ReactNode, onRoot: boolean) => router.pushRoute(kind, build, onRoot ? ROOT_NAVIGATOR : navigator),
+      };
       return (
-        <div key={entry.key} className="route-layer" data-route-kind={entry.kind} data-location={entry.location ?? ""} hidden={covered} inert={covered || !entry.isActive}>
-          <RouteScope value={{ route: entry, afterNextFrame, close: (result) => router.removeRoute(entry, result) }}>{content(entry)}</RouteScope>
+        <div key={entry.key} className="route-layer" data-route-kind={entry.kind} data-location={entry.location ?? ""} hidden={covered} inert={covered || blocked || !entry.isActive}>
+          <RouteScope value={value}>{content(entry)}</RouteScope>
         </div>
       );
     });
@@ -49,7 +62,7 @@ export function RouterView({ router, visibility, afterNextFrame, dark }: RouterV
             currentIndex={config.currentBranch}
             visibility={visibility}
             onSelect={(index) => router.goBranch(index, BRANCH_ROOTS[index] ?? "/home")}
-            branches={config.branches.map((stack) => (stack.length === 0 ? null : layers(stack)))}
+            branches={config.branches.map((stack, branch) => (stack.length === 0 ? null : layers(stack, branch)))}
           />
         );
       case "error":
@@ -79,5 +92,5 @@ export function RouterView({ router, visibility, afterNextFrame, dark }: RouterV
     }
   };
 
-  return <div className="router-view">{layers(config.root)}</div>;
+  return <div className="router-view">{layers(config.root, ROOT_NAVIGATOR)}</div>;
 }

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from "react";
-import type { NavRoute } from "./nav_route";
+import type { NavRoute, RouteKind } from "./nav_route";
 import { RouteSettledWork } from "./route_settled_work";
 
 /** What a page knows of its place: its route, and how to wait for a drawn frame. */
@@ -8,6 +8,12 @@ export interface RouteContextValue {
   readonly afterNextFrame: (callback: () => void) => void;
   /** Closes this route (a sheet's close button), with an optional result for its pusher. */
   readonly close: (result?: unknown) => void;
+  /**
+   * Puts a modal route (a sheet, a dialog) above this one: on this route's own navigator, or on
+   * the root navigator above the tab shell; settles with what it was closed with, or null.
+   * Absent where the route's navigator takes no modal routes.
+   */
+  readonly pushModal?: (kind: Extract<RouteKind, "sheet" | "dialog">, build: () => ReactNode, onRoot: boolean) => Promise<unknown>;
 }
 
 const RouteContext = createContext<RouteContextValue | null>(null);

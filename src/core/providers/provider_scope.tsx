@@ -46,6 +46,11 @@ export function useContainer(): ProviderContainer {
   return container;
 }
 
+/** The container of the nearest `ProviderScope`, or none outside every scope (views usable on their own). */
+export function useOptionalContainer(): ProviderContainer | null {
+  return useContext(ContainerContext);
+}
+
 /** Reads a provider once, without re-rendering when it changes (for handlers and stable services). */
 export function useRead<T>(listenable: ProviderListenable<T>): T {
   return useContainer().read(listenable);

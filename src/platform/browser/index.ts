@@ -1,4 +1,5 @@
 import { ChannelRegistry } from "../channels";
+import { BrowserClipboard } from "./clipboard";
 import { installReleaseIdentity } from "./app_release";
 import type { Platform } from "../platform";
 import { BrowserAppLifecycle } from "./lifecycle";
@@ -7,6 +8,7 @@ import { LocalStoragePreferences } from "./local_storage_preferences";
 import { OpfsFilesPort } from "./opfs_files";
 import { BrowserSecureKeyStore } from "./secure_keys";
 
+export { BrowserClipboard } from "./clipboard";
 export { BrowserAppLifecycle } from "./lifecycle";
 export { BrowserHaptics, BrowserLiveFrames } from "./live_feedback";
 export { LocalStoragePreferences } from "./local_storage_preferences";
@@ -39,5 +41,6 @@ export function createBrowserPlatform(): Platform {
     lifecycle: new BrowserAppLifecycle(),
     frames: new BrowserLiveFrames(),
     haptics: new BrowserHaptics(),
+    clipboard: new BrowserClipboard(),
   };
 }

@@ -1,5 +1,6 @@
 import * as nodePath from "node:path";
 import { ChannelRegistry } from "../channels";
+import { RecordingClipboard } from "./clipboard";
 import type { Platform } from "../platform";
 import { FakeAppLifecycle } from "./fake_lifecycle";
 import { FileSecureKeyStore } from "./file_secure_keys";
@@ -7,6 +8,7 @@ import { JsonFilePreferences } from "./json_file_preferences";
 import { MicrotaskFrames, RecordingHaptics } from "./live_feedback";
 import { NodeFilesPort } from "./node_files";
 
+export { RecordingClipboard } from "./clipboard";
 export { FakeAppLifecycle } from "./fake_lifecycle";
 export { FileSecureKeyStore, SECURE_KEYS_FILE_NAME } from "./file_secure_keys";
 export { JsonFilePreferences } from "./json_file_preferences";
@@ -39,5 +41,6 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     lifecycle: new FakeAppLifecycle(),
     frames: new MicrotaskFrames(),
     haptics: new RecordingHaptics(),
+    clipboard: new RecordingClipboard(),
   };
 }

@@ -1,0 +1,67 @@
+import { useEffect, useMemo, useRef } from "react";
+import type { AppLanguage } from "../../../domain/language/app_language";
+import { stringsLanguage } from "../../../app/localization/app_strings_factory";
+import { useStrings } from "../../../app/localization/strings_scope";
+import type { OrlavinThemeData } from "../../../app/theme/orlavin_theme";
+import { useOrlavinTheme } from "../../../app/theme/theme_scope";
+import { hapticsProvider } from "../../../app/state/account_services";
+import type { ClipboardPort } from "../../../platform/clipboard";
+import type { HapticPort } from "../../../platform/live_feedback";
+import { useRouteContext, type RouteContextValue } from "../../navigation/route_context";
+import { useOptionalContainer } from "../../providers/provider_scope";
+import type { TextDirection } from "../glass/glass_geometry";
+import { useRootOverlay, type RootOverlayPort } from "../overlay/root_overlay";
+import { useTextDirection } from "../text_direction";
+import { clipboardProvider } from "./dialog_providers";
+
+/**
+ * What a view knows of where it stands, for the functions that open sheets and dialogs or
+ * confirm a copy from its handlers: its route, theme, direction and language, the root overlay,
+ * the clipboard and haptics, and whether it is still mounted.
+ */
+export interface ModalContext {
+  readonly route: RouteContextValue | null;
+  readonly theme: OrlavinThemeData | undefined;
+  readonly direction: TextDirection;
+  /** English when the English strings are in force, else Arabic. */
+  readonly language: AppLanguage;
+  readonly overlay: RootOverlayPort | null;
+  readonly clipboard: ClipboardPort | null;
+  readonly haptics: HapticPort | null;
+  /** False once the view that took this context has unmounted. */
+  mounted(): boolean;
+}
+
+/** The modal context of the calling view. */
+export function useModalContext(): ModalContext {
+  const route = useRouteContext();
+  const theme = useOrlavinTheme();
+  const language = stringsLanguage(useStrings());
+  const direction = useTextDirection() ?? (language === "en" ? "ltr" : "rtl");
+  const overlay = useRootOverlay();
+  const container = useOptionalContainer();
+  const mountedRef = useRef(false);
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+    };
+  }, []);
+  return useMemo<ModalContext>(
+    () => ({
+      route,
+      theme,
+      direction,
+      language,
+      overlay,
+      get clipboard() {
+        return container?.read(clipboardProvider) ?? null;
+      },
+      get haptics() {
+        return container?.read(hapticsProvider) ?? null;
+      },
+      mounted: () => mountedRef.current,
+    }),
+    [route, theme, direction, language, overlay, container],
+  );
+}

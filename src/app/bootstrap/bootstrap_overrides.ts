@@ -21,6 +21,7 @@ import {
   accountGenerationProvider,
   appConfigProvider,
   conversationCheckpointProvider,
+  recordKeyVaultProvider,
   emailAuthApiProvider,
   informationRepositoryProvider,
   initialMemoryStateProvider,
@@ -90,6 +91,7 @@ export function bootstrapOverrides(context: BootstrapContext, host: BootstrapHos
     context.pendingTurnJournalOverride,
     journalAccountIdProvider.overrideWith((ref) => ref.watch(userProvider.select((profile) => profile.id))),
     conversationCheckpointProvider.overrideWithValue(context.checkpoint),
+    recordKeyVaultProvider.overrideWithValue(context.keyVault),
     sessionRevisionProvider.overrideWith((ref) => {
       ref.onDispose(() => context.sessionRevision.dispose());
       return context.sessionRevision;

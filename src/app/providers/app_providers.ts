@@ -8,6 +8,7 @@ import type { LocalMemoryStore } from "../../data/repositories/local_memory_stor
 import type { InformationRepository, ReminderRepository } from "../../data/repositories/local_memory_store_repositories";
 import type { PreferencesRepository } from "../../data/repositories/preferences_store";
 import type { ConversationCheckpoint } from "../../data/sync/conversation_checkpoint";
+import type { DeviceRecordKeyVault } from "../../data/sources/device_record_key_vault";
 import type { PendingAction } from "../../data/sync/pending_action";
 import type { SyncService } from "../../data/sync/sync_service";
 import { AssistancePolicy } from "../../domain/models/assistance_policy";
@@ -79,6 +80,8 @@ export const initialMemoryStateProvider = bootstrapOnlyProvider<MemoryState>("in
 
 /** The open draft, edit form and draft actions kept across restarts. */
 export const conversationCheckpointProvider = bootstrapOnlyProvider<ConversationCheckpoint>("conversationCheckpointProvider");
+/** The device's record-files key vault, which seals the user's words kept on the device. */
+export const recordKeyVaultProvider = bootstrapOnlyProvider<DeviceRecordKeyVault>("recordKeyVaultProvider");
 
 /**
  * The local assistance policy in force: disabled until the bootstrap puts in the one that

@@ -9,6 +9,7 @@ import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState, type HomeSurfaceFields, type SearchUiPhase } from "./home_surface_state";
 import { _followProcessing } from "./processing_follow";
 import { _adoptSavedExperiences } from "./saved_experience_adoption";
+import { _fenceDecisionResult, _openDecision } from "./turn_decisions";
 
 export interface AdoptOptions {
   /** The media item the turn asked about. */
@@ -95,7 +96,7 @@ export function _adopt(core: HomeControllerCore, adopted: CaptureOperation, opti
 
   if (_isClosedDraftReplay(core, operation)) return;
   const neighbours = core.collaborators;
-  if (neighbours.fenceDecisionResult(core, operation)) return;
+  if (_fenceDecisionResult(core, operation)) return;
 
   const status = operation.status;
   if (status === "cancelled" || status === "committed" || (status === "failed" && !operation.workflowPending)) {
@@ -108,7 +109,7 @@ export function _adopt(core: HomeControllerCore, adopted: CaptureOperation, opti
   const source = operation.source ?? {};
   if (member(source, "errorCode") === "workflow_busy") {
     const held = operation.suspended ?? _busyRoot(operation);
-    if (held !== null) neighbours.openDecision(core, operation, turnId, held);
+    if (held !== null) _openDecision(core, operation, turnId, held);
   }
 
   // The expense draft follows the candidates the service reads in the words.

@@ -1,4 +1,4 @@
-import type { CaptureGateway, CaptureOperation, SuspendedDraft } from "../../domain/models/capture";
+import type { CaptureGateway, CaptureOperation } from "../../domain/models/capture";
 import type { TurnRequest } from "../../domain/turn/turn_request";
 import type { HomeFlowHost } from "./home_flow_host";
 import type { AppointmentSearchCache } from "./stand_ins/appointment_search_cache";
@@ -8,7 +8,7 @@ import type { ExpenseDraftCoordinator } from "./stand_ins/expense_draft_coordina
 import type { PendingSavedSearchRequest } from "./stand_ins/pending_saved_search";
 import type { OnDeviceTurn } from "./stand_ins/on_device_understanding";
 import type { PersonWorkflowOwner } from "./stand_ins/person_workflow_owner";
-import type { DecisionUtterance } from "./stand_ins/turn_decision_fence";
+import type { DecisionUtterance } from "./stand_ins/turn_decision";
 import type { DeviceTurnSpeech } from "./stand_ins/speech_rescue";
 
 /**
@@ -31,8 +31,6 @@ export interface HomeCollaborators {
   readonly openQualifiedWorship: (host: HomeFlowHost, words: string) => boolean;
   /** What the words read as while a turn decision is open. */
   readonly readDecisionUtterance: (words: string) => DecisionUtterance;
-  /** Carries out a turn decision. */
-  readonly runTurnDecision: (host: HomeFlowHost, action: string, via: "voice" | "text") => Promise<void>;
   /** The spoken words hold at least one word that is not filler. */
   readonly hasRealWords: (words: string) => boolean;
   /** The people flows that may take the words before they are sent; true when they did. */
@@ -54,10 +52,6 @@ export interface HomeCollaborators {
   /** The on-device understanding's offers made on adoption. */
   readonly offerMeasurementDraft: (host: HomeFlowHost, operation: CaptureOperation, turnId: string | null) => void;
   readonly offerKnowledgeDraft: (host: HomeFlowHost, operation: CaptureOperation, turnId: string | null) => void;
-  /** The turn decisions' fence on adoption; true when the result was dropped or held. */
-  readonly fenceDecisionResult: (host: HomeFlowHost, operation: CaptureOperation) => boolean;
-  /** Opens a turn decision over the held draft of a busy answer. */
-  readonly openDecision: (host: HomeFlowHost, operation: CaptureOperation, turnId: string | null, held: SuspendedDraft) => void;
   /** Remembers the working list an adopted operation names. */
   readonly rememberActiveList: (host: HomeFlowHost, operation: CaptureOperation) => void;
   /** The terms of a lookup of saved items still waiting for the server; empty when the words are none. */

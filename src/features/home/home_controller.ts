@@ -16,6 +16,8 @@ import { canSaveVisible, dismissSaved, verifyLiveSave } from "./save_verificatio
 import type { SendOptions } from "./send_context";
 import { _run } from "./send_pipeline";
 import { submit, type SubmitOptions } from "./submit";
+import type { TurnDecisionAction } from "./stand_ins/turn_decision";
+import { runTurnDecision, type DecisionVia } from "./turn_decisions";
 
 /**
  * The one state holder of the home surface. Every user turn on home goes through it, and every
@@ -61,6 +63,11 @@ export class HomeController implements StateHolder<HomeSurfaceState> {
 
   submit(words: string, options: SubmitOptions = {}): Promise<void> {
     return submit(this.core, words, options);
+  }
+
+  /** Carries out the open continue-or-cancel decision (the decision card passes the id it shows). */
+  runTurnDecision(action: TurnDecisionAction, options: { readonly decisionId?: string | null; readonly via?: DecisionVia } = {}): Promise<void> {
+    return runTurnDecision(this.core, action, options);
   }
 
   /** @internal The send pipeline, for the controller's own flows and their tests: new words, or an action's body. */

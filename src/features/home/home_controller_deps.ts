@@ -15,11 +15,15 @@ import type { CaptureGateway, CaptureOperation } from "../../domain/models/captu
 import type { LearningEvent } from "../../domain/understanding/learning_event";
 import type { SavedExperience } from "../../domain/models/saved_experience";
 import type { PreferencesPort } from "../../platform/preferences";
+import type { ValueNotifier } from "../../core/utils/value_notifier";
+import type { SealedPreferenceKeySource } from "../../data/sources/sealed_preference";
 import type { ConversationContextNotifier } from "./conversation_context";
 import type { FeatureFocusController } from "./feature_focus";
 import type { HomeCollaborators } from "./home_collaborators";
 import type { ProposalVisibility } from "./proposal_visibility";
 import type { ResultSessionCommands } from "./stand_ins/result_sessions";
+import type { TurnDecision } from "./stand_ins/turn_decision";
+import type { QuietStatusController } from "./stand_ins/voice_session";
 
 /** What home asks of the shared list store when it lets go of the working list. */
 export interface HomeListContextStore {
@@ -130,6 +134,14 @@ export interface HomeControllerDeps {
   readonly aiConsentGranted?: () => boolean;
   /** True when AI consent is granted; otherwise asks the user for it and answers false. */
   readonly aiConsentAllows?: () => boolean;
+  /** Where the open turn decision is published (the decision card watches it); the controller's own holder when absent. */
+  readonly turnDecisionHolder?: () => ValueNotifier<TurnDecision | null>;
+  /** Where the deferred turn is published (the deferred-turn card watches it); the controller's own holder when absent. */
+  readonly deferredTurnHolder?: () => ValueNotifier<TurnDecision | null>;
+  /** The device's record-files key, which seals the user's words kept in preferences; without it they are not stored. */
+  readonly recordKeys?: () => SealedPreferenceKeySource | null;
+  /** The quiet status line of the voice session. */
+  readonly quietStatus?: () => QuietStatusController | null;
   /** The feature focus of home; without one, scoped input is off. */
   readonly featureFocus?: () => FeatureFocusController | null;
   /** The shared trace by default. */

@@ -7,6 +7,7 @@ import {
   memoryProvider,
   memoryStoreProvider,
   preferencesProvider,
+  recordKeyVaultProvider,
   sessionRevisionProvider,
   sharedListStoreProvider,
   syncServiceProvider,
@@ -26,6 +27,8 @@ import { HomeController } from "./home_controller";
 import type { HomeListContextStore, MeetingDraftJournal } from "./home_controller_deps";
 import { ProposalVisibility } from "./proposal_visibility";
 import { resultSessionsProvider } from "./stand_ins/result_sessions";
+import { quietStatusProvider } from "./stand_ins/voice_session";
+import { deferredTurnProvider, turnDecisionProvider } from "./turn_decision_providers";
 
 // The shared list store and the meeting journal in the provider table do not yet offer what home
 // asks of them; until they do, home leaves the list context and the meeting draft alone.
@@ -101,6 +104,10 @@ export const homeControllerProvider: NotifierProvider<HomeController> = new Noti
     assistancePolicy: () => ref.read(localAssistancePolicyProvider),
     networkQuality: () => ref.read(networkEvidenceProvider).current,
     featureFocus: () => ref.read(featureFocusProvider.notifier),
+    turnDecisionHolder: () => ref.read(turnDecisionProvider.notifier),
+    deferredTurnHolder: () => ref.read(deferredTurnProvider.notifier),
+    recordKeys: () => ref.read(recordKeyVaultProvider),
+    quietStatus: () => ref.read(quietStatusProvider.notifier),
   });
   ref.onDispose(() => controller.dispose());
   return controller;

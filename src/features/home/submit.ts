@@ -14,6 +14,7 @@ import { HomeSurfaceState } from "./home_surface_state";
 import { captureSwitchedOff } from "./reconciliation";
 import { retirePreviousResults } from "./result_disposition";
 import { _run } from "./send_pipeline";
+import { runTurnDecision } from "./turn_decisions";
 import type { DeviceTurnSpeech } from "./stand_ins/speech_rescue";
 
 export type { ContinuedOperation } from "../../domain/turn/turn_request";
@@ -215,7 +216,7 @@ export async function submit(core: HomeControllerCore, words: string, options: S
   if (decision !== null) {
     const reading = neighbours.readDecisionUtterance(text);
     if (reading.kind === "command") {
-      await neighbours.runTurnDecision(core, reading.action, source === "voice" ? "voice" : "text");
+      await runTurnDecision(core, reading.action, { via: source === "voice" ? "voice" : "text" });
       return;
     }
     if (reading.kind === "unclear") {

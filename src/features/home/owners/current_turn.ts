@@ -110,6 +110,17 @@ export class CurrentTurn {
     return review;
   }
 
+  /** The words of the conversation are `utterance` from now on (none clears them). */
+  replaceUtterance(utterance: string | null): void {
+    this.#utterance = utterance;
+  }
+
+  /** The conversation's words and the words shown are forgotten. */
+  clearWords(): void {
+    this.#utterance = null;
+    this.#shownWords = null;
+  }
+
   /** A fresh start: no live turn and no words. */
   clear(): void {
     this.#turnId = null;

@@ -13,7 +13,7 @@ import { _offerKnowledgeDraft, _offerMeasurementDraft } from "./on_device_drafts
 import { isExplicitReadRequest, _pendingLookupTerms, _tryPendingSavedSearch } from "./pending_saved_search";
 import { PersonWorkflowOwner } from "./person_workflow_owner";
 import { _understand } from "./speech_rescue";
-import { readDecisionUtterance, runTurnDecision, _fenceDecisionResult, _openDecision } from "./turn_decision_fence";
+import { readDecisionUtterance } from "./turn_decision";
 import { _rememberActiveList } from "./working_list";
 
 /** Today's collaborators of the home controller: the stand-ins of the areas not built yet. */
@@ -25,7 +25,6 @@ export const homeStandIns: HomeCollaborators = Object.freeze({
   answerMeasurement: _answerMeasurement,
   openQualifiedWorship: _openQualifiedWorship,
   readDecisionUtterance,
-  runTurnDecision,
   hasRealWords,
   tryPersonalRoleCorrection: _tryPersonalRoleCorrection,
   resolvePersonChoice,
@@ -38,8 +37,6 @@ export const homeStandIns: HomeCollaborators = Object.freeze({
   understand: _understand,
   offerMeasurementDraft: _offerMeasurementDraft,
   offerKnowledgeDraft: _offerKnowledgeDraft,
-  fenceDecisionResult: _fenceDecisionResult,
-  openDecision: _openDecision,
   rememberActiveList: _rememberActiveList,
   isExplicitReadRequest,
   pendingLookupTerms: _pendingLookupTerms,

@@ -3,8 +3,9 @@ import { isJsonMap, member } from "../../../core/json/json_map";
 import { isInteger } from "../../../domain/models/capture/capture_json";
 
 /**
- * Stand-in for the voice-turn area's stored turn decision: how a new turn relates to the
- * operation still open before it. The voice-turn area replaces this file.
+ * Stand-in for the voice-turn area, as far as home uses it: the stored turn decision (how a new
+ * turn relates to the operation still open before it) and the reading of a spoken decision
+ * reply. The voice-turn area replaces this file.
  */
 
 export type TurnDecisionAction = "continuePrevious" | "cancelPreviousContinueCurrent";
@@ -93,4 +94,12 @@ export class TurnDecision implements TurnDecisionFields {
       createdAt,
     });
   }
+}
+
+/** What the words of a turn read as while a decision is open. */
+export type DecisionUtterance = { readonly kind: "command"; readonly action: TurnDecisionAction } | { readonly kind: "unclear" } | { readonly kind: "none" };
+
+/** Stand-in for the voice-turn reading of a decision reply: no words read as a decision yet. */
+export function readDecisionUtterance(_words: string): DecisionUtterance {
+  return { kind: "none" };
 }

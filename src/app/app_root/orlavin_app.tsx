@@ -39,6 +39,7 @@ import { focusRequestProvider } from "../stand_ins/reminder_focus_requests";
 import { AppRootController, type OnboardingPreferences, type Watched } from "./app_root_controller";
 import { OrlavinAssetPrecache } from "./orlavin_asset_precache";
 import { useReminderAlertsStart } from "../reminder_alerts_start";
+import { GlassControlHost } from "./glass_control_host";
 import { SnackBarHost } from "./root_overlay";
 import "./orlavin_app.css";
 
@@ -167,13 +168,15 @@ export function OrlavinApp({ ports }: { readonly ports: AppFramePorts }): ReactN
                   <OrlavinAssetPrecache precache={(url) => ports.chrome.precacheImage(url)} shipped={ports.shippedImages}>
                     <NoticeBannerHost>
                       <SnackBarHost setTimer={setTimer}>
-                        <SharedOrlavinBackground>
-                          <ForegroundMotion>
-                            {controller === null ? null : (
-                              <RouterView router={controller.router} visibility={controller.visibility} afterNextFrame={(callback) => ports.frames.afterNextFrame(callback)} dark={theme.brightness === "dark"} />
-                            )}
-                          </ForegroundMotion>
-                        </SharedOrlavinBackground>
+                        <GlassControlHost frames={ports.frames} languageCode={language}>
+                          <SharedOrlavinBackground>
+                            <ForegroundMotion>
+                              {controller === null ? null : (
+                                <RouterView router={controller.router} visibility={controller.visibility} afterNextFrame={(callback) => ports.frames.afterNextFrame(callback)} dark={theme.brightness === "dark"} />
+                              )}
+                            </ForegroundMotion>
+                          </SharedOrlavinBackground>
+                        </GlassControlHost>
                       </SnackBarHost>
                     </NoticeBannerHost>
                   </OrlavinAssetPrecache>

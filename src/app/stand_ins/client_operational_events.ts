@@ -1,17 +1,37 @@
 /**
  * Stand-in for the telemetry area's operational events, reduced to the screen-viewed report the
- * router makes: a screen is reported when it differs from the last one. The telemetry area
- * replaces this file.
+ * router makes and the action-tapped report of the glass controls. The telemetry area replaces
+ * this file.
  */
+
+/** The roles whose taps are counted; any other name is ignored. */
+const TAPPED_ROLES: ReadonlySet<string> = new Set(["primaryCommit", "secondaryCancel", "destructive", "neutralAction", "selectionAction", "navigationAction", "launcherAction"]);
+
+export interface ActionTappedEvent {
+  readonly name: "ACTION_TAPPED";
+  /** "tap/" and the running count. */
+  readonly id: string;
+  readonly action: string;
+}
+
 export class ClientOperationalEvents {
   static readonly shared = new ClientOperationalEvents();
   readonly viewed: { readonly screen: string; readonly timeMicros: number }[] = [];
+  readonly tapped: ActionTappedEvent[] = [];
   private last: string | null = null;
+  private tapSequence = 0;
 
   screenViewed(screen: string, timeMicros: number): void {
     if (screen === this.last) return;
     this.last = screen;
     this.viewed.push({ screen, timeMicros });
+  }
+
+  /** Counts a tap of a glass control by its role's name; never throws. */
+  actionTapped(role: string): void {
+    if (!TAPPED_ROLES.has(role)) return;
+    this.tapSequence += 1;
+    this.tapped.push({ name: "ACTION_TAPPED", id: `tap/${this.tapSequence}`, action: role });
   }
 }
 

@@ -3,7 +3,8 @@ import { textIn } from "../../domain/language/bilingual_text";
 import { allCorners } from "../../core/widgets/glass/glass_geometry";
 import { GlassPanel } from "../../core/widgets/glass/glass_panel";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
-import { OGlassButton, OGlassIconButton } from "../../core/widgets/stand_ins/glass_controls";
+import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
+import { OGlassIconButton } from "../../core/widgets/controls/o_glass_icon_button";
 import { cardMessage, VERSION_TEXTS } from "./version_texts";
 
 export interface OptionalUpdateCardProps {
@@ -24,12 +25,12 @@ export function OptionalUpdateCard({ arabic, opening, failed, latestVersion, onU
         <div className="optional-update-card__head">
           <GraphicIcon icon="system_update_alt_rounded" size={22} />
           <h2 className="optional-update-card__title">{t(VERSION_TEXTS.cardTitle)}</h2>
-          <OGlassIconButton icon="close_rounded" label={t(VERSION_TEXTS.cardDismiss)} variant="unframed" dimension={44} iconSize={20} onPressed={onDismiss} testId="optional-update-dismiss" />
+          <OGlassIconButton icon="close_rounded" semanticLabel={t(VERSION_TEXTS.cardDismiss)} variant="unframed" dimension={44} iconSize={20} onPressed={onDismiss} testId="optional-update-dismiss" />
         </div>
         <p className="optional-update-card__message">{t(cardMessage(failed, latestVersion))}</p>
         <div className="optional-update-card__actions">
-          <OGlassButton label={t(VERSION_TEXTS.update)} icon="system_update_alt_rounded" variant="primary" size="medium" shape="roundRect" pending={opening} disabled={opening} onPressed={onUpdate} testId="optional-update-update" />
-          <OGlassButton label={t(VERSION_TEXTS.later)} variant="quiet" size="small" shape="capsule" onPressed={onDismiss} testId="optional-update-later" />
+          <OGlassButton label={t(VERSION_TEXTS.update)} icon="system_update_alt_rounded" variant="primary" size="medium" shape="roundedRect" pending={opening} expand onPressed={onUpdate} testId="optional-update-update" />
+          <OGlassButton label={t(VERSION_TEXTS.later)} variant="quiet" size="small" shape="capsule" expand onPressed={onDismiss} testId="optional-update-later" />
         </div>
       </div>
     </GlassPanel>

@@ -6,7 +6,7 @@ import { allCorners } from "../../core/widgets/glass/glass_geometry";
 import { GlassPanel } from "../../core/widgets/glass/glass_panel";
 import { SharedOrlavinBackground } from "../../core/widgets/glass/orlavin_background";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
-import { OGlassButton } from "../../core/widgets/stand_ins/glass_controls";
+import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import type { AppVersionService } from "../../core/updates/app_version_service";
 import type { VersionGateView } from "./version_gate_controller";
 import { isBlocked, RECOVERY_TITLES, recoveryMessage, VERSION_TEXTS } from "./version_texts";
@@ -45,9 +45,9 @@ export function VersionRecoveryScreen({ service, arabic, view }: VersionRecovery
                   {t(recoveryMessage(access, view.drafts))}
                 </p>
                 {access === "update" ? (
-                  <OGlassButton label={t(VERSION_TEXTS.updateNow)} variant="primary" size="medium" shape="roundRect" pending={view.busy} disabled={view.busy} onPressed={() => service.update()} testId="version-update-now" />
+                  <OGlassButton label={t(VERSION_TEXTS.updateNow)} variant="primary" size="medium" shape="roundedRect" pending={view.busy} onPressed={() => service.update()} testId="version-update-now" />
                 ) : null}
-                <OGlassButton label={t(VERSION_TEXTS.checkAgain)} variant="secondary" size="medium" shape="roundRect" onPressed={() => service.check({ force: true })} testId="version-check-again" />
+                <OGlassButton label={t(VERSION_TEXTS.checkAgain)} variant="secondary" size="medium" shape="roundedRect" onPressed={() => service.check({ force: true })} testId="version-check-again" />
                 {access !== "update" ? (
                   <OGlassButton label={t(VERSION_TEXTS.support)} variant="quiet" size="small" shape="capsule" onPressed={() => service.openSupport()} testId="version-support" />
                 ) : null}

@@ -46,7 +46,7 @@ describe("auth kit", () => {
     expect(taps).toBe(0);
     expect(view.getByTestId("loading").textContent).toBe("");
     expect(view.getByTestId("loading").getAttribute("aria-label")).toBe("Continue with Google");
-    expect((view.getByTestId("no-action") as HTMLButtonElement).disabled).toBe(true);
+    expect(view.getByTestId("no-action").getAttribute("aria-disabled")).toBe("true");
     fireEvent.click(view.getByTestId("ready"));
     expect(taps).toBe(1);
   });

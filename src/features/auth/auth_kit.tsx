@@ -7,7 +7,7 @@ import { GlassPanel } from "../../core/widgets/glass/glass_panel";
 import { GraphicIcon, type GlyphName } from "../../core/widgets/icons/graphic_icon";
 import { GoogleMark, GOOGLE_MARK_SIZE } from "./brand_marks";
 import { RotatingPhraseTicker } from "./rotating_phrase_ticker";
-import { OGlassButton } from "./stand_ins/o_glass_button";
+import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { OrlavinMascot, ORB_ASSET } from "./stand_ins/orlavin_mascot";
 import "./auth_kit.css";
 

@@ -4,7 +4,7 @@ import { preferencesProvider } from "../../app/providers/app_providers";
 import { authProvider } from "../../app/state/auth_providers";
 import { useRead, useWatch } from "../../core/providers/provider_scope";
 import { AuthError } from "./auth_kit";
-import { OGlassButton } from "./stand_ins/o_glass_button";
+import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import "./auth_resolving_screen.css";
 
 /**

@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from "react";
 import type { AuthStrings } from "../../app/localization/auth_strings";
-import { OGlassIconButton } from "./stand_ins/o_glass_button";
+import { OGlassIconButton } from "../../core/widgets/controls/o_glass_icon_button";
 
 /** How each kind of field asks the keyboard and the browser to help. */
 export interface FieldKindAttributes {
@@ -99,7 +99,7 @@ export function AuthField({ value, onChange, label, strings, validator, isPasswo
           <span className="auth-field__toggle">
             <OGlassIconButton
               icon={hidden ? "visibility_outlined" : "visibility_off_outlined"}
-              label={strings.text(hidden ? "showPassword" : "hidePassword")}
+              semanticLabel={strings.text(hidden ? "showPassword" : "hidePassword")}
               onPressed={() => setHidden((current) => !current)}
             />
           </span>

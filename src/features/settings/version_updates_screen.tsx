@@ -7,7 +7,7 @@ import { failedManualCheck, type ManualUpdateCheck } from "../../core/updates/ma
 import { allCorners } from "../../core/widgets/glass/glass_geometry";
 import { GlassPanel } from "../../core/widgets/glass/glass_panel";
 import { QuenFlowPage } from "../../core/widgets/frames/quen_flow_page";
-import { OGlassButton } from "../../core/widgets/stand_ins/glass_controls";
+import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import type { ReleaseSettings, UrlOpener } from "../../platform/app_release";
 import "./version_updates_screen.css";
 
@@ -68,13 +68,13 @@ export function VersionUpdatesScreen({ site, urlOpener }: VersionUpdatesScreenPr
             </span>
           </div>
         </GlassPanel>
-        <OGlassButton label={t(VERSION_TEXTS.checkForUpdates)} variant="primary" size="medium" shape="roundRect" fill pending={checking} disabled={checking} onPressed={check} testId="version-check" />
+        <OGlassButton label={t(VERSION_TEXTS.checkForUpdates)} variant="primary" size="medium" shape="roundedRect" expand pending={checking} onPressed={check} testId="version-check" />
         {result !== null && shown !== null ? (
           <GlassPanel padding={16} borderRadius={allCorners(12)} testId={`version-result-${result.status}`}>
             <div className="version-updates__card">
               <p className="version-updates__result">{t(shown.text)}</p>
               {storeError !== null ? <p className="version-updates__error">{storeError}</p> : null}
-              {shown.action !== null ? <OGlassButton label={t(shown.action)} variant="secondary" size="medium" shape="roundRect" onPressed={act} testId="version-update" /> : null}
+              {shown.action !== null ? <OGlassButton label={t(shown.action)} variant="secondary" size="medium" shape="roundedRect" onPressed={act} testId="version-update" /> : null}
             </div>
           </GlassPanel>
         ) : null}

@@ -128,7 +128,7 @@ describe("flow page back button", () => {
 
   it("pops the enclosing route, and does nothing outside a navigator or while back is off", () => {
     const closed: unknown[] = [];
-    const route: RouteContextValue = { route: {} as unknown as NavRoute, afterNextFrame: (callback) => callback(), close: (result) => closed.push(result) };
+    const route: RouteContextValue = { route: { isCurrent: true, status: "settled", subscribe: () => () => undefined } as unknown as NavRoute, afterNextFrame: (callback) => callback(), close: (result) => closed.push(result) };
     const inRoute = render(light(<RouteScope value={route}><QuenFlowPage title="Step">body</QuenFlowPage></RouteScope>));
     fireEvent.click(inRoute.getByTestId("flow-back"));
     expect(closed).toEqual([undefined]);

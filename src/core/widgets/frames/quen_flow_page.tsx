@@ -1,7 +1,8 @@
 import type { ReactNode } from "react";
 import { useRoutePop } from "../../navigation/route_context";
 import { useT } from "../../../app/localization/strings_scope";
-import { OGlassButton, OGlassIconButton } from "../stand_ins/glass_controls";
+import { OGlassButton } from "../controls/o_glass_button";
+import { OGlassIconButton } from "../controls/o_glass_icon_button";
 import { OrlavinScreen } from "./orlavin_screen";
 import { QuenlarkScrollViewport } from "./quenlark_scroll_viewport";
 import { ScreenHeader } from "./screen_header";
@@ -23,7 +24,7 @@ export function QuenFlowPage({ title, children, closeAtBottom = false, backEnabl
   const t = useT();
   const routePop = useRoutePop();
   const pop = backEnabled ? routePop : null;
-  const back = closeAtBottom ? null : <OGlassIconButton icon="arrow_back_rounded" label={t(BACK)} variant="secondary" onPressed={pop} testId="flow-back" />;
+  const back = closeAtBottom ? null : <OGlassIconButton icon="arrow_back_rounded" semanticLabel={t(BACK)} variant="secondary" role="navigationAction" onPressed={pop} testId="flow-back" />;
   const header = (
     <div className="quen-flow-page__header">
       <ScreenHeader title={title} action={back} actionSide="trailing" />
@@ -35,7 +36,7 @@ export function QuenFlowPage({ title, children, closeAtBottom = false, backEnabl
         <QuenlarkScrollViewport header={header}>{children}</QuenlarkScrollViewport>
         {closeAtBottom ? (
           <div className="quen-flow-page__close">
-            <OGlassButton label={t(CLOSE)} variant="quiet" size="medium" shape="capsule" onPressed={pop} testId="flow-close" />
+            <OGlassButton label={t(CLOSE)} variant="quiet" role="navigationAction" size="medium" shape="capsule" onPressed={pop} testId="flow-close" />
           </div>
         ) : null}
       </div>

@@ -4,7 +4,7 @@ import { useRoutePop } from "../../navigation/route_context";
 import { allCorners } from "../glass/glass_geometry";
 import { GlassPanel } from "../glass/glass_panel";
 import { GraphicIcon, type GlyphName } from "../icons/graphic_icon";
-import { OGlassIconButton } from "../stand_ins/glass_controls";
+import { OGlassIconButton } from "../controls/o_glass_icon_button";
 import { rowSpokenLabel } from "./collection_layout";
 import { ScreenHeader } from "./screen_header";
 
@@ -18,7 +18,7 @@ export interface QuenlarkFilterButtonProps {
 }
 
 export function QuenlarkFilterButton({ label, onPressed, active = false }: QuenlarkFilterButtonProps): ReactNode {
-  return <OGlassIconButton icon="tune_rounded" label={label} variant="secondary" selected={active} onPressed={onPressed} testId="collection-filter" />;
+  return <OGlassIconButton icon="tune_rounded" semanticLabel={label} variant="secondary" selected={active} onPressed={onPressed} testId="collection-filter" />;
 }
 
 export interface QuenlarkCollectionSearchProps {
@@ -84,7 +84,7 @@ export function QuenlarkCollectionHeader(props: QuenlarkCollectionHeaderProps): 
   const t = useT();
   const routePop = useRoutePop();
   const back = (
-    <OGlassIconButton icon="arrow_back_rounded" label={backLabel ?? t(BACK)} dimension={40} iconSize={19} onPressed={showBack ? (onBack ?? routePop) : null} testId={backKey} />
+    <OGlassIconButton icon="arrow_back_rounded" semanticLabel={backLabel ?? t(BACK)} role="navigationAction" dimension={40} iconSize={19} onPressed={showBack ? (onBack ?? routePop) : null} testId={backKey} />
   );
   const titleBlock = centered ? (
     <div className="quenlark-header__centered">

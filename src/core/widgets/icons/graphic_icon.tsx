@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { createContext, useContext, type ReactNode } from "react";
 import { cssColor, type Argb } from "../../../app/theme/argb";
 import { OrlavinColors } from "../../../app/theme/orlavin_colors";
 import { useOrlavinTheme } from "../../../app/theme/theme_scope";
@@ -14,18 +14,26 @@ export interface GraphicIconProps {
   readonly icon: GlyphName;
   /** Logical pixels; the theme's icon size (22) when not given. */
   readonly size?: number | null;
-  /** The theme's icon colour (`inkMuted`) when not given. */
+  /** The enclosing control's content colour, else the theme's icon colour (`inkMuted`), when not given. */
   readonly color?: Argb | null;
   readonly className?: string;
   readonly testId?: string;
 }
 
+const IconColorContext = createContext<Argb | null>(null);
+
+/** The default colour of the icons below (a glass control's content colour); an icon's own colour still wins. */
+export function IconColorScope({ color, children }: { readonly color: Argb; readonly children?: ReactNode }): ReactNode {
+  return <IconColorContext.Provider value={color}>{children}</IconColorContext.Provider>;
+}
+
 /** A Material glyph drawn as inline SVG in one colour, as a plain icon draws it; decorative. */
 function GraphicIconView({ icon, size, color, className, testId }: GraphicIconProps): ReactNode {
   const theme = useOrlavinTheme();
+  const scoped = useContext(IconColorContext);
   const glyph = MATERIAL_GLYPHS[icon];
   const side = size ?? theme?.icon.size ?? DEFAULT_ICON_SIZE;
-  const fill = color ?? theme?.icon.color ?? OrlavinColors.dark.inkMuted;
+  const fill = color ?? scoped ?? theme?.icon.color ?? OrlavinColors.dark.inkMuted;
   return (
     <svg
       className={className}

@@ -1,0 +1,28 @@
+import { useMemo, type ReactNode } from "react";
+import { useContainer } from "../../core/providers/provider_scope";
+import { GlassControlServicesScope, type GlassControlServices } from "../../core/widgets/controls/glass_control_services";
+import type { FramePort } from "../../platform/app_frame";
+import { appClockProvider, hapticsProvider } from "../state/account_services";
+import { ClientOperationalEvents } from "../stand_ins/client_operational_events";
+import { useSnackBarMessenger } from "./root_overlay";
+
+/**
+ * Hands the glass controls what they need of the app: the injected clock, the frame port, the
+ * host's haptics, the operational events and the root messenger, and the locale's language.
+ */
+export function GlassControlHost({ frames, languageCode, children }: { readonly frames: FramePort; readonly languageCode: string; readonly children?: ReactNode }): ReactNode {
+  const container = useContainer();
+  const messenger = useSnackBarMessenger();
+  const services = useMemo<GlassControlServices>(
+    () => ({
+      clock: container.read(appClockProvider),
+      afterNextFrame: (callback) => frames.afterNextFrame(callback),
+      haptics: container.read(hapticsProvider),
+      actionTapped: (role) => ClientOperationalEvents.shared.actionTapped(role),
+      messenger,
+      languageCode,
+    }),
+    [container, frames, messenger, languageCode],
+  );
+  return <GlassControlServicesScope services={services}>{children}</GlassControlServicesScope>;
+}

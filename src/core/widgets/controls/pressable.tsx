@@ -1,0 +1,49 @@
+import { useState, type ReactNode } from "react";
+import "./pressable.css";
+
+export interface PressableProps {
+  readonly children?: ReactNode;
+  readonly onTap?: (() => void) | null;
+  readonly semanticLabel?: string | null;
+  /** The scale while pressed: screens give 0.97, or 1 for none. */
+  readonly pressedScale?: number;
+  readonly testId?: string;
+  readonly className?: string;
+}
+
+/** Press feedback for a tappable area that is not glass: it shrinks a little while pressed. */
+export function Pressable({ children, onTap = null, semanticLabel = null, pressedScale = 0.97, testId, className }: PressableProps): ReactNode {
+  const [pressed, setPressed] = useState(false);
+  const enabled = onTap !== null;
+  const release = (): void => setPressed(false);
+  return (
+    <div
+      className={["pressable", className ?? ""].join(" ").trim()}
+      role="button"
+      tabIndex={enabled ? 0 : -1}
+      aria-label={semanticLabel ?? undefined}
+      aria-disabled={!enabled}
+      data-testid={testId}
+      style={{ transform: `scale(${pressed ? pressedScale : 1})` }}
+      onPointerDown={(event) => {
+        if (event.button === 0) setPressed(true);
+      }}
+      onPointerUp={release}
+      onPointerCancel={release}
+      onPointerLeave={release}
+      onClick={() => onTap?.()}
+      onKeyDown={(event) => {
+        if (event.target !== event.currentTarget) return;
+        if (event.key === "Enter") {
+          event.preventDefault();
+          if (!event.repeat) onTap?.();
+        } else if (event.key === " ") event.preventDefault();
+      }}
+      onKeyUp={(event) => {
+        if (event.target === event.currentTarget && event.key === " ") onTap?.();
+      }}
+    >
+      {children}
+    </div>
+  );
+}

@@ -73,6 +73,29 @@ export interface OGlassControlProps {
   readonly className?: string;
 }
 
+/**
+ * Enter activates on press (not on auto-repeat) and Space on release, as a native button does;
+ * Space held down must not scroll the page. Only keys aimed at the element itself count.
+ */
+export function keyActivation(activate: () => void): { readonly onKeyDown: (event: KeyboardEvent<HTMLElement>) => void; readonly onKeyUp: (event: KeyboardEvent<HTMLElement>) => void } {
+  return {
+    onKeyDown: (event) => {
+      if (event.target !== event.currentTarget) return;
+      if (event.key === "Enter") {
+        event.preventDefault();
+        if (!event.repeat) activate();
+      } else if (event.key === " ") {
+        event.preventDefault();
+      }
+    },
+    onKeyUp: (event) => {
+      if (event.target !== event.currentTarget || event.key !== " ") return;
+      event.preventDefault();
+      activate();
+    },
+  };
+}
+
 function useRouteCurrent(): boolean {
   return useRouteStatus()?.isCurrent ?? true;
 }
@@ -211,23 +234,7 @@ export function OGlassControl({
     }
     activate();
   };
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
-    if (event.target !== event.currentTarget) return;
-    if (event.key === "Enter") {
-      event.preventDefault();
-      if (!event.repeat) activate();
-    } else if (event.key === " ") {
-      // Space activates on release, as a native button does; held down it must not scroll.
-      event.preventDefault();
-    }
-  };
-  const onKeyUp = (event: KeyboardEvent<HTMLDivElement>): void => {
-    if (event.target !== event.currentTarget) return;
-    if (event.key === " ") {
-      event.preventDefault();
-      activate();
-    }
-  };
+  const { onKeyDown, onKeyUp } = keyActivation(activate);
   const onFocus = (event: { readonly currentTarget: HTMLDivElement }): void => {
     let visible = true;
     try {

@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from "react";
+import { keyActivation } from "./o_glass_control";
 import "./pressable.css";
 
 export interface PressableProps {
@@ -32,16 +33,7 @@ export function Pressable({ children, onTap = null, semanticLabel = null, presse
       onPointerCancel={release}
       onPointerLeave={release}
       onClick={() => onTap?.()}
-      onKeyDown={(event) => {
-        if (event.target !== event.currentTarget) return;
-        if (event.key === "Enter") {
-          event.preventDefault();
-          if (!event.repeat) onTap?.();
-        } else if (event.key === " ") event.preventDefault();
-      }}
-      onKeyUp={(event) => {
-        if (event.target === event.currentTarget && event.key === " ") onTap?.();
-      }}
+      {...keyActivation(() => onTap?.())}
     >
       {children}
     </div>

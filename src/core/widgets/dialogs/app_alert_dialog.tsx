@@ -4,7 +4,8 @@ import { useTextScaler } from "../../../app/theme/quen_text_scale";
 import { useOrlavinTheme, useOrlavinTypography } from "../../../app/theme/theme_scope";
 import type { Argb } from "../../../app/theme/argb";
 import type { EdgeInsets } from "../../../platform/app_frame";
-import { OGlassButton, type OGlassButtonProps } from "../stand_ins/glass_controls";
+import { OGlassButton, type OGlassButtonProps } from "../controls/o_glass_button";
+import type { ControlAction } from "../controls/o_glass_control";
 import { AppDialog, type DialogInsets } from "./app_dialog";
 import { readsAsCancel } from "./dialog_texts";
 import { ModalCloseButton } from "./modal_close_button";
@@ -27,7 +28,7 @@ export interface CancelAction {
   readonly label: string;
   readonly testId: string | undefined;
   /** Withdrawn (none) while the action is pending. */
-  readonly onPressed: (() => void | Promise<unknown>) | null;
+  readonly onPressed: ControlAction | null;
 }
 
 /** The result of the cancel scan: the close button's part, and the actions left to show. */

@@ -9,7 +9,7 @@ import { ValueNotifier } from "../../utils/value_notifier";
 import { OGlassSurface } from "../glass/o_glass_surface";
 import { OGlassPresets } from "../glass/o_glass_style";
 import { GraphicIcon } from "../icons/graphic_icon";
-import { OGlassButton } from "../stand_ins/glass_controls";
+import { OGlassButton } from "../controls/o_glass_button";
 import { AppDialog, showAppDialog } from "./app_dialog";
 import type { ModalContext } from "./modal_context";
 import { ModalCloseButton } from "./modal_close_button";
@@ -97,7 +97,7 @@ function DeleteWarningBody({ texts, close }: { readonly texts: DeleteWarningText
             </p>
           ) : null}
           <div className="delete-warning__confirm">
-            <OGlassButton label={texts.confirmLabel} icon="delete_outline_rounded" variant="secondary" size="medium" shape="roundRect" fill onPressed={() => close(true)} testId="delete-warning-confirm" />
+            <OGlassButton label={texts.confirmLabel} icon="delete_outline_rounded" variant="secondary" role="destructive" style={OGlassPresets.roseDestructive} size="medium" shape="roundedRect" expand onPressed={() => close(true)} testId="delete-warning-confirm" />
           </div>
         </div>
       </OGlassSurface>

@@ -15,7 +15,7 @@ import { ProviderScope } from "../../providers/provider_scope";
 import { FakeClock } from "../../time/fake_clock";
 import { allCorners } from "../glass/glass_geometry";
 import { GlassPanel } from "../glass/glass_panel";
-import { OGlassButton } from "../stand_ins/glass_controls";
+import { OGlassButton } from "../controls/o_glass_button";
 import { RootOverlayHost } from "../overlay/root_overlay";
 import { Directionality } from "../text_direction";
 import { AppAlertDialog, scanForCancel } from "./app_alert_dialog";
@@ -252,7 +252,7 @@ describe("alert dialog", () => {
 
   it("gives a pending glass cancel's close button no action", () => {
     render(<AppAlertDialog title="Saving" actions={[<OGlassButton key="c" label="إلغاء" pending onPressed={() => undefined} />, text("Save")]} />);
-    expect(screen.getByRole("button", { name: "إلغاء" }).hasAttribute("disabled")).toBe(true);
+    expect(screen.getByRole("button", { name: "إلغاء" }).getAttribute("aria-disabled")).toBe("true");
   });
 
   it("opens as a dialog route named by its title and closes from a barrier tap with null", async () => {

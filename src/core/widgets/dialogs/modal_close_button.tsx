@@ -1,10 +1,11 @@
 import type { ReactNode } from "react";
 import { useT } from "../../../app/localization/strings_scope";
-import { OGlassIconButton } from "../stand_ins/glass_controls";
+import type { ControlAction } from "../controls/o_glass_control";
+import { OGlassIconButton } from "../controls/o_glass_icon_button";
 import { CLOSE_LABEL } from "./dialog_texts";
 
 export interface ModalCloseButtonProps {
-  readonly onPressed?: (() => void | Promise<unknown>) | null;
+  readonly onPressed?: ControlAction | null;
   /** The spoken label; "Close" / "إغلاق" when absent. */
   readonly label?: string | null;
   readonly testId?: string;
@@ -13,5 +14,5 @@ export interface ModalCloseButtonProps {
 /** The round close cross of sheets and dialogs. */
 export function ModalCloseButton({ onPressed, label, testId }: ModalCloseButtonProps): ReactNode {
   const t = useT();
-  return <OGlassIconButton icon="close_rounded" label={label ?? t(CLOSE_LABEL)} variant="secondary" dimension={44} onPressed={onPressed ?? null} testId={testId} />;
+  return <OGlassIconButton icon="close_rounded" semanticLabel={label ?? t(CLOSE_LABEL)} variant="secondary" size="medium" onPressed={onPressed ?? null} testId={testId} />;
 }

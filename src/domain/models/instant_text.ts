@@ -1,4 +1,5 @@
 import { Temporal } from "temporal-polyfill";
+import { civilDateOf, epochDayOf } from "../../core/time/epoch_days";
 
 /**
  * Instants of the record model are `Temporal.Instant`s cut to whole microseconds: records and
@@ -79,16 +80,6 @@ const MS_PER_MINUTE = 60_000;
 const FOUR_DIGIT_YEARS_FIRST_MS = -62_167_219_200_000;
 const FOUR_DIGIT_YEARS_LAST_MS = 253_402_300_799_999;
 
-/** Days since 1970-01-01 of a proleptic Gregorian date (month 1–12). */
-function daysFromCivil(year: number, month: number, day: number): number {
-  const y = month <= 2 ? year - 1 : year;
-  const era = Math.floor(y / 400);
-  const yearOfEra = y - era * 400;
-  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
-  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
-  return era * 146_097 + dayOfEra - 719_468;
-}
-
 function isLeapYear(year: number): boolean {
   return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
 }
@@ -103,16 +94,7 @@ function daysInMonth(year: number, month: number): number {
 function formatFourDigitYear(ms: number, micro: number): string {
   const days = Math.floor(ms / MS_PER_DAY);
   let rest = ms - days * MS_PER_DAY;
-  // The civil date of a day count (days since 1970-01-01), in 400-year eras from 0000-03-01.
-  const shifted = days + 719_468;
-  const era = Math.floor(shifted / 146_097);
-  const dayOfEra = shifted - era * 146_097;
-  const yearOfEra = Math.floor((dayOfEra - Math.floor(dayOfEra / 1460) + Math.floor(dayOfEra / 36_524) - Math.floor(dayOfEra / 146_096)) / 365);
-  const dayOfYear = dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
-  const monthFromMarch = Math.floor((5 * dayOfYear + 2) / 153);
-  const day = dayOfYear - Math.floor((153 * monthFromMarch + 2) / 5) + 1;
-  const month = monthFromMarch < 10 ? monthFromMarch + 3 : monthFromMarch - 9;
-  const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0);
+  const { year, month, day } = civilDateOf(days);
   const hour = Math.floor(rest / MS_PER_HOUR);
   rest -= hour * MS_PER_HOUR;
   const minute = Math.floor(rest / MS_PER_MINUTE);
@@ -222,7 +204,7 @@ function fourDigitYearWithOffset(
     offsetMs = (offsetText[0] === "-" ? -1 : 1) * (offsetHours * MS_PER_HOUR + offsetMinutes * MS_PER_MINUTE);
   }
   const ms =
-    daysFromCivil(year, month, day) * MS_PER_DAY +
+    epochDayOf(year, month, day) * MS_PER_DAY +
     hour * MS_PER_HOUR +
     minute * MS_PER_MINUTE +
     second * 1000 +

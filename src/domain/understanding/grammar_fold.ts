@@ -26,21 +26,51 @@ const CACHE_LIMIT = 4096;
  */
 const CACHE_CHARACTER_LIMIT = 1 << 20;
 
-const _folded = new Map<string, string>();
-let _foldedCharacters = 0;
+/**
+ * Values worked out from a word, kept by the word's text and bounded both by entry count and by
+ * the characters kept: a miss beyond `maxEntries` entries, or one that would pass
+ * `maxCharacters`, starts the cache afresh, and a value too large for it on its own is not kept.
+ */
+export class WordCache<V> {
+  private readonly entries = new Map<string, V>();
+  private characters = 0;
+
+  constructor(
+    private readonly maxEntries: number,
+    private readonly maxCharacters: number,
+  ) {}
+
+  get(key: string): V | undefined {
+    return this.entries.get(key);
+  }
+
+  /** Keeps `value` for `key`, counted as `characters` characters. */
+  set(key: string, value: V, characters: number): void {
+    if (characters > this.maxCharacters) return;
+    if (this.entries.size > this.maxEntries || this.characters + characters > this.maxCharacters) {
+      this.entries.clear();
+      this.characters = 0;
+    }
+    this.entries.set(key, value);
+    this.characters += characters;
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  get totalCharacters(): number {
+    return this.characters;
+  }
+}
+
+const _folded = new WordCache<string>(CACHE_LIMIT, CACHE_CHARACTER_LIMIT);
 
 export function grammarFold(text: string): string {
   const hit = _folded.get(text);
   if (hit !== undefined) return hit;
   const folded = foldUncached(text);
-  const characters = text.length + folded.length;
-  if (characters > CACHE_CHARACTER_LIMIT) return folded;
-  if (_folded.size > CACHE_LIMIT || _foldedCharacters + characters > CACHE_CHARACTER_LIMIT) {
-    _folded.clear();
-    _foldedCharacters = 0;
-  }
-  _folded.set(text, folded);
-  _foldedCharacters += characters;
+  _folded.set(text, folded, text.length + folded.length);
   return folded;
 }
 
@@ -51,7 +81,31 @@ export function grammarFoldCacheSize(): number {
 
 /** Characters the cache holds (texts and folds), for tests of the cache bound. */
 export function grammarFoldCacheCharacters(): number {
-  return _foldedCharacters;
+  return _folded.totalCharacters;
+}
+
+/**
+ * What a grammar knows of one folded word, worked out once per word and kept: the slot readers
+ * ask many questions of every word of every turn, and the same words come back turn after turn.
+ * Bounded like the fold cache, by entries and by the characters of the words kept.
+ */
+export class WordTable<T> {
+  private readonly cache = new WordCache<T>(CACHE_LIMIT, CACHE_CHARACTER_LIMIT);
+
+  constructor(private readonly factsOf: (folded: string) => T) {}
+
+  of(folded: string): T {
+    const hit = this.cache.get(folded);
+    if (hit !== undefined) return hit;
+    const facts = this.factsOf(folded);
+    this.cache.set(folded, facts, folded.length);
+    return facts;
+  }
+
+  /** Entries kept, for tests of the bound. */
+  get size(): number {
+    return this.cache.size;
+  }
 }
 
 /** Removes the bidirectional controls that recognisers and pasted text carry. */
@@ -145,5 +199,6 @@ export function splitWords(text: string): string[] {
 /** Whether the folded words from `at` on begin with the phrase. */
 export function phraseAt(folded: readonly string[], at: number, phrase: readonly string[]): boolean {
   if (at + phrase.length > folded.length) return false;
-  return phrase.every((word, k) => folded[at + k] === word);
+  for (let k = 0; k < phrase.length; k++) if (folded[at + k] !== phrase[k]) return false;
+  return true;
 }

@@ -1,4 +1,4 @@
-import { grammarFold } from "./grammar_fold";
+import { grammarFold, type WordTable } from "./grammar_fold";
 
 /** Longer utterances are never read on the device: the grammars are for short commands. */
 export const MAX_GRAMMAR_WORDS = 60;
@@ -33,6 +33,7 @@ const WORD = /\S+/g;
  */
 export class GrammarWords {
   private cut: readonly string[] | null = null;
+  private tables: Map<WordTable<unknown>, readonly unknown[]> | null = null;
 
   private constructor(
     /** The utterance as given. */
@@ -65,6 +66,19 @@ export class GrammarWords {
   tokens(cutTokens: (utterance: GrammarWords) => readonly string[]): readonly string[] {
     this.cut ??= cutTokens(this);
     return this.cut;
+  }
+
+  /**
+   * What `table` knows of each folded word, index for index: looked up the first time a reader
+   * asks, then shared by every reader of the turn.
+   */
+  facts<T>(table: WordTable<T>): readonly T[] {
+    this.tables ??= new Map();
+    const known = this.tables.get(table);
+    if (known !== undefined) return known as readonly T[];
+    const facts = this.folded.map((word) => table.of(word));
+    this.tables.set(table, facts);
+    return facts;
   }
 
   /** No word at all. */

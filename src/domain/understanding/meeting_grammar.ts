@@ -80,7 +80,7 @@ export const MeetingGrammar = {
   /** read, from words split and folded once for the cascade. */
   readWords(utterance: GrammarWords, alternatives: readonly string[], learnedDomain: LearnedDomain | null, now: Temporal.PlainDateTime): ReminderReading | null {
     if (utterance.isEmpty || utterance.tooLong) return null;
-    const { text, words, folded } = utterance;
+    const { words, folded } = utterance;
     const n = words.length;
 
     let i = 0;
@@ -149,7 +149,7 @@ export const MeetingGrammar = {
     if (withIndex >= 0) taken.add(withIndex);
     for (const k of person) taken.add(k);
 
-    const slots = ReminderGrammar.readSlots(text, words, folded, i, now, taken, { meeting: true });
+    const slots = ReminderGrammar.readSlotsWords(utterance, i, now, taken, { meeting: true });
     if (slots.reason !== null) return ReminderReading.refusal(slots.reason, "createAppointment");
 
     let arabic: boolean;

@@ -1,7 +1,7 @@
 import type { Temporal } from "temporal-polyfill";
-import { shiftedDay } from "../../core/time/day_shift";
+import { dayClockOf, shiftedDay } from "../../core/time/day_shift";
 import { CanonicalRequest, type CanonicalKind, type SlotName, type SlotSource } from "./canonical_request";
-import { foldedPhrase, foldedPhrases, foldedWordMap, foldedWordSet, grammarFold, phraseAt, splitWords, stripBidi } from "./grammar_fold";
+import { foldedPhrase, foldedPhrases, foldedWordMap, foldedWordSet, grammarFold, phraseAt, splitWords, stripBidi, WordTable } from "./grammar_fold";
 import { GrammarWords, isAsciiDigit, MAX_GRAMMAR_WORDS, opensWithOneOf as opensWith } from "./grammar_words";
 import { SemanticAnchors, type SemanticAnchor } from "./semantic_anchors";
 import { unreadTimeWordAt } from "./time_bearing_words";
@@ -241,6 +241,7 @@ const TIME_BOUNDS = foldedWordSet(["قبل", "بعد", "before", "after", "by", 
 
 const PERIOD_CONNECTORS = foldedWordSet(["in", "في", "at"]);
 const THE = grammarFold("the");
+const AFTER_AR = grammarFold("بعد");
 const AND_AR = grammarFold("و");
 
 /** Minute fractions after an hour: the words, their minutes. */
@@ -290,6 +291,8 @@ const DIGIT_PERIOD = /^(\d{1,2})(am|pm|ص|م)$/;
 const DIGITS = /^\d{1,2}$/;
 const PERIOD_CLITIC = /^(و|ف)(?=ال|ب)/;
 const TRAILING_PUNCT = /[.،,؛;!]+$/;
+/** The characters TRAILING_PUNCT strips: without one of them last, it has nothing to strip. */
+const TRAILING_PUNCT_UNITS = ".،,؛;!";
 const NUMBER_CLITIC = /^(و|ب|ال)/;
 const ANY_DIGITS = /\d+/g;
 const LEADING_AND = /^و/;
@@ -312,6 +315,15 @@ const MEETING_STEM_LETTERS = "وبفلامmai";
 /** Whether the word opens with a digit, as every digit pattern of a time does (CLOCK, DIGIT_PERIOD, DIGITS). */
 function opensWithDigit(word: string): boolean {
   return isAsciiDigit(word.charCodeAt(0));
+}
+
+/** Whether the text holds a bidirectional control that stripBidi removes. */
+function hasBidiControl(text: string): boolean {
+  for (let k = 0; k < text.length; k++) {
+    const unit = text.charCodeAt(k);
+    if (unit === 0x200e || unit === 0x200f || (unit >= 0x202a && unit <= 0x202e) || unit === 0x061c) return true;
+  }
+  return false;
 }
 
 function hasAsciiDigit(word: string): boolean {
@@ -356,6 +368,111 @@ function isHourish(word: string | undefined): boolean {
   return word !== undefined && (isDigits(word) || HOUR_WORDS.has(word));
 }
 
+/**
+ * What the slot reader asks of one folded word, worked out once per word (the word table keeps
+ * it) instead of once per question per turn. Each flag stands for one table or pattern test of
+ * the word alone; a pattern of the joined utterance whose every match lies inside one word
+ * (RECURRENCE, MONTH, NEXT_PERIOD) matches the utterance exactly when it matches one of its words.
+ */
+interface ReminderWordFacts {
+  readonly flags: number;
+  readonly dayOffset: number | undefined;
+  readonly weekday: number | undefined;
+  readonly period: Period | null;
+  /** The whole numbers the word holds, for numbersIn. */
+  readonly numbers: readonly number[];
+}
+
+const FILLER = 1 << 0;
+const QUESTION = 1 << 1;
+const OPENING_NEGATION = 1 << 2;
+const NEGATION = 1 << 3;
+const RECURS = 1 << 4;
+const SHAPE_LEAD = 1 << 5;
+const MEETING_WORD = 1 << 6;
+const NEXT_WORD = 1 << 7;
+const MONTH_TEXT = 1 << 8;
+const TONIGHT_WORD = 1 << 9;
+const WEEKDAY_LEAD = 1 << 10;
+const TIME_MARKER = 1 << 11;
+const TIME_BOUND = 1 << 12;
+const MINUTE_WORD = 1 << 13;
+const PERIOD_CONNECTOR = 1 << 14;
+const EVENING = 1 << 15;
+const NUMBERISH = 1 << 16;
+/** A word the hour rules can start at without a marker before it: it opens with a digit or is an hour word. */
+const HOUR_CANDIDATE = 1 << 17;
+const TITLE_TAIL = 1 << 18;
+const SLOT_WORD = 1 << 19;
+const DAY_WORD = 1 << 20;
+const POLITE = 1 << 21;
+const AFTER_TOMORROW = 1 << 22;
+/** A word the day rules can start at: a day, a weekday, tonight, or the first word of a day phrase. */
+const DAY_LEAD = 1 << 23;
+
+const NO_NUMBERS: readonly number[] = [];
+
+function reminderFactsOf(word: string): ReminderWordFacts {
+  const dayOffset = dayOffsetOf(word);
+  const weekday = weekdayOf(word);
+  const tonight = TONIGHT.has(word);
+  const tests: readonly (readonly [number, boolean])[] = [
+    [FILLER, FILLERS.has(word)],
+    [QUESTION, QUESTION_WORDS.has(word)],
+    [OPENING_NEGATION, OPENING_NEGATIONS.has(word)],
+    [NEGATION, NEGATIONS.has(word)],
+    [RECURS, RECURRENCE.test(word)],
+    [SHAPE_LEAD, SHAPE_LEAD_WORDS.has(word)],
+    [MEETING_WORD, opensWith(word, MEETING_STEM_LETTERS) && MEETING_STEM.test(word)],
+    [NEXT_WORD, NEXT_PERIOD.test(word)],
+    [MONTH_TEXT, MONTH.test(word)],
+    [TONIGHT_WORD, tonight],
+    [WEEKDAY_LEAD, WEEKDAY_LEADS.has(word)],
+    [TIME_MARKER, TIME_MARKERS.has(word)],
+    [TIME_BOUND, TIME_BOUNDS.has(word)],
+    [MINUTE_WORD, MINUTE_WORDS.has(word)],
+    [PERIOD_CONNECTOR, PERIOD_CONNECTORS.has(word)],
+    [EVENING, isEveningWord(word)],
+    [NUMBERISH, isNumberish(word)],
+    [HOUR_CANDIDATE, opensWithDigit(word) || HOUR_WORDS.has(word)],
+    [TITLE_TAIL, TITLE_TAIL_WORDS.has(word)],
+    [SLOT_WORD, isSlotWordUncached(word)],
+    [DAY_WORD, dayOffset !== undefined || weekday !== undefined || tonight || DAY_EXTRA_WORDS.has(word)],
+    [POLITE, POLITENESS.has(word)],
+    [AFTER_TOMORROW, AFTER_TOMORROW_WORDS.has(word)],
+    [DAY_LEAD, dayOffset !== undefined || weekday !== undefined || tonight || word === AFTER_AR || word === DAY_AFTER_TOMORROW_EN[0]],
+  ];
+  let flags = 0;
+  for (const [flag, holds] of tests) if (holds) flags |= flag;
+  const numbers = numbersOfWord(word);
+  return { flags, dayOffset, weekday, period: periodOf(word), numbers: numbers.length === 0 ? NO_NUMBERS : numbers };
+}
+
+const REMINDER_WORDS = new WordTable(reminderFactsOf);
+
+/** The facts of each word of an utterance, index for index. */
+type WordFacts = readonly ReminderWordFacts[];
+
+function isSlotWordUncached(foldedWord: string): boolean {
+  return (
+    dayOffsetOf(foldedWord) !== undefined ||
+    weekdayOf(foldedWord) !== undefined ||
+    TONIGHT.has(foldedWord) ||
+    periodOf(foldedWord) !== null ||
+    (opensWithDigit(foldedWord) && (CLOCK.test(foldedWord) || DIGIT_PERIOD.test(foldedWord) || DIGITS.test(foldedWord))) ||
+    HOUR_WORDS.has(foldedWord) ||
+    SLOT_EXTRA_WORDS.has(foldedWord)
+  );
+}
+
+/** The whole numbers of one folded word: its digit runs, or the value of a number word. */
+function numbersOfWord(word: string): number[] {
+  const runs = hasAsciiDigit(word) ? word.match(ANY_DIGITS) : null;
+  if (runs !== null) return runs.map(Number);
+  const value = NUMBER_WORDS.get(word) ?? (opensWith(word, NUMBER_CLITIC_LETTERS) ? NUMBER_WORDS.get(word.replace(NUMBER_CLITIC, "")) : undefined);
+  return value === undefined ? [] : [value];
+}
+
 interface HourFound {
   hour: number;
   minute: number;
@@ -365,7 +482,18 @@ interface HourFound {
 }
 
 /** The hour read at the hour word, by the first rule that fits; null when there is none. */
-function hourAt(folded: readonly string[], m: number, hw: number, marked: boolean, start: number, taken: ReadonlySet<number>, meeting: boolean): HourFound | null {
+function hourAt(
+  folded: readonly string[],
+  facts: WordFacts,
+  m: number,
+  hw: number,
+  marked: boolean,
+  start: number,
+  taken: { has(k: number): boolean },
+  meeting: boolean,
+): HourFound | null {
+  // Every rule below but the marked ones needs a word that opens with a digit or is an hour word.
+  if (!marked && ((facts[hw]?.flags ?? 0) & HOUR_CANDIDATE) === 0) return null;
   const word = folded[hw] ?? "";
   const digitFirst = opensWithDigit(word);
   const clock = digitFirst ? CLOCK.exec(word) : null;
@@ -388,10 +516,11 @@ function hourAt(folded: readonly string[], m: number, hw: number, marked: boolea
   if (!isHourish(word)) return null;
   const value = isDigits(word) ? Number(word) : (HOUR_WORDS.get(word) ?? 0);
   const next = folded[hw + 1];
-  if (periodOf(next) !== null) return { hour: value, minute: 0, minutesGiven: false, h24: false, period: null };
+  const nextFacts = facts[hw + 1];
+  if (nextFacts !== undefined && nextFacts.period !== null) return { hour: value, minute: 0, minutesGiven: false, h24: false, period: null };
   // A bare number right after a taken word ("بكره 5") is an hour only for a meeting, and only
   // where nothing after it could be a second number that belongs to the time.
-  if (meeting && m > start && taken.has(m - 1) && (next === undefined || isNumberish(next))) {
+  if (meeting && m > start && taken.has(m - 1) && (next === undefined || ((nextFacts?.flags ?? 0) & NUMBERISH) !== 0)) {
     return { hour: value, minute: 0, minutesGiven: false, h24: false, period: null };
   }
   return null;
@@ -406,7 +535,7 @@ function fractionAt(folded: readonly string[], at: number): { minutes: number; w
   return null;
 }
 
-function takeRange(taken: Set<number>, from: number, to: number): void {
+function takeRange(taken: { add(k: number): unknown }, from: number, to: number): void {
   for (let k = from; k <= to; k++) taken.add(k);
 }
 
@@ -427,14 +556,15 @@ export class ReminderGrammar {
 
   /** The whole reminder command from words split and folded once for the cascade. */
   static readWords(utterance: GrammarWords, now: Temporal.PlainDateTime): ReminderReading | null {
-    const { text, words, folded } = utterance;
+    const { folded } = utterance;
     if (utterance.isEmpty) return null;
     if (utterance.tooLong) {
       const head = folded.join(" ");
       return COMMANDS.some((phrase) => head.startsWith(phrase.join(" "))) ? ReminderReading.refusal("too_long") : null;
     }
+    const facts = utterance.facts(REMINDER_WORDS);
     let at = 0;
-    while (at < MAX_POLITENESS_WORDS && at < folded.length && POLITENESS.has(folded[at] ?? "")) at++;
+    while (at < MAX_POLITENESS_WORDS && at < folded.length && ((facts[at]?.flags ?? 0) & POLITE) !== 0) at++;
     const command = COMMANDS.find((phrase) => phraseAt(folded, at, phrase));
     if (command === undefined) {
       return NEGATED_COMMAND.test(folded.join(" ")) ? ReminderReading.refusal("negation") : null;
@@ -442,7 +572,7 @@ export class ReminderGrammar {
     const start = at + command.length;
     const taken = new Set<number>();
     takeRange(taken, 0, start - 1);
-    const slots = ReminderGrammar.readSlots(text, words, folded, start, now, taken);
+    const slots = readSlotsOf(utterance.text, utterance.words, folded, facts, start, now, taken, false);
     if (slots.reason !== null) return ReminderReading.refusal(slots.reason);
     return new ReminderReading(
       new CanonicalRequest({
@@ -475,257 +605,22 @@ export class ReminderGrammar {
     taken: Set<number>,
     options: { meeting?: boolean } = {},
   ): SlotReading {
-    const meeting = options.meeting ?? false;
-    const n = folded.length;
-    const word = (k: number): string => folded[k] ?? "";
+    return readSlotsOf(text, words, folded, folded.map(factsOfWord), start, now, taken, options.meeting ?? false);
+  }
 
-    // 1. A question is not a request.
-    const trimmed = text.trim();
-    if (trimmed.endsWith("?") || trimmed.endsWith("؟")) return SlotReading.refusal("question");
-
-    // 2. How the content opens.
-    let open = start;
-    while (open < n && FILLERS.has(word(open))) open++;
-    if (open < n) {
-      if (QUESTION_WORDS.has(word(open))) return SlotReading.refusal("not_a_request");
-      if (OPENING_NEGATIONS.has(word(open))) return SlotReading.refusal("negation");
-    }
-
-    // 3. Negation anywhere in the content.
-    for (let k = start; k < n; k++) {
-      if (NEGATIONS.has(word(k)) || (word(k) === "mind" && k > start && word(k - 1) === "never")) {
-        return SlotReading.refusal("negation");
-      }
-    }
-
-    // 4. Shapes of the whole utterance that belong to the server.
-    const joined = folded.join(" ");
-    if (RECURRENCE.test(joined)) return SlotReading.refusal("recurrence");
-    const led = folded.some((w) => SHAPE_LEAD_WORDS.has(w));
-    if (led && (RELATIVE_AR.test(joined) || RELATIVE_EN.test(joined))) return SlotReading.refusal("relative_time");
-    if (led && (ANCHOR_AR.test(joined) || ANCHOR_EN.test(joined))) return SlotReading.refusal("routine_anchor");
-    if (!meeting && folded.some((w) => opensWith(w, MEETING_STEM_LETTERS) && MEETING_STEM.test(w))) return SlotReading.refusal("meeting_domain");
-    if (led && NEXT_PERIOD.test(joined)) return SlotReading.refusal("next_period");
-    if (MONTH.test(joined)) return SlotReading.refusal("explicit_date");
-
-    // 5. Days.
-    let dayMentions = 0;
-    let dayOffset: number | null = null;
-    let weekday: number | null = null;
-    let tonight = false;
-    for (let k = start; k < n; k++) {
-      if (taken.has(k)) continue;
-      const w = word(k);
-      let phraseLength = 0;
-      if (w === "بعد" && AFTER_TOMORROW_WORDS.has(word(k + 1))) phraseLength = 2;
-      else if (phraseAt(folded, k, DAY_AFTER_TOMORROW_EN)) phraseLength = DAY_AFTER_TOMORROW_EN.length;
-      if (phraseLength > 0) {
-        takeRange(taken, k, k + phraseLength - 1);
-        if (k > start && word(k - 1) === THE) taken.add(k - 1);
-        dayOffset = DAY_AFTER_TOMORROW_OFFSET;
-        dayMentions++;
-        continue;
-      }
-      const offset = dayOffsetOf(w);
-      if (offset !== undefined) {
-        taken.add(k);
-        dayOffset = offset;
-        dayMentions++;
-        continue;
-      }
-      const day = weekdayOf(w);
-      if (day !== undefined) {
-        taken.add(k);
-        if (k > start && WEEKDAY_LEADS.has(word(k - 1))) taken.add(k - 1);
-        weekday = day;
-        dayMentions++;
-        continue;
-      }
-      if (TONIGHT.has(w)) {
-        taken.add(k);
-        dayOffset = 0;
-        tonight = true;
-        dayMentions++;
-      }
-    }
-    if (dayMentions > 1) return SlotReading.refusal("multiple_days");
-
-    // 6. Hour.
-    let found: HourFound | null = null;
-    let timeStart = -1;
-    let timeEnd = -1;
-    for (let m = start; m < n; m++) {
-      if (taken.has(m)) continue;
-      const marked = TIME_MARKERS.has(word(m));
-      const hw = marked ? m + 1 : m;
-      if (hw >= n) continue;
-      const hour = hourAt(folded, m, hw, marked, start, taken, meeting);
-      if (hour === null) continue;
-      if (found !== null) return SlotReading.refusal("multiple_times");
-      if (m > start && TIME_BOUNDS.has(word(m - 1))) return SlotReading.refusal("time_bound");
-      takeRange(taken, m, hw);
-      let after = hw + 1;
-      if (!hour.minutesGiven) {
-        const fraction = fractionAt(folded, after);
-        if (fraction !== null) {
-          takeRange(taken, after, after + fraction.words - 1);
-          after += fraction.words;
-          if (fraction.minutes < 0) {
-            if (hour.h24 || hour.hour === 0) return SlotReading.refusal("invalid_time");
-            hour.hour = hour.hour === 1 ? 12 : hour.hour - 1;
-            hour.minute = 60 + fraction.minutes;
-          } else {
-            hour.minute = fraction.minutes;
-          }
-        }
-      }
-      const y = folded[after];
-      if (isNumberish(y) || (y === AND_AR && isNumberish(folded[after + 1])) || (y !== undefined && MINUTE_WORDS.has(y))) {
-        return SlotReading.refusal("unread_minutes");
-      }
-      found = hour;
-      timeStart = m;
-      timeEnd = after;
-    }
-
-    // 7. Range.
-    if (found !== null && (found.hour > 23 || found.minute > 59 || found.minute < 0)) return SlotReading.refusal("invalid_time");
-
-    // 8. Periods.
-    let hour12: number | null = null;
-    let pm: boolean | null = null;
-    if (found !== null) {
-      const periods = new Set<Period>();
-      if (found.period !== null) periods.add(found.period);
-      let after = timeEnd;
-      if (PERIOD_CONNECTORS.has(word(after))) {
-        if (word(after + 1) === THE && periodOf(folded[after + 2]) !== null) {
-          takeRange(taken, after, after + 1);
-          after += 2;
-        } else if (periodOf(folded[after + 1]) !== null) {
-          taken.add(after);
-          after += 1;
-        }
-      }
-      for (const k of [after, timeStart - 1]) {
-        if (k < start || k >= n) continue;
-        const period = periodOf(folded[k]);
-        if (period === null) continue;
-        periods.add(period);
-        taken.add(k);
-      }
-      if (tonight) periods.add("night");
-      if (periods.size > 0) {
-        for (let k = start; k < n; k++) {
-          if (taken.has(k)) continue;
-          const period = periodOf(folded[k]);
-          if (period !== null && !periods.has(period)) return SlotReading.refusal("period_conflict");
-        }
-      }
-      const am = periods.has("am");
-      if (am && (periods.has("pm") || periods.has("night") || periods.has("noon"))) return SlotReading.refusal("period_conflict");
-      if (periods.has("noon") && (periods.has("pm") || periods.has("night"))) return SlotReading.refusal("period_conflict");
-
-      // 9. The 12-hour clock.
-      const hour = found.hour;
-      if (found.h24) {
-        if (am && hour >= 12) return SlotReading.refusal("period_conflict");
-        if (hour === 0) return SlotReading.refusal("midnight");
-        pm = hour >= 12;
-        hour12 = hour % 12 === 0 ? 12 : hour % 12;
-      } else {
-        if (hour < 1 || hour > 12) return SlotReading.refusal("invalid_time");
-        hour12 = hour;
-        if (periods.has("noon")) {
-          if (hour === 12 || hour <= 4) pm = true;
-          else if (hour === 11) pm = false;
-          else return SlotReading.refusal("period_conflict");
-        } else if (periods.has("night")) {
-          if (hour === 12 || hour <= 5) return SlotReading.refusal("midnight");
-          pm = true;
-        } else if (periods.has("pm")) {
-          // "12 in the evening" is the 12 that ends the day, as at night.
-          if (hour === 12 && folded.some((w, k) => k >= start && isEveningWord(w))) return SlotReading.refusal("midnight");
-          pm = true;
-        } else if (am) {
-          if (hour === 12) return SlotReading.refusal("midnight");
-          pm = false;
-        }
-      }
-    }
-
-    // A day or time word left unread would make the rest a confident reading of another moment.
-    if (unreadTimeWordAt(folded, start, (k) => taken.has(k)) >= 0) return SlotReading.refusal("unread_time_words");
-
-    // 10. Meal anchor.
-    const anchorReading = SemanticAnchors.read(folded, start, taken);
-    const anchor = anchorReading?.anchor ?? null;
-    let pmFromAnchor = false;
-    if (found !== null && hour12 !== null && pm === null && !found.h24 && anchor !== null) {
-      pm = SemanticAnchors.pmFor(anchor, hour12);
-      pmFromAnchor = pm !== null;
-    }
-
-    // 11. Date, as whole days after today; the calendar value is built once, at the end.
-    let daysAhead: number | null = null;
-    if (dayOffset !== null) {
-      daysAhead = dayOffset;
-    } else if (weekday !== null) {
-      const ahead = (weekday - now.dayOfWeek + 7) % 7;
-      daysAhead = ahead === 0 ? null : ahead;
-    } else if (hour12 !== null && pm !== null) {
-      daysAhead = 0;
-    }
-    if (daysAhead !== null && hour12 !== null && pm !== null && found !== null) {
-      // The moment is on a whole minute, so it is at most MIN_LEAD_SECONDS ahead of now exactly
-      // when it is so ahead of now's whole second: the fraction of a second never decides.
-      const momentSeconds = daysAhead * SECONDS_PER_DAY + ((hour12 % 12) + (pm ? 12 : 0)) * SECONDS_PER_HOUR + found.minute * SECONDS_PER_MINUTE;
-      const nowSeconds = now.hour * SECONDS_PER_HOUR + now.minute * SECONDS_PER_MINUTE + now.second;
-      if (momentSeconds - nowSeconds <= MIN_LEAD_SECONDS) daysAhead = null;
-    }
-    const date = daysAhead === null ? null : shiftedDay(now, daysAhead);
-
-    // 12. Title, in the user's spelling.
-    const rest: number[] = [];
-    for (let k = start; k < n; k++) if (!taken.has(k)) rest.push(k);
-    while (rest.length > 0 && FILLERS.has(word(rest[0] ?? -1))) rest.shift();
-    while (rest.length > 0) {
-      const last = word(rest[rest.length - 1] ?? -1);
-      if (!FILLERS.has(last) && !TITLE_TAIL_WORDS.has(last)) break;
-      rest.pop();
-    }
-    const title = stripBidi(rest.map((k) => words[k] ?? "").join(" "))
-      .replace(TRAILING_PUNCT, "")
-      .trim();
-
-    return SlotReading.read({
-      title: title === "" ? null : title,
-      date,
-      hour12,
-      minute: found !== null ? found.minute : 0,
-      pm,
-      anchor,
-      pmFromAnchor,
-      dateStated: dayOffset !== null || weekday !== null,
-    });
+  /** readSlots of words split and folded once for the cascade, sharing the turn's word facts. */
+  static readSlotsWords(utterance: GrammarWords, start: number, now: Temporal.PlainDateTime, taken: Set<number>, options: { meeting?: boolean } = {}): SlotReading {
+    return readSlotsOf(utterance.text, utterance.words, utterance.folded, utterance.facts(REMINDER_WORDS), start, now, taken, options.meeting ?? false);
   }
 
   /** Whether a folded word is one the slot reader may take (a day, a period, a time). */
   static isSlotWord(foldedWord: string): boolean {
-    return (
-      dayOffsetOf(foldedWord) !== undefined ||
-      weekdayOf(foldedWord) !== undefined ||
-      TONIGHT.has(foldedWord) ||
-      periodOf(foldedWord) !== null ||
-      (opensWithDigit(foldedWord) && (CLOCK.test(foldedWord) || DIGIT_PERIOD.test(foldedWord) || DIGITS.test(foldedWord))) ||
-      HOUR_WORDS.has(foldedWord) ||
-      SLOT_EXTRA_WORDS.has(foldedWord)
-    );
+    return (REMINDER_WORDS.of(foldedWord).flags & SLOT_WORD) !== 0;
   }
 
   /** Whether a folded word can belong to a day phrase. */
   static isDayWord(foldedWord: string): boolean {
-    return dayOffsetOf(foldedWord) !== undefined || weekdayOf(foldedWord) !== undefined || TONIGHT.has(foldedWord) || DAY_EXTRA_WORDS.has(foldedWord);
+    return (REMINDER_WORDS.of(foldedWord).flags & DAY_WORD) !== 0;
   }
 
   /**
@@ -733,26 +628,314 @@ export class ReminderGrammar {
    * run too long for an exact integer still gives a number (its nearest double), never a failure.
    */
   static numbersIn(text: string): number[] {
-    return numbersOfFolded(splitWords(text).map(grammarFold));
+    return numbersOfFacts(splitWords(text).map((word) => factsOfWord(grammarFold(word))));
   }
 
   /** numbersIn of words split and folded once for the cascade. */
   static numbersInWords(utterance: GrammarWords): number[] {
     // An utterance over the cap keeps only its head words, and every number counts here.
-    return utterance.tooLong ? ReminderGrammar.numbersIn(utterance.text) : numbersOfFolded(utterance.folded);
+    return utterance.tooLong ? ReminderGrammar.numbersIn(utterance.text) : numbersOfFacts(utterance.facts(REMINDER_WORDS));
   }
 }
 
-function numbersOfFolded(folded: readonly string[]): number[] {
+function factsOfWord(folded: string): ReminderWordFacts {
+  return REMINDER_WORDS.of(folded);
+}
+
+function numbersOfFacts(facts: WordFacts): number[] {
   const numbers: number[] = [];
-  for (const w of folded) {
-    const runs = hasAsciiDigit(w) ? w.match(ANY_DIGITS) : null;
-    if (runs !== null) {
-      for (const run of runs) numbers.push(Number(run));
+  for (const word of facts) for (const value of word.numbers) numbers.push(value);
+  return numbers;
+}
+
+/** The words a reader took, a mark per word: the slot reader asks this of every word many times. */
+class TakenWords {
+  private readonly marks: Uint8Array;
+
+  constructor(count: number, from: ReadonlySet<number>) {
+    this.marks = new Uint8Array(count);
+    for (const k of from) if (k >= 0 && k < count) this.marks[k] = 1;
+  }
+
+  has(k: number): boolean {
+    return this.marks[k] === 1;
+  }
+
+  add(k: number): void {
+    if (k >= 0 && k < this.marks.length) this.marks[k] = 1;
+  }
+
+  /** Adds every word taken here to `to`. */
+  copyInto(to: Set<number>): void {
+    for (let k = 0; k < this.marks.length; k++) if (this.marks[k] === 1) to.add(k);
+  }
+}
+
+/** The slot reader over the words and their facts; see ReminderGrammar.readSlots. */
+function readSlotsOf(
+  text: string,
+  words: readonly string[],
+  folded: readonly string[],
+  facts: WordFacts,
+  start: number,
+  now: Temporal.PlainDateTime,
+  takenBefore: Set<number>,
+  meeting: boolean,
+): SlotReading {
+  const taken = new TakenWords(folded.length, takenBefore);
+  const reading = readSlotsMarked(text, words, folded, facts, start, now, taken, meeting);
+  taken.copyInto(takenBefore);
+  return reading;
+}
+
+function readSlotsMarked(
+  text: string,
+  words: readonly string[],
+  folded: readonly string[],
+  facts: WordFacts,
+  start: number,
+  now: Temporal.PlainDateTime,
+  taken: TakenWords,
+  meeting: boolean,
+): SlotReading {
+  const n = folded.length;
+  const word = (k: number): string => folded[k] ?? "";
+  const has = (k: number, flag: number): boolean => ((facts[k]?.flags ?? 0) & flag) !== 0;
+  const periodAt = (k: number): Period | null => facts[k]?.period ?? null;
+
+  // 1. A question is not a request.
+  const trimmed = text.trim();
+  if (trimmed.endsWith("?") || trimmed.endsWith("؟")) return SlotReading.refusal("question");
+
+  // 2. How the content opens.
+  let open = start;
+  while (open < n && has(open, FILLER)) open++;
+  if (open < n) {
+    if (has(open, QUESTION)) return SlotReading.refusal("not_a_request");
+    if (has(open, OPENING_NEGATION)) return SlotReading.refusal("negation");
+  }
+
+  // 3. Negation anywhere in the content.
+  for (let k = start; k < n; k++) {
+    if (has(k, NEGATION) || (word(k) === "mind" && k > start && word(k - 1) === "never")) {
+      return SlotReading.refusal("negation");
+    }
+  }
+
+  // 4. Shapes of the whole utterance that belong to the server. The patterns that span words run
+  // on the joined text, and only when one of their lead words stands in it.
+  let any = 0;
+  for (const wordFacts of facts) any |= wordFacts.flags;
+  if ((any & RECURS) !== 0) return SlotReading.refusal("recurrence");
+  const led = (any & SHAPE_LEAD) !== 0;
+  const joined = led ? folded.join(" ") : "";
+  if (led && (RELATIVE_AR.test(joined) || RELATIVE_EN.test(joined))) return SlotReading.refusal("relative_time");
+  if (led && (ANCHOR_AR.test(joined) || ANCHOR_EN.test(joined))) return SlotReading.refusal("routine_anchor");
+  if (!meeting && (any & MEETING_WORD) !== 0) return SlotReading.refusal("meeting_domain");
+  if ((any & NEXT_WORD) !== 0) return SlotReading.refusal("next_period");
+  if ((any & MONTH_TEXT) !== 0) return SlotReading.refusal("explicit_date");
+
+  // 5. Days.
+  let dayMentions = 0;
+  let dayOffset: number | null = null;
+  let weekday: number | null = null;
+  let tonight = false;
+  for (let k = start; k < n; k++) {
+    if (taken.has(k) || !has(k, DAY_LEAD)) continue;
+    const w = word(k);
+    let phraseLength = 0;
+    if (w === AFTER_AR && has(k + 1, AFTER_TOMORROW)) phraseLength = 2;
+    else if (phraseAt(folded, k, DAY_AFTER_TOMORROW_EN)) phraseLength = DAY_AFTER_TOMORROW_EN.length;
+    if (phraseLength > 0) {
+      takeRange(taken, k, k + phraseLength - 1);
+      if (k > start && word(k - 1) === THE) taken.add(k - 1);
+      dayOffset = DAY_AFTER_TOMORROW_OFFSET;
+      dayMentions++;
       continue;
     }
-    const value = NUMBER_WORDS.get(w) ?? (opensWith(w, NUMBER_CLITIC_LETTERS) ? NUMBER_WORDS.get(w.replace(NUMBER_CLITIC, "")) : undefined);
-    if (value !== undefined) numbers.push(value);
+    const wordFacts = facts[k];
+    const offset = wordFacts?.dayOffset;
+    if (offset !== undefined) {
+      taken.add(k);
+      dayOffset = offset;
+      dayMentions++;
+      continue;
+    }
+    const day = wordFacts?.weekday;
+    if (day !== undefined) {
+      taken.add(k);
+      if (k > start && has(k - 1, WEEKDAY_LEAD)) taken.add(k - 1);
+      weekday = day;
+      dayMentions++;
+      continue;
+    }
+    if (has(k, TONIGHT_WORD)) {
+      taken.add(k);
+      dayOffset = 0;
+      tonight = true;
+      dayMentions++;
+    }
   }
-  return numbers;
+  if (dayMentions > 1) return SlotReading.refusal("multiple_days");
+
+  // 6. Hour.
+  let found: HourFound | null = null;
+  let timeStart = -1;
+  let timeEnd = -1;
+  for (let m = start; m < n; m++) {
+    if (taken.has(m)) continue;
+    const marked = has(m, TIME_MARKER);
+    const hw = marked ? m + 1 : m;
+    if (hw >= n) continue;
+    const hour = hourAt(folded, facts, m, hw, marked, start, taken, meeting);
+    if (hour === null) continue;
+    if (found !== null) return SlotReading.refusal("multiple_times");
+    if (m > start && has(m - 1, TIME_BOUND)) return SlotReading.refusal("time_bound");
+    takeRange(taken, m, hw);
+    let after = hw + 1;
+    if (!hour.minutesGiven) {
+      const fraction = fractionAt(folded, after);
+      if (fraction !== null) {
+        takeRange(taken, after, after + fraction.words - 1);
+        after += fraction.words;
+        if (fraction.minutes < 0) {
+          if (hour.h24 || hour.hour === 0) return SlotReading.refusal("invalid_time");
+          hour.hour = hour.hour === 1 ? 12 : hour.hour - 1;
+          hour.minute = 60 + fraction.minutes;
+        } else {
+          hour.minute = fraction.minutes;
+        }
+      }
+    }
+    if (has(after, NUMBERISH) || (folded[after] === AND_AR && has(after + 1, NUMBERISH)) || has(after, MINUTE_WORD)) {
+      return SlotReading.refusal("unread_minutes");
+    }
+    found = hour;
+    timeStart = m;
+    timeEnd = after;
+  }
+
+  // 7. Range.
+  if (found !== null && (found.hour > 23 || found.minute > 59 || found.minute < 0)) return SlotReading.refusal("invalid_time");
+
+  // 8. Periods.
+  let hour12: number | null = null;
+  let pm: boolean | null = null;
+  if (found !== null) {
+    const periods = new Set<Period>();
+    if (found.period !== null) periods.add(found.period);
+    let after = timeEnd;
+    if (has(after, PERIOD_CONNECTOR)) {
+      if (word(after + 1) === THE && periodAt(after + 2) !== null) {
+        takeRange(taken, after, after + 1);
+        after += 2;
+      } else if (periodAt(after + 1) !== null) {
+        taken.add(after);
+        after += 1;
+      }
+    }
+    for (const k of [after, timeStart - 1]) {
+      if (k < start || k >= n) continue;
+      const period = periodAt(k);
+      if (period === null) continue;
+      periods.add(period);
+      taken.add(k);
+    }
+    if (tonight) periods.add("night");
+    if (periods.size > 0) {
+      for (let k = start; k < n; k++) {
+        if (taken.has(k)) continue;
+        const period = periodAt(k);
+        if (period !== null && !periods.has(period)) return SlotReading.refusal("period_conflict");
+      }
+    }
+    const am = periods.has("am");
+    if (am && (periods.has("pm") || periods.has("night") || periods.has("noon"))) return SlotReading.refusal("period_conflict");
+    if (periods.has("noon") && (periods.has("pm") || periods.has("night"))) return SlotReading.refusal("period_conflict");
+
+    // 9. The 12-hour clock.
+    const hour = found.hour;
+    if (found.h24) {
+      if (am && hour >= 12) return SlotReading.refusal("period_conflict");
+      if (hour === 0) return SlotReading.refusal("midnight");
+      pm = hour >= 12;
+      hour12 = hour % 12 === 0 ? 12 : hour % 12;
+    } else {
+      if (hour < 1 || hour > 12) return SlotReading.refusal("invalid_time");
+      hour12 = hour;
+      if (periods.has("noon")) {
+        if (hour === 12 || hour <= 4) pm = true;
+        else if (hour === 11) pm = false;
+        else return SlotReading.refusal("period_conflict");
+      } else if (periods.has("night")) {
+        if (hour === 12 || hour <= 5) return SlotReading.refusal("midnight");
+        pm = true;
+      } else if (periods.has("pm")) {
+        // "12 in the evening" is the 12 that ends the day, as at night.
+        if (hour === 12 && folded.some((_w, k) => k >= start && has(k, EVENING))) return SlotReading.refusal("midnight");
+        pm = true;
+      } else if (am) {
+        if (hour === 12) return SlotReading.refusal("midnight");
+        pm = false;
+      }
+    }
+  }
+
+  // A day or time word left unread would make the rest a confident reading of another moment.
+  if (unreadTimeWordAt(folded, start, (k) => taken.has(k)) >= 0) return SlotReading.refusal("unread_time_words");
+
+  // 10. Meal anchor.
+  const anchorReading = SemanticAnchors.read(folded, start, taken);
+  const anchor = anchorReading?.anchor ?? null;
+  let pmFromAnchor = false;
+  if (found !== null && hour12 !== null && pm === null && !found.h24 && anchor !== null) {
+    pm = SemanticAnchors.pmFor(anchor, hour12);
+    pmFromAnchor = pm !== null;
+  }
+
+  // 11. Date, as whole days after today on epoch days; the calendar value is built once, at the end.
+  let daysAhead: number | null = null;
+  if (dayOffset !== null) {
+    daysAhead = dayOffset;
+  } else if (weekday !== null) {
+    const ahead = (weekday - dayClockOf(now).weekday + 7) % 7;
+    daysAhead = ahead === 0 ? null : ahead;
+  } else if (hour12 !== null && pm !== null) {
+    daysAhead = 0;
+  }
+  if (daysAhead !== null && hour12 !== null && pm !== null && found !== null) {
+    // The moment is on a whole minute, so it is at most MIN_LEAD_SECONDS ahead of now exactly
+    // when it is so ahead of now's whole second: the fraction of a second never decides.
+    const momentSeconds = daysAhead * SECONDS_PER_DAY + ((hour12 % 12) + (pm ? 12 : 0)) * SECONDS_PER_HOUR + found.minute * SECONDS_PER_MINUTE;
+    if (momentSeconds - dayClockOf(now).secondOfDay <= MIN_LEAD_SECONDS) daysAhead = null;
+  }
+  const date = daysAhead === null ? null : shiftedDay(now, daysAhead);
+
+  // 12. Title, in the user's spelling.
+  let first = start;
+  let last = n - 1;
+  while (first <= last && (taken.has(first) || has(first, FILLER))) first++;
+  while (last >= first && (taken.has(last) || has(last, FILLER | TITLE_TAIL))) last--;
+  let title = "";
+  let bidi = false;
+  for (let k = first; k <= last; k++) {
+    if (taken.has(k)) continue;
+    const spelled = words[k] ?? "";
+    if (!bidi && hasBidiControl(spelled)) bidi = true;
+    title = title === "" ? spelled : `${title} ${spelled}`;
+  }
+  if (bidi) title = stripBidi(title);
+  if (TRAILING_PUNCT_UNITS.includes(title.charAt(title.length - 1))) title = title.replace(TRAILING_PUNCT, "");
+  title = title.trim();
+
+  return SlotReading.read({
+    title: title === "" ? null : title,
+    date,
+    hour12,
+    minute: found !== null ? found.minute : 0,
+    pm,
+    anchor,
+    pmFromAnchor,
+    dateStated: dayOffset !== null || weekday !== null,
+  });
 }

@@ -34,19 +34,23 @@ const TIME_PREPOSITIONS = foldedWordSet(["على", "علي", "ع", "وقت", "ف
 
 /** A preposition fused with the article ("عالغدا"). */
 const FUSED_PREPOSITION = /^(عال|علي ال)/;
+/** The letter every fused preposition opens with. */
+const FUSED_LETTER = "ع".charCodeAt(0);
 
 export const SemanticAnchors = {
   /**
    * The single meal anchor among the folded words from `start` that no other slot took; none when
    * two different meals are named.
    */
-  read(words: readonly string[], start: number, taken: ReadonlySet<number>): AnchorReading | null {
+  read(words: readonly string[], start: number, taken: { has(index: number): boolean }): AnchorReading | null {
     let found: AnchorReading | null = null;
     for (let i = Math.max(0, start); i < words.length; i++) {
       if (taken.has(i)) continue;
+      const word = words[i] ?? "";
+      // Only a meal word itself or a fused preposition can name a meal: most words are neither.
+      if (!ANCHOR_WORDS.has(word) && word.charCodeAt(0) !== FUSED_LETTER) continue;
       const previous = i > 0 ? words[i - 1] : undefined;
       if (previous !== undefined && ROUTINE_WORDS.has(previous)) continue;
-      const word = words[i] ?? "";
       let key: string | null;
       const fused = FUSED_PREPOSITION.exec(word);
       if (fused !== null) {

@@ -6,7 +6,7 @@
 //
 // The words are matched on grammar-folded tokens (alef forms to ا, ة to ه, ى to ي, lower case).
 import { SpokenQuantity } from "../knowledge/spoken_quantity";
-import { foldedPhrases, foldedWordSet, phraseAt } from "./grammar_fold";
+import { foldedPhrases, foldedWordSet, phraseAt, WordTable } from "./grammar_fold";
 import { isAsciiDigit, opensWithOneOf } from "./grammar_words";
 
 /** The refusal reason of a reading that left such a word unread. */
@@ -286,8 +286,10 @@ function inWithClitic(table: ReadonlySet<string>, word: string | undefined): boo
   return word.length > MIN_CLITIC_REST && opensWithOneOf(word, CLITIC_LETTERS) && table.has(word.slice(1));
 }
 
+const NUMBER_WORDS = new WordTable((word) => DIGIT_TIME.test(word) || SpokenQuantity.numberBearing(word));
+
 function isNumber(word: string | undefined): boolean {
-  return word !== undefined && (DIGIT_TIME.test(word) || SpokenQuantity.numberBearing(word));
+  return word !== undefined && NUMBER_WORDS.of(word);
 }
 
 function isWeekday(word: string | undefined): boolean {
@@ -309,14 +311,27 @@ const IN_CONTEXT: ReadonlySet<string> = new Set([
   ...WEEK_PHRASES.map((phrase) => phrase[0] ?? ""),
 ]);
 
+/** How a word can bear on the day or the hour: never, by itself, or through its neighbours. */
+const BEARS_NEVER = 0;
+const BEARS_ALONE = 1;
+const BEARS_IN_CONTEXT = 2;
+
+function bearingOf(w: string): number {
+  if (ALONE.has(w)) return BEARS_ALONE;
+  if (isAsciiDigit(w.charCodeAt(0))) return ORDINAL_DIGITS.test(w) || WRITTEN_DATE.test(w) ? BEARS_ALONE : BEARS_NEVER;
+  if (w.length > MIN_CLITIC_REST && opensWithOneOf(w, CLITIC_LETTERS) && ALONE.has(w.slice(1))) return BEARS_ALONE;
+  if (opensWithOneOf(w, ZONE_OFFSET_LETTERS) && ZONE_OFFSET.test(w)) return BEARS_ALONE;
+  return IN_CONTEXT.has(w) ? BEARS_IN_CONTEXT : BEARS_NEVER;
+}
+
+/** Most words never bear, and each word's answer is worked out once. */
+const BEARINGS = new WordTable(bearingOf);
+
 /** Whether the word at k bears on the day or the hour by itself or through its neighbours. */
 function bearsAt(folded: readonly string[], k: number): boolean {
   const w = folded[k] ?? "";
-  if (ALONE.has(w)) return true;
-  if (isAsciiDigit(w.charCodeAt(0))) return ORDINAL_DIGITS.test(w) || WRITTEN_DATE.test(w);
-  if (w.length > MIN_CLITIC_REST && opensWithOneOf(w, CLITIC_LETTERS) && ALONE.has(w.slice(1))) return true;
-  if (opensWithOneOf(w, ZONE_OFFSET_LETTERS) && ZONE_OFFSET.test(w)) return true;
-  if (!IN_CONTEXT.has(w)) return false;
+  const bearing = BEARINGS.of(w);
+  if (bearing !== BEARS_IN_CONTEXT) return bearing === BEARS_ALONE;
   const previous = folded[k - 1];
   const next = folded[k + 1];
   if (MONTHS_BESIDE_A_NUMBER.has(w)) return isNumber(previous) || isNumber(next) || ORDINAL_DIGITS.test(previous ?? "") || ORDINAL_DIGITS.test(next ?? "");

@@ -64,14 +64,30 @@ export class WordCache<V> {
   }
 }
 
-const _folded = new WordCache<string>(CACHE_LIMIT, CACHE_CHARACTER_LIMIT);
+/**
+ * One word's fold and what the word tables have worked out of the fold, kept together so that a
+ * turn looks each of its words up once, whatever the readers ask of it.
+ */
+export class FoldedWord {
+  /** By word table, in the order the tables were made. */
+  readonly facts: unknown[] = [];
 
-export function grammarFold(text: string): string {
+  constructor(readonly folded: string) {}
+}
+
+const _folded = new WordCache<FoldedWord>(CACHE_LIMIT, CACHE_CHARACTER_LIMIT);
+
+/** The fold of a word with the facts kept beside it. */
+export function foldedWordOf(text: string): FoldedWord {
   const hit = _folded.get(text);
   if (hit !== undefined) return hit;
-  const folded = foldUncached(text);
-  _folded.set(text, folded, text.length + folded.length);
-  return folded;
+  const word = new FoldedWord(foldUncached(text));
+  _folded.set(text, word, text.length + word.folded.length);
+  return word;
+}
+
+export function grammarFold(text: string): string {
+  return foldedWordOf(text).folded;
 }
 
 /** Number of cached folds, for tests of the cache bound. */
@@ -84,16 +100,21 @@ export function grammarFoldCacheCharacters(): number {
   return _folded.totalCharacters;
 }
 
+let _tables = 0;
+
 /**
  * What a grammar knows of one folded word, worked out once per word and kept: the slot readers
  * ask many questions of every word of every turn, and the same words come back turn after turn.
- * Bounded like the fold cache, by entries and by the characters of the words kept.
+ * The facts of a word met in an utterance are kept beside its fold; those asked of a bare folded
+ * word are kept here, bounded like the fold cache, by entries and by the characters of the words.
  */
 export class WordTable<T> {
+  private readonly id = _tables++;
   private readonly cache = new WordCache<T>(CACHE_LIMIT, CACHE_CHARACTER_LIMIT);
 
   constructor(private readonly factsOf: (folded: string) => T) {}
 
+  /** The facts of a folded word. */
   of(folded: string): T {
     const hit = this.cache.get(folded);
     if (hit !== undefined) return hit;
@@ -102,9 +123,18 @@ export class WordTable<T> {
     return facts;
   }
 
-  /** Entries kept, for tests of the bound. */
-  get size(): number {
-    return this.cache.size;
+  /** The facts of a word's fold, kept with the fold. */
+  ofWord(word: FoldedWord): T {
+    const known = word.facts[this.id];
+    if (known !== undefined) return known as T;
+    const facts = this.factsOf(word.folded);
+    word.facts[this.id] = facts;
+    return facts;
+  }
+
+  /** Index of the table among all tables, for per-utterance memos. */
+  get index(): number {
+    return this.id;
   }
 }
 

@@ -1,4 +1,4 @@
-import { grammarFold, type WordTable } from "./grammar_fold";
+import { foldedWordOf, type FoldedWord, type WordTable } from "./grammar_fold";
 
 /** Longer utterances are never read on the device: the grammars are for short commands. */
 export const MAX_GRAMMAR_WORDS = 60;
@@ -33,7 +33,7 @@ const WORD = /\S+/g;
  */
 export class GrammarWords {
   private cut: readonly string[] | null = null;
-  private tables: Map<WordTable<unknown>, readonly unknown[]> | null = null;
+  private readonly tables: (readonly unknown[] | undefined)[] = [];
 
   private constructor(
     /** The utterance as given. */
@@ -42,6 +42,8 @@ export class GrammarWords {
     readonly words: readonly string[],
     /** The same words folded (grammarFold), index for index. */
     readonly folded: readonly string[],
+    /** The folds with the facts kept beside them, index for index. */
+    private readonly entries: readonly FoldedWord[],
     /** More than MAX_GRAMMAR_WORDS words: no grammar reads the utterance. */
     readonly tooLong: boolean,
   ) {}
@@ -56,7 +58,8 @@ export class GrammarWords {
     WORD.lastIndex = 0;
     const tooLong = words.length > MAX_GRAMMAR_WORDS;
     const kept = tooLong ? words.slice(0, TOO_LONG_HEAD_WORDS) : words;
-    return new GrammarWords(text, kept, kept.map(grammarFold), tooLong);
+    const entries = kept.map(foldedWordOf);
+    return new GrammarWords(text, kept, entries.map((entry) => entry.folded), entries, tooLong);
   }
 
   /**
@@ -73,11 +76,10 @@ export class GrammarWords {
    * asks, then shared by every reader of the turn.
    */
   facts<T>(table: WordTable<T>): readonly T[] {
-    this.tables ??= new Map();
-    const known = this.tables.get(table);
+    const known = this.tables[table.index];
     if (known !== undefined) return known as readonly T[];
-    const facts = this.folded.map((word) => table.of(word));
-    this.tables.set(table, facts);
+    const facts = this.entries.map((entry) => table.ofWord(entry));
+    this.tables[table.index] = facts;
     return facts;
   }
 

@@ -4,7 +4,7 @@ import { CanonicalRequest, type CanonicalKind, type SlotName, type SlotSource } 
 import { foldedPhrase, foldedPhrases, foldedWordMap, foldedWordSet, grammarFold, phraseAt, splitWords, stripBidi, WordTable } from "./grammar_fold";
 import { GrammarWords, isAsciiDigit, MAX_GRAMMAR_WORDS, opensWithOneOf as opensWith } from "./grammar_words";
 import { SemanticAnchors, type SemanticAnchor } from "./semantic_anchors";
-import { unreadTimeWordAt } from "./time_bearing_words";
+import { timeBearingOf, unreadTimeWordAt, type TimeBearing } from "./time_bearing_words";
 
 export { MAX_GRAMMAR_WORDS };
 
@@ -381,6 +381,8 @@ interface ReminderWordFacts {
   readonly period: Period | null;
   /** The whole numbers the word holds, for numbersIn. */
   readonly numbers: readonly number[];
+  /** For the guard over unread day and time words. */
+  readonly bearing: TimeBearing;
 }
 
 const FILLER = 1 << 0;
@@ -445,7 +447,7 @@ function reminderFactsOf(word: string): ReminderWordFacts {
   let flags = 0;
   for (const [flag, holds] of tests) if (holds) flags |= flag;
   const numbers = numbersOfWord(word);
-  return { flags, dayOffset, weekday, period: periodOf(word), numbers: numbers.length === 0 ? NO_NUMBERS : numbers };
+  return { flags, dayOffset, weekday, period: periodOf(word), numbers: numbers.length === 0 ? NO_NUMBERS : numbers, bearing: timeBearingOf(word) };
 }
 
 const REMINDER_WORDS = new WordTable(reminderFactsOf);
@@ -570,9 +572,9 @@ export class ReminderGrammar {
       return NEGATED_COMMAND.test(folded.join(" ")) ? ReminderReading.refusal("negation") : null;
     }
     const start = at + command.length;
-    const taken = new Set<number>();
+    const taken = new TakenWords(folded.length);
     takeRange(taken, 0, start - 1);
-    const slots = readSlotsOf(utterance.text, utterance.words, folded, facts, start, now, taken, false);
+    const slots = readSlotsMarked(utterance.text, utterance.words, folded, facts, start, now, taken, false);
     if (slots.reason !== null) return ReminderReading.refusal(slots.reason);
     return new ReminderReading(
       new CanonicalRequest({
@@ -605,12 +607,19 @@ export class ReminderGrammar {
     taken: Set<number>,
     options: { meeting?: boolean } = {},
   ): SlotReading {
-    return readSlotsOf(text, words, folded, folded.map(factsOfWord), start, now, taken, options.meeting ?? false);
+    const marks = TakenWords.from(folded.length, taken);
+    const reading = readSlotsMarked(text, words, folded, folded.map(factsOfWord), start, now, marks, options.meeting ?? false);
+    marks.copyInto(taken);
+    return reading;
   }
 
-  /** readSlots of words split and folded once for the cascade, sharing the turn's word facts. */
-  static readSlotsWords(utterance: GrammarWords, start: number, now: Temporal.PlainDateTime, taken: Set<number>, options: { meeting?: boolean } = {}): SlotReading {
-    return readSlotsOf(utterance.text, utterance.words, utterance.folded, utterance.facts(REMINDER_WORDS), start, now, taken, options.meeting ?? false);
+  /**
+   * readSlots of words split and folded once for the cascade, sharing the turn's word facts. The
+   * words in `taken` are left to the caller; the words the reader takes are not added to it.
+   */
+  static readSlotsWords(utterance: GrammarWords, start: number, now: Temporal.PlainDateTime, taken: ReadonlySet<number>, options: { meeting?: boolean } = {}): SlotReading {
+    const marks = TakenWords.from(utterance.folded.length, taken);
+    return readSlotsMarked(utterance.text, utterance.words, utterance.folded, utterance.facts(REMINDER_WORDS), start, now, marks, options.meeting ?? false);
   }
 
   /** Whether a folded word is one the slot reader may take (a day, a period, a time). */
@@ -652,9 +661,14 @@ function numbersOfFacts(facts: WordFacts): number[] {
 class TakenWords {
   private readonly marks: Uint8Array;
 
-  constructor(count: number, from: ReadonlySet<number>) {
+  constructor(count: number) {
     this.marks = new Uint8Array(count);
-    for (const k of from) if (k >= 0 && k < count) this.marks[k] = 1;
+  }
+
+  static from(count: number, taken: ReadonlySet<number>): TakenWords {
+    const marks = new TakenWords(count);
+    for (const k of taken) marks.add(k);
+    return marks;
   }
 
   has(k: number): boolean {
@@ -665,29 +679,13 @@ class TakenWords {
     if (k >= 0 && k < this.marks.length) this.marks[k] = 1;
   }
 
-  /** Adds every word taken here to `to`. */
+  /** Adds every word marked here to `to`. */
   copyInto(to: Set<number>): void {
     for (let k = 0; k < this.marks.length; k++) if (this.marks[k] === 1) to.add(k);
   }
 }
 
 /** The slot reader over the words and their facts; see ReminderGrammar.readSlots. */
-function readSlotsOf(
-  text: string,
-  words: readonly string[],
-  folded: readonly string[],
-  facts: WordFacts,
-  start: number,
-  now: Temporal.PlainDateTime,
-  takenBefore: Set<number>,
-  meeting: boolean,
-): SlotReading {
-  const taken = new TakenWords(folded.length, takenBefore);
-  const reading = readSlotsMarked(text, words, folded, facts, start, now, taken, meeting);
-  taken.copyInto(takenBefore);
-  return reading;
-}
-
 function readSlotsMarked(
   text: string,
   words: readonly string[],
@@ -882,7 +880,8 @@ function readSlotsMarked(
   }
 
   // A day or time word left unread would make the rest a confident reading of another moment.
-  if (unreadTimeWordAt(folded, start, (k) => taken.has(k)) >= 0) return SlotReading.refusal("unread_time_words");
+  const bearingAt = (k: number): TimeBearing => facts[k]?.bearing ?? "never";
+  if (unreadTimeWordAt(folded, start, (k) => taken.has(k), bearingAt) >= 0) return SlotReading.refusal("unread_time_words");
 
   // 10. Meal anchor.
   const anchorReading = SemanticAnchors.read(folded, start, taken);

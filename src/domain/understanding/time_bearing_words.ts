@@ -312,26 +312,24 @@ const IN_CONTEXT: ReadonlySet<string> = new Set([
 ]);
 
 /** How a word can bear on the day or the hour: never, by itself, or through its neighbours. */
-const BEARS_NEVER = 0;
-const BEARS_ALONE = 1;
-const BEARS_IN_CONTEXT = 2;
+export type TimeBearing = "never" | "alone" | "inContext";
 
-function bearingOf(w: string): number {
-  if (ALONE.has(w)) return BEARS_ALONE;
-  if (isAsciiDigit(w.charCodeAt(0))) return ORDINAL_DIGITS.test(w) || WRITTEN_DATE.test(w) ? BEARS_ALONE : BEARS_NEVER;
-  if (w.length > MIN_CLITIC_REST && opensWithOneOf(w, CLITIC_LETTERS) && ALONE.has(w.slice(1))) return BEARS_ALONE;
-  if (opensWithOneOf(w, ZONE_OFFSET_LETTERS) && ZONE_OFFSET.test(w)) return BEARS_ALONE;
-  return IN_CONTEXT.has(w) ? BEARS_IN_CONTEXT : BEARS_NEVER;
+/** How the folded word can bear on the day or the hour; a reader may keep the answer per word. */
+export function timeBearingOf(w: string): TimeBearing {
+  if (ALONE.has(w)) return "alone";
+  if (isAsciiDigit(w.charCodeAt(0))) return ORDINAL_DIGITS.test(w) || WRITTEN_DATE.test(w) ? "alone" : "never";
+  if (w.length > MIN_CLITIC_REST && opensWithOneOf(w, CLITIC_LETTERS) && ALONE.has(w.slice(1))) return "alone";
+  if (opensWithOneOf(w, ZONE_OFFSET_LETTERS) && ZONE_OFFSET.test(w)) return "alone";
+  return IN_CONTEXT.has(w) ? "inContext" : "never";
 }
 
 /** Most words never bear, and each word's answer is worked out once. */
-const BEARINGS = new WordTable(bearingOf);
+const BEARINGS = new WordTable(timeBearingOf);
 
-/** Whether the word at k bears on the day or the hour by itself or through its neighbours. */
-function bearsAt(folded: readonly string[], k: number): boolean {
+/** Whether the word at k, of the given bearing, bears on the day or the hour by itself or through its neighbours. */
+function bearsAt(folded: readonly string[], k: number, bearing: TimeBearing): boolean {
+  if (bearing !== "inContext") return bearing === "alone";
   const w = folded[k] ?? "";
-  const bearing = BEARINGS.of(w);
-  if (bearing !== BEARS_IN_CONTEXT) return bearing === BEARS_ALONE;
   const previous = folded[k - 1];
   const next = folded[k + 1];
   if (MONTHS_BESIDE_A_NUMBER.has(w)) return isNumber(previous) || isNumber(next) || ORDINAL_DIGITS.test(previous ?? "") || ORDINAL_DIGITS.test(next ?? "");
@@ -349,9 +347,15 @@ function bearsAt(folded: readonly string[], k: number): boolean {
  * The index of the first folded word from `from` on that bears on the day or the hour and that
  * the reader did not consume; -1 when there is none. Neighbours count whether consumed or not.
  */
-export function unreadTimeWordAt(folded: readonly string[], from: number, consumed: (index: number) => boolean): number {
+export function unreadTimeWordAt(
+  folded: readonly string[],
+  from: number,
+  consumed: (index: number) => boolean,
+  /** The bearing of the word at an index, when the reader keeps timeBearingOf per word. */
+  bearingAt: (index: number) => TimeBearing = (index) => BEARINGS.of(folded[index] ?? ""),
+): number {
   for (let k = Math.max(0, from); k < folded.length; k++) {
-    if (!consumed(k) && bearsAt(folded, k)) return k;
+    if (!consumed(k) && bearsAt(folded, k, bearingAt(k))) return k;
   }
   return -1;
 }

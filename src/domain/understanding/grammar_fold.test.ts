@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { TextFold } from "../../core/text/fold";
-import { grammarFold, grammarFoldCacheCharacters, grammarFoldCacheSize } from "./grammar_fold";
+import { foldedWordOf, grammarFold, grammarFoldCacheCharacters, grammarFoldCacheSize, WordCache, WordTable } from "./grammar_fold";
 import { ReminderGrammar } from "./reminder_grammar";
 
 describe("ReminderGrammar.fold", () => {
@@ -63,5 +63,35 @@ describe("ReminderGrammar.fold", () => {
     const held = grammarFoldCacheSize();
     expect(grammarFold(huge)).toBe("ه".repeat(600_000));
     expect(grammarFoldCacheSize()).toBe(held);
+  });
+});
+
+describe("WordCache", () => {
+  it("starts afresh on the miss past its entry count or its characters, and never keeps a value too large for it", () => {
+    const cache = new WordCache<number>(2, 10);
+    cache.set("a", 1, 1);
+    cache.set("b", 2, 1);
+    cache.set("c", 3, 1);
+    expect([cache.get("a"), cache.get("c"), cache.size]).toEqual([1, 3, 3]);
+    cache.set("d", 4, 1); // past two entries: afresh
+    expect([cache.get("a"), cache.get("d"), cache.size]).toEqual([undefined, 4, 1]);
+    cache.set("e", 5, 9); // 1 + 9 characters fit
+    cache.set("f", 6, 1); // 11 would not: afresh
+    expect([cache.get("e"), cache.get("f"), cache.totalCharacters]).toEqual([undefined, 6, 1]);
+    cache.set("g", 7, 11); // too large on its own
+    expect([cache.get("g"), cache.get("f")]).toEqual([undefined, 6]);
+  });
+});
+
+describe("WordTable", () => {
+  it("works a word's facts out once, whether asked of the bare fold or of a word met in an utterance", () => {
+    const asked: string[] = [];
+    const table = new WordTable((word) => {
+      asked.push(word);
+      return word.length;
+    });
+    const word = foldedWordOf("«بكرة»");
+    expect([table.ofWord(word), table.ofWord(foldedWordOf("«بكرة»")), table.of("بكره"), table.of("بكره")]).toEqual([4, 4, 4, 4]);
+    expect(asked).toEqual(["بكره", "بكره"]);
   });
 });

@@ -423,3 +423,40 @@ describe("shapes led by a word", () => {
     expect(ReminderGrammar.read(text, NOW)?.reason).toBe(reason);
   });
 });
+
+describe("shapes told by one word, wherever it stands", () => {
+  // Each of these patterns matches inside a single word, so the reader tells them from the
+  // facts it keeps per word; a word in the title counts as much as one next to the command.
+  it.each([
+    ["remind me to call mom every day", "recurrence"],
+    ["remind me to water the plants on mondays at 5 pm", "recurrence"],
+    ["ذكرني اتصل بامي كل يوم", "recurrence"],
+    ["ذكرني الاثنينات الساعه 5", "recurrence"],
+    ["remind me to read the marching band notes at 5 pm", "explicit_date"],
+    ["remind me on 3/4 at 5 pm", "explicit_date"],
+    ["remind me at 5 pm on 12/10/2026", "explicit_date"],
+    ["remind me to book the next flight at 5 pm", "next_period"],
+    ["please remind me tomorrow at 5 pm to call the meeting room", "meeting_domain"],
+  ])("%s", (text, reason) => {
+    expect(ReminderGrammar.read(text, NOW)?.reason).toBe(reason);
+  });
+
+  it.each([
+    ["a final stop after a bidirectional mark", "remind me at 5 pm to call Sara.\u200f", "call Sara"],
+    ["a mark inside, a comma last", "remind me at 5 pm to call \u200fSara,", "call Sara"],
+    ["an ellipsis", "remind me at 5 pm to call Sara...", "call Sara"],
+    ["an Arabic comma", "ذكرني بكره الساعه 5 العصر اتصل بأحمد،", "اتصل بأحمد"],
+  ])("the title drops %s", (_name, text, title) => {
+    expect(ReminderGrammar.read(text, NOW)?.request.title).toBe(title);
+  });
+});
+
+describe("ReminderGrammar.readSlots", () => {
+  it("adds the words it takes to the given ones and leaves the rest for the title", () => {
+    const words = "remind me tomorrow at 5 pm to call Sara".split(" ");
+    const taken = new Set([0, 1]);
+    const reading = ReminderGrammar.readSlots(words.join(" "), words, words.map((word) => ReminderGrammar.fold(word)), 2, NOW, taken);
+    expect([reading.title, reading.hour12, reading.pm]).toEqual(["call Sara", 5, true]);
+    expect([...taken].sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 5]);
+  });
+});

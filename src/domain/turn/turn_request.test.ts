@@ -31,4 +31,72 @@ describe("TurnRequest", () => {
     });
     for (const value of [null, [], { text: "no id" }, { turnId: 7 }]) expect(TurnRequest.fromJson(value), JSON.stringify(value)).toBeNull();
   });
+
+  const listTurn = new TurnRequest({
+    turnId: "t-3",
+    text: "add milk",
+    source: "voice",
+    recordedAt: new Date(Date.UTC(2026, 2, 1, 8, 0, 0)),
+    activeListId: "list-1",
+    listMode: "ADD_TO_EXISTING",
+    focusChoice: true,
+    focusEvidence: [{ listId: "list-1", chosenAt: "2026-03-01T07:00:00Z" }],
+    timeZone: "Asia/Muscat",
+    locale: "ar",
+    featureFocus: "LISTS",
+    language: { primary: "ar", mixed: false },
+    inputMode: "local_stt",
+    prosody: { rising: true },
+    speechCandidates: [{ text: "add milk", source: "device_alt", language: "en", rank: 1 }],
+  });
+
+  it("puts the list, focus, language, prosody and candidate keys in their places on the wire", () => {
+    expect(Object.keys(listTurn.toJson())).toEqual([
+      "turnId",
+      "text",
+      "source",
+      "recordedAt",
+      "activeListId",
+      "listMode",
+      "isFinal",
+      "focusChoice",
+      "focusEvidence",
+      "timeZone",
+      "locale",
+      "featureFocus",
+      "language",
+      "inputMode",
+      "prosody",
+      "speechCandidates",
+    ]);
+    expect(TurnRequest.fromJson(listTurn.toJson())?.toJson()).toEqual(listTurn.toJson());
+    // A journaled request written before these keys existed reads as it was written.
+    expect(new TurnRequest({ turnId: "t-4", text: "hi", source: "text", focusChoice: false }).toJson()).toEqual({ turnId: "t-4", text: "hi", source: "text", isFinal: true });
+  });
+
+  it("reads members of the wrong type as absent", () => {
+    const read = TurnRequest.fromJson({
+      turnId: "t-5",
+      text: "hi",
+      source: "voice",
+      activeListId: 3,
+      listMode: null,
+      focusChoice: "true",
+      focusEvidence: { listId: "x" },
+      featureFocus: ["LISTS"],
+      language: "ar",
+      prosody: [1],
+      speechCandidates: [{ text: "hi" }, "hi"],
+    });
+    expect(read?.toJson()).toEqual({ turnId: "t-5", text: "hi", source: "voice", isFinal: true });
+  });
+
+  it("keeps its own copies of the maps and lists it was given", () => {
+    const language: Record<string, unknown> = { primary: "en" };
+    const candidates = [{ text: "hi", rank: 0 }];
+    const request = new TurnRequest({ turnId: "t-6", text: "hi", source: "voice", language, speechCandidates: candidates });
+    language["primary"] = "ar";
+    candidates.push({ text: "high", rank: 1 });
+    expect([request.toJson()["language"], request.toJson()["speechCandidates"]]).toEqual([{ primary: "en" }, [{ text: "hi", rank: 0 }]]);
+  });
 });

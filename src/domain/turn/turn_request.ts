@@ -24,6 +24,25 @@ export interface TurnRequestFields {
   readonly focus?: Readonly<JsonMap> | null;
   /** How typed words were entered ("typed"), when the request carries its recording time. */
   readonly inputMode?: string | null;
+  /** The shared list the words add to while lists are in focus, with its mode ("ADD_TO_EXISTING"). */
+  readonly activeListId?: string | null;
+  readonly listMode?: string | null;
+  /** The user picked the feature the words are about; only true is sent. */
+  readonly focusChoice?: boolean;
+  /** The shared list store's newest remembered focus choices, while lists are in focus. */
+  readonly focusEvidence?: readonly unknown[] | null;
+  /** The wire name of the feature in focus ("LISTS" when a shared list is active). */
+  readonly featureFocus?: string | null;
+  /** The turn's language evidence. */
+  readonly language?: Readonly<JsonMap> | null;
+  /** Prosody facts of a spoken turn, sent as they are. */
+  readonly prosody?: Readonly<JsonMap> | null;
+  /** Alternative transcripts of the device recognition. */
+  readonly speechCandidates?: readonly Readonly<JsonMap>[] | null;
+}
+
+function frozenMap(map: Readonly<JsonMap> | null | undefined): Readonly<JsonMap> | null {
+  return map == null ? null : Object.freeze({ ...map });
 }
 
 const ISO_UTC = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d+)?Z$/;
@@ -42,6 +61,14 @@ export class TurnRequest {
   readonly operation: ContinuedOperation | null;
   readonly focus: Readonly<JsonMap> | null;
   readonly inputMode: string | null;
+  readonly activeListId: string | null;
+  readonly listMode: string | null;
+  readonly focusChoice: boolean;
+  readonly focusEvidence: readonly unknown[] | null;
+  readonly featureFocus: string | null;
+  readonly language: Readonly<JsonMap> | null;
+  readonly prosody: Readonly<JsonMap> | null;
+  readonly speechCandidates: readonly Readonly<JsonMap>[] | null;
 
   constructor(fields: TurnRequestFields) {
     this.turnId = fields.turnId;
@@ -53,18 +80,32 @@ export class TurnRequest {
     this.operation = fields.operation == null ? null : Object.freeze({ ...fields.operation });
     this.focus = fields.focus == null ? null : Object.freeze({ ...fields.focus });
     this.inputMode = fields.inputMode ?? null;
+    this.activeListId = fields.activeListId ?? null;
+    this.listMode = fields.listMode ?? null;
+    this.focusChoice = fields.focusChoice ?? false;
+    this.focusEvidence = fields.focusEvidence == null ? null : Object.freeze([...fields.focusEvidence]);
+    this.featureFocus = fields.featureFocus ?? null;
+    this.language = frozenMap(fields.language);
+    this.prosody = frozenMap(fields.prosody);
+    this.speechCandidates = fields.speechCandidates == null ? null : Object.freeze(fields.speechCandidates.map((candidate) => Object.freeze({ ...candidate })));
     Object.freeze(this);
   }
 
   /**
-   * The wire form: "turnId", "text", "source", "recordedAt" (UTC, when known), "isFinal" (always
-   * true), "timeZone" and "locale" (when known), "operationId" and "operationVersion" of the
-   * continued operation, "focus" and "inputMode", in that order; absent values are left out.
+   * The wire form: "turnId", "text", "source", "recordedAt" (UTC, when known), "activeListId",
+   * "listMode", "isFinal" (always true), "focusChoice" (only when true), "focusEvidence",
+   * "timeZone", "locale", "operationId" and "operationVersion" of the continued operation,
+   * "focus", "featureFocus", "language", "inputMode", "prosody" and "speechCandidates", in that
+   * order; absent values are left out.
    */
   toJson(): JsonMap {
     const json: JsonMap = { turnId: this.turnId, text: this.text, source: this.source };
     if (this.recordedAt !== null) json["recordedAt"] = this.recordedAt.toISOString();
+    if (this.activeListId !== null) json["activeListId"] = this.activeListId;
+    if (this.listMode !== null) json["listMode"] = this.listMode;
     json["isFinal"] = true;
+    if (this.focusChoice) json["focusChoice"] = true;
+    if (this.focusEvidence !== null) json["focusEvidence"] = [...this.focusEvidence];
     if (this.timeZone !== null) json["timeZone"] = this.timeZone;
     if (this.locale !== null) json["locale"] = this.locale;
     if (this.operation !== null) {
@@ -72,7 +113,11 @@ export class TurnRequest {
       json["operationVersion"] = this.operation.version;
     }
     if (this.focus !== null) json["focus"] = { ...this.focus };
+    if (this.featureFocus !== null) json["featureFocus"] = this.featureFocus;
+    if (this.language !== null) json["language"] = { ...this.language };
     if (this.inputMode !== null) json["inputMode"] = this.inputMode;
+    if (this.prosody !== null) json["prosody"] = { ...this.prosody };
+    if (this.speechCandidates !== null) json["speechCandidates"] = this.speechCandidates.map((candidate) => ({ ...candidate }));
     return json;
   }
 
@@ -92,6 +137,13 @@ export class TurnRequest {
     const operationVersion = member(value, "operationVersion");
     const focus = member(value, "focus");
     const inputMode = member(value, "inputMode");
+    const activeListId = member(value, "activeListId");
+    const listMode = member(value, "listMode");
+    const focusEvidence = member(value, "focusEvidence");
+    const featureFocus = member(value, "featureFocus");
+    const language = member(value, "language");
+    const prosody = member(value, "prosody");
+    const candidates = member(value, "speechCandidates");
     return new TurnRequest({
       turnId,
       text: typeof text === "string" ? text : "",
@@ -105,6 +157,15 @@ export class TurnRequest {
           : null,
       focus: isJsonMap(focus) ? focus : null,
       inputMode: typeof inputMode === "string" ? inputMode : null,
+      activeListId: typeof activeListId === "string" ? activeListId : null,
+      listMode: typeof listMode === "string" ? listMode : null,
+      focusChoice: member(value, "focusChoice") === true,
+      focusEvidence: Array.isArray(focusEvidence) ? (focusEvidence as unknown[]) : null,
+      featureFocus: typeof featureFocus === "string" ? featureFocus : null,
+      language: isJsonMap(language) ? language : null,
+      prosody: isJsonMap(prosody) ? prosody : null,
+      // A list with anything but objects in it is not a candidate list this client wrote.
+      speechCandidates: Array.isArray(candidates) && (candidates as unknown[]).every(isJsonMap) ? (candidates as JsonMap[]) : null,
     });
   }
 }

@@ -10,6 +10,10 @@ import type { OnDeviceTurn } from "./stand_ins/on_device_understanding";
 import type { PersonWorkflowOwner } from "./stand_ins/person_workflow_owner";
 import type { DecisionUtterance } from "./stand_ins/turn_decision";
 import type { DeviceTurnSpeech } from "./stand_ins/speech_rescue";
+import type { JsonMap } from "../../core/json/json_map";
+import type { LearningJournal } from "./home_controller_deps";
+import type { PeoplePerformance } from "./stand_ins/personal_memory";
+import type { PrivateWelcomeService } from "./stand_ins/private_welcome";
 
 /**
  * The neighbours of the home controller that other areas build, in one object. Until an area
@@ -67,4 +71,28 @@ export interface HomeCollaborators {
   readonly appointmentSearchCache: () => AppointmentSearchCache;
   readonly expenseDraft: () => ExpenseDraftCoordinator;
   readonly personWorkflow: () => PersonWorkflowOwner;
+  /** The device speech candidates a request sends, or none. */
+  readonly candidatesFor: (host: HomeFlowHost, speech: DeviceTurnSpeech | null) => readonly JsonMap[] | null;
+  /** The language evidence a request sends, or none. */
+  readonly languageFor: (host: HomeFlowHost, language: Readonly<JsonMap> | null) => JsonMap | null;
+  /** The list the shown list continuation adds the next words to, or none. */
+  readonly addMoreListId: (host: HomeFlowHost) => string | null;
+  /** The words may start a list request (with `active`, a list command on the active list counts). */
+  readonly listRequestCandidate: (words: string, options?: { readonly active?: boolean }) => boolean;
+  /** A new list made on the device; true when it took the words. */
+  readonly tryLocalNewList: (host: HomeFlowHost, words: string, source: string) => boolean;
+  /** A list request run through the list coordinator; completes once it is shown. */
+  readonly sharedListRequest: (host: HomeFlowHost, words: string) => Promise<void>;
+  /** The words ask to open the image in focus. */
+  readonly isOpenImageCommand: (words: string) => boolean;
+  /** The words look like an expense. */
+  readonly expenseRoutingEvidence: (words: string) => boolean;
+  /** A spoken sentence read on the device into a memory candidate, or none. */
+  readonly literalCaptureMemoryCandidate: (words: string, makeTurnId: () => string, now: Date, timeZone: string) => Readonly<JsonMap> | null;
+  /** The intent the personal memory store learned for these words, or none. */
+  readonly learnedIntentAction: (store: unknown, words: string, locale: string) => Promise<string | null>;
+  /** Records a transcript the user corrected before it was handled. */
+  readonly transcriptEdited: (journal: LearningJournal, now: Date, corrected: string, heard: string, eventId: string, turnId: string) => Promise<void>;
+  readonly peoplePerformance: () => PeoplePerformance;
+  readonly privateWelcome: () => PrivateWelcomeService;
 }

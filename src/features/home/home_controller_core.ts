@@ -26,6 +26,8 @@ import type { CaptureOutcomeRules } from "./stand_ins/capture_outcome_rules";
 import type { ExpenseDraftCoordinator } from "./stand_ins/expense_draft_coordinator";
 import { homeStandIns } from "./stand_ins/home_stand_ins";
 import type { PersonWorkflowOwner } from "./stand_ins/person_workflow_owner";
+import type { PeoplePerformance } from "./stand_ins/personal_memory";
+import type { PrivateWelcomeService } from "./stand_ins/private_welcome";
 
 /**
  * What an asynchronous step captured before its first wait: the epoch, the account fence and,
@@ -80,6 +82,8 @@ export class HomeControllerCore {
   readonly _searchCache: AppointmentSearchCache;
   readonly _expenseDraft: ExpenseDraftCoordinator;
   readonly _personWorkflow: PersonWorkflowOwner;
+  readonly _peoplePerformance: PeoplePerformance;
+  readonly _privateWelcome: PrivateWelcomeService;
   private readonly rules: CaptureOutcomeRules;
   private rulesUser: string | null = null;
 
@@ -90,6 +94,8 @@ export class HomeControllerCore {
     this._searchCache = this.collaborators.appointmentSearchCache();
     this._expenseDraft = this.collaborators.expenseDraft();
     this._personWorkflow = this.collaborators.personWorkflow();
+    this._peoplePerformance = this.collaborators.peoplePerformance();
+    this._privateWelcome = this.collaborators.privateWelcome();
     this.rules = this.collaborators.outcomeRules();
   }
 

@@ -7,7 +7,7 @@ import type { VerifiedResultStore } from "../../data/repositories/persist_verifi
 import type { ConversationCheckpoint } from "../../data/sync/conversation_checkpoint";
 import type { ConnectionSupervisor } from "../../data/network/connection_supervisor";
 import type { DeviceTimeZone } from "../../data/network/device_time_zone";
-import type { TurnMode } from "../../domain/models/capabilities";
+import type { SpeechPolicy, TurnMode } from "../../domain/models/capabilities";
 import type { SensitiveDataGuard } from "../../domain/services/sensitive_data_guard";
 import type { ActiveDialogueState } from "../../domain/understanding/active_dialogue_state";
 import type { AppLanguage } from "../../domain/language/app_language";
@@ -21,6 +21,7 @@ import type { ConversationContextNotifier } from "./conversation_context";
 import type { FeatureFocusController } from "./feature_focus";
 import type { HomeCollaborators } from "./home_collaborators";
 import type { ProposalVisibility } from "./proposal_visibility";
+import type { DeviceProposalRequest } from "./stand_ins/on_device_understanding";
 import type { ResultSessionCommands } from "./stand_ins/result_sessions";
 import type { TurnDecision } from "./stand_ins/turn_decision";
 import type { QuietStatusController } from "./stand_ins/voice_session";
@@ -29,6 +30,24 @@ import type { QuietStatusController } from "./stand_ins/voice_session";
 export interface HomeListContextStore {
   /** Clears the home surface's list context (under the store's lock). */
   clearHomeListContext(): Promise<void>;
+  /** The id of the active list while its list context is valid; none otherwise. */
+  readonly activeId?: string | null;
+  /** The newest remembered focus choices of the signed-in account (empty for another account). */
+  readonly focusEvidence?: readonly unknown[];
+}
+
+/** What a turn asks of the personal memory store. */
+export interface HomePersonalMemoryStore {
+  /** Moves whenever the store opens another account's scope. */
+  readonly scopeGeneration: number;
+  /** Loads the account's default expense currency (none when not set). */
+  expenseDefaultCurrency(): Promise<unknown>;
+}
+
+/** The operational events a turn reports. */
+export interface HomeOperationalEvents {
+  /** A turn of typed words was submitted (reported only for a UUID turn id). */
+  textSubmitted(turnId: string): void;
 }
 
 /** Where a meeting draft that an operation carries is kept. */
@@ -144,6 +163,16 @@ export interface HomeControllerDeps {
   readonly quietStatus?: () => QuietStatusController | null;
   /** The feature focus of home; without one, scoped input is off. */
   readonly featureFocus?: () => FeatureFocusController | null;
+  /** The speech policy of the last capability report adopted, when the capability controller exists. */
+  readonly speechPolicy?: () => SpeechPolicy | null;
+  /** The personal memory store, while one is open. */
+  readonly personalMemoryStore?: () => HomePersonalMemoryStore | null;
+  /** Where a submitted turn is reported. */
+  readonly operationalEvents?: () => HomeOperationalEvents | null;
+  /** Asks the media viewer to open the media item of this id. */
+  readonly mediaOpenRequest?: (mediaId: string) => void;
+  /** Asks the home screen to open the review of a proposal made on the device. */
+  readonly deviceProposalRequest?: (request: DeviceProposalRequest) => void;
   /** The shared trace by default. */
   readonly trace?: VoiceLoopTrace;
   /** The app's turn ids by default. */

@@ -14,6 +14,7 @@ import { HomeSurfaceState } from "./home_surface_state";
 import { captureSwitchedOff } from "./reconciliation";
 import { retirePreviousResults } from "./result_disposition";
 import { _run } from "./send_pipeline";
+import { adoptDeviceMemoryProposal, CREATE_APPOINTMENT, focusKeys, proposeMeasurement, SEARCH_APPOINTMENT } from "./submit_steps";
 import { runTurnDecision } from "./turn_decisions";
 import type { DeviceTurnSpeech } from "./stand_ins/speech_rescue";
 
@@ -26,6 +27,10 @@ export interface SubmitOptions {
   readonly deviceSpeech?: DeviceTurnSpeech | null;
   readonly holdOnTransport?: boolean;
   readonly inputMode?: string | null;
+  /** The language hint of the turn, sent once the service has shown that it reports language. */
+  readonly language?: Readonly<JsonMap> | null;
+  /** Prosody facts of a spoken turn, sent as they are. */
+  readonly prosody?: Readonly<JsonMap> | null;
   readonly recordedAt?: Date | null;
   readonly source?: InputSource;
   readonly trace?: InteractionTrace | null;
@@ -173,8 +178,14 @@ export async function submit(core: HomeControllerCore, words: string, options: S
     source,
   });
 
+  // A measurement is the device's to take on every route; its id is its own unless one was fixed.
+  const canonical = understanding.request;
+  if (noOpenConversation && canonical !== null && canonical.kind === "recordMeasurement") {
+    proposeMeasurement(core, canonical, kept ?? newTurnId(), source);
+    return;
+  }
   if (noOpenConversation && kind === "measurementQuery" && understanding.request?.question?.operation !== "explain") {
-    if (await neighbours.answerMeasurement(core, understanding.request?.question ?? null, newTurnId(), !route.local)) return;
+    if (await neighbours.answerMeasurement(core, understanding.request?.question ?? null, kept ?? newTurnId(), !route.local)) return;
   }
 
   const policy = core.deps.assistancePolicy?.() ?? null;
@@ -198,7 +209,17 @@ export async function submit(core: HomeControllerCore, words: string, options: S
     }
     const zone = await deviceZone(core, options.about != null);
     if (zone !== null) deviceRequest["timeZone"] = zone;
-    const review = source === "text" ? core.turn.takeReview() : { words: null, turnId: null };
+    // Every turn on the local route clears the words under review; only typed words answer them.
+    const taken = core.turn.takeReview();
+    const review = source === "text" ? taken : { words: null, turnId: null };
+    const journal = core.deps.learningJournal?.() ?? null;
+    if (review.words !== null && review.words !== text && journal !== null) {
+      try {
+        fireAndForget(neighbours.transcriptEdited(journal, core.deps.clock.now(), text, review.words, core.newId(), turnId), "transcript edit", () => undefined);
+      } catch {
+        // Learning is best effort: the turn goes on without this record.
+      }
+    }
     await neighbours.understandOnDevice(core, {
       understanding,
       request: Object.freeze(deviceRequest),
@@ -231,9 +252,17 @@ export async function submit(core: HomeControllerCore, words: string, options: S
   }
 
   const turnId = fixedTurnId();
+  if (source === "text") core.deps.operationalEvents?.()?.textSubmitted(turnId);
   core.turn.startRequest(shownWords, { turnId, text, voice: source === "voice" });
   core.turn.noteDeviceUnderstanding({ understanding, turnId });
+  core._peoplePerformance.beginTurn();
   core._expenseDraft.beginTurn(core._expenseAccount, turnId);
+  const memory = core.deps.personalMemoryStore?.() ?? null;
+  if (memory !== null && neighbours.expenseRoutingEvidence(text)) {
+    // Loaded before the turn is read, so an amount without a currency takes the default; a
+    // failed load leaves the turn to go on without it.
+    await memory.expenseDefaultCurrency().catch(() => null);
+  }
   core.shown.forgetExpenseOperation();
   if (!policyEnabled && (await neighbours.tryPersonalRoleCorrection(core, text))) return;
   if (neighbours.resolvePersonChoice(core, text) || neighbours.preparePersonFollowup(core, text)) return;
@@ -241,6 +270,14 @@ export async function submit(core: HomeControllerCore, words: string, options: S
   const revision = core.fences.raiseWorkflowRevision();
   core._personWorkflow.beginTurn(core._expenseAccount);
   core.shown.ownSearch(null);
+
+  const selected = core._context.results?.selectedItem ?? null;
+  if (selected !== null && selected.kind === "media" && !core.state.uncertain && neighbours.isOpenImageCommand(text)) {
+    core.send.holdReceipt(null);
+    core.deps.mediaOpenRequest?.(selected.id);
+    return;
+  }
+  fireAndForget(core._privateWelcome.stop(), "private welcome stop");
 
   if (codePoints(text) > MAX_TURN_CODE_POINTS) {
     core.publish(new HomeSurfaceState({ state: "error", operation: core.state.operation, message: core._copy(TOO_LONG) }));
@@ -251,10 +288,42 @@ export async function submit(core: HomeControllerCore, words: string, options: S
     return;
   }
 
+  const focus = core._featureFocus;
+  const scoped = focus?.value.scoped ?? false;
+  const listStore = core.deps.sharedListStore?.() ?? null;
+  const listActive = (listStore?.activeId ?? null) !== null;
+  if (continuesNothing && neighbours.tryLocalNewList(core, text, "typed")) return;
+  if (!policyEnabled && !scoped && continuesNothing && listStore !== null && neighbours.listRequestCandidate(text, { active: listActive })) {
+    await neighbours.sharedListRequest(core, text);
+    return;
+  }
+  if (!policyEnabled && (!scoped || focus?.value.domain == null) && continuesNothing && selected === null && memory !== null && !neighbours.isPersonalSearchQuestion(text)) {
+    const candidate = neighbours.literalCaptureMemoryCandidate(text, core.newId, core.deps.clock.now(), core.deps.timeZone());
+    if (candidate !== null) {
+      adoptDeviceMemoryProposal(core, text, candidate);
+      return;
+    }
+  }
+
   const offline = linkOffline(core);
   const consentGranted = core.deps.aiConsentGranted?.() ?? true;
   if (!policyEnabled && (offline || !consentGranted) && continuesNothing && (await neighbours.tryLocalPeopleSearch(core, text, revision, turnId))) return;
-  if (!policyEnabled && (offline || source !== "voice") && continuesNothing && (await neighbours.tryLocalAppointmentSearch(core, text, revision, turnId))) return;
+  let intent: string | null = null;
+  if (memory !== null && continuesNothing) {
+    const intentEpoch = core.fences._epoch;
+    const scope = memory.scopeGeneration;
+    try {
+      intent = await neighbours.learnedIntentAction(memory, text, core.deps.language());
+    } catch {
+      intent = null;
+    }
+    if (core.fences._disposed || core.fences._epoch !== intentEpoch || core.fences._workflowRevision !== revision) return;
+    if ((core.deps.personalMemoryStore?.() ?? null)?.scopeGeneration !== scope) return;
+  }
+  if (!policyEnabled && (offline || source !== "voice" || intent === SEARCH_APPOINTMENT) && intent !== CREATE_APPOINTMENT && continuesNothing) {
+    const query = intent === SEARCH_APPOINTMENT ? `find ${text}` : text;
+    if (await neighbours.tryLocalAppointmentSearch(core, query, revision, turnId)) return;
+  }
   if (offline && continuesNothing && (await neighbours.tryLocalAnchor(core, text, revision))) return;
   const effectiveOffline = core.deps.connectionSupervisor?.()?.effectiveLink === "offline";
   if ((offline || effectiveOffline) && continuesNothing && neighbours.isPersonalSearchQuestion(text)) {
@@ -269,25 +338,37 @@ export async function submit(core: HomeControllerCore, words: string, options: S
   }
 
   const continued = options.about ?? _continuing(core);
+  if (focus !== null && focus.value.scoped && focus.value.domain === null && continuesNothing) {
+    if (listActive || neighbours.listRequestCandidate(text)) focus.select("lists", { reason: "list_context" });
+  }
   const recordedAt = options.recordedAt ?? null;
   const typed = source === "text" && options.inputMode === "typed";
+  // The server's speech policy asks for the input mode of every turn; typed words say theirs with their time.
+  const sendsInputMode = (core.deps.speechPolicy?.() ?? null) !== null || (typed && recordedAt !== null);
   const zone = await deviceZone(core, continued !== null);
   const request = new TurnRequest({
     turnId,
     text,
     source,
     recordedAt: source === "voice" || typed ? recordedAt : null,
+    ...focusKeys(core, focus, listStore, continuesNothing),
+    focusChoice: core.turn._focusChoice,
     timeZone: zone ?? core.deps.timeZone(),
     locale: core.deps.language(),
     operation: continued,
     focus: core._focus,
-    inputMode: options.inputMode != null && typed && recordedAt !== null ? options.inputMode : null,
+    language: neighbours.languageFor(core, options.language ?? null),
+    inputMode: options.inputMode != null && sendsInputMode ? options.inputMode : null,
+    prosody: options.prosody ?? null,
+    speechCandidates: neighbours.candidatesFor(core, speech),
   });
   core.turn.requestBuilt(text, continued !== null);
 
+  core._peoplePerformance.markTurn("semanticStart");
   await _run(core, request, false, {
     trace: options.trace ?? null,
     holdOnTransport: options.holdOnTransport ?? false,
     deviceSpeech: speech,
   });
+  core._peoplePerformance.markTurn("semanticResult");
 }

@@ -1,10 +1,19 @@
 import { describe, expect, it } from "vitest";
-import { homeFixture, operation } from "../../../test/support/features/home_fixture";
+import { HOME_TEST_START_MS, homeFixture, operation } from "../../../test/support/features/home_fixture";
 import type { JsonMap } from "../../core/json/json_map";
+import { AssistancePolicy } from "../../domain/models/assistance_policy";
+import { SpeechPolicy } from "../../domain/models/capabilities";
 import type { CaptureGateway } from "../../domain/models/capture";
-import { IsoDateTime } from "../../domain/models/capture";
+import { IsoDateTime, ResultItem } from "../../domain/models/capture";
 import type { TurnRequest } from "../../domain/turn/turn_request";
-import type { HomeControllerDeps } from "./home_controller_deps";
+import { _adopt } from "./adoption";
+import { ActiveResultSet, ConversationContextStack } from "./conversation_context";
+import type { HomeControllerDeps, HomePersonalMemoryStore, HomeListContextStore } from "./home_controller_deps";
+import { HomeSurfaceState } from "./home_surface_state";
+import { FeatureFocusController, FeatureFocusState, type FeatureDomain } from "./feature_focus";
+import { FakeClock } from "../../core/time/fake_clock";
+import type { DeviceProposalRequest } from "./stand_ins/on_device_understanding";
+import { PeoplePerformance } from "./stand_ins/personal_memory";
 import { TurnDecision } from "./stand_ins/turn_decision";
 import type { DecisionUtterance } from "./stand_ins/turn_decision";
 
@@ -44,5 +53,346 @@ describe("submit: an open turn decision", () => {
     expect([ran, sent.length]).toEqual([expectedRuns, expectedSent]);
     const traced = home.trace.events("TURN_DECISION_UNCLEAR").map((entry) => ({ ...entry.fields }));
     expect(traced).toEqual(unclear ? [{ decisionId: "dec-1", previousTurnId: "op-prev", currentTurnId: "turn-cur" }] : []);
+  });
+});
+
+/** A personal memory store whose default-currency load and scope the test steers. */
+function memoryStore(load: () => Promise<unknown> = () => Promise.resolve("OMR")): HomePersonalMemoryStore & { loads: number; scopeGeneration: number } {
+  return {
+    loads: 0,
+    scopeGeneration: 1,
+    expenseDefaultCurrency() {
+      this.loads += 1;
+      return load();
+    },
+  };
+}
+
+/** A promise the test settles. */
+function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  let reject: (error: unknown) => void = () => undefined;
+  const promise = new Promise<T>((yes, no) => ((resolve = yes), (reject = no)));
+  return { promise, resolve, reject };
+}
+
+describe("submit: a measurement stated on the device", () => {
+  it.each([
+    { words: "my weight is 80 kg", unitStated: true },
+    { words: "log my weight 80", unitStated: false },
+  ])("$words: put up for review, idle, nothing sent (unit stated $unitStated)", async ({ words, unitStated }) => {
+    const proposals: DeviceProposalRequest[] = [];
+    const { home, sent } = await sending({ deviceProposalRequest: (request) => proposals.push(request) });
+    home.core.publish(new HomeSurfaceState({ state: "error", message: "Earlier." }));
+    await home.controller.submit(words, { turnId: "turn-m" });
+    expect(sent).toEqual([]);
+    expect(home.controller.value).toBe(HomeSurfaceState.idle);
+    expect(proposals.map(({ nonce, proposal }) => [nonce, proposal.request.kind, proposal.turnId, proposal.payload, proposal.held])).toEqual([
+      [HOME_TEST_START_MS * 1000, "recordMeasurement", "turn-m", { turnId: "turn-m", source: "text" }, false],
+    ]);
+    expect(home.learned.map((event) => [event.type, event.turnId, event.data])).toEqual([["localSemanticProposal", "turn-m", { kind: "recordMeasurement", unitStated }]]);
+  });
+
+  it("goes to the service while a question is open", async () => {
+    const proposals: DeviceProposalRequest[] = [];
+    const { home, sent } = await sending({ deviceProposalRequest: (request) => proposals.push(request) });
+    _adopt(home.core, operation({ operationId: "op-q", status: "needs_clarification", message: "Which day?" }));
+    await home.controller.submit("my weight is 80 kg");
+    expect([proposals.length, sent.map((request) => request["operationId"])]).toEqual([0, ["op-q"]]);
+  });
+});
+
+describe("submit: words under review on the local route", () => {
+  const offline = {
+    assistancePolicy: () => new AssistancePolicy({ enabled: true, offlineWrites: true, onDeviceSpeech: false, localSearch: false, backgroundSync: false, version: 1 }),
+    networkQuality: () => "offlineConfirmed" as const,
+  };
+
+  it.each([
+    { name: "typed words that differ record the edit", source: "text" as const, words: "call Sara at nine", edits: [[["Sarah", "Sara"]]] },
+    { name: "typed words that match record nothing", source: "text" as const, words: "call Sarah at nine", edits: [] },
+    { name: "spoken words record nothing", source: "voice" as const, words: "call Sara at nine", edits: [] },
+  ])("$name, and the review is used up", async ({ source, words, edits }) => {
+    const { home } = await sending(offline);
+    home.core.turn.holdForReview("call Sarah at nine", "turn-held");
+    await home.controller.submit(words, { turnId: "turn-typed", source });
+    const recorded = home.learned.filter((event) => event.type === "userTranscriptEdit");
+    expect(recorded.map((event) => event.data["pairs"])).toEqual(edits);
+    if (edits.length > 0) expect(recorded[0]?.turnId).toBe("turn-typed");
+    expect([home.core.turn._reviewWords, home.core.turn._reviewTurnId]).toEqual([null, null]);
+  });
+});
+
+describe("submit: what a sent turn reports", () => {
+  it.each([
+    { source: "text" as const, reported: ["turn-t"] },
+    { source: "voice" as const, reported: [] },
+  ])("a $source turn: textSubmitted $reported, the people timing and the private welcome stopped", async ({ source, reported }) => {
+    const submitted: string[] = [];
+    const people = new PeoplePerformance();
+    let stops = 0;
+    const { home, sent } = await sending({
+      operationalEvents: () => ({ textSubmitted: (turnId) => submitted.push(turnId) }),
+      collaborators: { peoplePerformance: () => people, privateWelcome: () => ({ stop: () => ((stops += 1), Promise.resolve()) }) },
+    });
+    await home.controller.submit("Call Sara tomorrow", { turnId: "turn-t", source });
+    expect([submitted, people.stages, stops, sent.length]).toEqual([reported, ["finalInput", "semanticStart", "semanticResult"], 1, 1]);
+  });
+});
+
+describe("submit: the expense currency", () => {
+  it("waits for the default currency before sending words that look like an expense", async () => {
+    const load = deferred<unknown>();
+    const store = memoryStore(() => load.promise);
+    const { home, sent } = await sending({ personalMemoryStore: () => store });
+    const submitting = home.controller.submit("I spent 5 rial on coffee");
+    await home.clock.flush();
+    expect([store.loads, sent.length]).toEqual([1, 0]);
+    load.resolve("OMR");
+    await submitting;
+    expect(sent.length).toBe(1);
+  });
+
+  it.each([
+    { name: "other words do not load it", words: "Call Sara tomorrow", load: () => Promise.resolve("OMR"), loads: 0 },
+    { name: "a failed load still sends the turn", words: "I paid 3 dollars", load: () => Promise.reject(new Error("locked")), loads: 1 },
+  ])("$name", async ({ words, load, loads }) => {
+    const store = memoryStore(load);
+    const { home, sent } = await sending({ personalMemoryStore: () => store });
+    await home.controller.submit(words);
+    expect([store.loads, sent.length]).toEqual([loads, 1]);
+  });
+});
+
+describe("submit: opening the image in focus", () => {
+  function withMediaSelected(home: Awaited<ReturnType<typeof sending>>["home"]) {
+    const item = new ResultItem("media-7", "media", 1, "Receipt");
+    home.context.value = new ConversationContextStack(null, new ActiveResultSet("op-r", [item], 0));
+  }
+
+  it.each([
+    { words: "open the image please", opened: ["media-7"], sent: 0 },
+    { words: "what is the total on it", opened: [], sent: 1 },
+  ])("$words: opened $opened", async ({ words, opened: expected, sent: expectedSent }) => {
+    const opened: string[] = [];
+    const { home, sent } = await sending({ mediaOpenRequest: (id) => opened.push(id) });
+    _adopt(home.core, operation({ operationId: "op-r", status: "reply_only", message: "Found one." }));
+    withMediaSelected(home);
+    await home.controller.submit(words);
+    expect([opened, sent.length]).toEqual([expected, expectedSent]);
+    if (expected.length > 0) expect(home.core.send._receipt).toBeNull();
+  });
+});
+
+describe("submit: list turns before the send", () => {
+  const store: HomeListContextStore = { clearHomeListContext: () => Promise.resolve(), activeId: null };
+
+  it.each([
+    { name: "list words run the list request", words: "add milk to my shopping list", deps: {}, listed: 1, sent: 0 },
+    { name: "a command word without an active list is sent", words: "add milk", deps: {}, listed: 0, sent: 1 },
+    { name: "a command word with an active list runs the list request", words: "add milk", deps: { sharedListStore: () => ({ ...store, activeId: "list-1" }) }, listed: 1, sent: 0 },
+    { name: "with local assistance on the words are sent", words: "add milk to my shopping list", deps: { assistancePolicy: () => new AssistancePolicy({ enabled: true, offlineWrites: false, onDeviceSpeech: false, localSearch: false, backgroundSync: false, version: 1 }) }, listed: 0, sent: 1 },
+  ])("$name", async ({ words, deps, listed, sent: expectedSent }) => {
+    const requests: string[] = [];
+    const { home, sent } = await sending({ sharedListStore: () => store, ...deps, collaborators: { sharedListRequest: (_host, text) => (requests.push(text), Promise.resolve()) } });
+    await home.controller.submit(words);
+    expect([requests.length, sent.length]).toEqual([listed, expectedSent]);
+  });
+
+  it("a scoped focus keeps list words away from the list request", async () => {
+    const requests: string[] = [];
+    const { home, sent } = await sending({
+      sharedListStore: () => store,
+      featureFocus: () => tapped("expenses"),
+      collaborators: { sharedListRequest: (_host, text) => (requests.push(text), Promise.resolve()) },
+    });
+    await home.controller.submit("add milk to my shopping list");
+    expect([requests.length, sent.length]).toEqual([0, 1]);
+  });
+
+  it("a new list made on the device takes the words", async () => {
+    const { home, sent } = await sending({ collaborators: { tryLocalNewList: () => true } });
+    await home.controller.submit("a new list for the trip");
+    expect(sent).toEqual([]);
+  });
+});
+
+/** Home's feature focus on `domain`, chosen by the user's tap. */
+function tapped(domain: FeatureDomain): FeatureFocusController {
+  const focus = new FeatureFocusController({ clock: new FakeClock(HOME_TEST_START_MS) });
+  focus.select(domain);
+  return focus;
+}
+
+/** Home's feature focus moved to `domain` by a list result, not chosen by the user. */
+function automatic(domain: FeatureDomain): FeatureFocusController {
+  const focus = new FeatureFocusController({ clock: new FakeClock(HOME_TEST_START_MS) });
+  focus.select(domain, { reason: "list_result" });
+  return focus;
+}
+
+/**
+ * A focus the user scoped without an area (the focus controller itself never gives one; an
+ * answer's focus could), recording the automatic selections a turn makes.
+ */
+function focusOn(domain: FeatureDomain | null): FeatureFocusController & { selections: string[] } {
+  let state = new FeatureFocusState(domain, null, 1, true);
+  const focus = {
+    get value() {
+      return state;
+    },
+    selections: [] as string[],
+    select(next: FeatureDomain, options: { readonly reason?: string } = {}) {
+      focus.selections.push(`${next}:${options.reason ?? "tap"}`);
+      state = new FeatureFocusState(next, null, state.revision + 1, state.scoped);
+    },
+    beginTurn: () => state.revision,
+    finishTurn: () => undefined,
+  };
+  return focus as unknown as FeatureFocusController & { selections: string[] };
+}
+
+describe("submit: the device memory proposal", () => {
+  const candidate = { memoryType: "person", title: "Sara", relation: "sister" };
+
+  it("adopts the device's proposal as a new user turn and sends nothing", async () => {
+    const { home, sent } = await sending({ personalMemoryStore: () => memoryStore(), collaborators: { literalCaptureMemoryCandidate: () => candidate } });
+    home.core.send.keepForRetry(operation({ status: "reply_only" }).source ?? {}, true, "saving");
+    const epoch = home.core.fences._epoch;
+    await home.controller.submit("Sara is my sister");
+    const shown = home.controller.value.operation;
+    expect(sent).toEqual([]);
+    expect([shown?.status, shown?.version, shown?.message, shown?.source?.["memoryCandidate"], shown?.source?.["localPersonProposal"]]).toEqual([
+      "replyOnly",
+      1,
+      "Looks useful to keep.",
+      candidate,
+      true,
+    ]);
+    expect([home.core.fences._epoch > epoch, home.core.send._retryPayload, home.core.turn._utterance]).toEqual([true, null, "Sara is my sister"]);
+    expect(home.core.shown._localPersonProposalId).toBe(shown?.operationId);
+  });
+
+  it.each([
+    { name: "without a personal memory store", deps: {}, question: false },
+    { name: "for a personal search question", deps: { personalMemoryStore: () => memoryStore() }, question: true },
+    { name: "with a focused area", deps: { personalMemoryStore: () => memoryStore() }, question: false, focus: tapped("expenses") },
+  ])("the words are sent $name", async ({ deps, question, focus }) => {
+    const { home, sent } = await sending({
+      ...deps,
+      ...(focus ? { featureFocus: () => focus } : {}),
+      collaborators: { literalCaptureMemoryCandidate: () => candidate, isPersonalSearchQuestion: () => question },
+    });
+    await home.controller.submit("Sara is my sister");
+    expect(sent.length).toBe(1);
+  });
+});
+
+describe("submit: the learned intent and the local appointment search", () => {
+  it.each([
+    { name: "a spoken search intent searches with 'find'", source: "voice" as const, intent: "SEARCH_APPOINTMENT", searched: ["find dentist tuesday"] },
+    { name: "a create intent does not search", source: "text" as const, intent: "CREATE_APPOINTMENT", searched: [] },
+    { name: "spoken words without an intent do not search", source: "voice" as const, intent: null, searched: [] },
+    { name: "typed words without an intent search as they are", source: "text" as const, intent: null, searched: ["dentist tuesday"] },
+    { name: "a failed lookup counts as no intent", source: "text" as const, intent: new Error("store closed"), searched: ["dentist tuesday"] },
+  ])("$name", async ({ source, intent, searched }) => {
+    const queries: string[] = [];
+    const { home } = await sending({
+      personalMemoryStore: () => memoryStore(),
+      collaborators: {
+        learnedIntentAction: () => (intent instanceof Error ? Promise.reject(intent) : Promise.resolve(intent)),
+        tryLocalAppointmentSearch: (_host, query) => (queries.push(query), Promise.resolve(false)),
+      },
+    });
+    await home.controller.submit("dentist tuesday", { source });
+    expect(queries).toEqual(searched);
+  });
+
+  it.each([
+    { name: "a fresh start", breakFence: (home: Awaited<ReturnType<typeof sending>>["home"]) => home.controller.startFresh() },
+    { name: "another account scope", breakFence: (_home: unknown, store: { scopeGeneration: number }) => (store.scopeGeneration += 1) },
+  ])("drops the turn when $name comes during the lookup", async ({ breakFence }) => {
+    const lookup = deferred<string | null>();
+    const store = memoryStore();
+    const { home, sent } = await sending({ personalMemoryStore: () => store, collaborators: { learnedIntentAction: () => lookup.promise } });
+    const submitting = home.controller.submit("dentist tuesday");
+    await home.clock.flush();
+    breakFence(home, store);
+    lookup.resolve(null);
+    await submitting;
+    expect(sent).toEqual([]);
+  });
+});
+
+describe("submit: the request's focus, language, prosody and speech keys", () => {
+  const listStore = (activeId: string | null, focusEvidence: unknown[] = []): HomeListContextStore => ({ clearHomeListContext: () => Promise.resolve(), activeId, focusEvidence });
+
+  it("a scoped focus without an area moves to lists for an active list and sends the list keys", async () => {
+    const focus = focusOn(null);
+    const evidence = [{ listId: "list-1", chosenAt: "2026-03-01T07:00:00Z" }];
+    const { home, sent } = await sending({ sharedListStore: () => listStore("list-1", evidence), featureFocus: () => focus, collaborators: { addMoreListId: () => "list-1" } });
+    home.core.turn.chooseFocus();
+    await home.controller.submit("milk and eggs", { turnId: "turn-f" });
+    expect(focus.selections).toEqual(["lists:list_context"]);
+    expect(sent).toEqual([
+      {
+        turnId: "turn-f",
+        text: "milk and eggs",
+        source: "text",
+        activeListId: "list-1",
+        listMode: "ADD_TO_EXISTING",
+        isFinal: true,
+        focusChoice: true,
+        focusEvidence: evidence,
+        timeZone: "Asia/Muscat",
+        locale: "en",
+        featureFocus: "LISTS",
+      },
+    ]);
+    expect(home.core.turn._focusChoice).toBe(false);
+  });
+
+  it.each([
+    { name: "a focused area is named", focus: tapped("expenses"), store: listStore(null), domainAfter: "expenses", featureFocus: "EXPENSES" },
+    { name: "a scoped focus without an area or list words stays", focus: focusOn(null), store: listStore(null), domainAfter: null, featureFocus: undefined },
+    { name: "list words move a scoped focus without an area to lists", focus: focusOn(null), store: listStore(null), domainAfter: "lists", featureFocus: "LISTS", words: "what is on my shopping list" },
+    { name: "an unscoped focus adds nothing", focus: automatic("expenses"), store: listStore("list-1", [{ listId: "list-1" }]), domainAfter: "expenses", featureFocus: undefined },
+  ])("$name", async ({ focus, store, domainAfter, featureFocus, words }) => {
+    const { home, sent } = await sending({ sharedListStore: () => store, featureFocus: () => focus, collaborators: { sharedListRequest: () => Promise.reject(new Error("not a list turn")) } });
+    await home.controller.submit(words ?? "coffee with Sara");
+    expect([focus.value.domain, sent[0]?.["featureFocus"], sent[0]?.["activeListId"], sent[0]?.["focusEvidence"]]).toEqual([domainAfter, featureFocus, undefined, undefined]);
+  });
+
+  it("a turn that answers an open question names no focused area", async () => {
+    const { home, sent } = await sending({ featureFocus: () => tapped("expenses") });
+    _adopt(home.core, operation({ operationId: "op-q", status: "needs_clarification", message: "How much?" }));
+    await home.controller.submit("five rial");
+    expect([sent[0]?.["operationId"], sent[0]?.["featureFocus"]]).toEqual(["op-q", undefined]);
+  });
+
+  it("sends the language, prosody and speech candidates the neighbours give, after the focus", async () => {
+    const speech = { trust: "trusted", recording: null, candidates: [{ text: "call Sara", source: "device_alt" }] };
+    const { home, sent } = await sending({
+      speechPolicy: () => new SpeechPolicy("preferred", 2),
+      collaborators: {
+        languageFor: (_host, language) => (language === null ? null : { ...language, reported: true }),
+        candidatesFor: (_host, given) => (given?.candidates ?? []).map((candidate, rank) => ({ ...candidate, rank })),
+      },
+    });
+    await home.controller.submit("call Sara", { source: "voice", turnId: "turn-v", inputMode: "local_stt", language: { primary: "en" }, prosody: { rising: false }, deviceSpeech: speech });
+    expect(JSON.stringify(sent[0])).toBe(
+      '{"turnId":"turn-v","text":"call Sara","source":"voice","isFinal":true,"timeZone":"Asia/Muscat","locale":"en","language":{"primary":"en","reported":true},"inputMode":"local_stt","prosody":{"rising":false},"speechCandidates":[{"text":"call Sara","source":"device_alt","rank":0}]}',
+    );
+  });
+
+  it.each([
+    { name: "a spoken turn without a speech policy", source: "voice" as const, inputMode: "local_stt", policy: null, recordedAt: null, sent: undefined },
+    { name: "a spoken turn under a speech policy", source: "voice" as const, inputMode: "local_stt", policy: new SpeechPolicy("fallbackOnly", 0), recordedAt: null, sent: "local_stt" },
+    { name: "typed words with their time", source: "text" as const, inputMode: "typed", policy: null, recordedAt: new Date(HOME_TEST_START_MS), sent: "typed" },
+    { name: "typed words without their time", source: "text" as const, inputMode: "typed", policy: null, recordedAt: null, sent: undefined },
+  ])("inputMode: $name", async ({ source, inputMode, policy, recordedAt, sent: expected }) => {
+    const { home, sent } = await sending({ speechPolicy: () => policy });
+    await home.controller.submit("Call Sara tomorrow", { source, inputMode, recordedAt });
+    expect(sent[0]?.["inputMode"]).toBe(expected);
   });
 });

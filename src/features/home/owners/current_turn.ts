@@ -91,6 +91,23 @@ export class CurrentTurn {
     this.#turnId = null;
   }
 
+  /** The words of a held turn were put before the user to review, under that turn's id. */
+  holdForReview(words: string, turnId: string): void {
+    this.#reviewWords = words;
+    this.#reviewTurnId = turnId;
+  }
+
+  /** The user picked the feature the next words are about. */
+  chooseFocus(): void {
+    this.#focusChoice = true;
+  }
+
+  /** The words were answered on the device: no live turn is open and the words start the conversation. */
+  answeredOnDevice(words: string): void {
+    this.#turnId = null;
+    this.#utterance = words;
+  }
+
   /** The request was built: the focus choice is used up and the words join the conversation's (or start it). */
   requestBuilt(text: string, continues: boolean): void {
     this.#focusChoice = false;

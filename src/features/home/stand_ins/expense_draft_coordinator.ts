@@ -54,3 +54,11 @@ export class ExpenseDraftCoordinator {
     this.currentPhase = "idle";
   }
 }
+
+// Spending verbs and currency words in English and Arabic, and an amount with a currency sign.
+const EXPENSE_EVIDENCE = /\b(?:spent|spend|paid|pay for|cost|bought|expense|expenses|rial|riyal|dirham|dollars?|omr|aed|sar|usd)\b|صرفت|دفعت|اشتريت|مصروف|ريال|درهم|دولار|[$€£]\s?\d|\d\s?[$€£]/u;
+
+/** Stand-in for the expenses area's test of words that look like an expense. */
+export function expenseRoutingEvidence(words: string): boolean {
+  return EXPENSE_EVIDENCE.test(words.toLowerCase());
+}

@@ -2,19 +2,24 @@ import type { HomeCollaborators } from "../home_collaborators";
 import { AppointmentSearchCache } from "./appointment_search_cache";
 import { CaptureOutcomeRules } from "./capture_outcome_rules";
 import { clarificationAnswerMode } from "./clarification_request";
-import { _fallBackToDevice, _showUnverifiedOffline } from "./device_fallback";
-import { ExpenseDraftCoordinator } from "./expense_draft_coordinator";
-import { ListInteraction, listJson } from "./list_interaction";
+import { transcriptEdited } from "./client_learning_journal";
+import { _candidatesFor, _fallBackToDevice, _languageFor, _showUnverifiedOffline } from "./device_fallback";
+import { ExpenseDraftCoordinator, expenseRoutingEvidence } from "./expense_draft_coordinator";
+import { ListInteraction, listJson, listRequestCandidate } from "./list_interaction";
+import { sharedListRequest, tryLocalNewList } from "./lists_on_home";
+import { isOpenImageCommand } from "./media_focus";
+import { learnedIntentAction, PeoplePerformance } from "./personal_memory";
+import { PrivateWelcomeService } from "./private_welcome";
 import { hasRealWords } from "./user_error";
 import { isPersonalSearchQuestion, _isAppointmentSearch, _tryLocalAnchor, _tryLocalAppointmentSearch, _tryLocalPeopleSearch } from "./local_search";
 import { _answerMeasurement, _openQualifiedWorship, _understandOnDevice } from "./on_device_understanding";
 import { preparePersonFollowup, resolvePersonChoice, _tryPersonalRoleCorrection } from "./people_on_home";
 import { _offerKnowledgeDraft, _offerMeasurementDraft } from "./on_device_drafts";
 import { isExplicitReadRequest, _pendingLookupTerms, _tryPendingSavedSearch } from "./pending_saved_search";
-import { PersonWorkflowOwner } from "./person_workflow_owner";
+import { literalCaptureMemoryCandidate, PersonWorkflowOwner } from "./person_workflow_owner";
 import { _understand } from "./speech_rescue";
 import { readDecisionUtterance } from "./turn_decision";
-import { _rememberActiveList } from "./working_list";
+import { addMoreListId, _rememberActiveList } from "./working_list";
 
 /** Today's collaborators of the home controller: the stand-ins of the areas not built yet. */
 export const homeStandIns: HomeCollaborators = Object.freeze({
@@ -46,4 +51,17 @@ export const homeStandIns: HomeCollaborators = Object.freeze({
   appointmentSearchCache: () => new AppointmentSearchCache(),
   expenseDraft: () => new ExpenseDraftCoordinator(),
   personWorkflow: () => new PersonWorkflowOwner(),
+  candidatesFor: _candidatesFor,
+  languageFor: _languageFor,
+  addMoreListId,
+  listRequestCandidate,
+  tryLocalNewList,
+  sharedListRequest,
+  isOpenImageCommand,
+  expenseRoutingEvidence,
+  literalCaptureMemoryCandidate,
+  learnedIntentAction,
+  transcriptEdited,
+  peoplePerformance: () => new PeoplePerformance(),
+  privateWelcome: () => new PrivateWelcomeService(),
 });

@@ -57,3 +57,21 @@ export class ListInteraction {
     return Array.isArray(items) && (items as unknown[]).some((item) => isJsonMap(item) && member(item, "pending") === true);
   }
 }
+
+// Whole list words in English and Malay/Indonesian, and the Arabic and Chinese list words.
+const LIST_WORDS = /(?:^|[^\p{L}\p{N}])(?:lists?|groceries|shopping|senarai|daftar|belanja)(?:$|[^\p{L}\p{N}])/u;
+const LIST_WORDS_ANYWHERE = /قائم|مقاضي|مشتريات|清单|列表|购物/u;
+// Who or when something was bought.
+const BOUGHT_QUESTION = /\b(?:who|when)\b.*\b(?:bought|got|buy)\b|(?:مين|من|متى)\s.*(?:اشترى|جاب|اشتريت)|siapa.*beli|bila.*beli|谁买|什么时候买/u;
+// Words that open a command on the active list.
+const LIST_COMMANDS = /^(?:add|complete|bought|got|reopen|assign|share|change|replace|check off|what is left|the one before|who|when|أضف|ضيف|زيد|اشتريت|خلص|شارك|غير|بدل|مين|متى|tambah|beli|kongsi|添加|买了|分享)(?:$|[^\p{L}\p{N}])/u;
+
+/**
+ * Stand-in for the list model's test of words that may start a list request: a question of who
+ * or when something was bought, a list word, or (with a list active) a list command at the start.
+ */
+export function listRequestCandidate(words: string, options: { readonly active?: boolean } = {}): boolean {
+  const text = words.trim().toLowerCase();
+  if (BOUGHT_QUESTION.test(text) || LIST_WORDS.test(text) || LIST_WORDS_ANYWHERE.test(text)) return true;
+  return options.active === true && LIST_COMMANDS.test(text);
+}

@@ -33,3 +33,48 @@ export const homeMediaFocusProvider = new NotifierProvider<HomeMediaFocus>("home
   ref.onDispose(() => focus.dispose());
   return focus;
 });
+
+/** The media item home asks to open, or none; the media viewer will watch it. */
+export const mediaOpenRequestProvider = new NotifierProvider<ValueNotifier<string | null>>("mediaOpenRequestProvider", (ref) => {
+  const request = new ValueNotifier<string | null>(null);
+  ref.onDispose(() => request.dispose());
+  return request;
+});
+
+// Courtesy and filler words left out before the command is matched.
+const COURTESY = new Set(["please", "can", "you", "could", "just", "now", "لو", "سمحت", "من", "فضلك", "ممكن", "بس", "الحين"]);
+const OPEN_IMAGE_COMMANDS = new Set([
+  "open it",
+  "open the image",
+  "open image",
+  "open the photo",
+  "open photo",
+  "open the picture",
+  "show it",
+  "show the image",
+  "show me the image",
+  "show the photo",
+  "show me the photo",
+  "show the picture",
+  "show me the picture",
+  "افتحها",
+  "افتحه",
+  "افتح الصورة",
+  "اعرض الصورة",
+  "ورني الصورة",
+  "وريني الصورة",
+  "اعرضها",
+]);
+
+/**
+ * Stand-in for the media area's test of an open-image command: the words, lower-cased and
+ * without courtesy words, are 1 to 5 words long and one of the known commands.
+ */
+export function isOpenImageCommand(words: string): boolean {
+  const kept = words
+    .toLowerCase()
+    .split(/[\s\p{P}]+/u)
+    .filter((word) => word !== "" && !COURTESY.has(word));
+  if (kept.length < 1 || kept.length > 5) return false;
+  return OPEN_IMAGE_COMMANDS.has(kept.join(" "));
+}

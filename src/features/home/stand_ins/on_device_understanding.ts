@@ -1,6 +1,31 @@
 import type { JsonMap } from "../../../core/json/json_map";
-import type { DeviceUnderstanding } from "../../../domain/understanding/canonical_request";
+import { NotifierProvider } from "../../../core/providers";
+import { ValueNotifier } from "../../../core/utils/value_notifier";
+import type { CanonicalRequest, DeviceUnderstanding } from "../../../domain/understanding/canonical_request";
 import type { HomeFlowHost } from "../home_flow_host";
+
+/** A request understood on the device, put up for the user's review. */
+export interface DeviceProposal {
+  readonly request: CanonicalRequest;
+  readonly turnId: string;
+  /** What the review needs of the turn: its "turnId" and "source". */
+  readonly payload: Readonly<JsonMap>;
+  /** The turn waits in the journal for the connection. */
+  readonly held: boolean;
+}
+
+/** One request to review a device proposal; the nonce tells two requests of the same proposal apart. */
+export interface DeviceProposalRequest {
+  readonly nonce: number;
+  readonly proposal: DeviceProposal;
+}
+
+/** The one-shot request the home screen takes to open a device proposal's review. */
+export const deviceProposalRequestProvider = new NotifierProvider<ValueNotifier<DeviceProposalRequest | null>>("deviceProposalRequestProvider", (ref) => {
+  const request = new ValueNotifier<DeviceProposalRequest | null>(null);
+  ref.onDispose(() => request.dispose());
+  return request;
+});
 
 /** What the on-device understanding of home is given for a turn on the local route. */
 export interface OnDeviceTurn {

@@ -43,3 +43,11 @@ export class PersonWorkflowOwner {
     this.currentPhase = "review";
   }
 }
+
+/**
+ * Stand-in for the people area's literal reading of a spoken sentence into a memory candidate:
+ * no sentence is read on the device yet.
+ */
+export function literalCaptureMemoryCandidate(_words: string, _makeTurnId: () => string, _now: Date, _timeZone: string): Readonly<Record<string, unknown>> | null {
+  return null;
+}

@@ -8,3 +8,8 @@ import type { HomeFlowHost } from "../home_flow_host";
 export function _rememberActiveList(_core: HomeFlowHost, _operation: CaptureOperation): void {
   // Nothing remembered yet.
 }
+
+/** Stand-in for the list a shown list continuation adds the next words to: none yet. */
+export function addMoreListId(_core: HomeFlowHost): string | null {
+  return null;
+}

@@ -1,9 +1,16 @@
+import { mkdirSync } from "node:fs";
+import { resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { appUrl, collectErrors, fixtureUrl, launchBrowser } from "./support/harness";
 import { seedSignedInAccount } from "./support/sign_in";
 
 const TOKEN_43 = "AbCdEfGhIjKlMnOpQrStUvWxYz0123456789_-abcde";
+const SHOTS = resolve(import.meta.dirname, "../test-results/app_root");
+const VIEWPORTS = [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+] as const;
 
 function pathOf(page: Page): string {
   const url = new URL(page.url());
@@ -45,6 +52,44 @@ describe("the app root in Chromium", () => {
     expect(await page.locator("html").getAttribute("dir")).toBe("ltr");
     await context.close();
   });
+
+  for (const [locale, lang] of [
+    ["ar-OM", "ar"],
+    ["en-US", "en"],
+  ] as const) {
+    it(`the wrappers above the routes fill the window in ${lang}, and a tap outside a text field takes its focus away`, async () => {
+      mkdirSync(SHOTS, { recursive: true });
+      for (const viewport of VIEWPORTS) {
+        const context = await browser.newContext({ locale, viewport });
+        const page = await context.newPage();
+        await page.goto(appUrl());
+        await page.getByTestId("LanguageScreen").waitFor();
+        const boxes = await page.evaluate(() =>
+          [".orlavin-app", ".keyboard-dismiss-host", ".window-metrics", ".shared-orlavin-background", '[data-testid="LanguageScreen"]'].map((selector) => {
+            const box = document.querySelector(selector)?.getBoundingClientRect();
+            return box === undefined ? selector : [selector, box.x, box.y, box.width, box.height];
+          }),
+        );
+        for (const box of boxes) expect(box).toEqual([box[0], 0, 0, viewport.width, viewport.height]);
+        expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
+        await page.screenshot({ path: resolve(SHOTS, `language-${lang}-${viewport.width}.png`) });
+
+        // A field put on the page: tapping it keeps its focus, tapping the empty page beside it releases it.
+        await page.getByTestId("LanguageScreen").evaluate((screen) => {
+          const field = document.createElement("input");
+          field.setAttribute("data-testid", "probe-field");
+          field.style.cssText = "position:absolute;inset-block-start:8px;inset-inline-start:8px;width:120px;height:32px;";
+          screen.append(field);
+        });
+        await page.getByTestId("probe-field").click();
+        await page.getByTestId("probe-field").click();
+        expect(await page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe("probe-field");
+        await page.mouse.click(viewport.width / 2, viewport.height - 4);
+        expect(await page.evaluate(() => document.activeElement?.getAttribute("data-testid") ?? null)).toBeNull();
+        await context.close();
+      }
+    });
+  }
 
   it("a list invite opened before the language is chosen rides along the language page as next", async () => {
     const context = await browser.newContext({ locale: "ar-OM" });

@@ -113,6 +113,17 @@ describe("version gate in Chromium", () => {
     await page.close();
   });
 
+  it("a collection page in a 600-wide frame of a 1200-wide window tells the views inside that the screen is the frame", async () => {
+    const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
+    await page.goto(fixtureUrl("e2e/pages/version_updates.html?lang=en&page=collection&frame=600"));
+    await page.waitForFunction(() => window.__ready === true);
+    const probe = page.getByTestId("collection-metrics");
+    await expect.poll(() => probe.getAttribute("data-width")).toBe("600");
+    expect(await probe.getAttribute("data-height")).toBe("800");
+    expect((await page.getByTestId("collection-column").boundingBox())?.width).toBe(600);
+    await page.close();
+  });
+
   for (const lang of ["ar", "en"] as const) {
     it(`a collection page in ${lang}`, async () => {
       for (const viewport of VIEWPORTS) {

@@ -3,7 +3,7 @@
 // "page=collection" a collection page with sections, rows and an empty state instead.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { MediaDataScope } from "../../src/app/theme/media_data";
+import { MediaDataScope, useMediaData } from "../../src/app/theme/media_data";
 import { OrlavinTheme } from "../../src/app/theme/orlavin_theme";
 import { OrlavinThemeScope } from "../../src/app/theme/theme_scope";
 import { AppStringsFactory } from "../../src/app/localization/app_strings_factory";
@@ -41,6 +41,12 @@ AppVersionService.current = service;
 
 const ROWS = language === "ar" ? ["حليب طازج", "خبز", "قهوة عربية", "تمر", "صابون", "بطاريات", "Dates من السوق", "ماء"] : ["Fresh milk", "Bread", "Arabic coffee", "Dates", "Soap", "Batteries", "قهوة from the market", "Water"];
 
+/** What the views inside the page take for the screen. */
+function MetricsProbe() {
+  const media = useMediaData();
+  return <span data-testid="collection-metrics" data-width={media.size?.width} data-height={media.size?.height} hidden />;
+}
+
 function Collection() {
   const ar = language === "ar";
   return (
@@ -52,6 +58,7 @@ function Collection() {
       filterButton={<QuenlarkFilterButton label={ar ? "تصفية" : "Filter"} active onPressed={() => undefined} />}
     >
       <div style={{ display: "flex", flexDirection: "column", gap: 10, padding: "0 20px 20px" }}>
+        <MetricsProbe />
         <QuenlarkCollectionSection label={ar ? "اليوم" : "Today"} />
         {ROWS.map((title, index) => (
           <QuenlarkCollectionRow key={title} title={title} subtitle={index % 2 === 0 ? (ar ? "2 متبقي" : "2 left") : null} detail={ar ? "مشتركة مع سارة" : "Shared with Sara"} icon="shopping_cart_outlined" onTap={() => undefined} testId={`row-${index}`} />
@@ -71,7 +78,7 @@ async function start(): Promise<void> {
           <StringsScope strings={AppStringsFactory.forLocale(language)}>
             <AssetBaseScope base="/public/">
               <Directionality dir={dir}>
-                <div style={{ height: "100vh" }}>{params.get("page") === "collection" ? <Collection /> : <VersionUpdatesScreen site={release.settings} urlOpener={release.urlOpener} />}</div>
+                <div style={{ height: "100vh", width: params.get("frame") === null ? undefined : `${params.get("frame")}px` }}>{params.get("page") === "collection" ? <Collection /> : <VersionUpdatesScreen site={release.settings} urlOpener={release.urlOpener} />}</div>
               </Directionality>
             </AssetBaseScope>
           </StringsScope>

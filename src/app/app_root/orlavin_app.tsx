@@ -4,6 +4,7 @@ import { VoiceStageTrace } from "../../core/performance/voice_stage_trace";
 import { useContainer, useWatch } from "../../core/providers/provider_scope";
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";
 import { AssetBaseScope } from "../../core/widgets/asset_base";
+import { KeyboardDismissHost } from "../../core/widgets/frames/keyboard_dismiss_host";
 import { SharedOrlavinBackground } from "../../core/widgets/glass/orlavin_background";
 import { Directionality } from "../../core/widgets/text_direction";
 import { AccountTokenStore } from "../../data/network/account_token_store";
@@ -19,12 +20,12 @@ import { MediaDataScope } from "../theme/media_data";
 import { OrlavinTheme } from "../theme/orlavin_theme";
 import { QuenTextScale } from "../theme/quen_text_scale";
 import { LinearTextScaler } from "../theme/text_scaler";
+import { WindowMetrics } from "../theme/window_metrics";
 import { OrlavinThemeScope } from "../theme/theme_scope";
 import { RouterView } from "../router/router_view";
 import { authStatusProvider } from "../state/auth_providers";
 import { ForegroundMotion } from "../stand_ins/foreground_motion";
 import { StartupDiagnostics } from "../stand_ins/startup_diagnostics";
-import { KeyboardDismissHost } from "../stand_ins/keyboard_dismiss_host";
 import { listInviteNavigationProvider } from "../stand_ins/list_invite_navigation";
 import { NoticeBannerHost } from "../stand_ins/notice_banner_host";
 import {
@@ -165,21 +166,23 @@ export function OrlavinApp({ ports }: { readonly ports: AppFramePorts }): ReactN
             <OrlavinThemeScope theme={theme}>
               <div className="orlavin-app" lang={language} dir={dir} data-testid="app-root" data-theme={theme.brightness} data-account-scope={scope.id} data-account-generation={scope.generation}>
                 <KeyboardDismissHost>
-                  <OrlavinAssetPrecache precache={(url) => ports.chrome.precacheImage(url)} shipped={ports.shippedImages}>
-                    <NoticeBannerHost>
-                      <SnackBarHost setTimer={setTimer}>
-                        <GlassControlHost frames={ports.frames} languageCode={language}>
-                          <SharedOrlavinBackground>
-                            <ForegroundMotion>
-                              {controller === null ? null : (
-                                <RouterView router={controller.router} visibility={controller.visibility} afterNextFrame={(callback) => ports.frames.afterNextFrame(callback)} dark={theme.brightness === "dark"} />
-                              )}
-                            </ForegroundMotion>
-                          </SharedOrlavinBackground>
-                        </GlassControlHost>
-                      </SnackBarHost>
-                    </NoticeBannerHost>
-                  </OrlavinAssetPrecache>
+                  <WindowMetrics>
+                    <OrlavinAssetPrecache precache={(url) => ports.chrome.precacheImage(url)} shipped={ports.shippedImages}>
+                      <NoticeBannerHost>
+                        <SnackBarHost setTimer={setTimer}>
+                          <GlassControlHost frames={ports.frames} languageCode={language}>
+                            <SharedOrlavinBackground>
+                              <ForegroundMotion>
+                                {controller === null ? null : (
+                                  <RouterView router={controller.router} visibility={controller.visibility} afterNextFrame={(callback) => ports.frames.afterNextFrame(callback)} dark={theme.brightness === "dark"} />
+                                )}
+                              </ForegroundMotion>
+                            </SharedOrlavinBackground>
+                          </GlassControlHost>
+                        </SnackBarHost>
+                      </NoticeBannerHost>
+                    </OrlavinAssetPrecache>
+                  </WindowMetrics>
                 </KeyboardDismissHost>
               </div>
             </OrlavinThemeScope>

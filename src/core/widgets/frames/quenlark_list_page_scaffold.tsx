@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { WindowMetrics } from "../../../app/theme/window_metrics";
 import { OrlavinScreen } from "./orlavin_screen";
 import { QuenlarkCollectionHeader, QuenlarkCollectionSearch } from "./quenlark_collection";
 import { QuenlarkScrollViewport } from "./quenlark_scroll_viewport";
@@ -51,12 +52,15 @@ export function QuenlarkListPageScaffold(props: QuenlarkListPageScaffoldProps): 
       testId={headerKey}
     />
   );
+  // The views inside see the page's laid-out size as the screen size.
   return (
-    <OrlavinScreen background="list" resizeForKeyboard testId={testId}>
-      <div className="quenlark-list-page" data-testid="collection-column">
-        <QuenlarkScrollViewport header={built}>{children}</QuenlarkScrollViewport>
-        {bottom}
-      </div>
-    </OrlavinScreen>
+    <WindowMetrics>
+      <OrlavinScreen background="list" resizeForKeyboard testId={testId}>
+        <div className="quenlark-list-page" data-testid="collection-column">
+          <QuenlarkScrollViewport header={built}>{children}</QuenlarkScrollViewport>
+          {bottom}
+        </div>
+      </OrlavinScreen>
+    </WindowMetrics>
   );
 }

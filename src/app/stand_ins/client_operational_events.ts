@@ -1,7 +1,9 @@
+import { TraceIdentity } from "../../core/performance/trace_identity";
+
 /**
  * Stand-in for the telemetry area's operational events, reduced to the screen-viewed report the
- * router makes and the action-tapped report of the glass controls. The telemetry area replaces
- * this file.
+ * router makes, the action-tapped report of the glass controls and the user's cancels of home,
+ * kept in memory. The telemetry area replaces this file.
  */
 
 /** The roles whose taps are counted; any other name is ignored. */
@@ -18,6 +20,7 @@ export class ClientOperationalEvents {
   static readonly shared = new ClientOperationalEvents();
   readonly viewed: { readonly screen: string; readonly timeMicros: number }[] = [];
   readonly tapped: ActionTappedEvent[] = [];
+  readonly cancels: { readonly operationId: string; readonly turnId: string | null }[] = [];
   private last: string | null = null;
   private tapSequence = 0;
 
@@ -32,6 +35,12 @@ export class ClientOperationalEvents {
     if (!TAPPED_ROLES.has(role)) return;
     this.tapSequence += 1;
     this.tapped.push({ name: "ACTION_TAPPED", id: `tap/${this.tapSequence}`, action: role });
+  }
+
+  /** The user cancelled; reported only for an operation id shaped as a UUID. */
+  cancelled(operationId: string | null, turnId: string | null): void {
+    if (operationId === null || !TraceIdentity.isUuid(operationId)) return;
+    this.cancels.push({ operationId, turnId });
   }
 }
 

@@ -56,6 +56,8 @@ export interface HomeCollaborators {
   /** The on-device understanding's offers made on adoption. */
   readonly offerMeasurementDraft: (host: HomeFlowHost, operation: CaptureOperation, turnId: string | null) => void;
   readonly offerKnowledgeDraft: (host: HomeFlowHost, operation: CaptureOperation, turnId: string | null) => void;
+  /** Recovers a turn whose outcome is not known: the reconciliation again, or the kept request sent again. */
+  readonly recover: (host: HomeFlowHost) => Promise<void>;
   /** Remembers the working list an adopted operation names. */
   readonly rememberActiveList: (host: HomeFlowHost, operation: CaptureOperation) => void;
   /** The terms of a lookup of saved items still waiting for the server; empty when the words are none. */

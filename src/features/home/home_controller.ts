@@ -18,6 +18,7 @@ import { _run } from "./send_pipeline";
 import { submit, type SubmitOptions } from "./submit";
 import type { TurnDecisionAction } from "./stand_ins/turn_decision";
 import { runTurnDecision, type DecisionVia } from "./turn_decisions";
+import { cancel, select } from "./cancel_select";
 
 /**
  * The one state holder of the home surface. Every user turn on home goes through it, and every
@@ -63,6 +64,16 @@ export class HomeController implements StateHolder<HomeSurfaceState> {
 
   submit(words: string, options: SubmitOptions = {}): Promise<void> {
     return submit(this.core, words, options);
+  }
+
+  /** Answers the shown choice; `voice` when it was chosen by voice, not tapped. */
+  select(optionRef: string, options: { readonly voice?: boolean } = {}): Promise<void> {
+    return select(this.core, optionRef, options);
+  }
+
+  /** Cancels the open proposal or the turn in flight. */
+  cancel(options: { readonly tapped?: boolean } = {}): Promise<void> {
+    return cancel(this.core, options);
   }
 
   /** Carries out the open continue-or-cancel decision (the decision card passes the id it shows). */

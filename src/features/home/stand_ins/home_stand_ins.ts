@@ -17,6 +17,7 @@ import { preparePersonFollowup, resolvePersonChoice, _tryPersonalRoleCorrection 
 import { _offerKnowledgeDraft, _offerMeasurementDraft } from "./on_device_drafts";
 import { isExplicitReadRequest, _pendingLookupTerms, _tryPendingSavedSearch } from "./pending_saved_search";
 import { literalCaptureMemoryCandidate, PersonWorkflowOwner } from "./person_workflow_owner";
+import { recover } from "./recovery";
 import { _understand } from "./speech_rescue";
 import { readDecisionUtterance } from "./turn_decision";
 import { addMoreListId, _rememberActiveList } from "./working_list";
@@ -42,6 +43,7 @@ export const homeStandIns: HomeCollaborators = Object.freeze({
   understand: _understand,
   offerMeasurementDraft: _offerMeasurementDraft,
   offerKnowledgeDraft: _offerKnowledgeDraft,
+  recover,
   rememberActiveList: _rememberActiveList,
   isExplicitReadRequest,
   pendingLookupTerms: _pendingLookupTerms,

@@ -9,13 +9,18 @@ import { REPO_ROOT } from "./lib/paths.mjs";
 
 export const DIST_DIR = resolve(REPO_ROOT, "dist");
 
-/** Starts the fake service, serving dist/ unless `withApp` is false; resolves with the service. */
-export async function serveFakeService({ port = 0, withApp = true } = {}) {
+/**
+ * Starts the fake service, serving dist/ unless `withApp` is false; resolves with the service.
+ * With `printCodes` every e-mail code it "sends" is printed, so a person can sign in.
+ */
+export async function serveFakeService({ port = 0, withApp = true, printCodes = false } = {}) {
   if (withApp && !existsSync(join(DIST_DIR, "index.html"))) {
     throw new Error("dist/index.html is missing: run `npm run build` first (npm start does it).");
   }
-  const { startFakeService, defaultAreas } = await importTypeScript("test/fake_service/index.ts");
-  return startFakeService({ port, areas: defaultAreas, staticRoot: withApp ? DIST_DIR : undefined });
+  const { startFakeService, createDefaultAreas } = await importTypeScript("test/fake_service/index.ts");
+  const onCodeSent = printCodes ? (email, code) => console.log(`E-mail code for ${email}: ${code}`) : undefined;
+  const { areas } = createDefaultAreas({ onCodeSent });
+  return startFakeService({ port, areas, staticRoot: withApp ? DIST_DIR : undefined });
 }
 
 /** Keeps the service up until the process is interrupted, then closes it. */

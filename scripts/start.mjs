@@ -11,7 +11,7 @@ async function main() {
   if (built !== 0) return built;
   // Loaded only now: it imports Vite, which the install step may just have put in place.
   const { closeOnSignal, parsePort, serveFakeService } = await import("./serve_fake_service.mjs");
-  const service = await serveFakeService({ port: parsePort(process.argv.slice(2)) });
+  const service = await serveFakeService({ port: parsePort(process.argv.slice(2)), printCodes: true });
   closeOnSignal(service);
   console.log(`Orlavin is running at ${service.url}/ (Ctrl+C stops it)`);
   return null;

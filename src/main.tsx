@@ -10,6 +10,7 @@ import { appRootElement } from "./platform/browser/dom_root";
 import { createBrowserGoogleSignIn } from "./platform/browser/google_identity_services";
 import { BrowserAlertPlatform } from "./platform/browser/browser_alert_platform";
 import { browserReachCapability, browserReachLauncher } from "./platform/browser/reach_launcher";
+import { BrowserUrlLauncher } from "./platform/browser/url_launcher";
 import { OffscreenRasterImages } from "./platform/browser/offscreen_raster_images";
 import { OrlavinSplash } from "./features/launch/orlavin_splash";
 import { cryptoRandomSource } from "./core/utils/seeded_random";
@@ -69,6 +70,7 @@ const session = new LaunchSession(
       googleSignIn: createBrowserGoogleSignIn,
       alertPlatform,
       reachLauncher: browserReachLauncher,
+      urlLauncher: new BrowserUrlLauncher(),
       reachCapability: browserReachCapability,
       release: host.release,
     }),

@@ -10,6 +10,7 @@ import type { HttpPort } from "../../platform/http";
 import type { NetworkStatusPort } from "../../platform/network_status";
 import type { GoogleSignInFactory } from "../../platform/google_sign_in";
 import type { Platform } from "../../platform/platform";
+import type { UrlLauncher } from "../../platform/url_launcher";
 import type { AlertPlatform } from "../../platform/alert_platform";
 import type { ReachCapability } from "../../domain/attention/reminder_alert";
 
@@ -58,6 +59,8 @@ export interface BootstrapHost {
   readonly alertPlatform?: AlertPlatform | null;
   /** Opens a call or chat link outside the app; without one nothing opens. */
   readonly reachLauncher?: ((link: string) => Promise<boolean>) | null;
+  /** Opens web addresses (legal and support pages); without one nothing opens. */
+  readonly urlLauncher?: UrlLauncher | null;
   /** Which reach links the host can open. */
   readonly reachCapability?: (() => Promise<ReachCapability>) | null;
   /** Makes the host's Google sign-in for the configured web client; without it Google sign-in is off. */

@@ -20,6 +20,7 @@ import { SecureContactLinkStore } from "../../data/contacts/contact_link_store";
 import {
   accountGenerationProvider,
   appConfigProvider,
+  urlLauncherProvider,
   conversationCheckpointProvider,
   recordKeyVaultProvider,
   emailAuthApiProvider,
@@ -139,6 +140,7 @@ export function bootstrapOverrides(context: BootstrapContext, host: BootstrapHos
     ...(host.attentionBridge ? [attentionBridgeProvider.overrideWithValue(host.attentionBridge)] : []),
     ...(host.alertPlatform ? [alertPlatformProvider.overrideWithValue(host.alertPlatform)] : []),
     ...(host.reachLauncher ? [reachLauncherProvider.overrideWithValue(host.reachLauncher)] : []),
+    ...(host.urlLauncher ? [urlLauncherProvider.overrideWithValue(host.urlLauncher)] : []),
     ...(host.reachCapability ? [reachCapabilityProvider.overrideWithValue(host.reachCapability)] : []),
     deviceCountryCodeProvider.overrideWithValue(() => countryOfLocales(host.deviceLocales())),
     contactLinkStoreProvider.overrideWithValue(new SecureContactLinkStore(stores.store("contact-links"))),

@@ -58,10 +58,11 @@ describe("AuthStrings", () => {
     expect(ar.resendIn(0)).toBe("إعادة الإرسال بعد 0 ثانية");
   });
 
-  it("cuts the inbox sentence before the address, without full stop or trailing space", () => {
-    expect(new AuthStrings("en").inboxBody).toBe("Enter the verification code we just sent to");
-    expect(new AuthStrings("ar").inboxBody).toBe("أدخل رمز التحقق الذي أرسلناه للتو إلى");
-    expect(`${new AuthStrings("en").inboxBody} a@b.om`).toBe("Enter the verification code we just sent to a@b.om");
+  it("keeps the whole inbox sentence around the address, its full stop included", () => {
+    expect(new AuthStrings("en").inboxBody).toEqual({ before: "Enter the verification code we just sent to ", after: "." });
+    expect(new AuthStrings("ar").inboxBody).toEqual({ before: "أدخل رمز التحقق الذي أرسلناه للتو إلى ", after: "." });
+    const { before, after } = new AuthStrings("en").inboxBody;
+    expect(`${before}a@b.om${after}`).toBe("Enter the verification code we just sent to a@b.om.");
   });
 
   it("ends the entry agreement with the public web domain", () => {

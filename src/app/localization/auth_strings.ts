@@ -49,14 +49,14 @@ export class AuthStrings {
   }
 
   /**
-   * The verification sentence up to the address, without the placeholder, the full stop after it
-   * and the space before it; the code step writes the address after one space.
+   * The whole verification sentence around the address: the text before "{email}" and the text
+   * after it (the full stop), so the code step can draw the address in its own ink.
    */
-  get inboxBody(): string {
+  get inboxBody(): { readonly before: string; readonly after: string } {
     const sentence = this.text("inboxBody");
     const at = sentence.indexOf(EMAIL_PLACEHOLDER);
-    const head = at < 0 ? sentence : sentence.slice(0, at);
-    return head.endsWith(" ") ? head.slice(0, -1) : head;
+    if (at < 0) return { before: sentence, after: "" };
+    return { before: sentence.slice(0, at), after: sentence.slice(at + EMAIL_PLACEHOLDER.length) };
   }
 
   /** The four phrases the welcome screen shows one after another. */

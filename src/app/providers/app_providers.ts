@@ -1,6 +1,7 @@
 import { bootstrapOnlyProvider, NotifierProvider, Provider, ProviderNotBootstrappedError } from "../../core/providers/index";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { AppConfig } from "../../data/dto/app_config";
+import type { UrlLauncher } from "../../platform/url_launcher";
 import type { ApiMediaGateway } from "../../data/network/api_media_gateway";
 import type { EmailAuthApi } from "../../data/network/email_auth_api";
 import type { TokenStore } from "../../data/network/secure_token_store";
@@ -63,6 +64,12 @@ export const sessionRevisionProvider = new NotifierProvider<ValueNotifier<number
 
 /** The built-in configuration as loaded at start. */
 export const appConfigProvider = bootstrapOnlyProvider<AppConfig>("appConfigProvider");
+
+/** Opens web addresses outside the app; without the host's launcher nothing opens. */
+export const urlLauncherProvider = new Provider<UrlLauncher>("urlLauncherProvider", () => ({
+  openInApp: () => Promise.resolve(false),
+  openExternal: () => Promise.resolve(false),
+}));
 
 export const syncServiceProvider = bootstrapOnlyProvider<SyncService>("syncServiceProvider");
 

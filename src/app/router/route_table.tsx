@@ -6,6 +6,7 @@ import type { MemoryState } from "../state/memory_state";
 import type { ListInviteNavigation } from "../stand_ins/list_invite_navigation";
 import { KeepAliveTab } from "../../core/widgets/frames/keep_alive_tab";
 import { AuthResolvingScreen } from "../../features/auth/auth_resolving_screen";
+import { WelcomeScreen } from "../../features/auth/welcome_screen";
 import { NamedScreen } from "./named_screen";
 import { ROOT_NAVIGATOR, type PageSpec, type RouteArgs, type RouteDef } from "./router";
 
@@ -70,7 +71,7 @@ export function routeTable(inputs: RouteTableInputs): RouteDef[] {
     { path: "/auth-resolving", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(AuthResolvingScreen) }) },
     page("/language", "LanguageScreen"),
     page("/intro", "IntroScreen"),
-    page("/welcome", "WelcomeScreen"),
+    { path: "/welcome", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(WelcomeScreen) }) },
     redirect("/register", () => "/welcome"),
     redirect("/login", () => "/welcome"),
     page("/verify-email", "VerifyEmailScreen"),

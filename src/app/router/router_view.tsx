@@ -5,6 +5,7 @@ import { RouteScope } from "../../core/navigation/route_context";
 import type { ShellNavigationVisibility } from "../../core/navigation/shell_navigation_visibility";
 import { useT } from "../localization/strings_scope";
 import { RootShell } from "../stand_ins/root_shell";
+import { RouteNavigationScope, type RouteNavigation } from "./route_navigation";
 import { BRANCH_ROOTS } from "./route_table";
 import { ROOT_NAVIGATOR, type AppRouter, type RouteEntry } from "./router";
 import "./router_view.css";
@@ -30,6 +31,29 @@ function modal(entry: RouteEntry): boolean {
   return entry.kind === "sheet" || entry.kind === "dialog";
 }
 
+const navigations = new WeakMap<AppRouter, Map<boolean, RouteNavigation>>();
+
+/** One navigation value per router and place, so a screen's context does not change at every render. */
+function navigationFor(router: AppRouter, canPop: boolean): RouteNavigation {
+  let byPlace = navigations.get(router);
+  if (byPlace === undefined) {
+    byPlace = new Map();
+    navigations.set(router, byPlace);
+  }
+  let navigation = byPlace.get(canPop);
+  if (navigation === undefined) {
+    navigation = {
+      canPop,
+      go: (location, extra) => router.go(location, extra),
+      push: (location, extra) => router.push(location, extra),
+      replace: (location, extra) => router.replace(location, extra),
+      pop: (result) => router.pop(result),
+    };
+    byPlace.set(canPop, navigation);
+  }
+  return navigation;
+}
+
 /** The router's configuration as views: every navigator's stack, the covered pages hidden and inert. */
 export function RouterView({ router, visibility, afterNextFrame, dark }: RouterViewProps): ReactNode {
   useSyncExternalStore(router.subscribe.bind(router), () => router.version);
@@ -49,7 +73,9 @@ export function RouterView({ router, visibility, afterNextFrame, dark }: RouterV
       };
       return (
         <div key={entry.key} className="route-layer" data-route-kind={entry.kind} data-location={entry.location ?? ""} hidden={covered} inert={covered || blocked || !entry.isActive}>
-          <RouteScope value={value}>{content(entry)}</RouteScope>
+          <RouteScope value={value}>
+            <RouteNavigationScope value={navigationFor(router, index > 0)}>{content(entry)}</RouteNavigationScope>
+          </RouteScope>
         </div>
       );
     });

@@ -21,6 +21,26 @@ export interface AppConfig {
    * default) keeps Google sign-in off.
    */
   readonly googleClientId: string | null;
+  /**
+   * The origin of the service's public web site (legal pages, support), always https; an
+   * absent or unusable value gives the default.
+   */
+  readonly publicWebOrigin: string;
+}
+
+/** The service's public web site unless the configuration names another. */
+export const DEFAULT_PUBLIC_WEB_ORIGIN = "https://quenlark.app";
+
+/** The origin of an https address without credentials, or null for anything else. */
+export function httpsOrigin(text: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    return null;
+  }
+  if (url.protocol !== "https:" || url.username !== "" || url.password !== "" || url.hostname === "") return null;
+  return url.origin;
 }
 
 export const DEFAULT_TIMEOUT_SECONDS = 30;
@@ -34,6 +54,7 @@ export const DEFAULT_APP_CONFIG: AppConfig = Object.freeze({
   syncDebounceMs: DEFAULT_SYNC_DEBOUNCE_MS,
   sensitivePatterns: Object.freeze<string[]>([]),
   googleClientId: null,
+  publicWebOrigin: DEFAULT_PUBLIC_WEB_ORIGIN,
 });
 
 /** A configuration asset that does not read; the repository answers the defaults instead. */
@@ -78,7 +99,13 @@ export const ConfigDto = {
     if (rawGoogle !== undefined && rawGoogle !== null && typeof rawGoogle !== "string") {
       throw new ConfigFormatError('"googleClientId" must be text.');
     }
+    const rawOrigin = json["publicWebOrigin"];
+    if (rawOrigin !== undefined && rawOrigin !== null && typeof rawOrigin !== "string") {
+      throw new ConfigFormatError('"publicWebOrigin" must be text.');
+    }
     return Object.freeze({
+      // Only an https origin: the legal pages open from here, never over plain http.
+      publicWebOrigin: (typeof rawOrigin === "string" ? httpsOrigin(rawOrigin) : null) ?? DEFAULT_PUBLIC_WEB_ORIGIN,
       googleClientId: typeof rawGoogle === "string" && rawGoogle.trim() !== "" ? rawGoogle.trim() : null,
       baseUrl,
       enabled: rawEnabled === true,
@@ -96,6 +123,7 @@ export const ConfigDto = {
       syncDebounceMs: config.syncDebounceMs,
       sensitivePatterns: [...config.sensitivePatterns],
       googleClientId: config.googleClientId,
+      publicWebOrigin: config.publicWebOrigin,
     };
   },
 };

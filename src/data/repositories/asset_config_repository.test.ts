@@ -16,7 +16,7 @@ function repositoryOver(load: (name: string) => Promise<string>) {
 describe("AssetConfigRepository.load", () => {
   it("reads the built-in asset, keeping only the string sensitive patterns", async () => {
     const { repository, names } = repositoryOver(() =>
-      Promise.resolve(JSON.stringify({ baseUrl: "https://api.example.test", enabled: true, timeoutSeconds: 12, syncDebounceMs: 900, sensitivePatterns: ["iban", 4, null, "passport"], googleClientId: " web-client.apps.example " })),
+      Promise.resolve(JSON.stringify({ baseUrl: "https://api.example.test", enabled: true, timeoutSeconds: 12, syncDebounceMs: 900, sensitivePatterns: ["iban", 4, null, "passport"], googleClientId: " web-client.apps.example ", publicWebOrigin: "https://www.example.test/" })),
     );
     expect(await repository.load()).toEqual({
       baseUrl: "https://api.example.test",
@@ -25,6 +25,7 @@ describe("AssetConfigRepository.load", () => {
       syncDebounceMs: 900,
       sensitivePatterns: ["iban", "passport"],
       googleClientId: "web-client.apps.example",
+      publicWebOrigin: "https://www.example.test",
     });
     expect(names).toEqual([APP_CONFIG_ASSET]);
     expect(APP_CONFIG_ASSET).toBe("assets/data/app_config.json");
@@ -37,17 +38,31 @@ describe("AssetConfigRepository.load", () => {
     ["a wrongly typed switch", () => Promise.resolve('{"enabled":"yes"}')],
     ["a time-out that is not a positive number", () => Promise.resolve('{"enabled":true,"timeoutSeconds":-1}')],
     ["a Google client id that is not text", () => Promise.resolve('{"enabled":true,"googleClientId":7}')],
+    ["a public web origin that is not text", () => Promise.resolve('{"enabled":true,"publicWebOrigin":7}')],
   ])("answers the defaults for %s, and says why", async (_name, load) => {
     const { repository, fallbacks } = repositoryOver(load);
     const config = await repository.load();
-    expect(config).toEqual({ baseUrl: null, enabled: false, timeoutSeconds: 30, syncDebounceMs: 1500, sensitivePatterns: [], googleClientId: null });
+    expect(config).toEqual({ baseUrl: null, enabled: false, timeoutSeconds: 30, syncDebounceMs: 1500, sensitivePatterns: [], googleClientId: null, publicWebOrigin: "https://quenlark.app" });
     expect(config).toBe(DEFAULT_APP_CONFIG);
     expect(fallbacks).toHaveLength(1);
   });
 
   it("gives absent fields their defaults and a blank base URL none", async () => {
     const { repository } = repositoryOver(() => Promise.resolve('{"baseUrl":"  ","enabled":true}'));
-    expect(await repository.load()).toEqual({ baseUrl: null, enabled: true, timeoutSeconds: 30, syncDebounceMs: 1500, sensitivePatterns: [], googleClientId: null });
+    expect(await repository.load()).toEqual({ baseUrl: null, enabled: true, timeoutSeconds: 30, syncDebounceMs: 1500, sensitivePatterns: [], googleClientId: null, publicWebOrigin: "https://quenlark.app" });
+  });
+});
+
+describe("the public web origin", () => {
+  it.each([
+    ["http://www.example.test", "https://quenlark.app"],
+    ["https://user:secret@www.example.test", "https://quenlark.app"],
+    ["javascript:alert(1)", "https://quenlark.app"],
+    ["not an address", "https://quenlark.app"],
+    ["https://www.example.test:8443/some/path?q=1", "https://www.example.test:8443"],
+  ])("%s gives %s", async (origin, expected) => {
+    const { repository } = repositoryOver(() => Promise.resolve(JSON.stringify({ enabled: true, publicWebOrigin: origin })));
+    expect((await repository.load()).publicWebOrigin).toBe(expected);
   });
 });
 

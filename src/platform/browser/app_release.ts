@@ -1,3 +1,4 @@
+import { BrowserUrlLauncher } from "./url_launcher";
 import type { AppReleaseHost, AppUpdateInfo, InAppUpdatePort, PackageInfo, ReleaseSettings, UrlOpener } from "../app_release";
 import type { ChannelRegistry } from "../channels";
 import { APP_RELEASE_CHANNEL, RELEASE_IDENTITY_METHOD } from "../release_identity";
@@ -90,16 +91,12 @@ export class BrowserInAppUpdates implements InAppUpdatePort {
   }
 }
 
-/**
- * Opens an address in a new tab that cannot reach back to this page. `window.open` with
- * "noopener" always answers null, so the tab is opened plainly and its `opener` cleared.
- */
+/** Opens an address in a new tab that cannot reach back to this page (the URL launcher's way). */
 export class BrowserUrlOpener implements UrlOpener {
+  private readonly launcher = new BrowserUrlLauncher();
+
   open(url: string): Promise<boolean> {
-    const opened = window.open(url, "_blank");
-    if (opened === null) return Promise.resolve(false);
-    opened.opener = null;
-    return Promise.resolve(true);
+    return this.launcher.openExternal(url);
   }
 }
 

@@ -29,6 +29,8 @@ export interface FakeAuthOptions {
   readonly resendCooldownSeconds?: number;
   /** The key Google ID tokens are signed with; a new random one per run when absent. */
   readonly googleKey?: Uint8Array;
+  /** Told of every code "mailed" (the local run prints them, so a person can sign in). */
+  readonly onCodeSent?: (email: string, code: string) => void;
 }
 
 /** Wrong codes a flow takes; the last of them closes it. */
@@ -158,6 +160,7 @@ export function createAuthArea(options: FakeAuthOptions = {}): { area: FakeArea;
   const newCode = (email: string): string => {
     const code = String(100000 + (counter += 1));
     lastCodes.set(email, code);
+    options.onCodeSent?.(email, code);
     return code;
   };
   const normalise = (email: string): string => email.trim().toLowerCase();

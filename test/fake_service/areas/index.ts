@@ -1,26 +1,35 @@
 import type { FakeArea } from "../fake_service_types";
-import { createAccountArea } from "./account";
-import { createAuthArea } from "./auth";
+import { createAccountArea, type FakeAccountState } from "./account";
+import { createAuthArea, type FakeAuthOptions, type FakeAuthState } from "./auth";
 import { createCaptureArea } from "./capture";
 import { healthArea } from "./health";
 import { createManualArea } from "./manual";
 import { createVersionPolicyArea } from "./version_policy";
 
-/** One sign-in backend whose users the account area reads and changes. */
-const auth = createAuthArea();
+export interface DefaultAreas {
+  readonly areas: readonly FakeArea[];
+  /** The sign-in backend, whose users the account area reads and changes. */
+  readonly auth: FakeAuthState;
+  readonly account: FakeAccountState;
+}
 
 /**
- * The areas `npm start` and the end-to-end harness install. Each backend area (capture, auth,
- * lists…) adds its module here when the client side of that area is built. Tests that need to
- * read or script an area's state make their own with its `create…Area` function.
+ * The areas `npm start` and the end-to-end harness install, made anew with their states for a
+ * test that scripts them. Each backend area (capture, auth, lists…) adds its module here when
+ * the client side of that area is built.
  */
-export const defaultAreas: readonly FakeArea[] = [
-  healthArea,
-  auth.area,
-  createCaptureArea().area,
-  createAccountArea({ auth: auth.state, userOf: (request) => auth.state.userOf(request) }).area,
-  createManualArea({ userOf: (request) => auth.state.userOf(request) }).area,
-  createVersionPolicyArea().area,
-];
+export function createDefaultAreas(authOptions: FakeAuthOptions = {}): DefaultAreas {
+  const auth = createAuthArea(authOptions);
+  const userOf = (request: Parameters<FakeAuthState["userOf"]>[0]) => auth.state.userOf(request);
+  const account = createAccountArea({ auth: auth.state, userOf });
+  return {
+    areas: [healthArea, auth.area, createCaptureArea().area, account.area, createManualArea({ userOf }).area, createVersionPolicyArea().area],
+    auth: auth.state,
+    account: account.state,
+  };
+}
+
+/** The default areas with states of their own, shared by whoever installs them. */
+export const defaultAreas: readonly FakeArea[] = createDefaultAreas().areas;
 
 export { healthArea };

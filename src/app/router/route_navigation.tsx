@@ -1,0 +1,25 @@
+import { createContext, useContext, type ReactNode } from "react";
+
+/**
+ * What a screen may do with the router from where it stands: go to, push or replace a location,
+ * and pop its navigator (sheets and dialogs open through the route's own `pushModal`). `canPop`
+ * tells whether there is a page under the screen's own route.
+ */
+export interface RouteNavigation {
+  readonly canPop: boolean;
+  go(location: string, extra?: unknown): void;
+  push(location: string, extra?: unknown): Promise<unknown>;
+  replace(location: string, extra?: unknown): void;
+  pop(result?: unknown): boolean;
+}
+
+const NavigationContext = createContext<RouteNavigation | null>(null);
+
+export function RouteNavigationScope({ value, children }: { readonly value: RouteNavigation; readonly children?: ReactNode }): ReactNode {
+  return <NavigationContext.Provider value={value}>{children}</NavigationContext.Provider>;
+}
+
+/** The router as the enclosing route sees it; none outside any navigator. */
+export function useRouteNavigation(): RouteNavigation | null {
+  return useContext(NavigationContext);
+}

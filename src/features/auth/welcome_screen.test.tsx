@@ -20,6 +20,11 @@ import { AppPreferences } from "../../domain/models/app_preferences";
 import { _authErrorText, AuthSignInSheet, resendCooldown, sheetErrorText, WelcomeScreen } from "./welcome_screen";
 
 const en = new AuthStrings("en");
+
+/** The glass controls say it through their role's state. */
+function disabled(element: HTMLElement): boolean {
+  return element.getAttribute("aria-disabled") === "true" || (element as HTMLButtonElement).disabled === true;
+}
 const ar = new AuthStrings("ar");
 
 describe("resendCooldown and the error lines", () => {
@@ -154,9 +159,9 @@ describe("the sign-in sheet against the fake service", () => {
   it("the countdown reads 1 in its last second and Resend email on the next tick; a resend keeps the typed code and says so", async () => {
     const view = mount(<AuthSignInSheet />);
     await toCodeStep(view);
-    const resend = () => view.getByTestId("auth-resend") as HTMLButtonElement;
+    const resend = () => view.getByTestId("auth-resend");
     expect(resend().textContent).toBe("Resend in 60 seconds");
-    expect(resend().disabled).toBe(true);
+    expect(disabled(resend())).toBe(true);
     await act(() => rig.clock.advance(59_000));
     expect(resend().textContent).toBe("Resend in 1 seconds");
     await act(() => rig.clock.advance(1_000));
@@ -195,13 +200,13 @@ describe("the sign-in sheet against the fake service", () => {
         <AuthSignInSheet />
       </ProviderScope>,
     );
-    const button = () => view.getByTestId("auth-email-continue") as HTMLButtonElement;
+    const button = () => view.getByTestId("auth-email-continue");
     expect((view.getByTestId("auth-email-field") as HTMLInputElement).value).toBe("");
     expect(button().textContent).toBe("إعادة الإرسال بعد 60 ثانية");
-    expect(button().disabled).toBe(true);
+    expect(disabled(button())).toBe(true);
     await act(() => clock.advance(60_000));
     expect(button().textContent).toBe("متابعة");
-    expect(button().disabled).toBe(false);
+    expect(disabled(button())).toBe(false);
   });
 
   it("the password step reminds of the address, asks nothing for an empty password, and Forgot closes the sheet for the forgot page", async () => {

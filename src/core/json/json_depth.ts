@@ -10,12 +10,20 @@ export const MAX_JSON_DEPTH = 256;
  * `{}` and `[]` are 1). Walks without recursion, so even a value far past the limit is answered.
  */
 export function exceedsJsonDepth(value: unknown, limit: number = MAX_JSON_DEPTH): boolean {
-  const stack: Array<readonly [unknown, number]> = [[value, 0]];
-  for (let next = stack.pop(); next !== undefined; next = stack.pop()) {
-    const [item, depth] = next;
-    if (typeof item !== "object" || item === null) continue;
-    if (depth + 1 > limit) return true;
-    for (const child of Array.isArray(item) ? (item as unknown[]) : Object.values(item)) stack.push([child, depth + 1]);
+  if (typeof value !== "object" || value === null) return false;
+  if (limit < 1) return true;
+  // Only objects and lists go on the stack, each beside its level: a stored document is mostly
+  // scalars, and a pair per value would cost more than the walk itself.
+  const items: object[] = [value];
+  const levels: number[] = [1];
+  for (let item = items.pop(); item !== undefined; item = items.pop()) {
+    const level = levels.pop() ?? 0;
+    for (const child of Array.isArray(item) ? (item as unknown[]) : (Object.values(item) as unknown[])) {
+      if (typeof child !== "object" || child === null) continue;
+      if (level + 1 > limit) return true;
+      items.push(child);
+      levels.push(level + 1);
+    }
   }
   return false;
 }

@@ -124,3 +124,19 @@ describe("parseLenientInstant with an offset", () => {
     expect(parseLenientInstant("-000001-12-31T23:00:00-01:00")?.toString()).toBe("0000-01-01T00:00:00Z");
   });
 });
+
+describe("parseLenientInstant of the written form", () => {
+  it.each([
+    ["milliseconds", "2026-01-05T08:00:00.250Z", "2026-01-05T08:00:00.25Z"],
+    ["microseconds", "2026-01-05T08:00:00.000250Z", "2026-01-05T08:00:00.00025Z"],
+    ["a leap day", "2024-02-29T23:59:59.999Z", "2024-02-29T23:59:59.999Z"],
+    ["no leap day", "2023-02-29T00:00:00.000Z", null],
+    ["a 24th hour", "2026-01-05T24:00:00.000Z", null],
+    ["a letter among the digits", "2026-0a-05T08:00:00.000Z", null],
+    ["a sign among the digits", "2026-01-05T08:-1:00.000Z", null],
+    ["a lower-case z, read by the general form", "2026-01-05T08:00:00.000z", "2026-01-05T08:00:00Z"],
+    ["blanks around it, read by the general form", " 2026-01-05T08:00:00.000Z ", "2026-01-05T08:00:00Z"],
+  ])("%s", (_name, text, expected) => {
+    expect(parseLenientInstant(text)?.toString() ?? null).toBe(expected);
+  });
+});

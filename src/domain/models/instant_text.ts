@@ -143,6 +143,9 @@ export function hostTimeZone(): string {
  * for anything else, including dates and times that do not exist on the calendar.
  */
 export function parseLenientInstant(text: string, localZone?: string): Instant | null {
+  // Stored records write every instant in the one form formatUtcIso gives.
+  const written = writtenUtcInstant(text);
+  if (written !== null) return written;
   const match = LENIENT_ISO.exec(text.trim());
   if (match === null) return null;
   const [, yearText, monthText, dayText, hourText, minuteText, secondText, fractionText, offsetText] = match;
@@ -172,6 +175,54 @@ export function parseLenientInstant(text: string, localZone?: string): Instant |
   } catch {
     return null;
   }
+}
+
+/** "2026-01-05T08:00:00.000Z" and "2026-01-05T08:00:00.000250Z": formatUtcIso's texts of four-digit years. */
+const WRITTEN_MILLIS_LENGTH = 24;
+const WRITTEN_MICROS_LENGTH = 27;
+/** The separators of a written text, by position. */
+const WRITTEN_SEPARATORS: readonly (readonly [number, number])[] = [
+  [4, 0x2d],
+  [7, 0x2d],
+  [10, 0x54],
+  [13, 0x3a],
+  [16, 0x3a],
+  [19, 0x2e],
+];
+const Z_UNIT = 0x5a;
+
+/** The number written by `count` ASCII digits from `from`; -1 when one of them is no digit. */
+function digitsAt(text: string, from: number, count: number): number {
+  let value = 0;
+  for (let k = from; k < from + count; k++) {
+    const digit = text.charCodeAt(k) - 0x30;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * A text exactly as formatUtcIso writes it, read by position without the general pattern; null
+ * for any other text (the general reading then decides), an impossible date or time included.
+ */
+function writtenUtcInstant(text: string): Instant | null {
+  const length = text.length;
+  if ((length !== WRITTEN_MILLIS_LENGTH && length !== WRITTEN_MICROS_LENGTH) || text.charCodeAt(length - 1) !== Z_UNIT) return null;
+  for (const [at, unit] of WRITTEN_SEPARATORS) if (text.charCodeAt(at) !== unit) return null;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  const milli = digitsAt(text, 20, 3);
+  const micro = length === WRITTEN_MICROS_LENGTH ? digitsAt(text, 23, 3) : 0;
+  if (year < 0 || second < 0 || milli < 0 || micro < 0) return null;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second > 59) return null;
+  const ms = epochDayOf(year, month, day) * MS_PER_DAY + hour * MS_PER_HOUR + minute * MS_PER_MINUTE + second * 1000 + milli;
+  return Temporal.Instant.fromEpochNanoseconds(BigInt(ms) * NANOS_PER_MILLI + BigInt(micro) * NANOS_PER_MICRO);
 }
 
 /**

@@ -99,6 +99,10 @@ export const MemoryDto = {
       : targetActionFrom(actionType, json["actionPayload"]);
     const recordVersion = integerOr(json["recordVersion"], 0);
     const schedulingClass = json["schedulingClass"];
+    const createdText = json["createdAt"];
+    const createdAt = instantFromJson(createdText, zone) ?? now;
+    // A reminder never changed since it was made carries one text twice: it is read once.
+    const updatedAt = typeof createdText === "string" && json["updatedAt"] === createdText ? createdAt : (instantFromJson(json["updatedAt"], zone) ?? now);
     return new ReminderItem({
       id,
       recordVersion: recordVersion >= 0 ? recordVersion : 0,
@@ -108,8 +112,8 @@ export const MemoryDto = {
       contextSummary: textOrNull(json["contextSummary"]),
       notes: textOrNull(json["notes"]),
       source: enumByName(INPUT_SOURCES, json["source"], "text"),
-      createdAt: instantFromJson(json["createdAt"], zone) ?? now,
-      updatedAt: instantFromJson(json["updatedAt"], zone) ?? now,
+      createdAt,
+      updatedAt,
       dateTime: instantFromJson(json["dateTime"], zone) ?? now,
       timezone: typeof timezone === "string" && timezone.length > 0 ? timezone : DEFAULT_RECORD_TIME_ZONE,
       recurrence: ReminderRecurrence.fromJson(json["recurrence"], zone),

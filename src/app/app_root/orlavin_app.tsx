@@ -151,7 +151,12 @@ export function OrlavinApp({ ports }: { readonly ports: AppFramePorts }): ReactN
     () => ports.viewport.metrics(),
   );
   const media = useMemo(
-    () => ({ size: { width: metrics.width, height: metrics.height }, devicePixelRatio: metrics.devicePixelRatio, textScaler: new LinearTextScaler(metrics.textScale) }),
+    () => ({
+      size: { width: metrics.width, height: metrics.height },
+      devicePixelRatio: metrics.devicePixelRatio,
+      textScaler: new LinearTextScaler(metrics.textScale),
+      disableAnimations: metrics.reducedMotion,
+    }),
     [metrics],
   );
   const clock = container.read(appClockProvider);

@@ -9,6 +9,8 @@ export interface MediaData {
   readonly textScaler?: TextScaler | undefined;
   /** Device pixels per logical pixel; none when unknown (painters then take 1). */
   readonly devicePixelRatio?: number | undefined;
+  /** The host asks for no animations (reduced motion); none when it says nothing. */
+  readonly disableAnimations?: boolean | undefined;
 }
 
 const NO_MEDIA: MediaData = Object.freeze({});
@@ -33,4 +35,9 @@ export function useScreenWidth(): number | undefined {
 export function useDevicePixelRatio(): number {
   const ratio = useMediaData().devicePixelRatio;
   return ratio !== undefined && ratio > 0 && Number.isFinite(ratio) ? ratio : 1;
+}
+
+/** Animations jump to their end: the host asked for reduced motion. */
+export function useDisableAnimations(): boolean {
+  return useMediaData().disableAnimations === true;
 }

@@ -69,6 +69,11 @@ export interface OGlassControlProps {
   /** Follow the action's promise: busy, spinner, slow clock, failure notice. */
   readonly trackAsync?: boolean;
   readonly haptics?: boolean;
+  /**
+   * The control is drawn and tapped but is no node of its own: a view around it (the checkbox)
+   * carries the one accessibility node and the focus.
+   */
+  readonly excludeSemantics?: boolean;
   readonly testId?: string;
   readonly className?: string;
 }
@@ -136,6 +141,7 @@ export function OGlassControl({
   progress = null,
   trackAsync = true,
   haptics = true,
+  excludeSemantics = false,
   testId,
   className,
 }: OGlassControlProps): ReactNode {
@@ -286,13 +292,17 @@ export function OGlassControl({
     >
       <div
         className="o-glass-control__button"
-        role="button"
-        tabIndex={enabled ? 0 : -1}
-        aria-label={semanticLabel ?? undefined}
-        aria-description={[valueText, semanticHint].filter((text) => text !== null && text !== "").join(". ") || undefined}
-        aria-disabled={!enabled}
-        aria-pressed={selectedState ?? undefined}
-        aria-busy={state.busy || status.loading || undefined}
+        {...(excludeSemantics
+          ? { "aria-hidden": true }
+          : {
+              role: "button",
+              tabIndex: enabled ? 0 : -1,
+              "aria-label": semanticLabel ?? undefined,
+              "aria-description": [valueText, semanticHint].filter((text) => text !== null && text !== "").join(". ") || undefined,
+              "aria-disabled": !enabled,
+              "aria-pressed": selectedState ?? undefined,
+              "aria-busy": state.busy || status.loading || undefined,
+            })}
         data-testid={testId}
         data-pressed={state.pressed || undefined}
         data-focused={focused || undefined}
@@ -322,9 +332,11 @@ export function OGlassControl({
           </IconColorScope>
         </OGlassSurface>
       </div>
-      <span className="o-glass-control__live" aria-live="polite">
-        {status.live && valueText !== null ? valueText : ""}
-      </span>
+      {excludeSemantics ? null : (
+        <span className="o-glass-control__live" aria-live="polite">
+          {status.live && valueText !== null ? valueText : ""}
+        </span>
+      )}
     </div>
   );
 }

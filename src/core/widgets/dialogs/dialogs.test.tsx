@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { useEffect, type ReactNode } from "react";
+import { StrictMode, useEffect, useState, type ReactNode } from "react";
 import { describe, expect, it } from "vitest";
 import { AppStringsFactory } from "../../../app/localization/app_strings_factory";
 import { StringsScope } from "../../../app/localization/strings_scope";
@@ -66,14 +66,17 @@ function mount(options: { readonly lang?: "ar" | "en"; readonly dark?: boolean; 
   const lang = options.lang ?? "en";
   const theme = options.dark === true ? OrlavinTheme.dark() : OrlavinTheme.light();
   const view = <RouterView router={router} visibility={new ShellNavigationVisibility()} afterNextFrame={(callback) => clock.setTimeout(callback, 0)} dark={options.dark === true} />;
+  // Strict mode, as the app runs in development: every effect runs twice on mount.
   render(
+    <StrictMode>
     <ProviderScope overrides={[clipboardProvider.overrideWithValue(clipboard), hapticsProvider.overrideWithValue(haptics)]}>
       <StringsScope strings={AppStringsFactory.forLocale(lang)}>
         <Directionality dir={lang === "ar" ? "rtl" : "ltr"}>
           <OrlavinThemeScope theme={theme}>{options.overlay === false ? view : <RootOverlayHost setTimer={(callback, ms) => clock.setTimeout(callback, ms)}>{view}</RootOverlayHost>}</OrlavinThemeScope>
         </Directionality>
       </StringsScope>
-    </ProviderScope>,
+    </ProviderScope>
+    </StrictMode>,
   );
   return {
     clock,
@@ -208,7 +211,35 @@ describe("glass modal bottom sheet", () => {
     await settle();
     expect(document.activeElement).toBe(opener);
   });
+
+  it("gives the focus back to an opener that was busy with it once it is enabled again", async () => {
+    const harness = mount({ page: <BusyOpener /> });
+    const opener = screen.getByTestId("busy-opener");
+    opener.focus();
+    act(() => void fireEvent.click(opener));
+    expect(opener.hasAttribute("disabled")).toBe(true);
+    act(() => void fireEvent.keyDown(screen.getByTestId("glass-sheet"), { key: "Escape" }));
+    await settle();
+    await act(() => harness.clock.advance(0));
+    expect(opener.hasAttribute("disabled")).toBe(false);
+    expect(document.activeElement).toBe(opener);
+  });
 });
+
+/** A button that is disabled while the sheet it opened is open, as a busy glass control is. */
+function BusyOpener(): ReactNode {
+  const context = useModalContext();
+  const [busy, setBusy] = useState(false);
+  const open = (): void => {
+    setBusy(true);
+    void showGlassModalBottomSheet(context, { builder: () => <p>Busy sheet</p> }).finally(() => setBusy(false));
+  };
+  return (
+    <button type="button" data-testid="busy-opener" disabled={busy} onClick={open}>
+      Choose
+    </button>
+  );
+}
 
 describe("alert dialog", () => {
   const text = (label: string) => <TextButton key={label} testId={`action-${label.trim()}`} onPressed={() => undefined}>{label}</TextButton>;

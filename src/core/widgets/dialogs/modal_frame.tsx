@@ -1,5 +1,6 @@
 import { useEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNode, type RefObject } from "react";
 import { cssColor, type Argb } from "../../../app/theme/argb";
+import { useRouteContext } from "../../navigation/route_context";
 
 /** The toolkit's modal barrier: black at 54 %. */
 export const DEFAULT_BARRIER_COLOR: Argb = 0x8a000000;
@@ -35,17 +36,36 @@ export interface ModalFrameProps {
 export function ModalFrame({ barrierColor, dismissible, onDismiss, placement, contentRef, contentClassName, contentStyle, contentTestId, label, children }: ModalFrameProps): ReactNode {
   const dismissRef = useRef(onDismiss);
   dismissRef.current = onDismiss;
+  const route = useRouteContext();
+  const routeRef = useRef(route);
+  routeRef.current = route;
+  // Kept across a remount of the same frame (development mode does one), which would otherwise
+  // take the frame's own content for the element to give the focus back to.
+  const openerRef = useRef<Element | null>(null);
   useEffect(() => {
     const content = contentRef.current;
     if (content === null) return undefined;
-    const opener = content.ownerDocument.activeElement;
+    const doc = content.ownerDocument;
+    openerRef.current ??= doc.activeElement;
+    const opener = openerRef.current;
     // A dialog with a title of its own is named by it.
     const title = content.querySelector("[data-modal-title]");
     if (title !== null && title.id !== "" && !content.hasAttribute("aria-label")) content.setAttribute("aria-labelledby", title.id);
     content.focus({ preventScroll: true });
     return () => {
+      if (!(opener instanceof HTMLElement)) return;
+      const giveBack = (): void => {
+        if (opener.isConnected) opener.focus({ preventScroll: true });
+      };
       // The layers below are live again by now: the route left in the same commit.
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+      giveBack();
+      // A button that opened the route may still be busy with it for a moment (a tracked action
+      // ends once the route's answer arrived); it takes the focus after the next frame.
+      if (doc.activeElement !== opener) {
+        routeRef.current?.afterNextFrame(() => {
+          if (doc.activeElement === null || doc.activeElement === doc.body) giveBack();
+        });
+      }
     };
   }, [contentRef]);
 

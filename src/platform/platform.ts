@@ -11,6 +11,8 @@ import type { SecureKeyStore } from "./secure_keys";
  * (`createBrowserPlatform`, `createNodePlatform`) and handed to the bootstrap.
  */
 export interface Platform {
+  /** Which host this is ("web", "node"), as traces name it. */
+  readonly name?: string;
   readonly files: FilesPort;
   readonly secureKeys: SecureKeyStore;
   readonly preferences: PreferencesPort;

@@ -23,6 +23,7 @@ import {
   urlLauncherProvider,
   conversationCheckpointProvider,
   recordKeyVaultProvider,
+  platformNameProvider,
   emailAuthApiProvider,
   informationRepositoryProvider,
   initialMemoryStateProvider,
@@ -84,6 +85,7 @@ export function bootstrapOverrides(context: BootstrapContext, host: BootstrapHos
     hapticsProvider.overrideWithValue(host.platform.haptics),
     clipboardProvider.overrideWithValue(host.platform.clipboard ?? null),
     keyValuePreferencesProvider.overrideWithValue(host.platform.preferences),
+    platformNameProvider.overrideWithValue(host.platform.name ?? "web"),
     networkStatusProvider.overrideWithValue(host.networkStatus ?? null),
 
     // The account.

@@ -87,6 +87,8 @@ export const initialMemoryStateProvider = bootstrapOnlyProvider<MemoryState>("in
 
 /** The open draft, edit form and draft actions kept across restarts. */
 export const conversationCheckpointProvider = bootstrapOnlyProvider<ConversationCheckpoint>("conversationCheckpointProvider");
+/** Which host the app runs on ("web", "node"), as traces name it. */
+export const platformNameProvider = new Provider<string>("platformNameProvider", () => "web");
 /** The device's record-files key vault, which seals the user's words kept on the device. */
 export const recordKeyVaultProvider = bootstrapOnlyProvider<DeviceRecordKeyVault>("recordKeyVaultProvider");
 

@@ -1,5 +1,4 @@
-import type { CaptureGateway, CaptureOperation } from "../../domain/models/capture";
-import type { TurnRequest } from "../../domain/turn/turn_request";
+import type { CaptureOperation } from "../../domain/models/capture";
 import type { HomeFlowHost } from "./home_flow_host";
 import type { AppointmentSearchCache } from "./stand_ins/appointment_search_cache";
 import type { CaptureOutcomeRules } from "./stand_ins/capture_outcome_rules";
@@ -9,7 +8,6 @@ import type { PendingSavedSearchRequest } from "./stand_ins/pending_saved_search
 import type { OnDeviceTurn } from "./stand_ins/on_device_understanding";
 import type { PersonWorkflowOwner } from "./stand_ins/person_workflow_owner";
 import type { DecisionUtterance } from "./stand_ins/turn_decision";
-import type { DeviceTurnSpeech } from "./stand_ins/speech_rescue";
 import type { JsonMap } from "../../core/json/json_map";
 import type { LearningJournal } from "./home_controller_deps";
 import type { PeoplePerformance } from "./stand_ins/personal_memory";
@@ -23,8 +21,6 @@ import type { PrivateWelcomeService } from "./stand_ins/private_welcome";
 export interface HomeCollaborators {
   /** How the open question of an operation is answered (the voice session's clarification requests). */
   readonly clarificationAnswerMode: (operation: CaptureOperation | null) => AnswerMode | null;
-  /** The device fallback of words the cloud may not take; true when the device took them. */
-  readonly fallBackToDevice: (host: HomeFlowHost, request: TurnRequest, reason: string) => boolean;
   /** The local search's test: the words are an appointment search. */
   readonly isAppointmentSearch: (host: HomeFlowHost, text: string) => boolean;
   /** The on-device answer of a turn on the local route. */
@@ -49,10 +45,6 @@ export interface HomeCollaborators {
   readonly tryLocalPeopleSearch: (host: HomeFlowHost, words: string, revision: number, turnId: string | null) => Promise<boolean>;
   /** The appointment search on the device; true when it answered. */
   readonly tryLocalAppointmentSearch: (host: HomeFlowHost, query: string, revision: number, turnId: string | null) => Promise<boolean>;
-  /** The device's unverified answer to a personal question while offline. */
-  readonly showUnverifiedOffline: (host: HomeFlowHost, words: string, revision: number, turnId: string | null) => void;
-  /** The understanding stage of new words: the capture round trip, rescued by the recorded audio. */
-  readonly understand: (host: HomeFlowHost, gateway: CaptureGateway, request: TurnRequest, speech: DeviceTurnSpeech | null) => Promise<CaptureOperation>;
   /** The on-device understanding's offers made on adoption. */
   readonly offerMeasurementDraft: (host: HomeFlowHost, operation: CaptureOperation, turnId: string | null) => void;
   readonly offerKnowledgeDraft: (host: HomeFlowHost, operation: CaptureOperation, turnId: string | null) => void;
@@ -73,10 +65,6 @@ export interface HomeCollaborators {
   readonly appointmentSearchCache: () => AppointmentSearchCache;
   readonly expenseDraft: () => ExpenseDraftCoordinator;
   readonly personWorkflow: () => PersonWorkflowOwner;
-  /** The device speech candidates a request sends, or none. */
-  readonly candidatesFor: (host: HomeFlowHost, speech: DeviceTurnSpeech | null) => readonly JsonMap[] | null;
-  /** The language evidence a request sends, or none. */
-  readonly languageFor: (host: HomeFlowHost, language: Readonly<JsonMap> | null) => JsonMap | null;
   /** The list the shown list continuation adds the next words to, or none. */
   readonly addMoreListId: (host: HomeFlowHost) => string | null;
   /** The words may start a list request (with `active`, a list command on the active list counts). */

@@ -161,6 +161,8 @@ export interface HomeControllerDeps {
   readonly recordKeys?: () => SealedPreferenceKeySource | null;
   /** The quiet status line of the voice session. */
   readonly quietStatus?: () => QuietStatusController | null;
+  /** The name of the platform the app runs on ("web", "node"), for traces. */
+  readonly platformName?: () => string;
   /** The feature focus of home; without one, scoped input is off. */
   readonly featureFocus?: () => FeatureFocusController | null;
   /** The speech policy of the last capability report adopted, when the capability controller exists. */

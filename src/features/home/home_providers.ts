@@ -8,6 +8,7 @@ import {
   memoryStoreProvider,
   preferencesProvider,
   recordKeyVaultProvider,
+  platformNameProvider,
   sessionRevisionProvider,
   sharedListStoreProvider,
   syncServiceProvider,
@@ -108,6 +109,7 @@ export const homeControllerProvider: NotifierProvider<HomeController> = new Noti
     deferredTurnHolder: () => ref.read(deferredTurnProvider.notifier),
     recordKeys: () => ref.read(recordKeyVaultProvider),
     quietStatus: () => ref.read(quietStatusProvider.notifier),
+    platformName: () => ref.read(platformNameProvider),
   });
   ref.onDispose(() => controller.dispose());
   return controller;

@@ -233,11 +233,12 @@ describe("send failure handling: one outcome per failure", () => {
           isPersonalSearchQuestion: () => true,
           tryLocalPeopleSearch: (_host, text) => (device.push(`people:${text}`), Promise.resolve(false)),
           tryLocalAppointmentSearch: (_host, text) => (device.push(`appointments:${text}`), Promise.resolve(false)),
-          showUnverifiedOffline: (_host, text) => void device.push(`unverified:${text}`),
         },
       },
     });
     await _run(home.core, words("turn-q", "When is my dentist"), false);
+    const shown = home.controller.value.operation;
+    device.push(`${shown?.operationId.startsWith("local-unverified-") === true ? "unverified" : "?"}:${home.core.turn._utterance ?? ""}`);
     expect(device).toEqual(["people:When is my dentist", "appointments:When is my dentist", "unverified:When is my dentist"]);
     expect(told.reports).toEqual([["ApiOffline", "search"]]);
     expect(home.trace.events("USER_ERROR_SHOWN")).toEqual([]);

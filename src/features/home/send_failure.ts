@@ -7,6 +7,7 @@ import { HomeSurfaceState } from "./home_surface_state";
 import { reconcilePendingTurn, refresh } from "./reconciliation";
 import { _dispositionFor, _markVisible, _outboxLog } from "./result_disposition";
 import { withSchedule } from "./save_verification";
+import { _fallBackToDevice, _showUnverifiedOffline } from "./device_fallback";
 import { restoreIfStillShown, type SendContext } from "./send_context";
 import { manualEntryLine } from "./send_pipeline";
 import { classifyUserError, traceUserError, userErrorLine } from "./stand_ins/user_error";
@@ -120,7 +121,7 @@ async function handleRejection(core: HomeControllerCore, context: SendContext, e
     settleRefusedTurn(core, context, error.code);
     core.send.forgetRetry();
     core.deps.refreshAiRuntime?.();
-    if (!core.collaborators.fallBackToDevice(core, request, "manual_mode")) {
+    if (!_fallBackToDevice(core, request, "manual_mode")) {
       core.publish(new HomeSurfaceState({ state: "idle", message: manualEntryLine(core) }));
       core.deps.manualAiModeRequest?.(request.text);
     }
@@ -270,5 +271,5 @@ export async function _searchFromDeviceAfterTransportFailure(core: HomeControlle
   if (!still()) return;
   if (await core.collaborators.tryLocalAppointmentSearch(core, text, generation, turnId)) return;
   if (!still()) return;
-  core.collaborators.showUnverifiedOffline(core, text, generation, turnId);
+  _showUnverifiedOffline(core, text, generation, turnId);
 }

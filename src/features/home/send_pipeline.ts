@@ -10,9 +10,11 @@ import type { CaptureOperation } from "../../domain/models/capture";
 import { actionStage, _handOver } from "./answer_handover";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
+import { _fallBackToDevice } from "./device_fallback";
 import { _handleSendFailure } from "./send_failure";
+import { _understand } from "./speech_rescue";
 import type { SendContext, SendOptions } from "./send_context";
-import type { DeviceTurnSpeech } from "./stand_ins/speech_rescue";
+import type { DeviceTurnSpeech } from "./stand_ins/turn_decision";
 
 /** How long a cancel action may take before the send fails. */
 export const CANCEL_ACTION_BOUND_MS = 10_000;
@@ -101,14 +103,14 @@ export async function _send(core: HomeControllerCore, payload: TurnRequest | Jso
   const turnId = typeof rawTurnId === "string" ? rawTurnId : null;
   const appointmentSearch = request !== null && core.collaborators.isAppointmentSearch(core, request.text);
   const speech = options.deviceSpeech ?? null;
-  const untrustedTranscript = !isAction && speech !== null && speech.trust !== "trusted" && speech.recording !== null;
+  const untrustedTranscript = !isAction && speech !== null && !speech.trust.trusted && speech.audio !== null;
   const activity = options.activity ?? "interpreting";
   const confirm = action === "confirm";
 
   if (request !== null && cloudRefused(core, answersShownClarification(core, core.state.operation, request))) {
     // Nothing is journaled and the epoch stays: the words go to the device or to manual entry.
     core.send.forgetRetry();
-    if (!core.collaborators.fallBackToDevice(core, request, "cloud_off")) {
+    if (!_fallBackToDevice(core, request, "cloud_off")) {
       core.publish(new HomeSurfaceState({ state: "idle", message: manualEntryLine(core) }));
       core.deps.manualAiModeRequest?.(request.text);
     }
@@ -207,7 +209,8 @@ async function sendAndHandOver(core: HomeControllerCore, context: SendContext, s
     answer = await withDeadline(clock, gateway.action(body), bound, () => new ApiOffline(API_TIMEOUT_MESSAGE));
   } else if (request !== null) {
     TurnLatency.shared.mark("requestSent");
-    answer = await core.collaborators.understand(core, gateway, request, speech);
+    const stillCurrent = (): boolean => !core.fences._disposed && core.fences._epoch === context.epoch && !core.fences._userCancelled;
+    answer = await _understand(core, gateway, request, speech, context.account, stillCurrent);
   } else {
     return null;
   }

@@ -8,6 +8,7 @@ import { ActiveDialogueState } from "../../domain/understanding/active_dialogue_
 import { LocalUnderstandingEngine } from "../../domain/understanding/local_understanding_engine";
 import { TurnRequest, type ContinuedOperation, type TurnSource } from "../../domain/turn/turn_request";
 import { _adopt } from "./adoption";
+import { _candidatesFor, _languageFor, _showUnverifiedOffline } from "./device_fallback";
 import { _traceDecision } from "./decision_trace";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
@@ -16,7 +17,7 @@ import { retirePreviousResults } from "./result_disposition";
 import { _run } from "./send_pipeline";
 import { adoptDeviceMemoryProposal, CREATE_APPOINTMENT, focusKeys, proposeMeasurement, SEARCH_APPOINTMENT } from "./submit_steps";
 import { runTurnDecision } from "./turn_decisions";
-import type { DeviceTurnSpeech } from "./stand_ins/speech_rescue";
+import type { DeviceTurnSpeech } from "./stand_ins/turn_decision";
 
 export type { ContinuedOperation } from "../../domain/turn/turn_request";
 /** How the words of a turn were given. */
@@ -327,7 +328,7 @@ export async function submit(core: HomeControllerCore, words: string, options: S
   if (offline && continuesNothing && (await neighbours.tryLocalAnchor(core, text, revision))) return;
   const effectiveOffline = core.deps.connectionSupervisor?.()?.effectiveLink === "offline";
   if ((offline || effectiveOffline) && continuesNothing && neighbours.isPersonalSearchQuestion(text)) {
-    neighbours.showUnverifiedOffline(core, text, revision, turnId);
+    _showUnverifiedOffline(core, text, revision, turnId);
     return;
   }
   if (core.deps.aiConsentAllows !== undefined && !core.deps.aiConsentAllows()) return;
@@ -357,10 +358,10 @@ export async function submit(core: HomeControllerCore, words: string, options: S
     locale: core.deps.language(),
     operation: continued,
     focus: core._focus,
-    language: neighbours.languageFor(core, options.language ?? null),
+    language: _languageFor(core, options.language ?? null),
     inputMode: options.inputMode != null && sendsInputMode ? options.inputMode : null,
     prosody: options.prosody ?? null,
-    speechCandidates: neighbours.candidatesFor(core, speech),
+    speechCandidates: _candidatesFor(core, speech),
   });
   core.turn.requestBuilt(text, continued !== null);
 

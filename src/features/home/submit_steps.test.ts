@@ -14,7 +14,8 @@ import { FeatureFocusController, FeatureFocusState, type FeatureDomain } from ".
 import { FakeClock } from "../../core/time/fake_clock";
 import type { DeviceProposalRequest } from "./stand_ins/on_device_understanding";
 import { PeoplePerformance } from "./stand_ins/personal_memory";
-import { TurnDecision } from "./stand_ins/turn_decision";
+import { DeviceTurnSpeech, SpeechCandidate, TurnDecision } from "./stand_ins/turn_decision";
+import { TranscriptTrust } from "../../domain/speech/transcript_trust";
 import type { DecisionUtterance } from "./stand_ins/turn_decision";
 
 /** A controller whose gateway records what it was sent and answers with a reply. */
@@ -371,17 +372,20 @@ describe("submit: the request's focus, language, prosody and speech keys", () =>
   });
 
   it("sends the language, prosody and speech candidates the neighbours give, after the focus", async () => {
-    const speech = { trust: "trusted", recording: null, candidates: [{ text: "call Sara", source: "device_alt" }] };
-    const { home, sent } = await sending({
-      speechPolicy: () => new SpeechPolicy("preferred", 2),
-      collaborators: {
-        languageFor: (_host, language) => (language === null ? null : { ...language, reported: true }),
-        candidatesFor: (_host, given) => (given?.candidates ?? []).map((candidate, rank) => ({ ...candidate, rank })),
-      },
+    const { home, sent } = await sending({ speechPolicy: () => new SpeechPolicy("preferred", 2) });
+    const speech = new DeviceTurnSpeech({
+      candidates: [new SpeechCandidate("call Sara", "device_alt", "en", 0)],
+      capability: "fullDeviceFirst",
+      trust: TranscriptTrust.trusted,
+      language: "en",
+      text: "call Sara",
+      clock: home.clock,
     });
+    // The language goes only once an answer showed that the service reports it.
+    _adopt(home.core, operation({ status: "reply_only", language: { primary: "en" } }));
     await home.controller.submit("call Sara", { source: "voice", turnId: "turn-v", inputMode: "local_stt", language: { primary: "en" }, prosody: { rising: false }, deviceSpeech: speech });
     expect(JSON.stringify(sent[0])).toBe(
-      '{"turnId":"turn-v","text":"call Sara","source":"voice","isFinal":true,"timeZone":"Asia/Muscat","locale":"en","language":{"primary":"en","reported":true},"inputMode":"local_stt","prosody":{"rising":false},"speechCandidates":[{"text":"call Sara","source":"device_alt","rank":0}]}',
+      '{"turnId":"turn-v","text":"call Sara","source":"voice","isFinal":true,"timeZone":"Asia/Muscat","locale":"en","language":{"primary":"en"},"inputMode":"local_stt","prosody":{"rising":false},"speechCandidates":[{"text":"call Sara","source":"device_alt","language":"en","rank":0}]}',
     );
   });
 

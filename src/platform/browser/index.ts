@@ -34,6 +34,7 @@ export function createBrowserPlatform(): Platform {
   const channels = new ChannelRegistry();
   installReleaseIdentity(channels);
   return {
+    name: "web",
     files: new OpfsFilesPort(),
     secureKeys: new BrowserSecureKeyStore(),
     preferences: new LocalStoragePreferences(),

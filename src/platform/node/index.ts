@@ -34,6 +34,7 @@ export interface NodePlatformOptions {
 export async function createNodePlatform(options: NodePlatformOptions): Promise<Platform & { lifecycle: FakeAppLifecycle }> {
   const files = new NodeFilesPort(options.rootDir);
   return {
+    name: "node",
     files,
     secureKeys: new FileSecureKeyStore(nodePath.join(nodePath.resolve(options.rootDir), NODE_SECURE_KEYS_DIRECTORY)),
     preferences: await JsonFilePreferences.open(files, "support", NODE_PREFERENCES_PATH),

@@ -3,7 +3,6 @@ import { AppointmentSearchCache } from "./appointment_search_cache";
 import { CaptureOutcomeRules } from "./capture_outcome_rules";
 import { clarificationAnswerMode } from "./clarification_request";
 import { transcriptEdited } from "./client_learning_journal";
-import { _candidatesFor, _fallBackToDevice, _languageFor, _showUnverifiedOffline } from "./device_fallback";
 import { ExpenseDraftCoordinator, expenseRoutingEvidence } from "./expense_draft_coordinator";
 import { ListInteraction, listJson, listRequestCandidate } from "./list_interaction";
 import { sharedListRequest, tryLocalNewList } from "./lists_on_home";
@@ -18,14 +17,12 @@ import { _offerKnowledgeDraft, _offerMeasurementDraft } from "./on_device_drafts
 import { isExplicitReadRequest, _pendingLookupTerms, _tryPendingSavedSearch } from "./pending_saved_search";
 import { literalCaptureMemoryCandidate, PersonWorkflowOwner } from "./person_workflow_owner";
 import { recover } from "./recovery";
-import { _understand } from "./speech_rescue";
 import { readDecisionUtterance } from "./turn_decision";
 import { addMoreListId, _rememberActiveList } from "./working_list";
 
 /** Today's collaborators of the home controller: the stand-ins of the areas not built yet. */
 export const homeStandIns: HomeCollaborators = Object.freeze({
   clarificationAnswerMode,
-  fallBackToDevice: _fallBackToDevice,
   isAppointmentSearch: _isAppointmentSearch,
   understandOnDevice: _understandOnDevice,
   answerMeasurement: _answerMeasurement,
@@ -39,8 +36,6 @@ export const homeStandIns: HomeCollaborators = Object.freeze({
   isPersonalSearchQuestion,
   tryLocalPeopleSearch: _tryLocalPeopleSearch,
   tryLocalAppointmentSearch: _tryLocalAppointmentSearch,
-  showUnverifiedOffline: _showUnverifiedOffline,
-  understand: _understand,
   offerMeasurementDraft: _offerMeasurementDraft,
   offerKnowledgeDraft: _offerKnowledgeDraft,
   recover,
@@ -53,8 +48,6 @@ export const homeStandIns: HomeCollaborators = Object.freeze({
   appointmentSearchCache: () => new AppointmentSearchCache(),
   expenseDraft: () => new ExpenseDraftCoordinator(),
   personWorkflow: () => new PersonWorkflowOwner(),
-  candidatesFor: _candidatesFor,
-  languageFor: _languageFor,
   addMoreListId,
   listRequestCandidate,
   tryLocalNewList,

@@ -56,3 +56,4 @@ export function _answerMeasurement(_host: HomeFlowHost, _question: unknown, _tur
 export function _openQualifiedWorship(_host: HomeFlowHost, _words: string): boolean {
   return false;
 }
+

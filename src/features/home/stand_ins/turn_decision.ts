@@ -1,11 +1,15 @@
+import type { Clock } from "../../../core/time/clock";
+import { withDeadline } from "../../../core/time/with_deadline";
 import { IsoDateTime, trimText } from "../../../domain/models/capture";
-import { isJsonMap, member } from "../../../core/json/json_map";
+import type { DeviceSpeechCapability } from "../../../domain/speech/speech_route_policy";
+import type { TranscriptTrust } from "../../../domain/speech/transcript_trust";
+import { isJsonMap, member, type JsonMap } from "../../../core/json/json_map";
 import { isInteger } from "../../../domain/models/capture/capture_json";
 
 /**
  * Stand-in for the voice-turn area, as far as home uses it: the stored turn decision (how a new
- * turn relates to the operation still open before it) and the reading of a spoken decision
- * reply. The voice-turn area replaces this file.
+ * turn relates to the operation still open before it), the reading of a spoken decision reply,
+ * and what device speech heard of a spoken turn. The voice-turn area replaces this file.
  */
 
 export type TurnDecisionAction = "continuePrevious" | "cancelPreviousContinueCurrent";
@@ -102,4 +106,74 @@ export type DecisionUtterance = { readonly kind: "command"; readonly action: Tur
 /** Stand-in for the voice-turn reading of a decision reply: no words read as a decision yet. */
 export function readDecisionUtterance(_words: string): DecisionUtterance {
   return { kind: "none" };
+}
+
+/** One reading of a spoken turn by the device recogniser ("device_alt" marks the recogniser's alternatives). */
+export class SpeechCandidate {
+  constructor(
+    readonly text: string,
+    readonly source: string,
+    readonly language: string,
+    readonly rank: number,
+    readonly confidence: number | null = null,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** "text", "source", "language", "rank", and "confidence" to two decimals when above 0. */
+  toJson(): JsonMap {
+    const json: JsonMap = { text: this.text, source: this.source, language: this.language, rank: this.rank };
+    if (this.confidence !== null && this.confidence > 0) json["confidence"] = Math.round(this.confidence * 100) / 100;
+    return json;
+  }
+}
+
+/** How long a turn's retained audio is waited for. */
+export const TAKE_AUDIO_WAIT_MS = 1_500;
+
+export interface DeviceTurnSpeechFields {
+  readonly candidates?: readonly SpeechCandidate[];
+  readonly capability: DeviceSpeechCapability;
+  readonly trust: TranscriptTrust;
+  readonly language: string;
+  readonly text: string;
+  /** The turn's retained audio, still being written; none when the turn kept none. */
+  readonly audio?: Promise<Uint8Array> | null;
+  readonly recognitionMs?: number | null;
+  /** The clock the wait for the audio runs on. */
+  readonly clock: Clock;
+}
+
+/** What the device heard for one spoken turn. */
+export class DeviceTurnSpeech {
+  readonly candidates: readonly SpeechCandidate[];
+  readonly capability: DeviceSpeechCapability;
+  readonly trust: TranscriptTrust;
+  readonly language: string;
+  readonly text: string;
+  readonly audio: Promise<Uint8Array> | null;
+  readonly recognitionMs: number | null;
+  private readonly clock: Clock;
+
+  constructor(fields: DeviceTurnSpeechFields) {
+    this.candidates = Object.freeze([...(fields.candidates ?? [])]);
+    this.capability = fields.capability;
+    this.trust = fields.trust;
+    this.language = fields.language;
+    this.text = fields.text;
+    this.audio = fields.audio ?? null;
+    this.recognitionMs = fields.recognitionMs ?? null;
+    this.clock = fields.clock;
+  }
+
+  /** The retained audio, waited for at most 1500 ms; none when there is none, it is empty, or it failed or came late. */
+  async takeAudio(): Promise<Uint8Array | null> {
+    if (this.audio === null) return null;
+    try {
+      const bytes = await withDeadline(this.clock, this.audio, TAKE_AUDIO_WAIT_MS, () => new Error("The turn's audio was not ready."));
+      return bytes.length === 0 ? null : bytes;
+    } catch {
+      return null;
+    }
+  }
 }

@@ -194,4 +194,111 @@ describe("signing in by e-mail code in Chromium", () => {
     expect(unexpected(errors)).toEqual([]);
     await context.close();
   });
+
+  it.each([
+    ["ar", "تم تغيير كلمة المرور. سجّل الدخول بكلمة المرور الجديدة."],
+    ["en", "Password changed. Log in with your new password."],
+  ] as const)("%s: forgot password from the sheet → the reset page with the address filled → changed → the welcome screen", async (language, done) => {
+    const email = `forgetful-${language}@example.test`;
+    fake.auth.addUser(email, "an old password", { id: `user-forgetful-${language}` });
+    for (const viewport of [
+      { width: 390, height: 844 },
+      { width: 1280, height: 800 },
+    ]) {
+      const { context, page, errors } = await freshProfile(browser, language, viewport);
+      await page.goto(`${app.url}welcome`);
+      await requestCode(page, email);
+      await page.getByTestId("auth-continue-password").click();
+      await page.getByTestId("auth-forgot").click();
+      await page.waitForURL((url) => url.pathname === "/forgot-password");
+      expect(await page.getByTestId("auth-email-field").inputValue()).toBe("");
+      await page.getByTestId("email-screen-forgot").waitFor();
+      await shot(page, `${language}_forgot`);
+      await page.getByTestId("auth-email-field").fill(email);
+      await page.getByTestId("auth-submit").click();
+      await page.waitForURL((url) => url.pathname === "/reset-password");
+      expect(await page.getByTestId("auth-email-field").inputValue()).toBe(email);
+      await page.getByTestId("auth-code-field").fill(fake.auth.codeFor(email) ?? "");
+      await page.getByTestId("auth-password-field").fill("a brand new password");
+      await shot(page, `${language}_reset`);
+      await page.getByTestId("auth-submit").click();
+      await page.getByText(done, { exact: true }).waitFor();
+      await page.waitForURL((url) => url.pathname === "/welcome");
+      await shot(page, `${language}_reset_done`);
+      expect(fake.auth.users.get(`user-forgetful-${language}`)?.password).toBe("a brand new password");
+      expect(unexpected(errors)).toEqual([]);
+      await context.close();
+    }
+  });
+
+  describe("Google", () => {
+    /** A stand-in for Google Identity Services: the prompt answers what the page put in `gisAnswer`. */
+    const GIS_STUB = `window.google = { accounts: { id: {
+      initialize(config) { window.gisConfig = config; },
+      prompt(listener) {
+        const answer = window.gisAnswer ?? { dismiss: true };
+        const moment = (dismissed, reason) => ({ isNotDisplayed: () => false, isSkippedMoment: () => false, isDismissedMoment: () => dismissed, getDismissedReason: () => reason });
+        setTimeout(() => {
+          if (answer.token) { window.gisConfig.callback({ credential: answer.token }); listener(moment(true, "credential_returned")); }
+          else listener(moment(true, "cancel_called"));
+        }, 0);
+      },
+      disableAutoSelect() {},
+    } } };`;
+
+    async function googlePage(clientId: string | null): Promise<{ context: BrowserContext; page: Page; errors: string[]; scriptRequests: string[] }> {
+      const { context, page, errors } = await freshProfile(browser, "en");
+      const scriptRequests: string[] = [];
+      await page.route("https://accounts.google.com/**", (route) => {
+        scriptRequests.push(route.request().url());
+        return route.fulfill({ contentType: "text/javascript", body: GIS_STUB });
+      });
+      if (clientId !== null) {
+        await page.route("**/config/app_config.json", (route) =>
+          route.fulfill({ contentType: "application/json", body: JSON.stringify({ baseUrl: null, enabled: true, timeoutSeconds: 30, syncDebounceMs: 1500, sensitivePatterns: [], googleClientId: clientId }) }),
+        );
+      }
+      await page.goto(`${app.url}welcome`);
+      await page.getByTestId("auth-continue-google").waitFor();
+      return { context, page, errors, scriptRequests };
+    }
+
+    it("a minted token signs in and reaches home", async () => {
+      const { context, page, errors, scriptRequests } = await googlePage("web-client.example");
+      await page.evaluate((token) => ((window as unknown as { gisAnswer: unknown }).gisAnswer = { token }), fake.auth.mintGoogleToken("google-user@example.test"));
+      await page.getByTestId("auth-continue-google").click();
+      await page.waitForURL((url) => url.pathname === "/home");
+      expect(scriptRequests).toHaveLength(1);
+      expect(await pathsOf(page)).not.toContain("/privacy/ai");
+      expect(unexpected(errors)).toEqual([]);
+      await context.close();
+    });
+
+    it("a dismissed prompt does nothing", async () => {
+      const { context, page, errors } = await googlePage("web-client.example");
+      const before = app.service.requestsTo("POST", "/api/v1/auth/google").length;
+      await page.getByTestId("auth-continue-google").click();
+      await expect.poll(() => page.evaluate(() => (window as unknown as { gisConfig?: unknown }).gisConfig !== undefined)).toBe(true);
+      await page.getByTestId("auth-continue-google").and(page.locator("[aria-busy='true']")).waitFor({ state: "detached" });
+      expect(new URL(page.url()).pathname).toBe("/welcome");
+      expect(await page.getByTestId("auth-entry-error").textContent()).toBe("");
+      expect(app.service.requestsTo("POST", "/api/v1/auth/google").length).toBe(before);
+      expect(unexpected(errors)).toEqual([]);
+      await context.close();
+    });
+
+    it("without a client id the button fails as unavailable and nothing of Google is requested", async () => {
+      const { context, page, errors, scriptRequests } = await googlePage(null);
+      await page.getByTestId("auth-continue-google").click();
+      await page.getByText("Google sign-in didn’t complete. Please try again.", { exact: true }).waitFor();
+      await shot(page, "en_welcome_google_failed");
+      await page.getByTestId("auth-login-or-signup").click();
+      await page.getByTestId("auth-step-email").waitFor();
+      expect(await page.getByTestId("auth-sheet-error").textContent()).toBe("Google sign-in didn’t complete. Please try again.");
+      await shot(page, "en_sheet_google_failed");
+      expect(scriptRequests).toEqual([]);
+      expect(unexpected(errors)).toEqual([]);
+      await context.close();
+    });
+  });
 });

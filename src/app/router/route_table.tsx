@@ -6,6 +6,7 @@ import type { MemoryState } from "../state/memory_state";
 import type { ListInviteNavigation } from "../stand_ins/list_invite_navigation";
 import { KeepAliveTab } from "../../core/widgets/frames/keep_alive_tab";
 import { AuthResolvingScreen } from "../../features/auth/auth_resolving_screen";
+import { EmailScreen, VerifyEmailScreen } from "../../features/auth/email_screens";
 import { WelcomeScreen } from "../../features/auth/welcome_screen";
 import { NamedScreen } from "./named_screen";
 import { ROOT_NAVIGATOR, type PageSpec, type RouteArgs, type RouteDef } from "./router";
@@ -74,9 +75,13 @@ export function routeTable(inputs: RouteTableInputs): RouteDef[] {
     { path: "/welcome", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(WelcomeScreen) }) },
     redirect("/register", () => "/welcome"),
     redirect("/login", () => "/welcome"),
-    page("/verify-email", "VerifyEmailScreen"),
-    page("/forgot-password", "EmailScreen", () => ({ kind: "forgot", email: "" })),
-    page("/reset-password", "EmailScreen", (r) => ({ kind: "reset", email: typeof r.extra === "string" ? r.extra : "" })),
+    { path: "/verify-email", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(VerifyEmailScreen) }) },
+    { path: "/forgot-password", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(EmailScreen, { kind: "forgot", initialEmail: "" }) }) },
+    {
+      path: "/reset-password",
+      navigator: ROOT_NAVIGATOR,
+      page: (r) => ({ kind: "page", screen: createElement(EmailScreen, { kind: "reset", initialEmail: typeof r.extra === "string" ? r.extra : "" }) }),
+    },
     branchRoot("/home", 0, "HomeScreen"),
     branchRoot("/remember", 1, "MyMemoryScreen"),
     child("/remember", "dhikr", 1, "SavedExperiencesScreen"),

@@ -1,30 +1,15 @@
-import { act, cleanup, fireEvent, render, waitFor, type RenderResult } from "@testing-library/react";
+import { act, cleanup, fireEvent, waitFor, type RenderResult } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { authHarness, type AuthHarness } from "../../../test/support/app/auth_harness";
-import { errorEnvelope, startFakeService, type FakeService } from "../../../test/fake_service/index";
+import { describe, expect, it } from "vitest";
+import { authScreenSuite, isDisabled, TestRoute, type MountOptions } from "../../../test/support/app/auth_screens";
+import { errorEnvelope } from "../../../test/fake_service/index";
 import { AuthStrings } from "../../app/localization/auth_strings";
-import { preferencesProvider } from "../../app/providers/app_providers";
-import { RouteNavigationScope, type RouteNavigation } from "../../app/router/route_navigation";
-import { appClockProvider } from "../../app/state/account_services";
-import type { AuthController } from "../../app/state/auth_controller";
-import { authProvider } from "../../app/state/auth_providers";
 import type { AuthFailure } from "../../app/state/auth_state";
-import type { NavRoute } from "../../core/navigation/nav_route";
-import { RouteScope } from "../../core/navigation/route_context";
-import type { PreferencesNotifier } from "../../app/state/preferences_notifier";
-import { ProviderScope } from "../../core/providers/provider_scope";
-import { BroadcastStream } from "../../core/utils/broadcast_stream";
-import { ValueNotifier } from "../../core/utils/value_notifier";
-import { AppPreferences } from "../../domain/models/app_preferences";
 import { _authErrorText, AuthSignInSheet, resendCooldown, sheetErrorText, WelcomeScreen } from "./welcome_screen";
 
 const en = new AuthStrings("en");
 
-/** The glass controls say it through their role's state. */
-function disabled(element: HTMLElement): boolean {
-  return element.getAttribute("aria-disabled") === "true" || (element as HTMLButtonElement).disabled === true;
-}
+const disabled = isDisabled;
 const ar = new AuthStrings("ar");
 
 describe("resendCooldown and the error lines", () => {
@@ -57,71 +42,10 @@ describe("resendCooldown and the error lines", () => {
   });
 });
 
-class TestRoute implements NavRoute {
-  private readonly changes = new BroadcastStream<void>();
-  readonly key = "r";
-  readonly kind = "sheet" as const;
-  readonly location = null;
-  isActive = true;
-  isCurrent = true;
-  status = "settled" as const;
-  coverMoving = false;
-  subscribe(listener: () => void) {
-    return this.changes.subscribe(() => listener());
-  }
-  cover(): void {
-    this.isCurrent = false;
-    this.changes.add(undefined);
-  }
-}
-
 describe("the sign-in sheet against the fake service", () => {
-  let service: FakeService;
-  let rig: AuthHarness;
-  let closes = 0;
-  let pushed: string[] = [];
-
-  beforeAll(async () => {
-    service = await startFakeService();
-  });
-  afterAll(async () => {
-    await service.close();
-  });
-  afterEach(() => {
-    cleanup();
-    rig.controller.dispose();
-    service.reset();
-  });
-
-  function navigation(canPop = false): RouteNavigation {
-    return {
-      canPop,
-      go: () => undefined,
-      push: (location) => (pushed.push(location), Promise.resolve(null)),
-      replace: () => undefined,
-      pop: () => true,
-    };
-  }
-
-  function mount(node: ReactNode, options: { language?: "ar" | "en"; reduceMotion?: boolean; route?: TestRoute; canPop?: boolean } = {}): RenderResult {
-    rig = authHarness(service);
-    closes = 0;
-    pushed = [];
-    const preferences = new ValueNotifier(new AppPreferences({ language: options.language ?? "en", reduceMotion: options.reduceMotion ?? false }));
-    return render(
-      <ProviderScope
-        overrides={[
-          authProvider.overrideWith(() => rig.controller),
-          appClockProvider.overrideWithValue(rig.clock),
-          preferencesProvider.overrideWith(() => preferences as unknown as PreferencesNotifier),
-        ]}
-      >
-        <RouteScope value={{ route: options.route ?? new TestRoute(), afterNextFrame: (run) => run(), close: () => (closes += 1) }}>
-          <RouteNavigationScope value={navigation(options.canPop)}>{node}</RouteNavigationScope>
-        </RouteScope>
-      </ProviderScope>,
-    );
-  }
+  const suite = authScreenSuite();
+  const mount = (node: ReactNode, options: MountOptions = {}): RenderResult => suite.mount(node, options);
+  const closes = (): number => suite.mounted.closes();
 
   async function toCodeStep(view: RenderResult, email = "someone@example.test"): Promise<void> {
     fireEvent.change(view.getByTestId("auth-email-field"), { target: { value: email } });
@@ -129,14 +53,13 @@ describe("the sign-in sheet against the fake service", () => {
     await view.findByTestId("auth-step-code");
   }
 
-  const controllerOf = (): AuthController => rig.controller;
 
   it("an address without a dot shows the field's line and asks for nothing", () => {
     const view = mount(<AuthSignInSheet />);
     fireEvent.change(view.getByTestId("auth-email-field"), { target: { value: "someone@example" } });
     fireEvent.click(view.getByTestId("auth-email-continue"));
     expect(view.getByText("Enter a valid email address")).toBeTruthy();
-    expect(service.requestsTo("POST", "/api/v1/auth/email/start")).toHaveLength(0);
+    expect(suite.service.requestsTo("POST", "/api/v1/auth/email/start")).toHaveLength(0);
   });
 
   it("a code shorter than the flow's length sends nothing; one in Arabic-Indic digits goes as ASCII and closes the sheet", async () => {
@@ -146,14 +69,14 @@ describe("the sign-in sheet against the fake service", () => {
     fireEvent.change(view.getByTestId("auth-code-field"), { target: { value: "12345" } });
     fireEvent.click(view.getByTestId("auth-code-continue"));
     await act(() => Promise.resolve());
-    expect(service.requestsTo("POST", "/api/v1/auth/email/complete")).toHaveLength(0);
+    expect(suite.service.requestsTo("POST", "/api/v1/auth/email/complete")).toHaveLength(0);
 
-    const code = rig.auth.codeFor("someone@example.test") ?? "";
+    const code = suite.rig.auth.codeFor("someone@example.test") ?? "";
     fireEvent.change(view.getByTestId("auth-code-field"), { target: { value: ` ${[...code].map((d) => "٠١٢٣٤٥٦٧٨٩"[Number(d)]).join("")} ` } });
     fireEvent.click(view.getByTestId("auth-code-continue"));
-    await waitFor(() => expect(closes).toBe(1));
-    expect((service.requestsTo("POST", "/api/v1/auth/email/complete")[0]?.body as { code: string }).code).toBe(code);
-    expect(controllerOf().value.status).toBe("signedIn");
+    await waitFor(() => expect(closes()).toBe(1));
+    expect((suite.service.requestsTo("POST", "/api/v1/auth/email/complete")[0]?.body as { code: string }).code).toBe(code);
+    expect(suite.rig.controller.value.status).toBe("signedIn");
   });
 
   it("the countdown reads 1 in its last second and Resend email on the next tick; a resend keeps the typed code and says so", async () => {
@@ -162,28 +85,28 @@ describe("the sign-in sheet against the fake service", () => {
     const resend = () => view.getByTestId("auth-resend");
     expect(resend().textContent).toBe("Resend in 60 seconds");
     expect(disabled(resend())).toBe(true);
-    await act(() => rig.clock.advance(59_000));
+    await act(() => suite.rig.clock.advance(59_000));
     expect(resend().textContent).toBe("Resend in 1 seconds");
-    await act(() => rig.clock.advance(1_000));
+    await act(() => suite.rig.clock.advance(1_000));
     expect(resend().textContent).toBe("Resend email");
     fireEvent.change(view.getByTestId("auth-code-field"), { target: { value: "12" } });
     fireEvent.click(resend());
     await view.findByText("We sent a new code.");
     expect((view.getByTestId("auth-code-field") as HTMLInputElement).value).toBe("12");
-    expect(service.requestsTo("POST", "/api/v1/auth/email/start")).toHaveLength(2);
+    expect(suite.service.requestsTo("POST", "/api/v1/auth/email/start")).toHaveLength(2);
   });
 
   it("a 429 with Retry-After 5 on Resend email counts down with no error line, then says Please wait", async () => {
     const view = mount(<AuthSignInSheet />);
     await toCodeStep(view);
-    await act(() => rig.clock.advance(60_000));
+    await act(() => suite.rig.clock.advance(60_000));
     const refusal = errorEnvelope(429, "rate_limited", "Slow down.");
-    service.queue("POST", "/api/v1/auth/email/start", { ...refusal, headers: { ...(refusal.headers ?? {}), "retry-after": "5" } });
+    suite.service.queue("POST", "/api/v1/auth/email/start", { ...refusal, headers: { ...(refusal.headers ?? {}), "retry-after": "5" } });
     fireEvent.click(view.getByTestId("auth-resend"));
     await waitFor(() => expect(view.getByTestId("auth-resend").textContent).toBe("Resend in 5 seconds"));
     expect(view.getByTestId("auth-sheet-error").textContent).toBe("");
     expect(view.queryByText("We sent a new code.")).toBeNull();
-    await act(() => rig.clock.advance(5_000));
+    await act(() => suite.rig.clock.advance(5_000));
     expect(view.getByTestId("auth-sheet-error").textContent).toBe("Please wait before trying again.");
     expect(view.getByTestId("auth-resend").textContent).toBe("Resend email");
   });
@@ -191,15 +114,9 @@ describe("the sign-in sheet against the fake service", () => {
   it("closed after the code was asked for and opened again: the e-mail step, its button counting down until the time passes", async () => {
     const first = mount(<AuthSignInSheet />);
     await toCodeStep(first);
-    const controller = rig.controller;
-    const clock = rig.clock;
     first.unmount();
-    const preferences = new ValueNotifier(new AppPreferences({ language: "ar" }));
-    const view = render(
-      <ProviderScope overrides={[authProvider.overrideWith(() => controller), appClockProvider.overrideWithValue(clock), preferencesProvider.overrideWith(() => preferences as unknown as PreferencesNotifier)]}>
-        <AuthSignInSheet />
-      </ProviderScope>,
-    );
+    const view = mount(<AuthSignInSheet />, { rig: suite.rig, language: "ar" });
+    const clock = suite.rig.clock;
     const button = () => view.getByTestId("auth-email-continue");
     expect((view.getByTestId("auth-email-field") as HTMLInputElement).value).toBe("");
     expect(button().textContent).toBe("إعادة الإرسال بعد 60 ثانية");
@@ -216,13 +133,13 @@ describe("the sign-in sheet against the fake service", () => {
     expect((view.getByTestId("auth-password-email") as HTMLInputElement).disabled).toBe(true);
     fireEvent.click(view.getByTestId("auth-password-continue"));
     await act(() => Promise.resolve());
-    expect(service.requestsTo("POST", "/api/v1/auth/login")).toHaveLength(0);
+    expect(suite.service.requestsTo("POST", "/api/v1/auth/login")).toHaveLength(0);
     fireEvent.click(view.getByTestId("auth-back"));
     expect(view.getByTestId("auth-step-code")).toBeTruthy();
     fireEvent.click(view.getByTestId("auth-continue-password"));
     fireEvent.click(view.getByTestId("auth-forgot"));
-    expect(closes).toBe(1);
-    expect(pushed).toEqual(["/forgot-password"]);
+    expect(closes()).toBe(1);
+    expect(suite.mounted.navigations).toEqual(["push /forgot-password"]);
   });
 
   it("the welcome screen: the first phrase still with reduce motion, a close button only over another page, the failure only while on top", async () => {
@@ -230,13 +147,13 @@ describe("the sign-in sheet against the fake service", () => {
     const view = mount(<WelcomeScreen />, { reduceMotion: true, route });
     expect(view.getByTestId("auth-phrase").textContent).toBe("Let’s remember");
     expect(view.queryByTestId("auth-close")).toBeNull();
-    rig.google.answer({ token: "not-a-google-token" });
-    await act(() => rig.controller.signInWithGoogle());
+    suite.rig.google.answer({ token: "not-a-google-token" });
+    await act(() => suite.rig.controller.signInWithGoogle());
     expect(view.getByTestId("auth-entry-error").textContent).toBe("Google sign-in didn’t complete. Please try again.");
     act(() => route.cover());
     expect(view.queryByTestId("auth-entry-error")).toBeNull();
     cleanup();
-    rig.controller.dispose();
+    suite.rig.controller.dispose();
     const over = mount(<WelcomeScreen />, { canPop: true });
     expect(over.getByTestId("auth-close")).toBeTruthy();
     expect(over.getByTestId("auth-entry-agreement").textContent).toBe("By continuing, you agree to the Terms of Use and Privacy Policy, and to AI processing of your requests. Details on quenlark.app.");

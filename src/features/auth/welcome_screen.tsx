@@ -16,6 +16,7 @@ import { AuthValidation } from "./auth_validation";
 import { AuthField } from "./auth_widgets";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { useAuthStrings } from "./use_auth_strings";
+import { useMounted } from "./use_mounted";
 import "./welcome_screen.css";
 
 /** How often the resend countdown moves. */
@@ -181,13 +182,7 @@ export function AuthSignInSheet(): ReactNode {
   const [flow, setFlow] = useState<EmailCodeFlow | null>(null);
   const [usePassword, setUsePassword] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const [clockNow] = useState(() => () => clock.nowMs());
   const [tick] = useState(() => (run: () => void) => clock.setInterval(run, COOLDOWN_TICK_MS));
   const cooldown = useCooldown(auth.resendAfterMs, clockNow, tick);

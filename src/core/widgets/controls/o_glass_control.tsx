@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, typ
 import { cssColor } from "../../../app/theme/argb";
 import { stringsLanguage } from "../../../app/localization/app_strings_factory";
 import { useStrings } from "../../../app/localization/strings_scope";
+import { useDisableAnimations } from "../../../app/theme/media_data";
 import { useOrlavinTheme } from "../../../app/theme/theme_scope";
 import { useRouteStatus } from "../../navigation/route_context";
 import type { TimerHandle } from "../../time/clock";
@@ -151,6 +152,7 @@ export function OGlassControl({
   const inFooter = useInOGlassFooterScope();
   const routeCurrent = useRouteCurrent();
   const languageCode = useLanguageCode();
+  const still = useDisableAnimations();
 
   // The latest messenger and language for a failure that ends after a rebuild.
   const latest = useRef({ services, languageCode });
@@ -315,7 +317,7 @@ export function OGlassControl({
         <OGlassSurface style={look} shape={shape} radius={cornerRadius} depth={depth} className="o-glass-control__surface" boxStyle={boxStyle}>
           {fraction !== null ? (
             <span className="o-glass-control__progress" style={{ borderRadius: progressClip }} aria-hidden="true">
-              <span className="o-glass-control__progress-bar" data-testid="control-progress" style={{ width: `${fraction * 100}%`, backgroundColor: cssColor(tokens.progressFill) }} />
+              <span className="o-glass-control__progress-bar" data-testid="control-progress" style={{ width: `${fraction * 100}%`, backgroundColor: cssColor(tokens.progressFill), transition: still ? "none" : undefined }} />
             </span>
           ) : null}
           <IconColorScope color={ink}>

@@ -6,6 +6,7 @@ import type { Argb } from "../../../app/theme/argb";
 import type { EdgeInsets } from "../../../platform/app_frame";
 import { OGlassButton, type OGlassButtonProps } from "../controls/o_glass_button";
 import type { ControlAction } from "../controls/o_glass_control";
+import { isQuenActionBar } from "../controls/decision_buttons";
 import { AppDialog, type DialogInsets } from "./app_dialog";
 import { readsAsCancel } from "./dialog_texts";
 import { ModalCloseButton } from "./modal_close_button";
@@ -40,31 +41,50 @@ export interface CancelScan {
 /** The title padding of a dialog whose cancel became the close button: 24 on the left, 16 elsewhere. */
 export const CLOSE_TITLE_PADDING: EdgeInsets = Object.freeze({ left: 24, top: 16, right: 16, bottom: 16 });
 
-function cancelOf(action: ReactNode): CancelAction | null {
+/** A matched action: the close button's part, and what stays in its place among the actions (none: it leaves). */
+interface CancelMatch {
+  readonly cancel: CancelAction;
+  readonly replacement: ReactNode | null;
+}
+
+function cancelOf(action: ReactNode): CancelMatch | null {
   if (!isValidElement(action)) return null;
+  if (isQuenActionBar(action)) {
+    // A dialog's action bar gives up its secondary to the close button and keeps its primary.
+    const { primaryButton, secondaryButton, inDialog } = action.props;
+    if (inDialog !== true || !readsAsCancel(secondaryButton.props.label)) return null;
+    const primaryPending = primaryButton.props.pending === true;
+    return {
+      cancel: { label: secondaryButton.props.label, testId: secondaryButton.props.testId, onPressed: primaryPending ? null : (secondaryButton.props.onPressed ?? null) },
+      replacement: OGlassButton.forDecisionGroup(primaryButton),
+    };
+  }
   if (action.type === OGlassButton) {
     const props = (action as ReactElement<OGlassButtonProps>).props;
     if (!readsAsCancel(props.label)) return null;
     const pending = props.pending === true;
-    return { label: props.label, testId: props.testId, onPressed: pending ? null : (props.onPressed ?? null) };
+    return { cancel: { label: props.label, testId: props.testId, onPressed: pending ? null : (props.onPressed ?? null) }, replacement: null };
   }
   if (NATIVE_BUTTON_TYPES.has(action.type)) {
     const props = (action as ReactElement<NativeButtonProps>).props;
     if (typeof props.children !== "string" || !readsAsCancel(props.children)) return null;
-    return { label: props.children, testId: props.testId, onPressed: props.onPressed ?? null };
+    return { cancel: { label: props.children, testId: props.testId, onPressed: props.onPressed ?? null }, replacement: null };
   }
   return null;
 }
 
 /**
  * Finds the first action that reads as cancel ("cancel", "close", "إلغاء", "الغاء", "إغلاق",
- * "اغلاق", trimmed, in any case) among the glass buttons and the theme's styled buttons with a
- * plain text label, and takes it out of the actions; every other action stays as it is.
+ * "اغلاق", trimmed, in any case) among a dialog's action bar (its secondary), the glass buttons
+ * and the theme's styled buttons with a plain text label, and takes it out of the actions (an
+ * action bar leaves its primary in its place); every other action stays as it is.
  */
 export function scanForCancel(actions: readonly ReactNode[]): CancelScan {
   for (let index = 0; index < actions.length; index += 1) {
-    const cancel = cancelOf(actions[index]);
-    if (cancel !== null) return { cancel, actions: [...actions.slice(0, index), ...actions.slice(index + 1)] };
+    const match = cancelOf(actions[index]);
+    if (match === null) continue;
+    const kept = match.replacement === null ? [] : [match.replacement];
+    return { cancel: match.cancel, actions: [...actions.slice(0, index), ...kept, ...actions.slice(index + 1)] };
   }
   return { cancel: null, actions };
 }

@@ -15,6 +15,7 @@ import { ProviderScope } from "../../providers/provider_scope";
 import { FakeClock } from "../../time/fake_clock";
 import { allCorners } from "../glass/glass_geometry";
 import { GlassPanel } from "../glass/glass_panel";
+import { QuenActionBar } from "../controls/decision_buttons";
 import { OGlassButton } from "../controls/o_glass_button";
 import { RootOverlayHost } from "../overlay/root_overlay";
 import { Directionality } from "../text_direction";
@@ -284,6 +285,31 @@ describe("alert dialog", () => {
   it("gives a pending glass cancel's close button no action", () => {
     render(<AppAlertDialog title="Saving" actions={[<OGlassButton key="c" label="إلغاء" pending onPressed={() => undefined} />, text("Save")]} />);
     expect(screen.getByRole("button", { name: "إلغاء" }).getAttribute("aria-disabled")).toBe("true");
+  });
+
+  it("turns a dialog action bar's cancel into the close button, withdrawn while the primary is pending, and keeps the primary", () => {
+    let cancelled = 0;
+    const bar = (pending: boolean, inDialog = true) => (
+      <QuenActionBar
+        key="bar"
+        inDialog={inDialog}
+        secondaryButton={<OGlassButton label="Cancel" testId="bar-cancel" onPressed={() => (cancelled += 1)} />}
+        primaryButton={<OGlassButton label="Delete" variant="destructive" pending={pending} onPressed={() => undefined} testId="bar-delete" />}
+      />
+    );
+    const ready = scanForCancel([bar(false)]);
+    expect(ready.cancel?.label).toBe("Cancel");
+    expect(ready.cancel?.testId).toBe("bar-cancel");
+    expect(ready.actions).toHaveLength(1);
+    expect(ready.actions[0]).toMatchObject({ props: { label: "Delete", expand: true, variant: "secondary", role: "destructive" } });
+    ready.cancel?.onPressed?.();
+    expect(cancelled).toBe(1);
+    expect(scanForCancel([bar(true)]).cancel?.onPressed).toBeNull();
+    // Outside a dialog the bar is not scanned.
+    expect(scanForCancel([bar(false, false)]).cancel).toBeNull();
+    render(<AppAlertDialog title="Delete?" actions={[bar(true)]} />);
+    expect(screen.getByTestId("bar-cancel").getAttribute("aria-disabled")).toBe("true");
+    expect(screen.getAllByRole("button").map((button) => button.getAttribute("aria-label"))).toEqual(["Cancel", "Delete"]);
   });
 
   it("opens as a dialog route named by its title and closes from a barrier tap with null", async () => {

@@ -20,7 +20,9 @@ function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
 }
 
 function sameDate(a: Temporal.PlainDate | null, b: Temporal.PlainDate | null): boolean {
-  if (a === null || b === null) return a === b;
+  // Days the slot reader works out share one calendar value per day.
+  if (a === b) return true;
+  if (a === null || b === null) return false;
   return a.equals(b);
 }
 

@@ -1,12 +1,12 @@
 import { CanonicalRequest } from "./canonical_request";
 import { DomainSpeechContext } from "./domain_speech_context";
-import { foldedPhrases, foldedWordSet, grammarFold, phraseAt } from "./grammar_fold";
+import { foldedPhraseTable, foldedWordSet, grammarFold, type PhraseTable } from "./grammar_fold";
 import { GrammarWords } from "./grammar_words";
 import { ReminderReading } from "./reminder_grammar";
 
-const QUESTION_HEADS = foldedPhrases([["ما", "هو"], ["ما", "هي"], ["شو", "هو"], ["شو"], ["ايش"], ["وش"], ["شنو"], ["what", "is"], ["what's"], ["what", "are"]]);
+const QUESTION_HEADS = foldedPhraseTable([["ما", "هو"], ["ما", "هي"], ["شو", "هو"], ["شو"], ["ايش"], ["وش"], ["شنو"], ["what", "is"], ["what's"], ["what", "are"]]);
 
-const SAVE_HEADS = foldedPhrases([
+const SAVE_HEADS = foldedPhraseTable([
   ["احفظ", "ان"],
   ["سجل", "ان"],
   ["تذكر", "ان"],
@@ -33,8 +33,8 @@ function clean(text: string): string {
   return text.replace(DIRECTION_MARKS, "").replace(TRAILING_PUNCT, "").trim();
 }
 
-function headLength(folded: readonly string[], heads: readonly (readonly string[])[]): number {
-  const head = heads.find((phrase) => phraseAt(folded, 0, phrase));
+function headLength(folded: readonly string[], heads: PhraseTable): number {
+  const head = heads.at(folded, 0);
   return head === undefined ? -1 : head.length;
 }
 

@@ -226,6 +226,36 @@ export function splitWords(text: string): string[] {
   return text.split(SPACE_RUN).filter((piece) => piece.trim() !== "");
 }
 
+/**
+ * A phrase table tried in its order, indexed by first word: a reader asks which phrase stands at
+ * an index, and only the phrases that open with the word there are compared.
+ */
+export class PhraseTable {
+  private readonly byFirst = new Map<string, (readonly string[])[]>();
+
+  constructor(readonly phrases: readonly (readonly string[])[]) {
+    for (const phrase of phrases) {
+      const first = phrase[0] ?? "";
+      const known = this.byFirst.get(first);
+      if (known === undefined) this.byFirst.set(first, [phrase]);
+      else known.push(phrase);
+    }
+  }
+
+  /** The first phrase of the table, in its order, that the folded words from `at` on begin with. */
+  at(folded: readonly string[], at: number): readonly string[] | undefined {
+    const candidates = this.byFirst.get(folded[at] ?? "");
+    if (candidates === undefined) return undefined;
+    for (const phrase of candidates) if (phraseAt(folded, at, phrase)) return phrase;
+    return undefined;
+  }
+}
+
+/** A phrase table of entries folded as foldedPhrases folds them. */
+export function foldedPhraseTable(phrases: readonly (readonly string[])[]): PhraseTable {
+  return new PhraseTable(foldedPhrases(phrases));
+}
+
 /** Whether the folded words from `at` on begin with the phrase. */
 export function phraseAt(folded: readonly string[], at: number, phrase: readonly string[]): boolean {
   if (at + phrase.length > folded.length) return false;

@@ -8,8 +8,9 @@ const PIECES = ["remind", "me", "ذكرني", "بكرة", "٥", "5:30", "", " ",
 describe("GrammarWords", () => {
   it("splits and folds as the grammars did word by word, up to the cap", () => {
     fc.assert(
-      fc.property(fc.array(fc.constantFrom(...PIECES), { maxLength: 150 }), (pieces) => {
-        const text = pieces.join("");
+      // Texts up to a few thousand characters: a short one is split whole, a long one a word at a time.
+      fc.property(fc.array(fc.constantFrom(...PIECES), { maxLength: 150 }), fc.integer({ min: 1, max: 12 }), (pieces, copies) => {
+        const text = pieces.join("").repeat(copies);
         const words = splitWords(text);
         const utterance = GrammarWords.of(text);
         expect(utterance.tooLong).toBe(words.length > MAX_GRAMMAR_WORDS);

@@ -26,6 +26,23 @@ export function opensWithOneOf(word: string, letters: string): boolean {
 
 /** A run of characters other than white space: the same words as splitting on white space runs. */
 const WORD = /\S+/g;
+/**
+ * A text this short is split whole in one call, which costs less than a match at a time; a
+ * longer one is split a match at a time, so that splitting stops one word past the cap.
+ */
+const SPLIT_WHOLE_CHARS = 1000;
+
+/** The words of a text up to one past the cap. */
+function splitToCap(text: string): string[] {
+  const words: string[] = [];
+  WORD.lastIndex = 0;
+  for (let match = WORD.exec(text); match !== null; match = WORD.exec(text)) {
+    words.push(match[0]);
+    if (words.length > MAX_GRAMMAR_WORDS) break;
+  }
+  WORD.lastIndex = 0;
+  return words;
+}
 
 /**
  * The words of one utterance, split and folded once for every grammar of the cascade. Splitting
@@ -49,13 +66,7 @@ export class GrammarWords {
   ) {}
 
   static of(text: string): GrammarWords {
-    const words: string[] = [];
-    WORD.lastIndex = 0;
-    for (let match = WORD.exec(text); match !== null; match = WORD.exec(text)) {
-      words.push(match[0]);
-      if (words.length > MAX_GRAMMAR_WORDS) break;
-    }
-    WORD.lastIndex = 0;
+    const words = text.length <= SPLIT_WHOLE_CHARS ? (text.match(WORD) ?? []) : splitToCap(text);
     const tooLong = words.length > MAX_GRAMMAR_WORDS;
     const kept = tooLong ? words.slice(0, TOO_LONG_HEAD_WORDS) : words;
     const entries = kept.map(foldedWordOf);

@@ -1,7 +1,7 @@
 import type { Temporal } from "temporal-polyfill";
 import { CanonicalRequest } from "./canonical_request";
 import { DomainSpeechContext, type DomainHit, type LearnedDomain } from "./domain_speech_context";
-import { foldedPhrases, foldedWordSet, grammarFold, phraseAt, splitWords } from "./grammar_fold";
+import { foldedPhraseTable, foldedWordSet, grammarFold, splitWords } from "./grammar_fold";
 import { GrammarWords } from "./grammar_words";
 import { ReminderGrammar, ReminderReading } from "./reminder_grammar";
 
@@ -11,7 +11,7 @@ const MAX_PERSON_WORDS = 6;
 
 const POLITENESS = foldedWordSet(["لو", "سمحت", "ممكن", "please", "can", "you", "could"]);
 
-const HAVE_HEADS = foldedPhrases([
+const HAVE_HEADS = foldedPhraseTable([
   ["عندي"],
   ["عندنا"],
   ["لدي"],
@@ -25,7 +25,7 @@ const HAVE_HEADS = foldedPhrases([
   ["have", "a"],
 ]);
 
-const MAKE_HEADS = foldedPhrases([["حط"], ["سجل"], ["اعمل"], ["ضيف"], ["schedule", "a"], ["book", "a"], ["set", "up", "a"], ["add", "a"]]);
+const MAKE_HEADS = foldedPhraseTable([["حط"], ["سجل"], ["اعمل"], ["ضيف"], ["schedule", "a"], ["book", "a"], ["set", "up", "a"], ["add", "a"]]);
 
 const WITH_WORDS = foldedWordSet(["مع", "with"]);
 const ARABIC_WITH = grammarFold("مع");
@@ -90,12 +90,12 @@ export const MeetingGrammar = {
 
     let headKind: HeadKind | null = null;
     let headLength = 0;
-    const have = HAVE_HEADS.find((head) => phraseAt(folded, j, head));
+    const have = HAVE_HEADS.at(folded, j);
     if (have !== undefined) {
       headKind = "have";
       headLength = have.length;
     } else {
-      const make = MAKE_HEADS.find((head) => phraseAt(folded, j, head));
+      const make = MAKE_HEADS.at(folded, j);
       if (make !== undefined) {
         headKind = "make";
         headLength = make.length;

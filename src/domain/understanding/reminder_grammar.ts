@@ -1,7 +1,7 @@
 import type { Temporal } from "temporal-polyfill";
 import { dayClockOf, shiftedDay } from "../../core/time/day_shift";
 import { CanonicalRequest, type CanonicalKind, type SlotName, type SlotSource } from "./canonical_request";
-import { foldedPhrase, foldedPhrases, foldedWordMap, foldedWordSet, grammarFold, phraseAt, splitWords, stripBidi, WordTable } from "./grammar_fold";
+import { foldedPhrase, foldedPhraseTable, foldedWordMap, foldedWordSet, grammarFold, phraseAt, splitWords, stripBidi, WordTable } from "./grammar_fold";
 import { GrammarWords, isAsciiDigit, MAX_GRAMMAR_WORDS, opensWithOneOf as opensWith } from "./grammar_words";
 import { SemanticAnchors, type SemanticAnchor } from "./semantic_anchors";
 import { timeBearingOf, unreadTimeWordAt, type TimeBearing } from "./time_bearing_words";
@@ -109,7 +109,7 @@ export class SlotReading {
 
 const POLITENESS = foldedWordSet(["لو", "سمحت", "ممكن", "please", "can", "you", "could"]);
 
-const COMMANDS = foldedPhrases([
+const COMMANDS = foldedPhraseTable([
   ["ذكرني"],
   ["ذكريني"],
   ["فكرني"],
@@ -562,12 +562,12 @@ export class ReminderGrammar {
     if (utterance.isEmpty) return null;
     if (utterance.tooLong) {
       const head = folded.join(" ");
-      return COMMANDS.some((phrase) => head.startsWith(phrase.join(" "))) ? ReminderReading.refusal("too_long") : null;
+      return COMMANDS.phrases.some((phrase) => head.startsWith(phrase.join(" "))) ? ReminderReading.refusal("too_long") : null;
     }
     const facts = utterance.facts(REMINDER_WORDS);
     let at = 0;
     while (at < MAX_POLITENESS_WORDS && at < folded.length && ((facts[at]?.flags ?? 0) & POLITE) !== 0) at++;
-    const command = COMMANDS.find((phrase) => phraseAt(folded, at, phrase));
+    const command = COMMANDS.at(folded, at);
     if (command === undefined) {
       return NEGATED_COMMAND.test(folded.join(" ")) ? ReminderReading.refusal("negation") : null;
     }

@@ -8,7 +8,7 @@ import { ActiveDialogueState } from "../src/domain/understanding/active_dialogue
 import { SpeechEvidence } from "../src/domain/understanding/canonical_request";
 import { grammarFold, splitWords } from "../src/domain/understanding/grammar_fold";
 import { LocalUnderstandingEngine } from "../src/domain/understanding/local_understanding_engine";
-import { unreadTimeWordAt } from "../src/domain/understanding/time_bearing_words";
+import { timeBearingOf, type TimeBearing, unreadTimeWordAt } from "../src/domain/understanding/time_bearing_words";
 import { type Figures, figuresOf, ms, ratio, timeOnce, verdict } from "./bench_figures";
 import utterances from "./data/local_understanding_utterances.json";
 
@@ -73,16 +73,23 @@ function understand(utterance: BenchUtterance): unknown {
   return engine.understand(new SpeechEvidence(utterance.text, utterance.alternatives ?? [], false), NOW);
 }
 
+/** One utterance's words folded, and each word's bearing as the turn's word table keeps it. */
+interface GuardWords {
+  readonly folded: readonly string[];
+  readonly bearings: readonly TimeBearing[];
+}
+
 /**
  * The guard's work for one utterance, at its most: every word scanned and none consumed, once for
  * the measurement grammar, once for the reminder or meeting slot reader and once per alternative.
- * The words are folded beforehand, as the grammars have them folded already.
+ * The words are folded beforehand, as the grammars have them folded already; the measurement
+ * grammar looks each bearing up, the slot reader reads it from the turn's word facts.
  */
-function guardUpperBound(folded: readonly (readonly string[])[]): number {
+function guardUpperBound(utterances: readonly GuardWords[]): number {
   let found = 0;
-  for (const words of folded) {
-    found += unreadTimeWordAt(words, 0, () => false);
-    found += unreadTimeWordAt(words, 0, () => false);
+  for (const { folded, bearings } of utterances) {
+    found += unreadTimeWordAt(folded, 0, () => false);
+    found += unreadTimeWordAt(folded, 0, () => false, (k) => bearings[k] ?? "never");
   }
   return found;
 }
@@ -120,7 +127,12 @@ export function runLocalUnderstandingBenchmark(options: BenchOptions): string[] 
   lines.push(
     `cascade, ${pasted.text.length} characters (over the word cap): median ${ms(pasteFigures.median)}, p99 ${ms(pasteFigures.p99)} (goal p99 <= ${GOAL_PASTE_MS} ms: ${verdict(pasteFigures.p99, GOAL_PASTE_MS)})`,
   );
-  const folded = new Map(SET.map((u) => [u, [u.text, ...(u.alternatives ?? [])].map((text) => splitWords(text).map(grammarFold))] as const));
+  const folded = new Map(
+    SET.map((u) => {
+      const texts = [u.text, ...(u.alternatives ?? [])].map((text) => splitWords(text).map(grammarFold));
+      return [u, texts.map((words) => ({ folded: words, bearings: words.map(timeBearingOf) }))] as const;
+    }),
+  );
   const guard = measure(SET, rounds, (u) => guardUpperBound(folded.get(u) ?? []));
   const share = all.median > 0 ? guard.median / all.median : Number.NaN;
   lines.push(

@@ -1,4 +1,4 @@
-import { foldedWordMap, grammarFold } from "./grammar_fold";
+import { foldedWordMap, grammarFold, WordTable } from "./grammar_fold";
 
 export type SpeechDomain = "meeting" | "appointment";
 
@@ -88,18 +88,11 @@ const MIN_CLIPPED_SKELETON = 3;
 export const DomainSpeechContext = {
   of(word: string, options: { learned?: LearnedDomain | null } = {}): DomainHit | null {
     const folded = grammarFold(word);
-    const stem = folded.replace(CLITIC, "");
-    const exact = EXACT_WORDS.get(folded) ?? EXACT_WORDS.get(stem);
-    if (exact !== undefined) return { domain: exact, evidence: "exact" };
+    const known = KNOWN_DOMAINS.of(folded);
+    if (known.exact !== null) return { domain: known.exact, evidence: "exact" };
     const learned = options.learned?.(folded) ?? null;
     if (learned !== null) return { domain: learned, evidence: "learned" };
-    if (ARABIC_WORD.test(stem)) {
-      const outline = DomainSpeechContext.skeleton(stem);
-      for (const [key, domain, keyOutline] of PHONETIC_OUTLINES) {
-        if (soundsLikeOutline(stem, outline, key, keyOutline)) return { domain, evidence: "phonetic" };
-      }
-    }
-    return null;
+    return known.phonetic === null ? null : { domain: known.phonetic, evidence: "phonetic" };
   },
 
   soundsLike(word: string, key: string): boolean {
@@ -137,3 +130,28 @@ function soundsLikeOutline(word: string, a: string, key: string, b: string): boo
 
 /** The phonetic keys with their outlines, worked out once rather than for every word heard. */
 const PHONETIC_OUTLINES: readonly (readonly [string, SpeechDomain, string])[] = PHONETIC_KEYS.map(([key, domain]) => [key, domain, DomainSpeechContext.skeleton(key)] as const);
+
+/** What a folded word names by its spelling alone, as written or by its sound; the learned aliases are asked each time. */
+interface KnownDomains {
+  readonly exact: SpeechDomain | null;
+  readonly phonetic: SpeechDomain | null;
+}
+
+function knownDomainsOf(folded: string): KnownDomains {
+  const stem = folded.replace(CLITIC, "");
+  const exact = EXACT_WORDS.get(folded) ?? EXACT_WORDS.get(stem) ?? null;
+  let phonetic: SpeechDomain | null = null;
+  if (exact === null && ARABIC_WORD.test(stem)) {
+    const outline = DomainSpeechContext.skeleton(stem);
+    for (const [key, domain, keyOutline] of PHONETIC_OUTLINES) {
+      if (soundsLikeOutline(stem, outline, key, keyOutline)) {
+        phonetic = domain;
+        break;
+      }
+    }
+  }
+  return { exact, phonetic };
+}
+
+/** Every word heard is looked at once, whichever reader asks. */
+const KNOWN_DOMAINS = new WordTable(knownDomainsOf);

@@ -364,10 +364,6 @@ function isNumberish(word: string | undefined): boolean {
   return isDigits(bare) || NUMBER_WORDS.has(bare);
 }
 
-function isHourish(word: string | undefined): boolean {
-  return word !== undefined && (isDigits(word) || HOUR_WORDS.has(word));
-}
-
 /**
  * What the slot reader asks of one folded word, worked out once per word (the word table keeps
  * it) instead of once per question per turn. Each flag stands for one table or pattern test of
@@ -383,6 +379,14 @@ interface ReminderWordFacts {
   readonly numbers: readonly number[];
   /** For the guard over unread day and time words. */
   readonly bearing: TimeBearing;
+  /** The hour and minutes of a clock time ("5:30"). */
+  readonly clock: { readonly hour: number; readonly minute: number } | null;
+  /** The hour and period of digits with a period ("5pm"). */
+  readonly digitPeriod: { readonly hour: number; readonly period: Period | null } | null;
+  /** The value of one or two digits alone. */
+  readonly digits: number | null;
+  /** The value of an hour word. */
+  readonly hourWord: number | undefined;
 }
 
 const FILLER = 1 << 0;
@@ -447,7 +451,20 @@ function reminderFactsOf(word: string): ReminderWordFacts {
   let flags = 0;
   for (const [flag, holds] of tests) if (holds) flags |= flag;
   const numbers = numbersOfWord(word);
-  return { flags, dayOffset, weekday, period: periodOf(word), numbers: numbers.length === 0 ? NO_NUMBERS : numbers, bearing: timeBearingOf(word) };
+  const clock = opensWithDigit(word) ? CLOCK.exec(word) : null;
+  const digitPeriod = clock === null && opensWithDigit(word) ? DIGIT_PERIOD.exec(word) : null;
+  return {
+    flags,
+    dayOffset,
+    weekday,
+    period: periodOf(word),
+    numbers: numbers.length === 0 ? NO_NUMBERS : numbers,
+    bearing: timeBearingOf(word),
+    clock: clock === null ? null : { hour: Number(clock[1]), minute: Number(clock[2]) },
+    digitPeriod: digitPeriod === null ? null : { hour: Number(digitPeriod[1]), period: periodOf(digitPeriod[2]) },
+    digits: isDigits(word) ? Number(word) : null,
+    hourWord: HOUR_WORDS.get(word),
+  };
 }
 
 const REMINDER_WORDS = new WordTable(reminderFactsOf);
@@ -494,29 +511,29 @@ function hourAt(
   taken: { has(k: number): boolean },
   meeting: boolean,
 ): HourFound | null {
+  const time = facts[hw];
   // Every rule below but the marked ones needs a word that opens with a digit or is an hour word.
-  if (!marked && ((facts[hw]?.flags ?? 0) & HOUR_CANDIDATE) === 0) return null;
-  const word = folded[hw] ?? "";
-  const digitFirst = opensWithDigit(word);
-  const clock = digitFirst ? CLOCK.exec(word) : null;
+  if (time === undefined || (!marked && (time.flags & HOUR_CANDIDATE) === 0)) return null;
+  const clock = time.clock;
   if (clock !== null) {
-    const hour = Number(clock[1]);
-    return { hour, minute: Number(clock[2]), minutesGiven: true, h24: hour === 0 || hour >= 13, period: null };
+    const hour = clock.hour;
+    return { hour, minute: clock.minute, minutesGiven: true, h24: hour === 0 || hour >= 13, period: null };
   }
-  const digitPeriod = digitFirst ? DIGIT_PERIOD.exec(word) : null;
+  const digitPeriod = time.digitPeriod;
   if (digitPeriod !== null) {
-    return { hour: Number(digitPeriod[1]), minute: 0, minutesGiven: false, h24: false, period: periodOf(digitPeriod[2]) };
+    return { hour: digitPeriod.hour, minute: 0, minutesGiven: false, h24: false, period: digitPeriod.period };
   }
   if (marked) {
-    if (isDigits(word)) {
-      const hour = Number(word);
+    if (time.digits !== null) {
+      const hour = time.digits;
       return { hour, minute: 0, minutesGiven: false, h24: hour === 0 || hour >= 13, period: null };
     }
-    const value = HOUR_WORDS.get(word);
+    const value = time.hourWord;
     return value === undefined ? null : { hour: value, minute: 0, minutesGiven: false, h24: false, period: null };
   }
-  if (!isHourish(word)) return null;
-  const value = isDigits(word) ? Number(word) : (HOUR_WORDS.get(word) ?? 0);
+  // Neither digits nor an hour word: no hour.
+  if (time.digits === null && time.hourWord === undefined) return null;
+  const value = time.digits ?? time.hourWord ?? 0;
   const next = folded[hw + 1];
   const nextFacts = facts[hw + 1];
   if (nextFacts !== undefined && nextFacts.period !== null) return { hour: value, minute: 0, minutesGiven: false, h24: false, period: null };

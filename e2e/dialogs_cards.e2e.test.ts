@@ -13,8 +13,8 @@ const VIEWPORTS = [
 ] as const;
 
 const TEXTS = {
-  en: { coffee: "Coffee", cancel: "Cancel", ok: "OK", copied: "Copied" },
-  ar: { coffee: "قهوة", cancel: "إلغاء", ok: "حسناً", copied: "تم النسخ" },
+  en: { coffee: "Coffee", cancel: "Cancel", ok: "OK", copied: "Copied", cup: "Cup size", large: "Large" },
+  ar: { coffee: "قهوة", cancel: "إلغاء", ok: "حسناً", copied: "تم النسخ", cup: "حجم الكوب", large: "كبير" },
 } as const;
 
 async function open(context: BrowserContext, lang: "ar" | "en"): Promise<{ page: Page; errors: string[] }> {
@@ -90,6 +90,20 @@ describe("dialogs, sheets and record cards in Chromium", () => {
         await page.mouse.up();
         await expect.poll(() => sheet.count()).toBe(0);
         expect(await text(page, "drink")).toBe("null");
+
+        // The select opens its sheet and picks; dismissed it changes nothing.
+        await page.getByTestId("cup-select").getByRole("button").click();
+        await page.getByTestId("select-sheet").waitFor();
+        expect(await page.getByTestId("cup-medium").getByTestId("option-selected").count()).toBe(1);
+        await shot("select");
+        await page.getByTestId("cup-large").click();
+        await expect.poll(() => text(page, "cup")).toBe("large 1");
+        expect(await page.getByTestId("cup-select").getByRole("button").getAttribute("aria-label")).toBe(`${TEXTS[lang].cup}: ${TEXTS[lang].large}`);
+        await page.getByTestId("cup-select").getByRole("button").click();
+        await page.getByTestId("select-sheet").waitFor();
+        await page.keyboard.press("Escape");
+        await expect.poll(() => page.getByTestId("select-sheet").count()).toBe(0);
+        expect(await text(page, "cup")).toBe("large 1");
 
         // The alert dialog: OK stays an action, Cancel becomes the close button beside the title.
         await page.getByTestId("open-alert").click();

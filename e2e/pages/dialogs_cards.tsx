@@ -24,6 +24,7 @@ import { RecordCardAction, RecordCardActions } from "../../src/core/widgets/card
 import { RecordCardFact, RecordCardInlineAction } from "../../src/core/widgets/cards/record_card_fact";
 import { SmartMemorySurface } from "../../src/core/widgets/cards/smart_memory_surface";
 import { OGlassButton } from "../../src/core/widgets/controls/o_glass_button";
+import { OGlassSelect } from "../../src/core/widgets/controls/o_glass_select";
 import { AppAlertDialog } from "../../src/core/widgets/dialogs/app_alert_dialog";
 import { showAppDialog } from "../../src/core/widgets/dialogs/app_dialog";
 import { copyWithConfirmation } from "../../src/core/widgets/dialogs/copy_confirmation";
@@ -56,6 +57,8 @@ document.documentElement.dir = dir;
 const w = (en: string, arabic: string): string => (ar ? arabic : en);
 const PHONE = "+968 9123 4567";
 const DRINKS = [w("Tea", "شاي"), w("Coffee", "قهوة"), w("Water", "ماء")];
+const CUP_SIZES = ["small", "medium", "large"] as const;
+const CUP_LABELS = { small: w("Small", "صغير"), medium: w("Medium", "وسط"), large: w("Large", "كبير") } as const;
 
 function Answer({ testId, value }: { readonly testId: string; readonly value: string }): ReactNode {
   return (
@@ -77,6 +80,8 @@ function Kit(): ReactNode {
   const [deleted, setDeleted] = useState("-");
   const [copied, setCopied] = useState("-");
   const [closed, setClosed] = useState(0);
+  const [cup, setCup] = useState<(typeof CUP_SIZES)[number]>("medium");
+  const [cupChanges, setCupChanges] = useState(0);
 
   const openSheet = async (): Promise<void> => {
     const picked = await showGlassModalBottomSheet<string>(context, {
@@ -145,6 +150,19 @@ function Kit(): ReactNode {
           <OGlassButton label={w("Choose a drink", "اختر مشروباً")} onPressed={openSheet} testId="open-sheet" />
           <Answer testId="drink" value={drink} />
         </Row>
+        <OGlassSelect
+          label={w("Cup size", "حجم الكوب")}
+          value={cup}
+          options={CUP_SIZES}
+          labelOf={(size) => CUP_LABELS[size]}
+          keyOf={(size) => `cup-${size}`}
+          onChanged={(size) => {
+            setCup(size);
+            setCupChanges((n) => n + 1);
+          }}
+          testId="cup-select"
+        />
+        <Answer testId="cup" value={`${cup} ${cupChanges}`} />
         <Row>
           <OGlassButton label={w("Leave", "مغادرة")} onPressed={openAlert} testId="open-alert" />
           <Answer testId="alert-answer" value={alert} />

@@ -6,7 +6,7 @@ import { useOrlavinColors, useOrlavinTypography } from "../../../app/theme/theme
 import { OGlassControl, type ControlAction } from "../controls/o_glass_control";
 import { GraphicIcon, type GlyphName } from "../icons/graphic_icon";
 import { RECORD_ACTION_GAP, recordActionsFit, recordActionWidth } from "./record_card_layout";
-import { useLaidOutWidth } from "./use_laid_out_width";
+import { useLayoutWidth } from "../layout_width";
 
 const WHITE: Argb = 0xffffffff;
 const ACTION_ICON_SIZE = 17;
@@ -25,7 +25,7 @@ export interface RecordCardActionsProps {
  */
 export function RecordCardActions({ rowKey, actions }: RecordCardActionsProps): ReactNode {
   const scaler = useTextScaler();
-  const [ref, width] = useLaidOutWidth<HTMLDivElement>();
+  const [ref, width] = useLayoutWidth<HTMLDivElement>();
   const actionWidth = recordActionWidth(scaler);
   const count = Children.count(actions);
   const fits = width === null || recordActionsFit(count, width, actionWidth);

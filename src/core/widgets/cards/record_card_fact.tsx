@@ -7,7 +7,7 @@ import { OGlassControl, type ControlAction } from "../controls/o_glass_control";
 import { GraphicIcon, type GlyphName } from "../icons/graphic_icon";
 import { RecordCardSection } from "./record_card";
 import { factArrangement, factValueStacks } from "./record_card_layout";
-import { useLaidOutWidth } from "./use_laid_out_width";
+import { useLayoutWidth } from "../layout_width";
 
 const FACT_ICON_SIZE = 22;
 const VALUE_SIZE = 15;
@@ -36,7 +36,7 @@ export function RecordCardFact({ icon, label, value, actions = [], testId }: Rec
   const typography = useOrlavinTypography();
   const scaler = useTextScaler();
   const ink = useOrlavinColors().ink;
-  const [ref, width] = useLaidOutWidth<HTMLDivElement>();
+  const [ref, width] = useLayoutWidth<HTMLDivElement>();
   const arrangement = factArrangement(actions.length > 0, factValueStacks(value), width, scaler);
   const labelCss = { ...textStyleCss(typography.actionSubLabel, scaler), color: cssColor(typography.actionSubLabel.color) };
   const valueCss: CSSProperties = { ...textStyleCss({ ...typography.actionSubLabel, fontSize: VALUE_SIZE }, scaler), fontWeight: VALUE_WEIGHT, color: cssColor(ink) };

@@ -1,6 +1,6 @@
 import { render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { AppStringsFactory } from "../../../app/localization/app_strings_factory";
 import { StringsScope } from "../../../app/localization/strings_scope";
 import { MediaDataScope } from "../../../app/theme/media_data";
@@ -8,27 +8,29 @@ import { OrlavinTheme } from "../../../app/theme/orlavin_theme";
 import { QuenTextScale } from "../../../app/theme/quen_text_scale";
 import { appTextScalerOver, LinearTextScaler } from "../../../app/theme/text_scaler";
 import { OrlavinThemeScope } from "../../../app/theme/theme_scope";
+import { LayoutWidthScope } from "../layout_width";
 import { CardCloseAction, CardWithClose } from "./card_actions";
 import { RecordCardAction, RecordCardActions } from "./record_card_actions";
 import { RecordCardFact, RecordCardInlineAction } from "./record_card_fact";
 import { factArrangement, factValueStacks, RecordCardText, recordActionsFit, recordActionWidth } from "./record_card_layout";
 
-/** Every element measures this wide (jsdom lays nothing out). */
-let laidOutWidth = 0;
-
-beforeEach(() => {
-  vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(() => ({ width: laidOutWidth, height: 0, x: 0, y: 0, top: 0, left: 0, right: laidOutWidth, bottom: 0, toJSON: () => ({}) }));
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
-
-function shown(node: ReactNode, options: { readonly lang?: "ar" | "en"; readonly textScale?: number } = {}): void {
+/** Every view that chooses its layout by width is given `width` (jsdom lays nothing out). */
+function shown(node: ReactNode, options: { readonly lang?: "ar" | "en"; readonly textScale?: number; readonly width?: number } = {}): void {
+  const width = options.width ?? 0;
   render(
     <StringsScope strings={AppStringsFactory.forLocale(options.lang ?? "en")}>
       <MediaDataScope value={{ textScaler: new LinearTextScaler(options.textScale ?? 1) }}>
         <QuenTextScale>
-          <OrlavinThemeScope theme={OrlavinTheme.light()}>{node}</OrlavinThemeScope>
+          <OrlavinThemeScope theme={OrlavinTheme.light()}>
+            <LayoutWidthScope
+              observe={(_element, onSize) => {
+                onSize(width, 0);
+                return () => undefined;
+              }}
+            >
+              {node}
+            </LayoutWidthScope>
+          </OrlavinThemeScope>
         </QuenTextScale>
       </MediaDataScope>
     </StringsScope>,
@@ -61,12 +63,12 @@ describe("fact layout", () => {
   });
 
   it("shows the label with a colon, or without one and with the actions at the end of its line", () => {
-    laidOutWidth = 500;
     shown(
       <>
         <RecordCardFact icon="flight_takeoff_rounded" label="Flight" value="WY 612" testId="plain" />
         <RecordCardFact icon="flight_takeoff_rounded" label="Flight" value="WY 612" testId="acting" actions={[<RecordCardInlineAction key="c" icon="description_outlined" label="Copy" onPressed={() => undefined} />]} />
       </>,
+      { width: 500 },
     );
     expect(screen.getByTestId("plain").textContent).toBe("Flight:WY 612");
     expect(screen.getByTestId("plain").getAttribute("data-arrangement")).toBe("beside");
@@ -84,9 +86,8 @@ describe("fact layout", () => {
   });
 
   it("stacks every fact on a narrow card with large text", () => {
-    laidOutWidth = 340;
     // The app's scaler takes 4 % off: 1.6 × 0.96 makes 15 into 23.04.
-    shown(<RecordCardFact icon="flight_takeoff_rounded" label="Flight" value="WY 612" testId="fact" />, { textScale: 1.6 });
+    shown(<RecordCardFact icon="flight_takeoff_rounded" label="Flight" value="WY 612" testId="fact" />, { textScale: 1.6, width: 340 });
     expect(screen.getByTestId("fact").getAttribute("data-arrangement")).toBe("stacked");
   });
 });
@@ -103,9 +104,8 @@ describe("card actions", () => {
     [3, "true", "repeat(3, minmax(0, 1fr))", 0],
     [4, "false", "", 76.8],
   ] as const)("%s actions in a 280-wide row: fit %s", (count, fits, columns, autoColumns) => {
-    laidOutWidth = 280;
     const actions = Array.from({ length: count }, (_, index) => <RecordCardAction key={index} icon="check_rounded" label={`A${index}`} semanticLabel={`A${index}`} onPressed={() => undefined} />);
-    shown(<RecordCardActions rowKey="row" actions={actions} />);
+    shown(<RecordCardActions rowKey="row" actions={actions} />, { width: 280 });
     const row = screen.getByTestId("row");
     expect(row.parentElement?.getAttribute("data-fits")).toBe(fits);
     expect(row.style.gridTemplateColumns).toBe(columns);

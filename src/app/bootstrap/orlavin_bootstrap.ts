@@ -52,6 +52,7 @@ import { bootstrapOverrides } from "./bootstrap_overrides";
 import { loadSettingAsideUnreadable } from "./memory_store_recovery";
 import { recordView } from "./memory_store_view";
 import { failureFields } from "../../core/utils/failure_summary";
+import { ServiceCapabilities } from "../../domain/models/capabilities";
 
 /** The zone every account starts in; the time-zone data must know it or the app cannot run. */
 const DEFAULT_TIME_ZONE = "Asia/Muscat";
@@ -294,7 +295,8 @@ export const OrlavinBootstrap = {
 
     const emailAuth = new EmailAuthApi(apiClient, tokenStore, { clock });
 
-    const captureGateway = new RemoteCaptureGateway({ client: apiClient, enabled: linkEnabled, clock });
+    // A resync's capability report is read once here; home hands it to the capability controller.
+    const captureGateway = new RemoteCaptureGateway({ client: apiClient, enabled: linkEnabled, clock, readCapabilities: (value) => ServiceCapabilities.fromJson(value) });
     const readiness = new ConversationReadiness(api, clock);
 
     interaction.mark("startupReady");

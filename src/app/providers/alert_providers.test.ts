@@ -1,3 +1,4 @@
+import { aiConsentStateProvider } from "../state/ai_consent_state";
 import { describe, expect, it } from "vitest";
 import { fakeTimePump } from "../../../test/support/core/fake_time_pump";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
@@ -70,6 +71,8 @@ async function app(proposal: CaptureOperation) {
       localAccountScopeProvider.overrideWithValue(scope),
       memoryStoreProvider.overrideWithValue(store),
       syncServiceProvider.overrideWithValue({ syncNow: () => Promise.resolve("idle"), schedule: () => undefined } as never),
+      // The user allowed the assistant to process requests, so the turn is sent.
+      aiConsentStateProvider.overrideWithValue(new ValueNotifier({ decision: "granted" }) as never),
     ],
   });
   return { container, clock, storeWrite, pump: fakeTimePump(clock) };

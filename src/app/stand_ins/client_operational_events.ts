@@ -2,8 +2,9 @@ import { TraceIdentity } from "../../core/performance/trace_identity";
 
 /**
  * Stand-in for the telemetry area's operational events, reduced to the screen-viewed report the
- * router makes, the action-tapped report of the glass controls and the user's cancels of home,
- * kept in memory. The telemetry area replaces this file.
+ * router makes, the action-tapped report of the glass controls, the user's cancels of home and
+ * the text-submitted report of home (for a turn whose id is a UUID), kept in memory. The
+ * telemetry area replaces this file.
  */
 
 /** The roles whose taps are counted; any other name is ignored. */
@@ -21,8 +22,14 @@ export class ClientOperationalEvents {
   readonly viewed: { readonly screen: string; readonly timeMicros: number }[] = [];
   readonly tapped: ActionTappedEvent[] = [];
   readonly cancels: { readonly operationId: string; readonly turnId: string | null }[] = [];
+  readonly textTurns: string[] = [];
   private last: string | null = null;
   private tapSequence = 0;
+
+  /** A turn of typed words was submitted; only a UUID turn id is reported. */
+  textSubmitted(turnId: string): void {
+    if (TraceIdentity.isUuid(turnId)) this.textTurns.push(turnId);
+  }
 
   screenViewed(screen: string, timeMicros: number): void {
     if (screen === this.last) return;

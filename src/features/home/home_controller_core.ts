@@ -7,6 +7,7 @@ import type { ConversationCheckpoint } from "../../data/sync/conversation_checkp
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import type { ResultFocus } from "../../domain/models/capture";
 import type { LearningEventType } from "../../domain/understanding/learning_event";
+import { ActiveDialogueState } from "../../domain/understanding/active_dialogue_state";
 import { AccountFence } from "./account_fence";
 export { CLOSED_DRAFTS_LIMIT } from "./owners/shown_operation";
 import type { ConversationContextStack } from "./conversation_context";
@@ -86,6 +87,7 @@ export class HomeControllerCore {
   readonly _privateWelcome: PrivateWelcomeService;
   private readonly rules: CaptureOutcomeRules;
   private rulesUser: string | null = null;
+  private ownDialogue: ActiveDialogueState | null = null;
 
   constructor(readonly deps: HomeControllerDeps) {
     this.trace = deps.trace ?? VoiceLoopTrace.shared;
@@ -198,6 +200,17 @@ export class HomeControllerCore {
   /** True while a feature focus is active: a send then begins and finishes its turn under it. */
   get _scopedInputEnabled(): boolean {
     return this._featureFocus?.value.domain != null;
+  }
+
+  /**
+   * The on-device dialogue state: the app's when it gives one, else this controller's own,
+   * kept across turns so that an answer of only a time can complete the request proposed before.
+   */
+  _dialogueState(): ActiveDialogueState {
+    const given = this.deps.activeDialogueState?.() ?? null;
+    if (given !== null) return given;
+    this.ownDialogue ??= new ActiveDialogueState(this.deps.userId());
+    return this.ownDialogue;
   }
 
   get _context(): ConversationContextStack {

@@ -25,6 +25,7 @@ import { captureGatewayProvider } from "../../data/live/capture_gateway";
 import { conversationContextProvider } from "./conversation_context";
 import { FeatureFocusController, type FocusListContext } from "./feature_focus";
 import { HomeController } from "./home_controller";
+import { homeLinkDeps } from "./home_link_wiring";
 import type { HomeListContextStore, MeetingDraftJournal } from "./home_controller_deps";
 import { ProposalVisibility } from "./proposal_visibility";
 import { resultSessionsProvider } from "./stand_ins/result_sessions";
@@ -110,6 +111,7 @@ export const homeControllerProvider: NotifierProvider<HomeController> = new Noti
     recordKeys: () => ref.read(recordKeyVaultProvider),
     quietStatus: () => ref.read(quietStatusProvider.notifier),
     platformName: () => ref.read(platformNameProvider),
+    ...homeLinkDeps(ref),
   });
   ref.onDispose(() => controller.dispose());
   return controller;

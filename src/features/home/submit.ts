@@ -4,7 +4,6 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { JsonMap } from "../../core/json/json_map";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import { SpeechEvidence, type DeviceUnderstanding } from "../../domain/understanding/canonical_request";
-import { ActiveDialogueState } from "../../domain/understanding/active_dialogue_state";
 import { LocalUnderstandingEngine } from "../../domain/understanding/local_understanding_engine";
 import { TurnRequest, type ContinuedOperation, type TurnSource } from "../../domain/turn/turn_request";
 import { _adopt } from "./adoption";
@@ -94,8 +93,7 @@ function localNow(core: HomeControllerCore): Temporal.PlainDateTime {
 }
 
 function understandOnDevice(core: HomeControllerCore, text: string, source: InputSource, speech: DeviceTurnSpeech | null): DeviceUnderstanding {
-  const state = core.deps.activeDialogueState?.() ?? new ActiveDialogueState(core.deps.userId());
-  const engine = new LocalUnderstandingEngine(state, { guard: core.deps.sensitiveDataGuard?.() ?? null });
+  const engine = new LocalUnderstandingEngine(core._dialogueState(), { guard: core.deps.sensitiveDataGuard?.() ?? null });
   const alternatives = (speech?.candidates ?? []).filter((candidate) => candidate.source === "device_alt").map((candidate) => candidate.text);
   return engine.understand(new SpeechEvidence(text, alternatives, source === "text"), localNow(core), { account: core.deps.userId() });
 }

@@ -94,6 +94,15 @@ describe("submit: a measurement stated on the device", () => {
     expect(home.learned.map((event) => [event.type, event.turnId, event.data])).toEqual([["localSemanticProposal", "turn-m", { kind: "recordMeasurement", unitStated }]]);
   });
 
+  it("without the app's dialogue state keeps its own across turns, so the proposal is remembered", async () => {
+    const { home } = await sending();
+    const dialogue = home.core._dialogueState();
+    await home.controller.submit("my weight is 80 kg");
+    await home.controller.submit("Call Sara tomorrow");
+    expect(home.core._dialogueState()).toBe(dialogue);
+    expect(dialogue.pending?.kind).toBe("recordMeasurement");
+  });
+
   it("goes to the service while a question is open", async () => {
     const proposals: DeviceProposalRequest[] = [];
     const { home, sent } = await sending({ deviceProposalRequest: (request) => proposals.push(request) });

@@ -22,7 +22,7 @@ export const CREATE_APPOINTMENT = "CREATE_APPOINTMENT";
  * review, and the surface goes idle.
  */
 export function proposeMeasurement(core: HomeControllerCore, request: CanonicalRequest, turnId: string, source: TurnSource): void {
-  core.deps.activeDialogueState?.()?.proposed(request, turnId);
+  core._dialogueState().proposed(request, turnId);
   core._learn("localSemanticProposal", turnId, { kind: "recordMeasurement", unitStated: request.unit !== null });
   core.deps.deviceProposalRequest?.({
     nonce: core.deps.clock.nowMs() * 1000,

@@ -1,0 +1,111 @@
+import { describe, expect, it } from "vitest";
+import { accountContainer } from "../../../test/support/app/account_container";
+import { fakeTimePump } from "../../../test/support/core/fake_time_pump";
+import { resetTracesForTests } from "../../../test/support/core/trace_testing";
+import { HOME_TEST_START_MS, operation } from "../../../test/support/features/home_fixture";
+import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_secure_keys";
+import { conversationCheckpointProvider, localAccountScopeProvider, preferencesProvider, tokenStoreProvider } from "../../app/providers/app_providers";
+import { deviceTimeZoneReaderProvider } from "../../app/state/account_services";
+import { activeDialogueStateProvider } from "../../app/state/active_dialogue_state_provider";
+import { aiConsentRequestProvider, aiConsentStateProvider } from "../../app/state/ai_consent_state";
+import { existingCapabilityController } from "../../app/state/capability_state";
+import { connectionSupervisorProvider } from "../../app/state/link_state";
+import type { JsonMap } from "../../core/json/json_map";
+import type { ProviderOverride } from "../../core/providers";
+import { FakeClock } from "../../core/time/fake_clock";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import { captureGatewayProvider } from "../../data/live/capture_gateway";
+import { journalAccountIdProvider, pendingTurnJournalHostProvider } from "../../data/live/pending_turn_journal_providers";
+import { ApiRejected } from "../../data/network/api_failure";
+import type { TokenStore } from "../../data/network/secure_token_store";
+import { DeviceRecordKeyVault } from "../../data/sources/device_record_key_vault";
+import { ConversationCheckpoint } from "../../data/sync/conversation_checkpoint";
+import { ServiceCapabilities } from "../../domain/models/capabilities";
+import { LocalAccountScope } from "../../domain/models/local_account_scope";
+import type { CaptureGateway } from "../../domain/models/capture";
+import type { TurnRequest } from "../../domain/turn/turn_request";
+import { homeControllerProvider } from "./home_providers";
+import { manualAiModeRequestProvider } from "./home_link_wiring";
+import { deviceProposalRequestProvider } from "./stand_ins/on_device_understanding";
+
+const granted: ProviderOverride = aiConsentStateProvider.overrideWithValue(new ValueNotifier({ decision: "granted" }) as never);
+
+/** The app's container around a home controller over a steered gateway, on fake time. */
+function app(gateway: Partial<CaptureGateway>, overrides: ProviderOverride[] = []) {
+  const clock = new FakeClock(HOME_TEST_START_MS);
+  const trace = resetTracesForTests({ clock });
+  const sent: JsonMap[] = [];
+  const steered: Partial<CaptureGateway> = {
+    submit: (request: TurnRequest) => (sent.push(request.toJson()), Promise.resolve(operation({ status: "reply_only", message: "Ok." }))),
+    resync: () => Promise.resolve({ operation: null, acks: new Map(), capabilities: null }),
+    ...gateway,
+  };
+  const { container } = accountContainer({
+    clock,
+    overrides: [
+      tokenStoreProvider.overrideWithValue({} as TokenStore),
+      preferencesProvider.overrideWithValue(new ValueNotifier({ language: "en" }) as never),
+      pendingTurnJournalHostProvider.overrideWithValue({ clock, clientRuntimeVersion: "0123456789ab", directory: null }),
+      journalAccountIdProvider.overrideWithValue("user-a"),
+      captureGatewayProvider.overrideWithValue(steered as CaptureGateway),
+      conversationCheckpointProvider.overrideWithValue(new ConversationCheckpoint({ files: null, keys: new DeviceRecordKeyVault(new InMemorySecureKeyStore()), clock })),
+      deviceTimeZoneReaderProvider.overrideWithValue(() => Promise.resolve("Europe/Paris")),
+      localAccountScopeProvider.overrideWithValue(new LocalAccountScope("user-a")),
+      ...overrides,
+    ],
+  });
+  return { container, clock, trace, sent, pump: fakeTimePump(clock), controller: container.read(homeControllerProvider.notifier) };
+}
+
+describe("the home controller wired into the app", () => {
+  it("is the link's reconciler from its start (the launch resync hands the capabilities on) until it is disposed", async () => {
+    const report = ServiceCapabilities.fromJson({ text: { available: true }, voice: { available: true }, speech: { deviceStt: "preferred", speechCandidates: 3 } });
+    let resyncs = 0;
+    const { container, pump, controller } = app({
+      resync: () => ((resyncs += 1), Promise.resolve({ operation: null, acks: new Map(), capabilities: report })),
+    });
+    const supervisor = container.read(connectionSupervisorProvider);
+    expect(supervisor.reconciler).not.toBeNull();
+    await pump(supervisor.resync("test"));
+    expect(resyncs).toBeGreaterThanOrEqual(1);
+    expect(existingCapabilityController(container)?.speechPolicy?.speechCandidates).toBe(3);
+    controller.dispose();
+    expect(supervisor.reconciler).toBeNull();
+    container.dispose();
+  });
+
+  it("without AI consent asks for it and sends nothing; with it the new words carry the device's zone", async () => {
+    const asking = app({});
+    const before = asking.container.read(aiConsentRequestProvider);
+    await asking.pump(asking.controller.submit("Call Sara tomorrow"));
+    expect([asking.container.read(aiConsentRequestProvider) - before, asking.sent]).toEqual([1, []]);
+    asking.container.dispose();
+
+    const allowed = app({}, [granted]);
+    await allowed.pump(allowed.controller.submit("Call Sara tomorrow", { turnId: "turn-z" }));
+    expect(allowed.sent.map((request) => [request["turnId"], request["timeZone"]])).toEqual([["turn-z", "Europe/Paris"]]);
+    allowed.container.dispose();
+  });
+
+  it("a consent refusal of the service raises the consent request; manual mode hands the words to manual entry", async () => {
+    const consent = app({ submit: () => Promise.reject(new ApiRejected({ status: 403, code: "ai_consent_required" })) }, [granted]);
+    const before = consent.container.read(aiConsentRequestProvider);
+    await consent.pump(consent.controller.submit("Call Sara tomorrow"));
+    expect([consent.container.read(aiConsentRequestProvider) - before, consent.controller.value.errorCode]).toEqual([1, "ai_consent_required"]);
+    consent.container.dispose();
+
+    const manual = app({ submit: () => Promise.reject(new ApiRejected({ status: 409, code: "manual_mode" })) }, [granted]);
+    await manual.pump(manual.controller.submit("Call Sara tomorrow"));
+    expect([manual.container.read(manualAiModeRequestProvider), manual.controller.value.message]).toEqual(["Call Sara tomorrow", "Enter the details manually"]);
+    manual.container.dispose();
+  });
+
+  it("puts a measurement up for review on the home screen's request, with the app's dialogue state", async () => {
+    const { container, pump, controller, sent } = app({}, [granted]);
+    await pump(controller.submit("my weight is 80 kg", { turnId: "turn-m" }));
+    const request = container.read(deviceProposalRequestProvider);
+    expect([request?.proposal.turnId, request?.proposal.request.kind, sent.length]).toEqual(["turn-m", "recordMeasurement", 0]);
+    expect(container.read(activeDialogueStateProvider).pending).toBe(request?.proposal.request);
+    container.dispose();
+  });
+});

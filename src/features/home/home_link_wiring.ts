@@ -1,0 +1,90 @@
+import { actionSyncProvider } from "../../app/providers/action_sync_provider";
+import { personalMemoryStoreProvider, sensitiveDataGuardProvider } from "../../app/providers/app_providers";
+import { ClientOperationalEvents } from "../../app/stand_ins/client_operational_events";
+import { deviceTimeZoneReaderProvider } from "../../app/state/account_services";
+import { activeDialogueStateProvider } from "../../app/state/active_dialogue_state_provider";
+import { aiConsentAllows, aiConsentProvider, aiConsentRequestProvider } from "../../app/state/ai_consent_state";
+import { aiRuntimeProvider } from "../../app/state/ai_runtime_state";
+import { capabilityProvider, existingCapabilityController } from "../../app/state/capability_state";
+import { connectionSupervisorProvider } from "../../app/state/link_state";
+import { NotifierProvider, type Ref } from "../../core/providers";
+import { ProviderNotBootstrappedError } from "../../core/providers/errors";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import { DeviceTimeZone } from "../../data/network/device_time_zone";
+import { ServiceCapabilities } from "../../domain/models/capabilities";
+import type { HomeControllerDeps, HomePersonalMemoryStore } from "./home_controller_deps";
+import { mediaOpenRequestProvider } from "./stand_ins/media_focus";
+import { deviceProposalRequestProvider } from "./stand_ins/on_device_understanding";
+
+/** The words home hands to manual entry when the assistant may not take them; the home screen opens the form on it. */
+export const manualAiModeRequestProvider = new NotifierProvider<ValueNotifier<string | null>>("manualAiModeRequestProvider", (ref) => {
+  const request = new ValueNotifier<string | null>(null);
+  ref.onDispose(() => request.dispose());
+  return request;
+});
+
+/** The personal memory store in the provider table does not offer what a turn asks of it yet; until it does, home reads none. */
+function homePersonalMemoryOf(store: unknown): HomePersonalMemoryStore | null {
+  if (typeof store !== "object" || store === null) return null;
+  const candidate = store as Partial<HomePersonalMemoryStore>;
+  return typeof candidate.expenseDefaultCurrency === "function" && typeof candidate.scopeGeneration === "number" ? (store as HomePersonalMemoryStore) : null;
+}
+
+/** A capability report as the gateway read it, or read here from its wire form. */
+function capabilityReportOf(capabilities: unknown): ServiceCapabilities | null {
+  return capabilities instanceof ServiceCapabilities ? capabilities : ServiceCapabilities.fromJson(capabilities);
+}
+
+/**
+ * `read` of a service the start-up puts in: none in a container that was not started (a test's,
+ * say), where the turn goes on without it as it would without the service.
+ */
+function started<T>(read: () => T): T | null {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof ProviderNotBootstrappedError) return null;
+    throw error;
+  }
+}
+
+/**
+ * The home controller's links to the app's services: the connection supervisor, the AI runtime
+ * and consent, the capability controller, the action sync, the device's zone, the dialogue
+ * state, the sensitive-data guard and the one-shot requests home makes of the home screen.
+ * Every one is read at the moment of use.
+ */
+export function homeLinkDeps(ref: Ref): Partial<HomeControllerDeps> {
+  const deviceZone = new DeviceTimeZone(() => ref.read(deviceTimeZoneReaderProvider)());
+  return {
+    connectionSupervisor: () => ref.read(connectionSupervisorProvider),
+    refreshAiRuntime: () => fireAndForget(ref.read(aiRuntimeProvider.notifier).refresh(), "AI runtime refresh after manual mode"),
+    requestAiConsent: () => {
+      ref.read(aiConsentRequestProvider.notifier).request();
+    },
+    serverSaid: (capabilities) => {
+      const report = capabilityReportOf(capabilities);
+      if (report !== null) started(() => ref.read(capabilityProvider.notifier))?.serverSaid(report);
+    },
+    actionSync: () => started(() => ref.read(actionSyncProvider)),
+    deviceTimeZone: () => deviceZone,
+    activeDialogueState: () => ref.read(activeDialogueStateProvider),
+    sensitiveDataGuard: () => started(() => ref.read(sensitiveDataGuardProvider)),
+    turnMode: () => started(() => ref.read(capabilityProvider).route.mode) ?? "onlineEnhanced",
+    speechPolicy: () => existingCapabilityController(ref)?.speechPolicy ?? null,
+    aiConsentGranted: () => ref.read(aiConsentProvider),
+    aiConsentAllows: () => aiConsentAllows(ref),
+    personalMemoryStore: () => homePersonalMemoryOf(ref.read(personalMemoryStoreProvider)),
+    operationalEvents: () => ClientOperationalEvents.shared,
+    manualAiModeRequest: (words) => {
+      ref.read(manualAiModeRequestProvider.notifier).value = words;
+    },
+    mediaOpenRequest: (mediaId) => {
+      ref.read(mediaOpenRequestProvider.notifier).value = mediaId;
+    },
+    deviceProposalRequest: (request) => {
+      ref.read(deviceProposalRequestProvider.notifier).value = request;
+    },
+  };
+}

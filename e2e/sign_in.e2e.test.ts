@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { AI_CONSENT_KEY_PREFIX } from "../src/app/state/ai_consent_state";
 import { PreferenceKeys } from "../src/data/repositories/preferences_store";
-import { createDefaultAreas, type DefaultAreas } from "../test/fake_service/index";
+import { createDefaultAreas, errorEnvelope, type DefaultAreas } from "../test/fake_service/index";
 import { collectErrors, launchBrowser, startAppWithFakeService, type ScriptedApp } from "./support/harness";
 
 const SHOTS = process.env["ORLAVIN_SHOTS_DIR"] ?? null;
@@ -15,11 +15,15 @@ const TEXTS = {
     invalidEmail: "أدخل بريدًا إلكترونيًا صحيحًا",
     resendIn: (n: number) => `إعادة الإرسال بعد ${n} ثانية`,
     wrongCode: "رمز التحقق غير صحيح أو انتهت صلاحيته.",
+    resendEmail: "إعادة إرسال البريد",
+    rateLimited: "يرجى الانتظار قبل المحاولة مجددًا.",
   },
   en: {
     invalidEmail: "Enter a valid email address",
     resendIn: (n: number) => `Resend in ${n} seconds`,
     wrongCode: "The verification code is incorrect or expired.",
+    resendEmail: "Resend email",
+    rateLimited: "Please wait before trying again.",
   },
 } as const;
 
@@ -40,6 +44,11 @@ const RECORD_PATHS = `(() => {
 
 async function pathsOf(page: Page): Promise<string[]> {
   return page.evaluate(() => JSON.parse(sessionStorage.getItem("e2e.paths") ?? "[]") as string[]);
+}
+
+/** The consent pages the app went through (none, after a sign-in that granted or kept a decision). */
+async function consentPagesOf(page: Page): Promise<string[]> {
+  return (await pathsOf(page)).filter((path) => path.startsWith("/privacy"));
 }
 
 /** A fresh profile past the first-run pages and the capability introduction, in `language`. */
@@ -152,13 +161,13 @@ describe("signing in by e-mail code in Chromium", () => {
     expect((completes.at(-1)?.body as { code?: string } | undefined)?.code).toBe(code);
     const userId = [...fake.auth.users.values()].find((user) => user.email === email)?.id ?? "";
     await expect.poll(() => fake.account.consents.get(userId)?.["decision"]).toBe("granted");
-    expect(await pathsOf(page)).not.toContain("/privacy/ai");
+    expect(await consentPagesOf(page)).toEqual([]);
     await shot(page, `${language}_home`);
 
     await page.reload();
     await page.waitForURL((url) => url.pathname === "/home");
     await page.getByTestId("app-root").waitFor();
-    expect(await pathsOf(page)).not.toContain("/privacy/ai");
+    expect(await consentPagesOf(page)).toEqual([]);
     expect(unexpected(errors)).toEqual([]);
     await context.close();
   });
@@ -176,7 +185,7 @@ describe("signing in by e-mail code in Chromium", () => {
     await expect.poll(async () => JSON.parse((await stored()) ?? "{}") as Record<string, unknown>).toMatchObject({ decision: "declined" });
     expect(fake.account.consentPosts.filter((post) => post.userId === user.id && post.body["decision"] === "granted")).toEqual([]);
     expect(fake.account.consents.get(user.id)?.["decision"]).toBe("withdrawn");
-    expect(await pathsOf(page)).not.toContain("/privacy/ai");
+    expect(await consentPagesOf(page)).toEqual([]);
     expect(unexpected(errors)).toEqual([]);
     await context.close();
   });
@@ -191,6 +200,29 @@ describe("signing in by e-mail code in Chromium", () => {
     await page.getByTestId("auth-continue-password").click();
     await page.getByTestId("auth-step-password").waitFor();
     await shot(page, `${language}_sheet_password`);
+    expect(unexpected(errors)).toEqual([]);
+    await context.close();
+  });
+
+  it.each(["ar", "en"] as const)("%s: a 429 with Retry-After 5 on Resend email counts down with no error line, then says Please wait", async (language) => {
+    const texts = TEXTS[language];
+    const { context, page, errors } = await freshProfile(browser, language);
+    await page.clock.install();
+    await page.goto(`${app.url}welcome`);
+    await requestCode(page, `patient-${language}@example.test`);
+    await page.clock.fastForward(61_000);
+    await expect.poll(() => page.getByTestId("auth-resend").textContent()).toBe(texts.resendEmail);
+    const refusal = errorEnvelope(429, "rate_limited", "Slow down.");
+    app.service.queue("POST", "/api/v1/auth/email/start", { ...refusal, headers: { ...(refusal.headers ?? {}), "retry-after": "5" } });
+    await page.clock.pauseAt(Date.now() + 120_000);
+    await page.getByTestId("auth-resend").click();
+    await expect.poll(() => page.getByTestId("auth-resend").textContent()).toBe(texts.resendIn(5));
+    expect(await page.getByTestId("auth-sheet-error").textContent()).toBe("");
+    await shot(page, `${language}_sheet_rate_limited`);
+    await page.clock.runFor(5_000);
+    await expect.poll(() => page.getByTestId("auth-sheet-error").textContent()).toBe(texts.rateLimited);
+    expect(await page.getByTestId("auth-resend").textContent()).toBe(texts.resendEmail);
+    await shot(page, `${language}_sheet_rate_limited_after`);
     expect(unexpected(errors)).toEqual([]);
     await context.close();
   });
@@ -269,7 +301,7 @@ describe("signing in by e-mail code in Chromium", () => {
       await page.getByTestId("auth-continue-google").click();
       await page.waitForURL((url) => url.pathname === "/home");
       expect(scriptRequests).toHaveLength(1);
-      expect(await pathsOf(page)).not.toContain("/privacy/ai");
+      expect(await consentPagesOf(page)).toEqual([]);
       expect(unexpected(errors)).toEqual([]);
       await context.close();
     });

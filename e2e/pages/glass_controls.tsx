@@ -114,7 +114,7 @@ function Controls(): ReactNode {
         <Row>
           <OGlassIconButton testId="icon-add" icon="add_rounded" semanticLabel={t("Add", "إضافة")} onPressed={() => undefined} />
           <OGlassIconButton testId="icon-delete" icon="delete_outline_rounded" semanticLabel={t("Delete", "حذف")} role="destructive" size="small" onPressed={() => undefined} />
-          <OrlavinIconButton testId="icon-back" icon="arrow_back_rounded" semanticLabel={t("Back", "رجوع")} onPressed={() => undefined} />
+          <OrlavinIconButton testId="icon-back" role="navigationAction" icon="arrow_back_rounded" semanticLabel={t("Back", "رجوع")} onPressed={() => undefined} />
           <Pressable testId="pressable" semanticLabel={t("Card", "بطاقة")} onTap={() => setCount((n) => n + 10)}>
             <span style={{ ...ink, display: "inline-block", padding: 12, border: `1px dashed ${cssColor(palette.inkMuted)}`, borderRadius: 12 }}>{t("Pressable", "قابل للضغط")}</span>
           </Pressable>

@@ -259,7 +259,7 @@ describe("glass control tracking", () => {
       inApp(
         w,
         <RouteScope value={context}>
-          <OrlavinIconButton icon="arrow_back_rounded" semanticLabel="Open" onPressed={() => new Promise(() => undefined)} testId="nav" />
+          <OrlavinIconButton icon="arrow_back_rounded" role="navigationAction" semanticLabel="Open" onPressed={() => new Promise(() => undefined)} testId="nav" />
           <OGlassButton label="Work" onPressed={() => new Promise(() => undefined)} testId="work" />
         </RouteScope>,
       ),

@@ -72,7 +72,7 @@ export interface OrlavinIconButtonProps {
 }
 
 /** The bar action of a screen (back, settings, help, close): a round secondary glass button. */
-export function OrlavinIconButton({ icon, onPressed = null, semanticLabel, dimension = 44, iconSize = 20, color = null, role = "navigationAction", testId }: OrlavinIconButtonProps): ReactNode {
+export function OrlavinIconButton({ icon, onPressed = null, semanticLabel, dimension = 44, iconSize = 20, color = null, role = null, testId }: OrlavinIconButtonProps): ReactNode {
   return (
     <OGlassControl
       onPressed={onPressed}

@@ -7,7 +7,8 @@ import type { VerifiedResultStore } from "../../data/repositories/persist_verifi
 import type { ConversationCheckpoint } from "../../data/sync/conversation_checkpoint";
 import type { ConnectionSupervisor } from "../../data/network/connection_supervisor";
 import type { DeviceTimeZone } from "../../data/network/device_time_zone";
-import type { SpeechPolicy, TurnMode } from "../../domain/models/capabilities";
+import type { SpeechPolicy } from "../../domain/models/capabilities";
+import type { RouteDecision } from "../../domain/understanding/intelligence_router";
 import type { SensitiveDataGuard } from "../../domain/services/sensitive_data_guard";
 import type { ActiveDialogueState } from "../../domain/understanding/active_dialogue_state";
 import type { AppLanguage } from "../../domain/language/app_language";
@@ -147,8 +148,8 @@ export interface HomeControllerDeps {
   readonly activeDialogueState?: () => ActiveDialogueState | null;
   /** The configured sensitive-data guard, when there is one. */
   readonly sensitiveDataGuard?: () => SensitiveDataGuard | null;
-  /** The capabilities' turn mode of the next turn; `onlineEnhanced` when absent. */
-  readonly turnMode?: () => TurnMode;
+  /** The capabilities' route decision for the next turn; `onlineEnhanced` without a reason when absent. */
+  readonly routeDecision?: () => RouteDecision;
   /** Whether the user granted AI consent; granted when absent. */
   readonly aiConsentGranted?: () => boolean;
   /** True when AI consent is granted; otherwise asks the user for it and answers false. */

@@ -13,6 +13,7 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { DeviceTimeZone } from "../../data/network/device_time_zone";
 import { ServiceCapabilities } from "../../domain/models/capabilities";
+import { RouteDecision } from "../../domain/understanding/intelligence_router";
 import type { HomeControllerDeps, HomePersonalMemoryStore } from "./home_controller_deps";
 import { mediaOpenRequestProvider } from "./stand_ins/media_focus";
 import { deviceProposalRequestProvider } from "./stand_ins/on_device_understanding";
@@ -71,7 +72,7 @@ export function homeLinkDeps(ref: Ref): Partial<HomeControllerDeps> {
     deviceTimeZone: () => deviceZone,
     activeDialogueState: () => ref.read(activeDialogueStateProvider),
     sensitiveDataGuard: () => started(() => ref.read(sensitiveDataGuardProvider)),
-    turnMode: () => started(() => ref.read(capabilityProvider).route.mode) ?? "onlineEnhanced",
+    routeDecision: () => started(() => ref.read(capabilityProvider).route) ?? new RouteDecision("onlineEnhanced"),
     speechPolicy: () => existingCapabilityController(ref)?.speechPolicy ?? null,
     aiConsentGranted: () => ref.read(aiConsentProvider),
     aiConsentAllows: () => aiConsentAllows(ref),

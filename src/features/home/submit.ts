@@ -78,8 +78,10 @@ function routeOf(core: HomeControllerCore): { readonly assistance: AssistanceRou
     assistance = quality === "good" || quality === "degraded" ? "online" : quality === "poor" ? "boundedOnline" : "pendingCloud";
   }
   const offline = assistance === "pendingCloud";
-  const mode = core.deps.turnMode?.() ?? "onlineEnhanced";
-  return { assistance, offline, local: mode === "connectedLocal" || mode === "deviceOnly" || offline, router: mode };
+  const decision = core.deps.routeDecision?.() ?? null;
+  const mode = decision?.mode ?? "onlineEnhanced";
+  // The trace names the decision with its reason ("deviceOnly:offline"), as the router gave it.
+  return { assistance, offline, local: mode === "connectedLocal" || mode === "deviceOnly" || offline, router: decision?.toString() ?? mode };
 }
 
 /** The wall-clock time of the moment in the account's zone (UTC when the zone is unknown). */
@@ -167,7 +169,7 @@ export async function submit(core: HomeControllerCore, words: string, options: S
   const route = routeOf(core);
   const kind = understanding.request?.kind ?? null;
   core.trace.log("DEVICE_UNDERSTANDING", {
-    turnId: options.turnId ?? options.trace?.turnId ?? null,
+    turnId: kept ?? options.turnId ?? options.trace?.turnId ?? null,
     route: route.local ? (route.offline ? "offline" : "local") : "online",
     router: route.router,
     path: understanding.path,

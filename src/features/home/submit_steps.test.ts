@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { HOME_TEST_START_MS, homeFixture, operation } from "../../../test/support/features/home_fixture";
 import type { JsonMap } from "../../core/json/json_map";
 import { AssistancePolicy } from "../../domain/models/assistance_policy";
+import { RouteDecision } from "../../domain/understanding/intelligence_router";
 import { SpeechPolicy } from "../../domain/models/capabilities";
 import type { CaptureGateway } from "../../domain/models/capture";
 import { IsoDateTime, ResultItem } from "../../domain/models/capture";
@@ -407,5 +408,27 @@ describe("submit: the request's focus, language, prosody and speech keys", () =>
     const { home, sent } = await sending({ speechPolicy: () => policy });
     await home.controller.submit("Call Sara tomorrow", { source, inputMode, recordedAt });
     expect(sent[0]?.["inputMode"]).toBe(expected);
+  });
+});
+
+describe("submit: the device understanding's trace", () => {
+  it.each([
+    { name: "the router's decision with its reason", decision: new RouteDecision("deviceOnly", "offline"), route: "local", router: "deviceOnly:offline" },
+    { name: "the server route without a reason", decision: new RouteDecision("onlineEnhanced"), route: "online", router: "onlineEnhanced" },
+  ])("names $name", async ({ decision, route, router }) => {
+    const { home } = await sending({ routeDecision: () => decision });
+    await home.controller.submit("Call Sara tomorrow", { turnId: "turn-r" });
+    const fields = home.trace.events("DEVICE_UNDERSTANDING")[0]?.fields;
+    expect([fields?.["route"], fields?.["router"]]).toEqual([route, router]);
+  });
+
+  it("carries the turn id the pending saved search fixed", async () => {
+    let lookupTurn: string | null = null;
+    const { home } = await sending({
+      collaborators: { pendingLookupTerms: () => ["dentist"], tryPendingSavedSearch: (_host, request) => ((lookupTurn = request.turnId), Promise.resolve(false)) },
+    });
+    await home.controller.submit("find my dentist note");
+    expect(lookupTurn).not.toBeNull();
+    expect(home.trace.events("DEVICE_UNDERSTANDING")[0]?.fields["turnId"]).toBe(lookupTurn);
   });
 });

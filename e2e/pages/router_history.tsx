@@ -1,4 +1,5 @@
-import { createElement } from "react";
+import { createElement, type ReactNode } from "react";
+import type { RootShellProps } from "../../src/features/shell/root_shell";
 import { createRoot } from "react-dom/client";
 import { ShellNavigationVisibility } from "../../src/core/navigation/shell_navigation_visibility";
 import { NamedScreen } from "../../src/app/router/named_screen";
@@ -27,4 +28,16 @@ const router = new AppRouter({
   observers: (navigator) => [visibility.observer(navigator)],
 });
 (window as unknown as { fixtureRouter: AppRouter }).fixtureRouter = router;
-createRoot(document.getElementById("root") as HTMLElement).render(createElement(RouterView, { router, visibility, afterNextFrame: (callback: () => void) => frames.afterNextFrame(callback), dark: false }));
+/** The branches alone, without the bar (the shell's own providers are not set up here). */
+function PlainShell({ currentIndex, branches }: RootShellProps): ReactNode {
+  return createElement(
+    "div",
+    null,
+    branches.map((branch, index) =>
+      branch === null ? null : createElement("div", { key: index, "data-testid": `branch-${index}`, hidden: index !== currentIndex, inert: index !== currentIndex }, branch),
+    ),
+  );
+}
+createRoot(document.getElementById("root") as HTMLElement).render(
+  createElement(RouterView, { router, visibility, afterNextFrame: (callback: () => void) => frames.afterNextFrame(callback), dark: false, shell: PlainShell }),
+);

@@ -156,6 +156,8 @@ export function OrlavinApp({ ports }: { readonly ports: AppFramePorts }): ReactN
       devicePixelRatio: metrics.devicePixelRatio,
       textScaler: new LinearTextScaler(metrics.textScale),
       disableAnimations: metrics.reducedMotion,
+      padding: metrics.safeArea,
+      viewInsets: { top: 0, right: 0, bottom: metrics.keyboardInset, left: 0 },
     }),
     [metrics],
   );

@@ -1,4 +1,4 @@
-import { createElement } from "react";
+import { createElement, type ReactNode } from "react";
 import { GoogleConnectResult } from "../../domain/links/app_links";
 import { PrayerAlertRef } from "../../domain/attention/alert_payload";
 import { ReminderItem } from "../../domain/models/reminder_item";
@@ -8,6 +8,7 @@ import { KeepAliveTab } from "../../core/widgets/frames/keep_alive_tab";
 import { AuthResolvingScreen } from "../../features/auth/auth_resolving_screen";
 import { EmailScreen, VerifyEmailScreen } from "../../features/auth/email_screens";
 import { WelcomeScreen } from "../../features/auth/welcome_screen";
+import { HomeScreen } from "../../features/shell/stand_ins/home_screen";
 import { NamedScreen } from "./named_screen";
 import { ROOT_NAVIGATOR, type PageSpec, type RouteArgs, type RouteDef } from "./router";
 
@@ -38,8 +39,8 @@ function redirect(path: string, to: (route: RouteArgs) => string, navigator = RO
   return { path, navigator, redirect: to, ...(parent === undefined ? {} : { parent }) };
 }
 
-function branchRoot(path: string, navigator: number, name: string): RouteDef {
-  return { path, navigator, page: () => ({ kind: "page", screen: createElement(KeepAliveTab, null, createElement(NamedScreen, { name })) }) };
+function branchRoot(path: string, navigator: number, name: string, screen: () => ReactNode = () => createElement(NamedScreen, { name })): RouteDef {
+  return { path, navigator, page: () => ({ kind: "page", screen: createElement(KeepAliveTab, null, screen()) }) };
 }
 
 const q = (route: RouteArgs, name: string): string | null => route.location.query.get(name);
@@ -82,7 +83,7 @@ export function routeTable(inputs: RouteTableInputs): RouteDef[] {
       navigator: ROOT_NAVIGATOR,
       page: (r) => ({ kind: "page", screen: createElement(EmailScreen, { kind: "reset", initialEmail: typeof r.extra === "string" ? r.extra : "" }) }),
     },
-    branchRoot("/home", 0, "HomeScreen"),
+    branchRoot("/home", 0, "HomeScreen", () => createElement(HomeScreen)),
     branchRoot("/remember", 1, "MyMemoryScreen"),
     child("/remember", "dhikr", 1, "SavedExperiencesScreen"),
     child("/remember/dhikr", "prayers", 1, "PrayerScreen"),

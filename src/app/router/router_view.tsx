@@ -4,7 +4,7 @@ import { opaquePageTransitionsTheme } from "../../core/navigation/opaque_page_tr
 import { RouteScope } from "../../core/navigation/route_context";
 import type { ShellNavigationVisibility } from "../../core/navigation/shell_navigation_visibility";
 import { useT } from "../localization/strings_scope";
-import { RootShell } from "../stand_ins/root_shell";
+import { RootShell, type RootShellProps } from "../../features/shell/root_shell";
 import { RouteNavigationScope, type RouteNavigation } from "./route_navigation";
 import { BRANCH_ROOTS } from "./route_table";
 import { ROOT_NAVIGATOR, type AppRouter, type RouteEntry } from "./router";
@@ -18,6 +18,8 @@ export interface RouterViewProps {
   readonly visibility: ShellNavigationVisibility;
   readonly afterNextFrame: (callback: () => void) => void;
   readonly dark: boolean;
+  /** The shell around the tab branches; the app's root shell unless a fixture gives a plain one. */
+  readonly shell?: (props: RootShellProps) => ReactNode;
 }
 
 const TRANSITIONS = opaquePageTransitionsTheme();
@@ -55,7 +57,7 @@ function navigationFor(router: AppRouter, canPop: boolean): RouteNavigation {
 }
 
 /** The router's configuration as views: every navigator's stack, the covered pages hidden and inert. */
-export function RouterView({ router, visibility, afterNextFrame, dark }: RouterViewProps): ReactNode {
+export function RouterView({ router, visibility, afterNextFrame, dark, shell = RootShell }: RouterViewProps): ReactNode {
   useSyncExternalStore(router.subscribe.bind(router), () => router.version);
   const t = useT();
   const config = router.configuration;
@@ -80,14 +82,21 @@ export function RouterView({ router, visibility, afterNextFrame, dark }: RouterV
       );
     });
 
+  const Shell = shell;
   const content = (entry: RouteEntry): ReactNode => {
     switch (entry.body.type) {
       case "shell":
         return (
-          <RootShell
+          <Shell
             currentIndex={config.currentBranch}
             visibility={visibility}
-            onSelect={(index) => router.goBranch(index, BRANCH_ROOTS[index] ?? "/home")}
+            currentPath={router.currentPath}
+            goBranch={(index, initialLocation) => {
+              const root = BRANCH_ROOTS[index] ?? "/home";
+              // Going to the branch's root location drops what was pushed on it.
+              if (initialLocation) router.go(root);
+              else router.goBranch(index, root);
+            }}
             branches={config.branches.map((stack, branch) => (stack.length === 0 ? null : layers(stack, branch)))}
           />
         );

@@ -1,4 +1,5 @@
 import { createContext, useContext, type ReactNode } from "react";
+import type { EdgeInsets } from "../../platform/app_frame";
 import type { TextScaler } from "./text_scaler";
 
 /** What the host tells views about the screen. The app root fills it from the platform layer. */
@@ -11,6 +12,10 @@ export interface MediaData {
   readonly devicePixelRatio?: number | undefined;
   /** The host asks for no animations (reduced motion); none when it says nothing. */
   readonly disableAnimations?: boolean | undefined;
+  /** The areas the host draws over (notch, home indicator); none when unknown. */
+  readonly padding?: EdgeInsets | undefined;
+  /** What covers the bottom of the layout now (the on-screen keyboard); none when unknown. */
+  readonly viewInsets?: EdgeInsets | undefined;
 }
 
 const NO_MEDIA: MediaData = Object.freeze({});
@@ -40,4 +45,14 @@ export function useDevicePixelRatio(): number {
 /** Animations jump to their end: the host asked for reduced motion. */
 export function useDisableAnimations(): boolean {
   return useMediaData().disableAnimations === true;
+}
+
+/** The system's bottom safe-area inset, 0 when unknown. */
+export function useBottomSafeInset(): number {
+  return useMediaData().padding?.bottom ?? 0;
+}
+
+/** The keyboard's height over the bottom of the layout, 0 when closed or unknown. */
+export function useKeyboardInset(): number {
+  return useMediaData().viewInsets?.bottom ?? 0;
 }

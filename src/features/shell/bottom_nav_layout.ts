@@ -114,7 +114,11 @@ const SHORT_HINT_BELOW = 12;
  * one line at the scaled size of 15, would shrink below 12 to fit the field.
  */
 export function needsShortHint(hintWidth: number, fieldWidth: number, compact: boolean, textScaler: TextScaler): boolean {
+  return hintFitSize(hintWidth, fieldWidth, compact, textScaler) < SHORT_HINT_BELOW;
+}
+
+/** The size at which a hint measuring `hintWidth` at the scaled size of 15 fits the field in one line. */
+export function hintFitSize(hintWidth: number, fieldWidth: number, compact: boolean, textScaler: TextScaler): number {
   const available = Math.max(1, fieldWidth - (compact ? 12 : 24));
-  const size = textScaler.scale(COMPOSER_TEXT_SIZE) * Math.min(1, hintWidth <= 0 ? 1 : available / hintWidth);
-  return size < SHORT_HINT_BELOW;
+  return textScaler.scale(COMPOSER_TEXT_SIZE) * Math.min(1, hintWidth <= 0 ? 1 : available / hintWidth);
 }

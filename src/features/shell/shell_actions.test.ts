@@ -84,13 +84,13 @@ describe("the shell's tab taps and footer requests", () => {
     ]);
   });
 
-  it("a footer request from another tab switches to Home first and posts after the next frame", () => {
+  it("a footer request from another tab switches to Home's first screen and posts after the next frame", () => {
     const h = harness(2);
     h.actions.footerRequest("submitText");
-    expect(h.events).toEqual(["release", "go 0"]);
+    expect(h.events).toEqual(["release", "go 0 first"]);
     expect(h.heard).toEqual([]);
     h.frame();
-    expect(h.events).toEqual(["release", "go 0", "post submitText"]);
+    expect(h.events).toEqual(["release", "go 0 first", "post submitText"]);
     expect(h.heard).toEqual([{ action: "submitText", sequence: 1 }]);
   });
 

@@ -29,10 +29,14 @@ export class ShellActions {
 
   /** Closes the keyboard, shows tab `index` (its first screen when it already shows) and traces the switch. */
   tabTap(index: number): void {
+    this.go(index, index === this.ports.currentIndex());
+  }
+
+  private go(index: number, firstScreen: boolean): void {
     const ports = this.ports;
     ports.releaseTextFocus();
     const notedMs = ports.traceClockMs();
-    ports.goBranch(index, index === ports.currentIndex());
+    ports.goBranch(index, firstScreen);
     ports.trace("TAB_DISPATCH", { tab: index, us: Math.round((ports.traceClockMs() - notedMs) * 1000) });
     ports.afterFrame(() => {
       if (ports.currentIndex() !== index) return;
@@ -43,14 +47,14 @@ export class ShellActions {
   }
 
   /**
-   * Shows Home at its first screen and posts `action`: at once when Home already showed, else
-   * after the next frame so the home screen is built when the intent arrives. A post whose shell
-   * has left the view tree meanwhile is dropped.
+   * Shows Home at its first screen, from whichever tab, and posts `action`: at once when Home
+   * already showed, else after the next frame so the home screen is built when the intent
+   * arrives. A post whose shell has left the view tree meanwhile is dropped.
    */
   footerRequest(action: FooterAction): void {
     const ports = this.ports;
     const homeShown = ports.currentIndex() === 0;
-    this.tabTap(0);
+    this.go(0, true);
     if (homeShown) {
       ports.post(action);
       return;

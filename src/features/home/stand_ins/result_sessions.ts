@@ -28,6 +28,11 @@ export class ResultSessions implements ResultSessionCommands {
     return this.sessions.size;
   }
 
+  /** The session shown now; nothing shows one until the results area lands. */
+  get active(): unknown {
+    return null;
+  }
+
   put(key: string, session: unknown): void {
     this.sessions.set(key, session);
   }

@@ -1,0 +1,228 @@
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { isEnglishStrings } from "../../app/localization/app_strings_factory";
+import { useStrings } from "../../app/localization/strings_scope";
+import { localAccountScopeProvider } from "../../app/providers/app_providers";
+import { appClockProvider } from "../../app/state/account_services";
+import { aiRuntimeProvider } from "../../app/state/ai_runtime_state";
+import { aiTextInputAvailableProvider, capabilityProvider, homeTextInputAvailableProvider } from "../../app/state/capability_state";
+import { userProvider } from "../../app/state/user_notifier";
+import { voiceTurnSnapshotProvider } from "../../app/state/voice_turn_providers";
+import { ClientOperationalEvents } from "../../app/stand_ins/client_operational_events";
+import { useBottomSafeInset, useKeyboardInset } from "../../app/theme/media_data";
+import { useTextScaler } from "../../app/theme/quen_text_scale";
+import { releaseTextFocus } from "../../core/navigation/keyboard_release_observer";
+import type { ShellNavigationVisibility } from "../../core/navigation/shell_navigation_visibility";
+import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
+import { VoiceStageTrace } from "../../core/performance/voice_stage_trace";
+import { useContainer, useWatch } from "../../core/providers/provider_scope";
+import { textIn } from "../../domain/language/bilingual_text";
+import { homeMicFacts, truthfulHomeState } from "../home/home_assistant_state";
+import { homeAssistantStateProvider } from "../home/home_assistant_state_provider";
+import { homeControllerProvider } from "../home/home_providers";
+import { homeVoiceProgressProvider } from "../home/stand_ins/home_voice_progress";
+import { resultSessionsProvider } from "../home/stand_ins/result_sessions";
+import { voiceSessionProvider } from "../home/stand_ins/voice_session";
+import { reservedBottomInset } from "./bottom_nav_layout";
+import { footerComposerBlockedProvider } from "./footer_composer_gate";
+import { footerIntentProvider, type FooterAction } from "./footer_intent";
+import { footerMicStartProvider, footerRecordingClockProvider, footerRecordingProvider, voiceRecordingLevelsProvider } from "./footer_recording";
+import { OrlavinBottomNav } from "./orlavin_bottom_nav";
+import { RecordingClockScope } from "./recording_clock_scope";
+import { coachAvailable, SEARCH_HINT, SHELL_TABS, shellBarModel, TAB_SEMANTIC_SUFFIX, VOICE_LABELS, type ShellInputs } from "./root_shell_model";
+import { ShellActions } from "./shell_actions";
+import { homeMediaShownProvider } from "./stand_ins/home_media";
+import { editModeProvider, homeTypingDraftProvider } from "./stand_ins/home_sheets";
+import { homeMicUnavailableProvider, voiceDictationProvider } from "./stand_ins/home_voice_state";
+import { VoiceCoachHost } from "./stand_ins/voice_coach";
+import "./root_shell.css";
+
+/** The shell a view stands in: its current tab. */
+const ShellContext = createContext<{ readonly index: number } | null>(null);
+
+/**
+ * The height a screen keeps free at its bottom for the bar: the Home layout (with the composer)
+ * on tab 0 and outside any shell, whether or not the composer shows right now.
+ */
+export function useReservedBottomInset(): number {
+  const shell = useContext(ShellContext);
+  const scaler = useTextScaler();
+  const safe = useBottomSafeInset();
+  return reservedBottomInset(shell === null || shell.index === 0, scaler, safe);
+}
+
+/** The reserved inset inside the shell; 0 outside it, so a page shown alone keeps no gap. */
+export function useBrowsingBottomInset(): number {
+  const inShell = useContext(ShellContext) !== null;
+  const reserved = useReservedBottomInset();
+  return inShell ? reserved : 0;
+}
+
+export interface RootShellProps {
+  /** The tab shell's current branch (0 to 3). */
+  readonly currentIndex: number;
+  /** Goes to branch `index`; with `initialLocation` the branch also returns to its first screen. */
+  readonly goBranch: (index: number, initialLocation: boolean) => void;
+  readonly visibility: ShellNavigationVisibility;
+  /** The current route's path. */
+  readonly currentPath: string | null;
+  /** The branches, each already rendered; an absent one was never shown. */
+  readonly branches: readonly (ReactNode | null)[];
+}
+
+function useShellInputs(index: number, path: string | null, navigationVisible: boolean): ShellInputs {
+  const container = useContainer();
+  const edit = useWatch(editModeProvider);
+  const dictation = useWatch(voiceDictationProvider);
+  const composerBlocked = useWatch(footerComposerBlockedProvider);
+  const aiTextInput = useWatch(aiTextInputAvailableProvider);
+  const homeTextInput = useWatch(homeTextInputAvailableProvider);
+  const session = useWatch(voiceSessionProvider);
+  useWatch(voiceSessionProvider, homeMicFacts);
+  const snapshot = useWatch(voiceTurnSnapshotProvider);
+  const assistant = truthfulHomeState(useWatch(homeAssistantStateProvider), snapshot, session);
+  const capabilities = useWatch(capabilityProvider);
+  const aiConfig = useWatch(aiRuntimeProvider, (state) => state.config);
+  const smartMode = useWatch(userProvider, (user) => user.smartMode);
+  const surface = useWatch(homeControllerProvider);
+  const stage = useWatch(footerRecordingProvider, (state) => state.stage);
+  useWatch(footerRecordingProvider, (state) => state.turns);
+  const progress = useWatch(homeVoiceProgressProvider);
+  const micStart = useWatch(footerMicStartProvider);
+  const accountId = useWatch(localAccountScopeProvider, (scope) => scope.id);
+  const sessions = useWatch(resultSessionsProvider(accountId));
+  const draft = useWatch(homeTypingDraftProvider);
+  const mediaShown = useWatch(homeMediaShownProvider);
+  const micUnavailable = useWatch(homeMicUnavailableProvider);
+  // The duration reaches the footer through the recording clock; the rest is read as it is now.
+  const recording = container.read(footerRecordingProvider);
+  return {
+    index,
+    path,
+    navigationVisible,
+    editOpen: edit !== null,
+    dictationOpen: dictation !== null,
+    composerBlocked,
+    aiTextInput,
+    homeTextInput,
+    awaitingAnswer: snapshot.awaitingAnswer,
+    expectedAnswer: snapshot.expected,
+    phase: assistant.phase,
+    mic: assistant.mic,
+    capabilities,
+    aiConfig,
+    smartMode,
+    operation: surface.operation,
+    homeState: surface.state,
+    uncertain: surface.uncertain,
+    recording: stage === recording.stage ? recording : recording.copyWith({ stage }),
+    progress,
+    micStartPending: micStart !== null,
+    resultSessionActive: sessions.active !== null,
+    draft,
+    mediaShown,
+    micUnavailable,
+    // The voice session reports no relay-ready record of its engine yet, so no pipeline mode.
+    standardPipeline: false,
+  };
+}
+
+/**
+ * What a signed-in user sees around the four tab branches: the current branch over the whole
+ * area and, while the navigation shows for the tab, the bottom bar over it, lifted by the
+ * keyboard. It turns the bar's presses into footer intents for the home screen, and holds no
+ * state of its own.
+ */
+export function RootShell({ currentIndex, goBranch, visibility, currentPath, branches }: RootShellProps): ReactNode {
+  const container = useContainer();
+  const strings = useStrings();
+  const language = isEnglishStrings(strings) ? "en" : "ar";
+  const navigationVisible = useSyncExternalStore(
+    (callback) => visibility.subscribe(callback),
+    () => visibility.visibleFor(currentIndex),
+  );
+  const inputs = useShellInputs(currentIndex, currentPath, navigationVisible);
+  const model = shellBarModel(inputs);
+  const keyboard = useKeyboardInset();
+  const clock = useWatch(footerRecordingClockProvider);
+  const levels = useWatch(voiceRecordingLevelsProvider);
+
+  const latest = useRef({ currentIndex, goBranch });
+  latest.current = { currentIndex, goBranch };
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const actions = useRef<ShellActions | null>(null);
+  actions.current ??= new ShellActions({
+    currentIndex: () => latest.current.currentIndex,
+    goBranch: (index, initialLocation) => latest.current.goBranch(index, initialLocation),
+    releaseTextFocus: () => {
+      releaseTextFocus();
+    },
+    afterFrame: (callback) => VoiceStageTrace.afterFrame(callback),
+    traceClockMs: () => VoiceLoopTrace.shared.nowMs,
+    trace: (event, fields) => VoiceLoopTrace.shared.log(event, fields),
+    screenViewed: (screen, timeMicros) => ClientOperationalEvents.shared.screenViewed(screen, timeMicros),
+    nowMicros: () => container.read(appClockProvider).nowMs() * 1000,
+    post: (action) => container.read(footerIntentProvider.notifier).post(action),
+    mounted: () => mounted.current,
+  });
+  const shell = actions.current;
+  const request = (action: FooterAction | null): (() => void) | null => (action === null ? null : () => shell.footerRequest(action));
+
+  const labels = SHELL_TABS.map((tab) => textIn(language, tab.label));
+  const semanticLabels = labels.map((label) => `${label}${textIn(language, TAB_SEMANTIC_SUFFIX)}`);
+
+  return (
+    <RecordingClockScope clock={clock}>
+      <VoiceCoachHost available={coachAvailable(inputs)}>
+        <ShellContext.Provider value={{ index: currentIndex }}>
+          <div className="root-shell" data-testid="root-shell">
+            <div className="root-shell__branches">
+              {branches.map((branch, index) =>
+                branch === null ? null : (
+                  <div key={index} className="root-shell__branch" data-testid={`branch-${index}`} hidden={index !== currentIndex} inert={index !== currentIndex}>
+                    {branch}
+                  </div>
+                ),
+              )}
+            </div>
+            {navigationVisible ? (
+              <div className="root-shell__bar" style={{ bottom: keyboard }}>
+                <OrlavinBottomNav
+                  currentIndex={currentIndex}
+                  onTap={(index) => shell.tabTap(index)}
+                  labels={labels}
+                  semanticLabels={semanticLabels}
+                  onCompose={request(model.compose)}
+                  onSubmitText={request(model.submitText)}
+                  draft={inputs.draft}
+                  onDraftChanged={(text) => container.read(homeTypingDraftProvider.notifier).set(text)}
+                  showComposer={model.showComposer}
+                  showVoiceButton={model.showVoiceButton}
+                  onAttach={request(model.attach)}
+                  onCategories={request(model.categories)}
+                  onVoice={request(model.voice)}
+                  recordingShown={model.recordingShown}
+                  micPreparing={model.micPreparing}
+                  transcribing={model.transcribing}
+                  transcript={model.transcript}
+                  voiceLabel={textIn(language, VOICE_LABELS[model.voiceLabel])}
+                  recordingPaused={model.recordingPaused}
+                  levels={model.showLevels ? levels : null}
+                  onPauseResume={request(model.pauseResume)}
+                  onDeleteRecording={() => shell.footerRequest(model.deleteRecording)}
+                  recordedDurationMs={model.recordedDurationMs}
+                  searchHint={model.searchHint ? textIn(language, SEARCH_HINT) : null}
+                />
+              </div>
+            ) : null}
+          </div>
+        </ShellContext.Provider>
+      </VoiceCoachHost>
+    </RecordingClockScope>
+  );
+}

@@ -12,6 +12,8 @@ import {
 } from "../../app/providers/app_providers";
 import { appClockProvider, keyValuePreferencesProvider } from "../../app/state/account_services";
 import { userProvider } from "../../app/state/user_notifier";
+import { capabilityProvider } from "../../app/state/capability_state";
+import { deviceProposalRequestProvider } from "./stand_ins/on_device_understanding";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { ProviderContainer, type ProviderOverride, type StateHolder } from "../../core/providers";
 import { FakeClock } from "../../core/time/fake_clock";
@@ -72,6 +74,18 @@ describe("homeControllerProvider", () => {
 
     home.dispose();
     expect(controller.isDisposed).toBe(true);
+  });
+
+  it("asks no capability controller into being for the speech policy, and hands device proposals to the home screen's provider", () => {
+    resetTracesForTests();
+    const home = container();
+    const deps = home.read(homeControllerProvider.notifier).core.deps;
+    expect(deps.speechPolicy?.()).toBeNull();
+    expect(home.exists(capabilityProvider)).toBe(false);
+    const request = { nonce: 1, proposal: { request: {} as never, turnId: "turn-1", payload: { turnId: "turn-1" }, held: false } };
+    deps.deviceProposalRequest?.(request);
+    expect(home.read(deviceProposalRequestProvider)).toBe(request);
+    home.dispose();
   });
 });
 

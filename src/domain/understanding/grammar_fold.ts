@@ -72,18 +72,91 @@ export class FoldedWord {
   /** By word table, in the order the tables were made. */
   readonly facts: unknown[] = [];
 
-  constructor(readonly folded: string) {}
+  constructor(
+    /** The word as it was met. */
+    readonly text: string,
+    readonly folded: string,
+  ) {}
 }
 
-const _folded = new WordCache<FoldedWord>(CACHE_LIMIT, CACHE_CHARACTER_LIMIT);
+/** Whether a UTF-16 unit is white space as a regular expression's \s has it. */
+export function isWhiteSpace(unit: number): boolean {
+  if (unit <= 0x20) return unit === 0x20 || (unit >= 0x09 && unit <= 0x0d);
+  if (unit < 0xa0) return false;
+  return (
+    unit === 0xa0 ||
+    unit === 0x1680 ||
+    (unit >= 0x2000 && unit <= 0x200a) ||
+    unit === 0x2028 ||
+    unit === 0x2029 ||
+    unit === 0x202f ||
+    unit === 0x205f ||
+    unit === 0x3000 ||
+    unit === 0xfeff
+  );
+}
+
+/** Slots of the fold table: a power of two, four times the entries it holds at most. */
+const FOLD_SLOTS = 1 << 14;
+
+/**
+ * The fold cache, bounded like a WordCache. It is open-addressed by a hash of the word's
+ * characters, so that a word is looked up where it stands in its utterance: splitting an
+ * utterance cuts out and hashes no string for a word the cache knows.
+ */
+class FoldTable {
+  private readonly hashes = new Int32Array(FOLD_SLOTS);
+  private slots: (FoldedWord | undefined)[] = new Array<FoldedWord | undefined>(FOLD_SLOTS).fill(undefined);
+  private count = 0;
+  private characters = 0;
+
+  /** The fold of `text` from `start` up to `end`. */
+  at(text: string, start: number, end: number): FoldedWord {
+    let hash = 0;
+    for (let k = start; k < end; k++) hash = (Math.imul(hash, 31) + text.charCodeAt(k)) | 0;
+    const length = end - start;
+    const mask = FOLD_SLOTS - 1;
+    let slot = hash & mask;
+    for (let entry = this.slots[slot]; entry !== undefined; entry = this.slots[slot]) {
+      if (this.hashes[slot] === hash && entry.text.length === length && text.startsWith(entry.text, start)) return entry;
+      slot = (slot + 1) & mask;
+    }
+    const key = start === 0 && end === text.length ? text : text.slice(start, end);
+    const word = new FoldedWord(key, foldUncached(key));
+    const characters = key.length + word.folded.length;
+    if (characters > CACHE_CHARACTER_LIMIT) return word;
+    if (this.count > CACHE_LIMIT || this.characters + characters > CACHE_CHARACTER_LIMIT) {
+      this.slots = new Array<FoldedWord | undefined>(FOLD_SLOTS).fill(undefined);
+      this.count = 0;
+      this.characters = 0;
+      slot = hash & mask;
+    }
+    this.slots[slot] = word;
+    this.hashes[slot] = hash;
+    this.count++;
+    this.characters += characters;
+    return word;
+  }
+
+  get size(): number {
+    return this.count;
+  }
+
+  get totalCharacters(): number {
+    return this.characters;
+  }
+}
+
+const _folded = new FoldTable();
 
 /** The fold of a word with the facts kept beside it. */
 export function foldedWordOf(text: string): FoldedWord {
-  const hit = _folded.get(text);
-  if (hit !== undefined) return hit;
-  const word = new FoldedWord(foldUncached(text));
-  _folded.set(text, word, text.length + word.folded.length);
-  return word;
+  return _folded.at(text, 0, text.length);
+}
+
+/** The fold of the word of `text` from `start` up to `end`, as foldedWordOf of that word. */
+export function foldedWordAt(text: string, start: number, end: number): FoldedWord {
+  return _folded.at(text, start, end);
 }
 
 export function grammarFold(text: string): string {

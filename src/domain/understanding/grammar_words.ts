@@ -1,4 +1,4 @@
-import { foldedWordOf, type FoldedWord, type WordTable } from "./grammar_fold";
+import { foldedWordAt, type FoldedWord, isWhiteSpace, type WordTable } from "./grammar_fold";
 
 /** Longer utterances are never read on the device: the grammars are for short commands. */
 export const MAX_GRAMMAR_WORDS = 60;
@@ -24,26 +24,6 @@ export function opensWithOneOf(word: string, letters: string): boolean {
   return false;
 }
 
-/** A run of characters other than white space: the same words as splitting on white space runs. */
-const WORD = /\S+/g;
-/**
- * A text this short is split whole in one call, which costs less than a match at a time; a
- * longer one is split a match at a time, so that splitting stops one word past the cap.
- */
-const SPLIT_WHOLE_CHARS = 1000;
-
-/** The words of a text up to one past the cap. */
-function splitToCap(text: string): string[] {
-  const words: string[] = [];
-  WORD.lastIndex = 0;
-  for (let match = WORD.exec(text); match !== null; match = WORD.exec(text)) {
-    words.push(match[0]);
-    if (words.length > MAX_GRAMMAR_WORDS) break;
-  }
-  WORD.lastIndex = 0;
-  return words;
-}
-
 /**
  * The words of one utterance, split and folded once for every grammar of the cascade. Splitting
  * stops one word past the cap, so a long paste costs no more than a short command.
@@ -66,11 +46,33 @@ export class GrammarWords {
   ) {}
 
   static of(text: string): GrammarWords {
-    const words = text.length <= SPLIT_WHOLE_CHARS ? (text.match(WORD) ?? []) : splitToCap(text);
-    const tooLong = words.length > MAX_GRAMMAR_WORDS;
-    const kept = tooLong ? words.slice(0, TOO_LONG_HEAD_WORDS) : words;
-    const entries = kept.map(foldedWordOf);
-    return new GrammarWords(text, kept, entries.map((entry) => entry.folded), entries, tooLong);
+    // Runs of characters other than white space, as /\S+/g matches them, each looked up where it
+    // stands; counting stops one word past the cap, and a word past the head of an utterance over
+    // the cap is never folded.
+    const entries: FoldedWord[] = [];
+    let rest: number[] | null = null;
+    let count = 0;
+    const n = text.length;
+    let k = 0;
+    while (k < n) {
+      while (k < n && isWhiteSpace(text.charCodeAt(k))) k++;
+      if (k === n) break;
+      const from = k;
+      while (k < n && !isWhiteSpace(text.charCodeAt(k))) k++;
+      count++;
+      if (count > MAX_GRAMMAR_WORDS) break;
+      if (count <= TOO_LONG_HEAD_WORDS) entries.push(foldedWordAt(text, from, k));
+      else (rest ??= []).push(from, k);
+    }
+    const tooLong = count > MAX_GRAMMAR_WORDS;
+    if (!tooLong && rest !== null) for (let r = 0; r < rest.length; r += 2) entries.push(foldedWordAt(text, rest[r] ?? 0, rest[r + 1] ?? 0));
+    const words: string[] = [];
+    const folded: string[] = [];
+    for (const entry of entries) {
+      words.push(entry.text);
+      folded.push(entry.folded);
+    }
+    return new GrammarWords(text, words, folded, entries, tooLong);
   }
 
   /**

@@ -932,14 +932,16 @@ function readSlotsMarked(
   let last = n - 1;
   while (first <= last && (taken.has(first) || has(first, FILLER))) first++;
   while (last >= first && (taken.has(last) || has(last, FILLER | TITLE_TAIL))) last--;
-  let title = "";
+  // Joined in one go: a title grown word by word would be flattened by the first read of it.
+  const pieces: string[] = [];
   let bidi = false;
   for (let k = first; k <= last; k++) {
     if (taken.has(k)) continue;
     const spelled = words[k] ?? "";
     if (!bidi && hasBidiControl(spelled)) bidi = true;
-    title = title === "" ? spelled : `${title} ${spelled}`;
+    pieces.push(spelled);
   }
+  let title = pieces.length === 1 ? (pieces[0] ?? "") : pieces.join(" ");
   if (bidi) title = stripBidi(title);
   if (TRAILING_PUNCT_UNITS.includes(title.charAt(title.length - 1))) title = title.replace(TRAILING_PUNCT, "");
   title = title.trim();

@@ -76,6 +76,8 @@ export class FoldedWord {
     /** The word as it was met. */
     readonly text: string,
     readonly folded: string,
+    /** The fold cache's hash of `text`. */
+    readonly hash: number,
   ) {}
 }
 
@@ -105,7 +107,6 @@ const FOLD_SLOTS = 1 << 14;
  * utterance cuts out and hashes no string for a word the cache knows.
  */
 class FoldTable {
-  private readonly hashes = new Int32Array(FOLD_SLOTS);
   private slots: (FoldedWord | undefined)[] = new Array<FoldedWord | undefined>(FOLD_SLOTS).fill(undefined);
   private count = 0;
   private characters = 0;
@@ -118,11 +119,12 @@ class FoldTable {
     const mask = FOLD_SLOTS - 1;
     let slot = hash & mask;
     for (let entry = this.slots[slot]; entry !== undefined; entry = this.slots[slot]) {
-      if (this.hashes[slot] === hash && entry.text.length === length && text.startsWith(entry.text, start)) return entry;
+      // The hash is kept on the entry: a lookup touches the slot, the entry and its text, no more.
+      if (entry.hash === hash && entry.text.length === length && text.startsWith(entry.text, start)) return entry;
       slot = (slot + 1) & mask;
     }
     const key = start === 0 && end === text.length ? text : text.slice(start, end);
-    const word = new FoldedWord(key, foldUncached(key));
+    const word = new FoldedWord(key, foldUncached(key), hash);
     const characters = key.length + word.folded.length;
     if (characters > CACHE_CHARACTER_LIMIT) return word;
     if (this.count > CACHE_LIMIT || this.characters + characters > CACHE_CHARACTER_LIMIT) {
@@ -132,7 +134,6 @@ class FoldTable {
       slot = hash & mask;
     }
     this.slots[slot] = word;
-    this.hashes[slot] = hash;
     this.count++;
     this.characters += characters;
     return word;

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { grammarFold, splitWords } from "./grammar_fold";
+import { foldedWordOf, grammarFold, isWhiteSpace, splitWords } from "./grammar_fold";
 import { GrammarWords, MAX_GRAMMAR_WORDS, TOO_LONG_HEAD_WORDS } from "./grammar_words";
 
 const PIECES = ["remind", "me", "ذكرني", "بكرة", "٥", "5:30", "", " ", "  ", "\t", "\n", "\u00a0", "\u3000", "\u200f", "أ", "?", "...", "Σ", "İ", "ـ"];
@@ -32,5 +32,19 @@ describe("GrammarWords", () => {
     const utterance = GrammarWords.of(Array.from({ length: count }, (_, k) => `w${k}`).join(" "));
     expect(utterance.tooLong).toBe(tooLong);
     expect(utterance.words.length).toBe(tooLong ? TOO_LONG_HEAD_WORDS : count);
+  });
+
+  it("takes white space to be what \\s matches, unit for unit", () => {
+    const differing: number[] = [];
+    for (let unit = 0; unit <= 0xffff; unit++) if (isWhiteSpace(unit) !== /\s/.test(String.fromCharCode(unit))) differing.push(unit);
+    expect(differing).toEqual([]);
+  });
+
+  it("tells apart words whose characters hash alike, alone and inside an utterance", () => {
+    // "Aa" and "BB" (and "AaBB", "BBAa") share one hash in the fold cache.
+    expect([foldedWordOf("Aa").folded, foldedWordOf("BB").folded]).toEqual(["aa", "bb"]);
+    const utterance = GrammarWords.of("BB Aa AaBB BBAa Aa");
+    expect(utterance.words).toEqual(["BB", "Aa", "AaBB", "BBAa", "Aa"]);
+    expect(utterance.folded).toEqual(["bb", "aa", "aabb", "bbaa", "aa"]);
   });
 });

@@ -1,0 +1,126 @@
+// Pickers and shared list views over the app's router and root overlay ("?lang=ar|en"): a date
+// picker and a time picker, each answer written beside its button. Sets window.__ready once mounted.
+import { StrictMode, useState, type ReactNode } from "react";
+import { createRoot } from "react-dom/client";
+import { Temporal } from "temporal-polyfill";
+import { AppStringsFactory } from "../../src/app/localization/app_strings_factory";
+import { StringsScope } from "../../src/app/localization/strings_scope";
+import { SnackBarHost } from "../../src/app/app_root/root_overlay";
+import { AppRouter, ROOT_NAVIGATOR } from "../../src/app/router/router";
+import { RouterView } from "../../src/app/router/router_view";
+import { MediaDataScope } from "../../src/app/theme/media_data";
+import { OrlavinTheme } from "../../src/app/theme/orlavin_theme";
+import { QuenTextScale } from "../../src/app/theme/quen_text_scale";
+import { LinearTextScaler } from "../../src/app/theme/text_scaler";
+import { OrlavinThemeScope } from "../../src/app/theme/theme_scope";
+import { ShellNavigationVisibility } from "../../src/core/navigation/shell_navigation_visibility";
+import { ProviderScope } from "../../src/core/providers/provider_scope";
+import { AssetBaseScope } from "../../src/core/widgets/asset_base";
+import { OGlassButton } from "../../src/core/widgets/controls/o_glass_button";
+import { useModalContext } from "../../src/core/widgets/dialogs/modal_context";
+import { SharedOrlavinBackground } from "../../src/core/widgets/glass/orlavin_background";
+import { showQuenDatePicker, showQuenTimePicker } from "../../src/core/widgets/pickers/quen_picker";
+import { Directionality } from "../../src/core/widgets/text_direction";
+import { BrowserFrames } from "../../src/platform/browser/app_frame";
+import { SystemClock } from "../../src/platform/system_clock";
+import "../../src/app/app_root/orlavin_app.css";
+
+declare global {
+  interface Window {
+    __ready?: boolean;
+  }
+}
+
+const params = new URLSearchParams(window.location.search);
+const language = AppStringsFactory.localeFor(params.get("lang") ?? "ar");
+const ar = language === "ar";
+const dir = ar ? "rtl" : "ltr";
+document.documentElement.lang = language;
+document.documentElement.dir = dir;
+
+const w = (en: string, arabic: string): string => (ar ? arabic : en);
+
+function Answer({ testId, value }: { readonly testId: string; readonly value: string }): ReactNode {
+  return (
+    <output data-testid={testId} dir="auto" style={{ minInlineSize: 48, font: "500 14px sans-serif" }}>
+      {value}
+    </output>
+  );
+}
+
+function Row({ children }: { readonly children?: ReactNode }): ReactNode {
+  return <div style={{ display: "flex", alignItems: "center", gap: 12, flexWrap: "wrap" }}>{children}</div>;
+}
+
+function Views(): ReactNode {
+  const context = useModalContext();
+  const [date, setDate] = useState("-");
+  const [time, setTime] = useState("-");
+
+  const pickDate = async (): Promise<void> => {
+    const picked = await showQuenDatePicker(context, {
+      first: Temporal.PlainDate.from("2026-01-01"),
+      initial: Temporal.PlainDate.from("2026-03-10"),
+      last: Temporal.PlainDate.from("2027-12-31"),
+      helpText: w("When should I remind you?", "متى أذكّرك؟"),
+    });
+    setDate(picked?.toString() ?? "null");
+  };
+  const pickTime = async (): Promise<void> => {
+    const picked = await showQuenTimePicker(context, { initial: Temporal.PlainTime.from("09:30") });
+    setTime(picked?.toString() ?? "null");
+  };
+
+  return (
+    <main style={{ position: "absolute", inset: 0, overflow: "auto" }} data-testid="views">
+      <div style={{ display: "flex", flexDirection: "column", gap: 16, padding: 16, maxInlineSize: 720, marginInline: "auto", boxSizing: "border-box" }}>
+        <Row>
+          <OGlassButton label={w("Pick a date", "اختر تاريخاً")} icon="event_outlined" onPressed={pickDate} testId="open-date" />
+          <Answer testId="date" value={date} />
+        </Row>
+        <Row>
+          <OGlassButton label={w("Pick a time", "اختر وقتاً")} icon="schedule_rounded" onPressed={pickTime} testId="open-time" />
+          <Answer testId="time" value={time} />
+        </Row>
+      </div>
+    </main>
+  );
+}
+
+const clock = new SystemClock();
+const frames = new BrowserFrames();
+const router = new AppRouter({
+  routes: [{ path: "/views", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "noTransition", screen: <Views /> }) }],
+  gate: () => null,
+  initialLocation: "/views",
+  clock,
+});
+const setTimer = (callback: () => void, delayMs: number) => clock.setTimeout(callback, delayMs);
+const media = { size: { width: window.innerWidth, height: window.innerHeight }, devicePixelRatio: window.devicePixelRatio, textScaler: LinearTextScaler.noScaling };
+
+createRoot(document.getElementById("root") as HTMLElement).render(
+  <StrictMode>
+    <ProviderScope overrides={[]}>
+      <AssetBaseScope base="/">
+        <StringsScope strings={AppStringsFactory.forLocale(language)}>
+          <Directionality dir={dir}>
+            <MediaDataScope value={media}>
+              <QuenTextScale>
+                <OrlavinThemeScope theme={OrlavinTheme.light()}>
+                  <div className="orlavin-app" lang={language} dir={dir}>
+                    <SnackBarHost setTimer={setTimer}>
+                      <SharedOrlavinBackground>
+                        <RouterView router={router} visibility={new ShellNavigationVisibility()} afterNextFrame={(callback) => frames.afterNextFrame(callback)} dark={false} />
+                      </SharedOrlavinBackground>
+                    </SnackBarHost>
+                  </div>
+                </OrlavinThemeScope>
+              </QuenTextScale>
+            </MediaDataScope>
+          </Directionality>
+        </StringsScope>
+      </AssetBaseScope>
+    </ProviderScope>
+  </StrictMode>,
+);
+window.__ready = true;

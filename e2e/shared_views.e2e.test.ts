@@ -12,9 +12,23 @@ const VIEWPORTS = [
 ] as const;
 
 const TEXTS = {
-  en: { opened: "Tuesday, March 10, 2026", turned: "Thursday, March 12, 2026", time: "9:30 AM" },
-  ar: { opened: "الثلاثاء، 10 مارس 2026", turned: "الخميس، 12 مارس 2026", time: "9:30 صباحًا" },
+  en: { opened: "Tuesday, March 10, 2026", turned: "Thursday, March 12, 2026", time: "9:30 AM", failed: "Could not delete. Your record is kept. Try again.", delete: "Delete" },
+  ar: { opened: "الثلاثاء، 10 مارس 2026", turned: "الخميس، 12 مارس 2026", time: "9:30 صباحًا", failed: "تعذّر الحذف. بقي السجل محفوظًا. حاول مجددًا.", delete: "حذف" },
 } as const;
+
+/** Presses on the middle of a row and drags it `share` of its width towards the start side; answers the row's box. */
+async function dragRow(page: Page, rowKey: string, share: number, rtl: boolean): Promise<{ x: number; y: number; width: number; height: number }> {
+  const box = await page.getByTestId(`swipe-delete-${rowKey}`).boundingBox();
+  if (box === null) throw new Error(`no row ${rowKey}`);
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width / 2;
+  const towardsEnd = (rtl ? -1 : 1) * share * box.width;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + towardsEnd / 2, y, { steps: 4 });
+  await page.mouse.move(x + towardsEnd, y, { steps: 4 });
+  return box;
+}
 
 async function open(context: BrowserContext, lang: "ar" | "en"): Promise<{ page: Page; errors: string[] }> {
   const page = await context.newPage();
@@ -73,6 +87,30 @@ describe("pickers and shared views in Chromium", () => {
         await shot("time-picker");
         await page.keyboard.press("Escape");
         await expect.poll(() => text(page, "time")).toBe("null");
+        await shot("views");
+
+        // A swipe from the start side shows the label at the start (the right in Arabic).
+        const rtl = lang === "ar";
+        const row = await dragRow(page, "r2", 0.5, rtl);
+        const label = await page.getByTestId("swipe-delete-background").getByText(TEXTS[lang].delete).boundingBox();
+        if (label === null) throw new Error("no label");
+        if (rtl) expect(label.x).toBeGreaterThan(row.x + row.width / 2);
+        else expect(label.x + label.width).toBeLessThan(row.x + row.width / 2);
+        await shot("swiping");
+        await page.mouse.up();
+        // Its delete fails: the row stays, the notice shows once.
+        await page.getByTestId("snack-bar").waitFor();
+        expect(await page.getByTestId("snack-bar").allTextContents()).toEqual([TEXTS[lang].failed]);
+        // The row springs back, and its background goes with the end of the move.
+        await expect.poll(() => page.getByTestId("swipe-delete-background").count()).toBe(0);
+        expect(await page.getByTestId("swipe-delete-r2").locator(".swipe-delete__row").evaluate((node) => getComputedStyle(node).transform)).toBe("none");
+        await shot("delete-failed");
+
+        // The first row's delete works: it leaves the list.
+        await dragRow(page, "r1", 0.45, !rtl);
+        await page.mouse.up();
+        await expect.poll(() => page.getByTestId("swipe-delete-r1").count()).toBe(0);
+        expect(await page.getByTestId("swipe-delete-r2").count()).toBe(1);
 
         expect(errors).toEqual([]);
         await context.close();

@@ -41,6 +41,9 @@ const frame: AppFramePorts = {
   assetBase: APP_BASE_PATH,
   shippedImages: new Set(["assets/images/light_home_background.png"]),
 };
+// The splash moves on the host's frames and lifecycle and reads the device locale itself: it
+// stands before any provider exists.
+const splash = <OrlavinSplash ports={{ frames: frame.frames, clock: host.clock, lifecycle: host.platform.lifecycle, viewport: frame.viewport }} localeCode={host.deviceLocales()[0] ?? null} />;
 const alertPlatform = new BrowserAlertPlatform({ clock: host.clock, onResumed: (callback) => host.platform.lifecycle.changes.subscribe((state) => state === "resumed" && callback()) });
 const gatePorts = {
   platform: host.platform,
@@ -81,8 +84,9 @@ createRoot(appRootElement()).render(
   <StrictMode>
     <OrlavinLaunch
       session={session}
+      splash={splash}
       app={() => (
-        <Suspense fallback={<OrlavinSplash />}>
+        <Suspense fallback={splash}>
           <AppRoot />
         </Suspense>
       )}

@@ -1,5 +1,7 @@
 // Pickers and shared list views over the app's router and root overlay ("?lang=ar|en"): a date
-// picker and a time picker, each answer written beside its button. Sets window.__ready once mounted.
+// picker and a time picker, each answer written beside its button; a bulleted reply, the
+// microphone label, and rows to swipe away (the second one's delete fails). Sets window.__ready
+// once mounted.
 import { StrictMode, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { Temporal } from "temporal-polyfill";
@@ -12,7 +14,7 @@ import { MediaDataScope } from "../../src/app/theme/media_data";
 import { OrlavinTheme } from "../../src/app/theme/orlavin_theme";
 import { QuenTextScale } from "../../src/app/theme/quen_text_scale";
 import { LinearTextScaler } from "../../src/app/theme/text_scaler";
-import { OrlavinThemeScope } from "../../src/app/theme/theme_scope";
+import { OrlavinThemeScope, useOrlavinTypography } from "../../src/app/theme/theme_scope";
 import { ShellNavigationVisibility } from "../../src/core/navigation/shell_navigation_visibility";
 import { ProviderScope } from "../../src/core/providers/provider_scope";
 import { AssetBaseScope } from "../../src/core/widgets/asset_base";
@@ -20,6 +22,11 @@ import { OGlassButton } from "../../src/core/widgets/controls/o_glass_button";
 import { useModalContext } from "../../src/core/widgets/dialogs/modal_context";
 import { SharedOrlavinBackground } from "../../src/core/widgets/glass/orlavin_background";
 import { showQuenDatePicker, showQuenTimePicker } from "../../src/core/widgets/pickers/quen_picker";
+import { MicrophoneStatusLabel } from "../../src/core/widgets/results/microphone_status_label";
+import { ResultActionRow } from "../../src/core/widgets/results/result_action_row";
+import { StructuredReplyText } from "../../src/core/widgets/results/structured_reply_text";
+import { SwipeDeleteAction } from "../../src/core/widgets/results/swipe_delete_action";
+import { RecordCard } from "../../src/core/widgets/cards/record_card";
 import { Directionality } from "../../src/core/widgets/text_direction";
 import { BrowserFrames } from "../../src/platform/browser/app_frame";
 import { SystemClock } from "../../src/platform/system_clock";
@@ -54,8 +61,14 @@ function Row({ children }: { readonly children?: ReactNode }): ReactNode {
 
 function Views(): ReactNode {
   const context = useModalContext();
+  const typography = useOrlavinTypography();
   const [date, setDate] = useState("-");
   const [time, setTime] = useState("-");
+  const [rows, setRows] = useState([
+    { id: "r1", title: w("Call the pharmacy at 5 PM", "الاتصال بالصيدلية الساعة 5 مساءً") },
+    { id: "r2", title: w("Sara prefers tea without sugar", "سارة تفضل الشاي بدون سكر") },
+  ]);
+  const [closed, setClosed] = useState(0);
 
   const pickDate = async (): Promise<void> => {
     const picked = await showQuenDatePicker(context, {
@@ -82,6 +95,31 @@ function Views(): ReactNode {
           <OGlassButton label={w("Pick a time", "اختر وقتاً")} icon="schedule_rounded" onPressed={pickTime} testId="open-time" />
           <Answer testId="time" value={time} />
         </Row>
+        <StructuredReplyText
+          text={w("Your list for tomorrow:\n- Pick up the dry cleaning\n- Call Ahmed about the meeting\nAnything else?", "قائمتك لغد:\n- استلام الملابس من المغسلة\n- الاتصال بأحمد بشأن الاجتماع\nهل من شيء آخر؟")}
+          style={typography.body}
+          textKey="reply"
+        />
+        <Row>
+          <MicrophoneStatusLabel status="off" />
+          <MicrophoneStatusLabel status="opening" />
+          <MicrophoneStatusLabel status="on" />
+        </Row>
+        <ResultActionRow primary={<OGlassButton label={w("Save", "حفظ")} icon="check_rounded" variant="primary" onPressed={() => undefined} testId="save" />} onClose={() => setClosed((n) => n + 1)} />
+        <Answer testId="closed" value={String(closed)} />
+        {rows.map((row) => (
+          <SwipeDeleteAction
+            key={row.id}
+            rowKey={row.id}
+            onDelete={async () => {
+              await clock.delay(150);
+              if (row.id === "r2") throw new Error("the server refused");
+              setRows((list) => list.filter((item) => item.id !== row.id));
+            }}
+          >
+            <RecordCard title={row.title} icon="notifications_none_rounded" />
+          </SwipeDeleteAction>
+        ))}
       </div>
     </main>
   );

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../core/time/fake_clock";
+import { syncStatus } from "../../data/sync/sync_status";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { FakeFrames, FakeHistory } from "../../platform/node/app_frame";
 import { FakeAppLifecycle } from "../../platform/node/fake_lifecycle";
@@ -25,7 +26,7 @@ function setUp(options: { auth?: AuthStatus; initial?: string; blocked?: boolean
     prayers: null,
     phoneAlarms: null,
     listPush: null,
-    sync: { syncSoon: record("syncSoon"), storesReloaded: () => undefined, profileChanged: () => undefined },
+    sync: { syncSoon: record("syncSoon"), syncNow: () => Promise.resolve(syncStatus({ state: "idle" })), storesReloaded: () => undefined, profileChanged: () => undefined },
   };
   const auth = new AuthStatusNotifier(options.auth ?? "unknown");
   auth.userId = "u-1";

@@ -9,6 +9,8 @@ export interface OrlavinLaunchProps {
   readonly session: LaunchSession;
   /** The app root, built inside the provider container once the bootstrap succeeded. */
   readonly app: () => ReactNode;
+  /** What shows while the bootstrap runs; the still splash when none is given. */
+  readonly splash?: ReactNode;
 }
 
 /**
@@ -16,7 +18,7 @@ export interface OrlavinLaunchProps {
  * the app root inside the provider container once it succeeded. Nothing below the container is
  * built before that.
  */
-export function OrlavinLaunch({ session, app }: OrlavinLaunchProps): ReactNode {
+export function OrlavinLaunch({ session, app, splash }: OrlavinLaunchProps): ReactNode {
   useEffect(() => {
     // The session runs its boot once, however often this view mounts.
     fireAndForget(session.start(), "launch");
@@ -24,7 +26,7 @@ export function OrlavinLaunch({ session, app }: OrlavinLaunchProps): ReactNode {
   const state = useSyncExternalStore(session.subscribe, session.getSnapshot, session.getSnapshot);
   switch (state.phase) {
     case "starting":
-      return <OrlavinSplash />;
+      return splash ?? <OrlavinSplash />;
     case "failed":
       return <LaunchFailure />;
     case "ready":

@@ -1,4 +1,5 @@
 import { Provider } from "../../core/providers/index";
+import type { SyncStatus } from "../../data/sync/sync_status";
 import { syncServiceProvider } from "../providers/app_providers";
 
 /**
@@ -7,6 +8,8 @@ import { syncServiceProvider } from "../providers/app_providers";
  */
 export interface SyncController {
   syncSoon(): void;
+  /** One record pass (a running one is joined); its failures come back as its status, never as a rejection. */
+  syncNow(): Promise<SyncStatus>;
   storesReloaded(): void;
   profileChanged(profile: unknown): void;
 }
@@ -16,6 +19,15 @@ export const syncControllerProvider = new Provider<SyncController>("syncControll
   const service = () => ref.read(syncServiceProvider);
   return {
     syncSoon: () => service().schedule(),
+    syncNow: async () => {
+      const sync = service();
+      try {
+        return await sync.syncNow();
+      } catch {
+        // The service published the failure as its status.
+        return sync.status;
+      }
+    },
     storesReloaded: () => service().storeReloadHook?.(),
     profileChanged: (profile) => service().profileHook?.(profile),
   };

@@ -1,17 +1,99 @@
 import type { ReactNode } from "react";
-import { cssColor } from "../../app/theme/argb";
-import { OrlavinColors } from "../../app/theme/orlavin_colors";
+import { OrlavinTheme } from "../../app/theme/orlavin_theme";
+import { OrlavinThemeScope } from "../../app/theme/theme_scope";
+import { useLayoutWidth } from "../../core/widgets/layout_width";
+import { OrlavinOrb } from "../auth/stand_ins/orlavin_mascot";
+import { SCENE_BASE_WIDTH, SCENE_MAX_SCALE, clamp } from "./launch_scene_geometry";
+import { LaunchAtmosphere, SplashArrivalScene } from "./launch_scenes";
+import { SceneMotionScope, useSceneMotionPorts, type SceneMotionPorts } from "./scene_motion";
+import "./launch_scenes.css";
+
+/** The orb's size at scale 1. */
+export const SPLASH_ORB_SIZE = 132;
+/** Tablets (shortest side from 600) give the splash's column more room. */
+const TABLET_SHORTEST_SIDE = 600;
+const PHONE_MAX_WIDTH = 340;
+const TABLET_MAX_WIDTH = 460;
+
+/** Language codes the toolkit maps to today's code before reading them. */
+const LEGACY_LANGUAGE_CODES: Readonly<Record<string, string>> = { iw: "he", in: "id", ji: "yi", jw: "jv", mo: "ro" };
+
+/** Arabic when the device locale's language is "ar" (after the old codes are mapped). */
+export function splashIsArabic(localeCode: string | null | undefined): boolean {
+  const language = (localeCode ?? "").split(/[-_]/)[0]?.toLowerCase() ?? "";
+  return (LEGACY_LANGUAGE_CODES[language] ?? language) === "ar";
+}
+
+/** The orb's scale in a column `width` wide: from 1 up to 460/340. */
+export function splashBodyScale(width: number): number {
+  return clamp(width / SCENE_BASE_WIDTH, 1, SCENE_MAX_SCALE);
+}
+
+export interface OrlavinSplashBodyProps {
+  readonly size?: number;
+  /** The device locale ("ar-OM", "en-US"). */
+  readonly localeCode?: string | null;
+}
+
+/** The launch screen's content: the background, and the orb with the tiles arriving around it. */
+export function OrlavinSplashBody({ size = SPLASH_ORB_SIZE, localeCode }: OrlavinSplashBodyProps): ReactNode {
+  const ports = useSceneMotionPorts();
+  const metrics = ports?.viewport.metrics();
+  const shortest = metrics === undefined ? 0 : Math.min(metrics.width, metrics.height);
+  const maxWidth = shortest >= TABLET_SHORTEST_SIDE ? TABLET_MAX_WIDTH : PHONE_MAX_WIDTH;
+  const arabic = splashIsArabic(localeCode);
+  const [ref, width] = useLayoutWidth<HTMLDivElement>();
+  const scale = splashBodyScale(width ?? PHONE_MAX_WIDTH);
+  return (
+    <LaunchAtmosphere>
+      <div className="orlavin-splash__scroll">
+        <div className="orlavin-splash__padding">
+        <div ref={ref} className="orlavin-splash__column" style={{ maxInlineSize: maxWidth }}>
+          <SplashArrivalScene
+            arabic={arabic}
+            orb={
+              <OrlavinOrb
+                size={size * scale}
+                breathing={false}
+                floating={false}
+                pulse={false}
+                blink={false}
+                breathingMs={3_000}
+                breathingDepth={0.022}
+                floatingMs={5_200}
+                floatingDistance={8}
+                pulseMs={1_600}
+                semanticLabel="Quenlark"
+                testId="splash-mascot"
+              />
+            }
+          />
+        </div>
+        </div>
+      </div>
+    </LaunchAtmosphere>
+  );
+}
+
+export interface OrlavinSplashProps {
+  /** The host's frames, clock, lifecycle and viewport; without them the splash stands still in its final state. */
+  readonly ports?: SceneMotionPorts | null;
+  readonly localeCode?: string | null;
+}
 
 /**
- * The splash shown while the bootstrap runs: the app's deep background and nothing to read or
- * press. The animated launch scene takes its place when it is built.
+ * What the launch shows while the bootstrap runs: self-contained, in the light theme, reading no
+ * provider. The launch replaces it with the app, or with the failure screen, when the bootstrap
+ * ends.
  */
-export function OrlavinSplash(): ReactNode {
+export function OrlavinSplash({ ports = null, localeCode = null }: OrlavinSplashProps): ReactNode {
   return (
-    <div
-      data-testid="launch-splash"
-      aria-busy="true"
-      style={{ position: "fixed", inset: 0, background: cssColor(OrlavinColors.dark.backgroundDeep) }}
-    />
+    <OrlavinThemeScope theme={OrlavinTheme.light()}>
+      <SceneMotionScope ports={ports}>
+        <div className="orlavin-splash" data-testid="launch-splash" aria-busy="true">
+          <OrlavinSplashBody size={SPLASH_ORB_SIZE} localeCode={localeCode} />
+        </div>
+      </SceneMotionScope>
+    </OrlavinThemeScope>
   );
 }

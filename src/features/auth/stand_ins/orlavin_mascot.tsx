@@ -7,7 +7,28 @@ import { useAssetUrl } from "../../../core/widgets/asset_base";
 
 export const ORB_ASSET = "assets/images/orlavin_orb.png";
 
-export function OrlavinMascot({ size, semanticLabel }: { readonly size: number; readonly semanticLabel: string }): ReactNode {
+export function OrlavinMascot({ size, semanticLabel, testId }: { readonly size: number; readonly semanticLabel: string; readonly testId?: string }): ReactNode {
   const url = useAssetUrl(ORB_ASSET);
-  return <img src={url} width={size} height={size} alt={semanticLabel} role="img" style={{ display: "block", marginInline: "auto" }} />;
+  return <img src={url} width={size} height={size} alt={semanticLabel} role="img" data-testid={testId} style={{ display: "block", marginInline: "auto" }} />;
+}
+
+/** The orb's motions and their timing; the stand-in draws none of them. */
+export interface OrlavinOrbProps {
+  readonly size: number;
+  readonly semanticLabel: string;
+  readonly breathing?: boolean;
+  readonly floating?: boolean;
+  readonly pulse?: boolean;
+  readonly blink?: boolean;
+  readonly breathingMs?: number;
+  readonly breathingDepth?: number;
+  readonly floatingMs?: number;
+  readonly floatingDistance?: number;
+  readonly pulseMs?: number;
+  readonly testId?: string;
+}
+
+/** Stand-in for the home area's orb: with its motions off, as the splash asks, a still orb of the given size. */
+export function OrlavinOrb({ size, semanticLabel, testId }: OrlavinOrbProps): ReactNode {
+  return <OrlavinMascot size={size} semanticLabel={semanticLabel} testId={testId} />;
 }

@@ -43,6 +43,20 @@ describe("the app root in Chromium", () => {
     await context.close();
   });
 
+  it("registers the web+quenlark link handler at the /open route of its own origin", async () => {
+    const context = await browser.newContext({ locale: "en-US" });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const calls: string[][] = [];
+      (window as unknown as { __handlers: string[][] }).__handlers = calls;
+      navigator.registerProtocolHandler = (scheme: string, url: string) => void calls.push([scheme, url]);
+    });
+    await page.goto(appUrl());
+    await page.getByTestId("LanguageScreen").waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __handlers: string[][] }).__handlers)).toEqual([["web+quenlark", new URL("open?link=%s", appUrl()).href]]);
+    await context.close();
+  });
+
   it("an English device gets lang en and dir ltr", async () => {
     const context = await browser.newContext({ locale: "en-US" });
     const page = await context.newPage();

@@ -4,7 +4,7 @@ import { LaunchSession } from "./app/launch/launch_session";
 import { OrlavinLaunch } from "./app/launch/orlavin_launch";
 import { processStart } from "./app/process_start";
 import type { AppFramePorts } from "./app/app_root/orlavin_app";
-import { BrowserDocumentChrome, BrowserFrames, BrowserHistory, BrowserViewport } from "./platform/browser/app_frame";
+import { BrowserDocumentChrome, BrowserFrames, BrowserHistory, BrowserLinkHandler, BrowserViewport } from "./platform/browser/app_frame";
 import { APP_BASE_PATH, createBrowserHost } from "./platform/browser/browser_host";
 import { appRootElement } from "./platform/browser/dom_root";
 import { createBrowserGoogleSignIn } from "./platform/browser/google_identity_services";
@@ -38,6 +38,7 @@ const frame: AppFramePorts = {
   frames: new BrowserFrames(),
   history: new BrowserHistory(),
   chrome: new BrowserDocumentChrome(),
+  linkHandler: new BrowserLinkHandler(),
   assetBase: APP_BASE_PATH,
   shippedImages: new Set(["assets/images/light_home_background.png"]),
 };

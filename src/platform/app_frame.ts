@@ -59,3 +59,12 @@ export interface DocumentChromePort {
   /** Starts loading an image into the host's cache; failures are ignored. */
   precacheImage(url: string): void;
 }
+
+/** The host's handler of the app's own links (the web build's "web+quenlark:" scheme). */
+export interface LinkHandlerPort {
+  /**
+   * Asks the host to open links of `scheme` at `urlTemplate`, whose "%s" becomes the escaped link;
+   * false when the host cannot or refused.
+   */
+  register(scheme: string, urlTemplate: string): boolean;
+}

@@ -7,6 +7,7 @@ import { FakeAppLifecycle } from "../../platform/node/fake_lifecycle";
 import { AuthStatusNotifier, type AuthStatus } from "../state/auth_providers";
 import { parseLocation } from "../router/route_location";
 import { ReminderFocusRequests } from "../stand_ins/reminder_focus_requests";
+import { ClientOperationalEvents } from "../stand_ins/client_operational_events";
 import { StartupDiagnostics } from "../stand_ins/startup_diagnostics";
 import { AppRootController, type OnboardingPreferences, type RootServices } from "./app_root_controller";
 
@@ -199,5 +200,22 @@ describe("the app root", () => {
     expect(root.quickEntry.dispatched).toEqual(["quenlark://share?text=milk"]);
     expect(root.quickEntry.accepts(parseLocation("quenlark://share?path=x")!)).toBe(true);
     root.dispose();
+  });
+
+  it("reports the screen shown after the frame that follows a navigation, once for several changes in one frame", async () => {
+    const { root, frames } = setUp({ auth: "signedIn" });
+    const viewed = ClientOperationalEvents.shared.viewed;
+    frames.drawFrame();
+    const before = viewed.length;
+    void root.router.push("/settings");
+    void root.router.push("/privacy");
+    expect(viewed.length).toBe(before);
+    frames.drawFrame();
+    expect(viewed.slice(before).map((view) => view.screen)).toEqual(["privacy"]);
+    root.router.pop();
+    root.dispose();
+    frames.drawFrame();
+    expect(viewed.slice(before).map((view) => view.screen)).toEqual(["privacy"]);
+    await settle();
   });
 });

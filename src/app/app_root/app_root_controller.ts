@@ -17,8 +17,10 @@ import { QuickEntryCoordinator, withoutSharedFile } from "../stand_ins/quick_ent
 import type { ReminderFocusRequests } from "../stand_ins/reminder_focus_requests";
 import { StartupDiagnostics } from "../stand_ins/startup_diagnostics";
 
+import { ClientOperationalEvents, OperationalRouteObserver, operationalScreen } from "../stand_ins/client_operational_events";
+import { RouteLayers } from "../router/route_layers";
 import { routeTable } from "../router/route_table";
-import { AppRouter } from "../router/router";
+import { AppRouter, ROOT_NAVIGATOR } from "../router/router";
 import { createStartGate } from "../router/start_gate";
 import type { OnboardingStep, SessionStart } from "./session_start";
 
@@ -89,7 +91,9 @@ export interface AppRootDeps {
  */
 export class AppRootController {
   readonly refresh = new ValueNotifier(0);
-  readonly visibility = new ShellNavigationVisibility();
+  readonly visibility: ShellNavigationVisibility;
+  /** The routes' drawn layers, which the router view fills. */
+  readonly layers = new RouteLayers();
   readonly invites: ListInviteNavigation;
   readonly quickEntry: QuickEntryCoordinator;
   private routerValue: AppRouter | null = null;
@@ -102,8 +106,10 @@ export class AppRootController {
   private lifecycleKnown = false;
   private previousAuth: AuthStatus | null = null;
   private firstAuthCall = true;
+  private screenViewCounter = 0;
 
   constructor(private readonly deps: AppRootDeps) {
+    this.visibility = new ShellNavigationVisibility((callback) => deps.frames.afterNextFrame(callback));
     this.invites = deps.invites ?? new ListInviteNavigation();
     this.quickEntry = deps.quickEntry ?? new QuickEntryCoordinator();
   }
@@ -233,14 +239,40 @@ export class AppRootController {
       startupFacts: (from, route, reason, pendingInvite) => this.startupFacts(from, route, reason, pendingInvite),
       invites: this.invites,
     });
-    const keyboard = new KeyboardReleaseObserver();
-    return new AppRouter({
+    const afterNextFrame = (callback: () => void): void => deps.frames.afterNextFrame(callback);
+    const keyboard = new KeyboardReleaseObserver({ afterNextFrame, focusRoute: (route) => this.layers.focus(route) });
+    const router: AppRouter = new AppRouter({
       routes: routeTable({ memory: deps.memory, invites: this.invites }),
       gate,
       initialLocation: deps.initialLocation === "/" || deps.initialLocation === "" ? "/home" : deps.initialLocation,
       clock: deps.clock,
-      observers: (navigator) => [keyboard, this.visibility.observer(navigator)],
+      observers: (navigator) => [
+        keyboard,
+        new OperationalRouteObserver({
+          currentPath: () => router.currentLocation,
+          afterNextFrame,
+          mounted: () => this.mounted && (navigator === ROOT_NAVIGATOR || (router.configuration.branches[navigator]?.length ?? 0) > 0),
+          nowMicros: () => this.nowMicros(),
+        }),
+        this.visibility.observer(navigator),
+      ],
       ...(deps.history === undefined ? {} : { history: deps.history }),
+    });
+    return router;
+  }
+
+  private nowMicros(): number {
+    return Math.floor(this.deps.clock.nowMs() * 1000);
+  }
+
+  /** Reports the screen shown once the frame after a change is drawn; of several changes in one frame, the last. */
+  private reportScreenView(): void {
+    this.screenViewCounter += 1;
+    const mine = this.screenViewCounter;
+    this.deps.frames.afterNextFrame(() => {
+      const location = this.routerValue?.currentLocation ?? null;
+      if (mine !== this.screenViewCounter || !this.mounted || location === null) return;
+      ClientOperationalEvents.shared.screenViewed(operationalScreen(location), this.nowMicros());
     });
   }
 
@@ -357,6 +389,7 @@ export class AppRootController {
 
   private routeChanged(): void {
     if (!this.mounted) return;
+    this.reportScreenView();
     const { services } = this.deps;
     if (this.pendingArrival !== null && this.onHome) {
       const start = this.pendingArrival;

@@ -8,7 +8,7 @@ import { KeyboardDismissHost } from "../../core/widgets/frames/keyboard_dismiss_
 import { SharedOrlavinBackground } from "../../core/widgets/glass/orlavin_background";
 import { Directionality } from "../../core/widgets/text_direction";
 import { AccountTokenStore } from "../../data/network/account_token_store";
-import type { DocumentChromePort, FramePort, HistoryPort, ViewportPort } from "../../platform/app_frame";
+import type { DocumentChromePort, FramePort, HistoryPort, LinkHandlerPort, ViewportPort } from "../../platform/app_frame";
 import { StringsScope } from "../localization/strings_scope";
 import { stringsLanguage } from "../localization/app_strings_factory";
 import { localAccountScopeProvider, memoryProvider, preferencesProvider, stringsProvider, tokenStoreProvider } from "../providers/app_providers";
@@ -22,6 +22,7 @@ import { QuenTextScale } from "../theme/quen_text_scale";
 import { LinearTextScaler } from "../theme/text_scaler";
 import { WindowMetrics } from "../theme/window_metrics";
 import { OrlavinThemeScope } from "../theme/theme_scope";
+import { WEB_LINK_HANDLER_URL, WEB_LINK_SCHEME } from "../router/route_table";
 import { RouterView } from "../router/router_view";
 import { authStatusProvider } from "../state/auth_providers";
 import { ForegroundMotion } from "../stand_ins/foreground_motion";
@@ -53,6 +54,8 @@ export interface AppFramePorts {
   readonly frames: FramePort;
   readonly history: HistoryPort;
   readonly chrome: DocumentChromePort;
+  /** The host's handler of the app's own links; none where the host opens them itself. */
+  readonly linkHandler?: LinkHandlerPort;
   /** Where the built-in assets are served from ("/"). */
   readonly assetBase: string;
   /** The images this build ships. */
@@ -123,6 +126,8 @@ export function OrlavinApp({ ports }: { readonly ports: AppFramePorts }): ReactN
     });
     VoiceStageTrace.frameScheduler = (callback) => ports.frames.afterNextFrame(callback);
     installTextFocusRelease(() => ports.chrome.releaseTextFocus());
+    // The app's own links reach the web build only through this handler, as "/open?link=<uri>".
+    ports.linkHandler?.register(WEB_LINK_SCHEME.slice(0, -1), WEB_LINK_HANDLER_URL);
     // Made in the effect, so a remount (React's strict mode does one) gets a router of its own.
     made.start();
     setController(made);
@@ -181,7 +186,7 @@ export function OrlavinApp({ ports }: { readonly ports: AppFramePorts }): ReactN
                             <SharedOrlavinBackground>
                               <ForegroundMotion>
                                 {controller === null ? null : (
-                                  <RouterView router={controller.router} visibility={controller.visibility} afterNextFrame={(callback) => ports.frames.afterNextFrame(callback)} dark={theme.brightness === "dark"} />
+                                  <RouterView router={controller.router} visibility={controller.visibility} layers={controller.layers} afterNextFrame={(callback) => ports.frames.afterNextFrame(callback)} dark={theme.brightness === "dark"} />
                                 )}
                               </ForegroundMotion>
                             </SharedOrlavinBackground>

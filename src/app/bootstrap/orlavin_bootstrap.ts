@@ -53,6 +53,7 @@ import { loadSettingAsideUnreadable } from "./memory_store_recovery";
 import { recordView } from "./memory_store_view";
 import { failureFields } from "../../core/utils/failure_summary";
 import { ServiceCapabilities } from "../../domain/models/capabilities";
+import { StartupDiagnostics } from "../stand_ins/startup_diagnostics";
 
 /** The zone every account starts in; the time-zone data must know it or the app cannot run. */
 const DEFAULT_TIME_ZONE = "Asia/Muscat";
@@ -194,6 +195,7 @@ export const OrlavinBootstrap = {
       trace.log(PROFILE_UNREADABLE_EVENT, failureFields(error)),
     );
     const clientRuntimeVersion = host.clientRuntimeVersion ?? UNSET_CLIENT_RUNTIME_VERSION;
+    StartupDiagnostics.recordBuild(clientRuntimeVersion);
     const memoryStore = createPendingActionStore(scope, stores.store("records"), {
       clock,
       clientRuntimeVersion,

@@ -126,6 +126,8 @@ export function routeTable(inputs: RouteTableInputs): RouteDef[] {
 
 /** The browser hands the app's own links to the page as "web+quenlark:" links (its handler scheme). */
 export const WEB_LINK_SCHEME = "web+quenlark:";
+/** Where the browser opens such a link: the "/open" route, the link escaped into its query. */
+export const WEB_LINK_HANDLER_URL = "/open?link=%s";
 
 /**
  * The "quenlark" link a "/open?link=<uri>" carries, for the gate to take as if the platform had

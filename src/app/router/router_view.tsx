@@ -6,6 +6,7 @@ import type { ShellNavigationVisibility } from "../../core/navigation/shell_navi
 import { useT } from "../localization/strings_scope";
 import { RootShell, type RootShellProps } from "../../features/shell/root_shell";
 import { RouteNavigationScope, type RouteNavigation } from "./route_navigation";
+import type { RouteLayers } from "./route_layers";
 import { BRANCH_ROOTS } from "./route_table";
 import { ROOT_NAVIGATOR, type AppRouter, type RouteEntry } from "./router";
 import "./router_view.css";
@@ -20,6 +21,8 @@ export interface RouterViewProps {
   readonly dark: boolean;
   /** The shell around the tab branches; the app's root shell unless a fixture gives a plain one. */
   readonly shell?: (props: RootShellProps) => ReactNode;
+  /** Told of every route's drawn layer, so the keyboard release can rest the focus on it. */
+  readonly layers?: RouteLayers;
 }
 
 const TRANSITIONS = opaquePageTransitionsTheme();
@@ -57,7 +60,7 @@ function navigationFor(router: AppRouter, canPop: boolean): RouteNavigation {
 }
 
 /** The router's configuration as views: every navigator's stack, the covered pages hidden and inert. */
-export function RouterView({ router, visibility, afterNextFrame, dark, shell = RootShell }: RouterViewProps): ReactNode {
+export function RouterView({ router, visibility, afterNextFrame, dark, shell = RootShell, layers: routeLayers }: RouterViewProps): ReactNode {
   useSyncExternalStore(router.subscribe.bind(router), () => router.version);
   const t = useT();
   const config = router.configuration;
@@ -74,7 +77,16 @@ export function RouterView({ router, visibility, afterNextFrame, dark, shell = R
         pushModal: (kind: "sheet" | "dialog", build: () => ReactNode, onRoot: boolean) => router.pushRoute(kind, build, onRoot ? ROOT_NAVIGATOR : navigator),
       };
       return (
-        <div key={entry.key} className="route-layer" data-route-kind={entry.kind} data-location={entry.location ?? ""} hidden={covered} inert={covered || blocked || !entry.isActive}>
+        <div
+          key={entry.key}
+          ref={routeLayers === undefined ? undefined : (element) => routeLayers.attach(entry.key, element)}
+          tabIndex={-1}
+          className="route-layer"
+          data-route-kind={entry.kind}
+          data-location={entry.location ?? ""}
+          hidden={covered}
+          inert={covered || blocked || !entry.isActive}
+        >
           <RouteScope value={value}>
             <RouteNavigationScope value={navigationFor(router, index > 0)}>{content(entry)}</RouteNavigationScope>
           </RouteScope>

@@ -1,11 +1,11 @@
-import { TraceIdentity } from "../../core/performance/trace_identity";
-
 /**
  * Stand-in for the telemetry area's operational events, reduced to the screen-viewed report the
- * router makes, the action-tapped report of the glass controls, the user's cancels of home and
- * the text-submitted report of home (for a turn whose id is a UUID), kept in memory. The
- * telemetry area replaces this file.
+ * router and its navigators make, the action-tapped report of the glass controls, the user's
+ * cancels of home and the text-submitted report of home (for a turn whose id is a UUID), kept in
+ * memory. The telemetry area replaces this file.
  */
+import type { NavigatorObserver } from "../../core/navigation/nav_route";
+import { TraceIdentity } from "../../core/performance/trace_identity";
 
 /** The roles whose taps are counted; any other name is ignored. */
 const TAPPED_ROLES: ReadonlySet<string> = new Set(["primaryCommit", "secondaryCancel", "destructive", "neutralAction", "selectionAction", "navigationAction", "launcherAction"]);
@@ -51,8 +51,89 @@ export class ClientOperationalEvents {
   }
 }
 
-/** The screen name of a path: its first segment, ids left out ("/lists/abc" → "lists"). */
-export function operationalScreen(path: string): string {
-  const first = path.split("?")[0]?.split("/").find((segment) => segment !== "") ?? "home";
-  return first;
+/** The screens the operational events tell apart. */
+export type ClientScreen =
+  | "home"
+  | "privacy"
+  | "settings"
+  | "account"
+  | "history"
+  | "documents"
+  | "people"
+  | "notes"
+  | "lists"
+  | "expenses"
+  | "reminders"
+  | "adhkar"
+  | "capture"
+  | "memory"
+  | "authentication"
+  | "other";
+
+const AUTHENTICATION_PATHS: ReadonlySet<string> = new Set(["/language", "/intro", "/welcome", "/register", "/login", "/verify-email", "/forgot-password", "/reset-password", "/auth-resolving"]);
+
+/** Path prefixes and their screens, the longer before the shorter they fall under. */
+const SCREEN_PREFIXES: readonly (readonly [string, ClientScreen])[] = [
+  ["/home", "home"],
+  ["/privacy", "privacy"],
+  ["/settings", "settings"],
+  ["/account", "account"],
+  ["/history", "history"],
+  ["/remember/documents", "documents"],
+  ["/document", "documents"],
+  ["/media", "documents"],
+  ["/camera-memory", "documents"],
+  ["/remember/people", "people"],
+  ["/remember/information", "notes"],
+  ["/remember/memories", "notes"],
+  ["/lists", "lists"],
+  ["/l", "lists"],
+  ["/remember/expenses", "expenses"],
+  ["/remember/reminders", "reminders"],
+  ["/remember/recurring", "reminders"],
+  ["/reminder", "reminders"],
+  ["/remember/dhikr", "adhkar"],
+  ["/capture", "capture"],
+  ["/compose", "capture"],
+  ["/voice", "capture"],
+  ["/remember", "memory"],
+];
+
+/** The screen of a route path ("/remember/reminders" → reminders); ids and queries do not count. */
+export function operationalScreen(location: string): ClientScreen {
+  const [path = "", query = ""] = location.split("?", 2);
+  if (AUTHENTICATION_PATHS.has(path)) return "authentication";
+  if (path === "/remember/information" && new URLSearchParams(query).get("section") === "people") return "people";
+  for (const [prefix, screen] of SCREEN_PREFIXES) if (path === prefix || path.startsWith(`${prefix}/`)) return screen;
+  return "other";
+}
+
+export interface OperationalRouteObserverDeps {
+  /** The router's current full path, or none before it has one. */
+  readonly currentPath: () => string | null;
+  readonly afterNextFrame: (callback: () => void) => void;
+  /** Whether the observer's navigator is still shown. */
+  readonly mounted: () => boolean;
+  readonly nowMicros: () => number;
+  readonly events?: ClientOperationalEvents;
+}
+
+/**
+ * Reports a screen view after a push, once the frame that shows it has been drawn: of several
+ * pushes in one frame only the last one reports, and nothing once the navigator is gone.
+ */
+export class OperationalRouteObserver implements NavigatorObserver {
+  private counter = 0;
+
+  constructor(private readonly deps: OperationalRouteObserverDeps) {}
+
+  didPush(): void {
+    this.counter += 1;
+    const mine = this.counter;
+    this.deps.afterNextFrame(() => {
+      if (mine !== this.counter || !this.deps.mounted()) return;
+      const path = this.deps.currentPath();
+      if (path !== null) (this.deps.events ?? ClientOperationalEvents.shared).screenViewed(operationalScreen(path), this.deps.nowMicros());
+    });
+  }
 }

@@ -1,7 +1,8 @@
 /**
  * Stand-in for the telemetry area's start-up diagnostics, reduced to the facts the start gate
  * logs and the way it logs them: route paths masked, user ids and the pending invite only as
- * short hashes. The telemetry area replaces this file.
+ * short hashes. No settings read reports here yet, so the settings facts say none was attempted.
+ * The telemetry area replaces this file.
  */
 import { sha256 } from "../../core/crypto/hashes";
 import { bytesToHex } from "../../core/crypto/hex";
@@ -9,6 +10,10 @@ import type { TraceFields } from "../../core/performance/trace_json";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 
 const HASH_CHARS = 8;
+/** The capability introduction version this build shows. */
+const CAPABILITY_INTRO_VERSION_CURRENT = 1;
+/** The build identifier until the bootstrap names the running build. */
+const UNKNOWN_BUILD = "000000000000";
 
 export interface StartupSnapshotInput {
   readonly aiConsentDecision: string;
@@ -33,6 +38,11 @@ type Sink = (event: string, fields: TraceFields) => void;
 let sink: Sink = (event, fields) => VoiceLoopTrace.shared.log(event, fields);
 let authGeneration = 0;
 let currentUserIdHash: string | null = null;
+let previousUserIdHash: string | null = null;
+let appBuild = UNKNOWN_BUILD;
+let inviteLifecycle = "NONE";
+let inviteSource = "NONE";
+let inviteCreatedAt: number | null = null;
 let lastSignedIn: boolean | null = null;
 let decisionCounter = 0;
 let lastDecisionKey: string | null = null;
@@ -73,8 +83,24 @@ export const StartupDiagnostics = {
   },
 
   /** One step of a pending invite's life (made, opened, cleared), with its facts. */
-  invite(event: string, lifecycle: string, facts: Readonly<Record<string, unknown>>): void {
-    log(event, { lifecycle, ...facts });
+  invite(event: string, lifecycle: string, facts: Readonly<Record<string, unknown>>, source?: string): void {
+    inviteLifecycle = lifecycle;
+    if (source !== undefined) inviteSource = source;
+    log(event, { lifecycle, source: inviteSource, ...facts, authGeneration });
+  },
+
+  /** When the deferred invite was made (milliseconds since the epoch); the invite navigation sets it. */
+  get pendingInviteCreatedAt(): number | null {
+    return inviteCreatedAt;
+  },
+
+  set pendingInviteCreatedAt(value: number | null) {
+    inviteCreatedAt = value;
+  },
+
+  /** The running build's 12-character identifier; the bootstrap names it once. */
+  recordBuild(build: string): void {
+    appBuild = build;
   },
 
   /** The first 8 hexadecimal characters of the SHA-256 of the text; none for none or "". */
@@ -94,6 +120,7 @@ export const StartupDiagnostics = {
     if (signedIn === lastSignedIn && hash === currentUserIdHash) return;
     const old = currentUserIdHash;
     authGeneration += 1;
+    if (old !== null) previousUserIdHash = old;
     lastSignedIn = signedIn;
     currentUserIdHash = hash;
     log("AUTH_ACCOUNT_CHANGED", { oldUserIdHash: old, newUserIdHash: hash, signedIn, newAuthGeneration: authGeneration });
@@ -103,18 +130,35 @@ export const StartupDiagnostics = {
     if (input.authState === "signedIn" || input.authState === "signedOut") StartupDiagnostics.observeAuth(input.authState === "signedIn", input.userId);
     decisionCounter += 1;
     const userHash = StartupDiagnostics.safeHash(input.userId);
+    const invitePresent = input.pendingInvite !== null;
+    const trace = VoiceLoopTrace.shared;
     return new Map<string, unknown>([
       ["startupDecisionId", decisionCounter],
+      ["wallMs", Math.floor(trace.runId + trace.nowMs)],
+      ["appBuild", appBuild],
       ["authState", input.authState],
       ["canonicalUserIdHash", userHash ?? "none"],
       ["authGeneration", authGeneration],
-      ["sessionId", input.sessionGeneration === null ? "-" : `${VoiceLoopTrace.shared.runId}:${input.sessionGeneration}`],
+      ["sessionId", input.sessionGeneration === null ? "-" : `${trace.runId}:${input.sessionGeneration}`],
+      ["previousUserIdHash", previousUserIdHash],
+      ["isNewAccount", "UNKNOWN"],
+      ["settingsReadStatus", "NOT_ATTEMPTED"],
+      ["settingsReadErrorCode", null],
+      ["settingsFallbackUsed", false],
+      ["settingsKeyStates", new Map<string, string>()],
       ["introSeen", input.introSeen],
       ["localeChosen", input.localeChosen],
       ["capabilityIntroSeen", !input.capabilityIntroNeeded],
       ["capabilityIntroVersion", input.capabilityIntroVersion],
-      ["pendingInvitePresent", input.pendingInvite !== null],
+      ["capabilityIntroVersionCurrent", CAPABILITY_INTRO_VERSION_CURRENT],
+      ["onboardingCompletedLocal", input.localeChosen ? input.introSeen : false],
+      ["onboardingScope", "DEVICE"],
+      ["pendingInvitePresent", invitePresent],
       ["pendingInviteHash", StartupDiagnostics.safeHash(input.pendingInvite)],
+      ["pendingInviteLifecycleState", inviteLifecycle],
+      ["pendingInviteCreatedAt", inviteCreatedAt],
+      ["pendingInviteSource", !invitePresent && inviteLifecycle === "NONE" ? "NONE" : inviteSource],
+      ["pendingInviteBoundUserId", "NONE"],
       ["pendingNotificationIntent", input.pendingNotificationIntent],
       ["pendingAlertFocus", input.pendingNotificationIntent !== null],
       ["pendingAiConsent", input.pendingAiConsent],
@@ -146,6 +190,11 @@ export const StartupDiagnostics = {
     sink = next ?? ((event, fields) => VoiceLoopTrace.shared.log(event, fields));
     authGeneration = 0;
     currentUserIdHash = null;
+    previousUserIdHash = null;
+    appBuild = UNKNOWN_BUILD;
+    inviteLifecycle = "NONE";
+    inviteSource = "NONE";
+    inviteCreatedAt = null;
     lastSignedIn = null;
     decisionCounter = 0;
     lastDecisionKey = null;

@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { BroadcastStream } from "../utils/broadcast_stream";
+import { installTextFocusRelease, KeyboardReleaseObserver } from "./keyboard_release_observer";
 import type { NavRoute, RouteKind, TransitionStatus } from "./nav_route";
 import { OrlavinRoutes } from "./orlavin_routes";
 import { RouteSettledWork } from "./route_settled_work";
@@ -98,6 +99,78 @@ describe("ShellNavigationVisibility.visibleFor", () => {
     visibility.dispose();
     branch(0).didPush!(new TestRoute(), null);
     expect(calls).toBe(1);
+  });
+});
+
+describe("ShellNavigationVisibility notices after the frame", () => {
+  it("announces the changes of one navigation once the frame is drawn, and nothing once disposed", () => {
+    const frames: (() => void)[] = [];
+    const frame = () => frames.splice(0).forEach((run) => run());
+    const visibility = new ShellNavigationVisibility((callback) => frames.push(callback));
+    let calls = 0;
+    visibility.subscribe(() => (calls += 1));
+    const home = visibility.observer(0);
+    const sheet = new TestRoute("sheet");
+    home.didPush!(new TestRoute(), null);
+    home.didPush!(sheet, null);
+    expect([calls, visibility.visibleFor(0)]).toEqual([0, false]);
+    frame();
+    expect(calls).toBe(1);
+    home.didPop!(sheet, null);
+    visibility.dispose();
+    frame();
+    expect(calls).toBe(1);
+  });
+});
+
+describe("KeyboardReleaseObserver", () => {
+  afterEach(() => installTextFocusRelease(() => false));
+
+  const setUp = (focused: boolean) => {
+    let hasFocus = focused;
+    const released: string[] = [];
+    installTextFocusRelease(() => {
+      released.push("release");
+      const had = hasFocus;
+      hasFocus = false;
+      return had;
+    });
+    const frames: (() => void)[] = [];
+    const focusedRoutes: string[] = [];
+    const observer = new KeyboardReleaseObserver({
+      afterNextFrame: (callback) => frames.push(callback),
+      focusRoute: (route) => (focusedRoutes.push(route.key), true),
+    });
+    return { observer, released, focusedRoutes, frame: () => frames.splice(0).forEach((run) => run()), focus: () => (hasFocus = true) };
+  };
+
+  it("a push releases the field at once and rests the focus on the pushed route once it is drawn", () => {
+    const { observer, released, focusedRoutes, frame } = setUp(true);
+    observer.didPush(new TestRoute("page", "pushed"));
+    expect([released.length, focusedRoutes]).toEqual([1, []]);
+    frame();
+    expect(focusedRoutes).toEqual(["pushed"]);
+  });
+
+  it("a pop rests the focus on the route it reveals; nothing moves when no field had the focus, or the route is no longer current", () => {
+    const { observer, focusedRoutes, frame, focus } = setUp(true);
+    observer.didPop(new TestRoute("sheet", "sheet"), new TestRoute("page", "below"));
+    frame();
+    expect(focusedRoutes).toEqual(["below"]);
+    observer.didPush(new TestRoute("page", "unfocused"));
+    frame();
+    focus();
+    const covered = new TestRoute("page", "covered");
+    observer.didPush(covered);
+    covered.set({ isCurrent: false });
+    frame();
+    expect(focusedRoutes).toEqual(["below"]);
+  });
+
+  it("a back gesture releases at once", () => {
+    const { observer, released } = setUp(true);
+    observer.didStartUserGesture();
+    expect(released).toEqual(["release"]);
   });
 });
 

@@ -15,6 +15,14 @@ export class ShellNavigationVisibility {
   private readonly routes = new Map<number, NavRoute[]>();
   private readonly changes = new BroadcastStream<void>();
   private disposed = false;
+  private noticeScheduled = false;
+
+  /**
+   * With `afterNextFrame`, the navigators' changes are announced once after the frame that shows
+   * them (the navigator is told while that frame is still to be built, and several changes of one
+   * navigation make one notice); without it, at once.
+   */
+  constructor(private readonly afterNextFrame: ((callback: () => void) => void) | null = null) {}
 
   observer(branch: number = ROOT_BRANCH): NavigatorObserver {
     return new ShellVisibilityObserver(this, branch);
@@ -51,7 +59,16 @@ export class ShellNavigationVisibility {
   /** @internal */
   _changed(): void {
     if (this.disposed) return;
-    this.changes.add(undefined);
+    if (this.afterNextFrame === null) {
+      this.changes.add(undefined);
+      return;
+    }
+    if (this.noticeScheduled) return;
+    this.noticeScheduled = true;
+    this.afterNextFrame(() => {
+      this.noticeScheduled = false;
+      if (!this.disposed) this.changes.add(undefined);
+    });
   }
 }
 

@@ -1,5 +1,5 @@
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";
-import type { DocumentChromePort, EdgeInsets, FramePort, HistoryPort, ViewportMetrics, ViewportPort } from "../app_frame";
+import type { DocumentChromePort, EdgeInsets, FramePort, HistoryPort, LinkHandlerPort, ViewportMetrics, ViewportPort } from "../app_frame";
 
 const SAFE_AREA_PROBE_STYLE =
   "position:fixed;visibility:hidden;pointer-events:none;inset:0;" +
@@ -135,5 +135,21 @@ export class BrowserDocumentChrome implements DocumentChromePort {
     image.decoding = "async";
     image.src = url;
     void image.decode().catch(() => undefined);
+  }
+}
+
+/**
+ * The browser's protocol handlers. The address must lie on the page's own origin, and a browser
+ * without the API (or one that refuses, outside a secure context) leaves the links unhandled.
+ */
+export class BrowserLinkHandler implements LinkHandlerPort {
+  register(scheme: string, urlTemplate: string): boolean {
+    if (typeof navigator.registerProtocolHandler !== "function") return false;
+    try {
+      navigator.registerProtocolHandler(scheme, new URL(urlTemplate, window.location.href).href);
+      return true;
+    } catch {
+      return false;
+    }
   }
 }

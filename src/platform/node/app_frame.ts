@@ -1,5 +1,5 @@
 import { BroadcastStream, type Unsubscribe } from "../../core/utils/broadcast_stream";
-import { NO_INSETS, type DocumentChromePort, type FramePort, type HistoryPort, type ViewportMetrics, type ViewportPort } from "../app_frame";
+import { NO_INSETS, type DocumentChromePort, type FramePort, type HistoryPort, type LinkHandlerPort, type ViewportMetrics, type ViewportPort } from "../app_frame";
 
 export const PHONE_METRICS: ViewportMetrics = Object.freeze({
   width: 390,
@@ -124,5 +124,15 @@ export class FakeDocumentChrome implements DocumentChromePort {
 
   precacheImage(url: string): void {
     this.precached.push(url);
+  }
+}
+
+/** Link handlers that tests read: every registration, accepted. */
+export class RecordingLinkHandler implements LinkHandlerPort {
+  readonly registered: (readonly [string, string])[] = [];
+
+  register(scheme: string, urlTemplate: string): boolean {
+    this.registered.push([scheme, urlTemplate]);
+    return true;
   }
 }

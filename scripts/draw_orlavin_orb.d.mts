@@ -1,6 +1,7 @@
 export declare const OUTPUT_PATH: string;
+export declare const BLINK_OUTPUT_PATH: string;
 export declare const SIZE: number;
-/** The orb as SVG text. */
-export declare function orbSvg(): string;
-/** The PNG bytes of the orb. */
-export declare function renderOrb(): Buffer;
+/** The orb as SVG text; `blink` draws its blink frame. */
+export declare function orbSvg(options?: { readonly blink?: boolean }): string;
+/** The PNG bytes of the orb, or of its blink frame. */
+export declare function renderOrb(options?: { readonly blink?: boolean }): Buffer;

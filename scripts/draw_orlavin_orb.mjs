@@ -1,7 +1,8 @@
 // Draws the orb that heads the sign-in pages, a picture of our own: a glassy blue sphere with a
 // soft inner glow and a highlight, written as SVG and rendered to
 // public/assets/images/orlavin_orb.png at 228 pixels square (three times the 76 points it is
-// shown at).
+// shown at). Its blink frame, the same orb with the highlight closed to a slit and the glow
+// dimmed, goes to public/assets/images/orlavin_orb_blink.png at the same size.
 //
 //   node scripts/draw_orlavin_orb.mjs
 
@@ -10,9 +11,10 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { Resvg } from "@resvg/resvg-js";
 
 export const OUTPUT_PATH = fileURLToPath(new URL("../public/assets/images/orlavin_orb.png", import.meta.url));
+export const BLINK_OUTPUT_PATH = fileURLToPath(new URL("../public/assets/images/orlavin_orb_blink.png", import.meta.url));
 export const SIZE = 228;
 
-export function orbSvg() {
+export function orbSvg({ blink = false } = {}) {
   const c = SIZE / 2;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 ${SIZE} ${SIZE}">
   <defs>
@@ -27,7 +29,7 @@ export function orbSvg() {
       <stop offset="1" stop-color="#6494ea" stop-opacity="0"/>
     </radialGradient>
     <radialGradient id="core" cx="0.55" cy="0.62" r="0.4">
-      <stop offset="0" stop-color="#9fe7ff" stop-opacity="0.8"/>
+      <stop offset="0" stop-color="#9fe7ff" stop-opacity="${blink ? 0.45 : 0.8}"/>
       <stop offset="1" stop-color="#9fe7ff" stop-opacity="0"/>
     </radialGradient>
     <filter id="blur" x="-20%" y="-20%" width="140%" height="140%"><feGaussianBlur stdDeviation="5"/></filter>
@@ -35,16 +37,17 @@ export function orbSvg() {
   <circle cx="${c}" cy="${c}" r="${c}" fill="url(#halo)"/>
   <circle cx="${c}" cy="${c}" r="${c * 0.82}" fill="url(#body)"/>
   <circle cx="${c}" cy="${c}" r="${c * 0.82}" fill="url(#core)"/>
-  <ellipse cx="${c * 0.78}" cy="${c * 0.62}" rx="${c * 0.3}" ry="${c * 0.17}" fill="#ffffff" opacity="0.55" filter="url(#blur)" transform="rotate(-28 ${c * 0.78} ${c * 0.62})"/>
+  <ellipse cx="${c * 0.78}" cy="${c * 0.62}" rx="${c * 0.3}" ry="${c * (blink ? 0.035 : 0.17)}" fill="#ffffff" opacity="${blink ? 0.7 : 0.55}" filter="url(#blur)" transform="rotate(-28 ${c * 0.78} ${c * 0.62})"/>
   <circle cx="${c}" cy="${c}" r="${c * 0.82 - 1.5}" fill="none" stroke="#ffffff" stroke-opacity="0.35" stroke-width="3"/>
 </svg>
 `;
 }
 
-export function renderOrb() {
-  return new Resvg(orbSvg(), { fitTo: { mode: "width", value: SIZE } }).render().asPng();
+export function renderOrb({ blink = false } = {}) {
+  return new Resvg(orbSvg({ blink }), { fitTo: { mode: "width", value: SIZE } }).render().asPng();
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   writeFileSync(OUTPUT_PATH, renderOrb());
+  writeFileSync(BLINK_OUTPUT_PATH, renderOrb({ blink: true }));
 }

@@ -1,9 +1,10 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { PRECACHED_ASSETS } from "../src/app/app_root/orlavin_asset_precache";
 import { itemArtworkCodes } from "../src/core/widgets/icons/smart_item_icons";
 import { HEIGHT, OUTPUT_PATH as BACKGROUND_PATH, WIDTH } from "./draw_light_background.mjs";
-import { OUTPUT_PATH as ORB_PATH, SIZE as ORB_SIZE } from "./draw_orlavin_orb.mjs";
+import { BLINK_OUTPUT_PATH as ORB_BLINK_PATH, OUTPUT_PATH as ORB_PATH, SIZE as ORB_SIZE } from "./draw_orlavin_orb.mjs";
 import { ARTWORK_CODES, ATTRIBUTION_PATH, attributionText, OUTPUT_DIR, PICTURE_SIZE } from "./render_item_artwork.mjs";
 
 /** Width and height from a PNG's header. */
@@ -34,8 +35,13 @@ describe("built-in pictures", () => {
     expect(WIDTH).toBe(863);
   });
 
-  it("draws the sign-in orb square, three times its 76-point size", () => {
+  it("draws the sign-in orb and its blink frame square, three times its 76-point size", () => {
     expect(pngSize(ORB_PATH)).toEqual([ORB_SIZE, ORB_SIZE]);
+    expect(pngSize(ORB_BLINK_PATH)).toEqual([ORB_SIZE, ORB_SIZE]);
     expect(ORB_SIZE).toBe(228);
+  });
+
+  it("ships every image the app root warms at start", () => {
+    for (const asset of PRECACHED_ASSETS) expect(pngSize(join(import.meta.dirname, "../public", asset))[0], asset).toBeGreaterThan(0);
   });
 });

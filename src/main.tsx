@@ -17,6 +17,7 @@ import { cryptoRandomSource } from "./core/utils/seeded_random";
 import { KeyboardDismissHost } from "./core/widgets/frames/keyboard_dismiss_host";
 import { BrowserBackGuard } from "./platform/browser/back_guard";
 import { BrowserTextFocus } from "./platform/browser/text_focus";
+import { PRECACHED_ASSETS } from "./app/app_root/orlavin_asset_precache";
 
 // The first screen is the splash: the bootstrap (stores, databases, the understanding engines)
 // and the app root are chunks of their own, fetched while it shows.
@@ -40,7 +41,7 @@ const frame: AppFramePorts = {
   chrome: new BrowserDocumentChrome(),
   linkHandler: new BrowserLinkHandler(),
   assetBase: APP_BASE_PATH,
-  shippedImages: new Set(["assets/images/light_home_background.png"]),
+  shippedImages: new Set(PRECACHED_ASSETS),
 };
 // The splash moves on the host's frames and lifecycle and reads the device locale itself: it
 // stands before any provider exists.

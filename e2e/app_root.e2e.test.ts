@@ -57,6 +57,21 @@ describe("the app root in Chromium", () => {
     await context.close();
   });
 
+  it("warms the app icon, both orb frames and the light background at start, each served", async () => {
+    const context = await browser.newContext({ locale: "en-US" });
+    const page = await context.newPage();
+    const served = new Map<string, number>();
+    page.on("response", (response) => {
+      const path = new URL(response.url()).pathname;
+      if (path.startsWith("/assets/")) served.set(path, response.status());
+    });
+    await page.goto(appUrl());
+    await page.getByTestId("LanguageScreen").waitFor();
+    const warmed = ["/assets/AppIcons/appstore.png", "/assets/images/orlavin_orb.png", "/assets/images/orlavin_orb_blink.png", "/assets/images/light_home_background.png"];
+    await expect.poll(() => warmed.map((path) => served.get(path) ?? null)).toEqual([200, 200, 200, 200]);
+    await context.close();
+  });
+
   it("an English device gets lang en and dir ltr", async () => {
     const context = await browser.newContext({ locale: "en-US" });
     const page = await context.newPage();
@@ -190,5 +205,63 @@ describe("the app root in Chromium", () => {
     expect(await pushed).toBe(true);
     expect(new URL(page.url()).pathname).toBe("/remember");
     await page.close();
+  });
+
+  describe("page transitions", () => {
+    type Fixture = { fixtureRouter: { goBranch(index: number, root: string): void; push(location: string): Promise<unknown>; pop(): boolean } };
+    const motionOf = (page: Page, location: string) =>
+      page.evaluate((at) => {
+        const element = document.querySelector(`[data-location="${at}"] .opaque-page`);
+        return (element?.getAnimations() ?? []).map((animation) => [(animation as CSSAnimation).animationName, animation.effect?.getTiming().duration]);
+      }, location);
+
+    for (const lang of ["ar", "en"] as const) {
+      it(`a pushed page grows in as it fades in over 200 ms, and the page a pop brings back settles into place (${lang})`, async () => {
+        mkdirSync(SHOTS, { recursive: true });
+        for (const viewport of VIEWPORTS) {
+          const page = await browser.newPage({ viewport });
+          // The router's own timers stand still, so each move can be looked at halfway.
+          await page.clock.install();
+          await page.goto(fixtureUrl(`e2e/pages/router_history.html?lang=${lang}`));
+          await page.getByTestId("HomeScreen").waitFor();
+          await page.clock.runFor(500);
+          expect(await motionOf(page, "/home")).toEqual([]);
+
+          await page.evaluate(() => void (window as unknown as Fixture).fixtureRouter.push("/settings"));
+          await page.getByTestId("SettingsScreen").waitFor();
+          expect(await motionOf(page, "/settings")).toEqual([["opaque-page-enter", 200]]);
+          await page.evaluate(() => {
+            for (const animation of document.getAnimations()) {
+              animation.pause();
+              animation.currentTime = 100;
+            }
+          });
+          await page.screenshot({ path: resolve(SHOTS, `transition-enter-${lang}-${viewport.width}.png`) });
+          await page.clock.runFor(300);
+          expect(await motionOf(page, "/settings")).toEqual([]);
+
+          // Back to the shell, which has no move of its own; a page under a tab's root is revealed by its pop.
+          await page.evaluate(() => (window as unknown as Fixture).fixtureRouter.pop());
+          await page.getByTestId("SettingsScreen").waitFor({ state: "detached" });
+          expect(await motionOf(page, "/home")).toEqual([]);
+          await page.evaluate(() => (window as unknown as Fixture).fixtureRouter.goBranch(1, "/remember"));
+          await page.clock.runFor(300);
+          await page.evaluate(() => void (window as unknown as Fixture).fixtureRouter.push("/remember/documents"));
+          await page.clock.runFor(300);
+          await page.evaluate(() => (window as unknown as Fixture).fixtureRouter.pop());
+          await page.getByTestId("CameraMemoryScreen").waitFor({ state: "detached" });
+          expect(await motionOf(page, "/remember")).toEqual([["opaque-page-reveal", 200]]);
+          await page.clock.runFor(300);
+          expect(await motionOf(page, "/remember")).toEqual([]);
+
+          // Asked for less motion, pages open in place.
+          await page.emulateMedia({ reducedMotion: "reduce" });
+          await page.evaluate(() => void (window as unknown as Fixture).fixtureRouter.push("/remember/documents"));
+          await page.getByTestId("CameraMemoryScreen").waitFor();
+          expect(await motionOf(page, "/remember/documents")).toEqual([]);
+          await page.close();
+        }
+      });
+    }
   });
 });

@@ -1,6 +1,13 @@
 import { createElement, type ReactNode } from "react";
 import type { RootShellProps } from "../../src/features/shell/root_shell";
 import { createRoot } from "react-dom/client";
+import { AppStringsFactory } from "../../src/app/localization/app_strings_factory";
+import { StringsScope } from "../../src/app/localization/strings_scope";
+import { OrlavinTheme } from "../../src/app/theme/orlavin_theme";
+import { OrlavinThemeScope } from "../../src/app/theme/theme_scope";
+import { AssetBaseScope } from "../../src/core/widgets/asset_base";
+import { SharedOrlavinBackground } from "../../src/core/widgets/glass/orlavin_background";
+import { Directionality } from "../../src/core/widgets/text_direction";
 import { ShellNavigationVisibility } from "../../src/core/navigation/shell_navigation_visibility";
 import { NamedScreen } from "../../src/app/router/named_screen";
 import { AppRouter, ROOT_NAVIGATOR, type RouteDef } from "../../src/app/router/router";
@@ -16,6 +23,9 @@ const page = (path: string, name: string, navigator: number, parent?: string): R
   ...(parent === undefined ? {} : { parent }),
   page: () => ({ kind: "page", screen: createElement(NamedScreen, { name }) }),
 });
+// "?lang=en" shows the pages in English; Arabic, right to left, otherwise (read before the router
+// replaces the address). The routes stand under the shared background, as in the app.
+const language = AppStringsFactory.localeFor(new URLSearchParams(window.location.search).get("lang") ?? "ar");
 const visibility = new ShellNavigationVisibility();
 const frames = new BrowserFrames();
 const history = new BrowserHistory();
@@ -38,6 +48,18 @@ function PlainShell({ currentIndex, branches }: RootShellProps): ReactNode {
     ),
   );
 }
+const dir = language === "ar" ? "rtl" : "ltr";
+document.documentElement.lang = language;
+document.documentElement.dir = dir;
+const view = createElement(RouterView, { router, visibility, afterNextFrame: (callback: () => void) => frames.afterNextFrame(callback), dark: false, shell: PlainShell });
 createRoot(document.getElementById("root") as HTMLElement).render(
-  createElement(RouterView, { router, visibility, afterNextFrame: (callback: () => void) => frames.afterNextFrame(callback), dark: false, shell: PlainShell }),
+  createElement(
+    OrlavinThemeScope,
+    { theme: OrlavinTheme.light() },
+    createElement(
+      StringsScope,
+      { strings: AppStringsFactory.forLocale(language) },
+      createElement(AssetBaseScope, { base: "/public/" }, createElement(Directionality, { dir }, createElement("div", { style: { height: "100%" } }, createElement(SharedOrlavinBackground, null, view)))),
+    ),
+  ),
 );

@@ -140,6 +140,7 @@ export function OrlavinApp({ ports }: { readonly ports: AppFramePorts }): ReactN
   useReminderAlertsStart();
   const strings = useWatch(stringsProvider);
   const themeMode = useWatch(preferencesProvider, (preferences) => preferences.themeMode);
+  const reduceMotion = useWatch(preferencesProvider, (preferences) => preferences.reduceMotion === true);
   const scope = useWatch(localAccountScopeProvider);
   const language = stringsLanguage(strings) === "en" ? "en" : "ar";
   const dir = language === "ar" ? "rtl" : "ltr";
@@ -176,7 +177,7 @@ export function OrlavinApp({ ports }: { readonly ports: AppFramePorts }): ReactN
         <MediaDataScope value={media}>
           <QuenTextScale>
             <OrlavinThemeScope theme={theme}>
-              <div className="orlavin-app" lang={language} dir={dir} data-testid="app-root" data-theme={theme.brightness} data-account-scope={scope.id} data-account-generation={scope.generation}>
+              <div className="orlavin-app" lang={language} dir={dir} data-testid="app-root" data-theme={theme.brightness} data-account-scope={scope.id} data-account-generation={scope.generation} data-reduce-motion={reduceMotion}>
                 <KeyboardDismissHost>
                   <WindowMetrics>
                     <OrlavinAssetPrecache precache={(url) => ports.chrome.precacheImage(url)} shipped={ports.shippedImages}>

@@ -33,17 +33,20 @@ export function useRoutePop(): (() => void) | null {
   return useMemo(() => (context === null ? null : () => context.close()), [context]);
 }
 
-/** The enclosing route's transition status and whether it is on top, re-rendering on change. */
-export function useRouteStatus(): { readonly status: NavRoute["status"]; readonly isCurrent: boolean } | null {
+/**
+ * The enclosing route's transition status, whether it is on top and whether a route above it is
+ * moving, re-rendering on change.
+ */
+export function useRouteStatus(): { readonly status: NavRoute["status"]; readonly isCurrent: boolean; readonly coverMoving: boolean } | null {
   const context = useRouteContext();
   const route = context?.route ?? null;
   const snapshot = useSyncExternalStore(
     (callback) => route?.subscribe(callback) ?? (() => undefined),
-    () => (route === null ? "" : `${route.status}|${route.isCurrent}`),
+    () => (route === null ? "" : `${route.status}|${route.isCurrent}|${route.coverMoving}`),
   );
   if (route === null) return null;
-  const [status, current] = snapshot.split("|");
-  return { status: status as NavRoute["status"], isCurrent: current === "true" };
+  const [status, current, coverMoving] = snapshot.split("|");
+  return { status: status as NavRoute["status"], isCurrent: current === "true", coverMoving: coverMoving === "true" };
 }
 
 /**

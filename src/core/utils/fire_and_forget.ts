@@ -41,3 +41,12 @@ export function fireAndForget(work: PromiseLike<unknown>, label: string, report?
     }
   });
 }
+
+/** Hands a failure that was caught and recovered from to the process reporter, with `label`. */
+export function reportFailure(label: string, error: unknown): void {
+  try {
+    processReporter(label, error);
+  } catch (reporterError) {
+    consoleReporter(`${label} (failure reporter)`, reporterError);
+  }
+}

@@ -4,6 +4,7 @@ import { member } from "../../core/json/json_map";
 import { _adopt } from "./adoption";
 import { _mediaFocusIn, _mediaFocusOf } from "./conversation_context_flow";
 import type { HomeControllerCore } from "./home_controller_core";
+import { pendingSearchSafely } from "./pending_saved_search";
 import { _dispositionFor, _markVisible, _outboxLog } from "./result_disposition";
 import { saveUnconfirmedState, verifyLiveSave } from "./save_verification";
 import { restoreIfStillShown, type SendContext } from "./send_context";
@@ -77,7 +78,7 @@ export async function _handOver(core: HomeControllerCore, context: SendContext, 
     let adopted: CaptureOperation = operation;
     const source = adopted.source ?? {};
     if (newWords && adopted.status === "replyOnly" && !EXPERIENCE_KEYS.some((key) => Object.hasOwn(source, key)) && core.collaborators.isExplicitReadRequest(request.text)) {
-      await core.collaborators.tryPendingSavedSearch(core, {
+      await pendingSearchSafely(core, {
         text: request.text,
         workflowRevision: core.fences._workflowRevision,
         turnId: turnId ?? "",

@@ -4,7 +4,6 @@ import type { AppointmentSearchCache } from "./stand_ins/appointment_search_cach
 import type { CaptureOutcomeRules } from "./stand_ins/capture_outcome_rules";
 import type { AnswerMode } from "./stand_ins/clarification_request";
 import type { ExpenseDraftCoordinator } from "./stand_ins/expense_draft_coordinator";
-import type { PendingSavedSearchRequest } from "./stand_ins/pending_saved_search";
 import type { OnDeviceTurn } from "./stand_ins/on_device_understanding";
 import type { PersonWorkflowOwner } from "./stand_ins/person_workflow_owner";
 import type { DecisionUtterance } from "./stand_ins/turn_decision";
@@ -52,12 +51,8 @@ export interface HomeCollaborators {
   readonly recover: (host: HomeFlowHost) => Promise<void>;
   /** Remembers the working list an adopted operation names. */
   readonly rememberActiveList: (host: HomeFlowHost, operation: CaptureOperation) => void;
-  /** The terms of a lookup of saved items still waiting for the server; empty when the words are none. */
-  readonly pendingLookupTerms: (text: string) => readonly string[];
   /** The words ask to read something. */
   readonly isExplicitReadRequest: (text: string) => boolean;
-  /** Whether the pending saved search answered the words. */
-  readonly tryPendingSavedSearch: (host: HomeFlowHost, request: PendingSavedSearchRequest) => Promise<boolean>;
   /** The list result (the "sharedListResult" of an answer) continues an editable list. */
   readonly listContinues: (listResult: unknown) => boolean;
   /** The capture outcome rules of one controller. */

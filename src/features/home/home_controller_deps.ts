@@ -23,6 +23,8 @@ import type { FeatureFocusController } from "./feature_focus";
 import type { HomeCollaborators } from "./home_collaborators";
 import type { ProposalVisibility } from "./proposal_visibility";
 import type { DeviceProposalRequest } from "./stand_ins/on_device_understanding";
+import type { PendingSearchStore } from "./pending_saved_search";
+import type { AppointmentResultRenderer, AppointmentSearchPlanner } from "./stand_ins/appointment_search";
 import type { ResultSessionCommands } from "./stand_ins/result_sessions";
 import type { TurnDecision } from "./stand_ins/turn_decision";
 import type { QuietStatusController } from "./stand_ins/voice_session";
@@ -176,6 +178,16 @@ export interface HomeControllerDeps {
   readonly mediaOpenRequest?: (mediaId: string) => void;
   /** Asks the home screen to open the review of a proposal made on the device. */
   readonly deviceProposalRequest?: (request: DeviceProposalRequest) => void;
+  /** The local memory store as the search of records not yet synced reads it, while one is open. */
+  readonly pendingSearchStore?: () => PendingSearchStore | null;
+  /** Whether AI text input is available (connected, text AI ready, AI on); available when absent. */
+  readonly aiTextInputAvailable?: () => boolean;
+  /** Whether records saved on the device still wait for a pending action to sync; none when absent. */
+  readonly pendingSavedSearchAvailable?: () => boolean;
+  /** The appointment search planner, once the local search services exist. */
+  readonly appointmentSearchPlanner?: () => AppointmentSearchPlanner | null;
+  /** The appointment answer's renderer, once the local search services exist. */
+  readonly appointmentResultRenderer?: () => AppointmentResultRenderer | null;
   /** The shared trace by default. */
   readonly trace?: VoiceLoopTrace;
   /** The app's turn ids by default. */

@@ -16,6 +16,7 @@ import {
 } from "../../app/providers/app_providers";
 import { appClockProvider, keyValuePreferencesProvider, networkEvidenceProvider } from "../../app/state/account_services";
 import { aiRuntimeProvider } from "../../app/state/ai_runtime_state";
+import { aiTextInputAvailableProvider, pendingSavedSearchAvailableProvider } from "../../app/state/capability_state";
 import { userProvider } from "../../app/state/user_notifier";
 import { NotifierProvider } from "../../core/providers";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
@@ -100,6 +101,9 @@ export const homeControllerProvider: NotifierProvider<HomeController> = new Noti
       fireAndForget(ref.read(syncServiceProvider).syncNow(), "sync after a committed turn");
     },
     savedExperienceStore: () => ref.read(memoryStoreProvider),
+    pendingSearchStore: () => ref.read(memoryStoreProvider),
+    aiTextInputAvailable: () => ref.read(aiTextInputAvailableProvider),
+    pendingSavedSearchAvailable: () => ref.read(pendingSavedSearchAvailableProvider),
     reloadMemory: () => ref.read(memoryProvider.notifier).reloadFromStore(),
     smartMode: () => ref.read(userProvider).smartMode,
     aiConfig: () => ref.read(aiRuntimeProvider).config,

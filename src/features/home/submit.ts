@@ -13,6 +13,7 @@ import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
 import { captureSwitchedOff } from "./reconciliation";
 import { retirePreviousResults } from "./result_disposition";
+import { pendingSearchSafely, _pendingLookupTerms } from "./pending_saved_search";
 import { _run } from "./send_pipeline";
 import { adoptDeviceMemoryProposal, CREATE_APPOINTMENT, focusKeys, proposeMeasurement, SEARCH_APPOINTMENT } from "./submit_steps";
 import { runTurnDecision } from "./turn_decisions";
@@ -146,20 +147,14 @@ export async function submit(core: HomeControllerCore, words: string, options: S
   const fixedTurnId = (): string => (kept ??= newTurnId());
 
   // Saved items still waiting for the server are searched on the device first.
-  if (noOpenConversation && neighbours.pendingLookupTerms(text).length > 0) {
+  if (noOpenConversation && _pendingLookupTerms(core, text) !== null) {
     const sync = core.deps.actionSync?.() ?? null;
     if (sync !== null) fireAndForget(sync.kick(), "action sync kick");
     const turnId = fixedTurnId();
     const lookupRevision = core.fences.raiseWorkflowRevision();
     core.shown.ownSearch(null);
     core.turn.startRequest(shownWords, { turnId, text, voice: source === "voice" });
-    const answered = await neighbours.tryPendingSavedSearch(core, {
-      text,
-      workflowRevision: lookupRevision,
-      turnId,
-      remote: null,
-      onResult: (found) => _adopt(core, found, { turnId }),
-    });
+    const answered = await pendingSearchSafely(core, { text, workflowRevision: lookupRevision, turnId, remote: null, onResult: null });
     if (answered) return;
   }
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { homeFixture, operation, type HomeFixture } from "../../../test/support/features/home_fixture";
+import { HOME_TEST_START_MS, homeFixture, operation, type HomeFixture } from "../../../test/support/features/home_fixture";
+import { instantFromMs } from "../../domain/models/instant_text";
+import { StoredInformationItem } from "../../domain/models/stored_information_item";
 import { DeviceTimeZone } from "../../data/network/device_time_zone";
 import type { PendingTurnJournal } from "../../data/live/pending_turn_journal";
 import { AssistancePolicy } from "../../domain/models/assistance_policy";
@@ -164,18 +166,20 @@ describe("submit: the pending saved search", () => {
     { answered: true, sent: 0 },
     { answered: false, sent: 1 },
   ])("kicks the action sync and tries the saved items first; answered $answered sends $sent", async ({ answered, sent: expected }) => {
-    const tried: Array<[string, string]> = [];
+    const at = instantFromMs(HOME_TEST_START_MS);
+    const information = answered ? [new StoredInformationItem({ id: "i-1", title: "Dentist", value: "Dr Noor", createdAt: at, updatedAt: at })] : [];
+    let loads = 0;
     let kicks = 0;
     const { home, sent } = await sending({
       actionSync: () => ({ preQuerySyncBarrier: () => Promise.resolve(), kick: () => (kicks += 1, Promise.resolve()) }),
-      collaborators: {
-        pendingLookupTerms: () => ["dentist"],
-        tryPendingSavedSearch: (_host, request) => (tried.push([request.text, request.turnId]), Promise.resolve(answered)),
-      },
+      pendingSearchStore: () => ({ generation: 1, ensureLoaded: () => (loads += 1, Promise.resolve()), reminders: [], information, locallySaveAuthorized: () => true }),
+      collaborators: { isExplicitReadRequest: () => true },
     });
-    await home.controller.submit("find my dentist note");
-    expect([kicks, tried.length, sent.length]).toEqual([1, 1, expected]);
+    await home.controller.submit("what is my dentist", { turnId: "turn-d" });
+    // Unanswered on the device, the store is read again once the service answered.
+    expect([kicks, loads, sent.length]).toEqual([1, answered ? 1 : 2, expected]);
     // The turn keeps the id the lookup fixed.
-    if (!answered) expect(sent[0]?.["turnId"]).toBe(tried[0]?.[1]);
+    if (answered) expect(home.controller.value.operation?.searchOwner?.turnId).toBe("turn-d");
+    else expect(sent[0]?.["turnId"]).toBe("turn-d");
   });
 });

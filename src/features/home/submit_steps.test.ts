@@ -423,12 +423,16 @@ describe("submit: the device understanding's trace", () => {
   });
 
   it("carries the turn id the pending saved search fixed", async () => {
-    let lookupTurn: string | null = null;
-    const { home } = await sending({
-      collaborators: { pendingLookupTerms: () => ["dentist"], tryPendingSavedSearch: (_host, request) => ((lookupTurn = request.turnId), Promise.resolve(false)) },
+    let lookups = 0;
+    const { home, sent } = await sending({
+      pendingSearchStore: () => ({ generation: 1, ensureLoaded: () => ((lookups += 1), Promise.resolve()), reminders: [], information: [], locallySaveAuthorized: () => true }),
+      collaborators: { isExplicitReadRequest: () => true },
     });
-    await home.controller.submit("find my dentist note");
-    expect(lookupTurn).not.toBeNull();
+    await home.controller.submit("what is my dentist");
+    // The lookup fixed the id the request then carried.
+    const lookupTurn = sent[0]?.["turnId"];
+    expect(lookups).toBeGreaterThan(0);
+    expect(typeof lookupTurn).toBe("string");
     expect(home.trace.events("DEVICE_UNDERSTANDING")[0]?.fields["turnId"]).toBe(lookupTurn);
   });
 });

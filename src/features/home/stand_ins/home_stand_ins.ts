@@ -14,7 +14,7 @@ import { isPersonalSearchQuestion, _isAppointmentSearch, _tryLocalAnchor, _tryLo
 import { _answerMeasurement, _openQualifiedWorship, _understandOnDevice } from "./on_device_understanding";
 import { preparePersonFollowup, resolvePersonChoice, _tryPersonalRoleCorrection } from "./people_on_home";
 import { _offerKnowledgeDraft, _offerMeasurementDraft } from "./on_device_drafts";
-import { isExplicitReadRequest, _pendingLookupTerms, _tryPendingSavedSearch } from "./pending_saved_search";
+import { isExplicitReadRequest } from "./appointment_search";
 import { literalCaptureMemoryCandidate, PersonWorkflowOwner } from "./person_workflow_owner";
 import { recover } from "./recovery";
 import { readDecisionUtterance } from "./turn_decision";
@@ -41,8 +41,6 @@ export const homeStandIns: HomeCollaborators = Object.freeze({
   recover,
   rememberActiveList: _rememberActiveList,
   isExplicitReadRequest,
-  pendingLookupTerms: _pendingLookupTerms,
-  tryPendingSavedSearch: _tryPendingSavedSearch,
   listContinues: (listResult: unknown) => new ListInteraction(listJson(listResult)).active,
   outcomeRules: () => new CaptureOutcomeRules(),
   appointmentSearchCache: () => new AppointmentSearchCache(),

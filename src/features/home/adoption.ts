@@ -10,6 +10,7 @@ import { HomeSurfaceState, type HomeSurfaceFields, type SearchUiPhase } from "./
 import { _followProcessing } from "./processing_follow";
 import { _adoptSavedExperiences } from "./saved_experience_adoption";
 import { _fenceDecisionResult, _openDecision } from "./turn_decisions";
+import { _offerKnowledgeDraft, _offerMeasurementDraft } from "./on_device_understanding";
 
 export interface AdoptOptions {
   /** The media item the turn asked about. */
@@ -103,8 +104,8 @@ export function _adopt(core: HomeControllerCore, adopted: CaptureOperation, opti
     core.shown.rememberClosedDraft(operation.operationId, operation.version);
   }
 
-  neighbours.offerMeasurementDraft(core, operation, turnId);
-  neighbours.offerKnowledgeDraft(core, operation, turnId);
+  _offerMeasurementDraft(core, operation, turnId);
+  _offerKnowledgeDraft(core, operation, turnId);
 
   const source = operation.source ?? {};
   if (member(source, "errorCode") === "workflow_busy") {

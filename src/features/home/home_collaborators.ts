@@ -4,7 +4,6 @@ import type { AppointmentSearchCache } from "./stand_ins/appointment_search_cach
 import type { CaptureOutcomeRules } from "./stand_ins/capture_outcome_rules";
 import type { AnswerMode } from "./stand_ins/clarification_request";
 import type { ExpenseDraftCoordinator } from "./stand_ins/expense_draft_coordinator";
-import type { OnDeviceTurn } from "./stand_ins/on_device_understanding";
 import type { PersonWorkflowOwner } from "./stand_ins/person_workflow_owner";
 import type { DecisionUtterance } from "./stand_ins/turn_decision";
 import type { JsonMap } from "../../core/json/json_map";
@@ -22,12 +21,6 @@ export interface HomeCollaborators {
   readonly clarificationAnswerMode: (operation: CaptureOperation | null) => AnswerMode | null;
   /** The local search's test: the words are an appointment search. */
   readonly isAppointmentSearch: (host: HomeFlowHost, text: string) => boolean;
-  /** The on-device answer of a turn on the local route. */
-  readonly understandOnDevice: (host: HomeFlowHost, turn: OnDeviceTurn) => Promise<void>;
-  /** A measurement question answered on the device; true when it answered. */
-  readonly answerMeasurement: (host: HomeFlowHost, question: unknown, turnId: string, serverRoute: boolean) => Promise<boolean>;
-  /** The words opened the tasbeeh counter or a devotional experience. */
-  readonly openQualifiedWorship: (host: HomeFlowHost, words: string) => boolean;
   /** What the words read as while a turn decision is open. */
   readonly readDecisionUtterance: (words: string) => DecisionUtterance;
   /** The spoken words hold at least one word that is not filler. */
@@ -44,9 +37,6 @@ export interface HomeCollaborators {
   readonly tryLocalPeopleSearch: (host: HomeFlowHost, words: string, revision: number, turnId: string | null) => Promise<boolean>;
   /** The appointment search on the device; true when it answered. */
   readonly tryLocalAppointmentSearch: (host: HomeFlowHost, query: string, revision: number, turnId: string | null) => Promise<boolean>;
-  /** The on-device understanding's offers made on adoption. */
-  readonly offerMeasurementDraft: (host: HomeFlowHost, operation: CaptureOperation, turnId: string | null) => void;
-  readonly offerKnowledgeDraft: (host: HomeFlowHost, operation: CaptureOperation, turnId: string | null) => void;
   /** Recovers a turn whose outcome is not known: the reconciliation again, or the kept request sent again. */
   readonly recover: (host: HomeFlowHost) => Promise<void>;
   /** Remembers the working list an adopted operation names. */

@@ -17,6 +17,7 @@ import { HomeSurfaceState } from "./home_surface_state";
 import { CurrentTurn } from "./owners/current_turn";
 import { DraftPointer } from "./owners/draft_pointer";
 import { ListsAndFocus } from "./owners/lists_and_focus";
+import { OfferedDrafts } from "./owners/offered_drafts";
 import { SendState } from "./owners/send_state";
 import { ShownOperation } from "./owners/shown_operation";
 import { TurnDecisions } from "./owners/turn_decisions";
@@ -76,6 +77,8 @@ export class HomeControllerCore {
   readonly draftPointer = new DraftPointer();
   /** The working list and the focus. */
   readonly lists = new ListsAndFocus();
+  /** The answer drafts offered for review and the last request nonce. */
+  readonly offeredDrafts = new OfferedDrafts();
 
   // ---- collaborators ----
   /** The neighbours other areas build (today's stand-ins unless the deps name others). */

@@ -22,7 +22,12 @@ import type { ConversationContextNotifier } from "./conversation_context";
 import type { FeatureFocusController } from "./feature_focus";
 import type { HomeCollaborators } from "./home_collaborators";
 import type { ProposalVisibility } from "./proposal_visibility";
-import type { DeviceProposalRequest } from "./stand_ins/on_device_understanding";
+import type { DeviceProposalRequest } from "../../app/state/device_proposal";
+import type { KnowledgeDraftRequest } from "../../app/state/knowledge_draft_request";
+import type { StoredInformationItem } from "../../domain/models/stored_information_item";
+import type { DhikrAction } from "../../domain/models/dhikr_action";
+import type { AnswerMeasurement, KnowledgeDraftParser, MeasurementRepository } from "./stand_ins/knowledge_draft";
+import type { MatchAdhkarCommand } from "./stand_ins/worship";
 import type { PendingSearchStore } from "./pending_saved_search";
 import type { AppointmentResultRenderer, AppointmentSearchPlanner } from "./stand_ins/appointment_search";
 import type { ResultSessionCommands } from "./stand_ins/result_sessions";
@@ -188,6 +193,26 @@ export interface HomeControllerDeps {
   readonly appointmentSearchPlanner?: () => AppointmentSearchPlanner | null;
   /** The appointment answer's renderer, once the local search services exist. */
   readonly appointmentResultRenderer?: () => AppointmentResultRenderer | null;
+  /** The saved information records of the local memory store, for fact questions answered on the device. */
+  readonly savedInformation?: () => readonly StoredInformationItem[];
+  /** The saved experiences of the local memory store, which a devotional command may name. */
+  readonly savedExperiences?: () => readonly SavedExperience[];
+  /** Opens the dictation review with these words; gives the review's generation. */
+  readonly dictationReview?: (words: string) => number;
+  /** Asks the home screen to open the review of a knowledge draft an answer carried. */
+  readonly knowledgeDraftRequest?: (request: KnowledgeDraftRequest) => void;
+  /** Validates knowledge drafts, once the knowledge services exist. */
+  readonly knowledgeDraftParser?: () => KnowledgeDraftParser | null;
+  /** The body readings kept on the device, once the knowledge services exist. */
+  readonly measurementRepository?: () => MeasurementRepository | null;
+  /** Answers a measurement question from readings, once the knowledge services exist. */
+  readonly answerMeasurement?: AnswerMeasurement;
+  /** Finds a devotional command in the words, once the devotional services exist. */
+  readonly matchAdhkarCommand?: MatchAdhkarCommand;
+  /** Asks for the saved devotional experience to open. */
+  readonly savedExperienceOpenRequest?: (experience: SavedExperience, nonce: number) => void;
+  /** Asks for the tasbeeh counter to open on this action. */
+  readonly tasbeehOpenRequest?: (action: DhikrAction, nonce: number) => void;
   /** The shared trace by default. */
   readonly trace?: VoiceLoopTrace;
   /** The app's turn ids by default. */

@@ -26,7 +26,7 @@ import type { CaptureGateway } from "../../domain/models/capture";
 import type { TurnRequest } from "../../domain/turn/turn_request";
 import { homeControllerProvider } from "./home_providers";
 import { manualAiModeRequestProvider } from "./home_link_wiring";
-import { deviceProposalRequestProvider } from "./stand_ins/on_device_understanding";
+import { deviceProposalRequestProvider } from "../../app/state/device_proposal";
 
 const granted: ProviderOverride = aiConsentStateProvider.overrideWithValue(new ValueNotifier({ decision: "granted" }) as never);
 

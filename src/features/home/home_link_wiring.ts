@@ -16,7 +16,7 @@ import { ServiceCapabilities } from "../../domain/models/capabilities";
 import { RouteDecision } from "../../domain/understanding/intelligence_router";
 import type { HomeControllerDeps, HomePersonalMemoryStore } from "./home_controller_deps";
 import { mediaOpenRequestProvider } from "./stand_ins/media_focus";
-import { deviceProposalRequestProvider } from "./stand_ins/on_device_understanding";
+import { deviceProposalRequestProvider } from "../../app/state/device_proposal";
 
 /** The words home hands to manual entry when the assistant may not take them; the home screen opens the form on it. */
 export const manualAiModeRequestProvider = new NotifierProvider<ValueNotifier<string | null>>("manualAiModeRequestProvider", (ref) => {

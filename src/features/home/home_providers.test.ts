@@ -13,7 +13,7 @@ import {
 import { appClockProvider, keyValuePreferencesProvider } from "../../app/state/account_services";
 import { userProvider } from "../../app/state/user_notifier";
 import { capabilityProvider } from "../../app/state/capability_state";
-import { deviceProposalRequestProvider } from "./stand_ins/on_device_understanding";
+import { deviceProposalRequestProvider } from "../../app/state/device_proposal";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { ProviderContainer, type ProviderOverride, type StateHolder } from "../../core/providers";
 import { FakeClock } from "../../core/time/fake_clock";

@@ -16,6 +16,7 @@ import {
 } from "../../app/providers/app_providers";
 import { appClockProvider, keyValuePreferencesProvider, networkEvidenceProvider } from "../../app/state/account_services";
 import { aiRuntimeProvider } from "../../app/state/ai_runtime_state";
+import { knowledgeDraftRequestProvider } from "../../app/state/knowledge_draft_request";
 import { aiTextInputAvailableProvider, pendingSavedSearchAvailableProvider } from "../../app/state/capability_state";
 import { userProvider } from "../../app/state/user_notifier";
 import { NotifierProvider } from "../../core/providers";
@@ -102,6 +103,11 @@ export const homeControllerProvider: NotifierProvider<HomeController> = new Noti
     },
     savedExperienceStore: () => ref.read(memoryStoreProvider),
     pendingSearchStore: () => ref.read(memoryStoreProvider),
+    savedInformation: () => ref.read(memoryStoreProvider).information,
+    savedExperiences: () => ref.read(memoryStoreProvider).savedExperiences,
+    knowledgeDraftRequest: (request) => {
+      ref.read(knowledgeDraftRequestProvider.notifier).value = request;
+    },
     aiTextInputAvailable: () => ref.read(aiTextInputAvailableProvider),
     pendingSavedSearchAvailable: () => ref.read(pendingSavedSearchAvailableProvider),
     reloadMemory: () => ref.read(memoryProvider.notifier).reloadFromStore(),

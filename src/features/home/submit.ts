@@ -13,6 +13,7 @@ import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
 import { captureSwitchedOff } from "./reconciliation";
 import { retirePreviousResults } from "./result_disposition";
+import { _answerMeasurement, _openQualifiedWorship, _understandOnDevice } from "./on_device_understanding";
 import { pendingSearchSafely, _pendingLookupTerms } from "./pending_saved_search";
 import { _run } from "./send_pipeline";
 import { adoptDeviceMemoryProposal, CREATE_APPOINTMENT, focusKeys, proposeMeasurement, SEARCH_APPOINTMENT } from "./submit_steps";
@@ -181,13 +182,13 @@ export async function submit(core: HomeControllerCore, words: string, options: S
     return;
   }
   if (noOpenConversation && kind === "measurementQuery" && understanding.request?.question?.operation !== "explain") {
-    if (await neighbours.answerMeasurement(core, understanding.request?.question ?? null, kept ?? newTurnId(), !route.local)) return;
+    if (await _answerMeasurement(core, understanding.request?.question ?? null, kept ?? newTurnId(), !route.local)) return;
   }
 
   const policy = core.deps.assistancePolicy?.() ?? null;
   const policyEnabled = policy !== null && policy.enabled;
   if (route.local) {
-    if (noOpenConversation && neighbours.openQualifiedWorship(core, text)) return;
+    if (noOpenConversation && _openQualifiedWorship(core, text)) return;
     const turnId = fixedTurnId();
     const deviceRequest: JsonMap = {
       turnId,
@@ -216,7 +217,7 @@ export async function submit(core: HomeControllerCore, words: string, options: S
         // Learning is best effort: the turn goes on without this record.
       }
     }
-    await neighbours.understandOnDevice(core, {
+    await _understandOnDevice(core, {
       understanding,
       request: Object.freeze(deviceRequest),
       noOpenConversation,
@@ -241,7 +242,7 @@ export async function submit(core: HomeControllerCore, words: string, options: S
       return;
     }
   }
-  if (!policyEnabled && continuesNothing && neighbours.openQualifiedWorship(core, text)) return;
+  if (!policyEnabled && continuesNothing && _openQualifiedWorship(core, text)) return;
   if (source === "voice" && !neighbours.hasRealWords(text)) {
     core.trace.log("SUBMIT_REFUSED", { turnId: options.turnId ?? null, source: "voice", reason: "no_real_words" });
     return;

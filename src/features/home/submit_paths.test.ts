@@ -11,7 +11,6 @@ import { SensitiveDataGuard } from "../../domain/services/sensitive_data_guard";
 import type { TurnRequest } from "../../domain/turn/turn_request";
 import { _adopt } from "./adoption";
 import type { HomeControllerDeps } from "./home_controller_deps";
-import type { OnDeviceTurn } from "./stand_ins/on_device_understanding";
 
 /** A controller whose gateway records what it was sent and answers with a reply. */
 async function sending(deps: Partial<HomeControllerDeps> = {}, gatewayExtra: Record<string, unknown> = {}) {
@@ -148,15 +147,16 @@ describe("submit: the local route", () => {
     { name: "the given recording time", recordedAt: new Date(Date.UTC(2026, 1, 28, 21, 0)), expected: "2026-02-28T21:00:00.000Z" },
     { name: "when submit began", recordedAt: null, expected: "2026-03-01T08:00:00.000Z" },
   ])("the device request carries recordedAt: $name", async ({ recordedAt, expected }) => {
-    const turns: OnDeviceTurn[] = [];
+    const held: TurnRequest[] = [];
+    const journal = { deferUntilConnected: (request: TurnRequest) => held.push(request), flush: () => Promise.resolve() } as unknown as PendingTurnJournal;
     const { home, sent } = await sending({
+      pendingTurnJournal: () => journal,
       assistancePolicy: () => new AssistancePolicy({ enabled: true, offlineWrites: true, onDeviceSpeech: false, localSearch: false, backgroundSync: false, version: 1 }),
       networkQuality: () => "offlineConfirmed",
-      collaborators: { understandOnDevice: (_host, turn) => (turns.push(turn), Promise.resolve()) },
     });
     await home.controller.submit("Remind me tomorrow at nine to call Sara", { turnId: "turn-l", recordedAt });
     expect(sent).toEqual([]);
-    expect(turns.map((turn) => [turn.request["turnId"], turn.request["recordedAt"], turn.offline])).toEqual([["turn-l", expected, true]]);
+    expect(held.map((request) => [request.turnId, request.toJson()["recordedAt"]])).toEqual([["turn-l", expected]]);
     expect(home.trace.events("DEVICE_UNDERSTANDING")[0]?.fields["route"]).toBe("offline");
   });
 });

@@ -13,7 +13,7 @@ import type { HomeControllerDeps, HomePersonalMemoryStore, HomeListContextStore 
 import { HomeSurfaceState } from "./home_surface_state";
 import { FeatureFocusController, FeatureFocusState, type FeatureDomain } from "./feature_focus";
 import { FakeClock } from "../../core/time/fake_clock";
-import type { DeviceProposalRequest } from "./stand_ins/on_device_understanding";
+import type { DeviceProposalRequest } from "../../app/state/device_proposal";
 import { PeoplePerformance } from "./stand_ins/personal_memory";
 import { DeviceTurnSpeech, SpeechCandidate, TurnDecision } from "./stand_ins/turn_decision";
 import { TranscriptTrust } from "../../domain/speech/transcript_trust";

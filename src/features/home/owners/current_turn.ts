@@ -92,7 +92,7 @@ export class CurrentTurn {
   }
 
   /** The words of a held turn were put before the user to review, under that turn's id. */
-  holdForReview(words: string, turnId: string): void {
+  holdForReview(words: string, turnId: string | null): void {
     this.#reviewWords = words;
     this.#reviewTurnId = turnId;
   }

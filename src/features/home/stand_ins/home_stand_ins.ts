@@ -11,9 +11,7 @@ import { learnedIntentAction, PeoplePerformance } from "./personal_memory";
 import { PrivateWelcomeService } from "./private_welcome";
 import { hasRealWords } from "./user_error";
 import { isPersonalSearchQuestion, _isAppointmentSearch, _tryLocalAnchor, _tryLocalAppointmentSearch, _tryLocalPeopleSearch } from "./local_search";
-import { _answerMeasurement, _openQualifiedWorship, _understandOnDevice } from "./on_device_understanding";
 import { preparePersonFollowup, resolvePersonChoice, _tryPersonalRoleCorrection } from "./people_on_home";
-import { _offerKnowledgeDraft, _offerMeasurementDraft } from "./on_device_drafts";
 import { isExplicitReadRequest } from "./appointment_search";
 import { literalCaptureMemoryCandidate, PersonWorkflowOwner } from "./person_workflow_owner";
 import { recover } from "./recovery";
@@ -24,9 +22,6 @@ import { addMoreListId, _rememberActiveList } from "./working_list";
 export const homeStandIns: HomeCollaborators = Object.freeze({
   clarificationAnswerMode,
   isAppointmentSearch: _isAppointmentSearch,
-  understandOnDevice: _understandOnDevice,
-  answerMeasurement: _answerMeasurement,
-  openQualifiedWorship: _openQualifiedWorship,
   readDecisionUtterance,
   hasRealWords,
   tryPersonalRoleCorrection: _tryPersonalRoleCorrection,
@@ -36,8 +31,6 @@ export const homeStandIns: HomeCollaborators = Object.freeze({
   isPersonalSearchQuestion,
   tryLocalPeopleSearch: _tryLocalPeopleSearch,
   tryLocalAppointmentSearch: _tryLocalAppointmentSearch,
-  offerMeasurementDraft: _offerMeasurementDraft,
-  offerKnowledgeDraft: _offerKnowledgeDraft,
   recover,
   rememberActiveList: _rememberActiveList,
   isExplicitReadRequest,

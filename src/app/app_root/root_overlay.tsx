@@ -6,6 +6,8 @@ import "./root_overlay.css";
 export interface SnackBar {
   readonly content: string;
   readonly persist?: boolean;
+  /** How long a bar that does not persist stays; the app's usual time when absent. */
+  readonly durationMs?: number;
 }
 
 export interface SnackBarMessenger {
@@ -43,7 +45,7 @@ export function SnackBarHost({ setTimer, children }: SnackBarHostProps): ReactNo
       show(next) {
         setTimerHandle((old) => {
           old?.cancel();
-          return next.persist === true ? null : setTimer(() => setBar((shown) => (shown === next ? null : shown)), SNACK_BAR_MS);
+          return next.persist === true ? null : setTimer(() => setBar((shown) => (shown === next ? null : shown)), next.durationMs ?? SNACK_BAR_MS);
         });
         setBar(next);
       },

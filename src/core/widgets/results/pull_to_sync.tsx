@@ -19,6 +19,8 @@ const DISPLACEMENT = 28;
 const EDGE_OFFSET = 8;
 /** A pull this far down starts a refresh. */
 export const PULL_TRIGGER = 2 * DISPLACEMENT + EDGE_OFFSET + 16;
+/** The outcome line stays this long. */
+export const OUTCOME_MS = 2_000;
 
 /** The line a finished pull shows for the status the sync answered. */
 export function syncOutcomeText(status: SyncStatus, language: AppLanguage): string {
@@ -69,7 +71,7 @@ export async function runPullToSync(run: PullRun): Promise<void> {
   if (left > 0) await run.clock.delay(left);
   if (!run.mounted() || run.messenger === null) return;
   run.messenger.hide();
-  run.messenger.show({ content: syncOutcomeText(status, run.language) });
+  run.messenger.show({ content: syncOutcomeText(status, run.language), durationMs: OUTCOME_MS });
 }
 
 /** The outermost vertical scrollable inside `root` (itself included), or none. */

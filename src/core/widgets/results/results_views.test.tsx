@@ -8,18 +8,22 @@ import { StringsScope } from "../../../app/localization/strings_scope";
 import { OrlavinTheme } from "../../../app/theme/orlavin_theme";
 import { OrlavinThemeScope } from "../../../app/theme/theme_scope";
 import { syncStatus, type SyncState } from "../../../data/sync/sync_status";
+import { syncControllerProvider } from "../../../app/state/sync_controller";
+import { ProviderScope } from "../../providers/provider_scope";
 import { FakeClock } from "../../time/fake_clock";
+import { GlassControlServicesScope } from "../controls/glass_control_services";
 import { OGlassButton } from "../controls/o_glass_button";
 import { LayoutWidthScope } from "../layout_width";
 import { Directionality } from "../text_direction";
 import { MicrophoneStatusLabel } from "./microphone_status_label";
-import { runPullToSync, syncOutcomeText } from "./pull_to_sync";
+import { PULL_TRIGGER, PullToSync, runPullToSync, syncOutcomeText } from "./pull_to_sync";
 import { ResultActionRow } from "./result_action_row";
 import { StructuredReplyText } from "./structured_reply_text";
 import { SwipeDeleteAction, swipeCounts } from "./swipe_delete_action";
 
-function Scope({ lang, children }: { readonly lang: "ar" | "en"; readonly children?: ReactNode }): ReactNode {
-  const clock = new FakeClock();
+const sceneClock = new FakeClock();
+
+function Scope({ lang, clock = sceneClock, children }: { readonly lang: "ar" | "en"; readonly clock?: FakeClock; readonly children?: ReactNode }): ReactNode {
   return (
     <StringsScope strings={AppStringsFactory.forLocale(lang)}>
       <Directionality dir={lang === "ar" ? "rtl" : "ltr"}>
@@ -236,5 +240,57 @@ describe("MicrophoneStatusLabel", () => {
       expect(screen.getByTestId(`mic-status-${status}`).getAttribute("aria-hidden")).toBe("true");
       unmount();
     }
+  });
+});
+
+describe("PullToSync view", () => {
+  it("a pull from the top runs one sync and, 650 ms on, shows its outcome; a short pull does nothing", async () => {
+    const clock = new FakeClock();
+    let syncs = 0;
+    const sync = {
+      syncSoon: () => undefined,
+      storesReloaded: () => undefined,
+      profileChanged: () => undefined,
+      syncNow: () => {
+        syncs += 1;
+        return Promise.resolve(syncStatus({ state: "offline" }));
+      },
+    };
+    const services = { clock, afterNextFrame: (callback: () => void) => void clock.setTimeout(callback, 0), haptics: null, actionTapped: () => undefined, messenger: null, languageCode: "en" };
+    render(
+      <ProviderScope overrides={[syncControllerProvider.overrideWithValue(sync)]}>
+        <GlassControlServicesScope services={services}>
+          <Scope lang="en" clock={clock}>
+            <PullToSync>
+              <p>Reminders</p>
+            </PullToSync>
+          </Scope>
+        </GlassControlServicesScope>
+      </ProviderScope>,
+    );
+    const area = screen.getByTestId("pull-to-sync");
+    const pull = (distance: number): void => {
+      fireEvent.pointerDown(area, { pointerId: 1, pointerType: "mouse", button: 0, clientY: 10 });
+      fireEvent.pointerMove(area, { pointerId: 1, pointerType: "mouse", clientY: 10 + distance });
+      fireEvent.pointerUp(area, { pointerId: 1, pointerType: "mouse", clientY: 10 + distance });
+    };
+    act(() => pull(PULL_TRIGGER - 1));
+    expect(syncs).toBe(0);
+    act(() => pull(PULL_TRIGGER));
+    expect(syncs).toBe(1);
+    expect(screen.getByTestId("pull-to-sync-indicator")).toBeTruthy();
+    await act(async () => {
+      await clock.advance(649);
+    });
+    expect(screen.queryByTestId("snack-bar")).toBeNull();
+    await act(async () => {
+      await clock.advance(1);
+    });
+    expect(screen.getByTestId("snack-bar").textContent).toBe("Offline — everything is saved on this device");
+    expect(screen.queryByTestId("pull-to-sync-indicator")).toBeNull();
+    await act(async () => {
+      await clock.advance(2_000);
+    });
+    expect(screen.queryByTestId("snack-bar")).toBeNull();
   });
 });

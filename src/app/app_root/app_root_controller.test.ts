@@ -6,7 +6,7 @@ import { FakeFrames, FakeHistory } from "../../platform/node/app_frame";
 import { FakeAppLifecycle } from "../../platform/node/fake_lifecycle";
 import { AuthStatusNotifier, type AuthStatus } from "../state/auth_providers";
 import { parseLocation } from "../router/route_location";
-import { ReminderFocusRequests } from "../stand_ins/reminder_focus_requests";
+import { ReminderFocusRequests } from "../state/stand_ins/reminder_focus_requests";
 import { ClientOperationalEvents } from "../stand_ins/client_operational_events";
 import { StartupDiagnostics } from "../stand_ins/startup_diagnostics";
 import { AppRootController, type OnboardingPreferences, type RootServices } from "./app_root_controller";
@@ -163,7 +163,7 @@ describe("the app root", () => {
 
   it("a focus request while signed out waits until the account is entered, then opens", () => {
     const { root, auth, focus, frames } = setUp({ auth: "signedOut" });
-    focus.request({ reminderId: "r1", occurrence: null });
+    focus.request("r1", null);
     expect(root.router.currentLocation).toBe("/welcome");
     auth.value = "signedIn";
     expect(root.router.currentLocation).toBe("/reminder/r1");

@@ -14,7 +14,7 @@ import type { AuthStatus, AuthStatusNotifier } from "../state/auth_providers";
 import { ListInviteNavigation } from "../stand_ins/list_invite_navigation";
 import type { AlertsService, HomeVoiceService, SpeechService, StartStopService, VoiceSessionService } from "../stand_ins/optional_services";
 import { QuickEntryCoordinator, withoutSharedFile } from "../stand_ins/quick_entry_coordinator";
-import type { ReminderFocusRequests } from "../stand_ins/reminder_focus_requests";
+import type { ReminderFocusRequests } from "../state/stand_ins/reminder_focus_requests";
 import { StartupDiagnostics } from "../stand_ins/startup_diagnostics";
 
 import { ClientOperationalEvents, OperationalRouteObserver, operationalScreen } from "../stand_ins/client_operational_events";

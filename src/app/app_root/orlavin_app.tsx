@@ -37,7 +37,7 @@ import {
   speechControllerProvider,
   voiceSessionServiceProvider,
 } from "../stand_ins/optional_services";
-import { focusRequestProvider } from "../stand_ins/reminder_focus_requests";
+import { focusRequestProvider } from "../state/stand_ins/reminder_focus_requests";
 import { AppRootController, type OnboardingPreferences, type Watched } from "./app_root_controller";
 import { OrlavinAssetPrecache } from "./orlavin_asset_precache";
 import { useReminderAlertsStart } from "../reminder_alerts_start";

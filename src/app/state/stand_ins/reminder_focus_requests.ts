@@ -22,6 +22,18 @@ export class ReminderFocusRequests extends ValueNotifier<FocusRequest | null> {
   request(reminderId: string, occurrence: string | null): void {
     this.set({ reminderId, occurrence });
   }
+
+  /** Hands the pending request to the one who opens the page, leaving none behind. */
+  take(): FocusRequest | null {
+    const taken = this.value;
+    this.set(null);
+    return taken;
+  }
+
+  /** Whether an alert was pressed no longer than `windowMs` before `nowMs`. */
+  pressedWithin(windowMs: number, nowMs: number): boolean {
+    return this.pressedAt !== null && nowMs - this.pressedAt.epochMilliseconds <= windowMs;
+  }
 }
 
 export const focusRequestProvider = new NotifierProvider<ReminderFocusRequests>("focusRequestProvider", (ref) => {

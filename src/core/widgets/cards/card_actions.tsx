@@ -71,9 +71,6 @@ export function CardCloseAction({ onPressed = null, cancel = false, padding = NO
         height={CLOSE_HEIGHT}
         style={OGlassPresets.lightMilk}
         padding={{ horizontal: 14, vertical: 0 }}
-        selected={false}
-        pending={false}
-        fillHeight={false}
         dimWhenDisabled
         trackAsync={false}
         haptics
@@ -108,13 +105,6 @@ export function CardDeleteAction({ label, onPressed = null, testId }: CardDelete
         role="destructive"
         size="small"
         shape="roundedRect"
-        selected={false}
-        pending={false}
-        expand={false}
-        fillHeight={false}
-        maxLines={1}
-        truncate={false}
-        iconAfter={false}
         testId={testId}
       />
     </div>
@@ -141,13 +131,8 @@ export function DetailAction({ label, icon, onPressed = null, role = null, pendi
       role={role}
       size="medium"
       shape="roundedRect"
-      selected={false}
       pending={pending}
       expand
-      fillHeight={false}
-      maxLines={1}
-      truncate={false}
-      iconAfter={false}
       testId={testId}
     />
   );

@@ -35,13 +35,6 @@ export function ResultActionRow({ primary, onClose }: ResultActionRowProps): Rea
       size="small"
       shape="capsule"
       variant="quiet"
-      selected={false}
-      pending={false}
-      expand={false}
-      fillHeight={false}
-      maxLines={1}
-      truncate={false}
-      iconAfter={false}
       testId="home-cancel"
     />
   );

@@ -1,8 +1,8 @@
 /**
  * Stand-in for the telemetry area's operational events, reduced to the screen-viewed report the
  * router and its navigators make, the action-tapped report of the glass controls, the user's
- * cancels of home and the text-submitted report of home (for a turn whose id is a UUID), kept in
- * memory. The telemetry area replaces this file.
+ * cancels of home, the text-submitted report of home (for a turn whose id is a UUID), the retry
+ * taps and the live results home let through, kept in memory. The telemetry area replaces this file.
  */
 import type { NavigatorObserver } from "../../core/navigation/nav_route";
 import { TraceIdentity } from "../../core/performance/trace_identity";
@@ -23,12 +23,24 @@ export class ClientOperationalEvents {
   readonly tapped: ActionTappedEvent[] = [];
   readonly cancels: { readonly operationId: string; readonly turnId: string | null }[] = [];
   readonly textTurns: string[] = [];
+  readonly retries: (string | null)[] = [];
+  readonly backendResults: { readonly operationId: string; readonly turnId: string | null; readonly version: number }[] = [];
   private last: string | null = null;
   private tapSequence = 0;
 
   /** A turn of typed words was submitted; only a UUID turn id is reported. */
   textSubmitted(turnId: string): void {
     if (TraceIdentity.isUuid(turnId)) this.textTurns.push(turnId);
+  }
+
+  /** The user asked to try a failed turn again. */
+  retryTapped(operationId: string | null): void {
+    this.retries.push(operationId);
+  }
+
+  /** A result of the live engine was let through to the home surface. */
+  backendResultReceived(_operation: unknown, operationId: string, turnId: string | null, version: number): void {
+    this.backendResults.push({ operationId, turnId, version });
   }
 
   screenViewed(screen: string, timeMicros: number): void {

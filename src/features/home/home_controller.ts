@@ -2,8 +2,8 @@ import type { StateHolder } from "../../core/providers";
 import type { ReconcileResult } from "../../data/network/link_status";
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";
 import type { JsonMap } from "../../core/json/json_map";
-import type { CaptureOperation } from "../../domain/models/capture";
-import { TurnRequest } from "../../domain/turn/turn_request";
+import type { CaptureOperation, SearchUiOwner } from "../../domain/models/capture";
+import { TurnRequest, type ContinuedOperation } from "../../domain/turn/turn_request";
 import { _adopt, type AdoptOptions } from "./adoption";
 import { selectResult } from "./conversation_context_flow";
 import { dismissPreviousError, hasCompletedReadResult, leaveConversation, startFresh } from "./fresh_start";
@@ -19,6 +19,7 @@ import { submit, type SubmitOptions } from "./submit";
 import type { TurnDecisionAction } from "./stand_ins/turn_decision";
 import { runTurnDecision, type DecisionVia } from "./turn_decisions";
 import { cancel, select } from "./cancel_select";
+import { answerPeriod, canRetry, dismissDeferredTurn, ownsSearch, reset, resumeDeferredTurn, retry, withdrawHeld } from "./retry_reset";
 
 /**
  * The one state holder of the home surface. Every user turn on home goes through it, and every
@@ -118,6 +119,47 @@ export class HomeController implements StateHolder<HomeSurfaceState> {
   /** Whether a replay's transport failure was held back; the flag is used up. */
   consumeTransportHold(): boolean {
     return this.core.send.consumeTransportHold();
+  }
+
+  // ---- retry, reset and deferred turns ----
+
+  /** Whether the failed turn's words can be sent again. */
+  get canRetry(): boolean {
+    return canRetry(this.core);
+  }
+
+  /** Sends the failed turn's words again under a new turn id; nothing unless `canRetry`. */
+  retry(): Promise<void> {
+    return retry(this.core);
+  }
+
+  /** A blank conversation: for an account switch, or when the expense confirmation asks for it. */
+  reset(): void {
+    reset(this.core);
+  }
+
+  /** The edit of `operationId` was cancelled: its held draft actions are taken back. */
+  withdrawHeld(operationId: string): void {
+    withdrawHeld(this.core, operationId);
+  }
+
+  /** Sends the deferred turn's words again on a fresh surface. */
+  resumeDeferredTurn(): Promise<void> {
+    return resumeDeferredTurn(this.core);
+  }
+
+  dismissDeferredTurn(): void {
+    dismissDeferredTurn(this.core);
+  }
+
+  /** Answers the AM/PM question of the operation `about`. */
+  answerPeriod(about: ContinuedOperation, pm: boolean): Promise<void> {
+    return answerPeriod(this.core, about, pm);
+  }
+
+  /** Whether `owner` is the search that owns the result surface. */
+  ownsSearch(owner: SearchUiOwner): boolean {
+    return ownsSearch(this.core, owner);
   }
 
   // ---- fresh start and leaving ----

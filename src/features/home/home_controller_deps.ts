@@ -56,6 +56,10 @@ export interface HomePersonalMemoryStore {
 export interface HomeOperationalEvents {
   /** A turn of typed words was submitted (reported only for a UUID turn id). */
   textSubmitted(turnId: string): void;
+  /** The user asked to try the failed turn again; the shown operation's id, when there is one. */
+  retryTapped?(operationId: string | null): void;
+  /** An operation arrived through the live engine and was let through to adoption. */
+  backendResultReceived?(operation: CaptureOperation, operationId: string, turnId: string | null, version: number): void;
 }
 
 /** Where a meeting draft that an operation carries is kept. */

@@ -94,6 +94,18 @@ export function _setDeferred(core: HomeControllerCore, decision: TurnDecision | 
 }
 
 /**
+ * Forgets the open decision, the cancellations it made and the deferred turn, in memory and on
+ * their holders, without touching any stored document: after an account switch the stored one
+ * belongs to the previous user (and stays theirs), and a write now would land under the new
+ * user's key before their own document was read back.
+ */
+export function _forgetDecisions(core: HomeControllerCore): void {
+  core.decisions.forgetAll();
+  decisionHolder(core).value = null;
+  deferredHolder(core).value = null;
+}
+
+/**
  * Writes the signed-in user's decision document as it is now (removes it when there is neither a
  * decision nor a deferred turn). Writes run one at a time in the order asked; every failure of
  * the preferences is ignored: the decision in memory stays the one that counts.

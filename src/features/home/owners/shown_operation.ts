@@ -156,4 +156,17 @@ export class ShownOperation {
     this.#shownOperationId = null;
     this.#shownVersion = 0;
   }
+
+  /**
+   * A blank conversation (another account, say): besides a fresh start, no closed drafts, no
+   * expense operation, no tracked conflicts and no media proposals of the old one remain.
+   */
+  reset(): void {
+    this.clear();
+    this.#closedDrafts.clear();
+    this.#expenseOperationId = null;
+    this.#conflictOperationId = null;
+    this.#resolvedConflicts.clear();
+    this.#mediaProposals.clear();
+  }
 }

@@ -53,4 +53,10 @@ export class TurnDecisions {
   forgetCancelled(operationId: string): void {
     this.#decisionCancelled.delete(operationId);
   }
+
+  /** The decisions belonged to another account: none is open and no cancellation is remembered. */
+  forgetAll(): void {
+    this.#decision = null;
+    this.#decisionCancelled.clear();
+  }
 }

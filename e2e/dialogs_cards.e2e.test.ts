@@ -1,10 +1,8 @@
-import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { collectErrors, fixtureUrl, launchBrowser } from "./support/harness";
+import { describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { chromiumForFile, openFixture } from "./support/harness";
 
-const SHOTS = resolve(import.meta.dirname, "../test-results/dialogs_cards");
 const PHONE = "+968 9123 4567";
 
 const VIEWPORTS = [
@@ -18,12 +16,9 @@ const TEXTS = {
 } as const;
 
 async function open(context: BrowserContext, lang: "ar" | "en"): Promise<{ page: Page; errors: string[] }> {
-  const page = await context.newPage();
-  const errors = collectErrors(page);
-  await page.goto(fixtureUrl(`e2e/pages/dialogs_cards.html?lang=${lang}`));
-  await page.waitForFunction(() => window.__ready === true);
-  await page.getByTestId("count-button").waitFor();
-  return { page, errors };
+  const opened = await openFixture(context, `e2e/pages/dialogs_cards.html?lang=${lang}`);
+  await opened.page.getByTestId("count-button").waitFor();
+  return opened;
 }
 
 async function text(page: Page, testId: string): Promise<string> {
@@ -31,20 +26,13 @@ async function text(page: Page, testId: string): Promise<string> {
 }
 
 describe("dialogs, sheets and record cards in Chromium", () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+  const chromium = chromiumForFile("dialogs_cards");
+  const SHOTS = chromium.shots;
 
   for (const lang of ["ar", "en"] as const) {
     for (const viewport of VIEWPORTS) {
       it(`${lang} at ${viewport.width}x${viewport.height}: keyboard, sheet, alert, delete warning, copy and cards`, async () => {
-        const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
+        const context = await chromium.browser().newContext({ viewport, deviceScaleFactor: 1 });
         await context.grantPermissions(["clipboard-read", "clipboard-write"]);
         const { page, errors } = await open(context, lang);
         const shot = (name: string) => page.screenshot({ path: resolve(SHOTS, `${lang}-${viewport.width}x${viewport.height}-${name}.png`) });

@@ -1,10 +1,8 @@
-import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { fixtureUrl, launchBrowser } from "./support/harness";
+import { chromiumForFile, openFixture } from "./support/harness";
 
-const SHOTS = resolve(import.meta.dirname, "../test-results/glass_controls");
 
 const VIEWPORTS = [
   { width: 390, height: 844 },
@@ -12,33 +10,18 @@ const VIEWPORTS = [
 ] as const;
 
 async function open(browser: Browser, lang: "ar" | "en", theme: "light" | "dark", viewport: { width: number; height: number }): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.newPage({ viewport });
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  page.on("console", (message) => {
-    if (message.type() === "error") errors.push(message.text());
-  });
-  await page.goto(fixtureUrl(`e2e/pages/glass_controls.html?lang=${lang}&theme=${theme}`));
-  await page.waitForFunction(() => window.__ready === true);
-  return { page, errors };
+  return openFixture(browser, `e2e/pages/glass_controls.html?lang=${lang}&theme=${theme}`, { viewport });
 }
 
 describe("glass controls in Chromium", () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+  const chromium = chromiumForFile("glass_controls");
+  const SHOTS = chromium.shots;
 
   for (const lang of ["ar", "en"] as const) {
     const ar = lang === "ar";
 
     it(`Tab and Enter run a button, Space a checkbox, and a failure shows its snack bar in ${lang}`, async () => {
-      const { page, errors } = await open(browser, lang, "light", VIEWPORTS[0]);
+      const { page, errors } = await open(chromium.browser(), lang, "light", VIEWPORTS[0]);
       expect(await page.evaluate(() => document.documentElement.dir)).toBe(ar ? "rtl" : "ltr");
       await page.keyboard.press("Tab");
       expect(await page.evaluate(() => document.activeElement?.getAttribute("data-testid"))).toBe("button-count");
@@ -67,7 +50,7 @@ describe("glass controls in Chromium", () => {
     });
 
     it(`a select opens its sheet and picks in ${lang}`, async () => {
-      const { page, errors } = await open(browser, lang, "light", VIEWPORTS[0]);
+      const { page, errors } = await open(chromium.browser(), lang, "light", VIEWPORTS[0]);
       await page.getByRole("button", { name: ar ? "المظهر: فاتح" : "Theme: Light" }).click();
       const sheet = page.getByTestId("select-sheet");
       await sheet.waitFor();
@@ -90,7 +73,7 @@ describe("glass controls in Chromium", () => {
     for (const theme of ["light", "dark"] as const) {
       it(`lays out every control without overflow in ${lang} and the ${theme} theme`, async () => {
         for (const viewport of VIEWPORTS) {
-          const { page, errors } = await open(browser, lang, theme, viewport);
+          const { page, errors } = await open(chromium.browser(), lang, theme, viewport);
           const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
           expect(overflow).toBeLessThanOrEqual(0);
           // Four rows of two: two rows, four choices in the strip; three choices are one compact row.

@@ -1,10 +1,8 @@
-import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { fixtureUrl, launchBrowser } from "./support/harness";
+import { chromiumForFile, openFixture } from "./support/harness";
 
-const SHOTS = resolve(import.meta.dirname, "../test-results/glass_kit");
 
 const VIEWPORTS = [
   { width: 390, height: 844 },
@@ -12,15 +10,7 @@ const VIEWPORTS = [
 ] as const;
 
 async function open(browser: Browser, lang: "ar" | "en", theme: "light" | "dark", viewport: { width: number; height: number }): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.newPage({ viewport, deviceScaleFactor: 2 });
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  page.on("console", (message) => {
-    if (message.type() === "error") errors.push(message.text());
-  });
-  await page.goto(fixtureUrl(`e2e/pages/glass_kit.html?lang=${lang}&theme=${theme}`));
-  await page.waitForFunction(() => window.__ready === true && [...document.images].every((image) => image.complete));
-  return { page, errors };
+  return openFixture(browser, `e2e/pages/glass_kit.html?lang=${lang}&theme=${theme}`, { viewport, deviceScaleFactor: 2, images: true });
 }
 
 /** Share of a surface's canvas pixels that are not transparent, read back from the canvas itself. */
@@ -38,21 +28,14 @@ function paintedShare(page: Page, selector: string): Promise<number> {
 }
 
 describe("glass kit in Chromium", () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+  const chromium = chromiumForFile("glass_kit");
+  const SHOTS = chromium.shots;
 
   for (const lang of ["ar", "en"] as const) {
     for (const theme of ["light", "dark"] as const) {
       it(`paints every preset, panel, icon and list row in ${lang} and the ${theme} theme`, async () => {
         for (const viewport of VIEWPORTS) {
-          const { page, errors } = await open(browser, lang, theme, viewport);
+          const { page, errors } = await open(chromium.browser(), lang, theme, viewport);
           expect(await page.evaluate(() => document.documentElement.dir)).toBe(lang === "ar" ? "rtl" : "ltr");
 
           // A painted surface is not blank: most of a capsule's canvas carries glass.

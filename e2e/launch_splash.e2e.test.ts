@@ -1,10 +1,7 @@
-import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { appUrl, collectErrors, launchBrowser } from "./support/harness";
+import { describe, expect, it } from "vitest";
+import { appUrl, chromiumForFile, collectErrors } from "./support/harness";
 
-const SHOTS = resolve(import.meta.dirname, "../test-results/launch_splash");
 
 const LABELS = {
   ar: ["الصوت", "الذاكرة", "المواعيد"],
@@ -12,15 +9,8 @@ const LABELS = {
 } as const;
 
 describe("the launch splash in Chromium", () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+  const chromium = chromiumForFile("launch_splash");
+  const SHOTS = chromium.shots;
 
   for (const lang of ["ar", "en"] as const) {
     for (const viewport of [
@@ -28,7 +18,7 @@ describe("the launch splash in Chromium", () => {
       { width: 1280, height: 800 },
     ]) {
       it(`${lang} at ${viewport.width}x${viewport.height}: during a held bootstrap the three tiles stand at their final place under reduced motion`, async () => {
-        const context = await browser.newContext({ viewport, locale: lang === "ar" ? "ar-OM" : "en-US", reducedMotion: "reduce" });
+        const context = await chromium.browser().newContext({ viewport, locale: lang === "ar" ? "ar-OM" : "en-US", reducedMotion: "reduce" });
         const page = await context.newPage();
         const errors = collectErrors(page);
         let release: () => void = () => undefined;

@@ -1,10 +1,8 @@
-import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { collectErrors, fixtureUrl, launchBrowser } from "./support/harness";
+import { describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { chromiumForFile, openFixture } from "./support/harness";
 
-const SHOTS = resolve(import.meta.dirname, "../test-results/shared_views");
 
 const VIEWPORTS = [
   { width: 390, height: 844 },
@@ -31,12 +29,9 @@ async function dragRow(page: Page, rowKey: string, share: number, rtl: boolean):
 }
 
 async function open(context: BrowserContext, lang: "ar" | "en"): Promise<{ page: Page; errors: string[] }> {
-  const page = await context.newPage();
-  const errors = collectErrors(page);
-  await page.goto(fixtureUrl(`e2e/pages/shared_views.html?lang=${lang}`));
-  await page.waitForFunction(() => window.__ready === true);
-  await page.getByTestId("open-date").waitFor();
-  return { page, errors };
+  const opened = await openFixture(context, `e2e/pages/shared_views.html?lang=${lang}`);
+  await opened.page.getByTestId("open-date").waitFor();
+  return opened;
 }
 
 async function text(page: Page, testId: string): Promise<string> {
@@ -44,20 +39,13 @@ async function text(page: Page, testId: string): Promise<string> {
 }
 
 describe("pickers and shared views in Chromium", () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
+  const chromium = chromiumForFile("shared_views");
+  const SHOTS = chromium.shots;
 
   for (const lang of ["ar", "en"] as const) {
     for (const viewport of VIEWPORTS) {
       it(`${lang} at ${viewport.width}x${viewport.height}: a date picked by turning the wheel, a time dismissed`, async () => {
-        const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
+        const context = await chromium.browser().newContext({ viewport, deviceScaleFactor: 1 });
         const { page, errors } = await open(context, lang);
         const shot = (name: string) => page.screenshot({ path: resolve(SHOTS, `${lang}-${viewport.width}x${viewport.height}-${name}.png`) });
 

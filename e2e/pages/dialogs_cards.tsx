@@ -2,22 +2,9 @@
 // ("?lang=ar|en"): a glass button that counts its presses, a sheet of choices, an alert dialog,
 // a delete warning and a copy, each answer written beside its button, and a column of record
 // cards. Sets window.__ready once mounted.
-import { StrictMode, useState, type ReactNode } from "react";
-import { createRoot } from "react-dom/client";
-import { AppStringsFactory } from "../../src/app/localization/app_strings_factory";
-import { StringsScope } from "../../src/app/localization/strings_scope";
-import { SnackBarHost } from "../../src/app/app_root/root_overlay";
-import { AppRouter, ROOT_NAVIGATOR } from "../../src/app/router/router";
-import { RouterView } from "../../src/app/router/router_view";
+import { mountRoutedFixture, readFixtureQuery } from "./fixture_page";
+import { useState, type ReactNode } from "react";
 import { hapticsProvider } from "../../src/app/state/account_services";
-import { MediaDataScope } from "../../src/app/theme/media_data";
-import { OrlavinTheme } from "../../src/app/theme/orlavin_theme";
-import { QuenTextScale } from "../../src/app/theme/quen_text_scale";
-import { LinearTextScaler } from "../../src/app/theme/text_scaler";
-import { OrlavinThemeScope } from "../../src/app/theme/theme_scope";
-import { ShellNavigationVisibility } from "../../src/core/navigation/shell_navigation_visibility";
-import { ProviderScope } from "../../src/core/providers/provider_scope";
-import { AssetBaseScope } from "../../src/core/widgets/asset_base";
 import { CardCloseAction, CardDeleteAction, CardWithClose, DetailAction } from "../../src/core/widgets/cards/card_actions";
 import { RecordCard } from "../../src/core/widgets/cards/record_card";
 import { RecordCardAction, RecordCardActions } from "../../src/core/widgets/cards/record_card_actions";
@@ -33,26 +20,11 @@ import { clipboardProvider } from "../../src/core/widgets/dialogs/dialog_provide
 import { showGlassModalBottomSheet } from "../../src/core/widgets/dialogs/glass_modal_bottom_sheet";
 import { useModalContext } from "../../src/core/widgets/dialogs/modal_context";
 import { TextButton } from "../../src/core/widgets/dialogs/native_buttons";
-import { SharedOrlavinBackground } from "../../src/core/widgets/glass/orlavin_background";
-import { Directionality } from "../../src/core/widgets/text_direction";
-import { BrowserFrames } from "../../src/platform/browser/app_frame";
 import { BrowserClipboard } from "../../src/platform/browser/clipboard";
 import { BrowserHaptics } from "../../src/platform/browser/live_feedback";
-import { SystemClock } from "../../src/platform/system_clock";
-import "../../src/app/app_root/orlavin_app.css";
 
-declare global {
-  interface Window {
-    __ready?: boolean;
-  }
-}
-
-const params = new URLSearchParams(window.location.search);
-const language = AppStringsFactory.localeFor(params.get("lang") ?? "ar");
-const ar = language === "ar";
-const dir = ar ? "rtl" : "ltr";
-document.documentElement.lang = language;
-document.documentElement.dir = dir;
+const query = readFixtureQuery();
+const { ar } = query;
 
 const w = (en: string, arabic: string): string => (ar ? arabic : en);
 const PHONE = "+968 9123 4567";
@@ -204,40 +176,4 @@ function Kit(): ReactNode {
   );
 }
 
-const clock = new SystemClock();
-const frames = new BrowserFrames();
-const router = new AppRouter({
-  routes: [{ path: "/kit", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "noTransition", screen: <Kit /> }) }],
-  gate: () => null,
-  initialLocation: "/kit",
-  clock,
-});
-const setTimer = (callback: () => void, delayMs: number) => clock.setTimeout(callback, delayMs);
-const media = { size: { width: window.innerWidth, height: window.innerHeight }, devicePixelRatio: window.devicePixelRatio, textScaler: LinearTextScaler.noScaling };
-
-createRoot(document.getElementById("root") as HTMLElement).render(
-  <StrictMode>
-    <ProviderScope overrides={[clipboardProvider.overrideWithValue(new BrowserClipboard()), hapticsProvider.overrideWithValue(new BrowserHaptics())]}>
-      <AssetBaseScope base="/">
-        <StringsScope strings={AppStringsFactory.forLocale(language)}>
-          <Directionality dir={dir}>
-            <MediaDataScope value={media}>
-              <QuenTextScale>
-                <OrlavinThemeScope theme={OrlavinTheme.light()}>
-                  <div className="orlavin-app" lang={language} dir={dir}>
-                    <SnackBarHost setTimer={setTimer}>
-                      <SharedOrlavinBackground>
-                        <RouterView router={router} visibility={new ShellNavigationVisibility()} afterNextFrame={(callback) => frames.afterNextFrame(callback)} dark={false} />
-                      </SharedOrlavinBackground>
-                    </SnackBarHost>
-                  </div>
-                </OrlavinThemeScope>
-              </QuenTextScale>
-            </MediaDataScope>
-          </Directionality>
-        </StringsScope>
-      </AssetBaseScope>
-    </ProviderScope>
-  </StrictMode>,
-);
-window.__ready = true;
+mountRoutedFixture({ query, path: "/kit", screen: <Kit />, overrides: [clipboardProvider.overrideWithValue(new BrowserClipboard()), hapticsProvider.overrideWithValue(new BrowserHaptics())] });

@@ -2,48 +2,23 @@
 // picker and a time picker, each answer written beside its button; a bulleted reply, the
 // microphone label, and rows to swipe away (the second one's delete fails). Sets window.__ready
 // once mounted.
-import { StrictMode, useState, type ReactNode } from "react";
-import { createRoot } from "react-dom/client";
+import { mountRoutedFixture, readFixtureQuery } from "./fixture_page";
+import { useState, type ReactNode } from "react";
 import { Temporal } from "temporal-polyfill";
-import { AppStringsFactory } from "../../src/app/localization/app_strings_factory";
-import { StringsScope } from "../../src/app/localization/strings_scope";
-import { SnackBarHost } from "../../src/app/app_root/root_overlay";
-import { AppRouter, ROOT_NAVIGATOR } from "../../src/app/router/router";
-import { RouterView } from "../../src/app/router/router_view";
-import { MediaDataScope } from "../../src/app/theme/media_data";
-import { OrlavinTheme } from "../../src/app/theme/orlavin_theme";
-import { QuenTextScale } from "../../src/app/theme/quen_text_scale";
-import { LinearTextScaler } from "../../src/app/theme/text_scaler";
-import { OrlavinThemeScope, useOrlavinTypography } from "../../src/app/theme/theme_scope";
-import { ShellNavigationVisibility } from "../../src/core/navigation/shell_navigation_visibility";
-import { ProviderScope } from "../../src/core/providers/provider_scope";
-import { AssetBaseScope } from "../../src/core/widgets/asset_base";
+import { useOrlavinTypography } from "../../src/app/theme/theme_scope";
 import { OGlassButton } from "../../src/core/widgets/controls/o_glass_button";
 import { useModalContext } from "../../src/core/widgets/dialogs/modal_context";
-import { SharedOrlavinBackground } from "../../src/core/widgets/glass/orlavin_background";
 import { showQuenDatePicker, showQuenTimePicker } from "../../src/core/widgets/pickers/quen_picker";
 import { MicrophoneStatusLabel } from "../../src/core/widgets/results/microphone_status_label";
 import { ResultActionRow } from "../../src/core/widgets/results/result_action_row";
 import { StructuredReplyText } from "../../src/core/widgets/results/structured_reply_text";
 import { SwipeDeleteAction } from "../../src/core/widgets/results/swipe_delete_action";
 import { RecordCard } from "../../src/core/widgets/cards/record_card";
-import { Directionality } from "../../src/core/widgets/text_direction";
-import { BrowserFrames } from "../../src/platform/browser/app_frame";
 import { SystemClock } from "../../src/platform/system_clock";
-import "../../src/app/app_root/orlavin_app.css";
 
-declare global {
-  interface Window {
-    __ready?: boolean;
-  }
-}
-
-const params = new URLSearchParams(window.location.search);
-const language = AppStringsFactory.localeFor(params.get("lang") ?? "ar");
-const ar = language === "ar";
-const dir = ar ? "rtl" : "ltr";
-document.documentElement.lang = language;
-document.documentElement.dir = dir;
+const query = readFixtureQuery();
+const { ar } = query;
+const clock = new SystemClock();
 
 const w = (en: string, arabic: string): string => (ar ? arabic : en);
 
@@ -125,40 +100,4 @@ function Views(): ReactNode {
   );
 }
 
-const clock = new SystemClock();
-const frames = new BrowserFrames();
-const router = new AppRouter({
-  routes: [{ path: "/views", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "noTransition", screen: <Views /> }) }],
-  gate: () => null,
-  initialLocation: "/views",
-  clock,
-});
-const setTimer = (callback: () => void, delayMs: number) => clock.setTimeout(callback, delayMs);
-const media = { size: { width: window.innerWidth, height: window.innerHeight }, devicePixelRatio: window.devicePixelRatio, textScaler: LinearTextScaler.noScaling };
-
-createRoot(document.getElementById("root") as HTMLElement).render(
-  <StrictMode>
-    <ProviderScope overrides={[]}>
-      <AssetBaseScope base="/">
-        <StringsScope strings={AppStringsFactory.forLocale(language)}>
-          <Directionality dir={dir}>
-            <MediaDataScope value={media}>
-              <QuenTextScale>
-                <OrlavinThemeScope theme={OrlavinTheme.light()}>
-                  <div className="orlavin-app" lang={language} dir={dir}>
-                    <SnackBarHost setTimer={setTimer}>
-                      <SharedOrlavinBackground>
-                        <RouterView router={router} visibility={new ShellNavigationVisibility()} afterNextFrame={(callback) => frames.afterNextFrame(callback)} dark={false} />
-                      </SharedOrlavinBackground>
-                    </SnackBarHost>
-                  </div>
-                </OrlavinThemeScope>
-              </QuenTextScale>
-            </MediaDataScope>
-          </Directionality>
-        </StringsScope>
-      </AssetBaseScope>
-    </ProviderScope>
-  </StrictMode>,
-);
-window.__ready = true;
+mountRoutedFixture({ query, path: "/views", screen: <Views /> });

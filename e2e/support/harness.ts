@@ -1,5 +1,7 @@
-import { inject } from "vitest";
-import { chromium, type Browser, type Page } from "playwright-core";
+import { mkdirSync } from "node:fs";
+import { resolve } from "node:path";
+import { afterAll, beforeAll, inject } from "vitest";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { defaultAreas, startFakeService, type FakeArea, type FakeService } from "../../test/fake_service/index";
 import { chromiumArgs, findChromium } from "./chromium";
 import "./provided_context";
@@ -49,4 +51,51 @@ export function collectErrors(page: Page): string[] {
     if (message.type() === "error") errors.push(message.text());
   });
   return errors;
+}
+
+export interface FixtureOptions {
+  /** For a new page of the browser (ignored when a context is given, which has its own). */
+  readonly viewport?: { readonly width: number; readonly height: number };
+  readonly deviceScaleFactor?: number;
+  /** Also wait until every image of the page has loaded. */
+  readonly images?: boolean;
+}
+
+/**
+ * Opens a fixture page ("e2e/pages/x.html?lang=ar") in a new page of `target`, collecting its
+ * errors from the first request, and waits for the page's ready flag.
+ */
+export async function openFixture(target: Browser | BrowserContext, path: string, options: FixtureOptions = {}): Promise<{ page: Page; errors: string[] }> {
+  const page = "newContext" in target ? await target.newPage({ viewport: options.viewport, deviceScaleFactor: options.deviceScaleFactor }) : await target.newPage();
+  const errors = collectErrors(page);
+  await page.goto(fixtureUrl(path));
+  if (options.images === true) {
+    await page.waitForFunction(() => window.__ready === true && [...document.images].every((image) => image.complete));
+  } else {
+    await page.waitForFunction(() => window.__ready === true);
+  }
+  return { page, errors };
+}
+
+/**
+ * One Chromium for the test file: started before its tests, closed after them; `shots` is the
+ * file's screenshot folder under test-results/, made up front.
+ */
+export function chromiumForFile(shotsName: string): { readonly browser: () => Browser; readonly shots: string } {
+  const shots = resolve(import.meta.dirname, "../../test-results", shotsName);
+  let browser: Browser | null = null;
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    shots,
+    browser: () => {
+      if (browser === null) throw new Error("Chromium is started before the file's tests");
+      return browser;
+    },
+  };
 }

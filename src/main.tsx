@@ -18,6 +18,7 @@ import { KeyboardDismissHost } from "./core/widgets/frames/keyboard_dismiss_host
 import { BrowserBackGuard } from "./platform/browser/back_guard";
 import { BrowserTextFocus } from "./platform/browser/text_focus";
 import { PRECACHED_ASSETS } from "./app/app_root/orlavin_asset_precache";
+import { QuickEntryChannel } from "./core/deep_links/quick_entry_channel";
 
 // The first screen is the splash: the bootstrap (stores, databases, the understanding engines)
 // and the app root are chunks of their own, fetched while it shows.
@@ -42,6 +43,7 @@ const frame: AppFramePorts = {
   linkHandler: new BrowserLinkHandler(),
   assetBase: APP_BASE_PATH,
   shippedImages: new Set(PRECACHED_ASSETS),
+  quickEntryChannel: new QuickEntryChannel(host.platform.channels),
 };
 // The splash moves on the host's frames and lifecycle and reads the device locale itself: it
 // stands before any provider exists.

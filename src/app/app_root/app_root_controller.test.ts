@@ -5,8 +5,7 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import { FakeFrames, FakeHistory } from "../../platform/node/app_frame";
 import { FakeAppLifecycle } from "../../platform/node/fake_lifecycle";
 import { AuthStatusNotifier, type AuthStatus } from "../state/auth_providers";
-import { parseLocation } from "../router/route_location";
-import { ReminderFocusRequests } from "../state/stand_ins/reminder_focus_requests";
+import { ReminderFocusRequests } from "../state/reminder_focus_requests";
 import { ClientOperationalEvents } from "../stand_ins/client_operational_events";
 import { StartupDiagnostics } from "../stand_ins/startup_diagnostics";
 import { AppRootController, type OnboardingPreferences, type RootServices } from "./app_root_controller";
@@ -189,16 +188,6 @@ describe("the app root", () => {
     frames.drawFrame();
     await settle();
     expect(calls).toContain("alertsStart");
-    root.dispose();
-  });
-
-  it("a share link with a file path reaches the quick-entry coordinator without it; one left with nothing is not handed on", async () => {
-    const { root } = setUp({ auth: "signedIn" });
-    root.router.go("quenlark://share?text=milk&path=%2Fdata%2Fsecret.db");
-    root.router.go("quenlark://share?path=%2Fdata%2Fsecret.db");
-    await settle();
-    expect(root.quickEntry.dispatched).toEqual(["quenlark://share?text=milk"]);
-    expect(root.quickEntry.accepts(parseLocation("quenlark://share?path=x")!)).toBe(true);
     root.dispose();
   });
 

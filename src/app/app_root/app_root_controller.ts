@@ -13,8 +13,10 @@ import type { SyncController } from "../state/sync_controller";
 import type { AuthStatus, AuthStatusNotifier } from "../state/auth_providers";
 import { ListInviteNavigation } from "../stand_ins/list_invite_navigation";
 import type { AlertsService, HomeVoiceService, SpeechService, StartStopService, VoiceSessionService } from "../stand_ins/optional_services";
-import { QuickEntryCoordinator, withoutSharedFile } from "../stand_ins/quick_entry_coordinator";
-import type { ReminderFocusRequests } from "../state/stand_ins/reminder_focus_requests";
+import { QuickEntryCoordinator } from "../../core/deep_links/quick_entry_coordinator";
+import { instantFromMs } from "../../domain/models/instant_text";
+import type { ReminderFocusRequests } from "../state/reminder_focus_requests";
+import { inertQuickEntryDeps, type QuickEntryRootDeps, RootQuickEntries } from "./root_quick_entries";
 import { StartupDiagnostics } from "../stand_ins/startup_diagnostics";
 
 import { ClientOperationalEvents, OperationalRouteObserver, operationalScreen } from "../stand_ins/client_operational_events";
@@ -24,8 +26,6 @@ import { AppRouter, ROOT_NAVIGATOR } from "../router/router";
 import { createStartGate } from "../router/start_gate";
 import type { OnboardingStep, SessionStart } from "./session_start";
 
-/** A launch alert pressed this recently counts as the reason the app opened. */
-export const REMINDER_PRESS_WINDOW_MS = 3_000;
 /** How many frames opening a reminder focus waits for the router before it gives up. */
 export const FOCUS_RETRY_LIMIT = 60;
 
@@ -81,7 +81,8 @@ export interface AppRootDeps {
   readonly versionBlocks: () => boolean;
   readonly services: RootServices;
   readonly invites?: ListInviteNavigation;
-  readonly quickEntry?: QuickEntryCoordinator;
+  /** The platform's quick entries and what of home they wait on; none of them when absent. */
+  readonly quickEntries?: QuickEntryRootDeps;
 }
 
 /**
@@ -95,7 +96,7 @@ export class AppRootController {
   /** The routes' drawn layers, which the router view fills. */
   readonly layers = new RouteLayers();
   readonly invites: ListInviteNavigation;
-  readonly quickEntry: QuickEntryCoordinator;
+  readonly quickEntry: RootQuickEntries;
   private routerValue: AppRouter | null = null;
   private readonly subscriptions: Unsubscribe[] = [];
   private mounted = false;
@@ -111,7 +112,16 @@ export class AppRootController {
   constructor(private readonly deps: AppRootDeps) {
     this.visibility = new ShellNavigationVisibility((callback) => deps.frames.afterNextFrame(callback));
     this.invites = deps.invites ?? new ListInviteNavigation();
-    this.quickEntry = deps.quickEntry ?? new QuickEntryCoordinator();
+    this.quickEntry = new RootQuickEntries(
+      {
+        frames: deps.frames,
+        mounted: () => this.mounted,
+        signedIn: () => this.signedIn,
+        inForeground: () => !this.lifecycleKnown || deps.lifecycle.state === "resumed",
+        router: () => this.router,
+      },
+      deps.quickEntries ?? inertQuickEntryDeps(),
+    );
   }
 
   /** The router, made on first use. */
@@ -139,6 +149,10 @@ export class AppRootController {
         else if (status === "signedOut") StartupDiagnostics.observeAuth(false, null);
       }),
     );
+    this.deps.frames.afterNextFrame(() => {
+      if (this.mounted) fireAndForget(this.quickEntry.receivePending(), "pending quick entries");
+    });
+    this.quickEntry.start();
     this.subscriptions.push(deps.lifecycle.changes.subscribe((state) => this.lifecycleChanged(state)));
     this.subscriptions.push(this.router.subscribe(() => this.routeChanged()));
     this.deps.frames.afterNextFrame(() => {
@@ -188,7 +202,7 @@ export class AppRootController {
     if (!this.mounted && this.routerValue === null) return;
     this.mounted = false;
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
-    this.quickEntry.clear();
+    this.quickEntry.stop();
     this.routerValue?.dispose();
     this.visibility.dispose();
     this.refresh.dispose();
@@ -204,7 +218,7 @@ export class AppRootController {
   }
 
   private cameForReminder(): boolean {
-    return this.deps.focus.value !== null || this.deps.focus.pressedWithin(REMINDER_PRESS_WINDOW_MS, this.deps.clock.nowMs());
+    return this.deps.focus.value !== null || this.deps.focus.pressedWithin(instantFromMs(this.deps.clock.nowMs()));
   }
 
   private raiseRefresh(): void {
@@ -229,13 +243,8 @@ export class AppRootController {
         const request = deps.focus.value;
         return request === null ? null : OrlavinRoutes.reminderFocus(request.reminderId, request.occurrence);
       },
-      accepts: (link) => this.quickEntry.accepts(link),
-      quickEntry: (link) =>
-        runInMicrotask(() => {
-          // Files come only from the platform's own pending answer, never from a link.
-          const safe = withoutSharedFile(link);
-          if (safe !== null) this.quickEntry.dispatch(safe);
-        }, "quick entry"),
+      accepts: (link) => QuickEntryCoordinator.accepts(link),
+      quickEntry: (link) => this.quickEntry.fromRouter(link),
       startupFacts: (from, route, reason, pendingInvite) => this.startupFacts(from, route, reason, pendingInvite),
       invites: this.invites,
     });
@@ -355,6 +364,7 @@ export class AppRootController {
     this.lifecycleKnown = true;
     const { services } = this.deps;
     if (state === "resumed") {
+      if (this.mounted) fireAndForget(this.quickEntry.receivePending(), "pending quick entries");
       if (!this.mounted || !this.signedIn) return;
       services.sync?.syncSoon();
       services.homeVoice?.recheckPermission();
@@ -399,6 +409,9 @@ export class AppRootController {
       });
     }
     if (this.onHome) {
+      this.deps.frames.afterNextFrame(() => {
+        if (this.mounted) this.quickEntry.flushNow();
+      });
       runInMicrotask(() => {
         if (this.mounted && this.onHome) services.homeVoice?.homeInFront();
       }, "home in front");

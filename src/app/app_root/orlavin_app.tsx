@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { installTextFocusRelease } from "../../core/navigation/keyboard_release_observer";
 import { VoiceStageTrace } from "../../core/performance/voice_stage_trace";
 import { useContainer, useWatch } from "../../core/providers/provider_scope";
@@ -37,12 +37,20 @@ import {
   speechControllerProvider,
   voiceSessionServiceProvider,
 } from "../stand_ins/optional_services";
-import { focusRequestProvider } from "../state/stand_ins/reminder_focus_requests";
+import { focusRequestProvider } from "../state/reminder_focus_requests";
+import { QuickEntryChannel } from "../../core/deep_links/quick_entry_channel";
+import { homeControllerProvider } from "../../features/home/home_providers";
+import { footerIntentProvider } from "../../features/shell/footer_intent";
+import { footerRecordingProvider } from "../../features/shell/footer_recording";
+import { homeTypingDraftProvider } from "../../features/shell/stand_ins/home_sheets";
+import { watchCompanionProvider } from "../../features/watch/watch_companion";
+import { voiceTurnSnapshotProvider } from "../state/voice_turn_providers";
+import type { TypingDraft } from "./root_quick_entries";
 import { AppRootController, type OnboardingPreferences, type Watched } from "./app_root_controller";
 import { OrlavinAssetPrecache } from "./orlavin_asset_precache";
 import { useReminderAlertsStart } from "../reminder_alerts_start";
 import { GlassControlHost } from "./glass_control_host";
-import { SnackBarHost } from "./root_overlay";
+import { SnackBarHost, type SnackBarMessenger } from "./root_overlay";
 import "./orlavin_app.css";
 
 /** The app's title wherever the host shows one. */
@@ -60,6 +68,8 @@ export interface AppFramePorts {
   readonly assetBase: string;
   /** The images this build ships. */
   readonly shippedImages: ReadonlySet<string>;
+  /** The platform's quick entries; none arrive without it. */
+  readonly quickEntryChannel?: QuickEntryChannel;
 }
 
 function watched<T, R>(holder: { readonly value: T; subscribe(listener: (value: T) => void): Unsubscribe }, select: (value: T) => R): Watched<R> {
@@ -78,6 +88,10 @@ function watched<T, R>(holder: { readonly value: T; subscribe(listener: (value: 
 export function OrlavinApp({ ports }: { readonly ports: AppFramePorts }): ReactNode {
   const container = useContainer();
   const [controller, setController] = useState<AppRootController | null>(null);
+  const messengerRef = useRef<SnackBarMessenger | null>(null);
+  const takeMessenger = useCallback((messenger: SnackBarMessenger | null) => {
+    messengerRef.current = messenger;
+  }, []);
   useEffect(() => {
     const preferences = container.read(preferencesProvider.notifier);
     const consent = container.read(aiConsentStateProvider.notifier);
@@ -88,6 +102,17 @@ export function OrlavinApp({ ports }: { readonly ports: AppFramePorts }): ReactN
       } catch {
         return null;
       }
+    };
+    // Read once at start, so that each exists from here on (the focus requests take over a launch tap).
+    container.read(focusRequestProvider);
+    container.read(watchCompanionProvider);
+    // The draft is made anew for each signed-in user: always the current one, followed through the container.
+    const draft: TypingDraft = {
+      get value() {
+        return container.read(homeTypingDraftProvider);
+      },
+      set: (text) => container.read(homeTypingDraftProvider.notifier).set(text),
+      subscribe: (listener) => container.listen(homeTypingDraftProvider, (_previous, next) => listener(next)),
     };
     const made = new AppRootController({
       clock: container.read(appClockProvider),
@@ -122,6 +147,16 @@ export function OrlavinApp({ ports }: { readonly ports: AppFramePorts }): ReactN
         phoneAlarms: container.read(phoneAlarmsProvider),
         listPush: container.read(listPushServiceProvider),
         sync: optional(() => container.read(syncControllerProvider)),
+      },
+      quickEntries: {
+        channel: ports.quickEntryChannel ?? new QuickEntryChannel(),
+        draft,
+        homeProcessing: () => optional(() => container.read(homeControllerProvider).state === "processing") === true,
+        recordingVisible: () => optional(() => container.read(footerRecordingProvider).visible) === true,
+        voiceCapturing: () => optional(() => container.read(voiceTurnSnapshotProvider).capturing) === true,
+        postVoice: () => void container.read(footerIntentProvider.notifier).post("voice"),
+        messenger: () => messengerRef.current,
+        strings: () => container.read(stringsProvider),
       },
     });
     VoiceStageTrace.frameScheduler = (callback) => ports.frames.afterNextFrame(callback);
@@ -182,7 +217,7 @@ export function OrlavinApp({ ports }: { readonly ports: AppFramePorts }): ReactN
                   <WindowMetrics>
                     <OrlavinAssetPrecache precache={(url) => ports.chrome.precacheImage(url)} shipped={ports.shippedImages}>
                       <NoticeBannerHost>
-                        <SnackBarHost setTimer={setTimer}>
+                        <SnackBarHost setTimer={setTimer} onMessenger={takeMessenger}>
                           <GlassControlHost frames={ports.frames} languageCode={language}>
                             <SharedOrlavinBackground>
                               <ForegroundMotion>

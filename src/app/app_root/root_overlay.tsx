@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from "react";
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
 import { RootOverlayHost } from "../../core/widgets/overlay/root_overlay";
 import "./root_overlay.css";
 
@@ -8,6 +8,13 @@ export interface SnackBar {
   readonly persist?: boolean;
   /** How long a bar that does not persist stays; the app's usual time when absent. */
   readonly durationMs?: number;
+  /** One button on the bar; pressing it closes the bar, then runs `onPressed`. */
+  readonly action?: SnackBarAction;
+}
+
+export interface SnackBarAction {
+  readonly label: string;
+  readonly onPressed: () => void;
 }
 
 export interface SnackBarMessenger {
@@ -36,7 +43,7 @@ export interface SnackBarHostProps {
  * The snack-bar messenger and the root overlay: the app's one place for notices, and a layer
  * above every route where a caller can put a view of its own.
  */
-export function SnackBarHost({ setTimer, children }: SnackBarHostProps): ReactNode {
+export function SnackBarHost({ setTimer, onMessenger, children }: SnackBarHostProps): ReactNode {
   const [bar, setBar] = useState<SnackBar | null>(null);
   const [timer, setTimerHandle] = useState<{ cancel(): void } | null>(null);
   const hide = useCallback(() => setBar(null), []);
@@ -54,13 +61,31 @@ export function SnackBarHost({ setTimer, children }: SnackBarHostProps): ReactNo
     [hide, setTimer],
   );
   void timer;
+  useEffect(() => {
+    onMessenger?.(messenger);
+    return () => onMessenger?.(null);
+  }, [messenger, onMessenger]);
+  const action = bar?.action;
   return (
     <MessengerContext.Provider value={messenger}>
       <RootOverlayHost setTimer={setTimer}>{children}</RootOverlayHost>
       <div className="root-overlay" data-testid="root-overlay">
         {bar === null ? null : (
           <div className="snack-bar" role="status" data-testid="snack-bar">
-            {bar.content}
+            <span className="snack-bar__content">{bar.content}</span>
+            {action === undefined ? null : (
+              <button
+                type="button"
+                className="snack-bar__action"
+                data-testid="snack-bar-action"
+                onClick={() => {
+                  setBar((shown) => (shown === bar ? null : shown));
+                  action.onPressed();
+                }}
+              >
+                {action.label}
+              </button>
+            )}
           </div>
         )}
       </div>

@@ -12,7 +12,7 @@ import { ReminderActions } from "../state/reminder_actions";
 import { ReminderAlerts } from "../state/reminder_alerts";
 import { ProposalAttention } from "../state/proposal_attention";
 import { prayerTapProvider } from "../state/stand_ins/prayer_tap";
-import { focusRequestProvider } from "../state/stand_ins/reminder_focus_requests";
+import { focusRequestProvider } from "../state/reminder_focus_requests";
 import { userProvider } from "../state/user_notifier";
 import { accountGenerationProvider, memoryProvider, memoryStoreProvider, sessionRevisionProvider, stringsProvider } from "./app_providers";
 import { attentionBridgeProvider, attentionProvider, launchAlertProvider } from "./attention_providers";

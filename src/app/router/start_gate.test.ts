@@ -3,7 +3,7 @@ import { FakeClock } from "../../core/time/fake_clock";
 import type { OnboardingStep } from "../app_root/session_start";
 import type { AuthStatus } from "../state/auth_providers";
 import { ListInviteNavigation } from "../stand_ins/list_invite_navigation";
-import { QuickEntryCoordinator } from "../stand_ins/quick_entry_coordinator";
+import { QuickEntryCoordinator } from "../../core/deep_links/quick_entry_coordinator";
 import { StartupDiagnostics } from "../stand_ins/startup_diagnostics";
 import { parseLocation } from "./route_location";
 import { routeTable } from "./route_table";
@@ -24,7 +24,6 @@ interface World {
 function setUp(world: Partial<World> = {}) {
   const state: World = { auth: "signedIn", step: "done", consent: false, intro: false, focus: null, ...world };
   const invites = new ListInviteNavigation();
-  const quick = new QuickEntryCoordinator();
   const handed: string[] = [];
   const logged: { event: string; fields: ReadonlyMap<string, unknown> }[] = [];
   StartupDiagnostics._setSinkForTests((event, fields) => logged.push({ event, fields: fields instanceof Map ? fields : new Map(Object.entries(fields)) }));
@@ -34,7 +33,7 @@ function setUp(world: Partial<World> = {}) {
     capabilityIntroNeeded: () => state.intro,
     onboardingStep: () => state.step,
     focusPath: () => state.focus,
-    accepts: (link) => quick.accepts(link),
+    accepts: (link) => QuickEntryCoordinator.accepts(link),
     quickEntry: (link) => handed.push(link.text),
     startupFacts: (from, route, reason, pendingInvite) => StartupDiagnostics.snapshot({
       aiConsentDecision: "undecided", aiConsentOwnerHash: null, pendingAiConsent: state.consent, authState: state.auth, userId: state.auth === "signedIn" ? "u-1" : null,

@@ -13,7 +13,7 @@ import type { ReminderImportance, ReminderItem } from "../../domain/models/remin
 import type { AttentionLedgerNotifier } from "./attention_ledger_notifier";
 import type { ContactLinks } from "./contact_links";
 import type { ContactReach } from "./contact_reach";
-import type { ReminderFocusRequests } from "./stand_ins/reminder_focus_requests";
+import type { ReminderFocusRequests } from "./reminder_focus_requests";
 
 /** What reminder actions change through the memory notifier. */
 export interface ReminderMemory {

@@ -20,7 +20,7 @@ import type { AttentionBridge } from "../../data/attention/attention_bridge";
 import type { LocalNotificationService } from "../../data/notifications/local_notification_service";
 import type { AttentionLedgerNotifier } from "./attention_ledger_notifier";
 import type { ContactLinks } from "./contact_links";
-import type { ReminderFocusRequests } from "./stand_ins/reminder_focus_requests";
+import type { ReminderFocusRequests } from "./reminder_focus_requests";
 
 /** Changes within this window are planned once. */
 export const RECONCILE_DEBOUNCE_MS = 250;

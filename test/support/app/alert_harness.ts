@@ -18,7 +18,7 @@ import { ContactLinks } from "../../../src/app/state/contact_links";
 import { ContactReach } from "../../../src/app/state/contact_reach";
 import { ReminderActions, type ReminderMemory } from "../../../src/app/state/reminder_actions";
 import { ReminderAlerts } from "../../../src/app/state/reminder_alerts";
-import { ReminderFocusRequests } from "../../../src/app/state/stand_ins/reminder_focus_requests";
+import { ReminderFocusRequests } from "../../../src/app/state/reminder_focus_requests";
 
 /** A journal a test fills, as a native side would. */
 export class ScriptedBridge implements AttentionBridge {

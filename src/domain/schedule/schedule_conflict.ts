@@ -204,6 +204,34 @@ export interface ScheduledSlot {
 
 const MS_PER_MINUTE = 60_000;
 const WINDOW_MS = 15 * MS_PER_MINUTE;
+/** How long a record that is not soft occupies when it carries no duration. */
+export const DEFAULT_SLOT_MINUTES = 120;
+/** The most a record's slot occupies, whatever duration it carries. */
+export const MAX_SLOT_MINUTES = 1440;
+
+export const ScheduledSlot = {
+  /**
+   * The slot of a record. A notification is a point in time; a soft record is one unless it
+   * carries a duration of at least a minute; any other record lasts its duration, else 120
+   * minutes, and at most a day. `explicitDuration` says a duration was given at all, even one
+   * that does not count (0 or below).
+   */
+  of(schedulingClass: SchedulingClass, id: string, start: Instant, title: string, options: { readonly durationMinutes?: number | null } = {}): ScheduledSlot {
+    const duration = options.durationMinutes ?? null;
+    const counts = duration !== null && duration >= 1;
+    let minutes: number;
+    if (schedulingClass === "notification" || (schedulingClass === "soft" && !counts)) minutes = 0;
+    else minutes = Math.min(counts ? duration : DEFAULT_SLOT_MINUTES, MAX_SLOT_MINUTES);
+    return {
+      id,
+      title,
+      startAt: start,
+      endAt: minutes === 0 ? null : start.add({ milliseconds: minutes * MS_PER_MINUTE }),
+      schedulingClass,
+      explicitDuration: duration !== null,
+    };
+  },
+} as const;
 
 function _minutes(ms: number): number {
   return roundHalfAwayFromZero(ms / MS_PER_MINUTE);

@@ -3,6 +3,7 @@ import type { ReconcileResult } from "../../data/network/link_status";
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";
 import type { JsonMap } from "../../core/json/json_map";
 import type { CaptureOperation, SearchUiOwner } from "../../domain/models/capture";
+import type { ScheduleReport } from "../../domain/schedule/schedule_conflict";
 import { TurnRequest, type ContinuedOperation } from "../../domain/turn/turn_request";
 import { _adopt, type AdoptOptions } from "./adoption";
 import { selectResult } from "./conversation_context_flow";
@@ -19,6 +20,7 @@ import { submit, type SubmitOptions } from "./submit";
 import type { TurnDecisionAction } from "./stand_ins/turn_decision";
 import { runTurnDecision, type DecisionVia } from "./turn_decisions";
 import { cancel, select } from "./cancel_select";
+import { shownSchedule } from "./proposal_schedule";
 import { answerPeriod, canRetry, dismissDeferredTurn, ownsSearch, reset, resumeDeferredTurn, retry, withdrawHeld } from "./retry_reset";
 
 /**
@@ -202,6 +204,11 @@ export class HomeController implements StateHolder<HomeSurfaceState> {
 
   dismissSaved(): void {
     dismissSaved(this.core);
+  }
+
+  /** The schedule report shown for the proposal: without conflicts whose record was deleted meanwhile, reconciled with the records on the device. */
+  shownSchedule(operation: CaptureOperation): ScheduleReport | null {
+    return shownSchedule(this.core, operation);
   }
 
   // ---- lifecycle ----

@@ -24,6 +24,7 @@ import type { HomeCollaborators } from "./home_collaborators";
 import type { ProposalVisibility } from "./proposal_visibility";
 import type { DeviceProposalRequest } from "../../app/state/device_proposal";
 import type { KnowledgeDraftRequest } from "../../app/state/knowledge_draft_request";
+import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { StoredInformationItem } from "../../domain/models/stored_information_item";
 import type { DhikrAction } from "../../domain/models/dhikr_action";
 import type { AnswerMeasurement, KnowledgeDraftParser, MeasurementRepository } from "./stand_ins/knowledge_draft";
@@ -50,6 +51,8 @@ export interface HomePersonalMemoryStore {
   readonly scopeGeneration: number;
   /** Loads the account's default expense currency (none when not set). */
   expenseDefaultCurrency(): Promise<unknown>;
+  /** Records an expense trace event in the store's expense ledger, once the expense area keeps one. */
+  expenseEvent?(event: string, operationId: string, options?: { readonly reason?: string }): void;
 }
 
 /** The operational events a turn reports. */
@@ -131,6 +134,8 @@ export interface HomeControllerDeps {
   readonly adoptCommitted?: (operation: CaptureOperation) => Promise<void>;
   /** Where the saved experiences an answer carries are kept, when the memory store is open. */
   readonly savedExperienceStore?: () => SavedExperienceStore | null;
+  /** The reminders of the memory state as it is now (the schedule conflicts are judged against them); none when absent. */
+  readonly memoryReminders?: () => readonly ReminderItem[];
   /** Publishes the memory state afresh from the memory store. */
   readonly reloadMemory?: () => void;
   /** Whether the user's profile is in smart mode; smart when absent. */

@@ -111,6 +111,7 @@ export const homeControllerProvider: NotifierProvider<HomeController> = new Noti
     aiTextInputAvailable: () => ref.read(aiTextInputAvailableProvider),
     pendingSavedSearchAvailable: () => ref.read(pendingSavedSearchAvailableProvider),
     reloadMemory: () => ref.read(memoryProvider.notifier).reloadFromStore(),
+    memoryReminders: () => ref.read(memoryProvider).reminders,
     smartMode: () => ref.read(userProvider).smartMode,
     aiConfig: () => ref.read(aiRuntimeProvider).config,
     assistancePolicy: () => ref.read(localAssistancePolicyProvider),

@@ -149,6 +149,19 @@ export class ShownOperation {
     this.#mediaProposals.delete(operationId);
   }
 
+  /** The schedule conflicts of `operationId` are tracked; another operation than before starts with none vanished. */
+  trackConflictsOf(operationId: string): void {
+    if (operationId === this.#conflictOperationId) return;
+    this.#conflictOperationId = operationId;
+    this.#resolvedConflicts.clear();
+  }
+
+  /** The existing record `itemId` of a tracked conflict left the local records (or, `present`, is back). */
+  noteConflictRecord(itemId: string, present: boolean): void {
+    if (present) this.#resolvedConflicts.delete(itemId);
+    else this.#resolvedConflicts.add(itemId);
+  }
+
   /** A fresh start: nothing shown and nothing searched. */
   clear(): void {
     this.#searchOwner = null;

@@ -5,6 +5,7 @@ import type { AppLifecycle } from "./lifecycle";
 import type { HapticPort, LiveFramePort } from "./live_feedback";
 import type { PreferencesPort } from "./preferences";
 import type { SecureKeyStore } from "./secure_keys";
+import type { VideoPlayerPort } from "./video_player";
 
 /**
  * Everything the app reaches of its host, made once at start-up by the runtime's index module
@@ -20,6 +21,8 @@ export interface Platform {
   readonly lifecycle: AppLifecycle;
   readonly frames: LiveFramePort;
   readonly haptics: HapticPort;
+  /** Players of the built-in videos; absent where the host plays none. */
+  readonly videos?: VideoPlayerPort;
   /** The system clipboard; absent where the host offers none. */
   readonly clipboard?: ClipboardPort;
 }

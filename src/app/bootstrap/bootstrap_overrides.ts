@@ -50,6 +50,7 @@ import {
   networkEvidenceProvider,
   networkStatusProvider,
   orlavinApiProvider,
+  videoPlayersProvider,
 } from "../state/account_services";
 import { aiRuntimeProvider } from "../state/ai_runtime_state";
 import { googleSignInPortProvider } from "../state/google_identity_providers";
@@ -83,6 +84,7 @@ export function bootstrapOverrides(context: BootstrapContext, host: BootstrapHos
     appLifecycleProvider.overrideWithValue(host.platform.lifecycle),
     liveFramesProvider.overrideWithValue(host.platform.frames),
     hapticsProvider.overrideWithValue(host.platform.haptics),
+    videoPlayersProvider.overrideWithValue(host.platform.videos ?? null),
     clipboardProvider.overrideWithValue(host.platform.clipboard ?? null),
     keyValuePreferencesProvider.overrideWithValue(host.platform.preferences),
     platformNameProvider.overrideWithValue(host.platform.name ?? "web"),

@@ -8,6 +8,7 @@ import type { AppLifecycle } from "../../platform/lifecycle";
 import type { HapticPort, LiveFramePort } from "../../platform/live_feedback";
 import type { NetworkStatusPort } from "../../platform/network_status";
 import type { PreferencesPort } from "../../platform/preferences";
+import type { VideoPlayerPort } from "../../platform/video_player";
 import { SystemClock } from "../../platform/system_clock";
 
 /** Anything that reads providers: a container, or a `Ref` inside a builder or callback. */
@@ -23,6 +24,9 @@ export const appLifecycleProvider = bootstrapOnlyProvider<AppLifecycle>("appLife
 
 /** The host's rendered frames; null where nothing renders (then frame-timed work runs as a microtask). */
 export const liveFramesProvider = new Provider<LiveFramePort | null>("liveFramesProvider", () => null);
+
+/** The host's players of built-in videos; null where it has none (every video then fails to load). */
+export const videoPlayersProvider = new Provider<VideoPlayerPort | null>("videoPlayersProvider", () => null);
 
 /** The host's haptics; null where there are none. */
 export const hapticsProvider = new Provider<HapticPort | null>("hapticsProvider", () => null);

@@ -8,7 +8,8 @@ import { GraphicIcon, type GlyphName } from "../../core/widgets/icons/graphic_ic
 import { GoogleMark, GOOGLE_MARK_SIZE } from "./brand_marks";
 import { RotatingPhraseTicker } from "./rotating_phrase_ticker";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
-import { OrlavinMascot, ORB_ASSET } from "./stand_ins/orlavin_mascot";
+import { OrlavinMascot } from "../home/widgets/mascot/orlavin_mascot";
+import { ORLAVIN_ORB_ASSET as ORB_ASSET } from "../home/widgets/mascot/orlavin_mascot_assets";
 import "./auth_kit.css";
 
 // The shared controls of the sign-in pages. They hold no sign-in logic: texts, flags and actions
@@ -69,7 +70,9 @@ export function AuthError({ message, testId }: { readonly message?: string | nul
 export function AuthHeader({ title, subtitle }: { readonly title: string; readonly subtitle?: ReactNode }): ReactNode {
   return (
     <div className="auth-header">
-      <OrlavinMascot size={HEADER_MASCOT_SIZE} semanticLabel={MASCOT_LABEL} />
+      <div className="auth-header__mascot">
+        <OrlavinMascot size={HEADER_MASCOT_SIZE} label={MASCOT_LABEL} />
+      </div>
       <h1 className="auth-header__title">{title}</h1>
       {subtitle !== undefined && subtitle !== null ? <div className="auth-header__subtitle">{subtitle}</div> : null}
     </div>

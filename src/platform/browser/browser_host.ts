@@ -54,7 +54,7 @@ export const APP_BASE_PATH = "/";
 export function createBrowserHost(): BrowserHost {
   const base = new URL(APP_BASE_PATH, window.location.origin).href;
   return {
-    platform: createBrowserPlatform(),
+    platform: createBrowserPlatform(APP_BASE_PATH),
     clock: new SystemClock(),
     http: createBrowserHttpPort(),
     log: new ConsolePlatformLog(),

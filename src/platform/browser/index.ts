@@ -7,12 +7,14 @@ import { BrowserHaptics, BrowserLiveFrames } from "./live_feedback";
 import { LocalStoragePreferences } from "./local_storage_preferences";
 import { OpfsFilesPort } from "./opfs_files";
 import { BrowserSecureKeyStore } from "./secure_keys";
+import { BrowserVideoPlayers } from "./video_players";
 
 export { BrowserClipboard } from "./clipboard";
 export { BrowserAppLifecycle } from "./lifecycle";
 export { BrowserHaptics, BrowserLiveFrames } from "./live_feedback";
 export { LocalStoragePreferences } from "./local_storage_preferences";
 export { OpfsFilesPort } from "./opfs_files";
+export { BrowserVideoPlayer, BrowserVideoPlayers } from "./video_players";
 export {
   BrowserSecureKeyStore,
   IndexedDbSecretRecords,
@@ -30,7 +32,7 @@ export {
  * side: the page answers the release identity itself, and every other channel answers "missing
  * channel" until the build installs a handler for it.
  */
-export function createBrowserPlatform(): Platform {
+export function createBrowserPlatform(assetBase = "/"): Platform {
   const channels = new ChannelRegistry();
   installReleaseIdentity(channels);
   return {
@@ -43,5 +45,6 @@ export function createBrowserPlatform(): Platform {
     frames: new BrowserLiveFrames(),
     haptics: new BrowserHaptics(),
     clipboard: new BrowserClipboard(),
+    videos: new BrowserVideoPlayers(assetBase),
   };
 }

@@ -7,6 +7,7 @@ import { FileSecureKeyStore } from "./file_secure_keys";
 import { JsonFilePreferences } from "./json_file_preferences";
 import { MicrotaskFrames, RecordingHaptics } from "./live_feedback";
 import { NodeFilesPort } from "./node_files";
+import { ScriptedVideoPlayers } from "./scripted_video_players";
 
 export { RecordingClipboard } from "./clipboard";
 export { FakeAppLifecycle } from "./fake_lifecycle";
@@ -14,6 +15,7 @@ export { FileSecureKeyStore, SECURE_KEYS_FILE_NAME } from "./file_secure_keys";
 export { JsonFilePreferences } from "./json_file_preferences";
 export { MicrotaskFrames, RecordingHaptics } from "./live_feedback";
 export { NodeFilesPort, type NodeFilesPortOptions } from "./node_files";
+export { ScriptedVideoPlayer, ScriptedVideoPlayers, type VideoScript } from "./scripted_video_players";
 export { isSimulatedCrash, SimulatedCrashError } from "./simulated_crash";
 
 /** Where the node platform keeps its secrets: beside the application directories, out of the files port's reach. */
@@ -43,5 +45,6 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     frames: new MicrotaskFrames(),
     haptics: new RecordingHaptics(),
     clipboard: new RecordingClipboard(),
+    videos: new ScriptedVideoPlayers(),
   };
 }

@@ -18,3 +18,17 @@ export function KeepAliveTab({ children }: { readonly children?: ReactNode }): R
   useEffect(() => container?.retain(), [container]);
   return children;
 }
+
+const AnimationsEnabledContext = createContext(true);
+
+/**
+ * Whether animations run at this place in the screen: a kept-alive tab that is not shown turns
+ * them off for everything inside it. Outside any scope they run.
+ */
+export function AnimationsEnabledScope({ enabled, children }: { readonly enabled: boolean; readonly children?: ReactNode }): ReactNode {
+  return <AnimationsEnabledContext.Provider value={enabled}>{children}</AnimationsEnabledContext.Provider>;
+}
+
+export function useAnimationsEnabled(): boolean {
+  return useContext(AnimationsEnabledContext);
+}

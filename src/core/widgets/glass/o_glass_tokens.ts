@@ -169,7 +169,7 @@ function _flat(fill: Argb, ink: Argb): OGlassStyle {
 }
 
 /** Each channel of `a` moved the fraction `t` of the way to `b`. */
-function lerpColor(a: Argb, b: Argb, t: number): Argb {
+export function lerpColor(a: Argb, b: Argb, t: number): Argb {
   let result = 0;
   for (const shift of [24, 16, 8, 0]) {
     const from = (a >>> shift) & 0xff;

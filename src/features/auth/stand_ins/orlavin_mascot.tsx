@@ -1,16 +1,10 @@
 /**
- * Stand-in for the home area's animated mascot, reduced to what the sign-in header shows: a
- * still orb of the given size with its accessible label. The home area replaces this file.
+ * Stand-in for the home area's orb, reduced to what the launch shows: a still orb of the given
+ * size with its accessible label. The home area replaces this file.
  */
 import type { ReactNode } from "react";
 import { useAssetUrl } from "../../../core/widgets/asset_base";
-
-export const ORB_ASSET = "assets/images/orlavin_orb.png";
-
-export function OrlavinMascot({ size, semanticLabel, testId }: { readonly size: number; readonly semanticLabel: string; readonly testId?: string }): ReactNode {
-  const url = useAssetUrl(ORB_ASSET);
-  return <img src={url} width={size} height={size} alt={semanticLabel} role="img" data-testid={testId} style={{ display: "block", marginInline: "auto" }} />;
-}
+import { ORLAVIN_ORB_ASSET } from "../../home/widgets/mascot/orlavin_mascot_assets";
 
 /** The orb's motions and their timing; the stand-in draws none of them. */
 export interface OrlavinOrbProps {
@@ -30,5 +24,6 @@ export interface OrlavinOrbProps {
 
 /** Stand-in for the home area's orb: with its motions off, as the splash asks, a still orb of the given size. */
 export function OrlavinOrb({ size, semanticLabel, testId }: OrlavinOrbProps): ReactNode {
-  return <OrlavinMascot size={size} semanticLabel={semanticLabel} testId={testId} />;
+  const url = useAssetUrl(ORLAVIN_ORB_ASSET);
+  return <img src={url} width={size} height={size} alt={semanticLabel} role="img" data-testid={testId} style={{ display: "block", marginInline: "auto" }} />;
 }

@@ -1,8 +1,12 @@
+import { Provider } from "../../../core/providers";
+import { BroadcastStream } from "../../../core/utils/broadcast_stream";
 import { textIn, type BilingualText } from "../../../domain/language/bilingual_text";
 
 /**
- * Stand-in for the line of the live audio area that names what the assistant can do (remind,
- * remember, find). The live audio area replaces this file.
+ * Stand-in for what home reads of the live audio area: the line that names what the assistant
+ * can do (remind, remember, find), and the live audio I/O's event stream, reduced to the three
+ * playback events the mascot follows (nothing posts them until the area lands). The live audio
+ * area replaces this file.
  */
 const SUPPORTED_CAPABILITIES: BilingualText = {
   en: "Tell me what you need: I can remind you, remember things for you, and find what you saved.",
@@ -13,3 +17,24 @@ const SUPPORTED_CAPABILITIES: BilingualText = {
 export function supportedCapabilitiesLine(arabic: boolean): string {
   return textIn(arabic ? "ar" : "en", SUPPORTED_CAPABILITIES);
 }
+
+/** An event of the live audio I/O; `other` stands for every kind home does not follow. */
+export type LiveAudioEvent =
+  | { readonly kind: "cueStarted" }
+  | { readonly kind: "playbackStopped" }
+  | { readonly kind: "clipFinished" }
+  | { readonly kind: "other" };
+
+export class LiveAudioIO {
+  readonly events = new BroadcastStream<LiveAudioEvent>();
+
+  dispose(): void {
+    this.events.close();
+  }
+}
+
+export const liveAudioProvider = new Provider<LiveAudioIO>("liveAudioProvider", (ref) => {
+  const io = new LiveAudioIO();
+  ref.onDispose(() => io.dispose());
+  return io;
+});

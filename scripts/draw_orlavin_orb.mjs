@@ -1,8 +1,10 @@
-// Draws the orb that heads the sign-in pages, a picture of our own: a glassy blue sphere with a
-// soft inner glow and a highlight, written as SVG and rendered to
-// public/assets/images/orlavin_orb.png at 228 pixels square (three times the 76 points it is
-// shown at). Its blink frame, the same orb with the highlight closed to a slit and the glow
-// dimmed, goes to public/assets/images/orlavin_orb_blink.png at the same size.
+// Draws the orb, a picture of our own: a glassy blue sphere with a soft inner glow and a
+// highlight, written as SVG and rendered to public/assets/images/orlavin_orb.png at 552 pixels
+// square (three times the largest size home shows the mascot's body at, 184 points). It heads the
+// sign-in pages and is the mascot's body: the sphere fills the mascot's body circle (0.4982 of
+// the side as its radius), so the mascot's videos, rest frame and listening fluid, all clipped to
+// that circle, lie on the sphere. Its blink frame, the same orb with the highlight closed to a
+// slit and the glow dimmed, goes to public/assets/images/orlavin_orb_blink.png at the same size.
 //
 //   node scripts/draw_orlavin_orb.mjs
 
@@ -12,7 +14,13 @@ import { Resvg } from "@resvg/resvg-js";
 
 export const OUTPUT_PATH = fileURLToPath(new URL("../public/assets/images/orlavin_orb.png", import.meta.url));
 export const BLINK_OUTPUT_PATH = fileURLToPath(new URL("../public/assets/images/orlavin_orb_blink.png", import.meta.url));
-export const SIZE = 228;
+export const SIZE = 552;
+/** The sphere's radius as a share of the side: the mascot's body circle. */
+export const BODY_RATIO = 0.4982;
+/** The sphere was drawn at 0.82 of the half side; it is scaled up to fill the body circle. */
+const SPHERE_SCALE = (2 * BODY_RATIO) / 0.82;
+/** Line widths and blurs were set for a 228-pixel picture. */
+const UNIT = SIZE / 228;
 
 export function orbSvg({ blink = false } = {}) {
   const c = SIZE / 2;
@@ -24,21 +32,18 @@ export function orbSvg({ blink = false } = {}) {
       <stop offset="0.8" stop-color="#2b4fb3"/>
       <stop offset="1" stop-color="#1a2f78"/>
     </radialGradient>
-    <radialGradient id="halo" cx="0.5" cy="0.5" r="0.5">
-      <stop offset="0.7" stop-color="#6494ea" stop-opacity="0.35"/>
-      <stop offset="1" stop-color="#6494ea" stop-opacity="0"/>
-    </radialGradient>
     <radialGradient id="core" cx="0.55" cy="0.62" r="0.4">
       <stop offset="0" stop-color="#9fe7ff" stop-opacity="${blink ? 0.45 : 0.8}"/>
       <stop offset="1" stop-color="#9fe7ff" stop-opacity="0"/>
     </radialGradient>
-    <filter id="blur" x="-20%" y="-20%" width="140%" height="140%"><feGaussianBlur stdDeviation="5"/></filter>
+    <filter id="blur" x="-20%" y="-20%" width="140%" height="140%"><feGaussianBlur stdDeviation="${5 * UNIT}"/></filter>
   </defs>
-  <circle cx="${c}" cy="${c}" r="${c}" fill="url(#halo)"/>
+  <g transform="translate(${c} ${c}) scale(${SPHERE_SCALE}) translate(${-c} ${-c})">
   <circle cx="${c}" cy="${c}" r="${c * 0.82}" fill="url(#body)"/>
   <circle cx="${c}" cy="${c}" r="${c * 0.82}" fill="url(#core)"/>
   <ellipse cx="${c * 0.78}" cy="${c * 0.62}" rx="${c * 0.3}" ry="${c * (blink ? 0.035 : 0.17)}" fill="#ffffff" opacity="${blink ? 0.7 : 0.55}" filter="url(#blur)" transform="rotate(-28 ${c * 0.78} ${c * 0.62})"/>
-  <circle cx="${c}" cy="${c}" r="${c * 0.82 - 1.5}" fill="none" stroke="#ffffff" stroke-opacity="0.35" stroke-width="3"/>
+  <circle cx="${c}" cy="${c}" r="${c * 0.82 - 1.5 * UNIT}" fill="none" stroke="#ffffff" stroke-opacity="0.35" stroke-width="${3 * UNIT}"/>
+  </g>
 </svg>
 `;
 }

@@ -5,6 +5,7 @@ import { PRECACHED_ASSETS } from "../src/app/app_root/orlavin_asset_precache";
 import { itemArtworkCodes } from "../src/core/widgets/icons/smart_item_icons";
 import { HEIGHT, OUTPUT_PATH as BACKGROUND_PATH, WIDTH } from "./draw_light_background.mjs";
 import { BLINK_OUTPUT_PATH as ORB_BLINK_PATH, OUTPUT_PATH as ORB_PATH, SIZE as ORB_SIZE } from "./draw_orlavin_orb.mjs";
+import { REST_OUTPUT_PATH, REST_SIDE } from "./draw_orlavin_rest.mjs";
 import { ARTWORK_CODES, ATTRIBUTION_PATH, attributionText, OUTPUT_DIR, PICTURE_SIZE } from "./render_item_artwork.mjs";
 
 /** Width and height from a PNG's header. */
@@ -35,10 +36,15 @@ describe("built-in pictures", () => {
     expect(WIDTH).toBe(863);
   });
 
-  it("draws the sign-in orb and its blink frame square, three times its 76-point size", () => {
+  it("draws the orb and its blink frame square, three times the largest body size of the home mascot", () => {
     expect(pngSize(ORB_PATH)).toEqual([ORB_SIZE, ORB_SIZE]);
     expect(pngSize(ORB_BLINK_PATH)).toEqual([ORB_SIZE, ORB_SIZE]);
-    expect(ORB_SIZE).toBe(228);
+    expect(ORB_SIZE).toBe(3 * 184);
+  });
+
+  it("draws the mascot's rest frame 668 pixels square, the part of the video frame it covers", () => {
+    expect(pngSize(REST_OUTPUT_PATH)).toEqual([REST_SIDE, REST_SIDE]);
+    expect(REST_SIDE).toBe(668);
   });
 
   it("ships every image the app root warms at start", () => {

@@ -183,7 +183,7 @@ export function OrlavinMascot({ size, label, whiteDisc = false, onTap = null, te
   const kept = holder?.keptVideos() ?? [];
   const blinkPlayer = holder?.blinkPlayer ?? null;
   const speakingPlayer = holder?.speakingPlayer ?? null;
-  const centred = (width: number) => ({ left: (box - width) / 2, top: (box - width) / 2, width, height: width });
+  const centred = (width: number) => ({ position: "absolute" as const, left: (box - width) / 2, top: (box - width) / 2, width, height: width });
   const backdrop = `radial-gradient(circle ${box / 2}px at center, ${cssColor(colors.backdrop)} 0, ${cssColor(colors.backdrop)} 66.7%, transparent 100%)`;
   const glow = `radial-gradient(circle ${box / 2}px at center, ${glowStops(colors)
     .map(([offset, color]) => `${color} ${offset * 100}%`)

@@ -199,8 +199,11 @@ export class OrlavinMascotState {
     this.reduceMotion = inputs.reduceMotion;
     this.built = true;
     this.host.frames(() => this.resolve());
+    const before = { state: this.visualState, fluid: this.fluidShown };
     this.visualState = this.computeState();
     if (this.micOpen) this.fluidShown = true;
+    // The view reads these after its build: a change is drawn by one more build.
+    if (before.state !== this.visualState || before.fluid !== this.fluidShown) this.host.rebuild();
   }
 
   /** Whether animations are enabled at the view's place changed (a hidden tab). */

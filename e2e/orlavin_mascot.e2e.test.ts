@@ -1,0 +1,134 @@
+import { mkdirSync } from "node:fs";
+import { resolve } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { fixtureUrl, launchBrowser } from "./support/harness";
+
+const SHOTS = resolve(import.meta.dirname, "../test-results/orlavin_mascot");
+const VIEWPORTS = [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+] as const;
+const BLINK_CLIP = "**/assets/animations/orlavin/orlavin_idle_blink_01.mp4";
+const SPEAKING_CLIP = "**/assets/animations/orlavin/orlavin_speaking.mp4";
+type Scene = "idle" | "listening" | "userSpeaking" | "thinking" | "assistantSpeaking";
+
+interface Opened {
+  readonly page: Page;
+  readonly errors: string[];
+  readonly debug: string[];
+}
+
+async function open(browser: Browser, query: string, viewport: { width: number; height: number }, clip: Buffer | null): Promise<Opened> {
+  const page = await browser.newPage({ viewport });
+  const errors: string[] = [];
+  const debug: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+    if (message.type() === "debug") debug.push(message.text());
+  });
+  await page.route(BLINK_CLIP, (route) => (clip === null ? route.fulfill({ status: 404, body: "" }) : route.fulfill({ status: 200, contentType: "video/webm", body: clip })));
+  await page.route(SPEAKING_CLIP, (route) => (clip === null ? route.fulfill({ status: 404, body: "" }) : route.fulfill({ status: 200, contentType: "video/webm", body: clip })));
+  await page.goto(fixtureUrl(`e2e/pages/orlavin_mascot.html?${query}`));
+  await page.waitForFunction(() => window.__ready === true);
+  return { page, errors, debug };
+}
+
+const show = (page: Page, scene: Scene): Promise<void> => page.evaluate((next) => window.__mascot?.show(next), scene);
+
+describe("the mascot in Chromium", () => {
+  let browser: Browser;
+  let clip: Buffer;
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    browser = await launchBrowser();
+    // A short WebM recorded in the page itself (no encoder is installed here), served at the clip paths.
+    const { page } = await open(browser, "lang=en", VIEWPORTS[0], null);
+    const encoded = await page.evaluate(() => window.__recordClip!(1_900));
+    clip = Buffer.from(encoded, "base64");
+    await page.close();
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it("recorded a playable clip", () => {
+    expect(clip.length).toBeGreaterThan(1_000);
+    expect(clip.subarray(0, 4).toString("hex")).toBe("1a45dfa3");
+  });
+
+  for (const lang of ["ar", "en"] as const) {
+    it(`without clips the static body shows and the loss is logged (${lang})`, async () => {
+      const { page, errors, debug } = await open(browser, `lang=${lang}`, VIEWPORTS[0], null);
+      await page.getByTestId("orlavin-visual-idle").waitFor({ state: "attached" });
+      await page.getByTestId("orlavin-mascot-static").waitFor();
+      await page.waitForFunction(() => true);
+      await expect.poll(() => debug.some((line) => line.startsWith("orlavin mascot: blink orlavin_idle_blink_01.mp4 unavailable ("))).toBe(true);
+      expect(await page.getByTestId("orlavin-mascot-rest").count()).toBe(0);
+      await show(page, "assistantSpeaking");
+      await expect.poll(() => debug.some((line) => /^orlavin mascot: speaking video unavailable \(.+\); showing the static logo$/.test(line))).toBe(true);
+      expect(await page.getByTestId("orlavin-mascot-video").count()).toBe(0);
+      // The two clips answered 404, which the browser reports on its console; nothing else went wrong.
+      expect(errors.filter((line) => !line.includes("status of 404"))).toEqual([]);
+      await page.close();
+    });
+
+    for (const viewport of VIEWPORTS) {
+      it(`follows each state with its marker and shows the routed clips, ${lang} at ${viewport.width}×${viewport.height}`, async () => {
+        const { page, errors } = await open(browser, `lang=${lang}`, viewport, clip);
+        expect(await page.evaluate(() => document.documentElement.dir)).toBe(lang === "ar" ? "rtl" : "ltr");
+        const mascot = page.getByRole("button", { name: "Quenlark" });
+        await mascot.waitFor();
+        // Idle with the blink clip served: the rest frame over the body, then a blink.
+        await page.getByTestId("orlavin-mascot-rest").waitFor();
+        await page.getByTestId("orlavin-mascot-keeper").waitFor({ state: "attached" });
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: resolve(SHOTS, `${lang}-${viewport.width}-idle.png`) });
+        await page.getByTestId("orlavin-mascot-blink").waitFor({ state: "attached", timeout: 5_000 });
+        await page.waitForTimeout(700);
+        await page.screenshot({ path: resolve(SHOTS, `${lang}-${viewport.width}-blink.png`) });
+        await mascot.click();
+        expect(await page.evaluate(() => window.__mascot?.lines)).toEqual(["tap"]);
+
+        for (const scene of ["listening", "userSpeaking", "thinking", "assistantSpeaking"] as const) {
+          await show(page, scene);
+          await page.getByTestId(`orlavin-visual-${scene}`).waitFor({ state: "attached" });
+          if (scene === "listening") await page.getByTestId("orlavin-mascot-fluid").waitFor();
+          if (scene === "userSpeaking") await page.getByTestId("orlavin-mascot-rings").waitFor();
+          if (scene === "assistantSpeaking") await page.getByTestId("orlavin-mascot-video").waitFor({ state: "attached" });
+          await page.waitForTimeout(scene === "thinking" ? 900 : 500);
+          await page.screenshot({ path: resolve(SHOTS, `${lang}-${viewport.width}-${scene}.png`) });
+        }
+        expect(await page.getByRole("img", { name: "Quenlark" }).count()).toBe(1);
+        await show(page, "idle");
+        await page.getByTestId("orlavin-visual-idle").waitFor({ state: "attached" });
+        await page.getByTestId("orlavin-mascot-rest").waitFor();
+        expect(errors).toEqual([]);
+        await page.close();
+      }, 30_000);
+    }
+
+    it(`under reduced motion shows no rest layer, rings or video (${lang}, dark)`, async () => {
+      const { page, errors } = await open(browser, `lang=${lang}&theme=dark&reduce=1`, VIEWPORTS[0], clip);
+      await page.getByTestId("orlavin-visual-idle").waitFor({ state: "attached" });
+      await page.waitForTimeout(500);
+      expect(await page.getByTestId("orlavin-mascot-rest").count()).toBe(0);
+      for (const scene of ["userSpeaking", "thinking", "assistantSpeaking"] as const) {
+        await show(page, scene);
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: resolve(SHOTS, `${lang}-reduced-dark-${scene}.png`) });
+      }
+      await show(page, "userSpeaking");
+      await page.getByTestId("orlavin-visual-listening").waitFor({ state: "attached" });
+      expect(await page.getByTestId("orlavin-mascot-rings").count()).toBe(0);
+      await show(page, "assistantSpeaking");
+      await page.waitForTimeout(400);
+      expect(await page.getByTestId("orlavin-mascot-video").count()).toBe(0);
+      expect(errors).toEqual([]);
+      await page.close();
+    });
+  }
+});

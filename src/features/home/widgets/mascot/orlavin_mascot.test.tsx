@@ -1,0 +1,175 @@
+import { act, fireEvent, render } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { appClockProvider, liveFramesProvider, videoPlayersProvider } from "../../../../app/state/account_services";
+import { voiceTurnSnapshotProvider } from "../../../../app/state/voice_turn_providers";
+import { OrlavinTheme } from "../../../../app/theme/orlavin_theme";
+import { OrlavinThemeScope } from "../../../../app/theme/theme_scope";
+import { MediaDataScope } from "../../../../app/theme/media_data";
+import { ProviderContainer } from "../../../../core/providers";
+import type { VoiceTurnSnapshotNotifier } from "../../../../domain/voice_turn/voice_turn_snapshot_notifier";
+import { ProviderScope } from "../../../../core/providers/provider_scope";
+import { FakeClock } from "../../../../core/time/fake_clock";
+import { ValueNotifier } from "../../../../core/utils/value_notifier";
+import { AnimationsEnabledScope } from "../../../../core/widgets/frames/keep_alive_tab";
+import { VoiceTurnSnapshot } from "../../../../domain/voice_turn/voice_turn_state";
+import { FakeFrames } from "../../../../platform/node/app_frame";
+import { ScriptedVideoPlayers } from "../../../../platform/node/scripted_video_players";
+import { HomeAssistantState } from "../../home_assistant_state";
+import { homeAssistantStateProvider } from "../../home_assistant_state_provider";
+import { conversationAudioProvider } from "../../stand_ins/conversation_audio";
+import { liveAudioProvider } from "../../stand_ins/live_audio";
+import { voiceSessionProvider, VoiceSessionState } from "../../stand_ins/voice_session";
+import { EngineSnapshot } from "../../stand_ins/live_engine";
+import { BLINK_CLIPS } from "./orlavin_blink_videos";
+import { OrlavinMascot } from "./orlavin_mascot";
+import { orlavinAssistantAudibleProvider, orlavinMascotLogProvider } from "./orlavin_mascot_providers";
+
+function setup() {
+  const clock = new FakeClock();
+  const frames = new FakeFrames();
+  const players = new ScriptedVideoPlayers();
+  const home = new ValueNotifier(new HomeAssistantState({ phase: "idle", mic: "idle" }));
+  const turn = new ValueNotifier(VoiceTurnSnapshot.initial);
+  const log: string[] = [];
+  const container = new ProviderContainer({
+    overrides: [
+      appClockProvider.overrideWithValue(clock),
+      liveFramesProvider.overrideWithValue({ afterFrame: (callback) => frames.afterNextFrame(callback) }),
+      videoPlayersProvider.overrideWithValue(players),
+      orlavinMascotLogProvider.overrideWithValue((line) => log.push(line)),
+      homeAssistantStateProvider.overrideWith((ref) => {
+        const stop = home.subscribe(() => ref.invalidateSelf());
+        ref.onDispose(stop);
+        return home.value;
+      }),
+      voiceTurnSnapshotProvider.overrideWithValue(turn as unknown as VoiceTurnSnapshotNotifier),
+    ],
+  });
+  const pump = async (ms: number): Promise<void> => {
+    await act(async () => {
+      for (let done = 0; done < ms; done += 16) {
+        await clock.advance(16);
+        frames.drawFrame();
+      }
+      await clock.advance(0);
+    });
+  };
+  const view = (node: React.ReactNode, dark = false) =>
+    render(
+      <ProviderScope container={container}>
+        <MediaDataScope value={{ devicePixelRatio: 2 }}>
+          <OrlavinThemeScope theme={dark ? OrlavinTheme.dark() : OrlavinTheme.light()}>{node}</OrlavinThemeScope>
+        </MediaDataScope>
+      </ProviderScope>,
+    );
+  return { clock, frames, players, home, turn, log, container, pump, view };
+}
+
+describe("OrlavinMascot", () => {
+  it("marks its visual state and keeps the static body while no clip loads; the rest layer comes with a ready blink clip", async () => {
+    const s = setup();
+    s.players.scripts.set(BLINK_CLIPS[0]!.asset, { durationMs: 1_916 });
+    const view = s.view(<OrlavinMascot size={96} label="Quenlark" whiteDisc />);
+    const root = view.getByRole("img", { name: "Quenlark" });
+    expect(root.style.width).toBe("144px");
+    expect(view.getByTestId("orlavin-visual-idle")).toBeTruthy();
+    expect(view.getByTestId("orlavin-mascot-static").getAttribute("src")).toBe("assets/images/orlavin_orb.png");
+    expect(view.getByTestId("orlavin-mascot-white-disc")).toBeTruthy();
+    await s.pump(50);
+    expect(view.getByTestId("orlavin-mascot-rest")).toBeTruthy();
+    expect(view.getByTestId("orlavin-mascot-keeper")).toBeTruthy();
+    expect(view.queryByTestId("orlavin-mascot-rings")).toBeNull();
+
+    act(() => s.home.set(new HomeAssistantState({ phase: "processing", mic: "idle" })));
+    await s.pump(50);
+    expect(view.getByTestId("orlavin-visual-thinking")).toBeTruthy();
+    expect(view.queryByTestId("orlavin-mascot-rest")).toBeTruthy();
+    await s.pump(200);
+    expect(view.queryByTestId("orlavin-mascot-rest")).toBeTruthy();
+    expect(view.getByTestId("orlavin-mascot-rest").style.opacity).toBe("0");
+
+    act(() => {
+      s.home.set(new HomeAssistantState({ phase: "listening", mic: "listening", level: 0.05 }));
+      s.turn.set(new VoiceTurnSnapshot("listening", 1, "request", false));
+    });
+    await s.pump(50);
+    expect(view.getByTestId("orlavin-visual-listening")).toBeTruthy();
+    expect(view.getByTestId("orlavin-mascot-fluid")).toBeTruthy();
+    act(() => s.home.set(new HomeAssistantState({ phase: "listening", mic: "listening", level: 0.9 })));
+    await s.pump(100);
+    expect(view.getByTestId("orlavin-visual-userSpeaking")).toBeTruthy();
+    expect(view.getByTestId("orlavin-mascot-rings")).toBeTruthy();
+    view.unmount();
+    s.container.dispose();
+  });
+
+  it("a failing clip leaves the static body and writes its line; a tap action makes it a button", async () => {
+    const s = setup();
+    s.players.scripts.set(BLINK_CLIPS[0]!.asset, { errorText: "MEDIA_ERR_SRC_NOT_SUPPORTED" });
+    const taps: number[] = [];
+    const view = s.view(<OrlavinMascot size={74} label="Quenlark" onTap={() => taps.push(1)} />, true);
+    await s.pump(50);
+    expect(view.queryByTestId("orlavin-mascot-rest")).toBeNull();
+    expect(view.queryByTestId("orlavin-mascot-white-disc")).toBeNull();
+    expect(s.log).toContain("orlavin mascot: blink orlavin_idle_blink_01.mp4 unavailable (MEDIA_ERR_SRC_NOT_SUPPORTED)");
+    fireEvent.click(view.getByRole("button", { name: "Quenlark" }));
+    fireEvent.keyDown(view.getByRole("button", { name: "Quenlark" }), { key: "Enter" });
+    expect(taps).toHaveLength(2);
+    view.unmount();
+    s.container.dispose();
+  });
+
+  it("in a hidden tab it loads nothing; shown again it loads the clips", async () => {
+    const s = setup();
+    s.players.scripts.set(BLINK_CLIPS[0]!.asset, { durationMs: 1_916 });
+    const view = s.view(
+      <AnimationsEnabledScope enabled={false}>
+        <OrlavinMascot size={96} label="Quenlark" />
+      </AnimationsEnabledScope>,
+    );
+    await s.pump(100);
+    expect(s.players.opened).toEqual([]);
+    view.rerender(
+      <ProviderScope container={s.container}>
+        <OrlavinThemeScope theme={OrlavinTheme.light()}>
+          <AnimationsEnabledScope enabled>
+            <OrlavinMascot size={96} label="Quenlark" />
+          </AnimationsEnabledScope>
+        </OrlavinThemeScope>
+      </ProviderScope>,
+    );
+    await s.pump(100);
+    expect(s.players.of(BLINK_CLIPS[0]!.asset)).toHaveLength(1);
+    expect(view.getByTestId("orlavin-mascot-rest")).toBeTruthy();
+    view.unmount();
+    s.container.dispose();
+  });
+});
+
+describe("orlavinAssistantAudibleProvider", () => {
+  it("is the speaker's flag, or a realtime engine speaking, or a live cue while the live engine is current", () => {
+    const container = new ProviderContainer();
+    const audible = container.read(orlavinAssistantAudibleProvider);
+    const heard: boolean[] = [];
+    audible.subscribe((value) => heard.push(value));
+    const speaker = container.read(conversationAudioProvider).audible;
+    const session = container.read(voiceSessionProvider.notifier);
+    const live = container.read(liveAudioProvider).events;
+
+    speaker.set(true);
+    speaker.set(false);
+    session.set(new VoiceSessionState({ engine: "realtimeHybrid", snapshot: new EngineSnapshot({ phase: "speaking" }) }));
+    session.set(new VoiceSessionState({ engine: "legacy", snapshot: new EngineSnapshot({ phase: "speaking" }) }));
+    live.add({ kind: "cueStarted" });
+    expect(audible.value).toBe(false);
+    session.set(new VoiceSessionState({ engine: "geminiLive" }));
+    live.add({ kind: "cueStarted" });
+    live.add({ kind: "other" });
+    expect(audible.value).toBe(true);
+    live.add({ kind: "clipFinished" });
+    live.add({ kind: "cueStarted" });
+    session.set(new VoiceSessionState({ engine: "legacy" }));
+    expect(heard).toEqual([true, false, true, false, true, false, true, false]);
+    container.dispose();
+  });
+});

@@ -1,10 +1,8 @@
-import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { fixtureUrl, launchBrowser } from "./support/harness";
+import { chromiumForFile, openFixture } from "./support/harness";
 
-const SHOTS = resolve(import.meta.dirname, "../test-results/orlavin_mascot");
 const VIEWPORTS = [
   { width: 390, height: 844 },
   { width: 1280, height: 800 },
@@ -19,41 +17,37 @@ interface Opened {
   readonly debug: string[];
 }
 
+/** The fixture in a context of its own whose clip paths answer `clip` (or 404 without one). */
 async function open(browser: Browser, query: string, viewport: { width: number; height: number }, clip: Buffer | null): Promise<Opened> {
-  const page = await browser.newPage({ viewport });
-  const errors: string[] = [];
+  const context = await browser.newContext({ viewport });
   const debug: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  page.on("console", (message) => {
-    if (message.type() === "error") errors.push(message.text());
+  context.on("console", (message) => {
     if (message.type() === "debug") debug.push(message.text());
   });
-  await page.route(BLINK_CLIP, (route) => (clip === null ? route.fulfill({ status: 404, body: "" }) : route.fulfill({ status: 200, contentType: "video/webm", body: clip })));
-  await page.route(SPEAKING_CLIP, (route) => (clip === null ? route.fulfill({ status: 404, body: "" }) : route.fulfill({ status: 200, contentType: "video/webm", body: clip })));
-  await page.goto(fixtureUrl(`e2e/pages/orlavin_mascot.html?${query}`));
-  await page.waitForFunction(() => window.__ready === true);
+  for (const path of [BLINK_CLIP, SPEAKING_CLIP]) {
+    await context.route(path, (route) => (clip === null ? route.fulfill({ status: 404, body: "" }) : route.fulfill({ status: 200, contentType: "video/webm", body: clip })));
+  }
+  const { page, errors } = await openFixture(context, `e2e/pages/orlavin_mascot.html?${query}`);
+  page.on("close", () => void context.close());
   return { page, errors, debug };
 }
 
 const show = (page: Page, scene: Scene): Promise<void> => page.evaluate((next) => window.__mascot?.show(next), scene);
 
 describe("the mascot in Chromium", () => {
+  const chromium = chromiumForFile("orlavin_mascot");
+  const SHOTS = chromium.shots;
   let browser: Browser;
   let clip: Buffer;
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    browser = await launchBrowser();
+    browser = chromium.browser();
     // A short WebM recorded in the page itself (no encoder is installed here), served at the clip paths.
     const { page } = await open(browser, "lang=en", VIEWPORTS[0], null);
     const encoded = await page.evaluate(() => window.__recordClip!(1_900));
     clip = Buffer.from(encoded, "base64");
     await page.close();
   }, 60_000);
-
-  afterAll(async () => {
-    await browser.close();
-  });
 
   it("recorded a playable clip", () => {
     expect(clip.length).toBeGreaterThan(1_000);

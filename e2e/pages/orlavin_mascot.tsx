@@ -8,9 +8,7 @@ import { appClockProvider, liveFramesProvider, videoPlayersProvider } from "../.
 import { voiceTurnSnapshotProvider } from "../../src/app/state/voice_turn_providers";
 import { cssColor } from "../../src/app/theme/argb";
 import { MediaDataScope } from "../../src/app/theme/media_data";
-import { OrlavinTheme } from "../../src/app/theme/orlavin_theme";
 import { OrlavinThemeScope } from "../../src/app/theme/theme_scope";
-import { AppStringsFactory } from "../../src/app/localization/app_strings_factory";
 import { ProviderContainer } from "../../src/core/providers";
 import { ProviderScope } from "../../src/core/providers/provider_scope";
 import { ValueNotifier } from "../../src/core/utils/value_notifier";
@@ -27,25 +25,20 @@ import { OrlavinMascot } from "../../src/features/home/widgets/mascot/orlavin_ma
 import { BrowserLiveFrames } from "../../src/platform/browser/live_feedback";
 import { BrowserVideoPlayers } from "../../src/platform/browser/video_players";
 import { SystemClock } from "../../src/platform/system_clock";
+import { markReadyAfterPaint, readFixtureQuery } from "./fixture_page";
 
 type Scene = "idle" | "listening" | "userSpeaking" | "thinking" | "assistantSpeaking";
 
 declare global {
   interface Window {
-    __ready?: boolean;
     __mascot?: { show(scene: Scene): void; lines: string[] };
     __recordClip?: (ms: number) => Promise<string>;
   }
 }
 
-const params = new URLSearchParams(window.location.search);
-const language = AppStringsFactory.localeFor(params.get("lang") ?? "ar");
-const dark = params.get("theme") === "dark";
-const reduce = params.get("reduce") === "1";
-const theme = dark ? OrlavinTheme.dark() : OrlavinTheme.light();
-const dir = language === "ar" ? "rtl" : "ltr";
-document.documentElement.lang = language;
-document.documentElement.dir = dir;
+const query = readFixtureQuery();
+const { dark, dir, theme } = query;
+const reduce = query.params.get("reduce") === "1";
 document.body.style.background = cssColor(theme.scaffoldBackground);
 
 const home = new ValueNotifier(new HomeAssistantState({ phase: "idle", mic: "idle" }));
@@ -101,12 +94,12 @@ window.__mascot = {
   lines,
 };
 
-const CAPTIONS: Record<Scene, { en: string; ar: string }> = {
-  idle: { en: "Resting", ar: "في الانتظار" },
-  listening: { en: "Listening", ar: "يستمع" },
-  userSpeaking: { en: "Hearing you", ar: "يسمعك" },
-  thinking: { en: "Thinking", ar: "يفكّر" },
-  assistantSpeaking: { en: "Speaking", ar: "يتحدث" },
+const CAPTIONS: Record<Scene, readonly [string, string]> = {
+  idle: ["Resting", "في الانتظار"],
+  listening: ["Listening", "يستمع"],
+  userSpeaking: ["Hearing you", "يسمعك"],
+  thinking: ["Thinking", "يفكّر"],
+  assistantSpeaking: ["Speaking", "يتحدث"],
 };
 
 /** Records `ms` of a 720 × 1280 clip whose body (the orb, closing for a moment) sits where the mascot's videos have it. */
@@ -156,7 +149,7 @@ function Page(): ReactNode {
     <div style={{ position: "relative", minHeight: "100vh", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 24 }}>
       <OrlavinMascot size={homeMascotBaseSize(width)} label="Quenlark" whiteDisc={!dark} onTap={current === "idle" ? () => lines.push("tap") : null} testId="mascot" />
       <p data-testid="caption" style={{ margin: 0, color: cssColor(theme.palette.ink), fontSize: 17 }}>
-        {language === "ar" ? CAPTIONS[current].ar : CAPTIONS[current].en}
+        {query.t(...CAPTIONS[current])}
       </p>
     </div>
   );
@@ -179,4 +172,4 @@ createRoot(document.getElementById("root")!).render(
     </ProviderScope>
   </StrictMode>,
 );
-window.__ready = true;
+markReadyAfterPaint();

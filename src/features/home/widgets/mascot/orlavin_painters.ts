@@ -1,4 +1,4 @@
-import { alphaOf, argbOf, blueOf, cssColor, greenOf, redOf, type Argb } from "../../../../app/theme/argb";
+import { alphaOf, argbOf, blueOf, cssColor, greenOf, redOf, withOpacity, type Argb } from "../../../../app/theme/argb";
 import type { OrlavinColors } from "../../../../app/theme/orlavin_colors";
 import { lerpColor } from "../../../../core/widgets/glass/o_glass_tokens";
 import type { Canvas2D } from "../../../../platform/canvas_2d";
@@ -13,10 +13,6 @@ export function scaleAlpha(color: Argb, factor: number): Argb {
   return argbOf(Math.round(clamp01((alphaOf(color) / 255) * factor) * 255), redOf(color), greenOf(color), blueOf(color));
 }
 
-/** The colour with its alpha replaced by `alpha` (0..1). */
-export function atAlpha(color: Argb, alpha: number): Argb {
-  return argbOf(Math.round(clamp01(alpha) * 255), redOf(color), greenOf(color), blueOf(color));
-}
 
 const HALO_DARK_TARGET = 0xff5fd4ff;
 const WHITE = 0xffffffff;
@@ -61,7 +57,7 @@ export function paintRings(canvas: Canvas2D, width: number, height: number, fiel
     const t = easeOutCubic(clamp01(progress));
     const alpha = (0.42 * strength + 0.18) * Math.pow(1 - progress, 1.6);
     if (alpha <= 0.004) return;
-    canvas.strokeStyle = cssColor(atAlpha(ringColor, alpha));
+    canvas.strokeStyle = cssColor(withOpacity(ringColor, alpha));
     canvas.lineWidth = 1.7 - 0.8 * t;
     canvas.filter = "none";
     circle(canvas, cx, cy, r0 + (r1 - r0) * t);
@@ -157,10 +153,10 @@ export function paintProcessingHalo(canvas: Canvas2D, width: number, height: num
     // The sweep spans 1.3 radians of the full turn a conic gradient covers.
     const share = ARC_SWEEP / (2 * Math.PI);
     const gradient = canvas.createConicGradient(start, cx, cy);
-    gradient.addColorStop(0, cssColor(atAlpha(halo, 0)));
+    gradient.addColorStop(0, cssColor(withOpacity(halo, 0)));
     gradient.addColorStop(0.65 * share, cssColor(scaleAlpha(halo, o)));
-    gradient.addColorStop(share, cssColor(atAlpha(ARC_HEAD, o)));
-    gradient.addColorStop(1, cssColor(atAlpha(ARC_HEAD, o)));
+    gradient.addColorStop(share, cssColor(withOpacity(ARC_HEAD, o)));
+    gradient.addColorStop(1, cssColor(withOpacity(ARC_HEAD, o)));
     canvas.strokeStyle = gradient;
     canvas.lineCap = "round";
     for (const [lineWidth, filter] of [[3.0, "blur(4px)"], [2.0, "none"]] as const) {
@@ -207,9 +203,9 @@ export function paintCornerShine(canvas: Canvas2D, width: number): void {
 /** The glow disc's gradient stops: transparent inside the body, the glow at the rim, fading out. */
 export function glowStops(colors: MascotColors): readonly (readonly [number, string])[] {
   return [
-    [0.52, cssColor(atAlpha(colors.glow, 0))],
+    [0.52, cssColor(withOpacity(colors.glow, 0))],
     [0.66, cssColor(scaleAlpha(colors.glow, 1.25))],
     [0.84, cssColor(colors.faintGlow)],
-    [1, cssColor(atAlpha(colors.faintGlow, 0))],
+    [1, cssColor(withOpacity(colors.faintGlow, 0))],
   ];
 }

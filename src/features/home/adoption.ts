@@ -11,6 +11,7 @@ import { _followProcessing } from "./processing_follow";
 import { _adoptSavedExperiences } from "./saved_experience_adoption";
 import { _fenceDecisionResult, _openDecision } from "./turn_decisions";
 import { _offerKnowledgeDraft, _offerMeasurementDraft } from "./on_device_understanding";
+import type { AppointmentCreationOffer, AppointmentSearchPlan } from "./stand_ins/appointment_search";
 
 export interface AdoptOptions {
   /** The media item the turn asked about. */
@@ -24,6 +25,8 @@ export interface AdoptOptions {
    * checks a committed answer against it before it is believed.
    */
   readonly shown?: CaptureOperation | null;
+  /** The plan of the local appointment search that made the operation. */
+  readonly appointmentSearchPlan?: AppointmentSearchPlan | null;
 }
 
 const NOT_YET: BilingualText = {
@@ -157,6 +160,7 @@ export function _adopt(core: HomeControllerCore, adopted: CaptureOperation, opti
 
   const owner = operation.searchOwner;
   core.shown.ownSearch(owner);
+  const creationOffer = _creationOffer(core, operation, options.appointmentSearchPlan ?? null);
 
   _checkpoint(core, operation);
   rules.noteOperation(operation);
@@ -194,6 +198,7 @@ export function _adopt(core: HomeControllerCore, adopted: CaptureOperation, opti
       searchOwner: owner,
       searchPhase: searchPhaseOf(operation, owner),
       mediaAnswer: _answersMedia(operation, askedAbout),
+      appointmentCreationOffer: creationOffer,
     }),
   );
 
@@ -221,6 +226,16 @@ export function _adopt(core: HomeControllerCore, adopted: CaptureOperation, opti
   if (!operation.workflowPending && status !== "choosing" && status !== "needsClarification" && status !== "awaitingConfirmation") {
     core.shown.forgetMediaProposal(operation.operationId);
   }
+}
+
+/** An empty appointment search may offer to create what it looked for; a people, memory or list answer never does. */
+function _creationOffer(core: HomeControllerCore, operation: CaptureOperation, plan: AppointmentSearchPlan | null): AppointmentCreationOffer | null {
+  const source = operation.source ?? {};
+  if (Array.isArray(member(source, "personalMemories")) || member(source, "memoryCandidate") !== undefined) return null;
+  if (isJsonMap(member(source, "sharedListResult"))) return null;
+  if (operation.searchOwner === null || operation.status !== "replyOnly" || operation.results.length > 0) return null;
+  const hasOpenDraft = core._context.suspended !== null;
+  return core.collaborators.appointmentCreationOffer(operation, plan, hasOpenDraft, core.deps.clock.now(), core.turn._utterance ?? "", core.deps.timeZone());
 }
 
 /** The reply answers the media item the turn asked about: exactly one result, that very item. */

@@ -4,17 +4,20 @@ import type { CaptureGateway } from "../../domain/models/capture";
 import { _adopt } from "./adoption";
 import { homeFixture, operation } from "../../../test/support/features/home_fixture";
 import { _run } from "./send_pipeline";
+import { appointmentPlan, fakePlanner } from "../../../test/support/features/local_search_fakes";
 
 describe("the home collaborators", () => {
   it("are today's stand-ins unless the deps name another, entry by entry", async () => {
     const states: string[] = [];
     const home = await homeFixture({
       gateway: () => ({ submit: () => Promise.resolve(operation({ status: "reply_only" })) }) as Partial<CaptureGateway> as CaptureGateway,
-      collaborators: { isAppointmentSearch: () => true },
+      appointmentSearchPlanner: () => fakePlanner({ "when is my dentist": appointmentPlan() }),
+      collaborators: { isPersonalSearchQuestion: () => true },
     });
     home.controller.subscribe((state) => states.push(`${state.state}:${state.searchPhase ?? "none"}`));
     await _run(home.core, turnRequest({ turnId: "t-1", text: "when is my dentist", source: "text" }), false);
     expect(states[0]).toBe("processing:searching");
+    expect(home.core.collaborators.isPersonalSearchQuestion("read my notes")).toBe(true);
     expect(home.core.collaborators.isExplicitReadRequest("read my notes")).toBe(false);
   });
 

@@ -1,6 +1,5 @@
 import type { CaptureOperation } from "../../domain/models/capture";
 import type { HomeFlowHost } from "./home_flow_host";
-import type { AppointmentSearchCache } from "./stand_ins/appointment_search_cache";
 import type { CaptureOutcomeRules } from "./stand_ins/capture_outcome_rules";
 import type { AnswerMode } from "./stand_ins/clarification_request";
 import type { ExpenseDraftCoordinator } from "./stand_ins/expense_draft_coordinator";
@@ -10,6 +9,12 @@ import type { JsonMap } from "../../core/json/json_map";
 import type { LearningJournal } from "./home_controller_deps";
 import type { PeoplePerformance } from "./stand_ins/personal_memory";
 import type { PrivateWelcomeService } from "./stand_ins/private_welcome";
+import type { Temporal } from "temporal-polyfill";
+import type { Instant } from "../../domain/models/instant_text";
+import type { ReminderItem } from "../../domain/models/reminder_item";
+import type { AppointmentCreationOffer, AppointmentSearchPlan } from "./stand_ins/appointment_search";
+import type { MeetingPhase, MeetingPolicy } from "./stand_ins/meetings";
+import type { EventRecall, EventRecallAsk } from "./stand_ins/person_workflow_owner";
 
 /**
  * The neighbours of the home controller that other areas build, in one object. Until an area
@@ -19,8 +24,6 @@ import type { PrivateWelcomeService } from "./stand_ins/private_welcome";
 export interface HomeCollaborators {
   /** How the open question of an operation is answered (the voice session's clarification requests). */
   readonly clarificationAnswerMode: (operation: CaptureOperation | null) => AnswerMode | null;
-  /** The local search's test: the words are an appointment search. */
-  readonly isAppointmentSearch: (host: HomeFlowHost, text: string) => boolean;
   /** What the words read as while a turn decision is open. */
   readonly readDecisionUtterance: (words: string) => DecisionUtterance;
   /** The spoken words hold at least one word that is not filler. */
@@ -29,14 +32,33 @@ export interface HomeCollaborators {
   readonly tryPersonalRoleCorrection: (host: HomeFlowHost, words: string) => Promise<boolean>;
   readonly resolvePersonChoice: (host: HomeFlowHost, words: string) => boolean;
   readonly preparePersonFollowup: (host: HomeFlowHost, words: string) => boolean;
-  /** The routine anchor answered on the device while offline; true when it answered. */
-  readonly tryLocalAnchor: (host: HomeFlowHost, words: string, revision: number) => Promise<boolean>;
   /** The local search's test: the words ask about the user's own records. */
   readonly isPersonalSearchQuestion: (text: string) => boolean;
-  /** The people search on the device; true when it answered. */
-  readonly tryLocalPeopleSearch: (host: HomeFlowHost, words: string, revision: number, turnId: string | null) => Promise<boolean>;
-  /** The appointment search on the device; true when it answered. */
-  readonly tryLocalAppointmentSearch: (host: HomeFlowHost, query: string, revision: number, turnId: string | null) => Promise<boolean>;
+  /** The local search's test: short words ask for a person's phone number. */
+  readonly isPersonPhoneQuestion: (text: string) => boolean;
+  /** The people area's readings of the words: a visit-recall question, a people list, a people retrieval. */
+  readonly personalEventRecall: (words: string) => EventRecall | null;
+  readonly isPeopleListQuery: (words: string) => boolean;
+  readonly isPeopleRetrieval: (words: string) => boolean;
+  /** The people area's answer line of a visit-recall question from the visit dates, newest first. */
+  readonly eventRecallAnswer: (
+    ask: EventRecallAsk,
+    dates: readonly Temporal.PlainDate[],
+    today: Temporal.PlainDate,
+    arabic: boolean,
+    writeDate: (date: Temporal.PlainDate) => string,
+  ) => string | null;
+  /** The meetings area's phase of a meeting at `now`, when known. */
+  readonly meetingPhase: (meeting: ReminderItem, now: Instant, policy: MeetingPolicy) => MeetingPhase | null;
+  /** The local search's offer to create what an empty appointment search looked for. */
+  readonly appointmentCreationOffer: (
+    operation: CaptureOperation,
+    plan: AppointmentSearchPlan | null,
+    hasOpenDraft: boolean,
+    now: Date,
+    words: string,
+    timeZone: string,
+  ) => AppointmentCreationOffer | null;
   /** Recovers a turn whose outcome is not known: the reconciliation again, or the kept request sent again. */
   readonly recover: (host: HomeFlowHost) => Promise<void>;
   /** Remembers the working list an adopted operation names. */
@@ -47,7 +69,6 @@ export interface HomeCollaborators {
   readonly listContinues: (listResult: unknown) => boolean;
   /** The capture outcome rules of one controller. */
   readonly outcomeRules: () => CaptureOutcomeRules;
-  readonly appointmentSearchCache: () => AppointmentSearchCache;
   readonly expenseDraft: () => ExpenseDraftCoordinator;
   readonly personWorkflow: () => PersonWorkflowOwner;
   /** The list the shown list continuation adds the next words to, or none. */

@@ -22,6 +22,7 @@ import { runTurnDecision, type DecisionVia } from "./turn_decisions";
 import { cancel, select } from "./cancel_select";
 import { shownSchedule } from "./proposal_schedule";
 import { answerPeriod, canRetry, dismissDeferredTurn, ownsSearch, reset, resumeDeferredTurn, retry, withdrawHeld } from "./retry_reset";
+import { showLocal } from "./local_search";
 
 /**
  * The one state holder of the home surface. Every user turn on home goes through it, and every
@@ -94,6 +95,11 @@ export class HomeController implements StateHolder<HomeSurfaceState> {
   /** @internal Adoption of an operation into the surface, for the controller's own flows and their tests. */
   _adopt(operation: CaptureOperation, options: AdoptOptions = {}): void {
     _adopt(this.core, operation, options);
+  }
+
+  /** Shows an answer another part of the app built on the device, as a new turn. */
+  showLocal(operation: CaptureOperation): void {
+    showLocal(this.core, operation);
   }
 
   // ---- reconciliation ----

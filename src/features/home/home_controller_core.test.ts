@@ -5,7 +5,9 @@ import { ActiveResultSet, ConversationContextStack } from "./conversation_contex
 import { CLOSED_DRAFTS_LIMIT } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
 import { homeFixture, type HomeFixture } from "../../../test/support/features/home_fixture";
-import { APPOINTMENT_SEARCH_CACHE_LIMIT } from "./stand_ins/appointment_search_cache";
+import { APPOINTMENT_SEARCH_CACHE_LIMIT } from "../../domain/search/appointment_search_cache";
+import { appointment } from "../../../test/support/features/local_search_fakes";
+import { instantFromMs } from "../../domain/models/instant_text";
 
 /** What moves under a suspended step, by the field of the account fence or controller it touches. */
 const movers: ReadonlyArray<readonly [string, (home: HomeFixture) => void]> = [
@@ -129,11 +131,11 @@ describe("the controller frame", () => {
 
   it("keeps at most 16 appointment searches and 64 closed drafts, the oldest going first", async () => {
     const home = await homeFixture();
-    const plan = (startMs: number) => ({ startMs, endMs: startMs + 1, person: null, status: "active", meetingTerms: [], limit: 20 });
-    for (let i = 0; i < 20; i++) home.core._searchCache.put(plan(i), [i], 1, "user-a", 0);
+    const plan = (startMs: number) => ({ start: instantFromMs(startMs), end: instantFromMs(startMs + 1), person: null, status: "active", meetingTerms: [], limit: 20 });
+    for (let i = 0; i < 20; i++) home.core._searchCache.put(plan(i), [appointment(`r-${i}`, "Dentist", i)], 1, "user-a", 0);
     expect(home.core._searchCache.size).toBe(APPOINTMENT_SEARCH_CACHE_LIMIT);
     expect(home.core._searchCache.get(plan(3), 1, "user-a", 0)).toBeNull();
-    expect(home.core._searchCache.get(plan(19), 1, "user-a", 0)).toEqual([19]);
+    expect(home.core._searchCache.get(plan(19), 1, "user-a", 0)?.map((item) => item.id)).toEqual(["r-19"]);
 
     for (let i = 0; i < 70; i++) home.core.shown.rememberClosedDraft(`op-${i}`, i);
     expect(home.core.shown._closedDrafts.size).toBe(CLOSED_DRAFTS_LIMIT);

@@ -23,7 +23,8 @@ import { ShownOperation } from "./owners/shown_operation";
 import { TurnDecisions } from "./owners/turn_decisions";
 import { TurnFences } from "./owners/turn_fences";
 import type { HomeCollaborators } from "./home_collaborators";
-import type { AppointmentSearchCache } from "./stand_ins/appointment_search_cache";
+import { AppointmentSearchCache } from "../../domain/search/appointment_search_cache";
+import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { CaptureOutcomeRules } from "./stand_ins/capture_outcome_rules";
 import type { ExpenseDraftCoordinator } from "./stand_ins/expense_draft_coordinator";
 import { homeStandIns } from "./stand_ins/home_stand_ins";
@@ -83,7 +84,8 @@ export class HomeControllerCore {
   // ---- collaborators ----
   /** The neighbours other areas build (today's stand-ins unless the deps name others). */
   readonly collaborators: HomeCollaborators;
-  readonly _searchCache: AppointmentSearchCache;
+  /** The results of the latest local appointment searches by plan, account and index state. */
+  readonly _searchCache = new AppointmentSearchCache<readonly ReminderItem[]>();
   readonly _expenseDraft: ExpenseDraftCoordinator;
   readonly _personWorkflow: PersonWorkflowOwner;
   readonly _peoplePerformance: PeoplePerformance;
@@ -96,7 +98,6 @@ export class HomeControllerCore {
     this.trace = deps.trace ?? VoiceLoopTrace.shared;
     this.newId = deps.newId ?? newTurnId;
     this.collaborators = Object.freeze({ ...homeStandIns, ...deps.collaborators });
-    this._searchCache = this.collaborators.appointmentSearchCache();
     this._expenseDraft = this.collaborators.expenseDraft();
     this._personWorkflow = this.collaborators.personWorkflow();
     this._peoplePerformance = this.collaborators.peoplePerformance();

@@ -30,7 +30,10 @@ import type { DhikrAction } from "../../domain/models/dhikr_action";
 import type { AnswerMeasurement, KnowledgeDraftParser, MeasurementRepository } from "./stand_ins/knowledge_draft";
 import type { MatchAdhkarCommand } from "./stand_ins/worship";
 import type { PendingSearchStore } from "./pending_saved_search";
-import type { AppointmentResultRenderer, AppointmentSearchPlanner } from "./stand_ins/appointment_search";
+import type { AppointmentProjection, AppointmentResultRenderer, AppointmentSearchPlanner } from "./stand_ins/appointment_search";
+import type { MeetingLifecycleController } from "./stand_ins/meetings";
+import type { PersonalMemorySearches } from "./stand_ins/personal_memory";
+import type { AppointmentSearchMetrics } from "../../core/performance/appointment_search_metrics";
 import type { ResultSessionCommands } from "./stand_ins/result_sessions";
 import type { TurnDecision } from "./stand_ins/turn_decision";
 import type { QuietStatusController } from "./stand_ins/voice_session";
@@ -46,7 +49,7 @@ export interface HomeListContextStore {
 }
 
 /** What a turn asks of the personal memory store. */
-export interface HomePersonalMemoryStore {
+export interface HomePersonalMemoryStore extends PersonalMemorySearches {
   /** Moves whenever the store opens another account's scope. */
   readonly scopeGeneration: number;
   /** Loads the account's default expense currency (none when not set). */
@@ -68,6 +71,8 @@ export interface HomeOperationalEvents {
 /** Where a meeting draft that an operation carries is kept. */
 export interface MeetingDraftJournal {
   saveDraft(kind: string, draft: Readonly<Record<string, unknown>>): Promise<unknown>;
+  /** The ids of the meetings whose journal matches the words (full text), once the journal offers it. */
+  searchMeetings?(words: string): Promise<readonly string[]>;
 }
 
 /** The client learning journal: appends after every earlier write; failures are swallowed. */
@@ -202,6 +207,14 @@ export interface HomeControllerDeps {
   readonly appointmentSearchPlanner?: () => AppointmentSearchPlanner | null;
   /** The appointment answer's renderer, once the local search services exist. */
   readonly appointmentResultRenderer?: () => AppointmentResultRenderer | null;
+  /** The encrypted appointment index, once the local search services exist. */
+  readonly appointmentProjection?: () => AppointmentProjection | null;
+  /** The meeting lifecycle as the server sees it, once the meetings area exists. */
+  readonly meetingLifecycle?: () => MeetingLifecycleController | null;
+  /** Where local appointment search timings are kept; the shared metrics by default. */
+  readonly appointmentSearchMetrics?: AppointmentSearchMetrics;
+  /** The server API the appointment index refreshes itself from after a local answer; no refresh without it. */
+  readonly serverApi?: () => unknown;
   /** The saved information records of the local memory store, for fact questions answered on the device. */
   readonly savedInformation?: () => readonly StoredInformationItem[];
   /** The saved experiences of the local memory store, which a devotional command may name. */

@@ -29,7 +29,8 @@ export const manualAiModeRequestProvider = new NotifierProvider<ValueNotifier<st
 function homePersonalMemoryOf(store: unknown): HomePersonalMemoryStore | null {
   if (typeof store !== "object" || store === null) return null;
   const candidate = store as Partial<HomePersonalMemoryStore>;
-  return typeof candidate.expenseDefaultCurrency === "function" && typeof candidate.scopeGeneration === "number" ? (store as HomePersonalMemoryStore) : null;
+  const reads = [candidate.expenseDefaultCurrency, candidate.routines, candidate.search, candidate.searchPeopleDated, candidate.listPeople];
+  return reads.every((read) => typeof read === "function") && typeof candidate.scopeGeneration === "number" ? (store as HomePersonalMemoryStore) : null;
 }
 
 /** A capability report as the gateway read it, or read here from its wire form. */

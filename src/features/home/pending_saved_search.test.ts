@@ -8,6 +8,7 @@ import { StoredInformationItem } from "../../domain/models/stored_information_it
 import type { HomeControllerDeps } from "./home_controller_deps";
 import { _tryPendingSavedSearch, type PendingSearchStore } from "./pending_saved_search";
 import type { AppointmentSearchPlanner } from "./stand_ins/appointment_search";
+import { appointmentPlan } from "../../../test/support/features/local_search_fakes";
 
 const NOW = instantFromMs(Date.UTC(2026, 2, 1, 8));
 const hoursLater = (hours: number) => instantFromMs(Date.UTC(2026, 2, 1, 8 + hours));
@@ -45,7 +46,7 @@ class FakeStore implements PendingSearchStore {
 /** The planner's appointment terms are the person after "with". */
 const planner: AppointmentSearchPlanner = {
   locationFor: (zone) => zone,
-  build: () => ({ status: "ready", start: NOW, end: hoursLater(24) }),
+  build: () => ({ status: "ready", plan: appointmentPlan({ start: NOW, end: hoursLater(24) }) }),
   lookupTerms: (words) => {
     const found = /with (\S+)/.exec(words);
     return found?.[1] !== undefined ? [found[1]] : [];

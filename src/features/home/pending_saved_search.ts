@@ -77,8 +77,9 @@ export async function _tryPendingSavedSearch(core: HomeControllerCore, request: 
   const planner = core.deps.appointmentSearchPlanner?.() ?? null;
   const location = planner?.locationFor(core.deps.timeZone()) ?? null;
   const decision = planner?.build(words, location, instantFromMs(core.deps.clock.nowMs()), false) ?? null;
-  const start = decision?.status === "ready" ? decision.start : null;
-  const end = decision?.status === "ready" ? decision.end : null;
+  const plan = decision?.status === "ready" ? decision.plan : null;
+  const start = plan?.start ?? null;
+  const end = plan?.end ?? null;
   const inWindow = (reminder: ReminderItem): boolean =>
     start === null || end === null || (Temporal.Instant.compare(reminder.dateTime, start) >= 0 && Temporal.Instant.compare(reminder.dateTime, end) < 0);
   const excluded = new Set(remote?.results.map((result) => result.id) ?? []);

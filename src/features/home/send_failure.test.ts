@@ -12,6 +12,8 @@ import type { CaptureGateway, CaptureOperation } from "../../domain/models/captu
 import { _adopt } from "./adoption";
 import type { HomeControllerDeps, HomeLinkSupervisor } from "./home_controller_deps";
 import { _run } from "./send_pipeline";
+import type { Instant } from "../../domain/models/instant_text";
+import { FakePersonalMemory, FakeProjection, fakePlanner, listingRenderer } from "../../../test/support/features/local_search_fakes";
 
 const words = (turnId: string, text = "Call Sara tomorrow at ten", extra: JsonMap = {}) => turnRequest({ turnId, text, source: "text", isFinal: true, ...extra });
 
@@ -42,6 +44,36 @@ function supervisorFor(told: Told): HomeLinkSupervisor {
     metrics: new ConnectionMetrics(),
     reconciler: null,
   } as unknown as HomeLinkSupervisor;
+}
+
+/**
+ * A people store and an appointment planner that note, after the send failed, which device
+ * search asked them: neither finds anything it could answer alone.
+ */
+function deviceSearches(device: string[]) {
+  const store = new FakePersonalMemory(device);
+  store.peopleSynced = false;
+  const planner = fakePlanner();
+  let sent = false;
+  return {
+    store,
+    personalMemoryStore: () => store,
+    appointmentProjection: () => new FakeProjection(),
+    appointmentResultRenderer: () => listingRenderer,
+    appointmentSearchPlanner: () => ({
+      ...planner,
+      build: (text: string, location: unknown, now: Instant, meetings: boolean) => {
+        // The send itself asks first whether the words are an appointment search.
+        if (sent) device.push(`appointments:${text}`);
+        sent = true;
+        return planner.build(text, location, now, meetings);
+      },
+    }),
+    collaborators: {
+      isPersonalSearchQuestion: () => true,
+      isPeopleRetrieval: () => true,
+    },
+  } satisfies Partial<HomeControllerDeps> & Record<string, unknown>;
 }
 
 /** A controller whose every send fails with `failure`; reads answer `readAnswer` (or fail offline). */
@@ -227,40 +259,23 @@ describe("send failure handling: one outcome per failure", () => {
 
   it("an offline personal question is searched on the device: people, then appointments, then the unverified answer", async () => {
     const device: string[] = [];
-    const { home, told } = await failing(() => new ApiOffline(), {
-      deps: {
-        collaborators: {
-          isPersonalSearchQuestion: () => true,
-          tryLocalPeopleSearch: (_host, text) => (device.push(`people:${text}`), Promise.resolve(false)),
-          tryLocalAppointmentSearch: (_host, text) => (device.push(`appointments:${text}`), Promise.resolve(false)),
-        },
-      },
-    });
+    const { home, told } = await failing(() => new ApiOffline(), { deps: deviceSearches(device) });
     await _run(home.core, words("turn-q", "When is my dentist"), false);
     const shown = home.controller.value.operation;
     device.push(`${shown?.operationId.startsWith("local-unverified-") === true ? "unverified" : "?"}:${home.core.turn._utterance ?? ""}`);
-    expect(device).toEqual(["people:When is my dentist", "appointments:When is my dentist", "unverified:When is my dentist"]);
+    expect(device).toEqual(["dated:When is my dentist", "appointments:When is my dentist", "unverified:When is my dentist"]);
     expect(told.reports).toEqual([["ApiOffline", "search"]]);
     expect(home.trace.events("USER_ERROR_SHOWN")).toEqual([]);
   });
 
   it("a newer local search stops the device search after the stage that was running", async () => {
     const device: string[] = [];
-    const { home } = await failing(() => new ApiOffline(), {
-      deps: {
-        collaborators: {
-          isPersonalSearchQuestion: () => true,
-          tryLocalPeopleSearch: (host) => {
-            device.push("people");
-            host.fences.raiseWorkflowRevision();
-            return Promise.resolve(false);
-          },
-          tryLocalAppointmentSearch: () => (device.push("appointments"), Promise.resolve(false)),
-        },
-      },
-    });
+    const deps = deviceSearches(device);
+    const { home } = await failing(() => new ApiOffline(), { deps });
+    deps.store.during = () => home.core.fences.raiseWorkflowRevision();
     await _run(home.core, words("turn-q", "When is my dentist"), false);
-    expect(device).toEqual(["people"]);
+    expect(device).toEqual(["dated:When is my dentist"]);
+    expect(home.controller.value.operation).toBeNull();
   });
 
   it.each([

@@ -11,6 +11,8 @@ import { _fallBackToDevice, _showUnverifiedOffline } from "./device_fallback";
 import { restoreIfStillShown, type SendContext } from "./send_context";
 import { manualEntryLine } from "./send_pipeline";
 import { classifyUserError, traceUserError, userErrorLine } from "./stand_ins/user_error";
+import { _tryLocalAppointmentSearch } from "./local_appointment_search";
+import { _tryLocalPeopleSearch } from "./local_search";
 
 /** The error codes the client puts on the surface when the service gave none. */
 export type ClientErrorCode = "client_service_unavailable" | "client_offline" | "client_exception";
@@ -267,9 +269,9 @@ export async function _searchFromDeviceAfterTransportFailure(core: HomeControlle
   const generation = core.fences.raiseWorkflowRevision();
   const still = (): boolean => !core.fences._disposed && core.fences._workflowRevision === generation;
   const { text, turnId } = request;
-  if (await core.collaborators.tryLocalPeopleSearch(core, text, generation, turnId)) return;
+  if (await _tryLocalPeopleSearch(core, text, generation, turnId)) return;
   if (!still()) return;
-  if (await core.collaborators.tryLocalAppointmentSearch(core, text, generation, turnId)) return;
+  if (await _tryLocalAppointmentSearch(core, text, generation, turnId)) return;
   if (!still()) return;
   _showUnverifiedOffline(core, text, generation, turnId);
 }

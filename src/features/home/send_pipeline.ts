@@ -13,6 +13,7 @@ import { HomeSurfaceState } from "./home_surface_state";
 import { _fallBackToDevice } from "./device_fallback";
 import { _handleSendFailure } from "./send_failure";
 import { _understand } from "./speech_rescue";
+import { _isAppointmentSearch } from "./local_appointment_search";
 import type { SendContext, SendOptions } from "./send_context";
 import type { DeviceTurnSpeech } from "./stand_ins/turn_decision";
 
@@ -101,7 +102,7 @@ export async function _send(core: HomeControllerCore, payload: TurnRequest | Jso
   const account = core._accountFence();
   const rawTurnId = request?.turnId ?? (body === null ? undefined : member(body, "turnId"));
   const turnId = typeof rawTurnId === "string" ? rawTurnId : null;
-  const appointmentSearch = request !== null && core.collaborators.isAppointmentSearch(core, request.text);
+  const appointmentSearch = request !== null && _isAppointmentSearch(core, request.text);
   const speech = options.deviceSpeech ?? null;
   const untrustedTranscript = !isAction && speech !== null && !speech.trust.trusted && speech.audio !== null;
   const activity = options.activity ?? "interpreting";

@@ -15,6 +15,8 @@ import { captureSwitchedOff } from "./reconciliation";
 import { retirePreviousResults } from "./result_disposition";
 import { _answerMeasurement, _openQualifiedWorship, _understandOnDevice } from "./on_device_understanding";
 import { pendingSearchSafely, _pendingLookupTerms } from "./pending_saved_search";
+import { _tryLocalAppointmentSearch } from "./local_appointment_search";
+import { _tryLocalAnchor, _tryLocalPeopleSearch } from "./local_search";
 import { _run } from "./send_pipeline";
 import { adoptDeviceMemoryProposal, CREATE_APPOINTMENT, focusKeys, proposeMeasurement, SEARCH_APPOINTMENT } from "./submit_steps";
 import { runTurnDecision } from "./turn_decisions";
@@ -304,7 +306,7 @@ export async function submit(core: HomeControllerCore, words: string, options: S
 
   const offline = linkOffline(core);
   const consentGranted = core.deps.aiConsentGranted?.() ?? true;
-  if (!policyEnabled && (offline || !consentGranted) && continuesNothing && (await neighbours.tryLocalPeopleSearch(core, text, revision, turnId))) return;
+  if (!policyEnabled && (offline || !consentGranted) && continuesNothing && (await _tryLocalPeopleSearch(core, text, revision, turnId))) return;
   let intent: string | null = null;
   if (memory !== null && continuesNothing) {
     const intentEpoch = core.fences._epoch;
@@ -319,9 +321,9 @@ export async function submit(core: HomeControllerCore, words: string, options: S
   }
   if (!policyEnabled && (offline || source !== "voice" || intent === SEARCH_APPOINTMENT) && intent !== CREATE_APPOINTMENT && continuesNothing) {
     const query = intent === SEARCH_APPOINTMENT ? `find ${text}` : text;
-    if (await neighbours.tryLocalAppointmentSearch(core, query, revision, turnId)) return;
+    if (await _tryLocalAppointmentSearch(core, query, revision, turnId, { trace: options.trace ?? null })) return;
   }
-  if (offline && continuesNothing && (await neighbours.tryLocalAnchor(core, text, revision))) return;
+  if (offline && continuesNothing && (await _tryLocalAnchor(core, text, revision))) return;
   const effectiveOffline = core.deps.connectionSupervisor?.()?.effectiveLink === "offline";
   if ((offline || effectiveOffline) && continuesNothing && neighbours.isPersonalSearchQuestion(text)) {
     _showUnverifiedOffline(core, text, revision, turnId);

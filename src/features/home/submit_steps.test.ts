@@ -18,6 +18,7 @@ import { PeoplePerformance } from "./stand_ins/personal_memory";
 import { DeviceTurnSpeech, SpeechCandidate, TurnDecision } from "./stand_ins/turn_decision";
 import { TranscriptTrust } from "../../domain/speech/transcript_trust";
 import type { DecisionUtterance } from "./stand_ins/turn_decision";
+import { appointmentPlan, FakePersonalMemory, FakeProjection, fakePlanner, listingRenderer } from "../../../test/support/features/local_search_fakes";
 
 /** A controller whose gateway records what it was sent and answers with a reply. */
 async function sending(deps: Partial<HomeControllerDeps> = {}) {
@@ -60,14 +61,12 @@ describe("submit: an open turn decision", () => {
 
 /** A personal memory store whose default-currency load and scope the test steers. */
 function memoryStore(load: () => Promise<unknown> = () => Promise.resolve("OMR")): HomePersonalMemoryStore & { loads: number; scopeGeneration: number } {
-  return {
-    loads: 0,
-    scopeGeneration: 1,
-    expenseDefaultCurrency() {
-      this.loads += 1;
-      return load();
-    },
+  const store = Object.assign(new FakePersonalMemory(), { loads: 0 });
+  store.expenseDefaultCurrency = () => {
+    store.loads += 1;
+    return load();
   };
+  return store;
 }
 
 /** A promise the test settles. */
@@ -307,16 +306,18 @@ describe("submit: the learned intent and the local appointment search", () => {
     { name: "typed words without an intent search as they are", source: "text" as const, intent: null, searched: ["dentist tuesday"] },
     { name: "a failed lookup counts as no intent", source: "text" as const, intent: new Error("store closed"), searched: ["dentist tuesday"] },
   ])("$name", async ({ source, intent, searched }) => {
-    const queries: string[] = [];
+    // Both wordings plan an empty search of a complete index, which the device answers alone.
+    const planner = fakePlanner({ "dentist tuesday": appointmentPlan(), "find dentist tuesday": appointmentPlan() });
     const { home } = await sending({
       personalMemoryStore: () => memoryStore(),
-      collaborators: {
-        learnedIntentAction: () => (intent instanceof Error ? Promise.reject(intent) : Promise.resolve(intent)),
-        tryLocalAppointmentSearch: (_host, query) => (queries.push(query), Promise.resolve(false)),
-      },
+      appointmentProjection: () => new FakeProjection(),
+      appointmentSearchPlanner: () => planner,
+      appointmentResultRenderer: () => listingRenderer,
+      collaborators: { learnedIntentAction: () => (intent instanceof Error ? Promise.reject(intent) : Promise.resolve(intent)) },
     });
     await home.controller.submit("dentist tuesday", { source });
-    expect(queries).toEqual(searched);
+    const answered = home.controller.value.operation?.operationId.startsWith("local-search-") === true;
+    expect(answered ? [home.core.turn._utterance] : []).toEqual(searched);
   });
 
   it.each([

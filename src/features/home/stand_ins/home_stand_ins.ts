@@ -1,5 +1,4 @@
 import type { HomeCollaborators } from "../home_collaborators";
-import { AppointmentSearchCache } from "./appointment_search_cache";
 import { CaptureOutcomeRules } from "./capture_outcome_rules";
 import { clarificationAnswerMode } from "./clarification_request";
 import { transcriptEdited } from "./client_learning_journal";
@@ -10,10 +9,10 @@ import { isOpenImageCommand } from "./media_focus";
 import { learnedIntentAction, PeoplePerformance } from "./personal_memory";
 import { PrivateWelcomeService } from "./private_welcome";
 import { hasRealWords } from "./user_error";
-import { isPersonalSearchQuestion, _isAppointmentSearch, _tryLocalAnchor, _tryLocalAppointmentSearch, _tryLocalPeopleSearch } from "./local_search";
 import { preparePersonFollowup, resolvePersonChoice, _tryPersonalRoleCorrection } from "./people_on_home";
-import { isExplicitReadRequest } from "./appointment_search";
-import { literalCaptureMemoryCandidate, PersonWorkflowOwner } from "./person_workflow_owner";
+import { appointmentCreationOffer, isExplicitReadRequest, isPersonalSearchQuestion, isPersonPhoneQuestion } from "./appointment_search";
+import { resolveMeetingPhase } from "./meetings";
+import { eventRecallAnswer, isPeopleListQuery, isPeopleRetrieval, literalCaptureMemoryCandidate, personalEventRecall, PersonWorkflowOwner } from "./person_workflow_owner";
 import { recover } from "./recovery";
 import { readDecisionUtterance } from "./turn_decision";
 import { addMoreListId, _rememberActiveList } from "./working_list";
@@ -21,22 +20,24 @@ import { addMoreListId, _rememberActiveList } from "./working_list";
 /** Today's collaborators of the home controller: the stand-ins of the areas not built yet. */
 export const homeStandIns: HomeCollaborators = Object.freeze({
   clarificationAnswerMode,
-  isAppointmentSearch: _isAppointmentSearch,
   readDecisionUtterance,
   hasRealWords,
   tryPersonalRoleCorrection: _tryPersonalRoleCorrection,
   resolvePersonChoice,
   preparePersonFollowup,
-  tryLocalAnchor: _tryLocalAnchor,
   isPersonalSearchQuestion,
-  tryLocalPeopleSearch: _tryLocalPeopleSearch,
-  tryLocalAppointmentSearch: _tryLocalAppointmentSearch,
+  isPersonPhoneQuestion,
+  personalEventRecall,
+  isPeopleListQuery,
+  isPeopleRetrieval,
+  eventRecallAnswer,
+  meetingPhase: resolveMeetingPhase,
+  appointmentCreationOffer,
   recover,
   rememberActiveList: _rememberActiveList,
   isExplicitReadRequest,
   listContinues: (listResult: unknown) => new ListInteraction(listJson(listResult)).active,
   outcomeRules: () => new CaptureOutcomeRules(),
-  appointmentSearchCache: () => new AppointmentSearchCache(),
   expenseDraft: () => new ExpenseDraftCoordinator(),
   personWorkflow: () => new PersonWorkflowOwner(),
   addMoreListId,

@@ -1,6 +1,10 @@
+import type { Temporal } from "temporal-polyfill";
+
 /**
- * Stand-in for the person workflow of the people area, reduced to what home drives: a new turn
- * and a review of the person candidate shown. The people area replaces this file.
+ * Stand-in for the people area, reduced to what home drives and reads: a new turn and a review
+ * of the person candidate shown, and the readings of words that ask about people (visit
+ * recall, people lists and retrievals), which recognise nothing yet. The people area replaces
+ * this file.
  */
 export type PersonWorkflowPhase = "idle" | "interpreting" | "review";
 
@@ -50,4 +54,40 @@ export class PersonWorkflowOwner {
  */
 export function literalCaptureMemoryCandidate(_words: string, _makeTurnId: () => string, _now: Date, _timeZone: string): Readonly<Record<string, unknown>> | null {
   return null;
+}
+
+/** What a visit-recall question asks: the last visit, the last one before today, or how often this month. */
+export type EventRecallAsk = "last" | "beforeToday" | "countThisMonth";
+
+/** A question about when a person came or visited. */
+export interface EventRecall {
+  readonly ask: EventRecallAsk;
+  readonly person: string;
+  readonly visit: string | null;
+}
+
+/** Stand-in: the words are a visit-recall question. None is recognised until the people area lands. */
+export function personalEventRecall(_words: string): EventRecall | null {
+  return null;
+}
+
+/** Stand-in: the answer line of a visit-recall question from the visit dates (newest first). None until the people area lands. */
+export function eventRecallAnswer(
+  _ask: EventRecallAsk,
+  _dates: readonly Temporal.PlainDate[],
+  _today: Temporal.PlainDate,
+  _arabic: boolean,
+  _writeDate: (date: Temporal.PlainDate) => string,
+): string | null {
+  return null;
+}
+
+/** Stand-in: the words ask for a list of saved workers or people. None do until the people area lands. */
+export function isPeopleListQuery(_words: string): boolean {
+  return false;
+}
+
+/** Stand-in: the words ask to find saved people. None do until the people area lands. */
+export function isPeopleRetrieval(_words: string): boolean {
+  return false;
 }

@@ -37,3 +37,27 @@ export class PeoplePerformance {
 export function learnedIntentAction(_store: unknown, _words: string, _locale: string): Promise<string | null> {
   return Promise.resolve(null);
 }
+
+/** A row the personal memory store answers a search with (a person or a memory, as stored). */
+export type PersonalMemoryRow = Readonly<Record<string, unknown>>;
+
+/**
+ * What the local searches of home ask of the personal memory store: the routines context and
+ * the people and memory searches. A search may throw `ServiceSearchClarification` when the
+ * user's learned reading of the words says the service meant must be asked.
+ */
+export interface PersonalMemorySearches {
+  /** The routines context was synced completely. */
+  contextComplete(): boolean;
+  /** The saved daily routines (at most 64, in id order, deleted ones left out). */
+  routines(): Promise<readonly PersonalMemoryRow[]>;
+  /** A find, show, call or message request names a saved person. */
+  knownPersonRead(words: string): boolean;
+  listPeople(words: string, now: Date, timeZone: string): Promise<readonly PersonalMemoryRow[]>;
+  searchPeopleDated(words: string, now: Date, timeZone: string): Promise<readonly PersonalMemoryRow[]>;
+  search(words: string, kind: "person" | "memory"): Promise<readonly PersonalMemoryRow[]>;
+  /** The people list was synced completely. */
+  peopleComplete(): boolean;
+  /** The words use a service phrase the user taught a search reading for. */
+  hasLearnedSearchInterpretation(words: string): boolean;
+}

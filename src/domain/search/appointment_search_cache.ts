@@ -1,28 +1,23 @@
-/**
- * Stand-in for the local search area's appointment search cache and creation offer, reduced to
- * what the home surface holds of them. The local search area replaces this file.
- */
+import type { Instant } from "../models/instant_text";
 
 /** The parts of an appointment search plan that tell two searches apart. */
 export interface AppointmentSearchPlanKey {
-  /** Epoch milliseconds, UTC. */
-  readonly startMs: number;
-  readonly endMs: number;
+  readonly start: Instant;
+  readonly end: Instant;
   readonly person: string | null;
   readonly status: string;
   readonly meetingTerms: readonly string[];
   readonly limit: number;
 }
 
-/** An offer to create the appointment or meeting that a local search did not find. */
-export interface AppointmentCreationOffer {
-  readonly title: string;
-  readonly isMeeting: boolean;
-}
-
 export const APPOINTMENT_SEARCH_CACHE_LIMIT = 16;
 
-/** Result lists by plan; the least recently used entry goes first once more than 16 are kept. */
+/**
+ * Result lists of local appointment searches by plan. The key holds the account, its
+ * generation and the index's local mutation count, so any change of appointments or account
+ * misses instead of serving old results. A hit becomes the most recently used entry; beyond 16
+ * entries the least recently used goes first.
+ */
 export class AppointmentSearchCache<T = unknown> {
   private readonly entries = new Map<string, T>();
 
@@ -56,5 +51,15 @@ export class AppointmentSearchCache<T = unknown> {
 }
 
 function cacheKey(plan: AppointmentSearchPlanKey, generation: number, accountId: string, mutationCount: number): string {
-  return JSON.stringify([accountId, generation, mutationCount, plan.startMs, plan.endMs, plan.person, plan.status, plan.meetingTerms, plan.limit]);
+  return JSON.stringify([
+    accountId,
+    generation,
+    mutationCount,
+    plan.start.epochNanoseconds.toString(),
+    plan.end.epochNanoseconds.toString(),
+    plan.person,
+    plan.status,
+    plan.meetingTerms,
+    plan.limit,
+  ]);
 }

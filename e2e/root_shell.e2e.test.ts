@@ -5,6 +5,8 @@ import { seedSignedInAccount } from "./support/sign_in";
 
 const SHOTS = process.env["ORLAVIN_SHOTS"];
 const LIVE_CONFIG_PATH = "/api/v1/voice/live/config";
+/** Home's canvas once the service's answer waits for the user. */
+const CANVAS_ANSWERED = '[data-testid="home-assistant-canvas"][data-state="clarification"]';
 
 async function shot(page: Page, name: string, fullPage = false): Promise<void> {
   if (SHOTS !== undefined && SHOTS !== "") await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage });
@@ -53,7 +55,7 @@ describe("the root shell in Chromium", () => {
     await browser.close();
   });
 
-  it("in Arabic: typing in the composer and sending shows the words on Home and empties the field; Saved and back keeps Home", async () => {
+  it("in Arabic: typing in the composer and sending hands the words to Home and empties the field; Saved and back keeps Home", async () => {
     const { page, errors, close } = await signedInHome(browser, "ar", 390, 844);
     expect(await page.locator("html").getAttribute("dir")).toBe("rtl");
     await shot(page, "shell_ar_390_home");
@@ -73,8 +75,8 @@ describe("the root shell in Chromium", () => {
     // A draft with words turns the voice button into send.
     expect(await page.getByTestId("footer-mic").getAttribute("aria-label")).toBe("إرسال");
     await page.getByTestId("footer-mic").click();
-    await page.getByTestId("home-typed-text").waitFor();
-    expect(await page.getByTestId("home-typed-text").textContent()).toBe("ذكرني بالاجتماع غداً");
+    // The fake service proposes the words as a reminder, which waits for the user's answer.
+    await page.locator(CANVAS_ANSWERED).waitFor();
     expect(await field.inputValue()).toBe("");
     expect(await page.getByTestId("footer-mic").getAttribute("aria-label")).not.toBe("إرسال");
     await shot(page, "shell_ar_390_sent");
@@ -89,7 +91,7 @@ describe("the root shell in Chromium", () => {
     await page.getByTestId("navigation-tab-0").click();
     await page.getByTestId("footer-composer-capsule").waitFor();
     expect(new URL(page.url()).pathname).toBe("/home");
-    expect(await page.getByTestId("home-typed-text").textContent()).toBe("ذكرني بالاجتماع غداً");
+    expect(await page.locator(CANVAS_ANSWERED).count()).toBe(1);
     expect(errors.list).toEqual([]);
     await close();
   });
@@ -108,11 +110,10 @@ describe("the root shell in Chromium", () => {
     expect(await field.getAttribute("enterkeyhint")).toBe("send");
     await field.fill("   ");
     await field.press("Enter");
-    expect(await page.getByTestId("home-typed-text").count()).toBe(0);
+    expect(await page.getByTestId("home-assistant-canvas").getAttribute("data-state")).toBe("idle");
     await field.fill("  Call Sara at five ");
     await field.press("Enter");
-    await page.getByTestId("home-typed-text").waitFor();
-    expect(await page.getByTestId("home-typed-text").textContent()).toBe("Call Sara at five");
+    await page.locator(CANVAS_ANSWERED).waitFor();
     expect(await field.inputValue()).toBe("");
 
     for (const [index, screen, path] of [

@@ -8,7 +8,7 @@ import { KeepAliveTab } from "../../core/widgets/frames/keep_alive_tab";
 import { AuthResolvingScreen } from "../../features/auth/auth_resolving_screen";
 import { EmailScreen, VerifyEmailScreen } from "../../features/auth/email_screens";
 import { WelcomeScreen } from "../../features/auth/welcome_screen";
-import { HomeScreen } from "../../features/shell/stand_ins/home_screen";
+import { HomeScreen } from "../../features/home/home_screen";
 import { NamedScreen } from "./named_screen";
 import { ROOT_NAVIGATOR, type PageSpec, type RouteArgs, type RouteDef } from "./router";
 

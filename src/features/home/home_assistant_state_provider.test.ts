@@ -12,11 +12,11 @@ import { homeControllerProvider } from "./home_providers";
 import { HomeSurfaceState } from "./home_surface_state";
 import { homeVoiceProgressProvider } from "./stand_ins/home_voice_progress";
 import { EngineSnapshot, MicReadiness } from "./stand_ins/live_engine";
-import { QuietStatus, quietStatusProvider, VoiceSessionState, voiceSessionProvider, type VoiceSessionFields } from "./stand_ins/voice_session";
+import { QuietStatus, quietStatusProvider, VoiceSessionCoordinator, VoiceSessionState, voiceSessionProvider, type VoiceSessionFields } from "./stand_ins/voice_session";
 
 function setup() {
   const home = new ValueNotifier(HomeSurfaceState.idle);
-  const voice = new ValueNotifier(VoiceSessionState.initial);
+  const voice = new VoiceSessionCoordinator();
   const turn = new ValueNotifier(VoiceTurnSnapshot.initial);
   let turnReads = 0;
   const countingTurn = {

@@ -6,7 +6,7 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import { instantFromMs } from "../../domain/models/instant_text";
 import { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
 import { EngineSnapshot } from "../home/stand_ins/live_engine";
-import { VoiceSessionState, voiceSessionProvider } from "../home/stand_ins/voice_session";
+import { VoiceSessionCoordinator, VoiceSessionState, voiceSessionProvider } from "../home/stand_ins/voice_session";
 import {
   FooterMicStart,
   FooterRecordingController,
@@ -198,7 +198,7 @@ describe("FooterMicStart", () => {
 describe("the footer recording providers", () => {
   function container(): { container: ProviderContainer; user: ValueNotifier<{ id: string }>; session: ValueNotifier<VoiceSessionState> } {
     const user = new ValueNotifier({ id: "user-a" });
-    const session = new ValueNotifier(VoiceSessionState.initial);
+    const session = new VoiceSessionCoordinator();
     return {
       container: new ProviderContainer({ overrides: [userProvider.overrideWithValue(user as never), voiceSessionProvider.overrideWithValue(session)] }),
       user,

@@ -4,19 +4,17 @@ import type { HomeAssistantPhase, HomeMicState } from "../home_assistant_state";
 import { homeAssistantStateProvider } from "../home_assistant_state_provider";
 import { homeControllerProvider } from "../home_providers";
 import type { HomeState } from "../home_surface_state";
+import { footerRecordingProvider, type FooterRecordingStage } from "../../shell/footer_recording";
 import type { MicCaptureState } from "./live_engine";
 import { voiceSessionProvider } from "./voice_session";
 
 /**
  * Stand-in for the voice session's home voice progress: the one step of voice work that home's
- * views agree on. The footer recorder and the device conversation loop are not built, so they
- * are at rest here. The voice session area replaces this file.
+ * views agree on. The device conversation loop is not built, so it is at rest here. The voice
+ * session area replaces this file.
  */
 
 export type HomeVoiceProgress = "idle" | "starting" | "recording" | "transcribing" | "thinking";
-
-/** Where the footer recording stands. */
-export type FooterRecordingStage = "idle" | "starting" | "recording" | "pausing" | "sending" | "discarding";
 
 export interface HomeVoiceProgressInputs {
   readonly homeState: HomeState;
@@ -51,7 +49,7 @@ export const homeVoiceProgressProvider = new Provider<HomeVoiceProgress>("homeVo
   const phase = ref.watch(homeAssistantStateProvider.select((state) => state.phase));
   return homeVoiceProgressOf({
     homeState: ref.watch(homeControllerProvider.select((surface) => surface.state)),
-    footerStage: "idle",
+    footerStage: ref.watch(footerRecordingProvider.select((recording) => recording.stage)),
     turnCapturing: ref.watch(voiceTurnSnapshotProvider.select((snapshot) => snapshot.capturing)),
     loopFinishing: false,
     engineFinishing: voice.snapshot?.finishing ?? false,

@@ -1,10 +1,11 @@
+import { Provider } from "../../../core/providers";
 import type { MeasurementQuestion } from "../../../domain/knowledge/measure_def";
 import type { Instant } from "../../../domain/models/instant_text";
 
 /**
  * Stand-in for the knowledge services of the on-device understanding that home uses: the
- * knowledge draft and its parser, the measurement readings and the answer to a measurement
- * question. Until they land none is given to the controller: no knowledge draft is offered and
+ * knowledge draft, its parser and its review sheet, the measurement readings and the answer to a
+ * measurement question. Until they land none is given to the controller: no knowledge draft is offered and
  * no measurement question is answered on the device.
  */
 export interface KnowledgeDraft {
@@ -36,3 +37,30 @@ export interface KnowledgeAnswer {
 
 /** Answers a measurement question from readings; null when it cannot. */
 export type AnswerMeasurement = (question: MeasurementQuestion, readings: readonly unknown[], arabic: boolean, now: Instant) => KnowledgeAnswer | null;
+
+/** One item of a reviewed knowledge draft. */
+export interface KnowledgeDraftItem {
+  readonly edited: boolean;
+}
+
+/**
+ * The review sheet of a knowledge draft and its save. The sheet is dismissed as soon as it is
+ * shown until the knowledge screens land; its save action, which the page gives it, runs the
+ * save below, which saves nothing.
+ */
+export interface KnowledgeDraftReview {
+  /**
+   * Shows the draft's card; `save` is its save action and answers whether the sheet should close
+   * as saved. Settles with true when it closed as saved, false when cancelled or dismissed.
+   */
+  showSheet(draft: KnowledgeDraft, save: (items: readonly KnowledgeDraftItem[]) => Promise<boolean>): Promise<boolean>;
+  /** Saves the reviewed items for the turn; the number saved. */
+  saveReviewed(items: readonly KnowledgeDraftItem[], turnId: string): Promise<number>;
+}
+
+const dismissedReview: KnowledgeDraftReview = Object.freeze({
+  showSheet: () => Promise.resolve(false),
+  saveReviewed: () => Promise.resolve(0),
+});
+
+export const knowledgeDraftReviewProvider = new Provider<KnowledgeDraftReview>("knowledgeDraftReviewProvider", () => dismissedReview);

@@ -91,3 +91,8 @@ export class EngineSnapshot {
 
   static readonly idle = new EngineSnapshot();
 }
+
+/** The live trial engine's diagnostics on home; nothing to show until the realtime engines land. */
+export function GptLiveDiagnostics(): null {
+  return null;
+}

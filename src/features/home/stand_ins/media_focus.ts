@@ -1,4 +1,4 @@
-import { NotifierProvider } from "../../../core/providers";
+import { NotifierProvider, Provider } from "../../../core/providers";
 import { ValueNotifier } from "../../../core/utils/value_notifier";
 
 /**
@@ -77,4 +77,30 @@ export function isOpenImageCommand(words: string): boolean {
     .filter((word) => word !== "" && !COURTESY.has(word));
   if (kept.length < 1 || kept.length > 5) return false;
   return OPEN_IMAGE_COMMANDS.has(kept.join(" "));
+}
+
+/** Where an attachment comes from. */
+export type AttachmentSource = "camera" | "photos" | "file";
+
+/**
+ * What home opens of the media screens: the attachment source sheet (dismissed at once until the
+ * media screens land) and the capture screen on home.
+ */
+export interface HomeMediaActions {
+  showAttachmentSourceSheet(): Promise<AttachmentSource | null>;
+  openCaptureOnHome(options: { readonly file: boolean; readonly photos: boolean }): Promise<void>;
+}
+
+const noMediaActions: HomeMediaActions = Object.freeze({
+  showAttachmentSourceSheet: () => Promise.resolve(null),
+  openCaptureOnHome: () => Promise.resolve(),
+});
+
+export const homeMediaActionsProvider = new Provider<HomeMediaActions>("homeMediaActionsProvider", () => noMediaActions);
+
+/** The media request holder's `take`: the requested id once, and the request is cleared. */
+export function takeMediaOpenRequest(request: ValueNotifier<string | null>): string | null {
+  const id = request.value;
+  request.set(null);
+  return id;
 }

@@ -1,4 +1,5 @@
-import { NotifierProvider } from "../../../core/providers";
+import { NotifierProvider, Provider } from "../../../core/providers";
+import type { CanonicalSpeechTurn } from "../../../domain/voice/canonical_speech_turn";
 import { ValueNotifier } from "../../../core/utils/value_notifier";
 import { textIn, type BilingualText } from "../../../domain/language/bilingual_text";
 import { trimText } from "../../../domain/models/record_text";
@@ -7,8 +8,10 @@ import type { EngineKind, EngineSnapshot, MicCaptureState } from "./live_engine"
 
 /**
  * Stand-in for the voice session on home, reduced to what the home screen reads of it: the
- * session state (no entry, engine, snapshot or capture; not editing), the quiet status line and
- * its holder, and the speech-clarity codes. The voice session area replaces this file.
+ * session state (no entry, engine, snapshot or capture; not editing), its coordinator (which has
+ * no engine, so every voice step finds nothing to do), the auto-save countdown (never running),
+ * the quiet status line and its holder, and the speech-clarity codes. The voice session area
+ * replaces this file.
  */
 
 /** How far the session's entry from home has come. */
@@ -28,6 +31,7 @@ export interface VoiceSessionFields {
   readonly transcript?: string;
   readonly transcriptTyped?: boolean;
   readonly editing?: EditTicket | null;
+  readonly editRequests?: number;
 }
 
 export class VoiceSessionState {
@@ -41,6 +45,8 @@ export class VoiceSessionState {
   /** The transcript was typed, not heard. */
   readonly transcriptTyped: boolean;
   readonly editing: EditTicket | null;
+  /** Raised each time the engine reports that the user's words refuse or ask to change the draft on screen. */
+  readonly editRequests: number;
 
   constructor(fields: VoiceSessionFields = {}) {
     this.engine = fields.engine ?? null;
@@ -51,18 +57,79 @@ export class VoiceSessionState {
     this.transcript = fields.transcript ?? "";
     this.transcriptTyped = fields.transcriptTyped ?? false;
     this.editing = fields.editing ?? null;
+    this.editRequests = fields.editRequests ?? 0;
     Object.freeze(this);
   }
 
   static readonly initial = new VoiceSessionState();
 }
 
-/** The voice session's state; nothing moves it until the voice session area lands. */
-export const voiceSessionProvider = new NotifierProvider<ValueNotifier<VoiceSessionState>>("voiceSessionProvider", (ref) => {
-  const notifier = new ValueNotifier(VoiceSessionState.initial);
-  ref.onDispose(() => notifier.dispose());
-  return notifier;
+/** A turn of the journal that can be restored after a restart. */
+export interface RecoverableTurn {
+  readonly turnId: string;
+  readonly requestText: string | null;
+}
+
+/**
+ * The owner of the voice session on home. Without an engine there is no capture to finish, no
+ * footer audio kept and no restored turn; each step completes at once and changes nothing.
+ */
+export class VoiceSessionCoordinator extends ValueNotifier<VoiceSessionState> {
+  constructor() {
+    super(VoiceSessionState.initial);
+  }
+
+  get recoverableTurn(): RecoverableTurn | null {
+    return null;
+  }
+
+  /** Sends a paused footer recording whose audio the journal kept; true when sent. */
+  sendRetainedFooterRecording(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  finishTurn(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  discardFooterRecording(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  submitSpeechTurn(_turn: CanonicalSpeechTurn, _options: { readonly preview: boolean }): Promise<void> {
+    return Promise.resolve();
+  }
+
+  presentEdited(): void {}
+
+  cancelEdit(): void {}
+
+  /** Sends the restored turn with `text`; true when sent. */
+  retryRestoredTurn(_text: string): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  discardRestoredTurn(): void {}
+}
+
+/** The voice session's state, its notifier the coordinator; nothing moves it until the voice session area lands. */
+export const voiceSessionProvider = new NotifierProvider<VoiceSessionCoordinator>("voiceSessionProvider", (ref) => {
+  const coordinator = new VoiceSessionCoordinator();
+  ref.onDispose(() => coordinator.dispose());
+  return coordinator;
 });
+
+/** The auto-save countdown of a shown proposal; none runs without a voice session. */
+export class AutoSaveController {
+  /** The reasons it was asked to stop, oldest first. */
+  readonly stops: string[] = [];
+
+  stop(reason: string): void {
+    this.stops.push(reason);
+  }
+}
+
+export const autoSaveProvider = new Provider<AutoSaveController>("autoSaveProvider", () => new AutoSaveController());
 
 const SPEECH_CLARITY_CODES: ReadonlySet<string> = new Set([
   "transcription_evidence_conflict",

@@ -1,0 +1,269 @@
+import { aiRuntimeProvider } from "../../app/state/ai_runtime_state";
+import { hapticsProvider } from "../../app/state/account_services";
+import { aiTextInputAvailableProvider, capabilityProvider, homeTextInputAvailableProvider } from "../../app/state/capability_state";
+import { userProvider } from "../../app/state/user_notifier";
+import { voiceTurnSnapshotProvider } from "../../app/state/voice_turn_providers";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { deleteWarningShowing } from "../../core/widgets/dialogs/delete_warning";
+import { trimText } from "../../domain/models/record_text";
+import { composerExpands } from "../shell/bottom_nav_layout";
+import { footerIntentProvider, type FooterIntent } from "../shell/footer_intent";
+import { footerMicStartProvider, footerRecordingProvider, type FooterRecordingState } from "../shell/footer_recording";
+import { editModeProvider, homeSheetsProvider, homeTypingDraftProvider, type HomeTypeResult } from "../shell/stand_ins/home_sheets";
+import { voiceCoachProvider } from "../shell/stand_ins/voice_coach";
+import { isListeningLike } from "./home_assistant_state";
+import { turnBusyOf } from "./home_layout";
+import type { HomePage } from "./home_page";
+import { homeVoiceProgressProvider } from "./stand_ins/home_voice_progress";
+import { homeMediaActionsProvider } from "./stand_ins/media_focus";
+import { voiceSessionProvider } from "./stand_ins/voice_session";
+
+/**
+ * What the home page runs for each footer action. The footer only posts a `FooterAction`; the
+ * page drops it while a turn is busy (a discard, and a send while the engine still transcribes,
+ * excepted), while a form edit is open and while the delete warning shows, and otherwise runs
+ * it without waiting for it.
+ */
+
+const OPEN_CAPTURE: ReadonlySet<string> = new Set(["localOpening", "localListening", "remoteStarting", "remoteListening"]);
+
+/** Runs the footer intent `intent`, dropping it when the page may not act now. */
+export function dispatchFooterIntent(page: HomePage, intent: FooterIntent | null): void {
+  if (intent === null) return;
+  const container = page.container;
+  const action = intent.action;
+  const sendWhileTranscribing =
+    action === "voice" && container.read(footerRecordingProvider).visible && container.read(homeVoiceProgressProvider) === "transcribing";
+  const assistant = page.assistant;
+  if (turnBusyOf(page.surface, assistant.phase, assistant.mic) && action !== "discardVoice" && !sendWhileTranscribing) return;
+  if (container.read(editModeProvider) !== null) return;
+  if (deleteWarningShowing.value) return;
+  switch (action) {
+    case "compose":
+      run(composerExpands(page.host.textScaler()) ? _typeExpanded(page) : _type(page), "footer compose");
+      return;
+    case "submitText":
+      run(_submitInlineText(page), "footer send");
+      return;
+    case "add":
+      run(_attachments(page), "footer attachments");
+      return;
+    case "categories":
+      run(page._manual({ fromCategories: true }), "footer categories");
+      return;
+    case "voice":
+      run(_footerVoice(page), "footer voice");
+      return;
+    case "discardVoice":
+      run(_discardFooterRecording(page), "footer discard");
+      return;
+    case "pauseVoice":
+      run(_pauseFooterRecording(page), "footer pause");
+      return;
+  }
+}
+
+function run(work: Promise<void>, label: string): void {
+  fireAndForget(work, label);
+}
+
+/** The user works in smart mode, or an open question waits for words. */
+function smartOrAnswering(page: HomePage): boolean {
+  return page.container.read(userProvider).smartMode || page._answeringOpenQuestion;
+}
+
+/** The assistant may read the words: voice runs on the device, or the configuration allows semantic AI. */
+function understandingAllowed(page: HomePage): boolean {
+  const container = page.container;
+  if (container.read(capabilityProvider).localCapture) return true;
+  const config = container.read(aiRuntimeProvider).config;
+  return config === null || config.semanticAiEnabled;
+}
+
+/** The typing sheet and what follows from it. */
+export async function _type(page: HomePage): Promise<void> {
+  if (page._sheetOpen) return;
+  const container = page.container;
+  if (!container.read(aiTextInputAvailableProvider)) return page._manual();
+  const user = page.userId;
+  if (!smartOrAnswering(page)) return page._manual();
+  if (!container.read(capabilityProvider).localCapture) {
+    await container.read(aiRuntimeProvider.notifier).refresh();
+    if (!page.mounted || page.userId !== user) return;
+    const config = container.read(aiRuntimeProvider).config;
+    if (!smartOrAnswering(page) || (config !== null && !config.semanticAiEnabled)) return page._manual();
+  }
+  const box: { result: HomeTypeResult | null } = { result: null };
+  await page.withSheet("write", async () => {
+    page._voice.clearTransient();
+    if (page.userId !== user) return;
+    box.result = await container.read(homeSheetsProvider).showHomeTypeSheet();
+  });
+  const typed = box.result;
+  if (!page.mounted || typed === null || page.userId !== user) return;
+  if (typed.next === null) {
+    if (!typed.manual && smartOrAnswering(page) && understandingAllowed(page)) await page._voice.submitTyped(typed.text);
+    else await page._manual({ wordsForNotes: typed.text });
+  } else if (typed.next === "attachment") await _attachments(page);
+  else await _footerVoice(page);
+}
+
+/** The composer grown for large text; what it sends comes back through the inline send. */
+export async function _typeExpanded(page: HomePage): Promise<void> {
+  const container = page.container;
+  if (page._sheetOpen || !container.read(homeTextInputAvailableProvider)) return;
+  const user = page.userId;
+  let sent = false;
+  await page.withSheet(null, async () => {
+    sent = await container.read(homeSheetsProvider).showExpandedComposer();
+  });
+  if (!sent || !page.mounted || page.userId !== user) return;
+  const intents = container.read(footerIntentProvider.notifier);
+  intents.set(Object.freeze({ action: "submitText", sequence: (intents.value?.sequence ?? 0) + 1 }));
+}
+
+/** The words of the inline field, sent as a typed turn or kept as notes of a manual entry. */
+export async function _submitInlineText(page: HomePage): Promise<void> {
+  const container = page.container;
+  if (!container.read(homeTextInputAvailableProvider)) return;
+  const draft = container.read(homeTypingDraftProvider.notifier);
+  const text = trimText(draft.value);
+  if (text === "") return;
+  const user = page.userId;
+  await page._voice.quiet("write");
+  if (!page.mounted || page.userId !== user || !container.read(homeTextInputAvailableProvider)) return;
+  // Without AI text input the words can only be a search of what waits on the device, which
+  // needs neither the mode nor the understanding; the typing draft keeps words sent to a manual entry.
+  if (container.read(aiTextInputAvailableProvider) && (!smartOrAnswering(page) || !understandingAllowed(page))) return page._manual({ wordsForNotes: text });
+  draft.set("");
+  await page._voice.submitTyped(text);
+}
+
+export async function _attachments(page: HomePage): Promise<void> {
+  const container = page.container;
+  await page.withSheet("attachment", async () => {
+    const media = container.read(homeMediaActionsProvider);
+    const source = await media.showAttachmentSourceSheet();
+    if (!page.mounted || source === null) return;
+    page.controller.retirePreviousResults();
+    page._voice.clearTransient();
+    await media.openCaptureOnHome({ file: source === "file", photos: source === "photos" });
+  });
+}
+
+/** The microphone is capturing: the truthful mic listens. */
+export function _footerCaptureOpen(page: HomePage): boolean {
+  return isListeningLike(page.assistant.mic);
+}
+
+/** No capture began: nothing listens, opens or dials (and, when asked, no turn is held). */
+function captureDidNotStart(page: HomePage, withTurns: boolean): boolean {
+  const container = page.container;
+  const turnState = container.read(voiceTurnSnapshotProvider).state;
+  if (turnState === "listening" || turnState === "shortPause") return false;
+  const session = container.read(voiceSessionProvider);
+  if (session.captureState !== null && OPEN_CAPTURE.has(session.captureState)) return false;
+  if (session.snapshot?.phase === "connecting") return false;
+  return !withTurns || container.read(footerRecordingProvider).turns.length === 0;
+}
+
+/** The footer's voice button: start a recording, or send the one under way. */
+export async function _footerVoice(page: HomePage): Promise<void> {
+  const container = page.container;
+  const recording = container.read(footerRecordingProvider.notifier);
+  const coach = container.read(voiceCoachProvider);
+  const state = recording.value;
+  switch (state.stage) {
+    case "idle":
+    case "discarding":
+      return startRecording(page);
+    case "pausing":
+      coach.sendRequested();
+      recording.send(true);
+      return;
+    case "sending":
+      return;
+    case "recording":
+    case "paused":
+    case "ready": {
+      coach.sendRequested();
+      const captureOpen = _footerCaptureOpen(page);
+      const transcribing = container.read(homeVoiceProgressProvider) === "transcribing";
+      const session = container.read(voiceSessionProvider.notifier);
+      if (!captureOpen && !transcribing && state.turns.length === 0) {
+        if (await session.sendRetainedFooterRecording()) return;
+      }
+      recording.send(captureOpen || transcribing);
+      if (captureOpen) await session.finishTurn();
+      return;
+    }
+  }
+}
+
+async function startRecording(page: HomePage): Promise<void> {
+  const container = page.container;
+  const starts = container.read(footerMicStartProvider.notifier);
+  const token = starts.begin();
+  try {
+    container.read(hapticsProvider)?.lightImpact();
+  } catch {
+    // A haptic is a courtesy; its failure changes nothing.
+  }
+  try {
+    await container.read(voiceCoachProvider).micTapped();
+    if (!page.mounted || starts.value !== token) return;
+    const recording = container.read(footerRecordingProvider.notifier);
+    recording.resume();
+    await page._voice.tapMic({ tapFelt: true });
+    if (!page.mounted) return;
+    if (starts.value !== token) {
+      await _discardFooterRecording(page);
+      return;
+    }
+    if (captureDidNotStart(page, true)) recording.reset();
+  } finally {
+    starts.end(token);
+  }
+}
+
+/** Pause while the microphone captures, else resume. */
+export async function _pauseFooterRecording(page: HomePage): Promise<void> {
+  const container = page.container;
+  const recording = container.read(footerRecordingProvider.notifier);
+  const stage = recording.value.stage;
+  if (stage === "pausing" || stage === "sending") return;
+  if (_footerCaptureOpen(page)) {
+    recording.pause();
+    await container.read(voiceSessionProvider.notifier).finishTurn();
+    return;
+  }
+  recording.resume();
+  await page._voice.tapMic();
+  if (page.mounted && captureDidNotStart(page, false)) recording.interrupted();
+}
+
+export async function _discardFooterRecording(page: HomePage): Promise<void> {
+  const container = page.container;
+  container.read(footerMicStartProvider.notifier).cancel();
+  container.read(voiceCoachProvider).cancelled();
+  const recording = container.read(footerRecordingProvider.notifier);
+  recording.discard();
+  await container.read(voiceSessionProvider.notifier).discardFooterRecording();
+  if (page.mounted) recording.reset();
+}
+
+/** The column's cancel or close action and the canvas's close action. */
+export async function closeInput(page: HomePage): Promise<void> {
+  const recording = page.container.read(footerRecordingProvider.notifier);
+  const discarded = recording.value.stage !== "idle";
+  if (discarded) recording.discard();
+  await page._voice.endCurrentConversation("button");
+  if (page.mounted && discarded) recording.reset();
+}
+
+/** A recording that became ready goes to the voice session as one speech turn. */
+export function finishedRecording(page: HomePage, state: FooterRecordingState): void {
+  if (state.stage !== "ready") return;
+  const turn = page.container.read(footerRecordingProvider.notifier).take();
+  if (turn !== null) fireAndForget(page.container.read(voiceSessionProvider.notifier).submitSpeechTurn(turn, { preview: false }), "submit the footer recording");
+}

@@ -1,0 +1,489 @@
+import { aiRuntimeProvider } from "../../app/state/ai_runtime_state";
+import { appClockProvider } from "../../app/state/account_services";
+import { userProvider } from "../../app/state/user_notifier";
+import { voiceTurnSnapshotProvider } from "../../app/state/voice_turn_providers";
+import { deviceProposalRequestProvider, type DeviceProposal } from "../../app/state/device_proposal";
+import { knowledgeDraftRequestProvider } from "../../app/state/knowledge_draft_request";
+import type { ProviderContainer } from "../../core/providers";
+import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
+import type { TimerHandle } from "../../core/time/clock";
+import type { Unsubscribe } from "../../core/utils/broadcast_stream";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+import type { DhikrAction } from "../../domain/models/dhikr_action";
+import type { SavedExperience } from "../../domain/models/saved_experience";
+import { UserTextGuard } from "../../domain/turn/user_text_guard";
+import { editModeProvider, homeSheetsProvider, type EditSession } from "../shell/stand_ins/home_sheets";
+import type { TextScaler } from "../../app/theme/text_scaler";
+import { footerIntentProvider } from "../shell/footer_intent";
+import { footerRecordingProvider } from "../shell/footer_recording";
+import { conversationContextProvider } from "./conversation_context";
+import { dispatchFooterIntent, finishedRecording } from "./home_footer_actions";
+import { truthfulHomeState, type HomeAssistantState } from "./home_assistant_state";
+import { homeAssistantStateProvider } from "./home_assistant_state_provider";
+import type { HomeController } from "./home_controller";
+import { manualAiModeRequestProvider } from "./home_link_wiring";
+import { featureFocusProvider, homeControllerProvider } from "./home_providers";
+import type { HomeSurfaceState } from "./home_surface_state";
+import { homeTransientProvider } from "./home_transient_state";
+import { clarificationFieldOf } from "./stand_ins/clarification_request";
+import { collectionWarmupProvider } from "./stand_ins/collection_warmup";
+import { deviceProposalDismissed, deviceProposalSaved, knowledgeDraftSettled } from "./stand_ins/home_controller_pending";
+import { homeManualActionsProvider, type ManualActionOptions } from "./stand_ins/home_manual_actions";
+import { homeVoiceProvider, type HomeQuietReason, type HomeVoiceController } from "./stand_ins/home_voice_controller";
+import { knowledgeDraftReviewProvider, type KnowledgeDraft, type KnowledgeDraftItem } from "./stand_ins/knowledge_draft";
+import { launcherPreferencesProvider, type QuickAction } from "./stand_ins/help_and_suggestions";
+import { mediaOpenRequestProvider, takeMediaOpenRequest } from "./stand_ins/media_focus";
+import { startupPerformanceProvider } from "./stand_ins/startup_performance";
+import { autoSaveProvider, voiceSessionProvider } from "./stand_ins/voice_session";
+import { homeWorshipProvider, savedExperienceOpenRequestProvider, tasbeehOpenRequestProvider } from "./stand_ins/worship";
+import { turnDecisionProvider } from "./turn_decision_providers";
+
+/** What the page needs of its place on screen. */
+export interface HomePageHost {
+  readonly mounted: () => boolean;
+  /** The page's route is the one on top. */
+  readonly routeCurrent: () => boolean;
+  readonly push: (location: string) => Promise<unknown>;
+  readonly microtask: (work: () => void) => void;
+  /** Runs `work` once the page's route is on top and at rest. */
+  readonly afterRouteTransition: (work: () => void) => void;
+  readonly afterFrame: (work: () => void) => void;
+  /** The app is in front (the lifecycle says resumed). */
+  readonly resumed: () => boolean;
+  readonly textScaler: () => TextScaler;
+}
+
+/** How often the page reads the AI runtime configuration again while the app is in front. */
+export const RUNTIME_REFRESH_MS = 15_000;
+
+/** Whether the first home frame of this process was marked. */
+let homeFirstFrameLogged = false;
+
+/** For tests: the next page counts as the first of the process again. */
+export function resetHomeFirstFrameForTests(): void {
+  homeFirstFrameLogged = false;
+}
+
+const MEDIA_DETAIL = (id: string): string => `/media/${encodeURIComponent(id)}`;
+
+/** Which quick action a commit under each feature focus completes. */
+const QUICK_ACTIONS: ReadonlyMap<string, QuickAction> = new Map([
+  ["reminders", "reminder"],
+  ["meetings", "meeting"],
+  ["expenses", "expense"],
+  ["lists", "list"],
+  ["people", "person"],
+  ["notes", "note"],
+  ["search", "search"],
+]);
+
+const BUTTON_FIELDS: ReadonlySet<string> = new Set(["amPm", "target", "deleteConfirm", "review"]);
+
+/**
+ * The home page's state and flows apart from drawing: the one-at-a-time sheet guard, the start
+ * and end of the page, the requests other areas post for home, the edits and reviews it opens.
+ * The footer's actions live beside it (home_footer_actions). Every flow checks after each await
+ * that the page is still shown.
+ */
+export class HomePage {
+  _sheetOpen = false;
+  _openingMediaId: string | null = null;
+  _editHold: HomeVoiceController | null = null;
+  private _runtimeRefreshTimer: TimerHandle | null = null;
+  private readonly subscriptions: Unsubscribe[] = [];
+  private started = false;
+
+  constructor(
+    readonly container: ProviderContainer,
+    readonly host: HomePageHost,
+  ) {}
+
+  get mounted(): boolean {
+    return this.host.mounted();
+  }
+
+  get _voice(): HomeVoiceController {
+    return this.container.read(homeVoiceProvider.notifier);
+  }
+
+  get controller(): HomeController {
+    return this.container.read(homeControllerProvider.notifier);
+  }
+
+  get surface(): HomeSurfaceState {
+    return this.container.read(homeControllerProvider);
+  }
+
+  get userId(): string {
+    return this.container.read(userProvider).id;
+  }
+
+  /** The assistant state as the page uses it: corrected by the real capture. */
+  get assistant(): HomeAssistantState {
+    const container = this.container;
+    return truthfulHomeState(container.read(homeAssistantStateProvider).shape, container.read(voiceTurnSnapshotProvider), container.read(voiceSessionProvider));
+  }
+
+  // ---- start and end ----
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    const container = this.container;
+    this.warmCollections();
+    this.subscriptions.push(container.listen(userProvider.select((user) => user.id), () => this.warmCollections()));
+    this.host.microtask(() => {
+      if (this.mounted) this.refreshRuntime();
+    });
+    this._runtimeRefreshTimer = container.read(appClockProvider).setInterval(() => {
+      if (this.mounted && this.host.resumed()) this.refreshRuntime();
+    }, RUNTIME_REFRESH_MS);
+    this.host.afterFrame(() => {
+      if (this.mounted) container.read(startupPerformanceProvider).homeFrame(this.host.resumed());
+    });
+    this.subscriptions.push(
+      container.listen(manualAiModeRequestProvider, (_previous, text) => {
+        if (text === null) return;
+        container.read(manualAiModeRequestProvider.notifier).set(null);
+        this.host.microtask(() => {
+          if (this.mounted) fireAndForget(this._manual({ wordsForNotes: text }), "manual actions for words AI could not take");
+        });
+      }),
+    );
+    this.subscriptions.push(container.listen(editModeProvider, (_previous, session) => this.editSessionChanged(session), { fireImmediately: true }));
+    this.installListeners();
+  }
+
+  dispose(): void {
+    if (!this.started) return;
+    this.started = false;
+    this.container.read(startupPerformanceProvider).homeHidden();
+    this._runtimeRefreshTimer?.cancel();
+    this._runtimeRefreshTimer = null;
+    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    this._editHold?.sheetClosed();
+    this._editHold = null;
+  }
+
+  private warmCollections(): void {
+    this.host.afterRouteTransition(() => {
+      fireAndForget(this.container.read(collectionWarmupProvider), "collection warm-up");
+    });
+  }
+
+  private refreshRuntime(): void {
+    fireAndForget(
+      Promise.resolve().then(() => this.container.read(aiRuntimeProvider.notifier).refresh()),
+      "AI runtime refresh on home",
+    );
+  }
+
+  private editSessionChanged(session: EditSession | null): void {
+    if (session !== null && this._editHold === null) {
+      const voice = this._voice;
+      this._editHold = voice;
+      voice.sheetOpened();
+      this.host.microtask(() => {
+        if (this.mounted && this._editHold === voice) fireAndForget(voice.quiet("edit"), "quiet home voice for an edit");
+      });
+    } else if (session === null && this._editHold !== null) {
+      this._editHold.sheetClosed();
+      this._editHold = null;
+    }
+  }
+
+  /** Marks the first home frame of the process, once. */
+  firstFrame(): void {
+    if (homeFirstFrameLogged) return;
+    homeFirstFrameLogged = true;
+    this.host.afterFrame(() => {
+      const performance = this.container.read(startupPerformanceProvider);
+      performance.markOnce("homeFrame");
+      performance.traceOnce();
+      VoiceLoopTrace.shared.log("HOME_FIRST_FRAME");
+    });
+  }
+
+  // ---- the sheet guard ----
+
+  /**
+   * Runs `flow` as the page's one open sheet: skipped (false) when another holds the guard;
+   * counted on home voice, which is first quieted for `reason` when one is given. The guard is
+   * released whatever happens; an error goes on to the caller. `releaseFirst` clears the guard
+   * before home voice hears that the sheet closed.
+   */
+  async withSheet(reason: HomeQuietReason | null, flow: () => Promise<void>, options: { readonly releaseFirst?: boolean } = {}): Promise<boolean> {
+    if (this._sheetOpen) return false;
+    this._sheetOpen = true;
+    const voice = this._voice;
+    voice.sheetOpened();
+    try {
+      if (reason !== null) await voice.quiet(reason);
+      if (this.mounted) await flow();
+    } finally {
+      if (options.releaseFirst === true) {
+        this._sheetOpen = false;
+        voice.sheetClosed();
+      } else {
+        voice.sheetClosed();
+        this._sheetOpen = false;
+      }
+    }
+    return true;
+  }
+
+  /** The manual actions, under the sheet guard. */
+  _manual(options: ManualActionOptions = {}): Promise<void> {
+    return this.container.read(homeManualActionsProvider).open(async (work) => {
+      await this.withSheet(null, work);
+    }, options);
+  }
+
+  // ---- shared predicates ----
+
+  /** An open question waits for an answer by voice or text. */
+  get _answeringOpenQuestion(): boolean {
+    const surface = this.surface;
+    if (surface.uncertain || surface.state === "processing") return false;
+    const operation = surface.operation;
+    if (operation?.source?.["errorCode"] === "workflow_busy" && this.container.read(turnDecisionProvider) === null) return true;
+    if (operation === null || operation.status !== "needsClarification") return false;
+    const field = clarificationFieldOf(operation);
+    return field !== null && !BUTTON_FIELDS.has(field);
+  }
+
+  // ---- listeners of each build ----
+
+  private installListeners(): void {
+    const container = this.container;
+    const listen = this.subscriptions;
+    listen.push(container.listen(homeControllerProvider, (previous, next) => this.quickActionCompleted(previous ?? null, next)));
+    listen.push(
+      container.listen(savedExperienceOpenRequestProvider, (previous, next) => {
+        if (next === null || previous?.nonce === next.nonce) return;
+        fireAndForget(this._openSavedExperience(next.experience), "open a saved experience");
+      }),
+    );
+    listen.push(
+      container.listen(tasbeehOpenRequestProvider, (previous, next) => {
+        if (next === null || previous?.nonce === next.nonce) return;
+        fireAndForget(container.read(homeWorshipProvider).showDhikrMenu(), "show the dhikr menu", () => undefined);
+        fireAndForget(this._openTasbeeh(next.action), "open the tasbeeh");
+      }),
+    );
+    listen.push(
+      container.listen(deviceProposalRequestProvider, (_previous, next) => {
+        if (next === null) return;
+        container.read(deviceProposalRequestProvider.notifier).set(null);
+        fireAndForget(this._reviewDeviceProposal(next.proposal), "review a device proposal");
+      }),
+    );
+    listen.push(
+      container.listen(knowledgeDraftRequestProvider, (_previous, next) => {
+        if (next === null) return;
+        container.read(knowledgeDraftRequestProvider.notifier).set(null);
+        fireAndForget(this._reviewKnowledgeDraft(next.draft, next.turnId), "review a knowledge draft");
+      }),
+    );
+    listen.push(
+      container.listen(homeAssistantStateProvider.select((state) => state.voiceScreen), (previous, next) => {
+        VoiceLoopTrace.shared.log("SCREEN_STATE", { from: previous ?? null, to: next });
+      }),
+    );
+    listen.push(
+      container.listen(voiceSessionProvider.select((session) => session.editRequests), (previous, next) => {
+        if (previous === undefined || previous === next || this._voice.sessionClaim === null) return;
+        fireAndForget(this._edit(), "edit the draft the user asked to change");
+      }),
+    );
+    listen.push(container.listen(mediaOpenRequestProvider, (_previous, id) => this.openMedia(id)));
+    listen.push(container.listen(footerRecordingProvider, (_previous, state) => finishedRecording(this, state)));
+    listen.push(container.listen(footerIntentProvider, (_previous, intent) => dispatchFooterIntent(this, intent)));
+  }
+
+  private quickActionCompleted(previous: HomeSurfaceState | null, next: HomeSurfaceState): void {
+    const operation = next.operation;
+    if (operation === null) return;
+    if (operation.status !== "committed" && !(operation.status === "replyOnly" && operation.results.length > 0)) return;
+    const before = previous?.operation ?? null;
+    if (before !== null && before.operationId === operation.operationId && before.status === "committed") return;
+    const domain = this.container.read(featureFocusProvider).domain;
+    const action = domain === null ? undefined : QUICK_ACTIONS.get(domain);
+    if (action === undefined) return;
+    this.container.read(launcherPreferencesProvider).completedOnce(action, operation.operationId);
+  }
+
+  private openMedia(id: string | null): void {
+    if (id === null || !this.mounted || this._openingMediaId !== null) return;
+    if (!this.host.routeCurrent()) return;
+    const selected = this.container.read(conversationContextProvider).results?.selectedItem ?? null;
+    if (selected === null || selected.kind !== "media" || selected.id !== id) return;
+    const taken = takeMediaOpenRequest(this.container.read(mediaOpenRequestProvider.notifier));
+    if (taken === null) return;
+    this._openingMediaId = taken;
+    fireAndForget(
+      this.host.push(MEDIA_DETAIL(taken)).finally(() => {
+        if (this._openingMediaId === taken) this._openingMediaId = null;
+      }),
+      "open the media detail",
+    );
+  }
+
+  // ---- edits ----
+
+  async _edit(options: { readonly focusNotes?: boolean } = {}): Promise<void> {
+    this.container.read(homeTransientProvider.notifier).hold();
+    if (this._sheetOpen || this.surface.state === "processing") return;
+    const operation = this.surface.operation;
+    const sheets = this.container.read(homeSheetsProvider);
+    if (operation !== null && sheets.editsAsForm(operation)) {
+      if (options.focusNotes === true) this.container.read(autoSaveProvider).stop("add_note");
+      await this._voice.quiet("edit");
+      if (this.mounted) sheets.beginEditMode(operation, options.focusNotes === true);
+      return;
+    }
+    await this.withSheet(null, async () => {
+      const ticket = await this._voice.beginEdit();
+      if (ticket === null || !this.mounted) return;
+      const edited = await sheets.showHomeEditSheet();
+      const session = this.container.read(voiceSessionProvider.notifier);
+      if (edited) session.presentEdited();
+      else session.cancelEdit();
+    });
+  }
+
+  async _editRecoveredRequest(): Promise<void> {
+    this.container.read(homeTransientProvider.notifier).hold();
+    if (this._sheetOpen) return;
+    const session = this.container.read(voiceSessionProvider.notifier);
+    const text = UserTextGuard.safe(session.recoverableTurn?.requestText ?? null) ?? "";
+    await this.withSheet("edit", async () => {
+      const edited = await this.container.read(homeSheetsProvider).showRecoveryEditSheet(text);
+      if (edited !== null && this.mounted) await session.retryRestoredTurn(edited);
+    });
+  }
+
+  // ---- reviews ----
+
+  async _reviewKnowledgeDraft(draft: KnowledgeDraft, turnId: string): Promise<void> {
+    const controller = this.controller;
+    if (this._sheetOpen || !this.mounted) {
+      controller.core._learn("actionCancelled", turnId, {});
+      return;
+    }
+    let edited = false;
+    let confirmed = false;
+    const review = this.container.read(knowledgeDraftReviewProvider);
+    try {
+      await this.withSheet("write", async () => {
+        this._voice.clearTransient();
+        const save = knowledgeDraftSave(review, turnId, (wasEdited) => {
+          edited = wasEdited;
+        });
+        confirmed = await review.showSheet(draft, save);
+      });
+    } finally {
+      knowledgeDraftSettled(controller, turnId, edited, confirmed);
+    }
+  }
+
+  async _reviewDeviceProposal(proposal: DeviceProposal): Promise<void> {
+    const controller = this.controller;
+    if (this._sheetOpen) {
+      deviceProposalDismissed(controller, proposal);
+      return;
+    }
+    let saved = false;
+    let savedDraft: unknown = null;
+    try {
+      await this.withSheet("write", async () => {
+        this._voice.clearTransient();
+        if (!this.mounted) return;
+        saved = await this.openProposalSheet(proposal, (draft) => {
+          savedDraft = draft;
+        });
+      });
+    } catch (error) {
+      deviceProposalDismissed(controller, proposal);
+      VoiceLoopTrace.shared.log("DEVICE_PROPOSAL_REVIEWED", { turnId: proposal.turnId, saved: false });
+      throw error;
+    }
+    if (saved) deviceProposalSaved(controller, proposal, savedDraft);
+    else deviceProposalDismissed(controller, proposal);
+    VoiceLoopTrace.shared.log("DEVICE_PROPOSAL_REVIEWED", { turnId: proposal.turnId, saved });
+  }
+
+  private openProposalSheet(proposal: DeviceProposal, keep: (draft: unknown) => void): Promise<boolean> {
+    const sheets = this.container.read(homeSheetsProvider);
+    const request = proposal.request;
+    switch (request.kind) {
+      case "recordMeasurement":
+        return sheets.showMeasurementSheet({
+          evidence: request.evidenceText ?? "",
+          measure: request.measure,
+          date: request.date ?? this.container.read(appClockProvider).now(),
+          source: proposal.payload["source"] === "text" ? "text" : "voice",
+          turnId: proposal.turnId,
+          unit: request.unit,
+          value: request.value ?? "",
+        });
+      case "saveFact":
+        return sheets.showFactSheet({ heardByVoice: !request.valueConfirmed, subject: request.subject ?? "", value: request.value ?? "" });
+      default:
+        return sheets.showManualReminderSheet({
+          manualOptions: true,
+          appointment: request.kind === "createAppointment",
+          meeting: request.kind === "createAppointment" && request.isMeeting,
+          draft: request,
+          onSaved: keep,
+        });
+    }
+  }
+
+  // ---- devotional screens ----
+
+  _openTasbeeh(action: DhikrAction): Promise<void> {
+    return this.devotion("tasbeeh", () => this.container.read(homeWorshipProvider).openTasbeeh(action));
+  }
+
+  _openSavedExperience(experience: SavedExperience): Promise<void> {
+    return this.devotion("saved-experience", () => this.container.read(homeWorshipProvider).openSavedExperience(experience));
+  }
+
+  /** A devotional screen under the guard; home starts afresh after it, also after an error. */
+  private async devotion(reason: HomeQuietReason, open: () => Promise<void>): Promise<void> {
+    let taken = false;
+    try {
+      taken = await this.withSheet(reason, open, { releaseFirst: true });
+    } catch (error) {
+      taken = true;
+      throw error;
+    } finally {
+      if (taken && this.mounted) this.controller.startFresh();
+    }
+  }
+}
+
+/**
+ * The save action of a knowledge draft's review: ignored while a save runs; otherwise notes
+ * whether any item was edited, saves, and answers whether the sheet should close as saved (more
+ * than none saved).
+ */
+export function knowledgeDraftSave(
+  review: { saveReviewed(items: readonly KnowledgeDraftItem[], turnId: string): Promise<number> },
+  turnId: string,
+  noteEdited: (edited: boolean) => void,
+): (items: readonly KnowledgeDraftItem[]) => Promise<boolean> {
+  let saving = false;
+  return async (items) => {
+    if (saving) return false;
+    saving = true;
+    try {
+      noteEdited(items.some((item) => item.edited));
+      const count = await review.saveReviewed(items, turnId);
+      return count > 0;
+    } finally {
+      saving = false;
+    }
+  };
+}

@@ -1,0 +1,45 @@
+/**
+ * Stand-in for the help and suggestions area as home uses it: the help button (a plain bar
+ * button that opens the help centre) and the launcher preferences, which only note each quick
+ * action completed. The help and suggestions area replaces this file.
+ */
+import type { ReactNode } from "react";
+import { useT } from "../../../app/localization/strings_scope";
+import { useRouteNavigation } from "../../../app/router/route_navigation";
+import { Provider } from "../../../core/providers";
+import { fireAndForget } from "../../../core/utils/fire_and_forget";
+import { OrlavinIconButton } from "../../../core/widgets/controls/o_glass_icon_button";
+
+const HELP_LABEL = { en: "Help", ar: "المساعدة" };
+const HELP_PATH = "/help?from=home";
+
+export function HelpButton({ dimension, iconSize }: { readonly dimension: number; readonly iconSize: number }): ReactNode {
+  const t = useT();
+  const navigation = useRouteNavigation();
+  return (
+    <OrlavinIconButton
+      icon="help_outline_rounded"
+      semanticLabel={t(HELP_LABEL)}
+      dimension={dimension}
+      iconSize={iconSize}
+      role="navigationAction"
+      onPressed={navigation === null ? null : () => fireAndForget(navigation.push(HELP_PATH), "open help")}
+      testId="home-help"
+    />
+  );
+}
+
+/** The quick actions the launcher ranks. */
+export type QuickAction = "reminder" | "meeting" | "expense" | "list" | "person" | "note" | "search";
+
+export class LauncherPreferences {
+  /** Each completion noted, in order. */
+  readonly completed: { readonly action: QuickAction; readonly operationId: string }[] = [];
+
+  completedOnce(action: QuickAction, operationId: string): void {
+    if (this.completed.some((entry) => entry.action === action && entry.operationId === operationId)) return;
+    this.completed.push({ action, operationId });
+  }
+}
+
+export const launcherPreferencesProvider = new Provider<LauncherPreferences>("launcherPreferencesProvider", () => new LauncherPreferences());

@@ -1,0 +1,185 @@
+import { localAccountScopeProvider } from "../../../src/app/providers/app_providers";
+import { appClockProvider, hapticsProvider } from "../../../src/app/state/account_services";
+import { aiRuntimeProvider } from "../../../src/app/state/ai_runtime_state";
+import { aiManualModeRequiredProvider, aiTextInputAvailableProvider, capabilityProvider, homeTextInputAvailableProvider, pendingSavedSearchAvailableProvider } from "../../../src/app/state/capability_state";
+import { connectionSupervisorProvider, effectiveLinkProvider, linkHoldingProvider } from "../../../src/app/state/link_state";
+import { userProvider } from "../../../src/app/state/user_notifier";
+import { voiceTurnSnapshotProvider } from "../../../src/app/state/voice_turn_providers";
+import { LinearTextScaler } from "../../../src/app/theme/text_scaler";
+import { ProviderContainer, type ProviderOverride } from "../../../src/core/providers";
+import { FakeClock } from "../../../src/core/time/fake_clock";
+import { ValueNotifier } from "../../../src/core/utils/value_notifier";
+import type { EffectiveLink } from "../../../src/data/network/link_status";
+import { AiRuntimeState, type AiEffectiveConfig } from "../../../src/domain/models/ai_effective_config";
+import { Capabilities, type CapabilitiesFields } from "../../../src/domain/models/capabilities";
+import { LocalAccountScope } from "../../../src/domain/models/local_account_scope";
+import { UserProfile } from "../../../src/domain/models/user_profile";
+import { VoiceTurnSnapshot } from "../../../src/domain/voice_turn/voice_turn_state";
+import type { LearningEventType } from "../../../src/domain/understanding/learning_event";
+import { HomePage, type HomePageHost } from "../../../src/features/home/home_page";
+import { homeControllerProvider } from "../../../src/features/home/home_providers";
+import { HomeSurfaceState } from "../../../src/features/home/home_surface_state";
+import { homeManualActionsProvider, type ManualActionOptions } from "../../../src/features/home/stand_ins/home_manual_actions";
+import { HomeVoiceController, homeVoiceProvider } from "../../../src/features/home/stand_ins/home_voice_controller";
+import type { SubmitOptions } from "../../../src/features/home/submit";
+import { HOME_TEST_START_MS } from "./home_fixture";
+
+/** What a test reads back of the home controller the page talked to. */
+export interface FakeHomeController {
+  readonly surface: ValueNotifier<HomeSurfaceState>;
+  readonly learned: { readonly type: LearningEventType; readonly turnId: string }[];
+  freshStarts: number;
+  retired: number;
+}
+
+export interface HomePageHarness {
+  readonly container: ProviderContainer;
+  readonly page: HomePage;
+  readonly clock: FakeClock;
+  readonly host: { mounted: boolean; resumed: boolean; routeCurrent: boolean; scale: number; readonly pushed: string[]; readonly frames: (() => void)[] };
+  readonly controller: FakeHomeController;
+  readonly voice: HomeVoiceController;
+  readonly submitted: { readonly words: string; readonly options: SubmitOptions }[];
+  readonly manual: ManualActionOptions[];
+  readonly refreshes: { count: number };
+  readonly user: ValueNotifier<UserProfile>;
+  readonly capabilities: ValueNotifier<Capabilities>;
+  readonly runtime: ValueNotifier<AiRuntimeState>;
+  readonly turn: ValueNotifier<VoiceTurnSnapshot>;
+  readonly haptics: { count: number };
+  /** Runs queued microtasks and settled promise chains. */
+  settle(): Promise<void>;
+}
+
+export interface HomePageHarnessOptions {
+  readonly aiTextInput?: boolean;
+  readonly homeTextInput?: boolean;
+  readonly pendingSavedSearch?: boolean;
+  readonly manualModeRequired?: boolean;
+  readonly interactionMode?: "smart" | "manual";
+  readonly capabilities?: Partial<CapabilitiesFields>;
+  readonly aiConfig?: AiEffectiveConfig | null;
+  readonly link?: EffectiveLink;
+  readonly linkHolding?: boolean;
+  readonly overrides?: readonly ProviderOverride[];
+}
+
+const profile = (interactionMode: "smart" | "manual"): UserProfile => new UserProfile({ ...UserProfile.signedOut, id: "user-a", isAnonymous: false, isDemo: false, interactionMode });
+
+/**
+ * A home page over a container of fakes: the surface, home voice (whose typed submit is
+ * recorded), the manual actions (recorded), the AI runtime (its refreshes counted), the user,
+ * the capabilities, the voice turn and the host's frames, pushes, lifecycle and text scale.
+ */
+export function homePageHarness(options: HomePageHarnessOptions = {}): HomePageHarness {
+  const clock = new FakeClock(HOME_TEST_START_MS);
+  const surface = new ValueNotifier(new HomeSurfaceState());
+  const controller: FakeHomeController = { surface, learned: [], freshStarts: 0, retired: 0 };
+  const fakeController = {
+    get value() {
+      return surface.value;
+    },
+    subscribe: (listener: (state: HomeSurfaceState) => void) => surface.subscribe(listener),
+    startFresh: () => {
+      controller.freshStarts += 1;
+    },
+    retirePreviousResults: () => {
+      controller.retired += 1;
+    },
+    core: { _learn: (type: LearningEventType, turnId: string) => controller.learned.push({ type, turnId }) },
+  };
+  const submitted: { words: string; options: SubmitOptions }[] = [];
+  const voice = new HomeVoiceController({
+    clock,
+    submit: (words, submitOptions) => {
+      submitted.push({ words, options: submitOptions });
+      return Promise.resolve();
+    },
+    clearTransientStatus: () => undefined,
+  });
+  const manual: ManualActionOptions[] = [];
+  const refreshes = { count: 0 };
+  const runtime = new ValueNotifier(AiRuntimeState.initial.copyWith({ config: options.aiConfig ?? null }));
+  const fakeRuntime = {
+    get value() {
+      return runtime.value;
+    },
+    subscribe: (listener: (state: AiRuntimeState) => void) => runtime.subscribe(listener),
+    refresh: () => {
+      refreshes.count += 1;
+      return Promise.resolve();
+    },
+  };
+  const user = new ValueNotifier(profile(options.interactionMode ?? "smart"));
+  const capabilities = new ValueNotifier(Capabilities.initial.copyWith({ proving: false, reason: null, ...options.capabilities }));
+  const turn = new ValueNotifier(VoiceTurnSnapshot.initial);
+  const haptics = { count: 0 };
+  const aiText = options.aiTextInput ?? true;
+  const container = new ProviderContainer({
+    overrides: [
+      appClockProvider.overrideWithValue(clock),
+      homeControllerProvider.overrideWithValue(fakeController as never),
+      homeVoiceProvider.overrideWithValue(voice),
+      homeManualActionsProvider.overrideWithValue({
+        open: async (guarded, manualOptions) => {
+          await guarded(() => {
+            manual.push(manualOptions);
+            return Promise.resolve();
+          });
+        },
+      }),
+      aiRuntimeProvider.overrideWithValue(fakeRuntime as never),
+      userProvider.overrideWithValue(user as never),
+      capabilityProvider.overrideWithValue(capabilities as never),
+      aiTextInputAvailableProvider.overrideWithValue(aiText),
+      homeTextInputAvailableProvider.overrideWithValue(options.homeTextInput ?? (aiText || options.pendingSavedSearch === true)),
+      pendingSavedSearchAvailableProvider.overrideWithValue(options.pendingSavedSearch ?? false),
+      aiManualModeRequiredProvider.overrideWithValue(options.manualModeRequired ?? false),
+      voiceTurnSnapshotProvider.overrideWithValue(turn as never),
+      hapticsProvider.overrideWithValue({ lightImpact: () => (haptics.count += 1) }),
+      effectiveLinkProvider.overrideWithValue(new ValueNotifier<EffectiveLink>(options.link ?? "ready") as never),
+      linkHoldingProvider.overrideWithValue(options.linkHolding ?? false),
+      connectionSupervisorProvider.overrideWithValue({ proven: true, resync: () => Promise.resolve() } as never),
+      localAccountScopeProvider.overrideWithValue(new LocalAccountScope("user-a", 1) as never),
+      ...(options.overrides ?? []),
+    ],
+  });
+  const host = { mounted: true, resumed: true, routeCurrent: true, scale: 1, pushed: [] as string[], frames: [] as (() => void)[] };
+  const pageHost: HomePageHost = {
+    mounted: () => host.mounted,
+    routeCurrent: () => host.routeCurrent,
+    push: (location) => {
+      host.pushed.push(location);
+      return Promise.resolve(null);
+    },
+    microtask: (work) => {
+      void Promise.resolve().then(work);
+    },
+    afterRouteTransition: (work) => host.frames.push(work),
+    afterFrame: (work) => host.frames.push(work),
+    resumed: () => host.resumed,
+    textScaler: () => new LinearTextScaler(host.scale),
+  };
+  const page = new HomePage(container, pageHost);
+  return {
+    container,
+    page,
+    clock,
+    host,
+    controller,
+    voice,
+    submitted,
+    manual,
+    refreshes,
+    user,
+    capabilities,
+    runtime,
+    turn,
+    haptics,
+    settle: async () => {
+      for (let round = 0; round < 10; round += 1) await Promise.resolve();
+    },
+  };
+}
+
+export { profile as homeTestProfile };

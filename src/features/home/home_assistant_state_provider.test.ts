@@ -12,6 +12,7 @@ import { homeControllerProvider } from "./home_providers";
 import { HomeSurfaceState } from "./home_surface_state";
 import { homeVoiceProgressProvider } from "./stand_ins/home_voice_progress";
 import { EngineSnapshot, MicReadiness } from "./stand_ins/live_engine";
+import { FooterRecordingController, footerRecordingProvider } from "../shell/footer_recording";
 import { QuietStatus, quietStatusProvider, VoiceSessionCoordinator, VoiceSessionState, voiceSessionProvider, type VoiceSessionFields } from "./stand_ins/voice_session";
 
 function setup() {
@@ -31,6 +32,7 @@ function setup() {
       // Read only through their value and changes.
       homeControllerProvider.overrideWithValue(home as unknown as HomeController),
       voiceSessionProvider.overrideWithValue(voice),
+      footerRecordingProvider.overrideWithValue(new FooterRecordingController()),
       voiceTurnSnapshotProvider.overrideWithValue(countingTurn as unknown as VoiceTurnSnapshotNotifier),
     ],
   });

@@ -6,7 +6,7 @@ import { instantFromMs } from "../../domain/models/instant_text";
 import { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
 import { footerIntentProvider, type FooterAction } from "../shell/footer_intent";
 import { footerMicStartProvider, footerRecordingProvider } from "../shell/footer_recording";
-import { editModeProvider, homeSheetsProvider, homeTypingDraftProvider, type HomeSheets, type HomeTypeResult } from "../shell/stand_ins/home_sheets";
+import { editModeProvider, homeSheetsProvider, homeTypingDraftProvider, type HomeSheets, dismissedHomeSheets, type HomeTypeResult } from "../shell/stand_ins/home_sheets";
 import { voiceCoachProvider } from "../shell/stand_ins/voice_coach";
 import { closeInput, dispatchFooterIntent } from "./home_footer_actions";
 import { HomeSurfaceState } from "./home_surface_state";
@@ -21,18 +21,7 @@ function post(harness: HomePageHarness, action: FooterAction): void {
 }
 
 function sheets(overrides: Partial<HomeSheets>): HomeSheets {
-  return {
-    showHomeTypeSheet: () => Promise.resolve(null),
-    showExpandedComposer: () => Promise.resolve(false),
-    showHomeEditSheet: () => Promise.resolve(false),
-    showRecoveryEditSheet: () => Promise.resolve(null),
-    showMeasurementSheet: () => Promise.resolve(false),
-    showFactSheet: () => Promise.resolve(false),
-    showManualReminderSheet: () => Promise.resolve(false),
-    editsAsForm: () => false,
-    beginEditMode: () => undefined,
-    ...overrides,
-  };
+  return { ...dismissedHomeSheets, ...overrides };
 }
 
 function speechTurn(text: string): CanonicalSpeechTurn {

@@ -1,15 +1,16 @@
-import { localAccountScopeProvider } from "../../../src/app/providers/app_providers";
+import { localAccountScopeProvider, preferencesProvider } from "../../../src/app/providers/app_providers";
+import { AppPreferences } from "../../../src/domain/models/app_preferences";
 import { appClockProvider, hapticsProvider } from "../../../src/app/state/account_services";
 import { aiRuntimeProvider } from "../../../src/app/state/ai_runtime_state";
 import { aiManualModeRequiredProvider, aiTextInputAvailableProvider, capabilityProvider, homeTextInputAvailableProvider, pendingSavedSearchAvailableProvider } from "../../../src/app/state/capability_state";
-import { connectionSupervisorProvider, effectiveLinkProvider, linkHoldingProvider } from "../../../src/app/state/link_state";
+import { connectionSupervisorProvider, effectiveLinkProvider, linkHoldingProvider, linkStatusProvider } from "../../../src/app/state/link_state";
 import { userProvider } from "../../../src/app/state/user_notifier";
 import { voiceTurnSnapshotProvider } from "../../../src/app/state/voice_turn_providers";
 import { LinearTextScaler } from "../../../src/app/theme/text_scaler";
 import { ProviderContainer, type ProviderOverride } from "../../../src/core/providers";
 import { FakeClock } from "../../../src/core/time/fake_clock";
 import { ValueNotifier } from "../../../src/core/utils/value_notifier";
-import type { EffectiveLink } from "../../../src/data/network/link_status";
+import type { EffectiveLink, LinkStatus } from "../../../src/data/network/link_status";
 import { AiRuntimeState, type AiEffectiveConfig } from "../../../src/domain/models/ai_effective_config";
 import { Capabilities, type CapabilitiesFields } from "../../../src/domain/models/capabilities";
 import { LocalAccountScope } from "../../../src/domain/models/local_account_scope";
@@ -60,7 +61,9 @@ export interface HomePageHarnessOptions {
   readonly capabilities?: Partial<CapabilitiesFields>;
   readonly aiConfig?: AiEffectiveConfig | null;
   readonly link?: EffectiveLink;
-  readonly linkHolding?: boolean;
+  /** A fixed link holding; none leaves the real grace over the link status given here. */
+  readonly linkHolding?: boolean | null;
+  readonly linkStatus?: ValueNotifier<LinkStatus>;
   readonly overrides?: readonly ProviderOverride[];
 }
 
@@ -137,10 +140,12 @@ export function homePageHarness(options: HomePageHarnessOptions = {}): HomePageH
       aiManualModeRequiredProvider.overrideWithValue(options.manualModeRequired ?? false),
       voiceTurnSnapshotProvider.overrideWithValue(turn as never),
       hapticsProvider.overrideWithValue({ lightImpact: () => (haptics.count += 1) }),
-      effectiveLinkProvider.overrideWithValue(new ValueNotifier<EffectiveLink>(options.link ?? "ready") as never),
-      linkHoldingProvider.overrideWithValue(options.linkHolding ?? false),
+      effectiveLinkProvider.overrideWithValue(new ValueNotifier<EffectiveLink>(options.link ?? "ready")),
+      ...(options.linkHolding === null ? [] : [linkHoldingProvider.overrideWithValue(options.linkHolding ?? false)]),
+      ...(options.linkStatus === undefined ? [] : [linkStatusProvider.overrideWithValue(options.linkStatus)]),
       connectionSupervisorProvider.overrideWithValue({ proven: true, resync: () => Promise.resolve() } as never),
-      localAccountScopeProvider.overrideWithValue(new LocalAccountScope("user-a", 1) as never),
+      preferencesProvider.overrideWithValue(new ValueNotifier(new AppPreferences({ language: "ar" })) as never),
+      localAccountScopeProvider.overrideWithValue(new LocalAccountScope("user-a", 1)),
       ...(options.overrides ?? []),
     ],
   });

@@ -4,8 +4,9 @@
  */
 import type { ReactNode } from "react";
 
+/** An empty place where the model chips will stand. */
 export function HomeAiModels(): ReactNode {
-  return null;
+  return <div className="home-ai-models" data-testid="home-ai-models" />;
 }
 
 export function AiModelBadge(): ReactNode {

@@ -1,3 +1,4 @@
+import { createElement, type ReactElement } from "react";
 /**
  * Stand-in for the live engine contract, reduced to what home reads of an engine: its kind and
  * its snapshot. The live engine area replaces this file with its own contract.
@@ -92,7 +93,7 @@ export class EngineSnapshot {
   static readonly idle = new EngineSnapshot();
 }
 
-/** The live trial engine's diagnostics on home; nothing to show until the realtime engines land. */
-export function GptLiveDiagnostics(): null {
-  return null;
+/** The live trial engine's diagnostics on home: an empty place until the realtime engines land. */
+export function GptLiveDiagnostics(): ReactElement {
+  return createElement("div", { className: "gpt-live-diagnostics", "data-testid": "gpt-live-diagnostics" });
 }

@@ -86,7 +86,8 @@ export interface HomeSheets {
   beginEditMode(operation: CaptureOperation, focusNotes: boolean): void;
 }
 
-const dismissedSheets: HomeSheets = Object.freeze({
+/** Every sheet dismissed as soon as it is asked for. */
+export const dismissedHomeSheets: HomeSheets = Object.freeze({
   showHomeTypeSheet: () => Promise.resolve(null),
   showExpandedComposer: () => Promise.resolve(false),
   showHomeEditSheet: () => Promise.resolve(false),
@@ -98,4 +99,4 @@ const dismissedSheets: HomeSheets = Object.freeze({
   beginEditMode: () => undefined,
 });
 
-export const homeSheetsProvider = new Provider<HomeSheets>("homeSheetsProvider", () => dismissedSheets);
+export const homeSheetsProvider = new Provider<HomeSheets>("homeSheetsProvider", () => dismissedHomeSheets);

@@ -1,0 +1,225 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { resetTracesForTests } from "../../../test/support/core/trace_testing";
+import { homePageHarness } from "../../../test/support/features/home_page_harness";
+import { deviceProposalRequestProvider, type DeviceProposal } from "../../app/state/device_proposal";
+import { knowledgeDraftRequestProvider } from "../../app/state/knowledge_draft_request";
+import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
+import { CaptureOperation } from "../../domain/models/capture";
+import { DhikrAction } from "../../domain/models/dhikr_action";
+import { CanonicalRequest } from "../../domain/understanding/canonical_request";
+import { editModeProvider, homeSheetsProvider, type HomeSheets, dismissedHomeSheets } from "../shell/stand_ins/home_sheets";
+import { ActiveResultSet, ConversationContextStack, conversationContextProvider } from "./conversation_context";
+import { manualAiModeRequestProvider } from "./home_link_wiring";
+import { knowledgeDraftSave, resetHomeFirstFrameForTests, RUNTIME_REFRESH_MS } from "./home_page";
+import { featureFocusProvider } from "./home_providers";
+import { HomeSurfaceState } from "./home_surface_state";
+import { launcherPreferencesProvider } from "./stand_ins/help_and_suggestions";
+import { knowledgeDraftReviewProvider } from "./stand_ins/knowledge_draft";
+import { mediaOpenRequestProvider } from "./stand_ins/media_focus";
+import { startupPerformanceProvider } from "./stand_ins/startup_performance";
+import { homeWorshipProvider, tasbeehOpenRequestProvider } from "./stand_ins/worship";
+import { ResultItem } from "../../domain/models/capture/result_item";
+
+let trace: TraceRecorder;
+beforeEach(() => {
+  trace = resetTracesForTests();
+  resetHomeFirstFrameForTests();
+});
+
+function committed(id: string, status = "committed", extra: Record<string, unknown> = {}): CaptureOperation {
+  return CaptureOperation.fromJson({ operationId: id, operationVersion: 2, status, message: "Saved", ...extra });
+}
+
+function proposal(): DeviceProposal {
+  return { request: new CanonicalRequest({ kind: "createReminder", title: "Call Sara" }), turnId: "turn-1", payload: { turnId: "turn-1", source: "text" }, held: false };
+}
+
+const noSheets = (overrides: Partial<HomeSheets>): HomeSheets => ({ ...dismissedHomeSheets, ...overrides });
+
+describe("the home page's start and end", () => {
+  it("refreshes the AI runtime in a microtask after start, then every 15 s only while the app is resumed", async () => {
+    const harness = homePageHarness();
+    harness.page.start();
+    expect(harness.refreshes.count).toBe(0);
+    await harness.settle();
+    expect(harness.refreshes.count).toBe(1);
+    harness.host.resumed = false;
+    await harness.clock.advance(RUNTIME_REFRESH_MS);
+    await harness.settle();
+    expect(harness.refreshes.count).toBe(1);
+    harness.host.resumed = true;
+    await harness.clock.advance(RUNTIME_REFRESH_MS);
+    await harness.settle();
+    expect(harness.refreshes.count).toBe(2);
+    harness.page.dispose();
+    await harness.clock.advance(RUNTIME_REFRESH_MS);
+    await harness.settle();
+    expect(harness.refreshes.count).toBe(2);
+    expect(harness.container.read(startupPerformanceProvider).hidden).toBe(1);
+  });
+
+  it("marks the first home frame once per process, not once per page", () => {
+    for (let round = 0; round < 2; round += 1) {
+      const harness = homePageHarness();
+      harness.page.start();
+      harness.page.firstFrame();
+      for (const frame of harness.host.frames.splice(0)) frame();
+    }
+    expect(trace.events("HOME_FIRST_FRAME")).toHaveLength(1);
+  });
+
+  it("opens the manual actions with the words home could not take with AI, once, clearing the request (the empty text counts)", async () => {
+    const harness = homePageHarness();
+    harness.page.start();
+    const request = harness.container.read(manualAiModeRequestProvider.notifier);
+    request.set("");
+    expect(request.value).toBeNull();
+    await harness.settle();
+    expect(harness.manual).toEqual([{ wordsForNotes: "" }]);
+  });
+
+  it("counts an open form edit as a sheet on home voice, quiets it for the edit, and releases it once when the page goes", async () => {
+    const harness = homePageHarness();
+    harness.page.start();
+    harness.container.read(editModeProvider.notifier).set({ operationId: "op-1" });
+    expect(harness.voice.openSheets).toBe(1);
+    await harness.settle();
+    expect(harness.voice.quietReasons).toEqual(["edit"]);
+    harness.page.dispose();
+    harness.page.dispose();
+    expect(harness.voice.openSheets).toBe(0);
+  });
+});
+
+describe("requests other areas post for home", () => {
+  it("opens the tasbeeh again only for a new nonce, after making the dhikr menu visible, and starts home afresh afterwards", async () => {
+    const opened: string[] = [];
+    const harness = homePageHarness({
+      overrides: [
+        homeWorshipProvider.overrideWithValue({
+          showDhikrMenu: () => (opened.push("menu"), Promise.resolve()),
+          openTasbeeh: () => (opened.push("tasbeeh"), Promise.resolve()),
+          openSavedExperience: () => Promise.resolve(),
+        }),
+      ],
+    });
+    harness.page.start();
+    const action = new DhikrAction({ dhikrType: "subhanAllah", phrase: "سبحان الله" });
+    const request = harness.container.read(tasbeehOpenRequestProvider.notifier);
+    request.set({ action, nonce: 1 });
+    await harness.settle();
+    request.set({ action, nonce: 1 });
+    request.set({ ...{ action, nonce: 1 } });
+    await harness.settle();
+    request.set({ action, nonce: 2 });
+    await harness.settle();
+    expect(opened).toEqual(["menu", "tasbeeh", "menu", "tasbeeh"]);
+    expect(harness.voice.quietReasons).toEqual(["tasbeeh", "tasbeeh"]);
+    expect(harness.controller.freshStarts).toBe(2);
+  });
+
+  it("dismisses at once and traces nothing for a device proposal that arrives while a sheet is open", async () => {
+    const harness = homePageHarness();
+    harness.page.start();
+    harness.page._sheetOpen = true;
+    harness.container.read(deviceProposalRequestProvider.notifier).set({ nonce: 5, proposal: proposal() });
+    await harness.settle();
+    expect(harness.container.read(deviceProposalRequestProvider)).toBeNull();
+    expect(harness.controller.learned).toEqual([{ type: "actionCancelled", turnId: "turn-1" }]);
+    expect(trace.events("DEVICE_PROPOSAL_REVIEWED")).toEqual([]);
+  });
+
+  it("reviews a device proposal in the manual reminder sheet and traces what became of it", async () => {
+    const asked: boolean[] = [];
+    const harness = homePageHarness({ overrides: [homeSheetsProvider.overrideWithValue(noSheets({ showManualReminderSheet: (args) => (asked.push(args.manualOptions), Promise.resolve(true)) }))] });
+    harness.page.start();
+    harness.container.read(deviceProposalRequestProvider.notifier).set({ nonce: 6, proposal: proposal() });
+    await harness.settle();
+    expect(asked).toEqual([true]);
+    expect(harness.voice.quietReasons).toEqual(["write"]);
+    expect(trace.events("DEVICE_PROPOSAL_REVIEWED").map((entry) => entry.fields)).toEqual([{ turnId: "turn-1", saved: true }]);
+    expect(harness.voice.openSheets).toBe(0);
+    expect(harness.page._sheetOpen).toBe(false);
+  });
+
+  it("records a knowledge draft that arrives while a sheet is open as cancelled, and takes the request", async () => {
+    const harness = homePageHarness();
+    harness.page.start();
+    harness.page._sheetOpen = true;
+    harness.container.read(knowledgeDraftRequestProvider.notifier).set({ draft: { events: [], facts: [], measurements: [] }, nonce: 1, turnId: "turn-k" });
+    await harness.settle();
+    expect(harness.container.read(knowledgeDraftRequestProvider)).toBeNull();
+    expect(harness.controller.learned).toEqual([{ type: "actionCancelled", turnId: "turn-k" }]);
+  });
+
+  it("counts a commit seen twice as one completed quick action, and a reply without results as none", () => {
+    const harness = homePageHarness();
+    harness.page.start();
+    harness.container.read(featureFocusProvider.notifier).select("reminders", { reason: "tap" });
+    const surface = harness.controller.surface;
+    surface.set(new HomeSurfaceState({ state: "saved", operation: committed("op-1") }));
+    surface.set(new HomeSurfaceState({ state: "saved", operation: committed("op-1"), message: "again" }));
+    surface.set(new HomeSurfaceState({ state: "saved", operation: committed("op-2", "reply_only") }));
+    expect(harness.container.read(launcherPreferencesProvider).completed).toEqual([{ action: "reminder", operationId: "op-1" }]);
+  });
+
+  it("leaves a media request that is not the selected media item pending, and opens the selected one once", async () => {
+    const harness = homePageHarness({ overrides: [] });
+    harness.page.start();
+    const item = new ResultItem("media-1", "media", 1, "Receipt");
+    const context = harness.container.read(conversationContextProvider.notifier);
+    context.set(new ConversationContextStack(null, new ActiveResultSet("op-1", [item], 0)));
+    const request = harness.container.read(mediaOpenRequestProvider.notifier);
+    request.set("media-2");
+    expect(request.value).toBe("media-2");
+    expect(harness.host.pushed).toEqual([]);
+    request.set("media-1");
+    expect(request.value).toBeNull();
+    await harness.settle();
+    expect(harness.host.pushed).toEqual(["/media/media-1"]);
+  });
+});
+
+describe("the knowledge draft's save action", () => {
+  it("runs one save at a time and closes only when something was saved", async () => {
+    let release: (count: number) => void = () => undefined;
+    const saves: number[] = [];
+    const review = {
+      saveReviewed: () => {
+        saves.push(1);
+        return new Promise<number>((resolve) => (release = resolve));
+      },
+    };
+    let edited = false;
+    const save = knowledgeDraftSave(review, "turn-k", (value) => (edited = value));
+    const first = save([{ edited: true }]);
+    expect(await save([{ edited: false }])).toBe(false);
+    release(0);
+    expect(await first).toBe(false);
+    expect(edited).toBe(true);
+    const second = save([{ edited: false }]);
+    release(2);
+    expect(await second).toBe(true);
+    expect(saves).toHaveLength(2);
+  });
+
+  it("is what the review sheet of a requested draft is given", async () => {
+    const seen: boolean[] = [];
+    const harness = homePageHarness({
+      overrides: [
+        knowledgeDraftReviewProvider.overrideWithValue({
+          showSheet: async (_draft, save) => {
+            seen.push(await save([{ edited: false }]));
+            return true;
+          },
+          saveReviewed: () => Promise.resolve(1),
+        }),
+      ],
+    });
+    harness.page.start();
+    harness.container.read(knowledgeDraftRequestProvider.notifier).set({ draft: { events: [], facts: [], measurements: [] }, nonce: 2, turnId: "turn-k" });
+    await harness.settle();
+    expect(seen).toEqual([true]);
+    expect(harness.controller.learned).toEqual([]);
+  });
+});

@@ -152,7 +152,7 @@ const HOLDS_MEASURE_WORD = new WordTable((word) => MEASURE_CORES.some((core) => 
  * tokens cut.
  */
 function mayNameMeasure(utterance: GrammarWords): boolean {
-  return utterance.facts(HOLDS_MEASURE_WORD).includes(true);
+  return utterance.someWord(HOLDS_MEASURE_WORD);
 }
 
 /**

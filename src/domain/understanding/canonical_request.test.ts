@@ -68,7 +68,9 @@ describe("CanonicalRequest.missing", () => {
     ["measurement without value or date", { kind: "recordMeasurement" }, ["value", "date"]],
     ["measurement question", { kind: "measurementQuery" }, []],
   ] as [string, CanonicalRequestInit, string[]][])("%s", (_name, init, expected) => {
-    expect(new CanonicalRequest(init).missing).toEqual(expected);
+    const request = new CanonicalRequest(init);
+    expect(request.missing).toEqual(expected);
+    expect(request.isComplete).toBe(expected.length === 0);
   });
 });
 

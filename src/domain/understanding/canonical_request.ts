@@ -121,25 +121,41 @@ export class CanonicalRequest {
   /** The slots that still lack a value, in the order a clarification asks for them. */
   get missing(): MissingSlot[] {
     const missing: MissingSlot[] = [];
+    this.eachMissing((slot) => missing.push(slot));
+    return missing;
+  }
+
+  /** No slot lacks a value: `missing` is empty. */
+  get isComplete(): boolean {
+    return this.eachMissing(null) === 0;
+  }
+
+  /** Hands each missing slot in its order to `take`, when given; answers how many there are. */
+  private eachMissing(take: ((slot: MissingSlot) => unknown) | null): number {
+    let count = 0;
+    const lacks = (slot: MissingSlot): void => {
+      count++;
+      if (take !== null) take(slot);
+    };
     switch (this.kind) {
       case "createReminder":
       case "createAppointment":
-        if (isBlank(this.title)) missing.push("title");
-        if (this.date === null) missing.push("date");
-        if (this.hour12 === null) missing.push("time");
-        else if (this.pm === null) missing.push("ampm");
+        if (isBlank(this.title)) lacks("title");
+        if (this.date === null) lacks("date");
+        if (this.hour12 === null) lacks("time");
+        else if (this.pm === null) lacks("ampm");
         break;
       case "saveFact":
-        if (isBlank(this.subject)) missing.push("subject");
-        if (isBlank(this.value)) missing.push("value");
-        if (this.value !== null && !this.valueConfirmed) missing.push("value_confirm");
+        if (isBlank(this.subject)) lacks("subject");
+        if (isBlank(this.value)) lacks("value");
+        if (this.value !== null && !this.valueConfirmed) lacks("value_confirm");
         break;
       case "factQuery":
-        if (isBlank(this.subject)) missing.push("subject");
+        if (isBlank(this.subject)) lacks("subject");
         break;
       case "recordMeasurement":
-        if (this.value === null) missing.push("value");
-        if (this.date === null) missing.push("date");
+        if (this.value === null) lacks("value");
+        if (this.date === null) lacks("date");
         break;
       case "measurementQuery":
         break;
@@ -148,7 +164,7 @@ export class CanonicalRequest {
         throw new Error(`unknown request kind ${String(unreachable)}`);
       }
     }
-    return missing;
+    return count;
   }
 
   copyWith(changes: CanonicalRequestChanges): CanonicalRequest {

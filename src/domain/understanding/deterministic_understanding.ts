@@ -112,6 +112,6 @@ export class DeterministicUnderstanding {
       }
     }
 
-    return request.missing.length === 0 ? DeviceUnderstanding.resolved(request) : DeviceUnderstanding.ambiguous(request);
+    return request.isComplete ? DeviceUnderstanding.resolved(request) : DeviceUnderstanding.ambiguous(request);
   }
 }

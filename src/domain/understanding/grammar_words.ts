@@ -24,13 +24,20 @@ export function opensWithOneOf(word: string, letters: string): boolean {
   return false;
 }
 
+/** The bounds of the words of the utterance being split, two per word: reused by every split. */
+const _bounds = new Int32Array(2 * (MAX_GRAMMAR_WORDS + 1));
+
 /**
  * The words of one utterance, split and folded once for every grammar of the cascade. Splitting
  * stops one word past the cap, so a long paste costs no more than a short command.
  */
 export class GrammarWords {
   private cut: readonly string[] | null = null;
-  private readonly tables: (readonly unknown[] | undefined)[] = [];
+  // Most turns ask one table for a list of facts (the slot reader's): it is kept in these two
+  // fields, any other in the list below, made when first needed.
+  private firstTable = -1;
+  private firstFacts: readonly unknown[] | null = null;
+  private otherFacts: (readonly unknown[] | undefined)[] | null = null;
 
   private constructor(
     /** The utterance as given. */
@@ -46,31 +53,33 @@ export class GrammarWords {
   ) {}
 
   static of(text: string): GrammarWords {
-    // Runs of characters other than white space, as /\S+/g matches them, each looked up where it
-    // stands; counting stops one word past the cap, and a word past the head of an utterance over
-    // the cap is never folded.
-    const entries: FoldedWord[] = [];
-    let rest: number[] | null = null;
+    // Runs of characters other than white space, as /\S+/g matches them: their bounds first,
+    // counting stops one word past the cap; then each word kept is looked up where it stands, and
+    // of an utterance over the cap only the head is.
+    const bounds = _bounds;
     let count = 0;
     const n = text.length;
     let k = 0;
     while (k < n) {
       while (k < n && isWhiteSpace(text.charCodeAt(k))) k++;
       if (k === n) break;
-      const from = k;
+      bounds[2 * count] = k;
       while (k < n && !isWhiteSpace(text.charCodeAt(k))) k++;
+      bounds[2 * count + 1] = k;
       count++;
       if (count > MAX_GRAMMAR_WORDS) break;
-      if (count <= TOO_LONG_HEAD_WORDS) entries.push(foldedWordAt(text, from, k));
-      else (rest ??= []).push(from, k);
     }
     const tooLong = count > MAX_GRAMMAR_WORDS;
-    if (!tooLong && rest !== null) for (let r = 0; r < rest.length; r += 2) entries.push(foldedWordAt(text, rest[r] ?? 0, rest[r + 1] ?? 0));
-    const words: string[] = [];
-    const folded: string[] = [];
-    for (const entry of entries) {
-      words.push(entry.text);
-      folded.push(entry.folded);
+    const kept = tooLong ? TOO_LONG_HEAD_WORDS : count;
+    // Each list made at its length: grown word by word it would be copied as it grows.
+    const entries = new Array<FoldedWord>(kept);
+    const words = new Array<string>(kept);
+    const folded = new Array<string>(kept);
+    for (let w = 0; w < kept; w++) {
+      const entry = foldedWordAt(text, bounds[2 * w] ?? 0, bounds[2 * w + 1] ?? 0);
+      entries[w] = entry;
+      words[w] = entry.text;
+      folded[w] = entry.folded;
     }
     return new GrammarWords(text, words, folded, entries, tooLong);
   }
@@ -89,11 +98,24 @@ export class GrammarWords {
    * asks, then shared by every reader of the turn.
    */
   facts<T>(table: WordTable<T>): readonly T[] {
-    const known = this.tables[table.index];
+    const index = table.index;
+    if (index === this.firstTable) return this.firstFacts as readonly T[];
+    const known = this.otherFacts?.[index];
     if (known !== undefined) return known as readonly T[];
     const facts = this.entries.map((entry) => table.ofWord(entry));
-    this.tables[table.index] = facts;
+    if (this.firstTable < 0) {
+      this.firstTable = index;
+      this.firstFacts = facts;
+    } else {
+      (this.otherFacts ??= [])[index] = facts;
+    }
     return facts;
+  }
+
+  /** Whether `table` holds true for any word, asked word by word until one does. */
+  someWord(table: WordTable<boolean>): boolean {
+    for (const entry of this.entries) if (table.ofWord(entry)) return true;
+    return false;
   }
 
   /** No word at all. */

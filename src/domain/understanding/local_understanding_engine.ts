@@ -19,7 +19,7 @@ export interface LocalUnderstandingCollaborators {
 
 /** Every resolved or ambiguous answer goes through here, so its resolution agrees with `missing`. */
 function outcome(request: CanonicalRequest, reason: "clarification_answer" | null): DeviceUnderstanding {
-  return request.missing.length === 0 ? DeviceUnderstanding.resolved(request, reason) : DeviceUnderstanding.ambiguous(request);
+  return request.isComplete ? DeviceUnderstanding.resolved(request, reason) : DeviceUnderstanding.ambiguous(request);
 }
 
 /**

@@ -228,6 +228,16 @@ describe("ReminderGrammar.read", () => {
     });
   });
 
+  it.each([
+    ["single spaces", "remind me to call Sara tomorrow at 5 pm", "call Sara"],
+    ["a tab and a run of spaces", "remind me to call\tSara   about   it tomorrow at 5 pm", "call Sara about it"],
+    ["a no-break space", "remind me to call\u00a0Sara tomorrow at 5 pm", "call Sara"],
+    ["a slot word inside it", "remind me to call tomorrow Sara at 5 pm", "call Sara"],
+    ["a period word inside it", "remind me to call at 5 pm Sara today", "call Sara"],
+  ])("joins the title words by single spaces: %s", (_name, text, title) => {
+    expect(ReminderGrammar.read(text, NOW)?.request.title).toBe(title);
+  });
+
   it("strips bidirectional controls and trailing punctuation from the title", () => {
     const request = ReminderGrammar.read("ذكرني بكره الساعه 5 العصر \u200fاتصل باحمد!", NOW)?.request;
     expect(request?.title).toBe("اتصل باحمد");
@@ -452,6 +462,19 @@ describe("shapes told by one word, wherever it stands", () => {
 });
 
 describe("ReminderGrammar.readSlots", () => {
+  it("keeps the marks of words far into a long list, given and taken", () => {
+    const words = [...Array.from({ length: 66 }, () => "x"), "tomorrow", "at", "5", "pm"];
+    const folded = words.map((word) => ReminderGrammar.fold(word));
+    const given = new Set([66]);
+    const reading = ReminderGrammar.readSlots(words.join(" "), words, folded, 0, NOW, given);
+    // The day word was taken before: the reader leaves it, and the title keeps none of the four.
+    expect([reading.dateStated, reading.hour12, reading.pm, reading.title]).toEqual([false, 5, true, Array.from({ length: 66 }, () => "x").join(" ")]);
+    expect([...given].sort((a, b) => a - b)).toEqual([66, 67, 68, 69]);
+    const fresh = new Set<number>();
+    expect(ReminderGrammar.readSlots(words.join(" "), words, folded, 0, NOW, fresh).dateStated).toBe(true);
+    expect([...fresh].sort((a, b) => a - b)).toEqual([66, 67, 68, 69]);
+  });
+
   it("adds the words it takes to the given ones and leaves the rest for the title", () => {
     const words = "remind me tomorrow at 5 pm to call Sara".split(" ");
     const taken = new Set([0, 1]);

@@ -1,10 +1,10 @@
 import type { Temporal } from "temporal-polyfill";
 import { dayClockOf, shiftedDay } from "../../core/time/day_shift";
 import { CanonicalRequest, type CanonicalKind, type SlotName, type SlotSource } from "./canonical_request";
-import { foldedPhrase, foldedPhraseTable, foldedWordMap, foldedWordSet, grammarFold, phraseAt, splitWords, stripBidi, WordTable } from "./grammar_fold";
+import { foldedPhrase, foldedPhraseTable, foldedWordMap, foldedWordSet, grammarFold, isWhiteSpace, phraseAt, splitWords, stripBidi, WordTable } from "./grammar_fold";
 import { GrammarWords, isAsciiDigit, MAX_GRAMMAR_WORDS, opensWithOneOf as opensWith } from "./grammar_words";
 import { SemanticAnchors, type SemanticAnchor } from "./semantic_anchors";
-import { timeBearingOf, unreadTimeWordAt, type TimeBearing } from "./time_bearing_words";
+import { timeBearingOf, unreadTimeWordAmong, type TimeBearing } from "./time_bearing_words";
 
 export { MAX_GRAMMAR_WORDS };
 
@@ -39,6 +39,12 @@ export type ReminderRefusal =
 
 type Period = "am" | "pm" | "night" | "noon";
 
+const AM_BIT = 1;
+const PM_BIT = 2;
+const NIGHT_BIT = 4;
+const NOON_BIT = 8;
+const PERIOD_BITS: Readonly<Record<Period, number>> = { am: AM_BIT, pm: PM_BIT, night: NIGHT_BIT, noon: NOON_BIT };
+
 /** The result of a whole reminder command: a request, or a refusal code with an empty request. */
 export class ReminderReading {
   constructor(
@@ -62,6 +68,9 @@ export interface SlotReadingInit {
   readonly pmFromAnchor?: boolean;
   readonly dateStated?: boolean;
 }
+
+/** The sources maps of slot readings, by the slots read (see SlotReading.sources). */
+const _sourceMaps: (ReadonlyMap<SlotName, SlotSource> | undefined)[] = [];
 
 /** What the slot reader found, or why it refused (then every other field is empty). */
 export class SlotReading {
@@ -96,11 +105,19 @@ export class SlotReading {
     return new SlotReading(reason, {});
   }
 
+  /** Where each slot read came from; readings of the same slots share one map, never changed. */
   get sources(): ReadonlyMap<SlotName, SlotSource> {
+    const date = this.date !== null && this.dateStated;
+    const time = this.hour12 !== null;
+    const ampm: SlotSource | null = this.pm === null ? null : this.pmFromAnchor ? "anchor" : "heard";
+    const key = (date ? 1 : 0) + (time ? 2 : 0) + (ampm === null ? 0 : ampm === "heard" ? 4 : 8);
+    const known = _sourceMaps[key];
+    if (known !== undefined) return known;
     const sources = new Map<SlotName, SlotSource>();
-    if (this.date !== null && this.dateStated) sources.set("date", "heard");
-    if (this.hour12 !== null) sources.set("time", "heard");
-    if (this.pm !== null) sources.set("ampm", this.pmFromAnchor ? "anchor" : "heard");
+    if (date) sources.set("date", "heard");
+    if (time) sources.set("time", "heard");
+    if (ampm !== null) sources.set("ampm", ampm);
+    _sourceMaps[key] = sources;
     return sources;
   }
 }
@@ -299,10 +316,13 @@ const LEADING_AND = /^و/;
 const NEGATED_COMMAND = /^(لا|ما|مش) (تذكرني|تذكريني|تنبهني)|^(don'?t|do not) remind/;
 
 /**
- * The words that lead RELATIVE_AR, RELATIVE_EN, ANCHOR_AR, ANCHOR_EN and NEXT_PERIOD: each of
- * them matches only at one of these as a whole word, so without one the patterns are not tried.
+ * The words that lead RELATIVE_AR, RELATIVE_EN, ANCHOR_AR and ANCHOR_EN, pattern by pattern: each
+ * of them matches only at one of its lead words as a whole word, so without one it is not tried.
  */
-const SHAPE_LEAD_WORDS = foldedWordSet(["بعد", "خلال", "شوي", "بعدين", "in", "later", "soon", "shortly", "قبل", "after", "before", "next", "الجاي", "القادم", "الجايه", "القادمه"]);
+const RELATIVE_AR_LEADS = foldedWordSet(["بعد", "خلال", "شوي", "بعدين"]);
+const RELATIVE_EN_LEADS = foldedWordSet(["in", "later", "soon", "shortly"]);
+const ANCHOR_AR_LEADS = foldedWordSet(["بعد", "قبل"]);
+const ANCHOR_EN_LEADS = foldedWordSet(["after", "before"]);
 
 // The letters each clitic or stem pattern above can open with.
 const DAY_CLITIC_LETTERS = "وب";
@@ -394,7 +414,7 @@ const QUESTION = 1 << 1;
 const OPENING_NEGATION = 1 << 2;
 const NEGATION = 1 << 3;
 const RECURS = 1 << 4;
-const SHAPE_LEAD = 1 << 5;
+const RELATIVE_AR_LEAD = 1 << 5;
 const MEETING_WORD = 1 << 6;
 const NEXT_WORD = 1 << 7;
 const MONTH_TEXT = 1 << 8;
@@ -415,8 +435,12 @@ const POLITE = 1 << 21;
 const AFTER_TOMORROW = 1 << 22;
 /** A word the day rules can start at: a day, a weekday, tonight, or the first word of a day phrase. */
 const DAY_LEAD = 1 << 23;
+const RELATIVE_EN_LEAD = 1 << 24;
+const ANCHOR_AR_LEAD = 1 << 25;
+const ANCHOR_EN_LEAD = 1 << 26;
 
 const NO_NUMBERS: readonly number[] = [];
+const SPACE = 0x20;
 
 function reminderFactsOf(word: string): ReminderWordFacts {
   const dayOffset = dayOffsetOf(word);
@@ -428,7 +452,10 @@ function reminderFactsOf(word: string): ReminderWordFacts {
     [OPENING_NEGATION, OPENING_NEGATIONS.has(word)],
     [NEGATION, NEGATIONS.has(word)],
     [RECURS, RECURRENCE.test(word)],
-    [SHAPE_LEAD, SHAPE_LEAD_WORDS.has(word)],
+    [RELATIVE_AR_LEAD, RELATIVE_AR_LEADS.has(word)],
+    [RELATIVE_EN_LEAD, RELATIVE_EN_LEADS.has(word)],
+    [ANCHOR_AR_LEAD, ANCHOR_AR_LEADS.has(word)],
+    [ANCHOR_EN_LEAD, ANCHOR_EN_LEADS.has(word)],
     [MEETING_WORD, opensWith(word, MEETING_STEM_LETTERS) && MEETING_STEM.test(word)],
     [NEXT_WORD, NEXT_PERIOD.test(word)],
     [MONTH_TEXT, MONTH.test(word)],
@@ -591,7 +618,7 @@ export class ReminderGrammar {
     const start = at + command.length;
     const taken = new TakenWords(folded.length);
     takeRange(taken, 0, start - 1);
-    const slots = readSlotsMarked(utterance.text, utterance.words, folded, facts, start, now, taken, false);
+    const slots = readSlotsMarked(utterance.text, utterance.words, folded, facts, start, now, taken, false, true);
     if (slots.reason !== null) return ReminderReading.refusal(slots.reason);
     return new ReminderReading(
       new CanonicalRequest({
@@ -625,7 +652,7 @@ export class ReminderGrammar {
     options: { meeting?: boolean } = {},
   ): SlotReading {
     const marks = TakenWords.from(folded.length, taken);
-    const reading = readSlotsMarked(text, words, folded, folded.map(factsOfWord), start, now, marks, options.meeting ?? false);
+    const reading = readSlotsMarked(text, words, folded, folded.map(factsOfWord), start, now, marks, options.meeting ?? false, false);
     marks.copyInto(taken);
     return reading;
   }
@@ -636,7 +663,7 @@ export class ReminderGrammar {
    */
   static readSlotsWords(utterance: GrammarWords, start: number, now: Temporal.PlainDateTime, taken: ReadonlySet<number>, options: { meeting?: boolean } = {}): SlotReading {
     const marks = TakenWords.from(utterance.folded.length, taken);
-    return readSlotsMarked(utterance.text, utterance.words, utterance.folded, utterance.facts(REMINDER_WORDS), start, now, marks, options.meeting ?? false);
+    return readSlotsMarked(utterance.text, utterance.words, utterance.folded, utterance.facts(REMINDER_WORDS), start, now, marks, options.meeting ?? false, true);
   }
 
   /** Whether a folded word is one the slot reader may take (a day, a period, a time). */
@@ -674,12 +701,19 @@ function numbersOfFacts(facts: WordFacts): number[] {
   return numbers;
 }
 
+/** Words past this index are marked in a list; those before it in two 32-bit masks. */
+const MASKED_WORDS = 64;
+
 /** The words a reader took, a mark per word: the slot reader asks this of every word many times. */
 class TakenWords {
-  private readonly marks: Uint8Array;
+  // An utterance the cascade reads has at most MAX_GRAMMAR_WORDS words: its marks fit in two
+  // numbers, and a turn allocates no list for them.
+  private low = 0;
+  private high = 0;
+  private readonly more: Uint8Array | null;
 
-  constructor(count: number) {
-    this.marks = new Uint8Array(count);
+  constructor(private readonly count: number) {
+    this.more = count > MASKED_WORDS ? new Uint8Array(count - MASKED_WORDS) : null;
   }
 
   static from(count: number, taken: ReadonlySet<number>): TakenWords {
@@ -689,20 +723,71 @@ class TakenWords {
   }
 
   has(k: number): boolean {
-    return this.marks[k] === 1;
+    if (k < 0) return false;
+    if (k < 32) return ((this.low >>> k) & 1) === 1;
+    if (k < MASKED_WORDS) return ((this.high >>> (k - 32)) & 1) === 1;
+    return this.more !== null && this.more[k - MASKED_WORDS] === 1;
   }
 
   add(k: number): void {
-    if (k >= 0 && k < this.marks.length) this.marks[k] = 1;
+    if (k < 0 || k >= this.count) return;
+    if (k < 32) this.low |= 1 << k;
+    else if (k < MASKED_WORDS) this.high |= 1 << (k - 32);
+    else if (this.more !== null) this.more[k - MASKED_WORDS] = 1;
   }
 
   /** Adds every word marked here to `to`. */
   copyInto(to: Set<number>): void {
-    for (let k = 0; k < this.marks.length; k++) if (this.marks[k] === 1) to.add(k);
+    for (let k = 0; k < this.count; k++) if (this.has(k)) to.add(k);
   }
 }
 
-/** The slot reader over the words and their facts; see ReminderGrammar.readSlots. */
+function hasFlag(facts: WordFacts, k: number, flag: number): boolean {
+  return ((facts[k]?.flags ?? 0) & flag) !== 0;
+}
+
+function wordAt(folded: readonly string[], k: number): string {
+  return folded[k] ?? "";
+}
+
+function periodOfWordAt(facts: WordFacts, k: number): Period | null {
+  return facts[k]?.period ?? null;
+}
+
+/**
+ * The words from `first` to `last` that no slot took, joined by single spaces. Of words split
+ * from `text` (white space as \s has it) whose run is whole and spaced by single spaces, that is
+ * the text between them as it stands, cut out without joining.
+ */
+function titleWords(text: string | null, words: readonly string[], taken: TakenWords, first: number, last: number): string {
+  if (first > last) return "";
+  if (text !== null) {
+    const n = text.length;
+    let at = 0;
+    for (let k = 0; k < first; k++) {
+      while (at < n && isWhiteSpace(text.charCodeAt(at))) at++;
+      at += (words[k] ?? "").length;
+    }
+    while (at < n && isWhiteSpace(text.charCodeAt(at))) at++;
+    const from = at;
+    let whole = true;
+    for (let k = first; k <= last && whole; k++) {
+      at += (words[k] ?? "").length;
+      whole = !taken.has(k) && (k === last || (text.charCodeAt(at) === SPACE && !isWhiteSpace(text.charCodeAt(at + 1))));
+      at += 1;
+    }
+    if (whole) return text.slice(from, at - 1);
+  }
+  // Joined in one go: a title grown word by word would be flattened by the first read of it.
+  const pieces: string[] = [];
+  for (let k = first; k <= last; k++) if (!taken.has(k)) pieces.push(words[k] ?? "");
+  return pieces.length === 1 ? (pieces[0] ?? "") : pieces.join(" ");
+}
+
+/**
+ * The slot reader over the words and their facts; see ReminderGrammar.readSlots. `splitFrom`
+ * says the words are `text` split at its white space, every word kept.
+ */
 function readSlotsMarked(
   text: string,
   words: readonly string[],
@@ -712,11 +797,9 @@ function readSlotsMarked(
   now: Temporal.PlainDateTime,
   taken: TakenWords,
   meeting: boolean,
+  splitFrom: boolean,
 ): SlotReading {
   const n = folded.length;
-  const word = (k: number): string => folded[k] ?? "";
-  const has = (k: number, flag: number): boolean => ((facts[k]?.flags ?? 0) & flag) !== 0;
-  const periodAt = (k: number): Period | null => facts[k]?.period ?? null;
 
   // 1. A question is not a request.
   const trimmed = text.trim();
@@ -724,15 +807,15 @@ function readSlotsMarked(
 
   // 2. How the content opens.
   let open = start;
-  while (open < n && has(open, FILLER)) open++;
+  while (open < n && hasFlag(facts, open, FILLER)) open++;
   if (open < n) {
-    if (has(open, QUESTION)) return SlotReading.refusal("not_a_request");
-    if (has(open, OPENING_NEGATION)) return SlotReading.refusal("negation");
+    if (hasFlag(facts, open, QUESTION)) return SlotReading.refusal("not_a_request");
+    if (hasFlag(facts, open, OPENING_NEGATION)) return SlotReading.refusal("negation");
   }
 
   // 3. Negation anywhere in the content.
   for (let k = start; k < n; k++) {
-    if (has(k, NEGATION) || (word(k) === "mind" && k > start && word(k - 1) === "never")) {
+    if (hasFlag(facts, k, NEGATION) || (wordAt(folded, k) === "mind" && k > start && wordAt(folded, k - 1) === "never")) {
       return SlotReading.refusal("negation");
     }
   }
@@ -742,10 +825,10 @@ function readSlotsMarked(
   let any = 0;
   for (const wordFacts of facts) any |= wordFacts.flags;
   if ((any & RECURS) !== 0) return SlotReading.refusal("recurrence");
-  const led = (any & SHAPE_LEAD) !== 0;
-  const joined = led ? folded.join(" ") : "";
-  if (led && (RELATIVE_AR.test(joined) || RELATIVE_EN.test(joined))) return SlotReading.refusal("relative_time");
-  if (led && (ANCHOR_AR.test(joined) || ANCHOR_EN.test(joined))) return SlotReading.refusal("routine_anchor");
+  const led = any & (RELATIVE_AR_LEAD | RELATIVE_EN_LEAD | ANCHOR_AR_LEAD | ANCHOR_EN_LEAD);
+  const joined = led !== 0 ? folded.join(" ") : "";
+  if (((led & RELATIVE_AR_LEAD) !== 0 && RELATIVE_AR.test(joined)) || ((led & RELATIVE_EN_LEAD) !== 0 && RELATIVE_EN.test(joined))) return SlotReading.refusal("relative_time");
+  if (((led & ANCHOR_AR_LEAD) !== 0 && ANCHOR_AR.test(joined)) || ((led & ANCHOR_EN_LEAD) !== 0 && ANCHOR_EN.test(joined))) return SlotReading.refusal("routine_anchor");
   if (!meeting && (any & MEETING_WORD) !== 0) return SlotReading.refusal("meeting_domain");
   if ((any & NEXT_WORD) !== 0) return SlotReading.refusal("next_period");
   if ((any & MONTH_TEXT) !== 0) return SlotReading.refusal("explicit_date");
@@ -756,14 +839,14 @@ function readSlotsMarked(
   let weekday: number | null = null;
   let tonight = false;
   for (let k = start; k < n; k++) {
-    if (taken.has(k) || !has(k, DAY_LEAD)) continue;
-    const w = word(k);
+    if (taken.has(k) || !hasFlag(facts, k, DAY_LEAD)) continue;
+    const w = wordAt(folded, k);
     let phraseLength = 0;
-    if (w === AFTER_AR && has(k + 1, AFTER_TOMORROW)) phraseLength = 2;
+    if (w === AFTER_AR && hasFlag(facts, k + 1, AFTER_TOMORROW)) phraseLength = 2;
     else if (phraseAt(folded, k, DAY_AFTER_TOMORROW_EN)) phraseLength = DAY_AFTER_TOMORROW_EN.length;
     if (phraseLength > 0) {
       takeRange(taken, k, k + phraseLength - 1);
-      if (k > start && word(k - 1) === THE) taken.add(k - 1);
+      if (k > start && wordAt(folded, k - 1) === THE) taken.add(k - 1);
       dayOffset = DAY_AFTER_TOMORROW_OFFSET;
       dayMentions++;
       continue;
@@ -779,12 +862,12 @@ function readSlotsMarked(
     const day = wordFacts?.weekday;
     if (day !== undefined) {
       taken.add(k);
-      if (k > start && has(k - 1, WEEKDAY_LEAD)) taken.add(k - 1);
+      if (k > start && hasFlag(facts, k - 1, WEEKDAY_LEAD)) taken.add(k - 1);
       weekday = day;
       dayMentions++;
       continue;
     }
-    if (has(k, TONIGHT_WORD)) {
+    if (hasFlag(facts, k, TONIGHT_WORD)) {
       taken.add(k);
       dayOffset = 0;
       tonight = true;
@@ -799,13 +882,13 @@ function readSlotsMarked(
   let timeEnd = -1;
   for (let m = start; m < n; m++) {
     if (taken.has(m)) continue;
-    const marked = has(m, TIME_MARKER);
+    const marked = hasFlag(facts, m, TIME_MARKER);
     const hw = marked ? m + 1 : m;
     if (hw >= n) continue;
     const hour = hourAt(folded, facts, m, hw, marked, start, taken, meeting);
     if (hour === null) continue;
     if (found !== null) return SlotReading.refusal("multiple_times");
-    if (m > start && has(m - 1, TIME_BOUND)) return SlotReading.refusal("time_bound");
+    if (m > start && hasFlag(facts, m - 1, TIME_BOUND)) return SlotReading.refusal("time_bound");
     takeRange(taken, m, hw);
     let after = hw + 1;
     if (!hour.minutesGiven) {
@@ -822,7 +905,7 @@ function readSlotsMarked(
         }
       }
     }
-    if (has(after, NUMBERISH) || (folded[after] === AND_AR && has(after + 1, NUMBERISH)) || has(after, MINUTE_WORD)) {
+    if (hasFlag(facts, after, NUMBERISH) || (folded[after] === AND_AR && hasFlag(facts, after + 1, NUMBERISH)) || hasFlag(facts, after, MINUTE_WORD)) {
       return SlotReading.refusal("unread_minutes");
     }
     found = hour;
@@ -837,36 +920,41 @@ function readSlotsMarked(
   let hour12: number | null = null;
   let pm: boolean | null = null;
   if (found !== null) {
-    const periods = new Set<Period>();
-    if (found.period !== null) periods.add(found.period);
+    // The periods heard, a bit each (PERIOD_BITS).
+    let periods = 0;
+    if (found.period !== null) periods |= PERIOD_BITS[found.period];
     let after = timeEnd;
-    if (has(after, PERIOD_CONNECTOR)) {
-      if (word(after + 1) === THE && periodAt(after + 2) !== null) {
+    if (hasFlag(facts, after, PERIOD_CONNECTOR)) {
+      if (wordAt(folded, after + 1) === THE && periodOfWordAt(facts, after + 2) !== null) {
         takeRange(taken, after, after + 1);
         after += 2;
-      } else if (periodAt(after + 1) !== null) {
+      } else if (periodOfWordAt(facts, after + 1) !== null) {
         taken.add(after);
         after += 1;
       }
     }
-    for (const k of [after, timeStart - 1]) {
+    // The word after the time, then the word before it.
+    for (let side = 0, k = after; side < 2; side++, k = timeStart - 1) {
       if (k < start || k >= n) continue;
-      const period = periodAt(k);
+      const period = periodOfWordAt(facts, k);
       if (period === null) continue;
-      periods.add(period);
+      periods |= PERIOD_BITS[period];
       taken.add(k);
     }
-    if (tonight) periods.add("night");
-    if (periods.size > 0) {
+    if (tonight) periods |= NIGHT_BIT;
+    if (periods !== 0) {
       for (let k = start; k < n; k++) {
         if (taken.has(k)) continue;
-        const period = periodAt(k);
-        if (period !== null && !periods.has(period)) return SlotReading.refusal("period_conflict");
+        const period = periodOfWordAt(facts, k);
+        if (period !== null && (periods & PERIOD_BITS[period]) === 0) return SlotReading.refusal("period_conflict");
       }
     }
-    const am = periods.has("am");
-    if (am && (periods.has("pm") || periods.has("night") || periods.has("noon"))) return SlotReading.refusal("period_conflict");
-    if (periods.has("noon") && (periods.has("pm") || periods.has("night"))) return SlotReading.refusal("period_conflict");
+    const am = (periods & AM_BIT) !== 0;
+    const pmHeard = (periods & PM_BIT) !== 0;
+    const night = (periods & NIGHT_BIT) !== 0;
+    const noon = (periods & NOON_BIT) !== 0;
+    if (am && (pmHeard || night || noon)) return SlotReading.refusal("period_conflict");
+    if (noon && (pmHeard || night)) return SlotReading.refusal("period_conflict");
 
     // 9. The 12-hour clock.
     const hour = found.hour;
@@ -878,16 +966,16 @@ function readSlotsMarked(
     } else {
       if (hour < 1 || hour > 12) return SlotReading.refusal("invalid_time");
       hour12 = hour;
-      if (periods.has("noon")) {
+      if (noon) {
         if (hour === 12 || hour <= 4) pm = true;
         else if (hour === 11) pm = false;
         else return SlotReading.refusal("period_conflict");
-      } else if (periods.has("night")) {
+      } else if (night) {
         if (hour === 12 || hour <= 5) return SlotReading.refusal("midnight");
         pm = true;
-      } else if (periods.has("pm")) {
+      } else if (pmHeard) {
         // "12 in the evening" is the 12 that ends the day, as at night.
-        if (hour === 12 && folded.some((_w, k) => k >= start && has(k, EVENING))) return SlotReading.refusal("midnight");
+        if (hour === 12 && folded.some((_w, k) => k >= start && hasFlag(facts, k, EVENING))) return SlotReading.refusal("midnight");
         pm = true;
       } else if (am) {
         if (hour === 12) return SlotReading.refusal("midnight");
@@ -897,8 +985,7 @@ function readSlotsMarked(
   }
 
   // A day or time word left unread would make the rest a confident reading of another moment.
-  const bearingAt = (k: number): TimeBearing => facts[k]?.bearing ?? "never";
-  if (unreadTimeWordAt(folded, start, (k) => taken.has(k), bearingAt) >= 0) return SlotReading.refusal("unread_time_words");
+  if (unreadTimeWordAmong(folded, start, taken, facts) >= 0) return SlotReading.refusal("unread_time_words");
 
   // 10. Meal anchor.
   const anchorReading = SemanticAnchors.read(folded, start, taken);
@@ -930,19 +1017,10 @@ function readSlotsMarked(
   // 12. Title, in the user's spelling.
   let first = start;
   let last = n - 1;
-  while (first <= last && (taken.has(first) || has(first, FILLER))) first++;
-  while (last >= first && (taken.has(last) || has(last, FILLER | TITLE_TAIL))) last--;
-  // Joined in one go: a title grown word by word would be flattened by the first read of it.
-  const pieces: string[] = [];
-  let bidi = false;
-  for (let k = first; k <= last; k++) {
-    if (taken.has(k)) continue;
-    const spelled = words[k] ?? "";
-    if (!bidi && hasBidiControl(spelled)) bidi = true;
-    pieces.push(spelled);
-  }
-  let title = pieces.length === 1 ? (pieces[0] ?? "") : pieces.join(" ");
-  if (bidi) title = stripBidi(title);
+  while (first <= last && (taken.has(first) || hasFlag(facts, first, FILLER))) first++;
+  while (last >= first && (taken.has(last) || hasFlag(facts, last, FILLER | TITLE_TAIL))) last--;
+  let title = titleWords(splitFrom ? text : null, words, taken, first, last);
+  if (hasBidiControl(title)) title = stripBidi(title);
   if (TRAILING_PUNCT_UNITS.includes(title.charAt(title.length - 1))) title = title.replace(TRAILING_PUNCT, "");
   title = title.trim();
 

@@ -359,3 +359,19 @@ export function unreadTimeWordAt(
   }
   return -1;
 }
+
+/**
+ * unreadTimeWordAt for a reader that marks the words it took and keeps each word's bearing
+ * beside its other facts, index for index.
+ */
+export function unreadTimeWordAmong(
+  folded: readonly string[],
+  from: number,
+  taken: { has(index: number): boolean },
+  facts: readonly { readonly bearing: TimeBearing }[],
+): number {
+  for (let k = Math.max(0, from); k < folded.length; k++) {
+    if (!taken.has(k) && bearsAt(folded, k, facts[k]?.bearing ?? "never")) return k;
+  }
+  return -1;
+}

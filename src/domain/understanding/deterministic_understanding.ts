@@ -99,9 +99,10 @@ export class DeterministicUnderstanding {
 
     const request = reading.request;
     if (request.kind === "createReminder" || request.kind === "createAppointment") {
-      const heardNumbers = ReminderGrammar.numbersInWords(utterance);
+      let heardNumbers: readonly number[] | null = null;
       for (const alternative of alternatives()) {
         if (alternative.isEmpty) continue;
+        heardNumbers ??= ReminderGrammar.numbersInWords(utterance);
         if (!sameNumbers(ReminderGrammar.numbersInWords(alternative), heardNumbers)) return DeviceUnderstanding.unsafe("numbers_disagree");
         const other: ReminderReading | null =
           request.kind === "createReminder"

@@ -311,6 +311,35 @@ const IN_CONTEXT: ReadonlySet<string> = new Set([
   ...WEEK_PHRASES.map((phrase) => phrase[0] ?? ""),
 ]);
 
+// Which of the rules below a word that bears through its neighbours can fall under, a bit per
+// rule: the guard tries only those, not every table for every such word.
+const BESIDE_A_NUMBER = 1 << 0;
+const MONTH_NOUN = 1 << 1;
+const DAY_NOUN = 1 << 2;
+const MOVES_YESTERDAY = 1 << 3;
+const ORDINAL = 1 << 4;
+const TO_WORD = 1 << 5;
+const SPAN_RELATION = 1 << 6;
+const ARABIC_SPAN_LEAD = 1 << 7;
+const OPENS_WEEK_PHRASE = 1 << 8;
+
+const RULES_OF_WORD: ReadonlyMap<string, number> = (() => {
+  const rules = new Map<string, number>();
+  const mark = (words: Iterable<string>, rule: number): void => {
+    for (const word of words) rules.set(word, (rules.get(word) ?? 0) | rule);
+  };
+  mark(MONTHS_BESIDE_A_NUMBER, BESIDE_A_NUMBER);
+  mark(MONTH_NOUNS, MONTH_NOUN);
+  mark(DAY_NOUNS, DAY_NOUN);
+  mark(BEFORE_YESTERDAY, MOVES_YESTERDAY);
+  mark(ORDINALS, ORDINAL);
+  mark(TO_WORDS, TO_WORD);
+  mark(SPAN_RELATIONS, SPAN_RELATION);
+  mark(ARABIC_SPAN_LEADS, ARABIC_SPAN_LEAD);
+  mark(WEEK_PHRASES.map((phrase) => phrase[0] ?? ""), OPENS_WEEK_PHRASE);
+  return rules;
+})();
+
 /** How a word can bear on the day or the hour: never, by itself, or through its neighbours. */
 export type TimeBearing = "never" | "alone" | "inContext";
 
@@ -329,18 +358,18 @@ const BEARINGS = new WordTable(timeBearingOf);
 /** Whether the word at k, of the given bearing, bears on the day or the hour by itself or through its neighbours. */
 function bearsAt(folded: readonly string[], k: number, bearing: TimeBearing): boolean {
   if (bearing !== "inContext") return bearing === "alone";
-  const w = folded[k] ?? "";
+  const rules = RULES_OF_WORD.get(folded[k] ?? "") ?? 0;
   const previous = folded[k - 1];
   const next = folded[k + 1];
-  if (MONTHS_BESIDE_A_NUMBER.has(w)) return isNumber(previous) || isNumber(next) || ORDINAL_DIGITS.test(previous ?? "") || ORDINAL_DIGITS.test(next ?? "");
-  if (MONTH_NOUNS.has(w) && isNumber(next)) return true;
-  if (DAY_NOUNS.has(w) && next !== undefined && DAY_NUMBER.test(next)) return true;
-  if (BEFORE_YESTERDAY.has(w) && next !== undefined && YESTERDAY_WORDS.has(next)) return true;
-  if (ORDINALS.has(w) && (isWeekday(next) || isWeekday(previous) || (DAY_NOUNS.has(next ?? "") && isWeekday(folded[k + 2])))) return true;
-  if (TO_WORDS.has(w) && previous !== undefined && (isNumber(previous) || MINUTE_WORDS.has(previous)) && isNumber(next)) return true;
-  if (SPAN_RELATIONS.has(w) && previous !== undefined && (DIGITS.test(previous) || MINUTE_WORDS.has(previous) || DURATION_UNITS.has(previous))) return true;
-  if (ARABIC_SPAN_LEADS.has(w) && (ARABIC_DURATIONS.has(next ?? "") || (isNumber(next) && ARABIC_DURATIONS.has(folded[k + 2] ?? "")))) return true;
-  return WEEK_PHRASES.some((phrase) => phraseAt(folded, k, phrase));
+  if ((rules & BESIDE_A_NUMBER) !== 0) return isNumber(previous) || isNumber(next) || ORDINAL_DIGITS.test(previous ?? "") || ORDINAL_DIGITS.test(next ?? "");
+  if ((rules & MONTH_NOUN) !== 0 && isNumber(next)) return true;
+  if ((rules & DAY_NOUN) !== 0 && next !== undefined && DAY_NUMBER.test(next)) return true;
+  if ((rules & MOVES_YESTERDAY) !== 0 && next !== undefined && YESTERDAY_WORDS.has(next)) return true;
+  if ((rules & ORDINAL) !== 0 && (isWeekday(next) || isWeekday(previous) || (DAY_NOUNS.has(next ?? "") && isWeekday(folded[k + 2])))) return true;
+  if ((rules & TO_WORD) !== 0 && previous !== undefined && (isNumber(previous) || MINUTE_WORDS.has(previous)) && isNumber(next)) return true;
+  if ((rules & SPAN_RELATION) !== 0 && previous !== undefined && (DIGITS.test(previous) || MINUTE_WORDS.has(previous) || DURATION_UNITS.has(previous))) return true;
+  if ((rules & ARABIC_SPAN_LEAD) !== 0 && (ARABIC_DURATIONS.has(next ?? "") || (isNumber(next) && ARABIC_DURATIONS.has(folded[k + 2] ?? "")))) return true;
+  return (rules & OPENS_WEEK_PHRASE) !== 0 && WEEK_PHRASES.some((phrase) => phraseAt(folded, k, phrase));
 }
 
 /**
@@ -352,10 +381,13 @@ export function unreadTimeWordAt(
   from: number,
   consumed: (index: number) => boolean,
   /** The bearing of the word at an index, when the reader keeps timeBearingOf per word. */
-  bearingAt: (index: number) => TimeBearing = (index) => BEARINGS.of(folded[index] ?? ""),
+  bearingAt?: (index: number) => TimeBearing,
 ): number {
   for (let k = Math.max(0, from); k < folded.length; k++) {
-    if (!consumed(k) && bearsAt(folded, k, bearingAt(k))) return k;
+    if (consumed(k)) continue;
+    // Most words never bear: they are passed over without the rules.
+    const bearing = bearingAt === undefined ? BEARINGS.of(folded[k] ?? "") : bearingAt(k);
+    if (bearing !== "never" && bearsAt(folded, k, bearing)) return k;
   }
   return -1;
 }
@@ -371,7 +403,9 @@ export function unreadTimeWordAmong(
   facts: readonly { readonly bearing: TimeBearing }[],
 ): number {
   for (let k = Math.max(0, from); k < folded.length; k++) {
-    if (!taken.has(k) && bearsAt(folded, k, facts[k]?.bearing ?? "never")) return k;
+    if (taken.has(k)) continue;
+    const bearing = facts[k]?.bearing ?? "never";
+    if (bearing !== "never" && bearsAt(folded, k, bearing)) return k;
   }
   return -1;
 }

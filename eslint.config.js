@@ -127,7 +127,7 @@ export default tseslint.config(
   {
     // The app's service worker reaches its own global scope as `self`.
     files: ["public/**/*.js"],
-    languageOptions: { globals: { self: "readonly" } },
+    languageOptions: { globals: { self: "readonly", URLSearchParams: "readonly", Response: "readonly" } },
   },
   {
     // Production code: no test support, and no second name for the host's global object.

@@ -23,6 +23,22 @@ export interface SnackBarMessenger {
 }
 
 const MessengerContext = createContext<SnackBarMessenger | null>(null);
+const ClearanceContext = createContext<((px: number | null) => void) | null>(null);
+
+/** The gap between a snack bar and what it clears. */
+const SNACK_BAR_GAP = 8;
+
+/**
+ * Keeps snack bars above the bottom `px` of the screen (the tab shell's bar, which a bar that
+ * stays must not hide) while the caller is mounted; none for the app's usual place.
+ */
+export function useSnackBarClearance(px: number | null): void {
+  const setClearance = useContext(ClearanceContext);
+  useEffect(() => {
+    setClearance?.(px);
+    return () => setClearance?.(null);
+  }, [setClearance, px]);
+}
 
 /** The app's one messenger; none outside the app root (notices are then skipped). */
 export function useSnackBarMessenger(): SnackBarMessenger | null {
@@ -45,6 +61,7 @@ export interface SnackBarHostProps {
  */
 export function SnackBarHost({ setTimer, onMessenger, children }: SnackBarHostProps): ReactNode {
   const [bar, setBar] = useState<SnackBar | null>(null);
+  const [clearance, setClearance] = useState<number | null>(null);
   const [timer, setTimerHandle] = useState<{ cancel(): void } | null>(null);
   const hide = useCallback(() => setBar(null), []);
   const messenger = useMemo<SnackBarMessenger>(
@@ -68,8 +85,10 @@ export function SnackBarHost({ setTimer, onMessenger, children }: SnackBarHostPr
   const action = bar?.action;
   return (
     <MessengerContext.Provider value={messenger}>
-      <RootOverlayHost setTimer={setTimer}>{children}</RootOverlayHost>
-      <div className="root-overlay" data-testid="root-overlay">
+      <ClearanceContext.Provider value={setClearance}>
+        <RootOverlayHost setTimer={setTimer}>{children}</RootOverlayHost>
+      </ClearanceContext.Provider>
+      <div className="root-overlay" data-testid="root-overlay" style={clearance === null ? undefined : { paddingBlockEnd: clearance + SNACK_BAR_GAP }}>
         {bar === null ? null : (
           <div className="snack-bar" role="status" data-testid="snack-bar">
             <span className="snack-bar__content">{bar.content}</span>

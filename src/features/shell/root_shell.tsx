@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { useSnackBarClearance } from "../../app/app_root/root_overlay";
 import { isEnglishStrings } from "../../app/localization/app_strings_factory";
 import { useStrings } from "../../app/localization/strings_scope";
 import { localAccountScopeProvider } from "../../app/providers/app_providers";
@@ -143,6 +144,9 @@ export function RootShell({ currentIndex, goBranch, visibility, currentPath, bra
   const inputs = useShellInputs(currentIndex, currentPath, navigationVisible);
   const model = shellBarModel(inputs);
   const keyboard = useKeyboardInset();
+  // A notice that stays (a shared entry waiting) must not hide the bar it asks the user to use.
+  const reserved = useReservedBottomInset();
+  useSnackBarClearance(navigationVisible ? reserved + keyboard : null);
   const clock = useWatch(footerRecordingClockProvider);
   const levels = useWatch(voiceRecordingLevelsProvider);
 

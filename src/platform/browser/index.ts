@@ -7,6 +7,7 @@ import { BrowserHaptics, BrowserLiveFrames } from "./live_feedback";
 import { LocalStoragePreferences } from "./local_storage_preferences";
 import { OpfsFilesPort } from "./opfs_files";
 import { BrowserSecureKeyStore } from "./secure_keys";
+import { installBrowserQuickEntry } from "./quick_entry";
 import { BrowserVideoPlayers } from "./video_players";
 
 export { BrowserClipboard } from "./clipboard";
@@ -29,12 +30,14 @@ export {
 /**
  * The platform of the web build: files in the origin private file system, secrets sealed in
  * IndexedDB, preferences in localStorage and the page's own lifecycle. A web page has no native
- * side: the page answers the release identity itself, and every other channel answers "missing
- * channel" until the build installs a handler for it.
+ * side: the page answers the release identity and the quick entries itself, and every other
+ * channel answers "missing channel" until the build installs a handler for it.
  */
 export function createBrowserPlatform(assetBase = "/"): Platform {
   const channels = new ChannelRegistry();
   installReleaseIdentity(channels);
+  // Before the router reads the address: a text shared into the app arrives as the address itself.
+  installBrowserQuickEntry(channels);
   return {
     name: "web",
     files: new OpfsFilesPort(),

@@ -11,6 +11,7 @@ import { _followProcessing } from "./processing_follow";
 import { _adoptSavedExperiences } from "./saved_experience_adoption";
 import { _fenceDecisionResult, _openDecision } from "./turn_decisions";
 import { _offerKnowledgeDraft, _offerMeasurementDraft } from "./on_device_understanding";
+import { _rememberActiveList } from "./working_list";
 import type { AppointmentCreationOffer, AppointmentSearchPlan } from "./stand_ins/appointment_search";
 
 export interface AdoptOptions {
@@ -99,7 +100,6 @@ export function _adopt(core: HomeControllerCore, adopted: CaptureOperation, opti
   let operation = adopted;
 
   if (_isClosedDraftReplay(core, operation)) return;
-  const neighbours = core.collaborators;
   if (_fenceDecisionResult(core, operation)) return;
 
   const status = operation.status;
@@ -150,7 +150,7 @@ export function _adopt(core: HomeControllerCore, adopted: CaptureOperation, opti
   }
 
   core.send.holdReceipt(operation);
-  neighbours.rememberActiveList(core, operation);
+  _rememberActiveList(core, operation);
 
   const experiences = member(source, "savedExperiences");
   if (Array.isArray(experiences)) _adoptSavedExperiences(core, experiences);

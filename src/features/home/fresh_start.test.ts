@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { FakeSharedListStore } from "../../../test/support/features/shared_list_fakes";
 import { ResultItem, SuspendedDraft } from "../../domain/models/capture";
 import { ActiveResultSet, ConversationContextStack } from "./conversation_context";
 import { homeFixture, operation, reminderProposal, type HomeFixture } from "../../../test/support/features/home_fixture";
@@ -101,7 +102,9 @@ describe("startFresh", () => {
   });
 
   it("ignores a list store that cannot clear its home context", async () => {
-    const home = await homeFixture({ sharedListStore: () => ({ clearHomeListContext: () => Promise.reject(new Error("closed")) }) });
+    const closed = new FakeSharedListStore();
+    closed.clearHomeListContext = () => Promise.reject(new Error("closed"));
+    const home = await homeFixture({ sharedListStore: () => closed });
     expect(() => home.controller.startFresh()).not.toThrow();
     await home.clock.advance(0);
     expect(home.core.state).toBe(HomeSurfaceState.idle);

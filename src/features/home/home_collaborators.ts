@@ -61,8 +61,6 @@ export interface HomeCollaborators {
   ) => AppointmentCreationOffer | null;
   /** Recovers a turn whose outcome is not known: the reconciliation again, or the kept request sent again. */
   readonly recover: (host: HomeFlowHost) => Promise<void>;
-  /** Remembers the working list an adopted operation names. */
-  readonly rememberActiveList: (host: HomeFlowHost, operation: CaptureOperation) => void;
   /** The words ask to read something. */
   readonly isExplicitReadRequest: (text: string) => boolean;
   /** The list result (the "sharedListResult" of an answer) continues an editable list. */
@@ -71,8 +69,6 @@ export interface HomeCollaborators {
   readonly outcomeRules: () => CaptureOutcomeRules;
   readonly expenseDraft: () => ExpenseDraftCoordinator;
   readonly personWorkflow: () => PersonWorkflowOwner;
-  /** The list the shown list continuation adds the next words to, or none. */
-  readonly addMoreListId: (host: HomeFlowHost) => string | null;
   /** The words may start a list request (with `active`, a list command on the active list counts). */
   readonly listRequestCandidate: (words: string, options?: { readonly active?: boolean }) => boolean;
   /** A new list made on the device; true when it took the words. */

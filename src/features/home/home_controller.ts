@@ -23,6 +23,8 @@ import { cancel, select } from "./cancel_select";
 import { shownSchedule } from "./proposal_schedule";
 import { answerPeriod, canRetry, dismissDeferredTurn, ownsSearch, reset, resumeDeferredTurn, retry, withdrawHeld } from "./retry_reset";
 import { showLocal } from "./local_search";
+import type { ListContinuation } from "./stand_ins/list_interaction";
+import { addMoreListId, changeShownList, listContinuation, undoShownListDeletion, type ShownListChange } from "./working_list";
 
 /**
  * The one state holder of the home surface. Every user turn on home goes through it, and every
@@ -196,6 +198,28 @@ export class HomeController implements StateHolder<HomeSurfaceState> {
 
   selectResult(ordinal: number): boolean {
     return selectResult(this.core, ordinal);
+  }
+
+  // ---- the working list ----
+
+  /** The list on screen that the next words continue; none while a turn is processing. */
+  get listContinuation(): ListContinuation | null {
+    return listContinuation(this.core);
+  }
+
+  /** The id of the stored list the next words add to, or none. */
+  get addMoreListId(): string | null {
+    return addMoreListId(this.core);
+  }
+
+  /** The list card's change of the shown list: items appended, one edited or one removed. */
+  changeShownList(shown: Readonly<JsonMap>, change: ShownListChange): Promise<void> {
+    return changeShownList(this.core, shown, change);
+  }
+
+  /** Puts back the item removed from the shown list; arguments that no longer match do nothing. */
+  undoShownListDeletion(shown: Readonly<JsonMap>, before: Readonly<JsonMap>, index: number): Promise<void> {
+    return undoShownListDeletion(this.core, shown, before, index);
   }
 
   // ---- proposal visibility and saving ----

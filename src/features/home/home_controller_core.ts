@@ -23,6 +23,7 @@ import { ShownOperation } from "./owners/shown_operation";
 import { TurnDecisions } from "./owners/turn_decisions";
 import { TurnFences } from "./owners/turn_fences";
 import type { HomeCollaborators } from "./home_collaborators";
+import { cryptoRandomSource, type RandomSource } from "../../core/utils/seeded_random";
 import { AppointmentSearchCache } from "../../domain/search/appointment_search_cache";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { CaptureOutcomeRules } from "./stand_ins/capture_outcome_rules";
@@ -61,6 +62,8 @@ export class HomeControllerCore {
   private readonly disposers: Array<() => void> = [];
   readonly trace: VoiceLoopTrace;
   readonly newId: () => string;
+  /** Secure chance (new list item ids); a seeded source in tests. */
+  readonly random: RandomSource;
 
   // The state is split into owners, each with its fields private and intent methods; a flow
   // asks an owner to change and never writes another owner's field.
@@ -97,6 +100,7 @@ export class HomeControllerCore {
   constructor(readonly deps: HomeControllerDeps) {
     this.trace = deps.trace ?? VoiceLoopTrace.shared;
     this.newId = deps.newId ?? newTurnId;
+    this.random = deps.random ?? cryptoRandomSource;
     this.collaborators = Object.freeze({ ...homeStandIns, ...deps.collaborators });
     this._expenseDraft = this.collaborators.expenseDraft();
     this._personWorkflow = this.collaborators.personWorkflow();

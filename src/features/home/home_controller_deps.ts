@@ -37,16 +37,11 @@ import type { AppointmentSearchMetrics } from "../../core/performance/appointmen
 import type { ResultSessionCommands } from "./stand_ins/result_sessions";
 import type { TurnDecision } from "./stand_ins/turn_decision";
 import type { QuietStatusController } from "./stand_ins/voice_session";
+import type { RandomSource } from "../../core/utils/seeded_random";
+import type { SharedListStore } from "./stand_ins/shared_list_store";
 
-/** What home asks of the shared list store when it lets go of the working list. */
-export interface HomeListContextStore {
-  /** Clears the home surface's list context (under the store's lock). */
-  clearHomeListContext(): Promise<void>;
-  /** The id of the active list while its list context is valid; none otherwise. */
-  readonly activeId?: string | null;
-  /** The newest remembered focus choices of the signed-in account (empty for another account). */
-  readonly focusEvidence?: readonly unknown[];
-}
+/** The shared list store as home uses it. */
+export type HomeListContextStore = SharedListStore;
 
 /** What a turn asks of the personal memory store. */
 export interface HomePersonalMemoryStore extends PersonalMemorySearches {
@@ -237,6 +232,8 @@ export interface HomeControllerDeps {
   readonly tasbeehOpenRequest?: (action: DhikrAction, nonce: number) => void;
   /** The shared trace by default. */
   readonly trace?: VoiceLoopTrace;
+  /** The secure random source by default. */
+  readonly random?: RandomSource;
   /** The app's turn ids by default. */
   readonly newId?: () => string;
   /** The traces' post-frame hook by default. */

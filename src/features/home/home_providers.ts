@@ -38,9 +38,10 @@ import { deferredTurnProvider, turnDecisionProvider } from "./turn_decision_prov
 // asks of them; until they do, home leaves the list context and the meeting draft alone.
 
 function homeListContextOf(store: unknown): HomeListContextStore | null {
-  return typeof store === "object" && store !== null && typeof (store as Partial<HomeListContextStore>).clearHomeListContext === "function"
-    ? (store as HomeListContextStore)
-    : null;
+  if (typeof store !== "object" || store === null) return null;
+  const candidate = store as Partial<HomeListContextStore>;
+  const calls = [candidate.clearHomeListContext, candidate.keepHomeListContext, candidate.projectResult, candidate.command, candidate.newId];
+  return calls.every((call) => typeof call === "function") ? (store as HomeListContextStore) : null;
 }
 
 function meetingDraftJournalOf(journal: unknown): MeetingDraftJournal | null {

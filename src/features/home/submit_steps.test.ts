@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { FakeSharedListStore } from "../../../test/support/features/shared_list_fakes";
 import { HOME_TEST_START_MS, homeFixture, operation } from "../../../test/support/features/home_fixture";
 import type { JsonMap } from "../../core/json/json_map";
 import { AssistancePolicy } from "../../domain/models/assistance_policy";
@@ -195,12 +196,12 @@ describe("submit: opening the image in focus", () => {
 });
 
 describe("submit: list turns before the send", () => {
-  const store: HomeListContextStore = { clearHomeListContext: () => Promise.resolve(), activeId: null };
+  const store = new FakeSharedListStore();
 
   it.each([
     { name: "list words run the list request", words: "add milk to my shopping list", deps: {}, listed: 1, sent: 0 },
     { name: "a command word without an active list is sent", words: "add milk", deps: {}, listed: 0, sent: 1 },
-    { name: "a command word with an active list runs the list request", words: "add milk", deps: { sharedListStore: () => ({ ...store, activeId: "list-1" }) }, listed: 1, sent: 0 },
+    { name: "a command word with an active list runs the list request", words: "add milk", deps: { sharedListStore: () => new FakeSharedListStore({ activeId: "list-1" }) }, listed: 1, sent: 0 },
     { name: "with local assistance on the words are sent", words: "add milk to my shopping list", deps: { assistancePolicy: () => new AssistancePolicy({ enabled: true, offlineWrites: false, onDeviceSpeech: false, localSearch: false, backgroundSync: false, version: 1 }) }, listed: 0, sent: 1 },
   ])("$name", async ({ words, deps, listed, sent: expectedSent }) => {
     const requests: string[] = [];
@@ -337,12 +338,14 @@ describe("submit: the learned intent and the local appointment search", () => {
 });
 
 describe("submit: the request's focus, language, prosody and speech keys", () => {
-  const listStore = (activeId: string | null, focusEvidence: unknown[] = []): HomeListContextStore => ({ clearHomeListContext: () => Promise.resolve(), activeId, focusEvidence });
+  const listStore = (activeId: string | null, focusEvidence: unknown[] = []): HomeListContextStore => new FakeSharedListStore({ activeId, focusEvidence });
 
   it("a scoped focus without an area moves to lists for an active list and sends the list keys", async () => {
     const focus = focusOn(null);
     const evidence = [{ listId: "list-1", chosenAt: "2026-03-01T07:00:00Z" }];
-    const { home, sent } = await sending({ sharedListStore: () => listStore("list-1", evidence), featureFocus: () => focus, collaborators: { addMoreListId: () => "list-1" } });
+    const store = listStore("list-1", evidence);
+    const { home, sent } = await sending({ sharedListStore: () => store, featureFocus: () => focus });
+    _adopt(home.core, operation({ status: "reply_only", sharedListResult: { type: "SharedListResult", list: { id: "list-1", title: "Groceries" }, items: [] } }));
     home.core.turn.chooseFocus();
     await home.controller.submit("milk and eggs", { turnId: "turn-f" });
     expect(focus.selections).toEqual(["lists:list_context"]);

@@ -6,6 +6,7 @@ import { _adopt } from "./adoption";
 import { ConversationContextStack } from "./conversation_context";
 import type { HomeControllerCore } from "./home_controller_core";
 import type { HomeListContextStore } from "./home_controller_deps";
+import { addMoreListId } from "./working_list";
 import { HomeSurfaceState } from "./home_surface_state";
 import { featureDomainWire, type FeatureFocusController } from "./feature_focus";
 import type { TurnSource } from "../../domain/turn/turn_request";
@@ -70,7 +71,7 @@ export interface FocusKeys {
 export function focusKeys(core: HomeControllerCore, focus: FeatureFocusController | null, store: HomeListContextStore | null, continuesNothing: boolean): FocusKeys {
   const none: FocusKeys = { activeListId: null, listMode: null, focusEvidence: null, featureFocus: null };
   if (focus === null || !focus.value.scoped) return none;
-  const listId = core.collaborators.addMoreListId(core);
+  const listId = addMoreListId(core);
   const evidence = store?.focusEvidence ?? [];
   const domain = focus.value.domain;
   let featureFocus: string | null = null;

@@ -18,6 +18,7 @@ import { HomeController } from "../../../src/features/home/home_controller";
 import type { HomeControllerCore } from "../../../src/features/home/home_controller_core";
 import type { HomeControllerDeps } from "../../../src/features/home/home_controller_deps";
 import { type ProposalIdentity, ProposalVisibility } from "../../../src/features/home/proposal_visibility";
+import { FakeSharedListStore } from "./shared_list_fakes";
 import { ResultSessions } from "../../../src/features/home/stand_ins/result_sessions";
 
 /** The start of every home test's fake clock: 2026-03-01 08:00 UTC. */
@@ -86,6 +87,11 @@ export async function homeFixture(overrides: Partial<HomeControllerDeps> = {}): 
   const voice = { shown: [] as CaptureOperation[], hidden: [] as ProposalIdentity[] };
   const sessions = new ResultSessions();
   const listContextClears = { count: 0 };
+  const listStore = new FakeSharedListStore();
+  listStore.clearHomeListContext = () => {
+    listContextClears.count += 1;
+    return Promise.resolve();
+  };
   const meetingDrafts: HomeFixture["meetingDrafts"] = [];
   const learned: LearningEvent[] = [];
   const frames: Array<() => void> = [];
@@ -132,12 +138,7 @@ export async function homeFixture(overrides: Partial<HomeControllerDeps> = {}): 
     preferences: () => preferences,
     conversationContext: () => context,
     proposalVisibility: () => visibility,
-    sharedListStore: () => ({
-      clearHomeListContext: () => {
-        listContextClears.count += 1;
-        return Promise.resolve();
-      },
-    }),
+    sharedListStore: () => listStore,
     meetingJournal: () => ({
       saveDraft: (kind, draft) => {
         meetingDrafts.push({ kind, draft });

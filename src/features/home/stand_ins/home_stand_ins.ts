@@ -15,7 +15,6 @@ import { resolveMeetingPhase } from "./meetings";
 import { eventRecallAnswer, isPeopleListQuery, isPeopleRetrieval, literalCaptureMemoryCandidate, personalEventRecall, PersonWorkflowOwner } from "./person_workflow_owner";
 import { recover } from "./recovery";
 import { readDecisionUtterance } from "./turn_decision";
-import { addMoreListId, _rememberActiveList } from "./working_list";
 
 /** Today's collaborators of the home controller: the stand-ins of the areas not built yet. */
 export const homeStandIns: HomeCollaborators = Object.freeze({
@@ -34,13 +33,11 @@ export const homeStandIns: HomeCollaborators = Object.freeze({
   meetingPhase: resolveMeetingPhase,
   appointmentCreationOffer,
   recover,
-  rememberActiveList: _rememberActiveList,
   isExplicitReadRequest,
   listContinues: (listResult: unknown) => new ListInteraction(listJson(listResult)).active,
   outcomeRules: () => new CaptureOutcomeRules(),
   expenseDraft: () => new ExpenseDraftCoordinator(),
   personWorkflow: () => new PersonWorkflowOwner(),
-  addMoreListId,
   listRequestCandidate,
   tryLocalNewList,
   sharedListRequest,

@@ -1,4 +1,5 @@
 import { isJsonMap, type JsonMap, member } from "../../../core/json/json_map";
+import { stableJson } from "../../../domain/models/record_text";
 
 /**
  * Stand-in for the part of the shared list wire contract that home reads of a list result:
@@ -75,3 +76,77 @@ export function listRequestCandidate(words: string, options: { readonly active?:
   if (BOUGHT_QUESTION.test(text) || LIST_WORDS.test(text) || LIST_WORDS_ANYWHERE.test(text)) return true;
   return options.active === true && LIST_COMMANDS.test(text);
 }
+
+/** The JSON text of a value with the keys of every map sorted: two list results compared by content. */
+export function stableListJson(value: unknown): string {
+  return stableJson(value);
+}
+
+/** The map entries of a list as fresh string-keyed copies, other entries dropped; empty for anything else. */
+export function listRows(value: unknown): Record<string, unknown>[] {
+  if (!Array.isArray(value)) return [];
+  return (value as unknown[]).filter(isJsonMap).map((row) => listJson(row));
+}
+
+/** A positive number, or numeric text that reads as one; null otherwise. */
+export function listQuantity(value: unknown): number | null {
+  if (typeof value === "number") return Number.isFinite(value) && value > 0 ? value : null;
+  if (typeof value !== "string") return null;
+  const text = value.trim();
+  if (!/^\d+(?:\.\d+)?$/.test(text)) return null;
+  const parsed = Number(text);
+  return parsed > 0 ? parsed : null;
+}
+
+// The unit words the stand-in knows, each mapped to one identity.
+const UNIT_WORDS: ReadonlyMap<string, string> = new Map([
+  ["kg", "kg"], ["kilo", "kg"], ["kilos", "kg"], ["kilogram", "kg"], ["kilograms", "kg"], ["كيلو", "kg"],
+  ["g", "gram"], ["gram", "gram"], ["grams", "gram"], ["غرام", "gram"], ["جرام", "gram"],
+  ["l", "liter"], ["liter", "liter"], ["liters", "liter"], ["litre", "liter"], ["litres", "liter"], ["لتر", "liter"],
+  ["ml", "milliliter"], ["milliliter", "milliliter"], ["milliliters", "milliliter"], ["مل", "milliliter"],
+  ["box", "box"], ["boxes", "box"], ["علبة", "box"], ["كرتون", "carton"],
+  ["can", "can"], ["cans", "can"], ["pack", "pack"], ["packs", "pack"], ["bag", "bag"], ["bags", "bag"], ["كيس", "bag"],
+  ["bottle", "bottle"], ["bottles", "bottle"], ["قارورة", "bottle"], ["carton", "carton"], ["cartons", "carton"],
+  ["piece", "piece"], ["pieces", "piece"], ["حبة", "piece"], ["dozen", "dozen"], ["درزن", "dozen"],
+]);
+
+/** The canonical identity of a unit text: folded, with the known unit words mapped to one id. */
+export function listUnitIdentity(text: string): string {
+  const folded = text.trim().toLowerCase();
+  return UNIT_WORDS.get(folded) ?? folded;
+}
+
+/** The unit codes of a list quantity. */
+export type UnitCode = "kg" | "gram" | "liter" | "milliliter" | "box" | "can" | "pack" | "bag" | "bottle" | "carton" | "piece" | "dozen";
+export const UNIT_CODES: readonly UnitCode[] = ["kg", "gram", "liter", "milliliter", "box", "can", "pack", "bag", "bottle", "carton", "piece", "dozen"];
+
+/** How a note is written onto an item. */
+export type NoteMode = "replace" | "append";
+
+export interface Quantity {
+  readonly value: number;
+  readonly unit: UnitCode | null;
+  readonly unitText: string | null;
+}
+
+export interface ItemSpec {
+  readonly itemId: string;
+  readonly displayName: string;
+  readonly quantity: Quantity | null;
+  readonly note: string | null;
+  readonly distinct: boolean;
+}
+
+/** An item named by its id. */
+export interface ItemById {
+  readonly itemId: string;
+}
+
+/** The list commands the home list card applies to a list kept on the device only. */
+export type ListCommand =
+  | { readonly type: "AddItems"; readonly items: readonly ItemSpec[] }
+  | { readonly type: "RemoveItem"; readonly item: ItemById }
+  | { readonly type: "UpdateItem"; readonly item: ItemById; readonly text: string }
+  | { readonly type: "SetItemNote"; readonly item: ItemById; readonly note: string; readonly mode: NoteMode }
+  | { readonly type: "SetQuantity"; readonly item: ItemById; readonly quantity: Quantity | null }
+  | { readonly type: "RestoreItem"; readonly item: ItemById };

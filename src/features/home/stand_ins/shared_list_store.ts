@@ -1,0 +1,95 @@
+import type { JsonMap } from "../../../core/json/json_map";
+import type { ListCommand } from "./list_interaction";
+
+/**
+ * Stand-in for what home asks of the shared list store and its list coordinator. The list store
+ * area replaces this file with the store itself; until then the app gives no store, so the list
+ * flows of home stay inert there and tests pass fakes.
+ */
+
+/** A stored list as the store shows it: the local list with its pending commands overlaid. */
+export interface SharedListSnapshot {
+  /** The list result map, with "list" and "items". */
+  readonly sharedListResult: Readonly<JsonMap>;
+}
+
+export interface SharedListStore {
+  /** The id of the active list while its active list context is valid; none otherwise. */
+  readonly activeId: string | null;
+  /** The newest remembered focus choices of the signed-in account (empty for another account). */
+  readonly focusEvidence: readonly unknown[];
+  /** The generation of the store's account scope; with `closeCount` the store's fence. */
+  readonly scopeGeneration: number;
+  /** Grows at every close of the store. */
+  readonly closeCount: number;
+  /** Clears the home surface's list context (under the store's lock). */
+  clearHomeListContext(): Promise<void>;
+  /** Stores the record in the one row of the home list context, replacing it. */
+  keepHomeListContext(record: Readonly<JsonMap>): Promise<void>;
+  /** A new id: a name-based id over "shared-list:", a secure random number, ":" and the time in microseconds. */
+  newId(): string;
+  /** The stored list, or none when the list is not stored. */
+  cached(listId: string): Promise<SharedListSnapshot | null>;
+  /** Makes the list active for the hold (180 s unless given). */
+  activate(listId: string, options?: { readonly holdMs?: number }): void;
+  /** Creates a review draft of that id unless one is stored already; answers the id. */
+  createReviewDraft(
+    listId: string,
+    title: string,
+    kind: string,
+    items: readonly Readonly<JsonMap>[],
+    dateResolutionStatus: string,
+    dateSource: string,
+    plannedFor: string,
+    timeZone: string,
+  ): Promise<string>;
+  /** Applies list commands to a list held on the device only and answers the new snapshot. */
+  applyLocalCommands(listId: string, commands: readonly ListCommand[], operationId: string): Promise<SharedListSnapshot>;
+  /** Queues a batch of 1 to 50 wire commands for the list. */
+  command(listId: string, commandMaps: readonly Readonly<JsonMap>[]): Promise<void>;
+  /** Removes an item of a synced list when the service offers item removal. */
+  removeItemById(listId: string, itemId: string, stateRevision: number): Promise<void>;
+  /** The list operation protocol (refused by the store today). */
+  operation(listId: string, commands: readonly ListCommand[]): Promise<void>;
+  /** The list result as the store shows it now, or none when the list is no longer stored. */
+  projectResult(listResult: Readonly<JsonMap>): Promise<JsonMap | null>;
+}
+
+/** A list turn that failed, with its code ("LIST_SEMANTIC_TIMEOUT", "LIST_NOT_FOUND", …). */
+export class ListTurnFailure extends Error {
+  constructor(readonly code: string) {
+    super(code);
+    this.name = "ListTurnFailure";
+  }
+}
+
+/** What one list turn of the coordinator answers: the interpreted turn and the list result. */
+export interface ListTurnAnswer {
+  readonly turn: Readonly<JsonMap>;
+  readonly listResult: Readonly<JsonMap>;
+}
+
+/** Runs one voice list turn at a time for one list store, bounded by its turn limit. */
+export interface ListCoordinator {
+  /** The store this coordinator was made for. */
+  readonly store: SharedListStore;
+  run(
+    text: string,
+    isCurrent: () => boolean,
+    language: "ar" | "en",
+    proposal: Readonly<JsonMap> | null,
+    listId: string | null,
+    turnId: string,
+  ): Promise<ListTurnAnswer>;
+  cancel(): void;
+}
+
+/** Makes the coordinator of a list store over the server API, with its turn limit. */
+export type ListCoordinatorFactory = (api: unknown, store: SharedListStore, turnLimitMs: number) => ListCoordinator;
+
+/** No coordinator exists until the list store area lands: a list turn fails as a query failure. */
+export const noListCoordinator: ListCoordinatorFactory = (_api, store) => ({
+  store,
+  run: () => Promise.reject(new ListTurnFailure("LIST_QUERY_FAILED")),
+  cancel: () => undefined,
+});

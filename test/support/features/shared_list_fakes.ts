@@ -1,0 +1,136 @@
+import type { JsonMap } from "../../../src/core/json/json_map";
+import type { ListCommand } from "../../../src/features/home/stand_ins/list_interaction";
+import type { ListCoordinator, ListTurnAnswer, SharedListSnapshot, SharedListStore } from "../../../src/features/home/stand_ins/shared_list_store";
+
+/** One call the fake list store received, by method. */
+export type ListStoreCall =
+  | { readonly method: "keepHomeListContext"; readonly record: Readonly<JsonMap> }
+  | { readonly method: "clearHomeListContext" }
+  | { readonly method: "applyLocalCommands"; readonly listId: string; readonly commands: readonly ListCommand[] }
+  | { readonly method: "command"; readonly listId: string; readonly maps: readonly Readonly<JsonMap>[] }
+  | { readonly method: "removeItemById"; readonly listId: string; readonly itemId: string; readonly stateRevision: number }
+  | { readonly method: "operation"; readonly listId: string; readonly commands: readonly ListCommand[] }
+  | { readonly method: "activate"; readonly listId: string }
+  | { readonly method: "createReviewDraft"; readonly args: readonly unknown[] };
+
+/**
+ * An in-memory list store: lists by id, every call recorded; `projectResult` answers the stored
+ * list (or what `projection` gives), `null` for a list it does not hold.
+ */
+export class FakeSharedListStore implements SharedListStore {
+  activeId: string | null = null;
+  focusEvidence: readonly unknown[] = [];
+  scopeGeneration = 1;
+  closeCount = 0;
+  readonly calls: ListStoreCall[] = [];
+  readonly lists = new Map<string, Readonly<JsonMap>>();
+  private ids = 0;
+  /** Replaces the projection of a list result (default: the stored list of its id). */
+  projection: ((listResult: Readonly<JsonMap>) => JsonMap | null) | null = null;
+  /** The next store call that changes a list fails with this. */
+  failure: Error | null = null;
+  /** Runs inside each store call that waits, before it answers (to move fences mid-call). */
+  during: (() => void) | null = null;
+
+  constructor(fields: Partial<Pick<FakeSharedListStore, "activeId" | "focusEvidence">> = {}) {
+    Object.assign(this, fields);
+  }
+
+  private async settle(): Promise<void> {
+    await Promise.resolve();
+    this.during?.();
+    const failure = this.failure;
+    this.failure = null;
+    if (failure !== null) throw failure;
+  }
+
+  clearHomeListContext(): Promise<void> {
+    this.calls.push({ method: "clearHomeListContext" });
+    return Promise.resolve();
+  }
+
+  keepHomeListContext(record: Readonly<JsonMap>): Promise<void> {
+    this.calls.push({ method: "keepHomeListContext", record });
+    return Promise.resolve();
+  }
+
+  newId(): string {
+    this.ids += 1;
+    return `list-id-${this.ids}`;
+  }
+
+  async cached(listId: string): Promise<SharedListSnapshot | null> {
+    await Promise.resolve();
+    const list = this.lists.get(listId);
+    return list === undefined ? null : { sharedListResult: list };
+  }
+
+  activate(listId: string): void {
+    this.calls.push({ method: "activate", listId });
+    this.activeId = listId;
+  }
+
+  async createReviewDraft(listId: string, ...rest: unknown[]): Promise<string> {
+    this.calls.push({ method: "createReviewDraft", args: [listId, ...rest] });
+    await this.settle();
+    if (!this.lists.has(listId)) {
+      const [title, kind, items] = rest as [string, string, readonly JsonMap[]];
+      this.lists.set(listId, { type: "SharedListResult", list: { id: listId, title, kind, localOnly: true, draft: true }, items });
+    }
+    return listId;
+  }
+
+  async applyLocalCommands(listId: string, commands: readonly ListCommand[]): Promise<SharedListSnapshot> {
+    this.calls.push({ method: "applyLocalCommands", listId, commands });
+    await this.settle();
+    return { sharedListResult: this.lists.get(listId) ?? {} };
+  }
+
+  async command(listId: string, maps: readonly Readonly<JsonMap>[]): Promise<void> {
+    this.calls.push({ method: "command", listId, maps });
+    await this.settle();
+  }
+
+  async removeItemById(listId: string, itemId: string, stateRevision: number): Promise<void> {
+    this.calls.push({ method: "removeItemById", listId, itemId, stateRevision });
+    await this.settle();
+  }
+
+  async operation(listId: string, commands: readonly ListCommand[]): Promise<void> {
+    this.calls.push({ method: "operation", listId, commands });
+    await this.settle();
+  }
+
+  async projectResult(listResult: Readonly<JsonMap>): Promise<JsonMap | null> {
+    await Promise.resolve();
+    if (this.projection !== null) return this.projection(listResult);
+    const list = listResult["list"];
+    const id = typeof list === "object" && list !== null ? (list as JsonMap)["id"] : undefined;
+    const stored = typeof id === "string" ? this.lists.get(id) : undefined;
+    return stored === undefined ? null : { ...stored };
+  }
+
+  /** The calls that changed a list (not the context keeping or activation). */
+  get changes(): ListStoreCall[] {
+    return this.calls.filter((call) => ["applyLocalCommands", "command", "removeItemById", "operation"].includes(call.method));
+  }
+}
+
+/** A list coordinator that answers (or fails) as the test scripts it, recording each run. */
+export class FakeListCoordinator implements ListCoordinator {
+  readonly runs: Array<{ readonly text: string; readonly language: string; readonly proposal: Readonly<JsonMap> | null; readonly listId: string | null; readonly turnId: string; readonly isCurrent: () => boolean }> = [];
+  cancelled = 0;
+  answer: (() => Promise<ListTurnAnswer>) | null = null;
+
+  constructor(readonly store: SharedListStore) {}
+
+  run(text: string, isCurrent: () => boolean, language: "ar" | "en", proposal: Readonly<JsonMap> | null, listId: string | null, turnId: string): Promise<ListTurnAnswer> {
+    this.runs.push({ text, language, proposal, listId, turnId, isCurrent });
+    if (this.answer === null) return Promise.reject(new Error("no answer scripted"));
+    return this.answer();
+  }
+
+  cancel(): void {
+    this.cancelled += 1;
+  }
+}

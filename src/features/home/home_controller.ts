@@ -1,6 +1,7 @@
 import type { StateHolder } from "../../core/providers";
 import type { ReconcileResult } from "../../data/network/link_status";
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";
+import type { InteractionTrace } from "../../core/performance/interaction_trace";
 import type { JsonMap } from "../../core/json/json_map";
 import type { CaptureOperation, SearchUiOwner } from "../../domain/models/capture";
 import type { ScheduleReport } from "../../domain/schedule/schedule_conflict";
@@ -20,6 +21,9 @@ import { submit, type SubmitOptions } from "./submit";
 import type { TurnDecisionAction } from "./stand_ins/turn_decision";
 import { runTurnDecision, type DecisionVia } from "./turn_decisions";
 import { cancel, select } from "./cancel_select";
+import { amend, speculate, whenSettled, type AmendResult } from "./amend_speculate";
+import { discardUnadmittedTurn, listPathHolds, rejectAudioRecovery, voiceFeatureContext, type VoiceFeatureInputs } from "./live_recovery";
+import { adoptLive, beginLiveTurn, type LiveAdoptOptions } from "./live_turn";
 import { shownSchedule } from "./proposal_schedule";
 import { answerPeriod, canRetry, dismissDeferredTurn, ownsSearch, reset, resumeDeferredTurn, retry, withdrawHeld } from "./retry_reset";
 import { showLocal } from "./local_search";
@@ -102,6 +106,53 @@ export class HomeController implements StateHolder<HomeSurfaceState> {
   /** Shows an answer another part of the app built on the device, as a new turn. */
   showLocal(operation: CaptureOperation): void {
     showLocal(this.core, operation);
+  }
+
+  // ---- live voice turns ----
+
+  /** The live engine opened the user turn `turnId`. */
+  beginLiveTurn(turnId: string): void {
+    beginLiveTurn(this.core, turnId);
+  }
+
+  /** An operation that arrived through the live engine, the relay or a pending-turn recovery; dropped silently when stale or foreign. */
+  adoptLive(operation: CaptureOperation, options: LiveAdoptOptions = {}): void {
+    adoptLive(this.core, operation, options);
+  }
+
+  /** New words for the open proposal `operationId` as the user saw it at `version`. */
+  amend(operationId: string, words: string, version: number): Promise<AmendResult> {
+    return amend(this.core, operationId, words, version);
+  }
+
+  /** Offers partial words to the service ahead of the final ones; true when it took them. */
+  speculate(words: string, language: Readonly<JsonMap> | null, trace: InteractionTrace): Promise<boolean> {
+    return speculate(this.core, words, language, trace);
+  }
+
+  /** Completes once no request of the controller runs. */
+  whenSettled(): Promise<void> {
+    return whenSettled(this.core);
+  }
+
+  /** Whether the list path still holds the live turn `turnId`. */
+  listPathHolds(turnId: string): boolean {
+    return listPathHolds(this.core, turnId);
+  }
+
+  /** The audio of the journaled turn `turnId` could not be recovered: its error is shown. */
+  rejectAudioRecovery(turnId: string, errorCode: string, message: string): void {
+    rejectAudioRecovery(this.core, turnId, errorCode, message);
+  }
+
+  /** Lets go of a restored turn the service never admitted; answers whether it did. */
+  discardUnadmittedTurn(turnId: string): boolean {
+    return discardUnadmittedTurn(this.core, turnId);
+  }
+
+  /** The feature context sent with a voice turn. */
+  voiceFeatureContext(inputs: VoiceFeatureInputs): JsonMap {
+    return voiceFeatureContext(inputs);
   }
 
   // ---- reconciliation ----

@@ -57,7 +57,8 @@ function trimWords(text: string): string {
   return text.replace(EDGE_SPACE, "");
 }
 
-function codePoints(text: string): number {
+/** The number of Unicode code points of `text` (a pair of surrogates counts once). */
+export function codePoints(text: string): number {
   let count = 0;
   for (const _ of text) count += 1;
   return count;

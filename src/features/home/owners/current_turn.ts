@@ -3,7 +3,8 @@ import type { DeviceUnderstanding } from "../../../domain/understanding/canonica
 /** The last request that went to the server path. */
 export interface LastRequest {
   readonly turnId: string;
-  readonly text: string;
+  /** None when the turn's words were blank (a live turn heard nothing). */
+  readonly text: string | null;
   readonly voice: boolean;
 }
 
@@ -70,6 +71,17 @@ export class CurrentTurn {
   /** A live voice turn opened. */
   openLiveTurn(turnId: string): void {
     this.#turnId = turnId;
+  }
+
+  /** A live turn's transcript arrived: it is the current turn for the decision flow. */
+  noteLiveRequest(request: LastRequest): void {
+    this.#lastRequest = request;
+  }
+
+  /** A live result was accepted: its transcript (or none) is the turn's words, and shown when not blank. */
+  heardLive(transcript: string | null, shown: boolean): void {
+    this.#utterance = transcript;
+    if (shown && transcript !== null) this.#shownWords = transcript;
   }
 
   /** Lets the next submit through while the surface processes. */

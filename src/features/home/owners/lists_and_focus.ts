@@ -58,6 +58,11 @@ export class ListsAndFocus {
     this.#activeListConversationId = null;
   }
 
+  /** The live voice turn touched the feature focus at `revision`. */
+  touchLiveFocus(revision: number): void {
+    this.#liveFocusRevision = revision;
+  }
+
   /** From now on the focus of the selected result goes with the next words. */
   followFocus(): void {
     this.#focusFollowed = true;

@@ -144,6 +144,11 @@ export class ShownOperation {
     this.#languageReported = true;
   }
 
+  /** The operation's save started on the device: the service's later word about it only updates the records. */
+  noteSavedLocally(operationId: string): void {
+    this.#savedLocally.add(operationId);
+  }
+
   /** The operation no longer waits on the user, so its media proposal is over. */
   forgetMediaProposal(operationId: string): void {
     this.#mediaProposals.delete(operationId);

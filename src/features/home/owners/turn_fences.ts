@@ -73,6 +73,12 @@ export class TurnFences {
     return { epoch: this.#epoch, userTurn: this.#userTurn };
   }
 
+  /** A live voice turn opened: a new epoch and user turn (a cancellation stays until a result is accepted). */
+  beginLiveTurn(): void {
+    this.#epoch += 1;
+    this.#userTurn += 1;
+  }
+
   /** The user cancelled the turn in flight: its answer is a user-cancel answer. */
   cancelByUser(): void {
     this.#userCancelled = true;

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { base64ToBytes, base64UrlToBytes, bytesToBase64, bytesToBase64Url } from "./base64";
-import { concatBytes, toBufferSource, toBytes, utf8Decode, utf8DecodeStrict, utf8Encode } from "./bytes";
+import { concatBytes, toBufferSource, toBytes, utf8Decode, utf8DecodeStrict, utf8Encode, utf8EncodeParts } from "./bytes";
 import { isCryptoError } from "./crypto_error";
 import { bytesToHex, hexToBytes } from "./hex";
 
@@ -101,6 +101,23 @@ describe("utf8 and byte helpers", () => {
     const invalid = new Uint8Array([0x61, 0xff, 0x62]);
     expect(utf8Decode(invalid)).toBe("a\uFFFDb");
     expect(() => utf8DecodeStrict(invalid)).toThrow(TypeError);
+  });
+
+  it("encodes parts as the joined text, wherever the text is cut, lone surrogates and long characters included", () => {
+    const unit = fc.oneof(
+      fc.constantFrom("a", ",", "\u00e9", "\u0633", "\u20ac", "\ud83d", "\ude00", "\ud83d\ude00", "\ufeff"),
+      fc.string({ unit: "binary", maxLength: 3 }),
+    );
+    fc.assert(
+      fc.property(fc.array(fc.array(unit, { maxLength: 40 }).map((units) => units.join("")), { maxLength: 30 }), (parts) => {
+        expect(utf8EncodeParts(parts)).toEqual(utf8Encode(parts.join("")));
+      }),
+      { numRuns: 500 },
+    );
+    // Parts that outgrow the first room, one character at a time and in long runs.
+    const long = ["\u0633".repeat(5000), "x", "\ud83d\ude00".repeat(3000), "\ud83d", "\ude00", "\u20ac".repeat(7000)];
+    expect(utf8EncodeParts(long)).toEqual(utf8Encode(long.join("")));
+    expect(utf8EncodeParts([])).toEqual(new Uint8Array(0));
   });
 
   it("toBytes keeps bytes, toBufferSource copies them, concatBytes joins", () => {

@@ -35,10 +35,11 @@ export interface MemoryRecordStore {
   read(): Promise<JsonDocument | null>;
   write(document: Readonly<JsonDocument>): Promise<void>;
   /**
-   * A write whose JSON text is asked for only when the held-back write runs; where offered, the
-   * store uses it, so a burst of changes encodes the document once.
+   * A write whose JSON text (whole, or in parts that concatenated make it) is asked for only when
+   * the held-back write runs; where offered, the store uses it, so a burst of changes encodes the
+   * document once.
    */
-  writeDeferred?(encode: () => string): Promise<void>;
+  writeDeferred?(encode: () => string | readonly string[]): Promise<void>;
   flush(): Promise<void>;
 }
 
@@ -589,10 +590,11 @@ export class LocalMemoryStore<A extends StoredAction = OpaqueAction> {
   /**
    * Writes `state` (the state object of this call: a reload meanwhile replaces `this.state`, and
    * the document then still goes to the account it was loaded for). The text is made when the
-   * record store writes, from the rows' cached texts, where the record store can wait for it.
+   * record store writes, in parts from the rows' cached texts, where the record store can wait
+   * for it.
    */
   private writeState(state: MemoryStoreState<A>): Promise<void> {
-    if (this.records.writeDeferred !== undefined) return this.records.writeDeferred(() => state.encodeDocument());
+    if (this.records.writeDeferred !== undefined) return this.records.writeDeferred(() => state.encodeDocumentParts());
     return this.records.write(state.toDocument());
   }
 

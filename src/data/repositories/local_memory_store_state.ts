@@ -59,21 +59,27 @@ export function compareInformation(a: StoredInformationItem, b: StoredInformatio
  */
 const encodedRows = new WeakMap<object, string>();
 
-function encodedRow<T extends object>(row: T, toJson: (row: T) => unknown, where: string): string {
+/** The text of the row at `index` of the list under `key`. */
+function encodedRow<T extends object>(row: T, toJson: (row: T) => unknown, key: string, index: number): string {
   let text = encodedRows.get(row);
   if (text === undefined) {
     // A row sits in its list in the document: two levels deep, for the depth bound.
-    text = encodeJsonValue(toJson(row), where, 2);
+    text = encodeJsonValue(toJson(row), `$.${key}[${index}]`, 2);
     encodedRows.set(row, text);
   }
   return text;
 }
 
-/** `"key":[row,row,…]`, as `JSON.stringify` writes the list of those rows under the key. */
-function encodedList<T extends object>(key: string, rows: Iterable<T>, toJson: (row: T) => unknown): string {
-  const parts: string[] = [];
-  for (const row of rows) parts.push(encodedRow(row, toJson, `$.${key}[${parts.length}]`));
-  return `${JSON.stringify(key)}:[${parts.join(",")}]`;
+/** Adds `"key":[row,row,…]` to the parts, as `JSON.stringify` writes the list of those rows under the key. */
+function encodeListInto<T extends object>(parts: string[], key: string, rows: Iterable<T>, toJson: (row: T) => unknown): void {
+  parts.push(`${JSON.stringify(key)}:[`);
+  let index = 0;
+  for (const row of rows) {
+    if (index > 0) parts.push(",");
+    parts.push(encodedRow(row, toJson, key, index));
+    index++;
+  }
+  parts.push("]");
 }
 
 function listOf(document: JsonDocument, key: string): unknown[] {
@@ -172,19 +178,34 @@ export class MemoryStoreState<A extends StoredAction> {
    * changed since they were last encoded cost their encoding.
    */
   encodeDocument(): string {
-    return `{${[
-      `${JSON.stringify(DOC.version)}:${JSON.stringify(MEMORY_DOCUMENT_VERSION)}`,
-      encodedList(DOC.reminders, this.reminders.values(), (item) => MemoryDto.reminderToJson(item)),
-      encodedList(DOC.information, this.information.values(), (item) => MemoryDto.informationToJson(item)),
-      encodedList(DOC.outbox, this.outbox.values(), outboxEntryToJson),
-      encodedList(DOC.savedExperiences, this.savedExperiences.values(), (experience) => experience.toJson()),
-      encodedList(DOC.actions, this.actions.values(), (action) => action.toJson()),
-      encodedList(DOC.receipts, this.receipts.values(), saveReceiptToJson),
-      `${JSON.stringify(DOC.discardedProvisional)}:${encodeJsonValue([...this.discardedProvisional], `$.${DOC.discardedProvisional}`, 1)}`,
-      `${JSON.stringify(DOC.authorizedSaves)}:${encodeJsonValue([...this.authorizedSaves], `$.${DOC.authorizedSaves}`, 1)}`,
-      encodedList(DOC.versionConflicts, this.conflicts.values(), versionConflictToJson),
-      `${JSON.stringify(DOC.syncEpoch)}:${encodeJsonValue(this.syncEpoch, `$.${DOC.syncEpoch}`, 1)}`,
-    ].join(",")}}`;
+    return this.encodeDocumentParts().join("");
+  }
+
+  /**
+   * The document's JSON text in parts that concatenated make it: the rows' cached texts and the
+   * punctuation between them, each whole (none ends inside a surrogate pair), so that the record
+   * store encodes them to bytes without joining a long text first.
+   */
+  encodeDocumentParts(): string[] {
+    const parts: string[] = [`{${JSON.stringify(DOC.version)}:${JSON.stringify(MEMORY_DOCUMENT_VERSION)},`];
+    encodeListInto(parts, DOC.reminders, this.reminders.values(), (item) => MemoryDto.reminderToJson(item));
+    parts.push(",");
+    encodeListInto(parts, DOC.information, this.information.values(), (item) => MemoryDto.informationToJson(item));
+    parts.push(",");
+    encodeListInto(parts, DOC.outbox, this.outbox.values(), outboxEntryToJson);
+    parts.push(",");
+    encodeListInto(parts, DOC.savedExperiences, this.savedExperiences.values(), (experience) => experience.toJson());
+    parts.push(",");
+    encodeListInto(parts, DOC.actions, this.actions.values(), (action) => action.toJson());
+    parts.push(",");
+    encodeListInto(parts, DOC.receipts, this.receipts.values(), saveReceiptToJson);
+    parts.push(
+      `,${JSON.stringify(DOC.discardedProvisional)}:${encodeJsonValue([...this.discardedProvisional], `$.${DOC.discardedProvisional}`, 1)}`,
+      `,${JSON.stringify(DOC.authorizedSaves)}:${encodeJsonValue([...this.authorizedSaves], `$.${DOC.authorizedSaves}`, 1)},`,
+    );
+    encodeListInto(parts, DOC.versionConflicts, this.conflicts.values(), versionConflictToJson);
+    parts.push(`,${JSON.stringify(DOC.syncEpoch)}:${encodeJsonValue(this.syncEpoch, `$.${DOC.syncEpoch}`, 1)}}`);
+    return parts;
   }
 
   /** True while a pending action holds the record as provisional. */

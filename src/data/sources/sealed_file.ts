@@ -1,5 +1,5 @@
 import { aesGcmDecrypt, aesGcmEncrypt, AES_GCM_IV_BYTES, AES_GCM_TAG_BYTES } from "../../core/crypto/aes_gcm";
-import { utf8DecodeStrict, utf8Encode } from "../../core/crypto/bytes";
+import { utf8DecodeStrict, utf8Encode, utf8EncodeParts } from "../../core/crypto/bytes";
 
 /**
  * The one on-disk form of every sealed file of ours (record files, the conversation checkpoint,
@@ -46,9 +46,14 @@ export function isSealedFile(format: SealedFormat, bytes: Uint8Array): boolean {
   return bytes.length >= HEADER_BYTES && magic.every((b, i) => bytes[i] === b);
 }
 
-/** Seals `text` for the file named by `parts`; a fresh IV every time. */
-export async function sealText(format: SealedFormat, key: CryptoKey, parts: readonly string[], text: string): Promise<Uint8Array> {
-  const sealed = await aesGcmEncrypt(key, utf8Encode(text), associatedData(format, parts));
+/**
+ * Seals `text` for the file named by `parts`; a fresh IV every time. The text may come in parts
+ * that concatenated make it: they are encoded one by one, never joined.
+ */
+export async function sealText(format: SealedFormat, key: CryptoKey, parts: readonly string[], text: string | readonly string[]): Promise<Uint8Array> {
+  // A whole text goes in as it is: its UTF-8 bytes are made once, as the cipher's own copy.
+  const plain = typeof text === "string" ? text : utf8EncodeParts(text);
+  const sealed = await aesGcmEncrypt(key, plain, associatedData(format, parts));
   const bytes = new Uint8Array(HEADER_BYTES + sealed.length);
   bytes.set(magicBytes(format), 0);
   bytes[3] = format.version;

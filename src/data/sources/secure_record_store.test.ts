@@ -213,6 +213,15 @@ describe("SecureRecordStore", () => {
     await records.flush();
     expect(await store().read()).toEqual({ version: 3 });
   });
+
+  it("writes a deferred document given in parts as their concatenation, read back held and from the file", async () => {
+    const records = store();
+    const parts = ['{"title":"', "\u0633\u0644\u0627\u0645 \ud83d", "\ude00", '","n":', "4", "2", "}"];
+    const write = records.writeDeferred(() => parts);
+    expect(await records.read()).toEqual({ title: "\u0633\u0644\u0627\u0645 \ud83d\ude00", n: 42 });
+    await written(write);
+    expect(await store().read()).toEqual({ title: "\u0633\u0644\u0627\u0645 \ud83d\ude00", n: 42 });
+  });
 });
 
 describe("DeviceRecordKeyVault", () => {

@@ -23,8 +23,15 @@ const RECORD_FILES_FOLDER = "records";
 export const RECORD_FORMAT_VERSION = 1;
 const RECORD_FILE_FORMAT: SealedFormat = { magic: "ORS", version: RECORD_FORMAT_VERSION, label: "orlavin.secure-record" };
 
-function textOf(entry: PendingDocument): string {
-  return typeof entry.text === "string" ? entry.text : entry.text();
+/** A document's JSON text: whole, or in parts that concatenated make it. */
+export type DocumentText = string | readonly string[];
+
+function textOf(entry: PendingDocument): DocumentText {
+  return typeof entry.text === "function" ? entry.text() : entry.text;
+}
+
+function wholeText(text: DocumentText): string {
+  return typeof text === "string" ? text : text.join("");
 }
 
 /** The relative path of the folder of one account's record files. */
@@ -44,7 +51,7 @@ interface Waiter {
 
 interface PendingDocument {
   /** The document's text, or how to make it when the write runs (see `writeDeferred`). */
-  text: string | (() => string);
+  text: DocumentText | (() => DocumentText);
   waiters: Waiter[];
   /** The last attempt to write this document failed; the next flush tries again. */
   failed: boolean;
@@ -85,7 +92,7 @@ export class SecureRecordStore implements RecordStore {
     const held = this.pending.get(accountId);
     if (held) {
       try {
-        return Promise.resolve(decodeJsonDocument(textOf(held)));
+        return Promise.resolve(decodeJsonDocument(wholeText(textOf(held))));
       } catch (error) {
         return Promise.reject(error as Error);
       }
@@ -93,7 +100,7 @@ export class SecureRecordStore implements RecordStore {
     // Behind the disk queue, so a write already on its way is read back rather than the old file.
     return this.disk.run(async () => {
       const late = this.pending.get(accountId);
-      if (late) return decodeJsonDocument(textOf(late));
+      if (late) return decodeJsonDocument(wholeText(textOf(late)));
       return this.readFile(accountId);
     });
   }
@@ -114,14 +121,16 @@ export class SecureRecordStore implements RecordStore {
 
   /**
    * Like `write`, for a document asked for only when the held-back write runs (or is read back):
-   * `encode` gives its JSON text then, so a burst of writes costs one encoding. The caller keeps
-   * what `encode` reads as it should be written; a failure of `encode` fails the write.
+   * `encode` gives its JSON text then, so a burst of writes costs one encoding. The text may come
+   * in parts that concatenated make it (each part ending outside a surrogate pair keeps the
+   * encoding part by part cheapest); it is written without being joined. The caller keeps what
+   * `encode` reads as it should be written; a failure of `encode` fails the write.
    */
-  writeDeferred(encode: () => string): Promise<void> {
+  writeDeferred(encode: () => DocumentText): Promise<void> {
     return this.hold(encode);
   }
 
-  private hold(text: string | (() => string)): Promise<void> {
+  private hold(text: DocumentText | (() => DocumentText)): Promise<void> {
     const accountId = this.scope.id;
     let entry = this.pending.get(accountId);
     if (entry) {
@@ -204,7 +213,7 @@ export class SecureRecordStore implements RecordStore {
     for (const waiter of entry.waiters) waiter.resolve();
   }
 
-  private async writeFile(accountId: string, text: string): Promise<void> {
+  private async writeFile(accountId: string, text: DocumentText): Promise<void> {
     const key = await this.keyVault.recordFilesKey();
     const bytes = await sealText(RECORD_FILE_FORMAT, key, [accountId, this.storeName], text);
     // The port writes a temporary file and renames it into place.

@@ -57,6 +57,16 @@ describe("encrypted database in Chromium", () => {
       ],
       fts: ["plaintext-needle-4711 call the clinic"],
     });
+    // Without the kept key the existing file is opened with one derivation over its salt.
+    const lost = await resultOf(page, fixtureUrl("e2e/pages/cipher_database.html?phase=lostKey"));
+    expect(lost).toEqual({
+      ok: true,
+      phase: "lostKey",
+      keySource: "passphrase",
+      derivations: 1,
+      rows: ["plaintext-needle-4711", "موعد مع الطبيب غدا"],
+      keptSaltIsFileSalt: true,
+    });
     expect(pageErrors).toEqual([]);
     await page.close();
 

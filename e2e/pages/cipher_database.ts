@@ -1,13 +1,14 @@
 // Drives the browser's encrypted database for real (WebAssembly SQLite3 Multiple Ciphers in a
 // worker, on OPFS) and puts what it saw on window.__result. "?phase=first" starts from empty
-// storage, writes and checks the file's bytes; "?phase=reload" reopens after a page reload.
+// storage, writes and checks the file's bytes; "?phase=reload" reopens after a page reload;
+// "?phase=lostKey" reopens with the passphrase alone, the kept raw key deleted.
 import { bytesToHex } from "../../src/core/crypto/hex";
 import { OpfsFilesPort } from "../../src/platform/browser/opfs_files";
 import { BrowserSecureKeyStore } from "../../src/platform/browser/secure_keys";
 import { startSqlWorker } from "../../src/platform/browser/sql_worker";
 import { CipherDatabaseEnvironment, CipherDatabaseError, openCipherDatabase } from "../../src/data/sources/cipher_database";
 import { BrowserCipherDriver } from "../../src/data/sources/cipher_database_browser";
-import { parseRawKeyEntry } from "../../src/data/sources/cipher_raw_key";
+import { deriveSqlCipherKey, parseRawKeyEntry } from "../../src/data/sources/cipher_raw_key";
 
 declare global {
   interface Window {
@@ -102,10 +103,32 @@ async function reload(): Promise<Record<string, unknown>> {
   return result;
 }
 
+/** The kept raw key gone: the existing file is opened with the key derived once, over its salt. */
+async function lostKey(): Promise<Record<string, unknown>> {
+  await keys.delete(`${KEY_NAME}.raw`);
+  let derivations = 0;
+  const env = new CipherDatabaseEnvironment({
+    driver: new BrowserCipherDriver({ files, directory: "support", createWorker: startSqlWorker }),
+    keys,
+    deriveRawKey: (passphrase, salt) => {
+      derivations++;
+      return deriveSqlCipherKey(passphrase, salt);
+    },
+  });
+  const db = await openCipherDatabase(PATH, PASSPHRASE, KEY_NAME, env);
+  const rows = await db.query("SELECT body FROM notes ORDER BY id");
+  const keySource = db.keySource;
+  await db.close();
+  await env.whenIdle();
+  const bytes = (await files.readBytes("support", PATH)) ?? new Uint8Array();
+  const entry = parseRawKeyEntry((await keys.read(`${KEY_NAME}.raw`)) ?? "");
+  return { keySource, derivations, rows: rows.map((row) => row["body"]), keptSaltIsFileSalt: entry !== null && entry.salt === bytesToHex(bytes.subarray(0, 16)) };
+}
+
 async function main(): Promise<void> {
   const phase = new URLSearchParams(location.search).get("phase") ?? "first";
   try {
-    window.__result = { ok: true, phase, ...(phase === "reload" ? await reload() : await first()) };
+    window.__result = { ok: true, phase, ...(phase === "reload" ? await reload() : phase === "lostKey" ? await lostKey() : await first()) };
   } catch (error) {
     window.__result = { ok: false, phase, error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
   }

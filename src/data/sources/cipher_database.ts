@@ -100,12 +100,18 @@ export interface CipherDriver {
   remove(path: string): Promise<void>;
   /**
    * The salt of the file at `path` (its first 16 bytes), read beside the library; null when the
-   * file is missing or shorter. A driver that offers it has passphrase opens derive the key once,
-   * asynchronously, and open with it; without it the library derives the key itself. Offer it only
-   * where the library takes the salt given with a raw key for a new file (the WebAssembly build
-   * in the browser ignores it, and the open is then refused before anything is written).
+   * file is missing or shorter. A driver that offers it has passphrase opens of an existing file
+   * derive the key once, asynchronously, and open with it; without it, or when it fails, the
+   * library derives the key itself.
    */
   readSalt?(path: string): Promise<Uint8Array<ArrayBuffer> | null>;
+  /**
+   * Whether the library writes a new file with the salt given beside a raw key; then a new file
+   * is made with the key derived once as well. The WebAssembly build in the browser does not: it
+   * writes a fresh salt (and a file made with `PRAGMA cipher_salt` instead opens with that pragma
+   * only, never with the passphrase alone), so there a new file is keyed with the passphrase.
+   */
+  readonly newFileTakesKeySalt?: boolean;
 }
 
 /** Where kept raw keys live: the device key vault, or any store of named secret texts. */
@@ -194,7 +200,8 @@ export class CipherDatabaseEnvironment {
         // Refused (another file under the same name, a stale key): the passphrase decides.
       }
     }
-    if (this.options.driver.readSalt !== undefined) return this.openDerived(path, passphrase, entryName, this.options.driver.readSalt(path));
+    const salt = await this.fileSalt(path);
+    if (salt !== undefined && (salt !== null || this.options.driver.newFileTakesKeySalt === true)) return this.openDerived(path, passphrase, entryName, salt);
     const database = await this.connect(path, { kind: "passphrase", passphrase });
     this.keepRawKeyLater(entryName, passphrase, database.salt);
     return database.handle;
@@ -205,8 +212,8 @@ export class CipherDatabaseEnvironment {
    * the file's salt (a fresh one for a new file, as SQLCipher would pick) and the file opened
    * with it. The library, keyed with the passphrase, would derive it once more, synchronously.
    */
-  private async openDerived(path: string, passphrase: string, entryName: string, fileSalt: Promise<Uint8Array<ArrayBuffer> | null>): Promise<CipherDatabase> {
-    const salt = (await fileSalt) ?? new Uint8Array(randomBytes(SQLCIPHER_SALT_BYTES));
+  private async openDerived(path: string, passphrase: string, entryName: string, fileSalt: Uint8Array<ArrayBuffer> | null): Promise<CipherDatabase> {
+    const salt = fileSalt ?? new Uint8Array(randomBytes(SQLCIPHER_SALT_BYTES));
     const saltHex = bytesToHex(salt);
     // One derivation at a time, as the background ones run.
     const raw = await this.derivations.run(() => this.derive(passphrase, salt));
@@ -219,6 +226,21 @@ export class CipherDatabaseEnvironment {
     const database = await this.connect(path, { kind: "derived", keyHex, saltHex });
     this.keepRawKey(entryName, passphrase, saltHex, keyHex);
     return database.handle;
+  }
+
+  /**
+   * The file's salt as the driver reads it (null for a missing file); undefined when the driver
+   * cannot read it, and the library is then keyed with the passphrase.
+   */
+  private async fileSalt(path: string): Promise<Uint8Array<ArrayBuffer> | null | undefined> {
+    const driver = this.options.driver;
+    if (driver.readSalt === undefined) return undefined;
+    try {
+      return await driver.readSalt(path);
+    } catch (error) {
+      this.report("read file salt", error);
+      return undefined;
+    }
   }
 
   /** Keeps a derived raw key for the next open, behind the derivation queue (see `whenIdle`). */

@@ -48,6 +48,11 @@ export class BrowserCipherDriver implements CipherDriver {
     return new BrowserCipherConnection(handle, (request) => this.call(request));
   }
 
+  async readSalt(path: string): Promise<Uint8Array<ArrayBuffer> | null> {
+    // Read by the worker, which may hold the file open.
+    return (await this.call({ op: "salt", path: this.location(path) })) as Uint8Array<ArrayBuffer> | null;
+  }
+
   async setAside(path: string): Promise<string> {
     await this.call({ op: "forget", path: this.location(path) });
     return moveDatabaseAside(this.options.files, this.options.directory, path);

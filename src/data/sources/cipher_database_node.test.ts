@@ -231,6 +231,7 @@ describe("openCipherDatabase on Node", () => {
       setAside: (path) => driver.setAside(path),
       remove: (path) => driver.remove(path),
       readSalt: (path) => driver.readSalt(path),
+      newFileTakesKeySalt: driver.newFileTakesKeySalt,
     };
     const counted = (): CipherDatabaseEnvironment =>
       environment({
@@ -262,6 +263,64 @@ describe("openCipherDatabase on Node", () => {
     expect(derivations).toBe(3);
     // The library is never handed the passphrase, so it never derives a key itself.
     expect(statements.filter((sql) => /hexkey|PRAGMA key = '/i.test(sql))).toEqual([]);
+  });
+
+  it("keys a new file with the passphrase where the library would not write the given salt, and falls back to it when the salt cannot be read", async () => {
+    let derivations = 0;
+    const statements: string[] = [];
+    let saltFails = false;
+    const driver = new NodeCipherDriver({ files, directory: "support", directoryPath: files.directoryPath("support") });
+    const browserLike: CipherDriver = {
+      journalMode: driver.journalMode,
+      connect: async (path) => {
+        const connection = await driver.connect(path);
+        return {
+          exec: (sql) => {
+            statements.push(sql);
+            return connection.exec(sql);
+          },
+          run: (sql, params) => connection.run(sql, params),
+          all: (sql, params) => connection.all(sql, params),
+          close: () => connection.close(),
+        };
+      },
+      setAside: (path) => driver.setAside(path),
+      remove: (path) => driver.remove(path),
+      readSalt: (path) => (saltFails ? Promise.reject(new Error("the file is held elsewhere")) : driver.readSalt(path)),
+    };
+    const counted = (): CipherDatabaseEnvironment =>
+      environment({
+        driver: browserLike,
+        deriveRawKey: (passphrase, salt) => {
+          derivations++;
+          return deriveSqlCipherKey(passphrase, salt);
+        },
+      });
+    const keyings = (): string[] => statements.splice(0).filter((sql) => /hexkey|PRAGMA key/i.test(sql)).map((sql) => (/hexkey/i.test(sql) ? "passphrase" : "raw"));
+
+    // A new file: the library is keyed with the passphrase; the raw key is derived for later.
+    const env = counted();
+    await seed(await open(env));
+    await env.whenIdle();
+    expect([keyings(), derivations]).toEqual([["passphrase"], 1]);
+    for (const db of opened.splice(0)) await db.close();
+
+    // The existing file without its kept key: one derivation over its salt, the library keyed raw.
+    keys = new InMemorySecureKeyStore();
+    const again = await open(counted());
+    expect([again.keySource, keyings(), derivations]).toEqual(["passphrase", ["raw"], 2]);
+    expect(await again.query("SELECT body FROM notes")).toEqual([{ body: PLAIN_MARKER }]);
+    for (const db of opened.splice(0)) await db.close();
+
+    // A salt that cannot be read leaves the derivation to the library, and is reported.
+    keys = new InMemorySecureKeyStore();
+    saltFails = true;
+    const fallback = counted();
+    const third = await open(fallback);
+    await fallback.whenIdle();
+    expect([third.keySource, keyings(), derivations]).toEqual(["passphrase", ["passphrase"], 3]);
+    expect(await third.query("SELECT body FROM notes")).toEqual([{ body: PLAIN_MARKER }]);
+    expect(backgroundErrors).toEqual([new Error("the file is held elsewhere")]);
   });
 
   it("keeps the passphrase open usable when the raw key cannot be kept", async () => {

@@ -34,6 +34,7 @@ const STATEMENT_CACHE_SIZE = 64;
 
 export class NodeCipherDriver implements CipherDriver {
   readonly journalMode = "wal" as const;
+  readonly newFileTakesKeySalt = true;
 
   constructor(private readonly options: NodeCipherDriverOptions) {}
 

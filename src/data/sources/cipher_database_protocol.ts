@@ -8,7 +8,9 @@ export type WorkerRequest =
   | { readonly id: number; readonly op: "all"; readonly handle: number; readonly sql: string; readonly params: SqlParams }
   | { readonly id: number; readonly op: "close"; readonly handle: number }
   /** Drops the file handles the worker keeps for a closed database, before its files move. */
-  | { readonly id: number; readonly op: "forget"; readonly path: string };
+  | { readonly id: number; readonly op: "forget"; readonly path: string }
+  /** The first 16 bytes of a database file (its salt); null when it is missing or shorter. */
+  | { readonly id: number; readonly op: "salt"; readonly path: string };
 
 export interface WorkerFailure {
   readonly code: string;
@@ -16,7 +18,7 @@ export interface WorkerFailure {
 }
 
 export type WorkerResponse =
-  | { readonly id: number; readonly ok: true; readonly value: number | RunResult | SqlRow[] | null }
+  | { readonly id: number; readonly ok: true; readonly value: number | RunResult | SqlRow[] | Uint8Array<ArrayBuffer> | null }
   | { readonly id: number; readonly ok: false; readonly error: WorkerFailure };
 
 /** SQLite's primary result codes by number, for errors that cross the worker boundary. */

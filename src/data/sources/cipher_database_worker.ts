@@ -92,7 +92,35 @@ function forget(vfs: OPFSCoopSyncVFS, path: string): void {
   }
 }
 
-async function handle(request: WorkerRequest): Promise<number | RunResult | SqlRow[] | null> {
+/** The first bytes of a database file, where a SQLCipher file keeps its salt. */
+const SALT_BYTES = 16;
+
+/**
+ * The salt of the file at `path`: through the handle the file system keeps for it when it has
+ * one (another read of the file could be refused while that handle is open), else from the file.
+ */
+async function fileSalt(vfs: OPFSCoopSyncVFS, path: string): Promise<Uint8Array<ArrayBuffer> | null> {
+  const held = vfs.persistentFiles.get(path)?.accessHandle;
+  if (held) {
+    const head = new Uint8Array(SALT_BYTES);
+    return held.read(head, { at: 0 }) === SALT_BYTES ? head : null;
+  }
+  const segments = path.split("/").filter((segment) => segment !== "");
+  const name = segments.pop();
+  if (name === undefined) return null;
+  try {
+    // eslint-disable-next-line no-restricted-globals -- the worker owns the database files, as its file system does
+    let folder = await navigator.storage.getDirectory();
+    for (const segment of segments) folder = await folder.getDirectoryHandle(segment);
+    const file = await (await folder.getFileHandle(name)).getFile();
+    return file.size < SALT_BYTES ? null : new Uint8Array(await file.slice(0, SALT_BYTES).arrayBuffer());
+  } catch (error) {
+    if (error instanceof DOMException && error.name === "NotFoundError") return null;
+    throw error;
+  }
+}
+
+async function handle(request: WorkerRequest): Promise<number | RunResult | SqlRow[] | Uint8Array<ArrayBuffer> | null> {
   const { sqlite3, vfs } = await start();
   switch (request.op) {
     case "connect": {
@@ -116,6 +144,8 @@ async function handle(request: WorkerRequest): Promise<number | RunResult | SqlR
     case "forget":
       forget(vfs, request.path);
       return null;
+    case "salt":
+      return fileSalt(vfs, request.path);
     default: {
       const unknown: never = request;
       throw new Error(`Unknown request ${JSON.stringify(unknown)}`);

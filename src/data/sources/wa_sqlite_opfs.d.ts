@@ -1,7 +1,7 @@
 // The package declares its core modules but not this example VFS, which the database worker uses.
 declare module "@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js" {
   interface OpfsPersistentFile {
-    accessHandle: { close(): void } | null;
+    accessHandle: { close(): void; read(buffer: Uint8Array, options: { at: number }): number } | null;
     handleRequestChannel?: { close(): void };
   }
 

@@ -1,7 +1,7 @@
 import type { Temporal } from "temporal-polyfill";
 import { moneyUnitOf, SPOKEN_CURRENCIES, SPOKEN_CURRENCY_KINDS } from "../expenses/money_units";
 import { shiftedDay } from "../../core/time/day_shift";
-import { foldedWordSet, grammarFold, WordTable } from "../understanding/grammar_fold";
+import { foldedWordSet, grammarFold, WordFlag } from "../understanding/grammar_fold";
 import { GrammarWords, MAX_GRAMMAR_WORDS } from "../understanding/grammar_words";
 import { unreadTimeWordAt, UNREAD_TIME_WORDS } from "../understanding/time_bearing_words";
 import { MEASURES, type MeasureDef, type MeasurementQuestion, type MeasurePeriod, type MeasureUnit } from "./measure_def";
@@ -144,7 +144,7 @@ const MEASURE_WORDS = MEASURES.flatMap((measure) => [...measure.words]);
 /** The measure words that hold no other: every measure word, with a proclitic or not, holds one of these. */
 const MEASURE_CORES = MEASURE_WORDS.filter((word) => !MEASURE_WORDS.some((other) => other !== word && word.includes(other)));
 
-const HOLDS_MEASURE_WORD = new WordTable((word) => MEASURE_CORES.some((core) => word.includes(core)));
+const HOLDS_MEASURE_WORD = new WordFlag((word) => MEASURE_CORES.some((core) => word.includes(core)));
 
 /**
  * Whether a folded word holds a measure word. A token that names a measure lies inside one word

@@ -1,4 +1,5 @@
 import { foldedWordMap, grammarFold, WordTable } from "./grammar_fold";
+import type { GrammarWords } from "./grammar_words";
 
 export type SpeechDomain = "meeting" | "appointment";
 
@@ -88,11 +89,14 @@ const MIN_CLIPPED_SKELETON = 3;
 export const DomainSpeechContext = {
   of(word: string, options: { learned?: LearnedDomain | null } = {}): DomainHit | null {
     const folded = grammarFold(word);
-    const known = KNOWN_DOMAINS.of(folded);
-    if (known.exact !== null) return { domain: known.exact, evidence: "exact" };
-    const learned = options.learned?.(folded) ?? null;
-    if (learned !== null) return { domain: learned, evidence: "learned" };
-    return known.phonetic === null ? null : { domain: known.phonetic, evidence: "phonetic" };
+    return hitOf(folded, KNOWN_DOMAINS.of(folded), options.learned ?? null);
+  },
+
+  /** `of` the word at `index` of words split and folded once for the cascade; null past the end. */
+  ofWordAt(utterance: GrammarWords, index: number, learned: LearnedDomain | null): DomainHit | null {
+    const folded = utterance.folded[index];
+    if (folded === undefined) return null;
+    return hitOf(folded, utterance.factAt(KNOWN_DOMAINS, index), learned);
   },
 
   soundsLike(word: string, key: string): boolean {
@@ -155,3 +159,10 @@ function knownDomainsOf(folded: string): KnownDomains {
 
 /** Every word heard is looked at once, whichever reader asks. */
 const KNOWN_DOMAINS = new WordTable(knownDomainsOf);
+
+function hitOf(folded: string, known: KnownDomains, learned: LearnedDomain | null): DomainHit | null {
+  if (known.exact !== null) return { domain: known.exact, evidence: "exact" };
+  const taught = learned?.(folded) ?? null;
+  if (taught !== null) return { domain: taught, evidence: "learned" };
+  return known.phonetic === null ? null : { domain: known.phonetic, evidence: "phonetic" };
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { TextFold } from "../../core/text/fold";
-import { foldedWordOf, grammarFold, grammarFoldCacheCharacters, grammarFoldCacheSize, WordCache, WordTable } from "./grammar_fold";
+import { foldedWordOf, grammarFold, grammarFoldCacheCharacters, grammarFoldCacheSize, WordCache, WordFlag, WordTable } from "./grammar_fold";
 import { ReminderGrammar } from "./reminder_grammar";
 
 describe("ReminderGrammar.fold", () => {
@@ -93,5 +93,26 @@ describe("WordTable", () => {
     const word = foldedWordOf("«بكرة»");
     expect([table.ofWord(word), table.ofWord(foldedWordOf("«بكرة»")), table.of("بكره"), table.of("بكره")]).toEqual([4, 4, 4, 4]);
     expect(asked).toEqual(["بكره", "بكره"]);
+  });
+});
+
+describe("WordFlag", () => {
+  it("works a word's yes or no out once and keeps it in the word, apart from every other flag", () => {
+    const asked: string[] = [];
+    const long = new WordFlag((word) => {
+      asked.push(word);
+      return word.length > 3;
+    });
+    const arabic = new WordFlag((word) => /[\u0600-\u06ff]/.test(word));
+    const word = foldedWordOf("«بكرة»");
+    const short = foldedWordOf("to");
+    expect([long.ofWord(word), long.ofWord(foldedWordOf("«بكرة»")), long.ofWord(short), arabic.ofWord(word), arabic.ofWord(short)]).toEqual([true, true, false, true, false]);
+    expect(asked).toEqual(["بكره", "to"]);
+  });
+});
+
+describe("the word table kept in the word", () => {
+  it("is one table only (the slot reader's)", () => {
+    expect(() => new WordTable((word) => word.length, { primary: true })).toThrow("Only one word table keeps its facts in the word.");
   });
 });

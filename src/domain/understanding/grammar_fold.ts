@@ -71,6 +71,14 @@ export class WordCache<V> {
 export class FoldedWord {
   /** By word table, in the order the tables were made. */
   readonly facts: unknown[] = [];
+  /**
+   * The facts of the one table read for every word of most turns (the slot reader's), kept in
+   * the word itself: a turn reads them without reaching the list above.
+   */
+  primary: unknown = undefined;
+  /** Yes-or-no facts, a bit per WordFlag: which are worked out, and which of those hold. */
+  known = 0;
+  holds = 0;
 
   constructor(
     /** The word as it was met. */
@@ -175,6 +183,33 @@ export function grammarFoldCacheCharacters(): number {
 }
 
 let _tables = 0;
+let _primaryTaken = false;
+let _flags = 0;
+/** FoldedWord keeps its yes-or-no facts in 32-bit masks. */
+const MAX_WORD_FLAGS = 31;
+
+/**
+ * A yes-or-no fact of a folded word, worked out once per word and kept in the word's bits (see
+ * FoldedWord.known), so that asking it of every word of a turn reads nothing beyond the words.
+ */
+export class WordFlag {
+  private readonly bit: number;
+
+  constructor(private readonly holdsOf: (folded: string) => boolean) {
+    if (_flags >= MAX_WORD_FLAGS) throw new Error("Too many word flags.");
+    this.bit = 1 << _flags++;
+  }
+
+  /** Whether the flag holds for a word's fold, kept in the word. */
+  ofWord(word: FoldedWord): boolean {
+    const bit = this.bit;
+    if ((word.known & bit) === 0) {
+      if (this.holdsOf(word.folded)) word.holds |= bit;
+      word.known |= bit;
+    }
+    return (word.holds & bit) !== 0;
+  }
+}
 
 /**
  * What a grammar knows of one folded word, worked out once per word and kept: the slot readers
@@ -185,8 +220,22 @@ let _tables = 0;
 export class WordTable<T> {
   private readonly id = _tables++;
   private readonly cache = new WordCache<T>(CACHE_LIMIT, CACHE_CHARACTER_LIMIT);
+  private readonly primary: boolean;
 
-  constructor(private readonly factsOf: (folded: string) => T) {}
+  /**
+   * `primary`: this table's facts are kept in the word itself (FoldedWord.primary). One table may
+   * be, the one read for every word of most turns.
+   */
+  constructor(
+    private readonly factsOf: (folded: string) => T,
+    options: { readonly primary?: boolean } = {},
+  ) {
+    this.primary = options.primary ?? false;
+    if (this.primary) {
+      if (_primaryTaken) throw new Error("Only one word table keeps its facts in the word.");
+      _primaryTaken = true;
+    }
+  }
 
   /** The facts of a folded word. */
   of(folded: string): T {
@@ -199,6 +248,13 @@ export class WordTable<T> {
 
   /** The facts of a word's fold, kept with the fold. */
   ofWord(word: FoldedWord): T {
+    if (this.primary) {
+      const held = word.primary;
+      if (held !== undefined) return held as T;
+      const facts = this.factsOf(word.folded);
+      word.primary = facts;
+      return facts;
+    }
     const known = word.facts[this.id];
     if (known !== undefined) return known as T;
     const facts = this.factsOf(word.folded);

@@ -1,4 +1,4 @@
-import { foldedWordAt, type FoldedWord, isWhiteSpace, type WordTable } from "./grammar_fold";
+import { foldedWordAt, type FoldedWord, isWhiteSpace, type WordFlag, type WordTable } from "./grammar_fold";
 
 /** Longer utterances are never read on the device: the grammars are for short commands. */
 export const MAX_GRAMMAR_WORDS = 60;
@@ -112,9 +112,16 @@ export class GrammarWords {
     return facts;
   }
 
-  /** Whether `table` holds true for any word, asked word by word until one does. */
-  someWord(table: WordTable<boolean>): boolean {
-    for (const entry of this.entries) if (table.ofWord(entry)) return true;
+  /** What `table` knows of the word at `index` (which must be one of the words). */
+  factAt<T>(table: WordTable<T>, index: number): T {
+    const entry = this.entries[index];
+    if (entry === undefined) throw new RangeError(`No word at ${index}.`);
+    return table.ofWord(entry);
+  }
+
+  /** Whether `flag` holds for any word, asked word by word until it does. */
+  someWord(flag: WordFlag): boolean {
+    for (const entry of this.entries) if (flag.ofWord(entry)) return true;
     return false;
   }
 

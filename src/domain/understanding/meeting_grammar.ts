@@ -59,10 +59,6 @@ const ARABIC_LETTER = /[\u0600-\u06ff]/;
 
 type HeadKind = "have" | "make";
 
-function isNameStop(folded: string): boolean {
-  return ReminderGrammar.isSlotWord(folded) || NAME_STOP_WORDS.has(folded);
-}
-
 function holdsExactDomainWord(alternative: string): boolean {
   return splitWords(alternative).some((word) => DomainSpeechContext.of(word)?.evidence === "exact");
 }
@@ -86,7 +82,7 @@ export const MeetingGrammar = {
     let i = 0;
     while (i < MAX_POLITENESS_WORDS && i < n && POLITENESS.has(folded[i] ?? "")) i++;
     let j = i;
-    while (j - i < MAX_LEADING_DAY_WORDS && j < n && ReminderGrammar.isDayWord(folded[j] ?? "")) j++;
+    while (j - i < MAX_LEADING_DAY_WORDS && j < n && ReminderGrammar.isDayWordAt(utterance, j)) j++;
 
     let headKind: HeadKind | null = null;
     let headLength = 0;
@@ -104,7 +100,7 @@ export const MeetingGrammar = {
     const end = j + headLength;
     if (end >= n) return null;
 
-    const hit: DomainHit | null = DomainSpeechContext.of(words[end] ?? "", { learned: learnedDomain });
+    const hit: DomainHit | null = DomainSpeechContext.ofWordAt(utterance, end, learnedDomain);
     if (hit === null) return null;
 
     let withIndex = -1;
@@ -118,7 +114,7 @@ export const MeetingGrammar = {
     if (withIndex >= 0) {
       for (let k = withIndex + 1; k < n && person.length < MAX_PERSON_WORDS; k++) {
         const w = folded[k] ?? "";
-        if (isNameStop(w)) break;
+        if (ReminderGrammar.isSlotWordAt(utterance, k) || NAME_STOP_WORDS.has(w)) break;
         if (person.length > 0 && PURPOSE_WORDS.has(w)) break;
         person.push(k);
       }

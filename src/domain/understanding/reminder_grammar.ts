@@ -494,7 +494,8 @@ function reminderFactsOf(word: string): ReminderWordFacts {
   };
 }
 
-const REMINDER_WORDS = new WordTable(reminderFactsOf);
+// Read for every word of every reminder or appointment turn: kept in the word itself.
+const REMINDER_WORDS = new WordTable(reminderFactsOf, { primary: true });
 
 /** The facts of each word of an utterance, index for index. */
 type WordFacts = readonly ReminderWordFacts[];
@@ -674,6 +675,16 @@ export class ReminderGrammar {
   /** Whether a folded word can belong to a day phrase. */
   static isDayWord(foldedWord: string): boolean {
     return (REMINDER_WORDS.of(foldedWord).flags & DAY_WORD) !== 0;
+  }
+
+  /** isSlotWord of the word at `index` of words split and folded once for the cascade. */
+  static isSlotWordAt(utterance: GrammarWords, index: number): boolean {
+    return ((utterance.facts(REMINDER_WORDS)[index]?.flags ?? 0) & SLOT_WORD) !== 0;
+  }
+
+  /** isDayWord of the word at `index` of words split and folded once for the cascade. */
+  static isDayWordAt(utterance: GrammarWords, index: number): boolean {
+    return ((utterance.facts(REMINDER_WORDS)[index]?.flags ?? 0) & DAY_WORD) !== 0;
   }
 
   /**

@@ -438,6 +438,8 @@ const DAY_LEAD = 1 << 23;
 const RELATIVE_EN_LEAD = 1 << 24;
 const ANCHOR_AR_LEAD = 1 << 25;
 const ANCHOR_EN_LEAD = 1 << 26;
+/** A word that may name a meal (SemanticAnchors.mayName). */
+const MEAL_WORD = 1 << 27;
 
 const NO_NUMBERS: readonly number[] = [];
 const SPACE = 0x20;
@@ -456,6 +458,7 @@ function reminderFactsOf(word: string): ReminderWordFacts {
     [RELATIVE_EN_LEAD, RELATIVE_EN_LEADS.has(word)],
     [ANCHOR_AR_LEAD, ANCHOR_AR_LEADS.has(word)],
     [ANCHOR_EN_LEAD, ANCHOR_EN_LEADS.has(word)],
+    [MEAL_WORD, SemanticAnchors.mayName(word)],
     [MEETING_WORD, opensWith(word, MEETING_STEM_LETTERS) && MEETING_STEM.test(word)],
     [NEXT_WORD, NEXT_PERIOD.test(word)],
     [MONTH_TEXT, MONTH.test(word)],
@@ -998,8 +1001,8 @@ function readSlotsMarked(
   // A day or time word left unread would make the rest a confident reading of another moment.
   if (unreadTimeWordAmong(folded, start, taken, facts) >= 0) return SlotReading.refusal("unread_time_words");
 
-  // 10. Meal anchor.
-  const anchorReading = SemanticAnchors.read(folded, start, taken);
+  // 10. Meal anchor, looked for only when a word may name one.
+  const anchorReading = (any & MEAL_WORD) !== 0 ? SemanticAnchors.read(folded, start, taken) : null;
   const anchor = anchorReading?.anchor ?? null;
   let pmFromAnchor = false;
   if (found !== null && hour12 !== null && pm === null && !found.h24 && anchor !== null) {

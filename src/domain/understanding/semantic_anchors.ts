@@ -48,7 +48,7 @@ export const SemanticAnchors = {
       if (taken.has(i)) continue;
       const word = words[i] ?? "";
       // Only a meal word itself or a fused preposition can name a meal: most words are neither.
-      if (!ANCHOR_WORDS.has(word) && word.charCodeAt(0) !== FUSED_LETTER) continue;
+      if (!SemanticAnchors.mayName(word)) continue;
       const previous = i > 0 ? words[i - 1] : undefined;
       if (previous !== undefined && ROUTINE_WORDS.has(previous)) continue;
       let key: string | null;
@@ -69,6 +69,11 @@ export const SemanticAnchors = {
       if (found === null) found = { anchor, index: i };
     }
     return found;
+  },
+
+  /** Whether a folded word can name a meal for `read`: without such a word it finds none. */
+  mayName(word: string): boolean {
+    return ANCHOR_WORDS.has(word) || word.charCodeAt(0) === FUSED_LETTER;
   },
 
   /** true for pm, false for am, null when the meal does not tell for this hour. */

@@ -29,6 +29,28 @@ function environment(extra: Partial<ConstructorParameters<typeof CipherDatabaseE
   });
 }
 
+/** The Node driver with every statement it is given recorded, and the salt reading of `salt`. */
+function recordingDriver(driver: NodeCipherDriver, statements: string[], salt: Pick<CipherDriver, "readSalt" | "newFileTakesKeySalt">): CipherDriver {
+  return {
+    journalMode: driver.journalMode,
+    connect: async (path) => {
+      const connection = await driver.connect(path);
+      return {
+        exec: (sql) => {
+          statements.push(sql);
+          return connection.exec(sql);
+        },
+        run: (sql, params) => connection.run(sql, params),
+        all: (sql, params) => connection.all(sql, params),
+        close: () => connection.close(),
+      };
+    },
+    setAside: (path) => driver.setAside(path),
+    remove: (path) => driver.remove(path),
+    ...salt,
+  };
+}
+
 async function open(env: CipherDatabaseEnvironment, path = "db/notes.db", passphrase = PASSPHRASE, keyName = KEY_NAME): Promise<CipherDatabase> {
   const db = await openCipherDatabase(path, passphrase, keyName, env);
   opened.push(db);
@@ -214,25 +236,7 @@ describe("openCipherDatabase on Node", () => {
     let derivations = 0;
     const statements: string[] = [];
     const driver = new NodeCipherDriver({ files, directory: "support", directoryPath: files.directoryPath("support") });
-    const recording: CipherDriver = {
-      journalMode: driver.journalMode,
-      connect: async (path) => {
-        const connection = await driver.connect(path);
-        return {
-          exec: (sql) => {
-            statements.push(sql);
-            return connection.exec(sql);
-          },
-          run: (sql, params) => connection.run(sql, params),
-          all: (sql, params) => connection.all(sql, params),
-          close: () => connection.close(),
-        };
-      },
-      setAside: (path) => driver.setAside(path),
-      remove: (path) => driver.remove(path),
-      readSalt: (path) => driver.readSalt(path),
-      newFileTakesKeySalt: driver.newFileTakesKeySalt,
-    };
+    const recording = recordingDriver(driver, statements, { readSalt: (path) => driver.readSalt(path), newFileTakesKeySalt: driver.newFileTakesKeySalt });
     const counted = (): CipherDatabaseEnvironment =>
       environment({
         driver: recording,
@@ -270,24 +274,9 @@ describe("openCipherDatabase on Node", () => {
     const statements: string[] = [];
     let saltFails = false;
     const driver = new NodeCipherDriver({ files, directory: "support", directoryPath: files.directoryPath("support") });
-    const browserLike: CipherDriver = {
-      journalMode: driver.journalMode,
-      connect: async (path) => {
-        const connection = await driver.connect(path);
-        return {
-          exec: (sql) => {
-            statements.push(sql);
-            return connection.exec(sql);
-          },
-          run: (sql, params) => connection.run(sql, params),
-          all: (sql, params) => connection.all(sql, params),
-          close: () => connection.close(),
-        };
-      },
-      setAside: (path) => driver.setAside(path),
-      remove: (path) => driver.remove(path),
+    const browserLike = recordingDriver(driver, statements, {
       readSalt: (path) => (saltFails ? Promise.reject(new Error("the file is held elsewhere")) : driver.readSalt(path)),
-    };
+    });
     const counted = (): CipherDatabaseEnvironment =>
       environment({
         driver: browserLike,

@@ -1,14 +1,14 @@
 import type { Clock } from "../../core/time/clock";
-import type { CaptureOperation } from "../../domain/models/capture";
+import { type CaptureOperation, IsoDateTime, SaveReceipt } from "../../domain/models/capture";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
-import { type Instant, instantFromMs } from "../../domain/models/instant_text";
+import { formatUtcIso, type Instant, instantFromMs } from "../../domain/models/instant_text";
 import type { AccountScopeSnapshot, LocalAccountScope } from "../../domain/models/local_account_scope";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { SavedExperience } from "../../domain/models/saved_experience";
 import type { StoredInformationItem } from "../../domain/models/stored_information_item";
 import { type JsonDocument, RecordStoreError } from "../sources/record_store";
 import type { PendingAction } from "../sync/pending_action";
-import { ActionReconciliation } from "./local_memory_store_actions";
+import { ActionReconciliation, STALE_ACCOUNT } from "./local_memory_store_actions";
 import {
   ACCOUNT_CHANGING_MESSAGE,
   type ActionCodec,
@@ -82,6 +82,16 @@ export interface TransactOptions {
   readonly flush?: boolean;
 }
 
+/** A confirmation of this operation is stored for another version or record set. */
+export const STALE_SAVE = "stale_save";
+/** The stored confirmation has no receipt of the save's generation. */
+export const UNVERIFIED_SAVE = "unverified_save";
+
+function verifiedReceipt(stored: StoredSaveReceipt): SaveReceipt {
+  const persistedAt = IsoDateTime.parse(formatUtcIso(stored.persistedAt));
+  return new SaveReceipt(stored.reminderId, stored.draftId, stored.draftVersion, stored.generation, persistedAt).verifiedCopy();
+}
+
 const CONFIRM_SAVE_KINDS: readonly string[] = ["confirmProposal", "manualCreate", "manualFact"];
 const MANUAL_CREATE_KIND = "manualCreate";
 const NOTES_KNOWN_EPOCH = 2;
@@ -125,6 +135,11 @@ export class LocalMemoryStore<A extends StoredAction = OpaqueAction> {
   }
 
   // ---- lifecycle ----
+
+  /** The app's build identifier, which the pending actions made for this store carry; none when not given. */
+  get clientRuntimeVersion(): string | null {
+    return this.deps.clientRuntimeVersion ?? null;
+  }
 
   /** Grows at every reset and reload; callers compare it across a wait. */
   get generation(): number {
@@ -434,6 +449,60 @@ export class LocalMemoryStore<A extends StoredAction = OpaqueAction> {
       for (const item of records.information ?? []) tx.putInformation(item, { track: false });
       return true;
     });
+  }
+
+  /**
+   * Saves a confirmed proposal's reminder on the device with its pending confirmation and an
+   * unverified save receipt (reminder id, draft = operation id and version, `generation`), all in
+   * one write: a failed write leaves none of the three behind. Answers the receipt as read back,
+   * verified. When an action of that operation is stored already (a confirm asked twice), answers
+   * the receipt of its one record instead: "stale_save" when that action is of another version or
+   * holds other than one record, "unverified_save" when no receipt of this generation names it.
+   * Fails with "stale_account" when the store's account changed during the call.
+   */
+  async commitVerifiedReminder(this: LocalMemoryStore<PendingAction>, action: PendingAction, reminder: ReminderItem, generation: number): Promise<SaveReceipt> {
+    const scopeId = this.scope.id;
+    const scopeGeneration = this.scope.generation;
+    const reloads = this.reloadCount;
+    const sameAccount = (): boolean => this.reloadCount === reloads && this.scope.id === scopeId && this.scope.generation === scopeGeneration && this.isReadable;
+    await this.ensureLoaded();
+    if (!sameAccount()) throw new MemoryStoreStateError(STALE_ACCOUNT);
+
+    const existing = this.actionFor(action.operationId);
+    if (existing !== null) {
+      const [recordId] = existing.localRecordIds;
+      if (existing.operationVersion !== action.operationVersion || existing.localRecordIds.length !== 1 || recordId === undefined) {
+        throw new MemoryStoreStateError(STALE_SAVE);
+      }
+      const stored = this.saveReceiptFor(recordId);
+      if (stored === null || stored.generation !== generation || stored.draftId !== action.operationId) throw new MemoryStoreStateError(UNVERIFIED_SAVE);
+      return verifiedReceipt(stored);
+    }
+
+    let made: StoredSaveReceipt;
+    try {
+      made = await this.transact((tx) => {
+        const receipt: StoredSaveReceipt = Object.freeze({
+          reminderId: reminder.id,
+          draftId: action.operationId,
+          draftVersion: action.operationVersion,
+          generation,
+          persistedAt: tx.now,
+          verified: false,
+        });
+        tx.putAction(action);
+        tx.putReminder(reminder, { track: false });
+        tx.putReceipt(receipt);
+        return receipt;
+      });
+    } catch (error) {
+      if (error instanceof MemoryStoreStateError && error.message === ACCOUNT_CHANGING_MESSAGE) throw new MemoryStoreStateError(STALE_ACCOUNT);
+      throw error;
+    }
+    if (!sameAccount()) throw new MemoryStoreStateError(STALE_ACCOUNT);
+    const stored = this.saveReceiptFor(made.reminderId);
+    if (stored === null || stored.generation !== generation || stored.draftId !== made.draftId) throw new MemoryStoreStateError(UNVERIFIED_SAVE);
+    return verifiedReceipt(stored);
   }
 
   /** Removes the pending action of that operation id and writes the document; nothing when there is none. */

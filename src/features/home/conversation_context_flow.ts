@@ -2,6 +2,7 @@ import { isJsonMap, type JsonMap, member } from "../../core/json/json_map";
 import type { CaptureOperation } from "../../domain/models/capture";
 import { ActiveResultSet, ConversationContextStack } from "./conversation_context";
 import type { HomeControllerCore } from "./home_controller_core";
+import { HomeSurfaceState } from "./home_surface_state";
 
 /** Picks the result with that 1-based ordinal; false when there are no results or it is out of range. */
 export function selectResult(core: HomeControllerCore, ordinal: number): boolean {
@@ -63,4 +64,26 @@ export function _mediaFocusIn(focus: unknown): string | null {
   if (!isJsonMap(focus) || member(focus, "kind") !== "media") return null;
   const id = member(focus, "id");
   return typeof id === "string" ? id : null;
+}
+
+/**
+ * Takes the record `id` out of the active result set (of `operationId` when given), keeping the
+ * open draft. When no item is left and the shown answer of that set is finished, home rests.
+ */
+export function removeResult(core: HomeControllerCore, id: string, options: { readonly operationId?: string | null } = {}): void {
+  const context = core._context;
+  const set = context.results;
+  if (set === null) return;
+  const operationId = options.operationId ?? null;
+  if (operationId !== null && operationId !== set.operationId) return;
+  if (!set.items.some((item) => item.id === id)) return;
+  const remaining = set.without(id);
+  core.replaceContext(context.selectResult(remaining));
+  core._searchCache.clear();
+  if (remaining.items.length > 0) return;
+  const state = core.state;
+  const shown = state.operation;
+  if (shown === null || shown.operationId !== set.operationId || shown.pending) return;
+  if (state.state === "processing" || state.uncertain) return;
+  core.publish(HomeSurfaceState.idle);
 }

@@ -15,6 +15,8 @@ import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { AppointmentCreationOffer, AppointmentSearchPlan } from "./stand_ins/appointment_search";
 import type { MeetingPhase, MeetingPolicy } from "./stand_ins/meetings";
 import type { EventRecall, EventRecallAsk } from "./stand_ins/person_workflow_owner";
+import type { SaveDelivery } from "./owners/shown_operation";
+import type { SavingSignal } from "./stand_ins/voice_session";
 
 /**
  * The neighbours of the home controller that other areas build, in one object. Until an area
@@ -87,4 +89,8 @@ export interface HomeCollaborators {
   readonly transcriptEdited: (journal: LearningJournal, now: Date, corrected: string, heard: string, eventId: string, turnId: string) => Promise<void>;
   readonly peoplePerformance: () => PeoplePerformance;
   readonly privateWelcome: () => PrivateWelcomeService;
+  /** The voice session's signal that a save has started. */
+  readonly savingSignal: () => SavingSignal;
+  /** How far a pending action of a saved record has come, by its status. */
+  readonly deliveryOfAction: (status: string) => SaveDelivery;
 }

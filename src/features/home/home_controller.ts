@@ -29,6 +29,10 @@ import { answerPeriod, canRetry, dismissDeferredTurn, ownsSearch, reset, resumeD
 import { showLocal } from "./local_search";
 import type { ListContinuation } from "./stand_ins/list_interaction";
 import { addMoreListId, changeShownList, listContinuation, undoShownListDeletion, type ShownListChange } from "./working_list";
+import { commitEdit, confirm, confirmIgnoringConflicts, none } from "./confirmation";
+import { removeResult } from "./conversation_context_flow";
+import { deliveryOf } from "./delivery_tracking";
+import type { SaveDelivery } from "./owners/shown_operation";
 
 /**
  * The one state holder of the home surface. Every user turn on home goes through it, and every
@@ -290,6 +294,38 @@ export class HomeController implements StateHolder<HomeSurfaceState> {
   /** The schedule report shown for the proposal: without conflicts whose record was deleted meanwhile, reconciled with the records on the device. */
   shownSchedule(operation: CaptureOperation): ScheduleReport | null {
     return shownSchedule(this.core, operation);
+  }
+
+  // ---- confirmation and local save ----
+
+  /** Confirms the shown proposal: saved on the device first where that is allowed, else through the server. */
+  confirm(): Promise<void> {
+    return confirm(this.core);
+  }
+
+  /** Confirms the shown proposal although its schedule conflicts block it. */
+  confirmIgnoringConflicts(): Promise<void> {
+    return confirmIgnoringConflicts(this.core);
+  }
+
+  /** How the save of the operation reached its store, while it is remembered. */
+  deliveryOf(operation: CaptureOperation | null): SaveDelivery | null {
+    return deliveryOf(this.core, operation);
+  }
+
+  /** Answers the shown choice with none of its options. */
+  none(): Promise<void> {
+    return none(this.core);
+  }
+
+  /** Commits the fields edited in a form for the shown operation. */
+  commitEdit(operationId: string, fields: Readonly<Record<string, unknown>>): Promise<void> {
+    return commitEdit(this.core, operationId, fields);
+  }
+
+  /** Takes a record out of the shown results (it was deleted); home rests once none is left of a finished answer. */
+  removeResult(id: string, options: { readonly operationId?: string | null } = {}): void {
+    removeResult(this.core, id, options);
   }
 
   // ---- lifecycle ----

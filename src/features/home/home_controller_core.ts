@@ -32,6 +32,7 @@ import { homeStandIns } from "./stand_ins/home_stand_ins";
 import type { PersonWorkflowOwner } from "./stand_ins/person_workflow_owner";
 import type { PeoplePerformance } from "./stand_ins/personal_memory";
 import type { PrivateWelcomeService } from "./stand_ins/private_welcome";
+import type { SavingSignal } from "./stand_ins/voice_session";
 
 /**
  * What an asynchronous step captured before its first wait: the epoch, the account fence and,
@@ -93,6 +94,7 @@ export class HomeControllerCore {
   readonly _personWorkflow: PersonWorkflowOwner;
   readonly _peoplePerformance: PeoplePerformance;
   readonly _privateWelcome: PrivateWelcomeService;
+  readonly _savingSignal: SavingSignal;
   private readonly rules: CaptureOutcomeRules;
   private rulesUser: string | null = null;
   private ownDialogue: ActiveDialogueState | null = null;
@@ -106,6 +108,7 @@ export class HomeControllerCore {
     this._personWorkflow = this.collaborators.personWorkflow();
     this._peoplePerformance = this.collaborators.peoplePerformance();
     this._privateWelcome = this.collaborators.privateWelcome();
+    this._savingSignal = this.collaborators.savingSignal();
     this.rules = this.collaborators.outcomeRules();
   }
 

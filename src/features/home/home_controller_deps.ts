@@ -4,6 +4,8 @@ import type { Clock } from "../../core/time/clock";
 import type { AiEffectiveConfig } from "../../domain/models/ai_effective_config";
 import type { AssistancePolicy, NetworkQuality } from "../../domain/models/assistance_policy";
 import type { VerifiedResultStore } from "../../data/repositories/persist_verified_result";
+import type { PendingAction } from "../../data/sync/pending_action";
+import type { SaveReceipt } from "../../domain/models/capture";
 import type { ConversationCheckpoint } from "../../data/sync/conversation_checkpoint";
 import type { ConnectionSupervisor } from "../../data/network/connection_supervisor";
 import type { DeviceTimeZone } from "../../data/network/device_time_zone";
@@ -88,6 +90,19 @@ export interface SavedExperienceStore {
   persist(): void;
 }
 
+/** What a confirmed reminder saved on the device first asks of the local memory store. */
+export interface LocalSaveStore {
+  /** The build identifier every pending action carries; none when the store was not given one. */
+  readonly clientRuntimeVersion: string | null;
+  /** Stores the reminder with its pending confirmation and a receipt; answers the receipt verified. */
+  commitVerifiedReminder(action: PendingAction, reminder: ReminderItem, generation: number): Promise<SaveReceipt>;
+  reminderById(id: string): ReminderItem | null;
+  /** The pending action of that operation, or none. */
+  actionFor(operationId: string): { readonly status: string } | null;
+  /** The reminder saved for that draft once the server has it, or none. */
+  savedReminderForDraft(operationId: string): ReminderItem | null;
+}
+
 /** What home asks of the connection supervisor. */
 export type HomeLinkSupervisor = Pick<ConnectionSupervisor, "reportFailure" | "resync" | "connected" | "proven" | "current" | "effectiveLink" | "metrics" | "reconciler">;
 
@@ -113,6 +128,8 @@ export interface HomeControllerDeps {
   readonly timeZone: () => string;
   /** The local memory store (what a verified save needs of it). */
   readonly memoryStore: () => VerifiedResultStore;
+  /** The local memory store as a reminder saved on the device first uses it; without one every confirm goes to the server. */
+  readonly localSaveStore?: () => LocalSaveStore | null;
   readonly checkpoint: () => ConversationCheckpoint;
   readonly gateway: () => CaptureGateway;
   readonly preferences: () => PreferencesPort;

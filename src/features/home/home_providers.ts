@@ -88,6 +88,7 @@ export const homeControllerProvider: NotifierProvider<HomeController> = new Noti
     language: () => ref.read(preferencesProvider).language,
     timeZone: () => ref.read(userProvider).timezone,
     memoryStore: () => ref.read(memoryStoreProvider),
+    localSaveStore: () => ref.read(memoryStoreProvider),
     checkpoint: () => ref.read(conversationCheckpointProvider),
     gateway: () => ref.read(captureGatewayProvider),
     preferences: () => ref.read(keyValuePreferencesProvider),

@@ -6,6 +6,9 @@ export const CLOSED_DRAFTS_LIMIT = 64;
 /** How a save reached its store. */
 export type SaveDelivery = "server" | "onDevice" | "syncing" | "unsynced";
 
+/** The deliveries of this many saved operations are remembered, the oldest forgotten first. */
+export const DELIVERIES_LIMIT = 16;
+
 /**
  * The operation on the surface and what adoption decided about it and the operations before it:
  * the shown id and version, the search owner, the drafts that reached an end, and the operations
@@ -165,6 +168,32 @@ export class ShownOperation {
   noteConflictRecord(itemId: string, present: boolean): void {
     if (present) this.#resolvedConflicts.delete(itemId);
     else this.#resolvedConflicts.add(itemId);
+  }
+
+  /** The device save of the operation started; another confirm of it does nothing meanwhile. */
+  beginLocalSave(operationId: string): void {
+    this.#savedLocally.add(operationId);
+  }
+
+  /** The device save failed: the operation may be confirmed again. */
+  localSaveFailed(operationId: string): void {
+    this.#savedLocally.delete(operationId);
+  }
+
+  /** Remembers how the save reached its store, as the newest entry, keeping the newest 16. */
+  rememberDelivery(operationId: string, delivery: SaveDelivery): void {
+    this.#deliveries.delete(operationId);
+    this.#deliveries.set(operationId, delivery);
+    while (this.#deliveries.size > DELIVERIES_LIMIT) {
+      const oldest = this.#deliveries.keys().next();
+      if (oldest.done === true) break;
+      this.#deliveries.delete(oldest.value);
+    }
+  }
+
+  /** The remembered save moved on in the outbox; its place among the entries stays. */
+  updateDelivery(operationId: string, delivery: SaveDelivery): void {
+    if (this.#deliveries.has(operationId)) this.#deliveries.set(operationId, delivery);
   }
 
   /** A fresh start: nothing shown and nothing searched. */

@@ -8,6 +8,8 @@ import type { CaptureOperation } from "../../../domain/models/capture";
  */
 
 const DELETE_LABELS: ReadonlySet<string> = new Set(["احذف", "Delete", "ألغِ", "Cancel it"]);
+/** Confirm labels that end or acknowledge something instead of saving a record. */
+const NON_SAVING_LABELS: ReadonlySet<string> = new Set([...DELETE_LABELS, "خلص", "Mark done", "وصلني", "Got it", "أكمل", "Go ahead"]);
 const DELETE_CUE = "confirm.delete";
 const DELETED_CUE = "success.deleted";
 
@@ -16,6 +18,11 @@ export function isDeleteProposal(operation: CaptureOperation | null): boolean {
   if (operation === null || operation.status !== "awaitingConfirmation") return false;
   if (operation.cue === DELETE_CUE) return true;
   return operation.confirmationLabel !== null && DELETE_LABELS.has(trimText(operation.confirmationLabel));
+}
+
+/** Confirming the proposal saves a record: its trimmed confirm label is not a delete, done, acknowledge or go-ahead label. */
+export function proposalSaves(operation: CaptureOperation): boolean {
+  return operation.confirmationLabel === null || !NON_SAVING_LABELS.has(trimText(operation.confirmationLabel));
 }
 
 /** A committed operation that carries a verified receipt for this very draft, generation and record. */
@@ -61,6 +68,10 @@ export class CaptureOutcomeRules {
 
   hasSaveReceipt(operation: CaptureOperation | null): boolean {
     return hasSaveReceipt(operation);
+  }
+
+  proposalSaves(operation: CaptureOperation): boolean {
+    return proposalSaves(operation);
   }
 
   /** A cancelled operation that had been shown as a delete proposal (nothing was deleted). */

@@ -15,6 +15,8 @@ import { resolveMeetingPhase } from "./meetings";
 import { eventRecallAnswer, isPeopleListQuery, isPeopleRetrieval, literalCaptureMemoryCandidate, personalEventRecall, PersonWorkflowOwner } from "./person_workflow_owner";
 import { recover } from "./recovery";
 import { readDecisionUtterance } from "./turn_decision";
+import { deliveryOfAction } from "./save_delivery";
+import { SavingSignal } from "./voice_session";
 
 /** Today's collaborators of the home controller: the stand-ins of the areas not built yet. */
 export const homeStandIns: HomeCollaborators = Object.freeze({
@@ -48,4 +50,6 @@ export const homeStandIns: HomeCollaborators = Object.freeze({
   transcriptEdited,
   peoplePerformance: () => new PeoplePerformance(),
   privateWelcome: () => new PrivateWelcomeService(),
+  savingSignal: () => new SavingSignal(),
+  deliveryOfAction,
 });

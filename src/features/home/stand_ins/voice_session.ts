@@ -1,6 +1,7 @@
 import { NotifierProvider, Provider } from "../../../core/providers";
 import type { CanonicalSpeechTurn } from "../../../domain/voice/canonical_speech_turn";
 import { ValueNotifier } from "../../../core/utils/value_notifier";
+import { BroadcastStream, type Unsubscribe } from "../../../core/utils/broadcast_stream";
 import { textIn, type BilingualText } from "../../../domain/language/bilingual_text";
 import { trimText } from "../../../domain/models/record_text";
 import { UserTextGuard } from "../../../domain/turn/user_text_guard";
@@ -272,3 +273,24 @@ export const quietStatusProvider = new NotifierProvider<QuietStatusController>("
   ref.onDispose(() => controller.dispose());
   return controller;
 });
+
+/**
+ * The voice session's signal that a save has started (the auto-save countdown and the spoken
+ * confirmation stop on it). Until the voice session area lands, each controller has its own.
+ */
+export class SavingSignal {
+  readonly #stream = new BroadcastStream<void>();
+
+  /** Tells the listeners a save has started, unless the signal was closed. */
+  notify(): void {
+    if (!this.#stream.isClosed) this.#stream.add(undefined);
+  }
+
+  subscribe(listener: () => void): Unsubscribe {
+    return this.#stream.subscribe(listener);
+  }
+
+  close(): void {
+    this.#stream.close();
+  }
+}

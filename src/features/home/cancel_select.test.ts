@@ -99,12 +99,11 @@ describe("actions on the shown operation", () => {
 
 describe("cancel", () => {
   it("runs the recovery instead while a journaled turn is being reconciled", async () => {
-    const recovered: number[] = [];
-    const { home, wire } = await acting({ collaborators: { recover: () => (recovered.push(1), Promise.resolve()) } });
+    const { home, wire } = await acting();
     showProposal(home);
     home.core.send.reconcile("turn-journaled");
     await home.controller.cancel({ tapped: true });
-    expect(recovered).toEqual([1]);
+    expect(wire.byTurn).toEqual(["turn-journaled"]);
     expect(wire.actions).toEqual([]);
   });
 

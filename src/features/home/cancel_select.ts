@@ -10,6 +10,7 @@ import { HomeSurfaceState, type HomeActivity } from "./home_surface_state";
 import { _outboxLog } from "./result_disposition";
 import { _run } from "./send_pipeline";
 import { _supersedeHeld } from "./server_adoption";
+import { recover } from "./held_draft";
 
 const CANCEL_UNCONFIRMED: BilingualText = { en: "Cancellation is not confirmed. Check the result.", ar: "لم أتمكن من تأكيد الإلغاء. تحقّق من النتيجة." };
 
@@ -89,7 +90,7 @@ function turnIdOf(payload: TurnRequest | JsonMap): string | null {
  */
 export async function cancel(core: HomeControllerCore, options: { readonly tapped?: boolean } = {}): Promise<void> {
   if (core.send._reconciliationTurnId !== null) {
-    await core.collaborators.recover(core);
+    await recover(core);
     return;
   }
   const tapped = options.tapped === true;

@@ -61,8 +61,6 @@ export interface HomeCollaborators {
     words: string,
     timeZone: string,
   ) => AppointmentCreationOffer | null;
-  /** Recovers a turn whose outcome is not known: the reconciliation again, or the kept request sent again. */
-  readonly recover: (host: HomeFlowHost) => Promise<void>;
   /** The words ask to read something. */
   readonly isExplicitReadRequest: (text: string) => boolean;
   /** The list result (the "sharedListResult" of an answer) continues an editable list. */
@@ -89,6 +87,8 @@ export interface HomeCollaborators {
   readonly transcriptEdited: (journal: LearningJournal, now: Date, corrected: string, heard: string, eventId: string, turnId: string) => Promise<void>;
   readonly peoplePerformance: () => PeoplePerformance;
   readonly privateWelcome: () => PrivateWelcomeService;
+  /** Puts the home list context back after a start that found no draft to restore. */
+  readonly restoreActiveListContext: (host: HomeFlowHost) => Promise<void>;
   /** The voice session's signal that a save has started. */
   readonly savingSignal: () => SavingSignal;
   /** How far a pending action of a saved record has come, by its status. */

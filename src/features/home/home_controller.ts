@@ -3,7 +3,7 @@ import type { ReconcileResult } from "../../data/network/link_status";
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";
 import type { InteractionTrace } from "../../core/performance/interaction_trace";
 import type { JsonMap } from "../../core/json/json_map";
-import type { CaptureOperation, SearchUiOwner } from "../../domain/models/capture";
+import type { CaptureOperation, SearchUiOwner, SuspendedDraft } from "../../domain/models/capture";
 import type { ScheduleReport } from "../../domain/schedule/schedule_conflict";
 import { TurnRequest, type ContinuedOperation } from "../../domain/turn/turn_request";
 import { _adopt, type AdoptOptions } from "./adoption";
@@ -33,6 +33,7 @@ import { commitEdit, confirm, confirmIgnoringConflicts, none } from "./confirmat
 import { removeResult } from "./conversation_context_flow";
 import { deliveryOf } from "./delivery_tracking";
 import type { SaveDelivery } from "./owners/shown_operation";
+import { discardDraftCheckpoint, recover, resumeHeldDraft } from "./held_draft";
 
 /**
  * The one state holder of the home surface. Every user turn on home goes through it, and every
@@ -326,6 +327,23 @@ export class HomeController implements StateHolder<HomeSurfaceState> {
   /** Takes a record out of the shown results (it was deleted); home rests once none is left of a finished answer. */
   removeResult(id: string, options: { readonly operationId?: string | null } = {}): void {
     removeResult(this.core, id, options);
+  }
+
+  // ---- restore and held drafts ----
+
+  /** Reopens the draft the service set aside (cancelling it at once when the user tapped cancel on it). */
+  resumeHeldDraft(draft: SuspendedDraft, options: { readonly cancelByTap?: boolean } = {}): Promise<void> {
+    return resumeHeldDraft(this.core, draft, options);
+  }
+
+  /** Recovers the turn whose outcome is not known. */
+  recover(): Promise<void> {
+    return recover(this.core);
+  }
+
+  /** Forgets the open draft on the device, with the answers to it that wait in the outbox. */
+  discardDraftCheckpoint(): void {
+    discardDraftCheckpoint(this.core);
   }
 
   // ---- lifecycle ----

@@ -193,6 +193,8 @@ export interface HomeControllerDeps {
   readonly deferredTurnHolder?: () => ValueNotifier<TurnDecision | null>;
   /** The device's record-files key, which seals the user's words kept in preferences; without it they are not stored. */
   readonly recordKeys?: () => SealedPreferenceKeySource | null;
+  /** Where the operation a checkpoint restore adopted is published. */
+  readonly restoredDraft?: () => ValueNotifier<CaptureOperation | null> | null;
   /** The quiet status line of the voice session. */
   readonly quietStatus?: () => QuietStatusController | null;
   /** The name of the platform the app runs on ("web", "node"), for traces. */

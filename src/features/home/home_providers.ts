@@ -33,6 +33,7 @@ import { ProposalVisibility } from "./proposal_visibility";
 import { resultSessionsProvider } from "./stand_ins/result_sessions";
 import { quietStatusProvider } from "./stand_ins/voice_session";
 import { deferredTurnProvider, turnDecisionProvider } from "./turn_decision_providers";
+import { restoredDraftProvider } from "./restored_draft";
 
 // The shared list store and the meeting journal in the provider table do not yet offer what home
 // asks of them; until they do, home leaves the list context and the meeting draft alone.
@@ -123,6 +124,7 @@ export const homeControllerProvider: NotifierProvider<HomeController> = new Noti
     deferredTurnHolder: () => ref.read(deferredTurnProvider.notifier),
     recordKeys: () => ref.read(recordKeyVaultProvider),
     quietStatus: () => ref.read(quietStatusProvider.notifier),
+    restoredDraft: () => ref.read(restoredDraftProvider.notifier),
     platformName: () => ref.read(platformNameProvider),
     ...homeLinkDeps(ref),
   });

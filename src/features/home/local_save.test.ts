@@ -11,6 +11,15 @@ import { PendingDraftCheckpoint } from "./pending_draft_checkpoint";
 import { _trackLocalSave } from "./delivery_tracking";
 import { DELIVERIES_LIMIT } from "./owners/shown_operation";
 import { textAiOutcome } from "./text_ai_outcome";
+import { _restoreCheckpoint } from "./draft_restore";
+import type { HomeControllerDeps } from "./home_controller_deps";
+import { HOME_TEST_START_MS } from "../../../test/support/features/home_fixture";
+import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";
+import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_secure_keys";
+import { FakeClock } from "../../core/time/fake_clock";
+import { ApiOffline } from "../../data/network/api_failure";
+import { DeviceRecordKeyVault } from "../../data/sources/device_record_key_vault";
+import { ConversationCheckpoint } from "../../data/sync/conversation_checkpoint";
 
 const BUILD = "0123456789ab";
 
@@ -23,7 +32,7 @@ interface LocalHome {
   readonly reloads: { count: number };
 }
 
-async function localHome(): Promise<LocalHome> {
+async function localHome(deps: Partial<HomeControllerDeps> = {}): Promise<LocalHome> {
   const actions: JsonMap[] = [];
   const kicks = { count: 0 };
   const reloads = { count: 0 };
@@ -42,6 +51,7 @@ async function localHome(): Promise<LocalHome> {
     reloadMemory: () => {
       reloads.count += 1;
     },
+    ...deps,
   });
   records = new FakeMemoryRecordStore(home.scope);
   store = createPendingActionStore(home.scope, records, { clock: home.clock, localZone: "UTC", clientRuntimeVersion: BUILD });
@@ -216,6 +226,30 @@ describe("a save on the device", () => {
     show(home, dueIn(TWO_DAYS));
     await home.controller.confirm();
     expect(home.controller.value.message).toBe("محفوظ على الجهاز — بانتظار المزامنة.");
+  });
+});
+
+describe("after a restart", () => {
+  it("does not show a proposal saved on the device while offline as open again", async () => {
+    const files = new InMemoryFilesPort();
+    const keys = new DeviceRecordKeyVault(new InMemorySecureKeyStore());
+    const clock = new FakeClock(HOME_TEST_START_MS);
+    const firstCheckpoint = new ConversationCheckpoint({ files, keys, clock });
+    const { home } = await localHome({ checkpoint: () => firstCheckpoint });
+    const proposal = dueIn(TWO_DAYS);
+    show(home, proposal);
+    await firstCheckpoint.flush();
+    await home.controller.confirm();
+    expect(home.controller.value.state).toBe("saved");
+    await firstCheckpoint.flush();
+    await PendingDraftCheckpoint._serial(() => Promise.resolve());
+    home.controller.dispose();
+
+    const reads: string[] = [];
+    const offline = { read: (id: string) => (reads.push(id), Promise.reject(new ApiOffline())) } as unknown as CaptureGateway;
+    const rebuilt = await homeFixture({ checkpoint: () => new ConversationCheckpoint({ files, keys, clock }), preferences: () => home.preferences, gateway: () => offline });
+    await _restoreCheckpoint(rebuilt.core);
+    expect([rebuilt.controller.value.operation, reads]).toEqual([null, []]);
   });
 });
 

@@ -63,11 +63,11 @@ export function _decisionKey(userId: string): string {
   return `${TURN_DECISION_KEY_PREFIX}${encodeURIComponent(userId)}`;
 }
 
-function decisionHolder(core: HomeControllerCore): ValueNotifier<TurnDecision | null> {
+export function decisionHolder(core: HomeControllerCore): ValueNotifier<TurnDecision | null> {
   return core.deps.turnDecisionHolder?.() ?? core.decisions.ownDecision;
 }
 
-function deferredHolder(core: HomeControllerCore): ValueNotifier<TurnDecision | null> {
+export function deferredHolder(core: HomeControllerCore): ValueNotifier<TurnDecision | null> {
   return core.deps.deferredTurnHolder?.() ?? core.decisions.ownDeferred;
 }
 

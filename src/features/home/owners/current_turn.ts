@@ -103,6 +103,11 @@ export class CurrentTurn {
     this.#turnId = null;
   }
 
+  /** A restored decision's turn is the last request again (its words and whether they were spoken). */
+  restoreRequest(request: LastRequest): void {
+    this.#lastRequest = request;
+  }
+
   /** The words of a held turn were put before the user to review, under that turn's id. */
   holdForReview(words: string, turnId: string | null): void {
     this.#reviewWords = words;

@@ -19,6 +19,28 @@ export class DraftPointer {
     return this.#restoring;
   }
 
+  /** The restore started reading the checkpoint; false when a read runs already. */
+  startReading(): boolean {
+    if (this.#readingCheckpoint) return false;
+    this.#readingCheckpoint = true;
+    return true;
+  }
+
+  /** The restore's read of the checkpoint ended. */
+  stopReading(): void {
+    this.#readingCheckpoint = false;
+  }
+
+  /** `restore` is the one restore in flight until it ends. */
+  runRestore(restore: Promise<unknown>): void {
+    this.#restoring = restore;
+  }
+
+  /** `restore` ended; it is forgotten unless a newer one took its place. */
+  restoreEnded(restore: Promise<unknown>): void {
+    if (this.#restoring === restore) this.#restoring = null;
+  }
+
   /** The checkpoint restore read the draft `operationId` back from the server at `atMs`. */
   noteCheckpointRead(atMs: number, operationId: string): void {
     this.#checkpointRead = { atMs, operationId };

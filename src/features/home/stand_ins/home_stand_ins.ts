@@ -4,7 +4,7 @@ import { clarificationAnswerMode } from "./clarification_request";
 import { transcriptEdited } from "./client_learning_journal";
 import { ExpenseDraftCoordinator, expenseRoutingEvidence } from "./expense_draft_coordinator";
 import { ListInteraction, listJson, listRequestCandidate } from "./list_interaction";
-import { sharedListRequest, tryLocalNewList } from "./lists_on_home";
+import { restoreActiveListContext, sharedListRequest, tryLocalNewList } from "./lists_on_home";
 import { isOpenImageCommand } from "./media_focus";
 import { learnedIntentAction, PeoplePerformance } from "./personal_memory";
 import { PrivateWelcomeService } from "./private_welcome";
@@ -13,7 +13,6 @@ import { preparePersonFollowup, resolvePersonChoice, _tryPersonalRoleCorrection 
 import { appointmentCreationOffer, isExplicitReadRequest, isPersonalSearchQuestion, isPersonPhoneQuestion } from "./appointment_search";
 import { resolveMeetingPhase } from "./meetings";
 import { eventRecallAnswer, isPeopleListQuery, isPeopleRetrieval, literalCaptureMemoryCandidate, personalEventRecall, PersonWorkflowOwner } from "./person_workflow_owner";
-import { recover } from "./recovery";
 import { readDecisionUtterance } from "./turn_decision";
 import { deliveryOfAction } from "./save_delivery";
 import { SavingSignal } from "./voice_session";
@@ -34,7 +33,6 @@ export const homeStandIns: HomeCollaborators = Object.freeze({
   eventRecallAnswer,
   meetingPhase: resolveMeetingPhase,
   appointmentCreationOffer,
-  recover,
   isExplicitReadRequest,
   listContinues: (listResult: unknown) => new ListInteraction(listJson(listResult)).active,
   outcomeRules: () => new CaptureOutcomeRules(),
@@ -50,6 +48,7 @@ export const homeStandIns: HomeCollaborators = Object.freeze({
   transcriptEdited,
   peoplePerformance: () => new PeoplePerformance(),
   privateWelcome: () => new PrivateWelcomeService(),
+  restoreActiveListContext,
   savingSignal: () => new SavingSignal(),
   deliveryOfAction,
 });

@@ -15,3 +15,8 @@ export function tryLocalNewList(_host: HomeFlowHost, _words: string, _source: st
 export function sharedListRequest(_host: HomeFlowHost, _words: string): Promise<void> {
   return Promise.resolve();
 }
+
+/** Stand-in for putting back the active list context after a start: there is none to put back yet. */
+export function restoreActiveListContext(_host: HomeFlowHost): Promise<void> {
+  return Promise.resolve();
+}

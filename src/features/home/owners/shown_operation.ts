@@ -9,6 +9,17 @@ export type SaveDelivery = "server" | "onDevice" | "syncing" | "unsynced";
 /** The deliveries of this many saved operations are remembered, the oldest forgotten first. */
 export const DELIVERIES_LIMIT = 16;
 
+/** Puts `key` last (the newest) with `value`, then forgets the oldest entries beyond `limit`. */
+function rememberNewest<V>(entries: Map<string, V>, key: string, value: V, limit: number): void {
+  entries.delete(key);
+  entries.set(key, value);
+  while (entries.size > limit) {
+    const oldest = entries.keys().next();
+    if (oldest.done === true) break;
+    entries.delete(oldest.value);
+  }
+}
+
 /**
  * The operation on the surface and what adoption decided about it and the operations before it:
  * the shown id and version, the search owner, the drafts that reached an end, and the operations
@@ -119,13 +130,7 @@ export class ShownOperation {
 
   /** Remembers that an operation reached an end at `version`, keeping the newest 64. */
   rememberClosedDraft(operationId: string, version: number): void {
-    this.#closedDrafts.delete(operationId);
-    this.#closedDrafts.set(operationId, version);
-    while (this.#closedDrafts.size > CLOSED_DRAFTS_LIMIT) {
-      const oldest = this.#closedDrafts.keys().next();
-      if (oldest.done === true) break;
-      this.#closedDrafts.delete(oldest.value);
-    }
+    rememberNewest(this.#closedDrafts, operationId, version, CLOSED_DRAFTS_LIMIT);
   }
 
   /** The operation shown is a person proposal made on the device, or (null) none is. */
@@ -182,13 +187,7 @@ export class ShownOperation {
 
   /** Remembers how the save reached its store, as the newest entry, keeping the newest 16. */
   rememberDelivery(operationId: string, delivery: SaveDelivery): void {
-    this.#deliveries.delete(operationId);
-    this.#deliveries.set(operationId, delivery);
-    while (this.#deliveries.size > DELIVERIES_LIMIT) {
-      const oldest = this.#deliveries.keys().next();
-      if (oldest.done === true) break;
-      this.#deliveries.delete(oldest.value);
-    }
+    rememberNewest(this.#deliveries, operationId, delivery, DELIVERIES_LIMIT);
   }
 
   /** The remembered save moved on in the outbox; its place among the entries stays. */

@@ -1,16 +1,10 @@
 import { trimText, type CaptureOperation } from "../../domain/models/capture";
-import { isJsonMap, member } from "../../core/json/json_map";
-import { ScheduleReport } from "../../domain/schedule/schedule_conflict";
+import type { ScheduleReport } from "../../domain/schedule/schedule_conflict";
 import { _action } from "./cancel_select";
 import type { HomeControllerCore } from "./home_controller_core";
 import { _confirmLocally, _localSaveStore, LOCAL_SAVE_LEAD_MS } from "./local_save";
+import { shownSchedule } from "./proposal_schedule";
 import { canSaveVisible } from "./save_verification";
-
-/** The schedule report the service gave with the proposal, when it gave one. */
-function shownSchedule(_core: HomeControllerCore, operation: CaptureOperation): ScheduleReport | null {
-  const schedule = operation.source === null ? undefined : member(operation.source, "schedule");
-  return isJsonMap(schedule) ? ScheduleReport.fromJson(schedule) : null;
-}
 
 function blocking(report: ScheduleReport | null): boolean {
   return report !== null && report.blocking;

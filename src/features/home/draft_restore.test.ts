@@ -88,9 +88,8 @@ const pointerAt = (home: HomeFixture, ageMs: number, userId = "user-a"): Promise
   PendingDraftCheckpoint.save(home.preferences, OP, 3, userId, home.clock.nowMs() - ageMs);
 
 describe("the checkpoint restore", () => {
-  it("with neither a draft nor a pointer reads nothing and restores the list context", async () => {
+  it("run by the build, with neither a draft nor a pointer, reads nothing and restores the list context", async () => {
     const r = await restoring({});
-    await _restoreCheckpoint(r.home.core);
     expect([r.reads, r.listContexts.count, r.home.controller.value]).toEqual([[], 1, HomeSurfaceState.idle]);
   });
 

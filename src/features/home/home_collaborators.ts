@@ -89,6 +89,8 @@ export interface HomeCollaborators {
   readonly privateWelcome: () => PrivateWelcomeService;
   /** Puts the home list context back after a start that found no draft to restore. */
   readonly restoreActiveListContext: (host: HomeFlowHost) => Promise<void>;
+  /** Redraws the shown people results after the user corrected a remembered person. */
+  readonly onPersonalCorrection: (host: HomeFlowHost, change: unknown) => void;
   /** The voice session's signal that a save has started. */
   readonly savingSignal: () => SavingSignal;
   /** How far a pending action of a saved record has come, by its status. */

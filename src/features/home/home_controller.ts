@@ -10,6 +10,7 @@ import { _adopt, type AdoptOptions } from "./adoption";
 import { selectResult } from "./conversation_context_flow";
 import { dismissPreviousError, hasCompletedReadResult, leaveConversation, startFresh } from "./fresh_start";
 import { HomeControllerCore } from "./home_controller_core";
+import { _buildHome } from "./home_build";
 import type { HomeControllerDeps } from "./home_controller_deps";
 import type { HomeSurfaceState } from "./home_surface_state";
 import { reconcile, reconcilePendingTurn, refresh, type TurnReconciliation } from "./reconciliation";
@@ -47,14 +48,7 @@ export class HomeController implements StateHolder<HomeSurfaceState> {
 
   constructor(deps: HomeControllerDeps) {
     this.core = new HomeControllerCore(deps);
-    const supervisor = deps.connectionSupervisor?.() ?? null;
-    if (supervisor !== null) {
-      const reconciler = (): Promise<ReconcileResult> => reconcile(this.core);
-      supervisor.reconciler = reconciler;
-      this.core.onDispose(() => {
-        if (supervisor.reconciler === reconciler) supervisor.reconciler = null;
-      });
-    }
+    _buildHome(this.core, (): Promise<ReconcileResult> => reconcile(this.core));
   }
 
   get value(): HomeSurfaceState {

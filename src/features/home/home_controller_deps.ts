@@ -1,4 +1,5 @@
 import type { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
+import type { Unsubscribe } from "../../core/utils/broadcast_stream";
 import type { PendingTurnJournal } from "../../data/live/pending_turn_journal";
 import type { Clock } from "../../core/time/clock";
 import type { AiEffectiveConfig } from "../../domain/models/ai_effective_config";
@@ -53,6 +54,19 @@ export interface HomePersonalMemoryStore extends PersonalMemorySearches {
   expenseDefaultCurrency(): Promise<unknown>;
   /** Records an expense trace event in the store's expense ledger, once the expense area keeps one. */
   expenseEvent?(event: string, operationId: string, options?: { readonly reason?: string }): void;
+  /** The corrections the user made to remembered people, once the store offers them. */
+  readonly corrections?: { subscribe(listener: (change: unknown) => void): Unsubscribe };
+}
+
+/** What home reads of the reminder state it follows. */
+export interface HomeMemoryState {
+  reminderById(id: string): ReminderItem | null;
+}
+
+/** What home tells the capability controller about text understanding. */
+export interface HomeTextCapability {
+  textFailed(code: string): void;
+  textSucceeded(): void;
 }
 
 /** The operational events a turn reports. */
@@ -193,6 +207,14 @@ export interface HomeControllerDeps {
   readonly deferredTurnHolder?: () => ValueNotifier<TurnDecision | null>;
   /** The device's record-files key, which seals the user's words kept in preferences; without it they are not stored. */
   readonly recordKeys?: () => SealedPreferenceKeySource | null;
+  /** Calls `listener` with the previous and the next reminder state after every change. */
+  readonly watchMemory?: (listener: (previous: HomeMemoryState | null, next: HomeMemoryState) => void) => Unsubscribe;
+  /** Calls `listener` with the previous and the next signed-in user id after every change. */
+  readonly watchUserId?: (listener: (previous: string | null, next: string) => void) => Unsubscribe;
+  /** Calls `listener` whenever another personal memory store is open (or none). */
+  readonly watchPersonalMemoryStore?: (listener: () => void) => Unsubscribe;
+  /** The capability controller, when one runs. */
+  readonly capability?: () => HomeTextCapability | null;
   /** Where the operation a checkpoint restore adopted is published. */
   readonly restoredDraft?: () => ValueNotifier<CaptureOperation | null> | null;
   /** The quiet status line of the voice session. */

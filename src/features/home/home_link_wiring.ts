@@ -1,5 +1,6 @@
 import { actionSyncProvider } from "../../app/providers/action_sync_provider";
-import { personalMemoryStoreProvider, sensitiveDataGuardProvider } from "../../app/providers/app_providers";
+import { memoryProvider, personalMemoryStoreProvider, sensitiveDataGuardProvider } from "../../app/providers/app_providers";
+import { userProvider } from "../../app/state/user_notifier";
 import { ClientOperationalEvents } from "../../app/stand_ins/client_operational_events";
 import { deviceTimeZoneReaderProvider } from "../../app/state/account_services";
 import { activeDialogueStateProvider } from "../../app/state/active_dialogue_state_provider";
@@ -24,6 +25,8 @@ export const manualAiModeRequestProvider = new NotifierProvider<ValueNotifier<st
   ref.onDispose(() => request.dispose());
   return request;
 });
+
+const nothing = (): void => undefined;
 
 /** The personal memory store in the provider table does not offer what a turn asks of it yet; until it does, home reads none. */
 function homePersonalMemoryOf(store: unknown): HomePersonalMemoryStore | null {
@@ -88,5 +91,9 @@ export function homeLinkDeps(ref: Ref): Partial<HomeControllerDeps> {
     deviceProposalRequest: (request) => {
       ref.read(deviceProposalRequestProvider.notifier).value = request;
     },
+    capability: () => existingCapabilityController(ref),
+    watchMemory: (listener) => started(() => ref.listen(memoryProvider, (previous, next) => listener(previous ?? null, next))) ?? nothing,
+    watchUserId: (listener) => ref.listen(userProvider.select((user) => user.id), (previous, next) => listener(previous ?? null, next)),
+    watchPersonalMemoryStore: (listener) => ref.listen(personalMemoryStoreProvider, () => listener()),
   };
 }

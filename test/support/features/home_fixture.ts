@@ -155,6 +155,10 @@ export async function homeFixture(overrides: Partial<HomeControllerDeps> = {}): 
     afterFrame: (callback) => frames.push(callback),
     ...overrides,
   });
+  // The build restores the checkpoint right after it returns; a test starts once that restore
+  // (of nothing, in a fresh fixture) is over, so it cannot race the test's own steps.
+  await Promise.resolve();
+  await controller.core.draftPointer._restoring;
   return Object.assign(fixture, { controller, core: controller.core });
 }
 

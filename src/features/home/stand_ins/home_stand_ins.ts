@@ -16,6 +16,7 @@ import { eventRecallAnswer, isPeopleListQuery, isPeopleRetrieval, literalCapture
 import { readDecisionUtterance } from "./turn_decision";
 import { deliveryOfAction } from "./save_delivery";
 import { SavingSignal } from "./voice_session";
+import { _onPersonalCorrection } from "./personal_correction";
 
 /** Today's collaborators of the home controller: the stand-ins of the areas not built yet. */
 export const homeStandIns: HomeCollaborators = Object.freeze({
@@ -49,6 +50,7 @@ export const homeStandIns: HomeCollaborators = Object.freeze({
   peoplePerformance: () => new PeoplePerformance(),
   privateWelcome: () => new PrivateWelcomeService(),
   restoreActiveListContext,
+  onPersonalCorrection: _onPersonalCorrection,
   savingSignal: () => new SavingSignal(),
   deliveryOfAction,
 });

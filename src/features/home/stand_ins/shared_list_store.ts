@@ -1,4 +1,5 @@
 import type { JsonMap } from "../../../core/json/json_map";
+import type { Unsubscribe } from "../../../core/utils/broadcast_stream";
 import type { ListCommand } from "./list_interaction";
 
 /**
@@ -53,6 +54,8 @@ export interface SharedListStore {
   operation(listId: string, commands: readonly ListCommand[]): Promise<void>;
   /** The list result as the store shows it now, or none when the list is no longer stored. */
   projectResult(listResult: Readonly<JsonMap>): Promise<JsonMap | null>;
+  /** Tells of every change of the store's lists. */
+  readonly changeSignal?: { subscribe(listener: () => void): Unsubscribe };
 }
 
 /** A list turn that failed, with its code ("LIST_SEMANTIC_TIMEOUT", "LIST_NOT_FOUND", …). */

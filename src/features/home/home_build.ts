@@ -1,0 +1,72 @@
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+import type { Unsubscribe } from "../../core/utils/broadcast_stream";
+import type { ReconcileResult } from "../../data/network/link_status";
+import { _trackLocalSave } from "./delivery_tracking";
+import { _restoreCheckpoint } from "./draft_restore";
+import type { HomeControllerCore } from "./home_controller_core";
+import type { HomeSurfaceState } from "./home_surface_state";
+import { _trackScheduleConflicts } from "./proposal_schedule";
+import { reset } from "./retry_reset";
+import { textAiOutcome } from "./text_ai_outcome";
+import { _projectSharedListResult } from "./working_list";
+
+const nothing: Unsubscribe = () => undefined;
+
+/**
+ * Wires a new controller to the app, in this order: the reconciler of the connection supervisor,
+ * the text-AI outcome of its own states, the save tracking on every change of the reminders, the
+ * shared-list and personal-memory subscriptions, the disposal steps, the account listener and
+ * the conflict tracking; then the restore of the checkpoint runs right after the build.
+ */
+export function _buildHome(core: HomeControllerCore, reconcile: () => Promise<ReconcileResult>): void {
+  const deps = core.deps;
+
+  const supervisor = deps.connectionSupervisor?.() ?? null;
+  if (supervisor !== null) supervisor.reconciler = reconcile;
+
+  let previous: HomeSurfaceState | null = core.state;
+  const ownStates = core.subscribe((next) => {
+    const outcome = textAiOutcome(previous, next);
+    previous = next;
+    if (outcome === null) return;
+    const capability = deps.capability?.() ?? null;
+    if (outcome.failure) capability?.textFailed(outcome.code);
+    else capability?.textSucceeded();
+  });
+
+  const memory = deps.watchMemory?.((_previous, _next) => _trackLocalSave(core)) ?? nothing;
+
+  const lists =
+    deps.sharedListStore?.()?.changeSignal?.subscribe(() => fireAndForget(_projectSharedListResult(core), "shown list after a list change", () => undefined)) ?? nothing;
+  const correctionsOf = (): Unsubscribe =>
+    deps.personalMemoryStore?.()?.corrections?.subscribe((change) => core.collaborators.onPersonalCorrection(core, change)) ?? nothing;
+  let corrections = correctionsOf();
+  const personalStore = deps.watchPersonalMemoryStore?.(() => {
+    corrections();
+    corrections = correctionsOf();
+  }) ?? nothing;
+
+  core.onDispose(() => {
+    lists();
+    corrections();
+    personalStore();
+    memory();
+    ownStates();
+    if (supervisor !== null && supervisor.reconciler === reconcile) supervisor.reconciler = null;
+  });
+
+  const account = deps.watchUserId?.((before, next) => {
+    if (before === next) return;
+    reset(core);
+    if (next !== "") fireAndForget(_restoreCheckpoint(core), "checkpoint restore after an account change");
+  }) ?? nothing;
+  const conflicts = deps.watchMemory?.((before, next) => {
+    if (before !== null) _trackScheduleConflicts(core, before, next);
+  }) ?? nothing;
+  core.onDispose(() => {
+    account();
+    conflicts();
+  });
+
+  fireAndForget(Promise.resolve().then(() => _restoreCheckpoint(core)), "checkpoint restore");
+}

@@ -1,6 +1,7 @@
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";
 import type { ReconcileResult } from "../../data/network/link_status";
+import { RemoteCaptureGateway } from "../../data/live/capture_gateway";
 import { _trackLocalSave } from "./delivery_tracking";
 import { _restoreCheckpoint } from "./draft_restore";
 import type { HomeControllerCore } from "./home_controller_core";
@@ -69,4 +70,10 @@ export function _buildHome(core: HomeControllerCore, reconcile: () => Promise<Re
   });
 
   fireAndForget(Promise.resolve().then(() => _restoreCheckpoint(core)), "checkpoint restore");
+}
+
+/** Asks the remote capture gateway to warm its connection, without waiting; another gateway is left alone. */
+export function warm(core: HomeControllerCore): void {
+  const gateway = core.deps.gateway();
+  if (gateway instanceof RemoteCaptureGateway) fireAndForget(gateway.warm(), "capture gateway warm-up", () => undefined);
 }

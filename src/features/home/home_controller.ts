@@ -10,7 +10,9 @@ import { _adopt, type AdoptOptions } from "./adoption";
 import { selectResult } from "./conversation_context_flow";
 import { dismissPreviousError, hasCompletedReadResult, leaveConversation, startFresh } from "./fresh_start";
 import { HomeControllerCore } from "./home_controller_core";
-import { _buildHome } from "./home_build";
+import { _buildHome, warm } from "./home_build";
+import { deviceProposalDismissed, deviceProposalSaved, type SavedReminderDraft } from "./device_proposal_outcome";
+import type { DeviceProposal } from "../../app/state/device_proposal";
 import type { HomeControllerDeps } from "./home_controller_deps";
 import type { HomeSurfaceState } from "./home_surface_state";
 import { reconcile, reconcilePendingTurn, refresh, type TurnReconciliation } from "./reconciliation";
@@ -321,6 +323,21 @@ export class HomeController implements StateHolder<HomeSurfaceState> {
   /** Takes a record out of the shown results (it was deleted); home rests once none is left of a finished answer. */
   removeResult(id: string, options: { readonly operationId?: string | null } = {}): void {
     removeResult(this.core, id, options);
+  }
+
+  /** The user saved a proposal the device made (with the form's draft when the form was used). */
+  deviceProposalSaved(proposal: DeviceProposal, draft: SavedReminderDraft | null = null): void {
+    deviceProposalSaved(this.core, proposal, draft);
+  }
+
+  /** The user dismissed a proposal the device made. */
+  deviceProposalDismissed(proposal: DeviceProposal): void {
+    deviceProposalDismissed(this.core, proposal);
+  }
+
+  /** Asks the service to warm its connection: words are arriving. */
+  warm(): void {
+    warm(this.core);
   }
 
   // ---- restore and held drafts ----

@@ -90,7 +90,7 @@ function routeOf(core: HomeControllerCore): { readonly assistance: AssistanceRou
 }
 
 /** The wall-clock time of the moment in the account's zone (UTC when the zone is unknown). */
-function localNow(core: HomeControllerCore): Temporal.PlainDateTime {
+export function localNow(core: HomeControllerCore): Temporal.PlainDateTime {
   const instant = Temporal.Instant.fromEpochMilliseconds(core.deps.clock.nowMs());
   try {
     return instant.toZonedDateTimeISO(core.deps.timeZone()).toPlainDateTime();

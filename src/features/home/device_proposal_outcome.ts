@@ -1,0 +1,67 @@
+import type { Temporal } from "temporal-polyfill";
+import type { DeviceProposal } from "../../app/state/device_proposal";
+import { trimText } from "../../domain/models/capture";
+import type { CanonicalRequest, SlotName } from "../../domain/understanding/canonical_request";
+import type { HomeControllerCore } from "./home_controller_core";
+import { localNow } from "./submit";
+import { _announceHeld } from "./turn_decisions";
+
+/** What the manual reminder form saved for a device proposal: its title, day and 12-hour time. */
+export interface SavedReminderDraft {
+  readonly title: string;
+  readonly date: Temporal.PlainDate;
+  /** 1 to 12. */
+  readonly hour: number;
+  readonly minute: number;
+  readonly pm: boolean;
+}
+
+/** The slots the user changed in the form, in the order the learning journal names them. */
+function editedSlots(request: CanonicalRequest, draft: SavedReminderDraft): SlotName[] {
+  const slots: SlotName[] = [];
+  if (request.date === null || !request.date.equals(draft.date)) slots.push("date");
+  if (request.hour12 !== draft.hour || request.minute !== draft.minute) slots.push("time");
+  if (request.pm !== draft.pm) slots.push("ampm");
+  if (trimText(request.title ?? "") !== trimText(draft.title)) slots.push("title");
+  return slots;
+}
+
+/**
+ * The user saved a proposal the device made (with the form's draft when the form was used): its
+ * turn is resolved, the device dialogue learns what was settled, and the learning journal
+ * records which slots the user had to change.
+ */
+export function deviceProposalSaved(core: HomeControllerCore, proposal: DeviceProposal, draft: SavedReminderDraft | null): void {
+  core.deps.pendingTurnJournal?.()?.resolvedTurn(proposal.turnId);
+  const request = proposal.request;
+  const settled = draft === null ? request : request.copyWith({ hour12: draft.hour, minute: draft.minute, pm: draft.pm, date: draft.date });
+  core._dialogueState().settled(request, settled, localNow(core), proposal.turnId);
+  const slots = draft === null ? [] : editedSlots(request, draft);
+  if (slots.length > 0) {
+    const details: Record<string, unknown> = { slots };
+    if (request.anchor !== null && settled.hour12 !== null && settled.pm !== null) {
+      details["anchor"] = request.anchor;
+      details["hour24"] = (settled.hour12 % 12) + (settled.pm ? 12 : 0);
+    }
+    const from: Record<string, string> = {};
+    for (const slot of slots) {
+      const source = request.sources.get(slot);
+      if (source !== undefined) from[slot] = source;
+    }
+    details["from"] = from;
+    core._learn("userCardEdit", proposal.turnId, details);
+  }
+  core._learn("actionConfirmed", proposal.turnId, {});
+}
+
+/**
+ * The user dismissed a proposal the device made: the device dialogue forgets it; a turn that
+ * waits for the connection is announced as waiting again, any other turn is resolved.
+ */
+export function deviceProposalDismissed(core: HomeControllerCore, proposal: DeviceProposal): void {
+  if (core.fences._disposed) return;
+  core._dialogueState().cancelled();
+  core._learn("actionCancelled", proposal.turnId, {});
+  if (proposal.held) _announceHeld(core);
+  else core.deps.pendingTurnJournal?.()?.resolvedTurn(proposal.turnId);
+}

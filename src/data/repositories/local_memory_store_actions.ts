@@ -116,6 +116,8 @@ export class ActionReconciliation {
             if (serverIds.has(id)) continue;
             tx.removeReminder(id, { track: false });
             tx.removeInformation(id, { track: false });
+            // The device's receipt goes with its record: the server's record has its own.
+            tx.removeReceipt(id);
           }
           for (const reminder of reminders) {
             tx.putReminder(reminder, { track: false });
@@ -517,6 +519,7 @@ export const reconcilePendingConfirm: PendingConfirmReconciler<PendingAction> = 
       if (committed.has(id)) continue;
       tx.removeReminder(id, { track: false });
       tx.removeInformation(id, { track: false });
+      tx.removeReceipt(id);
     }
   }
 };

@@ -10,6 +10,7 @@ import { FakeMemoryRecordStore, reminder } from "../../../test/support/data/loca
 const BUILD = "0123456789ab";
 const OP = "0000c0de-0000-4000-8000-000000000001";
 const LOCAL = "11111111-2222-4333-8444-555555555555";
+const SERVER = "0000beef-0000-4000-8000-000000000001";
 
 let clock: FakeClock;
 let scope: LocalAccountScope;
@@ -82,6 +83,13 @@ describe("commitVerifiedReminder", () => {
     const store = await loaded();
     await store.commitLocalAction(confirmation({ localRecordIds: [LOCAL, "second"] }), { reminders: [reminder(LOCAL), reminder("second")] });
     await expect(store.commitVerifiedReminder(confirmation(), reminder(LOCAL), 4)).rejects.toThrow(STALE_SAVE);
+  });
+
+  it("drops the device save's receipt with its record when a committed answer is taken in", async () => {
+    const store = await loaded();
+    await store.commitVerifiedReminder(confirmation(), reminder(LOCAL), 4);
+    await store.adoptCommitted({ committed: true, operationId: OP, reminders: [reminder(SERVER, { recordVersion: 1 })], memories: [] });
+    expect([store.actionFor(OP), store.reminderById(LOCAL), store.saveReceiptFor(LOCAL)]).toEqual([null, null, null]);
   });
 
   it("fails with stale_account when the account changes during the write", async () => {

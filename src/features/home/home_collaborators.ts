@@ -91,6 +91,12 @@ export interface HomeCollaborators {
   readonly restoreActiveListContext: (host: HomeFlowHost) => Promise<void>;
   /** Redraws the shown people results after the user corrected a remembered person. */
   readonly onPersonalCorrection: (host: HomeFlowHost, change: unknown) => void;
+  /** The people area's reading of whether the words need a contact. */
+  readonly classifyContactIntent: (words: string) => unknown;
+  /** The voice session's reading of words as an ordinal choice among `results` shown results. */
+  readonly resultReplyFor: (words: string, results: number) => unknown;
+  /** The voice session's reading of a spoken reply to the waiting operation (or none). */
+  readonly spokenReplyFor: (words: string, waiting: unknown) => unknown;
   /** The voice session's signal that a save has started. */
   readonly savingSignal: () => SavingSignal;
   /** How far a pending action of a saved record has come, by its status. */

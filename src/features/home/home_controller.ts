@@ -11,6 +11,7 @@ import { selectResult } from "./conversation_context_flow";
 import { dismissPreviousError, hasCompletedReadResult, leaveConversation, startFresh } from "./fresh_start";
 import { HomeControllerCore } from "./home_controller_core";
 import { _buildHome, warm } from "./home_build";
+import { warmUnderstandingWhenIdle } from "./understanding_warmup";
 import { deviceProposalDismissed, deviceProposalSaved, type SavedReminderDraft } from "./device_proposal_outcome";
 import type { DeviceProposal } from "../../app/state/device_proposal";
 import type { HomeControllerDeps } from "./home_controller_deps";
@@ -338,6 +339,11 @@ export class HomeController implements StateHolder<HomeSurfaceState> {
   /** Asks the service to warm its connection: words are arriving. */
   warm(): void {
     warm(this.core);
+  }
+
+  /** Warms the device's understanding once per process while home is idle; false while it is busy. */
+  warmUnderstandingWhenIdle(): boolean {
+    return warmUnderstandingWhenIdle(this.core);
   }
 
   // ---- restore and held drafts ----

@@ -15,7 +15,8 @@ import { resolveMeetingPhase } from "./meetings";
 import { eventRecallAnswer, isPeopleListQuery, isPeopleRetrieval, literalCaptureMemoryCandidate, personalEventRecall, PersonWorkflowOwner } from "./person_workflow_owner";
 import { readDecisionUtterance } from "./turn_decision";
 import { deliveryOfAction } from "./save_delivery";
-import { SavingSignal } from "./voice_session";
+import { resultReplyFor, SavingSignal, spokenReplyFor } from "./voice_session";
+import { classifyContactIntent } from "./people_on_home";
 import { _onPersonalCorrection } from "./personal_correction";
 
 /** Today's collaborators of the home controller: the stand-ins of the areas not built yet. */
@@ -51,6 +52,9 @@ export const homeStandIns: HomeCollaborators = Object.freeze({
   privateWelcome: () => new PrivateWelcomeService(),
   restoreActiveListContext,
   onPersonalCorrection: _onPersonalCorrection,
+  classifyContactIntent,
+  resultReplyFor,
+  spokenReplyFor,
   savingSignal: () => new SavingSignal(),
   deliveryOfAction,
 });

@@ -60,3 +60,8 @@ export class ServiceSearchClarification extends Error {
     return { type: "ServiceSearchClarification", pattern: this.pattern, choices: ["ELECTRICAL_SERVICE", "TELEVISION_REPAIR", "LIGHTING_INSTALLATION"] };
   }
 }
+
+/** Stand-in for the people area's reading of whether the words need a contact: none until it lands. */
+export function classifyContactIntent(_words: string): null {
+  return null;
+}

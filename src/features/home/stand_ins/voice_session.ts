@@ -294,3 +294,13 @@ export class SavingSignal {
     this.#stream.close();
   }
 }
+
+/** Stand-in for the voice session's reading of words as an ordinal choice among shown results: none yet. */
+export function resultReplyFor(_words: string, _results: number): null {
+  return null;
+}
+
+/** Stand-in for the voice session's reading of a spoken reply to a waiting operation: none yet. */
+export function spokenReplyFor(_words: string, _waiting: unknown): null {
+  return null;
+}

@@ -144,7 +144,7 @@ describe("submit: what a sent turn reports", () => {
     let stops = 0;
     const { home, sent } = await sending({
       operationalEvents: () => ({ textSubmitted: (turnId) => submitted.push(turnId) }),
-      collaborators: { peoplePerformance: () => people, privateWelcome: () => ({ stop: () => ((stops += 1), Promise.resolve()) }) },
+      collaborators: { peoplePerformance: () => people, privateWelcome: () => ({ stop: () => ((stops += 1), Promise.resolve()), dispose: () => undefined }) },
     });
     await home.controller.submit("Call Sara tomorrow", { turnId: "turn-t", source });
     expect([submitted, people.stages, stops, sent.length]).toEqual([reported, ["finalInput", "semanticStart", "semanticResult"], 1, 1]);

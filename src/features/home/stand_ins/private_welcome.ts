@@ -6,4 +6,8 @@ export class PrivateWelcomeService {
   stop(): Promise<void> {
     return Promise.resolve();
   }
+
+  dispose(): void {
+    // Nothing plays, so nothing is held.
+  }
 }

@@ -166,6 +166,7 @@ function CardButton({
   testId,
   quiet = false,
   primary = false,
+  size = "small",
 }: {
   readonly label: BilingualText;
   readonly icon?: GlyphName | null;
@@ -173,11 +174,12 @@ function CardButton({
   readonly testId: string;
   readonly quiet?: boolean;
   readonly primary?: boolean;
+  readonly size?: "small" | "medium";
 }): ReactNode {
   const text = useText();
   return (
     <div className="home-card-row__cell">
-      <OGlassButton label={text(label)} icon={icon} onPressed={onPressed} variant={primary ? "primary" : quiet ? "quiet" : "secondary"} size="small" shape="capsule" expand maxLines={2} testId={testId} />
+      <OGlassButton label={text(label)} icon={icon} onPressed={onPressed} variant={primary ? "primary" : quiet ? "quiet" : "secondary"} size={size} shape="capsule" expand maxLines={2} testId={testId} />
     </div>
   );
 }
@@ -243,7 +245,8 @@ export function CapabilityFallbackCard({ fallback, connectivity, health, typingA
         <div className="home-card-row__cell">
           <ConnectionRetryButton compact={false} expanded testId="capability-fallback-reconnect" />
         </div>
-        <CardButton label={HOME_CARD_TEXTS.manualMode} onPressed={onManualMode} testId="capability-fallback-manual" quiet />
+        {/* As tall as the Reconnect button beside it. */}
+        <CardButton label={HOME_CARD_TEXTS.manualMode} onPressed={onManualMode} testId="capability-fallback-manual" quiet size="medium" />
       </div>
     );
   }

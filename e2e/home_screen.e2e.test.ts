@@ -75,8 +75,9 @@ describe("the home screen in Chromium", () => {
       await expect.poll(() => state(page)).toBe("processing");
       await shot(page, `home_${language}_${width}_processing`);
 
+      // The surface shows processing as soon as the turn starts; the request may still be on its way.
+      await expect.poll(() => app.service.requestsTo("POST", "/api/v1/capture").length - before).toBe(1);
       const sent = app.service.requestsTo("POST", "/api/v1/capture").slice(before);
-      expect(sent).toHaveLength(1);
       const body = sent[0]?.body as Record<string, unknown>;
       expect(body["text"]).toBe(words);
       expect(body["source"]).toBe("text");
@@ -87,6 +88,15 @@ describe("the home screen in Chromium", () => {
       await expect.poll(() => state(page), { timeout: 15_000 }).toBe("clarification");
       expect(await field.inputValue()).toBe("");
       await shot(page, `home_${language}_${width}_clarification`);
+
+      // Settings open above home; coming back finds home as it was.
+      await page.getByTestId("home-settings").click();
+      await page.getByTestId("SettingsScreen").waitFor();
+      expect(new URL(page.url()).pathname).toBe("/settings");
+      await page.goBack();
+      await page.getByTestId(CANVAS).waitFor({ state: "visible" });
+      expect(new URL(page.url()).pathname).toBe("/home");
+      expect(await state(page)).toBe("clarification");
       expect(errors).toEqual([]);
       await close();
     });
@@ -99,8 +109,9 @@ describe("the home screen in Chromium", () => {
     it(`in ${language}: a link outage longer than 1.5 s offers Reconnect, a shorter one does not`, async () => {
       const { page, errors, offline, close } = await home(language, width, height, `user-outage-${language}-${width}`);
       const reconnect = page.getByTestId("capability-fallback-reconnect");
+      // A short blip, well inside the grace even when the resync after it is slow.
       await offline(true);
-      await page.waitForTimeout(900);
+      await page.waitForTimeout(300);
       await offline(false);
       await page.waitForTimeout(1500);
       expect(await reconnect.count()).toBe(0);

@@ -99,6 +99,29 @@ describe("the home screen", () => {
     expect(shown.view.getByTestId("home-meeting-draft-resume").hidden).toBe(true);
   });
 
+  it("in the error phase hands the canvas the footer clearance plus 16 and keeps no footer spacer or column action", () => {
+    const idle = show(<HomeScreen />);
+    const spacer = Number.parseFloat(idle.view.getByTestId("home-footer-spacer").style.height);
+    cleanup();
+    const failed = new HomeAssistantState({ phase: "error", mic: "idle", error: "service" });
+    const shown = show(<HomeScreen />, { harness: { overrides: [homeAssistantStateProvider.overrideWithValue(failed)] } });
+    act(() => shown.harness.controller.surface.set(new HomeSurfaceState({ state: "error", message: "That did not work." })));
+    expect(shown.view.getByTestId("home-assistant-canvas").getAttribute("data-phase")).toBe("error");
+    // The spacer was the clearance plus 4; the canvas now keeps the clearance plus 16.
+    expect(Number.parseFloat(shown.view.getByTestId("home-assistant-canvas").style.paddingBottom)).toBe(spacer - 4 + 16);
+    expect(shown.has("home-footer-spacer")).toBe(false);
+    expect(shown.has("home-cancel")).toBe(false);
+  });
+
+  it("hides the status card while the answer shown was found only on this device", () => {
+    const outage = { capabilities: { voice: "unavailable" as const, connectivity: "connected" as const } };
+    const shown = show(<HomeScreen />, { harness: outage });
+    expect(shown.has("capability-fallback-card-typing")).toBe(true);
+    const onDevice = CaptureOperation.fromJson({ operationId: "op-2", operationVersion: 1, status: "reply_only", message: "Found 2", searchFreshness: "DEVICE_ONLY_PENDING" });
+    act(() => shown.harness.controller.surface.set(new HomeSurfaceState({ state: "saved", operation: onDevice })));
+    expect(shown.has("capability-fallback-card-typing")).toBe(false);
+  });
+
   it("shows the manual mode banner when manual mode is required, and the fallback card for a provider outage", () => {
     const manual = show(<HomeScreen />, { harness: { manualModeRequired: true } });
     expect(manual.has("manual-mode-banner")).toBe(true);

@@ -12,6 +12,8 @@ import { _adoptSavedExperiences } from "./saved_experience_adoption";
 import { _fenceDecisionResult, _openDecision } from "./turn_decisions";
 import { _offerKnowledgeDraft, _offerMeasurementDraft } from "./on_device_understanding";
 import { _rememberActiveList } from "./working_list";
+import { sharedListRequest } from "./home_lists";
+import { isBlank } from "../../domain/models/record_text";
 import type { AppointmentCreationOffer, AppointmentSearchPlan } from "./stand_ins/appointment_search";
 
 export interface AdoptOptions {
@@ -135,6 +137,25 @@ export function _adopt(core: HomeControllerCore, adopted: CaptureOperation, opti
     core.publish(
       new HomeSurfaceState({ state: "error", operation, message: operation.message, uncertain: true, errorCode: operation.errorCode, activity: "none" }),
     );
+    return;
+  }
+
+  const words = core.turn._utterance;
+  if (operation.listProposal !== null && words !== null && !isBlank(words)) {
+    // A list turn runs on the device through the list coordinator; adoption hands it over
+    // without waiting, and the list request checks its own fences.
+    const epoch = core.fences._epoch;
+    fireAndForget(
+      sharedListRequest(core, words, {
+        canonical: true,
+        canonicalProposal: operation.listProposal,
+        utteranceId: turnId ?? operation.operationId,
+        aside: operation.suspended,
+        answering: operation.operationId,
+      }),
+      "list request",
+    );
+    if (turnId !== null && core.fences._epoch !== epoch) core.shown.noteListPathTurn(core.fences._epoch, turnId);
     return;
   }
 

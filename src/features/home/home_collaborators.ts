@@ -1,5 +1,6 @@
 import type { CaptureOperation } from "../../domain/models/capture";
 import type { HomeFlowHost } from "./home_flow_host";
+import type { ListCoordinatorFactory } from "./stand_ins/shared_list_store";
 import type { CaptureOutcomeRules } from "./stand_ins/capture_outcome_rules";
 import type { AnswerMode } from "./stand_ins/clarification_request";
 import type { ExpenseDraftCoordinator } from "./stand_ins/expense_draft_coordinator";
@@ -71,10 +72,8 @@ export interface HomeCollaborators {
   readonly personWorkflow: () => PersonWorkflowOwner;
   /** The words may start a list request (with `active`, a list command on the active list counts). */
   readonly listRequestCandidate: (words: string, options?: { readonly active?: boolean }) => boolean;
-  /** A new list made on the device; true when it took the words. */
-  readonly tryLocalNewList: (host: HomeFlowHost, words: string, source: string) => boolean;
-  /** A list request run through the list coordinator; completes once it is shown. */
-  readonly sharedListRequest: (host: HomeFlowHost, words: string) => Promise<void>;
+  /** Makes the list coordinator of a list store (the list store area builds it). */
+  readonly listCoordinator: ListCoordinatorFactory;
   /** The words ask to open the image in focus. */
   readonly isOpenImageCommand: (words: string) => boolean;
   /** The words look like an expense. */

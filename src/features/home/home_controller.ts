@@ -31,6 +31,7 @@ import { adoptLive, beginLiveTurn, type LiveAdoptOptions } from "./live_turn";
 import { shownSchedule } from "./proposal_schedule";
 import { answerPeriod, canRetry, dismissDeferredTurn, ownsSearch, reset, resumeDeferredTurn, retry, withdrawHeld } from "./retry_reset";
 import { showLocal } from "./local_search";
+import { canHandleSharedList, sharedListRequest, tryLocalNewList, type SharedListRequestOptions } from "./home_lists";
 import type { ListContinuation } from "./stand_ins/list_interaction";
 import { addMoreListId, changeShownList, listContinuation, undoShownListDeletion, type ShownListChange } from "./working_list";
 import { commitEdit, confirm, confirmIgnoringConflicts, none } from "./confirmation";
@@ -273,6 +274,21 @@ export class HomeController implements StateHolder<HomeSurfaceState> {
   /** Puts back the item removed from the shown list; arguments that no longer match do nothing. */
   undoShownListDeletion(shown: Readonly<JsonMap>, before: Readonly<JsonMap>, index: number): Promise<void> {
     return undoShownListDeletion(this.core, shown, before, index);
+  }
+
+  /** Whether the words may start a list request now. */
+  canHandleSharedList(words: string): boolean {
+    return canHandleSharedList(this.core, words);
+  }
+
+  /** Runs a list request through the list coordinator and shows its answer; never fails. */
+  sharedListRequest(words: string, options: SharedListRequestOptions = {}): Promise<void> {
+    return sharedListRequest(this.core, words, options);
+  }
+
+  /** A new list is never made on the device: always false. */
+  tryLocalNewList(words: string, source: string): boolean {
+    return tryLocalNewList(this.core, words, source);
   }
 
   // ---- proposal visibility and saving ----

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { FakeListCoordinator, FakeSharedListStore } from "../../../test/support/features/shared_list_fakes";
 import { ResultItem } from "../../domain/models/capture";
 import { AccountFence } from "./account_fence";
 import { ActiveResultSet, ConversationContextStack } from "./conversation_context";
@@ -145,13 +146,13 @@ describe("the controller frame", () => {
 
   it("on disposal raises the epoch, cancels the list request and runs its clean-ups once", async () => {
     const home = await homeFixture();
-    let cancelled = 0;
+    const coordinator = new FakeListCoordinator(new FakeSharedListStore());
     let cleaned = 0;
-    home.core.lists.runListCoordinator({ cancel: () => (cancelled += 1) });
+    home.core.lists.runListCoordinator(coordinator);
     home.core.onDispose(() => (cleaned += 1));
     const epoch = home.core.fences._epoch;
     home.controller.dispose();
     home.controller.dispose();
-    expect({ disposed: home.controller.isDisposed, epoch: home.core.fences._epoch, cancelled, cleaned }).toEqual({ disposed: true, epoch: epoch + 1, cancelled: 1, cleaned: 1 });
+    expect({ disposed: home.controller.isDisposed, epoch: home.core.fences._epoch, cancelled: coordinator.cancelled, cleaned }).toEqual({ disposed: true, epoch: epoch + 1, cancelled: 1, cleaned: 1 });
   });
 });

@@ -20,6 +20,7 @@ import { _tryLocalAnchor, _tryLocalPeopleSearch } from "./local_search";
 import { _run } from "./send_pipeline";
 import { adoptDeviceMemoryProposal, CREATE_APPOINTMENT, focusKeys, proposeMeasurement, SEARCH_APPOINTMENT } from "./submit_steps";
 import { runTurnDecision } from "./turn_decisions";
+import { sharedListRequest, tryLocalNewList } from "./home_lists";
 import type { DeviceTurnSpeech } from "./stand_ins/turn_decision";
 
 export type { ContinuedOperation } from "../../domain/turn/turn_request";
@@ -292,9 +293,9 @@ export async function submit(core: HomeControllerCore, words: string, options: S
   const scoped = focus?.value.scoped ?? false;
   const listStore = core.deps.sharedListStore?.() ?? null;
   const listActive = (listStore?.activeId ?? null) !== null;
-  if (continuesNothing && neighbours.tryLocalNewList(core, text, "typed")) return;
+  if (continuesNothing && tryLocalNewList(core, text, "typed")) return;
   if (!policyEnabled && !scoped && continuesNothing && listStore !== null && neighbours.listRequestCandidate(text, { active: listActive })) {
-    await neighbours.sharedListRequest(core, text);
+    await sharedListRequest(core, text);
     return;
   }
   if (!policyEnabled && (!scoped || focus?.value.domain == null) && continuesNothing && selected === null && memory !== null && !neighbours.isPersonalSearchQuestion(text)) {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { FakeSharedListStore } from "../../../test/support/features/shared_list_fakes";
+import { FakeListCoordinator, FakeSharedListStore } from "../../../test/support/features/shared_list_fakes";
+import type { HomeCollaborators } from "./home_collaborators";
+import type { SharedListStore } from "./stand_ins/shared_list_store";
 import { HOME_TEST_START_MS, homeFixture, operation } from "../../../test/support/features/home_fixture";
 import type { JsonMap } from "../../core/json/json_map";
 import { AssistancePolicy } from "../../domain/models/assistance_policy";
@@ -195,6 +197,22 @@ describe("submit: opening the image in focus", () => {
   });
 });
 
+/** A list coordinator that records the words of each list request and answers a ready list. */
+function countedListRuns() {
+  const requests: string[] = [];
+  const collaborators = {
+    listCoordinator: (_api: unknown, listStore: SharedListStore) => {
+      const coordinator = new FakeListCoordinator(listStore);
+      coordinator.answer = () => {
+        requests.push(coordinator.runs.at(-1)?.text ?? "");
+        return Promise.resolve({ turn: { intent: "READ" }, listResult: { type: "SharedListResult", list: { id: "list-9" }, items: [] } });
+      };
+      return coordinator;
+    },
+  } satisfies Partial<HomeCollaborators>;
+  return { requests, collaborators };
+}
+
 describe("submit: list turns before the send", () => {
   const store = new FakeSharedListStore();
 
@@ -204,27 +222,25 @@ describe("submit: list turns before the send", () => {
     { name: "a command word with an active list runs the list request", words: "add milk", deps: { sharedListStore: () => new FakeSharedListStore({ activeId: "list-1" }) }, listed: 1, sent: 0 },
     { name: "with local assistance on the words are sent", words: "add milk to my shopping list", deps: { assistancePolicy: () => new AssistancePolicy({ enabled: true, offlineWrites: false, onDeviceSpeech: false, localSearch: false, backgroundSync: false, version: 1 }) }, listed: 0, sent: 1 },
   ])("$name", async ({ words, deps, listed, sent: expectedSent }) => {
-    const requests: string[] = [];
-    const { home, sent } = await sending({ sharedListStore: () => store, ...deps, collaborators: { sharedListRequest: (_host, text) => (requests.push(text), Promise.resolve()) } });
+    const { requests, collaborators } = countedListRuns();
+    const { home, sent } = await sending({ sharedListStore: () => store, ...deps, collaborators });
     await home.controller.submit(words);
     expect([requests.length, sent.length]).toEqual([listed, expectedSent]);
   });
 
   it("a scoped focus keeps list words away from the list request", async () => {
-    const requests: string[] = [];
-    const { home, sent } = await sending({
-      sharedListStore: () => store,
-      featureFocus: () => tapped("expenses"),
-      collaborators: { sharedListRequest: (_host, text) => (requests.push(text), Promise.resolve()) },
-    });
+    const { requests, collaborators } = countedListRuns();
+    const { home, sent } = await sending({ sharedListStore: () => store, featureFocus: () => tapped("expenses"), collaborators });
     await home.controller.submit("add milk to my shopping list");
     expect([requests.length, sent.length]).toEqual([0, 1]);
   });
 
-  it("a new list made on the device takes the words", async () => {
-    const { home, sent } = await sending({ collaborators: { tryLocalNewList: () => true } });
+  it("a new list is never made on the device: its words run the list request", async () => {
+    const { requests, collaborators } = countedListRuns();
+    const { home, sent } = await sending({ sharedListStore: () => store, collaborators });
+    expect(home.controller.tryLocalNewList("a new list for the trip", "typed")).toBe(false);
     await home.controller.submit("a new list for the trip");
-    expect(sent).toEqual([]);
+    expect([requests, sent]).toEqual([["a new list for the trip"], []]);
   });
 });
 
@@ -373,7 +389,7 @@ describe("submit: the request's focus, language, prosody and speech keys", () =>
     { name: "list words move a scoped focus without an area to lists", focus: focusOn(null), store: listStore(null), domainAfter: "lists", featureFocus: "LISTS", words: "what is on my shopping list" },
     { name: "an unscoped focus adds nothing", focus: automatic("expenses"), store: listStore("list-1", [{ listId: "list-1" }]), domainAfter: "expenses", featureFocus: undefined },
   ])("$name", async ({ focus, store, domainAfter, featureFocus, words }) => {
-    const { home, sent } = await sending({ sharedListStore: () => store, featureFocus: () => focus, collaborators: { sharedListRequest: () => Promise.reject(new Error("not a list turn")) } });
+    const { home, sent } = await sending({ sharedListStore: () => store, featureFocus: () => focus });
     await home.controller.submit(words ?? "coffee with Sara");
     expect([focus.value.domain, sent[0]?.["featureFocus"], sent[0]?.["activeListId"], sent[0]?.["focusEvidence"]]).toEqual([domainAfter, featureFocus, undefined, undefined]);
   });

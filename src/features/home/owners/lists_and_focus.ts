@@ -1,20 +1,16 @@
 import type { CaptureOperation } from "../../../domain/models/capture";
-
-/** The running list request, as far as the frame needs it (cancelled at disposal). */
-export interface ListCoordinatorHandle {
-  cancel(): void;
-}
+import type { ListCoordinator } from "../stand_ins/shared_list_store";
 
 /** The working list the next words add to, and whether the focus follows the conversation. */
 export class ListsAndFocus {
-  #listCoordinator: ListCoordinatorHandle | null = null;
+  #listCoordinator: ListCoordinator | null = null;
   #activeListOperation: CaptureOperation | null = null;
   #activeListConversationId: string | null = null;
   #activeListMode: string | null = null;
   #focusFollowed = false;
   #liveFocusRevision: number | null = null;
 
-  get _listCoordinator(): ListCoordinatorHandle | null {
+  get _listCoordinator(): ListCoordinator | null {
     return this.#listCoordinator;
   }
 
@@ -39,8 +35,8 @@ export class ListsAndFocus {
     return this.#liveFocusRevision;
   }
 
-  /** A list request is running; disposal cancels it. */
-  runListCoordinator(handle: ListCoordinatorHandle | null): void {
+  /** The coordinator of the current list store, kept between list requests; disposal cancels it. */
+  runListCoordinator(handle: ListCoordinator | null): void {
     this.#listCoordinator = handle;
   }
 

@@ -119,6 +119,11 @@ export class ShownOperation {
   }
 
   /** The search owner of the surface; null when nothing searches. */
+  /** Adoption handed the turn to the shared-list path while the epoch moved. */
+  noteListPathTurn(epoch: number, turnId: string): void {
+    this.#listPathTurn = { epoch, turnId };
+  }
+
   ownSearch(owner: SearchUiOwner | null): void {
     this.#searchOwner = owner;
   }

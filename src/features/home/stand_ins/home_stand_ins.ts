@@ -4,7 +4,8 @@ import { clarificationAnswerMode } from "./clarification_request";
 import { transcriptEdited } from "./client_learning_journal";
 import { ExpenseDraftCoordinator, expenseRoutingEvidence } from "./expense_draft_coordinator";
 import { ListInteraction, listJson, listRequestCandidate } from "./list_interaction";
-import { restoreActiveListContext, sharedListRequest, tryLocalNewList } from "./lists_on_home";
+import { restoreActiveListContext } from "./lists_on_home";
+import { noListCoordinator } from "./shared_list_store";
 import { isOpenImageCommand } from "./media_focus";
 import { learnedIntentAction, PeoplePerformance } from "./personal_memory";
 import { PrivateWelcomeService } from "./private_welcome";
@@ -41,8 +42,7 @@ export const homeStandIns: HomeCollaborators = Object.freeze({
   expenseDraft: () => new ExpenseDraftCoordinator(),
   personWorkflow: () => new PersonWorkflowOwner(),
   listRequestCandidate,
-  tryLocalNewList,
-  sharedListRequest,
+  listCoordinator: noListCoordinator,
   isOpenImageCommand,
   expenseRoutingEvidence,
   literalCaptureMemoryCandidate,

@@ -150,3 +150,102 @@ export type ListCommand =
   | { readonly type: "SetItemNote"; readonly item: ItemById; readonly note: string; readonly mode: NoteMode }
   | { readonly type: "SetQuantity"; readonly item: ItemById; readonly quantity: Quantity | null }
   | { readonly type: "RestoreItem"; readonly item: ItemById };
+
+const NEW_LIST_WORDS =
+  /\b(?:create|make|start|open)\b.*\blist\b|\b(?:new|another|second)\s+(?:\w+\s+)?list\b|(?:سوي|اعمل|أنشئ|انشئ|ابدأ|ابدا|افتح)\s+.*قائمة|قائمة\s+(?:جديدة|ثانية|أخرى|اخرى)/u;
+
+/** The words ask to make, start or open a (new, second, another) list. */
+export function asksForNewList(text: string): boolean {
+  return NEW_LIST_WORDS.test(text.trim().toLowerCase());
+}
+
+const LIST_NOUN = /^(?:(?:the|my|a)\s+)?(?:list|lists|قائمة|القائمة|لستة)\s*/u;
+const PLACEHOLDER_TITLES: ReadonlySet<string> = new Set(["", "list", "new list", "untitled", "قائمة", "قائمة جديدة"]);
+
+/** The trimmed title without a leading list noun; null when that is empty or a placeholder. */
+export function spokenListName(title: string): string | null {
+  const name = title.trim().replace(LIST_NOUN, "").trim();
+  return PLACEHOLDER_TITLES.has(name.toLowerCase()) ? null : name;
+}
+
+/** The proposal's kind when it names one, else "GENERIC". */
+export function proposedListKind(proposal: Readonly<JsonMap>): string {
+  const kind = member(proposal, "kind");
+  return typeof kind === "string" && kind !== "" ? kind : "GENERIC";
+}
+
+const AUTOMATIC_TITLES: ReadonlyMap<string, { readonly en: string; readonly ar: string }> = new Map([
+  ["SHOPPING", { en: "Shopping list", ar: "قائمة المشتريات" }],
+  ["TASKS", { en: "Tasks", ar: "المهام" }],
+  ["GENERIC", { en: "List", ar: "قائمة" }],
+]);
+
+/**
+ * The proposal's spoken title, else the automatic title of its kind in the app language. (The
+ * list model's own automatic titles also carry the planned day; this stand-in leaves it out.)
+ */
+export function proposedListTitle(proposal: Readonly<JsonMap>, arabic: boolean): string {
+  const title = member(proposal, "title");
+  const spoken = typeof title === "string" ? spokenListName(title) : null;
+  if (spoken !== null) return spoken;
+  const automatic = AUTOMATIC_TITLES.get(proposedListKind(proposal)) ?? AUTOMATIC_TITLES.get("GENERIC");
+  return arabic ? (automatic?.ar ?? "") : (automatic?.en ?? "");
+}
+
+/** The comparison key of a list name: "TEXT:" and the folded words. */
+export function listMergeKey(name: string): string {
+  return `TEXT:${name.trim().toLowerCase().split(/\s+/u).join(" ")}`;
+}
+
+function foldedText(value: unknown): string {
+  return typeof value === "string" ? value.trim().toLowerCase() : "";
+}
+
+function withoutNotices(review: Readonly<JsonMap>, items: readonly JsonMap[]): JsonMap {
+  const copy = listJson(review);
+  copy["items"] = items;
+  delete copy["errorCode"];
+  delete copy["notice"];
+  return copy;
+}
+
+/**
+ * The review with one item edited by an edit proposal: the one item whose text is the proposal's
+ * "targetText" (else its first item's text) gets the note appended, the quantity set or added,
+ * or the new text; null when no single item matched or nothing changed.
+ */
+export function editedReview(review: Readonly<JsonMap>, proposal: Readonly<JsonMap>): JsonMap | null {
+  const items = listRows(member(review, "items"));
+  const edit = listRows(member(proposal, "items"))[0] ?? {};
+  const target = foldedText(member(proposal, "targetText") ?? edit["text"]);
+  const matches = items.filter((row) => foldedText(row["text"]) === target && target !== "");
+  if (matches.length !== 1) return null;
+  const original = matches[0] ?? {};
+  const changed: JsonMap = { ...original };
+  const note = edit["note"];
+  if (typeof note === "string" && note.trim() !== "") changed["note"] = typeof original["note"] === "string" && original["note"] !== "" ? `${original["note"]} ${note}` : note;
+  const quantity = listQuantity(edit["quantity"]);
+  if (quantity !== null) {
+    const previous = listQuantity(original["quantity"]);
+    const sameUnit = listUnitIdentity(typeof original["unit"] === "string" ? original["unit"] : "") === listUnitIdentity(typeof edit["unit"] === "string" ? edit["unit"] : "");
+    changed["quantity"] = member(proposal, "quantityMode") === "INCREMENT" && previous !== null && sameUnit ? previous + quantity : quantity;
+    if (typeof edit["unit"] === "string") changed["unit"] = edit["unit"];
+  }
+  const renamed = member(proposal, "newText");
+  if (typeof renamed === "string" && renamed.trim() !== "") changed["text"] = renamed.trim();
+  if (stableJson(changed) === stableJson(original)) return null;
+  return withoutNotices(review, items.map((row) => (row === original ? changed : row)));
+}
+
+/** The review with the new items merged in (an item already listed by its text is not repeated). */
+export function mergedReview(review: Readonly<JsonMap>, items: readonly Readonly<JsonMap>[]): JsonMap {
+  const merged = listRows(member(review, "items"));
+  const seen = new Set(merged.map((row) => foldedText(row["text"])));
+  for (const row of items) {
+    const key = foldedText(row["text"]);
+    if (key !== "" && seen.has(key)) continue;
+    seen.add(key);
+    merged.push(listJson(row));
+  }
+  return withoutNotices(review, merged);
+}

@@ -31,10 +31,6 @@ export interface HomeCollaborators {
   readonly readDecisionUtterance: (words: string) => DecisionUtterance;
   /** The spoken words hold at least one word that is not filler. */
   readonly hasRealWords: (words: string) => boolean;
-  /** The people flows that may take the words before they are sent; true when they did. */
-  readonly tryPersonalRoleCorrection: (host: HomeFlowHost, words: string) => Promise<boolean>;
-  readonly resolvePersonChoice: (host: HomeFlowHost, words: string) => boolean;
-  readonly preparePersonFollowup: (host: HomeFlowHost, words: string) => boolean;
   /** The local search's test: the words ask about the user's own records. */
   readonly isPersonalSearchQuestion: (text: string) => boolean;
   /** The local search's test: short words ask for a person's phone number. */

@@ -31,6 +31,7 @@ import { adoptLive, beginLiveTurn, type LiveAdoptOptions } from "./live_turn";
 import { shownSchedule } from "./proposal_schedule";
 import { answerPeriod, canRetry, dismissDeferredTurn, ownsSearch, reset, resumeDeferredTurn, retry, withdrawHeld } from "./retry_reset";
 import { showLocal } from "./local_search";
+import { choosePerson, correctDisplayedPerson, preparePersonFollowup, reachSavedPerson, resolvePersonChoice } from "./home_people";
 import { canHandleSharedList, sharedListRequest, tryLocalNewList, type SharedListRequestOptions } from "./home_lists";
 import type { ListContinuation } from "./stand_ins/list_interaction";
 import { addMoreListId, changeShownList, listContinuation, undoShownListDeletion, type ShownListChange } from "./working_list";
@@ -289,6 +290,33 @@ export class HomeController implements StateHolder<HomeSurfaceState> {
   /** A new list is never made on the device: always false. */
   tryLocalNewList(words: string, source: string): boolean {
     return tryLocalNewList(this.core, words, source);
+  }
+
+  // ---- people ----
+
+  /** Shows the saved people the words name, ready to call (or write to, `byMessage`); false when none were found. */
+  reachSavedPerson(words: string, byMessage: boolean): Promise<boolean> {
+    return reachSavedPerson(this.core, words, byMessage);
+  }
+
+  /** A follow-up on the shown person (call, write, number, history, details); true when handled. */
+  preparePersonFollowup(words: string): boolean {
+    return preparePersonFollowup(this.core, words);
+  }
+
+  /** True when the words correct a shown person; the correction runs in the background. */
+  correctDisplayedPerson(words: string): boolean {
+    return correctDisplayedPerson(this.core, words);
+  }
+
+  /** The words as the answer to the open person choice; true when one was open and answered. */
+  resolvePersonChoice(words: string): boolean {
+    return resolvePersonChoice(this.core, words);
+  }
+
+  /** The person tapped for the open choice of this operation and version. */
+  choosePerson(operationId: string, version: number, personId: string): void {
+    choosePerson(this.core, operationId, version, personId);
   }
 
   // ---- proposal visibility and saving ----

@@ -35,7 +35,9 @@ import type { MatchAdhkarCommand } from "./stand_ins/worship";
 import type { PendingSearchStore } from "./pending_saved_search";
 import type { AppointmentProjection, AppointmentResultRenderer, AppointmentSearchPlanner } from "./stand_ins/appointment_search";
 import type { MeetingLifecycleController } from "./stand_ins/meetings";
-import type { PersonalMemorySearches } from "./stand_ins/personal_memory";
+import type { PersonalMemoryPeople, PersonalMemorySearches } from "./stand_ins/personal_memory";
+import type { PersonActionRequest } from "../../app/state/person_action_request";
+import type { HomeNotice } from "./home_notice";
 import type { AppointmentSearchMetrics } from "../../core/performance/appointment_search_metrics";
 import type { ResultSessionCommands } from "./stand_ins/result_sessions";
 import type { TurnDecision } from "./stand_ins/turn_decision";
@@ -47,7 +49,7 @@ import type { SharedListStore } from "./stand_ins/shared_list_store";
 export type HomeListContextStore = SharedListStore;
 
 /** What a turn asks of the personal memory store. */
-export interface HomePersonalMemoryStore extends PersonalMemorySearches {
+export interface HomePersonalMemoryStore extends PersonalMemorySearches, PersonalMemoryPeople {
   /** Moves whenever the store opens another account's scope. */
   readonly scopeGeneration: number;
   /** Loads the account's default expense currency (none when not set). */
@@ -257,6 +259,10 @@ export interface HomeControllerDeps {
   readonly savedExperiences?: () => readonly SavedExperience[];
   /** Opens the dictation review with these words; gives the review's generation. */
   readonly dictationReview?: (words: string) => number;
+  /** Hands the person card a request to act for the shown person. */
+  readonly personActionRequest?: (request: PersonActionRequest) => void;
+  /** Shows a home notice (a line that is not part of the surface state). */
+  readonly homeNotice?: (notice: HomeNotice) => void;
   /** Asks the home screen to open the review of a knowledge draft an answer carried. */
   readonly knowledgeDraftRequest?: (request: KnowledgeDraftRequest) => void;
   /** Validates knowledge drafts, once the knowledge services exist. */

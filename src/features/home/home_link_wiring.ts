@@ -18,6 +18,8 @@ import { RouteDecision } from "../../domain/understanding/intelligence_router";
 import type { HomeControllerDeps, HomePersonalMemoryStore } from "./home_controller_deps";
 import { mediaOpenRequestProvider } from "./stand_ins/media_focus";
 import { deviceProposalRequestProvider } from "../../app/state/device_proposal";
+import { personActionRequestProvider } from "../../app/state/person_action_request";
+import { homeNoticeProvider } from "./home_notice";
 
 /** The words home hands to manual entry when the assistant may not take them; the home screen opens the form on it. */
 export const manualAiModeRequestProvider = new NotifierProvider<ValueNotifier<string | null>>("manualAiModeRequestProvider", (ref) => {
@@ -32,7 +34,7 @@ const nothing = (): void => undefined;
 function homePersonalMemoryOf(store: unknown): HomePersonalMemoryStore | null {
   if (typeof store !== "object" || store === null) return null;
   const candidate = store as Partial<HomePersonalMemoryStore>;
-  const reads = [candidate.expenseDefaultCurrency, candidate.routines, candidate.search, candidate.searchPeopleDated, candidate.listPeople];
+  const reads = [candidate.expenseDefaultCurrency, candidate.routines, candidate.search, candidate.searchPeopleDated, candidate.listPeople, candidate.namedPeople, candidate.correctRole];
   return reads.every((read) => typeof read === "function") && typeof candidate.scopeGeneration === "number" ? (store as HomePersonalMemoryStore) : null;
 }
 
@@ -95,5 +97,9 @@ export function homeLinkDeps(ref: Ref): Partial<HomeControllerDeps> {
     watchMemory: (listener) => started(() => ref.listen(memoryProvider, (previous, next) => listener(previous ?? null, next))) ?? nothing,
     watchUserId: (listener) => ref.listen(userProvider.select((user) => user.id), (previous, next) => listener(previous ?? null, next)),
     watchPersonalMemoryStore: (listener) => ref.listen(personalMemoryStoreProvider, () => listener()),
+    personActionRequest: (request) => {
+      ref.read(personActionRequestProvider.notifier).value = request;
+    },
+    homeNotice: (notice) => ref.read(homeNoticeProvider.notifier).show(notice),
   };
 }

@@ -4,7 +4,7 @@ import { FakePersonalMemory } from "../../../test/support/features/local_search_
 import { CaptureOperation } from "../../domain/models/capture";
 import type { HomeCollaborators } from "./home_collaborators";
 import { _eventRecallAnswer, _tryLocalAnchor, _tryLocalPeopleSearch, showLocal } from "./local_search";
-import { ServiceSearchClarification } from "./stand_ins/people_on_home";
+import { ServiceSearchClarification } from "./home_people";
 import type { EventRecall } from "./stand_ins/person_workflow_owner";
 
 const daysAgo = (days: number) => new Date(HOME_TEST_START_MS - days * 86_400_000).toISOString();

@@ -8,7 +8,7 @@ import { resolveLocalAnchor } from "../../domain/personal_context/temporal_ancho
 import { _adopt } from "./adoption";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
-import { ServiceSearchClarification, _showPeople } from "./stand_ins/people_on_home";
+import { ServiceSearchClarification, _showPeople } from "./home_people";
 import type { EventRecall } from "./stand_ins/person_workflow_owner";
 import type { PersonalMemoryRow } from "./stand_ins/personal_memory";
 

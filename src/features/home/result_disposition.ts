@@ -78,8 +78,11 @@ export function retirePreviousResults(core: HomeControllerCore): void {
   if (shown === null || state.uncertain) return;
   const listResult = shown.source === null ? undefined : member(shown.source, "sharedListResult");
   if (core.collaborators.listContinues(listResult)) return;
+  // An open person choice asks the user which person is meant: the next words answer it, so it
+  // stays on the surface like any other open question.
+  const asksWhichPerson = shown.source !== null && isJsonMap(member(shown.source, "personChoice"));
   const waitsOnUser =
-    shown.workflowPending || shown.status === "choosing" || shown.status === "needsClarification" || shown.status === "awaitingConfirmation";
+    shown.workflowPending || shown.status === "choosing" || shown.status === "needsClarification" || shown.status === "awaitingConfirmation" || asksWhichPerson;
   if (waitsOnUser) return;
   core.publish(HomeSurfaceState.idle);
 }

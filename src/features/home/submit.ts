@@ -21,6 +21,7 @@ import { _run } from "./send_pipeline";
 import { adoptDeviceMemoryProposal, CREATE_APPOINTMENT, focusKeys, proposeMeasurement, SEARCH_APPOINTMENT } from "./submit_steps";
 import { runTurnDecision } from "./turn_decisions";
 import { sharedListRequest, tryLocalNewList } from "./home_lists";
+import { preparePersonFollowup, resolvePersonChoice, _tryPersonalRoleCorrection } from "./home_people";
 import type { DeviceTurnSpeech } from "./stand_ins/turn_decision";
 
 export type { ContinuedOperation } from "../../domain/turn/turn_request";
@@ -265,8 +266,8 @@ export async function submit(core: HomeControllerCore, words: string, options: S
     await memory.expenseDefaultCurrency().catch(() => null);
   }
   core.shown.forgetExpenseOperation();
-  if (!policyEnabled && (await neighbours.tryPersonalRoleCorrection(core, text))) return;
-  if (neighbours.resolvePersonChoice(core, text) || neighbours.preparePersonFollowup(core, text)) return;
+  if (!policyEnabled && (await _tryPersonalRoleCorrection(core, text))) return;
+  if (resolvePersonChoice(core, text) || preparePersonFollowup(core, text)) return;
   core.shown.noteLocalPersonProposal(null);
   const revision = core.fences.raiseWorkflowRevision();
   core._personWorkflow.beginTurn(core._expenseAccount);

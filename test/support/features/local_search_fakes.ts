@@ -9,7 +9,7 @@ import type {
   MeetingLifecycleAsk,
 } from "../../../src/features/home/stand_ins/appointment_search";
 import type { MeetingPolicy } from "../../../src/features/home/stand_ins/meetings";
-import type { PersonalMemoryRow } from "../../../src/features/home/stand_ins/personal_memory";
+import type { PersonalCorrectionEvent, PersonalMemoryRow } from "../../../src/features/home/stand_ins/personal_memory";
 import { HOME_TEST_START_MS } from "./home_fixture";
 
 /** An active appointment `hours` after the start of the home tests' clock. */
@@ -134,6 +134,39 @@ export class FakePersonalMemory implements HomePersonalMemoryStore {
   }
   search(words: string, kind: "person" | "memory"): Promise<readonly PersonalMemoryRow[]> {
     return this.answer(`${kind}:${words}`);
+  }
+
+  /** The people `namedPeople` answers (all of `rows` by default). */
+  named: PersonalMemoryRow[] | null = null;
+  /** The stored people by id, for `cached`. */
+  readonly people = new Map<string, PersonalMemoryRow>();
+  /** The corrections recorded, as the maps the store keeps. */
+  readonly writtenCorrections: Array<Readonly<Record<string, unknown>>> = [];
+  drains = 0;
+  readonly redraws: PersonalCorrectionEvent[] = [];
+
+  namedPeople(text: string): Promise<readonly PersonalMemoryRow[]> {
+    return this.answer(`named:${text}`).then((rows) => this.named ?? rows);
+  }
+  cached(personId: string): Promise<PersonalMemoryRow | null> {
+    return Promise.resolve(this.people.get(personId) ?? null);
+  }
+  async correctRole(personId: string, professionCode: string): Promise<void> {
+    await Promise.resolve();
+    if (!["ELECTRICIAN", "PLUMBER", "FILTER_TECHNICIAN", "TECHNICIAN", "MECHANIC", "CARPENTER", "OTHER"].includes(professionCode)) throw new Error("Unknown profession");
+    this.writtenCorrections.push({ personId, kind: "PERSON_ROLE", role: professionCode });
+  }
+  async correctService(personId: string, interactionId: string, factId: string, serviceCode: string): Promise<void> {
+    await Promise.resolve();
+    this.writtenCorrections.push({ personId, kind: "SERVICE_CLASSIFICATION", interactionId, factId, serviceCode });
+  }
+  drain(): Promise<void> {
+    this.drains += 1;
+    return Promise.resolve();
+  }
+  recordCorrectionRedraw(event: PersonalCorrectionEvent): Promise<void> {
+    this.redraws.push(event);
+    return Promise.resolve();
   }
 
   private async answer(call: string): Promise<readonly PersonalMemoryRow[]> {

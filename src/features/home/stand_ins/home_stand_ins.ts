@@ -10,14 +10,13 @@ import { isOpenImageCommand } from "./media_focus";
 import { learnedIntentAction, PeoplePerformance } from "./personal_memory";
 import { PrivateWelcomeService } from "./private_welcome";
 import { hasRealWords } from "./user_error";
-import { preparePersonFollowup, resolvePersonChoice, _tryPersonalRoleCorrection } from "./people_on_home";
 import { appointmentCreationOffer, isExplicitReadRequest, isPersonalSearchQuestion, isPersonPhoneQuestion } from "./appointment_search";
 import { resolveMeetingPhase } from "./meetings";
 import { eventRecallAnswer, isPeopleListQuery, isPeopleRetrieval, literalCaptureMemoryCandidate, personalEventRecall, PersonWorkflowOwner } from "./person_workflow_owner";
 import { readDecisionUtterance } from "./turn_decision";
 import { deliveryOfAction } from "./save_delivery";
 import { resultReplyFor, SavingSignal, spokenReplyFor } from "./voice_session";
-import { classifyContactIntent } from "./people_on_home";
+import { classifyContactIntent } from "./person_workflow_owner";
 import { _onPersonalCorrection } from "./personal_correction";
 
 /** Today's collaborators of the home controller: the stand-ins of the areas not built yet. */
@@ -25,9 +24,6 @@ export const homeStandIns: HomeCollaborators = Object.freeze({
   clarificationAnswerMode,
   readDecisionUtterance,
   hasRealWords,
-  tryPersonalRoleCorrection: _tryPersonalRoleCorrection,
-  resolvePersonChoice,
-  preparePersonFollowup,
   isPersonalSearchQuestion,
   isPersonPhoneQuestion,
   personalEventRecall,

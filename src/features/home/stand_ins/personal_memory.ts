@@ -61,3 +61,24 @@ export interface PersonalMemorySearches {
   /** The words use a service phrase the user taught a search reading for. */
   hasLearnedSearchInterpretation(words: string): boolean;
 }
+
+/** A personal correction as the correction listener passes it on: its kind and a running stopwatch. */
+export interface PersonalCorrectionEvent {
+  readonly kind: string;
+  /** Milliseconds since the correction was made. */
+  readonly elapsedMs: () => number;
+}
+
+/**
+ * What the people flows of home ask of the personal memory store: the saved people named in the
+ * words, a stored person, the role and service corrections (recorded locally first and queued
+ * for the service), the drain of pending changes and the correction redraw samples.
+ */
+export interface PersonalMemoryPeople {
+  namedPeople(text: string): Promise<readonly PersonalMemoryRow[]>;
+  cached(personId: string): Promise<PersonalMemoryRow | null>;
+  correctRole(personId: string, professionCode: string, locale: string): Promise<void>;
+  correctService(personId: string, interactionId: string, factId: string, serviceCode: string, locale: string): Promise<void>;
+  drain(): Promise<void>;
+  recordCorrectionRedraw(event: PersonalCorrectionEvent): Promise<void>;
+}

@@ -1,5 +1,6 @@
 import type { ChannelRegistry } from "./channels";
 import type { ClipboardPort } from "./clipboard";
+import type { SharePort } from "./share";
 import type { FilesPort } from "./files";
 import type { AppLifecycle } from "./lifecycle";
 import type { HapticPort, LiveFramePort } from "./live_feedback";
@@ -25,4 +26,6 @@ export interface Platform {
   readonly videos?: VideoPlayerPort;
   /** The system clipboard; absent where the host offers none. */
   readonly clipboard?: ClipboardPort;
+  /** The system's share of a text; absent where the host offers none. */
+  readonly share?: SharePort;
 }

@@ -1,4 +1,4 @@
-import { clipboardProvider } from "../../core/widgets/dialogs/dialog_providers";
+import { clipboardProvider, sharePortProvider } from "../../core/widgets/dialogs/dialog_providers";
 import type { ProviderOverride } from "../../core/providers/index";
 import { captureGatewayProvider } from "../../data/live/capture_gateway";
 import { analysisReadinessProvider } from "../../data/live/conversation_readiness";
@@ -86,6 +86,7 @@ export function bootstrapOverrides(context: BootstrapContext, host: BootstrapHos
     hapticsProvider.overrideWithValue(host.platform.haptics),
     videoPlayersProvider.overrideWithValue(host.platform.videos ?? null),
     clipboardProvider.overrideWithValue(host.platform.clipboard ?? null),
+    sharePortProvider.overrideWithValue(host.platform.share ?? null),
     keyValuePreferencesProvider.overrideWithValue(host.platform.preferences),
     platformNameProvider.overrideWithValue(host.platform.name ?? "web"),
     networkStatusProvider.overrideWithValue(host.networkStatus ?? null),

@@ -337,7 +337,7 @@ export class HomePage {
     const operation = this.surface.operation;
     const sheets = this.container.read(homeSheetsProvider);
     if (operation !== null && sheets.editsAsForm(operation)) {
-      if (options.focusNotes === true) this.container.read(autoSaveProvider).stop("add_note");
+      if (options.focusNotes === true) this.container.read(autoSaveProvider.notifier).stop("add_note");
       await this._voice.quiet("edit");
       if (this.mounted) sheets.beginEditMode(operation, options.focusNotes === true);
       return;

@@ -1,10 +1,12 @@
 import { Temporal } from "temporal-polyfill";
 import { describe, expect, it } from "vitest";
-import { CaptureOperation, CaptureOption } from "../../domain/models/capture";
+import { CaptureOperation, CaptureOption, ResultItem } from "../../domain/models/capture";
+import { MemoryDto } from "../../domain/models/memory_dto";
 import { IsoDateTime } from "../../domain/models/capture/iso_date_time";
 import { ReminderRecurrence, type ReminderRecurrenceInit } from "../../domain/schedule/reminder_recurrence";
 import { dayWithRelative, intervalPreview, suggestionLine, untilLabel } from "./draft_card_texts";
-import { _at, _day, _optionWhen, _savedRecords, _when, statementLines, statementText } from "./result_card_texts";
+import { _at, _day, _optionWhen, _resultMeta, _savedRecords, _when, statementLines, statementText } from "./result_card_texts";
+import { meetingPhaseOf } from "./stand_ins/neighbour_cards";
 
 const MUSCAT = "Asia/Muscat";
 const local = (): string => MUSCAT;
@@ -155,5 +157,32 @@ describe("draft card wording", () => {
   it("names no zone for the device's wall time, and shows no line without suggestions", () => {
     expect(suggestionLine(["date"], zoned("2026-01-05T05:00:00Z").toPlainDateTime(), false)).toBe("Suggested: date");
     expect(suggestionLine([], zoned("2026-01-05T05:00:00Z"), false)).toBeNull();
+  });
+});
+
+describe("the meta line of a search result", () => {
+  const now = new Date("2026-01-05T04:00:00Z");
+  const reminderJson = (extra: Record<string, unknown> = {}) => ({ id: "r1", title: "Dentist", recordVersion: 1, dateTime: "2026-01-06T05:00:00Z", timezone: MUSCAT, ...extra });
+  const result = (extra: Record<string, unknown> = {}) => {
+    const item = ResultItem.tryParse(reminderJson(extra), "reminder");
+    if (item === null) throw new Error("unreadable");
+    return item;
+  };
+  const live = (extra: Record<string, unknown> = {}) => MemoryDto.reminderFromJson(reminderJson(extra), Temporal.Instant.from("2026-01-05T04:00:00Z"));
+
+  it.each([
+    ["a plain reminder", result(), null, false, "Tuesday, January 6 · 9:00 AM"],
+    ["a completed live reminder", result(), live({ status: "completed" }), false, "Tuesday, January 6 · 9:00 AM · Completed"],
+    ["a completed record only", result({ status: "completed" }), null, false, "Tuesday, January 6 · 9:00 AM"],
+    ["a cancelled meeting", result(), live({ isMeeting: true, status: "cancelled" }), false, "Tuesday, January 6 · 9:00 AM · Cancelled"],
+    ["a meeting record in Arabic", result({ isMeeting: true }), null, true, "الثلاثاء 6 يناير · 9:00 صباحاً · قادم"],
+    ["an unknown zone", result({ timezone: "Nowhere/Land" }), null, false, ""],
+  ])("%s", (_name, item, reminder, arabic, expected) => {
+    expect(_resultMeta(item, reminder, { arabic, now, phaseOf: meetingPhaseOf })).toBe(expected);
+  });
+
+  it("gives a record's detail, or nothing, for other kinds", () => {
+    const memory = ResultItem.tryParse({ id: "m1", title: "Sara", recordVersion: 1, value: "Tea, no sugar" }, "memory");
+    expect(memory === null ? null : _resultMeta(memory, null, { arabic: false, now, phaseOf: meetingPhaseOf })).toBe("Tea, no sugar");
   });
 });

@@ -3,10 +3,11 @@ import { monthName, weekdayName } from "../../core/format/calendar_names";
 import { OrlavinDateFormat } from "../../core/format/orlavin_date_format";
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import { isKnownTimeZone } from "../../core/time/time_zones";
-import { textIn } from "../../domain/language/bilingual_text";
-import type { CaptureOperation, CaptureOption } from "../../domain/models/capture";
+import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
+import type { CaptureOperation, CaptureOption, ResultItem } from "../../domain/models/capture";
 import { IsoDateTime } from "../../domain/models/capture/iso_date_time";
 import { hostTimeZone } from "../../domain/models/instant_text";
+import { MemoryDto } from "../../domain/models/memory_dto";
 import { ReminderItem } from "../../domain/models/reminder_item";
 import { RESULT_TEXTS } from "./result_card_strings";
 
@@ -146,4 +147,45 @@ export function nowLike(now: Date, like: CardTime | null, localZone: LocalZone =
   const instant = Temporal.Instant.fromEpochMilliseconds(now.getTime());
   if (like instanceof Temporal.ZonedDateTime) return instant.toZonedDateTimeISO(like.timeZoneId);
   return instant.toZonedDateTimeISO(localZone()).toPlainDateTime();
+}
+
+/** Where a meeting stands against now. */
+export type MeetingPhase = "upcoming" | "startingSoon" | "inProgress" | "recentlyEnded" | "past" | "cancelled";
+
+const MEETING_PHASES: Readonly<Record<MeetingPhase, BilingualText>> = {
+  upcoming: { en: "Upcoming", ar: "قادم" },
+  startingSoon: { en: "Starting soon", ar: "يبدأ قريباً" },
+  inProgress: { en: "Now", ar: "الآن" },
+  recentlyEnded: { en: "Ended recently", ar: "انتهى مؤخراً" },
+  past: { en: "Ended", ar: "انتهى" },
+  cancelled: { en: "Cancelled", ar: "ملغي" },
+};
+
+const COMPLETED: BilingualText = { en: "Completed", ar: "منجزة" };
+
+/** The meta line of a search result: a record's detail, or a reminder's day and time with its meeting phase or its completion. */
+export function _resultMeta(
+  result: ResultItem,
+  live: ReminderItem | null,
+  options: { readonly arabic: boolean; readonly now: Date; readonly phaseOf: (meeting: ReminderItem, now: Date) => MeetingPhase; readonly localZone?: LocalZone },
+): string {
+  const { arabic } = options;
+  if (result.kind !== "reminder") return result.detail ?? "";
+  const instant = live?.dateTime ?? result.dateTime;
+  const zone = live?.timezone ?? result.timezone;
+  const time = _at(instant, zone, options.localZone ?? deviceZone);
+  if (time === null) return "";
+  const line = dayAndTime(time, arabic);
+  let judged = live;
+  if (judged === null && result.reminderRecord !== null) {
+    try {
+      judged = MemoryDto.reminderFromJson(result.reminderRecord, Temporal.Instant.fromEpochMilliseconds(options.now.getTime()));
+    } catch {
+      judged = null;
+    }
+  }
+  const language = arabic ? "ar" : "en";
+  if (judged !== null && judged.isMeeting) return `${line}${DAY_TIME_SEPARATOR}${textIn(language, MEETING_PHASES[options.phaseOf(judged, options.now)])}`;
+  if (live !== null && live.status === "completed") return `${line}${DAY_TIME_SEPARATOR}${textIn(language, COMPLETED)}`;
+  return line;
 }

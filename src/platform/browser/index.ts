@@ -1,5 +1,6 @@
 import { ChannelRegistry } from "../channels";
 import { BrowserClipboard } from "./clipboard";
+import { BrowserShare } from "./share";
 import { installReleaseIdentity } from "./app_release";
 import type { Platform } from "../platform";
 import { BrowserAppLifecycle } from "./lifecycle";
@@ -11,6 +12,7 @@ import { installBrowserQuickEntry } from "./quick_entry";
 import { BrowserVideoPlayers } from "./video_players";
 
 export { BrowserClipboard } from "./clipboard";
+export { BrowserShare } from "./share";
 export { BrowserAppLifecycle } from "./lifecycle";
 export { BrowserHaptics, BrowserLiveFrames } from "./live_feedback";
 export { LocalStoragePreferences } from "./local_storage_preferences";
@@ -49,5 +51,6 @@ export function createBrowserPlatform(assetBase = "/"): Platform {
     haptics: new BrowserHaptics(),
     clipboard: new BrowserClipboard(),
     videos: new BrowserVideoPlayers(assetBase),
+    share: new BrowserShare(),
   };
 }

@@ -1,6 +1,7 @@
 import * as nodePath from "node:path";
 import { ChannelRegistry } from "../channels";
 import { RecordingClipboard } from "./clipboard";
+import { RecordingShare } from "./share";
 import type { Platform } from "../platform";
 import { FakeAppLifecycle } from "./fake_lifecycle";
 import { FileSecureKeyStore } from "./file_secure_keys";
@@ -10,6 +11,7 @@ import { NodeFilesPort } from "./node_files";
 import { ScriptedVideoPlayers } from "./scripted_video_players";
 
 export { RecordingClipboard } from "./clipboard";
+export { RecordingShare } from "./share";
 export { FakeAppLifecycle } from "./fake_lifecycle";
 export { FileSecureKeyStore, SECURE_KEYS_FILE_NAME } from "./file_secure_keys";
 export { JsonFilePreferences } from "./json_file_preferences";
@@ -46,5 +48,6 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     haptics: new RecordingHaptics(),
     clipboard: new RecordingClipboard(),
     videos: new ScriptedVideoPlayers(),
+    share: new RecordingShare(),
   };
 }

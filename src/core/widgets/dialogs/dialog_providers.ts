@@ -1,5 +1,9 @@
 import { Provider } from "../../providers/index";
 import type { ClipboardPort } from "../../../platform/clipboard";
+import type { SharePort } from "../../../platform/share";
 
 /** The host's clipboard; none where the host has none (a copy then fails). */
 export const clipboardProvider = new Provider<ClipboardPort | null>("clipboardProvider", () => null);
+
+/** The host's share of a text; none where the host has none (a share then fails). */
+export const sharePortProvider = new Provider<SharePort | null>("sharePortProvider", () => null);

@@ -8,7 +8,8 @@ import type { QuietStatusKind } from "./voice_session";
  * Stand-in for what a waiting operation asks of the user, as far as a send reads it: whether
  * the open question is answered by voice or text (as opposed to buttons: morning or evening,
  * which one, delete confirmation, review), and, for the home screen, the quiet line of the
- * question. The voice session's clarification requests replace this file.
+ * question, the request an operation makes and the statement before its question. The voice
+ * session's clarification requests replace this file.
  */
 
 export type AnswerMode = "buttons" | "voiceOrText";
@@ -109,4 +110,33 @@ export function clarificationQuestionKind(operation: CaptureOperation | null): Q
   if (operation === null || asksPersonalAnchor(operation)) return null;
   const field = clarificationFieldOf(operation);
   return field === null ? null : (QUESTION_KINDS.get(field) ?? null);
+}
+
+/** What an operation that waits for the user asks of them. */
+export interface ClarificationRequest {
+  readonly field: ClarificationField;
+}
+
+/** The clarification request of an operation that waits for the user; null when it asks nothing. */
+export function clarificationRequestOf(operation: CaptureOperation | null): ClarificationRequest | null {
+  const field = clarificationFieldOf(operation);
+  return field === null ? null : { field };
+}
+
+const SENTENCE_END = /[.!?؟\n]/;
+const QUESTION_END = /[?؟]$/;
+
+/**
+ * The statement of the operation's message that comes before its closing question ("Dentist on
+ * Monday." of "Dentist on Monday. Morning or evening?"); empty when the message is only a
+ * question, the whole message when it asks nothing.
+ */
+export function clarificationContext(operation: CaptureOperation | null): string {
+  const message = operation === null ? "" : operation.message.trim();
+  if (!QUESTION_END.test(message)) return message;
+  const head = message.slice(0, -1);
+  for (let index = head.length - 1; index >= 0; index -= 1) {
+    if (SENTENCE_END.test(head[index] ?? "")) return head.slice(0, index + 1).trim();
+  }
+  return "";
 }

@@ -1,6 +1,8 @@
+import { isJsonMap, member, type JsonMap } from "../../../core/json/json_map";
 /**
  * Stand-in for the spoken expense draft of the expenses area, reduced to what home drives: a new
- * turn, a review ticket and clearing. The expenses area replaces this file.
+ * turn, a review ticket and clearing, and the expense results of a search answer. The expenses
+ * area replaces this file.
  */
 export type ExpenseDraftPhase = "idle" | "interpreting" | "awaitingCurrency" | "awaitingAmount" | "reviewReady";
 
@@ -61,4 +63,11 @@ const EXPENSE_EVIDENCE = /\b(?:spent|spend|paid|pay for|cost|bought|expense|expe
 /** Stand-in for the expenses area's test of words that look like an expense. */
 export function expenseRoutingEvidence(words: string): boolean {
   return EXPENSE_EVIDENCE.test(words.toLowerCase());
+}
+
+/** The expense results of a universal search answer: the maps of its "expenses" list (none until the expenses area reads them). */
+export function canonicalExpenseSearchResults(universalSearch: unknown): readonly Readonly<JsonMap>[] {
+  if (!isJsonMap(universalSearch)) return [];
+  const expenses = member(universalSearch, "expenses");
+  return Array.isArray(expenses) ? (expenses as unknown[]).filter((entry): entry is Readonly<JsonMap> => isJsonMap(entry)) : [];
 }

@@ -8,7 +8,7 @@ import { quietStatusProvider } from "./voice_session";
 import type { EditTicket } from "./voice_session";
 
 /** Why home voice was asked to be quiet. */
-export type HomeQuietReason = "edit" | "write" | "attachment" | "tasbeeh" | "saved-experience";
+export type HomeQuietReason = "edit" | "write" | "attachment" | "tasbeeh" | "saved-experience" | "meeting-settings";
 
 export interface HomeVoicePorts {
   readonly clock: Clock;
@@ -21,7 +21,8 @@ export interface HomeVoicePorts {
 /**
  * Stand-in for home voice (the device conversation loop's home voice state), reduced to its typed
  * road: typed words go to the home controller as a typed turn with the time they were sent, the
- * sheets over home are counted, and a quiet request is noted. No voice session exists yet, so home
+ * sheets over home are counted, and a quiet request, an interruption and the end of a conversation
+ * are noted with their reasons. No voice session exists yet, so home
  * voice is never active, holds no session claim, and a microphone tap does nothing. The device
  * conversation area replaces this file.
  */
@@ -29,6 +30,9 @@ export class HomeVoiceController extends ValueNotifier<boolean> {
   private sheets = 0;
   /** The reasons home voice was asked to be quiet, oldest first. */
   readonly quietReasons: HomeQuietReason[] = [];
+  /** The reasons the conversation was ended for, and home voice interrupted for, oldest first. */
+  readonly endReasons: string[] = [];
+  readonly interruptReasons: string[] = [];
 
   constructor(private readonly ports: HomeVoicePorts) {
     super(false);
@@ -84,7 +88,15 @@ export class HomeVoiceController extends ValueNotifier<boolean> {
     return Promise.resolve(null);
   }
 
-  endCurrentConversation(_reason: string): Promise<void> {
+  /** Ends the current home conversation for a reason (noted; there is no conversation to end yet). */
+  endCurrentConversation(reason: string): Promise<void> {
+    this.endReasons.push(reason);
+    return Promise.resolve();
+  }
+
+  /** Interrupts home voice for a reason (noted; nothing speaks yet). */
+  interrupt(reason: string): Promise<void> {
+    this.interruptReasons.push(reason);
     return Promise.resolve();
   }
 }

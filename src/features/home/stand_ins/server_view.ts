@@ -1,7 +1,7 @@
 /**
  * Stand-in for the server-driven view specs, reduced to the shapes home trims under a spoken
- * line: text blocks, titles and the actions offered under a spec. The view spec area replaces
- * this file with its strict parser and its full component set.
+ * line: text blocks, titles and the actions offered under a spec, and which spec is the scope
+ * guide. The view spec area replaces this file with its strict parser and its full component set.
  */
 
 export type ViewActionKind = "openRecord" | "showHistory" | "choose" | "retry" | "confirm";
@@ -60,4 +60,9 @@ export class ViewSpec {
     this.actions = Object.freeze([...actions]);
     Object.freeze(this);
   }
+}
+
+/** The answer is the guide to what the assistant can do: a spec map of type "scope_guide". */
+export function isScopeGuideSpec(value: unknown): boolean {
+  return typeof value === "object" && value !== null && !Array.isArray(value) && (value as Record<string, unknown>)["type"] === "scope_guide";
 }

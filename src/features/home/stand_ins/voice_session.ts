@@ -1,7 +1,12 @@
-import { NotifierProvider, Provider } from "../../../core/providers";
-import type { CanonicalSpeechTurn } from "../../../domain/voice/canonical_speech_turn";
+import type { JsonMap } from "../../../core/json/json_map";
+import { NotifierProvider } from "../../../core/providers";
+import { SerialQueue } from "../../../core/utils/serial_queue";
 import { ValueNotifier } from "../../../core/utils/value_notifier";
 import { BroadcastStream, type Unsubscribe } from "../../../core/utils/broadcast_stream";
+import type { CaptureOperation, SuspendedDraft } from "../../../domain/models/capture";
+import type { ScheduleReport } from "../../../domain/schedule/schedule_conflict";
+import type { CanonicalSpeechTurn } from "../../../domain/voice/canonical_speech_turn";
+import type { HomeSurfaceState } from "../home_surface_state";
 import { textIn, type BilingualText } from "../../../domain/language/bilingual_text";
 import { trimText } from "../../../domain/models/record_text";
 import { UserTextGuard } from "../../../domain/turn/user_text_guard";
@@ -10,9 +15,9 @@ import type { EngineKind, EngineSnapshot, MicCaptureState } from "./live_engine"
 /**
  * Stand-in for the voice session on home, reduced to what the home screen reads of it: the
  * session state (no entry, engine, snapshot or capture; not editing), its coordinator (which has
- * no engine, so every voice step finds nothing to do), the auto-save countdown (never running),
- * the quiet status line and its holder, and the speech-clarity codes. The voice session area
- * replaces this file.
+ * no engine, so every voice step finds nothing to do, while the result card's taps go to the
+ * home controller), the auto-save countdown (never running), the quiet status line and its
+ * holder, and the speech-clarity codes. The voice session area replaces this file.
  */
 
 /** How far the session's entry from home has come. */
@@ -71,66 +76,8 @@ export interface RecoverableTurn {
   readonly requestText: string | null;
 }
 
-/**
- * The owner of the voice session on home. Without an engine there is no capture to finish, no
- * footer audio kept and no restored turn; each step completes at once and changes nothing.
- */
-export class VoiceSessionCoordinator extends ValueNotifier<VoiceSessionState> {
-  constructor() {
-    super(VoiceSessionState.initial);
-  }
 
-  get recoverableTurn(): RecoverableTurn | null {
-    return null;
-  }
 
-  /** Sends a paused footer recording whose audio the journal kept; true when sent. */
-  sendRetainedFooterRecording(): Promise<boolean> {
-    return Promise.resolve(false);
-  }
-
-  finishTurn(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  discardFooterRecording(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  submitSpeechTurn(_turn: CanonicalSpeechTurn, _options: { readonly preview: boolean }): Promise<void> {
-    return Promise.resolve();
-  }
-
-  presentEdited(): void {}
-
-  cancelEdit(): void {}
-
-  /** Sends the restored turn with `text`; true when sent. */
-  retryRestoredTurn(_text: string): Promise<boolean> {
-    return Promise.resolve(false);
-  }
-
-  discardRestoredTurn(): void {}
-}
-
-/** The voice session's state, its notifier the coordinator; nothing moves it until the voice session area lands. */
-export const voiceSessionProvider = new NotifierProvider<VoiceSessionCoordinator>("voiceSessionProvider", (ref) => {
-  const coordinator = new VoiceSessionCoordinator();
-  ref.onDispose(() => coordinator.dispose());
-  return coordinator;
-});
-
-/** The auto-save countdown of a shown proposal; none runs without a voice session. */
-export class AutoSaveController {
-  /** The reasons it was asked to stop, oldest first. */
-  readonly stops: string[] = [];
-
-  stop(reason: string): void {
-    this.stops.push(reason);
-  }
-}
-
-export const autoSaveProvider = new Provider<AutoSaveController>("autoSaveProvider", () => new AutoSaveController());
 
 const SPEECH_CLARITY_CODES: ReadonlySet<string> = new Set([
   "transcription_evidence_conflict",
@@ -304,3 +251,241 @@ export function resultReplyFor(_words: string, _results: number): null {
 export function spokenReplyFor(_words: string, _waiting: unknown): null {
   return null;
 }
+
+// ---- The coordinator's actions, the auto-save countdown ----
+
+/** A static cue by its wire id. */
+export type StaticCue = "ask_delete_confirm" | "deleted";
+
+/** A deletion the user is asked to confirm: the operation and version it was asked for. */
+export interface DeleteTicket {
+  readonly operationId: string;
+  readonly version: number;
+}
+
+/**
+ * What the coordinator asks of the home controller. The calls the controller does not offer yet
+ * are optional: the coordinator makes them once they exist and does nothing until then.
+ */
+export interface HomeTurnCalls {
+  readonly value: HomeSurfaceState;
+  cancel(options?: { readonly tapped?: boolean }): Promise<void>;
+  select(optionRef: string, options?: { readonly voice?: boolean }): Promise<void>;
+  confirm?(): Promise<unknown>;
+  confirmIgnoringConflicts?(): Promise<unknown>;
+  none?(): Promise<unknown>;
+  recover?(): Promise<unknown>;
+  retry?(): Promise<unknown>;
+  readonly canRetry?: boolean | (() => boolean);
+  resumeHeldDraft?(draft: SuspendedDraft, options?: { readonly cancelByTap?: boolean }): Promise<unknown>;
+  chooseFeatureIntent?(operation: CaptureOperation, domain: string): Promise<unknown>;
+  knowledgeAction?(action: unknown): Promise<unknown>;
+  shownSchedule?(operation: CaptureOperation): ScheduleReport | null;
+  selectResult?(ordinal: number): boolean;
+  editMeetingSettings?(operationId: string, version: number, settings: Readonly<JsonMap>, privacy: string): Promise<unknown>;
+}
+
+export interface VoiceSessionCoordinatorDeps {
+  /** The home controller, read at each call; none once home is gone. */
+  readonly home: () => HomeTurnCalls | null;
+  readonly trace?: (event: string, fields?: Readonly<Record<string, string | number | boolean | null>>) => void;
+}
+
+/**
+ * The typed side of the voice session, with the session's state as its value: the result card's
+ * taps, each run through one serial act step so two taps never overlap, and handed to the home
+ * controller. There is no engine to pause yet, and cues are not spoken.
+ */
+export class VoiceSessionCoordinator extends ValueNotifier<VoiceSessionState> {
+  private readonly acts = new SerialQueue();
+
+  /** Without a home controller every tap finds nothing to act on. */
+  constructor(private readonly deps: VoiceSessionCoordinatorDeps = { home: () => null }) {
+    super(VoiceSessionState.initial);
+  }
+
+  private act(work: (home: HomeTurnCalls) => unknown): Promise<void> {
+    return this.acts.run(async () => {
+      const home = this.deps.home();
+      if (home !== null) await work(home);
+    });
+  }
+
+  private trace(event: string, fields?: Readonly<Record<string, string | number | boolean | null>>): void {
+    this.deps.trace?.(event, fields);
+  }
+
+  save(): Promise<void> {
+    return this.act((home) => home.confirm?.());
+  }
+
+  saveIgnoringConflicts(): Promise<void> {
+    return this.act((home) => home.confirmIgnoringConflicts?.());
+  }
+
+  /** Cancels the shown operation, as a tap. */
+  cancel(): Promise<void> {
+    return this.act((home) => home.cancel({ tapped: true }));
+  }
+
+  choose(optionRef: string): Promise<void> {
+    return this.act((home) => home.select(optionRef));
+  }
+
+  chooseNone(): Promise<void> {
+    return this.act((home) => home.none?.());
+  }
+
+  checkResult(): Promise<void> {
+    return this.act((home) => home.recover?.());
+  }
+
+  retry(): Promise<void> {
+    return this.act((home) => home.retry?.());
+  }
+
+  /** Speaks a static cue when spoken replies are on; there is no speaker here, so it stays silent. */
+  sayCue(cue: StaticCue): void {
+    void cue;
+  }
+
+  /** A ticket for a deletion when the shown operation waits for the user and nothing is processing or uncertain. */
+  beginDelete(): DeleteTicket | null {
+    const state = this.deps.home()?.value ?? null;
+    const operation = state?.operation ?? null;
+    if (state === null || operation === null || !operation.pending || state.state === "processing" || state.uncertain) return null;
+    this.trace("DELETE_CONFIRM_PENDING", { operationId: operation.operationId, version: operation.version });
+    return { operationId: operation.operationId, version: operation.version };
+  }
+
+  /** Cancels the operation only when it is still the shown, waiting one of the ticket's version; answers whether it did. */
+  async confirmDelete(ticket: DeleteTicket): Promise<boolean> {
+    this.trace("DELETE_CONFIRMED", { operationId: ticket.operationId, version: ticket.version });
+    let done = false;
+    await this.act(async (home) => {
+      const state = home.value;
+      const operation = state.operation;
+      if (operation === null || operation.operationId !== ticket.operationId || operation.version !== ticket.version) return;
+      if (!operation.pending || state.state === "processing") return;
+      await home.cancel({ tapped: true });
+      done = true;
+    });
+    return done;
+  }
+
+  // The home controller's calls that the result card makes, until the controller offers them itself.
+
+  get canRetry(): boolean {
+    const flag = this.deps.home()?.canRetry;
+    return typeof flag === "function" ? flag() : flag === true;
+  }
+
+  shownSchedule(operation: CaptureOperation): ScheduleReport | null {
+    return this.deps.home()?.shownSchedule?.(operation) ?? null;
+  }
+
+  resumeHeldDraft(draft: SuspendedDraft, options: { readonly cancelByTap?: boolean } = {}): Promise<void> {
+    return this.act((home) => home.resumeHeldDraft?.(draft, options));
+  }
+
+  chooseFeatureIntent(operation: CaptureOperation, domain: string): Promise<void> {
+    return this.act((home) => home.chooseFeatureIntent?.(operation, domain));
+  }
+
+  knowledgeAction(action: unknown): Promise<void> {
+    return this.act((home) => home.knowledgeAction?.(action));
+  }
+
+  selectResult(ordinal: number): boolean {
+    return this.deps.home()?.selectResult?.(ordinal) ?? false;
+  }
+
+  editMeetingSettings(operationId: string, version: number, settings: Readonly<JsonMap>, privacy: string): Promise<void> {
+    return this.act((home) => home.editMeetingSettings?.(operationId, version, settings, privacy));
+  }
+
+  // The voice steps of home, which find nothing to do without an engine.
+
+  get recoverableTurn(): RecoverableTurn | null {
+    return null;
+  }
+
+  /** Sends a paused footer recording whose audio the journal kept; true when sent. */
+  sendRetainedFooterRecording(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  finishTurn(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  discardFooterRecording(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  submitSpeechTurn(_turn: CanonicalSpeechTurn, _options: { readonly preview: boolean }): Promise<void> {
+    return Promise.resolve();
+  }
+
+  presentEdited(): void {}
+
+  cancelEdit(): void {}
+
+  /** Sends the restored turn with `text`; true when sent. */
+  retryRestoredTurn(_text: string): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  discardRestoredTurn(): void {}
+
+}
+
+/** The voice session's state, its notifier the coordinator; nothing moves it until the voice session area lands. */
+export const voiceSessionProvider = new NotifierProvider<VoiceSessionCoordinator>("voiceSessionProvider", (ref) => {
+  const coordinator = new VoiceSessionCoordinator();
+  ref.onDispose(() => coordinator.dispose());
+  return coordinator;
+});
+
+/** The phase of the auto-save countdown. */
+export type AutoSavePhase = "idle" | "counting" | "paused" | "saving" | "stopped";
+
+export class AutoSaveState {
+  constructor(
+    readonly phase: AutoSavePhase = "idle",
+    /** 0 to 1 while counting or paused. */
+    readonly progress: number = 0,
+  ) {
+    Object.freeze(this);
+  }
+
+  static readonly idle = new AutoSaveState();
+}
+
+/**
+ * The auto-save countdown, which never starts here: it stays idle, and each stop is recorded with
+ * its reason so the screens that stop it can be checked.
+ */
+export class AutoSaveController extends ValueNotifier<AutoSaveState> {
+  private readonly reasons: string[] = [];
+
+  constructor() {
+    super(AutoSaveState.idle);
+  }
+
+  stop(reason: string): void {
+    this.reasons.push(reason);
+    if (this.value.phase === "counting" || this.value.phase === "paused") this.set(new AutoSaveState("stopped"));
+  }
+
+  /** The reasons of every stop so far, oldest first. */
+  get stopReasons(): readonly string[] {
+    return [...this.reasons];
+  }
+}
+
+export const autoSaveProvider = new NotifierProvider<AutoSaveController>("autoSaveProvider", (ref) => {
+  const controller = new AutoSaveController();
+  ref.onDispose(() => controller.dispose());
+  return controller;
+});

@@ -1,0 +1,627 @@
+import type { ReactNode } from "react";
+import type { AppStrings } from "../../app/localization/app_strings";
+import { stringsLanguage } from "../../app/localization/app_strings_factory";
+import { useRouteNavigation } from "../../app/router/route_navigation";
+import { appClockProvider } from "../../app/state/account_services";
+import { cssColor } from "../../app/theme/argb";
+import { textStyleCss } from "../../app/theme/css_variables";
+import { useTextScaler } from "../../app/theme/quen_text_scale";
+import { useOrlavinColors, useOrlavinTheme, useOrlavinTypography } from "../../app/theme/theme_scope";
+import { DigitPolicy } from "../../core/format/digit_policy";
+import { isJsonMap, member } from "../../core/json/json_map";
+import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
+import { useRead, useWatch } from "../../core/providers/provider_scope";
+import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
+import { OGlassChoiceGroup } from "../../core/widgets/controls/o_glass_choice_group";
+import { showDeleteWarning } from "../../core/widgets/dialogs/delete_warning";
+import { useModalContext } from "../../core/widgets/dialogs/modal_context";
+import { allCorners } from "../../core/widgets/glass/glass_geometry";
+import { GlassPanel } from "../../core/widgets/glass/glass_panel";
+import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
+import { graphicIconKey } from "../../core/widgets/icons/graphic_icon_keys";
+import { StructuredReplyText } from "../../core/widgets/results/structured_reply_text";
+import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
+import type { CaptureOperation, DraftPreview, SuspendedDraft } from "../../domain/models/capture";
+import { DhikrAction } from "../../domain/models/dhikr_action";
+import { ReminderRecurrence } from "../../domain/schedule/reminder_recurrence";
+import { conversationContextProvider } from "../home/conversation_context";
+import { featureDomainWire } from "../home/feature_focus";
+import type { HomeSurfaceState } from "../home/home_surface_state";
+import { homeVoiceProvider } from "../home/stand_ins/home_voice_controller";
+import { autoSaveProvider, type AutoSaveState } from "../home/stand_ins/voice_session";
+import { deferredTurnProvider, turnDecisionProvider } from "../home/turn_decision_providers";
+import { hasInlineActions, listAt, mapAt, resultCardKind, resultCardTerms, stringAt, type ResultCardKind, type ResultCardTerms } from "./composer_result_model";
+import { DraftCard } from "./draft_card";
+import { actionRows } from "./result_action_rows";
+import { ResultCardActions } from "./result_card_actions";
+import { voiceSessionCoordinatorProvider, resultCardServicesProvider, resultOutcomeRulesProvider, resultRecordLookupProvider } from "./result_card_providers";
+import { FEATURE_DOMAIN_LABELS, RESULT_TEXTS } from "./result_card_strings";
+import { _at, statementLines, statementText, type SavedRecord } from "./result_card_texts";
+import { meetingHubEnabledProvider } from "./stand_ins/meeting_sharing";
+import { appointmentAnswerHeadline, ProposalPaintAcknowledgement, visibleSearchCount } from "./stand_ins/later_result_parts";
+import { AppointmentNotesView, editModeProvider, ProductResultPaintAcknowledgement, RecordSyncNote, StandInCard } from "./stand_ins/neighbour_cards";
+import "./result_card.css";
+
+export interface ComposerResultProps {
+  readonly state: HomeSurfaceState;
+  readonly strings: AppStrings;
+  /** Never append the deferred-turn card (home's list-answer area). */
+  readonly hideDeferredTurn?: boolean;
+  /** Inside home's interaction view, under the conversation line. */
+  readonly compact?: boolean;
+  readonly onEdit?: (() => void) | null;
+  readonly onEditNotes?: (() => void) | null;
+}
+
+const PANEL_FILL = { start: 0xf2d6eeff, end: 0xf2b5d8f6 } as const;
+const ACK_ICON_SIZE = 18;
+
+/** A key of a view of one operation version: the prefix, the id, ":" and the version. */
+function versionKey(prefix: string, operation: CaptureOperation | null): string {
+  return operation === null ? prefix : `${prefix}${operation.operationId}:${operation.version}`;
+}
+
+/** Everything one build needs beside the inputs: the terms, the language and the actions. */
+interface Build {
+  readonly props: ComposerResultProps;
+  readonly terms: ResultCardTerms;
+  readonly arabic: boolean;
+  readonly actions: ResultCardActions;
+  readonly now: Date;
+  readonly canRetry: boolean;
+  readonly light: boolean;
+  readonly meetingHub: boolean;
+  readonly autoSave: AutoSaveState;
+}
+
+function say(build: Build, text: BilingualText): string {
+  return textIn(build.arabic ? "ar" : "en", text);
+}
+
+// ---- small views ----
+
+function CardTitle({ text, testId, lines = null }: { readonly text: string; readonly testId: string; readonly lines?: number | null }): ReactNode {
+  const typography = useOrlavinTypography();
+  const scaler = useTextScaler();
+  const clamp = lines === null ? {} : { display: "-webkit-box", WebkitLineClamp: lines, WebkitBoxOrient: "vertical" as const, overflow: "hidden" };
+  return (
+    <div className="result-card__title" data-testid={testId} style={{ ...textStyleCss(typography.cardTitle, scaler), ...clamp }}>
+      {text}
+    </div>
+  );
+}
+
+function MutedText({ text, testId }: { readonly text: string; readonly testId: string }): ReactNode {
+  const typography = useOrlavinTypography();
+  const scaler = useTextScaler();
+  return (
+    <div className="result-card__muted" data-testid={testId} style={textStyleCss(typography.bodyMuted, scaler)}>
+      {text}
+    </div>
+  );
+}
+
+/** The short confirmation of a save or a deletion: a check mark with one message, and the records under it. */
+export function Acknowledgement({ message, records, muted, testId }: { readonly message: string; readonly records: readonly SavedRecord[]; readonly muted: boolean; readonly testId?: string }): ReactNode {
+  const palette = useOrlavinColors();
+  const typography = useOrlavinTypography();
+  const scaler = useTextScaler();
+  const colour = muted ? palette.inkMuted : palette.success;
+  return (
+    <div className="result-ack" data-testid={testId} data-muted={muted || undefined}>
+      <div className="result-ack__row">
+        <GraphicIcon icon="check_rounded" size={ACK_ICON_SIZE} color={colour} />
+        <span style={{ ...textStyleCss(typography.cardTitle, scaler), color: cssColor(colour) }} data-testid="ack-message">
+          {message}
+        </span>
+      </div>
+      {records.map((record, index) => (
+        <div key={index} className="result-ack__record" data-testid="ack-record">
+          <div style={textStyleCss(typography.body, scaler)}>{record.title}</div>
+          {record.when !== null ? <div style={{ ...textStyleCss({ ...typography.bodyMuted, fontSize: 13 }, scaler), color: cssColor(palette.inkMuted) }}>{record.when}</div> : null}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The panel of a held (suspended) request, with its resume button. */
+function HeldDraftPanel({ build, draft }: { readonly build: Build; readonly draft: SuspendedDraft }): ReactNode {
+  const palette = useOrlavinColors();
+  const typography = useOrlavinTypography();
+  const scaler = useTextScaler();
+  return (
+    <GlassPanel padding={16} borderRadius={allCorners(12)} testId="suspended-draft" className="held-draft-panel">
+      <div className="held-draft-panel__row">
+        <GraphicIcon icon="pause_rounded" size={18} color={palette.inkMuted} />
+        <span className="held-draft-panel__text" style={textStyleCss(typography.actionSubLabel, scaler)}>
+          {say(build, RESULT_TEXTS.heldDraft)}
+        </span>
+        <OGlassButton label={say(build, RESULT_TEXTS.heldDraftResume)} size="small" shape="capsule" variant="quiet" onPressed={() => build.actions.resumeHeld(draft)} testId="resume-suspended-draft" />
+      </div>
+    </GlassPanel>
+  );
+}
+
+/** The statement of a proposal or an answer; an awaiting one of several lines is a title with smaller lines under it. */
+function Statement({ build, given }: { readonly build: Build; readonly given: string | null }): ReactNode {
+  const palette = useOrlavinColors();
+  const typography = useOrlavinTypography();
+  const scaler = useTextScaler();
+  const { state } = build.props;
+  const colour = state.state === "error" ? palette.danger : palette.ink;
+  if (mapAt(build.terms.source, "memoryCandidate") !== null && given === null) return null;
+  const text = statementText({ given, stateMessage: state.message, operationMessage: state.operation?.message ?? null, refused: state.refused, arabic: build.arabic });
+  if (build.terms.awaiting) {
+    const lines = statementLines(text);
+    const [first, ...rest] = lines;
+    if (first !== undefined && rest.length > 0) {
+      return (
+        <div className="result-statement">
+          <CardTitle text={first} testId="proposal-text" />
+          {rest.map((line, index) => (
+            <div key={index} style={{ ...textStyleCss({ ...typography.body, fontWeight: 400, fontSize: 13, height: 1.4 }, scaler), color: cssColor(palette.inkMuted), marginBlockStart: 4 }}>
+              {line}
+            </div>
+          ))}
+        </div>
+      );
+    }
+  }
+  return <StructuredReplyText text={text} style={{ ...typography.body, color: colour }} textKey="proposal-text" />;
+}
+
+function WithNotes({ view, notes }: { readonly view: ReactNode; readonly notes: string | null }): ReactNode {
+  if (notes === null || notes.trim() === "") return view;
+  const notesView = <AppointmentNotesView notes={notes} label={null} testId="clarification-notes" />;
+  if (view === null) return notesView;
+  return (
+    <div className="result-column result-column--gap12">
+      {view}
+      {notesView}
+    </div>
+  );
+}
+
+/** Check the result and try again, as small capsules. */
+function RecoveryRow({ build }: { readonly build: Build }): ReactNode {
+  const { state } = build.props;
+  return (
+    <div className="result-recovery" data-testid="recovery-row">
+      {state.uncertain ? (
+        <OGlassButton label={say(build, RESULT_TEXTS.checkResult)} icon="refresh_rounded" size="small" shape="capsule" variant="secondary" onPressed={build.actions.checkResult} testId="check-result" />
+      ) : null}
+      {build.canRetry ? (
+        <OGlassButton label={say(build, RESULT_TEXTS.tryAgain)} icon="refresh_rounded" size="small" shape="capsule" variant="secondary" onPressed={build.actions.retry} testId="try-again" />
+      ) : null}
+    </div>
+  );
+}
+
+function ActionRows({ build }: { readonly build: Build }): ReactNode {
+  const { terms } = build;
+  const rows = actionRows(
+    {
+      operation: terms.operation,
+      autoSave: build.autoSave,
+      busy: terms.busy,
+      cancelling: terms.cancelling,
+      pending: terms.pending,
+      awaiting: terms.awaiting,
+      saving: terms.saving,
+      blocking: terms.blocking,
+      arabic: build.arabic,
+      light: build.light,
+    },
+    build.actions,
+  );
+  return <OGlassChoiceGroup rows={rows} size="medium" testId="proposal-actions" />;
+}
+
+// ---- the panel ----
+
+function recurrenceOf(preview: DraftPreview): ReminderRecurrence | null {
+  const rule = preview.recurrence;
+  if (rule === null) return null;
+  return rule instanceof ReminderRecurrence ? rule : ReminderRecurrence.fromJson(rule.toJson());
+}
+
+function dhikrOf(preview: DraftPreview): DhikrAction | null {
+  const action = preview.dhikrAction;
+  if (action === null) return null;
+  return action instanceof DhikrAction ? action : DhikrAction.fromPayloadJson(action.toPayloadJson());
+}
+
+function describesMeeting(json: unknown): boolean {
+  return isJsonMap(json) && (member(json, "isMeeting") === true || isJsonMap(member(json, "meetingFields")));
+}
+
+function PanelContent({ build }: { readonly build: Build }): ReactNode {
+  const { terms, props, arabic } = build;
+  const { state, strings } = props;
+  const operation = terms.operation;
+  const [onlyRecord] = terms.savedRecords;
+  const single = terms.savedRecords.length === 1 ? (onlyRecord ?? null) : null;
+  const iconFor = (isNote: boolean): string => graphicIconKey(terms.source, isNote ? "note" : "reminder");
+
+  if (terms.deleted) {
+    if (single !== null) {
+      return <DraftCard strings={strings} iconKey={iconFor(single.isNote)} isNote={single.isNote} now={build.now} title={single.title} value={single.value} when={single.time} deleted />;
+    }
+    return <Acknowledgement message={say(build, RESULT_TEXTS.deleted)} records={terms.savedRecords} muted testId="deleted-ack" />;
+  }
+  if (terms.kept) return <Acknowledgement message={say(build, RESULT_TEXTS.kept)} records={[]} muted testId="kept-ack" />;
+  if (terms.saved && single !== null && operation !== null) {
+    const iconKey = iconFor(single.isNote);
+    const oneReminder = operation.reminders.length === 1;
+    const share = oneReminder && !single.isNote && !terms.syncShown ? build.actions.share : null;
+    const syncAction = terms.syncAction;
+    return (
+      <div className="result-column">
+        <DraftCard
+          strings={strings}
+          iconKey={iconKey}
+          isNote={single.isNote}
+          now={build.now}
+          title={single.title}
+          value={single.value}
+          when={single.time}
+          saved
+          savedLabel={terms.syncLabel}
+          notes={single.notes}
+          onSettings={share}
+          onClose={build.actions.done}
+          isMeeting={iconKey === "meeting"}
+        />
+        {syncAction !== null ? <RecordSyncNote action={syncAction} arabic={arabic} /> : null}
+        {oneReminder && !single.isNote ? (
+          <div className="result-follow-up">
+            <OGlassButton
+              label={say(build, describesMeeting(operation.reminders[0]) ? RESULT_TEXTS.sharingAndNotes : RESULT_TEXTS.addNotes)}
+              icon="notes_rounded"
+              size="small"
+              shape="capsule"
+              variant="quiet"
+              onPressed={build.actions.followUp}
+              testId="saved-appointment-follow-up"
+            />
+          </div>
+        ) : null}
+      </div>
+    );
+  }
+  const preview = terms.preview;
+  if (preview === null && terms.saved) {
+    const message = terms.savedRecords.length > 0 ? say(build, RESULT_TEXTS.saved) : state.message !== null && state.message !== "" ? state.message : say(build, RESULT_TEXTS.gotItSaved);
+    return <Acknowledgement message={message} records={terms.savedRecords} muted={false} testId="saved-ack" />;
+  }
+  if (preview === null && (terms.resultSet === null || !state.mediaAnswer)) {
+    if (terms.flightAnswer) return <CardTitle text={operation?.message ?? ""} testId="flight-answer" />;
+    if (terms.appointmentFacts === 0 && terms.resultSet === null) {
+      const statement = terms.question && terms.questionContext === "" ? null : <Statement build={build} given={terms.question ? terms.questionContext : null} />;
+      return <WithNotes view={statement} notes={terms.clarificationNotes} />;
+    }
+    if (terms.appointmentFacts === 0 && terms.resultSet !== null) {
+      if (terms.presentation !== null) return <CardTitle text={operation?.message ?? ""} testId="results-header" />;
+      const count = visibleSearchCount(terms.resultSet.items.length);
+      const written = arabic ? new Intl.NumberFormat(DigitPolicy.intlLocale("ar")).format(count) : String(count);
+      return <CardTitle text={`${say(build, RESULT_TEXTS.found)}${written}`} testId="results-header" />;
+    }
+    const headline = terms.presentation === null ? appointmentAnswerHeadline(operation?.message ?? "") : (operation?.message ?? "");
+    return <CardTitle text={headline} testId="appointment-answer" lines={3} />;
+  }
+  if (preview === null) {
+    const message = state.message !== null && state.message !== "" ? state.message : (operation?.message ?? "");
+    return <CardTitle text={message} testId="media-answer" />;
+  }
+  // The proposal.
+  const when = _at(preview.dateTime, preview.timezone);
+  const previousWhen = _at(preview.previousDateTime, preview.timezone);
+  const meetingSettings = preview.isMeeting && preview.action === "save" && build.meetingHub ? () => void build.actions.meetingSettings() : null;
+  return (
+    <DraftCard
+      strings={strings}
+      iconKey={graphicIconKey(terms.source, preview.isMemory ? "note" : "reminder")}
+      footer={terms.actionsInsideDraft ? <ActionRows build={build} /> : null}
+      isNote={preview.isMemory}
+      now={build.now}
+      title={preview.title}
+      value={preview.value}
+      when={when}
+      previousWhen={previousWhen}
+      notes={preview.notes}
+      notesCleared={preview.notesCleared}
+      suggestedFields={preview.suggestedTemporalFields}
+      onAddNote={terms.editNotes ? build.actions.editNotes : null}
+      onEdit={terms.editAction ? build.actions.edit : null}
+      onSettings={meetingSettings}
+      isMeeting={preview.isMeeting}
+      recurrence={recurrenceOf(preview)}
+      dhikr={dhikrOf(preview)}
+    />
+  );
+}
+
+function ResultPanel({ build }: { readonly build: Build }): ReactNode {
+  const { terms } = build;
+  const tight = terms.awaiting && terms.preview !== null;
+  const padding = tight ? { top: 14, bottom: 14, start: 16, end: 16 } : 16;
+  return (
+    <ProposalPaintAcknowledgement operation={terms.awaiting ? terms.operation : null}>
+      <div className="result-panel" aria-live="polite" data-testid="result-panel">
+        <GlassPanel padding={padding} borderRadius={allCorners(12)} expandOnTablet={false} tint={build.light ? PANEL_FILL.start : null} tintEnd={build.light ? PANEL_FILL.end : null}>
+          <PanelContent build={build} />
+        </GlassPanel>
+      </div>
+    </ProposalPaintAcknowledgement>
+  );
+}
+
+// ---- the general card ----
+
+function GeneralCard({ build }: { readonly build: Build }): ReactNode {
+  const { terms, props } = build;
+  const { state } = props;
+  const operation = terms.operation;
+  const source = terms.source;
+  const parts: ReactNode[] = [];
+  if (mapAt(source, "memoryCorrection") !== null) parts.push(<StandInCard key="correction" testId={versionKey("memory-correction:", operation)} />);
+  if (mapAt(source, "memoryCandidate") !== null) parts.push(<StandInCard key="candidate" testId={versionKey("memory:", operation)} />);
+  const serviceChoice = mapAt(source, "memorySearchClarification") !== null;
+  if (serviceChoice) parts.push(<StandInCard key="service" testId={versionKey("service-choice:", operation)} />);
+  if (listAt(source, "personalMemories") !== null && !serviceChoice) parts.push(<StandInCard key="memories" testId="personal-memory-results" />);
+  if (terms.presentation !== null) {
+    for (const list of terms.presentation.matchingLists) parts.push(<StandInCard key={`list-${list.id}`} testId={`presentation-list-${list.id}`} text={list.title} />);
+  }
+  if (terms.heldDraft !== null) parts.push(<HeldDraftPanel key="held" build={build} draft={terms.heldDraft} />);
+  if (terms.meridiem) {
+    parts.push(
+      <div key="meridiem" aria-live="polite">
+        <StandInCard testId="meridiem-choice" />
+      </div>,
+    );
+  } else if (terms.question && terms.questionContext === "" && (terms.clarificationNotes === null || terms.clarificationNotes.trim() === "")) {
+    // The question speaks for itself.
+  } else if (terms.panel && !terms.choices) {
+    parts.push(<ResultPanel key="panel" build={build} />);
+  }
+  if (operation !== null && (terms.awaiting || operation.status === "replyOnly")) parts.push(<StandInCard key="contact" testId={`contact-question-${operation.operationId}`} />);
+  if (terms.choices && operation !== null) parts.push(<StandInCard key="choices" testId="capture-choice-picker" text={operation.message} />);
+  if (terms.resultSet !== null) parts.push(<StandInCard key="results" testId="search-results" />);
+  if (operation !== null && operation.hasMore && !terms.busy) parts.push(<MutedText key="more" text={say(build, RESULT_TEXTS.moreMatches)} testId="more-matches" />);
+  if (state.uncertain || build.canRetry) parts.push(<RecoveryRow key="recovery" build={build} />);
+  const notice = stringAt(source, "contextNotice");
+  if (notice !== null) parts.push(<MutedText key="notice" text={notice} testId="context-notice" />);
+  const report = terms.scheduleReport;
+  if (report !== null && report.advisory) parts.push(<StandInCard key="advisory" testId="schedule-advisory" />);
+  if (terms.blocking) parts.push(<StandInCard key="conflict" testId="schedule-conflict-card" />);
+  if (terms.saved && operation !== null && operation.reminders.length === 1 && !terms.deleted) parts.push(<StandInCard key="phone" testId="saved-phone-reminder" />);
+  if (terms.actionsShown && !terms.actionsInsideDraft) {
+    parts.push(
+      <ProposalPaintAcknowledgement key="actions" operation={terms.awaiting && !terms.panel ? operation : null}>
+        <ActionRows build={build} />
+      </ProposalPaintAcknowledgement>,
+    );
+  }
+  return (
+    <div className="result-column result-general" data-testid="result-general">
+      {parts}
+    </div>
+  );
+}
+
+// ---- the kinds ----
+
+function KindBody({ build, kind }: { readonly build: Build; readonly kind: ResultCardKind }): ReactNode {
+  const { terms, props } = build;
+  const body = useOrlavinTypography().body;
+  const operation = terms.operation;
+  const message = operation?.message ?? "";
+  switch (kind.kind) {
+    case "idle": {
+      const held = kind.held;
+      if (held === null) return null;
+      return (
+        <div className="result-column" data-testid="held-draft-actions">
+          <HeldDraftPanel build={build} draft={held} />
+          <div className="result-held-buttons">
+            <OGlassButton label={say(build, RESULT_TEXTS.resumeRequest)} icon="play_arrow_rounded" variant="primary" role="primaryCommit" size="medium" shape="roundedRect" onPressed={() => build.actions.resumeHeld(held)} testId="held-draft-resume" />
+            <OGlassButton label={say(build, RESULT_TEXTS.cancel)} variant="cancel" role="secondaryCancel" size="medium" shape="roundedRect" onPressed={() => build.actions.resumeHeld(held, true)} testId="held-draft-cancel" />
+          </div>
+        </div>
+      );
+    }
+    case "savedExperiences":
+      return (
+        <div className="result-column result-column--gap10" data-testid="saved-experiences">
+          <CardTitle text={say(build, kind.experiences.length > 0 ? RESULT_TEXTS.savedExperiencesTitle : RESULT_TEXTS.noSavedExperience)} testId="saved-experiences-title" />
+          {kind.experiences.map((experience) => (
+            <StandInCard key={experience.id} testId={`saved-experience-${experience.id}`} text={experience.title} />
+          ))}
+        </div>
+      );
+    case "editForm":
+      return <StandInCard testId="edit-form" />;
+    case "choosingRing":
+      return (
+        <div className="result-ring" role="status" aria-live="polite" aria-label={say(build, RESULT_TEXTS.confirmingSelection)} data-testid="candidate-confirmation-progress">
+          <span className="result-ring__spinner" aria-hidden />
+        </div>
+      );
+    case "nothing":
+      return null;
+    case "expenseClarification":
+      return <StandInCard testId="expense-clarification" text={message} />;
+    case "expenseBatch":
+      return <StandInCard testId={versionKey("expense-batch:", operation)} />;
+    case "expense":
+      return <StandInCard testId={versionKey("expense:", operation)} />;
+    case "expenseResults":
+      return kind.voice ? <StandInCard testId={versionKey("expense-result:", operation)} /> : <StandInCard testId="expense-results" />;
+    case "canonicalSearch": {
+      const search = mapAt(terms.source, "universalSearch");
+      const unavailable = search !== null && member(search, "outcome") === "UNAVAILABLE";
+      return (
+        <div className="result-column">
+          {unavailable ? <StructuredReplyText text={message} style={body} /> : null}
+          <StandInCard testId="canonical-search-results" />
+        </div>
+      );
+    }
+    case "expenseSearch": {
+      const search = mapAt(terms.source, "universalSearch");
+      const found = search !== null && member(search, "outcome") === "FOUND";
+      return (
+        <div className="result-column">
+          {found ? null : <StructuredReplyText text={message} style={body} />}
+          <StandInCard testId="expense-results" />
+        </div>
+      );
+    }
+    case "intentClarification":
+      return (
+        <div className="result-intent" data-testid="intent-clarification">
+          <CardTitle text={say(build, RESULT_TEXTS.whatDidYouMean)} testId="intent-question" />
+          {kind.domains.map((domain) => {
+            const label = FEATURE_DOMAIN_LABELS.get(domain);
+            return (
+              <OGlassButton
+                key={domain}
+                label={label === undefined ? domain : say(build, label)}
+                variant="choice"
+                role="selectionAction"
+                size="medium"
+                shape="roundedRect"
+                onPressed={operation === null ? null : () => build.actions.chooseFeatureIntent(operation, featureDomainWire(domain))}
+                testId={`intent-${domain}`}
+              />
+            );
+          })}
+        </div>
+      );
+    case "sharedList": {
+      const list = mapAt(terms.source, "sharedListResult");
+      const id = stringAt(list, "id") ?? stringAt(list, "_draftListId") ?? operation?.operationId ?? "";
+      const card = <StandInCard testId={`list:${id}`} />;
+      const held = props.state.uncertain ? null : props.state.state === "idle" ? null : terms.heldDraft;
+      if (held === null) return card;
+      return (
+        <div className="result-column">
+          <HeldDraftPanel build={build} draft={held} />
+          {card}
+        </div>
+      );
+    }
+    case "scopeGuide":
+      return <StandInCard testId="scope-guide" />;
+    case "knowledge":
+      return <StandInCard testId={versionKey("knowledge:", operation)} />;
+    case "semanticQuery":
+      return <StandInCard testId={versionKey("semantic-query:", operation)} />;
+    case "contextResult":
+      return <StandInCard testId={versionKey("context:", operation)} text={props.compact === true ? null : message} />;
+    case "turnDecision":
+      return <StandInCard testId="turn-decision-card" />;
+    case "personProposal":
+      return <StandInCard testId={versionKey("memory:", operation)} />;
+    case "meetingDraft":
+      return <StandInCard testId={`meeting-capture:${operation?.operationId ?? ""}`} />;
+    case "emptySearch": {
+      const offer = props.state.appointmentCreationOffer;
+      return (
+        <StandInCard testId="empty-search-reply" text={props.compact === true ? null : terms.line}>
+          {offer !== null && operation !== null ? <StandInCard testId={`appointment-offer-${operation.operationId}`} /> : null}
+        </StandInCard>
+      );
+    }
+    case "general":
+      return <GeneralCard build={build} />;
+    default: {
+      const unknown: never = kind;
+      return unknown;
+    }
+  }
+}
+
+/**
+ * The result of a turn on home: one card chosen afresh at every build from the home surface
+ * state (the first kind whose test passes, else the general card), with the rows of its actions.
+ * It keeps no state; every action goes to the voice session and first stops the auto-save
+ * countdown with its reason.
+ */
+export function ComposerResult(props: ComposerResultProps): ReactNode {
+  const { state, strings } = props;
+  const arabic = stringsLanguage(strings) === "ar";
+  const context = useWatch(conversationContextProvider);
+  const editSession = useWatch(editModeProvider);
+  const turnDecision = useWatch(turnDecisionProvider);
+  const deferred = useWatch(deferredTurnProvider);
+  const records = useWatch(resultRecordLookupProvider);
+  const autoSave = useWatch(autoSaveProvider);
+  const meetingHub = useWatch(meetingHubEnabledProvider);
+  const clock = useRead(appClockProvider);
+  const autoSaveController = useRead(autoSaveProvider.notifier);
+  const coordinator = useRead(voiceSessionCoordinatorProvider);
+  const rules = useRead(resultOutcomeRulesProvider);
+  const homeVoice = useRead(homeVoiceProvider.notifier);
+  const services = useRead(resultCardServicesProvider);
+  const modal = useModalContext();
+  const navigation = useRouteNavigation();
+  const light = (useOrlavinTheme()?.brightness ?? "light") === "light";
+  const now = clock.now();
+  const canRetry = coordinator.canRetry;
+
+  const inputs = {
+    state,
+    arabic,
+    compact: props.compact === true,
+    canEditNotes: props.onEditNotes !== undefined && props.onEditNotes !== null,
+    rules,
+    context,
+    editSessionOperationId: editSession?.operationId ?? null,
+    turnDecisionShown: turnDecision !== null,
+    records,
+    shownSchedule: (operation: CaptureOperation) => coordinator.shownSchedule(operation),
+    autoSave,
+    canRetry,
+    now,
+  };
+  const terms = resultCardTerms(inputs);
+  const kind = resultCardKind(inputs, terms);
+  const actions = new ResultCardActions({
+    coordinator,
+    autoSave: autoSaveController,
+    homeVoice,
+    arabic,
+    operation: () => state.operation,
+    onEdit: props.onEdit ?? null,
+    onEditNotes: props.onEditNotes ?? null,
+    confirmDelete: (texts) => showDeleteWarning(modal, texts),
+    mounted: () => modal.mounted(),
+    trace: (event, fields) => VoiceLoopTrace.shared.log(event, fields),
+    push: (location) => navigation?.push(location) ?? Promise.resolve(null),
+    shareSaved: () => (state.operation === null ? Promise.resolve() : services.shareSaved(state.operation, arabic)),
+    openFollowUp: () => (state.operation === null ? Promise.resolve() : services.openFollowUp(state.operation, services.savedReminder(state.operation), terms.savedRecords[0]?.title ?? "")),
+    syncRetry: (operationId) => services.syncRetry(operationId),
+    ignoreConflict: (operationId) => services.ignoreConflict(operationId),
+    openMeetingSettings: (settings, privacy) => services.openMeetingSettings(settings, privacy),
+  });
+  const build: Build = { props, terms, arabic, actions, now, canRetry, light, meetingHub, autoSave };
+
+  const body = (
+    <ProductResultPaintAcknowledgement>
+      <KindBody build={build} kind={kind} />
+    </ProductResultPaintAcknowledgement>
+  );
+  const showDeferred = deferred !== null && props.hideDeferredTurn !== true && turnDecision === null && state.state !== "idle" && state.state !== "processing" && !terms.pending;
+  if (!showDeferred) return body;
+  return (
+    <div className="result-column result-column--gap8">
+      {body}
+      <StandInCard testId="deferred-turn-card" />
+    </div>
+  );
+}
+
+/** Whether the shown result's own card carries its actions, so home hands it the close. */
+ComposerResult.hasInlineActions = hasInlineActions;

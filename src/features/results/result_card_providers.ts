@@ -1,0 +1,88 @@
+import { Temporal } from "temporal-polyfill";
+import { actionSyncProvider } from "../../app/providers/action_sync_provider";
+import { memoryProvider, memoryStoreProvider } from "../../app/providers/app_providers";
+import { appClockProvider } from "../../app/state/account_services";
+import { userProvider } from "../../app/state/user_notifier";
+import type { JsonMap } from "../../core/json/json_map";
+import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
+import { Provider } from "../../core/providers";
+import { sharePortProvider } from "../../core/widgets/dialogs/dialog_providers";
+import type { CaptureOperation } from "../../domain/models/capture";
+import { MemoryDto } from "../../domain/models/memory_dto";
+import type { ReminderItem } from "../../domain/models/reminder_item";
+import { homeControllerProvider } from "../home/home_providers";
+import { VoiceSessionCoordinator } from "../home/stand_ins/voice_session";
+import type { OutcomeRules, RecordLookup } from "./composer_result_model";
+import { shareReminderText } from "./stand_ins/meeting_sharing";
+import { openMeetingSettingsPage, showAppointmentDetail } from "./stand_ins/neighbour_cards";
+
+/** The typed voice session the result card's taps go through, over the home controller. */
+export const voiceSessionCoordinatorProvider = new Provider<VoiceSessionCoordinator>(
+  "voiceSessionCoordinatorProvider",
+  (ref) =>
+    new VoiceSessionCoordinator({
+      home: () => ref.read(homeControllerProvider.notifier),
+      trace: (event, fields) => VoiceLoopTrace.shared.log(event, fields),
+    }),
+);
+
+/**
+ * The outcome decisions of the home controller over what it showed (which cancel deleted, which
+ * kept); a new controller (another account) brings its own.
+ */
+export const resultOutcomeRulesProvider = new Provider<OutcomeRules>("resultOutcomeRulesProvider", (ref) => ref.watch(homeControllerProvider.notifier).core.outcomeRules());
+
+/** Where the card looks saved records up; rebuilt, so watchers rebuild, whenever the records change. */
+export const resultRecordLookupProvider = new Provider<RecordLookup>("resultRecordLookupProvider", (ref) => {
+  const memory = ref.watch(memoryProvider);
+  const store = ref.read(memoryStoreProvider);
+  return {
+    reminderById: (id) => memory.reminderById(id),
+    savedReminderForDraft: (operationId) => store.savedReminderForDraft(operationId),
+    actionForRecord: (recordId) => store.actionForRecord(recordId),
+    actionFor: (operationId) => store.actionFor(operationId),
+  };
+});
+
+/** The services behind the card's actions on saved records. */
+export interface ResultCardServices {
+  /** The operation's single reminder as it stands now: the memory state's, else the one saved for the draft, else the one read. */
+  savedReminder(operation: CaptureOperation): ReminderItem | null;
+  shareSaved(operation: CaptureOperation, arabic: boolean): Promise<unknown>;
+  openFollowUp(operation: CaptureOperation, reminder: ReminderItem | null, title: string): Promise<unknown>;
+  syncRetry(operationId: string): Promise<unknown>;
+  ignoreConflict(operationId: string): Promise<unknown>;
+  openMeetingSettings(settings: Readonly<JsonMap>, privacy: string): Promise<{ readonly settings: Readonly<JsonMap>; readonly privacy: string } | null>;
+}
+
+export const resultCardServicesProvider = new Provider<ResultCardServices>("resultCardServicesProvider", (ref) => {
+  const savedReminder = (operation: CaptureOperation): ReminderItem | null => {
+    const json = operation.reminders.length === 1 ? operation.reminders[0] : undefined;
+    if (json === undefined) return null;
+    let read: ReminderItem;
+    try {
+      read = MemoryDto.reminderFromJson(json, Temporal.Instant.fromEpochMilliseconds(ref.read(appClockProvider).nowMs()));
+    } catch {
+      return null;
+    }
+    return ref.read(memoryProvider).reminderById(read.id) ?? ref.read(memoryStoreProvider).savedReminderForDraft(operation.operationId) ?? read;
+  };
+  return {
+    savedReminder,
+    shareSaved: async (operation, arabic) => {
+      const reminder = savedReminder(operation);
+      if (reminder === null) return;
+      await shareReminderText(ref.read(sharePortProvider), ref.read(userProvider).id, reminder, arabic);
+    },
+    openFollowUp: (operation, reminder, title) => showAppointmentDetail(operation, reminder === null ? null : MemoryDto.reminderToJson(reminder), title),
+    syncRetry: async (operationId) => {
+      await ref.read(actionSyncProvider).retry(operationId);
+      ref.read(memoryProvider.notifier).reloadFromStore();
+    },
+    ignoreConflict: async (operationId) => {
+      await ref.read(actionSyncProvider).ignoreScheduleConflict(operationId);
+      ref.read(memoryProvider.notifier).reloadFromStore();
+    },
+    openMeetingSettings: (settings, privacy) => openMeetingSettingsPage(settings, privacy),
+  };
+});

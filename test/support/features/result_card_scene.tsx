@@ -1,0 +1,184 @@
+import { useSyncExternalStore, type ReactNode } from "react";
+import type { AppStrings } from "../../../src/app/localization/app_strings";
+import { appClockProvider } from "../../../src/app/state/account_services";
+import type { ProviderOverride } from "../../../src/core/providers";
+import { FakeClock } from "../../../src/core/time/fake_clock";
+import { ValueNotifier } from "../../../src/core/utils/value_notifier";
+import type { JsonMap } from "../../../src/core/json/json_map";
+import { CaptureOperation } from "../../../src/domain/models/capture";
+import { SaveReceipt } from "../../../src/domain/models/capture/save_receipt";
+import { IsoDateTime } from "../../../src/domain/models/capture/iso_date_time";
+import { HomeSurfaceState } from "../../../src/features/home/home_surface_state";
+import { CaptureOutcomeRules } from "../../../src/features/home/stand_ins/capture_outcome_rules";
+import { VoiceSessionCoordinator, type HomeTurnCalls } from "../../../src/features/home/stand_ins/voice_session";
+import { ComposerResult, type ComposerResultProps } from "../../../src/features/results/composer_result";
+import type { RecordLookup } from "../../../src/features/results/composer_result_model";
+import { resultCardServicesProvider, resultOutcomeRulesProvider, resultRecordLookupProvider, voiceSessionCoordinatorProvider, type ResultCardServices } from "../../../src/features/results/result_card_providers";
+
+/** Monday 5 January 2026, 08:00 in Muscat: the scenes' present. */
+export const SCENE_NOW_MS = Date.parse("2026-01-05T04:00:00Z");
+export const SCENE_ZONE = "Asia/Muscat";
+
+/** A proposal awaiting confirmation, as the service sends it. */
+export function proposalJson(extra: Readonly<JsonMap> = {}, preview: Readonly<JsonMap> = {}): JsonMap {
+  return {
+    operationId: "op-1",
+    operationVersion: 2,
+    status: "awaiting_confirmation",
+    message: "Dentist tomorrow at 9",
+    preview: { action: "save", title: "Dentist", dateTime: "2026-01-06T05:00:00Z", timezone: SCENE_ZONE, ...preview },
+    ...extra,
+  };
+}
+
+export function operation(json: Readonly<JsonMap>): CaptureOperation {
+  return CaptureOperation.fromJson(json);
+}
+
+/** A delete proposal of the dentist reminder. */
+export function deleteProposalJson(): JsonMap {
+  return proposalJson({ message: "Delete the dentist reminder?", cue: "confirm.delete", confirmationLabel: "Delete", preview: { action: "delete", title: "Dentist", dateTime: "2026-01-06T05:00:00Z", timezone: SCENE_ZONE } });
+}
+
+/** The committed answer to a proposal, with a verified receipt for its one reminder. */
+export function savedOperation(from: CaptureOperation, reminder: Readonly<JsonMap> | readonly Readonly<JsonMap>[] = {
+    id: "r-1",
+    title: "Dentist",
+    recordVersion: 1,
+    dateTime: "2026-01-06T05:00:00Z",
+    timezone: SCENE_ZONE,
+    createdAt: "2026-01-05T04:00:00Z",
+    updatedAt: "2026-01-05T04:00:00Z",
+  }): CaptureOperation {
+  const reminders = Array.isArray(reminder) ? (reminder as readonly Readonly<JsonMap>[]) : [reminder as Readonly<JsonMap>];
+  const json: JsonMap = { operationId: from.operationId, operationVersion: from.version + 1, status: "committed", message: "Saved", reminders: [...reminders] };
+  const read = CaptureOperation.fromJson(json);
+  const receipt = new SaveReceipt(String(reminders[0]?.["id"]), from.operationId, from.version, read.generation, IsoDateTime.parse("2026-01-05T04:00:00Z"), true);
+  return new CaptureOperation(read.operationId, read.version, read.status, read.message, { reminders: read.reminders, saveReceipt: receipt, source: read.source, generation: read.generation });
+}
+
+/** The same operation, cancelled. */
+export function cancelledOperation(from: CaptureOperation, message = "Cancelled"): CaptureOperation {
+  return CaptureOperation.fromJson({ operationId: from.operationId, operationVersion: from.version + 1, status: "cancelled", message });
+}
+
+/**
+ * A home controller that answers the result card's calls from a script: each call is recorded,
+ * and cancel and confirm move the shown operation the way the service would answer.
+ */
+export class ScriptedHome implements HomeTurnCalls {
+  readonly surface: ValueNotifier<HomeSurfaceState>;
+  readonly calls: string[] = [];
+  readonly rules = new CaptureOutcomeRules();
+  canRetry = false;
+
+  constructor(initial: HomeSurfaceState = HomeSurfaceState.idle) {
+    this.surface = new ValueNotifier(initial);
+    if (initial.operation !== null) this.rules.noteOperation(initial.operation);
+  }
+
+  get value(): HomeSurfaceState {
+    return this.surface.value;
+  }
+
+  show(state: HomeSurfaceState): void {
+    if (state.operation !== null) this.rules.noteOperation(state.operation);
+    this.surface.value = state;
+  }
+
+  cancel(options: { readonly tapped?: boolean } = {}): Promise<void> {
+    this.calls.push(`cancel${options.tapped === true ? ":tap" : ""}`);
+    const shown = this.value.operation;
+    if (shown !== null) {
+      const cancelled = cancelledOperation(shown);
+      this.show(new HomeSurfaceState({ state: "clarification", operation: cancelled, message: cancelled.message }));
+    }
+    return Promise.resolve();
+  }
+
+  select(optionRef: string): Promise<void> {
+    this.calls.push(`select:${optionRef}`);
+    return Promise.resolve();
+  }
+
+  confirm(): Promise<void> {
+    this.calls.push("confirm");
+    const shown = this.value.operation;
+    if (shown !== null) {
+      const saved = savedOperation(shown);
+      this.show(new HomeSurfaceState({ state: "saved", operation: saved, message: saved.message }));
+    }
+    return Promise.resolve();
+  }
+
+  confirmIgnoringConflicts(): Promise<void> {
+    this.calls.push("confirmIgnoringConflicts");
+    return Promise.resolve();
+  }
+
+  none(): Promise<void> {
+    this.calls.push("none");
+    return Promise.resolve();
+  }
+
+  recover(): Promise<void> {
+    this.calls.push("recover");
+    return Promise.resolve();
+  }
+
+  retry(): Promise<void> {
+    this.calls.push("retry");
+    return Promise.resolve();
+  }
+}
+
+export const emptyRecords: RecordLookup = {
+  reminderById: () => null,
+  savedReminderForDraft: () => null,
+  actionForRecord: () => null,
+  actionFor: () => null,
+};
+
+/** Services that record what the card asked of them. */
+export function recordingServices(log: string[]): ResultCardServices {
+  return {
+    savedReminder: () => null,
+    shareSaved: () => {
+      log.push("share");
+      return Promise.resolve();
+    },
+    openFollowUp: () => {
+      log.push("follow-up");
+      return Promise.resolve();
+    },
+    syncRetry: (id) => {
+      log.push(`sync-retry:${id}`);
+      return Promise.resolve();
+    },
+    ignoreConflict: (id) => {
+      log.push(`ignore-conflict:${id}`);
+      return Promise.resolve();
+    },
+    openMeetingSettings: () => {
+      log.push("meeting-settings");
+      return Promise.resolve(null);
+    },
+  };
+}
+
+/** The overrides that put the result card over a scripted home, fixed records and the scenes' clock. */
+export function resultCardOverrides(home: ScriptedHome, options: { readonly records?: RecordLookup; readonly services?: ResultCardServices; readonly clock?: FakeClock } = {}): ProviderOverride[] {
+  return [
+    voiceSessionCoordinatorProvider.overrideWithValue(new VoiceSessionCoordinator({ home: () => home })),
+    resultOutcomeRulesProvider.overrideWithValue(home.rules),
+    resultRecordLookupProvider.overrideWithValue(options.records ?? emptyRecords),
+    resultCardServicesProvider.overrideWithValue(options.services ?? recordingServices([])),
+    appClockProvider.overrideWithValue(options.clock ?? new FakeClock(SCENE_NOW_MS)),
+  ];
+}
+
+/** The card over the scripted home's current state. */
+export function ScriptedResultCard({ home, strings, ...rest }: { readonly home: ScriptedHome; readonly strings: AppStrings } & Omit<ComposerResultProps, "state" | "strings">): ReactNode {
+  const state = useSyncExternalStore(home.surface.subscribeCallback, () => home.surface.value);
+  return <ComposerResult state={state} strings={strings} {...rest} />;
+}

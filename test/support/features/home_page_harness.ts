@@ -19,6 +19,9 @@ import { VoiceTurnSnapshot } from "../../../src/domain/voice_turn/voice_turn_sta
 import type { LearningEventType } from "../../../src/domain/understanding/learning_event";
 import { HomePage, type HomePageHost } from "../../../src/features/home/home_page";
 import { homeControllerProvider } from "../../../src/features/home/home_providers";
+import { CaptureOutcomeRules } from "../../../src/features/home/stand_ins/capture_outcome_rules";
+import { resultOutcomeRulesProvider, resultRecordLookupProvider } from "../../../src/features/results/result_card_providers";
+import { emptyRecords } from "./result_card_scene";
 import { HomeSurfaceState } from "../../../src/features/home/home_surface_state";
 import { homeManualActionsProvider, type ManualActionOptions } from "../../../src/features/home/stand_ins/home_manual_actions";
 import { HomeVoiceController, homeVoiceProvider } from "../../../src/features/home/stand_ins/home_voice_controller";
@@ -123,6 +126,9 @@ export function homePageHarness(options: HomePageHarnessOptions = {}): HomePageH
       appClockProvider.overrideWithValue(clock),
       homeControllerProvider.overrideWithValue(fakeController as never),
       homeVoiceProvider.overrideWithValue(voice),
+      // The result card in the canvas reads saved records and the outcome rules; none here.
+      resultRecordLookupProvider.overrideWithValue(emptyRecords),
+      resultOutcomeRulesProvider.overrideWithValue(new CaptureOutcomeRules()),
       homeManualActionsProvider.overrideWithValue({
         open: async (guarded, manualOptions) => {
           await guarded(() => {

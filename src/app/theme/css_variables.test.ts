@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cssColor } from "./argb";
+import { blueOf, cssColor, greenOf, redOf, type Argb } from "./argb";
 import { orlavinCssText, orlavinCssVariables, textStyleCss } from "./css_variables";
 import { ORLAVIN_COLOR_NAMES } from "./orlavin_colors";
 import { OrlavinTheme } from "./orlavin_theme";
@@ -38,5 +38,25 @@ describe("CSS custom properties", () => {
     const text = orlavinCssText(":root", OrlavinTheme.dark());
     expect(text.startsWith(":root {\n  --oc-background-top: #102041ff;\n")).toBe(true);
     expect(text.trimEnd().endsWith("}")).toBe(true);
+  });
+
+  it("give snack bars text that reads on their background in both themes", () => {
+    // Relative luminance and contrast ratio as the web's accessibility rules define them.
+    const channel = (value: number): number => {
+      const c = value / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    };
+    const luminance = (color: Argb): number => 0.2126 * channel(redOf(color)) + 0.7152 * channel(greenOf(color)) + 0.0722 * channel(blueOf(color));
+    const contrast = (a: Argb, b: Argb): number => {
+      const [high, low] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+      return (high + 0.05) / (low + 0.05);
+    };
+    for (const theme of [OrlavinTheme.light(), OrlavinTheme.dark()]) {
+      const vars = orlavinCssVariables(theme);
+      expect(vars["--orlavin-snack-bar-background"]).toBe(cssColor(theme.snackBar.background));
+      expect(vars["--orlavin-snack-bar-text"]).toBe(cssColor(theme.snackBar.contentStyle.color));
+      expect(contrast(theme.snackBar.contentStyle.color, theme.snackBar.background)).toBeGreaterThan(4.5);
+      expect(contrast(theme.snackBar.actionText, theme.snackBar.background)).toBeGreaterThan(4.5);
+    }
   });
 });

@@ -46,6 +46,9 @@ export function orlavinCssVariables(theme: OrlavinThemeData, textScaler: TextSca
   vars["--orlavin-canvas"] = cssColor(theme.canvas);
   vars["--orlavin-surface-container-highest"] = cssColor(theme.colorScheme.surfaceContainerHighest);
   vars["--orlavin-scrim"] = cssColor(theme.palette.scrim);
+  vars["--orlavin-snack-bar-background"] = cssColor(theme.snackBar.background);
+  vars["--orlavin-snack-bar-text"] = cssColor(theme.snackBar.contentStyle.color);
+  vars["--orlavin-snack-bar-action"] = cssColor(theme.snackBar.actionText);
   return vars;
 }
 

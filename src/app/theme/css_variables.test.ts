@@ -17,7 +17,7 @@ describe("CSS custom properties", () => {
     expect(vars["--ot-nav-label-size"]).toBe("13.5px");
     expect(vars["--ot-quiet-message-weight"]).toBe("600");
     expect(vars["--ot-greeting-line-height"]).toBe("1.34");
-    expect(vars["--ot-font-family"]).toBe('"Cairo", "NotoSansArabic"');
+    expect(vars["--ot-font-family"]).toBe('"Cairo", "NotoSansArabic", sans-serif');
     expect(vars["--orlavin-scaffold-background"]).toBe(cssColor(theme.scaffoldBackground));
     expect(orlavinCssVariables(OrlavinTheme.light())["--orlavin-scaffold-background"]).toBe("#00000000");
   });
@@ -26,7 +26,7 @@ describe("CSS custom properties", () => {
     const theme = OrlavinTheme.light();
     expect(orlavinCssVariables(theme, appTextScalerOver(new LinearTextScaler(2)))["--ot-body-size"]).toBe("30.72px");
     expect(textStyleCss(theme.typography.body, appTextScalerOver(undefined))).toEqual({
-      fontFamily: '"Cairo", "NotoSansArabic"',
+      fontFamily: '"Cairo", "NotoSansArabic", sans-serif',
       fontWeight: 400,
       fontSize: "15.36px",
       lineHeight: 1.55,

@@ -12,9 +12,13 @@ function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
 }
 
-/** The CSS font-family list of a style, family first, then its fallbacks. */
+/**
+ * The CSS font-family list of a style, family first, then its fallbacks, then the generic
+ * sans-serif: where none of the named families is installed the browser would otherwise fall back
+ * to its default serif face.
+ */
 export function cssFontFamily(style: Pick<OrlavinTextStyle, "fontFamily" | "fontFamilyFallback">): string {
-  return [style.fontFamily, ...style.fontFamilyFallback].map((family) => `"${family}"`).join(", ");
+  return [...[style.fontFamily, ...style.fontFamilyFallback].map((family) => `"${family}"`), "sans-serif"].join(", ");
 }
 
 function px(value: number): string {

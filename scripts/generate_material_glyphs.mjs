@@ -83,6 +83,7 @@ export const GLYPH_NAMES = [
   "person_outline",
   "person_outline_rounded",
   "person_rounded",
+  "person_search_rounded",
   "phone_outlined",
   "pie_chart_outline",
   "place_outlined",

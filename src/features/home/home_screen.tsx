@@ -32,7 +32,7 @@ import { homeLayoutOf, type HomeLayout, type HomeStatusCard } from "./home_layou
 import { HomePage } from "./home_page";
 import { featureFocusProvider, homeControllerProvider } from "./home_providers";
 import { HomeAiModels } from "./stand_ins/ai_model_badge";
-import { HomeAssistantCanvas } from "./stand_ins/home_assistant_canvas";
+import { HomeAssistantCanvas } from "./widgets/home_assistant_canvas";
 import { homeVoiceProvider } from "./stand_ins/home_voice_controller";
 import { GptLiveDiagnostics } from "./stand_ins/live_engine";
 import { HomeMeetingStrip, MeetingDraftResume } from "./stand_ins/meetings_on_home";

@@ -28,3 +28,18 @@ export const CONVERSATION_VIEW_AT_REST: ConversationView = Object.freeze({ stage
 
 /** The device conversation's view; at rest until the device conversation area lands. */
 export const conversationViewProvider = new Provider<ConversationView>("conversationViewProvider", () => CONVERSATION_VIEW_AT_REST);
+
+/** The name the device conversation is not sure of, with what it asked and what it heard instead. */
+export interface NameCheck {
+  readonly asked: boolean;
+  readonly name: string | null;
+  readonly suggestion: string | null;
+}
+
+export const NO_NAME_CHECK: NameCheck = Object.freeze({ asked: false, name: null, suggestion: null });
+
+/** The device conversation's name check; none until the device conversation area lands. */
+export const conversationNameCheckProvider = new Provider<NameCheck>("conversationNameCheckProvider", () => NO_NAME_CHECK);
+
+/** The device conversation's said text; nothing is said until the device conversation area lands. */
+export const conversationSaidProvider = new Provider<string>("conversationSaidProvider", () => "");

@@ -1,0 +1,390 @@
+/**
+ * The central region of home, between the top bar and the footer. On every build it gives the
+ * home surface one of two presentations: the chat view while a dialogue is going on, or the
+ * mascot layout with the guidance above the mascot and the answer, media or the phase's words
+ * under it. It exposes the surface's state as `data-state` and the assistant's phase as
+ * `data-phase`.
+ */
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { useStrings } from "../../../app/localization/strings_scope";
+import { preferencesProvider } from "../../../app/providers/app_providers";
+import { appClockProvider } from "../../../app/state/account_services";
+import { cssColor } from "../../../app/theme/argb";
+import { textStyleCss } from "../../../app/theme/css_variables";
+import { useDisableAnimations } from "../../../app/theme/media_data";
+import { useTextScaler } from "../../../app/theme/quen_text_scale";
+import { useOrlavinTheme, useOrlavinTypography } from "../../../app/theme/theme_scope";
+import type { TimerHandle } from "../../../core/time/clock";
+import { fireAndForget } from "../../../core/utils/fire_and_forget";
+import { useContainer, useRead, useWatch } from "../../../core/providers/provider_scope";
+import { CardCloseAction } from "../../../core/widgets/cards/card_actions";
+import { observeElementSize } from "../../../platform/browser/canvas_host";
+import { homeMediaShownProvider } from "../../shell/stand_ins/home_media";
+import { footerRecordingProvider } from "../../shell/footer_recording";
+import type { HomeAssistantState } from "../home_assistant_state";
+import { homeAssistantStateProvider } from "../home_assistant_state_provider";
+import { canvasFlagsOf, IDLE_PROMPT_HOLD_MS, IdlePromptTransitionGate } from "../home_canvas_rules";
+import { homeCanvasLayoutOf, LARGE_TEXT_MASCOT_SCALE, type CanvasLayout } from "../home_canvas_layout";
+import { homeMascotBaseSize } from "../home_mascot_layout";
+import { conversationContextProvider } from "../conversation_context";
+import { homeControllerProvider } from "../home_providers";
+import type { HomeSurfaceState } from "../home_surface_state";
+import { homeTransientProvider } from "../home_transient_state";
+import { turnDecisionProvider } from "../turn_decision_providers";
+import { ComposerResult } from "../stand_ins/composer_result";
+import { conversationNameCheckProvider } from "../stand_ins/device_conversation";
+import { speechReactionProvider } from "../stand_ins/speech_reaction";
+import { homeVoiceProgressProvider } from "../stand_ins/home_voice_progress";
+import { _Answer, _IdlePrompt, _VoiceScale, _Words, CANVAS_TEXTS, MeasureSize, ResultActionScope, useCanvasInk, useCanvasText, type AnswerActions, type MeasuredSize } from "./home_canvas_views";
+import { ConnectionStatusUnderMascot, _StatusLine, QuietMessageCard, quietCardVisible } from "./home_status_cards";
+import { OrlavinMascot } from "./mascot/orlavin_mascot";
+import "./home_assistant_canvas.css";
+
+export interface HomeAssistantCanvasProps extends AnswerActions {
+  readonly width: number;
+  readonly height: number;
+  readonly bottomInset: number;
+  readonly topInset: number;
+  readonly hasDictationDraft: boolean;
+  readonly statusCard: ReactNode | null;
+}
+
+/** The assistant's accessible name, in both languages. */
+const ASSISTANT_LABEL = "Quenlark";
+const GUIDANCE_INITIAL_HEIGHT = 84;
+const GUIDANCE_STEP = 0.5;
+const GREETING_SIZE = 13;
+
+function useReduceMotion(): boolean {
+  const preference = useWatch(preferencesProvider, (preferences) => preferences.reduceMotion === true);
+  const platform = useDisableAnimations();
+  return preference || platform;
+}
+
+export function HomeAssistantCanvas(props: HomeAssistantCanvasProps): ReactNode {
+  const { width, height, bottomInset, topInset, hasDictationDraft, statusCard } = props;
+  const container = useContainer();
+  useStrings();
+  const react = (): void => fireAndForget(container.read(speechReactionProvider).react(), "the mascot's reaction cue");
+  const clock = useRead(appClockProvider);
+  const surface = useWatch(homeControllerProvider);
+  const state = useWatch(homeAssistantStateProvider, (assistant) => assistant.shape);
+  const reduceMotion = useReduceMotion();
+  const footerIdle = useWatch(footerRecordingProvider, (recording) => recording.stage === "idle");
+  const contextDraft = useWatch(conversationContextProvider, (context) => context.suspended !== null);
+  const mediaAvailable = useWatch(homeMediaShownProvider);
+  const transient = useWatch(homeTransientProvider);
+  const uncertainName = useWatch(conversationNameCheckProvider, (check) => check.name !== null);
+  const turnDecisionPending = useWatch(turnDecisionProvider, (decision) => decision !== null);
+  const voiceProgressIdle = useWatch(homeVoiceProgressProvider, (progress) => progress === "idle");
+  const theme = useOrlavinTheme();
+
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const mounted = useRef(true);
+  const answerHeight = useRef<number | null>(null);
+  const [guidanceHeight, setGuidanceHeight] = useState(GUIDANCE_INITIAL_HEIGHT);
+  const [gate] = useState(() => new IdlePromptTransitionGate());
+  const idleTimer = useRef<TimerHandle | null>(null);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      idleTimer.current?.cancel();
+      idleTimer.current = null;
+    };
+  }, []);
+
+  const holdIdlePrompt = ((): boolean => {
+    const holds = gate.shouldHold(state.phase, clock.monotonicMs());
+    if (state.phase === "idle" && holds) {
+      if (idleTimer.current === null || !idleTimer.current.active) {
+        idleTimer.current = clock.setTimeout(() => {
+          idleTimer.current = null;
+          if (mounted.current) rebuild();
+        }, IDLE_PROMPT_HOLD_MS);
+      }
+    } else {
+      idleTimer.current?.cancel();
+      idleTimer.current = null;
+    }
+    return holds;
+  })();
+
+  const flags = canvasFlagsOf({
+    phase: state.phase,
+    mic: state.mic,
+    thinking: state.thinking,
+    surface,
+    statusCardGiven: statusCard !== null,
+    hasDictationDraft,
+    footerIdle,
+    contextDraft,
+    mediaAvailable,
+    transient,
+    uncertainName,
+    turnDecisionPending,
+    chatMessages: 0,
+    voiceProgressIdle,
+  });
+  if (!flags.answerShown && !flags.mediaShown) answerHeight.current = null;
+
+  const onAnswerSize = (size: MeasuredSize): void => {
+    if (!mounted.current || answerHeight.current === size.height) return;
+    answerHeight.current = size.height;
+    rebuild();
+  };
+  const onGuidanceSize = (size: MeasuredSize): void => {
+    if (!mounted.current || Math.abs(size.height - guidanceHeight) < GUIDANCE_STEP) return;
+    setGuidanceHeight(size.height);
+  };
+
+  const observe = (_shown: HomeSurfaceState, child: ReactNode): ReactNode => child;
+  const idle = state.phase === "idle";
+  const mascot = (
+    <_VoiceScale reduceMotion={reduceMotion}>
+      <OrlavinMascot
+        size={homeMascotBaseSize(width)}
+        label={ASSISTANT_LABEL}
+        whiteDisc={theme?.brightness === "light"}
+        onTap={idle ? react : null}
+        testId="home-orlavin-mascot"
+      />
+    </_VoiceScale>
+  );
+
+  const words = (): ReactNode => <CanvasWords state={state} holdIdlePrompt={holdIdlePrompt} hasDictationDraft={hasDictationDraft} actions={props} />;
+
+  let body: ReactNode;
+  if (flags.presentation === "chat") {
+    const operation = surface.operation;
+    body = (
+      <div className="home-canvas-chat" data-testid="home-chat-area" style={{ paddingBottom: bottomInset }}>
+        {state.typedText === "" ? null : <_Words words={state.typedText} maxLines={3} />}
+        {operation === null ? null : (
+          <ResultActionScope onClose={ComposerResult.hasInlineActions(surface) ? props.onClose : null}>
+            {observe(surface, <ComposerResultInChat surface={surface} actions={props} />)}
+          </ResultActionScope>
+        )}
+      </div>
+    );
+  } else {
+    body = (
+      <MascotLayout
+        width={width}
+        height={height}
+        topInset={topInset}
+        bottomInset={bottomInset}
+        statusCard={statusCard}
+        state={state}
+        flags={flags}
+        reduceMotion={reduceMotion}
+        guidanceHeight={guidanceHeight}
+        answerHeight={answerHeight.current}
+        onAnswerSize={onAnswerSize}
+        onGuidanceSize={onGuidanceSize}
+        mascot={mascot}
+        words={words}
+        actions={props}
+        observe={observe}
+      />
+    );
+  }
+  return (
+    <div className="home-assistant-canvas" data-testid="home-assistant-canvas" data-state={surface.state} data-phase={state.phase} data-presentation={flags.presentation} style={{ color: cssColor(useCanvasInk()) }}>
+      {body}
+    </div>
+  );
+}
+
+function ComposerResultInChat({ surface, actions }: { readonly surface: HomeSurfaceState; readonly actions: AnswerActions }): ReactNode {
+  const strings = useStrings();
+  return <ComposerResult state={surface} strings={strings} compact onEdit={actions.onEdit} onEditNotes={actions.onEditNotes} />;
+}
+
+/** The words of the phase under the mascot, where no answer or media shows. */
+function CanvasWords({ state, holdIdlePrompt, hasDictationDraft, actions }: { readonly state: HomeAssistantState; readonly holdIdlePrompt: boolean; readonly hasDictationDraft: boolean; readonly actions: AnswerActions }): ReactNode {
+  const t = useCanvasText();
+  const typography = useOrlavinTypography();
+  const scaler = useTextScaler();
+  const ink = useCanvasInk();
+  const quiet = quietCardVisible(state);
+  switch (state.phase) {
+    case "idle":
+      if ((holdIdlePrompt || hasDictationDraft) && !quiet) return null;
+      if (quiet) {
+        return (
+          <div data-testid="home-idle-quiet">
+            <QuietMessageCard onRetry={actions.onTryAgain} onManualMode={actions.onManual} onEditRequest={actions.onEditRecovered} onDiscardRequest={actions.onDiscardRecovered} />
+          </div>
+        );
+      }
+      return (
+        <div data-testid="home-idle">
+          <_IdlePrompt muted={false} />
+        </div>
+      );
+    case "greeting": {
+      const greetingCss: CSSProperties = {
+        ...textStyleCss({ ...typography.body, fontSize: GREETING_SIZE }, scaler),
+        color: cssColor(ink),
+        display: "-webkit-box",
+        WebkitBoxOrient: "vertical",
+        WebkitLineClamp: 2,
+        overflow: "hidden",
+        textAlign: "center",
+      };
+      return (
+        <div data-testid="home-conversation">
+          {state.greeting === null ? (
+            <_IdlePrompt muted />
+          ) : (
+            <div data-testid="home-voice-greeting" className="home-canvas__greeting" style={greetingCss}>
+              {state.greeting}
+            </div>
+          )}
+        </div>
+      );
+    }
+    case "listening":
+      return <div data-testid="home-conversation">{state.voiceScreen === "listening" ? <_StatusLine text={t(CANVAS_TEXTS.listening)} /> : null}</div>;
+    case "processing":
+      return (
+        <div data-testid="home-conversation" className="home-canvas__processing">
+          {state.typedText === "" ? null : <_Words words={state.typedText} maxLines={3} />}
+          <div role="status" aria-label={t(CANVAS_TEXTS.working)} data-testid="home-voice-thinking" />
+        </div>
+      );
+    case "result":
+    case "error":
+      return null;
+  }
+}
+
+interface MascotLayoutProps {
+  readonly width: number;
+  readonly height: number;
+  readonly topInset: number;
+  readonly bottomInset: number;
+  readonly statusCard: ReactNode | null;
+  readonly state: HomeAssistantState;
+  readonly flags: ReturnType<typeof canvasFlagsOf>;
+  readonly reduceMotion: boolean;
+  readonly guidanceHeight: number;
+  readonly answerHeight: number | null;
+  readonly onAnswerSize: (size: MeasuredSize) => void;
+  readonly onGuidanceSize: (size: MeasuredSize) => void;
+  readonly mascot: ReactNode;
+  readonly words: () => ReactNode;
+  readonly actions: AnswerActions;
+  readonly observe: (surface: HomeSurfaceState, child: ReactNode) => ReactNode;
+}
+
+/** The room the canvas has, measured; unknown (unbounded) until the first layout. */
+function useRoom(): [React.RefObject<HTMLDivElement | null>, { width: number; height: number }] {
+  const element = useRef<HTMLDivElement | null>(null);
+  const [room, setRoom] = useState({ width: Number.NaN, height: Number.NaN });
+  useLayoutEffect(() => {
+    const node = element.current;
+    if (node === null) return undefined;
+    return observeElementSize(node, (w, h) => setRoom((last) => (last.width === w && last.height === h ? last : { width: w, height: h })));
+  }, []);
+  return [element, room];
+}
+
+function MascotLayout(props: MascotLayoutProps): ReactNode {
+  const { flags, state, actions } = props;
+  const scaler = useTextScaler();
+  const [element, room] = useRoom();
+  const layout: CanvasLayout = homeCanvasLayoutOf({
+    maxHeight: room.height > 0 ? room.height : Number.NaN,
+    maxWidth: room.width > 0 ? room.width : props.width,
+    width: props.width,
+    height: props.height,
+    topInset: props.topInset,
+    idle: state.phase === "idle",
+    statusCardGiven: props.statusCard !== null,
+    answerShown: flags.answerShown,
+    mediaShown: flags.mediaShown,
+    listCreateShown: flags.listCreateShown,
+    savedCardOwns: flags.savedCardOwns,
+    reduceMotion: props.reduceMotion,
+    guidanceShown: false,
+    guidanceHeight: props.guidanceHeight,
+    answerHeight: props.answerHeight,
+    scaledSixteen: scaler.scale(16),
+  });
+
+  if (layout.kind === "largeTextIdle") {
+    return (
+      <div ref={element} className="home-canvas-layout home-canvas-layout--scroll" data-testid="home-idle-scroll">
+        <div className="home-canvas-layout__column">
+          {layout.mascotShown ? (
+            <div className="home-canvas-layout__small-mascot" style={{ height: layout.box * LARGE_TEXT_MASCOT_SCALE }}>
+              <div data-testid="home-mascot" style={{ width: layout.box, height: layout.box, transform: `scale(${LARGE_TEXT_MASCOT_SCALE})` }}>
+                {props.mascot}
+              </div>
+            </div>
+          ) : null}
+          <div className="home-canvas-layout__gap" />
+          <ConnectionStatusUnderMascot>{props.words()}</ConnectionStatusUnderMascot>
+        </div>
+      </div>
+    );
+  }
+
+  const transition = (properties: string): string => (layout.motionMs === 0 ? "none" : properties.split(",").map((p) => `${p.trim()} ${layout.motionMs}ms cubic-bezier(0.645, 0.045, 0.355, 1)`).join(", "));
+  const B = layout.box;
+  const K = layout.mascotScale;
+  const mascotStyle: CSSProperties = {
+    top: layout.mascotTop,
+    height: B * K,
+    insetInlineStart: 0,
+    insetInlineEnd: layout.sideBySide ? (room.width > 0 ? room.width : props.width) - layout.sideInset : 0,
+    transition: transition("top, height, inset-inline-end"),
+  };
+  const belowStyle: CSSProperties = { top: layout.belowTop, transition: transition("top") };
+  let below: ReactNode;
+  if (flags.mediaShown) {
+    below = (
+      <div className="home-canvas-layout__below" data-testid="home-media-slot" style={{ ...belowStyle, insetInline: layout.sideInset }}>
+        <ConnectionStatusUnderMascot />
+        <MeasureSize onChange={props.onAnswerSize}>
+          <div data-testid="home-media-region" />
+        </MeasureSize>
+      </div>
+    );
+  } else if (flags.answerShown) {
+    below = (
+      <div className="home-canvas-layout__below home-canvas-layout__answer" data-testid="home-answer-region" style={{ ...belowStyle, insetInline: layout.sideInset }}>
+        {props.statusCard !== null ? (
+          <div className="home-canvas-layout__status" style={{ paddingBottom: props.bottomInset }}>
+            <MeasureSize onChange={props.onAnswerSize}>{props.statusCard}</MeasureSize>
+          </div>
+        ) : (
+          <div data-testid="home-conversation" className="home-canvas-layout__conversation">
+            <_Answer state={state} bottomInset={props.bottomInset} actions={actions} onSize={props.onAnswerSize} observe={props.observe} />
+          </div>
+        )}
+      </div>
+    );
+  } else {
+    below = (
+      <div className="home-canvas-layout__below home-canvas-layout__words" style={{ ...belowStyle, top: layout.belowTop, insetInline: 0 }}>
+        <div className="home-canvas-layout__words-column">
+          <ConnectionStatusUnderMascot>{props.words()}</ConnectionStatusUnderMascot>
+          {actions.onClose === null ? null : <CardCloseAction onPressed={actions.onClose} padding={{ top: 16, bottom: 0, start: 0, end: 0 }} testId="home-cancel" />}
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div ref={element} className="home-canvas-layout" data-placement={layout.placement} data-side-by-side={layout.sideBySide || undefined}>
+      <div className="home-canvas-layout__mascot" style={mascotStyle}>
+        <div className="home-canvas-layout__mascot-box" style={{ width: B, height: B, transform: `scale(${K})`, transition: transition("transform") }} data-testid="home-mascot">
+          {props.mascot}
+        </div>
+      </div>
+      {below}
+    </div>
+  );
+}

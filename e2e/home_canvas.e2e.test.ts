@@ -59,4 +59,52 @@ describe("the home canvas in Chromium", () => {
       await close();
     });
   }
+
+  // The service asks for the time; the chat states the fixed question of that kind, not the service's words.
+  for (const [language, width, height, words, answer] of [
+    ["ar", 390, 844, "ذكرني أتصل بسارة", "في أي ساعة؟"],
+    ["en", 1280, 800, "Remind me to call Sara", "What time?"],
+    ["en", 390, 844, "Dentist appointment", "What time?"],
+    ["ar", 1280, 800, "موعد الطبيب", "في أي ساعة؟"],
+  ] as const) {
+    it(`in ${language} at ${width}×${height}: a typed turn shows its words in the chat, the typing line while the answer waits, then the answer and the result`, async () => {
+      const { page, errors, close } = await home(language, width, height, `user-chat-${language}-${width}`);
+      await page.getByTestId("home-idle-prompt").waitFor({ state: "visible" });
+      capture.state.nextTurn({ kind: "processing", then: { kind: "needsClarification", message: "server words" } });
+      const before = app.service.requestsTo("POST", "/api/v1/capture").length;
+      const field = page.getByTestId("footer-compose");
+      await field.click();
+      await page.keyboard.type(words);
+      await field.press("Enter");
+
+      const canvas = page.getByTestId(CANVAS);
+      await expect.poll(() => canvas.getAttribute("data-presentation")).toBe("chat");
+      const userLine = page.locator('[data-testid^="chat-text-"]').first();
+      await userLine.waitFor({ state: "visible" });
+      expect((await userLine.textContent())?.trim()).toBe(words);
+      const thinking = page.getByTestId("home-thinking-status");
+      await thinking.waitFor({ state: "visible" });
+      expect(await thinking.getAttribute("aria-label")).toBe(language === "ar" ? "يكتب…" : "Typing…");
+      // The user's card stands at the right edge in both languages.
+      const card = await page.locator('[data-testid^="chat-alignment-"][data-from="user"] > *').first().boundingBox();
+      const chat = await page.getByTestId("home-chat").boundingBox();
+      expect((chat?.x ?? 0) + (chat?.width ?? 0) - ((card?.x ?? 0) + (card?.width ?? 0))).toBeLessThan(16);
+      expect((card?.x ?? 0) - (chat?.x ?? 0)).toBeGreaterThan(0);
+      await page.screenshot({ path: `${chromium.shots}/thinking_${language}_${width}.png` });
+
+      await expect.poll(() => app.service.requestsTo("POST", "/api/v1/capture").length - before).toBe(1);
+      const body = app.service.requestsTo("POST", "/api/v1/capture").slice(before)[0]?.body as Record<string, unknown>;
+      const operation = capture.state.operationOfTurn(String(body["turnId"]));
+      capture.state.settle(operation?.id ?? "");
+      await expect.poll(() => canvas.getAttribute("data-state"), { timeout: 15_000 }).toBe("clarification");
+      const lines = page.locator('[data-testid^="chat-text-"]');
+      await expect.poll(() => lines.count()).toBe(2);
+      expect((await lines.nth(1).textContent())?.trim()).toBe(answer);
+      await page.locator(".home-chat__result").waitFor({ state: "visible" });
+      expect(await thinking.count()).toBe(0);
+      await page.screenshot({ path: `${chromium.shots}/answer_${language}_${width}.png` });
+      expect(errors).toEqual([]);
+      await close();
+    });
+  }
 });

@@ -1,4 +1,5 @@
-import { Provider } from "../../../core/providers";
+import { NotifierProvider, Provider } from "../../../core/providers";
+import { ValueNotifier } from "../../../core/utils/value_notifier";
 
 /**
  * Stand-in for the device conversation loop, reduced to what the home screen reads of it: its
@@ -39,7 +40,15 @@ export interface NameCheck {
 export const NO_NAME_CHECK: NameCheck = Object.freeze({ asked: false, name: null, suggestion: null });
 
 /** The device conversation's name check; none until the device conversation area lands. */
-export const conversationNameCheckProvider = new Provider<NameCheck>("conversationNameCheckProvider", () => NO_NAME_CHECK);
+export const conversationNameCheckProvider = new NotifierProvider<ValueNotifier<NameCheck>>("conversationNameCheckProvider", (ref) => {
+  const check = new ValueNotifier<NameCheck>(NO_NAME_CHECK);
+  ref.onDispose(() => check.dispose());
+  return check;
+});
 
 /** The device conversation's said text; nothing is said until the device conversation area lands. */
-export const conversationSaidProvider = new Provider<string>("conversationSaidProvider", () => "");
+export const conversationSaidProvider = new NotifierProvider<ValueNotifier<string>>("conversationSaidProvider", (ref) => {
+  const said = new ValueNotifier("");
+  ref.onDispose(() => said.dispose());
+  return said;
+});

@@ -8,7 +8,7 @@ import { quietStatusProvider } from "./voice_session";
 import type { EditTicket } from "./voice_session";
 
 /** Why home voice was asked to be quiet. */
-export type HomeQuietReason = "edit" | "write" | "attachment" | "tasbeeh" | "saved-experience" | "meeting-settings";
+export type HomeQuietReason = "edit" | "write" | "attachment" | "tasbeeh" | "saved-experience" | "meeting-settings" | "chat_replay" | "attention";
 
 export interface HomeVoicePorts {
   readonly clock: Clock;

@@ -32,10 +32,13 @@ import type { HomeSurfaceState } from "../home_surface_state";
 import { homeTransientProvider } from "../home_transient_state";
 import { turnDecisionProvider } from "../turn_decision_providers";
 import { ComposerResult } from "../stand_ins/composer_result";
-import { conversationNameCheckProvider } from "../stand_ins/device_conversation";
+import { conversationNameCheckProvider, NO_NAME_CHECK } from "../stand_ins/device_conversation";
+import { editModeProvider } from "../../shell/stand_ins/home_sheets";
+import { homeChatProvider } from "../home_chat";
+import { HomeChatView } from "./home_chat_view";
 import { speechReactionProvider } from "../stand_ins/speech_reaction";
 import { homeVoiceProgressProvider } from "../stand_ins/home_voice_progress";
-import { _Answer, _IdlePrompt, _VoiceScale, _Words, CANVAS_TEXTS, MeasureSize, ResultActionScope, useCanvasInk, useCanvasText, type AnswerActions, type MeasuredSize } from "./home_canvas_views";
+import { _Answer, _IdlePrompt, _NameCheck, _VoiceScale, _Words, CANVAS_TEXTS, MeasureSize, ResultActionScope, useCanvasInk, useCanvasText, type AnswerActions, type MeasuredSize } from "./home_canvas_views";
 import { ConnectionStatusUnderMascot, _StatusLine, QuietMessageCard, quietCardVisible } from "./home_status_cards";
 import { OrlavinMascot } from "./mascot/orlavin_mascot";
 import "./home_assistant_canvas.css";
@@ -78,6 +81,7 @@ export function HomeAssistantCanvas(props: HomeAssistantCanvasProps): ReactNode 
   const turnDecisionPending = useWatch(turnDecisionProvider, (decision) => decision !== null);
   const voiceProgressIdle = useWatch(homeVoiceProgressProvider, (progress) => progress === "idle");
   const theme = useOrlavinTheme();
+  const chatMessages = useWatch(homeChatProvider, (lines) => lines.length);
 
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const mounted = useRef(true);
@@ -123,7 +127,7 @@ export function HomeAssistantCanvas(props: HomeAssistantCanvasProps): ReactNode 
     transient,
     uncertainName,
     turnDecisionPending,
-    chatMessages: 0,
+    chatMessages,
     voiceProgressIdle,
   });
   if (!flags.answerShown && !flags.mediaShown) answerHeight.current = null;
@@ -157,15 +161,18 @@ export function HomeAssistantCanvas(props: HomeAssistantCanvasProps): ReactNode 
   let body: ReactNode;
   if (flags.presentation === "chat") {
     const operation = surface.operation;
+    const inline = ComposerResult.hasInlineActions(surface);
+    const resultPart =
+      operation === null ? null : (
+        <ChatResultPart surface={surface} actions={props} inline={inline} observe={observe} />
+      );
     body = (
-      <div className="home-canvas-chat" data-testid="home-chat-area" style={{ paddingBottom: bottomInset }}>
-        {state.typedText === "" ? null : <_Words words={state.typedText} maxLines={3} />}
-        {operation === null ? null : (
-          <ResultActionScope onClose={ComposerResult.hasInlineActions(surface) ? props.onClose : null}>
-            {observe(surface, <ComposerResultInChat surface={surface} actions={props} />)}
-          </ResultActionScope>
-        )}
-      </div>
+      <HomeChatView
+        operationId={surface.state === "processing" || operation === null ? null : operation.operationId}
+        bottomInset={bottomInset}
+        onCancel={inline ? null : props.onClose}
+        result={resultPart}
+      />
     );
   } else {
     body = (
@@ -196,9 +203,26 @@ export function HomeAssistantCanvas(props: HomeAssistantCanvasProps): ReactNode 
   );
 }
 
-function ComposerResultInChat({ surface, actions }: { readonly surface: HomeSurfaceState; readonly actions: AnswerActions }): ReactNode {
+/** The result card of the turn under the conversation, with the name check above it while a proposal is open. */
+function ChatResultPart({ surface, actions, inline, observe }: { readonly surface: HomeSurfaceState; readonly actions: AnswerActions; readonly inline: boolean; readonly observe: (surface: HomeSurfaceState, child: ReactNode) => ReactNode }): ReactNode {
   const strings = useStrings();
-  return <ComposerResult state={surface} strings={strings} compact onEdit={actions.onEdit} onEditNotes={actions.onEditNotes} />;
+  const editing = useWatch(editModeProvider) !== null;
+  const watched = useWatch(conversationNameCheckProvider);
+  const open = !editing && surface.operation !== null && surface.operation.pending;
+  const check = open ? watched : NO_NAME_CHECK;
+  const card = (
+    <ResultActionScope onClose={inline ? actions.onClose : null}>
+      {observe(surface, <ComposerResult state={surface} strings={strings} compact onEdit={actions.onEdit} onEditNotes={actions.onEditNotes} />)}
+    </ResultActionScope>
+  );
+  if (check.name === null) return card;
+  return (
+    <div className="home-canvas-chat__result">
+      <_NameCheck name={check.name} suggestion={check.suggestion} asked={check.asked} onCheckName={actions.onEdit} />
+      <div className="home-answer__gap" />
+      {card}
+    </div>
+  );
 }
 
 /** The words of the phase under the mascot, where no answer or media shows. */

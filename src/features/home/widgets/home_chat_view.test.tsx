@@ -1,0 +1,121 @@
+import { act, cleanup, fireEvent, render, type RenderResult } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { homePageHarness, type HomePageHarness } from "../../../../test/support/features/home_page_harness";
+import { SnackBarHost } from "../../../app/app_root/root_overlay";
+import { AppStringsFactory } from "../../../app/localization/app_strings_factory";
+import { StringsScope } from "../../../app/localization/strings_scope";
+import { OrlavinTheme } from "../../../app/theme/orlavin_theme";
+import { OrlavinThemeScope } from "../../../app/theme/theme_scope";
+import { ProviderScope } from "../../../core/providers/provider_scope";
+import { Directionality } from "../../../core/widgets/text_direction";
+import { homeChatProvider } from "../home_chat";
+import { clipLengthText, waveBarCount, waveBars, WAVE_PLAYED, WAVE_REST } from "../home_chat_wave";
+import { HomeSurfaceState } from "../home_surface_state";
+import { ConversationAudio, conversationAudioProvider } from "../stand_ins/conversation_audio";
+import { HomeChatView } from "./home_chat_view";
+
+afterEach(() => cleanup());
+
+type Language = "ar" | "en";
+
+/** A speaker whose replay fails. */
+class FailingAudio extends ConversationAudio {
+  override playClip(): Promise<void> {
+    return Promise.reject(new Error("no speaker"));
+  }
+}
+
+function show(language: Language, options: { audio?: ConversationAudio } = {}): { view: RenderResult; harness: HomePageHarness } {
+  const harness = homePageHarness({ overrides: options.audio === undefined ? [] : [conversationAudioProvider.overrideWithValue(options.audio)] });
+  const wrap = (node: ReactNode): ReactNode => (
+    <ProviderScope container={harness.container}>
+      <StringsScope strings={AppStringsFactory.forLocale(language)}>
+        <OrlavinThemeScope theme={OrlavinTheme.light()}>
+          <SnackBarHost setTimer={(callback, delay) => harness.clock.setTimeout(callback, delay)}>
+            <Directionality dir={language === "ar" ? "rtl" : "ltr"}>{node}</Directionality>
+          </SnackBarHost>
+        </OrlavinThemeScope>
+      </StringsScope>
+    </ProviderScope>
+  );
+  const view = render(wrap(<HomeChatView operationId={null} bottomInset={0} />));
+  return { view, harness };
+}
+
+describe("the home chat view", () => {
+  it.each<[Language, string]>([
+    ["en", "I’m here with you"],
+    ["ar", "أنا هنا معك"],
+  ])("in %s, an empty transcript with idle voice shows only the presence line", (language, title) => {
+    const { view } = show(language);
+    expect(view.getByTestId("home-capture-status").textContent).toBe(title);
+    expect(view.queryAllByTestId(/^chat-text-/)).toHaveLength(0);
+  });
+
+  it("lines of both speakers, oldest first, and no presence line while voice rests", () => {
+    const { view, harness } = show("en");
+    const chat = harness.container.read(homeChatProvider.notifier);
+    act(() => {
+      chat.add("Remind me to call Sara", false);
+      chat.add("What time?", true);
+    });
+    expect(view.getAllByTestId(/^chat-text-/).map((line) => line.textContent)).toEqual(["Remind me to call Sara", "What time?"]);
+    expect(view.getByTestId("chat-alignment-chat-0").getAttribute("data-from")).toBe("user");
+    expect(view.queryByTestId("home-chat-presence")).toBeNull();
+  });
+
+  it("a processing turn shows the typing line labelled in the language", () => {
+    const { view, harness } = show("ar");
+    act(() => harness.controller.surface.set(new HomeSurfaceState({ state: "processing" })));
+    expect(view.getByTestId("home-thinking-status").getAttribute("aria-label")).toBe("يكتب…");
+    expect(view.getAllByTestId(/^home-typing-dot-/)).toHaveLength(3);
+  });
+
+  it("a line with a clip shows its length; a failed replay says so and returns to play", async () => {
+    const { view, harness } = show("en", { audio: new FailingAudio() });
+    const chat = harness.container.read(homeChatProvider.notifier);
+    act(() => chat.add("Saved.", true));
+    act(() => chat.clipChanged({ cue: "saved", text: "Saved.", meta: { durationMs: 65_000 } }));
+    expect(view.getByTestId("chat-clip-length-chat-0").textContent).toBe("1:05");
+    const control = view.getByTestId("chat-replay-chat-0");
+    expect(control.getAttribute("aria-label")).toBe("Play message");
+    await act(async () => {
+      fireEvent.click(control);
+      await harness.settle();
+    });
+    expect(view.getByText("Could not play this message.")).toBeTruthy();
+    expect(view.getByTestId("chat-replay-chat-0").getAttribute("aria-label")).toBe("Play message");
+    expect(harness.voice.quietReasons).toContain("chat_replay");
+  });
+});
+
+describe("the wave and the clip length", () => {
+  it.each<[number, number]>([
+    [400, 60],
+    [3, 1],
+    [0, 1],
+    [60, 10],
+    [65, 10],
+  ])("a wave %s wide draws %s bars", (width, count) => {
+    expect(waveBarCount(width)).toBe(count);
+    expect(waveBars(width, 34, 0)).toHaveLength(count);
+  });
+
+  it("colours the bars up to the progress, the first always, and sizes them by the pattern", () => {
+    const bars = waveBars(60, 34, 0.25);
+    expect(bars.map((bar) => bar.color)).toEqual([WAVE_PLAYED, WAVE_PLAYED, WAVE_PLAYED, WAVE_REST, WAVE_REST, WAVE_REST, WAVE_REST, WAVE_REST, WAVE_REST, WAVE_REST]);
+    expect(bars[0]?.centreX).toBe(3);
+    expect(bars[6]?.height).toBe(34);
+    expect(bars[0]?.height).toBeCloseTo(0.2 * 30 + 4, 10);
+  });
+
+  it.each<[number, string]>([
+    [65_000, "1:05"],
+    [0, "0:00"],
+    [59_999, "0:59"],
+    [600_000, "10:00"],
+  ])("%s ms reads %s", (ms, text) => {
+    expect(clipLengthText(ms)).toBe(text);
+  });
+});

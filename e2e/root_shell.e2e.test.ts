@@ -5,6 +5,8 @@ import { seedSignedInAccount } from "./support/sign_in";
 
 const SHOTS = process.env["ORLAVIN_SHOTS"];
 const LIVE_CONFIG_PATH = "/api/v1/voice/live/config";
+/** No mascot clips ship: home's mascot asks for them once and shows its still body instead. */
+const MASCOT_CLIP_PATHS: ReadonlySet<string> = new Set(["/assets/animations/orlavin/orlavin_idle_blink_01.mp4", "/assets/animations/orlavin/orlavin_speaking.mp4"]);
 /** Home's canvas once the service's answer waits for the user. */
 const CANVAS_ANSWERED = '[data-testid="home-assistant-canvas"][data-state="clarification"]';
 
@@ -28,10 +30,10 @@ async function signedInHome(browser: Browser, language: "ar" | "en", width: numb
     if (response.status() === 404) missing.push(new URL(response.url()).pathname);
   });
   // The fake service scripts no live-engine configuration; the capabilities ask for it once the
-  // shell watches them, and its 404 is the one resource error allowed here.
+  // shell watches them. Its 404 and those of the mascot's clips are the resource errors allowed here.
   const errors = {
     get list(): string[] {
-      const allowed = missing.filter((path) => path === LIVE_CONFIG_PATH).length;
+      const allowed = missing.filter((path) => path === LIVE_CONFIG_PATH || MASCOT_CLIP_PATHS.has(path)).length;
       let skipped = 0;
       return collected.filter((text) => !(text.includes("status of 404") && skipped++ < allowed));
     },

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { committedAfter, operation, reminderProposal } from "../../../test/support/features/home_fixture";
 import { CaptureOperation, IsoDateTime, SaveReceipt } from "../../domain/models/capture";
-import { canvasFlagsOf, homeClarifying, IdlePromptTransitionGate, nextVoiceScale, voiceScaleLevel, voiceScaleTarget, type CanvasFacts } from "./home_canvas_rules";
+import { FakeClock } from "../../core/time/fake_clock";
+import { canvasFlagsOf, homeClarifying, IdlePromptTransitionGate, nextVoiceScale, UnderstandingWarmup, voiceScaleLevel, voiceScaleTarget, type CanvasFacts } from "./home_canvas_rules";
 import { HomeSurfaceState } from "./home_surface_state";
 import { HomeTransientState } from "./home_transient_state";
 
@@ -156,5 +157,42 @@ describe("the voice scale", () => {
     expect(nextVoiceScale(1, 0.05, false)).toBeNull();
     expect(nextVoiceScale(1, 0.06, false)).toBeCloseTo(1.0042, 10);
     expect(nextVoiceScale(1.07, 0, true)).toBe(1);
+  });
+});
+
+describe("the understanding warm-up", () => {
+  it("while home stays busy, tries 20 times 800 ms apart and then stops", async () => {
+    const clock = new FakeClock(0);
+    let calls = 0;
+    const warmup = new UnderstandingWarmup(clock, () => {
+      calls += 1;
+      return Promise.resolve(false);
+    });
+    warmup.start();
+    for (let step = 0; step < 30; step += 1) {
+      await clock.advance(800);
+      await Promise.resolve();
+      await Promise.resolve();
+    }
+    expect(calls).toBe(20);
+    expect(warmup.attempts).toBe(20);
+  });
+
+  it("stops after the first attempt that warms, and a stopped warm-up never tries", async () => {
+    const clock = new FakeClock(0);
+    let calls = 0;
+    const warm = new UnderstandingWarmup(clock, () => Promise.resolve(++calls > 2));
+    warm.start();
+    for (let step = 0; step < 10; step += 1) {
+      await clock.advance(800);
+      await Promise.resolve();
+      await Promise.resolve();
+    }
+    expect(calls).toBe(3);
+    const stopped = new UnderstandingWarmup(clock, () => Promise.resolve(++calls > 100));
+    stopped.start();
+    stopped.stop();
+    await clock.advance(5000);
+    expect(calls).toBe(3);
   });
 });

@@ -4,6 +4,8 @@
  * of the chat view or the mascot layout the canvas gets. The canvas recomputes them on each build.
  */
 import { member } from "../../core/json/json_map";
+import type { Clock, TimerHandle } from "../../core/time/clock";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { CaptureOperation } from "../../domain/models/capture";
 import type { HomeAssistantPhase, HomeMicState } from "./home_assistant_state";
 import type { HomeSurfaceState } from "./home_surface_state";
@@ -153,4 +155,53 @@ export function voiceScaleTarget(level: number, reduceMotion: boolean): number {
 export function nextVoiceScale(current: number, level: number, reduceMotion: boolean): number | null {
   const target = voiceScaleTarget(level, reduceMotion);
   return Math.abs(target - current) >= VOICE_SCALE_STEP ? target : null;
+}
+
+/** The understanding warm-up waits this long before each attempt. */
+export const WARMUP_DELAY_MS = 800;
+/** Attempts that found home busy before the warm-up gives up. */
+export const WARMUP_ATTEMPTS = 20;
+
+/**
+ * Warms the on-device understanding soon after home opens, retrying while home is busy: at most
+ * 20 attempts, 800 ms apart. `attempt` answers false while home is busy.
+ */
+export class UnderstandingWarmup {
+  private _warmupTimer: TimerHandle | null = null;
+  private _warmupAttempts = 0;
+  private _stopped = false;
+
+  constructor(
+    private readonly clock: Pick<Clock, "setTimeout">,
+    private readonly attempt: () => Promise<boolean>,
+  ) {}
+
+  get attempts(): number {
+    return this._warmupAttempts;
+  }
+
+  start(): void {
+    this._schedule();
+  }
+
+  stop(): void {
+    this._stopped = true;
+    this._warmupTimer?.cancel();
+    this._warmupTimer = null;
+  }
+
+  private _schedule(): void {
+    this._warmupTimer = this.clock.setTimeout(() => {
+      this._warmupTimer = null;
+      if (this._stopped) return;
+      fireAndForget(
+        this.attempt().then((warmed) => {
+          if (warmed || this._stopped) return;
+          this._warmupAttempts += 1;
+          if (this._warmupAttempts < WARMUP_ATTEMPTS) this._schedule();
+        }),
+        "warm the on-device understanding",
+      );
+    }, WARMUP_DELAY_MS);
+  }
 }

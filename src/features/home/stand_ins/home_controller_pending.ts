@@ -18,3 +18,20 @@ export function deviceProposalDismissed(controller: HomeController, proposal: De
 export function knowledgeDraftSettled(controller: HomeController, turnId: string, edited: boolean, confirmed: boolean): void {
   if (!confirmed) controller.core._learn("actionCancelled", turnId, { edited });
 }
+
+/** Set once the on-device understanding was warmed in this process. */
+let understandingWarm = false;
+
+export function understandingWarmed(): boolean {
+  return understandingWarm;
+}
+
+/**
+ * Warms the on-device understanding while home rests; answers false while home is busy, so the
+ * caller tries again later. The warm-up itself has nothing to load yet.
+ */
+export function warmUnderstandingWhenIdle(controller: Pick<HomeController, "value">): Promise<boolean> {
+  if (controller.value.state !== "idle") return Promise.resolve(false);
+  understandingWarm = true;
+  return Promise.resolve(true);
+}

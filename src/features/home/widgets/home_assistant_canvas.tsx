@@ -23,7 +23,7 @@ import { homeMediaShownProvider } from "../../shell/stand_ins/home_media";
 import { footerRecordingProvider } from "../../shell/footer_recording";
 import type { HomeAssistantState } from "../home_assistant_state";
 import { homeAssistantStateProvider } from "../home_assistant_state_provider";
-import { canvasFlagsOf, IDLE_PROMPT_HOLD_MS, IdlePromptTransitionGate } from "../home_canvas_rules";
+import { canvasFlagsOf, IDLE_PROMPT_HOLD_MS, IdlePromptTransitionGate, UnderstandingWarmup } from "../home_canvas_rules";
 import { homeCanvasLayoutOf, LARGE_TEXT_MASCOT_SCALE, type CanvasLayout } from "../home_canvas_layout";
 import { homeMascotBaseSize } from "../home_mascot_layout";
 import { conversationContextProvider } from "../conversation_context";
@@ -37,10 +37,16 @@ import { editModeProvider } from "../../shell/stand_ins/home_sheets";
 import { homeChatProvider } from "../home_chat";
 import { HomeChatView } from "./home_chat_view";
 import { speechReactionProvider } from "../stand_ins/speech_reaction";
+import { understandingWarmed, warmUnderstandingWhenIdle } from "../stand_ins/home_controller_pending";
 import { homeVoiceProgressProvider } from "../stand_ins/home_voice_progress";
 import { _Answer, _IdlePrompt, _NameCheck, _VoiceScale, _Words, CANVAS_TEXTS, MeasureSize, ResultActionScope, useCanvasInk, useCanvasText, type AnswerActions, type MeasuredSize } from "./home_canvas_views";
 import { ConnectionStatusUnderMascot, _StatusLine, QuietMessageCard, quietCardVisible } from "./home_status_cards";
 import { OrlavinMascot } from "./mascot/orlavin_mascot";
+import { ResultSessionsFrame, sessionIdOf, sessionQueryOf } from "./home_result_sessions";
+import { isEnglishStrings } from "../../../app/localization/app_strings_factory";
+import { localAccountScopeProvider } from "../../../app/providers/app_providers";
+import { useAppResumed } from "../../shell/app_resumed";
+import { resultSessionsProvider } from "../stand_ins/result_sessions";
 import "./home_assistant_canvas.css";
 
 export interface HomeAssistantCanvasProps extends AnswerActions {
@@ -83,6 +89,10 @@ export function HomeAssistantCanvas(props: HomeAssistantCanvasProps): ReactNode 
   const theme = useOrlavinTheme();
   const chatMessages = useWatch(homeChatProvider, (lines) => lines.length);
 
+  const arabic = !isEnglishStrings(useStrings());
+  const accountId = useWatch(localAccountScopeProvider, (scope) => scope.id);
+  const sessions = container.read(resultSessionsProvider(accountId));
+  const resumed = useAppResumed();
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const mounted = useRef(true);
   const answerHeight = useRef<number | null>(null);
@@ -97,6 +107,32 @@ export function HomeAssistantCanvas(props: HomeAssistantCanvasProps): ReactNode 
       idleTimer.current = null;
     };
   }, []);
+
+  // A paged answer opens its session once: the session id never repeats for one turn's answer.
+  const sessionQuery = sessionQueryOf(surface);
+  const sessionId = sessionQuery === null ? null : sessionIdOf(surface);
+  useEffect(() => {
+    if (sessionQuery === null || sessionId === null) return;
+    if (!mounted.current || container.read(localAccountScopeProvider).id !== accountId) return;
+    sessions.accept(sessionId, sessionQuery);
+  }, [container, accountId, sessions, sessionId, sessionQuery]);
+  // Back in front, the active session reloads what may have changed meanwhile.
+  const wasResumed = useRef(resumed);
+  useEffect(() => {
+    const returned = resumed && !wasResumed.current;
+    wasResumed.current = resumed;
+    if (!returned || !mounted.current) return;
+    const active = container.read(resultSessionsProvider(container.read(localAccountScopeProvider).id)).active;
+    if (active !== null) fireAndForget(sessions.refresh(active.id), "reload the active result session");
+  }, [container, resumed, sessions]);
+
+  // Shortly after home opens, the on-device understanding is warmed while home rests.
+  useEffect(() => {
+    if (understandingWarmed()) return undefined;
+    const warmup = new UnderstandingWarmup(clock, () => warmUnderstandingWhenIdle(container.read(homeControllerProvider.notifier)));
+    warmup.start();
+    return () => warmup.stop();
+  }, [clock, container]);
 
   const holdIdlePrompt = ((): boolean => {
     const holds = gate.shouldHold(state.phase, clock.monotonicMs());
@@ -198,7 +234,7 @@ export function HomeAssistantCanvas(props: HomeAssistantCanvasProps): ReactNode 
   }
   return (
     <div className="home-assistant-canvas" data-testid="home-assistant-canvas" data-state={surface.state} data-phase={state.phase} data-presentation={flags.presentation} style={{ color: cssColor(useCanvasInk()) }}>
-      {body}
+      <ResultSessionsFrame sessions={sessions} surface={surface} bottomInset={bottomInset} arabic={arabic} onClose={props.onClose} interaction={body} />
     </div>
   );
 }

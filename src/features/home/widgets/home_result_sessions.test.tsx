@@ -1,0 +1,100 @@
+import { act, cleanup, fireEvent, render, type RenderResult } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { operation } from "../../../../test/support/features/home_fixture";
+import { AppStringsFactory } from "../../../app/localization/app_strings_factory";
+import { StringsScope } from "../../../app/localization/strings_scope";
+import type { JsonMap } from "../../../core/json/json_map";
+import { HomeSurfaceState } from "../home_surface_state";
+import { ResultSessions } from "../stand_ins/result_sessions";
+import { ResultSessionsFrame, sessionEntryCount, sessionIdOf, sessionQueryOf } from "./home_result_sessions";
+
+afterEach(() => cleanup());
+
+const query = (requestId: string, total?: number): JsonMap => ({ requestId, targets: [{ domain: "REMINDERS", operation: "RETRIEVE", ...(total === undefined ? {} : { total }) }] });
+const answer = (id: string, requestId: string): HomeSurfaceState =>
+  new HomeSurfaceState({ state: "idle", operation: operation({ operationId: id, status: "reply_only", semanticQuery: query(requestId, 3) }) });
+
+function show(sessions: ResultSessions, surface: HomeSurfaceState, onClose: () => void = () => undefined, language: "ar" | "en" = "en"): RenderResult {
+  return render(
+    <StringsScope strings={AppStringsFactory.forLocale(language)}>
+      <ResultSessionsFrame sessions={sessions} surface={surface} bottomInset={0} arabic={language === "ar"} onClose={onClose} interaction={<div data-testid="interaction" />} />
+    </StringsScope>,
+  );
+}
+
+describe("the result session frame", () => {
+  it("reads the session of a settled paged answer, and none for other replies", () => {
+    const surface = answer("op-9", "req-1");
+    expect(sessionIdOf(surface)).toBe("op-9:req-1");
+    expect(sessionQueryOf(surface)).not.toBeNull();
+    const twoTargets = new HomeSurfaceState({ operation: operation({ status: "reply_only", semanticQuery: { targets: [{ domain: "REMINDERS", operation: "RETRIEVE" }, { domain: "NOTES", operation: "RETRIEVE" }] } }) });
+    expect(sessionQueryOf(twoTargets)).toBeNull();
+    expect(sessionIdOf(new HomeSurfaceState({ operation: operation({ operationId: "op-2", status: "reply_only" }) }))).toBe("op-2:");
+  });
+
+  it("without an active session shows the interaction only", () => {
+    const view = show(new ResultSessions(), HomeSurfaceState.idle);
+    expect(view.queryByTestId("interaction")).not.toBeNull();
+    expect(view.queryByTestId("home-result-sessions")).toBeNull();
+  });
+
+  it("one session has no previous results menu; two read Previous results (2), and an entry selects and reloads", () => {
+    const sessions = new ResultSessions();
+    sessions.accept("op-1:req-1", query("req-1", 3));
+    const view = show(sessions, answer("op-1", "req-1"));
+    expect(view.queryByTestId("result-session:op-1:req-1")).not.toBeNull();
+    expect(view.queryByTestId("home-previous-results")).toBeNull();
+    act(() => sessions.accept("op-2:req-2", query("req-2")));
+    expect(view.getByTestId("home-previous-results").textContent).toContain("Previous results (2)");
+    fireEvent.click(view.getByTestId("home-previous-results"));
+    expect(view.getByTestId("home-previous-result-op-1:req-1").textContent).toBe("3 · Results");
+    expect(view.getByTestId("home-previous-result-op-2:req-2").textContent).toBe("0 · Results");
+    fireEvent.click(view.getByTestId("home-previous-result-op-1:req-1"));
+    expect(sessions.active?.id).toBe("op-1:req-1");
+    expect(sessions.refreshes).toEqual([{ id: "op-1:req-1", more: false }]);
+  });
+
+  it("an id seen once is never opened again, and at most five sessions are kept", () => {
+    const sessions = new ResultSessions();
+    sessions.accept("a:1", query("1"));
+    sessions.close("a:1");
+    sessions.accept("a:1", query("1"));
+    expect(sessions.list).toHaveLength(0);
+    for (const n of [2, 3, 4, 5, 6, 7]) sessions.accept(`a:${n}`, query(String(n)));
+    expect(sessions.list.map((session) => session.id)).toEqual(["a:7", "a:6", "a:5", "a:4", "a:3"]);
+  });
+
+  it("closing the current turn's session also closes the result; an older session closes alone", () => {
+    let closed = 0;
+    const sessions = new ResultSessions();
+    sessions.accept("op-1:req-1", query("req-1"));
+    const current = show(sessions, answer("op-1", "req-1"), () => (closed += 1));
+    act(() => {
+      fireEvent.click(current.getByTestId("result-session-close"));
+    });
+    expect(closed).toBe(1);
+    expect(sessions.active).toBeNull();
+    cleanup();
+    sessions.accept("op-2:req-2", query("req-2"));
+    const older = show(sessions, HomeSurfaceState.idle, () => (closed += 1));
+    act(() => {
+      fireEvent.click(older.getByTestId("result-session-close"));
+    });
+    expect(closed).toBe(1);
+    expect(sessions.list).toHaveLength(0);
+  });
+
+  it("an older active session shows only while home is idle; otherwise the interaction inside the padding", () => {
+    const sessions = new ResultSessions();
+    sessions.accept("op-1:req-1", query("req-1"));
+    const view = show(sessions, new HomeSurfaceState({ state: "clarification", operation: operation({ operationId: "op-5", status: "needs_clarification" }) }));
+    expect(view.queryByTestId("interaction")).not.toBeNull();
+    expect(view.queryByTestId("result-session:op-1:req-1")).toBeNull();
+  });
+
+  it("counts the first target's total, else the rows", () => {
+    const sessions = new ResultSessions();
+    sessions.accept("x:1", query("1", 12));
+    expect(sessions.active === null ? -1 : sessionEntryCount(sessions.active)).toBe(12);
+  });
+});

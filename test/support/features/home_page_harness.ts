@@ -89,6 +89,7 @@ export function homePageHarness(options: HomePageHarnessOptions = {}): HomePageH
     startFresh: () => {
       controller.freshStarts += 1;
     },
+    warmUnderstandingWhenIdle: () => surface.value.state === "idle",
     retirePreviousResults: () => {
       controller.retired += 1;
     },

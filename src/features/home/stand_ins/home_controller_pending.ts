@@ -19,19 +19,3 @@ export function knowledgeDraftSettled(controller: HomeController, turnId: string
   if (!confirmed) controller.core._learn("actionCancelled", turnId, { edited });
 }
 
-/** Set once the on-device understanding was warmed in this process. */
-let understandingWarm = false;
-
-export function understandingWarmed(): boolean {
-  return understandingWarm;
-}
-
-/**
- * Warms the on-device understanding while home rests; answers false while home is busy, so the
- * caller tries again later. The warm-up itself has nothing to load yet.
- */
-export function warmUnderstandingWhenIdle(controller: Pick<HomeController, "value">): Promise<boolean> {
-  if (controller.value.state !== "idle") return Promise.resolve(false);
-  understandingWarm = true;
-  return Promise.resolve(true);
-}

@@ -37,7 +37,6 @@ import { editModeProvider } from "../../shell/stand_ins/home_sheets";
 import { homeChatProvider } from "../home_chat";
 import { HomeChatView } from "./home_chat_view";
 import { speechReactionProvider } from "../stand_ins/speech_reaction";
-import { understandingWarmed, warmUnderstandingWhenIdle } from "../stand_ins/home_controller_pending";
 import { homeVoiceProgressProvider } from "../stand_ins/home_voice_progress";
 import { _Answer, _IdlePrompt, _NameCheck, _VoiceScale, _Words, CANVAS_TEXTS, MeasureSize, ResultActionScope, useCanvasInk, useCanvasText, type AnswerActions, type MeasuredSize } from "./home_canvas_views";
 import { ConnectionStatusUnderMascot, _StatusLine, QuietMessageCard, quietCardVisible } from "./home_status_cards";
@@ -128,8 +127,7 @@ export function HomeAssistantCanvas(props: HomeAssistantCanvasProps): ReactNode 
 
   // Shortly after home opens, the on-device understanding is warmed while home rests.
   useEffect(() => {
-    if (understandingWarmed()) return undefined;
-    const warmup = new UnderstandingWarmup(clock, () => warmUnderstandingWhenIdle(container.read(homeControllerProvider.notifier)));
+    const warmup = new UnderstandingWarmup(clock, () => Promise.resolve().then(() => container.read(homeControllerProvider.notifier).warmUnderstandingWhenIdle()));
     warmup.start();
     return () => warmup.stop();
   }, [clock, container]);

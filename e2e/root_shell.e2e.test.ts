@@ -1,12 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { appUrl, collectErrors, fixtureUrl, launchBrowser } from "./support/harness";
+import { appUrl, collectErrors, fixtureUrl, launchBrowser, MASCOT_CLIP_PATHS } from "./support/harness";
 import { seedSignedInAccount } from "./support/sign_in";
 
 const SHOTS = process.env["ORLAVIN_SHOTS"];
 const LIVE_CONFIG_PATH = "/api/v1/voice/live/config";
-/** No mascot clips ship: home's mascot asks for them once and shows its still body instead. */
-const MASCOT_CLIP_PATHS: ReadonlySet<string> = new Set(["/assets/animations/orlavin/orlavin_idle_blink_01.mp4", "/assets/animations/orlavin/orlavin_speaking.mp4"]);
 /** Home's canvas once the service's answer waits for the user. */
 const CANVAS_ANSWERED = '[data-testid="home-assistant-canvas"][data-state="clarification"]';
 

@@ -108,9 +108,10 @@ describe("the home screen", () => {
     act(() => shown.harness.controller.surface.set(new HomeSurfaceState({ state: "error", message: "That did not work." })));
     expect(shown.view.getByTestId("home-assistant-canvas").getAttribute("data-phase")).toBe("error");
     // The spacer was the clearance plus 4; the canvas now keeps the clearance plus 16.
-    expect(Number.parseFloat(shown.view.getByTestId("home-assistant-canvas").style.paddingBottom)).toBe(spacer - 4 + 16);
+    expect(Number.parseFloat(shown.view.getByTestId("home-assistant-canvas").getAttribute("data-bottom-inset") ?? "")).toBe(spacer - 4 + 16);
     expect(shown.has("home-footer-spacer")).toBe(false);
-    expect(shown.has("home-cancel")).toBe(false);
+    // The close action, if any, is the canvas's own under the error, not the column's.
+    expect(shown.view.container.querySelector(".home-screen__column-action")).toBeNull();
   });
 
   it("hides the status card while the answer shown was found only on this device", () => {

@@ -231,7 +231,7 @@ export function HomeAssistantCanvas(props: HomeAssistantCanvasProps): ReactNode 
     );
   }
   return (
-    <div className="home-assistant-canvas" data-testid="home-assistant-canvas" data-state={surface.state} data-phase={state.phase} data-presentation={flags.presentation} style={{ color: cssColor(useCanvasInk()) }}>
+    <div className="home-assistant-canvas" data-testid="home-assistant-canvas" data-state={surface.state} data-phase={state.phase} data-presentation={flags.presentation} data-bottom-inset={bottomInset} style={{ color: cssColor(useCanvasInk()) }}>
       <ResultSessionsFrame sessions={sessions} surface={surface} bottomInset={bottomInset} arabic={arabic} onClose={props.onClose} interaction={body} />
     </div>
   );

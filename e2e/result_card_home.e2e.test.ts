@@ -73,7 +73,7 @@ describe("the result card on home, signed in, over the scripted capture service"
 
         capture.nextTurn({ kind: "awaitingConfirmation", title: TEXTS[language].words, confirmationLabel: language === "ar" ? "احفظ" : "Save" });
         await say(page, TEXTS[language].words, false);
-        const card = page.getByTestId("home-answer-area").getByTestId("draft-card");
+        const card = page.getByTestId("home-assistant-canvas").getByTestId("draft-card");
         await card.waitFor();
         for (const id of ["proposal-save", "proposal-edit", "proposal-cancel"]) expect(await card.getByTestId(id).count()).toBe(1);
         await shot("proposal");
@@ -87,7 +87,7 @@ describe("the result card on home, signed in, over the scripted capture service"
 
         capture.nextTurn({ kind: "awaitingConfirmation", title: TEXTS[language].words, confirmationLabel: "Delete" });
         await say(page, TEXTS[language].words);
-        await page.getByTestId("home-answer-area").getByTestId("proposal-cancel").waitFor();
+        await page.getByTestId("home-assistant-canvas").getByTestId("proposal-cancel").waitFor();
         await page.getByTestId("proposal-cancel").click();
         await page.getByTestId("kept-ack").waitFor();
         expect(await page.getByTestId("delete-warning").count()).toBe(0);

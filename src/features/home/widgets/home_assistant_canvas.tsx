@@ -31,7 +31,7 @@ import { homeControllerProvider } from "../home_providers";
 import type { HomeSurfaceState } from "../home_surface_state";
 import { homeTransientProvider } from "../home_transient_state";
 import { turnDecisionProvider } from "../turn_decision_providers";
-import { ComposerResult } from "../stand_ins/composer_result";
+import { ComposerResult } from "../../results/composer_result";
 import { conversationNameCheckProvider, NO_NAME_CHECK } from "../stand_ins/device_conversation";
 import { editModeProvider } from "../../shell/stand_ins/home_sheets";
 import { homeChatProvider } from "../home_chat";

@@ -27,7 +27,7 @@ import { homeAssistantStateProvider } from "../home_assistant_state_provider";
 import { homeControllerProvider } from "../home_providers";
 import { HomeSurfaceState } from "../home_surface_state";
 import { homeTransientProvider } from "../home_transient_state";
-import { ComposerResult } from "../stand_ins/composer_result";
+import { ComposerResult } from "../../results/composer_result";
 import { conversationNameCheckProvider, NO_NAME_CHECK, type NameCheck } from "../stand_ins/device_conversation";
 import { ConnectionStatusUnderMascot, HomeInlineError, QuietMessageCard, quietCardVisible } from "./home_status_cards";
 

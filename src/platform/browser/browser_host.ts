@@ -51,10 +51,13 @@ export interface BrowserHost {
  */
 export const APP_BASE_PATH = "/";
 
+/** The videos the build ships under its base: none yet (the mascot shows its still body without its clips). */
+export const SHIPPED_VIDEOS: readonly string[] = [];
+
 export function createBrowserHost(): BrowserHost {
   const base = new URL(APP_BASE_PATH, window.location.origin).href;
   return {
-    platform: createBrowserPlatform(APP_BASE_PATH),
+    platform: createBrowserPlatform(APP_BASE_PATH, SHIPPED_VIDEOS),
     clock: new SystemClock(),
     http: createBrowserHttpPort(),
     log: new ConsolePlatformLog(),

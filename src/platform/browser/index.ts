@@ -35,7 +35,7 @@ export {
  * side: the page answers the release identity and the quick entries itself, and every other
  * channel answers "missing channel" until the build installs a handler for it.
  */
-export function createBrowserPlatform(assetBase = "/"): Platform {
+export function createBrowserPlatform(assetBase = "/", shippedVideos: readonly string[] = []): Platform {
   const channels = new ChannelRegistry();
   installReleaseIdentity(channels);
   // Before the router reads the address: a text shared into the app arrives as the address itself.
@@ -50,7 +50,7 @@ export function createBrowserPlatform(assetBase = "/"): Platform {
     frames: new BrowserLiveFrames(),
     haptics: new BrowserHaptics(),
     clipboard: new BrowserClipboard(),
-    videos: new BrowserVideoPlayers(assetBase),
+    videos: new BrowserVideoPlayers(assetBase, new Set(shippedVideos)),
     share: new BrowserShare(),
   };
 }

@@ -195,14 +195,39 @@ export class BrowserVideoPlayer implements VideoPlayer {
   };
 }
 
-/** Players of the assets served under `assetBase` (the app's own folder). */
+/** A player of an asset the build does not ship: it fails on load without asking the server. */
+class MissingVideoPlayer extends BrowserVideoPlayer {
+  private missing = false;
+
+  override get errorText(): string | null {
+    return this.missing ? "not shipped with this build" : super.errorText;
+  }
+
+  override get initialized(): boolean {
+    return false;
+  }
+
+  override load(): Promise<void> {
+    this.missing = true;
+    return Promise.resolve();
+  }
+}
+
+/**
+ * Players of the assets served under `assetBase` (the app's own folder). With `shipped`, an
+ * asset outside it fails at once: a request for a file the build does not have would only be
+ * answered 404.
+ */
 export class BrowserVideoPlayers implements VideoPlayerPort {
   constructor(
     private readonly assetBase: string,
+    private readonly shipped: ReadonlySet<string> | null = null,
     private readonly win: Window = window,
   ) {}
 
   open(asset: string): VideoPlayer {
-    return new BrowserVideoPlayer(`${this.assetBase}${asset}`, this.win);
+    const url = `${this.assetBase}${asset}`;
+    if (this.shipped !== null && !this.shipped.has(asset)) return new MissingVideoPlayer(url, this.win);
+    return new BrowserVideoPlayer(url, this.win);
   }
 }

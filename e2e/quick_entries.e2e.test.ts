@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { appUrl, chromiumForFile, collectErrors, MASCOT_CLIP_PATHS } from "./support/harness";
+import { appUrl, chromiumForFile, collectErrors } from "./support/harness";
 import { seedSignedInAccount } from "./support/sign_in";
 
 const LIVE_CONFIG_PATH = "/api/v1/voice/live/config";
@@ -31,7 +31,7 @@ async function signedIn(browser: Browser, language: "ar" | "en", width: number, 
   const page = await context.newPage();
   const collected = collectErrors(page);
   const errors = {
-    // The fake service scripts no live-engine configuration, and no mascot clips ship: their 404s are the errors allowed.
+    // The fake service scripts no live-engine configuration: its 404 is the one error allowed.
     get list(): string[] {
       return collected.filter((text) => !text.includes("status of 404"));
     },
@@ -45,7 +45,7 @@ async function signedIn(browser: Browser, language: "ar" | "en", width: number, 
   await seedSignedInAccount(page, { userId: `user-quick-${language}-${width}`, language });
   await page.goto(new URL("home", appUrl()).href);
   await page.getByTestId("navigation-capsule").waitFor();
-  const unexpected404 = () => missing.filter((path) => path !== LIVE_CONFIG_PATH && !MASCOT_CLIP_PATHS.has(path));
+  const unexpected404 = () => missing.filter((path) => path !== LIVE_CONFIG_PATH);
   return { page, errors, unexpected404, close: () => context.close() };
 }
 

@@ -9,8 +9,8 @@ import { seedSignedInAccount } from "./support/sign_in";
 const LIVE_CONFIG_PATH = "/api/v1/voice/live/config";
 
 const TEXTS = {
-  en: { words: "Dentist tomorrow at nine", deleteTitle: "Delete this draft?", deleted: "Deleted", kept: "Kept — nothing was deleted", tryAgain: "Try again" },
-  ar: { words: "موعد طبيب الأسنان بكرة الساعة تسعة", deleteTitle: "أحذف هذه المسودة؟", deleted: "تم الحذف", kept: "ما انحذف شيء", tryAgain: "حاول مجدداً" },
+  en: { words: "Dentist tomorrow at nine", deleteTitle: "Delete this draft?", deleted: "Deleted", kept: "Kept — nothing was deleted" },
+  ar: { words: "موعد طبيب الأسنان بكرة الساعة تسعة", deleteTitle: "أحذف هذه المسودة؟", deleted: "تم الحذف", kept: "ما انحذف شيء" },
 } as const;
 
 describe("the result card on home, signed in, over the scripted capture service", () => {
@@ -96,8 +96,13 @@ describe("the result card on home, signed in, over the scripted capture service"
 
         capture.nextTurn({ kind: "failed", message: language === "ar" ? "ما زبطت هالمرة." : "That didn't work this time." });
         await say(page, TEXTS[language].words);
-        await page.getByTestId("try-again").waitFor();
-        expect(await page.getByTestId("try-again").textContent()).toContain(TEXTS[language].tryAgain);
+        // A failed turn leaves the card: home goes back to its mascot with the quiet line of the failure
+        // under it, and the hint to say it again.
+        const quiet = page.getByTestId("home-assistant-canvas").getByTestId("quiet-status-message");
+        await quiet.waitFor();
+        expect(await page.getByTestId("home-assistant-canvas").getAttribute("data-presentation")).toBe("mascot");
+        expect(await quiet.getByTestId("quiet-repeat-hint").count()).toBe(1);
+        expect(await page.getByTestId("draft-card").count()).toBe(0);
         await shot("failed");
         expect(errors()).toEqual([]);
         await close();

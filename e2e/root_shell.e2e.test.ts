@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { appUrl, collectErrors, fixtureUrl, launchBrowser, MASCOT_CLIP_PATHS } from "./support/harness";
+import { appUrl, collectErrors, fixtureUrl, launchBrowser } from "./support/harness";
 import { seedSignedInAccount } from "./support/sign_in";
 
 const SHOTS = process.env["ORLAVIN_SHOTS"];
@@ -28,10 +28,10 @@ async function signedInHome(browser: Browser, language: "ar" | "en", width: numb
     if (response.status() === 404) missing.push(new URL(response.url()).pathname);
   });
   // The fake service scripts no live-engine configuration; the capabilities ask for it once the
-  // shell watches them. Its 404 and those of the mascot's clips are the resource errors allowed here.
+  // shell watches them, and its 404 is the one resource error allowed here.
   const errors = {
     get list(): string[] {
-      const allowed = missing.filter((path) => path === LIVE_CONFIG_PATH || MASCOT_CLIP_PATHS.has(path)).length;
+      const allowed = missing.filter((path) => path === LIVE_CONFIG_PATH).length;
       let skipped = 0;
       return collected.filter((text) => !(text.includes("status of 404") && skipped++ < allowed));
     },

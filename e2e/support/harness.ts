@@ -43,9 +43,6 @@ export async function startAppWithFakeService(areas: readonly FakeArea[] = defau
   return { url: `${service.url}/`, service, close: () => service.close() };
 }
 
-/** No mascot clips ship: the mascot on home asks for them once and shows its still body instead. */
-export const MASCOT_CLIP_PATHS: ReadonlySet<string> = new Set(["/assets/animations/orlavin/orlavin_idle_blink_01.mp4", "/assets/animations/orlavin/orlavin_speaking.mp4"]);
-
 /** Page errors and console errors of a page, collected from its first request. */
 export function collectErrors(page: Page): string[] {
   const errors: string[] = [];

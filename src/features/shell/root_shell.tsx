@@ -15,6 +15,7 @@ import { releaseTextFocus } from "../../core/navigation/keyboard_release_observe
 import type { ShellNavigationVisibility } from "../../core/navigation/shell_navigation_visibility";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { VoiceStageTrace } from "../../core/performance/voice_stage_trace";
+import { AnimationsEnabledScope } from "../../core/widgets/frames/keep_alive_tab";
 import { useContainer, useWatch } from "../../core/providers/provider_scope";
 import { textIn } from "../../domain/language/bilingual_text";
 import { homeMicFacts, truthfulHomeState } from "../home/home_assistant_state";
@@ -189,7 +190,7 @@ export function RootShell({ currentIndex, goBranch, visibility, currentPath, bra
               {branches.map((branch, index) =>
                 branch === null ? null : (
                   <div key={index} className="root-shell__branch" data-testid={`branch-${index}`} hidden={index !== currentIndex} inert={index !== currentIndex}>
-                    {branch}
+                    <AnimationsEnabledScope enabled={index === currentIndex}>{branch}</AnimationsEnabledScope>
                   </div>
                 ),
               )}

@@ -107,4 +107,43 @@ describe("the home canvas in Chromium", () => {
       await close();
     });
   }
+
+  // Words that say it matters make the proposal alert insistently; the chip says so and lets the user change it.
+  for (const [language, width, height, words, important, persistent] of [
+    ["ar", 390, 844, "ذكرني أتصل بسارة بكرة الساعة خمسة، مهم", "مهم: أتابعك لو ما رديت", "ما راح أخليك تنساه"],
+    ["en", 1280, 800, "Remind me to call Sara tomorrow at 5, it's important", "Important: I’ll follow up if you don’t answer", "I won’t let you forget this"],
+  ] as const) {
+    it(`in ${language} at ${width}×${height}: an important proposal shows its attention chip, whose sheet changes the policy`, async () => {
+      const { page, errors, close } = await home(language, width, height, `user-attention-${language}-${width}`);
+      await page.getByTestId("home-idle-prompt").waitFor({ state: "visible" });
+      capture.state.nextTurn({ kind: "awaitingConfirmation", title: language === "ar" ? "أتصل بسارة" : "Call Sara", confirmationLabel: language === "ar" ? "احفظ" : "Save" });
+      const field = page.getByTestId("footer-compose");
+      await field.click();
+      await page.keyboard.type(words);
+      await field.press("Enter");
+      const chip = page.getByTestId(CANVAS).getByTestId("home-proposal-attention");
+      await chip.waitFor({ state: "visible" });
+      expect((await chip.textContent())?.trim()).toBe(important);
+      await page.screenshot({ path: `${chromium.shots}/attention_chip_${language}_${width}.png` });
+
+      await chip.click();
+      const sheet = page.getByTestId("attention-policy-sheet");
+      await sheet.waitFor({ state: "visible" });
+      expect(await sheet.getAttribute("dir")).toBe(language === "ar" ? "rtl" : "ltr");
+      expect(await sheet.locator('[data-testid^="policy-"]').evaluateAll((rows) => rows.map((row) => row.getAttribute("data-testid")))).toEqual(["policy-normal", "policy-important", "policy-persistent"]);
+      await page.screenshot({ path: `${chromium.shots}/attention_sheet_${language}_${width}.png` });
+      await sheet.getByTestId("policy-persistent").click();
+      await sheet.waitFor({ state: "detached" });
+      await expect.poll(async () => (await chip.textContent())?.trim()).toBe(persistent);
+
+      // Closing the sheet without a pick changes nothing.
+      await chip.click();
+      await sheet.waitFor({ state: "visible" });
+      await page.getByTestId("attention-policy-close").click();
+      await sheet.waitFor({ state: "detached" });
+      expect((await chip.textContent())?.trim()).toBe(persistent);
+      expect(errors).toEqual([]);
+      await close();
+    });
+  }
 });

@@ -2,6 +2,8 @@ import { localAccountScopeProvider, preferencesProvider } from "../../../src/app
 import { AppPreferences } from "../../../src/domain/models/app_preferences";
 import { appClockProvider, hapticsProvider } from "../../../src/app/state/account_services";
 import { aiRuntimeProvider } from "../../../src/app/state/ai_runtime_state";
+import { proposalAttentionProvider } from "../../../src/app/providers/alert_providers";
+import { ProposalAttentionState } from "../../../src/app/state/proposal_attention";
 import { aiManualModeRequiredProvider, aiTextInputAvailableProvider, capabilityProvider, homeTextInputAvailableProvider, pendingSavedSearchAvailableProvider } from "../../../src/app/state/capability_state";
 import { connectionSupervisorProvider, effectiveLinkProvider, linkHoldingProvider, linkStatusProvider } from "../../../src/app/state/link_state";
 import { userProvider } from "../../../src/app/state/user_notifier";
@@ -127,6 +129,8 @@ export function homePageHarness(options: HomePageHarnessOptions = {}): HomePageH
       appClockProvider.overrideWithValue(clock),
       homeControllerProvider.overrideWithValue(fakeController as never),
       homeVoiceProvider.overrideWithValue(voice),
+      // The proposal's attention follows stored reminders, which need the bootstrap; none here.
+      proposalAttentionProvider.overrideWithValue(new ValueNotifier(ProposalAttentionState.empty) as never),
       // The result card in the canvas reads saved records and the outcome rules; none here.
       resultRecordLookupProvider.overrideWithValue(emptyRecords),
       resultOutcomeRulesProvider.overrideWithValue(new CaptureOutcomeRules()),

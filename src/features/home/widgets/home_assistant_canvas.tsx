@@ -16,6 +16,8 @@ import { useTextScaler } from "../../../app/theme/quen_text_scale";
 import { useOrlavinTheme, useOrlavinTypography } from "../../../app/theme/theme_scope";
 import type { TimerHandle } from "../../../core/time/clock";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
+import { ProviderNotBootstrappedError, type ProviderContainer } from "../../../core/providers/index";
+import type { LocalAccountScope } from "../../../domain/models/local_account_scope";
 import { useContainer, useRead, useWatch } from "../../../core/providers/provider_scope";
 import { CardCloseAction } from "../../../core/widgets/cards/card_actions";
 import { observeElementSize } from "../../../platform/browser/canvas_host";
@@ -38,7 +40,7 @@ import { homeChatProvider } from "../home_chat";
 import { HomeChatView } from "./home_chat_view";
 import { speechReactionProvider } from "../stand_ins/speech_reaction";
 import { homeVoiceProgressProvider } from "../stand_ins/home_voice_progress";
-import { _Answer, _IdlePrompt, _NameCheck, _VoiceScale, _Words, CANVAS_TEXTS, MeasureSize, ResultActionScope, useCanvasInk, useCanvasText, type AnswerActions, type MeasuredSize } from "./home_canvas_views";
+import { _Answer, _IdlePrompt, _NameCheck, _ProposalAttentionChip, _VoiceScale, useAttentionChip, _Words, CANVAS_TEXTS, MeasureSize, ResultActionScope, useCanvasInk, useCanvasText, type AnswerActions, type MeasuredSize } from "./home_canvas_views";
 import { ConnectionStatusUnderMascot, _StatusLine, QuietMessageCard, quietCardVisible } from "./home_status_cards";
 import { OrlavinMascot } from "./mascot/orlavin_mascot";
 import { ResultSessionsFrame, sessionIdOf, sessionQueryOf } from "./home_result_sessions";
@@ -46,6 +48,7 @@ import { isEnglishStrings } from "../../../app/localization/app_strings_factory"
 import { localAccountScopeProvider } from "../../../app/providers/app_providers";
 import { useAppResumed } from "../../shell/app_resumed";
 import { resultSessionsProvider } from "../stand_ins/result_sessions";
+import { ClientResultFrameWitness } from "../stand_ins/client_result_frame_witness";
 import "./home_assistant_canvas.css";
 
 export interface HomeAssistantCanvasProps extends AnswerActions {
@@ -176,7 +179,7 @@ export function HomeAssistantCanvas(props: HomeAssistantCanvasProps): ReactNode 
     setGuidanceHeight(size.height);
   };
 
-  const observe = (_shown: HomeSurfaceState, child: ReactNode): ReactNode => child;
+  const observe = (shown: HomeSurfaceState, child: ReactNode): ReactNode => _observedResult(container, shown, child);
   const idle = state.phase === "idle";
   const mascot = (
     <_VoiceScale reduceMotion={reduceMotion}>
@@ -237,6 +240,34 @@ export function HomeAssistantCanvas(props: HomeAssistantCanvasProps): ReactNode 
   );
 }
 
+/**
+ * Wraps a drawn result in the witness that reports it rendered, for a settled result of the
+ * signed-in account only; the report is dropped when, by the time the frame is painted, home shows
+ * another result, went back to processing, or the account changed.
+ */
+function _observedResult(container: ProviderContainer, shown: HomeSurfaceState, child: ReactNode): ReactNode {
+  const operation = shown.operation;
+  if (operation === null || shown.state === "processing" || operation.status === "cancelled" || operation.status === "processing") return child;
+  let scope: LocalAccountScope;
+  try {
+    scope = container.read(localAccountScopeProvider);
+  } catch (error) {
+    if (error instanceof ProviderNotBootstrappedError) return child;
+    throw error;
+  }
+  const accountId = scope.id;
+  const generation = scope.generation;
+  const shouldReport = (): boolean => {
+    const current = container.read(homeControllerProvider);
+    return current.operation === operation && current.state !== "processing" && operation.status !== "cancelled" && scope.id === accountId && scope.generation === generation;
+  };
+  return (
+    <ClientResultFrameWitness operation={operation} operationId={operation.operationId} operationVersion={operation.version} status={operation.status} shouldReport={shouldReport}>
+      {child}
+    </ClientResultFrameWitness>
+  );
+}
+
 /** The result card of the turn under the conversation, with the name check above it while a proposal is open. */
 function ChatResultPart({ surface, actions, inline, observe }: { readonly surface: HomeSurfaceState; readonly actions: AnswerActions; readonly inline: boolean; readonly observe: (surface: HomeSurfaceState, child: ReactNode) => ReactNode }): ReactNode {
   const strings = useStrings();
@@ -244,15 +275,17 @@ function ChatResultPart({ surface, actions, inline, observe }: { readonly surfac
   const watched = useWatch(conversationNameCheckProvider);
   const open = !editing && surface.operation !== null && surface.operation.pending;
   const check = open ? watched : NO_NAME_CHECK;
+  const chip = useAttentionChip(surface.operation, open);
   const card = (
     <ResultActionScope onClose={inline ? actions.onClose : null}>
       {observe(surface, <ComposerResult state={surface} strings={strings} compact onEdit={actions.onEdit} onEditNotes={actions.onEditNotes} />)}
     </ResultActionScope>
   );
-  if (check.name === null) return card;
+  if (check.name === null && chip === null) return card;
   return (
     <div className="home-canvas-chat__result">
-      <_NameCheck name={check.name} suggestion={check.suggestion} asked={check.asked} onCheckName={actions.onEdit} />
+      {check.name === null ? null : <_NameCheck name={check.name} suggestion={check.suggestion} asked={check.asked} onCheckName={actions.onEdit} />}
+      {chip === null ? null : <_ProposalAttentionChip policy={chip} />}
       <div className="home-answer__gap" />
       {card}
     </div>

@@ -6,7 +6,10 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { isEnglishStrings } from "../../../app/localization/app_strings_factory";
 import { useStrings } from "../../../app/localization/strings_scope";
+import { proposalAttentionProvider } from "../../../app/providers/alert_providers";
+import { attentionProvider } from "../../../app/providers/attention_providers";
 import { capabilityProvider } from "../../../app/state/capability_state";
+import { ProposalAttentionState } from "../../../app/state/proposal_attention";
 import { userProvider } from "../../../app/state/user_notifier";
 import { cssColor, withOpacity } from "../../../app/theme/argb";
 import { textStyleCss } from "../../../app/theme/css_variables";
@@ -14,9 +17,13 @@ import { useScreenWidth } from "../../../app/theme/media_data";
 import { useTextScaler } from "../../../app/theme/quen_text_scale";
 import { useOrlavinTheme, useOrlavinTypography } from "../../../app/theme/theme_scope";
 import { TabletLayout } from "../../../core/format/tablet_layout";
-import { useContainer, useWatch } from "../../../core/providers/provider_scope";
+import { useContainer, useRead, useWatch } from "../../../core/providers/provider_scope";
 import { CardCloseAction } from "../../../core/widgets/cards/card_actions";
 import { OGlassButton } from "../../../core/widgets/controls/o_glass_button";
+import { useModalContext } from "../../../core/widgets/dialogs/modal_context";
+import { GraphicIcon } from "../../../core/widgets/icons/graphic_icon";
+import type { AttentionPolicy } from "../../../domain/attention/attention_values";
+import type { CaptureOperation } from "../../../domain/models/capture";
 import { OGlassResultScope } from "../../../core/widgets/glass/o_glass_scopes";
 import { textIn, type BilingualText } from "../../../domain/language/bilingual_text";
 import { observeElementSize } from "../../../platform/browser/canvas_host";
@@ -28,6 +35,9 @@ import { homeControllerProvider } from "../home_providers";
 import { HomeSurfaceState } from "../home_surface_state";
 import { homeTransientProvider } from "../home_transient_state";
 import { ComposerResult } from "../../results/composer_result";
+import { resultOutcomeRulesProvider } from "../../results/result_card_providers";
+import { showAttentionPolicySheet } from "../../schedule/attention_policy_sheet";
+import { homeVoiceProvider } from "../stand_ins/home_voice_controller";
 import { conversationNameCheckProvider, NO_NAME_CHECK, type NameCheck } from "../stand_ins/device_conversation";
 import { ConnectionStatusUnderMascot, HomeInlineError, QuietMessageCard, quietCardVisible } from "./home_status_cards";
 
@@ -43,6 +53,10 @@ export const CANVAS_TEXTS = {
   beforeSavingCheck: { en: "Before saving, check the name: ", ar: "قبل الحفظ، تأكد من الاسم: " },
   checkName: { en: "Check the name: ", ar: "تأكد من الاسم: " },
   anotherName: { en: "Another name (heard: ", ar: "اسم آخر (سمعت: " },
+  attentionNormal: { en: "Normal alert", ar: "تنبيه عادي" },
+  attentionImportant: { en: "Important: I’ll follow up if you don’t answer", ar: "مهم: أتابعك لو ما رديت" },
+  attentionPersistent: { en: "I won’t let you forget this", ar: "ما راح أخليك تنساه" },
+  saved: { en: "Saved", ar: "تم الحفظ" },
 } as const satisfies Record<string, BilingualText>;
 
 /** The Arabic text unless the English strings set is active. */
@@ -211,6 +225,70 @@ export function _NameCheck({ name, suggestion, asked, onCheckName, onAcceptSugge
   );
 }
 
+// ---- attention chip ----
+
+const ATTENTION_LABELS: Readonly<Record<AttentionPolicy, BilingualText>> = {
+  normal: CANVAS_TEXTS.attentionNormal,
+  important: CANVAS_TEXTS.attentionImportant,
+  persistent: CANVAS_TEXTS.attentionPersistent,
+};
+
+/** Whether the proposal's attention chip shows: a policy chosen, or one inferred above normal, for this very proposal. */
+export function attentionChipShows(attention: ProposalAttentionState, operationId: string): boolean {
+  return attention.visible && attention.operationId === operationId;
+}
+
+/** The policy the attention chip shows for `operation`, or null when it does not show; `open` says whether the proposal is open to changes. */
+export function useAttentionChip(operation: CaptureOperation | null, open: boolean): AttentionPolicy | null {
+  const watched = useWatch(proposalAttentionProvider);
+  const attention = open ? watched : ProposalAttentionState.empty;
+  return operation !== null && attentionChipShows(attention, operation.operationId) ? (attention.chosen ?? attention.inference.policy) : null;
+}
+
+/**
+ * The chip that tells how insistently the proposed reminder will alert; a tap lets the user
+ * change it. The sheet counts as one over home for as long as it is open, even when quieting the
+ * voice or the sheet itself fails.
+ */
+export function _ProposalAttentionChip({ policy }: { readonly policy: AttentionPolicy }): ReactNode {
+  const t = useCanvasText();
+  const container = useContainer();
+  const modal = useModalContext();
+  const onPressed = async (): Promise<void> => {
+    const voice = container.read(homeVoiceProvider.notifier);
+    const attention = container.read(proposalAttentionProvider.notifier);
+    const followUps = container.read(attentionProvider).settings.followUps;
+    voice.sheetOpened();
+    try {
+      await voice.quiet("attention");
+      if (!modal.mounted()) return;
+      const picked = await showAttentionPolicySheet(modal, policy, followUps);
+      if (picked !== null) attention.choose(picked);
+    } finally {
+      voice.sheetClosed();
+    }
+  };
+  return (
+    <div className="home-attention-chip">
+      <OGlassButton label={t(ATTENTION_LABELS[policy])} icon="notifications_active_rounded" variant="quiet" size="small" shape="capsule" maxLines={1} onPressed={onPressed} testId="home-proposal-attention" />
+    </div>
+  );
+}
+
+// ---- saved line ----
+
+/** The short "Saved" acknowledgement over the card while home shows the save's success. */
+export function HomeSavedLine(): ReactNode {
+  const t = useCanvasText();
+  const ink = useCanvasInk();
+  return (
+    <div className="home-saved-line" data-testid="home-saved-line" role="status" aria-live="polite" style={{ color: cssColor(ink) }}>
+      <GraphicIcon icon="check_circle_rounded" size={18} color={ink} />
+      <span>{t(CANVAS_TEXTS.saved)}</span>
+    </div>
+  );
+}
+
 // ---- voice scale ----
 
 const VOICE_SCALE_MS = 140;
@@ -277,6 +355,10 @@ export function _Answer({
   const open = !editing && operation !== null && operation.pending;
   const watched = useWatch(conversationNameCheckProvider);
   const check: NameCheck = open ? watched : NO_NAME_CHECK;
+  const chip = useAttentionChip(operation, open);
+  const rules = useRead(resultOutcomeRulesProvider);
+  const saveShown = useWatch(homeTransientProvider, (transient) => transient.success);
+  const savedLine = saveShown && surface.state !== "saved" && !rules.isDeletedOutcome(operation) && !rules.isCancelledDelete(operation);
   const hold = (): void => container.read(homeTransientProvider.notifier).hold();
   const inline = ComposerResult.hasInlineActions(surface);
 
@@ -311,6 +393,8 @@ export function _Answer({
         )}
         {wordsShown ? <_Words words={state.typedText} maxLines={2} /> : null}
         {check.name === null ? null : <_NameCheck name={check.name} suggestion={check.suggestion} asked={check.asked} onCheckName={actions.onEdit} />}
+        {chip === null ? null : <_ProposalAttentionChip policy={chip} />}
+        {savedLine ? <HomeSavedLine /> : null}
         <div className="home-answer__gap" />
         {observe(shown, <ComposerResult state={shown} strings={strings} onEdit={actions.onEdit} onEditNotes={actions.onEditNotes} />)}
       </div>

@@ -2,7 +2,7 @@
  * Stand-in for the telemetry area's operational events, reduced to the screen-viewed report the
  * router and its navigators make, the action-tapped report of the glass controls, the user's
  * cancels of home, the text-submitted report of home (for a turn whose id is a UUID), the retry
- * taps and the live results home let through, kept in memory. The telemetry area replaces this file.
+ * taps, the live results home let through and the results home drew, kept in memory. The telemetry area replaces this file.
  */
 import type { NavigatorObserver } from "../../core/navigation/nav_route";
 import { TraceIdentity } from "../../core/performance/trace_identity";
@@ -25,6 +25,7 @@ export class ClientOperationalEvents {
   readonly textTurns: string[] = [];
   readonly retries: (string | null)[] = [];
   readonly backendResults: { readonly operationId: string; readonly turnId: string | null; readonly version: number }[] = [];
+  readonly renderedResults: { readonly operationId: string; readonly version: number; readonly status: string }[] = [];
   private last: string | null = null;
   private tapSequence = 0;
 
@@ -41,6 +42,11 @@ export class ClientOperationalEvents {
   /** A result of the live engine was let through to the home surface. */
   backendResultReceived(_operation: unknown, operationId: string, turnId: string | null, version: number): void {
     this.backendResults.push({ operationId, turnId, version });
+  }
+
+  /** A turn's result was painted on screen. */
+  resultRendered(operationId: string, version: number, status: string): void {
+    this.renderedResults.push({ operationId, version, status });
   }
 
   screenViewed(screen: string, timeMicros: number): void {

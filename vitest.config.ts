@@ -36,8 +36,11 @@ export default defineConfig({
                 environment: "node",
                 include: ["e2e/**/*.e2e.test.ts"],
                 globalSetup: ["e2e/support/global_setup.ts"],
-                // One browser at a time: the pages share the served app and the fake service.
-                fileParallelism: false,
+                // Files run side by side, each with its own browser: no file scripts the shared app's
+                // fake service (a file that scripts one starts its own), and every test signs in as
+                // a user of its own. Three at once keeps the machine's other work responsive.
+                fileParallelism: true,
+                maxWorkers: 3,
                 testTimeout: 60_000,
                 hookTimeout: 120_000,
               },

@@ -1,4 +1,4 @@
-import type { Temporal } from "temporal-polyfill";
+import { Temporal } from "temporal-polyfill";
 import type { DeviceProposal } from "../../app/state/device_proposal";
 import { trimText } from "../../domain/models/capture";
 import type { CanonicalRequest, SlotName } from "../../domain/understanding/canonical_request";
@@ -14,6 +14,17 @@ export interface SavedReminderDraft {
   readonly hour: number;
   readonly minute: number;
   readonly pm: boolean;
+}
+
+/** The form's saved draft as the sheet hands it over, when it is one. */
+export function savedReminderDraftOf(value: unknown): SavedReminderDraft | null {
+  if (typeof value !== "object" || value === null) return null;
+  const draft = value as Partial<Record<keyof SavedReminderDraft, unknown>>;
+  const whole = (entry: unknown): entry is number => typeof entry === "number" && Number.isInteger(entry);
+  if (typeof draft.title !== "string" || !(draft.date instanceof Temporal.PlainDate) || !whole(draft.hour) || !whole(draft.minute) || typeof draft.pm !== "boolean") {
+    return null;
+  }
+  return { title: draft.title, date: draft.date, hour: draft.hour, minute: draft.minute, pm: draft.pm };
 }
 
 /** The slots the user changed in the form, in the order the learning journal names them. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { homeFixture, operation, reminderProposal, type HomeFixture } from "../../../test/support/features/home_fixture";
+import { FakeSharedListStore } from "../../../test/support/features/shared_list_fakes";
 import type { JsonMap } from "../../core/json/json_map";
 import { ApiOffline, ApiRejected } from "../../data/network/api_failure";
 import { ConnectionMetrics } from "../../data/network/link_status";
@@ -38,6 +39,9 @@ async function restoring(answers: Record<string, Answer>, deps: Partial<HomeCont
   const metrics = new ConnectionMetrics();
   const restored = new RestoredDraft();
   const listContexts = { count: 0 };
+  // Counts the restores of the home list context: each one starts by reading the kept context.
+  const listStore = new FakeSharedListStore();
+  listStore.readHomeListContext = () => ((listContexts.count += 1), Promise.resolve(null));
   const metricLines: Array<readonly [string, Readonly<Record<string, unknown>>]> = [];
   const vault = new DeviceRecordKeyVault(new InMemorySecureKeyStore());
   const gateway = {
@@ -62,7 +66,7 @@ async function restoring(answers: Record<string, Answer>, deps: Partial<HomeCont
     restoredDraft: () => restored,
     pendingTurnJournal: () => ({ metric: (name: string, fields: Readonly<Record<string, unknown>>) => metricLines.push([name, fields]) }) as never,
     recordKeys: () => vault,
-    collaborators: { restoreActiveListContext: () => ((listContexts.count += 1), Promise.resolve()) },
+    sharedListStore: () => listStore,
     ...deps,
   });
   return { home, reads, reports, resyncs, metrics, restored, listContexts, metricLines };

@@ -6,6 +6,7 @@ import type { AccountFence } from "./account_fence";
 import { _adopt } from "./adoption";
 import { _traceDecision } from "./decision_trace";
 import { _heldLabel } from "./held_label";
+import { restoreActiveListContext } from "./home_list_flows";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
 import { PENDING_DRAFT_FRESH_MS, PendingDraftCheckpoint } from "./pending_draft_checkpoint";
@@ -82,7 +83,7 @@ async function readWithin(core: HomeControllerCore, accountId: string, fence: Ac
   if (!holds()) return false;
 
   if (draft === null && pointer === null) {
-    await core.collaborators.restoreActiveListContext(core);
+    await restoreActiveListContext(core);
     return false;
   }
   if (core.fences._disposed || !idleAndEmpty(core)) return false;

@@ -7,6 +7,7 @@ import { _restoreCheckpoint } from "./draft_restore";
 import type { HomeControllerCore } from "./home_controller_core";
 import type { HomeSurfaceState } from "./home_surface_state";
 import { _trackScheduleConflicts } from "./proposal_schedule";
+import { _onPersonalCorrection } from "./personal_memory_flows";
 import { reset } from "./retry_reset";
 import { textAiOutcome } from "./text_ai_outcome";
 import { _projectSharedListResult } from "./working_list";
@@ -40,7 +41,8 @@ export function _buildHome(core: HomeControllerCore, reconcile: () => Promise<Re
   const lists =
     deps.sharedListStore?.()?.changeSignal?.subscribe(() => fireAndForget(_projectSharedListResult(core), "shown list after a list change", () => undefined)) ?? nothing;
   const correctionsOf = (): Unsubscribe =>
-    deps.personalMemoryStore?.()?.corrections?.subscribe((change) => core.collaborators.onPersonalCorrection(core, change)) ?? nothing;
+    deps.personalMemoryStore?.()?.corrections?.subscribe((change) => fireAndForget(_onPersonalCorrection(core, change), "personal correction redraw", () => undefined)) ??
+    nothing;
   let corrections = correctionsOf();
   const personalStore = deps.watchPersonalMemoryStore?.(() => {
     corrections();

@@ -1,5 +1,4 @@
 import type { CaptureOperation } from "../../domain/models/capture";
-import type { HomeFlowHost } from "./home_flow_host";
 import type { ListCoordinatorFactory } from "./stand_ins/shared_list_store";
 import type { CaptureOutcomeRules } from "./stand_ins/capture_outcome_rules";
 import type { AnswerMode } from "./stand_ins/clarification_request";
@@ -82,10 +81,6 @@ export interface HomeCollaborators {
   readonly transcriptEdited: (journal: LearningJournal, now: Date, corrected: string, heard: string, eventId: string, turnId: string) => Promise<void>;
   readonly peoplePerformance: () => PeoplePerformance;
   readonly privateWelcome: () => PrivateWelcomeService;
-  /** Puts the home list context back after a start that found no draft to restore. */
-  readonly restoreActiveListContext: (host: HomeFlowHost) => Promise<void>;
-  /** Redraws the shown people results after the user corrected a remembered person. */
-  readonly onPersonalCorrection: (host: HomeFlowHost, change: unknown) => void;
   /** The people area's reading of whether the words need a contact. */
   readonly classifyContactIntent: (words: string) => unknown;
   /** The voice session's reading of words as an ordinal choice among `results` shown results. */

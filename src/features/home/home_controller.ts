@@ -40,6 +40,26 @@ import { removeResult } from "./conversation_context_flow";
 import { deliveryOf } from "./delivery_tracking";
 import type { SaveDelivery } from "./owners/shown_operation";
 import { discardDraftCheckpoint, recover, resumeHeldDraft } from "./held_draft";
+import {
+  chooseEmptyList,
+  chooseFeatureIntent,
+  closeShownList,
+  deleteShownList,
+  dismissListChoice,
+  ownsListInteraction,
+  prepareShownListInput,
+  prepareShownListVoice,
+  restoreActiveListContext,
+  saveShownList,
+} from "./home_list_flows";
+import { answerSelfIdentity, beginPersonalMemorySave, personalMemorySaved, personalMemorySaveFailed } from "./personal_memory_flows";
+import type { PersonSaveTicket } from "./stand_ins/person_workflow_owner";
+import { beginExpenseSave, expenseBatchSaved, expenseSaved, expenseSaveFailed } from "./expense_flows";
+import type { ExpenseDraftTicket } from "./stand_ins/expense_draft_coordinator";
+import { chooseKnowledge, knowledgeAction, knowledgeDraftSettled } from "./knowledge_flows";
+import type { ViewAction } from "./stand_ins/server_view";
+import { proposeMediaReminder } from "./media_reminder";
+import { editMeetingSettings } from "./meeting_settings";
 
 /**
  * The one state holder of the home surface. Every user turn on home goes through it, and every
@@ -292,6 +312,55 @@ export class HomeController implements StateHolder<HomeSurfaceState> {
     return tryLocalNewList(this.core, words, source);
   }
 
+  /** True when the shown result is a list result that home can continue. */
+  get ownsListInteraction(): boolean {
+    return ownsListInteraction(this.core);
+  }
+
+  /** Puts back the list that was active on home when the app was last closed. */
+  restoreActiveListContext(): Promise<void> {
+    return restoreActiveListContext(this.core);
+  }
+
+  /** The answer to "a new list, or an existing empty one?": none for a new list, else the list to reuse. */
+  chooseEmptyList(result: Readonly<JsonMap>, listId: string | null): Promise<void> {
+    return chooseEmptyList(this.core, result, listId);
+  }
+
+  dismissListChoice(result: Readonly<JsonMap>): void {
+    dismissListChoice(this.core, result);
+  }
+
+  /** Saves the reviewed list; fails with a state error the card shows. */
+  saveShownList(result: Readonly<JsonMap>): Promise<void> {
+    return saveShownList(this.core, result);
+  }
+
+  /** Closes the shown list; fails with a state error while changes wait. */
+  closeShownList(result: Readonly<JsonMap>): Promise<void> {
+    return closeShownList(this.core, result);
+  }
+
+  /** Deletes the shown list for good; the store's refusal reaches the caller. */
+  deleteShownList(result: Readonly<JsonMap>): Promise<void> {
+    return deleteShownList(this.core, result);
+  }
+
+  /** Arms voice input for the list; true when armed. */
+  prepareShownListVoice(result: Readonly<JsonMap>): Promise<boolean> {
+    return prepareShownListVoice(this.core, result);
+  }
+
+  /** Arms input for the shown list; true when armed. */
+  prepareShownListInput(result: Readonly<JsonMap>): boolean {
+    return prepareShownListInput(this.core, result);
+  }
+
+  /** The feature the user chose for an ambiguous request (its wire name); the words are sent again under it. */
+  chooseFeatureIntent(operation: CaptureOperation, choice: string): Promise<void> {
+    return chooseFeatureIntent(this.core, operation, choice);
+  }
+
   // ---- people ----
 
   /** Shows the saved people the words name, ready to call (or write to, `byMessage`); false when none were found. */
@@ -317,6 +386,69 @@ export class HomeController implements StateHolder<HomeSurfaceState> {
   /** The person tapped for the open choice of this operation and version. */
   choosePerson(operationId: string, version: number, personId: string): void {
     choosePerson(this.core, operationId, version, personId);
+  }
+
+  // ---- personal memory ----
+
+  /** The right to save the reviewed person of this proposal, or none. */
+  beginPersonalMemorySave(operationId: string, version: number): PersonSaveTicket | null {
+    return beginPersonalMemorySave(this.core, operationId, version);
+  }
+
+  personalMemorySaveFailed(ticket: PersonSaveTicket): void {
+    personalMemorySaveFailed(this.core, ticket);
+  }
+
+  /** The card saved the person (the stored record map) on the device. */
+  personalMemorySaved(operationId: string, version: number, memory: Readonly<JsonMap>, ticket: PersonSaveTicket | null): void {
+    personalMemorySaved(this.core, operationId, version, memory, ticket);
+  }
+
+  /** The context card's answer to the identity question; fails with a state error the card shows. */
+  answerSelfIdentity(answer: Readonly<JsonMap>, rootRequestId: string, turnId: string, workflowRevision: number): Promise<void> {
+    return answerSelfIdentity(this.core, answer, rootRequestId, turnId, workflowRevision);
+  }
+
+  // ---- expenses, knowledge, media and meetings ----
+
+  /** The right to save the reviewed expense of this proposal, or none. */
+  beginExpenseSave(operationId: string, version: number): ExpenseDraftTicket | null {
+    return beginExpenseSave(this.core, operationId, version);
+  }
+
+  expenseSaveFailed(ticket: ExpenseDraftTicket): void {
+    expenseSaveFailed(this.core, ticket);
+  }
+
+  expenseSaved(operationId: string, version: number, receipt: Readonly<JsonMap>, candidate: Readonly<JsonMap>): void {
+    expenseSaved(this.core, operationId, version, receipt, candidate);
+  }
+
+  expenseBatchSaved(operationId: string, version: number, receipt: Readonly<JsonMap>, candidates: readonly Readonly<JsonMap>[]): void {
+    expenseBatchSaved(this.core, operationId, version, receipt, candidates);
+  }
+
+  knowledgeAction(action: ViewAction): Promise<void> {
+    return knowledgeAction(this.core, action);
+  }
+
+  chooseKnowledge(choiceId: string): Promise<void> {
+    return chooseKnowledge(this.core, choiceId);
+  }
+
+  /** The review of a knowledge draft ended (edited or not, confirmed or not). */
+  knowledgeDraftSettled(turnId: string, edited: boolean, confirmed: boolean): void {
+    knowledgeDraftSettled(this.core, turnId, edited, confirmed);
+  }
+
+  /** Asks for a reminder proposal from the media item; completes with the request's failure, else none. */
+  proposeMediaReminder(mediaId: string): Promise<unknown> {
+    return proposeMediaReminder(this.core, mediaId);
+  }
+
+  /** Sends the settings edited on the open meeting proposal; fails with a state error the card shows. */
+  editMeetingSettings(operationId: string, version: number, fields: Readonly<JsonMap>, privacy: string): Promise<void> {
+    return editMeetingSettings(this.core, operationId, version, fields, privacy);
   }
 
   // ---- proposal visibility and saving ----

@@ -1,3 +1,4 @@
+import type { JsonMap } from "../../core/json/json_map";
 import type { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";
 import type { PendingTurnJournal } from "../../data/live/pending_turn_journal";
@@ -119,6 +120,22 @@ export interface LocalSaveStore {
   savedReminderForDraft(operationId: string): ReminderItem | null;
 }
 
+/** The service's rebuild of an open operation's context after the user changed a routine. */
+export interface ContextRebuildApi {
+  /** Answers the rebuilt capture operation's JSON. */
+  rebuildOperationContext(operationId: string, operationVersion: number, turnId: string): Promise<JsonMap>;
+}
+
+/** What home asks of the media gateway: a reminder proposal made from a media item. */
+export interface HomeMediaGateway {
+  reminderProposal(mediaId: string, locale: string, turnId: string): Promise<CaptureOperation>;
+}
+
+/** What home asks of the media records: one record loaded again from the service. */
+export interface HomeMediaRecords {
+  load(mediaId: string): Promise<void>;
+}
+
 /** What home asks of the connection supervisor. */
 export type HomeLinkSupervisor = Pick<ConnectionSupervisor, "reportFailure" | "resync" | "connected" | "proven" | "current" | "effectiveLink" | "metrics" | "reconciler">;
 
@@ -231,6 +248,12 @@ export interface HomeControllerDeps {
   readonly personalMemoryStore?: () => HomePersonalMemoryStore | null;
   /** Where a submitted turn is reported. */
   readonly operationalEvents?: () => HomeOperationalEvents | null;
+  /** The service's context rebuild, once the app gives it. */
+  readonly contextRebuild?: () => ContextRebuildApi | null;
+  /** The media gateway, while media is available. */
+  readonly mediaGateway?: () => HomeMediaGateway | null;
+  /** The media records state, while media is available. */
+  readonly mediaRecords?: () => HomeMediaRecords | null;
   /** Asks the media viewer to open the media item of this id. */
   readonly mediaOpenRequest?: (mediaId: string) => void;
   /** Asks the home screen to open the review of a proposal made on the device. */

@@ -220,6 +220,6 @@ describe("the knowledge draft's save action", () => {
     harness.container.read(knowledgeDraftRequestProvider.notifier).set({ draft: { events: [], facts: [], measurements: [] }, nonce: 2, turnId: "turn-k" });
     await harness.settle();
     expect(seen).toEqual([true]);
-    expect(harness.controller.learned).toEqual([]);
+    expect(harness.controller.learned).toEqual([{ type: "actionConfirmed", turnId: "turn-k" }]);
   });
 });

@@ -27,7 +27,7 @@ import type { HomeSurfaceState } from "./home_surface_state";
 import { homeTransientProvider } from "./home_transient_state";
 import { clarificationFieldOf } from "./stand_ins/clarification_request";
 import { collectionWarmupProvider } from "./stand_ins/collection_warmup";
-import { deviceProposalDismissed, deviceProposalSaved, knowledgeDraftSettled } from "./stand_ins/home_controller_pending";
+import { savedReminderDraftOf } from "./device_proposal_outcome";
 import { homeManualActionsProvider, type ManualActionOptions } from "./stand_ins/home_manual_actions";
 import { homeVoiceProvider, type HomeQuietReason, type HomeVoiceController } from "./stand_ins/home_voice_controller";
 import { knowledgeDraftReviewProvider, type KnowledgeDraft, type KnowledgeDraftItem } from "./stand_ins/knowledge_draft";
@@ -383,14 +383,14 @@ export class HomePage {
         confirmed = await review.showSheet(draft, save);
       });
     } finally {
-      knowledgeDraftSettled(controller, turnId, edited, confirmed);
+      controller.knowledgeDraftSettled(turnId, edited, confirmed);
     }
   }
 
   async _reviewDeviceProposal(proposal: DeviceProposal): Promise<void> {
     const controller = this.controller;
     if (this._sheetOpen) {
-      deviceProposalDismissed(controller, proposal);
+      controller.deviceProposalDismissed(proposal);
       return;
     }
     let saved = false;
@@ -404,12 +404,12 @@ export class HomePage {
         });
       });
     } catch (error) {
-      deviceProposalDismissed(controller, proposal);
+      controller.deviceProposalDismissed(proposal);
       VoiceLoopTrace.shared.log("DEVICE_PROPOSAL_REVIEWED", { turnId: proposal.turnId, saved: false });
       throw error;
     }
-    if (saved) deviceProposalSaved(controller, proposal, savedDraft);
-    else deviceProposalDismissed(controller, proposal);
+    if (saved) controller.deviceProposalSaved(proposal, savedReminderDraftOf(savedDraft));
+    else controller.deviceProposalDismissed(proposal);
     VoiceLoopTrace.shared.log("DEVICE_PROPOSAL_REVIEWED", { turnId: proposal.turnId, saved });
   }
 

@@ -6,6 +6,7 @@ import type { CaptureOperation } from "../../domain/models/capture";
 import { startFresh } from "./fresh_start";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
+import { HomeStateError } from "./home_state_error";
 import {
   ListInteraction,
   listContinuationOf,
@@ -37,12 +38,7 @@ const UINT32_RANGE = 2 ** 32;
 const ACCESS_CHANGED: BilingualText = { en: "List access changed.", ar: "تغير الوصول للقائمة." };
 
 /** A refusal of a list change because the screen or the list no longer allows it. */
-export class ListStateError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "StateError";
-  }
-}
+export class ListStateError extends HomeStateError {}
 
 /** A list change whose items break the list's limits. */
 export class ListFormatError extends Error {
@@ -238,11 +234,15 @@ function editMap(item: JsonMap, replacement: Readonly<JsonMap>): JsonMap | null 
   return changed ? edit : null;
 }
 
-function stateRevisionOf(item: JsonMap): number | null {
-  const revision = item["stateRevision"];
+/** A revision as a whole number: an integer, or integer text; none otherwise. */
+export function _wholeRevision(revision: unknown): number | null {
   if (typeof revision === "number" && Number.isInteger(revision)) return revision;
   if (typeof revision === "string" && /^-?\d+$/.test(revision)) return Number(revision);
   return null;
+}
+
+function stateRevisionOf(item: JsonMap): number | null {
+  return _wholeRevision(item["stateRevision"]);
 }
 
 /**

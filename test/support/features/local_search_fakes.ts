@@ -160,9 +160,22 @@ export class FakePersonalMemory implements HomePersonalMemoryStore {
     await Promise.resolve();
     this.writtenCorrections.push({ personId, kind: "SERVICE_CLASSIFICATION", interactionId, factId, serviceCode });
   }
+  /** The routine changes not yet sent, for `pendingContext`. */
+  unsentContext: unknown[] = [];
+  /** While set, `drain` waits for it. */
+  drainGate: Promise<void> | null = null;
+  /** The expense events logged, as [event, operation id, reason or null]. */
+  readonly expenseEvents: Array<readonly [string, string, string | null]> = [];
+
   drain(): Promise<void> {
     this.drains += 1;
-    return Promise.resolve();
+    return this.drainGate ?? Promise.resolve();
+  }
+  pendingContext(): Promise<readonly unknown[]> {
+    return Promise.resolve(this.unsentContext);
+  }
+  expenseEvent(event: string, operationId: string, options: { readonly reason?: string } = {}): void {
+    this.expenseEvents.push([event, operationId, options.reason ?? null]);
   }
   recordCorrectionRedraw(event: PersonalCorrectionEvent): Promise<void> {
     this.redraws.push(event);

@@ -1,13 +1,18 @@
 import type { JsonMap } from "../../../src/core/json/json_map";
 import type { ListCommand } from "../../../src/features/home/stand_ins/list_interaction";
-import type { ListCoordinator, ListTurnAnswer, SharedListSnapshot, SharedListStore } from "../../../src/features/home/stand_ins/shared_list_store";
+import type { ListCommandOptions, ListCoordinator, ListTurnAnswer, SharedListSnapshot, SharedListStore } from "../../../src/features/home/stand_ins/shared_list_store";
 
 /** One call the fake list store received, by method. */
 export type ListStoreCall =
   | { readonly method: "keepHomeListContext"; readonly record: Readonly<JsonMap> }
   | { readonly method: "clearHomeListContext" }
   | { readonly method: "applyLocalCommands"; readonly listId: string; readonly commands: readonly ListCommand[] }
-  | { readonly method: "command"; readonly listId: string; readonly maps: readonly Readonly<JsonMap>[] }
+  | { readonly method: "command"; readonly listId: string; readonly maps: readonly Readonly<JsonMap>[]; readonly options: ListCommandOptions }
+  | { readonly method: "refresh"; readonly listId: string }
+  | { readonly method: "drain" }
+  | { readonly method: "saveReviewedList"; readonly listId: string }
+  | { readonly method: "permanentlyDelete"; readonly listId: string }
+  | { readonly method: "rememberFocusChoice"; readonly operationId: string; readonly phrase: string; readonly domain: string }
   | { readonly method: "removeItemById"; readonly listId: string; readonly itemId: string; readonly stateRevision: number }
   | { readonly method: "operation"; readonly listId: string; readonly commands: readonly ListCommand[] }
   | { readonly method: "activate"; readonly listId: string }
@@ -22,6 +27,13 @@ export class FakeSharedListStore implements SharedListStore {
   focusEvidence: readonly unknown[] = [];
   scopeGeneration = 1;
   closeCount = 0;
+  accountId = "user-a";
+  /** The kept home list context (what `keepHomeListContext` stored last, unless a test sets it). */
+  homeListContext: Readonly<JsonMap> | null = null;
+  /** Ids of the lists the user may read but not change. */
+  readonly readOnly = new Set<string>();
+  /** While set, `_drain` waits for it. */
+  drainGate: Promise<void> | null = null;
   readonly calls: ListStoreCall[] = [];
   readonly lists = new Map<string, Readonly<JsonMap>>();
   private ids = 0;
@@ -46,12 +58,19 @@ export class FakeSharedListStore implements SharedListStore {
 
   clearHomeListContext(): Promise<void> {
     this.calls.push({ method: "clearHomeListContext" });
+    this.homeListContext = null;
     return Promise.resolve();
   }
 
   keepHomeListContext(record: Readonly<JsonMap>): Promise<void> {
     this.calls.push({ method: "keepHomeListContext", record });
+    this.homeListContext = record;
     return Promise.resolve();
+  }
+
+  async readHomeListContext(): Promise<Readonly<JsonMap> | null> {
+    await Promise.resolve();
+    return this.homeListContext;
   }
 
   newId(): string {
@@ -62,7 +81,7 @@ export class FakeSharedListStore implements SharedListStore {
   async cached(listId: string): Promise<SharedListSnapshot | null> {
     await Promise.resolve();
     const list = this.lists.get(listId);
-    return list === undefined ? null : { sharedListResult: list };
+    return list === undefined ? null : { sharedListResult: list, canEdit: !this.readOnly.has(listId) };
   }
 
   activate(listId: string): void {
@@ -83,11 +102,39 @@ export class FakeSharedListStore implements SharedListStore {
   async applyLocalCommands(listId: string, commands: readonly ListCommand[]): Promise<SharedListSnapshot> {
     this.calls.push({ method: "applyLocalCommands", listId, commands });
     await this.settle();
-    return { sharedListResult: this.lists.get(listId) ?? {} };
+    return { sharedListResult: this.lists.get(listId) ?? {}, canEdit: true };
   }
 
-  async command(listId: string, maps: readonly Readonly<JsonMap>[]): Promise<void> {
-    this.calls.push({ method: "command", listId, maps });
+  async command(listId: string, maps: readonly Readonly<JsonMap>[], options: ListCommandOptions = {}): Promise<void> {
+    await Promise.resolve();
+    options.admit?.();
+    this.calls.push({ method: "command", listId, maps, options });
+    await this.settle();
+  }
+
+  async refresh(listId: string): Promise<void> {
+    this.calls.push({ method: "refresh", listId });
+    await this.settle();
+  }
+
+  async _drain(): Promise<void> {
+    this.calls.push({ method: "drain" });
+    await (this.drainGate ?? Promise.resolve());
+  }
+
+  async saveReviewedList(listId: string): Promise<void> {
+    this.calls.push({ method: "saveReviewedList", listId });
+    await this.settle();
+  }
+
+  async permanentlyDelete(listId: string): Promise<void> {
+    this.calls.push({ method: "permanentlyDelete", listId });
+    await this.settle();
+    this.lists.delete(listId);
+  }
+
+  async rememberFocusChoice(operationId: string, phrase: string, domain: string): Promise<void> {
+    this.calls.push({ method: "rememberFocusChoice", operationId, phrase, domain });
     await this.settle();
   }
 

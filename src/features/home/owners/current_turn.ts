@@ -119,6 +119,17 @@ export class CurrentTurn {
     this.#focusChoice = true;
   }
 
+  /** The proposal was saved: the words of its turn are done with. */
+  forgetWords(): void {
+    this.#utterance = null;
+    this.#shownWords = null;
+  }
+
+  /** The focus choice ended without a request that used it. */
+  forgetFocusChoice(): void {
+    this.#focusChoice = false;
+  }
+
   /** The words were answered on the device: no live turn is open and the words start the conversation. */
   answeredOnDevice(words: string): void {
     this.#turnId = null;

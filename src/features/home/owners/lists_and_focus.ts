@@ -47,6 +47,11 @@ export class ListsAndFocus {
     this.#activeListConversationId = conversationId;
   }
 
+  /** A restored list continues the list conversation it was in (none: a new one is made when the list is remembered). */
+  continueListConversation(conversationId: string | null): void {
+    this.#activeListConversationId = conversationId;
+  }
+
   /** There is no working list any more. */
   forgetActiveList(): void {
     this.#activeListMode = null;

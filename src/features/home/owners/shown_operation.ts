@@ -6,6 +6,9 @@ export const CLOSED_DRAFTS_LIMIT = 64;
 /** How a save reached its store. */
 export type SaveDelivery = "server" | "onDevice" | "syncing" | "unsynced";
 
+/** The operation ids of this many saved expenses are retained, the oldest forgotten first. */
+export const EXPENSE_RECEIPTS_LIMIT = 100;
+
 /** The deliveries of this many saved operations are remembered, the oldest forgotten first. */
 export const DELIVERIES_LIMIT = 16;
 
@@ -160,6 +163,21 @@ export class ShownOperation {
   /** The operation's save started on the device: the service's later word about it only updates the records. */
   noteSavedLocally(operationId: string): void {
     this.#savedLocally.add(operationId);
+  }
+
+  /** The expense of this operation was saved: a live replay of it is dropped. Keeps the newest 100. */
+  retainExpenseReceipt(operationId: string): void {
+    this.#retainedExpenseReceipts.add(operationId);
+    while (this.#retainedExpenseReceipts.size > EXPENSE_RECEIPTS_LIMIT) {
+      const oldest = this.#retainedExpenseReceipts.values().next();
+      if (oldest.done === true) break;
+      this.#retainedExpenseReceipts.delete(oldest.value);
+    }
+  }
+
+  /** The proposal shown for this operation was made from the media item `mediaId`. */
+  noteMediaProposal(operationId: string, mediaId: string): void {
+    this.#mediaProposals.set(operationId, mediaId);
   }
 
   /** The operation no longer waits on the user, so its media proposal is over. */

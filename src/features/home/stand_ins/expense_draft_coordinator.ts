@@ -1,12 +1,16 @@
 import { isJsonMap, member, type JsonMap } from "../../../core/json/json_map";
 /**
  * Stand-in for the spoken expense draft of the expenses area, reduced to what home drives: a new
- * turn, a review ticket and clearing, and the expense results of a search answer. The expenses
- * area replaces this file.
+ * turn, a review ticket, its save (begun, failed, finalised) and clearing, and the expense
+ * results of a search answer. The owner is the caller's account fence in text form. The
+ * expenses area replaces this file.
  */
-export type ExpenseDraftPhase = "idle" | "interpreting" | "awaitingCurrency" | "awaitingAmount" | "reviewReady";
+export type ExpenseDraftPhase = "idle" | "interpreting" | "awaitingCurrency" | "awaitingAmount" | "reviewReady" | "savingLocal";
 
-export interface ExpenseReviewTicket {
+/** The review of one expense candidate: its owner, draft generation, operation and version. */
+export interface ExpenseDraftTicket {
+  readonly owner: string;
+  readonly generation: number;
   readonly operationId: string;
   readonly version: number;
 }
@@ -16,7 +20,8 @@ export class ExpenseDraftCoordinator {
   private accountKey: string | null = null;
   private turnId: string | null = null;
   private counter = 0;
-  private currentTicket: ExpenseReviewTicket | null = null;
+  private generationValue = 0;
+  private currentTicket: ExpenseDraftTicket | null = null;
 
   get phase(): ExpenseDraftPhase {
     return this.currentPhase;
@@ -26,7 +31,11 @@ export class ExpenseDraftCoordinator {
     return this.counter;
   }
 
-  get ticket(): ExpenseReviewTicket | null {
+  get generation(): number {
+    return this.generationValue;
+  }
+
+  get ticket(): ExpenseDraftTicket | null {
     return this.currentTicket;
   }
 
@@ -44,8 +53,42 @@ export class ExpenseDraftCoordinator {
   review(accountKey: string, operationId: string, version: number, options: { phase?: ExpenseDraftPhase } = {}): void {
     if (this.accountKey !== null && this.accountKey !== accountKey) this.clear();
     this.accountKey = accountKey;
-    this.currentTicket = { operationId, version };
+    this.currentTicket = Object.freeze({ owner: accountKey, generation: this.generationValue, operationId, version });
     this.currentPhase = options.phase ?? "reviewReady";
+  }
+
+  /** The ticket under review for this owner, operation and version, while one is open. */
+  private ticketFor(owner: string, operationId: string, version: number): ExpenseDraftTicket | null {
+    const ticket = this.currentTicket;
+    if (ticket === null || ticket.owner !== owner || ticket.operationId !== operationId || ticket.version !== version) return null;
+    return ticket;
+  }
+
+  /** A save of the reviewed expense starts: the ticket, moved to `savingLocal`; none for another owner, operation or version. */
+  beginSave(owner: string, operationId: string, version: number): ExpenseDraftTicket | null {
+    const ticket = this.ticketFor(owner, operationId, version);
+    if (ticket === null || this.currentPhase !== "reviewReady") return null;
+    this.currentPhase = "savingLocal";
+    return ticket;
+  }
+
+  /** The save failed: its own ticket is back in review. */
+  saveFailed(ticket: ExpenseDraftTicket, owner: string): void {
+    if (this.currentTicket !== ticket || ticket.owner !== owner || this.currentPhase !== "savingLocal") return;
+    this.currentPhase = "reviewReady";
+  }
+
+  /** A saved expense belongs to this draft: its ticket while in review or being saved. */
+  acceptsReceipt(owner: string, operationId: string, version: number): boolean {
+    if (this.ticketFor(owner, operationId, version) === null) return false;
+    return this.currentPhase === "reviewReady" || this.currentPhase === "savingLocal";
+  }
+
+  /** The expense was saved: the draft ends under a new generation. */
+  finalized(): void {
+    this.generationValue += 1;
+    this.currentTicket = null;
+    this.currentPhase = "idle";
   }
 
   /** Drops the current spoken expense draft and forgets the account and turn. */

@@ -4,7 +4,6 @@ import { clarificationAnswerMode } from "./clarification_request";
 import { transcriptEdited } from "./client_learning_journal";
 import { ExpenseDraftCoordinator, expenseRoutingEvidence } from "./expense_draft_coordinator";
 import { ListInteraction, listJson, listRequestCandidate } from "./list_interaction";
-import { restoreActiveListContext } from "./lists_on_home";
 import { noListCoordinator } from "./shared_list_store";
 import { isOpenImageCommand } from "./media_focus";
 import { learnedIntentAction, PeoplePerformance } from "./personal_memory";
@@ -17,7 +16,6 @@ import { readDecisionUtterance } from "./turn_decision";
 import { deliveryOfAction } from "./save_delivery";
 import { resultReplyFor, SavingSignal, spokenReplyFor } from "./voice_session";
 import { classifyContactIntent } from "./person_workflow_owner";
-import { _onPersonalCorrection } from "./personal_correction";
 
 /** Today's collaborators of the home controller: the stand-ins of the areas not built yet. */
 export const homeStandIns: HomeCollaborators = Object.freeze({
@@ -46,8 +44,6 @@ export const homeStandIns: HomeCollaborators = Object.freeze({
   transcriptEdited,
   peoplePerformance: () => new PeoplePerformance(),
   privateWelcome: () => new PrivateWelcomeService(),
-  restoreActiveListContext,
-  onPersonalCorrection: _onPersonalCorrection,
   classifyContactIntent,
   resultReplyFor,
   spokenReplyFor,

@@ -57,6 +57,36 @@ export class ListInteraction {
     const items = member(this.listResult, "items");
     return Array.isArray(items) && (items as unknown[]).some((item) => isJsonMap(item) && member(item, "pending") === true);
   }
+
+  /** The list's date still has to be settled: "needs_clarification", read from the header first. */
+  get needsDate(): boolean {
+    const header = member(this.listResult, "list");
+    const fromHeader = isJsonMap(header) ? member(header, "dateResolutionStatus") : undefined;
+    const status = fromHeader ?? member(this.listResult, "dateResolutionStatus");
+    return status === "needs_clarification";
+  }
+
+  /** Some of the list's changes failed and wait for the user's review. */
+  get needsReview(): boolean {
+    const failed = member(this.listResult, "failedChanges");
+    return Array.isArray(failed) && failed.length > 0;
+  }
+
+  /**
+   * The list still needs saving: a local review draft not yet saved, or changes that have not
+   * reached the server.
+   */
+  get needsSave(): boolean {
+    const header = member(this.listResult, "list");
+    const unsavedDraft = isJsonMap(header) && member(header, "draft") === true && member(this.listResult, "pendingSave") !== true;
+    return unsavedDraft || this.pending;
+  }
+
+  /** The card may close: it continues a stored list that needs no save and no date. */
+  get canClose(): boolean {
+    const continuation = listContinuationOf(this.listResult);
+    return continuation !== null && continuation.proposal === null && !this.needsSave && !this.needsDate;
+  }
 }
 
 // Whole list words in English and Malay/Indonesian, and the Arabic and Chinese list words.

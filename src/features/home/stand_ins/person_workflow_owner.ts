@@ -1,12 +1,20 @@
 import type { Temporal } from "temporal-polyfill";
 
 /**
- * Stand-in for the people area, reduced to what home drives and reads: a new turn and a review
- * of the person candidate shown, and the readings of words that ask about people (visit
- * recall, people lists and retrievals), which recognise nothing yet. The people area replaces
- * this file.
+ * Stand-in for the people area, reduced to what home drives and reads: a new turn, the review
+ * of the person candidate shown and its save (begun, saved on the device, failed, confirmed by
+ * the server), and the readings of words that ask about people (visit recall, people lists and
+ * retrievals), which recognise nothing yet. The people area replaces this file.
  */
-export type PersonWorkflowPhase = "idle" | "interpreting" | "review";
+export type PersonWorkflowPhase = "idle" | "interpreting" | "reviewReady" | "saving" | "syncPending" | "syncConfirmed";
+
+/** The right to save one reviewed person: for one account, workflow generation, operation and version. */
+export interface PersonSaveTicket {
+  readonly accountFence: string;
+  readonly generation: number;
+  readonly operationId: string;
+  readonly version: number;
+}
 
 export class PersonWorkflowOwner {
   private currentPhase: PersonWorkflowPhase = "idle";
@@ -31,10 +39,11 @@ export class PersonWorkflowOwner {
     return this.reviewed;
   }
 
-  /** A new person-workflow turn for the account (the fence's text form). */
+  /** A new person-workflow turn for the account (the fence's text form), under a new generation. */
   beginTurn(accountFence: string): void {
     this.fenceKey = accountFence;
     this.turns += 1;
+    this.generationValue += 1;
     this.reviewed = null;
     this.currentPhase = "interpreting";
   }
@@ -44,7 +53,44 @@ export class PersonWorkflowOwner {
     if (this.fenceKey !== accountFence || this.reviewed?.operationId !== operationId) this.generationValue += 1;
     this.fenceKey = accountFence;
     this.reviewed = { operationId, version };
-    this.currentPhase = "review";
+    this.currentPhase = "reviewReady";
+  }
+
+  /** The save of the reviewed person begins: a ticket only for its own account, operation and version. */
+  beginSave(accountFence: string, operationId: string, version: number): PersonSaveTicket | null {
+    if (this.currentPhase !== "reviewReady" || !this.owns(accountFence, operationId, version)) return null;
+    this.currentPhase = "saving";
+    return Object.freeze({ accountFence, generation: this.generationValue, operationId, version });
+  }
+
+  /** The person was saved on the device: waits for the server under a new generation. False for a ticket not its own. */
+  saved(ticket: PersonSaveTicket, accountFence: string): boolean {
+    if (this.currentPhase !== "saving" || !this.isCurrent(ticket, accountFence)) return false;
+    this.currentPhase = "syncPending";
+    this.generationValue += 1;
+    return true;
+  }
+
+  /** The save failed: the person can be saved again. Nothing for a ticket not its own. */
+  failed(ticket: PersonSaveTicket, accountFence: string): void {
+    if (this.currentPhase !== "saving" || !this.isCurrent(ticket, accountFence)) return;
+    this.currentPhase = "reviewReady";
+  }
+
+  /** The server has the saved person. False unless the ticket's save is the one waiting for it. */
+  confirmed(ticket: PersonSaveTicket, accountFence: string): boolean {
+    if (this.currentPhase !== "syncPending" || ticket.generation !== this.generationValue - 1) return false;
+    if (ticket.accountFence !== accountFence || !this.owns(accountFence, ticket.operationId, ticket.version)) return false;
+    this.currentPhase = "syncConfirmed";
+    return true;
+  }
+
+  private owns(accountFence: string, operationId: string, version: number): boolean {
+    return this.fenceKey === accountFence && this.reviewed?.operationId === operationId && this.reviewed.version === version;
+  }
+
+  private isCurrent(ticket: PersonSaveTicket, accountFence: string): boolean {
+    return ticket.accountFence === accountFence && ticket.generation === this.generationValue && this.owns(accountFence, ticket.operationId, ticket.version);
   }
 }
 

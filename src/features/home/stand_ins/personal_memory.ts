@@ -81,4 +81,6 @@ export interface PersonalMemoryPeople {
   correctService(personId: string, interactionId: string, factId: string, serviceCode: string, locale: string): Promise<void>;
   drain(): Promise<void>;
   recordCorrectionRedraw(event: PersonalCorrectionEvent): Promise<void>;
+  /** The queued routine (context) changes not yet sent to the service. */
+  pendingContext(): Promise<readonly unknown[]>;
 }

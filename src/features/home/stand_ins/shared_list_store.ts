@@ -12,6 +12,18 @@ import type { ListCommand } from "./list_interaction";
 export interface SharedListSnapshot {
   /** The list result map, with "list" and "items". */
   readonly sharedListResult: Readonly<JsonMap>;
+  /** The user may change the list (role OWNER or EDITOR). */
+  readonly canEdit: boolean;
+}
+
+/** How a batch of wire commands is queued. */
+export interface ListCommandOptions {
+  /** The batch's operation id; a new one when none. */
+  readonly operationId?: string;
+  /** The list revision the batch was made against, when known. */
+  readonly expectedRevision?: number | null;
+  /** Called before the batch is queued; throws to refuse it. */
+  readonly admit?: () => void;
 }
 
 export interface SharedListStore {
@@ -23,6 +35,10 @@ export interface SharedListStore {
   readonly scopeGeneration: number;
   /** Grows at every close of the store. */
   readonly closeCount: number;
+  /** The account id of the store's account scope. */
+  readonly accountId: string;
+  /** The kept home list context, or none. */
+  readHomeListContext(): Promise<Readonly<JsonMap> | null>;
   /** Clears the home surface's list context (under the store's lock). */
   clearHomeListContext(): Promise<void>;
   /** Stores the record in the one row of the home list context, replacing it. */
@@ -46,8 +62,18 @@ export interface SharedListStore {
   ): Promise<string>;
   /** Applies list commands to a list held on the device only and answers the new snapshot. */
   applyLocalCommands(listId: string, commands: readonly ListCommand[], operationId: string): Promise<SharedListSnapshot>;
-  /** Queues a batch of 1 to 50 wire commands for the list. */
-  command(listId: string, commandMaps: readonly Readonly<JsonMap>[]): Promise<void>;
+  /** Queues a batch of 1 to 50 wire commands for the list, after `admit` let it through. */
+  command(listId: string, commandMaps: readonly Readonly<JsonMap>[], options?: ListCommandOptions): Promise<void>;
+  /** Reloads the list from the server into the cache. */
+  refresh(listId: string): Promise<void>;
+  /** Pushes the store's pending list changes to the server. */
+  _drain(): Promise<void>;
+  /** Turns the reviewed local draft list into a saved list and starts pushing it. */
+  saveReviewedList(listId: string): Promise<void>;
+  /** Deletes the list for good; only its owner may, and the server must confirm the deletion. */
+  permanentlyDelete(listId: string): Promise<void>;
+  /** Keeps the user's choice of feature for an ambiguous request as focus evidence. */
+  rememberFocusChoice(operationId: string, phrase: string, domain: string): Promise<void>;
   /** Removes an item of a synced list when the service offers item removal. */
   removeItemById(listId: string, itemId: string, stateRevision: number): Promise<void>;
   /** The list operation protocol (refused by the store today). */

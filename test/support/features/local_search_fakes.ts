@@ -1,3 +1,4 @@
+import { BroadcastStream } from "../../../src/core/utils/broadcast_stream";
 import { instantFromMs, type Instant } from "../../../src/domain/models/instant_text";
 import { ReminderItem } from "../../../src/domain/models/reminder_item";
 import type { HomePersonalMemoryStore } from "../../../src/features/home/home_controller_deps";
@@ -160,6 +161,8 @@ export class FakePersonalMemory implements HomePersonalMemoryStore {
     await Promise.resolve();
     this.writtenCorrections.push({ personId, kind: "SERVICE_CLASSIFICATION", interactionId, factId, serviceCode });
   }
+  /** The corrections the user makes in personal memory; a test emits them. */
+  readonly corrections = new BroadcastStream<unknown>();
   /** The routine changes not yet sent, for `pendingContext`. */
   unsentContext: unknown[] = [];
   /** While set, `drain` waits for it. */

@@ -272,7 +272,9 @@ export function prepareShownListInput(core: HomeControllerCore, result: Readonly
   const kind = result["kind"] ?? listJson(result["list"])["kind"];
   core._featureFocus?.selectAction(kind === "TASKS" ? "taskList" : "shoppingList");
   _rememberActiveList(core, shown, { explicitlySelected: true });
-  const mode = continuation.proposal !== null ? REVIEW_MARKER : (continuation.listId ?? REVIEW_MARKER);
+  // A list in review has no id yet; the marker stands for it.
+  const mode = continuation.listId ?? REVIEW_MARKER;
+  // Without a list store nothing was remembered, yet the next words still add to this list.
   if (core.lists._activeListMode !== mode) core.lists.rememberActiveList(mode, shown, core.lists._activeListConversationId);
   core.trace.log("LIST_ADD_MORE_ARMED", { review: mode === REVIEW_MARKER });
   return true;

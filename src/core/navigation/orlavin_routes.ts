@@ -7,6 +7,10 @@ export const OrlavinRoutes = {
   mediaDetail(id: string): string {
     return `/media/${encodeURIComponent(id)}`;
   },
+  /** A shared list's page; the id is the server's and may hold any character. */
+  sharedList(id: string): string {
+    return `/lists/${encodeURIComponent(id)}`;
+  },
   documentFocus(id: string): string {
     return `/document/${encodeURIComponent(id)}`;
   },

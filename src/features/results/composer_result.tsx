@@ -7,7 +7,6 @@ import { cssColor } from "../../app/theme/argb";
 import { textStyleCss } from "../../app/theme/css_variables";
 import { useTextScaler } from "../../app/theme/quen_text_scale";
 import { useOrlavinColors, useOrlavinTheme, useOrlavinTypography } from "../../app/theme/theme_scope";
-import { DigitPolicy } from "../../core/format/digit_policy";
 import { isJsonMap, member } from "../../core/json/json_map";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { useRead, useWatch } from "../../core/providers/provider_scope";
@@ -30,7 +29,7 @@ import type { HomeSurfaceState } from "../home/home_surface_state";
 import { homeVoiceProvider } from "../home/stand_ins/home_voice_controller";
 import { autoSaveProvider, type AutoSaveState } from "../home/stand_ins/voice_session";
 import { deferredTurnProvider, turnDecisionProvider } from "../home/turn_decision_providers";
-import { hasInlineActions, listAt, mapAt, resultCardKind, resultCardTerms, stringAt, type ResultCardKind, type ResultCardTerms } from "./composer_result_model";
+import { hasInlineActions, listAt, mapAt, resultCardKind, resultCardTerms, stringAt, type RecordLookup, type ResultCardKind, type ResultCardTerms } from "./composer_result_model";
 import { DraftCard } from "./draft_card";
 import { actionRows } from "./result_action_rows";
 import { ResultCardActions } from "./result_card_actions";
@@ -38,7 +37,16 @@ import { voiceSessionCoordinatorProvider, resultCardServicesProvider, resultOutc
 import { FEATURE_DOMAIN_LABELS, RESULT_TEXTS } from "./result_card_strings";
 import { _at, statementLines, statementText, type SavedRecord } from "./result_card_texts";
 import { meetingHubEnabledProvider } from "./stand_ins/meeting_sharing";
-import { appointmentAnswerHeadline, ProposalPaintAcknowledgement, visibleSearchCount } from "./stand_ins/later_result_parts";
+import { ProposalPaintAcknowledgement } from "./stand_ins/later_result_parts";
+import { AppointmentFacts, appointmentAnswerHeadline } from "../composer/widgets/appointment_result_card";
+import { orlavinApiProvider } from "../../app/state/account_services";
+import { useContainer } from "../../core/providers/provider_scope";
+import { reportFailure } from "../../core/utils/fire_and_forget";
+import { OrlavinRoutes } from "../../core/navigation/orlavin_routes";
+import { positionText, SearchListTiles, SearchResultRows, useMediaOpenRequest } from "./search_results";
+import { _visibleSearchCount, searchPresentation } from "./search_result_order";
+import { CanonicalSearchResult, CanonicalSearchResults } from "./stand_ins/local_search";
+import { PersonalMemoryResults } from "./stand_ins/personal_memory_results";
 import { AppointmentNotesView, editModeProvider, ProductResultPaintAcknowledgement, RecordSyncNote, StandInCard } from "./stand_ins/neighbour_cards";
 import "./result_card.css";
 
@@ -72,6 +80,13 @@ interface Build {
   readonly light: boolean;
   readonly meetingHub: boolean;
   readonly autoSave: AutoSaveState;
+  /** The appointment answers of the result set, in set order; empty unless the set is one. */
+  readonly facts: readonly AppointmentFacts[];
+  readonly records: RecordLookup;
+  /** Tells the service which canonical result the user picked; its answer is ignored. */
+  readonly chooseSearchResult: (result: CanonicalSearchResult) => void;
+  readonly openMediaResult: (id: string) => void;
+  readonly chooseOption: (optionRef: string) => void;
 }
 
 function say(build: Build, text: BilingualText): string {
@@ -303,11 +318,10 @@ function PanelContent({ build }: { readonly build: Build }): ReactNode {
     }
     if (terms.appointmentFacts === 0 && terms.resultSet !== null) {
       if (terms.presentation !== null) return <CardTitle text={operation?.message ?? ""} testId="results-header" />;
-      const count = visibleSearchCount(terms.resultSet.items.length);
-      const written = arabic ? new Intl.NumberFormat(DigitPolicy.intlLocale("ar")).format(count) : String(count);
-      return <CardTitle text={`${say(build, RESULT_TEXTS.found)}${written}`} testId="results-header" />;
+      const count = _visibleSearchCount(terms.resultSet, operation);
+      return <CardTitle text={`${say(build, RESULT_TEXTS.found)}${positionText(count, arabic)}`} testId="results-header" />;
     }
-    const headline = terms.presentation === null ? appointmentAnswerHeadline(operation?.message ?? "") : (operation?.message ?? "");
+    const headline = terms.presentation === null ? appointmentAnswerHeadline(operation?.message ?? "", build.facts, arabic) : (operation?.message ?? "");
     return <CardTitle text={headline} testId="appointment-answer" lines={3} />;
   }
   if (preview === null) {
@@ -369,10 +383,23 @@ function GeneralCard({ build }: { readonly build: Build }): ReactNode {
   if (mapAt(source, "memoryCandidate") !== null) parts.push(<StandInCard key="candidate" testId={versionKey("memory:", operation)} />);
   const serviceChoice = mapAt(source, "memorySearchClarification") !== null;
   if (serviceChoice) parts.push(<StandInCard key="service" testId={versionKey("service-choice:", operation)} />);
-  if (listAt(source, "personalMemories") !== null && !serviceChoice) parts.push(<StandInCard key="memories" testId="personal-memory-results" />);
-  if (terms.presentation !== null) {
-    for (const list of terms.presentation.matchingLists) parts.push(<StandInCard key={`list-${list.id}`} testId={`presentation-list-${list.id}`} text={list.title} />);
+  const memories = listAt(source, "personalMemories");
+  if (memories !== null && !serviceChoice) {
+    parts.push(
+      <PersonalMemoryResults
+        key="memories"
+        memories={memories}
+        saved={terms.saved}
+        limit={null}
+        personChoice={stringAt(source, "personAsk") !== null}
+        presentation={searchPresentation(operation)}
+        operationId={operation?.operationId ?? ""}
+        version={operation?.version ?? 0}
+        arabic={build.arabic}
+      />,
+    );
   }
+  if (terms.presentation !== null && terms.presentation.matchingLists.length > 0) parts.push(<SearchListTiles key="lists" lists={terms.presentation.matchingLists} />);
   if (terms.heldDraft !== null) parts.push(<HeldDraftPanel key="held" build={build} draft={terms.heldDraft} />);
   if (terms.meridiem) {
     parts.push(
@@ -387,7 +414,9 @@ function GeneralCard({ build }: { readonly build: Build }): ReactNode {
   }
   if (operation !== null && (terms.awaiting || operation.status === "replyOnly")) parts.push(<StandInCard key="contact" testId={`contact-question-${operation.operationId}`} />);
   if (terms.choices && operation !== null) parts.push(<StandInCard key="choices" testId="capture-choice-picker" text={operation.message} />);
-  if (terms.resultSet !== null) parts.push(<StandInCard key="results" testId="search-results" />);
+  if (terms.resultSet !== null) {
+    parts.push(<SearchResultRows key="results" results={terms.resultSet} operation={operation} strings={props.strings} arabic={build.arabic} now={build.now} records={build.records} facts={build.facts} />);
+  }
   if (operation !== null && operation.hasMore && !terms.busy) parts.push(<MutedText key="more" text={say(build, RESULT_TEXTS.moreMatches)} testId="more-matches" />);
   if (state.uncertain || build.canRetry) parts.push(<RecoveryRow key="recovery" build={build} />);
   const notice = stringAt(source, "contextNotice");
@@ -464,7 +493,15 @@ function KindBody({ build, kind }: { readonly build: Build; readonly kind: Resul
       return (
         <div className="result-column">
           {unavailable ? <StructuredReplyText text={message} style={body} /> : null}
-          <StandInCard testId="canonical-search-results" />
+          <CanonicalSearchResults
+            results={CanonicalSearchResult.parse(search)}
+            arabic={build.arabic}
+            message={message}
+            options={mapAt(terms.source, "queryClarification") !== null && operation !== null && operation.options.length > 0 ? operation.options : null}
+            onChoose={build.chooseOption}
+            onOpenMedia={build.openMediaResult}
+            onChooseResult={build.chooseSearchResult}
+          />
         </div>
       );
     }
@@ -588,6 +625,9 @@ export function ComposerResult(props: ComposerResultProps): ReactNode {
   };
   const terms = resultCardTerms(inputs);
   const kind = resultCardKind(inputs, terms);
+  const container = useContainer();
+  useMediaOpenRequest();
+  const facts = terms.appointmentFacts > 0 && terms.resultSet !== null ? terms.resultSet.items.map((item) => AppointmentFacts.of(item, records.reminderById(item.id), now)) : [];
   const actions = new ResultCardActions({
     coordinator,
     autoSave: autoSaveController,
@@ -601,12 +641,23 @@ export function ComposerResult(props: ComposerResultProps): ReactNode {
     trace: (event, fields) => VoiceLoopTrace.shared.log(event, fields),
     push: (location) => navigation?.push(location) ?? Promise.resolve(null),
     shareSaved: () => (state.operation === null ? Promise.resolve() : services.shareSaved(state.operation, arabic)),
-    openFollowUp: () => (state.operation === null ? Promise.resolve() : services.openFollowUp(state.operation, services.savedReminder(state.operation), terms.savedRecords[0]?.title ?? "")),
+    openFollowUp: () => (state.operation === null ? Promise.resolve() : services.openFollowUp(modal, state.operation, services.savedReminder(state.operation), terms.savedRecords[0]?.title ?? "")),
     syncRetry: (operationId) => services.syncRetry(operationId),
     ignoreConflict: (operationId) => services.ignoreConflict(operationId),
     openMeetingSettings: (settings, privacy) => services.openMeetingSettings(settings, privacy),
   });
-  const build: Build = { props, terms, arabic, actions, now, canRetry, light, meetingHub, autoSave };
+  const chooseSearchResult = (result: CanonicalSearchResult): void => {
+    const operationId = state.operation?.operationId;
+    if (operationId === undefined) return;
+    void container.read(orlavinApiProvider).searchChoice(operationId, result.source, result.id).catch((error: unknown) => reportFailure("search choice", error));
+  };
+  const openMediaResult = (id: string): void => {
+    const found = state.operation?.results.findIndex((item) => item.id === id && item.kind === "media") ?? -1;
+    if (found >= 0) coordinator.selectResult(found + 1);
+    void (navigation?.push(OrlavinRoutes.mediaDetail(id)) ?? Promise.resolve()).catch((error: unknown) => reportFailure("media open", error));
+  };
+  const chooseOption = (optionRef: string): void => void coordinator.choose(optionRef).catch((error: unknown) => reportFailure("search option", error));
+  const build: Build = { props, terms, arabic, actions, now, canRetry, light, meetingHub, autoSave, facts, records, chooseSearchResult, openMediaResult, chooseOption };
 
   const body = (
     <ProductResultPaintAcknowledgement>

@@ -20,7 +20,7 @@ import { SavedDeviceSyncStatus } from "../history/saved_device_sync_status";
 import { RESULT_TEXTS } from "./result_card_strings";
 import { _savedRecords, deviceZone, type LocalZone, type SavedRecord } from "./result_card_texts";
 import { semanticQueryCanShow } from "./stand_ins/later_result_parts";
-import { canonicalSearchResultCount } from "./stand_ins/neighbour_cards";
+import { CanonicalSearchResult } from "./stand_ins/local_search";
 
 /** The outcome decisions the home controller made of what it showed. */
 export interface OutcomeRules {
@@ -335,7 +335,7 @@ export function resultCardKind(inputs: ResultCardInputs, terms: ResultCardTerms)
   const universalSearch = source === null ? undefined : member(source, "universalSearch");
   if (!busy && !state.uncertain && operation !== null) {
     const clarified = mapAt(source, "queryClarification") !== null && operation.options.length > 0;
-    if (clarified || (operation.status === "replyOnly" && canonicalSearchResultCount(universalSearch) > 0)) return { kind: "canonicalSearch" };
+    if (clarified || (operation.status === "replyOnly" && CanonicalSearchResult.parse(universalSearch).length > 0)) return { kind: "canonicalSearch" };
   }
   if (!busy && operation?.status === "replyOnly" && canonicalExpenseSearchResults(universalSearch).length > 0) return { kind: "expenseSearch" };
   const intent = mapAt(source, "intentClarification");

@@ -14,7 +14,11 @@ import { homeControllerProvider } from "../home/home_providers";
 import { VoiceSessionCoordinator } from "../home/stand_ins/voice_session";
 import type { OutcomeRules, RecordLookup } from "./composer_result_model";
 import { shareReminderText } from "./stand_ins/meeting_sharing";
-import { openMeetingSettingsPage, showAppointmentDetail } from "./stand_ins/neighbour_cards";
+import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
+import { ResultItem } from "../../domain/models/capture";
+import { isJsonMap, member } from "../../core/json/json_map";
+import { showAppointmentDetail } from "./stand_ins/appointment_detail";
+import { openMeetingSettingsPage } from "./stand_ins/neighbour_cards";
 
 /** The typed voice session the result card's taps go through, over the home controller. */
 export const voiceSessionCoordinatorProvider = new Provider<VoiceSessionCoordinator>(
@@ -49,7 +53,7 @@ export interface ResultCardServices {
   /** The operation's single reminder as it stands now: the memory state's, else the one saved for the draft, else the one read. */
   savedReminder(operation: CaptureOperation): ReminderItem | null;
   shareSaved(operation: CaptureOperation, arabic: boolean): Promise<unknown>;
-  openFollowUp(operation: CaptureOperation, reminder: ReminderItem | null, title: string): Promise<unknown>;
+  openFollowUp(context: ModalContext, operation: CaptureOperation, reminder: ReminderItem | null, title: string): Promise<unknown>;
   syncRetry(operationId: string): Promise<unknown>;
   ignoreConflict(operationId: string): Promise<unknown>;
   openMeetingSettings(settings: Readonly<JsonMap>, privacy: string): Promise<{ readonly settings: Readonly<JsonMap>; readonly privacy: string } | null>;
@@ -74,7 +78,13 @@ export const resultCardServicesProvider = new Provider<ResultCardServices>("resu
       if (reminder === null) return;
       await shareReminderText(ref.read(sharePortProvider), ref.read(userProvider).id, reminder, arabic);
     },
-    openFollowUp: (operation, reminder, title) => showAppointmentDetail(operation, reminder === null ? null : MemoryDto.reminderToJson(reminder), title),
+    openFollowUp: (context, operation, reminder, title) => {
+      const json = operation.reminders.length === 1 ? operation.reminders[0] : undefined;
+      const jsonId = json === undefined ? undefined : member(json, "id");
+      const record = reminder === null ? (json !== undefined && isJsonMap(json) ? json : null) : MemoryDto.reminderToJson(reminder);
+      const result = new ResultItem(reminder?.id ?? (typeof jsonId === "string" ? jsonId : ""), "reminder", reminder?.recordVersion ?? 0, title, { reminderRecord: record });
+      return showAppointmentDetail(context, result);
+    },
     syncRetry: async (operationId) => {
       await ref.read(actionSyncProvider).retry(operationId);
       ref.read(memoryProvider.notifier).reloadFromStore();

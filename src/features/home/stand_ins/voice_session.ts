@@ -282,6 +282,7 @@ export interface HomeTurnCalls {
   knowledgeAction?(action: unknown): Promise<unknown>;
   shownSchedule?(operation: CaptureOperation): ScheduleReport | null;
   selectResult?(ordinal: number): boolean;
+  proposeMediaReminder?(mediaId: string): Promise<unknown>;
   editMeetingSettings?(operationId: string, version: number, settings: Readonly<JsonMap>, privacy: string): Promise<unknown>;
 }
 
@@ -398,6 +399,11 @@ export class VoiceSessionCoordinator extends ValueNotifier<VoiceSessionState> {
 
   selectResult(ordinal: number): boolean {
     return this.deps.home()?.selectResult?.(ordinal) ?? false;
+  }
+
+  /** Asks for a reminder proposal from a media item, shown on home. */
+  proposeMediaReminder(mediaId: string): Promise<void> {
+    return this.act((home) => home.proposeMediaReminder?.(mediaId));
   }
 
   editMeetingSettings(operationId: string, version: number, settings: Readonly<JsonMap>, privacy: string): Promise<void> {

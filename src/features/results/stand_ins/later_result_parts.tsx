@@ -16,16 +16,6 @@ export function semanticQueryCanShow(semanticQuery: Readonly<JsonMap>): boolean 
   return typeof requestId === "string" && requestId !== "";
 }
 
-/** How many search results the card counts as shown. */
-export function visibleSearchCount(resultCount: number): number {
-  return resultCount;
-}
-
-/** The headline of one or two appointment answers: the operation's message here. */
-export function appointmentAnswerHeadline(message: string): string {
-  return message;
-}
-
 /** Reports a proposal painted and visible; passes its child through here. */
 export function ProposalPaintAcknowledgement({ children }: { readonly operation: CaptureOperation | null; readonly children?: ReactNode }): ReactNode {
   return children;

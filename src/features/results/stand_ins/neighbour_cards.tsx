@@ -1,8 +1,7 @@
 import type { ReactNode } from "react";
-import { isJsonMap, member, type JsonMap } from "../../../core/json/json_map";
+import type { JsonMap } from "../../../core/json/json_map";
 import { NotifierProvider } from "../../../core/providers";
 import { ValueNotifier } from "../../../core/utils/value_notifier";
-import type { CaptureOperation } from "../../../domain/models/capture";
 import type { ReminderItem } from "../../../domain/models/reminder_item";
 import type { MeetingPhase } from "../result_card_texts";
 import type { PendingAction } from "../../../data/sync/pending_action";
@@ -34,14 +33,6 @@ export function StandInCard({ testId, text = null, children }: StandInProps): Re
       {children}
     </div>
   );
-}
-
-/** Local search: how many canonical results a universal search answer holds (the maps of its "results" list with an id and a title). */
-export function canonicalSearchResultCount(universalSearch: unknown): number {
-  if (!isJsonMap(universalSearch)) return 0;
-  const results = member(universalSearch, "results");
-  if (!Array.isArray(results)) return 0;
-  return (results as unknown[]).filter((entry) => isJsonMap(entry) && typeof member(entry, "id") === "string" && typeof member(entry, "title") === "string").length;
 }
 
 /** Telemetry: tells the turn trace when the result was painted; passes its child through here. */
@@ -76,14 +67,6 @@ export const editModeProvider = new NotifierProvider<ValueNotifier<EditSession |
   ref.onDispose(() => notifier.dispose());
   return notifier;
 });
-
-/** Home sheets: the detail sheet of a saved reminder; there is none yet, so it closes at once. */
-export function showAppointmentDetail(operation: CaptureOperation, reminderJson: Readonly<JsonMap> | null, title: string): Promise<void> {
-  void operation;
-  void reminderJson;
-  void title;
-  return Promise.resolve();
-}
 
 /** Meetings: the settings page of a meeting proposal; there is none yet, so it closes unchanged. */
 export function openMeetingSettingsPage(settings: Readonly<JsonMap>, privacy: string): Promise<{ readonly settings: Readonly<JsonMap>; readonly privacy: string } | null> {

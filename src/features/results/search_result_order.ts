@@ -1,0 +1,45 @@
+import { isJsonMap, member } from "../../core/json/json_map";
+import type { CaptureOperation, ResultItem } from "../../domain/models/capture";
+import type { ActiveResultSet } from "../home/conversation_context";
+import { PersonalSearchPresentation } from "./stand_ins/local_search";
+
+/** A result with its place in the active result set (counted from 0). */
+export interface SearchEntry {
+  readonly index: number;
+  readonly result: ResultItem;
+}
+
+/** The presentation of the operation's personal search, or none. */
+export function searchPresentation(operation: CaptureOperation | null): PersonalSearchPresentation | null {
+  const source = operation?.source ?? null;
+  return source === null ? null : PersonalSearchPresentation.tryParse(member(source, "personalSearch"));
+}
+
+/** The results in display order: exact matches before similar ones, each group in the server's order. */
+export function _orderedSearchResults(results: ActiveResultSet, operation: CaptureOperation | null): readonly SearchEntry[] {
+  const entries = results.items.map((result, index) => ({ index, result }));
+  const presentation = searchPresentation(operation);
+  if (presentation === null) return entries;
+  const similar = (entry: SearchEntry): number => (presentation.isSimilar(entry.result.id) ? 1 : 0);
+  return entries.sort((a, b) => similar(a) - similar(b) || a.index - b.index);
+}
+
+/** Whether a group heading goes before the result of that id. */
+export function _isSearchGroupStart(results: ActiveResultSet, operation: CaptureOperation | null, id: string): boolean {
+  const presentation = searchPresentation(operation);
+  if (presentation === null) return false;
+  const ordered = _orderedSearchResults(results, operation);
+  const position = ordered.findIndex((entry) => entry.result.id === id);
+  if (position < 0) return false;
+  if (position === 0) return true;
+  const before = ordered[position - 1];
+  return before !== undefined && presentation.isSimilar(before.result.id) !== presentation.isSimilar(id);
+}
+
+/** The number after "Found ": the results, and the personal memory maps the answer carries. */
+export function _visibleSearchCount(results: ActiveResultSet, operation: CaptureOperation | null): number {
+  const source = operation?.source ?? null;
+  const memories = source === null ? undefined : member(source, "personalMemories");
+  const memoryCount = Array.isArray(memories) ? (memories as unknown[]).filter((entry) => isJsonMap(entry)).length : 0;
+  return results.items.length + memoryCount;
+}

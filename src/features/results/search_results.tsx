@@ -1,0 +1,218 @@
+import { useEffect, useRef, type ReactNode } from "react";
+import type { AppStrings } from "../../app/localization/app_strings";
+import { useRouteNavigation } from "../../app/router/route_navigation";
+import { cssColor } from "../../app/theme/argb";
+import { textStyleCss } from "../../app/theme/css_variables";
+import { useTextScaler } from "../../app/theme/quen_text_scale";
+import { useOrlavinColors, useOrlavinTypography } from "../../app/theme/theme_scope";
+import { DigitPolicy } from "../../core/format/digit_policy";
+import { OrlavinRoutes } from "../../core/navigation/orlavin_routes";
+import { useRouteContext } from "../../core/navigation/route_context";
+import { useRead, useWatch } from "../../core/providers/provider_scope";
+import { reportFailure } from "../../core/utils/fire_and_forget";
+import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
+import { useModalContext } from "../../core/widgets/dialogs/modal_context";
+import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
+import type { CaptureOperation, ResultItem } from "../../domain/models/capture";
+import type { PersonalSearchList } from "../../domain/models/capture/capture_neighbours";
+import { AppointmentResultCard, type AppointmentFacts } from "../composer/widgets/appointment_result_card";
+import { showRecordDetails } from "../composer/widgets/record_details_sheet";
+import { RecordResultCard } from "../composer/widgets/record_result_card";
+import { SearchGroupHeading } from "../composer/widgets/search_group_heading";
+import { conversationContextProvider, type ActiveResultSet } from "../home/conversation_context";
+import { homeTransientProvider } from "../home/home_transient_state";
+import { FlightResultCard } from "../travel/flight_result_card";
+import type { RecordLookup } from "./composer_result_model";
+import { voiceSessionCoordinatorProvider } from "./result_card_providers";
+import { _resultMeta } from "./result_card_texts";
+import { _isSearchGroupStart, _orderedSearchResults, searchPresentation } from "./search_result_order";
+import { showAppointmentDetail } from "./stand_ins/appointment_detail";
+import { CanonicalSearchResult } from "./stand_ins/local_search";
+import { MediaCard } from "./stand_ins/media_card";
+import { deletedMediaProvider, mediaActionsProvider, mediaAnalysisFailed, mediaIsPassport, mediaOpenRequestProvider, mediaRecordsProvider, takeMediaOpenRequest } from "./stand_ins/media_records";
+import { meetingPhaseOf } from "./stand_ins/neighbour_cards";
+import "../composer/widgets/search_cards.css";
+
+const LIST_TITLE = { fontSize: 17, fontWeight: 500, height: 1.38 } as const;
+
+/** A position in the card's language, with the Western digits of the app's digit policy. */
+export function positionText(position: number, arabic: boolean): string {
+  return new Intl.NumberFormat(DigitPolicy.intlLocale(arabic ? "ar" : "en")).format(position);
+}
+
+/** A found record as the record card and its details sheet take it: the result's own record, else its detail and time. */
+export function memoryAsCanonical(result: ResultItem, withTime: boolean): CanonicalSearchResult {
+  const made: Record<string, string> = {};
+  if (result.detail !== null) made["value"] = result.detail;
+  if (withTime && result.dateTime !== null) made["dateTime"] = result.dateTime.toIsoString();
+  return new CanonicalSearchResult({ id: result.id, title: result.title, source: "MEMORIES", uncertain: false, record: result.record ?? made });
+}
+
+export interface SearchResultRowsProps {
+  readonly results: ActiveResultSet;
+  readonly operation: CaptureOperation | null;
+  readonly strings: AppStrings;
+  readonly arabic: boolean;
+  readonly now: Date;
+  readonly records: RecordLookup;
+  /** The appointment facts of the set's first results, in set order (empty when the set is no appointment answer). */
+  readonly facts: readonly AppointmentFacts[];
+}
+
+/** The found results under the card's header: exact matches first, each group headed, each result in the card of its kind. */
+export function SearchResultRows({ results, operation, strings, arabic, now, records, facts }: SearchResultRowsProps): ReactNode {
+  const coordinator = useRead(voiceSessionCoordinatorProvider);
+  const navigation = useRouteNavigation();
+  const modal = useModalContext();
+  const deleted = useWatch(deletedMediaProvider);
+  const presentation = searchPresentation(operation);
+  const push = (location: string): void => void navigation?.push(location).catch((error: unknown) => reportFailure("result push", error));
+  const rows: ReactNode[] = [];
+  for (const { index, result } of _orderedSearchResults(results, operation)) {
+    const select = (): void => void coordinator.selectResult(index + 1);
+    const selected = results.selectedIndex === index;
+    if (presentation !== null && _isSearchGroupStart(results, operation, result.id)) {
+      rows.push(<SearchGroupHeading key={`heading-${result.id}`} presentation={presentation} resultId={result.id} arabic={arabic} />);
+    }
+    const key = `${result.kind}-${result.id}-${index}`;
+    const flight = result.flight;
+    if (result.kind === "flight" && flight !== null) {
+      const ticket = flight.sourceDocumentId;
+      rows.push(
+        <div key={key} data-testid={`result-${result.id}`}>
+          <FlightResultCard
+            flight={flight}
+            arabic={arabic}
+            highlighted={selected || (results.selectedIndex === null && results.items.length === 1)}
+            onOpen={select}
+            onViewTicket={ticket === null ? null : () => push(OrlavinRoutes.mediaDetail(ticket))}
+            onAddReminder={ticket === null ? null : () => void coordinator.proposeMediaReminder(ticket).catch((error: unknown) => reportFailure("flight reminder", error))}
+            now={now}
+          />
+        </div>,
+      );
+    } else if (result.kind === "media" && result.media !== null) {
+      rows.push(deleted.has(result.id) ? <div key={key} className="search-rows__empty" /> : <MediaResult key={key} result={result} index={index} select={select} selected={selected} arabic={arabic} />);
+    } else if (result.kind !== "reminder") {
+      const open = (): void => {
+        select();
+        void showRecordDetails(modal, memoryAsCanonical(result, false), arabic).catch((error: unknown) => reportFailure("record details", error));
+      };
+      rows.push(<RecordResultCard key={key} result={memoryAsCanonical(result, true)} arabic={arabic} onOpen={open} />);
+    } else {
+      const open = (): void => {
+        select();
+        void showAppointmentDetail(modal, result).catch((error: unknown) => reportFailure("appointment detail", error));
+      };
+      const appointment = facts[index];
+      if (appointment !== undefined) {
+        rows.push(<AppointmentResultCard key={key} facts={appointment} strings={strings} highlighted={selected} onOpen={open} />);
+      } else {
+        const live = records.reminderById(result.id);
+        const title = live?.title ?? result.title;
+        const meta = _resultMeta(result, live, { arabic, now, phaseOf: meetingPhaseOf });
+        rows.push(
+          <OGlassButton
+            key={key}
+            label={`${positionText(index + 1, arabic)} · ${title}`}
+            detail={meta === "" ? null : meta}
+            icon="event_note_outlined"
+            semanticLabel={`${title}, ${meta}`}
+            variant="choice"
+            role="selectionAction"
+            size="medium"
+            shape="roundedRect"
+            maxLines={2}
+            onPressed={open}
+            testId={`result-${result.id}`}
+          />,
+        );
+      }
+    }
+  }
+  return (
+    <div className="search-rows" data-testid="search-results">
+      {rows}
+    </div>
+  );
+}
+
+/** The media card of a media result: the watched record of its id, else the result's own. */
+function MediaResult({ result, index, select, selected, arabic }: { readonly result: ResultItem; readonly index: number; readonly select: () => void; readonly selected: boolean; readonly arabic: boolean }): ReactNode {
+  const watched = useWatch(mediaRecordsProvider, (records) => records.get(result.id) ?? null);
+  const actions = useRead(mediaActionsProvider);
+  const transient = useRead(homeTransientProvider.notifier);
+  const navigation = useRouteNavigation();
+  const record = watched ?? result.media;
+  if (record === null) return null;
+  const open = (): void => {
+    const location = mediaIsPassport(record) ? OrlavinRoutes.documentFocus(record.id) : OrlavinRoutes.mediaDetail(record.id);
+    void navigation?.push(location).catch((error: unknown) => reportFailure("media open", error));
+  };
+  return (
+    <MediaCard
+      record={record}
+      arabic={arabic}
+      onRetry={mediaAnalysisFailed(record) ? () => void actions.retryAnalysis(record.id).catch(() => undefined) : null}
+      onSelect={select}
+      onOpen={open}
+      leading={positionText(index + 1, arabic)}
+      selected={selected}
+      duplicate={false}
+      showReminder
+      onPassportReminderSaved={() => transient.saveSucceeded({ fromResult: true })}
+      testId={`result-${result.id}`}
+    />
+  );
+}
+
+/** The shared lists a personal search found, each opening its list page. */
+export function SearchListTiles({ lists }: { readonly lists: readonly PersonalSearchList[] }): ReactNode {
+  const palette = useOrlavinColors();
+  const typography = useOrlavinTypography();
+  const scaler = useTextScaler();
+  const navigation = useRouteNavigation();
+  return lists.map((list) => (
+    <button
+      key={list.id}
+      type="button"
+      className="search-list-tile"
+      data-testid={`presentation-list-${list.id}`}
+      onClick={() => void navigation?.push(OrlavinRoutes.sharedList(list.id)).catch((error: unknown) => reportFailure("list open", error))}
+    >
+      <GraphicIcon icon="checklist_rounded" size={22} color={palette.inkMuted} />
+      <span className="search-list-tile__title" style={{ ...textStyleCss({ ...typography.body, ...LIST_TITLE }, scaler), color: cssColor(palette.ink) }}>
+        {list.title}
+      </span>
+      <GraphicIcon icon="chevron_right_rounded" size={22} color={palette.inkMuted} />
+    </button>
+  ));
+}
+
+/**
+ * Opens a media record another part of the app asked to open, when it is the focused media
+ * result of the conversation and the card's route is on top; a request for any other id is left
+ * for others to take.
+ */
+export function useMediaOpenRequest(): void {
+  const request = useRead(mediaOpenRequestProvider.notifier);
+  const context = useRead(conversationContextProvider.notifier);
+  const route = useRouteContext();
+  const navigation = useRouteNavigation();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    const unsubscribe = request.subscribeCallback(() => {
+      const id = request.value;
+      if (id === null || (route !== null && !route.route.isCurrent)) return;
+      const selected = context.value.results?.selectedItem ?? null;
+      if (selected === null || selected.kind !== "media" || selected.id !== id) return;
+      const taken = takeMediaOpenRequest(request);
+      if (taken !== null && mounted.current) void navigation?.push(OrlavinRoutes.mediaDetail(taken)).catch((error: unknown) => reportFailure("media open request", error));
+    });
+    return () => {
+      mounted.current = false;
+      unsubscribe();
+    };
+  }, [request, context, route, navigation]);
+}

@@ -1,0 +1,51 @@
+import type { ReactNode } from "react";
+import { textStyleCss } from "../../../app/theme/css_variables";
+import { useTextScaler } from "../../../app/theme/quen_text_scale";
+import { useOrlavinTypography } from "../../../app/theme/theme_scope";
+import { isJsonMap, member } from "../../../core/json/json_map";
+import { SearchGroupHeading } from "../../composer/widgets/search_group_heading";
+import type { PersonalSearchPresentation } from "./local_search";
+
+/**
+ * Stand-in for the personal memory screens' list of found memories: one line per memory map
+ * with a title, headed by group when the search gave a presentation. The personal memory
+ * screens replace this file.
+ */
+
+export interface PersonalMemoryResultsProps {
+  readonly memories: readonly unknown[];
+  readonly saved: boolean;
+  readonly limit: number | null;
+  readonly personChoice: boolean;
+  readonly presentation: PersonalSearchPresentation | null;
+  readonly operationId: string;
+  readonly version: number;
+  readonly arabic: boolean;
+}
+
+export function PersonalMemoryResults({ memories, limit, presentation, arabic }: PersonalMemoryResultsProps): ReactNode {
+  const typography = useOrlavinTypography();
+  const scaler = useTextScaler();
+  const rows = memories.filter(isJsonMap).slice(0, limit ?? undefined);
+  let previousSimilar: boolean | null = null;
+  return (
+    <div className="search-rows" data-testid="personal-memory-results" data-stand-in="">
+      {rows.map((memory, index) => {
+        const id = member(memory, "id");
+        const title = member(memory, "title");
+        const key = typeof id === "string" ? id : String(index);
+        const similar = presentation?.isSimilar(key) ?? false;
+        const heads = presentation !== null && similar !== previousSimilar;
+        previousSimilar = similar;
+        return (
+          <div key={key}>
+            {heads ? <SearchGroupHeading presentation={presentation} resultId={key} arabic={arabic} /> : null}
+            <div style={textStyleCss(typography.body, scaler)} data-testid={`personal-memory-${key}`}>
+              {typeof title === "string" ? title : ""}
+            </div>
+          </div>
+        );
+      })}
+    </div>
+  );
+}

@@ -244,6 +244,7 @@ describe("OrlavinRoutes", () => {
   it("encodes ids, except the history id which goes in as it is", () => {
     expect(OrlavinRoutes.historyDetail("a/b")).toBe("/history/a/b");
     expect(OrlavinRoutes.mediaDetail("a/b")).toBe("/media/a%2Fb");
+    expect(OrlavinRoutes.sharedList("a/b?c#d")).toBe("/lists/a%2Fb%3Fc%23d");
     expect(OrlavinRoutes.reminderFocus("r 1")).toBe("/reminder/r%201");
     expect(OrlavinRoutes.reminderFocus("r1", "2026-01-01T09:00")).toBe("/reminder/r1?o=2026-01-01T09%3A00");
     expect(OrlavinRoutes.helpFrom("/home")).toBe("/help?from=%2Fhome");

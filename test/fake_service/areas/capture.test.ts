@@ -98,4 +98,12 @@ describe("fake capture area", () => {
     expect(fake.operations.size).toBe(0);
     expect((await submit())["status"]).toBe("awaiting_confirmation");
   });
+
+  it("records the search results users pick, refusing a pick without its fields or a session", async () => {
+    const pick = { operationId: "op-1", source: "MEMORIES", id: "m-9" };
+    expect(await call("POST", "/api/v1/capture/search-choice", pick)).toEqual({ status: 200, json: { recorded: true } });
+    expect((await call("POST", "/api/v1/capture/search-choice", { operationId: "op-1", source: "MEMORIES" })).status).toBe(400);
+    expect((await call("POST", "/api/v1/capture/search-choice", pick, "nobody")).status).toBe(401);
+    expect(fake.searchChoices).toEqual([{ user: "user-a", ...pick }]);
+  });
 });

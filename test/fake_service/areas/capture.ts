@@ -85,6 +85,16 @@ export interface FakeCaptureState {
   serverTiming: JsonMap | null;
   /** The transcript of an upload that carries no streaming words. */
   audioTranscript: string;
+  /** The search results the user picked ("capture/search-choice"), oldest first. */
+  readonly searchChoices: readonly FakeSearchChoice[];
+}
+
+/** One pick of a search result as the client reported it. */
+export interface FakeSearchChoice {
+  readonly user: string | null;
+  readonly operationId: string;
+  readonly source: string;
+  readonly id: string;
 }
 
 const CAPTURE = "/api/v1/capture";
@@ -128,6 +138,7 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
   let turnAttempts = new Map<string, number>();
   let turnScript: FakeCaptureOutcome[] = [];
   let actionScript: FakeCaptureOutcome[] = [];
+  let searchChoices: FakeSearchChoice[] = [];
   let counter = 0;
   let recordCounter = 0;
 
@@ -304,6 +315,9 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
     speculation: "started",
     serverTiming: null,
     audioTranscript: "",
+    get searchChoices() {
+      return searchChoices;
+    },
   };
 
   const resetState = (): void => {
@@ -314,6 +328,7 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
     turnAttempts = new Map();
     turnScript = [];
     actionScript = [];
+    searchChoices = [];
     counter = 0;
     recordCounter = 0;
     state.diagnostics = { body: { version: 1, contract: { reviewPolicy: "review-first-v1" }, analysis: { ready: true, blockers: [] } } };
@@ -429,6 +444,21 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
           const id = byTurn.get(request.params["turnId"] ?? "");
           const operation = id === undefined ? undefined : operations.get(id);
           return visible(operation, owner) ? { body: operation.json } : errorEnvelope(404, "operation_not_found", "No operation for this turn.");
+        }),
+      );
+
+      service.route(
+        "POST",
+        `${CAPTURE}/search-choice`,
+        signedIn((request, owner) => {
+          const operationId = textField(request.body, "operationId");
+          const source = textField(request.body, "source");
+          const id = textField(request.body, "id");
+          if (operationId === null) return invalidRequest("operationId");
+          if (source === null) return invalidRequest("source");
+          if (id === null) return invalidRequest("id");
+          searchChoices.push({ user: owner, operationId, source, id });
+          return { body: { recorded: true } };
         }),
       );
 

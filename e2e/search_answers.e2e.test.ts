@@ -1,14 +1,11 @@
 import { resolve } from "node:path";
 import { Temporal } from "temporal-polyfill";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
 import type { JsonMap } from "../src/core/json/json_map";
 import { createCaptureArea, type FakeCaptureState } from "../test/fake_service/areas/capture";
 import { createDefaultAreas } from "../test/fake_service/areas/index";
-import { chromiumForFile, collectErrors, startAppWithFakeService, type ScriptedApp } from "./support/harness";
-import { seedSignedInAccount } from "./support/sign_in";
-
-const LIVE_CONFIG_PATH = "/api/v1/voice/live/config";
+import { chromiumForFile, startAppWithFakeService, type ScriptedApp } from "./support/harness";
+import { openSignedInHome, sayOnHome } from "./support/home_page";
 const ZONE = "Asia/Muscat";
 
 const TEXTS = {
@@ -39,43 +36,14 @@ describe("search answers on the result card, signed in on home over the scripted
     await app.close();
   });
 
-  async function signedInHome(language: "ar" | "en", width: number, height: number): Promise<{ page: Page; errors: () => string[]; close: () => Promise<void> }> {
-    const context = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport: { width, height }, timezoneId: ZONE });
-    const page = await context.newPage();
-    const collected = collectErrors(page);
-    const missing: string[] = [];
-    page.on("response", (response) => {
-      if (response.status() === 404) missing.push(new URL(response.url()).pathname);
-    });
-    const errors = (): string[] => {
-      let allowed = missing.filter((path) => path === LIVE_CONFIG_PATH).length;
-      return collected.filter((text) => !(text.includes("status of 404") && allowed-- > 0));
-    };
-    await page.goto(app.url);
-    await page.getByTestId("app-root").waitFor();
-    await seedSignedInAccount(page, { userId: `user-search-${language}-${width}`, language });
-    await page.goto(new URL("home", app.url).href);
-    await page.getByTestId("HomeScreen").waitFor();
-    return { page, errors, close: () => context.close() };
-  }
-
-  async function say(page: Page, words: string, fresh: boolean): Promise<void> {
-    if (fresh) {
-      await page.goto(new URL("home", app.url).href);
-      await page.getByTestId("HomeScreen").waitFor();
-    }
-    const field = page.getByTestId("footer-compose");
-    await field.fill(words);
-    await field.press("Enter");
-  }
-
   for (const language of ["ar", "en"] as const) {
     for (const [width, height] of [
       [390, 844],
       [1280, 800],
     ] as const) {
       it(`${language} at ${width}x${height}: an appointment answer with its card and detail, a canonical result's details sheet, a flight and grouped rows`, async () => {
-        const { page, errors, close } = await signedInHome(language, width, height);
+        const { page, errors, close } = await openSignedInHome(chromium.browser(), app.url, { userId: `user-search-${language}-${width}`, language, width, height, timezoneId: ZONE });
+        const say = (words: string, fresh: boolean): Promise<void> => sayOnHome(page, app.url, words, fresh);
         const t = TEXTS[language];
         const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${language}-${width}x${height}-${name}.png`) });
         const answer = page.getByTestId("home-answer-area");
@@ -83,7 +51,7 @@ describe("search answers on the result card, signed in on home over the scripted
         // One reminder tomorrow: the generated headline over its appointment card.
         const reminder = { id: "r-dentist", title: t.title, recordVersion: 1, dateTime: tomorrowAtTen(), timezone: ZONE, durationMinutes: 90, notes: language === "ar" ? "أحضر صورة الأشعة" : "Bring the X-ray" };
         capture.nextTurn({ kind: "replyOnly", message: language === "ar" ? "لقيت تذكير واحد" : "I found 1 reminder", extra: { ...search(1), reminders: [reminder] } });
-        await say(page, t.ask, false);
+        await say(t.ask, false);
         await answer.getByTestId("result-r-dentist").waitFor();
         expect(await answer.getByTestId("appointment-answer").textContent()).toBe(t.headline);
         expect(await answer.getByTestId("result-time-r-dentist").textContent()).toBe(language === "ar" ? "10:00 صباحاً – 11:30 صباحاً" : "10:00 AM – 11:30 AM");
@@ -103,7 +71,7 @@ describe("search answers on the result card, signed in on home over the scripted
           record: { type: "thing", location: language === "ar" ? "غرفة النوم" : "Bedroom", notes: language === "ar" ? "يتجدد في مارس" : "Renew in March" },
         };
         capture.nextTurn({ kind: "replyOnly", message: t.find, extra: { universalSearch: { outcome: "FOUND", results: [canonical] } } });
-        await say(page, t.find, true);
+        await say(t.find, true);
         await answer.getByTestId("canonical-result-c-passport").waitFor();
         await shot("canonical");
         const picksBefore = capture.searchChoices.length;
@@ -115,6 +83,14 @@ describe("search answers on the result card, signed in on home over the scripted
         const box = await sheet.boundingBox();
         expect(Math.round(((box?.height ?? 0) / height) * 100)).toBe(65);
         await shot("details-sheet");
+        // Dragged up by its handle it grows, and stops at 95% of the height.
+        const handle = await page.getByTestId("record-details-handle").boundingBox();
+        if (handle === null) throw new Error("the sheet has no handle");
+        await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+        await page.mouse.down();
+        await page.mouse.move(handle.x + handle.width / 2, handle.y - height, { steps: 8 });
+        await page.mouse.up();
+        await expect.poll(async () => Math.round((((await sheet.boundingBox())?.height ?? 0) / height) * 100)).toBe(95);
         await expect.poll(() => capture.searchChoices.slice(picksBefore).map((choice) => `${choice.source}:${choice.id}`)).toEqual(["DOCUMENTS:c-passport"]);
         await page.keyboard.press("Escape");
         await sheet.waitFor({ state: "detached" });
@@ -145,7 +121,7 @@ describe("search answers on the result card, signed in on home over the scripted
             personalSearch: { version: 2, best: [{ entityId: "f-1" }, { entityId: "m-2" }], similar: [{ entityId: "m-1" }], lists: [{ id: "trip/packing?x#y", title: language === "ar" ? "قائمة السفر" : "Packing list" }] },
           },
         });
-        await say(page, t.flight, true);
+        await say(t.flight, true);
         await answer.getByTestId("flight-card-f-1").waitFor();
         expect(await answer.getByTestId("flight-card-f-1").getAttribute("aria-pressed")).toBe("false");
         expect(await answer.getByTestId("search-group-heading-m-1").textContent()).toBe(language === "ar" ? "نتائج مشابهة" : "Similar possibilities");

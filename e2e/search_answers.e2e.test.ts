@@ -46,7 +46,7 @@ describe("search answers on the result card, signed in on home over the scripted
         const say = (words: string, fresh: boolean): Promise<void> => sayOnHome(page, app.url, words, fresh);
         const t = TEXTS[language];
         const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${language}-${width}x${height}-${name}.png`) });
-        const answer = page.getByTestId("home-answer-area");
+        const answer = page.getByTestId("home-assistant-canvas");
 
         // One reminder tomorrow: the generated headline over its appointment card.
         const reminder = { id: "r-dentist", title: t.title, recordVersion: 1, dateTime: tomorrowAtTen(), timezone: ZONE, durationMinutes: 90, notes: language === "ar" ? "أحضر صورة الأشعة" : "Bring the X-ray" };

@@ -103,7 +103,7 @@ describe("OrlavinSplash", () => {
     await play(host, 300);
     expect(scene.dataset["arrival"]).toBe("1.0000");
     expect(splashTile("memory").dataset["opacity"]).toBe("1.0000");
-    expect(screen.getByTestId("splash-mascot").getAttribute("width")).toBe("132");
+    expect(screen.getByTestId("orlavin-orb-body").style.width).toBe("132px");
     expect(host.frames.waiting).toBe(0);
   });
 

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { OrlavinTheme } from "../../app/theme/orlavin_theme";
 import { OrlavinThemeScope } from "../../app/theme/theme_scope";
 import { useLayoutWidth } from "../../core/widgets/layout_width";
-import { OrlavinOrb } from "../auth/stand_ins/orlavin_mascot";
+import { OrlavinOrb } from "../home/widgets/orb/orlavin_orb";
 import { SCENE_BASE_WIDTH, SCENE_MAX_SCALE, clamp } from "./launch_scene_geometry";
 import { LaunchAtmosphere, SplashArrivalScene } from "./launch_scenes";
 import { SceneMotionScope, useSceneMotionPorts, type SceneMotionPorts } from "./scene_motion";
@@ -52,20 +52,7 @@ export function OrlavinSplashBody({ size = SPLASH_ORB_SIZE, localeCode }: Orlavi
           <SplashArrivalScene
             arabic={arabic}
             orb={
-              <OrlavinOrb
-                size={size * scale}
-                breathing={false}
-                floating={false}
-                pulse={false}
-                blink={false}
-                breathingMs={3_000}
-                breathingDepth={0.022}
-                floatingMs={5_200}
-                floatingDistance={8}
-                pulseMs={1_600}
-                semanticLabel="Quenlark"
-                testId="splash-mascot"
-              />
+              <OrlavinOrb size={size * scale} breathing={false} listening={false} blinking={false} testId="splash-mascot" />
             }
           />
         </div>

@@ -34,6 +34,7 @@ import { DraftCard } from "./draft_card";
 import { actionRows } from "./result_action_rows";
 import { ResultCardActions } from "./result_card_actions";
 import { voiceSessionCoordinatorProvider, resultCardServicesProvider, resultOutcomeRulesProvider, resultRecordLookupProvider } from "./result_card_providers";
+import { ContactQuestionCard } from "../home/widgets/contact_question_card";
 import { FEATURE_DOMAIN_LABELS, RESULT_TEXTS } from "./result_card_strings";
 import { _at, statementLines, statementText, type SavedRecord } from "./result_card_texts";
 import { meetingHubEnabledProvider } from "./stand_ins/meeting_sharing";
@@ -412,7 +413,7 @@ function GeneralCard({ build }: { readonly build: Build }): ReactNode {
   } else if (terms.panel && !terms.choices) {
     parts.push(<ResultPanel key="panel" build={build} />);
   }
-  if (operation !== null && (terms.awaiting || operation.status === "replyOnly")) parts.push(<StandInCard key="contact" testId={`contact-question-${operation.operationId}`} />);
+  if (operation !== null && (terms.awaiting || operation.status === "replyOnly")) parts.push(<ContactQuestionCard key="contact" operationId={operation.operationId} strings={build.props.strings} />);
   if (terms.choices && operation !== null) parts.push(<StandInCard key="choices" testId="capture-choice-picker" text={operation.message} />);
   if (terms.resultSet !== null) {
     parts.push(<SearchResultRows key="results" results={terms.resultSet} operation={operation} strings={props.strings} arabic={build.arabic} now={build.now} records={build.records} facts={build.facts} />);

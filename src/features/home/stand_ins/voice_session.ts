@@ -38,6 +38,7 @@ export interface VoiceSessionFields {
   readonly transcriptTyped?: boolean;
   readonly editing?: EditTicket | null;
   readonly editRequests?: number;
+  readonly switchable?: boolean;
 }
 
 export class VoiceSessionState {
@@ -53,6 +54,8 @@ export class VoiceSessionState {
   readonly editing: EditTicket | null;
   /** Raised each time the engine reports that the user's words refuse or ask to change the draft on screen. */
   readonly editRequests: number;
+  /** The engine may be switched now (the AI configuration is then read again). */
+  readonly switchable: boolean;
 
   constructor(fields: VoiceSessionFields = {}) {
     this.engine = fields.engine ?? null;
@@ -64,6 +67,7 @@ export class VoiceSessionState {
     this.transcriptTyped = fields.transcriptTyped ?? false;
     this.editing = fields.editing ?? null;
     this.editRequests = fields.editRequests ?? 0;
+    this.switchable = fields.switchable ?? false;
     Object.freeze(this);
   }
 
@@ -443,6 +447,13 @@ export class VoiceSessionCoordinator extends ValueNotifier<VoiceSessionState> {
   }
 
   discardRestoredTurn(): void {}
+
+  /** The contact question was answered by touch; counted, since no engine waits for it yet. */
+  contactAnswered(): void {
+    this.contactAnswers += 1;
+  }
+
+  contactAnswers = 0;
 
 }
 

@@ -1,3 +1,4 @@
+import type { AccessibilityPort } from "./accessibility";
 import type { ChannelRegistry } from "./channels";
 import type { ClipboardPort } from "./clipboard";
 import type { SharePort } from "./share";
@@ -28,4 +29,6 @@ export interface Platform {
   readonly clipboard?: ClipboardPort;
   /** The system's share of a text; absent where the host offers none. */
   readonly share?: SharePort;
+  /** Whether a screen reader runs; absent where the host cannot tell. */
+  readonly accessibility?: AccessibilityPort;
 }

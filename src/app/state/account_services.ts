@@ -4,6 +4,7 @@ import { cryptoRandomSource, type RandomSource } from "../../core/utils/seeded_r
 import { deviceTimeZoneReader, type DeviceTimeZoneReader } from "../../data/network/device_time_zone";
 import type { NetworkEvidence } from "../../data/network/network_evidence";
 import type { OrlavinApi } from "../../data/network/orlavin_api";
+import type { AccessibilityPort } from "../../platform/accessibility";
 import type { AppLifecycle } from "../../platform/lifecycle";
 import type { HapticPort, LiveFramePort } from "../../platform/live_feedback";
 import type { NetworkStatusPort } from "../../platform/network_status";
@@ -24,6 +25,9 @@ export const appLifecycleProvider = bootstrapOnlyProvider<AppLifecycle>("appLife
 
 /** The host's rendered frames; null where nothing renders (then frame-timed work runs as a microtask). */
 export const liveFramesProvider = new Provider<LiveFramePort | null>("liveFramesProvider", () => null);
+
+/** Whether a screen reader runs; none where the host cannot tell (then it counts as off). */
+export const accessibilityProvider = new Provider<AccessibilityPort | null>("accessibilityProvider", () => null);
 
 /** The host's players of built-in videos; null where it has none (every video then fails to load). */
 export const videoPlayersProvider = new Provider<VideoPlayerPort | null>("videoPlayersProvider", () => null);

@@ -32,7 +32,7 @@ import { flatRoundStyle } from "./footer_round_button";
 import { _InlineFooterInput } from "./inline_footer_input";
 import { SavedTabIcon } from "./saved_tab_icon";
 import { SpeakingFooter } from "./speaking_footer";
-import { VoiceCoachAnchor } from "./stand_ins/voice_coach";
+import { VoiceCoachAnchor } from "../home/voice_coach/voice_coach_anchor";
 import { useTextMeasurer } from "./text_measurer_scope";
 import "./orlavin_bottom_nav.css";
 
@@ -330,7 +330,7 @@ function ComposerRow({ measures, light, rtl, ink, language, expands, ...props }:
       </RowButton>
       {hasButton ? <span style={{ width: 4 }} className="orlavin-bottom-nav__spacer" /> : null}
       {props.showVoiceButton ? (
-        <VoiceCoachAnchor target="composer" enabled={blank && props.onVoice !== null && !props.micPreparing}>
+        <VoiceCoachAnchor target="composer" active={blank && props.onVoice !== null && !props.micPreparing}>
           <span className="orlavin-bottom-nav__voice" style={{ width: voice, height: voice }}>
             <OGlassControl
               onPressed={sending ? props.onSubmitText : props.onVoice}

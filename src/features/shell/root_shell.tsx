@@ -35,7 +35,7 @@ import { ShellActions } from "./shell_actions";
 import { homeMediaShownProvider } from "./stand_ins/home_media";
 import { editModeProvider, homeTypingDraftProvider } from "./stand_ins/home_sheets";
 import { homeMicUnavailableProvider, voiceDictationProvider } from "./stand_ins/home_voice_state";
-import { VoiceCoachHost } from "./stand_ins/voice_coach";
+import { VoiceCoachHost } from "../home/voice_coach/voice_coach_host";
 import "./root_shell.css";
 
 /** The shell a view stands in: its current tab. */
@@ -183,7 +183,7 @@ export function RootShell({ currentIndex, goBranch, visibility, currentPath, bra
 
   return (
     <RecordingClockScope clock={clock}>
-      <VoiceCoachHost available={coachAvailable(inputs)}>
+      <VoiceCoachHost enabled={coachAvailable(inputs)}>
         <ShellContext.Provider value={{ index: currentIndex }}>
           <div className="root-shell" data-testid="root-shell">
             <div className="root-shell__branches">

@@ -9,7 +9,7 @@ import { useAppResumed } from "./app_resumed";
 import { FooterRoundButton } from "./footer_round_button";
 import { useRecordingClock } from "./recording_clock_scope";
 import { initialLevelHistory, meterLayout, pushLevel, recordingDurationText } from "./speaking_footer_model";
-import { VoiceCoachAnchor } from "./stand_ins/voice_coach";
+import { VoiceCoachAnchor } from "../home/voice_coach/voice_coach_anchor";
 import "./speaking_footer.css";
 
 const TEXTS = {
@@ -150,7 +150,7 @@ export function SpeakingFooter({ paused, transcribing, transcript, arabic, level
         onPressed={onPauseResume}
         testId="footer-recording-pause"
       />
-      <VoiceCoachAnchor target="send" enabled={onSend !== null}>
+      <VoiceCoachAnchor target="send" active={onSend !== null}>
         <FooterRoundButton icon="arrow_upward_rounded" label={t(TEXTS.send)} onPressed={onSend} testId="footer-recording-send" primary />
       </VoiceCoachAnchor>
     </div>

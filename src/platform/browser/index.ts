@@ -1,3 +1,4 @@
+import { BrowserAccessibility } from "./accessibility";
 import { ChannelRegistry } from "../channels";
 import { BrowserClipboard } from "./clipboard";
 import { BrowserShare } from "./share";
@@ -49,6 +50,7 @@ export function createBrowserPlatform(assetBase = "/", shippedVideos: readonly s
     lifecycle: new BrowserAppLifecycle(),
     frames: new BrowserLiveFrames(),
     haptics: new BrowserHaptics(),
+    accessibility: new BrowserAccessibility(),
     clipboard: new BrowserClipboard(),
     videos: new BrowserVideoPlayers(assetBase, new Set(shippedVideos)),
     share: new BrowserShare(),

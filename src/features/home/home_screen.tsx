@@ -31,7 +31,7 @@ import { closeInput, _type } from "./home_footer_actions";
 import { homeLayoutOf, type HomeLayout, type HomeStatusCard } from "./home_layout";
 import { HomePage } from "./home_page";
 import { featureFocusProvider, homeControllerProvider } from "./home_providers";
-import { HomeAiModels } from "./stand_ins/ai_model_badge";
+import { HomeAiModels } from "./widgets/ai_model_badge";
 import { HomeAssistantCanvas } from "./widgets/home_assistant_canvas";
 import { homeVoiceProvider } from "./stand_ins/home_voice_controller";
 import { GptLiveDiagnostics } from "./stand_ins/live_engine";

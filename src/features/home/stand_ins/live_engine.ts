@@ -97,3 +97,8 @@ export class EngineSnapshot {
 export function GptLiveDiagnostics(): ReactElement {
   return createElement("div", { className: "gpt-live-diagnostics", "data-testid": "gpt-live-diagnostics" });
 }
+
+/** The realtime engine trial's settings tile in the AI configuration sheet: empty until the realtime engines land. */
+export function GptLiveTrialSettings(_props: { readonly arabic: boolean }): ReactElement | null {
+  return null;
+}

@@ -11,7 +11,7 @@ import { TabletLayout } from "../../../core/format/tablet_layout";
 import { useWatch } from "../../../core/providers/provider_scope";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { OrlavinIconButton } from "../../../core/widgets/controls/o_glass_icon_button";
-import { AiModelBadge } from "../stand_ins/ai_model_badge";
+import { AiModelBadge } from "./ai_model_badge";
 import { HelpButton } from "../stand_ins/help_and_suggestions";
 import { NotificationBell } from "../stand_ins/reminders_on_home";
 import "./home_top_bar.css";

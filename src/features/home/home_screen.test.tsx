@@ -12,6 +12,7 @@ import { ProviderScope } from "../../core/providers/provider_scope";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { Directionality } from "../../core/widgets/text_direction";
 import { LinkStatus } from "../../data/network/link_status";
+import { AiEffectiveConfig } from "../../domain/models/ai_effective_config";
 import { CaptureOperation } from "../../domain/models/capture";
 import { voiceDictationProvider } from "../shell/stand_ins/home_voice_state";
 import { HomeScreen } from "./home_screen";
@@ -70,7 +71,9 @@ const clarification = CaptureOperation.fromJson({ operationId: "op-1", operation
 
 describe("the home screen", () => {
   it("on a 630-high screen with 17-point text drawn at 26 drops the model chips while listening and keeps the top bar", () => {
-    const shown = show(<HomeScreen />, { height: 630, scale: 26 / 17 });
+    // Models shown in the app: the chips line has an understanding chip to show.
+    const aiConfig = AiEffectiveConfig.fromJson({ showModelsInApp: true, semantic: { modelId: "m", displayName: "Mind", status: "active" } });
+    const shown = show(<HomeScreen />, { height: 630, scale: 26 / 17, harness: { aiConfig } });
     expect(shown.has("home-ai-models")).toBe(true);
     act(() => shown.harness.controller.surface.set(new HomeSurfaceState({ state: "processing" })));
     expect(shown.has("home-top-bar")).toBe(true);

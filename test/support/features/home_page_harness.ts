@@ -5,7 +5,7 @@ import { aiRuntimeProvider } from "../../../src/app/state/ai_runtime_state";
 import { proposalAttentionProvider } from "../../../src/app/providers/alert_providers";
 import { ProposalAttentionState } from "../../../src/app/state/proposal_attention";
 import { aiManualModeRequiredProvider, aiTextInputAvailableProvider, capabilityProvider, homeTextInputAvailableProvider, pendingSavedSearchAvailableProvider } from "../../../src/app/state/capability_state";
-import { connectionSupervisorProvider, effectiveLinkProvider, linkHoldingProvider, linkStatusProvider } from "../../../src/app/state/link_state";
+import { connectionSupervisorProvider, liveReconnectOfferedProvider, effectiveLinkProvider, linkHoldingProvider, linkStatusProvider } from "../../../src/app/state/link_state";
 import { userProvider } from "../../../src/app/state/user_notifier";
 import { voiceTurnSnapshotProvider } from "../../../src/app/state/voice_turn_providers";
 import { LinearTextScaler } from "../../../src/app/theme/text_scaler";
@@ -162,6 +162,7 @@ export function homePageHarness(options: HomePageHarnessOptions = {}): HomePageH
       ...(options.linkHolding === null ? [] : [linkHoldingProvider.overrideWithValue(options.linkHolding ?? false)]),
       ...(options.linkStatus === undefined ? [] : [linkStatusProvider.overrideWithValue(options.linkStatus)]),
       connectionSupervisorProvider.overrideWithValue({ proven: true, resync: () => Promise.resolve() } as never),
+      liveReconnectOfferedProvider.overrideWithValue(new ValueNotifier(false)),
       preferencesProvider.overrideWithValue(new ValueNotifier(new AppPreferences({ language: "ar" })) as never),
       localAccountScopeProvider.overrideWithValue(new LocalAccountScope("user-a", 1)),
       ...(options.overrides ?? []),

@@ -1,0 +1,100 @@
+import { resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { chromiumForFile, openFixture } from "./support/harness";
+
+const VIEWPORTS = [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+] as const;
+
+function open(context: BrowserContext, lang: "ar" | "en", scene: string): Promise<{ page: Page; errors: string[] }> {
+  return openFixture(context, `e2e/pages/home_widgets.html?lang=${lang}&scene=${scene}`);
+}
+
+function calls(page: Page): Promise<readonly string[]> {
+  return page.evaluate(() => (window as unknown as { __calls: () => readonly string[] }).__calls());
+}
+
+const OFFER = { en: "Link Sara from your contacts?", ar: "أربط سارة من جهات الاتصال؟" } as const;
+const DENIED = { en: "I can\u2019t reach your contacts. The reminder stays as it is.", ar: "ما قدرت أوصل لجهات الاتصال. التذكير باقي زي ما هو." } as const;
+const TIP = { en: "Tap here to speak", ar: "اضغط هنا للتحدث" } as const;
+
+describe("home's contact question card, voice coach tip and orb in Chromium", () => {
+  const chromium = chromiumForFile("home_widgets");
+  const SHOTS = chromium.shots;
+
+  for (const lang of ["ar", "en"] as const) {
+    for (const viewport of VIEWPORTS) {
+      const at = `${lang}-${viewport.width}x${viewport.height}`;
+
+      it(`${at}: the contact card's stages, with Look up leading to the denied note and its Open Settings`, async () => {
+        const context = await chromium.browser().newContext({ viewport, deviceScaleFactor: 1 });
+        for (const scene of ["contact-explain", "contact-quiet", "contact-people", "contact-phones", "contact-nomatch"]) {
+          const { page, errors } = await open(context, lang, scene);
+          await page.locator("[data-testid^='contact-question-']").first().waitFor();
+          await page.screenshot({ path: resolve(SHOTS, `${at}-${scene}.png`) });
+          expect(errors).toEqual([]);
+          await page.close();
+        }
+        const { page, errors } = await open(context, lang, "contact-offer");
+        expect(await page.getByTestId("contact-offer-text").textContent()).toBe(OFFER[lang]);
+        // The two answers share the row equally, yes first in reading order.
+        const yes = await page.getByTestId("contact-offer-yes").boundingBox();
+        const no = await page.getByTestId("contact-offer-no").boundingBox();
+        if (yes === null || no === null) throw new Error("no layout");
+        expect(Math.abs(yes.width - no.width)).toBeLessThan(1);
+        expect(lang === "ar" ? yes.x > no.x : yes.x < no.x).toBe(true);
+        await page.screenshot({ path: resolve(SHOTS, `${at}-contact-offer.png`) });
+        await page.getByTestId("contact-offer-yes").click();
+        await page.getByTestId("contact-question-permissionDenied").waitFor();
+        expect(await page.getByTestId("contact-note").textContent()).toBe(DENIED[lang]);
+        await page.screenshot({ path: resolve(SHOTS, `${at}-contact-denied.png`) });
+        await page.getByTestId("contact-open-settings").click();
+        await expect.poll(() => calls(page)).toEqual(["accept", "settings"]);
+        expect(errors).toEqual([]);
+        await context.close();
+      });
+
+      it(`${at}: the coach's introduction stands over the microphone anchor, inside the window, until skipped`, async () => {
+        const context = await chromium.browser().newContext({ viewport, deviceScaleFactor: 1 });
+        const { page, errors } = await open(context, lang, "coach");
+        const tip = page.getByTestId("voice-coach");
+        await tip.waitFor();
+        expect(await page.getByTestId("voice-coach-prompt").textContent()).toBe(TIP[lang]);
+        const box = await tip.boundingBox();
+        const mic = await page.locator("[data-coach-target='composer']").boundingBox();
+        if (box === null || mic === null) throw new Error("no layout");
+        expect(box.x).toBeGreaterThanOrEqual(12);
+        expect(box.x + box.width).toBeLessThanOrEqual(viewport.width - 12 + 0.5);
+        expect(box.width).toBeLessThanOrEqual(300);
+        expect(Math.round(mic.y - box.y)).toBe(56);
+        await page.screenshot({ path: resolve(SHOTS, `${at}-coach.png`) });
+        await page.getByTestId("voice-coach-options").click();
+        await page.getByRole("menuitem").first().waitFor();
+        await page.screenshot({ path: resolve(SHOTS, `${at}-coach-menu.png`) });
+        await page.keyboard.press("Escape");
+        await page.getByTestId("voice-coach-skip").click();
+        await tip.waitFor({ state: "detached" });
+        expect(errors).toEqual([]);
+        await context.close();
+      });
+    }
+
+    it(`${lang}: the orb listening sends out its ring; still, it shows no ring`, async () => {
+      const context = await chromium.browser().newContext({ viewport: VIEWPORTS[0], deviceScaleFactor: 2 });
+      const { page, errors } = await open(context, lang, "orb-listening");
+      await page.getByTestId("orlavin-orb-ring").waitFor();
+      await expect.poll(async () => Number(await page.getByTestId("orlavin-orb-ring").getAttribute("data-scale"))).toBeGreaterThan(1.05);
+      expect(await page.getByTestId("fixture-orb").getAttribute("data-decode-width")).toBe("272");
+      await page.screenshot({ path: resolve(SHOTS, `${lang}-orb-listening.png`) });
+      await page.close();
+      const still = await open(context, lang, "orb-still");
+      await still.page.getByTestId("fixture-orb").waitFor();
+      expect(await still.page.getByTestId("orlavin-orb-ring").count()).toBe(0);
+      await still.page.screenshot({ path: resolve(SHOTS, `${lang}-orb-still.png`) });
+      expect([...errors, ...still.errors]).toEqual([]);
+      await context.close();
+    });
+  }
+});

@@ -96,9 +96,7 @@ function Screen(): ReactNode {
       <VoiceCoachHost enabled>
         <div style={{ position: "absolute", insetInlineEnd: 24, insetBlockEnd: 40 }}>
           <VoiceCoachAnchor target="composer" active>
-            <button type="button" data-testid="fixture-mic" style={{ inlineSize: 56, blockSize: 56, borderRadius: 28 }}>
-              {query.t("Mic", "ميكروفون")}
-            </button>
+            <button type="button" data-testid="fixture-mic" aria-label={query.t("Microphone", "الميكروفون")} style={{ display: "block", inlineSize: 56, blockSize: 56, padding: 0, borderRadius: 28 }} />
           </VoiceCoachAnchor>
         </div>
       </VoiceCoachHost>

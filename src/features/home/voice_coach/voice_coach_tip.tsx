@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from "react";
+import { useState, type KeyboardEvent, type ReactNode } from "react";
 import { cssColor } from "../../../app/theme/argb";
 import { useTextScaler } from "../../../app/theme/quen_text_scale";
 import { useOrlavinTheme } from "../../../app/theme/theme_scope";
@@ -52,43 +52,43 @@ export function VoiceCoachTip({ stage, forList, onSkip, onDisable, onReplay }: V
     if (value === "disable") onDisable();
     else onReplay();
   };
+  const closeOnEscape = (event: KeyboardEvent<HTMLElement>): void => {
+    if (event.key === "Escape") setMenuOpen(false);
+  };
   return (
-    <div className="voice-coach-tip" role="status" aria-live="polite">
+    <div className="voice-coach-tip" role="status" aria-live="polite" onKeyDown={closeOnEscape}>
       <OGlassSurface style={style} shape="roundedRect" borderRadius={allCorners(16)} className="voice-coach-tip__surface">
         <div className="voice-coach-tip__row">
           <p className="voice-coach-tip__prompt" style={{ color: cssColor(dark ? PROMPT_DARK : PROMPT_LIGHT), fontSize: scaler.scale(PROMPT_SIZE) }} data-testid="voice-coach-prompt">
             {text(voiceCoachPrompt(stage, forList))}
           </p>
           <OGlassIconButton icon="close_rounded" semanticLabel={text(VOICE_COACH_TEXTS.skip)} variant="unframed" size="medium" onPressed={onSkip} testId="voice-coach-skip" />
-          <div className="voice-coach-tip__menu-anchor" onKeyDown={(event) => {
-              if (event.key === "Escape") setMenuOpen(false);
-            }}>
-            <button
-              type="button"
-              className="voice-coach-tip__options"
-              title={text(VOICE_COACH_TEXTS.options)}
-              aria-label={text(VOICE_COACH_TEXTS.options)}
-              aria-haspopup="menu"
-              aria-expanded={menuOpen}
-              data-testid="voice-coach-options"
-              onClick={() => setMenuOpen((open) => !open)}
-            >
-              <GraphicIcon icon="more_horiz_rounded" size={18} />
-            </button>
-            {menuOpen ? <div className="voice-coach-tip__scrim" aria-hidden="true" onPointerDown={() => setMenuOpen(false)} /> : null}
-            {menuOpen ? (
-              <div className="voice-coach-tip__menu" role="menu">
-                <button type="button" role="menuitem" className="voice-coach-tip__entry" data-testid="voice-coach-replay" onClick={() => choose("replay")}>
-                  {text(VOICE_COACH_TEXTS.replay)}
-                </button>
-                <button type="button" role="menuitem" className="voice-coach-tip__entry" data-testid="voice-coach-disable" onClick={() => choose("disable")}>
-                  {text(VOICE_COACH_TEXTS.disable)}
-                </button>
-              </div>
-            ) : null}
-          </div>
+          <button
+            type="button"
+            className="voice-coach-tip__options"
+            title={text(VOICE_COACH_TEXTS.options)}
+            aria-label={text(VOICE_COACH_TEXTS.options)}
+            aria-haspopup="menu"
+            aria-expanded={menuOpen}
+            data-testid="voice-coach-options"
+            onClick={() => setMenuOpen((open) => !open)}
+          >
+            <GraphicIcon icon="more_horiz_rounded" size={18} />
+          </button>
         </div>
       </OGlassSurface>
+      {/* The menu stands outside the glass, which clips what it holds. */}
+      {menuOpen ? <div className="voice-coach-tip__scrim" aria-hidden="true" onPointerDown={() => setMenuOpen(false)} /> : null}
+      {menuOpen ? (
+        <div className="voice-coach-tip__menu" role="menu">
+          <button type="button" role="menuitem" className="voice-coach-tip__entry" data-testid="voice-coach-replay" onClick={() => choose("replay")}>
+            {text(VOICE_COACH_TEXTS.replay)}
+          </button>
+          <button type="button" role="menuitem" className="voice-coach-tip__entry" data-testid="voice-coach-disable" onClick={() => choose("disable")}>
+            {text(VOICE_COACH_TEXTS.disable)}
+          </button>
+        </div>
+      ) : null}
     </div>
   );
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { createDefaultAreas } from "../test/fake_service/areas/index";
 import { launchBrowser, startAppWithFakeService, type ScriptedApp } from "./support/harness";
-import { seedSignedInAccount } from "./support/sign_in";
+import { openSignedInHome, type SignedInHome } from "./support/home_page";
 
 const SHOTS = process.env["ORLAVIN_SHOTS"];
 
@@ -33,17 +33,10 @@ describe("the AI model badge and configuration sheet in Chromium", () => {
     await browser.close();
   });
 
-  async function home(language: Language, width: number, height: number, userId: string): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
-    const context = await browser.newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport: { width, height } });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(error.message));
-    await page.goto(app.url);
-    await page.getByTestId("app-root").waitFor();
-    await seedSignedInAccount(page, { userId, language });
-    await page.goto(new URL("home", app.url).href);
-    await page.getByTestId("home-top-bar").waitFor();
-    return { page, errors, close: () => context.close() };
+  async function home(language: Language, width: number, height: number, userId: string): Promise<SignedInHome> {
+    const shown = await openSignedInHome(browser, app.url, { userId, language, width, height });
+    await shown.page.getByTestId("home-top-bar").waitFor();
+    return shown;
   }
 
   for (const [language, width, height] of [
@@ -61,7 +54,7 @@ describe("the AI model badge and configuration sheet in Chromium", () => {
       await chips.waitFor({ state: "visible" });
       expect(await chips.textContent()).toContain("Mind One · High");
       await shot(page, `ai_badge_${language}_${width}_pill`);
-      expect(errors).toEqual([]);
+      expect(errors()).toEqual([]);
       await close();
     });
   }
@@ -111,7 +104,7 @@ describe("the AI model badge and configuration sheet in Chromium", () => {
       await page.getByRole("button", { name: CANCEL[language] }).click();
       await page.getByText(WARNING[language]).waitFor({ state: "hidden" });
       expect(areas.account.selections.length).toBe(before);
-      expect(errors).toEqual([]);
+      expect(errors()).toEqual([]);
       await close();
     });
   }

@@ -80,6 +80,7 @@ export const GLYPH_NAMES = [
   "info_outline",
   "inventory_2_outlined",
   "kebab_dining_outlined",
+  "keyboard_rounded",
   "list_alt_rounded",
   "local_bar_outlined",
   "local_drink_outlined",

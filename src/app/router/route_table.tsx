@@ -9,6 +9,9 @@ import { AuthResolvingScreen } from "../../features/auth/auth_resolving_screen";
 import { EmailScreen, VerifyEmailScreen } from "../../features/auth/email_screens";
 import { WelcomeScreen } from "../../features/auth/welcome_screen";
 import { HomeScreen } from "../../features/home/home_screen";
+import { ComposerScreen } from "../../features/composer/composer_screen";
+import { EditProposalScreen } from "../../features/composer/edit_proposal_screen";
+import { VoiceScreen } from "../../features/composer/voice_screen";
 import { NamedScreen } from "./named_screen";
 import { ROOT_NAVIGATOR, type PageSpec, type RouteArgs, type RouteDef } from "./router";
 
@@ -98,9 +101,9 @@ export function routeTable(inputs: RouteTableInputs): RouteDef[] {
     branchRoot("/history", 2, "HistoryScreen"),
     { path: "/history/:id", parent: "/history", navigator: ROOT_NAVIGATOR, page: (r) => historyPage(inputs, p(r, "id")) },
     branchRoot("/account", 3, "AccountScreen"),
-    page("/compose", "ComposerScreen"),
-    page("/voice", "VoiceScreen", (r) => ({ edit: q(r, "edit") === "1" })),
-    page("/edit", "EditProposalScreen"),
+    { path: "/compose", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(ComposerScreen) }) },
+    { path: "/voice", navigator: ROOT_NAVIGATOR, page: (r) => ({ kind: "page", screen: createElement(VoiceScreen, { edit: q(r, "edit") === "1" }) }) },
+    { path: "/edit", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(EditProposalScreen) }) },
     page("/capture", "CaptureScreen", (r) => ({
       photos: q(r, "photos") === "1",
       file: q(r, "file") === "1",

@@ -95,6 +95,23 @@ export class RouteEntry implements NavRoute {
     return this.changes.subscribe(() => listener());
   }
 
+  private readonly popGuards = new Set<() => boolean>();
+
+  /** Holds back the user's pops of this route (back button, back gesture) while `blocked` answers true. */
+  guardPop(blocked: () => boolean): Unsubscribe {
+    const guard = (): boolean => blocked();
+    this.popGuards.add(guard);
+    return () => {
+      this.popGuards.delete(guard);
+    };
+  }
+
+  /** A guard holds the route's pops back now. */
+  get popBlocked(): boolean {
+    for (const blocked of this.popGuards) if (blocked()) return true;
+    return false;
+  }
+
   /** @internal */
   _enter(clock: Clock, durationMs: number): void {
     if (durationMs <= 0) {
@@ -274,7 +291,7 @@ export class AppRouter {
     if (this.disposed) return false;
     const navigator = this.visibleNavigator();
     const stack = this.stack(navigator);
-    if (stack.length <= 1) return false;
+    if (stack.length <= 1 || stack[stack.length - 1]?.popBlocked === true) return false;
     this.popFrom(navigator, result);
     if (this.historyDepth > 0) {
       this.historyDepth -= 1;
@@ -343,7 +360,10 @@ export class AppRouter {
     }
     if (this.historyDepth > 0) this.historyDepth -= 1;
     const navigator = this.visibleNavigator();
-    if (this.stack(navigator).length > 1) this.popFrom(navigator, undefined);
+    const stack = this.stack(navigator);
+    // A guarded route stays; the history entry the browser left is put back, so its address stays too.
+    if (stack.length > 1 && stack[stack.length - 1]?.popBlocked === true) this.syncHistory("push");
+    else if (stack.length > 1) this.popFrom(navigator, undefined);
     else this.syncHistory("replace");
   }
 

@@ -74,6 +74,7 @@ export function RouterView({ router, visibility, afterNextFrame, dark, shell = R
         route: entry,
         afterNextFrame,
         close: (result?: unknown) => router.removeRoute(entry, result),
+        guardPop: (blocked: () => boolean) => entry.guardPop(blocked),
         pushModal: (kind: "sheet" | "dialog", build: () => ReactNode, onRoot: boolean) => router.pushRoute(kind, build, onRoot ? ROOT_NAVIGATOR : navigator),
       };
       return (

@@ -13,6 +13,8 @@ export interface RouteContextValue {
    * the root navigator above the tab shell; settles with what it was closed with, or null.
    * Absent where the route's navigator takes no modal routes.
    */
+  /** Holds back the user's pops of this route (back button, back gesture) while `blocked` answers true; the answer lets go. */
+  readonly guardPop?: (blocked: () => boolean) => () => void;
   readonly pushModal?: (kind: Extract<RouteKind, "sheet" | "dialog">, build: () => ReactNode, onRoot: boolean) => Promise<unknown>;
 }
 

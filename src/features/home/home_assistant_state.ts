@@ -10,7 +10,7 @@ import type { HomeSurfaceState } from "./home_surface_state";
 import { clarificationQuestionKind } from "./stand_ins/clarification_request";
 import type { ConversationStage, ConversationView } from "./stand_ins/device_conversation";
 import { EngineSnapshot, type EngineKind, type LiveReadiness, type MicCaptureState, type VoicePhase } from "./stand_ins/live_engine";
-import type { VoiceScreenState } from "./stand_ins/result_sessions";
+import type { VoiceScreenState } from "../composer/voice_screen";
 import { isSpeechClarityCode, QuietStatus } from "./stand_ins/voice_session";
 import type { VoiceSessionState } from "./stand_ins/voice_session";
 

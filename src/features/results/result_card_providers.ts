@@ -4,14 +4,13 @@ import { memoryProvider, memoryStoreProvider } from "../../app/providers/app_pro
 import { appClockProvider } from "../../app/state/account_services";
 import { userProvider } from "../../app/state/user_notifier";
 import type { JsonMap } from "../../core/json/json_map";
-import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { Provider } from "../../core/providers";
 import { sharePortProvider } from "../../core/widgets/dialogs/dialog_providers";
 import type { CaptureOperation } from "../../domain/models/capture";
 import { MemoryDto } from "../../domain/models/memory_dto";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { homeControllerProvider } from "../home/home_providers";
-import { VoiceSessionCoordinator } from "../home/stand_ins/voice_session";
+import { voiceSessionProvider, type VoiceSessionCoordinator } from "../home/stand_ins/voice_session";
 import type { OutcomeRules, RecordLookup } from "./composer_result_model";
 import { shareReminderText } from "./stand_ins/meeting_sharing";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
@@ -20,15 +19,8 @@ import { isJsonMap, member } from "../../core/json/json_map";
 import { showAppointmentDetail } from "./stand_ins/appointment_detail";
 import { openMeetingSettingsPage } from "./stand_ins/neighbour_cards";
 
-/** The typed voice session the result card's taps go through, over the home controller. */
-export const voiceSessionCoordinatorProvider = new Provider<VoiceSessionCoordinator>(
-  "voiceSessionCoordinatorProvider",
-  (ref) =>
-    new VoiceSessionCoordinator({
-      home: () => ref.read(homeControllerProvider.notifier),
-      trace: (event, fields) => VoiceLoopTrace.shared.log(event, fields),
-    }),
-);
+/** The typed voice session the result card's taps go through: the voice session's own coordinator. */
+export const voiceSessionCoordinatorProvider = new Provider<VoiceSessionCoordinator>("voiceSessionCoordinatorProvider", (ref) => ref.read(voiceSessionProvider.notifier));
 
 /**
  * The outcome decisions of the home controller over what it showed (which cancel deleted, which

@@ -10,6 +10,10 @@ import { ValueNotifier } from "../../../core/utils/value_notifier";
 /** Where the device conversation stands. */
 export type ConversationStage =
   | "idle"
+  | "enteringSession"
+  | "assistantGreeting"
+  | "editingProposal"
+  | "recoverableError"
   | "listeningForRequest"
   | "listeningForConfirmation"
   | "finalizingRequest"
@@ -18,7 +22,7 @@ export type ConversationStage =
   | "saving";
 
 /** A recoverable trouble of the device conversation. */
-export type ConversationIssue = "microphoneDenied" | "serviceUnavailable" | "connectionFailed" | "other";
+export type ConversationIssue = "microphoneDenied" | "serviceUnavailable" | "connectionFailed" | "requestFailed" | "resultUncertain" | "other";
 
 export interface ConversationView {
   readonly stage: ConversationStage | null;
@@ -51,4 +55,19 @@ export const conversationSaidProvider = new NotifierProvider<ValueNotifier<strin
   const said = new ValueNotifier("");
   ref.onDispose(() => said.dispose());
   return said;
+});
+
+/** The device loop's own state, reduced to what the voice screen reads: a name it is unsure of. */
+export class ConversationState {
+  constructor(readonly uncertainName: string | null = null) {
+    Object.freeze(this);
+  }
+
+  static readonly atRest = new ConversationState();
+}
+
+/** The device loop's state: the name of its name check, while it has one. */
+export const conversationProvider = new Provider<ConversationState>("conversationProvider", (ref) => {
+  const name = ref.watch(conversationNameCheckProvider).name;
+  return name === null ? ConversationState.atRest : new ConversationState(name);
 });

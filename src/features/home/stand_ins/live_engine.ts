@@ -58,6 +58,9 @@ export interface EngineSnapshotFields {
   readonly userTurnOpen?: boolean;
   readonly foregroundSpeechActive?: boolean | null;
   readonly finishing?: boolean;
+  readonly muted?: boolean;
+  readonly errorCode?: string | null;
+  readonly errorMessage?: string | null;
 }
 
 /** What an engine reports of itself; every field defaults to an engine at rest. */
@@ -75,6 +78,10 @@ export class EngineSnapshot {
   readonly foregroundSpeechActive: boolean | null;
   /** The engine is finishing the user's turn. */
   readonly finishing: boolean;
+  /** The engine's microphone is muted. */
+  readonly muted: boolean;
+  readonly errorCode: string | null;
+  readonly errorMessage: string | null;
 
   constructor(fields: EngineSnapshotFields = {}) {
     this.captureState = fields.captureState ?? null;
@@ -87,10 +94,20 @@ export class EngineSnapshot {
     this.userTurnOpen = fields.userTurnOpen ?? false;
     this.foregroundSpeechActive = fields.foregroundSpeechActive ?? null;
     this.finishing = fields.finishing ?? false;
+    this.muted = fields.muted ?? false;
+    this.errorCode = fields.errorCode ?? null;
+    this.errorMessage = fields.errorMessage ?? null;
     Object.freeze(this);
   }
 
   static readonly idle = new EngineSnapshot();
+}
+
+/** A running voice engine, as the voice screen reaches it. */
+export interface LiveEngine {
+  readonly kind: EngineKind;
+  /** Tells the engine its response is on screen (the device-loop engine records when). */
+  markResponseVisible(): void;
 }
 
 /** The live trial engine's diagnostics on home: an empty place until the realtime engines land. */

@@ -6,7 +6,7 @@ import { ValueNotifier } from "../../../core/utils/value_notifier";
  * Stand-in for the stored result sessions of the turn results area, reduced to what home asks of
  * them: a new command drops the sessions of the previous one; which semantic queries a session
  * can show; the sessions a turn opened, newest first, with the active one, kept in memory only
- * (a refresh loads nothing); the voice screen's states. The results area replaces this file.
+ * (a refresh loads nothing). The results area replaces this file.
  */
 
 /** At most this many sessions are kept. */
@@ -132,21 +132,6 @@ export class ResultSessions implements ResultSessionCommands {
 
 /** The result sessions of one account scope, by the scope's id. */
 export const resultSessionsProvider = providerFamily<ResultSessions, string>("resultSessionsProvider", () => new ResultSessions());
-
-/** What the voice screen shows for the home assistant's state. */
-export type VoiceScreenState =
-  | "idle"
-  | "greeting"
-  | "listening"
-  | "userSpeaking"
-  | "thinking"
-  | "assistantSpeaking"
-  | "proposalVisible"
-  | "confirmationRequested"
-  | "editing"
-  | "saved"
-  | "resultVisible"
-  | "error";
 
 const SESSION_DOMAINS: ReadonlySet<string> = new Set([
   "MEETINGS",

@@ -1,16 +1,21 @@
 import type { JsonMap } from "../../../core/json/json_map";
 import { NotifierProvider } from "../../../core/providers";
 import { SerialQueue } from "../../../core/utils/serial_queue";
+import { fireAndForget } from "../../../core/utils/fire_and_forget";
+import { VoiceLoopTrace } from "../../../core/performance/voice_loop_trace";
+import { homeControllerProvider } from "../home_providers";
 import { ValueNotifier } from "../../../core/utils/value_notifier";
 import { BroadcastStream, type Unsubscribe } from "../../../core/utils/broadcast_stream";
 import type { CaptureOperation, SuspendedDraft } from "../../../domain/models/capture";
 import type { ScheduleReport } from "../../../domain/schedule/schedule_conflict";
 import type { CanonicalSpeechTurn } from "../../../domain/voice/canonical_speech_turn";
 import type { HomeSurfaceState } from "../home_surface_state";
+import type { AmendResult } from "../amend_speculate";
 import { textIn, type BilingualText } from "../../../domain/language/bilingual_text";
 import { trimText } from "../../../domain/models/record_text";
 import { UserTextGuard } from "../../../domain/turn/user_text_guard";
-import type { EngineKind, EngineSnapshot, MicCaptureState } from "./live_engine";
+import type { EngineKind, EngineSnapshot, LiveEngine, MicCaptureState } from "./live_engine";
+import type { AppStrings } from "../../../app/localization/app_strings";
 
 /**
  * Stand-in for the voice session on home, reduced to what the home screen reads of it: the
@@ -23,10 +28,15 @@ import type { EngineKind, EngineSnapshot, MicCaptureState } from "./live_engine"
 /** How far the session's entry from home has come. */
 export type VoiceSessionEntry = "none" | "entering" | "greeting";
 
-/** A spoken edit of the shown draft under way. */
+/** An edit of the shown draft under way: the operation and version it was opened on, and the words shown in the editor. */
 export interface EditTicket {
   readonly operationId: string;
+  readonly version?: number;
+  readonly draftText?: string;
 }
+
+/** How an edit of the open proposal ended. */
+export type EditOutcome = "applied" | "unchanged" | "empty" | "bareReply" | "stale" | "notApplied" | "uncertain" | "failed";
 
 export interface VoiceSessionFields {
   readonly engine?: EngineKind | null;
@@ -72,6 +82,22 @@ export class VoiceSessionState {
   }
 
   static readonly initial = new VoiceSessionState();
+
+  copyWith(fields: VoiceSessionFields): VoiceSessionState {
+    return new VoiceSessionState({
+      engine: this.engine,
+      switchable: this.switchable,
+      snapshot: this.snapshot,
+      captureState: this.captureState,
+      entry: this.entry,
+      greeting: this.greeting,
+      transcript: this.transcript,
+      transcriptTyped: this.transcriptTyped,
+      editing: this.editing,
+      editRequests: this.editRequests,
+      ...fields,
+    });
+  }
 }
 
 /** A turn of the journal that can be restored after a restart. */
@@ -273,6 +299,10 @@ export interface DeleteTicket {
  */
 export interface HomeTurnCalls {
   readonly value: HomeSurfaceState;
+  /** The words of the turn being handled, or none. */
+  readonly utterance?: string | null;
+  submit?(words: string, options: { readonly source: "text"; readonly inputMode: "typed" }): Promise<void>;
+  amend?(operationId: string, words: string, version: number): Promise<AmendResult>;
   cancel(options?: { readonly tapped?: boolean }): Promise<void>;
   select(optionRef: string, options?: { readonly voice?: boolean }): Promise<void>;
   confirm?(): Promise<unknown>;
@@ -437,9 +467,13 @@ export class VoiceSessionCoordinator extends ValueNotifier<VoiceSessionState> {
     return Promise.resolve();
   }
 
+  /** Presents the amended draft again in the conversation; nothing speaks here, so there is nothing more to do. */
   presentEdited(): void {}
 
-  cancelEdit(): void {}
+  /** Drops an open edit ticket; the draft is still on the card, so presenting it again changes nothing here. */
+  cancelEdit(): void {
+    if (this.value.editing !== null) this.set(this.value.copyWith({ editing: null }));
+  }
 
   /** Sends the restored turn with `text`; true when sent. */
   retryRestoredTurn(_text: string): Promise<boolean> {
@@ -455,11 +489,119 @@ export class VoiceSessionCoordinator extends ValueNotifier<VoiceSessionState> {
 
   contactAnswers = 0;
 
+  // The voice screen's calls. Without an engine, opening, stopping and the microphone find nothing
+  // to do; claims, edit tickets and typed turns work as they will with one.
+
+  private lastClaim = 0;
+
+  /** A new claim number, one more than the last; calls that carry an older one are ignored. */
+  claim(): number {
+    this.lastClaim += 1;
+    return this.lastClaim;
+  }
+
+  /** Opens the session, greeting or not; a call whose owner is no longer the latest claim does nothing. */
+  open(strings: AppStrings, options: { readonly greet?: boolean; readonly owner?: number } = {}): Promise<void> {
+    void strings;
+    if (options.owner !== undefined && options.owner !== this.lastClaim) return Promise.resolve();
+    return this.act(() => undefined);
+  }
+
+  /** Stops recording, conversation and engine. */
+  stop(): Promise<void> {
+    return this.act(() => undefined);
+  }
+
+  /** Given the latest claim: takes a new one, stops the session and drops an open edit ticket; else nothing. */
+  leave(claim: number): void {
+    if (claim !== this.lastClaim) return;
+    this.claim();
+    this.cancelEdit();
+    fireAndForget(this.stop(), "stop the voice session on leaving");
+  }
+
+  /** A tap on the microphone (start, finish or resume listening). */
+  tapMic(strings: AppStrings): Promise<void> {
+    void strings;
+    return this.act(() => undefined);
+  }
+
+  /** Cancels the turn being recorded. */
+  cancelTurn(): Promise<void> {
+    return this.act(() => undefined);
+  }
+
+  /** The engine the session runs now, none without one. */
+  get currentEngine(): LiveEngine | null {
+    return null;
+  }
+
+  /**
+   * An edit ticket for the operation home shows, when it waits on the user and home is neither
+   * processing nor uncertain; the ticket is kept as the state's `editing`.
+   */
+  beginEdit(): Promise<EditTicket | null> {
+    let ticket = null as EditTicket | null;
+    return this.act((home) => {
+      const state = home.value;
+      const operation = state.operation;
+      if (operation === null || !operation.pending || state.state === "processing" || state.uncertain) return;
+      ticket = { operationId: operation.operationId, version: operation.version, draftText: home.utterance ?? operation.draft?.title ?? "" };
+      this.set(this.value.copyWith({ editing: ticket }));
+    }).then(() => ticket);
+  }
+
+  /**
+   * Applies the edited words to the proposal of the open ticket: `stale` without a ticket, `empty`
+   * for blank words, `unchanged` when they read as the draft's, `bareReply` for a bare reply, else
+   * what the home controller's amendment gave. An applied edit drops the ticket.
+   */
+  async applyEdit(text: string): Promise<EditOutcome | null> {
+    const ticket = this.value.editing;
+    if (ticket === null) return "stale";
+    const words = trimText(text);
+    if (words === "") return "empty";
+    if (sameWording(words, ticket.draftText ?? "")) return "unchanged";
+    if (spokenReplyFor(words, this.deps.home()?.value.operation ?? null) !== null) return "bareReply";
+    let outcome = "stale" as EditOutcome | null;
+    await this.act(async (home) => {
+      if (home.amend === undefined) {
+        outcome = null;
+        return;
+      }
+      outcome = editOutcomeOf(await home.amend(ticket.operationId, words, ticket.version ?? home.value.operation?.version ?? 0));
+    });
+    if (outcome === "applied" && this.value.editing === ticket) this.set(this.value.copyWith({ editing: null }));
+    return outcome;
+  }
+
+  /** Sends typed words as a typed turn of the session; blank words do nothing. */
+  submitTyped(text: string, strings: AppStrings): Promise<void> {
+    void strings;
+    const words = trimText(text);
+    if (words === "") return Promise.resolve();
+    this.set(this.value.copyWith({ transcript: words, transcriptTyped: true }));
+    return this.act((home) => home.submit?.(words, { source: "text", inputMode: "typed" }));
+  }
 }
 
-/** The voice session's state, its notifier the coordinator; nothing moves it until the voice session area lands. */
+/** Two wordings match when they differ only in case and white space. */
+function sameWording(a: string, b: string): boolean {
+  const fold = (text: string): string => trimText(text).replace(/\s+/gu, " ").toLowerCase();
+  return fold(a) === fold(b);
+}
+
+/** An amendment the service refused to take (words it may not send) was not applied. */
+function editOutcomeOf(result: AmendResult): EditOutcome {
+  return result === "refused" ? "notApplied" : result;
+}
+
+/** The voice session's state, its notifier the coordinator over the home controller; no engine moves it until the voice session area lands. */
 export const voiceSessionProvider = new NotifierProvider<VoiceSessionCoordinator>("voiceSessionProvider", (ref) => {
-  const coordinator = new VoiceSessionCoordinator();
+  const coordinator = new VoiceSessionCoordinator({
+    home: () => ref.read(homeControllerProvider.notifier),
+    trace: (event, fields) => VoiceLoopTrace.shared.log(event, fields),
+  });
   ref.onDispose(() => coordinator.dispose());
   return coordinator;
 });

@@ -1,0 +1,75 @@
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useStrings, useT } from "../../app/localization/strings_scope";
+import { aiTextInputAvailableProvider } from "../../app/state/capability_state";
+import { useRouteContext } from "../../core/navigation/route_context";
+import { useContainer, useWatch } from "../../core/providers/provider_scope";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { DetailAction } from "../../core/widgets/cards/card_actions";
+import { OrlavinIconButton } from "../../core/widgets/controls/o_glass_icon_button";
+import { OrlavinScreen } from "../../core/widgets/frames/orlavin_screen";
+import { ScreenHeader } from "../../core/widgets/frames/screen_header";
+import { GlassPanel } from "../../core/widgets/glass/glass_panel";
+import { trimText } from "../../domain/models/record_text";
+import { useMounted } from "../auth/use_mounted";
+import { voiceSessionProvider } from "../home/stand_ins/voice_session";
+import { COMPOSER_TEXTS, FIELD_HINT } from "./composer_texts";
+import { ComposerFrame, ComposerField } from "./composer_frame";
+
+/**
+ * The full-screen typed composer at "/compose": one request typed and sent with Done as a typed
+ * turn of the voice session, after which the screen closes with `true`. Leaving sends nothing.
+ */
+export function ComposerScreen(): ReactNode {
+  const t = useT();
+  const strings = useStrings();
+  const container = useContainer();
+  const route = useRouteContext();
+  const available = useWatch(aiTextInputAvailableProvider);
+  const [text, setText] = useState("");
+  // Set once and never cleared: the screen closes right after it.
+  const submitting = useRef(false);
+  const field = useRef<HTMLTextAreaElement | null>(null);
+  const mounted = useMounted();
+
+  useEffect(() => {
+    const focus = (): void => {
+      if (mounted.current) field.current?.focus();
+    };
+    if (route === null) focus();
+    else route.afterNextFrame(focus);
+  }, []);
+
+  const words = trimText(text);
+  const submit = (): void => {
+    if (words === "" || submitting.current) return;
+    // Read again now: availability may have gone since the last build.
+    if (!container.read(aiTextInputAvailableProvider)) return;
+    submitting.current = true;
+    field.current?.blur();
+    fireAndForget(container.read(voiceSessionProvider.notifier).submitTyped(words, strings), "submit the typed turn");
+    route?.close(true);
+  };
+  const leave = (): void => {
+    field.current?.blur();
+    route?.close();
+  };
+
+  return (
+    <OrlavinScreen background="list" resizeForKeyboard testId="ComposerScreen">
+      <ComposerFrame
+        header={
+          <ScreenHeader
+            title={t(COMPOSER_TEXTS.title)}
+            actionSide="leading"
+            action={<OrlavinIconButton icon="arrow_back_rounded" dimension={40} iconSize={19} semanticLabel={t(COMPOSER_TEXTS.back)} role="navigationAction" onPressed={leave} testId="composer-back" />}
+          />
+        }
+      >
+        <GlassPanel padding={16} className="composer-frame__panel">
+          <ComposerField fieldRef={field} value={text} onChange={setText} hint={t(FIELD_HINT)} label={t(COMPOSER_TEXTS.title)} disabled={!available} testId="composer-field" />
+        </GlassPanel>
+        <DetailAction label={t(COMPOSER_TEXTS.done)} icon="check_rounded" role="primaryCommit" onPressed={available && words !== "" ? submit : null} testId="composer-done" />
+      </ComposerFrame>
+    </OrlavinScreen>
+  );
+}

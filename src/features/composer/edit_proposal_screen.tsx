@@ -1,0 +1,119 @@
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { stringsLanguage } from "../../app/localization/app_strings_factory";
+import { useStrings, useT } from "../../app/localization/strings_scope";
+import { releaseTextFocus } from "../../core/navigation/keyboard_release_observer";
+import { useRouteContext } from "../../core/navigation/route_context";
+import { useContainer, useRead } from "../../core/providers/provider_scope";
+import { DetailAction } from "../../core/widgets/cards/card_actions";
+import { OrlavinIconButton } from "../../core/widgets/controls/o_glass_icon_button";
+import { OrlavinScreen } from "../../core/widgets/frames/orlavin_screen";
+import { ScreenHeader } from "../../core/widgets/frames/screen_header";
+import { GlassPanel } from "../../core/widgets/glass/glass_panel";
+import { trimText } from "../../domain/models/record_text";
+import { useMounted } from "../auth/use_mounted";
+import { editOutcomeReason } from "../home_sheets/edit_outcome_reason";
+import { voiceSessionProvider, type EditOutcome, type EditTicket } from "../home/stand_ins/voice_session";
+import { EDIT_TEXTS, FIELD_HINT } from "./composer_texts";
+import { ComposerField, ComposerFrame } from "./composer_frame";
+import { useRouteClosed } from "./route_closed";
+
+/**
+ * The editor of the open proposal at "/edit": the draft's words in a field; Done hands the
+ * edited words to the voice session, and the screen closes when the amendment was applied, else
+ * says why it was not. While an edit is applied the screen cannot be left.
+ */
+export function EditProposalScreen(): ReactNode {
+  const t = useT();
+  const arabic = stringsLanguage(useStrings()) === "ar";
+  const container = useContainer();
+  const route = useRouteContext();
+  const session = useRead(voiceSessionProvider.notifier);
+  // Read once: a ticket issued later does not reach an open editor.
+  const [ticket] = useState<EditTicket | null>(() => container.read(voiceSessionProvider).editing);
+  const [text, setText] = useState(() => ticket?.draftText ?? "");
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const busyNow = useRef(false);
+  const applied = useRef(false);
+  const field = useRef<HTMLTextAreaElement | null>(null);
+  const mounted = useMounted();
+
+  useEffect(() => {
+    const guard = route?.guardPop?.(() => busyNow.current);
+    const afterFrame = route?.afterNextFrame ?? ((run: () => void) => run());
+    afterFrame(() => {
+      if (!mounted.current) return;
+      if (ticket === null) {
+        route?.close();
+        return;
+      }
+      const element = field.current;
+      if (element === null) return;
+      element.focus();
+      element.setSelectionRange(element.value.length, element.value.length);
+    });
+    return guard;
+  }, []);
+
+  useRouteClosed(() => {
+    releaseTextFocus();
+    if (!applied.current) session.cancelEdit();
+  });
+
+  const done = async (): Promise<void> => {
+    if (busyNow.current) return;
+    field.current?.blur();
+    busyNow.current = true;
+    setBusy(true);
+    setError(null);
+    let outcome: EditOutcome | null;
+    try {
+      outcome = await session.applyEdit(text);
+    } catch {
+      // The session answers outcomes; should it throw, the screen must not stay busy for good.
+      outcome = "failed";
+    }
+    if (!mounted.current) return;
+    if (outcome === "applied") {
+      applied.current = true;
+      route?.close();
+      session.presentEdited();
+      return;
+    }
+    busyNow.current = false;
+    setBusy(false);
+    setError(editOutcomeReason(outcome, arabic));
+  };
+  const cancel = (): void => {
+    if (busyNow.current) return;
+    field.current?.blur();
+    route?.close();
+  };
+
+  return (
+    <OrlavinScreen background="list" resizeForKeyboard testId="EditProposalScreen">
+      <ComposerFrame
+        header={
+          <ScreenHeader
+            title={t(EDIT_TEXTS.title)}
+            actionSide="leading"
+            action={<OrlavinIconButton icon="arrow_back_rounded" dimension={40} iconSize={19} semanticLabel={t(EDIT_TEXTS.back)} role="navigationAction" onPressed={cancel} testId="edit-back" />}
+          />
+        }
+      >
+        <GlassPanel padding={16} className="composer-frame__panel">
+          <ComposerField fieldRef={field} value={text} onChange={setText} hint={t(FIELD_HINT)} label={t(EDIT_TEXTS.title)} disabled={busy} testId="edit-field" />
+        </GlassPanel>
+        {error === null ? null : (
+          <p className="composer-frame__error" role="alert" data-testid="edit-error">
+            {error}
+          </p>
+        )}
+        <div className="composer-frame__actions">
+          <DetailAction label={t(EDIT_TEXTS.done)} icon={busy ? "hourglass_empty_rounded" : "check_rounded"} role="primaryCommit" pending={busy} onPressed={!busy && trimText(text) !== "" ? done : null} testId="edit-done" />
+          <DetailAction label={t(EDIT_TEXTS.cancel)} icon="close_rounded" role="secondaryCancel" onPressed={busy ? null : cancel} testId="edit-cancel" />
+        </div>
+      </ComposerFrame>
+    </OrlavinScreen>
+  );
+}

@@ -68,6 +68,26 @@ describe("the router", () => {
     expect(router.currentLocation).toBe("/remember");
   });
 
+  it("a guarded route stays through a pop and a browser back while its guard holds, its address kept", () => {
+    const { router, history } = setUp();
+    void router.push("/settings");
+    const top = router.configuration.root.at(-1);
+    let busy = true;
+    const release = top?.guardPop(() => busy);
+    expect(router.pop()).toBe(false);
+    history.userBack();
+    expect(router.currentLocation).toBe("/settings");
+    expect(history.current).toBe("/settings");
+    busy = false;
+    history.userBack();
+    expect(router.currentLocation).not.toBe("/settings");
+    void router.push("/settings");
+    router.configuration.root.at(-1)?.guardPop(() => true);
+    release?.();
+    // A guard belongs to its own route: the new page carries one that still holds.
+    expect(router.pop()).toBe(false);
+  });
+
   it("an in-app pop steps the history back without popping twice", () => {
     const { router, history } = setUp();
     void router.push("/settings");

@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { cancelledOperation, operation, proposalJson, ScriptedHome } from "../../../../test/support/features/result_card_scene";
 import { HomeSurfaceState } from "../home_surface_state";
-import { AutoSaveController, AutoSaveState, VoiceSessionCoordinator } from "./voice_session";
+import { AppStringsFactory } from "../../../app/localization/app_strings_factory";
+import type { AmendResult } from "../amend_speculate";
+import { AutoSaveController, AutoSaveState, VoiceSessionCoordinator, type EditOutcome } from "./voice_session";
 
 function coordinatorOver(state: HomeSurfaceState): { home: ScriptedHome; coordinator: VoiceSessionCoordinator; traces: string[] } {
   const home = new ScriptedHome(state);
@@ -57,5 +59,82 @@ describe("the auto-save countdown", () => {
     controller.stop("tap_save");
     expect(controller.value.phase).toBe("stopped");
     expect(controller.stopReasons).toEqual(["edit", "tap_save"]);
+  });
+});
+
+describe("the voice screen's calls on the typed voice session", () => {
+  const shown = operation(proposalJson());
+  const en = AppStringsFactory.forLocale("en");
+
+  class AmendingHome extends ScriptedHome {
+    utterance: string | null = "Dentist tomorrow at nine";
+    answer: AmendResult = "applied";
+
+    amend(operationId: string, words: string, version: number): Promise<AmendResult> {
+      this.calls.push(`amend:${operationId}:${version}:${words}`);
+      return Promise.resolve(this.answer);
+    }
+
+    submit(words: string, options: { readonly inputMode: string }): Promise<void> {
+      this.calls.push(`submit:${words}:${options.inputMode}`);
+      return Promise.resolve();
+    }
+  }
+
+  function over(state: HomeSurfaceState): { home: AmendingHome; coordinator: VoiceSessionCoordinator } {
+    const home = new AmendingHome(state);
+    return { home, coordinator: new VoiceSessionCoordinator({ home: () => home }) };
+  }
+
+  it.each([
+    ["a waiting operation", new HomeSurfaceState({ state: "clarification", operation: shown }), true],
+    ["while processing", new HomeSurfaceState({ state: "processing", operation: shown }), false],
+    ["while uncertain", new HomeSurfaceState({ state: "error", operation: shown, uncertain: true }), false],
+    ["a finished operation", new HomeSurfaceState({ state: "clarification", operation: cancelledOperation(shown) }), false],
+    ["no operation", HomeSurfaceState.idle, false],
+  ])("issues an edit ticket for %s: %s", async (_name, state, ticketed) => {
+    const { coordinator } = over(state);
+    const ticket = await coordinator.beginEdit();
+    expect(ticket).toEqual(ticketed ? { operationId: "op-1", version: 2, draftText: "Dentist tomorrow at nine" } : null);
+    expect(coordinator.value.editing).toEqual(ticket);
+  });
+
+  it.each<[string, string, AmendResult | null, EditOutcome, string[]]>([
+    ["blank words", " \n ", null, "empty", []],
+    ["the draft's words again, in other case and spacing", "  dentist TOMORROW   at nine", null, "unchanged", []],
+    ["an applied amendment", " Dentist at six ", "applied", "applied", ["amend:op-1:2:Dentist at six"]],
+    ["a refused amendment", "Dentist at six", "refused", "notApplied", ["amend:op-1:2:Dentist at six"]],
+    ["a stale amendment", "Dentist at six", "stale", "stale", ["amend:op-1:2:Dentist at six"]],
+    ["an uncertain amendment", "Dentist at six", "uncertain", "uncertain", ["amend:op-1:2:Dentist at six"]],
+  ])("answers %s", async (_name, words, answer, outcome, calls) => {
+    const { home, coordinator } = over(new HomeSurfaceState({ state: "clarification", operation: shown }));
+    if (answer !== null) home.answer = answer;
+    await coordinator.beginEdit();
+    expect(await coordinator.applyEdit(words)).toBe(outcome);
+    expect(home.calls).toEqual(calls);
+    // Only an applied edit gives its ticket up.
+    expect(coordinator.value.editing === null).toBe(outcome === "applied");
+  });
+
+  it("answers stale without a ticket, and drops the ticket on leaving with the latest claim only", async () => {
+    const { home, coordinator } = over(new HomeSurfaceState({ state: "clarification", operation: shown }));
+    expect(await coordinator.applyEdit("Dentist at six")).toBe("stale");
+    const first = coordinator.claim();
+    const second = coordinator.claim();
+    await coordinator.beginEdit();
+    coordinator.leave(first);
+    expect(coordinator.value.editing).not.toBeNull();
+    coordinator.leave(second);
+    expect(coordinator.value.editing).toBeNull();
+    expect(coordinator.claim()).toBe(second + 2);
+    expect(home.calls).toEqual([]);
+  });
+
+  it("sends typed words trimmed as a typed turn and shows them as typed; blank words send nothing", async () => {
+    const { home, coordinator } = over(HomeSurfaceState.idle);
+    await coordinator.submitTyped("  \n ", en);
+    await coordinator.submitTyped("  Call Sara\nat five ", en);
+    expect(home.calls).toEqual(["submit:Call Sara\nat five:typed"]);
+    expect([coordinator.value.transcript, coordinator.value.transcriptTyped]).toEqual(["Call Sara\nat five", true]);
   });
 });

@@ -1,0 +1,202 @@
+import { act, render } from "@testing-library/react";
+import { createElement, type ReactNode } from "react";
+import { AppStringsFactory } from "../../../src/app/localization/app_strings_factory";
+import type { AppStrings } from "../../../src/app/localization/app_strings";
+import { StringsScope } from "../../../src/app/localization/strings_scope";
+import { AppRouter, ROOT_NAVIGATOR, type RouteDef } from "../../../src/app/router/router";
+import { RouterView } from "../../../src/app/router/router_view";
+import { appLifecycleProvider } from "../../../src/app/state/account_services";
+import { aiTextInputAvailableProvider } from "../../../src/app/state/capability_state";
+import { voiceTurnSnapshotProvider } from "../../../src/app/state/voice_turn_providers";
+import { OrlavinTheme } from "../../../src/app/theme/orlavin_theme";
+import { OrlavinThemeScope } from "../../../src/app/theme/theme_scope";
+import { ShellNavigationVisibility } from "../../../src/core/navigation/shell_navigation_visibility";
+import { NotifierProvider, ProviderContainer } from "../../../src/core/providers";
+import { ProviderScope } from "../../../src/core/providers/provider_scope";
+import { FakeClock } from "../../../src/core/time/fake_clock";
+import { ValueNotifier } from "../../../src/core/utils/value_notifier";
+import { RootOverlayHost } from "../../../src/core/widgets/overlay/root_overlay";
+import { Directionality } from "../../../src/core/widgets/text_direction";
+import { VoiceTurnSnapshot, type VoiceTurnState } from "../../../src/domain/voice_turn/voice_turn_state";
+import { ComposerScreen } from "../../../src/features/composer/composer_screen";
+import { EditProposalScreen } from "../../../src/features/composer/edit_proposal_screen";
+import { VoiceScreen } from "../../../src/features/composer/voice_screen";
+import type { AmendResult } from "../../../src/features/home/amend_speculate";
+import { homeControllerProvider } from "../../../src/features/home/home_providers";
+import type { HomeSurfaceState } from "../../../src/features/home/home_surface_state";
+import { CONVERSATION_VIEW_AT_REST, ConversationState, conversationProvider, conversationViewProvider, type ConversationView } from "../../../src/features/home/stand_ins/device_conversation";
+import type { LiveEngine } from "../../../src/features/home/stand_ins/live_engine";
+import { VoiceSessionCoordinator, voiceSessionProvider, type EditOutcome } from "../../../src/features/home/stand_ins/voice_session";
+import { voiceSessionCoordinatorProvider } from "../../../src/features/results/result_card_providers";
+import { LifecycleStateHolder, type AppLifecycle } from "../../../src/platform/lifecycle";
+import { resultCardOverrides, ScriptedHome, SCENE_NOW_MS } from "./result_card_scene";
+
+/** A home controller that also takes typed turns and amendments, answering amendments from a script. */
+export class ComposingHome extends ScriptedHome {
+  utterance: string | null = null;
+  amendAnswer: AmendResult | (() => Promise<AmendResult>) = "applied";
+
+  submit(words: string, options: { readonly source: string; readonly inputMode: string }): Promise<void> {
+    this.calls.push(`submit:${words}:${options.inputMode}`);
+    return Promise.resolve();
+  }
+
+  amend(operationId: string, words: string, version: number): Promise<AmendResult> {
+    this.calls.push(`amend:${operationId}:${version}:${words}`);
+    const answer = this.amendAnswer;
+    return typeof answer === "function" ? answer() : Promise.resolve(answer);
+  }
+}
+
+/** The typed voice session with every call the screens make recorded; `applyEdit` may be scripted. */
+export class RecordingSession extends VoiceSessionCoordinator {
+  readonly log: string[] = [];
+  editAnswer: (() => Promise<EditOutcome | null>) | null = null;
+  engine: LiveEngine | null = null;
+
+  override open(strings: AppStrings, options: { readonly greet?: boolean; readonly owner?: number } = {}): Promise<void> {
+    this.log.push(`open:greet=${String(options.greet ?? true)}:owner=${String(options.owner)}`);
+    return super.open(strings, options);
+  }
+
+  override stop(): Promise<void> {
+    this.log.push("stop");
+    return super.stop();
+  }
+
+  override leave(claim: number): void {
+    this.log.push(`leave:${claim}`);
+    super.leave(claim);
+  }
+
+  override tapMic(strings: AppStrings): Promise<void> {
+    this.log.push("tapMic");
+    return super.tapMic(strings);
+  }
+
+  override finishTurn(): Promise<void> {
+    this.log.push("finishTurn");
+    return super.finishTurn();
+  }
+
+  override cancelTurn(): Promise<void> {
+    this.log.push("cancelTurn");
+    return super.cancelTurn();
+  }
+
+  override async beginEdit(): ReturnType<VoiceSessionCoordinator["beginEdit"]> {
+    this.log.push("beginEdit");
+    return super.beginEdit();
+  }
+
+  override applyEdit(text: string): Promise<EditOutcome | null> {
+    this.log.push(`applyEdit:${text}`);
+    return this.editAnswer === null ? super.applyEdit(text) : this.editAnswer();
+  }
+
+  override presentEdited(): void {
+    this.log.push("presentEdited");
+  }
+
+  override cancelEdit(): void {
+    this.log.push("cancelEdit");
+    super.cancelEdit();
+  }
+
+  override get currentEngine(): LiveEngine | null {
+    return this.engine;
+  }
+}
+
+const availabilityProvider = new NotifierProvider<ValueNotifier<boolean>>("testTextAvailability", () => new ValueNotifier(true));
+
+export interface ComposerSceneOptions {
+  readonly lang?: "ar" | "en";
+  readonly at: string;
+  readonly surface?: HomeSurfaceState;
+  readonly view?: ConversationView;
+  readonly turnState?: VoiceTurnState;
+  readonly uncertainName?: string | null;
+}
+
+export interface ComposerScene {
+  readonly home: ComposingHome;
+  readonly session: RecordingSession;
+  readonly router: AppRouter;
+  readonly clock: FakeClock;
+  readonly lifecycle: LifecycleStateHolder;
+  readonly availability: ValueNotifier<boolean>;
+  /** Moves fake time on by `ms` (frames and page transitions) and lets promises settle. */
+  settle(ms?: number): Promise<void>;
+}
+
+/**
+ * The compose, edit and voice screens on a router of their own over a home of "/home", with the
+ * voice session, home, the device loop's view, the voice-turn state and the lifecycle scripted.
+ */
+export function mountComposerScene(options: ComposerSceneOptions): ComposerScene {
+  const clock = new FakeClock(SCENE_NOW_MS);
+  const home = new ComposingHome(options.surface);
+  const session = new RecordingSession({ home: () => home });
+  const lifecycle = new LifecycleStateHolder("resumed");
+  const port: AppLifecycle = {
+    get state() {
+      return lifecycle.state;
+    },
+    changes: lifecycle.changes,
+    dispose: () => lifecycle.close(),
+  };
+  const turn = new ValueNotifier(new VoiceTurnSnapshot(options.turnState ?? "idle", 0, "request", false));
+  const container = new ProviderContainer({
+    overrides: [
+      ...resultCardOverrides(home, { clock }).filter((override) => !("provider" in override && override.provider === voiceSessionCoordinatorProvider)),
+      voiceSessionCoordinatorProvider.overrideWithValue(session),
+      voiceSessionProvider.overrideWithValue(session),
+      homeControllerProvider.overrideWithValue(home.surface as never),
+      voiceTurnSnapshotProvider.overrideWithValue(turn as never),
+      conversationViewProvider.overrideWithValue(options.view ?? CONVERSATION_VIEW_AT_REST),
+      conversationProvider.overrideWithValue(new ConversationState(options.uncertainName ?? null)),
+      appLifecycleProvider.overrideWithValue(port),
+      aiTextInputAvailableProvider.overrideWith((ref) => ref.watch(availabilityProvider)),
+    ],
+  });
+  const page = (screen: () => ReactNode) => () => ({ kind: "page" as const, screen: screen() });
+  const routes: RouteDef[] = [
+    { path: "/home", navigator: ROOT_NAVIGATOR, page: page(() => createElement("main", { "data-testid": "HomeStandIn" })) },
+    { path: "/voice", navigator: ROOT_NAVIGATOR, page: (r) => ({ kind: "page", screen: createElement(VoiceScreen, { edit: r.location.query.get("edit") === "1" }) }) },
+    { path: "/compose", navigator: ROOT_NAVIGATOR, page: page(() => createElement(ComposerScreen)) },
+    { path: "/edit", navigator: ROOT_NAVIGATOR, page: page(() => createElement(EditProposalScreen)) },
+  ];
+  const router = new AppRouter({ routes, gate: () => null, initialLocation: "/home", clock });
+  const lang = options.lang ?? "en";
+  render(
+    <ProviderScope container={container}>
+      <StringsScope strings={AppStringsFactory.forLocale(lang)}>
+        <Directionality dir={lang === "ar" ? "rtl" : "ltr"}>
+          <OrlavinThemeScope theme={OrlavinTheme.light()}>
+            <RootOverlayHost setTimer={(callback, ms) => clock.setTimeout(callback, ms)}>
+              <RouterView router={router} visibility={new ShellNavigationVisibility()} afterNextFrame={(callback) => clock.setTimeout(callback, 0)} dark={false} />
+            </RootOverlayHost>
+          </OrlavinThemeScope>
+        </Directionality>
+      </StringsScope>
+    </ProviderScope>,
+  );
+  act(() => {
+    void router.push(options.at);
+  });
+  return {
+    home,
+    session,
+    router,
+    clock,
+    lifecycle,
+    availability: container.read(availabilityProvider.notifier),
+    settle: async (ms = 250) => {
+      await act(async () => {
+        await clock.advance(ms);
+        for (let i = 0; i < 5; i += 1) await Promise.resolve();
+      });
+    },
+  };
+}

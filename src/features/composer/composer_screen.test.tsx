@@ -58,8 +58,8 @@ describe("the compose screen", () => {
     await scene.settle();
     fireEvent.change(screen.getByTestId("composer-field"), { target: { value: "Dentist at nine" } });
     act(() => scene.availability.set(false));
-    expect((screen.getByTestId("composer-field") as HTMLTextAreaElement).disabled).toBe(true);
-    expect((screen.getByTestId("composer-field") as HTMLTextAreaElement).value).toBe("Dentist at nine");
+    expect(screen.getByTestId<HTMLTextAreaElement>("composer-field").disabled).toBe(true);
+    expect(screen.getByTestId<HTMLTextAreaElement>("composer-field").value).toBe("Dentist at nine");
     expect(disabled(done())).toBe(true);
     act(() => scene.availability.set(true));
     expect(disabled(done())).toBe(false);

@@ -20,7 +20,7 @@ async function editor(options: { readonly lang?: "ar" | "en"; readonly draft?: s
 }
 
 function field(): HTMLTextAreaElement {
-  return screen.getByTestId("edit-field") as HTMLTextAreaElement;
+  return screen.getByTestId<HTMLTextAreaElement>("edit-field");
 }
 
 function disabled(id: string): boolean {

@@ -18,7 +18,7 @@ describe("the voice screen", () => {
     await open.settle();
     expect(open.session.log.filter((call) => call === "beginEdit")).toEqual(["beginEdit"]);
     expect(open.router.currentLocation).toBe("/edit");
-    expect((screen.getByTestId("edit-field") as HTMLTextAreaElement).value).toBe("Dentist tomorrow at nine");
+    expect(screen.getByTestId<HTMLTextAreaElement>("edit-field").value).toBe("Dentist tomorrow at nine");
     document.body.innerHTML = "";
 
     const idle = mountComposerScene({ at: "/voice?edit=1" });

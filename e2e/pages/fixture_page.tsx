@@ -7,7 +7,7 @@ import { createRoot } from "react-dom/client";
 import { SnackBarHost } from "../../src/app/app_root/root_overlay";
 import { AppStringsFactory } from "../../src/app/localization/app_strings_factory";
 import { StringsScope } from "../../src/app/localization/strings_scope";
-import { AppRouter, ROOT_NAVIGATOR } from "../../src/app/router/router";
+import { AppRouter, ROOT_NAVIGATOR, type RouteDef } from "../../src/app/router/router";
 import { RouterView } from "../../src/app/router/router_view";
 import { MediaDataScope } from "../../src/app/theme/media_data";
 import { OrlavinTheme, type OrlavinThemeData } from "../../src/app/theme/orlavin_theme";
@@ -64,14 +64,16 @@ export interface RoutedFixture {
   readonly path: string;
   readonly screen: ReactNode;
   readonly overrides?: readonly ProviderOverride[];
+  /** More routes the screen may push, beside its own. */
+  readonly moreRoutes?: readonly RouteDef[];
 }
 
 /** Mounts `screen` as the one route of a router inside the app's scopes, then raises the ready flag. */
-export function mountRoutedFixture({ query, path, screen, overrides = [] }: RoutedFixture): void {
+export function mountRoutedFixture({ query, path, screen, overrides = [], moreRoutes = [] }: RoutedFixture): AppRouter {
   const clock = new SystemClock();
   const frames = new BrowserFrames();
   const router = new AppRouter({
-    routes: [{ path, navigator: ROOT_NAVIGATOR, page: () => ({ kind: "noTransition", screen }) }],
+    routes: [{ path, navigator: ROOT_NAVIGATOR, page: () => ({ kind: "noTransition", screen }) }, ...moreRoutes],
     gate: () => null,
     initialLocation: path,
     clock,
@@ -105,4 +107,5 @@ export function mountRoutedFixture({ query, path, screen, overrides = [] }: Rout
     </StrictMode>,
   );
   window.__ready = true;
+  return router;
 }

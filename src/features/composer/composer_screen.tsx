@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useStrings, useT } from "../../app/localization/strings_scope";
+import { useRouteNavigation } from "../../app/router/route_navigation";
 import { aiTextInputAvailableProvider } from "../../app/state/capability_state";
 import { useRouteContext } from "../../core/navigation/route_context";
 import { useContainer, useWatch } from "../../core/providers/provider_scope";
@@ -24,6 +25,7 @@ export function ComposerScreen(): ReactNode {
   const strings = useStrings();
   const container = useContainer();
   const route = useRouteContext();
+  const navigation = useRouteNavigation();
   const available = useWatch(aiTextInputAvailableProvider);
   const [text, setText] = useState("");
   // Set once and never cleared: the screen closes right after it.
@@ -47,11 +49,11 @@ export function ComposerScreen(): ReactNode {
     submitting.current = true;
     field.current?.blur();
     fireAndForget(container.read(voiceSessionProvider.notifier).submitTyped(words, strings), "submit the typed turn");
-    route?.close(true);
+    if (navigation?.canPop === true) route?.close(true);
   };
   const leave = (): void => {
     field.current?.blur();
-    route?.close();
+    if (navigation?.canPop === true) route?.close();
   };
 
   return (

@@ -79,10 +79,8 @@ export function VoiceScreen({ edit = false }: VoiceScreenProps): ReactNode {
   const uncertainName = useWatch(conversationProvider, (conversation) => (waiting ? conversation.uncertainName : null));
   const mounted = useMounted();
 
-  // The claim is taken once, at the first build, and handed back to open and leave.
+  // The claim is taken once the screen is mounted, and handed back to open and leave.
   const owner = useRef<number | null>(null);
-  owner.current ??= session.claim();
-  const claim = owner.current;
   const openingEditor = useRef(false);
   const reopenAfterDenial = useRef(false);
 
@@ -106,6 +104,8 @@ export function VoiceScreen({ edit = false }: VoiceScreenProps): ReactNode {
   const latest = useRef({ strings, conversationView });
   latest.current = { strings, conversationView };
   useEffect(() => {
+    const claim = session.claim();
+    owner.current = claim;
     const stop = container.read(appLifecycleProvider).changes.subscribe((change) => {
       const denied = latest.current.conversationView.issue === "microphoneDenied";
       if (change === "resumed") {
@@ -128,7 +128,9 @@ export function VoiceScreen({ edit = false }: VoiceScreenProps): ReactNode {
       runInMicrotask(() => session.leave(claim), "leave the voice session");
     };
   }, []);
-  useRouteClosed(() => session.leave(claim));
+  useRouteClosed(() => {
+    if (owner.current !== null) session.leave(owner.current);
+  });
 
   // A request to edit raised by the session opens the editor; its first value is no request.
   useEffect(
@@ -171,7 +173,7 @@ export function VoiceScreen({ edit = false }: VoiceScreenProps): ReactNode {
         <ScreenHeader
           title={t(VOICE_TEXTS.title)}
           actionSide="leading"
-          action={<OrlavinIconButton icon="close_rounded" dimension={40} iconSize={19} semanticLabel={t(VOICE_TEXTS.close)} role="secondaryCancel" onPressed={() => route?.close()} testId="voice-close" />}
+          action={<OrlavinIconButton icon="close_rounded" dimension={40} iconSize={19} semanticLabel={t(VOICE_TEXTS.close)} role="secondaryCancel" onPressed={() => (navigation?.canPop === true ? route?.close() : undefined)} testId="voice-close" />}
         />
         {view.engineLabel === null ? null : (
           <p className="voice-screen__engine" data-testid="voice-engine">

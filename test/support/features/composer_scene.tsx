@@ -21,7 +21,6 @@ import { VoiceTurnSnapshot, type VoiceTurnState } from "../../../src/domain/voic
 import { ComposerScreen } from "../../../src/features/composer/composer_screen";
 import { EditProposalScreen } from "../../../src/features/composer/edit_proposal_screen";
 import { VoiceScreen } from "../../../src/features/composer/voice_screen";
-import type { AmendResult } from "../../../src/features/home/amend_speculate";
 import { homeControllerProvider } from "../../../src/features/home/home_providers";
 import type { HomeSurfaceState } from "../../../src/features/home/home_surface_state";
 import { CONVERSATION_VIEW_AT_REST, ConversationState, conversationProvider, conversationViewProvider, type ConversationView } from "../../../src/features/home/stand_ins/device_conversation";
@@ -29,24 +28,8 @@ import type { LiveEngine } from "../../../src/features/home/stand_ins/live_engin
 import { VoiceSessionCoordinator, voiceSessionProvider, type EditOutcome } from "../../../src/features/home/stand_ins/voice_session";
 import { voiceSessionCoordinatorProvider } from "../../../src/features/results/result_card_providers";
 import { LifecycleStateHolder, type AppLifecycle } from "../../../src/platform/lifecycle";
-import { resultCardOverrides, ScriptedHome, SCENE_NOW_MS } from "./result_card_scene";
-
-/** A home controller that also takes typed turns and amendments, answering amendments from a script. */
-export class ComposingHome extends ScriptedHome {
-  utterance: string | null = null;
-  amendAnswer: AmendResult | (() => Promise<AmendResult>) = "applied";
-
-  submit(words: string, options: { readonly source: string; readonly inputMode: string }): Promise<void> {
-    this.calls.push(`submit:${words}:${options.inputMode}`);
-    return Promise.resolve();
-  }
-
-  amend(operationId: string, words: string, version: number): Promise<AmendResult> {
-    this.calls.push(`amend:${operationId}:${version}:${words}`);
-    const answer = this.amendAnswer;
-    return typeof answer === "function" ? answer() : Promise.resolve(answer);
-  }
-}
+import { ComposingHome } from "./composing_home";
+import { resultCardOverrides, SCENE_NOW_MS } from "./result_card_scene";
 
 /** The typed voice session with every call the screens make recorded; `applyEdit` may be scripted. */
 export class RecordingSession extends VoiceSessionCoordinator {

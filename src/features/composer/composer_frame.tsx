@@ -1,5 +1,8 @@
 import type { ReactNode, RefObject } from "react";
 import { useKeyboardInset } from "../../app/theme/media_data";
+import { OrlavinIconButton } from "../../core/widgets/controls/o_glass_icon_button";
+import { ScreenHeader } from "../../core/widgets/frames/screen_header";
+import { GlassPanel } from "../../core/widgets/glass/glass_panel";
 import "./composer_screens.css";
 
 /**
@@ -7,14 +10,30 @@ import "./composer_screens.css";
  * taking the free height, then the actions, 20 pixels in from the sides and kept above the
  * on-screen keyboard.
  */
-export function ComposerFrame({ header, children }: { readonly header: ReactNode; readonly children?: ReactNode }): ReactNode {
+export function ComposerFrame({ title, back, field, children }: ComposerFrameProps): ReactNode {
   const keyboard = useKeyboardInset();
   return (
     <div className="composer-frame" style={{ paddingBlockEnd: `calc(${keyboard}px + max(16px, env(safe-area-inset-bottom, 0px)))` }}>
-      {header}
+      <ScreenHeader
+        title={title}
+        actionSide="leading"
+        action={<OrlavinIconButton icon="arrow_back_rounded" dimension={40} iconSize={19} semanticLabel={back.label} role="navigationAction" onPressed={back.onPressed} testId={back.testId} />}
+      />
+      <GlassPanel padding={16} className="composer-frame__panel">
+        <ComposerField {...field} label={title} />
+      </GlassPanel>
       {children}
     </div>
   );
+}
+
+export interface ComposerFrameProps {
+  readonly title: string;
+  /** The back button on the leading side of the title. */
+  readonly back: { readonly label: string; readonly onPressed: () => void; readonly testId: string };
+  readonly field: Omit<ComposerFieldProps, "label">;
+  /** What follows the field: the error line and the actions. */
+  readonly children?: ReactNode;
 }
 
 export interface ComposerFieldProps {
@@ -29,7 +48,7 @@ export interface ComposerFieldProps {
 }
 
 /** The borderless multi-line field; Enter inserts a new line. */
-export function ComposerField({ fieldRef, value, onChange, hint, label, disabled, testId }: ComposerFieldProps): ReactNode {
+function ComposerField({ fieldRef, value, onChange, hint, label, disabled, testId }: ComposerFieldProps): ReactNode {
   return (
     <textarea
       ref={fieldRef}

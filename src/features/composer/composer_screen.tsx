@@ -6,15 +6,12 @@ import { useRouteContext } from "../../core/navigation/route_context";
 import { useContainer, useWatch } from "../../core/providers/provider_scope";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { DetailAction } from "../../core/widgets/cards/card_actions";
-import { OrlavinIconButton } from "../../core/widgets/controls/o_glass_icon_button";
 import { OrlavinScreen } from "../../core/widgets/frames/orlavin_screen";
-import { ScreenHeader } from "../../core/widgets/frames/screen_header";
-import { GlassPanel } from "../../core/widgets/glass/glass_panel";
 import { trimText } from "../../domain/models/record_text";
 import { useMounted } from "../auth/use_mounted";
 import { voiceSessionProvider } from "../home/stand_ins/voice_session";
 import { COMPOSER_TEXTS, FIELD_HINT } from "./composer_texts";
-import { ComposerFrame, ComposerField } from "./composer_frame";
+import { ComposerFrame } from "./composer_frame";
 
 /**
  * The full-screen typed composer at "/compose": one request typed and sent with Done as a typed
@@ -59,17 +56,10 @@ export function ComposerScreen(): ReactNode {
   return (
     <OrlavinScreen background="list" resizeForKeyboard testId="ComposerScreen">
       <ComposerFrame
-        header={
-          <ScreenHeader
-            title={t(COMPOSER_TEXTS.title)}
-            actionSide="leading"
-            action={<OrlavinIconButton icon="arrow_back_rounded" dimension={40} iconSize={19} semanticLabel={t(COMPOSER_TEXTS.back)} role="navigationAction" onPressed={leave} testId="composer-back" />}
-          />
-        }
+        title={t(COMPOSER_TEXTS.title)}
+        back={{ label: t(COMPOSER_TEXTS.back), onPressed: leave, testId: "composer-back" }}
+        field={{ fieldRef: field, value: text, onChange: setText, hint: t(FIELD_HINT), disabled: !available, testId: "composer-field" }}
       >
-        <GlassPanel padding={16} className="composer-frame__panel">
-          <ComposerField fieldRef={field} value={text} onChange={setText} hint={t(FIELD_HINT)} label={t(COMPOSER_TEXTS.title)} disabled={!available} testId="composer-field" />
-        </GlassPanel>
         <DetailAction label={t(COMPOSER_TEXTS.done)} icon="check_rounded" role="primaryCommit" onPressed={available && words !== "" ? submit : null} testId="composer-done" />
       </ComposerFrame>
     </OrlavinScreen>

@@ -5,16 +5,13 @@ import { releaseTextFocus } from "../../core/navigation/keyboard_release_observe
 import { useRouteContext } from "../../core/navigation/route_context";
 import { useContainer, useRead } from "../../core/providers/provider_scope";
 import { DetailAction } from "../../core/widgets/cards/card_actions";
-import { OrlavinIconButton } from "../../core/widgets/controls/o_glass_icon_button";
 import { OrlavinScreen } from "../../core/widgets/frames/orlavin_screen";
-import { ScreenHeader } from "../../core/widgets/frames/screen_header";
-import { GlassPanel } from "../../core/widgets/glass/glass_panel";
 import { trimText } from "../../domain/models/record_text";
 import { useMounted } from "../auth/use_mounted";
 import { editOutcomeReason } from "../home_sheets/edit_outcome_reason";
 import { voiceSessionProvider, type EditOutcome, type EditTicket } from "../home/stand_ins/voice_session";
 import { EDIT_TEXTS, FIELD_HINT } from "./composer_texts";
-import { ComposerField, ComposerFrame } from "./composer_frame";
+import { ComposerFrame } from "./composer_frame";
 import { useRouteClosed } from "./route_closed";
 
 /**
@@ -93,17 +90,10 @@ export function EditProposalScreen(): ReactNode {
   return (
     <OrlavinScreen background="list" resizeForKeyboard testId="EditProposalScreen">
       <ComposerFrame
-        header={
-          <ScreenHeader
-            title={t(EDIT_TEXTS.title)}
-            actionSide="leading"
-            action={<OrlavinIconButton icon="arrow_back_rounded" dimension={40} iconSize={19} semanticLabel={t(EDIT_TEXTS.back)} role="navigationAction" onPressed={cancel} testId="edit-back" />}
-          />
-        }
+        title={t(EDIT_TEXTS.title)}
+        back={{ label: t(EDIT_TEXTS.back), onPressed: cancel, testId: "edit-back" }}
+        field={{ fieldRef: field, value: text, onChange: setText, hint: t(FIELD_HINT), disabled: busy, testId: "edit-field" }}
       >
-        <GlassPanel padding={16} className="composer-frame__panel">
-          <ComposerField fieldRef={field} value={text} onChange={setText} hint={t(FIELD_HINT)} label={t(EDIT_TEXTS.title)} disabled={busy} testId="edit-field" />
-        </GlassPanel>
         {error === null ? null : (
           <p className="composer-frame__error" role="alert" data-testid="edit-error">
             {error}

@@ -21,7 +21,7 @@ import { voiceSessionProvider } from "../home/stand_ins/voice_session";
 import { ComposerResult } from "../results/composer_result";
 import { VOICE_TEXTS } from "./composer_texts";
 import { useRouteClosed } from "./route_closed";
-import { OrlavinOrb } from "./stand_ins/orlavin_orb";
+import { OrlavinOrb } from "../home/widgets/orb/orlavin_orb";
 import { voiceScreenView, type VoiceScreenView } from "./voice_screen_model";
 import "./voice_screen.css";
 
@@ -49,7 +49,6 @@ export function voiceScreenStateText(state: VoiceScreenState): string {
 }
 
 const ORB_SIZE = 136;
-const ORB_LABEL = "Quenlark";
 const MIC_DIAMETER = 64;
 const MIC_ICON = 26;
 
@@ -181,7 +180,7 @@ export function VoiceScreen({ edit = false }: VoiceScreenProps): ReactNode {
           </p>
         )}
         <div className="voice-screen__space voice-screen__space--2" />
-        <OrlavinOrb size={ORB_SIZE} semanticLabel={ORB_LABEL} breathing={!view.errorStage} floating={false} pulse={view.capturing} blink testId="voice-orb" />
+        <OrlavinOrb size={ORB_SIZE} breathing={!view.errorStage} listening={view.capturing} blinking testId="voice-orb" />
         <div className="voice-screen__space voice-screen__space--1" />
         <VoiceLines view={view} t={t} />
         {view.nameToCheck === null ? null : (

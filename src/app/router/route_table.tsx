@@ -8,6 +8,8 @@ import { KeepAliveTab } from "../../core/widgets/frames/keep_alive_tab";
 import { AuthResolvingScreen } from "../../features/auth/auth_resolving_screen";
 import { EmailScreen, VerifyEmailScreen } from "../../features/auth/email_screens";
 import { WelcomeScreen } from "../../features/auth/welcome_screen";
+import { IntroScreen } from "../../features/auth/intro_screen";
+import { LanguageScreen } from "../../features/auth/language_screen";
 import { HomeScreen } from "../../features/home/home_screen";
 import { ComposerScreen } from "../../features/composer/composer_screen";
 import { EditProposalScreen } from "../../features/composer/edit_proposal_screen";
@@ -74,8 +76,8 @@ export function routeTable(inputs: RouteTableInputs): RouteDef[] {
     page("/integrations/google", "GoogleCalendarResultScreen", (r) => ({ result: GoogleConnectResult.parse(q(r, "result")), flow: q(r, "flow") })),
     page("/m/:token", "MeetingInvitationScreen", (r) => ({ token: p(r, "token") }), (r) => p(r, "token")),
     { path: "/auth-resolving", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(AuthResolvingScreen) }) },
-    page("/language", "LanguageScreen"),
-    page("/intro", "IntroScreen"),
+    { path: "/language", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(LanguageScreen) }) },
+    { path: "/intro", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(IntroScreen) }) },
     { path: "/welcome", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(WelcomeScreen) }) },
     redirect("/register", () => "/welcome"),
     redirect("/login", () => "/welcome"),

@@ -1,11 +1,16 @@
 import { Provider } from "../../../core/providers";
 import { ValueNotifier } from "../../../core/utils/value_notifier";
+import type { AppLanguage } from "../../../domain/language/app_language";
+import type { OrlavinVoiceProfile } from "../../../domain/models/orlavin_voice_profile";
+import { defaultVoiceIdentityId, type SpeakerVoice } from "../../../domain/models/speaker_voice";
 
 /**
  * Stand-in for the owner of the assistant's speaker, reduced to what the home screen reads of it:
  * the audible flag (true while a clip or the speech output sounds), the recorded clip playing now
  * and the replay of a clip. It stays silent: nothing sets the flag or a clip, and a replay ends at
  * once, until the voice output area lands and replaces this file.
+ * The guidance clips, the voice identity catalogue and the voice previews below are the same
+ * area's, as the first-run pages use them.
  */
 
 /** What is known of a recorded clip before it plays. */
@@ -45,8 +50,25 @@ export class ConversationAudio {
     return Promise.resolve();
   }
 
-  /** Silences every assistant sound. */
+  /** Guidance clips let through; none ships with the build yet, so each stays silent. */
+  readonly played: GuidanceClip[] = [];
+  hushes = 0;
+
+  /**
+   * Plays a guidance clip for `owner`: asks `shouldContinue` before taking the speaker and again
+   * once it has it. Answers whether the clip played: with no clip shipped, never.
+   */
+  playGuidanceClip(clip: GuidanceClip, owner: object, shouldContinue: () => boolean): Promise<boolean> {
+    void owner;
+    if (!shouldContinue() || !shouldContinue()) return Promise.resolve(false);
+    this.played.push(clip);
+    return Promise.resolve(false);
+  }
+
+  /** Silences every assistant sound at once. */
   hush(): Promise<void> {
+    this.hushes += 1;
+    this.audible.set(false);
     return Promise.resolve();
   }
 
@@ -61,3 +83,49 @@ export const conversationAudioProvider = new Provider<ConversationAudio>("conver
   ref.onDispose(() => audio.dispose());
   return audio;
 });
+
+/** A recorded guidance clip: its audio asset and what it says. */
+export interface GuidanceClip {
+  readonly asset: string;
+  readonly transcript: string;
+}
+
+const INTRO_TRANSCRIPTS: Readonly<Record<AppLanguage, string>> = {
+  en: "Hi, I'm Quenlark. Appointments, tasks, and things you don't want to lose. I'll keep them and remind you when you need them.",
+  ar: "أهلاً، أنا Quenlark. مواعيد، مهام، وأشياء ما لازم تضيع، أنا بحفظها وبذكرك فيها.",
+};
+
+export const OnboardingIntro = {
+  /** The first-run introduction in a voice profile's language and voice. */
+  clip(profile: OrlavinVoiceProfile): GuidanceClip {
+    return { asset: `assets/audio/onboarding/${profile.id}.mp3`, transcript: INTRO_TRANSCRIPTS[profile.language] };
+  },
+} as const;
+
+/** One voice identity of the catalogue. */
+export interface VoiceIdentity {
+  readonly id: string;
+  readonly voice: SpeakerVoice;
+}
+
+/** The catalogue holds the built-in identity of each voice until voice packs are installed. */
+export class VoiceIdentityCatalog {
+  select(voice: SpeakerVoice, id: string | null): VoiceIdentity {
+    const builtIn = defaultVoiceIdentityId(voice);
+    return { id: id === builtIn ? id : builtIn, voice };
+  }
+}
+
+export const voiceIdentityCatalogProvider = new Provider<VoiceIdentityCatalog>("voiceIdentityCatalogProvider", () => new VoiceIdentityCatalog());
+
+/** Previews of a voice; no voice pack is installed, so each is noted and silent. */
+export class VoiceIdentityPreview {
+  readonly played: { readonly identity: VoiceIdentity; readonly language: AppLanguage }[] = [];
+
+  play(identity: VoiceIdentity, language: AppLanguage): Promise<boolean> {
+    this.played.push({ identity, language });
+    return Promise.resolve(false);
+  }
+}
+
+export const voiceIdentityPreviewProvider = new Provider<VoiceIdentityPreview>("voiceIdentityPreviewProvider", () => new VoiceIdentityPreview());

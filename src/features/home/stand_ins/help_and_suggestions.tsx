@@ -11,9 +11,15 @@ import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { OrlavinIconButton } from "../../../core/widgets/controls/o_glass_icon_button";
 
 const HELP_LABEL = { en: "Help", ar: "المساعدة" };
-const HELP_PATH = "/help?from=home";
+export interface HelpButtonProps {
+  readonly dimension: number;
+  readonly iconSize: number;
+  /** Where the help centre returns to; home's own name by default. */
+  readonly from?: string;
+  readonly testId?: string;
+}
 
-export function HelpButton({ dimension, iconSize }: { readonly dimension: number; readonly iconSize: number }): ReactNode {
+export function HelpButton({ dimension, iconSize, from = "home", testId = "home-help" }: HelpButtonProps): ReactNode {
   const t = useT();
   const navigation = useRouteNavigation();
   return (
@@ -23,8 +29,8 @@ export function HelpButton({ dimension, iconSize }: { readonly dimension: number
       dimension={dimension}
       iconSize={iconSize}
       role="navigationAction"
-      onPressed={navigation === null ? null : () => fireAndForget(navigation.push(HELP_PATH), "open help")}
-      testId="home-help"
+      onPressed={navigation === null ? null : () => fireAndForget(navigation.push(`/help?from=${encodeURIComponent(from)}`), "open help")}
+      testId={testId}
     />
   );
 }

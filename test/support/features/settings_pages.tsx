@@ -1,0 +1,86 @@
+import { act, render, type RenderResult } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { AppStringsFactory } from "../../../src/app/localization/app_strings_factory";
+import { StringsScope } from "../../../src/app/localization/strings_scope";
+import { AppRouter, ROOT_NAVIGATOR, type RouteDef } from "../../../src/app/router/router";
+import { RouterView } from "../../../src/app/router/router_view";
+import { MediaDataScope, type MediaData } from "../../../src/app/theme/media_data";
+import { OrlavinTheme } from "../../../src/app/theme/orlavin_theme";
+import { OrlavinThemeScope } from "../../../src/app/theme/theme_scope";
+import { LinearTextScaler } from "../../../src/app/theme/text_scaler";
+import { ShellNavigationVisibility } from "../../../src/core/navigation/shell_navigation_visibility";
+import type { ProviderOverride } from "../../../src/core/providers/index";
+import { ProviderScope } from "../../../src/core/providers/provider_scope";
+import { FakeClock } from "../../../src/core/time/fake_clock";
+import { GlassControlServicesScope } from "../../../src/core/widgets/controls/glass_control_services";
+import { RootOverlayHost } from "../../../src/core/widgets/overlay/root_overlay";
+import { Directionality } from "../../../src/core/widgets/text_direction";
+
+/** Where the pages under test go: each shows its path, so a test sees where a page went. */
+const TARGETS = ["/intro", "/welcome", "/help", "/discover", "/l/:token", "/licenses"];
+
+export interface PageOptions {
+  readonly language?: "ar" | "en";
+  /** The screen width (none: unknown). */
+  readonly width?: number;
+  readonly textScale?: number;
+  readonly keyboard?: number;
+  readonly overrides?: readonly ProviderOverride[];
+  /** The location the page is opened at. */
+  readonly at?: string;
+}
+
+export interface MountedPage {
+  readonly view: RenderResult;
+  readonly router: AppRouter;
+  readonly clock: FakeClock;
+}
+
+/**
+ * One page in the app's own router and root overlay, so sheets open as they do in the app, with
+ * the strings, direction, theme and screen size a test gives.
+ */
+export function mountPage(page: ReactNode, options: PageOptions = {}): MountedPage {
+  const clock = new FakeClock();
+  const at = options.at ?? "/page";
+  const path = at.split("?")[0] ?? at;
+  const routes: RouteDef[] = [
+    { path, navigator: ROOT_NAVIGATOR, page: () => ({ kind: "noTransition", screen: page }) },
+    ...TARGETS.map((target): RouteDef => ({ path: target, navigator: ROOT_NAVIGATOR, page: () => ({ kind: "noTransition", screen: <p data-testid="went">{target}</p> }) })),
+  ];
+  const router = new AppRouter({ routes, gate: () => null, initialLocation: at, clock });
+  const language = options.language ?? "en";
+  const media: MediaData = {
+    ...(options.width === undefined ? {} : { size: { width: options.width, height: 800 } }),
+    textScaler: new LinearTextScaler(options.textScale ?? 1),
+    viewInsets: { top: 0, right: 0, bottom: options.keyboard ?? 0, left: 0 },
+  };
+  const view = render(
+    <ProviderScope overrides={options.overrides ?? []}>
+      <StringsScope strings={AppStringsFactory.forLocale(language)}>
+        <Directionality dir={language === "ar" ? "rtl" : "ltr"}>
+          <MediaDataScope value={media}>
+            <OrlavinThemeScope theme={OrlavinTheme.light()}>
+              <GlassControlServicesScope services={{ clock, afterNextFrame: (callback) => void clock.setTimeout(callback, 0), haptics: null, actionTapped: () => undefined, messenger: null, languageCode: language }}>
+                <RootOverlayHost setTimer={(callback, ms) => clock.setTimeout(callback, ms)}>
+                  <RouterView router={router} visibility={new ShellNavigationVisibility()} afterNextFrame={(callback) => clock.setTimeout(callback, 0)} dark={false} />
+                </RootOverlayHost>
+              </GlassControlServicesScope>
+            </OrlavinThemeScope>
+          </MediaDataScope>
+        </Directionality>
+      </StringsScope>
+    </ProviderScope>,
+  );
+  return { view, router, clock };
+}
+
+/** Lets pending promises and the clock's zero timers (frames, transitions) run. */
+export async function settle(clock: FakeClock, ms = 1000): Promise<void> {
+  for (let round = 0; round < 5; round += 1) {
+    await act(async () => {
+      await clock.advance(ms / 5);
+      await Promise.resolve();
+    });
+  }
+}

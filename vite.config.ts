@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { openSourceLicensesPlugin } from "./scripts/open_source_licenses.mjs";
 
 // The build's version comes from the package, its build number from the environment (a release
 // pipeline sets VITE_APP_BUILD); both are constants of the bundle.
@@ -19,7 +20,7 @@ function buildInfo(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), buildInfo()],
+  plugins: [react(), buildInfo(), openSourceLicensesPlugin(import.meta.dirname)],
   // The encrypted SQL build ships its own wasm next to its module; pre-bundling would lose it.
   optimizeDeps: { exclude: ["@journeyapps/wa-sqlite"] },
   worker: { format: "es" },

@@ -1,12 +1,13 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
+import { openSourceLicensesPlugin } from "./scripts/open_source_licenses.mjs";
 
 // The end-to-end project builds the app and drives Chromium, so a plain `vitest run` leaves it
 // out; `npm run test:e2e` (or `vitest run --project e2e`) brings it in.
 const wantsEndToEnd = process.env.ORLAVIN_E2E === "1" || process.argv.some((arg, index, all) => arg === "--project=e2e" || (arg === "--project" && all[index + 1] === "e2e"));
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), openSourceLicensesPlugin(import.meta.dirname)],
   test: {
     globals: false,
     projects: [

@@ -1,7 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { PreferenceKeys } from "../src/data/repositories/preferences_store";
-import { appUrl, chromiumForFile, collectErrors } from "./support/harness";
+import { createDefaultAreas, errorEnvelope, type DefaultAreas } from "../test/fake_service/index";
+import { appUrl, chromiumForFile, collectErrors, startAppWithFakeService, type ScriptedApp } from "./support/harness";
+import { seedSignedInAccount } from "./support/sign_in";
 
 const chromium = chromiumForFile("onboarding_settings");
 const VIEWPORTS = [
@@ -98,6 +100,112 @@ describe("the first-run pages in Chromium", () => {
     await page.getByTestId("intro-start").click();
     await page.getByTestId("welcome-screen").waitFor();
     expect(await stored(page, PreferenceKeys.locale)).toBe("ar");
+    await context.close();
+  });
+});
+
+describe("the settings page in Chromium, signed in", () => {
+  let app: ScriptedApp;
+  let fake: DefaultAreas;
+  beforeAll(async () => {
+    fake = createDefaultAreas();
+    app = await startAppWithFakeService(fake.areas);
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
+  async function settings(language: "ar" | "en", viewport: { readonly width: number; readonly height: number }, userId: string) {
+    const context = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    await page.goto(app.url);
+    await page.getByTestId("app-root").waitFor();
+    await seedSignedInAccount(page, { userId, language });
+    await page.goto(new URL("home", app.url).href);
+    await page.getByTestId("HomeScreen").waitFor();
+    await page.getByTestId("home-settings").click();
+    await page.getByTestId("SettingsScreen").waitFor();
+    return { context, page, errors };
+  }
+
+  for (const viewport of VIEWPORTS) {
+    it(`${viewport.width} wide: English → Arabic here changes every label, and What can I say? quotes its examples in each language`, async () => {
+      const { context, page, errors } = await settings("en", viewport, `user-settings-${viewport.width}`);
+      const screen = page.getByTestId("SettingsScreen");
+      expect(await screen.textContent()).toContain("Language & voice");
+      expect(await page.getByTestId("settings-notifications").textContent()).toContain("Not asked yet.");
+      expect(await page.getByTestId("settings-time-sensitive").count()).toBe(0);
+      await noSidewaysOverflow(page);
+      await shot(page, "settings_en");
+      await page.getByTestId("settings-snooze").scrollIntoViewIfNeeded();
+      await shot(page, "settings_en_alerts");
+
+      await page.getByTestId("settings-what-can-i-say").click();
+      await page.getByTestId("what-can-i-say").waitFor();
+      expect(await page.getByTestId("what-can-i-say-reminders.create").textContent()).toMatch(/^“.+”$/);
+      await shot(page, "what_can_i_say_en");
+      await page.keyboard.press("Escape");
+      await page.getByTestId("what-can-i-say").waitFor({ state: "detached" });
+
+      await page.getByTestId("language-selector").click();
+      await page.getByTestId("language-ar").click();
+      await page.getByTestId("language-sheet").waitFor({ state: "detached" });
+      await expect.poll(() => screen.locator(".settings-screen").getAttribute("dir")).toBe("rtl");
+      const text = (await screen.textContent()) ?? "";
+      for (const label of ["الإعدادات", "اللغة والصوت", "المظهر", "التنبيهات", "الدعم", "عن التطبيق", "ما طلبت الى الآن."]) expect(text).toContain(label);
+      expect(text).not.toContain("Settings");
+      expect(await stored(page, PreferenceKeys.locale)).toBe("ar");
+      await noSidewaysOverflow(page);
+      await shot(page, "settings_ar");
+
+      await page.getByTestId("settings-what-can-i-say").click();
+      await page.getByTestId("what-can-i-say").waitFor();
+      expect(await page.getByTestId("what-can-i-say-reminders.create").textContent()).toMatch(/^«.+»$/);
+      await shot(page, "what_can_i_say_ar");
+      await page.keyboard.press("Escape");
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+  }
+
+  it("contact support: a blank address on file asks for one, a refusal for too many messages is told, a send is confirmed", async () => {
+    const { context, page, errors } = await settings("en", VIEWPORTS[0], "user-support");
+    fake.support.replyEmail = " ";
+    await page.getByTestId("settings-contact-support").click();
+    await page.getByTestId("support-email").waitFor();
+    await page.getByTestId("support-email").fill("me@example.test");
+    await page.getByTestId("support-message").fill("x".repeat(4001));
+    expect((await page.getByTestId("support-message").inputValue()).length).toBe(4000);
+    await page.getByTestId("support-message").fill("The reminder rang twice.");
+    await shot(page, "support_form_en");
+    fake.support.next("POST", errorEnvelope(429, "rate_limited", "Too many"));
+    await page.getByTestId("support-send").click();
+    await expect.poll(() => page.getByTestId("support-error").textContent()).toBe("You’ve sent several messages. Please wait a little before retrying.");
+    await shot(page, "support_error_en");
+    await page.getByTestId("support-send").click();
+    await page.getByTestId("support-sent").waitFor();
+    expect(fake.support.messages.map((message) => [message.message, message.email])).toEqual([["The reminder rang twice.", "me@example.test"]]);
+    await page.getByTestId("support-close").click();
+    await page.getByTestId("support-sheet").waitFor({ state: "detached" });
+
+    await page.getByTestId("settings-open-source-licenses").click();
+    await page.getByTestId("licenses-app-name").waitFor();
+    await expect.poll(() => page.getByTestId("licenses-package").count()).toBeGreaterThan(3);
+    await shot(page, "licenses_en");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("in Arabic the support sheet and the settings page lay out right to left on a desktop", async () => {
+    const { context, page, errors } = await settings("ar", VIEWPORTS[1], "user-support-ar");
+    fake.support.replyEmail = "me@example.test";
+    await page.getByTestId("settings-contact-support").click();
+    await page.getByTestId("support-account-email").waitFor();
+    expect(await page.getByTestId("support-account-email").textContent()).toContain("سنرد على بريد حسابك:");
+    await shot(page, "support_form_ar");
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

@@ -19,6 +19,7 @@ import {
 import { SecureContactLinkStore } from "../../data/contacts/contact_link_store";
 import {
   accountGenerationProvider,
+  assetTextLoaderProvider,
   appConfigProvider,
   urlLauncherProvider,
   conversationCheckpointProvider,
@@ -92,6 +93,7 @@ export function bootstrapOverrides(context: BootstrapContext, host: BootstrapHos
     keyValuePreferencesProvider.overrideWithValue(host.platform.preferences),
     platformNameProvider.overrideWithValue(host.platform.name ?? "web"),
     networkStatusProvider.overrideWithValue(host.networkStatus ?? null),
+    assetTextLoaderProvider.overrideWithValue(host.loadAsset),
 
     // The account.
     accountGenerationProvider.overrideWithValue(() => scope.generation),

@@ -129,6 +129,9 @@ export const liveBargeInProvider = new Provider<boolean>("liveBargeInProvider", 
  */
 export const reminderAlertsPortProvider = new Provider<ReminderAlertsPort>("reminderAlertsPortProvider", () => NO_REMINDER_ALERTS);
 
+/** Reads a built-in text asset by its name ("assets/data/…"); the host's loader, none in a bare container. */
+export const assetTextLoaderProvider = new Provider<(assetName: string) => Promise<string>>("assetTextLoaderProvider", () => () => Promise.reject(new Error("No asset loader in this container.")));
+
 /** The platform's notifications; an in-memory recorder until the alert platform is put in. */
 export const notificationServiceProvider = new Provider<NotificationService>("notificationServiceProvider", () => new RecordingNotificationService());
 

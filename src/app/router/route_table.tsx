@@ -14,6 +14,9 @@ import { HomeScreen } from "../../features/home/home_screen";
 import { ComposerScreen } from "../../features/composer/composer_screen";
 import { EditProposalScreen } from "../../features/composer/edit_proposal_screen";
 import { VoiceScreen } from "../../features/composer/voice_screen";
+import { LicensesScreen } from "../../features/settings/licenses_screen";
+import { SettingsScreen } from "../../features/settings/settings_screen";
+import { VersionUpdatesPage } from "../../features/settings/version_updates_page";
 import { NamedScreen } from "./named_screen";
 import { ROOT_NAVIGATOR, type PageSpec, type RouteArgs, type RouteDef } from "./router";
 
@@ -119,7 +122,9 @@ export function routeTable(inputs: RouteTableInputs): RouteDef[] {
     { path: "/reminder/:id", navigator: ROOT_NAVIGATOR, page: (r) => reminderPage(inputs, p(r, "id"), q(r, "o")) },
     page("/help", "HelpCenterScreen", (r) => ({ from: q(r, "from") })),
     page("/help/:id", "HelpGuideScreen", (r) => ({ guide: p(r, "id") })),
-    page("/settings", "SettingsScreen"),
+    { path: "/settings", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(SettingsScreen) }) },
+    { path: "/settings/version", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(VersionUpdatesPage) }) },
+    { path: "/licenses", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(LicensesScreen) }) },
     page("/privacy", "PrivacyCenterScreen"),
     page("/privacy/learning", "LearningScreen"),
     page("/privacy/ai", "AiConsentScreen", () => ({ form: "firstDecision" })),

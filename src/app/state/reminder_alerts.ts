@@ -106,6 +106,11 @@ export class ReminderAlerts implements StateHolder<NotificationPermission> {
     return this.state.value;
   }
 
+  /** Whether the device lets important alerts break through Focus, as last read. */
+  get timeSensitiveSupport(): TimeSensitiveSupport {
+    return this.timeSensitive;
+  }
+
   /** The published permission, for the reminder actions. */
   get permission(): NotificationPermission {
     return this.state.value;

@@ -78,6 +78,11 @@ export class AppVersionService implements ApiVersionGate {
 
   constructor(private readonly deps: AppVersionServiceDeps) {}
 
+  /** The host's release ports: the settings page opens the update site with them. */
+  get release(): AppReleaseHost {
+    return this.deps.release;
+  }
+
   /** The service the gate made; the server link, the app root and the settings page reach it here. */
   static get current(): AppVersionService | null {
     return current;

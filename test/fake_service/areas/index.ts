@@ -4,6 +4,7 @@ import { createAuthArea, type FakeAuthOptions, type FakeAuthState } from "./auth
 import { createCaptureArea } from "./capture";
 import { healthArea } from "./health";
 import { createManualArea } from "./manual";
+import { createSupportArea, type FakeSupportState } from "./support";
 import { createVersionPolicyArea } from "./version_policy";
 
 export interface DefaultAreas {
@@ -11,6 +12,7 @@ export interface DefaultAreas {
   /** The sign-in backend, whose users the account area reads and changes. */
   readonly auth: FakeAuthState;
   readonly account: FakeAccountState;
+  readonly support: FakeSupportState;
 }
 
 /**
@@ -22,10 +24,12 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}): DefaultAr
   const auth = createAuthArea(authOptions);
   const userOf = (request: Parameters<FakeAuthState["userOf"]>[0]) => auth.state.userOf(request);
   const account = createAccountArea({ auth: auth.state, userOf });
+  const support = createSupportArea({ userOf, accountEmail: (userId) => auth.state.users.get(userId)?.email ?? null });
   return {
-    areas: [healthArea, auth.area, createCaptureArea().area, account.area, createManualArea({ userOf }).area, createVersionPolicyArea().area],
+    areas: [healthArea, auth.area, createCaptureArea().area, account.area, createManualArea({ userOf }).area, createVersionPolicyArea().area, support.area],
     auth: auth.state,
     account: account.state,
+    support: support.state,
   };
 }
 

@@ -15,9 +15,10 @@ import { FakeClock } from "../../../src/core/time/fake_clock";
 import { GlassControlServicesScope } from "../../../src/core/widgets/controls/glass_control_services";
 import { RootOverlayHost } from "../../../src/core/widgets/overlay/root_overlay";
 import { Directionality } from "../../../src/core/widgets/text_direction";
+import { useModalContext, type ModalContext } from "../../../src/core/widgets/dialogs/modal_context";
 
 /** Where the pages under test go: each shows its path, so a test sees where a page went. */
-const TARGETS = ["/intro", "/welcome", "/help", "/discover", "/l/:token", "/licenses"];
+const TARGETS = ["/intro", "/welcome", "/help", "/discover", "/l/:token", "/licenses", "/settings/version"];
 
 export interface PageOptions {
   readonly language?: "ar" | "en";
@@ -83,4 +84,21 @@ export async function settle(clock: FakeClock, ms = 1000): Promise<void> {
       await Promise.resolve();
     });
   }
+}
+
+/** An empty page that hands out its modal context, for tests that open sheets the way a page does. */
+export function mountOpener(options: PageOptions = {}): MountedPage & { readonly context: () => ModalContext } {
+  let latest: ModalContext | null = null;
+  function Opener(): ReactNode {
+    latest = useModalContext();
+    return null;
+  }
+  const mounted = mountPage(<Opener />, options);
+  return {
+    ...mounted,
+    context: () => {
+      if (latest === null) throw new Error("the opener has not rendered");
+      return latest;
+    },
+  };
 }

@@ -1,8 +1,7 @@
 import { act, cleanup, fireEvent, within } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { mountPage, settle } from "../../../../test/support/features/settings_pages";
-import { useModalContext, type ModalContext } from "../../../core/widgets/dialogs/modal_context";
+import { mountOpener, mountPage, settle } from "../../../../test/support/features/settings_pages";
 import { SettingsChoice, SettingsRow, SettingsSelectionSheet, SettingsToggle, showSettingsSelectionSheet, useSelectionSheetClose } from "./settings_tiles";
 
 afterEach(() => cleanup());
@@ -28,6 +27,15 @@ describe("SettingsRow", () => {
     expect(row.textContent).toContain("Times on file: 0");
     expect(within(row).queryByTestId("settings-row-chevron")).toBeNull();
     expect(within(row).queryByRole("button")).toBeNull();
+  });
+
+  it.each([
+    ["a version", "1.4.0", "\u20661.4.0\u2069"],
+    ["an address", "me@example.test", "\u2066me@example.test\u2069"],
+    ["Arabic words with a number", "مواعيد مسجّلة: 2", "مواعيد مسجّلة: 2"],
+  ])("%s as a value is written %j", (_name, value, written) => {
+    const { view } = mountPage(<SettingsRow title="t" value={value} testId="row" />, { language: "ar" });
+    expect(view.getByTestId("row").querySelector(".settings-row__value")?.textContent).toBe(written);
   });
 
   it("a tappable row reads its title and value and runs its action", () => {
@@ -60,11 +68,6 @@ describe("SettingsToggle and SettingsChoice", () => {
   });
 });
 
-function Opener({ onContext }: { readonly onContext: (context: ModalContext) => void }): ReactNode {
-  onContext(useModalContext());
-  return null;
-}
-
 function PickRow({ value }: { readonly value: string }): ReactNode {
   const close = useSelectionSheetClose<string>();
   return (
@@ -76,11 +79,10 @@ function PickRow({ value }: { readonly value: string }): ReactNode {
 
 describe("showSettingsSelectionSheet", () => {
   function open(options: { readonly keyboard?: number } = {}) {
-    let context: ModalContext | null = null;
-    const mounted = mountPage(<Opener onContext={(c) => (context = c)} />, options);
+    const mounted = mountOpener(options);
     let result: string | null | undefined;
     act(() => {
-      void showSettingsSelectionSheet<string>(context as unknown as ModalContext, (scrollRef) => (
+      void showSettingsSelectionSheet<string>(mounted.context(), (scrollRef) => (
         <SettingsSelectionSheet title="Select voice" scrollRef={scrollRef}>
           <PickRow value="male" />
         </SettingsSelectionSheet>

@@ -5,7 +5,7 @@ import { useTextScaler } from "../../../app/theme/quen_text_scale";
 import type { TextScaler } from "../../../app/theme/text_scaler";
 import { cssColor, type Argb } from "../../../app/theme/argb";
 import { useRouteContext } from "../../../core/navigation/route_context";
-import { BidiText } from "../../../core/format/bidi_text";
+import { BidiText, valueTextDirection } from "../../../core/format/bidi_text";
 import { CardCloseAction } from "../../../core/widgets/cards/card_actions";
 import { OGlassIconButton } from "../../../core/widgets/controls/o_glass_icon_button";
 import { OGlassSegmented, type OGlassSegment } from "../../../core/widgets/controls/o_glass_segmented";
@@ -71,6 +71,15 @@ export interface SettingsRowProps {
   readonly testId?: string;
 }
 
+/**
+ * A value as the row writes it: isolated left to right when it carries Latin letters or digits and
+ * no Arabic, so a version or an address keeps its order; an Arabic value with a number in it
+ * keeps the row's own direction.
+ */
+export function shownValue(value: string): string {
+  return valueTextDirection(value) === "ltr" ? BidiText.auto(value) : value;
+}
+
 /** The spoken name of a tappable row: the title, with its value after a comma when there is one. */
 export function settingsRowLabel(title: string, value: string | null | undefined): string {
   return value !== null && value !== undefined && value !== "" ? `${title}, ${value}` : title;
@@ -92,7 +101,7 @@ export function SettingsRow({ title, value = null, onTap = null, icon = null, va
         <span className="settings-row__title">{title}</span>
         {value !== null && value !== "" ? (
           <span className="settings-row__value" style={valueColour === null ? undefined : { color: cssColor(valueColour) }}>
-            {BidiText.auto(value)}
+            {shownValue(value)}
           </span>
         ) : null}
         {compact && tappable ? <span className="settings-row__action settings-row__action--under">{actionLabel}</span> : null}

@@ -1,0 +1,58 @@
+import type { ReactNode } from "react";
+import { useStrings } from "../../app/localization/strings_scope";
+import { stringsLanguage } from "../../app/localization/app_strings_factory";
+import { useRead, useWatch } from "../../core/providers/provider_scope";
+import { showGlassModalBottomSheet } from "../../core/widgets/dialogs/glass_modal_bottom_sheet";
+import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
+import { textIn } from "../../domain/language/bilingual_text";
+import { capabilityCatalogProvider, capabilityFactsProvider, discoveryClockProvider, sayableExamples, type DiscoverableCapability } from "../home/stand_ins/help_and_suggestions";
+import "./what_can_i_say_sheet.css";
+
+const HEADING = { en: "Try saying:", ar: "جرّب تقول:" } as const;
+const EMPTY = { en: "The assistant isn’t available right now. Try again soon.", ar: "المساعد مش متاح الحين. جرّب بعد شوي." } as const;
+
+/** One example as it is read out: «…» in Arabic, “…” in English. */
+export function exampleLine(capability: DiscoverableCapability, english: boolean): string {
+  return english ? `“${capability.english}”` : `«${capability.arabic}»`;
+}
+
+/** The examples the user can say today; rebuilt when the catalogue or its facts change. */
+export function WhatCanISaySheet(): ReactNode {
+  const language = stringsLanguage(useStrings());
+  const catalog = useWatch(capabilityCatalogProvider);
+  const facts = useWatch(capabilityFactsProvider);
+  const now = useRead(discoveryClockProvider);
+  const examples = sayableExamples(catalog, facts, now());
+  return (
+    <div className="what-can-i-say__scroll">
+      <div className="what-can-i-say" data-testid="what-can-i-say">
+        <h2 className="what-can-i-say__heading">{textIn(language, HEADING)}</h2>
+        {examples.length === 0 ? (
+          <p className="what-can-i-say__empty" data-testid="what-can-i-say-empty">
+            {textIn(language, EMPTY)}
+          </p>
+        ) : (
+          examples.map((example) => (
+            <p key={example.id} className="what-can-i-say__line" data-testid={`what-can-i-say-${example.id}`}>
+              {exampleLine(example, language === "en")}
+            </p>
+          ))
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** Opens the sheet; settles when it is closed. */
+export async function showWhatCanISaySheet(context: ModalContext): Promise<void> {
+  const palette = context.theme?.palette;
+  await showGlassModalBottomSheet<void>(context, {
+    builder: () => <WhatCanISaySheet />,
+    useRootNavigator: true,
+    isScrollControlled: true,
+    useSafeArea: true,
+    backgroundColor: palette?.sheet ?? null,
+    barrierColor: palette?.scrim ?? null,
+    shape: { kind: "roundedRectangle", borderRadius: { topLeft: 32, topRight: 32, bottomRight: 0, bottomLeft: 0 } },
+  });
+}

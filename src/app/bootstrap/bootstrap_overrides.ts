@@ -58,6 +58,9 @@ import { aiRuntimeProvider } from "../state/ai_runtime_state";
 import { googleSignInPortProvider } from "../state/google_identity_providers";
 import { initialUserProfileProvider, userProvider, userRepositoryProvider } from "../state/user_notifier";
 import type { BootstrapHost } from "./bootstrap_host";
+import { RESULT_SESSIONS_STORE, resultSessionsStoreProvider } from "../../features/results/result_sessions_provider";
+import { SecureRecordStore } from "../../data/sources/secure_record_store";
+import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import type { BootstrapContext } from "./orlavin_bootstrap";
 
 /**
@@ -102,6 +105,9 @@ export function bootstrapOverrides(context: BootstrapContext, host: BootstrapHos
     journalAccountIdProvider.overrideWith((ref) => ref.watch(userProvider.select((profile) => profile.id))),
     conversationCheckpointProvider.overrideWithValue(context.checkpoint),
     recordKeyVaultProvider.overrideWithValue(context.keyVault),
+    resultSessionsStoreProvider.overrideWithValue(
+      (accountId: string) => new SecureRecordStore(new LocalAccountScope(accountId, 0), RESULT_SESSIONS_STORE, context.keyVault, { files: host.platform.files, clock: host.clock }),
+    ),
     sessionRevisionProvider.overrideWith((ref) => {
       ref.onDispose(() => context.sessionRevision.dispose());
       return context.sessionRevision;

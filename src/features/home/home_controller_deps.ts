@@ -40,7 +40,7 @@ import type { PersonalMemoryPeople, PersonalMemorySearches } from "./stand_ins/p
 import type { PersonActionRequest } from "../../app/state/person_action_request";
 import type { HomeNotice } from "./home_notice";
 import type { AppointmentSearchMetrics } from "../../core/performance/appointment_search_metrics";
-import type { ResultSessionCommands } from "./stand_ins/result_sessions";
+import type { ResultSessionCommands } from "../results/result_sessions";
 import type { TurnDecision } from "./stand_ins/turn_decision";
 import type { QuietStatusController } from "./stand_ins/voice_session";
 import type { RandomSource } from "../../core/utils/seeded_random";

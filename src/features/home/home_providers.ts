@@ -30,7 +30,7 @@ import { HomeController } from "./home_controller";
 import { homeLinkDeps } from "./home_link_wiring";
 import type { HomeListContextStore, MeetingDraftJournal } from "./home_controller_deps";
 import { ProposalVisibility } from "./proposal_visibility";
-import { resultSessionsProvider } from "./stand_ins/result_sessions";
+import { resultSessionsProvider } from "../results/result_sessions_provider";
 import { quietStatusProvider } from "./stand_ins/voice_session";
 import { deferredTurnProvider, turnDecisionProvider } from "./turn_decision_providers";
 import { restoredDraftProvider } from "./restored_draft";

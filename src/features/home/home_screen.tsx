@@ -37,7 +37,7 @@ import { homeVoiceProvider } from "./stand_ins/home_voice_controller";
 import { GptLiveDiagnostics } from "./stand_ins/live_engine";
 import { HomeMeetingStrip, MeetingDraftResume } from "./stand_ins/meetings_on_home";
 import { AttentionCapsule } from "./stand_ins/reminders_on_home";
-import { resultSessionsProvider } from "./stand_ins/result_sessions";
+import { resultSessionsProvider } from "../results/result_sessions_provider";
 import { voiceSessionProvider } from "./stand_ins/voice_session";
 import { CapabilityFallbackCard, ManualModeBanner } from "./widgets/home_status_cards";
 import { ConnectionGrace, _HomeTopBar } from "./widgets/home_top_bar";

@@ -174,14 +174,17 @@ describe("retirePreviousResults", () => {
     expect(home.core.state).toBe(idles ? HomeSurfaceState.idle : before);
   });
 
-  it("starts a new result-session command keyed by the operation and its semantic request", async () => {
+  it("retires the shown semantic answer's session id and the sessions held before the new command", async () => {
     const home = await homeFixture();
-    const shown = operation({ operationId: "op-s", status: "reply_only", semanticQuery: { requestId: "req-9" } });
+    const query = (requestId: string): Record<string, unknown> => ({ requestId, targets: [{ domain: "MEETINGS", operation: "RETRIEVE", rows: [] }] });
+    home.sessions.accept("op-old:req-1", query("req-1"));
+    const shown = operation({ operationId: "op-s", status: "reply_only", semanticQuery: query("req-9") });
     home.core.publish(new HomeSurfaceState({ operation: shown }));
     retirePreviousResults(home.core);
-    expect({ key: home.sessions.requestId, generation: home.sessions.generation }).toEqual({ key: "op-s:req-9", generation: 1 });
-    retirePreviousResults(home.core);
-    expect({ key: home.sessions.requestId, generation: home.sessions.generation }).toEqual({ key: null, generation: 2 });
+    expect(home.sessions.sessions).toEqual([]);
+    home.sessions.accept("op-s:req-9", query("req-9"));
+    home.sessions.accept("op-old:req-1", query("req-1"));
+    expect({ sessions: home.sessions.sessions.length, seen: home.sessions.seenIds }).toEqual({ sessions: 0, seen: ["op-old:req-1", "op-s:req-9"] });
   });
 });
 

@@ -22,7 +22,7 @@ import { homeMicFacts, truthfulHomeState } from "../home/home_assistant_state";
 import { homeAssistantStateProvider } from "../home/home_assistant_state_provider";
 import { homeControllerProvider } from "../home/home_providers";
 import { homeVoiceProgressProvider } from "../home/stand_ins/home_voice_progress";
-import { resultSessionsProvider } from "../home/stand_ins/result_sessions";
+import { resultSessionsProvider } from "../results/result_sessions_provider";
 import { voiceSessionProvider } from "../home/stand_ins/voice_session";
 import { reservedBottomInset } from "./bottom_nav_layout";
 import { footerComposerBlockedProvider } from "./footer_composer_gate";

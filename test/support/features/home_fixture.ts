@@ -19,7 +19,7 @@ import type { HomeControllerCore } from "../../../src/features/home/home_control
 import type { HomeControllerDeps } from "../../../src/features/home/home_controller_deps";
 import { type ProposalIdentity, ProposalVisibility } from "../../../src/features/home/proposal_visibility";
 import { FakeSharedListStore } from "./shared_list_fakes";
-import { ResultSessions } from "../../../src/features/home/stand_ins/result_sessions";
+import { ResultSessions } from "../../../src/features/results/result_sessions";
 
 /** The start of every home test's fake clock: 2026-03-01 08:00 UTC. */
 export const HOME_TEST_START_MS = Date.UTC(2026, 2, 1, 8, 0, 0);
@@ -85,7 +85,7 @@ export async function homeFixture(overrides: Partial<HomeControllerDeps> = {}): 
   await store.ensureLoaded();
   const context = new ConversationContextNotifier();
   const voice = { shown: [] as CaptureOperation[], hidden: [] as ProposalIdentity[] };
-  const sessions = new ResultSessions();
+  const sessions = new ResultSessions({ store: null, fetch: () => Promise.reject(new Error("No result service in the home fixture.")), clock });
   const listContextClears = { count: 0 };
   const listStore = new FakeSharedListStore();
   listStore.clearHomeListContext = () => {

@@ -47,7 +47,7 @@ import { ResultSessionsFrame, sessionIdOf, sessionQueryOf } from "./home_result_
 import { isEnglishStrings } from "../../../app/localization/app_strings_factory";
 import { localAccountScopeProvider } from "../../../app/providers/app_providers";
 import { useAppResumed } from "../../shell/app_resumed";
-import { resultSessionsProvider } from "../stand_ins/result_sessions";
+import { resultSessionsProvider } from "../../results/result_sessions_provider";
 import { ClientResultFrameWitness } from "../stand_ins/client_result_frame_witness";
 import "./home_assistant_canvas.css";
 

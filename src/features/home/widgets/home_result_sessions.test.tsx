@@ -5,10 +5,18 @@ import { AppStringsFactory } from "../../../app/localization/app_strings_factory
 import { StringsScope } from "../../../app/localization/strings_scope";
 import type { JsonMap } from "../../../core/json/json_map";
 import { HomeSurfaceState } from "../home_surface_state";
-import { ResultSessions } from "../stand_ins/result_sessions";
+import { FakeClock } from "../../../core/time/fake_clock";
+import { ResultSessions } from "../../results/result_sessions";
 import { ResultSessionsFrame, sessionEntryCount, sessionIdOf, sessionQueryOf } from "./home_result_sessions";
 
 afterEach(() => cleanup());
+
+/** Sessions over a fetch that records what it was asked and never answers. */
+function recordingSessions(): { sessions: ResultSessions; fetched: string[] } {
+  const fetched: string[] = [];
+  const sessions = new ResultSessions({ store: null, clock: new FakeClock(), fetch: (id) => (fetched.push(id), new Promise(() => undefined)) });
+  return { sessions, fetched };
+}
 
 const query = (requestId: string, total?: number): JsonMap => ({ requestId, targets: [{ domain: "REMINDERS", operation: "RETRIEVE", ...(total === undefined ? {} : { total }) }] });
 const answer = (id: string, requestId: string): HomeSurfaceState =>
@@ -33,13 +41,13 @@ describe("the result session frame", () => {
   });
 
   it("without an active session shows the interaction only", () => {
-    const view = show(new ResultSessions(), HomeSurfaceState.idle);
+    const view = show(recordingSessions().sessions, HomeSurfaceState.idle);
     expect(view.queryByTestId("interaction")).not.toBeNull();
     expect(view.queryByTestId("home-result-sessions")).toBeNull();
   });
 
   it("one session has no previous results menu; two read Previous results (2), and an entry selects and reloads", () => {
-    const sessions = new ResultSessions();
+    const { sessions, fetched } = recordingSessions();
     sessions.accept("op-1:req-1", query("req-1", 3));
     const view = show(sessions, answer("op-1", "req-1"));
     expect(view.queryByTestId("result-session:op-1:req-1")).not.toBeNull();
@@ -47,30 +55,30 @@ describe("the result session frame", () => {
     act(() => sessions.accept("op-2:req-2", query("req-2")));
     expect(view.getByTestId("home-previous-results").textContent).toContain("Previous results (2)");
     fireEvent.click(view.getByTestId("home-previous-results"));
-    expect(view.getByTestId("home-previous-result-op-1:req-1").textContent).toBe("3 · Results");
-    expect(view.getByTestId("home-previous-result-op-2:req-2").textContent).toBe("0 · Results");
+    expect(view.getByTestId("home-previous-result-op-1:req-1").textContent).toBe("3 · Reminders");
+    expect(view.getByTestId("home-previous-result-op-2:req-2").textContent).toBe("0 · Reminders");
     fireEvent.click(view.getByTestId("home-previous-result-op-1:req-1"));
     expect(sessions.active?.id).toBe("op-1:req-1");
-    expect(sessions.refreshes).toEqual([{ id: "op-1:req-1", more: false }]);
+    expect(fetched).toEqual(["op-1:req-1"]);
   });
 
   it("an id seen once is never opened again, and at most five sessions are kept", () => {
-    const sessions = new ResultSessions();
+    const { sessions } = recordingSessions();
     sessions.accept("a:1", query("1"));
     sessions.close("a:1");
     sessions.accept("a:1", query("1"));
-    expect(sessions.list).toHaveLength(0);
+    expect(sessions.sessions).toHaveLength(0);
     for (const n of [2, 3, 4, 5, 6, 7]) sessions.accept(`a:${n}`, query(String(n)));
-    expect(sessions.list.map((session) => session.id)).toEqual(["a:7", "a:6", "a:5", "a:4", "a:3"]);
+    expect(sessions.sessions.map((session) => session.id)).toEqual(["a:7", "a:6", "a:5", "a:4", "a:3"]);
   });
 
   it("closing the current turn's session also closes the result; an older session closes alone", () => {
     let closed = 0;
-    const sessions = new ResultSessions();
+    const { sessions } = recordingSessions();
     sessions.accept("op-1:req-1", query("req-1"));
     const current = show(sessions, answer("op-1", "req-1"), () => (closed += 1));
     act(() => {
-      fireEvent.click(current.getByTestId("result-session-close"));
+      fireEvent.click(current.getByTestId("result-frame-close"));
     });
     expect(closed).toBe(1);
     expect(sessions.active).toBeNull();
@@ -78,14 +86,14 @@ describe("the result session frame", () => {
     sessions.accept("op-2:req-2", query("req-2"));
     const older = show(sessions, HomeSurfaceState.idle, () => (closed += 1));
     act(() => {
-      fireEvent.click(older.getByTestId("result-session-close"));
+      fireEvent.click(older.getByTestId("result-frame-close"));
     });
     expect(closed).toBe(1);
-    expect(sessions.list).toHaveLength(0);
+    expect(sessions.sessions).toHaveLength(0);
   });
 
   it("an older active session shows only while home is idle; otherwise the interaction inside the padding", () => {
-    const sessions = new ResultSessions();
+    const { sessions } = recordingSessions();
     sessions.accept("op-1:req-1", query("req-1"));
     const view = show(sessions, new HomeSurfaceState({ state: "clarification", operation: operation({ operationId: "op-5", status: "needs_clarification" }) }));
     expect(view.queryByTestId("interaction")).not.toBeNull();
@@ -93,7 +101,7 @@ describe("the result session frame", () => {
   });
 
   it("counts the first target's total, else the rows", () => {
-    const sessions = new ResultSessions();
+    const { sessions } = recordingSessions();
     sessions.accept("x:1", query("1", 12));
     expect(sessions.active === null ? -1 : sessionEntryCount(sessions.active)).toBe(12);
   });

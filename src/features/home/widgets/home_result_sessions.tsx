@@ -10,8 +10,9 @@ import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { OGlassButton } from "../../../core/widgets/controls/o_glass_button";
 import type { BilingualText } from "../../../domain/language/bilingual_text";
 import type { HomeSurfaceState } from "../home_surface_state";
-import { CompactResultFrame } from "../stand_ins/compact_result_frame";
-import { ResultSession, type ResultSessions } from "../stand_ins/result_sessions";
+import { CompactResultFrame } from "../../results/compact_result_frame";
+import { ResultSession } from "../../results/result_session";
+import type { ResultSessions } from "../../results/result_sessions";
 import { useCanvasText } from "./home_canvas_views";
 
 const SESSION_TEXTS = {
@@ -78,7 +79,7 @@ export function ResultSessionsFrame({ sessions, surface, bottomInset, arabic, on
       </div>
     );
   }
-  const all = sessions.list;
+  const all = sessions.sessions;
   const choose = (id: string): void => {
     setMenuOpen(false);
     sessions.select(id);
@@ -103,15 +104,14 @@ export function ResultSessionsFrame({ sessions, surface, bottomInset, arabic, on
       <div className="home-result-sessions__frame" key={`result-session:${active.id}`}>
         <CompactResultFrame
           session={active}
-          arabic={arabic}
           onClose={() => {
             sessions.close(active.id);
             if (current) onClose?.();
           }}
-          onExpand={(row) => sessions.expand(row, active.id)}
+          onExpand={(row) => sessions.expand(active.id, row)}
           onScroll={(offset) => sessions.scroll(active.id, offset)}
           onMore={() => fireAndForget(sessions.refresh(active.id, { more: true }), "load more of a result session")}
-          onRefresh={() => fireAndForget(sessions.refresh(active.id), "reload a result session")}
+          onRetry={() => fireAndForget(sessions.refresh(active.id), "reload a result session")}
         />
       </div>
     </div>

@@ -2,6 +2,7 @@ import { isJsonMap, own, type JsonMap } from "../../../src/core/json/json_map";
 import { errorEnvelope } from "../error_envelope";
 import type { FakeArea, FakeReply, FakeRequest } from "../fake_service_types";
 import { invalidRequest, unauthorizedReply } from "./error_route";
+import { createCaptureResults, type FakeCaptureResults } from "./capture_results";
 
 /** What a turn or action made: an operation to answer, or a failure reply. */
 type Made = { readonly json: JsonMap } | { readonly reply: FakeReply };
@@ -87,6 +88,8 @@ export interface FakeCaptureState {
   audioTranscript: string;
   /** The search results the user picked ("capture/search-choice"), oldest first. */
   readonly searchChoices: readonly FakeSearchChoice[];
+  /** The paged results of semantic answers. */
+  readonly results: FakeCaptureResults;
 }
 
 /** One pick of a search result as the client reported it. */
@@ -143,6 +146,7 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
   let recordCounter = 0;
 
   const isoNow = (): string => new Date(now()).toISOString();
+  const results = createCaptureResults((id) => operations.get(id));
 
   const userOf = (request: FakeRequest): string | null | undefined => {
     if (options.userOf !== undefined) return options.userOf(request);
@@ -318,6 +322,7 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
     get searchChoices() {
       return searchChoices;
     },
+    results: results.state,
   };
 
   const resetState = (): void => {
@@ -336,6 +341,7 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
     state.speculation = "started";
     state.serverTiming = null;
     state.audioTranscript = "fake transcript";
+    results.reset();
   };
 
   /** Runs `handler` for a signed-in request; 401 otherwise. */
@@ -436,6 +442,8 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
           return visible(operation, owner) ? { body: operation.json } : errorEnvelope(404, "operation_not_found", "No such operation.");
         }),
       );
+
+      results.install(service, `${CAPTURE}/operations/:operationId/results`, signedIn, visible);
 
       service.route(
         "GET",

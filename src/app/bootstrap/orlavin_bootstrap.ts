@@ -53,6 +53,7 @@ import { loadSettingAsideUnreadable } from "./memory_store_recovery";
 import { recordView } from "./memory_store_view";
 import { failureFields } from "../../core/utils/failure_summary";
 import { ServiceCapabilities } from "../../domain/models/capabilities";
+import { ClientOperationalEvents } from "../stand_ins/client_operational_events";
 import { StartupDiagnostics } from "../stand_ins/startup_diagnostics";
 
 /** The zone every account starts in; the time-zone data must know it or the app cannot run. */
@@ -182,6 +183,8 @@ export const OrlavinBootstrap = {
 
     // The signed-in user, else the installation.
     const scope = new LocalAccountScope(session?.userId ?? installScope, 0);
+    // The last result's trace belongs to the account that received it.
+    scope.onChange(() => ClientOperationalEvents.shared.accountReset());
 
     // The per-account record stores, all over the one scope; nothing keeps a speaker profile.
     const keyVault = new DeviceRecordKeyVault(platform.secureKeys);

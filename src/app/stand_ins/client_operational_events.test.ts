@@ -66,3 +66,20 @@ describe("OperationalRouteObserver", () => {
     expect(events.viewed).toEqual([]);
   });
 });
+
+describe("the last result's trace id", () => {
+  it("follows the last result with a UUID turn, and an account reset forgets it", () => {
+    const events = new ClientOperationalEvents();
+    const first = "3f2b8c1e-1a2b-4c3d-8e9f-0a1b2c3d4e5f";
+    const second = "9a8b7c6d-5e4f-4a3b-9c2d-1e0f9a8b7c6d";
+    expect(events.lastResultTraceId).toBeNull();
+    events.backendResultReceived(null, "op-1", first, 1);
+    events.backendResultReceived(null, "op-2", null, 1);
+    events.backendResultReceived(null, "op-3", "1:2", 1);
+    expect(events.lastResultTraceId).toBe(first);
+    events.backendResultReceived(null, "op-4", second, 2);
+    expect(events.lastResultTraceId).toBe(second);
+    events.accountReset();
+    expect(events.lastResultTraceId).toBeNull();
+  });
+});

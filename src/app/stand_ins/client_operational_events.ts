@@ -2,7 +2,8 @@
  * Stand-in for the telemetry area's operational events, reduced to the screen-viewed report the
  * router and its navigators make, the action-tapped report of the glass controls, the user's
  * cancels of home, the text-submitted report of home (for a turn whose id is a UUID), the retry
- * taps, the live results home let through and the results home drew, kept in memory. The telemetry area replaces this file.
+ * taps, the live results home let through (the last one's trace id until the account is reset)
+ * and the results home drew, kept in memory. The telemetry area replaces this file.
  */
 import type { NavigatorObserver } from "../../core/navigation/nav_route";
 import { TraceIdentity } from "../../core/performance/trace_identity";
@@ -27,6 +28,7 @@ export class ClientOperationalEvents {
   readonly backendResults: { readonly operationId: string; readonly turnId: string | null; readonly version: number }[] = [];
   readonly renderedResults: { readonly operationId: string; readonly version: number; readonly status: string }[] = [];
   private last: string | null = null;
+  private lastTrace: string | null = null;
   private tapSequence = 0;
 
   /** A turn of typed words was submitted; only a UUID turn id is reported. */
@@ -42,6 +44,17 @@ export class ClientOperationalEvents {
   /** A result of the live engine was let through to the home surface. */
   backendResultReceived(_operation: unknown, operationId: string, turnId: string | null, version: number): void {
     this.backendResults.push({ operationId, turnId, version });
+    if (turnId !== null && TraceIdentity.isUuid(turnId)) this.lastTrace = turnId;
+  }
+
+  /** The trace id of the last result received from the server, none before the first one. */
+  get lastResultTraceId(): string | null {
+    return this.lastTrace;
+  }
+
+  /** Another account (or none) took over: the last result's trace is no longer this user's. */
+  accountReset(): void {
+    this.lastTrace = null;
   }
 
   /** A turn's result was painted on screen. */

@@ -4,6 +4,7 @@ import { createAuthArea, type FakeAuthOptions, type FakeAuthState } from "./auth
 import { createCaptureArea } from "./capture";
 import { healthArea } from "./health";
 import { createManualArea } from "./manual";
+import { createPrivacyArea, type FakePrivacyState } from "./privacy";
 import { createSupportArea, type FakeSupportState } from "./support";
 import { createVersionPolicyArea } from "./version_policy";
 
@@ -13,6 +14,7 @@ export interface DefaultAreas {
   readonly auth: FakeAuthState;
   readonly account: FakeAccountState;
   readonly support: FakeSupportState;
+  readonly privacy: FakePrivacyState;
 }
 
 /**
@@ -24,12 +26,14 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}): DefaultAr
   const auth = createAuthArea(authOptions);
   const userOf = (request: Parameters<FakeAuthState["userOf"]>[0]) => auth.state.userOf(request);
   const account = createAccountArea({ auth: auth.state, userOf });
+  const privacy = createPrivacyArea({ userOf });
   const support = createSupportArea({ userOf, accountEmail: (userId) => auth.state.users.get(userId)?.email ?? null });
   return {
-    areas: [healthArea, auth.area, createCaptureArea().area, account.area, createManualArea({ userOf }).area, createVersionPolicyArea().area, support.area],
+    areas: [healthArea, auth.area, createCaptureArea().area, account.area, createManualArea({ userOf }).area, createVersionPolicyArea().area, support.area, privacy.area],
     auth: auth.state,
     account: account.state,
     support: support.state,
+    privacy: privacy.state,
   };
 }
 

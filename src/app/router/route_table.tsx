@@ -17,6 +17,7 @@ import { VoiceScreen } from "../../features/composer/voice_screen";
 import { LicensesScreen } from "../../features/settings/licenses_screen";
 import { SettingsScreen } from "../../features/settings/settings_screen";
 import { VersionUpdatesPage } from "../../features/settings/version_updates_page";
+import { AiConsentScreen } from "../../features/privacy/ai_consent_screen";
 import { NamedScreen } from "./named_screen";
 import { ROOT_NAVIGATOR, type PageSpec, type RouteArgs, type RouteDef } from "./router";
 
@@ -127,9 +128,9 @@ export function routeTable(inputs: RouteTableInputs): RouteDef[] {
     { path: "/licenses", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(LicensesScreen) }) },
     page("/privacy", "PrivacyCenterScreen"),
     page("/privacy/learning", "LearningScreen"),
-    page("/privacy/ai", "AiConsentScreen", () => ({ form: "firstDecision" })),
+    { path: "/privacy/ai", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(AiConsentScreen, { review: false }) }) },
     page("/discover", "CapabilityIntroScreen", (r) => ({ replay: q(r, "replay") === "1" })),
-    page("/privacy/ai/review", "AiConsentScreen", () => ({ form: "review" })),
+    { path: "/privacy/ai/review", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(AiConsentScreen, { review: true }) }) },
     page("/privacy/delete-account", "DeleteAccountScreen"),
   ];
 }

@@ -14,14 +14,14 @@ function client(answer: JsonMap, options: { switchDuringLoad?: boolean; failPost
   const posts: { path: string; body: JsonMap }[] = [];
   const account = { current: true };
   const consent = new DiagnosticsConsent({
-    loader: async () => {
+    loader: () => {
       if (options.switchDuringLoad === true) account.current = false;
-      return answer;
+      return Promise.resolve(answer);
     },
-    poster: async (path, body) => {
+    poster: (path, body) => {
       posts.push({ path, body });
-      if (options.failPost === true) throw new Error("offline");
-      return {};
+      if (options.failPost === true) return Promise.reject(new Error("offline"));
+      return Promise.resolve({});
     },
     accountCheck: () => account.current,
   });

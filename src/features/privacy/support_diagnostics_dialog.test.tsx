@@ -28,13 +28,13 @@ async function open(options: Options = {}) {
   const account = { current: true };
   let answer = options.answer ?? listing();
   const consent = new DiagnosticsConsent({
-    loader: async () => {
-      if (options.loadFails === true) throw new Error("offline");
-      return answer;
+    loader: () => {
+      if (options.loadFails === true) return Promise.reject(new Error("offline"));
+      return Promise.resolve(answer);
     },
-    poster: async (path) => {
+    poster: (path) => {
       posts.push(path);
-      return {};
+      return Promise.resolve({});
     },
     accountCheck: () => account.current,
   });

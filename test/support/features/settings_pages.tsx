@@ -1,5 +1,6 @@
 import { act, render, type RenderResult } from "@testing-library/react";
 import type { ReactNode } from "react";
+import { SnackBarHost } from "../../../src/app/app_root/root_overlay";
 import { AppStringsFactory } from "../../../src/app/localization/app_strings_factory";
 import { StringsScope } from "../../../src/app/localization/strings_scope";
 import { AppRouter, ROOT_NAVIGATOR, type RouteDef } from "../../../src/app/router/router";
@@ -18,7 +19,7 @@ import { Directionality } from "../../../src/core/widgets/text_direction";
 import { useModalContext, type ModalContext } from "../../../src/core/widgets/dialogs/modal_context";
 
 /** Where the pages under test go: each shows its path, so a test sees where a page went. */
-const TARGETS = ["/intro", "/welcome", "/help", "/discover", "/l/:token", "/licenses", "/settings/version"];
+const TARGETS = ["/intro", "/welcome", "/home", "/help", "/discover", "/l/:token", "/licenses", "/settings/version"];
 
 export interface PageOptions {
   readonly language?: "ar" | "en";
@@ -29,6 +30,8 @@ export interface PageOptions {
   readonly overrides?: readonly ProviderOverride[];
   /** The location the page is opened at. */
   readonly at?: string;
+  /** The app's snack-bar host around the router (in place of the bare root overlay). */
+  readonly snackBars?: boolean;
 }
 
 export interface MountedPage {
@@ -56,6 +59,7 @@ export function mountPage(page: ReactNode, options: PageOptions = {}): MountedPa
     textScaler: new LinearTextScaler(options.textScale ?? 1),
     viewInsets: { top: 0, right: 0, bottom: options.keyboard ?? 0, left: 0 },
   };
+  const routerView = <RouterView router={router} visibility={new ShellNavigationVisibility()} afterNextFrame={(callback) => clock.setTimeout(callback, 0)} dark={false} />;
   const view = render(
     <ProviderScope overrides={options.overrides ?? []}>
       <StringsScope strings={AppStringsFactory.forLocale(language)}>
@@ -63,9 +67,7 @@ export function mountPage(page: ReactNode, options: PageOptions = {}): MountedPa
           <MediaDataScope value={media}>
             <OrlavinThemeScope theme={OrlavinTheme.light()}>
               <GlassControlServicesScope services={{ clock, afterNextFrame: (callback) => void clock.setTimeout(callback, 0), haptics: null, actionTapped: () => undefined, messenger: null, languageCode: language }}>
-                <RootOverlayHost setTimer={(callback, ms) => clock.setTimeout(callback, ms)}>
-                  <RouterView router={router} visibility={new ShellNavigationVisibility()} afterNextFrame={(callback) => clock.setTimeout(callback, 0)} dark={false} />
-                </RootOverlayHost>
+                {options.snackBars === true ? <SnackBarHost setTimer={(callback, ms) => clock.setTimeout(callback, ms)}>{routerView}</SnackBarHost> : <RootOverlayHost setTimer={(callback, ms) => clock.setTimeout(callback, ms)}>{routerView}</RootOverlayHost>}
               </GlassControlServicesScope>
             </OrlavinThemeScope>
           </MediaDataScope>

@@ -1,0 +1,71 @@
+import type { BilingualText } from "../../domain/language/bilingual_text";
+
+const TEXTS = {
+  centerTitle: { en: "Privacy & Data", ar: "الخصوصية والبيانات" },
+  centerSubtitle: { en: "Your data, your choices", ar: "بياناتك وخياراتك" },
+  sectionAi: { en: "AI processing", ar: "معالجة الذكاء الاصطناعي" },
+  aiManage: { en: "Review AI processing", ar: "مراجعة معالجة الذكاء الاصطناعي" },
+  aiUndecided: { en: "Not chosen yet", ar: "لم تختر بعد" },
+  aiOn: { en: "On", ar: "مفعّلة" },
+  aiOff: { en: "Off", ar: "متوقفة" },
+  processors: { en: "AI providers & processors", ar: "مزوّدو الذكاء الاصطناعي والمعالجون" },
+  sectionPermissions: { en: "Permissions", ar: "الصلاحيات" },
+  sectionData: { en: "Your data", ar: "بياناتك" },
+  download: { en: "Download my data", ar: "تنزيل بياناتي" },
+  downloadPreparing: { en: "Preparing your file…", ar: "نجهّز ملفك…" },
+  downloadFailed: { en: "Your file could not be prepared. Try again in a moment.", ar: "تعذّر تجهيز الملف. حاول مرة أخرى بعد قليل." },
+  delete: { en: "Delete my account", ar: "حذف حسابي" },
+  sectionLegal: { en: "Policies", ar: "السياسات" },
+  privacyPolicy: { en: "Privacy Policy", ar: "سياسة الخصوصية" },
+  privacyChoices: { en: "Privacy choices", ar: "خيارات الخصوصية" },
+  aiAndData: { en: "AI & your data", ar: "الذكاء الاصطناعي وبياناتك" },
+  terms: { en: "Terms of Use", ar: "شروط الاستخدام" },
+  contact: { en: "Privacy questions: ", ar: "أسئلة الخصوصية: " },
+  aiContinue: { en: "Continue", ar: "متابعة" },
+  aiNotNow: { en: "Not now", ar: "ليس الآن" },
+  aiTurnOn: { en: "Turn on AI processing", ar: "تفعيل معالجة الذكاء الاصطناعي" },
+  aiTurnOff: { en: "Turn off AI processing", ar: "إيقاف معالجة الذكاء الاصطناعي" },
+  aiSaveFailed: {
+    en: "Your choice is saved on this phone. It will reach your account the next time you are online.",
+    ar: "حُفظ اختيارك على هذا الجهاز، وسيصل إلى حسابك عند اتصالك بالإنترنت.",
+  },
+} as const satisfies Record<string, BilingualText>;
+
+/** The keys whose only wording names the phone's own system settings. */
+const ANDROID_TEXTS = {
+  permissionsBody: {
+    en: "Quenlark asks for microphone permission when voice starts. You control whether listening starts with a tap or when Home opens in Settings. The app shows when it is listening and stops when you leave it. Camera, photos and notifications are requested when needed. You can manage permissions in Android Settings.",
+    ar: "يطلب كوين لارك إذن الميكروفون عند بدء استخدام الصوت. تتحكم من الإعدادات في بدء الاستماع بالضغط أو عند فتح الرئيسية. يظهر لك متى يستمع، ويتوقف عند مغادرة التطبيق. تُطلب أذونات الكاميرا والصور والإشعارات عند الحاجة إليها. يمكنك إدارة الأذونات من إعدادات أندرويد.",
+  },
+  openSettings: { en: "Open Android Settings", ar: "فتح إعدادات أندرويد" },
+  openSettingsFailed: { en: "Open Android Settings, then Apps > Quenlark > Permissions.", ar: "افتح إعدادات أندرويد، ثم التطبيقات > Quenlark > الأذونات." },
+  downloadBody: {
+    en: "Get a copy of your account, reminders, saved information and photo details as a file. It opens in your browser, where you can save it.",
+    ar: "احصل على نسخة من حسابك وتذكيراتك ومعلوماتك المحفوظة وتفاصيل صورك في ملف يُفتح في المتصفح، ويمكنك حفظه من هناك.",
+  },
+} as const satisfies Record<string, BilingualText>;
+
+export type PrivacyKey = keyof typeof TEXTS;
+export type AndroidPrivacyKey = keyof typeof ANDROID_TEXTS;
+
+/**
+ * The texts of the privacy pages in the app's language ("ar" Arabic, anything else English).
+ * The Android-worded keys exist only where the table is made with `android` set: a page made
+ * without it cannot ask for them.
+ */
+export class PrivacyStrings {
+  readonly isArabic: boolean;
+
+  constructor(
+    readonly locale: string,
+    readonly android: boolean,
+  ) {
+    this.isArabic = locale === "ar";
+  }
+
+  text(key: PrivacyKey | AndroidPrivacyKey): string {
+    const entry: BilingualText | undefined = key in TEXTS ? TEXTS[key as PrivacyKey] : this.android ? ANDROID_TEXTS[key as AndroidPrivacyKey] : undefined;
+    if (entry === undefined) throw new Error(`The privacy text "${key}" needs the Android wording.`);
+    return this.isArabic ? entry.ar : entry.en;
+  }
+}

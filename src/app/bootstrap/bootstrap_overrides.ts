@@ -24,6 +24,7 @@ import {
   urlLauncherProvider,
   conversationCheckpointProvider,
   recordKeyVaultProvider,
+  platformChannelsProvider,
   platformNameProvider,
   emailAuthApiProvider,
   informationRepositoryProvider,
@@ -95,6 +96,7 @@ export function bootstrapOverrides(context: BootstrapContext, host: BootstrapHos
     sharePortProvider.overrideWithValue(host.platform.share ?? null),
     keyValuePreferencesProvider.overrideWithValue(host.platform.preferences),
     platformNameProvider.overrideWithValue(host.platform.name ?? "web"),
+    platformChannelsProvider.overrideWithValue(host.platform.channels),
     networkStatusProvider.overrideWithValue(host.networkStatus ?? null),
     assetTextLoaderProvider.overrideWithValue(host.loadAsset),
 

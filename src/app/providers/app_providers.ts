@@ -1,6 +1,7 @@
 import { bootstrapOnlyProvider, NotifierProvider, Provider, ProviderNotBootstrappedError } from "../../core/providers/index";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { AppConfig } from "../../data/dto/app_config";
+import { ChannelRegistry } from "../../platform/channels";
 import type { UrlLauncher } from "../../platform/url_launcher";
 import type { ApiMediaGateway } from "../../data/network/api_media_gateway";
 import type { EmailAuthApi } from "../../data/network/email_auth_api";
@@ -89,6 +90,9 @@ export const initialMemoryStateProvider = bootstrapOnlyProvider<MemoryState>("in
 export const conversationCheckpointProvider = bootstrapOnlyProvider<ConversationCheckpoint>("conversationCheckpointProvider");
 /** Which host the app runs on ("web", "node"), as traces name it. */
 export const platformNameProvider = new Provider<string>("platformNameProvider", () => "web");
+
+/** The host's method channels; without the host's registry no native side answers. */
+export const platformChannelsProvider = new Provider<ChannelRegistry>("platformChannelsProvider", () => new ChannelRegistry());
 /** The device's record-files key vault, which seals the user's words kept on the device. */
 export const recordKeyVaultProvider = bootstrapOnlyProvider<DeviceRecordKeyVault>("recordKeyVaultProvider");
 

@@ -18,6 +18,7 @@ import { LicensesScreen } from "../../features/settings/licenses_screen";
 import { SettingsScreen } from "../../features/settings/settings_screen";
 import { VersionUpdatesPage } from "../../features/settings/version_updates_page";
 import { AiConsentScreen } from "../../features/privacy/ai_consent_screen";
+import { PrivacyCenterScreen } from "../../features/privacy/privacy_center_screen";
 import { NamedScreen } from "./named_screen";
 import { ROOT_NAVIGATOR, type PageSpec, type RouteArgs, type RouteDef } from "./router";
 
@@ -126,7 +127,7 @@ export function routeTable(inputs: RouteTableInputs): RouteDef[] {
     { path: "/settings", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(SettingsScreen) }) },
     { path: "/settings/version", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(VersionUpdatesPage) }) },
     { path: "/licenses", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(LicensesScreen) }) },
-    page("/privacy", "PrivacyCenterScreen"),
+    { path: "/privacy", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(PrivacyCenterScreen) }) },
     page("/privacy/learning", "LearningScreen"),
     { path: "/privacy/ai", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(AiConsentScreen, { review: false }) }) },
     page("/discover", "CapabilityIntroScreen", (r) => ({ replay: q(r, "replay") === "1" })),

@@ -26,6 +26,8 @@ export interface AppConfig {
    * absent or unusable value gives the default.
    */
   readonly publicWebOrigin: string;
+  /** The service's support address, shown to the user as text; the default when absent or blank. */
+  readonly supportEmail: string;
 }
 
 /** The service's public web site unless the configuration names another. */
@@ -43,6 +45,9 @@ export function httpsOrigin(text: string): string | null {
   return url.origin;
 }
 
+/** The service's support address unless the configuration names another. */
+export const DEFAULT_SUPPORT_EMAIL = "support@quenlark.app";
+
 export const DEFAULT_TIMEOUT_SECONDS = 30;
 export const DEFAULT_SYNC_DEBOUNCE_MS = 1500;
 
@@ -55,6 +60,7 @@ export const DEFAULT_APP_CONFIG: AppConfig = Object.freeze({
   sensitivePatterns: Object.freeze<string[]>([]),
   googleClientId: null,
   publicWebOrigin: DEFAULT_PUBLIC_WEB_ORIGIN,
+  supportEmail: DEFAULT_SUPPORT_EMAIL,
 });
 
 /** A configuration asset that does not read; the repository answers the defaults instead. */
@@ -103,7 +109,12 @@ export const ConfigDto = {
     if (rawOrigin !== undefined && rawOrigin !== null && typeof rawOrigin !== "string") {
       throw new ConfigFormatError('"publicWebOrigin" must be text.');
     }
+    const rawSupport = json["supportEmail"];
+    if (rawSupport !== undefined && rawSupport !== null && typeof rawSupport !== "string") {
+      throw new ConfigFormatError('"supportEmail" must be text.');
+    }
     return Object.freeze({
+      supportEmail: typeof rawSupport === "string" && rawSupport.trim() !== "" ? rawSupport.trim() : DEFAULT_SUPPORT_EMAIL,
       // Only an https origin: the legal pages open from here, never over plain http.
       publicWebOrigin: (typeof rawOrigin === "string" ? httpsOrigin(rawOrigin) : null) ?? DEFAULT_PUBLIC_WEB_ORIGIN,
       googleClientId: typeof rawGoogle === "string" && rawGoogle.trim() !== "" ? rawGoogle.trim() : null,
@@ -124,6 +135,7 @@ export const ConfigDto = {
       sensitivePatterns: [...config.sensitivePatterns],
       googleClientId: config.googleClientId,
       publicWebOrigin: config.publicWebOrigin,
+      supportEmail: config.supportEmail,
     };
   },
 };

@@ -16,7 +16,7 @@ function repositoryOver(load: (name: string) => Promise<string>) {
 describe("AssetConfigRepository.load", () => {
   it("reads the built-in asset, keeping only the string sensitive patterns", async () => {
     const { repository, names } = repositoryOver(() =>
-      Promise.resolve(JSON.stringify({ baseUrl: "https://api.example.test", enabled: true, timeoutSeconds: 12, syncDebounceMs: 900, sensitivePatterns: ["iban", 4, null, "passport"], googleClientId: " web-client.apps.example ", publicWebOrigin: "https://www.example.test/" })),
+      Promise.resolve(JSON.stringify({ baseUrl: "https://api.example.test", enabled: true, timeoutSeconds: 12, syncDebounceMs: 900, sensitivePatterns: ["iban", 4, null, "passport"], googleClientId: " web-client.apps.example ", publicWebOrigin: "https://www.example.test/", supportEmail: " help@example.test " })),
     );
     expect(await repository.load()).toEqual({
       baseUrl: "https://api.example.test",
@@ -26,6 +26,7 @@ describe("AssetConfigRepository.load", () => {
       sensitivePatterns: ["iban", "passport"],
       googleClientId: "web-client.apps.example",
       publicWebOrigin: "https://www.example.test",
+      supportEmail: "help@example.test",
     });
     expect(names).toEqual([APP_CONFIG_ASSET]);
     expect(APP_CONFIG_ASSET).toBe("assets/data/app_config.json");
@@ -39,17 +40,18 @@ describe("AssetConfigRepository.load", () => {
     ["a time-out that is not a positive number", () => Promise.resolve('{"enabled":true,"timeoutSeconds":-1}')],
     ["a Google client id that is not text", () => Promise.resolve('{"enabled":true,"googleClientId":7}')],
     ["a public web origin that is not text", () => Promise.resolve('{"enabled":true,"publicWebOrigin":7}')],
+    ["a support address that is not text", () => Promise.resolve('{"enabled":true,"supportEmail":[]}')],
   ])("answers the defaults for %s, and says why", async (_name, load) => {
     const { repository, fallbacks } = repositoryOver(load);
     const config = await repository.load();
-    expect(config).toEqual({ baseUrl: null, enabled: false, timeoutSeconds: 30, syncDebounceMs: 1500, sensitivePatterns: [], googleClientId: null, publicWebOrigin: "https://quenlark.app" });
+    expect(config).toEqual({ baseUrl: null, enabled: false, timeoutSeconds: 30, syncDebounceMs: 1500, sensitivePatterns: [], googleClientId: null, publicWebOrigin: "https://quenlark.app", supportEmail: "support@quenlark.app" });
     expect(config).toBe(DEFAULT_APP_CONFIG);
     expect(fallbacks).toHaveLength(1);
   });
 
   it("gives absent fields their defaults and a blank base URL none", async () => {
     const { repository } = repositoryOver(() => Promise.resolve('{"baseUrl":"  ","enabled":true}'));
-    expect(await repository.load()).toEqual({ baseUrl: null, enabled: true, timeoutSeconds: 30, syncDebounceMs: 1500, sensitivePatterns: [], googleClientId: null, publicWebOrigin: "https://quenlark.app" });
+    expect(await repository.load()).toEqual({ baseUrl: null, enabled: true, timeoutSeconds: 30, syncDebounceMs: 1500, sensitivePatterns: [], googleClientId: null, publicWebOrigin: "https://quenlark.app", supportEmail: "support@quenlark.app" });
   });
 });
 

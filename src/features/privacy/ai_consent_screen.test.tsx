@@ -1,20 +1,16 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
-import { InMemoryPreferences } from "../../../test/support/platform/memory_preferences";
+import { consentFixture, PROVIDER_SET_EIGHT as EIGHT, PROVIDER_SET_NINE as NINE, storedDecision } from "../../../test/support/features/ai_consent_fixture";
 import { appConfigProvider, urlLauncherProvider } from "../../app/providers/app_providers";
-import { AI_CONSENT_KEY_PREFIX, AiConsentController, aiConsentRequirementsProvider, aiConsentStateProvider } from "../../app/state/ai_consent_state";
+import { aiConsentRequirementsProvider, aiConsentStateProvider } from "../../app/state/ai_consent_state";
 import type { JsonMap } from "../../core/json/json_map";
-import { FakeClock } from "../../core/time/fake_clock";
 import { DEFAULT_APP_CONFIG } from "../../data/dto/app_config";
-import { ApiOffline } from "../../data/network/api_failure";
 import { AiConsentRequirements, type AiConsentDecision } from "../../domain/models/ai_consent";
 import { AiConsentScreen, consentButtons } from "./ai_consent_screen";
 
 afterEach(cleanup);
 
-const NINE = "google-openai-anthropic-deepgram-assemblyai-cohere-elevenlabs-9";
-const EIGHT = "google-openai-anthropic-deepgram-assemblyai-cohere-elevenlabs-8";
 const SAVE_FAILED = "Your choice is saved on this phone. It will reach your account the next time you are online.";
 
 describe("consentButtons", () => {
@@ -32,35 +28,9 @@ describe("consentButtons", () => {
   });
 });
 
-interface Sent {
-  readonly granted: boolean;
-  readonly providerSetVersion: string;
-}
-
 /** The page over a real consent controller whose server can be offline; the link opens through a recorder. */
-async function open(options: { review: boolean; language?: "ar" | "en"; stored?: JsonMap | null; offline?: boolean; required?: string }) {
-  const clock = new FakeClock(Date.parse("2026-12-27T12:00:00.000Z"));
-  const key = `${AI_CONSENT_KEY_PREFIX}user-1`;
-  const stored = options.stored === undefined || options.stored === null ? [] : [[key, JSON.stringify(options.stored)] as const];
-  const preferences = new InMemoryPreferences(stored);
-  const sent: Sent[] = [];
-  const required: JsonMap = { consentVersion: "2026-10-10", providerSetVersion: options.required ?? NINE, providers: [{ name: "Example AI", purposes: ["understanding"] }] };
-  const api = {
-    aiConsent: () => Promise.resolve({ required, current: null }),
-    setAiConsent: (_version: string, granted: boolean, providerSetVersion: string) => {
-      if (options.offline === true) return Promise.reject(new ApiOffline());
-      sent.push({ granted, providerSetVersion });
-      return Promise.resolve();
-    },
-  };
-  const controller = new AiConsentController({
-    clock,
-    preferences: () => preferences,
-    api: () => api,
-    diagnostics: () => ({ safeHash: () => null, aiConsent: () => undefined, recordAiConsentOwner: () => undefined }),
-  });
-  controller.build("user-1");
-  await controller.whenReady();
+async function open(options: { review: boolean; language?: "ar" | "en"; stored?: JsonMap | null; offline?: boolean }) {
+  const { controller, sent, required } = await consentFixture(options);
   const opened: string[] = [];
   const path = options.review ? "/privacy/ai/review" : "/privacy/ai";
   const mounted = mountPage(<AiConsentScreen review={options.review} />, {
@@ -87,14 +57,10 @@ async function open(options: { review: boolean; language?: "ar" | "en"; stored?:
     void act(() => void mounted.router.push(path));
     await settle(mounted.clock);
   }
-  return { ...mounted, controller, sent, opened, key, preferences };
+  return { ...mounted, controller, sent, opened };
 }
 
 const labels = () => Array.from(screen.getByTestId("ai-consent-actions").querySelectorAll("[data-testid^='ai-consent-']")).map((button) => button.textContent);
-
-function granted(providerSetVersion: string): JsonMap {
-  return { decision: "granted", consentVersion: "2026-10-10", providerSetVersion, decidedAt: "2026-12-01T10:00:00.000Z" };
-}
 
 describe("AiConsentScreen", () => {
   it("at first run in Arabic shows the Arabic notice and Continue / Not now, and goes home after a decision", async () => {
@@ -109,7 +75,7 @@ describe("AiConsentScreen", () => {
   });
 
   it("offers Update consent for a grant of an older provider set, which stores the newer one", async () => {
-    const page = await open({ review: true, stored: granted(EIGHT) });
+    const page = await open({ review: true, stored: storedDecision("granted", EIGHT) });
     expect(labels()).toEqual(["Update consent", "Turn off AI processing"]);
     fireEvent.click(screen.getByTestId("ai-consent-continue"));
     await settle(page.clock);
@@ -122,7 +88,7 @@ describe("AiConsentScreen", () => {
     [true, "/help"],
     [false, "/home"],
   ])("a decision the server did not take says so, then leaves (review %s)", async (review, after) => {
-    const page = await open({ review, offline: true, stored: granted(NINE) });
+    const page = await open({ review, offline: true, stored: storedDecision("granted") });
     fireEvent.click(screen.getByTestId("ai-consent-not-now"));
     await settle(page.clock, 200);
     expect(screen.getByText(SAVE_FAILED)).toBeTruthy();

@@ -10,6 +10,7 @@ import { EmailScreen, VerifyEmailScreen } from "../../features/auth/email_screen
 import { WelcomeScreen } from "../../features/auth/welcome_screen";
 import { IntroScreen } from "../../features/auth/intro_screen";
 import { LanguageScreen } from "../../features/auth/language_screen";
+import { AccountScreen } from "../../features/account/account_screen";
 import { HomeScreen } from "../../features/home/home_screen";
 import { ComposerScreen } from "../../features/composer/composer_screen";
 import { EditProposalScreen } from "../../features/composer/edit_proposal_screen";
@@ -107,7 +108,7 @@ export function routeTable(inputs: RouteTableInputs): RouteDef[] {
     redirect("/remember/memories", () => "/remember/information", 1, "/remember"),
     branchRoot("/history", 2, "HistoryScreen"),
     { path: "/history/:id", parent: "/history", navigator: ROOT_NAVIGATOR, page: (r) => historyPage(inputs, p(r, "id")) },
-    branchRoot("/account", 3, "AccountScreen"),
+    branchRoot("/account", 3, "AccountScreen", () => createElement(AccountScreen)),
     { path: "/compose", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(ComposerScreen) }) },
     { path: "/voice", navigator: ROOT_NAVIGATOR, page: (r) => ({ kind: "page", screen: createElement(VoiceScreen, { edit: q(r, "edit") === "1" }) }) },
     { path: "/edit", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(EditProposalScreen) }) },

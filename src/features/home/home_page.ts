@@ -22,13 +22,13 @@ import { truthfulHomeState, type HomeAssistantState } from "./home_assistant_sta
 import { homeAssistantStateProvider } from "./home_assistant_state_provider";
 import type { HomeController } from "./home_controller";
 import { manualAiModeRequestProvider } from "./home_link_wiring";
+import { openManualActions, type ManualActionOptions } from "./home_manual_actions";
 import { featureFocusProvider, homeControllerProvider } from "./home_providers";
 import type { HomeSurfaceState } from "./home_surface_state";
 import { homeTransientProvider } from "./home_transient_state";
 import { clarificationFieldOf } from "./stand_ins/clarification_request";
 import { collectionWarmupProvider } from "./stand_ins/collection_warmup";
 import { savedReminderDraftOf } from "./device_proposal_outcome";
-import { homeManualActionsProvider, type ManualActionOptions } from "./stand_ins/home_manual_actions";
 import { homeVoiceProvider, type HomeQuietReason, type HomeVoiceController } from "./stand_ins/home_voice_controller";
 import { knowledgeDraftReviewProvider, type KnowledgeDraft, type KnowledgeDraftItem } from "./stand_ins/knowledge_draft";
 import { launcherPreferencesProvider, type QuickAction } from "./stand_ins/help_and_suggestions";
@@ -44,6 +44,8 @@ export interface HomePageHost {
   /** The page's route is the one on top. */
   readonly routeCurrent: () => boolean;
   readonly push: (location: string) => Promise<unknown>;
+  /** Replaces the current location. */
+  readonly go: (location: string) => void;
   readonly microtask: (work: () => void) => void;
   /** Runs `work` once the page's route is on top and at rest. */
   readonly afterRouteTransition: (work: () => void) => void;
@@ -234,9 +236,7 @@ export class HomePage {
 
   /** The manual actions, under the sheet guard. */
   _manual(options: ManualActionOptions = {}): Promise<void> {
-    return this.container.read(homeManualActionsProvider).open(async (work) => {
-      await this.withSheet(null, work);
-    }, options);
+    return openManualActions(this, options);
   }
 
   // ---- shared predicates ----

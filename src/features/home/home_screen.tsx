@@ -87,6 +87,7 @@ export function HomeScreen(): ReactNode {
         mounted: () => mounted.current,
         routeCurrent: () => latest.current.route?.route.isCurrent ?? true,
         push: (location) => latest.current.navigation?.push(location) ?? Promise.resolve(null),
+        go: (location) => latest.current.navigation?.go(location),
         microtask: (work) => {
           void Promise.resolve().then(work);
         },

@@ -25,7 +25,7 @@ import { CaptureOutcomeRules } from "../../../src/features/home/stand_ins/captur
 import { resultOutcomeRulesProvider, resultRecordLookupProvider } from "../../../src/features/results/result_card_providers";
 import { emptyRecords } from "./result_card_scene";
 import { HomeSurfaceState } from "../../../src/features/home/home_surface_state";
-import { homeManualActionsProvider, type ManualActionOptions } from "../../../src/features/home/stand_ins/home_manual_actions";
+import type { ManualActionOptions } from "../../../src/features/home/home_manual_actions";
 import { HomeVoiceController, homeVoiceProvider } from "../../../src/features/home/stand_ins/home_voice_controller";
 import type { SubmitOptions } from "../../../src/features/home/submit";
 import { HOME_TEST_START_MS } from "./home_fixture";
@@ -42,7 +42,7 @@ export interface HomePageHarness {
   readonly container: ProviderContainer;
   readonly page: HomePage;
   readonly clock: FakeClock;
-  readonly host: { mounted: boolean; resumed: boolean; routeCurrent: boolean; scale: number; readonly pushed: string[]; readonly frames: (() => void)[] };
+  readonly host: { mounted: boolean; resumed: boolean; routeCurrent: boolean; scale: number; readonly pushed: string[]; readonly went: string[]; readonly frames: (() => void)[] };
   readonly controller: FakeHomeController;
   readonly voice: HomeVoiceController;
   readonly submitted: { readonly words: string; readonly options: SubmitOptions }[];
@@ -76,7 +76,7 @@ const profile = (interactionMode: "smart" | "manual"): UserProfile => new UserPr
 
 /**
  * A home page over a container of fakes: the surface, home voice (whose typed submit is
- * recorded), the manual actions (recorded), the AI runtime (its refreshes counted), the user,
+ * recorded), the calls of the manual actions (recorded), the AI runtime (its refreshes counted), the user,
  * the capabilities, the voice turn and the host's frames, pushes, lifecycle and text scale.
  */
 export function homePageHarness(options: HomePageHarnessOptions = {}): HomePageHarness {
@@ -141,14 +141,6 @@ export function homePageHarness(options: HomePageHarnessOptions = {}): HomePageH
       // The result card in the canvas reads saved records and the outcome rules; none here.
       resultRecordLookupProvider.overrideWithValue(emptyRecords),
       resultOutcomeRulesProvider.overrideWithValue(new CaptureOutcomeRules()),
-      homeManualActionsProvider.overrideWithValue({
-        open: async (guarded, manualOptions) => {
-          await guarded(() => {
-            manual.push(manualOptions);
-            return Promise.resolve();
-          });
-        },
-      }),
       aiRuntimeProvider.overrideWithValue(fakeRuntime as never),
       userProvider.overrideWithValue(user as never),
       capabilityProvider.overrideWithValue(capabilities as never),
@@ -168,7 +160,7 @@ export function homePageHarness(options: HomePageHarnessOptions = {}): HomePageH
       ...(options.overrides ?? []),
     ],
   });
-  const host = { mounted: true, resumed: true, routeCurrent: true, scale: 1, pushed: [] as string[], frames: [] as (() => void)[] };
+  const host = { mounted: true, resumed: true, routeCurrent: true, scale: 1, pushed: [] as string[], went: [] as string[], frames: [] as (() => void)[] };
   const pageHost: HomePageHost = {
     mounted: () => host.mounted,
     routeCurrent: () => host.routeCurrent,
@@ -176,6 +168,7 @@ export function homePageHarness(options: HomePageHarnessOptions = {}): HomePageH
       host.pushed.push(location);
       return Promise.resolve(null);
     },
+    go: (location) => host.went.push(location),
     microtask: (work) => {
       void Promise.resolve().then(work);
     },
@@ -185,6 +178,12 @@ export function homePageHarness(options: HomePageHarnessOptions = {}): HomePageH
     textScaler: () => new LinearTextScaler(host.scale),
   };
   const page = new HomePage(container, pageHost);
+  // Every call of the manual actions is noted with its options before the page runs it.
+  const openManual = page._manual.bind(page);
+  page._manual = (manualOptions = {}) => {
+    manual.push(manualOptions);
+    return openManual(manualOptions);
+  };
   return {
     container,
     page,

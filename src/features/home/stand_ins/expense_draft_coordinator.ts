@@ -1,3 +1,4 @@
+import { Provider } from "../../../core/providers";
 import { isJsonMap, member, type JsonMap } from "../../../core/json/json_map";
 /**
  * Stand-in for the spoken expense draft of the expenses area, reduced to what home drives: a new
@@ -114,3 +115,18 @@ export function canonicalExpenseSearchResults(universalSearch: unknown): readonl
   const expenses = member(universalSearch, "expenses");
   return Array.isArray(expenses) ? (expenses as unknown[]).filter((entry): entry is Readonly<JsonMap> => isJsonMap(entry)) : [];
 }
+
+/**
+ * Stand-in for the manual expense form (with a fresh operation id each time it opens): each
+ * opening is counted and the form closes at once.
+ */
+export class ManualExpenseSheet {
+  openings = 0;
+
+  show(): Promise<void> {
+    this.openings += 1;
+    return Promise.resolve();
+  }
+}
+
+export const manualExpenseSheetProvider = new Provider<ManualExpenseSheet>("manualExpenseSheetProvider", () => new ManualExpenseSheet());

@@ -137,3 +137,19 @@ export function sayableExamples(catalog: readonly DiscoverableCapability[], fact
   const start = Math.floor(now.getTime() / DAY_MS) % available.length;
   return Array.from({ length: DAILY_EXAMPLES }, (_, index) => available[(start + index) % available.length] as DiscoverableCapability);
 }
+
+/**
+ * Stand-in for the launcher's memory forms (a new note, or the add-a-person form): each opening
+ * is recorded (true for the person form) and the form closes unsaved.
+ */
+export class LauncherMemoryForms {
+  readonly opened: boolean[] = [];
+
+  /** True when saved. */
+  showLauncherMemoryForm(person: boolean): Promise<boolean> {
+    this.opened.push(person);
+    return Promise.resolve(false);
+  }
+}
+
+export const launcherMemoryFormsProvider = new Provider<LauncherMemoryForms>("launcherMemoryFormsProvider", () => new LauncherMemoryForms());

@@ -24,7 +24,7 @@ import { homeAssistantStateProvider } from "../home_assistant_state_provider";
 import { homeErrorLine, type HomeErrorCategory } from "../home_error_category";
 import { homeControllerProvider } from "../home_providers";
 import type { HomeSurfaceState } from "../home_surface_state";
-import type { ManualAction } from "../stand_ins/home_manual_actions";
+import type { ManualAction } from "../home_manual_actions";
 import { quietStatusLine, type QuietStatus, type QuietStatusKind } from "../stand_ins/voice_session";
 import "./home_status_cards.css";
 

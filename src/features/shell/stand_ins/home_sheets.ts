@@ -60,11 +60,38 @@ export interface FactSheetArgs {
   readonly value: string;
 }
 
+/** What a manual action adds directly; the actions sheet answers one of these. */
+export type ManualAction = "reminder" | "appointment" | "meeting" | "note" | "expense" | "lists" | "people" | "document" | "search" | "upcoming";
+
+/** The manual reminder form's draft, as home prefills it from a turn it could not finish. */
+export interface ManualReminderDraft {
+  readonly title: string;
+  readonly contextFields: ReadonlyMap<string, string>;
+  readonly notes: string;
+  /** The day and time in the user's zone; none when not known. */
+  readonly date: Temporal.ZonedDateTime | null;
+  /** 1 to 12; none without a date. */
+  readonly hour: number | null;
+  readonly minute: number;
+  /** None without a date. */
+  readonly pm: boolean | null;
+}
+
+export interface ManualActionsSheetArgs {
+  /** The user has a shared list store, so the lists action can be offered. */
+  readonly listsAvailable: boolean;
+  /** Offer only the note and person actions. */
+  readonly notesAndPeopleOnly: boolean;
+}
+
 export interface ManualReminderSheetArgs {
   readonly manualOptions: boolean;
   readonly appointment: boolean;
   readonly meeting: boolean;
+  /** The form's first draft: a `ManualReminderDraft` from home, a device proposal's request, or none. */
   readonly draft: unknown;
+  /** The user's own words, carried into the notes. */
+  readonly wordsForNotes?: string | null;
   /** Receives the draft that was saved. */
   readonly onSaved: (draft: unknown) => void;
 }
@@ -80,6 +107,8 @@ export interface HomeSheets {
   showMeasurementSheet(args: MeasurementSheetArgs): Promise<boolean>;
   showFactSheet(args: FactSheetArgs): Promise<boolean>;
   showManualReminderSheet(args: ManualReminderSheetArgs): Promise<boolean>;
+  /** The chosen manual action (offered in the user's launcher order), or none when dismissed. */
+  showManualActionsSheet(args: ManualActionsSheetArgs): Promise<ManualAction | null>;
   /** The shown operation is edited as a form rather than by voice. */
   editsAsForm(operation: CaptureOperation): boolean;
   /** Opens the form edit of `operation` (an edit session). */
@@ -95,6 +124,7 @@ export const dismissedHomeSheets: HomeSheets = Object.freeze({
   showMeasurementSheet: () => Promise.resolve(false),
   showFactSheet: () => Promise.resolve(false),
   showManualReminderSheet: () => Promise.resolve(false),
+  showManualActionsSheet: () => Promise.resolve(null),
   editsAsForm: () => false,
   beginEditMode: () => undefined,
 });

@@ -1,0 +1,135 @@
+import { Temporal } from "temporal-polyfill";
+import { sharedListStoreProvider } from "../../app/providers/app_providers";
+import { userProvider } from "../../app/state/user_notifier";
+import { homeSheetsProvider, type ManualAction, type ManualReminderDraft } from "../shell/stand_ins/home_sheets";
+import type { HomePage } from "./home_page";
+import type { HomeSurfaceState } from "./home_surface_state";
+import { manualExpenseSheetProvider } from "./stand_ins/expense_draft_coordinator";
+import { launcherMemoryFormsProvider } from "./stand_ins/help_and_suggestions";
+import { historyQueryProvider } from "./stand_ins/history_query";
+import { manualListsScreenProvider } from "./stand_ins/manual_lists";
+
+export type { ManualAction } from "../shell/stand_ins/home_sheets";
+
+export interface ManualActionOptions {
+  /** Open this action without asking. */
+  readonly directAction?: ManualAction | null;
+  /** From the categories control or the manual mode banner: no prefill, forms with their manual options. */
+  readonly fromCategories?: boolean;
+  /** When the user is asked, offer only the note and person actions. */
+  readonly notesAndPeopleOnly?: boolean;
+  /** The user's own words, carried into a reminder, appointment or meeting form's notes. */
+  readonly wordsForNotes?: string | null;
+}
+
+/** A turn that failed to save, as the reminder or meeting form it should reopen as. */
+export interface FailedTurnDraft {
+  readonly draft: ManualReminderDraft;
+  readonly meeting: boolean;
+}
+
+const HISTORY = "/history";
+const CAMERA_MEMORY = "/camera-memory";
+
+/**
+ * The draft of a turn that failed while saving what its preview showed, in the user's zone; none
+ * unless home shows a failed operation whose preview is a "save" of something other than a memory.
+ */
+export function failedTurnDraft(surface: HomeSurfaceState, timeZone: string): FailedTurnDraft | null {
+  if (surface.state !== "error" || surface.uncertain) return null;
+  const operation = surface.operation;
+  if (operation === null || operation.status !== "failed") return null;
+  const preview = operation.preview;
+  if (preview === null || preview.action !== "save" || preview.isMemory) return null;
+  const date = zoned(preview.dateTime?.epochMs ?? null, timeZone);
+  const draft: ManualReminderDraft = Object.freeze({
+    title: preview.title ?? "",
+    contextFields: new Map<string, string>(),
+    notes: preview.notes ?? "",
+    date,
+    hour: date === null ? null : date.hour % 12 === 0 ? 12 : date.hour % 12,
+    minute: date?.minute ?? 0,
+    pm: date === null ? null : date.hour >= 12,
+  });
+  return { draft, meeting: preview.isMeeting };
+}
+
+/** The instant in `timeZone`; none without an instant or for a zone the zone database does not know. */
+function zoned(epochMs: number | null, timeZone: string): Temporal.ZonedDateTime | null {
+  if (epochMs === null) return null;
+  try {
+    return Temporal.Instant.fromEpochMilliseconds(epochMs).toZonedDateTimeISO(timeZone);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The one entry to doing a job by hand from home: under the page's sheet guard (a call while
+ * another sheet is open does nothing), home voice quieted for writing, then the given action,
+ * the failed turn's form, or the user's choice on the actions sheet.
+ */
+export async function openManualActions(page: HomePage, options: ManualActionOptions): Promise<void> {
+  const container = page.container;
+  const fromCategories = options.fromCategories === true;
+  // Taken before home voice is quieted: the failed turn is the one the user saw when asking.
+  const failed = fromCategories || page._sheetOpen ? null : failedTurnDraft(page.surface, container.read(userProvider).timezone);
+  await page.withSheet("write", async () => {
+    page._voice.clearTransient();
+    if (!page.mounted) return;
+    const action =
+      options.directAction ??
+      (failed !== null
+        ? failed.meeting
+          ? "meeting"
+          : "reminder"
+        : await container.read(homeSheetsProvider).showManualActionsSheet({
+            listsAvailable: container.read(sharedListStoreProvider) !== null,
+            notesAndPeopleOnly: options.notesAndPeopleOnly === true,
+          }));
+    if (action === null || !page.mounted) return;
+    await openAction(page, action, failed?.draft ?? null, fromCategories, options.wordsForNotes ?? null);
+  });
+}
+
+async function openAction(page: HomePage, action: ManualAction, draft: ManualReminderDraft | null, fromCategories: boolean, words: string | null): Promise<void> {
+  const container = page.container;
+  const notSmart = !container.read(userProvider).smartMode;
+  const reminderForm = (fields: { manualOptions: boolean; appointment: boolean; meeting: boolean; draft: ManualReminderDraft | null }): Promise<boolean> =>
+    container.read(homeSheetsProvider).showManualReminderSheet({ ...fields, wordsForNotes: words, onSaved: () => undefined });
+  switch (action) {
+    case "reminder":
+      await reminderForm({ manualOptions: fromCategories || draft !== null || notSmart, appointment: false, meeting: false, draft });
+      return;
+    case "appointment":
+      await reminderForm({ manualOptions: fromCategories || notSmart, appointment: true, meeting: false, draft: null });
+      return;
+    case "meeting":
+      await reminderForm({ manualOptions: true, appointment: true, meeting: true, draft });
+      return;
+    case "note":
+    case "people":
+      await container.read(launcherMemoryFormsProvider).showLauncherMemoryForm(action === "people");
+      return;
+    case "expense":
+      await container.read(manualExpenseSheetProvider).show();
+      return;
+    case "upcoming":
+      container.read(historyQueryProvider.notifier).setWhen("upcoming");
+      page.host.go(HISTORY);
+      return;
+    case "search":
+      page.host.go(HISTORY);
+      return;
+    case "document":
+      await page.host.push(CAMERA_MEMORY);
+      return;
+    case "lists":
+      await container.read(manualListsScreenProvider).push();
+      return;
+    default: {
+      const unknown: never = action;
+      throw new Error(`Unknown manual action ${String(unknown)}`);
+    }
+  }
+}

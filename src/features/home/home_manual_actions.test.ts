@@ -89,7 +89,7 @@ describe("the failed-turn draft", () => {
       ["another action", failedSurface({ action: "delete" })],
       ["uncertain", failedSurface({}, { uncertain: true })],
       ["not failed", failedSurface({}, { status: "committed" })],
-      ["not an error", new HomeSurfaceState({ state: "result", operation: failedSurface({}).operation })],
+      ["not an error", new HomeSurfaceState({ state: "clarification", operation: failedSurface({}).operation })],
       ["no preview", new HomeSurfaceState({ state: "error", operation: new CaptureOperation("op", 1, "failed", "x") })],
     ];
     for (const [name, surface] of none) expect(failedTurnDraft(surface, MUSCAT), name).toBeNull();

@@ -52,6 +52,7 @@ export const GLYPH_NAMES = [
   "cleaning_services_outlined",
   "close_rounded",
   "coffee_outlined",
+  "credit_card_outlined",
   "contacts_rounded",
   "delete_outline_rounded",
   "description_outlined",

@@ -27,7 +27,7 @@ import { featureFocusProvider, homeControllerProvider } from "./home_providers";
 import type { HomeSurfaceState } from "./home_surface_state";
 import { homeTransientProvider } from "./home_transient_state";
 import { clarificationFieldOf } from "./stand_ins/clarification_request";
-import { collectionWarmupProvider } from "./stand_ins/collection_warmup";
+import { collectionWarmupProvider } from "../../app/state/collection_warmup";
 import { savedReminderDraftOf } from "./device_proposal_outcome";
 import { homeVoiceProvider, type HomeQuietReason, type HomeVoiceController } from "./stand_ins/home_voice_controller";
 import { knowledgeDraftReviewProvider, type KnowledgeDraft, type KnowledgeDraftItem } from "./stand_ins/knowledge_draft";

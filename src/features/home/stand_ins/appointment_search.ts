@@ -1,3 +1,4 @@
+import { isKnownTimeZone } from "../../../core/time/time_zones";
 import type { Instant } from "../../../domain/models/instant_text";
 import type { ReminderItem } from "../../../domain/models/reminder_item";
 import type { AppointmentSearchPlanKey } from "../../../domain/search/appointment_search_cache";
@@ -101,4 +102,14 @@ export function isPersonalSearchQuestion(_text: string): boolean {
 /** Stand-in: short words ask for a person's phone number. None do until the services land. */
 export function isPersonPhoneQuestion(_text: string): boolean {
   return false;
+}
+
+/**
+ * Stand-in for the planner's zone location: the zone's own name when the zone database knows it;
+ * "Asia/Muscat" falls back to "Asia/Dubai" where the database lacks it; any other unknown name fails.
+ */
+export function zoneLocationFor(zoneName: string): string {
+  if (isKnownTimeZone(zoneName)) return zoneName;
+  if (zoneName === "Asia/Muscat" && isKnownTimeZone("Asia/Dubai")) return "Asia/Dubai";
+  throw new RangeError(`Unknown time zone ${zoneName}`);
 }

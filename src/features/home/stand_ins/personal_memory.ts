@@ -84,3 +84,19 @@ export interface PersonalMemoryPeople {
   /** The queued routine (context) changes not yet sent to the service. */
   pendingContext(): Promise<readonly unknown[]>;
 }
+
+/**
+ * What the collection warm-up reads of the personal memory store: a search of every kind (no
+ * kind) or of one, and the local expense ledger's query (at most `limit` entries).
+ */
+export interface PersonalMemoryWarmReads {
+  search(words: string, kind: "person" | "memory" | null): Promise<unknown>;
+  queryLocalExpenses(from: Date, to: Date, options: { readonly limit: number }): Promise<unknown>;
+}
+
+/** The store when it offers the warm-up's reads; none otherwise. */
+export function personalMemoryWarmReadsOf(store: unknown): PersonalMemoryWarmReads | null {
+  if (typeof store !== "object" || store === null) return null;
+  const candidate = store as Partial<PersonalMemoryWarmReads>;
+  return typeof candidate.search === "function" && typeof candidate.queryLocalExpenses === "function" ? (store as PersonalMemoryWarmReads) : null;
+}

@@ -122,3 +122,14 @@ export const noListCoordinator: ListCoordinatorFactory = (_api, store) => ({
   run: () => Promise.reject(new ListTurnFailure("LIST_QUERY_FAILED")),
   cancel: () => undefined,
 });
+
+/** The list store's summary index for the current account, built once per account generation. */
+export interface SharedListPreparation {
+  prepare(): Promise<void>;
+}
+
+/** The store when it can prepare its summaries; none otherwise. */
+export function sharedListPreparationOf(store: unknown): SharedListPreparation | null {
+  if (typeof store !== "object" || store === null) return null;
+  return typeof (store as Partial<SharedListPreparation>).prepare === "function" ? (store as SharedListPreparation) : null;
+}

@@ -1,0 +1,59 @@
+import { Temporal } from "temporal-polyfill";
+import { Provider } from "../../core/providers";
+import { personalMemoryWarmReadsOf } from "../../features/home/stand_ins/personal_memory";
+import { sharedListPreparationOf } from "../../features/home/stand_ins/shared_list_store";
+import { zoneLocationFor } from "../../features/home/stand_ins/appointment_search";
+import { mediaRecordsProvider, recentMediaProvider } from "../../features/shell/stand_ins/home_media";
+import { personalMemoryStoreProvider, sharedListStoreProvider } from "../providers/app_providers";
+import { appClockProvider } from "./account_services";
+import { userProvider } from "./user_notifier";
+
+/** Each read of the warm-up is bounded: the stores keep this many results of a query. */
+export const WARMUP_EXPENSE_LIMIT = 25;
+
+const EPOCH = new Date(0);
+
+/**
+ * The local midnight that begins the day after `nowMs` in `zone`: the start of that day, which
+ * is not 00:00 on a day whose midnight a clock change skips.
+ */
+export function startOfTomorrow(nowMs: number, zone: string): Date {
+  const today = Temporal.Instant.fromEpochMilliseconds(nowMs).toZonedDateTimeISO(zone).toPlainDate();
+  return new Date(today.add({ days: 1 }).toZonedDateTime(zone).epochMilliseconds);
+}
+
+/** Runs `task` so that a throw at its start or a later failure ends it quietly. */
+async function quietly(task: () => unknown): Promise<void> {
+  try {
+    await task();
+  } catch {
+    // The warm-up only fills caches; a store that cannot answer now is read again when visited.
+  }
+}
+
+/**
+ * Reads each of the user's collections once in the background (memories and people, expenses,
+ * lists, recent media) so that the first visit finds its store open and its first page cached.
+ * It runs again when the user's id or time zone changes; an unknown zone fails it before any read.
+ */
+export const collectionWarmupProvider = new Provider<Promise<void>>("collectionWarmupProvider", (ref) => {
+  ref.watch(userProvider.select((user) => user.id));
+  const zone = ref.watch(userProvider.select((user) => user.timezone));
+  const memory = personalMemoryWarmReadsOf(ref.read(personalMemoryStoreProvider));
+  const lists = sharedListPreparationOf(ref.read(sharedListStoreProvider));
+  const clock = ref.read(appClockProvider);
+  return (async () => {
+    const location = zoneLocationFor(zone);
+    const tomorrow = startOfTomorrow(clock.nowMs(), location);
+    ref.read(mediaRecordsProvider.notifier);
+    const tasks: Promise<void>[] = [];
+    if (memory !== null) {
+      tasks.push(quietly(() => memory.search("", null)));
+      tasks.push(quietly(() => memory.search("", "person")));
+      tasks.push(quietly(() => memory.queryLocalExpenses(EPOCH, tomorrow, { limit: WARMUP_EXPENSE_LIMIT })));
+    }
+    if (lists !== null) tasks.push(quietly(() => lists.prepare()));
+    tasks.push(quietly(() => ref.read(recentMediaProvider)));
+    await Promise.all(tasks);
+  })();
+});

@@ -54,12 +54,12 @@ describe("the collection warm-up", () => {
   it("reads every collection once, and only lists and media without a personal memory store", async () => {
     const full = warmupScene();
     await full.container.read(collectionWarmupProvider);
-    expect([...full.reads].sort()).toEqual(["expenses", "lists", "media", "search::all", "search::person"]);
+    expect([...full.reads].sort((a, b) => a.localeCompare(b))).toEqual(["expenses", "lists", "media", "search::all", "search::person"]);
     expect(full.windows).toEqual([{ from: "1970-01-01T00:00:00.000Z", to: "2026-03-10T20:00:00.000Z", limit: 25 }]);
 
     const noMemory = warmupScene({ memory: false });
     await noMemory.container.read(collectionWarmupProvider);
-    expect([...noMemory.reads].sort()).toEqual(["lists", "media"]);
+    expect([...noMemory.reads].sort((a, b) => a.localeCompare(b))).toEqual(["lists", "media"]);
   });
 
   it.each(["throw", "reject"] as const)("completes when a search fails (%s) and still warms the expenses", async (failSearch) => {

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import type { AppStrings } from "../../app/localization/app_strings";
+import { ScopeGuideInteraction } from "../home/widgets/scope_guide";
 import { stringsLanguage } from "../../app/localization/app_strings_factory";
 import { useRouteNavigation } from "../../app/router/route_navigation";
 import { appClockProvider } from "../../app/state/account_services";
@@ -551,7 +552,7 @@ function KindBody({ build, kind }: { readonly build: Build; readonly kind: Resul
       );
     }
     case "scopeGuide":
-      return <StandInCard testId="scope-guide" />;
+      return <ScopeGuideInteraction />;
     case "knowledge":
       return <StandInCard testId={versionKey("knowledge:", operation)} />;
     case "semanticQuery":

@@ -11,7 +11,7 @@ import { SavedDeviceSyncStatus } from "../../history/saved_device_sync_status";
  * Stand-ins for the cards of other areas that the result card of a turn places: each is an
  * empty box under the key the result card gives it (with the one text it is handed, where it
  * shows one), so the choice of card can be seen and tested before the area exists. Each area
- * replaces its entries: home screen (the contact question, the scope guide), home sheets (the
+ * replaces its entries: home screen (the contact question), home sheets (the
  * edit form, the notes view, the appointment offer), personal memory (context, proposal,
  * correction and result cards), local search (canonical results), view specs, shared lists,
  * meetings (the phase of a meeting), expenses, prayers (saved experiences), reminders (schedule lines, phone reminder),

@@ -85,7 +85,7 @@ describe("the home screen", () => {
 
   it("with the keyboard up over a dictation draft shows no top bar and keeps no room for the footer", () => {
     const shown = show(<HomeScreen />, { keyboard: 320 });
-    act(() => shown.harness.container.read(voiceDictationProvider.notifier).set({ text: "ذكرني" }));
+    act(() => shown.harness.container.read(voiceDictationProvider.notifier).set({ generation: 1, stage: "review", text: "ذكرني" }));
     expect(shown.has("home-top-bar")).toBe(false);
     expect(shown.has("home-dictation")).toBe(true);
     expect(shown.view.getByTestId("home-footer-spacer").style.height).toBe("4px");

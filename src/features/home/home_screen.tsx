@@ -25,6 +25,7 @@ import { footerRecordingProvider } from "../shell/footer_recording";
 import { homeMediaShownProvider } from "../shell/stand_ins/home_media";
 import { editModeProvider } from "../shell/stand_ins/home_sheets";
 import { voiceDictationProvider } from "../shell/stand_ins/home_voice_state";
+import { VoiceDictationComposer } from "./widgets/voice_dictation_composer";
 import { homeMicFacts, truthfulHomeState } from "./home_assistant_state";
 import { homeAssistantStateProvider } from "./home_assistant_state_provider";
 import { closeInput, _type } from "./home_footer_actions";
@@ -109,7 +110,8 @@ export function HomeScreen(): ReactNode {
   }, [page]);
 
   // What each build watches.
-  const dictationOpen = useWatch(voiceDictationProvider) !== null;
+  const dictation = useWatch(voiceDictationProvider);
+  const dictationOpen = dictation !== null;
   const shape = useWatch(homeAssistantStateProvider, (state) => state.shape);
   useWatch(voiceSessionProvider, homeMicFacts);
   const turnSnapshot = useWatch(voiceTurnSnapshotProvider);
@@ -201,7 +203,11 @@ export function HomeScreen(): ReactNode {
           />
         </div>
         {layout.lowerGap ? <div className="home-screen__gap-lower" /> : null}
-        {layout.dictationComposer ? <div className="home-screen__dictation" data-testid="home-dictation" data-keyboard={keyboardInset > 0} /> : null}
+        {layout.dictationComposer && dictation !== null ? (
+          <div className="home-screen__dictation" data-testid="home-dictation" data-keyboard={keyboardInset > 0}>
+            <VoiceDictationComposer draft={dictation} compact={keyboardInset > 0} />
+          </div>
+        ) : null}
         <ColumnAction layout={layout} onPressed={close} />
         {layout.footerSpacer === null ? null : <div className="home-screen__footer-spacer" data-testid="home-footer-spacer" style={{ height: layout.footerSpacer }} />}
       </div>

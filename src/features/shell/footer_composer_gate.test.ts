@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { userProvider } from "../../app/state/user_notifier";
 import { NotifierProvider, ProviderContainer } from "../../core/providers";
+import { UserProfile } from "../../domain/models/user_profile";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { HomeAssistantState } from "../home/home_assistant_state";
 import { homeAssistantStateProvider } from "../home/home_assistant_state_provider";
@@ -15,7 +17,10 @@ describe("footerComposerBlockedProvider", () => {
     const assistant = new ValueNotifier(HomeAssistantState.idle);
     const assistantSource = new NotifierProvider("assistantSource", () => assistant);
     const container = new ProviderContainer({
-      overrides: [homeControllerProvider.overrideWithValue(surface as never), homeAssistantStateProvider.overrideWith((ref) => ref.watch(assistantSource))],
+      overrides: [
+        userProvider.overrideWithValue(new ValueNotifier(new UserProfile({ ...UserProfile.signedOut, id: "user-a" })) as never),
+        homeControllerProvider.overrideWithValue(surface as never),
+        homeAssistantStateProvider.overrideWith((ref) => ref.watch(assistantSource))],
     });
     const seen: boolean[] = [];
     container.listen(footerComposerBlockedProvider, (_previous, blocked) => seen.push(blocked), { fireImmediately: true });
@@ -27,7 +32,7 @@ describe("footerComposerBlockedProvider", () => {
     assistant.value = HomeAssistantState.idle;
     container.read(editModeProvider.notifier).value = { operationId: "op-1" };
     container.read(editModeProvider.notifier).value = null;
-    container.read(voiceDictationProvider.notifier).value = { text: "" };
+    container.read(voiceDictationProvider.notifier).value = { generation: 1, stage: "review", text: "" };
     container.read(voiceDictationProvider.notifier).value = null;
     expect(seen).toEqual([false, true, false, true, false, true, false, true, false, true, false]);
     container.dispose();

@@ -9,6 +9,9 @@ import { BroadcastStream, type Unsubscribe } from "../../../core/utils/broadcast
 import type { CaptureOperation, SuspendedDraft } from "../../../domain/models/capture";
 import type { ScheduleReport } from "../../../domain/schedule/schedule_conflict";
 import type { CanonicalSpeechTurn } from "../../../domain/voice/canonical_speech_turn";
+import { voiceDictationProvider, type VoiceDictationController } from "../../shell/stand_ins/home_voice_state";
+import { homeTextInputAvailableProvider } from "../../../app/state/capability_state";
+import { homeVoiceProvider } from "./home_voice_controller";
 import type { HomeSurfaceState } from "../home_surface_state";
 import type { AmendResult } from "../amend_speculate";
 import { textIn, type BilingualText } from "../../../domain/language/bilingual_text";
@@ -324,6 +327,16 @@ export interface VoiceSessionCoordinatorDeps {
   /** The home controller, read at each call; none once home is gone. */
   readonly home: () => HomeTurnCalls | null;
   readonly trace?: (event: string, fields?: Readonly<Record<string, string | number | boolean | null>>) => void;
+  /** The dictation draft and the roads its words go on, read at each call; none without them. */
+  readonly dictation?: () => DictationPorts | null;
+}
+
+/** What sending or cancelling a dictation draft uses. */
+export interface DictationPorts {
+  readonly draft: VoiceDictationController;
+  /** Typed input to the assistant is available now. */
+  readonly textInputAvailable: () => boolean;
+  submitTyped(text: string): Promise<void>;
 }
 
 /**
@@ -583,6 +596,41 @@ export class VoiceSessionCoordinator extends ValueNotifier<VoiceSessionState> {
     this.set(this.value.copyWith({ transcript: words, transcriptTyped: true }));
     return this.act((home) => home.submit?.(words, { source: "text", inputMode: "typed" }));
   }
+
+  // Dictation: the draft belongs to the device conversation loop; the session sends or drops it.
+
+  /** Drops the draft of that generation; there is no engine whose dictation turns to forget. */
+  cancelDictation(generation: number): void {
+    const draft = this.deps.dictation?.()?.draft ?? null;
+    if (draft?.value?.generation === generation) draft.set(null);
+  }
+
+  /**
+   * Sends the reviewed draft of that generation: refused while home is processing or uncertain
+   * (the draft stays), nothing while typed input is unavailable; else the draft ends and its
+   * words go on, as the recognised turn with the corrected text or as typed text.
+   */
+  sendDictation(generation: number, strings: AppStrings): Promise<void> {
+    this.dictationStrings = strings;
+    const ports = this.deps.dictation?.() ?? null;
+    if (ports === null || !ports.textInputAvailable()) return Promise.resolve();
+    const surface = this.deps.home()?.value ?? null;
+    const current = ports.draft.value;
+    if (surface !== null && (surface.state === "processing" || surface.uncertain)) {
+      this.trace("SPEECH_TURN_REFUSED", { turnId: current?.turn?.turnId ?? null, reason: surface.uncertain ? "uncertain" : "processing", preview: true });
+      return Promise.resolve();
+    }
+    if (current === null || current.generation !== generation || current.stage !== "review") return Promise.resolve();
+    const text = trimText(current.text);
+    if (text === "") return Promise.resolve();
+    ports.draft.set(null);
+    const turn = current.turn ?? null;
+    return turn !== null ? this.submitSpeechTurn(turn.edit(current.text), { preview: true }) : ports.submitTyped(text);
+  }
+
+  /** The strings set the last dictation was sent with. */
+  dictationStrings: AppStrings | null = null;
+
 }
 
 /** Two wordings match when they differ only in case and white space. */
@@ -601,6 +649,11 @@ export const voiceSessionProvider = new NotifierProvider<VoiceSessionCoordinator
   const coordinator = new VoiceSessionCoordinator({
     home: () => ref.read(homeControllerProvider.notifier),
     trace: (event, fields) => VoiceLoopTrace.shared.log(event, fields),
+    dictation: () => ({
+      draft: ref.read(voiceDictationProvider.notifier),
+      textInputAvailable: () => ref.read(homeTextInputAvailableProvider),
+      submitTyped: (text) => ref.read(homeVoiceProvider.notifier).submitTyped(text),
+    }),
   });
   ref.onDispose(() => coordinator.dispose());
   return coordinator;

@@ -58,7 +58,7 @@ function composerScene(options: { draft?: VoiceDictationDraft; compact?: boolean
       </StringsScope>
     </ProviderScope>,
   );
-  const field = (): HTMLTextAreaElement => screen.getByTestId("dictation-text") as HTMLTextAreaElement;
+  const field = (): HTMLTextAreaElement => screen.getByTestId<HTMLTextAreaElement>("dictation-text");
   const send = (): HTMLElement => screen.getByTestId("dictation-send");
   return { container, dictation, trace, typed, field, send, surface };
 }

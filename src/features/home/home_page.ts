@@ -26,6 +26,7 @@ import { openManualActions, type ManualActionOptions } from "./home_manual_actio
 import { featureFocusProvider, homeControllerProvider } from "./home_providers";
 import type { HomeSurfaceState } from "./home_surface_state";
 import { homeTransientProvider } from "./home_transient_state";
+import { microphoneGuidanceForVisitProvider } from "./microphone_guidance_state";
 import { clarificationFieldOf } from "./stand_ins/clarification_request";
 import { collectionWarmupProvider } from "../../app/state/collection_warmup";
 import { savedReminderDraftOf } from "./device_proposal_outcome";
@@ -132,6 +133,7 @@ export class HomePage {
     if (this.started) return;
     this.started = true;
     const container = this.container;
+    container.read(microphoneGuidanceForVisitProvider.notifier).nextVisit();
     this.warmCollections();
     this.subscriptions.push(container.listen(userProvider.select((user) => user.id), () => this.warmCollections()));
     this.host.microtask(() => {

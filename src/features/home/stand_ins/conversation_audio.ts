@@ -6,9 +6,10 @@ import { defaultVoiceIdentityId, type SpeakerVoice } from "../../../domain/model
 
 /**
  * Stand-in for the owner of the assistant's speaker, reduced to what the home screen reads of it:
- * the audible flag (true while a clip or the speech output sounds), the recorded clip playing now
- * and the replay of a clip. It stays silent: nothing sets the flag or a clip, and a replay ends at
- * once, until the voice output area lands and replaces this file.
+ * the audible flag (true while a clip or the speech output sounds), the recorded clip playing now,
+ * the replay of a clip, and the voice pack that resolves a static cue to a clip. It stays silent:
+ * nothing sets the flag or a clip, a replay ends at once, and no voice pack ships, so no cue
+ * resolves, until the voice output area lands and replaces this file.
  * The guidance clips, the voice identity catalogue and the voice previews below are the same
  * area's, as the first-run pages use them.
  */
@@ -25,6 +26,8 @@ export interface ResolvedVoiceClip {
   readonly cue: string;
   readonly text: string;
   readonly meta: VoiceClipMeta;
+  /** The file of the pack's variant that plays, when the pack resolved one ("…_01.mp3"). */
+  readonly variantFile?: string;
 }
 
 /** How a replay is spoken: the cue it says again. */
@@ -41,8 +44,14 @@ export class ConversationAudio {
     return { cue };
   }
 
-  playClip(_clip: ResolvedVoiceClip, _intent: SpeechIntent): Promise<void> {
+  /** `mayPlay`, when given, is asked just before playback starts; a refusal plays nothing. */
+  playClip(_clip: ResolvedVoiceClip, _intent: SpeechIntent, _options: { readonly mayPlay?: () => boolean } = {}): Promise<void> {
     return Promise.resolve();
+  }
+
+  /** Silences the assistant only while `clip` is the one playing, so a later sound is never cut. */
+  hushClip(clip: ResolvedVoiceClip): Promise<void> {
+    return this.currentClip.value === clip ? this.hush() : Promise.resolve();
   }
 
   /** Resolves once nothing of the assistant sounds. */
@@ -129,3 +138,14 @@ export class VoiceIdentityPreview {
 }
 
 export const voiceIdentityPreviewProvider = new Provider<VoiceIdentityPreview>("voiceIdentityPreviewProvider", () => new VoiceIdentityPreview());
+
+/** The static cue of the idle presence line. */
+export const IDLE_PRESENCE_CUE = "idle_presence";
+
+/** The voice pack's resolver: one clip of a static cue for a voice profile, or none. */
+export interface VoicePack {
+  resolve(profile: OrlavinVoiceProfile, cue: string): Promise<ResolvedVoiceClip | null>;
+}
+
+/** No pack ships yet: nothing resolves. */
+export const voicePackProvider = new Provider<VoicePack>("voicePackProvider", () => ({ resolve: () => Promise.resolve(null) }));

@@ -43,6 +43,9 @@ import { homeVoiceProgressProvider } from "../stand_ins/home_voice_progress";
 import { _Answer, _IdlePrompt, _NameCheck, _ProposalAttentionChip, _VoiceScale, useAttentionChip, _Words, CANVAS_TEXTS, MeasureSize, ResultActionScope, useCanvasInk, useCanvasText, type AnswerActions, type MeasuredSize } from "./home_canvas_views";
 import { ConnectionStatusUnderMascot, _StatusLine, QuietMessageCard, quietCardVisible } from "./home_status_cards";
 import { OrlavinMascot } from "./mascot/orlavin_mascot";
+import { IdlePresenceVoice } from "./idle_presence_voice";
+import { MicrophoneGuidance } from "./microphone_guidance";
+import { microphoneGuidanceDismissedForVisitProvider, microphoneGuidanceForVisitProvider } from "../microphone_guidance_state";
 import { ResultSessionsFrame, sessionIdOf, sessionQueryOf } from "./home_result_sessions";
 import { isEnglishStrings } from "../../../app/localization/app_strings_factory";
 import { localAccountScopeProvider } from "../../../app/providers/app_providers";
@@ -168,6 +171,10 @@ export function HomeAssistantCanvas(props: HomeAssistantCanvasProps): ReactNode 
     voiceProgressIdle,
   });
   if (!flags.answerShown && !flags.mediaShown) answerHeight.current = null;
+  // The tip of this visit, while home is quiet and has not been used since the user arrived.
+  const guidanceNumber = useWatch(microphoneGuidanceForVisitProvider);
+  const guidanceDismissed = useWatch(microphoneGuidanceDismissedForVisitProvider);
+  const guidance = flags.guidanceShown && !guidanceDismissed ? guidanceNumber : null;
 
   const onAnswerSize = (size: MeasuredSize): void => {
     if (!mounted.current || answerHeight.current === size.height) return;
@@ -183,12 +190,8 @@ export function HomeAssistantCanvas(props: HomeAssistantCanvasProps): ReactNode 
   const idle = state.phase === "idle";
   const mascot = (
     <_VoiceScale reduceMotion={reduceMotion}>
-      <OrlavinMascot
-        size={homeMascotBaseSize(width)}
-        label={ASSISTANT_LABEL}
-        whiteDisc={theme?.brightness === "light"}
-        onTap={idle ? react : null}
-        testId="home-orlavin-mascot"
+      <IdlePresenceVoice
+        mascot={<OrlavinMascot size={homeMascotBaseSize(width)} label={ASSISTANT_LABEL} whiteDisc={theme?.brightness === "light"} onTap={idle ? react : null} testId="home-orlavin-mascot" />}
       />
     </_VoiceScale>
   );
@@ -222,6 +225,7 @@ export function HomeAssistantCanvas(props: HomeAssistantCanvasProps): ReactNode 
         state={state}
         flags={flags}
         reduceMotion={reduceMotion}
+        guidance={guidance}
         guidanceHeight={guidanceHeight}
         answerHeight={answerHeight.current}
         onAnswerSize={onAnswerSize}
@@ -360,6 +364,8 @@ interface MascotLayoutProps {
   readonly state: HomeAssistantState;
   readonly flags: ReturnType<typeof canvasFlagsOf>;
   readonly reduceMotion: boolean;
+  /** The guidance number of the tip to show, none when no tip shows. */
+  readonly guidance: number | null;
   readonly guidanceHeight: number;
   readonly answerHeight: number | null;
   readonly onAnswerSize: (size: MeasuredSize) => void;
@@ -399,7 +405,7 @@ function MascotLayout(props: MascotLayoutProps): ReactNode {
     listCreateShown: flags.listCreateShown,
     savedCardOwns: flags.savedCardOwns,
     reduceMotion: props.reduceMotion,
-    guidanceShown: false,
+    guidanceShown: props.guidance !== null,
     guidanceHeight: props.guidanceHeight,
     answerHeight: props.answerHeight,
     scaledSixteen: scaler.scale(16),
@@ -475,6 +481,13 @@ function MascotLayout(props: MascotLayoutProps): ReactNode {
           {props.mascot}
         </div>
       </div>
+      {props.guidance !== null && layout.guidanceTop !== null ? (
+        <div className="home-canvas-layout__guidance" style={{ top: layout.guidanceTop, insetInline: layout.sideInset, transition: transition("top") }}>
+          <MeasureSize onChange={props.onGuidanceSize}>
+            <MicrophoneGuidance guidance={props.guidance} />
+          </MeasureSize>
+        </div>
+      ) : null}
       {below}
     </div>
   );

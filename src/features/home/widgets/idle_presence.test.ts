@@ -16,7 +16,7 @@ class FakeAudio implements PresenceAudio<PresenceClip> {
   playClip(clip: PresenceClip, _intent: "greeting", options: { mayPlay: () => boolean }): Promise<unknown> {
     if (!options.mayPlay()) return Promise.resolve(null);
     this.current = clip;
-    this.played.push({ at: this.clock.nowMs(), file: clip.variantFile });
+    this.played.push({ at: this.clock.nowMs(), file: clip.variantFile ?? "" });
     return Promise.resolve("pack");
   }
 
@@ -25,7 +25,7 @@ class FakeAudio implements PresenceAudio<PresenceClip> {
   }
 
   hushClip(clip: PresenceClip): void {
-    if (this.current === clip) this.hushed.push(clip.variantFile);
+    if (this.current === clip) this.hushed.push(clip.variantFile ?? "");
   }
 
   finish(): void {

@@ -59,7 +59,7 @@ function round(value: number): number {
 
 /** A recorded presence line as the speaker's owner plays it. */
 export interface PresenceClip {
-  readonly variantFile: string;
+  readonly variantFile?: string;
 }
 
 /** What the idle presence uses of the owner of the assistant's speaker. */
@@ -156,7 +156,7 @@ export class IdlePresenceDriver<C extends PresenceClip> {
       clip = null;
     }
     if (clip === null || !this.shown || !this.allowed || audio.audible.value) return;
-    if (!this.facts.reduceMotion) this.deps.gesture(gestureVariantOf(clip.variantFile));
+    if (!this.facts.reduceMotion) this.deps.gesture(gestureVariantOf(clip.variantFile ?? ""));
     if (!this.facts.speak) return;
     this.speaking = clip;
     try {

@@ -78,7 +78,7 @@ function _ScopeExampleRow({ example, rtl, onTap }: { readonly example: ScopeGuid
   const scaler = useTextScaler();
   const align = rtl ? "right" : "left";
   return (
-    <OGlassControl variant="unframed" size="medium" padding={0} onPressed={onTap} semanticLabel={`${example.title}: ${example.prompt}`} dimWhenDisabled={false} testId={`scope-example-${example.id}`} className="scope-example">
+    <OGlassControl variant="unframed" size="medium" padding={0} width={Number.POSITIVE_INFINITY} onPressed={onTap} semanticLabel={`${example.title}: ${example.prompt}`} dimWhenDisabled={false} testId={`scope-example-${example.id}`} className="scope-example">
       <div className="scope-example__body">
         <div className="scope-example__tile">
           <GraphicIcon icon={example.icon} size={20} />

@@ -3,7 +3,7 @@ import { Provider } from "../../core/providers";
 import { personalMemoryWarmReadsOf } from "../../features/home/stand_ins/personal_memory";
 import { sharedListPreparationOf } from "../../features/home/stand_ins/shared_list_store";
 import { zoneLocationFor } from "../../features/home/stand_ins/appointment_search";
-import { mediaRecordsProvider, recentMediaProvider } from "../../features/shell/stand_ins/home_media";
+import { mediaRecordsProvider, recentMediaProvider } from "../../features/results/stand_ins/media_records";
 import { personalMemoryStoreProvider, sharedListStoreProvider } from "../providers/app_providers";
 import { appClockProvider } from "./account_services";
 import { userProvider } from "./user_notifier";

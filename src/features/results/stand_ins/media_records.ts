@@ -20,6 +20,9 @@ export const mediaRecordsProvider = new NotifierProvider<ValueNotifier<ReadonlyM
   return records;
 });
 
+/** The first page of recent photos and documents (none until the media area feeds them). */
+export const recentMediaProvider = new Provider<Promise<readonly MediaRecordView[]>>("recentMediaProvider", () => Promise.resolve([]));
+
 /** The ids of media deleted on this device. */
 export const deletedMediaProvider = new NotifierProvider<ValueNotifier<ReadonlySet<string>>>("deletedMediaProvider", (ref) => {
   const deleted = new ValueNotifier<ReadonlySet<string>>(new Set());

@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { preferencesProvider } from "../../../app/providers/app_providers";
 import { appClockProvider } from "../../../app/state/account_services";
 import { useDisableAnimations } from "../../../app/theme/media_data";
 import { useContainer, useRead, useWatch } from "../../../core/providers/provider_scope";
 import { OrlavinVoiceProfiles } from "../../../domain/models/orlavin_voice_profile";
 import { useAppResumed } from "../../shell/app_resumed";
+import { voiceCoachProvider } from "../../shell/stand_ins/voice_coach";
 import { homeAssistantStateProvider } from "../home_assistant_state_provider";
 import { conversationAudioProvider, IDLE_PRESENCE_CUE, voicePackProvider, type ResolvedVoiceClip } from "../stand_ins/conversation_audio";
 import { gestureTransform, IDLE_GESTURE_MS, idlePresenceTimingProvider, IdlePresenceDriver, type GestureVariant, type PresenceAudio } from "./idle_presence";
@@ -29,6 +30,8 @@ export function IdlePresenceVoice({ mascot }: { readonly mascot: ReactNode }): R
   const reducePreference = useWatch(preferencesProvider, (preferences) => preferences.reduceMotion);
   const reduceMotion = useDisableAnimations() || reducePreference;
   const resumed = useAppResumed();
+  const coach = useRead(voiceCoachProvider);
+  const coachHidden = useSyncExternalStore(coach.subscribeCallback, () => coach.value.stage === "hidden");
   const element = useRef<HTMLDivElement | null>(null);
   const running = useRef<Animation | null>(null);
   const gestures = useRef(0);
@@ -70,7 +73,7 @@ export function IdlePresenceVoice({ mascot }: { readonly mascot: ReactNode }): R
   useEffect(() => () => driver.dispose(), [driver]);
   // After every build: the facts of this one (lifecycle changes rebuild through `resumed`).
   useEffect(() => {
-    driver.update({ homeIdle, resumed, tickersEnabled: true, coachHidden: true, speak, reduceMotion });
+    driver.update({ homeIdle, resumed, tickersEnabled: true, coachHidden, speak, reduceMotion });
   });
 
   return (

@@ -40,6 +40,7 @@ import { FEATURE_DOMAIN_LABELS, RESULT_TEXTS } from "./result_card_strings";
 import { _at, statementLines, statementText, type SavedRecord } from "./result_card_texts";
 import { meetingHubEnabledProvider } from "./stand_ins/meeting_sharing";
 import { ProposalPaintAcknowledgement } from "./stand_ins/later_result_parts";
+import { SemanticQueryResults } from "../composer/semantic_query_results";
 import { AppointmentFacts, appointmentAnswerHeadline } from "../composer/widgets/appointment_result_card";
 import { orlavinApiProvider } from "../../app/state/account_services";
 import { useContainer } from "../../core/providers/provider_scope";
@@ -555,8 +556,10 @@ function KindBody({ build, kind }: { readonly build: Build; readonly kind: Resul
       return <ScopeGuideInteraction />;
     case "knowledge":
       return <StandInCard testId={versionKey("knowledge:", operation)} />;
-    case "semanticQuery":
-      return <StandInCard testId={versionKey("semantic-query:", operation)} />;
+    case "semanticQuery": {
+      const semantic = mapAt(terms.source, "semanticQuery");
+      return semantic === null ? null : <SemanticQueryResults semanticQuery={semantic} />;
+    }
     case "contextResult":
       return <StandInCard testId={versionKey("context:", operation)} text={props.compact === true ? null : message} />;
     case "turnDecision":

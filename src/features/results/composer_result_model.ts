@@ -19,7 +19,7 @@ import { editsAsForm } from "../home_sheets/edits_as_form";
 import { SavedDeviceSyncStatus } from "../history/saved_device_sync_status";
 import { RESULT_TEXTS } from "./result_card_strings";
 import { _savedRecords, deviceZone, type LocalZone, type SavedRecord } from "./result_card_texts";
-import { semanticQueryCanShow } from "./stand_ins/later_result_parts";
+import { semanticQueryCanShow } from "../composer/semantic_query_model";
 import { CanonicalSearchResult } from "./stand_ins/local_search";
 
 /** The outcome decisions the home controller made of what it showed. */

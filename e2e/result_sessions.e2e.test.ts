@@ -1,0 +1,96 @@
+import { resolve } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { JsonMap } from "../src/core/json/json_map";
+import { createCaptureArea, type FakeCaptureState } from "../test/fake_service/areas/capture";
+import { createDefaultAreas } from "../test/fake_service/areas/index";
+import { chromiumForFile, startAppWithFakeService, type ScriptedApp } from "./support/harness";
+import { openSignedInHome, sayOnHome } from "./support/home_page";
+
+const ZONE = "Asia/Muscat";
+const TEXTS = {
+  en: { ask: "What meetings do I have this week?", heading: "Meetings this week", more: "Load more" },
+  ar: { ask: "ما اجتماعاتي هذا الأسبوع؟", heading: "الاجتماعات هذا الأسبوع", more: "عرض المزيد" },
+} as const;
+
+const meeting = (n: number, arabic: boolean): JsonMap => ({
+  id: `m${n}`,
+  label: arabic ? `اجتماع رقم ${n}` : `Meeting number ${n}`,
+  at: `2026-03-0${n + 1}T05:00:00Z`,
+  fields: { status: n === 0 ? "completed" : "scheduled", source: "meetings" },
+});
+
+describe("result sessions on home, signed in over the scripted capture service", () => {
+  const chromium = chromiumForFile("result_sessions");
+  let app: ScriptedApp;
+  let capture: FakeCaptureState;
+
+  beforeAll(async () => {
+    const fake = createDefaultAreas();
+    const scripted = createCaptureArea({ userOf: (request) => fake.auth.userOf(request) });
+    capture = scripted.state;
+    app = await startAppWithFakeService([...fake.areas, scripted.area]);
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
+  for (const language of ["ar", "en"] as const) {
+    for (const [width, height] of [
+      [390, 844],
+      [1280, 800],
+    ] as const) {
+      it(`${language} at ${width}x${height}: a semantic answer's frame pages on, expands a row and comes back after a reload`, async () => {
+        const arabic = language === "ar";
+        const t = TEXTS[language];
+        const { page, errors, close } = await openSignedInHome(chromium.browser(), app.url, { userId: `user-sessions-${language}-${width}`, language, width, height, timezoneId: ZONE });
+        const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${language}-${width}x${height}-${name}.png`) });
+        const all = [0, 1, 2, 3, 4, 5].map((n) => meeting(n, arabic));
+        const target = {
+          domain: "MEETINGS",
+          operation: "RETRIEVE",
+          status: "FOUND",
+          time: { timezone: ZONE, start: "2026-03-01T20:00:00Z", end: "2026-03-08T20:00:00Z" },
+        };
+        const semanticQuery = {
+          requestId: `req-${language}-${width}`,
+          status: "OK",
+          queryContext: { request: { targets: [{ domain: "MEETINGS", time: { kind: "PERIOD", unit: "WEEK", offset: 0 } }] } },
+          targets: [{ ...target, rows: all.slice(0, 3), total: 6, page: { hasMore: true, next: { at: all[2]?.["at"], id: "m2" } } }],
+        };
+        capture.nextTurn({ kind: "replyOnly", message: arabic ? "عندك 6 اجتماعات" : "You have 6 meetings", extra: { semanticQuery } });
+        await sayOnHome(page, app.url, t.ask, false);
+        const frame = page.locator('[data-testid^="result-session:"]');
+        await frame.waitFor();
+        expect(await frame.getByTestId("result-context-title").textContent()).toBe(t.heading);
+        expect(await frame.locator('[data-testid^="result-row-"]').count()).toBe(3);
+        await shot("frame");
+
+        const operationId = [...capture.operations.values()].at(-1)?.id ?? "";
+        capture.results.script(operationId, { rows: all, pageSize: 3, target });
+        await frame.getByTestId("result-frame-more").click();
+        await frame.getByTestId("result-row-m5").waitFor();
+        expect(await frame.getByTestId("result-frame-more").count()).toBe(0);
+        expect(capture.results.requests.at(-1)).toMatchObject({ operationId, turnId: semanticQuery.requestId, id: "m2" });
+
+        await frame.getByTestId("result-row-m4").locator("button").first().click();
+        await frame.getByTestId("result-expanded-m4").waitFor();
+        await shot("expanded");
+
+        // After a reload the session comes back from the encrypted store and is refreshed.
+        const asked = capture.results.requests.length;
+        await page.reload();
+        await page.getByTestId("HomeScreen").waitFor();
+        await frame.waitFor();
+        await frame.getByTestId("result-row-m0").waitFor();
+        expect(capture.results.requests.length).toBeGreaterThan(asked);
+        expect(await frame.getByTestId("result-context-title").textContent()).toBe(t.heading);
+        await shot("restored");
+
+        await frame.getByTestId("result-frame-close").click();
+        await frame.waitFor({ state: "detached" });
+        expect(errors()).toEqual([]);
+        await close();
+      });
+    }
+  }
+});

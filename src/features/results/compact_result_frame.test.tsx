@@ -66,8 +66,8 @@ describe("CompactResultFrame", () => {
 
   it("a reminders row with version 0 opens as a record card", () => {
     const view = show({ session: session({ expandedId: "r0" }) });
-    expect(view.queryByTestId("record-result:r0")).not.toBeNull();
-    expect(view.queryByTestId("appointment-result:r0")).toBeNull();
+    expect(view.queryByTestId("expanded-record:r0")).not.toBeNull();
+    expect(view.queryByTestId("expanded-appointment:r0")).toBeNull();
     expect(view.getByTestId("result-session:op:1").style.height).toBe("800px");
   });
 

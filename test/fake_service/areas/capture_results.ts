@@ -78,6 +78,7 @@ export function createCaptureResults(operationOf: (id: string) => FakeOperation 
     const { rows: _rows, page: _page, ...rest } = script?.target ?? ownTarget;
     const body = {
       semanticQuery: {
+        ...(isJsonMap(operation.json["semanticQuery"]) ? operation.json["semanticQuery"] : {}),
         requestId,
         status: "OK",
         targets: [{ ...rest, rows: page, total: rows.length, page: { hasMore, next: hasMore && last !== undefined ? { at: own(last, "at") ?? null, id: own(last, "id") ?? null } : null } }],

@@ -8,8 +8,8 @@ import { openSignedInHome, sayOnHome } from "./support/home_page";
 
 const ZONE = "Asia/Muscat";
 const TEXTS = {
-  en: { ask: "What meetings do I have this week?", heading: "Meetings this week", more: "Load more" },
-  ar: { ask: "ما اجتماعاتي هذا الأسبوع؟", heading: "الاجتماعات هذا الأسبوع", more: "عرض المزيد" },
+  en: { ask: "What meetings do I have this week?", heading: "Meetings this week", spent: "How much did I spend?", separate: "Currencies shown separately · no conversion" },
+  ar: { ask: "ما اجتماعاتي هذا الأسبوع؟", heading: "الاجتماعات هذا الأسبوع", spent: "كم صرفت؟", separate: "كل عملة على حدة · دون تحويل" },
 } as const;
 
 const meeting = (n: number, arabic: boolean): JsonMap => ({
@@ -88,6 +88,18 @@ describe("result sessions on home, signed in over the scripted capture service",
 
         await frame.getByTestId("result-frame-close").click();
         await frame.waitFor({ state: "detached" });
+
+        // A total in two currencies is one fact card, the amounts apart and exact.
+        const totals = [{ currency: "OMR", minor: "12500" }, { currency: "USD", minor: "-3000" }];
+        capture.nextTurn({ kind: "replyOnly", message: arabic ? "هذا مجموع مصاريفك" : "Here is what you spent", extra: { semanticQuery: { status: "OK", targets: [{ domain: "EXPENSES", operation: "SUM", status: "FOUND", totals }] } } });
+        await sayOnHome(page, app.url, t.spent, false);
+        const facts = page.getByTestId("semantic-query-results");
+        await facts.waitFor();
+        const text = (await facts.textContent()) ?? "";
+        expect(text).toContain("12.500 OMR");
+        expect(text).toContain("-");
+        expect(text).toContain(t.separate);
+        await shot("totals");
         expect(errors()).toEqual([]);
         await close();
       });

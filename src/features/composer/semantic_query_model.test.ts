@@ -12,6 +12,7 @@ describe("money", () => {
     ["yen have no minor digits", "JPY", "1234567", false, "1,234,567 JPY"],
     ["a 30-digit amount stays exact", "USD", "123456789012345678901234567890", false, "1,234,567,890,123,456,789,012,345,678.90 USD"],
     ["Arabic keeps the amount one left-to-right run", "OMR", "12500", true, "\u206612.500 OMR\u2069"],
+    ["Arabic keeps the sign inside that run", "USD", "-2500", true, "\u2066-25.00 USD\u2069"],
   ])("%s", (_name, currency, minor, arabic, expected) => {
     expect(money(currency, minor, arabic)).toBe(expected);
   });

@@ -59,7 +59,9 @@ export function money(currency: unknown, minor: unknown, arabic: boolean): strin
     currencyDigits(currency);
     const negative = minor.startsWith("-");
     const text = ExpenseMoneyPresentation.fromMoney(new ExactExpenseMoney(currency, BigInt(negative ? minor.slice(1) : minor)), arabic).main;
-    return negative ? `-${text}` : text;
+    const signed = negative ? `-${text}` : text;
+    // Inside Arabic the sign, the amount and the code stay one left-to-right run.
+    return arabic ? `\u2066${signed}\u2069` : signed;
   } catch {
     return null;
   }

@@ -42,11 +42,11 @@ function grouped(digits: string): string {
 export class ExpenseMoneyPresentation {
   private constructor(readonly main: string) {}
 
-  static fromMoney(money: ExactExpenseMoney, arabic: boolean): ExpenseMoneyPresentation {
+  static fromMoney(money: ExactExpenseMoney, _arabic: boolean): ExpenseMoneyPresentation {
     const digits = money.minor.toString().padStart(money.exponent + 1, "0");
     const major = grouped(digits.slice(0, digits.length - money.exponent));
     const amount = money.exponent === 0 ? major : `${major}.${digits.slice(digits.length - money.exponent)}`;
-    // The amount and code stay one left-to-right run inside Arabic text.
-    return new ExpenseMoneyPresentation(arabic ? `\u2066${amount} ${money.currency}\u2069` : `${amount} ${money.currency}`);
+    // Western digits and the code in both languages; the caller isolates the run inside Arabic text.
+    return new ExpenseMoneyPresentation(`${amount} ${money.currency}`);
   }
 }

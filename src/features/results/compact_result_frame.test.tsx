@@ -2,6 +2,9 @@ import { cleanup, fireEvent, render, type RenderResult } from "@testing-library/
 import { afterEach, describe, expect, it } from "vitest";
 import { AppStringsFactory } from "../../app/localization/app_strings_factory";
 import { StringsScope } from "../../app/localization/strings_scope";
+import { appClockProvider } from "../../app/state/account_services";
+import { ProviderScope } from "../../core/providers/provider_scope";
+import { FakeClock } from "../../core/time/fake_clock";
 import type { JsonMap } from "../../core/json/json_map";
 import { CompactResultFrame, type CompactResultFrameProps } from "./compact_result_frame";
 import { ResultSession, type ResultSessionInit } from "./result_session";
@@ -17,9 +20,11 @@ function session(init: Partial<ResultSessionInit> & { readonly target?: JsonMap 
 
 function show(props: Partial<CompactResultFrameProps> & { readonly session: ResultSession }, language: "ar" | "en" = "en"): RenderResult {
   return render(
-    <StringsScope strings={AppStringsFactory.forLocale(language)}>
-      <CompactResultFrame onClose={() => undefined} maxHeight={800} {...props} />
-    </StringsScope>,
+    <ProviderScope overrides={[appClockProvider.overrideWithValue(new FakeClock(Date.UTC(2026, 2, 6, 12)))]}>
+      <StringsScope strings={AppStringsFactory.forLocale(language)}>
+        <CompactResultFrame onClose={() => undefined} maxHeight={800} {...props} />
+      </StringsScope>
+    </ProviderScope>,
   );
 }
 
@@ -69,6 +74,13 @@ describe("CompactResultFrame", () => {
     expect(view.queryByTestId("expanded-record:r0")).not.toBeNull();
     expect(view.queryByTestId("expanded-appointment:r0")).toBeNull();
     expect(view.getByTestId("result-session:op:1").style.height).toBe("800px");
+  });
+
+  it("a reminders row of a known version opens as its appointment card", () => {
+    const stored = { target: { domain: "REMINDERS", rows: [{ id: "a1", label: "Dentist", at: "2026-03-07T09:05:00Z", fields: { source: "reminders", version: "3" } }] } };
+    const view = show({ session: session({ ...stored, expandedId: "a1" }) });
+    expect(view.getByTestId("expanded-appointment:a1").getAttribute("data-version")).toBe("3");
+    expect(view.getByTestId("expanded-appointment:a1").textContent).toContain("Dentist");
   });
 
   it("offers Load more while the server has more, not while loading", () => {

@@ -6,7 +6,10 @@ import { useRouteNavigation } from "../../app/router/route_navigation";
 import { OrlavinRoutes } from "../../core/navigation/orlavin_routes";
 import { reportFailure } from "../../core/utils/fire_and_forget";
 import { RecordResultCard } from "../composer/widgets/record_result_card";
-import { StandInCard } from "./stand_ins/neighbour_cards";
+import { AppointmentFacts, AppointmentResultCard } from "../composer/widgets/appointment_result_card";
+import { appClockProvider } from "../../app/state/account_services";
+import { useRead } from "../../core/providers/provider_scope";
+import { Temporal } from "temporal-polyfill";
 import { CanonicalSearchResult } from "./stand_ins/local_search";
 import { expandedRecordKind, jsonText, rowIdOf } from "./compact_result_frame_model";
 
@@ -21,8 +24,7 @@ function titleOf(row: Readonly<JsonMap>): string {
 
 /**
  * The full record under an expanded row: the appointment card for a stored reminder of a known
- * version, else the record card of a canonical search result. The appointment card still shows
- * as its keyed box with the title here: it needs the stored reminder and the detail sheet.
+ * version, else the record card of a canonical search result.
  */
 export function ExpandedResultRecord({ row, timezone }: ExpandedResultRecordProps): ReactNode {
   const arabic = !isEnglishStrings(useStrings());
@@ -49,10 +51,47 @@ export function ExpandedResultRecord({ row, timezone }: ExpandedResultRecordProp
   );
 }
 
+/** A text time moved into `zone`; none when it is no time or the zone is unknown. */
+function localTime(value: unknown, zone: string): Temporal.ZonedDateTime | null {
+  if (typeof value !== "string") return null;
+  try {
+    return Temporal.Instant.from(value).toZonedDateTimeISO(zone);
+  } catch {
+    return null;
+  }
+}
+
+/** The appointment facts of a stored reminder's row, every time in the frame's zone. */
+export function expandedAppointmentFacts(row: Readonly<JsonMap>, timezone: string, nowMs: number): AppointmentFacts {
+  const fieldsValue = member(row, "fields");
+  const fields = isJsonMap(fieldsValue) ? fieldsValue : {};
+  const instant = Temporal.Instant.fromEpochMilliseconds(nowMs);
+  const now = localTime(instant.toString(), timezone) ?? instant.toZonedDateTimeISO("UTC");
+  const status = member(fields, "status");
+  const notes = member(fields, "notes");
+  const location = member(fields, "location");
+  return new AppointmentFacts({
+    id: rowIdOf(row),
+    title: titleOf(row),
+    now,
+    start: localTime(member(row, "at"), timezone),
+    end: localTime(member(fields, "end_at"), timezone),
+    type: member(fields, "type") === "reminder" ? "reminder" : "appointment",
+    isMeeting: member(row, "domain") === "MEETINGS" || member(fields, "is_meeting") === true,
+    status: status === "completed" ? "completed" : status === "cancelled" ? "cancelled" : "active",
+    notes: typeof notes === "string" ? notes : null,
+    location: typeof location === "string" ? location : null,
+    isOnline: false,
+  });
+}
+
+/** A stored reminder's row as its appointment card, from the row's own fields. */
 export function _ExpandedAppointment({ row, timezone, version }: ExpandedResultRecordProps & { readonly version: number }): ReactNode {
+  const strings = useStrings();
+  const clock = useRead(appClockProvider);
   return (
-    <div data-testid={`expanded-appointment:${rowIdOf(row)}`} data-version={version} data-timezone={timezone}>
-      <StandInCard testId={`appointment-result:${rowIdOf(row)}`} text={titleOf(row)} />
+    <div data-testid={`expanded-appointment:${rowIdOf(row)}`} data-version={version}>
+      <AppointmentResultCard facts={expandedAppointmentFacts(row, timezone, clock.nowMs())} strings={strings} highlighted={false} />
     </div>
   );
 }

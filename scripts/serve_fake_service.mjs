@@ -11,16 +11,35 @@ export const DIST_DIR = resolve(REPO_ROOT, "dist");
 
 /**
  * Starts the fake service, serving dist/ unless `withApp` is false; resolves with the service.
- * With `printCodes` every e-mail code it "sends" is printed, so a person can sign in.
+ * With `printCodes` every e-mail code it "sends" is printed, so a person can sign in, and so is
+ * one line per capture turn or action: its operation and what it came to, never the words.
  */
-export async function serveFakeService({ port = 0, withApp = true, printCodes = false } = {}) {
-  if (withApp && !existsSync(join(DIST_DIR, "index.html"))) {
+export async function serveFakeService({ port = 0, withApp = true, printCodes = false, distDir = DIST_DIR } = {}) {
+  if (withApp && !existsSync(join(distDir, "index.html"))) {
     throw new Error("dist/index.html is missing: run `npm run build` first (npm start does it).");
   }
   const { startFakeService, createDefaultAreas } = await importTypeScript("test/fake_service/index.ts");
   const onCodeSent = printCodes ? (email, code) => console.log(`E-mail code for ${email}: ${code}`) : undefined;
-  const { areas } = createDefaultAreas({ onCodeSent });
-  return startFakeService({ port, areas, staticRoot: withApp ? DIST_DIR : undefined });
+  const onTurn = printCodes ? (report) => console.log(turnLine(report)) : undefined;
+  const { areas } = createDefaultAreas({ onCodeSent }, { onTurn });
+  return startFakeService({ port, areas, staticRoot: withApp ? distDir : undefined });
+}
+
+/**
+ * What `npm start` runs once the app is built: the app with the fake service, its sign-in codes
+ * and turns printed, until the process is interrupted. `distDir` serves another build.
+ */
+export async function serveLocalRun({ port = 0, distDir = DIST_DIR } = {}) {
+  const service = await serveFakeService({ port, printCodes: true, distDir });
+  closeOnSignal(service);
+  console.log(`Orlavin is running at ${service.url}/ (Ctrl+C stops it)`);
+  return service;
+}
+
+/** "Turn 0000c0de-…: awaiting_confirmation", "Action confirm on 0000c0de-…: committed". */
+export function turnLine({ operationId, action, outcome }) {
+  const operation = operationId ?? "(no operation)";
+  return action === null ? `Turn ${operation}: ${outcome}` : `Action ${action} on ${operation}: ${outcome}`;
 }
 
 /** Keeps the service up until the process is interrupted, then closes it. */

@@ -10,10 +10,8 @@ async function main() {
   const built = await runNpm(["run", "--silent", "build"]);
   if (built !== 0) return built;
   // Loaded only now: it imports Vite, which the install step may just have put in place.
-  const { closeOnSignal, parsePort, serveFakeService } = await import("./serve_fake_service.mjs");
-  const service = await serveFakeService({ port: parsePort(process.argv.slice(2)), printCodes: true });
-  closeOnSignal(service);
-  console.log(`Orlavin is running at ${service.url}/ (Ctrl+C stops it)`);
+  const { parsePort, serveLocalRun } = await import("./serve_fake_service.mjs");
+  await serveLocalRun({ port: parsePort(process.argv.slice(2)) });
   return null;
 }
 

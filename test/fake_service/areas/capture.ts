@@ -1,6 +1,7 @@
 import { isJsonMap, own, type JsonMap } from "../../../src/core/json/json_map";
 import { errorEnvelope } from "../error_envelope";
 import type { FakeArea, FakeReply, FakeRequest } from "../fake_service_types";
+import { answerWithPeriod, answerWithWords, languageOf, readReminderTurn, turnSetting, type TurnSetting } from "./capture_reading";
 import { invalidRequest, unauthorizedReply } from "./error_route";
 import { createCaptureResults, type FakeCaptureResults } from "./capture_results";
 
@@ -53,6 +54,16 @@ export interface FakeOperation {
   next: FakeCaptureOutcome | null;
 }
 
+/** What one turn or action came to, for a console that follows the local run (never its words). */
+export interface FakeTurnReport {
+  /** null for a turn refused before it made an operation. */
+  readonly operationId: string | null;
+  /** The action's name; null for a turn of words. */
+  readonly action: string | null;
+  /** The operation's wire status, else "http <status>" or "dropped". */
+  readonly outcome: string;
+}
+
 export interface FakeCaptureOptions {
   /** Wall-clock ms for record times and receipts (tests pass their fake clock). */
   readonly now?: () => number;
@@ -61,6 +72,8 @@ export interface FakeCaptureOptions {
    * it any request with a bearer token is accepted and the token names the user.
    */
   readonly userOf?: (request: FakeRequest) => string | null;
+  /** Told of every new turn and action with what it came to (repeats of a request id are not). */
+  readonly onTurn?: (report: FakeTurnReport) => void;
 }
 
 /** What a test can read and steer of the fake capture backend. */
@@ -128,7 +141,10 @@ function failureReply(outcome: Extract<FakeCaptureOutcome, { kind: "error" | "dr
  * the way the service does it, through the "x-request-id" header: a request id seen before gets
  * the answer it got the first time instead of a second operation, while a request without one
  * always makes a new turn. Tests script what the next turn or action makes (`nextTurn`,
- * `nextAction`); without a script a turn proposes its words as a reminder awaiting confirmation.
+ * `nextAction`); without a script a turn's words are read as a reminder (see capture_reading):
+ * proposed with their moment, asked about when a time or period is missing, or, when they read as
+ * no reminder, proposed as a title an hour ahead; the words of a turn that continues an open
+ * question, and its period buttons, answer it.
  */
 export function createCaptureArea(options: FakeCaptureOptions = {}): { area: FakeArea; state: FakeCaptureState } {
   const now = options.now ?? (() => Date.now());
@@ -142,6 +158,8 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
   let turnScript: FakeCaptureOutcome[] = [];
   let actionScript: FakeCaptureOutcome[] = [];
   let searchChoices: FakeSearchChoice[] = [];
+  /** Where and when each operation's turn was said, for answering its questions later. */
+  let settings = new Map<string, TurnSetting>();
   let counter = 0;
   let recordCounter = 0;
 
@@ -201,17 +219,52 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
     }
   };
 
+  /** The setting an operation's questions are answered in, at `at`. */
+  const settingOf = (operation: FakeOperation, at: number, fallbackZone: string, language: TurnSetting["language"]): TurnSetting => {
+    const known = settings.get(operation.id);
+    return known === undefined ? turnSetting(fallbackZone, at, language) : { ...known, at };
+  };
+
+  /** Unscripted words that answer the open question of the operation they continue, if they do. */
+  const answerOpenQuestion = (operationId: string, turnId: string, owner: string | null, words: string, setting: TurnSetting): Made | null => {
+    const operation = operations.get(operationId);
+    if (!visible(operation, owner) || operation.json["status"] !== "needs_clarification") return null;
+    const answered = answerWithWords(operation.json["draft"], words, settingOf(operation, setting.at, setting.zone, setting.language));
+    if (answered === null) return null;
+    const json = operationJson(operation.id, Number(operation.json["operationVersion"]) + 1, answered, words, setting.zone);
+    operation.json = json;
+    operation.next = null;
+    byTurn.set(turnId, operation.id);
+    answers.set(turnId, json);
+    return { json };
+  };
+
   /** A new operation for a new turn, or the failure reply the script asked for. */
-  const newTurn = (turnId: string, owner: string | null, words: string, zone: string): Made => {
-    const outcome = turnScript.shift() ?? { kind: "awaitingConfirmation" };
+  const newTurn = (turnId: string, owner: string | null, words: string, zone: string, setting: TurnSetting, continues: string | null): Made => {
+    const scripted = turnScript.shift();
+    if (scripted === undefined && continues !== null) {
+      const answered = answerOpenQuestion(continues, turnId, owner, words, setting);
+      if (answered !== null) return answered;
+    }
+    const outcome = scripted ?? readReminderTurn(words, setting) ?? { kind: "awaitingConfirmation" };
     if (outcome.kind === "error" || outcome.kind === "drop") return { reply: failureReply(outcome) };
     counter += 1;
     const id = fakeUuid("0000c0de", counter);
     const json = operationJson(id, 1, outcome, words, zone);
     operations.set(id, { id, turnId, owner, json, next: outcome.kind === "processing" ? (outcome.then ?? { kind: "awaitingConfirmation" }) : null });
+    settings.set(id, setting);
     byTurn.set(turnId, id);
     answers.set(turnId, json);
     return { json };
+  };
+
+  const report = (operationId: string | null, action: string | null, made: Made): void => {
+    if (options.onTurn === undefined) return;
+    let outcome: string;
+    if ("json" in made) outcome = String(made.json["status"]);
+    else if (made.reply.drop === true) outcome = "dropped";
+    else outcome = `http ${made.reply.status ?? 200}`;
+    options.onTurn({ operationId: "json" in made ? String(made.json["operationId"]) : operationId, action, outcome });
   };
 
   const visible = (operation: FakeOperation | undefined, owner: string | null): operation is FakeOperation =>
@@ -271,6 +324,12 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
         return { json: { operationId: operation.id, operationVersion: version, status: "reply_only", message: "None of them, then." } };
       case "answer": {
         if (status !== "needs_clarification") return { reply: errorEnvelope(409, "not_clarifying", "There is no question open.") };
+        const period = own(body, "field") === "period" ? own(body, "value") : null;
+        if (period === "am" || period === "pm") {
+          const setting = settingOf(operation, now(), zone, languageOf(null, textField(current["draft"], "title") ?? ""));
+          const answered = answerWithPeriod(current["draft"], period === "pm", setting);
+          if (answered !== null) return { json: operationJson(operation.id, version, answered, "", setting.zone) };
+        }
         return { json: proposal(textField(current["draft"], "title") ?? "Reminder") };
       }
       case "context_answer":
@@ -331,6 +390,7 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
     answers = new Map();
     replays = new Map();
     turnAttempts = new Map();
+    settings = new Map();
     turnScript = [];
     actionScript = [];
     searchChoices = [];
@@ -357,12 +417,17 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
   const requestIdOf = (request: FakeRequest): string | null => request.headers["x-request-id"] ?? null;
 
   /** A text or audio turn: a repeat of a known request id gets its first answer again. */
-  const turnReply = (request: FakeRequest, turnId: string, owner: string | null, words: string, zone: string, wrap: (json: JsonMap) => JsonMap): FakeReply => {
+  const turnReply = (request: FakeRequest, turnId: string, owner: string | null, words: string, turnRequest: unknown, wrap: (json: JsonMap) => JsonMap): FakeReply => {
     countTurn(turnId);
     const requestId = requestIdOf(request);
     const replayed = requestId === null ? undefined : replays.get(requestId);
     if (replayed !== undefined) return { body: withTiming(wrap(replayed)) };
-    const made = newTurn(turnId, owner, words, zone);
+    const zone = textField(turnRequest, "timeZone") ?? DEFAULT_ZONE;
+    // Words held for the connection are read as of when they were said ("tomorrow" is that day's).
+    const recordedAt = Date.parse(textField(turnRequest, "recordedAt") ?? "");
+    const setting = turnSetting(zone, Number.isNaN(recordedAt) ? now() : recordedAt, languageOf(textField(turnRequest, "locale"), words));
+    const made = newTurn(turnId, owner, words, zone, setting, textField(turnRequest, "operationId"));
+    report(null, null, made);
     if ("reply" in made) return made.reply;
     if (requestId !== null) replays.set(requestId, made.json);
     return { body: withTiming(wrap(made.json)) };
@@ -379,7 +444,7 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
         signedIn((request, owner) => {
           const turnId = textField(request.body, "turnId");
           if (turnId === null) return invalidRequest("turnId");
-          return turnReply(request, turnId, owner, textField(request.body, "text") ?? "", textField(request.body, "timeZone") ?? DEFAULT_ZONE, (json) => json);
+          return turnReply(request, turnId, owner, textField(request.body, "text") ?? "", request.body, (json) => json);
         }),
       );
 
@@ -393,8 +458,7 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
           if (turnId === null) return invalidRequest("request.turnId");
           if (audio === null || audio === "" || !/^[A-Za-z0-9+/]+={0,2}$/.test(audio)) return errorEnvelope(400, "invalid_audio", "The audio is not Base64.");
           const transcript = textField(own(request.body, "streamingCandidate"), "text") ?? state.audioTranscript;
-          const zone = textField(turnRequest, "timeZone") ?? DEFAULT_ZONE;
-          return turnReply(request, turnId, owner, transcript, zone, (json) => ({ operation: json, transcript }));
+          return turnReply(request, turnId, owner, transcript, turnRequest, (json) => ({ operation: json, transcript }));
         }),
       );
 
@@ -424,6 +488,7 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
           if (scripted === undefined) made = defaultTransition(operation, body, action, version + 1);
           else if (scripted.kind === "error" || scripted.kind === "drop") made = { reply: failureReply(scripted) };
           else made = { json: operationJson(operation.id, version + 1, scripted, "", DEFAULT_ZONE) };
+          report(operation.id, action, made);
           if ("reply" in made) return made.reply;
           const json = made.json;
           operation.json = json;

@@ -1,7 +1,7 @@
 import type { FakeArea } from "../fake_service_types";
 import { createAccountArea, type FakeAccountState } from "./account";
 import { createAuthArea, type FakeAuthOptions, type FakeAuthState } from "./auth";
-import { createCaptureArea } from "./capture";
+import { createCaptureArea, type FakeCaptureOptions } from "./capture";
 import { healthArea } from "./health";
 import { createManualArea } from "./manual";
 import { createPrivacyArea, type FakePrivacyState } from "./privacy";
@@ -22,14 +22,14 @@ export interface DefaultAreas {
  * test that scripts them. Each backend area (capture, auth, lists…) adds its module here when
  * the client side of that area is built.
  */
-export function createDefaultAreas(authOptions: FakeAuthOptions = {}): DefaultAreas {
+export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOptions: Pick<FakeCaptureOptions, "onTurn"> = {}): DefaultAreas {
   const auth = createAuthArea(authOptions);
   const userOf = (request: Parameters<FakeAuthState["userOf"]>[0]) => auth.state.userOf(request);
   const account = createAccountArea({ auth: auth.state, userOf });
   const privacy = createPrivacyArea({ userOf });
   const support = createSupportArea({ userOf, accountEmail: (userId) => auth.state.users.get(userId)?.email ?? null });
   return {
-    areas: [healthArea, auth.area, createCaptureArea().area, account.area, createManualArea({ userOf }).area, createVersionPolicyArea().area, support.area, privacy.area],
+    areas: [healthArea, auth.area, createCaptureArea(captureOptions).area, account.area, createManualArea({ userOf }).area, createVersionPolicyArea().area, support.area, privacy.area],
     auth: auth.state,
     account: account.state,
     support: support.state,

@@ -34,6 +34,8 @@ describe("the privacy centre and the AI consent review, signed in, over the fake
         const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${language}-${width}x${height}-${name}.png`) });
 
         await page.getByTestId("navigation-tab-3").click();
+        await page.getByTestId("account-privacy").waitFor();
+        await shot("account");
         await page.getByTestId("account-privacy").click();
         const center = page.getByTestId("privacy-center");
         // The value is isolated for its direction: compared by what it says.

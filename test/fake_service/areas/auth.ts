@@ -76,6 +76,8 @@ export interface FakeAuthState {
   userOf(request: FakeRequest): string | null;
   /** Makes an issued access token expire now (the next use answers 401). */
   expireAccessToken(accessToken: string): void;
+  /** Forgets the user and revokes every token issued to it (an account deletion). */
+  removeUser(userId: string): void;
   /** Refresh tokens that were revoked by a sign-out or replaced by a refresh. */
   readonly revokedRefreshTokens: ReadonlySet<string>;
   /** Registration request ids seen, with the number of times each was sent. */
@@ -233,6 +235,15 @@ export function createAuthArea(options: FakeAuthOptions = {}): { area: FakeArea;
     expireAccessToken(accessToken) {
       const issued = accessTokens.get(accessToken);
       if (issued !== undefined) accessTokens.set(accessToken, { ...issued, accessExpiresAtMs: now() });
+    },
+    removeUser(userId) {
+      users.delete(userId);
+      for (const [access, issued] of accessTokens) if (issued.userId === userId) accessTokens.delete(access);
+      for (const [refresh, issued] of refreshTokens) {
+        if (issued.userId !== userId) continue;
+        refreshTokens.delete(refresh);
+        revokedRefreshTokens.add(refresh);
+      }
     },
     revokedRefreshTokens,
     registrationAttempts,

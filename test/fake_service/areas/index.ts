@@ -1,5 +1,6 @@
 import type { FakeArea } from "../fake_service_types";
 import { createAccountArea, type FakeAccountState } from "./account";
+import { createAccountDeletionArea, type FakeAccountDeletionState } from "./account_deletion";
 import { createAuthArea, type FakeAuthOptions, type FakeAuthState } from "./auth";
 import { createCaptureArea, type FakeCaptureOptions } from "./capture";
 import { healthArea } from "./health";
@@ -15,6 +16,7 @@ export interface DefaultAreas {
   readonly account: FakeAccountState;
   readonly support: FakeSupportState;
   readonly privacy: FakePrivacyState;
+  readonly deletion: FakeAccountDeletionState;
 }
 
 /**
@@ -28,12 +30,14 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
   const account = createAccountArea({ auth: auth.state, userOf });
   const privacy = createPrivacyArea({ userOf });
   const support = createSupportArea({ userOf, accountEmail: (userId) => auth.state.users.get(userId)?.email ?? null });
+  const deletion = createAccountDeletionArea({ auth: auth.state, userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   return {
-    areas: [healthArea, auth.area, createCaptureArea(captureOptions).area, account.area, createManualArea({ userOf }).area, createVersionPolicyArea().area, support.area, privacy.area],
+    areas: [healthArea, auth.area, createCaptureArea(captureOptions).area, account.area, createManualArea({ userOf }).area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area],
     auth: auth.state,
     account: account.state,
     support: support.state,
     privacy: privacy.state,
+    deletion: deletion.state,
   };
 }
 

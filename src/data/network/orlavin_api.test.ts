@@ -175,6 +175,17 @@ describe("OrlavinApi against the fake service", () => {
     expect(await tokens.read()).toBeNull();
   });
 
+  it("counts a deletion the server accepted as done even when the local transition fails", async () => {
+    tokens = new AccountTokenStore(new SecureTokenStore(new MemorySecureKeys(), new MemoryPreferences()), (userId) =>
+      userId === null ? Promise.reject(new Error("disk full")) : Promise.resolve(),
+    );
+    await tokens.write(new Session("access-x", "refresh-x", clock.nowMs() + 3_600_000, clock.nowMs() + 86_400_000, "user-a"));
+    api = new OrlavinApi(new ApiClient({ baseUrl: service.url, http: createNodeHttpPort(), clock, tokens }), tokens);
+    service.queue("POST", "/api/v1/auth/account/delete", { body: {} });
+    expect(await api.deleteAccount({ confirm: "DELETE" })).toBe(false);
+    expect([tokens.endReason, await tokens.read()]).toEqual(["accountDeleted", null]);
+  });
+
   it("keeps the session when the deletion is refused", async () => {
     service.queue("POST", "/api/v1/auth/account/delete", { status: 403, body: { error: { code: "recent_auth_required", message: "Sign in again.", details: null } } });
     await expect(api.deleteAccount({ confirm: true, password: "pw" })).rejects.toMatchObject({ code: "recent_auth_required" });

@@ -132,6 +132,10 @@ export class OrlavinApi {
    * Deletes the account. Once the server accepted it, the session ends through the token store
    * with `accountDeleted`, so the account switch also wipes the deleted account's local data.
    * Answers true when the answer's "appleRevocation" is "manual_required".
+   *
+   * Only the server's refusal fails the call: once it accepted, the account is gone, so a local
+   * transition that failed (the tokens are cleared regardless) must not read as a refused
+   * deletion; the caller's clean-up and sign-out finish what it left.
    */
   async deleteAccount(options: { confirm: unknown; code?: string; password?: string }): Promise<boolean> {
     const generation = this.tokens.generation;
@@ -139,7 +143,11 @@ export class OrlavinApi {
     if (options.password !== undefined) body["password"] = options.password;
     if (options.code !== undefined) body["code"] = options.code;
     const answer = await this.client.post(apiPath("auth", "account", "delete"), body);
-    await this.tokens.clearIfCurrent(generation, "accountDeleted");
+    try {
+      await this.tokens.clearIfCurrent(generation, "accountDeleted");
+    } catch {
+      // The deletion stands; see above.
+    }
     return textOf(answer, "appleRevocation") === "manual_required";
   }
 

@@ -20,6 +20,7 @@ import { SettingsScreen } from "../../features/settings/settings_screen";
 import { VersionUpdatesPage } from "../../features/settings/version_updates_page";
 import { AiConsentScreen } from "../../features/privacy/ai_consent_screen";
 import { PrivacyCenterScreen } from "../../features/privacy/privacy_center_screen";
+import { DeleteAccountScreen } from "../../features/privacy/delete_account_screen";
 import { NamedScreen } from "./named_screen";
 import { ROOT_NAVIGATOR, type PageSpec, type RouteArgs, type RouteDef } from "./router";
 
@@ -133,7 +134,7 @@ export function routeTable(inputs: RouteTableInputs): RouteDef[] {
     { path: "/privacy/ai", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(AiConsentScreen, { review: false }) }) },
     page("/discover", "CapabilityIntroScreen", (r) => ({ replay: q(r, "replay") === "1" })),
     { path: "/privacy/ai/review", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(AiConsentScreen, { review: true }) }) },
-    page("/privacy/delete-account", "DeleteAccountScreen"),
+    { path: "/privacy/delete-account", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(DeleteAccountScreen) }) },
   ];
 }
 

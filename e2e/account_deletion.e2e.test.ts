@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { createDefaultAreas, type DefaultAreas } from "../test/fake_service/index";
+import { chromiumForFile, startAppWithFakeService, type ScriptedApp } from "./support/harness";
+import { openSignedInHome } from "./support/home_page";
+
+const TEXTS = {
+  ar: { wrongPassword: "كلمة المرور غير صحيحة.", done: "تم حذف حسابك.", title: "حذف حسابي" },
+  en: { wrongPassword: "That password is not correct.", done: "Your account has been deleted.", title: "Delete my account" },
+} as const;
+
+const SIZES = [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+] as const;
+
+/** The browser's own line for an answer the test meant to be refused, and the deleted session's refusals. */
+function unexpected(errors: readonly string[]): string[] {
+  return errors.filter((line) => !line.startsWith("Failed to load resource"));
+}
+
+describe("deleting the account in Chromium", () => {
+  const chromium = chromiumForFile("account_deletion");
+  let app: ScriptedApp;
+  let fake: DefaultAreas;
+
+  beforeAll(async () => {
+    fake = createDefaultAreas();
+    app = await startAppWithFakeService(fake.areas);
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
+  const shot = async (page: Page, name: string): Promise<void> => {
+    const size = page.viewportSize();
+    await page.screenshot({ path: `${chromium.shots}/${name}_${size?.width ?? 0}.png`, animations: "disabled" });
+  };
+
+  /** The way a user gets there: the Account tab, its privacy row, the privacy centre's delete action. */
+  const openDeletion = async (page: Page): Promise<void> => {
+    await page.goto(new URL("home", app.url).href);
+    await page.getByTestId("HomeScreen").waitFor();
+    await page.getByTestId("navigation-tab-3").click();
+    await page.getByTestId("account-privacy").click();
+    await page.getByTestId("privacy-delete-account").click();
+    await page.getByTestId("delete-confirm").waitFor();
+  };
+
+  it.each(SIZES.flatMap((size) => (["ar", "en"] as const).map((language) => ({ language, ...size }))))(
+    "$language at $width: a wrong password keeps everything; the confirmation asks first, then deletes and ends on the welcome page",
+    async ({ language, width, height }) => {
+      const texts = TEXTS[language];
+      const userId = `delete-${language}-${width}`;
+      const email = `${userId}@example.test`;
+      fake.auth.addUser(email, " right pw ", { id: userId });
+      const home = await openSignedInHome(chromium.browser(), app.url, { userId, language, width, height });
+      const { page } = home;
+      try {
+        fake.deletion.requires = "password";
+        await openDeletion(page);
+        expect(await page.getByTestId("delete-account").locator(".delete-account").getAttribute("dir")).toBe(language === "ar" ? "rtl" : "ltr");
+        await page.getByTestId("delete-password").fill("right pw");
+        await page.getByTestId("delete-confirm").click();
+        await page.getByTestId("delete-warning-confirm").click();
+        await page.getByTestId("delete-message").getByText(texts.wrongPassword, { exact: true }).waitFor();
+        expect(fake.auth.users.has(userId)).toBe(true);
+        expect(new URL(page.url()).pathname).toBe("/privacy/delete-account");
+        await shot(page, `${language}_wrong_password`);
+
+        fake.deletion.requires = "confirmation";
+        await openDeletion(page);
+        await shot(page, `${language}_confirmation`);
+        await page.getByTestId("delete-confirm").click();
+        await page.getByTestId("delete-warning").waitFor();
+        await shot(page, `${language}_warning`);
+        await page.getByTestId("delete-warning-cancel").click();
+        await page.getByTestId("delete-warning").waitFor({ state: "detached" });
+        expect(fake.auth.users.has(userId)).toBe(true);
+
+        await page.getByTestId("delete-confirm").click();
+        await page.getByTestId("delete-warning-confirm").click();
+        await page.waitForURL((url) => url.pathname === "/welcome");
+        await page.getByText(texts.done, { exact: true }).waitFor();
+        await shot(page, `${language}_deleted`);
+        expect(fake.auth.users.has(userId)).toBe(false);
+        expect(fake.deletion.deleted).toContain(userId);
+        const consentKeys = await page.evaluate((id) => Object.keys(localStorage).filter((key) => key.endsWith(`.${id}`) && key.includes("ai_consent")), userId);
+        expect(consentKeys).toEqual([]);
+        expect(unexpected(home.errors())).toEqual([]);
+      } finally {
+        await home.close();
+      }
+    },
+  );
+});

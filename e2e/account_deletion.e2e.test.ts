@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { BidiText } from "../src/core/format/bidi_text";
 import { createDefaultAreas, type DefaultAreas } from "../test/fake_service/index";
 import { chromiumForFile, startAppWithFakeService, type ScriptedApp } from "./support/harness";
 import { openSignedInHome } from "./support/home_page";
@@ -38,13 +39,13 @@ describe("deleting the account in Chromium", () => {
   };
 
   /** The way a user gets there: the Account tab, its privacy row, the privacy centre's delete action. */
-  const openDeletion = async (page: Page): Promise<void> => {
+  const openDeletion = async (page: Page, ready = "delete-confirm"): Promise<void> => {
     await page.goto(new URL("home", app.url).href);
     await page.getByTestId("HomeScreen").waitFor();
     await page.getByTestId("navigation-tab-3").click();
     await page.getByTestId("account-privacy").click();
     await page.getByTestId("privacy-delete-account").click();
-    await page.getByTestId("delete-confirm").waitFor();
+    await page.getByTestId(ready).waitFor();
   };
 
   it.each(SIZES.flatMap((size) => (["ar", "en"] as const).map((language) => ({ language, ...size }))))(
@@ -93,4 +94,31 @@ describe("deleting the account in Chromium", () => {
       }
     },
   );
+
+  it.each(["ar", "en"] as const)("%s: the e-mail code is mailed on request, shown with the address, and sent trimmed", async (language) => {
+    const userId = `delete-code-${language}`;
+    const email = `${userId}@example.test`;
+    fake.auth.addUser(email, "pw", { id: userId });
+    fake.deletion.requires = "email_code";
+    const home = await openSignedInHome(chromium.browser(), app.url, { userId, language, width: 390, height: 844 });
+    const { page } = home;
+    try {
+      await openDeletion(page, "delete-send-code");
+      expect(await page.getByTestId("delete-confirm").count()).toBe(0);
+      await page.getByTestId("delete-send-code").click();
+      const sent = page.getByTestId("delete-code-sent");
+      await sent.waitFor();
+      expect(BidiText.strip(await sent.innerText())).toContain(email);
+      await shot(page, `${language}_code_sent`);
+      await page.getByTestId("delete-code").fill(` ${fake.deletion.codes.get(userId) ?? ""} `);
+      await page.getByTestId("delete-confirm").click();
+      await page.getByTestId("delete-warning-confirm").click();
+      await page.waitForURL((url) => url.pathname === "/welcome");
+      await page.getByText(TEXTS[language].done, { exact: true }).waitFor();
+      expect(fake.auth.users.has(userId)).toBe(false);
+      expect(unexpected(home.errors())).toEqual([]);
+    } finally {
+      await home.close();
+    }
+  });
 });

@@ -10,6 +10,7 @@ import { useTextScaler } from "../../app/theme/quen_text_scale";
 import { useOrlavinColors, useOrlavinTheme, useOrlavinTypography } from "../../app/theme/theme_scope";
 import { isJsonMap, member } from "../../core/json/json_map";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { useRead, useWatch } from "../../core/providers/provider_scope";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { OGlassChoiceGroup } from "../../core/widgets/controls/o_glass_choice_group";
@@ -28,7 +29,7 @@ import { conversationContextProvider } from "../home/conversation_context";
 import { featureDomainWire } from "../home/feature_focus";
 import type { HomeSurfaceState } from "../home/home_surface_state";
 import { homeVoiceProvider } from "../home/stand_ins/home_voice_controller";
-import { autoSaveProvider, type AutoSaveState } from "../home/stand_ins/voice_session";
+import { autoSaveProvider, type AutoSaveState, type VoiceSessionCoordinator } from "../home/stand_ins/voice_session";
 import { deferredTurnProvider, turnDecisionProvider } from "../home/turn_decision_providers";
 import { hasInlineActions, listAt, mapAt, resultCardKind, resultCardTerms, stringAt, type RecordLookup, type ResultCardKind, type ResultCardTerms } from "./composer_result_model";
 import { DraftCard } from "./draft_card";
@@ -37,9 +38,8 @@ import { ResultCardActions } from "./result_card_actions";
 import { voiceSessionCoordinatorProvider, resultCardServicesProvider, resultOutcomeRulesProvider, resultRecordLookupProvider } from "./result_card_providers";
 import { ContactQuestionCard } from "../home/widgets/contact_question_card";
 import { FEATURE_DOMAIN_LABELS, RESULT_TEXTS } from "./result_card_strings";
-import { _at, statementLines, statementText, type SavedRecord } from "./result_card_texts";
+import { _at, _optionWhen, statementLines, statementText, type SavedRecord } from "./result_card_texts";
 import { meetingHubEnabledProvider } from "./stand_ins/meeting_sharing";
-import { ProposalPaintAcknowledgement } from "./stand_ins/later_result_parts";
 import { SemanticQueryResults } from "../composer/semantic_query_results";
 import { AppointmentFacts, appointmentAnswerHeadline } from "../composer/widgets/appointment_result_card";
 import { orlavinApiProvider } from "../../app/state/account_services";
@@ -50,7 +50,14 @@ import { positionText, SearchListTiles, SearchResultRows, useMediaOpenRequest } 
 import { _visibleSearchCount, searchPresentation } from "./search_result_order";
 import { CanonicalSearchResult, CanonicalSearchResults } from "./stand_ins/local_search";
 import { PersonalMemoryResults } from "./stand_ins/personal_memory_results";
-import { AppointmentNotesView, editModeProvider, ProductResultPaintAcknowledgement, RecordSyncNote, StandInCard } from "./stand_ins/neighbour_cards";
+import { AppointmentNotesView, editModeProvider, RecordSyncNote, StandInCard } from "./stand_ins/neighbour_cards";
+import { CaptureChoicePicker } from "./capture_choice_picker";
+import { EmptySearchReply } from "./empty_search_reply";
+import { MeridiemChoice } from "./meridiem_choice";
+import { ProductResultPaintAcknowledgement, ProposalPaintAcknowledgement } from "./proposal_paint_acknowledgement";
+import { ServiceSearchChoice } from "./service_search_choice";
+import { DeferredTurnCard, TurnDecisionCard } from "./turn_decision_cards";
+import type { TurnDecision } from "../home/stand_ins/turn_decision";
 import "./result_card.css";
 
 export interface ComposerResultProps {
@@ -90,6 +97,8 @@ interface Build {
   readonly chooseSearchResult: (result: CanonicalSearchResult) => void;
   readonly openMediaResult: (id: string) => void;
   readonly chooseOption: (optionRef: string) => void;
+  readonly coordinator: VoiceSessionCoordinator;
+  readonly turnDecision: TurnDecision | null;
 }
 
 function say(build: Build, text: BilingualText): string {
@@ -385,7 +394,7 @@ function GeneralCard({ build }: { readonly build: Build }): ReactNode {
   if (mapAt(source, "memoryCorrection") !== null) parts.push(<StandInCard key="correction" testId={versionKey("memory-correction:", operation)} />);
   if (mapAt(source, "memoryCandidate") !== null) parts.push(<StandInCard key="candidate" testId={versionKey("memory:", operation)} />);
   const serviceChoice = mapAt(source, "memorySearchClarification") !== null;
-  if (serviceChoice) parts.push(<StandInCard key="service" testId={versionKey("service-choice:", operation)} />);
+  if (serviceChoice) parts.push(<ServiceSearchChoice key="service" homeState={state.state} arabic={build.arabic} testId={versionKey("service-choice:", operation)} />);
   const memories = listAt(source, "personalMemories");
   if (memories !== null && !serviceChoice) {
     parts.push(
@@ -404,10 +413,20 @@ function GeneralCard({ build }: { readonly build: Build }): ReactNode {
   }
   if (terms.presentation !== null && terms.presentation.matchingLists.length > 0) parts.push(<SearchListTiles key="lists" lists={terms.presentation.matchingLists} />);
   if (terms.heldDraft !== null) parts.push(<HeldDraftPanel key="held" build={build} draft={terms.heldDraft} />);
-  if (terms.meridiem) {
+  if (terms.meridiem && operation !== null) {
     parts.push(
       <div key="meridiem" aria-live="polite">
-        <StandInCard testId="meridiem-choice" />
+        <MeridiemChoice
+          operation={operation}
+          held={state.held}
+          arabic={build.arabic}
+          strings={props.strings}
+          coordinator={build.coordinator}
+          compact={props.compact === true}
+          light={build.light}
+          now={build.now}
+          handlers={build.actions}
+        />
       </div>,
     );
   } else if (terms.question && terms.questionContext === "" && (terms.clarificationNotes === null || terms.clarificationNotes.trim() === "")) {
@@ -416,7 +435,23 @@ function GeneralCard({ build }: { readonly build: Build }): ReactNode {
     parts.push(<ResultPanel key="panel" build={build} />);
   }
   if (operation !== null && (terms.awaiting || operation.status === "replyOnly")) parts.push(<ContactQuestionCard key="contact" operationId={operation.operationId} strings={build.props.strings} />);
-  if (terms.choices && operation !== null) parts.push(<StandInCard key="choices" testId="capture-choice-picker" text={operation.message} />);
+  if (terms.choices && operation !== null) {
+    const compact = props.compact === true;
+    parts.push(
+      <CaptureChoicePicker
+        key="choices"
+        options={operation.options}
+        prompt={operation.message}
+        arabic={build.arabic}
+        onChoose={(optionRef) => fireAndForget(build.coordinator.choose(optionRef), "result card choice")}
+        onNone={() => fireAndForget(build.coordinator.chooseNone(), "result card none")}
+        optionWhen={(option) => _optionWhen(option, build.arabic)}
+        allowsNone={operation.choiceAllowsNone}
+        onEdit={compact ? null : build.actions.edit}
+        onCancel={compact ? null : () => fireAndForget(build.coordinator.cancel(), "result card choice cancel")}
+      />,
+    );
+  }
   if (terms.resultSet !== null) {
     parts.push(<SearchResultRows key="results" results={terms.resultSet} operation={operation} strings={props.strings} arabic={build.arabic} now={build.now} records={build.records} facts={build.facts} />);
   }
@@ -563,7 +598,7 @@ function KindBody({ build, kind }: { readonly build: Build; readonly kind: Resul
     case "contextResult":
       return <StandInCard testId={versionKey("context:", operation)} text={props.compact === true ? null : message} />;
     case "turnDecision":
-      return <StandInCard testId="turn-decision-card" />;
+      return build.turnDecision === null ? null : <TurnDecisionCard decision={build.turnDecision} arabic={build.arabic} />;
     case "personProposal":
       return <StandInCard testId={versionKey("memory:", operation)} />;
     case "meetingDraft":
@@ -571,9 +606,13 @@ function KindBody({ build, kind }: { readonly build: Build; readonly kind: Resul
     case "emptySearch": {
       const offer = props.state.appointmentCreationOffer;
       return (
-        <StandInCard testId="empty-search-reply" text={props.compact === true ? null : terms.line}>
-          {offer !== null && operation !== null ? <StandInCard testId={`appointment-offer-${operation.operationId}`} /> : null}
-        </StandInCard>
+        <EmptySearchReply
+          message={terms.line}
+          showMessage={props.compact !== true}
+          allowNote={terms.source === null || member(terms.source, "manualNoteOfferAllowed") !== false}
+          offer={offer !== null && operation !== null ? <StandInCard testId={`appointment-offer-${operation.operationId}`} /> : null}
+          arabic={build.arabic}
+        />
       );
     }
     case "general":
@@ -662,10 +701,10 @@ export function ComposerResult(props: ComposerResultProps): ReactNode {
     void (navigation?.push(OrlavinRoutes.mediaDetail(id)) ?? Promise.resolve()).catch((error: unknown) => reportFailure("media open", error));
   };
   const chooseOption = (optionRef: string): void => void coordinator.choose(optionRef).catch((error: unknown) => reportFailure("search option", error));
-  const build: Build = { props, terms, arabic, actions, now, canRetry, light, meetingHub, autoSave, facts, records, chooseSearchResult, openMediaResult, chooseOption };
+  const build: Build = { props, terms, arabic, actions, now, canRetry, light, meetingHub, autoSave, facts, records, chooseSearchResult, openMediaResult, chooseOption, coordinator, turnDecision };
 
   const body = (
-    <ProductResultPaintAcknowledgement>
+    <ProductResultPaintAcknowledgement result={state.operation}>
       <KindBody build={build} kind={kind} />
     </ProductResultPaintAcknowledgement>
   );
@@ -674,7 +713,7 @@ export function ComposerResult(props: ComposerResultProps): ReactNode {
   return (
     <div className="result-column result-column--gap8">
       {body}
-      <StandInCard testId="deferred-turn-card" />
+      <DeferredTurnCard decision={deferred} arabic={arabic} />
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { Temporal } from "temporal-polyfill";
 import { actionSyncProvider } from "../../app/providers/action_sync_provider";
-import { memoryProvider, memoryStoreProvider } from "../../app/providers/app_providers";
+import { memoryProvider, memoryStoreProvider, sessionRevisionProvider } from "../../app/providers/app_providers";
+import { launcherMemoryFormsProvider } from "../home/stand_ins/help_and_suggestions";
 import { appClockProvider } from "../../app/state/account_services";
 import { userProvider } from "../../app/state/user_notifier";
 import type { JsonMap } from "../../core/json/json_map";
@@ -11,6 +12,8 @@ import { MemoryDto } from "../../domain/models/memory_dto";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { homeControllerProvider } from "../home/home_providers";
 import { voiceSessionProvider, type VoiceSessionCoordinator } from "../home/stand_ins/voice_session";
+import type { HomeSurfaceState } from "../home/home_surface_state";
+import type { TurnDecisionAction } from "../home/stand_ins/turn_decision";
 import type { OutcomeRules, RecordLookup } from "./composer_result_model";
 import { shareReminderText } from "./stand_ins/meeting_sharing";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
@@ -49,6 +52,15 @@ export interface ResultCardServices {
   syncRetry(operationId: string): Promise<unknown>;
   ignoreConflict(operationId: string): Promise<unknown>;
   openMeetingSettings(settings: Readonly<JsonMap>, privacy: string): Promise<{ readonly settings: Readonly<JsonMap>; readonly privacy: string } | null>;
+  /** Who is signed in and under which session revision, to tell after a wait whether the account changed. */
+  accountFence(): AccountFence;
+  /** Opens the quick memory form as a new note over the view; answers whether it saved. */
+  openNoteForm(context: ModalContext): Promise<boolean>;
+}
+
+export interface AccountFence {
+  readonly userId: string;
+  readonly revision: number;
 }
 
 export const resultCardServicesProvider = new Provider<ResultCardServices>("resultCardServicesProvider", (ref) => {
@@ -86,5 +98,32 @@ export const resultCardServicesProvider = new Provider<ResultCardServices>("resu
       ref.read(memoryProvider.notifier).reloadFromStore();
     },
     openMeetingSettings: (settings, privacy) => openMeetingSettingsPage(settings, privacy),
+    accountFence: () => ({ userId: ref.read(userProvider).id, revision: ref.read(sessionRevisionProvider) }),
+    openNoteForm: () => ref.read(launcherMemoryFormsProvider).showLauncherMemoryForm(false),
+  };
+});
+
+/** What the result card's own views ask of the home controller directly, read at the moment of use. */
+export interface ResultHomeCalls {
+  /** The home surface as it stands now. */
+  surface(): HomeSurfaceState;
+  /** The words of the user's last turn. */
+  utterance(): string | null;
+  runTurnDecision(action: TurnDecisionAction, decisionId: string): Promise<void>;
+  resumeDeferredTurn(): Promise<void>;
+  dismissDeferredTurn(): void;
+  /** A new typed turn of these words alone. */
+  submit(words: string): Promise<void>;
+}
+
+export const resultHomeCallsProvider = new Provider<ResultHomeCalls>("resultHomeCallsProvider", (ref) => {
+  const home = () => ref.read(homeControllerProvider.notifier);
+  return {
+    surface: () => home().value,
+    utterance: () => home().utterance,
+    runTurnDecision: (action, decisionId) => home().runTurnDecision(action, { decisionId }),
+    resumeDeferredTurn: () => home().resumeDeferredTurn(),
+    dismissDeferredTurn: () => home().dismissDeferredTurn(),
+    submit: (words) => home().submit(words),
   };
 });

@@ -9,7 +9,7 @@ export class ComposingHome extends ScriptedHome {
   /** What a typed turn shows, when scripted. */
   onSubmit: ((words: string) => void) | null = null;
 
-  submit(words: string, options: { readonly source: string; readonly inputMode: string }): Promise<void> {
+  override submit(words: string, options: { readonly source: string; readonly inputMode: string }): Promise<void> {
     this.calls.push(`submit:${words}:${options.inputMode}`);
     this.onSubmit?.(words);
     return Promise.resolve();

@@ -13,7 +13,18 @@ import { CaptureOutcomeRules } from "../../../src/features/home/stand_ins/captur
 import { VoiceSessionCoordinator, type HomeTurnCalls } from "../../../src/features/home/stand_ins/voice_session";
 import { ComposerResult, type ComposerResultProps } from "../../../src/features/results/composer_result";
 import type { RecordLookup } from "../../../src/features/results/composer_result_model";
-import { resultCardServicesProvider, resultOutcomeRulesProvider, resultRecordLookupProvider, voiceSessionCoordinatorProvider, type ResultCardServices } from "../../../src/features/results/result_card_providers";
+import {
+  resultCardServicesProvider,
+  resultHomeCallsProvider,
+  resultOutcomeRulesProvider,
+  resultRecordLookupProvider,
+  voiceSessionCoordinatorProvider,
+  type ResultCardServices,
+  type ResultHomeCalls,
+} from "../../../src/features/results/result_card_providers";
+import { proposalVisibilityProvider } from "../../../src/features/home/home_providers";
+import { ProposalVisibility } from "../../../src/features/home/proposal_visibility";
+import type { TurnDecisionAction } from "../../../src/features/home/stand_ins/turn_decision";
 
 /** Monday 5 January 2026, 08:00 in Muscat: the scenes' present. */
 export const SCENE_NOW_MS = Date.parse("2026-01-05T04:00:00Z");
@@ -130,6 +141,36 @@ export class ScriptedHome implements HomeTurnCalls {
     this.calls.push("retry");
     return Promise.resolve();
   }
+
+  answerPeriod(about: { readonly operationId: string; readonly version: number }, pm: boolean): Promise<void> {
+    this.calls.push(`answerPeriod:${about.operationId}:${about.version}:${pm ? "pm" : "am"}`);
+    return Promise.resolve();
+  }
+
+  submit(words: string, options: { readonly source: string; readonly inputMode: string }): Promise<void> {
+    this.calls.push(`submit:${words}:${options.inputMode}`);
+    return Promise.resolve();
+  }
+}
+
+/** The card's direct calls of the home controller, recorded on the scripted home; `utterance` is the user's last words. */
+export function scriptedHomeCalls(home: ScriptedHome, utterance: string | null = null): ResultHomeCalls {
+  return {
+    surface: () => home.value,
+    utterance: () => utterance,
+    runTurnDecision: (action: TurnDecisionAction, decisionId: string) => {
+      home.calls.push(`decision:${action}:${decisionId}`);
+      return Promise.resolve();
+    },
+    resumeDeferredTurn: () => {
+      home.calls.push("resumeDeferred");
+      return Promise.resolve();
+    },
+    dismissDeferredTurn: () => {
+      home.calls.push("dismissDeferred");
+    },
+    submit: (words) => home.submit(words, { source: "text", inputMode: "typed" }),
+  };
 }
 
 export const emptyRecords: RecordLookup = {
@@ -163,12 +204,22 @@ export function recordingServices(log: string[]): ResultCardServices {
       log.push("meeting-settings");
       return Promise.resolve(null);
     },
+    accountFence: () => ({ userId: "user-1", revision: 1 }),
+    openNoteForm: () => {
+      log.push("note-form");
+      return Promise.resolve(false);
+    },
   };
 }
 
 /** The overrides that put the result card over a scripted home, fixed records and the scenes' clock. */
-export function resultCardOverrides(home: ScriptedHome, options: { readonly records?: RecordLookup; readonly services?: ResultCardServices; readonly clock?: FakeClock } = {}): ProviderOverride[] {
+export function resultCardOverrides(
+  home: ScriptedHome,
+  options: { readonly records?: RecordLookup; readonly services?: ResultCardServices; readonly clock?: FakeClock; readonly visibility?: ProposalVisibility; readonly utterance?: string | null } = {},
+): ProviderOverride[] {
   return [
+    resultHomeCallsProvider.overrideWithValue(scriptedHomeCalls(home, options.utterance ?? null)),
+    proposalVisibilityProvider.overrideWithValue(options.visibility ?? new ProposalVisibility({ nowMs: () => 0 })),
     voiceSessionCoordinatorProvider.overrideWithValue(new VoiceSessionCoordinator({ home: () => home })),
     resultOutcomeRulesProvider.overrideWithValue(home.rules),
     resultRecordLookupProvider.overrideWithValue(options.records ?? emptyRecords),

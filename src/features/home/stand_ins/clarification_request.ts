@@ -1,8 +1,8 @@
-import { HARAKAT_AND_TATWEEL } from "../../../core/text/arabic_marks";
 import type { CaptureOperation } from "../../../domain/models/capture";
 import { isDeleteProposal } from "./capture_outcome_rules";
 import { expectedAnswerForMissing } from "../../../domain/voice_turn/turn_completeness";
 import type { QuietStatusKind } from "./voice_session";
+import { answersMeridiemByButton, asksMeridiem } from "../../results/meridiem_question";
 
 /**
  * Stand-in for what a waiting operation asks of the user, as far as a send reads it: whether
@@ -13,27 +13,6 @@ import type { QuietStatusKind } from "./voice_session";
  */
 
 export type AnswerMode = "buttons" | "voiceOrText";
-
-const MERIDIEM_CUE = "clarify.am_pm";
-const MERIDIEM_FOLD_LIMIT = 80;
-
-/** Lower case, without Arabic short vowels and tatweel, with the hamza forms of alif as bare alif. */
-function foldForMeridiem(text: string): string {
-  return text
-    .toLowerCase()
-    .replace(HARAKAT_AND_TATWEEL, "")
-    .replace(/[أإآ]/g, "ا");
-}
-
-/** The question asks whether a time is in the morning or the evening. */
-export function asksMeridiem(operation: CaptureOperation): boolean {
-  if (operation.status !== "needsClarification") return false;
-  if (operation.cue === MERIDIEM_CUE) return true;
-  const folded = foldForMeridiem(operation.message);
-  if (folded.length > MERIDIEM_FOLD_LIMIT) return false;
-  if ((folded.includes("صباح") || folded.includes("الصبح")) && (folded.includes("مساء") || folded.includes("المسا"))) return true;
-  return folded.includes("am or pm") || (folded.includes("morning") && folded.includes("evening"));
-}
 
 /** How the open question of `operation` is answered; null when it asks nothing. */
 export function clarificationAnswerMode(operation: CaptureOperation | null): AnswerMode | null {
@@ -115,12 +94,15 @@ export function clarificationQuestionKind(operation: CaptureOperation | null): Q
 /** What an operation that waits for the user asks of them. */
 export interface ClarificationRequest {
   readonly field: ClarificationField;
+  /** An AM/PM question whose draft knows the hour, so a Morning or Evening tap answers it. */
+  readonly byButton: boolean;
 }
 
 /** The clarification request of an operation that waits for the user; null when it asks nothing. */
 export function clarificationRequestOf(operation: CaptureOperation | null): ClarificationRequest | null {
   const field = clarificationFieldOf(operation);
-  return field === null ? null : { field };
+  if (field === null || operation === null) return null;
+  return { field, byButton: field === "amPm" && answersMeridiemByButton(operation) };
 }
 
 const SENTENCE_END = /[.!?؟\n]/;

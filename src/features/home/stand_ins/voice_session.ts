@@ -19,6 +19,7 @@ import { trimText } from "../../../domain/models/record_text";
 import { UserTextGuard } from "../../../domain/turn/user_text_guard";
 import type { EngineKind, EngineSnapshot, LiveEngine, MicCaptureState } from "./live_engine";
 import type { AppStrings } from "../../../app/localization/app_strings";
+import { answersMeridiemByButton } from "../../results/meridiem_question";
 
 /**
  * Stand-in for the voice session on home, reduced to what the home screen reads of it: the
@@ -321,6 +322,7 @@ export interface HomeTurnCalls {
   selectResult?(ordinal: number): boolean;
   proposeMediaReminder?(mediaId: string): Promise<unknown>;
   editMeetingSettings?(operationId: string, version: number, settings: Readonly<JsonMap>, privacy: string): Promise<unknown>;
+  answerPeriod?(about: { readonly operationId: string; readonly version: number }, pm: boolean): Promise<unknown>;
 }
 
 export interface VoiceSessionCoordinatorDeps {
@@ -455,6 +457,22 @@ export class VoiceSessionCoordinator extends ValueNotifier<VoiceSessionState> {
 
   editMeetingSettings(operationId: string, version: number, settings: Readonly<JsonMap>, privacy: string): Promise<void> {
     return this.act((home) => home.editMeetingSettings?.(operationId, version, settings, privacy));
+  }
+
+  /**
+   * A Morning or Evening tap on the AM/PM question of `operation`, acted on only while that very
+   * version is still shown: the period itself when the draft knows its hour, else the button's
+   * words as a typed turn, so the server reads them as it would have read them said.
+   */
+  answerPeriod(operation: CaptureOperation, evening: boolean, strings: AppStrings, words: string): Promise<void> {
+    void strings;
+    this.trace("CLARIFICATION_BUTTON", { operationId: operation.operationId, version: operation.version, field: "period", value: evening ? "pm" : "am" });
+    return this.act(async (home) => {
+      const shown = home.value.operation;
+      if (shown === null || shown.operationId !== operation.operationId || shown.version !== operation.version) return;
+      if (answersMeridiemByButton(shown)) await home.answerPeriod?.({ operationId: shown.operationId, version: shown.version }, evening);
+      else await home.submit?.(words, { source: "text", inputMode: "typed" });
+    });
   }
 
   // The voice steps of home, which find nothing to do without an engine.

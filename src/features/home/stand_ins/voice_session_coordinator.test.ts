@@ -75,7 +75,7 @@ describe("the voice screen's calls on the typed voice session", () => {
       return Promise.resolve(this.answer);
     }
 
-    submit(words: string, options: { readonly inputMode: string }): Promise<void> {
+    override submit(words: string, options: { readonly inputMode: string }): Promise<void> {
       this.calls.push(`submit:${words}:${options.inputMode}`);
       return Promise.resolve();
     }

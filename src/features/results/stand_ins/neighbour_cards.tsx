@@ -15,7 +15,7 @@ import { SavedDeviceSyncStatus } from "../../history/saved_device_sync_status";
  * edit form, the notes view, the appointment offer), personal memory (context, proposal,
  * correction and result cards), local search (canonical results), view specs, shared lists,
  * meetings (the phase of a meeting), expenses, prayers (saved experiences), reminders (schedule lines, phone reminder),
- * history (the sync note) and telemetry (the paint acknowledgement, passed through).
+ * history (the sync note).
  */
 
 export interface StandInProps {
@@ -35,17 +35,15 @@ export function StandInCard({ testId, text = null, children }: StandInProps): Re
   );
 }
 
-/** Telemetry: tells the turn trace when the result was painted; passes its child through here. */
-export function ProductResultPaintAcknowledgement({ children }: { readonly children?: ReactNode }): ReactNode {
-  return children;
-}
-
 /** Home sheets: the notes of an appointment under their label. */
-export function AppointmentNotesView({ notes, label, testId }: { readonly notes: string; readonly label: string | null; readonly testId: string }): ReactNode {
+export function AppointmentNotesView({ notes, label, testId, maxLines = null }: { readonly notes: string; readonly label: string | null; readonly testId: string; readonly maxLines?: number | null }): ReactNode {
+  const clamp = maxLines === null ? undefined : { display: "-webkit-box", WebkitLineClamp: maxLines, WebkitBoxOrient: "vertical" as const, overflow: "hidden" };
   return (
     <div data-testid={testId} className="result-notes">
       {label !== null ? <div className="result-notes__label">{label}</div> : null}
-      <div className="result-notes__text">{notes}</div>
+      <div className="result-notes__text" style={clamp}>
+        {notes}
+      </div>
     </div>
   );
 }

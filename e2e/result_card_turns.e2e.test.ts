@@ -13,7 +13,6 @@ const TEXTS = {
     words: "Dentist tomorrow at nine",
     saved: ["Saved", "Saved on device"],
     question: "Dentist at 9 — morning or evening?",
-    evening: "Evening",
     continuePrevious: "Continue previous",
     unfinished: "Your previous request is unfinished.",
     nothing: "Nothing matches that.",
@@ -24,7 +23,6 @@ const TEXTS = {
     words: "موعد طبيب الأسنان بكرة الساعة تسعة",
     saved: ["تم الحفظ", "محفوظ على الجهاز"],
     question: "موعد الأسنان الساعة 9، صباحًا ولا مساءً؟",
-    evening: "مساءً",
     continuePrevious: "متابعة السابق",
     unfinished: "لديك طلب سابق لم يكتمل.",
     nothing: "ما لقيت شيئاً بهذا الاسم.",
@@ -140,7 +138,7 @@ describe("the turn views of the result card on home, signed in, over the scripte
         const sent = home.actions.find((body) => body["action"] === "answer") ?? {};
         expect([sent["field"], sent["value"]]).toEqual(["period", "pm"]);
         await answer.getByTestId("draft-card").waitFor();
-        expect((await answer.textContent()) ?? "").not.toContain(t.evening);
+        expect(await answer.getByTestId("meridiem-choice").count()).toBe(0);
 
         // A new request while the previous one is unfinished on the server: continue it.
         capture.nextTurn({ kind: "awaitingConfirmation", title: t.words });

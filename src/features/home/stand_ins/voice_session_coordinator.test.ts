@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { AppStringsFactory } from "../../../app/localization/app_strings_factory";
+import type { JsonMap } from "../../../core/json/json_map";
 import { cancelledOperation, operation, proposalJson, ScriptedHome } from "../../../../test/support/features/result_card_scene";
 import { HomeSurfaceState } from "../home_surface_state";
 import { AppStringsFactory } from "../../../app/localization/app_strings_factory";
@@ -47,6 +49,24 @@ describe("the typed voice session", () => {
     expect(coordinator.canRetry).toBe(false);
     home.canRetry = true;
     expect(coordinator.canRetry).toBe(true);
+  });
+});
+
+describe("a Morning or Evening tap on the AM/PM question", () => {
+  const strings = AppStringsFactory.forLocale("en");
+  const asked = (draft: Readonly<JsonMap> | null, version = 3) =>
+    operation({ operationId: "op-q", operationVersion: version, status: "needs_clarification", cue: "clarify.am_pm", message: "Morning or evening?", ...(draft === null ? {} : { draft }) });
+
+  it.each([
+    ["a draft that knows the hour answers the period", asked({ title: "Dentist", hour: 9 }), asked({ title: "Dentist", hour: 9 }), ["answerPeriod:op-q:3:pm"]],
+    ["a draft without an hour sends the words as a typed turn", asked({ title: "Dentist", date: "2026-01-06" }), asked({ title: "Dentist", date: "2026-01-06" }), ["submit:Evening"]],
+    ["no draft sends the words as a typed turn", asked(null), asked(null), ["submit:Evening"]],
+    ["a newer version on home takes nothing", asked({ title: "Dentist", hour: 9 }), asked({ title: "Dentist", hour: 9 }, 4), []],
+  ])("%s", async (_name, tapped, shownNow, calls) => {
+    const { home, coordinator, traces } = coordinatorOver(new HomeSurfaceState({ state: "clarification", operation: shownNow }));
+    await coordinator.answerPeriod(tapped, true, strings, "Evening");
+    expect(home.calls).toEqual(calls);
+    expect(traces).toEqual(["CLARIFICATION_BUTTON"]);
   });
 });
 

@@ -1,12 +1,8 @@
 import { resolve } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { createCaptureArea, type FakeCaptureState } from "../test/fake_service/areas/capture";
-import { createDefaultAreas } from "../test/fake_service/areas/index";
-import { chromiumForFile, collectErrors, startAppWithFakeService, type ScriptedApp } from "./support/harness";
-import { seedSignedInAccount } from "./support/sign_in";
-
-const LIVE_CONFIG_PATH = "/api/v1/voice/live/config";
+import { chromiumForFile } from "./support/harness";
+import { openSignedInHome, sayOnHome, scriptedCaptureApp } from "./support/signed_in_home";
 
 const TEXTS = {
   en: { words: "Dentist tomorrow at nine", deleteTitle: "Delete this draft?", deleted: "Deleted", kept: "Kept — nothing was deleted" },
@@ -15,51 +11,10 @@ const TEXTS = {
 
 describe("the result card on home, signed in, over the scripted capture service", () => {
   const chromium = chromiumForFile("result_card_home");
-  let app: ScriptedApp;
-  let capture: FakeCaptureState;
+  const scripted = scriptedCaptureApp();
 
-  beforeAll(async () => {
-    const fake = createDefaultAreas();
-    // Registered last, so its routes answer the capture requests.
-    const scripted = createCaptureArea({ userOf: (request) => fake.auth.userOf(request) });
-    capture = scripted.state;
-    app = await startAppWithFakeService([...fake.areas, scripted.area]);
-  });
-  afterAll(async () => {
-    await app.close();
-  });
-
-  async function signedInHome(language: "ar" | "en", width: number, height: number): Promise<{ page: Page; errors: () => string[]; close: () => Promise<void> }> {
-    const context = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport: { width, height } });
-    const page = await context.newPage();
-    const collected = collectErrors(page);
-    // The fake service scripts no live-engine configuration: its 404 is the one error allowed.
-    const missing: string[] = [];
-    page.on("response", (response) => {
-      if (response.status() === 404) missing.push(new URL(response.url()).pathname);
-    });
-    const errors = (): string[] => {
-      let allowed = missing.filter((path) => path === LIVE_CONFIG_PATH).length;
-      return collected.filter((text) => !(text.includes("status of 404") && allowed-- > 0));
-    };
-    await page.goto(app.url);
-    await page.getByTestId("app-root").waitFor();
-    await seedSignedInAccount(page, { userId: `user-card-${language}-${width}`, language });
-    await page.goto(new URL("home", app.url).href);
-    await page.getByTestId("HomeScreen").waitFor();
-    return { page, errors, close: () => context.close() };
-  }
-
-  /** A fresh home (a finished result takes the composer off the footer), then the words typed and sent. */
-  async function say(page: Page, words: string, fresh = true): Promise<void> {
-    if (fresh) {
-      await page.goto(new URL("home", app.url).href);
-      await page.getByTestId("HomeScreen").waitFor();
-    }
-    const field = page.getByTestId("footer-compose");
-    await field.fill(words);
-    await field.press("Enter");
-  }
+  const signedInHome = (language: "ar" | "en", width: number, height: number) => openSignedInHome(chromium.browser(), scripted.app().url, { language, width, height, userId: `user-card-${language}-${width}` });
+  const say = (page: Page, words: string, fresh = true) => sayOnHome(page, scripted.app().url, words, fresh);
 
   for (const language of ["ar", "en"] as const) {
     for (const [width, height] of [
@@ -71,7 +26,7 @@ describe("the result card on home, signed in, over the scripted capture service"
         const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${language}-${width}x${height}-${name}.png`) });
         expect(await page.locator("html").getAttribute("dir")).toBe(language === "ar" ? "rtl" : "ltr");
 
-        capture.nextTurn({ kind: "awaitingConfirmation", title: TEXTS[language].words, confirmationLabel: language === "ar" ? "احفظ" : "Save" });
+        scripted.capture().nextTurn({ kind: "awaitingConfirmation", title: TEXTS[language].words, confirmationLabel: language === "ar" ? "احفظ" : "Save" });
         await say(page, TEXTS[language].words, false);
         const card = page.getByTestId("home-assistant-canvas").getByTestId("draft-card");
         await card.waitFor();
@@ -85,7 +40,7 @@ describe("the result card on home, signed in, over the scripted capture service"
         expect(await page.getByTestId("deleted-ack").textContent()).toContain(TEXTS[language].deleted);
         await shot("deleted");
 
-        capture.nextTurn({ kind: "awaitingConfirmation", title: TEXTS[language].words, confirmationLabel: "Delete" });
+        scripted.capture().nextTurn({ kind: "awaitingConfirmation", title: TEXTS[language].words, confirmationLabel: "Delete" });
         await say(page, TEXTS[language].words);
         await page.getByTestId("home-assistant-canvas").getByTestId("proposal-cancel").waitFor();
         await page.getByTestId("proposal-cancel").click();
@@ -94,7 +49,7 @@ describe("the result card on home, signed in, over the scripted capture service"
         expect(await page.getByTestId("kept-ack").textContent()).toContain(TEXTS[language].kept);
         await shot("kept");
 
-        capture.nextTurn({ kind: "failed", message: language === "ar" ? "ما زبطت هالمرة." : "That didn't work this time." });
+        scripted.capture().nextTurn({ kind: "failed", message: language === "ar" ? "ما زبطت هالمرة." : "That didn't work this time." });
         await say(page, TEXTS[language].words);
         // A failed turn leaves the card: home goes back to its mascot with the quiet line of the failure
         // under it, and the hint to say it again.

@@ -1,12 +1,8 @@
 import { resolve } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { createCaptureArea, type FakeCaptureState } from "../test/fake_service/areas/capture";
-import { createDefaultAreas } from "../test/fake_service/areas/index";
-import { chromiumForFile, collectErrors, startAppWithFakeService, type ScriptedApp } from "./support/harness";
-import { seedSignedInAccount } from "./support/sign_in";
-
-const LIVE_CONFIG_PATH = "/api/v1/voice/live/config";
+import { chromiumForFile } from "./support/harness";
+import { openSignedInHome, sayOnHome, scriptedCaptureApp, type SignedInHome } from "./support/signed_in_home";
 
 const TEXTS = {
   en: {
@@ -33,69 +29,29 @@ const TEXTS = {
 
 describe("the turn views of the result card on home, signed in, over the scripted capture service", () => {
   const chromium = chromiumForFile("result_card_turns");
-  let app: ScriptedApp;
-  let capture: FakeCaptureState;
+  const scripted = scriptedCaptureApp();
 
-  beforeAll(async () => {
-    const fake = createDefaultAreas();
-    // Registered last, so its routes answer the capture requests.
-    const scripted = createCaptureArea({ userOf: (request) => fake.auth.userOf(request) });
-    capture = scripted.state;
-    app = await startAppWithFakeService([...fake.areas, scripted.area]);
-  });
-  afterAll(async () => {
-    await app.close();
-  });
-
-  interface Home {
-    readonly page: Page;
-    readonly errors: () => string[];
+  interface Home extends SignedInHome {
     /** The bodies of the capture actions the page sent. */
     readonly actions: Record<string, unknown>[];
     /** How often a proposal came on screen, by the trace. */
     readonly shownCount: () => number;
-    readonly close: () => Promise<void>;
   }
 
   async function signedInHome(language: "ar" | "en", width: number, height: number): Promise<Home> {
-    const context = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport: { width, height } });
-    const page = await context.newPage();
-    const collected = collectErrors(page);
-    const missing: string[] = [];
+    const home = await openSignedInHome(chromium.browser(), scripted.app().url, { language, width, height, userId: `user-turns-${language}-${width}` });
     const actions: Record<string, unknown>[] = [];
     let shown = 0;
-    page.on("response", (response) => {
-      if (response.status() === 404) missing.push(new URL(response.url()).pathname);
-    });
-    page.on("request", (request) => {
+    home.page.on("request", (request) => {
       if (request.method() === "POST" && new URL(request.url()).pathname === "/api/v1/capture/action") actions.push(JSON.parse(request.postData() ?? "{}") as Record<string, unknown>);
     });
-    page.on("console", (message) => {
+    home.page.on("console", (message) => {
       if (message.text().includes('"PROPOSAL_SHOWN"')) shown += 1;
     });
-    // The fake service scripts no live-engine configuration: its 404 is the one error allowed.
-    const errors = (): string[] => {
-      let allowed = missing.filter((path) => path === LIVE_CONFIG_PATH).length;
-      return collected.filter((text) => !(text.includes("status of 404") && allowed-- > 0));
-    };
-    await page.goto(app.url);
-    await page.getByTestId("app-root").waitFor();
-    await seedSignedInAccount(page, { userId: `user-turns-${language}-${width}`, language });
-    await page.goto(new URL("home", app.url).href);
-    await page.getByTestId("HomeScreen").waitFor();
-    return { page, errors, actions, shownCount: () => shown, close: () => context.close() };
+    return { ...home, actions, shownCount: () => shown };
   }
 
-  /** A fresh home (a finished result takes the composer off the footer), then the words typed and sent. */
-  async function say(page: Page, words: string, fresh = true): Promise<void> {
-    if (fresh) {
-      await page.goto(new URL("home", app.url).href);
-      await page.getByTestId("HomeScreen").waitFor();
-    }
-    const field = page.getByTestId("footer-compose");
-    await field.fill(words);
-    await field.press("Enter");
-  }
+  const say = (page: Page, words: string, fresh = true) => sayOnHome(page, scripted.app().url, words, fresh);
 
   for (const language of ["ar", "en"] as const) {
     for (const [width, height] of [
@@ -111,7 +67,7 @@ describe("the turn views of the result card on home, signed in, over the scripte
 
         // A proposal counts as seen once painted; another screen over home hides it, and back on
         // home it is seen again, so Save can save it.
-        capture.nextTurn({ kind: "awaitingConfirmation", title: t.words, confirmationLabel: language === "ar" ? "احفظ" : "Save" });
+        scripted.capture().nextTurn({ kind: "awaitingConfirmation", title: t.words, confirmationLabel: language === "ar" ? "احفظ" : "Save" });
         await say(page, t.words, false);
         await answer.getByTestId("draft-card").waitFor();
         await expect.poll(home.shownCount).toBe(1);
@@ -127,7 +83,7 @@ describe("the turn views of the result card on home, signed in, over the scripte
         await shot("saved");
 
         // An AM/PM question whose draft knows the hour: Evening answers the period.
-        capture.nextTurn({ kind: "needsClarification", message: t.question, missingFields: [], draft: { title: t.words, hour: 9, minute: 0 } });
+        scripted.capture().nextTurn({ kind: "needsClarification", message: t.question, missingFields: [], draft: { title: t.words, hour: 9, minute: 0 } });
         await say(page, t.words);
         const row = answer.getByTestId("meridiem-choice");
         await row.waitFor();
@@ -141,12 +97,12 @@ describe("the turn views of the result card on home, signed in, over the scripte
         expect(await answer.getByTestId("meridiem-choice").count()).toBe(0);
 
         // A new request while the previous one is unfinished on the server: continue it.
-        capture.nextTurn({ kind: "awaitingConfirmation", title: t.words });
+        scripted.capture().nextTurn({ kind: "awaitingConfirmation", title: t.words });
         await say(page, t.words);
         await answer.getByTestId("draft-card").waitFor();
-        const previous = [...capture.operations.values()].at(-1);
+        const previous = [...scripted.capture().operations.values()].at(-1);
         if (previous === undefined) throw new Error("no previous operation");
-        capture.nextTurn({
+        scripted.capture().nextTurn({
           kind: "operation",
           json: {
             status: "failed",
@@ -165,7 +121,7 @@ describe("the turn views of the result card on home, signed in, over the scripte
         await answer.getByTestId("draft-card").waitFor();
 
         // A search that found nothing.
-        capture.nextTurn({ kind: "replyOnly", message: " ", extra: { universalSearch: { outcome: "NOT_FOUND", results: [] } } });
+        scripted.capture().nextTurn({ kind: "replyOnly", message: " ", extra: { universalSearch: { outcome: "NOT_FOUND", results: [] } } });
         await say(page, t.search);
         const empty = answer.getByTestId("empty-search-reply");
         await empty.waitFor();

@@ -1,4 +1,5 @@
 import type { PaintProbe } from "../paint_probe";
+import { FakeFrames } from "./app_frame";
 
 /**
  * A probe for hosts without layout: the test says what is visible (`visibleWhen`, everything by
@@ -8,7 +9,8 @@ export class ScriptedPaintProbe implements PaintProbe {
   visibleWhen: (element: HTMLElement) => boolean = () => true;
   front = true;
   private readonly watched = new Set<HTMLElement>();
-  private pending: (() => void)[] = [];
+  private readonly frames = new FakeFrames();
+  private live = 0;
 
   watch(element: HTMLElement): () => void {
     this.watched.add(element);
@@ -24,21 +26,27 @@ export class ScriptedPaintProbe implements PaintProbe {
   }
 
   nextFrame(callback: () => void): () => void {
-    const entry = (): void => callback();
-    this.pending.push(entry);
+    let cancelled = false;
+    this.live += 1;
+    this.frames.afterNextFrame(() => {
+      if (cancelled) return;
+      cancelled = true;
+      this.live -= 1;
+      callback();
+    });
     return () => {
-      this.pending = this.pending.filter((waiting) => waiting !== entry);
+      if (cancelled) return;
+      cancelled = true;
+      this.live -= 1;
     };
   }
 
-  /** Callbacks waiting for a frame. */
+  /** Callbacks waiting for a frame (cancelled ones not counted). */
   get waiting(): number {
-    return this.pending.length;
+    return this.live;
   }
 
   drawFrame(): void {
-    const due = this.pending;
-    this.pending = [];
-    for (const callback of due) callback();
+    this.frames.drawFrame();
   }
 }

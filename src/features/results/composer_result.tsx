@@ -385,6 +385,24 @@ function ResultPanel({ build }: { readonly build: Build }): ReactNode {
 
 // ---- the general card ----
 
+/** The AM/PM row of a question about `operation`'s hour. */
+function _meridiemChoice(build: Build, operation: CaptureOperation): ReactNode {
+  const { props } = build;
+  return (
+    <MeridiemChoice
+      operation={operation}
+      held={props.state.held}
+      arabic={build.arabic}
+      strings={props.strings}
+      coordinator={build.coordinator}
+      compact={props.compact === true}
+      light={build.light}
+      now={build.now}
+      handlers={build.actions}
+    />
+  );
+}
+
 function GeneralCard({ build }: { readonly build: Build }): ReactNode {
   const { terms, props } = build;
   const { state } = props;
@@ -416,17 +434,7 @@ function GeneralCard({ build }: { readonly build: Build }): ReactNode {
   if (terms.meridiem && operation !== null) {
     parts.push(
       <div key="meridiem" aria-live="polite">
-        <MeridiemChoice
-          operation={operation}
-          held={state.held}
-          arabic={build.arabic}
-          strings={props.strings}
-          coordinator={build.coordinator}
-          compact={props.compact === true}
-          light={build.light}
-          now={build.now}
-          handlers={build.actions}
-        />
+        {_meridiemChoice(build, operation)}
       </div>,
     );
   } else if (terms.question && terms.questionContext === "" && (terms.clarificationNotes === null || terms.clarificationNotes.trim() === "")) {

@@ -42,16 +42,18 @@ function useRouteCurrent(): RouteCurrent {
 /**
  * A box around `children` that takes their size and, at every frame while mounted, asks the
  * probe whether it can be seen: `onFrame` runs first at each frame, then `onPaint` with the
- * visibility test whenever the test passes.
+ * visibility test whenever the test passes, unless `idle` says there is nothing to report.
  */
-function _PaintObserver({ onPaint, onFrame, children }: { readonly onPaint: (check: VisibilityCheck) => void; readonly onFrame?: () => void; readonly children?: ReactNode }): ReactNode {
+function _PaintObserver({ onPaint, onFrame, idle, children }: { readonly onPaint: (check: VisibilityCheck) => void; readonly onFrame?: () => void; readonly idle?: () => boolean; readonly children?: ReactNode }): ReactNode {
   const probe = usePaintProbe();
   const box = useRef<HTMLDivElement | null>(null);
   // The callbacks of the latest build, so a frame never runs the ones of an older one.
   const paint = useRef(onPaint);
   const frame = useRef(onFrame);
+  const resting = useRef(idle);
   paint.current = onPaint;
   frame.current = onFrame;
+  resting.current = idle;
   useEffect(() => {
     const element = box.current;
     if (element === null) return undefined;
@@ -60,7 +62,8 @@ function _PaintObserver({ onPaint, onFrame, children }: { readonly onPaint: (che
     let cancel = probe.nextFrame(function eachFrame(): void {
       cancel = probe.nextFrame(eachFrame);
       frame.current?.();
-      if (check()) paint.current(check);
+      // Nothing left to report spares the layout reads of the test.
+      if (resting.current?.() !== true && check()) paint.current(check);
     });
     return () => {
       cancel();
@@ -170,5 +173,9 @@ export function ProductResultPaintAcknowledgement({ result, children }: { readon
     traces.mark(trace, "finalRender");
   };
 
-  return <_PaintObserver onPaint={painted}>{children}</_PaintObserver>;
+  return (
+    <_PaintObserver onPaint={painted} idle={() => trace === null || marked.current === trace}>
+      {children}
+    </_PaintObserver>
+  );
 }

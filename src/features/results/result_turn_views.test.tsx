@@ -16,8 +16,10 @@ import { LayoutWidthScope } from "../../core/widgets/layout_width";
 import { Directionality } from "../../core/widgets/text_direction";
 import type { JsonMap } from "../../core/json/json_map";
 import { CaptureOperation, CaptureOption, IsoDateTime } from "../../domain/models/capture";
-import { operation, recordingServices, resultCardOverrides, SCENE_NOW_MS, ScriptedHome } from "../../../test/support/features/result_card_scene";
+import { operation, proposalJson, recordingServices, resultCardOverrides, SCENE_NOW_MS, ScriptedHome, ScriptedResultCard } from "../../../test/support/features/result_card_scene";
 import { HomeSurfaceState, type HomeState } from "../home/home_surface_state";
+import { deferredTurnProvider, turnDecisionProvider } from "../home/turn_decision_providers";
+import { ValueNotifier } from "../../core/utils/value_notifier";
 import { HomeVoiceController, homeVoiceProvider, type HomeQuietReason } from "../home/stand_ins/home_voice_controller";
 import { TurnDecision } from "../home/stand_ins/turn_decision";
 import { VoiceSessionCoordinator } from "../home/stand_ins/voice_session";
@@ -379,5 +381,36 @@ describe("the empty search reply", () => {
     expect(forms).toEqual([]);
     expect(screen.getByTestId("snack-bar").textContent).toContain("Could not open the form. Try again.");
     expect(voice.opened).toEqual(["open", "close"]);
+  });
+});
+
+describe("where the result card places the turn cards", () => {
+  const decision = (id: string): TurnDecision =>
+    new TurnDecision({ decisionId: id, accountId: "user-1", previousOperationId: "op-prev", previousOperationVersion: 2, previousMessage: "Dentist?", currentTurnId: "turn-2", currentText: "Call Sara", currentVoice: false, createdAt: IsoDateTime.parse("2026-01-05T04:00:00Z") });
+  const answered = operation({ operationId: "op-9", operationVersion: 1, status: "reply_only", message: "Here you are" });
+  const proposal = operation(proposalJson());
+  const busy = operation({ operationId: "op-b", operationVersion: 1, status: "failed", message: "Busy", errorCode: "workflow_busy" });
+
+  interface Given {
+    readonly deferred: boolean;
+    readonly decision?: boolean;
+    readonly hide?: boolean;
+  }
+  it.each<[string, HomeSurfaceState, Given, { readonly deferred: boolean; readonly decision: boolean }]>([
+    ["an answer with a deferred turn", new HomeSurfaceState({ state: "clarification", operation: answered }), { deferred: true }, { deferred: true, decision: false }],
+    ["a pending proposal keeps the deferred turn back", new HomeSurfaceState({ state: "clarification", operation: proposal }), { deferred: true }, { deferred: false, decision: false }],
+    ["the list-answer area never appends it", new HomeSurfaceState({ state: "clarification", operation: answered }), { deferred: true, hide: true }, { deferred: false, decision: false }],
+    ["a processing home keeps it back", new HomeSurfaceState({ state: "processing", operation: answered }), { deferred: true }, { deferred: false, decision: false }],
+    ["a busy workflow with an open decision asks it instead", new HomeSurfaceState({ state: "error", operation: busy }), { deferred: true, decision: true }, { deferred: false, decision: true }],
+  ])("%s", (_name, state, given, shown) => {
+    const home = new ScriptedHome(state);
+    const deferredHolder = new ValueNotifier<TurnDecision | null>(given.deferred ? decision("deferred-1") : null);
+    const decisionHolder = new ValueNotifier<TurnDecision | null>(given.decision === true ? decision(`open-${SCENE_NOW_MS}`) : null);
+    show(<ScriptedResultCard home={home} strings={AppStringsFactory.forLocale("en")} hideDeferredTurn={given.hide === true} />, {
+      home,
+      overrides: [deferredTurnProvider.overrideWithValue(deferredHolder), turnDecisionProvider.overrideWithValue(decisionHolder)],
+    });
+    expect(screen.queryByTestId("deferred-turn") !== null).toBe(shown.deferred);
+    expect(screen.queryByTestId("workflow-busy-recovery") !== null).toBe(shown.decision);
   });
 });

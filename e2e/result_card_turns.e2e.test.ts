@@ -11,7 +11,6 @@ const TEXTS = {
     question: "Dentist at 9 — morning or evening?",
     continuePrevious: "Continue previous",
     unfinished: "Your previous request is unfinished.",
-    nothing: "Nothing matches that.",
     addNote: "Add as a note",
     search: "Where is my passport?",
   },
@@ -21,7 +20,6 @@ const TEXTS = {
     question: "موعد الأسنان الساعة 9، صباحًا ولا مساءً؟",
     continuePrevious: "متابعة السابق",
     unfinished: "لديك طلب سابق لم يكتمل.",
-    nothing: "ما لقيت شيئاً بهذا الاسم.",
     addNote: "إضافتها كمعلومة",
     search: "وين جواز سفري؟",
   },
@@ -63,7 +61,7 @@ describe("the turn views of the result card on home, signed in, over the scripte
         const { page } = home;
         const t = TEXTS[language];
         const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${language}-${width}x${height}-${name}.png`) });
-        const answer = page.getByTestId("home-answer-area");
+        const answer = page.getByTestId("home-assistant-canvas");
 
         // A proposal counts as seen once painted; another screen over home hides it, and back on
         // home it is seen again, so Save can save it.
@@ -125,7 +123,8 @@ describe("the turn views of the result card on home, signed in, over the scripte
         await say(page, t.search);
         const empty = answer.getByTestId("empty-search-reply");
         await empty.waitFor();
-        expect(await empty.getByTestId("empty-search-message").textContent()).toBe(t.nothing);
+        // In home's interaction view the reply is compact: the conversation line above it speaks, so it shows no line of its own.
+        expect(await empty.getByTestId("empty-search-message").count()).toBe(0);
         expect(await empty.getByTestId("empty-search-add-note").textContent()).toContain(t.addNote);
         await shot("empty-search");
         expect(home.errors()).toEqual([]);

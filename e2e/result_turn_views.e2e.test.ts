@@ -7,17 +7,17 @@ const VIEWPORTS = [
   { width: 1280, height: 800 },
 ] as const;
 
-describe("the choice picker of the result card in Chromium", () => {
-  const chromium = chromiumForFile("choice_picker");
+describe("the turn views of the result card in Chromium", () => {
+  const chromium = chromiumForFile("result_turn_views");
 
   for (const lang of ["ar", "en"] as const) {
     for (const viewport of VIEWPORTS) {
       const at = `${lang}-${viewport.width}x${viewport.height}`;
-      it(`${at}: the four kinds as a grid in reading order, two options side by side, others as a list, each picked by tap`, async () => {
+      it(`${at}: the four kinds as a grid in reading order, two options side by side, others as a list, each picked by tap; an empty search's default line`, async () => {
         const context = await chromium.browser().newContext({ viewport, deviceScaleFactor: 1 });
         const shot = (page: { screenshot: (options: { path: string }) => Promise<unknown> }, name: string) => page.screenshot({ path: resolve(chromium.shots, `${at}-${name}.png`) });
 
-        const kinds = await openFixture(context, `e2e/pages/choice_picker.html?lang=${lang}&scene=kinds`);
+        const kinds = await openFixture(context, `e2e/pages/result_turn_views.html?lang=${lang}&scene=kinds`);
         const picker = kinds.page.getByTestId("capture-choice-picker");
         await picker.waitFor();
         expect(await picker.getAttribute("data-layout")).toBe("grid");
@@ -35,7 +35,7 @@ describe("the choice picker of the result card in Chromium", () => {
         expect(await kinds.page.evaluate(() => (window as unknown as { __calls: () => readonly string[] }).__calls())).toEqual(["select:i"]);
         expect(kinds.errors).toEqual([]);
 
-        const pair = await openFixture(context, `e2e/pages/choice_picker.html?lang=${lang}&scene=pair`);
+        const pair = await openFixture(context, `e2e/pages/result_turn_views.html?lang=${lang}&scene=pair`);
         await pair.page.getByTestId("capture-choice-picker").waitFor();
         expect(await pair.page.getByTestId("capture-choice-picker").getAttribute("data-layout")).toBe("buttons");
         const [a, b] = await Promise.all([pair.page.getByTestId("a").boundingBox(), pair.page.getByTestId("b").boundingBox()]);
@@ -44,13 +44,20 @@ describe("the choice picker of the result card in Chromium", () => {
         expect(Math.abs(a.height - b.height)).toBeLessThan(1);
         await shot(pair.page, "pair");
 
-        const list = await openFixture(context, `e2e/pages/choice_picker.html?lang=${lang}&scene=list`);
+        const list = await openFixture(context, `e2e/pages/result_turn_views.html?lang=${lang}&scene=list`);
         await list.page.getByTestId("capture-choice-picker").waitFor();
         expect(await list.page.getByTestId("capture-choice-picker").getAttribute("data-layout")).toBe("list");
         await shot(list.page, "list");
         await list.page.getByTestId("proposal-none").click();
         expect(await list.page.evaluate(() => (window as unknown as { __calls: () => readonly string[] }).__calls())).toEqual(["none"]);
-        expect([...pair.errors, ...list.errors]).toEqual([]);
+
+        const empty = await openFixture(context, `e2e/pages/result_turn_views.html?lang=${lang}&scene=empty`);
+        const reply = empty.page.getByTestId("empty-search-reply");
+        await reply.waitFor();
+        expect(await reply.getByTestId("empty-search-message").textContent()).toBe(lang === "ar" ? "ما لقيت شيئاً بهذا الاسم." : "Nothing matches that.");
+        expect(await reply.getByTestId("empty-search-add-note").textContent()).toContain(lang === "ar" ? "إضافتها كمعلومة" : "Add as a note");
+        await shot(empty.page, "empty-search");
+        expect([...pair.errors, ...list.errors, ...empty.errors]).toEqual([]);
         await context.close();
       });
     }

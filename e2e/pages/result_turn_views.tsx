@@ -1,5 +1,6 @@
-// The result card of a choosing operation over a scripted home ("?lang=ar|en&scene=kinds|pair|list"):
-// the four kinds of thing to save, two dated options, or three options of which one is dated.
+// The result card over a scripted home ("?lang=ar|en&scene=kinds|pair|list|empty"): a choosing
+// operation with the four kinds of thing to save, two dated options, or three options of which
+// one is dated; or a search that found nothing and says nothing.
 // window.__calls() lists what the card asked of home. Sets window.__ready once mounted.
 import type { ReactNode } from "react";
 import { AppStringsFactory } from "../../src/app/localization/app_strings_factory";
@@ -44,9 +45,13 @@ function options(scene: string): { message: string; options: Record<string, stri
   }
 }
 
-const picked = options(query.params.get("scene") ?? "kinds");
-const choosing = operation({ operationId: "op-c", operationVersion: 1, status: "choosing", message: picked.message, options: picked.options, choicePolicy: { allowsNone: true } });
-const home = new ScriptedHome(new HomeSurfaceState({ state: "clarification", operation: choosing, message: choosing.message }));
+const scene = query.params.get("scene") ?? "kinds";
+const picked = options(scene);
+const shown =
+  scene === "empty"
+    ? operation({ operationId: "op-s", operationVersion: 1, status: "reply_only", message: " ", universalSearch: { outcome: "NOT_FOUND", results: [] } })
+    : operation({ operationId: "op-c", operationVersion: 1, status: "choosing", message: picked.message, options: picked.options });
+const home = new ScriptedHome(new HomeSurfaceState({ state: "clarification", operation: shown, message: shown.message }));
 
 function Page(): ReactNode {
   const width = TabletLayout.resultWidth(Math.max(0, window.innerWidth - 32));

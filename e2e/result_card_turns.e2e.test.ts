@@ -2,7 +2,7 @@ import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { chromiumForFile } from "./support/harness";
-import { openSignedInHome, sayOnHome, scriptedCaptureApp, type SignedInHome } from "./support/signed_in_home";
+import { openSignedInHome, sayOnHome, scriptedCaptureApp, type SignedInHome } from "./support/home_page";
 
 const TEXTS = {
   en: {

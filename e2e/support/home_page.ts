@@ -1,5 +1,8 @@
+import { afterAll, beforeAll } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { collectErrors } from "./harness";
+import { createCaptureArea, type FakeCaptureState } from "../../test/fake_service/areas/capture";
+import { createDefaultAreas } from "../../test/fake_service/areas/index";
+import { collectErrors, startAppWithFakeService, type ScriptedApp } from "./harness";
 import { seedSignedInAccount } from "./sign_in";
 
 /** The fake service scripts no live-engine configuration: its 404 is the one error allowed. */
@@ -42,4 +45,28 @@ export async function sayOnHome(page: Page, appUrl: string, words: string, fresh
   const field = page.getByTestId("footer-compose");
   await field.fill(words);
   await field.press("Enter");
+}
+
+/**
+ * The built app over the default fake areas and a capture area the test scripts, started before
+ * the file's tests and closed after them.
+ */
+export function scriptedCaptureApp(): { readonly app: () => ScriptedApp; readonly capture: () => FakeCaptureState } {
+  let app: ScriptedApp | null = null;
+  let capture: FakeCaptureState | null = null;
+  beforeAll(async () => {
+    const fake = createDefaultAreas();
+    // Registered last, so its routes answer the capture requests.
+    const scripted = createCaptureArea({ userOf: (request) => fake.auth.userOf(request) });
+    capture = scripted.state;
+    app = await startAppWithFakeService([...fake.areas, scripted.area]);
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+  const started = <T>(value: T | null): T => {
+    if (value === null) throw new Error("The app is started before the file's tests");
+    return value;
+  };
+  return { app: () => started(app), capture: () => started(capture) };
 }

@@ -125,7 +125,7 @@ describe("the AM/PM row", () => {
       fireEvent.click(screen.getByTestId("meridiem-am"));
       await Promise.resolve();
     });
-    expect(home.calls).toEqual(["submit:صباحًا"]);
+    expect(home.calls).toEqual(["submit:صباحًا:typed"]);
   });
 
   it("while an answer is held shows it selected and takes no tap; in the interaction view has only the two answers", () => {
@@ -270,7 +270,7 @@ describe("the service search choice", () => {
       fireEvent.click(screen.getByTestId("service-choice-television"));
       await Promise.resolve();
     });
-    expect(home.calls).toEqual([`submit:${words}`]);
+    expect(home.calls).toEqual([`submit:${words}:typed`]);
   });
 
   it("takes no tap while home processes a turn", () => {

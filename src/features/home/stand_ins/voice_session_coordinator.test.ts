@@ -3,7 +3,6 @@ import { AppStringsFactory } from "../../../app/localization/app_strings_factory
 import type { JsonMap } from "../../../core/json/json_map";
 import { cancelledOperation, operation, proposalJson, ScriptedHome } from "../../../../test/support/features/result_card_scene";
 import { HomeSurfaceState } from "../home_surface_state";
-import { AppStringsFactory } from "../../../app/localization/app_strings_factory";
 import type { AmendResult } from "../amend_speculate";
 import { AutoSaveController, AutoSaveState, VoiceSessionCoordinator, type EditOutcome } from "./voice_session";
 
@@ -59,8 +58,8 @@ describe("a Morning or Evening tap on the AM/PM question", () => {
 
   it.each([
     ["a draft that knows the hour answers the period", asked({ title: "Dentist", hour: 9 }), asked({ title: "Dentist", hour: 9 }), ["answerPeriod:op-q:3:pm"]],
-    ["a draft without an hour sends the words as a typed turn", asked({ title: "Dentist", date: "2026-01-06" }), asked({ title: "Dentist", date: "2026-01-06" }), ["submit:Evening"]],
-    ["no draft sends the words as a typed turn", asked(null), asked(null), ["submit:Evening"]],
+    ["a draft without an hour sends the words as a typed turn", asked({ title: "Dentist", date: "2026-01-06" }), asked({ title: "Dentist", date: "2026-01-06" }), ["submit:Evening:typed"]],
+    ["no draft sends the words as a typed turn", asked(null), asked(null), ["submit:Evening:typed"]],
     ["a newer version on home takes nothing", asked({ title: "Dentist", hour: 9 }), asked({ title: "Dentist", hour: 9 }, 4), []],
   ])("%s", async (_name, tapped, shownNow, calls) => {
     const { home, coordinator, traces } = coordinatorOver(new HomeSurfaceState({ state: "clarification", operation: shownNow }));

@@ -1,9 +1,8 @@
 import { resolve } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { createCaptureArea, type FakeCaptureState } from "../test/fake_service/areas/capture";
-import { createDefaultAreas } from "../test/fake_service/areas/index";
-import { chromiumForFile, collectErrors, startAppWithFakeService, type ScriptedApp } from "./support/harness";
+import { chromiumForFile, collectErrors } from "./support/harness";
+import { scriptedCaptureApp } from "./support/home_page";
 import { seedSignedInAccount } from "./support/sign_in";
 
 const LIVE_CONFIG_PATH = "/api/v1/voice/live/config";
@@ -16,19 +15,7 @@ const TEXTS = {
 
 describe("the scope guide and the microphone tip on home, signed in, over the scripted capture service", () => {
   const chromium = chromiumForFile("home_scope_guide");
-  let app: ScriptedApp;
-  let capture: FakeCaptureState;
-
-  beforeAll(async () => {
-    const fake = createDefaultAreas();
-    // Registered last, so its routes answer the capture requests.
-    const scripted = createCaptureArea({ userOf: (request) => fake.auth.userOf(request) });
-    capture = scripted.state;
-    app = await startAppWithFakeService([...fake.areas, scripted.area]);
-  });
-  afterAll(async () => {
-    await app.close();
-  });
+  const scripted = scriptedCaptureApp();
 
   for (const language of ["ar", "en"] as const) {
     for (const [width, height] of [
@@ -56,10 +43,10 @@ describe("the scope guide and the microphone tip on home, signed in, over the sc
         };
         const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${language}-${width}x${height}-${name}.png`) });
 
-        await page.goto(app.url);
+        await page.goto(scripted.app().url);
         await page.getByTestId("app-root").waitFor();
         await seedSignedInAccount(page, { userId: `user-scope-${language}-${width}`, language });
-        await page.goto(new URL("home", app.url).href);
+        await page.goto(new URL("home", scripted.app().url).href);
         await page.getByTestId("HomeScreen").waitFor();
         expect(await page.locator("html").getAttribute("dir")).toBe(language === "ar" ? "rtl" : "ltr");
 
@@ -69,7 +56,7 @@ describe("the scope guide and the microphone tip on home, signed in, over the sc
         await page.getByTestId("microphone-guidance-close").click();
         await tip.waitFor({ state: "detached" });
 
-        capture.nextTurn({ kind: "replyOnly", message: TEXTS[language].reply, extra: { viewSpec: { type: "scope_guide" } } });
+        scripted.capture().nextTurn({ kind: "replyOnly", message: TEXTS[language].reply, extra: { viewSpec: { type: "scope_guide" } } });
         const field = page.getByTestId("footer-compose");
         await field.fill(TEXTS[language].ask);
         await field.press("Enter");
@@ -78,7 +65,7 @@ describe("the scope guide and the microphone tip on home, signed in, over the sc
         expect(await guide.locator('[data-testid^="scope-example-"]').count()).toBe(6);
         await shot("scope-guide");
 
-        capture.nextTurn({ kind: "awaitingConfirmation", title: TEXTS[language].lists });
+        scripted.capture().nextTurn({ kind: "awaitingConfirmation", title: TEXTS[language].lists });
         await guide.getByTestId("scope-example-lists").click();
         await page.getByTestId("home-assistant-canvas").getByTestId("draft-card").waitFor();
         expect(turns.at(-1)).toEqual({ text: TEXTS[language].lists, inputMode: "typed", source: "text" });

@@ -1,10 +1,8 @@
 import { resolve } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../src/core/json/json_map";
-import { createCaptureArea, type FakeCaptureState } from "../test/fake_service/areas/capture";
-import { createDefaultAreas } from "../test/fake_service/areas/index";
-import { chromiumForFile, startAppWithFakeService, type ScriptedApp } from "./support/harness";
-import { openSignedInHome, sayOnHome } from "./support/home_page";
+import { chromiumForFile } from "./support/harness";
+import { openSignedInHome, sayOnHome, scriptedCaptureApp } from "./support/home_page";
 
 const ZONE = "Asia/Muscat";
 const TEXTS = {
@@ -21,18 +19,7 @@ const meeting = (n: number, arabic: boolean): JsonMap => ({
 
 describe("result sessions on home, signed in over the scripted capture service", () => {
   const chromium = chromiumForFile("result_sessions");
-  let app: ScriptedApp;
-  let capture: FakeCaptureState;
-
-  beforeAll(async () => {
-    const fake = createDefaultAreas();
-    const scripted = createCaptureArea({ userOf: (request) => fake.auth.userOf(request) });
-    capture = scripted.state;
-    app = await startAppWithFakeService([...fake.areas, scripted.area]);
-  });
-  afterAll(async () => {
-    await app.close();
-  });
+  const scripted = scriptedCaptureApp();
 
   for (const language of ["ar", "en"] as const) {
     for (const [width, height] of [
@@ -42,7 +29,7 @@ describe("result sessions on home, signed in over the scripted capture service",
       it(`${language} at ${width}x${height}: a semantic answer's frame pages on, expands a row and comes back after a reload`, async () => {
         const arabic = language === "ar";
         const t = TEXTS[language];
-        const { page, errors, close } = await openSignedInHome(chromium.browser(), app.url, { userId: `user-sessions-${language}-${width}`, language, width, height, timezoneId: ZONE });
+        const { page, errors, close } = await openSignedInHome(chromium.browser(), scripted.app().url, { userId: `user-sessions-${language}-${width}`, language, width, height, timezoneId: ZONE });
         const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${language}-${width}x${height}-${name}.png`) });
         const all = [0, 1, 2, 3, 4, 5].map((n) => meeting(n, arabic));
         const target = {
@@ -57,32 +44,32 @@ describe("result sessions on home, signed in over the scripted capture service",
           queryContext: { request: { targets: [{ domain: "MEETINGS", time: { kind: "PERIOD", unit: "WEEK", offset: 0 } }] } },
           targets: [{ ...target, rows: all.slice(0, 3), total: 6, page: { hasMore: true, next: { at: all[2]?.["at"], id: "m2" } } }],
         };
-        capture.nextTurn({ kind: "replyOnly", message: arabic ? "عندك 6 اجتماعات" : "You have 6 meetings", extra: { semanticQuery } });
-        await sayOnHome(page, app.url, t.ask, false);
+        scripted.capture().nextTurn({ kind: "replyOnly", message: arabic ? "عندك 6 اجتماعات" : "You have 6 meetings", extra: { semanticQuery } });
+        await sayOnHome(page, scripted.app().url, t.ask, false);
         const frame = page.locator('[data-testid^="result-session:"]');
         await frame.waitFor();
         expect(await frame.getByTestId("result-context-title").textContent()).toBe(t.heading);
         expect(await frame.locator('[data-testid^="result-row-"]').count()).toBe(3);
         await shot("frame");
 
-        const operationId = [...capture.operations.values()].at(-1)?.id ?? "";
-        capture.results.script(operationId, { rows: all, pageSize: 3, target });
+        const operationId = [...scripted.capture().operations.values()].at(-1)?.id ?? "";
+        scripted.capture().results.script(operationId, { rows: all, pageSize: 3, target });
         await frame.getByTestId("result-frame-more").click();
         await frame.getByTestId("result-row-m5").waitFor();
         expect(await frame.getByTestId("result-frame-more").count()).toBe(0);
-        expect(capture.results.requests.at(-1)).toMatchObject({ operationId, turnId: semanticQuery.requestId, id: "m2" });
+        expect(scripted.capture().results.requests.at(-1)).toMatchObject({ operationId, turnId: semanticQuery.requestId, id: "m2" });
 
         await frame.getByTestId("result-row-m4").locator("button").first().click();
         await frame.getByTestId("result-expanded-m4").waitFor();
         await shot("expanded");
 
         // After a reload the session comes back from the encrypted store and is refreshed.
-        const asked = capture.results.requests.length;
+        const asked = scripted.capture().results.requests.length;
         await page.reload();
         await page.getByTestId("HomeScreen").waitFor();
         await frame.waitFor();
         await frame.getByTestId("result-row-m0").waitFor();
-        expect(capture.results.requests.length).toBeGreaterThan(asked);
+        expect(scripted.capture().results.requests.length).toBeGreaterThan(asked);
         expect(await frame.getByTestId("result-context-title").textContent()).toBe(t.heading);
         await shot("restored");
 
@@ -91,8 +78,8 @@ describe("result sessions on home, signed in over the scripted capture service",
 
         // A total in two currencies is one fact card, the amounts apart and exact.
         const totals = [{ currency: "OMR", minor: "12500" }, { currency: "USD", minor: "-3000" }];
-        capture.nextTurn({ kind: "replyOnly", message: arabic ? "هذا مجموع مصاريفك" : "Here is what you spent", extra: { semanticQuery: { status: "OK", targets: [{ domain: "EXPENSES", operation: "SUM", status: "FOUND", totals }] } } });
-        await sayOnHome(page, app.url, t.spent, false);
+        scripted.capture().nextTurn({ kind: "replyOnly", message: arabic ? "هذا مجموع مصاريفك" : "Here is what you spent", extra: { semanticQuery: { status: "OK", targets: [{ domain: "EXPENSES", operation: "SUM", status: "FOUND", totals }] } } });
+        await sayOnHome(page, scripted.app().url, t.spent, false);
         const facts = page.getByTestId("semantic-query-results");
         await facts.waitFor();
         const text = (await facts.textContent()) ?? "";

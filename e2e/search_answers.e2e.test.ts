@@ -1,11 +1,9 @@
 import { resolve } from "node:path";
 import { Temporal } from "temporal-polyfill";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../src/core/json/json_map";
-import { createCaptureArea, type FakeCaptureState } from "../test/fake_service/areas/capture";
-import { createDefaultAreas } from "../test/fake_service/areas/index";
-import { chromiumForFile, startAppWithFakeService, type ScriptedApp } from "./support/harness";
-import { openSignedInHome, sayOnHome } from "./support/home_page";
+import { chromiumForFile } from "./support/harness";
+import { openSignedInHome, sayOnHome, scriptedCaptureApp } from "./support/home_page";
 const ZONE = "Asia/Muscat";
 
 const TEXTS = {
@@ -23,18 +21,7 @@ const search = (n: number): JsonMap => ({ search: { searchId: `search-${n}`, tur
 
 describe("search answers on the result card, signed in on home over the scripted capture service", () => {
   const chromium = chromiumForFile("search_answers");
-  let app: ScriptedApp;
-  let capture: FakeCaptureState;
-
-  beforeAll(async () => {
-    const fake = createDefaultAreas();
-    const scripted = createCaptureArea({ userOf: (request) => fake.auth.userOf(request) });
-    capture = scripted.state;
-    app = await startAppWithFakeService([...fake.areas, scripted.area]);
-  });
-  afterAll(async () => {
-    await app.close();
-  });
+  const scripted = scriptedCaptureApp();
 
   for (const language of ["ar", "en"] as const) {
     for (const [width, height] of [
@@ -42,15 +29,15 @@ describe("search answers on the result card, signed in on home over the scripted
       [1280, 800],
     ] as const) {
       it(`${language} at ${width}x${height}: an appointment answer with its card and detail, a canonical result's details sheet, a flight and grouped rows`, async () => {
-        const { page, errors, close } = await openSignedInHome(chromium.browser(), app.url, { userId: `user-search-${language}-${width}`, language, width, height, timezoneId: ZONE });
-        const say = (words: string, fresh: boolean): Promise<void> => sayOnHome(page, app.url, words, fresh);
+        const { page, errors, close } = await openSignedInHome(chromium.browser(), scripted.app().url, { userId: `user-search-${language}-${width}`, language, width, height, timezoneId: ZONE });
+        const say = (words: string, fresh: boolean): Promise<void> => sayOnHome(page, scripted.app().url, words, fresh);
         const t = TEXTS[language];
         const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${language}-${width}x${height}-${name}.png`) });
         const answer = page.getByTestId("home-assistant-canvas");
 
         // One reminder tomorrow: the generated headline over its appointment card.
         const reminder = { id: "r-dentist", title: t.title, recordVersion: 1, dateTime: tomorrowAtTen(), timezone: ZONE, durationMinutes: 90, notes: language === "ar" ? "أحضر صورة الأشعة" : "Bring the X-ray" };
-        capture.nextTurn({ kind: "replyOnly", message: language === "ar" ? "لقيت تذكير واحد" : "I found 1 reminder", extra: { ...search(1), reminders: [reminder] } });
+        scripted.capture().nextTurn({ kind: "replyOnly", message: language === "ar" ? "لقيت تذكير واحد" : "I found 1 reminder", extra: { ...search(1), reminders: [reminder] } });
         await say(t.ask, false);
         await answer.getByTestId("result-r-dentist").waitFor();
         expect(await answer.getByTestId("appointment-answer").textContent()).toBe(t.headline);
@@ -70,11 +57,11 @@ describe("search answers on the result card, signed in on home over the scripted
           answer: language === "ar" ? "في درج غرفة النوم" : "In the bedroom drawer",
           record: { type: "thing", location: language === "ar" ? "غرفة النوم" : "Bedroom", notes: language === "ar" ? "يتجدد في مارس" : "Renew in March" },
         };
-        capture.nextTurn({ kind: "replyOnly", message: t.find, extra: { universalSearch: { outcome: "FOUND", results: [canonical] } } });
+        scripted.capture().nextTurn({ kind: "replyOnly", message: t.find, extra: { universalSearch: { outcome: "FOUND", results: [canonical] } } });
         await say(t.find, true);
         await answer.getByTestId("canonical-result-c-passport").waitFor();
         await shot("canonical");
-        const picksBefore = capture.searchChoices.length;
+        const picksBefore = scripted.capture().searchChoices.length;
         await answer.getByTestId("canonical-open-record-c-passport").click();
         const sheet = page.getByTestId("record-details-sheet");
         await sheet.waitFor();
@@ -91,7 +78,7 @@ describe("search answers on the result card, signed in on home over the scripted
         await page.mouse.move(handle.x + handle.width / 2, handle.y - height, { steps: 8 });
         await page.mouse.up();
         await expect.poll(async () => Math.round((((await sheet.boundingBox())?.height ?? 0) / height) * 100)).toBe(95);
-        await expect.poll(() => capture.searchChoices.slice(picksBefore).map((choice) => `${choice.source}:${choice.id}`)).toEqual(["DOCUMENTS:c-passport"]);
+        await expect.poll(() => scripted.capture().searchChoices.slice(picksBefore).map((choice) => `${choice.source}:${choice.id}`)).toEqual(["DOCUMENTS:c-passport"]);
         await page.keyboard.press("Escape");
         await sheet.waitFor({ state: "detached" });
 
@@ -111,7 +98,7 @@ describe("search answers on the result card, signed in on home over the scripted
           sourceDocumentId: "doc-1",
         };
         const memory = (id: string, title: string): JsonMap => ({ id, title, recordVersion: 1, value: title });
-        capture.nextTurn({
+        scripted.capture().nextTurn({
           kind: "replyOnly",
           message: t.flight,
           extra: {

@@ -29,7 +29,7 @@ describe("consentButtons", () => {
 });
 
 /** The page over a real consent controller whose server can be offline; the link opens through a recorder. */
-async function open(options: { review: boolean; language?: "ar" | "en"; stored?: JsonMap | null; offline?: boolean }) {
+async function open(options: { review: boolean; language?: "ar" | "en"; stored?: JsonMap | null; offline?: boolean; pushed?: boolean }) {
   const { controller, sent, required } = await consentFixture(options);
   const opened: string[] = [];
   const path = options.review ? "/privacy/ai/review" : "/privacy/ai";
@@ -51,7 +51,7 @@ async function open(options: { review: boolean; language?: "ar" | "en"; stored?:
       ],
   });
   await settle(mounted.clock);
-  if (options.review) {
+  if (options.pushed ?? options.review) {
     // The review is pushed over another page, so leaving it has somewhere to go.
     act(() => mounted.router.go("/help"));
     void act(() => void mounted.router.push(path));
@@ -94,6 +94,21 @@ describe("AiConsentScreen", () => {
     expect(screen.getByText(SAVE_FAILED)).toBeTruthy();
     expect(page.controller.value.decision).toBe("declined");
     expect(page.router.currentPath).toBe(after);
+  });
+
+  it.each([
+    [false, "/privacy/ai"],
+    [true, "/help"],
+  ])("a pop of the page pushed over another (review %s) ends on %s", async (review, after) => {
+    const page = await open({ review, pushed: true });
+    let popped: boolean | null = null;
+    act(() => {
+      popped = page.router.pop();
+    });
+    await settle(page.clock);
+    expect(popped).toBe(review);
+    expect(page.router.currentPath).toBe(after);
+    expect(screen.queryByTestId(review ? "ai-consent-review" : "ai-consent") !== null).toBe(!review);
   });
 
   it("opens the service's web site from the link and swallows a refusal", async () => {

@@ -5,6 +5,7 @@ import { useStrings } from "../../app/localization/strings_scope";
 import { appConfigProvider, urlLauncherProvider } from "../../app/providers/app_providers";
 import { useRouteNavigation } from "../../app/router/route_navigation";
 import { aiConsentRequirementsProvider, aiConsentStateProvider } from "../../app/state/ai_consent_state";
+import { useRouteContext } from "../../core/navigation/route_context";
 import { useRead, useWatch } from "../../core/providers/provider_scope";
 import { allCorners } from "../../core/widgets/glass/glass_geometry";
 import { GlassPanel } from "../../core/widgets/glass/glass_panel";
@@ -74,6 +75,7 @@ export function AiConsentScreen({ review }: { readonly review: boolean }): React
   const launcher = useRead(urlLauncherProvider);
   const messenger = useSnackBarMessenger();
   const navigation = useRouteNavigation();
+  const route = useRouteContext();
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const [requirements, setRequirements] = useState<AiConsentRequirements | null>(null);
   const shown = useRef(true);
@@ -84,6 +86,9 @@ export function AiConsentScreen({ review }: { readonly review: boolean }): React
       shown.current = false;
     };
   }, []);
+
+  // At first run the only way on is a decision: neither a pop nor the browser's back leaves the page.
+  useEffect(() => (review ? undefined : route?.guardPop?.(() => true)), [review]);
 
   useEffect(() => {
     let current = true;

@@ -60,7 +60,7 @@ describe("deleting the account in Chromium", () => {
       try {
         fake.deletion.requires = "password";
         await openDeletion(page);
-        expect(await page.getByTestId("delete-account").locator(".delete-account").getAttribute("dir")).toBe(language === "ar" ? "rtl" : "ltr");
+        expect(await page.getByTestId("delete-account").locator(".privacy-page").getAttribute("dir")).toBe(language === "ar" ? "rtl" : "ltr");
         await page.getByTestId("delete-password").fill("right pw");
         await page.getByTestId("delete-confirm").click();
         await page.getByTestId("delete-warning-confirm").click();

@@ -28,13 +28,18 @@ export interface AppConfig {
   readonly publicWebOrigin: string;
   /** The service's support address, shown to the user as text; the default when absent or blank. */
   readonly supportEmail: string;
+  /**
+   * Apple's help page on removing an app from Sign in with Apple, opened after a deletion whose
+   * Apple sign-in must be revoked by hand; always https, the default when absent or unusable.
+   */
+  readonly appleSignInHelpUrl: string;
 }
 
 /** The service's public web site unless the configuration names another. */
 export const DEFAULT_PUBLIC_WEB_ORIGIN = "https://quenlark.app";
 
-/** The origin of an https address without credentials, or null for anything else. */
-export function httpsOrigin(text: string): string | null {
+/** An https address without credentials, or null for anything else. */
+function httpsUrl(text: string): URL | null {
   let url: URL;
   try {
     url = new URL(text.trim());
@@ -42,11 +47,19 @@ export function httpsOrigin(text: string): string | null {
     return null;
   }
   if (url.protocol !== "https:" || url.username !== "" || url.password !== "" || url.hostname === "") return null;
-  return url.origin;
+  return url;
+}
+
+/** The origin of an https address without credentials, or null for anything else. */
+export function httpsOrigin(text: string): string | null {
+  return httpsUrl(text)?.origin ?? null;
 }
 
 /** The service's support address unless the configuration names another. */
 export const DEFAULT_SUPPORT_EMAIL = "support@quenlark.app";
+
+/** Apple's help page on removing an app from Sign in with Apple, unless the configuration names another. */
+export const DEFAULT_APPLE_SIGN_IN_HELP_URL = "https://support.apple.com/en-us/102571";
 
 export const DEFAULT_TIMEOUT_SECONDS = 30;
 export const DEFAULT_SYNC_DEBOUNCE_MS = 1500;
@@ -61,6 +74,7 @@ export const DEFAULT_APP_CONFIG: AppConfig = Object.freeze({
   googleClientId: null,
   publicWebOrigin: DEFAULT_PUBLIC_WEB_ORIGIN,
   supportEmail: DEFAULT_SUPPORT_EMAIL,
+  appleSignInHelpUrl: DEFAULT_APPLE_SIGN_IN_HELP_URL,
 });
 
 /** A configuration asset that does not read; the repository answers the defaults instead. */
@@ -113,7 +127,13 @@ export const ConfigDto = {
     if (rawSupport !== undefined && rawSupport !== null && typeof rawSupport !== "string") {
       throw new ConfigFormatError('"supportEmail" must be text.');
     }
+    const rawAppleHelp = json["appleSignInHelpUrl"];
+    if (rawAppleHelp !== undefined && rawAppleHelp !== null && typeof rawAppleHelp !== "string") {
+      throw new ConfigFormatError('"appleSignInHelpUrl" must be text.');
+    }
     return Object.freeze({
+      // Opened in the external browser, so never anything but an https page.
+      appleSignInHelpUrl: (typeof rawAppleHelp === "string" ? httpsUrl(rawAppleHelp)?.href : undefined) ?? DEFAULT_APPLE_SIGN_IN_HELP_URL,
       supportEmail: typeof rawSupport === "string" && rawSupport.trim() !== "" ? rawSupport.trim() : DEFAULT_SUPPORT_EMAIL,
       // Only an https origin: the legal pages open from here, never over plain http.
       publicWebOrigin: (typeof rawOrigin === "string" ? httpsOrigin(rawOrigin) : null) ?? DEFAULT_PUBLIC_WEB_ORIGIN,
@@ -136,6 +156,7 @@ export const ConfigDto = {
       googleClientId: config.googleClientId,
       publicWebOrigin: config.publicWebOrigin,
       supportEmail: config.supportEmail,
+      appleSignInHelpUrl: config.appleSignInHelpUrl,
     };
   },
 };

@@ -16,7 +16,7 @@ function repositoryOver(load: (name: string) => Promise<string>) {
 describe("AssetConfigRepository.load", () => {
   it("reads the built-in asset, keeping only the string sensitive patterns", async () => {
     const { repository, names } = repositoryOver(() =>
-      Promise.resolve(JSON.stringify({ baseUrl: "https://api.example.test", enabled: true, timeoutSeconds: 12, syncDebounceMs: 900, sensitivePatterns: ["iban", 4, null, "passport"], googleClientId: " web-client.apps.example ", publicWebOrigin: "https://www.example.test/", supportEmail: " help@example.test " })),
+      Promise.resolve(JSON.stringify({ baseUrl: "https://api.example.test", enabled: true, timeoutSeconds: 12, syncDebounceMs: 900, sensitivePatterns: ["iban", 4, null, "passport"], googleClientId: " web-client.apps.example ", publicWebOrigin: "https://www.example.test/", supportEmail: " help@example.test ", appleSignInHelpUrl: " https://help.example.test/apple?x=1 " })),
     );
     expect(await repository.load()).toEqual({
       baseUrl: "https://api.example.test",
@@ -27,6 +27,7 @@ describe("AssetConfigRepository.load", () => {
       googleClientId: "web-client.apps.example",
       publicWebOrigin: "https://www.example.test",
       supportEmail: "help@example.test",
+      appleSignInHelpUrl: "https://help.example.test/apple?x=1",
     });
     expect(names).toEqual([APP_CONFIG_ASSET]);
     expect(APP_CONFIG_ASSET).toBe("assets/data/app_config.json");
@@ -41,17 +42,18 @@ describe("AssetConfigRepository.load", () => {
     ["a Google client id that is not text", () => Promise.resolve('{"enabled":true,"googleClientId":7}')],
     ["a public web origin that is not text", () => Promise.resolve('{"enabled":true,"publicWebOrigin":7}')],
     ["a support address that is not text", () => Promise.resolve('{"enabled":true,"supportEmail":[]}')],
+    ["an Apple help address that is not text", () => Promise.resolve('{"enabled":true,"appleSignInHelpUrl":{}}')],
   ])("answers the defaults for %s, and says why", async (_name, load) => {
     const { repository, fallbacks } = repositoryOver(load);
     const config = await repository.load();
-    expect(config).toEqual({ baseUrl: null, enabled: false, timeoutSeconds: 30, syncDebounceMs: 1500, sensitivePatterns: [], googleClientId: null, publicWebOrigin: "https://quenlark.app", supportEmail: "support@quenlark.app" });
+    expect(config).toEqual({ baseUrl: null, enabled: false, timeoutSeconds: 30, syncDebounceMs: 1500, sensitivePatterns: [], googleClientId: null, publicWebOrigin: "https://quenlark.app", supportEmail: "support@quenlark.app", appleSignInHelpUrl: "https://support.apple.com/en-us/102571" });
     expect(config).toBe(DEFAULT_APP_CONFIG);
     expect(fallbacks).toHaveLength(1);
   });
 
   it("gives absent fields their defaults and a blank base URL none", async () => {
     const { repository } = repositoryOver(() => Promise.resolve('{"baseUrl":"  ","enabled":true}'));
-    expect(await repository.load()).toEqual({ baseUrl: null, enabled: true, timeoutSeconds: 30, syncDebounceMs: 1500, sensitivePatterns: [], googleClientId: null, publicWebOrigin: "https://quenlark.app", supportEmail: "support@quenlark.app" });
+    expect(await repository.load()).toEqual({ baseUrl: null, enabled: true, timeoutSeconds: 30, syncDebounceMs: 1500, sensitivePatterns: [], googleClientId: null, publicWebOrigin: "https://quenlark.app", supportEmail: "support@quenlark.app", appleSignInHelpUrl: "https://support.apple.com/en-us/102571" });
   });
 });
 
@@ -65,6 +67,19 @@ describe("the public web origin", () => {
   ])("%s gives %s", async (origin, expected) => {
     const { repository } = repositoryOver(() => Promise.resolve(JSON.stringify({ enabled: true, publicWebOrigin: origin })));
     expect((await repository.load()).publicWebOrigin).toBe(expected);
+  });
+});
+
+describe("the Apple sign-in help address", () => {
+  it.each([
+    ["http://support.example.test/apple", "https://support.apple.com/en-us/102571"],
+    ["https://user:secret@support.example.test/apple", "https://support.apple.com/en-us/102571"],
+    ["javascript:alert(1)", "https://support.apple.com/en-us/102571"],
+    ["  ", "https://support.apple.com/en-us/102571"],
+    ["https://support.example.test/en-gb/102571", "https://support.example.test/en-gb/102571"],
+  ])("%s gives %s", async (address, expected) => {
+    const { repository } = repositoryOver(() => Promise.resolve(JSON.stringify({ enabled: true, appleSignInHelpUrl: address })));
+    expect((await repository.load()).appleSignInHelpUrl).toBe(expected);
   });
 });
 

@@ -1,29 +1,29 @@
-import { useEffect, useId, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useId, useState, useSyncExternalStore, type InputHTMLAttributes, type ReactNode } from "react";
 import { useSnackBarMessenger } from "../../app/app_root/root_overlay";
 import { keyValuePreferencesProvider, orlavinApiProvider } from "../../app/state/account_services";
-import { localAccountScopeProvider, memoryProvider, preferencesProvider, urlLauncherProvider } from "../../app/providers/app_providers";
+import { appConfigProvider, localAccountScopeProvider, memoryProvider, preferencesProvider, urlLauncherProvider } from "../../app/providers/app_providers";
 import { useRouteNavigation } from "../../app/router/route_navigation";
 import { authProvider } from "../../app/state/auth_providers";
 import { BidiText } from "../../core/format/bidi_text";
 import { useContainer, useWatch } from "../../core/providers/provider_scope";
 import type { ProviderContainer } from "../../core/providers/index";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
-import { OGlassIconButton } from "../../core/widgets/controls/o_glass_icon_button";
 import { AppAlertDialog } from "../../core/widgets/dialogs/app_alert_dialog";
 import { showAppDialog } from "../../core/widgets/dialogs/app_dialog";
 import { showDeleteWarning } from "../../core/widgets/dialogs/delete_warning";
 import { useModalContext, type ModalContext } from "../../core/widgets/dialogs/modal_context";
-import { OrlavinScreen } from "../../core/widgets/frames/orlavin_screen";
-import { ScreenHeader } from "../../core/widgets/frames/screen_header";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { pendingTurnJournalProvider } from "../../data/live/pending_turn_journal_providers";
+import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import type { SnackBarMessenger } from "../../app/app_root/root_overlay";
 import { canDelete, DeleteAccountState, type DeletionHold } from "./delete_account_state";
-import { DeleteAccountStrings } from "./delete_account_strings";
+import { PrivacyAction, PrivacyPageFrame } from "./privacy_page_frame";
+import { PrivacyStrings } from "./privacy_strings";
 import "./delete_account_screen.css";
 
-/** Apple's help page on removing an app from Sign in with Apple. */
-export const APPLE_SIGN_IN_HELP_URL = "https://support.apple.com/en-us/102571";
+/** The reload button's label and the Apple dialog's close label, the page's only texts outside the privacy table. */
+const RETRY: BilingualText = { en: "Try again", ar: "حاول مرة أخرى" };
+const CLOSE: BilingualText = { en: "Close", ar: "إغلاق" };
 
 function optional<T>(read: () => T): T | null {
   try {
@@ -34,9 +34,10 @@ function optional<T>(read: () => T): T | null {
 }
 
 /** Takes, at the tap, everything the deletion uses after the server accepted it. */
-function takeHold(container: ProviderContainer, modal: ModalContext, messenger: SnackBarMessenger | null, strings: DeleteAccountStrings): DeletionHold {
+function takeHold(container: ProviderContainer, modal: ModalContext, messenger: SnackBarMessenger | null, strings: PrivacyStrings): DeletionHold {
   const scope = container.read(localAccountScopeProvider);
   const launcher = container.read(urlLauncherProvider);
+  const appleHelp = container.read(appConfigProvider).appleSignInHelpUrl;
   const route = modal.route;
   return {
     api: container.read(orlavinApiProvider),
@@ -63,8 +64,8 @@ function takeHold(container: ProviderContainer, modal: ModalContext, messenger: 
             title={strings.text("deleteDone")}
             content={<p className="delete-account__dialog-text">{strings.text("deleteAppleManual")}</p>}
             actions={[
-              <OGlassButton key="open" label={strings.text("deleteAppleOpen")} onPressed={() => fireAndForget(launcher.openExternal(APPLE_SIGN_IN_HELP_URL), "Apple sign-in help")} testId="delete-apple-open" />,
-              <OGlassButton key="close" label={strings.text("deleteClose")} variant="secondary" onPressed={() => close()} testId="delete-apple-close" />,
+              <OGlassButton key="open" label={strings.text("deleteAppleOpen")} onPressed={() => fireAndForget(launcher.openExternal(appleHelp), "Apple sign-in help")} testId="delete-apple-open" />,
+              <OGlassButton key="close" label={textIn(strings.isArabic ? "ar" : "en", CLOSE)} variant="secondary" onPressed={() => close()} testId="delete-apple-close" />,
             ]}
             testId="delete-apple-dialog"
           />
@@ -78,124 +79,104 @@ function takeHold(container: ProviderContainer, modal: ModalContext, messenger: 
   };
 }
 
+/** The page's one input, for the password or the e-mail code, whichever the proof needs; no autocorrection or suggestions. */
+function ProofInput({ label, input }: { readonly label: string; readonly input: InputHTMLAttributes<HTMLInputElement> & { readonly "data-testid": string } }): ReactNode {
+  const id = useId();
+  return (
+    <div className="delete-account__field">
+      <label className="delete-account__label" htmlFor={id}>
+        {label}
+      </label>
+      <input id={id} className="delete-account__input" autoCorrect="off" spellCheck={false} {...input} />
+    </div>
+  );
+}
+
 /** The page on which the user deletes their account for good. */
 export function DeleteAccountScreen(): ReactNode {
   const container = useContainer();
+  // Watched so a change of language redraws the page; the texts themselves come from `_s`.
   const language = useWatch(preferencesProvider, (preferences) => preferences.language);
-  const strings = useMemo(() => new DeleteAccountStrings(language), [language]);
   const modal = useModalContext();
   const messenger = useSnackBarMessenger();
   const navigation = useRouteNavigation();
   const [state] = useState(() => new DeleteAccountState(container.read(orlavinApiProvider)));
   const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const inputId = useId();
 
   useEffect(() => {
     fireAndForget(state._load(), "account deletion requirements");
     return () => state.dispose();
   }, [state]);
 
-  const t = (key: Parameters<DeleteAccountStrings["text"]>[0]): string => strings.text(key);
+  /** The page's texts in the app's language as it is now. */
+  const _s = (): PrivacyStrings => new PrivacyStrings(container.read(preferencesProvider).language, false);
+  const t = (key: Parameters<PrivacyStrings["text"]>[0]): string => _s().text(key);
   const close = (): void => {
     if (navigation?.canPop === true) navigation.pop();
   };
   const showConfirm = view.proof !== null && (view.proof !== "emailCode" || view.codeSent);
 
   return (
-    <OrlavinScreen background="list" testId="delete-account">
-      <div className="delete-account" dir={strings.isArabic ? "rtl" : "ltr"}>
-        <div className="delete-account__header">
-          <ScreenHeader
-            title={t("deleteTitle")}
-            action={<OGlassIconButton icon="arrow_back_rounded" semanticLabel={t("deleteBack")} role="navigationAction" onPressed={close} testId="delete-back" />}
-            actionSide="leading"
+    <PrivacyPageFrame title={t("deleteTitle")} isArabic={_s().isArabic} showBack testId="delete-account">
+      <p className="privacy-text">{t("deleteWhat")}</p>
+      <p className="privacy-text privacy-text--muted delete-account__small">{t("deleteKept")}</p>
+      <p className="privacy-text privacy-text--muted delete-account__small">{t("deletePhone")}</p>
+      {view.appleManual ? (
+        <p className="privacy-text" data-testid="delete-apple-before">
+          {t("deleteAppleBefore")}
+        </p>
+      ) : null}
+      {view.proof === null && !view.loadFailed ? (
+        <div className="delete-account__loading" data-testid="delete-loading">
+          <span className="delete-account__spinner" aria-hidden="true" />
+          <span>{t("deleteLoading")}</span>
+        </div>
+      ) : null}
+      {view.loadFailed ? <PrivacyAction label={textIn(language, RETRY)} variant="secondary" onPressed={() => fireAndForget(state._load(), "account deletion requirements")} testId="delete-retry" /> : null}
+      {view.proof === "password" ? (
+        <ProofInput
+          label={t("deletePassword")}
+          input={{ type: "password", autoComplete: "current-password", autoCapitalize: "off", value: view.input, onChange: (event) => state.setInput(event.target.value), "data-testid": "delete-password" }}
+        />
+      ) : null}
+      {view.proof === "emailCode" && !view.codeSent ? (
+        <PrivacyAction label={t("deleteCodeSend")} variant="secondary" pending={view.busy} onPressed={view.busy ? null : () => fireAndForget(state._sendCode(), "account deletion code")} testId="delete-send-code" />
+      ) : null}
+      {view.proof === "emailCode" && view.codeSent ? (
+        <>
+          <p className="privacy-text delete-account__code-sent" data-testid="delete-code-sent">
+            {t("deleteCodeSent").replace("{email}", BidiText.ltr(view.email ?? ""))}
+          </p>
+          <ProofInput
+            label={t("deleteCode")}
+            input={{ inputMode: "numeric", autoComplete: "one-time-code", dir: "ltr", value: view.input, onChange: (event) => state.setInput(event.target.value), "data-testid": "delete-code" }}
           />
-        </div>
-        <div className="delete-account__body">
-          <p className="delete-account__text">{t("deleteWhat")}</p>
-          <p className="delete-account__text delete-account__text--small">{t("deleteKept")}</p>
-          <p className="delete-account__text delete-account__text--small">{t("deletePhone")}</p>
-          {view.appleManual ? <p className="delete-account__text" data-testid="delete-apple-before">{t("deleteAppleBefore")}</p> : null}
-          {view.proof === null && !view.loadFailed ? (
-            <div className="delete-account__loading" data-testid="delete-loading">
-              <span className="delete-account__spinner" aria-hidden="true" />
-              <span>{t("deleteLoading")}</span>
-            </div>
-          ) : null}
-          {view.loadFailed ? <OGlassButton label={t("deleteRetry")} variant="secondary" onPressed={() => fireAndForget(state._load(), "account deletion requirements")} testId="delete-retry" /> : null}
-          {view.proof === "password" ? (
-            <div className="delete-account__field">
-              <label className="delete-account__label" htmlFor={inputId}>
-                {t("deletePassword")}
-              </label>
-              <input
-                id={inputId}
-                className="delete-account__input"
-                type="password"
-                autoComplete="current-password"
-                autoCorrect="off"
-                autoCapitalize="off"
-                spellCheck={false}
-                value={view.input}
-                onChange={(event) => state.setInput(event.target.value)}
-                data-testid="delete-password"
-              />
-            </div>
-          ) : null}
-          {view.proof === "emailCode" && !view.codeSent ? (
-            <OGlassButton label={t("deleteCodeSend")} variant="secondary" pending={view.busy} onPressed={view.busy ? null : () => fireAndForget(state._sendCode(), "account deletion code")} testId="delete-send-code" />
-          ) : null}
-          {view.proof === "emailCode" && view.codeSent ? (
-            <>
-              <p className="delete-account__text" data-testid="delete-code-sent">
-                {t("deleteCodeSent").replace("{email}", BidiText.ltr(view.email ?? ""))}
-              </p>
-              <div className="delete-account__field">
-                <label className="delete-account__label" htmlFor={inputId}>
-                  {t("deleteCode")}
-                </label>
-                <input
-                  id={inputId}
-                  className="delete-account__input"
-                  inputMode="numeric"
-                  autoComplete="one-time-code"
-                  autoCorrect="off"
-                  spellCheck={false}
-                  dir="ltr"
-                  value={view.input}
-                  onChange={(event) => state.setInput(event.target.value)}
-                  data-testid="delete-code"
-                />
-              </div>
-            </>
-          ) : null}
-          {view.message !== null ? (
-            view.loadFailed ? (
-              <p className="delete-account__text delete-account__text--small" data-testid="delete-message">
-                {t(view.message)}
-              </p>
-            ) : (
-              <p className="delete-account__error" role="alert" aria-live="polite" data-testid="delete-message">
-                {t(view.message)}
-              </p>
-            )
-          ) : null}
-        </div>
-        <div className="delete-account__footer">
-          {showConfirm ? (
-            <OGlassButton
-              label={t("deleteConfirm")}
-              icon="delete_outline_rounded"
-              role="destructive"
-              expand
-              pending={view.busy}
-              onPressed={canDelete(view) ? () => fireAndForget(state._delete(takeHold(container, modal, messenger, strings)), "account deletion") : null}
-              testId="delete-confirm"
-            />
-          ) : null}
-          <OGlassButton label={t("deleteCancel")} variant="secondary" expand onPressed={view.busy ? null : close} testId="delete-cancel" />
-        </div>
+        </>
+      ) : null}
+      {view.message !== null ? (
+        view.loadFailed ? (
+          <p className="privacy-text privacy-text--muted delete-account__small" data-testid="delete-message">
+            {t(view.message)}
+          </p>
+        ) : (
+          <p className="delete-account__error" role="alert" aria-live="polite" data-testid="delete-message">
+            {t(view.message)}
+          </p>
+        )
+      ) : null}
+      <div className="delete-account__actions">
+        {showConfirm ? (
+          <PrivacyAction
+            label={t("deleteConfirm")}
+            icon="delete_outline_rounded"
+            role="destructive"
+            pending={view.busy}
+            onPressed={canDelete(view) ? () => fireAndForget(state._delete(takeHold(container, modal, messenger, _s())), "account deletion") : null}
+            testId="delete-confirm"
+          />
+        ) : null}
+        <PrivacyAction label={t("deleteCancel")} variant="secondary" onPressed={view.busy ? null : close} testId="delete-cancel" />
       </div>
-    </OrlavinScreen>
+    </PrivacyPageFrame>
   );
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
 import { ApiOffline, ApiRejected, ApiUnavailable } from "../../data/network/api_failure";
 import { _message, canDelete, DeleteAccountState, removePendingMedia, type DeletionApi, type DeletionHold, type DeletionMediaQueue } from "./delete_account_state";
-import type { DeleteAccountKey } from "./delete_account_strings";
+import type { PrivacyKey } from "./privacy_strings";
 
 const rejected = (code: string, status = 400): ApiRejected => new ApiRejected({ status, code });
 
@@ -70,7 +70,7 @@ async function loaded(api: FakeDeletionApi, requirements: JsonMap, input = ""): 
 }
 
 describe("_message", () => {
-  it.each<[string, unknown, DeleteAccountKey]>([
+  it.each<[string, unknown, PrivacyKey]>([
     ["offline", new ApiOffline(), "deleteOffline"],
     ["a wrong password", rejected("invalid_credentials", 403), "deleteWrongPassword"],
     ["a wrong code", rejected("verification_failed"), "deleteWrongCode"],
@@ -151,7 +151,7 @@ describe("DeleteAccountState._delete", () => {
     expect(canDelete(state.view)).toBe(false);
   });
 
-  it.each<[string, Error, DeleteAccountKey]>([
+  it.each<[string, Error, PrivacyKey]>([
     ["offline", new ApiOffline(), "deleteOffline"],
     ["a stale sign-in", rejected("recent_auth_required", 403), "deleteRecentAuth"],
     ["a wrong password", rejected("invalid_credentials", 403), "deleteWrongPassword"],

@@ -2,7 +2,7 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { JsonMap } from "../../core/json/json_map";
 import { ApiOffline, ApiRejected } from "../../data/network/api_failure";
 import { AI_CONSENT_KEY_PREFIX } from "../../app/state/ai_consent_state";
-import type { DeleteAccountKey } from "./delete_account_strings";
+import type { PrivacyKey } from "./privacy_strings";
 
 /** The proof the server asks for before it deletes an account. */
 export type DeletionProof = "confirmation" | "password" | "emailCode";
@@ -22,7 +22,7 @@ export interface DeleteAccountView {
   readonly busy: boolean;
   readonly loadFailed: boolean;
   readonly appleManual: boolean;
-  readonly message: DeleteAccountKey | null;
+  readonly message: PrivacyKey | null;
 }
 
 const INITIAL_VIEW: DeleteAccountView = {
@@ -37,7 +37,7 @@ const INITIAL_VIEW: DeleteAccountView = {
   message: null,
 };
 
-const REJECTION_KEYS: Readonly<Record<string, DeleteAccountKey>> = {
+const REJECTION_KEYS: Readonly<Record<string, PrivacyKey>> = {
   invalid_credentials: "deleteWrongPassword",
   verification_failed: "deleteWrongCode",
   too_many_attempts: "deleteTooMany",
@@ -46,7 +46,7 @@ const REJECTION_KEYS: Readonly<Record<string, DeleteAccountKey>> = {
 };
 
 /** The user line of a failure of any of the page's requests. */
-export function _message(failure: unknown): DeleteAccountKey {
+export function _message(failure: unknown): PrivacyKey {
   if (failure instanceof ApiOffline) return "deleteOffline";
   if (failure instanceof ApiRejected) return REJECTION_KEYS[failure.code] ?? "deleteFailed";
   return "deleteFailed";
@@ -98,7 +98,7 @@ export interface DeletionHold {
   /** Shows the Apple dialog when it can (a navigator with its overlay is there); answers whether it did, once it closed. */
   showAppleDialog(): Promise<boolean>;
   /** Shows the final line on the snack-bar host found at the tap; nothing when there was none. */
-  showDone(key: DeleteAccountKey): void;
+  showDone(key: PrivacyKey): void;
 }
 
 async function ignoringFailure(work: () => Promise<unknown>): Promise<void> {

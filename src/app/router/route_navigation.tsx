@@ -9,6 +9,8 @@ export interface RouteNavigation {
   readonly canPop: boolean;
   go(location: string, extra?: unknown): void;
   push(location: string, extra?: unknown): Promise<unknown>;
+  /** Pushes a page that has no place in the route table, built by `build`; settles when it is popped. */
+  pushPage(build: () => ReactNode): Promise<unknown>;
   replace(location: string, extra?: unknown): void;
   pop(result?: unknown): boolean;
 }

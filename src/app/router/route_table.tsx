@@ -21,6 +21,8 @@ import { VersionUpdatesPage } from "../../features/settings/version_updates_page
 import { AiConsentScreen } from "../../features/privacy/ai_consent_screen";
 import { PrivacyCenterScreen } from "../../features/privacy/privacy_center_screen";
 import { DeleteAccountScreen } from "../../features/privacy/delete_account_screen";
+import { LearningScreen } from "../../features/home/stand_ins/history_query";
+import { GroupsScreen } from "../../features/results/stand_ins/meeting_sharing";
 import { NamedScreen } from "./named_screen";
 import { ROOT_NAVIGATOR, type PageSpec, type RouteArgs, type RouteDef } from "./router";
 
@@ -79,7 +81,7 @@ export function routeTable(inputs: RouteTableInputs): RouteDef[] {
     page("/l/:token", "SharedListInviteScreen", (r) => ({ token: p(r, "token"), claim: false }), (r) => p(r, "token")),
     page("/m/:token/event", "EventShareScreen", (r) => ({ token: p(r, "token") }), (r) => `event-${p(r, "token")}`),
     page("/m/:token/minutes", "MeetingMinutesScreen", (r) => ({ token: p(r, "token") }), (r) => `minutes-${p(r, "token")}`),
-    page("/groups", "GroupsScreen"),
+    { path: "/groups", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(GroupsScreen) }) },
     page("/integrations/google", "GoogleCalendarResultScreen", (r) => ({ result: GoogleConnectResult.parse(q(r, "result")), flow: q(r, "flow") })),
     page("/m/:token", "MeetingInvitationScreen", (r) => ({ token: p(r, "token") }), (r) => p(r, "token")),
     { path: "/auth-resolving", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(AuthResolvingScreen) }) },
@@ -130,7 +132,7 @@ export function routeTable(inputs: RouteTableInputs): RouteDef[] {
     { path: "/settings/version", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(VersionUpdatesPage) }) },
     { path: "/licenses", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(LicensesScreen) }) },
     { path: "/privacy", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(PrivacyCenterScreen) }) },
-    page("/privacy/learning", "LearningScreen"),
+    { path: "/privacy/learning", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(LearningScreen) }) },
     { path: "/privacy/ai", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(AiConsentScreen, { review: false }) }) },
     page("/discover", "CapabilityIntroScreen", (r) => ({ replay: q(r, "replay") === "1" })),
     { path: "/privacy/ai/review", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(AiConsentScreen, { review: true }) }) },

@@ -51,6 +51,7 @@ function navigationFor(router: AppRouter, canPop: boolean): RouteNavigation {
       canPop,
       go: (location, extra) => router.go(location, extra),
       push: (location, extra) => router.push(location, extra),
+      pushPage: (build) => router.pushRoute("pushed", build),
       replace: (location, extra) => router.replace(location, extra),
       pop: (result) => router.pop(result),
     };

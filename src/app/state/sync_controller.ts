@@ -1,4 +1,4 @@
-import { Provider } from "../../core/providers/index";
+import { NotifierProvider, Provider, type StateHolder } from "../../core/providers/index";
 import type { SyncStatus } from "../../data/sync/sync_status";
 import { syncServiceProvider } from "../providers/app_providers";
 
@@ -30,5 +30,19 @@ export const syncControllerProvider = new Provider<SyncController>("syncControll
     },
     storesReloaded: () => service().storeReloadHook?.(),
     profileChanged: (profile) => service().profileHook?.(profile),
+  };
+});
+
+/**
+ * The record sync's last status, and every new one, as a state holder: the sync service keeps
+ * the current status and announces each change on its stream.
+ */
+export const syncStatusProvider = new NotifierProvider<StateHolder<SyncStatus>>("syncStatusProvider", (ref) => {
+  const service = ref.read(syncServiceProvider);
+  return {
+    get value() {
+      return service.status;
+    },
+    subscribe: (listener) => service.statuses.subscribe(listener),
   };
 });

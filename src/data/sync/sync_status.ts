@@ -12,7 +12,7 @@ export interface SyncStatus {
   readonly lastSync: Instant | null;
   /** Local changes of reminders and saved information not yet sent. */
   readonly pendingChanges: number;
-  /** What went wrong, for logs (never shown as it is). */
+  /** What went wrong, as the failure put it; the account page shows it under its "Detail" row. */
   readonly detail: string | null;
   /** Records whose sync met a version conflict. */
   readonly conflictedRecordIds: readonly string[];

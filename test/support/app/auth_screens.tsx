@@ -67,6 +67,7 @@ export function mountAuthScreen(service: FakeService, node: ReactNode, options: 
     canPop: options.canPop ?? false,
     go: (location, extra) => note("go", location, extra),
     push: (location, extra) => (note("push", location, extra), Promise.resolve(null)),
+    pushPage: () => (note("push", "(page)"), Promise.resolve(null)),
     replace: (location, extra) => note("replace", location, extra),
     pop: () => true,
   };

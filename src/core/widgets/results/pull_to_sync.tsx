@@ -3,7 +3,7 @@ import { useSnackBarMessenger, type SnackBarMessenger } from "../../../app/app_r
 import { stringsLanguage } from "../../../app/localization/app_strings_factory";
 import { useStrings } from "../../../app/localization/strings_scope";
 import { syncControllerProvider } from "../../../app/state/sync_controller";
-import type { SyncStatus } from "../../../data/sync/sync_status";
+import type { SyncState, SyncStatus } from "../../../data/sync/sync_status";
 import type { AppLanguage } from "../../../domain/language/app_language";
 import { textIn, type BilingualText } from "../../../domain/language/bilingual_text";
 import type { Clock } from "../../time/clock";
@@ -22,37 +22,23 @@ export const PULL_TRIGGER = 2 * DISPLACEMENT + EDGE_OFFSET + 16;
 /** The outcome line stays this long. */
 export const OUTCOME_MS = 2_000;
 
+/** What each sync state reads as, on the pull's outcome line and the account page's status row. */
+export const SYNC_STATE_TEXTS: Readonly<Record<SyncState, BilingualText>> = Object.freeze({
+  disabled: { en: "Sync is off", ar: "المزامنة موقوفة" },
+  idle: { en: "Connected", ar: "متصل" },
+  syncing: { en: "Syncing…", ar: "يزامن الآن..." },
+  offline: { en: "Offline — everything is saved on this device", ar: "بدون اتصال — كل شيء محفوظ على جهازك" },
+  unavailable: { en: "The server is not reachable right now", ar: "الخادم غير متاح حالياً" },
+  unauthenticated: { en: "I could not open an account for this device", ar: "ما قدرت أفتح حساب لهذا الجهاز" },
+  error: { en: "I could not sync", ar: "ما قدرت أزامن" },
+});
+
+const UP_TO_DATE: BilingualText = { en: "Everything is up to date", ar: "كل شيء محدَّث" };
+
 /** The line a finished pull shows for the status the sync answered. */
 export function syncOutcomeText(status: SyncStatus, language: AppLanguage): string {
-  let text: BilingualText;
-  switch (status.state) {
-    case "idle":
-      text = status.pendingChanges > 0 ? { en: "Connected", ar: "متصل" } : { en: "Everything is up to date", ar: "كل شيء محدَّث" };
-      break;
-    case "disabled":
-      text = { en: "Sync is off", ar: "المزامنة موقوفة" };
-      break;
-    case "syncing":
-      text = { en: "Syncing…", ar: "يزامن الآن..." };
-      break;
-    case "offline":
-      text = { en: "Offline — everything is saved on this device", ar: "بدون اتصال — كل شيء محفوظ على جهازك" };
-      break;
-    case "unavailable":
-      text = { en: "The server is not reachable right now", ar: "الخادم غير متاح حالياً" };
-      break;
-    case "unauthenticated":
-      text = { en: "I could not open an account for this device", ar: "ما قدرت أفتح حساب لهذا الجهاز" };
-      break;
-    case "error":
-      text = { en: "I could not sync", ar: "ما قدرت أزامن" };
-      break;
-    default: {
-      const unknown: never = status.state;
-      return unknown;
-    }
-  }
-  return textIn(language, text);
+  const upToDate = status.state === "idle" && status.pendingChanges === 0;
+  return textIn(language, upToDate ? UP_TO_DATE : SYNC_STATE_TEXTS[status.state]);
 }
 
 export interface PullRun {

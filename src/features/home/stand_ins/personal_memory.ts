@@ -1,7 +1,11 @@
 /**
  * Stand-ins for what home asks of the personal memory area: the people-flow timing of a turn
- * and the intent learned for some words. The personal memory area replaces this file.
+ * and the intent learned for some words; and the routines page the account page opens. The
+ * personal memory area replaces this file.
  */
+
+import { createElement, type ReactNode } from "react";
+import { NamedScreen } from "../../../app/router/named_screen";
 
 /** A stage of the people-flow timing. */
 export type PeopleStage = "finalInput" | "semanticStart" | "semanticResult" | "localSearchStart" | "queryResultReady";
@@ -99,4 +103,9 @@ export function personalMemoryWarmReadsOf(store: unknown): PersonalMemoryWarmRea
   if (typeof store !== "object" || store === null) return null;
   const candidate = store as Partial<PersonalMemoryWarmReads>;
   return typeof candidate.search === "function" && typeof candidate.queryLocalExpenses === "function" ? (store as PersonalMemoryWarmReads) : null;
+}
+
+/** The routines page, pushed as a page of its own: a named stand-in until the area draws it. */
+export function ContextRoutinesScreen(): ReactNode {
+  return createElement(NamedScreen, { name: "ContextRoutinesScreen" });
 }

@@ -1,12 +1,15 @@
+import { createElement, type ReactNode } from "react";
+import { NamedScreen } from "../../../app/router/named_screen";
 import { Provider } from "../../../core/providers";
 import type { ReminderItem } from "../../../domain/models/reminder_item";
 import type { SharePort, ShareOutcome } from "../../../platform/share";
 import { dayAndTime, _at } from "../result_card_texts";
 
 /**
- * Stand-in for what the result card uses of meeting sharing: the meeting-hub flag (off) and the
- * share of a saved reminder as text (its title, then its day and time in its own zone) through
- * the host's share port. The meeting sharing area replaces this file.
+ * Stand-in for what the result card and the account page use of meeting sharing: the meeting-hub
+ * flag (off), the share of a saved reminder as text (its title, then its day and time in its own
+ * zone) through the host's share port, and the groups page. The meeting sharing area replaces
+ * this file.
  */
 
 /** The meeting-hub flag; false unless the provider container overrides it. */
@@ -30,4 +33,9 @@ export async function shareReminderText(port: SharePort | null, accountId: strin
   } finally {
     inFlight.delete(key);
   }
+}
+
+/** The groups page at "/groups": a named stand-in until the area draws it. */
+export function GroupsScreen(): ReactNode {
+  return createElement(NamedScreen, { name: "GroupsScreen" });
 }

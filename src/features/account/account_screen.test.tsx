@@ -1,12 +1,11 @@
 import { cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ScriptedAuth } from "../../../test/support/app/scripted_auth";
 import { Deferred } from "../../../test/support/core/deferred";
 import { FakeMemoryRecordStore, information, reminder, TestAction, testActionCodec } from "../../../test/support/data/local_memory_store_fakes";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
 import { memoryProvider } from "../../app/providers/app_providers";
-import type { AuthController } from "../../app/state/auth_controller";
 import { authProvider } from "../../app/state/auth_providers";
-import { AuthState } from "../../app/state/auth_state";
 import { MemoryNotifier } from "../../app/state/memory_notifier";
 import type { ReminderAlertsPort } from "../../app/state/memory_notifier_ports";
 import { syncControllerProvider, syncStatusProvider, type SyncController } from "../../app/state/sync_controller";
@@ -30,33 +29,6 @@ import { meetingHubEnabledProvider } from "../results/stand_ins/meeting_sharing"
 import { AccountScreen, shortAccountId } from "./account_screen";
 
 const RLM = "\u200F";
-
-/** The sign-in state holder as the page uses it: its busy flag, the unsent count and the sign-out, each scripted. */
-class ScriptedAuth extends ValueNotifier<AuthState> {
-  unsentCalls = 0;
-  signOutCalls = 0;
-  unsent: () => Promise<number> = () => Promise.resolve(0);
-  signOutWork: () => Promise<void> = () => Promise.resolve();
-
-  constructor() {
-    super(AuthState.signedIn);
-  }
-
-  unsentBeforeSignOut(): Promise<number> {
-    this.unsentCalls += 1;
-    return this.unsent();
-  }
-
-  async signOut(): Promise<void> {
-    this.signOutCalls += 1;
-    this.value = this.value.copyWith({ busy: true });
-    try {
-      await this.signOutWork();
-    } finally {
-      this.value = AuthState.signedOut;
-    }
-  }
-}
 
 class RecordingVoice extends VoiceSessionCoordinator {
   readonly cues: StaticCue[] = [];
@@ -127,7 +99,7 @@ async function open(options: OpenOptions = {}) {
       memoryProvider.overrideWith(() => memory),
       syncStatusProvider.overrideWith(() => status),
       syncControllerProvider.overrideWithValue(sync),
-      authProvider.overrideWith(() => auth as unknown as AuthController),
+      authProvider.overrideWith(() => auth.asController()),
       voiceSessionProvider.overrideWith(() => voice),
       meetingHubEnabledProvider.overrideWithValue(options.hub ?? false),
     ],

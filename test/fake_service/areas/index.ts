@@ -3,6 +3,7 @@ import { createAccountArea, type FakeAccountState } from "./account";
 import { createAccountDeletionArea, type FakeAccountDeletionState } from "./account_deletion";
 import { createAuthArea, type FakeAuthOptions, type FakeAuthState } from "./auth";
 import { createCaptureArea, type FakeCaptureOptions } from "./capture";
+import { createGoogleCalendarArea, type FakeGoogleCalendarState } from "./google_calendar";
 import { healthArea } from "./health";
 import { createManualArea } from "./manual";
 import { createPrivacyArea, type FakePrivacyState } from "./privacy";
@@ -17,6 +18,7 @@ export interface DefaultAreas {
   readonly support: FakeSupportState;
   readonly privacy: FakePrivacyState;
   readonly deletion: FakeAccountDeletionState;
+  readonly google: FakeGoogleCalendarState;
 }
 
 /**
@@ -31,13 +33,15 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
   const privacy = createPrivacyArea({ userOf });
   const support = createSupportArea({ userOf, accountEmail: (userId) => auth.state.users.get(userId)?.email ?? null });
   const deletion = createAccountDeletionArea({ auth: auth.state, userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
+  const google = createGoogleCalendarArea({ userOf });
   return {
-    areas: [healthArea, auth.area, createCaptureArea(captureOptions).area, account.area, createManualArea({ userOf }).area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area],
+    areas: [healthArea, auth.area, createCaptureArea(captureOptions).area, account.area, createManualArea({ userOf }).area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area],
     auth: auth.state,
     account: account.state,
     support: support.state,
     privacy: privacy.state,
     deletion: deletion.state,
+    google: google.state,
   };
 }
 

@@ -48,6 +48,22 @@ export const mediaGatewayProvider = bootstrapOnlyProvider<ApiMediaGateway>("medi
 /** The one account scope every per-account store follows. */
 export const localAccountScopeProvider = bootstrapOnlyProvider<LocalAccountScope>("localAccountScopeProvider");
 
+/**
+ * A stamp of the account scope ("<id>#<generation>") that changes at every account switch, as
+ * the scope moves; a view that watches it rebuilds for the new account.
+ */
+export const hubAccountProvider = new NotifierProvider<ValueNotifier<string>>("hubAccountProvider", (ref) => {
+  const scope = ref.watch(localAccountScopeProvider);
+  const stampOf = (): string => `${scope.id}#${scope.generation}`;
+  const stamp = new ValueNotifier(stampOf());
+  const stop = scope.onChange(() => stamp.set(stampOf()));
+  ref.onDispose(() => {
+    stop();
+    stamp.dispose();
+  });
+  return stamp;
+});
+
 /** Answers the account scope's generation now (grows at every account switch). */
 export const accountGenerationProvider = new Provider<() => number>("accountGenerationProvider", () => () => 0);
 

@@ -11,6 +11,8 @@ import { WelcomeScreen } from "../../features/auth/welcome_screen";
 import { IntroScreen } from "../../features/auth/intro_screen";
 import { LanguageScreen } from "../../features/auth/language_screen";
 import { AccountScreen } from "../../features/account/account_screen";
+import { GoogleCalendarResultScreen } from "../../features/account/google_calendar_result_screen";
+import { MeetingHubGate } from "../../features/home/stand_ins/meetings_on_home";
 import { HomeScreen } from "../../features/home/home_screen";
 import { ComposerScreen } from "../../features/composer/composer_screen";
 import { EditProposalScreen } from "../../features/composer/edit_proposal_screen";
@@ -82,7 +84,14 @@ export function routeTable(inputs: RouteTableInputs): RouteDef[] {
     page("/m/:token/event", "EventShareScreen", (r) => ({ token: p(r, "token") }), (r) => `event-${p(r, "token")}`),
     page("/m/:token/minutes", "MeetingMinutesScreen", (r) => ({ token: p(r, "token") }), (r) => `minutes-${p(r, "token")}`),
     { path: "/groups", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(GroupsScreen) }) },
-    page("/integrations/google", "GoogleCalendarResultScreen", (r) => ({ result: GoogleConnectResult.parse(q(r, "result")), flow: q(r, "flow") })),
+    {
+      path: "/integrations/google",
+      navigator: ROOT_NAVIGATOR,
+      page: (r) => ({
+        kind: "page",
+        screen: createElement(MeetingHubGate, null, createElement(GoogleCalendarResultScreen, { result: GoogleConnectResult.parse(q(r, "result")), flow: q(r, "flow") })),
+      }),
+    },
     page("/m/:token", "MeetingInvitationScreen", (r) => ({ token: p(r, "token") }), (r) => p(r, "token")),
     { path: "/auth-resolving", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(AuthResolvingScreen) }) },
     { path: "/language", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(LanguageScreen) }) },

@@ -12,10 +12,16 @@ function lifecycleOf(read: () => AppLifecycle): AppLifecycle | null {
   }
 }
 
-/** Whether the app is in front (resumed); true where no lifecycle is known. */
-export function useAppResumed(): boolean {
+/** The app's lifecycle as the container holds it when the view first rendered; none in a bare container. */
+export function useAppLifecycle(): AppLifecycle | null {
   const container = useContainer();
   const [lifecycle] = useState(() => lifecycleOf(() => container.read(appLifecycleProvider)));
+  return lifecycle;
+}
+
+/** Whether the app is in front (resumed); true where no lifecycle is known. */
+export function useAppResumed(): boolean {
+  const lifecycle = useAppLifecycle();
   const [resumed, setResumed] = useState(() => lifecycle === null || lifecycle.state === "resumed");
   useEffect(() => {
     if (lifecycle === null) return undefined;

@@ -1,0 +1,94 @@
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useStrings, useT } from "../../app/localization/strings_scope";
+import { stringsLanguage } from "../../app/localization/app_strings_factory";
+import { hubAccountProvider, localAccountScopeProvider, meetingJournalProvider, meetingStoreProvider } from "../../app/providers/app_providers";
+import { useRouteNavigation } from "../../app/router/route_navigation";
+import { useOrlavinColors } from "../../app/theme/theme_scope";
+import { useRouteContext } from "../../core/navigation/route_context";
+import { useContainer, useWatch } from "../../core/providers/provider_scope";
+import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
+import { OGlassIconButton } from "../../core/widgets/controls/o_glass_icon_button";
+import { OrlavinScreen } from "../../core/widgets/frames/orlavin_screen";
+import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
+import type { GoogleConnectResult } from "../../domain/links/app_links";
+import { meetingJournalDraftsOf, meetingOutboxOf } from "../home/stand_ins/meetings";
+import { googleCalendarApiProvider } from "./google_calendar_providers";
+import { GoogleCalendarResultState } from "./google_calendar_result_state";
+import { bumpGoogleCalendarRevision, GoogleCalendarRow } from "./google_calendar_row";
+import { GOOGLE_CALENDAR_TEXTS as TEXTS, googleResultTitle } from "./google_calendar_texts";
+import "./google_calendar.css";
+
+const BACK = { en: "Back", ar: "رجوع" } as const;
+const ICON_SIZE = 40;
+
+export interface GoogleCalendarResultScreenProps {
+  readonly result: GoogleConnectResult;
+  readonly flow: string | null;
+}
+
+/** Where the browser comes back to after Google's consent page: completes the flow and shows the outcome. */
+export function GoogleCalendarResultScreen({ result, flow }: GoogleCalendarResultScreenProps): ReactNode {
+  const container = useContainer();
+  const t = useT();
+  const language = stringsLanguage(useStrings());
+  const palette = useOrlavinColors();
+  const navigation = useRouteNavigation();
+  const route = useRouteContext();
+  // Watched so that an account change rebuilds the screen, which then shows nothing.
+  useWatch(hubAccountProvider);
+  const [state] = useState(
+    () =>
+      new GoogleCalendarResultState(
+        {
+          api: container.read(googleCalendarApiProvider),
+          scope: container.read(localAccountScopeProvider),
+          bumpRevision: () => bumpGoogleCalendarRevision(container),
+          journal: () => meetingJournalDraftsOf(container.read(meetingJournalProvider)),
+          outbox: () => meetingOutboxOf(container.read(meetingStoreProvider)),
+          go: (location) => navigation?.go(location),
+        },
+        result,
+        flow,
+      ),
+  );
+  const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
+
+  useEffect(() => state.attach(), [state]);
+  useEffect(() => {
+    state.start();
+    const afterFrame = route?.afterNextFrame ?? ((callback: () => void) => callback());
+    // Every calendar row reads the link again once this screen is up.
+    afterFrame(() => {
+      if (state.isCurrent()) bumpGoogleCalendarRevision(container);
+    });
+  }, [state, route, container]);
+  useEffect(() => state.setArgs(result, flow), [state, result, flow]);
+
+  if (!state.sameAccount()) return null;
+
+  const title = googleResultTitle({ ...view, result });
+  const done = (): void => {
+    if (navigation?.canPop === true) navigation.pop();
+    else navigation?.go("/account");
+  };
+  return (
+    <OrlavinScreen background="list" testId="google-calendar-result">
+      <div className="google-result" dir={language === "ar" ? "rtl" : "ltr"}>
+        <header className="google-result__bar">
+          {navigation?.canPop === true ? <OGlassIconButton icon="arrow_back_rounded" semanticLabel={t(BACK)} role="navigationAction" onPressed={done} testId="google-result-back" /> : null}
+          <h1 className="google-result__bar-title">{t(TEXTS.title)}</h1>
+        </header>
+        <div className="google-result__body">
+          <GraphicIcon icon={title.icon} size={ICON_SIZE} color={title.icon === "check_circle_rounded" ? palette.success : palette.accentDeep} className="google-result__icon" />
+          <h2 className="google-result__title" role="status" aria-live="polite" data-testid="google-result-title">
+            {t(title.text)}
+          </h2>
+          <GoogleCalendarRow />
+          <div className="google-result__done">
+            <OGlassButton label={t(TEXTS.done)} variant="primary" role="primaryCommit" size="medium" shape="roundedRect" onPressed={done} testId="google-result-done" />
+          </div>
+        </div>
+      </div>
+    </OrlavinScreen>
+  );
+}

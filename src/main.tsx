@@ -19,6 +19,7 @@ import { BrowserBackGuard } from "./platform/browser/back_guard";
 import { BrowserTextFocus } from "./platform/browser/text_focus";
 import { PRECACHED_ASSETS } from "./app/app_root/orlavin_asset_precache";
 import { QuickEntryChannel } from "./core/deep_links/quick_entry_channel";
+import { AssetBaseScope } from "./core/widgets/asset_base";
 
 // The first screen is the splash: the bootstrap (stores, databases, the understanding engines)
 // and the app root are chunks of their own, fetched while it shows.
@@ -84,16 +85,20 @@ const session = new LaunchSession(
   { log: (line) => host.log.log("", line) },
 );
 
+// The splash and the version gate draw built-in assets before the app root sets their base: a
+// page opened at a nested address ("/integrations/google") must not look for them beside itself.
 createRoot(appRootElement()).render(
   <StrictMode>
-    <OrlavinLaunch
-      session={session}
-      splash={splash}
-      app={() => (
-        <Suspense fallback={splash}>
-          <AppRoot />
-        </Suspense>
-      )}
-    />
+    <AssetBaseScope base={APP_BASE_PATH}>
+      <OrlavinLaunch
+        session={session}
+        splash={splash}
+        app={() => (
+          <Suspense fallback={splash}>
+            <AppRoot />
+          </Suspense>
+        )}
+      />
+    </AssetBaseScope>
   </StrictMode>,
 );

@@ -116,6 +116,35 @@ describe("the start gate", () => {
     expect(JSON.stringify([...decision.values()])).not.toContain(T43);
   });
 
+  it.each([
+    ["its return address", `/integrations/google?result=pending&flow=${T43}`],
+    ["the app link of it", `quenlark://integrations/google?result=pending&flow=${T43}`],
+  ])("the calendar's %s opened at a start continues there once the session is read as signed in, its flow kept out of the log", (_name, opened) => {
+    const { state, logged, router } = setUp({ auth: "unknown" });
+    const app = router(opened);
+    expect(app.currentLocation).toBe("/auth-resolving");
+    state.auth = "signedIn";
+    app.refresh();
+    expect(app.currentLocation).toBe(`/integrations/google?result=pending&flow=${T43}`);
+    const decision = logged.filter((line) => line.event === "STARTUP_ROUTE_DECISION").at(-1)!.fields;
+    expect(decision.get("decision")).toBe("calendar_return");
+    expect(JSON.stringify([...decision.values()])).not.toContain(T43);
+    // Taken once: the next start decision is home's own.
+    app.go("/login");
+    expect(app.currentLocation).toBe("/home");
+  });
+
+  it("the calendar's return opened at a start is dropped when the session turns out signed out", () => {
+    const { state, router } = setUp({ auth: "unknown" });
+    const app = router(`/integrations/google?result=pending&flow=${T43}`);
+    state.auth = "signedOut";
+    app.refresh();
+    expect(app.currentLocation).toBe("/welcome");
+    state.auth = "signedIn";
+    app.refresh();
+    expect(app.currentLocation).toBe("/home");
+  });
+
   it("a language page whose next is a full web address does not continue", () => {
     const { gate } = setUp({ auth: "signedOut", step: "intro" });
     expect(gate(`/language?next=${encodeURIComponent(`https://evil.example/l/${T43}`)}`)).toBe("/intro");

@@ -9,7 +9,10 @@ import { parseLocation, withQuery, type ParsedLocation } from "./route_location"
 export const AUTH_PAGES: ReadonlySet<string> = new Set(["/language", "/intro", "/welcome", "/login", "/forgot-password", "/reset-password", "/register", "/verify-email", "/auth-resolving"]);
 const SIGNED_OUT_DONE_PAGES: ReadonlySet<string> = new Set(["/welcome", "/login", "/forgot-password", "/reset-password"]);
 
-export type StartReason = "LANGUAGE_CHOICE" | "GENERAL_INTRO" | "AUTH_REQUIRED" | "AI_CONSENT" | "CAPABILITY_INTRO" | "ALERT_FOCUS" | "DEFERRED_INVITE" | "HOME";
+export type StartReason = "LANGUAGE_CHOICE" | "GENERAL_INTRO" | "AUTH_REQUIRED" | "AI_CONSENT" | "CAPABILITY_INTRO" | "ALERT_FOCUS" | "DEFERRED_INVITE" | "CALENDAR_RETURN" | "HOME";
+
+/** Where Google's consent page sends the browser back to. */
+const CALENDAR_RETURN_PATH = "/integrations/google";
 
 /** What the gate asks of the app root, each at the moment it decides. */
 export interface StartGateInputs {
@@ -69,6 +72,10 @@ export function createStartGate(inputs: StartGateInputs): (location: ParsedLocat
       // A decision that cannot be logged is still taken.
     }
   };
+  // The calendar's return address is opened from outside the app, so it mostly arrives at a
+  // start, while the session is still being read; without this it would end on home and the
+  // connection flow would never be completed. It is kept and continued to once signed in.
+  let calendarReturn: string | null = null;
   return (location) => {
     if (inputs.accepts(location)) {
       inputs.quickEntry(location);
@@ -83,6 +90,8 @@ export function createStartGate(inputs: StartGateInputs): (location: ParsedLocat
     }
     const path = location.path;
     const status = inputs.authStatus();
+    if (status === "unknown" && path === CALENDAR_RETURN_PATH) calendarReturn = location.text;
+    else if (status !== "unknown" && status !== "signedIn") calendarReturn = null;
     const invites = inputs.invites;
     if (status !== "signedIn") invites.resetHandled();
     const isInvite = invites.validPath(path);
@@ -102,6 +111,13 @@ export function createStartGate(inputs: StartGateInputs): (location: ParsedLocat
     const from = StartupDiagnostics.maskPath(path);
     if (target === "/home") {
       const pending = invites.take();
+      const calendar = pending === null ? calendarReturn : null;
+      calendarReturn = null;
+      if (calendar !== null) {
+        // Logged by its path only: the flow id in its query stays out of the diagnostics.
+        log(from, CALENDAR_RETURN_PATH, "CALENDAR_RETURN", null, true);
+        return calendar;
+      }
       const focus = pending === null ? inputs.focusPath() : null;
       const [route, reason]: [string, StartReason] =
         pending !== null ? [pending, "DEFERRED_INVITE"] : focus !== null ? [focus, "ALERT_FOCUS"] : consent ? ["/privacy/ai", "AI_CONSENT"] : intro ? ["/discover", "CAPABILITY_INTRO"] : ["/home", "HOME"];

@@ -27,7 +27,7 @@ function DisconnectDialog({ close }: { readonly close: (value?: boolean) => void
       content={<p className="google-calendar__dialog-text">{t(TEXTS.disconnectBody)}</p>}
       actions={[
         <OGlassButton key="cancel" label={t(TEXTS.cancel)} variant="cancel" role="secondaryCancel" onPressed={() => close(false)} testId="google-disconnect-cancel" />,
-        <OGlassButton key="disconnect" label={t(TEXTS.disconnect)} variant="destructive" role="destructive" onPressed={() => close(true)} testId="google-disconnect-confirm" />,
+        <OGlassButton key="disconnect" label={t(TEXTS.disconnect)} icon="link_off_rounded" variant="destructive" role="destructive" onPressed={() => close(true)} testId="google-disconnect-confirm" />,
       ]}
       testId="google-disconnect-dialog"
     />

@@ -1,3 +1,4 @@
+import { BidiText } from "../../core/format/bidi_text";
 import type { OGlassVariant, QuenActionRole } from "../../core/widgets/glass/o_glass_tokens";
 import type { GlyphName } from "../../core/widgets/icons/graphic_icon";
 import type { GoogleCalendarStatus, GoogleFlowProblem } from "../../data/integrations/google_calendar_api";
@@ -44,7 +45,8 @@ export function googleRowValue(view: Pick<GoogleCalendarRowView, "status" | "loa
     case "disconnected":
       return { en: "Not connected", ar: "غير مرتبط" };
     case "connected":
-      return status.email === null ? { en: "Connected", ar: "مرتبط" } : { en: `Connected · ${status.email}`, ar: `مرتبط · ${status.email}` };
+      // In Arabic the address is a left-to-right run of its own, so it keeps its order.
+      return status.email === null ? { en: "Connected", ar: "مرتبط" } : { en: `Connected · ${status.email}`, ar: `مرتبط · ${BidiText.ltr(status.email)}` };
     case "needsReconnect":
       return { en: "Reconnect needed", ar: "يلزم إعادة الربط" };
     default: {

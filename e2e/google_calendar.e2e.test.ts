@@ -130,7 +130,15 @@ describe("the calendar connection in Chromium", () => {
         expect(opened.url()).toBe("https://accounts.google.test/o/oauth2/auth?state=fixture");
         expect(consent).toEqual(["https://accounts.google.test/o/oauth2/auth?state=fixture"]);
         expect(await opened.evaluate(() => window.opener === null)).toBe(true);
+        // Linked meanwhile on Google's page: back in the app, the row reads the link again.
+        await page.evaluate(() => window.__calendarLink?.("connected"));
         await opened.close();
+        await page.bringToFront();
+        await page.evaluate(() => {
+          window.dispatchEvent(new Event("blur"));
+          window.dispatchEvent(new Event("focus"));
+        });
+        await expect.poll(() => rowValue(page)).toBe(t.rowConnected);
 
         // A denied consent of a revoked grant, whose consent address comes over plain http.
         await open("link=revoked&result=denied&start=http");

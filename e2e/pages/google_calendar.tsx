@@ -2,8 +2,9 @@
 // and the meeting hub on ("?lang=ar|en&link=<status>&result=<result>&flow=<flow>&start=http|refused").
 // <status> picks the server's status answer: connected, disconnected, revoked, notConfigured or
 // offline; "start" makes the consent address plain http, or the start refused. The browser's
-// own launcher opens the consent page, so a test sees the new window. Sets window.__ready once
-// mounted.
+// own launcher opens the consent page, so a test sees the new window, and the page's own
+// lifecycle tells the row when the user is back; window.__calendarLink = "<status>" changes
+// what the server answers from then on. Sets window.__ready once mounted.
 import { mountRoutedFixture, readFixtureQuery } from "./fixture_page";
 import { ROOT_NAVIGATOR } from "../../src/app/router/router";
 import { localAccountScopeProvider, urlLauncherProvider } from "../../src/app/providers/app_providers";
@@ -15,6 +16,8 @@ import { LocalAccountScope } from "../../src/domain/models/local_account_scope";
 import { googleCalendarApiProvider } from "../../src/features/account/google_calendar_providers";
 import { GoogleCalendarResultScreen } from "../../src/features/account/google_calendar_result_screen";
 import { meetingHubEnabledProvider } from "../../src/features/results/stand_ins/meeting_sharing";
+import { appLifecycleProvider } from "../../src/app/state/account_services";
+import { BrowserAppLifecycle } from "../../src/platform/browser/lifecycle";
 import { BrowserUrlLauncher } from "../../src/platform/browser/url_launcher";
 import { ScriptedGoogleServer } from "../../test/support/features/google_calendar_fakes";
 
@@ -29,7 +32,16 @@ const STATUSES: Readonly<Record<string, JsonMap | Error>> = {
   offline: new ApiOffline(),
 };
 
+declare global {
+  interface Window {
+    __calendarLink?: (status: string) => void;
+  }
+}
+
 const server = new ScriptedGoogleServer();
+window.__calendarLink = (status) => {
+  server.status = STATUSES[status] ?? STATUSES["disconnected"]!;
+};
 server.status = STATUSES[params.get("link") ?? "disconnected"] ?? STATUSES["disconnected"]!;
 server.start = { authUrl: "https://accounts.google.test/o/oauth2/auth?state=fixture" };
 if (params.get("start") === "http") server.start = { authUrl: "http://accounts.google.test/o/oauth2/auth" };
@@ -51,6 +63,7 @@ mountRoutedFixture({
     localAccountScopeProvider.overrideWithValue(new LocalAccountScope("user-fixture", 1)),
     meetingHubEnabledProvider.overrideWithValue(true),
     urlLauncherProvider.overrideWithValue(new BrowserUrlLauncher()),
+    appLifecycleProvider.overrideWithValue(new BrowserAppLifecycle()),
   ],
   moreRoutes: [{ path: "/account", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "noTransition", screen: <p data-testid="went">/account</p> }) }],
 });

@@ -7,6 +7,7 @@ import {
   SecureRecordStore,
   type SecureRecordStoreDeps,
 } from "../../data/sources/secure_record_store";
+import { HoldCount } from "../../core/utils/hold_count";
 import { ACCOUNT_CHANGING_MESSAGE, MemoryStoreStateError } from "../../data/repositories/local_memory_store";
 
 /**
@@ -33,24 +34,7 @@ export type AccountStoreName = (typeof ACCOUNT_STORE_NAMES)[number];
  * document of the old account's state (a timer firing in the middle of the switch), and once the
  * scope moved it would land in the new account's file.
  */
-export class AccountWriteGuard {
-  private holds = 0;
-
-  get held(): boolean {
-    return this.holds > 0;
-  }
-
-  /** Holds the guard; answers the function that releases this hold (once). */
-  hold(): () => void {
-    this.holds += 1;
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      this.holds -= 1;
-    };
-  }
-
+export class AccountWriteGuard extends HoldCount {
   /** Throws "Account is changing" while the guard is held. */
   check(): void {
     if (this.held) throw new MemoryStoreStateError(ACCOUNT_CHANGING_MESSAGE);

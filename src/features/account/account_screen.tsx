@@ -259,7 +259,7 @@ export function AccountScreen(): ReactNode {
   return (
     <OrlavinScreen background="list" testId="AccountScreen">
       <PullToSync>
-        <div className="account-screen" dir={language === "ar" ? "rtl" : "ltr"} lang={language}>
+        <div className="settings-page account-screen" dir={language === "ar" ? "rtl" : "ltr"} lang={language}>
           <SettingsHeader title={t(TEXTS.title)} backLabel={t(TEXTS.back)} helpFrom="/account" onBack={() => navigation?.replace("/home")} trailing={settings} />
           <div className="account-screen__list" style={{ paddingBlockEnd: bottomInset + BOTTOM_ROOM }}>
             <SettingsSection title={t(TEXTS.profile)} icon="person_outline">

@@ -73,7 +73,7 @@ export function GoogleCalendarResultScreen({ result, flow }: GoogleCalendarResul
   };
   return (
     <OrlavinScreen background="list" testId="google-calendar-result">
-      <div className="google-result" dir={language === "ar" ? "rtl" : "ltr"}>
+      <div className="settings-page google-result" dir={language === "ar" ? "rtl" : "ltr"}>
         <header className="google-result__bar">
           {navigation?.canPop === true ? <OGlassIconButton icon="arrow_back_rounded" semanticLabel={t(BACK)} role="navigationAction" onPressed={done} testId="google-result-back" /> : null}
           <h1 className="google-result__bar-title">{t(TEXTS.title)}</h1>

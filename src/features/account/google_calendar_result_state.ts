@@ -1,3 +1,4 @@
+import { HoldCount } from "../../core/utils/hold_count";
 import { own } from "../../core/json/json_map";
 import { OrlavinRoutes } from "../../core/navigation/orlavin_routes";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
@@ -52,7 +53,7 @@ export class GoogleCalendarResultState {
   private readonly owner: AccountScopeSnapshot;
   private readonly completed: Set<string>;
   private checkGeneration = 0;
-  private shown = 0;
+  private readonly views = new HoldCount();
   private started = false;
 
   constructor(
@@ -69,13 +70,7 @@ export class GoogleCalendarResultState {
 
   /** Called by each view that shows the screen; the answer is called when it stops. */
   attach(): () => void {
-    this.shown += 1;
-    let attached = true;
-    return () => {
-      if (!attached) return;
-      attached = false;
-      this.shown -= 1;
-    };
+    return this.views.hold();
   }
 
   /** The account scope still names the account and generation the screen opened under. */
@@ -85,7 +80,7 @@ export class GoogleCalendarResultState {
 
   /** Shown, and still under the account it opened under. */
   isCurrent(): boolean {
-    return this.shown > 0 && this.sameAccount();
+    return this.views.held && this.sameAccount();
   }
 
   /** Starts the first check; later calls do nothing (a remounted view keeps the check it had). */

@@ -1,3 +1,4 @@
+import { HoldCount } from "../../core/utils/hold_count";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { GoogleCalendarNotConfigured, GoogleCalendarStatus, type GoogleCalendarApi } from "../../data/integrations/google_calendar_api";
 import { ApiOffline } from "../../data/network/api_failure";
@@ -24,7 +25,7 @@ const INITIAL: GoogleCalendarRowView = { status: null, loadFailed: false, offlin
 export class GoogleCalendarRowState {
   private readonly view = new ValueNotifier<GoogleCalendarRowView>(INITIAL);
   /** Views showing the row; with none the row is gone. Counted, so a remount keeps it alive. */
-  private shown = 0;
+  private readonly views = new HoldCount();
 
   constructor(private readonly deps: GoogleCalendarRowDeps) {}
 
@@ -33,17 +34,11 @@ export class GoogleCalendarRowState {
 
   /** Called by each view that shows the row; the answer is called when it stops. */
   attach(): () => void {
-    this.shown += 1;
-    let attached = true;
-    return () => {
-      if (!attached) return;
-      attached = false;
-      this.shown -= 1;
-    };
+    return this.views.hold();
   }
 
   private get alive(): boolean {
-    return this.shown > 0;
+    return this.views.held;
   }
 
   private publish(change: Partial<GoogleCalendarRowView>): void {

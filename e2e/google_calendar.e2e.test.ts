@@ -169,4 +169,15 @@ describe("the calendar connection in Chromium", () => {
       });
     }
   }
+
+  it("the return handed over by the browser's link handler, loaded afresh while signed in, reaches the return address and its notice", async () => {
+    const { page, errors, close } = await openSignedInHome(chromium.browser(), app.url, { userId: "user-google-handler", language: "en", width: 390, height: 844 });
+    const link = `web+quenlark://integrations/google?result=cancelled&flow=${FLOW}`;
+    await page.goto(new URL(`open?link=${encodeURIComponent(link)}`, app.url).href);
+    await page.getByTestId("meeting-hub-unavailable").getByText(TEXTS.en.gate).waitFor();
+    const address = new URL(page.url());
+    expect([address.pathname, address.searchParams.get("result"), address.searchParams.get("flow")]).toEqual(["/integrations/google", "cancelled", FLOW]);
+    expect(errors()).toEqual([]);
+    await close();
+  });
 });

@@ -22,7 +22,7 @@ import { QuenTextScale } from "../theme/quen_text_scale";
 import { LinearTextScaler } from "../theme/text_scaler";
 import { WindowMetrics } from "../theme/window_metrics";
 import { OrlavinThemeScope } from "../theme/theme_scope";
-import { WEB_LINK_HANDLER_URL, WEB_LINK_SCHEME } from "../router/route_table";
+import { WEB_LINK_HANDLER_URL, WEB_LINK_SCHEME } from "../router/route_location";
 import { RouterView } from "../router/router_view";
 import { authStatusProvider } from "../state/auth_providers";
 import { ForegroundMotion } from "../stand_ins/foreground_motion";

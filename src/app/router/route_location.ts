@@ -54,3 +54,22 @@ export function withQuery(path: string, entries: readonly (readonly [string, str
   for (const [key, value] of entries) query.append(key, value);
   return `${path}?${query.toString()}`;
 }
+
+/** The browser hands the app's own links to the page as "web+quenlark:" links (its handler scheme). */
+export const WEB_LINK_SCHEME = "web+quenlark:";
+/** The page the browser opens such a link at. */
+export const WEB_LINK_PATH = "/open";
+/** Where the browser opens such a link: its page, the link escaped into the query. */
+export const WEB_LINK_HANDLER_URL = `${WEB_LINK_PATH}?link=%s`;
+
+/**
+ * The "quenlark" link a "/open?link=<uri>" carries, for the gate to take as if the platform had
+ * opened it; home for anything that is not one of the app's links.
+ */
+export function appSchemeLink(link: string | null): string {
+  if (link === null) return "/home";
+  const lower = link.toLowerCase();
+  if (lower.startsWith(WEB_LINK_SCHEME)) return `quenlark:${link.slice(WEB_LINK_SCHEME.length)}`;
+  if (lower.startsWith("quenlark:")) return link;
+  return "/home";
+}

@@ -26,6 +26,7 @@ import { DeleteAccountScreen } from "../../features/privacy/delete_account_scree
 import { LearningScreen } from "../../features/home/stand_ins/history_query";
 import { GroupsScreen } from "../../features/results/stand_ins/meeting_sharing";
 import { NamedScreen } from "./named_screen";
+import { appSchemeLink, WEB_LINK_PATH } from "./route_location";
 import { ROOT_NAVIGATOR, type PageSpec, type RouteArgs, type RouteDef } from "./router";
 
 /** The tab branches of the shell, in order, with their root paths. */
@@ -74,7 +75,7 @@ export function routeTable(inputs: RouteTableInputs): RouteDef[] {
     { ...child("/lists/:id", "share", ROOT_NAVIGATOR, "SharedListShareScreen", (r) => ({ list: p(r, "id"), role: q(r, "role") })) },
     { ...child("/lists/:id", "history", ROOT_NAVIGATOR, "SharedListHistoryScreen", (r) => ({ list: p(r, "id") })) },
     page("/notifications", "NotificationsScreen"),
-    redirect("/open", (r) => appSchemeLink(q(r, "link"))),
+    redirect(WEB_LINK_PATH, (r) => appSchemeLink(q(r, "link"))),
     redirect("/l/shared/:id", (r) => {
       inputs.invites.handled(r.location.path);
       return `/lists/${encodeURIComponent(p(r, "id"))}`;
@@ -147,23 +148,6 @@ export function routeTable(inputs: RouteTableInputs): RouteDef[] {
     { path: "/privacy/ai/review", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(AiConsentScreen, { review: true }) }) },
     { path: "/privacy/delete-account", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(DeleteAccountScreen) }) },
   ];
-}
-
-/** The browser hands the app's own links to the page as "web+quenlark:" links (its handler scheme). */
-export const WEB_LINK_SCHEME = "web+quenlark:";
-/** Where the browser opens such a link: the "/open" route, the link escaped into its query. */
-export const WEB_LINK_HANDLER_URL = "/open?link=%s";
-
-/**
- * The "quenlark" link a "/open?link=<uri>" carries, for the gate to take as if the platform had
- * opened it; home for anything that is not one of the app's links.
- */
-export function appSchemeLink(link: string | null): string {
-  if (link === null) return "/home";
-  const lower = link.toLowerCase();
-  if (lower.startsWith(WEB_LINK_SCHEME)) return `quenlark:${link.slice(WEB_LINK_SCHEME.length)}`;
-  if (lower.startsWith("quenlark:")) return link;
-  return "/home";
 }
 
 /** The file a quick entry handed over through the platform, carried as the navigation's extra. */

@@ -78,6 +78,33 @@ describe("the start gate", () => {
     expect(router(from).currentLocation).toBe(to);
   });
 
+  const opened = (link: string) => `/open?link=${encodeURIComponent(link)}`;
+  it.each<[string, string, AuthStatus[], string[], string[]]>([
+    ["a calendar return", "/open?link=web%2Bquenlark%3A%2F%2Fintegrations%2Fgoogle%3Fresult%3Dcancelled", ["unknown", "signedIn"], ["/auth-resolving", "/integrations/google?result=cancelled"], []],
+    ["a calendar return with its flow", opened(`web+quenlark://integrations/google?result=success&flow=${T43}`), ["unknown", "signedIn"], ["/auth-resolving", `/integrations/google?result=success&flow=${T43}`], []],
+    ["a calendar return whose flow id is too short", opened(`web+quenlark://integrations/google?result=success&flow=${T42}`), ["unknown", "signedIn"], ["/auth-resolving", "/integrations/google?result=success"], []],
+    ["an event share link", opened("web+quenlark://event?token=abc"), ["unknown", "signedIn"], ["/auth-resolving", "/m/abc/event"], []],
+    ["an invalid event share link", opened("web+quenlark://event?token=a.b"), ["unknown", "signedIn"], ["/auth-resolving", "/home"], []],
+    ["a list invite, the session then signed out", opened(`web+quenlark:///l/${T43}`), ["unknown", "signedOut", "signedIn"], ["/auth-resolving", "/welcome", `/l/${T43}`], []],
+    ["a list invite while signed out", opened(`web+quenlark:///l/${T43}`), ["signedOut", "signedIn"], ["/welcome", `/l/${T43}`], []],
+    ["a shared text", opened("web+quenlark://share?text=milk"), ["unknown", "signedIn"], ["/auth-resolving", "/home"], ["quenlark://share?text=milk"]],
+    ["a link that is no app link", opened(`https://example.com/l/${T43}`), ["unknown", "signedIn"], ["/auth-resolving", "/home"], []],
+    ["no link", "/open", ["unknown", "signedIn"], ["/auth-resolving", "/home"], []],
+    ["an app link that does not parse", opened("web+quenlark://[x"), ["unknown"], ["quenlark://[x"], []],
+  ])("the browser's handler page loaded with %s goes where the link it carries leads, its tokens kept out of the log", (_name, from, statuses, seen, handedOver) => {
+    const { state, handed, logged, router } = setUp({ auth: statuses[0] });
+    const app = router(from);
+    const locations = [app.currentLocation];
+    for (const status of statuses.slice(1)) {
+      state.auth = status;
+      app.refresh();
+      locations.push(app.currentLocation);
+    }
+    expect(locations).toEqual(seen);
+    expect(handed).toEqual(handedOver);
+    expect(JSON.stringify(logged.map((line) => [...line.fields.values()]))).not.toContain(T43.slice(0, 20));
+  });
+
   it("first run, as the onboarding finishes page after page: language, intro, welcome, verify-email, home", () => {
     const { state, router } = setUp({ auth: "signedOut", step: "chooseVoice" });
     const app = router("/home");

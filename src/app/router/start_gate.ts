@@ -3,7 +3,7 @@ import type { OnboardingStep } from "../app_root/session_start";
 import type { AuthStatus } from "../state/auth_providers";
 import type { ListInviteNavigation } from "../stand_ins/list_invite_navigation";
 import { StartupDiagnostics } from "../stand_ins/startup_diagnostics";
-import { parseLocation, withQuery, type ParsedLocation } from "./route_location";
+import { appSchemeLink, parseLocation, WEB_LINK_PATH, withQuery, type ParsedLocation } from "./route_location";
 
 /** Paths a signed-in user never stays on. */
 export const AUTH_PAGES: ReadonlySet<string> = new Set(["/language", "/intro", "/welcome", "/login", "/forgot-password", "/reset-password", "/register", "/verify-email", "/auth-resolving"]);
@@ -76,7 +76,18 @@ export function createStartGate(inputs: StartGateInputs): (location: ParsedLocat
   // start, while the session is still being read; without this it would end on home and the
   // connection flow would never be completed. It is kept and continued to once signed in.
   let calendarReturn: string | null = null;
-  return (location) => {
+  return (opened) => {
+    // The browser hands the app's links over only as a fresh load of its handler page, so they
+    // arrive while the session is still being read; sent on as that page, the link would be lost
+    // at the session's page. The gate takes the link it carries instead, as the platform opens it.
+    let location = opened;
+    if (opened.scheme === null && opened.path === WEB_LINK_PATH) {
+      const carried = appSchemeLink(opened.query.get("link"));
+      const parsed = parseLocation(carried);
+      // The router shows its error page for it, as for any link that does not parse.
+      if (parsed === null) return carried;
+      location = parsed;
+    }
     if (inputs.accepts(location)) {
       inputs.quickEntry(location);
       return "/home";

@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { BidiText } from "../src/core/format/bidi_text";
-import { createDefaultAreas, type DefaultAreas } from "../test/fake_service/index";
-import { chromiumForFile, startAppWithFakeService, type ScriptedApp } from "./support/harness";
+import { chromiumForFile, fakeServiceApp } from "./support/harness";
 import { openSignedInHome } from "./support/home_page";
 
 const TEXTS = {
@@ -22,16 +21,7 @@ function unexpected(errors: readonly string[]): string[] {
 
 describe("deleting the account in Chromium", () => {
   const chromium = chromiumForFile("account_deletion");
-  let app: ScriptedApp;
-  let fake: DefaultAreas;
-
-  beforeAll(async () => {
-    fake = createDefaultAreas();
-    app = await startAppWithFakeService(fake.areas);
-  });
-  afterAll(async () => {
-    await app.close();
-  });
+  const served = fakeServiceApp();
 
   const shot = async (page: Page, name: string): Promise<void> => {
     const size = page.viewportSize();
@@ -40,7 +30,7 @@ describe("deleting the account in Chromium", () => {
 
   /** The way a user gets there: the Account tab, its privacy row, the privacy centre's delete action. */
   const openDeletion = async (page: Page, ready = "delete-confirm"): Promise<void> => {
-    await page.goto(new URL("home", app.url).href);
+    await page.goto(new URL("home", served.app().url).href);
     await page.getByTestId("HomeScreen").waitFor();
     await page.getByTestId("navigation-tab-3").click();
     await page.getByTestId("account-privacy").click();
@@ -54,22 +44,22 @@ describe("deleting the account in Chromium", () => {
       const texts = TEXTS[language];
       const userId = `delete-${language}-${width}`;
       const email = `${userId}@example.test`;
-      fake.auth.addUser(email, " right pw ", { id: userId });
-      const home = await openSignedInHome(chromium.browser(), app.url, { userId, language, width, height });
+      served.fake().auth.addUser(email, " right pw ", { id: userId });
+      const home = await openSignedInHome(chromium.browser(), served.app().url, { userId, language, width, height });
       const { page } = home;
       try {
-        fake.deletion.requires = "password";
+        served.fake().deletion.requires = "password";
         await openDeletion(page);
         expect(await page.getByTestId("delete-account").locator(".privacy-page").getAttribute("dir")).toBe(language === "ar" ? "rtl" : "ltr");
         await page.getByTestId("delete-password").fill("right pw");
         await page.getByTestId("delete-confirm").click();
         await page.getByTestId("delete-warning-confirm").click();
         await page.getByTestId("delete-message").getByText(texts.wrongPassword, { exact: true }).waitFor();
-        expect(fake.auth.users.has(userId)).toBe(true);
+        expect(served.fake().auth.users.has(userId)).toBe(true);
         expect(new URL(page.url()).pathname).toBe("/privacy/delete-account");
         await shot(page, `${language}_wrong_password`);
 
-        fake.deletion.requires = "confirmation";
+        served.fake().deletion.requires = "confirmation";
         await openDeletion(page);
         await shot(page, `${language}_confirmation`);
         await page.getByTestId("delete-confirm").click();
@@ -77,15 +67,15 @@ describe("deleting the account in Chromium", () => {
         await shot(page, `${language}_warning`);
         await page.getByTestId("delete-warning-cancel").click();
         await page.getByTestId("delete-warning").waitFor({ state: "detached" });
-        expect(fake.auth.users.has(userId)).toBe(true);
+        expect(served.fake().auth.users.has(userId)).toBe(true);
 
         await page.getByTestId("delete-confirm").click();
         await page.getByTestId("delete-warning-confirm").click();
         await page.waitForURL((url) => url.pathname === "/welcome");
         await page.getByText(texts.done, { exact: true }).waitFor();
         await shot(page, `${language}_deleted`);
-        expect(fake.auth.users.has(userId)).toBe(false);
-        expect(fake.deletion.deleted).toContain(userId);
+        expect(served.fake().auth.users.has(userId)).toBe(false);
+        expect(served.fake().deletion.deleted).toContain(userId);
         const consentKeys = await page.evaluate((id) => Object.keys(localStorage).filter((key) => key.endsWith(`.${id}`) && key.includes("ai_consent")), userId);
         expect(consentKeys).toEqual([]);
         expect(unexpected(home.errors())).toEqual([]);
@@ -98,9 +88,9 @@ describe("deleting the account in Chromium", () => {
   it.each(["ar", "en"] as const)("%s: the e-mail code is mailed on request, shown with the address, and sent trimmed", async (language) => {
     const userId = `delete-code-${language}`;
     const email = `${userId}@example.test`;
-    fake.auth.addUser(email, "pw", { id: userId });
-    fake.deletion.requires = "email_code";
-    const home = await openSignedInHome(chromium.browser(), app.url, { userId, language, width: 390, height: 844 });
+    served.fake().auth.addUser(email, "pw", { id: userId });
+    served.fake().deletion.requires = "email_code";
+    const home = await openSignedInHome(chromium.browser(), served.app().url, { userId, language, width: 390, height: 844 });
     const { page } = home;
     try {
       await openDeletion(page, "delete-send-code");
@@ -110,12 +100,12 @@ describe("deleting the account in Chromium", () => {
       await sent.waitFor();
       expect(BidiText.strip(await sent.innerText())).toContain(email);
       await shot(page, `${language}_code_sent`);
-      await page.getByTestId("delete-code").fill(` ${fake.deletion.codes.get(userId) ?? ""} `);
+      await page.getByTestId("delete-code").fill(` ${served.fake().deletion.codes.get(userId) ?? ""} `);
       await page.getByTestId("delete-confirm").click();
       await page.getByTestId("delete-warning-confirm").click();
       await page.waitForURL((url) => url.pathname === "/welcome");
       await page.getByText(TEXTS[language].done, { exact: true }).waitFor();
-      expect(fake.auth.users.has(userId)).toBe(false);
+      expect(served.fake().auth.users.has(userId)).toBe(false);
       expect(unexpected(home.errors())).toEqual([]);
     } finally {
       await home.close();

@@ -1,8 +1,7 @@
 import { resolve } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { createDefaultAreas } from "../test/fake_service/areas/index";
-import { chromiumForFile, openFixture, startAppWithFakeService, type ScriptedApp } from "./support/harness";
+import { chromiumForFile, fakeServiceApp, openFixture } from "./support/harness";
 import { openSignedInHome } from "./support/home_page";
 
 const TEXTS = {
@@ -34,20 +33,13 @@ const SIZES = [
 
 describe("the Account tab, signed in, over the fake service", () => {
   const chromium = chromiumForFile("account_screen");
-  let app: ScriptedApp;
-
-  beforeAll(async () => {
-    app = await startAppWithFakeService(createDefaultAreas().areas);
-  });
-  afterAll(async () => {
-    await app.close();
-  });
+  const served = fakeServiceApp();
 
   for (const language of ["ar", "en"] as const) {
     for (const [width, height] of SIZES) {
       it(`${language} at ${width}x${height}: the sync section and the device account, then signing out with nothing unsent reaches the service and lands on the welcome page`, async () => {
         const userId = `user-account-${language}-${width}`;
-        const { page, errors, close } = await openSignedInHome(chromium.browser(), app.url, { userId, language, width, height });
+        const { page, errors, close } = await openSignedInHome(chromium.browser(), served.app().url, { userId, language, width, height });
         const t = TEXTS[language];
         const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${language}-${width}x${height}-${name}.png`) });
 
@@ -75,11 +67,11 @@ describe("the Account tab, signed in, over the fake service", () => {
         if (bar !== null && button !== null) expect(button.y + button.height).toBeLessThanOrEqual(bar.y);
         await shot("bottom");
 
-        const before = app.service.requestsTo("POST", "/api/v1/auth/logout").length;
+        const before = served.app().service.requestsTo("POST", "/api/v1/auth/logout").length;
         await signOut.click();
         await page.waitForURL((url) => url.pathname === "/welcome");
         await page.getByTestId("welcome-screen").waitFor();
-        expect(app.service.requestsTo("POST", "/api/v1/auth/logout").length).toBe(before + 1);
+        expect(served.app().service.requestsTo("POST", "/api/v1/auth/logout").length).toBe(before + 1);
         expect(await page.getByTestId("sign-out-unsynced").count()).toBe(0);
         await shot("welcome");
 

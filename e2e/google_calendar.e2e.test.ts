@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { BidiText } from "../src/core/format/bidi_text";
-import { createDefaultAreas, type DefaultAreas } from "../test/fake_service/index";
-import { chromiumForFile, collectErrors, fixtureUrl, startAppWithFakeService, type ScriptedApp } from "./support/harness";
+import { chromiumForFile, collectErrors, fakeServiceApp, fixtureUrl } from "./support/harness";
 import { openSignedInHome } from "./support/home_page";
 
 const FLOW = "Qx7_-".repeat(8) + "abc";
@@ -48,16 +47,7 @@ const overflows = (page: Page): Promise<boolean> => page.evaluate(() => document
 
 describe("the calendar connection in Chromium", () => {
   const chromium = chromiumForFile("google_calendar");
-  let app: ScriptedApp;
-  let fake: DefaultAreas;
-
-  beforeAll(async () => {
-    fake = createDefaultAreas();
-    app = await startAppWithFakeService(fake.areas);
-  });
-  afterAll(async () => {
-    await app.close();
-  });
+  const served = fakeServiceApp();
 
   const shot = (page: Page, name: string): Promise<Buffer> => {
     const size = page.viewportSize();
@@ -68,10 +58,10 @@ describe("the calendar connection in Chromium", () => {
     for (const size of SIZES) {
       it(`${language} at ${size.width}x${size.height}: the return address opened from outside shows the meeting hub's notice once the session is read, and nothing of the calendar is asked`, async () => {
         const t = TEXTS[language];
-        const { page, errors, close } = await openSignedInHome(chromium.browser(), app.url, { userId: `user-google-${language}-${size.width}`, language, ...size });
-        const before = app.service.requests.length;
+        const { page, errors, close } = await openSignedInHome(chromium.browser(), served.app().url, { userId: `user-google-${language}-${size.width}`, language, ...size });
+        const before = served.app().service.requests.length;
 
-        await page.goto(new URL(`integrations/google?result=pending&flow=${FLOW}`, app.url).href);
+        await page.goto(new URL(`integrations/google?result=pending&flow=${FLOW}`, served.app().url).href);
         const notice = page.getByTestId("meeting-hub-unavailable");
         await notice.getByText(t.gate).waitFor();
         expect(await page.evaluate(() => getComputedStyle(document.querySelector("[data-testid=meeting-hub-unavailable] h1") as Element).direction)).toBe(language === "ar" ? "rtl" : "ltr");
@@ -84,9 +74,9 @@ describe("the calendar connection in Chromium", () => {
         await page.getByTestId("meeting-hub-back").click();
         await page.getByTestId("HomeScreen").waitFor();
 
-        const asked = app.service.requests.slice(before).filter((request) => request.path.startsWith("/api/v1/integrations/"));
+        const asked = served.app().service.requests.slice(before).filter((request) => request.path.startsWith("/api/v1/integrations/"));
         expect(asked).toEqual([]);
-        expect(fake.google.completions).toEqual([]);
+        expect(served.fake().google.completions).toEqual([]);
         expect(errors()).toEqual([]);
         await close();
       });
@@ -171,9 +161,9 @@ describe("the calendar connection in Chromium", () => {
   }
 
   it("the return handed over by the browser's link handler, loaded afresh while signed in, reaches the return address and its notice", async () => {
-    const { page, errors, close } = await openSignedInHome(chromium.browser(), app.url, { userId: "user-google-handler", language: "en", width: 390, height: 844 });
+    const { page, errors, close } = await openSignedInHome(chromium.browser(), served.app().url, { userId: "user-google-handler", language: "en", width: 390, height: 844 });
     const link = `web+quenlark://integrations/google?result=cancelled&flow=${FLOW}`;
-    await page.goto(new URL(`open?link=${encodeURIComponent(link)}`, app.url).href);
+    await page.goto(new URL(`open?link=${encodeURIComponent(link)}`, served.app().url).href);
     await page.getByTestId("meeting-hub-unavailable").getByText(TEXTS.en.gate).waitFor();
     const address = new URL(page.url());
     expect([address.pathname, address.searchParams.get("result"), address.searchParams.get("flow")]).toEqual(["/integrations/google", "cancelled", FLOW]);

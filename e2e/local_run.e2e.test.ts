@@ -3,13 +3,13 @@ import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
-import { PreferenceKeys } from "../src/data/repositories/preferences_store";
-import { chromiumForFile, collectErrors } from "./support/harness";
+import { chromiumForFile } from "./support/harness";
+import { liveConfigTolerantErrors } from "./support/home_page";
+import { skipFirstRunPages } from "./support/sign_in";
 import "./support/provided_context";
 
 const REPO_ROOT = resolve(import.meta.dirname, "..");
 const SERVE_SCRIPT = pathToFileURL(resolve(REPO_ROOT, "scripts/serve_fake_service.mjs")).href;
-const LIVE_CONFIG_PATH = "/api/v1/voice/live/config";
 const START_TIMEOUT_MS = 60_000;
 /** The whole road of one language, with room for a machine busy with other test files. */
 const FLOW_TIMEOUT_MS = 120_000;
@@ -109,33 +109,11 @@ describe("the local run in Chromium: sign up by the printed code, a typed remind
       viewport: { width: 390, height: 844 },
     });
     // Past the language and introduction pages a first start shows, which are not this test's road.
-    await context.addInitScript(
-      ({ entries }) => {
-        if (sessionStorage.getItem("e2e.seeded") !== null) return;
-        sessionStorage.setItem("e2e.seeded", "1");
-        for (const [key, value] of entries) localStorage.setItem(key, JSON.stringify(value));
-      },
-      {
-        entries: [
-          [PreferenceKeys.locale, language],
-          [PreferenceKeys.localeChosen, true],
-          [PreferenceKeys.introSeen, true],
-          [PreferenceKeys.capabilityIntroVersion, 1],
-        ] as [string, unknown][],
-      },
-    );
+    await skipFirstRunPages(context, language);
     const page = await context.newPage();
-    const collected = collectErrors(page);
     // The fake service has no live-engine configuration: its 404 is the one error allowed.
-    const missing: string[] = [];
-    page.on("response", (response) => {
-      if (response.status() === 404) missing.push(new URL(response.url()).pathname);
-    });
-    const errors = (): string[] => {
-      let allowed = missing.filter((path) => path === LIVE_CONFIG_PATH).length;
-      const unexpected = missing.filter((path) => path !== LIVE_CONFIG_PATH);
-      return [...collected.filter((text) => !(text.includes("status of 404") && allowed-- > 0)), ...unexpected];
-    };
+    const seen = liveConfigTolerantErrors(page);
+    const errors = (): string[] => [...seen.errors(), ...seen.unexpected404s()];
     return { page, errors, close: () => context.close() };
   }
 

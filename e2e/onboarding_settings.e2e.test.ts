@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { PreferenceKeys } from "../src/data/repositories/preferences_store";
-import { createDefaultAreas, errorEnvelope, type DefaultAreas } from "../test/fake_service/index";
-import { appUrl, chromiumForFile, collectErrors, startAppWithFakeService, type ScriptedApp } from "./support/harness";
+import { errorEnvelope } from "../test/fake_service/index";
+import { appUrl, chromiumForFile, collectErrors, fakeServiceApp } from "./support/harness";
 import { seedSignedInAccount } from "./support/sign_in";
 
 const chromium = chromiumForFile("onboarding_settings");
@@ -105,25 +105,17 @@ describe("the first-run pages in Chromium", () => {
 });
 
 describe("the settings page in Chromium, signed in", () => {
-  let app: ScriptedApp;
-  let fake: DefaultAreas;
-  beforeAll(async () => {
-    fake = createDefaultAreas();
-    app = await startAppWithFakeService(fake.areas);
-  });
-  afterAll(async () => {
-    await app.close();
-  });
+  const served = fakeServiceApp();
 
   async function settings(language: "ar" | "en", viewport: { readonly width: number; readonly height: number }, userId: string) {
     const context = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
-    await page.goto(app.url);
+    await page.goto(served.app().url);
     await page.getByTestId("app-root").waitFor();
     await seedSignedInAccount(page, { userId, language });
-    await page.goto(new URL("home", app.url).href);
+    await page.goto(new URL("home", served.app().url).href);
     await page.getByTestId("HomeScreen").waitFor();
     await page.getByTestId("home-settings").click();
     await page.getByTestId("SettingsScreen").waitFor();
@@ -172,7 +164,7 @@ describe("the settings page in Chromium, signed in", () => {
 
   it("contact support: a blank address on file asks for one, a refusal for too many messages is told, a send is confirmed", async () => {
     const { context, page, errors } = await settings("en", VIEWPORTS[0], "user-support");
-    fake.support.replyEmail = " ";
+    served.fake().support.replyEmail = " ";
     await page.getByTestId("settings-contact-support").click();
     await page.getByTestId("support-email").waitFor();
     await page.getByTestId("support-email").fill("me@example.test");
@@ -180,13 +172,13 @@ describe("the settings page in Chromium, signed in", () => {
     expect((await page.getByTestId("support-message").inputValue()).length).toBe(4000);
     await page.getByTestId("support-message").fill("The reminder rang twice.");
     await shot(page, "support_form_en");
-    fake.support.next("POST", errorEnvelope(429, "rate_limited", "Too many"));
+    served.fake().support.next("POST", errorEnvelope(429, "rate_limited", "Too many"));
     await page.getByTestId("support-send").click();
     await expect.poll(() => page.getByTestId("support-error").textContent()).toBe("You’ve sent several messages. Please wait a little before retrying.");
     await shot(page, "support_error_en");
     await page.getByTestId("support-send").click();
     await page.getByTestId("support-sent").waitFor();
-    expect(fake.support.messages.map((message) => [message.message, message.email])).toEqual([["The reminder rang twice.", "me@example.test"]]);
+    expect(served.fake().support.messages.map((message) => [message.message, message.email])).toEqual([["The reminder rang twice.", "me@example.test"]]);
     await page.getByTestId("support-close").click();
     await page.getByTestId("support-sheet").waitFor({ state: "detached" });
 
@@ -200,7 +192,7 @@ describe("the settings page in Chromium, signed in", () => {
 
   it("in Arabic the support sheet and the settings page lay out right to left on a desktop", async () => {
     const { context, page, errors } = await settings("ar", VIEWPORTS[1], "user-support-ar");
-    fake.support.replyEmail = "me@example.test";
+    served.fake().support.replyEmail = "me@example.test";
     await page.getByTestId("settings-contact-support").click();
     await page.getByTestId("support-account-email").waitFor();
     expect(await page.getByTestId("support-account-email").textContent()).toContain("سنرد على بريد حسابك:");

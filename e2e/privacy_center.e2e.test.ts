@@ -1,7 +1,6 @@
 import { resolve } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createDefaultAreas, type DefaultAreas } from "../test/fake_service/areas/index";
-import { chromiumForFile, startAppWithFakeService, type ScriptedApp } from "./support/harness";
+import { describe, expect, it } from "vitest";
+import { chromiumForFile, fakeServiceApp } from "./support/harness";
 import { openSignedInHome } from "./support/home_page";
 
 const TEXTS = {
@@ -11,16 +10,7 @@ const TEXTS = {
 
 describe("the privacy centre and the AI consent review, signed in, over the fake service", () => {
   const chromium = chromiumForFile("privacy_center");
-  let app: ScriptedApp;
-  let fake: DefaultAreas;
-
-  beforeAll(async () => {
-    fake = createDefaultAreas();
-    app = await startAppWithFakeService(fake.areas);
-  });
-  afterAll(async () => {
-    await app.close();
-  });
+  const served = fakeServiceApp();
 
   for (const language of ["ar", "en"] as const) {
     for (const [width, height] of [
@@ -29,7 +19,7 @@ describe("the privacy centre and the AI consent review, signed in, over the fake
     ] as const) {
       it(`${language} at ${width}x${height}: from the Account tab, AI processing turned off from the review, a refused download, the settings help and the diagnostics dialog`, async () => {
         const userId = `user-privacy-${language}-${width}`;
-        const { page, errors, close } = await openSignedInHome(chromium.browser(), app.url, { userId, language, width, height });
+        const { page, errors, close } = await openSignedInHome(chromium.browser(), served.app().url, { userId, language, width, height });
         const t = TEXTS[language];
         const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${language}-${width}x${height}-${name}.png`) });
 
@@ -54,10 +44,10 @@ describe("the privacy centre and the AI consent review, signed in, over the fake
         await button.click();
         await center.waitFor();
         await aiValue.filter({ hasText: t.off }).waitFor();
-        expect(fake.account.consents.get(userId)?.["decision"]).toBe("withdrawn");
+        expect(served.fake().account.consents.get(userId)?.["decision"]).toBe("withdrawn");
 
         // An export link over plain http is refused, and nothing opens.
-        fake.privacy.exportReply = { body: { url: "http://export.example/file" } };
+        served.fake().privacy.exportReply = { body: { url: "http://export.example/file" } };
         await page.getByTestId("privacy-download").click();
         await page.getByText(t.failed).waitFor();
         await shot("download-failed");

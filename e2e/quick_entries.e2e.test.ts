@@ -1,9 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { appUrl, chromiumForFile, collectErrors } from "./support/harness";
-import { seedSignedInAccount } from "./support/sign_in";
+import { appUrl, chromiumForFile } from "./support/harness";
+import { openSignedInHome } from "./support/home_page";
 
-const LIVE_CONFIG_PATH = "/api/v1/voice/live/config";
 const chromium = chromiumForFile("quick_entries");
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -27,26 +26,14 @@ async function waiting(page: Page, part: "texts" | "files"): Promise<string[]> {
 
 /** A signed-in page in `language` at `width` × `height`, on Home. */
 async function signedIn(browser: Browser, language: "ar" | "en", width: number, height: number) {
-  const context = await browser.newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport: { width, height } });
-  const page = await context.newPage();
-  const collected = collectErrors(page);
+  const home = await openSignedInHome(browser, appUrl(), { userId: `user-quick-${language}-${width}`, language, width, height });
+  await home.page.getByTestId("navigation-capsule").waitFor();
   const errors = {
-    // The fake service scripts no live-engine configuration: its 404 is the one error allowed.
     get list(): string[] {
-      return collected.filter((text) => !text.includes("status of 404"));
+      return home.errors();
     },
   };
-  const missing: string[] = [];
-  page.on("response", (response) => {
-    if (response.status() === 404) missing.push(new URL(response.url()).pathname);
-  });
-  await page.goto(appUrl());
-  await page.getByTestId("app-root").waitFor();
-  await seedSignedInAccount(page, { userId: `user-quick-${language}-${width}`, language });
-  await page.goto(new URL("home", appUrl()).href);
-  await page.getByTestId("navigation-capsule").waitFor();
-  const unexpected404 = () => missing.filter((path) => path !== LIVE_CONFIG_PATH);
-  return { page, errors, unexpected404, close: () => context.close() };
+  return { page: home.page, errors, unexpected404: home.unexpected404s, close: home.close };
 }
 
 describe("quick entries in Chromium", () => {

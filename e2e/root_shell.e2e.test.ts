@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { appUrl, collectErrors, fixtureUrl, launchBrowser } from "./support/harness";
-import { seedSignedInAccount } from "./support/sign_in";
+import { openSignedInHome } from "./support/home_page";
 
 const SHOTS = process.env["ORLAVIN_SHOTS"];
-const LIVE_CONFIG_PATH = "/api/v1/voice/live/config";
 /** Home's canvas once the service's answer waits for the user. */
 const CANVAS_ANSWERED = '[data-testid="home-assistant-canvas"][data-state="clarification"]';
 
@@ -20,29 +19,16 @@ async function centreX(page: Page, testId: string): Promise<number> {
 
 /** A signed-in page on Home in `language`, at `width` × `height`. */
 async function signedInHome(browser: Browser, language: "ar" | "en", width: number, height: number): Promise<{ page: Page; errors: { readonly list: string[] }; close: () => Promise<void> }> {
-  const context = await browser.newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport: { width, height } });
-  const page = await context.newPage();
-  const collected = collectErrors(page);
-  const missing: string[] = [];
-  page.on("response", (response) => {
-    if (response.status() === 404) missing.push(new URL(response.url()).pathname);
-  });
-  // The fake service scripts no live-engine configuration; the capabilities ask for it once the
-  // shell watches them, and its 404 is the one resource error allowed here.
+  // The capabilities ask for the live-engine configuration once the shell watches them; the
+  // fake service scripts none, and its 404 is the one resource error allowed here.
+  const home = await openSignedInHome(browser, appUrl(), { userId: `user-shell-${language}-${width}`, language, width, height });
+  await home.page.getByTestId("navigation-capsule").waitFor();
   const errors = {
     get list(): string[] {
-      const allowed = missing.filter((path) => path === LIVE_CONFIG_PATH).length;
-      let skipped = 0;
-      return collected.filter((text) => !(text.includes("status of 404") && skipped++ < allowed));
+      return home.errors();
     },
   };
-  await page.goto(appUrl());
-  await page.getByTestId("app-root").waitFor();
-  await seedSignedInAccount(page, { userId: `user-shell-${language}-${width}`, language });
-  await page.goto(new URL("home", appUrl()).href);
-  await page.getByTestId("HomeScreen").waitFor();
-  await page.getByTestId("navigation-capsule").waitFor();
-  return { page, errors, close: () => context.close() };
+  return { page: home.page, errors, close: home.close };
 }
 
 describe("the root shell in Chromium", () => {

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { AI_CONSENT_KEY_PREFIX } from "../src/app/state/ai_consent_state";
-import { PreferenceKeys } from "../src/data/repositories/preferences_store";
 import { createDefaultAreas, errorEnvelope, type DefaultAreas } from "../test/fake_service/index";
 import { collectErrors, launchBrowser, startAppWithFakeService, type ScriptedApp } from "./support/harness";
+import { skipFirstRunPages } from "./support/sign_in";
 
 const SHOTS = process.env["ORLAVIN_SHOTS_DIR"] ?? null;
 const ARABIC_INDIC = "٠١٢٣٤٥٦٧٨٩";
@@ -54,21 +54,7 @@ async function consentPagesOf(page: Page): Promise<string[]> {
 /** A fresh profile past the first-run pages and the capability introduction, in `language`. */
 async function freshProfile(browser: Browser, language: Language, viewport = { width: 390, height: 844 }): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport });
-  await context.addInitScript(
-    ({ entries }) => {
-      if (sessionStorage.getItem("e2e.seeded") !== null) return;
-      sessionStorage.setItem("e2e.seeded", "1");
-      for (const [key, value] of entries) localStorage.setItem(key, JSON.stringify(value));
-    },
-    {
-      entries: [
-        [PreferenceKeys.locale, language],
-        [PreferenceKeys.localeChosen, true],
-        [PreferenceKeys.introSeen, true],
-        [PreferenceKeys.capabilityIntroVersion, 1],
-      ] as [string, unknown][],
-    },
-  );
+  await skipFirstRunPages(context, language);
   await context.addInitScript(RECORD_PATHS);
   const page = await context.newPage();
   const errors = collectErrors(page);

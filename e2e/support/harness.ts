@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterAll, beforeAll, inject } from "vitest";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { defaultAreas, startFakeService, type FakeArea, type FakeService } from "../../test/fake_service/index";
+import { createDefaultAreas, defaultAreas, startFakeService, type DefaultAreas, type FakeArea, type FakeService } from "../../test/fake_service/index";
 import { chromiumArgs, findChromium } from "./chromium";
 import "./provided_context";
 
@@ -41,6 +41,29 @@ export interface ScriptedApp {
 export async function startAppWithFakeService(areas: readonly FakeArea[] = defaultAreas): Promise<ScriptedApp> {
   const service = await startFakeService({ staticRoot: inject("orlavinDistDir"), areas });
   return { url: `${service.url}/`, service, close: () => service.close() };
+}
+
+/**
+ * The built app over a fresh set of the default fake areas (and any `more` made over them),
+ * started before the file's tests and closed after them.
+ */
+export function fakeServiceApp(more: (fake: DefaultAreas) => readonly FakeArea[] = () => []): { readonly app: () => ScriptedApp; readonly fake: () => DefaultAreas } {
+  let app: ScriptedApp | null = null;
+  let fake: DefaultAreas | null = null;
+  beforeAll(async () => {
+    const areas = createDefaultAreas();
+    fake = areas;
+    // Registered last, so their routes answer before the defaults'.
+    app = await startAppWithFakeService([...areas.areas, ...more(areas)]);
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+  const started = <T>(value: T | null): T => {
+    if (value === null) throw new Error("The app is started before the file's tests");
+    return value;
+  };
+  return { app: () => started(app), fake: () => started(fake) };
 }
 
 /** Page errors and console errors of a page, collected from its first request. */

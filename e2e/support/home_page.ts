@@ -1,8 +1,6 @@
-import { afterAll, beforeAll } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { createCaptureArea, type FakeCaptureState } from "../../test/fake_service/areas/capture";
-import { createDefaultAreas } from "../../test/fake_service/areas/index";
-import { collectErrors, startAppWithFakeService, type ScriptedApp } from "./harness";
+import { collectErrors, fakeServiceApp, type ScriptedApp } from "./harness";
 import { seedSignedInAccount } from "./sign_in";
 
 /** The fake service scripts no live-engine configuration: its 404 is the one error allowed. */
@@ -12,28 +10,41 @@ export interface SignedInHome {
   readonly page: Page;
   /** The page's errors, less one 404 of the live-engine configuration per request of it. */
   readonly errors: () => string[];
+  /** The paths of any 404 other than the live-engine configuration's. */
+  readonly unexpected404s: () => string[];
   readonly close: () => Promise<void>;
+}
+
+/**
+ * The page's errors from its first request, less one 404 of the live-engine configuration per
+ * request of it (the fake service scripts none); and the paths of any other 404.
+ */
+export function liveConfigTolerantErrors(page: Page): { readonly errors: () => string[]; readonly unexpected404s: () => string[] } {
+  const collected = collectErrors(page);
+  const missing: string[] = [];
+  page.on("response", (response) => {
+    if (response.status() === 404) missing.push(new URL(response.url()).pathname);
+  });
+  return {
+    errors: () => {
+      let allowed = missing.filter((path) => path === LIVE_CONFIG_PATH).length;
+      return collected.filter((text) => !(text.includes("status of 404") && allowed-- > 0));
+    },
+    unexpected404s: () => missing.filter((path) => path !== LIVE_CONFIG_PATH),
+  };
 }
 
 /** A new browser context signed in as `userId` in `language`, on home. */
 export async function openSignedInHome(browser: Browser, appUrl: string, options: { readonly userId: string; readonly language: "ar" | "en"; readonly width: number; readonly height: number; readonly timezoneId?: string }): Promise<SignedInHome> {
   const context = await browser.newContext({ locale: options.language === "ar" ? "ar-OM" : "en-US", viewport: { width: options.width, height: options.height }, timezoneId: options.timezoneId });
   const page = await context.newPage();
-  const collected = collectErrors(page);
-  const missing: string[] = [];
-  page.on("response", (response) => {
-    if (response.status() === 404) missing.push(new URL(response.url()).pathname);
-  });
-  const errors = (): string[] => {
-    let allowed = missing.filter((path) => path === LIVE_CONFIG_PATH).length;
-    return collected.filter((text) => !(text.includes("status of 404") && allowed-- > 0));
-  };
+  const { errors, unexpected404s } = liveConfigTolerantErrors(page);
   await page.goto(appUrl);
   await page.getByTestId("app-root").waitFor();
   await seedSignedInAccount(page, { userId: options.userId, language: options.language });
   await page.goto(new URL("home", appUrl).href);
   await page.getByTestId("HomeScreen").waitFor();
-  return { page, errors, close: () => context.close() };
+  return { page, errors, unexpected404s, close: () => context.close() };
 }
 
 /** Types the words into the footer and sends them, on a fresh home when asked (a finished result takes the composer off the footer). */
@@ -52,21 +63,17 @@ export async function sayOnHome(page: Page, appUrl: string, words: string, fresh
  * the file's tests and closed after them.
  */
 export function scriptedCaptureApp(): { readonly app: () => ScriptedApp; readonly capture: () => FakeCaptureState } {
-  let app: ScriptedApp | null = null;
   let capture: FakeCaptureState | null = null;
-  beforeAll(async () => {
-    const fake = createDefaultAreas();
-    // Registered last, so its routes answer the capture requests.
+  const served = fakeServiceApp((fake) => {
     const scripted = createCaptureArea({ userOf: (request) => fake.auth.userOf(request) });
     capture = scripted.state;
-    app = await startAppWithFakeService([...fake.areas, scripted.area]);
+    return [scripted.area];
   });
-  afterAll(async () => {
-    await app?.close();
-  });
-  const started = <T>(value: T | null): T => {
-    if (value === null) throw new Error("The app is started before the file's tests");
-    return value;
+  return {
+    app: served.app,
+    capture: () => {
+      if (capture === null) throw new Error("The app is started before the file's tests");
+      return capture;
+    },
   };
-  return { app: () => started(app), capture: () => started(capture) };
 }

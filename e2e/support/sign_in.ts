@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { AI_CONSENT_KEY_PREFIX } from "../../src/app/state/ai_consent_state";
 import { AI_CONSENT_VERSION, CURRENT_PROVIDER_SET_VERSION } from "../../src/domain/models/ai_consent";
 import { PreferenceKeys } from "../../src/data/repositories/preferences_store";
@@ -75,6 +75,29 @@ export async function seedSignedInAccount(page: Page, account: SeededAccount): P
       sessionKey: SESSION_KEY,
       preferences,
       names: { database: SECURE_KEYS_DATABASE, keys: WRAPPING_KEY_STORE, keyId: WRAPPING_KEY_ID, secrets: SECRETS_STORE },
+    },
+  );
+}
+
+/**
+ * Every page the context opens starts past the language and introduction pages of a first start
+ * and the capability introduction, in `language` (seeded once per tab, so a reload keeps what the
+ * app stored since).
+ */
+export async function skipFirstRunPages(context: BrowserContext, language: "ar" | "en"): Promise<void> {
+  await context.addInitScript(
+    ({ entries }) => {
+      if (sessionStorage.getItem("e2e.seeded") !== null) return;
+      sessionStorage.setItem("e2e.seeded", "1");
+      for (const [key, value] of entries) localStorage.setItem(key, JSON.stringify(value));
+    },
+    {
+      entries: [
+        [PreferenceKeys.locale, language],
+        [PreferenceKeys.localeChosen, true],
+        [PreferenceKeys.introSeen, true],
+        [PreferenceKeys.capabilityIntroVersion, 1],
+      ] as [string, unknown][],
     },
   );
 }

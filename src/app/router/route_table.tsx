@@ -26,7 +26,6 @@ import { DeleteAccountScreen } from "../../features/privacy/delete_account_scree
 import { LearningScreen } from "../../features/home/stand_ins/history_query";
 import { GroupsScreen } from "../../features/results/stand_ins/meeting_sharing";
 import { NamedScreen } from "./named_screen";
-import { appSchemeLink, WEB_LINK_PATH } from "./route_location";
 import { ROOT_NAVIGATOR, type PageSpec, type RouteArgs, type RouteDef } from "./router";
 
 /** The tab branches of the shell, in order, with their root paths. */
@@ -75,7 +74,6 @@ export function routeTable(inputs: RouteTableInputs): RouteDef[] {
     { ...child("/lists/:id", "share", ROOT_NAVIGATOR, "SharedListShareScreen", (r) => ({ list: p(r, "id"), role: q(r, "role") })) },
     { ...child("/lists/:id", "history", ROOT_NAVIGATOR, "SharedListHistoryScreen", (r) => ({ list: p(r, "id") })) },
     page("/notifications", "NotificationsScreen"),
-    redirect(WEB_LINK_PATH, (r) => appSchemeLink(q(r, "link"))),
     redirect("/l/shared/:id", (r) => {
       inputs.invites.handled(r.location.path);
       return `/lists/${encodeURIComponent(p(r, "id"))}`;

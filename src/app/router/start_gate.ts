@@ -76,18 +76,12 @@ export function createStartGate(inputs: StartGateInputs): (location: ParsedLocat
   // start, while the session is still being read; without this it would end on home and the
   // connection flow would never be completed. It is kept and continued to once signed in.
   let calendarReturn: string | null = null;
-  return (opened) => {
+  return (location) => {
     // The browser hands the app's links over only as a fresh load of its handler page, so they
-    // arrive while the session is still being read; sent on as that page, the link would be lost
-    // at the session's page. The gate takes the link it carries instead, as the platform opens it.
-    let location = opened;
-    if (opened.scheme === null && opened.path === WEB_LINK_PATH) {
-      const carried = appSchemeLink(opened.query.get("link"));
-      const parsed = parseLocation(carried);
-      // The router shows its error page for it, as for any link that does not parse.
-      if (parsed === null) return carried;
-      location = parsed;
-    }
+    // arrive while the session is still being read; held there, the link would be lost at the
+    // session's page. The page goes on to the link it carries, which meets this gate in turn as
+    // if the platform had opened it.
+    if (location.scheme === null && location.path === WEB_LINK_PATH) return appSchemeLink(location.query.get("link"));
     if (inputs.accepts(location)) {
       inputs.quickEntry(location);
       return "/home";

@@ -15,7 +15,7 @@ import { AuthField } from "./auth_widgets";
 import { publicPage } from "./public_page";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { usePublicWebOrigin, useAuthStrings } from "./use_auth_strings";
-import { useMounted } from "./use_mounted";
+import { useMounted } from "../../core/widgets/use_mounted";
 import { COOLDOWN_TICK_MS, resendCooldown } from "./welcome_screen";
 import "./email_screens.css";
 

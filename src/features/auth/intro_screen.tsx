@@ -2,35 +2,23 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { AuthStrings } from "../../app/localization/auth_strings";
 import { preferencesProvider } from "../../app/providers/app_providers";
 import { useRouteNavigation } from "../../app/router/route_navigation";
-import { appLifecycleProvider } from "../../app/state/account_services";
 import { OrlavinTheme } from "../../app/theme/orlavin_theme";
 import { OrlavinThemeScope } from "../../app/theme/theme_scope";
 import { useRouteContext } from "../../core/navigation/route_context";
-import { useContainer, useRead, useWatch } from "../../core/providers/provider_scope";
+import { useRead, useWatch } from "../../core/providers/provider_scope";
 import { OrlavinScreen } from "../../core/widgets/frames/orlavin_screen";
 import { Directionality } from "../../core/widgets/text_direction";
 import { OrlavinVoiceProfiles } from "../../domain/models/orlavin_voice_profile";
-import type { AppLifecycle } from "../../platform/lifecycle";
 import { conversationAudioProvider, OnboardingIntro } from "../home/stand_ins/conversation_audio";
 import { OrlavinMascot } from "../home/widgets/mascot/orlavin_mascot";
 import { LaunchFeatureScene } from "../launch/launch_scenes";
+import { useAppLifecycle } from "../shell/app_resumed";
 import { AuthButton } from "./auth_kit";
+import { useMounted } from "../../core/widgets/use_mounted";
 import "./onboarding_screens.css";
 
 const MASCOT_SIZE = 132;
 const LIGHT_THEME = OrlavinTheme.light();
-
-/** The lifecycle where the container has one (the app does; a bare test container may not). */
-function useOptionalLifecycle(): AppLifecycle | null {
-  const container = useContainer();
-  return useMemo(() => {
-    try {
-      return container.read(appLifecycleProvider);
-    } catch {
-      return null;
-    }
-  }, [container]);
-}
 
 /**
  * The introduction: the mascot's scene and the spoken introduction in the chosen voice, then on to
@@ -40,7 +28,7 @@ export function IntroScreen(): ReactNode {
   const preferences = useRead(preferencesProvider.notifier);
   const reduceMotion = useWatch(preferencesProvider, (value) => value.reduceMotion);
   const audio = useRead(conversationAudioProvider);
-  const lifecycle = useOptionalLifecycle();
+  const lifecycle = useAppLifecycle();
   const navigation = useRouteNavigation();
   const afterNextFrame = useRouteContext()?.afterNextFrame ?? null;
   const [stored] = useState(() => preferences.value);
@@ -48,12 +36,11 @@ export function IntroScreen(): ReactNode {
   const strings = useMemo(() => new AuthStrings(stored.language), [stored.language]);
   const [starting, setStarting] = useState(false);
   const startingRef = useRef(false);
-  const mountedRef = useRef(false);
+  const mountedRef = useMounted();
   const resumedRef = useRef(true);
   const [owner] = useState(() => ({}));
 
   useEffect(() => {
-    mountedRef.current = true;
     const shouldContinue = (): boolean => mountedRef.current && !startingRef.current && resumedRef.current && preferences.value.speak;
     const speak = (): void => {
       if (!mountedRef.current || startingRef.current || !preferences.value.speak) return;
@@ -67,7 +54,6 @@ export function IntroScreen(): ReactNode {
         if (state === "paused" || state === "detached") void audio.hush().catch(() => undefined);
       }) ?? null;
     return () => {
-      mountedRef.current = false;
       unsubscribe?.();
       if (!startingRef.current) void audio.hush().catch(() => undefined);
     };

@@ -17,7 +17,7 @@ import type { SpeakerVoice } from "../../domain/models/speaker_voice";
 import { voiceIdentityCatalogProvider, voiceIdentityPreviewProvider } from "../home/stand_ins/conversation_audio";
 import { LanguagePicker, OptionSection, VoicePicker } from "../settings/language_voice_pickers";
 import { AuthButton, AuthError, AuthPage } from "./auth_kit";
-import { useMounted } from "./use_mounted";
+import { useMounted } from "../../core/widgets/use_mounted";
 import "./onboarding_screens.css";
 
 const REMEMBER_NOTE = { en: "We’ll remember your choice on this device. You can change it in Settings.", ar: "سنحفظ اختيارك على هذا الجهاز. يمكنك تغييره لاحقًا من الإعدادات." } as const;

@@ -16,7 +16,7 @@ import { AuthValidation } from "./auth_validation";
 import { AuthField } from "./auth_widgets";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { useAuthStrings } from "./use_auth_strings";
-import { useMounted } from "./use_mounted";
+import { useMounted } from "../../core/widgets/use_mounted";
 import "./welcome_screen.css";
 
 /** How often the resend countdown moves. */

@@ -7,7 +7,7 @@ import { useContainer, useRead } from "../../core/providers/provider_scope";
 import { DetailAction } from "../../core/widgets/cards/card_actions";
 import { OrlavinScreen } from "../../core/widgets/frames/orlavin_screen";
 import { trimText } from "../../domain/models/record_text";
-import { useMounted } from "../auth/use_mounted";
+import { useMounted } from "../../core/widgets/use_mounted";
 import { editOutcomeReason } from "../home_sheets/edit_outcome_reason";
 import { voiceSessionProvider, type EditOutcome, type EditTicket } from "../home/stand_ins/voice_session";
 import { EDIT_TEXTS, FIELD_HINT } from "./composer_texts";

@@ -14,7 +14,7 @@ import { OrlavinScreen } from "../../core/widgets/frames/orlavin_screen";
 import { ScreenHeader } from "../../core/widgets/frames/screen_header";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import { MicrophoneStatusLabel } from "../../core/widgets/results/microphone_status_label";
-import { useMounted } from "../auth/use_mounted";
+import { useMounted } from "../../core/widgets/use_mounted";
 import { homeControllerProvider } from "../home/home_providers";
 import { conversationProvider, conversationViewProvider } from "../home/stand_ins/device_conversation";
 import { voiceSessionProvider } from "../home/stand_ins/voice_session";

@@ -16,6 +16,7 @@ import { publicWebDomain } from "../auth/public_page";
 import { PrivacyAction, PrivacyPageFrame } from "./privacy_page_frame";
 import { PrivacyStrings, type PrivacyKey } from "./privacy_strings";
 import "./ai_consent_screen.css";
+import { useMounted } from "../../core/widgets/use_mounted";
 
 /** The privacy notice shown above the decision. */
 export const AiPrivacyNotice = {
@@ -78,14 +79,8 @@ export function AiConsentScreen({ review }: { readonly review: boolean }): React
   const route = useRouteContext();
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const [requirements, setRequirements] = useState<AiConsentRequirements | null>(null);
-  const shown = useRef(true);
+  const shown = useMounted();
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   // At first run the only way on is a decision: neither a pop nor the browser's back leaves the page.
   useEffect(() => (review ? undefined : route?.guardPop?.(() => true)), [review]);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useRef, useState, type ReactNode } from "react";
 import { useSnackBarMessenger } from "../../app/app_root/root_overlay";
 import { stringsLanguage } from "../../app/localization/app_strings_factory";
 import { useStrings } from "../../app/localization/strings_scope";
@@ -17,6 +17,7 @@ import { publicPage } from "../auth/public_page";
 import { PrivacyAction, PrivacyPageFrame } from "./privacy_page_frame";
 import { PrivacyStrings } from "./privacy_strings";
 import { showSupportDiagnosticsDialog } from "./support_diagnostics_dialog";
+import { useMounted } from "../../core/widgets/use_mounted";
 
 /** The channel of the phone build's own platform calls, and its method that opens the app's system settings page. */
 export const PLATFORM_CHANNEL = "quenlark/platform";
@@ -60,14 +61,8 @@ export function PrivacyCenterScreen(): ReactNode {
   const modal = useModalContext();
   const [preparing, setPreparing] = useState(false);
   const preparingNow = useRef(false);
-  const shown = useRef(true);
+  const shown = useMounted();
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const _download = async (): Promise<void> => {
     if (preparingNow.current) return;

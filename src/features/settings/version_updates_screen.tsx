@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { useT } from "../../app/localization/strings_scope";
 import { manualResult, platformLabel, VERSION_TEXTS } from "../../app/version/version_texts";
 import { AppVersionService } from "../../core/updates/app_version_service";
@@ -10,6 +10,7 @@ import { QuenFlowPage } from "../../core/widgets/frames/quen_flow_page";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import type { ReleaseSettings, UrlOpener } from "../../platform/app_release";
 import "./version_updates_screen.css";
+import { useMounted } from "../../core/widgets/use_mounted";
 
 export interface VersionUpdatesScreenProps {
   /** Where a directly installed build takes its updates from, and how to open it. */
@@ -23,13 +24,7 @@ export function VersionUpdatesScreen({ site, urlOpener }: VersionUpdatesScreenPr
   const [checking, setChecking] = useState(false);
   const [result, setResult] = useState<ManualUpdateCheck | null>(null);
   const [storeError, setStoreError] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const check = async (): Promise<void> => {
     setChecking(true);

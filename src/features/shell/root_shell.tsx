@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { createContext, useContext, useRef, useSyncExternalStore, type ReactNode } from "react";
 import { useSnackBarClearance } from "../../app/app_root/root_overlay";
 import { isEnglishStrings } from "../../app/localization/app_strings_factory";
 import { useStrings } from "../../app/localization/strings_scope";
@@ -37,6 +37,7 @@ import { editModeProvider, homeTypingDraftProvider } from "./stand_ins/home_shee
 import { homeMicUnavailableProvider, voiceDictationProvider } from "./stand_ins/home_voice_state";
 import { VoiceCoachHost } from "../home/voice_coach/voice_coach_host";
 import "./root_shell.css";
+import { useMounted } from "../../core/widgets/use_mounted";
 
 /** The shell a view stands in: its current tab. */
 const ShellContext = createContext<{ readonly index: number } | null>(null);
@@ -153,13 +154,7 @@ export function RootShell({ currentIndex, goBranch, visibility, currentPath, bra
 
   const latest = useRef({ currentIndex, goBranch });
   latest.current = { currentIndex, goBranch };
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const actions = useRef<ShellActions | null>(null);
   actions.current ??= new ShellActions({
     currentIndex: () => latest.current.currentIndex,

@@ -9,6 +9,11 @@ export const NAME_MAX_LENGTH = 80;
 export const DEFAULT_CODE_LENGTH = 6;
 
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/u;
+
+/** Whether `text` has an address's shape: no blank or "@" around one "@", a dot after it. */
+export function hasEmailShape(text: string): boolean {
+  return EMAIL_SHAPE.test(text);
+}
 const ARABIC_INDIC_ZERO = 0x0660;
 const PERSIAN_ZERO = 0x06f0;
 const ASCII_ZERO = 0x30;
@@ -27,7 +32,7 @@ export function charactersLength(text: string): number {
 export const AuthValidation = {
   email(text: string | null | undefined, strings: AuthStrings): string | null {
     const trimmed = (text ?? "").trim();
-    return EMAIL_SHAPE.test(trimmed) && trimmed.length <= EMAIL_MAX_LENGTH ? null : strings.text("emailInvalid");
+    return hasEmailShape(trimmed) && trimmed.length <= EMAIL_MAX_LENGTH ? null : strings.text("emailInvalid");
   },
 
   /** The password as typed (not trimmed), against the server's lengths. */

@@ -15,6 +15,7 @@ import { ApiRejected } from "../../data/network/api_failure";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { supportGatewayProvider } from "./support_gateway";
 import "./support_contact_sheet.css";
+import { EMAIL_MAX_LENGTH, hasEmailShape } from "../auth/auth_validation";
 
 export const SUPPORT_TEXTS = {
   title: { en: "Contact Support", ar: "تواصل مع الدعم" },
@@ -31,9 +32,8 @@ export const SUPPORT_TEXTS = {
   sendFailed: { en: "Could not send your message. Your text is kept here; please retry.", ar: "تعذّر إرسال رسالتك. النص محفوظ هنا؛ حاول مجدداً." },
 } as const satisfies Record<string, BilingualText>;
 
-export const REPLY_EMAIL_LIMIT = 254;
+export const REPLY_EMAIL_LIMIT = EMAIL_MAX_LENGTH;
 export const MESSAGE_LIMIT = 4000;
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const TOO_MANY_REQUESTS = 429;
 
 /** At most `limit` characters of `text`, never cutting a character made of two code units in half. */
@@ -44,7 +44,7 @@ export function limitText(text: string, limit: number): string {
 
 /** Whether a typed reply address passes: no blank or "@" around one "@", a dot after it. */
 export function validReplyEmail(input: string): boolean {
-  return EMAIL_PATTERN.test(input.trim());
+  return hasEmailShape(input.trim());
 }
 
 /** The line of a failed send: its own for a refusal for too many messages, one line for the rest. */
@@ -66,7 +66,7 @@ export function SupportContactSheet(): ReactNode {
   const userId = useWatch(userProvider, (profile) => profile.id);
   const route = useRouteContext();
   const keyboard = useKeyboardInset();
-  const opened = useRef({ owner: scope.id, generation: scope.generation, userId });
+  const opened = useRef({ scope: scope.snapshot(), userId });
   const shown = useRef(false);
   const [loading, setLoading] = useState(true);
   const [sending, setSending] = useState(false);
@@ -80,7 +80,7 @@ export function SupportContactSheet(): ReactNode {
   const messageRef = useRef<HTMLTextAreaElement | null>(null);
 
   // Results are taken only while the sheet is up and the account is the one it opened for.
-  const current = (): boolean => shown.current && scope.id === opened.current.owner && scope.generation === opened.current.generation;
+  const current = (): boolean => shown.current && scope.isCurrent(opened.current.scope);
 
   const load = async (): Promise<void> => {
     setLoading(true);

@@ -7,6 +7,7 @@ import { mediaRecordsProvider, recentMediaProvider } from "../../features/result
 import { personalMemoryStoreProvider, sharedListStoreProvider } from "../providers/app_providers";
 import { appClockProvider } from "./account_services";
 import { userProvider } from "./user_notifier";
+import { ignoringFailure } from "../../core/utils/fire_and_forget";
 
 /** Each read of the warm-up is bounded: the stores keep this many results of a query. */
 export const WARMUP_EXPENSE_LIMIT = 25;
@@ -20,15 +21,6 @@ const EPOCH = new Date(0);
 export function startOfTomorrow(nowMs: number, zone: string): Date {
   const today = Temporal.Instant.fromEpochMilliseconds(nowMs).toZonedDateTimeISO(zone).toPlainDate();
   return new Date(today.add({ days: 1 }).toZonedDateTime(zone).epochMilliseconds);
-}
-
-/** Runs `task` so that a throw at its start or a later failure ends it quietly. */
-async function quietly(task: () => unknown): Promise<void> {
-  try {
-    await task();
-  } catch {
-    // The warm-up only fills caches; a store that cannot answer now is read again when visited.
-  }
 }
 
 /**
@@ -48,12 +40,12 @@ export const collectionWarmupProvider = new Provider<Promise<void>>("collectionW
     ref.read(mediaRecordsProvider.notifier);
     const tasks: Promise<void>[] = [];
     if (memory !== null) {
-      tasks.push(quietly(() => memory.search("", null)));
-      tasks.push(quietly(() => memory.search("", "person")));
-      tasks.push(quietly(() => memory.queryLocalExpenses(EPOCH, tomorrow, { limit: WARMUP_EXPENSE_LIMIT })));
+      tasks.push(ignoringFailure(() => memory.search("", null)));
+      tasks.push(ignoringFailure(() => memory.search("", "person")));
+      tasks.push(ignoringFailure(() => memory.queryLocalExpenses(EPOCH, tomorrow, { limit: WARMUP_EXPENSE_LIMIT })));
     }
-    if (lists !== null) tasks.push(quietly(() => lists.prepare()));
-    tasks.push(quietly(() => ref.read(recentMediaProvider)));
+    if (lists !== null) tasks.push(ignoringFailure(() => lists.prepare()));
+    tasks.push(ignoringFailure(() => ref.read(recentMediaProvider)));
     await Promise.all(tasks);
   })();
 });

@@ -50,3 +50,15 @@ export function reportFailure(label: string, error: unknown): void {
     consoleReporter(`${label} (failure reporter)`, reporterError);
   }
 }
+
+/**
+ * Awaits best-effort `work`: a throw at its start or a later failure ends it quietly (a cache
+ * warm-up, a local clean-up whose failure changes nothing for the caller).
+ */
+export async function ignoringFailure(work: () => unknown): Promise<void> {
+  try {
+    await work();
+  } catch {
+    // Best effort by the caller's choice.
+  }
+}

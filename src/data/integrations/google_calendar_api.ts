@@ -3,6 +3,7 @@ import { isGoogleFlowId } from "../../domain/links/app_links";
 import type { HttpMethod } from "../../platform/http";
 import { ApiRejected, ApiUnavailable } from "../network/api_failure";
 import type { ApiSubPath } from "../network/api_path";
+import { httpsUrlOf } from "../network/json_values";
 
 export { isGoogleFlowId };
 
@@ -100,18 +101,11 @@ const STATUS_PATH = ["integrations", "google"] as const;
 const START_PATH = ["integrations", "google", "start"] as const;
 const COMPLETE_PATH = ["integrations", "google", "complete"] as const;
 
-/** The consent page's address: only an https address with a host is opened. */
+/** The consent page's address: only an https address (which always has a host) is opened. */
 function authUrlOf(answer: JsonMap): string {
-  const text = member(answer, "authUrl");
-  if (typeof text === "string") {
-    try {
-      const url = new URL(text);
-      if (url.protocol === "https:" && url.hostname !== "") return url.toString();
-    } catch {
-      // Falls through to the refusal below.
-    }
-  }
-  throw new ApiUnavailable(NO_AUTH_URL_MESSAGE);
+  const url = httpsUrlOf(answer, "authUrl");
+  if (url === null) throw new ApiUnavailable(NO_AUTH_URL_MESSAGE);
+  return url;
 }
 
 export class HttpGoogleCalendarApi implements GoogleCalendarApi {

@@ -49,3 +49,15 @@ export function objectOf(object: JsonMap, key: string): JsonMap | null {
   const value = member(object, key);
   return isJsonMap(value) ? value : null;
 }
+
+/** The https address under `key` of a server answer, written out as parsed; null for anything else. */
+export function httpsUrlOf(object: JsonMap, key: string): string | null {
+  const text = textOf(object, key);
+  if (text === null) return null;
+  try {
+    const url = new URL(text);
+    return url.protocol === "https:" ? url.toString() : null;
+  } catch {
+    return null;
+  }
+}

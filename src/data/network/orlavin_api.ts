@@ -3,7 +3,7 @@ import type { HttpMethod } from "../../platform/http";
 import { ApiUnavailable } from "./api_failure";
 import type { ApiClient, HeaderInput } from "./api_client";
 import { apiPath, apiPathUnder, type ApiQuery, type ApiSubPath } from "./api_path";
-import { objectOf, textOf } from "./json_values";
+import { httpsUrlOf, objectOf, textOf } from "./json_values";
 import type { SessionEnd } from "./session";
 import { UserProfile } from "../../domain/models/user_profile";
 import type { AiModelSelection } from "./ai_runtime_controller";
@@ -167,15 +167,8 @@ export class OrlavinApi {
   /** The data export link; only an https URL is usable. */
   async dataExportLink(): Promise<string> {
     const answer = await this.client.post(apiPath("privacy", "export", "link"));
-    const url = textOf(answer, "url");
-    if (url !== null) {
-      try {
-        const parsed = new URL(url);
-        if (parsed.protocol === "https:") return parsed.toString();
-      } catch {
-        // Falls through to the refusal below.
-      }
-    }
+    const url = httpsUrlOf(answer, "url");
+    if (url !== null) return url;
     throw new ApiUnavailable(EXPORT_LINK_UNUSABLE_MESSAGE);
   }
 

@@ -3,6 +3,7 @@ import type { JsonMap } from "../../core/json/json_map";
 import { ApiOffline, ApiRejected } from "../../data/network/api_failure";
 import { AI_CONSENT_KEY_PREFIX } from "../../app/state/ai_consent_state";
 import type { PrivacyKey } from "./privacy_strings";
+import { ignoringFailure } from "../../core/utils/fire_and_forget";
 
 /** The proof the server asks for before it deletes an account. */
 export type DeletionProof = "confirmation" | "password" | "emailCode";
@@ -99,14 +100,6 @@ export interface DeletionHold {
   showAppleDialog(): Promise<boolean>;
   /** Shows the final line on the snack-bar host found at the tap; nothing when there was none. */
   showDone(key: PrivacyKey): void;
-}
-
-async function ignoringFailure(work: () => Promise<unknown>): Promise<void> {
-  try {
-    await work();
-  } catch {
-    // Local clean-up after a server-side deletion is best effort.
-  }
 }
 
 /**

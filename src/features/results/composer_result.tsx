@@ -47,7 +47,7 @@ import { useContainer } from "../../core/providers/provider_scope";
 import { reportFailure } from "../../core/utils/fire_and_forget";
 import { OrlavinRoutes } from "../../core/navigation/orlavin_routes";
 import { positionText, SearchListTiles, SearchResultRows, useMediaOpenRequest } from "./search_results";
-import { _visibleSearchCount, searchPresentation } from "./search_result_order";
+import { _visibleSearchCount } from "./search_result_order";
 import { CanonicalSearchResult, CanonicalSearchResults } from "./stand_ins/local_search";
 import { PersonalMemoryResults } from "./stand_ins/personal_memory_results";
 import { AppointmentNotesView, editModeProvider, RecordSyncNote, StandInCard } from "./stand_ins/neighbour_cards";
@@ -422,14 +422,14 @@ function GeneralCard({ build }: { readonly build: Build }): ReactNode {
         saved={terms.saved}
         limit={null}
         personChoice={stringAt(source, "personAsk") !== null}
-        presentation={searchPresentation(operation)}
+        presentation={terms.searchPresentation}
         operationId={operation?.operationId ?? ""}
         version={operation?.version ?? 0}
         arabic={build.arabic}
       />,
     );
   }
-  if (terms.presentation !== null && terms.presentation.matchingLists.length > 0) parts.push(<SearchListTiles key="lists" lists={terms.presentation.matchingLists} />);
+  if (terms.presentation !== null && terms.presentation.lists.length > 0) parts.push(<SearchListTiles key="lists" lists={terms.presentation.lists} />);
   if (terms.heldDraft !== null) parts.push(<HeldDraftPanel key="held" build={build} draft={terms.heldDraft} />);
   if (terms.meridiem && operation !== null) {
     parts.push(
@@ -461,7 +461,7 @@ function GeneralCard({ build }: { readonly build: Build }): ReactNode {
     );
   }
   if (terms.resultSet !== null) {
-    parts.push(<SearchResultRows key="results" results={terms.resultSet} operation={operation} strings={props.strings} arabic={build.arabic} now={build.now} records={build.records} facts={build.facts} />);
+    parts.push(<SearchResultRows key="results" results={terms.resultSet} presentation={terms.presentation} strings={props.strings} arabic={build.arabic} now={build.now} records={build.records} facts={build.facts} />);
   }
   if (operation !== null && operation.hasMore && !terms.busy) parts.push(<MutedText key="more" text={say(build, RESULT_TEXTS.moreMatches)} testId="more-matches" />);
   if (state.uncertain || build.canRetry) parts.push(<RecoveryRow key="recovery" build={build} />);

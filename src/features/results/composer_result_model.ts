@@ -1,7 +1,7 @@
 import { Temporal } from "temporal-polyfill";
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import type { PendingAction } from "../../data/sync/pending_action";
-import { captureNeighbourReaders, readLeniently, type PersonalSearchOrder } from "../../domain/models/capture/capture_neighbours";
+import { readLeniently } from "../../domain/models/capture/capture_neighbours";
 import type { CaptureOperation, DraftPreview, SuspendedDraft } from "../../domain/models/capture";
 import { MemoryDto } from "../../domain/models/memory_dto";
 import type { ReminderItem } from "../../domain/models/reminder_item";
@@ -20,7 +20,7 @@ import { SavedDeviceSyncStatus } from "../history/saved_device_sync_status";
 import { RESULT_TEXTS } from "./result_card_strings";
 import { _savedRecords, deviceZone, type LocalZone, type SavedRecord } from "./result_card_texts";
 import { semanticQueryCanShow } from "../composer/semantic_query_model";
-import { CanonicalSearchResult } from "./stand_ins/local_search";
+import { CanonicalSearchResult, PersonalSearchPresentation } from "./stand_ins/local_search";
 
 /** The outcome decisions the home controller made of what it showed. */
 export interface OutcomeRules {
@@ -103,7 +103,9 @@ export interface ResultCardTerms {
   readonly editAction: boolean;
   readonly resultSet: ActiveResultSet | null;
   readonly personalMemories: boolean;
-  readonly presentation: PersonalSearchOrder | null;
+  readonly presentation: PersonalSearchPresentation | null;
+  /** The operation's personal search grouping whether or not the turn has settled. */
+  readonly searchPresentation: PersonalSearchPresentation | null;
   readonly flightAnswer: boolean;
   /** How many appointment answers the set gives (one or two), or 0. */
   readonly appointmentFacts: number;
@@ -193,7 +195,8 @@ export function resultCardTerms(inputs: ResultCardInputs): ResultCardTerms {
   }
   const memories = listAt(source, "personalMemories");
   const personalMemories = settled && memories !== null && memories.some((entry) => isJsonMap(entry));
-  const presentation = settled && source !== null ? readLeniently(captureNeighbourReaders().personalSearchOrder, member(source, "personalSearch")) : null;
+  const searchPresentation = source === null ? null : PersonalSearchPresentation.tryParse(member(source, "personalSearch"));
+  const presentation = settled ? searchPresentation : null;
   const searchResult = mapAt(source, "searchResult");
   const entityType = searchResult === null ? null : member(searchResult, "entityType");
   const flightAnswer = settled && (entityType === "flight" || entityType === "multi");
@@ -258,6 +261,7 @@ export function resultCardTerms(inputs: ResultCardInputs): ResultCardTerms {
     resultSet,
     personalMemories,
     presentation,
+    searchPresentation,
     flightAnswer,
     appointmentFacts,
     heldDraft,
@@ -356,7 +360,7 @@ export function resultCardKind(inputs: ResultCardInputs, terms: ResultCardTerms)
   if (settled && operation?.status === "replyOnly") {
     const searchKeyed = operation.searchOwner !== null || mapAt(source, "universalSearch") !== null || mapAt(source, "personalSearch") !== null;
     const presentation = terms.presentation;
-    const noLists = presentation === null || presentation.matchingLists.length === 0;
+    const noLists = presentation === null || presentation.lists.length === 0;
     if (searchKeyed && terms.resultSet === null && !terms.personalMemories && noLists) return { kind: "emptySearch" };
   }
   return { kind: "general" };

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
 import { CaptureOperation, ResultItem } from "../../domain/models/capture";
 import { ActiveResultSet } from "../home/conversation_context";
-import { _isSearchGroupStart, _orderedSearchResults, _visibleSearchCount } from "./search_result_order";
+import { _isSearchGroupStart, _orderedSearchResults, _visibleSearchCount, isGroupStart, orderedSearchEntries, searchPresentation } from "./search_result_order";
 
 const items = ["m-1", "m-2", "m-3", "m-4"].map((id) => new ResultItem(id, "memory", 1, `Memory ${id}`));
 const set = new ActiveResultSet("op-s", items);
@@ -18,6 +18,15 @@ describe("the order and groups of search rows", () => {
     expect(_orderedSearchResults(set, grouped).map((entry) => `${entry.index}:${entry.result.id}`)).toEqual(["1:m-2", "3:m-4", "0:m-1", "2:m-3"]);
     expect(items.map((item) => _isSearchGroupStart(set, grouped, item.id))).toEqual([true, true, false, false]);
     expect(_isSearchGroupStart(set, grouped, "missing")).toBe(false);
+  });
+
+  it("finds the same group starts in one pass over the ordered rows as by asking for each id", () => {
+    const presentation = searchPresentation(grouped);
+    if (presentation === null) throw new Error("the grouped answer has a presentation");
+    const ordered = orderedSearchEntries(set, presentation);
+    const starts = ordered.map((entry, position) => isGroupStart(presentation, ordered[position - 1], entry.result.id));
+    expect(starts).toEqual(ordered.map((entry) => _isSearchGroupStart(set, grouped, entry.result.id)));
+    expect(starts).toEqual([true, false, true, false]);
   });
 
   it.each<[string, CaptureOperation | null]>([

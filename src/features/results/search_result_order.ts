@@ -17,8 +17,12 @@ export function searchPresentation(operation: CaptureOperation | null): Personal
 
 /** The results in display order: exact matches before similar ones, each group in the server's order. */
 export function _orderedSearchResults(results: ActiveResultSet, operation: CaptureOperation | null): readonly SearchEntry[] {
+  return orderedSearchEntries(results, searchPresentation(operation));
+}
+
+/** The display order for a presentation already read (none keeps the server's order). */
+export function orderedSearchEntries(results: ActiveResultSet, presentation: PersonalSearchPresentation | null): readonly SearchEntry[] {
   const entries = results.items.map((result, index) => ({ index, result }));
-  const presentation = searchPresentation(operation);
   if (presentation === null) return entries;
   const similar = (entry: SearchEntry): number => (presentation.isSimilar(entry.result.id) ? 1 : 0);
   return entries.sort((a, b) => similar(a) - similar(b) || a.index - b.index);
@@ -28,12 +32,16 @@ export function _orderedSearchResults(results: ActiveResultSet, operation: Captu
 export function _isSearchGroupStart(results: ActiveResultSet, operation: CaptureOperation | null, id: string): boolean {
   const presentation = searchPresentation(operation);
   if (presentation === null) return false;
-  const ordered = _orderedSearchResults(results, operation);
+  const ordered = orderedSearchEntries(results, presentation);
   const position = ordered.findIndex((entry) => entry.result.id === id);
   if (position < 0) return false;
-  if (position === 0) return true;
   const before = ordered[position - 1];
-  return before !== undefined && presentation.isSimilar(before.result.id) !== presentation.isSimilar(id);
+  return isGroupStart(presentation, before, id);
+}
+
+/** Whether the result of that id starts a group after the entry before it (none: it is the first row). */
+export function isGroupStart(presentation: PersonalSearchPresentation, before: SearchEntry | undefined, id: string): boolean {
+  return before === undefined || presentation.isSimilar(before.result.id) !== presentation.isSimilar(id);
 }
 
 /** The number after "Found ": the results, and the personal memory maps the answer carries. */

@@ -13,7 +13,7 @@ import { reportFailure } from "../../core/utils/fire_and_forget";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { useModalContext } from "../../core/widgets/dialogs/modal_context";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
-import type { CaptureOperation, ResultItem } from "../../domain/models/capture";
+import type { ResultItem } from "../../domain/models/capture";
 import type { PersonalSearchList } from "../../domain/models/capture/capture_neighbours";
 import { AppointmentResultCard, type AppointmentFacts } from "../composer/widgets/appointment_result_card";
 import { showRecordDetails } from "../composer/widgets/record_details_sheet";
@@ -25,9 +25,9 @@ import { FlightResultCard } from "../travel/flight_result_card";
 import type { RecordLookup } from "./composer_result_model";
 import { voiceSessionCoordinatorProvider } from "./result_card_providers";
 import { _resultMeta } from "./result_card_texts";
-import { _isSearchGroupStart, _orderedSearchResults, searchPresentation } from "./search_result_order";
+import { isGroupStart, orderedSearchEntries, type SearchEntry } from "./search_result_order";
 import { showAppointmentDetail } from "./stand_ins/appointment_detail";
-import { CanonicalSearchResult } from "./stand_ins/local_search";
+import { CanonicalSearchResult, type PersonalSearchPresentation } from "./stand_ins/local_search";
 import { MediaCard } from "./stand_ins/media_card";
 import { deletedMediaProvider, mediaActionsProvider, mediaAnalysisFailed, mediaIsPassport, mediaOpenRequestProvider, mediaRecordsProvider, takeMediaOpenRequest } from "./stand_ins/media_records";
 import { meetingPhaseOf } from "./stand_ins/neighbour_cards";
@@ -50,7 +50,8 @@ export function memoryAsCanonical(result: ResultItem, withTime: boolean): Canoni
 
 export interface SearchResultRowsProps {
   readonly results: ActiveResultSet;
-  readonly operation: CaptureOperation | null;
+  /** The operation's personal search grouping, already read; none keeps the server's order without headings. */
+  readonly presentation: PersonalSearchPresentation | null;
   readonly strings: AppStrings;
   readonly arabic: boolean;
   readonly now: Date;
@@ -60,18 +61,21 @@ export interface SearchResultRowsProps {
 }
 
 /** The found results under the card's header: exact matches first, each group headed, each result in the card of its kind. */
-export function SearchResultRows({ results, operation, strings, arabic, now, records, facts }: SearchResultRowsProps): ReactNode {
+export function SearchResultRows({ results, presentation, strings, arabic, now, records, facts }: SearchResultRowsProps): ReactNode {
   const coordinator = useRead(voiceSessionCoordinatorProvider);
   const navigation = useRouteNavigation();
   const modal = useModalContext();
   const deleted = useWatch(deletedMediaProvider);
-  const presentation = searchPresentation(operation);
   const push = (location: string): void => void navigation?.push(location).catch((error: unknown) => reportFailure("result push", error));
   const rows: ReactNode[] = [];
-  for (const { index, result } of _orderedSearchResults(results, operation)) {
+  let before: SearchEntry | undefined;
+  for (const entry of orderedSearchEntries(results, presentation)) {
+    const { index, result } = entry;
+    const startsGroup = presentation !== null && isGroupStart(presentation, before, result.id);
+    before = entry;
     const select = (): void => void coordinator.selectResult(index + 1);
     const selected = results.selectedIndex === index;
-    if (presentation !== null && _isSearchGroupStart(results, operation, result.id)) {
+    if (presentation !== null && startsGroup) {
       rows.push(<SearchGroupHeading key={`heading-${result.id}`} presentation={presentation} resultId={result.id} arabic={arabic} />);
     }
     const key = `${result.kind}-${result.id}-${index}`;

@@ -1,5 +1,6 @@
 import { isJsonMap, member, own, type JsonMap } from "../../core/json/json_map";
 import type { Clock } from "../../core/time/clock";
+import { withDeadline } from "../../core/time/with_deadline";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { ApiRejected, ApiUnauthorized } from "../../data/network/api_failure";
@@ -156,7 +157,7 @@ export class ResultSessions implements ResultSessionCommands {
     };
     try {
       const extra = isJsonMap(cursor) ? { at: cursorText(member(cursor, "at")), id: cursorText(member(cursor, "id")) } : null;
-      const answer = await this.withinLimit(this.deps.fetch(id, extra), RESULT_FETCH_LIMIT_MS);
+      const answer = await withDeadline(this.deps.clock, this.deps.fetch(id, extra), RESULT_FETCH_LIMIT_MS, refreshTimedOut);
       if (current() === null) return;
       const fetched = member(answer, "semanticQuery");
       if (!isJsonMap(fetched) || member(fetched, "status") === "ERROR" || !resultSessionSupports(fetched)) throw new ResultRefreshFailure("Incomplete result");
@@ -210,7 +211,7 @@ export class ResultSessions implements ResultSessionCommands {
       if (left <= 0) throw new ResultRefreshFailure("Result refresh");
       const next = member(page, "next");
       const cursor = isJsonMap(next) ? next : {};
-      const answer = await this.withinLimit(this.deps.fetch(id, { at: cursorText(member(cursor, "at")), id: cursorText(member(cursor, "id")) }), left);
+      const answer = await withDeadline(this.deps.clock, this.deps.fetch(id, { at: cursorText(member(cursor, "at")), id: cursorText(member(cursor, "id")) }), left, refreshTimedOut);
       if (current() === null) return null;
       const query = member(answer, "semanticQuery");
       if (!isJsonMap(query) || member(query, "status") === "ERROR") throw new ResultRefreshFailure("Incomplete page");
@@ -308,22 +309,10 @@ export class ResultSessions implements ResultSessionCommands {
   private replace(id: string, change: (session: ResultSession) => ResultSession): void {
     this.list = this.list.map((session) => (session.id === id ? change(session) : session));
   }
+}
 
-  private withinLimit<T>(work: Promise<T>, limitMs: number): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = this.deps.clock.setTimeout(() => reject(new ResultRefreshFailure("Result refresh")), limitMs);
-      work.then(
-        (value) => {
-          timer.cancel();
-          resolve(value);
-        },
-        (error: unknown) => {
-          timer.cancel();
-          reject(error instanceof Error ? error : new Error(String(error)));
-        },
-      );
-    });
-  }
+function refreshTimedOut(): Error {
+  return new ResultRefreshFailure("Result refresh");
 }
 
 function rowsOf(target: Readonly<JsonMap>): JsonMap[] {

@@ -70,7 +70,7 @@ export function EmptySearchReply({ message, showMessage, allowNote, offer = null
         failed();
       }
       const after = services.accountFence();
-      if (quiet && mounted.current && after.userId === before.userId && after.revision === before.revision) {
+      if (quiet && mounted.current && after.equals(before)) {
         try {
           await services.openNoteForm(modal);
         } catch {

@@ -1,6 +1,6 @@
 import { Temporal } from "temporal-polyfill";
 import { actionSyncProvider } from "../../app/providers/action_sync_provider";
-import { memoryProvider, memoryStoreProvider, sessionRevisionProvider } from "../../app/providers/app_providers";
+import { memoryProvider, memoryStoreProvider } from "../../app/providers/app_providers";
 import { launcherMemoryFormsProvider } from "../home/stand_ins/help_and_suggestions";
 import { appClockProvider } from "../../app/state/account_services";
 import { userProvider } from "../../app/state/user_notifier";
@@ -10,6 +10,7 @@ import { sharePortProvider } from "../../core/widgets/dialogs/dialog_providers";
 import type { CaptureOperation } from "../../domain/models/capture";
 import { MemoryDto } from "../../domain/models/memory_dto";
 import type { ReminderItem } from "../../domain/models/reminder_item";
+import type { AccountFence } from "../home/account_fence";
 import { homeControllerProvider } from "../home/home_providers";
 import { voiceSessionProvider, type VoiceSessionCoordinator } from "../home/stand_ins/voice_session";
 import type { HomeSurfaceState } from "../home/home_surface_state";
@@ -52,15 +53,10 @@ export interface ResultCardServices {
   syncRetry(operationId: string): Promise<unknown>;
   ignoreConflict(operationId: string): Promise<unknown>;
   openMeetingSettings(settings: Readonly<JsonMap>, privacy: string): Promise<{ readonly settings: Readonly<JsonMap>; readonly privacy: string } | null>;
-  /** Who is signed in and under which session revision, to tell after a wait whether the account changed. */
+  /** The home controller's account fence, to tell after a wait whether the account changed. */
   accountFence(): AccountFence;
   /** Opens the quick memory form as a new note over the view; answers whether it saved. */
   openNoteForm(context: ModalContext): Promise<boolean>;
-}
-
-export interface AccountFence {
-  readonly userId: string;
-  readonly revision: number;
 }
 
 export const resultCardServicesProvider = new Provider<ResultCardServices>("resultCardServicesProvider", (ref) => {
@@ -98,7 +94,7 @@ export const resultCardServicesProvider = new Provider<ResultCardServices>("resu
       ref.read(memoryProvider.notifier).reloadFromStore();
     },
     openMeetingSettings: (settings, privacy) => openMeetingSettingsPage(settings, privacy),
-    accountFence: () => ({ userId: ref.read(userProvider).id, revision: ref.read(sessionRevisionProvider) }),
+    accountFence: () => ref.read(homeControllerProvider.notifier).core._accountFence(),
     openNoteForm: () => ref.read(launcherMemoryFormsProvider).showLauncherMemoryForm(false),
   };
 });

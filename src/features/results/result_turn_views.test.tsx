@@ -26,7 +26,8 @@ import { VoiceSessionCoordinator } from "../home/stand_ins/voice_session";
 import { CaptureChoicePicker } from "./capture_choice_picker";
 import { EmptySearchReply } from "./empty_search_reply";
 import { MeridiemChoice } from "./meridiem_choice";
-import type { AccountFence, ResultCardServices } from "./result_card_providers";
+import { AccountFence } from "../home/account_fence";
+import type { ResultCardServices } from "./result_card_providers";
 import { ServiceSearchChoice } from "./service_search_choice";
 import { DeferredTurnCard, TurnDecisionCard } from "./turn_decision_cards";
 
@@ -309,7 +310,7 @@ describe("the empty search reply", () => {
   function reply(props: { message?: string; allowNote?: boolean; offer?: ReactNode; showMessage?: boolean } = {}): { voice: HeldVoice; forms: string[]; fence: { value: AccountFence }; unmount: () => void } {
     const voice = new HeldVoice();
     const forms: string[] = [];
-    const fence = { value: { userId: "user-1", revision: 1 } as AccountFence };
+    const fence = { value: new AccountFence(0, 1, "user-1") };
     const services: ResultCardServices = {
       ...recordingServices([]),
       accountFence: () => fence.value,
@@ -357,8 +358,8 @@ describe("the empty search reply", () => {
   });
 
   it.each([
-    ["the account changes while home voice quiets", (r: ReturnType<typeof reply>) => (r.fence.value = { userId: "user-2", revision: 2 })],
-    ["the session revision moves on", (r: ReturnType<typeof reply>) => (r.fence.value = { userId: "user-1", revision: 2 })],
+    ["the account changes while home voice quiets", (r: ReturnType<typeof reply>) => (r.fence.value = new AccountFence(0, 2, "user-2"))],
+    ["the session revision moves on", (r: ReturnType<typeof reply>) => (r.fence.value = new AccountFence(0, 2, "user-1"))],
     ["the card leaves", (r: ReturnType<typeof reply>) => r.unmount()],
   ])("does not open the form when %s, and still closes the sheet, without a notice", async (_name, change) => {
     const r = reply();

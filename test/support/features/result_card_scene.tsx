@@ -8,6 +8,7 @@ import type { JsonMap } from "../../../src/core/json/json_map";
 import { CaptureOperation } from "../../../src/domain/models/capture";
 import { SaveReceipt } from "../../../src/domain/models/capture/save_receipt";
 import { IsoDateTime } from "../../../src/domain/models/capture/iso_date_time";
+import { AccountFence } from "../../../src/features/home/account_fence";
 import { HomeSurfaceState } from "../../../src/features/home/home_surface_state";
 import { CaptureOutcomeRules } from "../../../src/features/home/stand_ins/capture_outcome_rules";
 import { VoiceSessionCoordinator, type HomeTurnCalls } from "../../../src/features/home/stand_ins/voice_session";
@@ -204,7 +205,7 @@ export function recordingServices(log: string[]): ResultCardServices {
       log.push("meeting-settings");
       return Promise.resolve(null);
     },
-    accountFence: () => ({ userId: "user-1", revision: 1 }),
+    accountFence: () => new AccountFence(0, 1, "user-1"),
     openNoteForm: () => {
       log.push("note-form");
       return Promise.resolve(false);

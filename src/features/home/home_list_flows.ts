@@ -193,7 +193,7 @@ export function dismissListChoice(core: HomeControllerCore, result: Readonly<Jso
 }
 
 /** Ends the list interaction on home with a fresh start; a held draft of the conversation survives it. */
-export function _dismissListInteraction(core: HomeControllerCore): void {
+function _dismissListInteraction(core: HomeControllerCore): void {
   const kept = core._context.clearResults();
   startFresh(core);
   if (kept.suspended !== null) core.replaceContext(kept);

@@ -1,13 +1,16 @@
 import { cleanup, fireEvent, render, type RenderResult } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppStringsFactory } from "../../app/localization/app_strings_factory";
 import { StringsScope } from "../../app/localization/strings_scope";
 import type { JsonMap } from "../../core/json/json_map";
 import { ResultActionScope } from "../home/widgets/home_canvas_views";
 import { SemanticQueryResults } from "./semantic_query_results";
 
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 function show(query: JsonMap, onClose: (() => void) | null = null, language: "ar" | "en" = "en"): RenderResult {
   const page = (child: ReactNode): ReactNode => <StringsScope strings={AppStringsFactory.forLocale(language)}>{child}</StringsScope>;
@@ -37,5 +40,21 @@ describe("SemanticQueryResults", () => {
     expect(view.queryByTestId("semantic-query-results")).toBeNull();
     fireEvent.click(view.getByTestId("result-frame-close"));
     expect(closed).toBe(1);
+  });
+
+  it("copies the answer into a session once per answer, not on every redraw", () => {
+    const copies = vi.spyOn(globalThis, "structuredClone");
+    const query: JsonMap = { requestId: "req-8", targets: [{ domain: "MEETINGS", operation: "RETRIEVE", status: "FOUND", rows: [{ id: "m1", label: "Standup", at: "2026-03-02T09:00:00Z" }], total: 1 }] };
+    const page = (given: JsonMap): ReactNode => (
+      <StringsScope strings={AppStringsFactory.forLocale("en")}>
+        <SemanticQueryResults semanticQuery={given} />
+      </StringsScope>
+    );
+    const view = render(page(query));
+    view.rerender(page(query));
+    expect(copies).toHaveBeenCalledTimes(1);
+    view.rerender(page({ ...query, requestId: "req-9" }));
+    expect(copies).toHaveBeenCalledTimes(2);
+    expect(view.queryByTestId("result-session:req-9")).not.toBeNull();
   });
 });

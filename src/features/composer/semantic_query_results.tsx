@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useMemo, type ReactNode } from "react";
 import { isEnglishStrings } from "../../app/localization/app_strings_factory";
 import { useStrings } from "../../app/localization/strings_scope";
 import { member, type JsonMap } from "../../core/json/json_map";
@@ -13,11 +13,13 @@ import "./semantic_query_results.css";
 function SemanticQueryResultsView({ semanticQuery }: { readonly semanticQuery: Readonly<JsonMap> }): ReactNode {
   const arabic = !isEnglishStrings(useStrings());
   const close = useResultActionClose();
-  if (ResultSession.supports(semanticQuery)) {
+  // One session per answer, not per redraw: the copy of the query is made once for the map it was given.
+  const session = useMemo(() => {
+    if (!ResultSession.supports(semanticQuery)) return null;
     const requestId = member(semanticQuery, "requestId");
-    const session = new ResultSession({ id: typeof requestId === "string" ? requestId : JSON.stringify(requestId ?? null), query: structuredClone(semanticQuery), fresh: true });
-    return <CompactResultFrame session={session} onClose={close ?? (() => undefined)} />;
-  }
+    return new ResultSession({ id: typeof requestId === "string" ? requestId : JSON.stringify(requestId ?? null), query: structuredClone(semanticQuery), fresh: true });
+  }, [semanticQuery]);
+  if (session !== null) return <CompactResultFrame session={session} onClose={close ?? (() => undefined)} />;
   return (
     <div className="semantic-query-results" data-testid="semantic-query-results">
       {semanticTargets(semanticQuery).map((target, index) => {

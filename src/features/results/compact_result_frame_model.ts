@@ -1,5 +1,6 @@
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import type { BilingualText } from "../../domain/language/bilingual_text";
+import { requestFilterValue, requestTargets } from "./result_heading";
 
 /** Row height and the frame's own height around the rows, in logical pixels. */
 export const FRAME_ROW_HEIGHT = 88;
@@ -139,15 +140,8 @@ export function framePeriod(time: unknown, zone: string, arabic: boolean): strin
 export function dateFieldLabel(rows: readonly Readonly<JsonMap>[], query: Readonly<JsonMap>, arabic: boolean): string {
   const firstFields = rows[0] === undefined ? undefined : member(rows[0], "fields");
   let field: unknown = isJsonMap(firstFields) ? member(firstFields, "date_field") : undefined;
-  if (field === undefined || field === null) {
-    const context = member(query, "queryContext");
-    const request = isJsonMap(context) ? member(context, "request") : undefined;
-    const targets = isJsonMap(request) ? member(request, "targets") : undefined;
-    const first: unknown = Array.isArray(targets) ? targets[0] : undefined;
-    const filters = isJsonMap(first) ? member(first, "filters") : undefined;
-    const filter: unknown = Array.isArray(filters) ? filters.find((entry) => isJsonMap(entry) && member(entry, "dimension") === "date_field") : undefined;
-    field = isJsonMap(filter) ? member(filter, "value") : undefined;
-  }
+  // Unlike the heading, the label reads the request's very first target, map or not.
+  if (field === undefined || field === null) field = requestFilterValue(requestTargets(query)[0], "date_field");
   const label = typeof field === "string" ? DATE_FIELD_LABELS.get(field) : undefined;
   return label === undefined ? "" : pick(label, arabic);
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
-import { contextualResultHeading } from "./result_heading";
+import { dateFieldLabel } from "./compact_result_frame_model";
+import { contextualResultHeading, requestFilterValue, requestTargets } from "./result_heading";
 
 function asked(target: JsonMap): JsonMap {
   return { queryContext: { request: { targets: [target] } } };
@@ -45,5 +46,23 @@ describe("contextualResultHeading", () => {
     ["another kind", { kind: "SINCE", unit: "DAY" }],
   ])("adds no phrase for %s", (_name, time) => {
     expect(contextualResultHeading("Meetings", asked({ domain: "MEETINGS", time }), false)).toBe("Meetings");
+  });
+});
+
+describe("the request's date field filter, as the heading and the frame's date label read it", () => {
+  const documents = { domain: "DOCUMENTS", filters: ["not a filter", { dimension: "date_state", value: "EXPIRED" }, { dimension: "date_field", value: "EXPIRY" }, { dimension: "date_field", value: "RENEWAL" }] };
+  const behindNoise: JsonMap = { queryContext: { request: { targets: ["not a target", documents] } } };
+
+  it("takes the first filter of the dimension and nothing from a target that is no map", () => {
+    expect(requestFilterValue(documents, "date_field")).toBe("EXPIRY");
+    expect(requestFilterValue(documents, "time")).toBeUndefined();
+    expect(requestFilterValue("not a target", "date_field")).toBeUndefined();
+    expect(requestTargets({})).toEqual([]);
+  });
+
+  it("lets the heading find the first map target while the label reads only the very first target", () => {
+    expect(contextualResultHeading("Documents", behindNoise, false)).toBe("Expired documents");
+    expect(dateFieldLabel([], behindNoise, false)).toBe("");
+    expect(dateFieldLabel([], asked(documents), false)).toBe("Expiry");
   });
 });

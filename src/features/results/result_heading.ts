@@ -31,9 +31,19 @@ function isUnit(value: unknown): value is Unit {
   return value === "DAY" || value === "WEEK" || value === "MONTH" || value === "YEAR";
 }
 
-function filterValue(filters: readonly JsonMap[], dimension: string): unknown {
-  const found = filters.find((filter) => member(filter, "dimension") === dimension);
-  return found === undefined ? undefined : member(found, "value");
+/** The targets of the request a semantic query answers ("queryContext" → "request" → "targets"); none when absent. */
+export function requestTargets(query: Readonly<JsonMap>): readonly unknown[] {
+  const context = member(query, "queryContext");
+  const request = isJsonMap(context) ? member(context, "request") : undefined;
+  const targets = isJsonMap(request) ? member(request, "targets") : undefined;
+  return Array.isArray(targets) ? targets : [];
+}
+
+/** The value of a request target's first filter of that dimension; undefined when the target is no map or has none. */
+export function requestFilterValue(target: unknown, dimension: string): unknown {
+  const filters = isJsonMap(target) ? member(target, "filters") : undefined;
+  const found: unknown = Array.isArray(filters) ? filters.find((filter) => isJsonMap(filter) && member(filter, "dimension") === dimension) : undefined;
+  return isJsonMap(found) ? member(found, "value") : undefined;
 }
 
 function periodPhrase(time: Readonly<JsonMap>, arabic: boolean): string | null {
@@ -66,17 +76,13 @@ function periodPhrase(time: Readonly<JsonMap>, arabic: boolean): string | null {
  * searches, followed by the period of the request's time filter when it names one.
  */
 export function contextualResultHeading(title: string, query: Readonly<JsonMap>, arabic: boolean): string {
-  const context = member(query, "queryContext");
-  const request = isJsonMap(context) ? member(context, "request") : undefined;
-  const targets = isJsonMap(request) ? member(request, "targets") : undefined;
-  const target: unknown = Array.isArray(targets) ? targets.find((entry) => isJsonMap(entry)) : undefined;
+  // The heading reads the first target that is a map.
+  const target = requestTargets(query).find((entry) => isJsonMap(entry));
   if (!isJsonMap(target)) return title;
-  const filterList = member(target, "filters");
-  const filters = Array.isArray(filterList) ? filterList.filter((filter): filter is JsonMap => isJsonMap(filter)) : [];
   let base = title;
   if (member(target, "domain") === "DOCUMENTS") {
-    const dateField = filterValue(filters, "date_field");
-    const words = dateField === "EXPIRY" ? (filterValue(filters, "date_state") === "EXPIRED" ? EXPIRED : EXPIRING) : typeof dateField === "string" ? DOCUMENT_BASES.get(dateField) : undefined;
+    const dateField = requestFilterValue(target, "date_field");
+    const words = dateField === "EXPIRY" ? (requestFilterValue(target, "date_state") === "EXPIRED" ? EXPIRED : EXPIRING) : typeof dateField === "string" ? DOCUMENT_BASES.get(dateField) : undefined;
     if (words !== undefined) base = arabic ? words.ar : words.en;
   }
   const time = member(target, "time");

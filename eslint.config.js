@@ -89,6 +89,8 @@ const layerZone = (layer, ...patterns) => ({
   rules: { "no-restricted-imports": restrictedImports(hostModulePaths, ...patterns) },
 });
 
+const coreZone = layerZone("core", layerBan("core", "app"));
+
 export default tseslint.config(
   {
     ignores: ["dist/**", "node_modules/**", "coverage/**", "test-results/**", ".tmp/**", "test/lint_fixtures/**", "src/core/text/generated/**"],
@@ -159,6 +161,24 @@ export default tseslint.config(
   ),
   // Storage and network: no screens, and nothing of the features or the composition above them.
   layerZone("data", { ...react, message: "data/ has no React." }, layerBan("data", "features"), layerBan("data", "app")),
+  // The kit and the primitives under everything: nothing of the composition above, and of the
+  // features, storage and domain models only their types.
+  {
+    ...coreZone,
+    rules: {
+      ...coreZone.rules,
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: ["features", "data", "domain/models"].map((other) => ({
+            group: [`**/${other}`, `**/${other}/**`],
+            allowTypeImports: true,
+            message: `core/ may import only types of ${other}/ (import type).`,
+          })),
+        },
+      ],
+    },
+  },
   // Screens and their state holders never touch SQL.
   layerZone(
     "features",

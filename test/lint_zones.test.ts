@@ -13,6 +13,9 @@ const FIXTURES = [
   { file: "src/data/imports_features.ts", ruleId: "no-restricted-imports", message: "data/ must not import features/." },
   { file: "src/data/imports_app.ts", ruleId: "no-restricted-imports", message: "data/ must not import app/." },
   { file: "src/data/imports_test_support.ts", ruleId: "no-restricted-imports", message: "Test support lives in test/ and never reaches the app." },
+  { file: "src/core/imports_app.ts", ruleId: "no-restricted-imports", message: "core/ must not import app/." },
+  { file: "src/core/imports_data_value.ts", ruleId: "@typescript-eslint/no-restricted-imports", message: "core/ may import only types of data/" },
+  { file: "src/core/imports_model_value.ts", ruleId: "@typescript-eslint/no-restricted-imports", message: "core/ may import only types of domain/models/" },
   { file: "src/core/queues_microtask.ts", ruleId: "no-restricted-globals", message: "Reach queueMicrotask through a port" },
   { file: "src/core/reads_date_now.ts", ruleId: "no-restricted-properties", message: "Read the time from the injected Clock." },
   { file: "src/core/draws_math_random.ts", ruleId: "no-restricted-properties", message: "Draw from the injected random source" },
@@ -28,8 +31,8 @@ const FIXTURES = [
   { file: "src/core/disables_without_reason.ts", ruleId: "@eslint-community/eslint-comments/require-description", message: "Include descriptions" },
 ] as const;
 
-/** A file that reaches the host where that is allowed: it must lint clean. */
-const ALLOWED = ["src/platform/reads_date_now.ts"] as const;
+/** Files that do what their layer allows (the platform reaches the host, core names a type of data/): they must lint clean. */
+const ALLOWED = ["src/platform/reads_date_now.ts", "src/core/imports_data_type.ts"] as const;
 
 const fixturePath = (file: string): string => resolve(REPO_ROOT, "test/lint_fixtures", file);
 

@@ -4,7 +4,6 @@
 // cards. Sets window.__ready once mounted.
 import { mountRoutedFixture, readFixtureQuery } from "./fixture_page";
 import { useState, type ReactNode } from "react";
-import { hapticsProvider } from "../../src/app/state/account_services";
 import { CardCloseAction, CardDeleteAction, CardWithClose, DetailAction } from "../../src/core/widgets/cards/card_actions";
 import { RecordCard } from "../../src/core/widgets/cards/record_card";
 import { RecordCardAction, RecordCardActions } from "../../src/core/widgets/cards/record_card_actions";
@@ -16,7 +15,7 @@ import { AppAlertDialog } from "../../src/core/widgets/dialogs/app_alert_dialog"
 import { showAppDialog } from "../../src/core/widgets/dialogs/app_dialog";
 import { copyWithConfirmation } from "../../src/core/widgets/dialogs/copy_confirmation";
 import { showDeleteWarning } from "../../src/core/widgets/dialogs/delete_warning";
-import { clipboardProvider } from "../../src/core/widgets/dialogs/dialog_providers";
+import { clipboardProvider, hapticsProvider } from "../../src/core/widgets/dialogs/dialog_providers";
 import { showGlassModalBottomSheet } from "../../src/core/widgets/dialogs/glass_modal_bottom_sheet";
 import { useModalContext } from "../../src/core/widgets/dialogs/modal_context";
 import { TextButton } from "../../src/core/widgets/dialogs/native_buttons";

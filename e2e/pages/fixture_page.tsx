@@ -4,16 +4,16 @@
 // the shared background and the router's layers for sheets and dialogs).
 import { StrictMode, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import { SnackBarHost } from "../../src/app/app_root/root_overlay";
-import { AppStringsFactory } from "../../src/app/localization/app_strings_factory";
-import { StringsScope } from "../../src/app/localization/strings_scope";
+import { SnackBarHost } from "../../src/core/widgets/overlay/snack_bar_host";
+import { AppStringsFactory } from "../../src/core/localization/app_strings_factory";
+import { StringsScope } from "../../src/core/localization/strings_scope";
 import { AppRouter, ROOT_NAVIGATOR, type RouteDef } from "../../src/app/router/router";
 import { RouterView } from "../../src/app/router/router_view";
-import { MediaDataScope } from "../../src/app/theme/media_data";
-import { OrlavinTheme, type OrlavinThemeData } from "../../src/app/theme/orlavin_theme";
-import { QuenTextScale } from "../../src/app/theme/quen_text_scale";
-import { LinearTextScaler } from "../../src/app/theme/text_scaler";
-import { OrlavinThemeScope } from "../../src/app/theme/theme_scope";
+import { MediaDataScope } from "../../src/core/theme/media_data";
+import { OrlavinTheme, type OrlavinThemeData } from "../../src/core/theme/orlavin_theme";
+import { QuenTextScale } from "../../src/core/theme/quen_text_scale";
+import { LinearTextScaler } from "../../src/core/theme/text_scaler";
+import { OrlavinThemeScope } from "../../src/core/theme/theme_scope";
 import { ShellNavigationVisibility } from "../../src/core/navigation/shell_navigation_visibility";
 import type { ProviderOverride } from "../../src/core/providers/provider";
 import { ProviderScope } from "../../src/core/providers/provider_scope";

@@ -4,15 +4,15 @@
 // decision layouts. Sets window.__ready once shown.
 import { StrictMode, useMemo, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import { cssColor } from "../../src/app/theme/argb";
-import { MediaDataScope } from "../../src/app/theme/media_data";
-import { OrlavinTheme } from "../../src/app/theme/orlavin_theme";
-import { QuenTextScale } from "../../src/app/theme/quen_text_scale";
-import { LinearTextScaler } from "../../src/app/theme/text_scaler";
-import { OrlavinThemeScope, useOrlavinColors } from "../../src/app/theme/theme_scope";
-import { AppStringsFactory } from "../../src/app/localization/app_strings_factory";
-import { StringsScope } from "../../src/app/localization/strings_scope";
-import { SnackBarHost, useSnackBarMessenger } from "../../src/app/app_root/root_overlay";
+import { cssColor } from "../../src/core/theme/argb";
+import { MediaDataScope } from "../../src/core/theme/media_data";
+import { OrlavinTheme } from "../../src/core/theme/orlavin_theme";
+import { QuenTextScale } from "../../src/core/theme/quen_text_scale";
+import { LinearTextScaler } from "../../src/core/theme/text_scaler";
+import { OrlavinThemeScope, useOrlavinColors } from "../../src/core/theme/theme_scope";
+import { AppStringsFactory } from "../../src/core/localization/app_strings_factory";
+import { StringsScope } from "../../src/core/localization/strings_scope";
+import { SnackBarHost, useSnackBarMessenger } from "../../src/core/widgets/overlay/snack_bar_host";
 import { AppRouter, ROOT_NAVIGATOR } from "../../src/app/router/router";
 import { RouterView } from "../../src/app/router/router_view";
 import { ShellNavigationVisibility } from "../../src/core/navigation/shell_navigation_visibility";

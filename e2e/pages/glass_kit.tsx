@@ -3,13 +3,13 @@
 // scrolling list of shopping items. Sets window.__ready once painted.
 import { StrictMode, useEffect, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import { cssColor } from "../../src/app/theme/argb";
-import { MediaDataScope } from "../../src/app/theme/media_data";
-import { OrlavinColors } from "../../src/app/theme/orlavin_colors";
-import { OrlavinTheme } from "../../src/app/theme/orlavin_theme";
-import { OrlavinThemeScope, useOrlavinColors } from "../../src/app/theme/theme_scope";
-import { AppStringsFactory } from "../../src/app/localization/app_strings_factory";
-import { StringsScope, useT } from "../../src/app/localization/strings_scope";
+import { cssColor } from "../../src/core/theme/argb";
+import { MediaDataScope } from "../../src/core/theme/media_data";
+import { OrlavinColors } from "../../src/core/theme/orlavin_colors";
+import { OrlavinTheme } from "../../src/core/theme/orlavin_theme";
+import { OrlavinThemeScope, useOrlavinColors } from "../../src/core/theme/theme_scope";
+import { AppStringsFactory } from "../../src/core/localization/app_strings_factory";
+import { StringsScope, useT } from "../../src/core/localization/strings_scope";
 import { SystemClock } from "../../src/platform/system_clock";
 import { OffscreenRasterImages } from "../../src/platform/browser/offscreen_raster_images";
 import { MEMORY_TYPES } from "../../src/domain/models/memory_type";

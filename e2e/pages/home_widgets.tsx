@@ -8,7 +8,7 @@ import { type ReactNode } from "react";
 import { appClockProvider, liveFramesProvider } from "../../src/app/state/account_services";
 import { preferencesProvider } from "../../src/app/providers/app_providers";
 import { voiceTurnSnapshotProvider } from "../../src/app/state/voice_turn_providers";
-import { AppStringsFactory } from "../../src/app/localization/app_strings_factory";
+import { AppStringsFactory } from "../../src/core/localization/app_strings_factory";
 import { ValueNotifier } from "../../src/core/utils/value_notifier";
 import { AppPreferences } from "../../src/domain/models/app_preferences";
 import { VoiceTurnSnapshot } from "../../src/domain/voice_turn/voice_turn_state";

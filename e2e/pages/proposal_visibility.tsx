@@ -6,7 +6,7 @@
 // mounted.
 import type { ReactNode } from "react";
 import { createElement } from "react";
-import { AppStringsFactory } from "../../src/app/localization/app_strings_factory";
+import { AppStringsFactory } from "../../src/core/localization/app_strings_factory";
 import { ROOT_NAVIGATOR } from "../../src/app/router/router";
 import { HomeSurfaceState } from "../../src/features/home/home_surface_state";
 import { ProposalVisibility } from "../../src/features/home/proposal_visibility";

@@ -3,7 +3,7 @@
 // confirmed deletion cancels, a save commits with a receipt). Scenes: proposal, deleteProposal,
 // failed, saved, savedMany, deletedOne, interval, reschedule, held, question. Sets window.__ready once mounted.
 import type { ReactNode } from "react";
-import { AppStringsFactory } from "../../src/app/localization/app_strings_factory";
+import { AppStringsFactory } from "../../src/core/localization/app_strings_factory";
 import { TabletLayout } from "../../src/core/format/tablet_layout";
 import type { JsonMap } from "../../src/core/json/json_map";
 import { type CaptureOperation, SuspendedDraft } from "../../src/domain/models/capture";

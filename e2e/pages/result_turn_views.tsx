@@ -3,7 +3,7 @@
 // one is dated; or a search that found nothing and says nothing.
 // window.__calls() lists what the card asked of home. Sets window.__ready once mounted.
 import type { ReactNode } from "react";
-import { AppStringsFactory } from "../../src/app/localization/app_strings_factory";
+import { AppStringsFactory } from "../../src/core/localization/app_strings_factory";
 import { TabletLayout } from "../../src/core/format/tablet_layout";
 import { HomeSurfaceState } from "../../src/features/home/home_surface_state";
 import { operation, resultCardOverrides, ScriptedHome, ScriptedResultCard } from "../../test/support/features/result_card_scene";

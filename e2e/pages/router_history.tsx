@@ -1,10 +1,10 @@
 import { createElement, type ReactNode } from "react";
 import type { RootShellProps } from "../../src/features/shell/root_shell";
 import { createRoot } from "react-dom/client";
-import { AppStringsFactory } from "../../src/app/localization/app_strings_factory";
-import { StringsScope } from "../../src/app/localization/strings_scope";
-import { OrlavinTheme } from "../../src/app/theme/orlavin_theme";
-import { OrlavinThemeScope } from "../../src/app/theme/theme_scope";
+import { AppStringsFactory } from "../../src/core/localization/app_strings_factory";
+import { StringsScope } from "../../src/core/localization/strings_scope";
+import { OrlavinTheme } from "../../src/core/theme/orlavin_theme";
+import { OrlavinThemeScope } from "../../src/core/theme/theme_scope";
 import { AssetBaseScope } from "../../src/core/widgets/asset_base";
 import { SharedOrlavinBackground } from "../../src/core/widgets/glass/orlavin_background";
 import { Directionality } from "../../src/core/widgets/text_direction";

@@ -5,7 +5,7 @@
 import { mountRoutedFixture, readFixtureQuery } from "./fixture_page";
 import { useState, type ReactNode } from "react";
 import { Temporal } from "temporal-polyfill";
-import { useOrlavinTypography } from "../../src/app/theme/theme_scope";
+import { useOrlavinTypography } from "../../src/core/theme/theme_scope";
 import { OGlassButton } from "../../src/core/widgets/controls/o_glass_button";
 import { useModalContext } from "../../src/core/widgets/dialogs/modal_context";
 import { showQuenDatePicker, showQuenTimePicker } from "../../src/core/widgets/pickers/quen_picker";

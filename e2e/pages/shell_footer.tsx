@@ -4,12 +4,12 @@
 // recording being transcribed, and the bar of another tab. Sets window.__ready once painted.
 import { useEffect, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import { AppStringsFactory } from "../../src/app/localization/app_strings_factory";
-import { cssColor } from "../../src/app/theme/argb";
-import { MediaDataScope } from "../../src/app/theme/media_data";
-import { OrlavinTheme } from "../../src/app/theme/orlavin_theme";
-import { QuenTextScale } from "../../src/app/theme/quen_text_scale";
-import { OrlavinThemeScope } from "../../src/app/theme/theme_scope";
+import { AppStringsFactory } from "../../src/core/localization/app_strings_factory";
+import { cssColor } from "../../src/core/theme/argb";
+import { MediaDataScope } from "../../src/core/theme/media_data";
+import { OrlavinTheme } from "../../src/core/theme/orlavin_theme";
+import { QuenTextScale } from "../../src/core/theme/quen_text_scale";
+import { OrlavinThemeScope } from "../../src/core/theme/theme_scope";
 import { ProviderScope } from "../../src/core/providers/provider_scope";
 import { ValueNotifier } from "../../src/core/utils/value_notifier";
 import { OGlassRasterCache } from "../../src/core/widgets/glass/o_glass_raster_cache";

@@ -3,11 +3,11 @@
 // "page=collection" a collection page with sections, rows and an empty state instead.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { MediaDataScope, useMediaData } from "../../src/app/theme/media_data";
-import { OrlavinTheme } from "../../src/app/theme/orlavin_theme";
-import { OrlavinThemeScope } from "../../src/app/theme/theme_scope";
-import { AppStringsFactory } from "../../src/app/localization/app_strings_factory";
-import { StringsScope } from "../../src/app/localization/strings_scope";
+import { MediaDataScope, useMediaData } from "../../src/core/theme/media_data";
+import { OrlavinTheme } from "../../src/core/theme/orlavin_theme";
+import { OrlavinThemeScope } from "../../src/core/theme/theme_scope";
+import { AppStringsFactory } from "../../src/core/localization/app_strings_factory";
+import { StringsScope } from "../../src/core/localization/strings_scope";
 import { AppVersionService, followInstalledRelease } from "../../src/core/updates/app_version_service";
 import { AssetBaseScope } from "../../src/core/widgets/asset_base";
 import { Directionality } from "../../src/core/widgets/text_direction";

@@ -4,10 +4,11 @@ import { ProviderScope } from "../../core/providers/provider_scope";
 import { FakeClock } from "../../core/time/fake_clock";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { RecordingHaptics } from "../../platform/node/live_feedback";
-import { appClockProvider, hapticsProvider } from "../state/account_services";
+import { appClockProvider } from "../state/account_services";
+import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
 import { ClientOperationalEvents } from "../stand_ins/client_operational_events";
 import { GlassControlHost } from "./glass_control_host";
-import { SnackBarHost } from "./root_overlay";
+import { SnackBarHost } from "../../core/widgets/overlay/snack_bar_host";
 
 describe("glass control host", () => {
   it("gives the controls the app clock, the host's haptics, the operational events and the root messenger in the locale's language", async () => {

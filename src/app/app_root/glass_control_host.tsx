@@ -2,9 +2,10 @@ import { useMemo, type ReactNode } from "react";
 import { useContainer } from "../../core/providers/provider_scope";
 import { GlassControlServicesScope, type GlassControlServices } from "../../core/widgets/controls/glass_control_services";
 import type { FramePort } from "../../platform/app_frame";
-import { appClockProvider, hapticsProvider } from "../state/account_services";
+import { appClockProvider } from "../state/account_services";
+import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
 import { ClientOperationalEvents } from "../stand_ins/client_operational_events";
-import { useSnackBarMessenger } from "./root_overlay";
+import { useSnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host";
 
 /**
  * Hands the glass controls what they need of the app: the injected clock, the frame port, the

@@ -9,20 +9,20 @@ import { SharedOrlavinBackground } from "../../core/widgets/glass/orlavin_backgr
 import { Directionality } from "../../core/widgets/text_direction";
 import { AccountTokenStore } from "../../data/network/account_token_store";
 import type { DocumentChromePort, FramePort, HistoryPort, LinkHandlerPort, ViewportPort } from "../../platform/app_frame";
-import { StringsScope } from "../localization/strings_scope";
-import { stringsLanguage } from "../localization/app_strings_factory";
+import { StringsScope } from "../../core/localization/strings_scope";
+import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { localAccountScopeProvider, memoryProvider, preferencesProvider, stringsProvider, tokenStoreProvider } from "../providers/app_providers";
 import { appClockProvider, appLifecycleProvider } from "../state/account_services";
 import { aiConsentRequestProvider, aiConsentStateProvider } from "../state/ai_consent_state";
 import { syncControllerProvider } from "../state/sync_controller";
-import { cssColor } from "../theme/argb";
-import { MediaDataScope } from "../theme/media_data";
-import { OrlavinTheme } from "../theme/orlavin_theme";
-import { QuenTextScale } from "../theme/quen_text_scale";
-import { LinearTextScaler } from "../theme/text_scaler";
-import { WindowMetrics } from "../theme/window_metrics";
-import { OrlavinThemeScope } from "../theme/theme_scope";
-import { WEB_LINK_HANDLER_URL, WEB_LINK_SCHEME } from "../router/route_location";
+import { cssColor } from "../../core/theme/argb";
+import { MediaDataScope } from "../../core/theme/media_data";
+import { OrlavinTheme } from "../../core/theme/orlavin_theme";
+import { QuenTextScale } from "../../core/theme/quen_text_scale";
+import { LinearTextScaler } from "../../core/theme/text_scaler";
+import { WindowMetrics } from "../../core/theme/window_metrics";
+import { OrlavinThemeScope } from "../../core/theme/theme_scope";
+import { WEB_LINK_HANDLER_URL, WEB_LINK_SCHEME } from "../../core/navigation/route_location";
 import { RouterView } from "../router/router_view";
 import { authStatusProvider } from "../state/auth_providers";
 import { ForegroundMotion } from "../stand_ins/foreground_motion";
@@ -50,7 +50,7 @@ import { AppRootController, type OnboardingPreferences, type Watched } from "./a
 import { OrlavinAssetPrecache } from "./orlavin_asset_precache";
 import { useReminderAlertsStart } from "../reminder_alerts_start";
 import { GlassControlHost } from "./glass_control_host";
-import { SnackBarHost, type SnackBarMessenger } from "./root_overlay";
+import { SnackBarHost, type SnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host";
 import "./orlavin_app.css";
 
 /** The app's title wherever the host shows one. */

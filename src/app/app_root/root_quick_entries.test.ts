@@ -7,12 +7,12 @@ import { ChannelRegistry } from "../../platform/channels";
 import { FakeFrames, FakeHistory } from "../../platform/node/app_frame";
 import { FakeAppLifecycle } from "../../platform/node/fake_lifecycle";
 import { FakeQuickEntryPlatform } from "../../platform/node/fake_quick_entry";
-import { AppStringsFactory } from "../localization/app_strings_factory";
+import { AppStringsFactory } from "../../core/localization/app_strings_factory";
 import { AuthStatusNotifier, type AuthStatus } from "../state/auth_providers";
 import { ReminderFocusRequests } from "../state/reminder_focus_requests";
 import { StartupDiagnostics } from "../stand_ins/startup_diagnostics";
 import { AppRootController, type OnboardingPreferences } from "./app_root_controller";
-import type { SnackBar } from "./root_overlay";
+import type { SnackBar } from "../../core/widgets/overlay/snack_bar_host";
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

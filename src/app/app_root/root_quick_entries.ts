@@ -5,12 +5,12 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { runInMicrotask } from "../../core/utils/microtask";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { FramePort } from "../../platform/app_frame";
-import type { AppStrings } from "../localization/app_strings";
-import { _t, type BilingualText } from "../localization/bilingual";
-import { parseLocation, type ParsedLocation } from "../router/route_location";
+import type { AppStrings } from "../../core/localization/app_strings";
+import { _t, type BilingualText } from "../../core/localization/bilingual";
+import { parseLocation, type ParsedLocation } from "../../core/navigation/route_location";
 import type { QuickEntryLocalFile } from "../router/route_table";
 import type { AppRouter } from "../router/router";
-import type { SnackBarMessenger } from "./root_overlay";
+import type { SnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host";
 
 export const SHARED_CONTENT_WAITING: BilingualText = {
   en: "Your shared content is waiting. Your current work is preserved.",

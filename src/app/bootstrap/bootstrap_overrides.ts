@@ -1,4 +1,4 @@
-import { clipboardProvider, sharePortProvider } from "../../core/widgets/dialogs/dialog_providers";
+import { clipboardProvider, hapticsProvider, sharePortProvider } from "../../core/widgets/dialogs/dialog_providers";
 import type { ProviderOverride } from "../../core/providers/index";
 import { captureGatewayProvider } from "../../data/live/capture_gateway";
 import { analysisReadinessProvider } from "../../data/live/conversation_readiness";
@@ -46,7 +46,6 @@ import { knownTermStoreProvider } from "../providers/speech_vocabulary_providers
 import {
   appClockProvider,
   appLifecycleProvider,
-  hapticsProvider,
   keyValuePreferencesProvider,
   liveFramesProvider,
   accessibilityProvider,

@@ -1,8 +1,8 @@
 import type { CSSProperties, ReactNode } from "react";
-import { cssColor } from "../theme/argb";
-import { textStyleCss } from "../theme/css_variables";
-import { OrlavinTheme } from "../theme/orlavin_theme";
-import { OrlavinThemeScope } from "../theme/theme_scope";
+import { cssColor } from "../../core/theme/argb";
+import { textStyleCss } from "../../core/theme/css_variables";
+import { OrlavinTheme } from "../../core/theme/orlavin_theme";
+import { OrlavinThemeScope } from "../../core/theme/theme_scope";
 
 /**
  * The one line of the failure screen ("I could not open your data; try starting the app

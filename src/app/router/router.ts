@@ -3,7 +3,7 @@ import type { Clock, TimerHandle } from "../../core/time/clock";
 import { BroadcastStream, type Unsubscribe } from "../../core/utils/broadcast_stream";
 import type { NavigatorObserver, NavRoute, RouteKind, TransitionStatus } from "../../core/navigation/nav_route";
 import type { HistoryPort } from "../../platform/app_frame";
-import { parseLocation, pathAndQuery, type ParsedLocation } from "./route_location";
+import { parseLocation, pathAndQuery, type ParsedLocation } from "../../core/navigation/route_location";
 
 /** The longest run of redirects the router follows; one more shows the error page. */
 export const REDIRECT_LIMIT = 5;

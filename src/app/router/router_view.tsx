@@ -3,7 +3,7 @@ import { BottomSheetPage } from "../../core/navigation/bottom_sheet_page";
 import { opaquePageTransitionsTheme } from "../../core/navigation/opaque_page_transitions";
 import { RouteScope } from "../../core/navigation/route_context";
 import type { ShellNavigationVisibility } from "../../core/navigation/shell_navigation_visibility";
-import { useT } from "../localization/strings_scope";
+import { useT } from "../../core/localization/strings_scope";
 import { RootShell, type RootShellProps } from "../../features/shell/root_shell";
 import { RouteNavigationScope, type RouteNavigation } from "./route_navigation";
 import type { RouteLayers } from "./route_layers";

@@ -5,7 +5,7 @@ import type { AuthStatus } from "../state/auth_providers";
 import { ListInviteNavigation } from "../stand_ins/list_invite_navigation";
 import { QuickEntryCoordinator } from "../../core/deep_links/quick_entry_coordinator";
 import { StartupDiagnostics } from "../stand_ins/startup_diagnostics";
-import { parseLocation } from "./route_location";
+import { parseLocation } from "../../core/navigation/route_location";
 import { routeTable } from "./route_table";
 import { AppRouter, REDIRECT_LIMIT } from "./router";
 import { authRedirect, createStartGate } from "./start_gate";

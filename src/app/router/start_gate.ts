@@ -3,7 +3,7 @@ import type { OnboardingStep } from "../app_root/session_start";
 import type { AuthStatus } from "../state/auth_providers";
 import type { ListInviteNavigation } from "../stand_ins/list_invite_navigation";
 import { StartupDiagnostics } from "../stand_ins/startup_diagnostics";
-import { appSchemeLink, parseLocation, WEB_LINK_PATH, withQuery, type ParsedLocation } from "./route_location";
+import { appSchemeLink, parseLocation, WEB_LINK_PATH, withQuery, type ParsedLocation } from "../../core/navigation/route_location";
 
 /** Paths a signed-in user never stays on. */
 export const AUTH_PAGES: ReadonlySet<string> = new Set(["/language", "/intro", "/welcome", "/login", "/forgot-password", "/reset-password", "/register", "/verify-email", "/auth-resolving"]);

@@ -6,7 +6,7 @@ import type { NetworkEvidence } from "../../data/network/network_evidence";
 import type { OrlavinApi } from "../../data/network/orlavin_api";
 import type { AccessibilityPort } from "../../platform/accessibility";
 import type { AppLifecycle } from "../../platform/lifecycle";
-import type { HapticPort, LiveFramePort } from "../../platform/live_feedback";
+import type { LiveFramePort } from "../../platform/live_feedback";
 import type { NetworkStatusPort } from "../../platform/network_status";
 import type { PreferencesPort } from "../../platform/preferences";
 import type { VideoPlayerPort } from "../../platform/video_player";
@@ -31,9 +31,6 @@ export const accessibilityProvider = new Provider<AccessibilityPort | null>("acc
 
 /** The host's players of built-in videos; null where it has none (every video then fails to load). */
 export const videoPlayersProvider = new Provider<VideoPlayerPort | null>("videoPlayersProvider", () => null);
-
-/** The host's haptics; null where there are none. */
-export const hapticsProvider = new Provider<HapticPort | null>("hapticsProvider", () => null);
 
 /** The device's network path; null where the host cannot tell (the bootstrap gives the browser's). */
 export const networkStatusProvider = new Provider<NetworkStatusPort | null>("networkStatusProvider", () => null);

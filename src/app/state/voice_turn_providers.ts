@@ -5,7 +5,8 @@ import type { Capabilities } from "../../domain/models/capabilities";
 import { VoiceRuntimeCoordinator } from "../../domain/voice_turn/voice_turn_coordinator";
 import { VoiceTurnSnapshotNotifier } from "../../domain/voice_turn/voice_turn_snapshot_notifier";
 import { homeControllerProvider } from "../../features/home/home_providers";
-import { appClockProvider, hapticsProvider, liveFramesProvider } from "./account_services";
+import { appClockProvider, liveFramesProvider } from "./account_services";
+import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
 import { capabilityProvider } from "./capability_state";
 
 /**

@@ -12,8 +12,8 @@ import { pendingTurnJournalProvider } from "../../data/live/pending_turn_journal
 import type { BackGuard } from "../../platform/back_guard";
 import type { AppLifecycle } from "../../platform/lifecycle";
 import type { PreferencesPort } from "../../platform/preferences";
-import { OrlavinTheme } from "../theme/orlavin_theme";
-import { OrlavinThemeScope } from "../theme/theme_scope";
+import { OrlavinTheme } from "../../core/theme/orlavin_theme";
+import { OrlavinThemeScope } from "../../core/theme/theme_scope";
 import { OptionalUpdateCard } from "./optional_update_card";
 import { voiceSuspensionTargets } from "./stand_ins/voice_suspension";
 import { VersionGateController, type GateSuspensionTargets } from "./version_gate_controller";

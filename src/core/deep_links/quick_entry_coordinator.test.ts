@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseLocation, type ParsedLocation } from "../../app/router/route_location";
+import { parseLocation, type ParsedLocation } from "../navigation/route_location";
 import { type QuickEntryShare, QuickEntryCoordinator } from "./quick_entry_coordinator";
 
 function link(text: string): ParsedLocation {

@@ -1,4 +1,4 @@
-import type { ParsedLocation } from "../../app/router/route_location";
+import type { ParsedLocation } from "../navigation/route_location";
 
 /** An entry id longer than this is refused: the platform never makes one, so it is not ours. */
 export const MAX_ENTRY_ID_LENGTH = 120;

@@ -1,14 +1,14 @@
 import { useRef, useState, type ReactNode } from "react";
-import { useSnackBarMessenger } from "../../app/app_root/root_overlay";
+import { useSnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host";
 import { AuthStrings } from "../../app/localization/auth_strings";
-import { stringsLanguage } from "../../app/localization/app_strings_factory";
-import { useStrings } from "../../app/localization/strings_scope";
+import { stringsLanguage } from "../../core/localization/app_strings_factory";
+import { useStrings } from "../../core/localization/strings_scope";
 import { memoryProvider } from "../../app/providers/app_providers";
 import { useRouteNavigation } from "../../app/router/route_navigation";
 import { authProvider } from "../../app/state/auth_providers";
 import { syncControllerProvider, syncStatusProvider } from "../../app/state/sync_controller";
 import { userProvider } from "../../app/state/user_notifier";
-import { useOrlavinColors } from "../../app/theme/theme_scope";
+import { useOrlavinColors } from "../../core/theme/theme_scope";
 import { OrlavinDateFormat } from "../../core/format/orlavin_date_format";
 import { useRead, useWatch } from "../../core/providers/provider_scope";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
@@ -186,6 +186,7 @@ export function AccountScreen(): ReactNode {
   const hub = useWatch(meetingHubEnabledProvider);
   const authBusy = useWatch(authProvider, (state) => state.busy);
   const auth = useRead(authProvider.notifier);
+  const sync = useRead(syncControllerProvider);
   const voice = useRead(voiceSessionProvider.notifier);
   const messenger = useSnackBarMessenger();
   const modal = useModalContext();
@@ -258,7 +259,7 @@ export function AccountScreen(): ReactNode {
   const settings = <OGlassIconButton icon="settings_outlined" semanticLabel={t(TEXTS.settings)} size="medium" variant="secondary" onPressed={() => push("/settings")} testId="account-settings" />;
   return (
     <OrlavinScreen background="list" testId="AccountScreen">
-      <PullToSync>
+      <PullToSync syncNow={() => sync.syncNow()}>
         <div className="settings-page account-screen" dir={language === "ar" ? "rtl" : "ltr"} lang={language}>
           <SettingsHeader title={t(TEXTS.title)} backLabel={t(TEXTS.back)} helpFrom="/account" onBack={() => navigation?.replace("/home")} trailing={settings} />
           <div className="account-screen__list" style={{ paddingBlockEnd: bottomInset + BOTTOM_ROOM }}>

@@ -1,9 +1,9 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
-import { useStrings, useT } from "../../app/localization/strings_scope";
-import { stringsLanguage } from "../../app/localization/app_strings_factory";
+import { useStrings, useT } from "../../core/localization/strings_scope";
+import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { hubAccountProvider, localAccountScopeProvider, meetingJournalProvider, meetingStoreProvider } from "../../app/providers/app_providers";
 import { useRouteNavigation } from "../../app/router/route_navigation";
-import { useOrlavinColors } from "../../app/theme/theme_scope";
+import { useOrlavinColors } from "../../core/theme/theme_scope";
 import { useRouteContext } from "../../core/navigation/route_context";
 import { useContainer, useWatch } from "../../core/providers/provider_scope";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
-import { useT } from "../../app/localization/strings_scope";
+import { useT } from "../../core/localization/strings_scope";
 import type { ProviderContainer } from "../../core/providers/index";
 import { useContainer, useWatch } from "../../core/providers/provider_scope";
 import { fireAndForget } from "../../core/utils/fire_and_forget";

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { cssColor, type Argb } from "../../app/theme/argb";
+import { cssColor, type Argb } from "../../core/theme/argb";
 import { appClockProvider } from "../../app/state/account_services";
 import { useRead } from "../../core/providers/provider_scope";
 import { useAssetUrl } from "../../core/widgets/asset_base";

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { cssColor } from "../../app/theme/argb";
+import { cssColor } from "../../core/theme/argb";
 import { GOOGLE_MARK_BOX, GOOGLE_MARK_PATHS } from "./google_mark_paths";
 import { svgPath } from "./svg_path";
 

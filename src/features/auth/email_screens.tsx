@@ -1,6 +1,6 @@
 import { useEffect, useState, type FormEvent, type ReactNode } from "react";
 import type { AuthKey, AuthStrings } from "../../app/localization/auth_strings";
-import { useSnackBarMessenger } from "../../app/app_root/root_overlay";
+import { useSnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host";
 import { urlLauncherProvider } from "../../app/providers/app_providers";
 import { useRouteNavigation } from "../../app/router/route_navigation";
 import { appClockProvider } from "../../app/state/account_services";

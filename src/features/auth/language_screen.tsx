@@ -1,9 +1,9 @@
 import { useMemo, useState, type ReactNode } from "react";
-import { AppStringsFactory } from "../../app/localization/app_strings_factory";
+import { AppStringsFactory } from "../../core/localization/app_strings_factory";
 import { AuthStrings } from "../../app/localization/auth_strings";
-import { StringsScope } from "../../app/localization/strings_scope";
+import { StringsScope } from "../../core/localization/strings_scope";
 import { preferencesProvider } from "../../app/providers/app_providers";
-import { parseLocation } from "../../app/router/route_location";
+import { parseLocation } from "../../core/navigation/route_location";
 import { useRouteNavigation } from "../../app/router/route_navigation";
 import { languageContinuation } from "../../app/router/start_gate";
 import { listInviteNavigationProvider } from "../../app/stand_ins/list_invite_navigation";

@@ -1,5 +1,5 @@
 import type { ReactNode, RefObject } from "react";
-import { useKeyboardInset } from "../../app/theme/media_data";
+import { useKeyboardInset } from "../../core/theme/media_data";
 import { OrlavinIconButton } from "../../core/widgets/controls/o_glass_icon_button";
 import { ScreenHeader } from "../../core/widgets/frames/screen_header";
 import { GlassPanel } from "../../core/widgets/glass/glass_panel";

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { useStrings, useT } from "../../app/localization/strings_scope";
+import { useStrings, useT } from "../../core/localization/strings_scope";
 import { useRouteNavigation } from "../../app/router/route_navigation";
 import { aiTextInputAvailableProvider } from "../../app/state/capability_state";
 import { useRouteContext } from "../../core/navigation/route_context";

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { stringsLanguage } from "../../app/localization/app_strings_factory";
-import { useStrings, useT } from "../../app/localization/strings_scope";
+import { stringsLanguage } from "../../core/localization/app_strings_factory";
+import { useStrings, useT } from "../../core/localization/strings_scope";
 import { releaseTextFocus } from "../../core/navigation/keyboard_release_observer";
 import { useRouteContext } from "../../core/navigation/route_context";
 import { useContainer, useRead } from "../../core/providers/provider_scope";

@@ -1,8 +1,8 @@
 import { cleanup, fireEvent, render, type RenderResult } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { AppStringsFactory } from "../../app/localization/app_strings_factory";
-import { StringsScope } from "../../app/localization/strings_scope";
+import { AppStringsFactory } from "../../core/localization/app_strings_factory";
+import { StringsScope } from "../../core/localization/strings_scope";
 import type { JsonMap } from "../../core/json/json_map";
 import { ResultActionScope } from "../home/widgets/home_canvas_views";
 import { SemanticQueryResults } from "./semantic_query_results";

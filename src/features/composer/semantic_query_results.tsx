@@ -1,6 +1,6 @@
 import { useMemo, type ReactNode } from "react";
-import { isEnglishStrings } from "../../app/localization/app_strings_factory";
-import { useStrings } from "../../app/localization/strings_scope";
+import { isEnglishStrings } from "../../core/localization/app_strings_factory";
+import { useStrings } from "../../core/localization/strings_scope";
 import { member, type JsonMap } from "../../core/json/json_map";
 import { RecordCard } from "../../core/widgets/cards/record_card";
 import { RecordCardFact } from "../../core/widgets/cards/record_card_fact";

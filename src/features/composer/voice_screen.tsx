@@ -1,9 +1,9 @@
 import { useEffect, useRef, type ReactNode } from "react";
-import { useStrings, useT } from "../../app/localization/strings_scope";
+import { useStrings, useT } from "../../core/localization/strings_scope";
 import { useRouteNavigation } from "../../app/router/route_navigation";
 import { appLifecycleProvider } from "../../app/state/account_services";
 import { voiceTurnSnapshotProvider } from "../../app/state/voice_turn_providers";
-import { useOrlavinColors } from "../../app/theme/theme_scope";
+import { useOrlavinColors } from "../../core/theme/theme_scope";
 import { useRouteContext } from "../../core/navigation/route_context";
 import { useContainer, useRead, useWatch } from "../../core/providers/provider_scope";
 import { fireAndForget } from "../../core/utils/fire_and_forget";

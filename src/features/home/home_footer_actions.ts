@@ -1,5 +1,5 @@
 import { aiRuntimeProvider } from "../../app/state/ai_runtime_state";
-import { hapticsProvider } from "../../app/state/account_services";
+import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
 import { aiTextInputAvailableProvider, capabilityProvider, homeTextInputAvailableProvider } from "../../app/state/capability_state";
 import { userProvider } from "../../app/state/user_notifier";
 import { voiceTurnSnapshotProvider } from "../../app/state/voice_turn_providers";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { LinearTextScaler } from "../../app/theme/text_scaler";
+import { LinearTextScaler } from "../../core/theme/text_scaler";
 import { CaptureOperation } from "../../domain/models/capture";
 import { occupiedHeight } from "../shell/bottom_nav_layout";
 import { homeLayoutOf, type HomeLayoutInputs } from "./home_layout";

@@ -1,4 +1,4 @@
-import type { TextScaler } from "../../app/theme/text_scaler";
+import type { TextScaler } from "../../core/theme/text_scaler";
 import { TABLET_BREAKPOINT, TabletLayout } from "../../core/format/tablet_layout";
 import { linkBlocksVoice, type EffectiveLink } from "../../data/network/link_status";
 import type { AiEffectiveConfig } from "../../domain/models/ai_effective_config";

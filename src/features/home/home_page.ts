@@ -13,7 +13,7 @@ import type { DhikrAction } from "../../domain/models/dhikr_action";
 import type { SavedExperience } from "../../domain/models/saved_experience";
 import { UserTextGuard } from "../../domain/turn/user_text_guard";
 import { editModeProvider, homeSheetsProvider, type EditSession } from "../shell/stand_ins/home_sheets";
-import type { TextScaler } from "../../app/theme/text_scaler";
+import type { TextScaler } from "../../core/theme/text_scaler";
 import { footerIntentProvider } from "../shell/footer_intent";
 import { footerRecordingProvider } from "../shell/footer_recording";
 import { conversationContextProvider } from "./conversation_context";

@@ -2,12 +2,12 @@ import { act, cleanup, fireEvent, render, type RenderResult } from "@testing-lib
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { homePageHarness, type HomePageHarness, type HomePageHarnessOptions } from "../../../test/support/features/home_page_harness";
-import { AppStringsFactory } from "../../app/localization/app_strings_factory";
-import { StringsScope } from "../../app/localization/strings_scope";
-import { MediaDataScope, type MediaData } from "../../app/theme/media_data";
-import { OrlavinTheme } from "../../app/theme/orlavin_theme";
-import { LinearTextScaler } from "../../app/theme/text_scaler";
-import { OrlavinThemeScope } from "../../app/theme/theme_scope";
+import { AppStringsFactory } from "../../core/localization/app_strings_factory";
+import { StringsScope } from "../../core/localization/strings_scope";
+import { MediaDataScope, type MediaData } from "../../core/theme/media_data";
+import { OrlavinTheme } from "../../core/theme/orlavin_theme";
+import { LinearTextScaler } from "../../core/theme/text_scaler";
+import { OrlavinThemeScope } from "../../core/theme/theme_scope";
 import { ProviderScope } from "../../core/providers/provider_scope";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { Directionality } from "../../core/widgets/text_direction";

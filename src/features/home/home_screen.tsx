@@ -12,8 +12,8 @@ import { aiManualModeRequiredProvider, aiTextInputAvailableProvider, capabilityP
 import { connectionSupervisorProvider, effectiveLinkProvider, linkHoldingProvider } from "../../app/state/link_state";
 import { userProvider } from "../../app/state/user_notifier";
 import { voiceTurnSnapshotProvider } from "../../app/state/voice_turn_providers";
-import { useMediaData } from "../../app/theme/media_data";
-import { useTextScaler } from "../../app/theme/quen_text_scale";
+import { useMediaData } from "../../core/theme/media_data";
+import { useTextScaler } from "../../core/theme/quen_text_scale";
 import { useAfterRouteTransition, useRouteContext } from "../../core/navigation/route_context";
 import type { ProviderListenable } from "../../core/providers";
 import { useContainer, useWatch } from "../../core/providers/provider_scope";

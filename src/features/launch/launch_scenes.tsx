@@ -1,6 +1,6 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { cssColor, withOpacity } from "../../app/theme/argb";
-import { useOrlavinColors, useOrlavinTheme } from "../../app/theme/theme_scope";
+import { cssColor, withOpacity } from "../../core/theme/argb";
+import { useOrlavinColors, useOrlavinTheme } from "../../core/theme/theme_scope";
 import { OrlavinBackground } from "../../core/widgets/glass/orlavin_background";
 import { GraphicIcon, type GlyphName } from "../../core/widgets/icons/graphic_icon";
 import { useLayoutWidth } from "../../core/widgets/layout_width";

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { OrlavinTheme } from "../../app/theme/orlavin_theme";
-import { OrlavinThemeScope } from "../../app/theme/theme_scope";
+import { OrlavinTheme } from "../../core/theme/orlavin_theme";
+import { OrlavinThemeScope } from "../../core/theme/theme_scope";
 import { useLayoutWidth } from "../../core/widgets/layout_width";
 import { OrlavinOrb } from "../home/widgets/orb/orlavin_orb";
 import { SCENE_BASE_WIDTH, SCENE_MAX_SCALE, clamp } from "./launch_scene_geometry";

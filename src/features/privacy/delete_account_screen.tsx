@@ -1,5 +1,5 @@
 import { useEffect, useId, useState, useSyncExternalStore, type InputHTMLAttributes, type ReactNode } from "react";
-import { useSnackBarMessenger } from "../../app/app_root/root_overlay";
+import { useSnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host";
 import { keyValuePreferencesProvider, orlavinApiProvider } from "../../app/state/account_services";
 import { appConfigProvider, localAccountScopeProvider, memoryProvider, preferencesProvider, urlLauncherProvider } from "../../app/providers/app_providers";
 import { useRouteNavigation } from "../../app/router/route_navigation";
@@ -15,7 +15,7 @@ import { useModalContext, type ModalContext } from "../../core/widgets/dialogs/m
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { pendingTurnJournalProvider } from "../../data/live/pending_turn_journal_providers";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
-import type { SnackBarMessenger } from "../../app/app_root/root_overlay";
+import type { SnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host";
 import { canDelete, DeleteAccountState, type DeletionHold } from "./delete_account_state";
 import { PrivacyAction, PrivacyPageFrame } from "./privacy_page_frame";
 import { PrivacyStrings } from "./privacy_strings";

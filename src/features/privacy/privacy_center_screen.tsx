@@ -1,7 +1,7 @@
 import { useRef, useState, type ReactNode } from "react";
-import { useSnackBarMessenger } from "../../app/app_root/root_overlay";
-import { stringsLanguage } from "../../app/localization/app_strings_factory";
-import { useStrings } from "../../app/localization/strings_scope";
+import { useSnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host";
+import { stringsLanguage } from "../../core/localization/app_strings_factory";
+import { useStrings } from "../../core/localization/strings_scope";
 import { appConfigProvider, localAccountScopeProvider, platformChannelsProvider, urlLauncherProvider } from "../../app/providers/app_providers";
 import { useRouteNavigation } from "../../app/router/route_navigation";
 import { orlavinApiProvider } from "../../app/state/account_services";

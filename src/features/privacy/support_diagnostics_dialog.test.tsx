@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
-import { OrlavinTheme } from "../../app/theme/orlavin_theme";
-import { OrlavinThemeScope } from "../../app/theme/theme_scope";
+import { OrlavinTheme } from "../../core/theme/orlavin_theme";
+import { OrlavinThemeScope } from "../../core/theme/theme_scope";
 import { DiagnosticsConsent } from "../../data/support/diagnostics_consent";
 import { SupportDiagnosticsDialog } from "./support_diagnostics_dialog";
 

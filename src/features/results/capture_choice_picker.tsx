@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
-import { alphaBlend, cssColor, withOpacity, type Argb } from "../../app/theme/argb";
-import { textStyleCss } from "../../app/theme/css_variables";
-import type { OrlavinColors } from "../../app/theme/orlavin_colors";
-import { useTextScaler } from "../../app/theme/quen_text_scale";
-import { useOrlavinColors, useOrlavinTheme, useOrlavinTypography } from "../../app/theme/theme_scope";
+import { alphaBlend, cssColor, withOpacity, type Argb } from "../../core/theme/argb";
+import { textStyleCss } from "../../core/theme/css_variables";
+import type { OrlavinColors } from "../../core/theme/orlavin_colors";
+import { useTextScaler } from "../../core/theme/quen_text_scale";
+import { useOrlavinColors, useOrlavinTheme, useOrlavinTypography } from "../../core/theme/theme_scope";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { GraphicIcon, type GlyphName } from "../../core/widgets/icons/graphic_icon";
 import { useLayoutWidth } from "../../core/widgets/layout_width";

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, type RenderResult } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { AppStringsFactory } from "../../app/localization/app_strings_factory";
-import { StringsScope } from "../../app/localization/strings_scope";
+import { AppStringsFactory } from "../../core/localization/app_strings_factory";
+import { StringsScope } from "../../core/localization/strings_scope";
 import { appClockProvider } from "../../app/state/account_services";
 import { ProviderScope } from "../../core/providers/provider_scope";
 import { FakeClock } from "../../core/time/fake_clock";

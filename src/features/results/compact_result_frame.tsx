@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { isEnglishStrings } from "../../app/localization/app_strings_factory";
-import { useStrings } from "../../app/localization/strings_scope";
-import { useMediaData } from "../../app/theme/media_data";
+import { isEnglishStrings } from "../../core/localization/app_strings_factory";
+import { useStrings } from "../../core/localization/strings_scope";
+import { useMediaData } from "../../core/theme/media_data";
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import { RecordCardInlineAction } from "../../core/widgets/cards/record_card_fact";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { useSnackBarMessenger } from "../../app/app_root/root_overlay";
-import { textStyleCss } from "../../app/theme/css_variables";
-import { useTextScaler } from "../../app/theme/quen_text_scale";
-import { useOrlavinTypography } from "../../app/theme/theme_scope";
+import { useSnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host";
+import { textStyleCss } from "../../core/theme/css_variables";
+import { useTextScaler } from "../../core/theme/quen_text_scale";
+import { useOrlavinTypography } from "../../core/theme/theme_scope";
 import { useRead } from "../../core/providers/provider_scope";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";

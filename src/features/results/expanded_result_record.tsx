@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
-import { isEnglishStrings } from "../../app/localization/app_strings_factory";
-import { useStrings } from "../../app/localization/strings_scope";
+import { isEnglishStrings } from "../../core/localization/app_strings_factory";
+import { useStrings } from "../../core/localization/strings_scope";
 import { useRouteNavigation } from "../../app/router/route_navigation";
 import { OrlavinRoutes } from "../../core/navigation/orlavin_routes";
 import { reportFailure } from "../../core/utils/fire_and_forget";

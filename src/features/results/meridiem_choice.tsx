@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import type { AppStrings } from "../../app/localization/app_strings";
+import type { AppStrings } from "../../core/localization/app_strings";
 import { OGlassChoice, OGlassChoiceGroup } from "../../core/widgets/controls/o_glass_choice_group";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { useRead } from "../../core/providers/provider_scope";

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { AppStringsFactory } from "../../app/localization/app_strings_factory";
-import { StringsScope } from "../../app/localization/strings_scope";
+import { AppStringsFactory } from "../../core/localization/app_strings_factory";
+import { StringsScope } from "../../core/localization/strings_scope";
 import { AppRouter, ROOT_NAVIGATOR } from "../../app/router/router";
 import { RouterView } from "../../app/router/router_view";
-import { OrlavinTheme } from "../../app/theme/orlavin_theme";
-import { OrlavinThemeScope } from "../../app/theme/theme_scope";
+import { OrlavinTheme } from "../../core/theme/orlavin_theme";
+import { OrlavinThemeScope } from "../../core/theme/theme_scope";
 import { BidiText } from "../../core/format/bidi_text";
 import type { JsonMap } from "../../core/json/json_map";
 import { ShellNavigationVisibility } from "../../core/navigation/shell_navigation_visibility";

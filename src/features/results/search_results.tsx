@@ -1,10 +1,10 @@
 import { useEffect, useRef, type ReactNode } from "react";
-import type { AppStrings } from "../../app/localization/app_strings";
+import type { AppStrings } from "../../core/localization/app_strings";
 import { useRouteNavigation } from "../../app/router/route_navigation";
-import { cssColor } from "../../app/theme/argb";
-import { textStyleCss } from "../../app/theme/css_variables";
-import { useTextScaler } from "../../app/theme/quen_text_scale";
-import { useOrlavinColors, useOrlavinTypography } from "../../app/theme/theme_scope";
+import { cssColor } from "../../core/theme/argb";
+import { textStyleCss } from "../../core/theme/css_variables";
+import { useTextScaler } from "../../core/theme/quen_text_scale";
+import { useOrlavinColors, useOrlavinTypography } from "../../core/theme/theme_scope";
 import { DigitPolicy } from "../../core/format/digit_policy";
 import { OrlavinRoutes } from "../../core/navigation/orlavin_routes";
 import { useRouteContext } from "../../core/navigation/route_context";

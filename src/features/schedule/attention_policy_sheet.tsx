@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
-import { textStyleCss } from "../../app/theme/css_variables";
-import { useTextScaler } from "../../app/theme/quen_text_scale";
-import { useOrlavinTypography } from "../../app/theme/theme_scope";
+import { textStyleCss } from "../../core/theme/css_variables";
+import { useTextScaler } from "../../core/theme/quen_text_scale";
+import { useOrlavinTypography } from "../../core/theme/theme_scope";
 import { OSelectionRow } from "../../core/widgets/controls/o_selection_row";
 import { showGlassModalBottomSheet } from "../../core/widgets/dialogs/glass_modal_bottom_sheet";
 import { ModalCloseButton } from "../../core/widgets/dialogs/modal_close_button";

@@ -1,7 +1,7 @@
 import { useState, type ReactNode, type RefObject } from "react";
-import { AppStringsFactory } from "../../app/localization/app_strings_factory";
-import { StringsScope } from "../../app/localization/strings_scope";
-import { useOrlavinColors } from "../../app/theme/theme_scope";
+import { AppStringsFactory } from "../../core/localization/app_strings_factory";
+import { StringsScope } from "../../core/localization/strings_scope";
+import { useOrlavinColors } from "../../core/theme/theme_scope";
 import type { AppLanguage } from "../../domain/language/app_language";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { SPEAKER_VOICES, type SpeakerVoice } from "../../domain/models/speaker_voice";

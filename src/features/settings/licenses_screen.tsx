@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from "react";
-import { useT } from "../../app/localization/strings_scope";
+import { useT } from "../../core/localization/strings_scope";
 import { assetTextLoaderProvider } from "../../app/providers/app_providers";
 import { Provider } from "../../core/providers/index";
 import { useRead } from "../../core/providers/provider_scope";

@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, waitFor, within } from "@testing-library/react
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { mountPage, settle, type MountedPage } from "../../../test/support/features/settings_pages";
-import { AppStringsFactory } from "../../app/localization/app_strings_factory";
-import { StringsScope } from "../../app/localization/strings_scope";
+import { AppStringsFactory } from "../../core/localization/app_strings_factory";
+import { StringsScope } from "../../core/localization/strings_scope";
 import { preferencesProvider } from "../../app/providers/app_providers";
 import { attentionProvider } from "../../app/providers/attention_providers";
 import { localAlertsProvider, reminderAlertsProvider } from "../../app/providers/alert_providers";

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from "react";
-import { useStrings } from "../../app/localization/strings_scope";
-import { stringsLanguage } from "../../app/localization/app_strings_factory";
+import { useStrings } from "../../core/localization/strings_scope";
+import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { preferencesProvider } from "../../app/providers/app_providers";
 import { attentionProvider } from "../../app/providers/attention_providers";
 import { localAlertsProvider, reminderAlertsProvider } from "../../app/providers/alert_providers";

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from "react";
-import { useT } from "../../app/localization/strings_scope";
+import { useT } from "../../core/localization/strings_scope";
 import { manualResult, platformLabel, VERSION_TEXTS } from "../../app/version/version_texts";
 import { AppVersionService } from "../../core/updates/app_version_service";
 import { ClientDescriptor } from "../../core/updates/client_descriptor";

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { useStrings } from "../../app/localization/strings_scope";
-import { stringsLanguage } from "../../app/localization/app_strings_factory";
+import { useStrings } from "../../core/localization/strings_scope";
+import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useRead, useWatch } from "../../core/providers/provider_scope";
 import { showGlassModalBottomSheet } from "../../core/widgets/dialogs/glass_modal_bottom_sheet";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { withOpacity, type Argb } from "../../app/theme/argb";
+import { withOpacity, type Argb } from "../../core/theme/argb";
 import { OGlassControl } from "../../core/widgets/controls/o_glass_control";
 import { OGlassStyle, TRANSPARENT, WHITE } from "../../core/widgets/glass/o_glass_style";
 import { GraphicIcon, type GlyphName } from "../../core/widgets/icons/graphic_icon";

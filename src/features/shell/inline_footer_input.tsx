@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
-import { cssColor, type Argb } from "../../app/theme/argb";
-import { cssFontFamily } from "../../app/theme/css_variables";
-import { useTextScaler } from "../../app/theme/quen_text_scale";
-import { useOrlavinTheme } from "../../app/theme/theme_scope";
+import { cssColor, type Argb } from "../../core/theme/argb";
+import { cssFontFamily } from "../../core/theme/css_variables";
+import { useTextScaler } from "../../core/theme/quen_text_scale";
+import { useOrlavinTheme } from "../../core/theme/theme_scope";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import { textIn } from "../../domain/language/bilingual_text";
 import { trimText } from "../../domain/models/record_text";

@@ -1,9 +1,9 @@
 import type { CSSProperties, ReactNode } from "react";
-import { cssColor, withOpacity, type Argb } from "../../app/theme/argb";
-import { cssFontFamily } from "../../app/theme/css_variables";
-import { useBottomSafeInset, useKeyboardInset, useScreenWidth } from "../../app/theme/media_data";
-import { useTextScaler } from "../../app/theme/quen_text_scale";
-import { useOrlavinTheme } from "../../app/theme/theme_scope";
+import { cssColor, withOpacity, type Argb } from "../../core/theme/argb";
+import { cssFontFamily } from "../../core/theme/css_variables";
+import { useBottomSafeInset, useKeyboardInset, useScreenWidth } from "../../core/theme/media_data";
+import { useTextScaler } from "../../core/theme/quen_text_scale";
+import { useOrlavinTheme } from "../../core/theme/theme_scope";
 import type { ValueNotifier } from "../../core/utils/value_notifier";
 import { OGlassControl } from "../../core/widgets/controls/o_glass_control";
 import { OGlassIconButton } from "../../core/widgets/controls/o_glass_icon_button";

@@ -1,7 +1,7 @@
 import { createContext, useContext, useRef, useSyncExternalStore, type ReactNode } from "react";
-import { useSnackBarClearance } from "../../app/app_root/root_overlay";
-import { isEnglishStrings } from "../../app/localization/app_strings_factory";
-import { useStrings } from "../../app/localization/strings_scope";
+import { useSnackBarClearance } from "../../core/widgets/overlay/snack_bar_host";
+import { isEnglishStrings } from "../../core/localization/app_strings_factory";
+import { useStrings } from "../../core/localization/strings_scope";
 import { localAccountScopeProvider } from "../../app/providers/app_providers";
 import { appClockProvider } from "../../app/state/account_services";
 import { aiRuntimeProvider } from "../../app/state/ai_runtime_state";
@@ -9,8 +9,8 @@ import { aiTextInputAvailableProvider, capabilityProvider, homeTextInputAvailabl
 import { userProvider } from "../../app/state/user_notifier";
 import { voiceTurnSnapshotProvider } from "../../app/state/voice_turn_providers";
 import { ClientOperationalEvents } from "../../app/stand_ins/client_operational_events";
-import { useBottomSafeInset, useKeyboardInset } from "../../app/theme/media_data";
-import { useTextScaler } from "../../app/theme/quen_text_scale";
+import { useBottomSafeInset, useKeyboardInset } from "../../core/theme/media_data";
+import { useTextScaler } from "../../core/theme/quen_text_scale";
 import { releaseTextFocus } from "../../core/navigation/keyboard_release_observer";
 import type { ShellNavigationVisibility } from "../../core/navigation/shell_navigation_visibility";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";

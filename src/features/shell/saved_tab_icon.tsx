@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { cssColor, type Argb } from "../../app/theme/argb";
+import { cssColor, type Argb } from "../../core/theme/argb";
 
 /** The design square and the shrink about its centre. */
 const DESIGN = 24;

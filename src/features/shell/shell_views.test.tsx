@@ -1,10 +1,10 @@
 import { act, fireEvent, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, it } from "vitest";
-import { MediaDataScope } from "../../app/theme/media_data";
-import { OrlavinTheme } from "../../app/theme/orlavin_theme";
-import { LinearTextScaler } from "../../app/theme/text_scaler";
-import { OrlavinThemeScope } from "../../app/theme/theme_scope";
+import { MediaDataScope } from "../../core/theme/media_data";
+import { OrlavinTheme } from "../../core/theme/orlavin_theme";
+import { LinearTextScaler } from "../../core/theme/text_scaler";
+import { OrlavinThemeScope } from "../../core/theme/theme_scope";
 import { ProviderScope } from "../../core/providers/provider_scope";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { Directionality } from "../../core/widgets/text_direction";

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
-import { useTextScaler } from "../../app/theme/quen_text_scale";
-import { useDevicePixelRatio } from "../../app/theme/media_data";
+import { useTextScaler } from "../../core/theme/quen_text_scale";
+import { useDevicePixelRatio } from "../../core/theme/media_data";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import { textIn } from "../../domain/language/bilingual_text";
 import type { ValueNotifier } from "../../core/utils/value_notifier";

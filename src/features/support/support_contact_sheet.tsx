@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { useStrings } from "../../app/localization/strings_scope";
-import { stringsLanguage } from "../../app/localization/app_strings_factory";
+import { useStrings } from "../../core/localization/strings_scope";
+import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { localAccountScopeProvider } from "../../app/providers/app_providers";
 import { userProvider } from "../../app/state/user_notifier";
-import { useKeyboardInset } from "../../app/theme/media_data";
+import { useKeyboardInset } from "../../core/theme/media_data";
 import { useRouteContext } from "../../core/navigation/route_context";
 import { useRead, useWatch } from "../../core/providers/provider_scope";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";

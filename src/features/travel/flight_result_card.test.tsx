@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { OrlavinTheme } from "../../app/theme/orlavin_theme";
-import { OrlavinThemeScope } from "../../app/theme/theme_scope";
+import { OrlavinTheme } from "../../core/theme/orlavin_theme";
+import { OrlavinThemeScope } from "../../core/theme/theme_scope";
 import { BidiText } from "../../core/format/bidi_text";
 import type { JsonMap } from "../../core/json/json_map";
 import { FlightResult } from "../../domain/models/capture";

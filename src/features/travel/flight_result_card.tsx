@@ -1,9 +1,9 @@
 import { Temporal } from "temporal-polyfill";
 import { useState, type ReactNode } from "react";
-import { cssColor } from "../../app/theme/argb";
-import { textStyleCss } from "../../app/theme/css_variables";
-import { useTextScaler } from "../../app/theme/quen_text_scale";
-import { useOrlavinColors, useOrlavinTheme, useOrlavinTypography } from "../../app/theme/theme_scope";
+import { cssColor } from "../../core/theme/argb";
+import { textStyleCss } from "../../core/theme/css_variables";
+import { useTextScaler } from "../../core/theme/quen_text_scale";
+import { useOrlavinColors, useOrlavinTheme, useOrlavinTypography } from "../../core/theme/theme_scope";
 import { BidiText } from "../../core/format/bidi_text";
 import { OrlavinDateFormat } from "../../core/format/orlavin_date_format";
 import { RecordCardSection, ReviewCardBadge } from "../../core/widgets/cards/record_card";

@@ -1,6 +1,7 @@
 import { localAccountScopeProvider, preferencesProvider } from "../../../src/app/providers/app_providers";
 import { AppPreferences } from "../../../src/domain/models/app_preferences";
-import { appClockProvider, hapticsProvider } from "../../../src/app/state/account_services";
+import { appClockProvider } from "../../../src/app/state/account_services";
+import { hapticsProvider } from "../../../src/core/widgets/dialogs/dialog_providers";
 import { aiRuntimeProvider } from "../../../src/app/state/ai_runtime_state";
 import { proposalAttentionProvider } from "../../../src/app/providers/alert_providers";
 import { ProposalAttentionState } from "../../../src/app/state/proposal_attention";
@@ -8,7 +9,7 @@ import { aiManualModeRequiredProvider, aiTextInputAvailableProvider, capabilityP
 import { connectionSupervisorProvider, liveReconnectOfferedProvider, effectiveLinkProvider, linkHoldingProvider, linkStatusProvider } from "../../../src/app/state/link_state";
 import { userProvider } from "../../../src/app/state/user_notifier";
 import { voiceTurnSnapshotProvider } from "../../../src/app/state/voice_turn_providers";
-import { LinearTextScaler } from "../../../src/app/theme/text_scaler";
+import { LinearTextScaler } from "../../../src/core/theme/text_scaler";
 import { ProviderContainer, type ProviderOverride } from "../../../src/core/providers";
 import { FakeClock } from "../../../src/core/time/fake_clock";
 import { ValueNotifier } from "../../../src/core/utils/value_notifier";

@@ -1,5 +1,5 @@
 import { useSyncExternalStore, type ReactNode } from "react";
-import type { AppStrings } from "../../../src/app/localization/app_strings";
+import type { AppStrings } from "../../../src/core/localization/app_strings";
 import { appClockProvider } from "../../../src/app/state/account_services";
 import type { ProviderOverride } from "../../../src/core/providers";
 import { FakeClock } from "../../../src/core/time/fake_clock";

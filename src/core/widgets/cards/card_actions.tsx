@@ -1,9 +1,9 @@
 import type { CSSProperties, ReactNode } from "react";
-import { cssColor, type Argb } from "../../../app/theme/argb";
-import { textStyleCss } from "../../../app/theme/css_variables";
-import { useTextScaler } from "../../../app/theme/quen_text_scale";
-import { useT } from "../../../app/localization/strings_scope";
-import { useOrlavinTypography } from "../../../app/theme/theme_scope";
+import { cssColor, type Argb } from "../../theme/argb";
+import { textStyleCss } from "../../theme/css_variables";
+import { useTextScaler } from "../../theme/quen_text_scale";
+import { useT } from "../../localization/strings_scope";
+import { useOrlavinTypography } from "../../theme/theme_scope";
 import type { PanelPadding } from "../glass/glass_panel_style";
 import { OGlassPresets } from "../glass/o_glass_style";
 import type { QuenActionRole } from "../glass/o_glass_tokens";

@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
-import { cssColor, type Argb } from "../../../app/theme/argb";
-import { textStyleCss } from "../../../app/theme/css_variables";
-import { useTextScaler } from "../../../app/theme/quen_text_scale";
-import { useOrlavinColors, useOrlavinTheme, useOrlavinTypography } from "../../../app/theme/theme_scope";
+import { cssColor, type Argb } from "../../theme/argb";
+import { textStyleCss } from "../../theme/css_variables";
+import { useTextScaler } from "../../theme/quen_text_scale";
+import { useOrlavinColors, useOrlavinTheme, useOrlavinTypography } from "../../theme/theme_scope";
 import { allCorners } from "../glass/glass_geometry";
 import { GlassPanel } from "../glass/glass_panel";
 import { useOGlassTokens } from "../glass/o_glass_scopes";

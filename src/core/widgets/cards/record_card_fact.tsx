@@ -1,8 +1,8 @@
 import type { CSSProperties, ReactNode } from "react";
-import { cssColor } from "../../../app/theme/argb";
-import { textStyleCss } from "../../../app/theme/css_variables";
-import { useTextScaler } from "../../../app/theme/quen_text_scale";
-import { useOrlavinColors, useOrlavinTypography } from "../../../app/theme/theme_scope";
+import { cssColor } from "../../theme/argb";
+import { textStyleCss } from "../../theme/css_variables";
+import { useTextScaler } from "../../theme/quen_text_scale";
+import { useOrlavinColors, useOrlavinTypography } from "../../theme/theme_scope";
 import { OGlassControl, type ControlAction } from "../controls/o_glass_control";
 import { GraphicIcon, type GlyphName } from "../icons/graphic_icon";
 import { RecordCardSection } from "./record_card";

@@ -1,5 +1,5 @@
 import { Children, isValidElement, type ReactNode } from "react";
-import type { TextScaler } from "../../../app/theme/text_scaler";
+import type { TextScaler } from "../../theme/text_scaler";
 
 /** A fact's value longer than this many characters goes under its label. */
 export const FACT_STACK_LENGTH = 28;

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { cssColor } from "../../../app/theme/argb";
-import { useOrlavinColors } from "../../../app/theme/theme_scope";
+import { cssColor } from "../../theme/argb";
+import { useOrlavinColors } from "../../theme/theme_scope";
 import { allCorners } from "../glass/glass_geometry";
 import { GlassPanel } from "../glass/glass_panel";
 import type { PanelPadding } from "../glass/glass_panel_style";

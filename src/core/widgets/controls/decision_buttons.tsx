@@ -1,8 +1,8 @@
 import type { CSSProperties, ReactElement, ReactNode } from "react";
-import { useMediaData } from "../../../app/theme/media_data";
-import { useTextScaler } from "../../../app/theme/quen_text_scale";
-import { useOrlavinTypography } from "../../../app/theme/theme_scope";
-import { cssFontFamily } from "../../../app/theme/css_variables";
+import { useMediaData } from "../../theme/media_data";
+import { useTextScaler } from "../../theme/quen_text_scale";
+import { useOrlavinTypography } from "../../theme/theme_scope";
+import { cssFontFamily } from "../../theme/css_variables";
 import { GraphicIcon, type GlyphName } from "../icons/graphic_icon";
 import { useLayoutWidth } from "../layout_width";
 import { actionTileHeight, BUTTON_ROW_GAP, buttonRowFits, DIALOG_WIDTH_INSET, pairUp, selectionRowStacks } from "./decision_layout";

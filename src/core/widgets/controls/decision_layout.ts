@@ -1,4 +1,4 @@
-import type { TextScaler } from "../../../app/theme/text_scaler";
+import type { TextScaler } from "../../theme/text_scaler";
 
 /** How a choice group lays out its choices. */
 export interface ChoiceGroupPlan<C> {

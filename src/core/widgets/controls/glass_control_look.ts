@@ -1,4 +1,4 @@
-import type { Brightness } from "../../../app/theme/orlavin_theme";
+import type { Brightness } from "../../theme/orlavin_theme";
 import type { BilingualText } from "../../../domain/language/bilingual_text";
 import type { OGlassStyle } from "../glass/o_glass_style";
 import { QuenActionRoles, type OGlassSize, type OGlassTokens, type OGlassVariant, type QuenActionRole } from "../glass/o_glass_tokens";

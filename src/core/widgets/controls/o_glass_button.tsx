@@ -1,9 +1,9 @@
 import { cloneElement, isValidElement, type CSSProperties, type ReactElement, type ReactNode } from "react";
-import { cssFontFamily } from "../../../app/theme/css_variables";
-import type { FontWeight, OrlavinTextStyle } from "../../../app/theme/orlavin_typography";
-import { useTextScaler } from "../../../app/theme/quen_text_scale";
-import { useOrlavinTypography } from "../../../app/theme/theme_scope";
-import type { TextScaler } from "../../../app/theme/text_scaler";
+import { cssFontFamily } from "../../theme/css_variables";
+import type { FontWeight, OrlavinTextStyle } from "../../theme/orlavin_typography";
+import { useTextScaler } from "../../theme/quen_text_scale";
+import { useOrlavinTypography } from "../../theme/theme_scope";
+import type { TextScaler } from "../../theme/text_scaler";
 import type { OGlassStyle } from "../glass/o_glass_style";
 import { QuenActionRoles, type OGlassShape, type OGlassSize, type OGlassVariant, type QuenActionRole } from "../glass/o_glass_tokens";
 import { GraphicIcon, type GlyphName } from "../icons/graphic_icon";

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
-import { cssColor, type Argb } from "../../../app/theme/argb";
-import { useDisableAnimations } from "../../../app/theme/media_data";
-import { useOrlavinColors, useOrlavinTheme } from "../../../app/theme/theme_scope";
+import { cssColor, type Argb } from "../../theme/argb";
+import { useDisableAnimations } from "../../theme/media_data";
+import { useOrlavinColors, useOrlavinTheme } from "../../theme/theme_scope";
 import { OGlassPresets } from "../glass/o_glass_style";
 import { GraphicIcon } from "../icons/graphic_icon";
 import { DrawnCheckMotion, drawnCheckFrame } from "./drawn_check_motion";

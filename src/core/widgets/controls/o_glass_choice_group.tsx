@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from "react";
-import { textStyleCss } from "../../../app/theme/css_variables";
-import { useTextScaler } from "../../../app/theme/quen_text_scale";
-import { useOrlavinTypography } from "../../../app/theme/theme_scope";
+import { textStyleCss } from "../../theme/css_variables";
+import { useTextScaler } from "../../theme/quen_text_scale";
+import { useOrlavinTypography } from "../../theme/theme_scope";
 import { allCorners } from "../glass/glass_geometry";
 import { GlassPanel } from "../glass/glass_panel";
 import type { OGlassStyle } from "../glass/o_glass_style";

@@ -1,11 +1,11 @@
 import { act, fireEvent, render } from "@testing-library/react";
 import { StrictMode, type ReactElement, type ReactNode } from "react";
 import { describe, expect, it } from "vitest";
-import { AppStringsFactory } from "../../../app/localization/app_strings_factory";
-import { StringsScope } from "../../../app/localization/strings_scope";
+import { AppStringsFactory } from "../../localization/app_strings_factory";
+import { StringsScope } from "../../localization/strings_scope";
 import { ClientOperationalEvents } from "../../../app/stand_ins/client_operational_events";
-import { OrlavinTheme } from "../../../app/theme/orlavin_theme";
-import { OrlavinThemeScope } from "../../../app/theme/theme_scope";
+import { OrlavinTheme } from "../../theme/orlavin_theme";
+import { OrlavinThemeScope } from "../../theme/theme_scope";
 import { RecordingHaptics } from "../../../platform/node/live_feedback";
 import type { NavRoute } from "../../navigation/nav_route";
 import { RouteScope } from "../../navigation/route_context";

@@ -1,9 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactNode } from "react";
-import { cssColor } from "../../../app/theme/argb";
-import { stringsLanguage } from "../../../app/localization/app_strings_factory";
-import { useStrings } from "../../../app/localization/strings_scope";
-import { useDisableAnimations } from "../../../app/theme/media_data";
-import { useOrlavinTheme } from "../../../app/theme/theme_scope";
+import { cssColor } from "../../theme/argb";
+import { stringsLanguage } from "../../localization/app_strings_factory";
+import { useStrings } from "../../localization/strings_scope";
+import { useDisableAnimations } from "../../theme/media_data";
+import { useOrlavinTheme } from "../../theme/theme_scope";
 import { useRouteStatus } from "../../navigation/route_context";
 import type { TimerHandle } from "../../time/clock";
 import { fireAndForget } from "../../utils/fire_and_forget";

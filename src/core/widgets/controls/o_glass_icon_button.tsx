@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import type { Argb } from "../../../app/theme/argb";
+import type { Argb } from "../../theme/argb";
 import { useOGlassTokens } from "../glass/o_glass_scopes";
 import type { OGlassSize, OGlassVariant, QuenActionRole } from "../glass/o_glass_tokens";
 import { GraphicIcon, type GlyphName } from "../icons/graphic_icon";

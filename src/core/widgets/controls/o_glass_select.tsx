@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
-import { textStyleCss } from "../../../app/theme/css_variables";
-import { useMediaData } from "../../../app/theme/media_data";
-import { useTextScaler } from "../../../app/theme/quen_text_scale";
-import { useOrlavinTheme, useOrlavinTypography } from "../../../app/theme/theme_scope";
+import { textStyleCss } from "../../theme/css_variables";
+import { useMediaData } from "../../theme/media_data";
+import { useTextScaler } from "../../theme/quen_text_scale";
+import { useOrlavinTheme, useOrlavinTypography } from "../../theme/theme_scope";
 import { fireAndForget } from "../../utils/fire_and_forget";
 import { showGlassModalBottomSheet } from "../dialogs/glass_modal_bottom_sheet";
 import { useModalContext, type ModalContext } from "../dialogs/modal_context";

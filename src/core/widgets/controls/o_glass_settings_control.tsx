@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { useOrlavinTheme } from "../../../app/theme/theme_scope";
+import { useOrlavinTheme } from "../../theme/theme_scope";
 import { OGlassPresets } from "../glass/o_glass_style";
 import { OGlassControl, type ControlAction } from "./o_glass_control";
 

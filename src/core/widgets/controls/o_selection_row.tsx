@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
-import { cssColor } from "../../../app/theme/argb";
-import { textStyleCss } from "../../../app/theme/css_variables";
-import { useTextScaler } from "../../../app/theme/quen_text_scale";
-import { useOrlavinColors, useOrlavinTheme, useOrlavinTypography } from "../../../app/theme/theme_scope";
+import { cssColor } from "../../theme/argb";
+import { textStyleCss } from "../../theme/css_variables";
+import { useTextScaler } from "../../theme/quen_text_scale";
+import { useOrlavinColors, useOrlavinTheme, useOrlavinTypography } from "../../theme/theme_scope";
 import type { TextDirection } from "../glass/glass_geometry";
 import { GlassPanel } from "../glass/glass_panel";
 import { OGlassPresets } from "../glass/o_glass_style";

@@ -1,8 +1,8 @@
 import { isValidElement, useId, type CSSProperties, type ReactElement, type ReactNode } from "react";
-import { textStyleCss } from "../../../app/theme/css_variables";
-import { useTextScaler } from "../../../app/theme/quen_text_scale";
-import { useOrlavinTheme, useOrlavinTypography } from "../../../app/theme/theme_scope";
-import type { Argb } from "../../../app/theme/argb";
+import { textStyleCss } from "../../theme/css_variables";
+import { useTextScaler } from "../../theme/quen_text_scale";
+import { useOrlavinTheme, useOrlavinTypography } from "../../theme/theme_scope";
+import type { Argb } from "../../theme/argb";
 import type { EdgeInsets } from "../../../platform/app_frame";
 import { OGlassButton, type OGlassButtonProps } from "../controls/o_glass_button";
 import type { ControlAction } from "../controls/o_glass_control";

@@ -1,6 +1,6 @@
 import { useRef, type CSSProperties, type ReactNode } from "react";
-import { cssColor, type Argb } from "../../../app/theme/argb";
-import { useOrlavinColors, useOrlavinTheme } from "../../../app/theme/theme_scope";
+import { cssColor, type Argb } from "../../theme/argb";
+import { useOrlavinColors, useOrlavinTheme } from "../../theme/theme_scope";
 import type { EdgeInsets } from "../../../platform/app_frame";
 import { useRouteContext } from "../../navigation/route_context";
 import { allCorners } from "../glass/glass_geometry";

@@ -1,9 +1,9 @@
 import { useEffect, useRef, type ReactNode } from "react";
-import { cssColor, withOpacity } from "../../../app/theme/argb";
-import { textStyleCss } from "../../../app/theme/css_variables";
-import { OrlavinColors } from "../../../app/theme/orlavin_colors";
-import { useTextScaler } from "../../../app/theme/quen_text_scale";
-import { OrlavinTypography, type OrlavinTextStyle } from "../../../app/theme/orlavin_typography";
+import { cssColor, withOpacity } from "../../theme/argb";
+import { textStyleCss } from "../../theme/css_variables";
+import { OrlavinColors } from "../../theme/orlavin_colors";
+import { useTextScaler } from "../../theme/quen_text_scale";
+import { OrlavinTypography, type OrlavinTextStyle } from "../../theme/orlavin_typography";
 import { textIn } from "../../../domain/language/bilingual_text";
 import type { TextDirection } from "../glass/glass_geometry";
 import { GraphicIcon } from "../icons/graphic_icon";

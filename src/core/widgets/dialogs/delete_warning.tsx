@@ -1,9 +1,9 @@
 import { useEffect, useId, useRef, type ReactNode } from "react";
-import { cssColor, type Argb } from "../../../app/theme/argb";
-import { textStyleCss } from "../../../app/theme/css_variables";
-import { OrlavinTheme, type OrlavinThemeData } from "../../../app/theme/orlavin_theme";
-import { useTextScaler } from "../../../app/theme/quen_text_scale";
-import { OrlavinThemeScope, useOrlavinTypography } from "../../../app/theme/theme_scope";
+import { cssColor, type Argb } from "../../theme/argb";
+import { textStyleCss } from "../../theme/css_variables";
+import { OrlavinTheme, type OrlavinThemeData } from "../../theme/orlavin_theme";
+import { useTextScaler } from "../../theme/quen_text_scale";
+import { OrlavinThemeScope, useOrlavinTypography } from "../../theme/theme_scope";
 import { useRouteContext } from "../../navigation/route_context";
 import { ValueNotifier } from "../../utils/value_notifier";
 import { OGlassSurface } from "../glass/o_glass_surface";

@@ -1,6 +1,6 @@
 import { isValidElement, useRef, type CSSProperties, type PointerEvent, type ReactNode } from "react";
-import { cssColor, withOpacity, type Argb } from "../../../app/theme/argb";
-import { useOrlavinColors, useOrlavinTheme } from "../../../app/theme/theme_scope";
+import { cssColor, withOpacity, type Argb } from "../../theme/argb";
+import { useOrlavinColors, useOrlavinTheme } from "../../theme/theme_scope";
 import { useRouteContext } from "../../navigation/route_context";
 import { resolveRadii, type BorderRadiusValue, type CornerRadii, type TextDirection } from "../glass/glass_geometry";
 import { GlassPanel } from "../glass/glass_panel";

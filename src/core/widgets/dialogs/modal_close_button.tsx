@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { useT } from "../../../app/localization/strings_scope";
+import { useT } from "../../localization/strings_scope";
 import type { ControlAction } from "../controls/o_glass_control";
 import { OGlassIconButton } from "../controls/o_glass_icon_button";
 import { CLOSE_LABEL } from "./dialog_texts";

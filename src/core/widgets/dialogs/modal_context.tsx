@@ -1,10 +1,9 @@
 import { useEffect, useMemo, useRef } from "react";
 import type { AppLanguage } from "../../../domain/language/app_language";
-import { stringsLanguage } from "../../../app/localization/app_strings_factory";
-import { useStrings } from "../../../app/localization/strings_scope";
-import type { OrlavinThemeData } from "../../../app/theme/orlavin_theme";
-import { useOrlavinTheme } from "../../../app/theme/theme_scope";
-import { hapticsProvider } from "../../../app/state/account_services";
+import { stringsLanguage } from "../../localization/app_strings_factory";
+import { useStrings } from "../../localization/strings_scope";
+import type { OrlavinThemeData } from "../../theme/orlavin_theme";
+import { useOrlavinTheme } from "../../theme/theme_scope";
 import type { ClipboardPort } from "../../../platform/clipboard";
 import type { HapticPort } from "../../../platform/live_feedback";
 import { useRouteContext, type RouteContextValue } from "../../navigation/route_context";
@@ -12,7 +11,7 @@ import { useOptionalContainer } from "../../providers/provider_scope";
 import type { TextDirection } from "../glass/glass_geometry";
 import { useRootOverlay, type RootOverlayPort } from "../overlay/root_overlay";
 import { useTextDirection } from "../text_direction";
-import { clipboardProvider } from "./dialog_providers";
+import { clipboardProvider, hapticsProvider } from "./dialog_providers";
 
 /**
  * What a view knows of where it stands, for the functions that open sheets and dialogs or

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNode, type RefObject } from "react";
-import { cssColor, type Argb } from "../../../app/theme/argb";
+import { cssColor, type Argb } from "../../theme/argb";
 import { useRouteContext } from "../../navigation/route_context";
 
 /** The toolkit's modal barrier: black at 54 %. */

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
-import { cssColor } from "../../../app/theme/argb";
-import { useOrlavinTheme } from "../../../app/theme/theme_scope";
+import { cssColor } from "../../theme/argb";
+import { useOrlavinTheme } from "../../theme/theme_scope";
 import { useOGlassTokens } from "../glass/o_glass_scopes";
 import { QuenActionRoles, type QuenActionRole } from "../glass/o_glass_tokens";
 import "./native_buttons.css";

@@ -1,7 +1,7 @@
 import { fireEvent, render } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { OrlavinTheme } from "../../../app/theme/orlavin_theme";
-import { OrlavinThemeScope } from "../../../app/theme/theme_scope";
+import { OrlavinTheme } from "../../theme/orlavin_theme";
+import { OrlavinThemeScope } from "../../theme/theme_scope";
 import { BrowserTextFocus } from "../../../platform/browser/text_focus";
 import { SharedOrlavinBackground } from "../glass/orlavin_background";
 import { collectionColumn, rowSpokenLabel, scrolledPastTop } from "./collection_layout";

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { useRoutePop } from "../../navigation/route_context";
-import { useT } from "../../../app/localization/strings_scope";
+import { useT } from "../../localization/strings_scope";
 import { OGlassButton } from "../controls/o_glass_button";
 import { OGlassIconButton } from "../controls/o_glass_icon_button";
 import { OrlavinScreen } from "./orlavin_screen";

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { useT } from "../../../app/localization/strings_scope";
+import { useT } from "../../localization/strings_scope";
 import { useRoutePop } from "../../navigation/route_context";
 import { allCorners } from "../glass/glass_geometry";
 import { GlassPanel } from "../glass/glass_panel";

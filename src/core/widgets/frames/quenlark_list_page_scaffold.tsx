@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { WindowMetrics } from "../../../app/theme/window_metrics";
+import { WindowMetrics } from "../../theme/window_metrics";
 import { OrlavinScreen } from "./orlavin_screen";
 import { QuenlarkCollectionHeader, QuenlarkCollectionSearch } from "./quenlark_collection";
 import { QuenlarkScrollViewport } from "./quenlark_scroll_viewport";

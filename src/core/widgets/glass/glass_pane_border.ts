@@ -1,4 +1,4 @@
-import { cssColor, type Argb } from "../../../app/theme/argb";
+import { cssColor, type Argb } from "../../theme/argb";
 import type { Canvas2D } from "../../../platform/canvas_2d";
 import { deflate, radiiKey, resolveRadii, traceRoundedRect, type BorderRadiusValue, type RoundedRect, type Size, type TextDirection } from "./glass_geometry";
 

@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from "react";
-import type { Argb } from "../../../app/theme/argb";
-import { useScreenWidth } from "../../../app/theme/media_data";
-import { useOrlavinColors, useOrlavinTheme } from "../../../app/theme/theme_scope";
+import type { Argb } from "../../theme/argb";
+import { useScreenWidth } from "../../theme/media_data";
+import { useOrlavinColors, useOrlavinTheme } from "../../theme/theme_scope";
 import { allCorners, type BorderRadiusValue } from "./glass_geometry";
 import { panelCorners, panelLayout, panelStyle, uniformPadding, type PanelPadding } from "./glass_panel_style";
 import { OGlassCardActionsScope, useInOGlassResultScope, useOGlassTokens } from "./o_glass_scopes";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { alphaOf } from "../../../app/theme/argb";
-import { OrlavinColors } from "../../../app/theme/orlavin_colors";
-import { OrlavinTheme } from "../../../app/theme/orlavin_theme";
+import { alphaOf } from "../../theme/argb";
+import { OrlavinColors } from "../../theme/orlavin_colors";
+import { OrlavinTheme } from "../../theme/orlavin_theme";
 import { RecordingCanvas } from "../../../platform/node/recording_canvas";
 import { allCorners } from "./glass_geometry";
 import { panelCorners, panelLayout, panelStyle, uniformPadding, type PanelStyleInput } from "./glass_panel_style";

@@ -1,6 +1,6 @@
-import { alphaOf, withOpacity, type Argb } from "../../../app/theme/argb";
-import type { OrlavinColors } from "../../../app/theme/orlavin_colors";
-import type { Brightness } from "../../../app/theme/orlavin_theme";
+import { alphaOf, withOpacity, type Argb } from "../../theme/argb";
+import type { OrlavinColors } from "../../theme/orlavin_colors";
+import type { Brightness } from "../../theme/orlavin_theme";
 import { TabletLayout } from "../../format/tablet_layout";
 import { allCorners, radiiAllEqualTo, type BorderRadiusValue } from "./glass_geometry";
 import { OGlassStyle, WHITE } from "./o_glass_style";

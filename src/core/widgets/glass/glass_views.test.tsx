@@ -1,10 +1,10 @@
 import { fireEvent, render } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { cssColor } from "../../../app/theme/argb";
-import { MediaDataScope } from "../../../app/theme/media_data";
-import { OrlavinColors } from "../../../app/theme/orlavin_colors";
-import { OrlavinTheme } from "../../../app/theme/orlavin_theme";
-import { OrlavinThemeScope } from "../../../app/theme/theme_scope";
+import { cssColor } from "../../theme/argb";
+import { MediaDataScope } from "../../theme/media_data";
+import { OrlavinColors } from "../../theme/orlavin_colors";
+import { OrlavinTheme } from "../../theme/orlavin_theme";
+import { OrlavinThemeScope } from "../../theme/theme_scope";
 import { GraphicIcon } from "../icons/graphic_icon";
 import { SmartItemIconBadge } from "../icons/smart_item_icon_badge";
 import { GlassPanel } from "./glass_panel";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { cssColor } from "../../../app/theme/argb";
-import { OrlavinColors } from "../../../app/theme/orlavin_colors";
+import { cssColor } from "../../theme/argb";
+import { OrlavinColors } from "../../theme/orlavin_colors";
 import { RecordingCanvas, type DrawOp, type PathDrawOp, type RecordedGradient } from "../../../platform/node/recording_canvas";
 import { allCorners, type Size } from "./glass_geometry";
 import { _InsetWhiteRim, OGlassPainter, type OGlassPainterProps } from "./o_glass_painter";

@@ -1,4 +1,4 @@
-import { alphaOf, cssColor, withOpacity, type Argb } from "../../../app/theme/argb";
+import { alphaOf, cssColor, withOpacity, type Argb } from "../../theme/argb";
 import type { Canvas2D, Canvas2DGradient } from "../../../platform/canvas_2d";
 import {
   allCorners,

@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from "react";
-import { useOrlavinColors, useOrlavinTheme } from "../../../app/theme/theme_scope";
+import { useOrlavinColors, useOrlavinTheme } from "../../theme/theme_scope";
 import type { OGlassStyle } from "./o_glass_style";
 import { OGlassTokens } from "./o_glass_tokens";
 

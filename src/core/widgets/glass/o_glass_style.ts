@@ -1,5 +1,5 @@
-import { alphaBlend, alphaOf, withOpacity, type Argb } from "../../../app/theme/argb";
-import type { Brightness } from "../../../app/theme/orlavin_theme";
+import { alphaBlend, alphaOf, withOpacity, type Argb } from "../../theme/argb";
+import type { Brightness } from "../../theme/orlavin_theme";
 import { hashValues } from "../../utils/value_hash";
 
 /** The twelve values of a glass look, in their fixed order. */

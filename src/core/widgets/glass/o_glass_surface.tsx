@@ -1,6 +1,6 @@
 import { useMemo, type CSSProperties, type ReactNode } from "react";
-import { cssColor } from "../../../app/theme/argb";
-import { useOrlavinTheme } from "../../../app/theme/theme_scope";
+import { cssColor } from "../../theme/argb";
+import { useOrlavinTheme } from "../../theme/theme_scope";
 import { useTextDirection } from "../text_direction";
 import { radiiKey, type BorderRadiusValue } from "./glass_geometry";
 import { useInOGlassFooterScope, useInScrollingView } from "./o_glass_scopes";

@@ -1,5 +1,5 @@
-import { alphaOf, type Argb } from "../../../app/theme/argb";
-import type { Brightness } from "../../../app/theme/orlavin_theme";
+import { alphaOf, type Argb } from "../../theme/argb";
+import type { Brightness } from "../../theme/orlavin_theme";
 import { allCorners, type BorderRadiusValue, type TextDirection } from "./glass_geometry";
 import { _InsetWhiteRim, OGlassPainter } from "./o_glass_painter";
 import { OGlassPresets, type OGlassStyle } from "./o_glass_style";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { alphaOf } from "../../../app/theme/argb";
-import { OrlavinColors } from "../../../app/theme/orlavin_colors";
-import { OrlavinTheme } from "../../../app/theme/orlavin_theme";
+import { alphaOf } from "../../theme/argb";
+import { OrlavinColors } from "../../theme/orlavin_colors";
+import { OrlavinTheme } from "../../theme/orlavin_theme";
 import { OGlassPresets, OGlassStyle } from "./o_glass_style";
 import { compareGlassSize, OGlassTokens, QuenActionRoles, type OGlassVariant, type QuenActionRole } from "./o_glass_tokens";
 

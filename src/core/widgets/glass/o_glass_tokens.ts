@@ -1,6 +1,6 @@
-import { withOpacity, type Argb } from "../../../app/theme/argb";
-import type { OrlavinColors } from "../../../app/theme/orlavin_colors";
-import type { Brightness, OrlavinThemeData } from "../../../app/theme/orlavin_theme";
+import { withOpacity, type Argb } from "../../theme/argb";
+import type { OrlavinColors } from "../../theme/orlavin_colors";
+import type { Brightness, OrlavinThemeData } from "../../theme/orlavin_theme";
 import { OGlassPresets, OGlassStyle, TRANSPARENT, WHITE } from "./o_glass_style";
 
 export type OGlassVariant =

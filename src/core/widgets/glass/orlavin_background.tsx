@@ -1,6 +1,6 @@
 import { createContext, useContext, useMemo, type ReactNode } from "react";
-import { cssColor } from "../../../app/theme/argb";
-import { useOrlavinTheme } from "../../../app/theme/theme_scope";
+import { cssColor } from "../../theme/argb";
+import { useOrlavinTheme } from "../../theme/theme_scope";
 import { useAssetUrl } from "../asset_base";
 import { _BackgroundPainter, type OrlavinBackgroundVariant } from "./orlavin_background_painter";
 import { PaintedBox } from "./painted_box";

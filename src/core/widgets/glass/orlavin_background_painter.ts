@@ -1,5 +1,5 @@
-import { cssColor, withOpacity, type Argb } from "../../../app/theme/argb";
-import type { Brightness } from "../../../app/theme/orlavin_theme";
+import { cssColor, withOpacity, type Argb } from "../../theme/argb";
+import type { Brightness } from "../../theme/orlavin_theme";
 import type { Canvas2D } from "../../../platform/canvas_2d";
 import type { Size } from "./glass_geometry";
 

@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from "react";
-import { useDevicePixelRatio } from "../../../app/theme/media_data";
+import { useDevicePixelRatio } from "../../theme/media_data";
 import { canvasContextOf, observeElementSize } from "../../../platform/browser/canvas_host";
 import type { Size } from "./glass_geometry";
 import type { RasterablePainter } from "./o_glass_painter";

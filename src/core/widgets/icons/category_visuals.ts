@@ -1,5 +1,5 @@
-import type { Argb } from "../../../app/theme/argb";
-import type { OrlavinColors } from "../../../app/theme/orlavin_colors";
+import type { Argb } from "../../theme/argb";
+import type { OrlavinColors } from "../../theme/orlavin_colors";
 import type { MemoryType } from "../../../domain/models/memory_type";
 import type { GlyphName } from "./generated/material_glyphs";
 

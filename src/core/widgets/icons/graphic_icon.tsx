@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from "react";
-import { cssColor, type Argb } from "../../../app/theme/argb";
-import { OrlavinColors } from "../../../app/theme/orlavin_colors";
-import { useOrlavinTheme } from "../../../app/theme/theme_scope";
+import { cssColor, type Argb } from "../../theme/argb";
+import { OrlavinColors } from "../../theme/orlavin_colors";
+import { useOrlavinTheme } from "../../theme/theme_scope";
 import { MATERIAL_GLYPHS, type GlyphName } from "./generated/material_glyphs";
 import { glyphForKey } from "./graphic_icon_keys";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { OrlavinColors } from "../../../app/theme/orlavin_colors";
+import { OrlavinColors } from "../../theme/orlavin_colors";
 import { MEMORY_TYPES } from "../../../domain/models/memory_type";
 import { CategoryVisuals } from "./category_visuals";
 import { FieldIcons, isDepartureProperty } from "./field_icons";

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from "react";
-import { cssColor } from "../../../app/theme/argb";
-import { useDevicePixelRatio } from "../../../app/theme/media_data";
+import { cssColor } from "../../theme/argb";
+import { useDevicePixelRatio } from "../../theme/media_data";
 import { useAssetUrl } from "../asset_base";
 import { GraphicIcon } from "./graphic_icon";
 import { SmartItemIconResolver, smartItemAssetPath } from "./smart_item_icons";

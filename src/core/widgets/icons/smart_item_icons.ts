@@ -1,5 +1,5 @@
 import { ARABIC_MARKS_AND_TATWEEL } from "../../text/arabic_marks";
-import type { Argb } from "../../../app/theme/argb";
+import type { Argb } from "../../theme/argb";
 import type { GlyphName } from "./generated/material_glyphs";
 
 export type SmartItemCategory = "fruit" | "vegetable" | "dairy" | "protein" | "bakery" | "beverage" | "household" | "pharmacy" | "electrical" | "task";

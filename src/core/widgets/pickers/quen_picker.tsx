@@ -1,11 +1,11 @@
 import { useState, type ReactNode } from "react";
 import { Temporal } from "temporal-polyfill";
-import { textStyleCss } from "../../../app/theme/css_variables";
-import { useMediaData } from "../../../app/theme/media_data";
-import { useTextScaler } from "../../../app/theme/quen_text_scale";
-import { useOrlavinTypography } from "../../../app/theme/theme_scope";
-import { useStrings } from "../../../app/localization/strings_scope";
-import { stringsLanguage } from "../../../app/localization/app_strings_factory";
+import { textStyleCss } from "../../theme/css_variables";
+import { useMediaData } from "../../theme/media_data";
+import { useTextScaler } from "../../theme/quen_text_scale";
+import { useOrlavinTypography } from "../../theme/theme_scope";
+import { useStrings } from "../../localization/strings_scope";
+import { stringsLanguage } from "../../localization/app_strings_factory";
 import { textIn, type BilingualText } from "../../../domain/language/bilingual_text";
 import { OGlassButton } from "../controls/o_glass_button";
 import { showGlassModalBottomSheet } from "../dialogs/glass_modal_bottom_sheet";

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { useStrings } from "../../../app/localization/strings_scope";
-import { stringsLanguage } from "../../../app/localization/app_strings_factory";
+import { useStrings } from "../../localization/strings_scope";
+import { stringsLanguage } from "../../localization/app_strings_factory";
 import { textIn, type BilingualText } from "../../../domain/language/bilingual_text";
 import "./results.css";
 

@@ -1,13 +1,11 @@
 import { useRef, useState, type ReactNode } from "react";
-import { useSnackBarMessenger, type SnackBarMessenger } from "../../../app/app_root/root_overlay";
-import { stringsLanguage } from "../../../app/localization/app_strings_factory";
-import { useStrings } from "../../../app/localization/strings_scope";
-import { syncControllerProvider } from "../../../app/state/sync_controller";
+import { useSnackBarMessenger, type SnackBarMessenger } from "../overlay/snack_bar_host";
+import { stringsLanguage } from "../../localization/app_strings_factory";
+import { useStrings } from "../../localization/strings_scope";
 import type { SyncState, SyncStatus } from "../../../data/sync/sync_status";
 import type { AppLanguage } from "../../../domain/language/app_language";
 import { textIn, type BilingualText } from "../../../domain/language/bilingual_text";
 import type { Clock } from "../../time/clock";
-import { useOptionalContainer } from "../../providers/provider_scope";
 import { useGlassControlServices } from "../controls/glass_control_services";
 import { scrollDepth, scrollsVertically } from "./element_scroll_position";
 import "./results.css";
@@ -79,12 +77,17 @@ interface Pull {
   distance: number;
 }
 
+export interface PullToSyncProps {
+  /** One record pass, given by the screen that holds the sync; a pull does nothing without it. */
+  readonly syncNow?: () => Promise<SyncStatus>;
+  readonly children?: ReactNode;
+}
+
 /**
  * Pull-to-refresh around `children` that runs a record sync: the pull starts only at the top of
  * the outermost scrollable, never from one nested in it.
  */
-export function PullToSync({ children }: { readonly children?: ReactNode }): ReactNode {
-  const container = useOptionalContainer();
+export function PullToSync({ syncNow, children }: PullToSyncProps): ReactNode {
   const messenger = useSnackBarMessenger();
   const language = stringsLanguage(useStrings());
   const { clock } = useGlassControlServices();
@@ -112,10 +115,9 @@ export function PullToSync({ children }: { readonly children?: ReactNode }): Rea
     pull.current = null;
     setDistance(0);
     if (state.distance < PULL_TRIGGER) return;
-    const sync = container?.read(syncControllerProvider);
-    if (sync === undefined) return;
+    if (syncNow === undefined) return;
     setRefreshing(true);
-    void runPullToSync({ clock, syncNow: () => sync.syncNow(), messenger, language, mounted: () => root.current !== null }).finally(() => {
+    void runPullToSync({ clock, syncNow, messenger, language, mounted: () => root.current !== null }).finally(() => {
       if (root.current !== null) setRefreshing(false);
     });
   };

@@ -1,8 +1,8 @@
 import type { ReactElement, ReactNode } from "react";
-import { stringsLanguage } from "../../../app/localization/app_strings_factory";
-import { useStrings } from "../../../app/localization/strings_scope";
-import { useTextScaler } from "../../../app/theme/quen_text_scale";
-import type { TextScaler } from "../../../app/theme/text_scaler";
+import { stringsLanguage } from "../../localization/app_strings_factory";
+import { useStrings } from "../../localization/strings_scope";
+import { useTextScaler } from "../../theme/quen_text_scale";
+import type { TextScaler } from "../../theme/text_scaler";
 import { textIn } from "../../../domain/language/bilingual_text";
 import { OGlassButton, type OGlassButtonProps } from "../controls/o_glass_button";
 import { useLayoutWidth } from "../layout_width";

@@ -1,14 +1,13 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, it } from "vitest";
-import type { SnackBar, SnackBarMessenger } from "../../../app/app_root/root_overlay";
-import { SnackBarHost } from "../../../app/app_root/root_overlay";
-import { AppStringsFactory } from "../../../app/localization/app_strings_factory";
-import { StringsScope } from "../../../app/localization/strings_scope";
-import { OrlavinTheme } from "../../../app/theme/orlavin_theme";
-import { OrlavinThemeScope } from "../../../app/theme/theme_scope";
+import type { SnackBar, SnackBarMessenger } from "../overlay/snack_bar_host";
+import { SnackBarHost } from "../overlay/snack_bar_host";
+import { AppStringsFactory } from "../../localization/app_strings_factory";
+import { StringsScope } from "../../localization/strings_scope";
+import { OrlavinTheme } from "../../theme/orlavin_theme";
+import { OrlavinThemeScope } from "../../theme/theme_scope";
 import { syncStatus, type SyncState } from "../../../data/sync/sync_status";
-import { syncControllerProvider } from "../../../app/state/sync_controller";
 import { ProviderScope } from "../../providers/provider_scope";
 import { FakeClock } from "../../time/fake_clock";
 import { GlassControlServicesScope } from "../controls/glass_control_services";
@@ -248,9 +247,6 @@ describe("PullToSync view", () => {
     const clock = new FakeClock();
     let syncs = 0;
     const sync = {
-      syncSoon: () => undefined,
-      storesReloaded: () => undefined,
-      profileChanged: () => undefined,
       syncNow: () => {
         syncs += 1;
         return Promise.resolve(syncStatus({ state: "offline" }));
@@ -258,10 +254,10 @@ describe("PullToSync view", () => {
     };
     const services = { clock, afterNextFrame: (callback: () => void) => void clock.setTimeout(callback, 0), haptics: null, actionTapped: () => undefined, messenger: null, languageCode: "en" };
     render(
-      <ProviderScope overrides={[syncControllerProvider.overrideWithValue(sync)]}>
+      <ProviderScope>
         <GlassControlServicesScope services={services}>
           <Scope lang="en" clock={clock}>
-            <PullToSync>
+            <PullToSync syncNow={() => sync.syncNow()}>
               <p>Reminders</p>
             </PullToSync>
           </Scope>

@@ -1,9 +1,9 @@
 import type { CSSProperties, ReactNode } from "react";
-import { cssColor } from "../../../app/theme/argb";
-import { textStyleCss } from "../../../app/theme/css_variables";
-import type { OrlavinTextStyle } from "../../../app/theme/orlavin_typography";
-import { useTextScaler } from "../../../app/theme/quen_text_scale";
-import { useOrlavinColors } from "../../../app/theme/theme_scope";
+import { cssColor } from "../../theme/argb";
+import { textStyleCss } from "../../theme/css_variables";
+import type { OrlavinTextStyle } from "../../theme/orlavin_typography";
+import { useTextScaler } from "../../theme/quen_text_scale";
+import { useOrlavinColors } from "../../theme/theme_scope";
 
 /** A reply with one block of bullet lines: the items, and the text before and after them. */
 export interface StructuredReply {

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from "react";
-import { useSnackBarMessenger } from "../../../app/app_root/root_overlay";
-import { cssColor, withOpacity } from "../../../app/theme/argb";
-import { stringsLanguage } from "../../../app/localization/app_strings_factory";
-import { useStrings } from "../../../app/localization/strings_scope";
-import { useOrlavinColors } from "../../../app/theme/theme_scope";
+import { useSnackBarMessenger } from "../overlay/snack_bar_host";
+import { cssColor, withOpacity } from "../../theme/argb";
+import { stringsLanguage } from "../../localization/app_strings_factory";
+import { useStrings } from "../../localization/strings_scope";
+import { useOrlavinColors } from "../../theme/theme_scope";
 import { textIn } from "../../../domain/language/bilingual_text";
 import { GraphicIcon } from "../icons/graphic_icon";
 import { useTextDirection } from "../text_direction";

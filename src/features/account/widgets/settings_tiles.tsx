@@ -1,9 +1,9 @@
 import { useRef, useState, type PointerEvent, type ReactNode, type RefObject } from "react";
-import { useKeyboardInset, useScreenWidth } from "../../../app/theme/media_data";
-import { useOrlavinColors } from "../../../app/theme/theme_scope";
-import { useTextScaler } from "../../../app/theme/quen_text_scale";
-import type { TextScaler } from "../../../app/theme/text_scaler";
-import { cssColor, type Argb } from "../../../app/theme/argb";
+import { useKeyboardInset, useScreenWidth } from "../../../core/theme/media_data";
+import { useOrlavinColors } from "../../../core/theme/theme_scope";
+import { useTextScaler } from "../../../core/theme/quen_text_scale";
+import type { TextScaler } from "../../../core/theme/text_scaler";
+import { cssColor, type Argb } from "../../../core/theme/argb";
 import { useRouteContext } from "../../../core/navigation/route_context";
 import { BidiText, valueTextDirection } from "../../../core/format/bidi_text";
 import { CardCloseAction } from "../../../core/widgets/cards/card_actions";

@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { Temporal } from "temporal-polyfill";
 import { describe, expect, it } from "vitest";
-import { AppStringsFactory } from "../../../app/localization/app_strings_factory";
-import { OrlavinTheme } from "../../../app/theme/orlavin_theme";
-import { OrlavinThemeScope } from "../../../app/theme/theme_scope";
+import { AppStringsFactory } from "../../../core/localization/app_strings_factory";
+import { OrlavinTheme } from "../../../core/theme/orlavin_theme";
+import { OrlavinThemeScope } from "../../../core/theme/theme_scope";
 import type { JsonMap } from "../../../core/json/json_map";
 import { ResultItem } from "../../../domain/models/capture";
 import { MemoryDto } from "../../../domain/models/memory_dto";

@@ -1,11 +1,11 @@
 import { Temporal } from "temporal-polyfill";
 import type { CSSProperties, MouseEvent, ReactNode } from "react";
-import type { AppStrings } from "../../../app/localization/app_strings";
-import { stringsLanguage } from "../../../app/localization/app_strings_factory";
-import { cssColor } from "../../../app/theme/argb";
-import { textStyleCss } from "../../../app/theme/css_variables";
-import { useTextScaler } from "../../../app/theme/quen_text_scale";
-import { useOrlavinColors, useOrlavinTheme, useOrlavinTypography } from "../../../app/theme/theme_scope";
+import type { AppStrings } from "../../../core/localization/app_strings";
+import { stringsLanguage } from "../../../core/localization/app_strings_factory";
+import { cssColor } from "../../../core/theme/argb";
+import { textStyleCss } from "../../../core/theme/css_variables";
+import { useTextScaler } from "../../../core/theme/quen_text_scale";
+import { useOrlavinColors, useOrlavinTheme, useOrlavinTypography } from "../../../core/theme/theme_scope";
 import { weekdayName } from "../../../core/format/calendar_names";
 import { OrlavinDateFormat } from "../../../core/format/orlavin_date_format";
 import { isJsonMap, member } from "../../../core/json/json_map";

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, it } from "vitest";
-import { AppStringsFactory } from "../../../app/localization/app_strings_factory";
-import { StringsScope } from "../../../app/localization/strings_scope";
+import { AppStringsFactory } from "../../../core/localization/app_strings_factory";
+import { StringsScope } from "../../../core/localization/strings_scope";
 import { AppRouter, ROOT_NAVIGATOR } from "../../../app/router/router";
 import { RouterView } from "../../../app/router/router_view";
-import { OrlavinTheme } from "../../../app/theme/orlavin_theme";
-import { OrlavinThemeScope } from "../../../app/theme/theme_scope";
+import { OrlavinTheme } from "../../../core/theme/orlavin_theme";
+import { OrlavinThemeScope } from "../../../core/theme/theme_scope";
 import type { JsonMap } from "../../../core/json/json_map";
 import { ShellNavigationVisibility } from "../../../core/navigation/shell_navigation_visibility";
 import { FakeClock } from "../../../core/time/fake_clock";

@@ -5,7 +5,7 @@
  * sentences are offered. The help and suggestions area replaces this file.
  */
 import type { ReactNode } from "react";
-import { useT } from "../../../app/localization/strings_scope";
+import { useT } from "../../../core/localization/strings_scope";
 import { useRouteNavigation } from "../../../app/router/route_navigation";
 import { NotifierProvider, Provider } from "../../../core/providers";
 import type { Unsubscribe } from "../../../core/utils/broadcast_stream";

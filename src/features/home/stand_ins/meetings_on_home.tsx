@@ -5,9 +5,9 @@
  * build; the meetings area replaces this file.
  */
 import type { ReactNode } from "react";
-import { useT } from "../../../app/localization/strings_scope";
+import { useT } from "../../../core/localization/strings_scope";
 import { useRouteNavigation } from "../../../app/router/route_navigation";
-import { useOrlavinColors } from "../../../app/theme/theme_scope";
+import { useOrlavinColors } from "../../../core/theme/theme_scope";
 import { useWatch } from "../../../core/providers/provider_scope";
 import { OGlassIconButton } from "../../../core/widgets/controls/o_glass_icon_button";
 import { OrlavinScreen } from "../../../core/widgets/frames/orlavin_screen";

@@ -6,7 +6,7 @@
 import type { ReactNode } from "react";
 import { useRouteNavigation } from "../../../app/router/route_navigation";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
-import { useT } from "../../../app/localization/strings_scope";
+import { useT } from "../../../core/localization/strings_scope";
 import { OrlavinIconButton } from "../../../core/widgets/controls/o_glass_icon_button";
 
 const NOTIFICATIONS_LABEL = { en: "Notifications", ar: "الإشعارات" };

@@ -18,7 +18,7 @@ import { textIn, type BilingualText } from "../../../domain/language/bilingual_t
 import { trimText } from "../../../domain/models/record_text";
 import { UserTextGuard } from "../../../domain/turn/user_text_guard";
 import type { EngineKind, EngineSnapshot, LiveEngine, MicCaptureState } from "./live_engine";
-import type { AppStrings } from "../../../app/localization/app_strings";
+import type { AppStrings } from "../../../core/localization/app_strings";
 import { answersMeridiemByButton } from "../../results/meridiem_question";
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AppStringsFactory } from "../../../app/localization/app_strings_factory";
+import { AppStringsFactory } from "../../../core/localization/app_strings_factory";
 import type { JsonMap } from "../../../core/json/json_map";
 import { cancelledOperation, operation, proposalJson, ScriptedHome } from "../../../../test/support/features/result_card_scene";
 import { HomeSurfaceState } from "../home_surface_state";

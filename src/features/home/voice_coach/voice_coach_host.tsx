@@ -2,8 +2,8 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import { preferencesProvider } from "../../../app/providers/app_providers";
 import { accessibilityProvider, appClockProvider, appLifecycleProvider } from "../../../app/state/account_services";
 import { voiceTurnSnapshotProvider } from "../../../app/state/voice_turn_providers";
-import { useKeyboardInset, useMediaData } from "../../../app/theme/media_data";
-import { useTextScaler } from "../../../app/theme/quen_text_scale";
+import { useKeyboardInset, useMediaData } from "../../../core/theme/media_data";
+import { useTextScaler } from "../../../core/theme/quen_text_scale";
 import { useRouteStatus } from "../../../core/navigation/route_context";
 import type { ProviderContainer } from "../../../core/providers";
 import { useContainer, useWatch } from "../../../core/providers/provider_scope";

@@ -1,8 +1,8 @@
 import { useState, type KeyboardEvent, type ReactNode } from "react";
-import { cssColor } from "../../../app/theme/argb";
-import { useTextScaler } from "../../../app/theme/quen_text_scale";
-import { useOrlavinTheme } from "../../../app/theme/theme_scope";
-import { useT } from "../../../app/localization/strings_scope";
+import { cssColor } from "../../../core/theme/argb";
+import { useTextScaler } from "../../../core/theme/quen_text_scale";
+import { useOrlavinTheme } from "../../../core/theme/theme_scope";
+import { useT } from "../../../core/localization/strings_scope";
 import type { BilingualText } from "../../../domain/language/bilingual_text";
 import { OGlassIconButton } from "../../../core/widgets/controls/o_glass_icon_button";
 import { GraphicIcon } from "../../../core/widgets/icons/graphic_icon";

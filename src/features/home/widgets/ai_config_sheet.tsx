@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { useSnackBarMessenger } from "../../../app/app_root/root_overlay";
-import { useStrings } from "../../../app/localization/strings_scope";
-import { stringsLanguage } from "../../../app/localization/app_strings_factory";
+import { useSnackBarMessenger } from "../../../core/widgets/overlay/snack_bar_host";
+import { useStrings } from "../../../core/localization/strings_scope";
+import { stringsLanguage } from "../../../core/localization/app_strings_factory";
 import { aiRuntimeProvider } from "../../../app/state/ai_runtime_state";
-import { cssColor } from "../../../app/theme/argb";
-import { useMediaData } from "../../../app/theme/media_data";
+import { cssColor } from "../../../core/theme/argb";
+import { useMediaData } from "../../../core/theme/media_data";
 import { useContainer, useWatch } from "../../../core/providers/provider_scope";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { OGlassButton } from "../../../core/widgets/controls/o_glass_button";

@@ -1,12 +1,12 @@
 import { useEffect, type ReactNode } from "react";
-import { useStrings, useT } from "../../../app/localization/strings_scope";
-import { stringsLanguage } from "../../../app/localization/app_strings_factory";
+import { useStrings, useT } from "../../../core/localization/strings_scope";
+import { stringsLanguage } from "../../../core/localization/app_strings_factory";
 import { appLifecycleProvider } from "../../../app/state/account_services";
 import { aiRuntimeProvider } from "../../../app/state/ai_runtime_state";
 import { capabilityProvider } from "../../../app/state/capability_state";
 import { connectionSupervisorProvider, effectiveLinkProvider, liveReconnectOfferedProvider } from "../../../app/state/link_state";
-import { cssColor, type Argb } from "../../../app/theme/argb";
-import { useOrlavinTheme } from "../../../app/theme/theme_scope";
+import { cssColor, type Argb } from "../../../core/theme/argb";
+import { useOrlavinTheme } from "../../../core/theme/theme_scope";
 import { useContainer, useWatch } from "../../../core/providers/provider_scope";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { OGlassControl } from "../../../core/widgets/controls/o_glass_control";

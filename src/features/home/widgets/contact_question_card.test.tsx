@@ -1,6 +1,6 @@
 import { act, fireEvent, render } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { AppStringsFactory } from "../../../app/localization/app_strings_factory";
+import { AppStringsFactory } from "../../../core/localization/app_strings_factory";
 import { ProviderContainer } from "../../../core/providers";
 import { ProviderScope } from "../../../core/providers/provider_scope";
 import type { AppLanguage } from "../../../domain/language/app_language";

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
-import type { AppStrings } from "../../../app/localization/app_strings";
-import { stringsLanguage } from "../../../app/localization/app_strings_factory";
-import { useOrlavinColors, useOrlavinTheme } from "../../../app/theme/theme_scope";
+import type { AppStrings } from "../../../core/localization/app_strings";
+import { stringsLanguage } from "../../../core/localization/app_strings_factory";
+import { useOrlavinColors, useOrlavinTheme } from "../../../core/theme/theme_scope";
 import { useContainer, useWatch } from "../../../core/providers/provider_scope";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { OGlassButton } from "../../../core/widgets/controls/o_glass_button";

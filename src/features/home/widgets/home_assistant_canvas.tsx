@@ -6,14 +6,14 @@
  * `data-phase`.
  */
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { useStrings } from "../../../app/localization/strings_scope";
+import { useStrings } from "../../../core/localization/strings_scope";
 import { preferencesProvider } from "../../../app/providers/app_providers";
 import { appClockProvider } from "../../../app/state/account_services";
-import { cssColor } from "../../../app/theme/argb";
-import { textStyleCss } from "../../../app/theme/css_variables";
-import { useDisableAnimations } from "../../../app/theme/media_data";
-import { useTextScaler } from "../../../app/theme/quen_text_scale";
-import { useOrlavinTheme, useOrlavinTypography } from "../../../app/theme/theme_scope";
+import { cssColor } from "../../../core/theme/argb";
+import { textStyleCss } from "../../../core/theme/css_variables";
+import { useDisableAnimations } from "../../../core/theme/media_data";
+import { useTextScaler } from "../../../core/theme/quen_text_scale";
+import { useOrlavinTheme, useOrlavinTypography } from "../../../core/theme/theme_scope";
 import type { TimerHandle } from "../../../core/time/clock";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { ProviderNotBootstrappedError, type ProviderContainer } from "../../../core/providers/index";
@@ -47,7 +47,7 @@ import { IdlePresenceVoice } from "./idle_presence_voice";
 import { MicrophoneGuidance } from "./microphone_guidance";
 import { microphoneGuidanceDismissedForVisitProvider, microphoneGuidanceForVisitProvider } from "../microphone_guidance_state";
 import { ResultSessionsFrame, sessionIdOf, sessionQueryOf } from "./home_result_sessions";
-import { isEnglishStrings } from "../../../app/localization/app_strings_factory";
+import { isEnglishStrings } from "../../../core/localization/app_strings_factory";
 import { localAccountScopeProvider } from "../../../app/providers/app_providers";
 import { useAppResumed } from "../../shell/app_resumed";
 import { resultSessionsProvider } from "../../results/result_sessions_provider";

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { AppStringsFactory } from "../../../app/localization/app_strings_factory";
-import { StringsScope } from "../../../app/localization/strings_scope";
+import { AppStringsFactory } from "../../../core/localization/app_strings_factory";
+import { StringsScope } from "../../../core/localization/strings_scope";
 import { proposalAttentionProvider } from "../../../app/providers/alert_providers";
 import { attentionProvider } from "../../../app/providers/attention_providers";
 import { ProviderContainer } from "../../../core/providers";

@@ -4,18 +4,18 @@
  * scope that hands result cards the close action.
  */
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { isEnglishStrings } from "../../../app/localization/app_strings_factory";
-import { useStrings } from "../../../app/localization/strings_scope";
+import { isEnglishStrings } from "../../../core/localization/app_strings_factory";
+import { useStrings } from "../../../core/localization/strings_scope";
 import { proposalAttentionProvider } from "../../../app/providers/alert_providers";
 import { attentionProvider } from "../../../app/providers/attention_providers";
 import { capabilityProvider } from "../../../app/state/capability_state";
 import { ProposalAttentionState } from "../../../app/state/proposal_attention";
 import { userProvider } from "../../../app/state/user_notifier";
-import { cssColor, withOpacity } from "../../../app/theme/argb";
-import { textStyleCss } from "../../../app/theme/css_variables";
-import { useScreenWidth } from "../../../app/theme/media_data";
-import { useTextScaler } from "../../../app/theme/quen_text_scale";
-import { useOrlavinTheme, useOrlavinTypography } from "../../../app/theme/theme_scope";
+import { cssColor, withOpacity } from "../../../core/theme/argb";
+import { textStyleCss } from "../../../core/theme/css_variables";
+import { useScreenWidth } from "../../../core/theme/media_data";
+import { useTextScaler } from "../../../core/theme/quen_text_scale";
+import { useOrlavinTheme, useOrlavinTypography } from "../../../core/theme/theme_scope";
 import { TabletLayout } from "../../../core/format/tablet_layout";
 import { useContainer, useRead, useWatch } from "../../../core/providers/provider_scope";
 import { CardCloseAction } from "../../../core/widgets/cards/card_actions";

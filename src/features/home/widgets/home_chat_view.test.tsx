@@ -2,11 +2,11 @@ import { act, cleanup, fireEvent, render, type RenderResult } from "@testing-lib
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { homePageHarness, type HomePageHarness } from "../../../../test/support/features/home_page_harness";
-import { SnackBarHost } from "../../../app/app_root/root_overlay";
-import { AppStringsFactory } from "../../../app/localization/app_strings_factory";
-import { StringsScope } from "../../../app/localization/strings_scope";
-import { OrlavinTheme } from "../../../app/theme/orlavin_theme";
-import { OrlavinThemeScope } from "../../../app/theme/theme_scope";
+import { SnackBarHost } from "../../../core/widgets/overlay/snack_bar_host";
+import { AppStringsFactory } from "../../../core/localization/app_strings_factory";
+import { StringsScope } from "../../../core/localization/strings_scope";
+import { OrlavinTheme } from "../../../core/theme/orlavin_theme";
+import { OrlavinThemeScope } from "../../../core/theme/theme_scope";
 import { ProviderScope } from "../../../core/providers/provider_scope";
 import { Directionality } from "../../../core/widgets/text_direction";
 import { homeChatProvider } from "../home_chat";

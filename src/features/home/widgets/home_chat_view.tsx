@@ -4,16 +4,16 @@
  * It keeps the newest line or the presented result in view and replays a line's recorded clip.
  */
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { useSnackBarMessenger } from "../../../app/app_root/root_overlay";
-import { isEnglishStrings } from "../../../app/localization/app_strings_factory";
-import { useStrings } from "../../../app/localization/strings_scope";
+import { useSnackBarMessenger } from "../../../core/widgets/overlay/snack_bar_host";
+import { isEnglishStrings } from "../../../core/localization/app_strings_factory";
+import { useStrings } from "../../../core/localization/strings_scope";
 import { preferencesProvider } from "../../../app/providers/app_providers";
 import { appClockProvider } from "../../../app/state/account_services";
-import { cssColor, withOpacity } from "../../../app/theme/argb";
-import { textStyleCss } from "../../../app/theme/css_variables";
-import { useDevicePixelRatio, useDisableAnimations } from "../../../app/theme/media_data";
-import { useTextScaler } from "../../../app/theme/quen_text_scale";
-import { useOrlavinTheme, useOrlavinTypography } from "../../../app/theme/theme_scope";
+import { cssColor, withOpacity } from "../../../core/theme/argb";
+import { textStyleCss } from "../../../core/theme/css_variables";
+import { useDevicePixelRatio, useDisableAnimations } from "../../../core/theme/media_data";
+import { useTextScaler } from "../../../core/theme/quen_text_scale";
+import { useOrlavinTheme, useOrlavinTypography } from "../../../core/theme/theme_scope";
 import { useContainer, useRead, useWatch } from "../../../core/providers/provider_scope";
 import type { TimerHandle } from "../../../core/time/clock";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";

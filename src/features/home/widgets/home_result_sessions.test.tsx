@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, type RenderResult } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { operation } from "../../../../test/support/features/home_fixture";
-import { AppStringsFactory } from "../../../app/localization/app_strings_factory";
-import { StringsScope } from "../../../app/localization/strings_scope";
+import { AppStringsFactory } from "../../../core/localization/app_strings_factory";
+import { StringsScope } from "../../../core/localization/strings_scope";
 import type { JsonMap } from "../../../core/json/json_map";
 import { HomeSurfaceState } from "../home_surface_state";
 import { FakeClock } from "../../../core/time/fake_clock";

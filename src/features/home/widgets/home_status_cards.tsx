@@ -5,12 +5,12 @@
  * of their own; the page and the canvas place them and pass the callbacks.
  */
 import type { ReactNode } from "react";
-import { useStrings } from "../../../app/localization/strings_scope";
-import { isEnglishStrings } from "../../../app/localization/app_strings_factory";
+import { useStrings } from "../../../core/localization/strings_scope";
+import { isEnglishStrings } from "../../../core/localization/app_strings_factory";
 import { preferencesProvider } from "../../../app/providers/app_providers";
 import { connectionSupervisorProvider, effectiveLinkProvider, linkHoldingProvider } from "../../../app/state/link_state";
-import { useDisableAnimations, useScreenWidth } from "../../../app/theme/media_data";
-import { useTextScaler } from "../../../app/theme/quen_text_scale";
+import { useDisableAnimations, useScreenWidth } from "../../../core/theme/media_data";
+import { useTextScaler } from "../../../core/theme/quen_text_scale";
 import { useContainer, useWatch } from "../../../core/providers/provider_scope";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { OGlassButton } from "../../../core/widgets/controls/o_glass_button";

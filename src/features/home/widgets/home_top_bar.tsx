@@ -3,10 +3,10 @@
  * grace that keeps the capability fallback card off the screen during a short link outage.
  */
 import type { ReactNode } from "react";
-import { useT } from "../../../app/localization/strings_scope";
+import { useT } from "../../../core/localization/strings_scope";
 import { useRouteNavigation } from "../../../app/router/route_navigation";
 import { linkHoldingProvider } from "../../../app/state/link_state";
-import { useScreenWidth } from "../../../app/theme/media_data";
+import { useScreenWidth } from "../../../core/theme/media_data";
 import { TabletLayout } from "../../../core/format/tablet_layout";
 import { useWatch } from "../../../core/providers/provider_scope";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { AppStringsFactory } from "../../../app/localization/app_strings_factory";
-import { StringsScope } from "../../../app/localization/strings_scope";
+import { AppStringsFactory } from "../../../core/localization/app_strings_factory";
+import { StringsScope } from "../../../core/localization/strings_scope";
 import { appClockProvider } from "../../../app/state/account_services";
 import { userProvider } from "../../../app/state/user_notifier";
 import { NotifierProvider, ProviderContainer } from "../../../core/providers";

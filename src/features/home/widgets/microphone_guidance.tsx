@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { useT } from "../../../app/localization/strings_scope";
+import { useT } from "../../../core/localization/strings_scope";
 import { appClockProvider } from "../../../app/state/account_services";
-import { cssColor } from "../../../app/theme/argb";
-import { useOrlavinTheme } from "../../../app/theme/theme_scope";
+import { cssColor } from "../../../core/theme/argb";
+import { useOrlavinTheme } from "../../../core/theme/theme_scope";
 import { useRead } from "../../../core/providers/provider_scope";
 import type { TimerHandle } from "../../../core/time/clock";
 import { OGlassIconButton } from "../../../core/widgets/controls/o_glass_icon_button";

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { resetTracesForTests } from "../../../../test/support/core/trace_testing";
-import { AppStringsFactory } from "../../../app/localization/app_strings_factory";
-import { StringsScope } from "../../../app/localization/strings_scope";
+import { AppStringsFactory } from "../../../core/localization/app_strings_factory";
+import { StringsScope } from "../../../core/localization/strings_scope";
 import { appClockProvider } from "../../../app/state/account_services";
 import { userProvider } from "../../../app/state/user_notifier";
 import { UserProfile } from "../../../domain/models/user_profile";

@@ -1,10 +1,10 @@
 import type { ReactNode } from "react";
-import { isEnglishStrings } from "../../../app/localization/app_strings_factory";
-import { useStrings } from "../../../app/localization/strings_scope";
+import { isEnglishStrings } from "../../../core/localization/app_strings_factory";
+import { useStrings } from "../../../core/localization/strings_scope";
 import { homeTextInputAvailableProvider } from "../../../app/state/capability_state";
-import { textStyleCss } from "../../../app/theme/css_variables";
-import { useTextScaler } from "../../../app/theme/quen_text_scale";
-import { useOrlavinTypography } from "../../../app/theme/theme_scope";
+import { textStyleCss } from "../../../core/theme/css_variables";
+import { useTextScaler } from "../../../core/theme/quen_text_scale";
+import { useOrlavinTypography } from "../../../core/theme/theme_scope";
 import { useContainer, useWatch } from "../../../core/providers/provider_scope";
 import { OGlassControl } from "../../../core/widgets/controls/o_glass_control";
 import { allCorners } from "../../../core/widgets/glass/glass_geometry";

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { resetTracesForTests } from "../../../../test/support/core/trace_testing";
-import { AppStringsFactory } from "../../../app/localization/app_strings_factory";
-import { StringsScope } from "../../../app/localization/strings_scope";
+import { AppStringsFactory } from "../../../core/localization/app_strings_factory";
+import { StringsScope } from "../../../core/localization/strings_scope";
 import { appClockProvider } from "../../../app/state/account_services";
 import { homeTextInputAvailableProvider } from "../../../app/state/capability_state";
 import { userProvider } from "../../../app/state/user_notifier";
-import { MediaDataScope } from "../../../app/theme/media_data";
-import { LinearTextScaler } from "../../../app/theme/text_scaler";
+import { MediaDataScope } from "../../../core/theme/media_data";
+import { LinearTextScaler } from "../../../core/theme/text_scaler";
 import { ProviderContainer } from "../../../core/providers";
 import { ProviderScope, useWatch } from "../../../core/providers/provider_scope";
 import { FakeClock } from "../../../core/time/fake_clock";

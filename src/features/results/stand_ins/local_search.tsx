@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
-import { cssColor } from "../../../app/theme/argb";
-import { textStyleCss } from "../../../app/theme/css_variables";
-import { useTextScaler } from "../../../app/theme/quen_text_scale";
-import { useOrlavinColors, useOrlavinTypography } from "../../../app/theme/theme_scope";
+import { cssColor } from "../../../core/theme/argb";
+import { textStyleCss } from "../../../core/theme/css_variables";
+import { useTextScaler } from "../../../core/theme/quen_text_scale";
+import { useOrlavinColors, useOrlavinTypography } from "../../../core/theme/theme_scope";
 import { isJsonMap, member, type JsonMap } from "../../../core/json/json_map";
 import { GraphicIcon, type GlyphName } from "../../../core/widgets/icons/graphic_icon";
 import { textIn, type BilingualText } from "../../../domain/language/bilingual_text";

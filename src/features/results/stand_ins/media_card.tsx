@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
-import { textStyleCss } from "../../../app/theme/css_variables";
-import { useTextScaler } from "../../../app/theme/quen_text_scale";
-import { useOrlavinTypography } from "../../../app/theme/theme_scope";
+import { textStyleCss } from "../../../core/theme/css_variables";
+import { useTextScaler } from "../../../core/theme/quen_text_scale";
+import { useOrlavinTypography } from "../../../core/theme/theme_scope";
 import { OGlassButton } from "../../../core/widgets/controls/o_glass_button";
 import { allCorners } from "../../../core/widgets/glass/glass_geometry";
 import { GlassPanel } from "../../../core/widgets/glass/glass_panel";

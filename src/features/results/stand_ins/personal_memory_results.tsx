@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
-import { textStyleCss } from "../../../app/theme/css_variables";
-import { useTextScaler } from "../../../app/theme/quen_text_scale";
-import { useOrlavinTypography } from "../../../app/theme/theme_scope";
+import { textStyleCss } from "../../../core/theme/css_variables";
+import { useTextScaler } from "../../../core/theme/quen_text_scale";
+import { useOrlavinTypography } from "../../../core/theme/theme_scope";
 import { isJsonMap, member } from "../../../core/json/json_map";
 import { SearchGroupHeading } from "../../composer/widgets/search_group_heading";
 import type { PersonalSearchPresentation } from "./local_search";

@@ -2,9 +2,9 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExter
 import { preferencesProvider } from "../../../../app/providers/app_providers";
 import { appClockProvider, appLifecycleProvider, liveFramesProvider } from "../../../../app/state/account_services";
 import { voiceTurnSnapshotProvider } from "../../../../app/state/voice_turn_providers";
-import { cssColor } from "../../../../app/theme/argb";
-import { useDisableAnimations } from "../../../../app/theme/media_data";
-import { useOrlavinColors, useOrlavinTheme } from "../../../../app/theme/theme_scope";
+import { cssColor } from "../../../../core/theme/argb";
+import { useDisableAnimations } from "../../../../core/theme/media_data";
+import { useOrlavinColors, useOrlavinTheme } from "../../../../core/theme/theme_scope";
 import type { ProviderContainer } from "../../../../core/providers";
 import type { ProviderListenable } from "../../../../core/providers/provider";
 import { useContainer } from "../../../../core/providers/provider_scope";

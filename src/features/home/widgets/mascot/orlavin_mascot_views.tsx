@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from "react";
-import { useDevicePixelRatio } from "../../../../app/theme/media_data";
+import { useDevicePixelRatio } from "../../../../core/theme/media_data";
 import { useAssetUrl } from "../../../../core/widgets/asset_base";
 import type { Canvas2D } from "../../../../platform/canvas_2d";
 import { canvasContextOf } from "../../../../platform/browser/canvas_host";

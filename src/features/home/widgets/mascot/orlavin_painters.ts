@@ -1,5 +1,5 @@
-import { alphaOf, argbOf, blueOf, cssColor, greenOf, redOf, withOpacity, type Argb } from "../../../../app/theme/argb";
-import type { OrlavinColors } from "../../../../app/theme/orlavin_colors";
+import { alphaOf, argbOf, blueOf, cssColor, greenOf, redOf, withOpacity, type Argb } from "../../../../core/theme/argb";
+import type { OrlavinColors } from "../../../../core/theme/orlavin_colors";
 import { lerpColor } from "../../../../core/widgets/glass/o_glass_tokens";
 import type { Canvas2D } from "../../../../platform/canvas_2d";
 import { easeOutCubic } from "./orlavin_curves";

@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { appClockProvider, appLifecycleProvider, liveFramesProvider } from "../../../../app/state/account_services";
-import { alphaOf, cssColor, withOpacity } from "../../../../app/theme/argb";
-import { useDevicePixelRatio, useDisableAnimations } from "../../../../app/theme/media_data";
-import { useOrlavinColors } from "../../../../app/theme/theme_scope";
+import { alphaOf, cssColor, withOpacity } from "../../../../core/theme/argb";
+import { useDevicePixelRatio, useDisableAnimations } from "../../../../core/theme/media_data";
+import { useOrlavinColors } from "../../../../core/theme/theme_scope";
 import { Provider, type ProviderContainer } from "../../../../core/providers";
 import { useOptionalContainer } from "../../../../core/providers/provider_scope";
 import { cryptoRandomSource, type RandomSource } from "../../../../core/utils/seeded_random";

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/time/fake_clock";
-import { SnackBarHost, type SnackBarMessenger } from "./root_overlay";
+import { FakeClock } from "../../time/fake_clock";
+import { SnackBarHost, type SnackBarMessenger } from "./snack_bar_host";
 
 describe("the root snack bar", () => {
   it("hands the messenger to the root; a bar that persists keeps its action until pressed, which closes it and runs the action", async () => {

@@ -1,4 +1,4 @@
-import { TabletLayout } from "../../core/format/tablet_layout";
+import { TabletLayout } from "../format/tablet_layout";
 import type { Argb } from "./argb";
 import { OrlavinColors } from "./orlavin_colors";
 

@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
-import { RootOverlayHost } from "../../core/widgets/overlay/root_overlay";
-import "./root_overlay.css";
+import { RootOverlayHost } from "./root_overlay";
+import "./snack_bar_host.css";
 
 /** A notice shown at the bottom of the app for a few seconds; `persist` keeps it until closed. */
 export interface SnackBar {

@@ -41,7 +41,8 @@ export interface SwitchTurnJournal {
   accountChanged(newUserId: string | null, deleted: boolean): Promise<void>;
 }
 export interface SwitchCheckpoint {
-  accountChanged(newUserId: string | null): Promise<void>;
+  /** `deleted`: the account left was deleted, so nothing of it may stay, not even a damaged copy. */
+  accountChanged(newUserId: string | null, deleted: boolean): Promise<void>;
 }
 export interface SwitchClearable {
   clear(): Promise<void>;
@@ -176,8 +177,8 @@ export class AccountSwitch {
     const accountChanges: Promise<void>[] = [];
     if (changed) {
       if (pendingTurnJournal) accountChanges.push(step(() => pendingTurnJournal.accountChanged(newUserId, deleted)));
-      if (conversationCheckpoint) accountChanges.push(step(() => conversationCheckpoint.accountChanged(newUserId)));
-      if (pendingDraftCheckpoint) accountChanges.push(step(() => pendingDraftCheckpoint.accountChanged(newUserId)));
+      if (conversationCheckpoint) accountChanges.push(step(() => conversationCheckpoint.accountChanged(newUserId, deleted)));
+      if (pendingDraftCheckpoint) accountChanges.push(step(() => pendingDraftCheckpoint.accountChanged(newUserId, deleted)));
     }
 
     // Every per-account store of the old account reaches its file while the scope still

@@ -3,7 +3,14 @@ import { FakeClock } from "../../core/time/fake_clock";
 import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";
 import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_secure_keys";
 import { DeviceRecordKeyVault } from "../sources/device_record_key_vault";
-import { CONVERSATION_CHECKPOINT_FILE, ConversationCheckpoint, DraftAction } from "./conversation_checkpoint";
+import { resetTracesForTests } from "../../../test/support/core/trace_testing";
+import {
+  CHECKPOINT_SET_ASIDE_EVENT,
+  CONVERSATION_CHECKPOINT_FILE,
+  ConversationCheckpoint,
+  DraftAction,
+  MAX_CHECKPOINT_ASIDE_COPIES,
+} from "./conversation_checkpoint";
 import { openCheckpoint } from "./conversation_checkpoint_cipher";
 
 const SUPPORT = "support";
@@ -30,6 +37,11 @@ function setup() {
   };
   const writePlain = (document: unknown) => files.writeAtomic(SUPPORT, CONVERSATION_CHECKPOINT_FILE, JSON.stringify(document));
   return { files, vault, clock, make, rebuild, stored, writePlain };
+}
+
+/** The set-aside copies of the checkpoint file, oldest first. */
+async function asideCopies(files: InMemoryFilesPort): Promise<string[]> {
+  return (await files.list(SUPPORT, "")).filter((name) => name.startsWith(`${CONVERSATION_CHECKPOINT_FILE}.unreadable-`)).sort((a, b) => a.localeCompare(b));
 }
 
 function action(id: string, accountId: string, operationId: string, createdAtMs: number, body: Record<string, unknown> = { action: "select" }): DraftAction {
@@ -255,6 +267,7 @@ describe("the file", () => {
     checkpoint.putAction(action("x", "a", "op", START_MS));
     await checkpoint.flush();
     expect(view(await rebuild())[0]?.actions.map((held) => held["id"])).toEqual(["x"]);
+    expect(await asideCopies(files)).toHaveLength(1);
   });
 
   it("is deleted instead of written once nothing is held", async () => {
@@ -311,6 +324,85 @@ describe("the file", () => {
     expect(view(checkpoint, ["a"])[0]?.actions).toHaveLength(1);
     await checkpoint.clearAll();
     expect(checkpoint.draftFor("a")).toBeNull();
+  });
+});
+
+describe("an unreadable file", () => {
+  /** A sealed checkpoint holding one unsent confirm of account "a". */
+  async function sealedWithConfirm(setupState: ReturnType<typeof setup>): Promise<Uint8Array> {
+    const writer = setupState.make();
+    writer.putAction(confirmSave("c1", "a", "op", START_MS));
+    await writer.flush();
+    return (await setupState.files.readBytes(SUPPORT, CONVERSATION_CHECKPOINT_FILE)) as Uint8Array;
+  }
+
+  const damages: ReadonlyArray<readonly [string, (sealed: Uint8Array) => Uint8Array | string, string]> = [
+    ["a flipped bit in the sealed body", (sealed) => sealed.map((byte, index) => (index === sealed.length - 5 ? byte ^ 0x10 : byte)), "CheckpointCipherError"],
+    ["damaged first bytes", (sealed) => sealed.map((byte, index) => (index === 0 ? 0xff : byte)), "TypeError"],
+    ["a cut-short file", (sealed) => sealed.subarray(0, 20), "CheckpointCipherError"],
+    ["plain text that is not JSON", () => "{\"draft\": ", "SyntaxError"],
+    ["plain JSON that is not an object", () => "[1, 2]", "CheckpointDocumentError"],
+  ];
+
+  it.each(damages)("%s: the file is kept aside as it was, traced, and the checkpoint starts empty", async (_name, damage, reason) => {
+    const state = setup();
+    const trace = resetTracesForTests({ clock: state.clock });
+    const damaged = damage(await sealedWithConfirm(state));
+    await state.files.writeAtomic(SUPPORT, CONVERSATION_CHECKPOINT_FILE, damaged);
+
+    const checkpoint = state.make();
+    await checkpoint.load();
+    expect(view(checkpoint)).toEqual(view(state.make()));
+    const copies = await asideCopies(state.files);
+    expect(copies).toEqual([`${CONVERSATION_CHECKPOINT_FILE}.unreadable-${START_MS}`]);
+    const expected = typeof damaged === "string" ? new TextEncoder().encode(damaged) : damaged;
+    expect(await state.files.readBytes(SUPPORT, copies[0] ?? "")).toEqual(expected);
+    expect(trace.last(CHECKPOINT_SET_ASIDE_EVENT)?.fields).toEqual({ reason, keptAs: copies[0] });
+
+    // Writing afterwards never touches the copy.
+    checkpoint.keepDraft("a", "op-2", 1, {});
+    await settle(checkpoint, state.clock);
+    expect(await state.files.readBytes(SUPPORT, copies[0] ?? "")).toEqual(expected);
+    expect((await state.rebuild()).draftFor("a")?.operationId).toBe("op-2");
+  });
+
+  it("keeps what was read before a bad entry, stores it again, and keeps the file aside", async () => {
+    const { make, files, writePlain, rebuild, clock } = setup();
+    const entry = (id: string, attempts: unknown) => ({ id, accountId: "a", operationId: "op", baseVersion: 1, body: {}, createdAt: "2026-01-01T09:00:00.000", attempts });
+    await writePlain({ draft: null, actions: [entry("1", 0), entry("2", "2"), entry("3", 0)] });
+    const checkpoint = make();
+    await checkpoint.load();
+    await settle(checkpoint, clock);
+    expect(await asideCopies(files)).toHaveLength(1);
+    expect((await rebuild()).actionsFor("a").map((held) => held.id)).toEqual(["1"]);
+  });
+
+  it("keeps at most the newest copies, and a deleted account's switch removes them all", async () => {
+    const state = setup();
+    for (let round = 0; round < MAX_CHECKPOINT_ASIDE_COPIES + 2; round += 1) {
+      state.clock.setWallMs(START_MS + round * MINUTE);
+      await state.files.writeAtomic(SUPPORT, CONVERSATION_CHECKPOINT_FILE, `damaged ${round}`);
+      await state.make().load();
+    }
+    const copies = await asideCopies(state.files);
+    expect(copies).toHaveLength(MAX_CHECKPOINT_ASIDE_COPIES);
+    expect(copies[0]).toBe(`${CONVERSATION_CHECKPOINT_FILE}.unreadable-${START_MS + 2 * MINUTE}`);
+
+    const checkpoint = state.make();
+    await checkpoint.accountChanged("b", false);
+    expect(await asideCopies(state.files)).toHaveLength(MAX_CHECKPOINT_ASIDE_COPIES);
+    await checkpoint.accountChanged(null, true);
+    expect(await asideCopies(state.files)).toEqual([]);
+  });
+
+  it("leaves the file where it is when the device key cannot be reached", async () => {
+    const state = setup();
+    const sealed = await sealedWithConfirm(state);
+    const checkpoint = new ConversationCheckpoint({ files: state.files, keys: { recordFilesKey: () => Promise.reject(new Error("keystore locked")) }, clock: state.clock });
+    await checkpoint.load();
+    expect(await asideCopies(state.files)).toEqual([]);
+    expect(await state.files.readBytes(SUPPORT, CONVERSATION_CHECKPOINT_FILE)).toEqual(sealed);
+    expect((await state.rebuild()).actionsFor("a").map((held) => held.id)).toEqual(["c1"]);
   });
 });
 

@@ -7,6 +7,8 @@ import type { AppDirectory, FilesPort } from "../../platform/files";
 import { isSealedCheckpoint, openCheckpoint, sealCheckpoint, type CheckpointKeySource } from "./conversation_checkpoint_cipher";
 import { DraftAction, DraftSnapshot } from "./conversation_checkpoint_entries";
 import { SerialQueue } from "../../core/utils/serial_queue";
+import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
+import { discardSetAsideCopies, setAsideFile } from "../sources/set_aside_copies";
 
 export { DraftAction, DraftSnapshot } from "./conversation_checkpoint_entries";
 export type { DraftActionFields, DraftSnapshotFields } from "./conversation_checkpoint_entries";
@@ -23,6 +25,19 @@ export const DRAFT_FRESHNESS_MS = 1_800_000;
 export const ACTION_FRESHNESS_MS = 1_800_000;
 /** How long a committed save that was not settled (a durable action) stays. */
 export const DURABLE_ACTION_LIFETIME_MS = 604_800_000;
+
+/** How many unreadable copies of the checkpoint are kept, each stamped with when it was set aside. */
+export const MAX_CHECKPOINT_ASIDE_COPIES = 3;
+/** Traced when an unreadable checkpoint file is moved aside and the checkpoint starts empty. */
+export const CHECKPOINT_SET_ASIDE_EVENT = "CONVERSATION_CHECKPOINT_SET_ASIDE";
+
+/** The checkpoint file opened but does not hold the checkpoint's object. */
+class CheckpointDocumentError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "CheckpointDocumentError";
+  }
+}
 
 const WRITE_ATTEMPTS = 2;
 const WRITE_RETRY_DELAY_MS = 25;
@@ -213,9 +228,10 @@ export class ConversationCheckpoint {
 
   /**
    * Keeps only what belongs to `accountId` (nothing when signed out, null) and rewrites the file
-   * in one attempt. Resolves when that write has run; rejects when it failed.
+   * in one attempt. Resolves when that write has run; rejects when it failed. When the account
+   * left was deleted, the unreadable copies go too: they may hold its words.
    */
-  accountChanged(accountId: string | null): Promise<void> {
+  accountChanged(accountId: string | null, previousDeleted = false): Promise<void> {
     this.keepOnly(accountId);
     return this.enqueue(async () => {
       await this.load();
@@ -224,6 +240,7 @@ export class ConversationCheckpoint {
       const files = this.deps.files;
       if (files === null) return;
       await files.delete(CONVERSATION_CHECKPOINT_DIRECTORY, LEFTOVER_TEMPORARY_FILE);
+      if (previousDeleted) await discardSetAsideCopies(files, CONVERSATION_CHECKPOINT_DIRECTORY, CONVERSATION_CHECKPOINT_FILE);
       await this.store(files, this.document());
     });
   }
@@ -314,29 +331,56 @@ export class ConversationCheckpoint {
 
   private async readFile(): Promise<void> {
     const files = this.deps.files;
-    let plainFile = false;
+    // A plain file is written back sealed; after a set-aside, what was taken before the fault is stored again.
+    let rewrite = false;
     try {
       if (files === null) return;
-      const bytes = await files.readBytes(CONVERSATION_CHECKPOINT_DIRECTORY, CONVERSATION_CHECKPOINT_FILE);
-      if (bytes === null) return;
-      let text: string;
-      if (isSealedCheckpoint(bytes)) {
-        text = await openCheckpoint(await this.deps.keys.recordFilesKey(), bytes);
-      } else {
-        // An earlier build wrote the file as plain JSON: take it once, then seal it.
-        plainFile = true;
-        text = utf8DecodeStrict(bytes);
+      let bytes: Uint8Array | null;
+      let key: CryptoKey | null = null;
+      try {
+        bytes = await files.readBytes(CONVERSATION_CHECKPOINT_DIRECTORY, CONVERSATION_CHECKPOINT_FILE);
+        if (bytes !== null && isSealedCheckpoint(bytes)) key = await this.deps.keys.recordFilesKey();
+      } catch {
+        // The storage or the key could not be reached: that says nothing of the file, which stays.
+        return;
       }
-      const parsed: unknown = JSON.parse(text);
-      if (isJsonMap(parsed)) this.merge(parsed);
-    } catch {
-      // An unreadable, malformed or partly bad file counts as empty (or as read up to the fault).
+      if (bytes === null) return;
+      try {
+        let text: string;
+        if (key !== null) {
+          text = await openCheckpoint(key, bytes);
+        } else {
+          // An earlier build wrote the file as plain JSON: take it once, then seal it.
+          text = utf8DecodeStrict(bytes);
+        }
+        const parsed: unknown = JSON.parse(text);
+        if (!isJsonMap(parsed)) throw new CheckpointDocumentError("not an object");
+        this.merge(parsed);
+        rewrite = key === null;
+      } catch (error) {
+        // The file will never read (damaged, foreign, cut short, or bad from some entry on):
+        // what was taken before the fault stays, and the file itself is kept aside so the next
+        // write cannot destroy the unsent actions it may still hold.
+        await this.setAside(files, error);
+        rewrite = true;
+      }
     } finally {
       this.loadDone = true;
       this.closedDraftOperations.clear();
       this.removedActionIds.clear();
-      if (plainFile) this.queueWrite();
+      if (rewrite) this.queueWrite();
     }
+  }
+
+  /** Moves the unreadable file to a time-stamped copy (the oldest beyond the bound go) and traces it. */
+  private async setAside(files: FilesPort, error: unknown): Promise<void> {
+    let keptAs: string | null = null;
+    try {
+      keptAs = await setAsideFile(files, CONVERSATION_CHECKPOINT_DIRECTORY, CONVERSATION_CHECKPOINT_FILE, this.deps.clock.nowMs(), MAX_CHECKPOINT_ASIDE_COPIES);
+    } catch {
+      // Not kept: the trace says so, and the checkpoint starts empty all the same.
+    }
+    VoiceLoopTrace.shared.log(CHECKPOINT_SET_ASIDE_EVENT, { reason: error instanceof Error ? error.name : typeof error, keptAs });
   }
 
   /** Takes the file's entries under the state in memory; a type fault stops it where it is. */

@@ -3,10 +3,15 @@
  * fed arbitrary JSON and mutated valid documents: own "toString", "valueOf" and "__proto__"
  * keys, objects where text belongs, 300 levels of nesting. Whatever comes in, a reader answers
  * or refuses with its own typed error; a plain TypeError or RangeError would be a crash at start.
+ * The server's answers go through the same bound: the HTTP client answers or fails with its own
+ * typed failure, also for answers thousands of levels deep.
  */
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { clientFixture } from "../../test/support/data/client_fixture";
 import { FakeClock } from "../core/time/fake_clock";
+import { AiConfigFormatError, AiEffectiveConfig } from "../domain/models/ai_effective_config";
+import { ApiFailure } from "./network/api_failure";
 import { CaptureFieldTypeError, CaptureFormatError } from "../domain/models/capture";
 import { CaptureOperation } from "../domain/models/capture/capture_operation";
 import { SaveReceipt } from "../domain/models/capture/save_receipt";
@@ -251,6 +256,55 @@ describe("stored-document readers under arbitrary and mutated input", () => {
       }),
       options,
     );
+  });
+});
+
+describe("server answers under arbitrary, mutated and deep input", () => {
+  /** Far past the bound: copying these whole overflowed the stack. */
+  const DEEP_ANSWER_LEVELS = [257, 2_000, 3_000, 20_000] as const;
+  const deepAnswer = fc.constantFrom(...DEEP_ANSWER_LEVELS).map((levels) => `{"config":${deepText(levels)}}`);
+  const answerText = fc.oneof(jsonText, mutationsOf(validOperation).map((value) => JSON.stringify(value)), deepAnswer);
+  const STATUSES = [200, 200, 200, 201, 400, 409, 500] as const;
+
+  /** Runs `call`; a rejection passes only when it is one of the client's own typed failures. */
+  async function expectTypedFailure(call: () => Promise<unknown>): Promise<void> {
+    try {
+      await call();
+    } catch (error) {
+      if (error instanceof ApiFailure) return;
+      const where = error instanceof Error ? (error.stack ?? "").split("\n").slice(0, 4).join(" | ") : String(error);
+      throw new Error(`not the client's own failure: ${where}`);
+    }
+  }
+
+  it("the HTTP client answers or fails typed, for every method and status", async () => {
+    const fixture = await clientFixture();
+    await fixture.signIn();
+    await fc.assert(
+      fc.asyncProperty(answerText, fc.constantFrom(...STATUSES), async (text, status) => {
+        fixture.http.handler = () => ({ status, text, headers: { "content-type": "application/json" } });
+        await expectTypedFailure(() => fixture.client.get("/ai/runtime"));
+        await expectTypedFailure(() => fixture.client.post("/capture/text", { text: "x" }));
+        await expectTypedFailure(() => fixture.client.send("PATCH", "/profile", { body: { name: "x" } }));
+      }),
+      options,
+    );
+  });
+
+  it("the AI configuration reader answers or refuses with its own error", () => {
+    fc.assert(
+      fc.property(fc.oneof(jsonValue, deepAnswer.map((text) => (JSON.parse(text) as { config: unknown }).config)), (value) => {
+        expectOwnFailure(() => AiEffectiveConfig.fromJson(value).toJson(), [AiConfigFormatError]);
+      }),
+      options,
+    );
+  });
+
+  it.each(DEEP_ANSWER_LEVELS)("an answer %i levels deep fails as an unreadable answer", async (levels) => {
+    const fixture = await clientFixture({ route: () => ({ status: 200, text: `{"config":${deepText(levels)}}` }) });
+    await fixture.signIn();
+    await expect(fixture.client.get("/ai/runtime")).rejects.toMatchObject({ kind: "unavailable", status: 200 });
+    expect(() => AiEffectiveConfig.fromJson(JSON.parse(deepText(levels)))).toThrow(AiConfigFormatError);
   });
 });
 

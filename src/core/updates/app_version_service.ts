@@ -3,6 +3,7 @@ import type { AppReleaseHost, AppUpdateInfo } from "../../platform/app_release";
 import type { ChannelRegistry } from "../../platform/channels";
 import { headerMap, type HttpPort } from "../../platform/http";
 import { readNativeReleaseIdentity } from "../../platform/release_identity";
+import { exceedsJsonDepth } from "../json/json_depth";
 import { isJsonMap, type JsonMap } from "../json/json_map";
 import type { Clock, TimerHandle } from "../time/clock";
 import { withDeadline } from "../time/with_deadline";
@@ -339,7 +340,7 @@ export class AppVersionService implements ApiVersionGate {
     } catch {
       decoded = null;
     }
-    return isJsonMap(decoded) ? decoded : null;
+    return isJsonMap(decoded) && !exceedsJsonDepth(decoded) ? decoded : null;
   }
 
   private async policyCheck(): Promise<void> {

@@ -3,7 +3,7 @@ import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { ValueNotifier } from "../../core/utils/value_notifier";
-import { AiEffectiveConfig, AiModelOption, AiRuntimeState, AiServiceReport, type AiRole } from "../../domain/models/ai_effective_config";
+import { AiConfigFormatError, AiEffectiveConfig, AiModelOption, AiRuntimeState, AiServiceReport, type AiRole } from "../../domain/models/ai_effective_config";
 import { ApiRejected, ApiUnavailable, UNREADABLE_BODY_MESSAGE } from "./api_failure";
 import { failureFields } from "../../core/utils/failure_summary";
 
@@ -34,7 +34,12 @@ export const UNREACHABLE = "unreachable";
 function configOf(answer: JsonMap): AiEffectiveConfig {
   const config = member(answer, "config");
   if (!isJsonMap(config)) throw new ApiUnavailable(UNREADABLE_BODY_MESSAGE);
-  return AiEffectiveConfig.fromJson(config);
+  try {
+    return AiEffectiveConfig.fromJson(config);
+  } catch (error) {
+    if (error instanceof AiConfigFormatError) throw new ApiUnavailable(UNREADABLE_BODY_MESSAGE, { cause: error });
+    throw error;
+  }
 }
 
 function modelsOf(answer: JsonMap): AiModelOption[] {

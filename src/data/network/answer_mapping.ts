@@ -1,3 +1,4 @@
+import { exceedsJsonDepth } from "../../core/json/json_depth";
 import { isJsonMap } from "../../core/json/json_map";
 import {
   ApiRejected,
@@ -53,7 +54,8 @@ export function readErrorEnvelope(body: Uint8Array): ErrorEnvelope | null {
   } catch {
     return null;
   }
-  if (!isJsonMap(json)) return null;
+  // An envelope nested past the bound is no envelope: its details could not be copied or logged.
+  if (!isJsonMap(json) || exceedsJsonDepth(json)) return null;
   const error = objectOf(json, "error");
   if (error === null) return null;
   const code = textOf(error, "code");

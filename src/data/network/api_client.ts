@@ -19,6 +19,7 @@ import { apiPath, checkAbsolutePath, queryString, type ApiQuery } from "./api_pa
 import { failureOfAnswer, bodyText } from "./answer_mapping";
 import { decodeAnswerJson, encodeRequestJson, inlineCodec, type BackgroundCodec } from "./background_codec";
 import { copyJson } from "./json_values";
+import { exceedsJsonDepth } from "../../core/json/json_depth";
 import type { NetworkEvidence } from "./network_evidence";
 import { Session, type SessionEnd } from "./session";
 import {
@@ -615,7 +616,8 @@ export class ApiClient {
     } catch (error) {
       throw new ApiUnavailable(UNREADABLE_BODY_MESSAGE, { status: response.status, cause: error });
     }
-    if (!isJsonMap(decoded)) throw new ApiUnavailable(UNREADABLE_BODY_MESSAGE, { status: response.status });
+    // Nothing of the app reads that deep, and copying or re-encoding it would overflow the stack.
+    if (!isJsonMap(decoded) || exceedsJsonDepth(decoded)) throw new ApiUnavailable(UNREADABLE_BODY_MESSAGE, { status: response.status });
     return decoded;
   }
 

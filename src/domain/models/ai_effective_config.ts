@@ -1,3 +1,4 @@
+import { exceedsJsonDepth } from "../../core/json/json_depth";
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import { AssistancePolicy } from "./assistance_policy";
 
@@ -24,6 +25,16 @@ function optionalText(object: JsonMap, key: string): string | null {
 function integer(object: JsonMap, key: string, fallback = 0): number {
   const value = member(object, key);
   return typeof value === "number" && Number.isSafeInteger(value) ? value : fallback;
+}
+
+/** The configuration nests deeper than any configuration the client can hold and copy. */
+export class AiConfigFormatError extends Error {
+  readonly kind = "aiConfigFormatError" as const;
+
+  constructor() {
+    super("The AI configuration is nested too deeply.");
+    this.name = "AiConfigFormatError";
+  }
 }
 
 /** A deep copy of JSON data, own keys only (a "__proto__" key stays a plain key). */
@@ -187,8 +198,13 @@ export class AiEffectiveConfig {
     Object.freeze(this);
   }
 
-  /** The configuration of a JSON object; anything else reads as the empty configuration. */
+  /**
+   * The configuration of a JSON object; anything else reads as the empty configuration. An object
+   * nested past the stored documents' depth bound throws `AiConfigFormatError`: it is kept and
+   * copied whole, and a copy that deep would overflow the stack.
+   */
   static fromJson(json: unknown): AiEffectiveConfig {
+    if (exceedsJsonDepth(json)) throw new AiConfigFormatError();
     return new AiEffectiveConfig(isJsonMap(json) ? json : {});
   }
 

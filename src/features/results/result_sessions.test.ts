@@ -8,6 +8,7 @@ import { DeviceRecordKeyVault } from "../../data/sources/device_record_key_vault
 import type { JsonDocument, RecordStore } from "../../data/sources/record_store";
 import { SecureRecordStore } from "../../data/sources/secure_record_store";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
+import { rowIdOf } from "./compact_result_frame_model";
 import { ResultSession } from "./result_session";
 import { ResultSessions } from "./result_sessions";
 import { resultSessionFetch } from "./result_sessions_provider";
@@ -140,6 +141,23 @@ describe("ResultSessions", () => {
     sessions.expand("a:1", null);
     expect(sessions.active?.expandedId).toBeNull();
     expect(store.document?.["sessions"]).toEqual([expect.objectContaining({ id: "a:1", offset: 12.5, expandedId: null, error: false })]);
+  });
+
+  it("keys rows with object ids as the frame does: they expand, and a second page keeps the new ones", async () => {
+    const server = new ScriptedServer();
+    const { sessions } = make(server.fetch);
+    const own = JSON.parse('{"id":{"toString":"x","n":1},"label":"own toString"}') as JsonMap;
+    const plain = { id: { n: 2 }, label: "object id" };
+    sessions.accept("op:1", query([own, plain], { hasMore: true, next: { at: "2026-03-01T00:00:00Z", id: 2 } }));
+    for (const held of [own, plain]) {
+      expect(() => sessions.expand("op:1", rowIdOf(held))).not.toThrow();
+      expect(sessions.active?.expandedId).toBe(rowIdOf(held));
+    }
+    const paging = sessions.refresh("op:1", { more: true });
+    server.last().resolve({ semanticQuery: query([{ id: { n: 3 }, label: "second page" }], { hasMore: false }) });
+    await paging;
+    expect(sessions.active?.rows.map((held) => held["label"])).toEqual(["own toString", "object id", "second page"]);
+    expect(sessions.active?.expandedId).toBe(rowIdOf(plain));
   });
 
   it("closing the active session leaves none active even with others left", () => {

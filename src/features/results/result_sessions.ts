@@ -5,6 +5,7 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { ApiRejected, ApiUnauthorized } from "../../data/network/api_failure";
 import type { RecordStore } from "../../data/sources/record_store";
+import { rowIdOf } from "./compact_result_frame_model";
 import { ResultSession, resultSessionSupports, targetsOf } from "./result_session";
 
 /** At most this many sessions are kept. */
@@ -49,10 +50,6 @@ function cursorText(value: unknown): string {
 
 function copyJson<T>(value: T): T {
   return structuredClone(value);
-}
-
-function rowIdText(row: Readonly<JsonMap>): string {
-  return String(member(row, "id"));
 }
 
 /**
@@ -117,7 +114,7 @@ export class ResultSessions implements ResultSessionCommands {
   expand(id: string, rowId: string | null): void {
     const session = this.find(id);
     if (session === null) return;
-    if (rowId !== null && !session.rows.some((row) => rowIdText(row) === rowId)) return;
+    if (rowId !== null && !session.rows.some((row) => rowIdOf(row) === rowId)) return;
     this.replace(id, (current) => current.copyWith({ expandedId: rowId }));
     this.save();
     this.publish();
@@ -169,8 +166,8 @@ export class ResultSessions implements ResultSessionCommands {
           delete copy["domain"];
           return copy;
         });
-        const known = new Set(held.map(rowIdText));
-        const fresh = rowsOf(firstTarget).filter((row) => !known.has(rowIdText(row)));
+        const known = new Set(held.map(rowIdOf));
+        const fresh = rowsOf(firstTarget).filter((row) => !known.has(rowIdOf(row)));
         firstTarget["rows"] = [...held, ...fresh];
       } else if (before.rows.length > CATCH_UP_ABOVE_ROWS) {
         const caught = await this.catchUp(id, firstTarget, before.rows.length, current);
@@ -181,7 +178,7 @@ export class ResultSessions implements ResultSessionCommands {
       const landed = current();
       if (landed === null) return;
       const next = new ResultSession({ ...landed, query, fresh: true, loading: false, error: false });
-      const expandedId = next.expandedId !== null && next.rows.some((row) => rowIdText(row) === next.expandedId) ? next.expandedId : null;
+      const expandedId = next.expandedId !== null && next.rows.some((row) => rowIdOf(row) === next.expandedId) ? next.expandedId : null;
       this.replace(id, () => next.copyWith({ expandedId }));
       this.save();
       this.publish();
@@ -217,8 +214,8 @@ export class ResultSessions implements ResultSessionCommands {
       if (!isJsonMap(query) || member(query, "status") === "ERROR") throw new ResultRefreshFailure("Incomplete page");
       const target = targetsOf(query)[0];
       if (target === undefined) throw new ResultRefreshFailure("Incomplete page");
-      const known = new Set(rows.map(rowIdText));
-      const added = rowsOf(target).filter((row) => !known.has(rowIdText(row)));
+      const known = new Set(rows.map(rowIdOf));
+      const added = rowsOf(target).filter((row) => !known.has(rowIdOf(row)));
       if (added.length === 0) break;
       rows.push(...added);
       page = member(target, "page");

@@ -616,6 +616,28 @@ describe("the journal file", () => {
     expect(again.currentTurn?.turnId).toBe("typed-1");
   });
 
+  it("in file mode, a flush after a write that failed twice rejects with its error; the next good write clears it", async () => {
+    const { make, files, clock, pump, rebuild } = setup({ mode: "file" });
+    const journal = make();
+    await pump(journal.restore(ACCOUNT));
+    const full = new Error("disk full");
+    files.failNextWrite(full);
+    files.failNextWrite(full);
+    journal.deferUntilConnected(turnRequest(typedRequest));
+    const flushed = journal.flush().then(
+      () => null,
+      (error: unknown) => error,
+    );
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+    await clock.advance(25);
+    expect(await pump(flushed)).toBe(full);
+    expect(await pump(files.exists(SUPPORT, PENDING_TURN_FILE))).toBe(false);
+
+    journal.deferUntilConnected(turnRequest(typedRequest));
+    await pump(journal.flush());
+    expect((await rebuild()).journal.currentTurn?.turnId).toBe("typed-1");
+  });
+
   it("moves into the store when the store is empty and the file is the account's, and is deleted", async () => {
     const { make, writePlainFile, files, stored, pump } = setup();
     await writePlainFile(journalOf({ current: turnRecord() }));

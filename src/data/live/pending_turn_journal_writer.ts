@@ -154,10 +154,15 @@ export class JournalWriter {
     for (let attempt = 1; ; attempt++) {
       try {
         await file.write(document);
+        this._lastWriteError = null;
         return;
-      } catch {
-        // The next save carries the state anyway.
-        if (attempt >= FILE_WRITE_ATTEMPTS) return;
+      } catch (error) {
+        // The next save carries the state anyway, but until one succeeds a flush must not say
+        // the turn is on this device.
+        if (attempt >= FILE_WRITE_ATTEMPTS) {
+          this._lastWriteError = asError(error);
+          return;
+        }
         await this.host.clock.delay(FILE_WRITE_RETRY_MS);
       }
     }

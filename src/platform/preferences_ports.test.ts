@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
 import { LocalStoragePreferences } from "./browser/local_storage_preferences";
-import { JsonFilePreferences } from "./node/json_file_preferences";
+import { JsonFilePreferences, PREFERENCES_SET_ASIDE_EVENT } from "./node/json_file_preferences";
+import { resetTracesForTests } from "../../test/support/core/trace_testing";
 import { InMemoryFilesPort } from "../../test/support/platform/memory_files";
 import { InMemoryPreferences } from "../../test/support/platform/memory_preferences";
 import { type PreferencesPort, PreferencesError } from "./preferences";
@@ -88,13 +89,29 @@ describe("JsonFilePreferences", () => {
     expect([reopened.getString("orlavin.locale"), reopened.getBool("orlavin.speak")]).toEqual(["ar", false]);
   });
 
-  it("refuses to open a file that is not a preferences file instead of overwriting it", async () => {
+  it("keeps a file that is not a preferences file aside instead of overwriting it, traced, and starts empty", async () => {
     for (const text of ["not json", "[]", '{"format":2,"values":{}}', '{"format":1,"values":{"a":1.5}}']) {
       const files = new InMemoryFilesPort();
       await files.writeAtomic("support", "preferences.json", text);
-      await expect(JsonFilePreferences.open(files, "support", "preferences.json"), text).rejects.toBeInstanceOf(PreferencesError);
-      expect(await files.readText("support", "preferences.json")).toBe(text);
+      const trace = resetTracesForTests();
+      const prefs = await JsonFilePreferences.open(files, "support", "preferences.json");
+      expect(prefs.keys(), text).toEqual([]);
+      await prefs.setString("orlavin.locale", "en");
+      const copies = (await files.list("support", "")).filter((name) => name.startsWith("preferences.json.unreadable-"));
+      expect(copies, text).toHaveLength(1);
+      expect(await files.readText("support", copies[0] ?? ""), text).toBe(text);
+      expect(trace.last(PREFERENCES_SET_ASIDE_EVENT)?.fields["keptAs"], text).toBe(copies[0]);
+      expect((await JsonFilePreferences.open(files, "support", "preferences.json")).getString("orlavin.locale"), text).toBe("en");
     }
+  });
+
+  it("still refuses to open when the file cannot be read", async () => {
+    const files = new (class extends InMemoryFilesPort {
+      override readText(): Promise<string | null> {
+        return Promise.reject(new Error("EIO"));
+      }
+    })();
+    await expect(JsonFilePreferences.open(files, "support", "preferences.json")).rejects.toBeInstanceOf(PreferencesError);
   });
 });
 

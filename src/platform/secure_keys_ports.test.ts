@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { BrowserSecureKeyStore, type SealedSecret, type SecretRecords } from "./browser/secure_keys";
-import { FileSecureKeyStore, SECURE_KEYS_FILE_NAME } from "./node/file_secure_keys";
+import { FileSecureKeyStore, MAX_SECURE_KEYS_ASIDE_COPIES, SECURE_KEYS_FILE_NAME, SECURE_KEYS_SET_ASIDE_EVENT } from "./node/file_secure_keys";
+import { resetTracesForTests } from "../../test/support/core/trace_testing";
 import { InMemorySecureKeyStore } from "../../test/support/platform/memory_secure_keys";
 import { type SecureKeyStore, SecureStorageError } from "./secure_keys";
 
@@ -90,17 +91,32 @@ describe("FileSecureKeyStore", () => {
     expect(await restarted.read("../../etc/passwd")).toBe("v");
   });
 
-  it("fails on a damaged file without overwriting it or quoting it", async () => {
+  it("keeps a damaged file aside as it was, traced without quoting it, and starts empty so sign-in works again", async () => {
     const dir = tempDir();
     const damaged = '{"format":1,"entries":[["k","TOP-SECRET-VALUE"]';
     writeFileSync(nodePath.join(dir, SECURE_KEYS_FILE_NAME), damaged);
+    const trace = resetTracesForTests();
     const store = new FileSecureKeyStore(dir);
-    const failure = await store.read("k").catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(SecureStorageError);
-    const cause: unknown = (failure as Error).cause;
-    expect(`${String(failure)} ${cause instanceof Error ? cause.message : ""}`).not.toContain("TOP-SECRET");
-    await expect(store.write("other", "x")).rejects.toBeInstanceOf(SecureStorageError);
-    expect(readFileSync(nodePath.join(dir, SECURE_KEYS_FILE_NAME), "utf8")).toBe(damaged);
+    expect(await store.read("k")).toBeNull();
+    await store.write("session", "fresh");
+
+    const copies = readdirSync(dir).filter((name) => name.startsWith(`${SECURE_KEYS_FILE_NAME}.unreadable-`));
+    expect(copies).toHaveLength(1);
+    expect(readFileSync(nodePath.join(dir, copies[0] ?? ""), "utf8")).toBe(damaged);
+    const fields = trace.last(SECURE_KEYS_SET_ASIDE_EVENT)?.fields;
+    expect(fields?.["keptAs"]).toBe(copies[0]);
+    expect(JSON.stringify(fields)).not.toContain("TOP-SECRET");
+    expect(await new FileSecureKeyStore(dir).read("session")).toBe("fresh");
+  });
+
+  it("keeps at most three damaged copies, the oldest going first", async () => {
+    const dir = tempDir();
+    for (let round = 0; round < MAX_SECURE_KEYS_ASIDE_COPIES + 2; round += 1) {
+      writeFileSync(nodePath.join(dir, SECURE_KEYS_FILE_NAME), `damaged ${round}`);
+      expect(await new FileSecureKeyStore(dir).read("k")).toBeNull();
+    }
+    const copies = readdirSync(dir).filter((name) => name.startsWith(`${SECURE_KEYS_FILE_NAME}.unreadable-`));
+    expect(copies.map((name) => readFileSync(nodePath.join(dir, name), "utf8")).sort((a, b) => a.localeCompare(b))).toEqual(["damaged 2", "damaged 3", "damaged 4"]);
   });
 
   it("reports a failing file system as SecureStorageError", async () => {

@@ -3,7 +3,7 @@ import type { Clock } from "../../core/time/clock";
 import { MemoryStoreStateError } from "../../data/repositories/local_memory_store";
 import { RecordKeyError } from "../../data/sources/device_record_key_vault";
 import { RecordStoreError } from "../../data/sources/record_store";
-import { setAsideFile } from "../../data/sources/set_aside_copies";
+import { setAsideFile } from "../../platform/set_aside_copies";
 import { RECORD_FILES_DIRECTORY, recordFilePath } from "../../data/sources/secure_record_store";
 import type { FilesPort } from "../../platform/files";
 

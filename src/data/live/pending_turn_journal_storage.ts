@@ -6,7 +6,7 @@ import type { DeviceRecordKeyVault } from "../sources/device_record_key_vault";
 import type { JsonDocument } from "../sources/record_store";
 import { isSealedFile, openSealedText, type SealedFormat, sealText } from "../sources/sealed_file";
 import { RECORD_FILES_DIRECTORY, recordFilePath, SecureRecordStore } from "../sources/secure_record_store";
-import { discardSetAsideCopies, setAsideFile } from "../sources/set_aside_copies";
+import { discardSetAsideCopies, setAsideFile } from "../../platform/set_aside_copies";
 import { VOICE_AUDIO_STORE_NAME, type AudioOutboxStore } from "./voice_audio_outbox";
 
 /** The record store of the journal document, one per account. */

@@ -8,7 +8,7 @@ import { isSealedCheckpoint, openCheckpoint, sealCheckpoint, type CheckpointKeyS
 import { DraftAction, DraftSnapshot } from "./conversation_checkpoint_entries";
 import { SerialQueue } from "../../core/utils/serial_queue";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
-import { discardSetAsideCopies, setAsideFile } from "../sources/set_aside_copies";
+import { discardSetAsideCopies, setAsideFile } from "../../platform/set_aside_copies";
 
 export { DraftAction, DraftSnapshot } from "./conversation_checkpoint_entries";
 export type { DraftActionFields, DraftSnapshotFields } from "./conversation_checkpoint_entries";

@@ -1,11 +1,17 @@
 import { promises as fs } from "node:fs";
 import * as nodePath from "node:path";
+import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { temporaryNameFor } from "../file_paths";
+import { setAsideFile, type SetAsideFiles } from "../set_aside_copies";
 import { type SecureKeyStore, SecureStorageError } from "../secure_keys";
 
 /** The one file the store keeps, inside the directory it is given. */
 export const SECURE_KEYS_FILE_NAME = "secure_keys.json";
 const FORMAT_VERSION = 1;
+/** How many damaged key files are kept, the oldest going first. */
+export const MAX_SECURE_KEYS_ASIDE_COPIES = 3;
+/** Traced when a damaged key file is moved aside and the store starts empty. */
+export const SECURE_KEYS_SET_ASIDE_EVENT = "SECURE_KEYS_SET_ASIDE";
 const FILE_MODE = 0o600;
 const DIRECTORY_MODE = 0o700;
 
@@ -57,7 +63,12 @@ export class FileSecureKeyStore implements SecureKeyStore {
     });
   }
 
-  /** Reads the file once; a damaged file fails every call rather than being replaced by an empty one. */
+  /**
+   * Reads the file once. A file that cannot be reached fails the call; a damaged one is kept
+   * aside under a time-stamped name (at most three such copies), traced,
+   * and the store starts empty: failing every call instead would sign the user out and refuse
+   * every later sign-in for good.
+   */
   private async load(): Promise<Map<string, string>> {
     if (this.secrets) return this.secrets;
     let text: string;
@@ -68,7 +79,14 @@ export class FileSecureKeyStore implements SecureKeyStore {
       this.secrets = new Map();
       return this.secrets;
     }
-    this.secrets = parseSecrets(text);
+    try {
+      this.secrets = parseSecrets(text);
+    } catch (error) {
+      const keptAs = await setAsideFile(folderFiles(this.directory), null, SECURE_KEYS_FILE_NAME, Date.now(), MAX_SECURE_KEYS_ASIDE_COPIES);
+      // The message is the store's own and never quotes the file.
+      VoiceLoopTrace.shared.log(SECURE_KEYS_SET_ASIDE_EVENT, { reason: error instanceof Error ? error.message : typeof error, keptAs });
+      this.secrets = new Map();
+    }
     return this.secrets;
   }
 
@@ -91,6 +109,21 @@ export class FileSecureKeyStore implements SecureKeyStore {
     }
     this.secrets = next;
   }
+}
+
+/** The store's own folder, named by plain file names (no files port reaches it). */
+function folderFiles(directory: string): SetAsideFiles<null> {
+  const at = (name: string): string => nodePath.join(directory, name);
+  return {
+    exists: (_dir, name) =>
+      fs.access(at(name)).then(
+        () => true,
+        () => false,
+      ),
+    rename: (_dir, from, to) => fs.rename(at(from), at(to)),
+    delete: (_dir, name) => fs.rm(at(name), { force: true }),
+    list: async () => fs.readdir(directory),
+  };
 }
 
 function parseSecrets(text: string): Map<string, string> {

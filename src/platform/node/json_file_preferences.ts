@@ -1,8 +1,14 @@
 import { isJsonMap } from "../../core/json/json_map";
+import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
+import { setAsideFile } from "../set_aside_copies";
 import type { AppDirectory, FilesPort } from "../files";
 import { isPreferenceValue, PreferencesError, type PreferenceValue, TypedPreferences } from "../preferences";
 
 const FORMAT_VERSION = 1;
+/** How many damaged preference files are kept, the oldest going first. */
+export const MAX_PREFERENCES_ASIDE_COPIES = 3;
+/** Traced when a damaged preferences file is moved aside and the preferences start empty. */
+export const PREFERENCES_SET_ASIDE_EVENT = "PREFERENCES_SET_ASIDE";
 
 /**
  * Preferences kept in one JSON file through a files port, for tools and tests that need them to
@@ -24,7 +30,12 @@ export class JsonFilePreferences extends TypedPreferences {
     this.values = values;
   }
 
-  /** Loads the file (missing is empty); a file that is not ours rejects with `PreferencesError` rather than being overwritten. */
+  /**
+   * Loads the file (missing is empty). A file that cannot be reached rejects with
+   * `PreferencesError`; a file that is damaged or not ours is kept aside under a time-stamped
+   * name (at most three such copies), traced, and the preferences start empty, so one damaged
+   * file never stops the platform from starting again and again.
+   */
   static async open(files: FilesPort, dir: AppDirectory, path: string): Promise<JsonFilePreferences> {
     let text: string | null;
     try {
@@ -32,7 +43,16 @@ export class JsonFilePreferences extends TypedPreferences {
     } catch (error) {
       throw new PreferencesError("preferences could not be read", { cause: error });
     }
-    return new JsonFilePreferences(files, dir, path, text === null ? new Map<string, PreferenceValue>() : parsePreferences(text));
+    let values = new Map<string, PreferenceValue>();
+    if (text !== null) {
+      try {
+        values = parsePreferences(text);
+      } catch (error) {
+        const keptAs = await setAsideFile(files, dir, path, Date.now(), MAX_PREFERENCES_ASIDE_COPIES).catch(() => null);
+        VoiceLoopTrace.shared.log(PREFERENCES_SET_ASIDE_EVENT, { reason: error instanceof Error ? error.message : typeof error, keptAs });
+      }
+    }
+    return new JsonFilePreferences(files, dir, path, values);
   }
 
   override keys(): string[] {

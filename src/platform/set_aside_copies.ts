@@ -1,4 +1,4 @@
-import type { AppDirectory, FilesPort } from "../../platform/files";
+import type { AppDirectory } from "./files";
 
 /**
  * Copies of files that could not be read, kept beside them under "<name>.unreadable-<ms>" (with
@@ -7,6 +7,19 @@ import type { AppDirectory, FilesPort } from "../../platform/files";
  */
 const ASIDE_MARK = ".unreadable";
 const ASIDE_NAME = /^\.unreadable(?:-(\d+)(?:-(\d+))?)?$/;
+
+/**
+ * What setting a file aside needs of a place that holds files: a files port over one of its
+ * application directories, or a folder a port cannot name (the Node secret store's).
+ */
+export interface SetAsideFiles<D = AppDirectory> {
+  exists(dir: D, path: string): Promise<boolean>;
+  /** Replaces an existing target, as the files ports do. */
+  rename(dir: D, from: string, to: string): Promise<void>;
+  delete(dir: D, path: string): Promise<void>;
+  /** The names in the folder at `path` ("" for the top). */
+  list(dir: D, path: string): Promise<string[]>;
+}
 
 function split(path: string): { readonly folder: string; readonly name: string } {
   const slash = path.lastIndexOf("/");
@@ -17,7 +30,7 @@ function split(path: string): { readonly folder: string; readonly name: string }
  * Renames the file at `path` to a set-aside name no other file has, stamped with `stampMs`, and
  * answers that path. With `keep`, the oldest copies of that file beyond `keep` are deleted.
  */
-export async function setAsideFile(files: FilesPort, dir: AppDirectory, path: string, stampMs: number, keep?: number): Promise<string> {
+export async function setAsideFile<D>(files: SetAsideFiles<D>, dir: D, path: string, stampMs: number, keep?: number): Promise<string> {
   const stamp = Math.max(0, Math.trunc(stampMs));
   let kept: string | null = null;
   // The port's rename replaces an existing target, so look for a free name first.
@@ -36,12 +49,12 @@ export async function setAsideFile(files: FilesPort, dir: AppDirectory, path: st
 }
 
 /** Deletes every set-aside copy of the file at `path` (its account's data is being erased). */
-export async function discardSetAsideCopies(files: FilesPort, dir: AppDirectory, path: string): Promise<void> {
+export async function discardSetAsideCopies<D>(files: SetAsideFiles<D>, dir: D, path: string): Promise<void> {
   for (const copy of await setAsideCopies(files, dir, path)) await files.delete(dir, copy);
 }
 
 /** The set-aside copies of the file at `path`, oldest first (an unstamped copy of an earlier build first of all). */
-async function setAsideCopies(files: FilesPort, dir: AppDirectory, path: string): Promise<string[]> {
+async function setAsideCopies<D>(files: SetAsideFiles<D>, dir: D, path: string): Promise<string[]> {
   const { folder, name } = split(path);
   const copies: Array<{ readonly path: string; readonly stamp: number; readonly attempt: number }> = [];
   for (const entry of await files.list(dir, folder)) {

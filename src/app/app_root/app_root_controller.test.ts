@@ -12,7 +12,7 @@ import { AppRootController, type OnboardingPreferences, type RootServices } from
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setUp(options: { auth?: AuthStatus; initial?: string; blocked?: boolean; consent?: string; grant?: (consent: ValueNotifier<string>) => Promise<void> } = {}) {
+function setUp(options: { auth?: AuthStatus; initial?: string; blocked?: boolean; consent?: string; grant?: (consent: ValueNotifier<string>) => Promise<void>; introLeft?: () => boolean } = {}) {
   StartupDiagnostics._setSinkForTests(() => undefined);
   const calls: string[] = [];
   const record = (name: string) => (...args: unknown[]) => {
@@ -51,6 +51,7 @@ function setUp(options: { auth?: AuthStatus; initial?: string; blocked?: boolean
     auth,
     consentDecision: consent,
     preferences,
+    ...(options.introLeft === undefined ? {} : { capabilityIntroLeft: options.introLeft }),
     focus,
     consentAtSignIn,
     memory: () => null,
@@ -179,6 +180,19 @@ describe("the app root", () => {
     preferences.value = { ...preferences.value, introSeen: true };
     expect(root.refresh.value).toBe(before + 1);
     expect(root.router.currentLocation).toBe("/welcome");
+    root.dispose();
+  });
+
+  it("home sends on to the capability introduction while its version is stored below 1, unless it was left in this run", () => {
+    let left = false;
+    const { root, preferences, auth } = setUp({ auth: "signedOut", introLeft: () => left });
+    preferences.value = { ...preferences.value, capabilityIntroVersion: 0 };
+    auth.value = "signedIn";
+    expect(root.router.currentLocation).toBe("/discover");
+    // Storing the version failed: leaving still reaches home, and home stays.
+    left = true;
+    root.router.go("/home");
+    expect(root.router.currentLocation).toBe("/home");
     root.dispose();
   });
 

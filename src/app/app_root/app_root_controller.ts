@@ -72,6 +72,8 @@ export interface AppRootDeps {
   readonly consentOwnerHash?: () => string | null;
   readonly consentReviews?: Watched<number>;
   readonly preferences: Watched<OnboardingPreferences>;
+  /** The capability introduction was left in this run, whatever its stored version says. */
+  readonly capabilityIntroLeft?: () => boolean;
   readonly focus: ReminderFocusRequests;
   readonly consentAtSignIn: AiConsentAtSignIn;
   readonly memory: () => MemoryState | null;
@@ -237,7 +239,7 @@ export class AppRootController {
     const gate = createStartGate({
       consentNeeded: () => this.signedIn && deps.consentDecision.value === "undecided",
       authStatus: () => deps.auth.value,
-      capabilityIntroNeeded: () => deps.preferences.value.capabilityIntroVersion < 1,
+      capabilityIntroNeeded: () => deps.preferences.value.capabilityIntroVersion < 1 && deps.capabilityIntroLeft?.() !== true,
       onboardingStep: () => this.onboardingStep(),
       focusPath: () => {
         const request = deps.focus.value;

@@ -47,6 +47,7 @@ import { watchCompanionProvider } from "../../features/watch/watch_companion";
 import { voiceTurnSnapshotProvider } from "../state/voice_turn_providers";
 import type { TypingDraft } from "./root_quick_entries";
 import { AppRootController, type OnboardingPreferences, type Watched } from "./app_root_controller";
+import { capabilityIntroSessionProvider } from "../state/capability_intro_session";
 import { OrlavinAssetPrecache } from "./orlavin_asset_precache";
 import { useReminderAlertsStart } from "../reminder_alerts_start";
 import { GlassControlHost } from "./glass_control_host";
@@ -132,6 +133,7 @@ export function OrlavinApp({ ports }: { readonly ports: AppFramePorts }): ReactN
         { get value() { return preferences.value; }, subscribe: (listener) => preferences.subscribe(() => listener(preferences.value)) },
         () => preferences.value,
       ),
+      capabilityIntroLeft: () => container.read(capabilityIntroSessionProvider).left,
       focus: container.read(focusRequestProvider.notifier),
       consentAtSignIn: consent,
       memory: () => optional(() => container.read(memoryProvider)),

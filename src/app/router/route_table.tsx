@@ -21,6 +21,7 @@ import { LicensesScreen } from "../../features/settings/licenses_screen";
 import { SettingsScreen } from "../../features/settings/settings_screen";
 import { VersionUpdatesPage } from "../../features/settings/version_updates_page";
 import { AiConsentScreen } from "../../features/privacy/ai_consent_screen";
+import { CapabilityIntroScreen } from "../../features/onboarding/capability_intro_screen";
 import { PrivacyCenterScreen } from "../../features/privacy/privacy_center_screen";
 import { DeleteAccountScreen } from "../../features/privacy/delete_account_screen";
 import { LearningScreen } from "../../features/home/stand_ins/history_query";
@@ -142,7 +143,7 @@ export function routeTable(inputs: RouteTableInputs): RouteDef[] {
     { path: "/privacy", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(PrivacyCenterScreen) }) },
     { path: "/privacy/learning", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(LearningScreen) }) },
     { path: "/privacy/ai", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(AiConsentScreen, { review: false }) }) },
-    page("/discover", "CapabilityIntroScreen", (r) => ({ replay: q(r, "replay") === "1" })),
+    { path: "/discover", navigator: ROOT_NAVIGATOR, page: (r) => ({ kind: "page", screen: createElement(CapabilityIntroScreen, { replay: q(r, "replay") === "1" }) }) },
     { path: "/privacy/ai/review", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(AiConsentScreen, { review: true }) }) },
     { path: "/privacy/delete-account", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(DeleteAccountScreen) }) },
   ];

@@ -5,7 +5,8 @@ import { useRead, useWatch } from "../../core/providers/provider_scope";
 import { showGlassModalBottomSheet } from "../../core/widgets/dialogs/glass_modal_bottom_sheet";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { textIn } from "../../domain/language/bilingual_text";
-import { capabilityCatalogProvider, capabilityFactsProvider, discoveryClockProvider, sayableExamples, type DiscoverableCapability } from "../home/stand_ins/help_and_suggestions";
+import { sayableExamples, type DiscoverableCapability } from "../help/capability_catalog";
+import { capabilityCatalogProvider, capabilityFactsProvider, discoveryClockProvider } from "../help/capability_providers";
 import "./what_can_i_say_sheet.css";
 
 const HEADING = { en: "Try saying:", ar: "جرّب تقول:" } as const;
@@ -13,7 +14,7 @@ const EMPTY = { en: "The assistant isn’t available right now. Try again soon."
 
 /** One example as it is read out: «…» in Arabic, “…” in English. */
 export function exampleLine(capability: DiscoverableCapability, english: boolean): string {
-  return english ? `“${capability.english}”` : `«${capability.arabic}»`;
+  return english ? `“${capability.exampleEn}”` : `«${capability.exampleAr}»`;
 }
 
 /** The examples the user can say today; rebuilt when the catalogue or its facts change. */

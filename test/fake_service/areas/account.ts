@@ -26,7 +26,10 @@ export interface FakeAccountOptions {
 export interface FakeAccountState {
   /** The effective AI configuration every account gets (GET ai-runtime "config"). */
   aiConfig: JsonMap;
-  /** The readiness report sent with it ("service"); null sends none. */
+  /**
+   * The readiness report sent with it ("service"); null sends none. By default typed
+   * understanding is supported and running (the fake reads typed turns), voice and media are not.
+   */
   aiService: JsonMap | null;
   /** The models offered (GET ai-runtime/models). */
   aiModels: JsonMap[];
@@ -89,7 +92,7 @@ export function createAccountArea(options: FakeAccountOptions = {}): { area: Fak
   const userOf = options.userOf ?? bearerUser;
   const state: FakeAccountState = {
     aiConfig: {},
-    aiService: null,
+    aiService: { textSupported: true, voiceSupported: false, textRuntimeReady: true, voiceRuntimeReady: false, mediaAccepted: false },
     aiModels: [],
     capabilities: healthyCapabilities(),
     profiles: new Map(),

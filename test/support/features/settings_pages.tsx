@@ -30,6 +30,8 @@ export interface PageOptions {
   readonly overrides?: readonly ProviderOverride[];
   /** The location the page is opened at. */
   readonly at?: string;
+  /** Where the router starts instead, for a test that pushes the page over another. */
+  readonly startAt?: string;
   /** The app's snack-bar host around the router (in place of the bare root overlay). */
   readonly snackBars?: boolean;
 }
@@ -52,7 +54,7 @@ export function mountPage(page: ReactNode, options: PageOptions = {}): MountedPa
     { path, navigator: ROOT_NAVIGATOR, page: () => ({ kind: "noTransition", screen: page }) },
     ...TARGETS.map((target): RouteDef => ({ path: target, navigator: ROOT_NAVIGATOR, page: () => ({ kind: "noTransition", screen: <p data-testid="went">{target}</p> }) })),
   ];
-  const router = new AppRouter({ routes, gate: () => null, initialLocation: at, clock });
+  const router = new AppRouter({ routes, gate: () => null, initialLocation: options.startAt ?? at, clock });
   const language = options.language ?? "en";
   const media: MediaData = {
     ...(options.width === undefined ? {} : { size: { width: options.width, height: 800 } }),

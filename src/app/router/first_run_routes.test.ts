@@ -8,7 +8,7 @@ import type { AuthStatus } from "../state/auth_providers";
 import { ListInviteNavigation } from "../stand_ins/list_invite_navigation";
 import { StartupDiagnostics } from "../stand_ins/startup_diagnostics";
 import { NamedScreen } from "./named_screen";
-import { parseLocation } from "./route_location";
+import { parseLocation } from "../../core/navigation/route_location";
 import { routeTable } from "./route_table";
 import { AppRouter, type RouteDef } from "./router";
 import { createStartGate } from "./start_gate";

@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent, type ReactNode } from "react";
 import { preferencesProvider, sharedListStoreProvider } from "../../app/providers/app_providers";
 import { useRouteNavigation, type RouteNavigation } from "../../app/router/route_navigation";
-import { appClockProvider, hapticsProvider } from "../../app/state/account_services";
+import { appClockProvider } from "../../app/state/account_services";
+import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
 import { capabilityIntroSessionProvider } from "../../app/state/capability_intro_session";
-import { useDisableAnimations, useScreenWidth } from "../../app/theme/media_data";
-import { useTextScaler } from "../../app/theme/quen_text_scale";
-import { cssColor } from "../../app/theme/argb";
-import { useOrlavinColors, useOrlavinTheme } from "../../app/theme/theme_scope";
+import { useDisableAnimations, useScreenWidth } from "../../core/theme/media_data";
+import { useTextScaler } from "../../core/theme/quen_text_scale";
+import { cssColor } from "../../core/theme/argb";
+import { useOrlavinColors, useOrlavinTheme } from "../../core/theme/theme_scope";
 import type { ProviderContainer } from "../../core/providers";
 import { useContainer, useRead, useWatch } from "../../core/providers/provider_scope";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";

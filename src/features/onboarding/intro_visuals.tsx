@@ -1,9 +1,9 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { cssColor, withOpacity, type Argb } from "../../app/theme/argb";
-import { textStyleCss } from "../../app/theme/css_variables";
-import { OrlavinColors } from "../../app/theme/orlavin_colors";
-import { useScreenWidth } from "../../app/theme/media_data";
-import { useOrlavinColors, useOrlavinTypography } from "../../app/theme/theme_scope";
+import { cssColor, withOpacity, type Argb } from "../../core/theme/argb";
+import { textStyleCss } from "../../core/theme/css_variables";
+import { OrlavinColors } from "../../core/theme/orlavin_colors";
+import { useScreenWidth } from "../../core/theme/media_data";
+import { useOrlavinColors, useOrlavinTypography } from "../../core/theme/theme_scope";
 import { allCorners } from "../../core/widgets/glass/glass_geometry";
 import { GlassPanel } from "../../core/widgets/glass/glass_panel";
 import { GraphicIcon, type GlyphName } from "../../core/widgets/icons/graphic_icon";

@@ -264,25 +264,32 @@ describe("signing in by e-mail code in Chromium", () => {
       disableAutoSelect() {},
     } } };`;
 
-    async function googlePage(clientId: string | null): Promise<{ context: BrowserContext; page: Page; errors: string[]; scriptRequests: string[] }> {
+    // The app configured with a Google web client, over the file's fake areas: its server's
+    // security policy then lets Google Identity Services in, as a deployment's would.
+    let googleApp: ScriptedApp;
+    beforeAll(async () => {
+      googleApp = await startAppWithFakeService(fake.areas, {
+        appConfig: { baseUrl: null, enabled: true, timeoutSeconds: 30, syncDebounceMs: 1500, sensitivePatterns: [], googleClientId: "web-client.example" },
+      });
+    });
+    afterAll(async () => {
+      await googleApp.close();
+    });
+
+    async function googlePage(withClient: boolean): Promise<{ context: BrowserContext; page: Page; errors: string[]; scriptRequests: string[] }> {
       const { context, page, errors } = await freshProfile(browser, "en");
       const scriptRequests: string[] = [];
       await page.route("https://accounts.google.com/**", (route) => {
         scriptRequests.push(route.request().url());
         return route.fulfill({ contentType: "text/javascript", body: GIS_STUB });
       });
-      if (clientId !== null) {
-        await page.route("**/config/app_config.json", (route) =>
-          route.fulfill({ contentType: "application/json", body: JSON.stringify({ baseUrl: null, enabled: true, timeoutSeconds: 30, syncDebounceMs: 1500, sensitivePatterns: [], googleClientId: clientId }) }),
-        );
-      }
-      await page.goto(`${app.url}welcome`);
+      await page.goto(`${(withClient ? googleApp : app).url}welcome`);
       await page.getByTestId("auth-continue-google").waitFor();
       return { context, page, errors, scriptRequests };
     }
 
     it("a minted token signs in and reaches home", async () => {
-      const { context, page, errors, scriptRequests } = await googlePage("web-client.example");
+      const { context, page, errors, scriptRequests } = await googlePage(true);
       await page.evaluate((token) => ((window as unknown as { gisAnswer: unknown }).gisAnswer = { token }), fake.auth.mintGoogleToken("google-user@example.test"));
       await page.getByTestId("auth-continue-google").click();
       await page.waitForURL((url) => url.pathname === "/home");
@@ -293,20 +300,20 @@ describe("signing in by e-mail code in Chromium", () => {
     });
 
     it("a dismissed prompt does nothing", async () => {
-      const { context, page, errors } = await googlePage("web-client.example");
-      const before = app.service.requestsTo("POST", "/api/v1/auth/google").length;
+      const { context, page, errors } = await googlePage(true);
+      const before = googleApp.service.requestsTo("POST", "/api/v1/auth/google").length;
       await page.getByTestId("auth-continue-google").click();
       await expect.poll(() => page.evaluate(() => (window as unknown as { gisConfig?: unknown }).gisConfig !== undefined)).toBe(true);
       await page.getByTestId("auth-continue-google").and(page.locator("[aria-busy='true']")).waitFor({ state: "detached" });
       expect(new URL(page.url()).pathname).toBe("/welcome");
       expect(await page.getByTestId("auth-entry-error").textContent()).toBe("");
-      expect(app.service.requestsTo("POST", "/api/v1/auth/google").length).toBe(before);
+      expect(googleApp.service.requestsTo("POST", "/api/v1/auth/google").length).toBe(before);
       expect(unexpected(errors)).toEqual([]);
       await context.close();
     });
 
     it("without a client id the button fails as unavailable and nothing of Google is requested", async () => {
-      const { context, page, errors, scriptRequests } = await googlePage(null);
+      const { context, page, errors, scriptRequests } = await googlePage(false);
       await page.getByTestId("auth-continue-google").click();
       await page.getByText("Google sign-in didn’t complete. Please try again.", { exact: true }).waitFor();
       await shot(page, "en_welcome_google_failed");

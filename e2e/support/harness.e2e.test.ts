@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { appUrl, fixtureUrl, launchBrowser, startAppWithFakeService } from "./harness";
+import { appUrl, fixtureUrl, launchBrowser, startAppWithFakeService, takePolicyViolations } from "./harness";
 
 describe("end-to-end harness", () => {
   let browser: Browser;
@@ -79,5 +79,28 @@ describe("end-to-end harness", () => {
     } finally {
       await app.close();
     }
+  });
+
+  it("serves the app under its security policy and reports what a page does against it", async () => {
+    const page = await browser.newPage();
+    const answer = await page.goto(appUrl());
+    const headers = answer?.headers() ?? {};
+    expect(headers["content-security-policy"]).toContain("frame-ancestors 'none'");
+    expect(headers["x-content-type-options"]).toBe("nosniff");
+    await page.getByTestId("app-root").waitFor();
+    expect(takePolicyViolations()).toEqual([]);
+    // A script from elsewhere and an inline one are refused, and each refusal is reported.
+    await page.evaluate(() => {
+      const outside = document.createElement("script");
+      outside.src = "https://scripts.example.invalid/x.js";
+      document.head.append(outside);
+      const inline = document.createElement("script");
+      inline.textContent = "window.ran = true";
+      document.head.append(inline);
+    });
+    await expect.poll(() => takePolicyViolations().join("\n"), { timeout: 5_000 }).toContain("script-src");
+    expect(await page.evaluate(() => (window as unknown as { ran?: boolean }).ran)).toBeUndefined();
+    await page.close();
+    takePolicyViolations();
   });
 });

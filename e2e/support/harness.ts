@@ -1,18 +1,54 @@
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
-import { afterAll, beforeAll, inject } from "vitest";
+import { afterAll, afterEach, beforeAll, inject } from "vitest";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { createDefaultAreas, defaultAreas, startFakeService, type DefaultAreas, type FakeArea, type FakeService } from "../../test/fake_service/index";
 import { chromiumArgs, findChromium } from "./chromium";
 import "./provided_context";
 
-/** Starts the system's Chromium, headless. Close it when the test file is done. */
+/** Content security policy violations of the pages of this file's browsers, not yet checked. */
+const policyViolations: string[] = [];
+const VIOLATION_BINDING = "__e2eReportPolicyViolation";
+const WATCH_POLICY = `document.addEventListener("securitypolicyviolation", (event) => {
+  window.${VIOLATION_BINDING}?.(event.effectiveDirective + " refused " + (event.blockedURI || "inline") + " on " + event.documentURI);
+});`;
+
+/**
+ * The app runs under the local servers' security policy: a test whose pages broke it fails,
+ * whatever it asserts itself (a violation is reported by the page and, for workers, by the console).
+ */
+afterEach(() => {
+  const seen = takePolicyViolations();
+  if (seen.length > 0) throw new Error(`Content security policy violations:\n${seen.join("\n")}`);
+});
+
+/** The violations reported since the last check, taken (for a test that provokes one on purpose). */
+export function takePolicyViolations(): string[] {
+  return policyViolations.splice(0);
+}
+
+async function watchPolicy(context: BrowserContext): Promise<BrowserContext> {
+  await context.exposeBinding(VIOLATION_BINDING, (_source, text: string) => {
+    policyViolations.push(text);
+  });
+  await context.addInitScript(WATCH_POLICY);
+  context.on("console", (message) => {
+    if (message.type() === "error" && message.text().includes("Content Security Policy")) policyViolations.push(message.text());
+  });
+  return context;
+}
+
+/** Starts the system's Chromium, headless, with every context it opens watched for policy violations. Close it when the test file is done. */
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
   if (executablePath === null) {
     throw new Error("Chromium was not found: install Debian's chromium package (apt-get install chromium) or set CHROMIUM_PATH.");
   }
-  return chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
+  const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
+  // newPage opens its context through newContext, so both are watched.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => watchPolicy(await newContext(options));
+  return browser;
 }
 
 /** The built app, served on loopback with the shared fake service at the same origin. */
@@ -36,10 +72,10 @@ export interface ScriptedApp {
 /**
  * Serves the built app with a fake service of the test's own, for tests that script the
  * backend's answers or read what the page sent (the shared one behind `appUrl()` lives in the
- * set-up process, out of the tests' reach).
+ * set-up process, out of the tests' reach). `appConfig` is served as the app's configuration.
  */
-export async function startAppWithFakeService(areas: readonly FakeArea[] = defaultAreas): Promise<ScriptedApp> {
-  const service = await startFakeService({ staticRoot: inject("orlavinDistDir"), areas });
+export async function startAppWithFakeService(areas: readonly FakeArea[] = defaultAreas, options: { readonly appConfig?: Readonly<Record<string, unknown>> } = {}): Promise<ScriptedApp> {
+  const service = await startFakeService({ staticRoot: inject("orlavinDistDir"), areas, ...options });
   return { url: `${service.url}/`, service, close: () => service.close() };
 }
 

@@ -13,13 +13,18 @@ import type {
   FakeSocketRequest,
 } from "./fake_service_types";
 import { compilePathPattern, type PathPattern } from "./path_pattern";
-import { readStaticFile } from "./static_files";
+import { serveStatic } from "./static_serving";
 
 export interface FakeServiceOptions {
   /** Areas installed at start and again after every `reset()`. */
   readonly areas?: readonly FakeArea[];
   /** A built app to serve for every path outside "/api/" (same origin as the API). */
   readonly staticRoot?: string;
+  /**
+   * Served as the built app's config/app_config.json instead of the build's own file, and read
+   * for the page's security policy (a test that configures a Google web client, say).
+   */
+  readonly appConfig?: Readonly<Record<string, unknown>>;
   /** Default 0: a free port chosen by the system. The host is always 127.0.0.1. */
   readonly port?: number;
 }
@@ -132,12 +137,7 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
     const raw = await readBody(request);
 
     if (options.staticRoot !== undefined && !isApiPath(path) && (method === "GET" || method === "HEAD")) {
-      const file = await readStaticFile(options.staticRoot, path);
-      if (file !== null) {
-        response.writeHead(200, { "content-type": file.contentType, "content-length": String(file.bytes.byteLength), "cache-control": "no-store" });
-        response.end(method === "HEAD" ? undefined : file.bytes);
-        return;
-      }
+      if (await serveStatic({ root: options.staticRoot, appConfig: options.appConfig }, request, response, path)) return;
     }
 
     const rawBody = raw.toString("utf8");

@@ -14,6 +14,7 @@ const CONTENT_TYPES: ReadonlyMap<string, string> = new Map([
   [".jpg", "image/jpeg"],
   [".jpeg", "image/jpeg"],
   [".webp", "image/webp"],
+  [".avif", "image/avif"],
   [".ico", "image/x-icon"],
   [".woff2", "font/woff2"],
   [".mp3", "audio/mpeg"],
@@ -22,8 +23,11 @@ const CONTENT_TYPES: ReadonlyMap<string, string> = new Map([
 ]);
 
 export interface StaticFile {
+  /** The file's absolute path under the root. */
+  readonly path: string;
   readonly bytes: Uint8Array;
   readonly contentType: string;
+  readonly modifiedMs: number;
 }
 
 /**
@@ -54,7 +58,7 @@ async function fileAt(path: string): Promise<StaticFile | null> {
     const info = await stat(path);
     if (!info.isFile()) return null;
     const bytes = await readFile(path);
-    return { bytes, contentType: CONTENT_TYPES.get(extname(path).toLowerCase()) ?? "application/octet-stream" };
+    return { path, bytes, contentType: CONTENT_TYPES.get(extname(path).toLowerCase()) ?? "application/octet-stream", modifiedMs: info.mtimeMs };
   } catch {
     return null;
   }

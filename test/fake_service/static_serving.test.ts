@@ -31,8 +31,8 @@ function get(base: string, path: string, headers: Record<string, string> = {}, m
   });
 }
 
-function directives(policy: string | undefined): Map<string, string[]> {
-  return new Map((policy ?? "").split(";").map((directive) => {
+function directives(policy: string | string[] | undefined): Map<string, string[]> {
+  return new Map([policy ?? ""].flat().join(";").split(";").map((directive) => {
     const [name = "", ...sources] = directive.trim().split(/\s+/);
     return [name, sources] as const;
   }));

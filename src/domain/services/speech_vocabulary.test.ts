@@ -94,12 +94,31 @@ describe("loading", () => {
     expect(vocabulary.ranked().map((entry) => entry.term.canonical)).toEqual(["Sara"]);
   });
 
-  it("completes on a failed read and still learns", async () => {
-    const { vocabulary, store } = setUp();
+  it("completes on a failed read and still learns, without saving over the unread list", async () => {
+    const { vocabulary, store } = setUp([term("Omar", "correction", 1)]);
     store.failLoad = true;
     await expect(vocabulary.load()).resolves.toBeUndefined();
     await vocabulary.learnCorrection("call Sara", "call Sarra");
-    expect(store.stored.map((known) => known.canonical)).toEqual(["Sara"]);
+    expect(vocabulary.correctionFor("Sarra")?.term.canonical).toBe("Sara");
+    expect(store.saves).toBe(0);
+    expect(store.stored.map((known) => known.canonical)).toEqual(["Omar"]);
+  });
+
+  it("reads again after a failed read and then saves the stored and the new terms together", async () => {
+    const { vocabulary, store } = setUp([term("Omar", "correction", 1), term("Sara", "record", 40)]);
+    store.failLoad = true;
+    await vocabulary.learnCorrection("call Sara", "call Sarra");
+    store.failLoad = false;
+    await vocabulary.load();
+    expect(store.loads).toBe(2);
+    await vocabulary.learnCorrection("call Huda", "call Hoda");
+    expect(store.stored.map((known) => [known.canonical, known.source])).toEqual([
+      ["Sara", "correction"],
+      ["Omar", "correction"],
+      ["Huda", "correction"],
+    ]);
+    await vocabulary.load();
+    expect(store.loads).toBe(2);
   });
 
   it("lets a correction wait for the stored terms, so none is lost when it saves", async () => {

@@ -160,13 +160,18 @@ export class OrlavinSpeechVocabulary implements NameVocabulary {
   /** Names of the current voice session. */
   private readonly session = new Map<string, KnownTerm>();
   private loading: Promise<void> | null = null;
+  /** The stored list was read; until then a save could write over terms that are still on disk. */
+  private loaded = false;
 
   constructor(
     private readonly store: KnownTermStore,
     private readonly clock: Clock,
   ) {}
 
-  /** Reads the store once; every later call shares that read. Never fails. */
+  /**
+   * Reads the store once; every later call shares that read. Never fails: after a failed read the
+   * vocabulary works with what it has and the next call reads again.
+   */
   load(): Promise<void> {
     this.loading ??= this.readStore();
     return this.loading;
@@ -174,9 +179,15 @@ export class OrlavinSpeechVocabulary implements NameVocabulary {
 
   private async readStore(): Promise<void> {
     try {
-      for (const term of await this.store.load()) this.learned.set(foldTerm(term.canonical), term);
+      for (const term of await this.store.load()) {
+        // A correction learnt while the list could not be read is newer than its stored copy.
+        const key = foldTerm(term.canonical);
+        if (!this.learned.has(key)) this.learned.set(key, term);
+      }
+      this.loaded = true;
     } catch {
-      // The vocabulary works with what it has; corrections learnt from now on are still kept.
+      // A failed read is not an empty list: nothing is saved until a read succeeds.
+      this.loading = null;
     }
   }
 
@@ -223,7 +234,8 @@ export class OrlavinSpeechVocabulary implements NameVocabulary {
   /**
    * Learns the one name the user's edit replaced (the text before it is `uncorrected`) and stores
    * the learned terms; gives what it learnt, or null. A failed save is not reported: the terms stay
-   * here and go out with the next save.
+   * here and go out with the next save. While the stored list cannot be read the term is kept here
+   * only, so the stored list is never replaced by a shorter one.
    */
   async learnCorrection(corrected: string, uncorrected: string): Promise<NameReplacement | null> {
     const replacement = singleNameReplacement(uncorrected, corrected);
@@ -233,6 +245,7 @@ export class OrlavinSpeechVocabulary implements NameVocabulary {
     const heard = foldTerm(replacement.heard);
     term.heardAs.set(heard, (term.heardAs.get(heard) ?? 0) + 1);
     term.source = "correction";
+    if (!this.loaded) return replacement;
     try {
       await this.store.save([...this.learned.values()].map((learned) => learned.copy()));
     } catch {

@@ -241,8 +241,10 @@ describe("RouteSettledWork", () => {
 });
 
 describe("OrlavinRoutes", () => {
-  it("encodes ids, except the history id which goes in as it is", () => {
+  it("encodes ids, except the slashes of a history id", () => {
     expect(OrlavinRoutes.historyDetail("a/b")).toBe("/history/a/b");
+    expect(OrlavinRoutes.historyDetail("r?x=1#top")).toBe("/history/r%3Fx%3D1%23top");
+    expect(OrlavinRoutes.historyDetail("a b/50%")).toBe("/history/a%20b/50%25");
     expect(OrlavinRoutes.mediaDetail("a/b")).toBe("/media/a%2Fb");
     expect(OrlavinRoutes.sharedList("a/b?c#d")).toBe("/lists/a%2Fb%3Fc%23d");
     expect(OrlavinRoutes.reminderFocus("r 1")).toBe("/reminder/r%201");

@@ -14,9 +14,12 @@ export const OrlavinRoutes = {
   documentFocus(id: string): string {
     return `/document/${encodeURIComponent(id)}`;
   },
-  /** The id goes in as it is: history ids are the server's and may hold a slash on purpose. */
+  /**
+   * History ids are the server's and may hold a slash on purpose, which stays; every other
+   * character is encoded as in the other routes, so a "?" or "#" in an id cannot open another route.
+   */
   historyDetail(id: string): string {
-    return `/history/${id}`;
+    return `/history/${id.split("/").map(encodeURIComponent).join("/")}`;
   },
   helpGuide(id: string): string {
     return `/help/${encodeURIComponent(id)}`;

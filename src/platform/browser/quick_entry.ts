@@ -1,3 +1,4 @@
+import { MAX_SHARED_TEXT_LENGTH } from "../../core/deep_links/quick_entry_coordinator";
 import type { ChannelRegistry } from "../channels";
 import { MissingMethodError } from "../channels";
 import { ALERT_WORKER_PATH } from "./browser_alert_platform";
@@ -87,7 +88,9 @@ export function sharedTextOf(query: URLSearchParams): string {
  * as "/share-target?text=…": it is taken here before the router starts, kept in the origin's
  * private file system, and the address becomes "/". Shared files are kept there by the service
  * worker. "pending" answers every kept entry as a share link with its id, "copySharedFile"
- * copies a kept file into the app's cache directory, and "ack" forgets an entry.
+ * copies a kept file into the app's cache directory, and "ack" forgets an entry. A text longer
+ * than the app takes is never kept, and one kept before is removed when the app asks for its
+ * entries at start: the app drops such a text unacknowledged, so nothing else would remove it.
  */
 export function installBrowserQuickEntry(channels: ChannelRegistry, options: BrowserQuickEntryOptions = {}): void {
   const root = options.root ?? (() => navigator.storage.getDirectory());
@@ -110,7 +113,8 @@ export function installBrowserQuickEntry(channels: ChannelRegistry, options: Bro
   if (location.pathname === SHARE_TARGET_PATH) {
     const text = sharedTextOf(new URLSearchParams(location.search));
     (options.history ?? window.history).replaceState(null, "", "/");
-    if (text !== "") {
+    // A text over the app's limit would be dropped unacknowledged and so stay here for good.
+    if (text !== "" && text.length <= MAX_SHARED_TEXT_LENGTH) {
       const name = `t-${String(Math.trunc(now())).padStart(13, "0")}-${uuid()}`;
       // A text that cannot be kept is lost with the page, as if it had not been shared.
       arrived = part(SHARED_TEXTS, true)
@@ -126,6 +130,11 @@ export function installBrowserQuickEntry(channels: ChannelRegistry, options: Bro
     const links: [string, string][] = [];
     for (const name of await names(texts)) {
       const text = await (await fileIn(texts, name))?.text();
+      if (text !== undefined && text.length > MAX_SHARED_TEXT_LENGTH) {
+        // Kept before the limit held, it would never be taken nor acknowledged: pruned here.
+        await texts?.removeEntry(name).catch(() => undefined);
+        continue;
+      }
       if (text !== undefined) links.push([name.slice(2), `quenlark://share?${new URLSearchParams({ text, entryId: name }).toString()}`]);
     }
     for (const name of await names(files)) links.push([name.slice(2), `quenlark://share?${new URLSearchParams({ path: name, entryId: name }).toString()}`]);

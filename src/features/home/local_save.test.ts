@@ -18,6 +18,7 @@ import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";
 import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_secure_keys";
 import { FakeClock } from "../../core/time/fake_clock";
 import { ApiOffline } from "../../data/network/api_failure";
+import { DeviceTimeZone } from "../../data/network/device_time_zone";
 import { DeviceRecordKeyVault } from "../../data/sources/device_record_key_vault";
 import { ConversationCheckpoint } from "../../data/sync/conversation_checkpoint";
 
@@ -226,6 +227,25 @@ describe("a save on the device", () => {
     show(home, dueIn(TWO_DAYS));
     await home.controller.confirm();
     expect(home.controller.value.message).toBe("محفوظ على الجهاز — بانتظار المزامنة.");
+  });
+});
+
+describe("the saved reminder's zone", () => {
+  // The preview's "UTC" does not read as a zone name; the turn was sent in the device's zone.
+  it.each<[string, JsonMap, string]>([
+    ["a preview zone that reads", { timezone: "Europe/Paris" }, "Europe/Paris"],
+    ["a preview zone that was dropped", { timezone: "UTC" }, "Africa/Cairo"],
+  ])("keeps the zone of %s", async (_name, preview, zone) => {
+    const proposal = dueIn(TWO_DAYS, {}, preview);
+    const { home, store } = await localHome({
+      gateway: () => ({ submit: () => Promise.resolve(proposal), action: () => Promise.reject(new Error("not sent")) }) as unknown as CaptureGateway,
+      deviceTimeZone: () => new DeviceTimeZone(() => Promise.resolve("Africa/Cairo")),
+    });
+    await home.controller.submit("remind me on Tuesday at noon to call Sara");
+    expect(home.controller.value.operation?.operationId).toBe(proposal.operationId);
+    home.visibility.shown(proposal, null, {});
+    await home.controller.confirm();
+    expect(store.reminders.map((reminder) => reminder.timezone)).toEqual([zone]);
   });
 });
 

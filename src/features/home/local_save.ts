@@ -50,7 +50,8 @@ export function _localReminder(core: HomeControllerCore, operation: CaptureOpera
     type: "reminder",
     title: trimText(preview.title),
     dateTime: instantFromMs(preview.dateTime.epochMs),
-    timezone: preview.timezone ?? core.deps.timeZone(),
+    // A preview whose zone did not read keeps the turn's: the same instant never gets another zone's label.
+    timezone: preview.timezone ?? core.turn._zone ?? core.deps.timeZone(),
     notes: ReminderItem.normalizeNotes(preview.notes),
     source: "voice",
     createdAt: now,

@@ -57,6 +57,8 @@ export async function _understandOnDevice(core: HomeControllerCore, turn: OnDevi
     const sources: Record<string, string> = {};
     for (const [slot, source] of canonical.sources) sources[slot] = source;
     core._learn("localSemanticProposal", turnId, { kind: canonical.kind, missing: canonical.missing, sources });
+    const zone = request["timeZone"];
+    if (typeof zone === "string") core.turn.noteZone(zone);
     core.deps.deviceProposalRequest?.({ nonce: requestNonce(core), proposal: { request: canonical, turnId, payload: request, held: offline } });
     core.publish(HomeSurfaceState.idle);
     return;

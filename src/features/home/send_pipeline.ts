@@ -118,6 +118,8 @@ export async function _send(core: HomeControllerCore, payload: TurnRequest | Jso
     return null;
   }
 
+  // A continuation answers the conversation's proposal, whose times stay in the first request's zone.
+  if (request !== null && request.operation === null && request.timeZone !== null) core.turn.noteZone(request.timeZone);
   const trace = options.trace ?? new InteractionTrace(turnId === null ? {} : { id: turnId });
   trace.mark("inputSubmitted");
 

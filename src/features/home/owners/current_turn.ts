@@ -25,6 +25,7 @@ export class CurrentTurn {
   #reviewTurnId: string | null = null;
   #focusChoice = false;
   #admitOnce = false;
+  #zone: string | null = null;
 
   /** The words of the conversation so far (a continued draft joins its turns' words). */
   get _utterance(): string | null {
@@ -61,6 +62,16 @@ export class CurrentTurn {
   /** The user picked the focus the next words are about. */
   get _focusChoice(): boolean {
     return this.#focusChoice;
+  }
+
+  /** The time zone the conversation's first request was read in; none before a request. */
+  get _zone(): string | null {
+    return this.#zone;
+  }
+
+  /** A new conversation's request went out read in `zone`: its proposal's times belong to that zone. */
+  noteZone(zone: string): void {
+    this.#zone = zone;
   }
 
   /** The next submit passes the processing refusal once. */

@@ -106,6 +106,20 @@ describe("follow-ups on the shown people", () => {
     expect([requests.map((request) => request.action), notices]).toEqual([actions, [notice]]);
   });
 
+  it.each([
+    ["what is his number", ["phone"], "The information is shown on the person card."],
+    ["call him", ["call"], "Tap the button on the person card to continue."],
+  ])("a typed %j about the one person shown reaches the person flow", async (words, actions, notice) => {
+    const { home, memory, requests, notices } = await people();
+    memory.named = [ahmadPlumber];
+    await home.controller.reachSavedPerson("show Ahmad", false);
+    notices.length = 0;
+    requests.length = 0;
+    await home.controller.submit(words);
+    expect([requests.map((request) => request.action), notices]).toEqual([actions, [notice]]);
+    expect(source(home)["personalMemories"]).toEqual([ahmadPlumber]);
+  });
+
   it("words that are no follow-up are left to the turn", async () => {
     const { home } = await people();
     _showPeople(home.core, "my plumber", [ahmadPlumber], 1);

@@ -191,6 +191,14 @@ export async function reachSavedPerson(core: HomeControllerCore, text: string, b
 }
 
 /** A follow-up (call, write, number, history, details) on the one person shown; true when handled. */
+/**
+ * The words are a follow-up on the people shown now: the turn must not retire them before the
+ * person flow reads the words, or "call him" would go to the service about no one.
+ */
+export function _followsUpShownPeople(core: HomeControllerCore, text: string): boolean {
+  return personFollowup(text) !== null && shownRows(core.state.operation) !== null && settledSurface(core);
+}
+
 export function preparePersonFollowup(core: HomeControllerCore, text: string): boolean {
   const followup = personFollowup(text);
   const rows = shownRows(core.state.operation);

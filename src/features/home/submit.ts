@@ -13,6 +13,7 @@ import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
 import { captureSwitchedOff } from "./reconciliation";
 import { retirePreviousResults } from "./result_disposition";
+import { _followsUpShownPeople } from "./home_people";
 import { _answerMeasurement, _openQualifiedWorship, _understandOnDevice } from "./on_device_understanding";
 import { pendingSearchSafely, _pendingLookupTerms } from "./pending_saved_search";
 import { _tryLocalAppointmentSearch } from "./local_appointment_search";
@@ -135,7 +136,7 @@ export async function submit(core: HomeControllerCore, words: string, options: S
   }
   const text = trimWords(words);
   if (text === "") return;
-  if (!pass && core.decisions._decision === null) retirePreviousResults(core);
+  if (!pass && core.decisions._decision === null && !_followsUpShownPeople(core, text)) retirePreviousResults(core);
 
   // Confirmations still in the outbox reach the server before an explicit read goes out.
   const epoch = core.fences._epoch;

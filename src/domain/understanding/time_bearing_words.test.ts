@@ -82,6 +82,14 @@ const REFUSED: Record<string, readonly string[]> = {
     "ذكرني لبكره الساعه 9 الصبح",
     "ذكرني من يومين الساعه 9 الصبح",
   ],
+  "formal day words and their article forms": [
+    "ذكرني غدا بعد الغد الساعه 5 العصر",
+    "ذكرني بكره الساعه 5 العصر بعد الغد",
+    "ذكرني في الغد الساعه 5 العصر",
+    "ذكرني بكره الساعه 5 العصر بالأمس",
+    "ذكرني اليوم الساعه 9 الصبح وفي الأمس",
+    "ذكرني بكره الساعه 5 العصر مثل البارحة",
+  ],
 };
 
 // Words of the same shapes where they bear on nothing: the reading stands.
@@ -94,6 +102,7 @@ const READ: readonly (readonly [string, number | null, boolean | null])[] = [
   ["ذكرني اتصل على اب احمد الساعه 5 العصر", 5, true],
   ["remind me at 5 pm to check the first draft", 5, true],
   ["ذكرني الساعه 5 العصر اتصل من الشغل", 5, true],
+  ["ذكرني بعد غد الساعه 5 العصر", 5, true],
 ];
 
 describe("the guard over unread day and time words", () => {

@@ -113,10 +113,13 @@ const WEEKDAYS = foldedWordSet([
 /** Weekday names without the article: "two", "one" and names too, so only an ordinal beside them counts. */
 const BARE_WEEKDAYS = foldedWordSet(["اثنين", "ثلاثاء", "ثلاثا", "اربعاء", "اربعا", "خميس", "جمعه", "سبت", "احد"]);
 
-/** Day words (today, tomorrow, tonight): a reader that did not take one left a day unread. */
-const DAY_WORDS = foldedWordSet(["اليوم", "today", "بكره", "بكرا", "باجر", "غدا", "tomorrow", "الليله", "tonight"]);
+/**
+ * Day words (today, tomorrow, tonight), colloquial and formal (غد and الغد as in بعد الغد): a
+ * reader that did not take one left a day unread.
+ */
+const DAY_WORDS = foldedWordSet(["اليوم", "today", "بكره", "بكرا", "باجر", "غدا", "غد", "الغد", "tomorrow", "الليله", "tonight"]);
 
-const YESTERDAY_WORDS = foldedWordSet(["امبارح", "مبارح", "امس", "البارحه", "البارح", "yesterday"]);
+const YESTERDAY_WORDS = foldedWordSet(["امبارح", "مبارح", "امس", "الامس", "البارحه", "البارح", "yesterday"]);
 
 /** Words that move a yesterday word one day further back (اول امبارح, the day before yesterday). */
 const BEFORE_YESTERDAY = foldedWordSet(["اول", "قبل", "before"]);

@@ -67,8 +67,9 @@ describe("the app root in Chromium", () => {
     });
     await page.goto(appUrl());
     await page.getByTestId("LanguageScreen").waitFor();
-    const warmed = ["/assets/AppIcons/appstore.png", "/assets/images/orlavin_orb.png", "/assets/images/orlavin_orb_blink.png", "/assets/images/light_home_background.png"];
-    await expect.poll(() => warmed.map((path) => served.get(path) ?? null)).toEqual([200, 200, 200, 200]);
+    // The app icon by its own name; the large pictures under the names the build gave them.
+    const warmed = [/^\/assets\/AppIcons\/appstore\.png$/, /^\/assets\/orlavin_orb-[\w-]{8}\.webp$/, /^\/assets\/orlavin_orb_blink-[\w-]{8}\.webp$/, /^\/assets\/light_home_background-[\w-]{8}\.webp$/];
+    await expect.poll(() => warmed.map((pattern) => [...served].find(([path]) => pattern.test(path))?.[1] ?? null)).toEqual([200, 200, 200, 200]);
     await context.close();
   });
 

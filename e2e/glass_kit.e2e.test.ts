@@ -58,7 +58,7 @@ describe("glass kit in Chromium", () => {
           if (theme === "light") {
             const field = await page.locator('[data-testid="row-0"]').boundingBox();
             expect(field?.height).toBeGreaterThanOrEqual(56);
-            expect(await page.locator('[data-testid="background-host"] .orlavin-background__image').getAttribute("src")).toBe("/assets/images/light_home_background.png");
+            expect(await page.locator('[data-testid="background-host"] .orlavin-background__image').getAttribute("src")).toMatch(/\/src\/assets\/images\/light_home_background\.webp$/);
           } else {
             expect(await paintedShare(page, '[data-testid="background"] canvas')).toBeGreaterThan(0.95);
           }

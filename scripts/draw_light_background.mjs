@@ -1,15 +1,17 @@
 // Draws the light theme's home background, an illustration of our own: a morning sky over soft
-// dunes with a low sun, drifting clouds and a few glass bubbles, written as SVG and rendered to
-// public/assets/images/light_home_background.png, 863 pixels wide (the width the app decodes it
-// at) and tall enough for a phone held upright.
+// dunes with a low sun, drifting clouds and a few glass bubbles, written as SVG, rendered 863
+// pixels wide (the width the app decodes it at) and tall enough for a phone held upright, and
+// written as WebP to src/assets/images/light_home_background.webp, which the build ships under a
+// content-hashed name.
 //
 //   node scripts/draw_light_background.mjs
 
 import { writeFileSync } from "node:fs";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { Resvg } from "@resvg/resvg-js";
+import { encodeWebp } from "./lib/webp.mjs";
 
-export const OUTPUT_PATH = fileURLToPath(new URL("../public/assets/images/light_home_background.png", import.meta.url));
+export const OUTPUT_PATH = fileURLToPath(new URL("../src/assets/images/light_home_background.webp", import.meta.url));
 export const WIDTH = 863;
 export const HEIGHT = 1868;
 
@@ -132,5 +134,6 @@ export function renderBackground() {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  writeFileSync(OUTPUT_PATH, renderBackground());
+  const [webp] = await encodeWebp([renderBackground()]);
+  writeFileSync(OUTPUT_PATH, webp);
 }

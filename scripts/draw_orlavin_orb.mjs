@@ -1,19 +1,20 @@
 // Draws the orb, a picture of our own: a glassy blue sphere with a soft inner glow and a
-// highlight, written as SVG and rendered to public/assets/images/orlavin_orb.png at 552 pixels
-// square (three times the largest size home shows the mascot's body at, 184 points). It heads the
+// highlight, written as SVG and rendered at 552 pixels square (three times the largest size home shows the mascot's body at, 184 points). It heads the
 // sign-in pages and is the mascot's body: the sphere fills the mascot's body circle (0.4982 of
 // the side as its radius), so the mascot's videos, rest frame and listening fluid, all clipped to
 // that circle, lie on the sphere. Its blink frame, the same orb with the highlight closed to a
-// slit and the glow dimmed, goes to public/assets/images/orlavin_orb_blink.png at the same size.
+// slit and the glow dimmed, is drawn at the same size. Both are written as WebP to
+// src/assets/images/ (orlavin_orb.webp, orlavin_orb_blink.webp), shipped under content-hashed names.
 //
 //   node scripts/draw_orlavin_orb.mjs
 
 import { writeFileSync } from "node:fs";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { Resvg } from "@resvg/resvg-js";
+import { encodeWebp } from "./lib/webp.mjs";
 
-export const OUTPUT_PATH = fileURLToPath(new URL("../public/assets/images/orlavin_orb.png", import.meta.url));
-export const BLINK_OUTPUT_PATH = fileURLToPath(new URL("../public/assets/images/orlavin_orb_blink.png", import.meta.url));
+export const OUTPUT_PATH = fileURLToPath(new URL("../src/assets/images/orlavin_orb.webp", import.meta.url));
+export const BLINK_OUTPUT_PATH = fileURLToPath(new URL("../src/assets/images/orlavin_orb_blink.webp", import.meta.url));
 export const SIZE = 552;
 /** The sphere's radius as a share of the side: the mascot's body circle. */
 export const BODY_RATIO = 0.4982;
@@ -53,6 +54,7 @@ export function renderOrb({ blink = false } = {}) {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  writeFileSync(OUTPUT_PATH, renderOrb());
-  writeFileSync(BLINK_OUTPUT_PATH, renderOrb({ blink: true }));
+  const [open, blink] = await encodeWebp([renderOrb(), renderOrb({ blink: true })]);
+  writeFileSync(OUTPUT_PATH, open);
+  writeFileSync(BLINK_OUTPUT_PATH, blink);
 }

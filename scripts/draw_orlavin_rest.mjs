@@ -1,8 +1,8 @@
 // Draws the mascot's rest frame, a picture of our own: the same glassy orb as the body image,
 // framed as the square (26, 324)–(694, 992) of the 720 × 1280 video frame whose body circle has
 // its centre at (360.75, 657.75) and radius 331, so that it lines up with the body image under it
-// and with the blink clip over it. Written to public/assets/animations/orlavin/orlavin_idle_rest.png
-// at 668 pixels square.
+// and with the blink clip over it. Rendered at 668 pixels square and written as WebP to
+// src/assets/animations/orlavin/orlavin_idle_rest.webp, shipped under a content-hashed name.
 //
 //   node scripts/draw_orlavin_rest.mjs
 
@@ -10,9 +10,10 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { Resvg } from "@resvg/resvg-js";
+import { encodeWebp } from "./lib/webp.mjs";
 import { orbSvg, SIZE } from "./draw_orlavin_orb.mjs";
 
-export const REST_OUTPUT_PATH = fileURLToPath(new URL("../public/assets/animations/orlavin/orlavin_idle_rest.png", import.meta.url));
+export const REST_OUTPUT_PATH = fileURLToPath(new URL("../src/assets/animations/orlavin/orlavin_idle_rest.webp", import.meta.url));
 export const REST_SIDE = 668;
 
 const BODY_RATIO = 0.4982;
@@ -37,5 +38,6 @@ export function renderRest() {
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   mkdirSync(dirname(REST_OUTPUT_PATH), { recursive: true });
-  writeFileSync(REST_OUTPUT_PATH, renderRest());
+  const [webp] = await encodeWebp([renderRest()]);
+  writeFileSync(REST_OUTPUT_PATH, webp);
 }

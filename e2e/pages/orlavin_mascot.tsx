@@ -13,6 +13,7 @@ import { ProviderContainer } from "../../src/core/providers";
 import { ProviderScope } from "../../src/core/providers/provider_scope";
 import { ValueNotifier } from "../../src/core/utils/value_notifier";
 import { AssetBaseScope } from "../../src/core/widgets/asset_base";
+import { BUILT_IMAGES } from "../../src/core/widgets/built_images";
 import { SharedOrlavinBackground } from "../../src/core/widgets/glass/orlavin_background";
 import { Directionality } from "../../src/core/widgets/text_direction";
 import type { VoiceTurnSnapshotNotifier } from "../../src/domain/voice_turn/voice_turn_snapshot_notifier";
@@ -111,7 +112,7 @@ window.__recordClip = async (ms) => {
       image.onerror = reject;
       image.src = src;
     });
-  const [open, closed] = await Promise.all([load("/assets/images/orlavin_orb.png"), load("/assets/images/orlavin_orb_blink.png")]);
+  const [open, closed] = await Promise.all([load(BUILT_IMAGES.get("assets/images/orlavin_orb.png")!), load(BUILT_IMAGES.get("assets/images/orlavin_orb_blink.png")!)]);
   const canvas = document.createElement("canvas");
   canvas.width = 720;
   canvas.height = 1280;

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from "react";
-import { useAssetUrl } from "../../core/widgets/asset_base";
+import { useAssetUrls } from "../../core/widgets/asset_base";
 
 /** The large images warmed once the app root is up, in this order. */
 export const PRECACHED_ASSETS: readonly string[] = ["assets/AppIcons/appstore.png", "assets/images/orlavin_orb.png", "assets/images/orlavin_orb_blink.png", "assets/images/light_home_background.png"];
@@ -14,11 +14,11 @@ export interface OrlavinAssetPrecacheProps {
 /** Warms the app's large images once; always shows its child unchanged. */
 export function OrlavinAssetPrecache({ precache, shipped, children }: OrlavinAssetPrecacheProps): ReactNode {
   const done = useRef(false);
-  const base = useAssetUrl("");
+  const urlOf = useAssetUrls();
   useEffect(() => {
     if (done.current) return;
     done.current = true;
-    for (const asset of PRECACHED_ASSETS) if (shipped.has(asset)) precache(`${base}${asset}`);
-  }, [base, precache, shipped]);
+    for (const asset of PRECACHED_ASSETS) if (shipped.has(asset)) precache(urlOf(asset));
+  }, [urlOf, precache, shipped]);
   return children;
 }

@@ -5,6 +5,7 @@ import { MediaDataScope } from "../../theme/media_data";
 import { OrlavinColors } from "../../theme/orlavin_colors";
 import { OrlavinTheme } from "../../theme/orlavin_theme";
 import { OrlavinThemeScope } from "../../theme/theme_scope";
+import { BUILT_IMAGES } from "../built_images";
 import { GraphicIcon } from "../icons/graphic_icon";
 import { SmartItemIconBadge } from "../icons/smart_item_icon_badge";
 import { GlassPanel } from "./glass_panel";
@@ -65,7 +66,8 @@ describe("glass views", () => {
     );
     expect(view.getByTestId("in-panel").dataset).toMatchObject({ card: "true", shared: "true" });
     expect(view.getByTestId("outside").dataset).toMatchObject({ card: "false", shared: "false" });
-    expect(view.container.querySelector("img")?.getAttribute("src")).toBe("assets/images/light_home_background.png");
+    expect(view.container.querySelector("img")?.getAttribute("src")).toBe(BUILT_IMAGES.get("assets/images/light_home_background.png"));
+    expect(view.container.querySelector("img")?.getAttribute("src")).toMatch(/\/light_home_background\.webp$/);
   });
 
   it("leave the dark theme's children without a shared background", () => {

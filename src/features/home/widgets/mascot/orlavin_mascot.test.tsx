@@ -10,6 +10,7 @@ import type { VoiceTurnSnapshotNotifier } from "../../../../domain/voice_turn/vo
 import { ProviderScope } from "../../../../core/providers/provider_scope";
 import { FakeClock } from "../../../../core/time/fake_clock";
 import { ValueNotifier } from "../../../../core/utils/value_notifier";
+import { BUILT_IMAGES } from "../../../../core/widgets/built_images";
 import { AnimationsEnabledScope } from "../../../../core/widgets/frames/keep_alive_tab";
 import { VoiceTurnSnapshot } from "../../../../domain/voice_turn/voice_turn_state";
 import { FakeFrames } from "../../../../platform/node/app_frame";
@@ -73,7 +74,7 @@ describe("OrlavinMascot", () => {
     const root = view.getByRole("img", { name: "Quenlark" });
     expect(root.style.width).toBe("144px");
     expect(view.getByTestId("orlavin-visual-idle")).toBeTruthy();
-    expect(view.getByTestId("orlavin-mascot-static").getAttribute("src")).toBe("assets/images/orlavin_orb.png");
+    expect(view.getByTestId("orlavin-mascot-static").getAttribute("src")).toBe(BUILT_IMAGES.get("assets/images/orlavin_orb.png"));
     expect(view.getByTestId("orlavin-mascot-white-disc")).toBeTruthy();
     await s.pump(50);
     expect(view.getByTestId("orlavin-mascot-rest")).toBeTruthy();

@@ -1,6 +1,7 @@
 // @ts-check
 import js from "@eslint/js";
 import comments from "@eslint-community/eslint-plugin-eslint-comments/configs";
+import path from "node:path";
 import tseslint from "typescript-eslint";
 
 // Only the platform layer may reach the host: browser globals, Node's file system and the global timers.
@@ -90,6 +91,28 @@ const layerZone = (layer, ...patterns) => ({
 });
 
 const coreZone = layerZone("core", layerBan("core", "app"));
+
+// Every area that is not built yet has one address: its contract module. Its stand-in sits beside
+// the contract as `<contract>_stand_in.ts(x)`, and only that contract (and the composition in
+// src/app/) may import it, so building the area swaps what the contract exports and no caller moves.
+/** @type {import("eslint").Rule.RuleModule} */
+const standInImports = {
+  meta: { type: "problem", schema: [], messages: { standIn: "Import the area's contract ({{contract}}), not its stand-in." } },
+  create(context) {
+    const file = context.filename;
+    const inApp = /[\\/]src[\\/]app[\\/]/u.test(file);
+    /** @param {any} node */
+    const check = (node) => {
+      const spec = node.source?.value;
+      if (typeof spec !== "string" || !spec.startsWith(".")) return;
+      const target = path.resolve(path.dirname(file), spec.replace(/\.(tsx?|js)$/u, ""));
+      if (!target.endsWith("_stand_in")) return;
+      if (inApp || `${file.replace(/\.tsx?$/u, "")}_stand_in` === target) return;
+      context.report({ node: node.source, messageId: "standIn", data: { contract: `${path.basename(target).slice(0, -"_stand_in".length)}.ts` } });
+    };
+    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
+  },
+};
 
 export default tseslint.config(
   {
@@ -185,4 +208,10 @@ export default tseslint.config(
     { group: sqlModules, message: "features/ never touch SQL: go through a store in data/." },
     { group: ["**/data/sources/cipher_database*", "**/data/sources/sql/**"], message: "features/ never touch SQL: go through a store in data/." },
   ),
+  {
+    // Callers reach an unbuilt area through its contract; tests and fixture pages too.
+    files: [...zone("src/**/*.ts", "src/**/*.tsx"), "test/**/*.ts", "test/**/*.tsx", "e2e/**/*.ts", "e2e/**/*.tsx", "bench/**/*.ts"],
+    plugins: { areas: { rules: { "stand-in-imports": standInImports } } },
+    rules: { "areas/stand-in-imports": "error" },
+  },
 );

@@ -28,11 +28,12 @@ const FIXTURES = [
   { file: "src/core/aliases_global_this.ts", ruleId: "no-restricted-syntax", message: "Do not alias globalThis" },
   { file: "src/core/disables_file_wide.ts", ruleId: "@eslint-community/eslint-comments/no-use", message: "Unexpected ESLint directive comment." },
   { file: "src/core/disables_every_rule.ts", ruleId: "@eslint-community/eslint-comments/no-unlimited-disable", message: "Specify some rule names to disable." },
+  { file: "src/features/imports_stand_in.ts", ruleId: "areas/stand-in-imports", message: "Import the area's contract (meetings.ts), not its stand-in." },
   { file: "src/core/disables_without_reason.ts", ruleId: "@eslint-community/eslint-comments/require-description", message: "Include descriptions" },
 ] as const;
 
-/** Files that do what their layer allows (the platform reaches the host, core names a type of data/): they must lint clean. */
-const ALLOWED = ["src/platform/reads_date_now.ts", "src/core/imports_data_type.ts"] as const;
+/** Files that do what their layer allows (the platform reaches the host, core names a type of data/, a contract or the app imports a stand-in): they must lint clean. */
+const ALLOWED = ["src/platform/reads_date_now.ts", "src/core/imports_data_type.ts", "src/features/area_contract.ts", "src/app/imports_stand_in.ts"] as const;
 
 const fixturePath = (file: string): string => resolve(REPO_ROOT, "test/lint_fixtures", file);
 

@@ -21,7 +21,7 @@ import { VoiceTurnSnapshot } from "../../src/domain/voice_turn/voice_turn_state"
 import { HomeAssistantState } from "../../src/features/home/home_assistant_state";
 import { homeAssistantStateProvider } from "../../src/features/home/home_assistant_state_provider";
 import { homeMascotBaseSize } from "../../src/features/home/home_mascot_layout";
-import { conversationAudioProvider } from "../../src/features/home/stand_ins/conversation_audio";
+import { conversationAudioProvider } from "../../src/data/speech/voice_output";
 import { OrlavinMascot } from "../../src/features/home/widgets/mascot/orlavin_mascot";
 import { BrowserLiveFrames } from "../../src/platform/browser/live_feedback";
 import { BrowserVideoPlayers } from "../../src/platform/browser/video_players";

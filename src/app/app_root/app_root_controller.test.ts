@@ -6,8 +6,7 @@ import { FakeFrames, FakeHistory } from "../../platform/node/app_frame";
 import { FakeAppLifecycle } from "../../platform/node/fake_lifecycle";
 import { AuthStatusNotifier, type AuthStatus } from "../state/auth_providers";
 import { ReminderFocusRequests } from "../state/reminder_focus_requests";
-import { ClientOperationalEvents } from "../stand_ins/client_operational_events";
-import { StartupDiagnostics } from "../stand_ins/startup_diagnostics";
+import { ClientOperationalEvents, StartupDiagnostics } from "../../features/telemetry/telemetry";
 import { AppRootController, type OnboardingPreferences, type RootServices } from "./app_root_controller";
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

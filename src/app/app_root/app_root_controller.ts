@@ -11,15 +11,14 @@ import type { FramePort, HistoryPort } from "../../platform/app_frame";
 import type { MemoryState } from "../state/memory_state";
 import type { SyncController } from "../state/sync_controller";
 import type { AuthStatus, AuthStatusNotifier } from "../state/auth_providers";
-import { ListInviteNavigation } from "../stand_ins/list_invite_navigation";
-import type { AlertsService, HomeVoiceService, SpeechService, StartStopService, VoiceSessionService } from "../stand_ins/optional_services";
+import { ListInviteNavigation } from "../../features/shared_lists/shared_lists";
+import type { AlertsService, HomeVoiceService, SpeechService, StartStopService, VoiceSessionService } from "./optional_services";
 import { QuickEntryCoordinator } from "../../core/deep_links/quick_entry_coordinator";
 import { instantFromMs } from "../../domain/models/instant_text";
 import type { ReminderFocusRequests } from "../state/reminder_focus_requests";
 import { inertQuickEntryDeps, type QuickEntryRootDeps, RootQuickEntries } from "./root_quick_entries";
-import { StartupDiagnostics } from "../stand_ins/startup_diagnostics";
+import { ClientOperationalEvents, OperationalRouteObserver, operationalScreen, StartupDiagnostics } from "../../features/telemetry/telemetry";
 
-import { ClientOperationalEvents, OperationalRouteObserver, operationalScreen } from "../stand_ins/client_operational_events";
 import { RouteLayers } from "../router/route_layers";
 import { routeTable } from "../router/route_table";
 import { AppRouter, ROOT_NAVIGATOR } from "../router/router";

@@ -6,7 +6,7 @@ import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { RecordingHaptics } from "../../platform/node/live_feedback";
 import { appClockProvider } from "../state/account_services";
 import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
-import { ClientOperationalEvents } from "../stand_ins/client_operational_events";
+import { ClientOperationalEvents } from "../../features/telemetry/telemetry";
 import { GlassControlHost } from "./glass_control_host";
 import { SnackBarHost } from "../../core/widgets/overlay/snack_bar_host";
 

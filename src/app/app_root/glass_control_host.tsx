@@ -4,7 +4,7 @@ import { GlassControlServicesScope, type GlassControlServices } from "../../core
 import type { FramePort } from "../../platform/app_frame";
 import { appClockProvider } from "../state/account_services";
 import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
-import { ClientOperationalEvents } from "../stand_ins/client_operational_events";
+import { ClientOperationalEvents } from "../../features/telemetry/telemetry";
 import { useSnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host";
 
 /**

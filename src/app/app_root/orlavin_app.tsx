@@ -25,10 +25,9 @@ import { OrlavinThemeScope } from "../../core/theme/theme_scope";
 import { WEB_LINK_HANDLER_URL, WEB_LINK_SCHEME } from "../../core/navigation/route_location";
 import { RouterView } from "../router/router_view";
 import { authStatusProvider } from "../state/auth_providers";
-import { ForegroundMotion } from "../stand_ins/foreground_motion";
-import { StartupDiagnostics } from "../stand_ins/startup_diagnostics";
-import { listInviteNavigationProvider } from "../stand_ins/list_invite_navigation";
-import { NoticeBannerHost } from "../stand_ins/notice_banner_host";
+import { ForegroundMotion, StartupDiagnostics } from "../../features/telemetry/telemetry";
+import { listInviteNavigationProvider } from "../../features/shared_lists/shared_lists";
+import { NoticeBannerHost } from "../../features/notifications/notifications";
 import {
   homeVoiceServiceProvider,
   listPushServiceProvider,
@@ -36,13 +35,13 @@ import {
   prayerControllerProvider,
   speechControllerProvider,
   voiceSessionServiceProvider,
-} from "../stand_ins/optional_services";
+} from "./optional_services";
 import { focusRequestProvider } from "../state/reminder_focus_requests";
 import { QuickEntryChannel } from "../../core/deep_links/quick_entry_channel";
 import { homeControllerProvider } from "../../features/home/home_providers";
 import { footerIntentProvider } from "../../features/shell/footer_intent";
 import { footerRecordingProvider } from "../../features/shell/footer_recording";
-import { homeTypingDraftProvider } from "../../features/shell/stand_ins/home_sheets";
+import { homeTypingDraftProvider } from "../../features/home_sheets/home_sheets";
 import { watchCompanionProvider } from "../../features/watch/watch_companion";
 import { voiceTurnSnapshotProvider } from "../state/voice_turn_providers";
 import type { TypingDraft } from "./root_quick_entries";

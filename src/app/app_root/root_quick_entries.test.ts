@@ -10,7 +10,7 @@ import { FakeQuickEntryPlatform } from "../../platform/node/fake_quick_entry";
 import { AppStringsFactory } from "../../core/localization/app_strings_factory";
 import { AuthStatusNotifier, type AuthStatus } from "../state/auth_providers";
 import { ReminderFocusRequests } from "../state/reminder_focus_requests";
-import { StartupDiagnostics } from "../stand_ins/startup_diagnostics";
+import { StartupDiagnostics } from "../../features/telemetry/telemetry";
 import { AppRootController, type OnboardingPreferences } from "./app_root_controller";
 import type { SnackBar } from "../../core/widgets/overlay/snack_bar_host";
 

@@ -53,8 +53,7 @@ import { loadSettingAsideUnreadable } from "./memory_store_recovery";
 import { recordView } from "./memory_store_view";
 import { failureFields } from "../../core/utils/failure_summary";
 import { ServiceCapabilities } from "../../domain/models/capabilities";
-import { ClientOperationalEvents } from "../stand_ins/client_operational_events";
-import { StartupDiagnostics } from "../stand_ins/startup_diagnostics";
+import { ClientOperationalEvents, StartupDiagnostics } from "../../features/telemetry/telemetry";
 
 /** The zone every account starts in; the time-zone data must know it or the app cannot run. */
 const DEFAULT_TIME_ZONE = "Asia/Muscat";

@@ -3,7 +3,7 @@ import { FakeClock } from "../../core/time/fake_clock";
 import type { NavigatorObserver } from "../../core/navigation/nav_route";
 import { ShellNavigationVisibility } from "../../core/navigation/shell_navigation_visibility";
 import { FakeHistory } from "../../platform/node/app_frame";
-import { ListInviteNavigation } from "../stand_ins/list_invite_navigation";
+import { ListInviteNavigation } from "../../features/shared_lists/shared_lists";
 import { ReminderItem } from "../../domain/models/reminder_item";
 import type { MemoryState } from "../state/memory_state";
 import { historyPage, reminderPage, routeTable } from "./route_table";

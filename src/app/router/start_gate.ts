@@ -1,8 +1,8 @@
 import { EventShareLink, isGoogleFlowId, isPublicMeetingPath } from "../../domain/links/app_links";
 import type { OnboardingStep } from "../app_root/session_start";
 import type { AuthStatus } from "../state/auth_providers";
-import type { ListInviteNavigation } from "../stand_ins/list_invite_navigation";
-import { StartupDiagnostics } from "../stand_ins/startup_diagnostics";
+import type { ListInviteNavigation } from "../../features/shared_lists/shared_lists";
+import { StartupDiagnostics } from "../../features/telemetry/telemetry";
 import { appSchemeLink, parseLocation, WEB_LINK_PATH, withQuery, type ParsedLocation } from "../../core/navigation/route_location";
 
 /** Paths a signed-in user never stays on. */

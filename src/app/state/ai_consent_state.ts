@@ -8,7 +8,7 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { OrlavinApi } from "../../data/network/orlavin_api";
 import { AiConsent, AiConsentRequirements, type AiConsentDecision } from "../../domain/models/ai_consent";
 import type { PreferencesPort } from "../../platform/preferences";
-import { StartupDiagnostics } from "../stand_ins/startup_diagnostics";
+import { StartupDiagnostics } from "../../features/telemetry/telemetry";
 import { appClockProvider, keyValuePreferencesProvider, orlavinApiProvider, type ProviderReader } from "./account_services";
 import { userProvider } from "./user_notifier";
 

@@ -17,10 +17,10 @@ import {
   tokenStoreProvider,
 } from "../providers/app_providers";
 import { actionSyncProvider } from "../providers/action_sync_provider";
-import { liveEngineConfigCacheProvider } from "../stand_ins/live_engine_config_cache";
-import { listInviteNavigationProvider } from "../stand_ins/list_invite_navigation";
-import { StartupDiagnostics } from "../stand_ins/startup_diagnostics";
-import { voiceIdentityProvider } from "../stand_ins/voice_identity_controller";
+import { liveEngineConfigCacheProvider } from "../../features/realtime/live_engine";
+import { listInviteNavigationProvider } from "../../features/shared_lists/shared_lists";
+import { StartupDiagnostics } from "../../features/telemetry/telemetry";
+import { voiceIdentityProvider } from "../../data/speech/voice_output";
 import { appClockProvider, keyValuePreferencesProvider, orlavinApiProvider, type ProviderReader } from "./account_services";
 import { AuthController, type UnsentSources } from "./auth_controller";
 import type { AuthStatus } from "./auth_state";

@@ -4,7 +4,7 @@ import { ProviderContainer } from "../../core/providers";
 import { FakeClock } from "../../core/time/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { UserProfile } from "../../domain/models/user_profile";
-import { recentMediaProvider } from "../../features/results/stand_ins/media_records";
+import { recentMediaProvider } from "../../features/media/media";
 import { appClockProvider } from "./account_services";
 import { collectionWarmupProvider, startOfTomorrow } from "./collection_warmup";
 import { userProvider } from "./user_notifier";

@@ -1,9 +1,9 @@
 import { Temporal } from "temporal-polyfill";
 import { Provider } from "../../core/providers";
-import { personalMemoryWarmReadsOf } from "../../features/home/stand_ins/personal_memory";
-import { sharedListPreparationOf } from "../../features/home/stand_ins/shared_list_store";
-import { zoneLocationFor } from "../../features/home/stand_ins/appointment_search";
-import { mediaRecordsProvider, recentMediaProvider } from "../../features/results/stand_ins/media_records";
+import { personalMemoryWarmReadsOf } from "../../features/personal_memory/personal_memory";
+import { sharedListPreparationOf } from "../../features/shared_lists/shared_lists";
+import { zoneLocationFor } from "../../features/local_search/local_search";
+import { mediaRecordsProvider, recentMediaProvider } from "../../features/media/media";
 import { personalMemoryStoreProvider, sharedListStoreProvider } from "../providers/app_providers";
 import { appClockProvider } from "./account_services";
 import { userProvider } from "./user_notifier";

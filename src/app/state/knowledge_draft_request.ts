@@ -1,6 +1,6 @@
 import { NotifierProvider } from "../../core/providers";
 import { ValueNotifier } from "../../core/utils/value_notifier";
-import type { KnowledgeDraft } from "../../features/home/stand_ins/knowledge_draft";
+import type { KnowledgeDraft } from "../../domain/knowledge/knowledge";
 
 /** One request to review a knowledge draft an answer carried. */
 export interface KnowledgeDraftRequest {

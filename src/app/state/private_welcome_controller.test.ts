@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { accountContainer } from "../../../test/support/app/account_container";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { preferencesProvider, sessionRevisionProvider } from "../providers/app_providers";
-import { PrivateWelcomeService } from "../../features/home/stand_ins/private_welcome";
+import { PrivateWelcomeService } from "../../data/speech/voice_output";
 import { privateWelcomeProvider } from "./private_welcome_controller";
 import { userProvider } from "./user_notifier";
 

@@ -1,7 +1,7 @@
 import { preferencesProvider, sessionRevisionProvider } from "../providers/app_providers";
 import { Provider } from "../../core/providers";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
-import { PrivateWelcomeService } from "../../features/home/stand_ins/private_welcome";
+import { PrivateWelcomeService } from "../../data/speech/voice_output";
 import { userProvider } from "./user_notifier";
 
 /**

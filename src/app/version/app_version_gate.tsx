@@ -15,7 +15,7 @@ import type { PreferencesPort } from "../../platform/preferences";
 import { OrlavinTheme } from "../../core/theme/orlavin_theme";
 import { OrlavinThemeScope } from "../../core/theme/theme_scope";
 import { OptionalUpdateCard } from "./optional_update_card";
-import { voiceSuspensionTargets } from "./stand_ins/voice_suspension";
+import { voiceSuspensionTargets } from "./voice_suspension";
 import { VersionGateController, type GateSuspensionTargets } from "./version_gate_controller";
 import { VersionRecoveryScreen } from "./version_recovery_screen";
 import "./version_screens.css";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ReplyKind, TentativeTurnUnderstanding, TurnContext, UnderstandTurn } from "./stand_ins/turn_understanding";
+import type { ReplyKind, TentativeTurnUnderstanding, TurnContext, UnderstandTurn } from "./voice_turn";
 import { EXPECTED_ANSWERS, expectedAnswerForMissing, readCompleteness, type ExpectedAnswer, type TurnCompleteness } from "./turn_completeness";
 
 const CLEAR: TentativeTurnUnderstanding = {

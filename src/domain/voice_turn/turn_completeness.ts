@@ -1,5 +1,5 @@
 import { trimText } from "../models/capture/capture_json";
-import type { ReplyKind, TentativeTurnUnderstanding, TurnContext, TurnTier, UnderstandTurn } from "./stand_ins/turn_understanding";
+import type { ReplyKind, TentativeTurnUnderstanding, TurnContext, TurnTier, UnderstandTurn } from "./voice_turn";
 
 /** The kind of answer the assistant waits for. */
 export const EXPECTED_ANSWERS = [

@@ -24,8 +24,8 @@ import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { MemoryDto } from "../../domain/models/memory_dto";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { UserProfile } from "../../domain/models/user_profile";
-import { VoiceSessionCoordinator, voiceSessionProvider, type StaticCue } from "../home/stand_ins/voice_session";
-import { meetingHubEnabledProvider } from "../results/stand_ins/meeting_sharing";
+import { VoiceSessionCoordinator, voiceSessionProvider, type StaticCue } from "../home/voice_session/voice_session";
+import { meetingHubEnabledProvider } from "../meetings/meetings";
 import { AccountScreen, shortAccountId } from "./account_screen";
 
 const RLM = "\u200F";

@@ -8,8 +8,7 @@ import { mountPage, settle, type MountedPage } from "../../../test/support/featu
 import type { JsonMap } from "../../core/json/json_map";
 import { ApiOffline, ApiRejected } from "../../data/network/api_failure";
 import { GoogleConnectResult } from "../../domain/links/app_links";
-import { meetingHubEnabledProvider } from "../results/stand_ins/meeting_sharing";
-import { MeetingHubGate } from "../home/stand_ins/meetings_on_home";
+import { meetingHubEnabledProvider, MeetingHubGate } from "../meetings/meetings";
 import type { ProviderContainer } from "../../core/providers/index";
 import { useContainer } from "../../core/providers/provider_scope";
 import { googleCalendarRevisionProvider } from "./google_calendar_providers";

@@ -11,7 +11,7 @@ import { OGlassIconButton } from "../../core/widgets/controls/o_glass_icon_butto
 import { OrlavinScreen } from "../../core/widgets/frames/orlavin_screen";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import type { GoogleConnectResult } from "../../domain/links/app_links";
-import { meetingJournalDraftsOf, meetingOutboxOf } from "../home/stand_ins/meetings";
+import { meetingJournalDraftsOf, meetingOutboxOf } from "../meetings/meetings";
 import { googleCalendarApiProvider } from "./google_calendar_providers";
 import { GoogleCalendarResultState } from "./google_calendar_result_state";
 import { bumpGoogleCalendarRevision, GoogleCalendarRow } from "./google_calendar_row";

@@ -6,7 +6,7 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import { GoogleFlowRefused, isGoogleFlowId, type GoogleCalendarApi, type GoogleCalendarStatus, type GoogleFlowProblem } from "../../data/integrations/google_calendar_api";
 import type { GoogleConnectResult } from "../../domain/links/app_links";
 import type { AccountScopeSnapshot, LocalAccountScope } from "../../domain/models/local_account_scope";
-import type { MeetingJournalDrafts, MeetingOutbox } from "../home/stand_ins/meetings";
+import type { MeetingJournalDrafts, MeetingOutbox } from "../meetings/meetings";
 
 /**
  * The flow ids this process already completed (or is completing), shared by every return

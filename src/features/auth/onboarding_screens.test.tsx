@@ -9,7 +9,7 @@ import { LONG_PRESS_MS } from "../../core/widgets/controls/o_glass_control";
 import { AppPreferences } from "../../domain/models/app_preferences";
 import type { PreferencesRepository } from "../../data/repositories/preferences_store";
 import { LifecycleStateHolder, type AppLifecycle, type AppLifecycleState } from "../../platform/lifecycle";
-import { ConversationAudio, conversationAudioProvider, VoiceIdentityPreview, voiceIdentityPreviewProvider } from "../home/stand_ins/conversation_audio";
+import { ConversationAudio, conversationAudioProvider, VoiceIdentityPreview, voiceIdentityPreviewProvider } from "../../data/speech/voice_output";
 import { IntroScreen } from "./intro_screen";
 import { LanguageScreen } from "./language_screen";
 

@@ -2,7 +2,7 @@ import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import type { GlyphName } from "../../core/widgets/icons/graphic_icon";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import { targetsOf } from "../results/result_session";
-import { currencyDigits, ExactExpenseMoney, ExpenseMoneyPresentation } from "./stand_ins/expense_money";
+import { currencyDigits, ExactExpenseMoney, ExpenseMoneyPresentation } from "../expenses/expenses";
 
 const SHOWN_STATUSES: ReadonlySet<string> = new Set(["FOUND", "AVAILABLE", "BUSY"]);
 const HIDDEN_QUERY_STATUSES: ReadonlySet<string> = new Set(["AMBIGUOUS", "ERROR"]);

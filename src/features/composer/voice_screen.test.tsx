@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { mountComposerScene } from "../../../test/support/features/composer_scene";
 import { operation, proposalJson } from "../../../test/support/features/result_card_scene";
 import { HomeSurfaceState } from "../home/home_surface_state";
-import { EngineSnapshot } from "../home/stand_ins/live_engine";
+import { EngineSnapshot } from "../realtime/live_engine";
 
 const WAITING = new HomeSurfaceState({ state: "clarification", operation: operation(proposalJson()) });
 

@@ -1,9 +1,9 @@
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import type { VoiceTurnState } from "../../domain/voice_turn/voice_turn_state";
 import type { HomeSurfaceState } from "../home/home_surface_state";
-import type { ConversationStage, ConversationView } from "../home/stand_ins/device_conversation";
-import type { EngineKind } from "../home/stand_ins/live_engine";
-import type { VoiceSessionState } from "../home/stand_ins/voice_session";
+import type { ConversationStage, ConversationView } from "../../app/state/device_conversation";
+import type { EngineKind } from "../realtime/live_engine";
+import type { VoiceSessionState } from "../home/voice_session/voice_session";
 import { VOICE_TEXTS } from "./composer_texts";
 
 /** Everything the voice screen shows is read from these. */

@@ -14,7 +14,7 @@ import { _offerKnowledgeDraft, _offerMeasurementDraft } from "./on_device_unders
 import { _rememberActiveList } from "./working_list";
 import { sharedListRequest } from "./home_lists";
 import { isBlank } from "../../domain/models/record_text";
-import type { AppointmentCreationOffer, AppointmentSearchPlan } from "./stand_ins/appointment_search";
+import type { AppointmentCreationOffer, AppointmentSearchPlan } from "../local_search/local_search";
 
 export interface AdoptOptions {
   /** The media item the turn asked about. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { homeFixture, operation, reminderProposal } from "../../../test/support/features/home_fixture";
 import { turnRequest } from "../../../test/support/domain/turn_requests";
-import { ClientOperationalEvents } from "../../app/stand_ins/client_operational_events";
+import { ClientOperationalEvents } from "../telemetry/telemetry";
 import type { JsonMap } from "../../core/json/json_map";
 import type { CaptureGateway, CaptureOperation } from "../../domain/models/capture";
 import type { HomeControllerDeps } from "./home_controller_deps";

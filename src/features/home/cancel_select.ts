@@ -1,5 +1,5 @@
 import { member, type JsonMap } from "../../core/json/json_map";
-import { ClientOperationalEvents } from "../../app/stand_ins/client_operational_events";
+import { ClientOperationalEvents } from "../telemetry/telemetry";
 import { DraftAction } from "../../data/sync/conversation_checkpoint";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import type { CaptureOperation } from "../../domain/models/capture";

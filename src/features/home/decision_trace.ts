@@ -1,5 +1,5 @@
 import type { HomeFlowHost } from "./home_flow_host";
-import type { TurnDecision } from "./stand_ins/turn_decision";
+import type { TurnDecision } from "../../domain/voice_turn/voice_turn";
 
 /**
  * Logs a turn-decision event with the decision's identity: "decisionId", "previousTurnId" (the

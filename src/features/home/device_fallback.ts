@@ -8,8 +8,8 @@ import type { TurnRequest } from "../../domain/turn/turn_request";
 import { _adopt } from "./adoption";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
-import type { DeviceTurnSpeech } from "./stand_ins/turn_decision";
-import { listJson } from "./stand_ins/list_interaction";
+import type { DeviceTurnSpeech } from "../../domain/voice_turn/voice_turn";
+import { listJson } from "../shared_lists/shared_lists";
 import { _continuing } from "./submit";
 
 const UNVERIFIED: BilingualText = {

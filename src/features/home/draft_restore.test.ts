@@ -14,7 +14,7 @@ import { RestoredDraft } from "./restored_draft";
 import { DeviceRecordKeyVault } from "../../data/sources/device_record_key_vault";
 import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_secure_keys";
 import { _decisionKey, _persistDecisions } from "./turn_decisions";
-import { TurnDecision } from "./stand_ins/turn_decision";
+import { TurnDecision } from "../../domain/voice_turn/voice_turn";
 
 const OP = "7d444840-9dc0-11d1-b245-5ffdce74fad2";
 const PREVIOUS = "2b1f6c1e-0000-4000-8000-00000000000a";

@@ -2,7 +2,7 @@ import type { JsonMap } from "../../core/json/json_map";
 import { CaptureOperation } from "../../domain/models/capture";
 import { _adopt } from "./adoption";
 import type { HomeControllerCore } from "./home_controller_core";
-import type { ExpenseDraftTicket } from "./stand_ins/expense_draft_coordinator";
+import type { ExpenseDraftTicket } from "../expenses/expenses";
 
 /** The right to save the reviewed expense of this operation and version, while the draft is in review. */
 export function beginExpenseSave(core: HomeControllerCore, operationId: string, version: number): ExpenseDraftTicket | null {

@@ -7,12 +7,10 @@ import type { ConversationContextStack } from "./conversation_context";
 import { homeErrorCategoryOf, quietStatusOfCategory, type HomeErrorCategory } from "./home_error_category";
 import type { HomeNotice } from "./home_notice";
 import type { HomeSurfaceState } from "./home_surface_state";
-import { clarificationQuestionKind } from "./stand_ins/clarification_request";
-import type { ConversationStage, ConversationView } from "./stand_ins/device_conversation";
-import { EngineSnapshot, type EngineKind, type LiveReadiness, type MicCaptureState, type VoicePhase } from "./stand_ins/live_engine";
+import { clarificationQuestionKind, isSpeechClarityCode, QuietStatus, type VoiceSessionState } from "./voice_session/voice_session";
+import type { ConversationStage, ConversationView } from "../../app/state/device_conversation";
+import { EngineSnapshot, type EngineKind, type LiveReadiness, type MicCaptureState, type VoicePhase } from "../realtime/live_engine";
 import type { VoiceScreenState } from "../composer/voice_screen";
-import { isSpeechClarityCode, QuietStatus } from "./stand_ins/voice_session";
-import type { VoiceSessionState } from "./stand_ins/voice_session";
 
 /** What home is doing. */
 export type HomeAssistantPhase = "idle" | "greeting" | "listening" | "processing" | "result" | "error";

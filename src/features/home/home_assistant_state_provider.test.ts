@@ -10,10 +10,9 @@ import { homeAssistantStateProvider } from "./home_assistant_state_provider";
 import { HomeNotice, homeNoticeProvider } from "./home_notice";
 import { homeControllerProvider } from "./home_providers";
 import { HomeSurfaceState } from "./home_surface_state";
-import { homeVoiceProgressProvider } from "./stand_ins/home_voice_progress";
-import { EngineSnapshot, MicReadiness } from "./stand_ins/live_engine";
+import { homeVoiceProgressProvider, QuietStatus, quietStatusProvider, VoiceSessionCoordinator, type VoiceSessionFields, voiceSessionProvider, VoiceSessionState } from "./voice_session/voice_session";
+import { EngineSnapshot, MicReadiness } from "../realtime/live_engine";
 import { FooterRecordingController, footerRecordingProvider } from "../shell/footer_recording";
-import { QuietStatus, quietStatusProvider, VoiceSessionCoordinator, VoiceSessionState, voiceSessionProvider, type VoiceSessionFields } from "./stand_ins/voice_session";
 
 function setup() {
   const home = new ValueNotifier(HomeSurfaceState.idle);

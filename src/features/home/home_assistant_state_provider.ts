@@ -6,10 +6,10 @@ import { HomeAssistantState, homeAssistantStateOf } from "./home_assistant_state
 import { homeNoticeProvider } from "./home_notice";
 import { homeControllerProvider } from "./home_providers";
 import type { HomeSurfaceState } from "./home_surface_state";
-import { conversationViewProvider } from "./stand_ins/device_conversation";
-import { EngineSnapshot } from "./stand_ins/live_engine";
-import { processingCueHoldingProvider } from "./stand_ins/processing_cue";
-import { quietStatusProvider, type VoiceSessionState, voiceSessionProvider } from "./stand_ins/voice_session";
+import { conversationViewProvider } from "../../app/state/device_conversation";
+import { EngineSnapshot } from "../realtime/live_engine";
+import { processingCueHoldingProvider } from "../../data/speech/voice_output";
+import { quietStatusProvider, type VoiceSessionState, voiceSessionProvider } from "./voice_session/voice_session";
 
 /**
  * An entry from home that has not opened a real microphone path yet: the session is entering or

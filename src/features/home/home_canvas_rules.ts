@@ -10,8 +10,8 @@ import type { CaptureOperation } from "../../domain/models/capture";
 import type { HomeAssistantPhase, HomeMicState } from "./home_assistant_state";
 import type { HomeSurfaceState } from "./home_surface_state";
 import type { HomeTransientState } from "./home_transient_state";
-import { listJson } from "./stand_ins/list_interaction";
-import { savedCardOwnsScreen } from "./stand_ins/capture_outcome_rules";
+import { listJson } from "../shared_lists/shared_lists";
+import { savedCardOwnsScreen } from "../../data/speech/voice_output";
 
 /** A list answer shown on its own: a shared list result, or a proposal that creates a list. */
 export function isListCreateResult(operation: CaptureOperation | null): boolean {

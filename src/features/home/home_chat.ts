@@ -12,10 +12,9 @@ import { trimText } from "../../domain/models/record_text";
 import { sameLine } from "./one_presentation";
 import { homeControllerProvider } from "./home_providers";
 import type { HomeSurfaceState } from "./home_surface_state";
-import { clarificationQuestionKind } from "./stand_ins/clarification_request";
-import { conversationAudioProvider, type ResolvedVoiceClip } from "./stand_ins/conversation_audio";
-import { conversationSaidProvider } from "./stand_ins/device_conversation";
-import { QuietStatus, quietStatusLine, voiceSessionProvider } from "./stand_ins/voice_session";
+import { clarificationQuestionKind, QuietStatus, quietStatusLine, voiceSessionProvider } from "./voice_session/voice_session";
+import { conversationAudioProvider, type ResolvedVoiceClip } from "../../data/speech/voice_output";
+import { conversationSaidProvider } from "../../app/state/device_conversation";
 
 export interface HomeChatMessageFields {
   readonly id: string;

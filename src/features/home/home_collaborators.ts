@@ -1,27 +1,24 @@
 import type { CaptureOperation } from "../../domain/models/capture";
-import type { ListCoordinatorFactory } from "./stand_ins/shared_list_store";
-import type { CaptureOutcomeRules } from "./stand_ins/capture_outcome_rules";
-import type { AnswerMode } from "./stand_ins/clarification_request";
-import type { ExpenseDraftCoordinator } from "./stand_ins/expense_draft_coordinator";
-import type { PersonWorkflowOwner } from "./stand_ins/person_workflow_owner";
-import type { DecisionUtterance } from "./stand_ins/turn_decision";
+import type { ListCoordinatorFactory } from "../shared_lists/shared_lists";
+import type { CaptureOutcomeRules, PrivateWelcomeService } from "../../data/speech/voice_output";
+import type { AnswerMode, SavingSignal } from "./voice_session/voice_session";
+import type { ExpenseDraftCoordinator } from "../expenses/expenses";
+import type { EventRecall, EventRecallAsk, PeoplePerformance, PersonWorkflowOwner } from "../personal_memory/personal_memory";
+import type { DecisionUtterance } from "../../domain/voice_turn/voice_turn";
 import type { JsonMap } from "../../core/json/json_map";
 import type { LearningJournal } from "./home_controller_deps";
-import type { PeoplePerformance } from "./stand_ins/personal_memory";
-import type { PrivateWelcomeService } from "./stand_ins/private_welcome";
 import type { Temporal } from "temporal-polyfill";
 import type { Instant } from "../../domain/models/instant_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
-import type { AppointmentCreationOffer, AppointmentSearchPlan } from "./stand_ins/appointment_search";
-import type { MeetingPhase, MeetingPolicy } from "./stand_ins/meetings";
-import type { EventRecall, EventRecallAsk } from "./stand_ins/person_workflow_owner";
+import type { AppointmentCreationOffer, AppointmentSearchPlan } from "../local_search/local_search";
+import type { MeetingPhase, MeetingPolicy } from "../meetings/meetings";
 import type { SaveDelivery } from "./owners/shown_operation";
-import type { SavingSignal } from "./stand_ins/voice_session";
 
 /**
- * The neighbours of the home controller that other areas build, in one object. Until an area
- * lands, its entry is the stand-in of `stand_ins/`; the area then swaps its entry in
- * `homeStandIns` and deletes the stand-in's file. The factories run once per controller.
+ * The neighbours of the home controller that other areas build, in one object. Each entry is
+ * taken from its area's contract (`homeStandIns` in home_area_collaborators.ts), so an area that
+ * lands changes what its contract exports and no entry here moves. The factories run once per
+ * controller.
  */
 export interface HomeCollaborators {
   /** How the open question of an operation is answered (the voice session's clarification requests). */

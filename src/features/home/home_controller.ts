@@ -22,7 +22,7 @@ import { canSaveVisible, dismissSaved, verifyLiveSave } from "./save_verificatio
 import type { SendOptions } from "./send_context";
 import { _run } from "./send_pipeline";
 import { submit, type SubmitOptions } from "./submit";
-import type { TurnDecisionAction } from "./stand_ins/turn_decision";
+import type { TurnDecisionAction } from "../../domain/voice_turn/voice_turn";
 import { runTurnDecision, type DecisionVia } from "./turn_decisions";
 import { cancel, select } from "./cancel_select";
 import { amend, speculate, whenSettled, type AmendResult } from "./amend_speculate";
@@ -33,7 +33,7 @@ import { answerPeriod, canRetry, dismissDeferredTurn, ownsSearch, reset, resumeD
 import { showLocal } from "./local_search";
 import { choosePerson, correctDisplayedPerson, preparePersonFollowup, reachSavedPerson, resolvePersonChoice } from "./home_people";
 import { canHandleSharedList, sharedListRequest, tryLocalNewList, type SharedListRequestOptions } from "./home_lists";
-import type { ListContinuation } from "./stand_ins/list_interaction";
+import type { ListContinuation } from "../shared_lists/shared_lists";
 import { addMoreListId, changeShownList, listContinuation, undoShownListDeletion, type ShownListChange } from "./working_list";
 import { commitEdit, confirm, confirmIgnoringConflicts, none } from "./confirmation";
 import { removeResult } from "./conversation_context_flow";
@@ -53,11 +53,11 @@ import {
   saveShownList,
 } from "./home_list_flows";
 import { answerSelfIdentity, beginPersonalMemorySave, personalMemorySaved, personalMemorySaveFailed } from "./personal_memory_flows";
-import type { PersonSaveTicket } from "./stand_ins/person_workflow_owner";
+import type { PersonSaveTicket } from "../personal_memory/personal_memory";
 import { beginExpenseSave, expenseBatchSaved, expenseSaved, expenseSaveFailed } from "./expense_flows";
-import type { ExpenseDraftTicket } from "./stand_ins/expense_draft_coordinator";
+import type { ExpenseDraftTicket } from "../expenses/expenses";
 import { chooseKnowledge, knowledgeAction, knowledgeDraftSettled } from "./knowledge_flows";
-import type { ViewAction } from "./stand_ins/server_view";
+import type { ViewAction } from "../../domain/viewspec/view_spec";
 import { proposeMediaReminder } from "./media_reminder";
 import { editMeetingSettings } from "./meeting_settings";
 

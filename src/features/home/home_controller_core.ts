@@ -26,13 +26,11 @@ import type { HomeCollaborators } from "./home_collaborators";
 import { cryptoRandomSource, type RandomSource } from "../../core/utils/seeded_random";
 import { AppointmentSearchCache } from "../../domain/search/appointment_search_cache";
 import type { ReminderItem } from "../../domain/models/reminder_item";
-import type { CaptureOutcomeRules } from "./stand_ins/capture_outcome_rules";
-import type { ExpenseDraftCoordinator } from "./stand_ins/expense_draft_coordinator";
-import { homeStandIns } from "./stand_ins/home_stand_ins";
-import type { PersonWorkflowOwner } from "./stand_ins/person_workflow_owner";
-import type { PeoplePerformance } from "./stand_ins/personal_memory";
-import type { PrivateWelcomeService } from "./stand_ins/private_welcome";
-import type { SavingSignal } from "./stand_ins/voice_session";
+import type { CaptureOutcomeRules, PrivateWelcomeService } from "../../data/speech/voice_output";
+import type { ExpenseDraftCoordinator } from "../expenses/expenses";
+import { homeStandIns } from "./home_area_collaborators";
+import type { PeoplePerformance, PersonWorkflowOwner } from "../personal_memory/personal_memory";
+import type { SavingSignal } from "./voice_session/voice_session";
 
 /**
  * What an asynchronous step captured before its first wait: the epoch, the account fence and,

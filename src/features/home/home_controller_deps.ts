@@ -31,20 +31,20 @@ import type { KnowledgeDraftRequest } from "../../app/state/knowledge_draft_requ
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { StoredInformationItem } from "../../domain/models/stored_information_item";
 import type { DhikrAction } from "../../domain/models/dhikr_action";
-import type { AnswerMeasurement, KnowledgeDraftParser, MeasurementRepository } from "./stand_ins/knowledge_draft";
-import type { MatchAdhkarCommand } from "./stand_ins/worship";
+import type { AnswerMeasurement, KnowledgeDraftParser, MeasurementRepository } from "../../domain/knowledge/knowledge";
+import type { MatchAdhkarCommand } from "../prayers/prayers";
 import type { PendingSearchStore } from "./pending_saved_search";
-import type { AppointmentProjection, AppointmentResultRenderer, AppointmentSearchPlanner } from "./stand_ins/appointment_search";
-import type { MeetingLifecycleController } from "./stand_ins/meetings";
-import type { PersonalMemoryPeople, PersonalMemorySearches } from "./stand_ins/personal_memory";
+import type { AppointmentProjection, AppointmentResultRenderer, AppointmentSearchPlanner } from "../local_search/local_search";
+import type { MeetingLifecycleController } from "../meetings/meetings";
+import type { PersonalMemoryPeople, PersonalMemorySearches } from "../personal_memory/personal_memory";
 import type { PersonActionRequest } from "../../app/state/person_action_request";
 import type { HomeNotice } from "./home_notice";
 import type { AppointmentSearchMetrics } from "../../core/performance/appointment_search_metrics";
 import type { ResultSessionCommands } from "../results/result_sessions";
-import type { TurnDecision } from "./stand_ins/turn_decision";
-import type { QuietStatusController } from "./stand_ins/voice_session";
+import type { TurnDecision } from "../../domain/voice_turn/voice_turn";
+import type { QuietStatusController } from "./voice_session/voice_session";
 import type { RandomSource } from "../../core/utils/seeded_random";
-import type { SharedListStore } from "./stand_ins/shared_list_store";
+import type { SharedListStore } from "../shared_lists/shared_lists";
 
 /** The shared list store as home uses it. */
 export type HomeListContextStore = SharedListStore;

@@ -10,8 +10,8 @@ import {
 } from "./home_error_category";
 import { HomeNotice } from "./home_notice";
 import { HomeSurfaceState, type HomeSurfaceFields } from "./home_surface_state";
-import { supportedCapabilitiesLine } from "./stand_ins/live_audio";
-import { QuietStatus } from "./stand_ins/voice_session";
+import { supportedCapabilitiesLine } from "../../data/live/live_audio";
+import { QuietStatus } from "./voice_session/voice_session";
 
 const failed = operation({ status: "failed", message: "Failed." });
 const reply = operation({ status: "reply_only", message: "Done." });

@@ -2,10 +2,9 @@ import { textIn, type BilingualText } from "../../domain/language/bilingual_text
 import { trimText } from "../../domain/models/record_text";
 import type { HomeSurfaceState } from "./home_surface_state";
 import { HomeNotice } from "./home_notice";
-import type { ConversationIssue } from "./stand_ins/device_conversation";
-import { supportedCapabilitiesLine } from "./stand_ins/live_audio";
-import { classifyUserError, userErrorLine } from "./stand_ins/user_error";
-import { isSpeechClarityCode, QuietStatus, quietStatusLine, type QuietStatusKind } from "./stand_ins/voice_session";
+import { classifyUserError, type ConversationIssue, userErrorLine } from "../../app/state/device_conversation";
+import { supportedCapabilitiesLine } from "../../data/live/live_audio";
+import { isSpeechClarityCode, QuietStatus, quietStatusLine, type QuietStatusKind } from "./voice_session/voice_session";
 
 /**
  * Every failure home shows is sorted into one of these; the category decides whether it can be

@@ -6,11 +6,11 @@ import { instantFromMs } from "../../domain/models/instant_text";
 import { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
 import { footerIntentProvider, type FooterAction } from "../shell/footer_intent";
 import { footerMicStartProvider, footerRecordingProvider } from "../shell/footer_recording";
-import { editModeProvider, homeSheetsProvider, homeTypingDraftProvider, type HomeSheets, dismissedHomeSheets, type HomeTypeResult } from "../shell/stand_ins/home_sheets";
-import { voiceCoachProvider } from "../shell/stand_ins/voice_coach";
+import { editModeProvider, homeSheetsProvider, homeTypingDraftProvider, type HomeSheets, dismissedHomeSheets, type HomeTypeResult } from "../home_sheets/home_sheets";
+import { voiceCoachProvider } from "../../app/state/device_conversation";
 import { closeInput, dispatchFooterIntent } from "./home_footer_actions";
 import { HomeSurfaceState } from "./home_surface_state";
-import { voiceSessionProvider, VoiceSessionCoordinator } from "./stand_ins/voice_session";
+import { voiceSessionProvider, VoiceSessionCoordinator } from "./voice_session/voice_session";
 
 afterEach(() => {
   deleteWarningShowing.set(false);

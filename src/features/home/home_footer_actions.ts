@@ -9,14 +9,13 @@ import { trimText } from "../../domain/models/record_text";
 import { composerExpands } from "../shell/bottom_nav_layout";
 import { footerIntentProvider, type FooterIntent } from "../shell/footer_intent";
 import { footerMicStartProvider, footerRecordingProvider, type FooterRecordingState } from "../shell/footer_recording";
-import { editModeProvider, homeSheetsProvider, homeTypingDraftProvider, type HomeTypeResult } from "../shell/stand_ins/home_sheets";
-import { voiceCoachProvider } from "../shell/stand_ins/voice_coach";
+import { editModeProvider, homeSheetsProvider, homeTypingDraftProvider, type HomeTypeResult } from "../home_sheets/home_sheets";
+import { voiceCoachProvider } from "../../app/state/device_conversation";
 import { isListeningLike } from "./home_assistant_state";
 import { turnBusyOf } from "./home_layout";
 import type { HomePage } from "./home_page";
-import { homeVoiceProgressProvider } from "./stand_ins/home_voice_progress";
-import { homeMediaActionsProvider } from "./stand_ins/media_focus";
-import { voiceSessionProvider } from "./stand_ins/voice_session";
+import { homeVoiceProgressProvider, voiceSessionProvider } from "./voice_session/voice_session";
+import { homeMediaActionsProvider } from "../media/media";
 
 /**
  * What the home page runs for each footer action. The footer only posts a `FooterAction`; the

@@ -10,8 +10,8 @@ import type { FooterRecordingStage } from "../shell/footer_recording";
 import type { HomeAssistantPhase, HomeMicState } from "./home_assistant_state";
 import type { HomeSurfaceState } from "./home_surface_state";
 import { replyLeavesInput, resultNeedsAnswer, searchResultsOwnInput } from "./result_input_visibility";
-import { savedCardOwnsScreen } from "./stand_ins/capture_outcome_rules";
-import { listContinuationOf, listJson } from "./stand_ins/list_interaction";
+import { savedCardOwnsScreen } from "../../data/speech/voice_output";
+import { listContinuationOf, listJson } from "../shared_lists/shared_lists";
 
 /**
  * What the home page shows in each state and where: which regions of its column are present,

@@ -1,7 +1,7 @@
 import { actionSyncProvider } from "../../app/providers/action_sync_provider";
 import { memoryProvider, personalMemoryStoreProvider, sensitiveDataGuardProvider } from "../../app/providers/app_providers";
 import { userProvider } from "../../app/state/user_notifier";
-import { ClientOperationalEvents } from "../../app/stand_ins/client_operational_events";
+import { ClientOperationalEvents } from "../telemetry/telemetry";
 import { deviceTimeZoneReaderProvider } from "../../app/state/account_services";
 import { activeDialogueStateProvider } from "../../app/state/active_dialogue_state_provider";
 import { aiConsentAllows, aiConsentProvider, aiConsentRequestProvider } from "../../app/state/ai_consent_state";
@@ -16,7 +16,7 @@ import { DeviceTimeZone } from "../../data/network/device_time_zone";
 import { ServiceCapabilities } from "../../domain/models/capabilities";
 import { RouteDecision } from "../../domain/understanding/intelligence_router";
 import type { HomeControllerDeps, HomePersonalMemoryStore } from "./home_controller_deps";
-import { mediaOpenRequestProvider } from "./stand_ins/media_focus";
+import { mediaOpenRequestProvider } from "../media/media";
 import { deviceProposalRequestProvider } from "../../app/state/device_proposal";
 import { personActionRequestProvider } from "../../app/state/person_action_request";
 import { homeNoticeProvider } from "./home_notice";

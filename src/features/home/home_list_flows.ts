@@ -9,8 +9,7 @@ import { startFresh } from "./fresh_start";
 import type { HomeControllerCore } from "./home_controller_core";
 import { sharedListRequest, _ensureShownListDraft } from "./home_lists";
 import { HomeNotice } from "./home_notice";
-import { ListInteraction, listContinuationOf, listJson, listRows, proposedListKind, stableListJson } from "./stand_ins/list_interaction";
-import type { SharedListStore } from "./stand_ins/shared_list_store";
+import { listContinuationOf, ListInteraction, listJson, listRows, proposedListKind, type SharedListStore, stableListJson } from "../shared_lists/shared_lists";
 import { submit } from "./submit";
 import {
   ListStateError,

@@ -8,7 +8,7 @@ import { _adopt } from "./adoption";
 import { ConversationContextStack } from "./conversation_context";
 import { _goOnWithList, _listLocalDay, canHandleSharedList } from "./home_lists";
 import { HomeSurfaceState } from "./home_surface_state";
-import { ListTurnFailure, type ListTurnAnswer } from "./stand_ins/shared_list_store";
+import { ListTurnFailure, type ListTurnAnswer } from "../shared_lists/shared_lists";
 
 const groceries = (items: JsonMap[] = []): JsonMap => ({ type: "SharedListResult", list: { id: "list-1", title: "Groceries" }, items });
 

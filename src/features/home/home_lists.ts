@@ -10,19 +10,7 @@ import { ConversationContextStack } from "./conversation_context";
 import { _distinguishedChoices } from "./device_fallback";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
-import {
-  asksForNewList,
-  editedReview,
-  listContinuationOf,
-  listJson,
-  listMergeKey,
-  listRows,
-  mergedReview,
-  proposedListKind,
-  proposedListTitle,
-  spokenListName,
-} from "./stand_ins/list_interaction";
-import { ListTurnFailure, type ListCoordinator, type SharedListStore } from "./stand_ins/shared_list_store";
+import { asksForNewList, editedReview, listContinuationOf, type ListCoordinator, listJson, listMergeKey, listRows, ListTurnFailure, mergedReview, proposedListKind, proposedListTitle, type SharedListStore, spokenListName } from "../shared_lists/shared_lists";
 import { _listFence, _listResultOf, _listStore, _workingListContinuation, ListStateError } from "./working_list";
 
 /** A list turn runs on the device through the coordinator, bounded as a whole by this limit. */

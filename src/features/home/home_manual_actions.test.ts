@@ -3,12 +3,12 @@ import { sharedListStoreProvider } from "../../app/providers/app_providers";
 import { UserProfile } from "../../domain/models/user_profile";
 import { CaptureOperation, DraftPreview, IsoDateTime } from "../../domain/models/capture";
 import { homePageHarness, homeTestProfile } from "../../../test/support/features/home_page_harness";
-import { dismissedHomeSheets, homeSheetsProvider, type ManualAction, type ManualActionsSheetArgs, type ManualReminderDraft, type ManualReminderSheetArgs } from "../shell/stand_ins/home_sheets";
+import { dismissedHomeSheets, homeSheetsProvider, type ManualAction, type ManualActionsSheetArgs, type ManualReminderDraft, type ManualReminderSheetArgs } from "../home_sheets/home_sheets";
 import { HomeSurfaceState } from "./home_surface_state";
-import { ManualExpenseSheet, manualExpenseSheetProvider } from "./stand_ins/expense_draft_coordinator";
+import { ManualExpenseSheet, manualExpenseSheetProvider } from "../expenses/expenses";
 import { LauncherMemoryForms, launcherMemoryFormsProvider } from "./stand_ins/help_and_suggestions";
-import { historyQueryProvider } from "./stand_ins/history_query";
-import { ManualListsScreen, manualListsScreenProvider } from "./stand_ins/manual_lists";
+import { historyQueryProvider } from "../history/history";
+import { ManualListsScreen, manualListsScreenProvider } from "../shared_lists/shared_lists";
 import { failedTurnDraft, type ManualActionOptions } from "./home_manual_actions";
 
 const MUSCAT = "Asia/Muscat";

@@ -1,15 +1,15 @@
 import { Temporal } from "temporal-polyfill";
 import { sharedListStoreProvider } from "../../app/providers/app_providers";
 import { userProvider } from "../../app/state/user_notifier";
-import { homeSheetsProvider, type ManualAction, type ManualReminderDraft } from "../shell/stand_ins/home_sheets";
+import { homeSheetsProvider, type ManualAction, type ManualReminderDraft } from "../home_sheets/home_sheets";
 import type { HomePage } from "./home_page";
 import type { HomeSurfaceState } from "./home_surface_state";
-import { manualExpenseSheetProvider } from "./stand_ins/expense_draft_coordinator";
+import { manualExpenseSheetProvider } from "../expenses/expenses";
 import { launcherMemoryFormsProvider } from "./stand_ins/help_and_suggestions";
-import { historyQueryProvider } from "./stand_ins/history_query";
-import { manualListsScreenProvider } from "./stand_ins/manual_lists";
+import { historyQueryProvider } from "../history/history";
+import { manualListsScreenProvider } from "../shared_lists/shared_lists";
 
-export type { ManualAction } from "../shell/stand_ins/home_sheets";
+export type { ManualAction } from "../home_sheets/home_sheets";
 
 export interface ManualActionOptions {
   /** Open this action without asking. */

@@ -8,18 +8,7 @@ import type { HomePersonalMemoryStore } from "./home_controller_deps";
 import { HomeNotice } from "./home_notice";
 import { HomeSurfaceState } from "./home_surface_state";
 import { _adopt } from "./adoption";
-import type { PersonalCorrectionEvent, PersonalMemoryRow } from "./stand_ins/personal_memory";
-import {
-  explicitRoleCorrection,
-  explicitServiceCorrection,
-  narrowPeople,
-  needsPersonChoice,
-  PERSON_ASKS,
-  personAskOf,
-  personFollowup,
-  personRoleQuery,
-  type PersonAsk,
-} from "./stand_ins/person_workflow_owner";
+import { explicitRoleCorrection, explicitServiceCorrection, narrowPeople, needsPersonChoice, PERSON_ASKS, type PersonalCorrectionEvent, type PersonalMemoryRow, type PersonAsk, personAskOf, personFollowup, personRoleQuery } from "../personal_memory/personal_memory";
 import { _projection } from "./working_list";
 
 /**

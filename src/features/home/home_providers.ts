@@ -31,7 +31,7 @@ import { homeLinkDeps } from "./home_link_wiring";
 import type { HomeListContextStore, MeetingDraftJournal } from "./home_controller_deps";
 import { ProposalVisibility } from "./proposal_visibility";
 import { resultSessionsProvider } from "../results/result_sessions_provider";
-import { quietStatusProvider } from "./stand_ins/voice_session";
+import { quietStatusProvider } from "./voice_session/voice_session";
 import { deferredTurnProvider, turnDecisionProvider } from "./turn_decision_providers";
 import { restoredDraftProvider } from "./restored_draft";
 

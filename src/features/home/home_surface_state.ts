@@ -1,5 +1,5 @@
 import type { CaptureOperation, SearchUiOwner } from "../../domain/models/capture";
-import type { AppointmentCreationOffer } from "./stand_ins/appointment_search";
+import type { AppointmentCreationOffer } from "../local_search/local_search";
 
 /** The phase of the home surface. */
 export type HomeState = "idle" | "processing" | "clarification" | "saved" | "error";

@@ -9,7 +9,7 @@ import { FakeClock } from "../../core/time/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { HomeSurfaceState } from "./home_surface_state";
 import { HomeTransientController, HomeTransientState, homeTransientProvider } from "./home_transient_state";
-import { HomeMediaFocus } from "./stand_ins/media_focus";
+import { HomeMediaFocus } from "../media/media";
 
 let trace: TraceRecorder;
 beforeEach(() => {

@@ -7,7 +7,7 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import { trimText } from "../../domain/models/record_text";
 import { homeControllerProvider } from "./home_providers";
 import type { HomeSurfaceState } from "./home_surface_state";
-import { homeMediaFocusProvider } from "./stand_ins/media_focus";
+import { homeMediaFocusProvider } from "../media/media";
 
 /** How long the save success shows before home returns to a fresh state. */
 export const SAVE_SUCCESS_MS = 2000;

@@ -2,7 +2,7 @@ import { measureByCode } from "../../domain/knowledge/measure_def";
 import type { HomeControllerCore } from "./home_controller_core";
 import { _answerMeasurement } from "./on_device_understanding";
 import { _run } from "./send_pipeline";
-import type { ViewAction } from "./stand_ins/server_view";
+import type { ViewAction } from "../../domain/viewspec/view_spec";
 
 /** The server pull before a measurement history is skipped when turns are understood on the device. */
 function pullsFromServer(core: HomeControllerCore): boolean {

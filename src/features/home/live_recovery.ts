@@ -3,7 +3,7 @@ import { featureDomainWire, type FeatureDomain } from "./feature_focus";
 import { startFresh } from "./fresh_start";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
-import type { ListContinuation } from "./stand_ins/list_interaction";
+import type { ListContinuation } from "../shared_lists/shared_lists";
 
 /** The list mode of a voice turn that adds to the active list. */
 export const ADD_TO_EXISTING = "ADD_TO_EXISTING";

@@ -5,7 +5,7 @@ import type { PendingTurnJournal } from "../../data/live/pending_turn_journal";
 import { SearchUiOwner, type CaptureGateway, type CaptureOperation } from "../../domain/models/capture";
 import type { HomeControllerDeps, HomePersonalMemoryStore } from "./home_controller_deps";
 import { HomeSurfaceState } from "./home_surface_state";
-import type { DecisionUtterance } from "./stand_ins/turn_decision";
+import type { DecisionUtterance } from "../../domain/voice_turn/voice_turn";
 import { TurnRequest } from "../../domain/turn/turn_request";
 
 interface Told {

@@ -13,8 +13,8 @@ import { _adopt } from "./adoption";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
 import { _markVisible } from "./result_disposition";
-import type { AppointmentProjection, AppointmentSearchPlan, AppointmentSearchPlanner, MeetingLifecycleAsk } from "./stand_ins/appointment_search";
-import { DEFAULT_MEETING_POLICY, type MeetingPhase } from "./stand_ins/meetings";
+import type { AppointmentProjection, AppointmentSearchPlan, AppointmentSearchPlanner, MeetingLifecycleAsk } from "../local_search/local_search";
+import { DEFAULT_MEETING_POLICY, type MeetingPhase } from "../meetings/meetings";
 
 /** The index search and the readiness check each get this long; a slower index leaves the turn to the service. */
 const INDEX_BOUND_MS = 80;

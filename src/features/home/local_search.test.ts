@@ -5,7 +5,7 @@ import { CaptureOperation } from "../../domain/models/capture";
 import type { HomeCollaborators } from "./home_collaborators";
 import { _eventRecallAnswer, _tryLocalAnchor, _tryLocalPeopleSearch, showLocal } from "./local_search";
 import { ServiceSearchClarification } from "./home_people";
-import type { EventRecall } from "./stand_ins/person_workflow_owner";
+import type { EventRecall } from "../personal_memory/personal_memory";
 
 const daysAgo = (days: number) => new Date(HOME_TEST_START_MS - days * 86_400_000).toISOString();
 

@@ -9,8 +9,7 @@ import { _adopt } from "./adoption";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
 import { ServiceSearchClarification, _showPeople } from "./home_people";
-import type { EventRecall } from "./stand_ins/person_workflow_owner";
-import type { PersonalMemoryRow } from "./stand_ins/personal_memory";
+import type { EventRecall, PersonalMemoryRow } from "../personal_memory/personal_memory";
 
 const REVIEW_ANCHOR: BilingualText = { en: "Review the appointment before saving.", ar: "راجع الموعد قبل الحفظ." };
 const NO_PERSON: BilingualText = { en: "No saved person matches this work.", ar: "لم أجد شخصًا محفوظًا لهذا العمل." };

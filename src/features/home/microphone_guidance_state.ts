@@ -1,10 +1,10 @@
 import { userProvider } from "../../app/state/user_notifier";
 import { NotifierProvider } from "../../core/providers";
 import { ValueNotifier } from "../../core/utils/value_notifier";
-import { homeMediaShownProvider } from "../shell/stand_ins/home_media";
+import { homeMediaShownProvider } from "../media/media";
 import { homeControllerProvider } from "./home_providers";
 import type { HomeSurfaceState } from "./home_surface_state";
-import { homeVoiceProgressProvider } from "./stand_ins/home_voice_progress";
+import { homeVoiceProgressProvider } from "./voice_session/voice_session";
 
 /**
  * The speaking tip of home's visits: the number the host gives each visit (none until it gives

@@ -15,7 +15,7 @@ import type { DeviceProposalRequest } from "../../app/state/device_proposal";
 import type { KnowledgeDraftRequest } from "../../app/state/knowledge_draft_request";
 import type { HomeControllerDeps } from "./home_controller_deps";
 import { _answerMeasurement, _offerKnowledgeDraft, _offerMeasurementDraft } from "./on_device_understanding";
-import type { KnowledgeAnswer } from "./stand_ins/knowledge_draft";
+import type { KnowledgeAnswer } from "../../domain/knowledge/knowledge";
 
 const HELD_LINE = "Your request is saved on this device, waiting for a connection.";
 const at = instantFromMs(HOME_TEST_START_MS);

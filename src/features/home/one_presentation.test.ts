@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { cardUnderLine, presentationKey, sameLine } from "./one_presentation";
-import { OtherComponent, TextBlockComponent, TitleComponent, ViewSpec, type ViewAction } from "./stand_ins/server_view";
+import { OtherComponent, TextBlockComponent, TitleComponent, ViewSpec, type ViewAction } from "../../domain/viewspec/view_spec";
 
 describe("presentationKey and sameLine", () => {
   it.each([

@@ -7,7 +7,7 @@ import { ReminderItem, type ReminderStatus } from "../../domain/models/reminder_
 import { StoredInformationItem } from "../../domain/models/stored_information_item";
 import type { HomeControllerDeps } from "./home_controller_deps";
 import { _tryPendingSavedSearch, type PendingSearchStore } from "./pending_saved_search";
-import type { AppointmentSearchPlanner } from "./stand_ins/appointment_search";
+import type { AppointmentSearchPlanner } from "../local_search/local_search";
 import { appointmentPlan } from "../../../test/support/features/local_search_fakes";
 
 const NOW = instantFromMs(Date.UTC(2026, 2, 1, 8));

@@ -7,7 +7,7 @@ import { _adopt } from "./adoption";
 import { ConversationContextStack } from "./conversation_context";
 import type { HomeControllerDeps } from "./home_controller_deps";
 import { _tryLocalAnchor } from "./local_search";
-import type { PersonalCorrectionEvent } from "./stand_ins/personal_memory";
+import type { PersonalCorrectionEvent } from "../personal_memory/personal_memory";
 
 const OP = "op-person";
 

@@ -9,8 +9,7 @@ import type { HomeControllerCore } from "./home_controller_core";
 import type { HomePersonalMemoryStore } from "./home_controller_deps";
 import { _projectCorrectedMemories } from "./home_people";
 import { HomeStateError } from "./home_state_error";
-import type { PersonSaveTicket } from "./stand_ins/person_workflow_owner";
-import type { PersonalCorrectionEvent } from "./stand_ins/personal_memory";
+import type { PersonalCorrectionEvent, PersonSaveTicket } from "../personal_memory/personal_memory";
 import { _projection } from "./working_list";
 
 /** A context answer made on the device has an id with this prefix; its corrections are resolved there too. */

@@ -3,7 +3,7 @@ import { CaptureFormatError, CaptureOperation } from "../../domain/models/captur
 import { committedAfter, homeFixture, operation, reminderProposal, savedRecord, type HomeFixture } from "../../../test/support/features/home_fixture";
 import { HomeSurfaceState } from "./home_surface_state";
 import { _savableForm, SAVE_UNCONFIRMED, withSchedule } from "./save_verification";
-import { hasSaveReceipt } from "./stand_ins/capture_outcome_rules";
+import { hasSaveReceipt } from "../../data/speech/voice_output";
 
 /** Shows `proposal` on the surface and paints its card. */
 function showAndPaint(home: HomeFixture, proposal: CaptureOperation, view: object = {}): void {

@@ -6,7 +6,7 @@ import type { CaptureOperation } from "../../domain/models/capture";
 import type { AccountFence } from "./account_fence";
 import type { HomeFlowHost } from "./home_flow_host";
 import type { HomeActivity, HomeSurfaceState } from "./home_surface_state";
-import type { DeviceTurnSpeech } from "./stand_ins/turn_decision";
+import type { DeviceTurnSpeech } from "../../domain/voice_turn/voice_turn";
 
 /** The named inputs of one send. */
 export interface SendOptions {

@@ -10,7 +10,7 @@ import { withSchedule } from "./save_verification";
 import { _fallBackToDevice, _showUnverifiedOffline } from "./device_fallback";
 import { restoreIfStillShown, type SendContext } from "./send_context";
 import { manualEntryLine } from "./send_pipeline";
-import { classifyUserError, traceUserError, userErrorLine } from "./stand_ins/user_error";
+import { classifyUserError, traceUserError, userErrorLine } from "../../app/state/device_conversation";
 import { _tryLocalAppointmentSearch } from "./local_appointment_search";
 import { _tryLocalPeopleSearch } from "./local_search";
 

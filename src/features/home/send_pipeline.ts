@@ -15,7 +15,7 @@ import { _handleSendFailure } from "./send_failure";
 import { _understand } from "./speech_rescue";
 import { _isAppointmentSearch } from "./local_appointment_search";
 import type { SendContext, SendOptions } from "./send_context";
-import type { DeviceTurnSpeech } from "./stand_ins/turn_decision";
+import type { DeviceTurnSpeech } from "../../domain/voice_turn/voice_turn";
 
 /** How long a cancel action may take before the send fails. */
 export const CANCEL_ACTION_BOUND_MS = 10_000;

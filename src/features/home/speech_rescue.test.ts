@@ -6,7 +6,7 @@ import { ApiRejected } from "../../data/network/api_failure";
 import type { AudioCaptureAnswer, CaptureGateway, CaptureOperation } from "../../domain/models/capture";
 import { TranscriptTrust, type RescueReason } from "../../domain/speech/transcript_trust";
 import { _understand } from "./speech_rescue";
-import { DeviceTurnSpeech, SpeechCandidate, TAKE_AUDIO_WAIT_MS } from "./stand_ins/turn_decision";
+import { DeviceTurnSpeech, SpeechCandidate, TAKE_AUDIO_WAIT_MS } from "../../domain/voice_turn/voice_turn";
 
 const AUDIO = new Uint8Array([1, 2, 3]);
 

@@ -7,7 +7,7 @@ import { semanticRescueReason, type RescueReason } from "../../domain/speech/tra
 import type { TurnRequest } from "../../domain/turn/turn_request";
 import type { AccountFence } from "./account_fence";
 import type { HomeControllerCore } from "./home_controller_core";
-import type { DeviceTurnSpeech } from "./stand_ins/turn_decision";
+import type { DeviceTurnSpeech } from "../../domain/voice_turn/voice_turn";
 
 /** The late rescue shares this budget with the understanding so far… */
 export const LATE_RESCUE_BUDGET_MS = 25_000;

@@ -23,7 +23,7 @@ import { adoptDeviceMemoryProposal, CREATE_APPOINTMENT, focusKeys, proposeMeasur
 import { runTurnDecision } from "./turn_decisions";
 import { sharedListRequest, tryLocalNewList } from "./home_lists";
 import { preparePersonFollowup, resolvePersonChoice, _tryPersonalRoleCorrection } from "./home_people";
-import type { DeviceTurnSpeech } from "./stand_ins/turn_decision";
+import type { DeviceTurnSpeech } from "../../domain/voice_turn/voice_turn";
 
 export type { ContinuedOperation } from "../../domain/turn/turn_request";
 /** How the words of a turn were given. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeListCoordinator, FakeSharedListStore } from "../../../test/support/features/shared_list_fakes";
 import type { HomeCollaborators } from "./home_collaborators";
-import type { SharedListStore } from "./stand_ins/shared_list_store";
+import type { SharedListStore } from "../shared_lists/shared_lists";
 import { HOME_TEST_START_MS, homeFixture, operation } from "../../../test/support/features/home_fixture";
 import type { JsonMap } from "../../core/json/json_map";
 import { AssistancePolicy } from "../../domain/models/assistance_policy";
@@ -17,10 +17,9 @@ import { HomeSurfaceState } from "./home_surface_state";
 import { FeatureFocusController, FeatureFocusState, type FeatureDomain } from "./feature_focus";
 import { FakeClock } from "../../core/time/fake_clock";
 import type { DeviceProposalRequest } from "../../app/state/device_proposal";
-import { PeoplePerformance } from "./stand_ins/personal_memory";
-import { DeviceTurnSpeech, SpeechCandidate, TurnDecision } from "./stand_ins/turn_decision";
+import { PeoplePerformance } from "../personal_memory/personal_memory";
+import { type DecisionUtterance, DeviceTurnSpeech, SpeechCandidate, TurnDecision } from "../../domain/voice_turn/voice_turn";
 import { TranscriptTrust } from "../../domain/speech/transcript_trust";
-import type { DecisionUtterance } from "./stand_ins/turn_decision";
 import { appointmentPlan, FakePersonalMemory, FakeProjection, fakePlanner, listingRenderer } from "../../../test/support/features/local_search_fakes";
 
 /** A controller whose gateway records what it was sent and answers with a reply. */

@@ -9,8 +9,8 @@ import { nameUuid } from "../../domain/resilience/operation_identity";
 import type { TurnRequest } from "../../domain/turn/turn_request";
 import { turnRequest } from "../../../test/support/domain/turn_requests";
 import type { HomeControllerDeps } from "./home_controller_deps";
-import { TurnDecision } from "./stand_ins/turn_decision";
-import { QuietStatusController } from "./stand_ins/voice_session";
+import { TurnDecision } from "../../domain/voice_turn/voice_turn";
+import { QuietStatusController } from "./voice_session/voice_session";
 import {
   DEFER_FLUSH_BOUND_MS,
   runTurnDecision,

@@ -14,8 +14,8 @@ import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
 import { PendingDraftCheckpoint } from "./pending_draft_checkpoint";
 import { _supersedeHeld } from "./server_adoption";
-import { QuietStatus } from "./stand_ins/voice_session";
-import { TurnDecision, type TurnDecisionAction } from "./stand_ins/turn_decision";
+import { QuietStatus } from "./voice_session/voice_session";
+import { TurnDecision, type TurnDecisionAction } from "../../domain/voice_turn/voice_turn";
 import { submit } from "./submit";
 
 /** How the user gave a decision: a tap on the decision card, or words. */

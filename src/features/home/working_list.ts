@@ -7,21 +7,7 @@ import { startFresh } from "./fresh_start";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
 import { HomeStateError } from "./home_state_error";
-import {
-  ListInteraction,
-  listContinuationOf,
-  listJson,
-  listQuantity,
-  listRows,
-  listUnitIdentity,
-  stableListJson,
-  UNIT_CODES,
-  type ItemSpec,
-  type ListCommand,
-  type ListContinuation,
-  type Quantity,
-} from "./stand_ins/list_interaction";
-import type { SharedListStore } from "./stand_ins/shared_list_store";
+import { type ItemSpec, type ListCommand, type ListContinuation, listContinuationOf, ListInteraction, listJson, listQuantity, listRows, listUnitIdentity, type Quantity, type SharedListStore, stableListJson, UNIT_CODES } from "../shared_lists/shared_lists";
 
 /**
  * Stands for the list still in review wherever a list id is compared. A list id never starts

@@ -5,7 +5,7 @@ import { mountPage, settle } from "../../../test/support/features/settings_pages
 import { appConfigProvider, localAccountScopeProvider, platformChannelsProvider, urlLauncherProvider } from "../../app/providers/app_providers";
 import { orlavinApiProvider } from "../../app/state/account_services";
 import { aiConsentStateProvider } from "../../app/state/ai_consent_state";
-import { ClientOperationalEvents } from "../../app/stand_ins/client_operational_events";
+import { ClientOperationalEvents } from "../telemetry/telemetry";
 import type { JsonMap } from "../../core/json/json_map";
 import { DEFAULT_APP_CONFIG } from "../../data/dto/app_config";
 import { ApiUnavailable } from "../../data/network/api_failure";

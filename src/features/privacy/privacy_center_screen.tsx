@@ -6,7 +6,7 @@ import { appConfigProvider, localAccountScopeProvider, platformChannelsProvider,
 import { useRouteNavigation } from "../../app/router/route_navigation";
 import { orlavinApiProvider } from "../../app/state/account_services";
 import { aiConsentStateProvider } from "../../app/state/ai_consent_state";
-import { ClientOperationalEvents } from "../../app/stand_ins/client_operational_events";
+import { ClientOperationalEvents } from "../telemetry/telemetry";
 import { useRead, useWatch } from "../../core/providers/provider_scope";
 import { useModalContext } from "../../core/widgets/dialogs/modal_context";
 import { DiagnosticsConsent } from "../../data/support/diagnostics_consent";

@@ -10,17 +10,16 @@ import type { ScheduleReport } from "../../domain/schedule/schedule_conflict";
 import { ActiveResultSet, type ConversationContextStack } from "../home/conversation_context";
 import { FEATURE_DOMAINS, featureDomainWire, type FeatureDomain } from "../home/feature_focus";
 import type { HomeSurfaceState } from "../home/home_surface_state";
-import { clarificationContext, clarificationQuestionKind, clarificationRequestOf } from "../home/stand_ins/clarification_request";
-import { isDeleteProposal, hasSaveReceipt } from "../home/stand_ins/capture_outcome_rules";
-import { canonicalExpenseSearchResults } from "../home/stand_ins/expense_draft_coordinator";
-import { isScopeGuideSpec } from "../home/stand_ins/server_view";
-import type { AutoSaveState } from "../home/stand_ins/voice_session";
+import { type AutoSaveState, clarificationContext, clarificationQuestionKind, clarificationRequestOf } from "../home/voice_session/voice_session";
+import { isDeleteProposal, hasSaveReceipt } from "../../data/speech/voice_output";
+import { canonicalExpenseSearchResults } from "../expenses/expenses";
+import { isScopeGuideSpec } from "../../domain/viewspec/view_spec";
 import { editsAsForm } from "../home_sheets/edits_as_form";
 import { SavedDeviceSyncStatus } from "../history/saved_device_sync_status";
 import { RESULT_TEXTS } from "./result_card_strings";
 import { _savedRecords, deviceZone, type LocalZone, type SavedRecord } from "./result_card_texts";
 import { semanticQueryCanShow } from "../composer/semantic_query_model";
-import { CanonicalSearchResult, PersonalSearchPresentation } from "./stand_ins/local_search";
+import { CanonicalSearchResult, PersonalSearchPresentation } from "../local_search/local_search";
 
 /** The outcome decisions the home controller made of what it showed. */
 export interface OutcomeRules {

@@ -21,7 +21,7 @@ import type { DhikrAction } from "../../domain/models/dhikr_action";
 import type { ReminderRecurrence } from "../../domain/schedule/reminder_recurrence";
 import { DRAFT_TEXTS, dayWithRelative, firstTimeLabel, fullDay, intervalPreview, suggestionLine, untilLabel } from "./draft_card_texts";
 import { deviceZone, nowLike, sameCardTime, type CardTime, type LocalZone } from "./result_card_texts";
-import { AppointmentNotesView } from "./stand_ins/neighbour_cards";
+import { AppointmentNotesView } from "../home_sheets/home_sheets";
 import "./result_card.css";
 
 export interface DraftCardProps {

@@ -10,7 +10,7 @@ import { AppointmentFacts, AppointmentResultCard } from "../composer/widgets/app
 import { appClockProvider } from "../../app/state/account_services";
 import { useRead } from "../../core/providers/provider_scope";
 import { Temporal } from "temporal-polyfill";
-import { CanonicalSearchResult } from "./stand_ins/local_search";
+import { CanonicalSearchResult } from "../local_search/local_search";
 import { expandedRecordKind, jsonText, rowIdOf } from "./compact_result_frame_model";
 
 export interface ExpandedResultRecordProps {

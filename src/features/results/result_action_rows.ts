@@ -2,8 +2,8 @@ import { textIn } from "../../domain/language/bilingual_text";
 import type { CaptureOperation } from "../../domain/models/capture";
 import { OGlassChoice } from "../../core/widgets/controls/o_glass_choice_group";
 import { OGlassPresets } from "../../core/widgets/glass/o_glass_style";
-import { isDeleteProposal } from "../home/stand_ins/capture_outcome_rules";
-import type { AutoSaveState } from "../home/stand_ins/voice_session";
+import { isDeleteProposal } from "../../data/speech/voice_output";
+import type { AutoSaveState } from "../home/voice_session/voice_session";
 import { RESULT_TEXTS } from "./result_card_strings";
 
 /** What the rows are built from: the shown operation and the card's flags. */

@@ -4,9 +4,8 @@ import { reportFailure } from "../../core/utils/fire_and_forget";
 import type { DeleteWarningTexts } from "../../core/widgets/dialogs/delete_warning";
 import { textIn } from "../../domain/language/bilingual_text";
 import type { CaptureOperation, SuspendedDraft } from "../../domain/models/capture";
-import { isDeleteProposal } from "../home/stand_ins/capture_outcome_rules";
-import type { HomeVoiceController } from "../home/stand_ins/home_voice_controller";
-import type { AutoSaveController, VoiceSessionCoordinator } from "../home/stand_ins/voice_session";
+import { isDeleteProposal } from "../../data/speech/voice_output";
+import type { AutoSaveController, HomeVoiceController, VoiceSessionCoordinator } from "../home/voice_session/voice_session";
 import type { ActionRowHandlers } from "./result_action_rows";
 import { RESULT_TEXTS } from "./result_card_strings";
 

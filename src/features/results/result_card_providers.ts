@@ -12,16 +12,15 @@ import { MemoryDto } from "../../domain/models/memory_dto";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { AccountFence } from "../home/account_fence";
 import { homeControllerProvider } from "../home/home_providers";
-import { voiceSessionProvider, type VoiceSessionCoordinator } from "../home/stand_ins/voice_session";
+import { voiceSessionProvider, type VoiceSessionCoordinator } from "../home/voice_session/voice_session";
 import type { HomeSurfaceState } from "../home/home_surface_state";
-import type { TurnDecisionAction } from "../home/stand_ins/turn_decision";
+import type { TurnDecisionAction } from "../../domain/voice_turn/voice_turn";
 import type { OutcomeRules, RecordLookup } from "./composer_result_model";
-import { shareReminderText } from "./stand_ins/meeting_sharing";
+import { openMeetingSettingsPage, shareReminderText } from "../meetings/meetings";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { ResultItem } from "../../domain/models/capture";
 import { isJsonMap, member } from "../../core/json/json_map";
-import { showAppointmentDetail } from "./stand_ins/appointment_detail";
-import { openMeetingSettingsPage } from "./stand_ins/neighbour_cards";
+import { showAppointmentDetail } from "../home_sheets/home_sheets";
 
 /** The typed voice session the result card's taps go through: the voice session's own coordinator. */
 export const voiceSessionCoordinatorProvider = new Provider<VoiceSessionCoordinator>("voiceSessionCoordinatorProvider", (ref) => ref.read(voiceSessionProvider.notifier));

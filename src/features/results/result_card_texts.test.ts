@@ -6,7 +6,7 @@ import { IsoDateTime } from "../../domain/models/capture/iso_date_time";
 import { ReminderRecurrence, type ReminderRecurrenceInit } from "../../domain/schedule/reminder_recurrence";
 import { dayWithRelative, intervalPreview, suggestionLine, untilLabel } from "./draft_card_texts";
 import { _at, _day, _optionWhen, _resultMeta, _savedRecords, _when, statementLines, statementText } from "./result_card_texts";
-import { meetingPhaseOf } from "./stand_ins/neighbour_cards";
+import { meetingPhaseOf } from "../meetings/meetings";
 
 const MUSCAT = "Asia/Muscat";
 const local = (): string => MUSCAT;

@@ -1,7 +1,7 @@
 import { isJsonMap, member } from "../../core/json/json_map";
 import type { CaptureOperation, ResultItem } from "../../domain/models/capture";
 import type { ActiveResultSet } from "../home/conversation_context";
-import { PersonalSearchPresentation } from "./stand_ins/local_search";
+import { PersonalSearchPresentation } from "../local_search/local_search";
 
 /** A result with its place in the active result set (counted from 0). */
 export interface SearchEntry {

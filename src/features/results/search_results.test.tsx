@@ -18,7 +18,7 @@ import { CaptureOperation, FlightResult, ResultItem } from "../../domain/models/
 import { resultCardOverrides, SCENE_NOW_MS, ScriptedHome, ScriptedResultCard } from "../../../test/support/features/result_card_scene";
 import { ActiveResultSet, ConversationContextNotifier, ConversationContextStack, conversationContextProvider } from "../home/conversation_context";
 import { HomeSurfaceState } from "../home/home_surface_state";
-import { deletedMediaProvider, mediaOpenRequestProvider } from "./stand_ins/media_records";
+import { deletedMediaProvider, mediaOpenRequestProvider } from "../media/media";
 
 /** A scripted home whose result taps select in the conversation context, as the home controller does. */
 class SelectingHome extends ScriptedHome {

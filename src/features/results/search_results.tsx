@@ -26,11 +26,10 @@ import type { RecordLookup } from "./composer_result_model";
 import { voiceSessionCoordinatorProvider } from "./result_card_providers";
 import { _resultMeta } from "./result_card_texts";
 import { isGroupStart, orderedSearchEntries, type SearchEntry } from "./search_result_order";
-import { showAppointmentDetail } from "./stand_ins/appointment_detail";
-import { CanonicalSearchResult, type PersonalSearchPresentation } from "./stand_ins/local_search";
-import { MediaCard } from "./stand_ins/media_card";
-import { deletedMediaProvider, mediaActionsProvider, mediaAnalysisFailed, mediaIsPassport, mediaOpenRequestProvider, mediaRecordsProvider, takeMediaOpenRequest } from "./stand_ins/media_records";
-import { meetingPhaseOf } from "./stand_ins/neighbour_cards";
+import { showAppointmentDetail } from "../home_sheets/home_sheets";
+import { CanonicalSearchResult, type PersonalSearchPresentation } from "../local_search/local_search";
+import { deletedMediaProvider, mediaActionsProvider, mediaAnalysisFailed, MediaCard, mediaIsPassport, mediaOpenRequestProvider, mediaRecordsProvider, takeMediaOpenRequest } from "../media/media";
+import { meetingPhaseOf } from "../meetings/meetings";
 import "../composer/widgets/search_cards.css";
 
 const LIST_TITLE = { fontSize: 17, fontWeight: 500, height: 1.38 } as const;

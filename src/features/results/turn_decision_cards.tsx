@@ -10,7 +10,7 @@ import { allCorners } from "../../core/widgets/glass/glass_geometry";
 import { GlassPanel } from "../../core/widgets/glass/glass_panel";
 import { useLayoutWidth } from "../../core/widgets/layout_width";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
-import type { TurnDecision } from "../home/stand_ins/turn_decision";
+import type { TurnDecision } from "../../domain/voice_turn/voice_turn";
 import { resultHomeCallsProvider } from "./result_card_providers";
 import "./result_turn_views.css";
 

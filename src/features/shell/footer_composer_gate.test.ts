@@ -8,8 +8,8 @@ import { homeAssistantStateProvider } from "../home/home_assistant_state_provide
 import { homeControllerProvider } from "../home/home_providers";
 import { HomeSurfaceState } from "../home/home_surface_state";
 import { footerComposerBlockedProvider } from "./footer_composer_gate";
-import { editModeProvider } from "./stand_ins/home_sheets";
-import { voiceDictationProvider } from "./stand_ins/home_voice_state";
+import { editModeProvider } from "../home_sheets/home_sheets";
+import { voiceDictationProvider } from "../../app/state/device_conversation";
 
 describe("footerComposerBlockedProvider", () => {
   it("blocks while the turn works, the assistant processes, or an edit or dictation is open", () => {

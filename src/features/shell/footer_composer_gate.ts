@@ -1,8 +1,8 @@
 import { Provider } from "../../core/providers";
 import { homeAssistantStateProvider } from "../home/home_assistant_state_provider";
 import { homeControllerProvider } from "../home/home_providers";
-import { editModeProvider } from "./stand_ins/home_sheets";
-import { voiceDictationProvider } from "./stand_ins/home_voice_state";
+import { editModeProvider } from "../home_sheets/home_sheets";
+import { voiceDictationProvider } from "../../app/state/device_conversation";
 
 /**
  * The composer takes no new input while the home turn works (processing, uncertain, saving or

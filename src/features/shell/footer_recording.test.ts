@@ -5,8 +5,8 @@ import { ProviderContainer } from "../../core/providers";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { instantFromMs } from "../../domain/models/instant_text";
 import { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
-import { EngineSnapshot } from "../home/stand_ins/live_engine";
-import { VoiceSessionCoordinator, VoiceSessionState, voiceSessionProvider } from "../home/stand_ins/voice_session";
+import { EngineSnapshot } from "../realtime/live_engine";
+import { VoiceSessionCoordinator, VoiceSessionState, voiceSessionProvider } from "../home/voice_session/voice_session";
 import {
   FooterMicStart,
   FooterRecordingController,

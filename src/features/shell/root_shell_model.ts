@@ -6,10 +6,9 @@ import type { ExpectedAnswer } from "../../domain/voice_turn/turn_completeness";
 import type { HomeAssistantPhase, HomeMicState } from "../home/home_assistant_state";
 import type { HomeState } from "../home/home_surface_state";
 import { resultNeedsAnswer, replyLeavesInput, searchResultsOwnInput } from "../home/result_input_visibility";
-import { isDeleteProposal, savedCardOwnsScreen } from "../home/stand_ins/capture_outcome_rules";
-import { clarificationFieldOf, type ClarificationField } from "../home/stand_ins/clarification_request";
-import type { HomeVoiceProgress } from "../home/stand_ins/home_voice_progress";
-import { listContinuationOf, listJson } from "../home/stand_ins/list_interaction";
+import { isDeleteProposal, savedCardOwnsScreen } from "../../data/speech/voice_output";
+import { type ClarificationField, clarificationFieldOf, type HomeVoiceProgress } from "../home/voice_session/voice_session";
+import { listContinuationOf, listJson } from "../shared_lists/shared_lists";
 import type { FooterAction } from "./footer_intent";
 import type { FooterRecordingState } from "./footer_recording";
 

@@ -23,9 +23,9 @@ import { EditProposalScreen } from "../../../src/features/composer/edit_proposal
 import { VoiceScreen } from "../../../src/features/composer/voice_screen";
 import { homeControllerProvider } from "../../../src/features/home/home_providers";
 import type { HomeSurfaceState } from "../../../src/features/home/home_surface_state";
-import { CONVERSATION_VIEW_AT_REST, ConversationState, conversationProvider, conversationViewProvider, type ConversationView } from "../../../src/features/home/stand_ins/device_conversation";
-import type { LiveEngine } from "../../../src/features/home/stand_ins/live_engine";
-import { VoiceSessionCoordinator, voiceSessionProvider, type EditOutcome } from "../../../src/features/home/stand_ins/voice_session";
+import { CONVERSATION_VIEW_AT_REST, ConversationState, conversationProvider, conversationViewProvider, type ConversationView } from "../../../src/app/state/device_conversation";
+import type { LiveEngine } from "../../../src/features/realtime/live_engine";
+import { VoiceSessionCoordinator, voiceSessionProvider, type EditOutcome } from "../../../src/features/home/voice_session/voice_session";
 import { voiceSessionCoordinatorProvider } from "../../../src/features/results/result_card_providers";
 import { LifecycleStateHolder, type AppLifecycle } from "../../../src/platform/lifecycle";
 import { ComposingHome } from "./composing_home";

@@ -5,8 +5,7 @@ import type { ProviderOverride } from "../../../src/core/providers/index";
 import { HttpGoogleCalendarApi } from "../../../src/data/integrations/google_calendar_api";
 import { LocalAccountScope } from "../../../src/domain/models/local_account_scope";
 import { googleCalendarApiProvider } from "../../../src/features/account/google_calendar_providers";
-import type { MeetingJournalDrafts, MeetingOutbox } from "../../../src/features/home/stand_ins/meetings";
-import { meetingHubEnabledProvider } from "../../../src/features/results/stand_ins/meeting_sharing";
+import { meetingHubEnabledProvider, type MeetingJournalDrafts, type MeetingOutbox } from "../../../src/features/meetings/meetings";
 import { LifecycleStateHolder, type AppLifecycle } from "../../../src/platform/lifecycle";
 import type { HttpMethod } from "../../../src/platform/http";
 

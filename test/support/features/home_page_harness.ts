@@ -22,12 +22,12 @@ import { VoiceTurnSnapshot } from "../../../src/domain/voice_turn/voice_turn_sta
 import type { LearningEventType } from "../../../src/domain/understanding/learning_event";
 import { HomePage, type HomePageHost } from "../../../src/features/home/home_page";
 import { homeControllerProvider } from "../../../src/features/home/home_providers";
-import { CaptureOutcomeRules } from "../../../src/features/home/stand_ins/capture_outcome_rules";
+import { CaptureOutcomeRules } from "../../../src/data/speech/voice_output";
 import { resultOutcomeRulesProvider, resultRecordLookupProvider } from "../../../src/features/results/result_card_providers";
 import { emptyRecords } from "./result_card_scene";
 import { HomeSurfaceState } from "../../../src/features/home/home_surface_state";
 import type { ManualActionOptions } from "../../../src/features/home/home_manual_actions";
-import { HomeVoiceController, homeVoiceProvider } from "../../../src/features/home/stand_ins/home_voice_controller";
+import { HomeVoiceController, homeVoiceProvider } from "../../../src/features/home/voice_session/voice_session";
 import type { SubmitOptions } from "../../../src/features/home/submit";
 import { HOME_TEST_START_MS } from "./home_fixture";
 

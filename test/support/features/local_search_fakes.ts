@@ -8,9 +8,9 @@ import type {
   AppointmentSearchPlanner,
   AppointmentSearchStatus,
   MeetingLifecycleAsk,
-} from "../../../src/features/home/stand_ins/appointment_search";
-import type { MeetingPolicy } from "../../../src/features/home/stand_ins/meetings";
-import type { PersonalCorrectionEvent, PersonalMemoryRow } from "../../../src/features/home/stand_ins/personal_memory";
+} from "../../../src/features/local_search/local_search";
+import type { MeetingPolicy } from "../../../src/features/meetings/meetings";
+import type { PersonalCorrectionEvent, PersonalMemoryRow } from "../../../src/features/personal_memory/personal_memory";
 import { HOME_TEST_START_MS } from "./home_fixture";
 
 /** An active appointment `hours` after the start of the home tests' clock. */

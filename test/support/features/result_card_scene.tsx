@@ -10,8 +10,8 @@ import { SaveReceipt } from "../../../src/domain/models/capture/save_receipt";
 import { IsoDateTime } from "../../../src/domain/models/capture/iso_date_time";
 import { AccountFence } from "../../../src/features/home/account_fence";
 import { HomeSurfaceState } from "../../../src/features/home/home_surface_state";
-import { CaptureOutcomeRules } from "../../../src/features/home/stand_ins/capture_outcome_rules";
-import { VoiceSessionCoordinator, type HomeTurnCalls } from "../../../src/features/home/stand_ins/voice_session";
+import { CaptureOutcomeRules } from "../../../src/data/speech/voice_output";
+import { VoiceSessionCoordinator, type HomeTurnCalls } from "../../../src/features/home/voice_session/voice_session";
 import { ComposerResult, type ComposerResultProps } from "../../../src/features/results/composer_result";
 import type { RecordLookup } from "../../../src/features/results/composer_result_model";
 import {
@@ -25,7 +25,7 @@ import {
 } from "../../../src/features/results/result_card_providers";
 import { proposalVisibilityProvider } from "../../../src/features/home/home_providers";
 import { ProposalVisibility } from "../../../src/features/home/proposal_visibility";
-import type { TurnDecisionAction } from "../../../src/features/home/stand_ins/turn_decision";
+import type { TurnDecisionAction } from "../../../src/domain/voice_turn/voice_turn";
 
 /** Monday 5 January 2026, 08:00 in Muscat: the scenes' present. */
 export const SCENE_NOW_MS = Date.parse("2026-01-05T04:00:00Z");

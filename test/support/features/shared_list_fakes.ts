@@ -1,6 +1,5 @@
 import type { JsonMap } from "../../../src/core/json/json_map";
-import type { ListCommand } from "../../../src/features/home/stand_ins/list_interaction";
-import type { ListCommandOptions, ListCoordinator, ListTurnAnswer, SharedListSnapshot, SharedListStore } from "../../../src/features/home/stand_ins/shared_list_store";
+import type { ListCommand, ListCommandOptions, ListCoordinator, ListTurnAnswer, SharedListSnapshot, SharedListStore } from "../../../src/features/shared_lists/shared_lists";
 
 /** One call the fake list store received, by method. */
 export type ListStoreCall =

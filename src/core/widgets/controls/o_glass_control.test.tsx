@@ -3,7 +3,7 @@ import { StrictMode, type ReactElement, type ReactNode } from "react";
 import { describe, expect, it } from "vitest";
 import { AppStringsFactory } from "../../localization/app_strings_factory";
 import { StringsScope } from "../../localization/strings_scope";
-import { ClientOperationalEvents } from "../../../app/stand_ins/client_operational_events";
+import { ClientOperationalEvents } from "../../../features/telemetry/telemetry";
 import { OrlavinTheme } from "../../theme/orlavin_theme";
 import { OrlavinThemeScope } from "../../theme/theme_scope";
 import { RecordingHaptics } from "../../../platform/node/live_feedback";

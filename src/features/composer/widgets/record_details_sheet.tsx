@@ -7,7 +7,7 @@ import { showGlassModalBottomSheet } from "../../../core/widgets/dialogs/glass_m
 import type { ModalContext } from "../../../core/widgets/dialogs/modal_context";
 import { GlassPanel } from "../../../core/widgets/glass/glass_panel";
 import { textIn } from "../../../domain/language/bilingual_text";
-import { CanonicalSearchResult, _SearchFacts } from "../../results/stand_ins/local_search";
+import { CanonicalSearchResult, _SearchFacts } from "../../local_search/local_search";
 import "./search_cards.css";
 
 /** The sheet opens at this share of the screen height and is dragged between the two limits. */

@@ -12,7 +12,7 @@ import { ShellNavigationVisibility } from "../../../core/navigation/shell_naviga
 import { FakeClock } from "../../../core/time/fake_clock";
 import { RootOverlayHost } from "../../../core/widgets/overlay/root_overlay";
 import { Directionality } from "../../../core/widgets/text_direction";
-import { CanonicalSearchResult, type CanonicalSearchResultFields } from "../../results/stand_ins/local_search";
+import { CanonicalSearchResult, type CanonicalSearchResultFields } from "../../local_search/local_search";
 import { DETAILS_SHEET_EXTENT, dragExtent } from "./record_details_sheet";
 import { RecordResultCard, recordCardDetails, recordKindIcon } from "./record_result_card";
 

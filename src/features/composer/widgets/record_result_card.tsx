@@ -10,7 +10,7 @@ import { allCorners } from "../../../core/widgets/glass/glass_geometry";
 import { GlassPanel } from "../../../core/widgets/glass/glass_panel";
 import type { GlyphName } from "../../../core/widgets/icons/graphic_icon";
 import { reportFailure } from "../../../core/utils/fire_and_forget";
-import { CanonicalSearchResult, _SearchFacts, type SearchDetail } from "../../results/stand_ins/local_search";
+import { CanonicalSearchResult, _SearchFacts, type SearchDetail } from "../../local_search/local_search";
 import { showRecordDetails } from "./record_details_sheet";
 import "./search_cards.css";
 

@@ -1,5 +1,5 @@
 import type { CaptureOperation } from "../../../domain/models/capture";
-import type { ListCoordinator } from "../stand_ins/shared_list_store";
+import type { ListCoordinator } from "../../shared_lists/shared_lists";
 
 /** The working list the next words add to, and whether the focus follows the conversation. */
 export class ListsAndFocus {

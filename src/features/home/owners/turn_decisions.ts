@@ -1,6 +1,6 @@
 import { SerialQueue } from "../../../core/utils/serial_queue";
 import { ValueNotifier } from "../../../core/utils/value_notifier";
-import type { TurnDecision } from "../stand_ins/turn_decision";
+import type { TurnDecision } from "../../../domain/voice_turn/voice_turn";
 
 /** The open continue-or-cancel decision of the surface and the operations a decision cancelled. */
 export class TurnDecisions {

@@ -21,7 +21,7 @@ import type { VoiceTurnSnapshotNotifier } from "../../../domain/voice_turn/voice
 import { FakeAccessibility } from "../../../platform/node/accessibility";
 import { FakeAppLifecycle } from "../../../platform/node/fake_lifecycle";
 import { FooterRecordingController, footerRecordingProvider } from "../../shell/footer_recording";
-import { FRESH_COACH_RECORD, voiceCoachProvider, type VoiceCoachTarget } from "../../shell/stand_ins/voice_coach";
+import { FRESH_COACH_RECORD, voiceCoachProvider, type VoiceCoachTarget } from "../../../app/state/device_conversation";
 import { VoiceCoachAnchor } from "./voice_coach_anchor";
 import { VoiceCoachAnchors, type VoiceCoachAnchorKey } from "./voice_coach_anchors";
 import { INTRODUCTION_LIMIT_MS, VoiceCoachHost } from "./voice_coach_host";

@@ -1,5 +1,5 @@
 import { Provider } from "../../../core/providers";
-import type { VoiceCoachTarget } from "../../shell/stand_ins/voice_coach";
+import type { VoiceCoachTarget } from "../../../app/state/device_conversation";
 
 /** The identity of one anchor view: the place where a tip may point. */
 export interface VoiceCoachAnchorKey {

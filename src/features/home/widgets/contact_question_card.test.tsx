@@ -4,8 +4,8 @@ import { AppStringsFactory } from "../../../core/localization/app_strings_factor
 import { ProviderContainer } from "../../../core/providers";
 import { ProviderScope } from "../../../core/providers/provider_scope";
 import type { AppLanguage } from "../../../domain/language/app_language";
-import { ContactDirectory, contactDirectoryProvider, ContactQuestion, contactQuestionProvider, type ContactQuestionFields, type ContactsAccess } from "../stand_ins/contact_question";
-import { voiceSessionProvider } from "../stand_ins/voice_session";
+import { ContactDirectory, contactDirectoryProvider, ContactQuestion, contactQuestionProvider, type ContactQuestionFields, type ContactsAccess } from "../../personal_memory/personal_memory";
+import { voiceSessionProvider } from "../voice_session/voice_session";
 import { ContactQuestionCard } from "./contact_question_card";
 import { contactQuestionBody } from "./contact_question_texts";
 

@@ -8,8 +8,8 @@ import { OGlassButton } from "../../../core/widgets/controls/o_glass_button";
 import { allCorners } from "../../../core/widgets/glass/glass_geometry";
 import { GlassPanel } from "../../../core/widgets/glass/glass_panel";
 import { GraphicIcon } from "../../../core/widgets/icons/graphic_icon";
-import { contactDirectoryProvider, contactQuestionProvider, type ContactQuestionController } from "../stand_ins/contact_question";
-import { voiceSessionProvider } from "../stand_ins/voice_session";
+import { contactDirectoryProvider, contactQuestionProvider, type ContactQuestionController } from "../../personal_memory/personal_memory";
+import { voiceSessionProvider } from "../voice_session/voice_session";
 import { contactQuestionBody, type ContactBody } from "./contact_question_texts";
 import "./contact_question_card.css";
 

@@ -1,6 +1,6 @@
 import type { AppLanguage } from "../../../domain/language/app_language";
 import { textIn, type BilingualText } from "../../../domain/language/bilingual_text";
-import type { ContactQuestion, ContactsAccess } from "../stand_ins/contact_question";
+import type { ContactQuestion, ContactsAccess } from "../../personal_memory/personal_memory";
 
 export const CONTACT_TEXTS = {
   lookUp: { en: "Look up", ar: "دوّر" },

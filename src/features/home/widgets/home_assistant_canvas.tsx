@@ -21,7 +21,7 @@ import type { LocalAccountScope } from "../../../domain/models/local_account_sco
 import { useContainer, useRead, useWatch } from "../../../core/providers/provider_scope";
 import { CardCloseAction } from "../../../core/widgets/cards/card_actions";
 import { observeElementSize } from "../../../platform/browser/canvas_host";
-import { homeMediaShownProvider } from "../../shell/stand_ins/home_media";
+import { homeMediaShownProvider } from "../../media/media";
 import { footerRecordingProvider } from "../../shell/footer_recording";
 import type { HomeAssistantState } from "../home_assistant_state";
 import { homeAssistantStateProvider } from "../home_assistant_state_provider";
@@ -34,12 +34,12 @@ import type { HomeSurfaceState } from "../home_surface_state";
 import { homeTransientProvider } from "../home_transient_state";
 import { turnDecisionProvider } from "../turn_decision_providers";
 import { ComposerResult } from "../../results/composer_result";
-import { conversationNameCheckProvider, NO_NAME_CHECK } from "../stand_ins/device_conversation";
-import { editModeProvider } from "../../shell/stand_ins/home_sheets";
+import { conversationNameCheckProvider, NO_NAME_CHECK } from "../../../app/state/device_conversation";
+import { editModeProvider } from "../../home_sheets/home_sheets";
 import { homeChatProvider } from "../home_chat";
 import { HomeChatView } from "./home_chat_view";
-import { speechReactionProvider } from "../stand_ins/speech_reaction";
-import { homeVoiceProgressProvider } from "../stand_ins/home_voice_progress";
+import { speechReactionProvider } from "../../../data/speech/device_speech";
+import { homeVoiceProgressProvider } from "../voice_session/voice_session";
 import { _Answer, _IdlePrompt, _NameCheck, _ProposalAttentionChip, _VoiceScale, useAttentionChip, _Words, CANVAS_TEXTS, MeasureSize, ResultActionScope, useCanvasInk, useCanvasText, type AnswerActions, type MeasuredSize } from "./home_canvas_views";
 import { ConnectionStatusUnderMascot, _StatusLine, QuietMessageCard, quietCardVisible } from "./home_status_cards";
 import { OrlavinMascot } from "./mascot/orlavin_mascot";
@@ -51,7 +51,7 @@ import { isEnglishStrings } from "../../../core/localization/app_strings_factory
 import { localAccountScopeProvider } from "../../../app/providers/app_providers";
 import { useAppResumed } from "../../shell/app_resumed";
 import { resultSessionsProvider } from "../../results/result_sessions_provider";
-import { ClientResultFrameWitness } from "../stand_ins/client_result_frame_witness";
+import { ClientResultFrameWitness } from "../../telemetry/telemetry";
 import "./home_assistant_canvas.css";
 
 export interface HomeAssistantCanvasProps extends AnswerActions {

@@ -8,7 +8,7 @@ import { ProviderContainer } from "../../../core/providers";
 import { ProviderScope } from "../../../core/providers/provider_scope";
 import { FakeClock } from "../../../core/time/fake_clock";
 import { ProposalAttentionState } from "../../../app/state/proposal_attention";
-import { HomeVoiceController, homeVoiceProvider } from "../stand_ins/home_voice_controller";
+import { HomeVoiceController, homeVoiceProvider } from "../voice_session/voice_session";
 import { _ProposalAttentionChip, attentionChipShows } from "./home_canvas_views";
 
 afterEach(cleanup);

@@ -27,7 +27,7 @@ import type { CaptureOperation } from "../../../domain/models/capture";
 import { OGlassResultScope } from "../../../core/widgets/glass/o_glass_scopes";
 import { textIn, type BilingualText } from "../../../domain/language/bilingual_text";
 import { observeElementSize } from "../../../platform/browser/canvas_host";
-import { editModeProvider } from "../../shell/stand_ins/home_sheets";
+import { editModeProvider } from "../../home_sheets/home_sheets";
 import { isListCreateResult, nextVoiceScale, voiceScaleLevel } from "../home_canvas_rules";
 import type { HomeAssistantState } from "../home_assistant_state";
 import { homeAssistantStateProvider } from "../home_assistant_state_provider";
@@ -37,8 +37,8 @@ import { homeTransientProvider } from "../home_transient_state";
 import { ComposerResult } from "../../results/composer_result";
 import { resultOutcomeRulesProvider } from "../../results/result_card_providers";
 import { showAttentionPolicySheet } from "../../schedule/attention_policy_sheet";
-import { homeVoiceProvider } from "../stand_ins/home_voice_controller";
-import { conversationNameCheckProvider, NO_NAME_CHECK, type NameCheck } from "../stand_ins/device_conversation";
+import { homeVoiceProvider } from "../voice_session/voice_session";
+import { conversationNameCheckProvider, NO_NAME_CHECK, type NameCheck } from "../../../app/state/device_conversation";
 import { ConnectionStatusUnderMascot, HomeInlineError, QuietMessageCard, quietCardVisible } from "./home_status_cards";
 
 export const CANVAS_TEXTS = {

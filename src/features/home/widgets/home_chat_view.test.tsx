@@ -12,7 +12,7 @@ import { Directionality } from "../../../core/widgets/text_direction";
 import { homeChatProvider } from "../home_chat";
 import { clipLengthText, waveBarCount, waveBars, WAVE_PLAYED, WAVE_REST } from "../home_chat_wave";
 import { HomeSurfaceState } from "../home_surface_state";
-import { ConversationAudio, conversationAudioProvider } from "../stand_ins/conversation_audio";
+import { ConversationAudio, conversationAudioProvider } from "../../../data/speech/voice_output";
 import { HomeChatView } from "./home_chat_view";
 
 afterEach(() => cleanup());

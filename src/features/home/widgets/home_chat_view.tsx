@@ -32,9 +32,8 @@ import { observeElementSize } from "../../../platform/browser/canvas_host";
 import { footerRecordingProvider } from "../../shell/footer_recording";
 import { homeChatProvider, type HomeChatMessage } from "../home_chat";
 import { clipLengthText, waveBars } from "../home_chat_wave";
-import { conversationAudioProvider } from "../stand_ins/conversation_audio";
-import { homeVoiceProvider } from "../stand_ins/home_voice_controller";
-import { homeVoiceProgressProvider, type HomeVoiceProgress } from "../stand_ins/home_voice_progress";
+import { conversationAudioProvider } from "../../../data/speech/voice_output";
+import { type HomeVoiceProgress, homeVoiceProgressProvider, homeVoiceProvider } from "../voice_session/voice_session";
 import { PaintedCanvas } from "./mascot/orlavin_mascot_views";
 import "./home_chat_view.css";
 

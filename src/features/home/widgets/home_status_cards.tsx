@@ -25,7 +25,7 @@ import { homeErrorLine, type HomeErrorCategory } from "../home_error_category";
 import { homeControllerProvider } from "../home_providers";
 import type { HomeSurfaceState } from "../home_surface_state";
 import type { ManualAction } from "../home_manual_actions";
-import { quietStatusLine, type QuietStatus, type QuietStatusKind } from "../stand_ins/voice_session";
+import { quietStatusLine, type QuietStatus, type QuietStatusKind } from "../voice_session/voice_session";
 import "./home_status_cards.css";
 
 export const HOME_CARD_TEXTS = {

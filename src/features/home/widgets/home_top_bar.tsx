@@ -13,7 +13,7 @@ import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { OrlavinIconButton } from "../../../core/widgets/controls/o_glass_icon_button";
 import { AiModelBadge } from "./ai_model_badge";
 import { HelpButton } from "../stand_ins/help_and_suggestions";
-import { NotificationBell } from "../stand_ins/reminders_on_home";
+import { NotificationBell } from "../../notifications/notifications";
 import "./home_top_bar.css";
 
 const SETTINGS_LABEL = { en: "Open settings", ar: "فتح الإعدادات" };

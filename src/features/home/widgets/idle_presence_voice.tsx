@@ -5,9 +5,9 @@ import { useDisableAnimations } from "../../../core/theme/media_data";
 import { useContainer, useRead, useWatch } from "../../../core/providers/provider_scope";
 import { OrlavinVoiceProfiles } from "../../../domain/models/orlavin_voice_profile";
 import { useAppResumed } from "../../shell/app_resumed";
-import { voiceCoachProvider } from "../../shell/stand_ins/voice_coach";
+import { voiceCoachProvider } from "../../../app/state/device_conversation";
 import { homeAssistantStateProvider } from "../home_assistant_state_provider";
-import { conversationAudioProvider, IDLE_PRESENCE_CUE, voicePackProvider, type ResolvedVoiceClip } from "../stand_ins/conversation_audio";
+import { conversationAudioProvider, IDLE_PRESENCE_CUE, voicePackProvider, type ResolvedVoiceClip } from "../../../data/speech/voice_output";
 import { gestureTransform, IDLE_GESTURE_MS, idlePresenceTimingProvider, IdlePresenceDriver, type GestureVariant, type PresenceAudio } from "./idle_presence";
 
 /** Frames of a gesture; the browser eases between them. */

@@ -10,11 +10,11 @@ import { FakeClock } from "../../../core/time/fake_clock";
 import { ValueNotifier } from "../../../core/utils/value_notifier";
 import { CaptureOperation } from "../../../domain/models/capture";
 import { UserProfile } from "../../../domain/models/user_profile";
-import { homeMediaShownProvider } from "../../shell/stand_ins/home_media";
+import { homeMediaShownProvider } from "../../media/media";
 import { homeControllerProvider } from "../home_providers";
 import { HomeSurfaceState } from "../home_surface_state";
 import { microphoneGuidanceDismissedForVisitProvider, microphoneGuidanceForVisitProvider } from "../microphone_guidance_state";
-import { homeVoiceProgressProvider, type HomeVoiceProgress } from "../stand_ins/home_voice_progress";
+import { homeVoiceProgressProvider, type HomeVoiceProgress } from "../voice_session/voice_session";
 import { MicrophoneGuidance, microphoneTipIndex } from "./microphone_guidance";
 
 function tipScene(lang: "ar" | "en", guidance: number) {

@@ -13,7 +13,7 @@ import { FakeClock } from "../../../core/time/fake_clock";
 import { ValueNotifier } from "../../../core/utils/value_notifier";
 import { Directionality } from "../../../core/widgets/text_direction";
 import { footerIntentProvider } from "../../shell/footer_intent";
-import { homeTypingDraftProvider } from "../../shell/stand_ins/home_sheets";
+import { homeTypingDraftProvider } from "../../home_sheets/home_sheets";
 import { featureFocusProvider } from "../home_providers";
 import { ScopeGuideInteraction, scopeGuideExamples } from "./scope_guide";
 

@@ -1,0 +1,383 @@
+/**
+ * Stand-in for the device conversation loop and home voice state: what the app uses of it before it is built, each part reduced as its own note says.
+ * Only the contract beside this file (and the app's composition) imports it; building the area deletes it.
+ */
+import type { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
+import { NotifierProvider, Provider } from "../../core/providers";
+import type { Clock } from "../../core/time/clock";
+import { cryptoRandomSource, type RandomSource } from "../../core/utils/seeded_random";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import { type BilingualText, textIn } from "../../domain/language/bilingual_text";
+import type { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
+import { appClockProvider } from "./account_services";
+import { userProvider } from "./user_notifier";
+
+/**
+ * Stand-in for the device conversation loop, reduced to what the home screen reads of it: its
+ * view (no stage, no issue). The device conversation area replaces this file; its error lines
+ * are in `user_error.ts`.
+ */
+
+/** Where the device conversation stands. */
+export type ConversationStage =
+  | "idle"
+  | "enteringSession"
+  | "assistantGreeting"
+  | "editingProposal"
+  | "recoverableError"
+  | "listeningForRequest"
+  | "listeningForConfirmation"
+  | "finalizingRequest"
+  | "processingRequest"
+  | "processingEdit"
+  | "saving";
+
+/** A recoverable trouble of the device conversation. */
+export type ConversationIssue = "microphoneDenied" | "serviceUnavailable" | "connectionFailed" | "requestFailed" | "resultUncertain" | "other";
+
+export interface ConversationView {
+  readonly stage: ConversationStage | null;
+  readonly issue: ConversationIssue | null;
+}
+
+export const CONVERSATION_VIEW_AT_REST: ConversationView = Object.freeze({ stage: null, issue: null });
+
+/** The device conversation's view; at rest until the device conversation area lands. */
+export const conversationViewProvider = new Provider<ConversationView>("conversationViewProvider", () => CONVERSATION_VIEW_AT_REST);
+
+/** The name the device conversation is not sure of, with what it asked and what it heard instead. */
+export interface NameCheck {
+  readonly asked: boolean;
+  readonly name: string | null;
+  readonly suggestion: string | null;
+}
+
+export const NO_NAME_CHECK: NameCheck = Object.freeze({ asked: false, name: null, suggestion: null });
+
+/** The device conversation's name check; none until the device conversation area lands. */
+export const conversationNameCheckProvider = new NotifierProvider<ValueNotifier<NameCheck>>("conversationNameCheckProvider", (ref) => {
+  const check = new ValueNotifier<NameCheck>(NO_NAME_CHECK);
+  ref.onDispose(() => check.dispose());
+  return check;
+});
+
+/** The device conversation's said text; nothing is said until the device conversation area lands. */
+export const conversationSaidProvider = new NotifierProvider<ValueNotifier<string>>("conversationSaidProvider", (ref) => {
+  const said = new ValueNotifier("");
+  ref.onDispose(() => said.dispose());
+  return said;
+});
+
+/** The device loop's own state, reduced to what the voice screen reads: a name it is unsure of. */
+export class ConversationState {
+  constructor(readonly uncertainName: string | null = null) {
+    Object.freeze(this);
+  }
+
+  static readonly atRest = new ConversationState();
+}
+
+/** The device loop's state: the name of its name check, while it has one. */
+export const conversationProvider = new Provider<ConversationState>("conversationProvider", (ref) => {
+  const name = ref.watch(conversationNameCheckProvider).name;
+  return name === null ? ConversationState.atRest : new ConversationState(name);
+});
+
+/**
+ * Stand-in for the device conversation loop's home voice state, reduced to what the shell and
+ * home read: the voice dictation draft (which the user's edits replace while it is in review) and
+ * whether the home microphone cannot be used. No dictation is recorded until the device
+ * conversation area replaces this file.
+ */
+
+export type DictationStage = "transcribing" | "review";
+
+/** A dictation under way: its generation grows with every new draft. */
+export interface VoiceDictationDraft {
+  readonly generation: number;
+  readonly stage: DictationStage;
+  readonly text: string;
+  /** The recognised turn, when the text came from speech recognition. */
+  readonly turn?: CanonicalSpeechTurn | null;
+}
+
+export class VoiceDictationController extends ValueNotifier<VoiceDictationDraft | null> {
+  constructor() {
+    super(null);
+  }
+
+  /** The user's edit of the draft of that generation while it is in review (kept untrimmed); else nothing. */
+  edit(generation: number, text: string): void {
+    const draft = this.value;
+    if (draft === null || draft.generation !== generation || draft.stage !== "review") return;
+    this.set(Object.freeze({ ...draft, text }));
+  }
+}
+
+/** The current dictation draft, none for every new signed-in user. */
+export const voiceDictationProvider = new NotifierProvider<VoiceDictationController>("voiceDictationProvider", (ref) => {
+  ref.watch(userProvider.select((user) => user.id));
+  const draft = new VoiceDictationController();
+  ref.onDispose(() => draft.dispose());
+  return draft;
+});
+
+/** True when the home microphone cannot be used (no permission, no device). */
+export const homeMicUnavailableProvider = new NotifierProvider<ValueNotifier<boolean>>("homeMicUnavailableProvider", (ref) => {
+  const unavailable = new ValueNotifier(false);
+  ref.onDispose(() => unavailable.dispose());
+  return unavailable;
+});
+
+/**
+ * Stand-in for the voice coach's state holder of the device conversation area, reduced to the
+ * operations the footer and the coach views call and the coach view they read. Its policy
+ * follows the area's rules (offer once per holder, never after a failed turn, at once for a
+ * record never shown, else after 7 and 14 days with a 15 % draw), but the user's coach record
+ * is not stored: it stays none (so nothing is offered) until `loadRecord` hands one in, and the
+ * cached introduction is counted, not played. The device conversation area replaces this file.
+ */
+
+export type VoiceCoachTarget = "composer" | "list" | "send";
+export type VoiceCoachStage = "hidden" | "introduction" | "send";
+
+/** The user's coach record; times in ms since the epoch. */
+export interface VoiceCoachRecord {
+  readonly enabled: boolean;
+  readonly learned: boolean;
+  readonly quickDismissals: number;
+  readonly firstShownMs: number | null;
+  readonly lastShownMs: number | null;
+}
+
+export const FRESH_COACH_RECORD: VoiceCoachRecord = Object.freeze({ enabled: true, learned: false, quickDismissals: 0, firstShownMs: null, lastShownMs: null });
+
+/** What the coach shows now. */
+export interface VoiceCoachView {
+  readonly record: VoiceCoachRecord | null;
+  readonly stage: VoiceCoachStage;
+  readonly target: VoiceCoachTarget;
+}
+
+const DAY_MS = 86_400_000;
+const QUICK_DISMISS_MS = 10_000;
+const MAX_QUICK_DISMISSALS = 2;
+const OFFER_CHANCE = 0.15;
+
+/** Whether a tip may be offered to the holder of `record` at `nowMs` with the draw in [0, 1). */
+export function coachShouldOffer(record: VoiceCoachRecord, nowMs: number, draw: number): boolean {
+  if (!record.enabled || record.learned || record.quickDismissals >= MAX_QUICK_DISMISSALS) return false;
+  if (record.firstShownMs === null || record.lastShownMs === null) return true;
+  return nowMs - record.firstShownMs >= 7 * DAY_MS && nowMs - record.lastShownMs >= 14 * DAY_MS && draw < OFFER_CHANCE;
+}
+
+/**
+ * The coach's state holder: the coach view as its value, the footer's taps and the coach views'
+ * calls as its operations.
+ */
+export class VoiceCoachController extends ValueNotifier<VoiceCoachView> {
+  micTappedCount = 0;
+  sendRequests = 0;
+  cancels = 0;
+  /** The cached introductions asked for with speech on. */
+  readonly introductions: VoiceCoachTarget[] = [];
+  private decided = false;
+  private tapped = false;
+  private sendPending = false;
+
+  constructor(
+    private readonly clock: Clock | null = null,
+    private readonly random: RandomSource = cryptoRandomSource,
+  ) {
+    super({ record: null, stage: "hidden", target: "composer" });
+  }
+
+  /** Hands in the account's record (the area loads it from storage). */
+  loadRecord(record: VoiceCoachRecord): void {
+    this.value = { ...this.value, record };
+  }
+
+  /** A microphone tap hides the tip and is remembered for the send stage. */
+  micTapped(): Promise<void> {
+    this.micTappedCount += 1;
+    this.tapped = true;
+    this.hide();
+    return Promise.resolve();
+  }
+
+  sendRequested(): void {
+    this.sendRequests += 1;
+    if (this.tapped) this.sendPending = true;
+    this.tapped = false;
+    this.hide();
+  }
+
+  cancelled(): void {
+    this.cancels += 1;
+    this.tapped = false;
+    this.sendPending = false;
+    this.interrupt();
+  }
+
+  /** The home turn after a coached send ended: a success marks the record learned; a failure ends offering. */
+  turnEnded(succeeded: boolean): void {
+    if (!succeeded) this.decided = true;
+    else if (this.sendPending && this.value.record !== null) this.value = { ...this.value, record: { ...this.value.record, learned: true } };
+    this.sendPending = false;
+  }
+
+  offer(target: VoiceCoachTarget): void {
+    const { record, stage } = this.value;
+    if (record === null || stage !== "hidden" || this.tapped || this.decided) return;
+    this.decided = true;
+    const now = this.clock?.nowMs() ?? 0;
+    if (!coachShouldOffer(record, now, this.random.nextDouble())) return;
+    this.value = { record: { ...record, firstShownMs: record.firstShownMs ?? now, lastShownMs: now }, stage: "introduction", target };
+  }
+
+  recordingReady(): void {
+    const { record, stage } = this.value;
+    if (!this.tapped || record === null || !record.enabled || record.learned || stage === "send") return;
+    this.value = { ...this.value, stage: "send", target: "send" };
+  }
+
+  interrupt(): void {
+    this.hide();
+  }
+
+  dismiss(): void {
+    const { record } = this.value;
+    if (record !== null) {
+      const quick = record.lastShownMs !== null && (this.clock?.nowMs() ?? 0) - record.lastShownMs < QUICK_DISMISS_MS;
+      this.value = { ...this.value, record: quick ? { ...record, quickDismissals: record.quickDismissals + 1 } : record };
+    }
+    this.interrupt();
+  }
+
+  setEnabled(enabled: boolean): void {
+    const { record } = this.value;
+    if (record !== null) this.value = { ...this.value, record: { ...record, enabled } };
+    if (!enabled) this.interrupt();
+  }
+
+  /** With speech on and the introduction showing, the cached introduction for the target. */
+  playCached(speak: boolean): void {
+    if (speak && this.value.stage === "introduction") this.introductions.push(this.value.target);
+  }
+
+  private hide(): void {
+    if (this.value.stage !== "hidden" || this.value.target !== "composer") this.value = { ...this.value, stage: "hidden", target: "composer" };
+  }
+}
+
+export const voiceCoachProvider = new Provider<VoiceCoachController>("voiceCoachProvider", (ref) => {
+  const controller = new VoiceCoachController(ref.read(appClockProvider));
+  ref.onDispose(() => controller.dispose());
+  return controller;
+});
+
+/** What kind of trouble a service error code stands for, as the user is told it. */
+export type UserErrorKind =
+  | "rateLimited"
+  | "sessionReconnecting"
+  | "providerUnavailable"
+  | "timeout"
+  | "connectionUnavailable"
+  | "voiceNotEnabled"
+  | "limitReached"
+  | "notConfigured"
+  | "resultMissing"
+  | "unknown";
+
+const EXACT = new Map<string, UserErrorKind>([
+  ...["rate_limited", "text_rate_limited"].map((code) => [code, "rateLimited"] as const),
+  ...["gpt_live_session_active", "too_many_sessions", "session_conflict", "replaced"].map((code) => [code, "sessionReconnecting"] as const),
+  ...[
+    "provider_unavailable",
+    "provider_rate_limited",
+    "service_temporarily_unavailable",
+    "provider_budget_temporarily_unavailable",
+    "analysis_capacity",
+    "upgrade_unavailable",
+    "server_voice_down",
+    "live_unavailable",
+  ].map((code) => [code, "providerUnavailable"] as const),
+  ...["session_timeout", "connect_timeout", "timeout", "model_deadline"].map((code) => [code, "timeout"] as const),
+  ...[
+    "connection_unavailable",
+    "connection_closed",
+    "connection_failed",
+    "unreachable",
+    "offline",
+    "server_shutdown",
+    "server_restart",
+    "upgrade_refused",
+    "phone_backpressure",
+    "unavailable",
+  ].map((code) => [code, "connectionUnavailable"] as const),
+  ["qualification_account_denied", "voiceNotEnabled"],
+  ...[
+    "gpt_live_daily_limit",
+    "text_requests_exhausted",
+    "gpt_live_probe_daily_limit",
+    "global_budget_exhausted",
+    "global_budget_unavailable",
+    "budget_exhausted",
+    "user_budget_unavailable",
+    "conversation_disabled",
+  ].map((code) => [code, "limitReached"] as const),
+  ...["provider_not_configured", "pricing_not_configured", "model_not_configured"].map((code) => [code, "notConfigured"] as const),
+  ...["result_missing", "no_result"].map((code) => [code, "resultMissing"] as const),
+]);
+
+/**
+ * Stand-in for the home voice state's error classification, as its service line describes it;
+ * the device conversation loop replaces this file. The provider and pricing configuration codes
+ * are the three named here until that area names its own.
+ */
+export function classifyUserError(code: string | null | undefined): UserErrorKind {
+  const value = code ?? "";
+  // No exact code starts with either prefix, so the exact table can be asked first.
+  const exact = EXACT.get(value);
+  if (exact !== undefined) return exact;
+  if (value.startsWith("model_unreachable")) return "providerUnavailable";
+  if (value.startsWith("qualification_")) return "limitReached";
+  return "unknown";
+}
+
+const LINES: Readonly<Record<UserErrorKind, BilingualText>> = {
+  rateLimited: { en: "Too many requests just now. Wait a moment and try again.", ar: "طلبات كثيرة الآن. انتظر قليلًا ثم حاول مجددًا." },
+  sessionReconnecting: { en: "Reconnecting the session. Try again in a moment.", ar: "تُعاد الجلسة الآن. حاول بعد لحظة." },
+  providerUnavailable: { en: "The assistant is unavailable right now. Try again later.", ar: "المساعد غير متاح الآن. حاول لاحقًا." },
+  timeout: { en: "The request took too long. Try again.", ar: "استغرق الطلب وقتًا طويلًا. حاول مجددًا." },
+  connectionUnavailable: { en: "No connection to the service. Try again when you are online.", ar: "لا اتصال بالخدمة. حاول عند عودة الاتصال." },
+  voiceNotEnabled: { en: "Voice is not enabled for this account.", ar: "الصوت غير مفعّل لهذا الحساب." },
+  limitReached: { en: "You have reached today's limit. Try again later.", ar: "وصلت إلى حد اليوم. حاول لاحقًا." },
+  notConfigured: { en: "The assistant is not set up yet.", ar: "المساعد غير مُعدّ بعد." },
+  resultMissing: { en: "No result came back. Try again.", ar: "لم تصل نتيجة. حاول مجددًا." },
+  unknown: { en: "Something went wrong. Try again.", ar: "حدث خطأ. حاول مجددًا." },
+};
+
+/** The user line of an error kind in Arabic or English. */
+export function userErrorLine(kind: UserErrorKind, arabic: boolean): string {
+  return textIn(arabic ? "ar" : "en", LINES[kind]);
+}
+
+/** Logs that an error line of `kind` was shown on `surface`. */
+export function traceUserError(trace: VoiceLoopTrace, kind: UserErrorKind, surface: string, code: string | null): void {
+  trace.log("USER_ERROR_SHOWN", { kind, surface, code });
+}
+
+// Sounds that carry no request on their own, folded to lower case.
+const FILLER = new Set(["um", "umm", "uh", "uhh", "er", "erm", "hmm", "hm", "ah", "oh", "mm", "mmm", "امم", "ممم", "اه", "آه", "ايه", "يعني", "اممم", "هممم"]);
+
+/**
+ * Stand-in for the home voice state's test of real words: at least one word that is not filler.
+ * The device conversation loop replaces it with its own reading of filler.
+ */
+export function hasRealWords(words: string): boolean {
+  return words
+    .toLowerCase()
+    .split(/[\s\p{P}]+/u)
+    .some((word) => word !== "" && !FILLER.has(word));
+}

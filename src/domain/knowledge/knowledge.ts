@@ -1,0 +1,17 @@
+/**
+ * The one address of the knowledge services of on-device understanding: its types, its providers and their default values.
+ * Every caller imports this module, never the stand-in: building the area points these exports at its
+ * own modules and deletes knowledge_stand_in.ts, and no caller changes.
+ */
+export type {
+  AnswerMeasurement,
+  KnowledgeAnswer,
+  KnowledgeDraft,
+  KnowledgeDraftItem,
+  KnowledgeDraftParser,
+  KnowledgeDraftReview,
+  MeasurementRepository,
+} from "./knowledge_stand_in";
+export {
+  knowledgeDraftReviewProvider,
+} from "./knowledge_stand_in";

@@ -1,0 +1,103 @@
+/**
+ * Stand-in for the history and learning screens: what the app uses of it before it is built, each part reduced as its own note says.
+ * Only the contract beside this file (and the app's composition) imports it; building the area deletes it.
+ */
+import { createElement, type ReactNode } from "react";
+import { NamedScreen } from "../../app/router/named_screen";
+import { NotifierProvider } from "../../core/providers";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import type { PendingAction } from "../../data/sync/pending_action";
+import type { BilingualText } from "../../domain/language/bilingual_text";
+import type { LearningJournal } from "../home/home_controller_deps";
+import type { SaveDelivery } from "../home/owners/shown_operation";
+import { StandInCard } from "../results/stand_in_card";
+import { SavedDeviceSyncStatus } from "./saved_device_sync_status";
+
+/**
+ * Stand-in for the history and learning screens: the history screen's query as home sets it
+ * (only the time filter), and the learning page with its title. The history and learning screens
+ * area replaces this file.
+ */
+export type HistoryWhen = "all" | "upcoming" | "past";
+
+export interface HistoryQuery {
+  readonly when: HistoryWhen;
+}
+
+export class HistoryQueryNotifier extends ValueNotifier<HistoryQuery> {
+  constructor() {
+    super(Object.freeze({ when: "all" }));
+  }
+
+  /** Sets the history's time filter. */
+  setWhen(when: HistoryWhen): void {
+    this.set(Object.freeze({ ...this.value, when }));
+  }
+}
+
+export const historyQueryProvider = new NotifierProvider<HistoryQueryNotifier>("historyQueryProvider", (ref) => {
+  const notifier = new HistoryQueryNotifier();
+  ref.onDispose(() => notifier.dispose());
+  return notifier;
+});
+
+export const LearningStrings = {
+  /** The learning page's title, also the account page's row to it. */
+  title: { en: "What I learned about you", ar: "ما تعلّمته عنك" } satisfies BilingualText,
+} as const;
+
+/** The learning page at "/privacy/learning": a named stand-in until the area draws it. */
+export function LearningScreen(): ReactNode {
+  return createElement(NamedScreen, { name: "LearningScreen" });
+}
+
+/**
+ * Stand-in for the history area's reading of how far a pending action has come (the saved
+ * record's delivery). The history area replaces this file with its own.
+ */
+export function deliveryOfAction(status: string): SaveDelivery {
+  switch (status) {
+    case "sending":
+      return "syncing";
+    case "needsAttention":
+    case "conflict":
+      return "unsynced";
+    default:
+      return "onDevice";
+  }
+}
+
+/** The words of a text, split at blanks. */
+function words(text: string): string[] {
+  return text.trim().split(/\s+/u).filter((word) => word !== "");
+}
+
+/**
+ * The word pairs an edit replaced, heard word then corrected word: the words at the same place
+ * that differ, when the edit kept the number of words; none otherwise.
+ */
+function editPairs(heard: string, corrected: string): [string, string][] {
+  const before = words(heard);
+  const after = words(corrected);
+  if (before.length !== after.length) return [];
+  const pairs: [string, string][] = [];
+  before.forEach((word, index) => {
+    const meant = after[index] ?? word;
+    if (word !== meant) pairs.push([word, meant]);
+  });
+  return pairs;
+}
+
+/**
+ * Stand-in for the client learning journal's record of a transcript the user corrected: a
+ * "userTranscriptEdit" event of the turn with the replaced word pairs (recorded even without
+ * any). The learning journal area replaces this file.
+ */
+export function transcriptEdited(journal: LearningJournal, now: Date, corrected: string, heard: string, eventId: string, turnId: string): Promise<void> {
+  return journal.record({ id: eventId, type: "userTranscriptEdit", turnId, time: now, data: Object.freeze({ pairs: editPairs(heard, corrected) }) });
+}
+
+/** History: the sync state of a saved record, as its label. */
+export function RecordSyncNote({ action, arabic }: { readonly action: PendingAction; readonly arabic: boolean }): ReactNode {
+  return <StandInCard testId="record-sync-note" text={SavedDeviceSyncStatus.label(arabic, action)} />;
+}

@@ -1,0 +1,52 @@
+/**
+ * The one address of the voice session: its types, its providers and their default values.
+ * Every caller imports this module, never the stand-in: building the area points these exports at its
+ * own modules and deletes voice_session_stand_in.ts, and no caller changes.
+ */
+export type {
+  AnswerMode,
+  AutoSavePhase,
+  ClarificationField,
+  ClarificationRequest,
+  DeleteTicket,
+  DictationPorts,
+  EditOutcome,
+  EditTicket,
+  HomeQuietReason,
+  HomeTurnCalls,
+  HomeVoicePorts,
+  HomeVoiceProgress,
+  HomeVoiceProgressInputs,
+  QuietStatusKind,
+  RecoverableTurn,
+  StaticCue,
+  VoiceSessionCoordinatorDeps,
+  VoiceSessionEntry,
+  VoiceSessionFields,
+} from "./voice_session_stand_in";
+export {
+  asksPersonalAnchor,
+  AutoSaveController,
+  autoSaveProvider,
+  AutoSaveState,
+  clarificationAnswerMode,
+  clarificationContext,
+  clarificationFieldOf,
+  clarificationQuestionKind,
+  clarificationRequestOf,
+  HomeVoiceController,
+  homeVoiceProgressOf,
+  homeVoiceProgressProvider,
+  homeVoiceProvider,
+  isSpeechClarityCode,
+  QuietStatus,
+  QuietStatusController,
+  quietStatusLine,
+  quietStatusProvider,
+  resultReplyFor,
+  SavingSignal,
+  spokenReplyFor,
+  VoiceSessionCoordinator,
+  voiceSessionProvider,
+  VoiceSessionState,
+} from "./voice_session_stand_in";

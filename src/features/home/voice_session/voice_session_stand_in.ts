@@ -1,0 +1,1008 @@
+/**
+ * Stand-in for the voice session: what the app uses of it before it is built, each part reduced as its own note says.
+ * Only the contract beside this file (and the app's composition) imports it; building the area deletes it.
+ */
+import { appClockProvider } from "../../../app/state/account_services";
+import { homeTextInputAvailableProvider } from "../../../app/state/capability_state";
+import { type VoiceDictationController, voiceDictationProvider } from "../../../app/state/device_conversation";
+import { voiceTurnSnapshotProvider } from "../../../app/state/voice_turn_providers";
+import type { JsonMap } from "../../../core/json/json_map";
+import type { AppStrings } from "../../../core/localization/app_strings";
+import { VoiceLoopTrace } from "../../../core/performance/voice_loop_trace";
+import { NotifierProvider, Provider } from "../../../core/providers";
+import type { Clock } from "../../../core/time/clock";
+import { BroadcastStream, type Unsubscribe } from "../../../core/utils/broadcast_stream";
+import { fireAndForget } from "../../../core/utils/fire_and_forget";
+import { SerialQueue } from "../../../core/utils/serial_queue";
+import { ValueNotifier } from "../../../core/utils/value_notifier";
+import { isDeleteProposal } from "../../../data/speech/voice_output";
+import { type BilingualText, textIn } from "../../../domain/language/bilingual_text";
+import type { CaptureOperation, SuspendedDraft } from "../../../domain/models/capture";
+import { trimText } from "../../../domain/models/record_text";
+import type { ScheduleReport } from "../../../domain/schedule/schedule_conflict";
+import { UserTextGuard } from "../../../domain/turn/user_text_guard";
+import { expectedAnswerForMissing } from "../../../domain/voice_turn/turn_completeness";
+import type { CanonicalSpeechTurn } from "../../../domain/voice/canonical_speech_turn";
+import type { EngineKind, EngineSnapshot, LiveEngine, MicCaptureState } from "../../realtime/live_engine";
+import { answersMeridiemByButton, asksMeridiem } from "../../results/meridiem_question";
+import { footerRecordingProvider, type FooterRecordingStage } from "../../shell/footer_recording";
+import type { AmendResult } from "../amend_speculate";
+import type { HomeAssistantPhase, HomeMicState } from "../home_assistant_state";
+import { homeAssistantStateProvider } from "../home_assistant_state_provider";
+import { homeControllerProvider } from "../home_providers";
+import type { HomeState, HomeSurfaceState } from "../home_surface_state";
+import type { SubmitOptions } from "../submit";
+
+/**
+ * Stand-in for the voice session on home, reduced to what the home screen reads of it: the
+ * session state (no entry, engine, snapshot or capture; not editing), its coordinator (which has
+ * no engine, so every voice step finds nothing to do, while the result card's taps go to the
+ * home controller), the auto-save countdown (never running), the quiet status line and its
+ * holder, and the speech-clarity codes. The voice session area replaces this file.
+ */
+
+/** How far the session's entry from home has come. */
+export type VoiceSessionEntry = "none" | "entering" | "greeting";
+
+/** An edit of the shown draft under way: the operation and version it was opened on, and the words shown in the editor. */
+export interface EditTicket {
+  readonly operationId: string;
+  readonly version?: number;
+  readonly draftText?: string;
+}
+
+/** How an edit of the open proposal ended. */
+export type EditOutcome = "applied" | "unchanged" | "empty" | "bareReply" | "stale" | "notApplied" | "uncertain" | "failed";
+
+export interface VoiceSessionFields {
+  readonly engine?: EngineKind | null;
+  readonly snapshot?: EngineSnapshot | null;
+  readonly captureState?: MicCaptureState | null;
+  readonly entry?: VoiceSessionEntry;
+  readonly greeting?: string;
+  readonly transcript?: string;
+  readonly transcriptTyped?: boolean;
+  readonly editing?: EditTicket | null;
+  readonly editRequests?: number;
+  readonly switchable?: boolean;
+}
+
+export class VoiceSessionState {
+  readonly engine: EngineKind | null;
+  readonly snapshot: EngineSnapshot | null;
+  readonly captureState: MicCaptureState | null;
+  readonly entry: VoiceSessionEntry;
+  readonly greeting: string;
+  /** The text of the current or last user turn. */
+  readonly transcript: string;
+  /** The transcript was typed, not heard. */
+  readonly transcriptTyped: boolean;
+  readonly editing: EditTicket | null;
+  /** Raised each time the engine reports that the user's words refuse or ask to change the draft on screen. */
+  readonly editRequests: number;
+  /** The engine may be switched now (the AI configuration is then read again). */
+  readonly switchable: boolean;
+
+  constructor(fields: VoiceSessionFields = {}) {
+    this.engine = fields.engine ?? null;
+    this.snapshot = fields.snapshot ?? null;
+    this.captureState = fields.captureState ?? null;
+    this.entry = fields.entry ?? "none";
+    this.greeting = fields.greeting ?? "";
+    this.transcript = fields.transcript ?? "";
+    this.transcriptTyped = fields.transcriptTyped ?? false;
+    this.editing = fields.editing ?? null;
+    this.editRequests = fields.editRequests ?? 0;
+    this.switchable = fields.switchable ?? false;
+    Object.freeze(this);
+  }
+
+  static readonly initial = new VoiceSessionState();
+
+  copyWith(fields: VoiceSessionFields): VoiceSessionState {
+    return new VoiceSessionState({
+      engine: this.engine,
+      switchable: this.switchable,
+      snapshot: this.snapshot,
+      captureState: this.captureState,
+      entry: this.entry,
+      greeting: this.greeting,
+      transcript: this.transcript,
+      transcriptTyped: this.transcriptTyped,
+      editing: this.editing,
+      editRequests: this.editRequests,
+      ...fields,
+    });
+  }
+}
+
+/** A turn of the journal that can be restored after a restart. */
+export interface RecoverableTurn {
+  readonly turnId: string;
+  readonly requestText: string | null;
+}
+
+
+
+
+const SPEECH_CLARITY_CODES: ReadonlySet<string> = new Set([
+  "transcription_evidence_conflict",
+  "transcription_quality_unresolved",
+  "transcription_unintelligible",
+  "speech_not_recognized",
+  "empty_transcript",
+]);
+
+/** The error code says the words were not heard clearly enough to act on. */
+export function isSpeechClarityCode(code: string | null | undefined): boolean {
+  return code !== null && code !== undefined && SPEECH_CLARITY_CODES.has(code);
+}
+
+const QUIET_LINES = {
+  understandingFailed: { ar: "ما وصلني طلبك بوضوح، ممكن تعيده؟", en: "I didn’t quite catch your request. Could you say it again?" },
+  resultMissing: { ar: "ما وصلني ردّ على طلبك هالمرة. جرّبه مرة ثانية.", en: "No result reached me for that. Please try again." },
+  scheduleConflict: { ar: "هذا الوقت يتعارض مع موعد آخر. غيّر الوقت أو ألغِ.", en: "This time clashes with something in your schedule. Change the time or cancel." },
+  noTask: { ar: "احكيلي شو حابب أعمل لك.", en: "Tell me what you’d like me to do." },
+  retryableError: { ar: "ما زبطت هالمرة. جرّب مرة ثانية.", en: "That didn’t work this time. Try again." },
+  connectionIssue: { ar: "في مشكلة بالاتصال. طلبك ما ضاع.", en: "Connection problem. Your request is still here." },
+  ambiguousReference: { ar: "مش واضح أي واحد تقصد.", en: "I’m not sure which one you mean." },
+  missingDate: { ar: "في أي يوم؟", en: "Which day?" },
+  missingTime: { ar: "في أي ساعة؟", en: "What time?" },
+  morningOrEvening: { ar: "صباح ولا مسا؟", en: "Morning or evening?" },
+  whatToChange: { ar: "شو بدنا نغيّر؟", en: "What should we change?" },
+  timePassed: { ar: "هالوقت فات. أي وقت بدك؟", en: "That time has already passed. What time instead?" },
+  audioInterrupted: { ar: "انقطع الميكروفون. اضغط المايك للمتابعة.", en: "The microphone was interrupted. Tap the mic to continue." },
+  mediaUnavailable: { ar: "قراءة الصور غير متاحة الآن.", en: "Photos can’t be read right now." },
+  sensitiveRefusal: { ar: "هذه معلومة شديدة الحساسية، والأفضل ألا تحفظها هنا.", en: "That is highly sensitive — better not to keep it here." },
+  message: { ar: "تعذّر إكمال الطلب. جرّب مرة ثانية.", en: "That couldn’t be completed. Try again." },
+  answerOnCard: { ar: "", en: "" },
+  whenMissing: { ar: "في أي يوم وأي ساعة؟", en: "Which day and what time?" },
+  whichOne: { ar: "اختر الأنسب", en: "Choose the best match" },
+  speechKept: { ar: "ما قدرت أكمل طلبك هالمرة. نجرّب مرة ثانية؟", en: "I couldn’t finish your request this time. Shall we try again?" },
+  transcriptConflict: { ar: "ما وصلني كلامك بوضوح، ممكن تعيده؟", en: "I couldn’t hear that clearly. Could you say it again?" },
+  turnKeptRetry: { ar: "ما قدرت أكمل هالمرة. طلبك محفوظ—جرّب مرة ثانية.", en: "I couldn’t finish that. Your request is kept — try again." },
+  requestStillHere: { ar: "طلبك لسه موجود.", en: "Your request is still here." },
+  linkInterrupted: { ar: "صار انقطاع بسيط. اضغط المايك لتكمل.", en: "A brief interruption. Tap the mic to continue." },
+  draftKeptRetry: { ar: "ما قدرت أكمل هالمرة. المعلومة لسه موجودة، جرّب مرة ثانية.", en: "I couldn’t finish that. Your draft is still here — try that detail again." },
+  requestNotSent: { ar: "لم يكتمل إرسال هذا الطلب.", en: "This request was not sent." },
+  requestCompleting: { ar: "جارٍ استكمال الطلب…", en: "Finishing this request…" },
+  requestNeedsReview: { ar: "يحتاج إلى مراجعة: لم يكتمل هذا الطلب.", en: "Needs review: this request did not complete." },
+  requestRefused: { ar: "لم يُقبل هذا الطلب. عدّله أو تجاهله.", en: "This request was not accepted. Edit it or discard it." },
+  recoveryUnavailable: { ar: "تعذر استعادة هذا الطلب بشكل كامل.", en: "This request could not be fully restored." },
+  working: { ar: "ثواني…", en: "One moment…" },
+  reconnecting: { ar: "جارٍ إعادة الاتصال…", en: "Reconnecting…" },
+  saveByButton: { ar: "اضغط حفظ لما تخلص.", en: "Tap Save when you’re done." },
+  deleteByButton: { ar: "الحذف يكون بزر حذف فقط.", en: "Deleting is done only with the Delete button." },
+  cancelByButton: { ar: "للإلغاء اضغط إلغاء.", en: "Tap Cancel to drop it." },
+  notesUnmatched: { ar: "ما لقيت هذا في الملاحظات. ما تغيّر شي.", en: "Couldn’t find that in the notes. Nothing changed." },
+  notesUnsupported: { ar: "الملاحظات بالصوت لموعد جديد فقط. أضفها من تعديل.", en: "By voice, notes go only on a new reminder. Add them with Edit." },
+  notesTooLong: { ar: "الملاحظات بتصير أطول من 2000 حرف. ما تغيّر شي.", en: "That would make the notes longer than 2,000 characters. Nothing changed." },
+} as const satisfies Record<string, BilingualText>;
+
+/** The kinds of quiet status line, each with its fixed wording. */
+export type QuietStatusKind = keyof typeof QUIET_LINES;
+
+const RETRY_KINDS: ReadonlySet<QuietStatusKind> = new Set([
+  "turnKeptRetry",
+  "requestStillHere",
+  "retryableError",
+  "draftKeptRetry",
+  "connectionIssue",
+  "requestNotSent",
+  "requestNeedsReview",
+]);
+
+/** The one short line home shows while the assistant does not speak. */
+export class QuietStatus {
+  constructor(
+    readonly kind: QuietStatusKind,
+    /** The server's own line or the user's words, when the status carries them. */
+    readonly message: string | null = null,
+  ) {
+    Object.freeze(this);
+  }
+
+  equals(other: QuietStatus | null | undefined): boolean {
+    return other !== null && other !== undefined && other.kind === this.kind && other.message === this.message;
+  }
+
+  /** False for the transient kinds. */
+  get actionable(): boolean {
+    return this.kind !== "working" && this.kind !== "reconnecting";
+  }
+
+  /** The message when it reads as real user text. */
+  get safeText(): string | null {
+    return UserTextGuard.safe(this.message);
+  }
+
+  /** The card offers a retry. */
+  get offersRetry(): boolean {
+    if (RETRY_KINDS.has(this.kind)) return true;
+    return this.kind === "recoveryUnavailable" && this.safeText !== null;
+  }
+
+  toString(): string {
+    return `QuietStatus(${this.kind})`;
+  }
+}
+
+/** Kinds whose line never quotes the words under it. */
+const UNQUOTED_KINDS: ReadonlySet<QuietStatusKind> = new Set(["message", "speechKept", "transcriptConflict", "reconnecting"]);
+
+/** The line shown for `status`: its own message for the message and schedule-conflict kinds, else the kind's line, with the user's words quoted under it. */
+export function quietStatusLine(status: QuietStatus, arabic: boolean): string {
+  const message = status.message === null ? "" : trimText(status.message);
+  if ((status.kind === "message" || status.kind === "scheduleConflict") && message !== "") return message;
+  const line = textIn(arabic ? "ar" : "en", QUIET_LINES[status.kind]);
+  const words = status.safeText;
+  if (words === null || words === "" || UNQUOTED_KINDS.has(status.kind)) return line;
+  return `${line}\n«${words}»`;
+}
+
+/** The holder of the current quiet status (none at start). */
+export class QuietStatusController extends ValueNotifier<QuietStatus | null> {
+  constructor() {
+    super(null, (a, b) => a === b || (a !== null && a.equals(b)));
+  }
+
+  show(status: QuietStatus): void {
+    this.set(status);
+  }
+
+  clear(): void {
+    this.set(null);
+  }
+
+  /** Clears only a transient status (`working`, `reconnecting`). */
+  clearTransient(): void {
+    const current = this.value;
+    if (current !== null && !current.actionable) this.set(null);
+  }
+}
+
+export const quietStatusProvider = new NotifierProvider<QuietStatusController>("quietStatusProvider", (ref) => {
+  const controller = new QuietStatusController();
+  ref.onDispose(() => controller.dispose());
+  return controller;
+});
+
+/**
+ * The voice session's signal that a save has started (the auto-save countdown and the spoken
+ * confirmation stop on it). Until the voice session area lands, each controller has its own.
+ */
+export class SavingSignal {
+  readonly #stream = new BroadcastStream<void>();
+
+  /** Tells the listeners a save has started, unless the signal was closed. */
+  notify(): void {
+    if (!this.#stream.isClosed) this.#stream.add(undefined);
+  }
+
+  subscribe(listener: () => void): Unsubscribe {
+    return this.#stream.subscribe(listener);
+  }
+
+  close(): void {
+    this.#stream.close();
+  }
+}
+
+/** Stand-in for the voice session's reading of words as an ordinal choice among shown results: none yet. */
+export function resultReplyFor(_words: string, _results: number): null {
+  return null;
+}
+
+/** Stand-in for the voice session's reading of a spoken reply to a waiting operation: none yet. */
+export function spokenReplyFor(_words: string, _waiting: unknown): null {
+  return null;
+}
+
+// ---- The coordinator's actions, the auto-save countdown ----
+
+/** A static cue by its wire id. */
+export type StaticCue = "ask_delete_confirm" | "deleted";
+
+/** A deletion the user is asked to confirm: the operation and version it was asked for. */
+export interface DeleteTicket {
+  readonly operationId: string;
+  readonly version: number;
+}
+
+/**
+ * What the coordinator asks of the home controller. The calls the controller does not offer yet
+ * are optional: the coordinator makes them once they exist and does nothing until then.
+ */
+export interface HomeTurnCalls {
+  readonly value: HomeSurfaceState;
+  /** The words of the turn being handled, or none. */
+  readonly utterance?: string | null;
+  submit?(words: string, options: { readonly source: "text"; readonly inputMode: "typed" }): Promise<void>;
+  amend?(operationId: string, words: string, version: number): Promise<AmendResult>;
+  cancel(options?: { readonly tapped?: boolean }): Promise<void>;
+  select(optionRef: string, options?: { readonly voice?: boolean }): Promise<void>;
+  confirm?(): Promise<unknown>;
+  confirmIgnoringConflicts?(): Promise<unknown>;
+  none?(): Promise<unknown>;
+  recover?(): Promise<unknown>;
+  retry?(): Promise<unknown>;
+  readonly canRetry?: boolean | (() => boolean);
+  resumeHeldDraft?(draft: SuspendedDraft, options?: { readonly cancelByTap?: boolean }): Promise<unknown>;
+  chooseFeatureIntent?(operation: CaptureOperation, domain: string): Promise<unknown>;
+  knowledgeAction?(action: unknown): Promise<unknown>;
+  shownSchedule?(operation: CaptureOperation): ScheduleReport | null;
+  selectResult?(ordinal: number): boolean;
+  proposeMediaReminder?(mediaId: string): Promise<unknown>;
+  editMeetingSettings?(operationId: string, version: number, settings: Readonly<JsonMap>, privacy: string): Promise<unknown>;
+  answerPeriod?(about: { readonly operationId: string; readonly version: number }, pm: boolean): Promise<unknown>;
+}
+
+export interface VoiceSessionCoordinatorDeps {
+  /** The home controller, read at each call; none once home is gone. */
+  readonly home: () => HomeTurnCalls | null;
+  readonly trace?: (event: string, fields?: Readonly<Record<string, string | number | boolean | null>>) => void;
+  /** The dictation draft and the roads its words go on, read at each call; none without them. */
+  readonly dictation?: () => DictationPorts | null;
+}
+
+/** What sending or cancelling a dictation draft uses. */
+export interface DictationPorts {
+  readonly draft: VoiceDictationController;
+  /** Typed input to the assistant is available now. */
+  readonly textInputAvailable: () => boolean;
+  submitTyped(text: string): Promise<void>;
+}
+
+/**
+ * The typed side of the voice session, with the session's state as its value: the result card's
+ * taps, each run through one serial act step so two taps never overlap, and handed to the home
+ * controller. There is no engine to pause yet, and cues are not spoken.
+ */
+export class VoiceSessionCoordinator extends ValueNotifier<VoiceSessionState> {
+  private readonly acts = new SerialQueue();
+
+  /** Without a home controller every tap finds nothing to act on. */
+  constructor(private readonly deps: VoiceSessionCoordinatorDeps = { home: () => null }) {
+    super(VoiceSessionState.initial);
+  }
+
+  private act(work: (home: HomeTurnCalls) => unknown): Promise<void> {
+    return this.acts.run(async () => {
+      const home = this.deps.home();
+      if (home !== null) await work(home);
+    });
+  }
+
+  private trace(event: string, fields?: Readonly<Record<string, string | number | boolean | null>>): void {
+    this.deps.trace?.(event, fields);
+  }
+
+  save(): Promise<void> {
+    return this.act((home) => home.confirm?.());
+  }
+
+  saveIgnoringConflicts(): Promise<void> {
+    return this.act((home) => home.confirmIgnoringConflicts?.());
+  }
+
+  /** Cancels the shown operation, as a tap. */
+  cancel(): Promise<void> {
+    return this.act((home) => home.cancel({ tapped: true }));
+  }
+
+  choose(optionRef: string): Promise<void> {
+    return this.act((home) => home.select(optionRef));
+  }
+
+  chooseNone(): Promise<void> {
+    return this.act((home) => home.none?.());
+  }
+
+  checkResult(): Promise<void> {
+    return this.act((home) => home.recover?.());
+  }
+
+  retry(): Promise<void> {
+    return this.act((home) => home.retry?.());
+  }
+
+  /** Speaks a static cue when spoken replies are on; there is no speaker here, so it stays silent. */
+  sayCue(cue: StaticCue): void {
+    void cue;
+  }
+
+  /** A ticket for a deletion when the shown operation waits for the user and nothing is processing or uncertain. */
+  beginDelete(): DeleteTicket | null {
+    const state = this.deps.home()?.value ?? null;
+    const operation = state?.operation ?? null;
+    if (state === null || operation === null || !operation.pending || state.state === "processing" || state.uncertain) return null;
+    this.trace("DELETE_CONFIRM_PENDING", { operationId: operation.operationId, version: operation.version });
+    return { operationId: operation.operationId, version: operation.version };
+  }
+
+  /** Cancels the operation only when it is still the shown, waiting one of the ticket's version; answers whether it did. */
+  async confirmDelete(ticket: DeleteTicket): Promise<boolean> {
+    this.trace("DELETE_CONFIRMED", { operationId: ticket.operationId, version: ticket.version });
+    let done = false;
+    await this.act(async (home) => {
+      const state = home.value;
+      const operation = state.operation;
+      if (operation === null || operation.operationId !== ticket.operationId || operation.version !== ticket.version) return;
+      if (!operation.pending || state.state === "processing") return;
+      await home.cancel({ tapped: true });
+      done = true;
+    });
+    return done;
+  }
+
+  // The home controller's calls that the result card makes, until the controller offers them itself.
+
+  get canRetry(): boolean {
+    const flag = this.deps.home()?.canRetry;
+    return typeof flag === "function" ? flag() : flag === true;
+  }
+
+  shownSchedule(operation: CaptureOperation): ScheduleReport | null {
+    return this.deps.home()?.shownSchedule?.(operation) ?? null;
+  }
+
+  resumeHeldDraft(draft: SuspendedDraft, options: { readonly cancelByTap?: boolean } = {}): Promise<void> {
+    return this.act((home) => home.resumeHeldDraft?.(draft, options));
+  }
+
+  chooseFeatureIntent(operation: CaptureOperation, domain: string): Promise<void> {
+    return this.act((home) => home.chooseFeatureIntent?.(operation, domain));
+  }
+
+  knowledgeAction(action: unknown): Promise<void> {
+    return this.act((home) => home.knowledgeAction?.(action));
+  }
+
+  selectResult(ordinal: number): boolean {
+    return this.deps.home()?.selectResult?.(ordinal) ?? false;
+  }
+
+  /** Asks for a reminder proposal from a media item, shown on home. */
+  proposeMediaReminder(mediaId: string): Promise<void> {
+    return this.act((home) => home.proposeMediaReminder?.(mediaId));
+  }
+
+  editMeetingSettings(operationId: string, version: number, settings: Readonly<JsonMap>, privacy: string): Promise<void> {
+    return this.act((home) => home.editMeetingSettings?.(operationId, version, settings, privacy));
+  }
+
+  /**
+   * A Morning or Evening tap on the AM/PM question of `operation`, acted on only while that very
+   * version is still shown: the period itself when the draft knows its hour, else the button's
+   * words as a typed turn, so the server reads them as it would have read them said.
+   */
+  answerPeriod(operation: CaptureOperation, evening: boolean, strings: AppStrings, words: string): Promise<void> {
+    void strings;
+    this.trace("CLARIFICATION_BUTTON", { operationId: operation.operationId, version: operation.version, field: "period", value: evening ? "pm" : "am" });
+    return this.act(async (home) => {
+      const shown = home.value.operation;
+      if (shown === null || shown.operationId !== operation.operationId || shown.version !== operation.version) return;
+      if (answersMeridiemByButton(shown)) await home.answerPeriod?.({ operationId: shown.operationId, version: shown.version }, evening);
+      else await home.submit?.(words, { source: "text", inputMode: "typed" });
+    });
+  }
+
+  // The voice steps of home, which find nothing to do without an engine.
+
+  get recoverableTurn(): RecoverableTurn | null {
+    return null;
+  }
+
+  /** Sends a paused footer recording whose audio the journal kept; true when sent. */
+  sendRetainedFooterRecording(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  finishTurn(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  discardFooterRecording(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  submitSpeechTurn(_turn: CanonicalSpeechTurn, _options: { readonly preview: boolean }): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** Presents the amended draft again in the conversation; nothing speaks here, so there is nothing more to do. */
+  presentEdited(): void {}
+
+  /** Drops an open edit ticket; the draft is still on the card, so presenting it again changes nothing here. */
+  cancelEdit(): void {
+    if (this.value.editing !== null) this.set(this.value.copyWith({ editing: null }));
+  }
+
+  /** Sends the restored turn with `text`; true when sent. */
+  retryRestoredTurn(_text: string): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  discardRestoredTurn(): void {}
+
+  /** The contact question was answered by touch; counted, since no engine waits for it yet. */
+  contactAnswered(): void {
+    this.contactAnswers += 1;
+  }
+
+  contactAnswers = 0;
+
+  // The voice screen's calls. Without an engine, opening, stopping and the microphone find nothing
+  // to do; claims, edit tickets and typed turns work as they will with one.
+
+  private lastClaim = 0;
+
+  /** A new claim number, one more than the last; calls that carry an older one are ignored. */
+  claim(): number {
+    this.lastClaim += 1;
+    return this.lastClaim;
+  }
+
+  /** Opens the session, greeting or not; a call whose owner is no longer the latest claim does nothing. */
+  open(strings: AppStrings, options: { readonly greet?: boolean; readonly owner?: number } = {}): Promise<void> {
+    void strings;
+    if (options.owner !== undefined && options.owner !== this.lastClaim) return Promise.resolve();
+    return this.act(() => undefined);
+  }
+
+  /** Stops recording, conversation and engine. */
+  stop(): Promise<void> {
+    return this.act(() => undefined);
+  }
+
+  /** Given the latest claim: takes a new one, stops the session and drops an open edit ticket; else nothing. */
+  leave(claim: number): void {
+    if (claim !== this.lastClaim) return;
+    this.claim();
+    this.cancelEdit();
+    fireAndForget(this.stop(), "stop the voice session on leaving");
+  }
+
+  /** A tap on the microphone (start, finish or resume listening). */
+  tapMic(strings: AppStrings): Promise<void> {
+    void strings;
+    return this.act(() => undefined);
+  }
+
+  /** Cancels the turn being recorded. */
+  cancelTurn(): Promise<void> {
+    return this.act(() => undefined);
+  }
+
+  /** The engine the session runs now, none without one. */
+  get currentEngine(): LiveEngine | null {
+    return null;
+  }
+
+  /**
+   * An edit ticket for the operation home shows, when it waits on the user and home is neither
+   * processing nor uncertain; the ticket is kept as the state's `editing`.
+   */
+  beginEdit(): Promise<EditTicket | null> {
+    let ticket = null as EditTicket | null;
+    return this.act((home) => {
+      const state = home.value;
+      const operation = state.operation;
+      if (operation === null || !operation.pending || state.state === "processing" || state.uncertain) return;
+      ticket = { operationId: operation.operationId, version: operation.version, draftText: home.utterance ?? operation.draft?.title ?? "" };
+      this.set(this.value.copyWith({ editing: ticket }));
+    }).then(() => ticket);
+  }
+
+  /**
+   * Applies the edited words to the proposal of the open ticket: `stale` without a ticket, `empty`
+   * for blank words, `unchanged` when they read as the draft's, `bareReply` for a bare reply, else
+   * what the home controller's amendment gave. An applied edit drops the ticket.
+   */
+  async applyEdit(text: string): Promise<EditOutcome | null> {
+    const ticket = this.value.editing;
+    if (ticket === null) return "stale";
+    const words = trimText(text);
+    if (words === "") return "empty";
+    if (sameWording(words, ticket.draftText ?? "")) return "unchanged";
+    if (spokenReplyFor(words, this.deps.home()?.value.operation ?? null) !== null) return "bareReply";
+    let outcome = "stale" as EditOutcome | null;
+    await this.act(async (home) => {
+      if (home.amend === undefined) {
+        outcome = null;
+        return;
+      }
+      outcome = editOutcomeOf(await home.amend(ticket.operationId, words, ticket.version ?? home.value.operation?.version ?? 0));
+    });
+    if (outcome === "applied" && this.value.editing === ticket) this.set(this.value.copyWith({ editing: null }));
+    return outcome;
+  }
+
+  /** Sends typed words as a typed turn of the session; blank words do nothing. */
+  submitTyped(text: string, strings: AppStrings): Promise<void> {
+    void strings;
+    const words = trimText(text);
+    if (words === "") return Promise.resolve();
+    this.set(this.value.copyWith({ transcript: words, transcriptTyped: true }));
+    return this.act((home) => home.submit?.(words, { source: "text", inputMode: "typed" }));
+  }
+
+  // Dictation: the draft belongs to the device conversation loop; the session sends or drops it.
+
+  /** Drops the draft of that generation; there is no engine whose dictation turns to forget. */
+  cancelDictation(generation: number): void {
+    const draft = this.deps.dictation?.()?.draft ?? null;
+    if (draft?.value?.generation === generation) draft.set(null);
+  }
+
+  /**
+   * Sends the reviewed draft of that generation: refused while home is processing or uncertain
+   * (the draft stays), nothing while typed input is unavailable; else the draft ends and its
+   * words go on, as the recognised turn with the corrected text or as typed text.
+   */
+  sendDictation(generation: number, strings: AppStrings): Promise<void> {
+    this.dictationStrings = strings;
+    const ports = this.deps.dictation?.() ?? null;
+    if (ports === null || !ports.textInputAvailable()) return Promise.resolve();
+    const surface = this.deps.home()?.value ?? null;
+    const current = ports.draft.value;
+    if (surface !== null && (surface.state === "processing" || surface.uncertain)) {
+      this.trace("SPEECH_TURN_REFUSED", { turnId: current?.turn?.turnId ?? null, reason: surface.uncertain ? "uncertain" : "processing", preview: true });
+      return Promise.resolve();
+    }
+    if (current === null || current.generation !== generation || current.stage !== "review") return Promise.resolve();
+    const text = trimText(current.text);
+    if (text === "") return Promise.resolve();
+    ports.draft.set(null);
+    const turn = current.turn ?? null;
+    return turn !== null ? this.submitSpeechTurn(turn.edit(current.text), { preview: true }) : ports.submitTyped(text);
+  }
+
+  /** The strings set the last dictation was sent with. */
+  dictationStrings: AppStrings | null = null;
+
+}
+
+/** Two wordings match when they differ only in case and white space. */
+function sameWording(a: string, b: string): boolean {
+  const fold = (text: string): string => trimText(text).replace(/\s+/gu, " ").toLowerCase();
+  return fold(a) === fold(b);
+}
+
+/** An amendment the service refused to take (words it may not send) was not applied. */
+function editOutcomeOf(result: AmendResult): EditOutcome {
+  return result === "refused" ? "notApplied" : result;
+}
+
+/** The voice session's state, its notifier the coordinator over the home controller; no engine moves it until the voice session area lands. */
+export const voiceSessionProvider = new NotifierProvider<VoiceSessionCoordinator>("voiceSessionProvider", (ref) => {
+  const coordinator = new VoiceSessionCoordinator({
+    home: () => ref.read(homeControllerProvider.notifier),
+    trace: (event, fields) => VoiceLoopTrace.shared.log(event, fields),
+    dictation: () => ({
+      draft: ref.read(voiceDictationProvider.notifier),
+      textInputAvailable: () => ref.read(homeTextInputAvailableProvider),
+      submitTyped: (text) => ref.read(homeVoiceProvider.notifier).submitTyped(text),
+    }),
+  });
+  ref.onDispose(() => coordinator.dispose());
+  return coordinator;
+});
+
+/** The phase of the auto-save countdown. */
+export type AutoSavePhase = "idle" | "counting" | "paused" | "saving" | "stopped";
+
+export class AutoSaveState {
+  constructor(
+    readonly phase: AutoSavePhase = "idle",
+    /** 0 to 1 while counting or paused. */
+    readonly progress: number = 0,
+  ) {
+    Object.freeze(this);
+  }
+
+  static readonly idle = new AutoSaveState();
+}
+
+/**
+ * The auto-save countdown, which never starts here: it stays idle, and each stop is recorded with
+ * its reason so the screens that stop it can be checked.
+ */
+export class AutoSaveController extends ValueNotifier<AutoSaveState> {
+  private readonly reasons: string[] = [];
+
+  constructor() {
+    super(AutoSaveState.idle);
+  }
+
+  stop(reason: string): void {
+    this.reasons.push(reason);
+    if (this.value.phase === "counting" || this.value.phase === "paused") this.set(new AutoSaveState("stopped"));
+  }
+
+  /** The reasons of every stop so far, oldest first. */
+  get stopReasons(): readonly string[] {
+    return [...this.reasons];
+  }
+}
+
+export const autoSaveProvider = new NotifierProvider<AutoSaveController>("autoSaveProvider", (ref) => {
+  const controller = new AutoSaveController();
+  ref.onDispose(() => controller.dispose());
+  return controller;
+});
+
+/** Why home voice was asked to be quiet. */
+export type HomeQuietReason = "edit" | "write" | "attachment" | "tasbeeh" | "saved-experience" | "meeting-settings" | "chat_replay" | "attention";
+
+export interface HomeVoicePorts {
+  readonly clock: Clock;
+  /** The home controller's submit. */
+  readonly submit: (words: string, options: SubmitOptions) => Promise<void>;
+  /** Clears a transient quiet status line. */
+  readonly clearTransientStatus: () => void;
+}
+
+/**
+ * Stand-in for home voice (the device conversation loop's home voice state), reduced to its typed
+ * road: typed words go to the home controller as a typed turn with the time they were sent, the
+ * sheets over home are counted, and a quiet request, an interruption and the end of a conversation
+ * are noted with their reasons. No voice session exists yet, so home
+ * voice is never active, holds no session claim, and a microphone tap does nothing. The device
+ * conversation area replaces this file.
+ */
+export class HomeVoiceController extends ValueNotifier<boolean> {
+  private sheets = 0;
+  /** The reasons home voice was asked to be quiet, oldest first. */
+  readonly quietReasons: HomeQuietReason[] = [];
+  /** The reasons the conversation was ended for, and home voice interrupted for, oldest first. */
+  readonly endReasons: string[] = [];
+  readonly interruptReasons: string[] = [];
+
+  constructor(private readonly ports: HomeVoicePorts) {
+    super(false);
+  }
+
+  /** The voice session claim of home voice; none while no session runs. */
+  get sessionClaim(): number | null {
+    return null;
+  }
+
+  /** The sheets now open over home. */
+  get openSheets(): number {
+    return this.sheets;
+  }
+
+  /** Counts one more sheet over home; returns the count before it. */
+  sheetOpened(): number {
+    const previous = this.sheets;
+    this.sheets += 1;
+    return previous;
+  }
+
+  /** Counts one sheet down, never below none. */
+  sheetClosed(): void {
+    if (this.sheets > 0) this.sheets -= 1;
+  }
+
+  quiet(reason: HomeQuietReason): Promise<void> {
+    this.quietReasons.push(reason);
+    return Promise.resolve();
+  }
+
+  clearTransient(): void {
+    this.ports.clearTransientStatus();
+  }
+
+  /** Typed home words, sent as a typed turn stamped with the moment they were sent. */
+  submitTyped(text: string): Promise<void> {
+    return this.ports.submit(text, { source: "text", inputMode: "typed", recordedAt: this.ports.clock.now() });
+  }
+
+  /** The home microphone tap; without a voice session there is nothing to open. */
+  tapMic(_options: { readonly recovery?: string | null; readonly tapFelt?: boolean } = {}): Promise<void> {
+    return Promise.resolve();
+  }
+
+  tryAgain(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** A spoken edit needs a voice session; none is started. */
+  beginEdit(): Promise<EditTicket | null> {
+    return Promise.resolve(null);
+  }
+
+  /** Ends the current home conversation for a reason (noted; there is no conversation to end yet). */
+  endCurrentConversation(reason: string): Promise<void> {
+    this.endReasons.push(reason);
+    return Promise.resolve();
+  }
+
+  /** Interrupts home voice for a reason (noted; nothing speaks yet). */
+  interrupt(reason: string): Promise<void> {
+    this.interruptReasons.push(reason);
+    return Promise.resolve();
+  }
+}
+
+/** Home voice: its state is whether home voice is active; the notifier is the controller. */
+export const homeVoiceProvider = new NotifierProvider<HomeVoiceController>("homeVoiceProvider", (ref) => {
+  const controller = new HomeVoiceController({
+    clock: ref.read(appClockProvider),
+    submit: (words, options) => ref.read(homeControllerProvider.notifier).submit(words, options),
+    clearTransientStatus: () => ref.read(quietStatusProvider.notifier).clearTransient(),
+  });
+  ref.onDispose(() => controller.dispose());
+  return controller;
+});
+
+/**
+ * Stand-in for the voice session's home voice progress: the one step of voice work that home's
+ * views agree on. The device conversation loop is not built, so it is at rest here. The voice
+ * session area replaces this file.
+ */
+
+export type HomeVoiceProgress = "idle" | "starting" | "recording" | "transcribing" | "thinking";
+
+export interface HomeVoiceProgressInputs {
+  readonly homeState: HomeState;
+  readonly footerStage: FooterRecordingStage;
+  /** The voice-turn state is listening or in a short pause. */
+  readonly turnCapturing: boolean;
+  /** The device conversation loop is finishing a turn. */
+  readonly loopFinishing: boolean;
+  readonly engineFinishing: boolean;
+  readonly captureState: MicCaptureState | null;
+  readonly mic: HomeMicState;
+  readonly phase: HomeAssistantPhase;
+}
+
+export function homeVoiceProgressOf(inputs: HomeVoiceProgressInputs): HomeVoiceProgress {
+  if (inputs.homeState === "processing") return "thinking";
+  if (inputs.footerStage === "pausing" || inputs.footerStage === "sending") return "transcribing";
+  if (inputs.turnCapturing) return "recording";
+  if (inputs.loopFinishing || inputs.engineFinishing) return "transcribing";
+  if (inputs.footerStage !== "idle" && inputs.footerStage !== "discarding" && inputs.captureState === "finalizing") return "transcribing";
+  if (inputs.mic === "starting") return "starting";
+  if (inputs.captureState === "localOpening" || inputs.captureState === "remoteStarting") return "starting";
+  if (inputs.mic === "listening" || inputs.mic === "confirmationListening") return "recording";
+  if (inputs.phase === "processing") return "thinking";
+  return "idle";
+}
+
+export const homeVoiceProgressProvider = new Provider<HomeVoiceProgress>("homeVoiceProgressProvider", (ref) => {
+  const voice = ref.watch(voiceSessionProvider);
+  // Two selections rather than the state's shape, so a level change alone does not rebuild this.
+  const mic = ref.watch(homeAssistantStateProvider.select((state) => state.mic));
+  const phase = ref.watch(homeAssistantStateProvider.select((state) => state.phase));
+  return homeVoiceProgressOf({
+    homeState: ref.watch(homeControllerProvider.select((surface) => surface.state)),
+    footerStage: ref.watch(footerRecordingProvider.select((recording) => recording.stage)),
+    turnCapturing: ref.watch(voiceTurnSnapshotProvider.select((snapshot) => snapshot.capturing)),
+    loopFinishing: false,
+    engineFinishing: voice.snapshot?.finishing ?? false,
+    captureState: voice.captureState,
+    mic,
+    phase,
+  });
+});
+
+/**
+ * Stand-in for what a waiting operation asks of the user, as far as a send reads it: whether
+ * the open question is answered by voice or text (as opposed to buttons: morning or evening,
+ * which one, delete confirmation, review), and, for the home screen, the quiet line of the
+ * question, the request an operation makes and the statement before its question. The voice
+ * session's clarification requests replace this file.
+ */
+
+export type AnswerMode = "buttons" | "voiceOrText";
+
+/** How the open question of `operation` is answered; null when it asks nothing. */
+export function clarificationAnswerMode(operation: CaptureOperation | null): AnswerMode | null {
+  if (operation === null) return null;
+  const status = operation.status;
+  const waits = status === "choosing" || status === "needsClarification" || status === "awaitingConfirmation";
+  if (!operation.workflowPending && !waits) return null;
+  // Which one of the offered options; a proposal's review and delete confirmation are buttons too.
+  if (operation.options.length > 0 && status !== "awaitingConfirmation") return "buttons";
+  if (status === "awaitingConfirmation") return "buttons";
+  if (status !== "needsClarification") return null;
+  const missing = new Set(operation.missingFields);
+  if (missing.size > 0) {
+    const dateOrTime = missing.has("date") || missing.has("time");
+    return !dateOrTime && missing.has("ampm") ? "buttons" : "voiceOrText";
+  }
+  return asksMeridiem(operation) ? "buttons" : "voiceOrText";
+}
+
+/** The one field an open question asks for. */
+export type ClarificationField = "dateTime" | "date" | "time" | "amPm" | "target" | "deleteConfirm" | "review" | "other";
+
+const DATE_CUES: ReadonlySet<string> = new Set(["clarify.date", "clarify.which_day"]);
+const DATE_TIME_CUES: ReadonlySet<string> = new Set(["clarify.time", "clarify.reminder_time"]);
+
+/** What the open question of `operation` asks for; null when it asks nothing. */
+export function clarificationFieldOf(operation: CaptureOperation | null): ClarificationField | null {
+  if (operation === null) return null;
+  const status = operation.status;
+  const waits = status === "choosing" || status === "needsClarification" || status === "awaitingConfirmation";
+  if (!operation.workflowPending && !waits) return null;
+  if (operation.options.length > 0 && status !== "awaitingConfirmation") return "target";
+  if (status === "awaitingConfirmation") return isDeleteProposal(operation) ? "deleteConfirm" : "review";
+  if (status !== "needsClarification") return null;
+  if (operation.missingFields.length > 0) {
+    switch (expectedAnswerForMissing(operation.missingFields)) {
+      case "dateAndTime":
+        return "dateTime";
+      case "date":
+        return "date";
+      case "time":
+        return "time";
+      case "meridiem":
+        return "amPm";
+      default:
+        return "other";
+    }
+  }
+  if (asksMeridiem(operation)) return "amPm";
+  const cue = operation.cue;
+  if (cue === null) return "other";
+  if (DATE_CUES.has(cue)) return "date";
+  if (cue === "clarify.hour") return "time";
+  if (DATE_TIME_CUES.has(cue)) return "dateTime";
+  return "other";
+}
+
+const QUESTION_KINDS: ReadonlyMap<ClarificationField, QuietStatusKind> = new Map([
+  ["dateTime", "whenMissing"],
+  ["date", "missingDate"],
+  ["time", "missingTime"],
+  ["amPm", "morningOrEvening"],
+  ["target", "whichOne"],
+]);
+
+/** The question is about one of the user's own routines. */
+export function asksPersonalAnchor(operation: CaptureOperation): boolean {
+  const cue = operation.cue;
+  return cue !== null && (cue.startsWith("clarify.usual_") || cue === "clarify.confirm_routine");
+}
+
+/** The quiet line kind of the operation's question; null for a personal anchor or no question. */
+export function clarificationQuestionKind(operation: CaptureOperation | null): QuietStatusKind | null {
+  if (operation === null || asksPersonalAnchor(operation)) return null;
+  const field = clarificationFieldOf(operation);
+  return field === null ? null : (QUESTION_KINDS.get(field) ?? null);
+}
+
+/** What an operation that waits for the user asks of them. */
+export interface ClarificationRequest {
+  readonly field: ClarificationField;
+  /** An AM/PM question whose draft knows the hour, so a Morning or Evening tap answers it. */
+  readonly byButton: boolean;
+}
+
+/** The clarification request of an operation that waits for the user; null when it asks nothing. */
+export function clarificationRequestOf(operation: CaptureOperation | null): ClarificationRequest | null {
+  const field = clarificationFieldOf(operation);
+  if (field === null || operation === null) return null;
+  return { field, byButton: field === "amPm" && answersMeridiemByButton(operation) };
+}
+
+const SENTENCE_END = /[.!?؟\n]/;
+const QUESTION_END = /[?؟]$/;
+
+/**
+ * The statement of the operation's message that comes before its closing question ("Dentist on
+ * Monday." of "Dentist on Monday. Morning or evening?"); empty when the message is only a
+ * question, the whole message when it asks nothing.
+ */
+export function clarificationContext(operation: CaptureOperation | null): string {
+  const message = operation === null ? "" : operation.message.trim();
+  if (!QUESTION_END.test(message)) return message;
+  const head = message.slice(0, -1);
+  for (let index = head.length - 1; index >= 0; index -= 1) {
+    if (SENTENCE_END.test(head[index] ?? "")) return head.slice(0, index + 1).trim();
+  }
+  return "";
+}

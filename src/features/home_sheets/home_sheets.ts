@@ -1,0 +1,25 @@
+/**
+ * The one address of the home sheets and manual forms: its types, its providers and their default values.
+ * Every caller imports this module, never the stand-in: building the area points these exports at its
+ * own modules and deletes home_sheets_stand_in.tsx, and no caller changes.
+ */
+export type {
+  EditSession,
+  FactSheetArgs,
+  HomeSheets,
+  HomeTypeNext,
+  HomeTypeResult,
+  ManualAction,
+  ManualActionsSheetArgs,
+  ManualReminderDraft,
+  ManualReminderSheetArgs,
+  MeasurementSheetArgs,
+} from "./home_sheets_stand_in";
+export {
+  AppointmentNotesView,
+  dismissedHomeSheets,
+  editModeProvider,
+  homeSheetsProvider,
+  homeTypingDraftProvider,
+  showAppointmentDetail,
+} from "./home_sheets_stand_in";

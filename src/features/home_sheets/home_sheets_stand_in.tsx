@@ -1,0 +1,179 @@
+/**
+ * Stand-in for the home sheets and manual forms: what the app uses of it before it is built, each part reduced as its own note says.
+ * Only the contract beside this file (and the app's composition) imports it; building the area deletes it.
+ */
+import type { ReactNode } from "react";
+import type { Temporal } from "temporal-polyfill";
+import { userProvider } from "../../app/state/user_notifier";
+import { NotifierProvider, Provider } from "../../core/providers";
+import { textStyleCss } from "../../core/theme/css_variables";
+import { useTextScaler } from "../../core/theme/quen_text_scale";
+import { useOrlavinTypography } from "../../core/theme/theme_scope";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import { showGlassModalBottomSheet } from "../../core/widgets/dialogs/glass_modal_bottom_sheet";
+import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
+import type { CaptureOperation, ResultItem } from "../../domain/models/capture";
+import { _when } from "../results/result_card_texts";
+
+/**
+ * Stand-in for the home sheets and manual forms, reduced to what the shell and the home page
+ * use of them: the home typing draft, the open edit of a proposal, and the sheets home opens.
+ * No sheet is drawn yet: each one is dismissed as soon as it is asked for, and no edit is made
+ * as a form. The home sheets area replaces this file.
+ */
+
+/** The words typed for home, set by anyone; empty at start and for every new signed-in user. */
+export const homeTypingDraftProvider = new NotifierProvider<ValueNotifier<string>>("homeTypingDraftProvider", (ref) => {
+  ref.watch(userProvider.select((user) => user.id));
+  const draft = new ValueNotifier("");
+  ref.onDispose(() => draft.dispose());
+  return draft;
+});
+
+/** An open edit of a proposal; the shell only asks whether there is one. */
+export interface EditSession {
+  readonly operationId: string;
+}
+
+/** The open edit session, or none; nothing opens one until the edit forms land. */
+export const editModeProvider = new NotifierProvider<ValueNotifier<EditSession | null>>("editModeProvider", (ref) => {
+  const session = new ValueNotifier<EditSession | null>(null);
+  ref.onDispose(() => session.dispose());
+  return session;
+});
+
+/** What comes after the typing sheet: an attachment, the microphone, or nothing. */
+export type HomeTypeNext = "attachment" | "microphone";
+
+/** The typing sheet's result when it was not dismissed. */
+export interface HomeTypeResult {
+  /** The user chose to write it down by hand. */
+  readonly manual: boolean;
+  readonly next: HomeTypeNext | null;
+  readonly text: string;
+}
+
+export interface MeasurementSheetArgs {
+  readonly evidence: string;
+  readonly measure: unknown;
+  /** The day the reading is for: the request's, else the moment the review opened. */
+  readonly date: Temporal.PlainDate | Date;
+  readonly source: "text" | "voice";
+  readonly turnId: string;
+  readonly unit: unknown;
+  readonly value: string;
+}
+
+export interface FactSheetArgs {
+  /** Check the heard value before saving. */
+  readonly heardByVoice: boolean;
+  readonly subject: string;
+  readonly value: string;
+}
+
+/** What a manual action adds directly; the actions sheet answers one of these. */
+export type ManualAction = "reminder" | "appointment" | "meeting" | "note" | "expense" | "lists" | "people" | "document" | "search" | "upcoming";
+
+/** The manual reminder form's draft, as home prefills it from a turn it could not finish. */
+export interface ManualReminderDraft {
+  readonly title: string;
+  readonly contextFields: ReadonlyMap<string, string>;
+  readonly notes: string;
+  /** The day and time in the user's zone; none when not known. */
+  readonly date: Temporal.ZonedDateTime | null;
+  /** 1 to 12; none without a date. */
+  readonly hour: number | null;
+  readonly minute: number;
+  /** None without a date. */
+  readonly pm: boolean | null;
+}
+
+export interface ManualActionsSheetArgs {
+  /** The user has a shared list store, so the lists action can be offered. */
+  readonly listsAvailable: boolean;
+  /** Offer only the note and person actions. */
+  readonly notesAndPeopleOnly: boolean;
+}
+
+export interface ManualReminderSheetArgs {
+  readonly manualOptions: boolean;
+  readonly appointment: boolean;
+  readonly meeting: boolean;
+  /** The form's first draft: a `ManualReminderDraft` from home, a device proposal's request, or none. */
+  readonly draft: unknown;
+  /** The user's own words, carried into the notes. */
+  readonly wordsForNotes?: string | null;
+  /** Receives the draft that was saved. */
+  readonly onSaved: (draft: unknown) => void;
+}
+
+/** The sheets the home page opens; each settles when the sheet closes. */
+export interface HomeSheets {
+  showHomeTypeSheet(): Promise<HomeTypeResult | null>;
+  /** True when the user sent what the composer left in the typing draft. */
+  showExpandedComposer(): Promise<boolean>;
+  showHomeEditSheet(): Promise<boolean>;
+  /** The edited words, or none when dismissed. */
+  showRecoveryEditSheet(text: string): Promise<string | null>;
+  showMeasurementSheet(args: MeasurementSheetArgs): Promise<boolean>;
+  showFactSheet(args: FactSheetArgs): Promise<boolean>;
+  showManualReminderSheet(args: ManualReminderSheetArgs): Promise<boolean>;
+  /** The chosen manual action (offered in the user's launcher order), or none when dismissed. */
+  showManualActionsSheet(args: ManualActionsSheetArgs): Promise<ManualAction | null>;
+  /** The shown operation is edited as a form rather than by voice. */
+  editsAsForm(operation: CaptureOperation): boolean;
+  /** Opens the form edit of `operation` (an edit session). */
+  beginEditMode(operation: CaptureOperation, focusNotes: boolean): void;
+}
+
+/** Every sheet dismissed as soon as it is asked for. */
+export const dismissedHomeSheets: HomeSheets = Object.freeze({
+  showHomeTypeSheet: () => Promise.resolve(null),
+  showExpandedComposer: () => Promise.resolve(false),
+  showHomeEditSheet: () => Promise.resolve(false),
+  showRecoveryEditSheet: () => Promise.resolve(null),
+  showMeasurementSheet: () => Promise.resolve(false),
+  showFactSheet: () => Promise.resolve(false),
+  showManualReminderSheet: () => Promise.resolve(false),
+  showManualActionsSheet: () => Promise.resolve(null),
+  editsAsForm: () => false,
+  beginEditMode: () => undefined,
+});
+
+export const homeSheetsProvider = new Provider<HomeSheets>("homeSheetsProvider", () => dismissedHomeSheets);
+
+/**
+ * Stand-in for the home sheets' appointment or reminder detail sheet: a sheet with the result's
+ * title and its day and time, so that opening it can be seen. The home sheets replace this file.
+ */
+
+function AppointmentDetailSheet({ result, arabic }: { readonly result: ResultItem; readonly arabic: boolean }): ReactNode {
+  const typography = useOrlavinTypography();
+  const scaler = useTextScaler();
+  const when = _when(result.reminderRecord?.["dateTime"] ?? result.dateTime?.toIsoString(), result.reminderRecord?.["timezone"] ?? result.timezone, arabic);
+  return (
+    <div data-testid="appointment-detail-sheet" data-stand-in="" data-result-id={result.id} dir={arabic ? "rtl" : "ltr"} style={{ padding: 20 }}>
+      <div style={textStyleCss(typography.draftTitle, scaler)}>{result.title}</div>
+      {when !== null ? <div style={textStyleCss(typography.body, scaler)}>{when}</div> : null}
+    </div>
+  );
+}
+
+/** Opens the detail sheet of an appointment or reminder result; settles when it has closed. */
+export async function showAppointmentDetail(context: ModalContext, result: ResultItem): Promise<void> {
+  const arabic = context.language !== "en";
+  await showGlassModalBottomSheet<void>(context, { builder: () => <AppointmentDetailSheet result={result} arabic={arabic} />, useSafeArea: true });
+}
+
+/** Home sheets: the notes of an appointment under their label. */
+export function AppointmentNotesView({ notes, label, testId, maxLines = null }: { readonly notes: string; readonly label: string | null; readonly testId: string; readonly maxLines?: number | null }): ReactNode {
+  const clamp = maxLines === null ? undefined : { display: "-webkit-box", WebkitLineClamp: maxLines, WebkitBoxOrient: "vertical" as const, overflow: "hidden" };
+  return (
+    <div data-testid={testId} className="result-notes">
+      {label !== null ? <div className="result-notes__label">{label}</div> : null}
+      <div className="result-notes__text" style={clamp}>
+        {notes}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,220 @@
+/**
+ * Stand-in for media records, capture and the media screens: what the app uses of it before it is built, each part reduced as its own note says.
+ * Only the contract beside this file (and the app's composition) imports it; building the area deletes it.
+ */
+import type { ReactNode } from "react";
+import { isJsonMap, member } from "../../core/json/json_map";
+import { NotifierProvider, Provider } from "../../core/providers";
+import { textStyleCss } from "../../core/theme/css_variables";
+import { useTextScaler } from "../../core/theme/quen_text_scale";
+import { useOrlavinTypography } from "../../core/theme/theme_scope";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
+import { allCorners } from "../../core/widgets/glass/glass_geometry";
+import { GlassPanel } from "../../core/widgets/glass/glass_panel";
+import type { MediaRecordView } from "../../domain/models/capture/capture_neighbours";
+
+/**
+ * Stand-in for the media area's home media region, reduced to what the shell reads: whether home
+ * shows media. The media screens area replaces this file.
+ */
+export const homeMediaShownProvider = new NotifierProvider<ValueNotifier<boolean>>("homeMediaShownProvider", (ref) => {
+  const shown = new ValueNotifier(false);
+  ref.onDispose(() => shown.dispose());
+  return shown;
+});
+
+/**
+ * Stand-in for the media area's home media focus (the media item home has in focus) and its
+ * media access notice, reduced to what the save-success moment asks of them. The media area
+ * replaces this file.
+ */
+export class HomeMediaFocus extends ValueNotifier<string | null> {
+  constructor() {
+    super(null);
+  }
+
+  /** The focus is on the media item `id`. */
+  holds(id: string): boolean {
+    return this.value === id;
+  }
+
+  focus(id: string): void {
+    this.set(id);
+  }
+
+  clear(): void {
+    this.set(null);
+  }
+
+  /** Dismisses the media access notice; nothing shows one yet. */
+  dismissNotice(): void {}
+}
+
+export const homeMediaFocusProvider = new NotifierProvider<HomeMediaFocus>("homeMediaFocusProvider", (ref) => {
+  const focus = new HomeMediaFocus();
+  ref.onDispose(() => focus.dispose());
+  return focus;
+});
+
+/** The media item home asks to open, or none; the media viewer will watch it. */
+export const mediaOpenRequestProvider = new NotifierProvider<ValueNotifier<string | null>>("mediaOpenRequestProvider", (ref) => {
+  const request = new ValueNotifier<string | null>(null);
+  ref.onDispose(() => request.dispose());
+  return request;
+});
+
+// Courtesy and filler words left out before the command is matched.
+const COURTESY = new Set(["please", "can", "you", "could", "just", "now", "لو", "سمحت", "من", "فضلك", "ممكن", "بس", "الحين"]);
+const OPEN_IMAGE_COMMANDS = new Set([
+  "open it",
+  "open the image",
+  "open image",
+  "open the photo",
+  "open photo",
+  "open the picture",
+  "show it",
+  "show the image",
+  "show me the image",
+  "show the photo",
+  "show me the photo",
+  "show the picture",
+  "show me the picture",
+  "افتحها",
+  "افتحه",
+  "افتح الصورة",
+  "اعرض الصورة",
+  "ورني الصورة",
+  "وريني الصورة",
+  "اعرضها",
+]);
+
+/**
+ * Stand-in for the media area's test of an open-image command: the words, lower-cased and
+ * without courtesy words, are 1 to 5 words long and one of the known commands.
+ */
+export function isOpenImageCommand(words: string): boolean {
+  const kept = words
+    .toLowerCase()
+    .split(/[\s\p{P}]+/u)
+    .filter((word) => word !== "" && !COURTESY.has(word));
+  if (kept.length < 1 || kept.length > 5) return false;
+  return OPEN_IMAGE_COMMANDS.has(kept.join(" "));
+}
+
+/** Where an attachment comes from. */
+export type AttachmentSource = "camera" | "photos" | "file";
+
+/**
+ * What home opens of the media screens: the attachment source sheet (dismissed at once until the
+ * media screens land) and the capture screen on home.
+ */
+export interface HomeMediaActions {
+  showAttachmentSourceSheet(): Promise<AttachmentSource | null>;
+  openCaptureOnHome(options: { readonly file: boolean; readonly photos: boolean }): Promise<void>;
+}
+
+const noMediaActions: HomeMediaActions = Object.freeze({
+  showAttachmentSourceSheet: () => Promise.resolve(null),
+  openCaptureOnHome: () => Promise.resolve(),
+});
+
+export const homeMediaActionsProvider = new Provider<HomeMediaActions>("homeMediaActionsProvider", () => noMediaActions);
+
+/** The media request holder's `take`: the requested id once, and the request is cleared. */
+export function takeMediaOpenRequest(request: ValueNotifier<string | null>): string | null {
+  const id = request.value;
+  request.set(null);
+  return id;
+}
+
+/**
+ * Stand-in for the media screens' card of one media record: its leading text, title and detail,
+ * with the select, open and retry actions it is handed. The media screens replace this file.
+ */
+
+export interface MediaCardProps {
+  readonly record: MediaRecordView;
+  readonly arabic: boolean;
+  readonly onRetry?: (() => void) | null;
+  readonly onSelect?: (() => void) | null;
+  readonly onOpen?: (() => void) | null;
+  readonly leading?: string | null;
+  readonly selected?: boolean;
+  readonly duplicate?: boolean;
+  readonly showReminder?: boolean;
+  /** What a passport's reminder row runs once it saved. */
+  readonly onPassportReminderSaved?: (() => void) | null;
+  readonly testId?: string;
+}
+
+const TEXTS = { open: { en: "Open", ar: "عرض" }, retry: { en: "Try again", ar: "حاول مجدداً" } } as const;
+
+export function MediaCard({ record, arabic, onRetry = null, onSelect = null, onOpen = null, leading = null, selected = false, testId }: MediaCardProps): ReactNode {
+  const typography = useOrlavinTypography();
+  const scaler = useTextScaler();
+  const language = arabic ? "ar" : "en";
+  return (
+    <GlassPanel padding={14} borderRadius={allCorners(16)} testId={testId} expandOnTablet={false}>
+      <div className="search-card__column" data-selected={selected || undefined} data-stand-in="">
+        <div className="search-card__kind" onClick={() => onSelect?.()}>
+          {leading !== null ? <span style={textStyleCss(typography.cardTitle, scaler)} data-testid="media-card-leading">{leading}</span> : null}
+          <span className="search-card__title" style={textStyleCss(typography.cardTitle, scaler)}>
+            {record.title !== "" ? record.title : record.mediaTypeName}
+          </span>
+        </div>
+        <div className="search-card__open">
+          {onRetry !== null ? <OGlassButton label={TEXTS.retry[language]} size="small" variant="quiet" onPressed={onRetry} testId={`media-retry-${record.id}`} /> : null}
+          <OGlassButton label={TEXTS.open[language]} size="small" variant="primary" onPressed={onOpen} testId={`media-open-${record.id}`} />
+        </div>
+      </div>
+    </GlassPanel>
+  );
+}
+
+/**
+ * Stand-in for the media records area: the known media records and the ids deleted on this
+ * device (both empty until that area feeds them), the analysis retry (recorded, nothing sent)
+ * and the pending request to open a media record, which home's media focus already keeps. The
+ * media area replaces this file.
+ */
+
+/** The known media records by id. */
+export const mediaRecordsProvider = new NotifierProvider<ValueNotifier<ReadonlyMap<string, MediaRecordView>>>("mediaRecordsProvider", (ref) => {
+  const records = new ValueNotifier<ReadonlyMap<string, MediaRecordView>>(new Map());
+  ref.onDispose(() => records.dispose());
+  return records;
+});
+
+/** The first page of recent photos and documents (none until the media area feeds them). */
+export const recentMediaProvider = new Provider<Promise<readonly MediaRecordView[]>>("recentMediaProvider", () => Promise.resolve([]));
+
+/** The ids of media deleted on this device. */
+export const deletedMediaProvider = new NotifierProvider<ValueNotifier<ReadonlySet<string>>>("deletedMediaProvider", (ref) => {
+  const deleted = new ValueNotifier<ReadonlySet<string>>(new Set());
+  ref.onDispose(() => deleted.dispose());
+  return deleted;
+});
+
+/** What the media area does for a record; the analysis retry is only recorded here. */
+export class MediaActions {
+  readonly retried: string[] = [];
+
+  retryAnalysis(id: string): Promise<void> {
+    this.retried.push(id);
+    return Promise.resolve();
+  }
+}
+
+export const mediaActionsProvider = new Provider<MediaActions>("mediaActionsProvider", () => new MediaActions());
+
+/** The record's analysis failed ("analysisStatus" "analysis_failed"). */
+export function mediaAnalysisFailed(record: MediaRecordView): boolean {
+  return member(record.json, "analysisStatus") === "analysis_failed";
+}
+
+/** The record is a passport: its document insight is of kind "passport". */
+export function mediaIsPassport(record: MediaRecordView): boolean {
+  const insight = member(record.json, "documentInsight");
+  return isJsonMap(insight) && member(insight, "kind") === "passport";
+}

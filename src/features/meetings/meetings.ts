@@ -1,0 +1,27 @@
+/**
+ * The one address of meetings and meeting sharing: its types, its providers and their default values.
+ * Every caller imports this module, never the stand-in: building the area points these exports at its
+ * own modules and deletes meetings_stand_in.tsx, and no caller changes.
+ */
+export type {
+  MeetingJournalDrafts,
+  MeetingLifecycleController,
+  MeetingOutbox,
+  MeetingPhase,
+  MeetingPolicy,
+} from "./meetings_stand_in";
+export {
+  DEFAULT_MEETING_POLICY,
+  GroupsScreen,
+  HomeMeetingStrip,
+  MeetingDraftResume,
+  meetingHubEnabledProvider,
+  MeetingHubGate,
+  meetingJournalDraftsOf,
+  meetingOutboxOf,
+  meetingPhaseOf,
+  openMeetingSettingsPage,
+  reminderShareText,
+  resolveMeetingPhase,
+  shareReminderText,
+} from "./meetings_stand_in";

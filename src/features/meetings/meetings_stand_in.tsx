@@ -1,0 +1,195 @@
+/**
+ * Stand-in for meetings and meeting sharing: what the app uses of it before it is built, each part reduced as its own note says.
+ * Only the contract beside this file (and the app's composition) imports it; building the area deletes it.
+ */
+import { createElement, type ReactNode } from "react";
+import { NamedScreen } from "../../app/router/named_screen";
+import { useRouteNavigation } from "../../app/router/route_navigation";
+import type { JsonMap } from "../../core/json/json_map";
+import { useT } from "../../core/localization/strings_scope";
+import { Provider } from "../../core/providers";
+import { useWatch } from "../../core/providers/provider_scope";
+import { useOrlavinColors } from "../../core/theme/theme_scope";
+import { OGlassIconButton } from "../../core/widgets/controls/o_glass_icon_button";
+import { OrlavinScreen } from "../../core/widgets/frames/orlavin_screen";
+import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
+import type { Instant } from "../../domain/models/instant_text";
+import type { ReminderItem } from "../../domain/models/reminder_item";
+import type { ShareOutcome, SharePort } from "../../platform/share";
+import { _at, dayAndTime } from "../results/result_card_texts";
+import "./meetings_stand_in.css";
+
+/**
+ * Stand-in for the meetings area, as far as a local appointment search asks about meetings (the
+ * meeting policy, the server's clock, the journal's full-text search and the phase of a meeting)
+ * and the calendar return asks of the meeting journal and outbox. The meetings area replaces
+ * this file; until then no meeting's phase is known, so a search of meetings by their words
+ * keeps none, and the provider table holds no journal or store that offers the calls below.
+ */
+
+export interface MeetingPolicy {
+  readonly version: number;
+  readonly defaultDurationMinutes: number;
+  readonly startingSoonMinutes: number;
+  readonly recentlyEndedMinutes: number;
+  readonly maxDurationMinutes: number;
+}
+
+/** The policy used while the server has not given its own. */
+export const DEFAULT_MEETING_POLICY: MeetingPolicy = Object.freeze({
+  version: 1,
+  defaultDurationMinutes: 60,
+  startingSoonMinutes: 15,
+  recentlyEndedMinutes: 60,
+  maxDurationMinutes: 1440,
+});
+
+export type MeetingPhase = "upcoming" | "startingSoon" | "inProgress" | "recentlyEnded" | "past" | "cancelled";
+
+/** The meeting lifecycle as the server sees it. */
+export interface MeetingLifecycleController {
+  /** The server's time (its last time plus the time elapsed since), when known. */
+  readonly now: Instant | null;
+  readonly policy: MeetingPolicy | null;
+}
+
+/** Stand-in for the phase of a meeting at `now`: not known until the meetings area lands. */
+export function resolveMeetingPhase(_meeting: ReminderItem, _now: Instant, _policy: MeetingPolicy): MeetingPhase | null {
+  return null;
+}
+
+/** What the calendar return asks of the meeting journal: its stored snapshots and drafts. */
+export interface MeetingJournalDrafts {
+  /** The JSON snapshot stored under the key ("draft:google-return"), or null. */
+  snapshot(key: string): Promise<unknown>;
+  /** Deletes the meeting draft of that name ("google-return"). */
+  discardDraft(name: string): Promise<void>;
+}
+
+/** What the calendar return asks of the meeting store: sending its outbox. */
+export interface MeetingOutbox {
+  drain(): Promise<void>;
+}
+
+/** The journal in the provider table when it offers the draft calls, else null. */
+export function meetingJournalDraftsOf(journal: unknown): MeetingJournalDrafts | null {
+  if (typeof journal !== "object" || journal === null) return null;
+  const candidate = journal as Partial<MeetingJournalDrafts>;
+  return typeof candidate.snapshot === "function" && typeof candidate.discardDraft === "function" ? (journal as MeetingJournalDrafts) : null;
+}
+
+/** The meeting store in the provider table when it offers its outbox, else null. */
+export function meetingOutboxOf(store: unknown): MeetingOutbox | null {
+  return typeof store === "object" && store !== null && typeof (store as Partial<MeetingOutbox>).drain === "function" ? (store as MeetingOutbox) : null;
+}
+
+/**
+ * Stand-in for the meetings area's views: the resume card of a meeting draft and the strip of
+ * today's meetings on home, and the gate of the meeting-hub pages. No meeting is kept yet, so
+ * the home views show nothing, and the gate shows its notice while the meeting hub is off in the
+ * build; the meetings area replaces this file.
+ */
+
+export function MeetingDraftResume(): ReactNode {
+  return null;
+}
+
+export function HomeMeetingStrip(): ReactNode {
+  return null;
+}
+
+const GATE_TEXTS = {
+  back: { en: "Back", ar: "رجوع" },
+  title: { en: "Meetings are not available yet", ar: "الاجتماعات غير متاحة بعد" },
+  body: { en: "This version of the app does not include meetings or calendar connections.", ar: "لا يتضمن هذا الإصدار من التطبيق الاجتماعات ولا ربط التقويم." },
+} as const;
+
+/** Shows its child screen while the meeting hub is on in the build, else a notice that it is not available. */
+export function MeetingHubGate({ children }: { readonly children?: ReactNode }): ReactNode {
+  const enabled = useWatch(meetingHubEnabledProvider);
+  if (enabled) return children;
+  return <MeetingHubNotice />;
+}
+
+function MeetingHubNotice(): ReactNode {
+  const t = useT();
+  const palette = useOrlavinColors();
+  const navigation = useRouteNavigation();
+  const back = (): void => {
+    if (navigation?.canPop === true) navigation.pop();
+    else navigation?.go("/home");
+  };
+  return (
+    <OrlavinScreen background="list" testId="meeting-hub-unavailable">
+      <div className="meeting-hub-gate">
+        <div className="meeting-hub-gate__bar">
+          <OGlassIconButton icon="arrow_back_rounded" semanticLabel={t(GATE_TEXTS.back)} role="navigationAction" onPressed={back} testId="meeting-hub-back" />
+        </div>
+        <div className="meeting-hub-gate__notice" role="status">
+          <GraphicIcon icon="event_busy_outlined" size={40} color={palette.inkMuted} />
+          <h1 className="meeting-hub-gate__title">{t(GATE_TEXTS.title)}</h1>
+          <p className="meeting-hub-gate__body">{t(GATE_TEXTS.body)}</p>
+        </div>
+      </div>
+    </OrlavinScreen>
+  );
+}
+
+/**
+ * Stand-in for what the result card and the account page use of meeting sharing: the meeting-hub
+ * flag (off), the share of a saved reminder as text (its title, then its day and time in its own
+ * zone) through the host's share port, and the groups page. The meeting sharing area replaces
+ * this file.
+ */
+
+/** The meeting-hub flag; false unless the provider container overrides it. */
+export const meetingHubEnabledProvider = new Provider<boolean>("meetingHubEnabledProvider", () => false);
+
+const inFlight = new Set<string>();
+
+/** The text a reminder is shared as. */
+export function reminderShareText(reminder: ReminderItem, arabic: boolean): string {
+  const time = _at(reminder.dateTime, reminder.timezone);
+  return time === null ? reminder.title : `${reminder.title}\n${dayAndTime(time, arabic)}`;
+}
+
+/** Shares the reminder as text, once at a time for the same account and reminder; null when another share of it is under way. */
+export async function shareReminderText(port: SharePort | null, accountId: string, reminder: ReminderItem, arabic: boolean): Promise<ShareOutcome | null> {
+  const key = `${accountId}\u0000${reminder.id}`;
+  if (port === null || inFlight.has(key)) return null;
+  inFlight.add(key);
+  try {
+    return await port.shareText(reminderShareText(reminder, arabic), reminder.title);
+  } finally {
+    inFlight.delete(key);
+  }
+}
+
+/** The groups page at "/groups": a named stand-in until the area draws it. */
+export function GroupsScreen(): ReactNode {
+  return createElement(NamedScreen, { name: "GroupsScreen" });
+}
+
+/** Meetings: the settings page of a meeting proposal; there is none yet, so it closes unchanged. */
+export function openMeetingSettingsPage(settings: Readonly<JsonMap>, privacy: string): Promise<{ readonly settings: Readonly<JsonMap>; readonly privacy: string } | null> {
+  void settings;
+  void privacy;
+  return Promise.resolve(null);
+}
+
+const MEETING_DEFAULTS = { durationMinutes: 60, startingSoonMinutes: 15, recentlyEndedMinutes: 60, longestMinutes: 1440 } as const;
+const MINUTE_MS = 60_000;
+
+/** Meetings: where a meeting stands against now, under the default meeting policy. */
+export function meetingPhaseOf(meeting: ReminderItem, now: Date): MeetingPhase {
+  if (meeting.status === "cancelled") return "cancelled";
+  const nowMs = now.getTime();
+  const startMs = meeting.dateTime.epochMilliseconds;
+  const minutes = Math.min(MEETING_DEFAULTS.longestMinutes, meeting.durationMinutes ?? MEETING_DEFAULTS.durationMinutes);
+  const endMs = meeting.meetingEndAt?.epochMilliseconds ?? startMs + minutes * MINUTE_MS;
+  if (meeting.completedAt !== null || nowMs >= endMs + MEETING_DEFAULTS.recentlyEndedMinutes * MINUTE_MS) return "past";
+  if (nowMs >= endMs) return "recentlyEnded";
+  if (nowMs >= startMs) return "inProgress";
+  if (nowMs >= startMs - MEETING_DEFAULTS.startingSoonMinutes * MINUTE_MS) return "startingSoon";
+  return "upcoming";
+}

@@ -1,0 +1,10 @@
+/**
+ * The one address of the reminders and alerts area's views: its types, its providers and their default values.
+ * Every caller imports this module, never the stand-in: building the area points these exports at its
+ * own modules and deletes notifications_stand_in.tsx, and no caller changes.
+ */
+export {
+  AttentionCapsule,
+  NoticeBannerHost,
+  NotificationBell,
+} from "./notifications_stand_in";

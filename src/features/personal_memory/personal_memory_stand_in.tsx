@@ -1,0 +1,620 @@
+/**
+ * Stand-in for personal memory and people: what the app uses of it before it is built, each part reduced as its own note says.
+ * Only the contract beside this file (and the app's composition) imports it; building the area deletes it.
+ */
+import { createElement, type ReactNode } from "react";
+import type { Temporal } from "temporal-polyfill";
+import { NamedScreen } from "../../app/router/named_screen";
+import { isJsonMap, member } from "../../core/json/json_map";
+import { NotifierProvider } from "../../core/providers";
+import { textStyleCss } from "../../core/theme/css_variables";
+import { useTextScaler } from "../../core/theme/quen_text_scale";
+import { useOrlavinTypography } from "../../core/theme/theme_scope";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import { SearchGroupHeading } from "../composer/widgets/search_group_heading";
+import type { PersonalSearchPresentation } from "../local_search/local_search";
+
+/**
+ * Stand-ins for what home asks of the personal memory area: the people-flow timing of a turn
+ * and the intent learned for some words; and the routines page the account page opens. The
+ * personal memory area replaces this file.
+ */
+
+
+/** A stage of the people-flow timing. */
+export type PeopleStage = "finalInput" | "semanticStart" | "semanticResult" | "localSearchStart" | "queryResultReady";
+
+/** The people-flow timing of the current turn: the stages marked since the turn began. */
+export class PeoplePerformance {
+  private span: PeopleStage[] | null = null;
+  private spans = 0;
+
+  /** The stages marked on the current turn's span; empty when none is open. */
+  get stages(): readonly PeopleStage[] {
+    return this.span ?? [];
+  }
+
+  /** How many turns were timed. */
+  get turns(): number {
+    return this.spans;
+  }
+
+  /** A new span for the turn, with its final input marked. */
+  beginTurn(): void {
+    this.spans += 1;
+    this.span = ["finalInput"];
+  }
+
+  /** Marks a stage on the current span; nothing when none is open. */
+  markTurn(stage: PeopleStage): void {
+    this.span?.push(stage);
+  }
+}
+
+/** Stand-in for the intent the store learned for these words: none is learned yet. */
+export function learnedIntentAction(_store: unknown, _words: string, _locale: string): Promise<string | null> {
+  return Promise.resolve(null);
+}
+
+/** A row the personal memory store answers a search with (a person or a memory, as stored). */
+export type PersonalMemoryRow = Readonly<Record<string, unknown>>;
+
+/**
+ * What the local searches of home ask of the personal memory store: the routines context and
+ * the people and memory searches. A search may throw `ServiceSearchClarification` when the
+ * user's learned reading of the words says the service meant must be asked.
+ */
+export interface PersonalMemorySearches {
+  /** The routines context was synced completely. */
+  contextComplete(): boolean;
+  /** The saved daily routines (at most 64, in id order, deleted ones left out). */
+  routines(): Promise<readonly PersonalMemoryRow[]>;
+  /** A find, show, call or message request names a saved person. */
+  knownPersonRead(words: string): boolean;
+  listPeople(words: string, now: Date, timeZone: string): Promise<readonly PersonalMemoryRow[]>;
+  searchPeopleDated(words: string, now: Date, timeZone: string): Promise<readonly PersonalMemoryRow[]>;
+  search(words: string, kind: "person" | "memory"): Promise<readonly PersonalMemoryRow[]>;
+  /** The people list was synced completely. */
+  peopleComplete(): boolean;
+  /** The words use a service phrase the user taught a search reading for. */
+  hasLearnedSearchInterpretation(words: string): boolean;
+}
+
+/** A personal correction as the correction listener passes it on: its kind and a running stopwatch. */
+export interface PersonalCorrectionEvent {
+  readonly kind: string;
+  /** Milliseconds since the correction was made. */
+  readonly elapsedMs: () => number;
+}
+
+/**
+ * What the people flows of home ask of the personal memory store: the saved people named in the
+ * words, a stored person, the role and service corrections (recorded locally first and queued
+ * for the service), the drain of pending changes and the correction redraw samples.
+ */
+export interface PersonalMemoryPeople {
+  namedPeople(text: string): Promise<readonly PersonalMemoryRow[]>;
+  cached(personId: string): Promise<PersonalMemoryRow | null>;
+  correctRole(personId: string, professionCode: string, locale: string): Promise<void>;
+  correctService(personId: string, interactionId: string, factId: string, serviceCode: string, locale: string): Promise<void>;
+  drain(): Promise<void>;
+  recordCorrectionRedraw(event: PersonalCorrectionEvent): Promise<void>;
+  /** The queued routine (context) changes not yet sent to the service. */
+  pendingContext(): Promise<readonly unknown[]>;
+}
+
+/**
+ * What the collection warm-up reads of the personal memory store: a search of every kind (no
+ * kind) or of one, and the local expense ledger's query (at most `limit` entries).
+ */
+export interface PersonalMemoryWarmReads {
+  search(words: string, kind: "person" | "memory" | null): Promise<unknown>;
+  queryLocalExpenses(from: Date, to: Date, options: { readonly limit: number }): Promise<unknown>;
+}
+
+/** The store when it offers the warm-up's reads; none otherwise. */
+export function personalMemoryWarmReadsOf(store: unknown): PersonalMemoryWarmReads | null {
+  if (typeof store !== "object" || store === null) return null;
+  const candidate = store as Partial<PersonalMemoryWarmReads>;
+  return typeof candidate.search === "function" && typeof candidate.queryLocalExpenses === "function" ? (store as PersonalMemoryWarmReads) : null;
+}
+
+/** The routines page, pushed as a page of its own: a named stand-in until the area draws it. */
+export function ContextRoutinesScreen(): ReactNode {
+  return createElement(NamedScreen, { name: "ContextRoutinesScreen" });
+}
+
+/**
+ * Stand-in for the people area, reduced to what home drives and reads: a new turn, the review
+ * of the person candidate shown and its save (begun, saved on the device, failed, confirmed by
+ * the server), and the readings of words that ask about people (visit recall, people lists and
+ * retrievals), which recognise nothing yet. The people area replaces this file.
+ */
+export type PersonWorkflowPhase = "idle" | "interpreting" | "reviewReady" | "saving" | "syncPending" | "syncConfirmed";
+
+/** The right to save one reviewed person: for one account, workflow generation, operation and version. */
+export interface PersonSaveTicket {
+  readonly accountFence: string;
+  readonly generation: number;
+  readonly operationId: string;
+  readonly version: number;
+}
+
+export class PersonWorkflowOwner {
+  private currentPhase: PersonWorkflowPhase = "idle";
+  private turns = 0;
+  private generationValue = 0;
+  private fenceKey: string | null = null;
+  private reviewed: { readonly operationId: string; readonly version: number } | null = null;
+
+  get phase(): PersonWorkflowPhase {
+    return this.currentPhase;
+  }
+
+  get turnCounter(): number {
+    return this.turns;
+  }
+
+  get generation(): number {
+    return this.generationValue;
+  }
+
+  get operation(): { readonly operationId: string; readonly version: number } | null {
+    return this.reviewed;
+  }
+
+  /** A new person-workflow turn for the account (the fence's text form), under a new generation. */
+  beginTurn(accountFence: string): void {
+    this.fenceKey = accountFence;
+    this.turns += 1;
+    this.generationValue += 1;
+    this.reviewed = null;
+    this.currentPhase = "interpreting";
+  }
+
+  /** Review of the person candidate of this operation; another account or operation starts a new generation. */
+  review(accountFence: string, operationId: string, version: number): void {
+    if (this.fenceKey !== accountFence || this.reviewed?.operationId !== operationId) this.generationValue += 1;
+    this.fenceKey = accountFence;
+    this.reviewed = { operationId, version };
+    this.currentPhase = "reviewReady";
+  }
+
+  /** The save of the reviewed person begins: a ticket only for its own account, operation and version. */
+  beginSave(accountFence: string, operationId: string, version: number): PersonSaveTicket | null {
+    if (this.currentPhase !== "reviewReady" || !this.owns(accountFence, operationId, version)) return null;
+    this.currentPhase = "saving";
+    return Object.freeze({ accountFence, generation: this.generationValue, operationId, version });
+  }
+
+  /** The person was saved on the device: waits for the server under a new generation. False for a ticket not its own. */
+  saved(ticket: PersonSaveTicket, accountFence: string): boolean {
+    if (this.currentPhase !== "saving" || !this.isCurrent(ticket, accountFence)) return false;
+    this.currentPhase = "syncPending";
+    this.generationValue += 1;
+    return true;
+  }
+
+  /** The save failed: the person can be saved again. Nothing for a ticket not its own. */
+  failed(ticket: PersonSaveTicket, accountFence: string): void {
+    if (this.currentPhase !== "saving" || !this.isCurrent(ticket, accountFence)) return;
+    this.currentPhase = "reviewReady";
+  }
+
+  /** The server has the saved person. False unless the ticket's save is the one waiting for it. */
+  confirmed(ticket: PersonSaveTicket, accountFence: string): boolean {
+    if (this.currentPhase !== "syncPending" || ticket.generation !== this.generationValue - 1) return false;
+    if (ticket.accountFence !== accountFence || !this.owns(accountFence, ticket.operationId, ticket.version)) return false;
+    this.currentPhase = "syncConfirmed";
+    return true;
+  }
+
+  private owns(accountFence: string, operationId: string, version: number): boolean {
+    return this.fenceKey === accountFence && this.reviewed?.operationId === operationId && this.reviewed.version === version;
+  }
+
+  private isCurrent(ticket: PersonSaveTicket, accountFence: string): boolean {
+    return ticket.accountFence === accountFence && ticket.generation === this.generationValue && this.owns(accountFence, ticket.operationId, ticket.version);
+  }
+}
+
+/**
+ * Stand-in for the people area's literal reading of a spoken sentence into a memory candidate:
+ * no sentence is read on the device yet.
+ */
+export function literalCaptureMemoryCandidate(_words: string, _makeTurnId: () => string, _now: Date, _timeZone: string): Readonly<Record<string, unknown>> | null {
+  return null;
+}
+
+/** What a visit-recall question asks: the last visit, the last one before today, or how often this month. */
+export type EventRecallAsk = "last" | "beforeToday" | "countThisMonth";
+
+/** A question about when a person came or visited. */
+export interface EventRecall {
+  readonly ask: EventRecallAsk;
+  readonly person: string;
+  readonly visit: string | null;
+}
+
+/** Stand-in: the words are a visit-recall question. None is recognised until the people area lands. */
+export function personalEventRecall(_words: string): EventRecall | null {
+  return null;
+}
+
+/** Stand-in: the answer line of a visit-recall question from the visit dates (newest first). None until the people area lands. */
+export function eventRecallAnswer(
+  _ask: EventRecallAsk,
+  _dates: readonly Temporal.PlainDate[],
+  _today: Temporal.PlainDate,
+  _arabic: boolean,
+  _writeDate: (date: Temporal.PlainDate) => string,
+): string | null {
+  return null;
+}
+
+/** Stand-in: the words ask for a list of saved workers or people. None do until the people area lands. */
+export function isPeopleListQuery(_words: string): boolean {
+  return false;
+}
+
+/** Stand-in: the words ask to find saved people. None do until the people area lands. */
+export function isPeopleRetrieval(_words: string): boolean {
+  return false;
+}
+
+// ---- readings of words about people (reduced to English and Arabic forms) ----
+
+/** What the user asked about a person, in this order; the names are the wire values of a choice's "ask". */
+export type PersonAsk = "phone" | "call" | "whatsapp" | "history" | "last";
+export const PERSON_ASKS: readonly PersonAsk[] = ["phone", "call", "whatsapp", "history", "last"];
+
+/** A follow-up on the person shown. */
+export type PersonFollowup = "call" | "whatsapp" | "phone" | "details" | "history";
+
+type PersonRow = Readonly<Record<string, unknown>>;
+
+function folded(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/[\u064B-\u065F\u0670]/gu, "")
+    .replace(/[^\p{L}\p{N}\s]/gu, " ")
+    .replace(/\s+/gu, " ")
+    .trim();
+}
+
+function isPersonRow(row: PersonRow): boolean {
+  return row["type"] === "person";
+}
+
+function titleOf(row: PersonRow): string {
+  const title = row["title"];
+  return typeof title === "string" ? folded(title) : "";
+}
+
+function hasWords(text: string, words: string): boolean {
+  return words !== "" && ` ${text} `.includes(` ${words} `);
+}
+
+/** What the words ask about a person; none for a who or which question. */
+export function personAskOf(text: string): PersonAsk | null {
+  const words = folded(text);
+  if (/^(?:مين|من|who|which)(?:\s|$)/u.test(words)) return null;
+  if (/whatsapp|واتس/u.test(words)) return "whatsapp";
+  if (/^(?:call|ring|phone|اتصل|كلم|دق)(?:\s|$)/u.test(words)) return "call";
+  if (/\b(?:number|phone)\b|رقم/u.test(words)) return "phone";
+  if (/\bwhen\b|\blast time\b|متى|آخر مرة|اخر مرة/u.test(words)) return "last";
+  if (/what did (?:he|she|they) do|\bhistory\b|شو سوى|ايش سوى|سجل/u.test(words)) return "history";
+  return null;
+}
+
+/** Whether several people fit and the words ask something of one of them. */
+export function needsPersonChoice(text: string, rows: readonly PersonRow[]): boolean {
+  const people = rows.filter(isPersonRow);
+  if (people.length < 2 || personAskOf(text) === null) return false;
+  const words = folded(text);
+  const titles = people.map(titleOf);
+  if (titles.every((title) => hasWords(words, title))) return true;
+  return new Set(titles).size === 1;
+}
+
+const ORDINALS: ReadonlyArray<readonly [RegExp, number]> = [
+  [/\bfirst\b|الأول|الاول/u, 0],
+  [/\bsecond\b|الثاني/u, 1],
+  [/\bthird\b|الثالث/u, 2],
+];
+
+const PROFESSION_WORDS: ReadonlyArray<readonly [string, RegExp]> = [
+  ["ELECTRICIAN", /\belectrician\b|كهربائي/u],
+  ["PLUMBER", /\bplumber\b|سباك/u],
+  ["FILTER_TECHNICIAN", /\bfilter technician\b|فني (?:ال)?فلاتر/u],
+  ["TECHNICIAN", /\btechnician\b|فني/u],
+  ["MECHANIC", /\bmechanic\b|ميكانيكي/u],
+  ["CARPENTER", /\bcarpenter\b|نجار/u],
+];
+
+/** The profession code whose words appear in the text, tried in the codes' order. */
+export function personRoleQuery(text: string): string | null {
+  const words = folded(text);
+  return PROFESSION_WORDS.find(([, pattern]) => pattern.test(words))?.[0] ?? null;
+}
+
+function roleOf(row: PersonRow): string | null {
+  for (const key of ["role", "profession", "professionCode"]) {
+    const value = row[key];
+    if (typeof value === "string" && value !== "") return value.toUpperCase();
+  }
+  return null;
+}
+
+/**
+ * The rows narrowed by an ordinal, a profession word or a phone number in the words; null when
+ * none of these applied. (The people area also narrows by service codes.)
+ */
+export function narrowPeople(text: string, rows: readonly PersonRow[]): PersonRow[] | null {
+  const words = folded(text);
+  if (words.length < 1 || words.length > 200 || rows.length === 0) return null;
+  let narrowed: PersonRow[] | null = null;
+  for (const [pattern, index] of ORDINALS) {
+    if (pattern.test(words)) {
+      const row = rows[index];
+      narrowed = row === undefined ? [] : [row];
+      break;
+    }
+  }
+  const role = personRoleQuery(words);
+  if (role !== null) narrowed = (narrowed ?? [...rows]).filter((row) => roleOf(row) === role);
+  const digits = /\d{3,}/u.exec(words)?.[0] ?? null;
+  if (digits !== null) narrowed = (narrowed ?? [...rows]).filter((row) => String(typeof row["phone"] === "string" ? row["phone"] : "").replace(/\D/gu, "").includes(digits));
+  return narrowed;
+}
+
+const FOLLOWUPS: ReadonlyArray<readonly [PersonFollowup, RegExp]> = [
+  ["whatsapp", /^(?:whatsapp|message|text) (?:him|her|them)$|^(?:واتسابه|راسله|ارسل له واتساب)$/u],
+  ["call", /^(?:call|ring|phone) (?:him|her|them)$|^(?:اتصل (?:فيه|عليه|فيها|عليها)|كلمه|كلمها)$/u],
+  ["phone", /^(?:what is|whats|what s|show) (?:his|her|their) number$|^(?:شو رقمه|ايش رقمه|رقمه|رقمها)$/u],
+  ["history", /^(?:what else did (?:he|she|they) do|show (?:his|her|their )?history)$|^(?:شو سوى بعد|سجله)$/u],
+  ["details", /^(?:open (?:him|her|them)|show (?:his|her|their )?details)$|^(?:افتحه|تفاصيله)$/u],
+];
+
+/** The follow-up the whole words ask of the shown person; null otherwise. */
+export function personFollowup(text: string): PersonFollowup | null {
+  const words = folded(text);
+  return FOLLOWUPS.find(([, pattern]) => pattern.test(words))?.[0] ?? null;
+}
+
+const ROLE_WORDS: ReadonlyMap<string, string> = new Map([
+  ["filter technician", "FILTER_TECHNICIAN"],
+  ["electrician", "ELECTRICIAN"],
+  ["plumber", "PLUMBER"],
+  ["technician", "TECHNICIAN"],
+  ["mechanic", "MECHANIC"],
+  ["carpenter", "CARPENTER"],
+  ["فني فلاتر", "FILTER_TECHNICIAN"],
+  ["فني الفلاتر", "FILTER_TECHNICIAN"],
+  ["كهربائي", "ELECTRICIAN"],
+  ["سباك", "PLUMBER"],
+  ["فني", "TECHNICIAN"],
+  ["ميكانيكي", "MECHANIC"],
+  ["نجار", "CARPENTER"],
+]);
+const SERVICE_WORDS: ReadonlyMap<string, string> = new Map([
+  ["electrical work", "ELECTRICAL_SERVICE"],
+  ["television repair", "TELEVISION_REPAIR"],
+  ["lighting installation", "LIGHTING_INSTALLATION"],
+  ["plumbing work", "PLUMBING_SERVICE"],
+  ["اعمال كهربائية", "ELECTRICAL_SERVICE"],
+  ["شغل كهرباء", "ELECTRICAL_SERVICE"],
+  ["اصلاح التلفزيون", "TELEVISION_REPAIR"],
+  ["تركيب الانارة", "LIGHTING_INSTALLATION"],
+  ["اعمال سباكة", "PLUMBING_SERVICE"],
+]);
+const alternatives = (words: ReadonlyMap<string, string>): string => [...words.keys()].join("|");
+const OPENING = "(?:no|actually|لا|تصحيح)(?:[,،]\\s*|\\s+)";
+const ROLE_CORRECTION = new RegExp(`^${OPENING}(.+?)\\s+(?:(?:is|هو)\\s+)?(?:(?:a|an)\\s+)?(${alternatives(ROLE_WORDS)})[.!؟]?$`, "u");
+const SERVICE_CORRECTION = new RegExp(`^${OPENING}(?:(?:(?:this|that|it)\\s+(?:was|is)|هذا|هذي|هذه)\\s+)?(${alternatives(SERVICE_WORDS)})[.!؟]?$`, "u");
+
+function correctionText(text: string): string {
+  return text.toLowerCase().trim().replace(/[\u064B-\u065F\u0670]/gu, "");
+}
+
+/** A spoken correction of a shown person's profession: the code and the one person named. */
+export function explicitRoleCorrection(text: string, people: readonly PersonRow[]): { readonly professionCode: string; readonly personId: string } | null {
+  if (text.length > 300) return null;
+  const match = ROLE_CORRECTION.exec(correctionText(text));
+  if (match === null) return null;
+  const name = (match[1] ?? "").trim();
+  const code = ROLE_WORDS.get(match[2] ?? "") ?? null;
+  const named = name === "he" || name === "هو" ? people : people.filter((row) => typeof row["title"] === "string" && row["title"].toLowerCase() === name);
+  const id = named.length === 1 ? named[0]?.["id"] : undefined;
+  return code !== null && typeof id === "string" ? { professionCode: code, personId: id } : null;
+}
+
+/** A spoken correction of the service a shown person did: the service code. */
+export function explicitServiceCorrection(text: string): string | null {
+  if (text.length > 150) return null;
+  const match = SERVICE_CORRECTION.exec(correctionText(text));
+  return match === null ? null : (SERVICE_WORDS.get(match[1] ?? "") ?? null);
+}
+
+/** Stand-in for the people area's reading of whether the words need a contact: none until it lands. */
+export function classifyContactIntent(_words: string): null {
+  return null;
+}
+
+/**
+ * Stand-in for the people area's contact-question dialogue and the device's contacts directory,
+ * reduced to what the contact question card reads and calls. The directory answers what the
+ * bootstrap's contacts gateway answers (no contacts picker: access `unavailable`), so an accepted
+ * question can only end in permissionDenied; no search runs. The people area replaces this file.
+ */
+
+export type ContactsAccess = "granted" | "limited" | "denied" | "restricted" | "notDetermined" | "unavailable";
+export type ContactRequirement = "none" | "optional" | "required";
+export type ContactStage = "offer" | "quietOffer" | "searching" | "choosingPerson" | "choosingPhone" | "noMatch" | "permissionDenied" | "declined" | "skipped";
+export type ContactOffer = "none" | "brief" | "explain" | "quiet" | "search";
+
+/** The person as the user mentioned them. */
+export interface ContactMention {
+  readonly name: string;
+}
+
+/** A person found in the device's contacts. */
+export interface ContactCandidate {
+  readonly displayName: string;
+}
+
+/** One number of the chosen person. */
+export interface ContactPhone {
+  readonly number: string;
+  readonly label: string | null;
+}
+
+export interface ContactQuestionFields {
+  readonly operationId: string;
+  readonly mention: ContactMention;
+  readonly requirement?: ContactRequirement;
+  readonly stage: ContactStage;
+  readonly offer?: ContactOffer;
+  readonly candidates?: readonly ContactCandidate[];
+  readonly phones?: readonly ContactPhone[];
+}
+
+/** The open question of linking a mentioned person to a device contact. */
+export class ContactQuestion {
+  readonly operationId: string;
+  readonly mention: ContactMention;
+  readonly requirement: ContactRequirement;
+  readonly stage: ContactStage;
+  readonly offer: ContactOffer;
+  readonly candidates: readonly ContactCandidate[];
+  readonly phones: readonly ContactPhone[];
+
+  constructor(fields: ContactQuestionFields) {
+    this.operationId = fields.operationId;
+    this.mention = fields.mention;
+    this.requirement = fields.requirement ?? "optional";
+    this.stage = fields.stage;
+    this.offer = fields.offer ?? "none";
+    this.candidates = Object.freeze([...(fields.candidates ?? [])]);
+    this.phones = Object.freeze([...(fields.phones ?? [])]);
+    Object.freeze(this);
+  }
+
+  copyWith(fields: Partial<ContactQuestionFields>): ContactQuestion {
+    return new ContactQuestion({ ...this, ...fields });
+  }
+}
+
+export interface ContactDirectoryState {
+  readonly access: ContactsAccess;
+}
+
+/** The device's contacts as far as access goes; a browser offers no app settings page to open. */
+export class ContactDirectory extends ValueNotifier<ContactDirectoryState> {
+  settingsOpened = 0;
+
+  constructor(access: ContactsAccess = "unavailable") {
+    super({ access });
+  }
+
+  openSettings(): Promise<void> {
+    this.settingsOpened += 1;
+    return Promise.resolve();
+  }
+}
+
+export const contactDirectoryProvider = new NotifierProvider<ContactDirectory>("contactDirectoryProvider", () => new ContactDirectory());
+
+/**
+ * The dialogue's state holder: the open question or none. Its steps follow the stages the card
+ * shows; with no search behind it, accepting ends in permissionDenied unless access is granted.
+ */
+export class ContactQuestionController extends ValueNotifier<ContactQuestion | null> {
+  readonly picks: { readonly kind: "person" | "phone"; readonly position: number }[] = [];
+
+  constructor(private readonly directory: () => ContactDirectory) {
+    super(null);
+  }
+
+  /** Only in the offer, quiet offer and permission-denied stages. */
+  accept(): Promise<void> {
+    const question = this.value;
+    if (question === null || !(question.stage === "offer" || question.stage === "quietOffer" || question.stage === "permissionDenied")) return Promise.resolve();
+    const access = this.directory().value.access;
+    this.value = question.copyWith({ stage: access === "granted" || access === "limited" ? "noMatch" : "permissionDenied" });
+    return Promise.resolve();
+  }
+
+  decline(): Promise<void> {
+    if (this.value !== null) this.value = this.value.copyWith({ stage: "declined" });
+    return Promise.resolve();
+  }
+
+  skip(): Promise<void> {
+    if (this.value !== null) this.value = this.value.copyWith({ stage: "skipped" });
+    return Promise.resolve();
+  }
+
+  pickPerson(position: number): Promise<void> {
+    this.picks.push({ kind: "person", position });
+    return Promise.resolve();
+  }
+
+  pickPhone(position: number): Promise<void> {
+    this.picks.push({ kind: "phone", position });
+    return Promise.resolve();
+  }
+
+  openSettings(): Promise<void> {
+    return this.directory().openSettings();
+  }
+}
+
+export const contactQuestionProvider = new NotifierProvider<ContactQuestionController>("contactQuestionProvider", (ref) => {
+  const directory = ref.read(contactDirectoryProvider.notifier);
+  return new ContactQuestionController(() => directory);
+});
+
+/**
+ * Stand-in for the personal memory screens' list of found memories: one line per memory map
+ * with a title, headed by group when the search gave a presentation. The personal memory
+ * screens replace this file.
+ */
+
+export interface PersonalMemoryResultsProps {
+  readonly memories: readonly unknown[];
+  readonly saved: boolean;
+  readonly limit: number | null;
+  readonly personChoice: boolean;
+  readonly presentation: PersonalSearchPresentation | null;
+  readonly operationId: string;
+  readonly version: number;
+  readonly arabic: boolean;
+}
+
+export function PersonalMemoryResults({ memories, limit, presentation, arabic }: PersonalMemoryResultsProps): ReactNode {
+  const typography = useOrlavinTypography();
+  const scaler = useTextScaler();
+  const rows = memories.filter(isJsonMap).slice(0, limit ?? undefined);
+  let previousSimilar: boolean | null = null;
+  return (
+    <div className="search-rows" data-testid="personal-memory-results" data-stand-in="">
+      {rows.map((memory, index) => {
+        const id = member(memory, "id");
+        const title = member(memory, "title");
+        const key = typeof id === "string" ? id : String(index);
+        const similar = presentation?.isSimilar(key) ?? false;
+        const heads = presentation !== null && similar !== previousSimilar;
+        previousSimilar = similar;
+        return (
+          <div key={key}>
+            {heads ? <SearchGroupHeading presentation={presentation} resultId={key} arabic={arabic} /> : null}
+            <div style={textStyleCss(typography.body, scaler)} data-testid={`personal-memory-${key}`}>
+              {typeof title === "string" ? title : ""}
+            </div>
+          </div>
+        );
+      })}
+    </div>
+  );
+}

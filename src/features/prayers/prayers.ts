@@ -1,0 +1,18 @@
+/**
+ * The one address of the prayers and tasbeeh area: its types, its providers and their default values.
+ * Every caller imports this module, never the stand-in: building the area points these exports at its
+ * own modules and deletes prayers_stand_in.ts, and no caller changes.
+ */
+export type {
+  AdhkarCommand,
+  HomeWorship,
+  MatchAdhkarCommand,
+  SavedExperienceOpenRequest,
+  TasbeehOpenRequest,
+} from "./prayers_stand_in";
+export {
+  homeWorshipProvider,
+  prayerTapProvider,
+  savedExperienceOpenRequestProvider,
+  tasbeehOpenRequestProvider,
+} from "./prayers_stand_in";

@@ -1,0 +1,486 @@
+/**
+ * Stand-in for shared lists and list sharing: what the app uses of it before it is built, each part reduced as its own note says.
+ * Only the contract beside this file (and the app's composition) imports it; building the area deletes it.
+ */
+import { isJsonMap, type JsonMap, member } from "../../core/json/json_map";
+import { Provider } from "../../core/providers";
+import type { Unsubscribe } from "../../core/utils/broadcast_stream";
+import { isValidInvitePath } from "../../domain/links/app_links";
+import { stableJson } from "../../domain/models/record_text";
+
+/**
+ * Stand-in for the part of the shared list wire contract that home reads of a list result:
+ * whether it continues an editable list, and whether it waits for sync. The list model area
+ * replaces this file.
+ */
+
+/** A fresh string-keyed copy of a map value; anything that is not a map gives an empty map. */
+export function listJson(value: unknown): Record<string, unknown> {
+  const copy: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
+  if (!isJsonMap(value)) return copy;
+  for (const [key, entry] of Object.entries(value)) copy[key] = entry;
+  return copy;
+}
+
+/** How a list result can be continued: a review proposal, or an editable list by id. */
+export interface ListContinuation {
+  readonly proposal: JsonMap | null;
+  readonly listId: string | null;
+}
+
+const EDITING_ROLES: ReadonlySet<string> = new Set(["OWNER", "EDITOR"]);
+
+/**
+ * A "ListProposal" to create continues as that proposal; a "SharedListResult" whose list has an
+ * id and a role the user may edit with (absent, "OWNER", "EDITOR") continues as that list.
+ */
+export function listContinuationOf(listResult: JsonMap): ListContinuation | null {
+  const type = member(listResult, "type");
+  if (type === "ListProposal" && member(listResult, "intent") === "CREATE") return { proposal: listResult, listId: null };
+  if (type !== "SharedListResult") return null;
+  const list = member(listResult, "list");
+  if (!isJsonMap(list)) return null;
+  const id = member(list, "id");
+  const role = member(list, "role");
+  if (typeof id !== "string" || id === "") return null;
+  if (role !== undefined && role !== null && !(typeof role === "string" && EDITING_ROLES.has(role))) return null;
+  return { proposal: null, listId: id };
+}
+
+/** A view of a list result. */
+export class ListInteraction {
+  constructor(readonly listResult: JsonMap) {}
+
+  /** The result continues an editable list. */
+  get active(): boolean {
+    return listContinuationOf(this.listResult) !== null;
+  }
+
+  /** The result, its list header or one of its items still waits for sync. */
+  get pending(): boolean {
+    if (member(this.listResult, "pendingSync") === true) return true;
+    const list = member(this.listResult, "list");
+    if (isJsonMap(list) && (member(list, "pendingSync") === true || member(list, "localOnly") === true)) return true;
+    const items = member(this.listResult, "items");
+    return Array.isArray(items) && (items as unknown[]).some((item) => isJsonMap(item) && member(item, "pending") === true);
+  }
+
+  /** The list's date still has to be settled: "needs_clarification", read from the header first. */
+  get needsDate(): boolean {
+    const header = member(this.listResult, "list");
+    const fromHeader = isJsonMap(header) ? member(header, "dateResolutionStatus") : undefined;
+    const status = fromHeader ?? member(this.listResult, "dateResolutionStatus");
+    return status === "needs_clarification";
+  }
+
+  /** Some of the list's changes failed and wait for the user's review. */
+  get needsReview(): boolean {
+    const failed = member(this.listResult, "failedChanges");
+    return Array.isArray(failed) && failed.length > 0;
+  }
+
+  /**
+   * The list still needs saving: a local review draft not yet saved, or changes that have not
+   * reached the server.
+   */
+  get needsSave(): boolean {
+    const header = member(this.listResult, "list");
+    const unsavedDraft = isJsonMap(header) && member(header, "draft") === true && member(this.listResult, "pendingSave") !== true;
+    return unsavedDraft || this.pending;
+  }
+
+  /** The card may close: it continues a stored list that needs no save and no date. */
+  get canClose(): boolean {
+    const continuation = listContinuationOf(this.listResult);
+    return continuation !== null && continuation.proposal === null && !this.needsSave && !this.needsDate;
+  }
+}
+
+// Whole list words in English and Malay/Indonesian, and the Arabic and Chinese list words.
+const LIST_WORDS = /(?:^|[^\p{L}\p{N}])(?:lists?|groceries|shopping|senarai|daftar|belanja)(?:$|[^\p{L}\p{N}])/u;
+const LIST_WORDS_ANYWHERE = /قائم|مقاضي|مشتريات|清单|列表|购物/u;
+// Who or when something was bought.
+const BOUGHT_QUESTION = /\b(?:who|when)\b.*\b(?:bought|got|buy)\b|(?:مين|من|متى)\s.*(?:اشترى|جاب|اشتريت)|siapa.*beli|bila.*beli|谁买|什么时候买/u;
+// Words that open a command on the active list.
+const LIST_COMMANDS = /^(?:add|complete|bought|got|reopen|assign|share|change|replace|check off|what is left|the one before|who|when|أضف|ضيف|زيد|اشتريت|خلص|شارك|غير|بدل|مين|متى|tambah|beli|kongsi|添加|买了|分享)(?:$|[^\p{L}\p{N}])/u;
+
+/**
+ * Stand-in for the list model's test of words that may start a list request: a question of who
+ * or when something was bought, a list word, or (with a list active) a list command at the start.
+ */
+export function listRequestCandidate(words: string, options: { readonly active?: boolean } = {}): boolean {
+  const text = words.trim().toLowerCase();
+  if (BOUGHT_QUESTION.test(text) || LIST_WORDS.test(text) || LIST_WORDS_ANYWHERE.test(text)) return true;
+  return options.active === true && LIST_COMMANDS.test(text);
+}
+
+/** The JSON text of a value with the keys of every map sorted: two list results compared by content. */
+export function stableListJson(value: unknown): string {
+  return stableJson(value);
+}
+
+/** The map entries of a list as fresh string-keyed copies, other entries dropped; empty for anything else. */
+export function listRows(value: unknown): Record<string, unknown>[] {
+  if (!Array.isArray(value)) return [];
+  return (value as unknown[]).filter(isJsonMap).map((row) => listJson(row));
+}
+
+/** A positive number, or numeric text that reads as one; null otherwise. */
+export function listQuantity(value: unknown): number | null {
+  if (typeof value === "number") return Number.isFinite(value) && value > 0 ? value : null;
+  if (typeof value !== "string") return null;
+  const text = value.trim();
+  if (!/^\d+(?:\.\d+)?$/.test(text)) return null;
+  const parsed = Number(text);
+  return parsed > 0 ? parsed : null;
+}
+
+// The unit words the stand-in knows, each mapped to one identity.
+const UNIT_WORDS: ReadonlyMap<string, string> = new Map([
+  ["kg", "kg"], ["kilo", "kg"], ["kilos", "kg"], ["kilogram", "kg"], ["kilograms", "kg"], ["كيلو", "kg"],
+  ["g", "gram"], ["gram", "gram"], ["grams", "gram"], ["غرام", "gram"], ["جرام", "gram"],
+  ["l", "liter"], ["liter", "liter"], ["liters", "liter"], ["litre", "liter"], ["litres", "liter"], ["لتر", "liter"],
+  ["ml", "milliliter"], ["milliliter", "milliliter"], ["milliliters", "milliliter"], ["مل", "milliliter"],
+  ["box", "box"], ["boxes", "box"], ["علبة", "box"], ["كرتون", "carton"],
+  ["can", "can"], ["cans", "can"], ["pack", "pack"], ["packs", "pack"], ["bag", "bag"], ["bags", "bag"], ["كيس", "bag"],
+  ["bottle", "bottle"], ["bottles", "bottle"], ["قارورة", "bottle"], ["carton", "carton"], ["cartons", "carton"],
+  ["piece", "piece"], ["pieces", "piece"], ["حبة", "piece"], ["dozen", "dozen"], ["درزن", "dozen"],
+]);
+
+/** The canonical identity of a unit text: folded, with the known unit words mapped to one id. */
+export function listUnitIdentity(text: string): string {
+  const folded = text.trim().toLowerCase();
+  return UNIT_WORDS.get(folded) ?? folded;
+}
+
+/** The unit codes of a list quantity. */
+export type UnitCode = "kg" | "gram" | "liter" | "milliliter" | "box" | "can" | "pack" | "bag" | "bottle" | "carton" | "piece" | "dozen";
+export const UNIT_CODES: readonly UnitCode[] = ["kg", "gram", "liter", "milliliter", "box", "can", "pack", "bag", "bottle", "carton", "piece", "dozen"];
+
+/** How a note is written onto an item. */
+export type NoteMode = "replace" | "append";
+
+export interface Quantity {
+  readonly value: number;
+  readonly unit: UnitCode | null;
+  readonly unitText: string | null;
+}
+
+export interface ItemSpec {
+  readonly itemId: string;
+  readonly displayName: string;
+  readonly quantity: Quantity | null;
+  readonly note: string | null;
+  readonly distinct: boolean;
+}
+
+/** An item named by its id. */
+export interface ItemById {
+  readonly itemId: string;
+}
+
+/** The list commands the home list card applies to a list kept on the device only. */
+export type ListCommand =
+  | { readonly type: "AddItems"; readonly items: readonly ItemSpec[] }
+  | { readonly type: "RemoveItem"; readonly item: ItemById }
+  | { readonly type: "UpdateItem"; readonly item: ItemById; readonly text: string }
+  | { readonly type: "SetItemNote"; readonly item: ItemById; readonly note: string; readonly mode: NoteMode }
+  | { readonly type: "SetQuantity"; readonly item: ItemById; readonly quantity: Quantity | null }
+  | { readonly type: "RestoreItem"; readonly item: ItemById };
+
+const NEW_LIST_WORDS =
+  /\b(?:create|make|start|open)\b.*\blist\b|\b(?:new|another|second)\s+(?:\w+\s+)?list\b|(?:سوي|اعمل|أنشئ|انشئ|ابدأ|ابدا|افتح)\s+.*قائمة|قائمة\s+(?:جديدة|ثانية|أخرى|اخرى)/u;
+
+/** The words ask to make, start or open a (new, second, another) list. */
+export function asksForNewList(text: string): boolean {
+  return NEW_LIST_WORDS.test(text.trim().toLowerCase());
+}
+
+const LIST_NOUN = /^(?:(?:the|my|a)\s+)?(?:list|lists|قائمة|القائمة|لستة)\s*/u;
+const PLACEHOLDER_TITLES: ReadonlySet<string> = new Set(["", "list", "new list", "untitled", "قائمة", "قائمة جديدة"]);
+
+/** The trimmed title without a leading list noun; null when that is empty or a placeholder. */
+export function spokenListName(title: string): string | null {
+  const name = title.trim().replace(LIST_NOUN, "").trim();
+  return PLACEHOLDER_TITLES.has(name.toLowerCase()) ? null : name;
+}
+
+/** The proposal's kind when it names one, else "GENERIC". */
+export function proposedListKind(proposal: Readonly<JsonMap>): string {
+  const kind = member(proposal, "kind");
+  return typeof kind === "string" && kind !== "" ? kind : "GENERIC";
+}
+
+const AUTOMATIC_TITLES: ReadonlyMap<string, { readonly en: string; readonly ar: string }> = new Map([
+  ["SHOPPING", { en: "Shopping list", ar: "قائمة المشتريات" }],
+  ["TASKS", { en: "Tasks", ar: "المهام" }],
+  ["GENERIC", { en: "List", ar: "قائمة" }],
+]);
+
+/**
+ * The proposal's spoken title, else the automatic title of its kind in the app language. (The
+ * list model's own automatic titles also carry the planned day; this stand-in leaves it out.)
+ */
+export function proposedListTitle(proposal: Readonly<JsonMap>, arabic: boolean): string {
+  const title = member(proposal, "title");
+  const spoken = typeof title === "string" ? spokenListName(title) : null;
+  if (spoken !== null) return spoken;
+  const automatic = AUTOMATIC_TITLES.get(proposedListKind(proposal)) ?? AUTOMATIC_TITLES.get("GENERIC");
+  return arabic ? (automatic?.ar ?? "") : (automatic?.en ?? "");
+}
+
+/** The comparison key of a list name: "TEXT:" and the folded words. */
+export function listMergeKey(name: string): string {
+  return `TEXT:${name.trim().toLowerCase().split(/\s+/u).join(" ")}`;
+}
+
+function foldedText(value: unknown): string {
+  return typeof value === "string" ? value.trim().toLowerCase() : "";
+}
+
+function withoutNotices(review: Readonly<JsonMap>, items: readonly JsonMap[]): JsonMap {
+  const copy = listJson(review);
+  copy["items"] = items;
+  delete copy["errorCode"];
+  delete copy["notice"];
+  return copy;
+}
+
+/**
+ * The review with one item edited by an edit proposal: the one item whose text is the proposal's
+ * "targetText" (else its first item's text) gets the note appended, the quantity set or added,
+ * or the new text; null when no single item matched or nothing changed.
+ */
+export function editedReview(review: Readonly<JsonMap>, proposal: Readonly<JsonMap>): JsonMap | null {
+  const items = listRows(member(review, "items"));
+  const edit = listRows(member(proposal, "items"))[0] ?? {};
+  const target = foldedText(member(proposal, "targetText") ?? edit["text"]);
+  const matches = items.filter((row) => foldedText(row["text"]) === target && target !== "");
+  if (matches.length !== 1) return null;
+  const original = matches[0] ?? {};
+  const changed: JsonMap = { ...original };
+  const note = edit["note"];
+  if (typeof note === "string" && note.trim() !== "") changed["note"] = typeof original["note"] === "string" && original["note"] !== "" ? `${original["note"]} ${note}` : note;
+  const quantity = listQuantity(edit["quantity"]);
+  if (quantity !== null) {
+    const previous = listQuantity(original["quantity"]);
+    const sameUnit = listUnitIdentity(typeof original["unit"] === "string" ? original["unit"] : "") === listUnitIdentity(typeof edit["unit"] === "string" ? edit["unit"] : "");
+    changed["quantity"] = member(proposal, "quantityMode") === "INCREMENT" && previous !== null && sameUnit ? previous + quantity : quantity;
+    if (typeof edit["unit"] === "string") changed["unit"] = edit["unit"];
+  }
+  const renamed = member(proposal, "newText");
+  if (typeof renamed === "string" && renamed.trim() !== "") changed["text"] = renamed.trim();
+  if (stableJson(changed) === stableJson(original)) return null;
+  return withoutNotices(review, items.map((row) => (row === original ? changed : row)));
+}
+
+/** The review with the new items merged in (an item already listed by its text is not repeated). */
+export function mergedReview(review: Readonly<JsonMap>, items: readonly Readonly<JsonMap>[]): JsonMap {
+  const merged = listRows(member(review, "items"));
+  const seen = new Set(merged.map((row) => foldedText(row["text"])));
+  for (const row of items) {
+    const key = foldedText(row["text"]);
+    if (key !== "" && seen.has(key)) continue;
+    seen.add(key);
+    merged.push(listJson(row));
+  }
+  return withoutNotices(review, merged);
+}
+
+/**
+ * Stand-in for what home asks of the shared list store and its list coordinator. The list store
+ * area replaces this file with the store itself; until then the app gives no store, so the list
+ * flows of home stay inert there and tests pass fakes.
+ */
+
+/** A stored list as the store shows it: the local list with its pending commands overlaid. */
+export interface SharedListSnapshot {
+  /** The list result map, with "list" and "items". */
+  readonly sharedListResult: Readonly<JsonMap>;
+  /** The user may change the list (role OWNER or EDITOR). */
+  readonly canEdit: boolean;
+}
+
+/** How a batch of wire commands is queued. */
+export interface ListCommandOptions {
+  /** The batch's operation id; a new one when none. */
+  readonly operationId?: string;
+  /** The list revision the batch was made against, when known. */
+  readonly expectedRevision?: number | null;
+  /** Called before the batch is queued; throws to refuse it. */
+  readonly admit?: () => void;
+}
+
+export interface SharedListStore {
+  /** The id of the active list while its active list context is valid; none otherwise. */
+  readonly activeId: string | null;
+  /** The newest remembered focus choices of the signed-in account (empty for another account). */
+  readonly focusEvidence: readonly unknown[];
+  /** The generation of the store's account scope; with `closeCount` the store's fence. */
+  readonly scopeGeneration: number;
+  /** Grows at every close of the store. */
+  readonly closeCount: number;
+  /** The account id of the store's account scope. */
+  readonly accountId: string;
+  /** The kept home list context, or none. */
+  readHomeListContext(): Promise<Readonly<JsonMap> | null>;
+  /** Clears the home surface's list context (under the store's lock). */
+  clearHomeListContext(): Promise<void>;
+  /** Stores the record in the one row of the home list context, replacing it. */
+  keepHomeListContext(record: Readonly<JsonMap>): Promise<void>;
+  /** A new id: a name-based id over "shared-list:", a secure random number, ":" and the time in microseconds. */
+  newId(): string;
+  /** The stored list, or none when the list is not stored. */
+  cached(listId: string): Promise<SharedListSnapshot | null>;
+  /** Makes the list active for the hold (180 s unless given). */
+  activate(listId: string, options?: { readonly holdMs?: number }): void;
+  /** Creates a review draft of that id unless one is stored already; answers the id. */
+  createReviewDraft(
+    listId: string,
+    title: string,
+    kind: string,
+    items: readonly Readonly<JsonMap>[],
+    dateResolutionStatus: string,
+    dateSource: string,
+    plannedFor: string,
+    timeZone: string,
+  ): Promise<string>;
+  /** Applies list commands to a list held on the device only and answers the new snapshot. */
+  applyLocalCommands(listId: string, commands: readonly ListCommand[], operationId: string): Promise<SharedListSnapshot>;
+  /** Queues a batch of 1 to 50 wire commands for the list, after `admit` let it through. */
+  command(listId: string, commandMaps: readonly Readonly<JsonMap>[], options?: ListCommandOptions): Promise<void>;
+  /** Reloads the list from the server into the cache. */
+  refresh(listId: string): Promise<void>;
+  /** Pushes the store's pending list changes to the server. */
+  _drain(): Promise<void>;
+  /** Turns the reviewed local draft list into a saved list and starts pushing it. */
+  saveReviewedList(listId: string): Promise<void>;
+  /** Deletes the list for good; only its owner may, and the server must confirm the deletion. */
+  permanentlyDelete(listId: string): Promise<void>;
+  /** Keeps the user's choice of feature for an ambiguous request as focus evidence. */
+  rememberFocusChoice(operationId: string, phrase: string, domain: string): Promise<void>;
+  /** Removes an item of a synced list when the service offers item removal. */
+  removeItemById(listId: string, itemId: string, stateRevision: number): Promise<void>;
+  /** The list operation protocol (refused by the store today). */
+  operation(listId: string, commands: readonly ListCommand[]): Promise<void>;
+  /** The list result as the store shows it now, or none when the list is no longer stored. */
+  projectResult(listResult: Readonly<JsonMap>): Promise<JsonMap | null>;
+  /** Tells of every change of the store's lists. */
+  readonly changeSignal?: { subscribe(listener: () => void): Unsubscribe };
+}
+
+/** A list turn that failed, with its code ("LIST_SEMANTIC_TIMEOUT", "LIST_NOT_FOUND", …). */
+export class ListTurnFailure extends Error {
+  constructor(readonly code: string) {
+    super(code);
+    this.name = "ListTurnFailure";
+  }
+}
+
+/** What one list turn of the coordinator answers: the interpreted turn and the list result. */
+export interface ListTurnAnswer {
+  readonly turn: Readonly<JsonMap>;
+  readonly listResult: Readonly<JsonMap>;
+}
+
+/** Runs one voice list turn at a time for one list store, bounded by its turn limit. */
+export interface ListCoordinator {
+  /** The store this coordinator was made for. */
+  readonly store: SharedListStore;
+  run(
+    text: string,
+    isCurrent: () => boolean,
+    language: "ar" | "en",
+    proposal: Readonly<JsonMap> | null,
+    listId: string | null,
+    turnId: string,
+  ): Promise<ListTurnAnswer>;
+  cancel(): void;
+}
+
+/** Makes the coordinator of a list store over the server API, with its turn limit. */
+export type ListCoordinatorFactory = (api: unknown, store: SharedListStore, turnLimitMs: number) => ListCoordinator;
+
+/** No coordinator exists until the list store area lands: a list turn fails as a query failure. */
+export const noListCoordinator: ListCoordinatorFactory = (_api, store) => ({
+  store,
+  run: () => Promise.reject(new ListTurnFailure("LIST_QUERY_FAILED")),
+  cancel: () => undefined,
+});
+
+/** The list store's summary index for the current account, built once per account generation. */
+export interface SharedListPreparation {
+  prepare(): Promise<void>;
+}
+
+/** The store when it can prepare its summaries; none otherwise. */
+export function sharedListPreparationOf(store: unknown): SharedListPreparation | null {
+  if (typeof store !== "object" || store === null) return null;
+  return typeof (store as Partial<SharedListPreparation>).prepare === "function" ? (store as SharedListPreparation) : null;
+}
+
+/**
+ * Stand-in for the shared list screens as home opens them: the screen of the lists made by hand,
+ * pushed on the root navigator so that it opens from any tab. Nothing is drawn yet: each push is
+ * recorded and closes at once. The shared list screens area replaces this file.
+ */
+export class ManualListsScreen {
+  /** How many times the screen was pushed. */
+  pushes = 0;
+
+  /** Pushes the screen; settles when it closes. */
+  push(): Promise<void> {
+    this.pushes += 1;
+    return Promise.resolve();
+  }
+}
+
+export const manualListsScreenProvider = new Provider<ManualListsScreen>("manualListsScreenProvider", () => new ManualListsScreen());
+
+/**
+ * Stand-in for the list-sharing area's invite navigation, reduced to what the start gate and sign-out
+ * use: the pending link and the handled paths, kept in memory, and clearing them. The list-sharing area replaces this
+ * file and keeps the pending link in secure storage as well.
+ */
+
+export class ListInviteNavigation {
+  private pendingPath: string | null = null;
+  private readonly handledPaths = new Set<string>();
+
+  validPath(path: string): boolean {
+    return isValidInvitePath(path);
+  }
+
+  get pending(): string | null {
+    return this.pendingPath;
+  }
+
+  remember(path: string): void {
+    if (!this.validPath(path) || this.handledPaths.has(path)) return;
+    this.pendingPath = path;
+  }
+
+  take(): string | null {
+    const taken = this.pendingPath;
+    this.pendingPath = null;
+    return taken;
+  }
+
+  handled(path: string): void {
+    this.handledPaths.add(path);
+    if (this.pendingPath === path) this.pendingPath = null;
+  }
+
+  resetHandled(): void {
+    this.handledPaths.clear();
+  }
+
+  /** Forgets the pending link (sign-out). */
+  clear(): Promise<void> {
+    this.pendingPath = null;
+    return Promise.resolve();
+  }
+}
+
+/** The app's one invite navigation, shared by the app root and sign-out. */
+export const listInviteNavigationProvider = new Provider<ListInviteNavigation>("listInviteNavigationProvider", () => new ListInviteNavigation());

@@ -11,36 +11,45 @@ import { appointmentCreationOffer, isExplicitReadRequest, isPersonalSearchQuesti
 import { resolveMeetingPhase } from "../meetings/meetings";
 import { readDecisionUtterance } from "../../domain/voice_turn/voice_turn";
 
+/**
+ * A function of an area's contract, looked up when it is called: the contracts reach back into
+ * home (the voice session's stand-in reads home's providers), so a binding may not be set yet
+ * while these modules load.
+ */
+function late<A extends unknown[], R>(get: () => (...args: A) => R): (...args: A) => R {
+  return (...args) => get()(...args);
+}
+
 /** Today's collaborators of the home controller, each from its area's contract. */
 export const homeStandIns: HomeCollaborators = Object.freeze({
-  clarificationAnswerMode,
-  readDecisionUtterance,
-  hasRealWords,
-  isPersonalSearchQuestion,
-  isPersonPhoneQuestion,
-  personalEventRecall,
-  isPeopleListQuery,
-  isPeopleRetrieval,
-  eventRecallAnswer,
-  meetingPhase: resolveMeetingPhase,
-  appointmentCreationOffer,
-  isExplicitReadRequest,
+  clarificationAnswerMode: late(() => clarificationAnswerMode),
+  readDecisionUtterance: late(() => readDecisionUtterance),
+  hasRealWords: late(() => hasRealWords),
+  isPersonalSearchQuestion: late(() => isPersonalSearchQuestion),
+  isPersonPhoneQuestion: late(() => isPersonPhoneQuestion),
+  personalEventRecall: late(() => personalEventRecall),
+  isPeopleListQuery: late(() => isPeopleListQuery),
+  isPeopleRetrieval: late(() => isPeopleRetrieval),
+  eventRecallAnswer: late(() => eventRecallAnswer),
+  meetingPhase: late(() => resolveMeetingPhase),
+  appointmentCreationOffer: late(() => appointmentCreationOffer),
+  isExplicitReadRequest: late(() => isExplicitReadRequest),
   listContinues: (listResult: unknown) => new ListInteraction(listJson(listResult)).active,
   outcomeRules: () => new CaptureOutcomeRules(),
   expenseDraft: () => new ExpenseDraftCoordinator(),
   personWorkflow: () => new PersonWorkflowOwner(),
-  listRequestCandidate,
-  listCoordinator: noListCoordinator,
-  isOpenImageCommand,
-  expenseRoutingEvidence,
-  literalCaptureMemoryCandidate,
-  learnedIntentAction,
-  transcriptEdited,
+  listRequestCandidate: late(() => listRequestCandidate),
+  listCoordinator: late(() => noListCoordinator),
+  isOpenImageCommand: late(() => isOpenImageCommand),
+  expenseRoutingEvidence: late(() => expenseRoutingEvidence),
+  literalCaptureMemoryCandidate: late(() => literalCaptureMemoryCandidate),
+  learnedIntentAction: late(() => learnedIntentAction),
+  transcriptEdited: late(() => transcriptEdited),
   peoplePerformance: () => new PeoplePerformance(),
   privateWelcome: () => new PrivateWelcomeService(),
-  classifyContactIntent,
-  resultReplyFor,
-  spokenReplyFor,
+  classifyContactIntent: late(() => classifyContactIntent),
+  resultReplyFor: late(() => resultReplyFor),
+  spokenReplyFor: late(() => spokenReplyFor),
   savingSignal: () => new SavingSignal(),
-  deliveryOfAction,
+  deliveryOfAction: late(() => deliveryOfAction),
 });

@@ -212,4 +212,35 @@ describe("the first road from an empty profile in Chromium", () => {
     expect([...seen.errors(), ...seen.unexpected404s()]).toEqual([]);
     await context.close();
   });
+
+  it("storage that refuses the introduction's version: Skip still reaches home, the next start shows it again and it can be skipped again", async () => {
+    const context = await chromium.browser().newContext({ locale: "en-US", viewport: VIEWPORTS[0] });
+    const page = await context.newPage();
+    const seen = liveConfigTolerantErrors(page);
+    await page.goto(served.app().url);
+    await page.getByTestId("app-root").waitFor();
+    await seedSignedInAccount(page, { userId: "user-refusing-storage", language: "en" });
+    // A profile that never got past the introduction, on storage that will not keep its version.
+    await page.evaluate((key) => localStorage.removeItem(key), PreferenceKeys.capabilityIntroVersion);
+    await context.addInitScript((key) => {
+      const prototype = Storage.prototype;
+      const descriptor = Object.getOwnPropertyDescriptor(prototype, "setItem");
+      const setItem = descriptor?.value as (this: Storage, name: string, value: string) => void;
+      prototype.setItem = function (this: Storage, name: string, value: string) {
+        if (name === key) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+        setItem.call(this, name, value);
+      };
+    }, PreferenceKeys.capabilityIntroVersion);
+    for (const round of [1, 2]) {
+      await page.goto(new URL("home", served.app().url).href);
+      await page.getByTestId("capability-intro").waitFor();
+      expect(pathOf(page), `start ${round}`).toBe("/discover");
+      await page.getByTestId("capability-intro-skip").click();
+      await page.waitForURL((address) => address.pathname === "/home");
+      await page.getByTestId("HomeScreen").waitFor();
+      expect(await storedIntroVersion(page)).toBeNull();
+    }
+    expect([...seen.errors(), ...seen.unexpected404s()]).toEqual([]);
+    await context.close();
+  });
 });

@@ -75,7 +75,7 @@ describe("IntroPagerController", () => {
     expect(changes).toEqual([1, 0, 1, 0]);
   });
 
-  it("a swipe during a move takes over from it; disposing stops what was scheduled", async () => {
+  it("a swipe during a move takes over from it; disposing stops what was scheduled and leaves the controller usable", async () => {
     const { clock, changes, pager } = rig();
     pager.go(1, false);
     pager.dragStart();
@@ -85,5 +85,8 @@ describe("IntroPagerController", () => {
     pager.dispose();
     await clock.advance(PAGE_MOVE_MS);
     expect(changes).toEqual([]);
+    // A screen remounted in place (strict mode) goes on with the same controller.
+    pager.go(2, true);
+    expect(changes).toEqual([2]);
   });
 });

@@ -51,7 +51,6 @@ export class IntroPagerController {
   private timers: TimerHandle[] = [];
   private dragBase: number | null = null;
   private count: number;
-  private disposed = false;
 
   constructor(
     private readonly clock: Clock,
@@ -77,7 +76,6 @@ export class IntroPagerController {
 
   /** Moves to `page`: at once when `reduceMotion`, else over 240 ms. */
   go(page: number, reduceMotion: boolean): void {
-    if (this.disposed) return;
     this.cancelTimers();
     this.dragBase = null;
     const target = this.clamp(Math.round(page));
@@ -97,7 +95,6 @@ export class IntroPagerController {
 
   /** A finger came down: the track follows it from where it stands. */
   dragStart(): void {
-    if (this.disposed) return;
     this.cancelTimers();
     this.dragBase = this.value.position;
     this.publish({ gliding: false }, null);
@@ -105,24 +102,27 @@ export class IntroPagerController {
 
   /** The finger moved by `pages` (positive towards the next page) since it came down. */
   dragMove(pages: number): void {
-    if (this.disposed || this.dragBase === null) return;
+    if (this.dragBase === null) return;
     const position = this.clamp(this.dragBase + pages);
     this.publish({ position, gliding: false }, this.clamp(Math.round(position)));
   }
 
   /** The finger lifted: on to the neighbour past a fifth of a page, else back. */
   dragEnd(reduceMotion: boolean): void {
-    if (this.disposed || this.dragBase === null) return;
+    if (this.dragBase === null) return;
     const base = Math.round(this.dragBase);
     const moved = this.value.position - this.dragBase;
     const target = moved >= SWIPE_COMMIT_SHARE ? base + 1 : moved <= -SWIPE_COMMIT_SHARE ? base - 1 : Math.round(this.value.position);
     this.go(target, reduceMotion);
   }
 
+  /**
+   * Stops what is scheduled. The controller stays usable: a screen remounted in place (as React's
+   * strict mode does once) keeps the controller it made.
+   */
   dispose(): void {
-    this.disposed = true;
     this.cancelTimers();
-    this.state.dispose();
+    this.dragBase = null;
   }
 
   private clamp(position: number): number {

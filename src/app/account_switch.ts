@@ -69,6 +69,15 @@ export interface SwitchProjection {
   clearAccount(accountId: string): Promise<void>;
 }
 
+export interface SwitchAreaStore {
+  readonly name: string;
+  clear(accountId: string): Promise<void>;
+}
+export interface SwitchAccountStores {
+  flushAll(): Promise<void>;
+  releaseExcept(accountId: string): Promise<void>;
+}
+
 export interface AccountSwitchServices {
   readonly recorder?: SwitchRecorder | null;
   readonly phoneAlarms?: SwitchPhoneAlarms | null;
@@ -102,6 +111,13 @@ export interface AccountSwitchContext {
   /** Read at each switch: the sync service exists only once the bootstrap made it. */
   readonly syncService: () => SyncService | null;
   readonly services: () => AccountSwitchServices;
+  /**
+   * Every per-account store of every area module, each with the clear of one account's file; a
+   * deleted account loses all of them. Without it, the stores over the account scope.
+   */
+  readonly areaStores?: readonly SwitchAreaStore[];
+  /** The stores areas open per account: flushed with the others, and let go of when their account leaves. */
+  readonly accountStores?: SwitchAccountStores | null;
   readonly clock: Clock;
   readonly files: FilesPort;
 }
@@ -132,6 +148,11 @@ export class AccountSwitch {
   /** How the last switch ended; null before the first. */
   get lastOutcome(): AccountSwitchOutcome | null {
     return this.last;
+  }
+
+  private areaStores(): readonly SwitchAreaStore[] {
+    const { areaStores, stores } = this.context;
+    return areaStores ?? ACCOUNT_STORE_NAMES.map((name) => ({ name, clear: (accountId: string) => stores.clearAccount(name, accountId) }));
   }
 
   /** The handler given to the account token store: the new user id, or null on sign-out. */
@@ -184,14 +205,16 @@ export class AccountSwitch {
     // Every per-account store of the old account reaches its file while the scope still
     // names it. A store whose flush fails keeps its document for the next flush.
     await step(() => stores.flushAll());
+    const accountStores = this.context.accountStores ?? null;
+    if (accountStores) await step(() => accountStores.flushAll());
 
     // The clears of a deleted account fix the account id now, before the scope moves.
     let clears: Promise<void> | null = null;
     if (deleted) {
       clears = Promise.allSettled(
-        ACCOUNT_STORE_NAMES.map(async (name) => {
-          await stores.clearAccount(name, current);
-          if (name === "records" && projection) await projection.clearAccount(current);
+        this.areaStores().map(async (store) => {
+          await store.clear(current);
+          if (store.name === "records" && projection) await projection.clearAccount(current);
         }),
       ).then((results) => {
         const failed = results.find((result): result is PromiseRejectedResult => result.status === "rejected");
@@ -215,6 +238,9 @@ export class AccountSwitch {
 
     // The scope moves; its generation grows by one.
     scope.change(target, hold);
+
+    // Nothing an area opened for another account stays open.
+    if (accountStores) await step(() => accountStores.releaseExcept(target));
 
     await step(() => stores.clearAccount("speaker-profile", target));
 

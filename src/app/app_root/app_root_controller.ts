@@ -12,7 +12,7 @@ import type { MemoryState } from "../state/memory_state";
 import type { SyncController } from "../state/sync_controller";
 import type { AuthStatus, AuthStatusNotifier } from "../state/auth_providers";
 import { ListInviteNavigation } from "../../features/shared_lists/shared_lists";
-import type { AlertsService, HomeVoiceService, SpeechService, StartStopService, VoiceSessionService } from "./optional_services";
+import type { AlertsService, HomeVoiceService, SpeechService, StartStopService, VoiceSessionService } from "./root_services";
 import { QuickEntryCoordinator } from "../../core/deep_links/quick_entry_coordinator";
 import { instantFromMs } from "../../domain/models/instant_text";
 import type { ReminderFocusRequests } from "../state/reminder_focus_requests";

@@ -28,14 +28,8 @@ import { authStatusProvider } from "../state/auth_providers";
 import { ForegroundMotion, StartupDiagnostics } from "../../features/telemetry/telemetry";
 import { listInviteNavigationProvider } from "../../features/shared_lists/shared_lists";
 import { NoticeBannerHost } from "../../features/notifications/notifications";
-import {
-  homeVoiceServiceProvider,
-  listPushServiceProvider,
-  phoneAlarmsProvider,
-  prayerControllerProvider,
-  speechControllerProvider,
-  voiceSessionServiceProvider,
-} from "./optional_services";
+import { AREAS } from "../areas";
+import { areaRootServices } from "../area_module";
 import { focusRequestProvider } from "../state/reminder_focus_requests";
 import { QuickEntryChannel } from "../../core/deep_links/quick_entry_channel";
 import { homeControllerProvider } from "../../features/home/home_providers";
@@ -139,14 +133,16 @@ export function OrlavinApp({ ports }: { readonly ports: AppFramePorts }): ReactN
       tokenGeneration: () => (tokens instanceof AccountTokenStore ? tokens.generation : null),
       versionBlocks: () => false,
       services: {
-        homeVoice: container.read(homeVoiceServiceProvider),
-        voiceSession: container.read(voiceSessionServiceProvider),
-        speech: container.read(speechControllerProvider),
+        homeVoice: null,
+        voiceSession: null,
+        speech: null,
+        prayers: null,
+        phoneAlarms: null,
+        listPush: null,
+        // Each area's services, as its module reads them.
+        ...areaRootServices(AREAS, (provider) => container.read(provider)),
         // The alert coordinator starts through its own hook below.
         reminderAlerts: null,
-        prayers: container.read(prayerControllerProvider),
-        phoneAlarms: container.read(phoneAlarmsProvider),
-        listPush: container.read(listPushServiceProvider),
         sync: optional(() => container.read(syncControllerProvider)),
       },
       quickEntries: {

@@ -8,7 +8,7 @@ import type { FramePort } from "../../platform/app_frame";
 import type { AppStrings } from "../../core/localization/app_strings";
 import { _t, type BilingualText } from "../../core/localization/bilingual";
 import { parseLocation, type ParsedLocation } from "../../core/navigation/route_location";
-import type { QuickEntryLocalFile } from "../router/route_table";
+import { type QuickEntryLocalFile } from "../areas/media";
 import type { AppRouter } from "../router/router";
 import type { SnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host";
 

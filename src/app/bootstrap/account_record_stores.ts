@@ -8,25 +8,17 @@ import {
   type SecureRecordStoreDeps,
 } from "../../data/sources/secure_record_store";
 import { HoldCount } from "../../core/utils/hold_count";
+import { AREAS } from "../areas";
 import { ACCOUNT_CHANGING_MESSAGE, MemoryStoreStateError } from "../../data/repositories/local_memory_store";
 
 /**
- * The per-account record stores the bootstrap opens, in the order it opens them. A deleted
- * account loses every one of them; "contact-links" too: the links name the user's own contacts
- * and must not stay on the device for an account that no longer exists.
+ * The per-account record stores over the account scope, in the order the bootstrap opens them:
+ * the scope stores of every area module. A deleted account loses every one of them, and every
+ * store a module opens per account.
  */
-export const ACCOUNT_STORE_NAMES = [
-  "meetings",
-  "records",
-  "profile",
-  "attention",
-  "speaker-profile",
-  "personal-pause",
-  "speech-terms",
-  "contact-links",
-] as const;
+export const ACCOUNT_STORE_NAMES: readonly string[] = AREAS.flatMap((area) => (area.stores ?? []).filter((store) => store.follows === "scope").map((store) => store.name));
 
-export type AccountStoreName = (typeof ACCOUNT_STORE_NAMES)[number];
+export type AccountStoreName = string;
 
 /**
  * Held by the account switch from its first step until the new account's records are loaded.

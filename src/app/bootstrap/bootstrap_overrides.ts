@@ -58,14 +58,13 @@ import { aiRuntimeProvider } from "../state/ai_runtime_state";
 import { googleSignInPortProvider } from "../state/google_identity_providers";
 import { initialUserProfileProvider, userProvider, userRepositoryProvider } from "../state/user_notifier";
 import type { BootstrapHost } from "./bootstrap_host";
-import { RESULT_SESSIONS_STORE, resultSessionsStoreProvider } from "../../features/results/result_sessions_provider";
-import { SecureRecordStore } from "../../data/sources/secure_record_store";
-import { LocalAccountScope } from "../../domain/models/local_account_scope";
+import { areaModulesProvider } from "../area_module";
+import { AREAS } from "../areas";
 import type { BootstrapContext } from "./orlavin_bootstrap";
 
 /**
  * The provider overrides of the bootstrap, in order: what the host gave, then every store and
- * service the bootstrap built. A value override fixes the provider; a built one runs when the
+ * service the bootstrap built (the areas' own values follow, from their modules). A value override fixes the provider; a built one runs when the
  * provider is first read and installs its hooks and clean-up.
  */
 /** The region of the first device locale that names one ("ar-OM" gives "OM"). */
@@ -106,9 +105,8 @@ export function bootstrapOverrides(context: BootstrapContext, host: BootstrapHos
     journalAccountIdProvider.overrideWith((ref) => ref.watch(userProvider.select((profile) => profile.id))),
     conversationCheckpointProvider.overrideWithValue(context.checkpoint),
     recordKeyVaultProvider.overrideWithValue(context.keyVault),
-    resultSessionsStoreProvider.overrideWithValue(
-      (accountId: string) => new SecureRecordStore(new LocalAccountScope(accountId, 0), RESULT_SESSIONS_STORE, context.keyVault, { files: host.platform.files, clock: host.clock }),
-    ),
+    // The registered areas, for the providers that iterate them.
+    areaModulesProvider.overrideWithValue(AREAS),
     sessionRevisionProvider.overrideWith((ref) => {
       ref.onDispose(() => context.sessionRevision.dispose());
       return context.sessionRevision;

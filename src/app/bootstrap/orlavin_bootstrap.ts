@@ -47,6 +47,9 @@ import { AccountSwitch, type AccountSwitchRegistry } from "../account_switch";
 import { MemoryState } from "../state/memory_state";
 import { userProfileCodec } from "../state/user_notifier";
 import { AccountRecordStores } from "./account_record_stores";
+import { AccountBoundStores } from "./account_bound_stores";
+import { AREAS } from "../areas";
+import type { AreaContext, AreaStoreHost } from "../area_module";
 import type { BootstrapHost, BootstrapInputs } from "./bootstrap_host";
 import { bootstrapOverrides } from "./bootstrap_overrides";
 import { loadSettingAsideUnreadable } from "./memory_store_recovery";
@@ -108,6 +111,10 @@ export interface BootstrapContext {
   readonly scope: LocalAccountScope;
   readonly keyVault: DeviceRecordKeyVault;
   readonly stores: AccountRecordStores;
+  /** The stores areas open per account. */
+  readonly accountStores: AccountBoundStores;
+  /** What the areas' stores are opened and cleared with. */
+  readonly storeHost: AreaStoreHost;
   readonly memoryStore: LocalMemoryStore<PendingAction>;
   readonly reminders: LocalReminderRepository;
   readonly information: LocalInformationRepository;
@@ -188,6 +195,8 @@ export const OrlavinBootstrap = {
     // The per-account record stores, all over the one scope; nothing keeps a speaker profile.
     const keyVault = new DeviceRecordKeyVault(platform.secureKeys);
     const stores = new AccountRecordStores(scope, keyVault, { files, clock });
+    // The stores areas open per account, each held to its account while it is in scope.
+    const accountStores = new AccountBoundStores(scope, stores.guard, keyVault, { files, clock });
     await stores.store("speaker-profile").clear();
     // Learned speech terms once sat in one device-wide preference for every account.
     fireAndForget(AccountKnownTermStore.discardLegacy(platform.preferences), "legacy speech terms removal");
@@ -233,12 +242,10 @@ export const OrlavinBootstrap = {
     });
     const checkpoint = new ConversationCheckpoint({ files, keys: keyVault, clock });
 
-    // The switch handler reads the token store's end reason, so it is bound late.
-    const switchServices: AccountSwitchRegistry = {
-      conversationCheckpoint: checkpoint,
-      pendingTurnJournal: journal.journal,
-      knownTerms: { discardLegacy: () => AccountKnownTermStore.discardLegacy(platform.preferences) },
-    };
+    // The switch handler reads the token store's end reason, so it is bound late. The areas'
+    // services join once the context they are made from is complete (below).
+    const switchServices: AccountSwitchRegistry = {};
+    const storeHost: AreaStoreHost = { stores, accountStores, keyVault, files, clock };
     let tokenStore: AccountTokenStore | null = null;
     let syncService: SyncService | null = null;
     const accountSwitch = new AccountSwitch({
@@ -251,6 +258,8 @@ export const OrlavinBootstrap = {
       sessionRevision,
       syncService: () => syncService,
       services: () => switchServices,
+      areaStores: AREAS.flatMap((area) => area.stores ?? []).map((store) => ({ name: store.name, clear: (accountId: string) => store.clear(storeHost, accountId) })),
+      accountStores,
       clock,
       files,
     });
@@ -311,6 +320,8 @@ export const OrlavinBootstrap = {
       scope,
       keyVault,
       stores,
+      accountStores,
+      storeHost,
       memoryStore,
       reminders,
       information,
@@ -341,7 +352,10 @@ export const OrlavinBootstrap = {
       switchServices,
     };
 
-    return { overrides: bootstrapOverrides(context, host), context };
+    const areaContext: AreaContext = { bootstrap: context, host, storeHost };
+    for (const area of AREAS) Object.assign(switchServices, area.accountSwitch?.(areaContext));
+
+    return { overrides: [...bootstrapOverrides(context, host), ...AREAS.flatMap((area) => area.providers?.(areaContext) ?? [])], context };
   },
 
   /** Forgets that the process-wide data was loaded (tests only). */

@@ -1,5 +1,6 @@
 import { own } from "../../core/json/json_map";
-import { Provider } from "../../core/providers/index";
+import { Provider, type Ref } from "../../core/providers/index";
+import { areaModulesProvider, type AreaOutbox } from "../area_module";
 import { captureGatewayProvider } from "../../data/live/capture_gateway";
 import type { CommittedOperation } from "../../data/repositories/local_memory_store";
 import { ActionSyncCoordinator } from "../../data/sync/action_sync_coordinator";
@@ -11,7 +12,9 @@ import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { StoredInformationItem } from "../../domain/models/stored_information_item";
 import { appClockProvider, appLifecycleProvider, linkRandomProvider, networkEvidenceProvider, orlavinApiProvider } from "../state/account_services";
 import { userProvider } from "../state/user_notifier";
-import { memoryProvider, memoryStoreProvider, personalMemoryStoreProvider, sharedListStoreProvider, syncServiceProvider } from "./app_providers";
+import { memoryProvider, memoryStoreProvider, syncServiceProvider } from "./app_providers";
+import { personalMemoryStoreProvider } from "../../features/personal_memory/personal_memory";
+import { sharedListStoreProvider } from "../../features/shared_lists/shared_lists";
 
 /** The measurement store is not part of the app yet: an acknowledged measurement has nowhere to go. */
 export const NO_MEASUREMENT_STORAGE_MESSAGE = "Measurements cannot be stored on this device yet.";
@@ -44,9 +47,25 @@ export function committedRecords(operation: CaptureOperation, nowMs: number): Co
   return { committed: operation.status === "committed", operationId: operation.operationId, reminders, memories };
 }
 
+/** The registered areas' own outboxes. */
+function areaOutboxes(ref: Ref): AreaOutbox[] {
+  const outboxes: AreaOutbox[] = [];
+  for (const area of ref.read(areaModulesProvider)) {
+    const outbox = area.outbox?.(ref) ?? null;
+    if (outbox !== null) outboxes.push(outbox);
+  }
+  return outboxes;
+}
+
+/** Runs `work` on every outbox at once; settled at once when there is none. */
+function eachOutbox(outboxes: readonly AreaOutbox[], work: (outbox: AreaOutbox) => Promise<void>): Promise<void> {
+  if (outboxes.length === 0) return Promise.resolve();
+  return Promise.all(outboxes.map(work)).then(() => undefined);
+}
+
 /**
  * The outbox of user actions over the memory store. Rebuilt when the memory, personal memory or
- * list store provider is; the stores that are not part of the app yet count as empty outboxes.
+ * list store provider is; the areas that give no outbox of their own count as empty outboxes.
  */
 export const actionSyncProvider = new Provider<ActionSyncCoordinator>("actionSyncProvider", (ref) => {
   const store = ref.watch(memoryStoreProvider);
@@ -79,9 +98,10 @@ export const actionSyncProvider = new Provider<ActionSyncCoordinator>("actionSyn
       },
       reloadMemory: () => ref.read(memoryProvider.notifier).reloadFromStore(),
       scheduleSync: () => ref.read(syncServiceProvider).schedule(),
-      drainOtherOutboxes: () => Promise.resolve(),
-      sweepOtherRecords: () => Promise.resolve(),
-      otherPendingSaves: () => 0,
+      // The outboxes of the areas that keep their own (personal memory, lists), read at use.
+      drainOtherOutboxes: () => eachOutbox(areaOutboxes(ref), (outbox) => outbox.drain()),
+      sweepOtherRecords: () => eachOutbox(areaOutboxes(ref), (outbox) => outbox.sweep()),
+      otherPendingSaves: () => areaOutboxes(ref).reduce((count, outbox) => count + outbox.pendingSaves(), 0),
     },
     { clock, random: ref.read(linkRandomProvider), readMeasurement: readAcknowledgedMeasurement },
   );

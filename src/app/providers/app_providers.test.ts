@@ -8,7 +8,6 @@ import { appClockProvider } from "../state/account_services";
 import {
   accountGenerationProvider,
   appConfigProvider,
-  appointmentProjectionProvider,
   clockProvider,
   emailAuthApiProvider,
   initialPreferencesProvider,
@@ -16,16 +15,16 @@ import {
   localAccountScopeProvider,
   memoryStoreProvider,
   notificationServiceProvider,
-  personalGreetingStoreProvider,
   preferencesProvider,
   preferencesRepositoryProvider,
   sessionRevisionProvider,
-  sharedListStoreProvider,
   stringsProvider,
   syncServiceProvider,
   tokenStoreProvider,
-  voiceMemoryLayerProvider,
 } from "./app_providers";
+import { appointmentProjectionProvider } from "../../features/local_search/local_search";
+import { personalGreetingStoreProvider, voiceMemoryLayerProvider } from "../areas/voice_output";
+import { sharedListStoreProvider } from "../../features/shared_lists/shared_lists";
 import { RecordingNotificationService } from "./notification_service";
 
 class MemoryPreferencesRepository implements PreferencesRepository {

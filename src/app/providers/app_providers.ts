@@ -26,12 +26,12 @@ import type { MemoryState } from "../state/memory_state";
 import { PreferencesNotifier } from "../state/preferences_notifier";
 import { RelationScheduler } from "../state/relation_scheduler";
 import { recordView } from "../bootstrap/memory_store_view";
-import type { SwitchClearable, SwitchGreetingStore, SwitchListStore, SwitchProjection } from "../account_switch";
 import { type NotificationService, RecordingNotificationService } from "./notification_service";
 
 // The app-wide providers. A provider whose default reads "bootstrap only" fails when read in a
 // container the bootstrap did not fill ("<name> was read before OrlavinBootstrap ran"); the
-// optional services answer null until their subsystem puts one in, and every reader handles null.
+// optional services of an area are declared with its contract or module (src/app/areas/) and answer
+// null until the area puts one in; every reader handles null.
 
 /** The language of a container that knows none. */
 const DEFAULT_LANGUAGE = "ar";
@@ -117,20 +117,6 @@ export const recordKeyVaultProvider = bootstrapOnlyProvider<DeviceRecordKeyVault
  * follows the AI runtime configuration (and the policy cached at start before that is known).
  */
 export const localAssistancePolicyProvider = new Provider<AssistancePolicy>("localAssistancePolicyProvider", () => AssistancePolicy.disabled);
-
-// ---- optional services (null until their subsystem fills them) ----
-
-export const sharedListStoreProvider = new Provider<SwitchListStore | null>("sharedListStoreProvider", () => null);
-export const personalMemoryStoreProvider = new Provider<SwitchClearable | null>("personalMemoryStoreProvider", () => null);
-export const meetingStoreProvider = new Provider<object | null>("meetingStoreProvider", () => null);
-export const meetingJournalProvider = new Provider<SwitchClearable | null>("meetingJournalProvider", () => null);
-export const appointmentProjectionProvider = new Provider<SwitchProjection | null>("appointmentProjectionProvider", () => null);
-export const voiceIdentityPacksProvider = new Provider<object | null>("voiceIdentityPacksProvider", () => null);
-/** Server speech for reading records aloud on request. */
-export const explicitReadVoiceProvider = new Provider<object | null>("explicitReadVoiceProvider", () => null);
-export const personalGreetingStoreProvider = new Provider<SwitchGreetingStore | null>("personalGreetingStoreProvider", () => null);
-/** Nothing fills it: voice output runs without a memory layer. */
-export const voiceMemoryLayerProvider = new Provider<object | null>("voiceMemoryLayerProvider", () => null);
 
 // ---- speech (filled by the bootstrap once the speech subsystems are part of the app) ----
 

@@ -6,7 +6,9 @@ import { FakeHistory } from "../../platform/node/app_frame";
 import { ListInviteNavigation } from "../../features/shared_lists/shared_lists";
 import { ReminderItem } from "../../domain/models/reminder_item";
 import type { MemoryState } from "../state/memory_state";
-import { historyPage, reminderPage, routeTable } from "./route_table";
+import { historyPage } from "../areas/history";
+import { reminderPage } from "../areas/notifications";
+import { routeTable } from "./route_table";
 import { AppRouter, PAGE_TRANSITION_MS } from "./router";
 
 function setUp(initial = "/home", memory: MemoryState | null = null) {

@@ -6,16 +6,16 @@ import { DEFAULT_LOCAL_PROFILE } from "../bootstrap/orlavin_bootstrap";
 import {
   conversationCheckpointProvider,
   emailAuthApiProvider,
-  meetingJournalProvider,
   memoryProvider,
   memoryStoreProvider,
-  personalMemoryStoreProvider,
   preferencesProvider,
   sessionRevisionProvider,
-  sharedListStoreProvider,
   syncServiceProvider,
   tokenStoreProvider,
 } from "../providers/app_providers";
+import { meetingJournalProvider } from "../../features/meetings/meetings";
+import { personalMemoryStoreProvider } from "../../features/personal_memory/personal_memory";
+import { sharedListStoreProvider } from "../../features/shared_lists/shared_lists";
 import { actionSyncProvider } from "../providers/action_sync_provider";
 import { liveEngineConfigCacheProvider } from "../../features/realtime/live_engine";
 import { listInviteNavigationProvider } from "../../features/shared_lists/shared_lists";

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { personalMemoryStoreProvider, sharedListStoreProvider } from "../providers/app_providers";
+import { personalMemoryStoreProvider } from "../../features/personal_memory/personal_memory";
+import { sharedListStoreProvider } from "../../features/shared_lists/shared_lists";
 import { ProviderContainer } from "../../core/providers";
 import { FakeClock } from "../../core/time/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";

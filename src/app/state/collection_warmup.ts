@@ -4,7 +4,8 @@ import { personalMemoryWarmReadsOf } from "../../features/personal_memory/person
 import { sharedListPreparationOf } from "../../features/shared_lists/shared_lists";
 import { zoneLocationFor } from "../../features/local_search/local_search";
 import { mediaRecordsProvider, recentMediaProvider } from "../../features/media/media";
-import { personalMemoryStoreProvider, sharedListStoreProvider } from "../providers/app_providers";
+import { personalMemoryStoreProvider } from "../../features/personal_memory/personal_memory";
+import { sharedListStoreProvider } from "../../features/shared_lists/shared_lists";
 import { appClockProvider } from "./account_services";
 import { userProvider } from "./user_notifier";
 import { ignoringFailure } from "../../core/utils/fire_and_forget";

@@ -1,7 +1,8 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
 import { useStrings, useT } from "../../core/localization/strings_scope";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
-import { hubAccountProvider, localAccountScopeProvider, meetingJournalProvider, meetingStoreProvider } from "../../app/providers/app_providers";
+import { hubAccountProvider, localAccountScopeProvider } from "../../app/providers/app_providers";
+import { meetingJournalProvider, meetingStoreProvider } from "../meetings/meetings";
 import { useRouteNavigation } from "../../app/router/route_navigation";
 import { useOrlavinColors } from "../../core/theme/theme_scope";
 import { useRouteContext } from "../../core/navigation/route_context";

@@ -1,5 +1,6 @@
 import { actionSyncProvider } from "../../app/providers/action_sync_provider";
-import { memoryProvider, personalMemoryStoreProvider, sensitiveDataGuardProvider } from "../../app/providers/app_providers";
+import { memoryProvider, sensitiveDataGuardProvider } from "../../app/providers/app_providers";
+import { personalMemoryStoreProvider } from "../personal_memory/personal_memory";
 import { userProvider } from "../../app/state/user_notifier";
 import { ClientOperationalEvents } from "../telemetry/telemetry";
 import { deviceTimeZoneReaderProvider } from "../../app/state/account_services";

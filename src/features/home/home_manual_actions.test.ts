@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { sharedListStoreProvider } from "../../app/providers/app_providers";
+import { sharedListStoreProvider } from "../shared_lists/shared_lists";
 import { UserProfile } from "../../domain/models/user_profile";
 import { CaptureOperation, DraftPreview, IsoDateTime } from "../../domain/models/capture";
 import { homePageHarness, homeTestProfile } from "../../../test/support/features/home_page_harness";

@@ -1,5 +1,5 @@
 import { Temporal } from "temporal-polyfill";
-import { sharedListStoreProvider } from "../../app/providers/app_providers";
+import { sharedListStoreProvider } from "../shared_lists/shared_lists";
 import { userProvider } from "../../app/state/user_notifier";
 import { homeSheetsProvider, type ManualAction, type ManualReminderDraft } from "../home_sheets/home_sheets";
 import type { HomePage } from "./home_page";

@@ -1,25 +1,24 @@
 import { committedRecords } from "../../app/providers/action_sync_provider";
 import {
   conversationCheckpointProvider,
-  localAccountScopeProvider,
   localAssistancePolicyProvider,
-  meetingJournalProvider,
   memoryProvider,
   memoryStoreProvider,
   preferencesProvider,
   recordKeyVaultProvider,
   platformNameProvider,
   sessionRevisionProvider,
-  sharedListStoreProvider,
   syncServiceProvider,
   tokenStoreProvider,
 } from "../../app/providers/app_providers";
+import { sharedListStoreProvider } from "../shared_lists/shared_lists";
 import { appClockProvider, keyValuePreferencesProvider, networkEvidenceProvider } from "../../app/state/account_services";
 import { aiRuntimeProvider } from "../../app/state/ai_runtime_state";
 import { knowledgeDraftRequestProvider } from "../../app/state/knowledge_draft_request";
 import { aiTextInputAvailableProvider, pendingSavedSearchAvailableProvider } from "../../app/state/capability_state";
 import { userProvider } from "../../app/state/user_notifier";
-import { NotifierProvider } from "../../core/providers";
+import { NotifierProvider, type Ref } from "../../core/providers";
+import { areaModulesProvider } from "../../app/area_module";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { pendingTurnJournalProvider } from "../../data/live/pending_turn_journal_providers";
 import { generationOf } from "../../data/network/account_token_store";
@@ -28,33 +27,26 @@ import { conversationContextProvider } from "./conversation_context";
 import { FeatureFocusController, type FocusListContext } from "./feature_focus";
 import { HomeController } from "./home_controller";
 import { homeLinkDeps } from "./home_link_wiring";
-import type { HomeListContextStore, MeetingDraftJournal } from "./home_controller_deps";
+import type { HomeControllerDeps } from "./home_controller_deps";
 import { ProposalVisibility } from "./proposal_visibility";
-import { resultSessionsProvider } from "../results/result_sessions_provider";
 import { quietStatusProvider } from "./voice_session/voice_session";
 import { deferredTurnProvider, turnDecisionProvider } from "./turn_decision_providers";
 import { restoredDraftProvider } from "./restored_draft";
 
-// The shared list store and the meeting journal in the provider table do not yet offer what home
-// asks of them; until they do, home leaves the list context and the meeting draft alone.
-
-function homeListContextOf(store: unknown): HomeListContextStore | null {
-  if (typeof store !== "object" || store === null) return null;
-  const candidate = store as Partial<HomeListContextStore>;
-  const calls = [candidate.clearHomeListContext, candidate.keepHomeListContext, candidate.projectResult, candidate.command, candidate.newId];
-  return calls.every((call) => typeof call === "function") ? (store as HomeListContextStore) : null;
-}
-
-function meetingDraftJournalOf(journal: unknown): MeetingDraftJournal | null {
-  return typeof journal === "object" && journal !== null && typeof (journal as Partial<MeetingDraftJournal>).saveDraft === "function"
-    ? (journal as MeetingDraftJournal)
-    : null;
-}
+// The shared list store in the provider table does not yet offer what the feature focus asks of
+// it; until it does, the focus leaves the list context alone.
 
 function focusListContextOf(store: unknown): FocusListContext | null {
   return typeof store === "object" && store !== null && typeof (store as Partial<FocusListContext>).dropActiveListContext === "function"
     ? (store as FocusListContext)
     : null;
+}
+
+/** What the registered areas give the home controller, later ones over earlier ones. */
+function areaHomeDeps(ref: Ref): Partial<HomeControllerDeps> {
+  let deps: Partial<HomeControllerDeps> = {};
+  for (const area of ref.read(areaModulesProvider)) deps = { ...deps, ...area.home?.(ref) };
+  return deps;
 }
 
 /** The feature focus of home; a change of the signed-in user starts a new, empty focus. */
@@ -95,9 +87,8 @@ export const homeControllerProvider: NotifierProvider<HomeController> = new Noti
     preferences: () => ref.read(keyValuePreferencesProvider),
     conversationContext: () => ref.read(conversationContextProvider.notifier),
     proposalVisibility: () => ref.read(proposalVisibilityProvider.notifier),
-    sharedListStore: () => homeListContextOf(ref.read(sharedListStoreProvider)),
-    meetingJournal: () => meetingDraftJournalOf(ref.read(meetingJournalProvider)),
-    resultSessions: () => ref.read(resultSessionsProvider(ref.read(localAccountScopeProvider).id)),
+    // What each registered area gives home (its list store, meeting journal, result sessions…).
+    ...areaHomeDeps(ref),
     pendingTurnJournal: () => ref.read(pendingTurnJournalProvider),
     adoptCommitted: async (operation) => {
       await ref.read(memoryStoreProvider).adoptCommitted(committedRecords(operation, clock.nowMs()));

@@ -3,6 +3,8 @@
  * Every caller imports this module, never the stand-in: building the area points these exports at its
  * own modules and deletes local_search_stand_in.tsx, and no caller changes.
  */
+import { Provider } from "../../core/providers/index";
+import type { SwitchProjection } from "../../app/account_switch";
 export type {
   AppointmentCreationOffer,
   AppointmentLocation,
@@ -29,3 +31,6 @@ export {
   PersonalSearchPresentation,
   zoneLocationFor,
 } from "./local_search_stand_in";
+
+/** The appointment index's projection of the records; none until the index lands. */
+export const appointmentProjectionProvider = new Provider<SwitchProjection | null>("appointmentProjectionProvider", () => null);

@@ -3,6 +3,8 @@
  * Every caller imports this module, never the stand-in: building the area points these exports at its
  * own modules and deletes meetings_stand_in.tsx, and no caller changes.
  */
+import { Provider } from "../../core/providers/index";
+import type { SwitchClearable } from "../../app/account_switch";
 export type {
   MeetingJournalDrafts,
   MeetingLifecycleController,
@@ -25,3 +27,8 @@ export {
   resolveMeetingPhase,
   shareReminderText,
 } from "./meetings_stand_in";
+
+/** The meetings store; none until it lands, and every reader handles none. */
+export const meetingStoreProvider = new Provider<object | null>("meetingStoreProvider", () => null);
+/** The meeting journal; none until it lands, and every reader handles none. */
+export const meetingJournalProvider = new Provider<SwitchClearable | null>("meetingJournalProvider", () => null);

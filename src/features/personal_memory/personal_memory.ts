@@ -3,6 +3,8 @@
  * Every caller imports this module, never the stand-in: building the area points these exports at its
  * own modules and deletes personal_memory_stand_in.tsx, and no caller changes.
  */
+import { Provider } from "../../core/providers/index";
+import type { SwitchClearable } from "../../app/account_switch";
 export type {
   ContactCandidate,
   ContactDirectoryState,
@@ -54,3 +56,6 @@ export {
   personRoleQuery,
   PersonWorkflowOwner,
 } from "./personal_memory_stand_in";
+
+/** The personal memory store; none until it lands, and every reader handles none. */
+export const personalMemoryStoreProvider = new Provider<SwitchClearable | null>("personalMemoryStoreProvider", () => null);

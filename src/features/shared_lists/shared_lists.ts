@@ -3,6 +3,8 @@
  * Every caller imports this module, never the stand-in: building the area points these exports at its
  * own modules and deletes shared_lists_stand_in.ts, and no caller changes.
  */
+import { Provider } from "../../core/providers/index";
+import type { SwitchListStore } from "../../app/account_switch";
 export type {
   ItemById,
   ItemSpec,
@@ -44,3 +46,6 @@ export {
   stableListJson,
   UNIT_CODES,
 } from "./shared_lists_stand_in";
+
+/** The shared list store; none until the list store lands, and every reader handles none. */
+export const sharedListStoreProvider = new Provider<SwitchListStore | null>("sharedListStoreProvider", () => null);

@@ -1,4 +1,5 @@
-import { localAccountScopeProvider, meetingJournalProvider, meetingStoreProvider, urlLauncherProvider } from "../../../src/app/providers/app_providers";
+import { localAccountScopeProvider, urlLauncherProvider } from "../../../src/app/providers/app_providers";
+import { meetingJournalProvider, meetingStoreProvider } from "../../../src/features/meetings/meetings";
 import { appLifecycleProvider } from "../../../src/app/state/account_services";
 import type { JsonMap } from "../../../src/core/json/json_map";
 import type { ProviderOverride } from "../../../src/core/providers/index";

@@ -1,0 +1,31 @@
+import type { SessionStart } from "./session_start";
+
+// What the app root asks of the services it starts, stops and greets with. Each area that builds
+// one gives its provider a value in its module (src/app/areas/); until then the root skips it.
+
+export interface HomeVoiceService {
+  homeInFront(): void;
+  interrupt(reason: string): void;
+  languageChanged(language: string): void;
+  recheckPermission(): void;
+  dismissOldErrorOnReturn(): void;
+}
+export interface VoiceSessionService {
+  prewarm(): void;
+  prepareOnResume(): void;
+}
+export interface SpeechService {
+  greetSession(start: SessionStart): void;
+  leavingForeground(): void;
+  silence(): void;
+}
+export interface AlertsService {
+  start(): Promise<void>;
+  resumed(): Promise<void>;
+}
+export interface StartStopService {
+  start?(): void;
+  stop?(): void;
+  reconcile?(): void;
+  sessionChanged?(): void;
+}

@@ -1,0 +1,43 @@
+import type { AreaModule } from "./area_module";
+import { accountArea } from "./areas/account";
+import { deviceSpeechArea } from "./areas/device_speech";
+import { expensesArea } from "./areas/expenses";
+import { historyArea } from "./areas/history";
+import { homeArea } from "./areas/home";
+import { liveAudioArea } from "./areas/live_audio";
+import { mediaArea } from "./areas/media";
+import { meetingsArea } from "./areas/meetings";
+import { notificationsArea } from "./areas/notifications";
+import { personalMemoryArea } from "./areas/personal_memory";
+import { prayersArea } from "./areas/prayers";
+import { recordsArea } from "./areas/records";
+import { resultsArea } from "./areas/results";
+import { sharedListsArea } from "./areas/shared_lists";
+import { turnsArea } from "./areas/turns";
+import { voiceOutputArea } from "./areas/voice_output";
+import { voiceSessionArea } from "./areas/voice_session";
+
+/**
+ * Every area of the app, once. An area lands by filling its module here (its stores, switch
+ * hooks, provider values, root services, routes and home parts), giving its contract the real
+ * values and deleting its stand-in. The order is the order the bootstrap opens the stores in.
+ */
+export const AREAS: readonly AreaModule[] = [
+  meetingsArea,
+  recordsArea,
+  accountArea,
+  notificationsArea,
+  voiceOutputArea,
+  liveAudioArea,
+  deviceSpeechArea,
+  personalMemoryArea,
+  resultsArea,
+  turnsArea,
+  homeArea,
+  voiceSessionArea,
+  prayersArea,
+  sharedListsArea,
+  mediaArea,
+  expensesArea,
+  historyArea,
+];

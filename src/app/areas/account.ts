@@ -1,0 +1,7 @@
+import { scopeStore, type AreaModule } from "../area_module";
+
+/** The server link and account state: the stored profile. */
+export const accountArea: AreaModule = {
+  name: "account",
+  stores: [scopeStore("profile")],
+};

@@ -1,0 +1,33 @@
+import { createElement } from "react";
+import { Provider } from "../../core/providers/index";
+import type { AreaModule } from "../area_module";
+import type { StartStopService } from "../app_root/root_services";
+import { scopeStore } from "../area_module";
+import { NamedScreen } from "../router/named_screen";
+import { child, p, page, q, type RouteTableInputs } from "../router/route_defs";
+import { ROOT_NAVIGATOR, type PageSpec } from "../router/router";
+
+/** The phone's own alarms; none until the phone reminders land. */
+export const phoneAlarmsProvider = new Provider<StartStopService | null>("phoneAlarmsProvider", () => null);
+
+/** A reminder with a devotional action shows full screen; any other, or an unknown id, as a sheet. */
+export function reminderPage(inputs: RouteTableInputs, id: string, occurrence: string | null): PageSpec {
+  const reminder = inputs.memory()?.reminderById(id) ?? null;
+  const key = `${id}|${occurrence ?? ""}`;
+  const fullScreen = reminder !== null && reminder.dhikrAction !== null;
+  const screenNode = createElement(NamedScreen, { name: "ReminderExperienceScreen", args: { id, occurrence, sheet: !fullScreen } });
+  return fullScreen ? { kind: "noTransition", key, screen: screenNode } : { kind: "bottomSheet", tint: true, key, screen: screenNode };
+}
+
+/** Reminders and alerts: the attention ledger, the notifications and the reminder screens. */
+export const notificationsArea: AreaModule = {
+  name: "notifications",
+  stores: [scopeStore("attention")],
+  rootServices: (read) => ({ phoneAlarms: read(phoneAlarmsProvider) }),
+  pendingRoutes: (inputs) => [
+    page("/notifications", "NotificationsScreen"),
+    child("/remember", "reminders", 1, "AppointmentsRemindersScreen", () => ({ filter: "all" })),
+    child("/remember", "recurring", 1, "AppointmentsRemindersScreen", () => ({ filter: "recurring" })),
+    { path: "/reminder/:id", navigator: ROOT_NAVIGATOR, page: (r) => reminderPage(inputs, p(r, "id"), q(r, "o")) },
+  ],
+};

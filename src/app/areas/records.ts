@@ -1,0 +1,7 @@
+import { scopeStore, type AreaModule } from "../area_module";
+
+/** Local storage and record sync: the account's reminders, information and pending actions. */
+export const recordsArea: AreaModule = {
+  name: "records",
+  stores: [scopeStore("records")],
+};

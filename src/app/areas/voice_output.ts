@@ -1,0 +1,20 @@
+import { Provider } from "../../core/providers/index";
+import type { SwitchGreetingStore } from "../account_switch";
+import type { StartStopService } from "../app_root/root_services";
+import { scopeStore, type AreaModule } from "../area_module";
+
+// The voice output's services: none is part of the app yet, and every reader handles none.
+export const voiceIdentityPacksProvider = new Provider<object | null>("voiceIdentityPacksProvider", () => null);
+/** Server speech for reading records aloud on request. */
+export const explicitReadVoiceProvider = new Provider<object | null>("explicitReadVoiceProvider", () => null);
+export const personalGreetingStoreProvider = new Provider<SwitchGreetingStore | null>("personalGreetingStoreProvider", () => null);
+/** Nothing fills it: voice output runs without a memory layer. */
+export const voiceMemoryLayerProvider = new Provider<object | null>("voiceMemoryLayerProvider", () => null);
+/** The sync of personal greetings; none yet. */
+export const greetingSyncProvider = new Provider<StartStopService | null>("greetingSyncProvider", () => null);
+
+/** The assistant's voice output. Nothing keeps a speaker profile: its store is emptied at start and at every switch. */
+export const voiceOutputArea: AreaModule = {
+  name: "voice_output",
+  stores: [scopeStore("speaker-profile")],
+};

@@ -2,6 +2,7 @@ import type { AreaModule } from "./area_module";
 import { accountArea } from "./areas/account";
 import { deviceSpeechArea } from "./areas/device_speech";
 import { expensesArea } from "./areas/expenses";
+import { helpArea } from "./areas/help";
 import { historyArea } from "./areas/history";
 import { homeArea } from "./areas/home";
 import { liveAudioArea } from "./areas/live_audio";
@@ -40,4 +41,5 @@ export const AREAS: readonly AreaModule[] = [
   mediaArea,
   expensesArea,
   historyArea,
+  helpArea,
 ];

@@ -13,12 +13,11 @@ import { LicensesScreen } from "../../features/settings/licenses_screen";
 import { SettingsScreen } from "../../features/settings/settings_screen";
 import { VersionUpdatesPage } from "../../features/settings/version_updates_page";
 import { AiConsentScreen } from "../../features/privacy/ai_consent_screen";
-import { CapabilityIntroScreen } from "../../features/onboarding/capability_intro_screen";
 import { PrivacyCenterScreen } from "../../features/privacy/privacy_center_screen";
 import { DeleteAccountScreen } from "../../features/privacy/delete_account_screen";
 import type { AreaModule } from "../area_module";
 import { AREAS } from "../areas";
-import { branchRoot, p, page, q, redirect, type RouteTableInputs } from "./route_defs";
+import { branchRoot, q, redirect, type RouteTableInputs } from "./route_defs";
 import { ROOT_NAVIGATOR, type RouteDef } from "./router";
 
 export type { RouteTableInputs } from "./route_defs";
@@ -59,14 +58,11 @@ function appRoutes(): RouteDef[] {
     { path: "/compose", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(ComposerScreen) }) },
     { path: "/voice", navigator: ROOT_NAVIGATOR, page: (r) => ({ kind: "page", screen: createElement(VoiceScreen, { edit: q(r, "edit") === "1" }) }) },
     { path: "/edit", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(EditProposalScreen) }) },
-    page("/help", "HelpCenterScreen", (r) => ({ from: q(r, "from") })),
-    page("/help/:id", "HelpGuideScreen", (r) => ({ guide: p(r, "id") })),
     { path: "/settings", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(SettingsScreen) }) },
     { path: "/settings/version", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(VersionUpdatesPage) }) },
     { path: "/licenses", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(LicensesScreen) }) },
     { path: "/privacy", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(PrivacyCenterScreen) }) },
     { path: "/privacy/ai", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(AiConsentScreen, { review: false }) }) },
-    { path: "/discover", navigator: ROOT_NAVIGATOR, page: (r) => ({ kind: "page", screen: createElement(CapabilityIntroScreen, { replay: q(r, "replay") === "1" }) }) },
     { path: "/privacy/ai/review", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(AiConsentScreen, { review: true }) }) },
     { path: "/privacy/delete-account", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(DeleteAccountScreen) }) },
   ];

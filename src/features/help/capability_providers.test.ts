@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
-import { sharedListStoreProvider } from "../../app/providers/app_providers";
+import { sharedListStoreProvider } from "../shared_lists/shared_lists";
 import { aiRuntimeProvider } from "../../app/state/ai_runtime_state";
 import { ProviderContainer } from "../../core/providers";
 import { AiRuntimeController, type AiRuntimeApi } from "../../data/network/ai_runtime_controller";

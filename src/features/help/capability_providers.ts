@@ -1,4 +1,4 @@
-import { sharedListStoreProvider } from "../../app/providers/app_providers";
+import { sharedListStoreProvider } from "../shared_lists/shared_lists";
 import { appClockProvider } from "../../app/state/account_services";
 import { aiRuntimeProvider } from "../../app/state/ai_runtime_state";
 import { Provider } from "../../core/providers";

@@ -6,7 +6,7 @@ import { homePageHarness, homeTestProfile } from "../../../test/support/features
 import { dismissedHomeSheets, homeSheetsProvider, type ManualAction, type ManualActionsSheetArgs, type ManualReminderDraft, type ManualReminderSheetArgs } from "../home_sheets/home_sheets";
 import { HomeSurfaceState } from "./home_surface_state";
 import { ManualExpenseSheet, manualExpenseSheetProvider } from "../expenses/expenses";
-import { LauncherMemoryForms, launcherMemoryFormsProvider } from "./stand_ins/help_and_suggestions";
+import { LauncherMemoryForms, launcherMemoryFormsProvider } from "../help/help";
 import { historyQueryProvider } from "../history/history";
 import { ManualListsScreen, manualListsScreenProvider } from "../shared_lists/shared_lists";
 import { failedTurnDraft, type ManualActionOptions } from "./home_manual_actions";

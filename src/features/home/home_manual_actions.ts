@@ -5,7 +5,7 @@ import { homeSheetsProvider, type ManualAction, type ManualReminderDraft } from 
 import type { HomePage } from "./home_page";
 import type { HomeSurfaceState } from "./home_surface_state";
 import { manualExpenseSheetProvider } from "../expenses/expenses";
-import { launcherMemoryFormsProvider } from "./stand_ins/help_and_suggestions";
+import { launcherMemoryFormsProvider } from "../help/help";
 import { historyQueryProvider } from "../history/history";
 import { manualListsScreenProvider } from "../shared_lists/shared_lists";
 

@@ -13,7 +13,7 @@ import { manualAiModeRequestProvider } from "./home_link_wiring";
 import { knowledgeDraftSave, resetHomeFirstFrameForTests, RUNTIME_REFRESH_MS } from "./home_page";
 import { featureFocusProvider } from "./home_providers";
 import { HomeSurfaceState } from "./home_surface_state";
-import { launcherPreferencesProvider } from "./stand_ins/help_and_suggestions";
+import { launcherPreferencesProvider } from "../help/help";
 import { knowledgeDraftReviewProvider } from "../../domain/knowledge/knowledge";
 import { mediaOpenRequestProvider } from "../media/media";
 import { startupPerformanceProvider } from "../telemetry/telemetry";

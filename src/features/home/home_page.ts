@@ -31,7 +31,7 @@ import { autoSaveProvider, clarificationFieldOf, type HomeQuietReason, type Home
 import { collectionWarmupProvider } from "../../app/state/collection_warmup";
 import { savedReminderDraftOf } from "./device_proposal_outcome";
 import { knowledgeDraftReviewProvider, type KnowledgeDraft, type KnowledgeDraftItem } from "../../domain/knowledge/knowledge";
-import { launcherPreferencesProvider, type QuickAction } from "./stand_ins/help_and_suggestions";
+import { launcherPreferencesProvider, type QuickAction } from "../help/help";
 import { mediaOpenRequestProvider, takeMediaOpenRequest } from "../media/media";
 import { startupPerformanceProvider } from "../telemetry/telemetry";
 import { homeWorshipProvider, savedExperienceOpenRequestProvider, tasbeehOpenRequestProvider } from "../prayers/prayers";

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent, type ReactNode } from "react";
-import { preferencesProvider, sharedListStoreProvider } from "../../app/providers/app_providers";
+import { preferencesProvider } from "../../app/providers/app_providers";
+import { sharedListStoreProvider } from "../shared_lists/shared_lists";
 import { useRouteNavigation, type RouteNavigation } from "../../app/router/route_navigation";
 import { appClockProvider } from "../../app/state/account_services";
 import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";

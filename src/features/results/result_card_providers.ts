@@ -1,7 +1,7 @@
 import { Temporal } from "temporal-polyfill";
 import { actionSyncProvider } from "../../app/providers/action_sync_provider";
 import { memoryProvider, memoryStoreProvider } from "../../app/providers/app_providers";
-import { launcherMemoryFormsProvider } from "../home/stand_ins/help_and_suggestions";
+import { launcherMemoryFormsProvider } from "../help/help";
 import { appClockProvider } from "../../app/state/account_services";
 import { userProvider } from "../../app/state/user_notifier";
 import type { JsonMap } from "../../core/json/json_map";

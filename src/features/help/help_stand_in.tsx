@@ -1,14 +1,19 @@
 /**
+ * Stand-in for help and the quick-suggestions launcher: what the app uses of them before they are built, each part reduced as its own note says.
+ * Only the contract beside this file (and the app's composition) imports it; building the area deletes it.
+ */
+import type { ReactNode } from "react";
+import { useRouteNavigation } from "../../app/router/route_navigation";
+import { useT } from "../../core/localization/strings_scope";
+import { Provider } from "../../core/providers";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { OrlavinIconButton } from "../../core/widgets/controls/o_glass_icon_button";
+
+/**
  * Stand-in for the help and suggestions area as home uses it: the help button (a plain bar
  * button that opens the help centre) and the launcher preferences, which only note each quick
  * action completed. The help and suggestions area replaces this file.
  */
-import type { ReactNode } from "react";
-import { useT } from "../../../core/localization/strings_scope";
-import { useRouteNavigation } from "../../../app/router/route_navigation";
-import { Provider } from "../../../core/providers";
-import { fireAndForget } from "../../../core/utils/fire_and_forget";
-import { OrlavinIconButton } from "../../../core/widgets/controls/o_glass_icon_button";
 
 const HELP_LABEL = { en: "Help", ar: "المساعدة" };
 export interface HelpButtonProps {

@@ -1,0 +1,16 @@
+/**
+ * The one address of help and the quick-suggestions launcher: its types, its providers and their default values.
+ * Every caller imports this module, never the stand-in: building the area points these exports at its
+ * own modules and deletes help_stand_in.tsx, and no caller changes.
+ */
+export type {
+  HelpButtonProps,
+  QuickAction,
+} from "./help_stand_in";
+export {
+  HelpButton,
+  LauncherMemoryForms,
+  launcherMemoryFormsProvider,
+  LauncherPreferences,
+  launcherPreferencesProvider,
+} from "./help_stand_in";

@@ -6,7 +6,7 @@ import { FakeClock } from "../core/time/fake_clock";
 import { LicenseRegistry } from "../core/utils/license_registry";
 import { OGlassRasterCache } from "../core/widgets/glass/o_glass_raster_cache";
 import { ItemArtworkLicenses } from "../core/widgets/icons/item_artwork_licenses";
-import { FakeRasterImages } from "../platform/node/recording_canvas";
+import { FakeRasterImages } from "../../test/support/platform/recording_canvas";
 import { fireAndForget, setFireAndForgetReporter } from "../core/utils/fire_and_forget";
 import { BACKGROUND_FAILURE_TAG, processStart, RUN_START_EVENT } from "./process_start";
 

@@ -6,7 +6,7 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import { ChannelRegistry } from "../../platform/channels";
 import { FakeFrames, FakeHistory } from "../../platform/node/app_frame";
 import { FakeAppLifecycle } from "../../platform/node/fake_lifecycle";
-import { FakeQuickEntryPlatform } from "../../platform/node/fake_quick_entry";
+import { FakeQuickEntryPlatform } from "../../../test/support/platform/fake_quick_entry";
 import { AppStringsFactory } from "../../core/localization/app_strings_factory";
 import { AuthStatusNotifier, type AuthStatus } from "../state/auth_providers";
 import { ReminderFocusRequests } from "../state/reminder_focus_requests";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ScriptedGoogleSignIn } from "../../platform/node/scripted_google_sign_in";
+import { ScriptedGoogleSignIn } from "../../../test/support/platform/scripted_google_sign_in";
 import { GoogleIdToken, GoogleSignInCancelled, GoogleSignInService, GoogleSignInUnavailable } from "./google_sign_in_service";
 
 function rig(): { port: ScriptedGoogleSignIn; service: GoogleSignInService } {

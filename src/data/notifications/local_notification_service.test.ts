@@ -5,7 +5,7 @@ import { PrayerAlertRef } from "../../domain/attention/alert_payload";
 import { ReminderAlert, type ReminderAlertInit } from "../../domain/attention/reminder_alert";
 import { addMillis, instantFromMs } from "../../domain/models/instant_text";
 import { AlertPlatformUnavailableError } from "../../platform/alert_platform";
-import { FakeAlertPlatform } from "../../platform/node/fake_alert_platform";
+import { FakeAlertPlatform } from "../../../test/support/platform/fake_alert_platform";
 import { LocalNotificationService } from "./local_notification_service";
 
 const START = Date.UTC(2026, 2, 10, 8, 0);

@@ -12,7 +12,7 @@ import type { AttentionBridge, JournalEntry } from "../../../src/data/attention/
 import { MemoryAttentionStore } from "../../../src/data/attention/attention_store";
 import { MemoryContactLinkStore } from "../../../src/data/contacts/contact_link_store";
 import { LocalNotificationService } from "../../../src/data/notifications/local_notification_service";
-import { FakeAlertPlatform } from "../../../src/platform/node/fake_alert_platform";
+import { FakeAlertPlatform } from "../platform/fake_alert_platform";
 import { AttentionLedgerNotifier } from "../../../src/app/state/attention_ledger_notifier";
 import { ContactLinks } from "../../../src/app/state/contact_links";
 import { ContactReach } from "../../../src/app/state/contact_reach";

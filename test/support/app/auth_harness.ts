@@ -13,7 +13,7 @@ import { Session } from "../../../src/data/network/session";
 import { AppPreferences } from "../../../src/domain/models/app_preferences";
 import { UserProfile } from "../../../src/domain/models/user_profile";
 import { createNodeHttpPort } from "../../../src/platform/node/http";
-import { ScriptedGoogleSignIn } from "../../../src/platform/node/scripted_google_sign_in";
+import { ScriptedGoogleSignIn } from "../platform/scripted_google_sign_in";
 import { createAuthArea, type FakeAuthOptions, type FakeAuthState } from "../../fake_service/areas/auth";
 import type { FakeService } from "../../fake_service/index";
 import { MemoryPreferences, MemorySecureKeys } from "../data/memory_stores";

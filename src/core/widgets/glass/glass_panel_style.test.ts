@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { alphaOf } from "../../theme/argb";
 import { OrlavinColors } from "../../theme/orlavin_colors";
 import { OrlavinTheme } from "../../theme/orlavin_theme";
-import { RecordingCanvas } from "../../../platform/node/recording_canvas";
+import { RecordingCanvas } from "../../../../test/support/platform/recording_canvas";
 import { allCorners } from "./glass_geometry";
 import { panelCorners, panelLayout, panelStyle, uniformPadding, type PanelStyleInput } from "./glass_panel_style";
 import { GlassPaneBorder } from "./glass_pane_border";

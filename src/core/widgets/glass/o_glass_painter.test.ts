@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { cssColor } from "../../theme/argb";
 import { OrlavinColors } from "../../theme/orlavin_colors";
-import { RecordingCanvas, type DrawOp, type PathDrawOp, type RecordedGradient } from "../../../platform/node/recording_canvas";
+import { RecordingCanvas, type DrawOp, type PathDrawOp, type RecordedGradient } from "../../../../test/support/platform/recording_canvas";
 import { allCorners, type Size } from "./glass_geometry";
 import { _InsetWhiteRim, OGlassPainter, type OGlassPainterProps } from "./o_glass_painter";
 import { OGlassPresets, type OGlassStyle } from "./o_glass_style";

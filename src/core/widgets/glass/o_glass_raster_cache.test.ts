@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { FakeRasterImages, RecordingCanvas } from "../../../platform/node/recording_canvas";
+import { FakeRasterImages, RecordingCanvas } from "../../../../test/support/platform/recording_canvas";
 import { FakeClock } from "../../time/fake_clock";
 import type { Size } from "./glass_geometry";
 import { OGlassPainter } from "./o_glass_painter";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { SeededRandom, type RandomSource } from "../../../../core/utils/seeded_random";
-import { RecordingCanvas, type PathDrawOp } from "../../../../platform/node/recording_canvas";
+import { RecordingCanvas, type PathDrawOp } from "../../../../../test/support/platform/recording_canvas";
 import { HomeAssistantState } from "../../home_assistant_state";
 import { OrlavinBreathPlanner } from "./orlavin_breath";
 import { BLINK_CLIPS, OrlavinBlinkClip, OrlavinBlinkScheduler } from "./orlavin_blink_videos";

@@ -1,7 +1,7 @@
-import type { AlertLabels, NotificationPermission } from "../../domain/attention/alert_labels";
-import type { AlertTap } from "../../domain/attention/alert_payload";
-import type { ReminderAlert } from "../../domain/attention/reminder_alert";
-import type { AlertPlatform, HeldAlert } from "../alert_platform";
+import type { AlertLabels, NotificationPermission } from "../../../src/domain/attention/alert_labels";
+import type { AlertTap } from "../../../src/domain/attention/alert_payload";
+import type { ReminderAlert } from "../../../src/domain/attention/reminder_alert";
+import type { AlertPlatform, HeldAlert } from "../../../src/platform/alert_platform";
 
 /** One call the fake saw, in order. */
 export type AlertPlatformCall =

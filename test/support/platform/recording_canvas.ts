@@ -1,5 +1,5 @@
-import type { Canvas2D, Canvas2DGradient } from "../canvas_2d";
-import type { RasterImage, RasterImagePort, RasterRecorder } from "../raster_images";
+import type { Canvas2D, Canvas2DGradient } from "../../../src/platform/canvas_2d";
+import type { RasterImage, RasterImagePort, RasterRecorder } from "../../../src/platform/raster_images";
 
 export type RecordedGradient =
   | { readonly kind: "linear"; readonly x0: number; readonly y0: number; readonly x1: number; readonly y1: number; readonly stops: [number, string][] }

@@ -1,4 +1,4 @@
-import { GoogleSignInError, type GoogleAuthentication, type GoogleSignInErrorCode, type GoogleSignInPort } from "../google_sign_in";
+import { GoogleSignInError, type GoogleAuthentication, type GoogleSignInErrorCode, type GoogleSignInPort } from "../../../src/platform/google_sign_in";
 
 /** One scripted answer of the account choice. */
 export type ScriptedGoogleAnswer =

@@ -1,4 +1,4 @@
-import { type ChannelRegistry, MissingMethodError } from "../channels";
+import { type ChannelRegistry, MissingMethodError } from "../../../src/platform/channels";
 
 const CHANNEL = "quenlark/quick-entry";
 

@@ -1,6 +1,18 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import { openSourceLicensesPlugin } from "./scripts/open_source_licenses.mjs";
+
+/**
+ * End-to-end files at once: one Chromium per worker, and each Chromium keeps several processes
+ * busy (renderer, network, compositor) besides the worker's own: a third of the cores each, at
+ * least two and at most eight. ORLAVIN_E2E_WORKERS sets the number outright.
+ */
+function endToEndWorkers(): number {
+  const asked = Number(process.env["ORLAVIN_E2E_WORKERS"]);
+  if (Number.isInteger(asked) && asked > 0) return asked;
+  return Math.min(8, Math.max(2, Math.ceil(availableParallelism() / 3)));
+}
 
 // The end-to-end project builds the app and drives Chromium, so a plain `vitest run` leaves it
 // out; `npm run test:e2e` (or `vitest run --project e2e`) brings it in.
@@ -39,9 +51,9 @@ export default defineConfig({
                 globalSetup: ["e2e/support/global_setup.ts"],
                 // Files run side by side, each with its own browser: no file scripts the shared app's
                 // fake service (a file that scripts one starts its own), and every test signs in as
-                // a user of its own. Three at once keeps the machine's other work responsive.
+                // a user of its own.
                 fileParallelism: true,
-                maxWorkers: 3,
+                maxWorkers: endToEndWorkers(),
                 testTimeout: 60_000,
                 hookTimeout: 120_000,
               },

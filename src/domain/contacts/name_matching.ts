@@ -1,4 +1,5 @@
 import { NAME_MATCH_MARKS, TATWEEL } from "../../core/text/arabic_marks";
+import { ARABIC_CONSONANT_CLASSES, LATIN_CONSONANT_CLASSES, NAME_TITLES } from "./name_sounds";
 
 // Names are said in Arabic or in Latin letters and may be stored in the other script (Khalid
 // spoken, خالد stored). A NameKey turns a name into its script, a folded form and sequences of
@@ -108,25 +109,10 @@ const LATIN_PAIRS: readonly (readonly [string, string])[] = [
   ["dj", "J"],
 ];
 
+// Name matching keeps g apart from k and reads y as a consonant; c depends on the next letter.
 const LATIN_CONSONANTS: ReadonlyMap<string, string> = new Map([
-  ["b", "B"],
-  ["p", "B"],
-  ["t", "T"],
-  ["d", "D"],
-  ["j", "J"],
-  ["h", "H"],
-  ["k", "K"],
-  ["q", "K"],
+  ...LATIN_CONSONANT_CLASSES,
   ["g", "G"],
-  ["r", "R"],
-  ["z", "Z"],
-  ["s", "S"],
-  ["f", "F"],
-  ["v", "F"],
-  ["l", "L"],
-  ["m", "M"],
-  ["n", "N"],
-  ["w", "W"],
   ["y", "Y"],
 ]);
 
@@ -201,35 +187,13 @@ function latinSegments(folded: string): string[] {
   return writer.out;
 }
 
+// Persian letters in names are matched by the Arabic sound they stand for.
 const ARABIC_CONSONANTS: ReadonlyMap<string, string> = new Map([
-  ["ب", "B"],
+  ...ARABIC_CONSONANT_CLASSES,
   ["پ", "B"],
-  ["ت", "T"],
-  ["ط", "T"],
-  ["ث", "S"],
-  ["س", "S"],
-  ["ص", "S"],
-  ["ج", "J"],
-  ["ح", "H"],
-  ["ه", "H"],
-  ["خ", "K"],
-  ["ق", "K"],
-  ["ك", "K"],
-  ["د", "D"],
-  ["ض", "D"],
-  ["ذ", "Z"],
-  ["ز", "Z"],
-  ["ظ", "Z"],
-  ["ر", "R"],
-  ["ش", "X"],
   ["چ", "X"],
-  ["غ", "G"],
   ["گ", "G"],
-  ["ف", "F"],
   ["ڤ", "F"],
-  ["ل", "L"],
-  ["م", "M"],
-  ["ن", "N"],
 ]);
 
 function soundFold(text: string): string {
@@ -332,47 +296,7 @@ export class NameKey {
 const NAME_SPLIT = /[\s,/|·•]+/;
 const EDGE_PUNCTUATION = /^[\s.'"()-]+|[\s.'"()-]+$/g;
 
-const TITLES: ReadonlySet<string> = new Set([
-  "dr",
-  "doctor",
-  "mr",
-  "mrs",
-  "ms",
-  "miss",
-  "prof",
-  "professor",
-  "eng",
-  "sheikh",
-  "shaikh",
-  "sir",
-  "uncle",
-  "aunt",
-  "الدكتور",
-  "دكتور",
-  "د",
-  "الدكتوره",
-  "دكتوره",
-  "السيد",
-  "سيد",
-  "السيده",
-  "سيده",
-  "الاستاذ",
-  "استاذ",
-  "الاستاذه",
-  "استاذه",
-  "المهندس",
-  "مهندس",
-  "المهندسه",
-  "مهندسه",
-  "الشيخ",
-  "شيخ",
-  "عمي",
-  "خالي",
-  "عمتي",
-  "خالتي",
-  "الحاج",
-  "حاج",
-]);
+const TITLES: ReadonlySet<string> = new Set([...NAME_TITLES, "eng", "sheikh", "shaikh", "المهندسه", "مهندسه", "الحاج", "حاج"]);
 
 const PARTICLES: ReadonlySet<string> = new Set(["عبد", "ابو", "abd", "abdul", "abdel", "abdal", "abdol", "abu", "abou"]);
 const PARTICLE_ARTICLES: ReadonlySet<string> = new Set(["al", "el", "ul"]);

@@ -12,6 +12,7 @@ import {
   TRAILING_TERM_PUNCTUATION,
   type NameVocabulary,
 } from "../speech/speech_terms";
+import { ARABIC_CONSONANT_CLASSES, LATIN_CONSONANT_CLASSES } from "../contacts/name_sounds";
 
 export type NameEvidence = "correction" | "alternative" | "spelling";
 
@@ -143,55 +144,14 @@ const ARABIC_BLOCK = /[\u0600-\u06ff]/;
 const ARABIC_COMPOUND_ARTICLE = /^(عبد|ابو)ال/;
 const WHITE_SPACE = /\s+/g;
 
-const ARABIC_SKELETON: ReadonlyMap<string, string> = new Map([
-  ["ب", "B"],
-  ["ت", "T"],
-  ["ث", "S"],
-  ["ج", "J"],
-  ["ح", "H"],
-  ["خ", "K"],
-  ["د", "D"],
-  ["ذ", "Z"],
-  ["ر", "R"],
-  ["ز", "Z"],
-  ["س", "S"],
-  ["ش", "X"],
-  ["ص", "S"],
-  ["ض", "D"],
-  ["ط", "T"],
-  ["ظ", "Z"],
-  ["غ", "G"],
-  ["ف", "F"],
-  ["ق", "K"],
-  ["ك", "K"],
-  ["ل", "L"],
-  ["م", "M"],
-  ["ن", "N"],
-  ["ه", "H"],
-  ["و", "W"],
-]);
+const ARABIC_SKELETON: ReadonlyMap<string, string> = new Map([...ARABIC_CONSONANT_CLASSES, ["و", "W"]]);
 const ARABIC_VOWEL_LETTERS: ReadonlySet<string> = new Set(["ا", "ع", "ء", "ئ"]);
 
+// The skeleton is coarser than name matching: g and c fall in with k, and x stands for sh.
 const LATIN_SKELETON: ReadonlyMap<string, string> = new Map([
-  ["b", "B"],
-  ["p", "B"],
-  ["t", "T"],
-  ["d", "D"],
-  ["j", "J"],
-  ["h", "H"],
-  ["k", "K"],
-  ["q", "K"],
+  ...LATIN_CONSONANT_CLASSES,
   ["c", "K"],
   ["g", "K"],
-  ["r", "R"],
-  ["z", "Z"],
-  ["s", "S"],
-  ["f", "F"],
-  ["v", "F"],
-  ["l", "L"],
-  ["m", "M"],
-  ["n", "N"],
-  ["w", "W"],
   ["x", "X"],
 ]);
 

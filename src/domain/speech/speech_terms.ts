@@ -3,6 +3,7 @@
 // a misheard English spelling from a known name.
 import { WORD_MATCH_MARKS } from "../../core/text/arabic_marks";
 import { jaroWinkler } from "../contacts/name_matching";
+import { NAME_TITLES } from "../contacts/name_sounds";
 
 export type TermTier = "high" | "medium" | "low";
 
@@ -56,15 +57,8 @@ function foldedSet(words: readonly string[]): ReadonlySet<string> {
 }
 
 const PERSON_MARKERS = foldedSet([
+  ...NAME_TITLES,
   "with",
-  "dr",
-  "doctor",
-  "mr",
-  "mrs",
-  "ms",
-  "miss",
-  "prof",
-  "professor",
   "call",
   "meet",
   "text",
@@ -73,34 +67,10 @@ const PERSON_MARKERS = foldedSet([
   "ask",
   "visit",
   "see",
-  "sir",
-  "uncle",
-  "aunt",
   "coach",
   "مع",
-  "الدكتور",
-  "دكتور",
-  "د",
-  "الدكتوره",
-  "دكتوره",
-  "السيد",
-  "سيد",
-  "السيده",
-  "سيده",
-  "الاستاذ",
-  "استاذ",
-  "الاستاذه",
-  "استاذه",
-  "المهندس",
-  "مهندس",
-  "الشيخ",
-  "شيخ",
   "ابو",
   "ام",
-  "عمي",
-  "خالي",
-  "عمتي",
-  "خالتي",
   "اتصل",
   "كلم",
   "قابل",

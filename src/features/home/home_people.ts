@@ -6,6 +6,7 @@ import { CaptureOperation, SearchUiOwner } from "../../domain/models/capture";
 import type { HomeControllerCore } from "./home_controller_core";
 import type { HomePersonalMemoryStore } from "./home_controller_deps";
 import { HomeNotice } from "./home_notice";
+import { FOUND_INFORMATION, NO_PERSON_FOR_WORK } from "./people_answer_texts";
 import { HomeSurfaceState } from "./home_surface_state";
 import { _adopt } from "./adoption";
 import { explicitRoleCorrection, explicitServiceCorrection, narrowPeople, needsPersonChoice, PERSON_ASKS, type PersonalCorrectionEvent, type PersonalMemoryRow, type PersonAsk, personAskOf, personFollowup, personRoleQuery } from "../personal_memory/personal_memory";
@@ -55,8 +56,6 @@ const NO_PERSON_OFFLINE: BilingualText = {
   en: "No person saved on this phone matches this work, and I can’t check your account offline.",
   ar: "لم أجد على هذا الجهاز شخصًا محفوظًا لهذا العمل، ولا أستطيع التحقق من الحساب بدون اتصال.",
 };
-const NO_PERSON: BilingualText = { en: "No saved person matches this work.", ar: "لم أجد شخصًا محفوظًا لهذا العمل." };
-const FOUND: BilingualText = { en: "I found the information.", ar: "لقيت المعلومة." };
 const TAP_WHATSAPP: BilingualText = { en: "Tap WhatsApp to continue.", ar: "اضغط «واتساب» للمتابعة." };
 const TAP_CALL: BilingualText = { en: "Tap Call to continue.", ar: "اضغط «اتصال» للمتابعة." };
 const CHOOSE_FIRST: BilingualText = { en: "Choose a person from the results first.", ar: "اختر الشخص من النتائج أولًا." };
@@ -140,12 +139,12 @@ export function _showPeople(
   core.turn.replaceUtterance(text);
 
   let message: string;
-  if (rows.length === 0) message = core._copy(linkOffline(core) ? NO_PERSON_OFFLINE : NO_PERSON);
+  if (rows.length === 0) message = core._copy(linkOffline(core) ? NO_PERSON_OFFLINE : NO_PERSON_FOR_WORK);
   else if (choice) {
     const title = member(rows[0] ?? {}, "title");
     const name = typeof title === "string" ? title.trim() : "";
     message = core._copy({ en: `Which ${name}?`, ar: `أي ${name}؟` });
-  } else message = core._copy(FOUND);
+  } else message = core._copy(FOUND_INFORMATION);
 
   const source: JsonMap = { personalMemories: rows };
   if (choice) source["personChoice"] = { ask: ask ?? "phone" };

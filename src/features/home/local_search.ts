@@ -9,12 +9,11 @@ import { _adopt } from "./adoption";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
 import { ServiceSearchClarification, _showPeople } from "./home_people";
+import { FOUND_INFORMATION, NO_PERSON_FOR_WORK } from "./people_answer_texts";
 import type { EventRecall, PersonalMemoryRow } from "../personal_memory/personal_memory";
 
 const REVIEW_ANCHOR: BilingualText = { en: "Review the appointment before saving.", ar: "راجع الموعد قبل الحفظ." };
-const NO_PERSON: BilingualText = { en: "No saved person matches this work.", ar: "لم أجد شخصًا محفوظًا لهذا العمل." };
 const NO_EVENT: BilingualText = { en: "No saved event matches this name.", ar: "لم أجد حدثًا محفوظًا بهذا الاسم." };
-const FOUND: BilingualText = { en: "I found the information.", ar: "لقيت المعلومة." };
 
 /** A reply-only answer made on the device. */
 function localAnswer(operationId: string, message: string, fields: { readonly searchOwner?: SearchUiOwner; readonly source?: Readonly<Record<string, unknown>> }): CaptureOperation {
@@ -106,7 +105,7 @@ export async function _tryLocalPeopleSearch(core: HomeControllerCore, words: str
   const turn = turnId ?? searchId;
   core.turn.replaceUtterance(words);
   const recalled = recall === null ? null : _eventRecallAnswer(core, recall, results);
-  const message = recalled ?? core._copy(results.length > 0 ? FOUND : recall === null ? NO_PERSON : NO_EVENT);
+  const message = recalled ?? core._copy(results.length > 0 ? FOUND_INFORMATION : recall === null ? NO_PERSON_FOR_WORK : NO_EVENT);
   const cue = clarification !== null ? "clarify.general" : results.length === 0 ? "search.no_results" : "memory.results_ready";
   const source = {
     personalMemories: results,

@@ -8,6 +8,7 @@ import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { StoredInformationItem } from "../../domain/models/stored_information_item";
 import { ArabicText } from "../../domain/services/arabic_text";
 import { FactGrammar } from "../../domain/understanding/fact_grammar";
+import { SAVED_DEVICE_SYNC_TEXTS } from "../history/saved_device_sync_status";
 import { _adopt } from "./adoption";
 import type { HomeControllerCore } from "./home_controller_core";
 
@@ -33,7 +34,6 @@ export interface PendingSavedSearchRequest {
 }
 
 const FRESHNESS = "DEVICE_ONLY_PENDING";
-const SAVED_ON_DEVICE = { en: "Saved on device — syncing", ar: "محفوظ على الجهاز — جارٍ المزامنة" };
 const UNCONFIRMED = {
   en: "I cannot confirm there is no appointment until synchronization and the account search complete.",
   ar: "لا أستطيع تأكيد عدم وجود موعد قبل اكتمال المزامنة والتحقق من سجلات حسابك.",
@@ -94,7 +94,7 @@ export async function _tryPendingSavedSearch(core: HomeControllerCore, request: 
   const items = store.information.filter((item) => pending(item) && matches(terms, item.searchText));
 
   if (reminders.length + items.length > 0) {
-    const lines = [core._copy(SAVED_ON_DEVICE)];
+    const lines = [core._copy(SAVED_DEVICE_SYNC_TEXTS.syncing)];
     if (reminders.length > 0) {
       const rendered = core.deps.appointmentResultRenderer?.()?.render(reminders, core._arabic, location);
       if (rendered !== undefined) lines.push(rendered);

@@ -3,6 +3,7 @@ import type { CaptureOperation } from "../../domain/models/capture";
 import type { AiEffectiveConfig } from "../../domain/models/ai_effective_config";
 import type { Capabilities } from "../../domain/models/capabilities";
 import type { ExpectedAnswer } from "../../domain/voice_turn/turn_completeness";
+import { VOICE_TEXTS } from "../composer/composer_texts";
 import type { HomeAssistantPhase, HomeMicState } from "../home/home_assistant_state";
 import type { HomeState } from "../home/home_surface_state";
 import { resultNeedsAnswer, replyLeavesInput, searchResultsOwnInput } from "../home/result_input_visibility";
@@ -29,7 +30,7 @@ export const VOICE_LABELS = {
   processing: { en: "Processing", ar: "جارٍ المعالجة" },
   buttonsOnly: { en: "Choose with the buttons", ar: "اختر من الأزرار" },
   preparing: { en: "Preparing microphone — tap to cancel", ar: "جارٍ تجهيز الميكروفون، اضغط للإلغاء" },
-  send: { en: "Send — finish speaking", ar: "إرسال، انتهيت من الكلام" },
+  send: VOICE_TEXTS.micSendAccessible,
   start: { en: "Start listening", ar: "ابدأ الاستماع" },
   unavailable: { en: "Voice unavailable", ar: "الصوت غير متاح" },
 } as const satisfies Record<string, BilingualText>;

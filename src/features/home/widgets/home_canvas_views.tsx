@@ -36,6 +36,7 @@ import { HomeSurfaceState } from "../home_surface_state";
 import { homeTransientProvider } from "../home_transient_state";
 import { ComposerResult } from "../../results/composer_result";
 import { resultOutcomeRulesProvider } from "../../results/result_card_providers";
+import { RESULT_TEXTS } from "../../results/result_card_strings";
 import { showAttentionPolicySheet } from "../../schedule/attention_policy_sheet";
 import { homeVoiceProvider } from "../voice_session/voice_session";
 import { conversationNameCheckProvider, NO_NAME_CHECK, type NameCheck } from "../../../app/state/device_conversation";
@@ -49,7 +50,7 @@ export const CANVAS_TEXTS = {
   whatYouSaid: { en: "What you said", ar: "كلامك" },
   listening: { en: "Listening…", ar: "أسمعك…" },
   working: { en: "Working on it", ar: "لحظة، أشتغل عليها" },
-  refused: { en: "That is highly sensitive — better not to keep it here.", ar: "هذه معلومة شديدة الحساسية، والأفضل ألا تحفظها هنا." },
+  refused: RESULT_TEXTS.refusedStatement,
   beforeSavingCheck: { en: "Before saving, check the name: ", ar: "قبل الحفظ، تأكد من الاسم: " },
   checkName: { en: "Check the name: ", ar: "تأكد من الاسم: " },
   anotherName: { en: "Another name (heard: ", ar: "اسم آخر (سمعت: " },

@@ -1,17 +1,21 @@
-import { availableParallelism } from "node:os";
+import { availableParallelism, loadavg } from "node:os";
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import { openSourceLicensesPlugin } from "./scripts/open_source_licenses.mjs";
 
 /**
- * End-to-end files at once: one Chromium per worker, and each Chromium keeps several processes
- * busy (renderer, network, compositor) besides the worker's own: a third of the cores each, at
- * least two and at most eight. ORLAVIN_E2E_WORKERS sets the number outright.
+ * End-to-end files at once, each with its own Chromium, which keeps several processes busy
+ * (renderer, network, compositor) besides the worker's own: a third of the cores that are free
+ * when the run starts, never fewer than three and at most eight. On a machine already busy with
+ * other work more browsers only starve each other into timeouts. ORLAVIN_E2E_WORKERS sets the
+ * number outright.
  */
 function endToEndWorkers(): number {
   const asked = Number(process.env["ORLAVIN_E2E_WORKERS"]);
   if (Number.isInteger(asked) && asked > 0) return asked;
-  return Math.min(8, Math.max(2, Math.ceil(availableParallelism() / 3)));
+  const cores = availableParallelism();
+  const free = Math.max(0, cores - (loadavg()[0] ?? 0));
+  return Math.min(8, Math.max(3, Math.ceil(free / 3)));
 }
 
 // The end-to-end project builds the app and drives Chromium, so a plain `vitest run` leaves it

@@ -14,7 +14,8 @@ export function slowestFileLines(files, count = SLOWEST_FILES) {
   const slowest = [...files].sort((a, b) => b.ms - a.ms || a.file.localeCompare(b.file)).slice(0, count);
   if (slowest.length === 0) return [];
   const width = Math.max(...slowest.map((entry) => (entry.ms / 1000).toFixed(1).length));
-  return [`The ${slowest.length} slowest files:`, ...slowest.map((entry) => `  ${(entry.ms / 1000).toFixed(1).padStart(width)} s  ${entry.file}`)];
+  const title = slowest.length === 1 ? "The slowest file:" : `The ${slowest.length} slowest files:`;
+  return [title, ...slowest.map((entry) => `  ${(entry.ms / 1000).toFixed(1).padStart(width)} s  ${entry.file}`)];
 }
 
 /** A Vitest reporter that prints the slowest files once the run ends. */

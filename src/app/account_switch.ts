@@ -9,6 +9,8 @@ import type { JsonDocument } from "../data/sources/record_store";
 import type { SyncService } from "../data/sync/sync_service";
 import type { LocalAccountScope } from "../domain/models/local_account_scope";
 import type { FilesPort } from "../platform/files";
+import type { PreferencesPort } from "../platform/preferences";
+import { removeAccountPreferences } from "./account_preferences";
 import { ACCOUNT_STORE_NAMES, type AccountRecordStores } from "./bootstrap/account_record_stores";
 import { loadSettingAsideUnreadable } from "./bootstrap/memory_store_recovery";
 import { failureFields } from "../core/utils/failure_summary";
@@ -120,6 +122,8 @@ export interface AccountSwitchContext {
   readonly accountStores?: SwitchAccountStores | null;
   readonly clock: Clock;
   readonly files: FilesPort;
+  /** The device's preferences: a deleted account's own are removed (`ACCOUNT_PREFERENCE_KEYS`). */
+  readonly preferences?: Pick<PreferencesPort, "remove"> | null;
 }
 
 /** How the last switch ended. */
@@ -223,6 +227,8 @@ export class AccountSwitch {
     }
 
     if (deleted) {
+      const preferences = this.context.preferences;
+      if (preferences) await step(() => removeAccountPreferences(preferences, current));
       if (personalMemoryStore) await step(() => personalMemoryStore.clear());
       if (meetingJournal) await step(() => meetingJournal.clear());
       if (sharedListStore) await step(() => sharedListStore.clear());

@@ -262,6 +262,7 @@ export const OrlavinBootstrap = {
       accountStores,
       clock,
       files,
+      preferences: platform.preferences,
     });
     tokenStore = new AccountTokenStore(secureTokens, accountSwitch.handler);
 

@@ -12,8 +12,8 @@ import { StartupDiagnostics } from "../../features/telemetry/telemetry";
 import { appClockProvider, keyValuePreferencesProvider, orlavinApiProvider, type ProviderReader } from "./account_services";
 import { userProvider } from "./user_notifier";
 
-/** The preference key of an account's AI consent is this prefix followed by the user id. */
-export const AI_CONSENT_KEY_PREFIX = "privacy.ai_consent.v1.";
+export { AI_CONSENT_KEY_PREFIX } from "./ai_consent_key";
+import { AI_CONSENT_KEY_PREFIX } from "./ai_consent_key";
 /** `aiConsentAllowsWhenRead` waits at most this long for the stored decision. */
 export const AI_CONSENT_READ_WAIT_MS = 2_000;
 

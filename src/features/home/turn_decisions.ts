@@ -17,12 +17,12 @@ import { _supersedeHeld } from "./server_adoption";
 import { QuietStatus } from "./voice_session/voice_session";
 import { TurnDecision, type TurnDecisionAction } from "../../domain/voice_turn/voice_turn";
 import { submit } from "./submit";
+import { turnDecisionKey } from "./turn_decision_key";
 
 /** How the user gave a decision: a tap on the decision card, or words. */
 export type DecisionVia = "tap" | "voice" | "text";
 
-/** The per-user preference of the decision document. */
-export const TURN_DECISION_KEY_PREFIX = "turn-decision.v1.";
+export { TURN_DECISION_KEY_PREFIX } from "./turn_decision_key";
 /** How long a held turn may take to reach the journal's storage. */
 export const DEFER_FLUSH_BOUND_MS = 2_000;
 
@@ -60,7 +60,7 @@ export function _resumeTurnIdOf(currentTurnId: string): string {
 }
 
 export function _decisionKey(userId: string): string {
-  return `${TURN_DECISION_KEY_PREFIX}${encodeURIComponent(userId)}`;
+  return turnDecisionKey(userId);
 }
 
 export function decisionHolder(core: HomeControllerCore): ValueNotifier<TurnDecision | null> {

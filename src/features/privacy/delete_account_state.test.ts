@@ -178,7 +178,7 @@ describe("DeleteAccountState._delete", () => {
       "journal null true",
       "memory cleared",
       "signOut deleteLocalAccount=false",
-      "remove privacy.ai_consent.v1.user-a",
+      "remove privacy.ai_consent.v1.user-a", "remove turn-decision.v1.user-a",
       "frame",
       "snack deleteDone",
     ]);
@@ -189,7 +189,7 @@ describe("DeleteAccountState._delete", () => {
     const state = await loaded(api, {});
     const { hold, log } = holdFor(api, { failing: ["journal null true", "signOut deleteLocalAccount=true"] });
     await state._delete(hold);
-    expect(log.slice(1)).toEqual(["journal null true", "memory cleared", "signOut deleteLocalAccount=true", "remove privacy.ai_consent.v1.user-a", "frame", "snack deleteDone"]);
+    expect(log.slice(1)).toEqual(["journal null true", "memory cleared", "signOut deleteLocalAccount=true", "remove privacy.ai_consent.v1.user-a", "remove turn-decision.v1.user-a", "frame", "snack deleteDone"]);
   });
 
   it.each<[string, boolean, readonly string[]]>([

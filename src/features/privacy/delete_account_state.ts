@@ -1,7 +1,7 @@
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { JsonMap } from "../../core/json/json_map";
 import { ApiOffline, ApiRejected } from "../../data/network/api_failure";
-import { AI_CONSENT_KEY_PREFIX } from "../../app/state/ai_consent_state";
+import { removeAccountPreferences } from "../../app/account_preferences";
 import type { PrivacyKey } from "./privacy_strings";
 import { ignoringFailure } from "../../core/utils/fire_and_forget";
 
@@ -245,7 +245,8 @@ export class DeleteAccountState {
     // Only when the scope still names the deleted account (its transition failed) is it wiped here.
     await ignoringFailure(() => hold.auth.signOut({ deleteLocalAccount: hold.scopeId() === deletedAccount }));
     const preferences = hold.preferences;
-    if (preferences !== null) await ignoringFailure(() => preferences.remove(`${AI_CONSENT_KEY_PREFIX}${deletedAccount}`));
+    // The switch removed them already unless it failed; once more costs nothing.
+    if (preferences !== null) await ignoringFailure(() => removeAccountPreferences(preferences, deletedAccount));
     await hold.afterFrame();
     if (appleManual && (await hold.showAppleDialog())) return;
     hold.showDone("deleteDone");

@@ -1,12 +1,10 @@
-// The share-target side of the app's service worker: shared files are kept in the origin's
-// private file system for the page to take, and nothing more. Kept free of the worker's globals
-// so that it runs against fakes in the unit tests.
+// The share-target side of the app's service worker: what is shared into the app (texts and
+// files) is held in the worker's memory, never written to disk in clear, until the page takes it
+// and seals it with the device key. Kept free of the worker's globals so that it runs against
+// fakes in the unit tests.
 
 /** The address the web app manifest's share target posts to. */
 export const SHARE_TARGET_PATH = "/share-target";
-/** Where waiting entries are kept; the page reads, copies and forgets them there. */
-export const QUICK_ENTRY_DIRECTORY = "quick-entry";
-export const SHARED_FILES = "files";
 const NAME_LIMIT = 60;
 
 /**
@@ -36,33 +34,96 @@ export function isShareTargetPost(request, origin) {
   return url.origin === origin && url.pathname === SHARE_TARGET_PATH;
 }
 
+/** How long the worker holds a share for the page; one not taken by then is dropped, as if not shared. */
+export const SHARE_HOLD_MS = 60_000;
+/** The page's message that takes a held share (its id is in the page's address). */
+export const TAKE_SHARE_MESSAGE = "orlavin.share.take";
+
+/** Shares held in memory by id, each until it is taken or its time is up. */
+export class ShareHold {
+  /** @param {(run: () => void, ms: number) => unknown} setTimer */
+  constructor(setTimer) {
+    this.setTimer = setTimer;
+    /** @type {Map<string, { share: unknown, done: () => void }>} */
+    this.held = new Map();
+  }
+
+  /**
+   * Holds `share` under `id`; the answer settles once it was taken or dropped, so the worker can
+   * stay alive exactly that long.
+   *
+   * @param {string} id
+   * @param {unknown} share
+   * @returns {Promise<void>}
+   */
+  put(id, share) {
+    return new Promise((resolve) => {
+      this.held.set(id, { share, done: resolve });
+      this.setTimer(() => {
+        if (this.held.get(id)?.share === share) this.held.delete(id);
+        resolve();
+      }, SHARE_HOLD_MS);
+    });
+  }
+
+  /**
+   * The share held under `id`, given once; null when there is none (taken, dropped, unknown).
+   *
+   * @param {string} id
+   * @returns {unknown}
+   */
+  take(id) {
+    const entry = this.held.get(id);
+    if (entry === undefined) return null;
+    this.held.delete(id);
+    entry.done();
+    return entry.share;
+  }
+}
+
 /**
- * Keeps each shared file under a name of its own ("f-", the arrival time, a UUID, its cleaned
- * name), then sends the page on: to the share target's address with the shared text when there
- * is one (the page keeps that itself), else to the start page.
+ * Holds what was shared: each file under the entry name the page keeps it by ("f-", the arrival
+ * time, a UUID, its cleaned name), the text and the address. The page is sent on to the share
+ * target's address with the share's id only, so the shared words never stand in an address.
  *
  * @param {{ formData(): Promise<{ getAll(name: string): unknown[], get(name: string): unknown }> }} request
- * @param {{ root(): Promise<FileSystemDirectoryHandle>, now(): number, uuid(): string, origin: string }} scope
- * @returns {Promise<Response>}
+ * @param {{ hold: ShareHold, now(): number, uuid(): string, origin: string }} scope
+ * @returns {Promise<{ response: Response, held: Promise<void> }>}
  */
 export async function handleShareTarget(request, scope) {
   const form = await request.formData();
-  const files = form.getAll("files").filter((item) => typeof item === "object" && item !== null && typeof item.arrayBuffer === "function");
-  if (files.length > 0) {
-    const top = await (await scope.root()).getDirectoryHandle(QUICK_ENTRY_DIRECTORY, { create: true });
-    const dir = await top.getDirectoryHandle(SHARED_FILES, { create: true });
-    for (const file of files) {
-      const name = `f-${String(Math.trunc(scope.now())).padStart(13, "0")}-${scope.uuid()}.${cleanFileName(typeof file.name === "string" ? file.name : "")}`;
-      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(file);
-      await writable.close();
-    }
-  }
-  const query = new URLSearchParams();
+  const files = form
+    .getAll("files")
+    .filter((item) => typeof item === "object" && item !== null && typeof item.arrayBuffer === "function")
+    .map((file) => ({ name: `f-${String(Math.trunc(scope.now())).padStart(13, "0")}-${scope.uuid()}.${cleanFileName(typeof file.name === "string" ? file.name : "")}`, file }));
+  /** @type {Record<string, string>} */
+  const fields = {};
   for (const field of ["text", "url"]) {
     const value = form.get(field);
-    if (typeof value === "string" && value !== "") query.set(field, value);
+    if (typeof value === "string" && value !== "") fields[field] = value;
   }
-  const target = query.size > 0 ? `${SHARE_TARGET_PATH}?${query.toString()}` : "/";
-  return Response.redirect(new URL(target, scope.origin).href, 303);
+  if (files.length === 0 && Object.keys(fields).length === 0) {
+    return { response: Response.redirect(new URL("/", scope.origin).href, 303), held: Promise.resolve() };
+  }
+  const id = scope.uuid();
+  const held = scope.hold.put(id, { ...fields, files });
+  const target = `${SHARE_TARGET_PATH}?${new URLSearchParams({ share: id }).toString()}`;
+  return { response: Response.redirect(new URL(target, scope.origin).href, 303), held };
+}
+
+/**
+ * Answers the page's take message on its port with the held share (null when none); false for
+ * any other message.
+ *
+ * @param {{ data: unknown, ports?: ReadonlyArray<{ postMessage(message: unknown): void }> }} event
+ * @param {ShareHold} hold
+ * @returns {boolean}
+ */
+export function handleShareTake(event, hold) {
+  const data = event.data;
+  if (data === null || typeof data !== "object" || data.type !== TAKE_SHARE_MESSAGE) return false;
+  const port = event.ports?.[0];
+  const share = typeof data.id === "string" ? hold.take(data.id) : null;
+  port?.postMessage({ type: TAKE_SHARE_MESSAGE, share });
+  return true;
 }

@@ -20,6 +20,7 @@ import { BrowserTextFocus } from "./platform/browser/text_focus";
 import { PRECACHED_ASSETS } from "./app/app_root/orlavin_asset_precache";
 import { QuickEntryChannel } from "./core/deep_links/quick_entry_channel";
 import { AssetBaseScope } from "./core/widgets/asset_base";
+import { deviceEntrySeal } from "./data/sources/entry_seal";
 
 // The first screen is the splash: the bootstrap (stores, databases, the understanding engines)
 // and the app root are chunks of their own, fetched while it shows.
@@ -35,7 +36,8 @@ const AppRoot = lazy(async () => {
   };
 });
 
-const host = createBrowserHost();
+// Texts and files shared into the app wait sealed with the device key, as every other copy of the user's words.
+const host = createBrowserHost(deviceEntrySeal);
 const frame: AppFramePorts = {
   viewport: new BrowserViewport(),
   frames: new BrowserFrames(),

@@ -52,13 +52,34 @@ export function isSealedFile(format: SealedFormat, bytes: Uint8Array): boolean {
  */
 export async function sealText(format: SealedFormat, key: CryptoKey, parts: readonly string[], text: string | readonly string[]): Promise<Uint8Array> {
   // A whole text goes in as it is: its UTF-8 bytes are made once, as the cipher's own copy.
-  const plain = typeof text === "string" ? text : utf8EncodeParts(text);
+  return seal(format, key, parts, typeof text === "string" ? text : utf8EncodeParts(text));
+}
+
+/** Seals `plain` bytes (a shared file as it came) for the file named by `parts`; a fresh IV every time. */
+export function sealBytes(format: SealedFormat, key: CryptoKey, parts: readonly string[], plain: Uint8Array): Promise<Uint8Array> {
+  return seal(format, key, parts, plain);
+}
+
+async function seal(format: SealedFormat, key: CryptoKey, parts: readonly string[], plain: string | Uint8Array): Promise<Uint8Array> {
   const sealed = await aesGcmEncrypt(key, plain, associatedData(format, parts));
   const bytes = new Uint8Array(HEADER_BYTES + sealed.length);
   bytes.set(magicBytes(format), 0);
   bytes[3] = format.version;
   bytes.set(sealed, HEADER_BYTES);
   return bytes;
+}
+
+/** The bytes of a sealed file; throws `SealedFileError` when the bytes cannot be opened as that file. */
+export async function openSealedBytes(format: SealedFormat, key: CryptoKey, parts: readonly string[], bytes: Uint8Array): Promise<Uint8Array> {
+  if (!isSealedFile(format, bytes) || bytes.length < HEADER_BYTES + AES_GCM_IV_BYTES + AES_GCM_TAG_BYTES) {
+    throw new SealedFileError("notSealed", "The file is not a sealed file of this kind.");
+  }
+  if (bytes[3] !== format.version) throw new SealedFileError("unknownVersion", "The file has an unknown format version.");
+  try {
+    return await aesGcmDecrypt(key, bytes.subarray(HEADER_BYTES), associatedData(format, parts));
+  } catch (error) {
+    throw new SealedFileError("decryptFailed", "The file could not be decrypted.", { cause: error });
+  }
 }
 
 /** The text of a sealed file; throws `SealedFileError` when the bytes cannot be opened as that file. */
@@ -68,16 +89,7 @@ export async function openSealedText(
   parts: readonly string[],
   bytes: Uint8Array,
 ): Promise<string> {
-  if (!isSealedFile(format, bytes) || bytes.length < HEADER_BYTES + AES_GCM_IV_BYTES + AES_GCM_TAG_BYTES) {
-    throw new SealedFileError("notSealed", "The file is not a sealed file of this kind.");
-  }
-  if (bytes[3] !== format.version) throw new SealedFileError("unknownVersion", "The file has an unknown format version.");
-  let plain: Uint8Array;
-  try {
-    plain = await aesGcmDecrypt(key, bytes.subarray(HEADER_BYTES), associatedData(format, parts));
-  } catch (error) {
-    throw new SealedFileError("decryptFailed", "The file could not be decrypted.", { cause: error });
-  }
+  const plain = await openSealedBytes(format, key, parts, bytes);
   try {
     return utf8DecodeStrict(plain);
   } catch (error) {

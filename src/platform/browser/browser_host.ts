@@ -4,6 +4,8 @@ import type { HttpPort } from "../http";
 import type { PlatformLog } from "../log";
 import type { NetworkStatusPort } from "../network_status";
 import type { Platform } from "../platform";
+import type { EntrySeal } from "../entry_seal";
+import type { SecureKeyStore } from "../secure_keys";
 import { SystemClock } from "../system_clock";
 import { createBrowserAppRelease } from "./app_release";
 import { createBrowserHttpPort } from "./http";
@@ -54,10 +56,11 @@ export const APP_BASE_PATH = "/";
 /** The videos the build ships under its base: none yet (the mascot shows its still body without its clips). */
 export const SHIPPED_VIDEOS: readonly string[] = [];
 
-export function createBrowserHost(): BrowserHost {
+/** `entrySeal`: how the app seals what is shared into it, over the platform's secure key storage. */
+export function createBrowserHost(entrySeal: ((secureKeys: SecureKeyStore) => EntrySeal) | null = null): BrowserHost {
   const base = new URL(APP_BASE_PATH, window.location.origin).href;
   return {
-    platform: createBrowserPlatform(APP_BASE_PATH, SHIPPED_VIDEOS),
+    platform: createBrowserPlatform(APP_BASE_PATH, SHIPPED_VIDEOS, entrySeal),
     clock: new SystemClock(),
     http: createBrowserHttpPort(),
     log: new ConsolePlatformLog(),

@@ -10,6 +10,8 @@ import { LocalStoragePreferences } from "./local_storage_preferences";
 import { OpfsFilesPort } from "./opfs_files";
 import { BrowserSecureKeyStore } from "./secure_keys";
 import { installBrowserQuickEntry } from "./quick_entry";
+import type { EntrySeal } from "../entry_seal";
+import type { SecureKeyStore } from "../secure_keys";
 import { BrowserVideoPlayers } from "./video_players";
 
 export { BrowserClipboard } from "./clipboard";
@@ -34,17 +36,20 @@ export {
  * The platform of the web build: files in the origin private file system, secrets sealed in
  * IndexedDB, preferences in localStorage and the page's own lifecycle. A web page has no native
  * side: the page answers the release identity and the quick entries itself, and every other
- * channel answers "missing channel" until the build installs a handler for it.
+ * channel answers "missing channel" until the build installs a handler for it. `entrySeal` makes
+ * the sealing of shared entries over the platform's secure key storage; without it nothing shared
+ * is kept.
  */
-export function createBrowserPlatform(assetBase = "/", shippedVideos: readonly string[] = []): Platform {
+export function createBrowserPlatform(assetBase = "/", shippedVideos: readonly string[] = [], entrySeal: ((secureKeys: SecureKeyStore) => EntrySeal) | null = null): Platform {
   const channels = new ChannelRegistry();
   installReleaseIdentity(channels);
+  const secureKeys = new BrowserSecureKeyStore();
   // Before the router reads the address: a text shared into the app arrives as the address itself.
-  installBrowserQuickEntry(channels);
+  installBrowserQuickEntry(channels, { seal: entrySeal?.(secureKeys) ?? null });
   return {
     name: "web",
     files: new OpfsFilesPort(),
-    secureKeys: new BrowserSecureKeyStore(),
+    secureKeys,
     preferences: new LocalStoragePreferences(),
     channels,
     lifecycle: new BrowserAppLifecycle(),

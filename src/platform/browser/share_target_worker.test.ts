@@ -1,36 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { cleanFileName, handleShareTarget, isShareTargetPost } from "../../../public/orlavin_share_target.js";
+import { cleanFileName, handleShareTake, handleShareTarget, isShareTargetPost, ShareHold, TAKE_SHARE_MESSAGE } from "../../../public/orlavin_share_target.js";
 
 const ORIGIN = "https://app.example";
 const UUID = "0a0a0a0a-0000-4000-8000-000000000001";
-
-/** Just enough of a directory of the origin's private file system: files are kept as blobs. */
-class FakeDirectory {
-  readonly directories = new Map<string, FakeDirectory>();
-  readonly files = new Map<string, Blob>();
-
-  getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<FakeDirectory> {
-    let dir = this.directories.get(name);
-    if (dir === undefined) {
-      if (options?.create !== true) return Promise.reject(new DOMException("missing", "NotFoundError"));
-      dir = new FakeDirectory();
-      this.directories.set(name, dir);
-    }
-    return Promise.resolve(dir);
-  }
-
-  getFileHandle(name: string) {
-    return Promise.resolve({
-      createWritable: () => {
-        const parts: Blob[] = [];
-        return Promise.resolve({
-          write: (data: Blob) => void parts.push(data),
-          close: () => void this.files.set(name, new Blob(parts)),
-        });
-      },
-    });
-  }
-}
 
 function form(fields: Record<string, string>, files: File[]) {
   const data = new FormData();
@@ -39,8 +11,19 @@ function form(fields: Record<string, string>, files: File[]) {
   return { formData: () => Promise.resolve(data) };
 }
 
-function scope(root: FakeDirectory) {
-  return { root: () => Promise.resolve(root as unknown as FileSystemDirectoryHandle), now: () => 1_700_000_000_000, uuid: () => UUID, origin: ORIGIN };
+/** A hold whose timers the test fires by hand. */
+function scope() {
+  const timers: Array<() => void> = [];
+  const hold = new ShareHold((run) => void timers.push(run));
+  return { scope: { hold, now: () => 1_700_000_000_000, uuid: () => UUID, origin: ORIGIN }, hold, expire: () => timers.splice(0).forEach((run) => run()) };
+}
+
+/** The page's take message and what the worker answers on its port. */
+function take(hold: ShareHold, id: unknown): unknown {
+  let answer: unknown = undefined;
+  const handled = handleShareTake({ data: { type: TAKE_SHARE_MESSAGE, id }, ports: [{ postMessage: (message: unknown) => (answer = message) }] }, hold);
+  expect(handled).toBe(true);
+  return (answer as { share: unknown }).share;
 }
 
 describe("the service worker's share target", () => {
@@ -64,24 +47,40 @@ describe("the service worker's share target", () => {
     expect(cleanFileName(name)).toBe(cleaned);
   });
 
-  it("keeps each file under a name of its own and sends the page on with the shared text", async () => {
-    const root = new FakeDirectory();
-    const answer = await handleShareTarget(form({ text: "صورة الفاتورة", title: "ignored" }, [new File(["%PDF"], "bill.pdf"), new File(["img"], "photo.jpg")]), scope(root));
-    expect(answer.status).toBe(303);
-    const target = new URL(answer.headers.get("location") ?? "");
-    expect([target.origin, target.pathname, target.searchParams.get("text")]).toEqual([ORIGIN, "/share-target", "صورة الفاتورة"]);
-    const kept = root.directories.get("quick-entry")?.directories.get("files")?.files;
-    expect([...(kept?.keys() ?? [])]).toEqual([`f-1700000000000-${UUID}.bill.pdf`, `f-1700000000000-${UUID}.photo.jpg`]);
-    expect(await kept?.get(`f-1700000000000-${UUID}.bill.pdf`)?.text()).toBe("%PDF");
+  it("holds the text and each file under a name of its own in memory, and sends the page on with the share's id only", async () => {
+    const { scope: at, hold } = scope();
+    const { response } = await handleShareTarget(form({ text: "صورة الفاتورة", title: "ignored" }, [new File(["%PDF"], "bill.pdf"), new File(["img"], "photo.jpg")]), at);
+    expect(response.status).toBe(303);
+    const target = new URL(response.headers.get("location") ?? "");
+    expect([target.origin, target.pathname, [...target.searchParams.keys()], target.searchParams.get("share")]).toEqual([ORIGIN, "/share-target", ["share"], UUID]);
+    const share = take(hold, UUID) as { text: string; files: Array<{ name: string; file: Blob }> };
+    expect(share.text).toBe("صورة الفاتورة");
+    expect(share.files.map((held) => held.name)).toEqual([`f-1700000000000-${UUID}.bill.pdf`, `f-1700000000000-${UUID}.photo.jpg`]);
+    expect(await share.files[0]?.file.text()).toBe("%PDF");
   });
 
-  it("with files alone the page starts at its root, and nothing is kept for a share without files", async () => {
-    const root = new FakeDirectory();
-    const only = await handleShareTarget(form({}, [new File(["x"], "a.png")]), scope(root));
-    expect(new URL(only.headers.get("location") ?? "").pathname).toBe("/");
-    const bare = new FakeDirectory();
-    const text = await handleShareTarget(form({ url: "https://example.com/a" }, []), scope(bare));
-    expect(new URL(text.headers.get("location") ?? "").searchParams.get("url")).toBe("https://example.com/a");
-    expect(bare.directories.size).toBe(0);
+  it("gives a share once, settles its hold when taken or when its time is up, and answers null for an unknown id", async () => {
+    const { scope: at, hold, expire } = scope();
+    const first = await handleShareTarget(form({ url: "https://example.com/a" }, []), at);
+    let settled = false;
+    void first.held.then(() => (settled = true));
+    expect(take(hold, UUID)).toEqual({ url: "https://example.com/a", files: [] });
+    expect(take(hold, UUID)).toBeNull();
+    await Promise.resolve();
+    expect(settled).toBe(true);
+
+    const second = await handleShareTarget(form({}, [new File(["x"], "a.png")]), at);
+    expire();
+    await second.held;
+    expect(take(hold, UUID)).toBeNull();
+    expect(take(hold, 42)).toBeNull();
+    expect(handleShareTake({ data: { type: "other" } }, hold)).toBe(false);
+  });
+
+  it("sends a share of nothing to the start page and holds nothing", async () => {
+    const { scope: at, hold } = scope();
+    const { response } = await handleShareTarget(form({ title: "only a title" }, []), at);
+    expect(new URL(response.headers.get("location") ?? "").pathname).toBe("/");
+    expect(take(hold, UUID)).toBeNull();
   });
 });

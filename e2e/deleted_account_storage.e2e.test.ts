@@ -1,0 +1,163 @@
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { encodeNameComponent } from "../src/data/sources/storage_names";
+import { createCaptureArea, type FakeCaptureState } from "../test/fake_service/areas/capture";
+import { chromiumForFile, fakeServiceApp } from "./support/harness";
+import { openSignedInHome } from "./support/home_page";
+
+const ACCOUNT_A = "deleted-a@example.test";
+const EMAIL_B = "next-b@example.test";
+const SHARED = "Remind me to call Dr. Haddad about the results tomorrow at 5 pm";
+const DECIDED = "Book a table at Zaatar for Friday";
+
+/** Every form in which a stored name can carry account A's id. */
+const NAMINGS_OF_A = [ACCOUNT_A, encodeURIComponent(ACCOUNT_A), encodeNameComponent(ACCOUNT_A)];
+
+interface StorageDump {
+  /** Every name: localStorage keys, OPFS paths, IndexedDB database, store and record keys. */
+  readonly names: string[];
+  /** Everything stored in clear: localStorage values, OPFS file contents (as Latin-1), IndexedDB values. */
+  readonly clear: string[];
+  /** OPFS paths with their first bytes, to check what waits sealed. */
+  readonly files: Array<{ readonly path: string; readonly head: string }>;
+}
+
+/** Lists the origin's storage as the page sees it. */
+function dump(page: Page): Promise<StorageDump> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    const clear: string[] = [];
+    const files: Array<{ path: string; head: string }> = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? "";
+      names.push(`localStorage:${key}`);
+      clear.push(localStorage.getItem(key) ?? "");
+    }
+    const latin1 = (bytes: Uint8Array): string => Array.from(bytes, (byte) => String.fromCharCode(byte)).join("");
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
+      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+        const path = `${prefix}${name}`;
+        names.push(`opfs:${path}`);
+        try {
+          if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle, `${path}/`);
+          else {
+            const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+            clear.push(latin1(bytes));
+            files.push({ path, head: latin1(bytes.subarray(0, 3)) });
+          }
+        } catch {
+          // Gone while listed: a write's temporary file renamed into place.
+        }
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), "");
+    const text = (value: unknown): string => {
+      try {
+        return JSON.stringify(value, (_key, item: unknown) => (item instanceof ArrayBuffer || ArrayBuffer.isView(item) ? latin1(new Uint8Array(item instanceof ArrayBuffer ? item : item.buffer)) : item)) ?? "";
+      } catch {
+        return String(value);
+      }
+    };
+    for (const info of await indexedDB.databases()) {
+      const name = info.name ?? "";
+      names.push(`idb:${name}`);
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const opening = indexedDB.open(name);
+        opening.onsuccess = () => resolve(opening.result);
+        opening.onerror = () => reject(opening.error ?? new Error(`${name} did not open`));
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        names.push(`idb:${name}/${store}`);
+        const [keys, values] = await Promise.all(
+          ["getAllKeys", "getAll"].map(
+            (method) =>
+              new Promise<unknown[]>((resolve, reject) => {
+                const request = (db.transaction(store).objectStore(store) as unknown as Record<string, () => IDBRequest<unknown[]>>)[method]?.call(db.transaction(store).objectStore(store));
+                if (request === undefined) return resolve([]);
+                request.onsuccess = () => resolve(request.result);
+                request.onerror = () => reject(request.error ?? new Error(method));
+              }),
+          ),
+        );
+        for (const key of keys ?? []) names.push(`idb:${name}/${store}/${text(key)}`);
+        for (const value of values ?? []) clear.push(text(value));
+      }
+      db.close();
+    }
+    return { names, clear, files };
+  });
+}
+
+describe("a deleted account in Chromium", () => {
+  const chromium = chromiumForFile("deleted_account_storage");
+  let capture: FakeCaptureState | null = null;
+  const served = fakeServiceApp((fake) => {
+    const scripted = createCaptureArea({ userOf: (request) => fake.auth.userOf(request) });
+    capture = scripted.state;
+    return [scripted.area];
+  });
+
+  it("leaves nothing of it readable in storage once the next account signed in: no shared text, no turn decision, no key naming it", async () => {
+    served.fake().auth.addUser(ACCOUNT_A, " right pw ", { id: ACCOUNT_A });
+    const home = await openSignedInHome(chromium.browser(), served.app().url, { userId: ACCOUNT_A, language: "en", width: 390, height: 844 });
+    const { page } = home;
+    try {
+      // A shares a text into the app: it waits sealed, then is sent.
+      await page.goto(new URL(`share-target?text=${encodeURIComponent(SHARED)}`, served.app().url).href);
+      await page.waitForFunction((expected) => document.querySelector<HTMLTextAreaElement>('[data-testid="footer-compose"]')?.value === expected, SHARED);
+      const waiting = (await dump(page)).files.filter((file) => file.path.startsWith("quick-entry/texts/"));
+      expect(waiting.map((file) => file.head)).toEqual(["OQE"]);
+      expect((await dump(page)).clear.some((text) => text.includes("Dr. Haddad"))).toBe(false);
+      await page.getByTestId("footer-compose").press("Enter");
+      await expect.poll(() => [...(capture?.operations.values() ?? [])].filter((operation) => operation.owner === ACCOUNT_A).length).toBe(1);
+      await expect.poll(async () => (await dump(page)).files.filter((file) => file.path.startsWith("quick-entry/texts/")).length).toBe(0);
+      const held = [...(capture?.operations.values() ?? [])][0];
+
+      // The next request meets the held one: a turn decision opens and is kept for A.
+      capture?.nextTurn({
+        kind: "operation",
+        json: { status: "reply_only", errorCode: "workflow_busy", message: "You have an open request.", suspended: { operationId: held?.id, operationVersion: held?.json["operationVersion"], message: "Save the reminder?" } },
+      });
+      await page.goto(new URL("home", served.app().url).href);
+      await page.getByTestId("HomeScreen").waitFor();
+      const field = page.getByTestId("footer-compose");
+      await field.fill(DECIDED);
+      await field.press("Enter");
+      const decisionKey = `turn-decision.v1.${encodeURIComponent(ACCOUNT_A)}`;
+      await expect.poll(() => page.evaluate((key) => localStorage.getItem(key) !== null, decisionKey)).toBe(true);
+      await page.screenshot({ path: `${chromium.shots}/decision_open.png` });
+
+      // A deletes the account.
+      served.fake().deletion.requires = "confirmation";
+      await page.goto(new URL("home", served.app().url).href);
+      await page.getByTestId("HomeScreen").waitFor();
+      await page.getByTestId("navigation-tab-3").click();
+      await page.getByTestId("account-privacy").click();
+      await page.getByTestId("privacy-delete-account").click();
+      await page.getByTestId("delete-confirm").click();
+      await page.getByTestId("delete-warning-confirm").click();
+      await page.waitForURL((url) => url.pathname === "/welcome");
+
+      // B signs up on the same device, by e-mail code.
+      await page.getByText("Your account has been deleted.", { exact: true }).waitFor();
+      await page.screenshot({ path: `${chromium.shots}/deleted_welcome.png` });
+      await page.getByTestId("auth-login-or-signup").click();
+      await page.getByTestId("auth-step-email").waitFor();
+      await page.getByTestId("auth-email-field").fill(EMAIL_B);
+      await page.getByTestId("auth-email-continue").click();
+      await page.getByTestId("auth-step-code").waitFor();
+      await page.getByTestId("auth-code-field").fill(served.fake().auth.codeFor(EMAIL_B) ?? "");
+      await page.getByTestId("auth-code-continue").click();
+      await page.waitForURL((url) => url.pathname === "/home");
+      await page.getByTestId("HomeScreen").waitFor();
+      await page.screenshot({ path: `${chromium.shots}/next_account_home.png` });
+
+      const storage = await dump(page);
+      for (const naming of NAMINGS_OF_A) expect(storage.names.filter((name) => name.includes(naming)), naming).toEqual([]);
+      for (const words of [ACCOUNT_A, "Dr. Haddad", "Zaatar"]) expect(storage.clear.filter((text) => text.includes(words)).map((text) => text.slice(0, 120)), words).toEqual([]);
+      expect(storage.names.some((name) => name.startsWith("localStorage:turn-decision.v1."))).toBe(false);
+    } finally {
+      await home.close();
+    }
+  });
+});

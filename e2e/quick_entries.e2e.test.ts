@@ -24,6 +24,19 @@ async function waiting(page: Page, part: "texts" | "files"): Promise<string[]> {
   }, part);
 }
 
+/** The contents of what waits under "quick-entry/<part>", as Latin-1 text. */
+async function waitingContents(page: Page, part: "texts" | "files"): Promise<string[]> {
+  return page.evaluate(async (name) => {
+    const dir = await (await (await navigator.storage.getDirectory()).getDirectoryHandle("quick-entry")).getDirectoryHandle(name);
+    const found: string[] = [];
+    for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      found.push(Array.from(bytes, (byte) => String.fromCharCode(byte)).join(""));
+    }
+    return found;
+  }, part);
+}
+
 /** A signed-in page in `language` at `width` × `height`, on Home. */
 async function signedIn(browser: Browser, language: "ar" | "en", width: number, height: number) {
   const home = await openSignedInHome(browser, appUrl(), { userId: `user-quick-${language}-${width}`, language, width, height });
@@ -54,6 +67,9 @@ describe("quick entries in Chromium", () => {
       expect(await field.getAttribute("dir")).toBe(dir);
       expect(await field.evaluate((element) => getComputedStyle(element).direction)).toBe(dir);
       expect(await waiting(page, "texts")).toHaveLength(1);
+      // It waits sealed: nothing of the words is on the device in clear.
+      const [stored] = await waitingContents(page, "texts");
+      expect([stored?.slice(0, 3), stored?.includes(Buffer.from(words).toString("latin1"))]).toEqual(["OQE", false]);
       await shot(page, `quick_entry_${language}_${width}_shared_text`);
       await page.getByTestId("footer-mic").click();
       await page.waitForFunction(() => document.querySelector<HTMLTextAreaElement>('[data-testid="footer-compose"]')?.value === "");
@@ -154,6 +170,8 @@ describe("quick entries in Chromium", () => {
       return (await (await dir.getFileHandle(path.split("/")[1] as string)).getFile()).text();
     }, local);
     expect(copied).toBe("%PDF-1.4 shared");
+    // The waiting file is sealed: the worker never wrote it in clear.
+    expect((await waitingContents(page, "files")).map((stored) => [stored.slice(0, 3), stored.includes("%PDF")])).toEqual([["OQE", false]]);
     await page.goBack();
     await expect.poll(() => waiting(page, "files")).toEqual([]);
     expect(errors.list).toEqual([]);

@@ -59,20 +59,32 @@ export interface HeldShare {
 }
 
 /** The held share of the controlling service worker, or null when there is none within a bound. */
-async function takeFromWorker(id: string): Promise<HeldShare | null> {
-  if (typeof navigator === "undefined" || !("serviceWorker" in navigator)) return null;
-  const worker = navigator.serviceWorker.controller ?? (await navigator.serviceWorker.ready).active;
-  if (worker === null) return null;
+function takeFromWorker(id: string): Promise<HeldShare | null> {
+  if (typeof navigator === "undefined" || !("serviceWorker" in navigator)) return Promise.resolve(null);
   return new Promise((resolve) => {
-    const channel = new MessageChannel();
+    // Also bounds the wait for a worker: without a registration `ready` never settles.
     const timer = setTimeout(() => resolve(null), TAKE_SHARE_WAIT_MS);
-    channel.port1.onmessage = (event: MessageEvent<unknown>) => {
-      clearTimeout(timer);
-      const data = event.data as { share?: unknown } | null;
-      const share = data?.share;
-      resolve(typeof share === "object" && share !== null ? (share) : null);
+    const ask = (worker: ServiceWorker | null): void => {
+      if (worker === null) {
+        clearTimeout(timer);
+        resolve(null);
+        return;
+      }
+      const channel = new MessageChannel();
+      channel.port1.onmessage = (event: MessageEvent<unknown>) => {
+        clearTimeout(timer);
+        const share = (event.data as { share?: unknown } | null)?.share;
+        resolve(typeof share === "object" && share !== null ? share : null);
+      };
+      worker.postMessage({ type: TAKE_SHARE_MESSAGE, id }, [channel.port2]);
     };
-    worker.postMessage({ type: TAKE_SHARE_MESSAGE, id }, [channel.port2]);
+    const controller = navigator.serviceWorker.controller;
+    if (controller !== null) ask(controller);
+    else
+      navigator.serviceWorker.ready.then(
+        (registration) => ask(registration.active),
+        () => ask(null),
+      );
   });
 }
 

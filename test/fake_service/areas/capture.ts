@@ -1,7 +1,7 @@
 import { isJsonMap, own, type JsonMap } from "../../../src/core/json/json_map";
 import { errorEnvelope } from "../error_envelope";
 import type { FakeArea, FakeReply, FakeRequest } from "../fake_service_types";
-import { answerWithPeriod, answerWithWords, languageOf, readReminderTurn, turnSetting, type TurnSetting } from "./capture_reading";
+import { answerWithPeriod, answerWithWords, fallbackProposal, languageOf, readRelativeTurn, readReminderTurn, turnSetting, type TurnSetting } from "./capture_reading";
 import { invalidRequest, unauthorizedReply } from "./error_route";
 import { createCaptureResults, type FakeCaptureResults } from "./capture_results";
 
@@ -142,8 +142,9 @@ function failureReply(outcome: Extract<FakeCaptureOutcome, { kind: "error" | "dr
  * the answer it got the first time instead of a second operation, while a request without one
  * always makes a new turn. Tests script what the next turn or action makes (`nextTurn`,
  * `nextAction`); without a script a turn's words are read as a reminder (see capture_reading):
- * proposed with their moment, asked about when a time or period is missing, or, when they read as
- * no reminder, proposed as a title an hour ahead; the words of a turn that continues an open
+ * proposed with their moment, asked about when a time or period is missing, proposed at the
+ * moment a relative offset names ("in 2 minutes"), or, when they read as no reminder, proposed as a
+ * title an hour ahead, always in the turn's language; the words of a turn that continues an open
  * question, and its period buttons, answer it.
  */
 export function createCaptureArea(options: FakeCaptureOptions = {}): { area: FakeArea; state: FakeCaptureState } {
@@ -246,7 +247,7 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
       const answered = answerOpenQuestion(continues, turnId, owner, words, setting);
       if (answered !== null) return answered;
     }
-    const outcome = scripted ?? readReminderTurn(words, setting) ?? { kind: "awaitingConfirmation" };
+    const outcome = scripted ?? readReminderTurn(words, setting) ?? readRelativeTurn(words, setting) ?? fallbackProposal(words, setting);
     if (outcome.kind === "error" || outcome.kind === "drop") return { reply: failureReply(outcome) };
     counter += 1;
     const id = fakeUuid("0000c0de", counter);

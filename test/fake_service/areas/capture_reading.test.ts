@@ -83,6 +83,30 @@ describe("the fake capture area reading unscripted turns", () => {
     expect(proposal["preview"]).toEqual({ action: "save", kind: "reminder", title, dateTime, timezone: answeredZone ?? zone ?? "Asia/Dubai" });
   });
 
+  // NOW is 13:00 in Dubai.
+  it.each([
+    { text: "remind me in 2 minutes to stretch", title: "stretch", dateTime: "2026-01-01T09:02:00.000Z", label: "Save", message: 'Shall I save "stretch"?' },
+    { text: "remind me to call mom in an hour", title: "call mom", dateTime: "2026-01-01T10:00:00.000Z", label: "Save", message: 'Shall I save "call mom"?' },
+    { text: "remind me in 3 days to pay the rent", title: "pay the rent", dateTime: "2026-01-04T09:00:00.000Z", label: "Save", message: 'Shall I save "pay the rent"?' },
+    { text: "ذكرني بعد ساعتين أشرب دواء", title: "أشرب دواء", dateTime: "2026-01-01T11:00:00.000Z", label: "احفظ", message: "أحفظ «أشرب دواء»؟" },
+    { text: "ذكرني بعد ساعة اتصل بأحمد", title: "اتصل بأحمد", dateTime: "2026-01-01T10:00:00.000Z", label: "احفظ", message: "أحفظ «اتصل بأحمد»؟" },
+    { text: "ذكرني بعد ٥ دقائق أطفي الفرن", title: "أطفي الفرن", dateTime: "2026-01-01T09:05:00.000Z", label: "احفظ", message: "أحفظ «أطفي الفرن»؟" },
+    { text: "ذكرني خلال ربع ساعة", title: "تذكير", dateTime: "2026-01-01T09:15:00.000Z", label: "احفظ", message: "أحفظ «تذكير»؟" },
+  ])("proposes a relative offset at its moment with the rest as the title: $text", async ({ text, title, dateTime, label, message }) => {
+    const proposal = await say(text);
+    expect(proposal).toMatchObject({ status: "awaiting_confirmation", confirmationLabel: label, message });
+    expect(proposal["preview"]).toEqual({ action: "save", kind: "reminder", title, dateTime, timezone: "Asia/Dubai" });
+  });
+
+  it.each([
+    { locale: "ar", message: "أحفظ «buy bread»؟", label: "احفظ" },
+    { locale: "en", message: 'Shall I save "buy bread"?', label: "Save" },
+  ])("proposes words read as no reminder an hour ahead, in the turn's language ($locale)", async ({ locale, message, label }) => {
+    const proposal = await say("buy bread", { locale });
+    expect(proposal).toMatchObject({ status: "awaiting_confirmation", message, confirmationLabel: label });
+    expect(proposal["preview"]).toMatchObject({ title: "buy bread", dateTime: "2026-01-01T10:00:00.000Z" });
+  });
+
   it.each([
     { text: "remind me to call Sara", missing: ["time"], draft: { title: "call Sara" } },
     { text: "ذكرني اتصل بأحمد", missing: ["time"], draft: { title: "اتصل بأحمد" } },

@@ -5,6 +5,7 @@ import { CanonicalRequest, formatRequestDate, SpeechEvidence } from "../../../sr
 import { ClarificationAnswer } from "../../../src/domain/understanding/clarification_answer";
 import { ReminderGrammar } from "../../../src/domain/understanding/reminder_grammar";
 import type { FakeCaptureOutcome } from "./capture";
+import { readRelativeOffset } from "./relative_offset";
 
 /**
  * How the fake service reads an unscripted turn, so the local run answers a person's words as a
@@ -32,7 +33,7 @@ const MIN_LEAD_MS = 60_000;
 
 const TEXTS = {
   en: { untitled: "Reminder", time: "What time?", period: "Morning or evening?", save: "Save", shallSave: (title: string) => `Shall I save "${title}"?` },
-  ar: { untitled: "تذكير", time: "في أي ساعة؟", period: "الصباح أو المساء؟", save: "احفظ", shallSave: (title: string) => `أحفظ "${title}"؟` },
+  ar: { untitled: "تذكير", time: "في أي ساعة؟", period: "الصباح أو المساء؟", save: "احفظ", shallSave: (title: string) => `أحفظ «${title}»؟` },
 } as const;
 
 /** The language of the answer: the request's locale, else the script of the words. */
@@ -62,6 +63,42 @@ export function readReminderTurn(words: string, setting: TurnSetting): ReadOutco
   const reading = ReminderGrammar.read(words, localNow(setting));
   if (reading === null || reading.reason !== null || reading.request.kind !== "createReminder") return null;
   return outcomeOf(reading.request, setting);
+}
+
+/** The longest title the service makes of the words themselves. */
+const TITLE_LIMIT = 300;
+/** A proposal of words read as no time falls this far ahead, as a service's default would. */
+const FALLBACK_LEAD_MS = 3_600_000;
+/** A relative moment is proposed on its whole second. */
+const SECOND_MS = 1000;
+
+/**
+ * Words that name a moment relative to when they were said ("in 2 minutes", "بعد ساعتين"):
+ * proposed at that moment with the rest of the words as the title; null when they name none.
+ */
+export function readRelativeTurn(words: string, setting: TurnSetting): ReadOutcome | null {
+  const reading = readRelativeOffset(words);
+  if (reading === null) return null;
+  const at = Math.floor((setting.at + reading.offsetMs) / SECOND_MS) * SECOND_MS;
+  return proposalAt(reading.title, at, setting);
+}
+
+/** Words read as no reminder: proposed whole as the title, an hour ahead, in the turn's language. */
+export function fallbackProposal(words: string, setting: TurnSetting): ReadOutcome {
+  return proposalAt(words.trim().slice(0, TITLE_LIMIT), setting.at + FALLBACK_LEAD_MS, setting);
+}
+
+function proposalAt(words: string, at: number, setting: TurnSetting): ReadOutcome {
+  const texts = TEXTS[setting.language];
+  const title = words.trim() === "" ? texts.untitled : words.trim();
+  return {
+    kind: "awaitingConfirmation",
+    title,
+    dateTime: new Date(at).toISOString(),
+    timezone: setting.zone,
+    message: texts.shallSave(title),
+    confirmationLabel: texts.save,
+  };
 }
 
 /**
@@ -138,13 +175,5 @@ function outcomeOf(request: CanonicalRequest, setting: TurnSetting): ReadOutcome
   const ahead = (candidate: Temporal.PlainDate): boolean =>
     candidate.toZonedDateTime({ timeZone: setting.zone, plainTime: time }).epochMilliseconds > setting.at + MIN_LEAD_MS;
   if (!ahead(day)) day = now.toPlainDate().add({ days: 1 });
-  const at = day.toZonedDateTime({ timeZone: setting.zone, plainTime: time });
-  return {
-    kind: "awaitingConfirmation",
-    title,
-    dateTime: new Date(at.epochMilliseconds).toISOString(),
-    timezone: setting.zone,
-    message: texts.shallSave(title),
-    confirmationLabel: texts.save,
-  };
+  return proposalAt(title, day.toZonedDateTime({ timeZone: setting.zone, plainTime: time }).epochMilliseconds, setting);
 }

@@ -4,8 +4,8 @@ import { chromiumForFile, fakeServiceApp } from "./support/harness";
 import { openSignedInHome } from "./support/home_page";
 
 const TEXTS = {
-  en: { on: "On", off: "Off", turnOff: "Turn off AI processing", failed: "Your file could not be prepared. Try again in a moment.", help: "Open Android Settings, then Apps > Quenlark > Permissions.", nothing: "No request is available for diagnostics right now." },
-  ar: { on: "مفعّلة", off: "متوقفة", turnOff: "إيقاف معالجة الذكاء الاصطناعي", failed: "تعذّر تجهيز الملف. حاول مرة أخرى بعد قليل.", help: "افتح إعدادات أندرويد، ثم التطبيقات > Quenlark > الأذونات.", nothing: "لا يوجد طلب متاح للتشخيص الآن." },
+  en: { on: "On", off: "Off", turnOff: "Turn off AI processing", failed: "Your file could not be prepared. Try again in a moment.", help: "In your browser, open this site’s settings (the icon beside the address), then allow the microphone, camera and notifications.", nothing: "No request is available for diagnostics right now." },
+  ar: { on: "مفعّلة", off: "متوقفة", turnOff: "إيقاف معالجة الذكاء الاصطناعي", failed: "تعذّر تجهيز الملف. حاول مرة أخرى بعد قليل.", help: "افتح إعدادات هذا الموقع في المتصفح (الرمز بجانب العنوان)، ثم اسمح بالميكروفون والكاميرا والإشعارات.", nothing: "لا يوجد طلب متاح للتشخيص الآن." },
 } as const;
 
 describe("the privacy centre and the AI consent review, signed in, over the fake service", () => {

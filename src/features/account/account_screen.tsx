@@ -26,6 +26,7 @@ import type { SyncState, SyncStatus } from "../../data/sync/sync_status";
 import type { AppLanguage } from "../../domain/language/app_language";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { hostTimeZone } from "../../domain/models/instant_text";
+import type { UserProfile } from "../../domain/models/user_profile";
 import { ContextRoutinesScreen } from "../personal_memory/personal_memory";
 import { LearningStrings } from "../history/history";
 import { voiceSessionProvider } from "../home/voice_session/voice_session";
@@ -85,7 +86,7 @@ const SYNC_STATE_ICONS: Readonly<Record<SyncState, GlyphName>> = {
   error: "error_outline_rounded",
 };
 
-/** The room the list keeps under its last row, beyond the shell's bottom bar. */
+/** The room the list keeps under its last row, above the shell's bottom bar. */
 const BOTTOM_ROOM = 20;
 /** An account id longer than this shows only its start. */
 const SHORT_ID_LENGTH = 8;
@@ -98,6 +99,13 @@ type Texts = (text: BilingualText) => string;
 export function shortAccountId(id: string): string {
   const characters = Array.from(id);
   return characters.length <= SHORT_ID_LENGTH ? id : `${characters.slice(0, SHORT_ID_LENGTH).join("")}…`;
+}
+
+/** The device's account as the user knows it: the address signed in with, else the short id. */
+export function deviceAccountText(profile: Pick<UserProfile, "isDemo" | "email" | "id">, t: Texts): string {
+  if (profile.isDemo) return t(TEXTS.noAccount);
+  const email = profile.email?.trim() ?? "";
+  return email !== "" ? email : shortAccountId(profile.id);
 }
 
 /** What the unsent-changes dialog says for `n` (at least 1) unsent items. */
@@ -163,8 +171,9 @@ function SyncSection({ t, language }: { readonly t: Texts; readonly language: Ap
       />
       {status.pendingChanges >= 1 ? <SettingsRow title={`${t(TEXTS.waiting)}${status.pendingChanges}`} icon="update_rounded" testId="account-sync-pending" /> : null}
       {status.detail !== null && status.detail !== "" ? <SettingsRow title={t(TEXTS.detail)} value={status.detail} testId="account-sync-detail" /> : null}
-      <SettingsRow title={t(TEXTS.deviceAccount)} icon="devices_rounded" value={profile.isDemo ? t(TEXTS.noAccount) : shortAccountId(profile.id)} testId="account-device" />
-      <OGlassButton label={t(TEXTS.syncNow)} icon="sync_rounded" variant="secondary" expand pending={syncing} onPressed={syncing ? null : () => sync.syncSoon()} testId="account-sync-now" />
+      <SettingsRow title={t(TEXTS.deviceAccount)} icon="devices_rounded" value={deviceAccountText(profile, t)} testId="account-device" />
+      {/* With sync off a tap could do nothing: the button is shown inactive. */}
+      <OGlassButton label={t(TEXTS.syncNow)} icon="sync_rounded" variant="secondary" expand pending={syncing} onPressed={syncing || status.state === "disabled" ? null : () => sync.syncSoon()} testId="account-sync-now" />
     </SettingsSection>
   );
 }
@@ -260,9 +269,10 @@ export function AccountScreen(): ReactNode {
   return (
     <OrlavinScreen background="list" testId="AccountScreen">
       <PullToSync syncNow={() => sync.syncNow()}>
-        <div className="settings-page account-screen" dir={language === "ar" ? "rtl" : "ltr"} lang={language}>
+        {/* The page scrolls in the room above the clear bottom bar, so no row is read through the bar. */}
+        <div className="settings-page account-screen" dir={language === "ar" ? "rtl" : "ltr"} lang={language} style={{ insetBlockEnd: bottomInset }}>
           <SettingsHeader title={t(TEXTS.title)} backLabel={t(TEXTS.back)} helpFrom="/account" onBack={() => navigation?.replace("/home")} trailing={settings} />
-          <div className="account-screen__list" style={{ paddingBlockEnd: bottomInset + BOTTOM_ROOM }}>
+          <div className="account-screen__list" style={{ paddingBlockEnd: BOTTOM_ROOM }}>
             <SettingsSection title={t(TEXTS.profile)} icon="person_outline">
               <SettingsRow title={t(TEXTS.name)} value={displayName} actionLabel={t(TEXTS.change)} icon="person_rounded" onTap={() => fireAndForget(_editName(), "rename")} testId="account-name" />
             </SettingsSection>

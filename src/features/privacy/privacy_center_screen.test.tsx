@@ -20,7 +20,7 @@ afterEach(() => {
 });
 
 const FAILED = "Your file could not be prepared. Try again in a moment.";
-const SETTINGS_HELP = "Open Android Settings, then Apps > Quenlark > Permissions.";
+const SETTINGS_HELP = "In your browser, open this site’s settings (the icon beside the address), then allow the microphone, camera and notifications.";
 
 interface Options {
   readonly language?: "ar" | "en";

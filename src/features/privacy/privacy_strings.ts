@@ -71,14 +71,20 @@ const TEXTS = {
   deleteFailed: { en: "Your account could not be deleted. Try again.", ar: "تعذّر حذف الحساب. حاول مرة أخرى." },
 } as const satisfies Record<string, BilingualText>;
 
-/** The keys whose only wording names the phone's own system settings. */
+/**
+ * The keys that name where the user manages the app's permissions. The web build has no system
+ * settings page of its own: it names the browser's settings for this site.
+ */
 const ANDROID_TEXTS = {
   permissionsBody: {
-    en: "Quenlark asks for microphone permission when voice starts. You control whether listening starts with a tap or when Home opens in Settings. The app shows when it is listening and stops when you leave it. Camera, photos and notifications are requested when needed. You can manage permissions in Android Settings.",
-    ar: "يطلب كوين لارك إذن الميكروفون عند بدء استخدام الصوت. تتحكم من الإعدادات في بدء الاستماع بالضغط أو عند فتح الرئيسية. يظهر لك متى يستمع، ويتوقف عند مغادرة التطبيق. تُطلب أذونات الكاميرا والصور والإشعارات عند الحاجة إليها. يمكنك إدارة الأذونات من إعدادات أندرويد.",
+    en: "Quenlark asks for microphone permission when voice starts. You control whether listening starts with a tap or when Home opens in Settings. The app shows when it is listening and stops when you leave it. Camera, photos and notifications are requested when needed. You can manage permissions in your browser’s settings for this site.",
+    ar: "يطلب كوين لارك إذن الميكروفون عند بدء استخدام الصوت. تتحكم من الإعدادات في بدء الاستماع بالضغط أو عند فتح الرئيسية. يظهر لك متى يستمع، ويتوقف عند مغادرة التطبيق. تُطلب أذونات الكاميرا والصور والإشعارات عند الحاجة إليها. يمكنك إدارة الأذونات من إعدادات هذا الموقع في المتصفح.",
   },
-  openSettings: { en: "Open Android Settings", ar: "فتح إعدادات أندرويد" },
-  openSettingsFailed: { en: "Open Android Settings, then Apps > Quenlark > Permissions.", ar: "افتح إعدادات أندرويد، ثم التطبيقات > Quenlark > الأذونات." },
+  openSettings: { en: "Browser settings for this site", ar: "إعدادات هذا الموقع في المتصفح" },
+  openSettingsFailed: {
+    en: "In your browser, open this site’s settings (the icon beside the address), then allow the microphone, camera and notifications.",
+    ar: "افتح إعدادات هذا الموقع في المتصفح (الرمز بجانب العنوان)، ثم اسمح بالميكروفون والكاميرا والإشعارات.",
+  },
   downloadBody: {
     en: "Get a copy of your account, reminders, saved information and photo details as a file. It opens in your browser, where you can save it.",
     ar: "احصل على نسخة من حسابك وتذكيراتك ومعلوماتك المحفوظة وتفاصيل صورك في ملف يُفتح في المتصفح، ويمكنك حفظه من هناك.",

@@ -104,10 +104,12 @@ interface FieldProps {
   readonly value: string;
   readonly onTap: (() => void) | null;
   readonly testId: string;
+  /** The value may take a second line rather than be cut (a whole date on a phone). */
+  readonly wraps?: boolean;
 }
 
 /** One full-width field: icon, label, the bold value on one line, then a chevron (pickable) or the settled mark. */
-function DraftField({ icon, label, value, onTap, testId }: FieldProps): ReactNode {
+function DraftField({ icon, label, value, onTap, testId, wraps = false }: FieldProps): ReactNode {
   const palette = useOrlavinColors();
   const typography = useOrlavinTypography();
   const scaler = useTextScaler();
@@ -116,7 +118,7 @@ function DraftField({ icon, label, value, onTap, testId }: FieldProps): ReactNod
     <span className="draft-field">
       <GraphicIcon icon={icon} size={FIELD_ICON_SIZE} color={palette.inkMuted} />
       <span className="draft-field__label" style={{ ...textStyleCss(typography.draftDetail, scaler), color: cssColor(palette.inkMuted) }}>{`${label}:`}</span>
-      <span className="draft-field__value" style={{ ...textStyleCss(typography.draftFact, scaler), fontWeight: 700, color: cssColor(valueColor) }}>
+      <span className={wraps ? "draft-field__value draft-field__value--wraps" : "draft-field__value"} style={{ ...textStyleCss(typography.draftFact, scaler), fontWeight: 700, color: cssColor(valueColor) }}>
         {value}
       </span>
       {onTap === null ? (
@@ -229,7 +231,7 @@ function ReviewLayout({ props, view }: { readonly props: DraftCardProps; readonl
   } else {
     const day = shownTime !== null ? fullDay(shownTime, recurrence, arabic) : recurrence !== null ? recurrenceLabel(recurrence, arabic) : pick(arabic, DRAFT_TEXTS.chooseDay);
     const time = shownTime !== null ? OrlavinDateFormat.time(shownTime, arabic) : pick(arabic, DRAFT_TEXTS.chooseTime);
-    fields.push(<DraftField key="day" icon="calendar_today_outlined" label={pick(arabic, DRAFT_TEXTS.day)} value={day} onTap={pickable} testId="draft-day" />);
+    fields.push(<DraftField key="day" icon="calendar_today_outlined" label={pick(arabic, DRAFT_TEXTS.day)} value={day} onTap={pickable} testId="draft-day" wraps />);
     fields.push(<DraftField key="time" icon="schedule_rounded" label={firstTimeLabel(recurrence, arabic)} value={time} onTap={pickable} testId="draft-time" />);
   }
 

@@ -113,7 +113,7 @@ const rowText = (rig: MountedPage, testId: string): string => BidiText.strip(rig
 describe("SettingsScreen", () => {
   it.each([
     ["granted", "On", false],
-    ["denied", "Off. Turn them on in the phone’s Settings.", true],
+    ["denied", "Off. Allow them in your browser’s settings for this site.", true],
     ["notRequested", "Not asked yet.", true],
     ["unsupported", "Not available on this device.", false],
   ] as const)("the notification row when the permission is %s reads %j, tappable: %s", async (permission, text, tappable) => {

@@ -59,7 +59,7 @@ const T = {
 
 const PERMISSION_TEXTS: Readonly<Record<NotificationPermission, BilingualText>> = {
   granted: { en: "On", ar: "مسموحة" },
-  denied: { en: "Off. Turn them on in the phone’s Settings.", ar: "مقفلة. افتحها من إعدادات الجهاز." },
+  denied: { en: "Off. Allow them in your browser’s settings for this site.", ar: "مقفلة. اسمح بها من إعدادات هذا الموقع في المتصفح." },
   notRequested: { en: "Not asked yet.", ar: "ما طلبت الى الآن." },
   unsupported: { en: "Not available on this device.", ar: "غير متاحة على هذا الجهاز." },
 };

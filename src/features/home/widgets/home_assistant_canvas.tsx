@@ -7,6 +7,7 @@
  */
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { useStrings } from "../../../core/localization/strings_scope";
+import { TabletLayout } from "../../../core/format/tablet_layout";
 import { preferencesProvider } from "../../../app/providers/app_providers";
 import { appClockProvider } from "../../../app/state/account_services";
 import { cssColor } from "../../../core/theme/argb";
@@ -202,9 +203,13 @@ export function HomeAssistantCanvas(props: HomeAssistantCanvasProps): ReactNode 
   if (flags.presentation === "chat") {
     const operation = surface.operation;
     const inline = ComposerResult.hasInlineActions(surface);
+    // On a wide screen the card keeps the width of the saved card the mascot layout shows, so Save does not resize it.
+    const resultWidth: CSSProperties | undefined = TabletLayout.expanded(width) ? { maxInlineSize: TabletLayout.resultWidth(width), marginInline: "auto", inlineSize: "100%" } : undefined;
     const resultPart =
       operation === null ? null : (
-        <ChatResultPart surface={surface} actions={props} inline={inline} observe={observe} />
+        <div style={resultWidth} data-testid="home-chat-result-column">
+          <ChatResultPart surface={surface} actions={props} inline={inline} observe={observe} />
+        </div>
       );
     body = (
       <HomeChatView

@@ -16,6 +16,7 @@ import { turnBusyOf } from "./home_layout";
 import type { HomePage } from "./home_page";
 import { homeVoiceProgressProvider, voiceSessionProvider } from "./voice_session/voice_session";
 import { homeMediaActionsProvider } from "../media/media";
+import { codePoints, MAX_TURN_CODE_POINTS } from "./submit";
 
 /**
  * What the home page runs for each footer action. The footer only posts a `FooterAction`; the
@@ -134,7 +135,8 @@ export async function _submitInlineText(page: HomePage): Promise<void> {
   // Without AI text input the words can only be a search of what waits on the device, which
   // needs neither the mode nor the understanding; the typing draft keeps words sent to a manual entry.
   if (container.read(aiTextInputAvailableProvider) && (!smartOrAnswering(page) || !understandingAllowed(page))) return page._manual({ wordsForNotes: text });
-  draft.set("");
+  // Words over the length limit are refused with a message: they stay in the field to be shortened.
+  if (codePoints(text) <= MAX_TURN_CODE_POINTS) draft.set("");
   await page._voice.submitTyped(text);
 }
 

@@ -284,7 +284,7 @@ describe("signing in by e-mail code in Chromium", () => {
         return route.fulfill({ contentType: "text/javascript", body: GIS_STUB });
       });
       await page.goto(`${(withClient ? googleApp : app).url}welcome`);
-      await page.getByTestId("auth-continue-google").waitFor();
+      await page.getByTestId(withClient ? "auth-continue-google" : "auth-login-or-signup").waitFor();
       return { context, page, errors, scriptRequests };
     }
 
@@ -312,15 +312,14 @@ describe("signing in by e-mail code in Chromium", () => {
       await context.close();
     });
 
-    it("without a client id the button fails as unavailable and nothing of Google is requested", async () => {
+    it("without a client id no Google button is offered and nothing of Google is requested", async () => {
       const { context, page, errors, scriptRequests } = await googlePage(false);
-      await page.getByTestId("auth-continue-google").click();
-      await page.getByText("Google sign-in didn’t complete. Please try again.", { exact: true }).waitFor();
-      await shot(page, "en_welcome_google_failed");
+      expect(await page.getByTestId("auth-continue-google").count()).toBe(0);
+      await shot(page, "en_welcome_without_google");
       await page.getByTestId("auth-login-or-signup").click();
       await page.getByTestId("auth-step-email").waitFor();
-      expect(await page.getByTestId("auth-sheet-error").textContent()).toBe("Google sign-in didn’t complete. Please try again.");
-      await shot(page, "en_sheet_google_failed");
+      expect(await page.getByTestId("auth-continue-google").count()).toBe(0);
+      await shot(page, "en_sheet_without_google");
       expect(scriptRequests).toEqual([]);
       expect(unexpected(errors)).toEqual([]);
       await context.close();

@@ -55,7 +55,7 @@ import {
   videoPlayersProvider,
 } from "../state/account_services";
 import { aiRuntimeProvider } from "../state/ai_runtime_state";
-import { googleSignInPortProvider } from "../state/google_identity_providers";
+import { googleSignInConfiguredProvider, googleSignInPortProvider } from "../state/google_identity_providers";
 import { initialUserProfileProvider, userProvider, userRepositoryProvider } from "../state/user_notifier";
 import type { BootstrapHost } from "./bootstrap_host";
 import { areaModulesProvider } from "../area_module";
@@ -169,7 +169,9 @@ export function bootstrapOverrides(context: BootstrapContext, host: BootstrapHos
     })),
 
     // The server link.
-    ...(host.googleSignIn ? [googleSignInPortProvider.overrideWithValue(host.googleSignIn(context.config.googleClientId))] : []),
+    ...(host.googleSignIn
+      ? [googleSignInPortProvider.overrideWithValue(host.googleSignIn(context.config.googleClientId)), googleSignInConfiguredProvider.overrideWithValue(context.config.googleClientId !== null)]
+      : []),
     tokenStoreProvider.overrideWithValue(context.tokenStore),
     orlavinApiProvider.overrideWithValue(context.api),
     syncServiceProvider.overrideWith((ref) => {

@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import { describe, expect, it } from "vitest";
 import { authScreenSuite, isDisabled, type MountOptions } from "../../../test/support/app/auth_screens";
 import { errorEnvelope } from "../../../test/fake_service/index";
+import { googleSignInConfiguredProvider } from "../../app/state/google_identity_providers";
 import { EmailScreen, verifyCooldown, VerifyEmailScreen } from "./email_screens";
 
 describe("verifyCooldown", () => {
@@ -22,7 +23,7 @@ describe("the e-mail pages against the fake service", () => {
   };
 
   it("register: the main and Google buttons wait for the agreement; ticking it enables both", async () => {
-    const view = mount(<EmailScreen kind="register" />);
+    const view = mount(<EmailScreen kind="register" />, { overrides: [googleSignInConfiguredProvider.overrideWithValue(true)] });
     expect(isDisabled(view.getByTestId("auth-submit"))).toBe(true);
     expect(isDisabled(view.getByTestId("auth-continue-google"))).toBe(true);
     fireEvent.click(view.getByTestId("auth-agree"));
@@ -30,6 +31,12 @@ describe("the e-mail pages against the fake service", () => {
     expect(isDisabled(view.getByTestId("auth-continue-google"))).toBe(false);
     // The policy is read for the caption.
     await view.findByText("At least 8 characters");
+  });
+
+  it.each(["register", "login"] as const)("%s offers no Google button without a configured web client", async (kind) => {
+    const view = mount(<EmailScreen kind={kind} />);
+    await view.findByTestId("auth-submit");
+    expect(view.queryByTestId("auth-continue-google")).toBeNull();
   });
 
   it("register refused for its password: the failure's line, and the password rule read again", async () => {

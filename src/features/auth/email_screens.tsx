@@ -5,6 +5,7 @@ import { urlLauncherProvider } from "../../app/providers/app_providers";
 import { useRouteNavigation } from "../../app/router/route_navigation";
 import { appClockProvider } from "../../app/state/account_services";
 import { authProvider } from "../../app/state/auth_providers";
+import { googleSignInConfiguredProvider } from "../../app/state/google_identity_providers";
 import type { AuthFailure } from "../../app/state/auth_state";
 import { useContainer, useRead, useWatch } from "../../core/providers/provider_scope";
 import { OrlavinScreen } from "../../core/widgets/frames/orlavin_screen";
@@ -205,6 +206,8 @@ export function EmailScreen({ kind, initialEmail = "" }: { readonly kind: EmailS
 
   const message = localMessage ?? failureText(strings, localFailure) ?? failureText(strings, error);
   const googleEnabled = !busy && (kind !== "register" || agreed);
+  // Without a configured web client Google sign-in can never work: it is not offered.
+  const google = useWatch(googleSignInConfiguredProvider);
 
   return (
     <OrlavinScreen background="home" testId={`email-screen-${kind}`}>
@@ -255,7 +258,7 @@ export function EmailScreen({ kind, initialEmail = "" }: { readonly kind: EmailS
                 <SmallQuietButton label={strings.text("forgot")} onPressed={busy ? null : () => go("/forgot-password")} testId="auth-forgot" />
               </div>
             ) : null}
-            {kind === "register" || kind === "login" ? (
+            {google && (kind === "register" || kind === "login") ? (
               <>
                 <AuthDivider label={strings.text("or")} />
                 <OGlassButton

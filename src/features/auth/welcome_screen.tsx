@@ -4,6 +4,7 @@ import { preferencesProvider } from "../../app/providers/app_providers";
 import { useRouteNavigation } from "../../app/router/route_navigation";
 import { appClockProvider } from "../../app/state/account_services";
 import { authProvider } from "../../app/state/auth_providers";
+import { googleSignInConfiguredProvider } from "../../app/state/google_identity_providers";
 import type { AuthFailure } from "../../app/state/auth_state";
 import { useRouteContext, useRouteStatus } from "../../core/navigation/route_context";
 import { useRead, useWatch } from "../../core/providers/provider_scope";
@@ -118,23 +119,28 @@ function _EntryPanel({ strings, busy }: { readonly strings: AuthStrings; readonl
   const modal = useModalContext();
   // While the sheet is open above, the sheet shows the failure instead.
   const current = useRouteStatus()?.isCurrent ?? true;
+  const google = useWatch(googleSignInConfiguredProvider);
   return (
     <AuthBottomPanel>
       {current ? <AuthError message={_authErrorText(strings, error)} testId="auth-entry-error" /> : null}
-      <AuthGoogleButton
-        label={strings.text("continueGoogle")}
-        emphasis="quiet"
-        loading={busy && entry === "google"}
-        onPressed={
-          busy
-            ? null
-            : () => {
-                setEntry("google");
-                void controller.signInWithGoogle();
-              }
-        }
-      />
-      <div className="welcome-entry__gap" />
+      {google ? (
+        <>
+          <AuthGoogleButton
+            label={strings.text("continueGoogle")}
+            emphasis="quiet"
+            loading={busy && entry === "google"}
+            onPressed={
+              busy
+                ? null
+                : () => {
+                    setEntry("google");
+                    void controller.signInWithGoogle();
+                  }
+            }
+          />
+          <div className="welcome-entry__gap" />
+        </>
+      ) : null}
       <AuthProviderButton
         label={strings.text("loginOrSignUp")}
         emphasis="quiet"

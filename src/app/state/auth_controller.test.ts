@@ -85,7 +85,7 @@ describe("AuthController e-mail code sign-in", () => {
     expect(rig.voiceAdoptions).toHaveLength(1);
   });
 
-  it("a wrong code, then the fifth wrong code closes the flow; an old code has expired", async () => {
+  it("a wrong code, then the fifth wrong code locks the flow, also for the right code; an old code has expired", async () => {
     const flow = (await rig.controller.startEmailSignIn("omar@example.com"))!;
     for (let attempt = 1; attempt < MAX_CODE_ATTEMPTS; attempt++) {
       expect(await rig.controller.completeEmailSignIn(flow, "000000")).toBe(false);
@@ -94,7 +94,7 @@ describe("AuthController e-mail code sign-in", () => {
     expect(await rig.controller.completeEmailSignIn(flow, "000000")).toBe(false);
     expect(rig.controller.value.error).toBe("tooManyAttempts");
     expect(await rig.controller.completeEmailSignIn(flow, rig.auth.codeFor("omar@example.com")!)).toBe(false);
-    expect(rig.controller.value.error).toBe("codeExpired");
+    expect(rig.controller.value.error).toBe("tooManyAttempts");
 
     const second = (await rig.controller.startEmailSignIn("omar@example.com"))!;
     await rig.clock.advance(10 * 60_000);

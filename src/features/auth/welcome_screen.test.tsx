@@ -62,13 +62,16 @@ describe("the sign-in sheet against the fake service", () => {
     expect(suite.service.requestsTo("POST", "/api/v1/auth/email/start")).toHaveLength(0);
   });
 
-  it("a code shorter than the flow's length sends nothing; one in Arabic-Indic digits goes as ASCII and closes the sheet", async () => {
+  it("a code that is not six digits shows the field's line and sends nothing; one in Arabic-Indic digits goes as ASCII and closes the sheet", async () => {
     const view = mount(<AuthSignInSheet />);
     await toCodeStep(view);
     expect(view.getByTestId("auth-step-code").textContent).toContain("Enter the verification code we just sent to someone@example.test.");
-    fireEvent.change(view.getByTestId("auth-code-field"), { target: { value: "12345" } });
-    fireEvent.click(view.getByTestId("auth-code-continue"));
-    await act(() => Promise.resolve());
+    for (const typed of ["12345", "12", "abcdef", "12 345"]) {
+      fireEvent.change(view.getByTestId("auth-code-field"), { target: { value: typed } });
+      fireEvent.click(view.getByTestId("auth-code-continue"));
+      await act(() => Promise.resolve());
+      expect(view.getByTestId("auth-step-code").textContent, typed).toContain("The verification code is incorrect or expired.");
+    }
     expect(suite.service.requestsTo("POST", "/api/v1/auth/email/complete")).toHaveLength(0);
 
     const code = suite.rig.auth.codeFor("someone@example.test") ?? "";

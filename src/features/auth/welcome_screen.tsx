@@ -185,6 +185,7 @@ export function AuthSignInSheet(): ReactNode {
   const [code, setCode] = useState("");
   const [password, setPassword] = useState("");
   const [emailCheck, setEmailCheck] = useState(0);
+  const [codeCheck, setCodeCheck] = useState(0);
   const [flow, setFlow] = useState<EmailCodeFlow | null>(null);
   const [usePassword, setUsePassword] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
@@ -207,8 +208,10 @@ export function AuthSignInSheet(): ReactNode {
   };
 
   const complete = async (): Promise<void> => {
+    // A code of another shape ("12", "abcdef") is refused here with the field's message, never sent.
+    setCodeCheck((n) => n + 1);
+    if (flow === null || AuthValidation.code(code, strings, flow.codeLength) !== null) return;
     const normalised = AuthValidation.normalizeCode(code);
-    if (flow === null || normalised.length < flow.codeLength) return;
     const ok = await controller.completeEmailSignIn(flow, normalised);
     if (ok && mounted.current) close();
   };
@@ -288,6 +291,7 @@ export function AuthSignInSheet(): ReactNode {
             enabled={!busy}
             autofillHints={["one-time-code"]}
             validator={(text) => AuthValidation.code(text, strings, flow?.codeLength)}
+            validateSignal={codeCheck}
             testId="auth-code-field"
           />
           {notice !== null ? (

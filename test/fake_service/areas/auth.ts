@@ -135,18 +135,18 @@ export function createAuthArea(options: FakeAuthOptions = {}): { area: FakeArea;
   };
 
   /**
-   * Checks a typed code against a flow: an expired code, a wrong one (the fifth closes the flow)
-   * or none of these (null).
+   * Checks a typed code against a flow: a flow locked by too many wrong codes, an expired code, a
+   * wrong one (the fifth locks the flow) or none of these (null). A locked flow takes no code, the
+   * right one neither, and says why until a new code is asked for.
    */
-  const codeRefusal = (flow: { code: string; issuedAtMs: number; wrongAttempts: number }, code: string | null, close: () => void): FakeReply | null => {
+  const codeRefusal = (flow: { code: string; issuedAtMs: number; wrongAttempts: number }, code: string | null): FakeReply | null => {
+    // 400, not 429: the client reads every 429 as a plain rate limit and would lose the code.
+    const locked = (): FakeReply => errorEnvelope(400, "too_many_attempts", "Too many wrong codes.");
+    if (flow.wrongAttempts >= MAX_CODE_ATTEMPTS) return locked();
     if (now() - flow.issuedAtMs >= codeLifetime) return errorEnvelope(400, "code_expired", "The code has expired.");
     if (flow.code === code) return null;
     flow.wrongAttempts += 1;
-    if (flow.wrongAttempts >= MAX_CODE_ATTEMPTS) {
-      close();
-      // 400, not 429: the client reads every 429 as a plain rate limit and would lose the code.
-      return errorEnvelope(400, "too_many_attempts", "Too many wrong codes.");
-    }
+    if (flow.wrongAttempts >= MAX_CODE_ATTEMPTS) return locked();
     return errorEnvelope(400, "verification_failed", "The code is not right.");
   };
 
@@ -275,7 +275,7 @@ export function createAuthArea(options: FakeAuthOptions = {}): { area: FakeArea;
       service.route("POST", "/api/v1/auth/email/complete", (request) => {
         const flow = codeFlows.get(text(request.body, "flowId") ?? "");
         if (flow === undefined || flow.secret !== text(request.body, "flowSecret")) return errorEnvelope(400, "invalid_flow", "The sign-in is no longer open.");
-        const refusal = codeRefusal(flow, text(request.body, "code"), () => codeFlows.delete(flow.id));
+        const refusal = codeRefusal(flow, text(request.body, "code"));
         if (refusal !== null) return refusal;
         if (text(request.body, "consentVersion") === null) return invalidRequest("consentVersion");
         codeFlows.delete(flow.id);
@@ -319,7 +319,7 @@ export function createAuthArea(options: FakeAuthOptions = {}): { area: FakeArea;
       service.route("POST", "/api/v1/auth/email/verify", (request) => {
         const flow = registrations.get(text(request.body, "flowHandle") ?? "");
         if (flow === undefined || flow.secret !== text(request.body, "flowSecret")) return errorEnvelope(400, "invalid_flow", "The registration is no longer open.");
-        const refusal = codeRefusal(flow, text(request.body, "code"), () => registrations.delete(flow.handle));
+        const refusal = codeRefusal(flow, text(request.body, "code"));
         if (refusal !== null) return refusal;
         registrations.delete(flow.handle);
         const user = createUser(flow.email, {

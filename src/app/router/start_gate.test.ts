@@ -161,6 +161,37 @@ describe("the start gate", () => {
     expect(app.currentLocation).toBe("/home");
   });
 
+  it.each([
+    ["settings", {}, "/settings", "/settings"],
+    ["the privacy centre", {}, "/privacy", "/privacy"],
+    ["a page while consent is undecided", { consent: true }, "/settings", "/privacy/ai"],
+    ["a page while the capability introduction waits", { intro: true }, "/settings", "/discover"],
+    ["home", {}, "/home", "/home"],
+  ])("a reload of %s keeps the page the gate lets a signed-in user through to", (_name, world: Partial<World>, reloaded, landed) => {
+    const { state, router } = setUp({ ...world, auth: "unknown" });
+    const app = router(reloaded);
+    expect(app.currentLocation).toBe("/auth-resolving");
+    state.auth = "signedIn";
+    app.refresh();
+    expect(app.currentLocation).toBe(landed);
+    // Taken once: a later sign-in page sends home.
+    state.consent = false;
+    state.intro = false;
+    app.go("/login");
+    expect(app.currentLocation).toBe("/home");
+  });
+
+  it("a reloaded page is dropped when the session turns out signed out", () => {
+    const { state, router } = setUp({ auth: "unknown" });
+    const app = router("/settings");
+    state.auth = "signedOut";
+    app.refresh();
+    expect(app.currentLocation).toBe("/welcome");
+    state.auth = "signedIn";
+    app.refresh();
+    expect(app.currentLocation).toBe("/home");
+  });
+
   it("the calendar's return opened at a start is dropped when the session turns out signed out", () => {
     const { state, router } = setUp({ auth: "unknown" });
     const app = router(`/integrations/google?result=pending&flow=${T43}`);

@@ -76,6 +76,10 @@ export function createStartGate(inputs: StartGateInputs): (location: ParsedLocat
   // start, while the session is still being read; without this it would end on home and the
   // connection flow would never be completed. It is kept and continued to once signed in.
   let calendarReturn: string | null = null;
+  // A reload of an inner page (settings, the privacy centre) arrives while the session is still
+  // being read: the page is kept and continued to once signed in, as a browser user expects,
+  // instead of ending on home.
+  let reloaded: string | null = null;
   return (location) => {
     // The browser hands the app's links over only as a fresh load of its handler page, so they
     // arrive while the session is still being read; held there, the link would be lost at the
@@ -97,6 +101,8 @@ export function createStartGate(inputs: StartGateInputs): (location: ParsedLocat
     const status = inputs.authStatus();
     if (status === "unknown" && path === CALENDAR_RETURN_PATH) calendarReturn = location.text;
     else if (status !== "unknown" && status !== "signedIn") calendarReturn = null;
+    if (status === "unknown" && location.scheme === null && path !== "/" && path !== "/home" && path !== CALENDAR_RETURN_PATH && !AUTH_PAGES.has(path)) reloaded = location.text;
+    else if (status !== "unknown" && status !== "signedIn") reloaded = null;
     const invites = inputs.invites;
     if (status !== "signedIn") invites.resetHandled();
     const isInvite = invites.validPath(path);
@@ -124,8 +130,18 @@ export function createStartGate(inputs: StartGateInputs): (location: ParsedLocat
         return calendar;
       }
       const focus = pending === null ? inputs.focusPath() : null;
+      const kept = reloaded;
+      reloaded = null;
       const [route, reason]: [string, StartReason] =
-        pending !== null ? [pending, "DEFERRED_INVITE"] : focus !== null ? [focus, "ALERT_FOCUS"] : consent ? ["/privacy/ai", "AI_CONSENT"] : intro ? ["/discover", "CAPABILITY_INTRO"] : ["/home", "HOME"];
+        pending !== null
+          ? [pending, "DEFERRED_INVITE"]
+          : focus !== null
+            ? [focus, "ALERT_FOCUS"]
+            : consent
+              ? ["/privacy/ai", "AI_CONSENT"]
+              : intro
+                ? ["/discover", "CAPABILITY_INTRO"]
+                : [kept ?? "/home", "HOME"];
       log(from, route, reason, pending, true);
       return route;
     }

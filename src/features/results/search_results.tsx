@@ -187,7 +187,7 @@ export function SearchListTiles({ lists }: { readonly lists: readonly PersonalSe
       <span className="search-list-tile__title" style={{ ...textStyleCss({ ...typography.body, ...LIST_TITLE }, scaler), color: cssColor(palette.ink) }}>
         {list.title}
       </span>
-      <GraphicIcon icon="chevron_right_rounded" size={22} color={palette.inkMuted} />
+      <GraphicIcon icon="chevron_right_rounded" size={22} color={palette.inkMuted} className="search-list-tile__chevron" />
     </button>
   ));
 }

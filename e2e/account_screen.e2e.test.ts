@@ -48,8 +48,8 @@ describe("the Account tab, signed in, over the fake service", () => {
         await account.getByTestId("account-sync").waitFor();
         expect(await account.locator(".account-screen").getAttribute("dir")).toBe(language === "ar" ? "rtl" : "ltr");
         expect(await account.getByText(t.sync).count()).toBe(1);
-        // The device account shows the id's first 8 characters and an ellipsis.
-        expect(await account.getByTestId("account-device").textContent()).toContain(`${userId.slice(0, 8)}…`);
+        // The device account is named by the address the account signed in with.
+        expect(await account.getByTestId("account-device").textContent()).toContain(`${userId}@example.test`);
         // The tab's page fades in; the picture is of the settled page.
         await page.waitForTimeout(PAGE_SETTLE_MS);
         await shot("top");

@@ -26,7 +26,7 @@ import type { ReminderItem } from "../../domain/models/reminder_item";
 import { UserProfile } from "../../domain/models/user_profile";
 import { VoiceSessionCoordinator, voiceSessionProvider, type StaticCue } from "../home/voice_session/voice_session";
 import { meetingHubEnabledProvider } from "../meetings/meetings";
-import { AccountScreen, shortAccountId } from "./account_screen";
+import { AccountScreen, deviceAccountText, shortAccountId } from "./account_screen";
 
 const RLM = "\u200F";
 
@@ -156,6 +156,14 @@ describe("AccountScreen sync section", () => {
   ])("the device account shows %s", async (_name, options, shown) => {
     await open(options);
     expect(valueOf("account-device")).toBe(shown);
+  });
+
+  it.each([
+    ["the address signed in with", { isDemo: false, email: " mona@example.com ", id: "user-43" }, "mona@example.com"],
+    ["the short id without an address", { isDemo: false, email: null, id: "user-43-long" }, "user-43-…"],
+    ["no account on a demo profile", { isDemo: true, email: "mona@example.com", id: "local" }, "No account yet"],
+  ])("names the device account by %s", (_name, profile, shown) => {
+    expect(deviceAccountText(profile, (text) => text.en)).toBe(shown);
   });
 
   it("cuts a long id by characters, never inside a surrogate pair", () => {

@@ -203,8 +203,11 @@ export function HomeAssistantCanvas(props: HomeAssistantCanvasProps): ReactNode 
   if (flags.presentation === "chat") {
     const operation = surface.operation;
     const inline = ComposerResult.hasInlineActions(surface);
-    // On a wide screen the card keeps the width of the saved card the mascot layout shows, so Save does not resize it.
-    const resultWidth: CSSProperties | undefined = TabletLayout.expanded(width) ? { maxInlineSize: TabletLayout.resultWidth(width), marginInline: "auto", inlineSize: "100%" } : undefined;
+    // The card keeps the width the mascot layout gives the saved card, so Save does not resize it:
+    // the result column of a wide screen, else the whole canvas (out of the chat's side padding).
+    const resultWidth: CSSProperties = TabletLayout.expanded(width)
+      ? { maxInlineSize: TabletLayout.resultWidth(width), marginInline: "auto", inlineSize: "100%" }
+      : { marginInline: -CHAT_SIDE_PADDING };
     const resultPart =
       operation === null ? null : (
         <div style={resultWidth} data-testid="home-chat-result-column">
@@ -278,6 +281,9 @@ function _observedResult(container: ProviderContainer, shown: HomeSurfaceState, 
 }
 
 /** The result card of the turn under the conversation, with the name check above it while a proposal is open. */
+/** The home chat's padding at each side, which its result column reaches out of. */
+const CHAT_SIDE_PADDING = 12;
+
 function ChatResultPart({ surface, actions, inline, observe }: { readonly surface: HomeSurfaceState; readonly actions: AnswerActions; readonly inline: boolean; readonly observe: (surface: HomeSurfaceState, child: ReactNode) => ReactNode }): ReactNode {
   const strings = useStrings();
   const editing = useWatch(editModeProvider) !== null;

@@ -31,10 +31,10 @@ describe("ViewerZone", () => {
     ["Mars/Olympus_Mons", undefined, null],
     ["Asia/Muscat", undefined, "Asia/Muscat"],
     ["Asia/Muscat", withoutMuscat, "Asia/Dubai"],
-    ["Asia/Muscat", (() => false) as ZoneDatabase, null],
+    ["Asia/Muscat", (() => false), null],
     ["Asia/Riyadh", (() => {
       throw new Error("damaged zone data");
-    }) as ZoneDatabase, null],
+    }), null],
   ])("finds the place of %s", (id, database, expected) => {
     expect(ViewerZone.locationOrNull(id, database)?.id ?? null).toBe(expected);
   });

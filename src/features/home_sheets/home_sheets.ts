@@ -15,8 +15,8 @@ export type {
   ManualReminderSheetArgs,
   MeasurementSheetArgs,
 } from "./home_sheets_stand_in";
+export { AppointmentNotesView, notesCounter } from "../home/widgets/appointment_notes_view";
 export {
-  AppointmentNotesView,
   dismissedHomeSheets,
   editModeProvider,
   homeSheetsProvider,

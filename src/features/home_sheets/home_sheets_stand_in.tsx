@@ -164,16 +164,3 @@ export async function showAppointmentDetail(context: ModalContext, result: Resul
   const arabic = context.language !== "en";
   await showGlassModalBottomSheet<void>(context, { builder: () => <AppointmentDetailSheet result={result} arabic={arabic} />, useSafeArea: true });
 }
-
-/** Home sheets: the notes of an appointment under their label. */
-export function AppointmentNotesView({ notes, label, testId, maxLines = null }: { readonly notes: string; readonly label: string | null; readonly testId: string; readonly maxLines?: number | null }): ReactNode {
-  const clamp = maxLines === null ? undefined : { display: "-webkit-box", WebkitLineClamp: maxLines, WebkitBoxOrient: "vertical" as const, overflow: "hidden" };
-  return (
-    <div data-testid={testId} className="result-notes">
-      {label !== null ? <div className="result-notes__label">{label}</div> : null}
-      <div className="result-notes__text" style={clamp}>
-        {notes}
-      </div>
-    </div>
-  );
-}

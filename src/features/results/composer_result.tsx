@@ -199,9 +199,9 @@ function Statement({ build, given }: { readonly build: Build; readonly given: st
   return <StructuredReplyText text={text} style={{ ...typography.body, color: colour }} textKey="proposal-text" />;
 }
 
-function WithNotes({ view, notes }: { readonly view: ReactNode; readonly notes: string | null }): ReactNode {
+function WithNotes({ view, notes, strings }: { readonly view: ReactNode; readonly notes: string | null; readonly strings: AppStrings }): ReactNode {
   if (notes === null || notes.trim() === "") return view;
-  const notesView = <AppointmentNotesView notes={notes} label={null} testId="clarification-notes" />;
+  const notesView = <AppointmentNotesView notes={notes} strings={strings} collapsedSize={4} />;
   if (view === null) return notesView;
   return (
     <div className="result-column result-column--gap12">
@@ -327,7 +327,7 @@ function PanelContent({ build }: { readonly build: Build }): ReactNode {
     if (terms.flightAnswer) return <CardTitle text={operation?.message ?? ""} testId="flight-answer" />;
     if (terms.appointmentFacts === 0 && terms.resultSet === null) {
       const statement = terms.question && terms.questionContext === "" ? null : <Statement build={build} given={terms.question ? terms.questionContext : null} />;
-      return <WithNotes view={statement} notes={terms.clarificationNotes} />;
+      return <WithNotes view={statement} notes={terms.clarificationNotes} strings={build.props.strings} />;
     }
     if (terms.appointmentFacts === 0 && terms.resultSet !== null) {
       if (terms.presentation !== null) return <CardTitle text={operation?.message ?? ""} testId="results-header" />;

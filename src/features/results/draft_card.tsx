@@ -261,7 +261,7 @@ function ReviewLayout({ props, view }: { readonly props: DraftCardProps; readonl
       ) : null}
       {view.notesToShow !== null ? (
         <div className="draft-card__notes" style={{ maxBlockSize: NOTES_MAX_HEIGHT }}>
-          <AppointmentNotesView notes={view.notesToShow} label={pick(arabic, DRAFT_TEXTS.notes)} testId="draft-notes" />
+          <AppointmentNotesView notes={view.notesToShow} strings={props.strings} label={pick(arabic, DRAFT_TEXTS.notes)} showAll />
         </div>
       ) : null}
       {view.notesRemoved ? <Line text={pick(arabic, DRAFT_TEXTS.notesRemoved)} testId="draft-notes-cleared" /> : null}
@@ -317,7 +317,7 @@ function FactLayout({ props, view }: { readonly props: DraftCardProps; readonly 
   if (notes !== null) {
     facts.push(
       <RecordCardSection key="notes">
-        <AppointmentNotesView notes={notes} label={pick(arabic, DRAFT_TEXTS.notes)} testId="draft-notes" />
+        <AppointmentNotesView notes={notes} strings={props.strings} label={pick(arabic, DRAFT_TEXTS.notes)} showAll />
       </RecordCardSection>,
     );
   } else if (view.notesRemoved) {

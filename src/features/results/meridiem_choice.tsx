@@ -77,6 +77,6 @@ export function MeridiemChoice(props: MeridiemChoiceProps): ReactNode {
       ),
     );
   }
-  const notesView = notes !== null && notes.trim() !== "" ? <AppointmentNotesView notes={notes} label={null} testId="clarification-notes" maxLines={NOTES_LINES} /> : null;
+  const notesView = notes !== null && notes.trim() !== "" ? <AppointmentNotesView notes={notes} strings={strings} collapsedSize={NOTES_LINES} expandable={false} /> : null;
   return <OGlassChoiceGroup rows={rows} size="medium" title={heading} subtitle={detail} contextView={notesView} testId="meridiem-choice" />;
 }

@@ -106,7 +106,7 @@ describe("the AM/PM row", () => {
     const group = screen.getByTestId("meridiem-choice");
     expect(group.textContent).toContain("Dentist");
     expect(group.textContent).toContain("Tomorrow · 9:00");
-    expect(screen.getByTestId("clarification-notes").textContent).toBe("Bring the X-ray");
+    expect(screen.getByTestId("appointment-notes-text").textContent).toBe("Bring the X-ray");
     // Outside the interaction view: Edit and Cancel under the answers.
     expect(screen.queryByTestId("proposal-edit")).not.toBeNull();
     expect(screen.queryByTestId("proposal-cancel")).not.toBeNull();
@@ -120,7 +120,7 @@ describe("the AM/PM row", () => {
   it("without a draft heads with the user's last words in curly quotes, and a tap falls back to the label as typed words", async () => {
     const home = row(question(), { lang: "ar", utterance: "  موعد الطبيب الساعة تسعة " });
     expect(screen.getByTestId("meridiem-choice").textContent).toContain("“موعد الطبيب الساعة تسعة”");
-    expect(screen.queryByTestId("clarification-notes")).toBeNull();
+    expect(screen.queryByTestId("appointment-notes")).toBeNull();
     await act(async () => {
       fireEvent.click(screen.getByTestId("meridiem-am"));
       await Promise.resolve();

@@ -6,6 +6,7 @@ import { PendingTurn, TurnOriginal } from "../../domain/turn/journaled_turn";
 import { type JsonMap, member } from "../../core/json/json_map";
 import { localIsoText, parseStoredDateTime, readOnlyJsonMap } from "../../domain/turn/journaled_turn_values";
 import { TurnRequest } from "../../domain/turn/turn_request";
+import type { CaptureAction } from "../../domain/turn/capture_action";
 import { TurnPhase, TurnStateMachine, type TurnEvent } from "../../domain/turn/turn_state_machine";
 import { eraseAccounts, tidyFile } from "./pending_turn_journal_account_switch";
 import { COMPLETED_RESULT_MS, ORIGINAL_LIFETIME_MS, originalRecord } from "./pending_turn_journal_document";
@@ -400,8 +401,8 @@ export class PendingTurnJournal {
   }
 
   /** Stores the request of a turn the server already holds (a turn's words, or an action's body), for a later reconciliation. */
-  keepRequest(sent: TurnRequest | Readonly<JsonMap>): void {
-    const request = sent instanceof TurnRequest ? sent.toJson() : jsonCopy(sent);
+  keepRequest(sent: TurnRequest | CaptureAction): void {
+    const request = sent instanceof TurnRequest ? sent.toJson() : jsonCopy(sent.toJson());
     const turnId = member(request, "turnId");
     const account = this.ledger.account();
     if (typeof turnId !== "string" || account === "") return;

@@ -311,7 +311,7 @@ describe("sending", () => {
     const { journal } = await ready();
     const voice = journal.begin("s1");
     journal.words("talking");
-    journal.keepRequest({ turnId: "held-1", text: "book the table" });
+    journal.keepRequest(turnRequest({ turnId: "held-1", text: "book the table" }));
     expect(journal.currentTurn).toMatchObject({ turnId: "held-1", phase: "serverAccepted", recoveryPending: true, serverAcknowledged: true, userSent: true });
     expect(journal.pendingTurns.map((turn) => turn.turnId)).toEqual([voice.turnId, "held-1"]);
   });

@@ -1,3 +1,4 @@
+import { turnRequest } from "../../../test/support/domain/turn_requests";
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
 import { CaptureOperation } from "../../domain/models/capture";
@@ -103,7 +104,7 @@ describe("adoption", () => {
       ["cancelled", false],
     ];
     for (const [status, kept] of cases) {
-      home.core.send.keepForRetry({ turnId: "t" }, false, "interpreting");
+      home.core.send.keepForRetry(turnRequest({ turnId: "t" }), false, "interpreting");
       _adopt(home.core, operation({ status, message: "M." }));
       expect(home.core.send._retryPayload !== null, status).toBe(kept);
     }

@@ -16,7 +16,7 @@ const EXPERIENCE_KEYS = ["openExperience", "openSavedExperience", "targetAction"
 /** Logs a stage of a confirm's or cancel's way through the controller. */
 export function actionStage(core: HomeControllerCore, context: SendContext, startedMs: number | null, stage: string): void {
   if (startedMs === null) return;
-  core.trace.log("DRAFT_ACTION_CONTROLLER", { action: context.body === null ? undefined : member(context.body, "action"), stage, elapsedMs: core.deps.clock.nowMs() - startedMs });
+  core.trace.log("DRAFT_ACTION_CONTROLLER", { action: context.body?.action, stage, elapsedMs: core.deps.clock.nowMs() - startedMs });
 }
 
 /** The proposal as the user saw it when the send went out (an edit action changes it). */
@@ -94,7 +94,7 @@ export async function _handOver(core: HomeControllerCore, context: SendContext, 
       const kept = request ?? body;
       if (kept !== null) journal?.keepRequest(kept);
     }
-    const askedAbout = request !== null ? _mediaFocusIn(request.focus) : body === null ? null : _mediaFocusOf(body);
+    const askedAbout = request !== null ? _mediaFocusIn(request.focus) : body === null ? null : _mediaFocusOf(body.members);
     _adopt(core, adopted, { askedAbout, turnId, shown: shownBy(core, context) });
     if (newWords && !context.untrustedTranscript && turnId !== null && journal !== null) {
       journal.answered(turnId, adopted.status, adopted.errorCode);

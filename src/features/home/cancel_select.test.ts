@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { homeFixture, operation, reminderProposal } from "../../../test/support/features/home_fixture";
-import { turnRequest } from "../../../test/support/domain/turn_requests";
+import { turnRequest, captureAction } from "../../../test/support/domain/turn_requests";
 import { ClientOperationalEvents } from "../telemetry/telemetry";
 import type { JsonMap } from "../../core/json/json_map";
 import type { CaptureGateway, CaptureOperation } from "../../domain/models/capture";
@@ -129,7 +129,7 @@ describe("cancel", () => {
     it("does nothing when no request was kept", async () => {
       const { home, wire } = await acting();
       showProposal(home);
-      void _run(home.core, { turnId: "t-a", operationId: OPERATION, operationVersion: 3, action: "confirm" }, true);
+      void _run(home.core, captureAction({ turnId: "t-a", operationId: OPERATION, operationVersion: 3, action: "confirm" }), true);
       home.core.send.forgetRetry();
       const epoch = home.core.fences._epoch;
       await home.controller.cancel();

@@ -3,7 +3,8 @@ import { ClientOperationalEvents } from "../telemetry/telemetry";
 import { DraftAction } from "../../data/sync/conversation_checkpoint";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import type { CaptureOperation } from "../../domain/models/capture";
-import { TurnRequest, type ContinuedOperation } from "../../domain/turn/turn_request";
+import type { ContinuedOperation } from "../../domain/turn/turn_request";
+import { CaptureAction } from "../../domain/turn/capture_action";
 import { _adopt } from "./adoption";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState, type HomeActivity } from "./home_surface_state";
@@ -45,24 +46,25 @@ export async function _action(core: HomeControllerCore, action: string, activity
   _supersedeHeld(core, shown.operationId, action);
 
   const extra = options.extra ?? {};
-  const request: JsonMap = { turnId: core.newId(), operationId: shown.operationId, operationVersion: shown.version, action };
-  if (options.optionRef != null) request["optionRef"] = options.optionRef;
-  for (const [key, value] of Object.entries(extra)) request[key] = value;
+  const members: JsonMap = {};
+  if (options.optionRef != null) members["optionRef"] = options.optionRef;
+  for (const [key, value] of Object.entries(extra)) members[key] = value;
   if (viaTap(action, extra, options.tapped === true)) {
     // Set after the caller's members, so it replaces a "via" given there and comes last.
-    delete request["via"];
-    request["via"] = "tap";
+    delete members["via"];
+    members["via"] = "tap";
   }
+  const request = new CaptureAction({ turnId: core.newId(), operationId: shown.operationId, operationVersion: shown.version, action, members });
 
   const userId = core.deps.userId();
   let durable: DraftAction | null = null;
   if (userId !== "") {
     durable = new DraftAction({
-      id: String(request["turnId"]),
+      id: request.turnId,
       accountId: userId,
       operationId: shown.operationId,
       baseVersion: shown.version,
-      body: Object.freeze({ ...request }),
+      body: Object.freeze(request.toJson()),
       createdAt: core.deps.clock.now(),
       attempts: 0,
     });
@@ -75,12 +77,6 @@ export async function _action(core: HomeControllerCore, action: string, activity
 /** Answers a choice; a tapped option says so, a spoken one does not. */
 export function select(core: HomeControllerCore, optionRef: string, options: { readonly voice?: boolean } = {}): Promise<void> {
   return _action(core, "select", "choosing", { optionRef, extra: options.voice === true ? {} : { via: "tap" } });
-}
-
-function turnIdOf(payload: TurnRequest | JsonMap): string | null {
-  if (payload instanceof TurnRequest) return payload.turnId;
-  const turnId = member(payload, "turnId");
-  return typeof turnId === "string" ? turnId : null;
 }
 
 /**
@@ -105,7 +101,7 @@ export async function cancel(core: HomeControllerCore, options: { readonly tappe
     core.fences.cancelByUser();
     const stale = (): boolean => core.fences._disposed || core.fences._epoch !== epoch;
     try {
-      target = await core.deps.gateway().byTurn(turnIdOf(kept) ?? "");
+      target = await core.deps.gateway().byTurn(kept.turnId);
     } catch {
       if (stale()) return;
       core.publish(new HomeSurfaceState({ state: "error", operation: shown, uncertain: true, message: core._copy(CANCEL_UNCONFIRMED) }));
@@ -121,8 +117,7 @@ export async function cancel(core: HomeControllerCore, options: { readonly tappe
   }
   if (busy(core)) {
     _supersedeHeld(core, target.operationId, "cancel");
-    const request: JsonMap = { turnId: core.newId(), operationId: target.operationId, operationVersion: target.version, action: "cancel" };
-    if (tapped) request["via"] = "tap";
+    const request = new CaptureAction({ turnId: core.newId(), operationId: target.operationId, operationVersion: target.version, action: "cancel", members: tapped ? { via: "tap" } : {} });
     await _run(core, request, true, { activity: "cancelling" });
     return;
   }

@@ -1,3 +1,4 @@
+import { turnRequest } from "../../../test/support/domain/turn_requests";
 import { describe, expect, it } from "vitest";
 import { FakeSharedListStore } from "../../../test/support/features/shared_list_fakes";
 import { ResultItem, SuspendedDraft } from "../../domain/models/capture";
@@ -12,7 +13,7 @@ const calendarAnswer = () => operation({ status: "reply_only", cue: "calendar.ma
 function fillTurn(home: HomeFixture): void {
   const core = home.core;
   core.fences.cancelByUser();
-  core.send.keepForRetry({ turnId: "t" }, false, "interpreting");
+  core.send.keepForRetry(turnRequest({ turnId: "t" }), false, "interpreting");
   core.turn.startRequest("remind me", { turnId: "t", text: "remind me", voice: false });
   core.turn.requestBuilt("remind me", false);
   core.turn.openLiveTurn("live-1");
@@ -116,7 +117,7 @@ describe("dismissPreviousError", () => {
     const home = await homeFixture();
     const question = operation({ status: "needs_clarification", message: "Which day?" });
     home.core.publish(new HomeSurfaceState({ state: "error", operation: question, message: "Offline.", errorCode: "offline" }));
-    home.core.send.keepForRetry({ turnId: "t" }, false, "interpreting");
+    home.core.send.keepForRetry(turnRequest({ turnId: "t" }), false, "interpreting");
     home.core.send.reconcile("turn-r");
     home.core.send.noteUnadmitted({ owns: () => true, turnId: "turn-r" });
     const { _epoch: epoch, _reconcileGeneration: generation } = home.core.fences;

@@ -5,6 +5,7 @@ import type { InteractionTrace } from "../../core/performance/interaction_trace"
 import type { JsonMap } from "../../core/json/json_map";
 import type { CaptureOperation, SearchUiOwner, SuspendedDraft } from "../../domain/models/capture";
 import type { ScheduleReport } from "../../domain/schedule/schedule_conflict";
+import type { CaptureAction } from "../../domain/turn/capture_action";
 import { TurnRequest, type ContinuedOperation } from "../../domain/turn/turn_request";
 import { _adopt, type AdoptOptions } from "./adoption";
 import { selectResult } from "./conversation_context_flow";
@@ -117,8 +118,8 @@ export class HomeController implements StateHolder<HomeSurfaceState> {
 
   /** @internal The send pipeline, for the controller's own flows and their tests: new words, or an action's body. */
   _run(payload: TurnRequest, isAction: false, options?: SendOptions): Promise<CaptureOperation | null>;
-  _run(payload: JsonMap, isAction: true, options?: SendOptions): Promise<CaptureOperation | null>;
-  _run(payload: TurnRequest | JsonMap, isAction: boolean, options: SendOptions = {}): Promise<CaptureOperation | null> {
+  _run(payload: CaptureAction, isAction: true, options?: SendOptions): Promise<CaptureOperation | null>;
+  _run(payload: TurnRequest | CaptureAction, isAction: boolean, options: SendOptions = {}): Promise<CaptureOperation | null> {
     return payload instanceof TurnRequest ? _run(this.core, payload, false, options) : _run(this.core, payload, true, options);
   }
 

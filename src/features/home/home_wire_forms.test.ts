@@ -7,6 +7,8 @@ import { fakeTimePump } from "../../../test/support/core/fake_time_pump";
 import { journalSetup } from "../../../test/support/data/pending_turn_journal_harness";
 import { homeFixture, reminderProposal } from "../../../test/support/features/home_fixture";
 import written from "../../../test/support/fixtures/home_wire_forms.json";
+import { CaptureAction } from "../../domain/turn/capture_action";
+import { TurnRequest } from "../../domain/turn/turn_request";
 
 const USER = "user-a";
 
@@ -96,5 +98,25 @@ describe("the wire and journal forms of home's turns and actions", () => {
   it.each(Object.keys(scenarios))("stay as this client has always written them: %s", async (name) => {
     const recorded = await scenarios[name]!();
     expect(recorded).toEqual((written as Record<string, unknown>)[name]);
+  });
+});
+
+describe("a journal this client wrote before its turns and actions were typed", () => {
+  const documents = Object.entries(written as unknown as Record<string, Recorded>).flatMap(([name, recorded]) =>
+    recorded.stored.filter((entry) => (entry.document as { currentTurn?: unknown } | null)?.currentTurn != null).map((entry) => [`${name}, after ${entry.step}`, entry.document!] as const),
+  );
+
+  it.each(documents)("restores its kept request as the typed value it was written from: %s", async (_name, document) => {
+    const disk = journalSetup({}, fakeTimePump);
+    disk.state.account = USER;
+    disk.storeDocument(document, USER);
+    const journal = disk.make();
+    await disk.pump(journal.restore(USER));
+    const request = journal.currentTurn?.request ?? null;
+    const stored = (document["currentTurn"] as JsonMap)["request"];
+    expect(request).toEqual(stored);
+    // Words read back as a turn request, anything else as an action; either writes the same form again.
+    const typed = request !== null && "text" in request ? TurnRequest.fromJson(request) : CaptureAction.fromJson(request);
+    expect(typed?.toJson()).toEqual(stored);
   });
 });

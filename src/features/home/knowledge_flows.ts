@@ -1,3 +1,4 @@
+import { CaptureAction } from "../../domain/turn/capture_action";
 import { measureByCode } from "../../domain/knowledge/measure_def";
 import type { HomeControllerCore } from "./home_controller_core";
 import { _answerMeasurement } from "./on_device_understanding";
@@ -31,7 +32,7 @@ export async function chooseKnowledge(core: HomeControllerCore, choiceId: string
   const shown = state.operation;
   if (shown === null || core.fences._disposed || state.state === "processing" || state.uncertain) return;
   core.trace.log("KNOWLEDGE_CHOICE", { operationId: shown.operationId, operationVersion: shown.version });
-  const request = { turnId: core.newId(), operationId: shown.operationId, operationVersion: shown.version, action: "select", choiceId, via: "tap" };
+  const request = new CaptureAction({ turnId: core.newId(), operationId: shown.operationId, operationVersion: shown.version, action: "select", members: { choiceId, via: "tap" } });
   await _run(core, request, true, { activity: "choosing" });
 }
 

@@ -5,10 +5,10 @@ import { CaptureOperation } from "../../domain/models/capture";
 import { BODY_WEIGHT, type MeasurementQuestion } from "../../domain/knowledge/measure_def";
 import { instantFromMs } from "../../domain/models/instant_text";
 import type { SavedExperience } from "../../domain/models/saved_experience";
-import { TurnRequest } from "../../domain/turn/turn_request";
+import type { TurnRequest } from "../../domain/turn/turn_request";
+import type { DeviceTurnRequest } from "../../domain/turn/device_turn_request";
 import { CanonicalRequest, type DeviceUnderstanding } from "../../domain/understanding/canonical_request";
 import { matchFact } from "../../domain/understanding/fact_grammar";
-import type { JsonMap } from "../../core/json/json_map";
 import type { HomeControllerCore } from "./home_controller_core";
 import { _adopt } from "./adoption";
 import { startFresh } from "./fresh_start";
@@ -19,7 +19,7 @@ import { _announceHeld, _deferUntilConnected } from "./turn_decisions";
 export interface OnDeviceTurn {
   readonly understanding: DeviceUnderstanding;
   /** The device request: the words with their turn id, source, zone and recording time. */
-  readonly request: Readonly<JsonMap>;
+  readonly request: DeviceTurnRequest;
   readonly noOpenConversation: boolean;
   readonly offline: boolean;
   readonly offlineWrites: boolean;
@@ -40,8 +40,8 @@ export function requestNonce(core: HomeControllerCore): number {
 export async function _understandOnDevice(core: HomeControllerCore, turn: OnDeviceTurn): Promise<void> {
   const { understanding, request, noOpenConversation: free, offline } = turn;
   const canonical = understanding.request;
-  const turnId = String(request["turnId"]);
-  const words = String(request["text"]);
+  const turnId = request.turnId;
+  const words = request.text;
 
   if (free && canonical !== null && canonical.kind === "factQuery") {
     const line = _answerFact(core, canonical);
@@ -50,16 +50,15 @@ export async function _understandOnDevice(core: HomeControllerCore, turn: OnDevi
       return;
     }
   }
-  const held = (): TurnRequest | null => TurnRequest.fromJson(request);
+  const held = (): TurnRequest => request.toTurnRequest();
   if (free && canonical !== null && (understanding.resolution === "resolved" || understanding.resolution === "ambiguous") && (!offline || turn.offlineWrites)) {
     if (offline && !(await hold(core, held(), false))) return;
     core._dialogueState().proposed(canonical, turnId);
     const sources: Record<string, string> = {};
     for (const [slot, source] of canonical.sources) sources[slot] = source;
     core._learn("localSemanticProposal", turnId, { kind: canonical.kind, missing: canonical.missing, sources });
-    const zone = request["timeZone"];
-    if (typeof zone === "string") core.turn.noteZone(zone);
-    core.deps.deviceProposalRequest?.({ nonce: requestNonce(core), proposal: { request: canonical, turnId, payload: request, held: offline } });
+    core.turn.noteZone(request.timeZone);
+    core.deps.deviceProposalRequest?.({ nonce: requestNonce(core), proposal: { request: canonical, turnId, payload: Object.freeze(request.toJson()), held: offline } });
     core.publish(HomeSurfaceState.idle);
     return;
   }
@@ -80,8 +79,7 @@ export async function _understandOnDevice(core: HomeControllerCore, turn: OnDevi
 }
 
 /** Holds the turn in the journal until the connection returns; false when it could not be kept. */
-async function hold(core: HomeControllerCore, request: TurnRequest | null, announce: boolean): Promise<boolean> {
-  if (request === null) return false;
+async function hold(core: HomeControllerCore, request: TurnRequest, announce: boolean): Promise<boolean> {
   const kept = await _deferUntilConnected(core, request, { announce: false });
   if (kept && announce) _announceHeld(core);
   return kept;

@@ -1,3 +1,4 @@
+import { captureAction } from "../../../test/support/domain/turn_requests";
 import { describe, expect, it } from "vitest";
 import type { CaptureGateway, CaptureOperation } from "../../domain/models/capture";
 import { _adopt } from "./adoption";
@@ -99,7 +100,7 @@ describe("following a processing operation", () => {
       action: () => Promise.resolve(processing),
       read: () => Promise.resolve(committed),
     };
-    const sent = await _run(home.core, { turnId: "turn-c", action: "confirm", operationId: proposal.operationId, operationVersion: 3 }, true, { activity: "saving" });
+    const sent = await _run(home.core, captureAction({ turnId: "turn-c", action: "confirm", operationId: proposal.operationId, operationVersion: 3 }), true, { activity: "saving" });
     expect(sent?.status).toBe("processing");
     await home.clock.advance(500);
     await home.store.flush();

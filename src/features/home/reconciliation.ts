@@ -6,6 +6,7 @@ import type { BilingualText } from "../../domain/language/bilingual_text";
 import type { CaptureGateway, CaptureOperation } from "../../domain/models/capture";
 import { member } from "../../core/json/json_map";
 import { TurnRequest } from "../../domain/turn/turn_request";
+import { CaptureAction } from "../../domain/turn/capture_action";
 import { _adopt } from "./adoption";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
@@ -130,7 +131,7 @@ export async function reconcile(core: HomeControllerCore): Promise<ReconcileResu
       if (supervisor !== null) supervisor.metrics.duplicatesPrevented += 1;
       store.removeAction(action.id);
       _outboxLog(core, "acknowledged", action);
-      await _adoptServer(core, acknowledged, { answered: true, body: action.body });
+      await _adoptServer(core, acknowledged, { answered: true, body: CaptureAction.fromJson(action.body) });
       if (!owns()) return "nothingToDo";
       continue;
     }
@@ -198,7 +199,7 @@ async function replay(core: HomeControllerCore, action: DraftAction, owns: () =>
   if (!owns()) return "lost";
   store.removeAction(action.id);
   _outboxLog(core, "replayed", action);
-  await _adoptServer(core, answer, { answered: true, body: action.body });
+  await _adoptServer(core, answer, { answered: true, body: CaptureAction.fromJson(action.body) });
   return owns() ? answer : "lost";
 }
 
@@ -272,7 +273,7 @@ export async function reconcilePendingTurn(
     if (!(error instanceof ApiRejected)) return "pending";
     if (!owns()) return "pending";
     if (error.status !== 404 || error.code !== "operation_not_found") return "pending";
-    if (allowReplay && kept !== null && turnIdOf(kept) === turnId) {
+    if (allowReplay && kept !== null && kept.turnId === turnId) {
       core.send.reconcile(null);
       const activity = core.send._retryActivity;
       if (kept instanceof TurnRequest) await _run(core, kept, false, { activity });
@@ -284,9 +285,6 @@ export async function reconcilePendingTurn(
   }
 }
 
-function turnIdOf(payload: TurnRequest | Readonly<Record<string, unknown>>): unknown {
-  return payload instanceof TurnRequest ? payload.turnId : member(payload, "turnId");
-}
 
 /**
  * Reads the shown operation again from the service and adopts it. An open draft stays on the

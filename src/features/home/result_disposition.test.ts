@@ -1,4 +1,4 @@
-import { turnRequest } from "../../../test/support/domain/turn_requests";
+import { turnRequest, captureAction } from "../../../test/support/domain/turn_requests";
 import { Temporal } from "temporal-polyfill";
 import { describe, expect, it } from "vitest";
 import { TurnLatency } from "../../core/performance/turn_latency";
@@ -57,7 +57,7 @@ describe("_dispositionFor", () => {
 });
 
 describe("_shownBy", () => {
-  const edit = (fields: unknown) => ({ turnId: "t", operationId: "op", operationVersion: 3, action: "edit", fields });
+  const edit = (fields: unknown) => captureAction({ turnId: "t", operationId: "op", operationVersion: 3, action: "edit", fields });
   // The proposal: 2026-03-02 14:00 in Muscat (10:00 UTC), with notes.
   const shown = (): CaptureOperation => reminderProposal({ confirmationLabel: "Save", cue: "confirm.save", workflowPending: false }, { notes: "Bring the file" });
 
@@ -118,7 +118,7 @@ describe("_shownBy", () => {
   ])("leaves the shown operation as it is for %s", async (_name, body) => {
     const home = await homeFixture();
     const before = shown();
-    expect(_shownBy(home.core, before, body)).toBe(before);
+    expect(_shownBy(home.core, before, captureAction(body))).toBe(before);
   });
 
   it("reads a question's clarification draft as a save proposal in the account's zone", async () => {

@@ -1,7 +1,8 @@
+import type { CaptureAction } from "../../domain/turn/capture_action";
 import { describe, expect, it } from "vitest";
 import { homeFixture, operation, reminderProposal, type HomeFixture } from "../../../test/support/features/home_fixture";
 import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_secure_keys";
-import { turnRequest } from "../../../test/support/domain/turn_requests";
+import { turnRequest, captureAction } from "../../../test/support/domain/turn_requests";
 import type { JsonMap } from "../../core/json/json_map";
 import { DeviceRecordKeyVault } from "../../data/sources/device_record_key_vault";
 import { DraftAction } from "../../data/sync/conversation_checkpoint";
@@ -42,15 +43,15 @@ const kept = turnRequest({ turnId: "turn-old", text: "Call Sara tomorrow", sourc
 const failed = operation({ operationId: "op-failed", status: "failed", errorCode: "provider_unavailable", message: "It failed." });
 const draft = reminderProposal({ operationId: "op-draft", operationVersion: 4 });
 
-function showing(fixture: HomeFixture, surface: HomeSurfaceFields, payload: TurnRequest | JsonMap | null, isAction = false): void {
+function showing(fixture: HomeFixture, surface: HomeSurfaceFields, payload: TurnRequest | CaptureAction | null, isAction = false): void {
   if (payload !== null) fixture.core.send.keepForRetry(payload, isAction, isAction ? "saving" : "interpreting");
   fixture.core.publish(new HomeSurfaceState(surface));
 }
 
 describe("retry", () => {
-  it.each<{ name: string; surface: HomeSurfaceFields; payload: TurnRequest | JsonMap | null; isAction?: boolean; can: boolean }>([
+  it.each<{ name: string; surface: HomeSurfaceFields; payload: TurnRequest | CaptureAction | null; isAction?: boolean; can: boolean }>([
     { name: "a failed operation with kept words", surface: { state: "error", operation: failed }, payload: kept, can: true },
-    { name: "a failed confirmation (the kept payload is an action)", surface: { state: "error", operation: failed }, payload: { action: "confirm" }, isAction: true, can: false },
+    { name: "a failed confirmation (the kept payload is an action)", surface: { state: "error", operation: failed }, payload: captureAction({ action: "confirm" }), isAction: true, can: false },
     { name: "rate limited without an operation", surface: { state: "error", errorCode: "rate_limited" }, payload: kept, can: true },
     { name: "rate limited over an open draft", surface: { state: "error", errorCode: "rate_limited", operation: draft }, payload: kept, can: true },
     { name: "another error without an operation", surface: { state: "error", errorCode: "provider_unavailable" }, payload: kept, can: false },
@@ -84,7 +85,7 @@ describe("retry", () => {
 
   it("sends nothing when it cannot retry", async () => {
     const { home: fixture, wire, retries } = await home();
-    showing(fixture, { state: "error", operation: failed }, { action: "confirm" }, true);
+    showing(fixture, { state: "error", operation: failed }, captureAction({ action: "confirm" }), true);
     await fixture.controller.retry();
     expect(wire.submitted).toEqual([]);
     expect(wire.actions).toEqual([]);

@@ -1,7 +1,7 @@
 import type { InteractionTrace } from "../../core/performance/interaction_trace";
 import type { DraftAction } from "../../data/sync/conversation_checkpoint";
 import type { TurnRequest } from "../../domain/turn/turn_request";
-import type { JsonMap } from "../../core/json/json_map";
+import type { CaptureAction } from "../../domain/turn/capture_action";
 import type { CaptureOperation } from "../../domain/models/capture";
 import type { AccountFence } from "./account_fence";
 import type { HomeFlowHost } from "./home_flow_host";
@@ -23,8 +23,8 @@ export interface SendOptions {
 export interface SendContext {
   /** The words of a turn; null for an action. */
   readonly request: TurnRequest | null;
-  /** The body of an action; null for new words. */
-  readonly body: JsonMap | null;
+  /** The action; null for new words. */
+  readonly body: CaptureAction | null;
   readonly isAction: boolean;
   readonly activity: HomeActivity;
   readonly durable: DraftAction | null;

@@ -1,5 +1,6 @@
+import type { CaptureAction } from "../../domain/turn/capture_action";
 import { describe, expect, it } from "vitest";
-import { turnRequest } from "../../../test/support/domain/turn_requests";
+import { turnRequest, captureAction } from "../../../test/support/domain/turn_requests";
 import { homeFixture, operation, reminderProposal, type HomeFixture } from "../../../test/support/features/home_fixture";
 import { fakeTimePump } from "../../../test/support/core/fake_time_pump";
 import { journalSetup } from "../../../test/support/data/pending_turn_journal_harness";
@@ -107,11 +108,11 @@ async function failing(failure: () => Error, options: { readAnswer?: () => Promi
 
 const rejected = (status: number, code: string, details: JsonMap | null = null) => () => new ApiRejected({ status, code, details });
 
-function checkpointed(home: HomeFixture, proposal: CaptureOperation, action = "confirm"): { action: DraftAction; body: JsonMap } {
+function checkpointed(home: HomeFixture, proposal: CaptureOperation, action = "confirm"): { action: DraftAction; body: CaptureAction } {
   const body: JsonMap = { turnId: "act-1", action, operationId: proposal.operationId, operationVersion: proposal.version, clientRecordId: "rec-1" };
   const draft = new DraftAction({ id: "act-1", accountId: "user-a", operationId: proposal.operationId, baseVersion: proposal.version, body, createdAt: new Date(home.clock.nowMs()) });
   home.checkpoint.putAction(draft);
-  return { action: draft, body };
+  return { action: draft, body: captureAction(body) };
 }
 
 const outbox = (home: HomeFixture) => home.trace.events("OUTBOX").map((entry) => entry.fields["op"]);
@@ -189,7 +190,7 @@ describe("send failure handling: one outcome per failure", () => {
     const { home } = await failing(rejected(409, "schedule_conflict_review_required", report));
     const proposal = reminderProposal();
     _adopt(home.core, proposal);
-    await _run(home.core, { turnId: "act-2", action: "confirm", operationId: proposal.operationId, operationVersion: 3 }, true);
+    await _run(home.core, captureAction({ turnId: "act-2", action: "confirm", operationId: proposal.operationId, operationVersion: 3 }), true);
     const state = home.controller.value;
     expect([state.state, state.errorCode, state.message, state.operation?.operationId]).toEqual(["clarification", null, proposal.message, proposal.operationId]);
     expect(state.operation?.source?.["schedule"]).toEqual({ ...report, recheckedAtSave: true });

@@ -66,7 +66,7 @@ function restorePrevious(core: HomeControllerCore, context: SendContext): void {
 /** The previous surface with the draft action shown as waiting for the connection. */
 function heldSurface(context: SendContext): HomeSurfaceState {
   const previous = context.previousState;
-  const body = context.durable?.body ?? context.body ?? {};
+  const body = context.durable?.body ?? context.body?.toJson() ?? {};
   return new HomeSurfaceState({
     state: previous.state,
     operation: previous.operation,

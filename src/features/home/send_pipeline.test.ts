@@ -1,4 +1,4 @@
-import { turnRequest } from "../../../test/support/domain/turn_requests";
+import { turnRequest, captureAction } from "../../../test/support/domain/turn_requests";
 import { describe, expect, it } from "vitest";
 import type { FakeClock } from "../../core/time/fake_clock";
 import type { PendingTurnJournal } from "../../data/live/pending_turn_journal";
@@ -89,7 +89,7 @@ describe("the send pipeline", () => {
     const home = await homeFixture({ gateway: () => ({ action: () => never<CaptureOperation>() }) as unknown as CaptureGateway });
     const proposal = reminderProposal();
     _adopt(home.core, proposal);
-    const sending = _run(home.core, { turnId: "turn-a", action, operationId: proposal.operationId, operationVersion: 3 }, true);
+    const sending = _run(home.core, captureAction({ turnId: "turn-a", action, operationId: proposal.operationId, operationVersion: 3 }), true);
     await home.clock.advance(boundMs - 1);
     expect(home.controller.value.state).toBe("processing");
     await home.clock.advance(1);
@@ -158,7 +158,7 @@ describe("the manual-mode gate", () => {
         { smartMode: () => row.smart, aiConfig: () => row.config, manualAiModeRequest: (text) => manual.push(text) },
       );
       if (row.shown !== null) _adopt(home.core, operation({ operationId: "op-q", ...row.shown }));
-      home.core.send.keepForRetry({ turnId: "earlier" }, false, "interpreting");
+      home.core.send.keepForRetry(turnRequest({ turnId: "earlier" }), false, "interpreting");
       const epoch = home.core.fences._epoch;
       const result = await _run(home.core, turnRequest({ ...wordsJson("turn-g", "Tomorrow"), ...row.extra }), false);
       if (row.refused) {
@@ -185,7 +185,7 @@ describe("the manual-mode gate", () => {
       gateway: () => ({ action: () => Promise.resolve(operation({ operationId: proposal.operationId, operationVersion: 4, status: "cancelled", message: "Cancelled." })) }) as unknown as CaptureGateway,
     });
     _adopt(home.core, proposal);
-    await _run(home.core, { turnId: "turn-a", action: "cancel", operationId: proposal.operationId, operationVersion: 3 }, true);
+    await _run(home.core, captureAction({ turnId: "turn-a", action: "cancel", operationId: proposal.operationId, operationVersion: 3 }), true);
     expect(home.controller.value.message).toBe("Cancelled.");
     home.language = "ar";
     await _run(home.core, turnRequest({ turnId: "turn-b", source: "voice" }), false);
@@ -270,7 +270,7 @@ describe("the answer hand-over", () => {
         ({ action: () => Promise.resolve(operation({ operationId: proposal.operationId, operationVersion: 4, status: "committed", message: "Saved.", reminders: [] })) }) as unknown as CaptureGateway,
     });
     _adopt(home.core, proposal);
-    await _run(home.core, { turnId: "turn-c", action: "confirm", operationId: proposal.operationId, operationVersion: 3 }, true);
+    await _run(home.core, captureAction({ turnId: "turn-c", action: "confirm", operationId: proposal.operationId, operationVersion: 3 }), true);
     const state = home.controller.value;
     expect([state.state, state.errorCode, state.operation]).toEqual(["error", "save_unconfirmed", proposal]);
   });

@@ -5,7 +5,7 @@ import { TurnRequest } from "../../domain/turn/turn_request";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import { ApiOffline, API_TIMEOUT_MESSAGE } from "../../data/network/api_failure";
 import { OperationPayloadConflict } from "../../data/sync/payload_identity";
-import { type JsonMap, member } from "../../core/json/json_map";
+import type { CaptureAction } from "../../domain/turn/capture_action";
 import type { CaptureOperation } from "../../domain/models/capture";
 import { actionStage, _handOver } from "./answer_handover";
 import type { HomeControllerCore } from "./home_controller_core";
@@ -64,13 +64,13 @@ function excusesJournalFailure(core: HomeControllerCore, error: unknown): boolea
 
 /**
  * The one way a request of the home surface reaches the service: new words (a `TurnRequest`,
- * `isAction` false) or an action on an open operation (its body, `isAction` true). Records the
+ * `isAction` false) or an action on an open operation (a `CaptureAction`, `isAction` true). Records the
  * send in flight as `_running` until it ends (unless a newer send replaced it) and gives the
  * adopted operation or null.
  */
 export function _run(core: HomeControllerCore, payload: TurnRequest, isAction: false, options?: SendOptions): Promise<CaptureOperation | null>;
-export function _run(core: HomeControllerCore, payload: JsonMap, isAction: true, options?: SendOptions): Promise<CaptureOperation | null>;
-export function _run(core: HomeControllerCore, payload: TurnRequest | JsonMap, _isAction: boolean, options: SendOptions = {}): Promise<CaptureOperation | null> {
+export function _run(core: HomeControllerCore, payload: CaptureAction, isAction: true, options?: SendOptions): Promise<CaptureOperation | null>;
+export function _run(core: HomeControllerCore, payload: TurnRequest | CaptureAction, _isAction: boolean, options: SendOptions = {}): Promise<CaptureOperation | null> {
   const sending = _send(core, payload, options);
   core.send.started(sending);
   const clear = (): void => core.send.ended(sending);
@@ -90,18 +90,17 @@ export function _run(core: HomeControllerCore, payload: TurnRequest | JsonMap, _
  * One send: shows the surface as processing at once, writes new words ahead into the turn
  * journal (waiting for the write at most 150 ms), sends, and hands the answer over or the
  * failure to the failure handling. The finishing steps run on every way out. The kind of
- * `payload` says which send it is: a `TurnRequest` is new words, a map the body of an action.
+ * `payload` says which send it is: a `TurnRequest` is new words, a `CaptureAction` an action.
  */
-export async function _send(core: HomeControllerCore, payload: TurnRequest | JsonMap, options: SendOptions = {}): Promise<CaptureOperation | null> {
+export async function _send(core: HomeControllerCore, payload: TurnRequest | CaptureAction, options: SendOptions = {}): Promise<CaptureOperation | null> {
   const request = payload instanceof TurnRequest ? payload : null;
   const body = payload instanceof TurnRequest ? null : payload;
   const isAction = body !== null;
-  const action = body === null ? undefined : member(body, "action");
+  const action = body?.action;
   const clock = core.deps.clock;
   const actionStartedMs = action === "cancel" || action === "confirm" ? clock.nowMs() : null;
   const account = core._accountFence();
-  const rawTurnId = request?.turnId ?? (body === null ? undefined : member(body, "turnId"));
-  const turnId = typeof rawTurnId === "string" ? rawTurnId : null;
+  const turnId = request?.turnId ?? body?.turnId ?? null;
   const appointmentSearch = request !== null && _isAppointmentSearch(core, request.text);
   const speech = options.deviceSpeech ?? null;
   const untrustedTranscript = !isAction && speech !== null && !speech.trust.trusted && speech.audio !== null;
@@ -154,7 +153,7 @@ export async function _send(core: HomeControllerCore, payload: TurnRequest | Jso
     featureFocus: null,
   };
   actionStage(core, context, actionStartedMs, "PROCESSING");
-  const actionOperationId = body === null ? undefined : member(body, "operationId");
+  const actionOperationId = body?.operationId;
   if (confirm) core.trace.log("APPOINTMENT_SAVE_PROCESSING_STARTED", { operationId: actionOperationId });
 
   const focus = core._scopedInputEnabled ? core._featureFocus : null;
@@ -208,8 +207,8 @@ async function sendAndHandOver(core: HomeControllerCore, context: SendContext, s
   let answer: CaptureOperation;
   if (body !== null) {
     if (context.confirm) TurnLatency.shared.mark("saveSent");
-    const bound = member(body, "action") === "cancel" ? CANCEL_ACTION_BOUND_MS : ACTION_BOUND_MS;
-    answer = await withDeadline(clock, gateway.action(body), bound, () => new ApiOffline(API_TIMEOUT_MESSAGE));
+    const bound = body.action === "cancel" ? CANCEL_ACTION_BOUND_MS : ACTION_BOUND_MS;
+    answer = await withDeadline(clock, gateway.action(body.toJson()), bound, () => new ApiOffline(API_TIMEOUT_MESSAGE));
   } else if (request !== null) {
     TurnLatency.shared.mark("requestSent");
     const stillCurrent = (): boolean => !core.fences._disposed && core.fences._epoch === context.epoch && !core.fences._userCancelled;

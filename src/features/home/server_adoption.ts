@@ -1,5 +1,5 @@
 import { fireAndForget } from "../../core/utils/fire_and_forget";
-import type { JsonMap } from "../../core/json/json_map";
+import type { CaptureAction } from "../../domain/turn/capture_action";
 import type { CaptureOperation } from "../../domain/models/capture";
 import { _adopt } from "./adoption";
 import { startFresh } from "./fresh_start";
@@ -13,7 +13,7 @@ import { _shownBy } from "./shown_by";
  * A server answer met during reconciliation. A committed one is shown only with a verified save;
  * it is adopted when it is newer than what the surface shows (see `_adoptIfNewer`).
  */
-export async function _adoptServer(core: HomeControllerCore, operation: CaptureOperation, options: { readonly answered?: boolean; readonly body?: JsonMap | null } = {}): Promise<void> {
+export async function _adoptServer(core: HomeControllerCore, operation: CaptureOperation, options: { readonly answered?: boolean; readonly body?: CaptureAction | null } = {}): Promise<void> {
   const fence = core._accountFence();
   let adopted: CaptureOperation | null = operation;
   if (operation.status === "committed") {

@@ -1,8 +1,9 @@
 import { Temporal } from "temporal-polyfill";
-import { isJsonMap, type JsonMap, member } from "../../core/json/json_map";
+import { type JsonMap, member } from "../../core/json/json_map";
 import { CaptureOperation, DraftPreview, IsoDateTime } from "../../domain/models/capture";
 import { isInteger } from "../../domain/models/capture/capture_json";
 import { ReminderItem } from "../../domain/models/reminder_item";
+import type { CaptureAction } from "../../domain/turn/capture_action";
 import type { HomeControllerCore } from "./home_controller_core";
 
 const DATE_PREFIX = /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)/;
@@ -50,8 +51,8 @@ function editedTime(preview: DraftPreview, fields: JsonMap, accountZone: string)
  * save proposal of that draft. The rebuilt operation carries only the shown operation's
  * identity, status, lines and the new preview, so a committed save can be checked against it.
  */
-export function _shownBy(core: HomeControllerCore, shown: CaptureOperation, body: JsonMap): CaptureOperation {
-  const fields = member(body, "fields");
+export function _shownBy(core: HomeControllerCore, shown: CaptureOperation, body: CaptureAction): CaptureOperation {
+  const fields = body.fields;
   let preview = shown.preview;
   const draft = shown.draft;
   if (preview === null && shown.status === "needsClarification" && draft !== null) {
@@ -67,7 +68,7 @@ export function _shownBy(core: HomeControllerCore, shown: CaptureOperation, body
       isMeeting: false,
     });
   }
-  if (member(body, "action") !== "edit" || !isJsonMap(fields) || preview === null) return shown;
+  if (body.action !== "edit" || fields === null || preview === null) return shown;
 
   const title = member(fields, "title");
   const notes = Object.hasOwn(fields, "notes") ? member(fields, "notes") : undefined;

@@ -6,6 +6,7 @@ import type { BilingualText } from "../../domain/language/bilingual_text";
 import { SpeechEvidence, type DeviceUnderstanding } from "../../domain/understanding/canonical_request";
 import { LocalUnderstandingEngine } from "../../domain/understanding/local_understanding_engine";
 import { TurnRequest, type ContinuedOperation, type TurnSource } from "../../domain/turn/turn_request";
+import { DeviceTurnRequest } from "../../domain/turn/device_turn_request";
 import { _adopt } from "./adoption";
 import { _candidatesFor, _languageFor, _showUnverifiedOffline } from "./device_fallback";
 import { _traceDecision } from "./decision_trace";
@@ -196,22 +197,18 @@ export async function submit(core: HomeControllerCore, words: string, options: S
   if (route.local) {
     if (noOpenConversation && _openQualifiedWorship(core, text)) return;
     const turnId = fixedTurnId();
-    const deviceRequest: JsonMap = {
+    const profileRequest = new DeviceTurnRequest({
       turnId,
       source,
       text,
-      isFinal: true,
       // Held for the connection, the request may be read days later: "tomorrow" means the day it was said.
-      recordedAt: (options.recordedAt ?? startedAt).toISOString(),
+      recordedAt: options.recordedAt ?? startedAt,
       locale: core.deps.language(),
       timeZone: core.deps.timeZone(),
-    };
-    if (options.about != null) {
-      deviceRequest["operationId"] = options.about.operationId;
-      deviceRequest["operationVersion"] = options.about.version;
-    }
+      operation: options.about ?? null,
+    });
     const zone = await deviceZone(core, options.about != null);
-    if (zone !== null) deviceRequest["timeZone"] = zone;
+    const deviceRequest = zone === null ? profileRequest : profileRequest.withTimeZone(zone);
     // Every turn on the local route clears the words under review; only typed words answer them.
     const taken = core.turn.takeReview();
     const review = source === "text" ? taken : { words: null, turnId: null };
@@ -225,7 +222,7 @@ export async function submit(core: HomeControllerCore, words: string, options: S
     }
     await _understandOnDevice(core, {
       understanding,
-      request: Object.freeze(deviceRequest),
+      request: deviceRequest,
       noOpenConversation,
       offline: route.offline,
       offlineWrites: policy?.offlineWrites ?? false,

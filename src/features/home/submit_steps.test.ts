@@ -1,3 +1,4 @@
+import { captureAction } from "../../../test/support/domain/turn_requests";
 import { describe, expect, it } from "vitest";
 import { FakeListCoordinator, FakeSharedListStore } from "../../../test/support/features/shared_list_fakes";
 import type { HomeCollaborators } from "./home_collaborators";
@@ -283,7 +284,7 @@ describe("submit: the device memory proposal", () => {
 
   it("adopts the device's proposal as a new user turn and sends nothing", async () => {
     const { home, sent } = await sending({ personalMemoryStore: () => memoryStore(), collaborators: { literalCaptureMemoryCandidate: () => candidate } });
-    home.core.send.keepForRetry(operation({ status: "reply_only" }).source ?? {}, true, "saving");
+    home.core.send.keepForRetry(captureAction(operation({ status: "reply_only" }).source ?? {}), true, "saving");
     const epoch = home.core.fences._epoch;
     await home.controller.submit("Sara is my sister");
     const shown = home.controller.value.operation;

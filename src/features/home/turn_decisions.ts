@@ -1,3 +1,4 @@
+import { CaptureAction } from "../../domain/turn/capture_action";
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import { withDeadline } from "../../core/time/with_deadline";
 import type { ValueNotifier } from "../../core/utils/value_notifier";
@@ -232,13 +233,14 @@ async function cancelPreviousContinueCurrent(core: HomeControllerCore, decision:
     const previous = await gateway.read(previousId);
     if (!holds()) return;
     if (previous.pending) {
-      const answer = await gateway.action({
+      const cancelling = new CaptureAction({
         turnId: _cancelTurnIdOf(decision.decisionId),
         operationId: previous.operationId,
         operationVersion: previous.version,
         action: "cancel",
-        via: "tap",
+        members: { via: "tap" },
       });
+      const answer = await gateway.action(cancelling.toJson());
       if (!holds()) return;
       if (answer.pending) throw new Error("Previous not cancelled");
       finalStatus = answer.status;

@@ -1,3 +1,4 @@
+import { captureAction } from "../../../test/support/domain/turn_requests";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeService, type FakeService } from "../../../test/fake_service";
 import { createCaptureArea, type FakeCaptureState } from "../../../test/fake_service/areas/capture";
@@ -101,7 +102,7 @@ describe("a typed turn through the home controller and the capture service", () 
     // The card is painted, so the proposal may be saved; the confirm goes through the pipeline.
     home.visibility.shown(proposal, null, {});
     let confirmed = false;
-    const confirming = _run(home.core, { turnId: CONFIRM, action: "confirm", operationId, operationVersion: proposal.version }, true, { activity: "saving" }).finally(() => {
+    const confirming = _run(home.core, captureAction({ turnId: CONFIRM, action: "confirm", operationId, operationVersion: proposal.version }), true, { activity: "saving" }).finally(() => {
       confirmed = true;
     });
     await until(clock, () => confirmed, 1);

@@ -1,6 +1,6 @@
-import type { JsonMap } from "../../../core/json/json_map";
 import type { CaptureOperation } from "../../../domain/models/capture";
-import { TurnRequest } from "../../../domain/turn/turn_request";
+import type { CaptureAction } from "../../../domain/turn/capture_action";
+import type { TurnRequest } from "../../../domain/turn/turn_request";
 import type { HomeActivity } from "../home_surface_state";
 
 /** A turn the server never admitted, with the reconciliation run's ownership test. */
@@ -13,7 +13,7 @@ export interface UnadmittedTurn {
 export class SendState {
   #running: Promise<unknown> | null = null;
   #receipt: CaptureOperation | null = null;
-  #retryPayload: TurnRequest | JsonMap | null = null;
+  #retryPayload: TurnRequest | CaptureAction | null = null;
   #retryAction = false;
   #retryActivity: HomeActivity = "none";
   #reconciliationTurnId: string | null = null;
@@ -32,7 +32,7 @@ export class SendState {
   }
 
   /** The request (new words) or action body a retry sends again; null when there is nothing to retry. */
-  get _retryPayload(): TurnRequest | JsonMap | null {
+  get _retryPayload(): TurnRequest | CaptureAction | null {
     return this.#retryPayload;
   }
 
@@ -84,9 +84,9 @@ export class SendState {
     this.#receipt = operation;
   }
 
-  /** Keeps the request (an action body as a frozen copy) for a retry. */
-  keepForRetry(payload: TurnRequest | JsonMap, isAction: boolean, activity: HomeActivity): void {
-    this.#retryPayload = payload instanceof TurnRequest ? payload : Object.freeze({ ...payload });
+  /** Keeps the request (new words or an action, both immutable) for a retry. */
+  keepForRetry(payload: TurnRequest | CaptureAction, isAction: boolean, activity: HomeActivity): void {
+    this.#retryPayload = payload;
     this.#retryAction = isAction;
     this.#retryActivity = activity;
   }

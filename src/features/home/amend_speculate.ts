@@ -7,7 +7,7 @@ import { _languageFor } from "./device_fallback";
 import type { HomeControllerCore } from "./home_controller_core";
 import { captureSwitchedOff } from "./reconciliation";
 import { _run } from "./send_pipeline";
-import { codePoints, _continuing, MAX_TURN_CODE_POINTS } from "./submit";
+import { codePoints, _continuing, MAX_TURN_CODE_POINTS } from "./home_turn";
 
 /** How an amendment of the open proposal ended. */
 export type AmendResult = "applied" | "notApplied" | "stale" | "refused" | "uncertain" | "failed";

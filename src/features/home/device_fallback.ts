@@ -10,7 +10,7 @@ import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
 import type { DeviceTurnSpeech } from "../../domain/voice_turn/voice_turn";
 import { listJson } from "../shared_lists/shared_lists";
-import { _continuing } from "./submit";
+import { _continuing } from "./home_turn";
 
 const UNVERIFIED: BilingualText = {
   en: "I can’t verify this offline, and nothing saved on this phone matches it.",

@@ -3,7 +3,7 @@ import type { DeviceProposal } from "../../app/state/device_proposal";
 import { trimText } from "../../domain/models/capture";
 import type { CanonicalRequest, SlotName } from "../../domain/understanding/canonical_request";
 import type { HomeControllerCore } from "./home_controller_core";
-import { localNow } from "./submit";
+import { localNow } from "./home_turn";
 import { _announceHeld } from "./turn_decisions";
 
 /** What the manual reminder form saved for a device proposal: its title, day and 12-hour time. */

@@ -5,6 +5,7 @@ import type { CaptureGateway } from "../../domain/models/capture";
 import { _adopt } from "./adoption";
 import { homeFixture, operation } from "../../../test/support/features/home_fixture";
 import { HomeSurfaceState } from "./home_surface_state";
+import { SUBMIT_ROUTES } from "./submit_routes";
 
 describe("submitting a turn on the server road", () => {
   it.each([
@@ -52,5 +53,45 @@ describe("submitting a turn on the server road", () => {
     expect(sent.map((request) => request["turnId"])).toEqual(["turn-1"]);
     expect(manual).toEqual(["Call Sara tomorrow"]);
     expect([home.controller.value.state, home.controller.value.message]).toEqual(["idle", "Enter the details manually"]);
+  });
+});
+
+describe("the roads of a turn", () => {
+  it("are tried in this order, the busy refusal first and the send last", () => {
+    expect(SUBMIT_ROUTES.map((route) => route.name)).toEqual([
+      "refusedWhileBusy",
+      "blankWords",
+      "retireResults",
+      "explicitReadBarrier",
+      "turnFacts",
+      "pendingSavedSearch",
+      "deviceUnderstanding",
+      "measurementProposal",
+      "measurementAnswer",
+      "localWorship",
+      "onDevice",
+      "openDecision",
+      "serverWorship",
+      "noRealWords",
+      "beginServerTurn",
+      "personalRoleCorrection",
+      "personChoice",
+      "beginWorkflow",
+      "openImage",
+      "stopPrivateWelcome",
+      "tooLong",
+      "sensitiveData",
+      "localNewList",
+      "sharedList",
+      "deviceMemoryProposal",
+      "localPeopleSearch",
+      "learnedIntent",
+      "localAppointmentSearch",
+      "localAnchor",
+      "unverifiedOffline",
+      "consentRefused",
+      "serviceSwitchedOff",
+      "send",
+    ]);
   });
 });

@@ -2,7 +2,7 @@ import { ActiveDialogueState } from "../../domain/understanding/active_dialogue_
 import { SpeechEvidence } from "../../domain/understanding/canonical_request";
 import { LocalUnderstandingEngine } from "../../domain/understanding/local_understanding_engine";
 import type { HomeControllerCore } from "./home_controller_core";
-import { localNow } from "./submit";
+import { localNow } from "./home_turn";
 
 /** Phrases that take the device's understanding through its Arabic and English reminder paths once. */
 const WARM_PHRASES: readonly string[] = ["ذكرني بكرة الساعة خمسة", "ذكرني أتصل بخالد بكرة الساعة ستة", "Remind me to call Sarah tomorrow at five"];

@@ -1,0 +1,575 @@
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+import type { BilingualText } from "../../domain/language/bilingual_text";
+import type { ResultItem } from "../../domain/models/capture";
+import { DeviceTurnRequest } from "../../domain/turn/device_turn_request";
+import { TurnRequest } from "../../domain/turn/turn_request";
+import { SpeechEvidence } from "../../domain/understanding/canonical_request";
+import { LocalUnderstandingEngine } from "../../domain/understanding/local_understanding_engine";
+import { _traceDecision } from "./decision_trace";
+import { _candidatesFor, _languageFor, _showUnverifiedOffline } from "./device_fallback";
+import type { FeatureFocusController } from "./feature_focus";
+import type { HomeControllerCore } from "./home_controller_core";
+import type { HomeListContextStore, HomePersonalMemoryStore } from "./home_controller_deps";
+import { sharedListRequest, tryLocalNewList } from "./home_lists";
+import { preparePersonFollowup, resolvePersonChoice, _followsUpShownPeople, _tryPersonalRoleCorrection } from "./home_people";
+import { HomeSurfaceState } from "./home_surface_state";
+import { codePoints, localNow, MAX_TURN_CODE_POINTS, trimWords, _continuing, type HomeTurn, type TurnRoad } from "./home_turn";
+import { _tryLocalAppointmentSearch } from "./local_appointment_search";
+import { _tryLocalAnchor, _tryLocalPeopleSearch } from "./local_search";
+import { _answerMeasurement, _openQualifiedWorship, _understandOnDevice } from "./on_device_understanding";
+import { pendingSearchSafely, _pendingLookupTerms } from "./pending_saved_search";
+import { captureSwitchedOff } from "./reconciliation";
+import { retirePreviousResults } from "./result_disposition";
+import { _run } from "./send_pipeline";
+import { adoptDeviceMemoryProposal, CREATE_APPOINTMENT, focusKeys, proposeMeasurement, SEARCH_APPOINTMENT } from "./submit_steps";
+import { runTurnDecision } from "./turn_decisions";
+
+/** How a route left the turn: answered (nothing after it runs) or passed on to the next route. */
+export type RouteEnd = "done" | "next";
+
+/**
+ * One road a home turn may take. `claims` says, from what the turn and the controller hold now,
+ * whether the route applies; `run` does its work and says whether the turn ends there. A route
+ * that only prepares the turn for later routes always passes it on.
+ */
+export interface HomeTurnRoute {
+  readonly name: string;
+  claims(turn: HomeTurn): boolean;
+  run(kernel: HomeControllerCore, turn: HomeTurn): RouteEnd | Promise<RouteEnd>;
+}
+
+const TOO_LONG: BilingualText = { en: "Keep the request within 1,500 characters. It was not sent.", ar: "اختصر الطلب إلى 1500 حرف أو أقل. لم أرسل الطلب." };
+const DRAFT_ONLY: BilingualText = {
+  en: "The service is unavailable right now. This text is a draft on this device only; it is not saved to your account.",
+  ar: "الخدمة غير متاحة الآن. النص مسودة على هذا الجهاز فقط؛ لم يُحفظ في حسابك.",
+};
+
+const always = (): boolean => true;
+const done = (handled: boolean): RouteEnd => (handled ? "done" : "next");
+
+/** What the server road reads once when it starts and keeps for the routes after it. */
+interface ServerRoad {
+  memory: HomePersonalMemoryStore | null;
+  selected: ResultItem | null;
+  focus: FeatureFocusController | null;
+  listStore: HomeListContextStore | null;
+  listActive: boolean;
+  /** The link's own phase says offline (the connection supervisor). */
+  offline: boolean;
+}
+
+const serverRoads = new WeakMap<HomeTurn, ServerRoad>();
+function serverRoad(turn: HomeTurn): ServerRoad {
+  let road = serverRoads.get(turn);
+  if (road === undefined) {
+    road = { memory: null, selected: null, focus: null, listStore: null, listActive: false, offline: false };
+    serverRoads.set(turn, road);
+  }
+  return road;
+}
+
+function roadOf(core: HomeControllerCore): TurnRoad {
+  const policy = core.deps.assistancePolicy?.() ?? null;
+  let assistance: TurnRoad["assistance"] = "online";
+  if (policy !== null && policy.enabled) {
+    const quality = core.deps.networkQuality?.() ?? "good";
+    assistance = quality === "good" || quality === "degraded" ? "online" : quality === "poor" ? "boundedOnline" : "pendingCloud";
+  }
+  const offline = assistance === "pendingCloud";
+  const decision = core.deps.routeDecision?.() ?? null;
+  const mode = decision?.mode ?? "onlineEnhanced";
+  // The trace names the decision with its reason ("deviceOnly:offline"), as the router gave it.
+  return { assistance, offline, local: mode === "connectedLocal" || mode === "deviceOnly" || offline, router: decision?.toString() ?? mode };
+}
+
+/** The device's zone for a request that continues nothing (a continued operation keeps its zone). */
+async function deviceZone(core: HomeControllerCore, continued: boolean): Promise<string | null> {
+  if (continued) return null;
+  const device = core.deps.deviceTimeZone?.() ?? null;
+  return device === null ? null : device.current();
+}
+
+const onLocalRoad = (turn: HomeTurn): boolean => turn.road?.local === true;
+const onServerRoad = (turn: HomeTurn): boolean => turn.road?.local !== true;
+
+// ---- every turn ----
+
+const refusedWhileBusy: HomeTurnRoute = {
+  name: "refusedWhileBusy",
+  claims: (turn) => (turn.core.state.state === "processing" && !turn.pass) || turn.core.state.uncertain,
+  run: (core, turn) => {
+    core.trace.log("SUBMIT_REFUSED", { turnId: turn.options.turnId ?? null, source: turn.source, reason: core.state.uncertain ? "uncertain" : "processing" });
+    return "done";
+  },
+};
+
+const blankWords: HomeTurnRoute = { name: "blankWords", claims: (turn) => turn.text === "", run: () => "done" };
+
+const retireResults: HomeTurnRoute = {
+  name: "retireResults",
+  claims: always,
+  run: (core, turn) => {
+    if (!turn.pass && core.decisions._decision === null && !_followsUpShownPeople(core, turn.text)) retirePreviousResults(core);
+    turn.epoch = core.fences._epoch;
+    return "next";
+  },
+};
+
+// Confirmations still in the outbox reach the server before an explicit read goes out.
+const explicitReadBarrier: HomeTurnRoute = {
+  name: "explicitReadBarrier",
+  claims: (turn) => turn.core.collaborators.isExplicitReadRequest(turn.text),
+  run: async (core, turn): Promise<RouteEnd> => {
+    await core.deps.actionSync?.()?.preQuerySyncBarrier();
+    return done(core.fences._disposed || core.fences._epoch !== turn.epoch);
+  },
+};
+
+const turnFacts: HomeTurnRoute = {
+  name: "turnFacts",
+  claims: always,
+  run: (core, turn) => {
+    const utterance = turn.options.utterance == null ? "" : trimWords(turn.options.utterance);
+    turn.shownWords = utterance !== "" ? utterance : turn.text;
+    turn.continuesNothing = turn.options.about == null && _continuing(core) === null;
+    turn.noOpenConversation = turn.continuesNothing && core.decisions._decision === null;
+    return "next";
+  },
+};
+
+// Saved items still waiting for the server are searched on the device first.
+const pendingSavedSearch: HomeTurnRoute = {
+  name: "pendingSavedSearch",
+  claims: (turn) => turn.noOpenConversation && _pendingLookupTerms(turn.core, turn.text) !== null,
+  run: async (core, turn): Promise<RouteEnd> => {
+    const sync = core.deps.actionSync?.() ?? null;
+    if (sync !== null) fireAndForget(sync.kick(), "action sync kick");
+    const turnId = turn.fixedTurnId();
+    const lookupRevision = core.fences.raiseWorkflowRevision();
+    core.shown.ownSearch(null);
+    core.turn.startRequest(turn.shownWords, { turnId, text: turn.text, voice: turn.source === "voice" });
+    return done(await pendingSearchSafely(core, { text: turn.text, workflowRevision: lookupRevision, turnId, remote: null, onResult: null }));
+  },
+};
+
+// Device understanding, for every turn that gets here.
+const deviceUnderstanding: HomeTurnRoute = {
+  name: "deviceUnderstanding",
+  claims: always,
+  run: (core, turn) => {
+    const engine = new LocalUnderstandingEngine(core._dialogueState(), { guard: core.deps.sensitiveDataGuard?.() ?? null });
+    const alternatives = (turn.speech?.candidates ?? []).filter((candidate) => candidate.source === "device_alt").map((candidate) => candidate.text);
+    const understanding = engine.understand(new SpeechEvidence(turn.text, alternatives, turn.source === "text"), localNow(core), { account: core.deps.userId() });
+    const road = roadOf(core);
+    turn.understanding = understanding;
+    turn.road = road;
+    const kind = understanding.request?.kind ?? null;
+    core.trace.log("DEVICE_UNDERSTANDING", {
+      turnId: turn.keptTurnId ?? turn.options.turnId ?? turn.options.trace?.turnId ?? null,
+      route: road.local ? (road.offline ? "offline" : "local") : "online",
+      router: road.router,
+      path: understanding.path,
+      resolution: understanding.resolution,
+      reason: understanding.reason ?? undefined,
+      kind: kind ?? undefined,
+      source: turn.source,
+    });
+    return "next";
+  },
+};
+
+// A measurement is the device's to take on every road; its id is its own unless one was fixed.
+const measurementProposal: HomeTurnRoute = {
+  name: "measurementProposal",
+  claims: (turn) => turn.noOpenConversation && turn.understanding?.request?.kind === "recordMeasurement",
+  run: (core, turn) => {
+    const canonical = turn.understanding?.request;
+    if (canonical == null) return "next";
+    proposeMeasurement(core, canonical, turn.keptTurnId ?? turn.newTurnId(), turn.source);
+    return "done";
+  },
+};
+
+const measurementAnswer: HomeTurnRoute = {
+  name: "measurementAnswer",
+  claims: (turn) => turn.noOpenConversation && turn.understanding?.request?.kind === "measurementQuery" && turn.understanding.request.question?.operation !== "explain",
+  run: async (core, turn) => done(await _answerMeasurement(core, turn.understanding?.request?.question ?? null, turn.keptTurnId ?? turn.newTurnId(), !onLocalRoad(turn))),
+};
+
+// ---- the local road ----
+
+const localWorship: HomeTurnRoute = {
+  name: "localWorship",
+  claims: (turn) => onLocalRoad(turn) && turn.noOpenConversation,
+  run: (core, turn) => done(_openQualifiedWorship(core, turn.text)),
+};
+
+const onDevice: HomeTurnRoute = {
+  name: "onDevice",
+  claims: onLocalRoad,
+  run: async (core, turn): Promise<RouteEnd> => {
+    const policy = turn.policy;
+    const text = turn.text;
+    const turnId = turn.fixedTurnId();
+    const about = turn.options.about ?? null;
+    const profileRequest = new DeviceTurnRequest({
+      turnId,
+      source: turn.source,
+      text,
+      // Held for the connection, the request may be read days later: "tomorrow" means the day it was said.
+      recordedAt: turn.options.recordedAt ?? turn.startedAt,
+      locale: core.deps.language(),
+      timeZone: core.deps.timeZone(),
+      operation: about,
+    });
+    const zone = await deviceZone(core, about !== null);
+    const request = zone === null ? profileRequest : profileRequest.withTimeZone(zone);
+    // Every turn on the local road clears the words under review; only typed words answer them.
+    const taken = core.turn.takeReview();
+    const review = turn.source === "text" ? taken : { words: null, turnId: null };
+    const journal = core.deps.learningJournal?.() ?? null;
+    if (review.words !== null && review.words !== text && journal !== null) {
+      try {
+        fireAndForget(core.collaborators.transcriptEdited(journal, core.deps.clock.now(), text, review.words, core.newId(), turnId), "transcript edit", () => undefined);
+      } catch {
+        // Learning is best effort: the turn goes on without this record.
+      }
+    }
+    const understanding = turn.understanding;
+    const road = turn.road;
+    if (understanding === null || road === null) return "done";
+    await _understandOnDevice(core, {
+      understanding,
+      request,
+      noOpenConversation: turn.noOpenConversation,
+      offline: road.offline,
+      offlineWrites: policy?.offlineWrites ?? false,
+      spoken: turn.source !== "text",
+    });
+    if (review.turnId !== null) core.deps.pendingTurnJournal?.()?.resolvedTurn(review.turnId);
+    return "done";
+  },
+};
+
+// ---- the server road ----
+
+const openDecision: HomeTurnRoute = {
+  name: "openDecision",
+  claims: (turn) => onServerRoad(turn) && turn.core.decisions._decision !== null,
+  run: async (core, turn): Promise<RouteEnd> => {
+    const decision = core.decisions._decision;
+    if (decision === null) return "next";
+    const reading = core.collaborators.readDecisionUtterance(turn.text);
+    if (reading.kind === "command") {
+      await runTurnDecision(core, reading.action, { via: turn.source === "voice" ? "voice" : "text" });
+      return "done";
+    }
+    if (reading.kind === "unclear") {
+      _traceDecision(core, "TURN_DECISION_UNCLEAR", decision, null);
+      return "done";
+    }
+    return "next";
+  },
+};
+
+const serverWorship: HomeTurnRoute = {
+  name: "serverWorship",
+  claims: (turn) => onServerRoad(turn) && !turn.policyEnabled && turn.continuesNothing,
+  run: (core, turn) => done(_openQualifiedWorship(core, turn.text)),
+};
+
+const noRealWords: HomeTurnRoute = {
+  name: "noRealWords",
+  claims: (turn) => onServerRoad(turn) && turn.source === "voice" && !turn.core.collaborators.hasRealWords(turn.text),
+  run: (core, turn) => {
+    core.trace.log("SUBMIT_REFUSED", { turnId: turn.options.turnId ?? null, source: "voice", reason: "no_real_words" });
+    return "done";
+  },
+};
+
+const beginServerTurn: HomeTurnRoute = {
+  name: "beginServerTurn",
+  claims: onServerRoad,
+  run: async (core, turn): Promise<RouteEnd> => {
+    const text = turn.text;
+    const turnId = turn.fixedTurnId();
+    if (turn.source === "text") core.deps.operationalEvents?.()?.textSubmitted(turnId);
+    core.turn.startRequest(turn.shownWords, { turnId, text, voice: turn.source === "voice" });
+    const understanding = turn.understanding;
+    if (understanding !== null) core.turn.noteDeviceUnderstanding({ understanding, turnId });
+    core._peoplePerformance.beginTurn();
+    core._expenseDraft.beginTurn(core._expenseAccount, turnId);
+    const memory = core.deps.personalMemoryStore?.() ?? null;
+    serverRoad(turn).memory = memory;
+    if (memory !== null && core.collaborators.expenseRoutingEvidence(text)) {
+      // Loaded before the turn is read, so an amount without a currency takes the default; a
+      // failed load leaves the turn to go on without it.
+      await memory.expenseDefaultCurrency().catch(() => null);
+    }
+    core.shown.forgetExpenseOperation();
+    return "next";
+  },
+};
+
+const personalRoleCorrection: HomeTurnRoute = {
+  name: "personalRoleCorrection",
+  claims: (turn) => onServerRoad(turn) && !turn.policyEnabled,
+  run: async (core, turn) => done(await _tryPersonalRoleCorrection(core, turn.text)),
+};
+
+const personChoice: HomeTurnRoute = {
+  name: "personChoice",
+  claims: onServerRoad,
+  run: (core, turn) => done(resolvePersonChoice(core, turn.text) || preparePersonFollowup(core, turn.text)),
+};
+
+const beginWorkflow: HomeTurnRoute = {
+  name: "beginWorkflow",
+  claims: onServerRoad,
+  run: (core, turn) => {
+    core.shown.noteLocalPersonProposal(null);
+    turn.revision = core.fences.raiseWorkflowRevision();
+    core._personWorkflow.beginTurn(core._expenseAccount);
+    core.shown.ownSearch(null);
+    // Read once for the routes below, none of which waits before it uses them.
+    const road = serverRoad(turn);
+    road.selected = core._context.results?.selectedItem ?? null;
+    road.focus = core._featureFocus;
+    road.listStore = core.deps.sharedListStore?.() ?? null;
+    road.listActive = (road.listStore?.activeId ?? null) !== null;
+    road.offline = core.deps.connectionSupervisor?.()?.current.phase === "offline";
+    return "next";
+  },
+};
+
+const openImage: HomeTurnRoute = {
+  name: "openImage",
+  claims: (turn) => {
+    if (!onServerRoad(turn)) return false;
+    const selected = serverRoad(turn).selected;
+    return selected !== null && selected.kind === "media" && !turn.core.state.uncertain && turn.core.collaborators.isOpenImageCommand(turn.text);
+  },
+  run: (core, turn) => {
+    const selected = serverRoad(turn).selected;
+    core.send.holdReceipt(null);
+    if (selected !== null) core.deps.mediaOpenRequest?.(selected.id);
+    return "done";
+  },
+};
+
+const stopPrivateWelcome: HomeTurnRoute = {
+  name: "stopPrivateWelcome",
+  claims: onServerRoad,
+  run: (core) => {
+    fireAndForget(core._privateWelcome.stop(), "private welcome stop");
+    return "next";
+  },
+};
+
+const tooLong: HomeTurnRoute = {
+  name: "tooLong",
+  claims: (turn) => onServerRoad(turn) && codePoints(turn.text) > MAX_TURN_CODE_POINTS,
+  run: (core) => {
+    core.publish(new HomeSurfaceState({ state: "error", operation: core.state.operation, message: core._copy(TOO_LONG) }));
+    return "done";
+  },
+};
+
+const sensitiveData: HomeTurnRoute = {
+  name: "sensitiveData",
+  claims: (turn) => onServerRoad(turn) && turn.core.deps.sensitiveDataGuard?.()?.inspect(turn.text) != null,
+  run: (core) => {
+    core.publish(new HomeSurfaceState({ state: "error", refused: true }));
+    return "done";
+  },
+};
+
+const localNewList: HomeTurnRoute = {
+  name: "localNewList",
+  claims: (turn) => onServerRoad(turn) && turn.continuesNothing,
+  run: (core, turn) => done(tryLocalNewList(core, turn.text, "typed")),
+};
+
+const sharedList: HomeTurnRoute = {
+  name: "sharedList",
+  claims: (turn) => {
+    const road = serverRoad(turn);
+    const scoped = road.focus?.value.scoped ?? false;
+    return onServerRoad(turn) && !turn.policyEnabled && !scoped && turn.continuesNothing && road.listStore !== null && turn.core.collaborators.listRequestCandidate(turn.text, { active: road.listActive });
+  },
+  run: async (core, turn): Promise<RouteEnd> => {
+    await sharedListRequest(core, turn.text);
+    return "done";
+  },
+};
+
+const deviceMemoryProposal: HomeTurnRoute = {
+  name: "deviceMemoryProposal",
+  claims: (turn) => {
+    const road = serverRoad(turn);
+    const focus = road.focus;
+    const scoped = focus?.value.scoped ?? false;
+    return onServerRoad(turn) && !turn.policyEnabled && (!scoped || focus?.value.domain == null) && turn.continuesNothing && road.selected === null && road.memory !== null && !turn.core.collaborators.isPersonalSearchQuestion(turn.text);
+  },
+  run: (core, turn) => {
+    const candidate = core.collaborators.literalCaptureMemoryCandidate(turn.text, core.newId, core.deps.clock.now(), core.deps.timeZone());
+    if (candidate === null) return "next";
+    adoptDeviceMemoryProposal(core, turn.text, candidate);
+    return "done";
+  },
+};
+
+const localPeopleSearch: HomeTurnRoute = {
+  name: "localPeopleSearch",
+  claims: (turn) => {
+    const consentGranted = turn.core.deps.aiConsentGranted?.() ?? true;
+    return onServerRoad(turn) && !turn.policyEnabled && (serverRoad(turn).offline || !consentGranted) && turn.continuesNothing;
+  },
+  run: async (core, turn) => done(await _tryLocalPeopleSearch(core, turn.text, turn.revision, turn.fixedTurnId())),
+};
+
+const learnedIntent: HomeTurnRoute = {
+  name: "learnedIntent",
+  claims: (turn) => onServerRoad(turn) && serverRoad(turn).memory !== null && turn.continuesNothing,
+  run: async (core, turn): Promise<RouteEnd> => {
+    const memory = serverRoad(turn).memory;
+    if (memory === null) return "next";
+    const intentEpoch = core.fences._epoch;
+    const scope = memory.scopeGeneration;
+    try {
+      turn.intent = await core.collaborators.learnedIntentAction(memory, turn.text, core.deps.language());
+    } catch {
+      turn.intent = null;
+    }
+    if (core.fences._disposed || core.fences._epoch !== intentEpoch || core.fences._workflowRevision !== turn.revision) return "done";
+    return done((core.deps.personalMemoryStore?.() ?? null)?.scopeGeneration !== scope);
+  },
+};
+
+const localAppointmentSearch: HomeTurnRoute = {
+  name: "localAppointmentSearch",
+  claims: (turn) => {
+    const intent = turn.intent;
+    return onServerRoad(turn) && !turn.policyEnabled && (serverRoad(turn).offline || turn.source !== "voice" || intent === SEARCH_APPOINTMENT) && intent !== CREATE_APPOINTMENT && turn.continuesNothing;
+  },
+  run: async (core, turn): Promise<RouteEnd> => {
+    const query = turn.intent === SEARCH_APPOINTMENT ? `find ${turn.text}` : turn.text;
+    return done(await _tryLocalAppointmentSearch(core, query, turn.revision, turn.fixedTurnId(), { trace: turn.options.trace ?? null }));
+  },
+};
+
+const localAnchor: HomeTurnRoute = {
+  name: "localAnchor",
+  claims: (turn) => onServerRoad(turn) && serverRoad(turn).offline && turn.continuesNothing,
+  run: async (core, turn) => done(await _tryLocalAnchor(core, turn.text, turn.revision)),
+};
+
+const unverifiedOffline: HomeTurnRoute = {
+  name: "unverifiedOffline",
+  claims: (turn) => {
+    if (!onServerRoad(turn)) return false;
+    const effectiveOffline = turn.core.deps.connectionSupervisor?.()?.effectiveLink === "offline";
+    return (serverRoad(turn).offline || effectiveOffline) && turn.continuesNothing && turn.core.collaborators.isPersonalSearchQuestion(turn.text);
+  },
+  run: (core, turn) => {
+    _showUnverifiedOffline(core, turn.text, turn.revision, turn.fixedTurnId());
+    return "done";
+  },
+};
+
+// The consent check has already asked the user when it refuses.
+const consentRefused: HomeTurnRoute = {
+  name: "consentRefused",
+  claims: (turn) => onServerRoad(turn) && turn.core.deps.aiConsentAllows !== undefined && !turn.core.deps.aiConsentAllows(),
+  run: () => "done",
+};
+
+const serviceSwitchedOff: HomeTurnRoute = {
+  name: "serviceSwitchedOff",
+  claims: (turn) => onServerRoad(turn) && captureSwitchedOff(turn.core.deps.gateway()),
+  run: (core) => {
+    core.publish(new HomeSurfaceState({ state: "error", draftOnly: true, message: core._copy(DRAFT_ONLY) }));
+    return "done";
+  },
+};
+
+const send: HomeTurnRoute = {
+  name: "send",
+  claims: onServerRoad,
+  run: async (core, turn): Promise<RouteEnd> => {
+    const { text, source, options } = turn;
+    const road = serverRoad(turn);
+    const focus = road.focus;
+    const continued = options.about ?? _continuing(core);
+    if (focus !== null && focus.value.scoped && focus.value.domain === null && turn.continuesNothing) {
+      if (road.listActive || core.collaborators.listRequestCandidate(text)) focus.select("lists", { reason: "list_context" });
+    }
+    const recordedAt = options.recordedAt ?? null;
+    const typed = source === "text" && options.inputMode === "typed";
+    // The server's speech policy asks for the input mode of every turn; typed words say theirs with their time.
+    const sendsInputMode = (core.deps.speechPolicy?.() ?? null) !== null || (typed && recordedAt !== null);
+    const zone = await deviceZone(core, continued !== null);
+    const request = new TurnRequest({
+      turnId: turn.fixedTurnId(),
+      text,
+      source,
+      recordedAt: source === "voice" || typed ? recordedAt : null,
+      ...focusKeys(core, focus, road.listStore, turn.continuesNothing),
+      focusChoice: core.turn._focusChoice,
+      timeZone: zone ?? core.deps.timeZone(),
+      locale: core.deps.language(),
+      operation: continued,
+      focus: core._focus,
+      language: _languageFor(core, options.language ?? null),
+      inputMode: options.inputMode != null && sendsInputMode ? options.inputMode : null,
+      prosody: options.prosody ?? null,
+      speechCandidates: _candidatesFor(core, turn.speech),
+    });
+    core.turn.requestBuilt(text, continued !== null);
+
+    core._peoplePerformance.markTurn("semanticStart");
+    await _run(core, request, false, { trace: options.trace ?? null, holdOnTransport: options.holdOnTransport ?? false, deviceSpeech: turn.speech });
+    core._peoplePerformance.markTurn("semanticResult");
+    return "done";
+  },
+};
+
+/**
+ * The roads of a home turn, in the order they are tried: the first that claims the turn and
+ * answers it ends the turn. A later area adds its route here.
+ */
+export const SUBMIT_ROUTES: readonly HomeTurnRoute[] = [
+  refusedWhileBusy,
+  blankWords,
+  retireResults,
+  explicitReadBarrier,
+  turnFacts,
+  pendingSavedSearch,
+  deviceUnderstanding,
+  measurementProposal,
+  measurementAnswer,
+  localWorship,
+  onDevice,
+  openDecision,
+  serverWorship,
+  noRealWords,
+  beginServerTurn,
+  personalRoleCorrection,
+  personChoice,
+  beginWorkflow,
+  openImage,
+  stopPrivateWelcome,
+  tooLong,
+  sensitiveData,
+  localNewList,
+  sharedList,
+  deviceMemoryProposal,
+  localPeopleSearch,
+  learnedIntent,
+  localAppointmentSearch,
+  localAnchor,
+  unverifiedOffline,
+  consentRefused,
+  serviceSwitchedOff,
+  send,
+];

@@ -12,7 +12,6 @@ import { _adoptSavedExperiences } from "./saved_experience_adoption";
 import { _fenceDecisionResult, _openDecision } from "./turn_decisions";
 import { _offerKnowledgeDraft, _offerMeasurementDraft } from "./on_device_understanding";
 import { _rememberActiveList } from "./working_list";
-import { sharedListRequest } from "./home_lists";
 import { isBlank } from "../../domain/models/record_text";
 import type { AppointmentCreationOffer, AppointmentSearchPlan } from "../local_search/local_search";
 
@@ -146,7 +145,7 @@ export function _adopt(core: HomeControllerCore, adopted: CaptureOperation, opti
     // without waiting, and the list request checks its own fences.
     const epoch = core.fences._epoch;
     fireAndForget(
-      sharedListRequest(core, words, {
+      core.flows.sharedListRequest(words, {
         canonical: true,
         canonicalProposal: operation.listProposal,
         utteranceId: turnId ?? operation.operationId,

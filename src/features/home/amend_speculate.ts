@@ -6,7 +6,6 @@ import { TurnRequest } from "../../domain/turn/turn_request";
 import { _languageFor } from "./device_fallback";
 import type { HomeControllerCore } from "./home_controller_core";
 import { captureSwitchedOff } from "./reconciliation";
-import { _run } from "./send_pipeline";
 import { codePoints, _continuing, MAX_TURN_CODE_POINTS } from "./home_turn";
 
 /** How an amendment of the open proposal ended. */
@@ -45,7 +44,7 @@ export async function amend(core: HomeControllerCore, operationId: string, words
     locale: core.deps.language(),
     operation: { operationId, version },
   });
-  const answer = await _run(core, request, false, { activity: "amending" });
+  const answer = await core.flows.run(request, false, { activity: "amending" });
 
   if (core.fences._disposed) return "failed";
   if (answer !== null && answer.operationId === operationId && answer.version > version && answer.pending) return "applied";

@@ -1,7 +1,6 @@
 import { TurnLatency } from "../../core/performance/turn_latency";
 import { SearchUiOwner, type CaptureOperation } from "../../domain/models/capture";
 import { member } from "../../core/json/json_map";
-import { _adopt } from "./adoption";
 import { _mediaFocusIn, _mediaFocusOf } from "./conversation_context_flow";
 import type { HomeControllerCore } from "./home_controller_core";
 import { pendingSearchSafely } from "./pending_saved_search";
@@ -95,7 +94,7 @@ export async function _handOver(core: HomeControllerCore, context: SendContext, 
       if (kept !== null) journal?.keepRequest(kept);
     }
     const askedAbout = request !== null ? _mediaFocusIn(request.focus) : body === null ? null : _mediaFocusOf(body.members);
-    _adopt(core, adopted, { askedAbout, turnId, shown: shownBy(core, context) });
+    core.flows.adopt(adopted, { askedAbout, turnId, shown: shownBy(core, context) });
     if (newWords && !context.untrustedTranscript && turnId !== null && journal !== null) {
       journal.answered(turnId, adopted.status, adopted.errorCode);
       if (!adopted.recoveryPending && adopted.status !== "processing") {

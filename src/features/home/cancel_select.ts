@@ -5,13 +5,9 @@ import type { BilingualText } from "../../domain/language/bilingual_text";
 import type { CaptureOperation } from "../../domain/models/capture";
 import type { ContinuedOperation } from "../../domain/turn/turn_request";
 import { CaptureAction } from "../../domain/turn/capture_action";
-import { _adopt } from "./adoption";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState, type HomeActivity } from "./home_surface_state";
 import { _outboxLog } from "./result_disposition";
-import { _run } from "./send_pipeline";
-import { _supersedeHeld } from "./server_adoption";
-import { recover } from "./held_draft";
 
 const CANCEL_UNCONFIRMED: BilingualText = { en: "Cancellation is not confirmed. Check the result.", ar: "لم أتمكن من تأكيد الإلغاء. تحقّق من النتيجة." };
 
@@ -43,7 +39,7 @@ export async function _action(core: HomeControllerCore, action: string, activity
   if (shown === null || !shown.pending || busy(core)) return;
   const about = options.about ?? null;
   if (about !== null && (about.operationId !== shown.operationId || about.version !== shown.version)) return;
-  _supersedeHeld(core, shown.operationId, action);
+  core.flows.supersedeHeld(shown.operationId, action);
 
   const extra = options.extra ?? {};
   const members: JsonMap = {};
@@ -71,7 +67,7 @@ export async function _action(core: HomeControllerCore, action: string, activity
     core._store.putAction(durable);
     _outboxLog(core, "put", durable);
   }
-  await _run(core, request, true, { activity, durable });
+  await core.flows.run(request, true, { activity, durable });
 }
 
 /** Answers a choice; a tapped option says so, a spoken one does not. */
@@ -86,7 +82,7 @@ export function select(core: HomeControllerCore, optionRef: string, options: { r
  */
 export async function cancel(core: HomeControllerCore, options: { readonly tapped?: boolean } = {}): Promise<void> {
   if (core.send._reconciliationTurnId !== null) {
-    await recover(core);
+    await core.flows.recover();
     return;
   }
   const tapped = options.tapped === true;
@@ -112,13 +108,13 @@ export async function cancel(core: HomeControllerCore, options: { readonly tappe
 
   if (target === null || core.fences._disposed) return;
   if (!target.pending) {
-    _adopt(core, target);
+    core.flows.adopt(target);
     return;
   }
   if (busy(core)) {
-    _supersedeHeld(core, target.operationId, "cancel");
+    core.flows.supersedeHeld(target.operationId, "cancel");
     const request = new CaptureAction({ turnId: core.newId(), operationId: target.operationId, operationVersion: target.version, action: "cancel", members: tapped ? { via: "tap" } : {} });
-    await _run(core, request, true, { activity: "cancelling" });
+    await core.flows.run(request, true, { activity: "cancelling" });
     return;
   }
   await _action(core, "cancel", "cancelling", { tapped });

@@ -1,6 +1,5 @@
 import { trimText, type CaptureOperation } from "../../domain/models/capture";
 import type { ScheduleReport } from "../../domain/schedule/schedule_conflict";
-import { _action } from "./cancel_select";
 import type { HomeControllerCore } from "./home_controller_core";
 import { _confirmLocally, _localSaveStore, LOCAL_SAVE_LEAD_MS } from "./local_save";
 import { shownSchedule } from "./proposal_schedule";
@@ -52,7 +51,7 @@ export async function confirm(core: HomeControllerCore): Promise<void> {
     await _confirmLocally(core, operation);
     return;
   }
-  await _action(core, "confirm", "saving");
+  await core.flows.action("confirm", "saving");
 }
 
 /**
@@ -69,12 +68,12 @@ export async function confirmIgnoringConflicts(core: HomeControllerCore): Promis
   }
   core.trace.log("CONFLICT_IGNORED", { operationId: operation.operationId, level: report.maxLevel, count: report.blockingConflicts.length });
   core._savingSignal.notify();
-  await _action(core, "confirm", "saving", { extra: { conflictDecision: report.ignoreDecision() } });
+  await core.flows.action("confirm", "saving", { extra: { conflictDecision: report.ignoreDecision() } });
 }
 
 /** Answers the shown choice with none of its options. */
 export function none(core: HomeControllerCore): Promise<void> {
-  return _action(core, "none", "choosing", { extra: { via: "tap" } });
+  return core.flows.action("none", "choosing", { extra: { via: "tap" } });
 }
 
 /** Commits the fields edited in a form for the shown operation; nothing for another operation or no fields. */
@@ -82,5 +81,5 @@ export async function commitEdit(core: HomeControllerCore, operationId: string, 
   const shown = core.state.operation;
   if (shown === null || shown.operationId !== operationId || Object.keys(fields).length === 0) return;
   const extra = { fields: { ...fields }, commit: true, clientRecordId: core.newId(), confirmedAt: core.deps.clock.now().toISOString() };
-  await _action(core, "edit", "saving", { extra, about: { operationId: shown.operationId, version: shown.version } });
+  await core.flows.action("edit", "saving", { extra, about: { operationId: shown.operationId, version: shown.version } });
 }

@@ -5,7 +5,6 @@ import type { BilingualText } from "../../domain/language/bilingual_text";
 import { CaptureOperation, SearchUiOwner } from "../../domain/models/capture";
 import { textOfValue } from "../../domain/turn/journaled_turn_values";
 import type { TurnRequest } from "../../domain/turn/turn_request";
-import { _adopt } from "./adoption";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
 import type { DeviceTurnSpeech } from "../../domain/voice_turn/voice_turn";
@@ -66,7 +65,7 @@ export function _showUnverifiedOffline(core: HomeControllerCore, words: string, 
     reportsLanguage: false,
     source: { cue, searchFreshness: "DEVICE_ONLY" },
   });
-  _adopt(core, answer, { turnId });
+  core.flows.adopt(answer, { turnId });
 }
 
 /**

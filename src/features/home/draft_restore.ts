@@ -3,14 +3,12 @@ import { ApiRejected } from "../../data/network/api_failure";
 import type { DraftSnapshot } from "../../data/sync/conversation_checkpoint";
 import { CaptureFormatError, CaptureOperation } from "../../domain/models/capture";
 import type { AccountFence } from "./account_fence";
-import { _adopt } from "./adoption";
 import { _traceDecision } from "./decision_trace";
 import { _heldLabel } from "./held_label";
 import { restoreActiveListContext } from "./home_list_flows";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
 import { PENDING_DRAFT_FRESH_MS, PendingDraftCheckpoint } from "./pending_draft_checkpoint";
-import { _supersedeHeld } from "./server_adoption";
 import { _persistDecisions, _readDecisions, _setDecision, _setDeferred, decisionHolder, deferredHolder } from "./turn_decisions";
 
 /** A draft the server no longer has for this user: forbidden, not found or gone. */
@@ -126,14 +124,14 @@ async function adoptRead(core: HomeControllerCore, read: CaptureOperation, conte
 
   const deleteProposal = core.outcomeRules().isDeleteProposal(read);
   if (waitsOnUser(read) && !deleteProposal) {
-    _adopt(core, read);
+    core.flows.adopt(read);
     publishRestored(core, read);
   } else if (!read.workflowPending && !waitsOnUser(read)) {
     const action = checkpoint.actionFor(accountId, read.operationId);
     if (action !== null && action.durable && draft !== null && draft.operationId === read.operationId) {
       // The server has it ended, but the user's answer still waits in the outbox: the draft stays
       // shown until that answer reaches the server.
-      _adopt(core, CaptureOperation.fromJson(draft.json));
+      core.flows.adopt(CaptureOperation.fromJson(draft.json));
     } else {
       await PendingDraftCheckpoint.clear(core.deps.preferences(), { operationId: read.operationId });
       if (!holds()) return;
@@ -161,7 +159,7 @@ function readFailed(core: HomeControllerCore, error: unknown, context: ReadConte
     if (draft !== null) {
       core._store.clearDraft(draft.operationId);
       fireAndForget(PendingDraftCheckpoint.clear(core.deps.preferences(), { operationId: draft.operationId }), "pending draft pointer", ignore);
-      _supersedeHeld(core, draft.operationId, `gone:${error.status}`);
+      core.flows.supersedeHeld(draft.operationId, `gone:${error.status}`);
     }
     core.trace.log("DRAFT_RESTORE", { source: "none", reason: "gone", http: error.status });
     return holds();
@@ -183,7 +181,7 @@ function showFromDevice(core: HomeControllerCore, draft: DraftSnapshot, accountI
     return;
   }
   core.trace.log("DRAFT_RESTORE", { source: "local", operationId: operation.operationId, version: operation.version, status: operation.status });
-  _adopt(core, operation);
+  core.flows.adopt(operation);
   const action = core._store.actionFor(accountId, operation.operationId);
   if (action !== null) showHeld(core, _heldLabel(action.body));
   const metrics = core.deps.connectionSupervisor?.()?.metrics ?? null;
@@ -217,7 +215,7 @@ export async function _restoreTurnDecision(core: HomeControllerCore, accountId: 
         message: decision.previousMessage,
         suspended: { operationId: previous.operationId, operationVersion: previous.version, message: decision.previousMessage },
       });
-      _adopt(core, busy, { turnId: decision.currentTurnId });
+      core.flows.adopt(busy, { turnId: decision.currentTurnId });
       return true;
     }
     core.decisions.setDecision(null);

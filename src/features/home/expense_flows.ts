@@ -1,6 +1,5 @@
 import type { JsonMap } from "../../core/json/json_map";
 import { CaptureOperation } from "../../domain/models/capture";
-import { _adopt } from "./adoption";
 import type { HomeControllerCore } from "./home_controller_core";
 import type { ExpenseDraftTicket } from "../expenses/expenses";
 
@@ -67,7 +66,7 @@ export function expenseSaved(core: HomeControllerCore, operationId: string, vers
   settle(core, operationId);
   expenseEvent(core, "EXPENSE_UI_TERMINAL", operationId, receipt["pendingSync"] === true ? "LOCAL_PENDING_SYNC" : "SERVER_CONFIRMED");
   expenseEvent(core, "EXPENSE_READY_FOR_NEXT", operationId);
-  _adopt(core, savedExpenseResult(operationId, version, receipt, { expenseCandidate: candidate }));
+  core.flows.adopt(savedExpenseResult(operationId, version, receipt, { expenseCandidate: candidate }));
 }
 
 /** The batch card saved the spoken expenses: the shown proposal becomes the saved batch. */
@@ -80,6 +79,6 @@ export function expenseBatchSaved(
 ): void {
   if (!admitted(core, operationId, version, receipt, "batch_superseded")) return;
   settle(core, operationId);
-  _adopt(core, savedExpenseResult(operationId, version, receipt, { expenseCandidates: [...candidates] }));
+  core.flows.adopt(savedExpenseResult(operationId, version, receipt, { expenseCandidates: [...candidates] }));
   expenseEvent(core, "EXPENSE_READY_FOR_NEXT", operationId);
 }

@@ -2,15 +2,9 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import { TurnRequest } from "../../domain/turn/turn_request";
 import type { CaptureOperation, SuspendedDraft } from "../../domain/models/capture";
-import { _adopt } from "./adoption";
-import { cancel } from "./cancel_select";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
 import { PendingDraftCheckpoint } from "./pending_draft_checkpoint";
-import { reconcilePendingTurn, refresh } from "./reconciliation";
-import { _run } from "./send_pipeline";
-import { _supersedeHeld } from "./server_adoption";
-import { runTurnDecision } from "./turn_decisions";
 
 const OPEN_FAILED: BilingualText = { en: "Could not open the request. Try again.", ar: "تعذّر فتح الطلب. حاول مجددًا." };
 const ignore = (): void => undefined;
@@ -39,9 +33,9 @@ export async function resumeHeldDraft(core: HomeControllerCore, draft: Suspended
   if (decision !== null && decision.previousOperationId === draft.operationId) {
     const account = core._accountFence();
     const epoch = core.fences._epoch;
-    await runTurnDecision(core, "continuePrevious", { decisionId: decision.decisionId, via: "tap" });
+    await core.flows.runTurnDecision("continuePrevious", { decisionId: decision.decisionId, via: "tap" });
     if (core._ownsAccount(account) && core.fences._epoch === epoch + 1 && cancelByTap && showsOpen(core, draft.operationId)) {
-      await cancel(core, { tapped: true });
+      await core.flows.cancel({ tapped: true });
     }
     return;
   }
@@ -60,8 +54,8 @@ export async function resumeHeldDraft(core: HomeControllerCore, draft: Suspended
     if (holds()) core.publish(new HomeSurfaceState({ state: "error", operation: shown, message: core._copy(OPEN_FAILED) }));
     return;
   }
-  _adopt(core, answer);
-  if (cancelByTap && answer.pending) await cancel(core, { tapped: true });
+  core.flows.adopt(answer);
+  if (cancelByTap && answer.pending) await core.flows.cancel({ tapped: true });
 }
 
 /**
@@ -71,16 +65,16 @@ export async function resumeHeldDraft(core: HomeControllerCore, draft: Suspended
 export async function recover(core: HomeControllerCore): Promise<void> {
   const reconciling = core.send._reconciliationTurnId;
   if (reconciling !== null) {
-    await reconcilePendingTurn(core, reconciling, { allowReplay: true });
+    await core.flows.reconcilePendingTurn(reconciling, { allowReplay: true });
     return;
   }
   if (core.state.state === "processing") return;
   const payload = core.send._retryPayload;
   const options = { activity: core.send._retryActivity };
-  if (payload instanceof TurnRequest) await _run(core, payload, false, options);
+  if (payload instanceof TurnRequest) await core.flows.run(payload, false, options);
   // A kept body that is not new words is always a draft action.
-  else if (payload !== null) await _run(core, payload, true, options);
-  else await refresh(core);
+  else if (payload !== null) await core.flows.run(payload, true, options);
+  else await core.flows.refresh();
 }
 
 /**
@@ -91,5 +85,5 @@ export function discardDraftCheckpoint(core: HomeControllerCore): void {
   const operationId = core.state.operation?.operationId ?? core.shown._shownOperationId;
   fireAndForget(PendingDraftCheckpoint.clear(core.deps.preferences(), { operationId }), "pending draft pointer", ignore);
   core._store.clearDraft(operationId);
-  if (operationId !== null) _supersedeHeld(core, operationId, "discard");
+  if (operationId !== null) core.flows.supersedeHeld(operationId, "discard");
 }

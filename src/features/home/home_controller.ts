@@ -11,6 +11,7 @@ import { _adopt, type AdoptOptions } from "./adoption";
 import { selectResult } from "./conversation_context_flow";
 import { dismissPreviousError, hasCompletedReadResult, leaveConversation, startFresh } from "./fresh_start";
 import { HomeControllerCore } from "./home_controller_core";
+import { homeStandIns } from "./home_area_collaborators";
 import { _buildHome, warm } from "./home_build";
 import { warmUnderstandingWhenIdle } from "./understanding_warmup";
 import { deviceProposalDismissed, deviceProposalSaved, type SavedReminderDraft } from "./device_proposal_outcome";
@@ -25,7 +26,9 @@ import { _run } from "./send_pipeline";
 import { submit, type SubmitOptions } from "./submit";
 import type { TurnDecisionAction } from "../../domain/voice_turn/voice_turn";
 import { runTurnDecision, type DecisionVia } from "./turn_decisions";
-import { cancel, select } from "./cancel_select";
+import { _action, cancel, select } from "./cancel_select";
+import type { HomeFlows } from "./home_flows";
+import { _supersedeHeld } from "./server_adoption";
 import { amend, speculate, whenSettled, type AmendResult } from "./amend_speculate";
 import { discardUnadmittedTurn, listPathHolds, rejectAudioRecovery, voiceFeatureContext, type VoiceFeatureInputs } from "./live_recovery";
 import { adoptLive, beginLiveTurn, type LiveAdoptOptions } from "./live_turn";
@@ -73,7 +76,8 @@ export class HomeController implements StateHolder<HomeSurfaceState> {
   readonly core: HomeControllerCore;
 
   constructor(deps: HomeControllerDeps) {
-    this.core = new HomeControllerCore(deps);
+    this.core = new HomeControllerCore(deps, homeStandIns);
+    this.core.installFlows(homeFlows(this.core));
     _buildHome(this.core, (): Promise<ReconcileResult> => reconcile(this.core));
   }
 
@@ -549,4 +553,27 @@ export class HomeController implements StateHolder<HomeSurfaceState> {
   dispose(): void {
     this.core.dispose();
   }
+}
+
+/** The flows' entry points bound to `core`: the one place that joins the flows to each other. */
+function homeFlows(core: HomeControllerCore): HomeFlows {
+  function run(payload: TurnRequest, isAction: false, options?: SendOptions): Promise<CaptureOperation | null>;
+  function run(payload: CaptureAction, isAction: true, options?: SendOptions): Promise<CaptureOperation | null>;
+  function run(payload: TurnRequest | CaptureAction, _isAction: boolean, options?: SendOptions): Promise<CaptureOperation | null> {
+    return payload instanceof TurnRequest ? _run(core, payload, false, options) : _run(core, payload, true, options);
+  }
+  return {
+    adopt: (operation, options) => _adopt(core, operation, options),
+    run,
+    submit: (words, options) => submit(core, words, options),
+    action: (action, activity, options) => _action(core, action, activity, options),
+    cancel: (options) => cancel(core, options),
+    recover: () => recover(core),
+    runTurnDecision: (action, options) => runTurnDecision(core, action, options),
+    reconcilePendingTurn: (turnId, options) => reconcilePendingTurn(core, turnId, options),
+    refresh: () => refresh(core),
+    supersedeHeld: (operationId, reason) => _supersedeHeld(core, operationId, reason),
+    sharedListRequest: (text, options) => sharedListRequest(core, text, options),
+    startFresh: (options) => startFresh(core, options),
+  };
 }

@@ -23,13 +23,15 @@ import { ShownOperation } from "./owners/shown_operation";
 import { TurnDecisions } from "./owners/turn_decisions";
 import { TurnFences } from "./owners/turn_fences";
 import type { HomeCollaborators } from "./home_collaborators";
+import type { HomeFlows } from "./home_flows";
 import { cryptoRandomSource, type RandomSource } from "../../core/utils/seeded_random";
 import { AppointmentSearchCache } from "../../domain/search/appointment_search_cache";
 import type { ReminderItem } from "../../domain/models/reminder_item";
-import type { CaptureOutcomeRules, PrivateWelcomeService } from "../../data/speech/voice_output";
+import type { CaptureOutcomeRules } from "../../data/speech/voice_output";
 import type { ExpenseDraftCoordinator } from "../expenses/expenses";
-import { homeStandIns } from "./home_area_collaborators";
-import type { PeoplePerformance, PersonWorkflowOwner } from "../personal_memory/personal_memory";
+import type { PersonWorkflowOwner } from "../personal_memory/personal_memory";
+import type { PeoplePerformance } from "../personal_memory/personal_memory";
+import type { PrivateWelcomeService } from "../../data/speech/voice_output";
 import type { SavingSignal } from "./voice_session/voice_session";
 
 /**
@@ -95,19 +97,36 @@ export class HomeControllerCore {
   readonly _savingSignal: SavingSignal;
   private readonly rules: CaptureOutcomeRules;
   private rulesUser: string | null = null;
+  #flows: HomeFlows | null = null;
   private ownDialogue: ActiveDialogueState | null = null;
 
-  constructor(readonly deps: HomeControllerDeps) {
+  /** `standIns` are the neighbours used where `deps.collaborators` names none. */
+  constructor(
+    readonly deps: HomeControllerDeps,
+    standIns: HomeCollaborators,
+  ) {
     this.trace = deps.trace ?? VoiceLoopTrace.shared;
     this.newId = deps.newId ?? newTurnId;
     this.random = deps.random ?? cryptoRandomSource;
-    this.collaborators = Object.freeze({ ...homeStandIns, ...deps.collaborators });
+    this.collaborators = Object.freeze({ ...standIns, ...deps.collaborators });
     this._expenseDraft = this.collaborators.expenseDraft();
     this._personWorkflow = this.collaborators.personWorkflow();
     this._peoplePerformance = this.collaborators.peoplePerformance();
     this._privateWelcome = this.collaborators.privateWelcome();
     this._savingSignal = this.collaborators.savingSignal();
     this.rules = this.collaborators.outcomeRules();
+  }
+
+  /** The flows' entry points, for one flow to call another (installed by the controller). */
+  get flows(): HomeFlows {
+    if (this.#flows === null) throw new Error("The home flows are not installed yet.");
+    return this.#flows;
+  }
+
+  /** Installs the flows' entry points once, before the controller is used. */
+  installFlows(flows: HomeFlows): void {
+    if (this.#flows !== null) throw new Error("The home flows are installed once.");
+    this.#flows = Object.freeze(flows);
   }
 
   /**

@@ -3,14 +3,12 @@ import { atMost } from "../../core/time/with_deadline";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import { CaptureOperation } from "../../domain/models/capture";
 import { nameUuid } from "../../domain/resilience/operation_identity";
-import { _adopt } from "./adoption";
 import { FEATURE_DOMAINS, featureDomainWire } from "./feature_focus";
-import { startFresh } from "./fresh_start";
 import type { HomeControllerCore } from "./home_controller_core";
-import { sharedListRequest, _ensureShownListDraft } from "./home_lists";
+import { _ensureShownListDraft } from "./home_lists";
 import { HomeNotice } from "./home_notice";
-import { listContinuationOf, ListInteraction, listJson, listRows, proposedListKind, type SharedListStore, stableListJson } from "../shared_lists/shared_lists";
-import { submit } from "./submit";
+import { ListInteraction, listContinuationOf, listJson, listRows, proposedListKind, stableListJson } from "../shared_lists/shared_lists";
+import type { SharedListStore } from "../shared_lists/shared_lists";
 import {
   ListStateError,
   REVIEW_MARKER,
@@ -97,7 +95,7 @@ export async function restoreActiveListContext(core: HomeControllerCore): Promis
   core.lists.continueListConversation(typeof conversationId === "string" ? conversationId : null);
   const rawVersion = kept["operationVersion"];
   const version = typeof rawVersion === "number" && Number.isFinite(rawVersion) ? Math.trunc(rawVersion) : 1;
-  _adopt(core, new CaptureOperation(operationId, version, "replyOnly", "", { spokenMessage: "", generation: version, source: { sharedListResult: result } }));
+  core.flows.adopt(new CaptureOperation(operationId, version, "replyOnly", "", { spokenMessage: "", generation: version, source: { sharedListResult: result } }));
 }
 
 /** The commands that give an empty stored list the proposal's items and, when the user named one, its date. */
@@ -128,7 +126,7 @@ export async function chooseEmptyList(core: HomeControllerCore, result: Readonly
 
   if (listId === null) {
     const confirmed: JsonMap = { ...proposal, _newListConfirmed: true };
-    await sharedListRequest(core, pendingText, { canonical: true, canonicalProposal: confirmed, utteranceId: shown.operationId });
+    await core.flows.sharedListRequest(pendingText, { canonical: true, canonicalProposal: confirmed, utteranceId: shown.operationId });
     return;
   }
 
@@ -177,7 +175,7 @@ export async function chooseEmptyList(core: HomeControllerCore, result: Readonly
     }
     const now = core.state.operation;
     if (now === null || now.operationId !== shown.operationId) return;
-    _adopt(core, now.withSharedListResult(shownList, { message: core._copy(EXISTING_READY) }));
+    core.flows.adopt(now.withSharedListResult(shownList, { message: core._copy(EXISTING_READY) }));
   } catch {
     if (!core.fences._disposed && core.fences._epoch === epoch && sameShown()) {
       core.deps.homeNotice?.(new HomeNotice("message", core._copy(COULD_NOT_OPEN)));
@@ -194,7 +192,7 @@ export function dismissListChoice(core: HomeControllerCore, result: Readonly<Jso
 /** Ends the list interaction on home with a fresh start; a held draft of the conversation survives it. */
 function _dismissListInteraction(core: HomeControllerCore): void {
   const kept = core._context.clearResults();
-  startFresh(core);
+  core.flows.startFresh();
   if (kept.suspended !== null) core.replaceContext(kept);
 }
 
@@ -303,7 +301,7 @@ export async function chooseFeatureIntent(core: HomeControllerCore, operation: C
 
   core.turn.chooseFocus();
   try {
-    await submit(core, text, { source: "text" });
+    await core.flows.submit(text, { source: "text" });
   } finally {
     core.turn.forgetFocusChoice();
   }

@@ -5,7 +5,6 @@ import { isBlank } from "../../domain/models/record_text";
 import { nameUuid } from "../../domain/resilience/operation_identity";
 import { startsListDictation } from "../../domain/voice_turn/turn_continuation";
 import { Temporal } from "temporal-polyfill";
-import { _adopt } from "./adoption";
 import { ConversationContextStack } from "./conversation_context";
 import { _distinguishedChoices } from "./device_fallback";
 import type { HomeControllerCore } from "./home_controller_core";
@@ -160,7 +159,7 @@ export async function sharedListRequest(core: HomeControllerCore, text: string, 
       sharedListIntent: answer.turn["intent"] ?? null,
       sharedListApplied: result["type"] === "SharedListResult" && Array.isArray(commands) && commands.length > 0,
     };
-    _adopt(core, listOperation(operationId, message, owner, source, isProposal(result) ? null : "search.results_ready"));
+    core.flows.adopt(listOperation(operationId, message, owner, source, isProposal(result) ? null : "search.results_ready"));
     if (isEmptyCreate(result)) {
       const adopted = _listResultOf(core.state.operation);
       if (adopted !== null) await _ensureShownListDraft(core, adopted);
@@ -203,7 +202,7 @@ async function terminalError(
   }
   const result: JsonMap = { ...cached, errorCode: code, pendingText: text };
   if (proposal !== null) result["pendingProposal"] = proposal;
-  _adopt(core, listOperation(run.operationId, core._copy(OPEN_THE_LIST), run.owner, { sharedListResult: result }, null));
+  core.flows.adopt(listOperation(run.operationId, core._copy(OPEN_THE_LIST), run.owner, { sharedListResult: result }, null));
 }
 
 function said(proposal: Readonly<JsonMap>): number {
@@ -300,7 +299,7 @@ export async function _ensureShownListDraft(core: HomeControllerCore, listResult
     const value = member(listResult, key);
     if (value !== undefined && value !== null) answer[key] = value;
   }
-  _adopt(core, shown.withSharedListResult(answer));
+  core.flows.adopt(shown.withSharedListResult(answer));
   return answer;
 }
 

@@ -8,8 +8,18 @@ import type { HomePersonalMemoryStore } from "./home_controller_deps";
 import { HomeNotice } from "./home_notice";
 import { FOUND_INFORMATION, NO_PERSON_FOR_WORK } from "./people_answer_texts";
 import { HomeSurfaceState } from "./home_surface_state";
-import { _adopt } from "./adoption";
-import { explicitRoleCorrection, explicitServiceCorrection, narrowPeople, needsPersonChoice, PERSON_ASKS, type PersonalCorrectionEvent, type PersonalMemoryRow, type PersonAsk, personAskOf, personFollowup, personRoleQuery } from "../personal_memory/personal_memory";
+import type { PersonalCorrectionEvent, PersonalMemoryRow } from "../personal_memory/personal_memory";
+import {
+  explicitRoleCorrection,
+  explicitServiceCorrection,
+  narrowPeople,
+  needsPersonChoice,
+  PERSON_ASKS,
+  personAskOf,
+  personFollowup,
+  personRoleQuery,
+  type PersonAsk,
+} from "./stand_ins/person_workflow_owner";
 import { _projection } from "./working_list";
 
 /**
@@ -150,7 +160,7 @@ export function _showPeople(
   if (choice) source["personChoice"] = { ask: ask ?? "phone" };
   source["search"] = { searchId: owner.searchId, turnId: owner.turnId, workflowRevision: owner.workflowRevision };
   source["cue"] = rows.length === 0 ? "search.no_results" : choice ? "clarify.general" : "memory.results_ready";
-  _adopt(core, new CaptureOperation(operationId, 1, "replyOnly", message, { spokenMessage: "", searchOwner: owner, generation: 1, source }));
+  core.flows.adopt(new CaptureOperation(operationId, 1, "replyOnly", message, { spokenMessage: "", searchOwner: owner, generation: 1, source }));
   core._peoplePerformance.markTurn("queryResultReady");
 
   const only = rows.length === 1 ? rows[0] : undefined;

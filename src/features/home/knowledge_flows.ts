@@ -2,7 +2,6 @@ import { CaptureAction } from "../../domain/turn/capture_action";
 import { measureByCode } from "../../domain/knowledge/measure_def";
 import type { HomeControllerCore } from "./home_controller_core";
 import { _answerMeasurement } from "./on_device_understanding";
-import { _run } from "./send_pipeline";
 import type { ViewAction } from "../../domain/viewspec/view_spec";
 
 /** The server pull before a measurement history is skipped when turns are understood on the device. */
@@ -33,7 +32,7 @@ export async function chooseKnowledge(core: HomeControllerCore, choiceId: string
   if (shown === null || core.fences._disposed || state.state === "processing" || state.uncertain) return;
   core.trace.log("KNOWLEDGE_CHOICE", { operationId: shown.operationId, operationVersion: shown.version });
   const request = new CaptureAction({ turnId: core.newId(), operationId: shown.operationId, operationVersion: shown.version, action: "select", members: { choiceId, via: "tap" } });
-  await _run(core, request, true, { activity: "choosing" });
+  await core.flows.run(request, true, { activity: "choosing" });
 }
 
 /** The review of a knowledge draft ended: what the user did with it becomes learning events of the turn. */

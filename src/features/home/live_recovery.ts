@@ -1,6 +1,5 @@
 import type { JsonMap } from "../../core/json/json_map";
 import { featureDomainWire, type FeatureDomain } from "./feature_focus";
-import { startFresh } from "./fresh_start";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
 import type { ListContinuation } from "../shared_lists/shared_lists";
@@ -42,7 +41,7 @@ export function discardUnadmittedTurn(core: HomeControllerCore, turnId: string):
   const operation = state.operation;
   if (operation === null) {
     core.publish(HomeSurfaceState.idle);
-    startFresh(core);
+    core.flows.startFresh();
     return true;
   }
   core.publish(

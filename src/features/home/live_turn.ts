@@ -1,12 +1,12 @@
 import { isJsonMap, member } from "../../core/json/json_map";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { trimText, type CaptureOperation, type SearchUiOwner } from "../../domain/models/capture";
-import { _adopt, _isClosedDraftReplay } from "./adoption";
+import { _isClosedDraftReplay } from "./adoption";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
 import { _offerKnowledgeDraft, _offerMeasurementDraft } from "./on_device_understanding";
 import { retirePreviousResults } from "./result_disposition";
-import { _fenceDecisionResult, runTurnDecision } from "./turn_decisions";
+import { _fenceDecisionResult } from "./turn_decisions";
 
 /** What came with an operation of the live engine. */
 export interface LiveAdoptOptions {
@@ -90,7 +90,7 @@ export function adoptLive(core: HomeControllerCore, operation: CaptureOperation,
   if (core.decisions._decision !== null && transcript !== null && !core.decisions._decisionRunning) {
     const reading = core.collaborators.readDecisionUtterance(transcript);
     if (reading.kind === "command") {
-      fireAndForget(runTurnDecision(core, reading.action, { via: "voice" }), "turn decision by voice");
+      fireAndForget(core.flows.runTurnDecision(reading.action, { via: "voice" }), "turn decision by voice");
       return;
     }
   }
@@ -175,5 +175,5 @@ export function adoptLive(core: HomeControllerCore, operation: CaptureOperation,
 
   core.turn.heardLive(transcript, transcript !== null && trimText(transcript) !== "");
   core.deps.operationalEvents?.()?.backendResultReceived?.(operation, operationId, semanticTurnId, operation.version);
-  _adopt(core, operation, { turnId: semanticTurnId });
+  core.flows.adopt(operation, { turnId: semanticTurnId });
 }

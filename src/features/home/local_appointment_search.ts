@@ -9,7 +9,6 @@ import { IsoDateTime } from "../../domain/models/capture/iso_date_time";
 import { instantFromMs, isBefore } from "../../domain/models/instant_text";
 import { MemoryDto } from "../../domain/models/memory_dto";
 import type { ReminderItem } from "../../domain/models/reminder_item";
-import { _adopt } from "./adoption";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
 import { _markVisible } from "./result_disposition";
@@ -210,7 +209,7 @@ export async function _tryLocalAppointmentSearch(
     generation: 1,
     reportsLanguage: false,
   });
-  _adopt(core, answer, { turnId: turn, appointmentSearchPlan: plan });
+  core.flows.adopt(answer, { turnId: turn, appointmentSearchPlan: plan });
 
   metrics.record({ planningMs, searchMs, resultCount: results.length, totalMs: elapsedMs() });
   const api = core.deps.serverApi?.() ?? null;

@@ -5,7 +5,6 @@ import type { BilingualText } from "../../domain/language/bilingual_text";
 import { CaptureOperation, SearchUiOwner } from "../../domain/models/capture";
 import { instantFromJson, instantFromMs } from "../../domain/models/instant_text";
 import { resolveLocalAnchor } from "../../domain/personal_context/temporal_anchor";
-import { _adopt } from "./adoption";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
 import { ServiceSearchClarification, _showPeople } from "./home_people";
@@ -39,7 +38,7 @@ export async function _tryLocalAnchor(core: HomeControllerCore, words: string, w
     if ((core.deps.personalMemoryStore?.() ?? null)?.scopeGeneration !== generation) return true;
     if (anchor === null) return false;
     core.turn.replaceUtterance(words);
-    _adopt(core, localAnswer(`local-context-${core.newId()}`, core._copy(REVIEW_ANCHOR), { source: { contextResult: anchor.toJson() } }));
+    core.flows.adopt(localAnswer(`local-context-${core.newId()}`, core._copy(REVIEW_ANCHOR), { source: { contextResult: anchor.toJson() } }));
     return true;
   } catch {
     return false;
@@ -113,7 +112,7 @@ export async function _tryLocalPeopleSearch(core: HomeControllerCore, words: str
     search: { searchId, turnId: turn, workflowRevision },
     cue,
   };
-  _adopt(core, localAnswer(searchId, message, { searchOwner: new SearchUiOwner(searchId, turn, workflowRevision), source }), { turnId: turn });
+  core.flows.adopt(localAnswer(searchId, message, { searchOwner: new SearchUiOwner(searchId, turn, workflowRevision), source }), { turnId: turn });
   return true;
 }
 

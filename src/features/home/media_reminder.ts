@@ -1,7 +1,6 @@
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { ApiRejected } from "../../data/network/api_failure";
 import { trimText } from "../../domain/models/capture";
-import { _adopt } from "./adoption";
 import type { HomeControllerCore } from "./home_controller_core";
 
 const ALREADY_LINKED = "reminder_already_linked";
@@ -54,6 +53,6 @@ export async function proposeMediaReminder(core: HomeControllerCore, mediaId: st
   core.send.forgetRetry();
   core.turn.replaceUtterance(_mediaProposalWords(proposal.message));
   core.shown.noteMediaProposal(proposal.operationId, mediaId);
-  _adopt(core, proposal);
+  core.flows.adopt(proposal);
   return null;
 }

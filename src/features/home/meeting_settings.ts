@@ -1,5 +1,4 @@
 import type { JsonMap } from "../../core/json/json_map";
-import { _action } from "./cancel_select";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeStateError } from "./home_state_error";
 
@@ -19,7 +18,7 @@ export async function editMeetingSettings(
   if (shown === null || shown.operationId !== operationId || shown.version !== version || !shown.pending || shown.preview?.isMeeting !== true) {
     throw new HomeStateError("Proposal changed");
   }
-  await _action(core, "edit", "amending", {
+  await core.flows.action("edit", "amending", {
     about: { operationId, version },
     extra: { fields: { meetingSettings: { fields: { ...fields }, privacy } }, commit: false },
   });

@@ -10,8 +10,6 @@ import type { DeviceTurnRequest } from "../../domain/turn/device_turn_request";
 import { CanonicalRequest, type DeviceUnderstanding } from "../../domain/understanding/canonical_request";
 import { matchFact } from "../../domain/understanding/fact_grammar";
 import type { HomeControllerCore } from "./home_controller_core";
-import { _adopt } from "./adoption";
-import { startFresh } from "./fresh_start";
 import { HomeSurfaceState } from "./home_surface_state";
 import { _announceHeld, _deferUntilConnected } from "./turn_decisions";
 
@@ -184,7 +182,7 @@ export async function _answerMeasurement(core: HomeControllerCore, question: Mea
     generation: 1,
     source: { knowledgeAnswer: answer.toJson(), cue: answer.status === "ANSWERED" ? "memory.results_ready" : "search.no_results" },
   });
-  _adopt(core, operation, { turnId });
+  core.flows.adopt(operation, { turnId });
   return true;
 }
 
@@ -200,7 +198,7 @@ export function _openQualifiedWorship(core: HomeControllerCore, words: string): 
   }
   const command = match(words, experiences);
   if (command === null) return false;
-  startFresh(core);
+  core.flows.startFresh();
   if (command.experience !== null) core.deps.savedExperienceOpenRequest?.(command.experience, requestNonce(core));
   else if (command.action !== null) core.deps.tasbeehOpenRequest?.(command.action, requestNonce(core));
   return true;

@@ -9,7 +9,6 @@ import type { StoredInformationItem } from "../../domain/models/stored_informati
 import { ArabicText } from "../../domain/services/arabic_text";
 import { FactGrammar } from "../../domain/understanding/fact_grammar";
 import { SAVED_DEVICE_SYNC_TEXTS } from "../history/saved_device_sync_status";
-import { _adopt } from "./adoption";
 import type { HomeControllerCore } from "./home_controller_core";
 
 /** What the pending saved search reads of the local memory store. */
@@ -120,7 +119,7 @@ export async function _tryPendingSavedSearch(core: HomeControllerCore, request: 
       shown = remote.withPendingSearchResults(results, answerText);
     }
     if (request.onResult !== null) request.onResult(shown);
-    else _adopt(core, shown, { turnId });
+    else core.flows.adopt(shown, { turnId });
     core.trace.log("PENDING_SAVED_SEARCH", { resultCount: results.length, origin: FRESHNESS, turnId });
     return true;
   }
@@ -128,7 +127,7 @@ export async function _tryPendingSavedSearch(core: HomeControllerCore, request: 
   if (remote === null && !(core.deps.aiTextInputAvailable?.() ?? true) && (core.deps.pendingSavedSearchAvailable?.() ?? false)) {
     core.turn.replaceUtterance(words);
     const operationId = `local-pending-unverified-${core.newId()}`;
-    _adopt(core, answerOperation(operationId, core._copy(UNCONFIRMED), turnId, workflowRevision, []), { turnId });
+    core.flows.adopt(answerOperation(operationId, core._copy(UNCONFIRMED), turnId, workflowRevision, []), { turnId });
     return true;
   }
   return false;

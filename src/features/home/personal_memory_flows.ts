@@ -3,8 +3,6 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { CaptureOperation } from "../../domain/models/capture";
 import { instantFromMs } from "../../domain/models/instant_text";
 import { resolveLocalAnchor } from "../../domain/personal_context/temporal_anchor";
-import { _adopt } from "./adoption";
-import { _action } from "./cancel_select";
 import type { HomeControllerCore } from "./home_controller_core";
 import type { HomePersonalMemoryStore } from "./home_controller_deps";
 import { _projectCorrectedMemories } from "./home_people";
@@ -64,7 +62,7 @@ export function personalMemorySaved(core: HomeControllerCore, operationId: strin
 
   if (core._context.suspended?.operationId === operationId) core.replaceContext(core._context.resumeDraft());
   core.turn.forgetWords();
-  _adopt(core, savedMemoryResult(operationId, version, memory));
+  core.flows.adopt(savedMemoryResult(operationId, version, memory));
 
   const store = memoryStore(core);
   if (store === null) return;
@@ -83,7 +81,7 @@ export function personalMemorySaved(core: HomeControllerCore, operationId: strin
       core.trace.log("PERSON_STALE_GENERATION", {});
       return;
     }
-    _adopt(core, savedMemoryResult(operationId, version, stored));
+    core.flows.adopt(savedMemoryResult(operationId, version, stored));
   };
   // The first saved result stays whatever happens to the push or the read-back.
   fireAndForget(followUp(), "saved memory follow-up", () => undefined);
@@ -167,7 +165,7 @@ export async function answerSelfIdentity(
   const ready = shown.pending && shown.operationId === rootRequestId && shown.version === workflowRevision && state.state !== "processing" && !state.uncertain;
   if (!ready) throw new HomeStateError("Identity question is not ready");
 
-  await _action(core, "context_answer", "amending", {
+  await core.flows.action("context_answer", "amending", {
     about: { operationId: shown.operationId, version: shown.version },
     extra: { contextAnswer: { ...answer }, contextTurnId: turnId },
   });

@@ -7,12 +7,10 @@ import type { CaptureGateway, CaptureOperation } from "../../domain/models/captu
 import { member } from "../../core/json/json_map";
 import { TurnRequest } from "../../domain/turn/turn_request";
 import { CaptureAction } from "../../domain/turn/capture_action";
-import { _adopt } from "./adoption";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
 import { _outboxLog } from "./result_disposition";
 import { verifyLiveSave } from "./save_verification";
-import { _run } from "./send_pipeline";
 import { _adoptServer, _draftGone, _serverSaid } from "./server_adoption";
 
 /** A checkpoint read by the restore counts as fresh this long: no resync is needed right after it. */
@@ -262,7 +260,7 @@ export async function reconcilePendingTurn(
         journal.resolvedTurn(turnId);
       }
     }
-    _adopt(core, used, { turnId });
+    core.flows.adopt(used, { turnId });
     if (first.status === "failed") {
       core.send.holdReceipt(first);
       if (kept !== null) core.send.keepForRetry(kept, !(kept instanceof TurnRequest), kept instanceof TurnRequest ? "interpreting" : "saving");
@@ -276,8 +274,8 @@ export async function reconcilePendingTurn(
     if (allowReplay && kept !== null && kept.turnId === turnId) {
       core.send.reconcile(null);
       const activity = core.send._retryActivity;
-      if (kept instanceof TurnRequest) await _run(core, kept, false, { activity });
-      else await _run(core, kept, true, { activity });
+      if (kept instanceof TurnRequest) await core.flows.run(kept, false, { activity });
+      else await core.flows.run(kept, true, { activity });
       return core.send._reconciliationTurnId === null ? "settled" : "pending";
     }
     core.send.noteUnadmitted({ owns, turnId });
@@ -300,7 +298,7 @@ export async function refresh(core: HomeControllerCore): Promise<void> {
     let answer: CaptureOperation | null = await core.deps.gateway().read(shown.operationId);
     if (!holds()) return;
     if (answer.status === "committed") answer = await verifyLiveSave(core, answer);
-    if (answer !== null && holds()) _adopt(core, answer);
+    if (answer !== null && holds()) core.flows.adopt(answer);
   } catch (error) {
     if (!holds()) return;
     const unreachable = error instanceof ApiUnavailable || error instanceof ApiOffline;

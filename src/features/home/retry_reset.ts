@@ -1,14 +1,9 @@
 import type { SearchUiOwner } from "../../domain/models/capture";
 import { TurnRequest, type ContinuedOperation } from "../../domain/turn/turn_request";
-import { _action } from "./cancel_select";
 import { ConversationContextStack } from "./conversation_context";
 import { _traceDecision } from "./decision_trace";
-import { startFresh } from "./fresh_start";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
-import { _run } from "./send_pipeline";
-import { _supersedeHeld } from "./server_adoption";
-import { submit } from "./submit";
 import { _deferredTurn, _forgetDecisions, _resumeTurnIdOf, _setDeferred } from "./turn_decisions";
 
 /** The error code of a surface error that may be retried although the shown operation did not fail. */
@@ -39,7 +34,7 @@ export async function retry(core: HomeControllerCore): Promise<void> {
   core.deps.operationalEvents?.()?.retryTapped?.(shown?.operationId ?? null);
   const operation: ContinuedOperation | null = shown !== null && shown.pending ? { operationId: shown.operationId, version: shown.version } : null;
   const again = new TurnRequest({ ...kept, turnId: core.newId(), operation });
-  await _run(core, again, false, { activity: core.send._retryActivity });
+  await core.flows.run(again, false, { activity: core.send._retryActivity });
 }
 
 /**
@@ -69,7 +64,7 @@ export function reset(core: HomeControllerCore): void {
  * shows that operation with a held label, the label goes; the rest of the surface stays.
  */
 export function withdrawHeld(core: HomeControllerCore, operationId: string): void {
-  _supersedeHeld(core, operationId, "edit_cancel");
+  core.flows.supersedeHeld(operationId, "edit_cancel");
   const state = core.state;
   if (state.held === null || state.operation?.operationId !== operationId) return;
   core.publish(new HomeSurfaceState({ state: state.state, operation: state.operation, message: state.message }));
@@ -85,9 +80,9 @@ export async function resumeDeferredTurn(core: HomeControllerCore): Promise<void
   if (deferred === null || words === null || core.decisions._decision !== null) return;
   if (core.state.state === "processing" || core.state.uncertain) return;
   _setDeferred(core, null);
-  startFresh(core);
+  core.flows.startFresh();
   _traceDecision(core, "TURN_DEFERRED_RESUMED", deferred, null);
-  await submit(core, words, { source: deferred.currentVoice ? "voice" : "text", turnId: _resumeTurnIdOf(deferred.currentTurnId) });
+  await core.flows.submit(words, { source: deferred.currentVoice ? "voice" : "text", turnId: _resumeTurnIdOf(deferred.currentTurnId) });
 }
 
 /** Lets the deferred turn go. */
@@ -100,7 +95,7 @@ export function dismissDeferredTurn(core: HomeControllerCore): void {
 
 /** Answers an AM/PM question of the operation `about` (sent only while it is still the one shown). */
 export function answerPeriod(core: HomeControllerCore, about: ContinuedOperation, pm: boolean): Promise<void> {
-  return _action(core, "answer", "choosing", { about, extra: { field: "period", value: pm ? "pm" : "am" } });
+  return core.flows.action("answer", "choosing", { about, extra: { field: "period", value: pm ? "pm" : "am" } });
 }
 
 /** Whether `owner` is the very search that owns the result surface. */

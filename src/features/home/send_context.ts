@@ -1,3 +1,5 @@
+import type { HomeControllerCore } from "./home_controller_core";
+import type { BilingualText } from "../../domain/language/bilingual_text";
 import type { InteractionTrace } from "../../core/performance/interaction_trace";
 import type { DraftAction } from "../../data/sync/conversation_checkpoint";
 import type { TurnRequest } from "../../domain/turn/turn_request";
@@ -7,6 +9,13 @@ import type { AccountFence } from "./account_fence";
 import type { HomeFlowHost } from "./home_flow_host";
 import type { HomeActivity, HomeSurfaceState } from "./home_surface_state";
 import type { DeviceTurnSpeech } from "../../domain/voice_turn/voice_turn";
+
+const MANUAL_ENTRY: BilingualText = { en: "Enter the details manually", ar: "أدخل التفاصيل يدويًا" };
+
+/** The surface's line when the words go to manual entry. */
+export function manualEntryLine(core: HomeControllerCore): string {
+  return core._copy(MANUAL_ENTRY);
+}
 
 /** The named inputs of one send. */
 export interface SendOptions {

@@ -4,12 +4,10 @@ import type { TurnRequest } from "../../domain/turn/turn_request";
 import { _heldLabel } from "./held_label";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
-import { reconcilePendingTurn, refresh } from "./reconciliation";
 import { _dispositionFor, _markVisible, _outboxLog } from "./result_disposition";
 import { withSchedule } from "./save_verification";
 import { _fallBackToDevice, _showUnverifiedOffline } from "./device_fallback";
-import { restoreIfStillShown, type SendContext } from "./send_context";
-import { manualEntryLine } from "./send_pipeline";
+import { manualEntryLine, restoreIfStillShown, type SendContext } from "./send_context";
 import { classifyUserError, traceUserError, userErrorLine } from "../../app/state/device_conversation";
 import { _tryLocalAppointmentSearch } from "./local_appointment_search";
 import { _tryLocalPeopleSearch } from "./local_search";
@@ -202,7 +200,7 @@ async function handleRejection(core: HomeControllerCore, context: SendContext, e
   );
   traceUserError(core.trace, kind, "request", error.code);
   if (request !== null) _markVisible(core);
-  if (conflict && context.shown !== null) await refresh(core);
+  if (conflict && context.shown !== null) await core.flows.refresh();
 }
 
 async function handleOtherFailure(core: HomeControllerCore, context: SendContext, error: unknown): Promise<void> {
@@ -221,7 +219,7 @@ async function handleOtherFailure(core: HomeControllerCore, context: SendContext
     core.publish(new HomeSurfaceState({ state: "error", operation: context.shown, uncertain: true, errorCode: "processing_deadline", message: core._copy(UNKNOWN_CHECK_FIRST) }));
     // Without a status the client's own round-trip bound ran out: the service may still have the turn.
     if (request !== null && turnId !== null && error.status === null) {
-      await reconcilePendingTurn(core, turnId, { originalRequest: request, allowReplay: false });
+      await core.flows.reconcilePendingTurn(turnId, { originalRequest: request, allowReplay: false });
     }
     return;
   }

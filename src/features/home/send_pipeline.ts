@@ -2,7 +2,6 @@ import { InteractionTrace } from "../../core/performance/interaction_trace";
 import { TurnLatency } from "../../core/performance/turn_latency";
 import { withDeadline } from "../../core/time/with_deadline";
 import { TurnRequest } from "../../domain/turn/turn_request";
-import type { BilingualText } from "../../domain/language/bilingual_text";
 import { ApiOffline, API_TIMEOUT_MESSAGE } from "../../data/network/api_failure";
 import { OperationPayloadConflict } from "../../data/sync/payload_identity";
 import type { CaptureAction } from "../../domain/turn/capture_action";
@@ -14,7 +13,7 @@ import { _fallBackToDevice } from "./device_fallback";
 import { _handleSendFailure } from "./send_failure";
 import { _understand } from "./speech_rescue";
 import { _isAppointmentSearch } from "./local_appointment_search";
-import type { SendContext, SendOptions } from "./send_context";
+import { manualEntryLine, type SendContext, type SendOptions } from "./send_context";
 import type { DeviceTurnSpeech } from "../../domain/voice_turn/voice_turn";
 
 /** How long a cancel action may take before the send fails. */
@@ -22,12 +21,6 @@ export const CANCEL_ACTION_BOUND_MS = 10_000;
 /** How long any other action may take before the send fails. */
 export const ACTION_BOUND_MS = 30_000;
 
-const MANUAL_ENTRY: BilingualText = { en: "Enter the details manually", ar: "أدخل التفاصيل يدويًا" };
-
-/** The surface's line when the words go to manual entry. */
-export function manualEntryLine(core: HomeControllerCore): string {
-  return core._copy(MANUAL_ENTRY);
-}
 
 /**
  * The words answer the shown clarification, which asks for a spoken or typed answer, of the

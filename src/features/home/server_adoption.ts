@@ -1,8 +1,6 @@
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { CaptureAction } from "../../domain/turn/capture_action";
 import type { CaptureOperation } from "../../domain/models/capture";
-import { _adopt } from "./adoption";
-import { startFresh } from "./fresh_start";
 import type { HomeControllerCore } from "./home_controller_core";
 import { PendingDraftCheckpoint } from "./pending_draft_checkpoint";
 import { _outboxLog } from "./result_disposition";
@@ -38,7 +36,7 @@ export function _adoptIfNewer(core: HomeControllerCore, operation: CaptureOperat
   if (!(shown?.operationId === operation.operationId || (answered && shown === null))) return;
   core.fences.beginUserTurn();
   core.send.forgetRetry();
-  _adopt(core, operation);
+  core.flows.adopt(operation);
 }
 
 /** The server no longer has the draft: its checkpoints and held actions go, and home starts fresh when it showed it. */
@@ -48,7 +46,7 @@ export function _draftGone(core: HomeControllerCore, operationId: string): void 
   fireAndForget(PendingDraftCheckpoint.clear(core.deps.preferences(), { operationId }), "pending draft clear");
   if (core.deps.userId() !== "") _supersedeHeld(core, operationId, "gone");
   const state = core.state;
-  if (state.operation?.operationId === operationId && state.state !== "processing") startFresh(core);
+  if (state.operation?.operationId === operationId && state.state !== "processing") core.flows.startFresh();
 }
 
 /** Retires the user's checkpointed draft actions of a draft that was superseded. */

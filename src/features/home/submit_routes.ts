@@ -10,7 +10,7 @@ import { _candidatesFor, _languageFor, _showUnverifiedOffline } from "./device_f
 import type { FeatureFocusController } from "./feature_focus";
 import type { HomeControllerCore } from "./home_controller_core";
 import type { HomeListContextStore, HomePersonalMemoryStore } from "./home_controller_deps";
-import { sharedListRequest, tryLocalNewList } from "./home_lists";
+import { tryLocalNewList } from "./home_lists";
 import { preparePersonFollowup, resolvePersonChoice, _followsUpShownPeople, _tryPersonalRoleCorrection } from "./home_people";
 import { HomeSurfaceState } from "./home_surface_state";
 import { codePoints, localNow, MAX_TURN_CODE_POINTS, trimWords, _continuing, type HomeTurn, type TurnRoad } from "./home_turn";
@@ -20,9 +20,7 @@ import { _answerMeasurement, _openQualifiedWorship, _understandOnDevice } from "
 import { pendingSearchSafely, _pendingLookupTerms } from "./pending_saved_search";
 import { captureSwitchedOff } from "./reconciliation";
 import { retirePreviousResults } from "./result_disposition";
-import { _run } from "./send_pipeline";
 import { adoptDeviceMemoryProposal, CREATE_APPOINTMENT, focusKeys, proposeMeasurement, SEARCH_APPOINTMENT } from "./submit_steps";
-import { runTurnDecision } from "./turn_decisions";
 
 /** How a route left the turn: answered (nothing after it runs) or passed on to the next route. */
 export type RouteEnd = "done" | "next";
@@ -261,7 +259,7 @@ const openDecision: HomeTurnRoute = {
     if (decision === null) return "next";
     const reading = core.collaborators.readDecisionUtterance(turn.text);
     if (reading.kind === "command") {
-      await runTurnDecision(core, reading.action, { via: turn.source === "voice" ? "voice" : "text" });
+      await core.flows.runTurnDecision(reading.action, { via: turn.source === "voice" ? "voice" : "text" });
       return "done";
     }
     if (reading.kind === "unclear") {
@@ -398,7 +396,7 @@ const sharedList: HomeTurnRoute = {
     return onServerRoad(turn) && !turn.policyEnabled && !scoped && turn.continuesNothing && road.listStore !== null && turn.core.collaborators.listRequestCandidate(turn.text, { active: road.listActive });
   },
   run: async (core, turn): Promise<RouteEnd> => {
-    await sharedListRequest(core, turn.text);
+    await core.flows.sharedListRequest(turn.text);
     return "done";
   },
 };
@@ -528,7 +526,7 @@ const send: HomeTurnRoute = {
     core.turn.requestBuilt(text, continued !== null);
 
     core._peoplePerformance.markTurn("semanticStart");
-    await _run(core, request, false, { trace: options.trace ?? null, holdOnTransport: options.holdOnTransport ?? false, deviceSpeech: turn.speech });
+    await core.flows.run(request, false, { trace: options.trace ?? null, holdOnTransport: options.holdOnTransport ?? false, deviceSpeech: turn.speech });
     core._peoplePerformance.markTurn("semanticResult");
     return "done";
   },

@@ -2,7 +2,6 @@ import type { JsonMap } from "../../core/json/json_map";
 import { CaptureOperation } from "../../domain/models/capture";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import type { CanonicalRequest } from "../../domain/understanding/canonical_request";
-import { _adopt } from "./adoption";
 import { ConversationContextStack } from "./conversation_context";
 import type { HomeControllerCore } from "./home_controller_core";
 import type { HomeListContextStore } from "./home_controller_deps";
@@ -52,7 +51,7 @@ export function adoptDeviceMemoryProposal(core: HomeControllerCore, words: strin
     memoryCandidate: { ...candidate },
     localPersonProposal: true,
   });
-  _adopt(core, operation);
+  core.flows.adopt(operation);
 }
 
 /** The request keys the feature focus adds to new words. */

@@ -8,16 +8,13 @@ import type { BilingualText } from "../../domain/language/bilingual_text";
 import { IsoDateTime, type CaptureOperation, type SuspendedDraft } from "../../domain/models/capture";
 import { nameUuid } from "../../domain/resilience/operation_identity";
 import type { TurnRequest } from "../../domain/turn/turn_request";
-import { _adopt } from "./adoption";
 import { ConversationContextStack } from "./conversation_context";
 import { _traceDecision } from "./decision_trace";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
 import { PendingDraftCheckpoint } from "./pending_draft_checkpoint";
-import { _supersedeHeld } from "./server_adoption";
 import { QuietStatus } from "./voice_session/voice_session";
 import { TurnDecision, type TurnDecisionAction } from "../../domain/voice_turn/voice_turn";
-import { submit } from "./submit";
 import { turnDecisionKey } from "./turn_decision_key";
 
 /** How the user gave a decision: a tap on the decision card, or words. */
@@ -225,7 +222,7 @@ async function cancelPreviousContinueCurrent(core: HomeControllerCore, decision:
   core.publish(new HomeSurfaceState({ state: "processing", operation: shown, activity: "cancelling" }));
   const previousId = decision.previousOperationId;
   core.decisions.noteCancelled(previousId);
-  _supersedeHeld(core, previousId, "cancel");
+  core.flows.supersedeHeld(previousId, "cancel");
 
   let finalStatus: string;
   try {
@@ -271,7 +268,7 @@ async function cancelPreviousContinueCurrent(core: HomeControllerCore, decision:
   }
   // The surface is still processing; the resubmission passes it once.
   core.turn.admitOnce();
-  await submit(core, words, { source: decision.currentVoice ? "voice" : "text", turnId: _resumeTurnIdOf(decision.currentTurnId) });
+  await core.flows.submit(words, { source: decision.currentVoice ? "voice" : "text", turnId: _resumeTurnIdOf(decision.currentTurnId) });
 }
 
 async function continuePrevious(core: HomeControllerCore, decision: TurnDecision, via: DecisionVia): Promise<void> {
@@ -288,7 +285,7 @@ async function continuePrevious(core: HomeControllerCore, decision: TurnDecision
     _setDecision(core, null);
     keepOnlyResults(core);
     core.turn.clearWords();
-    _adopt(core, previous);
+    core.flows.adopt(previous);
     _traceDecision(core, "TURN_DECISION_RESOLVED", decision, "CONTINUE_PREVIOUS", {
       via,
       previousAfter: previous.status,

@@ -3,7 +3,6 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import { nameUuid } from "../../domain/resilience/operation_identity";
 import type { CaptureOperation } from "../../domain/models/capture";
-import { startFresh } from "./fresh_start";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
 import { HomeStateError } from "./home_state_error";
@@ -354,7 +353,7 @@ export async function _projectSharedListResult(core: HomeControllerCore): Promis
     }
     const archived = listJson(projected["list"])["archived"] === true;
     if (typeof result["deleteOperationId"] === "string" && archived && !new ListInteraction(projected).pending) {
-      startFresh(core);
+      core.flows.startFresh();
       return;
     }
     const state = core.state;

@@ -1,0 +1,38 @@
+import type { CaptureOperation } from "../../domain/models/capture";
+import type { CaptureAction } from "../../domain/turn/capture_action";
+import type { TurnRequest } from "../../domain/turn/turn_request";
+import type { AdoptOptions } from "./adoption";
+import type { ActionOptions } from "./cancel_select";
+import type { SharedListRequestOptions } from "./home_lists";
+import type { HomeActivity } from "./home_surface_state";
+import type { SubmitOptions } from "./home_turn";
+import type { TurnReconciliation } from "./reconciliation";
+import type { SendOptions } from "./send_context";
+import type { TurnDecisionAction } from "./stand_ins/turn_decision";
+import type { DecisionVia } from "./turn_decisions";
+
+/**
+ * The entry points one flow of the home controller may call of another, bound to the
+ * controller's core. A flow reaches them through `core.flows` and never imports another flow,
+ * so the flows form no import circle; the controller installs the table when it is built.
+ */
+export interface HomeFlows {
+  /** Makes an operation what the surface shows. */
+  adopt(operation: CaptureOperation, options?: AdoptOptions): void;
+  /** Sends new words or an action through the send pipeline. */
+  run(payload: TurnRequest, isAction: false, options?: SendOptions): Promise<CaptureOperation | null>;
+  run(payload: CaptureAction, isAction: true, options?: SendOptions): Promise<CaptureOperation | null>;
+  /** A user turn from its start. */
+  submit(words: string, options?: SubmitOptions): Promise<void>;
+  /** An action on the shown operation, checkpointed first. */
+  action(action: string, activity: HomeActivity, options?: ActionOptions): Promise<void>;
+  cancel(options?: { readonly tapped?: boolean }): Promise<void>;
+  recover(): Promise<void>;
+  runTurnDecision(action: TurnDecisionAction, options?: { readonly decisionId?: string | null; readonly via?: DecisionVia }): Promise<void>;
+  reconcilePendingTurn(turnId: string, options?: { readonly originalRequest?: TurnRequest | null; readonly allowReplay?: boolean }): Promise<TurnReconciliation>;
+  refresh(): Promise<void>;
+  /** Drops the checkpointed answers to an operation that a newer action or an ending replaced. */
+  supersedeHeld(operationId: string, reason: string): void;
+  sharedListRequest(text: string, options?: SharedListRequestOptions): Promise<void>;
+  startFresh(options?: { readonly preserveReadContext?: boolean }): void;
+}

@@ -4,7 +4,7 @@ import type { JsonMap } from "../../core/json/json_map";
 import { CaptureOperation } from "../../domain/models/capture";
 import { SavedExperience } from "../../domain/models/saved_experience";
 import type { SavedExperienceStore } from "./home_controller_deps";
-import { _adopt } from "./adoption";
+import { ADOPTION_ROUTES, _adopt } from "./adoption";
 import { CLOSED_DRAFTS_LIMIT } from "./home_controller_core";
 import { homeFixture, operation } from "../../../test/support/features/home_fixture";
 
@@ -193,5 +193,23 @@ describe("saved experiences in an answer", () => {
     _adopt(home.core, operation({ status: "reply_only", message: "Here.", savedExperiences: [experience("new", 1)] }));
     expect(writes).toBe(0);
     expect(home.controller.value.message).toBe("Here.");
+  });
+});
+
+describe("the roads of an answer", () => {
+  it("are tried in this order, the stale replay first and the shown answer last", () => {
+    expect(ADOPTION_ROUTES.map((route) => route.name)).toEqual([
+      "closedDraftReplay",
+      "decisionFence",
+      "closedDraft",
+      "offeredDrafts",
+      "busyServer",
+      "expenseDraft",
+      "recovering",
+      "listProposal",
+      "memorySearchOwner",
+      "unreceiptedSave",
+      "shown",
+    ]);
   });
 });

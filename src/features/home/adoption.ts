@@ -2,10 +2,11 @@ import { TurnLatency } from "../../core/performance/turn_latency";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import { SearchUiOwner, SuspendedDraft, type CaptureOperation } from "../../domain/models/capture";
-import { isJsonMap, member } from "../../core/json/json_map";
+import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import { _followContext } from "./conversation_context_flow";
 import { _checkpoint } from "./draft_checkpoint_flow";
 import type { HomeControllerCore } from "./home_controller_core";
+import type { RouteEnd } from "./home_flows";
 import { HomeSurfaceState, type HomeSurfaceFields, type SearchUiPhase } from "./home_surface_state";
 import { _followProcessing } from "./processing_follow";
 import { _adoptSavedExperiences } from "./saved_experience_adoption";
@@ -89,60 +90,105 @@ export function _adoptedRow(core: HomeControllerCore, operation: CaptureOperatio
   }
 }
 
-/**
- * Makes an operation what the home surface shows. Synchronous and unfenced: a caller that
- * waited compares the account fence (and its epoch) before calling. Stale results (a closed
- * operation at the same or a lower version) are dropped; a committed operation is shown as saved
- * only with a save receipt or a deletion outcome; a recovering one is shown as uncertain.
- */
-export function _adopt(core: HomeControllerCore, adopted: CaptureOperation, options: AdoptOptions = {}): void {
-  const turnId = options.turnId ?? null;
-  const askedAbout = options.askedAbout ?? null;
-  let operation = adopted;
+/** One answer on its way through the adoption routes; `operation` may gain a search owner on the way. */
+export interface AdoptedAnswer {
+  readonly core: HomeControllerCore;
+  operation: CaptureOperation;
+  readonly options: AdoptOptions;
+  readonly turnId: string | null;
+  readonly askedAbout: string | null;
+  /** The answer's source as it came (the routes read it, not a copy's). */
+  readonly source: Readonly<JsonMap>;
+}
 
-  if (_isClosedDraftReplay(core, operation)) return;
-  if (_fenceDecisionResult(core, operation)) return;
+/** A road an answer may take: the same shape as a turn's route, run without waiting. */
+export interface AdoptionRoute {
+  readonly name: string;
+  claims(answer: AdoptedAnswer): boolean;
+  run(kernel: HomeControllerCore, answer: AdoptedAnswer): RouteEnd;
+}
 
-  const status = operation.status;
-  if (status === "cancelled" || status === "committed" || (status === "failed" && !operation.workflowPending)) {
+const always = (): boolean => true;
+const endsIf = (handled: boolean): RouteEnd => (handled ? "done" : "next");
+const statusOf = (answer: AdoptedAnswer): CaptureOperation["status"] => answer.operation.status;
+
+const closedDraftReplay: AdoptionRoute = { name: "closedDraftReplay", claims: always, run: (core, answer) => endsIf(_isClosedDraftReplay(core, answer.operation)) };
+
+const decisionFence: AdoptionRoute = { name: "decisionFence", claims: always, run: (core, answer) => endsIf(_fenceDecisionResult(core, answer.operation)) };
+
+const closedDraft: AdoptionRoute = {
+  name: "closedDraft",
+  claims: (answer) => {
+    const status = statusOf(answer);
+    return status === "cancelled" || status === "committed" || (status === "failed" && !answer.operation.workflowPending);
+  },
+  run: (core, { operation }) => {
     core.shown.rememberClosedDraft(operation.operationId, operation.version);
-  }
+    return "next";
+  },
+};
 
-  _offerMeasurementDraft(core, operation, turnId);
-  _offerKnowledgeDraft(core, operation, turnId);
+const offeredDrafts: AdoptionRoute = {
+  name: "offeredDrafts",
+  claims: always,
+  run: (core, { operation, turnId }) => {
+    _offerMeasurementDraft(core, operation, turnId);
+    _offerKnowledgeDraft(core, operation, turnId);
+    return "next";
+  },
+};
 
-  const source = operation.source ?? {};
-  if (member(source, "errorCode") === "workflow_busy") {
+const busyServer: AdoptionRoute = {
+  name: "busyServer",
+  claims: (answer) => member(answer.source, "errorCode") === "workflow_busy",
+  run: (core, { operation, turnId }) => {
     const held = operation.suspended ?? _busyRoot(operation);
     if (held !== null) _openDecision(core, operation, turnId, held);
-  }
+    return "next";
+  },
+};
 
-  // The expense draft follows the candidates the service reads in the words.
-  const account = core._expenseAccount;
-  const hasCandidate = isJsonMap(member(source, "expenseCandidate")) || Array.isArray(member(source, "expenseCandidates"));
-  const clarification = member(source, "expenseClarification");
-  if (member(source, "expenseSaved") !== true && hasCandidate) {
-    core._expenseDraft.review(account, operation.operationId, operation.version);
-  } else if (isJsonMap(clarification)) {
-    const reason = member(clarification, "reason");
-    const phase = reason === "CURRENCY_REQUIRED" || reason === "MONEY_CURRENCY_AMBIGUOUS" ? "awaitingCurrency" : "awaitingAmount";
-    core._expenseDraft.review(account, operation.operationId, operation.version, { phase });
-  } else if (status === "cancelled") {
-    core._expenseDraft.clear();
-  }
-  if (hasCandidate || isJsonMap(member(source, "expenseResult"))) core.shown.noteExpenseOperation(operation.operationId);
+// The expense draft follows the candidates the service reads in the words.
+const expenseDraft: AdoptionRoute = {
+  name: "expenseDraft",
+  claims: always,
+  run: (core, { operation, source }) => {
+    const account = core._expenseAccount;
+    const hasCandidate = isJsonMap(member(source, "expenseCandidate")) || Array.isArray(member(source, "expenseCandidates"));
+    const clarification = member(source, "expenseClarification");
+    if (member(source, "expenseSaved") !== true && hasCandidate) {
+      core._expenseDraft.review(account, operation.operationId, operation.version);
+    } else if (isJsonMap(clarification)) {
+      const reason = member(clarification, "reason");
+      const phase = reason === "CURRENCY_REQUIRED" || reason === "MONEY_CURRENCY_AMBIGUOUS" ? "awaitingCurrency" : "awaitingAmount";
+      core._expenseDraft.review(account, operation.operationId, operation.version, { phase });
+    } else if (operation.status === "cancelled") {
+      core._expenseDraft.clear();
+    }
+    if (hasCandidate || isJsonMap(member(source, "expenseResult"))) core.shown.noteExpenseOperation(operation.operationId);
+    return "next";
+  },
+};
 
-  if (operation.recoveryPending) {
-    core.publish(
-      new HomeSurfaceState({ state: "error", operation, message: operation.message, uncertain: true, errorCode: operation.errorCode, activity: "none" }),
-    );
-    return;
-  }
+const recovering: AdoptionRoute = {
+  name: "recovering",
+  claims: (answer) => answer.operation.recoveryPending,
+  run: (core, { operation }) => {
+    core.publish(new HomeSurfaceState({ state: "error", operation, message: operation.message, uncertain: true, errorCode: operation.errorCode, activity: "none" }));
+    return "done";
+  },
+};
 
-  const words = core.turn._utterance;
-  if (operation.listProposal !== null && words !== null && !isBlank(words)) {
-    // A list turn runs on the device through the list coordinator; adoption hands it over
-    // without waiting, and the list request checks its own fences.
+// A list turn runs on the device through the list coordinator; adoption hands it over without
+// waiting, and the list request checks its own fences.
+const listProposal: AdoptionRoute = {
+  name: "listProposal",
+  claims: (answer) => {
+    const words = answer.core.turn._utterance;
+    return answer.operation.listProposal !== null && words !== null && !isBlank(words);
+  },
+  run: (core, { operation, turnId }) => {
+    const words = core.turn._utterance ?? "";
     const epoch = core.fences._epoch;
     fireAndForget(
       core.flows.sharedListRequest(words, {
@@ -155,20 +201,76 @@ export function _adopt(core: HomeControllerCore, adopted: CaptureOperation, opti
       "list request",
     );
     if (turnId !== null && core.fences._epoch !== epoch) core.shown.noteListPathTurn(core.fences._epoch, turnId);
-    return;
-  }
+    return "done";
+  },
+};
 
-  if (Array.isArray(member(source, "personalMemories")) && operation.searchOwner === null) {
+const memorySearchOwner: AdoptionRoute = {
+  name: "memorySearchOwner",
+  claims: (answer) => Array.isArray(member(answer.source, "personalMemories")) && answer.operation.searchOwner === null,
+  run: (core, answer) => {
+    const { operation } = answer;
     const revision = core.fences._workflowRevision > 0 ? core.fences._workflowRevision : 1;
-    operation = operation.withSearchOwner(new SearchUiOwner(operation.operationId, core.turn._turnId ?? operation.operationId, revision));
-  }
+    answer.operation = operation.withSearchOwner(new SearchUiOwner(operation.operationId, core.turn._turnId ?? operation.operationId, revision));
+    return "next";
+  },
+};
 
-  const rules = core.outcomeRules();
-  if (status === "committed" && !rules.hasSaveReceipt(operation) && !rules.isDeletedOutcome(operation)) {
+const unreceiptedSave: AdoptionRoute = {
+  name: "unreceiptedSave",
+  claims: (answer) => {
+    const rules = answer.core.outcomeRules();
+    return statusOf(answer) === "committed" && !rules.hasSaveReceipt(answer.operation) && !rules.isDeletedOutcome(answer.operation);
+  },
+  run: (core, { operation }) => {
     core.trace.log("SAVED_BLOCKED_NO_RECEIPT", { operationId: operation.operationId });
-    return;
-  }
+    return "done";
+  },
+};
 
+const shown: AdoptionRoute = {
+  name: "shown",
+  claims: always,
+  run: (core, answer) => {
+    _showAdopted(core, answer);
+    return "done";
+  },
+};
+
+/**
+ * The roads of an answer, in the order they are tried: the first that claims the answer and
+ * ends it leaves the surface as it stands. A later area adds its route here.
+ */
+export const ADOPTION_ROUTES: readonly AdoptionRoute[] = [
+  closedDraftReplay,
+  decisionFence,
+  closedDraft,
+  offeredDrafts,
+  busyServer,
+  expenseDraft,
+  recovering,
+  listProposal,
+  memorySearchOwner,
+  unreceiptedSave,
+  shown,
+];
+
+/**
+ * Makes an operation what the home surface shows. Synchronous and unfenced: a caller that
+ * waited compares the account fence (and its epoch) before calling. Stale results (a closed
+ * operation at the same or a lower version) are dropped; a committed operation is shown as saved
+ * only with a save receipt or a deletion outcome; a recovering one is shown as uncertain.
+ */
+export function _adopt(core: HomeControllerCore, adopted: CaptureOperation, options: AdoptOptions = {}, routes: readonly AdoptionRoute[] = ADOPTION_ROUTES): void {
+  const answer: AdoptedAnswer = { core, operation: adopted, options, turnId: options.turnId ?? null, askedAbout: options.askedAbout ?? null, source: adopted.source ?? {} };
+  for (const route of routes) {
+    if (route.claims(answer) && route.run(core, answer) === "done") return;
+  }
+}
+
+/** What the surface keeps of an answer it shows, before the new state is published. */
+function keepShown(core: HomeControllerCore, answer: AdoptedAnswer): void {
+  const { operation, source } = answer;
   core.send.holdReceipt(operation);
   _rememberActiveList(core, operation);
 
@@ -177,9 +279,16 @@ export function _adopt(core: HomeControllerCore, adopted: CaptureOperation, opti
 
   core.shown.noteLocalPersonProposal(member(source, "localPersonProposal") === true ? operation.operationId : null);
   if (isJsonMap(member(source, "memoryCandidate"))) core._personWorkflow.review(core._accountFence().toString(), operation.operationId, operation.version);
+  core.shown.ownSearch(operation.searchOwner);
+}
 
+/** The answer becomes the shown operation: kept, checkpointed, traced and published, then followed. */
+function _showAdopted(core: HomeControllerCore, answer: AdoptedAnswer): void {
+  const { operation, options, turnId, askedAbout, source } = answer;
+  const status = operation.status;
+  const rules = core.outcomeRules();
+  keepShown(core, answer);
   const owner = operation.searchOwner;
-  core.shown.ownSearch(owner);
   const creationOffer = _creationOffer(core, operation, options.appointmentSearchPlan ?? null);
 
   _checkpoint(core, operation);
@@ -196,17 +305,7 @@ export function _adopt(core: HomeControllerCore, adopted: CaptureOperation, opti
 
   const follow = status === "processing" && options.followProcessing !== false && !core.fences._disposed;
 
-  if (status === "committed") {
-    const fields: Record<string, unknown> = {
-      source: "server",
-      operationId: operation.operationId,
-      version: operation.version,
-      records: operation.reminders.length + operation.memories.length,
-      cue: operation.cue,
-    };
-    if (operation.errorCode !== null) fields["errorCode"] = operation.errorCode;
-    core.trace.log("SAVE_RECEIPT", fields);
-  }
+  if (status === "committed") traceSaveReceipt(core, operation);
 
   core.publish(
     new HomeSurfaceState({
@@ -234,7 +333,7 @@ export function _adopt(core: HomeControllerCore, adopted: CaptureOperation, opti
   }
   if (status === "committed") core.trace.log("SAVED_UI", { operationId: operation.operationId, version: operation.version });
 
-  if (follow) _followProcessing(core, operation, turnId, options.shown ?? null, (settled, settledOptions) => _adopt(core, settled, settledOptions));
+  if (follow) _followProcessing(core, operation, turnId, options.shown ?? null, (settled, settledOptions) => core.flows.adopt(settled, settledOptions));
 
   if (status !== "processing" && status !== "failed") core.send.forgetRetry();
 
@@ -246,6 +345,18 @@ export function _adopt(core: HomeControllerCore, adopted: CaptureOperation, opti
   if (!operation.workflowPending && status !== "choosing" && status !== "needsClarification" && status !== "awaitingConfirmation") {
     core.shown.forgetMediaProposal(operation.operationId);
   }
+}
+
+function traceSaveReceipt(core: HomeControllerCore, operation: CaptureOperation): void {
+  const fields: Record<string, unknown> = {
+    source: "server",
+    operationId: operation.operationId,
+    version: operation.version,
+    records: operation.reminders.length + operation.memories.length,
+    cue: operation.cue,
+  };
+  if (operation.errorCode !== null) fields["errorCode"] = operation.errorCode;
+  core.trace.log("SAVE_RECEIPT", fields);
 }
 
 /** An empty appointment search may offer to create what it looked for; a people, memory or list answer never does. */

@@ -11,6 +11,9 @@ import type { SendOptions } from "./send_context";
 import type { TurnDecisionAction } from "./stand_ins/turn_decision";
 import type { DecisionVia } from "./turn_decisions";
 
+/** How a route left a turn or an answer: ended there, or passed on to the next route. */
+export type RouteEnd = "done" | "next";
+
 /**
  * The entry points one flow of the home controller may call of another, bound to the
  * controller's core. A flow reaches them through `core.flows` and never imports another flow,

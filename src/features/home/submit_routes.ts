@@ -9,6 +9,7 @@ import { _traceDecision } from "./decision_trace";
 import { _candidatesFor, _languageFor, _showUnverifiedOffline } from "./device_fallback";
 import type { FeatureFocusController } from "./feature_focus";
 import type { HomeControllerCore } from "./home_controller_core";
+import type { RouteEnd } from "./home_flows";
 import type { HomeListContextStore, HomePersonalMemoryStore } from "./home_controller_deps";
 import { tryLocalNewList } from "./home_lists";
 import { preparePersonFollowup, resolvePersonChoice, _followsUpShownPeople, _tryPersonalRoleCorrection } from "./home_people";
@@ -22,8 +23,7 @@ import { captureSwitchedOff } from "./reconciliation";
 import { retirePreviousResults } from "./result_disposition";
 import { adoptDeviceMemoryProposal, CREATE_APPOINTMENT, focusKeys, proposeMeasurement, SEARCH_APPOINTMENT } from "./submit_steps";
 
-/** How a route left the turn: answered (nothing after it runs) or passed on to the next route. */
-export type RouteEnd = "done" | "next";
+export type { RouteEnd } from "./home_flows";
 
 /**
  * One road a home turn may take. `claims` says, from what the turn and the controller hold now,

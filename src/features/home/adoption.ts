@@ -10,9 +10,6 @@ import type { RouteEnd } from "./home_flows";
 import { HomeSurfaceState, type HomeSurfaceFields, type SearchUiPhase } from "./home_surface_state";
 import { _followProcessing } from "./processing_follow";
 import { _adoptSavedExperiences } from "./saved_experience_adoption";
-import { _fenceDecisionResult, _openDecision } from "./turn_decisions";
-import { _offerKnowledgeDraft, _offerMeasurementDraft } from "./on_device_understanding";
-import { _rememberActiveList } from "./working_list";
 import { isBlank } from "../../domain/models/record_text";
 import type { AppointmentCreationOffer, AppointmentSearchPlan } from "../local_search/local_search";
 
@@ -114,7 +111,7 @@ const statusOf = (answer: AdoptedAnswer): CaptureOperation["status"] => answer.o
 
 const closedDraftReplay: AdoptionRoute = { name: "closedDraftReplay", claims: always, run: (core, answer) => endsIf(_isClosedDraftReplay(core, answer.operation)) };
 
-const decisionFence: AdoptionRoute = { name: "decisionFence", claims: always, run: (core, answer) => endsIf(_fenceDecisionResult(core, answer.operation)) };
+const decisionFence: AdoptionRoute = { name: "decisionFence", claims: always, run: (core, answer) => endsIf(core.flows.fenceDecisionResult(answer.operation)) };
 
 const closedDraft: AdoptionRoute = {
   name: "closedDraft",
@@ -132,8 +129,8 @@ const offeredDrafts: AdoptionRoute = {
   name: "offeredDrafts",
   claims: always,
   run: (core, { operation, turnId }) => {
-    _offerMeasurementDraft(core, operation, turnId);
-    _offerKnowledgeDraft(core, operation, turnId);
+    core.flows.offerMeasurementDraft(operation, turnId);
+    core.flows.offerKnowledgeDraft(operation, turnId);
     return "next";
   },
 };
@@ -143,7 +140,7 @@ const busyServer: AdoptionRoute = {
   claims: (answer) => member(answer.source, "errorCode") === "workflow_busy",
   run: (core, { operation, turnId }) => {
     const held = operation.suspended ?? _busyRoot(operation);
-    if (held !== null) _openDecision(core, operation, turnId, held);
+    if (held !== null) core.flows.openDecision(operation, turnId, held);
     return "next";
   },
 };
@@ -272,7 +269,7 @@ export function _adopt(core: HomeControllerCore, adopted: CaptureOperation, opti
 function keepShown(core: HomeControllerCore, answer: AdoptedAnswer): void {
   const { operation, source } = answer;
   core.send.holdReceipt(operation);
-  _rememberActiveList(core, operation);
+  core.flows.rememberActiveList(operation);
 
   const experiences = member(source, "savedExperiences");
   if (Array.isArray(experiences)) _adoptSavedExperiences(core, experiences);

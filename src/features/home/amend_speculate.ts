@@ -3,9 +3,8 @@ import type { JsonMap } from "../../core/json/json_map";
 import { RemoteCaptureGateway } from "../../data/live/capture_gateway";
 import { trimText } from "../../domain/models/capture";
 import { TurnRequest } from "../../domain/turn/turn_request";
-import { _languageFor } from "./device_fallback";
 import type { HomeControllerCore } from "./home_controller_core";
-import { captureSwitchedOff } from "./reconciliation";
+import { captureSwitchedOff } from "./send_context";
 import { codePoints, _continuing, MAX_TURN_CODE_POINTS } from "./home_turn";
 
 /** How an amendment of the open proposal ended. */
@@ -85,7 +84,7 @@ export async function speculate(core: HomeControllerCore, words: string, languag
     }
     const focus = core._focus;
     if (focus !== null) request["focus"] = { ...focus };
-    const languageMap = _languageFor(core, language);
+    const languageMap = core.flows.languageFor(language);
     if (languageMap !== null) request["language"] = { ...languageMap };
     return await gateway.speculate(request);
   } catch {

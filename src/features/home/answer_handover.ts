@@ -3,7 +3,6 @@ import { SearchUiOwner, type CaptureOperation } from "../../domain/models/captur
 import { member } from "../../core/json/json_map";
 import { _mediaFocusIn, _mediaFocusOf } from "./conversation_context_flow";
 import type { HomeControllerCore } from "./home_controller_core";
-import { pendingSearchSafely } from "./pending_saved_search";
 import { _dispositionFor, _markVisible, _outboxLog } from "./result_disposition";
 import { saveUnconfirmedState, verifyLiveSave } from "./save_verification";
 import { restoreIfStillShown, type SendContext } from "./send_context";
@@ -77,7 +76,7 @@ export async function _handOver(core: HomeControllerCore, context: SendContext, 
     let adopted: CaptureOperation = operation;
     const source = adopted.source ?? {};
     if (newWords && adopted.status === "replyOnly" && !EXPERIENCE_KEYS.some((key) => Object.hasOwn(source, key)) && core.collaborators.isExplicitReadRequest(request.text)) {
-      await pendingSearchSafely(core, {
+      await core.flows.pendingSearchSafely({
         text: request.text,
         workflowRevision: core.fences._workflowRevision,
         turnId: turnId ?? "",

@@ -4,7 +4,6 @@ import { trimText } from "../../domain/models/capture";
 import type { CanonicalRequest, SlotName } from "../../domain/understanding/canonical_request";
 import type { HomeControllerCore } from "./home_controller_core";
 import { localNow } from "./home_turn";
-import { _announceHeld } from "./turn_decisions";
 
 /** What the manual reminder form saved for a device proposal: its title, day and 12-hour time. */
 export interface SavedReminderDraft {
@@ -73,6 +72,6 @@ export function deviceProposalDismissed(core: HomeControllerCore, proposal: Devi
   if (core.fences._disposed) return;
   core._dialogueState().cancelled();
   core._learn("actionCancelled", proposal.turnId, {});
-  if (proposal.held) _announceHeld(core);
+  if (proposal.held) core.flows.announceHeld();
   else core.deps.pendingTurnJournal?.()?.resolvedTurn(proposal.turnId);
 }

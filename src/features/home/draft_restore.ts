@@ -5,7 +5,6 @@ import { CaptureFormatError, CaptureOperation } from "../../domain/models/captur
 import type { AccountFence } from "./account_fence";
 import { _traceDecision } from "./decision_trace";
 import { _heldLabel } from "./held_label";
-import { restoreActiveListContext } from "./home_list_flows";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
 import { PENDING_DRAFT_FRESH_MS, PendingDraftCheckpoint } from "./pending_draft_checkpoint";
@@ -81,7 +80,7 @@ async function readWithin(core: HomeControllerCore, accountId: string, fence: Ac
   if (!holds()) return false;
 
   if (draft === null && pointer === null) {
-    await restoreActiveListContext(core);
+    await core.flows.restoreActiveListContext();
     return false;
   }
   if (core.fences._disposed || !idleAndEmpty(core)) return false;

@@ -28,6 +28,13 @@ import type { TurnDecisionAction } from "../../domain/voice_turn/voice_turn";
 import { runTurnDecision, type DecisionVia } from "./turn_decisions";
 import { _action, cancel, select } from "./cancel_select";
 import type { HomeFlows } from "./home_flows";
+import { _announceHeld, _deferUntilConnected, _fenceDecisionResult, _openDecision } from "./turn_decisions";
+import { _answerMeasurement, _offerKnowledgeDraft, _offerMeasurementDraft } from "./on_device_understanding";
+import { _projection, _rememberActiveList } from "./working_list";
+import { _distinguishedChoices, _fallBackToDevice, _languageFor, _showUnverifiedOffline } from "./device_fallback";
+import { pendingSearchSafely } from "./pending_saved_search";
+import { _isAppointmentSearch, _tryLocalAppointmentSearch } from "./local_appointment_search";
+import { _tryLocalPeopleSearch } from "./local_search";
 import { _supersedeHeld } from "./server_adoption";
 import { amend, speculate, whenSettled, type AmendResult } from "./amend_speculate";
 import { discardUnadmittedTurn, listPathHolds, rejectAudioRecovery, voiceFeatureContext, type VoiceFeatureInputs } from "./live_recovery";
@@ -562,6 +569,10 @@ function homeFlows(core: HomeControllerCore): HomeFlows {
   function run(payload: TurnRequest | CaptureAction, _isAction: boolean, options?: SendOptions): Promise<CaptureOperation | null> {
     return payload instanceof TurnRequest ? _run(core, payload, false, options) : _run(core, payload, true, options);
   }
+  const bound =
+    <A extends unknown[], R>(flow: (kernel: HomeControllerCore, ...rest: A) => R) =>
+    (...rest: A): R =>
+      flow(core, ...rest);
   return {
     adopt: (operation, options) => _adopt(core, operation, options),
     run,
@@ -575,5 +586,23 @@ function homeFlows(core: HomeControllerCore): HomeFlows {
     supersedeHeld: (operationId, reason) => _supersedeHeld(core, operationId, reason),
     sharedListRequest: (text, options) => sharedListRequest(core, text, options),
     startFresh: (options) => startFresh(core, options),
+    fenceDecisionResult: bound(_fenceDecisionResult),
+    openDecision: bound(_openDecision),
+    announceHeld: bound(_announceHeld),
+    deferUntilConnected: bound(_deferUntilConnected),
+    offerMeasurementDraft: bound(_offerMeasurementDraft),
+    offerKnowledgeDraft: bound(_offerKnowledgeDraft),
+    answerMeasurement: bound(_answerMeasurement),
+    languageFor: bound(_languageFor),
+    distinguishedChoices: bound(_distinguishedChoices),
+    fallBackToDevice: bound(_fallBackToDevice),
+    showUnverifiedOffline: bound(_showUnverifiedOffline),
+    pendingSearchSafely: bound(pendingSearchSafely),
+    isAppointmentSearch: bound(_isAppointmentSearch),
+    tryLocalAppointmentSearch: bound(_tryLocalAppointmentSearch),
+    tryLocalPeopleSearch: bound(_tryLocalPeopleSearch),
+    rememberActiveList: bound(_rememberActiveList),
+    projection: bound(_projection),
+    restoreActiveListContext: bound(restoreActiveListContext),
   };
 }

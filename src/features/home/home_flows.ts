@@ -9,7 +9,18 @@ import type { SubmitOptions } from "./home_turn";
 import type { TurnReconciliation } from "./reconciliation";
 import type { SendOptions } from "./send_context";
 import type { TurnDecisionAction } from "./stand_ins/turn_decision";
-import type { DecisionVia } from "./turn_decisions";
+import type { DecisionVia, _announceHeld, _deferUntilConnected, _fenceDecisionResult, _openDecision } from "./turn_decisions";
+import type { HomeControllerCore } from "./home_controller_core";
+import type { _answerMeasurement, _offerKnowledgeDraft, _offerMeasurementDraft } from "./on_device_understanding";
+import type { _projection, _rememberActiveList } from "./working_list";
+import type { _distinguishedChoices, _fallBackToDevice, _languageFor, _showUnverifiedOffline } from "./device_fallback";
+import type { pendingSearchSafely } from "./pending_saved_search";
+import type { restoreActiveListContext } from "./home_list_flows";
+import type { _isAppointmentSearch, _tryLocalAppointmentSearch } from "./local_appointment_search";
+import type { _tryLocalPeopleSearch } from "./local_search";
+
+/** A flow's function without its first parameter, the core it is bound to. */
+export type Bound<F> = F extends (core: HomeControllerCore, ...rest: infer A) => infer R ? (...rest: A) => R : never;
 
 /** How a route left a turn or an answer: ended there, or passed on to the next route. */
 export type RouteEnd = "done" | "next";
@@ -38,4 +49,26 @@ export interface HomeFlows {
   supersedeHeld(operationId: string, reason: string): void;
   sharedListRequest(text: string, options?: SharedListRequestOptions): Promise<void>;
   startFresh(options?: { readonly preserveReadContext?: boolean }): void;
+
+  // Turn decisions.
+  fenceDecisionResult: Bound<typeof _fenceDecisionResult>;
+  openDecision: Bound<typeof _openDecision>;
+  announceHeld: Bound<typeof _announceHeld>;
+  deferUntilConnected: Bound<typeof _deferUntilConnected>;
+  // The device's own answers.
+  offerMeasurementDraft: Bound<typeof _offerMeasurementDraft>;
+  offerKnowledgeDraft: Bound<typeof _offerKnowledgeDraft>;
+  answerMeasurement: Bound<typeof _answerMeasurement>;
+  languageFor: Bound<typeof _languageFor>;
+  distinguishedChoices: Bound<typeof _distinguishedChoices>;
+  fallBackToDevice: Bound<typeof _fallBackToDevice>;
+  showUnverifiedOffline: Bound<typeof _showUnverifiedOffline>;
+  pendingSearchSafely: Bound<typeof pendingSearchSafely>;
+  isAppointmentSearch: Bound<typeof _isAppointmentSearch>;
+  tryLocalAppointmentSearch: Bound<typeof _tryLocalAppointmentSearch>;
+  tryLocalPeopleSearch: Bound<typeof _tryLocalPeopleSearch>;
+  // Lists.
+  rememberActiveList: Bound<typeof _rememberActiveList>;
+  projection: Bound<typeof _projection>;
+  restoreActiveListContext: Bound<typeof restoreActiveListContext>;
 }

@@ -6,7 +6,6 @@ import { nameUuid } from "../../domain/resilience/operation_identity";
 import { startsListDictation } from "../../domain/voice_turn/turn_continuation";
 import { Temporal } from "temporal-polyfill";
 import { ConversationContextStack } from "./conversation_context";
-import { _distinguishedChoices } from "./device_fallback";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
 import { asksForNewList, editedReview, listContinuationOf, type ListCoordinator, listJson, listMergeKey, listRows, ListTurnFailure, mergedReview, proposedListKind, proposedListTitle, type SharedListStore, spokenListName } from "../shared_lists/shared_lists";
@@ -139,7 +138,7 @@ export async function sharedListRequest(core: HomeControllerCore, text: string, 
     if (step !== true) return step === "moved" ? toIdle() : undefined;
     let result = listJson(answer.listResult);
     if (result["intent"] === "CHOOSE_LIST") {
-      result["choices"] = await _distinguishedChoices(core, store, listRows(result["choices"]));
+      result["choices"] = await core.flows.distinguishedChoices(store, listRows(result["choices"]));
       step = check();
       if (step !== true) return step === "moved" ? toIdle() : undefined;
     }

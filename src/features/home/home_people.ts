@@ -20,7 +20,6 @@ import {
   personRoleQuery,
   type PersonAsk,
 } from "./stand_ins/person_workflow_owner";
-import { _projection } from "./working_list";
 
 /**
  * Thrown by the personal memory store's search when the user's learned reading of the words says
@@ -312,7 +311,7 @@ export async function _projectCorrectedMemories(core: HomeControllerCore, event:
     !core.fences._disposed && core.fences._epoch === epoch && memoryStore(core)?.scopeGeneration === generation && core.fences._correctionGeneration === correction;
   const now = core.state.operation;
   if (!holds() || now?.operationId !== shown.operationId || now.version !== shown.version || core.state.searchOwner !== owner) return;
-  core.publish(_projection(core, now.withPersonalMemoryResults(rows, clarification)));
+  core.publish(core.flows.projection(now.withPersonalMemoryResults(rows, clarification)));
   if (event === null) return;
   const afterFrame = core.deps.afterFrame ?? ((callback: () => void) => callback());
   afterFrame(() => {

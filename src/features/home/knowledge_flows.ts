@@ -1,7 +1,6 @@
 import { CaptureAction } from "../../domain/turn/capture_action";
 import { measureByCode } from "../../domain/knowledge/measure_def";
 import type { HomeControllerCore } from "./home_controller_core";
-import { _answerMeasurement } from "./on_device_understanding";
 import type { ViewAction } from "../../domain/viewspec/view_spec";
 
 /** The server pull before a measurement history is skipped when turns are understood on the device. */
@@ -21,7 +20,7 @@ export async function knowledgeAction(core: HomeControllerCore, action: ViewActi
   if (action.kind === "showHistory" && target?.kind === "showHistory" && target.measure !== null) {
     const measure = measureByCode(target.measure);
     if (measure === null) return;
-    await _answerMeasurement(core, { measure, operation: "history", period: "all" }, core.newId(), pullsFromServer(core));
+    await core.flows.answerMeasurement({ measure, operation: "history", period: "all" }, core.newId(), pullsFromServer(core));
   }
 }
 

@@ -4,9 +4,7 @@ import { trimText, type CaptureOperation, type SearchUiOwner } from "../../domai
 import { _isClosedDraftReplay } from "./adoption";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
-import { _offerKnowledgeDraft, _offerMeasurementDraft } from "./on_device_understanding";
 import { retirePreviousResults } from "./result_disposition";
-import { _fenceDecisionResult } from "./turn_decisions";
 
 /** What came with an operation of the live engine. */
 export interface LiveAdoptOptions {
@@ -85,7 +83,7 @@ export function adoptLive(core: HomeControllerCore, operation: CaptureOperation,
   const operationId = operation.operationId;
 
   if (_isClosedDraftReplay(core, operation)) return;
-  if (_fenceDecisionResult(core, operation)) return;
+  if (core.flows.fenceDecisionResult(operation)) return;
 
   if (core.decisions._decision !== null && transcript !== null && !core.decisions._decisionRunning) {
     const reading = core.collaborators.readDecisionUtterance(transcript);
@@ -149,8 +147,8 @@ export function adoptLive(core: HomeControllerCore, operation: CaptureOperation,
   }
 
   const draftTurnId = semanticTurnId ?? liveTurnId;
-  _offerMeasurementDraft(core, operation, draftTurnId);
-  _offerKnowledgeDraft(core, operation, draftTurnId);
+  core.flows.offerMeasurementDraft(operation, draftTurnId);
+  core.flows.offerKnowledgeDraft(operation, draftTurnId);
 
   const waiting = shown !== null && (shown.status === "awaitingConfirmation" || shown.status === "needsClarification");
   if (operation.status === "committed" && operation.cue === "success.saved" && waiting && shown.operationId !== operationId) {

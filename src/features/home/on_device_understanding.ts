@@ -11,7 +11,6 @@ import { CanonicalRequest, type DeviceUnderstanding } from "../../domain/underst
 import { matchFact } from "../../domain/understanding/fact_grammar";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
-import { _announceHeld, _deferUntilConnected } from "./turn_decisions";
 
 /** What the on-device understanding of home is given for a turn on the local route. */
 export interface OnDeviceTurn {
@@ -78,8 +77,8 @@ export async function _understandOnDevice(core: HomeControllerCore, turn: OnDevi
 
 /** Holds the turn in the journal until the connection returns; false when it could not be kept. */
 async function hold(core: HomeControllerCore, request: TurnRequest, announce: boolean): Promise<boolean> {
-  const kept = await _deferUntilConnected(core, request, { announce: false });
-  if (kept && announce) _announceHeld(core);
+  const kept = await core.flows.deferUntilConnected(request, { announce: false });
+  if (kept && announce) core.flows.announceHeld();
   return kept;
 }
 

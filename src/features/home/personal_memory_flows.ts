@@ -7,8 +7,8 @@ import type { HomeControllerCore } from "./home_controller_core";
 import type { HomePersonalMemoryStore } from "./home_controller_deps";
 import { _projectCorrectedMemories } from "./home_people";
 import { HomeStateError } from "./home_state_error";
-import type { PersonalCorrectionEvent, PersonSaveTicket } from "../personal_memory/personal_memory";
-import { _projection } from "./working_list";
+import type { PersonSaveTicket } from "../personal_memory/personal_memory";
+import type { PersonalCorrectionEvent } from "../personal_memory/personal_memory";
 
 /** A context answer made on the device has an id with this prefix; its corrections are resolved there too. */
 const LOCAL_CONTEXT_PREFIX = "local-context-";
@@ -133,7 +133,7 @@ async function redrawRoutineContext(core: HomeControllerCore, store: HomePersona
 
   const now = core.state.operation;
   if (next === null || !holds() || now?.operationId !== shown.operationId || now.version !== shown.version) return;
-  core.publish(_projection(core, next));
+  core.publish(core.flows.projection(next));
   const afterFrame = core.deps.afterFrame ?? ((callback: () => void) => callback());
   afterFrame(() => {
     if (!holds() || core.state.operation?.operationId !== shown.operationId) return;

@@ -3,7 +3,7 @@ import type { ReconcileResult } from "../../data/network/link_status";
 import { ApiOffline, ApiRejected, ApiUnavailable, API_TIMEOUT_MESSAGE } from "../../data/network/api_failure";
 import { DraftAction } from "../../data/sync/conversation_checkpoint";
 import type { BilingualText } from "../../domain/language/bilingual_text";
-import type { CaptureGateway, CaptureOperation } from "../../domain/models/capture";
+import type { CaptureOperation } from "../../domain/models/capture";
 import { member } from "../../core/json/json_map";
 import { TurnRequest } from "../../domain/turn/turn_request";
 import { CaptureAction } from "../../domain/turn/capture_action";
@@ -11,6 +11,7 @@ import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
 import { _outboxLog } from "./result_disposition";
 import { verifyLiveSave } from "./save_verification";
+import { captureSwitchedOff } from "./send_context";
 import { _adoptServer, _draftGone, _serverSaid } from "./server_adoption";
 
 /** A checkpoint read by the restore counts as fresh this long: no resync is needed right after it. */
@@ -31,12 +32,6 @@ export function isTransientRefusal(error: ApiRejected): boolean {
 /** A refusal that will not change on a retry. */
 function definiteRefusal(error: unknown): error is ApiRejected {
   return error instanceof ApiRejected && !isTransientRefusal(error);
-}
-
-/** The build switched the capture service off (the remote gateway's switch; another gateway is on). */
-export function captureSwitchedOff(gateway: CaptureGateway): boolean {
-  const enabled: unknown = (gateway as { readonly enabled?: unknown }).enabled;
-  return enabled === false;
 }
 
 function waitsOnUser(operation: CaptureOperation | null): boolean {

@@ -4,7 +4,7 @@ import type { InteractionTrace } from "../../core/performance/interaction_trace"
 import type { DraftAction } from "../../data/sync/conversation_checkpoint";
 import type { TurnRequest } from "../../domain/turn/turn_request";
 import type { CaptureAction } from "../../domain/turn/capture_action";
-import type { CaptureOperation } from "../../domain/models/capture";
+import type { CaptureGateway, CaptureOperation } from "../../domain/models/capture";
 import type { AccountFence } from "./account_fence";
 import type { HomeFlowHost } from "./home_flow_host";
 import type { HomeActivity, HomeSurfaceState } from "./home_surface_state";
@@ -15,6 +15,12 @@ const MANUAL_ENTRY: BilingualText = { en: "Enter the details manually", ar: "Ø£Ø
 /** The surface's line when the words go to manual entry. */
 export function manualEntryLine(core: HomeControllerCore): string {
   return core._copy(MANUAL_ENTRY);
+}
+
+/** The build switched the capture service off (the remote gateway's switch; another gateway is on). */
+export function captureSwitchedOff(gateway: CaptureGateway): boolean {
+  const enabled: unknown = (gateway as { readonly enabled?: unknown }).enabled;
+  return enabled === false;
 }
 
 /** The named inputs of one send. */

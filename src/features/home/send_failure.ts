@@ -6,11 +6,8 @@ import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
 import { _dispositionFor, _markVisible, _outboxLog } from "./result_disposition";
 import { withSchedule } from "./save_verification";
-import { _fallBackToDevice, _showUnverifiedOffline } from "./device_fallback";
 import { manualEntryLine, restoreIfStillShown, type SendContext } from "./send_context";
 import { classifyUserError, traceUserError, userErrorLine } from "../../app/state/device_conversation";
-import { _tryLocalAppointmentSearch } from "./local_appointment_search";
-import { _tryLocalPeopleSearch } from "./local_search";
 
 /** The error codes the client puts on the surface when the service gave none. */
 export type ClientErrorCode = "client_service_unavailable" | "client_offline" | "client_exception";
@@ -121,7 +118,7 @@ async function handleRejection(core: HomeControllerCore, context: SendContext, e
     settleRefusedTurn(core, context, error.code);
     core.send.forgetRetry();
     core.deps.refreshAiRuntime?.();
-    if (!_fallBackToDevice(core, request, "manual_mode")) {
+    if (!core.flows.fallBackToDevice(request, "manual_mode")) {
       core.publish(new HomeSurfaceState({ state: "idle", message: manualEntryLine(core) }));
       core.deps.manualAiModeRequest?.(request.text);
     }
@@ -267,9 +264,9 @@ export async function _searchFromDeviceAfterTransportFailure(core: HomeControlle
   const generation = core.fences.raiseWorkflowRevision();
   const still = (): boolean => !core.fences._disposed && core.fences._workflowRevision === generation;
   const { text, turnId } = request;
-  if (await _tryLocalPeopleSearch(core, text, generation, turnId)) return;
+  if (await core.flows.tryLocalPeopleSearch(text, generation, turnId)) return;
   if (!still()) return;
-  if (await _tryLocalAppointmentSearch(core, text, generation, turnId)) return;
+  if (await core.flows.tryLocalAppointmentSearch(text, generation, turnId)) return;
   if (!still()) return;
-  _showUnverifiedOffline(core, text, generation, turnId);
+  core.flows.showUnverifiedOffline(text, generation, turnId);
 }

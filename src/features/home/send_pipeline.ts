@@ -9,10 +9,8 @@ import type { CaptureOperation } from "../../domain/models/capture";
 import { actionStage, _handOver } from "./answer_handover";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
-import { _fallBackToDevice } from "./device_fallback";
 import { _handleSendFailure } from "./send_failure";
 import { _understand } from "./speech_rescue";
-import { _isAppointmentSearch } from "./local_appointment_search";
 import { manualEntryLine, type SendContext, type SendOptions } from "./send_context";
 import type { DeviceTurnSpeech } from "../../domain/voice_turn/voice_turn";
 
@@ -94,7 +92,7 @@ export async function _send(core: HomeControllerCore, payload: TurnRequest | Cap
   const actionStartedMs = action === "cancel" || action === "confirm" ? clock.nowMs() : null;
   const account = core._accountFence();
   const turnId = request?.turnId ?? body?.turnId ?? null;
-  const appointmentSearch = request !== null && _isAppointmentSearch(core, request.text);
+  const appointmentSearch = request !== null && core.flows.isAppointmentSearch(request.text);
   const speech = options.deviceSpeech ?? null;
   const untrustedTranscript = !isAction && speech !== null && !speech.trust.trusted && speech.audio !== null;
   const activity = options.activity ?? "interpreting";
@@ -103,7 +101,7 @@ export async function _send(core: HomeControllerCore, payload: TurnRequest | Cap
   if (request !== null && cloudRefused(core, answersShownClarification(core, core.state.operation, request))) {
     // Nothing is journaled and the epoch stays: the words go to the device or to manual entry.
     core.send.forgetRetry();
-    if (!_fallBackToDevice(core, request, "cloud_off")) {
+    if (!core.flows.fallBackToDevice(request, "cloud_off")) {
       core.publish(new HomeSurfaceState({ state: "idle", message: manualEntryLine(core) }));
       core.deps.manualAiModeRequest?.(request.text);
     }

@@ -19,7 +19,7 @@ import { _tryLocalAppointmentSearch } from "./local_appointment_search";
 import { _tryLocalAnchor, _tryLocalPeopleSearch } from "./local_search";
 import { _answerMeasurement, _openQualifiedWorship, _understandOnDevice } from "./on_device_understanding";
 import { pendingSearchSafely, _pendingLookupTerms } from "./pending_saved_search";
-import { captureSwitchedOff } from "./reconciliation";
+import { captureSwitchedOff } from "./send_context";
 import { retirePreviousResults } from "./result_disposition";
 import { adoptDeviceMemoryProposal, CREATE_APPOINTMENT, focusKeys, proposeMeasurement, SEARCH_APPOINTMENT } from "./submit_steps";
 

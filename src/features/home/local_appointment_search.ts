@@ -195,7 +195,29 @@ export async function _tryLocalAppointmentSearch(
     }
   }
 
-  const trace = options.trace ?? null;
+  showFound(core, { words, results, plan, location, turnId, workflowRevision, trace: options.trace ?? null, projection, renderer });
+  metrics.record({ planningMs, searchMs, resultCount: results.length, totalMs: elapsedMs() });
+  refreshBehind(core, projection);
+  options.trace?.mark("firstReply");
+  _markVisible(core);
+  return true;
+}
+
+interface FoundAppointments {
+  readonly words: string;
+  readonly results: readonly ReminderItem[];
+  readonly plan: AppointmentSearchPlan;
+  readonly location: unknown;
+  readonly turnId: string | null;
+  readonly workflowRevision: number;
+  readonly trace: InteractionTrace | null;
+  readonly projection: NonNullable<ReturnType<NonNullable<HomeControllerCore["deps"]["appointmentProjection"]>>>;
+  readonly renderer: NonNullable<ReturnType<NonNullable<HomeControllerCore["deps"]["appointmentResultRenderer"]>>>;
+}
+
+/** The device's answer: a reply-only operation of the found appointments, adopted as the turn's answer. */
+function showFound(core: HomeControllerCore, found: FoundAppointments): void {
+  const { words, results, plan, location, turnId, workflowRevision, trace, renderer } = found;
   trace?.mark("inputSubmitted");
   fireAndForget(core._privateWelcome.stop(), "private welcome stop");
   core.turn.replaceUtterance(words);
@@ -210,18 +232,15 @@ export async function _tryLocalAppointmentSearch(
     reportsLanguage: false,
   });
   core.flows.adopt(answer, { turnId: turn, appointmentSearchPlan: plan });
+}
 
-  metrics.record({ planningMs, searchMs, resultCount: results.length, totalMs: elapsedMs() });
+/** The answer came from the device; the index catches up with the server behind it. */
+function refreshBehind(core: HomeControllerCore, projection: FoundAppointments["projection"]): void {
   const api = core.deps.serverApi?.() ?? null;
-  if (api !== null) {
-    // The answer came from the device; the index catches up with the server behind it.
-    fireAndForget(
-      Promise.resolve().then(() => projection.refreshFromServer(api)),
-      "appointment index refresh",
-      () => undefined,
-    );
-  }
-  trace?.mark("firstReply");
-  _markVisible(core);
-  return true;
+  if (api === null) return;
+  fireAndForget(
+    Promise.resolve().then(() => projection.refreshFromServer(api)),
+    "appointment index refresh",
+    () => undefined,
+  );
 }

@@ -117,27 +117,9 @@ export async function reconcile(core: HomeControllerCore): Promise<ReconcileResu
   supervisor?.connected();
   if (!owns()) return "nothingToDo";
 
-  for (const action of actions) {
-    if (!owns()) return "nothingToDo";
-    const acknowledged = acks.get(action.id) ?? null;
-    if (acknowledged !== null) {
-      if (supervisor !== null) supervisor.metrics.duplicatesPrevented += 1;
-      store.removeAction(action.id);
-      _outboxLog(core, "acknowledged", action);
-      await _adoptServer(core, acknowledged, { answered: true, body: CaptureAction.fromJson(action.body) });
-      if (!owns()) return "nothingToDo";
-      continue;
-    }
-    const atBase = current !== null && current.operationId === action.operationId && current.version === action.baseVersion && current.pending;
-    if (!action.durable && !atBase) {
-      store.removeAction(action.id);
-      _outboxLog(core, "superseded", action);
-      continue;
-    }
-    const replayed = await replay(core, action, owns);
-    if (replayed === "lost") return "nothingToDo";
-    if (replayed !== "unchanged") current = replayed;
-  }
+  const settled = await settleActions(core, actions, current, acks, owns);
+  if (settled === "lost") return "nothingToDo";
+  current = settled;
 
   if (current !== null) {
     await _adoptServer(core, current);
@@ -150,6 +132,45 @@ export async function reconcile(core: HomeControllerCore): Promise<ReconcileResu
     core.publish(new HomeSurfaceState({ state: state.state, operation: state.operation, message: state.message }));
   }
   return "reconciled";
+}
+
+/**
+ * Settles the checkpointed actions in their order: one the service acknowledged is adopted, one
+ * a newer version made moot is dropped, and any other is sent again. Gives the operation that
+ * is current afterwards, or "lost" when the controller no longer owns the account.
+ */
+async function settleActions(
+  core: HomeControllerCore,
+  actions: readonly DraftAction[],
+  initial: CaptureOperation | null,
+  acks: ReadonlyMap<string, CaptureOperation | null>,
+  owns: () => boolean,
+): Promise<CaptureOperation | null | "lost"> {
+  const store = core._store;
+  const supervisor = core.deps.connectionSupervisor?.() ?? null;
+  let current = initial;
+  for (const action of actions) {
+    if (!owns()) return "lost";
+    const acknowledged = acks.get(action.id) ?? null;
+    if (acknowledged !== null) {
+      if (supervisor !== null) supervisor.metrics.duplicatesPrevented += 1;
+      store.removeAction(action.id);
+      _outboxLog(core, "acknowledged", action);
+      await _adoptServer(core, acknowledged, { answered: true, body: CaptureAction.fromJson(action.body) });
+      if (!owns()) return "lost";
+      continue;
+    }
+    const atBase = current !== null && current.operationId === action.operationId && current.version === action.baseVersion && current.pending;
+    if (!action.durable && !atBase) {
+      store.removeAction(action.id);
+      _outboxLog(core, "superseded", action);
+      continue;
+    }
+    const replayed = await replay(core, action, owns);
+    if (replayed === "lost") return "lost";
+    if (replayed !== "unchanged") current = replayed;
+  }
+  return current;
 }
 
 /**

@@ -245,42 +245,15 @@ export function homeAssistantStateOf(
   const typedText = voice.transcriptTyped ? trimText(voice.transcript) : "";
   const connecting = snapshot.readiness === "connecting";
 
-  // Microphone.
-  let mic: HomeMicState;
-  if (snapshot.phase === "speaking" && snapshot.interruptible) mic = connecting ? "starting" : "speaking";
-  else if (stageListening) {
-    if (connecting) mic = "starting";
-    else if (resultVisible || waitsOnUser(operation)) mic = "confirmationListening";
-    else if (context.suspended === null && context.results === null) mic = "listening";
-    else mic = "confirmationListening";
-  } else if (processing) mic = "processing";
-  else if (!settledAnswer && (stageWorking || snapshot.phase === "thinking")) mic = "processing";
-  else if (keptDuringAction) mic = "processing";
-  else if (voice.entry !== "none" || snapshot.phase === "connecting") mic = "starting";
-  else if (snapshot.phase !== "idle" || connecting || editing) mic = "idle";
-  else if (quietLine !== null && quietLine.actionable) mic = "awaitingTap";
-  else if ((resultShown || answerPending) && asksTap(operation)) mic = "awaitingTap";
-  else mic = "idle";
+  const facts: StateFacts = { snapshot, operation, processing, resultShown, settledAnswer, keptDuringAction, editing, answerPending, resultVisible, stageWorking, stageListening, connecting, errorPhase };
+  const mic = micOf(facts, context, voice, quietLine);
 
   // Speech flags.
   const listening = isListeningLike(mic);
   const speechActive = listening && (snapshot.foregroundSpeechActive ?? (snapshot.clientTurns ? snapshot.userTurnOpen : true));
   const userTurnOpen = snapshot.clientTurns ? listening && snapshot.userTurnOpen : mic === "listening";
 
-  // Voice screen.
-  let voiceScreen: VoiceScreenState;
-  if (voice.entry === "greeting") voiceScreen = "greeting";
-  else if (errorPhase) voiceScreen = "error";
-  else if (editing) voiceScreen = "editing";
-  else if (home.state === "saved" && operation?.status === "committed") voiceScreen = "saved";
-  else if (mic === "speaking") voiceScreen = "assistantSpeaking";
-  else if (speechActive && snapshot.clientTurns) voiceScreen = "userSpeaking";
-  else if (mic === "processing") voiceScreen = "thinking";
-  else if (processing && !resultVisible) voiceScreen = "thinking";
-  else if (resultVisible && operation?.status === "awaitingConfirmation") voiceScreen = listening ? "confirmationRequested" : "proposalVisible";
-  else if (resultVisible) voiceScreen = "resultVisible";
-  else if (listening) voiceScreen = "listening";
-  else voiceScreen = "idle";
+  const voiceScreen = voiceScreenOf(facts, home, voice, mic, speechActive, listening);
 
   // Phase.
   const derived = { mic, speechActive, userTurnOpen, voiceScreen, thinking, quiet: quietLine };
@@ -307,6 +280,60 @@ export function homeAssistantStateOf(
   if (stageWorking || snapshot.phase === "thinking") return new HomeAssistantState({ ...working, phase: "processing" });
   if (stageListening || mic === "speaking") return new HomeAssistantState({ ...derived, phase: "listening", level: snapshot.level });
   return new HomeAssistantState({ ...derived, phase: "idle" });
+}
+
+/** What the derivation of the home assistant state found out first, read by its later steps. */
+interface StateFacts {
+  readonly snapshot: EngineSnapshot;
+  readonly operation: HomeSurfaceState["operation"];
+  readonly processing: boolean;
+  readonly resultShown: boolean;
+  readonly settledAnswer: boolean;
+  readonly keptDuringAction: boolean;
+  readonly editing: boolean;
+  readonly answerPending: boolean;
+  readonly resultVisible: boolean;
+  readonly stageWorking: boolean;
+  readonly stageListening: boolean;
+  readonly connecting: boolean;
+  readonly errorPhase: boolean;
+}
+
+/** The microphone of the state's facts. */
+function micOf(facts: StateFacts, context: ConversationContextStack, voice: VoiceSessionState, quietLine: QuietStatus | null): HomeMicState {
+  const { snapshot, operation, connecting } = facts;
+  if (snapshot.phase === "speaking" && snapshot.interruptible) return connecting ? "starting" : "speaking";
+  if (facts.stageListening) {
+    if (connecting) return "starting";
+    if (facts.resultVisible || waitsOnUser(operation)) return "confirmationListening";
+    if (context.suspended === null && context.results === null) return "listening";
+    return "confirmationListening";
+  }
+  if (facts.processing) return "processing";
+  if (!facts.settledAnswer && (facts.stageWorking || snapshot.phase === "thinking")) return "processing";
+  if (facts.keptDuringAction) return "processing";
+  if (voice.entry !== "none" || snapshot.phase === "connecting") return "starting";
+  if (snapshot.phase !== "idle" || connecting || facts.editing) return "idle";
+  if (quietLine !== null && quietLine.actionable) return "awaitingTap";
+  if ((facts.resultShown || facts.answerPending) && asksTap(operation)) return "awaitingTap";
+  return "idle";
+}
+
+/** The voice screen of the state's facts and its microphone. */
+function voiceScreenOf(facts: StateFacts, home: HomeSurfaceState, voice: VoiceSessionState, mic: HomeMicState, speechActive: boolean, listening: boolean): VoiceScreenState {
+  const { operation, resultVisible } = facts;
+  if (voice.entry === "greeting") return "greeting";
+  if (facts.errorPhase) return "error";
+  if (facts.editing) return "editing";
+  if (home.state === "saved" && operation?.status === "committed") return "saved";
+  if (mic === "speaking") return "assistantSpeaking";
+  if (speechActive && facts.snapshot.clientTurns) return "userSpeaking";
+  if (mic === "processing") return "thinking";
+  if (facts.processing && !resultVisible) return "thinking";
+  if (resultVisible && operation?.status === "awaitingConfirmation") return listening ? "confirmationRequested" : "proposalVisible";
+  if (resultVisible) return "resultVisible";
+  if (listening) return "listening";
+  return "idle";
 }
 
 /** The mic that a capture state stands for. */

@@ -173,6 +173,20 @@ function composerShown(inputs: HomeLayoutInputs): boolean {
   return !searchResultsOwnInput(operation);
 }
 
+/** The status card shown where there is room for one: manual mode, or the capability fallback. */
+function statusCardOf(inputs: HomeLayoutInputs, voiceLinkBlocked: boolean, linkOutage: boolean): HomeStatusCard {
+  if (inputs.manualModeRequired) return { kind: "manualMode" };
+  const capabilities = inputs.capabilities;
+  return {
+    kind: "capabilityFallback",
+    fallback: !inputs.textInputAvailable || capabilities.fallback === "none" ? "manual" : capabilities.fallback,
+    connectivity: voiceLinkBlocked && capabilities.connectivity === "connected" ? "backendUnreachable" : capabilities.connectivity,
+    health: capabilities.provider,
+    typingAvailable: inputs.textInputAvailable,
+    gated: linkOutage,
+  };
+}
+
 export function homeLayoutOf(inputs: HomeLayoutInputs): HomeLayout {
   const { surface, phase, mic } = inputs;
   const operation = surface.operation;
@@ -224,21 +238,9 @@ export function homeLayoutOf(inputs: HomeLayoutInputs): HomeLayout {
   const tablet = TabletLayout.expanded(inputs.width);
   const tabletDecision = !dictationOpen && tablet && pendingDecision && !editing && !inputs.answering && !micActive && !surfaceBusy;
 
-  let statusCard: HomeStatusCard | null = null;
   const searchFreshness = source?.["searchFreshness"];
-  if (statusCardWanted && !pendingDecision && searchFreshness !== "DEVICE_ONLY_PENDING" && !micActive && !surfaceBusy && !editing) {
-    if (inputs.manualModeRequired) statusCard = { kind: "manualMode" };
-    else {
-      statusCard = {
-        kind: "capabilityFallback",
-        fallback: !inputs.textInputAvailable || capabilities.fallback === "none" ? "manual" : capabilities.fallback,
-        connectivity: voiceLinkBlocked && capabilities.connectivity === "connected" ? "backendUnreachable" : capabilities.connectivity,
-        health: capabilities.provider,
-        typingAvailable: inputs.textInputAvailable,
-        gated: linkOutage,
-      };
-    }
-  }
+  const cardRoom = statusCardWanted && !pendingDecision && searchFreshness !== "DEVICE_ONLY_PENDING" && !micActive && !surfaceBusy && !editing;
+  const statusCard = cardRoom ? statusCardOf(inputs, voiceLinkBlocked, linkOutage) : null;
 
   const busyOrOffered = cancelOffered || micActive || surfaceBusy;
   const columnCancel = cancelOffered && !canvasOwnsLower && !dictationOpen && !voiceCapturing && !listOrCandidateShown && !savedCardOwns && !listComposeCompact && !tabletDecision;

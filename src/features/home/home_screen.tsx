@@ -69,10 +69,12 @@ function useBranchRead<T>(listenable: ProviderListenable<T>): () => T {
   };
 }
 
-export function HomeScreen(): ReactNode {
-  const container = useContainer();
-  const media = useMediaData();
-  const textScaler = useTextScaler();
+type Container = ReturnType<typeof useContainer>;
+type TextScaler = ReturnType<typeof useTextScaler>;
+type Media = ReturnType<typeof useMediaData>;
+
+/** The page behind the home screen, made once per container and started while mounted. */
+function useHomePage(container: Container, textScaler: TextScaler): HomePage {
   const route = useRouteContext();
   const navigation = useRouteNavigation();
   const afterRouteTransition = useAfterRouteTransition();
@@ -107,7 +109,11 @@ export function HomeScreen(): ReactNode {
       page.dispose();
     };
   }, [page]);
+  return page;
+}
 
+/** The home layout of what each build watches. */
+function useHomeLayout(container: Container, page: HomePage, media: Media, textScaler: TextScaler) {
   // What each build watches.
   const dictation = useWatch(voiceDictationProvider);
   const dictationOpen = dictation !== null;
@@ -161,6 +167,16 @@ export function HomeScreen(): ReactNode {
     bottomSafeInset: media.padding?.bottom ?? 0,
     keyboardInset,
   });
+
+  return { layout, dictation, dictationOpen, textInputAvailable, keyboardInset };
+}
+
+export function HomeScreen(): ReactNode {
+  const container = useContainer();
+  const media = useMediaData();
+  const textScaler = useTextScaler();
+  const page = useHomePage(container, textScaler);
+  const { layout, dictation, dictationOpen, textInputAvailable, keyboardInset } = useHomeLayout(container, page, media, textScaler);
 
   const close = (): void => fireAndForget(closeInput(page), "close the home input");
   const manual = (): void => fireAndForget(page._manual(), "home manual actions");

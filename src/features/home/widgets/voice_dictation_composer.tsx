@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { useStrings, useT } from "../../../core/localization/strings_scope";
 import { textStyleCss } from "../../../core/theme/css_variables";
 import { useTextScaler } from "../../../core/theme/quen_text_scale";
@@ -35,20 +35,10 @@ export function dictationFieldMaxLines(scaledFieldSize: number): number {
 }
 
 /**
- * The dictation panel of home: while the recording is transcribed a notice with a ring and
- * cancel; in review the transcript to correct, with cancel and send. The field takes the draft's
- * text only when a new draft or stage arrives, so the user's own edits coming back never move the
- * caret; send follows the draft's text, not the field's.
+ * The field's text: the draft's text whenever a new draft or stage arrives (the caret then goes
+ * to the end), else what the user typed. The field loses focus when the composer goes.
  */
-export function VoiceDictationComposer({ draft, compact }: { readonly draft: VoiceDictationDraft; readonly compact: boolean }): ReactNode {
-  const t = useT();
-  const strings = useStrings();
-  const typography = useOrlavinTypography();
-  const scaler = useTextScaler();
-  const tokens = useOGlassTokens();
-  const dictation = useRead(voiceDictationProvider.notifier);
-  const session = useRead(voiceSessionProvider.notifier);
-  const field = useRef<HTMLTextAreaElement | null>(null);
+function useDraftText(draft: VoiceDictationDraft, field: RefObject<HTMLTextAreaElement | null>): [string, (text: string) => void] {
   const [text, setText] = useState(draft.text);
   const [shown, setShown] = useState({ generation: draft.generation, stage: draft.stage });
   const caretToEnd = useRef(false);
@@ -64,7 +54,26 @@ export function VoiceDictationComposer({ draft, compact }: { readonly draft: Voi
     caretToEnd.current = false;
     element.setSelectionRange(element.value.length, element.value.length);
   });
-  useEffect(() => () => field.current?.blur(), []);
+  useEffect(() => () => field.current?.blur(), [field]);
+  return [text, setText];
+}
+
+/**
+ * The dictation panel of home: while the recording is transcribed a notice with a ring and
+ * cancel; in review the transcript to correct, with cancel and send. The field takes the draft's
+ * text only when a new draft or stage arrives, so the user's own edits coming back never move the
+ * caret; send follows the draft's text, not the field's.
+ */
+export function VoiceDictationComposer({ draft, compact }: { readonly draft: VoiceDictationDraft; readonly compact: boolean }): ReactNode {
+  const t = useT();
+  const strings = useStrings();
+  const typography = useOrlavinTypography();
+  const scaler = useTextScaler();
+  const tokens = useOGlassTokens();
+  const dictation = useRead(voiceDictationProvider.notifier);
+  const session = useRead(voiceSessionProvider.notifier);
+  const field = useRef<HTMLTextAreaElement | null>(null);
+  const [text, setText] = useDraftText(draft, field);
 
   const review = draft.stage === "review";
   const fieldSize = scaler.scale(FIELD_SIZE);

@@ -399,8 +399,46 @@ function useRoom(): [React.RefObject<HTMLDivElement | null>, { width: number; he
   return [element, room];
 }
 
-function MascotLayout(props: MascotLayoutProps): ReactNode {
+/** What stands below the mascot: the media slot, the answer (or the status card), or the words. */
+function belowMascot(props: MascotLayoutProps, layout: Exclude<CanvasLayout, { readonly kind: "largeTextIdle" }>, belowStyle: CSSProperties): ReactNode {
   const { flags, state, actions } = props;
+  if (flags.mediaShown) {
+    return (
+      <div className="home-canvas-layout__below" data-testid="home-media-slot" style={{ ...belowStyle, insetInline: layout.sideInset }}>
+        <ConnectionStatusUnderMascot />
+        <MeasureSize onChange={props.onAnswerSize}>
+          <div data-testid="home-media-region" />
+        </MeasureSize>
+      </div>
+    );
+  } else if (flags.answerShown) {
+    return (
+      <div className="home-canvas-layout__below home-canvas-layout__answer" data-testid="home-answer-region" style={{ ...belowStyle, insetInline: layout.sideInset }}>
+        {props.statusCard !== null ? (
+          <div className="home-canvas-layout__status" style={{ paddingBottom: props.bottomInset }}>
+            <MeasureSize onChange={props.onAnswerSize}>{props.statusCard}</MeasureSize>
+          </div>
+        ) : (
+          <div data-testid="home-conversation" className="home-canvas-layout__conversation">
+            <_Answer state={state} bottomInset={props.bottomInset} actions={actions} onSize={props.onAnswerSize} observe={props.observe} />
+          </div>
+        )}
+      </div>
+    );
+  } else {
+    return (
+      <div className="home-canvas-layout__below home-canvas-layout__words" style={{ ...belowStyle, top: layout.belowTop, insetInline: 0 }}>
+        <div className="home-canvas-layout__words-column">
+          <ConnectionStatusUnderMascot>{props.words()}</ConnectionStatusUnderMascot>
+          {actions.onClose === null ? null : <CardCloseAction onPressed={actions.onClose} padding={{ top: 16, bottom: 0, start: 0, end: 0 }} testId="home-cancel" />}
+        </div>
+      </div>
+    );
+  }
+}
+
+function MascotLayout(props: MascotLayoutProps): ReactNode {
+  const { flags, state } = props;
   const scaler = useTextScaler();
   const [element, room] = useRoom();
   const layout: CanvasLayout = homeCanvasLayoutOf({
@@ -451,40 +489,7 @@ function MascotLayout(props: MascotLayoutProps): ReactNode {
     transition: transition("top, height, inset-inline-end"),
   };
   const belowStyle: CSSProperties = { top: layout.belowTop, transition: transition("top") };
-  let below: ReactNode;
-  if (flags.mediaShown) {
-    below = (
-      <div className="home-canvas-layout__below" data-testid="home-media-slot" style={{ ...belowStyle, insetInline: layout.sideInset }}>
-        <ConnectionStatusUnderMascot />
-        <MeasureSize onChange={props.onAnswerSize}>
-          <div data-testid="home-media-region" />
-        </MeasureSize>
-      </div>
-    );
-  } else if (flags.answerShown) {
-    below = (
-      <div className="home-canvas-layout__below home-canvas-layout__answer" data-testid="home-answer-region" style={{ ...belowStyle, insetInline: layout.sideInset }}>
-        {props.statusCard !== null ? (
-          <div className="home-canvas-layout__status" style={{ paddingBottom: props.bottomInset }}>
-            <MeasureSize onChange={props.onAnswerSize}>{props.statusCard}</MeasureSize>
-          </div>
-        ) : (
-          <div data-testid="home-conversation" className="home-canvas-layout__conversation">
-            <_Answer state={state} bottomInset={props.bottomInset} actions={actions} onSize={props.onAnswerSize} observe={props.observe} />
-          </div>
-        )}
-      </div>
-    );
-  } else {
-    below = (
-      <div className="home-canvas-layout__below home-canvas-layout__words" style={{ ...belowStyle, top: layout.belowTop, insetInline: 0 }}>
-        <div className="home-canvas-layout__words-column">
-          <ConnectionStatusUnderMascot>{props.words()}</ConnectionStatusUnderMascot>
-          {actions.onClose === null ? null : <CardCloseAction onPressed={actions.onClose} padding={{ top: 16, bottom: 0, start: 0, end: 0 }} testId="home-cancel" />}
-        </div>
-      </div>
-    );
-  }
+  const below = belowMascot(props, layout, belowStyle);
   return (
     <div ref={element} className="home-canvas-layout" data-placement={layout.placement} data-side-by-side={layout.sideBySide || undefined}>
       <div className="home-canvas-layout__mascot" style={mascotStyle}>

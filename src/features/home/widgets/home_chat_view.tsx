@@ -3,7 +3,8 @@
  * presence line or typing indicator, the result block of the turn and a spacer over the footer.
  * It keeps the newest line or the presented result in view and replays a line's recorded clip.
  */
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import type { Clock } from "../../../core/time/clock";
 import { useSnackBarMessenger } from "../../../core/widgets/overlay/snack_bar_host";
 import { isEnglishStrings } from "../../../core/localization/app_strings_factory";
 import { useStrings } from "../../../core/localization/strings_scope";
@@ -105,54 +106,21 @@ export interface HomeChatViewProps {
   readonly wrapMessage?: (message: HomeChatMessage, view: ReactNode) => ReactNode;
 }
 
-export function HomeChatView({ operationId, bottomInset, onCancel = null, result = null, wrapMessage = (_m, view) => view }: HomeChatViewProps): ReactNode {
-  const container = useContainer();
-  const services = useGlassControlServices();
-  const clock = useRead(appClockProvider);
-  const messenger = useSnackBarMessenger();
-  const arabic = useArabic();
-  const lines = useWatch(homeChatProvider);
-  const progress = useWatch(homeVoiceProgressProvider);
-  const paused = useWatch(footerRecordingProvider, (recording) => recording.stage === "paused");
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const anchor = useRef<HTMLDivElement | null>(null);
-  const [controller] = useState(() => new ResultScrollController({ afterNextFrame: (work) => services.afterNextFrame(work) }));
-  const lastSeen = useRef<string | null>(null);
-  const shown = useRef(true);
+/**
+ * Replaying a line's clip: which line plays and how far, and the replay itself (a second tap on
+ * the playing line hushes it). Nothing is written once the view is gone (`shown` false).
+ */
+function useReplay(
+  container: ReturnType<typeof useContainer>,
+  clock: Clock,
+  messenger: ReturnType<typeof useSnackBarMessenger>,
+  arabic: boolean,
+  shown: RefObject<boolean>,
+) {
   const [playing, setPlaying] = useState<string | null>(null);
   const playingRef = useRef<string | null>(null);
   const [replayProgress, setReplayProgress] = useState(0);
   const ticker = useRef<TimerHandle | null>(null);
-
-  useLayoutEffect(() => {
-    shown.current = true;
-    const element = scroller.current;
-    if (element === null) return undefined;
-    const position = new ElementScrollPosition(element);
-    controller.attach(position);
-    const stop = position.listen((notification) => controller.observe(notification));
-    return () => {
-      stop();
-      controller.detach(position);
-    };
-  }, [controller]);
-  useEffect(
-    () => () => {
-      shown.current = false;
-      ticker.current?.cancel();
-      controller.dispose();
-    },
-    [controller],
-  );
-
-  const lastUser = [...lines].reverse().find((line) => !line.fromAssistant)?.id ?? null;
-  const presentKey = operationId === null ? null : [operationId, lastUser];
-  const lastId = lines.at(-1)?.id ?? null;
-  useLayoutEffect(() => {
-    controller.present(presentKey, { anchor });
-    if (lastId !== lastSeen.current && presentKey === null) controller.followConversation(lines.at(-1)?.fromAssistant === false);
-    lastSeen.current = lastId;
-  });
 
   const stopProgress = (): void => {
     ticker.current?.cancel();
@@ -196,6 +164,55 @@ export function HomeChatView({ operationId, bottomInset, onCancel = null, result
       markPlaying(null);
     }
   };
+
+  return { playing, replayProgress, ticker, replay };
+}
+
+export function HomeChatView({ operationId, bottomInset, onCancel = null, result = null, wrapMessage = (_m, view) => view }: HomeChatViewProps): ReactNode {
+  const container = useContainer();
+  const services = useGlassControlServices();
+  const clock = useRead(appClockProvider);
+  const messenger = useSnackBarMessenger();
+  const arabic = useArabic();
+  const lines = useWatch(homeChatProvider);
+  const progress = useWatch(homeVoiceProgressProvider);
+  const paused = useWatch(footerRecordingProvider, (recording) => recording.stage === "paused");
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const anchor = useRef<HTMLDivElement | null>(null);
+  const [controller] = useState(() => new ResultScrollController({ afterNextFrame: (work) => services.afterNextFrame(work) }));
+  const lastSeen = useRef<string | null>(null);
+  const shown = useRef(true);
+  const { playing, replayProgress, ticker, replay } = useReplay(container, clock, messenger, arabic, shown);
+
+  useLayoutEffect(() => {
+    shown.current = true;
+    const element = scroller.current;
+    if (element === null) return undefined;
+    const position = new ElementScrollPosition(element);
+    controller.attach(position);
+    const stop = position.listen((notification) => controller.observe(notification));
+    return () => {
+      stop();
+      controller.detach(position);
+    };
+  }, [controller]);
+  useEffect(
+    () => () => {
+      shown.current = false;
+      ticker.current?.cancel();
+      controller.dispose();
+    },
+    [controller],
+  );
+
+  const lastUser = [...lines].reverse().find((line) => !line.fromAssistant)?.id ?? null;
+  const presentKey = operationId === null ? null : [operationId, lastUser];
+  const lastId = lines.at(-1)?.id ?? null;
+  useLayoutEffect(() => {
+    controller.present(presentKey, { anchor });
+    if (lastId !== lastSeen.current && presentKey === null) controller.followConversation(lines.at(-1)?.fromAssistant === false);
+    lastSeen.current = lastId;
+  });
 
   const presence = lines.length === 0 || progress !== "idle" || paused;
   const resultShown = result !== null || onCancel !== null;

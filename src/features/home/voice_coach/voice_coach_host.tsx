@@ -50,6 +50,55 @@ function sameVoice(a: AppPreferences, b: AppPreferences): boolean {
   return a.language === b.language && a.speaker === b.speaker && a.identityId === b.identityId;
 }
 
+const coachOf = (container: ProviderContainer) => container.read(voiceCoachProvider);
+const anchorsOf = (container: ProviderContainer) => container.read(voiceCoachAnchorsProvider);
+
+/** What the host does after a build: it measures the anchor, offers the tip and starts the introduction's audio. */
+function afterBuild(build: {
+  readonly container: ProviderContainer;
+  readonly coach: ReturnType<typeof coachOf>;
+  readonly anchors: ReturnType<typeof anchorsOf>;
+  readonly now: { readonly available: boolean; readonly stage: string; readonly capturing: boolean };
+  readonly host: HTMLDivElement | null;
+  readonly setMeasured: (update: (stored: Measured | null) => Measured | null) => void;
+  readonly introductionPlayed: { current: number };
+}): void {
+  const { container, coach, anchors, now, host, setMeasured, introductionPlayed } = build;
+  const clear = (): void => {
+    if (coach.value.stage !== "hidden") coach.interrupt();
+    setMeasured((stored) => (stored === null ? stored : null));
+  };
+  if (!now.available) {
+    clear();
+    return;
+  }
+  const recordingOn = now.stage !== "idle" && now.stage !== "discarding";
+  if (recordingOn && now.capturing) coach.recordingReady();
+  const target: VoiceCoachTarget = coach.value.stage === "send" ? "send" : anchors.keyOf("list") !== null ? "list" : "composer";
+  const element = anchors.keyOf(target)?.element() ?? null;
+  const hostElement = host;
+  const box = element?.getBoundingClientRect() ?? null;
+  if (box === null || hostElement === null || (box.width === 0 && box.height === 0)) {
+    clear();
+    return;
+  }
+  const hostBox = hostElement.getBoundingClientRect();
+  const rect: CoachRect = { left: box.left - hostBox.left, top: box.top - hostBox.top, width: box.width, height: box.height };
+  const centreX = rect.left + rect.width / 2;
+  const centreY = rect.top + rect.height / 2;
+  // An anchor outside the host (scrolled away, mid-transition) leaves everything as it is.
+  if (centreX < 0 || centreY < 0 || centreX > hostBox.width || centreY > hostBox.height) return;
+  setMeasured((stored) => (stored !== null && stored.target === target && sameRect(stored.rect, rect) ? stored : { rect, target }));
+  const audible = tryRead(() => container.read(conversationAudioProvider).audible.value) ?? false;
+  if (!recordingOn && !audible) coach.offer(target);
+  const after = coach.value;
+  const shownAt = after.record?.lastShownMs ?? 0;
+  if (after.stage === "introduction" && shownAt !== introductionPlayed.current) {
+    introductionPlayed.current = shownAt;
+    coach.playCached(maySpeak(container));
+  }
+}
+
 /**
  * Lays the coach's tip over the shell: after each build it measures the anchor of the target
  * the coach points to and offers a tip there while the footer is idle and the assistant silent;
@@ -58,8 +107,8 @@ function sameVoice(a: AppPreferences, b: AppPreferences): boolean {
  */
 export function VoiceCoachHost({ enabled, children }: VoiceCoachHostProps): ReactNode {
   const container = useContainer();
-  const anchors = container.read(voiceCoachAnchorsProvider);
-  const coach = container.read(voiceCoachProvider);
+  const anchors = anchorsOf(container);
+  const coach = coachOf(container);
   useSyncExternalStore(
     (callback) => anchors.subscribe(callback),
     () => anchors.version,
@@ -120,40 +169,7 @@ export function VoiceCoachHost({ enabled, children }: VoiceCoachHostProps): Reac
   // After every frame the host built: measure the anchor, offer the tip, start the introduction's audio.
   useEffect(() => {
     if (!mounted.current) return;
-    const now = latest.current;
-    const clear = (): void => {
-      if (coach.value.stage !== "hidden") coach.interrupt();
-      setMeasured((stored) => (stored === null ? stored : null));
-    };
-    if (!now.available) {
-      clear();
-      return;
-    }
-    const recordingOn = now.stage !== "idle" && now.stage !== "discarding";
-    if (recordingOn && now.capturing) coach.recordingReady();
-    const target: VoiceCoachTarget = coach.value.stage === "send" ? "send" : anchors.keyOf("list") !== null ? "list" : "composer";
-    const element = anchors.keyOf(target)?.element() ?? null;
-    const hostElement = host.current;
-    const box = element?.getBoundingClientRect() ?? null;
-    if (box === null || hostElement === null || (box.width === 0 && box.height === 0)) {
-      clear();
-      return;
-    }
-    const hostBox = hostElement.getBoundingClientRect();
-    const rect: CoachRect = { left: box.left - hostBox.left, top: box.top - hostBox.top, width: box.width, height: box.height };
-    const centreX = rect.left + rect.width / 2;
-    const centreY = rect.top + rect.height / 2;
-    // An anchor outside the host (scrolled away, mid-transition) leaves everything as it is.
-    if (centreX < 0 || centreY < 0 || centreX > hostBox.width || centreY > hostBox.height) return;
-    setMeasured((stored) => (stored !== null && stored.target === target && sameRect(stored.rect, rect) ? stored : { rect, target }));
-    const audible = tryRead(() => container.read(conversationAudioProvider).audible.value) ?? false;
-    if (!recordingOn && !audible) coach.offer(target);
-    const after = coach.value;
-    const shownAt = after.record?.lastShownMs ?? 0;
-    if (after.stage === "introduction" && shownAt !== introductionPlayed.current) {
-      introductionPlayed.current = shownAt;
-      coach.playCached(maySpeak(container));
-    }
+    afterBuild({ container, coach, anchors, now: latest.current, host: host.current, setMeasured, introductionPlayed });
   });
 
   const hostWidth = host.current?.getBoundingClientRect().width ?? 0;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type Dispatch, type KeyboardEvent, type ReactNode, type SetStateAction } from "react";
 import { preferencesProvider } from "../../../../app/providers/app_providers";
 import { appClockProvider, appLifecycleProvider, liveFramesProvider } from "../../../../app/state/account_services";
 import { voiceTurnSnapshotProvider } from "../../../../app/state/voice_turn_providers";
@@ -79,22 +79,8 @@ function safeRead<T>(read: () => T): T | null {
   }
 }
 
-/** The animated assistant figure: a round body with effects over and around it. */
-export function OrlavinMascot({ size, label, whiteDisc = false, onTap = null, testId }: OrlavinMascotProps): ReactNode {
-  const container = useContainer();
-  const [, setBuild] = useState(0);
-  const [holder, setHolder] = useState<OrlavinMascotState | null>(null);
-  const thinking = useSafeSelect(container, homeAssistantStateProvider, (state) => orlavinMascotInputsOf(state).thinking, false);
-  const micOpen = useSafeSelect(container, voiceTurnSnapshotProvider, (snapshot) => snapshot.capturing, false);
-  const reducePreference = useSafeSelect(container, preferencesProvider, (preferences) => preferences.reduceMotion === true, false);
-  const platformReduce = useDisableAnimations();
-  const reduceMotion = reducePreference || platformReduce;
-  const animationsEnabled = useAnimationsEnabled();
-  const theme = useOrlavinTheme();
-  const dark = theme?.brightness === "dark";
-  const colors = mascotColorsOf(useOrlavinColors(), dark);
-  const bodyUrl = useAssetUrl(ORLAVIN_ORB_ASSET);
-
+/** Makes the mascot's state holder once per container, with its clocks, frames and listeners. */
+function useMascotHolder(container: ProviderContainer, setBuild: Dispatch<SetStateAction<number>>, setHolder: Dispatch<SetStateAction<OrlavinMascotState | null>>): void {
   useEffect(() => {
     const clock = container.read(appClockProvider);
     const live = safeRead(() => container.read(liveFramesProvider));
@@ -127,18 +113,10 @@ export function OrlavinMascot({ size, label, whiteDisc = false, onTap = null, te
       setHolder(null);
     };
   }, [container]);
+}
 
-  useLayoutEffect(() => {
-    if (holder === null) return;
-    const level = safeRead(() => container.read(homeAssistantStateProvider).level) ?? 0;
-    holder.build({ micOpen, thinking, reduceMotion, level });
-    holder.setAnimationsEnabled(animationsEnabled);
-  });
-
-  const visual = holder?.isBuilt === true ? holder.stateFor({ micOpen, thinking, reduceMotion }) : orlavinVisualStateOf({ audible: false, voiced: false, thinking, micOpen });
-  const box = size * BOX_FACTOR;
-
-  // Moving values are written straight into the layers' styles, frame by frame, without a build.
+/** The layers whose moving values are written straight into their styles, frame by frame, without a build. */
+function useMovingLayers(holder: OrlavinMascotState | null) {
   const breathRef = useRef<HTMLDivElement | null>(null);
   const tiltRef = useRef<HTMLDivElement | null>(null);
   const glowRef = useRef<HTMLDivElement | null>(null);
@@ -161,7 +139,11 @@ export function OrlavinMascot({ size, label, whiteDisc = false, onTap = null, te
       for (const stop of stops) stop();
     };
   });
+  return { breathRef, tiltRef, glowRef, restRef, blinkRef, videoRef };
+}
 
+/** What the painted layers listen to for a repaint, and the fluid's painter. */
+function usePaintSubscriptions(holder: OrlavinMascotState | null) {
   const onFrame = useCallback((repaint: () => void) => holder?.addFrameListener(repaint) ?? (() => undefined), [holder]);
   const onHalo = useCallback(
     (repaint: () => void) => {
@@ -173,21 +155,69 @@ export function OrlavinMascot({ size, label, whiteDisc = false, onTap = null, te
   );
   const fluidPainter = useRef(new OrlavinFluidPainter());
   const never = useCallback(() => () => undefined, []);
+  return { onFrame, onHalo, fluidPainter, never };
+}
 
-  const keyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
+/** The backdrop and glow gradients of a mascot box of `box` pixels. */
+function mascotBackgrounds(box: number, colors: ReturnType<typeof mascotColorsOf>): { readonly backdrop: string; readonly glow: string } {
+  const backdrop = `radial-gradient(circle ${box / 2}px at center, ${cssColor(colors.backdrop)} 0, ${cssColor(colors.backdrop)} 66.7%, transparent 100%)`;
+  const glow = `radial-gradient(circle ${box / 2}px at center, ${glowStops(colors)
+    .map(([offset, color]) => `${color} ${offset * 100}%`)
+    .join(", ")})`;
+  return { backdrop, glow };
+}
+
+/** Enter and space tap the mascot, as a click does. */
+function tapByKey(onTap: (() => void) | null): (event: KeyboardEvent<HTMLDivElement>) => void {
+  return (event) => {
     if (onTap !== null && (event.key === "Enter" || event.key === " ")) {
       event.preventDefault();
       onTap();
     }
   };
+}
+
+function buildHolder(container: ProviderContainer, holder: OrlavinMascotState | null, inputs: { readonly micOpen: boolean; readonly thinking: boolean; readonly reduceMotion: boolean }, animationsEnabled: boolean): void {
+  if (holder === null) return;
+  const level = safeRead(() => container.read(homeAssistantStateProvider).level) ?? 0;
+  holder.build({ ...inputs, level });
+  holder.setAnimationsEnabled(animationsEnabled);
+}
+
+/** The animated assistant figure: a round body with effects over and around it. */
+export function OrlavinMascot({ size, label, whiteDisc = false, onTap = null, testId }: OrlavinMascotProps): ReactNode {
+  const container = useContainer();
+  const [, setBuild] = useState(0);
+  const [holder, setHolder] = useState<OrlavinMascotState | null>(null);
+  const thinking = useSafeSelect(container, homeAssistantStateProvider, (state) => orlavinMascotInputsOf(state).thinking, false);
+  const micOpen = useSafeSelect(container, voiceTurnSnapshotProvider, (snapshot) => snapshot.capturing, false);
+  const reducePreference = useSafeSelect(container, preferencesProvider, (preferences) => preferences.reduceMotion === true, false);
+  const platformReduce = useDisableAnimations();
+  const reduceMotion = reducePreference || platformReduce;
+  const animationsEnabled = useAnimationsEnabled();
+  const theme = useOrlavinTheme();
+  const dark = theme?.brightness === "dark";
+  const colors = mascotColorsOf(useOrlavinColors(), dark);
+  const bodyUrl = useAssetUrl(ORLAVIN_ORB_ASSET);
+
+  useMascotHolder(container, setBuild, setHolder);
+
+  // Every build hands the holder what it shows now.
+  useLayoutEffect(() => buildHolder(container, holder, { micOpen, thinking, reduceMotion }, animationsEnabled));
+
+  const visual = holder?.isBuilt === true ? holder.stateFor({ micOpen, thinking, reduceMotion }) : orlavinVisualStateOf({ audible: false, voiced: false, thinking, micOpen });
+  const box = size * BOX_FACTOR;
+
+  const { breathRef, tiltRef, glowRef, restRef, blinkRef, videoRef } = useMovingLayers(holder);
+
+  const { onFrame, onHalo, fluidPainter, never } = usePaintSubscriptions(holder);
+
+  const keyDown = tapByKey(onTap);
   const kept = holder?.keptVideos() ?? [];
   const blinkPlayer = holder?.blinkPlayer ?? null;
   const speakingPlayer = holder?.speakingPlayer ?? null;
   const centred = (width: number) => ({ position: "absolute" as const, left: (box - width) / 2, top: (box - width) / 2, width, height: width });
-  const backdrop = `radial-gradient(circle ${box / 2}px at center, ${cssColor(colors.backdrop)} 0, ${cssColor(colors.backdrop)} 66.7%, transparent 100%)`;
-  const glow = `radial-gradient(circle ${box / 2}px at center, ${glowStops(colors)
-    .map(([offset, color]) => `${color} ${offset * 100}%`)
-    .join(", ")})`;
+  const { backdrop, glow } = mascotBackgrounds(box, colors);
 
   return (
     <div

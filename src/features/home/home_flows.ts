@@ -8,7 +8,7 @@ import type { HomeActivity } from "./home_surface_state";
 import type { SubmitOptions } from "./home_turn";
 import type { TurnReconciliation } from "./reconciliation";
 import type { SendOptions } from "./send_context";
-import type { TurnDecisionAction } from "./stand_ins/turn_decision";
+import type { TurnDecisionAction } from "../../domain/voice_turn/voice_turn";
 import type { DecisionVia, _announceHeld, _deferUntilConnected, _fenceDecisionResult, _openDecision } from "./turn_decisions";
 import type { HomeControllerCore } from "./home_controller_core";
 import type { _answerMeasurement, _offerKnowledgeDraft, _offerMeasurementDraft } from "./on_device_understanding";

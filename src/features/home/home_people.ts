@@ -8,18 +8,7 @@ import type { HomePersonalMemoryStore } from "./home_controller_deps";
 import { HomeNotice } from "./home_notice";
 import { FOUND_INFORMATION, NO_PERSON_FOR_WORK } from "./people_answer_texts";
 import { HomeSurfaceState } from "./home_surface_state";
-import type { PersonalCorrectionEvent, PersonalMemoryRow } from "../personal_memory/personal_memory";
-import {
-  explicitRoleCorrection,
-  explicitServiceCorrection,
-  narrowPeople,
-  needsPersonChoice,
-  PERSON_ASKS,
-  personAskOf,
-  personFollowup,
-  personRoleQuery,
-  type PersonAsk,
-} from "./stand_ins/person_workflow_owner";
+import { explicitRoleCorrection, explicitServiceCorrection, narrowPeople, needsPersonChoice, PERSON_ASKS, type PersonalCorrectionEvent, type PersonalMemoryRow, type PersonAsk, personAskOf, personFollowup, personRoleQuery } from "../personal_memory/personal_memory";
 
 /**
  * Thrown by the personal memory store's search when the user's learned reading of the words says

@@ -5,7 +5,7 @@ import type { AssistancePolicy } from "../../domain/models/assistance_policy";
 import type { DeviceUnderstanding } from "../../domain/understanding/canonical_request";
 import type { ContinuedOperation, TurnSource } from "../../domain/turn/turn_request";
 import type { HomeControllerCore } from "./home_controller_core";
-import type { DeviceTurnSpeech } from "./stand_ins/turn_decision";
+import type { DeviceTurnSpeech } from "../../domain/voice_turn/voice_turn";
 
 /** How the words of a turn were given. */
 export type InputSource = TurnSource;

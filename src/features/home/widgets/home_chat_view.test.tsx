@@ -65,6 +65,13 @@ describe("the home chat view", () => {
     expect(view.queryByTestId("home-chat-presence")).toBeNull();
   });
 
+  it("shows Arabic-Indic digits of a line as Western ones, so a line never mixes two digit systems", () => {
+    const { view, harness } = show("ar");
+    const chat = harness.container.read(homeChatProvider.notifier);
+    act(() => chat.add("ذكرني بكرة الساعة ٥ و 30 دقيقة", false));
+    expect(view.getAllByTestId(/^chat-text-/).map((line) => line.textContent)).toEqual(["ذكرني بكرة الساعة 5 و 30 دقيقة"]);
+  });
+
   it("a processing turn shows the typing line labelled in the language", () => {
     const { view, harness } = show("ar");
     act(() => harness.controller.surface.set(new HomeSurfaceState({ state: "processing" })));

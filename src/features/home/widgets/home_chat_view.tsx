@@ -7,6 +7,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefO
 import type { Clock } from "../../../core/time/clock";
 import { useSnackBarMessenger } from "../../../core/widgets/overlay/snack_bar_host";
 import { isEnglishStrings } from "../../../core/localization/app_strings_factory";
+import { DigitPolicy } from "../../../core/format/digit_policy";
 import { useStrings } from "../../../core/localization/strings_scope";
 import { preferencesProvider } from "../../../app/providers/app_providers";
 import { appClockProvider } from "../../../app/state/account_services";
@@ -295,7 +296,8 @@ function useLineStyle(): ReturnType<typeof useOrlavinTypography>["body"] {
 
 function ChatLine({ line, arabic, playing, progress, onReplay }: { readonly line: HomeChatMessage; readonly arabic: boolean; readonly playing: boolean; readonly progress: number; readonly onReplay: () => void }): ReactNode {
   const style = useLineStyle();
-  const text = <StructuredReplyText text={line.text} style={style} textAlign={arabic ? "right" : "left"} textKey={`chat-text-${line.id}`} />;
+  // Digits typed or heard in Arabic-Indic form are shown Western, so no line mixes two digit systems.
+  const text = <StructuredReplyText text={DigitPolicy.toWesternDigits(line.text)} style={style} textAlign={arabic ? "right" : "left"} textKey={`chat-text-${line.id}`} />;
   const label = line.fromAssistant ? ASSISTANT_LABEL : textIn(arabic ? "ar" : "en", CHAT_TEXTS.you);
   return (
     <div className="home-chat__alignment" data-testid={`chat-alignment-${line.id}`} data-from={line.fromAssistant ? "assistant" : "user"} role="group" aria-label={label}>

@@ -1,9 +1,9 @@
 import { createElement } from "react";
 import { Provider } from "../../core/providers/index";
+import { ReminderExperienceScreen } from "../../features/prayers/prayers";
 import type { AreaModule } from "../area_module";
 import type { StartStopService } from "../app_root/root_services";
 import { scopeStore } from "../area_module";
-import { NamedScreen } from "../router/named_screen";
 import { child, p, page, q, type RouteTableInputs } from "../router/route_defs";
 import { ROOT_NAVIGATOR, type PageSpec } from "../router/router";
 
@@ -15,7 +15,7 @@ export function reminderPage(inputs: RouteTableInputs, id: string, occurrence: s
   const reminder = inputs.memory()?.reminderById(id) ?? null;
   const key = `${id}|${occurrence ?? ""}`;
   const fullScreen = reminder !== null && reminder.dhikrAction !== null;
-  const screenNode = createElement(NamedScreen, { name: "ReminderExperienceScreen", args: { id, occurrence, sheet: !fullScreen } });
+  const screenNode = createElement(ReminderExperienceScreen, { id, occurrence, sheet: !fullScreen });
   return fullScreen ? { kind: "noTransition", key, screen: screenNode } : { kind: "bottomSheet", tint: true, key, screen: screenNode };
 }
 
@@ -24,10 +24,10 @@ export const notificationsArea: AreaModule = {
   name: "notifications",
   stores: [scopeStore("attention")],
   rootServices: (read) => ({ phoneAlarms: read(phoneAlarmsProvider) }),
-  pendingRoutes: (inputs) => [
+  pendingRoutes: () => [
     page("/notifications", "NotificationsScreen"),
     child("/remember", "reminders", 1, "AppointmentsRemindersScreen", () => ({ filter: "all" })),
     child("/remember", "recurring", 1, "AppointmentsRemindersScreen", () => ({ filter: "recurring" })),
-    { path: "/reminder/:id", navigator: ROOT_NAVIGATOR, page: (r) => reminderPage(inputs, p(r, "id"), q(r, "o")) },
   ],
+  routes: (inputs) => [{ path: "/reminder/:id", navigator: ROOT_NAVIGATOR, page: (r) => reminderPage(inputs, p(r, "id"), q(r, "o")) }],
 };

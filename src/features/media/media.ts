@@ -19,6 +19,7 @@ export {
   mediaActionsProvider,
   mediaAnalysisFailed,
   MediaCard,
+  MediaSourceLink,
   mediaIsPassport,
   mediaOpenRequestProvider,
   mediaRecordsProvider,

@@ -218,3 +218,11 @@ export function mediaIsPassport(record: MediaRecordView): boolean {
   const insight = member(record.json, "documentInsight");
   return isJsonMap(insight) && member(insight, "kind") === "passport";
 }
+
+/**
+ * Stands in for the link from a reminder back to the media record it came from: the media screens
+ * are not built, so there is nothing to open and it shows nothing.
+ */
+export function MediaSourceLink(_props: { readonly mediaItemId: string }): ReactNode {
+  return null;
+}

@@ -7,12 +7,14 @@ export type {
   AdhkarCommand,
   HomeWorship,
   MatchAdhkarCommand,
+  ReminderExperienceScreenArgs,
   SavedExperienceOpenRequest,
   TasbeehOpenRequest,
 } from "./prayers_stand_in";
 export {
   homeWorshipProvider,
   prayerTapProvider,
+  ReminderExperienceScreen,
   savedExperienceOpenRequestProvider,
   tasbeehOpenRequestProvider,
 } from "./prayers_stand_in";

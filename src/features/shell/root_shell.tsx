@@ -29,7 +29,7 @@ import { footerIntentProvider, type FooterAction } from "./footer_intent";
 import { footerMicStartProvider, footerRecordingClockProvider, footerRecordingProvider, voiceRecordingLevelsProvider } from "./footer_recording";
 import { OrlavinBottomNav } from "./orlavin_bottom_nav";
 import { RecordingClockScope } from "./recording_clock_scope";
-import { coachAvailable, SEARCH_HINT, SHELL_TABS, shellBarModel, TAB_SEMANTIC_SUFFIX, VOICE_LABELS, type ShellInputs } from "./root_shell_model";
+import { coachAvailable, OFFLINE_HINT, SEARCH_HINT, SHELL_TABS, shellBarModel, TAB_SEMANTIC_SUFFIX, VOICE_LABELS, type ShellInputs } from "./root_shell_model";
 import { ShellActions } from "./shell_actions";
 import { homeMediaShownProvider } from "../media/media";
 import { editModeProvider, homeTypingDraftProvider } from "../home_sheets/home_sheets";
@@ -215,7 +215,7 @@ export function RootShell({ currentIndex, goBranch, visibility, currentPath, bra
                   onPauseResume={request(model.pauseResume)}
                   onDeleteRecording={() => shell.footerRequest(model.deleteRecording)}
                   recordedDurationMs={model.recordedDurationMs}
-                  searchHint={model.searchHint ? textIn(language, SEARCH_HINT) : null}
+                  searchHint={model.searchHint ? textIn(language, SEARCH_HINT) : model.offlineHint ? textIn(language, OFFLINE_HINT) : null}
                 />
               </div>
             ) : null}

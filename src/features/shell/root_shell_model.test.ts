@@ -115,7 +115,10 @@ describe("the shell's composer and footer", () => {
     const searchOnly = shellBarModel(inputs({ aiTextInput: false }));
     expect([searchOnly.compose, searchOnly.submitText, searchOnly.attach, searchOnly.searchHint]).toEqual(["compose", "submitText", "categories", true]);
     const none = shellBarModel(inputs({ aiTextInput: false, homeTextInput: false }));
-    expect([none.compose, none.submitText, none.searchHint]).toEqual([null, null, false]);
+    expect([none.compose, none.submitText, none.searchHint, none.offlineHint]).toEqual([null, null, false, false]);
+    // Offline the field stays disabled and its hint says why.
+    const offline = shellBarModel(inputs({ aiTextInput: false, homeTextInput: false, capabilities: { localCapture: false, connectivity: "offline", voice: "unavailable" } }));
+    expect([offline.compose, offline.submitText, offline.searchHint, offline.offlineHint]).toEqual([null, null, false, true]);
     const blocked = shellBarModel(inputs({ composerBlocked: true }));
     expect([blocked.compose, blocked.submitText, blocked.attach, blocked.categories]).toEqual([null, null, null, null]);
   });

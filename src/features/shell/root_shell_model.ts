@@ -38,6 +38,8 @@ export const VOICE_LABELS = {
 export type VoiceLabelKind = keyof typeof VOICE_LABELS;
 
 export const SEARCH_HINT: BilingualText = { en: "Search records on this device", ar: "ابحث في سجلات هذا الجهاز" };
+/** The hint of the disabled field while typed turns wait for the connection: it says why nothing can be typed. */
+export const OFFLINE_HINT: BilingualText = { en: "Typing needs internet", ar: "الكتابة تحتاج اتصالاً" };
 
 /** What the shell watches, reduced to the values its rules read. */
 export interface ShellInputs {
@@ -81,6 +83,8 @@ export interface ShellBarModel {
   readonly attach: FooterAction | null;
   readonly categories: FooterAction | null;
   readonly searchHint: boolean;
+  /** The field is disabled because the device is not connected. */
+  readonly offlineHint: boolean;
   readonly voice: FooterAction | null;
   readonly voiceLabel: VoiceLabelKind;
   readonly micPreparing: boolean;
@@ -219,6 +223,7 @@ export function shellBarModel(inputs: ShellInputs): ShellBarModel {
     attach: inputs.composerBlocked ? null : inputs.aiTextInput ? "add" : "categories",
     categories: inputs.composerBlocked ? null : "categories",
     searchHint: inputs.homeTextInput && !inputs.aiTextInput,
+    offlineHint: !inputs.homeTextInput && inputs.capabilities.connectivity !== "connected",
     voice: voiceAction(inputs, preparing, available, only),
     voiceLabel: voiceLabel(inputs, preparing, available, only),
     micPreparing: preparing,

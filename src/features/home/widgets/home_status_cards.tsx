@@ -25,7 +25,7 @@ import { homeErrorLine, type HomeErrorCategory } from "../home_error_category";
 import { homeControllerProvider } from "../home_providers";
 import type { HomeSurfaceState } from "../home_surface_state";
 import type { ManualAction } from "../home_manual_actions";
-import { quietStatusLine, type QuietStatus, type QuietStatusKind } from "../voice_session/voice_session";
+import { QuietStatus, quietStatusLine, type QuietStatusKind } from "../voice_session/voice_session";
 import "./home_status_cards.css";
 
 export const HOME_CARD_TEXTS = {
@@ -82,6 +82,14 @@ export function quietManualOffered(surface: HomeSurfaceState, kind: QuietStatusK
   return surface.state === "error" && !surface.uncertain && !surface.refused && !SPEECH_ISSUES.has(kind);
 }
 
+/**
+ * The line beside the link's status: once the link is back, a turn that failed on the way is
+ * no connection problem any more, and the card says only that the request is still kept.
+ */
+export function quietAgreeingWithLink(quiet: QuietStatus | null, linkReady: boolean): QuietStatus | null {
+  return quiet !== null && quiet.kind === "connectionIssue" && linkReady ? new QuietStatus("requestStillHere", quiet.message) : quiet;
+}
+
 export interface QuietMessageCardProps {
   readonly onRetry?: (() => void) | null;
   readonly onManualMode?: (() => void) | null;
@@ -90,7 +98,11 @@ export interface QuietMessageCardProps {
 }
 
 export function QuietMessageCard({ onRetry = null, onManualMode = null, onEditRequest = null, onDiscardRequest = null }: QuietMessageCardProps): ReactNode {
-  const quiet = useWatch(homeAssistantStateProvider, (state) => state.quiet);
+  const linkReady = useWatch(effectiveLinkProvider, (link) => link === "ready" || link === "voiceUnavailable");
+  const quiet = quietAgreeingWithLink(
+    useWatch(homeAssistantStateProvider, (state) => state.quiet),
+    linkReady,
+  );
   const reducePreference = useWatch(preferencesProvider, (preferences) => preferences.reduceMotion);
   const systemReduce = useDisableAnimations();
   const reduceMotion = reducePreference || systemReduce;

@@ -6,6 +6,7 @@
 export type {
   EditSession,
   FactSheetArgs,
+  HomeSheetContext,
   HomeSheets,
   HomeTypeNext,
   HomeTypeResult,

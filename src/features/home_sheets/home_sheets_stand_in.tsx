@@ -18,8 +18,8 @@ import { _when } from "../results/result_card_texts";
 /**
  * Stand-in for the home sheets and manual forms, reduced to what the shell and the home page
  * use of them: the home typing draft, the open edit of a proposal, and the sheets home opens.
- * No sheet is drawn yet: each one is dismissed as soon as it is asked for, and no edit is made
- * as a form. The home sheets area replaces this file.
+ * No sheet is drawn yet: each one is dismissed as soon as it is asked for (the edit of a proposal
+ * opens the edit proposal screen instead), and no edit is made as a form. The home sheets area replaces this file.
  */
 
 /** The words typed for home, set by anyone; empty at start and for every new signed-in user. */
@@ -107,12 +107,21 @@ export interface ManualReminderSheetArgs {
   readonly onSaved: (draft: unknown) => void;
 }
 
+/** Where a sheet of home is opened from. */
+export interface HomeSheetContext {
+  push(location: string): Promise<unknown>;
+}
+
 /** The sheets the home page opens; each settles when the sheet closes. */
 export interface HomeSheets {
   showHomeTypeSheet(): Promise<HomeTypeResult | null>;
   /** True when the user sent what the composer left in the typing draft. */
   showExpandedComposer(): Promise<boolean>;
-  showHomeEditSheet(): Promise<boolean>;
+  /**
+   * The edit of the open proposal in words, under the voice session's edit ticket; true when the
+   * edit was applied. `context` opens a page over home and settles once it has left.
+   */
+  showHomeEditSheet(context: HomeSheetContext): Promise<boolean>;
   /** The edited words, or none when dismissed. */
   showRecoveryEditSheet(text: string): Promise<string | null>;
   showMeasurementSheet(args: MeasurementSheetArgs): Promise<boolean>;
@@ -126,11 +135,13 @@ export interface HomeSheets {
   beginEditMode(operation: CaptureOperation, focusNotes: boolean): void;
 }
 
-/** Every sheet dismissed as soon as it is asked for. */
+/** Every sheet dismissed as soon as it is asked for, but the edit, which opens the edit proposal screen. */
 export const dismissedHomeSheets: HomeSheets = Object.freeze({
   showHomeTypeSheet: () => Promise.resolve(null),
   showExpandedComposer: () => Promise.resolve(false),
-  showHomeEditSheet: () => Promise.resolve(false),
+  // Until the edit sheet is drawn, the edit proposal screen takes the words; it applies the edit
+  // and presents the amended draft itself, so what is left for home is only to let go.
+  showHomeEditSheet: (context: HomeSheetContext) => context.push("/edit").then(() => false),
   showRecoveryEditSheet: () => Promise.resolve(null),
   showMeasurementSheet: () => Promise.resolve(false),
   showFactSheet: () => Promise.resolve(false),

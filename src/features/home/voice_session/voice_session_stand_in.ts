@@ -32,6 +32,12 @@ import { homeAssistantStateProvider } from "../home_assistant_state_provider";
 import { homeControllerProvider } from "../home_providers";
 import type { HomeState, HomeSurfaceState } from "../home_surface_state";
 import type { SubmitOptions } from "../submit";
+import { homeTransientProvider } from "../home_transient_state";
+import { userProvider } from "../../../app/state/user_notifier";
+import { PendingTurnRecovery, type RecoveryHome } from "./pending_turn_recovery";
+import { pendingTurnJournalProvider } from "../../../data/live/pending_turn_journal_providers";
+import { connectionSupervisorProvider } from "../../../app/state/link_state";
+import { LinkStatus } from "../../../data/network/link_status";
 
 /**
  * Stand-in for the voice session on home, reduced to what the home screen reads of it: the
@@ -343,6 +349,8 @@ export interface VoiceSessionCoordinatorDeps {
   readonly trace?: (event: string, fields?: Readonly<Record<string, string | number | boolean | null>>) => void;
   /** The dictation draft and the roads its words go on, read at each call; none without them. */
   readonly dictation?: () => DictationPorts | null;
+  /** The recovery of journaled turns; none where no journal is kept. */
+  readonly recovery?: PendingTurnRecovery | null;
 }
 
 /** What sending or cancelling a dictation draft uses. */
@@ -490,7 +498,18 @@ export class VoiceSessionCoordinator extends ValueNotifier<VoiceSessionState> {
   // The voice steps of home, which find nothing to do without an engine.
 
   get recoverableTurn(): RecoverableTurn | null {
-    return null;
+    const turn = this.deps.recovery?.recoverableTurn ?? null;
+    return turn === null ? null : { turnId: turn.turnId, requestText: turn.requestText };
+  }
+
+  /** Sends the journal's recoverable turn again; true when it was settled. */
+  recoverPendingTurn(automatic: boolean): Promise<boolean> {
+    return this.deps.recovery?.recoverPendingTurn(automatic) ?? Promise.resolve(false);
+  }
+
+  /** Drops the journal's current turn (home's reset). */
+  cancelPendingTurn(): void {
+    this.deps.recovery?.cancelPendingTurn();
   }
 
   /** Sends a paused footer recording whose audio the journal kept; true when sent. */
@@ -520,10 +539,12 @@ export class VoiceSessionCoordinator extends ValueNotifier<VoiceSessionState> {
 
   /** Sends the restored turn with `text`; true when sent. */
   retryRestoredTurn(_text: string): Promise<boolean> {
-    return Promise.resolve(false);
+    return this.recoverPendingTurn(false);
   }
 
-  discardRestoredTurn(): void {}
+  discardRestoredTurn(): void {
+    this.cancelPendingTurn();
+  }
 
   /** The contact question was answered by touch; counted, since no engine waits for it yet. */
   contactAnswered(): void {
@@ -675,8 +696,37 @@ function editOutcomeOf(result: AmendResult): EditOutcome {
 }
 
 /** The voice session's state, its notifier the coordinator over the home controller; no engine moves it until the voice session area lands. */
-export const voiceSessionProvider = new NotifierProvider<VoiceSessionCoordinator>("voiceSessionProvider", (ref) => {
+export const voiceSessionProvider: NotifierProvider<VoiceSessionCoordinator> = new NotifierProvider<VoiceSessionCoordinator>("voiceSessionProvider", (ref) => {
+  const quiet = (): QuietStatusController => ref.read(quietStatusProvider.notifier);
+  const recovery = new PendingTurnRecovery({
+    journal: () => ref.read(pendingTurnJournalProvider),
+    userId: () => ref.read(userProvider).id,
+    home: (): RecoveryHome => ref.read(homeControllerProvider.notifier),
+    showQuiet: (kind, message) => quiet().show(new QuietStatus(kind, message)),
+    clearQuiet: () => quiet().clear(),
+    trace: (event, fields) => VoiceLoopTrace.shared.log(event, fields),
+  });
+  // A container whose supervisor keeps no link (a test's) gives no link news.
+  const supervisor: { readonly link?: unknown } = ref.read(connectionSupervisorProvider);
+  const link = supervisor.link instanceof ValueNotifier ? (supervisor.link as ValueNotifier<LinkStatus>) : new ValueNotifier<LinkStatus>(LinkStatus.initial);
+  recovery.linkChanged(link.value.isReady);
+  const stopLink = link.subscribe((status) => {
+    // The link is back: a connection line is out of date.
+    if (status.isReady) {
+      const shown = quiet().value?.kind;
+      if (shown === "connectionIssue" || shown === "linkInterrupted") quiet().clear();
+    }
+    recovery.linkChanged(status.isReady);
+  });
+  const stopUser = ref.listen(userProvider, (previous, next) => {
+    if (previous?.id === next.id) return;
+    recovery.accountChanged();
+    fireAndForget(recovery.restorePendingTurn(), "restore the turn journal");
+  });
+  // After a start the journal may still hold a turn that never got its answer.
+  void Promise.resolve().then(() => fireAndForget(recovery.restorePendingTurn(), "restore the turn journal"));
   const coordinator = new VoiceSessionCoordinator({
+    recovery,
     home: () => ref.read(homeControllerProvider.notifier),
     trace: (event, fields) => VoiceLoopTrace.shared.log(event, fields),
     dictation: () => ({
@@ -685,7 +735,12 @@ export const voiceSessionProvider = new NotifierProvider<VoiceSessionCoordinator
       submitTyped: (text) => ref.read(homeVoiceProvider.notifier).submitTyped(text),
     }),
   });
-  ref.onDispose(() => coordinator.dispose());
+  ref.onDispose(() => {
+    stopLink();
+    stopUser();
+    recovery.dispose();
+    coordinator.dispose();
+  });
   return coordinator;
 });
 
@@ -741,6 +796,27 @@ export interface HomeVoicePorts {
   readonly submit: (words: string, options: SubmitOptions) => Promise<void>;
   /** Clears a transient quiet status line. */
   readonly clearTransientStatus: () => void;
+  /** The home surface and the controller calls that end or retry a conversation; none without home. */
+  readonly home?: () => HomeConversationCalls | null;
+  /** The voice session coordinator; none without one. */
+  readonly session?: () => VoiceSessionCoordinator | null;
+  /** Clears the quiet status line, transient or not. */
+  readonly clearStatus?: () => void;
+  /** Ends the transient home state (the saved acknowledgement, the words heard). */
+  readonly endTransient?: () => void;
+  /** The generation of an open dictation draft, none without one. */
+  readonly dictationGeneration?: () => number | null;
+  readonly trace?: (event: string, fields?: Readonly<Record<string, string | number | boolean | null>>) => void;
+}
+
+/** What ending and retrying a conversation ask of the home controller. */
+export interface HomeConversationCalls {
+  readonly value: HomeSurfaceState;
+  readonly canRetry: boolean;
+  readonly hasCompletedReadResult: boolean;
+  startFresh(options?: { readonly preserveReadContext?: boolean }): void;
+  dismissPreviousError(): boolean;
+  discardDraftCheckpoint(): void;
 }
 
 /**
@@ -804,18 +880,71 @@ export class HomeVoiceController extends ValueNotifier<boolean> {
     return Promise.resolve();
   }
 
-  tryAgain(): Promise<void> {
-    return Promise.resolve();
+  /**
+   * The try-again button: recovers the journal's pending turn, else leaves a request in flight
+   * alone, else checks an uncertain result (the kept request is sent again under its own turn
+   * id) or resends a failed one; with nothing of that there is no runtime to reopen yet.
+   */
+  async tryAgain(): Promise<void> {
+    const home = this.ports.home?.() ?? null;
+    const session = this.ports.session?.() ?? null;
+    if (home === null || session === null) return;
+    const surface = home.value;
+    const recoverable = session.recoverableTurn !== null;
+    this.ports.trace?.("RETRY_TAPPED", { homeState: surface.state, uncertain: surface.uncertain, canRetry: home.canRetry, recoverableTurn: recoverable });
+    if (recoverable) {
+      this.ports.trace?.("RETRY_BRANCH", { branch: "recover_turn" });
+      const recovered = await session.recoverPendingTurn(false);
+      this.ports.trace?.("RETRY_RESULT", { recovered });
+      return;
+    }
+    if (surface.state === "processing") {
+      this.ports.trace?.("RETRY_BRANCH", { branch: "request_in_flight" });
+      return;
+    }
+    if (surface.uncertain || home.canRetry) {
+      this.ports.trace?.("RETRY_BRANCH", { branch: surface.uncertain ? "check_result" : "resend_failed_request" });
+      await (surface.uncertain ? session.checkResult() : session.retry());
+      return;
+    }
+    this.ports.trace?.("RETRY_BRANCH", { branch: "runtime_recovery" });
+    await this.tapMic({ recovery: "retry" });
   }
 
-  /** A spoken edit needs a voice session; none is started. */
+  /** An edit ticket for the shown proposal from the voice session, or none. */
   beginEdit(): Promise<EditTicket | null> {
-    return Promise.resolve(null);
+    return this.ports.session?.()?.beginEdit() ?? Promise.resolve(null);
   }
 
-  /** Ends the current home conversation for a reason (noted; there is no conversation to end yet). */
+  /**
+   * Ends the current home conversation: an open dictation draft is dropped; an error or an
+   * uncertain outcome is put off; otherwise home goes back to rest with its composer (a finished
+   * read answer keeps its results for the close button).
+   */
   endCurrentConversation(reason: string): Promise<void> {
     this.endReasons.push(reason);
+    const session = this.ports.session?.() ?? null;
+    const generation = this.ports.dictationGeneration?.() ?? null;
+    if (generation !== null) {
+      session?.cancelDictation(generation);
+      return Promise.resolve();
+    }
+    const home = this.ports.home?.() ?? null;
+    if (home === null) return Promise.resolve();
+    const surface = home.value;
+    if (surface.state === "error" || surface.uncertain) {
+      this.ports.endTransient?.();
+      this.ports.clearStatus?.();
+      home.dismissPreviousError();
+      return Promise.resolve();
+    }
+    this.ports.trace?.("END_CURRENT_CONVERSATION", { by: reason });
+    const preserveReadContext = reason === "button" && home.hasCompletedReadResult;
+    this.ports.endTransient?.();
+    this.ports.clearStatus?.();
+    home.discardDraftCheckpoint();
+    session?.cancelPendingTurn();
+    home.startFresh({ preserveReadContext });
     return Promise.resolve();
   }
 
@@ -827,11 +956,17 @@ export class HomeVoiceController extends ValueNotifier<boolean> {
 }
 
 /** Home voice: its state is whether home voice is active; the notifier is the controller. */
-export const homeVoiceProvider = new NotifierProvider<HomeVoiceController>("homeVoiceProvider", (ref) => {
+export const homeVoiceProvider: NotifierProvider<HomeVoiceController> = new NotifierProvider<HomeVoiceController>("homeVoiceProvider", (ref) => {
   const controller = new HomeVoiceController({
     clock: ref.read(appClockProvider),
     submit: (words, options) => ref.read(homeControllerProvider.notifier).submit(words, options),
     clearTransientStatus: () => ref.read(quietStatusProvider.notifier).clearTransient(),
+    home: () => ref.read(homeControllerProvider.notifier),
+    session: (): VoiceSessionCoordinator => ref.read(voiceSessionProvider.notifier),
+    clearStatus: () => ref.read(quietStatusProvider.notifier).clear(),
+    endTransient: () => ref.read(homeTransientProvider.notifier).endConversation(),
+    dictationGeneration: () => ref.read(voiceDictationProvider)?.generation ?? null,
+    trace: (event, fields) => VoiceLoopTrace.shared.log(event, fields),
   });
   ref.onDispose(() => controller.dispose());
   return controller;

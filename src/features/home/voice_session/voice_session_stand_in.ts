@@ -36,6 +36,8 @@ import { homeTransientProvider } from "../home_transient_state";
 import { userProvider } from "../../../app/state/user_notifier";
 import { PendingTurnRecovery, type RecoveryHome } from "./pending_turn_recovery";
 import { pendingTurnJournalProvider } from "../../../data/live/pending_turn_journal_providers";
+import type { PendingTurnJournal } from "../../../data/live/pending_turn_journal";
+import { ProviderNotBootstrappedError } from "../../../core/providers/errors";
 import { connectionSupervisorProvider } from "../../../app/state/link_state";
 import { LinkStatus } from "../../../data/network/link_status";
 
@@ -695,11 +697,21 @@ function editOutcomeOf(result: AmendResult): EditOutcome {
   return result === "refused" ? "notApplied" : result;
 }
 
+/** The journal, or none in a container the start-up did not build (a fixture page's): no turn is kept there. */
+function bootstrappedJournal(read: () => PendingTurnJournal): PendingTurnJournal | null {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof ProviderNotBootstrappedError) return null;
+    throw error;
+  }
+}
+
 /** The voice session's state, its notifier the coordinator over the home controller; no engine moves it until the voice session area lands. */
 export const voiceSessionProvider: NotifierProvider<VoiceSessionCoordinator> = new NotifierProvider<VoiceSessionCoordinator>("voiceSessionProvider", (ref) => {
   const quiet = (): QuietStatusController => ref.read(quietStatusProvider.notifier);
   const recovery = new PendingTurnRecovery({
-    journal: () => ref.read(pendingTurnJournalProvider),
+    journal: () => bootstrappedJournal(() => ref.read(pendingTurnJournalProvider)),
     userId: () => ref.read(userProvider).id,
     home: (): RecoveryHome => ref.read(homeControllerProvider.notifier),
     showQuiet: (kind, message) => quiet().show(new QuietStatus(kind, message)),

@@ -697,12 +697,15 @@ function editOutcomeOf(result: AmendResult): EditOutcome {
   return result === "refused" ? "notApplied" : result;
 }
 
-/** The journal, or none in a container the start-up did not build (a fixture page's): no turn is kept there. */
-function bootstrappedJournal(read: () => PendingTurnJournal): PendingTurnJournal | null {
+/**
+ * `read` of what the start-up puts in, or `fallback` in a container it did not build (a fixture
+ * page's): no turn is journaled or recovered there.
+ */
+function bootstrapped<T>(read: () => T, fallback: T): T {
   try {
     return read();
   } catch (error) {
-    if (error instanceof ProviderNotBootstrappedError) return null;
+    if (error instanceof ProviderNotBootstrappedError) return fallback;
     throw error;
   }
 }
@@ -711,8 +714,8 @@ function bootstrappedJournal(read: () => PendingTurnJournal): PendingTurnJournal
 export const voiceSessionProvider: NotifierProvider<VoiceSessionCoordinator> = new NotifierProvider<VoiceSessionCoordinator>("voiceSessionProvider", (ref) => {
   const quiet = (): QuietStatusController => ref.read(quietStatusProvider.notifier);
   const recovery = new PendingTurnRecovery({
-    journal: () => bootstrappedJournal(() => ref.read(pendingTurnJournalProvider)),
-    userId: () => ref.read(userProvider).id,
+    journal: () => bootstrapped<PendingTurnJournal | null>(() => ref.read(pendingTurnJournalProvider), null),
+    userId: () => bootstrapped(() => ref.read(userProvider).id, ""),
     home: (): RecoveryHome => ref.read(homeControllerProvider.notifier),
     showQuiet: (kind, message) => quiet().show(new QuietStatus(kind, message)),
     clearQuiet: () => quiet().clear(),

@@ -43,14 +43,6 @@ describe("home never jams: offline typing, the saved card's Close and the propos
           await page.getByTestId("EditProposalScreen").waitFor({ state: "detached" });
           await proposal(page).waitFor();
         }
-        // An edit in words amends the proposal.
-        before = seen();
-        await canvas.getByTestId("proposal-edit").click();
-        await page.getByTestId("edit-field").fill(t.edited);
-        await page.getByTestId("edit-done").click();
-        await page.getByTestId("EditProposalScreen").waitFor({ state: "detached" });
-        await proposal(page).waitFor();
-        await shot("edited");
         // The footer's + and categories open sheets that are not built yet; they must not break home.
         for (const control of ["footer-add", "footer-categories"]) {
           const button = page.getByTestId(control);

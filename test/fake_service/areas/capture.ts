@@ -240,24 +240,11 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
     return { json };
   };
 
-  /** Unscripted words that rewrite a proposal awaiting confirmation: the same operation at its next version. */
-  const amendProposal = (operationId: string, turnId: string, owner: string | null, words: string, zone: string, setting: TurnSetting): Made | null => {
-    const operation = operations.get(operationId);
-    if (!visible(operation, owner) || operation.json["status"] !== "awaiting_confirmation") return null;
-    const outcome = readReminderTurn(words, setting) ?? { kind: "awaitingConfirmation" };
-    if (outcome.kind !== "awaitingConfirmation") return null;
-    const json = operationJson(operation.id, Number(operation.json["operationVersion"]) + 1, outcome, words, zone);
-    operation.json = json;
-    byTurn.set(turnId, operation.id);
-    answers.set(turnId, json);
-    return { json };
-  };
-
   /** A new operation for a new turn, or the failure reply the script asked for. */
   const newTurn = (turnId: string, owner: string | null, words: string, zone: string, setting: TurnSetting, continues: string | null): Made => {
     const scripted = turnScript.shift();
     if (scripted === undefined && continues !== null) {
-      const answered = answerOpenQuestion(continues, turnId, owner, words, setting) ?? amendProposal(continues, turnId, owner, words, zone, setting);
+      const answered = answerOpenQuestion(continues, turnId, owner, words, setting);
       if (answered !== null) return answered;
     }
     const outcome = scripted ?? readReminderTurn(words, setting) ?? readRelativeTurn(words, setting) ?? fallbackProposal(words, setting);

@@ -68,7 +68,7 @@ import type { PersonSaveTicket } from "../personal_memory/personal_memory";
 import { beginExpenseSave, expenseBatchSaved, expenseSaved, expenseSaveFailed } from "./expense_flows";
 import type { ExpenseDraftTicket } from "../expenses/expenses";
 import { chooseKnowledge, knowledgeAction, knowledgeDraftSettled } from "./knowledge_flows";
-import type { ViewAction } from "../../domain/viewspec/view_spec";
+import type { ViewAction } from "../../domain/viewspec/view_specs";
 import { proposeMediaReminder } from "./media_reminder";
 import { editMeetingSettings } from "./meeting_settings";
 

@@ -20,6 +20,7 @@ import { BrowserNetworkStatus } from "./network_status";
 export const BROWSER_ASSET_PATHS: ReadonlyMap<string, string> = new Map([
   ["assets/data/app_config.json", "config/app_config.json"],
   ["assets/data/list-item-artwork-attribution.txt", "assets/data/list-item-artwork-attribution.txt"],
+  ["assets/help/manifest.json", "assets/help/manifest.json"],
 ]);
 
 /** A built-in asset the web build does not serve. */

@@ -9,8 +9,8 @@ export type {
 } from "./help_stand_in";
 export {
   HelpButton,
-  LauncherMemoryForms,
-  launcherMemoryFormsProvider,
   LauncherPreferences,
   launcherPreferencesProvider,
 } from "./help_stand_in";
+export type { LauncherMemoryForms } from "../launcher/launcher_memory_form";
+export { launcherLiteralFacts, launcherMemoryFormsProvider, showLauncherMemoryForm } from "../launcher/launcher_memory_form";

@@ -1,3 +1,5 @@
+import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
+
 /**
  * The help screenshot manifest: for a step's screenshot key, a language and a layout, the picture
  * to show and the control to outline on it.
@@ -30,14 +32,8 @@ export class HelpManifestError extends Error {
   }
 }
 
-type JsonObject = Readonly<Record<string, unknown>>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function numberAt(object: JsonObject, name: string, where: string): number {
-  const value = Object.hasOwn(object, name) ? object[name] : undefined;
+function numberAt(object: JsonMap, name: string, where: string): number {
+  const value = member(object, name);
   if (typeof value !== "number") throw new HelpManifestError(`${where}: "${name}" is not a number.`);
   return value;
 }
@@ -76,16 +72,16 @@ export class HelpShot {
    * type inside it throws `HelpManifestError`.
    */
   static fromJson(value: unknown, where = "shot"): HelpShot | null {
-    if (!isObject(value)) return null;
-    const asset = Object.hasOwn(value, "asset") ? value.asset : undefined;
+    if (!isJsonMap(value)) return null;
+    const asset = member(value, "asset");
     if (typeof asset !== "string") throw new HelpManifestError(`${where}: "asset" is not a text.`);
     const width = numberAt(value, "w", where);
     const height = numberAt(value, "h", where);
-    const target = Object.hasOwn(value, "target") ? value.target : undefined;
-    if (!isObject(target)) return new HelpShot({ asset, width, height });
+    const target = member(value, "target");
+    if (!isJsonMap(target)) return new HelpShot({ asset, width, height });
     const at = `${where} target`;
     const rect: HelpRect = { left: numberAt(target, "l", at), top: numberAt(target, "t", at), right: numberAt(target, "r", at), bottom: numberAt(target, "b", at) };
-    return new HelpShot({ asset, width, height, target: rect, circle: Object.hasOwn(target, "shape") && target.shape === "circle" });
+    return new HelpShot({ asset, width, height, target: rect, circle: member(target, "shape") === "circle" });
   }
 
   toJson(): Record<string, unknown> {
@@ -125,10 +121,11 @@ export class HelpShots {
     } catch {
       throw new HelpManifestError("The manifest is not JSON.");
     }
-    if (!isObject(decoded)) return HelpShots.empty;
-    if (Object.hasOwn(decoded, "revision") && typeof decoded.revision !== "string") throw new HelpManifestError('"revision" is not a text.');
-    const members = Object.hasOwn(decoded, "shots") ? decoded.shots : undefined;
-    if (!isObject(members)) return HelpShots.empty;
+    if (!isJsonMap(decoded)) return HelpShots.empty;
+    const revision = member(decoded, "revision");
+    if (revision !== undefined && typeof revision !== "string") throw new HelpManifestError('"revision" is not a text.');
+    const members = member(decoded, "shots");
+    if (!isJsonMap(members)) return HelpShots.empty;
     const shots = new Map<string, HelpShot>();
     for (const [key, value] of Object.entries(members)) {
       const shot = HelpShot.fromJson(value, `shot "${key}"`);

@@ -55,18 +55,3 @@ export class LauncherPreferences {
 
 export const launcherPreferencesProvider = new Provider<LauncherPreferences>("launcherPreferencesProvider", () => new LauncherPreferences());
 
-/**
- * Stand-in for the launcher's memory forms (a new note, or the add-a-person form): each opening
- * is recorded (true for the person form) and the form closes unsaved.
- */
-export class LauncherMemoryForms {
-  readonly opened: boolean[] = [];
-
-  /** True when saved. */
-  showLauncherMemoryForm(person: boolean): Promise<boolean> {
-    this.opened.push(person);
-    return Promise.resolve(false);
-  }
-}
-
-export const launcherMemoryFormsProvider = new Provider<LauncherMemoryForms>("launcherMemoryFormsProvider", () => new LauncherMemoryForms());

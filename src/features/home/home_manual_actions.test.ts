@@ -6,7 +6,7 @@ import { homePageHarness, homeTestProfile } from "../../../test/support/features
 import { dismissedHomeSheets, homeSheetsProvider, type ManualAction, type ManualActionsSheetArgs, type ManualReminderDraft, type ManualReminderSheetArgs } from "../home_sheets/home_sheets";
 import { HomeSurfaceState } from "./home_surface_state";
 import { ManualExpenseSheet, manualExpenseSheetProvider } from "../expenses/expenses";
-import { LauncherMemoryForms, launcherMemoryFormsProvider } from "../help/help";
+import { launcherMemoryFormsProvider, type LauncherMemoryForms } from "../help/help";
 import { historyQueryProvider } from "../history/history";
 import { ManualListsScreen, manualListsScreenProvider } from "../shared_lists/shared_lists";
 import { failedTurnDraft, type ManualActionOptions } from "./home_manual_actions";
@@ -26,7 +26,14 @@ const HALF_PAST_MIDNIGHT = IsoDateTime.parse("2026-03-02T20:30:00Z");
 function manualScene(options: { surface?: HomeSurfaceState; chosen?: ManualAction | null; lists?: boolean; interactionMode?: "smart" | "manual"; zone?: string } = {}) {
   const reminderForms: ManualReminderSheetArgs[] = [];
   const actionSheets: ManualActionsSheetArgs[] = [];
-  const memoryForms = new LauncherMemoryForms();
+  // Each opening is noted (true for the person form), and the form closes unsaved.
+  const memoryForms = {
+    opened: [] as boolean[],
+    showLauncherMemoryForm(_context, person) {
+      this.opened.push(person);
+      return Promise.resolve(false);
+    },
+  } satisfies LauncherMemoryForms & { readonly opened: boolean[] };
   const expenses = new ManualExpenseSheet();
   const lists = new ManualListsScreen();
   const harness = homePageHarness({

@@ -109,7 +109,7 @@ async function openAction(page: HomePage, action: ManualAction, draft: ManualRem
       return;
     case "note":
     case "people":
-      await container.read(launcherMemoryFormsProvider).showLauncherMemoryForm(action === "people");
+      await container.read(launcherMemoryFormsProvider).showLauncherMemoryForm(page.host.modal(), action === "people");
       return;
     case "expense":
       await container.read(manualExpenseSheetProvider).show();

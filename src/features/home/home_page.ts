@@ -1,3 +1,4 @@
+import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { aiRuntimeProvider } from "../../app/state/ai_runtime_state";
 import { appClockProvider } from "../../app/state/account_services";
 import { userProvider } from "../../app/state/user_notifier";
@@ -52,6 +53,8 @@ export interface HomePageHost {
   /** The app is in front (the lifecycle says resumed). */
   readonly resumed: () => boolean;
   readonly textScaler: () => TextScaler;
+  /** Where the page's sheets open: its route, theme and language now. */
+  readonly modal: () => ModalContext;
 }
 
 /** How often the page reads the AI runtime configuration again while the app is in front. */

@@ -15,6 +15,7 @@ import { voiceTurnSnapshotProvider } from "../../app/state/voice_turn_providers"
 import { useMediaData } from "../../core/theme/media_data";
 import { useTextScaler } from "../../core/theme/quen_text_scale";
 import { useAfterRouteTransition, useRouteContext } from "../../core/navigation/route_context";
+import { useModalContext } from "../../core/widgets/dialogs/modal_context";
 import type { ProviderListenable } from "../../core/providers";
 import { useContainer, useWatch } from "../../core/providers/provider_scope";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
@@ -81,8 +82,9 @@ function useHomePage(container: Container, textScaler: TextScaler): HomePage {
   const resumed = useAppResumed();
 
   const mounted = useRef(false);
-  const latest = useRef({ route, navigation, afterRouteTransition, resumed, textScaler });
-  latest.current = { route, navigation, afterRouteTransition, resumed, textScaler };
+  const modal = useModalContext();
+  const latest = useRef({ route, navigation, afterRouteTransition, resumed, textScaler, modal });
+  latest.current = { route, navigation, afterRouteTransition, resumed, textScaler, modal };
   const page = useMemo(
     () =>
       new HomePage(container, {
@@ -97,6 +99,7 @@ function useHomePage(container: Container, textScaler: TextScaler): HomePage {
         afterFrame: (work) => (latest.current.route?.afterNextFrame ?? ((run: () => void) => run()))(work),
         resumed: () => latest.current.resumed,
         textScaler: () => latest.current.textScaler,
+        modal: () => latest.current.modal,
       }),
     [container],
   );

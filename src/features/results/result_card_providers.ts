@@ -94,7 +94,7 @@ export const resultCardServicesProvider = new Provider<ResultCardServices>("resu
     },
     openMeetingSettings: (settings, privacy) => openMeetingSettingsPage(settings, privacy),
     accountFence: () => ref.read(homeControllerProvider.notifier).core._accountFence(),
-    openNoteForm: () => ref.read(launcherMemoryFormsProvider).showLauncherMemoryForm(false),
+    openNoteForm: (context) => ref.read(launcherMemoryFormsProvider).showLauncherMemoryForm(context, false),
   };
 });
 

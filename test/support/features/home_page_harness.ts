@@ -177,6 +177,7 @@ export function homePageHarness(options: HomePageHarnessOptions = {}): HomePageH
     afterFrame: (work) => host.frames.push(work),
     resumed: () => host.resumed,
     textScaler: () => new LinearTextScaler(host.scale),
+    modal: () => ({ route: null, theme: undefined, direction: "rtl", language: "ar", overlay: null, clipboard: null, haptics: null, mounted: () => host.mounted }),
   };
   const page = new HomePage(container, pageHost);
   // Every call of the manual actions is noted with its options before the page runs it.

@@ -124,6 +124,12 @@ const cases: ReadonlyArray<readonly [string, FacadeCase]> = [
   ],
   ["listsGet", { call: (a) => a.listsGet("l1/messages", { query: { before: "12" } }), method: "GET", path: "/api/v1/lists/l1/messages", query: { before: "12" } }],
   ["listsPost", { call: (a) => a.listsPost("l1/messages", { operationId: "o", text: "hi" }), method: "POST", path: "/api/v1/lists/l1/messages", body: { operationId: "o", text: "hi" } }],
+  ["pullReminderSequence (feed)", { call: (a) => a.pullReminderSequence(40, false, null), method: "GET", path: "/api/v1/sync/reminders", query: { afterSequence: "40", limit: "200" } }],
+  ["pullReminderSequence (rebuild start)", { call: (a) => a.pullReminderSequence(0, true, null), method: "GET", path: "/api/v1/sync/reminders", query: { afterSequence: "0", limit: "200", rebuild: "true" } }],
+  [
+    "pullReminderSequence (rebuild with floor)",
+    { call: (a) => a.pullReminderSequence(7, true, 3), method: "GET", path: "/api/v1/sync/reminders", query: { afterSequence: "7", limit: "200", rebuild: "true", rebuildFloor: "3" } },
+  ],
   ["meetingGet", { call: (a) => a.meetingGet("m1", { include: "notes" }), method: "GET", path: "/api/v1/meetings/m1", query: { include: "notes" } }],
   ["meetingPost", { call: (a) => a.meetingPost(["m 1", "settings"], { fields: {} }), method: "POST", path: "/api/v1/meetings/m%201/settings", body: { fields: {} } }],
   ["personalMemoryGet", { call: (a) => a.personalMemoryGet(["p1", "history"]), method: "GET", path: "/api/v1/personal-memory/p1/history" }],

@@ -16,6 +16,8 @@ export interface FacadeTokens {
 
 export const EXPORT_LINK_UNUSABLE_MESSAGE = "The export link was not usable.";
 export const DEFAULT_UPLOAD_CONTENT_TYPE = "application/octet-stream";
+/** Changes asked for per page of the reminder feed. */
+export const REMINDER_FEED_PAGE_LIMIT = 200;
 
 /** The knowledge record kinds the service files. */
 export type KnowledgeRoute = "events" | "facts";
@@ -115,6 +117,22 @@ export class OrlavinApi {
   /** Tells the service which search result the user chose. */
   async searchChoice(operationId: string, source: string, id: string): Promise<JsonMap> {
     return this.client.post(apiPath("capture", "search-choice"), { operationId, source, id });
+  }
+
+  // ---- reminder feed ----
+
+  /**
+   * One page of the reminder delta feed after `cursor` (at most 200 changes); during a rebuild
+   * the rebuild flag, and the floor once the first page gave one.
+   */
+  async pullReminderSequence(cursor: number, rebuilding: boolean, rebuildFloor: number | null): Promise<JsonMap> {
+    const query = new Map<string, string>([
+      ["afterSequence", String(cursor)],
+      ["limit", String(REMINDER_FEED_PAGE_LIMIT)],
+    ]);
+    if (rebuilding) query.set("rebuild", "true");
+    if (rebuildFloor !== null) query.set("rebuildFloor", String(rebuildFloor));
+    return this.client.get(apiPath("sync", "reminders"), { query });
   }
 
   // ---- account and privacy ----

@@ -34,7 +34,7 @@ import type { DhikrAction } from "../../domain/models/dhikr_action";
 import type { AnswerMeasurement, KnowledgeDraftParser, MeasurementRepository } from "../../domain/knowledge/knowledge";
 import type { MatchAdhkarCommand } from "../prayers/prayers";
 import type { PendingSearchStore } from "./pending_saved_search";
-import type { AppointmentProjection, AppointmentResultRenderer, AppointmentSearchPlanner } from "../local_search/local_search";
+import type { AppointmentProjectionReader, AppointmentResultRenderer, AppointmentSearchPlanner, ReminderFeed } from "../local_search/local_search";
 import type { MeetingLifecycleController } from "../meetings/meetings";
 import type { PersonalMemoryPeople, PersonalMemorySearches } from "../personal_memory/personal_memory";
 import type { PersonActionRequest } from "../../app/state/person_action_request";
@@ -269,13 +269,13 @@ export interface HomeControllerDeps {
   /** The appointment answer's renderer, once the local search services exist. */
   readonly appointmentResultRenderer?: () => AppointmentResultRenderer | null;
   /** The encrypted appointment index, once the local search services exist. */
-  readonly appointmentProjection?: () => AppointmentProjection | null;
+  readonly appointmentProjection?: () => AppointmentProjectionReader | null;
   /** The meeting lifecycle as the server sees it, once the meetings area exists. */
   readonly meetingLifecycle?: () => MeetingLifecycleController | null;
   /** Where local appointment search timings are kept; the shared metrics by default. */
   readonly appointmentSearchMetrics?: AppointmentSearchMetrics;
   /** The server API the appointment index refreshes itself from after a local answer; no refresh without it. */
-  readonly serverApi?: () => unknown;
+  readonly serverApi?: () => ReminderFeed | null;
   /** The saved information records of the local memory store, for fact questions answered on the device. */
   readonly savedInformation?: () => readonly StoredInformationItem[];
   /** The saved experiences of the local memory store, which a devotional command may name. */

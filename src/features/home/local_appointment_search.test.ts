@@ -25,7 +25,7 @@ async function searching(deps: Partial<HomeControllerDeps> = {}, plans: Record<s
     appointmentSearchPlanner: () => planner,
     appointmentResultRenderer: () => listingRenderer,
     appointmentSearchMetrics: metrics,
-    serverApi: () => ({ api: true }),
+    serverApi: () => ({ pullReminderSequence: () => Promise.resolve({}) }),
     ...deps,
   });
   // What the surface showed before the search, so a search that gives up can be seen restoring it.

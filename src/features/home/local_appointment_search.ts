@@ -12,7 +12,7 @@ import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
 import { _markVisible } from "./result_disposition";
-import type { AppointmentProjection, AppointmentSearchPlan, AppointmentSearchPlanner, MeetingLifecycleAsk } from "../local_search/local_search";
+import type { AppointmentProjectionReader, AppointmentSearchPlan, AppointmentSearchPlanner, MeetingLifecycleAsk } from "../local_search/local_search";
 import { DEFAULT_MEETING_POLICY, type MeetingPhase } from "../meetings/meetings";
 
 /** The index search and the readiness check each get this long; a slower index leaves the turn to the service. */
@@ -59,7 +59,7 @@ export function _isAppointmentSearch(core: HomeControllerCore, text: unknown): b
  */
 export function _localSearchStale(
   core: HomeControllerCore,
-  projection: AppointmentProjection,
+  projection: AppointmentProjectionReader,
   accountGeneration: number,
   accountId: string,
   userId: string,
@@ -75,7 +75,7 @@ export function _localSearchStale(
 }
 
 /** The index's appointments for the plan: by window, or meetings by their phase (and their words). */
-async function searchIndex(core: HomeControllerCore, projection: AppointmentProjection, plan: AppointmentSearchPlan): Promise<readonly ReminderItem[]> {
+async function searchIndex(core: HomeControllerCore, projection: AppointmentProjectionReader, plan: AppointmentSearchPlan): Promise<readonly ReminderItem[]> {
   const clock = core.deps.clock;
   const timedOut = (): Error => new Error("the appointment index did not answer in time");
   const lifecycle = plan.lifecycle;

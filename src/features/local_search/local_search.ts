@@ -4,11 +4,12 @@
  * own modules and deletes local_search_stand_in.tsx, and no caller changes.
  */
 import { Provider } from "../../core/providers/index";
-import type { SwitchProjection } from "../../app/account_switch";
+import type { AppointmentProjection } from "../../data/search/appointment_projection";
+export { AppointmentProjection } from "../../data/search/appointment_projection";
+export type { AppointmentProjectionReader, ReminderFeed } from "../../data/search/appointment_projection";
 export type {
   AppointmentCreationOffer,
   AppointmentLocation,
-  AppointmentProjection,
   AppointmentResultRenderer,
   AppointmentSearchDecision,
   AppointmentSearchPlan,
@@ -32,5 +33,5 @@ export {
   zoneLocationFor,
 } from "./local_search_stand_in";
 
-/** The appointment index's projection of the records; none until the index lands. */
-export const appointmentProjectionProvider = new Provider<SwitchProjection | null>("appointmentProjectionProvider", () => null);
+/** The process's one appointment projection; none where the start-up made none (tests, a failed open of the environment). */
+export const appointmentProjectionProvider = new Provider<AppointmentProjection | null>("appointmentProjectionProvider", () => null);

@@ -21,7 +21,6 @@ import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { AppointmentSearchPlanKey } from "../../domain/search/appointment_search_cache";
 import { showRecordDetails } from "../composer/widgets/record_details_sheet";
 import { RecordResultCard } from "../composer/widgets/record_result_card";
-import type { MeetingPolicy } from "../meetings/meetings";
 import { _at, dayAndTime, isoInstant } from "../results/result_card_texts";
 
 /**
@@ -65,29 +64,6 @@ export interface AppointmentSearchPlanner {
 
 export interface AppointmentResultRenderer {
   render(results: readonly ReminderItem[], arabic: boolean, location: AppointmentLocation): string;
-}
-
-/** The encrypted index of appointments and meetings, as a local search reads it. */
-export interface AppointmentProjection {
-  readonly accountScope: { readonly accountId: string; readonly generation: number };
-  /** Grows with every local change of the records the index mirrors. */
-  readonly localMutationCount: number;
-  /** A local merge into the index is running; it does not answer alone meanwhile. */
-  readonly localMergeInProgress: boolean;
-  search(start: Instant, person: string | null, status: AppointmentSearchStatus, end: Instant): Promise<readonly ReminderItem[]>;
-  searchLifecycle(
-    lifecycle: MeetingLifecycleAsk,
-    now: Instant,
-    start: Instant | null,
-    person: string | null,
-    policy: MeetingPolicy,
-    end: Instant | null,
-  ): Promise<readonly ReminderItem[]>;
-  byIds(ids: readonly string[]): Promise<readonly ReminderItem[]>;
-  /** The index was built completely ("complete" in its meta table). */
-  isReadyForSearch(): Promise<boolean>;
-  /** Refreshes the index from the server's delta feed; later callers share a running refresh. */
-  refreshFromServer(api: unknown): Promise<void>;
 }
 
 /** An offer to create the appointment or meeting that a local search did not find. */

@@ -3,7 +3,7 @@ import { instantFromMs, type Instant } from "../../../src/domain/models/instant_
 import { ReminderItem } from "../../../src/domain/models/reminder_item";
 import type { HomePersonalMemoryStore } from "../../../src/features/home/home_controller_deps";
 import type {
-  AppointmentProjection,
+  AppointmentProjectionReader,
   AppointmentSearchPlan,
   AppointmentSearchPlanner,
   AppointmentSearchStatus,
@@ -59,7 +59,7 @@ export const listingRenderer = {
 };
 
 /** An appointment index over a list, with each search answered by `answer` (a test may stall or fail it). */
-export class FakeProjection implements AppointmentProjection {
+export class FakeProjection implements AppointmentProjectionReader {
   accountScope = { accountId: "user-a", generation: 1 };
   localMutationCount = 0;
   localMergeInProgress = false;

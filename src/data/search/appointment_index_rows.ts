@@ -1,0 +1,108 @@
+/** One record as one row of `appointments`, and one saved experience as one row of `saved_experiences`. */
+import type { SqlExecutor, SqlValue } from "../sources/cipher_database";
+import { dhikrTypeWire } from "../../domain/models/dhikr_action";
+import { MemoryDto } from "../../domain/models/memory_dto";
+import type { ReminderItem } from "../../domain/models/reminder_item";
+import type { SavedExperience } from "../../domain/models/saved_experience";
+import { _indexedText, _meetingLike } from "./appointment_index_text";
+
+const MINUTE_MS = 60_000;
+
+export const APPOINTMENT_COLUMNS: readonly string[] = [
+  "id",
+  "type",
+  "title",
+  "normalized_title",
+  "person_key",
+  "event_at_ms",
+  "end_at_ms",
+  "status",
+  "record_version",
+  "updated_at_ms",
+  "payload_json",
+  "server_sequence",
+  "pending_local",
+  "appointment_only",
+  "notes_text",
+  "is_meeting",
+  "shared_meeting",
+  "completed_at_ms",
+];
+
+const INSERT_ROW = `INSERT INTO appointments (${APPOINTMENT_COLUMNS.join(", ")}) VALUES (${APPOINTMENT_COLUMNS.map(() => "?").join(", ")})`;
+const UPDATE_ROW = `UPDATE appointments SET ${APPOINTMENT_COLUMNS.map((column) => `${column} = ?`).join(", ")} WHERE id = ?`;
+
+export interface RowOptions {
+  readonly pendingLocal?: boolean;
+  readonly personKey?: string;
+  readonly serverSequence?: number;
+}
+
+/** The JSON text a row keeps of its record; every query reads its results back from it. */
+export function payloadJsonOf(record: ReminderItem): string {
+  return JSON.stringify(MemoryDto.reminderToJson(record));
+}
+
+/** The 18 column values of a record's row, in column order. */
+export function _values(record: ReminderItem, options: RowOptions = {}, payloadJson: string = payloadJsonOf(record)): SqlValue[] {
+  const start = record.dateTime.epochMilliseconds;
+  const end = record.meetingEndAt?.epochMilliseconds ?? (record.durationMinutes === null ? null : start + record.durationMinutes * MINUTE_MS);
+  return [
+    record.id,
+    record.type,
+    record.title,
+    _indexedText(record.titleSearchText),
+    options.personKey ?? "",
+    start,
+    end,
+    record.status,
+    record.recordVersion,
+    record.updatedAt.epochMilliseconds,
+    payloadJson,
+    options.serverSequence ?? 0,
+    options.pendingLocal === true ? 1 : 0,
+    _meetingLike(record) ? 1 : 0,
+    _indexedText(record.notes ?? ""),
+    record.isMeeting ? 1 : 0,
+    record.sharedMeeting ? 1 : 0,
+    record.completedAt?.epochMilliseconds ?? null,
+  ];
+}
+
+/** Inserts the record's row, or updates every column of the existing one (its rowid stays, and with it the full-text entries' key). */
+export async function _put(tx: SqlExecutor, record: ReminderItem, options: RowOptions = {}, payloadJson?: string): Promise<void> {
+  const values = _values(record, options, payloadJson);
+  const existing = await tx.query("SELECT 1 AS found FROM appointments WHERE id = ? LIMIT 1", [record.id]);
+  if (existing.length === 0) await tx.execute(INSERT_ROW, values);
+  else await tx.execute(UPDATE_ROW, [...values, record.id]);
+}
+
+/** The labels a saved experience is found by, in Arabic and English. */
+function experienceLabels(experience: SavedExperience): { readonly arabic: string; readonly english: string } {
+  const action = experience.action;
+  const label = (arabic: boolean, fallback: string): string => {
+    if (experience.title !== null) return experience.title;
+    if (action.isCollection) return action.title(arabic);
+    return action.phrase !== "" ? action.phrase : fallback;
+  };
+  return { arabic: label(true, "ذكر الله"), english: label(false, "Dhikr") };
+}
+
+/** The 7 column values of a saved experience's row. */
+export function savedExperienceValues(experience: SavedExperience): SqlValue[] {
+  const action = experience.action;
+  const { arabic, english } = experienceLabels(experience);
+  const searchText = `${arabic} ${english} ${dhikrTypeWire(action.dhikrType)} ${action.collectionId ?? ""}`.toLowerCase();
+  return [
+    experience.id,
+    action.isCollection ? "GUIDED_DHIKR" : "TASBEEH",
+    experience.title,
+    action.phrase,
+    action.collectionId,
+    searchText,
+    JSON.stringify(experience.toJson()),
+  ];
+}
+
+export const INSERT_SAVED_EXPERIENCE =
+  "INSERT OR REPLACE INTO saved_experiences (id, type, title, phrase, collection_id, search_text, payload_json) VALUES (?, ?, ?, ?, ?, ?, ?)";

@@ -1,0 +1,393 @@
+/**
+ * The long-lived owner of the appointment index: one per process, for the process's account
+ * scope. It opens the current account's encrypted index on first use (and again after an
+ * account switch), keeps it in step with the server's reminder feed and with the local record
+ * document, answers the index's queries for the current account and deletes an account's index.
+ */
+import { utf8Encode } from "../../core/crypto/bytes";
+import { sha256 } from "../../core/crypto/hashes";
+import { isJsonMap, type JsonMap } from "../../core/json/json_map";
+import { StartupPerformance } from "../../core/performance/stand_ins/startup_points";
+import type { Clock } from "../../core/time/clock";
+import { SerialQueue } from "../../core/utils/serial_queue";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import type { CipherDatabase, OpenCipherDatabase } from "../sources/cipher_database";
+import type { JsonDocument } from "../sources/record_store";
+import type { FilesPort } from "../../platform/files";
+import { ApiOffline, ApiRejected, ApiUnauthorized } from "../network/api_failure";
+import { instantFromMs, type Instant } from "../../domain/models/instant_text";
+import type { LocalAccountScope } from "../../domain/models/local_account_scope";
+import { MemoryDto } from "../../domain/models/memory_dto";
+import type { ReminderItem, ReminderStatus } from "../../domain/models/reminder_item";
+import { SavedExperience } from "../../domain/models/saved_experience";
+import type { MeetingPolicy } from "../../domain/search/stand_ins/meeting_lifecycle";
+import { EverythingIndexSchema } from "../everything/everything_index_schema";
+import { AppointmentIndex } from "./appointment_index";
+import { AppointmentDeltaFormatError, feedInteger } from "./appointment_index_pages";
+import type { LifecycleKind } from "./appointment_index_queries";
+import { APPOINTMENT_INDEX_DIRECTORY, appointmentIndexPath, appointmentKeyName, newAppointmentKey, paddedBase64Url } from "./appointment_projection_files";
+
+/** The reminder feed as the refresh reads it (`OrlavinApi.pullReminderSequence`). */
+export interface ReminderFeed {
+  pullReminderSequence(cursor: number, rebuilding: boolean, rebuildFloor: number | null): Promise<JsonMap>;
+}
+
+/** Where the index keys live: the device key vault (a missing name reads as null). */
+export interface AppointmentKeyStorage {
+  read(name: string): Promise<string | null>;
+  write(name: string, value: string): Promise<void>;
+}
+
+export interface AppointmentProjectionOptions {
+  /** Opens an encrypted database relative to the application support directory. */
+  readonly open: OpenCipherDatabase;
+  /** Deletes a closed database with its "-wal", "-shm" and "-journal" files. */
+  readonly remove: (path: string) => Promise<void>;
+  readonly keys: AppointmentKeyStorage;
+  /** The application support directory the index files live in (made when missing). */
+  readonly files: Pick<FilesPort, "makeDirectory">;
+  readonly clock: Clock;
+  readonly startup?: StartupPerformance;
+}
+
+/** What home's local search reads of the projection. */
+export interface AppointmentProjectionReader {
+  readonly accountScope: { readonly accountId: string; readonly generation: number };
+  readonly localMutationCount: number;
+  readonly localMergeInProgress: boolean;
+  search(start: Instant, person: string | null, status: ReminderStatus, end: Instant): Promise<readonly ReminderItem[]>;
+  searchLifecycle(kind: LifecycleKind, now: Instant, start: Instant | null, words: string | null, policy: MeetingPolicy, end: Instant | null): Promise<readonly ReminderItem[]>;
+  byIds(ids: readonly string[]): Promise<readonly ReminderItem[]>;
+  isReadyForSearch(): Promise<boolean>;
+  refreshFromServer(api: ReminderFeed): Promise<void>;
+}
+
+export const SQLCIPHER_UNAVAILABLE_MESSAGE = "SQLCipher unavailable";
+export const ACCOUNT_CHANGED_WHILE_OPENING_MESSAGE = "Account changed while opening appointment index";
+export const PAGE_LIMIT_MESSAGE = "Appointment delta exceeded page limit";
+export const INVALID_DELTA_MESSAGE = "Invalid reminder delta";
+
+/** Passes of one refresh; a feed that still has more after these is treated as broken. */
+export const MAX_REFRESH_PASSES = 500;
+/** Resets the server may ask for in one refresh; the next one ends it with the failure. */
+export const MAX_RESETS = 3;
+const RESET_CODES: ReadonlySet<string> = new Set(["sync_reset_required", "sync_cursor_ahead"]);
+
+export class AppointmentProjectionError extends Error {
+  readonly kind = "appointmentProjection" as const;
+
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = "StateError";
+  }
+}
+
+interface OpenIndex {
+  readonly accountId: string;
+  readonly index: AppointmentIndex;
+}
+
+interface Flight {
+  readonly generation: number;
+  readonly done: Promise<void>;
+}
+
+export class AppointmentProjection implements AppointmentProjectionReader {
+  /** Grows by one at every change of the index; the meeting lifecycle listens. */
+  readonly changes = new ValueNotifier(0);
+  private mutationCount = 0;
+  private localMergeDepth = 0;
+  private current: OpenIndex | null = null;
+  private opening: Promise<OpenIndex> | null = null;
+  private flight: Flight | null = null;
+  private readonly queue = new SerialQueue();
+  private readonly startup: StartupPerformance;
+
+  constructor(
+    private readonly scope: LocalAccountScope,
+    private readonly options: AppointmentProjectionOptions,
+  ) {
+    this.startup = options.startup ?? StartupPerformance.shared;
+  }
+
+  get accountScope(): { readonly accountId: string; readonly generation: number } {
+    return { accountId: this.scope.id, generation: this.scope.generation };
+  }
+
+  get localMutationCount(): number {
+    return this.mutationCount;
+  }
+
+  get localMergeInProgress(): boolean {
+    return this.localMergeDepth > 0;
+  }
+
+  markLocalMutation(): void {
+    this.mutationCount += 1;
+    this.changes.value = this.changes.value + 1;
+  }
+
+  beginLocalMerge(): number {
+    return this.localMergeDepth++;
+  }
+
+  endLocalMerge(): number {
+    return this.localMergeDepth--;
+  }
+
+  async isReadyForSearch(): Promise<boolean> {
+    return (await this.index()).isComplete();
+  }
+
+  async search(start: Instant, person: string | null, status: ReminderStatus, end: Instant): Promise<readonly ReminderItem[]> {
+    return (await this.index()).search(start, person, status, end);
+  }
+
+  async searchLifecycle(kind: LifecycleKind, now: Instant, start: Instant | null, words: string | null, policy: MeetingPolicy, end: Instant | null): Promise<readonly ReminderItem[]> {
+    return (await this.index()).searchLifecycle(kind, now, start, words, policy, end);
+  }
+
+  async lifecycleWindow(now: Instant, policy: MeetingPolicy): Promise<readonly ReminderItem[]> {
+    return (await this.index()).lifecycleWindow(now, policy);
+  }
+
+  async byIds(ids: readonly string[]): Promise<readonly ReminderItem[]> {
+    return (await this.index()).byIds(ids);
+  }
+
+  /** Forgets the open index and closes its database; the next call opens again. */
+  async close(): Promise<void> {
+    const open = this.current;
+    this.current = null;
+    if (open !== null) await open.index.close();
+  }
+
+  // ---- the current index ----
+
+  /** The open index of the current account, opening it (once, shared) when needed. */
+  private async index(): Promise<AppointmentIndex> {
+    const accountId = this.scope.id;
+    if (this.current !== null && this.current.accountId === accountId) return this.current.index;
+    if (this.opening === null) {
+      const opening = this.open(accountId);
+      this.opening = opening;
+      // Forgotten once settled, so a failed open is retried by the next caller.
+      void opening.then(
+        () => this.forgetOpening(opening),
+        () => this.forgetOpening(opening),
+      );
+    }
+    return (await this.opening).index;
+  }
+
+  private forgetOpening(opening: Promise<OpenIndex>): void {
+    if (this.opening === opening) this.opening = null;
+  }
+
+  private async open(accountId: string): Promise<OpenIndex> {
+    const startup = this.startup;
+    const span = startup.begin("PROJECTION_OPEN_START", "projection");
+    try {
+      await this.close();
+      const path = appointmentIndexPath(accountId);
+      const keyName = appointmentKeyName(accountId);
+      // A storage failure fails the open and deletes nothing: the key may still be there.
+      let key = await this.options.keys.read(keyName);
+      if (key === null) {
+        // Without its key the old file can never be read again: start over, empty.
+        await this.options.remove(path);
+        key = newAppointmentKey();
+        await this.options.keys.write(keyName, key);
+      }
+      startup.mark("DEVICE_KEY_AVAILABLE", { span });
+      await this.options.files.makeDirectory(APPOINTMENT_INDEX_DIRECTORY, "");
+      const sqlSpan = startup.begin("SQLCIPHER_OPEN_START", "projection");
+      let database: CipherDatabase;
+      try {
+        database = await this.options.open(path, key, keyName);
+      } catch (error) {
+        startup.mark("SQLCIPHER_OPEN_END", { span: sqlSpan, outcome: "failed" });
+        throw error;
+      }
+      startup.mark("SQLCIPHER_OPEN_END", { span: sqlSpan, outcome: "ok" });
+      let index: AppointmentIndex;
+      try {
+        const version = await database.query("PRAGMA cipher_version");
+        const first = version[0];
+        const value = first === undefined ? undefined : Object.values(first)[0];
+        if (value === undefined || value === null || String(value) === "") throw new AppointmentProjectionError(SQLCIPHER_UNAVAILABLE_MESSAGE);
+        index = await this.initializeSchemas(database);
+        if (this.scope.id !== accountId) throw new AppointmentProjectionError(ACCOUNT_CHANGED_WHILE_OPENING_MESSAGE);
+      } catch (error) {
+        await database.close().catch(() => undefined);
+        throw error;
+      }
+      const open = { accountId, index };
+      this.current = open;
+      startup.mark("PROJECTION_OPEN_END", { span, outcome: "ok" });
+      return open;
+    } catch (error) {
+      startup.mark("PROJECTION_OPEN_END", { span, outcome: "failed" });
+      throw error;
+    }
+  }
+
+  /** A new index on an open database, initialised, with the retired hub index removed after it. */
+  async initializeSchemas(database: CipherDatabase): Promise<AppointmentIndex> {
+    const index = new AppointmentIndex(database, { now: () => instantFromMs(this.options.clock.nowMs()), startup: this.startup });
+    await index.initialize();
+    await EverythingIndexSchema.ensure(database);
+    return index;
+  }
+
+  // ---- the server feed ----
+
+  /**
+   * Follows the feed to its end for the current account. Calls under one account generation
+   * share one flight; a call after a switch waits for the old flight, then starts its own.
+   */
+  refreshFromServer(api: ReminderFeed): Promise<void> {
+    const generation = this.scope.generation;
+    const flight = this.flight;
+    if (flight !== null) {
+      if (flight.generation === generation) return flight.done;
+      return flight.done.catch(() => undefined).then(() => this.refreshFromServer(api));
+    }
+    const done = this.refresh(api);
+    const started: Flight = { generation, done };
+    this.flight = started;
+    void done.then(
+      () => this.forgetFlight(started),
+      () => this.forgetFlight(started),
+    );
+    return done;
+  }
+
+  private forgetFlight(flight: Flight): void {
+    if (this.flight === flight) this.flight = null;
+  }
+
+  private async refresh(api: ReminderFeed): Promise<void> {
+    const snapshot = this.scope.snapshot();
+    const changed = (): boolean => !this.scope.isCurrent(snapshot);
+    let resets = 0;
+    for (let pass = 0; pass < MAX_REFRESH_PASSES; pass++) {
+      if (changed()) return;
+      const index = await this.index();
+      if (changed()) return;
+      const cursor = await index.sequenceCursor();
+      const rebuilding = await index.isRebuilding();
+      const floor = rebuilding && cursor !== 0 ? await index.rebuildFloor() : null;
+      let answer: JsonMap;
+      try {
+        answer = await api.pullReminderSequence(cursor, rebuilding, floor);
+      } catch (error) {
+        if (error instanceof ApiRejected && error.status === 409 && RESET_CODES.has(error.code) && resets < MAX_RESETS) {
+          resets += 1;
+          if (changed()) return;
+          await index.markFullRefresh();
+          this.markLocalMutation();
+          continue;
+        }
+        // No link or no session: the next trigger asks again from the stored cursor.
+        if (error instanceof ApiOffline || error instanceof ApiUnauthorized) return;
+        throw error;
+      }
+      if (changed()) return;
+      let hasMore: boolean;
+      try {
+        hasMore = await this.applyAnswer(index, cursor, answer);
+      } finally {
+        this.markLocalMutation();
+      }
+      if (!hasMore) return;
+    }
+    throw new AppointmentProjectionError(PAGE_LIMIT_MESSAGE);
+  }
+
+  /** Reads and applies one answer of the feed; answers its "hasMore". */
+  private async applyAnswer(index: AppointmentIndex, cursor: number, answer: JsonMap): Promise<boolean> {
+    let page: { hasMore: boolean; nextSequence: number; serverSequence: number; rebuildFloor: number; records: JsonMap[] };
+    try {
+      const reminders = answer["reminders"];
+      if (!Array.isArray(reminders)) throw new AppointmentDeltaFormatError(INVALID_DELTA_MESSAGE);
+      page = {
+        nextSequence: feedInteger(answer["nextSequence"], "nextSequence"),
+        serverSequence: feedInteger(answer["serverSequence"], "serverSequence"),
+        rebuildFloor: feedInteger(answer["rebuildFloor"], "rebuildFloor"),
+        hasMore: answer["hasMore"] === true,
+        records: (reminders as unknown[]).map((record) => {
+          if (!isJsonMap(record)) throw new AppointmentDeltaFormatError(INVALID_DELTA_MESSAGE);
+          return { ...record };
+        }),
+      };
+    } catch (error) {
+      // A page the index cannot read is a page it could not apply: it is no longer caught up.
+      await index.markIncomplete().catch(() => undefined);
+      throw error;
+    }
+    await index.applySequencePage(page.hasMore, page.nextSequence, page.rebuildFloor, page.records, cursor, page.serverSequence);
+    return page.hasMore;
+  }
+
+  // ---- the local document ----
+
+  /** Merges the local record document into the index of `expectedOwner` (the current account when null). */
+  async replaceFromDocument(document: JsonDocument, options: { readonly expectedOwner?: string | null } = {}): Promise<void> {
+    const owner = options.expectedOwner ?? this.scope.id;
+    if (owner !== this.scope.id) return;
+    await this.projectSavedExperiences(document, owner);
+    const reminders = listOf(document["reminders"]);
+    const outbox = listOf(document["outbox"]);
+    const printSpan = this.startup.begin("FINGERPRINT_START", "projection");
+    const fingerprint = snapshotFingerprint(reminders, outbox);
+    this.startup.mark("FINGERPRINT_END", { span: printSpan });
+    const decodeSpan = this.startup.begin("PROJECTION_DECODE_START", "projection");
+    const deleted = new Set<string>();
+    const pending = new Set<string>();
+    for (const entry of outbox) {
+      if (!isJsonMap(entry) || entry["kind"] !== "reminder" || typeof entry["id"] !== "string") continue;
+      (entry["deleted"] === true ? deleted : pending).add(entry["id"]);
+    }
+    const now = instantFromMs(this.options.clock.nowMs());
+    const records = reminders.filter(isJsonMap).map((json) => MemoryDto.reminderFromJson(json, now));
+    this.startup.mark("PROJECTION_DECODE_END", { span: decodeSpan, count: records.length });
+    if (owner !== this.scope.id) return;
+    const index = await this.index();
+    if (owner !== this.scope.id) return;
+    await index.mergeLocalSnapshot(records, deleted, pending, fingerprint);
+    this.markLocalMutation();
+  }
+
+  /** Rewrites the saved devotional experiences of `owner`'s index, one projection at a time. */
+  projectSavedExperiences(document: JsonDocument, owner: string): Promise<void> {
+    return this.queue.run(async () => {
+      if (owner !== this.scope.id) return;
+      const index = await this.index();
+      if (owner !== this.scope.id) return;
+      const kept = listOf(document["savedExperiences"])
+        .map((value) => SavedExperience.fromJson(value))
+        .filter((experience): experience is SavedExperience => experience !== null && experience.deletedAt === null);
+      await index.replaceSavedExperiences(kept);
+    });
+  }
+
+  /** Deletes an account's index file; its key stays, so the next open starts empty under it. */
+  async clearAccount(accountId: string): Promise<void> {
+    this.markLocalMutation();
+    const opening = this.opening;
+    if (opening !== null) await opening.catch(() => undefined);
+    const path = appointmentIndexPath(accountId);
+    if (this.current !== null && this.current.accountId === accountId) await this.close();
+    await this.options.remove(path);
+  }
+}
+
+function listOf(value: unknown): unknown[] {
+  return Array.isArray(value) ? (value as unknown[]) : [];
+}
+
+/** The fingerprint text of a snapshot: padded base64url of its SHA-256 (44 characters). */
+export function snapshotFingerprint(reminders: readonly unknown[], outbox: readonly unknown[]): string {
+  return paddedBase64Url(sha256(utf8Encode(JSON.stringify([reminders, outbox]))));
+}

@@ -64,6 +64,7 @@ export const GLYPH_NAMES = [
   "dns_outlined",
   "door_front_outlined",
   "eco_outlined",
+  "edit_calendar_rounded",
   "edit_rounded",
   "egg_outlined",
   "electrical_services_rounded",
@@ -160,6 +161,7 @@ export const GLYPH_NAMES = [
   "tips_and_updates_outlined",
   "tune_rounded",
   "tv_rounded",
+  "undo_rounded",
   "update_rounded",
   "verified_outlined",
   "verified_user_outlined",
@@ -168,6 +170,8 @@ export const GLYPH_NAMES = [
   "visibility_outlined",
   "volume_up_rounded",
   "water_drop_outlined",
+  "wb_sunny_rounded",
+  "wb_twilight_rounded",
 ];
 
 const SUBSTITUTES = new Map([

@@ -242,3 +242,36 @@ describe("OrlavinApi paths from outside", () => {
     expect(request!.params).toEqual({ token: "x/../../lists/abc/leave" });
   });
 });
+
+describe("OrlavinApi.reminderById", () => {
+  const one = (id: string): string => `/api/v1/reminders/${encodeURIComponent(id)}`;
+
+  it("answers the record of the encoded id, and none for a 404 reminder_not_found", async () => {
+    service.queue("GET", one("a/b c"), { body: { reminder: { id: "a/b c", title: "Call Sara" } } });
+    expect(await api.reminderById("a/b c")).toEqual({ id: "a/b c", title: "Call Sara" });
+    expect(service.requests[0]!.path).toBe("/api/v1/reminders/a%2Fb%20c");
+
+    service.queue("GET", one("gone"), { status: 404, body: { error: { code: "reminder_not_found", message: "No.", details: null } } });
+    expect(await api.reminderById("gone")).toBeNull();
+    expect(service.requestsTo("GET", "/api/v1/reminders")).toHaveLength(0);
+  });
+
+  it("looks in the list, deleted records included, when the path answers another record, and after another 404 stops using the path", async () => {
+    service.route("GET", "/api/v1/reminders", (request) => ({
+      body: { reminders: request.query.get("includeDeleted") === "true" ? [{ id: "x" }, { id: "r1", deletedAt: "2026-01-01T00:00:00Z" }] : [] },
+    }));
+    service.queue("GET", one("r1"), { body: { reminder: { id: "other" } } });
+    expect(await api.reminderById("r1")).toEqual({ id: "r1", deletedAt: "2026-01-01T00:00:00Z" });
+
+    service.queue("GET", one("r1"), { status: 404, body: { error: { code: "not_found", message: "No path.", details: null } } });
+    expect(await api.reminderById("r1")).toEqual({ id: "r1", deletedAt: "2026-01-01T00:00:00Z" });
+    expect(await api.reminderById("nobody")).toBeNull();
+    expect(service.requestsTo("GET", "/api/v1/reminders/:id")).toHaveLength(2);
+    expect(service.requestsTo("GET", "/api/v1/reminders")).toHaveLength(3);
+  });
+
+  it("throws other failures as typed failures", async () => {
+    service.queue("GET", one("r1"), { status: 503, body: { error: { code: "unavailable", message: "Later.", details: null } } });
+    await expect(api.reminderById("r1")).rejects.toMatchObject({ kind: "unavailable" });
+  });
+});

@@ -1,6 +1,6 @@
-import type { JsonMap } from "../../core/json/json_map";
+import { isJsonMap, type JsonMap } from "../../core/json/json_map";
 import type { HttpMethod } from "../../platform/http";
-import { ApiUnavailable } from "./api_failure";
+import { ApiRejected, ApiUnavailable } from "./api_failure";
 import type { ApiClient, HeaderInput } from "./api_client";
 import { apiPath, apiPathUnder, type ApiQuery, type ApiSubPath } from "./api_path";
 import { httpsUrlOf, objectOf, textOf } from "./json_values";
@@ -13,6 +13,9 @@ export interface FacadeTokens {
   readonly generation: number;
   clearIfCurrent(generation: number, end: SessionEnd): Promise<boolean>;
 }
+
+/** The error code of a 404 that means the record is not there (rather than the path). */
+const REMINDER_NOT_FOUND = "reminder_not_found";
 
 export const EXPORT_LINK_UNUSABLE_MESSAGE = "The export link was not usable.";
 export const DEFAULT_UPLOAD_CONTENT_TYPE = "application/octet-stream";
@@ -36,6 +39,9 @@ export interface ProfileUpdate {
  * are encoded segment by segment and can never address another endpoint.
  */
 export class OrlavinApi {
+  /** Set after the one-record path answered a 404 that is not "reminder_not_found": the service lacks it. */
+  private reminderPathUnused = false;
+
   constructor(
     private readonly client: ApiClient,
     private readonly tokens: FacadeTokens,
@@ -87,6 +93,32 @@ export class OrlavinApi {
 
   async conversationDiagnostics(): Promise<JsonMap> {
     return this.client.get(apiPath("capture", "diagnostics"));
+  }
+
+  /**
+   * One reminder record by id, deleted ones included (they carry "deletedAt"); none when the
+   * service does not have it. A service without the one-record path is asked through the list
+   * of reminders from then on.
+   */
+  async reminderById(id: string): Promise<JsonMap | null> {
+    if (!this.reminderPathUnused) {
+      try {
+        const answer = await this.client.get(apiPath("reminders", id));
+        const reminder = objectOf(answer, "reminder");
+        if (reminder !== null && reminder["id"] === id) return reminder;
+      } catch (error) {
+        if (!(error instanceof ApiRejected) || error.status !== 404) throw error;
+        if (error.errorCode === REMINDER_NOT_FOUND) return null;
+        this.reminderPathUnused = true;
+      }
+    }
+    const list = await this.client.get(apiPath("reminders"), { query: { includeDeleted: "true" } });
+    const reminders = list["reminders"];
+    if (!Array.isArray(reminders)) return null;
+    for (const entry of reminders as readonly unknown[]) {
+      if (isJsonMap(entry) && entry["id"] === id) return entry;
+    }
+    return null;
   }
 
   /** Answers {reminder}. */

@@ -6,6 +6,7 @@ import { createCaptureArea, type FakeCaptureOptions } from "./capture";
 import { createGoogleCalendarArea, type FakeGoogleCalendarState } from "./google_calendar";
 import { healthArea } from "./health";
 import { createManualArea } from "./manual";
+import { captureReminders, createRemindersArea, manualReminders, type FakeRemindersState } from "./reminders";
 import { createPrivacyArea, type FakePrivacyState } from "./privacy";
 import { createSupportArea, type FakeSupportState } from "./support";
 import { createVersionPolicyArea } from "./version_policy";
@@ -19,6 +20,7 @@ export interface DefaultAreas {
   readonly privacy: FakePrivacyState;
   readonly deletion: FakeAccountDeletionState;
   readonly google: FakeGoogleCalendarState;
+  readonly reminders: FakeRemindersState;
 }
 
 /**
@@ -34,14 +36,18 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
   const support = createSupportArea({ userOf, accountEmail: (userId) => auth.state.users.get(userId)?.email ?? null });
   const deletion = createAccountDeletionArea({ auth: auth.state, userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   const google = createGoogleCalendarArea({ userOf });
+  const capture = createCaptureArea(captureOptions);
+  const manual = createManualArea({ userOf });
+  const reminders = createRemindersArea({ userOf, sources: [captureReminders(capture.state), manualReminders(manual.state)] });
   return {
-    areas: [healthArea, auth.area, createCaptureArea(captureOptions).area, account.area, createManualArea({ userOf }).area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area],
+    areas: [healthArea, auth.area, capture.area, account.area, manual.area, reminders.area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area],
     auth: auth.state,
     account: account.state,
     support: support.state,
     privacy: privacy.state,
     deletion: deletion.state,
     google: google.state,
+    reminders: reminders.state,
   };
 }
 

@@ -8,11 +8,15 @@ export type {
   HistoryWhen,
 } from "./history_stand_in";
 export {
-  deliveryOfAction,
   HistoryQueryNotifier,
   historyQueryProvider,
   LearningScreen,
   LearningStrings,
-  RecordSyncNote,
   transcriptEdited,
 } from "./history_stand_in";
+export { DetailRow, DetailSection, type DetailRowProps, type DetailSectionProps } from "./detail_section";
+export { HistorySearchField, type HistorySearchFieldProps } from "./history_search_field";
+export { RecordSyncNote, type RecordSyncNoteProps } from "./record_sync_note";
+export { deliveryOfAction, deliveryOfOutbox, deliveryOfRecord, SAVE_DELIVERY_SENTENCES, type DeliveryStore, type SaveDelivery } from "./save_delivery";
+export { SavedDeviceSyncStatus, type SavedDeviceSyncStatusProps } from "./saved_device_sync_status";
+export { VersionConflictReview, type VersionConflictReviewProps } from "./version_conflict_review";

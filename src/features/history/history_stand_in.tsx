@@ -6,12 +6,8 @@ import { createElement, type ReactNode } from "react";
 import { NamedScreen } from "../../app/router/named_screen";
 import { NotifierProvider } from "../../core/providers";
 import { ValueNotifier } from "../../core/utils/value_notifier";
-import type { PendingAction } from "../../data/sync/pending_action";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import type { LearningJournal } from "../home/home_controller_deps";
-import type { SaveDelivery } from "../home/owners/shown_operation";
-import { StandInCard } from "../results/stand_in_card";
-import { SavedDeviceSyncStatus } from "./saved_device_sync_status";
 
 /**
  * Stand-in for the history and learning screens: the history screen's query as home sets it
@@ -51,22 +47,6 @@ export function LearningScreen(): ReactNode {
   return createElement(NamedScreen, { name: "LearningScreen" });
 }
 
-/**
- * Stand-in for the history area's reading of how far a pending action has come (the saved
- * record's delivery). The history area replaces this file with its own.
- */
-export function deliveryOfAction(status: string): SaveDelivery {
-  switch (status) {
-    case "sending":
-      return "syncing";
-    case "needsAttention":
-    case "conflict":
-      return "unsynced";
-    default:
-      return "onDevice";
-  }
-}
-
 /** The words of a text, split at blanks. */
 function words(text: string): string[] {
   return text.trim().split(/\s+/u).filter((word) => word !== "");
@@ -95,9 +75,4 @@ function editPairs(heard: string, corrected: string): [string, string][] {
  */
 export function transcriptEdited(journal: LearningJournal, now: Date, corrected: string, heard: string, eventId: string, turnId: string): Promise<void> {
   return journal.record({ id: eventId, type: "userTranscriptEdit", turnId, time: now, data: Object.freeze({ pairs: editPairs(heard, corrected) }) });
-}
-
-/** History: the sync state of a saved record, as its label. */
-export function RecordSyncNote({ action, arabic }: { readonly action: PendingAction; readonly arabic: boolean }): ReactNode {
-  return <StandInCard testId="record-sync-note" text={SavedDeviceSyncStatus.label(arabic, action)} />;
 }

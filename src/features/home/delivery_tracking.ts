@@ -1,19 +1,11 @@
-import type { BilingualText } from "../../domain/language/bilingual_text";
 import type { CaptureOperation } from "../../domain/models/capture";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
-import type { SaveDelivery } from "./owners/shown_operation";
-
-const DELIVERY_TEXTS: Readonly<Record<SaveDelivery, BilingualText>> = {
-  onDevice: { en: "Saved on this device — waiting to sync", ar: "محفوظ على الجهاز — بانتظار المزامنة" },
-  syncing: { en: "Saved on this device — syncing", ar: "محفوظ على الجهاز — جارٍ المزامنة" },
-  server: { en: "Saved", ar: "تم الحفظ" },
-  unsynced: { en: "Not synced — kept on this device", ar: "لم تكتمل المزامنة — محفوظ على هذا الجهاز" },
-};
+import { SAVE_DELIVERY_SENTENCES, type SaveDelivery } from "../history/history";
 
 /** The line that says how the save reached its store, in the app language, with its full stop. */
 export function _deliverySentence(core: HomeControllerCore, delivery: SaveDelivery): string {
-  return `${core._copy(DELIVERY_TEXTS[delivery])}.`;
+  return `${core._copy(SAVE_DELIVERY_SENTENCES[delivery])}.`;
 }
 
 /** The remembered delivery of the operation's save, or none. */
@@ -29,7 +21,7 @@ export function _deviceDelivery(core: HomeControllerCore, operationId: string, f
   const store = core.deps.localSaveStore?.() ?? null;
   if (store === null) return fallback;
   const action = store.actionFor(operationId);
-  if (action !== null) return core.collaborators.deliveryOfAction(action.status);
+  if (action !== null) return core.collaborators.deliveryOfAction(action);
   return store.savedReminderForDraft(operationId) !== null ? "server" : fallback;
 }
 

@@ -13,6 +13,7 @@ import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { AppointmentCreationOffer, AppointmentSearchPlan } from "../local_search/local_search";
 import type { MeetingPhase, MeetingPolicy } from "../meetings/meetings";
 import type { SaveDelivery } from "./owners/shown_operation";
+import type { PendingAction } from "../../data/sync/pending_action";
 
 /**
  * The neighbours of the home controller that other areas build, in one object. Each entry is
@@ -87,5 +88,5 @@ export interface HomeCollaborators {
   /** The voice session's signal that a save has started. */
   readonly savingSignal: () => SavingSignal;
   /** How far a pending action of a saved record has come, by its status. */
-  readonly deliveryOfAction: (status: string) => SaveDelivery;
+  readonly deliveryOfAction: (action: Pick<PendingAction, "status">) => SaveDelivery;
 }

@@ -115,7 +115,7 @@ export interface LocalSaveStore {
   commitVerifiedReminder(action: PendingAction, reminder: ReminderItem, generation: number): Promise<SaveReceipt>;
   reminderById(id: string): ReminderItem | null;
   /** The pending action of that operation, or none. */
-  actionFor(operationId: string): { readonly status: string } | null;
+  actionFor(operationId: string): Pick<PendingAction, "status"> | null;
   /** The reminder saved for that draft once the server has it, or none. */
   savedReminderForDraft(operationId: string): ReminderItem | null;
 }

@@ -7,6 +7,7 @@ export type {
   AttachmentSource,
   HomeMediaActions,
   MediaCardProps,
+  MediaSource,
 } from "./media_stand_in";
 export {
   deletedMediaProvider,
@@ -20,6 +21,7 @@ export {
   mediaAnalysisFailed,
   MediaCard,
   MediaSourceLink,
+  mediaSourceProvider,
   mediaIsPassport,
   mediaOpenRequestProvider,
   mediaRecordsProvider,

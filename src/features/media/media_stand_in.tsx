@@ -4,7 +4,7 @@
  */
 import type { ReactNode } from "react";
 import { isJsonMap, member } from "../../core/json/json_map";
-import { NotifierProvider, Provider } from "../../core/providers";
+import { NotifierProvider, Provider, providerFamily } from "../../core/providers";
 import { textStyleCss } from "../../core/theme/css_variables";
 import { useTextScaler } from "../../core/theme/quen_text_scale";
 import { useOrlavinTypography } from "../../core/theme/theme_scope";
@@ -226,3 +226,12 @@ export function mediaIsPassport(record: MediaRecordView): boolean {
 export function MediaSourceLink(_props: { readonly mediaItemId: string }): ReactNode {
   return null;
 }
+
+/** Where the media record of a reminder stands: still loading, or loaded (null when there is none). */
+export type MediaSource = { readonly loading: true } | { readonly loading: false; readonly record: MediaRecordView | null };
+
+/**
+ * Stands in for the media record of a media item id, as the record screens watch it: no media
+ * record is kept until the media area lands, so every id has none.
+ */
+export const mediaSourceProvider = providerFamily<MediaSource, string>("mediaSourceProvider", () => Object.freeze({ loading: false, record: null }));

@@ -7,19 +7,24 @@ import { Provider } from "../../core/providers/index";
 import type { SwitchClearable } from "../../app/account_switch";
 export type {
   MeetingJournalDrafts,
+  MeetingDeletionScope,
   MeetingLifecycleController,
   MeetingOutbox,
   MeetingPhase,
   MeetingPolicy,
 } from "./meetings_stand_in";
 export {
+  chooseMeetingDeletion,
   DEFAULT_MEETING_POLICY,
   GroupsScreen,
   HomeMeetingStrip,
+  MeetingAlertOption,
+  MeetingContextPanel,
   MeetingDraftResume,
   meetingHubEnabledProvider,
   MeetingHubGate,
   meetingJournalDraftsOf,
+  meetingLeadLabel,
   meetingOutboxOf,
   meetingPhaseOf,
   openMeetingSettingsPage,

@@ -3,6 +3,7 @@
  * Only the contract beside this file (and the app's composition) imports it; building the area deletes it.
  */
 import { createElement, type ReactNode } from "react";
+import { attentionProvider } from "../../app/providers/attention_providers";
 import { NamedScreen } from "../../app/router/named_screen";
 import { useRouteNavigation } from "../../app/router/route_navigation";
 import type { JsonMap } from "../../core/json/json_map";
@@ -11,8 +12,11 @@ import { Provider } from "../../core/providers";
 import { useWatch } from "../../core/providers/provider_scope";
 import { useOrlavinColors } from "../../core/theme/theme_scope";
 import { OGlassIconButton } from "../../core/widgets/controls/o_glass_icon_button";
+import { showDeleteWarning } from "../../core/widgets/dialogs/delete_warning";
+import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { OrlavinScreen } from "../../core/widgets/frames/orlavin_screen";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
+import { textIn } from "../../domain/language/bilingual_text";
 import type { Instant } from "../../domain/models/instant_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { ShareOutcome, SharePort } from "../../platform/share";
@@ -192,4 +196,73 @@ export function meetingPhaseOf(meeting: ReminderItem, now: Date): MeetingPhase {
   if (nowMs >= startMs) return "inProgress";
   if (nowMs >= startMs - MEETING_DEFAULTS.startingSoonMinutes * MINUTE_MS) return "startingSoon";
   return "upcoming";
+}
+
+/**
+ * Stand-in for the meeting pieces of record screens (the history list and detail, the
+ * appointment detail sheet): the meeting deletion question as the plain delete warning, fenced by
+ * the account; the alert lead-time row as its label only (nothing can change it until the
+ * meetings area lands); and no meeting workspace panel.
+ */
+
+const MEETING_DELETION_TEXTS = {
+  title: { en: "Delete meeting?", ar: "حذف الاجتماع؟" },
+  question: { en: "Do you want to delete this meeting?", ar: "هل تريد حذف هذا الاجتماع؟" },
+  cancel: { en: "Cancel", ar: "إلغاء" },
+  confirm: { en: "Delete", ar: "حذف" },
+} as const;
+
+/** What the meeting deletion question notes of the account before it asks. */
+export interface MeetingDeletionScope {
+  readonly id: string;
+  readonly generation: number;
+}
+
+/**
+ * Asks whether to delete a meeting; true only when the user chose Delete and the account that was
+ * signed in when the question was asked (id and generation) still is.
+ */
+export async function chooseMeetingDeletion(context: ModalContext, scope: MeetingDeletionScope, arabic: boolean, options: { readonly warning?: string | null } = {}): Promise<boolean> {
+  const id = scope.id;
+  const generation = scope.generation;
+  const language = arabic ? "ar" : "en";
+  const question = textIn(language, MEETING_DELETION_TEXTS.question);
+  const warning = options.warning ?? null;
+  const confirmed = await showDeleteWarning(context, {
+    title: textIn(language, MEETING_DELETION_TEXTS.title),
+    body: warning === null || warning === "" ? question : `${warning}\n\n${question}`,
+    cancelLabel: textIn(language, MEETING_DELETION_TEXTS.cancel),
+    confirmLabel: textIn(language, MEETING_DELETION_TEXTS.confirm),
+  });
+  return confirmed && context.mounted() && scope.id === id && scope.generation === generation;
+}
+
+/** The wording of an alert lead time: at the start, or so many minutes before. */
+export function meetingLeadLabel(minutes: number, arabic: boolean): string {
+  if (minutes === 0) return arabic ? "عند الموعد" : "At start time";
+  if (minutes === 10) return arabic ? "قبل 10 دقائق" : "10 minutes before";
+  if (minutes === 30) return arabic ? "قبل نصف ساعة" : "30 minutes before";
+  return arabic ? `قبل ${minutes} دقيقة` : `${minutes} minutes before`;
+}
+
+const ALERT_WORD = { en: "Alert", ar: "التنبيه" } as const;
+
+/** The meeting's alert lead time as the attention ledger holds it (0 without a record), shown and not changed. */
+export function MeetingAlertOption({ reminder, arabic }: { readonly reminder: ReminderItem; readonly arabic: boolean }): ReactNode {
+  const lead = useWatch(attentionProvider, (ledger) => ledger.reminders.get(reminder.id)?.leadMinutes ?? 0);
+  const palette = useOrlavinColors();
+  const word = textIn(arabic ? "ar" : "en", ALERT_WORD);
+  const label = meetingLeadLabel(lead, arabic);
+  return (
+    <div className="meeting-alert-option" data-testid="meeting-alert-option" aria-label={`${word}: ${label}`} data-stand-in="">
+      <GraphicIcon icon="notifications_outlined" size={20} color={palette.inkMuted} />
+      <span className="meeting-alert-option__word">{word}</span>
+      <span className="meeting-alert-option__lead">{label}</span>
+    </div>
+  );
+}
+
+/** The meeting workspace panel of an appointment: none until the meetings area lands. */
+export function MeetingContextPanel(_props: { readonly reminder: ReminderItem; readonly arabic: boolean }): ReactNode {
+  return null;
 }

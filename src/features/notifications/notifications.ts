@@ -3,8 +3,11 @@
  * Every caller imports this module, never the stand-in: building the area points these exports at its
  * own modules and deletes notifications_stand_in.tsx, and no caller changes.
  */
+export type { SavedPhoneReminderActionProps } from "./notifications_stand_in";
 export {
   AttentionCapsule,
   NoticeBannerHost,
   NotificationBell,
+  SavedPhoneReminderAction,
+  ScheduleConflictCard,
 } from "./notifications_stand_in";

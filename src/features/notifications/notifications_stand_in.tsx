@@ -3,6 +3,10 @@
  * Only the contract beside this file (and the app's composition) imports it; building the area deletes it.
  */
 import type { ReactNode } from "react";
+import type { ReminderItem } from "../../domain/models/reminder_item";
+import type { ScheduleReport } from "../../domain/schedule/schedule_conflict";
+import { ScheduleConflictCardText } from "../schedule/schedule_conflict_texts";
+import "./notifications_stand_in.css";
 import { useRouteNavigation } from "../../app/router/route_navigation";
 import { useT } from "../../core/localization/strings_scope";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
@@ -43,4 +47,42 @@ export function NotificationBell({ dimension, iconSize, testId }: { readonly dim
       testId={testId}
     />
   );
+}
+
+/**
+ * Stand-in for the reminders area's schedule conflict card, until that card lands: one line per
+ * blocking conflict (its level, the other item's title and span) with the sentence that explains it.
+ */
+export function ScheduleConflictCard({ report, arabic }: { readonly report: ScheduleReport; readonly arabic: boolean }): ReactNode {
+  const conflicts = report.blockingConflicts;
+  if (conflicts.length === 0) return null;
+  return (
+    <div className="schedule-conflict-card" data-testid="schedule-conflict-card" data-stand-in="">
+      {conflicts.map((conflict) => (
+        <div key={`${conflict.existingItemId}:${conflict.level}`} className="schedule-conflict-card__row">
+          <div className="schedule-conflict-card__head">
+            {`${ScheduleConflictCardText.levelLabel(conflict.level, arabic)}: ${conflict.title} · ${ScheduleConflictCardText._range(conflict.startAt, conflict.endAt, arabic)}`}
+          </div>
+          <div className="schedule-conflict-card__reason">{ScheduleConflictCardText.reason(conflict, arabic)}</div>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export interface SavedPhoneReminderActionProps {
+  readonly reminder: ReminderItem;
+  /** The capture operation that saved it, when known. */
+  readonly operationId?: string | null;
+  /** Whether the user may change the phone options here. */
+  readonly editable: boolean;
+}
+
+/**
+ * Stand-in for the phone-delivery block under a saved reminder (the phone alarm and the copy to
+ * the phone's own reminders): a browser has neither, and the reminders area has not built the
+ * block, so it shows nothing.
+ */
+export function SavedPhoneReminderAction(_props: SavedPhoneReminderActionProps): ReactNode {
+  return null;
 }

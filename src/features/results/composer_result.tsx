@@ -301,7 +301,15 @@ function PanelContent({ build }: { readonly build: Build }): ReactNode {
           onClose={build.actions.done}
           isMeeting={iconKey === "meeting"}
         />
-        {syncAction !== null ? <RecordSyncNote action={syncAction} arabic={arabic} /> : null}
+        {syncAction !== null ? (
+          <RecordSyncNote
+            action={syncAction}
+            now={build.now}
+            arabic={arabic}
+            onRetry={() => build.actions.syncRetry(syncAction.operationId)}
+            onIgnore={syncAction.kind === "manualCreate" || syncAction.kind === "confirmProposal" ? () => build.actions.ignoreConflict(syncAction.operationId) : null}
+          />
+        ) : null}
         {oneReminder && !single.isNote ? (
           <div className="result-follow-up">
             <OGlassButton

@@ -1,10 +1,11 @@
 import type { SearchUiOwner } from "../../../domain/models/capture";
+import type { SaveDelivery } from "../../history/history";
 
 /** Operations that reached an end are remembered with their closing version, this many at most. */
 export const CLOSED_DRAFTS_LIMIT = 64;
 
 /** How a save reached its store. */
-export type SaveDelivery = "server" | "onDevice" | "syncing" | "unsynced";
+export type { SaveDelivery } from "../../history/history";
 
 /** The operation ids of this many saved expenses are retained, the oldest forgotten first. */
 export const EXPENSE_RECEIPTS_LIMIT = 100;

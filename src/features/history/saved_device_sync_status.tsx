@@ -1,0 +1,60 @@
+import type { ReactNode } from "react";
+import { useOrlavinColors } from "../../core/theme/theme_scope";
+import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
+import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
+import type { MemoryItem } from "../../domain/models/memory_item";
+import type { PendingAction } from "../../data/sync/pending_action";
+import { RESULT_TEXTS } from "../results/result_card_strings";
+import "./history_views.css";
+
+/** The refusal code of a save the server holds back until its schedule conflict is reviewed. */
+export const SCHEDULE_REVIEW_CODE = "schedule_conflict_review_required";
+
+/** The lines of a record saved on this device and not yet on the service. */
+export const SAVED_DEVICE_SYNC_TEXTS = {
+  waiting: { en: "Saved on device — waiting to sync", ar: "محفوظ على الجهاز — بانتظار المزامنة" },
+  syncing: { en: "Saved on device — syncing", ar: "محفوظ على الجهاز — جارٍ المزامنة" },
+  reviewRequired: RESULT_TEXTS.reviewRequired,
+  needsAttention: { en: "Saved on device — needs attention", ar: "محفوظ على الجهاز — يحتاج مراجعتك" },
+} as const satisfies Record<string, BilingualText>;
+
+const ICON_SIZE = 15;
+
+/**
+ * The status line of a record saved on this device. An action in `conflict` is counted as not
+ * synced by the delivery state, but nothing here asks the user for anything about it, so its
+ * line is the waiting one.
+ */
+function label(arabic: boolean, action?: Pick<PendingAction, "status" | "lastErrorCode"> | null): string {
+  const language = arabic ? "ar" : "en";
+  if (action?.status === "needsAttention") {
+    return textIn(language, action.lastErrorCode === SCHEDULE_REVIEW_CODE ? SAVED_DEVICE_SYNC_TEXTS.reviewRequired : SAVED_DEVICE_SYNC_TEXTS.needsAttention);
+  }
+  if (action?.status === "sending") return textIn(language, SAVED_DEVICE_SYNC_TEXTS.syncing);
+  return textIn(language, SAVED_DEVICE_SYNC_TEXTS.waiting);
+}
+
+export interface SavedDeviceSyncStatusProps {
+  readonly record: Pick<MemoryItem, "recordVersion" | "source">;
+  readonly arabic: boolean;
+  readonly action?: PendingAction | null;
+}
+
+/** Whether a record still shows where its save stands: not acknowledged by the server and not built in. */
+export function showsDeviceStatus(record: Pick<MemoryItem, "recordVersion" | "source">): boolean {
+  return record.recordVersion === 0 && record.source !== "seed";
+}
+
+function SavedDeviceSyncStatusView({ record, arabic, action = null }: SavedDeviceSyncStatusProps): ReactNode {
+  const palette = useOrlavinColors();
+  if (!showsDeviceStatus(record)) return null;
+  return (
+    <div className="saved-device-status" role="status" aria-live="polite" data-testid="saved-device-status">
+      <GraphicIcon icon={action?.status === "needsAttention" ? "event_busy_outlined" : "cloud_outlined"} size={ICON_SIZE} color={palette.inkMuted} />
+      <span className="saved-device-status__label">{label(arabic, action)}</span>
+    </div>
+  );
+}
+
+/** The line under a record that exists only on this device, with its `label` for other places. */
+export const SavedDeviceSyncStatus = Object.assign(SavedDeviceSyncStatusView, { label });

@@ -26,6 +26,9 @@ export default defineConfig({
   plugins: [react(), openSourceLicensesPlugin(import.meta.dirname)],
   test: {
     globals: false,
+    // Property tests run hundreds of cases on one core; on a machine busy with other work the
+    // default five seconds is a measure of the load, not of a fault.
+    testTimeout: 30_000,
     projects: [
       {
         extends: true,

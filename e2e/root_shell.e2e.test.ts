@@ -103,7 +103,7 @@ describe("the root shell in Chromium", () => {
     expect(await field.inputValue()).toBe("");
 
     for (const [index, screen, path] of [
-      [2, "HistoryScreen", "/history"],
+      [2, "history-search", "/history"],
       [3, "AccountScreen", "/account"],
       [0, "HomeScreen", "/home"],
     ] as const) {

@@ -1,5 +1,6 @@
 import { createElement } from "react";
 import { ReminderItem } from "../../domain/models/reminder_item";
+import { HistoryScreen } from "../../features/history/history";
 import type { AreaModule } from "../area_module";
 import { NamedScreen } from "../router/named_screen";
 import { branchRoot, p, page, type RouteTableInputs } from "../router/route_defs";
@@ -15,8 +16,8 @@ export function historyPage(inputs: RouteTableInputs, id: string): PageSpec {
 /** The history and learning screens. */
 export const historyArea: AreaModule = {
   name: "history",
+  routes: () => [branchRoot("/history", 2, "HistoryScreen", () => createElement(HistoryScreen))],
   pendingRoutes: (inputs) => [
-    branchRoot("/history", 2, "HistoryScreen"),
     { path: "/history/:id", parent: "/history", navigator: ROOT_NAVIGATOR, page: (r) => historyPage(inputs, p(r, "id")) },
     page("/privacy/learning", "LearningScreen"),
   ],

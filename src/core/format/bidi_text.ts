@@ -1,5 +1,7 @@
 /** Left-to-right isolate: opens a run laid out left to right whatever surrounds it. */
 export const LEFT_TO_RIGHT_ISOLATE = "\u2066";
+/** First-strong isolate: opens a run laid out in the direction of its first strong letter. */
+export const FIRST_STRONG_ISOLATE = "\u2068";
 /** Pop directional isolate: closes the run. */
 export const POP_DIRECTIONAL_ISOLATE = "\u2069";
 
@@ -11,6 +13,11 @@ export const BidiText = {
   /** The text inside a left-to-right isolate; an empty text stays empty. */
   ltr(text: string): string {
     return text.length === 0 ? text : `${LEFT_TO_RIGHT_ISOLATE}${text}${POP_DIRECTIONAL_ISOLATE}`;
+  },
+
+  /** The text isolated in the direction its own first letter gives it: a title or value shown by content. */
+  byContent(text: string): string {
+    return text.length === 0 ? text : `${FIRST_STRONG_ISOLATE}${text}${POP_DIRECTIONAL_ISOLATE}`;
   },
 
   /** The whole text isolated left to right when it holds an ASCII letter or digit, else unchanged. */

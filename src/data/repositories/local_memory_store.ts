@@ -589,6 +589,11 @@ export class LocalMemoryStore<A extends StoredAction = OpaqueAction> {
     return this.reconciliation().rebuildRefusedManual(operationId, newOperationId);
   }
 
+  /** Abandons a refused manual create or fact (status `needsAttention`) with its provisional records; true when it did. */
+  removeRefusedManual(this: LocalMemoryStore<PendingAction>, operationId: string): Promise<boolean> {
+    return this.reconciliation().removeRefusedManual(operationId);
+  }
+
   /** Records saved only on the device become actions; stale sends and refused creates are due again. */
   sweepUnsyncedRecords(this: LocalMemoryStore<PendingAction>, inFlightOperationIds: ReadonlySet<string>): Promise<number> {
     return this.reconciliation().sweepUnsyncedRecords(inFlightOperationIds);

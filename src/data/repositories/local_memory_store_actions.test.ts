@@ -314,6 +314,34 @@ describe("sweepUnsyncedRecords", () => {
   });
 });
 
+describe("removeRefusedManual", () => {
+  it.each([
+    ["a refused manual create", "manualCreate", "needsAttention", true],
+    ["a manual create still pending", "manualCreate", "pending", false],
+    ["a refused confirmation", "confirmProposal", "needsAttention", false],
+  ] as const)("%s: removed %s", async (_name, kind, status, removed) => {
+    const store = await loaded();
+    const local = reminder(LOCAL, { title: "Refused" });
+    const made = manualCreateAction(clock.now(), { operationId: "op-r", clientId: LOCAL, title: "Refused" }, { localId: LOCAL, clientRuntimeVersion: BUILD });
+    const held = kind === "manualCreate" ? made : confirmation({ operationId: "op-r" });
+    await store.commitLocalAction(held.copyWith({ status, lastErrorCode: "possible_duplicate" }), { reminders: [local] });
+    expect(await store.removeRefusedManual("op-r")).toBe(removed);
+    expect([store.pendingActions.length, store.reminderById(LOCAL) === null]).toEqual(removed ? [0, true] : [1, false]);
+    // Nothing is left for the sweep to make a new create of.
+    if (removed) expect(await store.sweepUnsyncedRecords(new Set())).toBe(0);
+  });
+
+  it("removes a refused manual fact's provisional record", async () => {
+    const store = await loaded();
+    const fact = information(LOCAL, { title: "Gate code" });
+    const action = manualCreateAction(clock.now(), { operationId: "op-f", clientId: LOCAL, title: "Gate code" }, { localId: LOCAL, clientRuntimeVersion: BUILD });
+    const asFact = new PendingAction({ ...action, kind: "manualFact", createdAt: action.createdAt, localRecordIds: [LOCAL], status: "needsAttention" });
+    await store.commitLocalAction(asFact, { information: [fact] });
+    expect(await store.removeRefusedManual("op-f")).toBe(true);
+    expect(store.informationById(LOCAL)).toBeNull();
+  });
+});
+
 describe("the stored actions", () => {
   it("read back as pending actions, a row of the wrong type left out", async () => {
     const good = confirmation().toJson();

@@ -280,6 +280,28 @@ export class ActionReconciliation {
     );
   }
 
+  /**
+   * Abandons a manual create or manual fact the server refused and the user chose to remove: the
+   * action and its provisional records go in one write, so the sweep cannot make a new create of
+   * a record left behind. False, changing nothing, for any other action or status.
+   */
+  async removeRefusedManual(operationId: string): Promise<boolean> {
+    const generation = this.store.generation;
+    await this.store.ensureLoaded();
+    if (generation !== this.store.generation || !this.store.isReadable) return false;
+    const action = this.store.actionFor(operationId);
+    if (action === null || (action.kind !== "manualCreate" && action.kind !== "manualFact") || action.status !== "needsAttention") return false;
+    const stored = this.storedActions(action);
+    await this.store.transact(
+      (tx) => {
+        for (const held of stored) tx.removeAction(held.id);
+        for (const id of action.localRecordIds) this.removeRecord(tx, action.kind === "manualCreate" ? "reminder" : "memory", id);
+      },
+      { guard: false },
+    );
+    return true;
+  }
+
   // ---- the sweep ----
 
   /**

@@ -1,41 +1,16 @@
 /**
- * Stand-in for the history and learning screens: what the app uses of it before it is built, each part reduced as its own note says.
+ * Stand-in for the learning screens of the history and learning area: what the app uses of them before they are built.
  * Only the contract beside this file (and the app's composition) imports it; building the area deletes it.
  */
 import { createElement, type ReactNode } from "react";
 import { NamedScreen } from "../../app/router/named_screen";
-import { NotifierProvider } from "../../core/providers";
-import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import type { LearningJournal } from "../home/home_controller_deps";
 
 /**
- * Stand-in for the history and learning screens: the history screen's query as home sets it
- * (only the time filter), and the learning page with its title. The history and learning screens
- * area replaces this file.
+ * Stand-in for the learning half of the area: the learning page with its title, and the client
+ * learning journal's record of a corrected transcript. The learning screens replace this file.
  */
-export type HistoryWhen = "all" | "upcoming" | "past";
-
-export interface HistoryQuery {
-  readonly when: HistoryWhen;
-}
-
-export class HistoryQueryNotifier extends ValueNotifier<HistoryQuery> {
-  constructor() {
-    super(Object.freeze({ when: "all" }));
-  }
-
-  /** Sets the history's time filter. */
-  setWhen(when: HistoryWhen): void {
-    this.set(Object.freeze({ ...this.value, when }));
-  }
-}
-
-export const historyQueryProvider = new NotifierProvider<HistoryQueryNotifier>("historyQueryProvider", (ref) => {
-  const notifier = new HistoryQueryNotifier();
-  ref.onDispose(() => notifier.dispose());
-  return notifier;
-});
 
 export const LearningStrings = {
   /** The learning page's title, also the account page's row to it. */

@@ -15,10 +15,11 @@ export interface QuenlarkFilterButtonProps {
   readonly onPressed?: (() => void) | null;
   /** A filter is in force. */
   readonly active?: boolean;
+  readonly testId?: string;
 }
 
-export function QuenlarkFilterButton({ label, onPressed, active = false }: QuenlarkFilterButtonProps): ReactNode {
-  return <OGlassIconButton icon="tune_rounded" semanticLabel={label} variant="secondary" selected={active} onPressed={onPressed} testId="collection-filter" />;
+export function QuenlarkFilterButton({ label, onPressed, active = false, testId = "collection-filter" }: QuenlarkFilterButtonProps): ReactNode {
+  return <OGlassIconButton icon="tune_rounded" semanticLabel={label} variant="secondary" selected={active} onPressed={onPressed} testId={testId} />;
 }
 
 export interface QuenlarkCollectionSearchProps {

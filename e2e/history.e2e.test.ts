@@ -1,0 +1,99 @@
+import { resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { chromiumForFile, fakeServiceApp } from "./support/harness";
+import { openSignedInHome, sayOnHome } from "./support/home_page";
+
+const TURNS = ["remind me tomorrow at 5 pm to call Sara", "ذكرني بكرة الساعة ٦ المسا اتصل بخالد"] as const;
+
+const TEXTS = {
+  en: { results: "Results (2)", filter: "Filter and sort: Reminders", nothingNow: "Nothing here for this time.", showAll: "Show all records", deleteTitle: "Delete this?" },
+  ar: { results: "النتائج (2)", filter: "تصفية وترتيب: التذكيرات", nothingNow: "ما في شيء هنا لهذا الوقت.", showAll: "عرض كل السجلات", deleteTitle: "أحذفها؟" },
+} as const;
+
+const WALK_TIMEOUT_MS = 120_000;
+
+describe("the Record tab in Chromium, over records saved by typed turns", () => {
+  const chromium = chromiumForFile("history");
+  const served = fakeServiceApp();
+
+  async function saveTurn(page: Page, words: string): Promise<void> {
+    await sayOnHome(page, served.app().url, words, true);
+    const canvas = page.getByTestId("home-assistant-canvas");
+    await canvas.getByTestId("proposal-save").click();
+    await canvas.getByTestId("draft-close").or(canvas.getByTestId("saved-ack")).first().waitFor();
+  }
+
+  const cards = (page: Page) => page.locator('[data-testid^="history-swipe-"]');
+
+  for (const language of ["en", "ar"] as const) {
+    for (const [width, height] of [
+      [390, 844],
+      [1280, 800],
+    ] as const) {
+      it(
+        `${language} at ${width}x${height}: the list by day, a name found in the other script, the filter, the past and a swipe to delete`,
+        async () => {
+          const home = await openSignedInHome(chromium.browser(), served.app().url, { userId: `user-history-${language}-${width}`, language, width, height });
+          const { page } = home;
+          const t = TEXTS[language];
+          const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${language}-${width}x${height}-${name}.png`) });
+          for (const words of TURNS) await saveTurn(page, words);
+
+          await page.getByTestId("navigation-tab-2").click();
+          const search = page.getByTestId("history-search");
+          await search.waitFor();
+          await expect.poll(() => page.getByTestId("history-count").textContent()).toBe(t.results);
+          expect(await page.locator(".quenlark-section").count()).toBeGreaterThan(0);
+          await shot("1-list");
+
+          // A Latin spelling finds the Arabic name once typing rests.
+          await search.fill("Khalid");
+          await expect.poll(() => cards(page).count()).toBe(1);
+          expect(await cards(page).first().textContent()).toContain("خالد");
+          await shot("2-search");
+          await page.getByTestId("history-search-clear").click();
+          await expect.poll(() => cards(page).count()).toBe(2);
+
+          await page.getByTestId("history-filters-toggle").click();
+          await page.getByTestId("history-type-select").getByRole("button").click();
+          await page.getByTestId("history-type-HistoryFilter.reminders").click();
+          await expect.poll(() => page.getByTestId("history-filters-toggle").getAttribute("aria-label")).toBe(t.filter);
+          await shot("3-filter");
+
+          await page.getByTestId("segment-HistoryWhen.past").click();
+          await expect.poll(() => page.getByTestId("empty-state").textContent()).toBe(t.nothingNow);
+          expect(await page.getByTestId("history-show-all").textContent()).toContain(t.showAll);
+          await shot("4-past");
+          await page.getByTestId("history-show-all").click();
+          await expect.poll(() => cards(page).count()).toBe(2);
+
+          // Dragging a row past 35 % of its width asks, and Delete removes it for good.
+          const row = cards(page).first();
+          const id = ((await row.getAttribute("data-testid")) ?? "").slice("history-swipe-".length);
+          const box = await row.boundingBox();
+          if (box === null) throw new Error("the row is not laid out");
+          const y = box.y + box.height / 2;
+          await page.mouse.move(box.x + box.width * 0.2, y);
+          await page.mouse.down();
+          await page.mouse.move(box.x + box.width * 0.45, y, { steps: 4 });
+          await page.mouse.move(box.x + box.width * 0.8, y, { steps: 4 });
+          await page.mouse.up();
+          await page.getByText(t.deleteTitle).waitFor();
+          await shot("5-delete-warning");
+          await page.getByTestId("delete-warning-confirm").click();
+          await expect.poll(() => cards(page).count()).toBe(1);
+          expect(await page.getByTestId(`history-swipe-${id}`).count()).toBe(0);
+          await page.reload();
+          await page.getByTestId("history-search").waitFor();
+          await expect.poll(() => cards(page).count()).toBe(1);
+          expect(await page.getByTestId(`history-swipe-${id}`).count()).toBe(0);
+          await shot("6-after-reload");
+          expect([...home.errors(), ...home.unexpected404s()]).toEqual([]);
+          await home.close();
+        },
+        WALK_TIMEOUT_MS,
+      );
+    }
+  }
+});

@@ -8,6 +8,8 @@ export {
   AttentionCapsule,
   NoticeBannerHost,
   NotificationBell,
+  recurringScheduleLabel,
   SavedPhoneReminderAction,
   ScheduleConflictCard,
+  showRecurringReminderEditor,
 } from "./notifications_stand_in";

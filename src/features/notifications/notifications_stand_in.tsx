@@ -5,6 +5,9 @@
 import type { ReactNode } from "react";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { ScheduleReport } from "../../domain/schedule/schedule_conflict";
+import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
+import { recurrenceLabel, type RecurrenceLabelSource } from "../../core/format/recurrence_label";
+import type { AppLanguage } from "../../domain/language/app_language";
 import { ScheduleConflictCardText } from "../schedule/schedule_conflict_texts";
 import "./notifications_stand_in.css";
 import { useRouteNavigation } from "../../app/router/route_navigation";
@@ -85,4 +88,17 @@ export interface SavedPhoneReminderActionProps {
  */
 export function SavedPhoneReminderAction(_props: SavedPhoneReminderActionProps): ReactNode {
   return null;
+}
+
+/**
+ * Stand-ins for the recurring reminder editor and its schedule label, until the reminders area
+ * lands them: the label is the short recurrence label, and the editor closes at once, changing
+ * nothing.
+ */
+export function recurringScheduleLabel(rule: RecurrenceLabelSource, language: AppLanguage): string {
+  return recurrenceLabel(rule, language === "ar");
+}
+
+export function showRecurringReminderEditor(_context: ModalContext, _reminder: ReminderItem): Promise<void> {
+  return Promise.resolve();
 }

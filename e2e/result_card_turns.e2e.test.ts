@@ -119,7 +119,7 @@ describe("the turn views of the result card on home, signed in, over the scripte
         await answer.getByTestId("draft-card").waitFor();
 
         // A search that found nothing.
-        scripted.capture().nextTurn({ kind: "replyOnly", message: " ", extra: { universalSearch: { outcome: "NOT_FOUND", results: [] } } });
+        scripted.capture().nextTurn({ kind: "replyOnly", message: " ", extra: { universalSearch: { outcome: "NOT_FOUND", targets: [] } } });
         await say(page, t.search);
         const empty = answer.getByTestId("empty-search-reply");
         await empty.waitFor();

@@ -54,10 +54,12 @@ describe("search answers on the result card, signed in on home over the scripted
           id: "c-passport",
           title: language === "ar" ? "جواز السفر" : "Passport",
           source: "DOCUMENTS",
-          answer: language === "ar" ? "في درج غرفة النوم" : "In the bedroom drawer",
-          record: { type: "thing", location: language === "ar" ? "غرفة النوم" : "Bedroom", notes: language === "ar" ? "يتجدد في مارس" : "Renew in March" },
+          fields: {
+            answer: language === "ar" ? "في درج غرفة النوم" : "In the bedroom drawer",
+            record: { type: "thing", location: language === "ar" ? "غرفة النوم" : "Bedroom", notes: language === "ar" ? "يتجدد في مارس" : "Renew in March" },
+          },
         };
-        scripted.capture().nextTurn({ kind: "replyOnly", message: t.find, extra: { universalSearch: { outcome: "FOUND", results: [canonical] } } });
+        scripted.capture().nextTurn({ kind: "replyOnly", message: t.find, extra: { universalSearch: { outcome: "FOUND", targets: [{ outcome: "FOUND", hits: [canonical] }] } } });
         await say(t.find, true);
         await answer.getByTestId("canonical-result-c-passport").waitFor();
         await shot("canonical");
@@ -105,7 +107,7 @@ describe("search answers on the result card, signed in on home over the scripted
             ...search(3),
             flights: [flight],
             memories: [memory("m-1", language === "ar" ? "رقم المقعد المفضل" : "Favourite seat"), memory("m-2", language === "ar" ? "شركة الطيران" : "Airline account")],
-            personalSearch: { version: 2, best: [{ entityId: "f-1" }, { entityId: "m-2" }], similar: [{ entityId: "m-1" }], lists: [{ id: "trip/packing?x#y", title: language === "ar" ? "قائمة السفر" : "Packing list" }] },
+            personalSearch: { version: 2, best: [{ entityId: "f-1" }, { entityId: "m-2" }], similar: [{ entityId: "m-1" }, { entityId: "trip/packing?x#y" }], lists: [{ id: "trip/packing?x#y", title: language === "ar" ? "قائمة السفر" : "Packing list" }] },
           },
         });
         await say(t.flight, true);

@@ -49,7 +49,7 @@ const scene = query.params.get("scene") ?? "kinds";
 const picked = options(scene);
 const shown =
   scene === "empty"
-    ? operation({ operationId: "op-s", operationVersion: 1, status: "reply_only", message: " ", universalSearch: { outcome: "NOT_FOUND", results: [] } })
+    ? operation({ operationId: "op-s", operationVersion: 1, status: "reply_only", message: " ", universalSearch: { outcome: "NOT_FOUND", targets: [] } })
     : operation({ operationId: "op-c", operationVersion: 1, status: "choosing", message: picked.message, options: picked.options });
 const home = new ScriptedHome(new HomeSurfaceState({ state: "clarification", operation: shown, message: shown.message }));
 

@@ -2,7 +2,7 @@ import { Temporal } from "temporal-polyfill";
 import { Provider } from "../../core/providers";
 import { personalMemoryWarmReadsOf } from "../../features/personal_memory/personal_memory";
 import { sharedListPreparationOf } from "../../features/shared_lists/shared_lists";
-import { zoneLocationFor } from "../../features/local_search/local_search";
+import { AppointmentSearchPlanner } from "../../features/local_search/local_search";
 import { mediaRecordsProvider, recentMediaProvider } from "../../features/media/media";
 import { personalMemoryStoreProvider } from "../../features/personal_memory/personal_memory";
 import { sharedListStoreProvider } from "../../features/shared_lists/shared_lists";
@@ -36,7 +36,7 @@ export const collectionWarmupProvider = new Provider<Promise<void>>("collectionW
   const lists = sharedListPreparationOf(ref.read(sharedListStoreProvider));
   const clock = ref.read(appClockProvider);
   return (async () => {
-    const location = zoneLocationFor(zone);
+    const location = AppointmentSearchPlanner.locationFor(zone);
     const tomorrow = startOfTomorrow(clock.nowMs(), location);
     ref.read(mediaRecordsProvider.notifier);
     const tasks: Promise<void>[] = [];

@@ -11,6 +11,7 @@ import { HomeSurfaceState, type HomeSurfaceFields, type SearchUiPhase } from "./
 import { _followProcessing } from "./processing_follow";
 import { _adoptSavedExperiences } from "./saved_experience_adoption";
 import { isBlank } from "../../domain/models/record_text";
+import { instantFromMs } from "../../domain/models/instant_text";
 import type { AppointmentCreationOffer, AppointmentSearchPlan } from "../local_search/local_search";
 
 export interface AdoptOptions {
@@ -362,8 +363,8 @@ function _creationOffer(core: HomeControllerCore, operation: CaptureOperation, p
   if (Array.isArray(member(source, "personalMemories")) || member(source, "memoryCandidate") !== undefined) return null;
   if (isJsonMap(member(source, "sharedListResult"))) return null;
   if (operation.searchOwner === null || operation.status !== "replyOnly" || operation.results.length > 0) return null;
-  const hasOpenDraft = core._context.suspended !== null;
-  return core.collaborators.appointmentCreationOffer(operation, plan, hasOpenDraft, core.deps.clock.now(), core.turn._utterance ?? "", core.deps.timeZone());
+  const hasContext = core._context.suspended !== null;
+  return core.collaborators.appointmentCreationOffer(operation, plan, hasContext, instantFromMs(core.deps.clock.nowMs()), core.turn._utterance ?? "", core.deps.timeZone());
 }
 
 /** The reply answers the media item the turn asked about: exactly one result, that very item. */

@@ -7,7 +7,7 @@ import { ListInteraction, listJson, listRequestCandidate, noListCoordinator } fr
 import { isOpenImageCommand } from "../media/media";
 import { classifyContactIntent, eventRecallAnswer, isPeopleListQuery, isPeopleRetrieval, learnedIntentAction, literalCaptureMemoryCandidate, PeoplePerformance, personalEventRecall, PersonWorkflowOwner } from "../personal_memory/personal_memory";
 import { hasRealWords } from "../../app/state/device_conversation";
-import { appointmentCreationOffer, isExplicitReadRequest, isPersonalSearchQuestion, isPersonPhoneQuestion } from "../local_search/local_search";
+import { AppointmentCreationOffer, isExplicitReadRequest, isPersonalSearchQuestion, isPersonPhoneQuestion } from "../local_search/local_search";
 import { resolveMeetingPhase } from "../meetings/meetings";
 import { readDecisionUtterance } from "../../domain/voice_turn/voice_turn";
 
@@ -32,7 +32,7 @@ export const homeStandIns: HomeCollaborators = Object.freeze({
   isPeopleRetrieval: late(() => isPeopleRetrieval),
   eventRecallAnswer: late(() => eventRecallAnswer),
   meetingPhase: late(() => resolveMeetingPhase),
-  appointmentCreationOffer: late(() => appointmentCreationOffer),
+  appointmentCreationOffer: late(() => AppointmentCreationOffer.forEmptySearch.bind(AppointmentCreationOffer)),
   isExplicitReadRequest: late(() => isExplicitReadRequest),
   listContinues: (listResult: unknown) => new ListInteraction(listJson(listResult)).active,
   outcomeRules: () => new CaptureOutcomeRules(),

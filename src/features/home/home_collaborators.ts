@@ -50,8 +50,8 @@ export interface HomeCollaborators {
   readonly appointmentCreationOffer: (
     operation: CaptureOperation,
     plan: AppointmentSearchPlan | null,
-    hasOpenDraft: boolean,
-    now: Date,
+    hasContext: boolean,
+    now: Instant,
     words: string,
     timeZone: string,
   ) => AppointmentCreationOffer | null;

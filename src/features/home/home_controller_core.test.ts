@@ -132,7 +132,7 @@ describe("the controller frame", () => {
 
   it("keeps at most 16 appointment searches and 64 closed drafts, the oldest going first", async () => {
     const home = await homeFixture();
-    const plan = (startMs: number) => ({ start: instantFromMs(startMs), end: instantFromMs(startMs + 1), person: null, status: "active", meetingTerms: [], limit: 20 });
+    const plan = (startMs: number) => ({ start: instantFromMs(startMs), end: instantFromMs(startMs + 1), person: null, status: "active" as const, topics: [], limit: 20 });
     for (let i = 0; i < 20; i++) home.core._searchCache.put(plan(i), [appointment(`r-${i}`, "Dentist", i)], 1, "user-a", 0);
     expect(home.core._searchCache.size).toBe(APPOINTMENT_SEARCH_CACHE_LIMIT);
     expect(home.core._searchCache.get(plan(3), 1, "user-a", 0)).toBeNull();

@@ -26,7 +26,6 @@ import type { HomeCollaborators } from "./home_collaborators";
 import type { HomeFlows } from "./home_flows";
 import { cryptoRandomSource, type RandomSource } from "../../core/utils/seeded_random";
 import { AppointmentSearchCache } from "../../domain/search/appointment_search_cache";
-import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { CaptureOutcomeRules } from "../../data/speech/voice_output";
 import type { ExpenseDraftCoordinator } from "../expenses/expenses";
 import type { PersonWorkflowOwner } from "../personal_memory/personal_memory";
@@ -89,7 +88,7 @@ export class HomeControllerCore {
   /** The neighbours other areas build (today's stand-ins unless the deps name others). */
   readonly collaborators: HomeCollaborators;
   /** The results of the latest local appointment searches by plan, account and index state. */
-  readonly _searchCache = new AppointmentSearchCache<readonly ReminderItem[]>();
+  readonly _searchCache = new AppointmentSearchCache();
   readonly _expenseDraft: ExpenseDraftCoordinator;
   readonly _personWorkflow: PersonWorkflowOwner;
   readonly _peoplePerformance: PeoplePerformance;

@@ -97,7 +97,7 @@ describe("local appointment search: answers", () => {
     const serverNow = instantFromMs(HOME_TEST_START_MS - 60_000);
     const policy = { version: 2, defaultDurationMinutes: 30, startingSoonMinutes: 5, recentlyEndedMinutes: 30, maxDurationMinutes: 600 };
     const journalSearches: string[] = [];
-    const lifecyclePlan = appointmentPlan({ lifecycle: "past", meetingTerms: ["budget", "review"] });
+    const lifecyclePlan = appointmentPlan({ lifecycle: "past", topics: ["budget", "review"] });
     const { home, projection } = await searching(
       {
         meetingLifecycle: () => ({ now: serverNow, policy }),
@@ -154,7 +154,7 @@ describe("local appointment search: when it leaves the turn to the service", () 
     { name: "the index is slower than 80 ms", answer: () => new Deferred<readonly ReminderItem[]>().promise },
     { name: "a meeting search without a journal to search", words: "about the budget", answer: () => Promise.resolve([appointment("m-1", "Budget")]) },
   ])("$name: false, with the surface as it was", async ({ answer, words }) => {
-    const { home, projection, before } = await searching({ meetingJournal: () => null }, { "about the budget": appointmentPlan({ lifecycle: "past", meetingTerms: ["budget"] }) });
+    const { home, projection, before } = await searching({ meetingJournal: () => null }, { "about the budget": appointmentPlan({ lifecycle: "past", topics: ["budget"] }) });
     projection.answer = answer;
     const searching_ = search(home, words ?? WORDS);
     await home.clock.advance(80);

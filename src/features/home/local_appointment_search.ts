@@ -12,7 +12,7 @@ import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
 import { _markVisible } from "./result_disposition";
-import type { AppointmentProjectionReader, AppointmentSearchPlan, AppointmentSearchPlanner, MeetingLifecycleAsk } from "../local_search/local_search";
+import type { AppointmentLocation, AppointmentProjectionReader, AppointmentSearchPlan, AppointmentSearchPlanner, MeetingLifecycleAsk } from "../local_search/local_search";
 import { DEFAULT_MEETING_POLICY, type MeetingPhase } from "../meetings/meetings";
 
 /** The index search and the readiness check each get this long; a slower index leaves the turn to the service. */
@@ -35,9 +35,9 @@ function phaseFits(lifecycle: MeetingLifecycleAsk, phase: MeetingPhase | null): 
 }
 
 /** The plan of the words when they plan a ready appointment search; null otherwise, a failure included. */
-function readyPlan(core: HomeControllerCore, planner: AppointmentSearchPlanner, words: string, location: unknown): AppointmentSearchPlan | null {
+function readyPlan(core: HomeControllerCore, planner: AppointmentSearchPlanner, words: string, location: AppointmentLocation): AppointmentSearchPlan | null {
   const meetingsEnabled = (core.deps.meetingJournal?.() ?? null) !== null;
-  const decision = planner.build(words, location, instantFromMs(core.deps.clock.nowMs()), meetingsEnabled);
+  const decision = planner.build(words, location, instantFromMs(core.deps.clock.nowMs()), { meetingsEnabled });
   return decision.status === "ready" ? decision.plan : null;
 }
 
@@ -91,11 +91,11 @@ async function searchIndex(core: HomeControllerCore, projection: AppointmentProj
     INDEX_BOUND_MS,
     timedOut,
   );
-  if (plan.meetingTerms.length === 0) return found;
+  if (plan.topics.length === 0) return found;
 
   const journal = core.deps.meetingJournal?.() ?? null;
   if (journal?.searchMeetings === undefined) throw new Error("no meeting journal to search");
-  const ids = await journal.searchMeetings(plan.meetingTerms.join(" "));
+  const ids = await journal.searchMeetings(plan.topics.join(" "));
   const named = await projection.byIds(ids);
   return named.filter(
     (meeting) =>
@@ -132,7 +132,7 @@ export async function _tryLocalAppointmentSearch(
   const clock = core.deps.clock;
   const startedMs = clock.monotonicMs();
   const elapsedMs = (): number => clock.monotonicMs() - startedMs;
-  let location: unknown;
+  let location: AppointmentLocation;
   let plan: AppointmentSearchPlan | null;
   try {
     location = planner.locationFor(core.deps.timeZone());
@@ -207,7 +207,7 @@ interface FoundAppointments {
   readonly words: string;
   readonly results: readonly ReminderItem[];
   readonly plan: AppointmentSearchPlan;
-  readonly location: unknown;
+  readonly location: AppointmentLocation;
   readonly turnId: string | null;
   readonly workflowRevision: number;
   readonly trace: InteractionTrace | null;

@@ -10,6 +10,7 @@ import { ArabicText } from "../../domain/services/arabic_text";
 import { FactGrammar } from "../../domain/understanding/fact_grammar";
 import { SAVED_DEVICE_SYNC_TEXTS } from "../history/saved_device_sync_status";
 import type { HomeControllerCore } from "./home_controller_core";
+import type { AppointmentLocation, AppointmentSearchPlanner } from "../local_search/local_search";
 
 /** What the pending saved search reads of the local memory store. */
 export interface PendingSearchStore {
@@ -49,6 +50,15 @@ export function _pendingLookupTerms(core: HomeControllerCore, words: string): re
   return terms.length > 0 ? terms : null;
 }
 
+/** The planner's zone of the account's zone name; none for a zone the database lacks (the words are then not planned). */
+function _plannerLocation(planner: AppointmentSearchPlanner, zoneName: string): AppointmentLocation | null {
+  try {
+    return planner.locationFor(zoneName);
+  } catch {
+    return null;
+  }
+}
+
 /** Every term is among the text's person words, as it stands or behind a joined "ب" or "ل". */
 function matches(terms: readonly string[], text: string): boolean {
   const words = new Set(ArabicText.personWords(text));
@@ -74,8 +84,8 @@ export async function _tryPendingSavedSearch(core: HomeControllerCore, request: 
   }
 
   const planner = core.deps.appointmentSearchPlanner?.() ?? null;
-  const location = planner?.locationFor(core.deps.timeZone()) ?? null;
-  const decision = planner?.build(words, location, instantFromMs(core.deps.clock.nowMs()), false) ?? null;
+  const location = planner === null ? null : _plannerLocation(planner, core.deps.timeZone());
+  const decision = planner === null || location === null ? null : planner.build(words, location, instantFromMs(core.deps.clock.nowMs()));
   const plan = decision?.status === "ready" ? decision.plan : null;
   const start = plan?.start ?? null;
   const end = plan?.end ?? null;
@@ -94,7 +104,7 @@ export async function _tryPendingSavedSearch(core: HomeControllerCore, request: 
 
   if (reminders.length + items.length > 0) {
     const lines = [core._copy(SAVED_DEVICE_SYNC_TEXTS.syncing)];
-    if (reminders.length > 0) {
+    if (reminders.length > 0 && location !== null) {
       const rendered = core.deps.appointmentResultRenderer?.()?.render(reminders, core._arabic, location);
       if (rendered !== undefined) lines.push(rendered);
     }

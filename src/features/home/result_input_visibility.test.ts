@@ -5,7 +5,8 @@ import { emptySearchReply, plainReply, replyLeavesInput, resultNeedsAnswer, sear
 
 const reply = (extra: JsonMap = {}) => operation({ status: "reply_only", message: "Here you go.", ...extra });
 const universal = (titles: string[]) => ({ targets: [{ hits: titles.map((title, index) => ({ id: `hit-${index}`, title })) }] });
-const personalSearch = (lists: JsonMap[]) => ({ version: 2, best: [], similar: [], lists });
+// A list shows among the results only when its id is among the best (or similar) ids.
+const personalSearch = (lists: JsonMap[]) => ({ version: 2, best: lists.map((list) => ({ entityId: list["id"] })), similar: [], lists });
 
 describe("result input visibility", () => {
   const cases: ReadonlyArray<[string, ReturnType<typeof operation> | null, { needs: boolean; owns: boolean; plain: boolean; empty: boolean }]> = [

@@ -63,11 +63,11 @@ function deviceSearches(device: string[]) {
     appointmentResultRenderer: () => listingRenderer,
     appointmentSearchPlanner: () => ({
       ...planner,
-      build: (text: string, location: unknown, now: Instant, meetings: boolean) => {
+      build: (text: string, location: string, now: Instant, options?: { readonly meetingsEnabled?: boolean }) => {
         // The send itself asks first whether the words are an appointment search.
         if (sent) device.push(`appointments:${text}`);
         sent = true;
-        return planner.build(text, location, now, meetings);
+        return planner.build(text, location, now, options);
       },
     }),
     collaborators: {

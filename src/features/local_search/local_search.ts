@@ -1,37 +1,30 @@
 /**
  * The one address of local search: its types, its providers and their default values.
- * Every caller imports this module, never the stand-in: building the area points these exports at its
- * own modules and deletes local_search_stand_in.tsx, and no caller changes.
+ * Every caller imports this module, never the stand-in: building the rest of the area points these
+ * exports at its own modules and deletes local_search_stand_in.tsx, and no caller changes.
  */
 import { Provider } from "../../core/providers/index";
 import type { AppointmentProjection } from "../../data/search/appointment_projection";
 export { AppointmentProjection } from "../../data/search/appointment_projection";
 export type { AppointmentProjectionReader, ReminderFeed } from "../../data/search/appointment_projection";
-export type {
-  AppointmentCreationOffer,
-  AppointmentLocation,
-  AppointmentResultRenderer,
-  AppointmentSearchDecision,
-  AppointmentSearchPlan,
-  AppointmentSearchPlanner,
-  AppointmentSearchRange,
-  AppointmentSearchStatus,
-  CanonicalSearchResultFields,
-  CanonicalSearchResultsProps,
-  MeetingLifecycleAsk,
-  SearchDetail,
-} from "./local_search_stand_in";
+export type { CanonicalSearchResultsProps } from "./local_search_stand_in";
+export { _SearchFacts, CanonicalSearchResults } from "./local_search_stand_in";
+export type { ReminderStatus as AppointmentSearchStatus } from "../../domain/models/reminder_item";
 export {
-  _SearchFacts,
-  appointmentCreationOffer,
-  CanonicalSearchResult,
-  CanonicalSearchResults,
-  isExplicitReadRequest,
-  isPersonalSearchQuestion,
-  isPersonPhoneQuestion,
-  PersonalSearchPresentation,
-  zoneLocationFor,
-} from "./local_search_stand_in";
+  AppointmentSearchPlanner,
+  type AppointmentSearchPlan,
+  type MeetingLifecycleAsk,
+  type SearchPlanDecision as AppointmentSearchDecision,
+  type SearchPlanStatus,
+  type SearchRange as AppointmentSearchRange,
+  type ZoneLocation as AppointmentLocation,
+} from "../../domain/search/appointment_search_plan";
+export { AppointmentResultRenderer } from "../../domain/search/appointment_result_renderer";
+export { AppointmentCreationOffer } from "../../domain/search/appointment_creation_offer";
+export { CanonicalSearchResult, type CanonicalSearchResultFields, type SearchDetail } from "../../domain/search/canonical_search_result";
+export { PersonalSearchPresentation, type PersonalSearchList } from "../../domain/search/personal_search_presentation";
+export { isExplicitReadRequest, isPersonalSearchQuestion } from "../../domain/search/search_question";
+export { isPersonPhoneQuestion, isRetrievalQuestion } from "../../domain/search/retrieval_question";
 
 /** The process's one appointment projection; none where the start-up made none (tests, a failed open of the environment). */
 export const appointmentProjectionProvider = new Provider<AppointmentProjection | null>("appointmentProjectionProvider", () => null);

@@ -38,7 +38,7 @@ export function ExpandedResultRecord({ row, timezone }: ExpandedResultRecordProp
   const record: JsonMap = { ...fields, timezone, timePrecision: precision ?? null };
   const at = member(row, "at");
   if (at !== undefined && precision !== "UNKNOWN") record["dateTime"] = at;
-  const result = new CanonicalSearchResult({ id, title: titleOf(row), source: jsonText(member(fields, "source") ?? member(row, "domain"), ""), uncertain: false, record });
+  const result = new CanonicalSearchResult({ id, title: titleOf(row), source: jsonText(member(fields, "source") ?? member(row, "domain"), ""), approximate: false, record });
   // Only a document has a detail screen to open.
   const open =
     member(row, "domain") === "DOCUMENTS"

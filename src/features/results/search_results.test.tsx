@@ -176,7 +176,7 @@ describe("the search rows of the result card", () => {
 
   it("opens a found list by its id percent-encoded, so an id with / ? or # cannot reach another route", async () => {
     const id = "a/b?c=1#d";
-    const m = mount([memory("m-1")], { personalSearch: { version: 2, best: [{ entityId: "m-1" }], similar: [], lists: [{ id, title: "Groceries" }] } });
+    const m = mount([memory("m-1")], { personalSearch: { version: 2, best: [{ entityId: "m-1" }], similar: [{ entityId: id }], lists: [{ id, title: "Groceries" }] } });
     fireEvent.click(screen.getByTestId(`presentation-list-${id}`));
     await settle(m.clock);
     expect(m.router.currentLocation).toBe("/lists/a%2Fb%3Fc%3D1%23d");

@@ -44,7 +44,7 @@ export function memoryAsCanonical(result: ResultItem, withTime: boolean): Canoni
   const made: Record<string, string> = {};
   if (result.detail !== null) made["value"] = result.detail;
   if (withTime && result.dateTime !== null) made["dateTime"] = result.dateTime.toIsoString();
-  return new CanonicalSearchResult({ id: result.id, title: result.title, source: "MEMORIES", uncertain: false, record: result.record ?? made });
+  return new CanonicalSearchResult({ id: result.id, title: result.title, source: "MEMORIES", approximate: false, record: result.record ?? made });
 }
 
 export interface SearchResultRowsProps {

@@ -1,14 +1,16 @@
 import { isJsonMap, member, type JsonMap } from "../../../core/json/json_map";
 import { ReminderRecurrence } from "../../schedule/reminder_recurrence";
 import { DhikrAction } from "../dhikr_action";
+import { type PersonalSearchList, PersonalSearchPresentation } from "../../search/personal_search_presentation";
 import { isNonEmptyString, isPositiveInteger, readOnlyCopy, trimText } from "./capture_json";
 
 /**
  * What the capture model reads with the readers of other areas: media records, the grouping of
  * a personal search, a reminder's recurrence rule and a devotional action. Those areas install
  * their readers here once at start-up (`installCaptureNeighbourReaders`). The recurrence and
- * devotional-action readers are those areas' own; the media and personal-search readers below
- * read just what the capture results use until the media and search areas install theirs.
+ * devotional-action readers are those areas' own, and so is the personal-search reader (the
+ * search area's presentation); the media reader below reads just what the capture results use
+ * until the media area installs its own.
  */
 
 /** The part of a media record that a capture result shows and reads back. */
@@ -25,12 +27,7 @@ export interface MediaRecordView {
   readonly json: Readonly<JsonMap>;
 }
 
-/** A shared list that matches a personal search. */
-export interface PersonalSearchList {
-  readonly id: string;
-  readonly title: string;
-  readonly archived: boolean;
-}
+export type { PersonalSearchList };
 
 /** The display order of a personal search answer: best result ids, then similar ones, and the lists it matched. */
 export interface PersonalSearchOrder {
@@ -150,43 +147,11 @@ function builtInMediaRecord(value: unknown): MediaRecordView | null {
   };
 }
 
-const PRESENTATION_VERSION = 2;
-const PRESENTATION_GROUP_LIMIT = 5;
-const PRESENTATION_LIST_LIMIT = 10;
-
-/** Up to 10 "lists" entries with a string id that is not a result id and a string title. */
-function matchingListsOf(value: unknown, resultIds: ReadonlySet<string>): PersonalSearchList[] {
-  if (!Array.isArray(value)) return [];
-  const lists: PersonalSearchList[] = [];
-  for (const entry of value as unknown[]) {
-    if (lists.length === PRESENTATION_LIST_LIMIT) break;
-    if (!isJsonMap(entry)) continue;
-    const id = member(entry, "id");
-    const title = member(entry, "title");
-    if (typeof id !== "string" || resultIds.has(id) || typeof title !== "string") continue;
-    lists.push(Object.freeze({ id, title, archived: member(entry, "archived") === true }));
-  }
-  return lists;
-}
-
+/** The grouping of a personal search as the search area reads it: its lists are those among the results. */
 function builtInPersonalSearchOrder(value: unknown): PersonalSearchOrder | null {
-  if (!isJsonMap(value) || member(value, "version") !== PRESENTATION_VERSION) return null;
-  const best = member(value, "best");
-  const similar = member(value, "similar");
-  if (!Array.isArray(best) || !Array.isArray(similar)) return null;
-  const idsOf = (entries: unknown[], taken: ReadonlySet<string>): string[] => {
-    const ids: string[] = [];
-    for (const entry of entries.slice(0, PRESENTATION_GROUP_LIMIT)) {
-      if (!isJsonMap(entry)) continue;
-      const id = member(entry, "entityId");
-      if (isNonEmptyString(id) && !taken.has(id) && !ids.includes(id)) ids.push(id);
-    }
-    return ids;
-  };
-  const bestIds = idsOf(best as unknown[], new Set());
-  const similarIds = idsOf(similar as unknown[], new Set(bestIds));
-  const matchingLists = matchingListsOf(member(value, "lists"), new Set([...bestIds, ...similarIds]));
-  return { bestIds: Object.freeze(bestIds), similarIds: Object.freeze(similarIds), matchingLists: Object.freeze(matchingLists) };
+  const presentation = PersonalSearchPresentation.tryParse(value);
+  if (presentation === null) return null;
+  return Object.freeze({ bestIds: Object.freeze([...presentation.best]), similarIds: Object.freeze([...presentation.similar]), matchingLists: presentation.lists });
 }
 
 const BUILT_IN: CaptureNeighbourReaders = Object.freeze<CaptureNeighbourReaders>({

@@ -7,7 +7,7 @@ import { showGlassModalBottomSheet } from "../../../core/widgets/dialogs/glass_m
 import type { ModalContext } from "../../../core/widgets/dialogs/modal_context";
 import { GlassPanel } from "../../../core/widgets/glass/glass_panel";
 import { textIn } from "../../../domain/language/bilingual_text";
-import { CanonicalSearchResult, _SearchFacts } from "../../local_search/local_search";
+import { type CanonicalSearchResult, _SearchFacts } from "../../local_search/local_search";
 import "./search_cards.css";
 
 /** The sheet opens at this share of the screen height and is dragged between the two limits. */
@@ -55,7 +55,7 @@ export function RecordDetailsSheet({ result, arabic }: { readonly result: Canoni
     if (drag.current?.pointer === event.pointerId) drag.current = null;
   };
 
-  const details = CanonicalSearchResult.displayDetails(result);
+  const details = result.displayDetails;
   return (
     <GlassPanel padding={0} borderRadius={{ topLeft: TOP_RADIUS, topRight: TOP_RADIUS, bottomLeft: 0, bottomRight: 0 }} prominent={light} expandOnTablet={false}>
       <div

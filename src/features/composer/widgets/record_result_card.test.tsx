@@ -34,17 +34,17 @@ describe("the record result card's derivations", () => {
   });
 
   it("shows the user's own words only when they are all there is", () => {
-    const original = { key: "original", label: null, value: "my passport is in the drawer" };
-    expect(recordCardDetails(result({ details: [original] })).map((detail) => detail.key)).toEqual(["original"]);
-    expect(recordCardDetails(result({ details: [original] }, { dateTime: "2026-01-06T05:00:00Z" })).map((detail) => detail.key)).toEqual(["dateTime"]);
+    const original = { originalText: "my passport is in the drawer" };
+    expect(recordCardDetails(result({}, original)).map((detail) => detail.key)).toEqual(["original"]);
+    expect(recordCardDetails(result({}, { ...original, dateTime: "2026-01-06T05:00:00Z" })).map((detail) => detail.key)).toEqual(["dateTime"]);
   });
 
   it("lists the leading fields first and leaves out values that repeat the title, the answer or an earlier row", () => {
     const found = result(
-      { answer: "In the drawer", details: [{ key: "colour", label: "Colour", value: "Blue" }, { key: "again", label: null, value: " Blue " }, { key: "shelf", label: null, value: "In the drawer" }] },
-      { notes: "Renew in March", value: "Passport", location: "Bedroom", summary: "" },
+      { answer: "In the drawer" },
+      { notes: "Renew in March", value: "Passport", location: "Bedroom", summary: "", fields: [{ label: "Colour", value: "Blue" }, { value: " Blue " }, { value: "In the drawer" }] },
     );
-    expect(CanonicalSearchResult.displayDetails(found).map((detail) => `${detail.key}=${detail.value}`)).toEqual(["location=Bedroom", "notes=Renew in March", "colour=Blue"]);
+    expect(found.displayDetails.map((detail) => `${detail.key}:${detail.label ?? ""}=${detail.value}`)).toEqual(["location:=Bedroom", "notes:=Renew in March", "field:Colour=Blue"]);
   });
 });
 
@@ -100,7 +100,7 @@ describe("the record result card", () => {
   });
 
   it("shows neither answer nor facts in the sheet of a result without them", async () => {
-    const clock = mount(<RecordResultCard result={result({ details: [{ key: "x", label: null, value: "  " }] })} arabic={false} />, "en");
+    const clock = mount(<RecordResultCard result={result({}, { fields: [{ label: "x", value: "  " }] })} arabic={false} />, "en");
     expect(screen.queryByTestId("canonical-answer-c-1")).toBeNull();
     fireEvent.click(screen.getByTestId("canonical-open-record-c-1"));
     await settle(clock);

@@ -10,7 +10,7 @@ import { allCorners } from "../../../core/widgets/glass/glass_geometry";
 import { GlassPanel } from "../../../core/widgets/glass/glass_panel";
 import type { GlyphName } from "../../../core/widgets/icons/graphic_icon";
 import { reportFailure } from "../../../core/utils/fire_and_forget";
-import { CanonicalSearchResult, _SearchFacts, type SearchDetail } from "../../local_search/local_search";
+import { type CanonicalSearchResult, _SearchFacts, type SearchDetail } from "../../local_search/local_search";
 import { showRecordDetails } from "./record_details_sheet";
 import "./search_cards.css";
 
@@ -38,7 +38,7 @@ export function recordKindIcon(result: CanonicalSearchResult): GlyphName {
 
 /** The detail rows the card lists: the user's own words only when nothing else is there to show. */
 export function recordCardDetails(result: CanonicalSearchResult): readonly SearchDetail[] {
-  const details = CanonicalSearchResult.displayDetails(result);
+  const details = result.displayDetails;
   if (details.every((detail) => detail.key === ORIGINAL_WORDS)) return details;
   return details.filter((detail) => detail.key !== ORIGINAL_WORDS);
 }

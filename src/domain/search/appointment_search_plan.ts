@@ -128,9 +128,12 @@ function patterns(): PlannerPatterns {
   return _patterns;
 }
 
-/** Local midnight of the calendar date `days` after `date`, in `location` (the start of that day where a clock change skips midnight). */
+/**
+ * Local midnight of the calendar date `days` after `date`, in `location`. A date given no time
+ * of day becomes the start of that day, which is not 00:00 where a clock change skips midnight.
+ */
 function _calendarDay(date: Temporal.PlainDate, location: ZoneLocation, days: number): Temporal.ZonedDateTime {
-  return date.add({ days }).toZonedDateTime({ timeZone: location }).startOfDay();
+  return (days === 0 ? date : date.add({ days })).toZonedDateTime({ timeZone: location });
 }
 
 /** The weekday of the first pattern that matches, tried Monday to Sunday (not the first in the words). */
@@ -188,20 +191,20 @@ function meetingLifecyclePlan(folded: string, location: ZoneLocation, now: Insta
 }
 
 /** The window of the first time cue that matches, in this order; none without a cue. */
-function datedWindow(folded: string, location: ZoneLocation, now: Instant, p: PlannerPatterns): { start: Temporal.ZonedDateTime; days: number; range: SearchRange } | null {
-  const local = now.toZonedDateTimeISO(location);
+/** The window of the first time cue that matches, in this order, as calendar days from today; none without a cue. */
+function datedWindow(folded: string, local: Temporal.ZonedDateTime, p: PlannerPatterns): { from: number; days: number; range: SearchRange } | null {
   const today = local.toPlainDate();
   // Weeks are counted in calendar days, never in 24-hour steps: a day a clock change shortens
   // would otherwise move the week's Sunday back to Saturday.
-  if (p.nextWeek.test(folded)) return { start: _calendarDay(today, location, DAYS_IN_WEEK - daysSinceSunday(today)), days: DAYS_IN_WEEK, range: "nextWeek" };
-  if (p.thisWeek.test(folded)) return { start: _calendarDay(today, location, -daysSinceSunday(today)), days: DAYS_IN_WEEK, range: "thisWeek" };
-  if (p.tomorrow.test(folded)) return { start: _calendarDay(today, location, 1), days: 1, range: "tomorrow" };
-  if (p.today.test(folded)) return { start: _calendarDay(today, location, 0), days: 1, range: "today" };
+  if (p.nextWeek.test(folded)) return { from: DAYS_IN_WEEK - daysSinceSunday(today), days: DAYS_IN_WEEK, range: "nextWeek" };
+  if (p.thisWeek.test(folded)) return { from: -daysSinceSunday(today), days: DAYS_IN_WEEK, range: "thisWeek" };
+  if (p.tomorrow.test(folded)) return { from: 1, days: 1, range: "tomorrow" };
+  if (p.today.test(folded)) return { from: 0, days: 1, range: "today" };
   const weekday = _weekday(folded, p);
   if (weekday === null) return null;
   let ahead = (((weekday - today.dayOfWeek) % DAYS_IN_WEEK) + DAYS_IN_WEEK) % DAYS_IN_WEEK;
   if (ahead === 0 && local.hour >= EVENING_HOUR) ahead = DAYS_IN_WEEK;
-  return { start: _calendarDay(today, location, ahead), days: 1, range: "weekday" };
+  return { from: ahead, days: 1, range: "weekday" };
 }
 
 function build(text: string, location: ZoneLocation, now: Instant, options: { readonly meetingsEnabled?: boolean } = {}): SearchPlanDecision {
@@ -216,14 +219,16 @@ function build(text: string, location: ZoneLocation, now: Instant, options: { re
   }
 
   if (!p.readCue.test(folded) || !p.appointmentCue.test(folded)) return UNRELATED;
-  const window = datedWindow(folded, location, now, p);
+  const local = now.toZonedDateTimeISO(location);
+  const window = datedWindow(folded, local, p);
   if (window === null) return NEEDS_CLARIFICATION;
   const completed = p.completed.test(folded);
   const cancelled = p.cancelled.test(folded);
   if (completed && cancelled) return NEEDS_CLARIFICATION;
+  const today = local.toPlainDate();
   return readyDecision({
-    start: window.start.toInstant(),
-    end: _calendarDay(window.start.toPlainDate(), location, window.days).toInstant(),
+    start: _calendarDay(today, location, window.from).toInstant(),
+    end: _calendarDay(today, location, window.from + window.days).toInstant(),
     timeZone: location,
     range: window.range,
     person: _person(folded, p),

@@ -7,6 +7,8 @@ import { createContext, useContext, type ReactNode } from "react";
  */
 export interface RouteNavigation {
   readonly canPop: boolean;
+  /** The path of the location shown now (the top page of the visible navigator), none before the first. */
+  currentPath(): string | null;
   go(location: string, extra?: unknown): void;
   push(location: string, extra?: unknown): Promise<unknown>;
   /** Pushes a page that has no place in the route table, built by `build`; settles when it is popped. */

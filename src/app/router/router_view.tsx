@@ -49,6 +49,7 @@ function navigationFor(router: AppRouter, canPop: boolean): RouteNavigation {
   if (navigation === undefined) {
     navigation = {
       canPop,
+      currentPath: () => router.currentPath,
       go: (location, extra) => router.go(location, extra),
       push: (location, extra) => router.push(location, extra),
       pushPage: (build) => router.pushRoute("pushed", build),

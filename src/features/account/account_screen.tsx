@@ -271,7 +271,7 @@ export function AccountScreen(): ReactNode {
       <PullToSync syncNow={() => sync.syncNow()}>
         {/* The page scrolls in the room above the clear bottom bar, so no row is read through the bar. */}
         <div className="settings-page account-screen" dir={language === "ar" ? "rtl" : "ltr"} lang={language} style={{ insetBlockEnd: bottomInset }}>
-          <SettingsHeader title={t(TEXTS.title)} backLabel={t(TEXTS.back)} helpFrom="/account" onBack={() => navigation?.replace("/home")} trailing={settings} />
+          <SettingsHeader title={t(TEXTS.title)} backLabel={t(TEXTS.back)} onBack={() => navigation?.replace("/home")} trailing={settings} />
           <div className="account-screen__list" style={{ paddingBlockEnd: BOTTOM_ROOM }}>
             <SettingsSection title={t(TEXTS.profile)} icon="person_outline">
               <SettingsRow title={t(TEXTS.name)} value={displayName} actionLabel={t(TEXTS.change)} icon="person_rounded" onTap={() => fireAndForget(_editName(), "rename")} testId="account-name" />

@@ -3,14 +3,12 @@
  * Every caller imports this module, never the stand-in: building the area points these exports at its
  * own modules and deletes help_stand_in.tsx, and no caller changes.
  */
-export type {
-  HelpButtonProps,
-  QuickAction,
-} from "./help_stand_in";
+export type { QuickAction } from "./help_stand_in";
 export {
-  HelpButton,
   LauncherPreferences,
   launcherPreferencesProvider,
 } from "./help_stand_in";
+export type { HelpButtonProps } from "./help_button";
+export { HelpButton } from "./help_button";
 export type { LauncherMemoryForms } from "../launcher/launcher_memory_form";
 export { launcherLiteralFacts, launcherMemoryFormsProvider, showLauncherMemoryForm } from "../launcher/launcher_memory_form";

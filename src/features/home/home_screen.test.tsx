@@ -142,7 +142,7 @@ describe("the top bar", () => {
     [1280, 56, 26],
   ])("at width %i uses %i-point buttons with %i-point icons, the bell and help following", (width, button, icon) => {
     const shown = show(<_HomeTopBar />, { width });
-    for (const id of ["home-settings", "home-bell", "home-help"]) {
+    for (const id of ["home-settings", "home-bell", "help-open"]) {
       const control = shown.view.getByTestId(id);
       const sized = Array.from(control.querySelectorAll<HTMLElement>("*")).some((element) => element.style.width === `${button}px` && element.style.height === `${button}px`);
       expect(sized, id).toBe(true);

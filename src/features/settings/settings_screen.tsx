@@ -106,7 +106,7 @@ export function SettingsScreen(): ReactNode {
   return (
     <OrlavinScreen background="home" testId="SettingsScreen">
       <div className="settings-page settings-screen" dir={language === "ar" ? "rtl" : "ltr"} lang={language}>
-        <SettingsHeader title={t(T.title)} backLabel={t(T.back)} helpFrom="/settings" onBack={() => (navigation?.canPop === true ? void navigation.pop() : undefined)} />
+        <SettingsHeader title={t(T.title)} backLabel={t(T.back)} onBack={() => (navigation?.canPop === true ? void navigation.pop() : undefined)} />
         <div className="settings-screen__list">
           <SettingsSection title={t(T.languageVoice)} icon="tune_rounded">
             <div data-testid="settings-language">

@@ -65,6 +65,7 @@ export function mountAuthScreen(service: FakeService, node: ReactNode, options: 
   };
   const navigation: RouteNavigation = {
     canPop: options.canPop ?? false,
+    currentPath: () => null,
     go: (location, extra) => note("go", location, extra),
     push: (location, extra) => (note("push", location, extra), Promise.resolve(null)),
     pushPage: () => (note("push", "(page)"), Promise.resolve(null)),

@@ -180,17 +180,15 @@ export interface SettingsHeaderProps {
   readonly title: string;
   readonly backLabel: string;
   readonly onBack: () => void;
-  /** Where the help centre returns to: the page's own path. */
-  readonly helpFrom: string;
   readonly trailing?: ReactNode;
 }
 
-export function SettingsHeader({ title, backLabel, onBack, helpFrom, trailing = null }: SettingsHeaderProps): ReactNode {
+export function SettingsHeader({ title, backLabel, onBack, trailing = null }: SettingsHeaderProps): ReactNode {
   return (
     <header className="settings-header">
       <OGlassIconButton icon="arrow_back_rounded" semanticLabel={backLabel} size="medium" variant="secondary" onPressed={onBack} testId="settings-back" />
       <h1 className="settings-header__title">{title}</h1>
-      <HelpButton dimension={48} iconSize={19} from={helpFrom} testId="help-open" />
+      <HelpButton size={48} iconSize={19} />
       {trailing}
     </header>
   );

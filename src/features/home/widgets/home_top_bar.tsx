@@ -40,7 +40,7 @@ export function _HomeTopBar(): ReactNode {
         testId="home-settings"
       />
       <NotificationBell dimension={button} iconSize={icon} testId="home-bell" />
-      <HelpButton dimension={button} iconSize={icon} />
+      <HelpButton size={button} iconSize={icon} />
       <div className="home-top-bar__rest">
         <AiModelBadge />
       </div>

@@ -238,6 +238,7 @@ describe("fake service serving a built app", () => {
     expect(await script.text()).toBe("console.log(1);");
     expect(await (await fetch(`${service.url}/`)).text()).toContain("<title>app</title>");
     expect(await (await fetch(`${service.url}/reminders/r1`)).text()).toContain("<title>app</title>");
+    expect(await (await fetch(`${service.url}/help/reminders.create_voice`)).text()).toContain("<title>app</title>");
     expect((await fetch(`${service.url}/assets/missing.js`)).status).toBe(404);
     expect((await fetch(`${service.url}/api/v1/anything`)).status).toBe(404);
     // Static files are not API traffic.

@@ -32,8 +32,9 @@ export interface StaticFile {
 
 /**
  * Reads the file of a built app for a request path. Paths that would leave `root` (encoded
- * "..", backslashes, NUL) answer null, as do missing files. A path without an extension that
- * names no file gets index.html, so the app's own routes load the app.
+ * "..", backslashes, NUL) answer null, as do missing files. A path that names no file and does
+ * not end in a file type the app ships gets index.html, so the app's own routes load the app,
+ * those with a dot in them too (a help guide's id, "/help/reminders.create_voice").
  */
 export async function readStaticFile(root: string, requestPath: string): Promise<StaticFile | null> {
   let decoded: string;
@@ -49,7 +50,7 @@ export async function readStaticFile(root: string, requestPath: string): Promise
   const target = resolve(join(base, relative));
   if (target !== base && !target.startsWith(base + sep)) return null;
 
-  const found = (await fileAt(target)) ?? (extname(target) === "" ? await fileAt(join(base, "index.html")) : null);
+  const found = (await fileAt(target)) ?? (CONTENT_TYPES.has(extname(target).toLowerCase()) ? null : await fileAt(join(base, "index.html")));
   return found;
 }
 

@@ -94,7 +94,10 @@ export function _MemoryForm({ person, close }: MemoryFormProps): ReactNode {
       }),
     [container],
   );
-  useEffect(() => () => session.dispose(), [session]);
+  useEffect(() => {
+    session.attach();
+    return () => session.detach();
+  }, [session]);
   const state = useSyncExternalStore(session.state.subscribeCallback, session.state.getSnapshot);
   const { inputs, saving, error, country, duplicates } = state;
   const field = (name: keyof MemoryFormInputs) => (value: string) => session.setInput(name, value);
@@ -115,12 +118,12 @@ export function _MemoryForm({ person, close }: MemoryFormProps): ReactNode {
           <MemoryField label={t(TEXTS.profession)} value={inputs.profession} limit={MEMORY_PROFESSION_LIMIT} disabled={saving} onChange={field("profession")} testId="manual-person-profession" />
           {/* A phone number reads left to right in both languages, its country code first. */}
           <div className="memory-form__phone-row" dir="ltr">
-            <button type="button" className="memory-form__country" disabled={saving} onClick={pickCountry} data-testid="manual-person-country">
-              <GraphicIcon icon="language_rounded" size={20} />
+            <button type="button" className="memory-form__country" dir="ltr" disabled={saving} onClick={pickCountry} data-testid="manual-person-country">
+              <GraphicIcon icon="language_rounded" size={18} />
               <span className="memory-form__country-code" dir="auto">
                 {country ?? t(TEXTS.country)}
               </span>
-              <GraphicIcon icon="expand_more_rounded" size={20} />
+              <GraphicIcon icon="expand_more_rounded" size={18} />
             </button>
             <div className="memory-form__phone" dir={modal.direction}>
               <MemoryField label={t(TEXTS.phone)} value={inputs.phone} limit={MEMORY_PHONE_LIMIT} disabled={saving} onChange={field("phone")} testId="manual-person-phone" phone />

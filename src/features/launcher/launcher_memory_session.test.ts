@@ -219,7 +219,7 @@ describe("MemoryFormSession.save", () => {
   });
 
   it.each([
-    ["the form closed", (r: Rig) => r.session.dispose()],
+    ["the form closed", (r: Rig) => r.session.detach()],
     ["the account changed", (r: Rig) => (r.user = "user-b")],
   ])("does not close with true when %s while the save ran", async (_name, interrupt) => {
     const store = new FakeMemoryStore();

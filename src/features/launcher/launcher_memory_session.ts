@@ -91,10 +91,14 @@ export class MemoryFormSession {
     this.set({ country });
   }
 
+  /** The form is on screen (again: a view may be mounted more than once). */
+  attach(): void {
+    this.open = true;
+  }
+
   /** The form went away: nothing that was running may close or change it. */
-  dispose(): void {
+  detach(): void {
     this.open = false;
-    this.state.dispose();
   }
 
   /** Closes without saving, unless a save is running. */

@@ -4,9 +4,11 @@ import type { Page } from "playwright-core";
 import { chromiumForFile, openFixture } from "./support/harness";
 import { openSignedInHome, sayOnHome, scriptedCaptureApp } from "./support/home_page";
 
+const HOME_ORDER = ["reminders.create_voice", "voice.type", "documents.add", "saved.open", "notifications.center", "lists.open", "expenses.view", "account.language", "help.open"];
+
 const TEXTS = {
-  en: { search: "Where is my passport?", newNote: "New note", required: "Complete the required fields.", unavailable: "Saving is unavailable.", help: "Tap the question mark ? at the top at any time, and search for what you want to do." },
-  ar: { search: "وين جواز سفري؟", newNote: "ملاحظة جديدة", required: "أكمل الحقول المطلوبة.", unavailable: "الحفظ غير متاح الآن.", help: "اضغط علامة الاستفهام ؟ أعلى الشاشة في أي وقت، وابحث عن الشي اللي تبي تسويه." },
+  en: { title: "How can I help?", popular: "Popular topics", noMatch: "I don't have a guide for that yet. Try another word, or pick a topic below.", search: "Where is my passport?", newNote: "New note", required: "Complete the required fields.", unavailable: "Saving is unavailable.", help: "Tap the question mark ? at the top at any time, and search for what you want to do." },
+  ar: { title: "كيف أقدر أساعدك؟", popular: "مواضيع شائعة", noMatch: "ما لقيت شرحًا لهذا بعد. جرّب كلمة ثانية، أو اختر موضوعًا من القائمة.", search: "وين جواز سفري؟", newNote: "ملاحظة جديدة", required: "أكمل الحقول المطلوبة.", unavailable: "الحفظ غير متاح الآن.", help: "اضغط علامة الاستفهام ؟ أعلى الشاشة في أي وقت، وابحث عن الشي اللي تبي تسويه." },
 } as const;
 
 /** A made-up screen with a round button where the outline should fall, as the manifest's picture. */
@@ -41,11 +43,66 @@ describe("help and the quick memory form in Chromium", () => {
   const chromium = chromiumForFile("help_centre");
   const scripted = scriptedCaptureApp();
 
+  const rowsOf = (page: Page): Promise<string[]> => page.locator("[data-testid^='help-guide-']").evaluateAll((rows) => rows.map((row) => (row.getAttribute("data-testid") ?? "").slice("help-guide-".length)));
+
   for (const language of ["ar", "en"] as const) {
     for (const [width, height] of [
       [390, 844],
       [1280, 800],
     ] as const) {
+      it(`${language} at ${width}x${height}: the help centre from home and from settings, its search, and a guide walked to Done`, async () => {
+        const t = TEXTS[language];
+        const home = await openSignedInHome(chromium.browser(), scripted.app().url, { language, width, height, userId: `user-centre-${language}-${width}` });
+        const { page } = home;
+        const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${language}-${width}x${height}-${name}.png`) });
+
+        await page.getByTestId("help-open").click();
+        const field = page.getByTestId("help-search");
+        await field.waitFor();
+        expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe("/help?from=%2Fhome");
+        expect(await page.getByRole("heading", { level: 1 }).first().textContent()).toBe(t.title);
+        expect(await page.getByText(t.popular, { exact: true }).count()).toBe(1);
+        expect(await rowsOf(page)).toEqual(HOME_ORDER);
+        await shot("centre-from-home");
+
+        await field.fill("reminders");
+        await expect.poll(() => rowsOf(page)).toEqual(["reminders.create_voice"]);
+        await shot("centre-reminders");
+        await page.getByTestId("help-guide-reminders.create_voice").click();
+        const counter = page.getByTestId("help-step-counter");
+        await counter.waitFor();
+        const steps = [];
+        for (let step = 0; step < 3; step++) {
+          steps.push(await counter.textContent());
+          if (step === 1) await shot("guide-step-2");
+          await page.getByTestId("help-step-next").click();
+        }
+        steps.push(await counter.textContent());
+        expect(steps).toEqual(language === "ar" ? ["الخطوة 1 من 4", "الخطوة 2 من 4", "الخطوة 3 من 4", "الخطوة 4 من 4"] : ["Step 1 of 4", "Step 2 of 4", "Step 3 of 4", "Step 4 of 4"]);
+        await shot("guide-last-step");
+        await page.getByTestId("help-step-done").click();
+        await counter.waitFor({ state: "detached" });
+        await field.waitFor();
+
+        await field.fill("xyz");
+        expect(await page.getByTestId("help-no-match").textContent()).toBe(t.noMatch);
+        expect(await rowsOf(page)).toEqual([]);
+        await shot("centre-no-match");
+        await field.fill("كيف أسوي قائمة؟");
+        await expect.poll(() => rowsOf(page)).toEqual(["lists.open"]);
+        await shot("centre-lists");
+
+        // From settings the notification and language guides come first.
+        await page.goto(new URL("settings", scripted.app().url).href);
+        await page.getByTestId("help-open").click();
+        await page.getByTestId("help-search").waitFor();
+        expect(new URL(page.url()).search).toBe("?from=%2Fsettings");
+        expect((await rowsOf(page)).slice(0, 2)).toEqual(["notifications.center", "account.language"]);
+        await shot("centre-from-settings");
+        expect(home.errors()).toEqual([]);
+        await home.close();
+      });
+
       it(`${language} at ${width}x${height}: a guide's picture with its outline, zoomed by the wheel; the note form from an empty search`, async () => {
         const t = TEXTS[language];
         const home = await openSignedInHome(chromium.browser(), scripted.app().url, { language, width, height, userId: `user-help-${language}-${width}` });

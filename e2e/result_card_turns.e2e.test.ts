@@ -70,7 +70,7 @@ describe("the turn views of the result card on home, signed in, over the scripte
         await answer.getByTestId("draft-card").waitFor();
         await expect.poll(home.shownCount).toBe(1);
         await page.getByTestId("help-open").click();
-        await page.getByTestId("HelpCenterScreen").waitFor();
+        await page.getByTestId("help-search").waitFor();
         await page.goBack();
         await answer.getByTestId("proposal-save").waitFor();
         await expect.poll(home.shownCount).toBe(2);

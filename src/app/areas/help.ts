@@ -1,15 +1,19 @@
 import { createElement } from "react";
+import { HelpCenterScreen } from "../../features/help/help_center_screen";
 import { HelpGuideScreen } from "../../features/help/help_guide_screen";
 import { CapabilityIntroScreen } from "../../features/onboarding/capability_intro_screen";
 import type { AreaModule } from "../area_module";
-import { p, page, q, screenPage } from "../router/route_defs";
+import { p, q, screenPage } from "../router/route_defs";
+
+/** The help features the help centre searches with: guides that need another one stay out. */
+const HELP_FEATURES: ReadonlySet<string> = new Set(["documents"]);
 
 /** Help, onboarding's capability introduction and the quick-suggestions launcher. */
 export const helpArea: AreaModule = {
   name: "help",
   routes: () => [
     screenPage("/discover", (r) => createElement(CapabilityIntroScreen, { replay: q(r, "replay") === "1" })),
+    screenPage("/help", (r) => createElement(HelpCenterScreen, { from: q(r, "from"), features: HELP_FEATURES })),
     screenPage("/help/:id", (r) => createElement(HelpGuideScreen, { id: p(r, "id") })),
   ],
-  pendingRoutes: () => [page("/help", "HelpCenterScreen", (r) => ({ from: q(r, "from") }))],
 };

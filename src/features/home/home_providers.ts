@@ -30,6 +30,7 @@ import { homeLinkDeps } from "./home_link_wiring";
 import type { HomeControllerDeps } from "./home_controller_deps";
 import { ProposalVisibility } from "./proposal_visibility";
 import { quietStatusProvider } from "./voice_session/voice_session";
+import { bindVoiceSessionHome } from "./voice_session/voice_session_home";
 import { deferredTurnProvider, turnDecisionProvider } from "./turn_decision_providers";
 import { restoredDraftProvider } from "./restored_draft";
 
@@ -122,3 +123,4 @@ export const homeControllerProvider: NotifierProvider<HomeController> = new Noti
   ref.onDispose(() => controller.dispose());
   return controller;
 });
+bindVoiceSessionHome({ controller: homeControllerProvider });

@@ -28,13 +28,11 @@ import { answersMeridiemByButton, asksMeridiem } from "../../results/meridiem_qu
 import { footerRecordingProvider, type FooterRecordingStage } from "../../shell/footer_recording";
 import type { AmendResult } from "../amend_speculate";
 import type { HomeAssistantPhase, HomeMicState } from "../home_assistant_state";
-import { homeAssistantStateProvider } from "../home_assistant_state_provider";
-import { homeControllerProvider } from "../home_providers";
 import type { HomeState, HomeSurfaceState } from "../home_surface_state";
 import type { SubmitOptions } from "../submit";
-import { homeTransientProvider } from "../home_transient_state";
 import { userProvider } from "../../../app/state/user_notifier";
 import { PendingTurnRecovery, type RecoveryHome } from "./pending_turn_recovery";
+import { voiceSessionHome } from "./voice_session_home";
 import { pendingTurnJournalProvider } from "../../../data/live/pending_turn_journal_providers";
 import type { PendingTurnJournal } from "../../../data/live/pending_turn_journal";
 import { ProviderNotBootstrappedError } from "../../../core/providers/errors";
@@ -716,7 +714,7 @@ export const voiceSessionProvider: NotifierProvider<VoiceSessionCoordinator> = n
   const recovery = new PendingTurnRecovery({
     journal: () => bootstrapped<PendingTurnJournal | null>(() => ref.read(pendingTurnJournalProvider), null),
     userId: () => bootstrapped(() => ref.read(userProvider).id, ""),
-    home: (): RecoveryHome => ref.read(homeControllerProvider.notifier),
+    home: (): RecoveryHome => ref.read(voiceSessionHome("controller").notifier),
     showQuiet: (kind, message) => quiet().show(new QuietStatus(kind, message)),
     clearQuiet: () => quiet().clear(),
     trace: (event, fields) => VoiceLoopTrace.shared.log(event, fields),
@@ -742,7 +740,7 @@ export const voiceSessionProvider: NotifierProvider<VoiceSessionCoordinator> = n
   void Promise.resolve().then(() => fireAndForget(recovery.restorePendingTurn(), "restore the turn journal"));
   const coordinator = new VoiceSessionCoordinator({
     recovery,
-    home: () => ref.read(homeControllerProvider.notifier),
+    home: () => ref.read(voiceSessionHome("controller").notifier),
     trace: (event, fields) => VoiceLoopTrace.shared.log(event, fields),
     dictation: () => ({
       draft: ref.read(voiceDictationProvider.notifier),
@@ -974,12 +972,12 @@ export class HomeVoiceController extends ValueNotifier<boolean> {
 export const homeVoiceProvider: NotifierProvider<HomeVoiceController> = new NotifierProvider<HomeVoiceController>("homeVoiceProvider", (ref) => {
   const controller = new HomeVoiceController({
     clock: ref.read(appClockProvider),
-    submit: (words, options) => ref.read(homeControllerProvider.notifier).submit(words, options),
+    submit: (words, options) => ref.read(voiceSessionHome("controller").notifier).submit(words, options),
     clearTransientStatus: () => ref.read(quietStatusProvider.notifier).clearTransient(),
-    home: () => ref.read(homeControllerProvider.notifier),
+    home: () => ref.read(voiceSessionHome("controller").notifier),
     session: (): VoiceSessionCoordinator => ref.read(voiceSessionProvider.notifier),
     clearStatus: () => ref.read(quietStatusProvider.notifier).clear(),
-    endTransient: () => ref.read(homeTransientProvider.notifier).endConversation(),
+    endTransient: () => ref.read(voiceSessionHome("transient").notifier).endConversation(),
     dictationGeneration: () => ref.read(voiceDictationProvider)?.generation ?? null,
     trace: (event, fields) => VoiceLoopTrace.shared.log(event, fields),
   });
@@ -1024,10 +1022,10 @@ export function homeVoiceProgressOf(inputs: HomeVoiceProgressInputs): HomeVoiceP
 export const homeVoiceProgressProvider = new Provider<HomeVoiceProgress>("homeVoiceProgressProvider", (ref) => {
   const voice = ref.watch(voiceSessionProvider);
   // Two selections rather than the state's shape, so a level change alone does not rebuild this.
-  const mic = ref.watch(homeAssistantStateProvider.select((state) => state.mic));
-  const phase = ref.watch(homeAssistantStateProvider.select((state) => state.phase));
+  const mic = ref.watch(voiceSessionHome("assistantState").select((state) => state.mic));
+  const phase = ref.watch(voiceSessionHome("assistantState").select((state) => state.phase));
   return homeVoiceProgressOf({
-    homeState: ref.watch(homeControllerProvider.select((surface) => surface.state)),
+    homeState: ref.watch(voiceSessionHome("controller").select((surface) => surface.state)),
     footerStage: ref.watch(footerRecordingProvider.select((recording) => recording.stage)),
     turnCapturing: ref.watch(voiceTurnSnapshotProvider.select((snapshot) => snapshot.capturing)),
     loopFinishing: false,

@@ -15,7 +15,8 @@ import { textStyleCss } from "../../../core/theme/css_variables";
 import { useDisableAnimations } from "../../../core/theme/media_data";
 import { useTextScaler } from "../../../core/theme/quen_text_scale";
 import { useOrlavinTheme, useOrlavinTypography } from "../../../core/theme/theme_scope";
-import type { TimerHandle } from "../../../core/time/clock";
+import type { Clock, TimerHandle } from "../../../core/time/clock";
+import type { ResultSessions } from "../../results/result_sessions";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { ProviderNotBootstrappedError, type ProviderContainer } from "../../../core/providers/index";
 import type { LocalAccountScope } from "../../../domain/models/local_account_scope";
@@ -76,8 +77,129 @@ function useReduceMotion(): boolean {
   return preference || platform;
 }
 
+/**
+ * The answer's result sessions and the understanding warm-up: a paged answer opens its session
+ * once (the session id never repeats for one turn's answer), the active session reloads once
+ * home is back in front, and shortly after home opens the on-device understanding is warmed.
+ */
+function useAnswerSessions(
+  container: ProviderContainer,
+  surface: HomeSurfaceState,
+  accountId: string,
+  sessions: ResultSessions,
+  resumed: boolean,
+  mounted: { readonly current: boolean },
+  clock: Clock,
+): void {
+  const sessionQuery = sessionQueryOf(surface);
+  const sessionId = sessionQuery === null ? null : sessionIdOf(surface);
+  useEffect(() => {
+    if (sessionQuery === null || sessionId === null) return;
+    if (!mounted.current || container.read(localAccountScopeProvider).id !== accountId) return;
+    sessions.accept(sessionId, sessionQuery);
+  }, [container, accountId, sessions, sessionId, sessionQuery, mounted]);
+  // Back in front, the active session reloads what may have changed meanwhile.
+  const wasResumed = useRef(resumed);
+  useEffect(() => {
+    const returned = resumed && !wasResumed.current;
+    wasResumed.current = resumed;
+    if (!returned || !mounted.current) return;
+    const active = container.read(resultSessionsProvider(container.read(localAccountScopeProvider).id)).active;
+    if (active !== null) fireAndForget(sessions.refresh(active.id), "reload the active result session");
+  }, [container, resumed, sessions, mounted]);
+
+  // Shortly after home opens, the on-device understanding is warmed while home rests.
+  useEffect(() => {
+    const warmup = new UnderstandingWarmup(clock, () => Promise.resolve().then(() => container.read(homeControllerProvider.notifier).warmUnderstandingWhenIdle()));
+    warmup.start();
+    return () => warmup.stop();
+  }, [clock, container]);
+}
+
+/** Whether the idle prompt is held back a moment; a timer redraws the canvas when the hold ends. */
+function holdsIdlePrompt(gate: IdlePromptTransitionGate, phase: HomeAssistantState["phase"], clock: Clock, idleTimer: { current: TimerHandle | null }, mounted: { readonly current: boolean }, rebuild: () => void): boolean {
+  const holds = gate.shouldHold(phase, clock.monotonicMs());
+  if (phase === "idle" && holds) {
+    if (idleTimer.current === null || !idleTimer.current.active) {
+      idleTimer.current = clock.setTimeout(() => {
+        idleTimer.current = null;
+        if (mounted.current) rebuild();
+      }, IDLE_PROMPT_HOLD_MS);
+    }
+  } else {
+    idleTimer.current?.cancel();
+    idleTimer.current = null;
+  }
+  return holds;
+}
+
+interface CanvasParts {
+  readonly surface: HomeSurfaceState;
+  readonly state: MascotLayoutProps["state"];
+  readonly flags: MascotLayoutProps["flags"];
+  readonly reduceMotion: boolean;
+  readonly guidance: MascotLayoutProps["guidance"];
+  readonly guidanceHeight: number;
+  readonly answerHeight: number | null;
+  readonly onAnswerSize: (size: MeasuredSize) => void;
+  readonly onGuidanceSize: (size: MeasuredSize) => void;
+  readonly mascot: ReactNode;
+  readonly words: () => ReactNode;
+  readonly observe: (shown: HomeSurfaceState, child: ReactNode) => ReactNode;
+}
+
+/** The canvas's interaction: the chat, or the mascot with what stands below it. */
+function canvasBody(props: HomeAssistantCanvasProps, parts: CanvasParts): ReactNode {
+  const { width, height, bottomInset, topInset, statusCard } = props;
+  const { surface, state, flags, reduceMotion, guidance, guidanceHeight, answerHeight, onAnswerSize, onGuidanceSize, mascot, words, observe } = parts;
+  if (flags.presentation === "chat") {
+    const operation = surface.operation;
+    const inline = ComposerResult.hasInlineActions(surface);
+    // The card keeps the width the mascot layout gives the saved card, so Save does not resize it:
+    // the result column of a wide screen, else the whole canvas (out of the chat's side padding).
+    const resultWidth: CSSProperties = TabletLayout.expanded(width)
+      ? { maxInlineSize: TabletLayout.resultWidth(width), marginInline: "auto", inlineSize: "100%" }
+      : { marginInline: -CHAT_SIDE_PADDING };
+    const resultPart =
+      operation === null ? null : (
+        <div style={resultWidth} data-testid="home-chat-result-column">
+          <ChatResultPart surface={surface} actions={props} inline={inline} observe={observe} />
+        </div>
+      );
+    return (
+      <HomeChatView
+        operationId={surface.state === "processing" || operation === null ? null : operation.operationId}
+        bottomInset={bottomInset}
+        onCancel={inline ? null : props.onClose}
+        result={resultPart}
+      />
+    );
+  }
+  return (
+    <MascotLayout
+      width={width}
+      height={height}
+      topInset={topInset}
+      bottomInset={bottomInset}
+      statusCard={statusCard}
+      state={state}
+      flags={flags}
+      reduceMotion={reduceMotion}
+      guidance={guidance}
+      guidanceHeight={guidanceHeight}
+      answerHeight={answerHeight}
+      onAnswerSize={onAnswerSize}
+      onGuidanceSize={onGuidanceSize}
+      mascot={mascot}
+      words={words}
+      actions={props}
+      observe={observe}
+    />
+  );
+}
+
 export function HomeAssistantCanvas(props: HomeAssistantCanvasProps): ReactNode {
-  const { width, height, bottomInset, topInset, hasDictationDraft, statusCard } = props;
+  const { width, bottomInset, hasDictationDraft, statusCard } = props;
   const container = useContainer();
   useStrings();
   const react = (): void => fireAndForget(container.read(speechReactionProvider).react(), "the mascot's reaction cue");
@@ -114,46 +236,9 @@ export function HomeAssistantCanvas(props: HomeAssistantCanvasProps): ReactNode 
     };
   }, []);
 
-  // A paged answer opens its session once: the session id never repeats for one turn's answer.
-  const sessionQuery = sessionQueryOf(surface);
-  const sessionId = sessionQuery === null ? null : sessionIdOf(surface);
-  useEffect(() => {
-    if (sessionQuery === null || sessionId === null) return;
-    if (!mounted.current || container.read(localAccountScopeProvider).id !== accountId) return;
-    sessions.accept(sessionId, sessionQuery);
-  }, [container, accountId, sessions, sessionId, sessionQuery]);
-  // Back in front, the active session reloads what may have changed meanwhile.
-  const wasResumed = useRef(resumed);
-  useEffect(() => {
-    const returned = resumed && !wasResumed.current;
-    wasResumed.current = resumed;
-    if (!returned || !mounted.current) return;
-    const active = container.read(resultSessionsProvider(container.read(localAccountScopeProvider).id)).active;
-    if (active !== null) fireAndForget(sessions.refresh(active.id), "reload the active result session");
-  }, [container, resumed, sessions]);
+  useAnswerSessions(container, surface, accountId, sessions, resumed, mounted, clock);
 
-  // Shortly after home opens, the on-device understanding is warmed while home rests.
-  useEffect(() => {
-    const warmup = new UnderstandingWarmup(clock, () => Promise.resolve().then(() => container.read(homeControllerProvider.notifier).warmUnderstandingWhenIdle()));
-    warmup.start();
-    return () => warmup.stop();
-  }, [clock, container]);
-
-  const holdIdlePrompt = ((): boolean => {
-    const holds = gate.shouldHold(state.phase, clock.monotonicMs());
-    if (state.phase === "idle" && holds) {
-      if (idleTimer.current === null || !idleTimer.current.active) {
-        idleTimer.current = clock.setTimeout(() => {
-          idleTimer.current = null;
-          if (mounted.current) rebuild();
-        }, IDLE_PROMPT_HOLD_MS);
-      }
-    } else {
-      idleTimer.current?.cancel();
-      idleTimer.current = null;
-    }
-    return holds;
-  })();
+  const holdIdlePrompt = holdsIdlePrompt(gate, state.phase, clock, idleTimer, mounted, rebuild);
 
   const flags = canvasFlagsOf({
     phase: state.phase,
@@ -199,52 +284,7 @@ export function HomeAssistantCanvas(props: HomeAssistantCanvasProps): ReactNode 
 
   const words = (): ReactNode => <CanvasWords state={state} holdIdlePrompt={holdIdlePrompt} hasDictationDraft={hasDictationDraft} actions={props} />;
 
-  let body: ReactNode;
-  if (flags.presentation === "chat") {
-    const operation = surface.operation;
-    const inline = ComposerResult.hasInlineActions(surface);
-    // The card keeps the width the mascot layout gives the saved card, so Save does not resize it:
-    // the result column of a wide screen, else the whole canvas (out of the chat's side padding).
-    const resultWidth: CSSProperties = TabletLayout.expanded(width)
-      ? { maxInlineSize: TabletLayout.resultWidth(width), marginInline: "auto", inlineSize: "100%" }
-      : { marginInline: -CHAT_SIDE_PADDING };
-    const resultPart =
-      operation === null ? null : (
-        <div style={resultWidth} data-testid="home-chat-result-column">
-          <ChatResultPart surface={surface} actions={props} inline={inline} observe={observe} />
-        </div>
-      );
-    body = (
-      <HomeChatView
-        operationId={surface.state === "processing" || operation === null ? null : operation.operationId}
-        bottomInset={bottomInset}
-        onCancel={inline ? null : props.onClose}
-        result={resultPart}
-      />
-    );
-  } else {
-    body = (
-      <MascotLayout
-        width={width}
-        height={height}
-        topInset={topInset}
-        bottomInset={bottomInset}
-        statusCard={statusCard}
-        state={state}
-        flags={flags}
-        reduceMotion={reduceMotion}
-        guidance={guidance}
-        guidanceHeight={guidanceHeight}
-        answerHeight={answerHeight.current}
-        onAnswerSize={onAnswerSize}
-        onGuidanceSize={onGuidanceSize}
-        mascot={mascot}
-        words={words}
-        actions={props}
-        observe={observe}
-      />
-    );
-  }
+  const body = canvasBody(props, { surface, state, flags, reduceMotion, guidance, guidanceHeight, answerHeight: answerHeight.current, onAnswerSize, onGuidanceSize, mascot, words, observe });
   return (
     <div className="home-assistant-canvas" data-testid="home-assistant-canvas" data-state={surface.state} data-phase={state.phase} data-presentation={flags.presentation} data-bottom-inset={bottomInset} style={{ color: cssColor(useCanvasInk()) }}>
       <ResultSessionsFrame sessions={sessions} surface={surface} bottomInset={bottomInset} arabic={arabic} onClose={props.onClose} interaction={body} />

@@ -26,20 +26,20 @@ function savedSource(home: HomeFixture): Readonly<JsonMap> | null | undefined {
 describe("the right to save an expense", () => {
   it("is handed out once for the proposal in review, and again after a failed save", async () => {
     const { home } = await reviewing();
-    expect(home.controller.beginExpenseSave(OP, 1)).toBeNull();
-    const ticket = home.controller.beginExpenseSave(OP, 2);
+    expect(home.controller.expenses.beginExpenseSave(OP, 1)).toBeNull();
+    const ticket = home.controller.expenses.beginExpenseSave(OP, 2);
     expect([ticket?.operationId, ticket?.version, home.core._expenseDraft.phase]).toEqual([OP, 2, "savingLocal"]);
-    expect(home.controller.beginExpenseSave(OP, 2)).toBeNull();
+    expect(home.controller.expenses.beginExpenseSave(OP, 2)).toBeNull();
     if (ticket === null) throw new Error("no ticket");
-    home.controller.expenseSaveFailed(ticket);
+    home.controller.expenses.expenseSaveFailed(ticket);
     expect(home.core._expenseDraft.phase).toBe("reviewReady");
-    expect(home.controller.beginExpenseSave(OP, 2)).not.toBeNull();
+    expect(home.controller.expenses.beginExpenseSave(OP, 2)).not.toBeNull();
   });
 
   it("is refused after an account switch", async () => {
     const { home } = await reviewing();
     home.account.userId = "user-b";
-    expect(home.controller.beginExpenseSave(OP, 2)).toBeNull();
+    expect(home.controller.expenses.beginExpenseSave(OP, 2)).toBeNull();
   });
 });
 
@@ -49,9 +49,9 @@ describe("a saved expense", () => {
     { name: "confirmed by the server", pendingSync: false, reason: "SERVER_CONFIRMED" },
   ])("$name becomes the saved result with its events", async ({ pendingSync, reason }) => {
     const { home, store } = await reviewing();
-    home.controller.beginExpenseSave(OP, 2);
+    home.controller.expenses.beginExpenseSave(OP, 2);
     const receipt = { id: "rcpt-1", pendingSync };
-    home.controller.expenseSaved(OP, 2, receipt, candidate);
+    home.controller.expenses.expenseSaved(OP, 2, receipt, candidate);
     const saved = home.core.state.operation;
     expect([saved?.operationId, saved?.version, saved?.generation, saved?.status, saved?.message]).toEqual([OP, 3, 3, "replyOnly", ""]);
     expect(savedSource(home)).toEqual({ expenseSaved: true, expensePendingSync: pendingSync, expenseReceipt: receipt, expenseCandidate: candidate });
@@ -66,7 +66,7 @@ describe("a saved expense", () => {
   it("a batch becomes the saved batch, ready for the next expense", async () => {
     const { home, store } = await reviewing();
     const candidates = [candidate, { amount: 2, currency: "OMR" }];
-    home.controller.expenseBatchSaved(OP, 2, { id: "rcpt-2" }, candidates);
+    home.controller.expenses.expenseBatchSaved(OP, 2, { id: "rcpt-2" }, candidates);
     expect(savedSource(home)).toEqual({ expenseSaved: true, expensePendingSync: false, expenseReceipt: { id: "rcpt-2" }, expenseCandidates: candidates });
     expect(store.expenseEvents).toEqual([["EXPENSE_READY_FOR_NEXT", OP, null]]);
   });
@@ -75,19 +75,19 @@ describe("a saved expense", () => {
     const { home } = await reviewing();
     home.core.turn.replaceUtterance("coffee 4.5 rials");
     home.context.value = new ConversationContextStack(new SuspendedDraft(OP, 2, "Save the coffee?"), null);
-    home.controller.expenseSaved(OP, 2, { id: "rcpt-1" }, candidate);
+    home.controller.expenses.expenseSaved(OP, 2, { id: "rcpt-1" }, candidate);
     expect([home.context.value.suspended, home.core.turn._utterance]).toEqual([null, null]);
   });
 
   it.each([
-    { name: "an older version of the batch", call: (home: HomeFixture) => home.controller.expenseBatchSaved(OP, 1, { id: "r" }, [candidate]), reason: "batch_superseded" },
-    { name: "a single save for another operation", call: (home: HomeFixture) => home.controller.expenseSaved("op-other", 2, { id: "r" }, candidate), reason: "save_superseded" },
-    { name: "a receipt without an id", call: (home: HomeFixture) => home.controller.expenseSaved(OP, 2, { pendingSync: true }, candidate), reason: "save_superseded" },
+    { name: "an older version of the batch", call: (home: HomeFixture) => home.controller.expenses.expenseBatchSaved(OP, 1, { id: "r" }, [candidate]), reason: "batch_superseded" },
+    { name: "a single save for another operation", call: (home: HomeFixture) => home.controller.expenses.expenseSaved("op-other", 2, { id: "r" }, candidate), reason: "save_superseded" },
+    { name: "a receipt without an id", call: (home: HomeFixture) => home.controller.expenses.expenseSaved(OP, 2, { pendingSync: true }, candidate), reason: "save_superseded" },
     {
       name: "a save of another account's draft",
       call: (home: HomeFixture) => {
         home.account.tokenGeneration += 1;
-        home.controller.expenseSaved(OP, 2, { id: "r" }, candidate);
+        home.controller.expenses.expenseSaved(OP, 2, { id: "r" }, candidate);
       },
       reason: "save_superseded",
     },
@@ -111,7 +111,7 @@ describe("retained expense receipts", () => {
 
   it("make a live replay of a saved expense drop", async () => {
     const { home, store } = await reviewing();
-    home.controller.expenseSaved(OP, 2, { id: "rcpt-1" }, candidate);
+    home.controller.expenses.expenseSaved(OP, 2, { id: "rcpt-1" }, candidate);
     home.controller.beginLiveTurn("live-1");
     store.expenseEvents.length = 0;
     home.controller.adoptLive(operation({ operationId: OP, operationVersion: 4, status: "awaiting_confirmation", message: "Save this?", turnId: "live-1" }));

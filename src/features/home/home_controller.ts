@@ -42,35 +42,27 @@ import { adoptLive, beginLiveTurn, type LiveAdoptOptions } from "./live_turn";
 import { shownSchedule } from "./proposal_schedule";
 import { answerPeriod, canRetry, dismissDeferredTurn, ownsSearch, reset, resumeDeferredTurn, retry, withdrawHeld } from "./retry_reset";
 import { showLocal } from "./local_search";
-import { choosePerson, correctDisplayedPerson, preparePersonFollowup, reachSavedPerson, resolvePersonChoice } from "./home_people";
-import { canHandleSharedList, sharedListRequest, tryLocalNewList, type SharedListRequestOptions } from "./home_lists";
-import type { ListContinuation } from "../shared_lists/shared_lists";
-import { addMoreListId, changeShownList, listContinuation, undoShownListDeletion, type ShownListChange } from "./working_list";
 import { commitEdit, confirm, confirmIgnoringConflicts, none } from "./confirmation";
 import { removeResult } from "./conversation_context_flow";
 import { deliveryOf } from "./delivery_tracking";
 import type { SaveDelivery } from "./owners/shown_operation";
 import { discardDraftCheckpoint, recover, resumeHeldDraft } from "./held_draft";
+import { chooseFeatureIntent, restoreActiveListContext } from "./home_list_flows";
+import { sharedListRequest } from "./home_lists";
 import {
-  chooseEmptyList,
-  chooseFeatureIntent,
-  closeShownList,
-  deleteShownList,
-  dismissListChoice,
-  ownsListInteraction,
-  prepareShownListInput,
-  prepareShownListVoice,
-  restoreActiveListContext,
-  saveShownList,
-} from "./home_list_flows";
-import { answerSelfIdentity, beginPersonalMemorySave, personalMemorySaved, personalMemorySaveFailed } from "./personal_memory_flows";
-import type { PersonSaveTicket } from "../personal_memory/personal_memory";
-import { beginExpenseSave, expenseBatchSaved, expenseSaved, expenseSaveFailed } from "./expense_flows";
-import type { ExpenseDraftTicket } from "../expenses/expenses";
-import { chooseKnowledge, knowledgeAction, knowledgeDraftSettled } from "./knowledge_flows";
-import type { ViewAction } from "../../domain/viewspec/view_specs";
-import { proposeMediaReminder } from "./media_reminder";
-import { editMeetingSettings } from "./meeting_settings";
+  homeExpensesFacet,
+  homeKnowledgeFacet,
+  homeListsFacet,
+  homeMediaFacet,
+  homeMeetingsFacet,
+  homePeopleFacet,
+  type HomeExpensesFacet,
+  type HomeKnowledgeFacet,
+  type HomeListsFacet,
+  type HomeMediaFacet,
+  type HomeMeetingsFacet,
+  type HomePeopleFacet,
+} from "./home_facets";
 
 /**
  * The one state holder of the home surface. Every user turn on home goes through it, and every
@@ -81,10 +73,24 @@ import { editMeetingSettings } from "./meeting_settings";
 export class HomeController implements StateHolder<HomeSurfaceState> {
   /** The state and fences the home feature's flows work on; not for other areas. */
   readonly core: HomeControllerCore;
+  /** The working list and the list cards. */
+  readonly lists: HomeListsFacet;
+  /** The people shown on home and the person cards' saves. */
+  readonly people: HomePeopleFacet;
+  readonly expenses: HomeExpensesFacet;
+  readonly knowledge: HomeKnowledgeFacet;
+  readonly media: HomeMediaFacet;
+  readonly meetings: HomeMeetingsFacet;
 
   constructor(deps: HomeControllerDeps) {
     this.core = new HomeControllerCore(deps, homeStandIns);
     this.core.installFlows(homeFlows(this.core));
+    this.lists = homeListsFacet(this.core);
+    this.people = homePeopleFacet(this.core);
+    this.expenses = homeExpensesFacet(this.core);
+    this.knowledge = homeKnowledgeFacet(this.core);
+    this.media = homeMediaFacet(this.core);
+    this.meetings = homeMeetingsFacet(this.core);
     _buildHome(this.core, (): Promise<ReconcileResult> => reconcile(this.core));
   }
 
@@ -287,180 +293,9 @@ export class HomeController implements StateHolder<HomeSurfaceState> {
     return selectResult(this.core, ordinal);
   }
 
-  // ---- the working list ----
-
-  /** The list on screen that the next words continue; none while a turn is processing. */
-  get listContinuation(): ListContinuation | null {
-    return listContinuation(this.core);
-  }
-
-  /** The id of the stored list the next words add to, or none. */
-  get addMoreListId(): string | null {
-    return addMoreListId(this.core);
-  }
-
-  /** The list card's change of the shown list: items appended, one edited or one removed. */
-  changeShownList(shown: Readonly<JsonMap>, change: ShownListChange): Promise<void> {
-    return changeShownList(this.core, shown, change);
-  }
-
-  /** Puts back the item removed from the shown list; arguments that no longer match do nothing. */
-  undoShownListDeletion(shown: Readonly<JsonMap>, before: Readonly<JsonMap>, index: number): Promise<void> {
-    return undoShownListDeletion(this.core, shown, before, index);
-  }
-
-  /** Whether the words may start a list request now. */
-  canHandleSharedList(words: string): boolean {
-    return canHandleSharedList(this.core, words);
-  }
-
-  /** Runs a list request through the list coordinator and shows its answer; never fails. */
-  sharedListRequest(words: string, options: SharedListRequestOptions = {}): Promise<void> {
-    return sharedListRequest(this.core, words, options);
-  }
-
-  /** A new list is never made on the device: always false. */
-  tryLocalNewList(words: string, source: string): boolean {
-    return tryLocalNewList(this.core, words, source);
-  }
-
-  /** True when the shown result is a list result that home can continue. */
-  get ownsListInteraction(): boolean {
-    return ownsListInteraction(this.core);
-  }
-
-  /** Puts back the list that was active on home when the app was last closed. */
-  restoreActiveListContext(): Promise<void> {
-    return restoreActiveListContext(this.core);
-  }
-
-  /** The answer to "a new list, or an existing empty one?": none for a new list, else the list to reuse. */
-  chooseEmptyList(result: Readonly<JsonMap>, listId: string | null): Promise<void> {
-    return chooseEmptyList(this.core, result, listId);
-  }
-
-  dismissListChoice(result: Readonly<JsonMap>): void {
-    dismissListChoice(this.core, result);
-  }
-
-  /** Saves the reviewed list; fails with a state error the card shows. */
-  saveShownList(result: Readonly<JsonMap>): Promise<void> {
-    return saveShownList(this.core, result);
-  }
-
-  /** Closes the shown list; fails with a state error while changes wait. */
-  closeShownList(result: Readonly<JsonMap>): Promise<void> {
-    return closeShownList(this.core, result);
-  }
-
-  /** Deletes the shown list for good; the store's refusal reaches the caller. */
-  deleteShownList(result: Readonly<JsonMap>): Promise<void> {
-    return deleteShownList(this.core, result);
-  }
-
-  /** Arms voice input for the list; true when armed. */
-  prepareShownListVoice(result: Readonly<JsonMap>): Promise<boolean> {
-    return prepareShownListVoice(this.core, result);
-  }
-
-  /** Arms input for the shown list; true when armed. */
-  prepareShownListInput(result: Readonly<JsonMap>): boolean {
-    return prepareShownListInput(this.core, result);
-  }
-
   /** The feature the user chose for an ambiguous request (its wire name); the words are sent again under it. */
   chooseFeatureIntent(operation: CaptureOperation, choice: string): Promise<void> {
     return chooseFeatureIntent(this.core, operation, choice);
-  }
-
-  // ---- people ----
-
-  /** Shows the saved people the words name, ready to call (or write to, `byMessage`); false when none were found. */
-  reachSavedPerson(words: string, byMessage: boolean): Promise<boolean> {
-    return reachSavedPerson(this.core, words, byMessage);
-  }
-
-  /** A follow-up on the shown person (call, write, number, history, details); true when handled. */
-  preparePersonFollowup(words: string): boolean {
-    return preparePersonFollowup(this.core, words);
-  }
-
-  /** True when the words correct a shown person; the correction runs in the background. */
-  correctDisplayedPerson(words: string): boolean {
-    return correctDisplayedPerson(this.core, words);
-  }
-
-  /** The words as the answer to the open person choice; true when one was open and answered. */
-  resolvePersonChoice(words: string): boolean {
-    return resolvePersonChoice(this.core, words);
-  }
-
-  /** The person tapped for the open choice of this operation and version. */
-  choosePerson(operationId: string, version: number, personId: string): void {
-    choosePerson(this.core, operationId, version, personId);
-  }
-
-  // ---- personal memory ----
-
-  /** The right to save the reviewed person of this proposal, or none. */
-  beginPersonalMemorySave(operationId: string, version: number): PersonSaveTicket | null {
-    return beginPersonalMemorySave(this.core, operationId, version);
-  }
-
-  personalMemorySaveFailed(ticket: PersonSaveTicket): void {
-    personalMemorySaveFailed(this.core, ticket);
-  }
-
-  /** The card saved the person (the stored record map) on the device. */
-  personalMemorySaved(operationId: string, version: number, memory: Readonly<JsonMap>, ticket: PersonSaveTicket | null): void {
-    personalMemorySaved(this.core, operationId, version, memory, ticket);
-  }
-
-  /** The context card's answer to the identity question; fails with a state error the card shows. */
-  answerSelfIdentity(answer: Readonly<JsonMap>, rootRequestId: string, turnId: string, workflowRevision: number): Promise<void> {
-    return answerSelfIdentity(this.core, answer, rootRequestId, turnId, workflowRevision);
-  }
-
-  // ---- expenses, knowledge, media and meetings ----
-
-  /** The right to save the reviewed expense of this proposal, or none. */
-  beginExpenseSave(operationId: string, version: number): ExpenseDraftTicket | null {
-    return beginExpenseSave(this.core, operationId, version);
-  }
-
-  expenseSaveFailed(ticket: ExpenseDraftTicket): void {
-    expenseSaveFailed(this.core, ticket);
-  }
-
-  expenseSaved(operationId: string, version: number, receipt: Readonly<JsonMap>, candidate: Readonly<JsonMap>): void {
-    expenseSaved(this.core, operationId, version, receipt, candidate);
-  }
-
-  expenseBatchSaved(operationId: string, version: number, receipt: Readonly<JsonMap>, candidates: readonly Readonly<JsonMap>[]): void {
-    expenseBatchSaved(this.core, operationId, version, receipt, candidates);
-  }
-
-  knowledgeAction(action: ViewAction): Promise<void> {
-    return knowledgeAction(this.core, action);
-  }
-
-  chooseKnowledge(choiceId: string): Promise<void> {
-    return chooseKnowledge(this.core, choiceId);
-  }
-
-  /** The review of a knowledge draft ended (edited or not, confirmed or not). */
-  knowledgeDraftSettled(turnId: string, edited: boolean, confirmed: boolean): void {
-    knowledgeDraftSettled(this.core, turnId, edited, confirmed);
-  }
-
-  /** Asks for a reminder proposal from the media item; completes with the request's failure, else none. */
-  proposeMediaReminder(mediaId: string): Promise<unknown> {
-    return proposeMediaReminder(this.core, mediaId);
-  }
-
-  /** Sends the settings edited on the open meeting proposal; fails with a state error the card shows. */
-  editMeetingSettings(operationId: string, version: number, fields: Readonly<JsonMap>, privacy: string): Promise<void> {
-    return editMeetingSettings(this.core, operationId, version, fields, privacy);
   }
 
   // ---- proposal visibility and saving ----

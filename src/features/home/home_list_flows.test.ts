@@ -56,7 +56,7 @@ describe("chooseEmptyList: reusing an existing list", () => {
     const pending = proposal({ dateSource: "explicit", plannedFor: "2026-03-04", timezone: "Asia/Dubai" });
     const { home, store } = await listing(emptyChoice(pending));
     store.lists.set("list-1", stored("list-1", [], { timezone: "Asia/Muscat" }));
-    await home.controller.chooseEmptyList(emptyChoice(pending), "list-1");
+    await home.controller.lists.chooseEmptyList(emptyChoice(pending), "list-1");
 
     const commands = store.calls.filter((call) => call.method === "command");
     expect(commands).toHaveLength(1);
@@ -80,7 +80,7 @@ describe("chooseEmptyList: reusing an existing list", () => {
     const pending = proposal(extra);
     const { home, store } = await listing(emptyChoice(pending));
     store.lists.set("list-1", stored("list-1", []));
-    await home.controller.chooseEmptyList(emptyChoice(pending), "list-1");
+    await home.controller.lists.chooseEmptyList(emptyChoice(pending), "list-1");
     const batch = store.calls.find((call) => call.method === "command");
     expect(batch?.method === "command" ? batch.maps.map((map) => map["type"]) : null).toEqual(["ADD"]);
   });
@@ -88,7 +88,7 @@ describe("chooseEmptyList: reusing an existing list", () => {
   it("sends nothing to a list that already has items and shows it for review with the words kept", async () => {
     const { home, store } = await listing(emptyChoice());
     store.lists.set("list-1", stored("list-1", [{ id: "i1", text: "bread" }]));
-    await home.controller.chooseEmptyList(emptyChoice(), "list-1");
+    await home.controller.lists.chooseEmptyList(emptyChoice(), "list-1");
     expect(store.calls.filter((call) => call.method === "command")).toEqual([]);
     const result = shownList(home) as JsonMap;
     expect([result["notice"], result["pendingText"], result["pendingProposal"]]).toEqual([
@@ -113,7 +113,7 @@ describe("chooseEmptyList: reusing an existing list", () => {
     const { home, store, notices } = await listing(emptyChoice());
     prepare(store);
     const before = home.core.state;
-    await home.controller.chooseEmptyList(emptyChoice(), "list-1");
+    await home.controller.lists.chooseEmptyList(emptyChoice(), "list-1");
     expect(store.changes).toEqual([]);
     expect(home.core.state).toBe(before);
     expect(notices).toEqual([]);
@@ -122,8 +122,8 @@ describe("chooseEmptyList: reusing an existing list", () => {
   it("ignores a choice for a list result that is no longer shown, and a list it did not offer", async () => {
     const { home, store } = await listing(emptyChoice());
     store.lists.set("list-1", stored("list-1", []));
-    await home.controller.chooseEmptyList({ ...emptyChoice(), pendingText: "other words" }, "list-1");
-    await home.controller.chooseEmptyList(emptyChoice(), "list-9");
+    await home.controller.lists.chooseEmptyList({ ...emptyChoice(), pendingText: "other words" }, "list-1");
+    await home.controller.lists.chooseEmptyList(emptyChoice(), "list-9");
     expect(store.calls.filter((call) => call.method === "refresh" || call.method === "command")).toEqual([]);
   });
 
@@ -135,7 +135,7 @@ describe("chooseEmptyList: reusing an existing list", () => {
       store.closeCount += 1;
       return queue(listId, maps, options);
     };
-    await home.controller.chooseEmptyList(emptyChoice(), "list-1");
+    await home.controller.lists.chooseEmptyList(emptyChoice(), "list-1");
     expect(store.calls.filter((call) => call.method === "command")).toEqual([]);
     expect(notices.map((notice) => [notice.category, notice.message])).toEqual([["message", "Could not open the list. Retry; its items are unchanged."]]);
     expect(home.core.state.operation).toBe(shown);
@@ -145,7 +145,7 @@ describe("chooseEmptyList: reusing an existing list", () => {
     const { home, store, notices } = await listing(emptyChoice());
     store.lists.set("list-1", stored("list-1", []));
     store.during = () => home.core.fences.raiseEpoch();
-    await home.controller.chooseEmptyList(emptyChoice(), "list-1");
+    await home.controller.lists.chooseEmptyList(emptyChoice(), "list-1");
     expect([store.changes, notices]).toEqual([[], []]);
   });
 
@@ -153,7 +153,7 @@ describe("chooseEmptyList: reusing an existing list", () => {
     const store = new FakeSharedListStore();
     let coordinator: FakeListCoordinator | null = null;
     const { home } = await listing(emptyChoice(), { collaborators: { listCoordinator: (_api, listStore) => (coordinator = new FakeListCoordinator(listStore)) } }, store);
-    await home.controller.chooseEmptyList(emptyChoice(), null);
+    await home.controller.lists.chooseEmptyList(emptyChoice(), null);
     const run = (coordinator as FakeListCoordinator | null)?.runs[0];
     expect([run?.text, run?.proposal, run?.turnId]).toEqual(["shopping list milk and eggs", { ...proposal(), _newListConfirmed: true }, "op-list"]);
   });
@@ -185,7 +185,7 @@ describe("restoring the list that was active on home", () => {
     expect([shown?.operationId, shown?.version, shown?.status, shown?.message]).toEqual(["op-kept", 3, "replyOnly", ""]);
     expect(shownList(home)).toEqual(stored("list-1", [{ id: "i2", text: "tea" }]));
     expect(home.core.lists._activeListConversationId).toBe("conv-1");
-    expect(home.controller.ownsListInteraction).toBe(true);
+    expect(home.controller.lists.ownsListInteraction).toBe(true);
     expect(store.calls.some((call) => call.method === "clearHomeListContext")).toBe(false);
   });
 
@@ -230,7 +230,7 @@ describe("closing, dismissing and deleting the shown list", () => {
     const { home, store } = await listing(list);
     store.lists.set("list-1", list);
     home.context.value = new ConversationContextStack(held, home.context.value.results);
-    await home.controller.closeShownList(list);
+    await home.controller.lists.closeShownList(list);
     expect(home.core.state).toBe(HomeSurfaceState.idle);
     expect(home.context.value.suspended).toBe(held);
     expect(home.context.value.results).toBeNull();
@@ -244,18 +244,18 @@ describe("closing, dismissing and deleting the shown list", () => {
   ])("refuses to close $name", async ({ card, storedList, message }) => {
     const { home, store, shown } = await listing(card);
     if (storedList !== null) store.lists.set("list-1", storedList);
-    await expect(home.controller.closeShownList(card)).rejects.toThrow(message);
+    await expect(home.controller.lists.closeShownList(card)).rejects.toThrow(message);
     expect(home.core.state.operation).toBe(shown);
   });
 
   it("dismisses a list choice unless the result continues a list", async () => {
     const { home } = await listing(emptyChoice());
-    home.controller.dismissListChoice(emptyChoice());
+    home.controller.lists.dismissListChoice(emptyChoice());
     expect(home.core.state).toBe(HomeSurfaceState.idle);
 
     const list = stored("list-1", []);
     const other = await listing(list);
-    other.home.controller.dismissListChoice(list);
+    other.home.controller.lists.dismissListChoice(list);
     expect(other.home.core.state.operation).toBe(other.shown);
   });
 
@@ -263,22 +263,22 @@ describe("closing, dismissing and deleting the shown list", () => {
     const list = stored("list-1", []);
     const { home, store } = await listing(list);
     store.lists.set("list-1", list);
-    await home.controller.deleteShownList(list);
+    await home.controller.lists.deleteShownList(list);
     expect(store.calls.filter((call) => call.method === "permanentlyDelete")).toEqual([{ method: "permanentlyDelete", listId: "list-1" }]);
     expect(home.core.state).toBe(HomeSurfaceState.idle);
 
     const review = await listing(proposal());
-    await review.home.controller.deleteShownList(proposal());
+    await review.home.controller.lists.deleteShownList(proposal());
     expect([review.home.core.state, review.store.calls.filter((call) => call.method === "permanentlyDelete")]).toEqual([HomeSurfaceState.idle, []]);
   });
 
   it("a list the store does not know is unavailable, and a refused deletion keeps the list shown", async () => {
     const list = stored("list-1", []);
     const { home, store, shown } = await listing(list);
-    await expect(home.controller.deleteShownList(list)).rejects.toThrow("List unavailable");
+    await expect(home.controller.lists.deleteShownList(list)).rejects.toThrow("List unavailable");
     store.lists.set("list-1", list);
     store.failure = new Error("Only the creator can delete this list.");
-    await expect(home.controller.deleteShownList(list)).rejects.toThrow("Only the creator can delete this list.");
+    await expect(home.controller.lists.deleteShownList(list)).rejects.toThrow("Only the creator can delete this list.");
     expect(home.core.state.operation).toBe(shown);
   });
 });
@@ -287,17 +287,17 @@ describe("saving the shown list", () => {
   it("fails while the date is unresolved, and for a list without an id", async () => {
     const undated = stored("list-1", [], { dateResolutionStatus: "needs_clarification" });
     const first = await listing(undated);
-    await expect(first.home.controller.saveShownList(undated)).rejects.toThrow("Resolve the list date first");
+    await expect(first.home.controller.lists.saveShownList(undated)).rejects.toThrow("Resolve the list date first");
     const nameless: JsonMap = { type: "SharedListResult", list: { title: "Groceries" }, items: [] };
     const second = await listing(nameless);
-    await expect(second.home.controller.saveShownList(nameless)).rejects.toThrow("List unavailable");
+    await expect(second.home.controller.lists.saveShownList(nameless)).rejects.toThrow("List unavailable");
   });
 
   it("waits for the store's push at most 8 s, then saves the reviewed draft", async () => {
     const review = proposal();
     const { home, store } = await listing(review);
     store.drainGate = new Promise(() => undefined);
-    const saving = home.controller.saveShownList(review);
+    const saving = home.controller.lists.saveShownList(review);
     await home.clock.advance(LIST_DRAIN_LIMIT_MS - 1);
     expect(store.calls.some((call) => call.method === "saveReviewedList")).toBe(false);
     await home.clock.advance(1);
@@ -310,7 +310,7 @@ describe("saving the shown list", () => {
     const list = stored("list-1", []);
     const { home, store } = await listing(list);
     store.lists.set("list-1", { ...list, pendingSave: true });
-    await home.controller.saveShownList(list);
+    await home.controller.lists.saveShownList(list);
     expect(store.calls.some((call) => call.method === "saveReviewedList")).toBe(false);
   });
 });
@@ -319,7 +319,7 @@ describe("arming input for the shown list", () => {
   it("arms a proposal without a list under the review marker", async () => {
     const review = proposal();
     const { home } = await listing(review);
-    expect(home.controller.prepareShownListInput(review)).toBe(true);
+    expect(home.controller.lists.prepareShownListInput(review)).toBe(true);
     expect(home.core.lists._activeListMode).toBe(REVIEW_MARKER);
     expect(home.trace.events("LIST_ADD_MORE_ARMED").map((entry) => entry.fields)).toEqual([{ review: true }]);
   });
@@ -329,9 +329,9 @@ describe("arming input for the shown list", () => {
     const list = stored("list-1", [], { kind: "TASKS" });
     const { home, store } = await listing(list, { featureFocus: () => focus });
     focus = new FeatureFocusController({ clock: home.clock, trace: home.core.trace, afterFrame: () => undefined });
-    expect(home.controller.prepareShownListInput(list)).toBe(true);
+    expect(home.controller.lists.prepareShownListInput(list)).toBe(true);
     expect([focus.value.domain, focus.value.action]).toEqual(["lists", "taskList"]);
-    expect(home.controller.addMoreListId).toBe("list-1");
+    expect(home.controller.lists.addMoreListId).toBe("list-1");
     expect(home.trace.events("LIST_ADD_MORE_ARMED").map((entry) => entry.fields)).toEqual([{ review: false }]);
     await Promise.resolve();
     expect(store.homeListContext?.["activeListId"]).toBe("list-1");
@@ -340,19 +340,19 @@ describe("arming input for the shown list", () => {
   it("refuses a result that is not shown, one that cannot be continued, and an uncertain surface", async () => {
     const list = stored("list-1", [], { role: "VIEWER" });
     const { home } = await listing(list);
-    expect(home.controller.prepareShownListInput(list)).toBe(false);
-    expect(home.controller.prepareShownListInput(stored("list-2", []))).toBe(false);
+    expect(home.controller.lists.prepareShownListInput(list)).toBe(false);
+    expect(home.controller.lists.prepareShownListInput(stored("list-2", []))).toBe(false);
     const editable = stored("list-1", []);
     const other = await listing(editable);
     other.home.core.publish(other.home.core.state.copyWith({ uncertain: true }));
-    expect(other.home.controller.prepareShownListInput(editable)).toBe(false);
+    expect(other.home.controller.lists.prepareShownListInput(editable)).toBe(false);
   });
 
   it("voice arming makes the proposal its review draft and arms the draft list", async () => {
     const review = proposal();
     const { home } = await listing(review);
-    expect(await home.controller.prepareShownListVoice(review)).toBe(true);
-    expect(home.controller.addMoreListId).toBe(nameUuid("list-review:op-list"));
+    expect(await home.controller.lists.prepareShownListVoice(review)).toBe(true);
+    expect(home.controller.lists.addMoreListId).toBe(nameUuid("list-review:op-list"));
   });
 });
 

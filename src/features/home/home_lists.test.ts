@@ -56,18 +56,18 @@ describe("sharedListRequest: the answer's line", () => {
     { name: "then the result's notice", result: { ...groceries(), notice: "Two lists match." }, turn: {}, message: "Two lists match." },
   ])("$name: $message", async ({ result, turn, message }) => {
     const { home } = await lists(answering(result, turn));
-    await home.controller.sharedListRequest("add milk to my shopping list");
+    await home.controller.lists.sharedListRequest("add milk to my shopping list");
     expect(home.core.state.operation?.message).toBe(message);
   });
 
   it("a stored list is shown with its cue and remembered as the working list, in Arabic too", async () => {
     const { home, coordinator } = await lists(answering(groceries(), { intent: "ADD", commands: [{ type: "ADD" }] }));
     home.language = "ar";
-    await home.controller.sharedListRequest("ضيف حليب للقائمة", { utteranceId: "turn-7" });
+    await home.controller.lists.sharedListRequest("ضيف حليب للقائمة", { utteranceId: "turn-7" });
     const shown = home.core.state.operation;
     expect([shown?.message, shown?.cue, shown?.status, shown?.source?.["sharedListApplied"], shown?.source?.["sharedListIntent"]]).toEqual(["القائمة جاهزة.", "search.results_ready", "replyOnly", true, "ADD"]);
     expect(coordinator().runs[0]).toMatchObject({ language: "ar", turnId: "turn-7", listId: null, proposal: null });
-    expect(home.controller.addMoreListId).toBe("list-1");
+    expect(home.controller.lists.addMoreListId).toBe("list-1");
   });
 });
 
@@ -78,14 +78,14 @@ describe("sharedListRequest: the draft put aside", () => {
   ])("$name", async ({ answering: answered, aside }) => {
     const { home } = await lists(answering(groceries()));
     _adopt(home.core, reminderProposal({ operationId: "op-r" }));
-    await home.controller.sharedListRequest("add milk to my shopping list", { canonical: true, answering: answered });
+    await home.controller.lists.sharedListRequest("add milk to my shopping list", { canonical: true, answering: answered });
     expect(home.core._context.suspended?.operationId ?? null).toBe(aside);
   });
 
   it("answering the context's suspended draft takes it out of the context", async () => {
     const { home } = await lists(answering(groceries()));
     home.context.value = new ConversationContextStack(new SuspendedDraft("op-held", 2, "Save this?"));
-    await home.controller.sharedListRequest("milk", { canonical: true, answering: "op-held" });
+    await home.controller.lists.sharedListRequest("milk", { canonical: true, answering: "op-held" });
     expect(home.core._context.suspended).toBeNull();
   });
 });
@@ -93,7 +93,7 @@ describe("sharedListRequest: the draft put aside", () => {
 describe("sharedListRequest: a new empty list", () => {
   it("is shown as such and becomes a stored review draft named after the operation", async () => {
     const { home, store } = await lists(answering({ type: "ListProposal", intent: "CREATE", title: "Trip", items: [], question: "What goes on it?" }));
-    await home.controller.sharedListRequest("make a new list for the trip");
+    await home.controller.lists.sharedListRequest("make a new list for the trip");
     const shown = home.core.state.operation;
     if (shown === null) throw new Error("nothing shown");
     const draftId = nameUuid(`list-review:${shown.operationId}`);
@@ -103,13 +103,13 @@ describe("sharedListRequest: a new empty list", () => {
     });
     expect(shownList(home)).toMatchObject({ type: "SharedListResult", list: { id: draftId }, question: "What goes on it?" });
     expect(shown.message).toBe("A new empty list. Add its items.");
-    expect(home.controller.addMoreListId).toBe(draftId);
+    expect(home.controller.lists.addMoreListId).toBe(draftId);
   });
 
   it("a failing draft ends in the terminal line", async () => {
     const { home, store } = await lists(answering({ type: "ListProposal", intent: "CREATE", items: [] }));
     store.failure = new Error("disk full");
-    await home.controller.sharedListRequest("make a new list");
+    await home.controller.lists.sharedListRequest("make a new list");
     expect(home.core.state.message).toBe("Open Lists to add items directly offline.");
   });
 });
@@ -120,14 +120,14 @@ describe("sharedListRequest: fences and failures", () => {
       store.scopeGeneration += 1;
       return Promise.resolve({ turn: {}, listResult: groceries() });
     });
-    await home.controller.sharedListRequest("add milk to my shopping list");
+    await home.controller.lists.sharedListRequest("add milk to my shopping list");
     expect(home.core.state).toBe(HomeSurfaceState.idle);
   });
 
   it("an overtaken request shows nothing and its coordinator is told it is no longer current", async () => {
     let resolve: (answer: ListTurnAnswer) => void = () => undefined;
     const { home, coordinator } = await lists(() => new Promise((done) => (resolve = done)));
-    const running = home.controller.sharedListRequest("add milk to my shopping list");
+    const running = home.controller.lists.sharedListRequest("add milk to my shopping list");
     await Promise.resolve();
     home.controller.startFresh();
     expect(coordinator().runs[0]?.isCurrent()).toBe(false);
@@ -140,7 +140,7 @@ describe("sharedListRequest: fences and failures", () => {
     const { home, store } = await lists(() => Promise.reject(new ListTurnFailure("LIST_SEMANTIC_TIMEOUT")));
     store.activeId = "list-1";
     store.lists.set("list-1", groceries([{ id: "i1", text: "eggs" }]));
-    await home.controller.sharedListRequest("add milk", { canonical: true, canonicalProposal: { type: "ListProposal", intent: "ADD", items: [{ text: "milk" }] } });
+    await home.controller.lists.sharedListRequest("add milk", { canonical: true, canonicalProposal: { type: "ListProposal", intent: "ADD", items: [{ text: "milk" }] } });
     expect(home.core.state.operation?.message).toBe("Open the list and add items directly.");
     expect(shownList(home)).toEqual({
       ...groceries([{ id: "i1", text: "eggs" }]),
@@ -153,7 +153,7 @@ describe("sharedListRequest: fences and failures", () => {
 
   it("a failure without an active list is the offline line, and an error without a list code is a query failure", async () => {
     const { home } = await lists(() => Promise.reject(new Error("socket closed")));
-    await home.controller.sharedListRequest("add milk to my shopping list");
+    await home.controller.lists.sharedListRequest("add milk to my shopping list");
     expect(home.core.state).toEqual(new HomeSurfaceState({ state: "error", message: "Open Lists to add items directly offline." }));
     expect(home.trace.events("LIST_TERMINAL_ERROR").map((entry) => entry.fields)).toEqual([expect.objectContaining({ code: "LIST_QUERY_FAILED" })]);
   });
@@ -164,7 +164,7 @@ describe("sharedListRequest: choices and focus", () => {
     const { home, store } = await lists(answering({ type: "ListProposal", intent: "CHOOSE_LIST", choices: [{ id: "a", title: "Groceries" }, { id: "b", title: "Groceries" }] }));
     store.lists.set("a", { list: { id: "a" }, items: [{ state: "ACTIVE" }] });
     store.lists.set("b", { list: { id: "b" }, items: [] });
-    await home.controller.sharedListRequest("add milk to my shopping list");
+    await home.controller.lists.sharedListRequest("add milk to my shopping list");
     expect((shownList(home) as JsonMap)["choices"]).toEqual([
       { id: "a", title: "Groceries", detail: "1 item" },
       { id: "b", title: "Groceries", detail: "0 items" },

@@ -386,7 +386,7 @@ export class HomePage {
         confirmed = await review.showSheet(draft, save);
       });
     } finally {
-      controller.knowledgeDraftSettled(turnId, edited, confirmed);
+      controller.knowledge.knowledgeDraftSettled(turnId, edited, confirmed);
     }
   }
 

@@ -39,11 +39,11 @@ describe("reaching a saved person", () => {
   it("with two people of the name asks which one, and the answer by words ends in the call request", async () => {
     const { home, memory, requests, notices } = await people();
     memory.named = [ahmadPlumber, ahmadElectrician];
-    expect(await home.controller.reachSavedPerson("call Ahmad", false)).toBe(true);
+    expect(await home.controller.people.reachSavedPerson("call Ahmad", false)).toBe(true);
     expect([home.core.state.operation?.message, source(home)["personChoice"], source(home)["cue"]]).toEqual(["Which Ahmad?", { ask: "call" }, "clarify.general"]);
     expect(requests).toEqual([]);
 
-    expect(home.controller.resolvePersonChoice("the plumber")).toBe(true);
+    expect(home.controller.people.resolvePersonChoice("the plumber")).toBe(true);
     expect(source(home)["personalMemories"]).toEqual([ahmadPlumber]);
     const shown = home.core.state.operation;
     expect(requests.map(({ nonce: _nonce, ...request }) => request)).toEqual([{ action: "call", operationId: shown?.operationId, version: 1, personId: "p1", sessionRevision: 0 }]);
@@ -53,9 +53,9 @@ describe("reaching a saved person", () => {
   it("with one person of the name shows him and asks the card to call at once; by message, to write", async () => {
     const { home, memory, requests, notices } = await people();
     memory.named = [ahmadPlumber];
-    await home.controller.reachSavedPerson("call Ahmad", false);
+    await home.controller.people.reachSavedPerson("call Ahmad", false);
     expect([source(home)["cue"], source(home)["personChoice"], home.core.state.operation?.message]).toEqual(["memory.results_ready", undefined, "I found the information."]);
-    await home.controller.reachSavedPerson("message Ahmad", true);
+    await home.controller.people.reachSavedPerson("message Ahmad", true);
     expect(requests.map((request) => request.action)).toEqual(["call", "whatsapp"]);
     expect(requests[1]?.nonce).toBeGreaterThan(requests[0]?.nonce ?? 0);
     expect(notices).toEqual(["Tap Call to continue.", "Tap WhatsApp to continue."]);
@@ -68,7 +68,7 @@ describe("reaching a saved person", () => {
     const { home, memory } = await people();
     memory.named = named;
     if (fails) memory.failure = new Error("locked");
-    expect(await home.controller.reachSavedPerson("call Ahmad", false)).toBe(false);
+    expect(await home.controller.people.reachSavedPerson("call Ahmad", false)).toBe(false);
     expect(home.core.state.operation).toBeNull();
   });
 });
@@ -102,7 +102,7 @@ describe("follow-ups on the shown people", () => {
   ])("$name", async ({ rows, words, actions, notice }) => {
     const { home, requests, notices } = await people();
     _showPeople(home.core, "my plumber", rows, 1);
-    expect(home.controller.preparePersonFollowup(words)).toBe(true);
+    expect(home.controller.people.preparePersonFollowup(words)).toBe(true);
     expect([requests.map((request) => request.action), notices]).toEqual([actions, [notice]]);
   });
 
@@ -112,7 +112,7 @@ describe("follow-ups on the shown people", () => {
   ])("a typed %j about the one person shown reaches the person flow", async (words, actions, notice) => {
     const { home, memory, requests, notices } = await people();
     memory.named = [ahmadPlumber];
-    await home.controller.reachSavedPerson("show Ahmad", false);
+    await home.controller.people.reachSavedPerson("show Ahmad", false);
     notices.length = 0;
     requests.length = 0;
     await home.controller.submit(words);
@@ -123,7 +123,7 @@ describe("follow-ups on the shown people", () => {
   it("words that are no follow-up are left to the turn", async () => {
     const { home } = await people();
     _showPeople(home.core, "my plumber", [ahmadPlumber], 1);
-    expect(home.controller.preparePersonFollowup("remind me tomorrow")).toBe(false);
+    expect(home.controller.people.preparePersonFollowup("remind me tomorrow")).toBe(false);
   });
 });
 
@@ -151,7 +151,7 @@ describe("corrections of a shown person", () => {
     const { home, memory } = await people();
     _showPeople(home.core, "my electrician", [ahmadElectrician], 1);
     memory.people.set("p2", { interactions: [{ id: "x1", facts: [{ id: "f1", kind: "service" }, { id: "f3", kind: "note" }] }] });
-    expect(home.controller.correctDisplayedPerson("no, it was television repair")).toBe(true);
+    expect(home.controller.people.correctDisplayedPerson("no, it was television repair")).toBe(true);
     await home.clock.flush();
     expect(memory.writtenCorrections).toEqual([{ personId: "p2", kind: "SERVICE_CLASSIFICATION", interactionId: "x1", factId: "f1", serviceCode: "TELEVISION_REPAIR" }]);
     expect(memory.calls.at(-1)).toBe("person:Television repair");
@@ -164,7 +164,7 @@ describe("corrections of a shown person", () => {
   ])("$name is not a correction", async ({ words }) => {
     const { home } = await people();
     _showPeople(home.core, "my electrician", [ahmadElectrician], 1);
-    expect(home.controller.correctDisplayedPerson(words)).toBe(false);
+    expect(home.controller.people.correctDisplayedPerson(words)).toBe(false);
   });
 
   it("a clarification of the re-search shows no people and carries it", async () => {
@@ -207,7 +207,7 @@ describe("person choices", () => {
   async function choosing(): Promise<People> {
     const setup = await people();
     setup.memory.named = [ahmadPlumber, ahmadElectrician];
-    await setup.home.controller.reachSavedPerson("call Ahmad", false);
+    await setup.home.controller.people.reachSavedPerson("call Ahmad", false);
     return setup;
   }
 
@@ -217,8 +217,8 @@ describe("person choices", () => {
   ])("by words: $name", async ({ named, words, notice }) => {
     const { home, memory, notices, requests } = await people();
     memory.named = named;
-    await home.controller.reachSavedPerson("call Ahmad", false);
-    expect([home.controller.resolvePersonChoice(words), notices, requests]).toEqual([true, [notice], []]);
+    await home.controller.people.reachSavedPerson("call Ahmad", false);
+    expect([home.controller.people.resolvePersonChoice(words), notices, requests]).toEqual([true, [notice], []]);
   });
 
   it("a submitted turn is first tried as the answer to the choice", async () => {
@@ -229,17 +229,17 @@ describe("person choices", () => {
 
   it("by words that narrow nothing, the turn goes on", async () => {
     const { home } = await choosing();
-    expect(home.controller.resolvePersonChoice("never mind")).toBe(false);
+    expect(home.controller.people.resolvePersonChoice("never mind")).toBe(false);
   });
 
   it("a tap for an operation no longer shown does nothing; for the shown one it chooses", async () => {
     const { home, requests } = await choosing();
     const shown = home.core.state.operation;
     if (shown === null) throw new Error("nothing shown");
-    home.controller.choosePerson("op-other", shown.version, "p1");
-    home.controller.choosePerson(shown.operationId, shown.version + 1, "p1");
+    home.controller.people.choosePerson("op-other", shown.version, "p1");
+    home.controller.people.choosePerson(shown.operationId, shown.version + 1, "p1");
     expect(home.core.state.operation).toBe(shown);
-    home.controller.choosePerson(shown.operationId, shown.version, "p2");
+    home.controller.people.choosePerson(shown.operationId, shown.version, "p2");
     expect([source(home)["personalMemories"], requests.map((request) => request.personId)]).toEqual([[ahmadElectrician], ["p2"]]);
   });
 });

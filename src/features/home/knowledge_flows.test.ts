@@ -21,7 +21,7 @@ const action = (kind: ViewAction["kind"], target: ViewAction["target"]): ViewAct
 describe("knowledge actions", () => {
   it("a choice picks the offered answer on the shown operation", async () => {
     const { home, actions } = await knowing();
-    await home.controller.knowledgeAction(action("choose", { kind: "choose", choiceId: "choice-2" }));
+    await home.controller.knowledge.knowledgeAction(action("choose", { kind: "choose", choiceId: "choice-2" }));
     expect(home.trace.events("VIEWSPEC_ACTION").map((entry) => entry.fields)).toEqual([{ kind: "choose" }]);
     expect(home.trace.events("KNOWLEDGE_CHOICE").map((entry) => entry.fields)).toEqual([{ operationId: "op-k", operationVersion: 2 }]);
     expect(actions).toHaveLength(1);
@@ -31,7 +31,7 @@ describe("knowledge actions", () => {
   it("a choice while a turn is processing sends nothing", async () => {
     const { home, actions } = await knowing();
     home.core.publish(home.core.state.copyWith({ state: "processing" }));
-    await home.controller.chooseKnowledge("choice-2");
+    await home.controller.knowledge.chooseKnowledge("choice-2");
     expect(actions).toEqual([]);
   });
 
@@ -49,7 +49,7 @@ describe("knowledge actions", () => {
       measurementRepository: () => ({ pull: () => ((pulled += 1), Promise.resolve()), readings: () => Promise.resolve([]) }),
       answerMeasurement: (question) => (questions.push(question), null),
     });
-    await home.controller.knowledgeAction(action("showHistory", { kind: "showHistory", measure }));
+    await home.controller.knowledge.knowledgeAction(action("showHistory", { kind: "showHistory", measure }));
     expect(pulled).toBe(pulls);
     expect(questions.map((question) => [question.measure.code, question.operation, question.period])).toEqual(asked ? [["BODY_WEIGHT", "history", "all"]] : []);
     expect(home.trace.events("VIEWSPEC_ACTION")).toHaveLength(1);
@@ -64,7 +64,7 @@ describe("a settled knowledge draft", () => {
     { edited: false, confirmed: false, events: [["actionCancelled", {}]] },
   ])("edited $edited, confirmed $confirmed", async ({ edited, confirmed, events }) => {
     const { home } = await knowing();
-    home.controller.knowledgeDraftSettled("turn-k", edited, confirmed);
+    home.controller.knowledge.knowledgeDraftSettled("turn-k", edited, confirmed);
     expect(home.learned.map((event) => [event.type, event.data])).toEqual(events);
     expect(home.learned.every((event) => event.turnId === "turn-k")).toBe(true);
   });

@@ -49,7 +49,7 @@ describe("proposeMediaReminder", () => {
     const { home, asked } = await media(() => Promise.resolve(passport()));
     const epoch = home.core.fences._epoch;
     const userTurn = home.core.fences._userTurn;
-    await expect(home.controller.proposeMediaReminder("media-7")).resolves.toBeNull();
+    await expect(home.controller.media.proposeMediaReminder("media-7")).resolves.toBeNull();
     expect(asked).toEqual([{ mediaId: "media-7", locale: "en" }]);
     expect(home.core.state.operation?.operationId).toBe("op-media");
     expect(home.core.turn._utterance).toBe("Your passport expires on 2026-05-01.");
@@ -60,7 +60,7 @@ describe("proposeMediaReminder", () => {
   it("sends nothing while a turn is processing", async () => {
     const { home, asked } = await media(() => Promise.resolve(passport()));
     home.core.publish(home.core.state.copyWith({ state: "processing" }));
-    await expect(home.controller.proposeMediaReminder("media-7")).resolves.toBeNull();
+    await expect(home.controller.media.proposeMediaReminder("media-7")).resolves.toBeNull();
     expect(asked).toEqual([]);
   });
 
@@ -73,14 +73,14 @@ describe("proposeMediaReminder", () => {
       move(current);
       return Promise.resolve(passport());
     });
-    await expect(home.controller.proposeMediaReminder("media-7")).resolves.toBeNull();
+    await expect(home.controller.media.proposeMediaReminder("media-7")).resolves.toBeNull();
     expect(home.core.state.operation).toBeNull();
     expect(home.core.shown._mediaProposals.size).toBe(0);
   });
 
   it("drops a proposal that does not await confirmation", async () => {
     const { home } = await media(() => Promise.resolve(operation({ status: "reply_only", message: "No date found." })));
-    await home.controller.proposeMediaReminder("media-7");
+    await home.controller.media.proposeMediaReminder("media-7");
     expect(home.core.state.operation).toBeNull();
   });
 
@@ -90,7 +90,7 @@ describe("proposeMediaReminder", () => {
   ])("hands back the refusal $code as its value", async ({ code, reloads }) => {
     const refusal = new ApiRejected({ status: 409, code });
     const { home, loads } = await media(() => Promise.reject(refusal));
-    await expect(home.controller.proposeMediaReminder("media-7")).resolves.toBe(refusal);
+    await expect(home.controller.media.proposeMediaReminder("media-7")).resolves.toBe(refusal);
     await Promise.resolve();
     expect(loads).toEqual(reloads);
     expect(home.core.state.operation).toBeNull();

@@ -18,7 +18,7 @@ async function editing(shown: CaptureOperation, answer: CaptureOperation) {
 describe("editMeetingSettings", () => {
   it("sends the settings as an uncommitted edit and completes on the new version", async () => {
     const { home, actions } = await editing(meeting(), meeting({ operationVersion: 4 }));
-    await home.controller.editMeetingSettings(OP, 3, { mode: "ONLINE" }, "private");
+    await home.controller.meetings.editMeetingSettings(OP, 3, { mode: "ONLINE" }, "private");
     expect(actions).toHaveLength(1);
     expect(actions[0]).toMatchObject({ operationId: OP, operationVersion: 3, action: "edit", commit: false, fields: { meetingSettings: { fields: { mode: "ONLINE" }, privacy: "private" } } });
     expect(actions[0]?.["via"]).toBeUndefined();
@@ -26,7 +26,7 @@ describe("editMeetingSettings", () => {
 
   it("fails when the server gave no new version", async () => {
     const { home } = await editing(meeting(), meeting());
-    await expect(home.controller.editMeetingSettings(OP, 3, {}, "shared")).rejects.toThrow("Settings were not accepted");
+    await expect(home.controller.meetings.editMeetingSettings(OP, 3, {}, "shared")).rejects.toThrow("Settings were not accepted");
   });
 
   it.each([
@@ -35,7 +35,7 @@ describe("editMeetingSettings", () => {
     { name: "a closed operation", shown: meeting({ status: "reply_only" }), version: 3 },
   ])("fails for $name without sending", async ({ shown, version }) => {
     const { home, actions } = await editing(shown, meeting({ operationVersion: 4 }));
-    await expect(home.controller.editMeetingSettings(OP, version, {}, "shared")).rejects.toThrow("Proposal changed");
+    await expect(home.controller.meetings.editMeetingSettings(OP, version, {}, "shared")).rejects.toThrow("Proposal changed");
     expect(actions).toEqual([]);
   });
 });

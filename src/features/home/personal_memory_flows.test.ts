@@ -41,12 +41,12 @@ describe("saving a personal memory from the proposal card", () => {
   it("a save the server already has confirms the ticket and shows the stored person", async () => {
     const { home, store } = await withPeople();
     _adopt(home.core, personProposal());
-    const ticket = home.controller.beginPersonalMemorySave(OP, 2);
+    const ticket = home.controller.people.beginPersonalMemorySave(OP, 2);
     expect(ticket).not.toBeNull();
-    expect(home.controller.beginPersonalMemorySave(OP, 2)).toBeNull();
+    expect(home.controller.people.beginPersonalMemorySave(OP, 2)).toBeNull();
     store.people.set("p-1", { id: "p-1", title: "Ahmed", pendingSync: false });
 
-    home.controller.personalMemorySaved(OP, 2, { id: "p-1", title: "Ahmed" }, ticket);
+    home.controller.people.personalMemorySaved(OP, 2, { id: "p-1", title: "Ahmed" }, ticket);
     const saved = home.core.state.operation;
     expect([saved?.operationId, saved?.version, saved?.generation, saved?.message, saved?.source?.["personalMemorySaved"]]).toEqual([OP, 3, 3, "", true]);
     expect(shownMemories(home)).toEqual([{ id: "p-1", title: "Ahmed" }]);
@@ -56,7 +56,7 @@ describe("saving a personal memory from the proposal card", () => {
     expect(store.drains).toBe(1);
 
     const before = home.core.state;
-    home.controller.personalMemorySaved(OP, 2, { id: "p-1", title: "Ahmed" }, ticket);
+    home.controller.people.personalMemorySaved(OP, 2, { id: "p-1", title: "Ahmed" }, ticket);
     expect(home.trace.events("PERSON_STALE_GENERATION")).toHaveLength(1);
     expect(home.core.state).toBe(before);
   });
@@ -64,9 +64,9 @@ describe("saving a personal memory from the proposal card", () => {
   it("a person still waiting for the server keeps the workflow pending", async () => {
     const { home, store } = await withPeople();
     _adopt(home.core, personProposal());
-    const ticket = home.controller.beginPersonalMemorySave(OP, 2);
+    const ticket = home.controller.people.beginPersonalMemorySave(OP, 2);
     store.people.set("p-1", { id: "p-1", title: "Ahmed", pendingSync: true });
-    home.controller.personalMemorySaved(OP, 2, { id: "p-1" }, ticket);
+    home.controller.people.personalMemorySaved(OP, 2, { id: "p-1" }, ticket);
     await settle();
     expect(home.core._personWorkflow.phase).toBe("syncPending");
     expect(shownMemories(home)).toEqual([{ id: "p-1", title: "Ahmed", pendingSync: true }]);
@@ -79,11 +79,11 @@ describe("saving a personal memory from the proposal card", () => {
   ])("keeps the first saved result when $name starts while the store pushes", async ({ move }) => {
     const { home, store } = await withPeople();
     _adopt(home.core, personProposal());
-    const ticket = home.controller.beginPersonalMemorySave(OP, 2);
+    const ticket = home.controller.people.beginPersonalMemorySave(OP, 2);
     store.people.set("p-1", { id: "p-1", title: "Ahmed", pendingSync: false });
     let pushed = (): void => undefined;
     store.drainGate = new Promise((resolve) => (pushed = resolve));
-    home.controller.personalMemorySaved(OP, 2, { id: "p-1" }, ticket);
+    home.controller.people.personalMemorySaved(OP, 2, { id: "p-1" }, ticket);
     const first = home.core.state.operation;
     move(home, store);
     pushed();
@@ -96,7 +96,7 @@ describe("saving a personal memory from the proposal card", () => {
     const { home, store } = await withPeople();
     _adopt(home.core, personProposal());
     store.people.set("p-1", { id: "p-1", title: "Ahmed", pendingSync: false });
-    home.controller.personalMemorySaved(OP, 2, { id: "p-1" }, null);
+    home.controller.people.personalMemorySaved(OP, 2, { id: "p-1" }, null);
     await settle();
     expect(shownMemories(home)).toEqual([{ id: "p-1", title: "Ahmed", pendingSync: false }]);
     expect(home.core._personWorkflow.phase).toBe("reviewReady");
@@ -105,10 +105,10 @@ describe("saving a personal memory from the proposal card", () => {
   it("a failed save can be saved again", async () => {
     const { home } = await withPeople();
     _adopt(home.core, personProposal());
-    const ticket = home.controller.beginPersonalMemorySave(OP, 2);
+    const ticket = home.controller.people.beginPersonalMemorySave(OP, 2);
     if (ticket === null) throw new Error("no ticket");
-    home.controller.personalMemorySaveFailed(ticket);
-    expect(home.controller.beginPersonalMemorySave(OP, 2)).not.toBeNull();
+    home.controller.people.personalMemorySaveFailed(ticket);
+    expect(home.controller.people.beginPersonalMemorySave(OP, 2)).not.toBeNull();
   });
 
   it("resumes the open draft of the saved proposal and forgets the turn's words", async () => {
@@ -116,7 +116,7 @@ describe("saving a personal memory from the proposal card", () => {
     _adopt(home.core, personProposal());
     home.core.turn.replaceUtterance("remember Ahmed the plumber");
     home.context.value = new ConversationContextStack(new SuspendedDraft(OP, 2, "Save Ahmed?"), null);
-    home.controller.personalMemorySaved(OP, 2, { id: "p-1" }, null);
+    home.controller.people.personalMemorySaved(OP, 2, { id: "p-1" }, null);
     expect([home.context.value.suspended, home.core.turn._utterance]).toEqual([null, null]);
   });
 
@@ -133,7 +133,7 @@ describe("saving a personal memory from the proposal card", () => {
     const { home } = await withPeople();
     _adopt(home.core, proposal);
     const before = home.core.state;
-    home.controller.personalMemorySaved(OP, version, memory, null);
+    home.controller.people.personalMemorySaved(OP, version, memory, null);
     expect(home.core.state).toBe(before);
   });
 });
@@ -230,14 +230,14 @@ describe("answering the identity question", () => {
 
   it("sends the answer on the open request and completes once the request moved on", async () => {
     const { home, actions } = await answering(() => question({ operationVersion: 6, contextResult: {} }));
-    await home.controller.answerSelfIdentity({ self: true }, ROOT, "turn-q", 5);
+    await home.controller.people.answerSelfIdentity({ self: true }, ROOT, "turn-q", 5);
     expect(actions).toHaveLength(1);
     expect(actions[0]).toMatchObject({ operationId: ROOT, operationVersion: 5, action: "context_answer", contextAnswer: { self: true }, contextTurnId: "turn-q" });
   });
 
   it("fails when the server answer did not advance the request", async () => {
     const { home } = await answering(() => question());
-    await expect(home.controller.answerSelfIdentity({ self: true }, ROOT, "turn-q", 5)).rejects.toThrow("Identity answer was not accepted");
+    await expect(home.controller.people.answerSelfIdentity({ self: true }, ROOT, "turn-q", 5)).rejects.toThrow("Identity answer was not accepted");
   });
 
   it.each<{ name: string; turnId: string; revision: number }>([
@@ -245,7 +245,7 @@ describe("answering the identity question", () => {
     { name: "another turn's question", turnId: "turn-other", revision: 5 },
   ])("drops an answer to $name", async ({ turnId, revision }) => {
     const { home, actions } = await answering(() => question());
-    await expect(home.controller.answerSelfIdentity({ self: true }, ROOT, turnId, revision)).rejects.toThrow("Identity question changed");
+    await expect(home.controller.people.answerSelfIdentity({ self: true }, ROOT, turnId, revision)).rejects.toThrow("Identity question changed");
     expect(home.trace.events("STALE_SELF_UI_EVENT_DROPPED").map((entry) => entry.fields)).toEqual([{ reason: "workflow_changed" }]);
     expect(actions).toEqual([]);
   });
@@ -257,7 +257,7 @@ describe("answering the identity question", () => {
     const { home, actions } = await answering(() => question());
     _adopt(home.core, question({ status, operationVersion: 5 }));
     if (uncertain) home.core.publish(home.core.state.copyWith({ uncertain: true }));
-    await expect(home.controller.answerSelfIdentity({ self: true }, ROOT, "turn-q", 5)).rejects.toThrow("Identity question is not ready");
+    await expect(home.controller.people.answerSelfIdentity({ self: true }, ROOT, "turn-q", 5)).rejects.toThrow("Identity question is not ready");
     expect(actions).toEqual([]);
   });
 });

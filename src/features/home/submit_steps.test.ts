@@ -238,7 +238,7 @@ describe("submit: list turns before the send", () => {
   it("a new list is never made on the device: its words run the list request", async () => {
     const { requests, collaborators } = countedListRuns();
     const { home, sent } = await sending({ sharedListStore: () => store, collaborators });
-    expect(home.controller.tryLocalNewList("a new list for the trip", "typed")).toBe(false);
+    expect(home.controller.lists.tryLocalNewList("a new list for the trip", "typed")).toBe(false);
     await home.controller.submit("a new list for the trip");
     expect([requests, sent]).toEqual([["a new list for the trip"], []]);
   });

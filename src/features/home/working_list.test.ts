@@ -44,7 +44,7 @@ describe("changeShownList: the items' limits", () => {
     const list = reviewList(Array.from({ length: items }, (_, index) => ({ text: `item ${index}` })));
     const { home } = await showing(list);
     const before = home.core.state;
-    const change = home.controller.changeShownList(list, { append });
+    const change = home.controller.lists.changeShownList(list, { append });
     if (fails) {
       await expect(change).rejects.toThrow("Invalid items");
       expect(home.core.state).toBe(before);
@@ -59,7 +59,7 @@ describe("changeShownList: what the card shows must be on screen", () => {
   it("a difference in key order only is the same list", async () => {
     const list = reviewList([{ text: "milk", note: "2%" }]);
     const { home } = await showing(list);
-    await home.controller.changeShownList({ items: [{ note: "2%", text: "milk" }], errorCode: "LIST_SYNC_FAILED", title: "Trip", intent: "CREATE", type: "ListProposal" }, { append: [{ text: "eggs" }] });
+    await home.controller.lists.changeShownList({ items: [{ note: "2%", text: "milk" }], errorCode: "LIST_SYNC_FAILED", title: "Trip", intent: "CREATE", type: "ListProposal" }, { append: [{ text: "eggs" }] });
     expect(shownResult(home)).toEqual({ type: "ListProposal", intent: "CREATE", title: "Trip", items: [{ text: "milk", note: "2%" }, { text: "eggs" }] });
   });
 
@@ -68,20 +68,20 @@ describe("changeShownList: what the card shows must be on screen", () => {
     { name: "a list that is not editable", shown: { type: "SharedListResult", list: { id: "list-1", role: "VIEWER" }, items: [] }, message: "List is not editable" },
   ])("$name fails with $message", async ({ shown, message }) => {
     const { home } = await showing(message === "List is not editable" ? shown : reviewList([{ text: "milk", note: "2%" }]));
-    await expect(home.controller.changeShownList(shown, { append: [{ text: "eggs" }] })).rejects.toThrow(message);
+    await expect(home.controller.lists.changeShownList(shown, { append: [{ text: "eggs" }] })).rejects.toThrow(message);
   });
 
   it("an index outside the items fails", async () => {
     const list = storedList([item("i1", "milk")]);
     const { home } = await showing(list);
-    await expect(home.controller.changeShownList(list, { itemIndex: 1 })).rejects.toThrow("Item is no longer on this list");
+    await expect(home.controller.lists.changeShownList(list, { itemIndex: 1 })).rejects.toThrow("Item is no longer on this list");
   });
 
   it("fails while a turn is processing", async () => {
     const list = storedList([item("i1", "milk")]);
     const { home } = await showing(list);
     home.core.publish(home.core.state.copyWith({ state: "processing" }));
-    await expect(home.controller.changeShownList(list, { append: [{ text: "eggs" }] })).rejects.toThrow("The list on screen changed");
+    await expect(home.controller.lists.changeShownList(list, { append: [{ text: "eggs" }] })).rejects.toThrow("The list on screen changed");
   });
 });
 
@@ -102,15 +102,15 @@ describe("changeShownList on a synced list", () => {
     const store = new FakeSharedListStore();
     store.lists.set("list-1", list);
     const { home } = await showing(list, store);
-    await home.controller.changeShownList(list, change);
+    await home.controller.lists.changeShownList(list, change);
     expect(store.changes.map((call) => (call.method === "command" ? call.maps : call))).toEqual(sent);
   });
 
   it("a removal goes by the item's state revision; without one it fails", async () => {
     const list = storedList([milk, item("i2", "eggs", { stateRevision: undefined })]);
     const { home, store } = await showing(list);
-    await expect(home.controller.changeShownList(list, { itemIndex: 1 })).rejects.toThrow("Item revision unavailable");
-    await home.controller.changeShownList(list, { itemIndex: 0 });
+    await expect(home.controller.lists.changeShownList(list, { itemIndex: 1 })).rejects.toThrow("Item revision unavailable");
+    await home.controller.lists.changeShownList(list, { itemIndex: 0 });
     expect(store.changes).toEqual([{ method: "removeItemById", listId: "list-1", itemId: "i1", stateRevision: 5 }]);
   });
 
@@ -119,7 +119,7 @@ describe("changeShownList on a synced list", () => {
     const store = new FakeSharedListStore();
     store.lists.set("list-1", storedList([milk, item("i9", "eggs")]));
     const { home } = await showing(list, store);
-    await home.controller.changeShownList(list, { append: [{ text: "eggs" }] });
+    await home.controller.lists.changeShownList(list, { append: [{ text: "eggs" }] });
     expect((shownResult(home) as JsonMap)["items"]).toHaveLength(2);
     expect(home.core.lists._activeListOperation?.source?.["sharedListResult"]).toEqual(shownResult(home));
   });
@@ -132,7 +132,7 @@ describe("changeShownList on a synced list", () => {
     store.during = () => {
       store.closeCount += 1;
     };
-    await home.controller.changeShownList(list, { append: [{ text: "eggs" }] });
+    await home.controller.lists.changeShownList(list, { append: [{ text: "eggs" }] });
     expect(store.changes).toHaveLength(1);
     expect(shownResult(home)).toEqual(list);
   });
@@ -143,7 +143,7 @@ describe("changeShownList on a synced list", () => {
     const home = await homeFixture({ sharedListStore: () => store });
     _adopt(home.core, operation({ status: "reply_only", sharedListResult: list }));
     store = null;
-    await expect(home.controller.changeShownList(list, { append: [{ text: "eggs" }] })).rejects.toThrow("Local store unavailable");
+    await expect(home.controller.lists.changeShownList(list, { append: [{ text: "eggs" }] })).rejects.toThrow("Local store unavailable");
   });
 });
 
@@ -152,7 +152,7 @@ describe("changeShownList on a list kept on the device only", () => {
 
   it("appends items under new name-based ids", async () => {
     const { home, store } = await showing(list);
-    await home.controller.changeShownList(list, { append: [{ text: "eggs" }] });
+    await home.controller.lists.changeShownList(list, { append: [{ text: "eggs" }] });
     const random = new SeededRandom(9).nextInt(2 ** 32);
     const micros = home.clock.nowMs() * 1000;
     expect(store.changes).toEqual([
@@ -162,7 +162,7 @@ describe("changeShownList on a list kept on the device only", () => {
 
   it("an edit writes text, note and quantity with the unit's code", async () => {
     const { home, store } = await showing(list);
-    await home.controller.changeShownList(list, { itemIndex: 0, replacement: { text: "rice", note: "basmati", quantity: "2", unit: " Kilos " } });
+    await home.controller.lists.changeShownList(list, { itemIndex: 0, replacement: { text: "rice", note: "basmati", quantity: "2", unit: " Kilos " } });
     const ref = { itemId: "i1" };
     expect(store.changes).toEqual([
       {
@@ -182,7 +182,7 @@ describe("the working list", () => {
   it("is remembered from an adopted list and kept as the home list context", async () => {
     const list = storedList([item("i1", "milk")]);
     const { home, store } = await showing(list);
-    expect(home.controller.addMoreListId).toBe("list-1");
+    expect(home.controller.lists.addMoreListId).toBe("list-1");
     const shown = home.core.state.operation;
     expect(store.calls.find((call) => call.method === "keepHomeListContext")).toEqual({
       method: "keepHomeListContext",
@@ -195,14 +195,14 @@ describe("the working list", () => {
   it("a list in review is remembered under the review marker", async () => {
     const { home } = await showing(reviewList([]));
     expect(home.core.lists._activeListMode).toBe(REVIEW_MARKER);
-    expect(home.controller.listContinuation?.proposal).toEqual(reviewList([]));
-    expect(home.controller.addMoreListId).toBeNull();
+    expect(home.controller.lists.listContinuation?.proposal).toEqual(reviewList([]));
+    expect(home.controller.lists.addMoreListId).toBeNull();
   });
 
   it("listContinuation is null while processing, though the list is on screen", async () => {
     const { home } = await showing(storedList([]));
     home.core.publish(home.core.state.copyWith({ state: "processing" }));
-    expect(home.controller.listContinuation).toBeNull();
+    expect(home.controller.lists.listContinuation).toBeNull();
     expect(_workingListContinuation(home.core)?.listId).toBe("list-1");
   });
 
@@ -255,7 +255,7 @@ describe("undoShownListDeletion", () => {
     const before = reviewList([{ text: "milk" }, { text: "eggs" }]);
     const after = reviewList([{ text: "eggs" }]);
     const { home, store } = await showing(after);
-    await home.controller.undoShownListDeletion(after, before, 0);
+    await home.controller.lists.undoShownListDeletion(after, before, 0);
     expect(shownResult(home)).toEqual(before);
     expect(store.changes).toEqual([]);
   });
@@ -266,7 +266,7 @@ describe("undoShownListDeletion", () => {
     const store = new FakeSharedListStore();
     store.lists.set("list-1", before);
     const { home } = await showing(after, store);
-    await home.controller.undoShownListDeletion(after, before, 0);
+    await home.controller.lists.undoShownListDeletion(after, before, 0);
     expect(store.changes).toEqual([{ method: "operation", listId: "list-1", commands: [{ type: "RestoreItem", item: { itemId: "i1" } }] }]);
     expect(shownResult(home)).toEqual(before);
   });
@@ -277,7 +277,7 @@ describe("undoShownListDeletion", () => {
   ])("does nothing for $name", async ({ before, index }) => {
     const after = storedList([]);
     const { home, store } = await showing(after);
-    await home.controller.undoShownListDeletion(after, before, index);
+    await home.controller.lists.undoShownListDeletion(after, before, index);
     expect(store.changes).toEqual([]);
   });
 });

@@ -37,10 +37,12 @@ class SelectingHome extends ScriptedHome {
     return true;
   }
 
-  proposeMediaReminder(mediaId: string): Promise<void> {
-    this.calls.push(`proposeMediaReminder:${mediaId}`);
-    return Promise.resolve();
-  }
+  readonly media = {
+    proposeMediaReminder: (mediaId: string): Promise<void> => {
+      this.calls.push(`proposeMediaReminder:${mediaId}`);
+      return Promise.resolve();
+    },
+  };
 }
 
 interface Mounted {

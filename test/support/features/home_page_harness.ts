@@ -100,9 +100,11 @@ export function homePageHarness(options: HomePageHarnessOptions = {}): HomePageH
     // What the page reports of its reviews, recorded as the learning events the controller makes of them.
     deviceProposalSaved: (proposal: { readonly turnId: string }) => controller.learned.push({ type: "actionConfirmed", turnId: proposal.turnId }),
     deviceProposalDismissed: (proposal: { readonly turnId: string }) => controller.learned.push({ type: "actionCancelled", turnId: proposal.turnId }),
-    knowledgeDraftSettled: (turnId: string, edited: boolean, confirmed: boolean) => {
-      if (edited) controller.learned.push({ type: "userCardEdit", turnId });
-      controller.learned.push({ type: confirmed ? "actionConfirmed" : "actionCancelled", turnId });
+    knowledge: {
+      knowledgeDraftSettled: (turnId: string, edited: boolean, confirmed: boolean) => {
+        if (edited) controller.learned.push({ type: "userCardEdit", turnId });
+        controller.learned.push({ type: confirmed ? "actionConfirmed" : "actionCancelled", turnId });
+      },
     },
   };
   const submitted: { words: string; options: SubmitOptions }[] = [];

@@ -22,8 +22,8 @@ const KERNEL = new Set([
   "delivery_tracking",
 ]);
 
-/** The files that join the areas: the controller's face, its build, and the submit route table. */
-const COMPOSITION = new Set(["home_controller", "home_build", "submit", "submit_routes", "submit_steps"]);
+/** The files that join the areas: the controller's face and its facets, its build, and the submit route table. */
+const COMPOSITION = new Set(["home_controller", "home_facets", "home_build", "submit", "submit_routes", "submit_steps"]);
 
 /** The flows, by area. */
 const AREAS: Readonly<Record<string, readonly string[]>> = {

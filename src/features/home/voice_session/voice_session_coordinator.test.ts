@@ -1,10 +1,11 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, expectTypeOf, it } from "vitest";
 import { AppStringsFactory } from "../../../core/localization/app_strings_factory";
 import type { JsonMap } from "../../../core/json/json_map";
 import { cancelledOperation, operation, proposalJson, ScriptedHome } from "../../../../test/support/features/result_card_scene";
 import { HomeSurfaceState } from "../home_surface_state";
 import type { AmendResult } from "../amend_speculate";
-import { AutoSaveController, AutoSaveState, VoiceSessionCoordinator, type EditOutcome } from "./voice_session";
+import type { HomeController } from "../home_controller";
+import { AutoSaveController, AutoSaveState, VoiceSessionCoordinator, type EditOutcome, type HomeTurnCalls } from "./voice_session";
 
 function coordinatorOver(state: HomeSurfaceState): { home: ScriptedHome; coordinator: VoiceSessionCoordinator; traces: string[] } {
   const home = new ScriptedHome(state);
@@ -48,6 +49,11 @@ describe("the typed voice session", () => {
     expect(coordinator.canRetry).toBe(false);
     home.canRetry = true;
     expect(coordinator.canRetry).toBe(true);
+  });
+
+  it("finds every call it makes on the home controller: an optional call the controller renamed or moved would do nothing", () => {
+    expectTypeOf<Exclude<keyof HomeTurnCalls, keyof HomeController>>().toEqualTypeOf<never>();
+    expectTypeOf<HomeController>().toExtend<HomeTurnCalls>();
   });
 });
 

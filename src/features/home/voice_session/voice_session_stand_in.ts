@@ -335,11 +335,11 @@ export interface HomeTurnCalls {
   readonly canRetry?: boolean | (() => boolean);
   resumeHeldDraft?(draft: SuspendedDraft, options?: { readonly cancelByTap?: boolean }): Promise<unknown>;
   chooseFeatureIntent?(operation: CaptureOperation, domain: string): Promise<unknown>;
-  knowledgeAction?(action: unknown): Promise<unknown>;
+  readonly knowledge?: { knowledgeAction(action: unknown): Promise<unknown> };
   shownSchedule?(operation: CaptureOperation): ScheduleReport | null;
   selectResult?(ordinal: number): boolean;
-  proposeMediaReminder?(mediaId: string): Promise<unknown>;
-  editMeetingSettings?(operationId: string, version: number, settings: Readonly<JsonMap>, privacy: string): Promise<unknown>;
+  readonly media?: { proposeMediaReminder(mediaId: string): Promise<unknown> };
+  readonly meetings?: { editMeetingSettings(operationId: string, version: number, settings: Readonly<JsonMap>, privacy: string): Promise<unknown> };
   answerPeriod?(about: { readonly operationId: string; readonly version: number }, pm: boolean): Promise<unknown>;
 }
 
@@ -463,7 +463,7 @@ export class VoiceSessionCoordinator extends ValueNotifier<VoiceSessionState> {
   }
 
   knowledgeAction(action: unknown): Promise<void> {
-    return this.act((home) => home.knowledgeAction?.(action));
+    return this.act((home) => home.knowledge?.knowledgeAction(action));
   }
 
   selectResult(ordinal: number): boolean {
@@ -472,11 +472,11 @@ export class VoiceSessionCoordinator extends ValueNotifier<VoiceSessionState> {
 
   /** Asks for a reminder proposal from a media item, shown on home. */
   proposeMediaReminder(mediaId: string): Promise<void> {
-    return this.act((home) => home.proposeMediaReminder?.(mediaId));
+    return this.act((home) => home.media?.proposeMediaReminder(mediaId));
   }
 
   editMeetingSettings(operationId: string, version: number, settings: Readonly<JsonMap>, privacy: string): Promise<void> {
-    return this.act((home) => home.editMeetingSettings?.(operationId, version, settings, privacy));
+    return this.act((home) => home.meetings?.editMeetingSettings(operationId, version, settings, privacy));
   }
 
   /**

@@ -76,7 +76,7 @@ describe("the failed-turn draft", () => {
     ];
     for (const [name, instant, hour, minute, pm] of cases) {
       const draft = failedTurnDraft(failedSurface({ dateTime: IsoDateTime.parse(instant) }), MUSCAT)?.draft;
-      expect([draft?.hour, draft?.minute, draft?.pm, draft?.date?.day], name).toEqual([hour, minute, pm, 3]);
+      expect([draft?.hour12, draft?.minute, draft?.pm, draft?.date?.day], name).toEqual([hour, minute, pm, 3]);
     }
   });
 
@@ -86,7 +86,7 @@ describe("the failed-turn draft", () => {
       ["unknown zone", failedSurface({ dateTime: HALF_PAST_MIDNIGHT }), "Mars/Olympus"],
     ] as const) {
       const draft = failedTurnDraft(surface, zone)?.draft;
-      expect(draft, name).toMatchObject({ title: "Pay rent", notes: "Bank transfer", date: null, hour: null, minute: 0, pm: null });
+      expect(draft, name).toMatchObject({ title: "Pay rent", notes: "Bank transfer", date: null, hour12: null, minute: 0, pm: null });
     }
   });
 
@@ -111,7 +111,7 @@ describe("the manual actions on home", () => {
     const args = reminder.reminderForms[0];
     expect([args?.manualOptions, args?.appointment, args?.meeting, args?.wordsForNotes]).toEqual([true, false, false, "pay the rent"]);
     const draft = args?.draft as ManualReminderDraft;
-    expect([draft.title, draft.notes, draft.hour, draft.minute, draft.pm]).toEqual(["Pay rent", "Bank transfer", 12, 30, false]);
+    expect([draft.title, draft.notes, draft.hour12, draft.minute, draft.pm]).toEqual(["Pay rent", "Bank transfer", 12, 30, false]);
     expect(reminder.harness.voice.quietReasons).toEqual(["write"]);
 
     const meeting = manualScene({ surface: failedSurface({ isMeeting: true, dateTime: HALF_PAST_MIDNIGHT }) });

@@ -1,7 +1,7 @@
 import { Temporal } from "temporal-polyfill";
 import { sharedListStoreProvider } from "../shared_lists/shared_lists";
 import { userProvider } from "../../app/state/user_notifier";
-import { homeSheetsProvider, type ManualAction, type ManualReminderDraft } from "../home_sheets/home_sheets";
+import { homeSheetsProvider, ManualReminderDraft, type ManualAction } from "../home_sheets/home_sheets";
 import type { HomePage } from "./home_page";
 import type { HomeSurfaceState } from "./home_surface_state";
 import { manualExpenseSheetProvider } from "../expenses/expenses";
@@ -41,17 +41,10 @@ export function failedTurnDraft(surface: HomeSurfaceState, timeZone: string): Fa
   if (operation === null || operation.status !== "failed") return null;
   const preview = operation.preview;
   if (preview === null || preview.action !== "save" || preview.isMemory) return null;
-  const date = zoned(preview.dateTime?.epochMs ?? null, timeZone);
-  const draft: ManualReminderDraft = Object.freeze({
-    title: preview.title ?? "",
-    contextFields: new Map<string, string>(),
-    notes: preview.notes ?? "",
-    date,
-    hour: date === null ? null : date.hour % 12 === 0 ? 12 : date.hour % 12,
-    minute: date?.minute ?? 0,
-    pm: date === null ? null : date.hour >= 12,
-  });
-  return { draft, meeting: preview.isMeeting };
+  const zonedAt = zoned(preview.dateTime?.epochMs ?? null, timeZone);
+  const draft = new ManualReminderDraft({ title: preview.title ?? "", notes: preview.notes ?? "" });
+  const timed = zonedAt === null ? draft : draft.copyWith({ date: zonedAt.toPlainDate() }).withTime(zonedAt.hour, zonedAt.minute);
+  return { draft: timed, meeting: preview.isMeeting };
 }
 
 /** The instant in `timeZone`; none without an instant or for a zone the zone database does not know. */

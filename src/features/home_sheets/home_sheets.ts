@@ -12,10 +12,10 @@ export type {
   HomeTypeResult,
   ManualAction,
   ManualActionsSheetArgs,
-  ManualReminderDraft,
   ManualReminderSheetArgs,
   MeasurementSheetArgs,
 } from "./home_sheets_stand_in";
+export { ManualReminderDraft } from "./manual_reminder_draft";
 export { AppointmentNotesView, notesCounter } from "../home/widgets/appointment_notes_view";
 export {
   dismissedHomeSheets,

@@ -74,20 +74,6 @@ export interface FactSheetArgs {
 /** What a manual action adds directly; the actions sheet answers one of these. */
 export type ManualAction = "reminder" | "appointment" | "meeting" | "note" | "expense" | "lists" | "people" | "document" | "search" | "upcoming";
 
-/** The manual reminder form's draft, as home prefills it from a turn it could not finish. */
-export interface ManualReminderDraft {
-  readonly title: string;
-  readonly contextFields: ReadonlyMap<string, string>;
-  readonly notes: string;
-  /** The day and time in the user's zone; none when not known. */
-  readonly date: Temporal.ZonedDateTime | null;
-  /** 1 to 12; none without a date. */
-  readonly hour: number | null;
-  readonly minute: number;
-  /** None without a date. */
-  readonly pm: boolean | null;
-}
-
 export interface ManualActionsSheetArgs {
   /** The user has a shared list store, so the lists action can be offered. */
   readonly listsAvailable: boolean;

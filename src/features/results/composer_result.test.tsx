@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { Temporal } from "temporal-polyfill";
 import type { ReactNode } from "react";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
@@ -35,6 +36,7 @@ import { autoSaveProvider, AutoSaveState, homeVoiceProvider } from "../home/voic
 import { Acknowledgement } from "./composer_result";
 import { hasInlineActions, resultCardKind, resultCardTerms, type ResultCardInputs } from "./composer_result_model";
 import { actionRows } from "./result_action_rows";
+import { ScheduleReport } from "../../domain/schedule/schedule_conflict";
 
 const HELD = new SuspendedDraft("op-0", 1, "Call Sara");
 
@@ -182,18 +184,26 @@ interface Mounted {
   readonly container: ProviderContainer;
   readonly clock: FakeClock;
   readonly log: string[];
+  readonly router: AppRouter;
 }
 
-function mount(state: HomeSurfaceState, options: { readonly lang?: "ar" | "en"; readonly onEdit?: () => void; readonly onEditNotes?: () => void } = {}): Mounted {
+function mount(
+  state: HomeSurfaceState,
+  options: { readonly lang?: "ar" | "en"; readonly onEdit?: () => void; readonly onEditNotes?: () => void; readonly schedule?: ScheduleReport } = {},
+): Mounted {
   const clock = new FakeClock(SCENE_NOW_MS);
   const home = new ScriptedHome(state);
+  home.schedule = options.schedule ?? null;
   const log: string[] = [];
   const container = new ProviderContainer({ overrides: resultCardOverrides(home, { clock, services: recordingServices(log) }) });
   const lang = options.lang ?? "en";
   const strings = AppStringsFactory.forLocale(lang);
   const page = (): ReactNode => <ScriptedResultCard home={home} strings={strings} onEdit={options.onEdit ?? (() => log.push("edit"))} onEditNotes={options.onEditNotes ?? (() => log.push("edit-notes"))} />;
   const router = new AppRouter({
-    routes: [{ path: "/card", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "noTransition", screen: page() }) }],
+    routes: [
+      { path: "/card", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "noTransition", screen: page() }) },
+      { path: "/history/:id", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "noTransition", screen: <div data-testid="history-page" /> }) },
+    ],
     gate: () => null,
     initialLocation: "/card",
     clock,
@@ -211,7 +221,7 @@ function mount(state: HomeSurfaceState, options: { readonly lang?: "ar" | "en"; 
       </StringsScope>
     </ProviderScope>,
   );
-  return { home, container, clock, log };
+  return { home, container, clock, log, router };
 }
 
 async function settle(clock: FakeClock): Promise<void> {
@@ -226,6 +236,25 @@ function stopReasons(m: Mounted): readonly string[] {
 }
 
 describe("the result card in the page", () => {
+  it("shows a blocking schedule report as the conflict card whose edit opens the existing record, and an advisory one as the line", async () => {
+    const clash = (id: string, level: "hard" | "weak") => ({
+      existingItemId: id, level, reasonCode: "HARD_INTERVAL_OVERLAP", overlapMinutes: 60, gapMinutes: null, sameStart: true,
+      title: "Standup", startAt: Temporal.Instant.from("2026-01-06T05:00:00Z"), endAt: Temporal.Instant.from("2026-01-06T06:00:00Z"), schedulingClass: "hard" as const,
+    });
+    const blocking = new ScheduleReport({ conflicts: [clash("r-9", "hard")], reviewToken: "t", scheduleVersion: 3 });
+    const m = mount(surface("clarification", proposalJson()), { schedule: blocking });
+    expect(screen.getByTestId("schedule-conflict-level").textContent).toBe("Hard conflict · Standup");
+    expect(screen.queryByTestId("schedule-advisory")).toBeNull();
+    fireEvent.click(screen.getByTestId("schedule-edit-r-9"));
+    await settle(m.clock);
+    expect(m.router.currentPath).toBe("/history/r-9");
+    expect(stopReasons(m)).toEqual(["conflict"]);
+    cleanup();
+    mount(surface("clarification", proposalJson()), { lang: "ar", schedule: new ScheduleReport({ conflicts: [clash("r-8", "weak")], scheduleVersion: 3 }) });
+    expect(within(screen.getByTestId("schedule-advisory")).getByTestId("schedule-advisory-text").textContent).toBe("لديك اجتماع من 9:00 إلى 10:00 صباحاً.");
+    expect(screen.queryByTestId("schedule-conflict-card")).toBeNull();
+  });
+
   it("shows a proposal as the draft card with its rows inside, and deletes it only after the warning", async () => {
     const m = mount(surface("clarification", proposalJson()));
     const card = screen.getByTestId("draft-card");

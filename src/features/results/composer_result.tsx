@@ -52,6 +52,7 @@ import { PersonalMemoryResults } from "../personal_memory/personal_memory";
 import { AppointmentNotesView, editModeProvider } from "../home_sheets/home_sheets";
 import { RecordSyncNote } from "../history/history";
 import { StandInCard } from "./stand_in_card";
+import { ScheduleAdvisoryLine, ScheduleConflictCard } from "../schedule/schedule_conflict_views";
 import { CaptureChoicePicker } from "./capture_choice_picker";
 import { EmptySearchReply } from "./empty_search_reply";
 import { MeridiemChoice } from "./meridiem_choice";
@@ -477,8 +478,21 @@ function GeneralCard({ build }: { readonly build: Build }): ReactNode {
   const notice = stringAt(source, "contextNotice");
   if (notice !== null) parts.push(<MutedText key="notice" text={notice} testId="context-notice" />);
   const report = terms.scheduleReport;
-  if (report !== null && report.advisory) parts.push(<StandInCard key="advisory" testId="schedule-advisory" />);
-  if (terms.blocking) parts.push(<StandInCard key="conflict" testId="schedule-conflict-card" />);
+  if (report !== null && report.advisory) {
+    parts.push(
+      <div key="advisory" data-testid="schedule-advisory">
+        <ScheduleAdvisoryLine report={report} arabic={build.arabic} zone={operation?.preview?.timezone ?? null} />
+      </div>,
+    );
+  }
+  if (report !== null && terms.blocking) {
+    const edit = terms.busy ? null : (recordId: string) => fireAndForget(build.actions.editExisting(recordId), "result card conflict edit");
+    parts.push(
+      <div key="conflict" className="result-schedule-conflict">
+        <ScheduleConflictCard report={report} strings={build.props.strings} onEdit={edit} />
+      </div>,
+    );
+  }
   if (terms.saved && operation !== null && operation.reminders.length === 1 && !terms.deleted) parts.push(<StandInCard key="phone" testId="saved-phone-reminder" />);
   if (terms.actionsShown && !terms.actionsInsideDraft) {
     parts.push(

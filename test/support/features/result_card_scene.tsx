@@ -26,6 +26,7 @@ import {
 import { proposalVisibilityProvider } from "../../../src/features/home/home_providers";
 import { ProposalVisibility } from "../../../src/features/home/proposal_visibility";
 import type { TurnDecisionAction } from "../../../src/domain/voice_turn/voice_turn";
+import type { ScheduleReport } from "../../../src/domain/schedule/schedule_conflict";
 
 /** Monday 5 January 2026, 08:00 in Muscat: the scenes' present. */
 export const SCENE_NOW_MS = Date.parse("2026-01-05T04:00:00Z");
@@ -83,6 +84,8 @@ export class ScriptedHome implements HomeTurnCalls {
   readonly calls: string[] = [];
   readonly rules = new CaptureOutcomeRules();
   canRetry = false;
+  /** The schedule report the card is shown for the current proposal. */
+  schedule: ScheduleReport | null = null;
 
   constructor(initial: HomeSurfaceState = HomeSurfaceState.idle) {
     this.surface = new ValueNotifier(initial);
@@ -121,6 +124,10 @@ export class ScriptedHome implements HomeTurnCalls {
       this.show(new HomeSurfaceState({ state: "saved", operation: saved, message: saved.message }));
     }
     return Promise.resolve();
+  }
+
+  shownSchedule(): ScheduleReport | null {
+    return this.schedule;
   }
 
   confirmIgnoringConflicts(): Promise<void> {

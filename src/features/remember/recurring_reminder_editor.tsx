@@ -283,6 +283,7 @@ function _RecurringEditor({ reminder, rule, close }: EditorProps): ReactNode {
             size="medium"
             shape="roundedRect"
             selected={frequency === value}
+            expand
             maxLines={1}
             onPressed={saving ? null : () => choose(value)}
             testId={testId}
@@ -297,7 +298,6 @@ function _RecurringEditor({ reminder, rule, close }: EditorProps): ReactNode {
               className="recurring-editor__input"
               type="text"
               inputMode="numeric"
-              dir="ltr"
               value={interval}
               disabled={saving}
               onChange={(event) => setIntervalText(event.currentTarget.value)}

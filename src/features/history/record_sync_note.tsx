@@ -6,6 +6,7 @@ import { textIn } from "../../domain/language/bilingual_text";
 import type { PendingAction } from "../../data/sync/pending_action";
 import { RECORD_SYNC_TEXTS, recordSyncNoteView, type RecordSyncIcon } from "./record_sync_note_model";
 import { ScheduleConflictCard } from "../notifications/notifications";
+import { AppStringsFactory } from "../../core/localization/app_strings_factory";
 import "./history_views.css";
 
 export interface RecordSyncNoteProps {
@@ -29,7 +30,7 @@ export function RecordSyncNote({ action, now, arabic, onRetry, onIgnore = null, 
   const refused = view.key === "record-sync-refused";
   return (
     <div className="record-sync-note" data-testid={view.key}>
-      {view.card !== null ? <ScheduleConflictCard report={view.card} arabic={arabic} /> : null}
+      {view.card !== null ? <ScheduleConflictCard report={view.card} strings={AppStringsFactory.forLocale(language)} /> : null}
       <div className="record-sync-note__row">
         <GraphicIcon icon={ICONS[view.icon]} size={ICON_SIZE} color={refused ? palette.warning : palette.inkFaint} />
         <span className="record-sync-note__line">{view.line}</span>

@@ -4,12 +4,6 @@
  * own modules and deletes notifications_stand_in.tsx, and no caller changes.
  */
 export type { SavedPhoneReminderActionProps } from "./notifications_stand_in";
-export {
-  AttentionCapsule,
-  NoticeBannerHost,
-  NotificationBell,
-  recurringScheduleLabel,
-  SavedPhoneReminderAction,
-  ScheduleConflictCard,
-  showRecurringReminderEditor,
-} from "./notifications_stand_in";
+export { AttentionCapsule, NoticeBannerHost, NotificationBell, SavedPhoneReminderAction } from "./notifications_stand_in";
+export { ScheduleAdvisoryLine, ScheduleConflictCard } from "../schedule/schedule_conflict_views";
+export { recurringScheduleLabel, showRecurringReminderEditor } from "../remember/recurring_reminder_editor";

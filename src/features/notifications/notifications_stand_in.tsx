@@ -4,12 +4,6 @@
  */
 import type { ReactNode } from "react";
 import type { ReminderItem } from "../../domain/models/reminder_item";
-import type { ScheduleReport } from "../../domain/schedule/schedule_conflict";
-import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
-import { recurrenceLabel, type RecurrenceLabelSource } from "../../core/format/recurrence_label";
-import type { AppLanguage } from "../../domain/language/app_language";
-import { ScheduleConflictCardText } from "../schedule/schedule_conflict_texts";
-import "./notifications_stand_in.css";
 import { useRouteNavigation } from "../../app/router/route_navigation";
 import { useT } from "../../core/localization/strings_scope";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
@@ -52,27 +46,6 @@ export function NotificationBell({ dimension, iconSize, testId }: { readonly dim
   );
 }
 
-/**
- * Stand-in for the reminders area's schedule conflict card, until that card lands: one line per
- * blocking conflict (its level, the other item's title and span) with the sentence that explains it.
- */
-export function ScheduleConflictCard({ report, arabic }: { readonly report: ScheduleReport; readonly arabic: boolean }): ReactNode {
-  const conflicts = report.blockingConflicts;
-  if (conflicts.length === 0) return null;
-  return (
-    <div className="schedule-conflict-card" data-testid="schedule-conflict-card" data-stand-in="">
-      {conflicts.map((conflict) => (
-        <div key={`${conflict.existingItemId}:${conflict.level}`} className="schedule-conflict-card__row">
-          <div className="schedule-conflict-card__head">
-            {`${ScheduleConflictCardText.levelLabel(conflict.level, arabic)}: ${conflict.title} · ${ScheduleConflictCardText._range(conflict.startAt, conflict.endAt, arabic)}`}
-          </div>
-          <div className="schedule-conflict-card__reason">{ScheduleConflictCardText.reason(conflict, arabic)}</div>
-        </div>
-      ))}
-    </div>
-  );
-}
-
 export interface SavedPhoneReminderActionProps {
   readonly reminder: ReminderItem;
   /** The capture operation that saved it, when known. */
@@ -88,17 +61,4 @@ export interface SavedPhoneReminderActionProps {
  */
 export function SavedPhoneReminderAction(_props: SavedPhoneReminderActionProps): ReactNode {
   return null;
-}
-
-/**
- * Stand-ins for the recurring reminder editor and its schedule label, until the reminders area
- * lands them: the label is the short recurrence label, and the editor closes at once, changing
- * nothing.
- */
-export function recurringScheduleLabel(rule: RecurrenceLabelSource, language: AppLanguage): string {
-  return recurrenceLabel(rule, language === "ar");
-}
-
-export function showRecurringReminderEditor(_context: ModalContext, _reminder: ReminderItem): Promise<void> {
-  return Promise.resolve();
 }

@@ -74,6 +74,8 @@ export interface FakeAuthState {
   codeFor(email: string): string | null;
   /** The user id of a request's bearer token, or null when it is missing, unknown or expired. */
   userOf(request: FakeRequest): string | null;
+  /** The user an unexpired access token was issued to, or null. */
+  userOfToken(accessToken: string): string | null;
   /** Makes an issued access token expire now (the next use answers 401). */
   expireAccessToken(accessToken: string): void;
   /** Forgets the user and revokes every token issued to it (an account deletion). */
@@ -228,7 +230,10 @@ export function createAuthArea(options: FakeAuthOptions = {}): { area: FakeArea;
     userOf(request) {
       const header = request.headers["authorization"];
       if (header === undefined || !header.startsWith("Bearer ")) return null;
-      const issued = accessTokens.get(header.slice("Bearer ".length));
+      return state.userOfToken(header.slice("Bearer ".length));
+    },
+    userOfToken(accessToken) {
+      const issued = accessTokens.get(accessToken);
       if (issued === undefined || issued.accessExpiresAtMs <= now()) return null;
       return issued.userId;
     },

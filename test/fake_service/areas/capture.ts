@@ -74,6 +74,8 @@ export interface FakeCaptureOptions {
   readonly userOf?: (request: FakeRequest) => string | null;
   /** Told of every new turn and action with what it came to (repeats of a request id are not). */
   readonly onTurn?: (report: FakeTurnReport) => void;
+  /** Told of every reminder a confirm saved, with the operation's owner, so the reminder feed delivers it. */
+  readonly onReminderSaved?: (owner: string | null, record: JsonMap) => void;
 }
 
 /** What a test can read and steer of the fake capture backend. */
@@ -289,6 +291,7 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
   const committed = (operation: FakeOperation, version: number, preview: JsonMap): JsonMap => {
     const memory = own(preview, "kind") === "memory";
     const saved = record(preview, memory);
+    if (!memory) options.onReminderSaved?.(operation.owner, saved);
     return {
       operationId: operation.id,
       operationVersion: version,

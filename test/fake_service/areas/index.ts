@@ -6,6 +6,7 @@ import { createCaptureArea, type FakeCaptureOptions } from "./capture";
 import { createGoogleCalendarArea, type FakeGoogleCalendarState } from "./google_calendar";
 import { healthArea } from "./health";
 import { createManualArea } from "./manual";
+import { createReminderFeedArea, type FakeReminderFeedState } from "./reminder_feed";
 import { captureReminders, createRemindersArea, manualReminders, type FakeRemindersState } from "./reminders";
 import { createPrivacyArea, type FakePrivacyState } from "./privacy";
 import { createSupportArea, type FakeSupportState } from "./support";
@@ -21,6 +22,8 @@ export interface DefaultAreas {
   readonly deletion: FakeAccountDeletionState;
   readonly google: FakeGoogleCalendarState;
   readonly reminders: FakeRemindersState;
+  /** The reminder delta feed, fed by the confirmations and manual creates of these areas. */
+  readonly reminderFeed: FakeReminderFeedState;
 }
 
 /**
@@ -36,11 +39,19 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
   const support = createSupportArea({ userOf, accountEmail: (userId) => auth.state.users.get(userId)?.email ?? null });
   const deletion = createAccountDeletionArea({ auth: auth.state, userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   const google = createGoogleCalendarArea({ userOf });
-  const capture = createCaptureArea(captureOptions);
-  const manual = createManualArea({ userOf });
+  const feed = createReminderFeedArea({ userOf });
+  // The capture area names an operation's owner by its bearer token; the feed by the user.
+  const capture = createCaptureArea({
+    ...captureOptions,
+    onReminderSaved: (token, record) => {
+      const owner = token === null ? null : auth.state.userOfToken(token);
+      if (owner !== null) feed.state.put(owner, { ...record });
+    },
+  });
+  const manual = createManualArea({ userOf, onReminderSaved: (owner, record) => feed.state.put(owner, { ...record }) });
   const reminders = createRemindersArea({ userOf, sources: [captureReminders(capture.state), manualReminders(manual.state)] });
   return {
-    areas: [healthArea, auth.area, capture.area, account.area, manual.area, reminders.area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area],
+    areas: [healthArea, auth.area, capture.area, account.area, manual.area, reminders.area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area, feed.area],
     auth: auth.state,
     account: account.state,
     support: support.state,
@@ -48,6 +59,7 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
     deletion: deletion.state,
     google: google.state,
     reminders: reminders.state,
+    reminderFeed: feed.state,
   };
 }
 

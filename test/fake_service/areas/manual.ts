@@ -23,6 +23,8 @@ export interface FakeManualOptions {
   readonly now?: () => number;
   /** The user of a request, null refusing it with 401; without it the bearer token names the user. */
   readonly userOf?: (request: FakeRequest) => string | null;
+  /** Told of every reminder created, with its owner ("" without `userOf`), so the reminder feed delivers it. */
+  readonly onReminderSaved?: (owner: string, record: JsonMap) => void;
 }
 
 /** One create as the service remembers it under its operation id. */
@@ -287,6 +289,7 @@ export function createManualArea(options: FakeManualOptions = {}): { area: FakeA
           (owner, body) => {
             const record = reminderRecord(body);
             reminders.set(`${owner}|${String(record["id"])}`, record);
+            options.onReminderSaved?.(owner, record);
             return { reminder: record };
           },
         );

@@ -21,6 +21,8 @@ import { PRECACHED_ASSETS } from "./app/app_root/orlavin_asset_precache";
 import { QuickEntryChannel } from "./core/deep_links/quick_entry_channel";
 import { AssetBaseScope } from "./core/widgets/asset_base";
 import { deviceEntrySeal } from "./data/sources/entry_seal";
+import { BrowserCipherDriver } from "./data/sources/cipher_database_browser";
+import { startSqlWorker } from "./platform/browser/sql_worker";
 
 // The first screen is the splash: the bootstrap (stores, databases, the understanding engines)
 // and the app root are chunks of their own, fetched while it shows.
@@ -83,6 +85,8 @@ const session = new LaunchSession(
       urlLauncher: new BrowserUrlLauncher(),
       reachCapability: browserReachCapability,
       release: host.release,
+      // The encrypted databases live in OPFS "support", run by the SQL worker.
+      cipherDriver: () => new BrowserCipherDriver({ files: host.platform.files, directory: "support", createWorker: startSqlWorker }),
     }),
   { log: (line) => host.log.log("", line) },
 );

@@ -6,6 +6,7 @@ import { helpArea } from "./areas/help";
 import { historyArea } from "./areas/history";
 import { homeArea } from "./areas/home";
 import { liveAudioArea } from "./areas/live_audio";
+import { localSearchArea } from "./areas/local_search";
 import { mediaArea } from "./areas/media";
 import { meetingsArea } from "./areas/meetings";
 import { notificationsArea } from "./areas/notifications";
@@ -26,6 +27,7 @@ import { voiceSessionArea } from "./areas/voice_session";
 export const AREAS: readonly AreaModule[] = [
   meetingsArea,
   recordsArea,
+  localSearchArea,
   accountArea,
   notificationsArea,
   voiceOutputArea,

@@ -13,6 +13,7 @@ import type { Platform } from "../../platform/platform";
 import type { UrlLauncher } from "../../platform/url_launcher";
 import type { AlertPlatform } from "../../platform/alert_platform";
 import type { ReachCapability } from "../../domain/attention/reminder_alert";
+import type { CipherDriver } from "../../data/sources/cipher_database";
 
 /** A directory under one of the application directories ("support" + "voice-packs/v2"). */
 export interface AppDirectoryRef {
@@ -65,6 +66,12 @@ export interface BootstrapHost {
   readonly reachCapability?: (() => Promise<ReachCapability>) | null;
   /** Makes the host's Google sign-in for the configured web client; without it Google sign-in is off. */
   readonly googleSignIn?: GoogleSignInFactory | null;
+  /**
+   * Makes the runtime's encrypted database driver (in the browser over OPFS "support" and the
+   * SQL worker); the process makes one environment over it. Without one no encrypted database
+   * is opened, and with it no appointment index.
+   */
+  readonly cipherDriver?: (() => CipherDriver) | null;
   /** A native journal of alert answers; without one the inert bridge stays. */
   readonly attentionBridge?: AttentionBridge | null;
 }

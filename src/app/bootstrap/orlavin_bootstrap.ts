@@ -57,6 +57,10 @@ import { recordView } from "./memory_store_view";
 import { failureFields } from "../../core/utils/failure_summary";
 import { ServiceCapabilities } from "../../domain/models/capabilities";
 import { ClientOperationalEvents, StartupDiagnostics } from "../../features/telemetry/telemetry";
+import type { AppointmentProjection } from "../../data/search/appointment_projection";
+import type { CipherDatabaseEnvironment } from "../../data/sources/cipher_database";
+import { IndexedRecordStore } from "../../data/sources/indexed_record_store";
+import { APPOINTMENT_INDEX_FAILED_EVENT, followReminderFeed, mergeDocumentAtStart, startAppointmentIndex } from "./appointment_index_start";
 
 /** The zone every account starts in; the time-zone data must know it or the app cannot run. */
 const DEFAULT_TIME_ZONE = "Asia/Muscat";
@@ -151,6 +155,10 @@ export interface BootstrapContext {
    * the app; the account switch reads them at every switch.
    */
   readonly switchServices: AccountSwitchRegistry;
+  /** The process's one encrypted database environment; none where the host has no driver. */
+  readonly cipherEnvironment: CipherDatabaseEnvironment | null;
+  /** The encrypted appointment index of the account in scope; none without an environment. */
+  readonly appointmentProjection: AppointmentProjection | null;
 }
 
 export interface BootstrapResult {
@@ -201,13 +209,22 @@ export const OrlavinBootstrap = {
     // Learned speech terms once sat in one device-wide preference for every account.
     fireAndForget(AccountKnownTermStore.discardLegacy(platform.preferences), "legacy speech terms removal");
 
+    // The one encrypted database environment, and the appointment index that mirrors the
+    // "records" document: every write of it is merged into the index.
+    const appointments = startAppointmentIndex(host.cipherDriver?.() ?? null, { scope, keyVault, files, clock });
+    const recordsStore = appointments === null
+      ? stores.store("records")
+      : new IndexedRecordStore(stores.store("records"), appointments.projection, (error) =>
+          trace.log(APPOINTMENT_INDEX_FAILED_EVENT, { step: "write", ...failureFields(error) }),
+        );
+
     const configRepository = new AssetConfigRepository(assets, (error) => trace.log(APP_CONFIG_DEFAULTS_EVENT, failureFields(error)));
     const userRepository = new LocalUserRepository<UserProfile>(stores.store("profile"), DEFAULT_LOCAL_PROFILE, userProfileCodec, (error) =>
       trace.log(PROFILE_UNREADABLE_EVENT, failureFields(error)),
     );
     const clientRuntimeVersion = host.clientRuntimeVersion ?? UNSET_CLIENT_RUNTIME_VERSION;
     StartupDiagnostics.recordBuild(clientRuntimeVersion);
-    const memoryStore = createPendingActionStore(scope, stores.store("records"), {
+    const memoryStore = createPendingActionStore(scope, recordsStore, {
       clock,
       clientRuntimeVersion,
       onPersistError: (error) => trace.log(RECORDS_PERSIST_FAILED_EVENT, failureFields(error)),
@@ -227,6 +244,9 @@ export const OrlavinBootstrap = {
       userRepository.getProfile(),
       loadSettingAsideUnreadable({ load: () => memoryStore.ensureLoaded(), retry: () => memoryStore.ensureLoaded() }, scope.id, { files, clock }),
     ]);
+
+    // Searches of the index start from the document as it is on disk.
+    if (appointments !== null) await mergeDocumentAtStart(appointments.projection, memoryStore.toDocument(), scope.id);
 
     const initialMemoryState = new MemoryState(memoryStore.reminders, memoryStore.information);
 
@@ -264,7 +284,12 @@ export const OrlavinBootstrap = {
       files,
       preferences: platform.preferences,
     });
-    tokenStore = new AccountTokenStore(secureTokens, accountSwitch.handler);
+    // After a sign-in the new account's index catches up with the feed (set once the API exists).
+    let afterSignIn: () => void = () => undefined;
+    tokenStore = new AccountTokenStore(secureTokens, async (newUserId) => {
+      await accountSwitch.handler(newUserId);
+      if (newUserId !== null) afterSignIn();
+    });
 
     const cachedAssistancePolicy = await new LocalAssistancePolicyCache(platform.preferences).read();
 
@@ -309,6 +334,14 @@ export const OrlavinBootstrap = {
 
     const emailAuth = new EmailAuthApi(apiClient, tokenStore, { clock });
 
+    // Record sync is off in this build, so the index follows the feed at start, at sign-in and
+    // behind each answer it gives (home), as well as whenever record sync reports idle.
+    if (appointments !== null && linkEnabled) {
+      const feed = followReminderFeed(appointments.projection, api, syncService);
+      afterSignIn = () => feed.refresh();
+      if (session !== null) feed.refresh();
+    }
+
     // A resync's capability report is read once here; home hands it to the capability controller.
     const captureGateway = new RemoteCaptureGateway({ client: apiClient, enabled: linkEnabled, clock, readCapabilities: (value) => ServiceCapabilities.fromJson(value) });
     const readiness = new ConversationReadiness(api, clock);
@@ -351,6 +384,8 @@ export const OrlavinBootstrap = {
       syncService,
       accountSwitch,
       switchServices,
+      cipherEnvironment: appointments?.environment ?? null,
+      appointmentProjection: appointments?.projection ?? null,
     };
 
     const areaContext: AreaContext = { bootstrap: context, host, storeHost };

@@ -1,0 +1,85 @@
+/**
+ * The start-up with an encrypted database driver: one environment, the appointment index over
+ * the "records" document, merged at start, fed by the reminder feed at start, at sign-in and when
+ * record sync reports idle, and handed out through the provider.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import * as nodePath from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { NO_DIRECTORIES, TestDevice } from "../../../test/support/app/test_device";
+import { resetTracesForTests } from "../../../test/support/core/trace_testing";
+import { record } from "../../../test/support/data/appointment_index_harness";
+import { ProviderContainer } from "../../core/providers/index";
+import { NodeCipherDriver } from "../../data/sources/cipher_database_node";
+import { syncStatus } from "../../data/sync/sync_status";
+import { appointmentProjectionProvider } from "../../features/local_search/local_search";
+import { NodeFilesPort } from "../../platform/node/node_files";
+import { at } from "../../../test/support/data/appointment_index_harness";
+import { OrlavinBootstrap } from "./orlavin_bootstrap";
+
+let root: string;
+let device: TestDevice;
+
+beforeEach(async () => {
+  root = mkdtempSync(nodePath.join(tmpdir(), "index-start-"));
+  device = new TestDevice();
+  resetTracesForTests({ clock: device.clock });
+  device.http.handler = (request) =>
+    request.path === "/api/v1/sync/reminders" ? { status: 200, json: { reminders: [], nextSequence: 0, serverSequence: 0, rebuildFloor: 0, hasMore: false } } : { status: 200, json: {} };
+  await device.signIn("user-a");
+});
+afterEach(() => {
+  rmSync(root, { recursive: true, force: true });
+});
+
+/** The device's host, on real files in a temporary folder, with the Node database driver. */
+function hostWithDriver() {
+  const files = new NodeFilesPort(root);
+  const host = device.host({ cipherDriver: () => new NodeCipherDriver({ files, directory: "support", directoryPath: files.directoryPath("support") }) });
+  return { ...host, platform: { ...host.platform, files } };
+}
+
+const feedAsks = (): string[] => device.http.seen.filter((request) => request.path === "/api/v1/sync/reminders").map((request) => request.target);
+const settle = async (): Promise<void> => {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+};
+
+describe("the start-up's appointment index", () => {
+  it("is none without a database driver", async () => {
+    const { context, overrides } = await OrlavinBootstrap.run(NO_DIRECTORIES, device.host());
+    expect(context.cipherEnvironment).toBeNull();
+    expect(new ProviderContainer({ overrides: [...overrides] }).read(appointmentProjectionProvider)).toBeNull();
+  });
+
+  it("follows the records document and the feed, and is handed out to the app", { timeout: 30_000 }, async () => {
+    const { context, overrides } = await OrlavinBootstrap.run(NO_DIRECTORIES, hostWithDriver());
+    const projection = context.appointmentProjection;
+    expect(projection).not.toBeNull();
+    if (projection === null) return;
+    expect(new ProviderContainer({ overrides: [...overrides] }).read(appointmentProjectionProvider)).toBe(projection);
+    await settle();
+    expect(feedAsks()).toEqual(["/api/v1/sync/reminders?afterSequence=0&limit=200"]);
+    expect(await projection.isReadyForSearch()).toBe(true);
+
+    // A local save reaches the index through the records store.
+    context.memoryStore.putReminder(record("dentist", "Dentist", 2, { createdAt: at(0), updatedAt: at(0) }));
+    await context.memoryStore.flush();
+    await device.clock.advance(5_000);
+    await context.memoryStore.flush();
+    await settle();
+    expect((await projection.search(at(-1), "dentist", "active", at(24))).map((item) => item.id)).toEqual(["dentist"]);
+
+    // Record sync reporting idle, and a sign-in, each ask the feed again.
+    context.syncService.statuses.add(syncStatus({ state: "idle" }));
+    await settle();
+    expect(feedAsks()).toHaveLength(2);
+    await context.tokenStore.write(device.sessionFor("user-b"));
+    await settle();
+    expect(feedAsks()).toHaveLength(3);
+    expect(projection.accountScope.accountId).toBe("user-b");
+    expect(await projection.search(at(-1), "dentist", "active", at(24))).toEqual([]);
+    await projection.close();
+    await context.cipherEnvironment?.whenIdle();
+  });
+});

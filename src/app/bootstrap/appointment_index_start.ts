@@ -1,0 +1,67 @@
+import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
+import type { Clock } from "../../core/time/clock";
+import { failureFields } from "../../core/utils/failure_summary";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { AppointmentProjection, type ReminderFeed } from "../../data/search/appointment_projection";
+import { CipherDatabaseEnvironment, cipherDatabaseOpener, type CipherDriver } from "../../data/sources/cipher_database";
+import type { DeviceRecordKeyVault } from "../../data/sources/device_record_key_vault";
+import type { JsonDocument } from "../../data/sources/record_store";
+import type { SyncService } from "../../data/sync/sync_service";
+import type { LocalAccountScope } from "../../domain/models/local_account_scope";
+import type { FilesPort } from "../../platform/files";
+
+export const APPOINTMENT_INDEX_FAILED_EVENT = "APPOINTMENT_INDEX_FAILED";
+export const CIPHER_BACKGROUND_FAILED_EVENT = "CIPHER_BACKGROUND_FAILED";
+
+/** The process's encrypted databases and the appointment index over them. */
+export interface AppointmentIndexStart {
+  /** The one environment of the process: every encrypted database opens through it. */
+  readonly environment: CipherDatabaseEnvironment;
+  readonly projection: AppointmentProjection;
+}
+
+/**
+ * Makes the process's cipher environment over the runtime's driver (raw keys kept in the device
+ * key vault) and the appointment projection for the account scope; none without a driver.
+ */
+export function startAppointmentIndex(
+  driver: CipherDriver | null,
+  deps: { readonly scope: LocalAccountScope; readonly keyVault: DeviceRecordKeyVault; readonly files: FilesPort; readonly clock: Clock },
+): AppointmentIndexStart | null {
+  if (driver === null) return null;
+  const environment = new CipherDatabaseEnvironment({
+    driver,
+    keys: deps.keyVault,
+    onBackgroundError: (label, error) => VoiceLoopTrace.shared.log(CIPHER_BACKGROUND_FAILED_EVENT, { label, ...failureFields(error) }),
+  });
+  const projection = new AppointmentProjection(deps.scope, {
+    open: cipherDatabaseOpener(environment),
+    remove: (path) => environment.remove(path),
+    keys: deps.keyVault,
+    files: deps.files,
+    clock: deps.clock,
+  });
+  return { environment, projection };
+}
+
+/** Merges the local document into the index; a failing index never fails the start or a switch. */
+export async function mergeDocumentAtStart(projection: AppointmentProjection, document: JsonDocument, owner: string): Promise<void> {
+  try {
+    await projection.replaceFromDocument(document, { expectedOwner: owner });
+  } catch (error) {
+    VoiceLoopTrace.shared.log(APPOINTMENT_INDEX_FAILED_EVENT, { step: "merge", ...failureFields(error) });
+  }
+}
+
+/**
+ * Has the index follow the server's reminder feed: now, after each sign-in and whenever record
+ * sync reports itself idle. Failures are dropped: the next of these starts again from the
+ * stored cursor.
+ */
+export function followReminderFeed(projection: AppointmentProjection, feed: ReminderFeed, syncService: SyncService): { refresh(): void } {
+  const refresh = (): void => fireAndForget(projection.refreshFromServer(feed), "appointment index refresh", () => undefined);
+  syncService.statuses.subscribe((status) => {
+    if (status.state === "idle") refresh();
+  });
+  return { refresh };
+}

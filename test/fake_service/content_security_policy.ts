@@ -34,13 +34,17 @@ export interface PolicyInputs {
  * attributes through the CSSOM, which the policy does not govern, so no inline styles are
  * allowed. Nothing may frame the page, nothing is embedded, and forms post only to the app.
  */
+const WASM = "'wasm-unsafe-eval'";
+
 export function contentSecurityPolicy({ pageOrigin, config }: PolicyInputs): string {
   const google = googleClientIdOf(config) !== null;
   const connect = ["'self'", ...originAndSocket(pageOrigin), ...originAndSocket(baseUrlOf(config))];
   if (google) connect.push(GOOGLE_IDENTITY.connect);
   const directives: [string, string[]][] = [
     ["default-src", ["'self'"]],
-    ["script-src", google ? ["'self'", GOOGLE_IDENTITY.script] : ["'self'"]],
+    // 'wasm-unsafe-eval' lets the SQL worker compile the encrypted SQLite build; it allows
+    // WebAssembly only, never eval of script text.
+    ["script-src", google ? ["'self'", WASM, GOOGLE_IDENTITY.script] : ["'self'", WASM]],
     ["style-src", google ? ["'self'", GOOGLE_IDENTITY.style] : ["'self'"]],
     // data: for the page's empty icon (index.html's `data:,`, which spares a favicon request).
     ["img-src", ["'self'", "data:"]],

@@ -153,9 +153,9 @@ describe("the built app's files as the local servers send them", () => {
         expect(policy.get("object-src"), name).toEqual(["'none'"]);
         if (googleClientId === null) {
           expect(answer.headers["content-security-policy"], name).not.toContain("google");
-          expect(policy.get("script-src"), name).toEqual(["'self'"]);
+          expect(policy.get("script-src"), name).toEqual(["'self'", "'wasm-unsafe-eval'"]);
         } else {
-          expect(policy.get("script-src"), name).toEqual(["'self'", "https://accounts.google.com/gsi/client"]);
+          expect(policy.get("script-src"), name).toEqual(["'self'", "'wasm-unsafe-eval'", "https://accounts.google.com/gsi/client"]);
           expect(policy.get("frame-src"), name).toEqual(["https://accounts.google.com/gsi/"]);
         }
       }

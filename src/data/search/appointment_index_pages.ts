@@ -18,7 +18,7 @@ import {
   readMeta,
   writeMeta,
 } from "./appointment_index_schema";
-import { _put, payloadJsonOf } from "./appointment_index_rows";
+import { payloadJsonOf, writeRow } from "./appointment_index_rows";
 
 /** The index and the server disagree about where the feed stands; the refresh ends. */
 export class AppointmentDeltaStateError extends Error {
@@ -93,6 +93,16 @@ export async function applySequencePage(tx: SqlExecutor, read: RecordReader, pag
     if (floor !== null && floor !== page.rebuildFloor) throw new AppointmentDeltaStateError(FLOOR_CHANGED_MESSAGE);
     await writeMeta(tx, META_REBUILD_FLOOR, String(page.rebuildFloor));
   }
+  // What the page's ids hold now, read once (one bound JSON array) and kept current as the page writes.
+  const pageIds = JSON.stringify(page.records.map((json) => json["id"]).filter((id) => typeof id === "string"));
+  const rows = new Map<string, { version: number; pending: boolean }>();
+  for (const row of await tx.query("SELECT id, record_version, pending_local FROM appointments WHERE id IN (SELECT value FROM json_each(?))", [pageIds])) {
+    rows.set(String(row["id"]), { version: intOf(row, "record_version"), pending: intOf(row, "pending_local") === 1 });
+  }
+  const graves = new Map<string, boolean>();
+  for (const row of await tx.query("SELECT id, local_pending FROM appointment_tombstones WHERE id IN (SELECT value FROM json_each(?))", [pageIds])) {
+    graves.set(String(row["id"]), intOf(row, "local_pending") === 1);
+  }
   let previous = after;
   for (const json of page.records) {
     const sequence = feedInteger(json["serverSequence"], "serverSequence");
@@ -103,19 +113,23 @@ export async function applySequencePage(tx: SqlExecutor, read: RecordReader, pag
     const deletedAt = json["deletedAt"];
     if (deletedAt === undefined || deletedAt === null) {
       const record = read(json);
-      const tombstone = await tx.query("SELECT local_pending FROM appointment_tombstones WHERE id = ?", [id]);
-      if (intOf(tombstone[0], "local_pending") !== 1) {
-        const rows = await tx.query("SELECT record_version, pending_local FROM appointments WHERE id = ?", [id]);
-        const row = rows[0];
-        if (row === undefined || (intOf(row, "pending_local") !== 1 && record.recordVersion >= intOf(row, "record_version"))) {
+      if (graves.get(id) !== true) {
+        const row = rows.get(id);
+        if (row === undefined || (!row.pending && record.recordVersion >= row.version)) {
           const personName = json["personName"];
-          await _put(tx, record, { serverSequence: sequence, personKey: typeof personName === "string" ? ArabicText.fold(personName) : "" });
-          await tx.execute("DELETE FROM appointment_tombstones WHERE id = ?", [id]);
+          await writeRow(tx, record, row !== undefined, { serverSequence: sequence, personKey: typeof personName === "string" ? ArabicText.fold(personName) : "" });
+          rows.set(id, { version: record.recordVersion, pending: false });
+          if (graves.delete(id)) await tx.execute("DELETE FROM appointment_tombstones WHERE id = ?", [id]);
         }
       }
     } else {
-      await tx.execute("DELETE FROM appointments WHERE id = ? AND pending_local != 1", [id]);
+      const row = rows.get(id);
+      if (row !== undefined && !row.pending) {
+        await tx.execute("DELETE FROM appointments WHERE id = ?", [id]);
+        rows.delete(id);
+      }
       await tx.execute("INSERT OR REPLACE INTO appointment_tombstones (id, server_sequence, local_pending) VALUES (?, ?, 0)", [id, sequence]);
+      graves.set(id, false);
     }
     previous = sequence;
   }
@@ -229,7 +243,8 @@ export async function mergeLocalSnapshot(tx: SqlExecutor, snapshot: LocalSnapsho
     const payload = payloadJsonOf(record);
     // A local row that already holds exactly this record needs no write (and no full-text upkeep).
     if (row !== undefined && row.serverSequence === 0 && row.personKey === "" && row.pendingLocal === pending && row.payloadJson === payload) continue;
-    await _put(tx, record, { pendingLocal: pending }, payload);
+    await writeRow(tx, record, row !== undefined, { pendingLocal: pending }, payload);
+    rows.set(record.id, { recordVersion: record.recordVersion, pendingLocal: pending, serverSequence: 0, personKey: "", payloadJson: payload });
     wrote = true;
   }
   for (const id of snapshot.deletedIds) {

@@ -71,10 +71,15 @@ export function _values(record: ReminderItem, options: RowOptions = {}, payloadJ
 
 /** Inserts the record's row, or updates every column of the existing one (its rowid stays, and with it the full-text entries' key). */
 export async function _put(tx: SqlExecutor, record: ReminderItem, options: RowOptions = {}, payloadJson?: string): Promise<void> {
-  const values = _values(record, options, payloadJson);
   const existing = await tx.query("SELECT 1 AS found FROM appointments WHERE id = ? LIMIT 1", [record.id]);
-  if (existing.length === 0) await tx.execute(INSERT_ROW, values);
-  else await tx.execute(UPDATE_ROW, [...values, record.id]);
+  await writeRow(tx, record, existing.length > 0, options, payloadJson);
+}
+
+/** `_put` for a caller that already read whether the row exists. */
+export async function writeRow(tx: SqlExecutor, record: ReminderItem, exists: boolean, options: RowOptions = {}, payloadJson?: string): Promise<void> {
+  const values = _values(record, options, payloadJson);
+  if (exists) await tx.execute(UPDATE_ROW, [...values, record.id]);
+  else await tx.execute(INSERT_ROW, values);
 }
 
 /** The labels a saved experience is found by, in Arabic and English. */

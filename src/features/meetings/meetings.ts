@@ -32,6 +32,9 @@ export {
   resolveMeetingPhase,
   shareReminderText,
 } from "./meetings_stand_in";
+/** The phase of one meeting at a moment, as the appointment index resolves it (its policy is a part of this one). */
+export { MeetingLifecycle } from "../../domain/search/stand_ins/meeting_lifecycle";
+export type { MeetingLifecycleOptions } from "../../domain/search/stand_ins/meeting_lifecycle";
 
 /** The meetings store; none until it lands, and every reader handles none. */
 export const meetingStoreProvider = new Provider<object | null>("meetingStoreProvider", () => null);

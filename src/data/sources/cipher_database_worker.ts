@@ -12,6 +12,12 @@ const BASE_VFS = "orlavin-opfs";
 // The name SQLite3 Multiple Ciphers gives the encrypting file system it puts over BASE_VFS.
 const CIPHER_VFS = `multipleciphers-${BASE_VFS}`;
 const VFS_FILE_SUFFIXES = ["", "-journal", "-wal"];
+/**
+ * The longest path the file system takes. Its default, 64 bytes, refuses the per-account files
+ * ("/support/appointments-" + a 43-character hash + ".db", and its "-journal") with a disk I/O
+ * error; OPFS itself takes far longer names.
+ */
+const MAX_PATHNAME = 512;
 
 interface Engine {
   readonly sqlite3: SQLiteAPI;
@@ -38,6 +44,7 @@ function start(): Promise<Engine> {
     const module = (await SQLiteESMFactory()) as EmscriptenModule;
     const sqlite3 = SQLite.Factory(module);
     const vfs = await OPFSCoopSyncVFS.create(BASE_VFS, module);
+    vfs.mxPathname = MAX_PATHNAME;
     sqlite3.vfs_register(vfs as unknown as SQLiteVFS, false);
     const name = new TextEncoder().encode(`${BASE_VFS}\0`);
     const pointer = module._malloc(name.length);

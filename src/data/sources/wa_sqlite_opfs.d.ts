@@ -8,6 +8,8 @@ declare module "@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js" {
   export class OPFSCoopSyncVFS {
     static create(name: string, module: unknown): Promise<OPFSCoopSyncVFS>;
     readonly name: string;
+    /** The longest path SQLite may hand the file system, read when the file system is registered (64 by default). */
+    mxPathname: number;
     /** Open handles per file path ("/dir/name.db", plus its "-journal" and "-wal"). */
     persistentFiles: Map<string, OpfsPersistentFile>;
     /** Paths SQLite may open without creating them. */

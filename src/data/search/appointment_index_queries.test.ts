@@ -151,3 +151,14 @@ describe("the reshaped statements answer as the first ones did", () => {
     }
   });
 });
+
+describe("policy figures from the server", () => {
+  it("are bound as values: a duration that is no number in SQL text fails no query", async () => {
+    await seedRows(index.database, [record("m", "Sync", -3, { isMeeting: true })]);
+    for (const defaultDurationMinutes of [Number.NaN, Number.POSITIVE_INFINITY, 1e21]) {
+      const policy = { ...DEFAULT_MEETING_POLICY, defaultDurationMinutes };
+      await expect(index.searchLifecycle("past", now, null, null, policy, null), String(defaultDurationMinutes)).resolves.toBeDefined();
+      await expect(index.lifecycleWindow(now, policy), String(defaultDurationMinutes)).resolves.toBeDefined();
+    }
+  });
+});

@@ -1,10 +1,11 @@
 import { appointmentProjectionProvider } from "../../features/local_search/local_search";
 import type { AreaModule } from "../area_module";
+import { switchProjectionOf } from "../bootstrap/appointment_index_start";
 
 /** Local search: the encrypted appointment index the start-up made (none without a database driver). */
 export const localSearchArea: AreaModule = {
   name: "local_search",
   // The account switch merges the new account's document into its index and deletes a deleted account's.
-  accountSwitch: (context) => ({ projection: context.bootstrap.appointmentProjection }),
+  accountSwitch: (context) => ({ projection: switchProjectionOf(context.bootstrap.appointmentProjection) }),
   providers: (context) => [appointmentProjectionProvider.overrideWithValue(context.bootstrap.appointmentProjection)],
 };

@@ -12,6 +12,8 @@ import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { record } from "../../../test/support/data/appointment_index_harness";
 import { ProviderContainer } from "../../core/providers/index";
 import { NodeCipherDriver } from "../../data/sources/cipher_database_node";
+import { CipherDatabaseError, type CipherDriver } from "../../data/sources/cipher_database";
+import { APPOINTMENT_INDEX_FAILED_EVENT } from "./appointment_index_start";
 import { syncStatus } from "../../data/sync/sync_status";
 import { appointmentProjectionProvider } from "../../features/local_search/local_search";
 import { NodeFilesPort } from "../../platform/node/node_files";
@@ -20,11 +22,12 @@ import { OrlavinBootstrap } from "./orlavin_bootstrap";
 
 let root: string;
 let device: TestDevice;
+let trace: ReturnType<typeof resetTracesForTests>;
 
 beforeEach(async () => {
   root = mkdtempSync(nodePath.join(tmpdir(), "index-start-"));
   device = new TestDevice();
-  resetTracesForTests({ clock: device.clock });
+  trace = resetTracesForTests({ clock: device.clock });
   device.http.handler = (request) =>
     request.path === "/api/v1/sync/reminders" ? { status: 200, json: { reminders: [], nextSequence: 0, serverSequence: 0, rebuildFloor: 0, hasMore: false } } : { status: 200, json: {} };
   await device.signIn("user-a");
@@ -81,5 +84,21 @@ describe("the start-up's appointment index", () => {
     expect(await projection.search(at(-1), "dentist", "active", at(24))).toEqual([]);
     await projection.close();
     await context.cipherEnvironment?.whenIdle();
+  });
+
+  it("a database that will not open fails neither the start nor a switch, and is traced", { timeout: 30_000 }, async () => {
+    const refusing: CipherDriver = {
+      journalMode: null,
+      connect: () => Promise.reject(new CipherDatabaseError("SQLITE_CANTOPEN", "unable to open database file")),
+      setAside: (path) => Promise.resolve(path),
+      remove: () => Promise.resolve(),
+    };
+    const files = new NodeFilesPort(root);
+    const host = device.host({ cipherDriver: () => refusing });
+    const { context } = await OrlavinBootstrap.run(NO_DIRECTORIES, { ...host, platform: { ...host.platform, files } });
+    expect(trace.last(APPOINTMENT_INDEX_FAILED_EVENT)?.fields["step"]).toBe("merge");
+    await context.tokenStore.write(device.sessionFor("user-b"));
+    expect(context.accountSwitch.lastOutcome?.error).toBeNull();
+    await expect(context.tokenStore.clear("signOut")).resolves.toBeUndefined();
   });
 });

@@ -7,6 +7,7 @@ import { CipherDatabaseEnvironment, cipherDatabaseOpener, type CipherDriver } fr
 import type { DeviceRecordKeyVault } from "../../data/sources/device_record_key_vault";
 import type { JsonDocument } from "../../data/sources/record_store";
 import type { SyncService } from "../../data/sync/sync_service";
+import type { SwitchProjection } from "../account_switch";
 import type { LocalAccountScope } from "../../domain/models/local_account_scope";
 import type { FilesPort } from "../../platform/files";
 
@@ -44,10 +45,13 @@ export function startAppointmentIndex(
   return { environment, projection };
 }
 
-/** Merges the local document into the index; a failing index never fails the start or a switch. */
-export async function mergeDocumentAtStart(projection: AppointmentProjection, document: JsonDocument, owner: string): Promise<void> {
+/**
+ * Merges the local document into the index; a failing index never fails the start or an account
+ * switch (its next write retries the merge, and home then answers from the service).
+ */
+export async function mergeDocumentQuietly(projection: AppointmentProjection, document: JsonDocument, expectedOwner: string | null): Promise<void> {
   try {
-    await projection.replaceFromDocument(document, { expectedOwner: owner });
+    await projection.replaceFromDocument(document, { expectedOwner });
   } catch (error) {
     VoiceLoopTrace.shared.log(APPOINTMENT_INDEX_FAILED_EVENT, { step: "merge", ...failureFields(error) });
   }
@@ -64,4 +68,13 @@ export function followReminderFeed(projection: AppointmentProjection, feed: Remi
     if (status.state === "idle") refresh();
   });
   return { refresh };
+}
+
+/** The projection as the account switch drives it: the new account's merge never fails the switch; a deleted account's index must go. */
+export function switchProjectionOf(projection: AppointmentProjection | null): SwitchProjection | null {
+  if (projection === null) return null;
+  return {
+    replaceFromDocument: (document, options) => mergeDocumentQuietly(projection, document, options.expectedOwner),
+    clearAccount: (accountId) => projection.clearAccount(accountId),
+  };
 }

@@ -60,7 +60,7 @@ import { ClientOperationalEvents, StartupDiagnostics } from "../../features/tele
 import type { AppointmentProjection } from "../../data/search/appointment_projection";
 import type { CipherDatabaseEnvironment } from "../../data/sources/cipher_database";
 import { IndexedRecordStore } from "../../data/sources/indexed_record_store";
-import { APPOINTMENT_INDEX_FAILED_EVENT, followReminderFeed, mergeDocumentAtStart, startAppointmentIndex } from "./appointment_index_start";
+import { APPOINTMENT_INDEX_FAILED_EVENT, followReminderFeed, mergeDocumentQuietly, startAppointmentIndex } from "./appointment_index_start";
 
 /** The zone every account starts in; the time-zone data must know it or the app cannot run. */
 const DEFAULT_TIME_ZONE = "Asia/Muscat";
@@ -246,7 +246,7 @@ export const OrlavinBootstrap = {
     ]);
 
     // Searches of the index start from the document as it is on disk.
-    if (appointments !== null) await mergeDocumentAtStart(appointments.projection, memoryStore.toDocument(), scope.id);
+    if (appointments !== null) await mergeDocumentQuietly(appointments.projection, memoryStore.toDocument(), scope.id);
 
     const initialMemoryState = new MemoryState(memoryStore.reminders, memoryStore.information);
 

@@ -13,6 +13,8 @@ class FakeProjection implements AppointmentProjectionPort {
   depth = 0;
   replaced: Array<{ document: JsonDocument; owner: string | null }> = [];
   failReplace = false;
+  /** While set, a merge waits for it. */
+  gate: Promise<void> | null = null;
   markLocalMutation(): void {
     this.events.push("mark");
   }
@@ -27,7 +29,8 @@ class FakeProjection implements AppointmentProjectionPort {
   replaceFromDocument(document: JsonDocument, options: { readonly expectedOwner: string | null }): Promise<void> {
     this.events.push("replace");
     this.replaced.push({ document, owner: options.expectedOwner });
-    return this.failReplace ? Promise.reject(new Error("index broke")) : Promise.resolve();
+    if (this.failReplace) return Promise.reject(new Error("index broke"));
+    return this.gate ?? Promise.resolve();
   }
   clearAccount(accountId: string): Promise<void> {
     this.events.push(`clear:${accountId}`);
@@ -52,6 +55,7 @@ describe("IndexedRecordStore", () => {
     scope.change("user-b");
     await clock.advance(RECORD_WRITE_HOLD_BACK_MS);
     await Promise.all([first, second]);
+    await store.mergesSettled();
     expect(projection.events).toEqual(["mark", "begin", "mark", "begin", "end", "replace", "end"]);
     expect(projection.replaced).toEqual([{ document: { reminders: [{ id: "r2" }] }, owner: "user-a" }]);
     expect(projection.depth).toBe(0);
@@ -63,10 +67,25 @@ describe("IndexedRecordStore", () => {
     const done = store.write({ reminders: [] });
     await clock.advance(RECORD_WRITE_HOLD_BACK_MS);
     await done;
+    await store.mergesSettled();
     expect(errors).toHaveLength(1);
     expect(await records.read()).toEqual({ reminders: [] });
     await store.clear();
     expect(await store.read()).toBeNull();
     expect(projection.events.at(-1)).toBe("clear:user-a");
+  });
+
+  it("a write is done once its document is on disk, whatever the index; the merge ends behind it", async () => {
+    const { clock, store, projection } = setup();
+    let open: () => void = () => undefined;
+    projection.gate = new Promise<void>((resolve) => (open = resolve));
+    const done = store.write({ reminders: [{ id: "r1" }] });
+    await clock.advance(RECORD_WRITE_HOLD_BACK_MS);
+    await done;
+    expect(projection.depth).toBe(1);
+    open();
+    await store.mergesSettled();
+    expect(projection.depth).toBe(0);
+    expect(projection.events).toEqual(["mark", "begin", "replace", "end"]);
   });
 });

@@ -25,6 +25,7 @@ export interface AppointmentProjectionPort {
  */
 export class IndexedRecordStore implements RecordStore {
   private writeCount = 0;
+  private merges: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly records: SecureRecordStore,
@@ -37,6 +38,11 @@ export class IndexedRecordStore implements RecordStore {
     return this.records.read();
   }
 
+  /**
+   * Resolves once the document is on disk. The index merge follows behind it: a save is durable
+   * when the file is, and never waits for the index (an index that is slow to open, or broken,
+   * would otherwise hold every save back). Home does not answer from the index while it runs.
+   */
   async write(document: Readonly<JsonDocument>): Promise<void> {
     const owner = this.records.scope.id;
     const sequence = ++this.writeCount;
@@ -46,14 +52,26 @@ export class IndexedRecordStore implements RecordStore {
     this.projection.beginLocalMerge();
     try {
       await this.records.write(snapshot);
-      if (sequence === this.writeCount) {
-        try {
-          await this.projection.replaceFromDocument(snapshot, { expectedOwner: owner });
-        } catch (error) {
-          // The index is rebuilt from the document later; the write itself succeeded.
-          this.onProjectionError(error);
-        }
-      }
+    } catch (error) {
+      this.projection.endLocalMerge();
+      throw error;
+    }
+    const merge = this.mergeBehind(snapshot, owner, sequence);
+    this.merges = this.merges.then(() => merge);
+  }
+
+  /** Resolves once the merges of the writes so far have ended. */
+  mergesSettled(): Promise<void> {
+    return this.merges;
+  }
+
+  private async mergeBehind(snapshot: JsonDocument, owner: string, sequence: number): Promise<void> {
+    try {
+      // Only the newest document is merged; an older one would be overwritten at once.
+      if (sequence === this.writeCount) await this.projection.replaceFromDocument(snapshot, { expectedOwner: owner });
+    } catch (error) {
+      // The index is rebuilt from the document later; the write itself succeeded.
+      this.onProjectionError(error);
     } finally {
       this.projection.endLocalMerge();
     }

@@ -47,6 +47,7 @@ import { AccountSwitch, type AccountSwitchRegistry } from "../account_switch";
 import { MemoryState } from "../state/memory_state";
 import { userProfileCodec } from "../state/user_notifier";
 import { AccountRecordStores } from "./account_record_stores";
+import { flushWhenLeaving } from "./flush_on_leave";
 import { AccountBoundStores } from "./account_bound_stores";
 import { AREAS } from "../areas";
 import type { AreaContext, AreaStoreHost } from "../area_module";
@@ -205,6 +206,8 @@ export const OrlavinBootstrap = {
     const stores = new AccountRecordStores(scope, keyVault, { files, clock });
     // The stores areas open per account, each held to its account while it is in scope.
     const accountStores = new AccountBoundStores(scope, stores.guard, keyVault, { files, clock });
+    // A save answered just before a reload must not be lost inside the write hold-back.
+    flushWhenLeaving(platform.lifecycle, () => Promise.all([stores.flushAll(), accountStores.flushAll()]).then(() => undefined));
     await stores.store("speaker-profile").clear();
     // Learned speech terms once sat in one device-wide preference for every account.
     fireAndForget(AccountKnownTermStore.discardLegacy(platform.preferences), "legacy speech terms removal");

@@ -481,6 +481,7 @@ export class LocalMemoryStore<A extends StoredAction = OpaqueAction> {
 
     let made: StoredSaveReceipt;
     try {
+      // The save is shown as done once this answers, so its write starts now, not after the hold-back.
       made = await this.transact((tx) => {
         const receipt: StoredSaveReceipt = Object.freeze({
           reminderId: reminder.id,
@@ -494,7 +495,7 @@ export class LocalMemoryStore<A extends StoredAction = OpaqueAction> {
         tx.putReminder(reminder, { track: false });
         tx.putReceipt(receipt);
         return receipt;
-      });
+      }, { flush: true });
     } catch (error) {
       if (error instanceof MemoryStoreStateError && error.message === ACCOUNT_CHANGING_MESSAGE) throw new MemoryStoreStateError(STALE_ACCOUNT);
       throw error;

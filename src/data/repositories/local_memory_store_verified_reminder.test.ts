@@ -6,6 +6,10 @@ import type { LocalMemoryStore } from "./local_memory_store";
 import { STALE_SAVE, UNVERIFIED_SAVE } from "./local_memory_store";
 import { createPendingActionStore } from "./local_memory_store_outbox";
 import { FakeMemoryRecordStore, reminder } from "../../../test/support/data/local_memory_store_fakes";
+import { DeviceRecordKeyVault } from "../sources/device_record_key_vault";
+import { SecureRecordStore } from "../sources/secure_record_store";
+import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";
+import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_secure_keys";
 
 const BUILD = "0123456789ab";
 const OP = "0000c0de-0000-4000-8000-000000000001";
@@ -53,6 +57,24 @@ describe("commitVerifiedReminder", () => {
     expect(again.reminderById(LOCAL)?.title).toBe("Dentist");
     expect(again.actionFor(OP)?.kind).toBe("confirmProposal");
     expect(again.saveReceiptFor(LOCAL)?.draftVersion).toBe(3);
+  });
+
+  it("is on disk when it answers, without waiting out the record file's hold-back", async () => {
+    const files = new InMemoryFilesPort();
+    const vault = new DeviceRecordKeyVault(new InMemorySecureKeyStore());
+    const recordFile = () => new SecureRecordStore(scope, "records", vault, { files, clock });
+    const store = createPendingActionStore(scope, recordFile(), { clock, localZone: "UTC", clientRuntimeVersion: BUILD });
+    await store.ensureLoaded();
+
+    // The clock never moves: a save left to the hold-back would not answer at all.
+    await store.commitVerifiedReminder(confirmation(), reminder(LOCAL, { title: "Dentist" }), 4);
+
+    expect(clock.pendingTimerCount).toBe(0);
+    // A page loaded right after the save reads it from the file.
+    const reloaded = createPendingActionStore(scope, recordFile(), { clock, localZone: "UTC", clientRuntimeVersion: BUILD });
+    await reloaded.ensureLoaded();
+    expect(reloaded.reminderById(LOCAL)?.title).toBe("Dentist");
+    expect(reloaded.saveReceiptFor(LOCAL)?.generation).toBe(4);
   });
 
   it("leaves nothing behind when the write fails", async () => {

@@ -94,13 +94,17 @@ describe("the app root in Chromium", () => {
         const page = await context.newPage();
         await page.goto(appUrl());
         await page.getByTestId("LanguageScreen").waitFor();
-        const boxes = await page.evaluate(() =>
-          [".orlavin-app", ".keyboard-dismiss-host", ".window-metrics", ".shared-orlavin-background", '[data-testid="LanguageScreen"]'].map((selector) => {
-            const box = document.querySelector(selector)?.getBoundingClientRect();
-            return box === undefined ? selector : [selector, box.x, box.y, box.width, box.height];
-          }),
-        );
-        for (const box of boxes) expect(box).toEqual([box[0], 0, 0, viewport.width, viewport.height]);
+        // The first screen grows into place as it enters; on a busy machine the first frames can
+        // still be mid-way, so the boxes are read until that entrance is over.
+        const boxes = () =>
+          page.evaluate(() =>
+            [".orlavin-app", ".keyboard-dismiss-host", ".window-metrics", ".shared-orlavin-background", '[data-testid="LanguageScreen"]'].map((selector) => {
+              const box = document.querySelector(selector)?.getBoundingClientRect();
+              return box === undefined ? selector : [selector, box.x, box.y, box.width, box.height];
+            }),
+          );
+        const whole = (selector: string) => [selector, 0, 0, viewport.width, viewport.height];
+        await expect.poll(boxes).toEqual([".orlavin-app", ".keyboard-dismiss-host", ".window-metrics", ".shared-orlavin-background", '[data-testid="LanguageScreen"]'].map(whole));
         expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
         await page.screenshot({ path: resolve(SHOTS, `language-${lang}-${viewport.width}.png`) });
 

@@ -1,7 +1,7 @@
 /**
  * The one address of server-driven view specs: its types, its providers and their default values.
  * Every caller imports this module, never the stand-in: building the area points these exports at its
- * own modules and deletes view_specs_stand_in.ts, and no caller changes.
+ * own modules and deletes card_views_stand_in.ts, and no caller changes.
  */
 export type {
   ChooseTarget,
@@ -9,11 +9,11 @@ export type {
   ViewAction,
   ViewActionKind,
   ViewComponent,
-} from "./view_specs_stand_in";
+} from "./card_views_stand_in";
 export {
   isScopeGuideSpec,
   OtherComponent,
   TextBlockComponent,
   TitleComponent,
   ViewSpec,
-} from "./view_specs_stand_in";
+} from "./card_views_stand_in";

@@ -1,6 +1,7 @@
 import { createElement } from "react";
 import { ReminderItem } from "../../domain/models/reminder_item";
 import { HistoryScreen } from "../../features/history/history";
+import { SavedAppointmentPanel } from "../../features/home_sheets/home_sheets";
 import type { AreaModule } from "../area_module";
 import { NamedScreen } from "../router/named_screen";
 import { branchRoot, p, page, type RouteTableInputs } from "../router/route_defs";
@@ -9,7 +10,7 @@ import { ROOT_NAVIGATOR, type PageSpec } from "../router/router";
 /** A reminder or appointment opens as its panel in a sheet; anything else as the detail page. */
 export function historyPage(inputs: RouteTableInputs, id: string): PageSpec {
   const item = inputs.memory()?.itemById(id) ?? null;
-  if (item instanceof ReminderItem) return { kind: "bottomSheet", tint: false, screen: createElement(NamedScreen, { name: "SavedAppointmentPanel", args: { id } }) };
+  if (item instanceof ReminderItem) return { kind: "bottomSheet", tint: false, screen: createElement(SavedAppointmentPanel, { record: item }) };
   return { kind: "noTransition", screen: createElement(NamedScreen, { name: "HistoryDetailScreen", args: { id } }) };
 }
 

@@ -17,10 +17,5 @@ export type {
 } from "./home_sheets_stand_in";
 export { ManualReminderDraft } from "./manual_reminder_draft";
 export { AppointmentNotesView, notesCounter } from "../home/widgets/appointment_notes_view";
-export {
-  dismissedHomeSheets,
-  editModeProvider,
-  homeSheetsProvider,
-  homeTypingDraftProvider,
-  showAppointmentDetail,
-} from "./home_sheets_stand_in";
+export { dismissedHomeSheets, editModeProvider, homeSheetsProvider, homeTypingDraftProvider } from "./home_sheets_stand_in";
+export { SavedAppointmentPanel, showAppointmentDetail } from "./appointment_detail/appointment_detail_sheet";

@@ -62,3 +62,19 @@ export interface SavedPhoneReminderActionProps {
 export function SavedPhoneReminderAction(_props: SavedPhoneReminderActionProps): ReactNode {
   return null;
 }
+
+export interface SavedPhoneAlarmOptionProps {
+  readonly reminder: ReminderItem;
+  /** The full row with its explanation, as the detail sheet shows it. */
+  readonly complete: boolean;
+  /** Whether the user may change the alarm here. */
+  readonly enabled: boolean;
+}
+
+/**
+ * Stand-in for the phone-alarm row of a saved reminder's alert settings: a browser sets no phone
+ * alarm and the phone delivery options are not built, so it shows nothing.
+ */
+export function SavedPhoneAlarmOption(_props: SavedPhoneAlarmOptionProps): ReactNode {
+  return null;
+}

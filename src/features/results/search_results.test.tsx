@@ -9,8 +9,9 @@ import { OrlavinThemeScope } from "../../core/theme/theme_scope";
 import { BidiText } from "../../core/format/bidi_text";
 import type { JsonMap } from "../../core/json/json_map";
 import { ShellNavigationVisibility } from "../../core/navigation/shell_navigation_visibility";
-import { ProviderContainer } from "../../core/providers";
+import { ProviderContainer, type ProviderOverride } from "../../core/providers";
 import { ProviderScope } from "../../core/providers/provider_scope";
+import { emptyDetailStores } from "../../../test/support/features/appointment_detail_scene";
 import { FakeClock } from "../../core/time/fake_clock";
 import { RootOverlayHost } from "../../core/widgets/overlay/root_overlay";
 import { Directionality } from "../../core/widgets/text_direction";
@@ -53,13 +54,13 @@ interface Mounted {
   readonly context: ConversationContextNotifier;
 }
 
-function mount(items: readonly ResultItem[], extra: Readonly<JsonMap> = {}, options: { readonly lang?: "ar" | "en"; readonly selected?: number | null; readonly deleted?: readonly string[] } = {}): Mounted {
+function mount(items: readonly ResultItem[], extra: Readonly<JsonMap> = {}, options: { readonly lang?: "ar" | "en"; readonly selected?: number | null; readonly deleted?: readonly string[]; readonly overrides?: readonly ProviderOverride[]; readonly clock?: FakeClock } = {}): Mounted {
   const operation = CaptureOperation.fromJson({ operationId: "op-s", operationVersion: 1, status: "reply_only", message: "Here you are", ...extra });
   const context = new ConversationContextNotifier();
   context.set(new ConversationContextStack(null, new ActiveResultSet("op-s", items, options.selected ?? null)));
   const home = new SelectingHome(new HomeSurfaceState({ state: "clarification", operation, message: null }), context);
-  const clock = new FakeClock(SCENE_NOW_MS);
-  const container = new ProviderContainer({ overrides: [...resultCardOverrides(home, { clock }), conversationContextProvider.overrideWithValue(context)] });
+  const clock = options.clock ?? new FakeClock(SCENE_NOW_MS);
+  const container = new ProviderContainer({ overrides: [...resultCardOverrides(home, { clock }), conversationContextProvider.overrideWithValue(context), ...(options.overrides ?? [])] });
   if (options.deleted !== undefined) container.read(deletedMediaProvider.notifier).set(new Set(options.deleted));
   const strings = AppStringsFactory.forLocale(options.lang ?? "en");
   const page = (label: string) => () => ({ kind: "noTransition" as const, screen: <div data-testid={label} /> });
@@ -167,7 +168,8 @@ describe("the search rows of the result card", () => {
   });
 
   it("shows one reminder tomorrow as its appointment card under the generated headline", async () => {
-    const m = mount([reminder("r-1", "2026-01-06T05:00:00Z")], { message: "I found 1 reminder" });
+    const clock = new FakeClock(SCENE_NOW_MS);
+    const m = mount([reminder("r-1", "2026-01-06T05:00:00Z")], { message: "I found 1 reminder" }, { clock, overrides: await emptyDetailStores(clock) });
     expect(screen.getByTestId("appointment-answer").textContent).toBe("Your reminder is tomorrow");
     expect(screen.getByTestId("result-time-r-1").textContent).toBe("9:00 AM");
     fireEvent.click(screen.getByTestId("result-open-r-1"));

@@ -2,7 +2,7 @@ import type { FakeArea } from "../fake_service_types";
 import { createAccountArea, type FakeAccountState } from "./account";
 import { createAccountDeletionArea, type FakeAccountDeletionState } from "./account_deletion";
 import { createAuthArea, type FakeAuthOptions, type FakeAuthState } from "./auth";
-import { createCaptureArea, type FakeCaptureOptions } from "./capture";
+import { createCaptureArea, type FakeCaptureOptions, type FakeCaptureState } from "./capture";
 import { createGoogleCalendarArea, type FakeGoogleCalendarState } from "./google_calendar";
 import { healthArea } from "./health";
 import { createManualArea } from "./manual";
@@ -24,6 +24,8 @@ export interface DefaultAreas {
   readonly reminders: FakeRemindersState;
   /** The reminder delta feed, fed by the confirmations and manual creates of these areas. */
   readonly reminderFeed: FakeReminderFeedState;
+  /** The capture backend the default areas answer turns with. */
+  readonly capture: FakeCaptureState;
 }
 
 /**
@@ -60,6 +62,7 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
     google: google.state,
     reminders: reminders.state,
     reminderFeed: feed.state,
+    capture: capture.state,
   };
 }
 

@@ -34,6 +34,12 @@ export interface PageOptions {
   readonly startAt?: string;
   /** The app's snack-bar host around the router (in place of the bare root overlay). */
   readonly snackBars?: boolean;
+  /** The dark theme instead of the light one. */
+  readonly dark?: boolean;
+  /** The fake clock the page runs on (a new one when absent). */
+  readonly clock?: FakeClock;
+  /** The screen height, with `width` (800 when absent). */
+  readonly height?: number;
 }
 
 export interface MountedPage {
@@ -47,7 +53,7 @@ export interface MountedPage {
  * the strings, direction, theme and screen size a test gives.
  */
 export function mountPage(page: ReactNode, options: PageOptions = {}): MountedPage {
-  const clock = new FakeClock();
+  const clock = options.clock ?? new FakeClock();
   const at = options.at ?? "/page";
   const path = at.split("?")[0] ?? at;
   const routes: RouteDef[] = [
@@ -57,17 +63,17 @@ export function mountPage(page: ReactNode, options: PageOptions = {}): MountedPa
   const router = new AppRouter({ routes, gate: () => null, initialLocation: options.startAt ?? at, clock });
   const language = options.language ?? "en";
   const media: MediaData = {
-    ...(options.width === undefined ? {} : { size: { width: options.width, height: 800 } }),
+    ...(options.width === undefined ? {} : { size: { width: options.width, height: options.height ?? 800 } }),
     textScaler: new LinearTextScaler(options.textScale ?? 1),
     viewInsets: { top: 0, right: 0, bottom: options.keyboard ?? 0, left: 0 },
   };
-  const routerView = <RouterView router={router} visibility={new ShellNavigationVisibility()} afterNextFrame={(callback) => clock.setTimeout(callback, 0)} dark={false} />;
+  const routerView = <RouterView router={router} visibility={new ShellNavigationVisibility()} afterNextFrame={(callback) => clock.setTimeout(callback, 0)} dark={options.dark === true} />;
   const view = render(
     <ProviderScope overrides={options.overrides ?? []}>
       <StringsScope strings={AppStringsFactory.forLocale(language)}>
         <Directionality dir={language === "ar" ? "rtl" : "ltr"}>
           <MediaDataScope value={media}>
-            <OrlavinThemeScope theme={OrlavinTheme.light()}>
+            <OrlavinThemeScope theme={options.dark === true ? OrlavinTheme.dark() : OrlavinTheme.light()}>
               <GlassControlServicesScope services={{ clock, afterNextFrame: (callback) => void clock.setTimeout(callback, 0), haptics: null, actionTapped: () => undefined, messenger: null, languageCode: language }}>
                 {options.snackBars === true ? <SnackBarHost setTimer={(callback, ms) => clock.setTimeout(callback, ms)}>{routerView}</SnackBarHost> : <RootOverlayHost setTimer={(callback, ms) => clock.setTimeout(callback, ms)}>{routerView}</RootOverlayHost>}
               </GlassControlServicesScope>

@@ -143,6 +143,8 @@ export interface DraggableSheetProps {
   /** Builds the content around the list that scrolls with the sheet. */
   readonly builder: (scroll: SheetScrollHandle) => ReactNode;
   readonly testId?: string;
+  /** Data attributes of the sheet's element ("data-…"). */
+  readonly attributes?: Readonly<Record<`data-${string}`, string>>;
 }
 
 /**
@@ -151,7 +153,7 @@ export interface DraggableSheetProps {
  * list scrolls; dragged down while the list is at its top, it shrinks, and past its smallest size
  * it asks to be dismissed. The controller moves it from code.
  */
-export function DraggableSheet({ controller, fractions, onDismiss = null, locked = false, builder, testId = "draggable-sheet" }: DraggableSheetProps): ReactNode {
+export function DraggableSheet({ controller, fractions, onDismiss = null, locked = false, builder, testId = "draggable-sheet", attributes }: DraggableSheetProps): ReactNode {
   const viewportHeight = useMediaData().size?.height ?? null;
   const listRef = useRef<HTMLDivElement | null>(null);
   const drag = useRef<Drag | null>(null);
@@ -244,6 +246,7 @@ export function DraggableSheet({ controller, fractions, onDismiss = null, locked
       style={style}
       data-testid={testId}
       data-fraction={fraction.toFixed(3)}
+      {...attributes}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}

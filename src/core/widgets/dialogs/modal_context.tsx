@@ -7,6 +7,7 @@ import { useOrlavinTheme } from "../../theme/theme_scope";
 import type { ClipboardPort } from "../../../platform/clipboard";
 import type { HapticPort } from "../../../platform/live_feedback";
 import { useRouteContext, type RouteContextValue } from "../../navigation/route_context";
+import type { ProviderContainer } from "../../providers/container";
 import { useOptionalContainer } from "../../providers/provider_scope";
 import type { TextDirection } from "../glass/glass_geometry";
 import { useRootOverlay, type RootOverlayPort } from "../overlay/root_overlay";
@@ -27,6 +28,8 @@ export interface ModalContext {
   readonly overlay: RootOverlayPort | null;
   readonly clipboard: ClipboardPort | null;
   readonly haptics: HapticPort | null;
+  /** The providers the view reads, for a sheet that reads them before it is shown and after it closed. */
+  readonly container?: ProviderContainer | null;
   /** False once the view that took this context has unmounted. */
   mounted(): boolean;
 }
@@ -59,6 +62,7 @@ export function useModalContext(): ModalContext {
       get haptics() {
         return container?.read(hapticsProvider) ?? null;
       },
+      container,
       mounted: () => mountedRef.current,
     }),
     [route, theme, direction, language, overlay, container],

@@ -9,7 +9,8 @@ import { textIn, type BilingualText } from "../../../domain/language/bilingual_t
 import { addMillis, isAfter, type Instant } from "../../../domain/models/instant_text";
 import type { ReminderItem, ReminderStatus } from "../../../domain/models/reminder_item";
 import { ViewerZone, type ZoneLocation } from "../../home/viewer_zone";
-import type { LocalZone } from "../../results/result_card_texts";
+import { Provider } from "../../../core/providers";
+import { deviceZone, type LocalZone } from "../../results/result_card_texts";
 import { DETAIL_TEXTS } from "./appointment_detail_texts";
 
 /** A phone (shortest side under this) opens the sheet at a fixed share of its height. */
@@ -33,12 +34,15 @@ export function detailExtent(size: { readonly width: number; readonly height: nu
   return Math.min(TABLET_MAX_EXTENT, Math.max(TABLET_MIN_EXTENT, TABLET_SHEET_HEIGHT / size.height));
 }
 
+/** The zone of the device's own clock, which the snooze choices' 18:00 and 9:00 are read on. */
+export const deviceClockZoneProvider = new Provider<LocalZone>("deviceClockZoneProvider", () => deviceZone);
+
 const HOUR_MS = 3_600_000;
 const EVENING_HOUR = 18;
 const MORNING_HOUR = 9;
 
 /** The Material code points of the options' icons, which name their keys. */
-const ALARM_ICON = 0xe855;
+const ALARM_ICON = 0xe855; // 59477
 const SUN_ICON = 0xe430;
 const TWILIGHT_ICON = 0xe1c6;
 

@@ -1,0 +1,189 @@
+import { resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { fakeServiceApp } from "./support/harness";
+import { chromiumForFile } from "./support/harness";
+import { liveConfigTolerantErrors } from "./support/home_page";
+import { seedSignedInAccount } from "./support/sign_in";
+
+const ZONE = "America/New_York";
+/** Saturday 7 March 2026, noon in New York: "tomorrow at 5 pm" is the Sunday the clocks go forward. */
+const START = new Date("2026-03-07T17:00:00Z");
+/** Sunday 8 March 2026, 19:30 in New York (after the change, UTC−4). */
+const EVENING = new Date("2026-03-08T23:30:00Z");
+
+const TEXTS = {
+  en: {
+    words: "remind me tomorrow at 5 pm to call Sara",
+    title: "Call Sara back",
+    notes: "Ask about the trip",
+    unavailable: "This time is unavailable. Choose another time.",
+    nine: "9:00 AM",
+    completed: "Completed",
+    deleteTitle: "Delete this?",
+    snooze: ["In 1 hour", "Tomorrow at 9:00"],
+  },
+  ar: {
+    words: "ذكرني بكرة الساعة ٥ العصر اتصل بسارة",
+    title: "اتصل بسارة مرة ثانية",
+    notes: "اسألها عن الرحلة",
+    unavailable: "هذا الوقت غير متاح. اختر وقتاً آخر.",
+    nine: "9:00",
+    completed: "تم الإكمال",
+    deleteTitle: "أحذفها؟",
+    snooze: ["بعد ساعة", "غدًا الساعة 9:00"],
+  },
+} as const;
+
+/** Turns a picker wheel by `steps` (negative is up) with its keys. */
+async function turn(page: Page, wheel: string, steps: number): Promise<void> {
+  const target = page.getByTestId(wheel);
+  await target.focus();
+  for (let i = 0; i < Math.abs(steps); i++) await target.press(steps < 0 ? "ArrowUp" : "ArrowDown");
+}
+
+/** Reschedules the open sheet's record on its own day to `hour`:`minute` (from 5 PM). */
+async function rescheduleTo(page: Page, hourSteps: number, minuteSteps: number, toMorning: boolean): Promise<void> {
+  await page.getByTestId("appointment-reschedule").click();
+  await page.getByTestId("quen-picker-confirm").click();
+  await page.getByTestId("quen-wheel-hour").waitFor();
+  await turn(page, "quen-wheel-hour", hourSteps);
+  await turn(page, "quen-wheel-minute", minuteSteps);
+  if (toMorning) await turn(page, "quen-wheel-half", -1);
+  await page.getByTestId("quen-picker-confirm").click();
+  await page.getByTestId("quen-picker").waitFor({ state: "detached" });
+}
+
+describe("the appointment detail sheet, over the fake service, in New York time", () => {
+  const chromium = chromiumForFile("appointment_detail");
+  const served = fakeServiceApp();
+
+  for (const language of ["en", "ar"] as const) {
+    for (const [width, height] of [
+      [390, 844],
+      [1280, 800],
+    ] as const) {
+      it(`${language} at ${width}x${height}: saved from the footer, edited in the light panel, rescheduled, snoozed, completed and deleted in the dark layout`, async () => {
+        const t = TEXTS[language];
+        const url = served.app().url;
+        const context = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport: { width, height }, timezoneId: ZONE });
+        const page = await context.newPage();
+        const { errors } = liveConfigTolerantErrors(page);
+        await page.clock.install({ time: START });
+        const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${language}-${width}x${height}-${name}.png`) });
+        await page.goto(url);
+        await page.getByTestId("app-root").waitFor();
+        await seedSignedInAccount(page, { userId: `user-detail-${language}-${width}`, language });
+        await page.goto(new URL("home", url).href);
+        await page.getByTestId("HomeScreen").waitFor();
+
+        // Saved from the footer, opened from the saved card: the compact panel of the light theme.
+        const field = page.getByTestId("footer-compose");
+        await field.fill(t.words);
+        await field.press("Enter");
+        await page.getByTestId("proposal-save").click();
+        await page.getByTestId("saved-appointment-follow-up").click();
+        const sheet = page.getByTestId("appointment-detail-sheet");
+        await sheet.waitFor();
+        const id = await sheet.getAttribute("data-result-id");
+        expect(id).not.toBeNull();
+        expect(await page.getByTestId("appointment-detail").getAttribute("dir")).toBe(language === "ar" ? "rtl" : "ltr");
+        await shot("light-panel");
+
+        await page.keyboard.press("Escape");
+        await sheet.waitFor({ state: "detached" });
+
+        // The same record at its history entry, once the service has confirmed the save (a
+        // provisional record keeps its title): edit its title, its time, and share it.
+        // The record the service saved for this test's turn: the newest committed operation.
+        const committed = [...served.fake().capture.operations.values()].filter((operation) => operation.json["status"] === "committed").at(-1);
+        const saved = (committed?.json["reminders"] as ReadonlyArray<Record<string, unknown>> | undefined)?.[0]?.["id"];
+        expect(typeof saved).toBe("string");
+        const history = new URL(`history/${encodeURIComponent(String(saved))}`, url).href;
+        await expect
+          .poll(
+            async () => {
+              await page.goto(history);
+              await page.waitForTimeout(1500);
+              const ready = await page.getByTestId("saved-appointment-panel").count();
+              return ready === 1 ? page.getByTestId("appointment-detail").getByTestId("saved-device-status").count() : -1;
+            },
+            { timeout: 100_000, interval: 500 },
+          )
+          .toBe(0);
+        await page.getByTestId("appointment-edit").click();
+        await page.getByTestId("appointment-edit-title").fill(t.title);
+        await shot("light-editing");
+        await page.getByTestId("appointment-edit-time").click();
+        await page.getByTestId("quen-picker-confirm").click();
+        await page.getByTestId("quen-wheel-hour").waitFor();
+        await page.getByTestId("quen-picker-confirm").click();
+        await page.getByTestId("quen-picker").waitFor({ state: "detached" });
+        await page.getByTestId("appointment-save").click();
+        await expect.poll(() => page.getByTestId("appointment-detail-title").textContent()).toBe(t.title);
+        await page.getByTestId("appointment-share").click();
+        await shot("light-saved");
+
+        // The history entry of the record, in the dark theme.
+        await page.evaluate(() => localStorage.setItem("orlavin.themeMode", JSON.stringify("dark")));
+        await page.goto(history);
+        await page.getByTestId("saved-appointment-panel").waitFor();
+        await page.getByTestId("appointment-reschedule").waitFor();
+        await shot("dark-layout");
+
+        // 02:30 on the morning the clocks skip is not a time in New York.
+        await rescheduleTo(page, -3, 30, true);
+        await expect.poll(() => page.getByTestId("appointment-status-line").textContent()).toBe(t.unavailable);
+        await shot("dark-unavailable");
+        await rescheduleTo(page, 4, 0, true);
+        await expect.poll(() => page.getByTestId("appointment-detail-time").textContent()).toContain(t.nine);
+        await shot("dark-rescheduled");
+
+        // Due at 19:30 that evening: an hour from now and tomorrow morning, not 18:00.
+        await page.clock.setSystemTime(EVENING);
+        await page.reload();
+        await page.getByTestId("saved-appointment-panel").waitFor();
+        const snooze = page.getByTestId("appointment-snooze");
+        await snooze.waitFor();
+        expect((await snooze.locator("button").allTextContents()).map((text) => text.trim())).toEqual([...t.snooze]);
+        await shot("dark-due");
+
+        // Mark complete: the completion view counts down; Undo keeps the sheet.
+        await page.getByTestId("appointment-mark-complete").click();
+        await expect.poll(() => page.getByTestId("appointment-completed").textContent()).toBe(t.completed);
+        await shot("dark-completed");
+        await page.getByTestId("appointment-completion-undo").click();
+        await page.getByTestId("appointment-mark-complete").waitFor();
+        await page.clock.runFor(6000);
+        expect(await page.getByTestId("saved-appointment-panel").count()).toBe(1);
+        await page.getByTestId("appointment-mark-complete").click();
+        const line = page.getByTestId("appointment-completion-delivery");
+        await line.waitFor();
+        const counted: string[] = [];
+        for (let tick = 0; tick < 4; tick++) {
+          counted.push((await line.textContent()) ?? "");
+          await page.clock.runFor(1000);
+        }
+        counted.push((await line.textContent()) ?? "");
+        expect(counted.map((text) => /(\d)/.exec(text.replace("ثانية واحدة", "1").replace("ثانيتين", "2"))?.[1])).toEqual(["5", "4", "3", "2", "1"]);
+        await page.clock.runFor(1000);
+        await page.getByTestId("saved-appointment-panel").waitFor({ state: "detached" });
+        await page.goto(history);
+        await page.getByTestId("appointment-delete").waitFor();
+
+        // Delete asks first, then the record is gone.
+        await page.getByTestId("appointment-delete").click();
+        await expect.poll(() => page.getByTestId("delete-warning").textContent()).toContain(t.deleteTitle);
+        await shot("dark-delete-warning");
+        await page.getByTestId("delete-warning-confirm").click();
+        await page.getByTestId("saved-appointment-panel").waitFor({ state: "detached" });
+        await page.goto(new URL("home", url).href);
+        await page.getByTestId("HomeScreen").waitFor();
+        await shot("dark-home-after-delete");
+        expect(await page.getByTestId(`result-${String(saved)}`).count()).toBe(0);
+        expect(errors()).toEqual([]);
+        await context.close();
+      }, 150_000);
+    }
+  }
+});

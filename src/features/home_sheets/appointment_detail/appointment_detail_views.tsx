@@ -12,6 +12,7 @@ import { textDirectionOf } from "../../../core/text/text_direction";
 import { useOrlavinColors, useOrlavinTheme } from "../../../core/theme/theme_scope";
 import type { Argb } from "../../../core/theme/argb";
 import { DetailAction } from "../../../core/widgets/cards/card_actions";
+import { QuenActionBar } from "../../../core/widgets/controls/decision_buttons";
 import { OGlassButton } from "../../../core/widgets/controls/o_glass_button";
 import { OGlassIconButton } from "../../../core/widgets/controls/o_glass_icon_button";
 import type { SheetScrollHandle } from "../../../core/widgets/dialogs/draggable_sheet";
@@ -366,10 +367,10 @@ function FullBottomBlock({ values }: { readonly values: BuildValues }): ReactNod
             {say(DETAIL_TEXTS.notesTooLong)}
           </p>
         ) : null}
-        <div className="appointment-detail__row appointment-detail__row--end">
-          <OGlassButton label={say(DETAIL_TEXTS.cancel)} variant="secondary" role="secondaryCancel" onPressed={busy ? null : () => core.set({ notesEditing: false })} testId="appointment-notes-cancel" />
-          <OGlassButton label={say(DETAIL_TEXTS.save)} variant="primary" role="primaryCommit" onPressed={busy || tooLong ? null : () => void actions.saveNotes(record)} testId="appointment-notes-save" />
-        </div>
+        <QuenActionBar
+          primaryButton={<OGlassButton label={say(DETAIL_TEXTS.save)} variant="primary" role="primaryCommit" onPressed={busy || tooLong ? null : () => void actions.saveNotes(record)} testId="appointment-notes-save" />}
+          secondaryButton={<OGlassButton label={say(DETAIL_TEXTS.cancel)} variant="secondary" role="secondaryCancel" onPressed={busy ? null : () => core.set({ notesEditing: false })} testId="appointment-notes-cancel" />}
+        />
       </div>
     );
   }
@@ -463,9 +464,11 @@ function CompactActions({ values, record }: { readonly values: BuildValues; read
   if (core.fields.editing) {
     const canSave = !busy && !core.notesTooLong && core.fields.title.trim() !== "";
     return (
-      <div className="appointment-detail__footer appointment-detail__row">
-        <OGlassButton label={say(DETAIL_TEXTS.cancel)} variant="secondary" role="secondaryCancel" expand onPressed={busy ? null : () => core.set({ editing: false })} testId="appointment-edit-cancel" />
-        <OGlassButton label={say(DETAIL_TEXTS.save)} variant="primary" role="primaryCommit" expand pending={busy} onPressed={canSave ? () => void actions.saveAppointment(record, notesKnown) : null} testId="appointment-save" />
+      <div className="appointment-detail__footer">
+        <QuenActionBar
+          primaryButton={<OGlassButton label={say(DETAIL_TEXTS.save)} variant="primary" role="primaryCommit" pending={busy} onPressed={canSave ? () => void actions.saveAppointment(record, notesKnown) : null} testId="appointment-save" />}
+          secondaryButton={<OGlassButton label={say(DETAIL_TEXTS.cancel)} variant="secondary" role="secondaryCancel" onPressed={busy ? null : () => core.set({ editing: false })} testId="appointment-edit-cancel" />}
+        />
       </div>
     );
   }

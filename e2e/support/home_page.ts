@@ -1,5 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { createCaptureArea, type FakeCaptureState } from "../../test/fake_service/areas/capture";
+import { captureReminders, createRemindersArea } from "../../test/fake_service/areas/reminders";
 import { collectErrors, fakeServiceApp, type ScriptedApp } from "./harness";
 import { seedSignedInAccount } from "./sign_in";
 
@@ -65,9 +66,12 @@ export async function sayOnHome(page: Page, appUrl: string, words: string, fresh
 export function scriptedCaptureApp(): { readonly app: () => ScriptedApp; readonly capture: () => FakeCaptureState } {
   let capture: FakeCaptureState | null = null;
   const served = fakeServiceApp((fake) => {
-    const scripted = createCaptureArea({ userOf: (request) => fake.auth.userOf(request) });
+    const userOf = (request: Parameters<typeof fake.auth.userOf>[0]) => fake.auth.userOf(request);
+    const scripted = createCaptureArea({ userOf });
     capture = scripted.state;
-    return [scripted.area];
+    // The records the scripted turns save or answer with are the service's own, as one reminder.
+    const reminders = createRemindersArea({ userOf, sources: [captureReminders(scripted.state)] });
+    return [scripted.area, reminders.area];
   });
   return {
     app: served.app,

@@ -25,13 +25,16 @@ export interface FakeRemindersState {
   onePathServed: boolean;
 }
 
-/** The reminders a committed capture operation of `owner` saved. */
+/** Operations whose "reminders" are records the service holds: saved by a commit, or found by a search answer. */
+const HOLDING_STATUSES: ReadonlySet<unknown> = new Set(["committed", "reply_only"]);
+
+/** The reminders the capture operations of `owner` saved or answered with. */
 export function captureReminders(capture: FakeCaptureState): FakeReminderSource {
   return function* (owner) {
     for (const operation of capture.operations.values()) {
       if (operation.owner !== null && operation.owner !== owner) continue;
       const saved = operation.json["reminders"];
-      if (operation.json["status"] !== "committed" || !Array.isArray(saved)) continue;
+      if (!HOLDING_STATUSES.has(operation.json["status"]) || !Array.isArray(saved)) continue;
       for (const record of saved as readonly unknown[]) if (isJsonMap(record)) yield record;
     }
   };

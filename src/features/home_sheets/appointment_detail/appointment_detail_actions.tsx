@@ -32,8 +32,7 @@ import { classifyScheduling, ScheduledSlot, type ScheduleReport } from "../../..
 import { viewerLocationProvider, ViewerZone } from "../../home/viewer_zone";
 import { homeControllerProvider } from "../../home/home_providers";
 import { chooseMeetingDeletion, shareReminderText } from "../../meetings/meetings";
-import { showRecurringReminderEditor } from "../../remember/recurring_reminder_editor";
-import { ScheduleConflictCard } from "../../notifications/notifications";
+import { ScheduleConflictCard, showRecurringReminderEditor } from "../../notifications/notifications";
 import { ManualReminderDraft, manualReminderProblemLine, notesHoldSecret } from "../manual_reminder_draft";
 import { localScheduleIndexProvider } from "../manual_reminder_save";
 import { DETAIL_EDIT_EXTENT, DETAIL_MAX_EXTENT, snoozeResult } from "./appointment_detail_model";

@@ -17,18 +17,26 @@ export interface SignedInHome {
 }
 
 /**
- * The page's errors from its first request, less one 404 of the live-engine configuration per
- * request of it (the fake service scripts none); and the paths of any other 404.
+ * The page's errors from its first request, less each 404 of the live-engine configuration (the
+ * fake service scripts none); and the paths of any other 404. The allowance is counted from the
+ * console messages themselves, by the resource they name: a response event does not come for
+ * every load the console reports (one answered from the browser's cache after a reload has none).
  */
 export function liveConfigTolerantErrors(page: Page): { readonly errors: () => string[]; readonly unexpected404s: () => string[] } {
   const collected = collectErrors(page);
   const missing: string[] = [];
+  let configMisses = 0;
   page.on("response", (response) => {
     if (response.status() === 404) missing.push(new URL(response.url()).pathname);
   });
+  page.on("console", (message) => {
+    if (message.type() !== "error" || !message.text().includes("status of 404")) return;
+    const source = message.location().url;
+    if (source !== "" && new URL(source).pathname === LIVE_CONFIG_PATH) configMisses += 1;
+  });
   return {
     errors: () => {
-      let allowed = missing.filter((path) => path === LIVE_CONFIG_PATH).length;
+      let allowed = Math.max(configMisses, missing.filter((path) => path === LIVE_CONFIG_PATH).length);
       return collected.filter((text) => !(text.includes("status of 404") && allowed-- > 0));
     },
     unexpected404s: () => missing.filter((path) => path !== LIVE_CONFIG_PATH),

@@ -3,7 +3,8 @@ import { memoryProvider, sensitiveDataGuardProvider } from "../../app/providers/
 import { personalMemoryStoreProvider } from "../personal_memory/personal_memory";
 import { userProvider } from "../../app/state/user_notifier";
 import { ClientOperationalEvents } from "../telemetry/telemetry";
-import { deviceTimeZoneReaderProvider } from "../../app/state/account_services";
+import { deviceTimeZoneReaderProvider, orlavinApiProvider } from "../../app/state/account_services";
+import { appointmentProjectionProvider, AppointmentResultRenderer, AppointmentSearchPlanner } from "../local_search/local_search";
 import { activeDialogueStateProvider } from "../../app/state/active_dialogue_state_provider";
 import { aiConsentAllows, aiConsentProvider, aiConsentRequestProvider } from "../../app/state/ai_consent_state";
 import { aiRuntimeProvider } from "../../app/state/ai_runtime_state";
@@ -63,6 +64,20 @@ function started<T>(read: () => T): T | null {
  * state, the sensitive-data guard and the one-shot requests home makes of the home screen.
  * Every one is read at the moment of use.
  */
+/**
+ * What home's local appointment search reads: the appointment index the start-up made (none
+ * before it), the planner and the renderer of its answer, and the service the index catches up
+ * from after a local answer.
+ */
+export function homeSearchDeps(ref: Ref): Partial<HomeControllerDeps> {
+  return {
+    appointmentProjection: () => ref.read(appointmentProjectionProvider),
+    appointmentSearchPlanner: () => AppointmentSearchPlanner,
+    appointmentResultRenderer: () => AppointmentResultRenderer,
+    serverApi: () => started(() => ref.read(orlavinApiProvider)),
+  };
+}
+
 export function homeLinkDeps(ref: Ref): Partial<HomeControllerDeps> {
   const deviceZone = new DeviceTimeZone(() => ref.read(deviceTimeZoneReaderProvider)());
   return {

@@ -37,15 +37,18 @@ import { homeControllerProvider, proposalVisibilityProvider } from "./home_provi
 import { HomeSurfaceState } from "./home_surface_state";
 import { HOME_TEST_START_MS, operation, reminderProposal } from "../../../test/support/features/home_fixture";
 import { _run } from "./send_pipeline";
+import { FakeProjection } from "../../../test/support/features/local_search_fakes";
+import { appointmentProjectionProvider, AppointmentResultRenderer, AppointmentSearchPlanner } from "../local_search/local_search";
 
 /** A fixed holder standing in for a notifier provider's state holder. */
 function holder<S>(value: S): StateHolder<S> {
   return new ValueNotifier(value);
 }
 
-function container(): ProviderContainer {
+function container(more: readonly ProviderOverride[] = []): ProviderContainer {
   return new ProviderContainer({
     overrides: [
+      ...more,
       appClockProvider.overrideWithValue(new FakeClock()),
       tokenStoreProvider.overrideWithValue({} as TokenStore),
       userProvider.overrideWithValue(holder({ id: "user-a", timezone: "Asia/Muscat" }) as never),
@@ -189,5 +192,16 @@ describe("homeControllerProvider's collaborators", () => {
     expect(app.controller.value.message).toBe("أدخل التفاصيل يدويًا");
     expect(app.home.read(pendingTurnJournalProvider).pendingTurns).toEqual([]);
     app.home.dispose();
+  });
+  it("gives home the appointment planner and renderer, and the appointment index once the start-up made one", () => {
+    const bare = container();
+    const deps = bare.read(homeControllerProvider.notifier).core.deps;
+    expect([deps.appointmentSearchPlanner?.(), deps.appointmentResultRenderer?.(), deps.appointmentProjection?.(), deps.serverApi?.()]).toEqual([AppointmentSearchPlanner, AppointmentResultRenderer, null, null]);
+    bare.dispose();
+
+    const index = new FakeProjection();
+    const started = container([appointmentProjectionProvider.overrideWithValue(index as never)]);
+    expect(started.read(homeControllerProvider.notifier).core.deps.appointmentProjection?.()).toBe(index);
+    started.dispose();
   });
 });

@@ -26,7 +26,7 @@ import { captureGatewayProvider } from "../../data/live/capture_gateway";
 import { conversationContextProvider } from "./conversation_context";
 import { FeatureFocusController, type FocusListContext } from "./feature_focus";
 import { HomeController } from "./home_controller";
-import { homeLinkDeps } from "./home_link_wiring";
+import { homeLinkDeps, homeSearchDeps } from "./home_link_wiring";
 import type { HomeControllerDeps } from "./home_controller_deps";
 import { ProposalVisibility } from "./proposal_visibility";
 import { quietStatusProvider } from "./voice_session/voice_session";
@@ -88,6 +88,7 @@ export const homeControllerProvider: NotifierProvider<HomeController> = new Noti
     preferences: () => ref.read(keyValuePreferencesProvider),
     conversationContext: () => ref.read(conversationContextProvider.notifier),
     proposalVisibility: () => ref.read(proposalVisibilityProvider.notifier),
+    ...homeSearchDeps(ref),
     // What each registered area gives home (its list store, meeting journal, result sessions…).
     ...areaHomeDeps(ref),
     pendingTurnJournal: () => ref.read(pendingTurnJournalProvider),

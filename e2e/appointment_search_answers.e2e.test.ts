@@ -1,0 +1,118 @@
+import { resolve } from "node:path";
+import { Temporal } from "temporal-polyfill";
+import { describe, expect, it } from "vitest";
+import type { JsonMap } from "../src/core/json/json_map";
+import { ReminderItem } from "../src/domain/models/reminder_item";
+import { AppointmentResultRenderer } from "../src/domain/search/appointment_result_renderer";
+import { createCaptureArea, type FakeCaptureState } from "../test/fake_service/areas/capture";
+import { chromiumForFile, fakeServiceApp } from "./support/harness";
+import { openSignedInHome, sayOnHome } from "./support/home_page";
+
+const ZONE = "Asia/Muscat";
+
+const TEXTS = {
+  en: {
+    tomorrow: "what appointments do I have tomorrow",
+    today: "what appointments do I have today",
+    nothing: "I did not find an appointment in that time.",
+    find: "Where is my passport?",
+    details: "Result details",
+    titles: ["Dentist", "Call with the bank"],
+  },
+  ar: {
+    tomorrow: "مواعيدي بكرة",
+    today: "مواعيدي اليوم",
+    nothing: "ما لقيت مواعيد في هذا الوقت.",
+    find: "وين جوازي؟",
+    details: "تفاصيل النتيجة",
+    titles: ["طبيب الأسنان", "اتصال مع البنك"],
+  },
+} as const;
+
+/** Tomorrow at `time` in the account's zone. */
+function tomorrowAt(time: string): Temporal.Instant {
+  const today = Temporal.Now.zonedDateTimeISO(ZONE).toPlainDate();
+  return today.add({ days: 1 }).toZonedDateTime({ timeZone: ZONE, plainTime: time }).toInstant();
+}
+
+/** An appointment as the reminder feed sends it. */
+function appointmentJson(id: string, title: string, at: Temporal.Instant): JsonMap {
+  const written = at.toString();
+  return { id, title, type: "appointment", recordVersion: 1, status: "active", dateTime: written, timezone: ZONE, createdAt: written, updatedAt: written, durationMinutes: 30 };
+}
+
+describe("appointment questions answered from the appointment index on home, over the fake service's reminder feed", () => {
+  const chromium = chromiumForFile("appointment_search_answers");
+  let capture: FakeCaptureState | null = null;
+  const served = fakeServiceApp((fake) => {
+    const scripted = createCaptureArea({ userOf: (request) => fake.auth.userOf(request) });
+    capture = scripted.state;
+    return [scripted.area];
+  });
+  const scripted = (): FakeCaptureState => {
+    if (capture === null) throw new Error("The app is started before the file's tests");
+    return capture;
+  };
+
+  for (const language of ["ar", "en"] as const) {
+    for (const [width, height] of [
+      [390, 844],
+      [1280, 800],
+    ] as const) {
+      it(`${language} at ${width}x${height}: tomorrow's two appointments from the device, an empty day with its offer, a canonical answer with its details`, async () => {
+        const t = TEXTS[language];
+        const userId = `user-appointments-${language}-${width}`;
+        const moments = [tomorrowAt("10:00"), tomorrowAt("15:30")] as const;
+        const ids = [`a-${language}-${width}-1`, `a-${language}-${width}-2`] as const;
+        ids.forEach((id, index) => served.fake().reminderFeed.put(userId, appointmentJson(id, t.titles[index] ?? "", moments[index] ?? moments[0])));
+        const expected = AppointmentResultRenderer.render(
+          ids.map((id, index) => new ReminderItem({ id, title: t.titles[index] ?? "", createdAt: moments[index] ?? moments[0], updatedAt: moments[index] ?? moments[0], dateTime: moments[index] ?? moments[0], timezone: ZONE })),
+          language === "ar",
+          ZONE,
+        );
+
+        const { page, errors, close } = await openSignedInHome(chromium.browser(), served.app().url, { userId, language, width, height, timezoneId: ZONE });
+        const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${language}-${width}x${height}-${name}.png`) });
+        const answer = page.getByTestId("home-assistant-canvas");
+        const turnsBefore = scripted().turnAttempts.size;
+
+        // The index follows the feed once signed in; until it is complete a question goes to the service.
+        await expect.poll(() => served.fake().reminderFeed.requests.filter((request) => request.owner === userId).length, { timeout: 15_000 }).toBeGreaterThan(0);
+
+        await sayOnHome(page, served.app().url, t.tomorrow, false);
+        await answer.getByTestId(`result-${ids[0]}`).waitFor();
+        await answer.getByTestId(`result-${ids[1]}`).waitFor();
+        await expect.poll(() => page.getByText(expected, { exact: true }).count()).toBeGreaterThan(0);
+        await shot("tomorrow");
+
+        await sayOnHome(page, served.app().url, t.today, true);
+        // The offer's card is a stand-in (an empty element) until the home sheets land.
+        await page.locator('[data-testid^="appointment-offer-local-search-"]').first().waitFor({ state: "attached" });
+        await expect.poll(() => page.getByText(t.nothing, { exact: true }).count()).toBeGreaterThan(0);
+        await shot("empty-day");
+        expect(scripted().turnAttempts.size).toBe(turnsBefore);
+
+        // The service's canonical answer in its targets form: a record card and its details sheet.
+        const hit = {
+          id: `c-passport-${width}`,
+          title: language === "ar" ? "جواز السفر" : "Passport",
+          source: "DOCUMENTS",
+          fields: { answer: language === "ar" ? "في درج غرفة النوم" : "In the bedroom drawer", record: { type: "thing", location: language === "ar" ? "غرفة النوم" : "Bedroom" } },
+        };
+        scripted().nextTurn({ kind: "replyOnly", message: t.find, extra: { universalSearch: { outcome: "FOUND", targets: [{ outcome: "FOUND", hits: [hit] }] } } });
+        await sayOnHome(page, served.app().url, t.find, true);
+        await answer.getByTestId(`canonical-result-${hit.id}`).waitFor();
+        await shot("canonical");
+        await answer.getByTestId(`canonical-open-record-${hit.id}`).click();
+        await page.getByTestId("record-details-sheet").waitFor();
+        expect(await page.getByTestId("record-details-label").textContent()).toBe(t.details);
+        await shot("details-sheet");
+        await page.keyboard.press("Escape");
+        await page.getByTestId("record-details-sheet").waitFor({ state: "detached" });
+
+        expect(errors()).toEqual([]);
+        await close();
+      });
+    }
+  }
+});

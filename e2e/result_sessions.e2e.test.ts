@@ -5,9 +5,11 @@ import { chromiumForFile } from "./support/harness";
 import { openSignedInHome, sayOnHome, scriptedCaptureApp } from "./support/home_page";
 
 const ZONE = "Asia/Muscat";
+// No time cue: a dated appointment question would be answered from the device's appointment index
+// once it is complete, and this file scripts the service's semantic answer.
 const TEXTS = {
-  en: { ask: "What meetings do I have this week?", heading: "Meetings this week", spent: "How much did I spend?", separate: "Currencies shown separately · no conversion" },
-  ar: { ask: "ما اجتماعاتي هذا الأسبوع؟", heading: "الاجتماعات هذا الأسبوع", spent: "كم صرفت؟", separate: "كل عملة على حدة · دون تحويل" },
+  en: { ask: "What meetings do I have?", heading: "Meetings this week", spent: "How much did I spend?", separate: "Currencies shown separately · no conversion" },
+  ar: { ask: "ما اجتماعاتي؟", heading: "الاجتماعات هذا الأسبوع", spent: "كم صرفت؟", separate: "كل عملة على حدة · دون تحويل" },
 } as const;
 
 const meeting = (n: number, arabic: boolean): JsonMap => ({

@@ -105,7 +105,8 @@ export function voiceScreenView(inputs: VoiceScreenInputs): VoiceScreenView {
   const showingWords = session.transcriptTyped && session.transcript !== "" && stage !== null && !WORDLESS_STAGES.has(stage);
   const operation = surface.operation;
   const waitingOnUser = operation !== null && operation.pending;
-  const muted = session.snapshot?.muted === true;
+  // A paused conversation has its microphone closed by the user.
+  const muted = session.snapshot?.paused === true;
   let status: BilingualText | null = null;
   if (capturing && !showingWords) status = VOICE_TEXTS.listening;
   else if (!capturing && muted && !errorStage) status = VOICE_TEXTS.muted;

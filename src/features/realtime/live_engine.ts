@@ -6,18 +6,18 @@
 export type {
   EngineKind,
   EngineSnapshotFields,
-  LiveEngine,
   LiveReadiness,
   MicCaptureState,
   MicReadinessFields,
+  VoiceConversationEngine,
   VoicePhase,
-} from "./live_engine_stand_in";
+} from "../../domain/services/voice_conversation_engine";
+export { EngineSnapshot, MicReadiness } from "../../domain/services/voice_conversation_engine";
+export type { LiveEngine } from "./live_engine_stand_in";
 export {
-  EngineSnapshot,
   GptLiveDiagnostics,
   GptLiveTrialSettings,
   LIVE_CONFIG_FRESH_MS,
   LiveEngineConfigCache,
   liveEngineConfigCacheProvider,
-  MicReadiness,
 } from "./live_engine_stand_in";

@@ -22,6 +22,8 @@ import { AlertTap } from "../../domain/attention/alert_payload";
 import { ACCOUNT_STORE_NAMES } from "./account_record_stores";
 import { RECORDS_SET_ASIDE_EVENT } from "./memory_store_recovery";
 import { OrlavinBootstrap } from "./orlavin_bootstrap";
+import { captureNeighbourReaders, resetCaptureNeighbourReadersForTests } from "../../domain/models/capture/capture_neighbours";
+import { MediaRecord } from "../../domain/media/media_record";
 
 const INSTALL_ID = "0123456789abcdef0123456789abcdef";
 
@@ -30,6 +32,7 @@ describe("OrlavinBootstrap", () => {
   let trace: TraceRecorder;
 
   beforeEach(() => {
+    resetCaptureNeighbourReadersForTests();
     device = new TestDevice();
     trace = resetTracesForTests({ clock: device.clock });
   });
@@ -98,6 +101,17 @@ describe("OrlavinBootstrap", () => {
     expect(names).not.toContain("reliabilityRecorderProvider");
     expect(new Set(names).size).toBe(names.length);
     expect(device.http.seen).toEqual([]);
+  });
+
+  it("reads every media answer and every media record of a capture result with the media model", async () => {
+    device.config = { enabled: true, baseUrl: "http://127.0.0.1:9000" };
+    await device.signIn("user-a");
+    device.http.handler = () => ({ status: 200, json: { id: "m-1", recordVersion: 2, mediaType: "photo", analysisStatus: "analysis_failed" } });
+    const { context } = await OrlavinBootstrap.run(NO_DIRECTORIES, device.host());
+    const fetched = await context.mediaGateway.get("m-1");
+    expect(fetched).toBeInstanceOf(MediaRecord);
+    expect(fetched).toMatchObject({ mediaType: "generalPhoto", analysisStatus: "analysisFailed" });
+    expect(captureNeighbourReaders().mediaRecord({ id: "m-2", recordVersion: 1 })).toBeInstanceOf(MediaRecord);
   });
 
   it("sets an unreadable records document aside (kept, traced) and starts with an empty store", async () => {

@@ -20,7 +20,8 @@ import { AccountTokenStore } from "../../data/network/account_token_store";
 import { ApiClient, requestTimeoutMsOf } from "../../data/network/api_client";
 import { ApiEnvironment } from "../../data/network/api_environment";
 import { ApiUnavailable } from "../../data/network/api_failure";
-import { ApiMediaGateway, jsonMediaReaders } from "../../data/network/api_media_gateway";
+import { ApiMediaGateway } from "../../data/network/api_media_gateway";
+import { mediaRecordReaders, type MediaRecordGateway } from "../../data/media/media_gateway_provider";
 import { EmailAuthApi } from "../../data/network/email_auth_api";
 import { NetworkEvidence } from "../../data/network/network_evidence";
 import { OrlavinApi } from "../../data/network/orlavin_api";
@@ -57,6 +58,8 @@ import { loadSettingAsideUnreadable } from "./memory_store_recovery";
 import { recordView } from "./memory_store_view";
 import { failureFields } from "../../core/utils/failure_summary";
 import { ServiceCapabilities } from "../../domain/models/capabilities";
+import { installCaptureNeighbourReaders } from "../../domain/models/capture/capture_neighbours";
+import { MediaRecord } from "../../domain/media/media_record";
 import { ClientOperationalEvents, StartupDiagnostics } from "../../features/telemetry/telemetry";
 import type { AppointmentProjection } from "../../data/search/appointment_projection";
 import type { CipherDatabaseEnvironment } from "../../data/sources/cipher_database";
@@ -144,7 +147,7 @@ export interface BootstrapContext {
   readonly api: OrlavinApi;
   /** The server link's switch, resolved once from the configuration and the build. */
   readonly linkEnabled: boolean;
-  readonly mediaGateway: ApiMediaGateway;
+  readonly mediaGateway: MediaRecordGateway;
   readonly captureGateway: RemoteCaptureGateway;
   readonly readiness: ConversationReadiness;
   readonly emailAuth: EmailAuthApi;
@@ -180,6 +183,8 @@ export const OrlavinBootstrap = {
     interaction.mark("startupStarted");
 
     loadTimeAndDigitsOnce();
+    // Capture results embed media records: they read them with the media model, as the gateway does.
+    installCaptureNeighbourReaders({ mediaRecord: (value) => MediaRecord.tryParse(value) });
 
     // A kill between an atomic write and its rename leaves the temporary file for ever, and it
     // still decrypts with the device key. Every store keeps its files under the support
@@ -319,7 +324,7 @@ export const OrlavinBootstrap = {
       enabled: () => linkEnabled,
       storage: host.http,
       clock,
-      readers: jsonMediaReaders,
+      readers: mediaRecordReaders,
       uploadPhaseLimitMs: MEDIA_UPLOAD_LIMIT_MS,
     });
 

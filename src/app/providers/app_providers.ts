@@ -3,7 +3,6 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { AppConfig } from "../../data/dto/app_config";
 import { ChannelRegistry } from "../../platform/channels";
 import type { UrlLauncher } from "../../platform/url_launcher";
-import type { ApiMediaGateway } from "../../data/network/api_media_gateway";
 import type { EmailAuthApi } from "../../data/network/email_auth_api";
 import type { TokenStore } from "../../data/network/secure_token_store";
 import type { LocalMemoryStore } from "../../data/repositories/local_memory_store";
@@ -43,7 +42,8 @@ export const tokenStoreProvider = bootstrapOnlyProvider<TokenStore>("tokenStoreP
 
 export const emailAuthApiProvider = bootstrapOnlyProvider<EmailAuthApi>("emailAuthApiProvider");
 
-export const mediaGatewayProvider = bootstrapOnlyProvider<ApiMediaGateway>("mediaGatewayProvider");
+/** The app's media gateway (its records are media records). */
+export { mediaGatewayProvider } from "../../data/media/media_gateway_provider";
 
 /** The one account scope every per-account store follows. */
 export const localAccountScopeProvider = bootstrapOnlyProvider<LocalAccountScope>("localAccountScopeProvider");

@@ -485,6 +485,101 @@ describe("families", () => {
   });
 });
 
+describe("auto-disposing families", () => {
+  /** A family whose members log their builds and clean-ups. */
+  function loggedFamily(log: string[], autoDispose = true) {
+    return providerFamily(
+      "thumbProvider",
+      (ref, id: string) => {
+        log.push(`build ${id}`);
+        ref.onDispose(() => log.push(`dispose ${id}`));
+        return { id };
+      },
+      { autoDispose },
+    );
+  }
+
+  it("keeps a listened member and disposes it once, when its last listener goes", () => {
+    const log: string[] = [];
+    const thumbs = loggedFamily(log);
+    const { container } = quietContainer();
+    const stopFirst = container.listen(thumbs("m1"), () => undefined);
+    const stopSecond = container.listen(thumbs("m1"), () => undefined);
+    const value = container.read(thumbs("m1"));
+    stopFirst();
+    expect(container.exists(thumbs("m1"))).toBe(true);
+    expect(container.read(thumbs("m1"))).toBe(value);
+    stopSecond();
+    expect(log).toEqual(["build m1", "dispose m1"]);
+    expect(container.exists(thumbs("m1"))).toBe(false);
+    expect(container.read(thumbs("m1"))).not.toBe(value);
+  });
+
+  it("disposes a member its watcher stops watching, and a chain of members in turn", () => {
+    const log: string[] = [];
+    const thumbs = loggedFamily(log);
+    const card = providerFamily("cardProvider", (ref, id: string) => {
+      ref.onDispose(() => log.push(`dispose card ${id}`));
+      return ref.watch(thumbs(id)).id;
+    }, { autoDispose: true });
+    const selected = new NotifierProvider("selectedProvider", () => new ValueNotifier("m1"));
+    const screen = new Provider("screenProvider", (ref) => ref.watch(card(ref.watch(selected))));
+    const { container } = quietContainer();
+    const stop = container.listen(screen, () => undefined);
+    container.read(selected.notifier).set("m2");
+    expect(log).toEqual(["build m1", "build m2", "dispose card m1", "dispose m1"]);
+    expect(container.exists(card("m1"))).toBe(false);
+    expect(container.exists(thumbs("m1"))).toBe(false);
+    expect(container.exists(thumbs("m2"))).toBe(true);
+    stop();
+    expect(log.slice(4)).toEqual([]);
+    // The screen itself is not auto-disposing, so it keeps m2 watched.
+    expect(container.exists(thumbs("m2"))).toBe(true);
+  });
+
+  it("drops a member that was only read once the read is over, and builds it again at the next read", () => {
+    const log: string[] = [];
+    const thumbs = loggedFamily(log);
+    const { container } = quietContainer();
+    container.read(thumbs("m1"));
+    container.read(thumbs("m1"));
+    expect(log).toEqual(["build m1", "dispose m1", "build m1", "dispose m1"]);
+  });
+
+  it("keeps a member read inside a build that also watches it", () => {
+    const log: string[] = [];
+    const thumbs = loggedFamily(log);
+    const reader = new Provider("readerProvider", (ref) => {
+      ref.read(thumbs("m1"));
+      return ref.watch(thumbs("m1")).id;
+    });
+    const { container } = quietContainer();
+    expect(container.read(reader)).toBe("m1");
+    expect(log).toEqual(["build m1"]);
+  });
+
+  it("leaves members of an ordinary family built with nothing watching them", () => {
+    const log: string[] = [];
+    const thumbs = loggedFamily(log, false);
+    const { container } = quietContainer();
+    const stop = container.listen(thumbs("m1"), () => undefined);
+    stop();
+    container.read(thumbs("m1"));
+    expect(log).toEqual(["build m1"]);
+    expect(container.exists(thumbs("m1"))).toBe(true);
+  });
+
+  it("runs the clean-up of a watched member once at container disposal", () => {
+    const log: string[] = [];
+    const thumbs = loggedFamily(log);
+    const { container } = quietContainer();
+    const stop = container.listen(thumbs("m1"), () => undefined);
+    container.dispose();
+    stop();
+    expect(log).toEqual(["build m1", "dispose m1"]);
+  });
+});
+
 describe("dispose", () => {
   it("runs every clean-up exactly once, dependents first, and ends listening", () => {
     const log: string[] = [];

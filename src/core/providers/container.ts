@@ -42,6 +42,8 @@ export class ProviderContainer {
   private readonly reportError: ProviderErrorReporter;
   private readonly buildStack: ProviderElement[] = [];
   private readonly queue: Array<() => void> = [];
+  /** Auto-disposing elements that may have lost their last watcher; checked when the current operation ends. */
+  private readonly unwatched = new Set<ProviderElement>();
   private busy = false;
   private disposed = false;
   /** During a propagation: elements that may need a rebuild, and those whose value changed. */
@@ -73,7 +75,13 @@ export class ProviderContainer {
   /** The current value; builds the provider first when needed. Rethrows the failure of its build. */
   read<T>(listenable: ProviderListenable<T>): T {
     this.assertLive(listenable.name);
-    return this.enter(() => unwrap(this.observe(this.elementFor(listenable.target.provider), listenable.target))) as T;
+    return this.enter(() => {
+      const element = this.elementFor(listenable.target.provider);
+      const seen = this.observe(element, listenable.target);
+      // Read without being watched: an auto-disposing value goes when this operation ends.
+      this.noteUnwatched(element);
+      return unwrap(seen);
+    }) as T;
   }
 
   /**
@@ -98,6 +106,8 @@ export class ProviderContainer {
       return () => {
         entry.active = false;
         element.listeners.delete(entry);
+        this.noteUnwatched(element);
+        if (!this.busy && !this.disposed) this.enter(() => undefined);
       };
     });
   }
@@ -144,6 +154,7 @@ export class ProviderContainer {
       element.state = null;
       element.holder = null;
     }
+    this.unwatched.clear();
   }
 
   // --- entry and queueing ---------------------------------------------------------------
@@ -158,7 +169,7 @@ export class ProviderContainer {
     try {
       return work();
     } finally {
-      this.drain();
+      this.settleQueued();
       this.busy = false;
     }
   }
@@ -170,6 +181,41 @@ export class ProviderContainer {
       return;
     }
     this.enter(job);
+  }
+
+  /** Applies queued changes and drops auto-disposing values left unwatched, until neither remains. */
+  private settleQueued(): void {
+    do {
+      this.drain();
+      this.sweepUnwatched();
+    } while (!this.disposed && (this.queue.length > 0 || this.unwatched.size > 0));
+  }
+
+  private noteUnwatched(element: ProviderElement): void {
+    if (element.provider.autoDispose) this.unwatched.add(element);
+  }
+
+  /**
+   * Disposes every noted auto-disposing element that nothing watches or listens to now. Its
+   * clean-ups run, it leaves the container (the next read builds it from scratch), and what it
+   * watched may in turn be left unwatched.
+   */
+  private sweepUnwatched(): void {
+    if (this.disposed) {
+      this.unwatched.clear();
+      return;
+    }
+    while (this.unwatched.size > 0) {
+      const candidates = [...this.unwatched];
+      this.unwatched.clear();
+      for (const element of candidates) {
+        if (element.disposed || element.building || element.dependents.size > 0 || element.listeners.size > 0) continue;
+        if (this.elements.get(element.provider) !== element) continue;
+        this.discard(element);
+        element.disposed = true;
+        this.elements.delete(element.provider);
+      }
+    }
   }
 
   private drain(): void {
@@ -268,7 +314,10 @@ export class ProviderContainer {
   /** Ends the current build: its clean-ups, its subscriptions and its edges to what it watched. */
   private teardown(element: ProviderElement): void {
     element.generation++;
-    for (const dependency of element.dependencies) dependency.element.dependents.delete(element);
+    for (const dependency of element.dependencies) {
+      dependency.element.dependents.delete(element);
+      this.noteUnwatched(dependency.element);
+    }
     element.dependencies = [];
     const unsubscribe = element.holderUnsubscribe;
     element.holderUnsubscribe = null;

@@ -1,4 +1,4 @@
-import { NotifierProvider, Provider, type AnyFamily, type AnyProvider, type ProviderOverride } from "./provider";
+import { NotifierProvider, Provider, type AnyFamily, type AnyProvider, type FamilyMembership, type ProviderOverride } from "./provider";
 import type { Ref } from "./ref";
 import type { StateHolder } from "./state_holder";
 
@@ -8,6 +8,12 @@ export interface FamilyOptions<A> {
    * object arguments; strings are their own key and other primitives their text.
    */
   readonly key?: (arg: A) => string;
+  /**
+   * A member is disposed (its clean-ups run, its value is forgotten) when its last watcher or
+   * listener goes, and right after a read that nothing watches; the next read builds it anew.
+   * For members keyed by outside ids (one per record a screen shows), so they do not pile up.
+   */
+  readonly autoDispose?: boolean;
 }
 
 /** A provider per argument: `family(arg)` answers the same provider for every argument of the same key. */
@@ -36,7 +42,7 @@ function primitiveKey(familyName: string, arg: unknown): string {
 function makeFamily<A, P extends AnyProvider, Built>(
   name: string,
   options: FamilyOptions<A>,
-  makeMember: (memberName: string, arg: A, family: AnyFamily) => P,
+  makeMember: (memberName: string, arg: A, membership: FamilyMembership) => P,
 ): ProviderFamily<A, P, Built> {
   // Keyed by outside text (account ids, zone names): a Map, never a plain object.
   const members = new Map<string, P>();
@@ -45,7 +51,7 @@ function makeFamily<A, P extends AnyProvider, Built>(
     const key = keyOf(arg);
     let member = members.get(key);
     if (member === undefined) {
-      member = makeMember(`${name}(${key})`, arg, family);
+      member = makeMember(`${name}(${key})`, arg, { family, arg, autoDispose: options.autoDispose === true });
       members.set(key, member);
     }
     return member;
@@ -70,8 +76,8 @@ export function providerFamily<T, A>(
   build: (ref: Ref, arg: A) => T,
   options: FamilyOptions<A> = {},
 ): ProviderFamily<A, Provider<T>, T> {
-  return makeFamily<A, Provider<T>, T>(name, options, (memberName, arg, family) => {
-    return new Provider<T>(memberName, (ref) => build(ref, arg), { family, arg });
+  return makeFamily<A, Provider<T>, T>(name, options, (memberName, arg, membership) => {
+    return new Provider<T>(memberName, (ref) => build(ref, arg), membership);
   });
 }
 
@@ -81,8 +87,8 @@ export function notifierProviderFamily<H extends StateHolder<unknown>, A>(
   build: (ref: Ref, arg: A) => H,
   options: FamilyOptions<A> = {},
 ): ProviderFamily<A, NotifierProvider<H>, H> {
-  return makeFamily<A, NotifierProvider<H>, H>(name, options, (memberName, arg, family) => {
-    return new NotifierProvider<H>(memberName, (ref) => build(ref, arg), { family, arg });
+  return makeFamily<A, NotifierProvider<H>, H>(name, options, (memberName, arg, membership) => {
+    return new NotifierProvider<H>(memberName, (ref) => build(ref, arg), membership);
   });
 }
 

@@ -50,6 +50,8 @@ export type ProviderKind = "plain" | "notifier";
 export interface FamilyMembership {
   readonly family: AnyFamily;
   readonly arg: unknown;
+  /** The member's value is dropped when nothing watches or listens to it any more. */
+  readonly autoDispose?: boolean;
 }
 
 /** A family as the container sees it. */
@@ -77,6 +79,14 @@ export abstract class ProviderBase<T, Built> extends ProviderListenable<T> {
   ) {
     super();
     this.target = { provider: this as AnyProvider, facet: "value", select: null };
+  }
+
+  /**
+   * Whether the container drops this provider's value (running its clean-ups) once its last
+   * watcher or listener is gone, and after a read that left it unwatched.
+   */
+  get autoDispose(): boolean {
+    return this.family?.autoDispose === true;
   }
 
   /** In the container made with this override, `build` replaces the provider's own builder. */

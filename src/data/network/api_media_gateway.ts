@@ -7,6 +7,7 @@ import type { ApiClient } from "./api_client";
 import { apiPath } from "./api_path";
 import { base64Encode } from "./background_codec";
 import { defineKey, objectOf, textOf } from "./json_values";
+import type { MediaVariant } from "../../domain/media/media_record";
 
 export const MEDIA_DISABLED_MESSAGE = "Media is disabled.";
 export const UNREADABLE_RECORD_MESSAGE = "The API returned an unreadable media record.";
@@ -23,7 +24,7 @@ export const UPLOAD_PHASE_LIMIT_MS = 90_000;
 /** A presigned download is used for at most this long, whatever the server says. */
 export const PRESIGNED_GET_MAX_MS = 300_000;
 
-export type MediaVariant = "master" | "thumb";
+export type { MediaVariant };
 
 /** A signed download address. */
 export interface PresignedGet {

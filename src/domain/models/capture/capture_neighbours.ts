@@ -98,6 +98,11 @@ const KEY_FIELDS: ReadonlyMap<string, readonly string[]> = new Map([
 
 const MAX_MEDIA_FIELDS = 40;
 
+/** The field keys that name a record of a media type (by wire name), in the order they are tried. */
+export function mediaKeyFieldKeys(mediaTypeName: string): readonly string[] {
+  return KEY_FIELDS.get(mediaTypeName) ?? [];
+}
+
 function mediaTypeNameOf(value: unknown): string {
   if (typeof value !== "string") return "unknown";
   if (MEDIA_TYPE_NAMES.has(value)) return value;

@@ -1,11 +1,37 @@
+import type { Ref } from "../../core/providers/index";
+import type { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_store";
+import { requireOfflineWritePolicy } from "../../domain/models/assistance_policy";
+import { personalMemoryStoreProvider } from "../../features/personal_memory/personal_memory";
 import { scopeStore, type AreaModule } from "../area_module";
+import { localAssistancePolicyProvider } from "../providers/app_providers";
 import { branchRoot, child, q, redirect } from "../router/route_defs";
+import { networkEvidenceProvider } from "../state/account_services";
+
+/**
+ * The store as its provider hands it out: its local saves refused while offline writes are off,
+ * its local search switched by the policy while the network is confirmed offline. Both hooks read
+ * the policy and the network at each call.
+ */
+export function withPersonalMemoryHooks(store: PersonalMemoryStore, ref: Pick<Ref, "read">): PersonalMemoryStore {
+  store.writePolicyCheck = () => requireOfflineWritePolicy(ref.read(localAssistancePolicyProvider), ref.read(networkEvidenceProvider).current);
+  store.localSearchAllowed = () => {
+    const policy = ref.read(localAssistancePolicyProvider);
+    return policy.enabled && ref.read(networkEvidenceProvider).current === "offlineConfirmed" ? policy.localSearch : true;
+  };
+  return store;
+}
 
 /** Personal memory and people: the memory store, contacts and the memory screens. */
 export const personalMemoryArea: AreaModule = {
   name: "personal_memory",
   // The links name the user's own contacts: they go with the account.
   stores: [scopeStore("contact-links")],
+  // A deleted account's database is emptied before the scope moves on.
+  accountSwitch: ({ bootstrap }) => ({ personalMemoryStore: bootstrap.personalMemoryStore }),
+  providers: ({ bootstrap }) => {
+    const store = bootstrap.personalMemoryStore;
+    return [personalMemoryStoreProvider.overrideWith((ref) => (store === null ? null : withPersonalMemoryHooks(store, ref)))];
+  },
   pendingRoutes: () => [
     branchRoot("/remember", 1, "MyMemoryScreen"),
     redirect("/remember/people", () => "/remember/information?section=people", 1, "/remember"),

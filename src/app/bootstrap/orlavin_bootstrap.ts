@@ -62,7 +62,8 @@ import { installCaptureNeighbourReaders } from "../../domain/models/capture/capt
 import { MediaRecord } from "../../domain/media/media_record";
 import { ClientOperationalEvents, StartupDiagnostics } from "../../features/telemetry/telemetry";
 import type { AppointmentProjection } from "../../data/search/appointment_projection";
-import type { CipherDatabaseEnvironment } from "../../data/sources/cipher_database";
+import { cipherDatabaseOpener, type CipherDatabaseEnvironment } from "../../data/sources/cipher_database";
+import { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_store";
 import { IndexedRecordStore } from "../../data/sources/indexed_record_store";
 import { APPOINTMENT_INDEX_FAILED_EVENT, followReminderFeed, mergeDocumentQuietly, startAppointmentIndex } from "./appointment_index_start";
 
@@ -163,6 +164,8 @@ export interface BootstrapContext {
   readonly cipherEnvironment: CipherDatabaseEnvironment | null;
   /** The encrypted appointment index of the account in scope; none without an environment. */
   readonly appointmentProjection: AppointmentProjection | null;
+  /** The process's one personal memory store, on the same environment; none without one. */
+  readonly personalMemoryStore: PersonalMemoryStore | null;
 }
 
 export interface BootstrapResult {
@@ -342,6 +345,10 @@ export const OrlavinBootstrap = {
 
     const emailAuth = new EmailAuthApi(apiClient, tokenStore, { clock });
 
+    // Personal memory opens its account's database through the same environment, at its first task.
+    const personalMemoryStore =
+      appointments === null ? null : new PersonalMemoryStore({ api, scope, open: cipherDatabaseOpener(appointments.environment), keys: keyVault, files, clock, trace });
+
     // Record sync is off in this build, so the index follows the feed at start, at sign-in and
     // behind each answer it gives (home), as well as whenever record sync reports idle.
     if (appointments !== null && linkEnabled) {
@@ -394,6 +401,7 @@ export const OrlavinBootstrap = {
       switchServices,
       cipherEnvironment: appointments?.environment ?? null,
       appointmentProjection: appointments?.projection ?? null,
+      personalMemoryStore,
     };
 
     const areaContext: AreaContext = { bootstrap: context, host, storeHost };

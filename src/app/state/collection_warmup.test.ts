@@ -40,7 +40,7 @@ function warmupScene(options: { memory?: boolean; lists?: boolean; failSearch?: 
     overrides: [
       appClockProvider.overrideWithValue(new FakeClock(options.nowMs ?? Date.parse("2026-03-10T08:00:00Z"))),
       userProvider.overrideWithValue(user as never),
-      personalMemoryStoreProvider.overrideWithValue(options.memory === false ? null : memory),
+      personalMemoryStoreProvider.overrideWithValue(options.memory === false ? null : (memory as never)),
       sharedListStoreProvider.overrideWithValue(options.lists === false ? null : lists),
       recentMediaProvider.overrideWith(() => {
         reads.push("media");

@@ -4,7 +4,7 @@
  * own modules and deletes personal_memory_stand_in.tsx, and no caller changes.
  */
 import { Provider } from "../../core/providers/index";
-import type { SwitchClearable } from "../../app/account_switch";
+import type { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_store";
 export type {
   ContactCandidate,
   ContactDirectoryState,
@@ -64,4 +64,4 @@ export {
 } from "./personal_memory_stand_in";
 
 /** The personal memory store; none until it lands, and every reader handles none. */
-export const personalMemoryStoreProvider = new Provider<SwitchClearable | null>("personalMemoryStoreProvider", () => null);
+export const personalMemoryStoreProvider = new Provider<PersonalMemoryStore | null>("personalMemoryStoreProvider", () => null);

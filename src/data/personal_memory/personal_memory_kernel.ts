@@ -1,0 +1,238 @@
+/**
+ * The kernel every part of the personal memory store runs on: the account's encrypted database
+ * (named, keyed and opened lazily, brought to the current schema), the two chained queues that
+ * all database work and all server transfers go through, the account fence, the hub generation
+ * that tells readers whether their cached reads are still current, the guard on write entry
+ * points and the alias walk. The person records, the outbox, the syncs and the expense ledger
+ * are built on it and reach the database through `lock` only.
+ */
+import type { Clock } from "../../core/time/clock";
+import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
+import type { LocalAccountScope } from "../../domain/models/local_account_scope";
+import type { FilesPort } from "../../platform/files";
+import { StateError } from "../network/api_environment";
+import type { CipherDatabase, OpenCipherDatabase, SqlExecutor } from "../sources/cipher_database";
+import { AccidentalCreateFromSearch, APP_ORIGIN, canonicalWriteGuard, type CanonicalWriteGuard, type WriteOrigin } from "../sources/canonical_write_guard";
+import { newPersonalMemoryKey, PERSONAL_MEMORY_DIRECTORY, personalMemoryKeyName, personalMemoryPath } from "./personal_memory_files";
+import { CLEARED_TABLES, initializePersonalMemory, NO_ENTITY_INDEXER, type PersonalMemoryIndexer } from "./personal_memory_schema";
+
+export const ACCOUNT_CHANGED_MESSAGE = "Account changed";
+export const KEY_UNAVAILABLE_MESSAGE = "Local memory key unavailable";
+export const ENCRYPTION_UNAVAILABLE_MESSAGE = "Encryption unavailable";
+export const INVALID_IDENTITY_MESSAGE = "Invalid memory identity";
+
+/** How many aliases the walk follows before it calls the chain broken (which also ends a cycle). */
+export const MAX_ALIAS_HOPS = 10;
+
+/** The write entry points of the store, each checked by `intent` before it writes. */
+export type PersonalMemoryEntryPoint =
+  | "PersonalMemoryStore.save"
+  | "PersonalMemoryStore.command"
+  | "PersonalMemoryStore.correctService"
+  | "PersonalMemoryStore.correctRole"
+  | "PersonalMemoryStore.submitExpense"
+  | "PersonalMemoryStore.submitExpenseBatch"
+  | "PersonalMemoryStore.editExpense"
+  | "PersonalMemoryStore.deleteExpense";
+
+/** Where the database keys live: the device key vault (a missing name reads as null). */
+export interface PersonalMemoryKeyStorage {
+  read(name: string): Promise<string | null>;
+  write(name: string, value: string): Promise<void>;
+}
+
+export interface PersonalMemoryKernelOptions {
+  readonly scope: LocalAccountScope;
+  /** Opens an encrypted database relative to the application support directory (the process's one environment). */
+  readonly open: OpenCipherDatabase;
+  readonly keys: PersonalMemoryKeyStorage;
+  /** The application support directory the database files live in. */
+  readonly files: Pick<FilesPort, "exists" | "makeDirectory">;
+  readonly clock: Clock;
+  readonly trace?: VoiceLoopTrace;
+  /** The write path's index functions, for the backfills (none until the write path exists). */
+  readonly indexer?: PersonalMemoryIndexer;
+  readonly guard?: CanonicalWriteGuard;
+}
+
+/** A task of the database queue: the open database and the generation captured at the call. */
+export type DatabaseTask<T> = (database: CipherDatabase, generation: number) => Promise<T>;
+/** A task of the transfer queue: the generation captured at the call. */
+export type TransferTask<T> = (generation: number) => Promise<T>;
+
+function firstValue(rows: readonly Record<string, unknown>[]): unknown {
+  const row = rows[0];
+  return row === undefined ? undefined : Object.values(row)[0];
+}
+
+export class PersonalMemoryKernel {
+  readonly scope: LocalAccountScope;
+  readonly clock: Clock;
+  readonly trace: VoiceLoopTrace;
+  /** Cached local search results, valid while neither the account generation nor `hubGeneration` moved. */
+  readonly searchCache = new Map<string, readonly unknown[]>();
+  private hubGenerationValue = 0;
+  private database: CipherDatabase | null = null;
+  private databaseAccount: string | null = null;
+  private databaseTail: Promise<void> = Promise.resolve();
+  private transferTail: Promise<void> = Promise.resolve();
+  private readonly hubListeners: Array<() => void> = [];
+  private readonly indexer: PersonalMemoryIndexer;
+  private readonly guard: CanonicalWriteGuard;
+
+  constructor(private readonly options: PersonalMemoryKernelOptions) {
+    this.scope = options.scope;
+    this.clock = options.clock;
+    this.trace = options.trace ?? VoiceLoopTrace.shared;
+    this.indexer = options.indexer ?? NO_ENTITY_INDEXER;
+    this.guard = options.guard ?? canonicalWriteGuard;
+  }
+
+  /** Counts committed local changes of the store's data. */
+  get hubGeneration(): number {
+    return this.hubGenerationValue;
+  }
+
+  /** The account generation now. */
+  get generation(): number {
+    return this.scope.generation;
+  }
+
+  /**
+   * Runs `task` alone on the current account's database, after every earlier task settled. The
+   * generation is captured now and checked before opening, after opening and after the task:
+   * a task queued before an account switch fails with "Account changed" and never reaches the
+   * new account's file. A failed task neither blocks nor fails the tasks behind it. A task must
+   * never wait on the transfer queue.
+   */
+  lock<T>(task: DatabaseTask<T>): Promise<T> {
+    const generation = this.scope.generation;
+    const step = this.databaseTail.then(async () => {
+      this.check(generation);
+      const database = await this.openDatabase();
+      this.check(generation);
+      const result = await task(database, generation);
+      this.check(generation);
+      return result;
+    });
+    this.databaseTail = step.then(
+      () => undefined,
+      () => undefined,
+    );
+    return step;
+  }
+
+  /**
+   * Runs server transfers one at a time, in call order. The step checks the generation before
+   * the task only; the task checks it between its own steps and queues its local steps with
+   * `lock`.
+   */
+  transfer<T>(task: TransferTask<T>): Promise<T> {
+    const generation = this.scope.generation;
+    const step = this.transferTail.then(() => {
+      this.check(generation);
+      return task(generation);
+    });
+    this.transferTail = step.then(
+      () => undefined,
+      () => undefined,
+    );
+    return step;
+  }
+
+  /** Throws "Account changed" when the account generation is no longer `generation`. */
+  check(generation: number): void {
+    if (generation !== this.scope.generation) throw new StateError(ACCOUNT_CHANGED_MESSAGE);
+  }
+
+  /** A local change was committed: cached reads and the expense pages are stale. */
+  hubChanged(): void {
+    this.hubGenerationValue += 1;
+    this.searchCache.clear();
+    for (const listener of this.hubListeners) listener();
+  }
+
+  /** Runs `listener` at every `hubChanged` (the expense ledger empties its page cache). */
+  onHubChanged(listener: () => void): void {
+    this.hubListeners.push(listener);
+  }
+
+  /**
+   * Refuses a write entry point reached from the app-wide search; every write entry point calls
+   * it first, before it touches anything.
+   */
+  intent(entryPoint: PersonalMemoryEntryPoint, origin: WriteOrigin = APP_ORIGIN): void {
+    if (!this.guard.check(origin)) {
+      throw new AccidentalCreateFromSearch(`Create entry point "${entryPoint}" reached from the Everything Hub`);
+    }
+  }
+
+  /** The id `id` stands for after following `aliases`; a chain longer than ten hops, or a cycle, fails. */
+  async canonical(database: SqlExecutor, id: string): Promise<string> {
+    let current = id;
+    for (let hop = 0; hop < MAX_ALIAS_HOPS; hop++) {
+      const next = firstValue(await database.query("SELECT canonical_id FROM aliases WHERE id = ?", [current]));
+      if (typeof next !== "string") return current;
+      current = next;
+    }
+    // Ten hops taken: the id is resolved only when no further alias follows.
+    const next = firstValue(await database.query("SELECT canonical_id FROM aliases WHERE id = ?", [current]));
+    if (typeof next !== "string") return current;
+    throw new StateError(INVALID_IDENTITY_MESSAGE);
+  }
+
+  /**
+   * Empties every table of the current account's database in one transaction; the tables, the
+   * file and its key stay. The deleted rows would stay readable in the file's free pages under
+   * a key that stays stored, so the file is rewritten without them (and its log folded in)
+   * before the task ends.
+   */
+  clear(): Promise<void> {
+    return this.lock(async (database) => {
+      await database.transaction(async (tx) => {
+        for (const table of CLEARED_TABLES) await tx.execute(`DELETE FROM ${table}`);
+      });
+      await database.execute("VACUUM");
+      await database.query("PRAGMA wal_checkpoint(TRUNCATE)");
+    });
+  }
+
+  /**
+   * The open database of the account in scope, opening it on first use or after a switch. It is
+   * recorded as open only once its schema step succeeded; a failed step closes it and fails the
+   * task, so the next task tries the whole opening again.
+   */
+  private async openDatabase(): Promise<CipherDatabase> {
+    const accountId = this.scope.id;
+    if (this.database !== null && this.databaseAccount === accountId) return this.database;
+    const previous = this.database;
+    this.database = null;
+    this.databaseAccount = null;
+    if (previous !== null) await previous.close();
+
+    const path = personalMemoryPath(accountId);
+    const keyName = personalMemoryKeyName(accountId);
+    let key = await this.options.keys.read(keyName);
+    if (key === null) {
+      // A file without its key can never be read again; it stays as it is, for the key to return.
+      if (await this.options.files.exists(PERSONAL_MEMORY_DIRECTORY, path)) throw new StateError(KEY_UNAVAILABLE_MESSAGE);
+      key = newPersonalMemoryKey();
+      await this.options.keys.write(keyName, key);
+    }
+    await this.options.files.makeDirectory(PERSONAL_MEMORY_DIRECTORY, "");
+    const database = await this.options.open(path, key, keyName);
+    try {
+      const version = firstValue(await database.query("PRAGMA cipher_version"));
+      const versionText = typeof version === "string" ? version : typeof version === "number" || typeof version === "bigint" ? String(version) : "";
+      if (versionText === "") throw new StateError(ENCRYPTION_UNAVAILABLE_MESSAGE);
+      if (this.scope.id !== accountId) throw new StateError(ACCOUNT_CHANGED_MESSAGE);
+      await initializePersonalMemory(database, this.indexer);
+    } catch (error) {
+      await database.close().catch(() => undefined);
+      throw error;
+    }
+    this.database = database;
+    this.databaseAccount = accountId;
+    return database;
+  }
+}

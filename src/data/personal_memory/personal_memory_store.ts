@@ -1,0 +1,84 @@
+/**
+ * The personal memory store: one per process, over the account scope. It keeps the user's
+ * people, corrections, routines, learned interpretations and the outbox of their changes (and
+ * the expense ledger) in one encrypted database per account; every operation runs on its
+ * kernel's queues (personal_memory_kernel.ts). Opening nothing at construction, it opens the
+ * account's database at the first task.
+ */
+import type { Clock } from "../../core/time/clock";
+import { BroadcastStream } from "../../core/utils/broadcast_stream";
+import type { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
+import type { LocalAccountScope } from "../../domain/models/local_account_scope";
+import type { FilesPort } from "../../platform/files";
+import type { OrlavinApi } from "../network/orlavin_api";
+import type { OpenCipherDatabase } from "../sources/cipher_database";
+import type { CanonicalWriteGuard } from "../sources/canonical_write_guard";
+import { PersonalMemoryKernel, type PersonalMemoryKeyStorage } from "./personal_memory_kernel";
+import type { PersonalMemoryIndexer } from "./personal_memory_schema";
+import { ExpenseLedger } from "./stand_ins/expense_ledger";
+
+/** A correction, interpretation or routine change the store announced, with a stopwatch running since it was made. */
+export interface PersonalCorrectionChange {
+  readonly kind: string;
+  /** Milliseconds since the change was made. */
+  readonly elapsedMs: () => number;
+}
+
+export interface PersonalMemoryStoreOptions {
+  readonly api: OrlavinApi;
+  readonly scope: LocalAccountScope;
+  readonly open: OpenCipherDatabase;
+  readonly keys: PersonalMemoryKeyStorage;
+  readonly files: Pick<FilesPort, "exists" | "makeDirectory">;
+  readonly clock: Clock;
+  readonly trace?: VoiceLoopTrace;
+  readonly indexer?: PersonalMemoryIndexer;
+  readonly guard?: CanonicalWriteGuard;
+}
+
+export class PersonalMemoryStore {
+  /** The server facade, kept for the store's transfers; never replaced. */
+  readonly api: OrlavinApi;
+  readonly kernel: PersonalMemoryKernel;
+  /** The expense ledger part of the store, on the same database and queue. */
+  readonly expenses: ExpenseLedger;
+  private readonly correctionsController = new BroadcastStream<PersonalCorrectionChange>();
+  /**
+   * Set by the store's provider: the local save calls it before it writes, and whatever it
+   * throws (the offline write refusal) reaches the caller.
+   */
+  writePolicyCheck: (() => void) | null = null;
+  /** Set by the store's provider: whether local search may run now. */
+  localSearchAllowed: (() => boolean) | null = null;
+
+  constructor(options: PersonalMemoryStoreOptions) {
+    this.api = options.api;
+    this.kernel = new PersonalMemoryKernel(options);
+    this.expenses = new ExpenseLedger(this.kernel);
+  }
+
+  /** The store's corrections, interpretations and routine changes, as they are committed. */
+  get corrections(): BroadcastStream<PersonalCorrectionChange> {
+    return this.correctionsController;
+  }
+
+  /** Moves at every account switch; a reader compares it before and after a wait. */
+  get scopeGeneration(): number {
+    return this.kernel.generation;
+  }
+
+  /** Moves at every committed local change. */
+  get hubGeneration(): number {
+    return this.kernel.hubGeneration;
+  }
+
+  /** The account's default expense currency, or null when none was set. */
+  expenseDefaultCurrency(): Promise<string | null> {
+    return this.expenses.expenseDefaultCurrency();
+  }
+
+  /** Empties the current account's database (for a deleted account, before the scope moves on). */
+  clear(): Promise<void> {
+    return this.kernel.clear();
+  }
+}

@@ -1,0 +1,194 @@
+/**
+ * The list wire contract, protocol 2: the writer of operations and the strict reader behind it.
+ * Nothing leaves unchecked: an operation is written, read back strictly and written again, so
+ * every stored or sent body is valid and canonical (ids in lower case, canonical texts, amounts
+ * rounded to three decimals). The writer builds JSON value trees with keys in the order of the
+ * protocol; turning them into text is the caller's business.
+ */
+import type { JsonMap } from "../../core/json/json_map";
+import {
+  type ItemRef,
+  type ItemSpec,
+  type ListCommand,
+  ListContractError,
+  type ListOperation,
+  type Quantity,
+  type Revision,
+} from "./list_commands";
+import { _decode, _Read, roundQuantity } from "./list_reader";
+import { canonicalText, guardFold, isReservedDisplayName } from "./list_text_guards";
+import { ClearScope, ListKind, ListSource, OptionKey, SessionRef, UnitCode } from "./shared_list";
+
+export * from "./list_commands";
+export { _Defect, _Read, _decode, _timePattern, roundQuantity } from "./list_reader";
+export { canonicalText, guardFold, isReservedDisplayName } from "./list_text_guards";
+
+const PROTOCOL = 2;
+
+function withRevision(object: JsonMap, key: string, revision: Revision | null): JsonMap {
+  if (revision !== null) object[key] = revision;
+  return object;
+}
+
+function quantity(value: Quantity): JsonMap {
+  return { value: value.value, unit: value.unit === null ? null : UnitCode.wire(value.unit), displayUnit: value.displayUnit };
+}
+
+function itemRef(ref: ItemRef): JsonMap {
+  switch (ref.by) {
+    case "id":
+      return { by: "id", itemId: ref.itemId };
+    case "name":
+      return { by: "name", name: ref.name };
+    case "session":
+      return { by: "session", ref: SessionRef.wire(ref.ref) };
+    default: {
+      const unreachable: never = ref;
+      return unreachable;
+    }
+  }
+}
+
+function itemSpec(spec: ItemSpec): JsonMap {
+  const object: JsonMap = {
+    itemId: spec.itemId,
+    displayName: spec.displayName,
+    quantity: spec.quantity === null ? null : quantity(spec.quantity),
+    note: spec.note,
+  };
+  if (spec.distinct) object["distinct"] = true;
+  return object;
+}
+
+function state(type: string, target: ItemRef, expectedStateRevision: Revision | null): JsonMap {
+  return withRevision({ type, target: itemRef(target) }, "expectedStateRevision", expectedStateRevision);
+}
+
+function command(value: ListCommand): JsonMap {
+  switch (value.type) {
+    case "CREATE_LIST":
+      return { type: value.type, listId: value.listId, title: value.title, kind: ListKind.wire(value.kind), items: value.items.map(itemSpec) };
+    case "ADD_ITEMS":
+      return { type: value.type, items: value.items.map(itemSpec) };
+    case "UPDATE_ITEM":
+      return withRevision({ type: value.type, target: itemRef(value.target), displayName: value.displayName }, "expectedTextRevision", value.expectedTextRevision);
+    case "REMOVE_ITEM":
+    case "COMPLETE_ITEM":
+    case "RESTORE_ITEM":
+    case "SKIP_ITEM":
+      return state(value.type, value.target, value.expectedStateRevision);
+    case "SET_QUANTITY":
+      return withRevision(
+        { type: value.type, target: itemRef(value.target), quantity: value.quantity === null ? null : quantity(value.quantity) },
+        "expectedQuantityRevision",
+        value.expectedQuantityRevision,
+      );
+    case "INCREMENT_QUANTITY":
+    case "DECREMENT_QUANTITY":
+      return { type: value.type, target: itemRef(value.target), by: quantity(value.by) };
+    case "SET_UNIT":
+      return withRevision(
+        { type: value.type, target: itemRef(value.target), unit: value.unit === null ? null : UnitCode.wire(value.unit), displayUnit: value.displayUnit },
+        "expectedQuantityRevision",
+        value.expectedQuantityRevision,
+      );
+    case "SET_ITEM_NOTE": {
+      // A replace note carries no "mode": replace is what its absence means.
+      const object: JsonMap = { type: value.type, target: itemRef(value.target), note: value.note };
+      if (value.mode === "append") object["mode"] = "append";
+      withRevision(object, "expectedTextRevision", value.expectedTextRevision);
+      return withRevision(object, "expectedNoteRevision", value.expectedNoteRevision);
+    }
+    case "RENAME_LIST":
+      return withRevision({ type: value.type, title: value.title }, "expectedRevision", value.expectedRevision);
+    case "CLEAR_LIST":
+      return { type: value.type, scope: ClearScope.wire(value.scope) };
+    case "DELETE_LIST":
+    case "SAVE_LIST":
+    case "DISCARD_DRAFT":
+      return { type: value.type };
+    case "UNDO":
+      return {
+        type: value.type,
+        target: value.operationId === null ? { by: "session", ref: "LAST_TURN" } : { by: "operation", operationId: value.operationId },
+      };
+    case "ASSIGN_ITEM":
+      return { type: value.type, target: itemRef(value.target), assignedToMemberId: value.assignedToMemberId, expectedAssignmentRevision: value.expectedAssignmentRevision };
+    case "REORDER_ITEM":
+      return { type: value.type, target: itemRef(value.target), activeRank: value.activeRank, expectedOrderRevision: value.expectedOrderRevision };
+    case "SET_DUE":
+      return { type: value.type, target: itemRef(value.target), dueDate: value.dueDate, dueTime: value.dueTime, expectedDueRevision: value.expectedDueRevision };
+    case "ARCHIVE_LIST":
+      return { type: value.type, archived: value.archived, expectedRevision: value.expectedRevision };
+    case "MERGE_DRAFT":
+      return { type: value.type, from: value.from, into: value.into, decisionId: value.decisionId };
+    default: {
+      const unreachable: never = value;
+      return unreachable;
+    }
+  }
+}
+
+function operation(value: ListOperation): JsonMap {
+  const object: JsonMap = {
+    protocol: PROTOCOL,
+    operationId: value.operationId,
+    sessionId: value.sessionId,
+    turnId: value.turnId,
+    source: ListSource.wire(value.source),
+    clientCursor: value.clientCursor,
+    commands: value.commands.map(command),
+  };
+  if (value.answer !== null) {
+    object["answer"] = { clarificationId: value.answer.clarificationId, key: OptionKey.wire(value.answer.key), index: value.answer.index };
+  }
+  if (value.clientSequence !== null) object["clientSequence"] = value.clientSequence;
+  return object;
+}
+
+function parseOperation(json: unknown): ListOperation {
+  return _decode((read) => read.operation(json));
+}
+
+function parseClientOperation(json: unknown): ListOperation {
+  const read = parseOperation(json);
+  if (read.source !== "ui") throw new ListContractError("sourceNotAllowed", "$.source", "only a tap changes a list here");
+  return read;
+}
+
+/** The static home of the list wire contract: writer, strict reader and text guards. */
+export const ListWire = Object.freeze({
+  operation,
+  command,
+  itemRef,
+  itemSpec,
+  quantity,
+  _state: state,
+
+  /** One command at "$", without the display-name guard, not in resolved form. */
+  parseCommand(json: unknown): ListCommand {
+    return _decode((read) => read.command(json, "$"));
+  },
+
+  /** One operation, strictly; throws `ListContractError` at the first fault. */
+  parseOperation,
+
+  /** As `parseOperation`, and only a tap's operation ("ui") is accepted. */
+  parseClientOperation,
+
+  /** The operation written, read back strictly and written again: valid and canonical, or a `ListContractError`. */
+  encodeOperation(value: ListOperation): JsonMap {
+    return operation(parseOperation(operation(value)));
+  },
+
+  /** As `encodeOperation`, for the operations queued from taps: another source is "source_not_allowed". */
+  encodeClientOperation(value: ListOperation): JsonMap {
+    return operation(parseClientOperation(operation(value)));
+  },
+
+  _decode,
+  roundQuantity,
+  canonicalText,
+  guardFold,
+  isReservedDisplayName,
+});

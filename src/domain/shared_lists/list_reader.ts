@@ -1,0 +1,483 @@
+/**
+ * The strict reader of the list wire contract: it checks decoded JSON against the contract and
+ * builds the contract's values from it. Every object may hold only its own keys (unless the read
+ * is lenient, as for the server's answers), every value must have its type and lie in its limits,
+ * texts are canonicalised, and the first fault ends the read; nothing partial is ever returned.
+ * The field readers of `_Read` are shared by every reader of the contract.
+ */
+import { isJsonMap, type JsonMap, member } from "../../core/json/json_map";
+import { roundHalfAwayFromZero } from "../../core/performance/trace_numbers";
+import {
+  AddItems,
+  ArchiveList,
+  AssignItem,
+  ClarificationAnswer,
+  ClearList,
+  CompleteItem,
+  CreateList,
+  DecrementQuantity,
+  DeleteList,
+  DiscardDraft,
+  IncrementQuantity,
+  ItemById,
+  ItemByName,
+  ItemBySession,
+  type ItemRef,
+  ItemSpec,
+  type ListCommand,
+  ListContractError,
+  ListOperation,
+  MergeDraft,
+  Quantity,
+  RemoveItem,
+  RenameList,
+  ReorderItem,
+  RestoreItem,
+  SaveList,
+  SetDue,
+  SetItemNote,
+  SetQuantity,
+  SetUnit,
+  SkipItem,
+  Undo,
+  UpdateItem,
+} from "./list_commands";
+import { canonicalText, isReservedDisplayName } from "./list_text_guards";
+import { ClearScope, ListKind, ListSource, NoteMode, OptionKey, SessionRef, UnitCode } from "./shared_list";
+import type { WireEnumeration } from "./wire_enumeration";
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+export const _timePattern = /^(?:[01][0-9]|2[0-3]):[0-5][0-9]$/;
+const SEQUENCE = /^(?:0|[1-9][0-9]{0,18})$/;
+const MAX_SEQUENCE = 9223372036854775807n;
+
+const MAX_REVISION = 9007199254740991;
+const MAX_CLIENT_SEQUENCE = 2147483647;
+const MAX_ANSWER_INDEX = 9;
+const RANK_LIMIT = 1e12;
+const AMOUNT_MAX = 1_000_000;
+/** Beyond this magnitude an amount is left unrounded: it fails the range check either way. */
+const AMOUNT_ROUNDING_LIMIT = 1e7;
+const QUANTITY_SCALE = 1000;
+const MAX_COMMANDS = 50;
+const MAX_ITEMS = 50;
+const TITLE_MAX = 200;
+const NAME_REF_MAX = 200;
+const DISPLAY_NAME_MAX = 500;
+const NOTE_MAX = 1000;
+const DISPLAY_UNIT_MAX = 40;
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/**
+ * A quantity amount rounded to three decimals, a half going away from zero (2.0005 is 2.001 where
+ * the binary value is a tie; `Math.round` alone would take -0.0005 to -0).
+ */
+export function roundQuantity(value: number): number {
+  return roundHalfAwayFromZero(value * QUANTITY_SCALE) / QUANTITY_SCALE;
+}
+
+/** The private failure of one check; `ListWire._decode` turns it into a `ListContractError`. */
+export class _Defect extends Error {
+  constructor(
+    readonly path: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = "_Defect";
+  }
+}
+
+function keySet(...keys: string[]): ReadonlySet<string> {
+  return new Set(keys);
+}
+
+type FieldReader<T> = (value: unknown, path: string) => T;
+
+// The keys of each command besides "type", in the order the writer emits them.
+const STATE_KEYS = keySet("type", "target", "expectedStateRevision");
+const COMMAND_KEYS: ReadonlyMap<string, ReadonlySet<string>> = new Map([
+  ["CREATE_LIST", keySet("type", "listId", "title", "kind", "items")],
+  ["ADD_ITEMS", keySet("type", "items")],
+  ["UPDATE_ITEM", keySet("type", "target", "displayName", "expectedTextRevision")],
+  ["REMOVE_ITEM", STATE_KEYS],
+  ["COMPLETE_ITEM", STATE_KEYS],
+  ["RESTORE_ITEM", STATE_KEYS],
+  ["SKIP_ITEM", STATE_KEYS],
+  ["SET_QUANTITY", keySet("type", "target", "quantity", "expectedQuantityRevision")],
+  ["INCREMENT_QUANTITY", keySet("type", "target", "by")],
+  ["DECREMENT_QUANTITY", keySet("type", "target", "by")],
+  ["SET_UNIT", keySet("type", "target", "unit", "displayUnit", "expectedQuantityRevision")],
+  ["SET_ITEM_NOTE", keySet("type", "target", "note", "mode", "expectedTextRevision", "expectedNoteRevision")],
+  ["RENAME_LIST", keySet("type", "title", "expectedRevision")],
+  ["CLEAR_LIST", keySet("type", "scope")],
+  ["DELETE_LIST", keySet("type")],
+  ["SAVE_LIST", keySet("type")],
+  ["DISCARD_DRAFT", keySet("type")],
+  ["UNDO", keySet("type", "target")],
+  ["ASSIGN_ITEM", keySet("type", "target", "assignedToMemberId", "expectedAssignmentRevision")],
+  ["REORDER_ITEM", keySet("type", "target", "activeRank", "expectedOrderRevision")],
+  ["SET_DUE", keySet("type", "target", "dueDate", "dueTime", "expectedDueRevision")],
+  ["ARCHIVE_LIST", keySet("type", "archived", "expectedRevision")],
+  ["MERGE_DRAFT", keySet("type", "from", "into", "decisionId")],
+]);
+
+const OPERATION_KEYS = keySet("protocol", "operationId", "sessionId", "turnId", "source", "clientCursor", "commands", "answer", "clientSequence");
+const ANSWER_KEYS = keySet("clarificationId", "key", "index");
+const QUANTITY_KEYS = keySet("value", "unit", "displayUnit");
+const ITEM_SPEC_KEYS = keySet("itemId", "displayName", "quantity", "note", "distinct");
+const REF_ID_KEYS = keySet("by", "itemId");
+const REF_NAME_KEYS = keySet("by", "name");
+const REF_SESSION_KEYS = keySet("by", "ref");
+const UNDO_OPERATION_KEYS = keySet("by", "operationId");
+const UNDO_SESSION_KEYS = keySet("by", "ref");
+
+function memberPath(path: string, key: string): string {
+  return `${path}.${key}`;
+}
+
+function lengthMessage(min: number, max: number): string {
+  return `length ${min}..${max}`;
+}
+
+/**
+ * One read of the contract. `checkAmounts` false reads every quantity amount as NaN without
+ * looking at it (the second pass that tells amount faults from the rest); `lenient` lets objects
+ * carry keys beyond their own, as the server's answers may.
+ */
+export class _Read {
+  constructor(
+    readonly checkAmounts: boolean,
+    readonly lenient: boolean,
+  ) {}
+
+  fail(path: string, message: string): never {
+    throw new _Defect(path, message);
+  }
+
+  /** A JSON object whose keys, unless lenient, are all among `keys`; the first unknown key in object order is named. */
+  object(value: unknown, path: string, keys: ReadonlySet<string>): JsonMap {
+    if (!isJsonMap(value)) this.fail(path, "not an object");
+    if (!this.lenient) {
+      for (const key of Object.keys(value)) if (!keys.has(key)) this.fail(memberPath(path, key), "unknown key");
+    }
+    return value;
+  }
+
+  required(object: JsonMap, key: string, path: string): unknown {
+    const value = member(object, key);
+    if (value === undefined || value === null) this.fail(memberPath(path, key), "missing");
+    return value;
+  }
+
+  nullable<T>(object: JsonMap, key: string, path: string, reader: FieldReader<T>): T | null {
+    const value = member(object, key);
+    return value === undefined || value === null ? null : reader(value, memberPath(path, key));
+  }
+
+  optional<T>(object: JsonMap, key: string, path: string, reader: FieldReader<T>): T | null {
+    if (!Object.hasOwn(object, key)) return null;
+    const value = object[key];
+    if (value === null) this.fail(memberPath(path, key), "null");
+    return reader(value, memberPath(path, key));
+  }
+
+  integer(value: unknown, path: string, min: number, max: number): number {
+    if (typeof value !== "number" || !Number.isFinite(value) || !Number.isInteger(value)) this.fail(path, "not an integer");
+    if (value < min || value > max) this.fail(path, "out of range");
+    // JSON has no negative zero for an integer field; 0 is what was meant.
+    return value === 0 ? 0 : value;
+  }
+
+  listRevision(value: unknown, path: string): number {
+    return this.integer(value, path, 0, MAX_REVISION);
+  }
+
+  itemRevision(value: unknown, path: string): number {
+    return this.integer(value, path, 1, MAX_REVISION);
+  }
+
+  boolean(value: unknown, path: string): boolean {
+    if (typeof value !== "boolean") this.fail(path, "not a boolean");
+    return value;
+  }
+
+  rank(value: unknown, path: string): number {
+    if (typeof value !== "number" || !Number.isFinite(value)) this.fail(path, "not a finite number");
+    if (value < -RANK_LIMIT || value > RANK_LIMIT) this.fail(path, "out of range");
+    return value;
+  }
+
+  amount(value: unknown, path: string): number {
+    if (!this.checkAmounts) return Number.NaN;
+    if (typeof value !== "number" || !Number.isFinite(value)) this.fail(path, "amount: not a finite number");
+    const rounded = Math.abs(value) <= AMOUNT_ROUNDING_LIMIT ? roundQuantity(value) : value;
+    if (!(rounded > 0 && rounded <= AMOUNT_MAX)) this.fail(path, "amount: 0 < amount <= 1000000 after rounding");
+    return rounded;
+  }
+
+  quantity(value: unknown, path: string): Quantity {
+    const object = this.object(value, path, QUANTITY_KEYS);
+    const amount = this.amount(member(object, "value"), memberPath(path, "value"));
+    const unit = this.nullable(object, "unit", path, (v, p) => this.choice(UnitCode, v, p));
+    const displayUnit = this.nullable(object, "displayUnit", path, (v, p) => this.text(v, p, 1, DISPLAY_UNIT_MAX));
+    return new Quantity(amount, unit, displayUnit);
+  }
+
+  ref(value: unknown, path: string, resolved = false): ItemRef {
+    if (!isJsonMap(value)) this.fail(path, "not an object");
+    const by = member(value, "by");
+    if (by === "id") {
+      const object = this.object(value, path, REF_ID_KEYS);
+      return new ItemById(this.uuid(member(object, "itemId"), memberPath(path, "itemId")));
+    }
+    if (by === "name" && !resolved) {
+      const object = this.object(value, path, REF_NAME_KEYS);
+      return new ItemByName(this.text(member(object, "name"), memberPath(path, "name"), 1, NAME_REF_MAX));
+    }
+    if (by === "session" && !resolved) {
+      const object = this.object(value, path, REF_SESSION_KEYS);
+      return new ItemBySession(this.choice(SessionRef, member(object, "ref"), memberPath(path, "ref")));
+    }
+    return this.fail(memberPath(path, "by"), "unknown target");
+  }
+
+  itemSpec(value: unknown, path: string, guard = false): ItemSpec {
+    const object = this.object(value, path, ITEM_SPEC_KEYS);
+    const distinct = this.optional(object, "distinct", path, (v, p) => (v === true ? true : this.fail(p, "only true"))) ?? false;
+    const itemId = this.uuid(member(object, "itemId"), memberPath(path, "itemId"));
+    const displayName = this.text(member(object, "displayName"), memberPath(path, "displayName"), 1, DISPLAY_NAME_MAX, guard);
+    const quantity = this.nullable(object, "quantity", path, (v, p) => this.quantity(v, p));
+    const note = this.nullable(object, "note", path, (v, p) => this.text(v, p, 0, NOTE_MAX));
+    return new ItemSpec(itemId, displayName, quantity, note, distinct);
+  }
+
+  choice<M extends string>(members: WireEnumeration<M>, value: unknown, path: string): M {
+    const chosen = members.fromWire(value);
+    if (chosen === null) this.fail(path, "unknown value");
+    return chosen;
+  }
+
+  text(value: unknown, path: string, min: number, max: number, guard = false): string {
+    if (typeof value !== "string") this.fail(path, "not a string");
+    const canonical = canonicalText(value);
+    if (canonical === null) this.fail(path, "control character or lone surrogate");
+    if (canonical.length < min || canonical.length > max) this.fail(path, lengthMessage(min, max));
+    if (guard && isReservedDisplayName(canonical)) this.fail(path, "only digits, units or a command word");
+    return canonical;
+  }
+
+  uuid(value: unknown, path: string): string {
+    if (typeof value !== "string" || !UUID.test(value)) this.fail(path, "not a uuid");
+    return value.toLowerCase();
+  }
+
+  array(value: unknown, path: string, min: number, max: number): readonly unknown[] {
+    if (!Array.isArray(value)) this.fail(path, "not an array");
+    const array = value as readonly unknown[];
+    if (array.length < min || array.length > max) this.fail(path, lengthMessage(min, max));
+    return array;
+  }
+
+  pattern(value: unknown, path: string, pattern: RegExp): string {
+    if (typeof value !== "string" || !pattern.test(value)) this.fail(path, "bad format");
+    return value;
+  }
+
+  date(value: unknown, path: string): string {
+    const match = typeof value === "string" ? DATE.exec(value) : null;
+    if (match === null || typeof value !== "string") return this.fail(path, "not a date");
+    const year = Number(match[1]);
+    const month = Number(match[2]);
+    const day = Number(match[3]);
+    const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+    const length = month === 2 && leap ? 29 : (DAYS_IN_MONTH[month - 1] ?? 0);
+    if (month < 1 || month > 12 || day < 1 || day > length) this.fail(path, "not a date");
+    return value;
+  }
+
+  sequence(value: unknown, path: string): string {
+    if (typeof value !== "string" || !SEQUENCE.test(value)) this.fail(path, "not a sequence");
+    if (BigInt(value) > MAX_SEQUENCE) this.fail(path, "beyond bigint");
+    return value;
+  }
+
+  command(value: unknown, path: string, guard = false, resolved = false): ListCommand {
+    if (!isJsonMap(value)) this.fail(path, "not an object");
+    const type = member(value, "type");
+    const keys = typeof type === "string" ? COMMAND_KEYS.get(type) : undefined;
+    if (keys === undefined || (type === "UNDO" && resolved) || (type === "MERGE_DRAFT" && !resolved)) {
+      return this.fail(memberPath(path, "type"), "unknown command type");
+    }
+    const object = this.object(value, path, keys);
+    const at = (key: string): string => memberPath(path, key);
+    const target = (): ItemRef => this.ref(member(object, "target"), at("target"), resolved);
+    const itemRevision = (key: string): number | null => this.optional(object, key, path, (v, p) => this.itemRevision(v, p));
+    switch (type) {
+      case "CREATE_LIST": {
+        const items = Object.hasOwn(object, "items") ? this.array(object["items"], at("items"), 0, MAX_ITEMS) : [];
+        const listId = this.uuid(member(object, "listId"), at("listId"));
+        const title = this.text(member(object, "title"), at("title"), 1, TITLE_MAX);
+        const kind = this.choice(ListKind, member(object, "kind"), at("kind"));
+        return new CreateList(listId, title, kind, this.itemSpecs(items, at("items"), guard));
+      }
+      case "ADD_ITEMS": {
+        const items = this.array(member(object, "items"), at("items"), 1, MAX_ITEMS);
+        return new AddItems(this.itemSpecs(items, at("items"), guard));
+      }
+      case "UPDATE_ITEM": {
+        const ref = target();
+        const displayName = this.text(member(object, "displayName"), at("displayName"), 1, DISPLAY_NAME_MAX, guard);
+        return new UpdateItem(ref, displayName, itemRevision("expectedTextRevision"));
+      }
+      case "REMOVE_ITEM":
+        return new RemoveItem(target(), itemRevision("expectedStateRevision"));
+      case "COMPLETE_ITEM":
+        return new CompleteItem(target(), itemRevision("expectedStateRevision"));
+      case "RESTORE_ITEM":
+        return new RestoreItem(target(), itemRevision("expectedStateRevision"));
+      case "SKIP_ITEM":
+        return new SkipItem(target(), itemRevision("expectedStateRevision"));
+      case "SET_QUANTITY": {
+        const ref = target();
+        const quantity = this.nullable(object, "quantity", path, (v, p) => this.quantity(v, p));
+        return new SetQuantity(ref, quantity, itemRevision("expectedQuantityRevision"));
+      }
+      case "INCREMENT_QUANTITY":
+      case "DECREMENT_QUANTITY": {
+        const ref = target();
+        const by = this.quantity(this.required(object, "by", path), at("by"));
+        return type === "INCREMENT_QUANTITY" ? new IncrementQuantity(ref, by) : new DecrementQuantity(ref, by);
+      }
+      case "SET_UNIT": {
+        const ref = target();
+        const unit = this.nullable(object, "unit", path, (v, p) => this.choice(UnitCode, v, p));
+        const displayUnit = this.nullable(object, "displayUnit", path, (v, p) => this.text(v, p, 1, DISPLAY_UNIT_MAX));
+        return new SetUnit(ref, unit, displayUnit, itemRevision("expectedQuantityRevision"));
+      }
+      case "SET_ITEM_NOTE": {
+        const ref = target();
+        const note = this.nullable(object, "note", path, (v, p) => this.text(v, p, 0, NOTE_MAX));
+        const textRevision = itemRevision("expectedTextRevision");
+        const mode = this.optional(object, "mode", path, (v, p) => this.choice(NoteMode, v, p)) ?? "replace";
+        const noteRevision = itemRevision("expectedNoteRevision");
+        if (mode === "append" && (note === null || note === "")) this.fail(path, "an appended note has words");
+        return new SetItemNote(ref, note, mode, textRevision, noteRevision);
+      }
+      case "RENAME_LIST": {
+        const title = this.text(member(object, "title"), at("title"), 1, TITLE_MAX);
+        return new RenameList(title, this.optional(object, "expectedRevision", path, (v, p) => this.listRevision(v, p)));
+      }
+      case "CLEAR_LIST":
+        return new ClearList(this.choice(ClearScope, member(object, "scope"), at("scope")));
+      case "DELETE_LIST":
+        return new DeleteList();
+      case "SAVE_LIST":
+        return new SaveList();
+      case "DISCARD_DRAFT":
+        return new DiscardDraft();
+      case "UNDO":
+        return this.undo(member(object, "target"), at("target"));
+      case "ASSIGN_ITEM": {
+        const ref = target();
+        const memberId = this.nullable(object, "assignedToMemberId", path, (v, p) => this.uuid(v, p));
+        return new AssignItem(ref, memberId, this.itemRevision(member(object, "expectedAssignmentRevision"), at("expectedAssignmentRevision")));
+      }
+      case "REORDER_ITEM": {
+        const ref = target();
+        const rank = this.rank(member(object, "activeRank"), at("activeRank"));
+        return new ReorderItem(ref, rank, this.itemRevision(member(object, "expectedOrderRevision"), at("expectedOrderRevision")));
+      }
+      case "SET_DUE": {
+        const ref = target();
+        const dueDate = this.nullable(object, "dueDate", path, (v, p) => this.date(v, p));
+        const dueTime = this.nullable(object, "dueTime", path, (v, p) => this.pattern(v, p, _timePattern));
+        return new SetDue(ref, dueDate, dueTime, this.itemRevision(member(object, "expectedDueRevision"), at("expectedDueRevision")));
+      }
+      case "ARCHIVE_LIST": {
+        const archived = this.boolean(member(object, "archived"), at("archived"));
+        return new ArchiveList(archived, this.listRevision(member(object, "expectedRevision"), at("expectedRevision")));
+      }
+      default: {
+        const from = this.uuid(member(object, "from"), at("from"));
+        const into = this.uuid(member(object, "into"), at("into"));
+        const decisionId = this.uuid(member(object, "decisionId"), at("decisionId"));
+        if (from === into) this.fail(path, "a list merged into itself");
+        return new MergeDraft(from, into, decisionId);
+      }
+    }
+  }
+
+  /** An array of `min` to 50 commands, each read in turn; the list is frozen. */
+  commands(value: unknown, path: string, min: number, guard = false, resolved = false): readonly ListCommand[] {
+    const array = this.array(value, path, min, MAX_COMMANDS);
+    return Object.freeze(array.map((element, index) => this.command(element, `${path}[${index}]`, guard, resolved)));
+  }
+
+  /** One operation at "$": typed and spoken operations have the display names of their items guarded, a tap's do not. */
+  operation(json: unknown): ListOperation {
+    const root = "$";
+    const object = this.object(json, root, OPERATION_KEYS);
+    if (member(object, "protocol") !== 2) this.fail(memberPath(root, "protocol"), "not 2");
+    const source = this.choice(ListSource, member(object, "source"), memberPath(root, "source"));
+    const operationId = this.uuid(member(object, "operationId"), memberPath(root, "operationId"));
+    const sessionId = this.nullable(object, "sessionId", root, (v, p) => this.uuid(v, p));
+    const turnId = this.nullable(object, "turnId", root, (v, p) => this.uuid(v, p));
+    const clientCursor = this.sequence(member(object, "clientCursor"), memberPath(root, "clientCursor"));
+    const commands = this.commands(member(object, "commands"), memberPath(root, "commands"), 1, source !== "ui");
+    const answer = this.nullable(object, "answer", root, (v, p) => this.answer(v, p));
+    const clientSequence = this.optional(object, "clientSequence", root, (v, p) => this.integer(v, p, 0, MAX_CLIENT_SEQUENCE));
+    return new ListOperation({ operationId, sessionId, turnId, source, clientCursor, commands, answer, clientSequence });
+  }
+
+  private itemSpecs(items: readonly unknown[], path: string, guard: boolean): ItemSpec[] {
+    return items.map((item, index) => this.itemSpec(item, `${path}[${index}]`, guard));
+  }
+
+  private answer(value: unknown, path: string): ClarificationAnswer {
+    const object = this.object(value, path, ANSWER_KEYS);
+    const clarificationId = this.uuid(member(object, "clarificationId"), memberPath(path, "clarificationId"));
+    const key = this.choice(OptionKey, member(object, "key"), memberPath(path, "key"));
+    const index = this.integer(member(object, "index"), memberPath(path, "index"), 0, MAX_ANSWER_INDEX);
+    return new ClarificationAnswer(clarificationId, key, index);
+  }
+
+  private undo(value: unknown, path: string): Undo {
+    if (!isJsonMap(value)) this.fail(path, "not an object");
+    const by = member(value, "by");
+    if (by === "operation") {
+      const object = this.object(value, path, UNDO_OPERATION_KEYS);
+      return new Undo(this.uuid(member(object, "operationId"), memberPath(path, "operationId")));
+    }
+    if (by === "session") {
+      const object = this.object(value, path, UNDO_SESSION_KEYS);
+      if (member(object, "ref") !== "LAST_TURN") this.fail(memberPath(path, "ref"), "only LAST_TURN");
+      return new Undo();
+    }
+    return this.fail(memberPath(path, "by"), "unknown target");
+  }
+}
+
+/**
+ * Runs one read in two passes: a fault found with amounts checked is read again with amounts
+ * skipped, so a body whose only faults are amounts is "quantity_invalid" (naming the first amount)
+ * and any other fault is "invalid_list_command" (naming the first fault that is not an amount).
+ * Failures other than defects pass through as they are.
+ */
+export function _decode<T>(read: (reader: _Read) => T, lenient = false): T {
+  let first: _Defect;
+  try {
+    return read(new _Read(true, lenient));
+  } catch (error) {
+    if (!(error instanceof _Defect)) throw error;
+    first = error;
+  }
+  try {
+    read(new _Read(false, lenient));
+  } catch (error) {
+    if (!(error instanceof _Defect)) throw error;
+    throw new ListContractError("invalidListCommand", error.path, error.message);
+  }
+  throw new ListContractError("quantityInvalid", first.path, first.message);
+}

@@ -7,7 +7,8 @@ import { FEATURE_DOMAINS, featureDomainWire } from "./feature_focus";
 import type { HomeControllerCore } from "./home_controller_core";
 import { _ensureShownListDraft } from "./home_lists";
 import { HomeNotice } from "./home_notice";
-import { ListInteraction, listContinuationOf, listJson, listRows, proposedListKind, stableListJson } from "../shared_lists/shared_lists";
+import { listContinuationOf, listJson, listRows, stableListJson } from "../../domain/shared_lists/shared_list";
+import { ListInteraction, proposedListKind } from "../shared_lists/shared_lists";
 import type { SharedListStore } from "../shared_lists/shared_lists";
 import {
   ListStateError,

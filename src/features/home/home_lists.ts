@@ -8,7 +8,8 @@ import { Temporal } from "temporal-polyfill";
 import { ConversationContextStack } from "./conversation_context";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
-import { asksForNewList, editedReview, listContinuationOf, type ListCoordinator, listJson, listMergeKey, listRows, ListTurnFailure, mergedReview, proposedListKind, proposedListTitle, type SharedListStore, spokenListName } from "../shared_lists/shared_lists";
+import { listContinuationOf, listJson, listRows } from "../../domain/shared_lists/shared_list";
+import { asksForNewList, editedReview, type ListCoordinator, listMergeKey, ListTurnFailure, mergedReview, proposedListKind, proposedListTitle, type SharedListStore, spokenListName } from "../shared_lists/shared_lists";
 import { _listFence, _listResultOf, _listStore, _workingListContinuation, ListStateError } from "./working_list";
 
 /** A list turn runs on the device through the coordinator, bounded as a whole by this limit. */

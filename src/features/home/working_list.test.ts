@@ -3,6 +3,7 @@ import type { JsonMap } from "../../core/json/json_map";
 import { SeededRandom } from "../../core/utils/seeded_random";
 import { SuspendedDraft } from "../../domain/models/capture";
 import { nameUuid } from "../../domain/resilience/operation_identity";
+import { AddItems, ItemById, ItemSpec, Quantity, RestoreItem, SetItemNote, SetQuantity, UpdateItem } from "../../domain/shared_lists/list_contract";
 import { FakeSharedListStore } from "../../../test/support/features/shared_list_fakes";
 import { homeFixture, operation, type HomeFixture } from "../../../test/support/features/home_fixture";
 import { _adopt } from "./adoption";
@@ -156,23 +157,19 @@ describe("changeShownList on a list kept on the device only", () => {
     const random = new SeededRandom(9).nextInt(2 ** 32);
     const micros = home.clock.nowMs() * 1000;
     expect(store.changes).toEqual([
-      { method: "applyLocalCommands", listId: "list-1", commands: [{ type: "AddItems", items: [{ itemId: nameUuid(`shared-list:${random}:${micros}`), displayName: "eggs", quantity: null, note: null, distinct: true }] }] },
+      { method: "applyLocalCommands", listId: "list-1", commands: [new AddItems([new ItemSpec(nameUuid(`shared-list:${random}:${micros}`), "eggs", null, null, true)])] },
     ]);
   });
 
   it("an edit writes text, note and quantity with the unit's code", async () => {
     const { home, store } = await showing(list);
     await home.controller.lists.changeShownList(list, { itemIndex: 0, replacement: { text: "rice", note: "basmati", quantity: "2", unit: " Kilos " } });
-    const ref = { itemId: "i1" };
-    expect(store.changes).toEqual([
+    const ref = new ItemById("i1");
+    expect(store.changes).toStrictEqual([
       {
         method: "applyLocalCommands",
         listId: "list-1",
-        commands: [
-          { type: "UpdateItem", item: ref, text: "rice" },
-          { type: "SetItemNote", item: ref, note: "basmati", mode: "replace" },
-          { type: "SetQuantity", item: ref, quantity: { value: 2, unit: "kg", unitText: "Kilos" } },
-        ],
+        commands: [new UpdateItem(ref, "rice"), new SetItemNote(ref, "basmati", "replace"), new SetQuantity(ref, new Quantity(2, "kg", "Kilos"))],
       },
     ]);
   });
@@ -267,7 +264,7 @@ describe("undoShownListDeletion", () => {
     store.lists.set("list-1", before);
     const { home } = await showing(after, store);
     await home.controller.lists.undoShownListDeletion(after, before, 0);
-    expect(store.changes).toEqual([{ method: "operation", listId: "list-1", commands: [{ type: "RestoreItem", item: { itemId: "i1" } }] }]);
+    expect(store.changes).toEqual([{ method: "operation", listId: "list-1", commands: [new RestoreItem(new ItemById("i1"))] }]);
     expect(shownResult(home)).toEqual(before);
   });
 

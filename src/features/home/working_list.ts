@@ -6,7 +6,9 @@ import type { CaptureOperation } from "../../domain/models/capture";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
 import { HomeStateError } from "./home_state_error";
-import { type ItemSpec, type ListCommand, type ListContinuation, listContinuationOf, ListInteraction, listJson, listQuantity, listRows, listUnitIdentity, type Quantity, type SharedListStore, stableListJson, UNIT_CODES } from "../shared_lists/shared_lists";
+import { AddItems, ItemById, ItemSpec, type ListCommand, Quantity, RemoveItem, RestoreItem, SetItemNote, SetQuantity, UpdateItem } from "../../domain/shared_lists/list_contract";
+import { type ListContinuation, listContinuationOf, listJson, listQuantity, listRows, stableListJson, UnitCode } from "../../domain/shared_lists/shared_list";
+import { ListInteraction, listUnitIdentity, type SharedListStore } from "../shared_lists/shared_lists";
 
 /**
  * Stands for the list still in review wherever a list id is compared. A list id never starts
@@ -149,9 +151,9 @@ function newItemId(core: HomeControllerCore): string {
 }
 
 /** The unit code whose identity is that of the text: the first in the codes' order. */
-function unitCodeOf(text: string): Quantity["unit"] {
+function unitCodeOf(text: string): UnitCode | null {
   const identity = listUnitIdentity(text);
-  return UNIT_CODES.find((code) => listUnitIdentity(code) === identity) ?? null;
+  return UnitCode.values.find((code) => listUnitIdentity(code) === identity) ?? null;
 }
 
 function quantityOf(replacement: Readonly<JsonMap>): Quantity | null {
@@ -159,7 +161,7 @@ function quantityOf(replacement: Readonly<JsonMap>): Quantity | null {
   if (value === null) return null;
   const rawUnit = replacement["unit"];
   const unitText = typeof rawUnit === "string" ? rawUnit.trim() : "";
-  return { value, unit: unitText === "" ? null : unitCodeOf(unitText), unitText: unitText === "" ? null : unitText };
+  return new Quantity(value, unitText === "" ? null : unitCodeOf(unitText), unitText === "" ? null : unitText);
 }
 
 function textOf(value: unknown): string {
@@ -170,21 +172,21 @@ function textOf(value: unknown): string {
 function localCommands(core: HomeControllerCore, change: ShownListChange, item: JsonMap | null): ListCommand[] {
   const commands: ListCommand[] = [];
   if (item !== null) {
-    const ref = { itemId: textOf(item["id"]) };
+    const ref = new ItemById(textOf(item["id"]));
     const replacement = change.replacement;
     if (replacement === undefined) {
-      commands.push({ type: "RemoveItem", item: ref });
+      commands.push(new RemoveItem(ref));
     } else {
       const merged = { ...item, ...replacement };
-      commands.push({ type: "UpdateItem", item: ref, text: textOf(merged["text"]) });
-      commands.push({ type: "SetItemNote", item: ref, note: textOf(merged["note"]), mode: "replace" });
-      commands.push({ type: "SetQuantity", item: ref, quantity: quantityOf(merged) });
+      commands.push(new UpdateItem(ref, textOf(merged["text"])));
+      commands.push(new SetItemNote(ref, textOf(merged["note"]), "replace"));
+      commands.push(new SetQuantity(ref, quantityOf(merged)));
     }
   }
   const appended = change.append ?? [];
   if (appended.length > 0) {
-    const specs: ItemSpec[] = appended.map((entry) => ({ itemId: newItemId(core), displayName: textOf(entry["text"]), quantity: null, note: null, distinct: true }));
-    commands.push({ type: "AddItems", items: specs });
+    const specs = appended.map((entry) => new ItemSpec(newItemId(core), textOf(entry["text"]), null, null, true));
+    commands.push(new AddItems(specs));
   }
   return commands;
 }
@@ -325,7 +327,7 @@ export async function undoShownListDeletion(core: HomeControllerCore, shown: Rea
   if (store === null || typeof itemId !== "string") return;
   const epoch = core.fences._epoch;
   const fence = _listFence(store);
-  const restore: ListCommand[] = [{ type: "RestoreItem", item: { itemId } }];
+  const restore: ListCommand[] = [new RestoreItem(new ItemById(itemId))];
   const listId = now.listId ?? "";
   if (listJson(shown["list"])["localOnly"] === true) await store.applyLocalCommands(listId, restore, store.newId());
   else await store.operation(listId, restore);

@@ -5,34 +5,25 @@
  */
 import { Provider } from "../../core/providers/index";
 import type { SwitchListStore } from "../../app/account_switch";
+export { ItemById, ItemSpec, type ListCommand, Quantity } from "../../domain/shared_lists/list_contract";
+export { ListContinuation, listContinuationOf, listJson, listQuantity, listRows, NoteMode, stableListJson, UnitCode } from "../../domain/shared_lists/shared_list";
 export type {
-  ItemById,
-  ItemSpec,
-  ListCommand,
   ListCommandOptions,
-  ListContinuation,
   ListCoordinator,
   ListCoordinatorFactory,
   ListTurnAnswer,
-  NoteMode,
-  Quantity,
   SharedListPreparation,
   SharedListSnapshot,
   SharedListStore,
-  UnitCode,
 } from "./shared_lists_stand_in";
 export {
   asksForNewList,
   editedReview,
-  listContinuationOf,
   ListInteraction,
   ListInviteNavigation,
   listInviteNavigationProvider,
-  listJson,
   listMergeKey,
-  listQuantity,
   listRequestCandidate,
-  listRows,
   ListTurnFailure,
   listUnitIdentity,
   ManualListsScreen,
@@ -43,8 +34,6 @@ export {
   proposedListTitle,
   sharedListPreparationOf,
   spokenListName,
-  stableListJson,
-  UNIT_CODES,
 } from "./shared_lists_stand_in";
 
 /** The shared list store; none until the list store lands, and every reader handles none. */

@@ -6,46 +6,14 @@ import { isJsonMap, type JsonMap, member } from "../../core/json/json_map";
 import { Provider } from "../../core/providers";
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";
 import { isValidInvitePath } from "../../domain/links/app_links";
-import { stableJson } from "../../domain/models/record_text";
+import type { ListCommand } from "../../domain/shared_lists/list_contract";
+import { listContinuationOf, listJson, listQuantity, listRows, stableListJson } from "../../domain/shared_lists/shared_list";
 
 /**
- * Stand-in for the part of the shared list wire contract that home reads of a list result:
+ * Stand-in for the list model's interaction state, reduced to what home reads of a list result:
  * whether it continues an editable list, and whether it waits for sync. The list model area
- * replaces this file.
+ * replaces it.
  */
-
-/** A fresh string-keyed copy of a map value; anything that is not a map gives an empty map. */
-export function listJson(value: unknown): Record<string, unknown> {
-  const copy: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
-  if (!isJsonMap(value)) return copy;
-  for (const [key, entry] of Object.entries(value)) copy[key] = entry;
-  return copy;
-}
-
-/** How a list result can be continued: a review proposal, or an editable list by id. */
-export interface ListContinuation {
-  readonly proposal: JsonMap | null;
-  readonly listId: string | null;
-}
-
-const EDITING_ROLES: ReadonlySet<string> = new Set(["OWNER", "EDITOR"]);
-
-/**
- * A "ListProposal" to create continues as that proposal; a "SharedListResult" whose list has an
- * id and a role the user may edit with (absent, "OWNER", "EDITOR") continues as that list.
- */
-export function listContinuationOf(listResult: JsonMap): ListContinuation | null {
-  const type = member(listResult, "type");
-  if (type === "ListProposal" && member(listResult, "intent") === "CREATE") return { proposal: listResult, listId: null };
-  if (type !== "SharedListResult") return null;
-  const list = member(listResult, "list");
-  if (!isJsonMap(list)) return null;
-  const id = member(list, "id");
-  const role = member(list, "role");
-  if (typeof id !== "string" || id === "") return null;
-  if (role !== undefined && role !== null && !(typeof role === "string" && EDITING_ROLES.has(role))) return null;
-  return { proposal: null, listId: id };
-}
 
 /** A view of a list result. */
 export class ListInteraction {
@@ -114,27 +82,6 @@ export function listRequestCandidate(words: string, options: { readonly active?:
   return options.active === true && LIST_COMMANDS.test(text);
 }
 
-/** The JSON text of a value with the keys of every map sorted: two list results compared by content. */
-export function stableListJson(value: unknown): string {
-  return stableJson(value);
-}
-
-/** The map entries of a list as fresh string-keyed copies, other entries dropped; empty for anything else. */
-export function listRows(value: unknown): Record<string, unknown>[] {
-  if (!Array.isArray(value)) return [];
-  return (value as unknown[]).filter(isJsonMap).map((row) => listJson(row));
-}
-
-/** A positive number, or numeric text that reads as one; null otherwise. */
-export function listQuantity(value: unknown): number | null {
-  if (typeof value === "number") return Number.isFinite(value) && value > 0 ? value : null;
-  if (typeof value !== "string") return null;
-  const text = value.trim();
-  if (!/^\d+(?:\.\d+)?$/.test(text)) return null;
-  const parsed = Number(text);
-  return parsed > 0 ? parsed : null;
-}
-
 // The unit words the stand-in knows, each mapped to one identity.
 const UNIT_WORDS: ReadonlyMap<string, string> = new Map([
   ["kg", "kg"], ["kilo", "kg"], ["kilos", "kg"], ["kilogram", "kg"], ["kilograms", "kg"], ["كيلو", "kg"],
@@ -152,41 +99,6 @@ export function listUnitIdentity(text: string): string {
   const folded = text.trim().toLowerCase();
   return UNIT_WORDS.get(folded) ?? folded;
 }
-
-/** The unit codes of a list quantity. */
-export type UnitCode = "kg" | "gram" | "liter" | "milliliter" | "box" | "can" | "pack" | "bag" | "bottle" | "carton" | "piece" | "dozen";
-export const UNIT_CODES: readonly UnitCode[] = ["kg", "gram", "liter", "milliliter", "box", "can", "pack", "bag", "bottle", "carton", "piece", "dozen"];
-
-/** How a note is written onto an item. */
-export type NoteMode = "replace" | "append";
-
-export interface Quantity {
-  readonly value: number;
-  readonly unit: UnitCode | null;
-  readonly unitText: string | null;
-}
-
-export interface ItemSpec {
-  readonly itemId: string;
-  readonly displayName: string;
-  readonly quantity: Quantity | null;
-  readonly note: string | null;
-  readonly distinct: boolean;
-}
-
-/** An item named by its id. */
-export interface ItemById {
-  readonly itemId: string;
-}
-
-/** The list commands the home list card applies to a list kept on the device only. */
-export type ListCommand =
-  | { readonly type: "AddItems"; readonly items: readonly ItemSpec[] }
-  | { readonly type: "RemoveItem"; readonly item: ItemById }
-  | { readonly type: "UpdateItem"; readonly item: ItemById; readonly text: string }
-  | { readonly type: "SetItemNote"; readonly item: ItemById; readonly note: string; readonly mode: NoteMode }
-  | { readonly type: "SetQuantity"; readonly item: ItemById; readonly quantity: Quantity | null }
-  | { readonly type: "RestoreItem"; readonly item: ItemById };
 
 const NEW_LIST_WORDS =
   /\b(?:create|make|start|open)\b.*\blist\b|\b(?:new|another|second)\s+(?:\w+\s+)?list\b|(?:سوي|اعمل|أنشئ|انشئ|ابدأ|ابدا|افتح)\s+.*قائمة|قائمة\s+(?:جديدة|ثانية|أخرى|اخرى)/u;
@@ -270,7 +182,7 @@ export function editedReview(review: Readonly<JsonMap>, proposal: Readonly<JsonM
   }
   const renamed = member(proposal, "newText");
   if (typeof renamed === "string" && renamed.trim() !== "") changed["text"] = renamed.trim();
-  if (stableJson(changed) === stableJson(original)) return null;
+  if (stableListJson(changed) === stableListJson(original)) return null;
   return withoutNotices(review, items.map((row) => (row === original ? changed : row)));
 }
 

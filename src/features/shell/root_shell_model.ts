@@ -9,7 +9,7 @@ import type { HomeState } from "../home/home_surface_state";
 import { resultNeedsAnswer, replyLeavesInput, searchResultsOwnInput } from "../home/result_input_visibility";
 import { isDeleteProposal, savedCardOwnsScreen } from "../../data/speech/voice_output";
 import { type ClarificationField, clarificationFieldOf, type HomeVoiceProgress } from "../home/voice_session/voice_session";
-import { listContinuationOf, listJson } from "../shared_lists/shared_lists";
+import { listContinuationOf } from "../../domain/shared_lists/shared_list";
 import type { FooterAction } from "./footer_intent";
 import type { FooterRecordingState } from "./footer_recording";
 
@@ -168,7 +168,7 @@ function resultsOwnInput(inputs: ShellInputs): boolean {
 function listContinues(operation: CaptureOperation | null): boolean {
   if (operation === null) return false;
   const listResult = operation.source?.["sharedListResult"];
-  return listContinuationOf(listJson(listResult)) !== null;
+  return listContinuationOf(listResult) !== null;
 }
 
 function voiceAction(inputs: ShellInputs, preparing: boolean, available: boolean, only: boolean): FooterAction | null {

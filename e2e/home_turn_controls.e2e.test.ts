@@ -24,7 +24,8 @@ describe("home never jams: offline typing, the saved card's Close and the propos
         // Offline the composer takes no typing (typed turns need the connection); home says why.
         await cut(context, true);
         await expect.poll(() => field.isDisabled()).toBe(true);
-        expect(await field.getAttribute("placeholder")).toBe(t.offline);
+        // The composer may be held for another reason a moment before the link's loss is known.
+        await expect.poll(() => field.getAttribute("placeholder")).toBe(t.offline);
         await page.getByTestId("connection-status-under-mascot").or(page.getByTestId("home-reconnect")).first().waitFor();
         await shot("offline-composer");
         await restore(context);

@@ -161,6 +161,18 @@ describe("changeShownList on a list kept on the device only", () => {
     ]);
   });
 
+  it.each<[string, string, Quantity["unit"]]>([
+    ["milliliters by their short word", "ml", "milliliter"],
+    ["an Arabic unit word", "علبة", "box"],
+    ["a unit without a code", "cups", null],
+  ])("an edit's quantity takes the unit code of %s", async (_name, unit, code) => {
+    const { home, store } = await showing(list);
+    await home.controller.lists.changeShownList(list, { itemIndex: 0, replacement: { quantity: 3, unit } });
+    const change = store.changes[0];
+    const commands = change?.method === "applyLocalCommands" ? change.commands : [];
+    expect(commands[2]).toStrictEqual(new SetQuantity(new ItemById("i1"), new Quantity(3, code, unit)));
+  });
+
   it("an edit writes text, note and quantity with the unit's code", async () => {
     const { home, store } = await showing(list);
     await home.controller.lists.changeShownList(list, { itemIndex: 0, replacement: { text: "rice", note: "basmati", quantity: "2", unit: " Kilos " } });

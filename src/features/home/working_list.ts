@@ -8,7 +8,8 @@ import { HomeSurfaceState } from "./home_surface_state";
 import { HomeStateError } from "./home_state_error";
 import { AddItems, ItemById, ItemSpec, type ListCommand, Quantity, RemoveItem, RestoreItem, SetItemNote, SetQuantity, UpdateItem } from "../../domain/shared_lists/list_contract";
 import { type ListContinuation, listContinuationOf, listJson, listQuantity, listRows, stableListJson, UnitCode } from "../../domain/shared_lists/shared_list";
-import { ListInteraction, listUnitIdentity, type SharedListStore } from "../shared_lists/shared_lists";
+import { listUnitIdentity } from "../../domain/shared_lists/list_identity";
+import { ListInteraction, type SharedListStore } from "../shared_lists/shared_lists";
 
 /**
  * Stands for the list still in review wherever a list id is compared. A list id never starts
@@ -21,6 +22,8 @@ const MAX_ITEM_TEXT = 300;
 /** The close count stays below this, so generation and close count read as one number. */
 const FENCE_GENERATION_FACTOR = 1_000_000;
 const UINT32_RANGE = 2 ** 32;
+
+const MILLILITER_IDENTITY = "ML";
 
 const ACCESS_CHANGED: BilingualText = { en: "List access changed.", ar: "تغير الوصول للقائمة." };
 
@@ -150,10 +153,13 @@ function newItemId(core: HomeControllerCore): string {
   return nameUuid(`shared-list:${random}:${Math.trunc(core.deps.clock.nowMs() * 1000)}`);
 }
 
-/** The unit code whose identity is that of the text: the first in the codes' order. */
+/**
+ * The unit code whose identity is that of the text: the first in the codes' order. Milliliters are
+ * the one unit whose identity ("ML") is not its code's name.
+ */
 function unitCodeOf(text: string): UnitCode | null {
   const identity = listUnitIdentity(text);
-  return UnitCode.values.find((code) => listUnitIdentity(code) === identity) ?? null;
+  return UnitCode.values.find((code) => listUnitIdentity(code) === identity || (code === "milliliter" && identity === MILLILITER_IDENTITY)) ?? null;
 }
 
 function quantityOf(replacement: Readonly<JsonMap>): Quantity | null {

@@ -6,6 +6,7 @@
 import { Provider } from "../../core/providers/index";
 import type { SwitchListStore } from "../../app/account_switch";
 export { ItemById, ItemSpec, type ListCommand, Quantity } from "../../domain/shared_lists/list_contract";
+export { listUnitIdentity } from "../../domain/shared_lists/list_identity";
 export { ListContinuation, listContinuationOf, listJson, listQuantity, listRows, NoteMode, stableListJson, UnitCode } from "../../domain/shared_lists/shared_list";
 export type {
   ListCommandOptions,
@@ -25,7 +26,6 @@ export {
   listMergeKey,
   listRequestCandidate,
   ListTurnFailure,
-  listUnitIdentity,
   ManualListsScreen,
   manualListsScreenProvider,
   mergedReview,

@@ -7,6 +7,7 @@ import { Provider } from "../../core/providers";
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";
 import { isValidInvitePath } from "../../domain/links/app_links";
 import type { ListCommand } from "../../domain/shared_lists/list_contract";
+import { listUnitIdentity } from "../../domain/shared_lists/list_identity";
 import { listContinuationOf, listJson, listQuantity, listRows, stableListJson } from "../../domain/shared_lists/shared_list";
 
 /**
@@ -80,24 +81,6 @@ export function listRequestCandidate(words: string, options: { readonly active?:
   const text = words.trim().toLowerCase();
   if (BOUGHT_QUESTION.test(text) || LIST_WORDS.test(text) || LIST_WORDS_ANYWHERE.test(text)) return true;
   return options.active === true && LIST_COMMANDS.test(text);
-}
-
-// The unit words the stand-in knows, each mapped to one identity.
-const UNIT_WORDS: ReadonlyMap<string, string> = new Map([
-  ["kg", "kg"], ["kilo", "kg"], ["kilos", "kg"], ["kilogram", "kg"], ["kilograms", "kg"], ["كيلو", "kg"],
-  ["g", "gram"], ["gram", "gram"], ["grams", "gram"], ["غرام", "gram"], ["جرام", "gram"],
-  ["l", "liter"], ["liter", "liter"], ["liters", "liter"], ["litre", "liter"], ["litres", "liter"], ["لتر", "liter"],
-  ["ml", "milliliter"], ["milliliter", "milliliter"], ["milliliters", "milliliter"], ["مل", "milliliter"],
-  ["box", "box"], ["boxes", "box"], ["علبة", "box"], ["كرتون", "carton"],
-  ["can", "can"], ["cans", "can"], ["pack", "pack"], ["packs", "pack"], ["bag", "bag"], ["bags", "bag"], ["كيس", "bag"],
-  ["bottle", "bottle"], ["bottles", "bottle"], ["قارورة", "bottle"], ["carton", "carton"], ["cartons", "carton"],
-  ["piece", "piece"], ["pieces", "piece"], ["حبة", "piece"], ["dozen", "dozen"], ["درزن", "dozen"],
-]);
-
-/** The canonical identity of a unit text: folded, with the known unit words mapped to one id. */
-export function listUnitIdentity(text: string): string {
-  const folded = text.trim().toLowerCase();
-  return UNIT_WORDS.get(folded) ?? folded;
 }
 
 const NEW_LIST_WORDS =

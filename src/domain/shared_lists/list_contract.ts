@@ -15,12 +15,14 @@ import {
   type Quantity,
   type Revision,
 } from "./list_commands";
-import { _decode, _Read, roundQuantity } from "./list_reader";
+import { _decode, roundQuantity } from "./list_reader";
+import type { ListWorkspaceError, OperationReceipt } from "./list_receipts";
 import { canonicalText, guardFold, isReservedDisplayName } from "./list_text_guards";
 import { ClearScope, ListKind, ListSource, OptionKey, SessionRef, UnitCode } from "./shared_list";
 
 export * from "./list_commands";
-export { _Defect, _Read, _decode, _timePattern, roundQuantity } from "./list_reader";
+export { _codePattern, _Defect, _Read, _decode, _eventTypePattern, _issuePathPattern, _timePattern, roundQuantity } from "./list_reader";
+export * from "./list_receipts";
 export { canonicalText, guardFold, isReservedDisplayName } from "./list_text_guards";
 
 const PROTOCOL = 2;
@@ -168,6 +170,16 @@ export const ListWire = Object.freeze({
   /** One command at "$", without the display-name guard, not in resolved form. */
   parseCommand(json: unknown): ListCommand {
     return _decode((read) => read.command(json, "$"));
+  },
+
+  /** One operation receipt, leniently: keys the contract does not list are ignored, the listed ones checked. */
+  parseReceipt(json: unknown): OperationReceipt {
+    return _decode((read) => read.receipt(json, "$"), true);
+  },
+
+  /** The workspace error of a refusal, leniently; a `ListContractError` means the refusal carries none. */
+  parseWorkspaceError(json: unknown): ListWorkspaceError {
+    return _decode((read) => read.workspaceError(json), true);
   },
 
   /** One operation, strictly; throws `ListContractError` at the first fault. */

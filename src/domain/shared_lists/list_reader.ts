@@ -42,8 +42,9 @@ import {
   Undo,
   UpdateItem,
 } from "./list_commands";
+import { FeedbackCode, ItemIdMapping, ListDelta, ListFeedback, ListHeader, ListWorkspaceError, MergeRule, OperationReceipt, ReceiptDisposition, WorkspaceErrorCode } from "./list_receipts";
 import { canonicalText, isReservedDisplayName } from "./list_text_guards";
-import { ClearScope, ListKind, ListSource, NoteMode, OptionKey, SessionRef, UnitCode } from "./shared_list";
+import { ClearScope, ListKind, ListLifecycle, ListSource, NoteMode, OptionKey, SessionRef, UnitCode } from "./shared_list";
 import type { WireEnumeration } from "./wire_enumeration";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
@@ -67,6 +68,22 @@ const NAME_REF_MAX = 200;
 const DISPLAY_NAME_MAX = 500;
 const NOTE_MAX = 1000;
 const DISPLAY_UNIT_MAX = 40;
+
+/** Event types, signal codes, rule ids and miss reasons. */
+export const _codePattern = /^[A-Z][A-Z0-9_]{0,63}$/;
+export const _eventTypePattern = _codePattern;
+/** A field of a refused request as dot-separated names and indexes, at most 200 characters, possibly empty. */
+export const _issuePathPattern = /^(?=.{0,200}$)(?:(?:[A-Za-z][A-Za-z0-9]*|[0-9]+)(?:\.(?:[A-Za-z][A-Za-z0-9]*|[0-9]+))*)?$/;
+
+const MAX_OFFSET = 10000;
+const MAX_COUNT = 2147483647;
+const MAX_RECEIPT_DELTAS = 10000;
+const MAX_FEEDBACK = 2500;
+const MAX_ISSUE_PATHS = 10;
+const MAX_OPAQUE_DEPTH = 64;
+const MESSAGE_MAX = 500;
+const TIMEZONE_MAX = 100;
+const DATE_NOTE_MAX = 30;
 
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
@@ -132,6 +149,15 @@ const REF_NAME_KEYS = keySet("by", "name");
 const REF_SESSION_KEYS = keySet("by", "ref");
 const UNDO_OPERATION_KEYS = keySet("by", "operationId");
 const UNDO_SESSION_KEYS = keySet("by", "ref");
+const RECEIPT_KEYS = keySet("protocol", "operationId", "listId", "disposition", "firstSequence", "lastSequence", "resolved", "deltas", "list", "feedback", "itemIdMap", "undoable");
+const DELTA_KEYS = keySet("sequence", "eventId", "operationId", "eventType", "item", "list");
+const HEADER_KEYS = keySet("id", "title", "kind", "revision", "latestSequence", "archived", "lifecycle", "mergedInto", "plannedFor", "timezone", "dateSource", "dateResolutionStatus", "savedRevision", "contentRevision");
+const MAPPING_KEYS = keySet("requested", "canonical");
+const FEEDBACK_KEYS: ReadonlyMap<FeedbackCode, ReadonlySet<string>> = new Map(
+  FeedbackCode.values.map((code) => [code, code === "merged" ? keySet("code", "itemId", "rule") : code === "mergedInto" ? keySet("code", "itemId", "fromItemId") : keySet("code", "itemId")]),
+);
+const WORKSPACE_KEYS_WITH_DETAILS = keySet("code", "message", "details");
+const WORKSPACE_KEYS = keySet("code", "message");
 
 function memberPath(path: string, key: string): string {
   return `${path}.${key}`;
@@ -429,6 +455,190 @@ export class _Read {
     const answer = this.nullable(object, "answer", root, (v, p) => this.answer(v, p));
     const clientSequence = this.optional(object, "clientSequence", root, (v, p) => this.integer(v, p, 0, MAX_CLIENT_SEQUENCE));
     return new ListOperation({ operationId, sessionId, turnId, source, clientCursor, commands, answer, clientSequence });
+  }
+
+  /** Character offsets and counts within one turn's text. */
+  offset(value: unknown, path: string): number {
+    return this.integer(value, path, 0, MAX_OFFSET);
+  }
+
+  count(value: unknown, path: string): number {
+    return this.integer(value, path, 0, MAX_COUNT);
+  }
+
+  /** Turn, segment and attempt numbers. */
+  turnNumber(value: unknown, path: string): number {
+    return this.integer(value, path, 1, MAX_COUNT);
+  }
+
+  /**
+   * One operation receipt. Its range is checked last, so a delta beyond "lastSequence" is
+   * reported only once everything else reads.
+   */
+  receipt(value: unknown, path: string): OperationReceipt {
+    const object = this.object(value, path, RECEIPT_KEYS);
+    if (member(object, "protocol") !== 2) this.fail(memberPath(path, "protocol"), "not 2");
+    const first = this.sequence(member(object, "firstSequence"), memberPath(path, "firstSequence"));
+    const last = this.sequence(member(object, "lastSequence"), memberPath(path, "lastSequence"));
+    const feedback = this.array(member(object, "feedback"), memberPath(path, "feedback"), 0, MAX_FEEDBACK);
+    const mappings = this.array(member(object, "itemIdMap"), memberPath(path, "itemIdMap"), 0, MAX_FEEDBACK);
+    const operationId = this.uuid(member(object, "operationId"), memberPath(path, "operationId"));
+    const listId = this.uuid(member(object, "listId"), memberPath(path, "listId"));
+    this.choice(ReceiptDisposition, member(object, "disposition"), memberPath(path, "disposition"));
+    this.commands(member(object, "resolved"), memberPath(path, "resolved"), 0, false, true);
+    const deltas = this.deltas(member(object, "deltas"), memberPath(path, "deltas"), MAX_RECEIPT_DELTAS, BigInt(first) - 1n);
+    this.header(member(object, "list"), memberPath(path, "list"));
+    feedback.forEach((entry, index) => this.feedback(entry, `${memberPath(path, "feedback")}[${index}]`));
+    const itemIdMap = mappings.map((entry, index) => this.mapping(entry, `${memberPath(path, "itemIdMap")}[${index}]`));
+    this.boolean(member(object, "undoable"), memberPath(path, "undoable"));
+    const lastValue = BigInt(last);
+    if (BigInt(first) > lastValue + 1n) this.fail(path, "firstSequence > lastSequence + 1");
+    if (deltas.some((delta) => BigInt(delta.sequence) > lastValue)) this.fail(memberPath(path, "deltas"), "delta after lastSequence");
+    return new OperationReceipt(operationId, listId, deltas, itemIdMap);
+  }
+
+  /** At most `max` deltas whose sequences rise strictly, all above `after`. */
+  deltas(value: unknown, path: string, max: number, after: bigint): readonly ListDelta[] {
+    const array = this.array(value, path, 0, max);
+    const deltas = array.map((entry, index) => this.delta(entry, `${path}[${index}]`));
+    let previous = after;
+    deltas.forEach((delta, index) => {
+      const sequence = BigInt(delta.sequence);
+      if (sequence <= previous) this.fail(`${path}[${index}]`, "sequence order");
+      previous = sequence;
+    });
+    return Object.freeze(deltas);
+  }
+
+  delta(value: unknown, path: string): ListDelta {
+    const object = this.object(value, path, DELTA_KEYS);
+    const sequence = this.sequence(member(object, "sequence"), memberPath(path, "sequence"));
+    const eventId = this.uuid(member(object, "eventId"), memberPath(path, "eventId"));
+    const operationId = this.uuid(member(object, "operationId"), memberPath(path, "operationId"));
+    const eventType = this.pattern(member(object, "eventType"), memberPath(path, "eventType"), _eventTypePattern);
+    const item = this.optional(object, "item", path, (v, p) => this.opaque(v, p));
+    const list = this.optional(object, "list", path, (v, p) => this.header(v, p));
+    return new ListDelta(sequence, eventId, operationId, eventType, item, list);
+  }
+
+  header(value: unknown, path: string): ListHeader {
+    const object = this.object(value, path, HEADER_KEYS);
+    const lifecycle = this.optional(object, "lifecycle", path, (v, p) => this.choice(ListLifecycle, v, p));
+    const mergedInto = this.optional(object, "mergedInto", path, (v, p) => this.uuid(v, p));
+    if (mergedInto !== null && lifecycle !== "merged") this.fail(path, "only a merged list went somewhere");
+    this.optional(object, "plannedFor", path, (v, p) => this.date(v, p));
+    this.optional(object, "timezone", path, (v, p) => this.text(v, p, 1, TIMEZONE_MAX));
+    this.optional(object, "dateSource", path, (v, p) => this.text(v, p, 1, DATE_NOTE_MAX));
+    this.optional(object, "dateResolutionStatus", path, (v, p) => this.text(v, p, 1, DATE_NOTE_MAX));
+    this.optional(object, "savedRevision", path, (v, p) => this.sequence(v, p));
+    this.optional(object, "contentRevision", path, (v, p) => this.sequence(v, p));
+    const id = this.uuid(member(object, "id"), memberPath(path, "id"));
+    const title = this.text(member(object, "title"), memberPath(path, "title"), 1, TITLE_MAX);
+    const kind = this.choice(ListKind, member(object, "kind"), memberPath(path, "kind"));
+    const revision = this.sequence(member(object, "revision"), memberPath(path, "revision"));
+    const latestSequence = this.sequence(member(object, "latestSequence"), memberPath(path, "latestSequence"));
+    const archived = this.boolean(member(object, "archived"), memberPath(path, "archived"));
+    return new ListHeader(id, title, kind, revision, latestSequence, archived, lifecycle, mergedInto);
+  }
+
+  /** An opaque JSON object as a deep, frozen copy; its depth is measured before anything is copied. */
+  opaque(value: unknown, path: string): Readonly<JsonMap> {
+    if (!isJsonMap(value)) this.fail(path, "not a JSON object");
+    if (this._depth(value) > MAX_OPAQUE_DEPTH) this.fail(path, "too deep");
+    return this._copy(value, path) as Readonly<JsonMap>;
+  }
+
+  /**
+   * The nesting depth of a value: 0 for a scalar, 1 plus the deepest member for an object or array.
+   * Once a container is known to pass `limit` its other members are not looked at, so a hostile
+   * value costs no more than the limit.
+   */
+  _depth(value: unknown, limit = MAX_OPAQUE_DEPTH): number {
+    if (!Array.isArray(value) && !isJsonMap(value)) return 0;
+    const members: readonly unknown[] = Array.isArray(value) ? (value as readonly unknown[]) : Object.values(value);
+    let deepest = 0;
+    for (const entry of members) {
+      deepest = Math.max(deepest, this._depth(entry, limit - 1));
+      if (deepest + 1 > limit) break;
+    }
+    return deepest + 1;
+  }
+
+  /** A deep, frozen copy of a JSON value; every fault is reported at the opaque value's own path. */
+  _copy(value: unknown, path: string): unknown {
+    if (value === null || typeof value === "boolean" || typeof value === "string") return value;
+    if (typeof value === "number") {
+      if (!Number.isFinite(value)) this.fail(path, "not JSON");
+      return value;
+    }
+    if (Array.isArray(value)) return Object.freeze((value as readonly unknown[]).map((entry) => this._copy(entry, path)));
+    if (isJsonMap(value)) {
+      if (Object.getOwnPropertySymbols(value).length > 0) this.fail(path, "a key is not a string");
+      const copy = Object.create(null) as JsonMap;
+      for (const key of Object.keys(value)) copy[key] = this._copy(value[key], path);
+      return Object.freeze(copy);
+    }
+    return this.fail(path, "not JSON");
+  }
+
+  /** One feedback entry: its code decides which keys belong to it. */
+  feedback(value: unknown, path: string): ListFeedback {
+    if (!isJsonMap(value)) this.fail(path, "not an object");
+    const code = this.choice(FeedbackCode, member(value, "code"), memberPath(path, "code"));
+    const object = this.object(value, path, FEEDBACK_KEYS.get(code) ?? keySet("code", "itemId"));
+    this.uuid(member(object, "itemId"), memberPath(path, "itemId"));
+    if (code === "merged") this.choice(MergeRule, member(object, "rule"), memberPath(path, "rule"));
+    if (code === "mergedInto") this.uuid(member(object, "fromItemId"), memberPath(path, "fromItemId"));
+    return new ListFeedback();
+  }
+
+  mapping(value: unknown, path: string): ItemIdMapping {
+    const object = this.object(value, path, MAPPING_KEYS);
+    const requested = this.uuid(member(object, "requested"), memberPath(path, "requested"));
+    return new ItemIdMapping(requested, this.uuid(member(object, "canonical"), memberPath(path, "canonical")));
+  }
+
+  /** The workspace error of a refusal's envelope, at "$". */
+  workspaceError(json: unknown): ListWorkspaceError {
+    const root = "$";
+    const code = this.choice(WorkspaceErrorCode, isJsonMap(json) ? member(json, "code") : undefined, memberPath(root, "code"));
+    const withDetails = code === "listMerged" || code === "sessionSealed" || code === "segmentGap" || code === "sourceNotAllowed";
+    const object = this.object(json, root, withDetails ? WORKSPACE_KEYS_WITH_DETAILS : WORKSPACE_KEYS);
+    const message = this.text(member(object, "message"), memberPath(root, "message"), 1, MESSAGE_MAX);
+    const detailsPath = memberPath(root, "details");
+    switch (code) {
+      case "sourceNotAllowed": {
+        this.optional(object, "details", root, (details, at) => {
+          const paths = this.array(member(this.object(details, at, keySet("paths")), "paths"), memberPath(at, "paths"), 0, MAX_ISSUE_PATHS);
+          paths.forEach((entry, index) => this.pattern(entry, `${memberPath(at, "paths")}[${index}]`, _issuePathPattern));
+          return null;
+        });
+        return new ListWorkspaceError(message);
+      }
+      case "listMerged": {
+        const details = this.object(this.required(object, "details", root), detailsPath, keySet("mergedInto", "itemIdMap"));
+        const mappings = this.array(member(details, "itemIdMap"), memberPath(detailsPath, "itemIdMap"), 0, MAX_FEEDBACK);
+        const mergedInto = this.uuid(member(details, "mergedInto"), memberPath(detailsPath, "mergedInto"));
+        const itemIdMap = mappings.map((entry, index) => this.mapping(entry, `${memberPath(detailsPath, "itemIdMap")}[${index}]`));
+        return new ListWorkspaceError(message, mergedInto, itemIdMap);
+      }
+      case "sessionSealed": {
+        const details = this.object(this.required(object, "details", root), detailsPath, keySet("sealedTurnSeq"));
+        return new ListWorkspaceError(message, null, [], this.count(member(details, "sealedTurnSeq"), memberPath(detailsPath, "sealedTurnSeq")));
+      }
+      case "segmentGap": {
+        const details = this.object(this.required(object, "details", root), detailsPath, keySet("committedChars"));
+        this.offset(member(details, "committedChars"), memberPath(detailsPath, "committedChars"));
+        return new ListWorkspaceError(message);
+      }
+      case "listTargetNotGranted":
+      case "mergeNotConfirmed":
+        return new ListWorkspaceError(message);
+      default: {
+        const unreachable: never = code;
+        return unreachable;
+      }
+    }
   }
 
   private itemSpecs(items: readonly unknown[], path: string, guard: boolean): ItemSpec[] {

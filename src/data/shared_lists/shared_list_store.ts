@@ -1,0 +1,264 @@
+/**
+ * The device's store of shared lists: one encrypted database per account, opened on the first task
+ * of an account and reopened when the account scope moves. Every database task runs through one
+ * lock, one at a time in call order, and is fenced by the store generation (the account generation
+ * times 1,000,000 plus the close count), so work begun for another account, or before a close,
+ * never acts on its result.
+ */
+import { traceDecimal } from "../../core/performance/trace_json";
+import { VoiceLoopTrace, type TraceFields } from "../../core/performance/voice_loop_trace";
+import type { Clock } from "../../core/time/clock";
+import { BroadcastStream } from "../../core/utils/broadcast_stream";
+import { cryptoRandomSource, type RandomSource } from "../../core/utils/seeded_random";
+import type { LocalAccountScope } from "../../domain/models/local_account_scope";
+import { nameUuid } from "../../domain/resilience/operation_identity";
+import type { FilesPort } from "../../platform/files";
+import type { CipherDatabase, OpenCipherDatabase } from "../sources/cipher_database";
+import { LIST_STORE_DIRECTORY, ListSpoolFiles, newListStorePassphrase, storeIdOf } from "./list_store_files";
+import { initializeListStore } from "./list_store_schema";
+
+export const LISTS_STORE_OPEN_EVENT = "LISTS_STORE_OPEN";
+export const ACCOUNT_CHANGED_MESSAGE = "Account changed";
+export const LIST_KEY_UNAVAILABLE_MESSAGE = "Local list key unavailable";
+export const ENCRYPTION_UNAVAILABLE_MESSAGE = "Encryption unavailable";
+
+/** The close count stays below this, so the account generation and the close count read as one number. */
+const GENERATION_FACTOR = 1_000_000;
+export const DEFAULT_ACTIVE_HOLD_MS = 180_000;
+const FOCUS_ROWS = 3;
+const UINT32_RANGE = 2 ** 32;
+const MICROS_PER_MS = 1000;
+
+/** A state in which the store cannot do what was asked (another account, no key, no encryption). */
+export class ListStoreStateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "StateError";
+  }
+}
+
+/** The list voice turns target now, for as long as its hold lasts and the store generation stands. */
+export class ActiveListContext {
+  constructor(
+    readonly listId: string,
+    /** Epoch milliseconds. */
+    readonly holdUntilMs: number,
+    readonly generation: number,
+  ) {}
+
+  valid(generation: number, nowMs: number): boolean {
+    return generation === this.generation && nowMs < this.holdUntilMs;
+  }
+}
+
+/** A remembered choice of which feature a phrase meant. */
+export interface FocusRow {
+  readonly phrase: string;
+  readonly domain: string;
+}
+
+/** The secure storage the passphrases live in: the device key vault. */
+export interface ListStoreKeys {
+  read(name: string): Promise<string | null>;
+  write(name: string, value: string): Promise<void>;
+}
+
+export interface SharedListStoreDeps {
+  readonly scope: LocalAccountScope;
+  readonly keys: ListStoreKeys;
+  /** The process's one cipher environment, bound. */
+  readonly open: OpenCipherDatabase;
+  /** The application-support directory the databases live in. */
+  readonly files: Pick<FilesPort, "exists" | "makeDirectory">;
+  readonly clock: Clock;
+  /** Secure randomness for passphrases and ids. */
+  readonly random?: RandomSource;
+  readonly trace?: (event: string, fields: TraceFields) => void;
+}
+
+/** A task of the store lock: it gets the open database and the store generation it was queued under. */
+export type ListStoreTask<T> = (database: CipherDatabase, generation: number) => Promise<T>;
+
+export class SharedListStore {
+  private database: CipherDatabase | null = null;
+  private databaseAccount: string | null = null;
+  private lockTail: Promise<void> = Promise.resolve();
+  private closeCount = 0;
+  private changeCount = 0;
+  private readonly changeStream = new BroadcastStream<void>();
+  private active: ActiveListContext | null = null;
+  private focusRows: readonly FocusRow[] = [];
+  private readonly random: RandomSource;
+  private readonly trace: (event: string, fields: TraceFields) => void;
+
+  constructor(private readonly deps: SharedListStoreDeps) {
+    this.random = deps.random ?? cryptoRandomSource;
+    this.trace = deps.trace ?? ((event, fields) => VoiceLoopTrace.shared.log(event, fields));
+  }
+
+  /** The store id of an account: it names the account's database file and key entry. */
+  static storeIdOf(accountId: string): Promise<string> {
+    return Promise.resolve(storeIdOf(accountId));
+  }
+
+  /** Runs the schema on a database. */
+  static initialize(database: CipherDatabase): Promise<void> {
+    return initializeListStore(database);
+  }
+
+  /** One event per change announcement. */
+  get changes(): BroadcastStream<void> {
+    return this.changeStream;
+  }
+
+  /** How many changes were announced. */
+  get _changeCount(): number {
+    return this.changeCount;
+  }
+
+  /** The account generation × 1,000,000 plus the close count. */
+  get _generation(): number {
+    return this.deps.scope.generation * GENERATION_FACTOR + this.closeCount;
+  }
+
+  /** Copies of the newest three focus choices of the open account; empty while it is open for another. */
+  get focusEvidence(): readonly FocusRow[] {
+    return this.databaseAccount === this.deps.scope.id ? this.focusRows.map((row) => ({ ...row })) : [];
+  }
+
+  /** The active list while its context holds under the current store generation; null otherwise. */
+  get activeId(): string | null {
+    const context = this.active;
+    if (context === null) return null;
+    return context.valid(this._generation, this.deps.clock.nowMs()) ? context.listId : null;
+  }
+
+  /** Makes `listId` the active list for the hold. */
+  activate(listId: string, options: { readonly holdMs?: number } = {}): void {
+    this.active = new ActiveListContext(listId, this.deps.clock.nowMs() + (options.holdMs ?? DEFAULT_ACTIVE_HOLD_MS), this._generation);
+  }
+
+  /** A new lower-case id, name-based over a secure random number and the time in microseconds. */
+  newId(): string {
+    return nameUuid(`shared-list:${this.random.nextInt(UINT32_RANGE)}:${Math.trunc(this.deps.clock.nowMs() * MICROS_PER_MS)}`);
+  }
+
+  _check(generation: number): void {
+    if (generation !== this._generation) throw new ListStoreStateError(ACCOUNT_CHANGED_MESSAGE);
+  }
+
+  /**
+   * Runs `task` under the lock, after every task queued before it. A task must never wait for
+   * another `_lock` call: it would wait behind itself for ever. Its result is dropped, and the
+   * caller gets "Account changed", when the store generation moved before, during or after it.
+   */
+  _lock<T>(task: ListStoreTask<T>): Promise<T> {
+    const generation = this._generation;
+    const step = this.lockTail.then(async () => {
+      this._check(generation);
+      const database = await this._open();
+      this._check(generation);
+      const result = await task(database, generation);
+      this._check(generation);
+      return result;
+    });
+    // A failed task never stops the chain.
+    this.lockTail = step.then(
+      () => undefined,
+      () => undefined,
+    );
+    return step;
+  }
+
+  /** Announces that stored lists changed. Writers call it after their write, outside the lock. */
+  _changed(): void {
+    this.changeCount += 1;
+    if (!this.changeStream.isClosed) this.changeStream.add(undefined);
+  }
+
+  /** Deletes the home list context. */
+  clearHomeListContext(): Promise<void> {
+    return this._lock(async (database) => {
+      await database.execute("DELETE FROM home_list_context");
+    });
+  }
+
+  /**
+   * Fences every task begun so far (the close count moves on), forgets the active context, waits
+   * for the lock to drain, then closes the database and forgets its account.
+   */
+  async close(): Promise<void> {
+    this.closeCount += 1;
+    this.active = null;
+    this.focusRows = [];
+    await this.lockTail;
+    const database = this.database;
+    this.database = null;
+    this.databaseAccount = null;
+    if (database !== null) await database.close();
+  }
+
+  /** The open database of the scope's current account, opened when needed; only ever called inside the lock. */
+  async _open(): Promise<CipherDatabase> {
+    const database = this.database;
+    if (database !== null && this.databaseAccount === this.deps.scope.id) return database;
+    const started = this.deps.clock.monotonicMs();
+    try {
+      const opened = await this._openEncrypted();
+      this.traceOpen(started, "ok");
+      return opened;
+    } catch (error) {
+      this.traceOpen(started, "failed");
+      throw error;
+    }
+  }
+
+  private traceOpen(startedMs: number, outcome: "ok" | "failed"): void {
+    const ms = Math.round((this.deps.clock.monotonicMs() - startedMs) * MICROS_PER_MS) / MICROS_PER_MS;
+    // Written with a fraction even when whole: the field is a duration, never a count.
+    this.trace(LISTS_STORE_OPEN_EVENT, { ms: traceDecimal(ms), outcome });
+  }
+
+  /**
+   * Opens (or creates) the current account's database. A key entry missing beside an existing file
+   * fails without touching the file: a new key would make its lists unreadable for good.
+   */
+  async _openEncrypted(): Promise<CipherDatabase> {
+    const previous = this.database;
+    this.database = null;
+    this.databaseAccount = null;
+    this.focusRows = [];
+    if (previous !== null) await previous.close();
+
+    const accountId = this.deps.scope.id;
+    const storeId = storeIdOf(accountId);
+    const fileName = ListSpoolFiles.fileOf(storeId);
+    const keyName = ListSpoolFiles.keyOf(storeId);
+
+    let passphrase = await this.deps.keys.read(keyName);
+    if (passphrase === null) {
+      if (await this.deps.files.exists(LIST_STORE_DIRECTORY, fileName)) throw new ListStoreStateError(LIST_KEY_UNAVAILABLE_MESSAGE);
+      passphrase = newListStorePassphrase(this.random);
+      await this.deps.keys.write(keyName, passphrase);
+    }
+    await this.deps.files.makeDirectory(LIST_STORE_DIRECTORY, "");
+    const database = await this.deps.open(fileName, passphrase, keyName);
+    let focusRows: FocusRow[];
+    try {
+      const version = (await database.query("PRAGMA cipher_version"))[0];
+      const value = version === undefined ? undefined : Object.values(version)[0];
+      if (value === undefined || value === null || String(value) === "") throw new ListStoreStateError(ENCRYPTION_UNAVAILABLE_MESSAGE);
+      if (this.deps.scope.id !== accountId) throw new ListStoreStateError(ACCOUNT_CHANGED_MESSAGE);
+      await initializeListStore(database);
+      const rows = await database.query("SELECT phrase, domain FROM focus_choices ORDER BY chosen_at DESC LIMIT ?", [FOCUS_ROWS]);
+      focusRows = rows.map((row) => ({ phrase: String(row["phrase"]), domain: String(row["domain"]) }));
+    } catch (error) {
+      await database.close().catch(() => undefined);
+      throw error;
+    }
+    this.focusRows = focusRows;
+    this.databaseAccount = accountId;
+    this.database = database;
+    return database;
+  }
+}

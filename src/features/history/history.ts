@@ -18,3 +18,4 @@ export { HistoryFiltering } from "./history_filtering";
 export { filteredHistoryProvider, historyQueryProvider } from "./history_providers";
 export { HISTORY_FILTERS, HISTORY_WHENS, HistoryQuery, HistoryQueryNotifier, isInformation, MEMORY_TYPE_LABELS, memoryTypeLabel, type HistoryFilter, type HistoryWhen } from "./history_query";
 export { HistoryScreen } from "./history_screen";
+export { HistoryDetailScreen } from "./history_detail_screen";

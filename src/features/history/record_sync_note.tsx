@@ -18,7 +18,7 @@ export interface RecordSyncNoteProps {
   readonly onRemove?: (() => void) | null;
 }
 
-const ICONS: Readonly<Record<RecordSyncIcon, GlyphName>> = { review: "event_busy_outlined", refused: "cloud_off_outlined", waiting: "cloud_outlined" };
+const ICONS: Readonly<Record<RecordSyncIcon, GlyphName>> = { review: "event_busy_outlined", refused: "cloud_off_outlined", waiting: "cloud_upload_outlined" };
 const ICON_SIZE = 16;
 
 /** The note under a record whose save waits or was refused, with the buttons that settle it; what they do is the caller's. */

@@ -50,7 +50,7 @@ function SavedDeviceSyncStatusView({ record, arabic, action = null }: SavedDevic
   if (!showsDeviceStatus(record)) return null;
   return (
     <div className="saved-device-status" role="status" aria-live="polite" data-testid="saved-device-status">
-      <GraphicIcon icon={action?.status === "needsAttention" ? "event_busy_outlined" : "cloud_outlined"} size={ICON_SIZE} color={palette.inkMuted} />
+      <GraphicIcon icon={action?.status === "needsAttention" ? "event_busy_outlined" : "cloud_upload_outlined"} size={ICON_SIZE} color={palette.inkMuted} />
       <span className="saved-device-status__label">{label(arabic, action)}</span>
     </div>
   );

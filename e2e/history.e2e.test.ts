@@ -1,21 +1,21 @@
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { chromiumForFile, fakeServiceApp } from "./support/harness";
-import { openSignedInHome, sayOnHome } from "./support/home_page";
+import { chromiumForFile } from "./support/harness";
+import { openSignedInHome, sayOnHome, scriptedCaptureApp } from "./support/home_page";
 
 const TURNS = ["remind me tomorrow at 5 pm to call Sara", "ذكرني بكرة الساعة ٦ المسا اتصل بخالد"] as const;
 
 const TEXTS = {
-  en: { results: "Results (2)", filter: "Filter and sort: Reminders", nothingNow: "Nothing here for this time.", showAll: "Show all records", deleteTitle: "Delete this?" },
-  ar: { results: "النتائج (2)", filter: "تصفية وترتيب: التذكيرات", nothingNow: "ما في شيء هنا لهذا الوقت.", showAll: "عرض كل السجلات", deleteTitle: "أحذفها؟" },
+  en: { results: "Results (2)", filter: "Filter and sort: Reminders", nothingNow: "Nothing here for this time.", showAll: "Show all records", deleteTitle: "Delete this?", time: "Time", onDevice: "Saved on device" },
+  ar: { results: "النتائج (2)", filter: "تصفية وترتيب: التذكيرات", nothingNow: "ما في شيء هنا لهذا الوقت.", showAll: "عرض كل السجلات", deleteTitle: "أحذفها؟", time: "الوقت", onDevice: "محفوظ على الجهاز" },
 } as const;
 
 const WALK_TIMEOUT_MS = 120_000;
 
 describe("the Record tab in Chromium, over records saved by typed turns", () => {
   const chromium = chromiumForFile("history");
-  const served = fakeServiceApp();
+  const served = scriptedCaptureApp();
 
   async function saveTurn(page: Page, words: string): Promise<void> {
     await sayOnHome(page, served.app().url, words, true);
@@ -89,6 +89,30 @@ describe("the Record tab in Chromium, over records saved by typed turns", () => 
           await expect.poll(() => cards(page).count()).toBe(1);
           expect(await page.getByTestId(`history-swipe-${id}`).count()).toBe(0);
           await shot("6-after-reload");
+          expect([...home.errors(), ...home.unexpected404s()]).toEqual([]);
+          await home.close();
+        },
+        WALK_TIMEOUT_MS,
+      );
+
+      it(
+        `${language} at ${width}x${height}: a reminder's details in the sheet`,
+        async () => {
+          const home = await openSignedInHome(chromium.browser(), served.app().url, { userId: `user-history-detail-${language}-${width}`, language, width, height });
+          const { page } = home;
+          const t = TEXTS[language];
+          const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${language}-${width}x${height}-${name}.png`) });
+          await saveTurn(page, TURNS[0]);
+          await page.getByTestId("navigation-tab-2").click();
+          await expect.poll(() => cards(page).count()).toBe(1);
+          // The device's record gives way to the server's once the save syncs: open that one.
+          await expect.poll(async () => (await cards(page).first().textContent())?.includes(t.onDevice), { timeout: 20_000 }).toBe(false);
+          await page.locator(".quenlark-row").first().click();
+          const sheet = page.getByTestId("history-detail-sheet");
+          await sheet.waitFor();
+          expect(await sheet.getByTestId("history-details").textContent()).toContain(t.time);
+          await sheet.getByTestId("detail-alert").waitFor();
+          await shot("9-reminder-sheet");
           expect([...home.errors(), ...home.unexpected404s()]).toEqual([]);
           await home.close();
         },

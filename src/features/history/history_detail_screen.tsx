@@ -60,10 +60,17 @@ export function HistoryDetailScreen({ id, sheet = false }: { readonly id: string
   const state = useWatch(memoryProvider);
   const language = stringsLanguage(useStrings());
   const record = state.itemById(id);
-  if (sheet && record !== null) {
+  if (sheet) {
     return (
       <div className="history-detail-sheet" data-testid="history-detail-sheet">
-        <_DetailBody record={record} state={state} />
+        {record === null ? (
+          <div className="history-detail">
+            <_Header title={textIn(language, DETAIL_TEXTS.yourRecord)} />
+            <EmptyState message={textIn(language, DETAIL_TEXTS.nothingSaved)} />
+          </div>
+        ) : (
+          <_DetailBody record={record} state={state} />
+        )}
       </div>
     );
   }

@@ -8,6 +8,12 @@ import { isInformation, type HistoryFilter, type HistoryQuery, type HistoryWhen 
 
 /** Each record object's name keys while it lives; an edited or reloaded record is a new object with fresh keys. */
 const nameKeyCache = new WeakMap<MemoryItem, readonly NameKey[]>();
+/**
+ * Each record object's folded search text while it lives. A record's search text is fixed when
+ * the object is made and folding is pure, so the folded form is the same at every run; keeping
+ * it holds a 5,000-record list within a frame at every keystroke.
+ */
+const foldedCache = new WeakMap<MemoryItem, string>();
 
 function _nameKeys(record: MemoryItem): readonly NameKey[] {
   let keys = nameKeyCache.get(record);
@@ -16,6 +22,23 @@ function _nameKeys(record: MemoryItem): readonly NameKey[] {
     nameKeyCache.set(record, keys);
   }
   return keys;
+}
+
+/** The last query's name words with their verdicts, kept while the search stays the same (the list recomputes on every record change). */
+let lastNames: { readonly search: string; readonly names: QueryNames | null } | null = null;
+
+function queryNames(search: string): QueryNames | null {
+  if (lastNames?.search !== search) lastNames = { search, names: QueryNames.of(search) };
+  return lastNames.names;
+}
+
+function foldedText(record: MemoryItem): string {
+  let folded = foldedCache.get(record);
+  if (folded === undefined) {
+    folded = ArabicText.fold(record.searchText);
+    foldedCache.set(record, folded);
+  }
+  return folded;
 }
 
 function dueMs(record: MemoryItem): number {
@@ -65,13 +88,13 @@ export const HistoryFiltering = {
    */
   apply(records: readonly MemoryItem[], query: HistoryQuery, now: Date): readonly MemoryItem[] {
     const folded = ArabicText.fold(query.search.trim());
-    // The query's own name keys are made once per run, not once per record.
-    const names = folded === "" ? null : QueryNames.of(query.search);
+    // The query's own name keys are made once per search, not once per record.
+    const names = folded === "" ? null : queryNames(query.search);
     const kept: MemoryItem[] = [];
     for (const record of records) {
       if (!HistoryFiltering.matchesFilter(record, query.filter)) continue;
       if (!HistoryFiltering.matchesWhen(record, query.when, now)) continue;
-      if (folded === "" || ArabicText.fold(record.searchText).includes(folded) || (names !== null && names.matchAll(_nameKeys(record)))) kept.push(record);
+      if (folded === "" || foldedText(record).includes(folded) || (names !== null && names.matchAll(_nameKeys(record)))) kept.push(record);
     }
     HistoryFiltering._order(kept, query.when);
     return Object.freeze(kept);

@@ -310,7 +310,7 @@ function ReminderSections({ reminder, state, now }: { readonly reminder: Reminde
       {reminder.mediaItemId !== null ? <MediaSourceLink mediaItemId={reminder.mediaItemId} /> : null}
       {meeting ? null : (
         <DetailSection title={t(DETAIL_TEXTS.alert)}>
-          {reminder.recurrence !== null ? <DetailRow label={t(DETAIL_TEXTS.repeats)} value={recurringScheduleLabel(reminder.recurrence, language)} /> : null}
+          {reminder.recurrence !== null ? <DetailRow label={t(DETAIL_TEXTS.repeats)} value={recurringScheduleLabel(reminder.recurrence, arabic)} /> : null}
           <DetailRow label={t(DETAIL_TEXTS.alert)} value={alertLine(reminder, permission, ledger, now, arabic)} testId="detail-alert" />
         </DetailSection>
       )}

@@ -7,8 +7,13 @@ import { openSignedInHome, sayOnHome, scriptedCaptureApp } from "./support/home_
 const TURNS = ["remind me tomorrow at 5 pm to call Sara", "ذكرني بكرة الساعة ٦ المسا اتصل بخالد"] as const;
 
 const TEXTS = {
-  en: { results: "Results (2)", filter: "Filter and sort: Reminders", nothingNow: "Nothing here for this time.", showAll: "Show all records", deleteTitle: "Delete this?", time: "Time", onDevice: "Saved on device" },
-  ar: { results: "النتائج (2)", filter: "تصفية وترتيب: التذكيرات", nothingNow: "ما في شيء هنا لهذا الوقت.", showAll: "عرض كل السجلات", deleteTitle: "أحذفها؟", time: "الوقت", onDevice: "محفوظ على الجهاز" },
+  en: { results: "Results (2)", filter: "Filter and sort: Reminders", nothingNow: "Nothing here for this time.", showAll: "Show all records", deleteTitle: "Delete this?", time: "Time", onDevice: "Saved on device", copied: "Copied", nothing: "Nothing saved here yet." },
+  ar: { results: "النتائج (2)", filter: "تصفية وترتيب: التذكيرات", nothingNow: "ما في شيء هنا لهذا الوقت.", showAll: "عرض كل السجلات", deleteTitle: "أحذفها؟", time: "الوقت", onDevice: "محفوظ على الجهاز", copied: "تم النسخ", nothing: "لسه ما في شيء محفوظ هنا." },
+} as const;
+
+const NOTE = {
+  en: { words: "remember my locker code is 4411", title: "Locker code" },
+  ar: { words: "تذكر رقم خزانتي ٤٤١١", title: "رقم الخزانة" },
 } as const;
 
 const WALK_TIMEOUT_MS = 120_000;
@@ -89,6 +94,45 @@ describe("the Record tab in Chromium, over records saved by typed turns", () => 
           await expect.poll(() => cards(page).count()).toBe(1);
           expect(await page.getByTestId(`history-swipe-${id}`).count()).toBe(0);
           await shot("6-after-reload");
+          expect([...home.errors(), ...home.unexpected404s()]).toEqual([]);
+          await home.close();
+        },
+        WALK_TIMEOUT_MS,
+      );
+
+      it(
+        `${language} at ${width}x${height}: saved information from a typed turn, its page, Copy and Delete`,
+        async () => {
+          const home = await openSignedInHome(chromium.browser(), served.app().url, { userId: `user-history-note-${language}-${width}`, language, width, height });
+          const { page } = home;
+          await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+          const t = TEXTS[language];
+          const note = NOTE[language];
+          const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${language}-${width}x${height}-${name}.png`) });
+          // The service proposes a note and commits it: the device keeps what it committed.
+          served.capture().nextTurn({
+            kind: "operation",
+            json: { status: "awaiting_confirmation", message: note.title, confirmationLabel: language === "ar" ? "حفظ" : "Save", preview: { action: "save", kind: "memory", title: note.title, value: "4411" } },
+          });
+          await saveTurn(page, note.words);
+          await page.getByTestId("navigation-tab-2").click();
+          await expect.poll(() => cards(page).count()).toBe(1);
+          expect(await cards(page).first().textContent()).toContain(note.title);
+          await page.locator(".quenlark-row").first().click();
+          const detail = page.getByTestId("history-detail");
+          await detail.getByTestId("history-value").waitFor();
+          expect(await detail.getByTestId("history-value").textContent()).toContain("4411");
+          await shot("7-information");
+          await detail.getByTestId("history-copy").click();
+          await page.getByText(t.copied).first().waitFor();
+          expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("4411");
+          await detail.getByTestId("history-detail-delete").click();
+          await page.getByText(t.deleteTitle).waitFor();
+          await page.getByTestId("delete-warning-confirm").click();
+          // The page closes back to the Record tab, where the note is gone.
+          await page.getByTestId("history-search").waitFor();
+          await expect.poll(() => page.getByTestId("empty-state").textContent()).toBe(t.nothing);
+          await shot("8-information-deleted");
           expect([...home.errors(), ...home.unexpected404s()]).toEqual([]);
           await home.close();
         },

@@ -42,8 +42,11 @@ export function DetailRow({ label, value, valueColor = null, valueLtr = false, t
   return (
     <div className="detail-row" data-testid={testId}>
       <span className="detail-row__label">{label}</span>
-      <span className="detail-row__value" dir={valueLtr ? "ltr" : "auto"} style={valueColor === null ? undefined : { color: cssColor(valueColor) }}>
-        {value}
+      {/* The cell keeps the page's direction so every value lines up with the column (digits alone
+          would read as left-to-right and sit at the far end in Arabic); the value's own words take
+          their direction inside the isolate. */}
+      <span className="detail-row__value" style={valueColor === null ? undefined : { color: cssColor(valueColor) }}>
+        <bdi dir={valueLtr ? "ltr" : "auto"}>{value}</bdi>
       </span>
       {trailing !== null ? <span className="detail-row__trailing">{trailing}</span> : null}
     </div>

@@ -34,6 +34,8 @@ interface Seed {
   readonly conflicts?: Record<string, unknown>[];
   readonly permission?: NotificationPermission;
   readonly language?: "en" | "ar";
+  /** Opened over the home page, so that closing the page shows where it went. */
+  readonly overHome?: boolean;
 }
 
 async function scene(id: string, seed: Seed) {
@@ -50,6 +52,7 @@ async function scene(id: string, seed: Seed) {
   const page = mountPage(<HistoryDetailScreen id={id} />, {
     language: seed.language ?? "en",
     width: 390,
+    ...(seed.overHome === true ? { startAt: "/home" } : {}),
     overrides: [
       appClockProvider.overrideWithValue(clock),
       memoryStoreProvider.overrideWithValue(store),
@@ -61,6 +64,7 @@ async function scene(id: string, seed: Seed) {
       voiceSessionProvider.overrideWithValue(Object.assign(new ValueNotifier(0), { sayCue: (cue: string) => void cues.push(cue) }) as never),
     ],
   });
+  if (seed.overHome === true) act(() => void page.router.push("/page"));
   await settle(page.clock);
   return { ...page, store, memory, records };
 }
@@ -134,7 +138,7 @@ describe("the record page", () => {
     ["deletes on a confirmation for the same account", false, true],
     ["drops a delete confirmed after the account changed", true, false],
   ])("%s", async (_name, switched, deleted) => {
-    const page = await scene("i", { information: [information("i", { recordVersion: 1 })] });
+    const page = await scene("i", { information: [information("i", { recordVersion: 1 })], overHome: true });
     fireEvent.click(screen.getByTestId("history-detail-delete"));
     await settle(page.clock);
     if (switched) scope.change("user-2");
@@ -142,6 +146,8 @@ describe("the record page", () => {
     await settle(page.clock);
     expect(page.store.informationById("i") === null).toBe(deleted);
     expect(cues.includes("deleted")).toBe(deleted);
+    // A deleted record's page closes back to where it was opened from; a dropped delete stays.
+    expect(page.router.currentPath).toBe(deleted ? "/home" : "/page");
   });
 });
 

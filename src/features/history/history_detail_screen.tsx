@@ -59,6 +59,9 @@ const YEARS_AHEAD = 5;
 export function HistoryDetailScreen({ id, sheet = false }: { readonly id: string; readonly sheet?: boolean }): ReactNode {
   const state = useWatch(memoryProvider);
   const language = stringsLanguage(useStrings());
+  // Taken here, not in the sections: the deleted record's sections unmount as it goes, while
+  // the page is still shown and must still close.
+  const confirmDelete = useConfirmDelete();
   const record = state.itemById(id);
   if (sheet) {
     return (
@@ -69,7 +72,7 @@ export function HistoryDetailScreen({ id, sheet = false }: { readonly id: string
             <EmptyState message={textIn(language, DETAIL_TEXTS.nothingSaved)} />
           </div>
         ) : (
-          <_DetailBody record={record} state={state} />
+          <_DetailBody record={record} state={state} confirmDelete={confirmDelete} />
         )}
       </div>
     );
@@ -86,7 +89,7 @@ export function HistoryDetailScreen({ id, sheet = false }: { readonly id: string
   }
   return (
     <OrlavinScreen background="list" testId="history-detail">
-      <_DetailBody record={record} state={state} />
+      <_DetailBody record={record} state={state} confirmDelete={confirmDelete} />
     </OrlavinScreen>
   );
 }
@@ -122,7 +125,7 @@ function toneColor(palette: OrlavinColors, tone: "primary" | "muted" | "accent" 
 }
 
 /** The body of a record's page: its heading, then the reminder or the information sections. */
-export function _DetailBody({ record, state }: { readonly record: MemoryItem; readonly state: MemoryState }): ReactNode {
+export function _DetailBody({ record, state, confirmDelete }: { readonly record: MemoryItem; readonly state: MemoryState; readonly confirmDelete: ConfirmDelete }): ReactNode {
   const language = stringsLanguage(useStrings());
   const arabic = language === "ar";
   const palette = useOrlavinColors();
@@ -146,15 +149,18 @@ export function _DetailBody({ record, state }: { readonly record: MemoryItem; re
             </h2>
           </div>
         )}
-        {record instanceof ReminderItem ? <ReminderSections reminder={record} state={state} now={now} /> : null}
-        {record instanceof StoredInformationItem ? <InformationSections item={record} /> : null}
+        {record instanceof ReminderItem ? <ReminderSections reminder={record} state={state} now={now} confirmDelete={confirmDelete} /> : null}
+        {record instanceof StoredInformationItem ? <InformationSections item={record} confirmDelete={confirmDelete} /> : null}
       </div>
     </div>
   );
 }
 
-/** What deleting a record from its page needs. */
-function useConfirmDelete(): (id: string) => Promise<void> {
+/** Asks before deleting a record from its page, deletes it and closes the page. */
+type ConfirmDelete = (id: string) => Promise<void>;
+
+/** What deleting a record from its page needs, bound to the page's own lifetime. */
+function useConfirmDelete(): ConfirmDelete {
   const container = useContainer();
   const modal = useModalContext();
   const navigation = useRouteNavigation();
@@ -192,7 +198,7 @@ async function _reschedule(modal: ModalContext, reminder: ReminderItem, reschedu
   await reschedule(at);
 }
 
-function ReminderSections({ reminder, state, now }: { readonly reminder: ReminderItem; readonly state: MemoryState; readonly now: Date }): ReactNode {
+function ReminderSections({ reminder, state, now, confirmDelete }: { readonly reminder: ReminderItem; readonly state: MemoryState; readonly now: Date; readonly confirmDelete: ConfirmDelete }): ReactNode {
   const container = useContainer();
   const strings = useStrings();
   const language = stringsLanguage(strings);
@@ -203,7 +209,6 @@ function ReminderSections({ reminder, state, now }: { readonly reminder: Reminde
   const navigation = useRouteNavigation();
   const permission = useWatch(reminderAlertsProvider);
   const ledger = useWatch(attentionProvider);
-  const confirmDelete = useConfirmDelete();
   const memory = useRead(memoryProvider.notifier);
   const meeting = reminder.isMeeting;
   const shared = reminder.sharedMeeting;
@@ -334,13 +339,12 @@ function ReminderSections({ reminder, state, now }: { readonly reminder: Reminde
   );
 }
 
-function InformationSections({ item }: { readonly item: StoredInformationItem }): ReactNode {
+function InformationSections({ item, confirmDelete }: { readonly item: StoredInformationItem; readonly confirmDelete: ConfirmDelete }): ReactNode {
   const language = stringsLanguage(useStrings());
   const arabic = language === "ar";
   const t = (text: BilingualText): string => textIn(language, text);
   const palette = useOrlavinColors();
   const modal = useModalContext();
-  const confirmDelete = useConfirmDelete();
   const copy = (text: string): void => fireAndForget(copyWithConfirmation(modal, text, t(DETAIL_TEXTS.copied)), "copy from the record page");
   const copyIcon = <OGlassIconButton icon="content_copy_rounded" semanticLabel={t(DETAIL_TEXTS.copy)} size="small" variant="quiet" onPressed={() => copy(item.value)} testId="history-copy-value" />;
   return (

@@ -158,6 +158,22 @@ describe("verifyLiveSave", () => {
     expect(hasSaveReceipt(verified)).toBe(true);
   });
 
+  // A plain confirm names the card itself as what was saved; a memory there is no form.
+  it.each([
+    ["a memory with a title and a value", { kind: "memory", title: "Wifi code", value: "4421" }, true],
+    ["a memory with no value", { kind: "memory", title: "Wifi code" }, false],
+    ["a memory with a blank title", { kind: "memory", title: "  ", value: "4421" }, false],
+  ] as const)("checks the card it names as the card: %s", async (_name, preview, believed) => {
+    const home = await homeFixture();
+    const proposal = operation({ status: "awaiting_confirmation", operationVersion: 2, preview });
+    home.core.publish(new HomeSurfaceState({ state: "processing", operation: proposal, activity: "saving" }));
+    const verified = await home.controller.verifyLiveSave(committedAfter(proposal, { reminders: [], memories: [memoryRecord()] }), { shown: proposal });
+    expect({ verified: hasSaveReceipt(verified), stored: home.store.informationById("mem-1")?.value ?? null }).toEqual({
+      verified: believed,
+      stored: believed ? "4421" : null,
+    });
+  });
+
   describe("when something moves while the record is stored", () => {
     const moves: ReadonlyArray<readonly [string, (home: HomeFixture, proposal: CaptureOperation) => void]> = [
       ["the epoch moves", (home) => home.core.fences.raiseEpoch()],

@@ -47,6 +47,17 @@ export function _savableForm(operation: CaptureOperation): boolean {
 }
 
 /**
+ * The savability of the proposal a save is checked against when the caller names it. A form edits
+ * only reminders and appointments, so a memory named here is the card the user confirmed as it
+ * stands (a plain confirm or typed "yes" names the card itself): it is held to the card's rule, a
+ * title and a value, instead of being refused as a form it never was, which would report a memory
+ * the service did save as not confirmed and keep it off the device.
+ */
+function savableShown(shown: CaptureOperation): boolean {
+  return shown.preview?.isMemory === true ? hasSavableContent(shown) : _savableForm(shown);
+}
+
+/**
  * Checks a save reported for the shown proposal before the app believes it. `shown` is the
  * proposal as the user edited and saved it in a form, when that was not the card on screen.
  *
@@ -66,7 +77,7 @@ export async function verifyLiveSave(
   const current = core.state.operation;
   const reference = shown ?? current;
   if (current === null || reference === null) return null;
-  const savable = (): boolean => (shown !== null ? _savableForm(shown) : canSaveVisible(core, reference));
+  const savable = (): boolean => (shown !== null ? savableShown(shown) : canSaveVisible(core, reference));
   if (reference.operationId !== result.operationId || current.operationId !== result.operationId) return null;
   if (!savable()) return null;
   if (result.status !== "committed" || result.errorCode !== null) return null;

@@ -10,7 +10,7 @@ import { AiEffectiveConfig } from "../../domain/models/ai_effective_config";
 import { AssistancePolicy, type NetworkQuality } from "../../domain/models/assistance_policy";
 import type { HomeControllerDeps } from "./home_controller_deps";
 import { _adopt } from "./adoption";
-import { homeFixture, operation, reminderProposal, type HomeFixture } from "../../../test/support/features/home_fixture";
+import { committedAfter, homeFixture, operation, reminderProposal, type HomeFixture } from "../../../test/support/features/home_fixture";
 import { ACTION_BOUND_MS, CANCEL_ACTION_BOUND_MS, _run } from "./send_pipeline";
 import { fakeTimePump } from "../../../test/support/core/fake_time_pump";
 
@@ -273,6 +273,17 @@ describe("the answer hand-over", () => {
     await _run(home.core, captureAction({ turnId: "turn-c", action: "confirm", operationId: proposal.operationId, operationVersion: 3 }), true);
     const state = home.controller.value;
     expect([state.state, state.errorCode, state.operation]).toEqual(["error", "save_unconfirmed", proposal]);
+  });
+
+  it("keeps on the device a memory the service saved when its card was confirmed", async () => {
+    const proposal = operation({ status: "awaiting_confirmation", operationVersion: 2, preview: { kind: "memory", title: "Locker code", value: "4411" } });
+    const memory = { id: "mem-1", title: "Locker code", value: "4411", recordVersion: 1, createdAt: "2026-03-01T08:00:00Z", updatedAt: "2026-03-01T08:00:00Z" };
+    const home = await homeFixture({
+      gateway: () => ({ action: () => Promise.resolve(committedAfter(proposal, { reminders: [], memories: [memory] })) }) as unknown as CaptureGateway,
+    });
+    _adopt(home.core, proposal);
+    await _run(home.core, captureAction({ turnId: "turn-m", action: "confirm", operationId: proposal.operationId, operationVersion: 2 }), true);
+    expect([home.controller.value.state, home.controller.value.errorCode, home.store.informationById("mem-1")?.value]).toEqual(["saved", null, "4411"]);
   });
 });
 

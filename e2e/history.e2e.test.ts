@@ -7,8 +7,8 @@ import { openSignedInHome, sayOnHome, scriptedCaptureApp } from "./support/home_
 const TURNS = ["remind me tomorrow at 5 pm to call Sara", "ذكرني بكرة الساعة ٦ المسا اتصل بخالد"] as const;
 
 const TEXTS = {
-  en: { results: "Results (2)", filter: "Filter and sort: Reminders", nothingNow: "Nothing here for this time.", showAll: "Show all records", deleteTitle: "Delete this?", time: "Time", onDevice: "Saved on device", copied: "Copied", nothing: "Nothing saved here yet." },
-  ar: { results: "النتائج (2)", filter: "تصفية وترتيب: التذكيرات", nothingNow: "ما في شيء هنا لهذا الوقت.", showAll: "عرض كل السجلات", deleteTitle: "أحذفها؟", time: "الوقت", onDevice: "محفوظ على الجهاز", copied: "تم النسخ", nothing: "لسه ما في شيء محفوظ هنا." },
+  en: { results: "Results (2)", filter: "Filter and sort: Reminders", nothingNow: "Nothing here for this time.", showAll: "Show all records", deleteTitle: "Delete this?", onDevice: "Saved on device", copied: "Copied", nothing: "Nothing saved here yet." },
+  ar: { results: "النتائج (2)", filter: "تصفية وترتيب: التذكيرات", nothingNow: "ما في شيء هنا لهذا الوقت.", showAll: "عرض كل السجلات", deleteTitle: "أحذفها؟", onDevice: "محفوظ على الجهاز", copied: "تم النسخ", nothing: "لسه ما في شيء محفوظ هنا." },
 } as const;
 
 const NOTE = {
@@ -152,10 +152,10 @@ describe("the Record tab in Chromium, over records saved by typed turns", () => 
           // The device's record gives way to the server's once the save syncs: open that one.
           await expect.poll(async () => (await cards(page).first().textContent())?.includes(t.onDevice), { timeout: 20_000 }).toBe(false);
           await page.locator(".quenlark-row").first().click();
-          const sheet = page.getByTestId("history-detail-sheet");
+          // A reminder the records hold opens as the saved-appointment panel in a sheet.
+          const sheet = page.getByTestId("saved-appointment-panel");
           await sheet.waitFor();
-          expect(await sheet.getByTestId("history-details").textContent()).toContain(t.time);
-          await sheet.getByTestId("detail-alert").waitFor();
+          await expect.poll(() => sheet.getByTestId("appointment-detail-title").textContent()).toContain("Sara");
           await shot("9-reminder-sheet");
           expect([...home.errors(), ...home.unexpected404s()]).toEqual([]);
           await home.close();

@@ -56,27 +56,13 @@ const BOTTOM_EXTRA = 32;
 const YEARS_AHEAD = 5;
 
 /** The page of one saved record at "/history/<id>"; it follows every change of the record. */
-export function HistoryDetailScreen({ id, sheet = false }: { readonly id: string; readonly sheet?: boolean }): ReactNode {
+export function HistoryDetailScreen({ id }: { readonly id: string }): ReactNode {
   const state = useWatch(memoryProvider);
   const language = stringsLanguage(useStrings());
   // Taken here, not in the sections: the deleted record's sections unmount as it goes, while
   // the page is still shown and must still close.
   const confirmDelete = useConfirmDelete();
   const record = state.itemById(id);
-  if (sheet) {
-    return (
-      <div className="history-detail-sheet" data-testid="history-detail-sheet">
-        {record === null ? (
-          <div className="history-detail">
-            <_Header title={textIn(language, DETAIL_TEXTS.yourRecord)} />
-            <EmptyState message={textIn(language, DETAIL_TEXTS.nothingSaved)} />
-          </div>
-        ) : (
-          <_DetailBody record={record} state={state} confirmDelete={confirmDelete} />
-        )}
-      </div>
-    );
-  }
   if (record === null) {
     return (
       <OrlavinScreen background="list" testId="history-detail">

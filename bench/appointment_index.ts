@@ -16,7 +16,7 @@ import { SeededRandom } from "../src/core/utils/seeded_random";
 import { instantFromMs, type Instant } from "../src/domain/models/instant_text";
 import { MemoryDto } from "../src/domain/models/memory_dto";
 import type { ReminderItem } from "../src/domain/models/reminder_item";
-import { DEFAULT_MEETING_POLICY } from "../src/domain/search/stand_ins/meeting_lifecycle";
+import { DEFAULT_MEETING_POLICY } from "../src/domain/meetings/meeting_lifecycle";
 import { NodeFilesPort } from "../src/platform/node/node_files";
 import { InMemorySecureKeyStore } from "../test/support/platform/memory_secure_keys";
 import { quotedByIds, quotedPast, quotedSearch, SEED_NAMES, seededRecords, seedRows } from "../test/support/data/appointment_index_quoted";

@@ -134,7 +134,7 @@ describe("help and the quick memory form in Chromium", () => {
         await page.getByTestId("help-step-done").click();
 
         // An empty search reply's "Add as a note" opens the note form.
-        scripted.capture().nextTurn({ kind: "replyOnly", message: " ", extra: { universalSearch: { outcome: "NOT_FOUND", results: [] } } });
+        scripted.capture().nextTurn({ kind: "replyOnly", message: " ", extra: { universalSearch: { outcome: "NOT_FOUND", targets: [] } } });
         await sayOnHome(page, scripted.app().url, t.search, true);
         const empty = page.getByTestId("empty-search-reply");
         await empty.waitFor();

@@ -3,14 +3,14 @@
  * records, searchable on the device. Only the appointment projection holds one; it opens the
  * database, runs `initialize()` before anything else and feeds it.
  */
-import { StartupPerformance } from "../../core/performance/stand_ins/startup_points";
+import { StartupPerformance } from "../../core/performance/startup_points";
 import type { JsonMap } from "../../core/json/json_map";
 import type { CipherDatabase, SqlExecutor } from "../sources/cipher_database";
 import type { Instant } from "../../domain/models/instant_text";
 import { MemoryDto } from "../../domain/models/memory_dto";
 import type { ReminderItem, ReminderStatus } from "../../domain/models/reminder_item";
 import type { SavedExperience } from "../../domain/models/saved_experience";
-import type { MeetingPolicy } from "../../domain/search/stand_ins/meeting_lifecycle";
+import type { MeetingPolicy } from "../../domain/meetings/meeting_lifecycle";
 import {
   initializeSchema,
   markFullRefresh,

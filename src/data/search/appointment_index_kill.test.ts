@@ -16,7 +16,7 @@ import { NodeCipherDriver } from "../sources/cipher_database_node";
 import { DeviceRecordKeyVault } from "../sources/device_record_key_vault";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { FileSecureKeyStore, NodeFilesPort } from "../../platform/node";
-import { StartupPerformance } from "../../core/performance/stand_ins/startup_points";
+import { StartupPerformance } from "../../core/performance/startup_points";
 import { instantFromMs } from "../../domain/models/instant_text";
 import { AppointmentProjection } from "./appointment_projection";
 import { appointmentIndexPath, appointmentKeyName } from "./appointment_projection_files";

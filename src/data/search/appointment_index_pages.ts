@@ -3,7 +3,7 @@
  * record document. A change waiting in the local outbox wins over the server until it is sent;
  * otherwise the higher record version wins, and on equal versions the server's row stays.
  */
-import type { StartupPerformance, StartupSpan } from "../../core/performance/stand_ins/startup_points";
+import type { StartupPerformance, StartupSpan } from "../../core/performance/startup_points";
 import type { SqlExecutor, SqlRow } from "../sources/cipher_database";
 import type { JsonMap } from "../../core/json/json_map";
 import type { ReminderItem } from "../../domain/models/reminder_item";

@@ -4,7 +4,7 @@ import { quotedByIds, quotedPast, quotedSearch, SEED_NAMES, seededRecords, seedR
 import { SeededRandom } from "../../core/utils/seeded_random";
 import { instantFromMs } from "../../domain/models/instant_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
-import { DEFAULT_MEETING_POLICY } from "../../domain/search/stand_ins/meeting_lifecycle";
+import { DEFAULT_MEETING_POLICY } from "../../domain/meetings/meeting_lifecycle";
 import type { AppointmentIndex } from "./appointment_index";
 
 let disk: IndexDisk;

@@ -14,7 +14,7 @@ import type { Instant } from "../../domain/models/instant_text";
 import type { ReminderItem, ReminderStatus } from "../../domain/models/reminder_item";
 import { namesAcrossScripts } from "../../domain/services/cross_script_search";
 import { recordNameKeys } from "../../domain/services/name_keys";
-import { MeetingLifecycle, type MeetingPolicy } from "../../domain/search/stand_ins/meeting_lifecycle";
+import { MeetingLifecycle, type MeetingPolicy } from "../../domain/meetings/meeting_lifecycle";
 import type { PayloadDecoder } from "./appointment_index_schema";
 import { _ftsQuery } from "./appointment_index_text";
 

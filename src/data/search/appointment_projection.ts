@@ -7,7 +7,7 @@
 import { utf8Encode } from "../../core/crypto/bytes";
 import { sha256 } from "../../core/crypto/hashes";
 import { isJsonMap, type JsonMap } from "../../core/json/json_map";
-import { StartupPerformance } from "../../core/performance/stand_ins/startup_points";
+import { StartupPerformance } from "../../core/performance/startup_points";
 import type { Clock } from "../../core/time/clock";
 import { SerialQueue } from "../../core/utils/serial_queue";
 import { ValueNotifier } from "../../core/utils/value_notifier";
@@ -20,7 +20,7 @@ import type { LocalAccountScope } from "../../domain/models/local_account_scope"
 import { MemoryDto } from "../../domain/models/memory_dto";
 import type { ReminderItem, ReminderStatus } from "../../domain/models/reminder_item";
 import { SavedExperience } from "../../domain/models/saved_experience";
-import type { MeetingPolicy } from "../../domain/search/stand_ins/meeting_lifecycle";
+import type { MeetingPolicy } from "../../domain/meetings/meeting_lifecycle";
 import { EverythingIndexSchema } from "../everything/everything_index_schema";
 import { AppointmentIndex } from "./appointment_index";
 import { AppointmentDeltaFormatError, feedInteger } from "./appointment_index_pages";

@@ -33,8 +33,8 @@ export {
   shareReminderText,
 } from "./meetings_stand_in";
 /** The phase of one meeting at a moment, as the appointment index resolves it (its policy is a part of this one). */
-export { MeetingLifecycle } from "../../domain/search/stand_ins/meeting_lifecycle";
-export type { MeetingLifecycleOptions } from "../../domain/search/stand_ins/meeting_lifecycle";
+export { MeetingLifecycle } from "../../domain/meetings/meeting_lifecycle";
+export type { MeetingLifecycleOptions } from "../../domain/meetings/meeting_lifecycle";
 
 /** The meetings store; none until it lands, and every reader handles none. */
 export const meetingStoreProvider = new Provider<object | null>("meetingStoreProvider", () => null);

@@ -8,7 +8,7 @@ import type { SqlExecutor } from "../../../src/data/sources/cipher_database";
 import { _ftsQuery } from "../../../src/data/search/appointment_index_text";
 import { _put } from "../../../src/data/search/appointment_index_rows";
 import type { Instant } from "../../../src/domain/models/instant_text";
-import type { MeetingPolicy } from "../../../src/domain/search/stand_ins/meeting_lifecycle";
+import type { MeetingPolicy } from "../../../src/domain/meetings/meeting_lifecycle";
 import { ReminderItem } from "../../../src/domain/models/reminder_item";
 import type { MemoryType } from "../../../src/domain/models/memory_type";
 import { SeededRandom } from "../../../src/core/utils/seeded_random";

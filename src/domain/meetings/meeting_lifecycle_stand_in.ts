@@ -2,9 +2,10 @@
  * Stand-in for the meetings area's policy and lifecycle, as far as the appointment index and
  * the local searches read them: the four minute figures of the policy and the phase of one
  * meeting at a moment. It lives in the domain layer because the index (data/) reads it and may
- * not import a feature; the meetings area replaces it with its own.
+ * not import a feature. Callers reach it through meeting_lifecycle.ts only; the meetings area
+ * writes its own lifecycle there and deletes this file.
  */
-import type { Instant } from "../../models/instant_text";
+import type { Instant } from "../models/instant_text";
 
 export interface MeetingPolicy {
   /** Length of a meeting that names no end and no duration. */

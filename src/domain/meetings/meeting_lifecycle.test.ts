@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { instantFromMs } from "../../models/instant_text";
+import { instantFromMs } from "../models/instant_text";
 import { DEFAULT_MEETING_POLICY, MeetingLifecycle } from "./meeting_lifecycle";
 
 const MINUTE = 60_000;

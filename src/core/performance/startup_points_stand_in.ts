@@ -1,10 +1,11 @@
 /**
  * Stand-in for the start-up performance records of telemetry: the points the appointment
  * projection marks while it opens and merges at start, kept in memory in the order they came.
- * The telemetry area replaces it with its own recorder (and its files); until then a test or a
- * diagnostic reads `records`.
+ * Callers reach it through startup_points.ts only; the telemetry area points that module at its
+ * own recorder (and its files) and deletes this one. Until then a test or a diagnostic reads
+ * `records`.
  */
-import { traceEnvironment } from "../trace_environment";
+import { traceEnvironment } from "./trace_environment";
 
 export type StartupPoint =
   | "PROJECTION_OPEN_START"

@@ -14,6 +14,7 @@ import { FakeClock } from "../../../src/core/time/fake_clock";
 import { ValueNotifier } from "../../../src/core/utils/value_notifier";
 import { sharePortProvider } from "../../../src/core/widgets/dialogs/dialog_providers";
 import { LocalMemoryStore } from "../../../src/data/repositories/local_memory_store";
+import { createPendingActionStore } from "../../../src/data/repositories/local_memory_store_outbox";
 import type { PendingAction } from "../../../src/data/sync/pending_action";
 import { syncStatus, type SyncStatus } from "../../../src/data/sync/sync_status";
 import { AttentionLedger, AttentionSettings, type ReminderAttention } from "../../../src/domain/attention/attention_ledger";
@@ -28,6 +29,7 @@ import { UserProfile } from "../../../src/domain/models/user_profile";
 import { homeControllerProvider } from "../../../src/features/home/home_providers";
 import { showAppointmentDetail } from "../../../src/features/home_sheets/home_sheets";
 import { deviceClockZoneProvider } from "../../../src/features/home_sheets/appointment_detail/appointment_detail_model";
+import type { ModalContext } from "../../../src/core/widgets/dialogs/modal_context";
 import { FakeAccessibility } from "../../../src/platform/node/accessibility";
 import { FakeAppLifecycle } from "../../../src/platform/node/fake_lifecycle";
 import { FakeMemoryRecordStore } from "../data/local_memory_store_fakes";
@@ -48,6 +50,8 @@ export interface DetailSceneOptions {
   /** What the service answers for a record the device lacks. */
   readonly remote?: (id: string) => Promise<JsonMap | null>;
   readonly overrides?: readonly ProviderOverride[];
+  /** The device's own zone, which the viewer's zone follows ("Asia/Muscat" unless given). */
+  readonly deviceZone?: string;
 }
 
 /** A fake home controller: the results it was asked to drop. */
@@ -63,6 +67,8 @@ export class RecordingHome extends ValueNotifier<number> {
 
 export interface DetailScene extends MountedPage {
   readonly store: LocalMemoryStore<PendingAction>;
+  /** The encrypted file under the store, whose next write can be made to fail. */
+  readonly records: FakeMemoryRecordStore;
   readonly memory: MemoryNotifier;
   readonly user: ValueNotifier<UserProfile>;
   readonly session: ValueNotifier<number>;
@@ -72,6 +78,8 @@ export interface DetailScene extends MountedPage {
   readonly requests: ActionRequest[];
   readonly fetches: string[];
   readonly sync: ValueNotifier<SyncStatus>;
+  /** Where a test opens a dialog of its own over the sheet. */
+  readonly context: () => ModalContext;
   /** Opens the sheet of `result`; the promise settles when it has closed. */
   open(result: ResultItem): Promise<void>;
 }
@@ -98,7 +106,7 @@ export async function detailScene(options: DetailSceneOptions): Promise<DetailSc
     actions: (options.actions ?? []).map((action) => action.toJson()),
     syncEpoch: options.epoch ?? 2,
   });
-  const store = new LocalMemoryStore<PendingAction>(scope, records, { clock, localZone: "UTC" });
+  const store = createPendingActionStore(scope, records, { clock, localZone: "UTC" });
   await store.ensureLoaded();
   const memory = new MemoryNotifier({ store: recordView(store), scope, clock });
   const user = new ValueNotifier(new UserProfile({ ...UserProfile.signedOut, id: USER, timezone: "Asia/Muscat" }));
@@ -127,7 +135,7 @@ export async function detailScene(options: DetailSceneOptions): Promise<DetailSc
       homeControllerProvider.overrideWithValue(home as never),
       attentionProvider.overrideWithValue(ledger as never),
       syncStatusProvider.overrideWithValue(sync),
-      deviceTimeZoneReaderProvider.overrideWithValue(() => Promise.resolve("Asia/Muscat")),
+      deviceTimeZoneReaderProvider.overrideWithValue(() => Promise.resolve(options.deviceZone ?? "Asia/Muscat")),
       deviceClockZoneProvider.overrideWithValue(() => "Asia/Muscat"),
       sharePortProvider.overrideWithValue(null),
       actionSyncProvider.overrideWithValue({ retry: () => Promise.resolve(), ignoreScheduleConflict: () => Promise.resolve() } as never),
@@ -150,6 +158,7 @@ export async function detailScene(options: DetailSceneOptions): Promise<DetailSc
   return {
     ...page,
     store,
+    records,
     memory,
     user,
     session,

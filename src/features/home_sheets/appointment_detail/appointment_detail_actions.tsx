@@ -35,7 +35,7 @@ import { chooseMeetingDeletion, shareReminderText } from "../../meetings/meeting
 import { ScheduleConflictCard, showRecurringReminderEditor } from "../../notifications/notifications";
 import { ManualReminderDraft, manualReminderProblemLine, notesHoldSecret } from "../manual_reminder_draft";
 import { localScheduleIndexProvider } from "../manual_reminder_save";
-import { DETAIL_EDIT_EXTENT, DETAIL_MAX_EXTENT, snoozeResult } from "./appointment_detail_model";
+import { DETAIL_EDIT_EXTENT, DETAIL_MAX_EXTENT, snoozeResult, titleFits } from "./appointment_detail_model";
 import type { DetailSheetCore } from "./appointment_detail_state";
 import { DETAIL_TEXTS } from "./appointment_detail_texts";
 
@@ -125,6 +125,7 @@ export class DetailSheetActions {
   saveTitle(record: ReminderItem): Promise<void> {
     const core = this.core;
     if (!core.canMutate) return Promise.resolve();
+    if (!titleFits(core.fields.title)) return Promise.resolve();
     const title = core.fields.title.trim();
     if (title === "") {
       this.line(DETAIL_TEXTS.titleBlank);
@@ -197,7 +198,7 @@ export class DetailSheetActions {
   saveAppointment(record: ReminderItem, notesKnown: boolean): Promise<void> {
     const core = this.core;
     const fields = core.fields;
-    if (!core.canMutate || core.notesTooLong || fields.title.trim() === "") return Promise.resolve();
+    if (!core.canMutate || core.notesTooLong || fields.title.trim() === "" || !titleFits(fields.title)) return Promise.resolve();
     if (notesKnown && this.refuseSecret(fields.notesInput)) return Promise.resolve();
     return this.commit(async () => {
       await this.edit(record.id, {
@@ -258,7 +259,8 @@ export class DetailSheetActions {
       core.conflictDecisions.set(item.id, report.ignoreDecision());
     }
     const decisions = new Map(core.conflictDecisions);
-    await this.commit(() => this.container.read(memoryProvider.notifier).reschedule(record.id, at, decisions));
+    // The notifier's reschedule drops its answer; a refused move must show as a failed change.
+    await this.commit(() => this.edit(record.id, { at, conflictDecisions: decisions }));
   }
 
   private async conflictDialog(report: ScheduleReport): Promise<boolean> {

@@ -154,6 +154,28 @@ export function sourceZoneNote(startMs: number, zoneId: string | null, viewer: Z
   return arabic ? `بتوقيت ${place}: ${time}${addition}` : `${place} time: ${time}${addition}`;
 }
 
+/** The title field holds at most this many characters (the recurring editor allows more). */
+export const DETAIL_TITLE_LIMIT = 200;
+
+/** The characters of a title as its counter shows them. */
+export function titleLength(text: string): number {
+  return Array.from(text).length;
+}
+
+/** A title the sheet can save: not longer than its field's limit. */
+export function titleFits(text: string): boolean {
+  return titleLength(text) <= DETAIL_TITLE_LIMIT;
+}
+
+/**
+ * What the title field keeps of a change: typing past the limit is refused, but a stored title
+ * that was already longer stays whole (it is never cut) and shortens as the user deletes.
+ */
+export function acceptedTitle(current: string, next: string): string {
+  const length = titleLength(next);
+  return length > DETAIL_TITLE_LIMIT && length > titleLength(current) ? current : next;
+}
+
 /** Notes longer than this (after trimming, in UTF-16 units) cannot be saved. */
 export const DETAIL_NOTES_LIMIT = 2000;
 

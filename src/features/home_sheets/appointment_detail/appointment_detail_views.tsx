@@ -29,12 +29,11 @@ import { MeetingAlertOption, MeetingContextPanel } from "../../meetings/meetings
 import { SavedPhoneAlarmOption, SavedPhoneReminderAction } from "../../notifications/notifications";
 import { AppointmentNotesView, notesCounter } from "../home_sheets";
 import type { DetailSheetActions } from "./appointment_detail_actions";
-import { completionLine, deviceClockZoneProvider, endOf, snoozeOptions, sourceZoneNote, statusWord } from "./appointment_detail_model";
+import { acceptedTitle, completionLine, DETAIL_TITLE_LIMIT, deviceClockZoneProvider, endOf, snoozeOptions, sourceZoneNote, statusWord, titleFits, titleLength } from "./appointment_detail_model";
 import type { DetailSheetCore } from "./appointment_detail_state";
 import { DETAIL_TEXTS } from "./appointment_detail_texts";
 
 const NOTES_COLLAPSED = 4;
-const TITLE_LIMIT = 200;
 const CLOSE_ICON_SIZE = 20;
 
 /** What every block of a build reads. */
@@ -87,6 +86,16 @@ export function DetailSheetBody({ core, actions, scroll }: { readonly core: Deta
     <div className={`appointment-detail${light ? " appointment-detail--light" : " appointment-detail--dark"}`} dir={dir} data-testid="appointment-detail">
       {content}
     </div>
+  );
+}
+
+/** The title's characters against its limit, in the warning colour while a stored title is over it. */
+function TitleCounter({ title }: { readonly title: string }): ReactNode {
+  const over = !titleFits(title);
+  return (
+    <span className={`appointment-detail__counter ${over ? "appointment-detail__counter--over" : "appointment-detail__muted"}`} data-testid="appointment-title-counter">
+      {`${titleLength(title)}/${DETAIL_TITLE_LIMIT}`}
+    </span>
   );
 }
 
@@ -340,15 +349,15 @@ function FullBottomBlock({ values }: { readonly values: BuildValues }): ReactNod
             value={title}
             autoFocus
             enterKeyHint="done"
-            onChange={(event) => core.set({ title: event.target.value })}
+            onChange={(event) => core.set({ title: acceptedTitle(title, event.target.value) })}
             onKeyDown={(event) => {
               if (event.key === "Enter") void actions.saveTitle(record);
             }}
             data-testid="appointment-edit-title"
           />
-          <span className="appointment-detail__counter appointment-detail__muted">{`${Array.from(title).length}/${TITLE_LIMIT}`}</span>
+          <TitleCounter title={title} />
         </label>
-        <OGlassButton label={say(busy ? DETAIL_TEXTS.saving : DETAIL_TEXTS.save)} variant="primary" role="primaryCommit" expand onPressed={busy ? null : () => void actions.saveTitle(record)} testId="appointment-save" />
+        <OGlassButton label={say(busy ? DETAIL_TEXTS.saving : DETAIL_TEXTS.save)} variant="primary" role="primaryCommit" expand onPressed={busy || !titleFits(title) ? null : () => void actions.saveTitle(record)} testId="appointment-save" />
         <AlertSettings values={values} record={record} mine={false} />
       </div>
     );
@@ -405,8 +414,8 @@ function CompactPanel({ values, scroll }: { readonly values: BuildValues; readon
         {editing ? (
           <label className="appointment-detail__field">
             <span className="appointment-detail__muted">{say(DETAIL_TEXTS.title)}</span>
-            <input className="appointment-detail__input" value={core.fields.title} onChange={(event) => core.set({ title: event.target.value })} data-testid="appointment-edit-title" />
-            <span className="appointment-detail__counter appointment-detail__muted">{`${Array.from(core.fields.title).length}/${TITLE_LIMIT}`}</span>
+            <input className="appointment-detail__input" value={core.fields.title} onChange={(event) => core.set({ title: acceptedTitle(core.fields.title, event.target.value) })} data-testid="appointment-edit-title" />
+            <TitleCounter title={core.fields.title} />
           </label>
         ) : (
           <h2 className="appointment-detail__card-title" dir={textDirectionOf(title, arabic ? "rtl" : "ltr")} data-testid="appointment-detail-title">
@@ -462,7 +471,7 @@ function CompactPanel({ values, scroll }: { readonly values: BuildValues; readon
 function CompactActions({ values, record }: { readonly values: BuildValues; readonly record: ReminderItem }): ReactNode {
   const { core, actions, say, busy, notesKnown } = values;
   if (core.fields.editing) {
-    const canSave = !busy && !core.notesTooLong && core.fields.title.trim() !== "";
+    const canSave = !busy && !core.notesTooLong && core.fields.title.trim() !== "" && titleFits(core.fields.title);
     return (
       <div className="appointment-detail__footer">
         <QuenActionBar

@@ -1,14 +1,42 @@
 import { createElement } from "react";
 import { Provider } from "../../core/providers/index";
 import { ReminderExperienceScreen } from "../../features/prayers/prayers";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { PhoneAlarmsService } from "../../data/phone_reminders/phone_alarms_service";
+import type { PhoneAlarmResult } from "../../data/phone_reminders/phone_alarms_service";
+import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { AreaModule } from "../area_module";
+import { memoryProvider, phoneCopiesPortProvider } from "../providers/app_providers";
+import type { PhoneCopiesPort } from "../state/memory_notifier_ports";
+import type { PhoneAlarms } from "../state/phone_alarms";
+import { phoneAlarmsProvider } from "../providers/phone_alarm_providers";
 import type { StartStopService } from "../app_root/root_services";
 import { scopeStore } from "../area_module";
 import { child, p, page, q, type RouteTableInputs } from "../router/route_defs";
 import { ROOT_NAVIGATOR, type PageSpec } from "../router/router";
 
-/** The phone's own alarms; none until the phone reminders land. */
-export const phoneAlarmsProvider = new Provider<StartStopService | null>("phoneAlarmsProvider", () => null);
+/** What the app root asks of the phone alarms: start when it enters an account, reconcile on every return. */
+export const phoneAlarmsRootProvider = new Provider<StartStopService>("phoneAlarmsRootProvider", (ref) => ({
+  start: () => fireAndForget(ref.read(phoneAlarmsProvider.notifier).start(), "phone alarms start"),
+  reconcile: () => fireAndForget(ref.read(phoneAlarmsProvider.notifier).reconcile(), "phone alarms reconcile"),
+}));
+
+/** Answers of switching a reminder's alarm off that leave no alarm of it ringing. */
+const ALARM_GONE: ReadonlySet<PhoneAlarmResult> = new Set(["authorized", "unsupported", "notDetermined"]);
+
+/** What the memory notifier asks of the phone: its alarms switched off or reconciled. */
+export function phoneCopiesPort(alarms: PhoneAlarms, reminderById: (id: string) => ReminderItem | null): PhoneCopiesPort {
+  return {
+    removeReminderCopies: () => Promise.resolve(true),
+    cancelAlarms: async (reminderId) => {
+      const reminder = reminderById(reminderId);
+      return reminder === null || ALARM_GONE.has(await alarms.choose(reminder, false));
+    },
+    reconcileAlarms: async () => {
+      await alarms.reconcile();
+    },
+  };
+}
 
 /** A reminder with a devotional action shows full screen; any other, or an unknown id, as a sheet. */
 export function reminderPage(inputs: RouteTableInputs, id: string, occurrence: string | null): PageSpec {
@@ -23,7 +51,16 @@ export function reminderPage(inputs: RouteTableInputs, id: string, occurrence: s
 export const notificationsArea: AreaModule = {
   name: "notifications",
   stores: [scopeStore("attention")],
-  rootServices: (read) => ({ phoneAlarms: read(phoneAlarmsProvider) }),
+  providers: () => [phoneCopiesPortProvider.overrideWith((ref) => phoneCopiesPort(ref.read(phoneAlarmsProvider.notifier), (id) => ref.read(memoryProvider).reminderById(id)))],
+  rootServices: (read) => ({ phoneAlarms: read(phoneAlarmsRootProvider) }),
+  // The switch opens the new account's native session before the alarms follow it.
+  accountSwitch: ({ host }) => ({
+    phoneAlarms: {
+      activate: async (account, session) => {
+        await new PhoneAlarmsService(host.platform.channels, host.clock).activate(account, session);
+      },
+    },
+  }),
   pendingRoutes: () => [
     page("/notifications", "NotificationsScreen"),
     child("/remember", "reminders", 1, "AppointmentsRemindersScreen", () => ({ filter: "all" })),

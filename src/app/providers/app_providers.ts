@@ -20,7 +20,7 @@ import type { AppStrings } from "../../core/localization/app_strings";
 import { AppStringsFactory } from "../../core/localization/app_strings_factory";
 import { appClockProvider } from "../state/account_services";
 import { MemoryNotifier } from "../state/memory_notifier";
-import { NO_REMINDER_ALERTS, type ReminderAlertsPort } from "../state/memory_notifier_ports";
+import { NO_PHONE_COPIES, NO_REMINDER_ALERTS, type PhoneCopiesPort, type ReminderAlertsPort } from "../state/memory_notifier_ports";
 import type { MemoryState } from "../state/memory_state";
 import { PreferencesNotifier } from "../state/preferences_notifier";
 import { RelationScheduler } from "../state/relation_scheduler";
@@ -135,6 +135,9 @@ export const liveBargeInProvider = new Provider<boolean>("liveBargeInProvider", 
  */
 export const reminderAlertsPortProvider = new Provider<ReminderAlertsPort>("reminderAlertsPortProvider", () => NO_REMINDER_ALERTS);
 
+/** The reminder's copies on the phone (alarms and phone reminders); the reminders area puts in its own. */
+export const phoneCopiesPortProvider = new Provider<PhoneCopiesPort>("phoneCopiesPortProvider", () => NO_PHONE_COPIES);
+
 /** Reads a built-in text asset by its name ("assets/data/…"); the host's loader, none in a bare container. */
 export const assetTextLoaderProvider = new Provider<(assetName: string) => Promise<string>>("assetTextLoaderProvider", () => () => Promise.reject(new Error("No asset loader in this container.")));
 
@@ -164,6 +167,12 @@ export const memoryProvider = new NotifierProvider<MemoryNotifier>("memoryProvid
       reschedule: (reminder) => ref.read(reminderAlertsPortProvider).reschedule(reminder),
       cancel: (reminderId) => ref.read(reminderAlertsPortProvider).cancel(reminderId),
       cancelAll: () => ref.read(reminderAlertsPortProvider).cancelAll(),
+    },
+    // Read at use: the phone alarms themselves watch the memory state.
+    phone: {
+      removeReminderCopies: (reminderId) => ref.read(phoneCopiesPortProvider).removeReminderCopies(reminderId),
+      cancelAlarms: (reminderId) => ref.read(phoneCopiesPortProvider).cancelAlarms(reminderId),
+      reconcileAlarms: () => ref.read(phoneCopiesPortProvider).reconcileAlarms(),
     },
     // Read at use: the sync service is the bootstrap's, fixed for the process.
     sync: { schedule: () => ref.read(syncServiceProvider).schedule() },

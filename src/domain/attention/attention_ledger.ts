@@ -373,6 +373,14 @@ export class AttentionLedger {
     return new AttentionLedger(this.settings, reminders, this.handled, this.stats);
   }
 
+  /** The ledger without the record of `reminderId` (itself when it has none). */
+  without(reminderId: string): AttentionLedger {
+    if (!this.reminders.has(reminderId)) return this;
+    const reminders = new Map(this.reminders);
+    reminders.delete(reminderId);
+    return new AttentionLedger(this.settings, reminders, this.handled, this.stats);
+  }
+
   /**
    * Drops the records of reminders not in `ids`, except a phone alarm chosen on a proposal whose
    * reminder is not stored yet (phone alarm on and a draft id).

@@ -1,5 +1,6 @@
 import { BrowserAccessibility } from "./accessibility";
 import { ChannelRegistry } from "../channels";
+import { installBrowserPhoneAlarms } from "../phone_alarms";
 import { BrowserClipboard } from "./clipboard";
 import { BrowserShare } from "./share";
 import { installReleaseIdentity } from "./app_release";
@@ -43,6 +44,7 @@ export {
 export function createBrowserPlatform(assetBase = "/", shippedVideos: readonly string[] = [], entrySeal: ((secureKeys: SecureKeyStore) => EntrySeal) | null = null): Platform {
   const channels = new ChannelRegistry();
   installReleaseIdentity(channels);
+  installBrowserPhoneAlarms(channels);
   const secureKeys = new BrowserSecureKeyStore();
   // Before the router reads the address: a text shared into the app arrives as the address itself.
   installBrowserQuickEntry(channels, { seal: entrySeal?.(secureKeys) ?? null });

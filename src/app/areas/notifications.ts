@@ -4,30 +4,45 @@ import { ReminderExperienceScreen } from "../../features/prayers/prayers";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { PhoneAlarmsService } from "../../data/phone_reminders/phone_alarms_service";
 import type { PhoneAlarmResult } from "../../data/phone_reminders/phone_alarms_service";
+import type { PhoneRemindersController } from "../../data/phone_reminders/phone_reminders_controller";
+import type { PhoneReminderResult } from "../../data/phone_reminders/phone_reminders_service";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { AreaModule } from "../area_module";
 import { memoryProvider, phoneCopiesPortProvider } from "../providers/app_providers";
 import type { PhoneCopiesPort } from "../state/memory_notifier_ports";
 import type { PhoneAlarms } from "../state/phone_alarms";
-import { phoneAlarmsProvider } from "../providers/phone_alarm_providers";
+import { phoneAlarmsProvider, phoneRemindersProvider } from "../providers/phone_alarm_providers";
 import type { StartStopService } from "../app_root/root_services";
 import { scopeStore } from "../area_module";
 import { child, p, page, q, type RouteTableInputs } from "../router/route_defs";
 import { ROOT_NAVIGATOR, type PageSpec } from "../router/router";
 
-/** What the app root asks of the phone alarms: start when it enters an account, reconcile on every return. */
+/** What the app root asks of the phone alarms and copies: start when it enters an account, reconcile on every return. */
 export const phoneAlarmsRootProvider = new Provider<StartStopService>("phoneAlarmsRootProvider", (ref) => ({
-  start: () => fireAndForget(ref.read(phoneAlarmsProvider.notifier).start(), "phone alarms start"),
-  reconcile: () => fireAndForget(ref.read(phoneAlarmsProvider.notifier).reconcile(), "phone alarms reconcile"),
+  start: () => {
+    fireAndForget(ref.read(phoneAlarmsProvider.notifier).start(), "phone alarms start");
+    fireAndForget(ref.read(phoneRemindersProvider.notifier).reconcile(), "phone reminders reconcile");
+  },
+  reconcile: () => {
+    fireAndForget(ref.read(phoneAlarmsProvider.notifier).reconcile(), "phone alarms reconcile");
+    fireAndForget(ref.read(phoneRemindersProvider.notifier).reconcile(), "phone reminders reconcile");
+  },
 }));
 
 /** Answers of switching a reminder's alarm off that leave no alarm of it ringing. */
 const ALARM_GONE: ReadonlySet<PhoneAlarmResult> = new Set(["authorized", "unsupported", "notDetermined"]);
 
-/** What the memory notifier asks of the phone: its alarms switched off or reconciled. */
-export function phoneCopiesPort(alarms: PhoneAlarms, reminderById: (id: string) => ReminderItem | null): PhoneCopiesPort {
+/**
+ * Answers of removing a reminder's phone copies that leave none the app can reach: `unavailable`
+ * counts too (there is no phone reminders list, so no copy remains), or stopping a reminder would
+ * always report failure where no phone list exists.
+ */
+const COPIES_GONE: ReadonlySet<PhoneReminderResult | null> = new Set<PhoneReminderResult | null>(["removed", "unavailable"]);
+
+/** What the memory notifier asks of the phone: a reminder's alarms switched off or reconciled, its copies removed. */
+export function phoneCopiesPort(alarms: PhoneAlarms, copies: PhoneRemindersController, reminderById: (id: string) => ReminderItem | null): PhoneCopiesPort {
   return {
-    removeReminderCopies: () => Promise.resolve(true),
+    removeReminderCopies: async (reminderId) => COPIES_GONE.has(await copies.remove(reminderId)),
     cancelAlarms: async (reminderId) => {
       const reminder = reminderById(reminderId);
       return reminder === null || ALARM_GONE.has(await alarms.choose(reminder, false));
@@ -51,7 +66,7 @@ export function reminderPage(inputs: RouteTableInputs, id: string, occurrence: s
 export const notificationsArea: AreaModule = {
   name: "notifications",
   stores: [scopeStore("attention")],
-  providers: () => [phoneCopiesPortProvider.overrideWith((ref) => phoneCopiesPort(ref.read(phoneAlarmsProvider.notifier), (id) => ref.read(memoryProvider).reminderById(id)))],
+  providers: () => [phoneCopiesPortProvider.overrideWith((ref) => phoneCopiesPort(ref.read(phoneAlarmsProvider.notifier), ref.read(phoneRemindersProvider.notifier), (id) => ref.read(memoryProvider).reminderById(id)))],
   rootServices: (read) => ({ phoneAlarms: read(phoneAlarmsRootProvider) }),
   // The switch opens the new account's native session before the alarms follow it.
   accountSwitch: ({ host }) => ({

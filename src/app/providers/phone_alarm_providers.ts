@@ -1,8 +1,13 @@
 import { NotifierProvider, Provider } from "../../core/providers/index";
 import { PhoneAlarmsService } from "../../data/phone_reminders/phone_alarms_service";
+import { PhoneRemindersController } from "../../data/phone_reminders/phone_reminders_controller";
+import { NO_PHONE_REMINDERS, type PhoneRemindersService } from "../../data/phone_reminders/phone_reminders_service";
+import { hasSaveReceipt } from "../../data/speech/voice_output";
+import { homeControllerProvider } from "../../features/home/home_providers";
+import { userProvider } from "../state/user_notifier";
 import { PhoneAlarms } from "../state/phone_alarms";
 import { appClockProvider } from "../state/account_services";
-import { hubAccountProvider, localAccountScopeProvider, memoryProvider, memoryStoreProvider, platformChannelsProvider } from "./app_providers";
+import { accountGenerationProvider, hubAccountProvider, localAccountScopeProvider, memoryProvider, memoryStoreProvider, platformChannelsProvider } from "./app_providers";
 import { attentionProvider } from "./attention_providers";
 
 /** The one stateless client of the native phone-alarm side. */
@@ -34,4 +39,34 @@ export const phoneAlarmsProvider = new NotifierProvider<PhoneAlarms>("phoneAlarm
   ref.listen(attentionProvider, () => alarms.changed());
   ref.onDispose(() => alarms.dispose());
   return alarms;
+});
+
+/** The phone's own reminders app; this build has no connection to one. */
+export const phoneRemindersServiceProvider = new Provider<PhoneRemindersService>("phoneRemindersServiceProvider", () => NO_PHONE_REMINDERS);
+
+/** The copies of saved reminders on the phone, one state per key; built anew for every signed-in user. */
+export const phoneRemindersProvider = new NotifierProvider<PhoneRemindersController>("phoneRemindersProvider", (ref) => {
+  ref.watch(userProvider.select((user) => user.id));
+  const memory = ref.read(memoryProvider.notifier);
+  const controller = new PhoneRemindersController({
+    service: ref.read(phoneRemindersServiceProvider),
+    clock: ref.read(appClockProvider),
+    userId: () => ref.read(userProvider).id,
+    accountGeneration: () => ref.read(accountGenerationProvider)(),
+    reminders: () => memory.value.reminders,
+    reminderById: (id) => memory.value.reminderById(id),
+    adoptSearchReminder: (reminder) => memory.adoptSearchReminder(reminder),
+    ensureLoaded: () => ref.read(memoryStoreProvider).ensureLoaded(),
+    draftIdOf: (id) => ref.read(memoryStoreProvider).savedDraftId(id),
+    onRemindersChanged: (listener) => ref.listen(memoryProvider.select((state) => state.reminders), () => listener()),
+  });
+  // A turn that saved one reminder under its own draft: the copy made for the draft is the record's.
+  ref.listen(homeControllerProvider, (_previous, surface) => {
+    const operation = surface.operation;
+    const only = operation?.reminders.length === 1 ? operation.reminders[0] : undefined;
+    const id = only?.["id"];
+    if (operation !== null && hasSaveReceipt(operation) && typeof id === "string") controller.operationCommitted(operation.operationId, id);
+  });
+  ref.onDispose(() => controller.dispose());
+  return controller;
 });

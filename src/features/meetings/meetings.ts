@@ -12,6 +12,7 @@ export type {
   MeetingOutbox,
   MeetingPhase,
   MeetingPolicy,
+  ReminderLeadPickerOptions,
 } from "./meetings_stand_in";
 export {
   chooseMeetingDeletion,
@@ -31,6 +32,7 @@ export {
   reminderShareText,
   resolveMeetingPhase,
   shareReminderText,
+  showReminderLeadPicker,
 } from "./meetings_stand_in";
 /** The phase of one meeting at a moment, as the appointment index resolves it (its policy is a part of this one). */
 export { MeetingLifecycle } from "../../domain/meetings/meeting_lifecycle";

@@ -12,7 +12,9 @@ import { Provider } from "../../core/providers";
 import { useWatch } from "../../core/providers/provider_scope";
 import { useOrlavinColors } from "../../core/theme/theme_scope";
 import { OGlassIconButton } from "../../core/widgets/controls/o_glass_icon_button";
+import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { showDeleteWarning } from "../../core/widgets/dialogs/delete_warning";
+import { showGlassModalBottomSheet } from "../../core/widgets/dialogs/glass_modal_bottom_sheet";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { OrlavinScreen } from "../../core/widgets/frames/orlavin_screen";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
@@ -265,4 +267,49 @@ export function MeetingAlertOption({ reminder, arabic }: { readonly reminder: Re
 /** The meeting workspace panel of an appointment: none until the meetings area lands. */
 export function MeetingContextPanel(_props: { readonly reminder: ReminderItem; readonly arabic: boolean }): ReactNode {
   return null;
+}
+
+/** The alert lead times the lead picker offers, in minutes. */
+export const REMINDER_LEAD_CHOICES: readonly number[] = Object.freeze([0, 10, 30, 60]);
+
+const LEAD_PICKER_TITLE = { en: "Alarm time", ar: "وقت المنبّه" } as const;
+
+export interface ReminderLeadPickerOptions {
+  /** The lead now, in minutes. */
+  readonly current: number;
+  readonly arabic: boolean;
+  /** The reminder at the occurrence the lead applies to. */
+  readonly reminder: ReminderItem;
+  /** The picker chooses the phone alarm's lead rather than the notification's. */
+  readonly phoneAlarm?: boolean;
+}
+
+/**
+ * Stand-in for the meetings area's lead picker: a sheet of the usual lead times, each labelled as
+ * the alert row labels it; gives the minutes chosen, or null when the sheet is closed.
+ */
+export function showReminderLeadPicker(context: ModalContext, options: ReminderLeadPickerOptions): Promise<number | null> {
+  const language = options.arabic ? "ar" : "en";
+  return showGlassModalBottomSheet<number>(context, {
+    useRootNavigator: true,
+    isScrollControlled: true,
+    useSafeArea: true,
+    builder: (close) => (
+      <div className="reminder-lead-picker" dir={options.arabic ? "rtl" : "ltr"} data-testid="reminder-lead-picker">
+        <h2 className="reminder-lead-picker__title">{textIn(language, LEAD_PICKER_TITLE)}</h2>
+        {REMINDER_LEAD_CHOICES.map((minutes) => (
+          <OGlassButton
+            key={minutes}
+            label={meetingLeadLabel(minutes, options.arabic)}
+            icon={minutes === options.current ? "check_rounded" : null}
+            selected={minutes === options.current}
+            variant="secondary"
+            expand
+            onPressed={() => close(minutes)}
+            testId={`reminder-lead-${minutes}`}
+          />
+        ))}
+      </div>
+    ),
+  });
 }

@@ -3,7 +3,10 @@
  * Every caller imports this module, never the stand-in: building the area points these exports at its
  * own modules and deletes notifications_stand_in.tsx, and no caller changes.
  */
-export type { SavedPhoneAlarmOptionProps, SavedPhoneReminderActionProps } from "./notifications_stand_in";
-export { AttentionCapsule, NoticeBannerHost, NotificationBell, SavedPhoneAlarmOption, SavedPhoneReminderAction } from "./notifications_stand_in";
+export { AttentionCapsule, NoticeBannerHost, NotificationBell } from "./notifications_stand_in";
+export type { PhoneAlarmPresentation, SavedPhoneAlarmOptionProps } from "../phone_reminders/saved_phone_alarm_option";
+export { SavedPhoneAlarmOption } from "../phone_reminders/saved_phone_alarm_option";
+export type { SavedPhoneReminderActionProps } from "../phone_reminders/saved_phone_reminder_action";
+export { SavedPhoneReminderAction } from "../phone_reminders/saved_phone_reminder_action";
 export { ScheduleAdvisoryLine, ScheduleConflictCard } from "../schedule/schedule_conflict_views";
 export { recurringScheduleLabel, showRecurringReminderEditor } from "../remember/recurring_reminder_editor";

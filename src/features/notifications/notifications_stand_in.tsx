@@ -3,7 +3,6 @@
  * Only the contract beside this file (and the app's composition) imports it; building the area deletes it.
  */
 import type { ReactNode } from "react";
-import type { ReminderItem } from "../../domain/models/reminder_item";
 import { useRouteNavigation } from "../../app/router/route_navigation";
 import { useT } from "../../core/localization/strings_scope";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
@@ -44,37 +43,4 @@ export function NotificationBell({ dimension, iconSize, testId }: { readonly dim
       testId={testId}
     />
   );
-}
-
-export interface SavedPhoneReminderActionProps {
-  readonly reminder: ReminderItem;
-  /** The capture operation that saved it, when known. */
-  readonly operationId?: string | null;
-  /** Whether the user may change the phone options here. */
-  readonly editable: boolean;
-}
-
-/**
- * Stand-in for the phone-delivery block under a saved reminder (the phone alarm and the copy to
- * the phone's own reminders): a browser has neither, and the reminders area has not built the
- * block, so it shows nothing.
- */
-export function SavedPhoneReminderAction(_props: SavedPhoneReminderActionProps): ReactNode {
-  return null;
-}
-
-export interface SavedPhoneAlarmOptionProps {
-  readonly reminder: ReminderItem;
-  /** The full row with its explanation, as the detail sheet shows it. */
-  readonly complete: boolean;
-  /** Whether the user may change the alarm here. */
-  readonly enabled: boolean;
-}
-
-/**
- * Stand-in for the phone-alarm row of a saved reminder's alert settings: a browser sets no phone
- * alarm and the phone delivery options are not built, so it shows nothing.
- */
-export function SavedPhoneAlarmOption(_props: SavedPhoneAlarmOptionProps): ReactNode {
-  return null;
 }

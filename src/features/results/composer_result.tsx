@@ -52,6 +52,7 @@ import { PersonalMemoryResults } from "../personal_memory/personal_memory";
 import { AppointmentNotesView, editModeProvider } from "../home_sheets/home_sheets";
 import { RecordSyncNote } from "../history/history";
 import { StandInCard } from "./stand_in_card";
+import { SavedPhoneReminderAction } from "../notifications/notifications";
 import { ScheduleAdvisoryLine, ScheduleConflictCard } from "../schedule/schedule_conflict_views";
 import { CaptureChoicePicker } from "./capture_choice_picker";
 import { EmptySearchReply } from "./empty_search_reply";
@@ -493,7 +494,11 @@ function GeneralCard({ build }: { readonly build: Build }): ReactNode {
       </div>,
     );
   }
-  if (terms.saved && operation !== null && operation.reminders.length === 1 && !terms.deleted) parts.push(<StandInCard key="phone" testId="saved-phone-reminder" />);
+  if (terms.saved && operation !== null && operation.reminders.length === 1 && !terms.deleted) {
+    const id = operation.reminders[0]?.["id"];
+    const saved = (typeof id === "string" ? build.records.reminderById(id) : null) ?? build.records.savedReminderForDraft(operation.operationId);
+    if (saved !== null) parts.push(<SavedPhoneReminderAction key="phone" reminder={saved} operationId={operation.operationId} editable />);
+  }
   if (terms.actionsShown && !terms.actionsInsideDraft) {
     parts.push(
       <ProposalPaintAcknowledgement key="actions" operation={terms.awaiting && !terms.panel ? operation : null}>

@@ -172,7 +172,7 @@ function AlertSettings({ values, record, mine }: { readonly values: BuildValues;
           {say(DETAIL_TEXTS.alertAtTime)}
         </p>
       )}
-      <SavedPhoneAlarmOption reminder={record} complete enabled={core.canMutate} />
+      <SavedPhoneAlarmOption reminder={record} presentation="complete" editable={core.canMutate} />
     </section>
   );
 }

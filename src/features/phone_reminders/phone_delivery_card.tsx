@@ -43,6 +43,7 @@ export function PhoneDeliveryCard({ title, subtitle, icon, onTap, value, busy, t
       onPressed={onTap}
       semanticLabel={`${title}. ${subtitle}`}
       semanticSelected={value}
+      width={Number.POSITIVE_INFINITY}
       height={wide ? TABLET_ROW_HEIGHT : null}
       testId={testId}
       className="phone-delivery-card"

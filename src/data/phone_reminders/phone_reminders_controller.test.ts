@@ -142,4 +142,23 @@ describe("PhoneRemindersController with a phone reminders list", () => {
     list.release();
     expect(await first).toBe("added");
   });
+
+  it("a draft's copy is bound to the record its turn saved, and the record key takes the draft's state", async () => {
+    const list = new ScriptedPhoneRemindersList();
+    const s = scene(list, [call]);
+    expect(await s.controller.copy(call, "op-7")).toBe("added");
+    s.controller.operationCommitted("op-7", "rec-9");
+    await s.clock.flush();
+    expect(list.binds).toContainEqual(["operation:op-7", "record:rec-9"]);
+    expect(s.controller.value.get("record:rec-9")).toEqual({ copied: true, busy: false, result: "added" });
+  });
+
+  it("a copy made after its turn saved the record binds at once and covers the record key too", async () => {
+    const list = new ScriptedPhoneRemindersList();
+    const s = scene(list, [call]);
+    s.controller.operationCommitted("op-8", "rec-10");
+    expect(await s.controller.copy(call, "op-8")).toBe("added");
+    expect(list.binds).toEqual([["operation:op-8", "record:rec-10"]]);
+    expect(s.controller.value.get("record:rec-10")?.result).toBe("added");
+  });
 });

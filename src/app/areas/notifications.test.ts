@@ -42,7 +42,7 @@ describe("the memory notifier's phone port", () => {
     ["a list whose removal failed", listAnswering("failed"), false],
     ["a list the user keeps closed", listAnswering("denied"), false],
   ])("removing the copies with %s counts as %s", async (_name, service, gone) => {
-    const port = phoneCopiesPort(alarmsAnswering("unsupported"), copiesOver(service), () => item);
+    const port = phoneCopiesPort(() => alarmsAnswering("unsupported"), () => copiesOver(service), () => item);
     expect(await port.removeReminderCopies("r1")).toBe(gone);
   });
 
@@ -54,7 +54,7 @@ describe("the memory notifier's phone port", () => {
     ["failed", false],
     ["stale", false],
   ])("switching the alarm off answering %s counts as %s", async (result, gone) => {
-    const port = phoneCopiesPort(alarmsAnswering(result), copiesOver(NO_PHONE_REMINDERS), () => item);
+    const port = phoneCopiesPort(() => alarmsAnswering(result), () => copiesOver(NO_PHONE_REMINDERS), () => item);
     expect(await port.cancelAlarms("r1")).toBe(gone);
   });
 });

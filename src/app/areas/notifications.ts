@@ -40,15 +40,16 @@ const ALARM_GONE: ReadonlySet<PhoneAlarmResult> = new Set(["authorized", "unsupp
 const COPIES_GONE: ReadonlySet<PhoneReminderResult | null> = new Set<PhoneReminderResult | null>(["removed", "unavailable"]);
 
 /** What the memory notifier asks of the phone: a reminder's alarms switched off or reconciled, its copies removed. */
-export function phoneCopiesPort(alarms: PhoneAlarms, copies: PhoneRemindersController, reminderById: (id: string) => ReminderItem | null): PhoneCopiesPort {
+export function phoneCopiesPort(alarms: () => PhoneAlarms, copies: () => PhoneRemindersController, reminderById: (id: string) => ReminderItem | null): PhoneCopiesPort {
+  // Read at use: the copies are built anew for every signed-in user.
   return {
-    removeReminderCopies: async (reminderId) => COPIES_GONE.has(await copies.remove(reminderId)),
+    removeReminderCopies: async (reminderId) => COPIES_GONE.has(await copies().remove(reminderId)),
     cancelAlarms: async (reminderId) => {
       const reminder = reminderById(reminderId);
-      return reminder === null || ALARM_GONE.has(await alarms.choose(reminder, false));
+      return reminder === null || ALARM_GONE.has(await alarms().choose(reminder, false));
     },
     reconcileAlarms: async () => {
-      await alarms.reconcile();
+      await alarms().reconcile();
     },
   };
 }
@@ -66,7 +67,7 @@ export function reminderPage(inputs: RouteTableInputs, id: string, occurrence: s
 export const notificationsArea: AreaModule = {
   name: "notifications",
   stores: [scopeStore("attention")],
-  providers: () => [phoneCopiesPortProvider.overrideWith((ref) => phoneCopiesPort(ref.read(phoneAlarmsProvider.notifier), ref.read(phoneRemindersProvider.notifier), (id) => ref.read(memoryProvider).reminderById(id)))],
+  providers: () => [phoneCopiesPortProvider.overrideWith((ref) => phoneCopiesPort(() => ref.read(phoneAlarmsProvider.notifier), () => ref.read(phoneRemindersProvider.notifier), (id) => ref.read(memoryProvider).reminderById(id)))],
   rootServices: (read) => ({ phoneAlarms: read(phoneAlarmsRootProvider) }),
   // The switch opens the new account's native session before the alarms follow it.
   accountSwitch: ({ host }) => ({

@@ -5,6 +5,8 @@ import { NO_PHONE_REMINDERS, type PhoneRemindersService } from "../../data/phone
 import { hasSaveReceipt } from "../../data/speech/voice_output";
 import { homeControllerProvider } from "../../features/home/home_providers";
 import { userProvider } from "../state/user_notifier";
+import type { AttentionLedgerNotifier } from "../state/attention_ledger_notifier";
+import type { MemoryNotifier } from "../state/memory_notifier";
 import { PhoneAlarms } from "../state/phone_alarms";
 import { appClockProvider } from "../state/account_services";
 import { accountGenerationProvider, hubAccountProvider, localAccountScopeProvider, memoryProvider, memoryStoreProvider, platformChannelsProvider } from "./app_providers";
@@ -19,19 +21,20 @@ export const phoneAlarmDraftLookupProvider = new Provider<(reminderId: string) =
 /** The phone's alarms of the signed-in account, kept equal to the reminders that ring as alarms and the prayer plan. */
 export const phoneAlarmsProvider = new NotifierProvider<PhoneAlarms>("phoneAlarmsProvider", (ref) => {
   const scope = ref.read(localAccountScopeProvider);
-  const ledger = ref.read(attentionProvider.notifier);
-  const memory = ref.read(memoryProvider.notifier);
+  // Read at use, so a rebuilt memory or ledger holder is the one asked.
+  const ledger = (): AttentionLedgerNotifier => ref.read(attentionProvider.notifier);
+  const memory = (): MemoryNotifier => ref.read(memoryProvider.notifier);
   const alarms = new PhoneAlarms({
     service: ref.read(phoneAlarmsServiceProvider),
     clock: ref.read(appClockProvider),
     scope: () => ({ id: scope.id, generation: scope.generation }),
-    reminders: () => memory.value.reminders,
-    reminderById: (id) => memory.value.reminderById(id),
-    adoptSearchReminder: (reminder) => memory.adoptSearchReminder(reminder),
-    ledger: () => ledger.value,
-    ledgerReady: () => ledger.ready(),
-    commitLedger: (next) => ledger.commit(next),
-    choosePhoneAlarm: (id, enabled, lead, draftId) => ledger.choosePhoneAlarm(id, enabled, lead, draftId),
+    reminders: () => memory().value.reminders,
+    reminderById: (id) => memory().value.reminderById(id),
+    adoptSearchReminder: (reminder) => memory().adoptSearchReminder(reminder),
+    ledger: () => ledger().value,
+    ledgerReady: () => ledger().ready(),
+    commitLedger: (next) => ledger().commit(next),
+    choosePhoneAlarm: (id, enabled, lead, draftId) => ledger().choosePhoneAlarm(id, enabled, lead, draftId),
     draftIdOf: (id) => ref.read(phoneAlarmDraftLookupProvider)(id),
   });
   ref.listen(hubAccountProvider, () => alarms.accountChanged());
@@ -47,15 +50,15 @@ export const phoneRemindersServiceProvider = new Provider<PhoneRemindersService>
 /** The copies of saved reminders on the phone, one state per key; built anew for every signed-in user. */
 export const phoneRemindersProvider = new NotifierProvider<PhoneRemindersController>("phoneRemindersProvider", (ref) => {
   ref.watch(userProvider.select((user) => user.id));
-  const memory = ref.read(memoryProvider.notifier);
+  const memory = (): MemoryNotifier => ref.read(memoryProvider.notifier);
   const controller = new PhoneRemindersController({
     service: ref.read(phoneRemindersServiceProvider),
     clock: ref.read(appClockProvider),
     userId: () => ref.read(userProvider).id,
     accountGeneration: () => ref.read(accountGenerationProvider)(),
-    reminders: () => memory.value.reminders,
-    reminderById: (id) => memory.value.reminderById(id),
-    adoptSearchReminder: (reminder) => memory.adoptSearchReminder(reminder),
+    reminders: () => memory().value.reminders,
+    reminderById: (id) => memory().value.reminderById(id),
+    adoptSearchReminder: (reminder) => memory().adoptSearchReminder(reminder),
     ensureLoaded: () => ref.read(memoryStoreProvider).ensureLoaded(),
     draftIdOf: (id) => ref.read(memoryStoreProvider).savedDraftId(id),
     onRemindersChanged: (listener) => ref.listen(memoryProvider.select((state) => state.reminders), () => listener()),

@@ -1,4 +1,4 @@
-import { Provider, type ProviderOverride, type Ref } from "../core/providers/index";
+import { Provider, type ProviderListenable, type ProviderOverride, type Ref } from "../core/providers/index";
 import type { Clock } from "../core/time/clock";
 import type { DeviceRecordKeyVault } from "../data/sources/device_record_key_vault";
 import type { RecordStore } from "../data/sources/record_store";
@@ -90,7 +90,7 @@ export interface AreaModule {
   /** The values it gives providers in the app's container. */
   readonly providers?: (context: AreaContext) => readonly ProviderOverride[];
   /** The services the app root starts, stops and greets with. */
-  readonly rootServices?: (read: <T>(provider: Provider<T>) => T) => Partial<RootServices>;
+  readonly rootServices?: (read: <T>(provider: ProviderListenable<T>) => T) => Partial<RootServices>;
   /** Its built pages, in the order they are matched. */
   readonly routes?: (inputs: RouteTableInputs) => readonly RouteDef[];
   /** Its screens that are not built yet: each shows the named placeholder of its screen. */
@@ -115,7 +115,7 @@ export interface HomeAreaRoute {
 export const areaModulesProvider = new Provider<readonly AreaModule[]>("areaModulesProvider", () => []);
 
 /** The app root's services, as the registered modules give them. */
-export function areaRootServices(areas: readonly AreaModule[], read: <T>(provider: Provider<T>) => T): Partial<RootServices> {
+export function areaRootServices(areas: readonly AreaModule[], read: <T>(provider: ProviderListenable<T>) => T): Partial<RootServices> {
   let services: Partial<RootServices> = {};
   for (const area of areas) services = { ...services, ...area.rootServices?.(read) };
   return services;

@@ -338,6 +338,9 @@ export class AppRootController {
     this.deps.frames.afterNextFrame(() => {
       if (!this.mounted || !this.signedIn) return;
       services.phoneAlarms?.start?.();
+      // At launch the prayers resume once the alerts have started; a sign-in or an account
+      // switch resumes them here, so the new account's alerts are planned at once.
+      if (start !== "restored") services.prayers?.start?.();
       if (this.cameForReminder()) {
         this.openFocus();
         services.voiceSession?.prewarm();

@@ -1,16 +1,19 @@
-import { Provider } from "../../core/providers/index";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { PrayerAlertRef } from "../../domain/attention/alert_payload";
-import type { StartStopService } from "../app_root/root_services";
-import type { AreaModule } from "../area_module";
+import { PRAYER_STORE_NAME, prayerControllerProvider, prayerStoreOpenerProvider } from "../../features/prayers/prayers";
+import { accountStore, type AreaModule } from "../area_module";
 import { child, q } from "../router/route_defs";
 
-/** The prayer times' alerts; none until prayers land. */
-export const prayerControllerProvider = new Provider<StartStopService | null>("prayerControllerProvider", () => null);
+const prayerStore = accountStore(PRAYER_STORE_NAME);
 
 /** Prayers, tasbeeh and saved devotional experiences. */
 export const prayersArea: AreaModule = {
   name: "prayers",
-  rootServices: (read) => ({ prayers: read(prayerControllerProvider) }),
+  stores: [prayerStore],
+  providers: ({ storeHost }) => [prayerStoreOpenerProvider.overrideWithValue((accountId: string) => prayerStore.open(storeHost, accountId))],
+  // The app root resumes the prayers at launch, on entering an account and on every return to
+  // the foreground; the controller of whoever is signed in then answers.
+  rootServices: (read) => ({ prayers: { start: () => fireAndForget(read(prayerControllerProvider.notifier).resume(), "prayer resume") } }),
   pendingRoutes: () => [
     child("/remember", "dhikr", 1, "SavedExperiencesScreen"),
     child("/remember/dhikr", "prayers", 1, "PrayerScreen"),

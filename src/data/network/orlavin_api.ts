@@ -271,6 +271,23 @@ export class OrlavinApi {
     return this.client.post(apiPath("ai-runtime", "selection"), body);
   }
 
+  // ---- prayer times ----
+
+  /** A month of prayer times for a place, {"calendar": …}. */
+  async prayerCalendar(body: JsonMap): Promise<JsonMap> {
+    return this.client.post(apiPath("prayers", "calendar"), body);
+  }
+
+  /** The account's prayer settings on the server, {"version", "settings"}. */
+  async prayerPreferences(): Promise<JsonMap> {
+    return this.client.get(apiPath("prayers", "preferences"));
+  }
+
+  /** Saves prayer settings over the version held; a refusal (a version conflict included) fails. */
+  async savePrayerPreferences(expectedVersion: number, settings: JsonMap): Promise<JsonMap> {
+    return this.client.post(apiPath("prayers", "preferences"), { expectedVersion, settings });
+  }
+
   // ---- generic families (paths below a fixed prefix, checked by the path helper) ----
 
   /** GET "/api/v1/" + path. */

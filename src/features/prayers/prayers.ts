@@ -18,3 +18,7 @@ export {
   savedExperienceOpenRequestProvider,
   tasbeehOpenRequestProvider,
 } from "./prayers_stand_in";
+export type { PrayerApi, PrayerControllerDeps, RefreshRequest } from "./prayer_controller";
+export { PrayerController } from "./prayer_controller";
+export { PRAYER_STORE_NAME, prayerControllerProvider, prayerStoreOpenerProvider, prayerStoreProvider } from "./prayer_providers";
+export { PRAYER_LOCATION_CHANNEL } from "./prayer_location";

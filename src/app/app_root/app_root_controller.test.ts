@@ -11,7 +11,7 @@ import { AppRootController, type OnboardingPreferences, type RootServices } from
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setUp(options: { auth?: AuthStatus; initial?: string; blocked?: boolean; consent?: string; grant?: (consent: ValueNotifier<string>) => Promise<void>; introLeft?: () => boolean } = {}) {
+function setUp(options: { auth?: AuthStatus; initial?: string; blocked?: boolean; consent?: string; grant?: (consent: ValueNotifier<string>) => Promise<void>; introLeft?: () => boolean; prayers?: boolean } = {}) {
   StartupDiagnostics._setSinkForTests(() => undefined);
   const calls: string[] = [];
   const record = (name: string) => (...args: unknown[]) => {
@@ -22,7 +22,7 @@ function setUp(options: { auth?: AuthStatus; initial?: string; blocked?: boolean
     voiceSession: { prewarm: record("prewarm"), prepareOnResume: record("prepareOnResume") },
     speech: { greetSession: record("greet"), leavingForeground: record("leavingForeground"), silence: record("silence") },
     reminderAlerts: { start: () => (calls.push("alertsStart"), Promise.resolve()), resumed: () => Promise.resolve() },
-    prayers: null,
+    prayers: options.prayers === true ? { start: record("prayersStart") } : null,
     phoneAlarms: null,
     listPush: null,
     sync: { syncSoon: record("syncSoon"), syncNow: () => Promise.resolve(syncStatus({ state: "idle" })), storesReloaded: () => undefined, profileChanged: () => undefined },
@@ -86,6 +86,22 @@ describe("the app root", () => {
     frames.drawFrame();
     expect(consentAtSignIn.calls).toBe(1);
     expect(calls).toContain("greet(registered)");
+    root.dispose();
+  });
+
+  it.each<[string, AuthStatus, number]>([
+    ["a fresh sign-in resumes them once more than the launch did", "signedOut", 1],
+    ["a restored session leaves them to the alerts' start", "unknown", 0],
+  ])("prayer alerts: %s", async (_name, initial, more) => {
+    const { root, calls, auth, frames } = setUp({ auth: initial, prayers: true });
+    frames.drawFrame();
+    await settle();
+    const atLaunch = calls.filter((call) => call === "prayersStart").length;
+    auth.value = "signedIn";
+    frames.drawFrame();
+    frames.drawFrame();
+    await settle();
+    expect(calls.filter((call) => call === "prayersStart").length - atLaunch).toBe(more);
     root.dispose();
   });
 

@@ -11,6 +11,7 @@ import { LocalStoragePreferences } from "./local_storage_preferences";
 import { OpfsFilesPort } from "./opfs_files";
 import { BrowserSecureKeyStore } from "./secure_keys";
 import { installBrowserQuickEntry } from "./quick_entry";
+import { installBrowserDeviceLocation } from "./device_location";
 import type { EntrySeal } from "../entry_seal";
 import type { SecureKeyStore } from "../secure_keys";
 import { BrowserVideoPlayers } from "./video_players";
@@ -36,7 +37,7 @@ export {
 /**
  * The platform of the web build: files in the origin private file system, secrets sealed in
  * IndexedDB, preferences in localStorage and the page's own lifecycle. A web page has no native
- * side: the page answers the release identity and the quick entries itself, and every other
+ * side: the page answers the release identity, the quick entries and the device location itself, and every other
  * channel answers "missing channel" until the build installs a handler for it. `entrySeal` makes
  * the sealing of shared entries over the platform's secure key storage; without it nothing shared
  * is kept.
@@ -48,6 +49,7 @@ export function createBrowserPlatform(assetBase = "/", shippedVideos: readonly s
   const secureKeys = new BrowserSecureKeyStore();
   // Before the router reads the address: a text shared into the app arrives as the address itself.
   installBrowserQuickEntry(channels, { seal: entrySeal?.(secureKeys) ?? null });
+  installBrowserDeviceLocation(channels);
   return {
     name: "web",
     files: new OpfsFilesPort(),

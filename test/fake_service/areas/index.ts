@@ -9,6 +9,7 @@ import { createManualArea } from "./manual";
 import { createReminderFeedArea, type FakeReminderFeedState } from "./reminder_feed";
 import { captureReminders, createRemindersArea, manualReminders, type FakeRemindersState } from "./reminders";
 import { createPrivacyArea, type FakePrivacyState } from "./privacy";
+import { createPrayersArea, type FakePrayerState } from "./prayers";
 import { createSupportArea, type FakeSupportState } from "./support";
 import { createVersionPolicyArea } from "./version_policy";
 
@@ -24,8 +25,12 @@ export interface DefaultAreas {
   readonly reminders: FakeRemindersState;
   /** The reminder delta feed, fed by the confirmations and manual creates of these areas. */
   readonly reminderFeed: FakeReminderFeedState;
+<<<<<<< HEAD
   /** The capture backend the default areas answer turns with. */
   readonly capture: FakeCaptureState;
+=======
+  readonly prayers: FakePrayerState;
+>>>>>>> fae5f06 (Prayer timetables and settings in the fake service, the browser's device location, the prayer resume on entering an account, and the prayer record as the area's store)
 }
 
 /**
@@ -52,8 +57,9 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
   });
   const manual = createManualArea({ userOf, onReminderSaved: (owner, record) => feed.state.put(owner, { ...record }) });
   const reminders = createRemindersArea({ userOf, sources: [captureReminders(capture.state), manualReminders(manual.state)] });
+  const prayers = createPrayersArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   return {
-    areas: [healthArea, auth.area, capture.area, account.area, manual.area, reminders.area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area, feed.area],
+    areas: [healthArea, auth.area, capture.area, account.area, manual.area, reminders.area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area, feed.area, prayers.area],
     auth: auth.state,
     account: account.state,
     support: support.state,
@@ -63,6 +69,7 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
     reminders: reminders.state,
     reminderFeed: feed.state,
     capture: capture.state,
+    prayers: prayers.state,
   };
 }
 

@@ -25,12 +25,9 @@ export interface DefaultAreas {
   readonly reminders: FakeRemindersState;
   /** The reminder delta feed, fed by the confirmations and manual creates of these areas. */
   readonly reminderFeed: FakeReminderFeedState;
-<<<<<<< HEAD
   /** The capture backend the default areas answer turns with. */
   readonly capture: FakeCaptureState;
-=======
   readonly prayers: FakePrayerState;
->>>>>>> fae5f06 (Prayer timetables and settings in the fake service, the browser's device location, the prayer resume on entering an account, and the prayer record as the area's store)
 }
 
 /**

@@ -176,6 +176,35 @@ export function prayerParameters(body: JsonMap): CalculationParameters | FakeRep
   return parameters;
 }
 
+/** The answer to a timetable request: {"calendar": …} for the month, or the refusal. */
+export function answerPrayerCalendar(body: JsonMap, nowMs: number): FakeReply {
+  const location = member(body, "location");
+  const year = member(body, "year");
+  const month = member(body, "month");
+  if (!isJsonMap(location) || !integerIn(year, 1900, 2200) || !integerIn(month, 1, 12)) return errorEnvelope(422, "invalid_request", "The timetable request is not valid.");
+  const parameters = prayerParameters(body);
+  if (!(parameters instanceof CalculationParameters)) return parameters;
+  const place = resolvePlace(location);
+  if (place === null) return errorEnvelope(422, "location_unknown", "This place is not known.");
+  const label = member(location, "label");
+  return {
+    body: {
+      calendar: {
+        source: body["source"],
+        timezone: place.zone,
+        days: computePrayerMonth(place, year, month, parameters),
+        locationLabel: typeof label === "string" ? label : place.key,
+        locationKey: place.key,
+        method: body["method"],
+        school: body["school"],
+        highLatitude: body["highLatitude"] ?? 3,
+        adjustments: body["adjustments"] ?? {},
+        fetchedAt: new Date(nowMs).toISOString(),
+      },
+    },
+  };
+}
+
 /**
  * The prayer endpoints of the fake backend: POST prayers/calendar computes a month of times for
  * a known city or for coordinates, and GET/POST prayers/preferences keep each account's settings
@@ -210,31 +239,7 @@ export function createPrayersArea(options: { readonly userOf: (request: FakeRequ
         guarded("POST prayers/calendar", request, () => {
           const body = isJsonMap(request.body) ? request.body : {};
           state.calendarRequests.push(body);
-          const location = member(body, "location");
-          const year = member(body, "year");
-          const month = member(body, "month");
-          if (!isJsonMap(location) || !integerIn(year, 1900, 2200) || !integerIn(month, 1, 12)) return errorEnvelope(422, "invalid_request", "The timetable request is not valid.");
-          const parameters = prayerParameters(body);
-          if (!(parameters instanceof CalculationParameters)) return parameters;
-          const place = resolvePlace(location);
-          if (place === null) return errorEnvelope(422, "location_unknown", "This place is not known.");
-          const label = member(location, "label");
-          return {
-            body: {
-              calendar: {
-                source: body["source"],
-                timezone: place.zone,
-                days: computePrayerMonth(place, year, month, parameters),
-                locationLabel: typeof label === "string" ? label : place.key,
-                locationKey: place.key,
-                method: body["method"],
-                school: body["school"],
-                highLatitude: body["highLatitude"] ?? 3,
-                adjustments: body["adjustments"] ?? {},
-                fetchedAt: new Date(now()).toISOString(),
-              },
-            },
-          };
+          return answerPrayerCalendar(body, now());
         }),
       );
       service.route("GET", "/api/v1/prayers/preferences", (request) => guarded("GET prayers/preferences", request, (userId) => ({ body: { ...preferencesOf(userId) } })));

@@ -310,6 +310,22 @@ describe("PrayerController alert planning", () => {
     expect([h.controller.value.status, h.prayerIds().length, h.controller.value.scheduled]).toEqual(["PERMISSION_REQUIRED", 0, 0]);
   });
 
+  it("plans at the next resume, unthrottled, once a service that had not started has started", async () => {
+    const h = await harness();
+    let started = false;
+    const notifications = { get isStarted() { return started; }, permissionStatus: () => h.service.permissionStatus(), reconcilePrayers: (alerts: Parameters<typeof h.service.reconcilePrayers>[0]) => h.service.reconcilePrayers(alerts) };
+    const controller = h.make({ notifications: () => notifications });
+    await controller.ready;
+    await controller.refresh({ manual: MUSCAT });
+    await controller.confirm(OMAN_ENABLED);
+    await controller.resume({ featureActive: true });
+    expect(controller.value.status).toBe("NATIVE_UNAVAILABLE");
+    started = true;
+    await h.clock.advance(5_000);
+    await controller.resume();
+    expect([controller.value.status, h.prayerIds().length]).toEqual(["INEXACT_ACCEPTED", 20]);
+  });
+
   it("reports an inert platform as unavailable", async () => {
     const h = await harness({ inert: true });
     await h.confirmAt();

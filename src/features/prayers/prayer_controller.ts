@@ -528,6 +528,9 @@ export class PrayerController {
     const permission = await notifications.permissionStatus();
     if (!this.active(g)) return;
     if (!notifications.isStarted || permission === "unsupported") {
+      // A service that has not started yet may still start (the app root resumes once it has):
+      // that resume must not be held back by the throttle of a plan that found nothing to plan on.
+      if (!notifications.isStarted) this.lastResume = null;
       this.publishPlan({ status: "NATIVE_UNAVAILABLE", scheduled: 0, coverage: null });
       return;
     }

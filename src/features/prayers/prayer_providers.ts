@@ -1,4 +1,6 @@
+import type { JsonMap } from "../../core/json/json_map";
 import { NotifierProvider, Provider, providerFamily } from "../../core/providers/index";
+import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { RecordStore } from "../../data/sources/record_store";
 import { alertPlatformProvider, localAlertsProvider } from "../../app/providers/alert_providers";
 import { platformChannelsProvider, stringsProvider } from "../../app/providers/app_providers";
@@ -62,4 +64,20 @@ export const prayerControllerProvider = new NotifierProvider<PrayerController>("
   });
   ref.onDispose(() => controller.dispose());
   return controller;
+});
+
+/**
+ * A prayer request from a turn (which prayers, how they combine, alerts on or off, the lead time),
+ * applied once by the prayer screen, which then clears it. Reset at every change of the user id,
+ * so a request never reaches another account's screen.
+ */
+export const prayerProposalProvider = new NotifierProvider<ValueNotifier<JsonMap | null>>("prayerProposalProvider", (ref) => {
+  try {
+    ref.watch(userProvider.select((user) => user.id));
+  } catch {
+    // A container without the user profile: one reset for good.
+  }
+  const proposal = new ValueNotifier<JsonMap | null>(null);
+  ref.onDispose(() => proposal.dispose());
+  return proposal;
 });

@@ -20,5 +20,6 @@ export {
 } from "./prayers_stand_in";
 export type { PrayerApi, PrayerControllerDeps, RefreshRequest } from "./prayer_controller";
 export { PrayerController } from "./prayer_controller";
-export { PRAYER_STORE_NAME, prayerControllerProvider, prayerStoreOpenerProvider, prayerStoreProvider } from "./prayer_providers";
+export { PRAYER_STORE_NAME, prayerControllerProvider, prayerProposalProvider, prayerStoreOpenerProvider, prayerStoreProvider } from "./prayer_providers";
+export { PrayerScreen } from "./prayer_screen";
 export { PRAYER_LOCATION_CHANNEL } from "./prayer_location";

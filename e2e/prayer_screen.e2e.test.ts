@@ -1,0 +1,77 @@
+import { resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+import { chromiumForFile, fakeServiceApp } from "./support/harness";
+import { openSignedInHome } from "./support/home_page";
+
+const TEXTS = {
+  en: { choose: "Choose prayer location", verified: "Timetable verified; confirm alert settings", planned: "20 inexact alerts; exact alarm access unavailable", muscat: "Muscat", lyon: "Lyon, France" },
+  ar: { choose: "اختر موقع الصلاة", verified: "تم التحقق من المواقيت؛ أكد إعدادات التنبيه", planned: "20 تنبيهًا تقريبيًا؛ الإذن الدقيق غير متاح", muscat: "مسقط", lyon: "Lyon, France" },
+} as const;
+
+const WALK_TIMEOUT_MS = 120_000;
+
+describe("the prayer times screen in Chromium, over the fake service's timetables", () => {
+  const chromium = chromiumForFile("prayer_screen");
+  const served = fakeServiceApp();
+
+  for (const language of ["en", "ar"] as const) {
+    for (const [width, height] of [
+      [390, 844],
+      [1280, 800],
+    ] as const) {
+      it(
+        `${language} at ${width}x${height}: a city chosen, today's times, alerts confirmed, and another country`,
+        async () => {
+          const home = await openSignedInHome(chromium.browser(), served.app().url, { userId: `user-prayers-${language}-${width}`, language, width, height, timezoneId: "Asia/Muscat" });
+          const { page } = home;
+          await page.context().grantPermissions(["notifications"], { origin: new URL(served.app().url).origin });
+          const t = TEXTS[language];
+          const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${language}-${width}x${height}-${name}.png`) });
+          await page.goto(new URL("remember/dhikr/prayers", served.app().url).href);
+          await page.getByTestId("prayer-screen").waitFor();
+          // The alerts' worker is up before anything is planned on it.
+          await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+          await expect.poll(() => page.getByTestId("prayer-place").textContent()).toBe(t.choose);
+          expect(await page.getByTestId("prayer-time-FAJR").textContent()).toBe("—");
+          await shot("1-initial");
+
+          await page.getByTestId("prayer-manual-city").click();
+          await page.getByTestId("prayer-location-approve").waitFor();
+          await shot("2-consent");
+          await page.getByTestId("prayer-location-approve").click();
+          await page.getByTestId("prayer-city-sheet").waitFor();
+          await page.getByTestId("prayer-oman-city").getByRole("button").click();
+          await page.getByTestId(`prayer-oman-city-${language}:0`).click();
+          await shot("3-city");
+          await page.getByTestId("prayer-view-times").click();
+          await expect.poll(() => page.getByTestId("prayer-status").textContent()).toBe(t.verified);
+          await expect.poll(() => page.getByTestId("prayer-place").textContent()).toBe(t.muscat);
+          for (const prayer of ["FAJR", "DHUHR", "ASR", "MAGHRIB", "ISHA"]) expect(await page.getByTestId(`prayer-time-${prayer}`).textContent()).toMatch(/^\d{1,2}:\d\d (AM|PM|ص|م)$/);
+          await page.getByTestId("prayer-next-panel").waitFor();
+          await shot("4-verified");
+
+          await page.getByTestId("prayer-alerts").getByRole("button").click();
+          await page.getByTestId("prayer-alerts-true").click();
+          await page.getByTestId("prayer-confirm").click();
+          await expect.poll(() => page.getByTestId("prayer-status").textContent(), { timeout: 15_000 }).toBe(t.planned);
+          await page.getByTestId("prayer-coverage").waitFor();
+          await shot("5-confirmed");
+
+          await page.getByTestId("prayer-manual-city").click();
+          await page.getByTestId("prayer-location-approve").click();
+          await page.getByTestId("prayer-country").getByRole("button").click();
+          await page.getByTestId("prayer-country-false").click();
+          await page.getByTestId("prayer-city-field").fill("Lyon");
+          await page.getByTestId("prayer-country-field").fill("France");
+          await shot("6-other-country");
+          await page.getByTestId("prayer-view-times").click();
+          await expect.poll(() => page.getByTestId("prayer-place").textContent()).toBe(t.lyon);
+          await shot("7-lyon");
+          expect(home.errors()).toEqual([]);
+          await home.close();
+        },
+        WALK_TIMEOUT_MS,
+      );
+    }
+  }
+});

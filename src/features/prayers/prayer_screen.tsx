@@ -1,0 +1,295 @@
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { reminderAlertsProvider } from "../../app/providers/alert_providers";
+import { appClockProvider } from "../../app/state/account_services";
+import { userProvider } from "../../app/state/user_notifier";
+import { member } from "../../core/json/json_map";
+import { stringsLanguage } from "../../core/localization/app_strings_factory";
+import { useStrings } from "../../core/localization/strings_scope";
+import { useRead, useWatch } from "../../core/providers/provider_scope";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
+import { OGlassSelect } from "../../core/widgets/controls/o_glass_select";
+import { useModalContext, type ModalContext } from "../../core/widgets/dialogs/modal_context";
+import { QuenActionBar } from "../../core/widgets/controls/decision_buttons";
+import { showGlassModalBottomSheet } from "../../core/widgets/dialogs/glass_modal_bottom_sheet";
+import { QuenlarkListPageScaffold } from "../../core/widgets/frames/quenlark_list_page_scaffold";
+import { allCorners } from "../../core/widgets/glass/glass_geometry";
+import { GlassPanel } from "../../core/widgets/glass/glass_panel";
+import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
+import { PrayerKey } from "../../domain/attention/alert_payload";
+import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
+import { instantFromMs } from "../../domain/models/instant_text";
+import { isOmanCountry } from "../../domain/prayers/oman_prayer_cities";
+import { PrayerSettings, type PrayerSource } from "../../domain/prayers/prayer_settings";
+import { useReservedBottomInset } from "../shell/root_shell";
+import { showPrayerCitySheet } from "./prayer_city_sheet";
+import { prayerControllerProvider, prayerProposalProvider } from "./prayer_providers";
+import { adjustmentLabel, applyPrayerProposal, countdownLine, leadTimeLabel, methodLabel, PRAYER_METHODS, PRAYER_TEXTS, prayerScreenView, silentRefreshDue, statusLine } from "./prayer_screen_model";
+import { PrayerSelectors } from "./widgets/prayer_selectors";
+import "./prayer_screen.css";
+
+const LEAD_TIMES: readonly number[] = Array.from({ length: 61 }, (_, minutes) => minutes);
+const ADJUSTMENTS: readonly number[] = Array.from({ length: 61 }, (_, index) => index - 30);
+const PANEL_RADIUS = allCorners(22);
+const PANEL_INSET = 16;
+const BOTTOM_EXTRA = 24;
+
+/** Asks, every time, before the device location is read for prayer times. */
+async function askLocationConsent(context: ModalContext, t: (text: BilingualText) => string): Promise<boolean> {
+  const answer = await showGlassModalBottomSheet<boolean>(context, {
+    useSafeArea: true,
+    builder: (close) => (
+      <div className="prayer-sheet" data-testid="prayer-location-consent">
+        <h2 className="prayer-sheet__title">{t(PRAYER_TEXTS.consentTitle)}</h2>
+        <p className="prayer-sheet__text">{t(PRAYER_TEXTS.consentBody)}</p>
+        <QuenActionBar
+          primaryButton={<OGlassButton label={t(PRAYER_TEXTS.agree)} role="primaryCommit" onPressed={() => close(true)} testId="prayer-location-approve" />}
+          secondaryButton={<OGlassButton label={t(PRAYER_TEXTS.cancel)} role="secondaryCancel" onPressed={() => close(false)} testId="prayer-location-cancel" />}
+        />
+      </div>
+    ),
+  });
+  return answer === true;
+}
+
+/**
+ * The prayer times screen: today's times for the place, the place and settings choosers, and the
+ * confirmation. It holds only a draft of the settings: nothing is stored, planned or sent until
+ * "Confirm alert settings" hands the draft to the controller.
+ */
+export function PrayerScreen(): ReactNode {
+  const language = stringsLanguage(useStrings());
+  const arabic = language === "ar";
+  const t = (text: BilingualText): string => textIn(language, text);
+  const state = useWatch(prayerControllerProvider);
+  const controller = useRead(prayerControllerProvider.notifier);
+  const proposals = useRead(prayerProposalProvider.notifier);
+  const alerts = useRead(reminderAlertsProvider.notifier);
+  const userId = useWatch(userProvider.select((user) => user.id));
+  const profileZone = useWatch(userProvider.select((user) => user.timezone));
+  const user = useRead(userProvider.notifier);
+  const clock = useRead(appClockProvider);
+  const modal = useModalContext();
+  const bottomInset = useReservedBottomInset();
+  const [draft, setDraft] = useState<PrayerSettings>(PrayerSettings.defaults);
+  const [loaded, setLoaded] = useState(false);
+  const [accountId, setAccountId] = useState<string | null>(null);
+  const proposedCity = useRef<string | null>(null);
+  const mounted = useRef(true);
+  const draftRef = useRef(draft);
+  draftRef.current = draft;
+
+  const shown = (owner: string): boolean => mounted.current && user.value.id === owner;
+  const changeDraft = (next: PrayerSettings): void => {
+    draftRef.current = next;
+    setDraft(next);
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    const owner = user.value.id;
+    setAccountId(owner);
+    const load = async (): Promise<void> => {
+      await controller.ready;
+      await controller.resume({ featureActive: true });
+      if (!shown(owner)) return;
+      const current = controller.value;
+      let next = current.settings;
+      if (current.calendar?.timezone === "Asia/Muscat" && next.source === "ALADHAN") next = next.copyWith({ source: "OMAN_MARA", school: 0, autoLocation: false });
+      const proposal = proposals.value;
+      proposals.value = null;
+      if (proposal !== null) {
+        const city = member(proposal, "city");
+        proposedCity.current = typeof city === "string" ? city : null;
+        next = applyPrayerProposal(next, proposal);
+      }
+      changeDraft(next);
+      setLoaded(true);
+      if (silentRefreshDue(controller.value, instantFromMs(clock.nowMs()))) await controller.refresh({ gps: true, requestPermission: false });
+    };
+    fireAndForget(load(), "prayer screen load");
+    return () => {
+      mounted.current = false;
+    };
+    // The load runs once per screen, not again when its inputs change.
+  }, []);
+
+  if (accountId !== null && accountId !== userId) return <div data-testid="prayer-screen-empty" />;
+
+  const now = instantFromMs(clock.nowMs());
+  const calendar = state.calendar;
+  const view = prayerScreenView(calendar, draft, now, arabic);
+  const matches = calendar !== null && calendar.matches(draft);
+  const busy = state.busy;
+  const locationInOman = state.location !== null && isOmanCountry(member(state.location, "country"));
+  const sources: readonly PrayerSource[] = locationInOman ? ["OMAN_MARA"] : ["ALADHAN", "OMAN_MARA"];
+  const soundValue = draft.silent ? "SILENT" : draft.sound;
+  const sounds: readonly string[] = draft.silent ? ["AZAN", "DEFAULT", "SILENT"] : ["AZAN", "DEFAULT"];
+
+  const syncCalendarSettings = (): void => {
+    const held = controller.value.calendar;
+    if (held === null || !mounted.current) return;
+    const source = member(held.json, "source") === "OMAN_MARA" ? "OMAN_MARA" : "ALADHAN";
+    changeDraft(source === "OMAN_MARA" ? draftRef.current.copyWith({ source, school: 0, autoLocation: false }) : draftRef.current.copyWith({ source }));
+  };
+
+  const chooseCity = async (): Promise<void> => {
+    const owner = user.value.id;
+    const current = controller.value;
+    const locationCity = current.location === null ? null : member(current.location, "city");
+    const place = await showPrayerCitySheet(modal, {
+      arabic,
+      oman: draftRef.current.source === "OMAN_MARA" || current.status === "OFFICIAL_CITY_REQUIRED" || current.calendar?.timezone === "Asia/Muscat" || profileZone === "Asia/Muscat",
+      cityName: proposedCity.current ?? (typeof locationCity === "string" ? locationCity : null),
+      typedCity: proposedCity.current ?? "",
+    });
+    if (place === null || !shown(owner)) return;
+    const oman = isOmanCountry(member(place, "country"));
+    const next = oman ? draftRef.current.copyWith({ source: "OMAN_MARA", school: 0 }) : draftRef.current.copyWith({ source: "ALADHAN" });
+    changeDraft(next);
+    await controller.refresh({ manual: place, draft: next });
+    if (shown(owner)) syncCalendarSettings();
+  };
+
+  const chooseLocation = async (gps: boolean): Promise<void> => {
+    const owner = user.value.id;
+    const agreed = await askLocationConsent(modal, t);
+    if (!agreed || !shown(owner)) return;
+    if (!gps) return chooseCity();
+    await controller.refresh({ gps: true, draft: draftRef.current });
+    if (!shown(owner)) return;
+    if (controller.value.status === "OFFICIAL_CITY_REQUIRED") return chooseCity();
+    syncCalendarSettings();
+  };
+
+  const save = async (): Promise<void> => {
+    const owner = user.value.id;
+    const settings = draftRef.current;
+    if (settings.enabled) {
+      const held = controller.value.calendar;
+      if (held === null || !held.matches(settings)) await controller.refresh({ draft: settings });
+      if (!shown(owner)) return;
+      // The answer is not read here: the controller's plan reports what the platform allows.
+      if (!settings.phoneAlarm) await alerts.askPermissionIfNeeded();
+      if (!shown(owner)) return;
+    }
+    await controller.confirm(settings);
+  };
+
+  const select = <T,>(label: string, value: T, options: readonly T[], labelOf: (option: T) => string, onChanged: (option: T) => void, testId: string): ReactNode => (
+    <OGlassSelect settingsLayout label={label} value={value} options={options} labelOf={labelOf} onChanged={onChanged} keyOf={(option) => `${testId}-${String(option)}`} testId={testId} />
+  );
+  const onOff = (on: boolean, onText: BilingualText, offText: BilingualText): string => t(on ? onText : offText);
+
+  const coverage = state.coverage;
+  const next = view.next;
+  return (
+    <QuenlarkListPageScaffold title={t(PRAYER_TEXTS.title)} subtitle={t(PRAYER_TEXTS.subtitle)} testId="prayer-screen">
+      <div className="prayer-screen" style={{ paddingBlockEnd: bottomInset + BOTTOM_EXTRA }}>
+        <GlassPanel borderRadius={PANEL_RADIUS} padding={PANEL_INSET} testId="prayer-location-panel">
+          <div className="prayer-screen__place">
+            <GraphicIcon icon="place_outlined" size={22} />
+            <span className="prayer-screen__place-name" data-testid="prayer-place">
+              {matches ? calendar.locationLabel : t(PRAYER_TEXTS.choosePlace)}
+            </span>
+          </div>
+          {calendar !== null ? (
+            <p className="prayer-screen__meta" dir="auto">
+              <bdi>{calendar.localDate(now)}</bdi> · <bdi>{calendar.timezone}</bdi>
+            </p>
+          ) : null}
+          <div className="prayer-screen__buttons">
+            <OGlassButton label={t(PRAYER_TEXTS.updateLocation)} icon="place_outlined" onPressed={busy ? null : () => fireAndForget(chooseLocation(true), "prayer location")} testId="prayer-gps" expand />
+            <OGlassButton label={t(PRAYER_TEXTS.chooseCity)} icon="search_rounded" onPressed={busy ? null : () => fireAndForget(chooseLocation(false), "prayer city")} testId="prayer-manual-city" expand />
+          </div>
+          {state.approximate ? <p className="prayer-screen__note">{t(PRAYER_TEXTS.approximate)}</p> : null}
+        </GlassPanel>
+
+        <GlassPanel borderRadius={PANEL_RADIUS} padding={PANEL_INSET} testId="prayer-prayers-panel">
+          <h2 className="prayer-screen__heading">{t(PRAYER_TEXTS.selectedPrayers)}</h2>
+          <PrayerSelectors selected={draft.selected} arabic={arabic} times={view.times} onChanged={(selected) => changeDraft(draftRef.current.copyWith({ selected }))} />
+          {!view.hasToday ? <p className="prayer-screen__note">{t(PRAYER_TEXTS.refreshHint)}</p> : null}
+          <div className="prayer-screen__buttons">
+            <OGlassButton label={t(PRAYER_TEXTS.selectAll)} onPressed={() => changeDraft(draftRef.current.copyWith({ selected: PrayerKey.values }))} testId="prayer-select-all" expand />
+            <OGlassButton label={t(PRAYER_TEXTS.clearAll)} onPressed={() => changeDraft(draftRef.current.copyWith({ selected: [] }))} testId="prayer-clear-all" expand />
+          </div>
+          {select(arabic ? "التنبيهات" : "Alerts", draft.enabled, [true, false], (on) => onOff(on, { en: "Enabled", ar: "مفعلة" }, { en: "Disabled", ar: "متوقفة" }), (enabled) => changeDraft(draftRef.current.copyWith({ enabled })), "prayer-alerts")}
+        </GlassPanel>
+
+        {next !== null && calendar !== null ? (
+          <GlassPanel borderRadius={PANEL_RADIUS} padding={PANEL_INSET} testId="prayer-next-panel">
+            <div className="prayer-screen__place">
+              <GraphicIcon icon="schedule_rounded" size={22} />
+              <span className="prayer-screen__heading">
+                {t(PRAYER_TEXTS.nextPrayer)} · {PrayerKey.label(next.prayer, arabic)}
+              </span>
+            </div>
+            <p className="prayer-screen__meta">
+              <bdi dir="ltr">{calendar.localTime(next.time, arabic)}</bdi> · <bdi>{calendar.localDate(next.time)}</bdi>
+            </p>
+            <p className="prayer-screen__countdown" data-testid="prayer-countdown">
+              {countdownLine(now, next.time, arabic)}
+            </p>
+          </GlassPanel>
+        ) : null}
+
+        <GlassPanel borderRadius={PANEL_RADIUS} padding={PANEL_INSET} testId="prayer-settings-panel">
+          <div className="prayer-screen__rows">
+            {select(arabic ? "مصدر المواقيت" : "Timetable source", draft.source, sources, (source) => (source === "OMAN_MARA" ? t({ en: "Official Oman calendar", ar: "التقويم العُماني الرسمي" }) : t({ en: "Location-based calculation", ar: "الحساب حسب الموقع" })), (source) => changeDraft(source === "OMAN_MARA" ? draftRef.current.copyWith({ source, school: 0, autoLocation: false }) : draftRef.current.copyWith({ source })), "prayer-source")}
+            {draft.source === "OMAN_MARA" ? <p className="prayer-screen__note">{t(PRAYER_TEXTS.omanNote)}</p> : null}
+            {draft.source === "ALADHAN" ? (
+              <>
+                {select(arabic ? "طريقة الحساب" : "Calculation method", draft.method, [...PRAYER_METHODS.keys()], methodLabel, (method) => changeDraft(draftRef.current.copyWith({ method })), "prayer-method")}
+                {select(arabic ? "حساب العصر" : "Asr school", draft.school, [0, 1], (school) => (school === 0 ? t({ en: "Standard", ar: "القياسي" }) : t({ en: "Hanafi", ar: "الحنفي" })), (school) => changeDraft(draftRef.current.copyWith({ school })), "prayer-school")}
+                {select(arabic ? "خطوط العرض العالية" : "High latitudes", draft.highLatitude, [1, 2, 3], (rule) => t(rule === 1 ? { en: "Middle of night", ar: "منتصف الليل" } : rule === 2 ? { en: "One seventh", ar: "سبع الليل" } : { en: "Angle based", ar: "حسب الزاوية" }), (highLatitude) => changeDraft(draftRef.current.copyWith({ highLatitude })), "prayer-high-latitude")}
+              </>
+            ) : null}
+            {select(arabic ? "التنبيه قبل الصلاة" : "Alert lead time", draft.offset, LEAD_TIMES, (minutes) => leadTimeLabel(minutes, arabic), (offset) => changeDraft(draftRef.current.copyWith({ offset })), "prayer-offset")}
+            {draft.phoneAlarm ? select(arabic ? "منبّه الهاتف" : "Phone alarm", draft.phoneAlarm, [false, true], (on) => onOff(on, { en: "On", ar: "مفعّل" }, { en: "Notification only", ar: "إشعار فقط" }), (phoneAlarm) => changeDraft(draftRef.current.copyWith({ phoneAlarm, silent: false })), "prayer-phone-alarm") : null}
+            {select(arabic ? "نغمة تنبيه الصلاة" : "Prayer alert sound", soundValue, sounds, (sound) => (sound === "AZAN" ? t({ en: "Adhan", ar: "صوت الأذان" }) : sound === "SILENT" ? t({ en: "Silent", ar: "صامت" }) : t({ en: "App tone", ar: "نغمة التطبيق" })), (sound) => changeDraft(draftRef.current.copyWith({ silent: sound === "SILENT", ...(sound === "SILENT" ? {} : { sound: sound === "AZAN" ? "AZAN" : "DEFAULT" }) })), "prayer-sound")}
+            {!draft.silent && draft.sound === "AZAN" ? <p className="prayer-screen__note">{t(PRAYER_TEXTS.azanNote)}</p> : null}
+            {draft.source === "ALADHAN" ? select(arabic ? "تحديث الموقع أثناء الاستخدام" : "Refresh location while using this feature", draft.autoLocation, [false, true], (on) => onOff(on, { en: "On", ar: "مفعل" }, { en: "Off", ar: "متوقف" }), (autoLocation) => changeDraft(draftRef.current.copyWith({ autoLocation })), "prayer-auto-location") : null}
+            <details className="prayer-screen__adjustments" data-testid="prayer-adjustments">
+              <summary>{t(PRAYER_TEXTS.adjustments)}</summary>
+              {PrayerKey.values.map((prayer) => (
+                <div key={prayer}>
+                  {select(prayer, draft.adjustment(prayer), ADJUSTMENTS, (minutes) => adjustmentLabel(minutes, arabic), (minutes) => {
+                    const adjustments = new Map(draftRef.current.adjustments);
+                    adjustments.set(prayer, minutes);
+                    changeDraft(draftRef.current.copyWith({ adjustments }));
+                  }, `prayer-adjust-${prayer}`)}
+                </div>
+              ))}
+            </details>
+          </div>
+        </GlassPanel>
+
+        <p className="prayer-screen__status" role="status" data-testid="prayer-status">
+          {statusLine(state.status, state.scheduled, arabic)}
+        </p>
+        {state.error !== null ? (
+          <p className="prayer-screen__error" data-testid="prayer-error">
+            {t(state.error === "LOCATION_UNAVAILABLE" ? PRAYER_TEXTS.locationError : PRAYER_TEXTS.syncError)}
+          </p>
+        ) : null}
+        {state.pendingSync ? <p className="prayer-screen__note">{t(PRAYER_TEXTS.pendingSync)}</p> : null}
+        {coverage !== null && calendar !== null ? (
+          <p className="prayer-screen__note" data-testid="prayer-coverage">
+            {t(PRAYER_TEXTS.coverage)} <bdi>{calendar.localDate(coverage)}</bdi> · <bdi dir="ltr">{calendar.localTime(coverage, arabic)}</bdi>
+          </p>
+        ) : null}
+        <div className="prayer-screen__buttons" data-testid="prayer-actions">
+          <OGlassButton label={t(PRAYER_TEXTS.confirm)} icon="check_rounded" role="primaryCommit" pending={busy} onPressed={busy || !loaded ? null : () => fireAndForget(save(), "prayer confirm")} testId="prayer-confirm" expand />
+          <OGlassButton label={t(PRAYER_TEXTS.refresh)} icon="sync_rounded" onPressed={busy ? null : () => fireAndForget(controller.refresh({ draft: draftRef.current }), "prayer refresh")} testId="prayer-refresh" expand />
+        </div>
+        {calendar !== null ? (
+          <p className="prayer-screen__meta" data-testid="prayer-updated">
+            <bdi>{calendar.timezone}</bdi> · {t(PRAYER_TEXTS.updated)} <bdi dir="ltr">{calendar.fetchedAtLabel}</bdi>
+          </p>
+        ) : null}
+        <p className="prayer-screen__footer">{t(PRAYER_TEXTS.footer)}</p>
+      </div>
+    </QuenlarkListPageScaffold>
+  );
+}
+

@@ -1,11 +1,13 @@
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
+import { Temporal } from "temporal-polyfill";
+import { PrayerAlertRef, prayerOwner } from "../src/domain/attention/alert_payload";
 import { chromiumForFile, fakeServiceApp } from "./support/harness";
 import { openSignedInHome } from "./support/home_page";
 
 const TEXTS = {
-  en: { choose: "Choose prayer location", verified: "Timetable verified; confirm alert settings", planned: "20 inexact alerts; exact alarm access unavailable", muscat: "Muscat", lyon: "Lyon, France" },
-  ar: { choose: "اختر موقع الصلاة", verified: "تم التحقق من المواقيت؛ أكد إعدادات التنبيه", planned: "20 تنبيهًا تقريبيًا؛ الإذن الدقيق غير متاح", muscat: "مسقط", lyon: "Lyon, France" },
+  en: { fajr: "Fajr", unavailable: "Alert unavailable", choose: "Choose prayer location", verified: "Timetable verified; confirm alert settings", planned: "20 inexact alerts; exact alarm access unavailable", muscat: "Muscat", lyon: "Lyon, France" },
+  ar: { fajr: "الفجر", unavailable: "التنبيه غير متاح", choose: "اختر موقع الصلاة", verified: "تم التحقق من المواقيت؛ أكد إعدادات التنبيه", planned: "20 تنبيهًا تقريبيًا؛ الإذن الدقيق غير متاح", muscat: "مسقط", lyon: "Lyon, France" },
 } as const;
 
 const WALK_TIMEOUT_MS = 120_000;
@@ -55,7 +57,24 @@ describe("the prayer times screen in Chromium, over the fake service's timetable
           await page.getByTestId("prayer-confirm").click();
           await expect.poll(() => page.getByTestId("prayer-status").textContent(), { timeout: 15_000 }).toBe(t.planned);
           await page.getByTestId("prayer-coverage").waitFor();
+          // The settings reach the server before the page is left.
+          await expect.poll(() => page.getByTestId("prayer-confirm").getAttribute("aria-disabled")).toBe("false");
           await shot("5-confirmed");
+
+          // A tapped alert's page: this account's Fajr of today, then another account's reference.
+          const userId = `user-prayers-${language}-${width}`;
+          const today = Temporal.Now.instant().toZonedDateTimeISO("Asia/Muscat").toPlainDate().toString();
+          const alertPage = (owner: string) =>
+            new URL(`remember/dhikr/prayer-alert?alert=${encodeURIComponent(new PrayerAlertRef({ owner: prayerOwner(owner), key: `city:om-muscat|${today}|FAJR|0|DEFAULT|false`, date: today, prayer: "FAJR" }).encode())}`, served.app().url).href;
+          await page.goto(alertPage(userId));
+          await expect.poll(() => page.getByTestId("prayer-alert-name").textContent()).toBe(t.fajr);
+          expect(await page.getByTestId("prayer-alert-time").textContent()).toMatch(/^\d{1,2}:\d\d (AM|ص)$/);
+          await shot("5b-alert");
+          await page.goto(alertPage("someone-else"));
+          await expect.poll(() => page.getByTestId("prayer-alert-name").textContent()).toBe(t.unavailable);
+          await shot("5c-alert-unavailable");
+          await page.getByTestId("prayer-alert-times").click();
+          await page.getByTestId("prayer-screen").waitFor();
 
           await page.getByTestId("prayer-manual-city").click();
           await page.getByTestId("prayer-location-approve").click();

@@ -43,6 +43,7 @@ import { AppRootController, type OnboardingPreferences, type Watched } from "./a
 import { capabilityIntroSessionProvider } from "../state/capability_intro_session";
 import { OrlavinAssetPrecache } from "./orlavin_asset_precache";
 import { useReminderAlertsStart } from "../reminder_alerts_start";
+import { usePrayerNavigation } from "../prayer_navigation";
 import { GlassControlHost } from "./glass_control_host";
 import { SnackBarHost, type SnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host";
 import "./orlavin_app.css";
@@ -170,6 +171,7 @@ export function OrlavinApp({ ports }: { readonly ports: AppFramePorts }): ReactN
   }, [container, ports]);
 
   useReminderAlertsStart();
+  usePrayerNavigation(controller?.router ?? null);
   const strings = useWatch(stringsProvider);
   const themeMode = useWatch(preferencesProvider, (preferences) => preferences.themeMode);
   const reduceMotion = useWatch(preferencesProvider, (preferences) => preferences.reduceMotion === true);

@@ -1,7 +1,7 @@
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { PrayerAlertRef } from "../../domain/attention/alert_payload";
 import { createElement } from "react";
-import { PRAYER_STORE_NAME, prayerControllerProvider, PrayerScreen, prayerStoreOpenerProvider } from "../../features/prayers/prayers";
+import { PrayerAlertScreen, PRAYER_STORE_NAME, prayerControllerProvider, prayerProposalProvider, PrayerScreen, prayerStoreOpenerProvider } from "../../features/prayers/prayers";
 import { accountStore, type AreaModule } from "../area_module";
 import { child, q } from "../router/route_defs";
 
@@ -15,9 +15,25 @@ export const prayersArea: AreaModule = {
   // The app root resumes the prayers at launch, on entering an account and on every return to
   // the foreground; the controller of whoever is signed in then answers.
   rootServices: (read) => ({ prayers: { start: () => fireAndForget(read(prayerControllerProvider.notifier).resume(), "prayer resume") } }),
-  routes: () => [{ path: "/remember/dhikr/prayers", parent: "/remember/dhikr", navigator: 1, page: () => ({ kind: "page", screen: createElement(PrayerScreen) }) }],
+  routes: () => [
+    { path: "/remember/dhikr/prayers", parent: "/remember/dhikr", navigator: 1, page: () => ({ kind: "page", screen: createElement(PrayerScreen) }) },
+    {
+      path: "/remember/dhikr/prayer-alert",
+      parent: "/remember/dhikr",
+      navigator: 1,
+      page: (r) => {
+        const alert = PrayerAlertRef.decode(q(r, "alert"))?.encode() ?? null;
+        return { kind: "page", key: alert ?? "", screen: createElement(PrayerAlertScreen, { alert }) };
+      },
+    },
+  ],
+  // A turn's prayer request goes to the prayer times screen, which applies it once.
+  home: (ref) => ({
+    prayerProposal: (proposal) => {
+      ref.read(prayerProposalProvider.notifier).value = proposal;
+    },
+  }),
   pendingRoutes: () => [
     child("/remember", "dhikr", 1, "SavedExperiencesScreen"),
-    child("/remember/dhikr", "prayer-alert", 1, "PrayerAlertScreen", (r) => ({ alert: PrayerAlertRef.decode(q(r, "alert"))?.encode() ?? null })),
   ],
 };

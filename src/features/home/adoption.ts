@@ -1,3 +1,4 @@
+import { copyJsonValue } from "../../domain/models/record_text";
 import { TurnLatency } from "../../core/performance/turn_latency";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { BilingualText } from "../../domain/language/bilingual_text";
@@ -274,6 +275,8 @@ function keepShown(core: HomeControllerCore, answer: AdoptedAnswer): void {
 
   const experiences = member(source, "savedExperiences");
   if (Array.isArray(experiences)) _adoptSavedExperiences(core, experiences);
+  const prayerIntent = member(source, "prayerIntent");
+  if (isJsonMap(prayerIntent)) core.deps.prayerProposal?.(copyJsonValue(prayerIntent));
 
   core.shown.noteLocalPersonProposal(member(source, "localPersonProposal") === true ? operation.operationId : null);
   if (isJsonMap(member(source, "memoryCandidate"))) core._personWorkflow.review(core._accountFence().toString(), operation.operationId, operation.version);

@@ -300,6 +300,8 @@ export interface HomeControllerDeps {
   readonly savedExperienceOpenRequest?: (experience: SavedExperience, nonce: number) => void;
   /** Asks for the tasbeeh counter to open on this action. */
   readonly tasbeehOpenRequest?: (action: DhikrAction, nonce: number) => void;
+  /** Hands a prayer request of an adopted answer ("prayerIntent") to the prayer times screen. */
+  readonly prayerProposal?: (proposal: JsonMap) => void;
   /** The shared trace by default. */
   readonly trace?: VoiceLoopTrace;
   /** The secure random source by default. */

@@ -13,13 +13,13 @@ export type {
 } from "./prayers_stand_in";
 export {
   homeWorshipProvider,
-  prayerTapProvider,
   ReminderExperienceScreen,
   savedExperienceOpenRequestProvider,
   tasbeehOpenRequestProvider,
 } from "./prayers_stand_in";
 export type { PrayerApi, PrayerControllerDeps, RefreshRequest } from "./prayer_controller";
 export { PrayerController } from "./prayer_controller";
-export { PRAYER_STORE_NAME, prayerControllerProvider, prayerProposalProvider, prayerStoreOpenerProvider, prayerStoreProvider } from "./prayer_providers";
+export { PRAYER_STORE_NAME, prayerControllerProvider, prayerProposalProvider, prayerStoreOpenerProvider, prayerStoreProvider, prayerTapProvider } from "./prayer_providers";
+export { PrayerAlertScreen } from "./prayer_alert_screen";
 export { PrayerScreen } from "./prayer_screen";
 export { PRAYER_LOCATION_CHANNEL } from "./prayer_location";

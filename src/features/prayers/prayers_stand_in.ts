@@ -5,17 +5,9 @@
 import { createElement, type ReactNode } from "react";
 import { NotifierProvider, Provider } from "../../core/providers";
 import { ValueNotifier } from "../../core/utils/value_notifier";
-import type { PrayerAlertRef } from "../../domain/attention/alert_payload";
 import type { DhikrAction } from "../../domain/models/dhikr_action";
 import type { SavedExperience } from "../../domain/models/saved_experience";
 import { ReminderFocusScreen } from "../reminder_focus/reminder_focus_screen";
-
-/** Stands in for the prayer screen's tap state until prayers are built: the last prayer alert tapped. */
-export const prayerTapProvider = new NotifierProvider<ValueNotifier<PrayerAlertRef | null>>("prayerTapProvider", (ref) => {
-  const tap = new ValueNotifier<PrayerAlertRef | null>(null);
-  ref.onDispose(() => tap.dispose());
-  return tap;
-});
 
 /**
  * Stand-in for the prayers and tasbeeh area as home uses it: the matcher of a devotional command

@@ -1,0 +1,121 @@
+import { describe, expect, it } from "vitest";
+import { act, screen } from "@testing-library/react";
+import type { JsonMap } from "../../core/json/json_map";
+import { FakeClock } from "../../core/time/fake_clock";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import { AlertLabels } from "../../domain/attention/alert_labels";
+import { UserProfile } from "../../domain/models/user_profile";
+import { PrayerSettings } from "../../domain/prayers/prayer_settings";
+import { LocalNotificationService } from "../../data/notifications/local_notification_service";
+import { reminderAlertsProvider } from "../../app/providers/alert_providers";
+import { appClockProvider } from "../../app/state/account_services";
+import { userProvider } from "../../app/state/user_notifier";
+import { FakeAlertPlatform } from "../../../test/support/platform/fake_alert_platform";
+import { MemoryPrayerStore, RecordingPhoneAlarms, ScriptedPrayerApi } from "../../../test/support/features/prayer_fakes";
+import { mountPage, settle } from "../../../test/support/features/settings_pages";
+import { PrayerController } from "./prayer_controller";
+import { prayerControllerProvider, prayerProposalProvider } from "./prayer_providers";
+import { PrayerScreen } from "./prayer_screen";
+
+const MUSCAT: JsonMap = { mode: "MANUAL_CITY", city: "Muscat", country: "Oman", label: "Muscat" };
+// Outside Oman the timetable stays on the default settings, which the screen's draft starts from.
+const LYON: JsonMap = { mode: "MANUAL_CITY", city: "Lyon", country: "France", label: "Lyon, France" };
+
+async function scene(options: { readonly language?: "en" | "ar"; readonly proposal?: JsonMap; readonly verified?: boolean } = {}) {
+  // 10:00 in Muscat: Dhuhr (12:10) is next; settling moves the clock a few seconds, so 2h 9m remain.
+  const clock = new FakeClock(Date.parse("2026-05-10T06:00:00Z"));
+  const platform = new FakeAlertPlatform();
+  const service = new LocalNotificationService({ platform, clock });
+  await service.start(AlertLabels.english, () => undefined);
+  const api = new ScriptedPrayerApi();
+  const user = new ValueNotifier(new UserProfile({ ...UserProfile.signedOut, id: "user-1" }));
+  const controller = new PrayerController({
+    owner: "user-1",
+    currentOwner: () => user.value.id,
+    clock,
+    store: new MemoryPrayerStore(),
+    api: () => api,
+    notifications: () => service,
+    platform: () => platform,
+    phoneAlarms: () => new RecordingPhoneAlarms(),
+    location: () => Promise.resolve(null),
+    arabic: () => options.language === "ar",
+    deviceZone: () => Promise.resolve("Asia/Muscat"),
+  });
+  await controller.ready;
+  const proposals = new ValueNotifier<JsonMap | null>(options.proposal ?? null);
+  const alerts = { value: "granted", subscribe: () => () => undefined, askPermissionIfNeeded: () => Promise.resolve() };
+  const mounted = mountPage(<PrayerScreen />, {
+    language: options.language ?? "en",
+    clock,
+    width: 390,
+    overrides: [
+      appClockProvider.overrideWithValue(clock),
+      userProvider.overrideWithValue(user as never),
+      prayerControllerProvider.overrideWithValue(controller),
+      prayerProposalProvider.overrideWithValue(proposals),
+      reminderAlertsProvider.overrideWithValue(alerts as never),
+    ],
+  });
+  await settle(clock);
+  if (options.verified === true) {
+    // The place verified from the screen, after its own resume on opening.
+    await act(async () => {
+      await controller.refresh({ manual: LYON, draft: PrayerSettings.defaults });
+    });
+    await settle(clock);
+  }
+  return { ...mounted, controller, api, user, proposals };
+}
+
+describe("PrayerScreen", () => {
+  it.each<["en" | "ar", string, string, RegExp]>([
+    ["en", "Timetable verified; confirm alert settings", "Lyon, France", /^In 2h 9m$/],
+    ["ar", "تم التحقق من المواقيت؛ أكد إعدادات التنبيه", "Lyon, France", /^بعد 2 ساعة و9 دقيقة$/],
+  ])("shows a verified timetable's times, place, status and countdown (%s)", async (language, status, place, countdown) => {
+    await scene({ language, verified: true });
+    expect(screen.getByTestId("prayer-status").textContent).toBe(status);
+    expect(screen.getByTestId("prayer-place").textContent).toBe(place);
+    expect(screen.getByTestId("prayer-time-FAJR").textContent).toBe(language === "en" ? "4:00 AM" : "4:00 ص");
+    expect(screen.getByTestId("prayer-countdown").textContent).toMatch(countdown);
+  });
+
+  it("shows dashes, the hint and the place prompt before any timetable", async () => {
+    await scene();
+    expect(screen.getByTestId("prayer-time-ASR").textContent).toBe("—");
+    expect(screen.getByTestId("prayer-place").textContent).toBe("Choose prayer location");
+    // The screen's resume on opening re-planned nothing: alerts are off.
+    expect(screen.getByTestId("prayer-status").textContent).toBe("Alerts disabled");
+    expect(screen.queryByTestId("prayer-next-panel")).toBeNull();
+  });
+
+  it("applies a turn's request once: only Fajr, alerts enabled, and the request cleared", async () => {
+    const { proposals } = await scene({ verified: true, proposal: { selectedPrayers: ["FAJR"], selectionMode: "REPLACE", operation: "CONFIGURE" } });
+    expect(proposals.value).toBeNull();
+    expect(screen.getByTestId("prayer-select-FAJR").getAttribute("aria-pressed")).toBe("true");
+    expect(screen.getByTestId("prayer-select-ASR").getAttribute("aria-pressed")).toBe("false");
+    expect(screen.getByTestId("prayer-alerts").textContent).toContain("Enabled");
+  });
+
+  it("disables the place, confirm and refresh buttons while the controller works, and shows nothing after an account switch", async () => {
+    const { controller, api, user, clock } = await scene({ verified: true });
+    api.hold();
+    let refresh: Promise<void> = Promise.resolve();
+    await act(async () => {
+      refresh = controller.refresh({ manual: MUSCAT, draft: new PrayerSettings({ source: "OMAN_MARA" }) });
+      await clock.flush();
+    });
+    for (const key of ["prayer-gps", "prayer-manual-city", "prayer-confirm", "prayer-refresh"]) expect(screen.getByTestId(key).getAttribute("aria-disabled")).toBe("true");
+    api.release();
+    await act(async () => {
+      await refresh;
+    });
+    await settle(clock);
+    expect(screen.getByTestId("prayer-confirm").getAttribute("aria-disabled")).toBe("false");
+    act(() => {
+      user.value = new UserProfile({ ...UserProfile.signedOut, id: "user-2" });
+    });
+    expect(screen.queryByTestId("prayer-screen-empty")).not.toBeNull();
+    expect(screen.queryByTestId("prayer-confirm")).toBeNull();
+  });
+});

@@ -1,4 +1,5 @@
 import type { AccessibilityPort } from "./accessibility";
+import type { AudioPlayerPort } from "./audio_player";
 import type { ChannelRegistry } from "./channels";
 import type { ClipboardPort } from "./clipboard";
 import type { SharePort } from "./share";
@@ -25,6 +26,8 @@ export interface Platform {
   readonly haptics: HapticPort;
   /** Players of the built-in videos; absent where the host plays none. */
   readonly videos?: VideoPlayerPort;
+  /** Players of the built-in audio; absent where the host plays none. */
+  readonly audio?: AudioPlayerPort;
   /** The system clipboard; absent where the host offers none. */
   readonly clipboard?: ClipboardPort;
   /** The system's share of a text; absent where the host offers none. */

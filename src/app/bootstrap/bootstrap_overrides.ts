@@ -52,6 +52,7 @@ import {
   networkEvidenceProvider,
   networkStatusProvider,
   orlavinApiProvider,
+  audioPlayersProvider,
   videoPlayersProvider,
 } from "../state/account_services";
 import { aiRuntimeProvider } from "../state/ai_runtime_state";
@@ -90,6 +91,7 @@ export function bootstrapOverrides(context: BootstrapContext, host: BootstrapHos
     hapticsProvider.overrideWithValue(host.platform.haptics),
     accessibilityProvider.overrideWithValue(host.platform.accessibility ?? null),
     videoPlayersProvider.overrideWithValue(host.platform.videos ?? null),
+    audioPlayersProvider.overrideWithValue(host.platform.audio ?? null),
     clipboardProvider.overrideWithValue(host.platform.clipboard ?? null),
     sharePortProvider.overrideWithValue(host.platform.share ?? null),
     keyValuePreferencesProvider.overrideWithValue(host.platform.preferences),

@@ -5,6 +5,7 @@ import { deviceTimeZoneReader, type DeviceTimeZoneReader } from "../../data/netw
 import type { NetworkEvidence } from "../../data/network/network_evidence";
 import type { OrlavinApi } from "../../data/network/orlavin_api";
 import type { AccessibilityPort } from "../../platform/accessibility";
+import type { AudioPlayerPort } from "../../platform/audio_player";
 import type { AppLifecycle } from "../../platform/lifecycle";
 import type { LiveFramePort } from "../../platform/live_feedback";
 import type { NetworkStatusPort } from "../../platform/network_status";
@@ -28,6 +29,9 @@ export const liveFramesProvider = new Provider<LiveFramePort | null>("liveFrames
 
 /** Whether a screen reader runs; none where the host cannot tell (then it counts as off). */
 export const accessibilityProvider = new Provider<AccessibilityPort | null>("accessibilityProvider", () => null);
+
+/** The host's players of built-in audio; null where it has none (every play then fails). */
+export const audioPlayersProvider = new Provider<AudioPlayerPort | null>("audioPlayersProvider", () => null);
 
 /** The host's players of built-in videos; null where it has none (every video then fails to load). */
 export const videoPlayersProvider = new Provider<VideoPlayerPort | null>("videoPlayersProvider", () => null);

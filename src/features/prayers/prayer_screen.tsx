@@ -26,6 +26,7 @@ import { showPrayerCitySheet } from "./prayer_city_sheet";
 import { prayerControllerProvider, prayerProposalProvider } from "./prayer_providers";
 import { adjustmentLabel, applyPrayerProposal, countdownLine, leadTimeLabel, methodLabel, PRAYER_METHODS, PRAYER_TEXTS, prayerScreenView, silentRefreshDue, statusLine } from "./prayer_screen_model";
 import { PrayerSelectors } from "./widgets/prayer_selectors";
+import { PrayerSoundPreview } from "./widgets/prayer_sound_preview";
 import "./prayer_screen.css";
 
 const LEAD_TIMES: readonly number[] = Array.from({ length: 61 }, (_, minutes) => minutes);
@@ -247,6 +248,9 @@ export function PrayerScreen(): ReactNode {
             {select(arabic ? "التنبيه قبل الصلاة" : "Alert lead time", draft.offset, LEAD_TIMES, (minutes) => leadTimeLabel(minutes, arabic), (offset) => changeDraft(draftRef.current.copyWith({ offset })), "prayer-offset")}
             {draft.phoneAlarm ? select(arabic ? "منبّه الهاتف" : "Phone alarm", draft.phoneAlarm, [false, true], (on) => onOff(on, { en: "On", ar: "مفعّل" }, { en: "Notification only", ar: "إشعار فقط" }), (phoneAlarm) => changeDraft(draftRef.current.copyWith({ phoneAlarm, silent: false })), "prayer-phone-alarm") : null}
             {select(arabic ? "نغمة تنبيه الصلاة" : "Prayer alert sound", soundValue, sounds, (sound) => (sound === "AZAN" ? t({ en: "Adhan", ar: "صوت الأذان" }) : sound === "SILENT" ? t({ en: "Silent", ar: "صامت" }) : t({ en: "App tone", ar: "نغمة التطبيق" })), (sound) => changeDraft(draftRef.current.copyWith({ silent: sound === "SILENT", ...(sound === "SILENT" ? {} : { sound: sound === "AZAN" ? "AZAN" : "DEFAULT" }) })), "prayer-sound")}
+            <div className="prayer-screen__preview">
+              <PrayerSoundPreview />
+            </div>
             {!draft.silent && draft.sound === "AZAN" ? <p className="prayer-screen__note">{t(PRAYER_TEXTS.azanNote)}</p> : null}
             {draft.source === "ALADHAN" ? select(arabic ? "تحديث الموقع أثناء الاستخدام" : "Refresh location while using this feature", draft.autoLocation, [false, true], (on) => onOff(on, { en: "On", ar: "مفعل" }, { en: "Off", ar: "متوقف" }), (autoLocation) => changeDraft(draftRef.current.copyWith({ autoLocation })), "prayer-auto-location") : null}
             <details className="prayer-screen__adjustments" data-testid="prayer-adjustments">

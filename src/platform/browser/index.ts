@@ -15,6 +15,7 @@ import { installBrowserDeviceLocation } from "./device_location";
 import type { EntrySeal } from "../entry_seal";
 import type { SecureKeyStore } from "../secure_keys";
 import { BrowserVideoPlayers } from "./video_players";
+import { BrowserAudioPlayers } from "./audio_players";
 
 export { BrowserClipboard } from "./clipboard";
 export { BrowserShare } from "./share";
@@ -62,6 +63,7 @@ export function createBrowserPlatform(assetBase = "/", shippedVideos: readonly s
     accessibility: new BrowserAccessibility(),
     clipboard: new BrowserClipboard(),
     videos: new BrowserVideoPlayers(assetBase, new Set(shippedVideos)),
+    audio: new BrowserAudioPlayers(assetBase),
     share: new BrowserShare(),
   };
 }

@@ -10,12 +10,14 @@ import { VoiceLoopTrace, type TraceFields } from "../../core/performance/voice_l
 import type { Clock } from "../../core/time/clock";
 import { BroadcastStream } from "../../core/utils/broadcast_stream";
 import { cryptoRandomSource, type RandomSource } from "../../core/utils/seeded_random";
+import type { ListMap } from "../../domain/shared_lists/shared_list";
 import type { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { nameUuid } from "../../domain/resilience/operation_identity";
 import type { FilesPort } from "../../platform/files";
 import type { CipherDatabase, OpenCipherDatabase } from "../sources/cipher_database";
 import { LIST_STORE_DIRECTORY, ListSpoolFiles, newListStorePassphrase, storeIdOf } from "./list_store_files";
 import { initializeListStore } from "./list_store_schema";
+import { forgetOverlayIdentityKeys, overlayIdentityKey, overlayV2, steppedQuantity, unitCodeOfShown, type OverlayV2Options } from "./list_overlay_v2";
 
 export const LISTS_STORE_OPEN_EVENT = "LISTS_STORE_OPEN";
 export const ACCOUNT_CHANGED_MESSAGE = "Account changed";
@@ -106,6 +108,26 @@ export class SharedListStore {
     return initializeListStore(database);
   }
 
+  /** Lays one pending operation of the current wire form over `result`, in place (see `overlayV2`). */
+  static _overlayV2(result: ListMap, operation: unknown, updatedBy: string, completedAt: string, options: OverlayV2Options = {}): void {
+    overlayV2(result, operation, updatedBy, completedAt, options);
+  }
+
+  /** An item's quantity after one step by `by`, or null when the step does not apply. */
+  static _stepped(item: ListMap, by: ListMap, decrement: boolean): number | null {
+    return steppedQuantity(item, by, decrement);
+  }
+
+  /** The wire unit code of a unit as shown on an item, or null. */
+  static _unitCodeOfShown(unit: unknown): string | null {
+    return unitCodeOfShown(unit);
+  }
+
+  /** The identity key of an item text, through the process cache. */
+  static _identityKey(text: string): string {
+    return overlayIdentityKey(text);
+  }
+
   /** One event per change announcement. */
   get changes(): BroadcastStream<void> {
     return this.changeStream;
@@ -189,6 +211,7 @@ export class SharedListStore {
    */
   async close(): Promise<void> {
     this.closeCount += 1;
+    forgetOverlayIdentityKeys();
     this.active = null;
     this.focusRows = [];
     await this.lockTail;

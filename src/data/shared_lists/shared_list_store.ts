@@ -14,9 +14,12 @@ import type { ListMap } from "../../domain/shared_lists/shared_list";
 import type { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { nameUuid } from "../../domain/resilience/operation_identity";
 import type { FilesPort } from "../../platform/files";
-import type { CipherDatabase, OpenCipherDatabase } from "../sources/cipher_database";
+import type { ListCommand } from "../../domain/shared_lists/list_contract";
+import type { CipherDatabase, OpenCipherDatabase, SqlExecutor } from "../sources/cipher_database";
 import { LIST_STORE_DIRECTORY, ListSpoolFiles, newListStorePassphrase, storeIdOf } from "./list_store_files";
 import { initializeListStore } from "./list_store_schema";
+import { addedSpecs, aliasesOf, canonicalRows, eraseActor, learnAliases, mergedIntoRows, movedRevision, retargetBody, retargeted, type ItemMoves } from "./list_aliases";
+import { accessRevoked, purgeDeletedList, revokeList } from "./list_revocation";
 import { forgetOverlayIdentityKeys, overlayIdentityKey, overlayV2, steppedQuantity, unitCodeOfShown, type OverlayV2Options } from "./list_overlay_v2";
 
 export const LISTS_STORE_OPEN_EVENT = "LISTS_STORE_OPEN";
@@ -126,6 +129,77 @@ export class SharedListStore {
   /** The identity key of an item text, through the process cache. */
   static _identityKey(text: string): string {
     return overlayIdentityKey(text);
+  }
+
+  /** Stores item moves as aliases of the list and points its outbox operations at the survivors. */
+  static _learnAliases(tx: SqlExecutor, listId: string, moves: ItemMoves, options: { readonly rows?: readonly ListMap[] } = {}): Promise<void> {
+    return learnAliases(tx, listId, moves, options.rows);
+  }
+
+  /** The retargeted outbox body, or null when nothing in it changes. */
+  static _retargetBody(body: ListMap, moves: ItemMoves, canonical: ReadonlyMap<string, ListMap>, protocol: unknown = null): ListMap | null {
+    return retargetBody(body, moves, canonical, protocol);
+  }
+
+  /** The command pointed at its survivor, or null when it names no moved item by id. */
+  static _retargeted(command: ListCommand, moves: ItemMoves, canonical: ReadonlyMap<string, ListMap>, options: { readonly bases?: ReadonlyMap<string, ListMap> } = {}): ListCommand | null {
+    return retargeted(command, moves, canonical, options.bases);
+  }
+
+  /** One key of an older-form command, moved onto the survivor's revisions. */
+  static _movedRevision(key: string, value: unknown, survivor: ListMap | undefined): unknown {
+    return movedRevision(key, value, survivor);
+  }
+
+  /** The stored, not revoked, list's item rows by id. */
+  static _canonicalRows(tx: SqlExecutor, listId: string): Promise<Map<string, ListMap>> {
+    return canonicalRows(tx, listId);
+  }
+
+  /** The moves inferred by name for one outbox operation. */
+  static _mergedIntoRows(body: unknown, rows: readonly ListMap[], aliases: ReadonlyMap<string, string>): Map<string, string> {
+    return mergedIntoRows(body, rows, aliases);
+  }
+
+  /** The item specs an operation body adds under a client id. */
+  static _addedSpecs(body: unknown): ListMap[] {
+    return addedSpecs(body);
+  }
+
+  /** The list's stored aliases. */
+  static _aliasesOf(tx: SqlExecutor, listId: string): Promise<Map<string, string>> {
+    return aliasesOf(tx, listId);
+  }
+
+  /** Redacts an erased account's names everywhere the store keeps them. */
+  static _eraseActor(tx: SqlExecutor, userId: string): Promise<void> {
+    return eraseActor(tx, userId);
+  }
+
+  /** True when a refusal takes the list away from this user. */
+  static _accessRevoked(failure: unknown): boolean {
+    return accessRevoked(failure);
+  }
+
+  /** Purges the list inside the caller's transaction and drops the active list context when it named it. */
+  async _purgeDeletedList(tx: SqlExecutor, listId: string): Promise<void> {
+    await purgeDeletedList(tx, listId);
+    this._dropActive(listId);
+  }
+
+  /** Revokes (or purges) the stored list, then announces the change; a failed lock task announces nothing. */
+  async _revokeCachedList(listId: string, purge: boolean): Promise<void> {
+    if (purge) {
+      await this._lock((database) => database.transaction((tx) => this._purgeDeletedList(tx, listId)));
+    } else {
+      await this._lock((database) => revokeList(database, listId));
+      this._dropActive(listId);
+    }
+    this._changed();
+  }
+
+  private _dropActive(listId: string): void {
+    if (this.active?.listId === listId) this.active = null;
   }
 
   /** One event per change announcement. */

@@ -14,11 +14,12 @@ import type { ListMap } from "../../domain/shared_lists/shared_list";
 import type { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { nameUuid } from "../../domain/resilience/operation_identity";
 import type { FilesPort } from "../../platform/files";
-import type { ListCommand } from "../../domain/shared_lists/list_contract";
+import type { ListCommand, ListDelta, ListHeader } from "../../domain/shared_lists/list_contract";
 import type { CipherDatabase, OpenCipherDatabase, SqlExecutor } from "../sources/cipher_database";
 import { LIST_STORE_DIRECTORY, ListSpoolFiles, newListStorePassphrase, storeIdOf } from "./list_store_files";
 import { initializeListStore } from "./list_store_schema";
 import { addedSpecs, aliasesOf, canonicalRows, eraseActor, learnAliases, mergedIntoRows, movedRevision, retargetBody, retargeted, type ItemMoves } from "./list_aliases";
+import { applyDeltas, applyEvent, cursorIn, deltaJson, effectsOf, headerJson, markPartial, reflect } from "./list_events";
 import { accessRevoked, purgeDeletedList, revokeList } from "./list_revocation";
 import { forgetOverlayIdentityKeys, overlayIdentityKey, overlayV2, steppedQuantity, unitCodeOfShown, type OverlayV2Options } from "./list_overlay_v2";
 
@@ -200,6 +201,50 @@ export class SharedListStore {
 
   private _dropActive(listId: string): void {
     if (this.active?.listId === listId) this.active = null;
+  }
+
+  /**
+   * Applies one server event to the stored list inside the caller's transaction: true when applied
+   * or already contained, false when it cannot be applied in order (unknown or revoked list, a gap,
+   * an event that cannot be read).
+   */
+  _event(tx: SqlExecutor, event: ListMap, options: { readonly mapped?: ReadonlySet<string> } = {}): Promise<boolean> {
+    return applyEvent(tx, event, { ...options, trace: this.trace });
+  }
+
+  /** Applies a receipt's deltas in order; false at the first that does not apply. */
+  _applyDeltas(tx: SqlExecutor, listId: string, deltas: readonly ListDelta[], mapped: ReadonlySet<string>): Promise<boolean> {
+    return applyDeltas(tx, listId, deltas, mapped, this.trace);
+  }
+
+  /** The outbox bookkeeping of one applied event. */
+  static _reflect(tx: SqlExecutor, listId: string, event: ListMap, rows: readonly ListMap[], learn: boolean): Promise<void> {
+    return reflect(tx, listId, event, rows, learn);
+  }
+
+  /** How many events must come back before an outbox row is done. */
+  static _effectsOf(row: ListMap, body: ListMap): number {
+    return effectsOf(row, body);
+  }
+
+  /** Marks another stored list as not showing everything the server has. */
+  static _markPartial(tx: SqlExecutor, listId: string): Promise<void> {
+    return markPartial(tx, listId);
+  }
+
+  /** The event map of one receipt delta. */
+  static _deltaJson(listId: string, delta: ListDelta): ListMap {
+    return deltaJson(listId, delta);
+  }
+
+  /** The header map of a receipt's list header. */
+  static _headerJson(header: ListHeader): ListMap {
+    return headerJson(header);
+  }
+
+  /** The stored cursor of a stored, not revoked list, else "0". */
+  static _cursorIn(tx: SqlExecutor, listId: string): Promise<string> {
+    return cursorIn(tx, listId);
   }
 
   /** One event per change announcement. */

@@ -20,6 +20,7 @@ import { LIST_STORE_DIRECTORY, ListSpoolFiles, newListStorePassphrase, storeIdOf
 import { initializeListStore } from "./list_store_schema";
 import { addedSpecs, aliasesOf, canonicalRows, eraseActor, learnAliases, mergedIntoRows, movedRevision, retargetBody, retargeted, type ItemMoves } from "./list_aliases";
 import { applyDeltas, applyEvent, cursorIn, deltaJson, effectsOf, headerJson, markPartial, reflect } from "./list_events";
+import { storeSnapshot } from "./list_snapshot";
 import { accessRevoked, purgeDeletedList, revokeList } from "./list_revocation";
 import { forgetOverlayIdentityKeys, overlayIdentityKey, overlayV2, steppedQuantity, unitCodeOfShown, type OverlayV2Options } from "./list_overlay_v2";
 
@@ -94,6 +95,8 @@ export class SharedListStore {
   private readonly changeStream = new BroadcastStream<void>();
   private active: ActiveListContext | null = null;
   private focusRows: readonly FocusRow[] = [];
+  /** Lists whose local save waits for the server's confirmation before a snapshot may replace them. */
+  readonly _awaitingConfirmation = new Set<string>();
   private readonly random: RandomSource;
   private readonly trace: (event: string, fields: TraceFields) => void;
 
@@ -245,6 +248,11 @@ export class SharedListStore {
   /** The stored cursor of a stored, not revoked list, else "0". */
   static _cursorIn(tx: SqlExecutor, listId: string): Promise<string> {
     return cursorIn(tx, listId);
+  }
+
+  /** Writes one server snapshot of a list into the canonical copy inside the caller's transaction. */
+  _snapshot(tx: SqlExecutor, result: ListMap, options: { readonly acknowledgement?: boolean } = {}): Promise<void> {
+    return storeSnapshot(tx, result, { ...options, awaiting: this._awaitingConfirmation, trace: this.trace });
   }
 
   /** One event per change announcement. */

@@ -41,6 +41,10 @@ function appointmentJson(id: string, title: string, at: Temporal.Instant): JsonM
   return { id, title, type: "appointment", recordVersion: 1, status: "active", dateTime: written, timezone: ZONE, createdAt: written, updatedAt: written, durationMinutes: 30 };
 }
 
+/** How long the index may take to follow the whole feed on a loaded machine. */
+const INDEX_COMPLETE_MS = 90_000;
+const WALK_TIMEOUT_MS = 180_000;
+
 describe("appointment questions answered from the appointment index on home, over the fake service's reminder feed", () => {
   const chromium = chromiumForFile("appointment_search_answers");
   let capture: FakeCaptureState | null = null;
@@ -74,22 +78,38 @@ describe("appointment questions answered from the appointment index on home, ove
         const { page, errors, close } = await openSignedInHome(chromium.browser(), served.app().url, { userId, language, width, height, timezoneId: ZONE });
         const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${language}-${width}x${height}-${name}.png`) });
         const answer = page.getByTestId("home-assistant-canvas");
+        const offer = page.locator('[data-testid^="appointment-offer-local-search-"]').first();
+
+        // The index follows the feed once signed in; until it is complete a question goes to the
+        // service, so the empty day is asked until the device answers it (only a complete index
+        // says that nothing is on). The service's proposal for an early ask is deleted first, so
+        // that the next ask is a new question and not an answer to that proposal.
+        await expect.poll(() => served.fake().reminderFeed.requests.filter((request) => request.owner === userId).length, { timeout: 15_000 }).toBeGreaterThan(0);
+        const proposalDelete = answer.getByTestId("proposal-cancel");
+        await expect
+          .poll(
+            async () => {
+              await sayOnHome(page, served.app().url, t.today, true);
+              await offer.or(proposalDelete).first().waitFor({ state: "attached" });
+              if ((await offer.count()) > 0) return true;
+              await proposalDelete.click();
+              await page.getByTestId("delete-warning-confirm").click();
+              await proposalDelete.waitFor({ state: "detached" });
+              return false;
+            },
+            { timeout: INDEX_COMPLETE_MS, interval: 500 },
+          )
+          .toBe(true);
+        // The offer's card is a stand-in (an empty element) until the home sheets land.
+        await expect.poll(() => page.getByText(t.nothing, { exact: true }).count()).toBeGreaterThan(0);
+        await shot("empty-day");
         const turnsBefore = scripted().turnAttempts.size;
 
-        // The index follows the feed once signed in; until it is complete a question goes to the service.
-        await expect.poll(() => served.fake().reminderFeed.requests.filter((request) => request.owner === userId).length, { timeout: 15_000 }).toBeGreaterThan(0);
-
-        await sayOnHome(page, served.app().url, t.tomorrow, false);
+        await sayOnHome(page, served.app().url, t.tomorrow, true);
         await answer.getByTestId(`result-${ids[0]}`).waitFor();
         await answer.getByTestId(`result-${ids[1]}`).waitFor();
         await expect.poll(() => page.getByText(expected, { exact: true }).count()).toBeGreaterThan(0);
         await shot("tomorrow");
-
-        await sayOnHome(page, served.app().url, t.today, true);
-        // The offer's card is a stand-in (an empty element) until the home sheets land.
-        await page.locator('[data-testid^="appointment-offer-local-search-"]').first().waitFor({ state: "attached" });
-        await expect.poll(() => page.getByText(t.nothing, { exact: true }).count()).toBeGreaterThan(0);
-        await shot("empty-day");
         expect(scripted().turnAttempts.size).toBe(turnsBefore);
 
         // The service's canonical answer in its targets form: a record card and its details sheet.
@@ -112,7 +132,7 @@ describe("appointment questions answered from the appointment index on home, ove
 
         expect(errors()).toEqual([]);
         await close();
-      });
+      }, WALK_TIMEOUT_MS);
     }
   }
 });

@@ -1,6 +1,6 @@
 /**
  * The values of the list wire contract: the closed set of list commands, the three ways a command
- * names an item, item specifications, quantities, the operation that carries one user action's
+ * names an item, what an added item is made of, quantities, the operation that carries one user action's
  * commands, and the one error every reader of the contract throws. Immutable values; the writer and
  * the strict reader of `ListWire` turn them into JSON and back.
  */

@@ -1,5 +1,5 @@
 import type { JsonMap } from "../../core/json/json_map";
-import type { ViewAction } from "../../domain/viewspec/card_views";
+import type { ViewAction } from "../../domain/card_views/card_views";
 import type { ExpenseDraftTicket } from "../expenses/expenses";
 import type { PersonSaveTicket } from "../personal_memory/personal_memory";
 import type { ListContinuation } from "../shared_lists/shared_lists";

@@ -6,7 +6,7 @@ import { RouteDecision, type TurnMode } from "../../domain/understanding/intelli
 import { homeFixture, operation } from "../../../test/support/features/home_fixture";
 import { _adopt } from "./adoption";
 import type { HomeControllerDeps } from "./home_controller_deps";
-import type { ViewAction } from "../../domain/viewspec/card_views";
+import type { ViewAction } from "../../domain/card_views/card_views";
 
 async function knowing(deps: Partial<HomeControllerDeps> = {}) {
   const actions: JsonMap[] = [];

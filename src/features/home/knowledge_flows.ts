@@ -1,7 +1,7 @@
 import { CaptureAction } from "../../domain/turn/capture_action";
 import { measureByCode } from "../../domain/knowledge/measure_def";
 import type { HomeControllerCore } from "./home_controller_core";
-import type { ViewAction } from "../../domain/viewspec/card_views";
+import type { ViewAction } from "../../domain/card_views/card_views";
 
 /** The server pull before a measurement history is skipped when turns are understood on the device. */
 function pullsFromServer(core: HomeControllerCore): boolean {

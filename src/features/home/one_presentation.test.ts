@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { cardUnderLine, presentationKey, sameLine } from "./one_presentation";
-import { OtherComponent, TextBlockComponent, TitleComponent, ViewSpec, type ViewAction } from "../../domain/viewspec/card_views";
+import { OtherComponent, TextBlockComponent, TitleComponent, ViewSpec, type ViewAction } from "../../domain/card_views/card_views";
 
 describe("presentationKey and sameLine", () => {
   it.each([

@@ -1,5 +1,5 @@
 import { ARABIC_MARKS_AND_TATWEEL } from "../../core/text/arabic_marks";
-import { TextBlockComponent, TitleComponent, ViewSpec } from "../../domain/viewspec/card_views";
+import { TextBlockComponent, TitleComponent, ViewSpec } from "../../domain/card_views/card_views";
 
 /**
  * One presentation of an answer: the same words never show twice, once as the spoken line and

@@ -13,7 +13,7 @@ import type { HomeSurfaceState } from "../home/home_surface_state";
 import { type AutoSaveState, clarificationContext, clarificationQuestionKind, clarificationRequestOf } from "../home/voice_session/voice_session";
 import { isDeleteProposal, hasSaveReceipt } from "../../data/speech/voice_output";
 import { canonicalExpenseSearchResults } from "../expenses/expenses";
-import { isScopeGuideSpec } from "../../domain/viewspec/card_views";
+import { isScopeGuideSpec } from "../../domain/card_views/card_views";
 import { editsAsForm } from "../home_sheets/edits_as_form";
 import { SavedDeviceSyncStatus } from "../history/saved_device_sync_status";
 import { RESULT_TEXTS } from "./result_card_strings";

@@ -5,6 +5,7 @@
  */
 import { Provider } from "../../core/providers/index";
 import type { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_store";
+export { PeoplePerformance, PeoplePerformanceSpan, type PeopleStage } from "../../core/performance/people_performance";
 export type {
   ContactCandidate,
   ContactDirectoryState,
@@ -17,7 +18,6 @@ export type {
   ContactStage,
   EventRecall,
   EventRecallAsk,
-  PeopleStage,
   PersonalCorrectionEvent,
   PersonalMemoryPeople,
   PersonalMemoryResultsProps,
@@ -50,7 +50,6 @@ export {
   narrowPeople,
   needsPersonChoice,
   normalizePersonPhone,
-  PeoplePerformance,
   PERSON_ASKS,
   personalEventRecall,
   PersonalMemoryResults,

@@ -18,41 +18,10 @@ import type { PersonalSearchPresentation } from "../local_search/local_search";
 import "./personal_memory_stand_in.css";
 
 /**
- * Stand-ins for what home asks of the personal memory area: the people-flow timing of a turn
- * and the intent learned for some words; and the routines page the account page opens. The
- * personal memory area replaces this file.
+ * Stand-ins for what home asks of the personal memory area: the intent learned for some words;
+ * and the routines page the account page opens. The personal memory area replaces this file.
  */
 
-
-/** A stage of the people-flow timing. */
-export type PeopleStage = "finalInput" | "semanticStart" | "semanticResult" | "localSearchStart" | "queryResultReady";
-
-/** The people-flow timing of the current turn: the stages marked since the turn began. */
-export class PeoplePerformance {
-  private span: PeopleStage[] | null = null;
-  private spans = 0;
-
-  /** The stages marked on the current turn's span; empty when none is open. */
-  get stages(): readonly PeopleStage[] {
-    return this.span ?? [];
-  }
-
-  /** How many turns were timed. */
-  get turns(): number {
-    return this.spans;
-  }
-
-  /** A new span for the turn, with its final input marked. */
-  beginTurn(): void {
-    this.spans += 1;
-    this.span = ["finalInput"];
-  }
-
-  /** Marks a stage on the current span; nothing when none is open. */
-  markTurn(stage: PeopleStage): void {
-    this.span?.push(stage);
-  }
-}
 
 /** Stand-in for the intent the store learned for these words: none is learned yet. */
 export function learnedIntentAction(_store: unknown, _words: string, _locale: string): Promise<string | null> {

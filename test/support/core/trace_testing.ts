@@ -2,6 +2,7 @@ import type { Clock } from "../../../src/core/time/clock";
 import { FakeClock } from "../../../src/core/time/fake_clock";
 import type { FilesPort } from "../../../src/platform/files";
 import type { PlatformLog } from "../../../src/platform/log";
+import { PeoplePerformance } from "../../../src/core/performance/people_performance";
 import { LatencyRecorder } from "../../../src/core/performance/interaction_trace";
 import { ProductTurnTrace } from "../../../src/core/performance/product_turn_trace";
 import { clearTraceEnvironmentForTests, type ByteRandom } from "../../../src/core/performance/trace_environment";
@@ -32,6 +33,7 @@ export function resetTracesForTests(setup: TraceTestSetup = {}): TraceRecorder {
   ProductTurnTrace.resetSharedForTests();
   VoiceStageTrace.resetSharedForTests();
   LatencyRecorder.resetSharedForTests();
+  PeoplePerformance.resetForTests();
   clearTraceEnvironmentForTests();
   VoiceLoopTrace.configure({
     clock: setup.clock ?? new FakeClock(),

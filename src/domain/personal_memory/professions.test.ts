@@ -52,6 +52,7 @@ describe("the picker's derivations", () => {
     ]);
     expect(professionOptions("", true)).toHaveLength(66);
     expect(professionOptions("Plumber", false)).toEqual(["Plumber"]);
+    expect(professionOptions("engineer", false)).toEqual(["Engineer", "Civil engineer", "Electrical engineer", "Mechanical engineer"]);
     expect(professionOptions("سباك", false)).toEqual(["Plumber"]);
     expect(professionOptions("سباك ماهر", true)).toEqual(["سباك ماهر"]);
   });

@@ -178,13 +178,13 @@ const labelIn = (entry: Profession, arabic: boolean): string => (arabic ? entry.
 /**
  * The picker's options for a field text: the catalogue labels in the interface language whose
  * two labels together contain the search text (all of them for an empty one), in catalogue
- * order; then the typed text itself when it is not blank and not a catalogue label.
+ * order; then the typed text itself when it is not blank and names no catalogue entry.
  */
 export function professionOptions(fieldText: string, arabic: boolean): string[] {
   const query = professionSearchText(fieldText);
   const options = professionCatalog.filter((entry) => query === "" || professionSearchText(`${entry.ar} ${entry.en}`).includes(query)).map((entry) => labelIn(entry, arabic));
   const typed = fieldText.trim();
-  if (typed !== "" && !professionCatalog.some((entry) => entry.ar === typed || entry.en === typed)) options.push(typed);
+  if (typed !== "" && catalogueLabel(typed, arabic) === null) options.push(typed);
   return options;
 }
 

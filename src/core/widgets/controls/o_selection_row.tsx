@@ -61,7 +61,8 @@ export function OSelectionRow({
   const direction = useTextDirection();
   const lit = selected || highlighted;
   const ink = enabled ? palette.ink : palette.inkMuted;
-  // Light rows are fields; a lit one takes the field's tinted (alternating) form.
+  // Light rows are fields; a lit one (selected, or highlighted from the keyboard) takes the
+  // field's tinted (alternating) form.
   const style = light ? OGlassPresets.lightField : null;
   const lead = leading ?? (icon !== null ? <GraphicIcon icon={icon} size={LEADING_SIZE} color={ink} /> : null);
   const titleAlign = (titleDirection ?? direction) === "rtl" ? "right" : "left";
@@ -74,7 +75,7 @@ export function OSelectionRow({
         semanticSelected={selected}
         variant={light ? "settingsRow" : "selectionRow"}
         style={style}
-        alternateIndex={light && selected ? 1 : null}
+        alternateIndex={light && lit ? 1 : null}
         selected={lit}
         shape="roundedRect"
         radius={light ? 16 : 0}

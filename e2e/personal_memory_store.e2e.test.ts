@@ -1,0 +1,35 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { fixtureUrl, launchBrowser } from "./support/harness";
+
+async function resultOf(page: Page, url: string): Promise<Record<string, unknown>> {
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __result?: unknown }).__result !== undefined, undefined, { timeout: 60_000 });
+  return page.evaluate(() => (window as unknown as { __result: Record<string, unknown> }).__result);
+}
+
+describe("the personal memory store in Chromium", () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it("makes a new account's key and encrypted file; after a reload it opens the same file with the kept raw key", async () => {
+    const page = await browser.newPage();
+    const pageErrors: string[] = [];
+    page.on("pageerror", (error) => pageErrors.push(error.message));
+
+    const first = await resultOf(page, fixtureUrl("e2e/pages/personal_memory_store.html?phase=first"));
+    expect(first).toEqual({ ok: true, phase: "first", markers: 5, keyLength: 44, keySource: "passphrase", fileSize: expect.any(Number) as number, holdsTitle: false, holdsSqliteHeader: false });
+    expect(first.fileSize as number).toBeGreaterThan(0);
+
+    const reloaded = await resultOf(page, fixtureUrl("e2e/pages/personal_memory_store.html?phase=reload"));
+    expect(reloaded).toEqual({ ok: true, phase: "reload", title: "plaintext-person-needle-5150", markers: 5, keySource: "rawKey" });
+    expect(pageErrors).toEqual([]);
+    await page.close();
+  });
+});

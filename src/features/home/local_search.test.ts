@@ -83,8 +83,8 @@ const LAST_VISIT: EventRecall = { ask: "last", person: "Ali", visit: null };
 describe("local people search", () => {
   it.each([
     { name: "a people list query", collaborators: { isPeopleListQuery: (): boolean => true }, call: "list:my workers" },
-    { name: "a people retrieval", collaborators: { isPeopleRetrieval: (): boolean => true }, call: "dated:my workers" },
-    { name: "a phone question", collaborators: { isPersonPhoneQuestion: (): boolean => true, personalEventRecall: (): EventRecall => LAST_VISIT }, call: "dated:my workers" },
+    { name: "a people retrieval", collaborators: { isPeopleRetrieval: (): boolean => true, isPeopleListQuery: (): boolean => false }, call: "dated:my workers" },
+    { name: "a phone question", collaborators: { isPersonPhoneQuestion: (): boolean => true, personalEventRecall: (): EventRecall => LAST_VISIT, isPeopleListQuery: (): boolean => false }, call: "dated:my workers" },
     { name: "a visit-recall question", collaborators: { personalEventRecall: (): EventRecall => LAST_VISIT, isPeopleListQuery: (): boolean => true }, call: "memory:my workers" },
   ])("$name searches with $call", async ({ collaborators, call }) => {
     const { home, store } = await withMemory(collaborators);

@@ -6,6 +6,16 @@
 import { Provider } from "../../core/providers/index";
 import type { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_store";
 export { PeoplePerformance, PeoplePerformanceSpan, type PeopleStage } from "../../core/performance/people_performance";
+export {
+  explicitRoleCorrection,
+  explicitServiceCorrection,
+  isPeopleListQuery,
+  isPeopleRetrieval,
+  personFollowup,
+  type PersonFollowup,
+  type RoleCorrection,
+} from "../../domain/personal_memory/people_request";
+export { personRoleQuery } from "../../domain/personal_memory/person_role";
 export type {
   ContactCandidate,
   ContactDirectoryState,
@@ -26,7 +36,6 @@ export type {
   PersonalMemoryWarmReads,
   PersonAsk,
   PersonDuplicateWarningProps,
-  PersonFollowup,
   PersonPhoneCountries,
   PersonSaveTicket,
   PersonWorkflowPhase,
@@ -41,10 +50,6 @@ export {
   contactQuestionProvider,
   ContextRoutinesScreen,
   eventRecallAnswer,
-  explicitRoleCorrection,
-  explicitServiceCorrection,
-  isPeopleListQuery,
-  isPeopleRetrieval,
   learnedIntentAction,
   literalCaptureMemoryCandidate,
   narrowPeople,
@@ -57,8 +62,6 @@ export {
   PersonPhoneDuplicate,
   personalMemoryWarmReadsOf,
   personAskOf,
-  personFollowup,
-  personRoleQuery,
   PersonWorkflowOwner,
 } from "./personal_memory_stand_in";
 

@@ -15,6 +15,7 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { SearchGroupHeading } from "../composer/widgets/search_group_heading";
 import type { PersonalSearchPresentation } from "../local_search/local_search";
+import { personRoleQuery } from "../../domain/personal_memory/person_role";
 import "./personal_memory_stand_in.css";
 
 /**
@@ -224,24 +225,11 @@ export function eventRecallAnswer(
   return null;
 }
 
-/** Stand-in: the words ask for a list of saved workers or people. None do until the people area lands. */
-export function isPeopleListQuery(_words: string): boolean {
-  return false;
-}
-
-/** Stand-in: the words ask to find saved people. None do until the people area lands. */
-export function isPeopleRetrieval(_words: string): boolean {
-  return false;
-}
-
 // ---- readings of words about people (reduced to English and Arabic forms) ----
 
 /** What the user asked about a person, in this order; the names are the wire values of a choice's "ask". */
 export type PersonAsk = "phone" | "call" | "whatsapp" | "history" | "last";
 export const PERSON_ASKS: readonly PersonAsk[] = ["phone", "call", "whatsapp", "history", "last"];
-
-/** A follow-up on the person shown. */
-export type PersonFollowup = "call" | "whatsapp" | "phone" | "details" | "history";
 
 type PersonRow = Readonly<Record<string, unknown>>;
 
@@ -295,21 +283,6 @@ const ORDINALS: ReadonlyArray<readonly [RegExp, number]> = [
   [/\bthird\b|الثالث/u, 2],
 ];
 
-const PROFESSION_WORDS: ReadonlyArray<readonly [string, RegExp]> = [
-  ["ELECTRICIAN", /\belectrician\b|كهربائي/u],
-  ["PLUMBER", /\bplumber\b|سباك/u],
-  ["FILTER_TECHNICIAN", /\bfilter technician\b|فني (?:ال)?فلاتر/u],
-  ["TECHNICIAN", /\btechnician\b|فني/u],
-  ["MECHANIC", /\bmechanic\b|ميكانيكي/u],
-  ["CARPENTER", /\bcarpenter\b|نجار/u],
-];
-
-/** The profession code whose words appear in the text, tried in the codes' order. */
-export function personRoleQuery(text: string): string | null {
-  const words = folded(text);
-  return PROFESSION_WORDS.find(([, pattern]) => pattern.test(words))?.[0] ?? null;
-}
-
 function roleOf(row: PersonRow): string | null {
   for (const key of ["role", "profession", "professionCode"]) {
     const value = row[key];
@@ -338,74 +311,6 @@ export function narrowPeople(text: string, rows: readonly PersonRow[]): PersonRo
   const digits = /\d{3,}/u.exec(words)?.[0] ?? null;
   if (digits !== null) narrowed = (narrowed ?? [...rows]).filter((row) => String(typeof row["phone"] === "string" ? row["phone"] : "").replace(/\D/gu, "").includes(digits));
   return narrowed;
-}
-
-const FOLLOWUPS: ReadonlyArray<readonly [PersonFollowup, RegExp]> = [
-  ["whatsapp", /^(?:whatsapp|message|text) (?:him|her|them)$|^(?:واتسابه|راسله|ارسل له واتساب)$/u],
-  ["call", /^(?:call|ring|phone) (?:him|her|them)$|^(?:اتصل (?:فيه|عليه|فيها|عليها)|كلمه|كلمها)$/u],
-  ["phone", /^(?:what is|whats|what s|show) (?:his|her|their) number$|^(?:شو رقمه|ايش رقمه|رقمه|رقمها)$/u],
-  ["history", /^(?:what else did (?:he|she|they) do|show (?:his|her|their )?history)$|^(?:شو سوى بعد|سجله)$/u],
-  ["details", /^(?:open (?:him|her|them)|show (?:his|her|their )?details)$|^(?:افتحه|تفاصيله)$/u],
-];
-
-/** The follow-up the whole words ask of the shown person; null otherwise. */
-export function personFollowup(text: string): PersonFollowup | null {
-  const words = folded(text);
-  return FOLLOWUPS.find(([, pattern]) => pattern.test(words))?.[0] ?? null;
-}
-
-const ROLE_WORDS: ReadonlyMap<string, string> = new Map([
-  ["filter technician", "FILTER_TECHNICIAN"],
-  ["electrician", "ELECTRICIAN"],
-  ["plumber", "PLUMBER"],
-  ["technician", "TECHNICIAN"],
-  ["mechanic", "MECHANIC"],
-  ["carpenter", "CARPENTER"],
-  ["فني فلاتر", "FILTER_TECHNICIAN"],
-  ["فني الفلاتر", "FILTER_TECHNICIAN"],
-  ["كهربائي", "ELECTRICIAN"],
-  ["سباك", "PLUMBER"],
-  ["فني", "TECHNICIAN"],
-  ["ميكانيكي", "MECHANIC"],
-  ["نجار", "CARPENTER"],
-]);
-const SERVICE_WORDS: ReadonlyMap<string, string> = new Map([
-  ["electrical work", "ELECTRICAL_SERVICE"],
-  ["television repair", "TELEVISION_REPAIR"],
-  ["lighting installation", "LIGHTING_INSTALLATION"],
-  ["plumbing work", "PLUMBING_SERVICE"],
-  ["اعمال كهربائية", "ELECTRICAL_SERVICE"],
-  ["شغل كهرباء", "ELECTRICAL_SERVICE"],
-  ["اصلاح التلفزيون", "TELEVISION_REPAIR"],
-  ["تركيب الانارة", "LIGHTING_INSTALLATION"],
-  ["اعمال سباكة", "PLUMBING_SERVICE"],
-]);
-const alternatives = (words: ReadonlyMap<string, string>): string => [...words.keys()].join("|");
-const OPENING = "(?:no|actually|لا|تصحيح)(?:[,،]\\s*|\\s+)";
-const ROLE_CORRECTION = new RegExp(`^${OPENING}(.+?)\\s+(?:(?:is|هو)\\s+)?(?:(?:a|an)\\s+)?(${alternatives(ROLE_WORDS)})[.!؟]?$`, "u");
-const SERVICE_CORRECTION = new RegExp(`^${OPENING}(?:(?:(?:this|that|it)\\s+(?:was|is)|هذا|هذي|هذه)\\s+)?(${alternatives(SERVICE_WORDS)})[.!؟]?$`, "u");
-
-function correctionText(text: string): string {
-  return text.toLowerCase().trim().replace(/[\u064B-\u065F\u0670]/gu, "");
-}
-
-/** A spoken correction of a shown person's profession: the code and the one person named. */
-export function explicitRoleCorrection(text: string, people: readonly PersonRow[]): { readonly professionCode: string; readonly personId: string } | null {
-  if (text.length > 300) return null;
-  const match = ROLE_CORRECTION.exec(correctionText(text));
-  if (match === null) return null;
-  const name = (match[1] ?? "").trim();
-  const code = ROLE_WORDS.get(match[2] ?? "") ?? null;
-  const named = name === "he" || name === "هو" ? people : people.filter((row) => typeof row["title"] === "string" && row["title"].toLowerCase() === name);
-  const id = named.length === 1 ? named[0]?.["id"] : undefined;
-  return code !== null && typeof id === "string" ? { professionCode: code, personId: id } : null;
-}
-
-/** A spoken correction of the service a shown person did: the service code. */
-export function explicitServiceCorrection(text: string): string | null {
-  if (text.length > 150) return null;
-  const match = SERVICE_CORRECTION.exec(correctionText(text));
-  return match === null ? null : (SERVICE_WORDS.get(match[1] ?? "") ?? null);
 }
 
 /** Stand-in for the people area's reading of whether the words need a contact: none until it lands. */

@@ -14,12 +14,14 @@ import { StateError } from "../network/api_environment";
 import type { CipherDatabase, OpenCipherDatabase, SqlExecutor } from "../sources/cipher_database";
 import { AccidentalCreateFromSearch, APP_ORIGIN, canonicalWriteGuard, type CanonicalWriteGuard, type WriteOrigin } from "../sources/canonical_write_guard";
 import { newPersonalMemoryKey, PERSONAL_MEMORY_DIRECTORY, personalMemoryKeyName, personalMemoryPath } from "./personal_memory_files";
-import { CLEARED_TABLES, initializePersonalMemory, NO_ENTITY_INDEXER, type PersonalMemoryIndexer } from "./personal_memory_schema";
+import { CLEARED_TABLES, initializePersonalMemory, type PersonalMemoryIndexer } from "./personal_memory_schema";
+import { INVALID_IDENTITY_MESSAGE, personRecordsIndexer } from "./person_records";
+
+export { INVALID_IDENTITY_MESSAGE };
 
 export const ACCOUNT_CHANGED_MESSAGE = "Account changed";
 export const KEY_UNAVAILABLE_MESSAGE = "Local memory key unavailable";
 export const ENCRYPTION_UNAVAILABLE_MESSAGE = "Encryption unavailable";
-export const INVALID_IDENTITY_MESSAGE = "Invalid memory identity";
 
 /** How many aliases the walk follows before it calls the chain broken (which also ends a cycle). */
 export const MAX_ALIAS_HOPS = 10;
@@ -50,7 +52,7 @@ export interface PersonalMemoryKernelOptions {
   readonly files: Pick<FilesPort, "exists" | "makeDirectory">;
   readonly clock: Clock;
   readonly trace?: VoiceLoopTrace;
-  /** The write path's index functions, for the backfills (none until the write path exists). */
+  /** The write path's index functions, for the backfills (the store's own by default). */
   readonly indexer?: PersonalMemoryIndexer;
   readonly guard?: CanonicalWriteGuard;
 }
@@ -84,7 +86,7 @@ export class PersonalMemoryKernel {
     this.scope = options.scope;
     this.clock = options.clock;
     this.trace = options.trace ?? VoiceLoopTrace.shared;
-    this.indexer = options.indexer ?? NO_ENTITY_INDEXER;
+    this.indexer = options.indexer ?? personRecordsIndexer(this.trace);
     this.guard = options.guard ?? canonicalWriteGuard;
   }
 

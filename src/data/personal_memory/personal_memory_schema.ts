@@ -20,10 +20,7 @@ export interface PersonalMemoryIndexer {
   projectObservation(tx: SqlExecutor, id: string, body: Readonly<Record<string, unknown>>, pending: boolean): Promise<void>;
 }
 
-/**
- * Until the write path exists nothing writes an entity, so its backfills have nothing to index;
- * the store that builds the write path hands in its own indexer.
- */
+/** Indexes nothing: for opening a database whose derived tables are not wanted (tests of the schema itself). */
 export const NO_ENTITY_INDEXER: PersonalMemoryIndexer = Object.freeze({
   indexServices: () => Promise.resolve(),
   indexPhones: () => Promise.resolve(),

@@ -3,14 +3,15 @@ import type { PersonalMemoryStore } from "../../data/personal_memory/personal_me
 import { requireOfflineWritePolicy } from "../../domain/models/assistance_policy";
 import { personalMemoryStoreProvider } from "../../features/personal_memory/personal_memory";
 import { scopeStore, type AreaModule } from "../area_module";
+import { deviceCountryCodeProvider } from "../providers/alert_providers";
 import { localAssistancePolicyProvider } from "../providers/app_providers";
 import { branchRoot, child, q, redirect } from "../router/route_defs";
 import { networkEvidenceProvider } from "../state/account_services";
 
 /**
  * The store as its provider hands it out: its local saves refused while offline writes are off,
- * its local search switched by the policy while the network is confirmed offline. Both hooks read
- * the policy and the network at each call.
+ * its local search switched by the policy while the network is confirmed offline (both read the
+ * policy and the network at each call), and the device's region for reading phone numbers.
  */
 export function withPersonalMemoryHooks(store: PersonalMemoryStore, ref: Pick<Ref, "read">): PersonalMemoryStore {
   store.writePolicyCheck = () => requireOfflineWritePolicy(ref.read(localAssistancePolicyProvider), ref.read(networkEvidenceProvider).current);
@@ -18,6 +19,8 @@ export function withPersonalMemoryHooks(store: PersonalMemoryStore, ref: Pick<Re
     const policy = ref.read(localAssistancePolicyProvider);
     return policy.enabled && ref.read(networkEvidenceProvider).current === "offlineConfirmed" ? policy.localSearch : true;
   };
+  // Phone numbers without a country code are read in the device's region until the service knows better.
+  store.deviceRegion = () => ref.read(deviceCountryCodeProvider)();
   return store;
 }
 

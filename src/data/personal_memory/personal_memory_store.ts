@@ -50,6 +50,8 @@ export class PersonalMemoryStore {
   writePolicyCheck: (() => void) | null = null;
   /** Set by the store's provider: whether local search may run now. */
   localSearchAllowed: (() => boolean) | null = null;
+  /** Set by the store's provider: the device locale's region code, none when it has none. */
+  deviceRegion: (() => string | null) | null = null;
 
   constructor(options: PersonalMemoryStoreOptions) {
     this.api = options.api;

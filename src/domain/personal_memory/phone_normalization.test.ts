@@ -1,7 +1,10 @@
 import fc from "fast-check";
 import { getCountries } from "libphonenumber-js/max";
 import { describe, expect, it } from "vitest";
-import { canonicalContactNumber, displayPersonPhone, nationalPhoneInput, normalizePersonPhone, reviewedSharedPhoneAppend, type PhoneCountryContext } from "./phone_normalization";
+import { generatePhoneCountriesModule, OUTPUT_PATH } from "../../../scripts/generate_phone_countries.mjs";
+import { readFileSync } from "node:fs";
+import { phoneCountryTable } from "./generated/phone_countries";
+import { canonicalContactNumber, displayPersonPhone, namedPhoneCountry, nationalPhoneInput, normalizePersonPhone, reviewedSharedPhoneAppend, type PhoneCountryContext } from "./phone_normalization";
 import { PHONE_REGION_CODES } from "./phone_regions";
 
 const OMAN_CONTEXT: PhoneCountryContext = { countryCode: "OM", source: "OS_REGION", confidence: "HIGH", revision: 7, updatedAt: "2026-03-01T12:00:00+04:00" };
@@ -105,5 +108,50 @@ describe("appending reviewed shared phones", () => {
   it("is false without a person, and refuses phones that are not a list", () => {
     expect(reviewedSharedPhoneAppend(["9123 4567"], null)).toBe(false);
     expect(() => reviewedSharedPhoneAppend(["9123 4567"], { phones: "9123 4567" })).toThrow(TypeError);
+  });
+});
+
+describe("the phone country table", () => {
+  it("holds exactly the parser's regions, in its order, as the generator writes them", () => {
+    expect([...phoneCountryTable.keys()]).toEqual(getCountries());
+    expect(readFileSync(OUTPUT_PATH, "utf8")).toBe(generatePhoneCountriesModule());
+  });
+
+  it.each([
+    ["OM", "عُمان", "+968", "Oman"],
+    ["SA", "المملكة العربية السعودية", "+966", "Saudi Arabia"],
+    ["AE", "الإمارات العربية المتحدة", "+971", "United Arab Emirates"],
+    ["QA", "قطر", "+974", "Qatar"],
+    ["KW", "الكويت", "+965", "Kuwait"],
+    ["BH", "البحرين", "+973", "Bahrain"],
+    ["EG", "مصر", "+20", "Egypt"],
+    ["MY", "ماليزيا", "+60", "Malaysia"],
+    ["US", "الولايات المتحدة", "+1", "United States"],
+    ["GB", "المملكة المتحدة", "+44", "United Kingdom"],
+    ["KN", "سانت كيتس ونيفيس", "+1", "St. Kitts & Nevis"],
+    ["CC", "جزر كوكوس (كيلينغ)", "+61", "Cocos (Keeling) Islands"],
+    ["TA", "تريستان دا كونا", "+290", "Tristan da Cunha"],
+    ["XK", "كوسوفو", "+383", "Kosovo"],
+  ])("%s", (key, ar, code, en) => {
+    expect(phoneCountryTable.get(key)).toEqual({ ar, code, en });
+  });
+
+  it("shares +1 among 25 regions", () => {
+    expect([...phoneCountryTable].filter(([, row]) => row.code === "+1")).toHaveLength(25);
+    expect(new Set([...phoneCountryTable.values()].map((row) => row.code)).size).toBe(206);
+  });
+});
+
+describe("the country a text names", () => {
+  it.each([
+    ["رقمه في عمان", "OM"],
+    ["an omani number", "OM"],
+    ["my Malaysian friend", "MY"],
+    ["from oman and qatar", ""],
+    ["he lives in St. Kitts & Nevis", null],
+    ["رقمه من الإمارات العربية المتحدة", "AE"],
+    ["call him tomorrow", null],
+  ])("%s", (text, expected) => {
+    expect(namedPhoneCountry(text)).toBe(expected);
   });
 });

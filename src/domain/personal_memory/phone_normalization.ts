@@ -5,6 +5,7 @@
  * compressed), so callers off the first screen's road load it when they first need it.
  */
 import { isSupportedCountry, parsePhoneNumberWithError, type PhoneNumber } from "libphonenumber-js/max";
+import { phoneCountryTable } from "./generated/phone_countries";
 import { identityPhoneDigits, phoneDigits, phoneGroups, phoneSequence } from "./phone_numbers";
 import { isPhoneRegion } from "./phone_regions";
 
@@ -172,4 +173,30 @@ export function reviewedSharedPhoneAppend(phones: readonly string[], person: Pho
 
 function typeError(message: string): never {
   throw new TypeError(message);
+}
+
+const NAME_ALEF_FORMS = /[أإآٱ]/gu;
+const NAME_BREAKS = /[,،.!]/gu;
+const OMAN_EXTRA = /\s(?:عمان|سلطنة عمان|omani)\s/u;
+const MALAYSIA_EXTRA = /\smalaysian\s/u;
+
+let countryNames: ReadonlyArray<readonly [string, string, string]> | null = null;
+
+/** Each region with its English name in lower case and its Arabic name with alef forms folded, built once. */
+function namesOfCountries(): ReadonlyArray<readonly [string, string, string]> {
+  countryNames ??= [...phoneCountryTable].map(([key, row]) => [key, ` ${row.en.toLowerCase()} `, ` ${row.ar.replace(NAME_ALEF_FORMS, "ا")} `] as const);
+  return countryNames;
+}
+
+/**
+ * The region of the one country the text names; null when it names none, "" when it names two
+ * or more (a number read then has no country to trust).
+ */
+export function namedPhoneCountry(text: string): string | null {
+  const folded = ` ${text.toLowerCase().replace(NAME_ALEF_FORMS, "ا").replace(NAME_BREAKS, " ")} `;
+  const named = namesOfCountries()
+    .filter(([key, english, arabic]) => folded.includes(english) || folded.includes(arabic) || (key === "OM" && OMAN_EXTRA.test(folded)) || (key === "MY" && MALAYSIA_EXTRA.test(folded)))
+    .map(([key]) => key);
+  if (named.length === 0) return null;
+  return named.length === 1 ? (named[0] ?? null) : "";
 }

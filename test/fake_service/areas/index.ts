@@ -8,6 +8,7 @@ import { healthArea } from "./health";
 import { createManualArea } from "./manual";
 import { createReminderFeedArea, type FakeReminderFeedState } from "./reminder_feed";
 import { captureReminders, createRemindersArea, manualReminders, type FakeRemindersState } from "./reminders";
+import { createPersonalMemoryArea, type FakePersonalMemoryState } from "./personal_memory";
 import { createPrivacyArea, type FakePrivacyState } from "./privacy";
 import { createPrayersArea, type FakePrayerState } from "./prayers";
 import { createSupportArea, type FakeSupportState } from "./support";
@@ -28,6 +29,7 @@ export interface DefaultAreas {
   /** The capture backend the default areas answer turns with. */
   readonly capture: FakeCaptureState;
   readonly prayers: FakePrayerState;
+  readonly personalMemory: FakePersonalMemoryState;
 }
 
 /**
@@ -55,8 +57,9 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
   const manual = createManualArea({ userOf, onReminderSaved: (owner, record) => feed.state.put(owner, { ...record }) });
   const reminders = createRemindersArea({ userOf, sources: [captureReminders(capture.state), manualReminders(manual.state)] });
   const prayers = createPrayersArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
+  const personalMemory = createPersonalMemoryArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   return {
-    areas: [healthArea, auth.area, capture.area, account.area, manual.area, reminders.area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area, feed.area, prayers.area],
+    areas: [healthArea, auth.area, capture.area, account.area, manual.area, reminders.area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area, feed.area, prayers.area, personalMemory.area],
     auth: auth.state,
     account: account.state,
     support: support.state,
@@ -67,6 +70,7 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
     reminderFeed: feed.state,
     capture: capture.state,
     prayers: prayers.state,
+    personalMemory: personalMemory.state,
   };
 }
 

@@ -16,6 +16,8 @@ import type { CanonicalWriteGuard } from "../sources/canonical_write_guard";
 import { PersonalMemoryKernel, type PersonalMemoryKeyStorage } from "./personal_memory_kernel";
 import type { PersonalMemoryIndexer } from "./personal_memory_schema";
 import { ExpenseLedger } from "./stand_ins/expense_ledger";
+import { currentPhoneCountry, type CurrentCountryContext } from "./phone_country";
+import { phoneDuplicates } from "./phone_duplicates";
 
 /** A correction, interpretation or routine change the store announced, with a stopwatch running since it was made. */
 export interface PersonalCorrectionChange {
@@ -77,6 +79,16 @@ export class PersonalMemoryStore {
   /** The account's default expense currency, or null when none was set. */
   expenseDefaultCurrency(): Promise<string | null> {
     return this.expenses.expenseDefaultCurrency();
+  }
+
+  /** The country phone numbers without a country code are read in, or null. */
+  currentPhoneCountry(): Promise<CurrentCountryContext | null> {
+    return currentPhoneCountry(this);
+  }
+
+  /** The saved people who already hold any of the phones, on the device and (unless `remote` is false) through the service. */
+  phoneDuplicates(phones: readonly string[], options: { readonly remote?: boolean } = {}): Promise<Readonly<Record<string, unknown>>[]> {
+    return phoneDuplicates(this, phones, options);
   }
 
   /** Empties the current account's database (for a deleted account, before the scope moves on). */

@@ -1,5 +1,11 @@
-import type { AreaModule } from "../area_module";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { documentRecordCacheProvider, SqlCipherDocumentRecordCache } from "../../data/media/document_record_cache";
+import { mediaAccountIdProvider, mediaClockProvider } from "../../data/media/media_inputs";
+import { cipherDatabaseOpener } from "../../data/sources/cipher_database";
+import type { AreaContext, AreaModule } from "../area_module";
 import { child, p, page, q } from "../router/route_defs";
+import { appClockProvider } from "../state/account_services";
+import { userProvider } from "../state/user_notifier";
 
 /** The file a quick entry handed over through the platform, carried as the navigation's extra. */
 export interface QuickEntryLocalFile {
@@ -13,9 +19,36 @@ function localFilePath(extra: unknown): string | null {
   return file.kind === "quickEntryLocalFile" && typeof file.path === "string" ? file.path : null;
 }
 
+/**
+ * The media state's inputs, and the signed-in account's document cache on the process's one
+ * cipher environment: a new cache for each account (the replaced one is closed), none while
+ * nobody is signed in or where the host has no encrypted databases.
+ */
+function mediaProviders(context: AreaContext): ReturnType<NonNullable<AreaModule["providers"]>> {
+  const environment = context.bootstrap.cipherEnvironment;
+  const { keyVault, files } = context.storeHost;
+  const overrides = [
+    mediaAccountIdProvider.overrideWith((ref) => ref.watch(userProvider.select((profile) => (profile.signedIn ? profile.id : "")))),
+    mediaClockProvider.overrideWith((ref) => ref.watch(appClockProvider)),
+  ];
+  if (environment === null) return overrides;
+  const open = cipherDatabaseOpener(environment);
+  return [
+    ...overrides,
+    documentRecordCacheProvider.overrideWith((ref) => {
+      const accountId = ref.watch(mediaAccountIdProvider);
+      if (accountId === "") return null;
+      const cache = new SqlCipherDocumentRecordCache(accountId, { open, keys: keyVault, files, clock: ref.read(appClockProvider) });
+      ref.onDispose(() => fireAndForget(cache.close(), "document cache close"));
+      return cache;
+    }),
+  ];
+}
+
 /** Media records, document capture and the media screens. */
 export const mediaArea: AreaModule = {
   name: "media",
+  providers: mediaProviders,
   pendingRoutes: () => [
     child("/remember", "documents", 1, "CameraMemoryScreen"),
     page("/capture", "CaptureScreen", (r) => ({

@@ -1,0 +1,14 @@
+import { Provider } from "../../core/providers";
+import type { Clock } from "../../core/time/clock";
+import { SystemClock } from "../../platform/system_clock";
+
+/**
+ * What the media state reads of the app around it. The app wires each to its own provider (the
+ * signed-in user, the app clock); the defaults serve a container the app did not fill.
+ */
+
+/** The signed-in user's id, "" while nobody is signed in: the account the media state belongs to. */
+export const mediaAccountIdProvider = new Provider<string>("mediaAccountIdProvider", () => "");
+
+/** The clock the media caches and the poller take their time and waits from. */
+export const mediaClockProvider = new Provider<Clock>("mediaClockProvider", () => new SystemClock());

@@ -343,3 +343,18 @@ export class MediaRecord implements MediaRecordView {
     return this.value(mediaKeyFieldKeys(this.mediaTypeName));
   }
 }
+
+/** The media record a view shows: itself when it is one, else read from its JSON. */
+function recordOfView(view: MediaRecordView): MediaRecord | null {
+  return view instanceof MediaRecord ? view : MediaRecord.tryParse(view.json);
+}
+
+/** The record's analysis failed. */
+export function mediaAnalysisFailed(view: MediaRecordView): boolean {
+  return recordOfView(view)?.analysisStatus === "analysisFailed";
+}
+
+/** The record is a passport (its document insight says so). */
+export function mediaIsPassport(view: MediaRecordView): boolean {
+  return recordOfView(view)?.isPassport ?? false;
+}

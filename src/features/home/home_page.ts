@@ -33,7 +33,7 @@ import { collectionWarmupProvider } from "../../app/state/collection_warmup";
 import { savedReminderDraftOf } from "./device_proposal_outcome";
 import { knowledgeDraftReviewProvider, type KnowledgeDraft, type KnowledgeDraftItem } from "../../domain/knowledge/knowledge";
 import { launcherPreferencesProvider, type QuickAction } from "../help/help";
-import { mediaOpenRequestProvider, takeMediaOpenRequest } from "../media/media";
+import { mediaOpenRequestProvider } from "../media/media";
 import { startupPerformanceProvider } from "../telemetry/telemetry";
 import { homeWorshipProvider, savedExperienceOpenRequestProvider, tasbeehOpenRequestProvider } from "../prayers/prayers";
 import { turnDecisionProvider } from "./turn_decision_providers";
@@ -321,7 +321,7 @@ export class HomePage {
     if (!this.host.routeCurrent()) return;
     const selected = this.container.read(conversationContextProvider).results?.selectedItem ?? null;
     if (selected === null || selected.kind !== "media" || selected.id !== id) return;
-    const taken = takeMediaOpenRequest(this.container.read(mediaOpenRequestProvider.notifier));
+    const taken = this.container.read(mediaOpenRequestProvider.notifier).take();
     if (taken === null) return;
     this._openingMediaId = taken;
     fireAndForget(

@@ -3,14 +3,8 @@
  * Every caller imports this module, never the stand-in: building the area points these exports at its
  * own modules and deletes media_stand_in.tsx, and no caller changes.
  */
-export type {
-  AttachmentSource,
-  HomeMediaActions,
-  MediaCardProps,
-  MediaSource,
-} from "./media_stand_in";
+export type { AttachmentSource, HomeMediaActions, MediaCardProps } from "./media_stand_in";
 export {
-  deletedMediaProvider,
   homeMediaActionsProvider,
   HomeMediaFocus,
   homeMediaFocusProvider,
@@ -18,13 +12,17 @@ export {
   isOpenImageCommand,
   MediaActions,
   mediaActionsProvider,
-  mediaAnalysisFailed,
   MediaCard,
   MediaSourceLink,
-  mediaSourceProvider,
-  mediaIsPassport,
-  mediaOpenRequestProvider,
-  mediaRecordsProvider,
   recentMediaProvider,
-  takeMediaOpenRequest,
 } from "./media_stand_in";
+export { mediaAnalysisFailed, mediaIsPassport } from "../../domain/media/media_record";
+export {
+  deletedMediaProvider,
+  mediaOpenRequestProvider,
+  mediaPollerProvider,
+  mediaPollingProvider,
+  mediaRecordsProvider,
+  mediaSourceProvider,
+} from "../../data/media/media_records_state";
+export { masterUrlProvider, thumbUrlProvider } from "../../data/media/media_url_cache";

@@ -3,8 +3,7 @@
  * Only the contract beside this file (and the app's composition) imports it; building the area deletes it.
  */
 import type { ReactNode } from "react";
-import { isJsonMap, member } from "../../core/json/json_map";
-import { NotifierProvider, Provider, providerFamily } from "../../core/providers";
+import { NotifierProvider, Provider } from "../../core/providers";
 import { textStyleCss } from "../../core/theme/css_variables";
 import { useTextScaler } from "../../core/theme/quen_text_scale";
 import { useOrlavinTypography } from "../../core/theme/theme_scope";
@@ -55,13 +54,6 @@ export const homeMediaFocusProvider = new NotifierProvider<HomeMediaFocus>("home
   const focus = new HomeMediaFocus();
   ref.onDispose(() => focus.dispose());
   return focus;
-});
-
-/** The media item home asks to open, or none; the media viewer will watch it. */
-export const mediaOpenRequestProvider = new NotifierProvider<ValueNotifier<string | null>>("mediaOpenRequestProvider", (ref) => {
-  const request = new ValueNotifier<string | null>(null);
-  ref.onDispose(() => request.dispose());
-  return request;
 });
 
 // Courtesy and filler words left out before the command is matched.
@@ -121,13 +113,6 @@ const noMediaActions: HomeMediaActions = Object.freeze({
 
 export const homeMediaActionsProvider = new Provider<HomeMediaActions>("homeMediaActionsProvider", () => noMediaActions);
 
-/** The media request holder's `take`: the requested id once, and the request is cleared. */
-export function takeMediaOpenRequest(request: ValueNotifier<string | null>): string | null {
-  const id = request.value;
-  request.set(null);
-  return id;
-}
-
 /**
  * Stand-in for the media screens' card of one media record: its leading text, title and detail,
  * with the select, open and retry actions it is handed. The media screens replace this file.
@@ -173,28 +158,12 @@ export function MediaCard({ record, arabic, onRetry = null, onSelect = null, onO
 }
 
 /**
- * Stand-in for the media records area: the known media records and the ids deleted on this
- * device (both empty until that area feeds them), the analysis retry (recorded, nothing sent)
- * and the pending request to open a media record, which home's media focus already keeps. The
- * media area replaces this file.
+ * Stand-in for what the media actions and the recent media pager give: the first page of recent
+ * media (empty) and the analysis retry (recorded, nothing sent). Those issues replace it.
  */
-
-/** The known media records by id. */
-export const mediaRecordsProvider = new NotifierProvider<ValueNotifier<ReadonlyMap<string, MediaRecordView>>>("mediaRecordsProvider", (ref) => {
-  const records = new ValueNotifier<ReadonlyMap<string, MediaRecordView>>(new Map());
-  ref.onDispose(() => records.dispose());
-  return records;
-});
 
 /** The first page of recent photos and documents (none until the media area feeds them). */
 export const recentMediaProvider = new Provider<Promise<readonly MediaRecordView[]>>("recentMediaProvider", () => Promise.resolve([]));
-
-/** The ids of media deleted on this device. */
-export const deletedMediaProvider = new NotifierProvider<ValueNotifier<ReadonlySet<string>>>("deletedMediaProvider", (ref) => {
-  const deleted = new ValueNotifier<ReadonlySet<string>>(new Set());
-  ref.onDispose(() => deleted.dispose());
-  return deleted;
-});
 
 /** What the media area does for a record; the analysis retry is only recorded here. */
 export class MediaActions {
@@ -208,17 +177,6 @@ export class MediaActions {
 
 export const mediaActionsProvider = new Provider<MediaActions>("mediaActionsProvider", () => new MediaActions());
 
-/** The record's analysis failed ("analysisStatus" "analysis_failed"). */
-export function mediaAnalysisFailed(record: MediaRecordView): boolean {
-  return member(record.json, "analysisStatus") === "analysis_failed";
-}
-
-/** The record is a passport: its document insight is of kind "passport". */
-export function mediaIsPassport(record: MediaRecordView): boolean {
-  const insight = member(record.json, "documentInsight");
-  return isJsonMap(insight) && member(insight, "kind") === "passport";
-}
-
 /**
  * Stands in for the link from a reminder back to the media record it came from: the media screens
  * are not built, so there is nothing to open and it shows nothing.
@@ -226,12 +184,3 @@ export function mediaIsPassport(record: MediaRecordView): boolean {
 export function MediaSourceLink(_props: { readonly mediaItemId: string }): ReactNode {
   return null;
 }
-
-/** Where the media record of a reminder stands: still loading, or loaded (null when there is none). */
-export type MediaSource = { readonly loading: true } | { readonly loading: false; readonly record: MediaRecordView | null };
-
-/**
- * Stands in for the media record of a media item id, as the record screens watch it: no media
- * record is kept until the media area lands, so every id has none.
- */
-export const mediaSourceProvider = providerFamily<MediaSource, string>("mediaSourceProvider", () => Object.freeze({ loading: false, record: null }));

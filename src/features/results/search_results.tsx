@@ -28,7 +28,7 @@ import { _resultMeta } from "./result_card_texts";
 import { isGroupStart, orderedSearchEntries, type SearchEntry } from "./search_result_order";
 import { showAppointmentDetail } from "../home_sheets/home_sheets";
 import { CanonicalSearchResult, type PersonalSearchPresentation } from "../local_search/local_search";
-import { deletedMediaProvider, mediaActionsProvider, mediaAnalysisFailed, MediaCard, mediaIsPassport, mediaOpenRequestProvider, mediaRecordsProvider, takeMediaOpenRequest } from "../media/media";
+import { deletedMediaProvider, mediaActionsProvider, mediaAnalysisFailed, MediaCard, mediaIsPassport, mediaOpenRequestProvider, mediaRecordsProvider } from "../media/media";
 import { meetingPhaseOf } from "../meetings/meetings";
 import "../composer/widgets/search_cards.css";
 
@@ -210,7 +210,7 @@ export function useMediaOpenRequest(): void {
       if (id === null || (route !== null && !route.route.isCurrent)) return;
       const selected = context.value.results?.selectedItem ?? null;
       if (selected === null || selected.kind !== "media" || selected.id !== id) return;
-      const taken = takeMediaOpenRequest(request);
+      const taken = request.take();
       if (taken !== null && mounted.current) void navigation?.push(OrlavinRoutes.mediaDetail(taken)).catch((error: unknown) => reportFailure("media open request", error));
     });
     return () => {

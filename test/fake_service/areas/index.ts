@@ -6,6 +6,7 @@ import { createCaptureArea, type FakeCaptureOptions, type FakeCaptureState } fro
 import { createGoogleCalendarArea, type FakeGoogleCalendarState } from "./google_calendar";
 import { healthArea } from "./health";
 import { createManualArea } from "./manual";
+import { createMediaArea, type FakeMediaState } from "./media";
 import { createReminderFeedArea, type FakeReminderFeedState } from "./reminder_feed";
 import { captureReminders, createRemindersArea, manualReminders, type FakeRemindersState } from "./reminders";
 import { createPersonalMemoryArea, type FakePersonalMemoryState } from "./personal_memory";
@@ -30,6 +31,8 @@ export interface DefaultAreas {
   readonly capture: FakeCaptureState;
   readonly prayers: FakePrayerState;
   readonly personalMemory: FakePersonalMemoryState;
+  /** The signed-in users' media records. */
+  readonly media: FakeMediaState;
 }
 
 /**
@@ -58,8 +61,9 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
   const reminders = createRemindersArea({ userOf, sources: [captureReminders(capture.state), manualReminders(manual.state)] });
   const prayers = createPrayersArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   const personalMemory = createPersonalMemoryArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
+  const media = createMediaArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   return {
-    areas: [healthArea, auth.area, capture.area, account.area, manual.area, reminders.area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area, feed.area, prayers.area, personalMemory.area],
+    areas: [healthArea, auth.area, capture.area, account.area, manual.area, reminders.area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area, feed.area, prayers.area, personalMemory.area, media.area],
     auth: auth.state,
     account: account.state,
     support: support.state,
@@ -71,6 +75,7 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
     capture: capture.state,
     prayers: prayers.state,
     personalMemory: personalMemory.state,
+    media: media.state,
   };
 }
 

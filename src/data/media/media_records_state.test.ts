@@ -15,7 +15,9 @@ import { ApiOffline, ApiRejected } from "../network/api_failure";
 import { ApiMediaGateway } from "../network/api_media_gateway";
 import { SecureTokenStore } from "../network/secure_token_store";
 import { Session } from "../network/session";
-import { documentRecordCacheProvider, type DocumentRecordCache } from "./document_record_cache";
+import { IndexDisk } from "../../../test/support/data/appointment_index_harness";
+import { documentRecordCacheProvider, SqlCipherDocumentRecordCache, type DocumentRecordCache } from "./document_record_cache";
+import { thumbUrlProvider } from "./media_url_cache";
 import { mediaGatewayProvider, mediaRecordReaders, type MediaRecordGateway } from "./media_gateway_provider";
 import { mediaAccountIdProvider } from "./media_inputs";
 import {
@@ -353,5 +355,59 @@ describe("MediaOpenRequestNotifier", () => {
     expect(request.take()).toBe("m-1");
     expect(request.take()).toBeNull();
     expect(heard).toEqual(["m-1", null]);
+  });
+});
+
+describe("the records state over real encrypted caches", () => {
+  it("after a restart gives A its newest 300 ready records back and B none", async () => {
+    const disk = new IndexDisk();
+    const opened: SqlCipherDocumentRecordCache[] = [];
+    const cacheFor = (accountId: string): SqlCipherDocumentRecordCache => {
+      const cache = new SqlCipherDocumentRecordCache(accountId, {
+        open: (path, passphrase, keyName) => disk.environment.open(path, passphrase, keyName),
+        keys: disk.keys,
+        files: disk.files,
+        clock: disk.clock,
+      });
+      opened.push(cache);
+      return cache;
+    };
+    try {
+      const before = await harness({ cacheFor });
+      const records = before.container.read(mediaRecordsProvider.notifier);
+      for (let i = 1; i <= 305; i++) records.put(record(`m-${i}`, 1, "ready"));
+      records.merge([record("m-running", 1, "analyzing")]);
+      before.container.dispose();
+      for (const cache of opened.splice(0)) await cache.close();
+
+      const after = await harness({ cacheFor });
+      const restored = new Promise<ReadonlyMap<string, MediaRecord>>((resolve) => {
+        after.container.listen(mediaRecordsProvider, (_previous, next) => resolve(next));
+      });
+      const ids = [...(await restored).keys()];
+      expect(ids).toHaveLength(300);
+      expect(ids[0]).toBe("m-305");
+      expect(ids).not.toContain("m-5");
+      expect(ids).not.toContain("m-running");
+
+      after.container.read(accountIds.notifier).set("user-b");
+      await opened.at(-1)!.load();
+      await settle();
+      expect(after.container.read(mediaRecordsProvider).size).toBe(0);
+      after.container.dispose();
+    } finally {
+      for (const cache of opened) await cache.close().catch(() => undefined);
+      await disk.dispose();
+    }
+  });
+});
+
+describe("signed addresses through the fake service", () => {
+  it("shows the master of a record without a thumbnail, and refuses another user's record", async () => {
+    media.put("user-a", json("m-1", 1, "ready"), { thumb: false });
+    media.put("user-b", json("m-b", 1, "ready"));
+    const { container } = await harness();
+    expect(await container.read(thumbUrlProvider("m-1"))).toMatch(/^https:\/\/media\.quenlark\.example\/m-1\/master\?/);
+    await expect(container.read(thumbUrlProvider("m-b"))).rejects.toMatchObject({ status: 404, code: "media_not_found" });
   });
 });

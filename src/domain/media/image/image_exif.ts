@@ -14,6 +14,8 @@ export interface ExifTags {
   readonly dateTimeOriginal: string | null;
   /** Exif tag 306, where a writer put it in the Exif directory instead. */
   readonly exifDateTime: string | null;
+  /** IFD0 tag 36867, where a writer put the original date in the first directory. */
+  readonly ifd0DateTimeOriginal: string | null;
 }
 
 const TAG_ORIENTATION = 274;
@@ -95,7 +97,7 @@ export function readExif(bytes: Uint8Array): ExifTags | null {
   if (view.u16(2) !== TIFF_MAGIC) return null;
   const first = view.u32(4);
   if (first === null) return null;
-  const ifd0 = readDirectory(view, first, new Set([TAG_ORIENTATION, TAG_DATE_TIME, TAG_EXIF_IFD]));
+  const ifd0 = readDirectory(view, first, new Set([TAG_ORIENTATION, TAG_DATE_TIME, TAG_EXIF_IFD, TAG_DATE_TIME_ORIGINAL]));
   if (ifd0 === null) return null;
   const orientation = ifd0.get(TAG_ORIENTATION);
   const exifOffset = ifd0.get(TAG_EXIF_IFD);
@@ -106,5 +108,6 @@ export function readExif(bytes: Uint8Array): ExifTags | null {
     dateTime: text(ifd0.get(TAG_DATE_TIME)),
     dateTimeOriginal: text(exif?.get(TAG_DATE_TIME_ORIGINAL)),
     exifDateTime: text(exif?.get(TAG_DATE_TIME)),
+    ifd0DateTimeOriginal: text(ifd0.get(TAG_DATE_TIME_ORIGINAL)),
   };
 }

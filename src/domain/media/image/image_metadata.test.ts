@@ -193,7 +193,7 @@ describe("PNG", () => {
 
   it("reads the orientation and dates of the first eXIf chunk", () => {
     const file = png(IHDR, chunk("eXIf", EXIF), chunk("eXIf", tiff(3, "2000:01:01 00:00:00", "2000:01:01 00:00:00")), IDAT, IEND);
-    expect(pngExif(file)).toEqual({ orientation: 6, dateTime: "2024:05:01 10:00:00", dateTimeOriginal: "2024:05:01 09:59:58", exifDateTime: null });
+    expect(pngExif(file)).toEqual({ orientation: 6, dateTime: "2024:05:01 10:00:00", dateTimeOriginal: "2024:05:01 09:59:58", exifDateTime: null, ifd0DateTimeOriginal: null });
     expect(pngExif(png(IHDR, IDAT, IEND))).toBeNull();
     expect(pngExif(png(IHDR, chunk("eXIf", ascii("not a tiff")), IDAT, IEND))).toBeNull();
   });

@@ -1,0 +1,46 @@
+/**
+ * The image codec on Node: the WebAssembly of MozJPEG and libwebp is read from their packages
+ * and compiled here, since Node cannot fetch it by URL the way the codecs' loaders expect.
+ */
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import * as nodePath from "node:path";
+import decodeJpeg, { init as initJpegDecode } from "@jsquash/jpeg/decode.js";
+import encodeJpeg, { init as initJpegEncode } from "@jsquash/jpeg/encode.js";
+import decodeWebp, { init as initWebpDecode } from "@jsquash/webp/decode.js";
+import encodeWebp, { init as initWebpEncode } from "@jsquash/webp/encode.js";
+import { simd } from "wasm-feature-detect";
+import type { ImageCodec } from "../../domain/media/image/image_codec";
+import { createImageCodec, type RgbaPixels } from "../image_codec";
+
+const require = createRequire(import.meta.url);
+
+function compiled(packageName: string, file: string): Promise<WebAssembly.Module> {
+  const root = nodePath.dirname(require.resolve(`${packageName}/package.json`));
+  return WebAssembly.compile(readFileSync(nodePath.join(root, file)));
+}
+
+let ready: Promise<ImageCodec> | null = null;
+
+/** The one codec of the process, its WebAssembly compiled on first use. */
+export function nodeImageCodec(): Promise<ImageCodec> {
+  ready ??= (async () => {
+    // The WebP encoder's loader picks its SIMD build when the engine has SIMD: compile the same one.
+    const webpEncoder = (await simd()) ? "codec/enc/webp_enc_simd.wasm" : "codec/enc/webp_enc.wasm";
+    const [jpegEnc, jpegDec, webpEnc, webpDec] = await Promise.all([
+      compiled("@jsquash/jpeg", "codec/enc/mozjpeg_enc.wasm"),
+      compiled("@jsquash/jpeg", "codec/dec/mozjpeg_dec.wasm"),
+      compiled("@jsquash/webp", webpEncoder),
+      compiled("@jsquash/webp", "codec/dec/webp_dec.wasm"),
+    ]);
+    await Promise.all([initJpegEncode(jpegEnc), initJpegDecode(jpegDec), initWebpEncode(webpEnc), initWebpDecode(webpDec)]);
+    const pixels = (image: RgbaPixels): ImageData => image as unknown as ImageData;
+    return createImageCodec({
+      encodeJpeg: (image, options) => encodeJpeg(pixels(image), options),
+      decodeJpeg: (bytes) => decodeJpeg(bytes),
+      encodeWebp: (image, options) => encodeWebp(pixels(image), options),
+      decodeWebp: (bytes) => decodeWebp(bytes),
+    });
+  })();
+  return ready;
+}

@@ -22,7 +22,8 @@ function buildInfo(): Plugin {
 export default defineConfig({
   plugins: [react(), buildInfo(), openSourceLicensesPlugin(import.meta.dirname)],
   // The encrypted SQL build ships its own wasm next to its module; pre-bundling would lose it.
-  optimizeDeps: { exclude: ["@journeyapps/wa-sqlite"] },
+  // The image codecs too: they fetch their wasm beside their own modules, in the image worker.
+  optimizeDeps: { exclude: ["@journeyapps/wa-sqlite", "@jsquash/jpeg", "@jsquash/webp"] },
   worker: { format: "es" },
   build: { target: "es2022", outDir: "dist" },
   server: { host: "127.0.0.1" },

@@ -23,6 +23,7 @@ import { AssetBaseScope } from "./core/widgets/asset_base";
 import { deviceEntrySeal } from "./data/sources/entry_seal";
 import { BrowserCipherDriver } from "./data/sources/cipher_database_browser";
 import { startSqlWorker } from "./platform/browser/sql_worker";
+import { browserImageWorker } from "./platform/image_worker";
 
 // The first screen is the splash: the bootstrap (stores, databases, the understanding engines)
 // and the app root are chunks of their own, fetched while it shows.
@@ -87,6 +88,8 @@ const session = new LaunchSession(
       release: host.release,
       // The encrypted databases live in OPFS "support", run by the SQL worker.
       cipherDriver: () => new BrowserCipherDriver({ files: host.platform.files, directory: "support", createWorker: startSqlWorker }),
+      // Each image is optimised in a module worker of its own, with the codecs loaded only there.
+      imageWorker: browserImageWorker,
     }),
   { log: (line) => host.log.log("", line) },
 );

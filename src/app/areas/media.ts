@@ -1,6 +1,9 @@
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { documentRecordCacheProvider, SqlCipherDocumentRecordCache } from "../../data/media/document_record_cache";
 import { mediaAccountIdProvider, mediaClockProvider } from "../../data/media/media_inputs";
+import { deviceZoneNameProvider, imageWorkerProvider } from "../../data/media/image_optimizer_service";
+import { DEFAULT_ACCOUNT_TIME_ZONE } from "../../core/format/account_zone";
+import { isKnownTimeZone } from "../../core/time/time_zones";
 import { cipherDatabaseOpener } from "../../data/sources/cipher_database";
 import type { AreaContext, AreaModule } from "../area_module";
 import { child, p, page, q } from "../router/route_defs";
@@ -19,6 +22,12 @@ function localFilePath(extra: unknown): string | null {
   return file.kind === "quickEntryLocalFile" && typeof file.path === "string" ? file.path : null;
 }
 
+/** The device's zone now (a photo's EXIF stamp is its local time), Muscat where the host names none. */
+function deviceZoneName(): string {
+  const name = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  return typeof name === "string" && isKnownTimeZone(name) ? name : DEFAULT_ACCOUNT_TIME_ZONE;
+}
+
 /**
  * The media state's inputs, and the signed-in account's document cache on the process's one
  * cipher environment: a new cache for each account (the replaced one is closed), none while
@@ -27,9 +36,12 @@ function localFilePath(extra: unknown): string | null {
 function mediaProviders(context: AreaContext): ReturnType<NonNullable<AreaModule["providers"]>> {
   const environment = context.bootstrap.cipherEnvironment;
   const { keyVault, files } = context.storeHost;
+  const imageWorker = context.host.imageWorker ?? null;
   const overrides = [
     mediaAccountIdProvider.overrideWith((ref) => ref.watch(userProvider.select((profile) => (profile.signedIn ? profile.id : "")))),
     mediaClockProvider.overrideWith((ref) => ref.watch(appClockProvider)),
+    deviceZoneNameProvider.overrideWithValue(deviceZoneName),
+    ...(imageWorker === null ? [] : [imageWorkerProvider.overrideWithValue(imageWorker)]),
   ];
   if (environment === null) return overrides;
   const open = cipherDatabaseOpener(environment);

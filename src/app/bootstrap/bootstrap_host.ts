@@ -14,6 +14,7 @@ import type { UrlLauncher } from "../../platform/url_launcher";
 import type { AlertPlatform } from "../../platform/alert_platform";
 import type { ReachCapability } from "../../domain/attention/reminder_alert";
 import type { CipherDriver } from "../../data/sources/cipher_database";
+import type { ImageWorkerPort } from "../../platform/image_worker";
 
 /** A directory under one of the application directories ("support" + "voice-packs/v2"). */
 export interface AppDirectoryRef {
@@ -72,6 +73,8 @@ export interface BootstrapHost {
    * is opened, and with it no appointment index.
    */
   readonly cipherDriver?: (() => CipherDriver) | null;
+  /** Where images are optimised off the calling thread; without one no image is optimised. */
+  readonly imageWorker?: ImageWorkerPort | null;
   /** A native journal of alert answers; without one the inert bridge stays. */
   readonly attentionBridge?: AttentionBridge | null;
 }

@@ -1,0 +1,18 @@
+/** The image worker: optimises the one image it is sent, answers, and is ended by its starter. */
+import { optimizeImage } from "../../domain/media/image/image_optimizer";
+import { answerOf, type ImageTask, type ImageWorkerAnswer } from "../image_worker";
+import { browserImageCodec } from "./browser_image_codec";
+
+interface WorkerScope {
+  postMessage(message: ImageWorkerAnswer): void;
+  addEventListener(type: "message", listener: (event: MessageEvent<ImageTask>) => void): void;
+}
+
+const scope = self as unknown as WorkerScope;
+scope.addEventListener("message", (event) => {
+  const { bytes, timeZone } = event.data;
+  optimizeImage(bytes, { codec: browserImageCodec, now: () => performance.now(), timeZone }).then(
+    (image) => scope.postMessage(answerOf({ ok: true, image })),
+    (error: unknown) => scope.postMessage(answerOf({ ok: false, error })),
+  );
+});

@@ -115,11 +115,9 @@ function walkJpeg(bytes: Uint8Array, segment: SegmentVisitor, entropy?: EntropyV
     let scan = end;
     let stop = -1;
     while (scan < length) {
-      if (bytes[scan] !== 0xff) {
-        scan++;
-        continue;
-      }
-      if (scan + 1 >= length) break;
+      // Jump to the next FF natively: a photo's scan is megabytes of other bytes.
+      scan = bytes.indexOf(0xff, scan);
+      if (scan < 0 || scan + 1 >= length) break;
       const next = bytes[scan + 1]!;
       if (next === 0x00 || (next >= 0xd0 && next <= 0xd7)) scan += 2;
       else if (next === 0xff) scan++;

@@ -74,7 +74,7 @@ export async function runImageOptimizerBenchmark(options: { readonly rounds?: nu
 
   const master = photo(3072, 2304);
   const reference = lumaOf(master);
-  let candidate = new Uint8Array(0);
+  let candidate: Uint8Array = new Uint8Array(0);
   const encodeSamples: number[] = [];
   const verifySamples: number[] = [];
   for (let round = 0; round < rounds; round++) {

@@ -9,7 +9,7 @@ import { decompressFrame, parseGIF } from "gifuct-js";
 import type { DecodedImage, ImageCodec, JpegChroma } from "../domain/media/image/image_codec";
 import type { ImageFormat } from "../domain/media/image/image_format";
 import { jpegWithIcc, webpWithIcc } from "../domain/media/image/image_icc";
-import { pngChunks } from "../domain/media/image/image_metadata";
+import { pngChunks, webpExif, webpIcc } from "../domain/media/image/image_metadata";
 import { encodePng, iccOfIccpChunk } from "../domain/media/image/image_png";
 import { raster, type RasterImage } from "../domain/media/image/image_raster";
 
@@ -150,7 +150,7 @@ export function createImageCodec(wasm: WasmCodecs): ImageCodec {
         case "jpeg":
           return { ...imageOfRgba(await wasm.decodeJpeg(bufferOf(bytes))), icc: jpegIcc(bytes) };
         case "webp":
-          return imageOfRgba(await wasm.decodeWebp(bufferOf(bytes)));
+          return { ...imageOfRgba(await wasm.decodeWebp(bufferOf(bytes))), icc: webpIcc(bytes, ICC_READ_LIMIT), exif: webpExif(bytes) };
         case "png":
           return decodePng(bytes);
         case "gif":

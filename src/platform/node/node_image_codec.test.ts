@@ -40,6 +40,25 @@ describe("the image codec on the real encoders", () => {
     expect(webpSize(webp)).toEqual({ width: 64, height: 48 });
     const decoded = await codec.decode(webp, "webp");
     expect([decoded.width, decoded.height]).toEqual([64, 48]);
+    expect(decoded.icc).toEqual(icc);
+  });
+
+  it("turns a WebP upright by the orientation of its EXIF chunk and dates it from there", async () => {
+    const codec = await nodeImageCodec();
+    const encoded = await codec.encodeWebp(picture(60, 40), { quality: 85, method: 2, icc: Uint8Array.of(1, 2, 3, 4) });
+    // A little-endian TIFF block: orientation 6 and the date in its first directory.
+    const date = [...ascii("2019:07:03 14:22:05"), 0];
+    const le16 = (n: number): number[] => [n & 0xff, (n >> 8) & 0xff];
+    const le32 = (n: number): number[] => [n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff, (n >>> 24) & 0xff];
+    const tiff = [...ascii("II"), ...le16(42), ...le32(8), ...le16(2), ...le16(274), ...le16(3), ...le32(1), 6, 0, 0, 0, ...le16(306), ...le16(2), ...le32(date.length), ...le32(38), ...le32(0), ...date];
+    const exifChunk = [...ascii("EXIF"), ...le32(tiff.length), ...tiff, ...(tiff.length % 2 === 1 ? [0] : [])];
+    const camera = Uint8Array.from([...encoded, ...exifChunk]);
+    camera.set(le32(camera.length - 8), 4);
+    camera[20] = camera[20]! | 0x08;
+    const result = await optimizeImage(camera, { codec, now: () => 0, timeZone: "UTC" });
+    expect([result.processedWidth, result.processedHeight, result.originalWidth, result.originalHeight]).toEqual([40, 60, 60, 40]);
+    expect(result.capturedAt?.toString()).toBe("2019-07-03T14:22:05+00:00[UTC]");
+    expect(isUploadable(result)).toBe(true);
   });
 
   it("strips a camera JPEG to a clean file that decodes to the same pixels and strips to itself", async () => {

@@ -1,5 +1,7 @@
+import exifr from "exifr";
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { readExif } from "./image_exif";
+import { readExif, type ExifTags } from "./image_exif";
 import {
   jpegHasMetadata,
   pngChunks,
@@ -10,6 +12,8 @@ import {
   stripWebpMetadata,
   webpChunks,
   webpHasMetadata,
+  webpExif,
+  webpIcc,
   webpIsLossless,
 } from "./image_metadata";
 
@@ -252,5 +256,120 @@ describe("readExif", () => {
     ["a directory claiming more entries than it holds", bytes(ascii("II"), [42, 0], u32le(8), [200, 0], [0, 0])],
   ])("gives none for %s", (_name, block) => {
     expect(readExif(block)).toBeNull();
+  });
+});
+
+describe("WebP EXIF and ICCP chunks", () => {
+  it("reads the EXIF chunk with or without the JPEG segment's prefix, and a bounded profile", () => {
+    const expected = { orientation: 6, dateTime: "2024:05:01 10:00:00", dateTimeOriginal: "2024:05:01 09:59:58" };
+    expect(webpExif(webp(VP8X(0x08), VP8, riffChunk("EXIF", EXIF)))).toMatchObject(expected);
+    expect(webpExif(webp(VP8X(0x08), VP8, riffChunk("EXIF", bytes(ascii("Exif"), [0, 0], EXIF))))).toMatchObject(expected);
+    expect(webpExif(webp(VP8))).toBeNull();
+    const profile = webp(VP8X(0x20), riffChunk("ICCP", [1, 2, 3]), VP8);
+    expect(webpIcc(profile, 3)).toEqual(Uint8Array.from([1, 2, 3]));
+    expect(webpIcc(profile, 2)).toBeNull();
+    expect(webpIcc(webp(VP8), 100)).toBeNull();
+  });
+});
+
+// ---- our EXIF reader against exifr, on generated TIFF blocks ----
+
+type Entry = { readonly tag: number; readonly type: 2 | 3 | 4 | 5; readonly value: string | number };
+
+interface TiffPlan {
+  readonly little: boolean;
+  readonly ifd0: readonly Entry[];
+  readonly exif: readonly Entry[] | null;
+}
+
+/** A TIFF block from its plan: both directories, then every value too long to sit in its entry. */
+function tiffOf(plan: TiffPlan): Uint8Array {
+  const u16 = (n: number): number[] => (plan.little ? [n & 0xff, (n >> 8) & 0xff] : [(n >> 8) & 0xff, n & 0xff]);
+  const u32 = (n: number): number[] => (plan.little ? u32le(n) : u32be(n));
+  const ifd0Entries = [...plan.ifd0, ...(plan.exif === null ? [] : [{ tag: 34665, type: 4, value: 0 } as const])].sort((a, b) => a.tag - b.tag);
+  const ifd0Size = 2 + ifd0Entries.length * 12 + 4;
+  const exifAt = 8 + ifd0Size;
+  const exifSize = plan.exif === null ? 0 : 2 + plan.exif.length * 12 + 4;
+  const extra: number[] = [];
+  let extraAt = exifAt + exifSize;
+  const directory = (entries: readonly Entry[]): number[] => {
+    const out = u16(entries.length);
+    for (const entry of [...entries].sort((a, b) => a.tag - b.tag)) {
+      let payload: number[];
+      let count = 1;
+      if (entry.type === 2) payload = [...ascii(String(entry.value)), 0];
+      else if (entry.type === 3) payload = [...u16(Number(entry.value)), 0, 0];
+      else if (entry.type === 4) payload = u32(entry.tag === 34665 ? exifAt : Number(entry.value));
+      else payload = [...u32(Number(entry.value)), ...u32(1)];
+      if (entry.type === 2) count = payload.length;
+      out.push(...u16(entry.tag), ...u16(entry.type), ...u32(count));
+      if (payload.length <= 4) out.push(...payload, ...new Array<number>(4 - payload.length).fill(0));
+      else {
+        out.push(...u32(extraAt));
+        extra.push(...payload);
+        extraAt += payload.length;
+      }
+    }
+    out.push(...u32(0));
+    return out;
+  };
+  const first = directory(ifd0Entries);
+  const second = plan.exif === null ? [] : directory(plan.exif);
+  return bytes(ascii(plan.little ? "II" : "MM"), u16(42), u32(8), first, second, extra);
+}
+
+const dateText = fc
+  .tuple(fc.integer({ min: 1970, max: 2099 }), fc.integer({ min: 1, max: 12 }), fc.integer({ min: 1, max: 28 }), fc.integer({ min: 0, max: 23 }), fc.integer({ min: 0, max: 59 }))
+  .map(([y, mo, d, h, mi]) => `${y}:${String(mo).padStart(2, "0")}:${String(d).padStart(2, "0")} ${String(h).padStart(2, "0")}:${String(mi).padStart(2, "0")}:07`);
+const dateEntry = (tag: number) => fc.option(dateText.map((value): Entry => ({ tag, type: 2, value })), { nil: undefined });
+/** Tags the reader must step over: the camera's make (text), a resolution (rational), an ISO speed. */
+const noise = fc.subarray<Entry>([
+  { tag: 271, type: 2, value: "Camera maker" },
+  { tag: 282, type: 5, value: 72 },
+  { tag: 34855, type: 3, value: 400 },
+]);
+const planArbitrary: fc.Arbitrary<TiffPlan> = fc.record({
+  little: fc.boolean(),
+  orientation: fc.option(fc.integer({ min: 1, max: 8 }), { nil: undefined }),
+  dateTime: dateEntry(306),
+  ifd0Original: dateEntry(36867),
+  ifd0Noise: noise,
+  exif: fc.option(fc.record({ original: dateEntry(36867), dateTime: dateEntry(306), noise: noise.map((entries) => entries.filter((entry) => entry.tag !== 282)) }), { nil: null }),
+}).map(({ little, orientation, dateTime, ifd0Original, ifd0Noise, exif }) => ({
+  little,
+  ifd0: [...(orientation === undefined ? [] : [{ tag: 274, type: 3, value: orientation } as const]), ...[dateTime, ifd0Original].filter((entry) => entry !== undefined), ...ifd0Noise.filter((entry) => entry.tag !== 34855)],
+  exif: exif === null ? null : [...[exif.original, exif.dateTime].filter((entry) => entry !== undefined), ...exif.noise],
+}));
+
+/** What exifr reads of the same tags, directory by directory, with its values left raw. */
+async function oracle(block: Uint8Array): Promise<ExifTags> {
+  const options = { tiff: true, exif: true, gps: false, interop: false, ifd1: false, translateKeys: false, translateValues: false, reviveValues: false, mergeOutput: false, sanitize: false };
+  const parsed = ((await exifr.parse(block, options)) ?? {}) as { ifd0?: Record<number, unknown>; exif?: Record<number, unknown> };
+  const text = (value: unknown): string | null => (typeof value === "string" ? value : null);
+  const orientation = parsed.ifd0?.[274];
+  return {
+    orientation: typeof orientation === "number" ? orientation : null,
+    dateTime: text(parsed.ifd0?.[306]),
+    ifd0DateTimeOriginal: text(parsed.ifd0?.[36867]),
+    dateTimeOriginal: text(parsed.exif?.[36867]),
+    exifDateTime: text(parsed.exif?.[306]),
+  };
+}
+
+describe("our EXIF reader agrees with exifr", () => {
+  it("on generated blocks of either byte order, read bare and out of a PNG eXIf and a WebP EXIF chunk", async () => {
+    await fc.assert(
+      fc.asyncProperty(planArbitrary, async (plan) => {
+        const block = tiffOf(plan);
+        const expected = await oracle(block);
+        expect(readExif(block)).toEqual(expected);
+        expect(pngExif(png(IHDR, chunk("eXIf", block), IDAT, IEND))).toEqual(expected);
+        expect(webpExif(webp(VP8X(0x08), VP8, riffChunk("EXIF", block)))).toEqual(expected);
+        // exifr finds the block in a JPEG's APP1 segment just as it reads it bare.
+        const jpeg = bytes(SOI, seg(0xe1, bytes(ascii("Exif"), [0, 0], block)), SOF0, SOS, DATA, EOI);
+        expect(await oracle(jpeg)).toEqual(expected);
+      }),
+      { seed: 136, numRuns: 150 },
+    );
   });
 });

@@ -265,6 +265,26 @@ export function stripWebpMetadata(bytes: Uint8Array): Uint8Array | null {
   return out;
 }
 
+/** The first chunk of `type`'s payload, or none. */
+function webpChunkData(bytes: Uint8Array, type: string): Uint8Array | null {
+  const chunk = webpChunks(bytes)?.find((candidate) => candidate.type === type);
+  return chunk === undefined ? null : bytes.subarray(chunk.dataStart, chunk.dataStart + chunk.length);
+}
+
+/** The tags of a WebP's "EXIF" chunk, which some writers start with the JPEG segment's "Exif\0\0". */
+export function webpExif(bytes: Uint8Array): ExifTags | null {
+  const data = webpChunkData(bytes, "EXIF");
+  if (data === null) return null;
+  const prefixed = data.length >= 6 && String.fromCharCode(...data.subarray(0, 6)) === "Exif\0\0";
+  return readExif(prefixed ? data.subarray(6) : data);
+}
+
+/** A WebP's "ICCP" profile (stored uncompressed), or none when it is absent or longer than `limit`. */
+export function webpIcc(bytes: Uint8Array, limit: number): Uint8Array | null {
+  const data = webpChunkData(bytes, "ICCP");
+  return data === null || data.length === 0 || data.length > limit ? null : data.slice();
+}
+
 export function webpIsLossless(bytes: Uint8Array): boolean {
   return webpChunks(bytes)?.some((chunk) => chunk.type === "VP8L") ?? false;
 }

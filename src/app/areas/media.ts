@@ -1,5 +1,7 @@
 import { mediaAccountIdProvider, mediaClockProvider } from "../../data/media/media_inputs";
 import { deviceZoneNameProvider, imageWorkerProvider } from "../../data/media/image_optimizer_service";
+import { mediaChannelsProvider } from "../../data/media/local_document_ocr";
+import { platformChannelsProvider } from "../providers/app_providers";
 import { DEFAULT_ACCOUNT_TIME_ZONE } from "../../core/format/account_zone";
 import { isKnownTimeZone } from "../../core/time/time_zones";
 import type { AreaContext, AreaModule } from "../area_module";
@@ -25,13 +27,14 @@ function deviceZoneName(): string {
   return typeof name === "string" && isKnownTimeZone(name) ? name : DEFAULT_ACCOUNT_TIME_ZONE;
 }
 
-/** The media state's inputs: the signed-in account, the app clock, the device's zone and the image worker. */
+/** The media state's inputs: the signed-in account, the app clock, the device's zone, the image worker and the platform's channels. */
 function mediaProviders(context: AreaContext): ReturnType<NonNullable<AreaModule["providers"]>> {
   const imageWorker = context.host.imageWorker ?? null;
   const overrides = [
     mediaAccountIdProvider.overrideWith((ref) => ref.watch(userProvider.select((profile) => (profile.signedIn ? profile.id : "")))),
     mediaClockProvider.overrideWith((ref) => ref.watch(appClockProvider)),
     deviceZoneNameProvider.overrideWithValue(deviceZoneName),
+    mediaChannelsProvider.overrideWith((ref) => ref.watch(platformChannelsProvider)),
     ...(imageWorker === null ? [] : [imageWorkerProvider.overrideWithValue(imageWorker)]),
   ];
   // The document cache is not opened at launch yet: opened beside the appointment index on the

@@ -24,6 +24,7 @@ import { deviceEntrySeal } from "./data/sources/entry_seal";
 import { BrowserCipherDriver } from "./data/sources/cipher_database_browser";
 import { startSqlWorker } from "./platform/browser/sql_worker";
 import { browserImageWorker } from "./platform/image_worker";
+import { browserFileDigest } from "./platform/file_digest";
 
 // The first screen is the splash: the bootstrap (stores, databases, the understanding engines)
 // and the app root are chunks of their own, fetched while it shows.
@@ -90,6 +91,8 @@ const session = new LaunchSession(
       cipherDriver: () => new BrowserCipherDriver({ files: host.platform.files, directory: "support", createWorker: startSqlWorker }),
       // Each image is optimised in a module worker of its own, with the codecs loaded only there.
       imageWorker: browserImageWorker,
+      // Staged capture files are measured in a worker of their own, through OPFS's synchronous handles.
+      fileDigest: browserFileDigest,
     }),
   { log: (line) => host.log.log("", line) },
 );

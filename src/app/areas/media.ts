@@ -1,4 +1,5 @@
-import { mediaAccountIdProvider, mediaClockProvider } from "../../data/media/media_inputs";
+import { mediaAccountIdProvider, mediaClockProvider, mediaFileDigestProvider, mediaFilesProvider } from "../../data/media/media_inputs";
+import { filesPortDigest } from "../../platform/file_digest";
 import { deviceZoneNameProvider, imageWorkerProvider } from "../../data/media/image_optimizer_service";
 import { mediaChannelsProvider } from "../../data/media/local_document_ocr";
 import { platformChannelsProvider } from "../providers/app_providers";
@@ -27,14 +28,17 @@ function deviceZoneName(): string {
   return typeof name === "string" && isKnownTimeZone(name) ? name : DEFAULT_ACCOUNT_TIME_ZONE;
 }
 
-/** The media state's inputs: the signed-in account, the app clock, the device's zone, the image worker and the platform's channels. */
+/** The media state's inputs: the signed-in account, the app clock, the device's zone, the image worker, the platform's channels, the files and their digests. */
 function mediaProviders(context: AreaContext): ReturnType<NonNullable<AreaModule["providers"]>> {
   const imageWorker = context.host.imageWorker ?? null;
+  const { files } = context.storeHost;
   const overrides = [
     mediaAccountIdProvider.overrideWith((ref) => ref.watch(userProvider.select((profile) => (profile.signedIn ? profile.id : "")))),
     mediaClockProvider.overrideWith((ref) => ref.watch(appClockProvider)),
     deviceZoneNameProvider.overrideWithValue(deviceZoneName),
     mediaChannelsProvider.overrideWith((ref) => ref.watch(platformChannelsProvider)),
+    mediaFilesProvider.overrideWithValue(files),
+    mediaFileDigestProvider.overrideWithValue(context.host.fileDigest ?? filesPortDigest(files)),
     ...(imageWorker === null ? [] : [imageWorkerProvider.overrideWithValue(imageWorker)]),
   ];
   // The document cache is not opened at launch yet: opened beside the appointment index on the

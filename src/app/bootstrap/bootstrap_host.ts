@@ -15,6 +15,7 @@ import type { AlertPlatform } from "../../platform/alert_platform";
 import type { ReachCapability } from "../../domain/attention/reminder_alert";
 import type { CipherDriver } from "../../data/sources/cipher_database";
 import type { ImageWorkerPort } from "../../platform/image_worker";
+import type { FileDigestPort } from "../../platform/file_digest";
 
 /** A directory under one of the application directories ("support" + "voice-packs/v2"). */
 export interface AppDirectoryRef {
@@ -75,6 +76,8 @@ export interface BootstrapHost {
   readonly cipherDriver?: (() => CipherDriver) | null;
   /** Where images are optimised off the calling thread; without one no image is optimised. */
   readonly imageWorker?: ImageWorkerPort | null;
+  /** Measures staged capture files off the calling thread; without one they are read whole through the files port. */
+  readonly fileDigest?: FileDigestPort | null;
   /** A native journal of alert answers; without one the inert bridge stays. */
   readonly attentionBridge?: AttentionBridge | null;
 }

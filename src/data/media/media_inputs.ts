@@ -1,5 +1,7 @@
-import { Provider } from "../../core/providers";
+import { bootstrapOnlyProvider, Provider } from "../../core/providers";
 import type { Clock } from "../../core/time/clock";
+import type { FileDigestPort } from "../../platform/file_digest";
+import type { FilesPort } from "../../platform/files";
 import { SystemClock } from "../../platform/system_clock";
 
 /**
@@ -12,3 +14,9 @@ export const mediaAccountIdProvider = new Provider<string>("mediaAccountIdProvid
 
 /** The clock the media caches and the poller take their time and waits from. */
 export const mediaClockProvider = new Provider<Clock>("mediaClockProvider", () => new SystemClock());
+
+/** The app's files: the staging area under support, the pipeline trace under cache. */
+export const mediaFilesProvider = bootstrapOnlyProvider<FilesPort>("mediaFilesProvider");
+
+/** Measures staged files off the calling thread. */
+export const mediaFileDigestProvider = bootstrapOnlyProvider<FileDigestPort>("mediaFileDigestProvider");

@@ -1,0 +1,120 @@
+import { createHash } from "node:crypto";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { SeededRandom } from "../../core/utils/seeded_random";
+import { StagedFileRef } from "../../domain/media/upload_records";
+import { FileError, FileErrorCode } from "../../platform/files";
+import { NodeFileDigest } from "../../platform/node/node_file_digest";
+import { NodeFilesPort } from "../../platform/node/node_files";
+import { MemoryFileDigest } from "../../../test/support/platform/memory_file_digest";
+import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";
+import { CAPTURE_STAGING_DIRECTORY, FileCaptureStagingStore, StagingNameError, type StagingExtension, type StagingRole } from "./capture_staging_store";
+
+const KEY = "0f8fad5b-d9cb-469f-a165-70867728950e";
+const OTHER = "0f8fad5b-d9cb-469f-a165-70867728950f";
+const hex = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
+const bytesOf = (length: number, seed = 1) => {
+  const random = new SeededRandom(seed);
+  return Uint8Array.from({ length }, () => random.nextInt(256));
+};
+
+describe("the capture staging store on Node's files", () => {
+  let root: string;
+  let files: NodeFilesPort;
+  let store: FileCaptureStagingStore;
+  const staged = () => files.list("support", CAPTURE_STAGING_DIRECTORY);
+
+  beforeEach(async () => {
+    root = await mkdtemp(join(tmpdir(), "staging-"));
+    files = new NodeFilesPort(root);
+    store = new FileCaptureStagingStore(files, new NodeFileDigest((dir) => files.directoryPath(dir)));
+  });
+  afterEach(async () => {
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it("stages bytes under their name with the size and SHA-256 of exactly those bytes, over several 1 MiB chunks", async () => {
+    const bytes = bytesOf(2.5 * 1024 * 1024);
+    const ref = await store.put(KEY, "master", "webp", bytes);
+    expect(ref).toEqual(new StagedFileRef(`${KEY}.master.webp`, bytes.length, hex(bytes)));
+    expect(store.pathOf(ref)).toBe(`${CAPTURE_STAGING_DIRECTORY}/${KEY}.master.webp`);
+    expect(await store.read(ref)).toEqual(bytes);
+    expect(await store.containsVerified(ref)).toBe(true);
+  });
+
+  it.each<[string, string, string, string]>([
+    ["a key in capital hexadecimal digits", KEY.toUpperCase(), "master", "jpg"],
+    ["a role that is not one of the four", KEY, "preview", "jpg"],
+    ["JPEG spelled with four letters", KEY, "master", "jpeg"],
+    ["a key one character short", KEY.slice(1), "thumb", "jpg"],
+  ])("refuses %s and writes nothing", async (_name, key, role, extension) => {
+    await expect(store.put(key, role as StagingRole, extension as StagingExtension, Uint8Array.of(1))).rejects.toThrow(new StagingNameError(`${key}.${role}.${extension}`));
+    expect(await staged()).toEqual([]);
+    await expect(store.read(new StagedFileRef(`${key}.${role}.${extension}`, 1, "0"))).rejects.toThrow("not a staging name");
+  });
+
+  it.each<[string, (path: string) => Promise<void>]>([
+    ["cut short", (path) => files.writeAtomic("support", path, bytesOf(99))],
+    ["changed in one byte", (path) => files.writeAtomic("support", path, Uint8Array.from(bytesOf(100), (b, i) => (i === 50 ? b ^ 1 : b)))],
+    ["gone", (path) => files.delete("support", path)],
+  ])("neither reads nor verifies a file %s", async (_name, change) => {
+    const ref = await store.put(KEY, "thumb", "jpg", bytesOf(100));
+    await change(store.pathOf(ref));
+    expect(await store.read(ref)).toBeNull();
+    expect(await store.containsVerified(ref)).toBe(false);
+  });
+
+  it("releases every file of a key, and none of a key that merely begins with the same characters", async () => {
+    for (const [role, extension] of [["master", "jpg"], ["thumb", "jpg"], ["original", "heic"]] as const) await store.put(KEY, role, extension, Uint8Array.of(1));
+    await store.put(OTHER, "master", "jpg", Uint8Array.of(2));
+    await files.writeAtomic("support", `${CAPTURE_STAGING_DIRECTORY}/${KEY}x.master.jpg`, Uint8Array.of(3));
+    await files.makeDirectory("support", `${CAPTURE_STAGING_DIRECTORY}/${KEY}.folder`);
+    await store.release(KEY);
+    expect(await staged()).toEqual([`${KEY}.folder`, `${KEY}x.master.jpg`, `${OTHER}.master.jpg`]);
+  });
+
+  it.each<[string, (s: FileCaptureStagingStore) => Promise<void>, string[]]>([
+    ["the thumbnail alone", (s) => s.releaseThumbnail(KEY), ["capture.heic", "master.webp", "original.png"]],
+    ["the upload copies", (s) => s.releaseUploadCopies(KEY), ["capture.heic", "original.png"]],
+    ["the original and the thumbnail", (s) => s.releaseOriginalAndThumb(KEY), ["capture.heic", "master.webp"]],
+    ["the raw capture", (s) => s.releaseRawCapture(KEY), ["master.webp", "original.png", "thumb.jpg"]],
+  ])("releases %s and keeps the rest", async (_name, release, left) => {
+    for (const [role, extension] of [["capture", "heic"], ["original", "png"], ["master", "webp"], ["thumb", "jpg"]] as const) await store.put(KEY, role, extension, Uint8Array.of(1));
+    await release(store);
+    expect(await staged()).toEqual(left.map((name) => `${KEY}.${name}`));
+  });
+
+  it("adopts a file of another directory by copying it in and deleting the source, and one of its own by a rename", async () => {
+    const pdf = bytesOf(5000, 2);
+    await files.writeAtomic("documents", "picked/statement.pdf", pdf);
+    const ref = await store.adopt(KEY, "master", "pdf", { dir: "documents", path: "picked/statement.pdf" });
+    expect(ref).toEqual(new StagedFileRef(`${KEY}.master.pdf`, 5000, hex(pdf)));
+    expect(await files.exists("documents", "picked/statement.pdf")).toBe(false);
+    expect(await store.read(ref)).toEqual(pdf);
+
+    await files.writeAtomic("support", "inbox/shared.pdf", pdf);
+    const renamed = await store.adopt(OTHER, "master", "pdf", { dir: "support", path: "inbox/shared.pdf" });
+    expect(await files.exists("support", "inbox/shared.pdf")).toBe(false);
+    expect(await store.containsVerified(renamed)).toBe(true);
+  });
+});
+
+describe("the capture staging store over faults", () => {
+  it("keeps the source of an adopted file it cannot delete, and verifies nothing its digest cannot read", async () => {
+    const files = new InMemoryFilesPort();
+    const digest = new MemoryFileDigest(files, 7);
+    const store = new FileCaptureStagingStore(files, digest);
+    await files.writeAtomic("documents", "a.pdf", bytesOf(64));
+    const undeletable = Object.assign(Object.create(files) as InMemoryFilesPort, { delete: () => Promise.reject(new FileError("busy", FileErrorCode.io, "a.pdf")) });
+    const ref = await new FileCaptureStagingStore(undeletable, digest).adopt(KEY, "master", "pdf", { dir: "documents", path: "a.pdf" });
+    expect(await files.exists("documents", "a.pdf")).toBe(true);
+    expect(ref.sha256).toBe(hex(bytesOf(64)));
+
+    digest.failNext(new FileError("unreadable", FileErrorCode.io, "x"));
+    expect(await store.containsVerified(ref)).toBe(false);
+    digest.failNext(new TypeError("a programmer's error"));
+    await expect(store.containsVerified(ref)).rejects.toThrow(TypeError);
+  });
+});

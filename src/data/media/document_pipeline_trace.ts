@@ -1,0 +1,82 @@
+import { Provider } from "../../core/providers";
+import type { Clock } from "../../core/time/clock";
+import { SerialQueue } from "../../core/utils/serial_queue";
+import { IsoDateTime } from "../../domain/models/capture/iso_date_time";
+import type { FilesPort } from "../../platform/files";
+import { mediaClockProvider, mediaFilesProvider } from "./media_inputs";
+
+/** The trace file in the cache directory, one JSON object a line. */
+export const DOCUMENT_PIPELINE_TRACE_FILE = "quenlark-document-pipeline.jsonl";
+/**
+ * Past this size the file keeps its newest half: in a browser the trace shares the origin's quota
+ * with the encrypted databases, so a trace that only grew could one day keep a record from being
+ * written.
+ */
+export const DOCUMENT_PIPELINE_TRACE_MAX_BYTES = 1_048_576;
+
+const utf8 = new TextEncoder();
+
+/** The newest whole lines of `text` that fit in `budget` bytes, in their order. */
+function newestLines(text: string, budget: number): string {
+  const lines = text.split("\n").filter((line) => line !== "");
+  const kept: string[] = [];
+  let bytes = 0;
+  for (let index = lines.length - 1; index >= 0; index--) {
+    const line = lines[index] ?? "";
+    const size = utf8.encode(line).length + 1;
+    if (bytes + size > budget) break;
+    kept.push(line);
+    bytes += size;
+  }
+  return kept.reverse().map((line) => `${line}\n`).join("");
+}
+
+/**
+ * A local timing trace of a capture's way from the shutter to the service's analysis: each step
+ * appends one JSON line with the wall time, a monotonic time, the capture's upload key and the
+ * stage. It stays on the device; nothing uploads it.
+ */
+export class DocumentPipelineTrace {
+  private readonly writes = new SerialQueue();
+  private originMs: number | null = null;
+
+  constructor(
+    private readonly files: FilesPort,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Queues one line; returns at once and never fails. Fields follow the four fixed keys, replacing one of a same name. */
+  mark(jobKey: string, stage: string, fields: ReadonlyMap<string, number> | Readonly<Record<string, number>> = {}): void {
+    try {
+      this.originMs ??= this.clock.monotonicMs();
+      const line: Record<string, unknown> = {
+        at: IsoDateTime.fromEpochMs(this.clock.nowMs()).toIsoString(),
+        monoMs: Math.floor(this.clock.monotonicMs() - this.originMs),
+        jobKey,
+        stage,
+      };
+      const entries: Iterable<[string, number]> = fields instanceof Map ? (fields as ReadonlyMap<string, number>).entries() : Object.entries(fields as Readonly<Record<string, number>>);
+      for (const [key, value] of entries) line[key] = value;
+      const text = `${JSON.stringify(line)}\n`;
+      void this.writes.run(() => this.append(text)).catch(() => undefined);
+    } catch {
+      // A trace never gets in the way of the capture it describes.
+    }
+  }
+
+  /** Resolves once every line marked so far was written (or failed to be). */
+  flushed(): Promise<void> {
+    return this.writes.whenIdle();
+  }
+
+  private async append(text: string): Promise<void> {
+    await this.files.append("cache", DOCUMENT_PIPELINE_TRACE_FILE, text);
+    const size = await this.files.size("cache", DOCUMENT_PIPELINE_TRACE_FILE);
+    if (size === null || size <= DOCUMENT_PIPELINE_TRACE_MAX_BYTES) return;
+    const whole = await this.files.readText("cache", DOCUMENT_PIPELINE_TRACE_FILE);
+    if (whole !== null) await this.files.writeAtomic("cache", DOCUMENT_PIPELINE_TRACE_FILE, newestLines(whole, DOCUMENT_PIPELINE_TRACE_MAX_BYTES / 2));
+  }
+}
+
+/** The process's one trace. */
+export const documentPipelineTraceProvider = new Provider<DocumentPipelineTrace>("documentPipelineTraceProvider", (ref) => new DocumentPipelineTrace(ref.watch(mediaFilesProvider), ref.watch(mediaClockProvider)));

@@ -25,6 +25,7 @@ import { BrowserCipherDriver } from "./data/sources/cipher_database_browser";
 import { startSqlWorker } from "./platform/browser/sql_worker";
 import { browserImageWorker } from "./platform/image_worker";
 import { browserFileDigest } from "./platform/file_digest";
+import { browserUpload } from "./platform/upload";
 
 // The first screen is the splash: the bootstrap (stores, databases, the understanding engines)
 // and the app root are chunks of their own, fetched while it shows.
@@ -93,6 +94,8 @@ const session = new LaunchSession(
       imageWorker: browserImageWorker,
       // Staged capture files are measured in a worker of their own, through OPFS's synchronous handles.
       fileDigest: browserFileDigest,
+      // Uploads go over XMLHttpRequest, the one browser API that reports the bytes sent.
+      upload: browserUpload,
     }),
   { log: (line) => host.log.log("", line) },
 );

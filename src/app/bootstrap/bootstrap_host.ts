@@ -16,6 +16,7 @@ import type { ReachCapability } from "../../domain/attention/reminder_alert";
 import type { CipherDriver } from "../../data/sources/cipher_database";
 import type { ImageWorkerPort } from "../../platform/image_worker";
 import type { FileDigestPort } from "../../platform/file_digest";
+import type { UploadPort } from "../../platform/upload";
 
 /** A directory under one of the application directories ("support" + "voice-packs/v2"). */
 export interface AppDirectoryRef {
@@ -78,6 +79,8 @@ export interface BootstrapHost {
   readonly imageWorker?: ImageWorkerPort | null;
   /** Measures staged capture files off the calling thread; without one they are read whole through the files port. */
   readonly fileDigest?: FileDigestPort | null;
+  /** Storage uploads with progress; without one they go over `http` and report progress only at the ends. */
+  readonly upload?: UploadPort | null;
   /** A native journal of alert answers; without one the inert bridge stays. */
   readonly attentionBridge?: AttentionBridge | null;
 }

@@ -20,6 +20,7 @@ import { AccountTokenStore } from "../../data/network/account_token_store";
 import { ApiClient, requestTimeoutMsOf } from "../../data/network/api_client";
 import { ApiEnvironment } from "../../data/network/api_environment";
 import { ApiUnavailable } from "../../data/network/api_failure";
+import { httpPortUpload } from "../../platform/upload";
 import { ApiMediaGateway } from "../../data/network/api_media_gateway";
 import { mediaRecordReaders, type MediaRecordGateway } from "../../data/media/media_gateway_provider";
 import { EmailAuthApi } from "../../data/network/email_auth_api";
@@ -325,7 +326,7 @@ export const OrlavinBootstrap = {
     const mediaGateway = new ApiMediaGateway({
       client: apiClient,
       enabled: () => linkEnabled,
-      storage: host.http,
+      upload: host.upload ?? httpPortUpload(host.http),
       clock,
       readers: mediaRecordReaders,
       uploadPhaseLimitMs: MEDIA_UPLOAD_LIMIT_MS,

@@ -9,6 +9,7 @@ import { FakeClock } from "../../core/time/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { MediaRecord } from "../../domain/media/media_record";
 import { createNodeHttpPort } from "../../platform/node/http";
+import { nodeUpload } from "../../platform/node/node_upload";
 import { AccountTokenStore } from "../network/account_token_store";
 import { ApiClient } from "../network/api_client";
 import { ApiOffline, ApiRejected } from "../network/api_failure";
@@ -59,7 +60,7 @@ async function gatewayFor(userId: string): Promise<MediaRecordGateway> {
   const tokens = new AccountTokenStore(new SecureTokenStore(new MemorySecureKeys(), new MemoryPreferences()), () => Promise.resolve());
   await tokens.write(new Session(userId, "refresh", NOW + HOUR_MS, NOW + 24 * HOUR_MS, userId));
   const client = new ApiClient({ baseUrl: service.url, http: createNodeHttpPort(), clock, tokens });
-  return new ApiMediaGateway({ client, enabled: () => true, storage: createNodeHttpPort(), clock, readers: mediaRecordReaders });
+  return new ApiMediaGateway({ client, enabled: () => true, upload: nodeUpload, clock, readers: mediaRecordReaders });
 }
 
 const json = (id: string, version: number, analysisStatus = "analyzing", extra: JsonMap = {}): JsonMap => ({ id, recordVersion: version, analysisStatus, title: `Doc ${id}`, ...extra });

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { ApiOffline, ApiRejected, ApiUnavailable } from "./api_failure";
 import { ApiMediaGateway, jsonMediaReaders, type PresignedPut } from "./api_media_gateway";
 import { base64Encode } from "./background_codec";
+import { httpPortUpload } from "../../platform/upload";
 import { clientFixture, settle } from "../../../test/support/data/client_fixture";
 import { FakeHttpPort, type FakeAnswer } from "../../../test/support/data/fake_http_port";
 
@@ -15,7 +16,7 @@ async function gatewayFixture(options: { enabled?: boolean; route?: (path: strin
   }
   const storage = new FakeHttpPort(() => ({ status: 200 }));
   let enabled = options.enabled ?? true;
-  const gateway = new ApiMediaGateway({ client: f.client, enabled: () => enabled, storage, clock: f.clock, readers: jsonMediaReaders });
+  const gateway = new ApiMediaGateway({ client: f.client, enabled: () => enabled, upload: httpPortUpload(storage), clock: f.clock, readers: jsonMediaReaders });
   return { ...f, storage, gateway, setEnabled: (value: boolean) => (enabled = value) };
 }
 
@@ -51,7 +52,7 @@ describe("ApiMediaGateway", () => {
 
   it("refuses a proposal its reader cannot read", async () => {
     const g = await gatewayFixture({ route: () => ({ json: {} }) });
-    const picky = new ApiMediaGateway({ client: g.client, enabled: () => true, storage: g.storage, clock: g.clock, readers: { ...jsonMediaReaders, operation: () => null } });
+    const picky = new ApiMediaGateway({ client: g.client, enabled: () => true, upload: httpPortUpload(g.storage), clock: g.clock, readers: { ...jsonMediaReaders, operation: () => null } });
     await expect(picky.reminderProposal("m1", "ar", "t")).rejects.toThrow("The API returned an unreadable proposal.");
   });
 
@@ -173,7 +174,7 @@ describe("ApiMediaGateway", () => {
   it("refuses a reminder answer without its record or reminder id, and unreadable limits", async () => {
     const g = await gatewayFixture({ route: (path) => (path.endsWith("limits") ? { json: {} } : { json: { media: record("m1"), reminder: { id: 5 } } }) });
     await expect(g.gateway.documentReminder("m1", { locale: "en", offset: "P1D" })).rejects.toThrow("The API returned an unreadable reminder.");
-    const strict = new ApiMediaGateway({ client: g.client, enabled: () => true, storage: g.storage, clock: g.clock, readers: { ...jsonMediaReaders, limits: () => null } });
+    const strict = new ApiMediaGateway({ client: g.client, enabled: () => true, upload: httpPortUpload(g.storage), clock: g.clock, readers: { ...jsonMediaReaders, limits: () => null } });
     await expect(strict.limits()).rejects.toThrow("The API returned unreadable limits.");
     expect(await g.gateway.limits()).toEqual({});
     expect(g.http.seen.at(-1)!.target).toBe("/api/v1/media/limits");

@@ -1,9 +1,10 @@
 import { isJsonMap, type JsonMap, member } from "../../core/json/json_map";
 import { sha256 } from "@noble/hashes/sha2.js";
 import type { Clock } from "../../core/time/clock";
-import { HttpNetworkError, type HttpPort } from "../../platform/http";
+import { UploadConnectionError, type UploadPort } from "../../platform/upload";
 import { ApiOffline, ApiRejected, ApiUnavailable } from "./api_failure";
 import type { ApiClient } from "./api_client";
+import { isLoopbackHost } from "./api_environment";
 import { apiPath } from "./api_path";
 import { base64Encode } from "./background_codec";
 import { defineKey, objectOf, textOf } from "./json_values";
@@ -86,8 +87,8 @@ export interface ApiMediaGatewayOptions<R, O, L> {
   readonly client: ApiClient;
   /** The media switch of the built-in configuration, read at every call. */
   readonly enabled: () => boolean;
-  /** A plain HTTP client for the storage uploads (no API headers, no tokens). */
-  readonly storage: HttpPort;
+  /** The storage uploads: a plain PUT with progress (no API headers, no tokens). */
+  readonly upload: UploadPort;
   readonly clock: Clock;
   readonly readers: MediaReaders<R, O, L>;
   readonly uploadPhaseLimitMs?: number;
@@ -207,8 +208,10 @@ export class ApiMediaGateway<R = JsonMap, O = JsonMap, L = JsonMap> {
   }
 
   /**
-   * PUTs the bytes to a signed target over https only. A signed "x-amz-checksum-sha256" must be
-   * the Base64 SHA-256 of these bytes; an "authorization" header is never passed on.
+   * PUTs the bytes to a signed target over https only (or over http to this machine while the API
+   * itself is there, as with the fake service). A signed "x-amz-checksum-sha256" must be the Base64
+   * SHA-256 of these bytes; an "authorization" header is never passed on. The send and the
+   * storage's answer are each limited on their own.
    */
   async put(target: PresignedPut, bytes: Uint8Array, onProgress?: (sent: number, total: number) => void): Promise<void> {
     this.ensureEnabled();
@@ -218,7 +221,7 @@ export class ApiMediaGateway<R = JsonMap, O = JsonMap, L = JsonMap> {
     } catch {
       throw new ApiUnavailable("Refusing to upload over an unreadable address.");
     }
-    if (url.protocol !== "https:") throw new ApiUnavailable(`Refusing to upload over ${url.protocol.replace(/:$/, "")}.`);
+    if (!this.uploadAllowedOver(url)) throw new ApiUnavailable(`Refusing to upload over ${url.protocol.replace(/:$/, "")}.`);
     const headers = new Map<string, string>();
     for (const [name, value] of target.headers) {
       const lower = name.toLowerCase();
@@ -226,35 +229,58 @@ export class ApiMediaGateway<R = JsonMap, O = JsonMap, L = JsonMap> {
       if (lower === "x-amz-checksum-sha256" && value !== base64Encode(sha256(bytes))) throw new ApiUnavailable(CHECKSUM_MISMATCH_MESSAGE);
       headers.set(lower, value);
     }
-    onProgress?.(0, bytes.length);
-    // The host reports neither when the bytes are out nor how far they got, so the exchange as a
-    // whole gets both phases' limits.
-    const limit = 2 * (this.options.uploadPhaseLimitMs ?? UPLOAD_PHASE_LIMIT_MS);
+    const total = bytes.length;
+    onProgress?.(0, total);
+    const limit = this.options.uploadPhaseLimitMs ?? UPLOAD_PHASE_LIMIT_MS;
     const controller = new AbortController();
     let timedOut = false;
-    const timer = this.options.clock.setTimeout(() => {
+    const expire = (): void => {
       timedOut = true;
       controller.abort();
-    }, limit);
+    };
+    let timer = this.options.clock.setTimeout(expire, limit);
+    let sentSoFar = 0;
     let status: number;
     try {
-      const aborted = new Promise<never>((_, reject) => {
-        controller.signal.addEventListener("abort", () => reject(new HttpNetworkError("timeout", UPLOAD_TIMEOUT_MESSAGE)), { once: true });
+      const answer = await this.options.upload({
+        url: url.toString(),
+        headers,
+        body: bytes,
+        signal: controller.signal,
+        onProgress: (sent) => {
+          // Reports only ever rise, and the last one is the caller's once the storage answered.
+          if (timedOut || sent <= sentSoFar || sent >= total) return;
+          sentSoFar = sent;
+          onProgress?.(sent, total);
+        },
+        onSent: () => {
+          if (timedOut) return;
+          timer.cancel();
+          timer = this.options.clock.setTimeout(expire, limit);
+        },
       });
-      aborted.catch(() => undefined);
-      const response = await Promise.race([
-        this.options.storage.send({ method: "PUT", url: url.toString(), headers, body: bytes, signal: controller.signal, redirect: "manual" }),
-        aborted,
-      ]);
-      status = response.status;
+      status = answer.status;
     } catch (error) {
-      if (timedOut || (error instanceof HttpNetworkError && error.kind === "timeout")) throw new ApiOffline(UPLOAD_TIMEOUT_MESSAGE, { cause: error });
-      throw new ApiOffline(error instanceof Error ? error.message : "The upload failed.", { cause: error });
+      if (timedOut) throw new ApiOffline(UPLOAD_TIMEOUT_MESSAGE, { cause: error });
+      throw new ApiOffline(error instanceof UploadConnectionError || error instanceof Error ? error.message : "The upload failed.", { cause: error });
     } finally {
       timer.cancel();
     }
+    if (timedOut) throw new ApiOffline(UPLOAD_TIMEOUT_MESSAGE);
     if (status < 200 || status > 299) throw new ApiUnavailable(`Storage answered ${status}.`, { status });
-    onProgress?.(bytes.length, bytes.length);
+    onProgress?.(total, total);
+  }
+
+  /** https always; http only to this machine, and only while the API is on this machine too. */
+  private uploadAllowedOver(url: URL): boolean {
+    if (url.protocol === "https:") return true;
+    if (url.protocol !== "http:" || !isLoopbackHost(url.hostname)) return false;
+    try {
+      const api = new URL(this.client.baseUrl);
+      return api.protocol === "http:" && isLoopbackHost(api.hostname);
+    } catch {
+      return false;
+    }
   }
 
   async complete(id: string, options: { withoutAnalysis?: boolean } = {}): Promise<R> {

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { ApiOffline, ApiRejected, ApiUnavailable } from "./api_failure";
 import { ApiMediaGateway, jsonMediaReaders, type PresignedPut } from "./api_media_gateway";
 import { base64Encode } from "./background_codec";
-import { httpPortUpload } from "../../platform/upload";
+import { httpPortUpload, UploadConnectionError, type UploadExchange, type UploadPort } from "../../platform/upload";
 import { clientFixture, settle } from "../../../test/support/data/client_fixture";
 import { FakeHttpPort, type FakeAnswer } from "../../../test/support/data/fake_http_port";
 
@@ -145,6 +145,87 @@ describe("ApiMediaGateway", () => {
     const result = upload.result();
     expect(result?.ok === false && result.error).toBeInstanceOf(ApiOffline);
     expect(result?.ok === false && (result.error as Error).message).toBe("The upload did not finish in time.");
+  });
+
+  describe("over an upload port that reports the send", () => {
+    /** A port driven by the test: it keeps the exchange and answers when told, or fails on abort. */
+    function scriptedPort(): { port: UploadPort; exchange: () => UploadExchange; answer: (status: number) => void } {
+      let current: UploadExchange | null = null;
+      let answer: ((status: number) => void) | null = null;
+      const port: UploadPort = (exchange) =>
+        new Promise((resolve, reject) => {
+          current = exchange;
+          answer = (status) => resolve({ status });
+          exchange.signal.addEventListener("abort", () => reject(new UploadConnectionError("aborted", true)), { once: true });
+        });
+      return {
+        port,
+        exchange: () => {
+          if (current === null) throw new Error("no upload started");
+          return current;
+        },
+        answer: (status) => answer?.(status),
+      };
+    }
+
+    async function withPort(options: { api?: string } = {}) {
+      const f = await clientFixture(options.api === undefined ? {} : { client: { baseUrl: options.api } });
+      await f.signIn();
+      const scripted = scriptedPort();
+      const gateway = new ApiMediaGateway({ client: f.client, enabled: () => true, upload: scripted.port, clock: f.clock, readers: jsonMediaReaders });
+      return { ...f, ...scripted, gateway };
+    }
+
+    it.each([
+      ["a send that never ends", false],
+      ["an answer withheld after the send", true],
+    ])("gives %s 90 seconds of its own", async (_name, sendEnds) => {
+      const g = await withPort();
+      const upload = settle(g.gateway.put({ url: "https://s.example/put", headers: new Map() }, new Uint8Array(10)));
+      await g.clock.advance(60_000);
+      if (sendEnds) g.exchange().onSent();
+      await g.clock.advance(60_000);
+      // A send that ended at 60 s still has 30 s for its answer; one that never ended is over.
+      expect(upload.result() === null).toBe(sendEnds);
+      await g.clock.advance(30_000);
+      await upload.done;
+      const result = upload.result();
+      expect(result?.ok === false && result.error).toEqual(new ApiOffline("The upload did not finish in time."));
+      expect(g.exchange().signal.aborted).toBe(true);
+    });
+
+    it("passes on rising progress and reports the whole only once the storage answered", async () => {
+      const g = await withPort();
+      const progress: number[] = [];
+      const upload = settle(g.gateway.put({ url: "https://s.example/put", headers: new Map() }, new Uint8Array(100), (sent) => progress.push(sent)));
+      const exchange = g.exchange();
+      for (const sent of [40, 30, 80, 100]) exchange.onProgress(sent, 100);
+      exchange.onSent();
+      expect(progress).toEqual([0, 40, 80]);
+      g.answer(204);
+      await upload.done;
+      expect(upload.result()?.ok).toBe(true);
+      expect(progress).toEqual([0, 40, 80, 100]);
+    });
+
+    it.each([
+      ["http to this machine while the API is here", "http://127.0.0.1:9000", "http://127.0.0.1:9001/storage/x", true],
+      ["http to localhost while the API is here", "http://localhost:9000", "http://localhost:9001/storage/x", true],
+      ["http to this machine while the API is remote", "https://api.example", "http://127.0.0.1:9001/storage/x", false],
+      ["http elsewhere while the API is here", "http://127.0.0.1:9000", "http://storage.example/x", false],
+      ["ftp to this machine", "http://127.0.0.1:9000", "ftp://127.0.0.1/x", false],
+    ])("uploads over %s: %s", async (_name, api, target, allowed) => {
+      const g = await withPort({ api });
+      const upload = settle(g.gateway.put({ url: target, headers: new Map() }, new Uint8Array(1)));
+      if (allowed) {
+        g.exchange().onSent();
+        g.answer(200);
+      }
+      await upload.done;
+      const result = upload.result();
+      if (allowed) expect(result?.ok).toBe(true);
+      else expect(result?.ok === false && (result.error as Error).message).toBe(`Refusing to upload over ${new URL(target).protocol.replace(":", "")}.`);
+    });
   });
 
   it("sends the edit bodies with only the given keys", async () => {

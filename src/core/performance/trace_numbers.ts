@@ -11,9 +11,17 @@ export function roundHalfAwayFromZero(value: number): number {
  * values come back unchanged.
  */
 export function roundOneDecimal(value: number): number {
+  return roundFixedDecimals(value, 1);
+}
+
+/**
+ * Rounds to `decimals` places by formatting with that many fixed decimals and reading the text
+ * back, so the decimal text decides. Non-finite values come back unchanged.
+ */
+export function roundFixedDecimals(value: number, decimals: number): number {
   if (!Number.isFinite(value)) return value;
   // toFixed works on the exact binary value and picks the larger candidate on a tie; applying it
   // to the magnitude makes a tie go away from zero for negative values too.
-  const magnitude = Number(Math.abs(value).toFixed(1));
+  const magnitude = Number(Math.abs(value).toFixed(decimals));
   return value < 0 ? -magnitude : magnitude;
 }

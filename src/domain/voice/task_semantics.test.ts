@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { foldWords } from "./task_semantics";
+import { _dayWords, _hasAny, _hasPhrase, _hourValue, _number, foldWords, isContinuationWord, isFunctionWord, PhraseList } from "./task_semantics";
 
 describe("foldWords", () => {
   it.each([
@@ -24,5 +24,78 @@ describe("foldWords", () => {
     ["", []],
   ] as const)("%j", (text, words) => {
     expect(foldWords(text)).toEqual(words);
+  });
+});
+
+describe("isContinuationWord", () => {
+  it.each([
+    // A broadcast word never continues a turn.
+    ["news", { slots: false, listItems: false, answer: false }],
+    ["الساعه", { slots: true, listItems: false, answer: true }],
+    ["17", { slots: true, listItems: false, answer: false }],
+    ["24", { slots: false, listItems: false, answer: false }],
+    ["بكره", { slots: true, listItems: false, answer: true }],
+    ["موعد", { slots: true, listItems: false, answer: false }],
+    ["خليه", { slots: false, listItems: false, answer: true }],
+    ["احفظه", { slots: false, listItems: false, answer: true }],
+    ["نغير", { slots: false, listItems: false, answer: true }],
+    ["milk", { slots: false, listItems: false, answer: false }],
+  ] as const)("%s", (word, expected) => {
+    expect({
+      slots: isContinuationWord("slots", word),
+      listItems: isContinuationWord("listItems", word),
+      answer: isContinuationWord("answer", word),
+    }).toEqual(expected);
+  });
+});
+
+describe("_number and _hourValue", () => {
+  it.each([
+    ["0", 0, null],
+    ["24", 24, null],
+    ["23", 23, 23],
+    ["تسعه", 9, 9],
+    ["twelve", 12, 12],
+    ["+7", 7, 7],
+    ["-3", -3, null],
+    ["0x1f", 31, null],
+    ["0xc", 12, 12],
+    ["-0x2", -2, null],
+    ["1e3", null, null],
+    ["", null, null],
+    [" ", null, null],
+    ["5.5", null, null],
+    ["0x", null, null],
+    ["12a", null, null],
+    ["99999999999999999999", null, null],
+    ["thirteen", null, null],
+  ] as const)("%j", (word, number, hour) => {
+    expect(_number(word)).toBe(number);
+    expect(_hourValue(word)).toBe(hour);
+  });
+
+  it("reads an Arabic-Indic digit once it is folded", () => {
+    expect(_number(foldWords("٧")[0]!)).toBe(7);
+  });
+});
+
+describe("_hasAny and _hasPhrase", () => {
+  const phrases = new PhraseList(["i need", "وعليكم السلام"]);
+  it.each([
+    ["i need you", true],
+    ["so i need", true],
+    ["i needed", false],
+    ["need i", false],
+    ["وعليكم السلام", true],
+    ["", false],
+  ])("%j", (text, expected) => {
+    expect(_hasPhrase(foldWords(text), phrases)).toBe(expected);
+  });
+
+  it("tests whole folded words", () => {
+    expect(_hasAny(["بكره"], _dayWords)).toBe(true);
+    expect(_hasAny(["بكرة"], _dayWords)).toBe(false);
+    expect(_hasAny([], _dayWords)).toBe(false);
+    expect(isFunctionWord("the") && isFunctionWord("اللي") && !isFunctionWord("remind")).toBe(true);
   });
 });

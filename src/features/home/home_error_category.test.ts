@@ -10,7 +10,6 @@ import {
 } from "./home_error_category";
 import { HomeNotice } from "./home_notice";
 import { HomeSurfaceState, type HomeSurfaceFields } from "./home_surface_state";
-import { supportedCapabilitiesLine } from "../../data/live/live_audio";
 import { QuietStatus } from "./voice_session/voice_session";
 
 const failed = operation({ status: "failed", message: "Failed." });
@@ -136,7 +135,7 @@ describe("homeErrorLine beyond the surface's own categories", () => {
     ["reconnecting", null, "Reconnecting…", "جارٍ إعادة الاتصال…"],
     ["audio", null, "The microphone was interrupted. Tap the mic to continue.", "انقطع الميكروفون. اضغط المايك للمتابعة."],
     ["microphone", null, "The microphone isn’t allowed. Turn it on in Settings.", "الميكروفون غير مسموح. فعّله من الإعدادات."],
-    ["guidance", null, supportedCapabilitiesLine(false), supportedCapabilitiesLine(true)],
+    ["guidance", null, "Tell me what you'd like me to remind you about, remember, or find.", "احكيلي شو بدك أذكّرك فيه، أحفظه، أو أبحث عنه."],
     // Another category passed in does not hide the transcript-conflict line of a clarity code.
     ["check", "empty_transcript", "I couldn’t hear that clearly. Could you say it again?", "ما وصلني كلامك بوضوح، ممكن تعيده؟"],
   ] as const)("%s with code %s", (category, code, en, ar) => {

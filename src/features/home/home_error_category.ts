@@ -3,7 +3,7 @@ import { trimText } from "../../domain/models/record_text";
 import type { HomeSurfaceState } from "./home_surface_state";
 import { HomeNotice } from "./home_notice";
 import { classifyUserError, type ConversationIssue, userErrorLine } from "../../app/state/device_conversation";
-import { supportedCapabilitiesLine } from "../../data/live/live_audio";
+import { supportedCapabilitiesLine } from "../../domain/voice/task_registry";
 import { isSpeechClarityCode, QuietStatus, quietStatusLine, type QuietStatusKind } from "./voice_session/voice_session";
 
 /**

@@ -1,0 +1,163 @@
+/**
+ * The on-device task reader: from the dialogue context of a live turn and its latest transcript,
+ * whether the words already show a task, which family, how sure, which slots are heard, and
+ * whether the speech is more likely broadcast or small talk than a request. Deterministic and
+ * from the words alone; every call reads one transcript from scratch, in time linear in its words.
+ */
+import { type CommandState, type FastAction, resolveFastAction } from "./fast_action_router";
+import type { AdmissionConfidence, PreambleState, TurnContext } from "./semantic_turn_vocabulary";
+import { _intent } from "./task_intent";
+import { TaskReading, type TaskFamily } from "./task_registry";
+import { _corrections, _listItems, _readConnected, _readDay, _readPeriod, _readPhone, _readTime, _stripSocial, type SlotMap } from "./task_slot_readers";
+import { _broadcastWords, _hasAny, _hasPhrase, foldWords, PhraseList, WordList } from "./task_semantics";
+
+export const _broadcastPhrases = new PhraseList([
+  "اهلا بكم", "مرحبا بكم", "welcome back", "stay tuned", "good evening everyone",
+]);
+
+export const _ordinalWords = new WordList([
+  "الاول", "الاوله", "الثاني", "الثانيه", "التاني", "الثالث", "الاخير", "first",
+  "second", "third", "last",
+]);
+
+/** Phrases that lead towards a request before its task is recognisable. */
+export const _requestPhrases = new PhraseList([
+  "بدي اسالك", "بدي منك", "عندي شغله", "عندي سوال", "عندي طلب", "في شغله", "ممكن تساعدني", "ساعدني",
+  "طب اسمع", "طيب اسمع", "لو سمحت", "i need", "i want", "can you", "could you", "i have a question",
+  "i need you to",
+]);
+
+// "ودي" stays as it is written although folding splits it ("و", "دي"), so it never matches.
+export const _requestWords = new WordList([
+  "اسمع", "اسمعي", "بدي", "بدنا", "ابغي", "ابي", "اريد", "ودي",
+  "حابب", "listen", "please",
+]);
+
+/** The closed question a context waits on, whose direct answers the fast-action router reads; null for none. */
+export function answerStateOf(context: TurnContext): CommandState | null {
+  switch (context) {
+    case "saveConfirmation":
+    case "deleteConfirmation":
+      return "saveConfirmation";
+    case "amPm":
+      return "amPm";
+    case "continueOrFinish":
+      return "anythingElse";
+    case "idle":
+    case "clarification":
+    case "choice":
+    case "editInstruction":
+      return null;
+    default: {
+      const unknown: never = context;
+      return unknown;
+    }
+  }
+}
+
+/** True when the slots hold a time, day, person, place or correction: a new fact for a confirmation. */
+export function _changesFacts(slots: ReadonlyMap<string, string>): boolean {
+  return slots.has("time") || slots.has("day") || slots.has("person") || slots.has("place") || slots.has("correction");
+}
+
+const TENTATIVE_REASONS: ReadonlySet<string> = new Set(["event_dictation", "where_question", "dated_obligation", "dated_call", "dated_call_number"]);
+
+function answerFamily(action: FastAction, context: TurnContext): TaskFamily {
+  if (action === "am" || action === "pm") return "amPmResponse";
+  if (action === "deleteRequest" || action === "doNotSave") return "cancel";
+  if (action === "saveNow") return "save";
+  if (context === "continueOrFinish") return "continueOrFinish";
+  return "yesNoResponse";
+}
+
+const taskGrade = (confidence: AdmissionConfidence): boolean => confidence === "probable" || confidence === "strong";
+
+/** Reads the latest full transcript of a live turn in its dialogue context. Never throws. */
+export function readTask(context: TurnContext, text: string): TaskReading {
+  const words = foldWords(text);
+  if (words.length === 0) return TaskReading.empty;
+  const broadcast = _hasAny(words, _broadcastWords) || _hasPhrase(words, _broadcastPhrases);
+  const { words: rest, stripped: social } = _stripSocial(words);
+
+  const slots: SlotMap = new Map();
+  const corrections = _corrections(rest);
+  if (corrections > 0) slots.set("correction", String(corrections));
+  let evidence = social + _readTime(rest, slots) + _readDay(rest, slots) + _readPeriod(rest, slots) + _readPhone(rest, slots) + _readConnected(rest, slots);
+
+  let family: TaskFamily | null = null;
+  let confidence: AdmissionConfidence = "none";
+  let reason: string | null = null;
+  let unsupported: TaskFamily | null = null;
+  let items: string[] = [];
+
+  const state = answerStateOf(context);
+  if (state !== null) {
+    // The router folds the raw text its own way, so it gets the transcript, not the folded words.
+    const answer = resolveFastAction(state, text);
+    if (answer.direct) {
+      slots.set("answer", answer.action);
+      family = answerFamily(answer.action, context);
+      reason = `answer:${answer.action}`;
+      confidence = "strong";
+      evidence = words.length;
+    } else if (answer.action === "edit" || (context !== "continueOrFinish" && context !== "amPm" && _changesFacts(slots))) {
+      family = "editCurrent";
+      reason = "answer:edit";
+      confidence = "strong";
+    }
+  }
+
+  if (family === null && (context === "clarification" || context === "choice")) {
+    if (slots.has("time") || slots.has("day") || slots.has("period") || (context === "choice" && _hasAny(rest, _ordinalWords))) {
+      family = "clarificationResponse";
+      reason = "answer:clarification";
+      confidence = "strong";
+      if (context === "choice") slots.set("answer", "choice");
+    }
+  }
+
+  if (family === null) {
+    const intent = _intent(rest, slots, broadcast);
+    family = intent.family;
+    confidence = intent.confidence;
+    unsupported = intent.unsupported;
+    reason = intent.reason;
+    evidence += intent.evidence;
+    if (family === "createList") {
+      items = _listItems(rest, intent.itemsFrom);
+      if (items.length > 0) slots.set("item", String(items.length));
+      evidence += items.length;
+    }
+  }
+
+  let preamble: PreambleState;
+  if (family !== null && taskGrade(confidence)) {
+    preamble = "taskAdmitted";
+  } else if (
+    confidence === "weak" ||
+    _hasPhrase(rest, _requestPhrases) ||
+    _hasAny(rest, _requestWords) ||
+    (!broadcast && reason !== "general_question" && (slots.has("day") || slots.has("time")))
+  ) {
+    preamble = "probableTaskTrajectory";
+  } else {
+    preamble = social >= 1 ? "socialPreamble" : "noEvidence";
+  }
+  if (preamble === "probableTaskTrajectory" && confidence === "none") confidence = "weak";
+  if (preamble !== "taskAdmitted") family = null;
+
+  return new TaskReading({
+    preamble,
+    confidence,
+    family,
+    unsupported,
+    slots,
+    items,
+    corrections,
+    broadcast,
+    wordCount: words.length,
+    taskWords: Math.min(words.length, evidence),
+    reason,
+    tentative: reason !== null && TENTATIVE_REASONS.has(reason),
+  });
+}

@@ -3,13 +3,14 @@
  * Every caller imports this module, never the stand-in: building the area points these exports at its
  * own modules and deletes device_conversation_stand_in.ts, and no caller changes.
  */
+export type { ConversationIssue, ObservationTerminal, UserErrorKind } from "./user_facing_error";
+export { classifyUserError, observationErrorLine, observationTerminal, traceUserError, userErrorLine } from "./user_facing_error";
+export { hasRealWords } from "../../domain/services/end_of_turn";
 export type {
-  ConversationIssue,
   ConversationStage,
   ConversationView,
   DictationStage,
   NameCheck,
-  UserErrorKind,
   VoiceCoachRecord,
   VoiceCoachStage,
   VoiceCoachTarget,
@@ -17,7 +18,6 @@ export type {
   VoiceDictationDraft,
 } from "./device_conversation_stand_in";
 export {
-  classifyUserError,
   coachShouldOffer,
   CONVERSATION_VIEW_AT_REST,
   conversationNameCheckProvider,
@@ -26,11 +26,8 @@ export {
   ConversationState,
   conversationViewProvider,
   FRESH_COACH_RECORD,
-  hasRealWords,
   homeMicUnavailableProvider,
   NO_NAME_CHECK,
-  traceUserError,
-  userErrorLine,
   VoiceCoachController,
   voiceCoachProvider,
   VoiceDictationController,

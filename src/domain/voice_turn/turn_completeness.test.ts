@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { ReplyKind, TentativeTurnUnderstanding, TurnContext, UnderstandTurn } from "./voice_turn";
+import { type ReplyKind, TentativeTurnUnderstanding, type TurnContext, type UnderstandTurn, understandTurn } from "./voice_turn";
 import { EXPECTED_ANSWERS, expectedAnswerForMissing, readCompleteness, type ExpectedAnswer, type TurnCompleteness } from "./turn_completeness";
 
-const CLEAR: TentativeTurnUnderstanding = {
+const CLEAR = new TentativeTurnUnderstanding({
   intent: "unknown",
   tier: "clear",
   reason: "scripted",
@@ -14,7 +14,7 @@ const CLEAR: TentativeTurnUnderstanding = {
   bareHour: false,
   reply: "none",
   words: 3,
-};
+});
 
 interface Call {
   readonly text: string;
@@ -27,7 +27,7 @@ function scripted(script: Partial<TentativeTurnUnderstanding> = {}): UnderstandT
   const calls: Call[] = [];
   const understand = (text: string, context: TurnContext, reply: ReplyKind): TentativeTurnUnderstanding => {
     calls.push({ text, context, reply });
-    return { ...CLEAR, ...script };
+    return CLEAR.copyWith(script);
   };
   return Object.assign(understand, { calls });
 }
@@ -141,6 +141,20 @@ describe("readCompleteness", () => {
       const reading = readCompleteness("call mom no wait", expected, "none", scripted({ tier: "retracting", day: true, hour: true }));
       expect([reading.completeness, reading.reason], expected).toEqual(["incomplete", "taken back, replacement coming"]);
     }
+  });
+});
+
+describe("readCompleteness over the device understanding", () => {
+  it.each([
+    ["remind me to call Sara at 5 pm", "request", "complete", "reminder: hour and content"],
+    ["remind me to", "request", "openEnded", "open last word"],
+    ["call mom no wait", "request", "incomplete", "taken back, replacement coming"],
+    ["call mom tomorrow at five, that's it", "request", "finish", "spoken finish"],
+    ["بكرة الساعة ٥ العصر", "dateAndTime", "complete", "day and time"],
+    ["الصبح", "meridiem", "complete", "part of day"],
+  ] as const)("%j for %s", (text, expected, completeness, reason) => {
+    const reading = readCompleteness(text, expected, "none", understandTurn);
+    expect([reading.completeness, reading.reason]).toEqual([completeness, reason]);
   });
 });
 

@@ -3,18 +3,17 @@
  * Every caller imports this module, never the stand-in: building the area points these exports at its
  * own modules and deletes voice_turn_stand_in.ts, and no caller changes.
  */
+export type { DecisionUtterance, DeviceTurnSpeechFields, TurnDecisionAction, TurnDecisionFields } from "./voice_turn_stand_in";
 export type {
-  DecisionUtterance,
-  DeviceTurnSpeechFields,
   ReplyKind,
-  TentativeTurnUnderstanding,
+  TentativeTurnUnderstandingFields,
   TurnContext,
-  TurnDecisionAction,
-  TurnDecisionFields,
+  TurnExpectation,
   TurnIntent,
   TurnTier,
   UnderstandTurn,
-} from "./voice_turn_stand_in";
+} from "../services/turn_understanding";
+export { TentativeTurnUnderstanding, understandTurn } from "../services/turn_understanding";
 export {
   DeviceTurnSpeech,
   readDecisionUtterance,

@@ -154,6 +154,24 @@ describe("homeErrorLine beyond the surface's own categories", () => {
   });
 });
 
+describe("the service error line of each user error kind", () => {
+  it.each([
+    ["upgrade_unavailable", "AI service is temporarily unavailable.", "خدمة الذكاء الصناعي غير متاحة مؤقتًا."],
+    ["rate_limited", "Too many requests in a short time. Wait a moment and try again. Your input is preserved.", "طلبات كثيرة خلال وقت قصير. انتظر لحظة ثم حاول مجدداً. طلبك محفوظ."],
+    ["session_conflict", "Starting a new voice session. Tap Try again or the mic.", "جلسة الصوت تُفتح من جديد. اضغط «حاول مجدداً» أو المايك."],
+    ["offline", "I can’t reach Quenlark’s server right now. Try again in a moment.", "ما قدرت أوصل لخادم Quenlark الآن. جرّب بعد لحظة."],
+    ["timeout", "That took longer than usual. Try again.", "استغرق الرد وقتاً أطول من المعتاد. حاول مجدداً."],
+    ["result_missing", "No result reached me for that. Please try again.", "ما وصلني ردّ على طلبك هالمرة. جرّبه مرة ثانية."],
+    ["gpt_live_daily_limit", "Today’s limit has been reached. You can type it or add it manually.", "وصلت لحدّ الاستخدام لليوم. تقدر تكتب طلبك أو تضيفه يدوياً."],
+    ["pricing_not_configured", "This isn’t set up on the server yet. You can type your request.", "الخدمة غير مُعدّة على الخادم بعد. تقدر تكتب طلبك."],
+    ["weird", "Something went wrong on our side. Try again.", "صار خلل تقني بسيط. حاول مجدداً."],
+    [null, "Something went wrong on our side. Try again.", "صار خلل تقني بسيط. حاول مجدداً."],
+  ] as const)("%s", (code, en, ar) => {
+    expect(homeErrorLine("service", false, code, null)).toBe(en);
+    expect(homeErrorLine("service", true, code, null)).toBe(ar);
+  });
+});
+
 describe("quietStatusOfCategory", () => {
   it("gives the quiet kind of each category, none for the error-phase ones, and carries a message", () => {
     const kinds = (["service", "network", "connection", "reconnecting", "audio", "media", "understanding", "microphone", "check", "guidance"] as const).map(
@@ -171,7 +189,10 @@ describe("homeNoticeForEngineIssue", () => {
     ["serviceUnavailable", "  ", "service_unavailable", new HomeNotice("service", "  ", "service_unavailable")],
     ["serviceUnavailable", "Busy.", "provider_unavailable", new HomeNotice("service", "Busy.", "provider_unavailable")],
     ["connectionFailed", "Socket closed", "session_timeout", new HomeNotice("connection", null, "session_timeout")],
-    ["other", "m", "c", null],
+    ["requestFailed", "m", "c", null],
+    ["captureFailed", "m", "c", null],
+    ["resultUncertain", "m", "c", null],
+    ["none", "m", "c", null],
   ] as const)("%s (%s, %s)", (issue, message, code, notice) => {
     expect(homeNoticeForEngineIssue(issue, message, code)).toEqual(notice);
   });

@@ -221,11 +221,24 @@ describe("send failure handling: one outcome per failure", () => {
     expect(home.trace.events("USER_ERROR_SHOWN").map((entry) => [entry.fields["kind"], entry.fields["surface"], entry.fields["code"]])).toEqual([["unknown", "request", "weird"]]);
   });
 
-  it("a known code gets its kind's line in the app language", async () => {
-    const { home } = await failing(rejected(400, "text_requests_exhausted"));
-    home.language = "ar";
-    await _run(home.core, words("turn-1"), false);
-    expect(home.controller.value.message).toBe("وصلت إلى حد اليوم. حاول لاحقًا.");
+  it.each([
+    ["text_requests_exhausted", "limitReached", "Today’s limit has been reached. You can type it or add it manually.", "وصلت لحدّ الاستخدام لليوم. تقدر تكتب طلبك أو تضيفه يدوياً."],
+    ["rate_limited", "rateLimited", "Too many requests in a short time. Wait a moment and try again. Your input is preserved.", "طلبات كثيرة خلال وقت قصير. انتظر لحظة ثم حاول مجدداً. طلبك محفوظ."],
+    ["model_unreachable_eu", "providerUnavailable", "AI service is temporarily unavailable.", "خدمة الذكاء الصناعي غير متاحة مؤقتًا."],
+    ["replaced", "sessionReconnecting", "Starting a new voice session. Tap Try again or the mic.", "جلسة الصوت تُفتح من جديد. اضغط «حاول مجدداً» أو المايك."],
+    ["server_restart", "connectionUnavailable", "I can’t reach Quenlark’s server right now. Try again in a moment.", "ما قدرت أوصل لخادم Quenlark الآن. جرّب بعد لحظة."],
+    ["model_deadline", "timeout", "That took longer than usual. Try again.", "استغرق الرد وقتاً أطول من المعتاد. حاول مجدداً."],
+    ["no_result", "resultMissing", "No result reached me for that. Please try again.", "ما وصلني ردّ على طلبك هالمرة. جرّبه مرة ثانية."],
+    ["contract_unavailable", "notConfigured", "This isn’t set up on the server yet. You can type your request.", "الخدمة غير مُعدّة على الخادم بعد. تقدر تكتب طلبك."],
+    ["qualification_account_denied", "voiceNotEnabled", "Voice isn’t available for your account right now. You can type it or add it manually.", "الصوت غير متاح لحسابك حاليًا. تقدر تكتب طلبك أو تضيفه يدوياً."],
+  ])("a known code %s gets its kind's line in the app language", async (code, kind, en, ar) => {
+    for (const [language, line] of [["en", en], ["ar", ar]] as const) {
+      const { home } = await failing(rejected(400, code));
+      home.language = language;
+      await _run(home.core, words("turn-1"), false);
+      expect(home.controller.value.message).toBe(line);
+      expect(home.trace.events("USER_ERROR_SHOWN").map((entry) => [entry.fields["kind"], entry.fields["code"]])).toEqual([[kind, code]]);
+    }
   });
 
   it("processing_deadline without a status: the outcome is reconciled by turn id without sending again", async () => {

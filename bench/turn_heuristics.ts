@@ -1,0 +1,63 @@
+// Time of the turn heuristics on a partial transcript, as the device conversation loop asks them
+// on every partial and every tick of its turn watch: the tentative understanding, and the
+// end-of-turn rules together (looksComplete, endsOpen, missingExpectedSlot, withoutFinishPhrase,
+// isRetracting), on Arabic and English partials of 10, 30 and 60 words. The very first call, which
+// builds the folded word sets, is timed on its own. Run by bench/turn_heuristics.mjs.
+import { endsOpen, isRetracting, looksComplete, missingExpectedSlot, withoutFinishPhrase } from "../src/domain/services/end_of_turn";
+import { understandTurn } from "../src/domain/services/turn_understanding";
+import { figuresOf, ms, timeOnce, us, verdict } from "./bench_figures";
+
+const DEFAULT_ROUNDS = 300;
+const WARM_UP_ROUNDS = 30;
+const GOAL_P99_MS = 0.02;
+const GOAL_FIRST_CALL_MS = 1;
+const SIZES = [10, 30, 60] as const;
+
+const SOURCES: Readonly<Record<"ar" | "en", string>> = {
+  en: "remind me tomorrow at 5 pm to call Sara about the trip and then buy milk and bread no wait make it six thirty that's it",
+  ar: "ذكرني بكرة الساعة ٥ العصر اتصل بسارة عشان الرحلة وبعدين اشتري حليب وخبز لا استنى خليها الساعة ستة ونص خلاص",
+};
+
+function partialOf(source: string, words: number): string {
+  const pool = source.split(" ");
+  const out: string[] = [];
+  for (let i = 0; out.length < words; i += 1) out.push(pool[i % pool.length]!);
+  return out.join(" ");
+}
+
+function endOfTurnRules(text: string): unknown {
+  return [looksComplete(text), endsOpen(text), missingExpectedSlot(text), withoutFinishPhrase(text), isRetracting(text)];
+}
+
+export interface BenchOptions {
+  readonly rounds?: number;
+}
+
+/** Runs the benchmark and gives its report, one line per figure. */
+export function runTurnHeuristicsBenchmark(options: BenchOptions = {}): string[] {
+  const rounds = options.rounds ?? DEFAULT_ROUNDS;
+  // Before anything else has run: this call builds every folded word set.
+  const first = timeOnce(() => understandTurn(SOURCES.ar, "fresh", "none"));
+  const lines = [`first understandTurn of the process, building the folded sets: ${ms(first)} (goal <= ${GOAL_FIRST_CALL_MS} ms: ${verdict(first, GOAL_FIRST_CALL_MS)})`];
+  for (const words of SIZES) {
+    for (const language of ["ar", "en"] as const) {
+      const text = partialOf(SOURCES[language], words);
+      for (let round = 0; round < WARM_UP_ROUNDS; round += 1) {
+        understandTurn(text, "fresh", "none");
+        endOfTurnRules(text);
+      }
+      const understood: number[] = [];
+      const rules: number[] = [];
+      for (let round = 0; round < rounds; round += 1) {
+        understood.push(timeOnce(() => understandTurn(text, "fresh", "none")));
+        rules.push(timeOnce(() => endOfTurnRules(text)));
+      }
+      const u = figuresOf(understood);
+      const r = figuresOf(rules);
+      lines.push(
+        `${language} partial of ${words} words: understandTurn median ${us(u.median)}, p99 ${us(u.p99)} (goal <= ${us(GOAL_P99_MS)}: ${verdict(u.p99, GOAL_P99_MS)}); end-of-turn rules median ${us(r.median)}, p99 ${us(r.p99)} (goal <= ${us(GOAL_P99_MS)}: ${verdict(r.p99, GOAL_P99_MS)})`,
+      );
+    }
+  }
+  return lines;
+}

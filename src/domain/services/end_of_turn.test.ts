@@ -1,0 +1,102 @@
+import { describe, expect, it } from "vitest";
+import { _words, endsOpen, FoldedWordList, hasRealWords, isRetracting, looksComplete, missingExpectedSlot, withoutFinishPhrase } from "./end_of_turn";
+
+describe("_words", () => {
+  it.each([
+    ["3:30", ["3:30"]],
+    ["hello, world!", ["hello", "world"]],
+    ["عفوًا", ["عفوا"]],
+    ["عـــفوا", ["عفوا"]],
+    ["That's IT", ["that", "s", "it"]],
+    ["إلى أحمد ٱلكبير في المدرسة يا مصطفى", ["الي", "احمد", "الكبير", "في", "المدرسه", "يا", "مصطفي"]],
+    ["٥:٣٠ 5.30", ["٥:٣٠", "5", "30"]],
+    ["\ud800 lone \udfff", ["lone"]],
+    ["?!...", []],
+    ["", []],
+  ])("%j", (text, words) => {
+    expect(_words(text)).toEqual(words);
+  });
+
+  it("compares list entries in folded form", () => {
+    const list = new FoldedWordList(["الساعة", "عفوًا", "Hmm"]);
+    expect(["الساعه", "عفوا", "hmm"].map((word) => list.has(word))).toEqual([true, true, true]);
+    expect(list.has("الساعة")).toBe(false);
+  });
+});
+
+describe("looksComplete", () => {
+  it.each([
+    ["ذكرني بكرة", false],
+    ["ذكرني بكرة الساعة ٥", true],
+    ["remind me tomorrow at 5", true],
+    ["remind me tomorrow", false],
+    ["remind me at 5:30", true],
+    ["meeting at 5", true],
+    ["meeting at ٥:٣٠", false],
+    ["call mom tomorrow", false],
+    ["buy milk", true],
+    ["buy milk um", false],
+    ["buy milk wait", false],
+    ["um no", false],
+    ["buy milk and", false],
+    ["", false],
+  ])("%j: %s", (text, expected) => {
+    expect(looksComplete(text)).toBe(expected);
+  });
+
+  it("names a missing time only for a reminder or an appointment", () => {
+    expect(missingExpectedSlot("موعد الدكتور بكرة")).toBe(true);
+    expect(missingExpectedSlot("موعد الدكتور الظهر")).toBe(false);
+    expect(missingExpectedSlot("موعد الدكتور الساعة")).toBe(false);
+    expect(missingExpectedSlot("buy milk")).toBe(false);
+  });
+});
+
+describe("endsOpen", () => {
+  it.each([
+    ["remind me to", true],
+    ["please remind me", true],
+    ["وبعدين", true],
+    ["فلكن", true],
+    // A two-letter word is never stripped of its first letter: "وي" is no "ي".
+    ["وي", false],
+    ["ذكرني فيه", true],
+    ["i need", true],
+    ["buy milk", false],
+    ["me", false],
+    ["", false],
+  ])("%j: %s", (text, expected) => {
+    expect(endsOpen(text)).toBe(expected);
+  });
+});
+
+describe("withoutFinishPhrase", () => {
+  it.each([
+    ["call mom tomorrow at five, that's it", "call mom tomorrow at five"],
+    ["that's it", null],
+    ["remind me to, done", null],
+    ["buy milk. That’s all", "buy milk"],
+    ["buy milk بس خلاص", "buy milk"],
+    ["اشتري حليب هذا كل شيء", "اشتري حليب"],
+    ["um, done", null],
+    ["buy milk done!", "buy milk"],
+    ["buy milk", null],
+    ["done", null],
+  ])("%j", (text, rest) => {
+    expect(withoutFinishPhrase(text)).toBe(rest);
+  });
+});
+
+describe("hasRealWords and isRetracting", () => {
+  it.each([
+    ["call mom no wait", true, true],
+    ["no I will call him tomorrow evening", true, false],
+    ["um uh", false, false],
+    ["لا استنى", false, true],
+    ["عفوًا", false, true],
+    ["", false, false],
+  ])("%j", (text, real, retracting) => {
+    expect(hasRealWords(text)).toBe(real);
+    expect(isRetracting(text)).toBe(retracting);
+  });
+});

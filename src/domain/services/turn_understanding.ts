@@ -1,0 +1,327 @@
+/**
+ * The tentative understanding of a partial utterance heard by device speech: what it is heading
+ * for, how finished it reads, a short English reason, and the facts found in it (a day, an hour,
+ * a part of the day, content, an open tail, a bare hour). Pure and stateless apart from the
+ * folded word sets; the conversation loop, the completeness reader and the contact-intent
+ * classifier all read partials through it.
+ */
+import {
+  _words,
+  endsOpenWords,
+  FILLERS,
+  FoldedWordList,
+  hasRealWordsIn,
+  looksCompleteWords,
+  OPEN_CONNECTORS,
+  OPEN_LEAD_INS,
+  TIME_WORDS,
+  withoutFinishPhrase,
+} from "./end_of_turn";
+
+/** What the utterance is heading for. */
+export const TURN_INTENTS = ["unknown", "correction", "reminder", "readQuery", "event", "slotAnswer", "reply"] as const;
+
+export type TurnIntent = (typeof TURN_INTENTS)[number];
+
+/** How finished the utterance reads. */
+export const TURN_TIERS = ["empty", "incomplete", "retracting", "probable", "clear", "clearReply", "finish"] as const;
+
+export type TurnTier = (typeof TURN_TIERS)[number];
+
+/** What a device capture waits for: a new request, or an answer to the assistant's question. */
+export const TURN_EXPECTATIONS = ["utterance", "reply"] as const;
+
+export type TurnExpectation = (typeof TURN_EXPECTATIONS)[number];
+
+/**
+ * The dialogue context of the turn heuristics. Not the live turn's context of the task reader,
+ * which shares the name; the two never mix.
+ */
+export const TURN_CONTEXTS = ["fresh", "slotAnswer", "confirm", "choosing"] as const;
+
+export type TurnContext = (typeof TURN_CONTEXTS)[number];
+
+/** The device loop's reading of the words as a short reply. */
+export const REPLY_KINDS = ["none", "yes", "no", "edit", "ordinal", "other"] as const;
+
+export type ReplyKind = (typeof REPLY_KINDS)[number];
+
+export interface TentativeTurnUnderstandingFields {
+  readonly intent: TurnIntent;
+  readonly tier: TurnTier;
+  /** A short English reason, from a fixed set (possibly ending ", just corrected"). */
+  readonly reason: string;
+  /** Some word names a day. */
+  readonly day: boolean;
+  /** Some word names an hour or a clock time. */
+  readonly hour: boolean;
+  /** Some word names a part of the day. */
+  readonly dayPart: boolean;
+  /** Some word is content (not a function, time, filler, question or repair word). */
+  readonly content: boolean;
+  /** The utterance ends in a way that promises more words. */
+  readonly openTail: boolean;
+  /** The last word is a bare hour (a number word, or one or two digits without a colon). */
+  readonly bareHour: boolean;
+  readonly reply: ReplyKind;
+  readonly words: number;
+}
+
+/** The tentative understanding of a partial utterance. */
+export class TentativeTurnUnderstanding implements TentativeTurnUnderstandingFields {
+  readonly intent: TurnIntent;
+  readonly tier: TurnTier;
+  readonly reason: string;
+  readonly day: boolean;
+  readonly hour: boolean;
+  readonly dayPart: boolean;
+  readonly content: boolean;
+  readonly openTail: boolean;
+  readonly bareHour: boolean;
+  readonly reply: ReplyKind;
+  readonly words: number;
+
+  constructor(fields: TentativeTurnUnderstandingFields) {
+    this.intent = fields.intent;
+    this.tier = fields.tier;
+    this.reason = fields.reason;
+    this.day = fields.day;
+    this.hour = fields.hour;
+    this.dayPart = fields.dayPart;
+    this.content = fields.content;
+    this.openTail = fields.openTail;
+    this.bareHour = fields.bareHour;
+    this.reply = fields.reply;
+    this.words = fields.words;
+  }
+
+  copyWith(changes: Partial<TentativeTurnUnderstandingFields>): TentativeTurnUnderstanding {
+    return new TentativeTurnUnderstanding({ ...this, ...changes });
+  }
+
+  /** The trace form: eight keys and never the words themselves. */
+  toLog(): { intent: TurnIntent; tier: TurnTier; reason: string; day: boolean; hour: boolean; content: boolean; reply: ReplyKind; words: number } {
+    return { intent: this.intent, tier: this.tier, reason: this.reason, day: this.day, hour: this.hour, content: this.content, reply: this.reply, words: this.words };
+  }
+
+  toString(): string {
+    return `Tentative(${this.intent}, ${this.tier}: ${this.reason})`;
+  }
+}
+
+/** `understandTurn(text, context, reply)`: never fails. */
+export type UnderstandTurn = (text: string, context: TurnContext, reply: ReplyKind) => TentativeTurnUnderstanding;
+
+const QUERY_WORDS = new FoldedWordList([
+  "شو", "ايش", "إيش", "وش", "شنو", "ماذا", "متى", "امتى",
+  "إمتى", "كم", "هل", "وين", "مين", "شوف", "وريني", "اعرض",
+  "ابحث", "دور", "فتش", "what", "whats", "when", "where", "which",
+  "who", "show", "list", "find", "search", "is", "are", "do",
+  "does", "any",
+]);
+
+const REPAIR_WORDS = new FoldedWordList([
+  "استنى", "استني", "انتظر", "نسيت", "قصدي", "غلط", "عفوا", "wait",
+  "actually", "forgot",
+]);
+
+const NEGATORS = new FoldedWordList([
+  "لا", "مش", "مو", "no", "not",
+]);
+
+const NUMBER_WORDS = new FoldedWordList([
+  "وحدة", "واحدة", "ثنتين", "اثنين", "ثلاثة", "اربعة", "أربعة", "خمسة",
+  "خمس", "ستة", "ست", "سبعة", "سبع", "ثمانية", "تمانية", "تسعة",
+  "عشرة", "احدعش", "اثنعش", "one", "two", "three", "four", "five",
+  "six", "seven", "eight", "nine", "ten", "eleven", "twelve",
+]);
+
+/** Edit verbs and particles that leave a phrase open, beside the connectors and lead-ins. */
+const OPEN_EDIT_WORDS = new FoldedWordList([
+  "بس", "خليه", "خليها", "عدله", "غيره", "اجله", "أجله", "حطه",
+]);
+
+const EVENT_WORDS = new FoldedWordList([
+  "اجتماع", "موعد", "عشا", "عشاء", "غداء", "meeting", "appointment", "dinner",
+  "lunch", "breakfast",
+]);
+
+const REMIND_WORDS = new FoldedWordList([
+  "ذكرني", "ذكريني", "فكرني", "نبهني", "نبهيني", "ذكرنى", "remind",
+]);
+
+const SMALL_WORDS = new FoldedWordList([
+  "me", "my", "to", "at", "on", "in", "the", "a",
+  "an", "for", "about", "and", "or", "of", "with", "by",
+  "please", "يوم", "في", "على", "عن", "من", "الى", "إلى",
+  "مع", "و", "او", "أو", "لي", "الي", "اللي", "بعد",
+  "قبل", "عند", "i", "have", "has", "got", "there", "anything",
+  "something", "عندي", "عندنا", "لدي", "شي", "شيء",
+]);
+
+const DAY_PART_WORDS = new FoldedWordList([
+  "صباح", "صباحا", "الصباح", "الصبح", "صبح", "مسا", "المسا", "مساء",
+  "مساءا", "ظهر", "ضهر", "عصر", "العصر", "مغرب", "المغرب", "ليل",
+  "الليل", "بالليل", "العشا", "فجر", "الفجر", "morning", "evening", "afternoon",
+  "night", "tonight",
+]);
+
+const HOUR_WORDS = new FoldedWordList([
+  "الساعة", "ونص", "وربع", "والربع", "الا", "إلا", "am", "pm",
+  "oclock", "noon", "midnight", "thirty", "fifteen", "fortyfive", "quarter", "half",
+]);
+
+const DAY_WORDS = new FoldedWordList([
+  "اليوم", "بكرة", "بكره", "بكرا", "غدا", "غدًا", "الليلة", "الليله",
+  "السبت", "الأحد", "الاحد", "الإثنين", "الاثنين", "الاتنين", "الثلاثاء", "الثلاثا",
+  "التلات", "الأربعاء", "الاربعاء", "الاربعا", "الخميس", "الجمعة", "سبت", "احد",
+  "اثنين", "ثلاثاء", "اربعاء", "خميس", "جمعة", "today", "tomorrow", "tonight",
+  "monday", "tuesday", "wednesday", "thursday", "friday", "saturday", "sunday", "weekend",
+]);
+
+const CLOCK = /^[0-9٠-٩]{1,2}([:٫.][0-9٠-٩]{2})?$/;
+const DIGITS = /^[0-9٠-٩]{1,2}$/;
+/** A day word may carry an attached "و" or "ب" ("وبكره", "بالخميس") when at least this long. */
+const LOOSE_DAY_MIN_CHARACTERS = 4;
+const LOOSE_DAY_PREFIXES = ["و", "ب"] as const;
+/** A repair word or negator this close to the end still counts as just said. */
+const RECENT_REPAIR_REACH = 4;
+const LONG_ANSWER_WORDS = 3;
+
+const isOpenWord = (word: string): boolean => OPEN_CONNECTORS.has(word) || OPEN_LEAD_INS.has(word) || OPEN_EDIT_WORDS.has(word);
+const isHourWord = (word: string): boolean => HOUR_WORDS.has(word) || NUMBER_WORDS.has(word) || CLOCK.test(word) || TIME_WORDS.has(word);
+const isRepairOrNegator = (word: string): boolean => REPAIR_WORDS.has(word) || NEGATORS.has(word);
+
+function isDayLoose(word: string): boolean {
+  if (DAY_WORDS.has(word)) return true;
+  return Array.from(word).length >= LOOSE_DAY_MIN_CHARACTERS && LOOSE_DAY_PREFIXES.some((prefix) => word.startsWith(prefix)) && DAY_WORDS.has(word.slice(1));
+}
+
+function isContent(word: string): boolean {
+  return !(
+    REMIND_WORDS.has(word) ||
+    isDayLoose(word) ||
+    isHourWord(word) ||
+    DAY_PART_WORDS.has(word) ||
+    SMALL_WORDS.has(word) ||
+    FILLERS.has(word) ||
+    QUERY_WORDS.has(word) ||
+    NEGATORS.has(word) ||
+    REPAIR_WORDS.has(word)
+  );
+}
+
+/** True when the utterance ends in a way that promises more words. */
+export function _tailOpen(_text: string, words: readonly string[]): boolean {
+  const last = words.at(-1);
+  if (last === undefined) return false;
+  if (FILLERS.has(last)) return true;
+  // A final "ساعه" is an open connector, even as a duration ("بعد ساعه"): the tail stays open.
+  // The words are those of the text, so the text's ending is read from them.
+  if (endsOpenWords(words)) return true;
+  return isOpenWord(last);
+}
+
+type Reading = readonly [intent: TurnIntent, tier: TurnTier, reason: string];
+
+const REPLY_READINGS: Readonly<Record<Exclude<ReplyKind, "none" | "other">, readonly [TurnTier, string]>> = Object.freeze({
+  yes: ["probable", "yes: saves, may grow"],
+  no: ["probable", "no: cancels, may be a fix"],
+  edit: ["clearReply", "edit: opens the editor"],
+  ordinal: ["clearReply", "ordinal: a pick"],
+});
+
+const JUST_CORRECTED = ", just corrected";
+
+/** The tentative understanding of `text` in `context`, with the loop's reading of it as a reply. */
+export function understandTurn(text: string, context: TurnContext = "fresh", reply: ReplyKind = "none"): TentativeTurnUnderstanding {
+  const words = _words(text);
+  const n = words.length;
+  if (n === 0 || (reply === "none" && !hasRealWordsIn(words))) {
+    return new TentativeTurnUnderstanding({
+      intent: "unknown",
+      tier: "empty",
+      reason: n > 0 ? "hesitation only" : "nothing yet",
+      day: false,
+      hour: false,
+      dayPart: false,
+      content: false,
+      openTail: false,
+      bareHour: false,
+      reply: "none",
+      words: n,
+    });
+  }
+  const last = words[n - 1]!;
+  const flags = {
+    day: words.some(isDayLoose),
+    hour: words.some(isHourWord),
+    dayPart: words.some((word) => DAY_PART_WORDS.has(word)),
+    openTail: _tailOpen(text, words),
+    bareHour: NUMBER_WORDS.has(last) || (DIGITS.test(last) && !last.includes(":")),
+    content: words.some(isContent),
+    reply,
+    words: n,
+  };
+  const result = ([intent, tier, reason]: Reading) => new TentativeTurnUnderstanding({ intent, tier, reason, ...flags });
+
+  if ((context === "confirm" || context === "choosing") && reply !== "none" && reply !== "other") {
+    const [tier, reason] = REPLY_READINGS[reply];
+    return result(["reply", tier, reason]);
+  }
+  if (context === "fresh" && withoutFinishPhrase(text) !== null) return result(["unknown", "finish", "spoken finish"]);
+
+  let r = -1;
+  for (let i = n - 1; i >= 0; i -= 1) {
+    if (isRepairOrNegator(words[i]!)) {
+      r = i;
+      break;
+    }
+  }
+  const correctedStart = isRepairOrNegator(words[0]!);
+  const recentRepair = r >= 0 && r >= n - RECENT_REPAIR_REACH;
+  if (recentRepair && words.slice(r + 1).every((word) => FILLERS.has(word) || NEGATORS.has(word))) {
+    return result([correctedStart ? "correction" : "unknown", "retracting", "taken back, replacement still coming"]);
+  }
+
+  let intent: TurnIntent;
+  if (correctedStart) intent = "correction";
+  else if (words.some((word) => REMIND_WORDS.has(word))) intent = "reminder";
+  else if (QUERY_WORDS.has(words[0]!) || (n >= 2 && QUERY_WORDS.has(words[1]!))) intent = "readQuery";
+  else if (words.some((word) => EVENT_WORDS.has(word))) intent = "event";
+  else if (context === "slotAnswer") intent = "slotAnswer";
+  else intent = "unknown";
+
+  if (flags.openTail) return result([intent, "incomplete", "open last word"]);
+
+  const [tier, reason] = tierOf(intent, flags, words);
+  if (recentRepair && tier === "clear") return result([intent, "probable", `${reason}${JUST_CORRECTED}`]);
+  return result([intent, tier, reason]);
+}
+
+function tierOf(intent: TurnIntent, flags: { readonly hour: boolean; readonly content: boolean; readonly day: boolean; readonly bareHour: boolean }, words: readonly string[]): readonly [TurnTier, string] {
+  switch (intent) {
+    case "correction":
+      return ["probable", "correction with replacement"];
+    case "reminder":
+      if (flags.hour && flags.content) return flags.bareHour ? ["probable", "reminder: bare hour last"] : ["clear", "reminder: hour and content"];
+      return flags.hour ? ["incomplete", "reminder: nothing to remind"] : ["incomplete", "reminder: no hour yet"];
+    case "readQuery":
+      return flags.day || flags.content ? ["clear", "read: day or object given"] : ["probable", "read: nothing named yet"];
+    case "event":
+      if (flags.hour) return flags.bareHour ? ["probable", "event: bare hour last"] : ["clear", "event: hour given"];
+      return ["incomplete", "event: no hour yet"];
+    case "slotAnswer":
+      if (words.length > LONG_ANSWER_WORDS) return [looksCompleteWords(words) ? "probable" : "incomplete", "long answer to a question"];
+      return ["clearReply", "short answer to a question"];
+    case "unknown":
+      return looksCompleteWords(words) ? ["probable", "reads finished"] : ["incomplete", "reads unfinished"];
+    case "reply":
+      // A reply is read before the intent list and never reaches here.
+      return ["probable", "reads finished"];
+    default: {
+      const unknown: never = intent;
+      return unknown;
+    }
+  }
+}

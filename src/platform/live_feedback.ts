@@ -11,7 +11,11 @@ export interface LiveFramePort {
   afterFrame(callback: () => void): void;
 }
 
+/** A device that cannot vibrate, or refuses to, does nothing at any of these. */
 export interface HapticPort {
-  /** A light impact; a device that cannot vibrate, or refuses to, does nothing. */
   lightImpact(): void;
+  /** A firmer impact, for a completion. */
+  mediumImpact(): void;
+  /** The faintest tick, for a choice that moves on. */
+  selectionClick(): void;
 }

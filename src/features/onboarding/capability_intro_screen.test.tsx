@@ -63,7 +63,7 @@ function mount(options: { readonly language?: "ar" | "en"; readonly replay?: boo
       preferencesProvider.overrideWith(() => notifier),
       sharedListStoreProvider.overrideWithValue(options.lists === true ? listStore : null),
       capabilityIntroSessionProvider.overrideWithValue(session),
-      hapticsProvider.overrideWithValue({ lightImpact: () => (haptics.count += 1) }),
+      hapticsProvider.overrideWithValue({ lightImpact: () => (haptics.count += 1), mediumImpact: () => undefined, selectionClick: () => undefined }),
       appClockProvider.overrideWithValue(appClock),
     ],
   });

@@ -74,4 +74,17 @@ describe("BrowserHaptics", () => {
     expect(() => new BrowserHaptics(refusing as unknown as Navigator).lightImpact()).not.toThrow();
     expect(() => new BrowserHaptics({} as Navigator).lightImpact()).not.toThrow();
   });
+
+  it("vibrates 20 ms for a medium impact and 5 ms for a selection click, and stays still without a motor", () => {
+    const vibrate = vi.fn(() => true);
+    const haptics = new BrowserHaptics({ vibrate } as unknown as Navigator);
+    haptics.mediumImpact();
+    haptics.selectionClick();
+    expect(vibrate.mock.calls).toEqual([[20], [5]]);
+    const still = new BrowserHaptics({} as Navigator);
+    expect(() => {
+      still.mediumImpact();
+      still.selectionClick();
+    }).not.toThrow();
+  });
 });

@@ -2,6 +2,8 @@ import type { HapticPort, LiveFramePort } from "../live_feedback";
 
 /** A light impact is the shortest vibration a phone makes noticeably. */
 export const LIGHT_IMPACT_MS = 10;
+export const MEDIUM_IMPACT_MS = 20;
+export const SELECTION_CLICK_MS = 5;
 
 /**
  * After the next animation frame, then a macrotask, so the callback runs once that frame was
@@ -50,8 +52,20 @@ export class BrowserHaptics implements HapticPort {
   constructor(private readonly nav: Navigator = navigator) {}
 
   lightImpact(): void {
+    this.vibrate(LIGHT_IMPACT_MS);
+  }
+
+  mediumImpact(): void {
+    this.vibrate(MEDIUM_IMPACT_MS);
+  }
+
+  selectionClick(): void {
+    this.vibrate(SELECTION_CLICK_MS);
+  }
+
+  private vibrate(ms: number): void {
     try {
-      if (typeof this.nav.vibrate === "function") this.nav.vibrate(LIGHT_IMPACT_MS);
+      if (typeof this.nav.vibrate === "function") this.nav.vibrate(ms);
     } catch {
       // Vibration is a courtesy; a page without permission for it simply stays still.
     }

@@ -152,7 +152,7 @@ export function homePageHarness(options: HomePageHarnessOptions = {}): HomePageH
       pendingSavedSearchAvailableProvider.overrideWithValue(options.pendingSavedSearch ?? false),
       aiManualModeRequiredProvider.overrideWithValue(options.manualModeRequired ?? false),
       voiceTurnSnapshotProvider.overrideWithValue(turn as never),
-      hapticsProvider.overrideWithValue({ lightImpact: () => (haptics.count += 1) }),
+      hapticsProvider.overrideWithValue({ lightImpact: () => (haptics.count += 1), mediumImpact: () => undefined, selectionClick: () => undefined }),
       effectiveLinkProvider.overrideWithValue(new ValueNotifier<EffectiveLink>(options.link ?? "ready")),
       ...(options.linkHolding === null ? [] : [linkHoldingProvider.overrideWithValue(options.linkHolding ?? false)]),
       ...(options.linkStatus === undefined ? [] : [linkStatusProvider.overrideWithValue(options.linkStatus)]),

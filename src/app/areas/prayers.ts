@@ -1,11 +1,28 @@
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { PrayerAlertRef } from "../../domain/attention/alert_payload";
 import { createElement } from "react";
-import { PrayerAlertScreen, PRAYER_STORE_NAME, prayerControllerProvider, prayerProposalProvider, PrayerScreen, prayerStoreOpenerProvider } from "../../features/prayers/prayers";
+import { DhikrAction } from "../../domain/models/dhikr_action";
+import {
+  GUIDED_DHIKR_PATH,
+  matchAdhkarCommand,
+  PrayerAlertScreen,
+  PRAYER_STORE_NAME,
+  prayerControllerProvider,
+  prayerProposalProvider,
+  PrayerScreen,
+  prayerStoreOpenerProvider,
+  savedExperienceOpenRequestProvider,
+  TASBEEH_PATH,
+  tasbeehOpenRequestProvider,
+  tasbeehPageArgs,
+  TasbeehScreen,
+} from "../../features/prayers/prayers";
 import { accountStore, type AreaModule } from "../area_module";
-import { child, q } from "../router/route_defs";
+import { child, page, q } from "../router/route_defs";
+import { ROOT_NAVIGATOR } from "../router/router";
 
 const prayerStore = accountStore(PRAYER_STORE_NAME);
+const OPEN_COUNTER = new DhikrAction({ dhikrType: "generalDhikr", phrase: "", experienceType: "TASBEEH_COUNTER" });
 
 /** Prayers, tasbeeh and saved devotional experiences. */
 export const prayersArea: AreaModule = {
@@ -16,6 +33,15 @@ export const prayersArea: AreaModule = {
   // the foreground; the controller of whoever is signed in then answers.
   rootServices: (read) => ({ prayers: { start: () => fireAndForget(read(prayerControllerProvider.notifier).resume(), "prayer resume") } }),
   routes: () => [
+    {
+      // The counter over everything, its action in the address; one that does not read shows the open-ended counter.
+      path: TASBEEH_PATH,
+      navigator: ROOT_NAVIGATOR,
+      page: (r) => {
+        const args = tasbeehPageArgs(r.location.query) ?? { action: OPEN_COUNTER, savedExperienceId: null, startAfresh: false };
+        return { kind: "page", key: r.location.query.toString(), screen: createElement(TasbeehScreen, args) };
+      },
+    },
     { path: "/remember/dhikr/prayers", parent: "/remember/dhikr", navigator: 1, page: () => ({ kind: "page", screen: createElement(PrayerScreen) }) },
     {
       path: "/remember/dhikr/prayer-alert",
@@ -32,8 +58,16 @@ export const prayersArea: AreaModule = {
     prayerProposal: (proposal) => {
       ref.read(prayerProposalProvider.notifier).value = proposal;
     },
+    matchAdhkarCommand,
+    tasbeehOpenRequest: (action, nonce) => {
+      ref.read(tasbeehOpenRequestProvider.notifier).value = { action, nonce };
+    },
+    savedExperienceOpenRequest: (experience, nonce) => {
+      ref.read(savedExperienceOpenRequestProvider.notifier).value = { experience, nonce };
+    },
   }),
   pendingRoutes: () => [
     child("/remember", "dhikr", 1, "SavedExperiencesScreen"),
+    page(GUIDED_DHIKR_PATH, "GuidedDhikrScreen", (r) => ({ collection: q(r, "collection") })),
   ],
 };

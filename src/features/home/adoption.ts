@@ -13,6 +13,7 @@ import { _followProcessing } from "./processing_follow";
 import { _adoptSavedExperiences } from "./saved_experience_adoption";
 import { isBlank } from "../../domain/models/record_text";
 import { instantFromMs } from "../../domain/models/instant_text";
+import { DhikrAction } from "../../domain/models/dhikr_action";
 import type { AppointmentCreationOffer, AppointmentSearchPlan } from "../local_search/local_search";
 
 export interface AdoptOptions {
@@ -277,6 +278,9 @@ function keepShown(core: HomeControllerCore, answer: AdoptedAnswer): void {
   if (Array.isArray(experiences)) _adoptSavedExperiences(core, experiences);
   const prayerIntent = member(source, "prayerIntent");
   if (isJsonMap(prayerIntent)) core.deps.prayerProposal?.(copyJsonValue(prayerIntent));
+  // A reply that asks to open a counter: a map that does not read opens nothing.
+  const openExperience = operation.status === "replyOnly" ? DhikrAction.fromPayloadJson(member(source, "openExperience")) : null;
+  if (openExperience !== null) core.deps.tasbeehOpenRequest?.(openExperience, core.offeredDrafts.nextNonce(core.deps.clock.nowMs() * 1000));
 
   core.shown.noteLocalPersonProposal(member(source, "localPersonProposal") === true ? operation.operationId : null);
   if (isJsonMap(member(source, "memoryCandidate"))) core._personWorkflow.review(core._accountFence().toString(), operation.operationId, operation.version);

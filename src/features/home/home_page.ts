@@ -446,7 +446,7 @@ export class HomePage {
   // ---- devotional screens ----
 
   _openTasbeeh(action: DhikrAction): Promise<void> {
-    return this.devotion("tasbeeh", () => this.container.read(homeWorshipProvider).openTasbeeh(action));
+    return this.devotion("tasbeeh", () => this.container.read(homeWorshipProvider).openTasbeeh(action, (location) => this.host.push(location)));
   }
 
   _openSavedExperience(experience: SavedExperience): Promise<void> {

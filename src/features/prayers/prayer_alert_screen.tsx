@@ -71,7 +71,7 @@ export function PrayerAlertScreen({ alert }: PrayerAlertScreenProps): ReactNode 
         <OGlassButton label={t(TEXTS.times)} role="primaryCommit" onPressed={() => navigation?.go("/remember/dhikr/prayers")} testId="prayer-alert-times" expand />
         <div className="prayer-screen__buttons">
           <OGlassButton label={t(TEXTS.dhikr)} onPressed={() => navigation?.go("/remember/dhikr")} testId="prayer-alert-dhikr" expand />
-          <OGlassButton label={t(TEXTS.tasbih)} onPressed={() => fireAndForget(worship.openTasbeeh(new DhikrAction({ dhikrType: "generalDhikr", phrase: "", experienceType: "TASBEEH_COUNTER" })), "open the tasbeeh counter")} testId="prayer-alert-tasbih" expand />
+          <OGlassButton label={t(TEXTS.tasbih)} onPressed={navigation === null ? null : () => fireAndForget(worship.openTasbeeh(new DhikrAction({ dhikrType: "generalDhikr", phrase: "", experienceType: "TASBEEH_COUNTER" }), (location) => navigation.push(location)), "open the tasbeeh counter")} testId="prayer-alert-tasbih" expand />
         </div>
       </div>
     </QuenlarkListPageScaffold>

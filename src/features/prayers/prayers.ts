@@ -3,20 +3,16 @@
  * Every caller imports this module, never the stand-in: building the area points these exports at its
  * own modules and deletes prayers_stand_in.ts, and no caller changes.
  */
-export type {
-  AdhkarCommand,
-  HomeWorship,
-  MatchAdhkarCommand,
-  ReminderExperienceScreenArgs,
-  SavedExperienceOpenRequest,
-  TasbeehOpenRequest,
-} from "./prayers_stand_in";
-export {
-  homeWorshipProvider,
-  ReminderExperienceScreen,
-  savedExperienceOpenRequestProvider,
-  tasbeehOpenRequestProvider,
-} from "./prayers_stand_in";
+export type { ReminderExperienceScreenArgs, SavedExperienceOpenRequest } from "./prayers_stand_in";
+export { ReminderExperienceScreen, savedExperienceOpenRequestProvider } from "./prayers_stand_in";
+export type { AdhkarCommand, MatchAdhkarCommand } from "../../domain/tasbeeh/adhkar_commands";
+export { matchAdhkarCommand } from "../../domain/tasbeeh/adhkar_commands";
+export type { HomeWorship, PushPage } from "../tasbeeh/home_worship";
+export { GUIDED_DHIKR_PATH, homeWorshipProvider } from "../tasbeeh/home_worship";
+export { TASBEEH_PATH, tasbeehLocation, tasbeehPageArgs } from "../tasbeeh/tasbeeh_location";
+export { TasbeehScreen } from "../tasbeeh/tasbeeh_screen";
+export type { TasbeehOpenRequest } from "../tasbeeh/tasbeeh_providers";
+export { tasbeehOpenRequestProvider } from "../tasbeeh/tasbeeh_providers";
 export type { PrayerApi, PrayerControllerDeps, RefreshRequest } from "./prayer_controller";
 export { PrayerController } from "./prayer_controller";
 export { PRAYER_STORE_NAME, prayerControllerProvider, prayerProposalProvider, prayerStoreOpenerProvider, prayerStoreProvider, prayerTapProvider } from "./prayer_providers";

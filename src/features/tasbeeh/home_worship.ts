@@ -1,0 +1,50 @@
+import { Provider } from "../../core/providers/index";
+import type { DhikrAction } from "../../domain/models/dhikr_action";
+import type { SavedExperience } from "../../domain/models/saved_experience";
+import { resolveActivityExperience } from "./experience_registry";
+import { tasbeehLocation } from "./tasbeeh_location";
+
+/** Where a page is pushed; settles when it closes. */
+export type PushPage = (location: string) => Promise<unknown>;
+
+/** The address of the guided reader of a collection. */
+export const GUIDED_DHIKR_PATH = "/guided-dhikr";
+
+export function guidedDhikrLocation(action: DhikrAction): string {
+  return `${GUIDED_DHIKR_PATH}?collection=${encodeURIComponent(action.collectionId ?? "")}`;
+}
+
+/** The devotional screens home opens; each settles when its screen closes. */
+export interface HomeWorship {
+  /** Makes the dhikr menu visible. */
+  showDhikrMenu(): Promise<void>;
+  /** The tasbeeh counter, or the guided reader for a collection, pushed over everything. */
+  openTasbeeh(action: DhikrAction, push: PushPage): Promise<void>;
+  openSavedExperience(experience: SavedExperience): Promise<void>;
+}
+
+/** What home's worship needs of the rest of the area. */
+export interface HomeWorshipDeps {
+  readonly showDhikrMenu: () => Promise<void>;
+  readonly openSavedExperience: (experience: SavedExperience) => Promise<void>;
+}
+
+export function homeWorship(deps: HomeWorshipDeps): HomeWorship {
+  return {
+    showDhikrMenu: deps.showDhikrMenu,
+    openTasbeeh: async (action, push) => {
+      const destination = resolveActivityExperience(action);
+      if (destination === "reminder") return;
+      await push(destination === "guidedDhikr" ? guidedDhikrLocation(action) : tasbeehLocation(action));
+    },
+    openSavedExperience: deps.openSavedExperience,
+  };
+}
+
+/** Until the saved experiences open by themselves, opening one does nothing. */
+export const homeWorshipProvider = new Provider<HomeWorship>("homeWorshipProvider", () =>
+  homeWorship({
+    showDhikrMenu: () => Promise.resolve(),
+    openSavedExperience: () => Promise.resolve(),
+  }),
+);

@@ -258,7 +258,7 @@ export class TasbeehCounter {
       if (this.live) this.set({ finishing: false, finishFailed: true });
       return;
     }
-    fireAndForget(reminders.reconcileAlerts(), "re-plan reminder alerts after a dhikr");
+    fireAndForget(Promise.resolve().then(() => reminders.reconcileAlerts()), "re-plan reminder alerts after a dhikr");
   }
 
   /** The account changed: nothing more is written, the session goes. */

@@ -4,6 +4,9 @@ import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 /** The ring's inset from the dial's edge, and the face's inset inside it. */
 const RING_INSET = 12;
 export const FACE_INSET = 34;
+/** The glow ring: a blur of sigma 14 is about 28 px of shadow, over half its 18 px width. */
+const GLOW_BLUR = 28;
+const GLOW_SPREAD = 9;
 
 /** The share of the target reached, 0 to 1; none without a target of at least 1. */
 export function dialProgress(count: number, targetCount: number | null): number | null {
@@ -29,27 +32,26 @@ interface TasbeehDialPainterProps {
 /** The rings, glow, disc, track and progress arc behind the dial's face; repainted only when the progress changes. */
 const TasbeehDialPainter = memo(function TasbeehDialPainter({ size, progress }: TasbeehDialPainterProps): ReactNode {
   const gradient = useId();
-  const blur = useId();
   const c = size / 2;
   const r = c - RING_INSET;
   const arc = progress === null ? null : progressArc(c, c, r - 8, progress);
   return (
-    <svg className="tasbeeh-dial__painter" width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true" focusable="false">
+    <>
+      {/* The glow ring is a blurred shadow: an SVG blur is cut square at its layer's edge. */}
+      <span className="tasbeeh-dial__glow" style={{ inset: RING_INSET, boxShadow: `0 0 ${GLOW_BLUR}px ${GLOW_SPREAD}px var(--oc-accent-glow), inset 0 0 ${GLOW_BLUR}px ${GLOW_SPREAD}px var(--oc-accent-glow)` }} aria-hidden="true" />
+      <svg className="tasbeeh-dial__painter" width={size} height={size} viewBox={`0 0 ${size} ${size}`} overflow="visible" aria-hidden="true" focusable="false">
       <defs>
         <radialGradient id={gradient}>
           <stop offset="0%" stopColor="var(--oc-glass-high)" />
           <stop offset="100%" stopColor="var(--oc-glass-low)" />
         </radialGradient>
-        <filter id={blur} x="-50%" y="-50%" width="200%" height="200%">
-          <feGaussianBlur stdDeviation="14" />
-        </filter>
       </defs>
       <circle cx={c} cy={c} r={r + 10} fill="none" stroke="var(--oc-hairline)" strokeOpacity={0.4} strokeWidth={1} />
-      <circle cx={c} cy={c} r={r} fill="none" stroke="var(--oc-accent-glow)" strokeWidth={18} filter={`url(#${blur})`} />
       <circle cx={c} cy={c} r={r - 7} fill={`url(#${gradient})`} />
       <circle cx={c} cy={c} r={r - 8} fill="none" stroke="var(--oc-separator)" strokeWidth={10} />
       {arc === null ? null : <path d={arc} fill="none" stroke="var(--oc-accent)" strokeWidth={10} strokeLinecap="round" data-testid="tasbeeh-dial-arc" />}
-    </svg>
+      </svg>
+    </>
   );
 });
 

@@ -254,7 +254,7 @@ const TasbeehCounterPart = memo(function TasbeehCounterPart({ counter, language,
   const label = `${t(TASBEEH_TEXTS.counterLabel)}${session.currentCount}${target === null ? "" : `${t(TASBEEH_TEXTS.of)}${target}`}`;
   return (
     <div className="tasbeeh-screen__counter">
-      <OGlassControl shape="circle" width={diameter} height={diameter} semanticLabel={label} haptics={false} onPressed={enabled ? () => counter.tap() : null} padding={0} testId="tasbeeh-dial">
+      <OGlassControl shape="circle" width={diameter} height={diameter} semanticLabel={label} haptics={false} trackAsync={false} onPressed={enabled ? () => counter.tap() : null} padding={0} testId="tasbeeh-dial">
         <TasbeehDial count={session.currentCount} phrase={facePhrase} targetCount={target} size={diameter} />
       </OGlassControl>
       <p className="tasbeeh-screen__caption" aria-live="polite" data-testid="tasbeeh-caption">

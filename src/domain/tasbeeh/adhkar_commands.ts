@@ -202,6 +202,20 @@ function contentOf(folded: readonly string[]): string[] {
   }).map(withoutMarker);
 }
 
+/** A title's content words joined, per title text: home matches before every send, titles rarely change. */
+const titleLabels = new Map<string, string>();
+const MAX_TITLE_LABELS = 256;
+
+function titleLabel(title: string): string {
+  let label = titleLabels.get(title);
+  if (label === undefined) {
+    label = contentOf(_tokens(title).map(_fold)).join(" ");
+    if (titleLabels.size >= MAX_TITLE_LABELS) titleLabels.clear();
+    titleLabels.set(title, label);
+  }
+  return label;
+}
+
 function savedByTitle(folded: readonly string[], savedExperiences: readonly SavedExperience[]): SavedExperience | null {
   if (!folded.some((token) => conceptOf(token) === "open")) return null;
   const content = contentOf(folded);
@@ -210,8 +224,8 @@ function savedByTitle(folded: readonly string[], savedExperiences: readonly Save
   for (const experience of savedExperiences) {
     const title = experience.title;
     if (experience.isDeleted || title === null || trimText(title).length === 0) continue;
-    const titleContent = contentOf(_tokens(title).map(_fold));
-    if (titleContent.length > 0 && titleContent.join(" ") === label) return experience;
+    const titled = titleLabel(title);
+    if (titled !== "" && titled === label) return experience;
   }
   return null;
 }

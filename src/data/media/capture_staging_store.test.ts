@@ -40,7 +40,10 @@ describe("the capture staging store on Node's files", () => {
     const ref = await store.put(KEY, "master", "webp", bytes);
     expect(ref).toEqual(new StagedFileRef(`${KEY}.master.webp`, bytes.length, hex(bytes)));
     expect(store.pathOf(ref)).toBe(`${CAPTURE_STAGING_DIRECTORY}/${KEY}.master.webp`);
-    expect(await store.read(ref)).toEqual(bytes);
+    // Byte for byte, without the matcher's element-wise walk, which takes seconds over megabytes.
+    const read = await store.read(ref);
+    expect(read).toBeInstanceOf(Uint8Array);
+    expect(Buffer.from(read!).equals(bytes)).toBe(true);
     expect(await store.containsVerified(ref)).toBe(true);
   });
 

@@ -74,7 +74,8 @@ describe("the quick memory form", () => {
     type(rig, "manual-person-profession", "Plumber");
     type(rig, "manual-person-phone", "+968 9123 4567");
     await press(rig, "manual-memory-save");
-    expect(rig.view.getByTestId("person-duplicate-warning").textContent).toContain("Duplicate phone number");
+    // The phone rules load at the first phone read.
+    await waitFor(() => expect(rig.view.getByTestId("person-duplicate-warning").textContent).toContain("Duplicate phone number"));
     expect(rig.saves).toEqual([]);
     await press(rig, "person-duplicate-append-p-1");
     await waitFor(() => expect(rig.result()).toBe(true));

@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { Deferred } from "../../../test/support/core/deferred";
 import type { JsonMap } from "../../core/json/json_map";
-import { normalizePersonPhone, PersonPhoneDuplicate } from "../personal_memory/personal_memory";
+import { normalizePersonPhone, PersonPhoneDuplicate, type PhoneCountryContext } from "../personal_memory/personal_memory";
 import { launcherLiteralFacts, MEMORY_FORM_ERRORS, type MemoryFormInputs } from "./launcher_memory_candidate";
 import { launcherMemoryStoreOf, MemoryFormSession, type LauncherMemoryStore, type PhoneNormalizer } from "./launcher_memory_session";
+
+const OMAN: PhoneCountryContext = { countryCode: "OM", source: "USER_SELECTED", confidence: "HIGH", revision: 2, updatedAt: "2026-01-01T00:00:00.000Z" };
 
 interface SaveCall {
   readonly candidate: JsonMap;
@@ -20,7 +22,7 @@ class FakeMemoryStore implements LauncherMemoryStore {
   failures: Error[] = [];
   held: Promise<void> | null = null;
   duplicates: JsonMap[] = [];
-  currentPhoneCountry: unknown = null;
+  country: PhoneCountryContext | null = null;
 
   async save(candidate: JsonMap, revision: number, id: string | null, options: SaveCall["options"]): Promise<unknown> {
     this.saves.push({ candidate, revision, id, options });
@@ -28,6 +30,10 @@ class FakeMemoryStore implements LauncherMemoryStore {
     const failure = this.failures.shift();
     if (failure !== undefined) throw failure;
     return id ?? "new-id";
+  }
+
+  currentPhoneCountry(): Promise<PhoneCountryContext | null> {
+    return Promise.resolve(this.country);
   }
 
   drain(): Promise<void> {
@@ -153,13 +159,25 @@ describe("MemoryFormSession.save", () => {
     expect(chosen.normalizations).toEqual([{ selectedCountry: "OM" }]);
 
     const store = new FakeMemoryStore();
-    store.currentPhoneCountry = { countryCode: "OM", confidence: "HIGH" };
+    store.country = OMAN;
     let calls = 0;
     const second: PhoneNormalizer = () => (++calls === 2 ? { status: "VALID", normalizedValue: "+96891234567" } : { status: "INVALID" });
     const fallback = rig(true, { title: "Ali", phone: "91234567" }, { store, normalize: second });
     await fallback.session.save();
-    expect(fallback.normalizations).toEqual([{ selectedCountry: null }, { current: { countryCode: "OM", confidence: "HIGH" } }]);
+    expect(fallback.normalizations).toEqual([{ selectedCountry: null }, { current: OMAN }]);
     expect(store.saves[0]?.options.phoneCountries).toEqual([]);
+  });
+
+  it.each([
+    ["the chosen country", "OM", null, ["91234567", "+96891234567"]],
+    ["the store's current country", null, OMAN, ["91234567", "+96891234567"]],
+  ] as const)("reads a national number in %s and asks about both forms", async (_name, chosen, current, asked) => {
+    const store = new FakeMemoryStore();
+    store.country = current;
+    const { session } = rig(true, { title: "Ali", phone: "91234567" }, { store });
+    if (chosen !== null) session.takeCountry(chosen);
+    await session.save();
+    expect([session.state.value.error, store.duplicateAsks, store.saves.length]).toEqual([null, [asked], 1]);
   });
 
   it("passes the chosen country beside the candidate", async () => {

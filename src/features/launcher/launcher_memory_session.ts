@@ -5,7 +5,7 @@
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { BilingualText } from "../../domain/language/bilingual_text";
-import { PersonPhoneDuplicate } from "../personal_memory/personal_memory";
+import { PersonPhoneDuplicate, type PhoneCountryContext } from "../personal_memory/personal_memory";
 import { EMPTY_MEMORY_INPUTS, MEMORY_FORM_ERRORS, memoryCandidate, memoryInputsComplete, memoryPhone, memoryPhoneCountries, type MemoryFormInputs, type MemoryPhoneCountry } from "./launcher_memory_candidate";
 
 /** What the form asks of the personal memory store. */
@@ -14,7 +14,7 @@ export interface LauncherMemoryStore {
   drain(): Promise<void>;
   phoneDuplicates(phones: readonly string[], options?: { readonly remote?: boolean }): Promise<readonly unknown[]>;
   /** The store's phone-country context, none when it has none. */
-  readonly currentPhoneCountry?: unknown;
+  currentPhoneCountry?(): Promise<PhoneCountryContext | null>;
 }
 
 /** The store when it offers what the form saves with; none for no store or another kind of value. */
@@ -24,7 +24,16 @@ export function launcherMemoryStoreOf(store: unknown): LauncherMemoryStore | nul
   return typeof candidate.save === "function" && typeof candidate.drain === "function" && typeof candidate.phoneDuplicates === "function" ? (store as LauncherMemoryStore) : null;
 }
 
-export type PhoneNormalizer = (phone: string, countries: { readonly selectedCountry?: string | null; readonly current?: unknown }) => Readonly<Record<string, unknown>>;
+export type PhoneNormalizer = (
+  phone: string,
+  countries: { readonly selectedCountry?: string | null; readonly current?: PhoneCountryContext | null },
+) => PhoneReading | Promise<PhoneReading>;
+
+/** What the form reads of a normalised phone. */
+export interface PhoneReading {
+  readonly status: string;
+  readonly normalizedValue?: string | null;
+}
 
 export interface MemoryFormDeps {
   /** The person form (name, profession, phone, work notes), else the note form. */
@@ -49,10 +58,6 @@ export interface MemoryFormState {
 }
 
 const VALID = "VALID";
-
-function statusOf(result: Readonly<Record<string, unknown>>): unknown {
-  return member(result, "status");
-}
 
 export class MemoryFormSession {
   readonly state: ValueNotifier<MemoryFormState>;
@@ -135,14 +140,17 @@ export class MemoryFormSession {
     const phone = memoryPhone(person, inputs);
     let normalized: string | null = null;
     if (phone !== null) {
-      let result = this.deps.normalizePhone(phone, { selectedCountry: country });
-      if (statusOf(result) !== VALID && country === null) result = this.deps.normalizePhone(phone, { current: store.currentPhoneCountry ?? null });
+      let result = await this.deps.normalizePhone(phone, { selectedCountry: country });
+      if (result.status !== VALID && country === null) {
+        const current = store.currentPhoneCountry === undefined ? null : await store.currentPhoneCountry();
+        result = await this.deps.normalizePhone(phone, { current });
+      }
       if (!this.current()) return;
-      if (statusOf(result) !== VALID) {
+      if (result.status !== VALID) {
         this.set({ error: MEMORY_FORM_ERRORS.phone });
         return;
       }
-      const value = member(result, "normalizedValue");
+      const value = result.normalizedValue;
       normalized = typeof value === "string" ? value : null;
     }
     if (person && existing === null) {

@@ -5,6 +5,7 @@
  */
 import { Provider } from "../../core/providers/index";
 import type { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_store";
+import type { NormalizedPhone, PhoneCountryContext, PhoneEvidence } from "../../domain/personal_memory/phone_normalization";
 export { PeoplePerformance, PeoplePerformanceSpan, type PeopleStage } from "../../core/performance/people_performance";
 export {
   explicitRoleCorrection,
@@ -16,6 +17,7 @@ export {
   type RoleCorrection,
 } from "../../domain/personal_memory/people_request";
 export { personRoleQuery } from "../../domain/personal_memory/person_role";
+export type { NormalizedPhone, PhoneCountryContext };
 export type {
   ContactCandidate,
   ContactDirectoryState,
@@ -36,7 +38,6 @@ export type {
   PersonalMemoryWarmReads,
   PersonAsk,
   PersonDuplicateWarningProps,
-  PersonPhoneCountries,
   PersonSaveTicket,
   PersonWorkflowPhase,
 } from "./personal_memory_stand_in";
@@ -54,7 +55,6 @@ export {
   literalCaptureMemoryCandidate,
   narrowPeople,
   needsPersonChoice,
-  normalizePersonPhone,
   PERSON_ASKS,
   personalEventRecall,
   PersonalMemoryResults,
@@ -64,6 +64,19 @@ export {
   personAskOf,
   PersonWorkflowOwner,
 } from "./personal_memory_stand_in";
+
+/** What normalising a phone is told of the country it may belong to. */
+export type PersonPhoneCountries = PhoneEvidence;
+
+/**
+ * A person's phone in its international form, from the strongest country evidence given. The
+ * phone rules carry the parser's region metadata, so they load at the first phone read, off the
+ * first screen's road.
+ */
+export async function normalizePersonPhone(phone: string, countries: PersonPhoneCountries = {}): Promise<NormalizedPhone> {
+  const rules = await import("../../domain/personal_memory/phone_normalization");
+  return rules.normalizePersonPhone(phone, countries);
+}
 
 /** The personal memory store; none until it lands, and every reader handles none. */
 export const personalMemoryStoreProvider = new Provider<PersonalMemoryStore | null>("personalMemoryStoreProvider", () => null);

@@ -496,27 +496,7 @@ export function PersonalMemoryResults({ memories, limit, presentation, arabic }:
   );
 }
 
-// ---- phone numbers, duplicate people and the country picker, as the quick memory form uses them ----
-
-/** What the phone normaliser is told of the country a number may belong to. */
-export interface PersonPhoneCountries {
-  readonly selectedCountry?: string | null;
-  readonly current?: unknown;
-  readonly explicitCountry?: string | null;
-  readonly existingCountry?: string | null;
-}
-
-const INTERNATIONAL_PHONE = /^\+\d{8,15}$/u;
-const PHONE_SEPARATORS = /[\s\-().]/gu;
-
-/**
- * Stand-in for the people area's phone normaliser: only a number written in full international
- * form ("+" and 8 to 15 digits, separators aside) is valid; no country is applied.
- */
-export function normalizePersonPhone(phone: string, _countries: PersonPhoneCountries = {}): Readonly<Record<string, unknown>> {
-  const compact = phone.replace(PHONE_SEPARATORS, "");
-  return INTERNATIONAL_PHONE.test(compact) ? { status: "VALID", normalizedValue: compact } : { status: "INVALID" };
-}
+// ---- duplicate people and the country picker, as the quick memory form uses them ----
 
 /** The store's refusal of a phone that other people hold: those people, each a JSON map with "id", "title" and "phones". */
 export class PersonPhoneDuplicate extends Error {

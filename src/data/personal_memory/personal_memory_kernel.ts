@@ -74,6 +74,7 @@ export class PersonalMemoryKernel {
   /** Cached local search results, valid while neither the account generation nor `hubGeneration` moved. */
   readonly searchCache = new Map<string, readonly unknown[]>();
   private hubGenerationValue = 0;
+  private lastMicros = 0;
   private database: CipherDatabase | null = null;
   private databaseAccount: string | null = null;
   private databaseTail: Promise<void> = Promise.resolve();
@@ -93,6 +94,15 @@ export class PersonalMemoryKernel {
   /** Counts committed local changes of the store's data. */
   get hubGeneration(): number {
     return this.hubGenerationValue;
+  }
+
+  /**
+   * Now in microseconds since the epoch, strictly increasing across calls: the clock moves in
+   * milliseconds, and two operation ids seeded in one millisecond must still differ.
+   */
+  nextMicros(): number {
+    this.lastMicros = Math.max(this.lastMicros + 1, Math.trunc(this.clock.nowMs()) * 1000);
+    return this.lastMicros;
   }
 
   /** The account generation now. */

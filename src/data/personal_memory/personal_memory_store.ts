@@ -18,6 +18,9 @@ import type { PersonalMemoryIndexer } from "./personal_memory_schema";
 import { ExpenseLedger } from "./stand_ins/expense_ledger";
 import { currentPhoneCountry, type CurrentCountryContext } from "./phone_country";
 import { phoneDuplicates } from "./phone_duplicates";
+import { adoptRoutine, adoptSelf, savePersonOrMemory, type SaveOptions } from "./local_save";
+import type { JsonMap } from "../../core/json/json_map";
+import { cryptoRandomSource, type RandomSource } from "../../core/utils/seeded_random";
 
 /** A correction, interpretation or routine change the store announced, with a stopwatch running since it was made. */
 export interface PersonalCorrectionChange {
@@ -36,12 +39,15 @@ export interface PersonalMemoryStoreOptions {
   readonly trace?: VoiceLoopTrace;
   readonly indexer?: PersonalMemoryIndexer;
   readonly guard?: CanonicalWriteGuard;
+  /** The secure random source of operation ids. */
+  readonly random?: RandomSource;
 }
 
 export class PersonalMemoryStore {
   /** The server facade, kept for the store's transfers; never replaced. */
   readonly api: OrlavinApi;
   readonly kernel: PersonalMemoryKernel;
+  readonly random: RandomSource;
   /** The expense ledger part of the store, on the same database and queue. */
   readonly expenses: ExpenseLedger;
   private readonly correctionsController = new BroadcastStream<PersonalCorrectionChange>();
@@ -58,6 +64,7 @@ export class PersonalMemoryStore {
   constructor(options: PersonalMemoryStoreOptions) {
     this.api = options.api;
     this.kernel = new PersonalMemoryKernel(options);
+    this.random = options.random ?? cryptoRandomSource;
     this.expenses = new ExpenseLedger(this.kernel);
   }
 
@@ -89,6 +96,24 @@ export class PersonalMemoryStore {
   /** The saved people who already hold any of the phones, on the device and (unless `remote` is false) through the service. */
   phoneDuplicates(phones: readonly string[], options: { readonly remote?: boolean } = {}): Promise<Readonly<Record<string, unknown>>[]> {
     return phoneDuplicates(this, phones, options);
+  }
+
+  /**
+   * Saves a person or memory candidate on the device at once and queues it for the service;
+   * answers the entity id. `revision` is the target's (0 for a new record).
+   */
+  save(candidate: JsonMap, revision: number, targetId: string | null, options: SaveOptions = {}): Promise<string> {
+    return savePersonOrMemory(this, candidate, revision, targetId, options);
+  }
+
+  /** Keeps the user's own identity a turn's answer carries, when newer than the stored one. */
+  adoptSelf(identity: Readonly<JsonMap>): Promise<void> {
+    return adoptSelf(this, identity);
+  }
+
+  /** Keeps a routine a turn's answer carries, unless a local change of it waits or the stored one is newer. */
+  adoptRoutine(routine: Readonly<JsonMap>): Promise<void> {
+    return adoptRoutine(this, routine);
   }
 
   /** Empties the current account's database (for a deleted account, before the scope moves on). */

@@ -27,7 +27,7 @@ class DuplicatesLate extends Error {
 type PersonRow = Readonly<Record<string, unknown>>;
 
 /** The parser's metadata stays off the first screen's road: it is loaded at the first lookup. */
-const normalization = (): Promise<typeof import("../../domain/personal_memory/phone_normalization")> => import("../../domain/personal_memory/phone_normalization");
+export const phoneRules = (): Promise<typeof import("../../domain/personal_memory/phone_normalization")> => import("../../domain/personal_memory/phone_normalization");
 
 function samePhone(stored: unknown, wanted: NormalizedPhone): boolean {
   if (typeof stored !== "object" || stored === null || Array.isArray(stored)) return false;
@@ -41,7 +41,7 @@ function samePhone(stored: unknown, wanted: NormalizedPhone): boolean {
 /** The device's people holding any of the phones, inside a task that already holds the database. */
 export async function localPhoneDuplicates(database: SqlExecutor, store: PersonalMemoryStore, phones: readonly string[]): Promise<PersonRow[]> {
   const country = await phoneCountryIn(database, store);
-  const { normalizePersonPhone } = await normalization();
+  const { normalizePersonPhone } = await phoneRules();
   const normalized = phones.map((phone) => normalizePersonPhone(phone, { current: country }));
   const keys = [...new Set([...phones.map(identityPhoneDigits), ...normalized.flatMap((phone) => (phone.normalizedValue === null ? [] : [identityPhoneDigits(phone.normalizedValue)]))])].filter(
     (key) => key.length >= MIN_PHONE_KEY_LENGTH,

@@ -130,7 +130,7 @@ export class MemoryFormSession {
     try {
       await this.saveWith(store, person, inputs, country, existing);
     } catch (error) {
-      if (this.open) this.set(error instanceof PersonPhoneDuplicate ? { duplicates: error.matches.filter(isJsonMap) } : { error: MEMORY_FORM_ERRORS.failed });
+      if (this.open) this.set(error instanceof PersonPhoneDuplicate ? { duplicates: error.people.filter(isJsonMap) } : { error: MEMORY_FORM_ERRORS.failed });
     } finally {
       if (this.open) this.set({ saving: false });
     }

@@ -18,6 +18,7 @@ export {
 } from "../../domain/personal_memory/people_request";
 export { personRoleQuery } from "../../domain/personal_memory/person_role";
 export type { NormalizedPhone, PhoneCountryContext };
+export { PersonPhoneDuplicate } from "../../data/personal_memory/local_save";
 export type {
   ContactCandidate,
   ContactDirectoryState,
@@ -59,7 +60,6 @@ export {
   personalEventRecall,
   PersonalMemoryResults,
   PersonDuplicateWarning,
-  PersonPhoneDuplicate,
   personalMemoryWarmReadsOf,
   personAskOf,
   PersonWorkflowOwner,

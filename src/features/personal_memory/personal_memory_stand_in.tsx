@@ -498,17 +498,6 @@ export function PersonalMemoryResults({ memories, limit, presentation, arabic }:
 
 // ---- duplicate people and the country picker, as the quick memory form uses them ----
 
-/** The store's refusal of a phone that other people hold: those people, each a JSON map with "id", "title" and "phones". */
-export class PersonPhoneDuplicate extends Error {
-  readonly matches: readonly Readonly<Record<string, unknown>>[];
-
-  constructor(matches: readonly Readonly<Record<string, unknown>>[]) {
-    super("The phone number is already saved for another person.");
-    this.name = "PersonPhoneDuplicate";
-    this.matches = matches;
-  }
-}
-
 /** Stand-in for the country picker sheet: it offers no country, so it answers none. */
 export function choosePhoneCountry(_context: unknown, _options: { readonly selected?: string | null } = {}): Promise<string | null> {
   return Promise.resolve(null);

@@ -19,15 +19,11 @@ import { ExpenseLedger } from "./stand_ins/expense_ledger";
 import { currentPhoneCountry, type CurrentCountryContext } from "./phone_country";
 import { phoneDuplicates } from "./phone_duplicates";
 import { adoptRoutine, adoptSelf, savePersonOrMemory, type SaveOptions } from "./local_save";
+import { correctRole, correctService, PersonalCorrectionChange, recordCorrectionRedraw } from "./person_corrections";
 import type { JsonMap } from "../../core/json/json_map";
 import { cryptoRandomSource, type RandomSource } from "../../core/utils/seeded_random";
 
-/** A correction, interpretation or routine change the store announced, with a stopwatch running since it was made. */
-export interface PersonalCorrectionChange {
-  readonly kind: string;
-  /** Milliseconds since the change was made. */
-  readonly elapsedMs: () => number;
-}
+export { PersonalCorrectionChange };
 
 export interface PersonalMemoryStoreOptions {
   readonly api: OrlavinApi;
@@ -114,6 +110,21 @@ export class PersonalMemoryStore {
   /** Keeps a routine a turn's answer carries, unless a local change of it waits or the stored one is newer. */
   adoptRoutine(routine: Readonly<JsonMap>): Promise<void> {
     return adoptRoutine(this, routine);
+  }
+
+  /** Corrects a person's profession (a role code; null removes it), applied here at once and queued. */
+  correctRole(personId: string, role: string | null, language: string): Promise<void> {
+    return correctRole(this, personId, role, language);
+  }
+
+  /** Corrects the service one fact of one interaction of a person describes, applied here at once and queued. */
+  correctService(personId: string, interactionId: string, factId: string, serviceCode: string, language: string): Promise<void> {
+    return correctService(this, personId, interactionId, factId, serviceCode, language);
+  }
+
+  /** Keeps how long the redraw after an announced change took. */
+  recordCorrectionRedraw(change: { readonly kind: string; readonly elapsedMs: () => number }): Promise<void> {
+    return recordCorrectionRedraw(this, change);
   }
 
   /** Empties the current account's database (for a deleted account, before the scope moves on). */

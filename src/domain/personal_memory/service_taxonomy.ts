@@ -364,3 +364,9 @@ export class ServiceTaxonomy {
     return matches(query);
   }
 }
+
+/** The family a rule code belongs to; null for a family code, "UNKNOWN" or anything else. */
+export function serviceFamilyOf(code: string): ServiceFamilyCode | null {
+  for (const [family, members] of SERVICE_FAMILIES) if ((members as readonly string[]).includes(code)) return family;
+  return null;
+}

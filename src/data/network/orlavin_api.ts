@@ -340,6 +340,11 @@ export class OrlavinApi {
     return this.client.post(apiPathUnder(["personal-memory"], path), body);
   }
 
+  /** POST "/api/v1/corrections": a correction or a learned interpretation change. */
+  async correctionPost(body: JsonMap): Promise<JsonMap> {
+    return this.client.post(apiPath("corrections"), body);
+  }
+
   /** GET below "/api/v1/personal-context/"; the empty path is the personal context itself. */
   async contextGet(path: ApiSubPath): Promise<JsonMap> {
     return this.client.get(apiPathUnder(["personal-context"], path, { allowEmpty: true }));

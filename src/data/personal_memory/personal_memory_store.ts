@@ -20,6 +20,20 @@ import { currentPhoneCountry, type CurrentCountryContext } from "./phone_country
 import { phoneDuplicates } from "./phone_duplicates";
 import { adoptRoutine, adoptSelf, savePersonOrMemory, type SaveOptions } from "./local_save";
 import { correctRole, correctService, PersonalCorrectionChange, recordCorrectionRedraw } from "./person_corrections";
+import {
+  contextPending,
+  discardContextChange,
+  pendingCommands,
+  queueCommand,
+  resolveCommand,
+  reviewCommand,
+  track,
+  unsyncedCount,
+  type CommandResolution,
+  type CommandReview,
+  type PersonalMemoryCommand,
+} from "./outbox";
+import { drainOutbox } from "./outbox_drain";
 import type { JsonMap } from "../../core/json/json_map";
 import { cryptoRandomSource, type RandomSource } from "../../core/utils/seeded_random";
 
@@ -125,6 +139,56 @@ export class PersonalMemoryStore {
   /** Keeps how long the redraw after an announced change took. */
   recordCorrectionRedraw(change: { readonly kind: string; readonly elapsedMs: () => number }): Promise<void> {
     return recordCorrectionRedraw(this, change);
+  }
+
+  /** Queues an edit, or a forget of part of a memory (a forget of the whole memory hides it at once). */
+  command(path: "edit" | "forget", body: JsonMap): Promise<void> {
+    return queueCommand(this, path, body);
+  }
+
+  /** The rows for the sync review, failed and waiting, oldest first. */
+  pending(): Promise<PersonalMemoryCommand[]> {
+    return pendingCommands(this);
+  }
+
+  /** How many changes the outbox holds, whatever their state: what a sign-out now would lose. */
+  unsyncedCount(): Promise<number> {
+    return unsyncedCount(this);
+  }
+
+  /** The waiting routine changes, oldest first. */
+  contextPending(): Promise<PersonalMemoryCommand[]> {
+    return contextPending(this);
+  }
+
+  /** One waiting routine change, if any: callers only ask whether one waits. */
+  pendingContext(): Promise<PersonalMemoryCommand[]> {
+    return contextPending(this, 1);
+  }
+
+  /** Drops a routine change before it is sent. */
+  discardContextChange(operationId: string): Promise<void> {
+    return discardContextChange(this, operationId);
+  }
+
+  /** What the user must decide on for a failed command. */
+  reviewCommand(operationId: string): Promise<CommandReview> {
+    return reviewCommand(this, operationId);
+  }
+
+  /** Applies the user's decision on a failed command; start a drain afterwards. */
+  resolveCommand(operationId: string, resolution: CommandResolution): Promise<void> {
+    return resolveCommand(this, operationId, resolution);
+  }
+
+  /** Posts one usage event at once; never fails. */
+  track(event: string, key: string): Promise<void> {
+    return track(this, event, key);
+  }
+
+  /** Sends the waiting changes to the service and applies its answers. */
+  drain(): Promise<void> {
+    return drainOutbox(this);
   }
 
   /** Empties the current account's database (for a deleted account, before the scope moves on). */

@@ -1,0 +1,407 @@
+/**
+ * The personal memory outbox: every change the user makes is written on the device and queued as
+ * one command row, sent later by the drain. Edits and forgets are queued here; a command the
+ * service refused waits with its error until the user reviews it, and the decision is applied
+ * by `resolveCommand`. Screens list and count what waits.
+ */
+import { isJsonMap, type JsonMap } from "../../core/json/json_map";
+import { observationSubjectKey, validateObservation } from "../../domain/personal_memory/observations";
+import { nameUuid } from "../../domain/resilience/operation_identity";
+import { StateError } from "../network/api_environment";
+import type { SqlExecutor, SqlRow } from "../sources/cipher_database";
+import { CORRECTIONS_PATH, PersonalCorrectionChange, personCorrectionProjection, queueCorrection } from "./person_corrections";
+import { INVALID_IDENTITY_MESSAGE, putEntity, routineId } from "./person_records";
+import { phoneCountryIn } from "./phone_country";
+import { phoneDuplicates } from "./phone_duplicates";
+import type { PersonalMemoryStore } from "./personal_memory_store";
+
+export const CHANGE_WAITING = "This memory has a change waiting to sync";
+export const MEMORY_NOT_FOUND = "MEMORY_NOT_FOUND";
+export const MEMORY_EDIT_REVISION_CHANGED = "MEMORY_EDIT_REVISION_CHANGED";
+export const INTERACTION_EDIT_TARGET_CHANGED = "INTERACTION_EDIT_TARGET_CHANGED";
+export const OBSERVATION_RESULT_DROPPED = "OBSERVATION_RESULT_DROPPED";
+export const OBSERVATION_ROUTE_MISMATCH = "OBSERVATION_ROUTE_MISMATCH";
+export const OBSERVATION_SUBJECT_AMBIGUOUS = "OBSERVATION_SUBJECT_AMBIGUOUS";
+export const NO_LONGER_NEEDS_REVIEW = "Change no longer needs review";
+export const REVIEW_CORRECTION_FIRST = "Review this correction first";
+export const CORRECTION_NO_LONGER_PENDING = "Correction no longer pending";
+export const REVIEW_CURRENT_PERSON_FIRST = "Review the current person first";
+export const CANNOT_DETACH = "This memory cannot be detached";
+export const REVIEW_BEFORE_RETRYING = "Review this change before retrying";
+export const WAIT_FOR_EARLIER_CHANGE = "Wait for the earlier change to sync";
+export const REVIEW_PERSON_FIRST = "Review this person first";
+
+export const PHONE_DUPLICATE_CODE = "person_phone_duplicate";
+export const MEMORY_CHANGED_CODE = "memory_changed";
+export const MEMORY_PARENT_CHANGED_CODE = "memory_parent_changed";
+export const CONTEXT_CHANGED_CODE = "context_changed";
+
+/** Rows of the expense ledger that share the table; never sent, listed or reviewed here. */
+export const EXPENSE_PATHS: readonly string[] = ["@expenses", "@expense-category", "@expense-edit", "@expense-delete", "@expense-batch"];
+const CONTEXT_PREFIX = "@context/";
+const PARKING_PREFIX = "@parking/";
+const REVIEW_LIMIT = 100;
+const CONTEXT_LIMIT = 64;
+
+/** SQL that keeps the rows this outbox sends and lists: no parking rows, no expense rows. */
+export const OWN_ROWS = `substr(path, 1, 9) <> '${PARKING_PREFIX}' AND path NOT IN (${EXPENSE_PATHS.map((path) => `'${path}'`).join(", ")})`;
+
+type Body = Readonly<Record<string, unknown>>;
+
+/** One outbox row, with all its columns. */
+export interface PersonalMemoryCommand {
+  readonly operation_id: string;
+  readonly path: string;
+  readonly body: string;
+  readonly error: string | null;
+  readonly created_at: number;
+}
+
+const given = (value: unknown): boolean => value !== undefined && value !== null;
+const isWholeForget = (body: Body): boolean => !given(body["interactionId"]) && !given(body["factId"]);
+
+export function decodeBody(text: unknown): JsonMap | null {
+  if (typeof text !== "string") return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isJsonMap(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function storedBody(database: SqlExecutor, table: "entities" | "server_snapshots", id: string): Promise<JsonMap | null> {
+  return decodeBody((await database.query(`SELECT body FROM ${table} WHERE id = ?`, [id]))[0]?.["body"]);
+}
+
+function memoryId(body: Body): string {
+  const id = body["id"];
+  if (typeof id !== "string" || id === "") throw new StateError(INVALID_IDENTITY_MESSAGE);
+  return id;
+}
+
+function asCommand(row: SqlRow): PersonalMemoryCommand {
+  const error = row["error"];
+  return {
+    operation_id: String(row["operation_id"]),
+    path: String(row["path"]),
+    body: String(row["body"]),
+    error: typeof error === "string" ? error : null,
+    created_at: Number(row["created_at"]),
+  };
+}
+
+const mapInteractions = (entity: Body): JsonMap[] => (Array.isArray(entity["interactions"]) ? (entity["interactions"] as unknown[]).filter(isJsonMap) : []);
+
+/** What an edit of an interaction or an observation makes of the stored entity at once; null for a plain field edit. */
+async function editProjection(database: SqlExecutor, id: string, body: Body): Promise<JsonMap | null> {
+  const observationEdit = isJsonMap(body["observation"]) || typeof body["observationAlias"] === "string";
+  const interaction = body["interaction"];
+  if (observationEdit) {
+    const entity = await storedBody(database, "entities", id);
+    if (entity === null) throw new StateError(OBSERVATION_RESULT_DROPPED);
+    const interactions = mapInteractions(entity);
+    const only = interactions[0];
+    if (interactions.length !== 1 || only === undefined || !isJsonMap(only["observation"])) throw new StateError(OBSERVATION_ROUTE_MISMATCH);
+    const oldObservation = only["observation"];
+    const observation = validateObservation(isJsonMap(body["observation"]) ? body["observation"] : oldObservation);
+    const subjectOf = (value: Body): string => {
+      const subject = value["subjectKey"] ?? value["subject"];
+      return observationSubjectKey(typeof subject === "string" ? subject : JSON.stringify(subject ?? null));
+    };
+    const subject = subjectOf(observation);
+    const alias = typeof body["observationAlias"] === "string" ? body["observationAlias"] : null;
+    if (alias !== null) {
+      const aliasKey = observationSubjectKey(alias);
+      const asSubject = await database.query("SELECT 1 FROM observation_events WHERE subject_key = ? LIMIT 1", [aliasKey]);
+      const bound = (await database.query("SELECT subject_key FROM observation_aliases WHERE alias = ?", [aliasKey]))[0]?.["subject_key"];
+      if ((asSubject.length > 0 && aliasKey !== subject) || (typeof bound === "string" && bound !== subject)) throw new StateError(OBSERVATION_SUBJECT_AMBIGUOUS);
+    }
+    const existing = subject === subjectOf(oldObservation) && Array.isArray(entity["observationAliases"]) ? (entity["observationAliases"] as unknown[]) : [];
+    return {
+      ...entity,
+      title: body["title"] ?? entity["title"],
+      revision: (typeof entity["revision"] === "number" ? entity["revision"] : 0) + 1,
+      observationAliases: alias === null ? [...existing] : [...existing, alias],
+      interactions: [
+        {
+          ...only,
+          observation,
+          occurredDate: observation["occurredDate"],
+          occurredAt: observation["occurredTime"] ?? null,
+          timePrecision: observation["temporalPrecision"] === "DATE_ONLY" ? "DAY" : "INSTANT",
+        },
+      ],
+    };
+  }
+  if (isJsonMap(interaction)) {
+    const entity = await storedBody(database, "entities", id);
+    if (entity === null) throw new StateError(MEMORY_NOT_FOUND);
+    const interactions = mapInteractions(entity);
+    const matching = interactions.filter((entry) => entry["id"] === interaction["id"]);
+    if (matching.length !== 1 || isJsonMap(matching[0]?.["observation"])) throw new StateError(INTERACTION_EDIT_TARGET_CHANGED);
+    return {
+      ...entity,
+      title: body["title"] ?? entity["title"],
+      revision: (typeof entity["revision"] === "number" ? entity["revision"] : 0) + 1,
+      interactions: interactions.map((entry) => (entry["id"] === interaction["id"] ? { ...entry, ...interaction, titleSource: "USER" } : entry)),
+    };
+  }
+  return null;
+}
+
+/** Queues an edit or a partial forget of a memory; a forget of the whole memory goes to `queueForget`. */
+export async function queueCommand(store: PersonalMemoryStore, path: "edit" | "forget", body: JsonMap): Promise<void> {
+  if (path === "forget" && isWholeForget(body)) return queueForget(store, body);
+  const { kernel } = store;
+  kernel.intent("PersonalMemoryStore.command");
+  await kernel.lock(async (database, generation) => {
+    const id = memoryId(body);
+    const waiting = await database.query("SELECT 1 FROM commands WHERE json_extract(body, '$.id') = ? LIMIT 1", [id]);
+    if (waiting.length > 0) throw new StateError(CHANGE_WAITING);
+    const expected = body["expectedRevision"];
+    if (path === "edit" && typeof expected === "number" && expected > 0) {
+      const entity = await storedBody(database, "entities", id);
+      if (entity === null) throw new StateError(MEMORY_NOT_FOUND);
+      if (entity["revision"] !== expected) throw new StateError(MEMORY_EDIT_REVISION_CHANGED);
+    }
+    const micros = kernel.nextMicros();
+    const operationId = nameUuid(`memory:${path}:${micros}`);
+    const projection = path === "edit" ? await editProjection(database, id, body) : null;
+    const command: JsonMap = { ...body, operationId };
+    if (path === "edit" && given(body["phones"])) {
+      const country = await phoneCountryIn(database, store);
+      if (country !== null) command["currentCountry"] = country.toJson();
+    }
+    await database.transaction(async (tx) => {
+      if (projection !== null) await putEntity(tx, projection, { pending: true });
+      await tx.execute("INSERT INTO commands (operation_id, path, body, error, created_at) VALUES (?, ?, ?, NULL, ?)", [operationId, path, JSON.stringify(command), Math.floor(micros / 1000)]);
+    });
+    kernel.check(generation);
+    if (projection !== null) kernel.hubChanged();
+  });
+}
+
+/** Queues the forgetting of a whole memory and hides it at once; nothing for a memory the device does not hold. */
+export async function queueForget(store: PersonalMemoryStore, body: Body): Promise<void> {
+  const { kernel } = store;
+  kernel.intent("PersonalMemoryStore.command");
+  await kernel.lock(async (database, generation) => {
+    const target = await kernel.canonical(database, memoryId(body));
+    const found = (
+      await database.query("SELECT operation_id, body, error FROM commands WHERE path IN ('forget', '@forget') AND json_extract(body, '$.id') = ?", [target])
+    ).filter((row) => {
+      const decoded = decodeBody(row["body"]);
+      return decoded !== null && isWholeForget(decoded);
+    });
+    const entity = await storedBody(database, "entities", target);
+    if (entity === null) return;
+    const micros = kernel.nextMicros();
+    await database.transaction(async (tx) => {
+      if (!found.some((row) => row["error"] === null || row["error"] === undefined)) {
+        for (const row of found) {
+          await tx.execute("DELETE FROM command_reviews WHERE operation_id = ?", [row["operation_id"] as string]);
+          await tx.execute("DELETE FROM commands WHERE operation_id = ?", [row["operation_id"] as string]);
+        }
+        const operationId = nameUuid(`memory:forget:${micros}`);
+        await tx.execute("INSERT INTO commands (operation_id, path, body, error, created_at) VALUES (?, '@forget', ?, NULL, ?)", [operationId, JSON.stringify({ id: target, operationId }), Math.floor(micros / 1000)]);
+      }
+      const deletedAt = given(entity["deletedAt"]) ? entity["deletedAt"] : new Date(Math.floor(micros / 1000)).toISOString();
+      await putEntity(tx, { ...entity, deletedAt }, { pending: true });
+    });
+    kernel.check(generation);
+    kernel.hubChanged();
+  });
+}
+
+/** The rows for the sync review, failed and waiting, oldest first (at most 100); no routine, parking or expense rows. */
+export function pendingCommands(store: PersonalMemoryStore): Promise<PersonalMemoryCommand[]> {
+  return store.kernel.lock(async (database) =>
+    (await database.query(`SELECT operation_id, path, body, error, created_at FROM commands WHERE substr(path, 1, 9) <> '${CONTEXT_PREFIX}' AND ${OWN_ROWS} ORDER BY created_at, rowid LIMIT ${REVIEW_LIMIT}`)).map(asCommand),
+  );
+}
+
+/** Every row of the outbox, whatever its path or state: what a sign-out would lose. */
+export function unsyncedCount(store: PersonalMemoryStore): Promise<number> {
+  return store.kernel.lock(async (database) => Number((await database.query("SELECT count(*) AS n FROM commands"))[0]?.["n"] ?? 0));
+}
+
+/** The waiting routine changes, oldest first (at most 64). */
+export function contextPending(store: PersonalMemoryStore, limit = CONTEXT_LIMIT): Promise<PersonalMemoryCommand[]> {
+  return store.kernel.lock(async (database) =>
+    (await database.query(`SELECT operation_id, path, body, error, created_at FROM commands WHERE substr(path, 1, 9) = '${CONTEXT_PREFIX}' ORDER BY created_at, rowid LIMIT ?`, [limit])).map(asCommand),
+  );
+}
+
+/** Drops a routine change before it is sent, with the routine it made on the device. */
+export function discardContextChange(store: PersonalMemoryStore, operationId: string): Promise<void> {
+  return store.kernel.lock(async (database) => {
+    await database.transaction(async (tx) => {
+      const row = (await tx.query(`SELECT body FROM commands WHERE operation_id = ? AND substr(path, 1, 9) = '${CONTEXT_PREFIX}'`, [operationId]))[0];
+      if (row === undefined) return;
+      await tx.execute("DELETE FROM context_routines WHERE id = ?", [routineId(decodeBody(row["body"]) ?? {})]);
+      await tx.execute("DELETE FROM commands WHERE operation_id = ?", [operationId]);
+    });
+  });
+}
+
+/** What the user decides on for a failed command: the people holding a phone, or the service's current entity. */
+export interface CommandReview {
+  readonly body: JsonMap;
+  readonly error: string;
+  readonly people?: readonly JsonMap[];
+  readonly current?: JsonMap;
+}
+
+async function failedRow(database: SqlExecutor, operationId: string): Promise<{ path: string; body: JsonMap; error: string }> {
+  const row = (await database.query("SELECT path, body, error FROM commands WHERE operation_id = ? AND error IS NOT NULL", [operationId]))[0];
+  if (row === undefined) throw new StateError(NO_LONGER_NEEDS_REVIEW);
+  return { path: String(row["path"]), body: decodeBody(row["body"]) ?? {}, error: String(row["error"]) };
+}
+
+/** Reads what the user must decide on for a failed command; waits for a running drain or pull. */
+export function reviewCommand(store: PersonalMemoryStore, operationId: string): Promise<CommandReview> {
+  const { kernel } = store;
+  return kernel.transfer(async (generation) => {
+    const failed = await kernel.lock((database) => failedRow(database, operationId));
+    const { body, error, path } = failed;
+    if (error === PHONE_DUPLICATE_CODE) {
+      const candidate = body["candidate"];
+      const phones = isJsonMap(candidate) && Array.isArray(candidate["phones"]) ? candidate["phones"] : Array.isArray(body["phones"]) ? body["phones"] : [];
+      const duplicates = await phoneDuplicates(store, (phones as unknown[]).map((phone) => (typeof phone === "string" ? phone : JSON.stringify(phone))));
+      const review = await kernel.lock(async (database) => decodeBody((await database.query("SELECT body FROM command_reviews WHERE operation_id = ?", [operationId]))[0]?.["body"]));
+      const people: JsonMap[] = (Array.isArray(review?.["people"]) ? (review["people"] as unknown[]) : []).filter(isJsonMap);
+      for (const person of duplicates) {
+        const at = people.findIndex((entry) => entry["id"] === person["id"]);
+        if (at >= 0) people[at] = { ...person };
+        else people.push({ ...person });
+      }
+      return { body, people: people.filter((person) => person["id"] !== body["id"]), error };
+    }
+    const id = path === CORRECTIONS_PATH ? body["targetId"] : body["id"];
+    if (typeof id !== "string" || id === "") throw new StateError(INVALID_IDENTITY_MESSAGE);
+    const current = await store.api.personalMemoryGet([id]);
+    kernel.check(generation);
+    await kernel.lock((database) => database.execute("INSERT OR REPLACE INTO server_snapshots (id, body) VALUES (?, ?)", [id, JSON.stringify(current)]));
+    return { body, current, error };
+  });
+}
+
+/** The user's decision on a failed command. */
+export interface CommandResolution {
+  readonly discard?: boolean;
+  /** An existing person a duplicate save is merged into. */
+  readonly targetId?: string | null;
+  /** The revision of the entity the user reviewed. */
+  readonly revision?: number | null;
+  /** Saves a memory on its own after its parent changed. */
+  readonly separate?: boolean;
+}
+
+/** Applies the user's decision on a failed command; the caller starts a drain afterwards. */
+export function resolveCommand(store: PersonalMemoryStore, operationId: string, resolution: CommandResolution): Promise<void> {
+  const { kernel } = store;
+  const discard = resolution.discard === true;
+  const separate = resolution.separate === true;
+  const mergeTarget = resolution.targetId ?? null;
+  const revision = resolution.revision ?? null;
+  return kernel.lock(async (database, generation) => {
+    const { path, body, error } = await failedRow(database, operationId);
+    if (path === CORRECTIONS_PATH) {
+      if (!discard && !(revision !== null && error === CONTEXT_CHANGED_CODE)) throw new StateError(REVIEW_CORRECTION_FIRST);
+      let requeued: JsonMap | null = null;
+      await database.transaction(async (tx) => {
+        const rows = await tx.query("SELECT operation_id, body FROM commands WHERE path = ? AND json_extract(body, '$.targetId') = ? ORDER BY created_at, rowid", [CORRECTIONS_PATH, String(body["targetId"])]);
+        if (rows.length === 0) throw new StateError(CORRECTION_NO_LONGER_PENDING);
+        const last = decodeBody(rows[rows.length - 1]?.["body"]) ?? {};
+        for (const row of rows) await tx.execute("DELETE FROM commands WHERE operation_id = ?", [String(row["operation_id"])]);
+        const snapshot = await storedBody(tx, "server_snapshots", String(body["targetId"]));
+        if (snapshot === null) throw new StateError(REVIEW_CURRENT_PERSON_FIRST);
+        if (discard) {
+          await putEntity(tx, snapshot);
+          return;
+        }
+        const micros = kernel.nextMicros();
+        requeued = { ...last, operationId: nameUuid(`correction-review:${operationId}:${micros}`), expectedRevision: revision };
+        await queueCorrection(tx, requeued, Math.floor(micros / 1000));
+        await putEntity(tx, { ...personCorrectionProjection(snapshot, requeued), revision: (revision ?? 0) + 1 }, { pending: true });
+      });
+      kernel.check(generation);
+      kernel.hubChanged();
+      store.corrections.add(new PersonalCorrectionChange(String(body["kind"]), kernel.clock));
+      return;
+    }
+    if (separate && !(error === MEMORY_PARENT_CHANGED_CODE && path === "save")) throw new StateError(CANNOT_DETACH);
+    const allowed = discard || separate || (revision !== null && (error === MEMORY_CHANGED_CODE || (error === PHONE_DUPLICATE_CODE && path === "save" && mergeTarget !== null)));
+    if (!allowed) throw new StateError(REVIEW_BEFORE_RETRYING);
+    const merging = mergeTarget !== null && !discard;
+    await database.transaction(async (tx) => {
+      let next: JsonMap = { ...body };
+      if (merging) {
+        const others = await tx.query("SELECT 1 FROM commands WHERE json_extract(body, '$.id') = ? AND operation_id <> ? LIMIT 1", [mergeTarget, operationId]);
+        if (others.length > 0) throw new StateError(WAIT_FOR_EARLIER_CHANGE);
+        const snapshot = await storedBody(tx, "server_snapshots", mergeTarget);
+        if (snapshot === null) throw new StateError(REVIEW_PERSON_FIRST);
+        const candidate = isJsonMap(body["candidate"]) ? body["candidate"] : {};
+        const observation = candidate["observation"];
+        const interaction: JsonMap = {
+          id: operationId,
+          originalText: candidate["originalText"] ?? null,
+          facts: candidate["facts"] ?? [],
+          observation: observation ?? null,
+          occurredAt: candidate["occurredAt"] ?? null,
+          occurredDate: isJsonMap(observation) ? (observation["occurredDate"] ?? null) : null,
+          timePrecision: candidate["timePrecision"] ?? "UNKNOWN",
+        };
+        const interactions = Array.isArray(snapshot["interactions"]) ? (snapshot["interactions"] as unknown[]) : [];
+        await putEntity(tx, { ...snapshot, interactions: [interaction, ...interactions] }, { pending: true });
+        const oldId = body["id"];
+        if (typeof oldId === "string" && oldId !== mergeTarget) {
+          await tx.execute("DELETE FROM entities WHERE id = ?", [oldId]);
+          await tx.execute("DELETE FROM memory_fts WHERE id = ?", [oldId]);
+          await tx.execute("DELETE FROM people_phones WHERE node_id = ?", [oldId]);
+          await tx.execute("DELETE FROM people_services WHERE node_id = ?", [oldId]);
+          await tx.execute("INSERT OR REPLACE INTO aliases (id, canonical_id) VALUES (?, ?)", [oldId, mergeTarget]);
+          await tx.execute("UPDATE proposals SET entity_id = ? WHERE entity_id = ?", [mergeTarget, oldId]);
+        }
+        next = { ...next, id: mergeTarget, targetId: mergeTarget };
+      }
+      if (!discard) {
+        const micros = kernel.nextMicros();
+        const again: JsonMap = { ...next, operationId: nameUuid(`memory-review:${operationId}:${micros}`) };
+        if (separate) delete again["reminderOperationId"];
+        else again["expectedRevision"] = revision;
+        await tx.execute("INSERT INTO commands (operation_id, path, body, error, created_at) VALUES (?, ?, ?, NULL, ?)", [String(again["operationId"]), path, JSON.stringify(again), Math.floor(micros / 1000)]);
+      }
+      await tx.execute("DELETE FROM commands WHERE operation_id = ?", [operationId]);
+      await tx.execute("DELETE FROM command_reviews WHERE operation_id = ?", [operationId]);
+      if (discard) {
+        const id = typeof body["id"] === "string" ? body["id"] : "";
+        if (path === "save" && !given(body["targetId"])) {
+          await tx.execute("DELETE FROM entities WHERE id = ?", [id]);
+          await tx.execute("DELETE FROM memory_fts WHERE id = ?", [id]);
+          return;
+        }
+        const snapshot = await storedBody(tx, "server_snapshots", id);
+        if (snapshot !== null) {
+          await putEntity(tx, snapshot);
+        } else {
+          await tx.execute("DELETE FROM entities WHERE id = ?", [id]);
+          await tx.execute("DELETE FROM memory_fts WHERE id = ?", [id]);
+        }
+        await tx.execute("DELETE FROM sync_meta WHERE key = 'cursor'");
+      }
+      kernel.check(generation);
+    });
+    kernel.hubChanged();
+  });
+}
+
+/** Posts one usage event at once, outside the queues and the outbox; every failure is swallowed. */
+export async function track(store: PersonalMemoryStore, event: string, key: string): Promise<void> {
+  try {
+    await store.api.personalMemoryPost("events", { operationId: nameUuid(`memory-event:${event}:${key}`), event });
+  } catch {
+    // A lost usage event changes nothing the user sees.
+  }
+}

@@ -1,0 +1,320 @@
+/**
+ * The drain of the personal memory outbox: the waiting commands go to the service one at a time,
+ * oldest first, and each answer is applied on the device (the service's copy adopted, a refusal
+ * kept on its command for review, or the drain stopped while the service cannot be reached).
+ * Network calls never hold the database queue; every step re-reads what it depends on.
+ */
+import { isJsonMap, type JsonMap } from "../../core/json/json_map";
+import { PeoplePerformance } from "../../core/performance/people_performance";
+import { withDeadline } from "../../core/time/with_deadline";
+import { ApiOffline, ApiRejected, ApiUnauthorized, ApiUnavailable } from "../network/api_failure";
+import { StateError } from "../network/api_environment";
+import type { SqlExecutor, SqlRow } from "../sources/cipher_database";
+import { CORRECTIONS_PATH, PersonalCorrectionChange } from "./person_corrections";
+import { INVALID_IDENTITY_MESSAGE, putEntity, routineId } from "./person_records";
+import { decodeBody, OWN_ROWS, PHONE_DUPLICATE_CODE } from "./outbox";
+import type { PersonalMemoryStore } from "./personal_memory_store";
+
+/** How many commands one drain sends at most; later ones wait for the next drain. */
+export const DRAIN_BATCH = 50;
+/** How long a memory command's answer is waited for before the drain stops and the command waits. */
+export const MEMORY_POST_LIMIT_MS = 8_000;
+export const SERVER_COMMIT_EVENT = "SERVER_COMMIT";
+export const INTERPRETATIONS_PATH = "@interpretations";
+const CONTEXT_PREFIX = "@context/";
+const NOT_FOUND = 404;
+/** Refusals below 500 that still say "try later", not "this change is wrong". */
+const TRANSIENT_REFUSALS: ReadonlySet<number> = new Set([401, 408, 425, 429]);
+
+class MemoryPostLate extends Error {
+  constructor() {
+    super("The service did not answer the memory command in time.");
+    this.name = "MemoryPostLate";
+  }
+}
+
+type Body = Readonly<Record<string, unknown>>;
+type Outcome = "next" | "stop";
+
+const given = (value: unknown): boolean => value !== undefined && value !== null;
+const isWholeForget = (body: Body): boolean => !given(body["interactionId"]) && !given(body["factId"]);
+const isNotFound = (error: unknown): boolean => error instanceof ApiRejected && error.status === NOT_FOUND;
+
+function idOf(body: Body): string {
+  const id = body["id"];
+  if (typeof id !== "string" || id === "") throw new StateError(INVALID_IDENTITY_MESSAGE);
+  return id;
+}
+
+/** The commands referring to a memory: by their body `id`, or by `targetId` when they have no id. */
+const REFERS_TO = "coalesce(json_extract(body, '$.id'), json_extract(body, '$.targetId')) = ?";
+
+/** Removes every trace of a forgotten memory, inside the caller's transaction. */
+export async function dropForgotten(tx: SqlExecutor, id: string): Promise<void> {
+  for (const table of ["entities", "memory_fts", "server_snapshots"]) await tx.execute(`DELETE FROM ${table} WHERE id = ?`, [id]);
+  for (const table of ["history_rows", "history_fts", "history_sync", "people_names", "people_roles", "people_phones", "people_services"]) await tx.execute(`DELETE FROM ${table} WHERE node_id = ?`, [id]);
+}
+
+/**
+ * Keeps a learned interpretation the service confirmed, when it is newer than the one the
+ * command was based on and of the same kind; otherwise the receipt fails as the service being
+ * unavailable, so the drain stops and the command waits.
+ */
+export async function adoptInterpretationReceipt(tx: SqlExecutor, operationId: string, receipt: Body): Promise<void> {
+  const row = (await tx.query("SELECT concept, base_body FROM interpretation_commands WHERE operation_id = ?", [operationId]))[0];
+  if (row === undefined) return;
+  const projection = receipt["projection"];
+  if (receipt["concept"] !== row["concept"] || !isJsonMap(projection)) throw new ApiUnavailable("Incomplete interpretation receipt");
+  const readRevision = (value: unknown, fallback: number): number => {
+    if (typeof value === "number" && Number.isInteger(value)) return value;
+    if (typeof value === "string" && /^-?\d+$/u.test(value.trim())) return Number(value.trim());
+    return fallback;
+  };
+  const base = decodeBody(row["base_body"]) ?? {};
+  const projected = readRevision(projection["revision"], -1);
+  if (readRevision(base["revision"], 0) < projected && isJsonMap(projection["value"]) && projection["kind"] === base["kind"]) {
+    await tx.execute("INSERT OR REPLACE INTO learned_interpretations (concept, body, pending) VALUES (?, ?, 0)", [String(row["concept"]), JSON.stringify({ ...projection, concept: row["concept"] })]);
+    await tx.execute("DELETE FROM commands WHERE operation_id = ?", [operationId]);
+    await tx.execute("DELETE FROM interpretation_commands WHERE operation_id = ?", [operationId]);
+    return;
+  }
+  throw new ApiUnavailable("Stale interpretation receipt");
+}
+
+class Drain {
+  constructor(
+    private readonly store: PersonalMemoryStore,
+    private readonly generation: number,
+  ) {}
+
+  private get kernel(): PersonalMemoryStore["kernel"] {
+    return this.store.kernel;
+  }
+
+  async run(): Promise<void> {
+    const batch = await this.kernel.lock((database) =>
+      database.query(`SELECT operation_id FROM commands WHERE error IS NULL AND ${OWN_ROWS} ORDER BY created_at, rowid LIMIT ${DRAIN_BATCH}`),
+    );
+    for (const listed of batch) {
+      this.kernel.check(this.generation);
+      const operationId = String(listed["operation_id"]);
+      // An earlier receipt of this drain may have repointed the row or dropped it.
+      const row = (await this.kernel.lock((database) => database.query("SELECT path, body FROM commands WHERE operation_id = ? AND error IS NULL", [operationId])))[0];
+      if (row === undefined) continue;
+      let outcome: Outcome;
+      try {
+        outcome = await this.send(operationId, String(row["path"]), decodeBody(row["body"]) ?? {});
+      } catch (error) {
+        outcome = await this.failed(operationId, error);
+      }
+      if (outcome === "stop") return;
+    }
+  }
+
+  private async failed(operationId: string, error: unknown): Promise<Outcome> {
+    if (error instanceof ApiRejected && error.status < 500 && !TRANSIENT_REFUSALS.has(error.status)) {
+      await this.kernel.lock((database) =>
+        database.transaction(async (tx) => {
+          if (error.code === PHONE_DUPLICATE_CODE && error.details !== null) {
+            await tx.execute("INSERT OR REPLACE INTO command_reviews (operation_id, body) VALUES (?, ?)", [operationId, JSON.stringify(error.details)]);
+          }
+          await tx.execute("UPDATE commands SET error = ? WHERE operation_id = ?", [error.code, operationId]);
+        }),
+      );
+      return "next";
+    }
+    if (error instanceof ApiRejected || error instanceof MemoryPostLate || error instanceof ApiOffline || error instanceof ApiUnauthorized || error instanceof ApiUnavailable) {
+      this.kernel.check(this.generation);
+      return "stop";
+    }
+    throw error;
+  }
+
+  private async send(operationId: string, path: string, body: JsonMap): Promise<Outcome> {
+    if (path === "@forget") return this.forget(operationId, body);
+    if (path === "save" && given(body["targetId"])) {
+      const blocked = await this.kernel.lock((database) => database.query("SELECT 1 FROM commands WHERE json_extract(body, '$.id') = ? AND error IS NOT NULL AND operation_id <> ? LIMIT 1", [idOf(body), operationId]));
+      if (blocked.length > 0) return "next";
+      return this.memory(operationId, path, body);
+    }
+    if (path === INTERPRETATIONS_PATH) return this.interpretation(operationId, body);
+    if (path === CORRECTIONS_PATH) return this.correction(operationId, body);
+    if (path.startsWith(CONTEXT_PREFIX)) return this.context(operationId, path, body);
+    return this.memory(operationId, path, body);
+  }
+
+  private async forget(operationId: string, body: JsonMap): Promise<Outcome> {
+    const target = await this.kernel.lock(async (database) => {
+      const row = (await database.query("SELECT 1 FROM commands WHERE operation_id = ?", [operationId]))[0];
+      if (row === undefined) return null;
+      const id = await this.kernel.canonical(database, idOf(body));
+      const others = await database.query(`SELECT 1 FROM commands WHERE operation_id <> ? AND error IS NULL AND ${REFERS_TO} LIMIT 1`, [operationId, id]);
+      return others.length > 0 ? null : id;
+    });
+    if (target === null) return "next";
+    let entity: JsonMap | null;
+    try {
+      entity = await this.store.api.personalMemoryGet([target]);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+      entity = null;
+    }
+    this.kernel.check(this.generation);
+    if (entity === null || given(entity["deletedAt"])) {
+      await this.kernel.lock((database) =>
+        database.transaction(async (tx) => {
+          await dropForgotten(tx, target);
+          const commands = await tx.query(`SELECT operation_id FROM commands WHERE ${REFERS_TO}`, [target]);
+          for (const command of [...commands, { operation_id: operationId }]) {
+            await tx.execute("DELETE FROM command_reviews WHERE operation_id = ?", [String(command["operation_id"])]);
+            await tx.execute("DELETE FROM commands WHERE operation_id = ?", [String(command["operation_id"])]);
+          }
+        }),
+      );
+      this.kernel.hubChanged();
+      return "next";
+    }
+    const forget: JsonMap = { id: target, expectedRevision: entity["revision"] ?? null, operationId };
+    await this.kernel.lock((database) =>
+      database.transaction(async (tx) => {
+        const failed = await tx.query(`SELECT operation_id FROM commands WHERE error IS NOT NULL AND operation_id <> ? AND ${REFERS_TO}`, [operationId, target]);
+        for (const command of failed) {
+          await tx.execute("DELETE FROM command_reviews WHERE operation_id = ?", [String(command["operation_id"])]);
+          await tx.execute("DELETE FROM commands WHERE operation_id = ?", [String(command["operation_id"])]);
+        }
+        await tx.execute("UPDATE commands SET path = 'forget', body = ? WHERE operation_id = ?", [JSON.stringify(forget), operationId]);
+      }),
+    );
+    return this.memory(operationId, "forget", forget);
+  }
+
+  private async interpretation(operationId: string, body: JsonMap): Promise<Outcome> {
+    const answer = await this.store.api.correctionPost(body);
+    this.kernel.check(this.generation);
+    await this.kernel.lock((database) => database.transaction((tx) => adoptInterpretationReceipt(tx, operationId, answer)));
+    this.store.corrections.add(new PersonalCorrectionChange(String(body["kind"]), this.kernel.clock));
+    return "next";
+  }
+
+  private async correction(operationId: string, body: JsonMap): Promise<Outcome> {
+    const targetId = body["targetId"];
+    const blocked = await this.kernel.lock((database) =>
+      database.query("SELECT 1 FROM commands WHERE path = ? AND error IS NOT NULL AND json_extract(body, '$.targetId') = ? LIMIT 1", [CORRECTIONS_PATH, typeof targetId === "string" ? targetId : ""]),
+    );
+    if (blocked.length > 0) return "next";
+    const answer = await this.store.api.correctionPost(body);
+    this.kernel.check(this.generation);
+    const person = answer["canonical"];
+    if (!isJsonMap(person)) throw new StateError("The correction's answer holds no person.");
+    const personId = idOf(person);
+    await this.kernel.lock((database) =>
+      database.transaction(async (tx) => {
+        // The service's person is adopted only when nothing else of this device still waits on it:
+        // a waiting append or edit would otherwise vanish from the device and read as synced.
+        const others = await tx.query("SELECT 1 FROM commands WHERE operation_id <> ? AND (json_extract(body, '$.id') = ? OR json_extract(body, '$.targetId') = ?) LIMIT 1", [operationId, personId, personId]);
+        if (others.length === 0) await putEntity(tx, person, { lenient: true, trace: this.kernel.trace });
+        else await tx.execute("INSERT OR REPLACE INTO server_snapshots (id, body) VALUES (?, ?)", [personId, JSON.stringify(person)]);
+        await tx.execute("DELETE FROM commands WHERE operation_id = ?", [operationId]);
+      }),
+    );
+    this.kernel.hubChanged();
+    this.store.corrections.add(new PersonalCorrectionChange(String(body["kind"]), this.kernel.clock));
+    return "next";
+  }
+
+  private async context(operationId: string, path: string, body: JsonMap): Promise<Outcome> {
+    const answer = await this.store.api.contextPost(path.slice(CONTEXT_PREFIX.length), body);
+    this.kernel.check(this.generation);
+    const anchored = given(answer["anchor"]);
+    await this.kernel.lock((database) =>
+      database.transaction(async (tx) => {
+        if (anchored) await tx.execute("INSERT OR REPLACE INTO context_routines (id, body, pending) VALUES (?, ?, 0)", [routineId(answer), JSON.stringify(answer)]);
+        await tx.execute("DELETE FROM commands WHERE operation_id = ?", [operationId]);
+      }),
+    );
+    if (anchored) this.store.corrections.add(new PersonalCorrectionChange("ROUTINE", this.kernel.clock));
+    return "next";
+  }
+
+  private async memory(operationId: string, path: string, body: JsonMap): Promise<Outcome> {
+    const span = PeoplePerformance.begin();
+    const answer = await withDeadline(this.kernel.clock, this.store.api.personalMemoryPost(path, body), MEMORY_POST_LIMIT_MS, () => new MemoryPostLate());
+    this.kernel.check(this.generation);
+    span.mark("serverConfirmed");
+    const candidate = body["candidate"];
+    if ((isJsonMap(candidate) && isJsonMap(candidate["observation"])) || isJsonMap(body["observation"])) this.kernel.trace.log(SERVER_COMMIT_EVENT);
+    const id = answer["id"];
+    if (typeof id !== "string" || id === "") throw new StateError("The memory command's answer holds no id.");
+    let entity: JsonMap | null = null;
+    if (answer["deleted"] !== true) {
+      try {
+        entity = await this.store.api.personalMemoryGet([id]);
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+    }
+    this.kernel.check(this.generation);
+    await this.kernel.lock((database) => database.transaction((tx) => this.receipt(tx, operationId, body, id, entity)));
+    this.kernel.check(this.generation);
+    this.kernel.hubChanged();
+    return "next";
+  }
+
+  /** Applies the service's answer to a memory command, in one transaction. */
+  private async receipt(tx: SqlExecutor, operationId: string, body: JsonMap, answerId: string, entity: JsonMap | null): Promise<void> {
+    const localId = body["id"];
+    if (typeof localId === "string" && localId !== answerId) {
+      await tx.execute("INSERT OR REPLACE INTO aliases (id, canonical_id) VALUES (?, ?)", [localId, answerId]);
+      await tx.execute("UPDATE proposals SET entity_id = ? WHERE entity_id = ?", [answerId, localId]);
+      const later = await tx.query("SELECT operation_id, path, body FROM commands WHERE operation_id <> ? AND (json_extract(body, '$.id') = ? OR json_extract(body, '$.targetId') = ?)", [operationId, localId, localId]);
+      // Every command still waiting on the device's id goes out under the service's id; while
+      // any does, the device's copy (with what those commands add) moves to that id, still pending.
+      for (const row of later) await this.repoint(tx, row, localId, answerId);
+      const moved = later.some((row) => row["path"] !== "@forget") ? await this.movedEntity(tx, localId, answerId) : null;
+      await tx.execute("DELETE FROM entities WHERE id = ?", [localId]);
+      await tx.execute("DELETE FROM memory_fts WHERE id = ?", [localId]);
+      if (moved !== null) await putEntity(tx, moved, { pending: true });
+    }
+    const others = await tx.query("SELECT body, path FROM commands WHERE operation_id <> ? AND json_extract(body, '$.id') = ?", [operationId, answerId]);
+    const forgetQueued = others.some((row) => {
+      const decoded = decodeBody(row["body"]);
+      return (row["path"] === "forget" || row["path"] === "@forget") && decoded !== null && isWholeForget(decoded);
+    });
+    if (entity !== null) {
+      if (forgetQueued) await putEntity(tx, { ...entity, deletedAt: this.kernel.clock.now().toISOString() }, { pending: true, lenient: true, trace: this.kernel.trace });
+      else if (others.length > 0) await tx.execute("INSERT OR REPLACE INTO server_snapshots (id, body) VALUES (?, ?)", [answerId, JSON.stringify(entity)]);
+      else await putEntity(tx, entity, { lenient: true, trace: this.kernel.trace });
+    } else if (others.length === 0) {
+      for (const table of ["entities", "memory_fts", "server_snapshots"]) await tx.execute(`DELETE FROM ${table} WHERE id = ?`, [answerId]);
+      for (const table of ["history_rows", "history_fts", "history_sync"]) await tx.execute(`DELETE FROM ${table} WHERE node_id = ?`, [answerId]);
+    }
+    await tx.execute("UPDATE proposals SET acked_at = ? WHERE operation_id = ?", [Math.trunc(this.kernel.clock.nowMs()), operationId]);
+    await tx.execute("DELETE FROM commands WHERE operation_id = ?", [operationId]);
+    this.kernel.check(this.generation);
+  }
+
+  private async repoint(tx: SqlExecutor, row: SqlRow, from: string, to: string): Promise<void> {
+    const decoded = decodeBody(row["body"]);
+    if (decoded === null) return;
+    const next: JsonMap = { ...decoded };
+    if (next["id"] === from) next["id"] = to;
+    if (next["targetId"] === from) next["targetId"] = to;
+    await tx.execute("UPDATE commands SET body = ? WHERE operation_id = ?", [JSON.stringify(next), String(row["operation_id"])]);
+  }
+
+  private async movedEntity(tx: SqlExecutor, from: string, to: string): Promise<JsonMap | null> {
+    const stored = decodeBody((await tx.query("SELECT body FROM entities WHERE id = ?", [from]))[0]?.["body"]);
+    if (stored === null) return null;
+    await dropForgotten(tx, from);
+    return { ...stored, id: to };
+  }
+}
+
+/**
+ * Sends the waiting commands (at most 50, oldest first) and applies the answers. Completes
+ * normally when the service cannot be reached or asks to wait; fails only with what no later
+ * drain could mend (an account change, a malformed answer, a database failure).
+ */
+export function drainOutbox(store: PersonalMemoryStore): Promise<void> {
+  return store.kernel.transfer((generation) => new Drain(store, generation).run());
+}

@@ -35,6 +35,12 @@ export const personalMemoryArea: AreaModule = {
     const store = bootstrap.personalMemoryStore;
     return [personalMemoryStoreProvider.overrideWith((ref) => (store === null ? null : withPersonalMemoryHooks(store, ref)))];
   },
+  // The changes the user made are sent whenever the action sync runs its passes; a drain that
+  // stops (offline, the service busy) leaves them for the next pass.
+  outbox: (ref) => {
+    const store = ref.read(personalMemoryStoreProvider);
+    return store === null ? null : { drain: () => store.drain(), sweep: () => Promise.resolve(), pendingSaves: () => 0 };
+  },
   pendingRoutes: () => [
     branchRoot("/remember", 1, "MyMemoryScreen"),
     redirect("/remember/people", () => "/remember/information?section=people", 1, "/remember"),

@@ -56,4 +56,59 @@ describe("fake personal memory area", () => {
     expect((await call("POST", "people/duplicates", { phones: ["91234567"] })).status).toBe(503);
     expect((await call("POST", "people/duplicates", { phones: ["91234567"] })).status).toBe(200);
   });
+
+  it("replays a command by its operation id: the first answer for the same payload, a conflict for another", async () => {
+    const save = { operationId: "op-1", id: "m1", expectedRevision: 0, candidate: { memoryType: "person", title: "Ali", originalText: "Ali", phones: [] }, source: "voice" };
+    expect(await call("POST", "save", save)).toEqual({ status: 200, json: { id: "m1" } });
+    expect(await call("POST", "save", { ...save, source: "voice" })).toEqual({ status: 200, json: { id: "m1" } });
+    const conflict = await call("POST", "save", { ...save, expectedRevision: 3 });
+    expect([conflict.status, (conflict.json["error"] as Json)["code"]]).toEqual([409, "operation_payload_conflict"]);
+    expect((await call("GET", "m1")).json).toMatchObject({ id: "m1", type: "person", title: "Ali", revision: 1 });
+    expect((await call("GET", "m1", undefined, "token-b")).status).toBe(404);
+  });
+
+  it.each([
+    ["an append against an old revision", "save", { operationId: "a", id: "m1", targetId: "m1", expectedRevision: 0, candidate: {} }, 409, "memory_changed"],
+    ["an edit against an old revision", "edit", { operationId: "e", id: "m1", expectedRevision: 5, title: "x" }, 409, "memory_changed"],
+    ["an edit of a memory it does not hold", "edit", { operationId: "e", id: "m9", expectedRevision: 1 }, 404, "memory_not_found"],
+    ["a command without an operation id", "edit", { id: "m1" }, 400, "invalid_request"],
+  ])("refuses %s", async (_name, path, body, status, code) => {
+    await call("POST", "save", { operationId: "op-1", id: "m1", expectedRevision: 0, candidate: { title: "Ali" } });
+    await call("POST", "save", { operationId: "op-2", id: "m1", targetId: "m1", expectedRevision: 1, candidate: {} });
+    const answer = await call("POST", path, body);
+    expect([answer.status, (answer.json["error"] as Json)["code"]]).toEqual([status, code]);
+  });
+
+  it("forgets a memory, answering it deleted, and a scripted refusal leaves the memory as it was", async () => {
+    await call("POST", "save", { operationId: "op-1", id: "m1", expectedRevision: 0, candidate: { title: "Wifi" } });
+    fake.scriptOperation("f-1", { status: 503, code: "unavailable" });
+    expect((await call("POST", "forget", { operationId: "f-1", id: "m1", expectedRevision: 1 })).status).toBe(503);
+    expect((await call("GET", "m1")).json["deletedAt"]).toBeUndefined();
+    expect((await call("POST", "forget", { operationId: "f-2", id: "m1", expectedRevision: 1 })).json).toEqual({ id: "m1", deleted: true });
+    expect((await call("GET", "m1")).json).toMatchObject({ revision: 2, deletedAt: "2026-03-01T00:00:00.000Z" });
+  });
+
+  it("applies a command whose answer it then drops, and answers its replay", async () => {
+    fake.scriptOperation("op-1", { dropAfterApply: true });
+    const save = { operationId: "op-1", id: "m1", expectedRevision: 0, candidate: { title: "Gate" } };
+    await expect(call("POST", "save", save)).rejects.toThrow();
+    expect(fake.memoryAccount("user-a").memories.has("m1")).toBe(true);
+    expect(await call("POST", "save", save)).toEqual({ status: 200, json: { id: "m1" } });
+  });
+
+  it("answers a correction with the corrected person, and keeps a routine with its revision", async () => {
+    await call("POST", "save", { operationId: "op-1", id: "ali", expectedRevision: 0, candidate: { memoryType: "person", title: "Ali" } });
+    const corrected = await fetch(`${service.url}/api/v1/corrections`, {
+      method: "POST",
+      headers: { authorization: "Bearer token-a", "content-type": "application/json" },
+      body: JSON.stringify({ operationId: "c-1", kind: "PERSON_ROLE", role: "PLUMBER", scope: "ENTITY_ONLY", targetId: "ali", expectedRevision: 1, language: "en" }),
+    });
+    expect(((await corrected.json()) as Json)["canonical"]).toMatchObject({ id: "ali", explicitRole: "PLUMBER", revision: 2 });
+    const routine = await fetch(`${service.url}/api/v1/personal-context/routines`, {
+      method: "POST",
+      headers: { authorization: "Bearer token-a", "content-type": "application/json" },
+      body: JSON.stringify({ operationId: "r-1", anchor: "wake", scope: "DEFAULT", scopeDate: null, time: "06:30" }),
+    });
+    expect(await routine.json()).toEqual({ anchor: "wake", scope: "DEFAULT", scopeDate: null, time: "06:30", revision: 1 });
+  });
 });

@@ -2,6 +2,7 @@ import { isJsonMap, type JsonMap } from "../../../src/core/json/json_map";
 import { errorEnvelope } from "../error_envelope";
 import type { FakeArea, FakeReply, FakeRequest } from "../fake_service_types";
 import { unauthorizedReply } from "./error_route";
+import { createMemoryCommands, type FakeMemoryCommandsState } from "./personal_memory_commands";
 
 /** One account's personal memory as the fake keeps it. */
 export interface FakePersonalMemoryAccount {
@@ -20,7 +21,7 @@ export interface FakePersonalMemoryRequest {
 }
 
 /** What a test can read and steer of the fake personal memory backend. */
-export interface FakePersonalMemoryState {
+export interface FakePersonalMemoryState extends FakeMemoryCommandsState {
   /** The account's state, made empty on first use. */
   account(userId: string): FakePersonalMemoryAccount;
   /** The next answer of a path (such as "phone-country" or "people/duplicates"), instead of the computed one: a failure, a delay or a drop. */
@@ -47,7 +48,12 @@ export function createPersonalMemoryArea(options: { readonly userOf: (request: F
   const accounts = new Map<string, FakePersonalMemoryAccount>();
   const scripted = new Map<string, FakeReply[]>();
   const now = options.now ?? (() => Date.now());
+  const commands = createMemoryCommands({ userOf: options.userOf, unauthorized: unauthorizedReply, now });
   const state: FakePersonalMemoryState = {
+    memoryAccount: (userId) => commands.state.memoryAccount(userId),
+    scriptOperation: (operationId, script) => commands.state.scriptOperation(operationId, script),
+    commands: commands.state.commands,
+    resetCommands: () => commands.state.resetCommands(),
     account(userId) {
       let account = accounts.get(userId);
       if (account === undefined) {
@@ -64,6 +70,7 @@ export function createPersonalMemoryArea(options: { readonly userOf: (request: F
       accounts.clear();
       scripted.clear();
       state.requests.length = 0;
+      commands.state.resetCommands();
     },
   };
   const handle = (path: string, answer: (userId: string, request: FakeRequest) => FakeReply) => (request: FakeRequest): FakeReply => {
@@ -78,6 +85,9 @@ export function createPersonalMemoryArea(options: { readonly userOf: (request: F
   const area: FakeArea = {
     name: "personal_memory",
     install(service) {
+      // The later route wins: the named routes below come after the memory id route, so
+      // "phone-country" is never read as a memory id.
+      commands.install(service);
       service.route("GET", "/api/v1/personal-memory/phone-country", handle("phone-country", (userId) => ({ body: { context: state.account(userId).phoneCountry } })));
       service.route(
         "POST",

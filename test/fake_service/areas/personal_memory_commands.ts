@@ -1,0 +1,185 @@
+/**
+ * The fake service's answers to the personal memory outbox: saves, edits and forgets of
+ * memories, one memory by id, corrections and routines. Each account keeps its own memories. A
+ * command is replayed by its body's `operationId`: the same payload gets the first answer again,
+ * another payload 409 "operation_payload_conflict". A test can script, per operation id, a
+ * refusal (status and code), a delay, or an answer dropped after the command was applied.
+ */
+import { isJsonMap, type JsonMap } from "../../../src/core/json/json_map";
+import { errorEnvelope } from "../error_envelope";
+import type { FakeReply, FakeRequest, FakeServiceRoutes } from "../fake_service_types";
+
+/** What a scripted command does instead of the computed answer. */
+export interface FakeCommandScript {
+  /** A refusal with this status (and `code`), the command not applied. */
+  readonly status?: number;
+  readonly code?: string;
+  /** Real milliseconds the answer is held back. */
+  readonly delayMs?: number;
+  /** The command is applied, then the connection drops without an answer. */
+  readonly dropAfterApply?: boolean;
+}
+
+/** One account's memories and routines as the fake keeps them. */
+export interface FakeMemoryAccount {
+  readonly memories: Map<string, JsonMap>;
+  readonly routines: Map<string, JsonMap>;
+  /** First answers by operation id, with the payload they answered. */
+  readonly replies: Map<string, { readonly payload: string; readonly reply: FakeReply }>;
+}
+
+/** A command the fake received: account, path and the request body. */
+export interface FakeCommandRequest {
+  readonly userId: string;
+  readonly path: string;
+  readonly body: unknown;
+}
+
+export interface FakeMemoryCommandsState {
+  memoryAccount(userId: string): FakeMemoryAccount;
+  /** What the command with this operation id does next (once). */
+  scriptOperation(operationId: string, script: FakeCommandScript): void;
+  readonly commands: FakeCommandRequest[];
+  resetCommands(): void;
+}
+
+/** JSON with every map's keys sorted, so key order never makes two payloads differ. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(",")}]`;
+  if (isJsonMap(value)) return `{${Object.keys(value).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).map((key) => `${JSON.stringify(key)}:${canonical(value[key])}`).join(",")}}`;
+  return JSON.stringify(value ?? null);
+}
+
+const revisionOf = (memory: JsonMap | undefined): number => (typeof memory?.["revision"] === "number" ? memory["revision"] : 0);
+const given = (value: unknown): boolean => value !== undefined && value !== null;
+
+export function createMemoryCommands(options: {
+  readonly userOf: (request: FakeRequest) => string | null;
+  readonly unauthorized: () => FakeReply;
+  readonly now: () => number;
+}): { readonly state: FakeMemoryCommandsState; install(service: FakeServiceRoutes): void } {
+  const accounts = new Map<string, FakeMemoryAccount>();
+  const scripts = new Map<string, FakeCommandScript>();
+  const state: FakeMemoryCommandsState = {
+    memoryAccount(userId) {
+      let account = accounts.get(userId);
+      if (account === undefined) {
+        account = { memories: new Map(), routines: new Map(), replies: new Map() };
+        accounts.set(userId, account);
+      }
+      return account;
+    },
+    scriptOperation(operationId, script) {
+      scripts.set(operationId, script);
+    },
+    commands: [],
+    resetCommands() {
+      accounts.clear();
+      scripts.clear();
+      state.commands.length = 0;
+    },
+  };
+
+  const save = (account: FakeMemoryAccount, body: JsonMap): FakeReply => {
+    const candidate = isJsonMap(body["candidate"]) ? body["candidate"] : {};
+    const targetId = body["targetId"];
+    const id = typeof targetId === "string" ? targetId : String(body["id"]);
+    const current = account.memories.get(id);
+    if (typeof targetId === "string") {
+      if (current === undefined) return errorEnvelope(404, "memory_not_found", "No such memory.");
+      if (revisionOf(current) !== body["expectedRevision"]) return errorEnvelope(409, "memory_changed", "The memory changed.");
+    }
+    const interaction = { id: body["operationId"], originalText: candidate["originalText"] ?? null, facts: candidate["facts"] ?? [] };
+    account.memories.set(id, {
+      id,
+      type: candidate["memoryType"] ?? "memory",
+      title: current?.["title"] ?? candidate["title"] ?? null,
+      revision: revisionOf(current) + 1,
+      phones: [...((current?.["phones"] as unknown[] | undefined) ?? []), ...((candidate["phones"] as unknown[] | undefined) ?? [])],
+      interactions: [interaction, ...((current?.["interactions"] as unknown[] | undefined) ?? [])],
+    });
+    return { body: { id } };
+  };
+
+  const edit = (account: FakeMemoryAccount, body: JsonMap): FakeReply => {
+    const id = String(body["id"]);
+    const current = account.memories.get(id);
+    if (current === undefined || given(current["deletedAt"])) return errorEnvelope(404, "memory_not_found", "No such memory.");
+    const expected = body["expectedRevision"];
+    if (typeof expected === "number" && expected > 0 && expected !== revisionOf(current)) return errorEnvelope(409, "memory_changed", "The memory changed.");
+    const { operationId: _operation, expectedRevision: _expected, currentCountry: _country, ...fields } = body;
+    account.memories.set(id, { ...current, ...fields, id, revision: revisionOf(current) + 1 });
+    return { body: { id } };
+  };
+
+  const forget = (account: FakeMemoryAccount, body: JsonMap): FakeReply => {
+    const id = String(body["id"]);
+    const current = account.memories.get(id);
+    if (current === undefined || given(current["deletedAt"])) return { body: { id, deleted: true } };
+    if (!given(body["interactionId"]) && !given(body["factId"])) {
+      account.memories.set(id, { ...current, revision: revisionOf(current) + 1, deletedAt: new Date(options.now()).toISOString() });
+      return { body: { id, deleted: true } };
+    }
+    const interactions = ((current["interactions"] as unknown[] | undefined) ?? []).filter((entry) => !(isJsonMap(entry) && entry["id"] === body["interactionId"]));
+    account.memories.set(id, { ...current, interactions, revision: revisionOf(current) + 1 });
+    return { body: { id } };
+  };
+
+  const correction = (account: FakeMemoryAccount, body: JsonMap): FakeReply => {
+    if (body["kind"] !== "PERSON_ROLE" && body["kind"] !== "SERVICE_CLASSIFICATION") {
+      return { body: { concept: body["concept"] ?? null, projection: { kind: body["kind"] ?? null, revision: 1, value: isJsonMap(body["value"]) ? body["value"] : {} } } };
+    }
+    const id = String(body["targetId"]);
+    const current = account.memories.get(id);
+    if (current === undefined) return errorEnvelope(404, "memory_not_found", "No such person.");
+    if (body["expectedRevision"] !== revisionOf(current)) return errorEnvelope(409, "context_changed", "The person changed.");
+    const person: JsonMap = { ...current, revision: revisionOf(current) + 1 };
+    if (body["kind"] === "PERSON_ROLE") person["explicitRole"] = body["role"] ?? null;
+    account.memories.set(id, person);
+    return { body: { canonical: person } };
+  };
+
+  const routine = (account: FakeMemoryAccount, body: JsonMap): FakeReply => {
+    const { operationId: _operation, ...fields } = body;
+    const key = [fields["anchor"], fields["scope"], fields["scopeDate"] ?? fields["scope_date"] ?? ""].map((part) => (typeof part === "string" ? part : JSON.stringify(part))).join("/");
+    const stored = { ...fields, revision: revisionOf(account.routines.get(key)) + 1 };
+    account.routines.set(key, stored);
+    return { body: stored };
+  };
+
+  /** One command: replayed by operation id, scripted, or applied. */
+  const command = (path: string, apply: (account: FakeMemoryAccount, body: JsonMap) => FakeReply) => (request: FakeRequest): FakeReply => {
+    const userId = options.userOf(request);
+    if (userId === null) return options.unauthorized();
+    state.commands.push({ userId, path, body: request.body });
+    if (!isJsonMap(request.body) || typeof request.body["operationId"] !== "string") return errorEnvelope(400, "invalid_request", "operationId is required.");
+    const body = request.body;
+    const operationId = body["operationId"] as string;
+    const account = state.memoryAccount(userId);
+    const payload = canonical(body);
+    const replay = account.replies.get(operationId);
+    if (replay !== undefined) return replay.payload === payload ? replay.reply : errorEnvelope(409, "operation_payload_conflict", "The operation id was used for another request.");
+    const script = scripts.get(operationId);
+    scripts.delete(operationId);
+    if (script?.status !== undefined) return errorEnvelope(script.status, script.code ?? "scripted_failure", "Scripted refusal.");
+    const reply = apply(account, body);
+    if ((reply.status ?? 200) < 300) account.replies.set(operationId, { payload, reply });
+    if (script?.dropAfterApply === true) return { drop: true };
+    return script?.delayMs === undefined ? reply : { ...reply, delayMs: script.delayMs };
+  };
+
+  const install = (service: FakeServiceRoutes): void => {
+  service.route("POST", "/api/v1/personal-memory/save", command("save", save));
+  service.route("POST", "/api/v1/personal-memory/edit", command("edit", edit));
+  service.route("POST", "/api/v1/personal-memory/forget", command("forget", forget));
+  service.route("POST", "/api/v1/corrections", command("corrections", correction));
+  service.route("POST", "/api/v1/personal-context/routines", command("personal-context/routines", routine));
+  service.route("GET", "/api/v1/personal-memory/:id", (request) => {
+    const userId = options.userOf(request);
+    if (userId === null) return options.unauthorized();
+    const memory = state.memoryAccount(userId).memories.get(decodeURIComponent(request.params["id"] ?? ""));
+    return memory === undefined ? errorEnvelope(404, "memory_not_found", "No such memory.") : { body: memory };
+  });
+  };
+  return { state, install };
+}

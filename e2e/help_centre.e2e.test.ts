@@ -7,8 +7,8 @@ import { openSignedInHome, sayOnHome, scriptedCaptureApp } from "./support/home_
 const HOME_ORDER = ["reminders.create_voice", "voice.type", "documents.add", "saved.open", "notifications.center", "lists.open", "expenses.view", "account.language", "help.open"];
 
 const TEXTS = {
-  en: { title: "How can I help?", popular: "Popular topics", noMatch: "I don't have a guide for that yet. Try another word, or pick a topic below.", search: "Where is my passport?", newNote: "New note", required: "Complete the required fields.", unavailable: "Saving is unavailable.", help: "Tap the question mark ? at the top at any time, and search for what you want to do." },
-  ar: { title: "كيف أقدر أساعدك؟", popular: "مواضيع شائعة", noMatch: "ما لقيت شرحًا لهذا بعد. جرّب كلمة ثانية، أو اختر موضوعًا من القائمة.", search: "وين جواز سفري؟", newNote: "ملاحظة جديدة", required: "أكمل الحقول المطلوبة.", unavailable: "الحفظ غير متاح الآن.", help: "اضغط علامة الاستفهام ؟ أعلى الشاشة في أي وقت، وابحث عن الشي اللي تبي تسويه." },
+  en: { title: "How can I help?", popular: "Popular topics", noMatch: "I don't have a guide for that yet. Try another word, or pick a topic below.", search: "Where is my passport?", newNote: "New note", required: "Complete the required fields.", noteTitle: "Gate code", help: "Tap the question mark ? at the top at any time, and search for what you want to do." },
+  ar: { title: "كيف أقدر أساعدك؟", popular: "مواضيع شائعة", noMatch: "ما لقيت شرحًا لهذا بعد. جرّب كلمة ثانية، أو اختر موضوعًا من القائمة.", search: "وين جواز سفري؟", newNote: "ملاحظة جديدة", required: "أكمل الحقول المطلوبة.", noteTitle: "رمز البوابة", help: "اضغط علامة الاستفهام ؟ أعلى الشاشة في أي وقت، وابحث عن الشي اللي تبي تسويه." },
 } as const;
 
 /** A made-up screen with a round button where the outline should fall, as the manifest's picture. */
@@ -105,7 +105,8 @@ describe("help and the quick memory form in Chromium", () => {
 
       it(`${language} at ${width}x${height}: a guide's picture with its outline, zoomed by the wheel; the note form from an empty search`, async () => {
         const t = TEXTS[language];
-        const home = await openSignedInHome(chromium.browser(), scripted.app().url, { language, width, height, userId: `user-help-${language}-${width}` });
+        const userId = `user-help-${language}-${width}`;
+        const home = await openSignedInHome(chromium.browser(), scripted.app().url, { language, width, height, userId });
         const { page } = home;
         const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${language}-${width}x${height}-${name}.png`) });
 
@@ -146,13 +147,18 @@ describe("help and the quick memory form in Chromium", () => {
         await form.getByTestId("manual-memory-save").click();
         await expect.poll(() => form.getByTestId("manual-memory-error").textContent()).toBe(t.required);
         await shot("note-form-required");
-        await form.getByTestId("manual-memory-title").fill(language === "ar" ? "رمز البوابة" : "Gate code");
+        await form.getByTestId("manual-memory-title").fill(t.noteTitle);
         await form.getByTestId("manual-memory-details").fill(language === "ar" ? "الرمز ٤٥١٢ للبوابة الخلفية" : "4512 for the back gate");
         await form.getByTestId("manual-memory-save").click();
-        await expect.poll(() => form.getByTestId("manual-memory-error").textContent()).toBe(t.unavailable);
-        await shot("note-form-unavailable");
-        await form.getByTestId("manual-memory-close").click();
+        // Kept on the device at once, so the form closes; the note then goes to the service.
         await form.waitFor({ state: "detached" });
+        await shot("note-saved");
+        const saves = (): unknown[] =>
+          scripted
+            .fake()
+            .personalMemory.commands.filter((command) => command.path === "save" && command.userId === userId)
+            .map((command) => ((command.body as { candidate?: { title?: unknown } }).candidate ?? {}).title);
+        await expect.poll(saves).toEqual([t.noteTitle]);
         expect(home.errors()).toEqual([]);
         await home.close();
       });

@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { createCaptureArea, type FakeCaptureState } from "../../test/fake_service/areas/capture";
 import { captureReminders, createRemindersArea } from "../../test/fake_service/areas/reminders";
+import type { DefaultAreas } from "../../test/fake_service/areas/index";
 import { collectErrors, fakeServiceApp, type ScriptedApp } from "./harness";
 import { seedSignedInAccount } from "./sign_in";
 
@@ -71,7 +72,7 @@ export async function sayOnHome(page: Page, appUrl: string, words: string, fresh
  * The built app over the default fake areas and a capture area the test scripts, started before
  * the file's tests and closed after them.
  */
-export function scriptedCaptureApp(): { readonly app: () => ScriptedApp; readonly capture: () => FakeCaptureState } {
+export function scriptedCaptureApp(): { readonly app: () => ScriptedApp; readonly capture: () => FakeCaptureState; readonly fake: () => DefaultAreas } {
   let capture: FakeCaptureState | null = null;
   const served = fakeServiceApp((fake) => {
     const userOf = (request: Parameters<typeof fake.auth.userOf>[0]) => fake.auth.userOf(request);
@@ -83,6 +84,7 @@ export function scriptedCaptureApp(): { readonly app: () => ScriptedApp; readonl
   });
   return {
     app: served.app,
+    fake: served.fake,
     capture: () => {
       if (capture === null) throw new Error("The app is started before the file's tests");
       return capture;

@@ -140,9 +140,9 @@ export async function savePersonOrMemory(store: PersonalMemoryStore, candidate: 
     store.writePolicyCheck?.();
 
     const phones = candidatePhones(candidate);
-    const rules = await phoneRules();
-    const person = candidate["memoryType"] === "person";
-    if (person) {
+    // The phone rules carry the parser's metadata: loaded only when there is a phone to read.
+    const rules = phones.length === 0 ? null : await phoneRules();
+    if (rules !== null && candidate["memoryType"] === "person") {
       const others = (await localPhoneDuplicates(database, store, phones)).filter((row) => row["id"] !== targetId);
       const target = targetId === null ? null : await storedEntity(database, targetId);
       if (others.length > 0 && !sharedPhone && !rules.reviewedSharedPhoneAppend(phones, target)) throw new PersonPhoneDuplicate(others);
@@ -162,10 +162,10 @@ export async function savePersonOrMemory(store: PersonalMemoryStore, candidate: 
     }
 
     const context = await phoneCountryIn(database, store);
-    const explicitCountry = rules.namedPhoneCountry(textForm(candidate["originalText"] ?? ""));
+    const explicitCountry = rules === null ? null : rules.namedPhoneCountry(textForm(candidate["originalText"] ?? ""));
     const records = phones.map((phone) => {
       const chosen = phoneCountries.find((entry) => entry["rawValue"] === phone)?.["country"];
-      return rules.normalizePersonPhone(phone, { selectedCountry: typeof chosen === "string" ? chosen : null, explicitCountry, current: context });
+      return rules!.normalizePersonPhone(phone, { selectedCountry: typeof chosen === "string" ? chosen : null, explicitCountry, current: context });
     });
     span.mark("phoneNormalized");
     span.mark("identityResolved");
@@ -198,7 +198,7 @@ export async function savePersonOrMemory(store: PersonalMemoryStore, candidate: 
     await database.transaction(async (tx) => {
       await tx.execute("INSERT INTO proposals (operation_id, entity_id, payload_hash, acked_at) VALUES (?, ?, ?, NULL)", [operationId, entityId, payloadHash]);
       await tx.execute("INSERT INTO commands (operation_id, path, body, error, created_at) VALUES (?, 'save', ?, NULL, ?)", [operationId, JSON.stringify(command), createdAt]);
-      if (sharedPhone) {
+      if (sharedPhone && phones.length > 0) {
         for (const row of await localPhoneDuplicates(tx, store, phones)) {
           const { pendingSync, ...body } = row;
           await putEntity(tx, { ...body, phones: withSharedFlag(body["phones"]) }, { pending: pendingSync === true });

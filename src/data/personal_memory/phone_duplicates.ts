@@ -26,8 +26,19 @@ class DuplicatesLate extends Error {
 
 type PersonRow = Readonly<Record<string, unknown>>;
 
+type PhoneRules = typeof import("../../domain/personal_memory/phone_normalization");
+let loadedRules: PhoneRules | null = null;
+
 /** The parser's metadata stays off the first screen's road: it is loaded at the first lookup. */
-export const phoneRules = (): Promise<typeof import("../../domain/personal_memory/phone_normalization")> => import("../../domain/personal_memory/phone_normalization");
+export async function phoneRules(): Promise<PhoneRules> {
+  loadedRules ??= await import("../../domain/personal_memory/phone_normalization");
+  return loadedRules;
+}
+
+/** Hands the phone rules in up front, for a process whose module loader cannot load them later (a benchmark). */
+export function providePhoneRules(rules: PhoneRules): void {
+  loadedRules = rules;
+}
 
 function samePhone(stored: unknown, wanted: NormalizedPhone): boolean {
   if (typeof stored !== "object" || stored === null || Array.isArray(stored)) return false;

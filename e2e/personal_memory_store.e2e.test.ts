@@ -32,4 +32,18 @@ describe("the personal memory store in Chromium", () => {
     expect(pageErrors).toEqual([]);
     await page.close();
   });
+
+  it("keeps a save on OPFS across a reload before any drain; the drain then sends it once and adopts the answer", async () => {
+    const page = await browser.newPage();
+    const pageErrors: string[] = [];
+    page.on("pageerror", (error) => pageErrors.push(error.message));
+    const user = `e2e-memory-outbox-${Date.now()}`;
+
+    const saved = await resultOf(page, fixtureUrl(`e2e/pages/personal_memory_outbox.html?phase=save&user=${user}`));
+    expect(saved).toMatchObject({ ok: true, phase: "save", pending: 1 });
+    const drained = await resultOf(page, fixtureUrl(`e2e/pages/personal_memory_outbox.html?phase=drain&user=${user}&id=${String(saved["id"])}`));
+    expect(drained).toEqual({ ok: true, phase: "drain", operationId: saved["operationId"], before: { waiting: 1, pending: 1 }, after: { waiting: 0, pending: 0 }, sentSaves: 1, heldInteractions: 1 });
+    expect(pageErrors).toEqual([]);
+    await page.close();
+  });
 });

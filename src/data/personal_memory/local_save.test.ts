@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { PersonalMemoryDisk, scopeOf } from "../../../test/support/data/personal_memory_disk";
+import { AssistanceTelemetry } from "../../core/performance/stand_ins/assistance_telemetry";
 import type { JsonMap } from "../../core/json/json_map";
 import { nameUuid } from "../../domain/resilience/operation_identity";
 import type { CipherDatabase } from "../sources/cipher_database";
@@ -27,6 +29,8 @@ const rows = (store: PersonalMemoryStore, sql: string, args: unknown[] = []): Pr
 const entity = async (store: PersonalMemoryStore, id: string): Promise<JsonMap> => JSON.parse(String((await rows(store, "SELECT body FROM entities WHERE id = ?", [id]))[0]?.["body"])) as JsonMap;
 const commandBodies = async (store: PersonalMemoryStore): Promise<JsonMap[]> => (await rows(store, "SELECT body FROM commands ORDER BY created_at, rowid")).map((row) => JSON.parse(String(row["body"])) as JsonMap);
 const put = (store: PersonalMemoryStore, body: JsonMap, pending = false): Promise<void> => store.kernel.lock((db) => db.transaction((tx) => putEntity(tx, body, { pending })));
+
+const note = (): JsonMap => ({ memoryType: "memory", title: "Gate", originalText: "gate 4512", phones: [], facts: [] });
 
 const khalid = (extra: JsonMap = {}): JsonMap => ({
   memoryType: "person",
@@ -163,6 +167,25 @@ describe("saving on the device", () => {
     await put(store, { id: "p1", type: "person", title: "Omar", revision: 1, explicitRole: "ELECTRICIAN" });
     await store.save({ memoryType: "person", originalText: "x", phones: [], facts: texts.map((text, i) => ({ id: `f${i}`, kind: "role", text })) }, 1, "p1");
     expect((await entity(store, "p1"))["explicitRole"]).toBe(role);
+  });
+
+  it("traces a save with an observation, marks its people stages and counts it as local work", async () => {
+    const trace = resetTracesForTests();
+    AssistanceTelemetry.resetForTests();
+    const store = newStore();
+    await store.save({ memoryType: "memory", title: "Tea", originalText: "two cups of tea", phones: ["9123 4567"], facts: [], observation: { occurredDate: "2026-02-27", subject: "tea", quantity: 2 } }, 0, null);
+    expect([trace.events("DATE_NORMALIZED").length, trace.events("LOCAL_COMMIT").length]).toEqual([1, 1]);
+    expect(trace.events("PEOPLE_STAGE").map((entry) => entry.fields["stage"])).toEqual(["phoneNormalized", "identityResolved", "localDurable"]);
+    expect([AssistanceTelemetry.count("local_action_count"), trace.last("LOCAL_ASSISTANCE")?.fields]).toEqual([1, { metric: "local_action_count", stage: "LOCAL_DB" }]);
+  });
+
+  it("fails with an account change during the save, announcing nothing", async () => {
+    const store = newStore();
+    const generation = store.hubGeneration;
+    const saving = store.save(note(), 0, null);
+    store.kernel.scope.change("user-2");
+    await expect(saving).rejects.toThrow("Account changed");
+    expect(store.hubGeneration).toBe(generation);
   });
 
   it("passes the chosen country and the country the words name to the phone", async () => {

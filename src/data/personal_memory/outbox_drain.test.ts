@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { PersonalMemoryDisk, scopeOf } from "../../../test/support/data/personal_memory_disk";
 import { FakeMemoryApi } from "../../../test/support/data/fake_memory_api";
 import type { JsonMap } from "../../core/json/json_map";
@@ -216,6 +217,34 @@ describe("draining the outbox", () => {
     await store.kernel.lock((db) => db.execute("INSERT INTO commands (operation_id, path, body, error, created_at) VALUES ('r-1', '@context/routines', ?, NULL, 0)", [JSON.stringify({ operationId: "r-1", anchor: "wake", scope: "DEFAULT", scopeDate: "2026-03-02" })]));
     await store.drain();
     expect([await rows(store, "SELECT id, pending FROM context_routines"), await commands(store), kinds]).toEqual([[{ id: "wake/DEFAULT/2026-03-02", pending: 0 }], [], ["ROUTINE"]]);
+  });
+
+  it("traces the service's commit of an observation and marks it confirmed", async () => {
+    const trace = resetTracesForTests();
+    const { store } = setUp();
+    await store.save({ memoryType: "memory", title: "Tea", originalText: "two cups of tea", phones: [], facts: [], observation: { occurredDate: "2026-02-27", subject: "tea", quantity: 2 } }, 0, null);
+    await store.drain();
+    expect([trace.events("SERVER_COMMIT").length, trace.events("PEOPLE_STAGE").map((entry) => entry.fields["stage"]).includes("serverConfirmed")]).toEqual([1, true]);
+  });
+
+  it("writes nothing of an answer that comes after an account change", async () => {
+    const { store, api } = setUp();
+    const id = await store.save(note("first"), 0, null);
+    const [operationId] = await operationIds(store);
+    let answer: (value: JsonMap) => void = () => undefined;
+    api.scripts.set(operationId!, "hang");
+    Object.assign(store.api, {
+      personalMemoryPost: () => new Promise<JsonMap>((resolve) => (answer = resolve)),
+    });
+    const drained = store.drain();
+    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setImmediate(resolve));
+    store.kernel.scope.change("user-1");
+    store.kernel.scope.change("user-1b");
+    answer({ id: "srv-1" });
+    await expect(drained).rejects.toThrow("Account changed");
+    store.kernel.scope.change("user-1");
+    expect([await commands(store), (await entity(store, id))?.pending]).toEqual([[["save", null]], 1]);
   });
 
   it("never sends expense or parking rows", async () => {

@@ -69,4 +69,15 @@ describe("the outbox against the service", () => {
     await store.drain();
     expect([await store.unsyncedCount(), remote.get(id)?.["revision"]]).toEqual([0, 5]);
   });
+
+  it("sends a profession correction to the corrections endpoint and adopts the corrected person", async () => {
+    const store = await setUp();
+    const id = await store.save({ memoryType: "person", title: "Omar", originalText: "Omar", phones: [], facts: [] }, 0, null);
+    await store.drain();
+    await store.correctRole(id, "CARPENTER", "ar");
+    await store.drain();
+    expect(fake.commands.map((command) => command.path)).toEqual(["save", "corrections"]);
+    expect(fake.memoryAccount(MEMORY_USER).memories.get(id)).toMatchObject({ explicitRole: "CARPENTER", revision: 2 });
+    expect(await store.kernel.lock((db) => db.query("SELECT pending, json_extract(body, '$.explicitRole') AS role FROM entities"))).toEqual([{ pending: 0, role: "CARPENTER" }]);
+  });
 });

@@ -107,6 +107,15 @@ describe("draining the outbox", () => {
     expect(await entity(store, "srv-1")).toMatchObject({ pending: 1, body: { deletedAt: disk!.clock.now().toISOString() } });
   });
 
+  it("answered with another id, leaves no name or phone row of the person under the device's id", async () => {
+    const { store, api } = setUp();
+    store.deviceRegion = () => "OM";
+    await store.save({ memoryType: "person", title: "Huda", originalText: "Huda 9123 4567", phones: ["9123 4567"], facts: [] }, 0, null);
+    api.scripts.set((await operationIds(store))[0]!, { id: "srv-2" });
+    await store.drain();
+    expect([await rows(store, "SELECT DISTINCT node_id FROM people_names"), await rows(store, "SELECT DISTINCT node_id FROM people_phones")]).toEqual([[{ node_id: "srv-2" }], []]);
+  });
+
   it("answered with another id while an append waits: the append goes out under the service's id and is adopted", async () => {
     const { store, api } = setUp();
     const local = await store.save({ memoryType: "person", title: "Nadia", originalText: "Nadia", phones: [], facts: [] }, 0, null);
@@ -117,6 +126,7 @@ describe("draining the outbox", () => {
     const kept = await entity(store, "srv-9");
     expect([kept?.pending, (kept?.body["interactions"] as JsonMap[]).map((i) => i["originalText"])]).toEqual([1, ["she cleaned the house", "Nadia"]]);
     expect(await rows(store, "SELECT json_extract(body, '$.id') AS id, json_extract(body, '$.targetId') AS target FROM commands")).toEqual([{ id: "srv-9", target: "srv-9" }]);
+    expect(await rows(store, "SELECT node_id FROM people_names")).toEqual([{ node_id: "srv-9" }]);
 
     await store.drain();
     expect(api.posts.map(([path, body]) => [path, body["id"], body["targetId"] ?? null])).toEqual([

@@ -271,8 +271,9 @@ class Drain {
       // any does, the device's copy (with what those commands add) moves to that id, still pending.
       for (const row of later) await this.repoint(tx, row, localId, answerId);
       const moved = later.some((row) => row["path"] !== "@forget") ? await this.movedEntity(tx, localId, answerId) : null;
-      await tx.execute("DELETE FROM entities WHERE id = ?", [localId]);
-      await tx.execute("DELETE FROM memory_fts WHERE id = ?", [localId]);
+      // Nothing stays under the device's id: its name, phone and service rows would otherwise
+      // still find a person no entity stands for.
+      await dropForgotten(tx, localId);
       if (moved !== null) await putEntity(tx, moved, { pending: true });
     }
     const others = await tx.query("SELECT body, path FROM commands WHERE operation_id <> ? AND json_extract(body, '$.id') = ?", [operationId, answerId]);
@@ -304,9 +305,7 @@ class Drain {
 
   private async movedEntity(tx: SqlExecutor, from: string, to: string): Promise<JsonMap | null> {
     const stored = decodeBody((await tx.query("SELECT body FROM entities WHERE id = ?", [from]))[0]?.["body"]);
-    if (stored === null) return null;
-    await dropForgotten(tx, from);
-    return { ...stored, id: to };
+    return stored === null ? null : { ...stored, id: to };
   }
 }
 

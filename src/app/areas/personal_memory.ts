@@ -36,10 +36,12 @@ export const personalMemoryArea: AreaModule = {
     return [personalMemoryStoreProvider.overrideWith((ref) => (store === null ? null : withPersonalMemoryHooks(store, ref)))];
   },
   // The changes the user made are sent whenever the action sync runs its passes; a drain that
-  // stops (offline, the service busy) leaves them for the next pass.
+  // stops (offline, the service busy) leaves them for the next pass. Without an account there is
+  // nobody to send them for, and no database is opened just to find that out.
   outbox: (ref) => {
     const store = ref.read(personalMemoryStoreProvider);
-    return store === null ? null : { drain: () => store.drain(), sweep: () => Promise.resolve(), pendingSaves: () => 0 };
+    if (store === null) return null;
+    return { drain: () => (store.kernel.scope.isInstallScope ? Promise.resolve() : store.drain()), sweep: () => Promise.resolve(), pendingSaves: () => 0 };
   },
   pendingRoutes: () => [
     branchRoot("/remember", 1, "MyMemoryScreen"),

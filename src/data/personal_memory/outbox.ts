@@ -377,19 +377,15 @@ export function resolveCommand(store: PersonalMemoryStore, operationId: string, 
       await tx.execute("DELETE FROM command_reviews WHERE operation_id = ?", [operationId]);
       if (discard) {
         const id = typeof body["id"] === "string" ? body["id"] : "";
-        if (path === "save" && !given(body["targetId"])) {
-          await tx.execute("DELETE FROM entities WHERE id = ?", [id]);
-          await tx.execute("DELETE FROM memory_fts WHERE id = ?", [id]);
-          return;
-        }
-        const snapshot = await storedBody(tx, "server_snapshots", id);
+        const snapshot = path === "save" && !given(body["targetId"]) ? null : await storedBody(tx, "server_snapshots", id);
         if (snapshot !== null) {
           await putEntity(tx, snapshot);
         } else {
           await tx.execute("DELETE FROM entities WHERE id = ?", [id]);
           await tx.execute("DELETE FROM memory_fts WHERE id = ?", [id]);
         }
-        await tx.execute("DELETE FROM sync_meta WHERE key = 'cursor'");
+        // A discarded change of a memory the service holds: the next pull starts from the beginning.
+        if (!(path === "save" && !given(body["targetId"]))) await tx.execute("DELETE FROM sync_meta WHERE key = 'cursor'");
       }
       kernel.check(generation);
     });

@@ -17,7 +17,7 @@ import { meetingJournalProvider } from "../../features/meetings/meetings";
 import { personalMemoryStoreProvider } from "../../features/personal_memory/personal_memory";
 import { sharedListStoreProvider } from "../../features/shared_lists/shared_lists";
 import { actionSyncProvider } from "../providers/action_sync_provider";
-import { liveEngineConfigCacheProvider } from "../../features/realtime/live_engine";
+import { liveEngineConfigCacheProvider } from "./live_engine_providers";
 import { listInviteNavigationProvider } from "../../features/shared_lists/shared_lists";
 import { StartupDiagnostics } from "../../features/telemetry/telemetry";
 import { voiceIdentityProvider } from "../../data/speech/voice_output";

@@ -60,6 +60,13 @@ export class FakeAccountApi implements AiRuntimeApi {
     return Promise.resolve(UserProfile.fromJson({ id: "server", ...update }));
   }
 
+  /** The answer of GET voice/live/config; an error fails it. */
+  liveConfigAnswer: JsonMap | Error = { version: 1, engine: "gemini_live", allowed: ["gemini_live", "legacy"] };
+
+  liveEngineConfig(): Promise<JsonMap> {
+    return this.liveConfigAnswer instanceof Error ? Promise.reject(this.liveConfigAnswer) : Promise.resolve(this.liveConfigAnswer);
+  }
+
   aiRuntime(): Promise<JsonMap> {
     return Promise.resolve({ config: this.aiConfig });
   }

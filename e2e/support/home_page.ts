@@ -5,43 +5,27 @@ import type { DefaultAreas } from "../../test/fake_service/areas/index";
 import { collectErrors, fakeServiceApp, type ScriptedApp } from "./harness";
 import { seedSignedInAccount } from "./sign_in";
 
-/** The fake service scripts no live-engine configuration: its 404 is the one error allowed. */
-const LIVE_CONFIG_PATH = "/api/v1/voice/live/config";
-
 export interface SignedInHome {
   readonly page: Page;
-  /** The page's errors, less one 404 of the live-engine configuration per request of it. */
+  /** The page's errors. */
   readonly errors: () => string[];
-  /** The paths of any 404 other than the live-engine configuration's. */
+  /** The paths of every 404 the page met. */
   readonly unexpected404s: () => string[];
   readonly close: () => Promise<void>;
 }
 
 /**
- * The page's errors from its first request, less each 404 of the live-engine configuration (the
- * fake service scripts none); and the paths of any other 404. The allowance is counted from the
- * console messages themselves, by the resource they name: a response event does not come for
- * every load the console reports (one answered from the browser's cache after a reload has none).
+ * The page's errors from its first request, and the paths of every 404. (The fake service now
+ * answers the live-engine configuration, so no 404 is allowed any more; the name stays for its
+ * callers.)
  */
 export function liveConfigTolerantErrors(page: Page): { readonly errors: () => string[]; readonly unexpected404s: () => string[] } {
   const collected = collectErrors(page);
   const missing: string[] = [];
-  let configMisses = 0;
   page.on("response", (response) => {
     if (response.status() === 404) missing.push(new URL(response.url()).pathname);
   });
-  page.on("console", (message) => {
-    if (message.type() !== "error" || !message.text().includes("status of 404")) return;
-    const source = message.location().url;
-    if (source !== "" && new URL(source).pathname === LIVE_CONFIG_PATH) configMisses += 1;
-  });
-  return {
-    errors: () => {
-      let allowed = Math.max(configMisses, missing.filter((path) => path === LIVE_CONFIG_PATH).length);
-      return collected.filter((text) => !(text.includes("status of 404") && allowed-- > 0));
-    },
-    unexpected404s: () => missing.filter((path) => path !== LIVE_CONFIG_PATH),
-  };
+  return { errors: () => [...collected], unexpected404s: () => [...missing] };
 }
 
 /** A new browser context signed in as `userId` in `language`, on home. */

@@ -6,6 +6,7 @@ import type { SharePort } from "./share";
 import type { FilesPort } from "./files";
 import type { AppLifecycle } from "./lifecycle";
 import type { HapticPort, LiveFramePort } from "./live_feedback";
+import type { LiveSocketPort } from "./live_socket";
 import type { PreferencesPort } from "./preferences";
 import type { SecureKeyStore } from "./secure_keys";
 import type { VideoPlayerPort } from "./video_player";
@@ -34,4 +35,6 @@ export interface Platform {
   readonly share?: SharePort;
   /** Whether a screen reader runs; absent where the host cannot tell. */
   readonly accessibility?: AccessibilityPort;
+  /** The live voice relay's WebSocket; absent where the host has none. */
+  readonly liveSocket?: LiveSocketPort;
 }

@@ -10,6 +10,7 @@ import type {
   FakeRequest,
   FakeServiceRoutes,
   FakeSocketHandler,
+  FakeSocketOptions,
   FakeSocketRequest,
 } from "./fake_service_types";
 import { compilePathPattern, type PathPattern } from "./path_pattern";
@@ -40,8 +41,8 @@ export interface FakeService extends FakeServiceRoutes {
    * routes match, the one registered last answers, so a test can override an area's route.
    */
   route(method: string, pathPattern: string, handler: FakeHandler): void;
-  /** Registers a WebSocket route; the handler gets the accepted socket. */
-  socket(pathPattern: string, handler: FakeSocketHandler): void;
+  /** Registers a WebSocket route; the handler gets the accepted socket, unless `options.refuse` refuses the upgrade. */
+  socket(pathPattern: string, handler: FakeSocketHandler, options?: FakeSocketOptions): void;
   /**
    * Scripts one answer: the next request that matches `method` and `pathPattern` gets `reply`
    * before any route is asked. Queued answers are taken first in, first out.
@@ -53,7 +54,7 @@ export interface FakeService extends FakeServiceRoutes {
   readonly requests: readonly FakeRequest[];
   /** The recorded requests for one method and path pattern. */
   requestsTo(method: string, pathPattern: string): readonly FakeRequest[];
-  /** Every accepted WebSocket upgrade, in order of arrival. */
+  /** Every WebSocket upgrade, in order of arrival (a refused one with its status). */
   readonly socketRequests: readonly FakeSocketRequest[];
   /** Errors thrown by route handlers (each also answered 500 "fake_handler_failed"). */
   readonly handlerErrors: readonly unknown[];
@@ -74,6 +75,7 @@ interface HttpRoute {
 interface SocketRoute {
   readonly pattern: PathPattern;
   readonly handler: FakeSocketHandler;
+  readonly options: FakeSocketOptions;
 }
 
 interface QueuedReply {
@@ -106,8 +108,8 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
     route(method, pathPattern, handler) {
       httpRoutes.push({ method: method.toUpperCase(), pattern: compilePathPattern(pathPattern), handler });
     },
-    socket(pathPattern, handler) {
-      socketRoutes.push({ pattern: compilePathPattern(pathPattern), handler });
+    socket(pathPattern, handler, options = {}) {
+      socketRoutes.push({ pattern: compilePathPattern(pathPattern), handler, options });
     },
   };
   const installAreas = () => {
@@ -239,6 +241,18 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
       protocols: protocolHeader === undefined ? [] : protocolHeader.split(",").map((entry) => entry.trim()).filter((entry) => entry !== ""),
       sequence: (sequence += 1),
     };
+    let refusal: number | null = null;
+    try {
+      refusal = route.options.refuse?.(received) ?? null;
+    } catch (error) {
+      handlerErrors.push(error);
+      refusal = 500;
+    }
+    if (refusal !== null) {
+      socketRequests.push({ ...received, refusedStatus: refusal });
+      socket.end(`HTTP/1.1 ${refusal} Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      return;
+    }
     socketRequests.push(received);
     wss.handleUpgrade(request, socket, head, (webSocket) => {
       webSockets.add(webSocket);
@@ -273,7 +287,7 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
     url: `http://${HOST}:${port}`,
     wsUrl: `ws://${HOST}:${port}`,
     route: (method, pathPattern, handler) => routes.route(method, pathPattern, handler),
-    socket: (pathPattern, handler) => routes.socket(pathPattern, handler),
+    socket: (pathPattern, handler, options) => routes.socket(pathPattern, handler, options),
     queue(method, pathPattern, reply) {
       queued.push({ method: method.toUpperCase(), pattern: compilePathPattern(pathPattern), reply });
     },

@@ -45,9 +45,16 @@ export interface FakeSocketRequest {
   /** The subprotocols the client offered, in its order; the service selects the first. */
   readonly protocols: readonly string[];
   readonly sequence: number;
+  /** The HTTP status the upgrade was refused with, when it was refused. */
+  readonly refusedStatus?: number;
 }
 
 export type FakeSocketHandler = (socket: WebSocket, request: FakeSocketRequest) => void;
+
+export interface FakeSocketOptions {
+  /** Asked before the upgrade: an HTTP status refuses it (answered and recorded), null accepts. */
+  readonly refuse?: (request: FakeSocketRequest) => number | null;
+}
 
 /** A group of routes for one backend area (capture, auth, lists…), installed together. */
 export interface FakeArea {
@@ -58,5 +65,5 @@ export interface FakeArea {
 /** What an area may register. */
 export interface FakeServiceRoutes {
   route(method: string, pathPattern: string, handler: FakeHandler): void;
-  socket(pathPattern: string, handler: FakeSocketHandler): void;
+  socket(pathPattern: string, handler: FakeSocketHandler, options?: FakeSocketOptions): void;
 }

@@ -58,6 +58,7 @@ import {
 import { aiRuntimeProvider } from "../state/ai_runtime_state";
 import { googleSignInConfiguredProvider, googleSignInPortProvider } from "../state/google_identity_providers";
 import { initialUserProfileProvider, userProvider, userRepositoryProvider } from "../state/user_notifier";
+import { liveSocketPortProvider } from "../state/live_engine_providers";
 import type { BootstrapHost } from "./bootstrap_host";
 import { areaModulesProvider } from "../area_module";
 import { AREAS } from "../areas";
@@ -98,6 +99,7 @@ export function bootstrapOverrides(context: BootstrapContext, host: BootstrapHos
     platformNameProvider.overrideWithValue(host.platform.name ?? "web"),
     platformChannelsProvider.overrideWithValue(host.platform.channels),
     networkStatusProvider.overrideWithValue(host.networkStatus ?? null),
+    liveSocketPortProvider.overrideWithValue(host.platform.liveSocket ?? null),
     assetTextLoaderProvider.overrideWithValue(host.loadAsset),
 
     // The account.

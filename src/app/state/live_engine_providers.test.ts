@@ -3,7 +3,9 @@ import { accountContainer } from "../../../test/support/app/account_container";
 import { sessionRevisionProvider } from "../providers/app_providers";
 import { capabilityProvider } from "./capability_state";
 import { ENGINE_OVERRIDE_KEY, LiveEngineConfigCache } from "../../data/live/live_engine_config";
-import { engineOverrideProvider, liveEngineConfigCacheProvider } from "./live_engine_providers";
+import { LiveRelayUnavailable } from "../../data/live/live_relay";
+import { ScriptedLiveSocketPort, MemoryLiveSocket } from "../../../test/support/platform/memory_live_socket";
+import { engineOverrideProvider, liveEngineConfigCacheProvider, liveRelayConnectorProvider, liveSocketPortProvider } from "./live_engine_providers";
 
 describe("the live engine providers", () => {
   it("hands the server's capability report to the capability controller, and recomputes without one", async () => {
@@ -39,5 +41,19 @@ describe("the live engine providers", () => {
     await preferences.setString(ENGINE_OVERRIDE_KEY, "legacy");
     expect(container.read(engineOverrideProvider)).toBe("legacy");
     container.dispose();
+  });
+
+  it("dials the relay over the host's socket, and finds nothing to dial without one", async () => {
+    const port = new ScriptedLiveSocketPort();
+    const { container, clock } = accountContainer({ overrides: [liveSocketPortProvider.overrideWithValue(port)] });
+    const dialling = container.read(liveRelayConnectorProvider)(new URL("ws://relay.invalid/api/v1/voice/live"), "token");
+    await clock.flush();
+    expect(port.dials.map((dial) => dial.bearer)).toEqual(["token"]);
+    port.dials[0]!.resolve(new MemoryLiveSocket());
+    await (await dialling).close();
+    const bare = accountContainer();
+    await expect(bare.container.read(liveRelayConnectorProvider)(new URL("ws://relay.invalid/x"), "t")).rejects.toEqual(new LiveRelayUnavailable("unreachable"));
+    container.dispose();
+    bare.container.dispose();
   });
 });

@@ -1,8 +1,11 @@
 import { NotifierProvider, Provider, ProviderNotBootstrappedError, type Ref } from "../../core/providers/index";
 import { EngineOverrideController, LiveEngineConfigCache } from "../../data/live/live_engine_config";
+import { connectWebSocketRelay, LiveRelayUnavailable, type LiveRelay } from "../../data/live/live_relay";
+import { DeviceTimeZone } from "../../data/network/device_time_zone";
+import type { LiveSocketPort } from "../../platform/live_socket";
 import type { PreferencesPort } from "../../platform/preferences";
 import { sessionRevisionProvider } from "../providers/app_providers";
-import { appClockProvider, keyValuePreferencesProvider, orlavinApiProvider } from "./account_services";
+import { appClockProvider, deviceTimeZoneReaderProvider, keyValuePreferencesProvider, orlavinApiProvider } from "./account_services";
 import { capabilityProvider } from "./capability_state";
 import { connectionSupervisorProvider } from "./link_state";
 import { userProvider } from "./user_notifier";
@@ -48,4 +51,17 @@ export const engineOverrideProvider = new NotifierProvider<EngineOverrideControl
   const controller = new EngineOverrideController(devicePreferences(ref));
   ref.onDispose(() => controller.dispose());
   return controller;
+});
+
+/** The host's WebSocket for the live relay; none where the host has none (every dial is then unreachable). */
+export const liveSocketPortProvider = new Provider<LiveSocketPort | null>("liveSocketPortProvider", () => null);
+
+/** Dials the live relay: a relay URL and the session's bearer token in, the relay or `LiveRelayUnavailable` out. */
+export type LiveRelayConnector = (url: URL, bearerToken: string) => Promise<LiveRelay>;
+
+export const liveRelayConnectorProvider = new Provider<LiveRelayConnector>("liveRelayConnectorProvider", (ref) => {
+  const sockets = ref.watch(liveSocketPortProvider);
+  const clock = ref.watch(appClockProvider);
+  const timeZone = new DeviceTimeZone(ref.watch(deviceTimeZoneReaderProvider));
+  return (url, bearerToken) => (sockets === null ? Promise.reject(new LiveRelayUnavailable("unreachable")) : connectWebSocketRelay(url, bearerToken, { sockets, clock, timeZone }));
 });

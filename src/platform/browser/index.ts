@@ -1,3 +1,4 @@
+import { BrowserLiveSocketPort } from "./live_socket";
 import { BrowserAccessibility } from "./accessibility";
 import { ChannelRegistry } from "../channels";
 import { installBrowserPhoneAlarms } from "../phone_alarms";
@@ -65,5 +66,6 @@ export function createBrowserPlatform(assetBase = "/", shippedVideos: readonly s
     videos: new BrowserVideoPlayers(assetBase, new Set(shippedVideos)),
     audio: new BrowserAudioPlayers(assetBase),
     share: new BrowserShare(),
+    liveSocket: new BrowserLiveSocketPort(),
   };
 }

@@ -7,6 +7,7 @@ import { FakeAppLifecycle } from "./fake_lifecycle";
 import { FileSecureKeyStore } from "./file_secure_keys";
 import { JsonFilePreferences } from "./json_file_preferences";
 import { MicrotaskFrames, RecordingHaptics } from "./live_feedback";
+import { NodeLiveSocketPort } from "./live_socket";
 import { NodeFilesPort } from "./node_files";
 import { ScriptedVideoPlayers } from "./scripted_video_players";
 
@@ -16,6 +17,7 @@ export { FakeAppLifecycle } from "./fake_lifecycle";
 export { FileSecureKeyStore, SECURE_KEYS_FILE_NAME } from "./file_secure_keys";
 export { JsonFilePreferences } from "./json_file_preferences";
 export { MicrotaskFrames, RecordingHaptics } from "./live_feedback";
+export { NodeLiveSocketPort } from "./live_socket";
 export { NodeFilesPort, type NodeFilesPortOptions } from "./node_files";
 export { ScriptedVideoPlayer, ScriptedVideoPlayers, type VideoScript } from "./scripted_video_players";
 export { isSimulatedCrash, SimulatedCrashError } from "./simulated_crash";
@@ -49,5 +51,6 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     clipboard: new RecordingClipboard(),
     videos: new ScriptedVideoPlayers(),
     share: new RecordingShare(),
+    liveSocket: new NodeLiveSocketPort(),
   };
 }

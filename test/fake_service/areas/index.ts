@@ -5,6 +5,7 @@ import { createAuthArea, type FakeAuthOptions, type FakeAuthState } from "./auth
 import { createCaptureArea, type FakeCaptureOptions, type FakeCaptureState } from "./capture";
 import { createGoogleCalendarArea, type FakeGoogleCalendarState } from "./google_calendar";
 import { healthArea } from "./health";
+import { createLiveRelayArea, type FakeLiveRelayState } from "./live_relay";
 import { createManualArea } from "./manual";
 import { createMediaArea, type FakeMediaState } from "./media";
 import { createReminderFeedArea, type FakeReminderFeedState } from "./reminder_feed";
@@ -31,6 +32,8 @@ export interface DefaultAreas {
   readonly capture: FakeCaptureState;
   readonly prayers: FakePrayerState;
   readonly personalMemory: FakePersonalMemoryState;
+  /** The live-engine configuration and the live voice relay. */
+  readonly liveRelay: FakeLiveRelayState;
   /** The signed-in users' media records. */
   readonly media: FakeMediaState;
 }
@@ -58,12 +61,13 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
     },
   });
   const manual = createManualArea({ userOf, onReminderSaved: (owner, record) => feed.state.put(owner, { ...record }) });
+  const liveRelay = createLiveRelayArea({ userOf, userOfToken: (token) => auth.state.userOfToken(token) });
   const reminders = createRemindersArea({ userOf, sources: [captureReminders(capture.state), manualReminders(manual.state)] });
   const prayers = createPrayersArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   const personalMemory = createPersonalMemoryArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   const media = createMediaArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   return {
-    areas: [healthArea, auth.area, capture.area, account.area, manual.area, reminders.area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area, feed.area, prayers.area, personalMemory.area, media.area],
+    areas: [healthArea, auth.area, capture.area, account.area, manual.area, reminders.area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area, feed.area, prayers.area, personalMemory.area, media.area, liveRelay.area],
     auth: auth.state,
     account: account.state,
     support: support.state,
@@ -75,6 +79,7 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
     capture: capture.state,
     prayers: prayers.state,
     personalMemory: personalMemory.state,
+    liveRelay: liveRelay.state,
     media: media.state,
   };
 }

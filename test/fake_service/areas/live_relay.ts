@@ -1,0 +1,228 @@
+import type { WebSocket } from "ws";
+import { errorEnvelope } from "../error_envelope";
+import type { FakeArea, FakeRequest, FakeSocketRequest } from "../fake_service_types";
+
+/** The relay's subprotocol; a browser client offers its bearer token as a second one. */
+export const FAKE_RELAY_PROTOCOL = "quenlark.live.v1";
+const BEARER_PROTOCOL_PREFIX = "bearer.";
+const HEADER_BYTES = 12;
+const MAGIC = "QLA1";
+
+/** How the fake relay acknowledges the PCM it receives. */
+export type FakeRelayAcks =
+  | { readonly mode: "each" }
+  | { readonly mode: "none" }
+  /** Each acknowledgement sent this many real milliseconds after its chunk. */
+  | { readonly mode: "late"; readonly delayMs: number }
+  /** The second and later acknowledgements go backwards. */
+  | { readonly mode: "regressing" }
+  /** Acknowledges more than was received. */
+  | { readonly mode: "excess" };
+
+/** One relay connection as the fake saw it. */
+export interface FakeRelaySession {
+  readonly userId: string;
+  /** Where the client's bearer came from. */
+  readonly bearerFrom: "header" | "subprotocol";
+  /** The subprotocol the service selected ("" without one). */
+  readonly protocol: string;
+  readonly request: FakeSocketRequest;
+  /** Every JSON message the client sent, in order. */
+  readonly messages: Record<string, unknown>[];
+  /** PCM bytes received (chunk headers not counted) per activity epoch; 0 before any activity. */
+  readonly pcmBytes: Map<number, number>;
+  /** Framing faults seen ("magic", "epoch 2 != 1", "sequence 3 != 2"…). */
+  readonly framingFaults: string[];
+  /** The close as the client meant it (4001 and 4008 read as 1001 and 1008); null while open. */
+  closed: { readonly code: number; readonly reason: string } | null;
+  /** The server side of the socket, to send or close by hand. */
+  readonly socket: WebSocket;
+}
+
+export interface FakeLiveRelayState {
+  /** The live-engine configuration of a user (the default one unless set). */
+  setConfig(userId: string, config: Record<string, unknown>): void;
+  /** Refuses every upgrade with this HTTP status (a browser client gets the close 4000 + status); null accepts. */
+  refuseStatus: number | null;
+  /** The "ready" frame sent on connect, or null for a relay that never gets ready. */
+  ready: Record<string, unknown> | null;
+  acks: FakeRelayAcks;
+  /** Every connection, oldest first. */
+  readonly sessions: readonly FakeRelaySession[];
+  /** The newest connection. */
+  readonly last: FakeRelaySession | null;
+  /** Closes every open connection with this code and reason. */
+  closeAll(code: number, reason: string): void;
+  /** Sends one frame as it is to every open connection. */
+  sendRaw(frame: string | Uint8Array): void;
+  /** Back to the defaults (sessions forgotten). */
+  reset(): void;
+}
+
+export const DEFAULT_LIVE_CONFIG: Readonly<Record<string, unknown>> = Object.freeze({ version: 1, engine: "gemini_live", allowed: ["gemini_live", "legacy"] });
+export const DEFAULT_RELAY_READY: Readonly<Record<string, unknown>> = Object.freeze({ type: "ready", sessionId: "fake-live", audioAck: true, audioSequence: true, activity: "manual" });
+
+/** Client close codes a browser sends in place of the ones it may not. */
+const BROWSER_CLOSE: ReadonlyMap<number, number> = new Map([
+  [4001, 1001],
+  [4008, 1008],
+]);
+
+function bearerOf(request: FakeSocketRequest): { token: string; from: "header" | "subprotocol" } | null {
+  const header = request.headers["authorization"];
+  if (header !== undefined && header.startsWith("Bearer ")) return { token: header.slice("Bearer ".length), from: "header" };
+  const offered = request.protocols.find((protocol) => protocol.startsWith(BEARER_PROTOCOL_PREFIX));
+  return offered === undefined ? null : { token: offered.slice(BEARER_PROTOCOL_PREFIX.length), from: "subprotocol" };
+}
+
+/**
+ * The live voice relay of the fake backend: the per-user live-engine configuration and the
+ * relay socket. The bearer comes in the authorization header (Node clients) or as the
+ * "bearer.<token>" subprotocol (browsers, which cannot set headers); a bad one is refused 401,
+ * by HTTP for a header client and by an accepted socket closed 4401 for a browser. It sends a
+ * scripted "ready", answers "ping" with "pong", acknowledges received PCM, checks the chunk
+ * framing and records everything the client sent.
+ */
+export function createLiveRelayArea(deps: { readonly userOf: (request: FakeRequest) => string | null; readonly userOfToken: (token: string) => string | null }): {
+  area: FakeArea;
+  state: FakeLiveRelayState;
+} {
+  const configs = new Map<string, Record<string, unknown>>();
+  let sessions: FakeRelaySession[] = [];
+  const state: FakeLiveRelayState = {
+    setConfig: (userId, config) => configs.set(userId, { ...config }),
+    refuseStatus: null,
+    ready: { ...DEFAULT_RELAY_READY },
+    acks: { mode: "each" },
+    get sessions() {
+      return sessions;
+    },
+    get last() {
+      return sessions.at(-1) ?? null;
+    },
+    closeAll(code, reason) {
+      for (const session of sessions) if (session.closed === null) session.socket.close(code, reason);
+    },
+    sendRaw(frame) {
+      for (const session of sessions) if (session.closed === null) session.socket.send(frame, { binary: typeof frame !== "string" });
+    },
+    reset() {
+      configs.clear();
+      sessions = [];
+      state.refuseStatus = null;
+      state.ready = { ...DEFAULT_RELAY_READY };
+      state.acks = { mode: "each" };
+    },
+  };
+
+  /** A header client with a bad token, or any header client under a refusal, is refused before the upgrade. */
+  const refuse = (request: FakeSocketRequest): number | null => {
+    const bearer = bearerOf(request);
+    if (bearer?.from === "subprotocol") return null;
+    if (state.refuseStatus !== null) return state.refuseStatus;
+    return bearer !== null && deps.userOfToken(bearer.token) !== null ? null : 401;
+  };
+
+  const accept = (socket: WebSocket, request: FakeSocketRequest): void => {
+    const bearer = bearerOf(request);
+    const userId = bearer === null ? null : deps.userOfToken(bearer.token);
+    if (state.refuseStatus !== null) {
+      socket.close(4000 + state.refuseStatus, "refused");
+      return;
+    }
+    if (userId === null || bearer === null) {
+      socket.close(4401, "unauthorized");
+      return;
+    }
+    const session: FakeRelaySession = {
+      userId,
+      bearerFrom: bearer.from,
+      protocol: socket.protocol,
+      request,
+      messages: [],
+      pcmBytes: new Map(),
+      framingFaults: [],
+      closed: null,
+      socket,
+    };
+    sessions.push(session);
+    const framing = state.ready?.["audioSequence"] === true;
+    const acks = state.acks;
+    let epoch = 0;
+    let nextSequence = 0;
+    let received = 0;
+    let acked = 0;
+    const sendAck = (bytes: number) => {
+      if (session.closed === null) socket.send(JSON.stringify({ type: "audio_ack", bytes }));
+    };
+    socket.on("message", (data, isBinary) => {
+      const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      if (!isBinary) {
+        let message: unknown;
+        try {
+          message = JSON.parse(buffer.toString("utf8"));
+        } catch {
+          return;
+        }
+        if (typeof message !== "object" || message === null || Array.isArray(message)) return;
+        const map = message as Record<string, unknown>;
+        session.messages.push(map);
+        if (map["type"] === "ping") socket.send(JSON.stringify({ type: "pong", t: map["t"] }));
+        if (map["type"] === "activity_start" && typeof map["audioSequenceEpoch"] === "number") {
+          epoch = map["audioSequenceEpoch"];
+          nextSequence = 0;
+        }
+        return;
+      }
+      let pcm = buffer.length;
+      if (framing) {
+        if (buffer.length < HEADER_BYTES || buffer.subarray(0, 4).toString("latin1") !== MAGIC) session.framingFaults.push("magic");
+        else {
+          const chunkEpoch = buffer.readUInt32BE(4);
+          const sequence = buffer.readUInt32BE(8);
+          if (chunkEpoch !== epoch) session.framingFaults.push(`epoch ${chunkEpoch} != ${epoch}`);
+          if (sequence !== nextSequence) session.framingFaults.push(`sequence ${sequence} != ${nextSequence}`);
+          nextSequence = sequence + 1;
+        }
+        pcm = Math.max(0, buffer.length - HEADER_BYTES);
+      }
+      received += pcm;
+      session.pcmBytes.set(epoch, (session.pcmBytes.get(epoch) ?? 0) + pcm);
+      const total = received;
+      switch (acks.mode) {
+        case "each":
+          sendAck(total);
+          break;
+        case "none":
+          break;
+        case "late":
+          setTimeout(() => sendAck(total), acks.delayMs);
+          break;
+        case "regressing":
+          sendAck(acked === 0 ? total : Math.max(0, acked - 1));
+          break;
+        case "excess":
+          sendAck(total + 1000);
+          break;
+      }
+      acked = Math.max(acked, total);
+    });
+    socket.on("close", (code, reason) => {
+      session.closed = { code: BROWSER_CLOSE.get(code) ?? code, reason: reason.toString("utf8") };
+    });
+    if (state.ready !== null) socket.send(JSON.stringify(state.ready));
+  };
+
+  const area: FakeArea = {
+    name: "live_relay",
+    install(service) {
+      service.route("GET", "/api/v1/voice/live/config", (request) => {
+        const userId = deps.userOf(request);
+        if (userId === null) return errorEnvelope(401, "unauthorized", "Sign in again.");
+        return { status: 200, body: configs.get(userId) ?? DEFAULT_LIVE_CONFIG };
+      });
+      service.socket("/api/v1/voice/live", accept, { refuse });
+    },
+  };
+  return { area, state };
+}

@@ -7,6 +7,7 @@ import type { FilesPort } from "./files";
 import type { AppLifecycle } from "./lifecycle";
 import type { HapticPort, LiveFramePort } from "./live_feedback";
 import type { LiveSocketPort } from "./live_socket";
+import type { SpeechRecognizerPort } from "./speech_recognizer";
 import type { PreferencesPort } from "./preferences";
 import type { SecureKeyStore } from "./secure_keys";
 import type { VideoPlayerPort } from "./video_player";
@@ -37,4 +38,6 @@ export interface Platform {
   readonly accessibility?: AccessibilityPort;
   /** The live voice relay's WebSocket; absent where the host has none. */
   readonly liveSocket?: LiveSocketPort;
+  /** The device's speech recogniser; absent where the host has none. */
+  readonly speechRecognizer?: SpeechRecognizerPort;
 }

@@ -60,3 +60,16 @@ export interface SpeechRecognizerPort {
   /** Hands over the account's contextual strings; the answer is not relied on. */
   configure(contextualStrings: readonly string[]): Promise<boolean>;
 }
+
+/** The recogniser of a host that has none: it never initialises, so every session is refused. */
+export const absentSpeechRecognizer: SpeechRecognizerPort = Object.freeze({
+  initialize: () => Promise.resolve(false),
+  hasPermission: () => Promise.resolve(false),
+  locales: () => Promise.resolve([]),
+  isListening: false,
+  listen: () => Promise.resolve(false),
+  stop: () => Promise.resolve(),
+  cancel: () => Promise.resolve(),
+  offlineLocales: () => Promise.resolve(null),
+  configure: () => Promise.resolve(false),
+});

@@ -39,6 +39,7 @@ import {
   reminderAlertsPortProvider,
   reminderRepositoryProvider,
   sessionRevisionProvider,
+  speechRecognitionProvider,
   syncServiceProvider,
   tokenStoreProvider,
 } from "../providers/app_providers";
@@ -59,6 +60,11 @@ import { aiRuntimeProvider } from "../state/ai_runtime_state";
 import { googleSignInConfiguredProvider, googleSignInPortProvider } from "../state/google_identity_providers";
 import { initialUserProfileProvider, userProvider, userRepositoryProvider } from "../state/user_notifier";
 import { liveSocketPortProvider } from "../state/live_engine_providers";
+import { existingCapabilityController } from "../state/capability_state";
+import { DeviceSpeechRecognition } from "../../data/speech/device_speech_recognition";
+import { onDeviceDecision } from "../../domain/speech/speech_route_policy";
+import { absentSpeechRecognizer } from "../../platform/speech_recognizer";
+import { AssistanceTelemetry } from "../../features/telemetry/telemetry";
 import type { BootstrapHost } from "./bootstrap_host";
 import { areaModulesProvider } from "../area_module";
 import { AREAS } from "../areas";
@@ -121,6 +127,24 @@ export function bootstrapOverrides(context: BootstrapContext, host: BootstrapHos
       (ref) => ref.watch(aiRuntimeProvider.select((state) => state.config?.localAssistance ?? null)) ?? context.cachedAssistancePolicy,
     ),
     networkEvidenceProvider.overrideWithValue(networkEvidence),
+    speechRecognitionProvider.overrideWith((ref) => {
+      const recognition = new DeviceSpeechRecognition({
+        recognizer: host.platform.speechRecognizer ?? absentSpeechRecognizer,
+        clock: host.clock,
+        onLocalSuccess: () => AssistanceTelemetry.record("local_stt_success", "LOCAL_STT"),
+      });
+      // Read fresh at every listen start: the assistance policy, the network, what the device
+      // can recognise and the server's speech policy all change while the process runs.
+      recognition.installOnDeviceDecision(
+        onDeviceDecision({
+          assistancePolicy: () => ref.read(localAssistancePolicyProvider),
+          networkQuality: () => networkEvidence.current,
+          capabilities: () => recognition.knownCapabilities,
+          speechPolicy: () => existingCapabilityController(ref)?.speechPolicy ?? null,
+        }),
+      );
+      return recognition;
+    }),
     captureGatewayProvider.overrideWithValue(context.captureGateway),
     emailAuthApiProvider.overrideWithValue(context.emailAuth),
 

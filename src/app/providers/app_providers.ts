@@ -12,6 +12,7 @@ import type { ConversationCheckpoint } from "../../data/sync/conversation_checkp
 import type { DeviceRecordKeyVault } from "../../data/sources/device_record_key_vault";
 import type { PendingAction } from "../../data/sync/pending_action";
 import type { SyncService } from "../../data/sync/sync_service";
+import type { DeviceSpeechRecognition } from "../../data/speech/device_speech_recognition";
 import { AssistancePolicy } from "../../domain/models/assistance_policy";
 import type { AppPreferences } from "../../domain/models/app_preferences";
 import type { LocalAccountScope } from "../../domain/models/local_account_scope";
@@ -122,7 +123,8 @@ export const localAssistancePolicyProvider = new Provider<AssistancePolicy>("loc
 
 export const voiceClipLibraryProvider = bootstrapOnlyProvider<object>("voiceClipLibraryProvider");
 export const speechServiceProvider = bootstrapOnlyProvider<object>("speechServiceProvider");
-export const speechRecognitionProvider = bootstrapOnlyProvider<object>("speechRecognitionProvider");
+/** The process's one device speech recognition, with the on-device decision installed. */
+export const speechRecognitionProvider = bootstrapOnlyProvider<DeviceSpeechRecognition>("speechRecognitionProvider");
 
 /** Whether the live voice engine lets the user speak over the assistant. */
 export const liveBargeInProvider = new Provider<boolean>("liveBargeInProvider", () => true);

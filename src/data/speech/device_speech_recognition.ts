@@ -139,6 +139,7 @@ export class DeviceSpeechRecognition {
   private lastLevelAt: number | null = null;
   private proven = false;
   private startedAt = 0;
+  private lastCapabilities = DeviceSpeechCapabilities.none;
 
   constructor(private readonly deps: DeviceSpeechRecognitionDeps) {}
 
@@ -209,7 +210,17 @@ export class DeviceSpeechRecognition {
     }
   }
 
+  /** The capabilities the last `deviceCapabilities` read (none before the first). */
+  get knownCapabilities(): DeviceSpeechCapabilities {
+    return this.lastCapabilities;
+  }
+
   async deviceCapabilities(): Promise<DeviceSpeechCapabilities> {
+    this.lastCapabilities = await this.readCapabilities();
+    return this.lastCapabilities;
+  }
+
+  private async readCapabilities(): Promise<DeviceSpeechCapabilities> {
     if (this.unavailable) return DeviceSpeechCapabilities.none;
     const offlineLocales = await this.offlineLocales();
     if (!(await this.alreadyPermitted())) {

@@ -5,12 +5,15 @@
  */
 export type {
   ActionTappedEvent,
+  AssistanceMetric,
+  AssistanceStage,
   ClientResultFrameWitnessProps,
   ClientScreen,
   OperationalRouteObserverDeps,
   StartupSnapshotInput,
 } from "./telemetry_stand_in";
 export {
+  AssistanceTelemetry,
   ClientOperationalEvents,
   ClientResultFrameWitness,
   ForegroundMotion,

@@ -32,6 +32,22 @@ export interface ActionTappedEvent {
   readonly action: string;
 }
 
+/**
+ * Stand-in for the telemetry area's counts of local assistance, reduced to what device speech
+ * recognition reports (a local recognition success): a process-wide count per metric and one
+ * "LOCAL_ASSISTANCE" trace each. The telemetry area replaces this file.
+ */
+export type AssistanceMetric = "local_stt_success";
+export type AssistanceStage = "LOCAL_STT";
+
+export const AssistanceTelemetry = {
+  counts: new Map<AssistanceMetric, number>(),
+  record(metric: AssistanceMetric, stage: AssistanceStage, elapsedMs: number | null = null): void {
+    AssistanceTelemetry.counts.set(metric, (AssistanceTelemetry.counts.get(metric) ?? 0) + 1);
+    VoiceLoopTrace.shared.log("LOCAL_ASSISTANCE", elapsedMs === null ? { metric, stage } : { metric, stage, durationMs: Math.trunc(elapsedMs) });
+  },
+};
+
 export class ClientOperationalEvents {
   static readonly shared = new ClientOperationalEvents();
   readonly viewed: { readonly screen: string; readonly timeMicros: number }[] = [];

@@ -1,4 +1,5 @@
 import { BrowserLiveSocketPort } from "./live_socket";
+import { createBrowserSpeechRecognizer } from "./speech_recognizer";
 import { BrowserAccessibility } from "./accessibility";
 import { ChannelRegistry } from "../channels";
 import { installBrowserPhoneAlarms } from "../phone_alarms";
@@ -67,5 +68,6 @@ export function createBrowserPlatform(assetBase = "/", shippedVideos: readonly s
     audio: new BrowserAudioPlayers(assetBase),
     share: new BrowserShare(),
     liveSocket: new BrowserLiveSocketPort(),
+    speechRecognizer: createBrowserSpeechRecognizer(),
   };
 }

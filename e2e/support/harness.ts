@@ -38,13 +38,13 @@ async function watchPolicy(context: BrowserContext): Promise<BrowserContext> {
   return context;
 }
 
-/** Starts the system's Chromium, headless, with every context it opens watched for policy violations. Close it when the test file is done. */
-export async function launchBrowser(): Promise<Browser> {
+/** Starts the system's Chromium, headless (with `extraArgs` added), with every context it opens watched for policy violations. Close it when the test file is done. */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (executablePath === null) {
     throw new Error("Chromium was not found: install Debian's chromium package (apt-get install chromium) or set CHROMIUM_PATH.");
   }
-  const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
+  const browser = await chromium.launch({ executablePath, headless: true, args: [...chromiumArgs(), ...extraArgs] });
   // newPage opens its context through newContext, so both are watched.
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (options) => watchPolicy(await newContext(options));

@@ -299,13 +299,15 @@ export function browserMicMeter(clock: Clock = new SystemClock()): MicMeter | nu
       analyser.fftSize = 1024;
       context.createMediaStreamSource(stream).connect(analyser);
       const samples = new Float32Array(analyser.fftSize);
+      const track = stream.getAudioTracks()[0] ?? null;
       const timer = clock.setInterval(() => {
+        // An ended track delivers nothing more: the silence of a dead microphone, not a quiet room.
+        if (track === null || track.readyState === "ended") return;
         analyser.getFloatTimeDomainData(samples);
         let sum = 0;
         for (const sample of samples) sum += sample * sample;
         onLevel(Math.sqrt(sum / samples.length));
       }, METER_PERIOD_MS);
-      const track = stream.getAudioTracks()[0] ?? null;
       return {
         track,
         stop() {

@@ -8,6 +8,8 @@ import { FileSecureKeyStore } from "./file_secure_keys";
 import { JsonFilePreferences } from "./json_file_preferences";
 import { MicrotaskFrames, RecordingHaptics } from "./live_feedback";
 import { NodeLiveSocketPort } from "./live_socket";
+import { ScriptedSpeechRecognizer } from "./scripted_speech_recognizer";
+import { SystemClock } from "../system_clock";
 import { NodeFilesPort } from "./node_files";
 import { ScriptedVideoPlayers } from "./scripted_video_players";
 
@@ -18,6 +20,7 @@ export { FileSecureKeyStore, SECURE_KEYS_FILE_NAME } from "./file_secure_keys";
 export { JsonFilePreferences } from "./json_file_preferences";
 export { MicrotaskFrames, RecordingHaptics } from "./live_feedback";
 export { NodeLiveSocketPort } from "./live_socket";
+export { ScriptedSpeechRecognizer, type RecognizerStep } from "./scripted_speech_recognizer";
 export { NodeFilesPort, type NodeFilesPortOptions } from "./node_files";
 export { ScriptedVideoPlayer, ScriptedVideoPlayers, type VideoScript } from "./scripted_video_players";
 export { isSimulatedCrash, SimulatedCrashError } from "./simulated_crash";
@@ -52,5 +55,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     videos: new ScriptedVideoPlayers(),
     share: new RecordingShare(),
     liveSocket: new NodeLiveSocketPort(),
+    // Node has no device recogniser: a scripted one, which tools and tests tell what to hear.
+    speechRecognizer: new ScriptedSpeechRecognizer(new SystemClock()),
   };
 }

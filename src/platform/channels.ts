@@ -29,6 +29,31 @@ export class MissingMethodError extends Error {
   }
 }
 
+/**
+ * The native side answered a call with a failure it names by `code` ("missing_clip",
+ * "clip_failed", "permission_denied"…); callers act on the code, never on the message.
+ */
+export class PlatformCallError extends Error {
+  readonly kind = "platformCall" as const;
+
+  constructor(
+    readonly code: string,
+    message = code,
+  ) {
+    super(message);
+    this.name = "PlatformCallError";
+  }
+}
+
+export function isPlatformCallError(error: unknown, code?: string): error is PlatformCallError {
+  return error instanceof PlatformCallError && (code === undefined || error.code === code);
+}
+
+/** The platform's missing-plugin failure: no handler for the channel, or none for the method. */
+export function isMissingPlugin(error: unknown): error is MissingChannelError | MissingMethodError {
+  return error instanceof MissingChannelError || error instanceof MissingMethodError;
+}
+
 export function isMissingChannel(error: unknown): error is MissingChannelError {
   return error instanceof MissingChannelError;
 }

@@ -1,5 +1,6 @@
 import type { AccessibilityPort } from "./accessibility";
 import type { AudioPlayerPort } from "./audio_player";
+import type { AudioSessionPort } from "./audio_session";
 import type { ChannelRegistry } from "./channels";
 import type { ClipboardPort } from "./clipboard";
 import type { SharePort } from "./share";
@@ -38,6 +39,8 @@ export interface Platform {
   readonly accessibility?: AccessibilityPort;
   /** The live voice relay's WebSocket; absent where the host has none. */
   readonly liveSocket?: LiveSocketPort;
+  /** The app-wide playback context; absent where the host has none to set. */
+  readonly audioSession?: AudioSessionPort;
   /** The device's speech recogniser; absent where the host has none. */
   readonly speechRecognizer?: SpeechRecognizerPort;
 }

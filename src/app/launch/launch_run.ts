@@ -9,6 +9,7 @@ import type { AppDirectory, FilesPort } from "../../platform/files";
 import type { AppDirectoryRef, BootstrapHost, BootstrapInputs } from "../bootstrap/bootstrap_host";
 import { type BootstrapResult, OrlavinBootstrap } from "../bootstrap/orlavin_bootstrap";
 import { answerWithin } from "./bounded_wait";
+import { configureConversationAudio } from "../../data/speech/audio_session";
 
 /** How long the launch waits for the native side's release identity. */
 export const RELEASE_IDENTITY_WAIT_MS = 3_000;
@@ -29,8 +30,8 @@ export const OLD_VOICE_CUE_DIRECTORY = "voice-cues";
 
 export interface LaunchSteps {
   /**
-   * Sets up the app-wide audio context of conversation audio; its failure is swallowed. The
-   * voice output subsystem provides it; until then there is nothing to set up.
+   * Sets up the app-wide audio context of conversation audio; its failure is swallowed. Absent,
+   * the host's audio session is configured (bounded to 2 s); null skips the step.
    */
   readonly configureConversationAudio?: (() => Promise<void>) | null;
 }
@@ -97,9 +98,10 @@ export async function runLaunch(host: BootstrapHost, steps: LaunchSteps = {}): P
   const releaseIdentity = release ? await answerWithin(() => AppVersionService.nativeIdentity(release, channels), RELEASE_IDENTITY_WAIT_MS, clock) : null;
   fireAndForget(traceProcessStart(channels, clock), "process start trace");
 
-  if (steps.configureConversationAudio) {
+  const configureAudio = steps.configureConversationAudio === undefined ? () => configureConversationAudio(host.platform.audioSession ?? null, clock) : steps.configureConversationAudio;
+  if (configureAudio) {
     try {
-      await steps.configureConversationAudio();
+      await configureAudio();
     } catch {
       // The app starts without the shared audio context; playback sets up its own.
     }

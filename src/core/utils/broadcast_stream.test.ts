@@ -142,4 +142,29 @@ describe("BroadcastStream", () => {
     await expect(pending).rejects.toThrow("stream closed");
     await expect(stream.next()).rejects.toThrow("stream closed");
   });
+
+  it("hands an error only to subscribers that listen for errors, and stays open for later values", () => {
+    const stream = new BroadcastStream<number>();
+    const seen: string[] = [];
+    stream.subscribe((v) => seen.push(`plain ${v}`));
+    stream.subscribe(
+      (v) => seen.push(`full ${v}`),
+      () => seen.push("closed"),
+      (error) => seen.push(`error ${String(error)}`),
+    );
+    stream.subscribe(
+      () => undefined,
+      undefined,
+      () => {
+        throw new Error("error listener failed");
+      },
+    );
+    stream.addError("bad message");
+    stream.add(1);
+    expect(seen).toEqual(["error bad message", "plain 1", "full 1"]);
+    expect(stream.isClosed).toBe(false);
+    stream.close();
+    stream.addError("after close");
+    expect(seen).toEqual(["error bad message", "plain 1", "full 1", "closed"]);
+  });
 });

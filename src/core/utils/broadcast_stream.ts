@@ -11,7 +11,7 @@ export type Listener<T> = (value: T) => void;
  * A listener that throws does not stop the others; the error goes to `onListenerError`.
  */
 export class BroadcastStream<T> {
-  private listeners: Array<{ listener: Listener<T>; live: boolean }> = [];
+  private listeners: Array<{ listener: Listener<T>; onError: ((error: unknown) => void) | undefined; live: boolean }> = [];
   private closeListeners: Array<() => void> = [];
   private closed = false;
 
@@ -25,12 +25,15 @@ export class BroadcastStream<T> {
     return this.listeners.length > 0;
   }
 
-  /** Subscribes; on a closed stream the listener is never called. */
-  subscribe(listener: Listener<T>, onClose?: () => void): Unsubscribe {
+  /**
+   * Subscribes; on a closed stream the listener is never called. `onError` hears the errors put on
+   * the stream (`addError`); a subscriber without one never hears them.
+   */
+  subscribe(listener: Listener<T>, onClose?: () => void, onError?: (error: unknown) => void): Unsubscribe {
     if (this.closed) {
       return () => {};
     }
-    const entry = { listener, live: true };
+    const entry = { listener, onError, live: true };
     this.listeners = [...this.listeners, entry];
     if (onClose) this.closeListeners = [...this.closeListeners, onClose];
     let done = false;
@@ -54,6 +57,22 @@ export class BroadcastStream<T> {
         entry.listener(value);
       } catch (error) {
         this.onListenerError(error);
+      }
+    }
+  }
+
+  /**
+   * Delivers `error` to every current subscriber that listens for errors; the stream stays open
+   * and later values still arrive. Ignored after `close`.
+   */
+  addError(error: unknown): void {
+    if (this.closed) return;
+    for (const entry of this.listeners) {
+      if (!entry.live || entry.onError === undefined) continue;
+      try {
+        entry.onError(error);
+      } catch (failure) {
+        this.onListenerError(failure);
       }
     }
   }

@@ -4,10 +4,32 @@
  * own modules and deletes live_audio_stand_in.ts, and no caller changes.
  */
 export type {
-  LiveAudioEvent,
-} from "./live_audio_stand_in";
+  LiveAudioCaptureStarted,
+  LiveAudioCaptureWindowClosed,
+  LiveAudioClipFinished,
+  LiveAudioCueStarted,
+  LiveAudioError,
+  LiveAudioInterruption,
+  LiveAudioNativeTiming,
+  LiveAudioOutputLevel,
+  LiveAudioPlaybackDrained,
+  LiveAudioPlaybackStarted,
+  LiveAudioRouteChanged,
+} from "./live_audio_events";
+export { LiveAudioEvent } from "./live_audio_events";
+export { type LiveAudioIO, liveAudioProvider, NativeLiveAudioIO } from "./live_audio_io";
 export {
-  LiveAudioIO,
-  liveAudioProvider,
-  supportedCapabilitiesLine,
-} from "./live_audio_stand_in";
+  FRAME_BYTES,
+  FRAME_MS,
+  LIVE_AUDIO_CHANNEL,
+  LIVE_AUDIO_EVENTS_CHANNEL,
+  LIVE_AUDIO_MIC_CHANNEL,
+  LiveAudioConfig,
+  type LiveAudioPermission,
+  OrlavinLiveAudio,
+} from "./orlavin_live_audio";
+export { CapturePolicy } from "./capture_policy";
+export { EndpointDetector, EndpointPolicy, type EndpointEvent, type TurnBoundary, type TurnEnded } from "./endpoint_detector";
+export { RealtimeAudioBuffer } from "./realtime_audio_buffer";
+export { FocusAudioBudget } from "./focus_audio_budget";
+export { supportedCapabilitiesLine } from "./live_audio_stand_in";

@@ -40,7 +40,7 @@ describe("LiveEngineConfig", () => {
   });
 
   it("skips allowed entries that name no engine and reads the optional parts", () => {
-    const config = LiveEngineConfig.fromJson(gemini({ allowed: ["x", "gemini_live", 4, "realtime_hybrid"], blocker: null, capturePolicy: { schemaVersion: 1, active: true, version: 7 } }));
+    const config = LiveEngineConfig.fromJson(gemini({ allowed: ["x", "gemini_live", 4, "realtime_hybrid"], blocker: null, capturePolicy: { schemaVersion: 1, active: true, version: 7, pauseMs: 2600, preRollMs: 400, onsetFrames: 6, startMarginDb: 10 } }));
     expect(config.allowed).toEqual(["geminiLive", "realtimeHybrid"]);
     expect(config).toMatchObject({ model: "m1", commit: "c1", blocker: null, capabilities: null, capturePolicy: { version: 7 } });
     expect(LiveEngineConfig.fromJson(gemini({ capturePolicy: { schemaVersion: 1, active: false } })).capturePolicy).toBeNull();
@@ -220,7 +220,7 @@ describe("LiveEngineConfigCache", () => {
     const { fetch, calls } = scriptedFetch();
     const cache = cacheOver(fetch);
     const answer = cache.answer();
-    calls[0]!.resolve(gemini({ capturePolicy: { schemaVersion: 1, active: true, version: 3 } }));
+    calls[0]!.resolve(gemini({ capturePolicy: { schemaVersion: 1, active: true, version: 3, pauseMs: 2200, preRollMs: 200, onsetFrames: 5, startMarginDb: 8 } }));
     await answer;
     expect(cache.freshCapturePolicy?.version).toBe(3);
     await clock.advance(60_000);

@@ -12,7 +12,7 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import { ServiceCapabilities } from "../../domain/models/capabilities";
 import { engineKindOfWire, engineKindWireName, type EngineKind, type LiveEngineConfigSource } from "../../domain/services/voice_conversation_engine";
 import type { PreferencesPort } from "../../platform/preferences";
-import { CapturePolicy } from "./stand_ins/capture_policy";
+import { CapturePolicy } from "./capture_policy";
 import { PersonalHotCache } from "./stand_ins/personal_hot_cache";
 
 /** A configuration answer the app cannot read. */

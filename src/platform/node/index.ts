@@ -21,6 +21,7 @@ export { JsonFilePreferences } from "./json_file_preferences";
 export { MicrotaskFrames, RecordingHaptics } from "./live_feedback";
 export { NodeLiveSocketPort } from "./live_socket";
 export { ScriptedSpeechRecognizer, type RecognizerStep } from "./scripted_speech_recognizer";
+export { ScriptedLiveAudio, type ScriptedLiveAudioCall } from "./scripted_live_audio";
 export { NodeFilesPort, type NodeFilesPortOptions } from "./node_files";
 export { ScriptedVideoPlayer, ScriptedVideoPlayers, type VideoScript } from "./scripted_video_players";
 export { isSimulatedCrash, SimulatedCrashError } from "./simulated_crash";

@@ -18,7 +18,8 @@ import { ScriptedVideoPlayers } from "../../../../platform/node/scripted_video_p
 import { HomeAssistantState } from "../../home_assistant_state";
 import { homeAssistantStateProvider } from "../../home_assistant_state_provider";
 import { conversationAudioProvider } from "../../../../data/speech/voice_output";
-import { liveAudioProvider } from "../../../../data/live/live_audio";
+import { LIVE_AUDIO_EVENTS_CHANNEL, liveAudioProvider, NativeLiveAudioIO, OrlavinLiveAudio } from "../../../../data/live/live_audio";
+import { ChannelRegistry } from "../../../../platform/channels";
 import { voiceSessionProvider, VoiceSessionState } from "../../voice_session/voice_session";
 import { EngineSnapshot } from "../../../realtime/live_engine";
 import { BLINK_CLIPS } from "./orlavin_blink_videos";
@@ -149,26 +150,27 @@ describe("OrlavinMascot", () => {
 
 describe("orlavinAssistantAudibleProvider", () => {
   it("is the speaker's flag, or a realtime engine speaking, or a live cue while the live engine is current", () => {
-    const container = new ProviderContainer();
+    const channels = new ChannelRegistry();
+    const container = new ProviderContainer({ overrides: [liveAudioProvider.overrideWithValue(new NativeLiveAudioIO(new OrlavinLiveAudio(channels)))] });
     const audible = container.read(orlavinAssistantAudibleProvider);
     const heard: boolean[] = [];
     audible.subscribe((value) => heard.push(value));
     const speaker = container.read(conversationAudioProvider).audible;
     const session = container.read(voiceSessionProvider.notifier);
-    const live = container.read(liveAudioProvider).events;
+    const live = { add: (message: Record<string, unknown>) => channels.emitEvent(LIVE_AUDIO_EVENTS_CHANNEL, message) };
 
     speaker.set(true);
     speaker.set(false);
     session.set(new VoiceSessionState({ engine: "realtimeHybrid", snapshot: new EngineSnapshot({ phase: "speaking" }) }));
     session.set(new VoiceSessionState({ engine: "legacy", snapshot: new EngineSnapshot({ phase: "speaking" }) }));
-    live.add({ kind: "cueStarted" });
+    live.add({ type: "cueStarted" });
     expect(audible.value).toBe(false);
     session.set(new VoiceSessionState({ engine: "geminiLive" }));
-    live.add({ kind: "cueStarted" });
-    live.add({ kind: "other" });
+    live.add({ type: "cueStarted" });
+    live.add({ type: "outputLevel", db: -20 });
     expect(audible.value).toBe(true);
-    live.add({ kind: "clipFinished" });
-    live.add({ kind: "cueStarted" });
+    live.add({ type: "clipFinished", completed: true });
+    live.add({ type: "cueStarted" });
     session.set(new VoiceSessionState({ engine: "legacy" }));
     expect(heard).toEqual([true, false, true, false, true, false, true, false]);
     container.dispose();

@@ -1,5 +1,4 @@
-import { BrowserLiveSocketPort } from "./live_socket";
-import { createBrowserSpeechRecognizer } from "./speech_recognizer";
+import { lazyLiveSocketPort, lazySpeechRecognizer } from "./lazy_ports";
 import { BrowserAccessibility } from "./accessibility";
 import { ChannelRegistry } from "../channels";
 import { installBrowserPhoneAlarms } from "../phone_alarms";
@@ -7,6 +6,7 @@ import { BrowserClipboard } from "./clipboard";
 import { BrowserShare } from "./share";
 import { installReleaseIdentity } from "./app_release";
 import type { Platform } from "../platform";
+import type { FilesPort } from "../files";
 import { BrowserAppLifecycle } from "./lifecycle";
 import { BrowserHaptics, BrowserLiveFrames } from "./live_feedback";
 import { LocalStoragePreferences } from "./local_storage_preferences";
@@ -18,6 +18,9 @@ import type { EntrySeal } from "../entry_seal";
 import type { SecureKeyStore } from "../secure_keys";
 import { BrowserVideoPlayers } from "./video_players";
 import { BrowserAudioPlayers } from "./audio_players";
+import { BrowserAudioSession } from "./app_audio_context";
+import { LIVE_AUDIO_CHANNEL } from "../live_audio_channels";
+import type { WebLiveAudioOptions } from "./web_live_audio";
 
 export { BrowserClipboard } from "./clipboard";
 export { BrowserShare } from "./share";
@@ -37,6 +40,28 @@ export {
   WRAPPING_KEY_STORE,
 } from "./secure_keys";
 
+/** A file named by its app directory and path ("support/greetings/…"); null when there is none. */
+function readAppFile(files: FilesPort, path: string): Promise<Uint8Array | null> {
+  const slash = path.indexOf("/");
+  const dir = path.slice(0, slash);
+  if (slash < 0 || (dir !== "documents" && dir !== "support" && dir !== "cache")) return Promise.resolve(null);
+  return files.readBytes(dir, path.slice(slash + 1));
+}
+
+/**
+ * The page's live-audio plugin, loaded at its first call: most sessions never capture live
+ * audio, and the first screen should not carry it.
+ */
+function installLiveAudioOnFirstCall(channels: ChannelRegistry, options: WebLiveAudioOptions): void {
+  let loading: Promise<void> | null = null;
+  channels.setMethodHandler(LIVE_AUDIO_CHANNEL, async (method, args) => {
+    loading ??= import("./web_live_audio").then(({ installWebLiveAudio }) => void installWebLiveAudio(channels, options));
+    await loading;
+    // The plugin now answers the channel itself.
+    return channels.invokeMethod(LIVE_AUDIO_CHANNEL, method, args);
+  });
+}
+
 /**
  * The platform of the web build: files in the origin private file system, secrets sealed in
  * IndexedDB, preferences in localStorage and the page's own lifecycle. A web page has no native
@@ -53,9 +78,11 @@ export function createBrowserPlatform(assetBase = "/", shippedVideos: readonly s
   // Before the router reads the address: a text shared into the app arrives as the address itself.
   installBrowserQuickEntry(channels, { seal: entrySeal?.(secureKeys) ?? null });
   installBrowserDeviceLocation(channels);
+  const files = new OpfsFilesPort();
+  installLiveAudioOnFirstCall(channels, { assetBase, readFile: (path) => readAppFile(files, path) });
   return {
     name: "web",
-    files: new OpfsFilesPort(),
+    files,
     secureKeys,
     preferences: new LocalStoragePreferences(),
     channels,
@@ -66,8 +93,9 @@ export function createBrowserPlatform(assetBase = "/", shippedVideos: readonly s
     clipboard: new BrowserClipboard(),
     videos: new BrowserVideoPlayers(assetBase, new Set(shippedVideos)),
     audio: new BrowserAudioPlayers(assetBase),
+    audioSession: new BrowserAudioSession(),
     share: new BrowserShare(),
-    liveSocket: new BrowserLiveSocketPort(),
-    speechRecognizer: createBrowserSpeechRecognizer(),
+    liveSocket: lazyLiveSocketPort,
+    speechRecognizer: lazySpeechRecognizer(),
   };
 }

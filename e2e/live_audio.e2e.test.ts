@@ -1,0 +1,93 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readWavPcm } from "../src/core/audio/wav_pcm";
+import { EndpointDetector, EndpointPolicy } from "../src/data/live/endpoint_detector";
+import { fixtureUrl, launchBrowser } from "./support/harness";
+
+const FIXTURE = resolve(import.meta.dirname, "../test/support/audio/reminders_en_ar.wav");
+
+interface DetectorEvent {
+  readonly at: number;
+  readonly kind: string;
+  readonly endReason?: string;
+}
+
+/** The Node run on the fixture: a free-form detector over its frames at index × 20 ms. */
+function nodeRun(): DetectorEvent[] {
+  const wav = readWavPcm(new Uint8Array(readFileSync(FIXTURE)))!;
+  const detector = new EndpointDetector(EndpointPolicy.freeForm);
+  const events: DetectorEvent[] = [];
+  for (let i = 0; (i + 1) * 640 <= wav.pcm.length; i += 1) {
+    for (const event of detector.push(wav.pcm.subarray(i * 640, (i + 1) * 640), i * 20)) events.push({ at: i * 20, kind: event.kind, ...(event.kind === "turnEnded" ? { endReason: event.endReason } : {}) });
+  }
+  return events;
+}
+
+/** The first event of `kind` at or after `after`. */
+const first = (events: readonly DetectorEvent[], kind: string, after = 0) => events.find((event) => event.kind === kind && event.at >= after);
+
+describe("live audio in Chromium", () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser([
+      "--use-fake-ui-for-media-stream",
+      "--use-fake-device-for-media-stream",
+      `--use-file-for-fake-audio-capture=${FIXTURE}%noloop`,
+      "--autoplay-policy=no-user-gesture-required",
+    ]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function opened(): Promise<Page> {
+    const page = await browser.newPage();
+    await page.goto(fixtureUrl("e2e/pages/live_audio.html"));
+    await page.waitForFunction(() => window.__ready === true);
+    return page;
+  }
+
+  it("frames the microphone as 640-byte frames, and its detector follows the Node run on the same file within 200 ms", async () => {
+    const page = await opened();
+    await page.evaluate(() => window.__liveAudio!.capture(20_000));
+    await page.waitForFunction(() => window.__liveAudio!.captured.detector.some((event) => event.kind === "turnEnded"), undefined, { timeout: 20_000 });
+    const captured = await page.evaluate(() => window.__liveAudio!.captured);
+    expect(captured.frames).toBeGreaterThan(400);
+    expect(captured.oddFrames).toBe(0);
+    expect(captured.events.filter((event) => event["kind"] === "localCaptureStarted")).toHaveLength(1);
+
+    const expected = nodeRun();
+    const seen = captured.detector;
+    const pairs: Array<[string, DetectorEvent | undefined, DetectorEvent | undefined]> = [];
+    const started = [first(expected, "speechStarted"), first(seen, "speechStarted")] as const;
+    pairs.push(["speech start", ...started]);
+    const pause = [first(expected, "possibleEnd"), first(seen, "possibleEnd")] as const;
+    pairs.push(["the pause", ...pause]);
+    pairs.push(["resumption", first(expected, "speechResumed", pause[0]!.at), first(seen, "speechResumed", pause[1]?.at ?? 0)]);
+    pairs.push(["turn end", first(expected, "turnEnded"), first(seen, "turnEnded")]);
+    for (const [name, node, page_] of pairs) {
+      expect(page_, name).toBeDefined();
+      expect(Math.abs(page_!.at - node!.at), `${name}: page ${page_!.at} ms, Node ${node!.at} ms`).toBeLessThanOrEqual(200);
+    }
+    expect(first(seen, "turnEnded")?.endReason).toBe("hangover");
+    await page.close();
+  });
+
+  it("plays queued audio from start to drain with every byte, refuses a missing clip, and ends an earcon", async () => {
+    const page = await opened();
+    await page.evaluate(() => window.__liveAudio!.play(5, 24_000, 3));
+    await page.waitForFunction(() => window.__liveAudio!.captured.events.some((event) => event["kind"] === "playbackDrained"), undefined, { timeout: 10_000 });
+    expect(await page.evaluate(() => window.__liveAudio!.missingAsset())).toBe("missing_clip");
+    await page.evaluate(() => window.__liveAudio!.earcon());
+    await page.waitForFunction(() => window.__liveAudio!.captured.events.some((event) => event["kind"] === "earconFinished"), undefined, { timeout: 10_000 });
+    const kinds = (await page.evaluate(() => window.__liveAudio!.captured.events)).map((event) => event as Record<string, unknown>);
+    expect(kinds.map((event) => event["kind"])).toEqual(["playbackStarted", "playbackDrained", "earconFinished"]);
+    expect(kinds[0]).toMatchObject({ tag: 5 });
+    expect(kinds[1]).toMatchObject({ tag: 5, flushed: false, playedBytes: 24_000 });
+    await page.close();
+  });
+});

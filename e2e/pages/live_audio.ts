@@ -1,0 +1,94 @@
+// Live audio in the browser: the page's own live-audio plugin over a fake capture device that
+// Chromium plays a fixture WAV through, the app's live audio I/O over it, and a free-form level
+// endpoint detector fed with each frame at its index × 20 ms. The test drives window.__liveAudio.
+import { EndpointDetector, EndpointPolicy } from "../../src/data/live/endpoint_detector";
+import { NativeLiveAudioIO } from "../../src/data/live/live_audio_io";
+import { LiveAudioConfig, OrlavinLiveAudio } from "../../src/data/live/orlavin_live_audio";
+import { Earcons } from "../../src/data/speech/earcons";
+import { ChannelRegistry, isPlatformCallError } from "../../src/platform/channels";
+import { installWebLiveAudio } from "../../src/platform/browser/web_live_audio";
+
+interface Captured {
+  frames: number;
+  oddFrames: number;
+  /** Each frame's arrival on the page's clock. */
+  arrivals: number[];
+  detector: Array<{ at: number; kind: string; endReason?: string }>;
+  events: Array<Record<string, unknown>>;
+}
+
+declare global {
+  interface Window {
+    __liveAudio?: {
+      /** Starts the engine and opens a capture window of `maxMs`. */
+      capture(maxMs: number): Promise<void>;
+      /** Queues `bytes` of 24 kHz PCM under `tag`, in `chunks` pieces. */
+      play(tag: number, bytes: number, chunks: number): Promise<void>;
+      /** The failure code of playing an asset that is not there. */
+      missingAsset(): Promise<string>;
+      earcon(): Promise<void>;
+      readonly captured: Captured;
+    };
+    __ready?: boolean;
+  }
+}
+
+const channels = new ChannelRegistry();
+installWebLiveAudio(channels, { assetBase: "/" });
+const io = new NativeLiveAudioIO(new OrlavinLiveAudio(channels));
+const captured: Captured = { frames: 0, oddFrames: 0, arrivals: [], detector: [], events: [] };
+const detector = new EndpointDetector(EndpointPolicy.freeForm);
+
+io.frames.subscribe((frame) => {
+  if (frame.length !== 640) captured.oddFrames += 1;
+  captured.arrivals.push(performance.now());
+  for (const event of detector.push(frame, captured.frames * 20)) {
+    captured.detector.push({ at: captured.frames * 20, kind: event.kind, ...(event.kind === "turnEnded" ? { endReason: event.endReason } : {}) });
+  }
+  captured.frames += 1;
+});
+io.events.subscribe((event) => {
+  if (event.kind !== "outputLevel") captured.events.push({ ...event });
+});
+
+const config = new LiveAudioConfig({
+  inputSampleRate: 16000,
+  outputSampleRate: 24000,
+  frameMillis: 20,
+  voiceProcessing: true,
+  automaticGainControl: false,
+  // The fixture is the user's voice as recorded: no effect may reshape its levels.
+  echoCancellation: false,
+  noiseSuppression: false,
+  micPattern: "system",
+  acousticFrontend: "legacy",
+});
+
+window.__liveAudio = {
+  captured,
+  async capture(maxMs) {
+    await io.start(config);
+    await io.openCaptureWindow("w1", maxMs);
+  },
+  async play(tag, bytes, chunks) {
+    const size = bytes / chunks;
+    for (let i = 0; i < chunks; i += 1) {
+      const pcm = new Uint8Array(size);
+      const view = new DataView(pcm.buffer);
+      for (let j = 0; j < size / 2; j += 1) view.setInt16(j * 2, Math.round(3000 * Math.sin((2 * Math.PI * 440 * j) / 24000)), true);
+      await io.enqueue(pcm, tag);
+    }
+  },
+  async missingAsset() {
+    try {
+      await io.playAsset("assets/audio/no_such_clip.wav");
+      return "played";
+    } catch (error) {
+      return isPlatformCallError(error) ? error.code : String(error);
+    }
+  },
+  async earcon() {
+    await io.playEarcon(Earcons.micOpen);
+  },
+};
+window.__ready = true;

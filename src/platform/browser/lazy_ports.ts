@@ -1,0 +1,33 @@
+import type { LiveSocketPort } from "../live_socket";
+import type { SpeechRecognizerPort } from "../speech_recognizer";
+
+/**
+ * Ports of the web build whose code loads at their first call: the live relay's socket and the
+ * speech recogniser serve voice sessions only, and the first screen should not carry them.
+ */
+export const lazyLiveSocketPort: LiveSocketPort = {
+  connect: async (url, bearer, limits) => new (await import("./live_socket")).BrowserLiveSocketPort().connect(url, bearer, limits),
+};
+
+/** The browser's recogniser, made at the first call that needs it. */
+export function lazySpeechRecognizer(): SpeechRecognizerPort {
+  let recognizer: SpeechRecognizerPort | null = null;
+  let loading: Promise<SpeechRecognizerPort> | null = null;
+  const loaded = (): Promise<SpeechRecognizerPort> => {
+    loading ??= import("./speech_recognizer").then(({ createBrowserSpeechRecognizer }) => (recognizer = createBrowserSpeechRecognizer()));
+    return loading;
+  };
+  return {
+    initialize: async (handlers) => (await loaded()).initialize(handlers),
+    hasPermission: async () => (await loaded()).hasPermission(),
+    locales: async () => (await loaded()).locales(),
+    get isListening() {
+      return recognizer?.isListening ?? false;
+    },
+    listen: async (options, onResult, onLevel) => (await loaded()).listen(options, onResult, onLevel),
+    stop: async () => recognizer?.stop(),
+    cancel: async () => recognizer?.cancel(),
+    offlineLocales: async () => (await loaded()).offlineLocales(),
+    configure: async (strings) => (await loaded()).configure(strings),
+  };
+}

@@ -3,6 +3,7 @@
 // fake capture device into the page's live-audio plugin, counting the 20 ms frames that arrive
 // within 60 s of the first (goal: audio ms / 20, ± 1) and timing their arrivals (goal: p99 ≤ 45 ms between two frames).
 // `--rounds=N` sets the Node rounds (20 by default).
+import { Buffer } from "node:buffer";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -51,12 +52,12 @@ const browser = await chromium.launch({ executablePath, headless: true, args });
 try {
   const page = await browser.newPage();
   await page.goto(new URL("e2e/pages/live_audio.html", server.resolvedUrls.local[0]).href);
-  await page.waitForFunction(() => window.__ready === true);
+  await page.waitForFunction("window.__ready === true");
   // Chromium's fake device goes on sending once its file ended, so the frames counted are those
   // that arrived within 60 s of the first one: a capture that drops or repeats frames misses.
-  await page.evaluate((maxMs) => window.__liveAudio.capture(maxMs), AUDIO_MS + 2_000);
-  await page.waitForFunction(() => window.__liveAudio.captured.events.some((event) => event.kind === "captureWindowClosed"), undefined, { timeout: AUDIO_MS + 30_000 });
-  const all = await page.evaluate(() => window.__liveAudio.captured.arrivals);
+  await page.evaluate(`window.__liveAudio.capture(${AUDIO_MS + 2_000})`);
+  await page.waitForFunction(`window.__liveAudio.captured.events.some((event) => event.kind === "captureWindowClosed")`, undefined, { timeout: AUDIO_MS + 30_000 });
+  const all = await page.evaluate("window.__liveAudio.captured.arrivals");
   const arrivals = all.filter((at) => at - all[0] < AUDIO_MS - 10);
   const gaps = arrivals.slice(1).map((at, i) => at - arrivals[i]).sort((a, b) => a - b);
   const p = (fraction) => gaps[Math.min(gaps.length - 1, Math.max(0, Math.ceil(fraction * gaps.length) - 1))];

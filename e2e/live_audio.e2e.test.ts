@@ -84,7 +84,7 @@ describe("live audio in Chromium", () => {
     expect(await page.evaluate(() => window.__liveAudio!.missingAsset())).toBe("missing_clip");
     await page.evaluate(() => window.__liveAudio!.earcon());
     await page.waitForFunction(() => window.__liveAudio!.captured.events.some((event) => event["kind"] === "earconFinished"), undefined, { timeout: 10_000 });
-    const kinds = (await page.evaluate(() => window.__liveAudio!.captured.events)).map((event) => event as Record<string, unknown>);
+    const kinds = (await page.evaluate(() => window.__liveAudio!.captured.events)).map((event) => event);
     expect(kinds.map((event) => event["kind"])).toEqual(["playbackStarted", "playbackDrained", "earconFinished"]);
     expect(kinds[0]).toMatchObject({ tag: 5 });
     expect(kinds[1]).toMatchObject({ tag: 5, flushed: false, playedBytes: 24_000 });

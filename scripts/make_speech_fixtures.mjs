@@ -3,6 +3,7 @@
 // 16-bit WAVs, each with a JSON sidecar of where its parts lie. The voices come from espeak-ng
 // and the noise from sox (both Debian packages); the files are committed, so the tests need
 // neither tool. Run it again only to change a fixture: `node scripts/make_speech_fixtures.mjs`.
+import { Buffer } from "node:buffer";
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -16,7 +17,8 @@ const ms = (n) => Math.round((n * RATE) / 1000);
 const toMs = (samples) => Math.round((samples * 1000) / RATE);
 
 function run(tool, args) {
-  execFileSync(tool, args, { stdio: ["ignore", "ignore", "inherit"] });
+  // -R seeds sox's noise and dither repeatably, so the script always writes the same files.
+  execFileSync(tool, tool === "sox" ? ["-R", ...args] : args, { stdio: ["ignore", "ignore", "inherit"] });
 }
 
 /** The samples of a 16-bit mono WAV sox wrote. */

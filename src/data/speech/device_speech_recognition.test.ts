@@ -63,6 +63,18 @@ describe("DeviceSpeechRecognition", () => {
     levels = [];
   });
 
+  it.each<[string, boolean | Error, string[]]>([
+    ["without permission it asks nothing more, so it never prompts", false, ["hasPermission"]],
+    ["a failing permission query is swallowed", new Error("no permissions"), ["hasPermission"]],
+    ["with permission it prepares the locale", true, ["hasPermission", "initialize", "locales"]],
+  ])("warming: %s", async (_name, permission, calls) => {
+    recognizer.permission = permission;
+    await expect(speech.warm("ar")).resolves.toBeUndefined();
+    expect(recognizer.calls).toEqual(calls);
+    await speech.warm("ar");
+    expect(recognizer.calls.filter((call) => call === "locales")).toHaveLength(permission === true ? 1 : 0);
+  });
+
   it("asks the locale list once for a locale nothing matches", async () => {
     expect(await speech.prepare("fr")).toBe(false);
     expect(await speech.prepare("fr")).toBe(false);

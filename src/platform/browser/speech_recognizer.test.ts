@@ -147,6 +147,18 @@ describe("BrowserSpeechRecognizer", () => {
     expect(recognition.calls).toEqual(["start", "stop"]);
   });
 
+  it("ends the session after 60 s of listening, however often results come", async () => {
+    const { recognition } = await started(recognizer());
+    for (let i = 0; i < 11; i += 1) {
+      await clock.advance(5_000);
+      recognition.fire("result", { results: [segment(false, ["more", 0])] });
+    }
+    await clock.advance(4_999);
+    expect(recognition.calls).toEqual(["start"]);
+    await clock.advance(1);
+    expect(recognition.calls).toEqual(["start", "stop"]);
+  });
+
   it("refuses an on-device session the browser cannot keep on the device, and keeps phrases for on-device sessions", async () => {
     const Recognition = withAvailability();
     FakeRecognition.availability = (tag, local) => (local && tag === "ar-SA" ? "unavailable" : "available");

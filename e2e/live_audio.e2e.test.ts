@@ -74,6 +74,16 @@ describe("live audio in Chromium", () => {
       expect(Math.abs(page_!.at - node!.at), `${name}: page ${page_!.at} ms, Node ${node!.at} ms`).toBeLessThanOrEqual(200);
     }
     expect(first(seen, "turnEnded")?.endReason).toBe("hangover");
+
+    // The voice-activity detector hears the reminders and not the noise before them.
+    const { reset, voiced } = await page.evaluate(() => window.__liveAudio!.voiceActivity());
+    const share = (fromMs: number, toMs: number) => {
+      const part = voiced.slice(fromMs / 20, toMs / 20);
+      return part.filter(Boolean).length / part.length;
+    };
+    expect(reset).toBe(true);
+    expect(share(100, 900), "the noise before the speech").toBeLessThan(0.2);
+    expect(share(1200, 3800), "the English reminder").toBeGreaterThan(0.6);
     await page.close();
   });
 

@@ -27,6 +27,8 @@ declare global {
       /** The failure code of playing an asset that is not there. */
       missingAsset(): Promise<string>;
       earcon(): Promise<void>;
+      /** The voice-activity detector's verdict on each captured frame, after a reset. */
+      voiceActivity(): Promise<{ reset: boolean; voiced: boolean[] }>;
       readonly captured: Captured;
     };
     __ready?: boolean;
@@ -38,10 +40,12 @@ installWebLiveAudio(channels, { assetBase: "/" });
 const io = new NativeLiveAudioIO(new OrlavinLiveAudio(channels));
 const captured: Captured = { frames: 0, oddFrames: 0, arrivals: [], detector: [], events: [] };
 const detector = new EndpointDetector(EndpointPolicy.freeForm);
+const frames: Uint8Array[] = [];
 
 io.frames.subscribe((frame) => {
   if (frame.length !== 640) captured.oddFrames += 1;
   captured.arrivals.push(performance.now());
+  if (frames.length < 1000) frames.push(frame);
   for (const event of detector.push(frame, captured.frames * 20)) {
     captured.detector.push({ at: captured.frames * 20, kind: event.kind, ...(event.kind === "turnEnded" ? { endReason: event.endReason } : {}) });
   }
@@ -89,6 +93,12 @@ window.__liveAudio = {
   },
   async earcon() {
     await io.playEarcon(Earcons.micOpen);
+  },
+  async voiceActivity() {
+    const reset = await io.resetLocalVad();
+    const voiced: boolean[] = [];
+    for (const frame of frames) voiced.push(await io.localSpeech(frame));
+    return { reset, voiced };
   },
 };
 window.__ready = true;

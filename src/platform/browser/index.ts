@@ -56,7 +56,11 @@ function installLiveAudioOnFirstCall(channels: ChannelRegistry, options: WebLive
   let loading: Promise<void> | null = null;
   channels.setMethodHandler(LIVE_AUDIO_CHANNEL, async (method, args) => {
     loading ??= import("./web_live_audio").then(({ installWebLiveAudio }) => void installWebLiveAudio(channels, options));
-    await loading;
+    // A chunk that failed to load is asked for again at the next call.
+    await loading.catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
     // The plugin now answers the channel itself.
     return channels.invokeMethod(LIVE_AUDIO_CHANNEL, method, args);
   });

@@ -15,7 +15,11 @@ export function lazySpeechRecognizer(): SpeechRecognizerPort {
   let loading: Promise<SpeechRecognizerPort> | null = null;
   const loaded = (): Promise<SpeechRecognizerPort> => {
     loading ??= import("./speech_recognizer").then(({ createBrowserSpeechRecognizer }) => (recognizer = createBrowserSpeechRecognizer()));
-    return loading;
+    // A chunk that failed to load is asked for again at the next call.
+    return loading.catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
   };
   return {
     initialize: async (handlers) => (await loaded()).initialize(handlers),

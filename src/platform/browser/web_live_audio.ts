@@ -56,7 +56,7 @@ function argsMap(args: unknown): Record<string, unknown> {
 }
 
 /** What a refused `getUserMedia` means to the app. */
-function startFailure(error: unknown): PlatformCallError {
+export function startFailure(error: unknown): PlatformCallError {
   const name = error instanceof DOMException || error instanceof Error ? error.name : "";
   if (name === "NotAllowedError" || name === "SecurityError") return new PlatformCallError("permission_denied");
   if (name === "NotFoundError" || name === "OverconstrainedError") return new PlatformCallError("no_input");

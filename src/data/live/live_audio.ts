@@ -1,7 +1,6 @@
 /**
  * The one address of the live audio area: its types, its providers and their default values.
- * Every caller imports this module, never the stand-in: building the area points these exports at its
- * own modules and deletes live_audio_stand_in.ts, and no caller changes.
+ * Every caller imports this module.
  */
 export type {
   LiveAudioCaptureStarted,
@@ -32,4 +31,3 @@ export { CapturePolicy } from "./capture_policy";
 export { EndpointDetector, EndpointPolicy, type EndpointEvent, type TurnBoundary, type TurnEnded } from "./endpoint_detector";
 export { RealtimeAudioBuffer } from "./realtime_audio_buffer";
 export { FocusAudioBudget } from "./focus_audio_budget";
-export { supportedCapabilitiesLine } from "./live_audio_stand_in";

@@ -71,8 +71,9 @@ const config = new LiveAudioConfig({
 window.__liveAudio = {
   captured,
   async capture(maxMs) {
-    await io.start(config);
-    await io.openCaptureWindow("w1", maxMs);
+    // The window is asked for together with the start, so it opens as soon as the
+    // microphone does.
+    await Promise.all([io.start(config), io.openCaptureWindow("w1", maxMs)]);
   },
   async play(tag, bytes, chunks) {
     const size = bytes / chunks;

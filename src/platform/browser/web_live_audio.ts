@@ -198,47 +198,66 @@ export class WebLiveAudio {
     return this.starting;
   }
 
-  private async startCapture(): Promise<void> {
-    let stream: MediaStream;
+  /**
+   * A capture context at `rate` (the device's own without one) with the framing worklet in it,
+   * asked to run at once.
+   */
+  private async captureGraph(rate: number | undefined): Promise<{ readonly context: AudioContext; readonly node: AudioWorkletNode }> {
+    const context = rate === undefined ? new AudioContext() : new AudioContext({ sampleRate: rate });
     try {
-      stream = await navigator.mediaDevices.getUserMedia(constraintsOf(this.processing));
-    } catch (error) {
-      throw startFailure(error);
-    }
-    const track = stream.getAudioTracks()[0];
-    if (track === undefined) {
-      for (const t of stream.getTracks()) t.stop();
-      throw new PlatformCallError("no_input");
-    }
-    let context: AudioContext | null = null;
-    try {
-      let source: MediaStreamAudioSourceNode;
-      try {
-        context = new AudioContext({ sampleRate: MIC_SAMPLE_RATE });
-        source = context.createMediaStreamSource(stream);
-      } catch {
-        // Some browsers will not connect a track to a context of another rate: run the context at
-        // the track's rate and let the worklet decimate.
-        await context?.close().catch(() => undefined);
-        const trackRate = track.getSettings().sampleRate;
-        context = trackRate === undefined ? new AudioContext() : new AudioContext({ sampleRate: trackRate });
-        source = context.createMediaStreamSource(stream);
-      }
+      context.resume().catch(() => undefined);
       await context.audioWorklet.addModule(workletUrl);
       const node = new AudioWorkletNode(context, FRAMER, { numberOfInputs: 1, numberOfOutputs: 0, channelCount: 1, channelCountMode: "explicit" });
       node.port.onmessage = (event: MessageEvent<unknown>) => {
         if (event.data instanceof ArrayBuffer) this.frameArrived(event.data);
       };
+      return { context, node };
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async startCapture(): Promise<void> {
+    // The graph is built before the microphone opens: a device delivers from the moment it opens,
+    // and what it delivered before the worklet listens would be lost.
+    let graph = await this.captureGraph(MIC_SAMPLE_RATE).catch(() => null);
+    let stream: MediaStream;
+    try {
+      stream = await navigator.mediaDevices.getUserMedia(constraintsOf(this.processing));
+    } catch (error) {
+      await graph?.context.close().catch(() => undefined);
+      throw startFailure(error);
+    }
+    const track = stream.getAudioTracks()[0];
+    if (track === undefined) {
+      for (const t of stream.getTracks()) t.stop();
+      await graph?.context.close().catch(() => undefined);
+      throw new PlatformCallError("no_input");
+    }
+    try {
+      let source: MediaStreamAudioSourceNode;
+      try {
+        if (graph === null) throw new Error("no 16 kHz context");
+        source = graph.context.createMediaStreamSource(stream);
+      } catch {
+        // Some browsers will not connect a track to a context of another rate: run the context at
+        // the track's rate and let the worklet decimate.
+        await graph?.context.close().catch(() => undefined);
+        graph = await this.captureGraph(track.getSettings().sampleRate);
+        source = graph.context.createMediaStreamSource(stream);
+      }
+      const { context, node } = graph;
       source.connect(node);
       const capture: Capture = { context, stream, track, source, node };
       this.capture = capture;
-      this.watchTrack(capture, track);
-      await runningWithin(context, RESUME_WAIT_MS);
       node.port.postMessage({ gate: this.gateOpen });
+      this.watchTrack(capture, track);
       this.reportRoute(track);
+      await runningWithin(context, RESUME_WAIT_MS);
     } catch (error) {
       for (const t of stream.getTracks()) t.stop();
-      await context?.close().catch(() => undefined);
+      await graph?.context.close().catch(() => undefined);
       this.capture = null;
       throw error instanceof PlatformCallError ? error : new PlatformCallError("start_failed");
     }

@@ -5,8 +5,8 @@ import { chromiumForFile } from "./support/harness";
 import { openSignedInHome, sayOnHome, scriptedCaptureApp } from "./support/home_page";
 
 const TEXTS = {
-  en: { counter: "tasbih 33 times", label: (n: number) => `Dhikr counter, ${n} of 33`, complete: "Dhikr complete", morning: "open morning adhkar", reminder: "remind me tomorrow to do my morning adhkar", on: "Vibration: on", off: "Vibration: off" },
-  ar: { counter: "سبحة ٣٣ مرة", label: (n: number) => `عداد الذكر، ${n} من 33`, complete: "اكتمل الذكر", morning: "افتح أذكار الصباح", reminder: "ذكرني بكرة أسوي أذكار الصباح", on: "اهتزاز: مفعّل", off: "اهتزاز: متوقف" },
+  en: { saved: "Dhikr: Saved on this device — waiting to sync.", unpin: "Unpin from Saved", counter: "tasbih 33 times", label: (n: number) => `Dhikr counter, ${n} of 33`, complete: "Dhikr complete", morning: "open morning adhkar", reminder: "remind me tomorrow to do my morning adhkar", on: "Vibration: on", off: "Vibration: off" },
+  ar: { saved: "الذكر: محفوظ على الجهاز — بانتظار المزامنة.", unpin: "إلغاء التثبيت من محفوظاتي", counter: "سبحة ٣٣ مرة", label: (n: number) => `عداد الذكر، ${n} من 33`, complete: "اكتمل الذكر", morning: "افتح أذكار الصباح", reminder: "ذكرني بكرة أسوي أذكار الصباح", on: "اهتزاز: مفعّل", off: "اهتزاز: متوقف" },
 } as const;
 
 const WALK_TIMEOUT_MS = 150_000;
@@ -76,6 +76,13 @@ describe("the tasbeeh counter in Chromium, opened from home", () => {
           await vibration.click();
           await expect.poll(() => vibration.textContent()).toContain(t.on);
 
+          await page.getByTestId("save-experience").click();
+          await expect.poll(() => page.getByTestId("saved-experience-delivery").textContent()).toBe(t.saved);
+          await shot("4a-saved");
+          await page.getByTestId("pin-experience").click();
+          await expect.poll(() => page.getByTestId("pin-experience").textContent()).toContain(t.unpin);
+          await shot("4b-pinned");
+
           await page.getByTestId("tasbeeh-session").click();
           await page.getByTestId("tasbeeh-session-sheet").waitFor();
           expect(await page.getByTestId("tasbeeh-session-count").textContent()).toContain("34");
@@ -89,6 +96,8 @@ describe("the tasbeeh counter in Chromium, opened from home", () => {
           await page.getByTestId("tasbeeh-start-again-cancel").click();
           await page.getByTestId("tasbeeh-start-again-dialog").waitFor({ state: "detached" });
 
+          // The saved-on-device hint goes 3 s after the counter opened.
+          await page.getByTestId("tasbeeh-saved-hint").waitFor({ state: "detached", timeout: 10_000 });
           await page.getByTestId("tasbeeh-change").click();
           await page.getByTestId("tasbeeh-change-sheet").waitFor();
           await shot("6-change-sheet");

@@ -3,6 +3,8 @@ import { PrayerAlertRef } from "../../domain/attention/alert_payload";
 import { createElement } from "react";
 import { DhikrAction } from "../../domain/models/dhikr_action";
 import {
+  DHIKR_MENU_STORE_NAME,
+  dhikrMenuStoreOpenerProvider,
   GUIDED_DHIKR_PATH,
   matchAdhkarCommand,
   PrayerAlertScreen,
@@ -22,13 +24,17 @@ import { child, page, q } from "../router/route_defs";
 import { ROOT_NAVIGATOR } from "../router/router";
 
 const prayerStore = accountStore(PRAYER_STORE_NAME);
+const dhikrMenuStore = accountStore(DHIKR_MENU_STORE_NAME);
 const OPEN_COUNTER = new DhikrAction({ dhikrType: "generalDhikr", phrase: "", experienceType: "TASBEEH_COUNTER" });
 
 /** Prayers, tasbeeh and saved devotional experiences. */
 export const prayersArea: AreaModule = {
   name: "prayers",
-  stores: [prayerStore],
-  providers: ({ storeHost }) => [prayerStoreOpenerProvider.overrideWithValue((accountId: string) => prayerStore.open(storeHost, accountId))],
+  stores: [prayerStore, dhikrMenuStore],
+  providers: ({ storeHost }) => [
+    prayerStoreOpenerProvider.overrideWithValue((accountId: string) => prayerStore.open(storeHost, accountId)),
+    dhikrMenuStoreOpenerProvider.overrideWithValue((accountId: string) => dhikrMenuStore.open(storeHost, accountId)),
+  ],
   // The app root resumes the prayers at launch, on entering an account and on every return to
   // the foreground; the controller of whoever is signed in then answers.
   rootServices: (read) => ({ prayers: { start: () => fireAndForget(read(prayerControllerProvider.notifier).resume(), "prayer resume") } }),

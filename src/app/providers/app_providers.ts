@@ -16,6 +16,7 @@ import type { DeviceSpeechRecognition } from "../../data/speech/device_speech_re
 import { AssistancePolicy } from "../../domain/models/assistance_policy";
 import type { AppPreferences } from "../../domain/models/app_preferences";
 import type { LocalAccountScope } from "../../domain/models/local_account_scope";
+import { HubScopeStamp } from "../../domain/models/hub_scope_stamp";
 import { SensitiveDataGuard } from "../../domain/services/sensitive_data_guard";
 import type { AppStrings } from "../../core/localization/app_strings";
 import { AppStringsFactory } from "../../core/localization/app_strings_factory";
@@ -50,16 +51,34 @@ export { mediaGatewayProvider } from "../../data/media/media_gateway_provider";
 export const localAccountScopeProvider = bootstrapOnlyProvider<LocalAccountScope>("localAccountScopeProvider");
 
 /**
- * A stamp of the account scope ("<id>#<generation>") that changes at every account switch, as
- * the scope moves; a view that watches it rebuilds for the new account.
+ * The account scope's stamp: a new one at every account switch, as the scope moves, and at every
+ * change of the session revision. A view that watches it rebuilds for the new account; work that
+ * began under one stamp asks `mayRender` after each wait before it shows or writes anything.
  */
-export const hubAccountProvider = new NotifierProvider<ValueNotifier<string>>("hubAccountProvider", (ref) => {
+export class HubAccountNotifier extends ValueNotifier<HubScopeStamp> {
+  constructor(private readonly scope: LocalAccountScope) {
+    super(HubScopeStamp.of(scope), (a, b) => a.equals(b));
+  }
+
+  /** Publishes the scope as it stands now. */
+  refresh(): void {
+    this.value = HubScopeStamp.of(this.scope);
+  }
+
+  /** The stamp is still the scope's: same account, same generation. */
+  mayRender(stamp: HubScopeStamp | null): boolean {
+    return stamp !== null && stamp.matches(this.scope);
+  }
+}
+
+export const hubAccountProvider = new NotifierProvider<HubAccountNotifier>("hubAccountProvider", (ref) => {
   const scope = ref.watch(localAccountScopeProvider);
-  const stampOf = (): string => `${scope.id}#${scope.generation}`;
-  const stamp = new ValueNotifier(stampOf());
-  const stop = scope.onChange(() => stamp.set(stampOf()));
+  const stamp = new HubAccountNotifier(scope);
+  const stopScope = scope.onChange(() => stamp.refresh());
+  const stopRevision = ref.listen(sessionRevisionProvider, () => stamp.refresh());
   ref.onDispose(() => {
-    stop();
+    stopScope();
+    stopRevision();
     stamp.dispose();
   });
   return stamp;

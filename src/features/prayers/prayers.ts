@@ -11,6 +11,8 @@ export type { HomeWorship, PushPage } from "../tasbeeh/home_worship";
 export { GUIDED_DHIKR_PATH, homeWorshipProvider } from "../tasbeeh/home_worship";
 export { TASBEEH_PATH, tasbeehLocation, tasbeehPageArgs } from "../tasbeeh/tasbeeh_location";
 export { TasbeehScreen } from "../tasbeeh/tasbeeh_screen";
+export { DHIKR_MENU_STORE_NAME, dhikrMenuStoreOpenerProvider, dhikrMenuVisibleProvider } from "../tasbeeh/dhikr_menu_visibility";
+export { savedExperienceActionsProvider, savedExperiencesProvider } from "../tasbeeh/tasbeeh_providers";
 export type { TasbeehOpenRequest } from "../tasbeeh/tasbeeh_providers";
 export { tasbeehOpenRequestProvider } from "../tasbeeh/tasbeeh_providers";
 export type { PrayerApi, PrayerControllerDeps, RefreshRequest } from "./prayer_controller";

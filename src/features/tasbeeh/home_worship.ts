@@ -1,6 +1,7 @@
 import { Provider } from "../../core/providers/index";
 import type { DhikrAction } from "../../domain/models/dhikr_action";
 import type { SavedExperience } from "../../domain/models/saved_experience";
+import { dhikrMenuVisibleProvider } from "./dhikr_menu_visibility";
 import { resolveActivityExperience } from "./experience_registry";
 import { tasbeehLocation } from "./tasbeeh_location";
 
@@ -42,9 +43,9 @@ export function homeWorship(deps: HomeWorshipDeps): HomeWorship {
 }
 
 /** Until the saved experiences open by themselves, opening one does nothing. */
-export const homeWorshipProvider = new Provider<HomeWorship>("homeWorshipProvider", () =>
+export const homeWorshipProvider = new Provider<HomeWorship>("homeWorshipProvider", (ref) =>
   homeWorship({
-    showDhikrMenu: () => Promise.resolve(),
+    showDhikrMenu: () => ref.read(dhikrMenuVisibleProvider.notifier).setVisible(true),
     openSavedExperience: () => Promise.resolve(),
   }),
 );

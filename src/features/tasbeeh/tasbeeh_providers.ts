@@ -2,7 +2,13 @@ import { NotifierProvider, Provider } from "../../core/providers/index";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { DhikrAction } from "../../domain/models/dhikr_action";
 import { TasbeehStore } from "../../data/tasbeeh/tasbeeh_store";
-import { keyValuePreferencesProvider } from "../../app/state/account_services";
+import { appClockProvider, keyValuePreferencesProvider } from "../../app/state/account_services";
+import { hubAccountProvider, localAccountScopeProvider, memoryProvider, memoryStoreProvider, syncServiceProvider } from "../../app/providers/app_providers";
+import { localAlertsProvider } from "../../app/providers/alert_providers";
+import { userProvider } from "../../app/state/user_notifier";
+import { instantFromMs } from "../../domain/models/instant_text";
+import type { SavedExperience } from "../../domain/models/saved_experience";
+import { SavedExperienceActions } from "./saved_experience_actions";
 
 /** A request to open a counter or a collection; the nonce tells two requests of the same action apart. */
 export interface TasbeehOpenRequest {
@@ -19,3 +25,41 @@ export const tasbeehOpenRequestProvider = new NotifierProvider<ValueNotifier<Tas
 
 /** The device's tasbeeh sessions; the preferences are read at every use. */
 export const tasbeehStoreProvider = new Provider<TasbeehStore>("tasbeehStoreProvider", (ref) => new TasbeehStore(() => ref.read(keyValuePreferencesProvider)));
+
+/** The saved experiences' one writer; it reads everything at use, so it holds nothing of an account. */
+export const savedExperienceActionsProvider = new Provider<SavedExperienceActions>(
+  "savedExperienceActionsProvider",
+  (ref) =>
+    new SavedExperienceActions({
+      store: () => ref.read(memoryStoreProvider),
+      scope: () => ref.read(localAccountScopeProvider),
+      now: () => instantFromMs(ref.read(appClockProvider).nowMs()),
+      tasbeeh: () => ref.read(tasbeehStoreProvider),
+      reloadMemory: () => ref.read(memoryProvider.notifier).reloadFromStore(),
+      removeReminder: (id) => ref.read(memoryProvider.notifier).remove(id),
+      syncNow: () => ref.read(syncServiceProvider).syncNow(),
+      cancelNotifications: (reminderId) => ref.read(localAlertsProvider).cancel(reminderId),
+    }),
+);
+
+/**
+ * The account's saved experiences without the removed ones: pinned first, then the most recently
+ * changed. Empty while the store's document is not the current account's.
+ */
+export const savedExperiencesProvider = new Provider<readonly SavedExperience[]>("savedExperiencesProvider", (ref) => {
+  ref.watch(memoryProvider);
+  ref.watch(hubAccountProvider);
+  try {
+    ref.watch(userProvider.select((user) => user.id));
+  } catch {
+    // No profile: the store answers for nobody anyway.
+  }
+  return Object.freeze(sortedExperiences(ref.read(memoryStoreProvider).savedExperiences));
+});
+
+/** Pinned before unpinned; within each, the newest change first. */
+export function sortedExperiences(experiences: readonly SavedExperience[]): SavedExperience[] {
+  return experiences
+    .filter((experience) => !experience.isDeleted)
+    .sort((a, b) => (a.pinned === b.pinned ? b.updatedAt.epochMilliseconds - a.updatedAt.epochMilliseconds : a.pinned ? -1 : 1));
+}

@@ -11,7 +11,8 @@ import { DhikrSession } from "../../domain/tasbeeh/dhikr_session";
 import { TasbeehStore } from "../../data/tasbeeh/tasbeeh_store";
 import { PreferencesError } from "../../platform/preferences";
 import { RecordingHaptics } from "../../platform/node/live_feedback";
-import { memoryProvider, sessionRevisionProvider } from "../../app/providers/app_providers";
+import { localAccountScopeProvider, memoryProvider, memoryStoreProvider, sessionRevisionProvider } from "../../app/providers/app_providers";
+import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { reminderAlertsProvider } from "../../app/providers/alert_providers";
 import { MemoryState } from "../../app/state/memory_state";
 import { appClockProvider } from "../../app/state/account_services";
@@ -84,6 +85,8 @@ async function scene(options: Options = {}) {
       tasbeehStoreProvider.overrideWithValue(store),
       hapticsProvider.overrideWithValue(haptics),
       memoryProvider.overrideWith(() => memory as never),
+      localAccountScopeProvider.overrideWithValue(new LocalAccountScope("user-1")),
+      memoryStoreProvider.overrideWithValue({ savedExperiences: [], generation: 0, outboxEntryFor: () => null } as never),
       reminderAlertsProvider.overrideWith(() => ({ value: null, subscribe: () => () => undefined, reconcile: () => (completions.push("reconciled"), Promise.resolve()) }) as never),
     ],
   });
@@ -110,6 +113,15 @@ describe("TasbeehScreen", () => {
   ])("%s", async (_name, stored, props, shown) => {
     await scene({ stored, props });
     expect(countShown()).toBe(shown);
+  });
+
+  it("shows the saved-on-device hint for 3 seconds after opening", async () => {
+    const { clock } = await scene();
+    expect(screen.queryByTestId("tasbeeh-saved-hint")).not.toBeNull();
+    await act(async () => {
+      await clock.advance(3000);
+    });
+    expect(screen.queryByTestId("tasbeeh-saved-hint")).toBeNull();
   });
 
   it("saves a burst of 40 taps once, 160 ms after the first, with the count then reached, and redraws only the dial", async () => {
@@ -174,8 +186,8 @@ describe("TasbeehScreen", () => {
     });
     await settle(clock);
     expect(countShown()).toBe("0");
-    // The scope is not part of this container, so the saved session is kept under no account.
-    expect((await store.load("", null, "s1"))?.currentCount).toBe(0);
+    // A saved experience's counter is kept under the account scope's id.
+    expect((await store.load("user-1", null, "s1"))?.currentCount).toBe(0);
   });
 
   it("after an account change writes no pending checkpoint and closes the page", async () => {

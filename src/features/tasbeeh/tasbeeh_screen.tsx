@@ -30,6 +30,7 @@ import type { Instant } from "../../domain/models/instant_text";
 import type { AppLanguage } from "../../domain/language/app_language";
 import { closeDhikrExperience } from "./experience_navigation";
 import { TasbeehCounter, type TasbeehCounterArgs, type TasbeehPageState, type TasbeehReminders } from "./tasbeeh_counter";
+import { PinExperienceButton, SaveExperienceButton } from "./save_pin_buttons";
 import { TasbeehDial } from "./tasbeeh_dial";
 import { tasbeehLocation } from "./tasbeeh_location";
 import { tasbeehStoreProvider } from "./tasbeeh_providers";
@@ -165,8 +166,12 @@ function TasbeehPage({ counter, navigation }: { readonly counter: TasbeehCounter
       <div className="tasbeeh-screen__bar">
         <OGlassIconButton icon="arrow_back_rounded" semanticLabel={t(TASBEEH_TEXTS.back)} onPressed={() => closeDhikrExperience(navigation)} testId="tasbeeh-back" />
         <span className="tasbeeh-screen__bar-end">
+          <SaveExperienceButton action={counter.args.action} reminderId={counter.reminderId} />
           <GraphicIcon icon="mosque_outlined" size={24} />
         </span>
+      </div>
+      <div className="tasbeeh-screen__pin">
+        <PinExperienceButton action={counter.args.action} reminderId={counter.reminderId} />
       </div>
       <h1 className="tasbeeh-screen__title">{t(TASBEEH_TEXTS.title)}</h1>
       <p className="tasbeeh-screen__subtitle">{t(TASBEEH_TEXTS.subtitle)}</p>

@@ -5,6 +5,8 @@ import "./snack_bar_host.css";
 /** A notice shown at the bottom of the app for a few seconds; `persist` keeps it until closed. */
 export interface SnackBar {
   readonly content: string;
+  /** A view that follows what it shows (a save's delivery), drawn in place of `content`. */
+  readonly view?: ReactNode;
   readonly persist?: boolean;
   /** How long a bar that does not persist stays; the app's usual time when absent. */
   readonly durationMs?: number;
@@ -91,7 +93,7 @@ export function SnackBarHost({ setTimer, onMessenger, children }: SnackBarHostPr
       <div className="root-overlay" data-testid="root-overlay" style={clearance === null ? undefined : { paddingBlockEnd: clearance + SNACK_BAR_GAP }}>
         {bar === null ? null : (
           <div className="snack-bar" role="status" data-testid="snack-bar">
-            <span className="snack-bar__content">{bar.content}</span>
+            <span className="snack-bar__content">{bar.view ?? bar.content}</span>
             {action === undefined ? null : (
               <button
                 type="button"

@@ -1,8 +1,6 @@
 /**
  * The one address of the phone alarms as other areas use them: the plan of prayer alarms an
- * account hands over, and what the alarm service answers. Every caller imports this module, never
- * the stand-in: building the phone alarms points these exports at their own modules and deletes
- * phone_alarms_stand_in.ts, and no caller changes.
+ * account hands over, and what the alarm service answers.
  */
 import type { PrayerKey } from "../../domain/attention/alert_payload";
 import type { Instant } from "../../domain/models/instant_text";
@@ -35,4 +33,4 @@ export interface PrayerPhoneAlarms {
   replacePrayerPlan(accountId: string, requests: readonly PhoneAlarmRequest[]): Promise<PhoneAlarmSync>;
 }
 
-export { prayerPhoneAlarmsProvider } from "./phone_alarms_stand_in";
+export { prayerPhoneAlarmsProvider } from "./prayer_phone_alarms";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { act, screen } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import type { JsonMap } from "../../core/json/json_map";
 import { FakeClock } from "../../core/time/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
@@ -16,18 +16,40 @@ import { mountPage, settle } from "../../../test/support/features/settings_pages
 import { PrayerController } from "./prayer_controller";
 import { prayerControllerProvider, prayerProposalProvider } from "./prayer_providers";
 import { PrayerScreen } from "./prayer_screen";
+import { phoneAlarmsServiceProvider } from "../../app/providers/phone_alarm_providers";
 
 const MUSCAT: JsonMap = { mode: "MANUAL_CITY", city: "Muscat", country: "Oman", label: "Muscat" };
 // Outside Oman the timetable stays on the default settings, which the screen's draft starts from.
 const LYON: JsonMap = { mode: "MANUAL_CITY", city: "Lyon", country: "France", label: "Lyon, France" };
 
-async function scene(options: { readonly language?: "en" | "ar"; readonly proposal?: JsonMap; readonly verified?: boolean } = {}) {
+interface PhoneAlarmService {
+  readonly asked: string[];
+  authorize(): Promise<PhoneAlarmSyncAnswer>;
+  status(): Promise<PhoneAlarmSyncAnswer>;
+  openSettings(): Promise<void>;
+}
+type PhoneAlarmSyncAnswer = { readonly result: "authorized" | "denied" | "unsupported"; readonly keys: ReadonlySet<string> };
+
+function phoneService(status: PhoneAlarmSyncAnswer["result"]): PhoneAlarmService {
+  const asked: string[] = [];
+  return {
+    asked,
+    authorize: () => (asked.push("authorize"), Promise.resolve({ result: status, keys: new Set<string>() })),
+    status: () => Promise.resolve({ result: status, keys: new Set<string>() }),
+    openSettings: () => (asked.push("openSettings"), Promise.resolve()),
+  };
+}
+
+async function scene(options: { readonly language?: "en" | "ar"; readonly proposal?: JsonMap; readonly verified?: boolean; readonly phone?: PhoneAlarmSyncAnswer["result"] } = {}) {
   // 10:00 in Muscat: Dhuhr (12:10) is next; settling moves the clock a few seconds, so 2h 9m remain.
   const clock = new FakeClock(Date.parse("2026-05-10T06:00:00Z"));
   const platform = new FakeAlertPlatform();
   const service = new LocalNotificationService({ platform, clock });
   await service.start(AlertLabels.english, () => undefined);
   const api = new ScriptedPrayerApi();
+  const phoneAlarms = new RecordingPhoneAlarms();
+  if (options.phone !== undefined && options.phone !== "authorized") phoneAlarms.result = options.phone;
+  const phone = phoneService(options.phone ?? "unsupported");
   const user = new ValueNotifier(new UserProfile({ ...UserProfile.signedOut, id: "user-1" }));
   const controller = new PrayerController({
     owner: "user-1",
@@ -37,14 +59,15 @@ async function scene(options: { readonly language?: "en" | "ar"; readonly propos
     api: () => api,
     notifications: () => service,
     platform: () => platform,
-    phoneAlarms: () => new RecordingPhoneAlarms(),
+    phoneAlarms: () => phoneAlarms,
     location: () => Promise.resolve(null),
     arabic: () => options.language === "ar",
     deviceZone: () => Promise.resolve("Asia/Muscat"),
   });
   await controller.ready;
   const proposals = new ValueNotifier<JsonMap | null>(options.proposal ?? null);
-  const alerts = { value: "granted", subscribe: () => () => undefined, askPermissionIfNeeded: () => Promise.resolve() };
+  const permissionAsks: string[] = [];
+  const alerts = { value: "granted", subscribe: () => () => undefined, askPermissionIfNeeded: () => (permissionAsks.push("notifications"), Promise.resolve()) };
   const mounted = mountPage(<PrayerScreen />, {
     language: options.language ?? "en",
     clock,
@@ -55,6 +78,7 @@ async function scene(options: { readonly language?: "en" | "ar"; readonly propos
       prayerControllerProvider.overrideWithValue(controller),
       prayerProposalProvider.overrideWithValue(proposals),
       reminderAlertsProvider.overrideWithValue(alerts as never),
+      phoneAlarmsServiceProvider.overrideWithValue(phone as never),
     ],
   });
   await settle(clock);
@@ -65,7 +89,7 @@ async function scene(options: { readonly language?: "en" | "ar"; readonly propos
     });
     await settle(clock);
   }
-  return { ...mounted, controller, api, user, proposals };
+  return { ...mounted, controller, api, user, proposals, phone, permissionAsks };
 }
 
 describe("PrayerScreen", () => {
@@ -117,5 +141,45 @@ describe("PrayerScreen", () => {
     });
     expect(screen.queryByTestId("prayer-screen-empty")).not.toBeNull();
     expect(screen.queryByTestId("prayer-confirm")).toBeNull();
+  });
+
+  it.each<[string, PhoneAlarmSyncAnswer["result"], boolean]>([
+    ["a phone that rings alarms", "denied", true],
+    ["a phone without alarms", "unsupported", false],
+  ])("shows the phone alarm row for %s", async (_name, phone, shown) => {
+    await scene({ verified: true, phone });
+    expect(screen.queryByTestId("prayer-phone-alarm") !== null).toBe(shown);
+  });
+
+  it("asks for the phone-alarm permission on confirming phone alarms, and offers the phone's settings while it is refused", async () => {
+    const { clock, phone, permissionAsks } = await scene({ verified: true, phone: "denied" });
+    const choose = async (control: string, option: string): Promise<void> => {
+      await act(async () => {
+        fireEvent.click(within(screen.getByTestId(control)).getByRole("button"));
+        await clock.flush();
+      });
+      await settle(clock);
+      await act(async () => {
+        fireEvent.click(screen.getByTestId(option));
+        await clock.flush();
+      });
+      await settle(clock);
+    };
+    await choose("prayer-alerts", "prayer-alerts-true");
+    await choose("prayer-phone-alarm", "prayer-phone-alarm-true");
+    expect(screen.queryByTestId("prayer-phone-alarm-settings")).toBeNull();
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("prayer-confirm"));
+      await clock.flush();
+    });
+    await settle(clock);
+    expect(phone.asked).toEqual(["authorize"]);
+    expect(permissionAsks).toEqual([]);
+    expect(screen.getByTestId("prayer-status").textContent).toBe("Phone alarm permission required; no fallback alert enabled");
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("prayer-phone-alarm-settings"));
+      await clock.flush();
+    });
+    expect(phone.asked).toEqual(["authorize", "openSettings"]);
   });
 });

@@ -22,6 +22,8 @@ import { instantFromMs } from "../../domain/models/instant_text";
 import { isOmanCountry } from "../../domain/prayers/oman_prayer_cities";
 import { PrayerSettings, type PrayerSource } from "../../domain/prayers/prayer_settings";
 import { useReservedBottomInset } from "../shell/root_shell";
+import { phoneAlarmsServiceProvider } from "../../app/providers/phone_alarm_providers";
+import { phoneAlarmAvailabilityProvider, phoneAlarmsShown } from "../phone_reminders/phone_alarm_availability";
 import { showPrayerCitySheet } from "./prayer_city_sheet";
 import { prayerControllerProvider, prayerProposalProvider } from "./prayer_providers";
 import { adjustmentLabel, applyPrayerProposal, countdownLine, leadTimeLabel, methodLabel, PRAYER_METHODS, PRAYER_TEXTS, prayerScreenView, silentRefreshDue, statusLine } from "./prayer_screen_model";
@@ -66,6 +68,8 @@ export function PrayerScreen(): ReactNode {
   const controller = useRead(prayerControllerProvider.notifier);
   const proposals = useRead(prayerProposalProvider.notifier);
   const alerts = useRead(reminderAlertsProvider.notifier);
+  const phoneAlarmsService = useRead(phoneAlarmsServiceProvider);
+  const phoneAlarmAvailability = useWatch(phoneAlarmAvailabilityProvider);
   const userId = useWatch(userProvider.select((user) => user.id));
   const profileZone = useWatch(userProvider.select((user) => user.timezone));
   const user = useRead(userProvider.notifier);
@@ -171,7 +175,8 @@ export function PrayerScreen(): ReactNode {
       if (held === null || !held.matches(settings)) await controller.refresh({ draft: settings });
       if (!shown(owner)) return;
       // The answer is not read here: the controller's plan reports what the platform allows.
-      if (!settings.phoneAlarm) await alerts.askPermissionIfNeeded();
+      if (settings.phoneAlarm) await phoneAlarmsService.authorize();
+      else await alerts.askPermissionIfNeeded();
       if (!shown(owner)) return;
     }
     await controller.confirm(settings);
@@ -246,7 +251,7 @@ export function PrayerScreen(): ReactNode {
               </>
             ) : null}
             {select(arabic ? "التنبيه قبل الصلاة" : "Alert lead time", draft.offset, LEAD_TIMES, (minutes) => leadTimeLabel(minutes, arabic), (offset) => changeDraft(draftRef.current.copyWith({ offset })), "prayer-offset")}
-            {draft.phoneAlarm ? select(arabic ? "منبّه الهاتف" : "Phone alarm", draft.phoneAlarm, [false, true], (on) => onOff(on, { en: "On", ar: "مفعّل" }, { en: "Notification only", ar: "إشعار فقط" }), (phoneAlarm) => changeDraft(draftRef.current.copyWith({ phoneAlarm, silent: false })), "prayer-phone-alarm") : null}
+            {draft.phoneAlarm || phoneAlarmsShown(phoneAlarmAvailability) ? select(arabic ? "منبّه الهاتف" : "Phone alarm", draft.phoneAlarm, [false, true], (on) => onOff(on, { en: "On", ar: "مفعّل" }, { en: "Notification only", ar: "إشعار فقط" }), (phoneAlarm) => changeDraft(draftRef.current.copyWith({ phoneAlarm, silent: false })), "prayer-phone-alarm") : null}
             {select(arabic ? "نغمة تنبيه الصلاة" : "Prayer alert sound", soundValue, sounds, (sound) => (sound === "AZAN" ? t({ en: "Adhan", ar: "صوت الأذان" }) : sound === "SILENT" ? t({ en: "Silent", ar: "صامت" }) : t({ en: "App tone", ar: "نغمة التطبيق" })), (sound) => changeDraft(draftRef.current.copyWith({ silent: sound === "SILENT", ...(sound === "SILENT" ? {} : { sound: sound === "AZAN" ? "AZAN" : "DEFAULT" }) })), "prayer-sound")}
             <div className="prayer-screen__preview">
               <PrayerSoundPreview />
@@ -286,6 +291,9 @@ export function PrayerScreen(): ReactNode {
           <OGlassButton label={t(PRAYER_TEXTS.confirm)} icon="check_rounded" role="primaryCommit" pending={busy} onPressed={busy || !loaded ? null : () => fireAndForget(save(), "prayer confirm")} testId="prayer-confirm" expand />
           <OGlassButton label={t(PRAYER_TEXTS.refresh)} icon="sync_rounded" onPressed={busy ? null : () => fireAndForget(controller.refresh({ draft: draftRef.current }), "prayer refresh")} testId="prayer-refresh" expand />
         </div>
+        {state.status === "ALARM_PERMISSION_REQUIRED" ? (
+          <OGlassButton label={t(PRAYER_TEXTS.alarmSettings)} icon="settings_outlined" onPressed={() => fireAndForget(phoneAlarmsService.openSettings(), "phone alarm settings")} testId="prayer-phone-alarm-settings" />
+        ) : null}
         {calendar !== null ? (
           <p className="prayer-screen__meta" data-testid="prayer-updated">
             <bdi>{calendar.timezone}</bdi> · {t(PRAYER_TEXTS.updated)} <bdi dir="ltr">{calendar.fetchedAtLabel}</bdi>

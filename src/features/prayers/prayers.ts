@@ -3,8 +3,10 @@
  * Every caller imports this module, never the stand-in: building the area points these exports at its
  * own modules and deletes prayers_stand_in.ts, and no caller changes.
  */
-export type { ReminderExperienceScreenArgs, SavedExperienceOpenRequest } from "./prayers_stand_in";
-export { ReminderExperienceScreen, savedExperienceOpenRequestProvider } from "./prayers_stand_in";
+export type { SavedExperienceOpenRequest } from "./prayers_stand_in";
+export { savedExperienceOpenRequestProvider } from "./prayers_stand_in";
+export type { ReminderExperienceScreenArgs } from "../tasbeeh/reminder_experience_screen";
+export { ReminderExperienceScreen } from "../tasbeeh/reminder_experience_screen";
 export type { AdhkarCommand, MatchAdhkarCommand } from "../../domain/tasbeeh/adhkar_commands";
 export { matchAdhkarCommand } from "../../domain/tasbeeh/adhkar_commands";
 export type { HomeWorship, PushPage } from "../tasbeeh/home_worship";

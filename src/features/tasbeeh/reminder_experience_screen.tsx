@@ -1,0 +1,129 @@
+import { createElement, useEffect, useRef, type ReactNode } from "react";
+import { useRouteNavigation } from "../../app/router/route_navigation";
+import { NamedScreen } from "../../app/router/named_screen";
+import { memoryProvider, sessionRevisionProvider } from "../../app/providers/app_providers";
+import { attentionProvider } from "../../app/providers/attention_providers";
+import { userProvider } from "../../app/state/user_notifier";
+import { member } from "../../core/json/json_map";
+import { stringsLanguage } from "../../core/localization/app_strings_factory";
+import { useStrings } from "../../core/localization/strings_scope";
+import { useRouteContext } from "../../core/navigation/route_context";
+import { OrlavinRoutes } from "../../core/navigation/orlavin_routes";
+import { useContainer, useWatch } from "../../core/providers/provider_scope";
+import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
+import { OrlavinScreen } from "../../core/widgets/frames/orlavin_screen";
+import { instantFromOccurrence } from "../../domain/attention/occurrence_key";
+import { requestedOccurrence } from "../../domain/attention/recurring_occurrences";
+import { textIn } from "../../domain/language/bilingual_text";
+import type { DhikrAction } from "../../domain/models/dhikr_action";
+import type { Instant } from "../../domain/models/instant_text";
+import { isBefore } from "../../domain/models/instant_text";
+import type { ReminderItem, ReminderTargetAction } from "../../domain/models/reminder_item";
+import { ReminderFocusScreen } from "../reminder_focus/reminder_focus_screen";
+import { closeDhikrExperience } from "./experience_navigation";
+import { effectiveDhikrAction, resolveActivityExperience } from "./experience_registry";
+import { TasbeehScreen } from "./tasbeeh_screen";
+import "./tasbeeh_screen.css";
+
+const MS_PER_MINUTE = 60_000;
+
+const TEXTS = Object.freeze({
+  inactive: { en: "This occurrence is no longer active", ar: "هذا الاستحقاق لم يعد نشطًا" },
+  back: { en: "Back", ar: "رجوع" },
+});
+
+export interface ReminderExperienceScreenArgs {
+  readonly id: string;
+  /** The occurrence key of the route's "o". */
+  readonly occurrence: string | null;
+  /** Laid out as a sheet (a reminder with no dhikr action). */
+  readonly sheet: boolean;
+}
+
+/** Where a reminder's list or document target leads; none for any other target, or one without its id. */
+export function targetRedirect(target: ReminderTargetAction | null): string | null {
+  if (target === null) return null;
+  if (target.targetActionType === "OPEN_LIST") {
+    const id = member(target.payload, "listId");
+    return typeof id === "string" ? OrlavinRoutes.sharedList(id) : null;
+  }
+  if (target.targetActionType === "OPEN_DOCUMENT") {
+    const id = member(target.payload, "recordId");
+    return typeof id === "string" ? OrlavinRoutes.mediaDetail(id) : null;
+  }
+  return null;
+}
+
+/** Whether the occurrence the screen counts is still part of the reminder's schedule. */
+export function occurrenceActive(reminder: ReminderItem, instant: Instant): boolean {
+  const rule = reminder.recurrence;
+  if (rule === null) return Math.floor(reminder.dateTime.epochMilliseconds / MS_PER_MINUTE) === Math.floor(instant.epochMilliseconds / MS_PER_MINUTE);
+  return rule.contains(instant, reminder.timezone);
+}
+
+/**
+ * What one occurrence of a reminder opens: its list or document, the counter or the guided reader
+ * for a devotional reminder, else the reminder's focus page. The held action and the occurrence
+ * are fixed the first time they are found, and each later build checks that occurrence against
+ * the reminder as it is now.
+ */
+export function ReminderExperienceScreen({ id, occurrence, sheet }: ReminderExperienceScreenArgs): ReactNode {
+  const container = useContainer();
+  const navigation = useRouteNavigation();
+  const route = useRouteContext();
+  const language = stringsLanguage(useStrings());
+  const memory = useWatch(memoryProvider);
+  const ledger = useWatch(attentionProvider);
+  const held = useRef<DhikrAction | null>(null);
+  const locked = useRef<Instant | null>(null);
+  const redirected = useRef<string | null>(null);
+  const reminder = memory.reminderById(id);
+  const redirect = reminder === null ? null : targetRedirect(reminder.targetAction);
+
+  useEffect(() => {
+    if (redirect === null || redirected.current === redirect || reminder === null) return;
+    redirected.current = redirect;
+    const revision = container.read(sessionRevisionProvider);
+    const user = container.read(userProvider).id;
+    const target = reminder.targetAction;
+    let mounted = true;
+    const go = (): void => {
+      const now = container.read(memoryProvider).reminderById(id);
+      if (!mounted || container.read(sessionRevisionProvider) !== revision || container.read(userProvider).id !== user) return;
+      if (now === null || JSON.stringify(now.targetAction) !== JSON.stringify(target)) return;
+      navigation?.replace(redirect);
+    };
+    if (route === null) go();
+    else route.afterNextFrame(go);
+    return () => {
+      mounted = false;
+    };
+  }, [container, id, navigation, redirect, reminder, route]);
+
+  if (redirect !== null) return null;
+  const action = reminder === null ? null : effectiveDhikrAction(reminder);
+  const destination = reminder === null ? "reminder" : resolveActivityExperience(action);
+  if (reminder === null || destination === "reminder" || action === null) return createElement(ReminderFocusScreen, { id, occurrence, sheet });
+  held.current ??= action;
+
+  const requested = requestedOccurrence(reminder, occurrence, ledger.recordOf(id));
+  const keyed = occurrence === null ? null : instantFromOccurrence(occurrence);
+  const malformed = occurrence !== null && keyed === null;
+  const instant = locked.current ?? requested?.dateTime ?? keyed ?? reminder.dateTime;
+  const active = !malformed && (requested !== null || locked.current !== null) && occurrenceActive(reminder, instant);
+  const early = locked.current === null && reminder.recurrence !== null && isBefore(instant, reminder.dateTime);
+  if (active && !early) {
+    locked.current ??= instant;
+    if (destination === "guidedDhikr") return createElement(NamedScreen, { name: "GuidedDhikrScreen", args: { collection: held.current.collectionId, reminder: id } });
+    return createElement(TasbeehScreen, { action: held.current, reminderId: id, occurrenceAt: locked.current, startAfresh: false });
+  }
+  const t = (text: { readonly en: string; readonly ar: string }): string => textIn(language, text);
+  return (
+    <OrlavinScreen background="list" testId="reminder-experience-inactive">
+      <div className="tasbeeh-screen tasbeeh-screen--centred">
+        <p className="tasbeeh-screen__caption">{t(TEXTS.inactive)}</p>
+        <OGlassButton label={t(TEXTS.back)} variant="quiet" size="small" onPressed={() => closeDhikrExperience(navigation)} testId="reminder-experience-back" />
+      </div>
+    </OrlavinScreen>
+  );
+}

@@ -150,6 +150,7 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
       headers: flattenHeaders(request),
       body: parseJson(rawBody),
       rawBody,
+      bodyBytes: new Uint8Array(raw),
       params: NO_PARAMS,
       sequence: (sequence += 1),
     };

@@ -13,6 +13,8 @@ export interface FakeRequest {
   readonly body: unknown;
   /** The body as UTF-8 text ("" when empty). */
   readonly rawBody: string;
+  /** The body's bytes as they arrived (an upload's binary body does not survive as text). */
+  readonly bodyBytes: Uint8Array;
   /** The `:name` segments of the route that answered (empty for queued answers and misses). */
   readonly params: Readonly<Record<string, string>>;
   /** 1, 2, 3… in order of arrival since the last reset, counting socket upgrades too. */

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import type { JsonMap } from "../../../src/core/json/json_map";
 import { errorEnvelope } from "../error_envelope";
 import type { FakeArea, FakeReply, FakeRequest } from "../fake_service_types";
@@ -26,6 +27,23 @@ export interface FakeMediaSeed {
   readonly readyAfterGets?: number;
 }
 
+/** What the next storage PUT meets instead of an ordinary answer. */
+export type FakeStorageFault = { readonly kind: "status"; readonly status: number } | { readonly kind: "drop" } | { readonly kind: "withhold" };
+
+/** One upload the fake presigned: its pending record, and what storage received of it. */
+export interface FakeUpload {
+  readonly owner: string;
+  readonly id: string;
+  readonly request: JsonMap;
+  readonly puts: Map<"master" | "thumb", Uint8Array>;
+  completed: boolean;
+  /** The body of the complete call ("analysis": "none" for a capture made without analysis). */
+  completeBody: unknown;
+}
+
+/** The fake's own limits answer, or a failure status. */
+export type FakeLimits = { readonly body: JsonMap } | { readonly status: number };
+
 /** What a test can read and steer of the fake media backend. */
 export interface FakeMediaState {
   /** Stores a record for a user (its "id" and "recordVersion" are the test's). */
@@ -36,8 +54,25 @@ export interface FakeMediaState {
   records(owner: string): JsonMap[];
   /** The current clock of signed addresses. */
   now: () => number;
+  /** The presigns answered so far, in order. */
+  readonly presigns: JsonMap[];
+  /** Uploads by record id. */
+  readonly uploads: Map<string, FakeUpload>;
+  /** Storage PUTs received (whatever they met), in order. */
+  readonly storagePuts: { readonly id: string; readonly variant: string; readonly headers: Readonly<Record<string, string>> }[];
+  /** Faults the next storage PUTs meet, first first. */
+  readonly storageFaults: FakeStorageFault[];
+  /** The limits answer; the default accepts documents. */
+  limits: FakeLimits;
   reset(): void;
 }
+
+export const FAKE_DOCUMENT_LIMITS: JsonMap = Object.freeze({ maxDocumentPages: 3, maxPdfBytes: 20_971_520, maxPdfPageCount: 3, pdf: true });
+/** A withheld storage answer is held this long (real time), far past any client's limit. */
+const WITHHELD_MS = 600_000;
+
+const base64Sha256 = (bytes: Uint8Array): string => createHash("sha256").update(bytes).digest("base64");
+const hexToBase64 = (hex: string): string => Buffer.from(hex, "hex").toString("base64");
 
 /**
  * The media endpoints of the fake backend, each user seeing only their own records: GET
@@ -45,6 +80,11 @@ export interface FakeMediaState {
  * "media" and "nextCursor", "before" a record id), GET "media/:id/url" (an https address and its
  * expiry; 404 "variant_unavailable" for a thumbnail the record lacks) and DELETE "media/:id".
  * A record scripted to become ready turns "ready" at its scripted GET, one version higher.
+ * Uploads: POST "media/uploads" presigns two PUTs on the fake's own "fake-storage/" address (the
+ * master's with its "x-amz-checksum-sha256"), or names the record already holding these bytes
+ * ("duplicateOf"), with "replay" for a completed `clientRequestId`; storage checks the checksum and
+ * meets the scripted faults (a status, a dropped connection, a withheld answer); POST
+ * "media/:id/complete" answers "upload_incomplete" until both PUTs arrived; GET "media/limits".
  */
 export function createMediaArea(options: { readonly userOf: (request: FakeRequest) => string | null; readonly now?: () => number }): { readonly area: FakeArea; readonly state: FakeMediaState } {
   const stored = new Map<string, StoredMedia>();
@@ -57,10 +97,23 @@ export function createMediaArea(options: { readonly userOf: (request: FakeReques
     gets: (id) => stored.get(id)?.gets ?? 0,
     records: (owner) => [...stored.values()].filter((media) => media.owner === owner).reverse().map((media) => ({ ...media.record })),
     now: options.now ?? (() => Date.now()),
+    presigns: [],
+    uploads: new Map(),
+    storagePuts: [],
+    storageFaults: [],
+    limits: { body: FAKE_DOCUMENT_LIMITS },
     reset() {
       stored.clear();
+      state.presigns.length = 0;
+      state.uploads.clear();
+      state.storagePuts.length = 0;
+      state.storageFaults.length = 0;
+      state.limits = { body: FAKE_DOCUMENT_LIMITS };
     },
   };
+  let nextUpload = 0;
+  /** The stored bytes' SHA-256 (hex) of a completed upload, by owner, to tell duplicates. */
+  const storedDigests = new Map<string, string>();
   const notFound = (): FakeReply => errorEnvelope(404, "media_not_found", "No such media.");
   const withRecord = (request: FakeRequest, answer: (media: StoredMedia) => FakeReply): FakeReply => {
     const userId = options.userOf(request);
@@ -98,6 +151,65 @@ export function createMediaArea(options: { readonly userOf: (request: FakeReques
           if (variant === "thumb" && !media.thumb) return errorEnvelope(404, "variant_unavailable", "This record has no thumbnail.");
           const id = encodeURIComponent(String(media.record["id"]));
           return { body: { url: `https://media.quenlark.example/${id}/${variant}?signature=fake`, expiresAt: new Date(state.now() + URL_LIFETIME_MS).toISOString() } };
+        }),
+      );
+      service.route("GET", "/api/v1/media/limits", (request) => {
+        if (options.userOf(request) === null) return unauthorizedReply();
+        const limits = state.limits;
+        return "body" in limits ? { body: { ...limits.body } } : errorEnvelope(limits.status, "limits_unavailable", "No limits now.");
+      });
+      service.route("POST", "/api/v1/media/uploads", (request) => {
+        const owner = options.userOf(request);
+        if (owner === null) return unauthorizedReply();
+        const body = (typeof request.body === "object" && request.body !== null ? request.body : {}) as JsonMap;
+        state.presigns.push({ ...body });
+        const clientRequestId = typeof body["clientRequestId"] === "string" ? body["clientRequestId"] : null;
+        const replayed = [...state.uploads.values()].find((upload) => upload.owner === owner && upload.completed && clientRequestId !== null && upload.request["clientRequestId"] === clientRequestId);
+        if (replayed !== undefined) return { body: { duplicateOf: { ...stored.get(replayed.id)?.record }, replay: true } };
+        const existing = storedDigests.get(`${owner}\n${typeof body["sha256"] === "string" ? body["sha256"] : ""}`);
+        if (existing !== undefined && stored.get(existing) !== undefined) return { body: { duplicateOf: { ...stored.get(existing)?.record } } };
+        nextUpload += 1;
+        const id = `m-up-${nextUpload}`;
+        const record: JsonMap = { id, recordVersion: 1, analysisStatus: "pending", mediaType: "UNKNOWN", mimeType: body["mimeType"] ?? "image/jpeg" };
+        stored.set(id, { owner, record, thumb: true, gets: 0, readyAfterGets: null });
+        state.uploads.set(id, { owner, id, request: { ...body }, puts: new Map(), completed: false, completeBody: undefined });
+        // Storage lives on the fake's own address, as a signed bucket would elsewhere.
+        const origin = `http://${request.headers["host"] ?? "127.0.0.1"}`;
+        const text = (value: unknown, fallback: string): string => (typeof value === "string" ? value : fallback);
+        const signed = { "x-amz-checksum-sha256": hexToBase64(text(body["sha256"], "")), "content-type": text(body["mimeType"], "application/octet-stream"), authorization: "Signed fake" };
+        return {
+          body: {
+            media: { ...record },
+            master: { url: `${origin}/fake-storage/${id}/master?signature=fake`, method: "PUT", headers: signed },
+            thumb: { url: `${origin}/fake-storage/${id}/thumb?signature=fake`, method: "PUT", headers: { "content-type": "image/jpeg" } },
+          },
+        };
+      });
+      service.route("PUT", "/fake-storage/:id/:variant", (request) => {
+        const id = request.params["id"] ?? "";
+        const variant = request.params["variant"] === "thumb" ? "thumb" : "master";
+        state.storagePuts.push({ id, variant, headers: { ...request.headers } });
+        const fault = state.storageFaults.shift();
+        if (fault?.kind === "status") return { status: fault.status, rawBody: "" };
+        if (fault?.kind === "drop") return { drop: true };
+        if (fault?.kind === "withhold") return { status: 200, rawBody: "", delayMs: WITHHELD_MS };
+        const upload = state.uploads.get(id);
+        if (upload === undefined) return { status: 404, rawBody: "" };
+        const checksum = request.headers["x-amz-checksum-sha256"];
+        if (checksum !== undefined && checksum !== base64Sha256(request.bodyBytes)) return { status: 400, rawBody: "BadDigest" };
+        upload.puts.set(variant, request.bodyBytes);
+        return { status: 200, rawBody: "" };
+      });
+      service.route("POST", "/api/v1/media/:id/complete", (request) =>
+        withRecord(request, (media) => {
+          const upload = state.uploads.get(String(media.record["id"]));
+          if (upload === undefined || upload.puts.size < 2) return errorEnvelope(409, "upload_incomplete", "Both files must be stored first.");
+          upload.completed = true;
+          upload.completeBody = request.body;
+          const master = upload.puts.get("master") ?? new Uint8Array();
+          storedDigests.set(`${upload.owner}\n${createHash("sha256").update(master).digest("hex")}`, upload.id);
+          media.record = { ...media.record, analysisStatus: "analyzing", recordVersion: Number(media.record["recordVersion"] ?? 1) + 1 };
+          return { body: { media: { ...media.record } } };
         }),
       );
       service.route("DELETE", "/api/v1/media/:id", (request) =>

@@ -96,6 +96,8 @@ const session = new LaunchSession(
       fileDigest: browserFileDigest,
       // Uploads go over XMLHttpRequest, the one browser API that reports the bytes sent.
       upload: browserUpload,
+      // The picture decoder is fetched with its first camera photo, not with the first screen.
+      imageDecoder: { decodeToSize: (bytes, target) => import("./platform/image_decoder").then((module) => module.browserImageDecoder.decodeToSize(bytes, target)) },
     }),
   { log: (line) => host.log.log("", line) },
 );

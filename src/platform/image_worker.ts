@@ -6,12 +6,30 @@
  */
 import { Temporal } from "temporal-polyfill";
 import { ImageRejectedException, type ImageRejection } from "../domain/media/image/image_format";
+import type { ImageFormat } from "../domain/media/image/image_format";
 import type { OptimizedImage } from "../domain/media/image/image_optimizer";
 
-export interface ImageTask {
+/** An encoded image, decoded by the optimiser's own codecs. */
+export interface EncodedImageTask {
+  readonly kind?: "encoded";
   readonly bytes: Uint8Array;
   readonly timeZone: string;
 }
+
+/** Pixels the platform's decoder already produced (a camera photo), upright and at most 3072 on a side. */
+export interface RgbaImageTask {
+  readonly kind: "rgba";
+  readonly rgba: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+  readonly nativeDecodeUs: number;
+  readonly originalBytes: number;
+  readonly format: ImageFormat;
+  readonly sourceWidth: number;
+  readonly sourceHeight: number;
+}
+
+export type ImageTask = EncodedImageTask | RgbaImageTask;
 
 /** Optimises one image on a background worker; its failure is the optimiser's. */
 export type ImageWorkerPort = (task: ImageTask) => Promise<OptimizedImage>;
@@ -50,6 +68,12 @@ export const browserImageWorker: ImageWorkerPort = (task) =>
       worker.terminate();
       reject(new Error(event.message || "The image worker failed."));
     });
-    const bytes = task.bytes.slice();
-    worker.postMessage({ bytes, timeZone: task.timeZone }, [bytes.buffer]);
+    // The input's buffer is handed over, not copied; the caller keeps its own bytes.
+    if (task.kind === "rgba") {
+      const rgba = task.rgba.slice();
+      worker.postMessage({ ...task, rgba }, [rgba.buffer]);
+    } else {
+      const bytes = task.bytes.slice();
+      worker.postMessage({ bytes, timeZone: task.timeZone }, [bytes.buffer]);
+    }
   });

@@ -1,7 +1,8 @@
 import { mediaAccountIdProvider, mediaClockProvider, mediaFileDigestProvider, mediaFilesProvider } from "../../data/media/media_inputs";
-import { filesPortDigest } from "../../platform/file_digest";
+import { filesPortDigest } from "../../platform/file_digest_chunks";
 import { deviceZoneNameProvider, imageWorkerProvider } from "../../data/media/image_optimizer_service";
 import { mediaChannelsProvider } from "../../data/media/local_document_ocr";
+import { imageDecoderProvider } from "../../data/media/camera_photo_preparer";
 import { platformChannelsProvider } from "../providers/app_providers";
 import { DEFAULT_ACCOUNT_TIME_ZONE } from "../../core/format/account_zone";
 import { isKnownTimeZone } from "../../core/time/time_zones";
@@ -31,6 +32,7 @@ function deviceZoneName(): string {
 /** The media state's inputs: the signed-in account, the app clock, the device's zone, the image worker, the platform's channels, the files and their digests. */
 function mediaProviders(context: AreaContext): ReturnType<NonNullable<AreaModule["providers"]>> {
   const imageWorker = context.host.imageWorker ?? null;
+  const imageDecoder = context.host.imageDecoder ?? null;
   const { files } = context.storeHost;
   const overrides = [
     mediaAccountIdProvider.overrideWith((ref) => ref.watch(userProvider.select((profile) => (profile.signedIn ? profile.id : "")))),
@@ -40,6 +42,7 @@ function mediaProviders(context: AreaContext): ReturnType<NonNullable<AreaModule
     mediaFilesProvider.overrideWithValue(files),
     mediaFileDigestProvider.overrideWithValue(context.host.fileDigest ?? filesPortDigest(files)),
     ...(imageWorker === null ? [] : [imageWorkerProvider.overrideWithValue(imageWorker)]),
+    ...(imageDecoder === null ? [] : [imageDecoderProvider.overrideWithValue(imageDecoder)]),
   ];
   // The document cache is not opened at launch yet: opened beside the appointment index on the
   // one SQL worker it kept the device's appointment answers from showing. Until that is mended

@@ -17,6 +17,7 @@ import type { CipherDriver } from "../../data/sources/cipher_database";
 import type { ImageWorkerPort } from "../../platform/image_worker";
 import type { FileDigestPort } from "../../platform/file_digest";
 import type { UploadPort } from "../../platform/upload";
+import type { ImageDecoderPort } from "../../platform/image_decoder";
 
 /** A directory under one of the application directories ("support" + "voice-packs/v2"). */
 export interface AppDirectoryRef {
@@ -81,6 +82,8 @@ export interface BootstrapHost {
   readonly fileDigest?: FileDigestPort | null;
   /** Storage uploads with progress; without one they go over `http` and report progress only at the ends. */
   readonly upload?: UploadPort | null;
+  /** The platform's picture decoder, for camera photos; without one they cannot be prepared. */
+  readonly imageDecoder?: ImageDecoderPort | null;
   /** A native journal of alert answers; without one the inert bridge stays. */
   readonly attentionBridge?: AttentionBridge | null;
 }

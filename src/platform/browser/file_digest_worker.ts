@@ -2,7 +2,8 @@
  * The digest worker: measures the one file it is named in the origin's private file system through
  * a synchronous access handle (only a worker may open one), answers, and is ended by its starter.
  */
-import { digestInChunks, type DigestAnswer, type DigestRequest } from "../file_digest";
+import type { DigestAnswer, DigestRequest } from "../file_digest";
+import { digestInChunks } from "../file_digest_chunks";
 import { FileErrorCode, isFileError } from "../files";
 import { splitRelativePath } from "../file_paths";
 

@@ -1,5 +1,5 @@
 /** The image worker: optimises the one image it is sent, answers, and is ended by its starter. */
-import { optimizeImage } from "../../domain/media/image/image_optimizer";
+import { runImageTask } from "../image_task";
 import { answerOf, type ImageTask, type ImageWorkerAnswer } from "../image_worker";
 import { browserImageCodec } from "./browser_image_codec";
 
@@ -10,8 +10,7 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 scope.addEventListener("message", (event) => {
-  const { bytes, timeZone } = event.data;
-  optimizeImage(bytes, { codec: browserImageCodec, now: () => performance.now(), timeZone }).then(
+  runImageTask(event.data, { codec: browserImageCodec, now: () => performance.now() }).then(
     (image) => scope.postMessage(answerOf({ ok: true, image })),
     (error: unknown) => scope.postMessage(answerOf({ ok: false, error })),
   );

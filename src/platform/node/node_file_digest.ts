@@ -1,6 +1,7 @@
 import { promises as fs } from "node:fs";
 import * as nodePath from "node:path";
-import { digestInChunks, type FileDigest, type FileDigestPort } from "../file_digest";
+import type { FileDigest, FileDigestPort } from "../file_digest";
+import { digestInChunks } from "../file_digest_chunks";
 import { type AppDirectory, FileError, FileErrorCode } from "../files";
 import { splitRelativePath } from "../file_paths";
 

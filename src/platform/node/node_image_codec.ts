@@ -11,8 +11,8 @@ import decodeWebp, { init as initWebpDecode } from "@jsquash/webp/decode.js";
 import encodeWebp, { init as initWebpEncode } from "@jsquash/webp/encode.js";
 import { simd } from "wasm-feature-detect";
 import type { ImageCodec } from "../../domain/media/image/image_codec";
-import { optimizeImage } from "../../domain/media/image/image_optimizer";
 import { createImageCodec, type RgbaPixels } from "../image_codec";
+import { runImageTask } from "../image_task";
 import type { ImageWorkerPort } from "../image_worker";
 
 const require = createRequire(import.meta.url);
@@ -48,4 +48,4 @@ export function nodeImageCodec(): Promise<ImageCodec> {
 }
 
 /** Node's image worker port: the task runs inline, on the caller's thread. */
-export const nodeImageWorker: ImageWorkerPort = async (task) => optimizeImage(task.bytes, { codec: await nodeImageCodec(), now: () => performance.now(), timeZone: task.timeZone });
+export const nodeImageWorker: ImageWorkerPort = async (task) => runImageTask(task, { codec: await nodeImageCodec(), now: () => performance.now() });

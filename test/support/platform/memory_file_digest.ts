@@ -1,4 +1,5 @@
-import { digestInChunks, type FileDigest, type FileDigestPort } from "../../../src/platform/file_digest";
+import type { FileDigest, FileDigestPort } from "../../../src/platform/file_digest";
+import { digestInChunks } from "../../../src/platform/file_digest_chunks";
 import { type AppDirectory, FileError, FileErrorCode, type FilesPort } from "../../../src/platform/files";
 
 /**

@@ -12,8 +12,8 @@ import type { DecodedImage, ImageCodec } from "./image_codec";
 import { classifyImageContent, type ImageContentAnalysis } from "./image_content";
 import { readExif, type ExifTags } from "./image_exif";
 import { ImageFormat, ImageRejectedException, refuseUnreadable } from "./image_format";
-import { headerSize } from "./image_headers";
-import { jpegHasMetadata, pngExif, pngHasMetadata, webpHasMetadata } from "./image_metadata";
+import { headerSize, type ImageSize } from "./image_headers";
+import { jpegHasMetadata, pngExif, pngHasMetadata, webpExif, webpHasMetadata } from "./image_metadata";
 import { bakeOrientation, capped, hasTransparency, opaqueRgb8, type RasterImage } from "./image_raster";
 import { chooseMasterBytes, DOCUMENT_PROFILE, encodeJpeg, MAX_UPLOAD_BYTES, PHOTO_PROFILE } from "./encoding_search";
 import { OptimizerProbe } from "./optimizer_probe";
@@ -107,6 +107,31 @@ function jpegExif(bytes: Uint8Array): ExifTags | null {
     position += 2 + length;
   }
   return null;
+}
+
+/** The EXIF a file of this format carries (a JPEG's APP1, a PNG's eXIf, a WebP's EXIF chunk), or none. */
+export function fileExif(format: ImageFormat, bytes: Uint8Array): ExifTags | null {
+  switch (format) {
+    case "jpeg":
+      return jpegExif(bytes);
+    case "png":
+      return pngExif(bytes);
+    case "webp":
+      return webpExif(bytes);
+    case "gif":
+    case "heic":
+      return null;
+  }
+}
+
+/** The size a picture shows at once its EXIF orientation is applied, from its headers alone; none when they do not tell. */
+export function uprightHeaderSize(bytes: Uint8Array): ImageSize | null {
+  const format = ImageFormat.sniff(bytes);
+  if (format === null || format === "heic") return null;
+  const size = headerSize(format, bytes);
+  if (size === null) return null;
+  const orientation = fileExif(format, bytes)?.orientation ?? 1;
+  return orientation >= 5 ? { width: size.height, height: size.width } : size;
 }
 
 interface UprightInput {

@@ -197,6 +197,17 @@ describe("the gateway upload performer against the fake service", () => {
     expect((await h.trace()).filter((line) => line["stage"] === "UPLOAD_FAILED").map((line) => line["phase"])).toEqual([3]);
   });
 
+  it.each<[string, () => void, (h: Awaited<ReturnType<typeof harness>>) => Promise<MediaUploadJob>]>([
+    ["presign targets that do not read", () => service.queue("POST", "/api/v1/media/uploads", { body: { media: { id: "m-x", recordVersion: 1 }, master: { url: "not a url" }, thumb: { url: "https://s.example/t", method: "POST" } } }), (h) => h.job()],
+    ["a signed checksum that is not of the staged bytes", () => undefined, async (h) => h.job({ request: (r) => ({ ...r.toJson(), sha256: "0".repeat(64) }) })],
+  ])("sends nothing to storage after %s, and may try again", async (_name, script, make) => {
+    const h = await harness();
+    script();
+    const job = await make(h);
+    expect(kindOf(await h.perform(job))).toBe("retryable:server");
+    expect(media.storagePuts).toEqual([]);
+  });
+
   it("gives up on a storage answer withheld for 90 s, as offline", async () => {
     const h = await harness();
     const job = await h.job();

@@ -6,9 +6,9 @@ import { performance } from "node:perf_hooks";
 import { lumaOf, measureLumaFidelity } from "../src/domain/media/image/image_fidelity";
 import { stripJpegMetadata } from "../src/domain/media/image/image_metadata";
 import { optimizeImage, type OptimizedImage } from "../src/domain/media/image/image_optimizer";
-import { raster, type RasterImage } from "../src/domain/media/image/image_raster";
 import { nodeImageCodec } from "../src/platform/node/node_image_codec";
 import { percentile, ratio, timeOnce, timeOnceAsync, verdict } from "./bench_figures";
+import { documentPage, photo } from "./image_fixtures";
 
 const DEFAULT_ROUNDS = 5;
 /** Verification (luma, tiles, measure) against the encode it checks. */
@@ -16,29 +16,6 @@ const VERIFY_GOAL_SHARE = 0.1;
 /** Stripping against one plain copy of the file. */
 const STRIP_GOAL_RATIO = 3;
 const TEN_MB = 10 * 1024 * 1024;
-
-function photo(width: number, height: number): RasterImage {
-  const data = new Uint8Array(width * height * 3);
-  let seed = 7;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      seed = (seed * 1103515245 + 12345) >>> 0;
-      const noise = seed >>> 28;
-      data.set([((x >> 3) + noise) & 0xff, ((y >> 3) + noise) & 0xff, (((x + y) >> 4) + noise) & 0xff], (y * width + x) * 3);
-    }
-  }
-  return raster(width, height, 3, data);
-}
-
-function documentPage(width: number, height: number): RasterImage {
-  const data = new Uint8Array(width * height * 3).fill(246);
-  for (let y = 200; y < height - 200; y += 48) {
-    for (let line = 0; line < 18; line++) {
-      for (let x = 160; x < width - 160; x++) if ((x >> 4) % 5 !== 0 && ((x * 7 + line * 3) & 7) < 5) data.fill(20, ((y + line) * width + x) * 3, ((y + line) * width + x) * 3 + 3);
-    }
-  }
-  return raster(width, height, 3, data);
-}
 
 const msText = (value: number): string => `${value.toFixed(1)} ms`;
 

@@ -27,12 +27,28 @@ describe("camera photo preparation", () => {
     expect(cameraTargetSize(width, height)).toEqual({ width: targetWidth, height: targetHeight });
   });
 
-  it("prepares a 4000 × 3000 camera JPEG from 3072 × 2304 pixels on the worker, with the photo's own size kept and no capture time", async () => {
+  it("hands a 4000 × 3000 photo's 3072 × 2304 pixels to the worker with the photo's own size", async () => {
+    const targets: [number, number][] = [];
+    const decoder: ImageDecoderPort = {
+      decodeToSize: (_bytes, target) => {
+        const size = target(4000, 3000);
+        targets.push([size.width, size.height]);
+        return Promise.resolve({ rgba: new Uint8Array(size.width * size.height * 4), width: size.width, height: size.height });
+      },
+    };
     const tasks: ImageTask[] = [];
-    const preparer = new CameraPhotoPreparer(nodeImageDecoder, (task) => (tasks.push(task), nodeImageWorker(task)), new FakeClock());
-    const image = await preparer.prepareNativeCapturedImage(await photo(4000, 3000));
-    expect([image.decodedWidth, image.decodedHeight, image.originalWidth, image.originalHeight]).toEqual([3072, 2304, 4000, 3000]);
-    expect(tasks.map((task) => [task.kind, task.kind === "rgba" ? task.rgba.length : 0])).toEqual([["rgba", 3072 * 2304 * 4]]);
+    const preparer = new CameraPhotoPreparer(decoder, (task) => (tasks.push(task), Promise.reject(new Error("not optimised here"))), new FakeClock());
+    const jpeg = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0);
+    await expect(preparer.prepareNativeCapturedImage(jpeg)).rejects.toThrow("not optimised here");
+    expect(targets).toEqual([[3072, 2304]]);
+    const task = tasks[0];
+    expect(task?.kind === "rgba" && [task.width, task.height, task.sourceWidth, task.sourceHeight, task.format, task.originalBytes, task.rgba.length]).toEqual([3072, 2304, 4000, 3000, "jpeg", 4, 3072 * 2304 * 4]);
+  });
+
+  it("prepares a photo on the real decoder and worker into a lossy, clean master with no capture time", async () => {
+    const preparer = new CameraPhotoPreparer(nodeImageDecoder, nodeImageWorker, new FakeClock());
+    const image = await preparer.prepareNativeCapturedImage(await photo(640, 480));
+    expect([image.decodedWidth, image.decodedHeight, image.originalWidth, image.originalHeight]).toEqual([640, 480, 640, 480]);
     expect(image.capturedAt).toBeNull();
     // No source encoding to reuse and no PNG on this road: the master is lossy and clean.
     expect(image.format === "webp" || image.format === "jpeg").toBe(true);
@@ -44,6 +60,16 @@ describe("camera photo preparation", () => {
     const preparer = new CameraPhotoPreparer(nodeImageDecoder, nodeImageWorker, new FakeClock());
     const pixels = await preparer.downscaleCameraJpeg(await photo(2000, 1500));
     expect([pixels.width, pixels.height, pixels.sourceWidth, pixels.sourceHeight, pixels.rgba.length]).toEqual([2000, 1500, 2000, 1500, 2000 * 1500 * 4]);
+  });
+
+  it("turns a photo upright on Node's decoder before the target is chosen", async () => {
+    const jpeg = await photo(40, 30);
+    const block = [0x45, 0x78, 0x69, 0x66, 0, 0, 0x49, 0x49, 42, 0, 8, 0, 0, 0, 1, 0, 0x12, 0x01, 3, 0, 1, 0, 0, 0, 6, 0, 0, 0, 0, 0, 0, 0];
+    const turned = Uint8Array.from([...jpeg.subarray(0, 2), 0xff, 0xe1, 0, block.length + 2, ...block, ...jpeg.subarray(2)]);
+    const seen: [number, number][] = [];
+    const frame = await nodeImageDecoder.decodeToSize(turned, (width, height) => (seen.push([width, height]), { width: 15, height: 20 }));
+    expect(seen).toEqual([[30, 40]]);
+    expect([frame?.width, frame?.height, frame?.rgba.length]).toEqual([15, 20, 15 * 20 * 4]);
   });
 
   it("hands bytes of no known format to the decoder, and refuses oversized input before decoding", async () => {

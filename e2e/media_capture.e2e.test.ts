@@ -12,7 +12,7 @@ describe("camera photos and staged captures in Chromium", () => {
     await browser.close();
   });
 
-  it("decodes camera photos to at most 3072 on a side through the browser's decoder, and stages files in OPFS measured in a worker", async () => {
+  it("decodes camera photos to at most 3072 on a side through the browser's decoder, stages files in OPFS measured in a worker, and uploads over XMLHttpRequest with progress", async () => {
     const page = await browser.newPage();
     const pageErrors: string[] = [];
     page.on("pageerror", (error) => pageErrors.push(error.message));
@@ -29,6 +29,8 @@ describe("camera photos and staged captures in Chromium", () => {
         heicFailure: expect.stringMatching(/Error$/) as unknown,
       },
       staging: { ref: [2.5 * 1024 * 1024, true], readBack: true, verified: true, truncated: [null, false], left: [] },
+      // Storage answers any status (here 404: nothing was presigned); the bytes went out with progress.
+      upload: { status: 404, sent: true, progressRises: true, lastProgress: 2 * 1024 * 1024, abortedWith: "aborted" },
     });
     expect(pageErrors).toEqual([]);
     await page.close();

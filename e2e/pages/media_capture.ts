@@ -8,6 +8,7 @@ import { browserFileDigest } from "../../src/platform/file_digest";
 import { browserImageDecoder } from "../../src/platform/image_decoder";
 import { browserImageWorker } from "../../src/platform/image_worker";
 import { SystemClock } from "../../src/platform/system_clock";
+import { browserUpload, UploadConnectionError } from "../../src/platform/upload";
 
 declare global {
   interface Window {
@@ -80,9 +81,38 @@ async function staging(): Promise<Record<string, unknown>> {
   };
 }
 
+/** A PUT of 2 MiB to the fake's storage through XMLHttpRequest, and one aborted at once. */
+async function upload(): Promise<Record<string, unknown>> {
+  const body = new Uint8Array(2 * 1024 * 1024).fill(7);
+  const progress: number[] = [];
+  let sent = false;
+  const answer = await browserUpload({
+    url: new URL("/api/v1/fake-storage/none/master", location.href).href,
+    headers: new Map([["content-type", "application/pdf"]]),
+    body,
+    signal: new AbortController().signal,
+    onProgress: (bytes) => progress.push(bytes),
+    onSent: () => (sent = true),
+  });
+  const controller = new AbortController();
+  const aborted = browserUpload({ url: new URL("/api/v1/fake-storage/none/thumb", location.href).href, headers: new Map(), body, signal: controller.signal, onProgress: () => undefined, onSent: () => undefined });
+  controller.abort();
+  const abortedWith = await aborted.then(
+    () => "answered",
+    (error: unknown) => (error instanceof UploadConnectionError && error.aborted ? "aborted" : String(error)),
+  );
+  return {
+    status: answer.status,
+    sent,
+    progressRises: progress.length > 0 && progress.every((value, index) => index === 0 || value >= progress[index - 1]!),
+    lastProgress: progress.at(-1),
+    abortedWith,
+  };
+}
+
 async function main(): Promise<void> {
   try {
-    window.__result = { ok: true, camera: await camera(), staging: await staging() };
+    window.__result = { ok: true, camera: await camera(), staging: await staging(), upload: await upload() };
   } catch (error) {
     window.__result = { ok: false, error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
   }

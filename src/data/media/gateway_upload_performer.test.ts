@@ -216,7 +216,7 @@ describe("the gateway upload performer against the fake service", () => {
     await expect.poll(() => media.storagePuts.length).toBe(1);
     await clock.advance(90_000);
     expect(kindOf(await attempt)).toBe("retryable:offline");
-    const target = { url: `${service.url}/fake-storage/x/master`, headers: new Map<string, string>() };
+    const target = { url: `${service.url}/api/v1/fake-storage/x/master`, headers: new Map<string, string>() };
     media.storageFaults.push({ kind: "withhold" });
     const put = h.gateway.put(target, Uint8Array.of(1));
     await expect.poll(() => media.storagePuts.length).toBe(2);

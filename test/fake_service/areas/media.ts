@@ -80,7 +80,7 @@ const hexToBase64 = (hex: string): string => Buffer.from(hex, "hex").toString("b
  * "media" and "nextCursor", "before" a record id), GET "media/:id/url" (an https address and its
  * expiry; 404 "variant_unavailable" for a thumbnail the record lacks) and DELETE "media/:id".
  * A record scripted to become ready turns "ready" at its scripted GET, one version higher.
- * Uploads: POST "media/uploads" presigns two PUTs on the fake's own "fake-storage/" address (the
+ * Uploads: POST "media/uploads" presigns two PUTs on the fake's own "api/v1/fake-storage/" address (the
  * master's with its "x-amz-checksum-sha256"), or names the record already holding these bytes
  * ("duplicateOf"), with "replay" for a completed `clientRequestId`; storage checks the checksum and
  * meets the scripted faults (a status, a dropped connection, a withheld answer); POST
@@ -180,12 +180,12 @@ export function createMediaArea(options: { readonly userOf: (request: FakeReques
         return {
           body: {
             media: { ...record },
-            master: { url: `${origin}/fake-storage/${id}/master?signature=fake`, method: "PUT", headers: signed },
-            thumb: { url: `${origin}/fake-storage/${id}/thumb?signature=fake`, method: "PUT", headers: { "content-type": "image/jpeg" } },
+            master: { url: `${origin}/api/v1/fake-storage/${id}/master?signature=fake`, method: "PUT", headers: signed },
+            thumb: { url: `${origin}/api/v1/fake-storage/${id}/thumb?signature=fake`, method: "PUT", headers: { "content-type": "image/jpeg" } },
           },
         };
       });
-      service.route("PUT", "/fake-storage/:id/:variant", (request) => {
+      service.route("PUT", "/api/v1/fake-storage/:id/:variant", (request) => {
         const id = request.params["id"] ?? "";
         const variant = request.params["variant"] === "thumb" ? "thumb" : "master";
         state.storagePuts.push({ id, variant, headers: { ...request.headers } });

@@ -44,8 +44,8 @@ async function inChromium(runs) {
     const address = server.httpServer.address();
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${address.port}/bench/pages/image_optimizer_worker.html?rounds=${runs}`);
-    await page.waitForFunction(() => window.__bench !== undefined, undefined, { timeout: 600_000 });
-    const report = await page.evaluate(() => window.__bench);
+    await page.waitForFunction("window.__bench !== undefined", undefined, { timeout: 600_000 });
+    const report = await page.evaluate("window.__bench");
     if (!report.ok) throw new Error(report.error);
     console.log(`image optimiser in Chromium's module worker (a worker per image, codecs loaded in it); ${runs} runs each`);
     for (const entry of report.cases) {

@@ -74,10 +74,13 @@ const taskGrade = (confidence: AdmissionConfidence): boolean => confidence === "
 
 /** Reads the latest full transcript of a live turn in its dialogue context. Never throws. */
 export function readTask(context: TurnContext, text: string): TaskReading {
-  const words = foldWords(text);
+  // Frozen, so the phrase tests can share one padded text of each.
+  const words = Object.freeze(foldWords(text));
   if (words.length === 0) return TaskReading.empty;
   const broadcast = _hasAny(words, _broadcastWords) || _hasPhrase(words, _broadcastPhrases);
-  const { words: rest, stripped: social } = _stripSocial(words);
+  const stripped = _stripSocial(words);
+  const rest = Object.freeze([...stripped.words]);
+  const social = stripped.stripped;
 
   const slots: SlotMap = new Map();
   const corrections = _corrections(rest);

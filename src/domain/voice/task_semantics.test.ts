@@ -92,6 +92,16 @@ describe("_hasAny and _hasPhrase", () => {
     expect(_hasPhrase(foldWords(text), phrases)).toBe(expected);
   });
 
+  it("reads a list of words changed between two tests afresh", () => {
+    const words = ["i", "need"];
+    expect(_hasPhrase(words, phrases)).toBe(true);
+    words[1] = "want";
+    expect(_hasPhrase(words, phrases)).toBe(false);
+    const frozen = Object.freeze(["so", "i", "need"]);
+    expect(_hasPhrase(frozen, phrases)).toBe(true);
+    expect(_hasPhrase(Object.freeze(["so", "i", "want"]), phrases)).toBe(false);
+  });
+
   it("tests whole folded words", () => {
     expect(_hasAny(["بكره"], _dayWords)).toBe(true);
     expect(_hasAny(["بكرة"], _dayWords)).toBe(false);

@@ -67,16 +67,19 @@ export class PhraseList {
   }
 }
 
-// A reading tests the same words against several phrase lists; their padded text is made once.
-const paddedTextOf = new WeakMap<readonly string[], string>();
+// A reading tests the same words against several phrase lists; the padded text of the latest
+// frozen words is kept, so it is made once per reading. Only a frozen list is remembered: one
+// that can still change could make the kept text stale.
+let paddedWords: readonly string[] | null = null;
+let paddedWordsText = "";
 
 function paddedText(words: readonly string[]): string {
-  let text = paddedTextOf.get(words);
-  if (text === undefined) {
-    text = ` ${words.join(" ")} `;
-    paddedTextOf.set(words, text);
+  if (!Object.isFrozen(words)) return ` ${words.join(" ")} `;
+  if (words !== paddedWords) {
+    paddedWords = words;
+    paddedWordsText = ` ${words.join(" ")} `;
   }
-  return text;
+  return paddedWordsText;
 }
 
 /**
@@ -107,6 +110,7 @@ const PUNCTUATION = /[,!?؟،;«»()"]/g;
 const STOP_NOT_BEFORE_DIGIT = /[.:](?!\d)/g;
 const STOP_NOT_AFTER_DIGIT = /(?<!\d)[.:]/g;
 const WHITE_RUN = /\s+/;
+const NON_ASCII = /[\u0080-\uffff]/;
 
 function asciiDigits(text: string): string {
   return text.replace(EASTERN_DIGIT, (digit) => {
@@ -117,16 +121,23 @@ function asciiDigits(text: string): string {
 
 /** The folded words of `text`, in order; possibly none, never an empty word. */
 export function foldWords(text: string): string[] {
-  let folded = asciiDigits(text.toLowerCase());
-  folded = folded.replace(PM_DOTTED, " pm ").replace(AM_DOTTED, " am ");
-  folded = folded.replaceAll("o'clock", "oclock");
-  folded = folded.replace(DIGIT_THEN_PERIOD, "$1 $2");
-  folded = folded.replace(HARAKAT_AND_TATWEEL, "");
-  folded = folded.replace(ALEF_WITH_HAMZA, "ا").replaceAll("ى", "ي").replaceAll("ة", "ه").replaceAll("ؤ", "و");
-  folded = folded.replace(DECIMAL_CLOCK_DOT, ":");
+  // Each step runs only when the text holds what it changes: folding runs on every partial
+  // transcript, and most of them are short and free of dots, digits or Arabic marks.
+  const arabic = NON_ASCII.test(text);
+  let folded = text.toLowerCase();
+  if (arabic) folded = asciiDigits(folded);
+  const dotted = folded.includes(".");
+  if (dotted) folded = folded.replace(PM_DOTTED, " pm ").replace(AM_DOTTED, " am ");
+  if (folded.includes("'")) folded = folded.replaceAll("o'clock", "oclock");
+  if (folded.includes("am") || folded.includes("pm")) folded = folded.replace(DIGIT_THEN_PERIOD, "$1 $2");
+  if (arabic) {
+    folded = folded.replace(HARAKAT_AND_TATWEEL, "");
+    folded = folded.replace(ALEF_WITH_HAMZA, "ا").replaceAll("ى", "ي").replaceAll("ة", "ه").replaceAll("ؤ", "و");
+  }
+  if (dotted) folded = folded.replace(DECIMAL_CLOCK_DOT, ":");
   folded = folded.replace(PUNCTUATION, " ");
   // A clock time such as 7:30 keeps its colon; a full stop or a colon ending a phrase does not.
-  folded = folded.replace(STOP_NOT_BEFORE_DIGIT, " ").replace(STOP_NOT_AFTER_DIGIT, " ");
+  if (dotted || folded.includes(":")) folded = folded.replace(STOP_NOT_BEFORE_DIGIT, " ").replace(STOP_NOT_AFTER_DIGIT, " ");
   const words: string[] = [];
   for (const word of folded.split(WHITE_RUN)) {
     if (word === "") continue;

@@ -1,7 +1,7 @@
 // Time of the turn heuristics on a partial transcript, as the device conversation loop asks them
 // on every partial and every tick of its turn watch: the tentative understanding, and the
 // end-of-turn rules together (looksComplete, endsOpen, missingExpectedSlot, withoutFinishPhrase,
-// isRetracting), on Arabic and English partials of 10, 30 and 60 words. The very first call, which
+// isRetracting, asked in a row about one partial as the loop does), on Arabic and English partials of 10, 30 and 60 words. The very first call, which
 // builds the folded word sets, is timed on its own. Run by bench/turn_heuristics.mjs.
 import { endsOpen, isRetracting, looksComplete, missingExpectedSlot, withoutFinishPhrase } from "../src/domain/services/end_of_turn";
 import { understandTurn } from "../src/domain/services/turn_understanding";
@@ -18,10 +18,13 @@ const SOURCES: Readonly<Record<"ar" | "en", string>> = {
   ar: "ذكرني بكرة الساعة ٥ العصر اتصل بسارة عشان الرحلة وبعدين اشتري حليب وخبز لا استنى خليها الساعة ستة ونص خلاص",
 };
 
-function partialOf(source: string, words: number): string {
+/** Partials of one size start at different words, so no call reads the words its predecessor left. */
+const VARIANTS = 4;
+
+function partialOf(source: string, words: number, variant: number): string {
   const pool = source.split(" ");
   const out: string[] = [];
-  for (let i = 0; out.length < words; i += 1) out.push(pool[i % pool.length]!);
+  for (let i = variant; out.length < words; i += 1) out.push(pool[i % pool.length]!);
   return out.join(" ");
 }
 
@@ -41,16 +44,19 @@ export function runTurnHeuristicsBenchmark(options: BenchOptions = {}): string[]
   const lines = [`first understandTurn of the process, building the folded sets: ${ms(first)} (goal <= ${GOAL_FIRST_CALL_MS} ms: ${verdict(first, GOAL_FIRST_CALL_MS)})`];
   for (const words of SIZES) {
     for (const language of ["ar", "en"] as const) {
-      const text = partialOf(SOURCES[language], words);
+      const texts = Array.from({ length: VARIANTS }, (_, variant) => partialOf(SOURCES[language], words, variant));
       for (let round = 0; round < WARM_UP_ROUNDS; round += 1) {
-        understandTurn(text, "fresh", "none");
-        endOfTurnRules(text);
+        for (const text of texts) {
+          understandTurn(text, "fresh", "none");
+          endOfTurnRules(text);
+        }
       }
       const understood: number[] = [];
       const rules: number[] = [];
       for (let round = 0; round < rounds; round += 1) {
-        understood.push(timeOnce(() => understandTurn(text, "fresh", "none")));
-        rules.push(timeOnce(() => endOfTurnRules(text)));
+        // Each partial is new to the call that times it, as each partial of a live turn is.
+        for (let k = 0; k < VARIANTS; k += 1) understood.push(timeOnce(() => understandTurn(texts[k]!, "fresh", "none")));
+        for (let k = 0; k < VARIANTS; k += 1) rules.push(timeOnce(() => endOfTurnRules(texts[k]!)));
       }
       const u = figuresOf(understood);
       const r = figuresOf(rules);

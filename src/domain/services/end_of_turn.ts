@@ -72,8 +72,21 @@ function isWordUnit(unit: number): boolean {
   return WORD_CHARACTER.test(String.fromCharCode(unit));
 }
 
+// The loop asks several of these rules about one partial in a row; the words of the latest text
+// are kept (frozen, so no caller can change them) and each rule after the first reads them.
+let lastText: string | null = null;
+let lastWords: readonly string[] = Object.freeze([]);
+
 /** The folded words of `text`. */
-export function _words(text: string): string[] {
+export function _words(text: string): readonly string[] {
+  if (text !== lastText) {
+    lastWords = Object.freeze(splitWords(text));
+    lastText = text;
+  }
+  return lastWords;
+}
+
+function splitWords(text: string): string[] {
   const folded = _fold(text);
   const words: string[] = [];
   let start = -1;
@@ -255,20 +268,52 @@ function foldedFinishPhrases(): readonly (readonly string[])[] {
   return finishPhrases;
 }
 
+const WHITE_SPACE = /\s/;
+const SPACE = 0x20;
+const TAB = 0x09;
+const CARRIAGE_RETURN = 0x0d;
+
+function isWhite(unit: number): boolean {
+  if (unit === SPACE || (unit >= TAB && unit <= CARRIAGE_RETURN)) return true;
+  return unit >= FIRST_NON_ASCII && WHITE_SPACE.test(String.fromCharCode(unit));
+}
+
+/**
+ * The last `count` words of `text` split on runs of white space, read from the end so a long
+ * partial is not split whole, with where each starts; fewer when the text has fewer.
+ */
+function lastWordsOf(text: string, count: number): { readonly words: string[]; readonly starts: number[] } {
+  const words: string[] = [];
+  const starts: number[] = [];
+  let end = text.length;
+  while (words.length < count) {
+    while (end > 0 && isWhite(text.charCodeAt(end - 1))) end -= 1;
+    if (end === 0) break;
+    let begin = end;
+    while (begin > 0 && !isWhite(text.charCodeAt(begin - 1))) begin -= 1;
+    words.unshift(text.slice(begin, end));
+    starts.unshift(begin);
+    end = begin;
+  }
+  return { words, starts };
+}
+
 /** The text without a trailing spoken finish phrase, or null when it has none or the rest would not stand as a finished request. */
 export function withoutFinishPhrase(text: string): string | null {
-  const words = text.trim().split(WHITE_SPACE_RUN).filter((word) => word !== "");
-  if (words.length < 2) return null;
   const phrases = foldedFinishPhrases();
+  const longest = phrases[0]!.length;
+  // One word more than the longest phrase tells whether a phrase leaves words before it.
+  const { words, starts } = lastWordsOf(text, longest + 1);
+  if (words.length < 2) return null;
   // The utterance's last words are cleaned once, as many as the longest phrase holds.
-  const span = Math.min(words.length - 1, phrases[0]!.length);
-  const tail = words.slice(words.length - span).map((word) => _fold(word.replace(NOT_PHRASE_CHARACTER, "")));
+  const tail = words.slice(-longest).map((word) => _fold(word.replace(NOT_PHRASE_CHARACTER, "")));
   for (const phrase of phrases) {
     if (phrase.length >= words.length) continue;
     const offset = tail.length - phrase.length;
     if (!phrase.every((word, i) => tail[offset + i] === word)) continue;
     // The first phrase that matches decides; a shorter one is not tried after it.
-    const rest = words.slice(0, words.length - phrase.length).join(" ").replace(TRAILING_PUNCTUATION, "");
+    const before = text.slice(0, starts[words.length - phrase.length]);
+    const rest = before.trim().split(WHITE_SPACE_RUN).join(" ").replace(TRAILING_PUNCTUATION, "");
     const restWords = _words(rest);
     return hasRealWordsIn(restWords) && looksCompleteWords(restWords) ? rest : null;
   }

@@ -17,6 +17,12 @@ describe("_words", () => {
     expect(_words(text)).toEqual(words);
   });
 
+  it("gives the words of each text, never those of the text before", () => {
+    expect(_words("buy milk")).toEqual(["buy", "milk"]);
+    expect(_words("buy bread")).toEqual(["buy", "bread"]);
+    expect(Object.isFrozen(_words("buy bread"))).toBe(true);
+  });
+
   it("compares list entries in folded form", () => {
     const list = new FoldedWordList(["الساعة", "عفوًا", "Hmm"]);
     expect(["الساعه", "عفوا", "hmm"].map((word) => list.has(word))).toEqual([true, true, true]);
@@ -80,6 +86,8 @@ describe("withoutFinishPhrase", () => {
     ["اشتري حليب هذا كل شيء", "اشتري حليب"],
     ["um, done", null],
     ["buy milk done!", "buy milk"],
+    ["  buy \t milk,\n  that's   it  ", "buy milk"],
+    ["buy\u00a0milk\u2003done", "buy milk"],
     ["buy milk", null],
     ["done", null],
   ])("%j", (text, rest) => {

@@ -3,18 +3,9 @@
  * Every caller imports this module, never the stand-in: building the area points these exports at its
  * own modules and deletes expenses_stand_in.ts, and no caller changes.
  */
-export type {
-  ExpenseDraftPhase,
-  ExpenseDraftTicket,
-} from "./expenses_stand_in";
-export {
-  canonicalExpenseSearchResults,
-  currencyDigits,
-  ExactExpenseMoney,
-  ExpenseCurrencyError,
-  ExpenseDraftCoordinator,
-  ExpenseMoneyPresentation,
-  expenseRoutingEvidence,
-  ManualExpenseSheet,
-  manualExpenseSheetProvider,
-} from "./expenses_stand_in";
+export type { ExpenseDraftPhase, ExpenseDraftTicket } from "../../domain/expenses/expense_draft_coordinator";
+export { ExpenseDraftCoordinator } from "../../domain/expenses/expense_draft_coordinator";
+export type { ExactExpenseMoneyJson, ExpenseMoneyCode } from "../../domain/expenses/exact_money";
+export { currencyDigits, ExactExpenseMoney, ExpenseMoneyError, expenseCurrencies, historicalDeviceCurrencyDigits } from "../../domain/expenses/exact_money";
+export { expenseCurrencyFromText, expenseFold, expenseRoutingEvidence } from "../../domain/expenses/expense_text_rules";
+export { canonicalExpenseSearchResults, ExpenseMoneyPresentation, ManualExpenseSheet, manualExpenseSheetProvider } from "./expenses_stand_in";

@@ -15,7 +15,7 @@ import type { OpenCipherDatabase } from "../sources/cipher_database";
 import type { CanonicalWriteGuard } from "../sources/canonical_write_guard";
 import { PersonalMemoryKernel, type PersonalMemoryKeyStorage } from "./personal_memory_kernel";
 import type { PersonalMemoryIndexer } from "./personal_memory_schema";
-import { ExpenseLedger } from "./stand_ins/expense_ledger";
+import { ExpenseLedger } from "./expense_ledger";
 import { currentPhoneCountry, type CurrentCountryContext } from "./phone_country";
 import { phoneDuplicates } from "./phone_duplicates";
 import { adoptRoutine, adoptSelf, savePersonOrMemory, type SaveOptions } from "./local_save";

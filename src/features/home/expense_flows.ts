@@ -23,7 +23,7 @@ export function _retainExpenseReceipt(core: HomeControllerCore, operationId: str
 function expenseEvent(core: HomeControllerCore, event: string, operationId: string, reason?: string): void {
   const store = core.deps.personalMemoryStore?.() ?? null;
   if (store === null) return;
-  store.expenseEvent?.(event, operationId, reason === undefined ? {} : { reason });
+  store.expenses?.expenseEvent(event, operationId, reason === undefined ? {} : { reason });
 }
 
 /**

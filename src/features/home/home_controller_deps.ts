@@ -49,14 +49,19 @@ import type { SharedListStore } from "../shared_lists/shared_lists";
 /** The shared list store as home uses it. */
 export type HomeListContextStore = SharedListStore;
 
+/** What home asks of the expense ledger: its trace of expense events. */
+export interface HomeExpenseEvents {
+  expenseEvent(event: string, operationId: string, options?: { readonly reason?: string }): void;
+}
+
 /** What a turn asks of the personal memory store. */
 export interface HomePersonalMemoryStore extends PersonalMemorySearches, PersonalMemoryPeople {
   /** Moves whenever the store opens another account's scope. */
   readonly scopeGeneration: number;
   /** Loads the account's default expense currency (none when not set). */
   expenseDefaultCurrency(): Promise<unknown>;
-  /** Records an expense trace event in the store's expense ledger, once the expense area keeps one. */
-  expenseEvent?(event: string, operationId: string, options?: { readonly reason?: string }): void;
+  /** The store's expense ledger, where home records its expense trace events. */
+  readonly expenses?: HomeExpenseEvents;
   /** The corrections the user made to remembered people, once the store offers them. */
   readonly corrections?: { subscribe(listener: (change: unknown) => void): Unsubscribe };
 }

@@ -19,10 +19,10 @@ interface Told {
 async function live(deps: Partial<HomeControllerDeps> = {}, decisionReading: DecisionUtterance = { kind: "none" }): Promise<{ home: HomeFixture; told: Told }> {
   const told: Told = { metrics: [], expenseEvents: [], committed: [], reads: [], received: [] };
   const journal = { metric: (name: string, fields: Readonly<Record<string, unknown>> = {}, turnId: string | null = null) => told.metrics.push({ name, fields, turnId }) };
-  const ledger: Pick<HomePersonalMemoryStore, "scopeGeneration" | "expenseDefaultCurrency" | "expenseEvent"> = {
+  const ledger: Pick<HomePersonalMemoryStore, "scopeGeneration" | "expenseDefaultCurrency" | "expenses"> = {
     scopeGeneration: 1,
     expenseDefaultCurrency: () => Promise.resolve(null),
-    expenseEvent: (event, operationId, options) => told.expenseEvents.push([event, operationId, options?.reason]),
+    expenses: { expenseEvent: (event, operationId, options) => told.expenseEvents.push([event, operationId, options?.reason]) },
   };
   const people = ledger as HomePersonalMemoryStore;
   const gateway = {

@@ -106,7 +106,7 @@ export function adoptLive(core: HomeControllerCore, operation: CaptureOperation,
   }
 
   if (core.shown._expenseOperationId !== null || core.shown._retainedExpenseReceipts.has(operationId)) {
-    core.deps.personalMemoryStore?.()?.expenseEvent?.("STALE_EXPENSE_EVENT_DROPPED", operationId, { reason: "expense_turn_owns_ui" });
+    core.deps.personalMemoryStore?.()?.expenses?.expenseEvent("STALE_EXPENSE_EVENT_DROPPED", operationId, { reason: "expense_turn_owns_ui" });
     return;
   }
 

@@ -177,9 +177,12 @@ export class FakePersonalMemory implements HomePersonalMemoryStore {
   pendingContext(): Promise<readonly unknown[]> {
     return Promise.resolve(this.unsentContext);
   }
-  expenseEvent(event: string, operationId: string, options: { readonly reason?: string } = {}): void {
-    this.expenseEvents.push([event, operationId, options.reason ?? null]);
-  }
+  /** The expense ledger part of the store, recording the events home logs through it. */
+  readonly expenses = {
+    expenseEvent: (event: string, operationId: string, options: { readonly reason?: string } = {}): void => {
+      this.expenseEvents.push([event, operationId, options.reason ?? null]);
+    },
+  };
   recordCorrectionRedraw(event: PersonalCorrectionEvent): Promise<void> {
     this.redraws.push(event);
     return Promise.resolve();

@@ -1,0 +1,546 @@
+/**
+ * The expense ledger: the account's expenses on the device, every change queued for the server
+ * in the store's command outbox. It has no database and no lock of its own: each step is one
+ * task of the personal memory store's lock, on the account's encrypted database, and fails with
+ * "Account changed" when the account switches while it waits or runs.
+ */
+import { Temporal } from "temporal-polyfill";
+import type { JsonMap } from "../../core/json/json_map";
+import { BroadcastStream } from "../../core/utils/broadcast_stream";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { uniqueMicros } from "../../core/time/unique_micros";
+import type { Clock } from "../../core/time/clock";
+import type { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
+import { ExactExpenseMoney, expenseCurrencies } from "../../domain/expenses/exact_money";
+import type { LocalAccountScope } from "../../domain/models/local_account_scope";
+import { nameUuid } from "../../domain/resilience/operation_identity";
+import { StateError } from "../network/api_environment";
+import type { CipherDatabase, SqlExecutor, SqlRow } from "../sources/cipher_database";
+import { canonicalPayloadHash } from "../sources/canonical_payload_hash";
+import { APP_ORIGIN, type WriteOrigin } from "../sources/canonical_write_guard";
+import { OperationPayloadConflict, requireSamePayload } from "../sync/payload_identity";
+import type { DatabaseTask, PersonalMemoryEntryPoint } from "./personal_memory_kernel";
+
+/** The `sync_meta` key of the account's default expense currency. */
+export const EXPENSE_DEFAULT_CURRENCY_KEY = "expense-default-currency";
+/** The `sync_meta` key set once a full pull of the server's expenses finished. */
+export const EXPENSE_PROJECTION_COMPLETE_KEY = "expense-projection-complete";
+
+/** The outbox paths the ledger owns; the store's own drain and review list leave them out. */
+export const EXPENSE_COMMAND_PATHS = ["@expenses", "@expense-batch", "@expense-edit", "@expense-delete", "@expense-category"] as const;
+export type ExpenseCommandPath = (typeof EXPENSE_COMMAND_PATHS)[number];
+
+export const EXPENSE_CATEGORIES = ["fuel", "food", "groceries", "transport", "shopping", "bills", "health", "other"] as const;
+const CATEGORY_SET: ReadonlySet<string> = new Set(EXPENSE_CATEGORIES);
+
+/** The candidate keys a mutation sends, in the order it sends them. */
+const CANDIDATE_KEYS = [
+  "amount",
+  "currency",
+  "description",
+  "category",
+  "occurredAt",
+  "timePrecision",
+  "originalText",
+  "notes",
+  "merchant",
+  "paymentSource",
+  "money",
+  "moneyExpression",
+  "moneySource",
+  "reviewedMoneyCorrection",
+] as const;
+
+/** How far ahead of now an expense may be dated (clock skew between devices). */
+const FUTURE_SLACK_MS = 60_000;
+const MIN_BATCH_ITEMS = 2;
+const MAX_BATCH_ITEMS = 8;
+/** Payment-source labels are rebuilt at most this often for one account. */
+const LABEL_CACHE_MS = 30_000;
+const MAX_LABEL_GROUPS = 12;
+const MAX_UNSOURCED_ROWS = 40;
+const MAX_LABELS = 36;
+const MAX_SOURCE_NAME = 80;
+/** Six digits in a row: a card or account number, never offered to speech recognition. */
+const ACCOUNT_NUMBER = /\d{6}/;
+const PAYMENT_WORDS: ReadonlyMap<string, readonly [string, string]> = new Map([
+  ["CARD", ["بطاقة", "card"]],
+  ["BANK_ACCOUNT", ["حساب", "account"]],
+  ["WALLET", ["محفظة", "wallet"]],
+]);
+/** A payment word (optionally with the Arabic "ب" directly before it), then a name of 2 to 40 letters. */
+const PAYMENT_MENTION = /(?:^|[^\p{L}\p{M}])ب?(بطاقة|كرت|كارت|حساب|محفظة|card|account|wallet)\s+([\p{L}\p{M}]{2,40})(?=$|[^\p{L}\p{M}])/giu;
+/** A date-time (not a bare date): the time of day is part of an expense's "occurredAt". */
+const DATE_TIME_TEXT = /^[+-]?\d{4,6}-\d{2}-\d{2}[Tt ]\d{2}:\d{2}/;
+
+/** A refusal of a ledger write whose message is a lower-snake-case code. */
+export class ExpenseArgumentError extends Error {
+  constructor(readonly code: string) {
+    super(code);
+    this.name = "ExpenseArgumentError";
+  }
+}
+
+/** One payment-source word for speech recognition, with the last time an expense used it. */
+export interface PaymentSourceLabel {
+  readonly label: string;
+  readonly lastUsedMs: number;
+}
+
+/** What the ledger runs on: the personal memory store's lock, fences, guard, clock and trace. */
+export interface ExpenseLedgerKernel {
+  readonly scope: LocalAccountScope;
+  readonly clock: Clock;
+  readonly trace: VoiceLoopTrace;
+  lock<T>(task: DatabaseTask<T>): Promise<T>;
+  check(generation: number): void;
+  hubChanged(): void;
+  onHubChanged(listener: () => void): void;
+  intent(entryPoint: PersonalMemoryEntryPoint, origin?: WriteOrigin): void;
+}
+
+function hostZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC";
+}
+
+function isMap(value: unknown): value is JsonMap {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function requireMap(value: unknown, what: string): JsonMap {
+  if (!isMap(value)) throw new TypeError(`${what} must be an object`);
+  return value;
+}
+
+function requireText(value: unknown, what: string): string {
+  if (typeof value !== "string") throw new TypeError(`${what} must be text`);
+  return value;
+}
+
+/** A deep copy of decoded JSON (only plain data ever reaches the ledger). */
+function copyOf<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+function decode(text: unknown): JsonMap {
+  if (typeof text !== "string") throw new TypeError("A stored expense document must be text");
+  return requireMap(JSON.parse(text), "A stored expense document");
+}
+
+function revisionOf(record: JsonMap): number {
+  const revision = record["revision"];
+  return typeof revision === "number" && Number.isInteger(revision) ? revision : 1;
+}
+
+export class ExpenseLedger {
+  /** Pages of local expense queries, by query key; emptied at every committed change. */
+  readonly expensePages = new Map<string, Readonly<JsonMap>>();
+  /** Operation ids: after a local save, after a server receipt was stored, after a refusal. */
+  readonly expenseReceipts = new BroadcastStream<string>();
+  /** Operation ids entering or leaving the syncing set. */
+  readonly expenseSyncChanges = new BroadcastStream<string>();
+  /** The device's zone, in which an "occurredAt" without an offset is read. */
+  deviceZone: () => string = hostZone;
+  /** The operation ids of the saves being sent now. */
+  private readonly syncing = new Set<string>();
+  private currencyCache: { readonly accountId: string; readonly code: string | null } | null = null;
+  private labelCache: { readonly accountId: string; readonly builtMs: number; readonly labels: readonly PaymentSourceLabel[] } | null = null;
+
+  constructor(private readonly kernel: ExpenseLedgerKernel) {
+    kernel.onHubChanged(() => this.invalidateExpensePages());
+  }
+
+  /** Empties the page cache of local expense queries. */
+  invalidateExpensePages(): void {
+    this.expensePages.clear();
+  }
+
+  /** Whether the save of `operationId` is on the wire now. */
+  isSyncing(operationId: string): boolean {
+    return this.syncing.has(operationId);
+  }
+
+  /**
+   * Saves one expense on the device and queues it. The same request saved again answers the
+   * first save's receipt; another request under a saved operation id fails with
+   * `OperationPayloadConflict`.
+   */
+  async submitExpense(request: unknown, origin: WriteOrigin = APP_ORIGIN): Promise<JsonMap> {
+    this.kernel.intent("PersonalMemoryStore.submitExpense", origin);
+    const requestMap = requireMap(request, "An expense save request");
+    const hash = canonicalPayloadHash(requestMap);
+    const operationId = requireText(requestMap["operationId"], "An expense save's operationId");
+    const started = this.kernel.clock.monotonicMs();
+    this.expenseTrace("EXPENSE_LOCAL_WRITE_STARTED", operationId);
+    const answer = await this.kernel.lock((database) =>
+      database.transaction(async (tx) => {
+        const stored = await this.receiptRow(tx, operationId);
+        if (stored !== null) {
+          const storedHash = stored["localPayloadHash"];
+          if (storedHash !== undefined && storedHash !== null && storedHash !== hash) throw new OperationPayloadConflict();
+          return stored;
+        }
+        let queued: JsonMap = requestMap;
+        const command = await tx.query("SELECT body FROM commands WHERE operation_id = ?", [operationId]);
+        const commandBody = command[0]?.["body"];
+        if (command.length > 0) {
+          queued = decode(commandBody);
+          requireSamePayload(queued, requestMap);
+        }
+        const candidate = copyOf(requireMap(queued["candidate"], "An expense save's candidate"));
+        if (candidate["currency"] === undefined || candidate["currency"] === null) throw new ExpenseArgumentError("expense_currency_required");
+        const money = ExactExpenseMoney.fromCandidate(candidate);
+        candidate["money"] = money.toJson();
+        const nowMs = this.kernel.clock.nowMs();
+        const occurredMs = this.occurredMs(candidate["occurredAt"]);
+        if (occurredMs > nowMs + FUTURE_SLACK_MS) throw new ExpenseArgumentError("expense_future_date");
+        const category = candidate["category"];
+        const description = candidate["description"];
+        if (description !== undefined && description !== null && typeof description !== "string") throw new TypeError("An expense's description must be text");
+        if (typeof category !== "string" || !CATEGORY_SET.has(category) || typeof description !== "string" || description.trim() === "") {
+          throw new ExpenseArgumentError("expense_candidate_invalid");
+        }
+        const recordId = this.localRecordId(operationId);
+        await tx.execute(
+          "INSERT INTO expense_ledger (operation_id, id, body, amount_minor, currency, category, occurred_ms, created_ms, pending) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1) ON CONFLICT(operation_id) DO NOTHING",
+          [operationId, recordId, JSON.stringify(candidate), money.minor.toString(), money.currency, category, occurredMs, nowMs],
+        );
+        if (command.length === 0) {
+          await tx.execute("INSERT INTO commands (operation_id, path, body, error, created_at) VALUES (?, '@expenses', ?, NULL, ?)", [operationId, JSON.stringify(queued), nowMs]);
+        }
+        const receipt: JsonMap = {
+          id: recordId,
+          operationId,
+          candidate,
+          pendingSync: true,
+          revision: 1,
+          localPayloadHash: hash,
+          request: copyOf(queued),
+          resultId: operationId,
+        };
+        await tx.execute("INSERT OR REPLACE INTO expense_receipts (operation_id, body) VALUES (?, ?)", [operationId, JSON.stringify(receipt)]);
+        return receipt;
+      }),
+    );
+    this.kernel.hubChanged();
+    this.expenseTrace("EXPENSE_OUTBOX_ENQUEUED", operationId);
+    this.expenseReceipts.add(operationId);
+    this.kernel.trace.log("LOCAL_ASSISTANCE", { metric: "local_action_count", stage: "LOCAL_DB", elapsedMs: this.kernel.clock.monotonicMs() - started });
+    this.expenseTrace("EXPENSE_LOCAL_COMMITTED", operationId, { elapsedMs: this.kernel.clock.monotonicMs() - started });
+    this.startDrain();
+    return answer;
+  }
+
+  /**
+   * Saves 2 to 8 expenses in one transaction under one command. The same batch saved again
+   * answers its first receipt; another batch under the same id fails with
+   * `OperationPayloadConflict` (a receipt stored without a hash answers as before).
+   */
+  async submitExpenseBatch(request: unknown, origin: WriteOrigin = APP_ORIGIN): Promise<JsonMap> {
+    this.kernel.intent("PersonalMemoryStore.submitExpenseBatch", origin);
+    const requestMap = requireMap(request, "An expense batch request");
+    const operationId = requireText(requestMap["operationId"], "An expense batch's operationId");
+    const hash = canonicalPayloadHash(requestMap);
+    const started = this.kernel.clock.monotonicMs();
+    this.expenseTrace("EXPENSE_LOCAL_WRITE_STARTED", operationId);
+    const answer = await this.kernel.lock((database) =>
+      database.transaction(async (tx) => {
+        const stored = await this.receiptRow(tx, operationId);
+        if (stored !== null) {
+          const storedHash = stored["localPayloadHash"];
+          if (storedHash !== undefined && storedHash !== null && storedHash !== hash) throw new OperationPayloadConflict();
+          return stored;
+        }
+        const items = requestMap["items"];
+        if (!Array.isArray(items) || items.length < MIN_BATCH_ITEMS || items.length > MAX_BATCH_ITEMS) throw new ExpenseArgumentError("expense_batch_size");
+        const nowMs = this.kernel.clock.nowMs();
+        const seen = new Set<string>([operationId]);
+        const itemReceipts: JsonMap[] = [];
+        for (const entry of items as unknown[]) {
+          const item = requireMap(entry, "An expense batch item");
+          const itemId = requireText(item["operationId"], "An expense batch item's operationId");
+          const candidate = copyOf(requireMap(item["candidate"], "An expense batch item's candidate"));
+          if (seen.has(itemId)) throw new ExpenseArgumentError("expense_batch_ids");
+          seen.add(itemId);
+          ExactExpenseMoney.fromCandidate(candidate);
+          if (this.occurredMs(candidate["occurredAt"]) > nowMs + FUTURE_SLACK_MS) throw new ExpenseArgumentError("expense_future_date");
+          const recordId = this.localRecordId(itemId);
+          await this.projectExpense(tx, itemId, { ...candidate, id: recordId, revision: 1 }, true);
+          const itemReceipt: JsonMap = { id: recordId, operationId: itemId, resultId: itemId, revision: 1, candidate, pendingSync: true };
+          await tx.execute("INSERT INTO expense_receipts (operation_id, body) VALUES (?, ?)", [itemId, JSON.stringify(itemReceipt)]);
+          itemReceipts.push(itemReceipt);
+        }
+        const receipt: JsonMap = { id: operationId, operationId, resultId: operationId, items: itemReceipts, pendingSync: true, localPayloadHash: hash };
+        await tx.execute("INSERT INTO expense_receipts (operation_id, body) VALUES (?, ?)", [operationId, JSON.stringify(receipt)]);
+        await tx.execute("INSERT INTO commands (operation_id, path, body, error, created_at) VALUES (?, '@expense-batch', ?, NULL, ?)", [operationId, JSON.stringify(requestMap), nowMs]);
+        return receipt;
+      }),
+    );
+    this.kernel.hubChanged();
+    this.expenseTrace("EXPENSE_LOCAL_COMMITTED", operationId, { elapsedMs: this.kernel.clock.monotonicMs() - started });
+    this.expenseTrace("EXPENSE_OUTBOX_ENQUEUED", operationId);
+    this.startDrain();
+    return answer;
+  }
+
+  /** Applies `patch` to a live expense and queues the edit; answers the changed record. */
+  async editExpense(operationId: string, patch: unknown, origin: WriteOrigin = APP_ORIGIN): Promise<JsonMap> {
+    this.kernel.intent("PersonalMemoryStore.editExpense", origin);
+    return this.mutateExpense(operationId, requireMap(patch, "An expense edit"));
+  }
+
+  /** Voids a live expense and queues the deletion. */
+  async deleteExpense(operationId: string, origin: WriteOrigin = APP_ORIGIN): Promise<void> {
+    this.kernel.intent("PersonalMemoryStore.deleteExpense", origin);
+    await this.mutateExpense(operationId, null);
+  }
+
+  private async mutateExpense(operationId: string, patch: JsonMap | null): Promise<JsonMap> {
+    requireText(operationId, "An expense's operationId");
+    const next = await this.kernel.lock((database) =>
+      database.transaction(async (tx) => {
+        const rows = await tx.query("SELECT body FROM expense_ledger WHERE operation_id = ? AND valid = 1", [operationId]);
+        const row = rows[0];
+        if (row === undefined) throw new StateError("expense_unavailable");
+        const before = decode(row["body"]);
+        const revision = revisionOf(before);
+        const mutationId = nameUuid(`expense-mutation:${operationId}:${uniqueMicros(this.kernel.clock)}`);
+        const changed: JsonMap = { ...copyOf(before), ...(patch === null ? {} : copyOf(patch)) };
+        changed["revision"] = revision + 1;
+        changed["operationId"] = operationId;
+        changed["status"] = patch === null ? "VOID" : "ACTIVE";
+        const nowMs = this.kernel.clock.nowMs();
+        const category = requireText(changed["category"], "An expense's category");
+        const occurredMs = this.occurredMs(changed["occurredAt"]);
+        if (patch !== null) {
+          const amount = requireText(changed["amount"], "An expense's amount");
+          const currency = requireText(changed["currency"], "An expense's currency");
+          const money = ExactExpenseMoney.fromAmount(amount, currency);
+          changed["money"] = money.toJson();
+          if (amount !== before["amount"] || currency !== before["currency"]) changed["reviewedMoneyCorrection"] = true;
+          await tx.execute("UPDATE expense_ledger SET body = ?, amount_minor = ?, currency = ?, category = ?, occurred_ms = ?, pending = 1, valid = 1 WHERE operation_id = ?", [
+            JSON.stringify(changed),
+            this.units(amount, currency),
+            currency,
+            category,
+            occurredMs,
+            operationId,
+          ]);
+        } else {
+          // A deletion keeps the stored amount, currency and money: recomputing them would refuse
+          // a currency the registry dropped, or an amount stored at an older scale, for ever.
+          await tx.execute("UPDATE expense_ledger SET body = ?, category = ?, occurred_ms = ?, pending = 1, valid = 0 WHERE operation_id = ?", [JSON.stringify(changed), category, occurredMs, operationId]);
+        }
+        const body: JsonMap = { operationId: mutationId, expenseOperationId: operationId, expectedRevision: revision };
+        if (patch !== null) {
+          const candidate: JsonMap = {};
+          for (const key of CANDIDATE_KEYS) if (Object.hasOwn(changed, key)) candidate[key] = changed[key];
+          body["candidate"] = candidate;
+        }
+        body["localBefore"] = before;
+        await tx.execute("INSERT INTO commands (operation_id, path, body, error, created_at) VALUES (?, ?, ?, NULL, ?)", [mutationId, patch === null ? "@expense-delete" : "@expense-edit", JSON.stringify(body), nowMs]);
+        return changed;
+      }),
+    );
+    this.kernel.hubChanged();
+    this.startDrain();
+    return next;
+  }
+
+  /** The minor units of a decimal amount in a current currency, as decimal text. */
+  units(amount: string, currency: string): string {
+    if (!expenseCurrencies.has(currency)) throw new ExpenseArgumentError("expense_currency_invalid");
+    return ExactExpenseMoney.fromAmount(amount, currency).minor.toString();
+  }
+
+  /** The stored receipt of an operation, marked "syncing" while its save is on the wire; null when there is none. */
+  async getExpenseReceipt(operationId: string): Promise<JsonMap | null> {
+    const receipt = await this.kernel.lock((database) => this.receiptRow(database, operationId));
+    if (receipt === null) return null;
+    return receipt["pendingSync"] === true && this.syncing.has(operationId) ? { ...receipt, syncing: true } : receipt;
+  }
+
+  /** The cached default currency of the current account, or null. */
+  get expenseCurrency(): string | null {
+    const cache = this.currencyCache;
+    return cache !== null && cache.accountId === this.kernel.scope.id ? cache.code : null;
+  }
+
+  set expenseCurrency(code: string | null) {
+    this.currencyCache = { accountId: this.kernel.scope.id, code };
+  }
+
+  /** The account's default expense currency, or null when none was set (read again each time until one is). */
+  async expenseDefaultCurrency(): Promise<string | null> {
+    const cached = this.expenseCurrency;
+    if (cached !== null) return cached;
+    const generation = this.kernel.scope.generation;
+    const value = await this.kernel.lock(async (database) => {
+      const rows = await database.query("SELECT value FROM sync_meta WHERE key = ?", [EXPENSE_DEFAULT_CURRENCY_KEY]);
+      const stored = rows[0]?.["value"];
+      return typeof stored === "string" ? stored : null;
+    });
+    this.kernel.check(generation);
+    this.expenseCurrency = value;
+    return value;
+  }
+
+  /** Stores the account's default currency, exactly as given (a current registry code). */
+  async rememberExpenseCurrency(code: string): Promise<void> {
+    const generation = this.kernel.scope.generation;
+    if (!expenseCurrencies.has(code)) throw new ExpenseArgumentError("expense_currency_invalid");
+    await this.kernel.lock((database) => database.execute("INSERT OR REPLACE INTO sync_meta (key, value) VALUES (?, ?)", [EXPENSE_DEFAULT_CURRENCY_KEY, code]));
+    this.kernel.check(generation);
+    this.expenseCurrency = code;
+  }
+
+  /** Forgets the account's default currency. */
+  async resetExpensePreferences(): Promise<void> {
+    await this.kernel.lock((database) => database.execute("DELETE FROM sync_meta WHERE key = ?", [EXPENSE_DEFAULT_CURRENCY_KEY]));
+    this.expenseCurrency = null;
+  }
+
+  /** Payment-source words that speech recognition should expect, newest use first; never a card or account number. */
+  async paymentSourceSpeechLabels(): Promise<readonly PaymentSourceLabel[]> {
+    const accountId = this.kernel.scope.id;
+    const cache = this.labelCache;
+    if (cache !== null && cache.accountId === accountId && this.kernel.clock.nowMs() - cache.builtMs < LABEL_CACHE_MS) return cache.labels;
+    const labels = await this.kernel.lock((database) => this.readLabels(database));
+    const frozen = Object.freeze(labels);
+    this.labelCache = { accountId, builtMs: this.kernel.clock.nowMs(), labels: frozen };
+    return frozen;
+  }
+
+  private async readLabels(database: CipherDatabase): Promise<PaymentSourceLabel[]> {
+    const labels: PaymentSourceLabel[] = [];
+    const groups = await database.query(
+      `SELECT json_extract(body, '$.paymentSource.kind') AS kind, json_extract(body, '$.paymentSource.name') AS name, MAX(created_ms) AS last_used
+       FROM expense_ledger WHERE valid = 1 AND json_type(body, '$.paymentSource.name') = 'text'
+       GROUP BY kind, name ORDER BY last_used DESC LIMIT ?`,
+      [MAX_LABEL_GROUPS],
+    );
+    for (const group of groups) {
+      const name = typeof group["name"] === "string" ? group["name"].trim() : "";
+      const words = typeof group["kind"] === "string" ? PAYMENT_WORDS.get(group["kind"]) : undefined;
+      if (name === "" || name.length > MAX_SOURCE_NAME || ACCOUNT_NUMBER.test(name) || words === undefined) continue;
+      const lastUsedMs = Number(group["last_used"]);
+      labels.push({ label: name, lastUsedMs }, { label: `${words[0]} ${name}`, lastUsedMs }, { label: `${words[1]} ${name}`, lastUsedMs });
+    }
+    const rows = await database.query(
+      `SELECT substr(coalesce(json_extract(body, '$.originalText'), ''), 1, 500) AS original, substr(coalesce(json_extract(body, '$.description'), ''), 1, 300) AS description, created_ms
+       FROM expense_ledger WHERE valid = 1 AND coalesce(json_type(body, '$.paymentSource'), 'null') = 'null'
+       ORDER BY created_ms DESC LIMIT ?`,
+      [MAX_UNSOURCED_ROWS],
+    );
+    const known = new Set(labels.map((entry) => entry.label.toLowerCase()));
+    for (const row of rows) {
+      const text = `${String(row["original"] ?? "")}\n${String(row["description"] ?? "")}`;
+      const lastUsedMs = Number(row["created_ms"]);
+      for (const match of text.matchAll(PAYMENT_MENTION)) {
+        const label = `${match[1] ?? ""} ${match[2] ?? ""}`;
+        if (!known.has(label.toLowerCase())) {
+          known.add(label.toLowerCase());
+          labels.push({ label, lastUsedMs });
+        }
+        if (labels.length >= MAX_LABELS) break;
+      }
+      if (labels.length >= MAX_LABELS) break;
+    }
+    return labels;
+  }
+
+  /** Logs an expense trace line on behalf of another part of the app. */
+  expenseEvent(event: string, operationId: string, options: { readonly reason?: string } = {}): void {
+    this.expenseTrace(event, operationId, options);
+  }
+
+  /**
+   * Starts sending the queued expense commands, or joins the send already running. Until the
+   * link to the expense endpoints exists the commands stay queued and this completes at once.
+   */
+  drainExpenses(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /**
+   * Writes one record into the ledger inside a running transaction: a queued local change of
+   * the same expense wins over a record that is not pending, and an older revision is dropped.
+   */
+  async projectExpense(tx: SqlExecutor, operationId: string, record: JsonMap, pending: boolean): Promise<void> {
+    this.labelCache = null;
+    if (!pending) {
+      const queued = await tx.query(
+        "SELECT 1 FROM commands WHERE error IS NULL AND path IN ('@expense-category', '@expense-edit', '@expense-delete', '@expense-batch') AND json_extract(body, '$.expenseOperationId') = ? LIMIT 1",
+        [operationId],
+      );
+      if (queued.length > 0) return;
+    }
+    const existing = await tx.query("SELECT body FROM expense_ledger WHERE operation_id = ?", [operationId]);
+    const existingBody = existing[0]?.["body"];
+    if (existing.length > 0 && revisionOf(record) < revisionOf(decode(existingBody))) {
+      this.expenseTrace("STALE_EXPENSE_EVENT_DROPPED", operationId, { reason: "older_revision" });
+      return;
+    }
+    const money = ExactExpenseMoney.fromServerAmount(requireText(record["amount"], "An expense's amount"), requireText(record["currency"], "An expense's currency"));
+    const stored: JsonMap = { ...record, money: record["money"] ?? money.toJson() };
+    const id = typeof record["id"] === "string" ? record["id"] : this.localRecordId(operationId);
+    const recordedAt = record["recordedAt"];
+    const createdMs = typeof recordedAt === "string" ? (this.tryOccurredMs(recordedAt) ?? this.kernel.clock.nowMs()) : this.kernel.clock.nowMs();
+    await tx.execute("INSERT OR REPLACE INTO expense_ledger (operation_id, id, body, amount_minor, currency, category, occurred_ms, created_ms, pending, valid) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)", [
+      operationId,
+      id,
+      JSON.stringify(stored),
+      money.minor.toString(),
+      money.currency,
+      requireText(record["category"], "An expense's category"),
+      this.occurredMs(record["occurredAt"]),
+      createdMs,
+      pending ? 1 : 0,
+      record["status"] === "VOID" ? 0 : 1,
+    ]);
+  }
+
+  /** The local record id of an expense saved under `operationId` in the current account. */
+  localRecordId(operationId: string): string {
+    return nameUuid(`expense-event:${this.kernel.scope.id}:${operationId}`);
+  }
+
+  private startDrain(): void {
+    fireAndForget(this.drainExpenses(), "expense drain");
+  }
+
+  private async receiptRow(executor: SqlExecutor, operationId: string): Promise<JsonMap | null> {
+    const rows: SqlRow[] = await executor.query("SELECT body FROM expense_receipts WHERE operation_id = ?", [operationId]);
+    const row = rows[0];
+    return row === undefined ? null : decode(row["body"]);
+  }
+
+  /** Milliseconds since the epoch of an ISO-8601 date-time; one without an offset is read in the device's zone. */
+  private occurredMs(value: unknown): number {
+    const text = requireText(value, "An expense's occurredAt");
+    const ms = this.tryOccurredMs(text);
+    if (ms === null) throw new SyntaxError("An expense's occurredAt must be an ISO-8601 date-time");
+    return ms;
+  }
+
+  private tryOccurredMs(text: string): number | null {
+    if (!DATE_TIME_TEXT.test(text)) return null;
+    try {
+      return Temporal.Instant.from(text).epochMilliseconds;
+    } catch {
+      // No offset: a wall time in the device's zone.
+    }
+    try {
+      return Temporal.PlainDateTime.from(text).toZonedDateTime(this.deviceZone()).epochMilliseconds;
+    } catch {
+      return null;
+    }
+  }
+
+  private expenseTrace(event: string, operationId: string, options: { readonly elapsedMs?: number; readonly reason?: string } = {}): void {
+    const fields: Record<string, unknown> = { operationId, sessionEpoch: this.kernel.scope.generation };
+    if (options.elapsedMs !== undefined) fields["elapsedMs"] = options.elapsedMs;
+    if (options.reason !== undefined) fields["reason"] = options.reason;
+    this.kernel.trace.log(event, fields);
+  }
+}

@@ -1,7 +1,7 @@
 import { DigitPolicy } from "../../core/format/digit_policy";
 import { ARABIC_MARKS_AND_TATWEEL } from "../../core/text/arabic_marks";
 import { expenseCurrencies } from "./exact_money";
-import { moneyUnitOf } from "./money_units";
+import { foldSpoken, moneyUnitOf, moneyUnits, stems } from "./money_units";
 
 // Three small readings of expense text on the device: the folding applied before digits are
 // read, which currency an utterance names (so the card may fill the default without asking),
@@ -56,14 +56,27 @@ function namedCurrencies(text: string, folded: string): Set<string> {
   return named;
 }
 
+let _anyMajorUnit: RegExp | null = null;
+
+/** Every major unit's pattern as one alternation: most words of an utterance name no money, and are passed by one test. */
+function anyMajorUnit(): RegExp {
+  _anyMajorUnit ??= new RegExp(
+    moneyUnits()
+      .flatMap((unit) => (unit.role === "major" && unit.pattern !== null ? [unit.pattern.source] : []))
+      .join("|"),
+  );
+  return _anyMajorUnit;
+}
+
 /**
  * Whether a word of the text names money of a currency other than `fallback` (a dinar, a
  * dirham, yen, euro, or the spoken "ريل" of a rial that is not the fallback's kind). The default
  * may be filled only when the user's words name no other currency.
  */
 function namesAnotherCurrency(folded: string, fallback: string): boolean {
-  for (const word of folded.split(WORD_SPLIT)) {
-    if (word === "") continue;
+  // Folded for money words once for the whole text; the words are then cut out of it.
+  for (const word of foldSpoken(folded).split(WORD_SPLIT)) {
+    if (word === "" || !stems(word).some((form) => anyMajorUnit().test(form))) continue;
     const unit = moneyUnitOf(word);
     if (unit === null || unit.role !== "major") continue;
     const currencies = unit.kindCurrencies.length > 0 ? unit.kindCurrencies : unit.currencies;

@@ -85,7 +85,7 @@ describe("result sessions on home, signed in over the scripted capture service",
         const facts = page.getByTestId("semantic-query-results");
         await facts.waitFor();
         const text = (await facts.textContent()) ?? "";
-        expect(text).toContain("12.500 OMR");
+        expect(text).toContain(arabic ? "12.500 ريال عُماني" : "OMR 12.500");
         expect(text).toContain("-");
         expect(text).toContain(t.separate);
         await shot("totals");

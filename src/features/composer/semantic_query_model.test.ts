@@ -6,16 +6,16 @@ const sum = (totals: readonly JsonMap[]): JsonMap => ({ domain: "EXPENSES", oper
 
 describe("money", () => {
   it.each([
-    ["Omani rials keep their three minor digits", "OMR", "12500", false, "12.500 OMR"],
-    ["dollars", "USD", "3000", false, "30.00 USD"],
-    ["a negative amount leads with -", "USD", "-2500", false, "-25.00 USD"],
-    ["yen have no minor digits", "JPY", "1234567", false, "1,234,567 JPY"],
-    ["Iraqi dinars keep ISO 4217's three minor digits", "IQD", "12500", false, "12.500 IQD"],
-    ["Yemeni rials keep two minor digits", "YER", "12500", false, "125.00 YER"],
-    ["a code the engines' currency data lacks", "VED", "12500", false, "125.00 VED"],
-    ["a 30-digit amount stays exact", "USD", "123456789012345678901234567890", false, "1,234,567,890,123,456,789,012,345,678.90 USD"],
-    ["Arabic keeps the amount one left-to-right run", "OMR", "12500", true, "\u206612.500 OMR\u2069"],
-    ["Arabic keeps the sign inside that run", "USD", "-2500", true, "\u2066-25.00 USD\u2069"],
+    ["Omani rials keep their three minor digits", "OMR", "12500", false, "OMR 12.500"],
+    ["dollars", "USD", "3000", false, "USD 30.00"],
+    ["a negative amount leads with -", "USD", "-2500", false, "-USD 25.00"],
+    ["yen have no minor digits", "JPY", "1234567", false, "JPY 1234567"],
+    ["Iraqi dinars keep ISO 4217's three minor digits", "IQD", "12500", false, "IQD 12.500"],
+    ["Yemeni rials keep two minor digits", "YER", "12500", false, "YER 125.00"],
+    ["a code the engines' currency data lacks", "VED", "12500", false, "VED 125.00"],
+    ["a 30-digit amount stays exact", "USD", "123456789012345678901234567890", false, "USD 1234567890123456789012345678.90"],
+    ["Arabic names the rial after the figure", "OMR", "12500", true, "12.500 ريال عُماني"],
+    ["Arabic keeps the sign with the figure in one left-to-right run", "USD", "-2500", true, "\u2066-25.00\u2069 دولار أمريكي"],
   ])("%s", (_name, currency, minor, arabic, expected) => {
     expect(money(currency, minor, arabic)).toBe(expected);
   });
@@ -37,8 +37,8 @@ describe("semantic targets and facts", () => {
   it("shows two Total facts for two currencies, never added together", () => {
     const facts = targetFacts(sum([{ currency: "OMR", minor: "12500" }, { currency: "USD", minor: "3000" }]), false);
     expect(facts.map((fact) => [fact.label, fact.value])).toEqual([
-      ["Total", "12.500 OMR"],
-      ["Total", "30.00 USD"],
+      ["Total", "OMR 12.500"],
+      ["Total", "USD 30.00"],
     ]);
   });
 
@@ -55,7 +55,7 @@ describe("semantic targets and facts", () => {
     };
     expect(targetFacts(target, true).map((fact) => `${fact.label}=${fact.value}`)).toEqual([
       "المبلغ=المبلغ يحتاج إلى مراجعة",
-      "Fuel=\u20661.500 OMR\u2069",
+      "Fuel=1.500 ريال عُماني",
       "Taxi=4",
       "الفترة الحالية=10",
       "الفرق=1",

@@ -58,10 +58,11 @@ export function money(currency: unknown, minor: unknown, arabic: boolean): strin
   try {
     currencyDigits(currency);
     const negative = minor.startsWith("-");
-    const text = ExpenseMoneyPresentation.fromMoney(new ExactExpenseMoney(currency, BigInt(negative ? minor.slice(1) : minor)), arabic).main;
-    const signed = negative ? `-${text}` : text;
-    // Inside Arabic the sign, the amount and the code stay one left-to-right run.
-    return arabic ? `\u2066${signed}\u2069` : signed;
+    const money = new ExactExpenseMoney(currency, BigInt(negative ? minor.slice(1) : minor));
+    // In Arabic the sign is isolated with the figure, so it stays at the left of the digits in right-to-left text.
+    if (arabic) return ExpenseMoneyPresentation.fromMoney(money, true, false, negative).primary;
+    const text = ExpenseMoneyPresentation.fromMoney(money, false).primary;
+    return negative ? `-${text}` : text;
   } catch {
     return null;
   }

@@ -21,7 +21,7 @@ describe("SemanticQueryResults", () => {
   it("shows totals of two currencies as two facts with the note that they are apart", () => {
     const view = show({ status: "OK", targets: [{ domain: "EXPENSES", operation: "SUM", status: "FOUND", totals: [{ currency: "OMR", minor: "12500" }, { currency: "USD", minor: "3000" }] }] });
     expect(view.getAllByText("Total:")).toHaveLength(2);
-    expect(view.getByText("12.500 OMR")).not.toBeNull();
+    expect(view.getByText("OMR 12.500")).not.toBeNull();
     expect(view.getByText("Currencies shown separately · no conversion")).not.toBeNull();
     expect(view.getByText("Expenses")).not.toBeNull();
   });

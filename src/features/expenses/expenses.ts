@@ -8,4 +8,5 @@ export { ExpenseDraftCoordinator } from "../../domain/expenses/expense_draft_coo
 export type { ExactExpenseMoneyJson, ExpenseMoneyCode } from "../../domain/expenses/exact_money";
 export { currencyDigits, ExactExpenseMoney, ExpenseMoneyError, expenseCurrencies, historicalDeviceCurrencyDigits } from "../../domain/expenses/exact_money";
 export { expenseCurrencyFromText, expenseFold, expenseRoutingEvidence } from "../../domain/expenses/expense_text_rules";
-export { canonicalExpenseSearchResults, ExpenseMoneyPresentation, ManualExpenseSheet, manualExpenseSheetProvider } from "./expenses_stand_in";
+export { compactMoney, currencyChoices, currencyName, ExpenseMoneyPresentation, moneyPresentation } from "./money_presentation";
+export { canonicalExpenseSearchResults, ManualExpenseSheet, manualExpenseSheetProvider } from "./expenses_stand_in";

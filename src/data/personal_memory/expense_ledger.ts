@@ -20,6 +20,9 @@ import { canonicalPayloadHash } from "../sources/canonical_payload_hash";
 import { APP_ORIGIN, type WriteOrigin } from "../sources/canonical_write_guard";
 import { OperationPayloadConflict, requireSamePayload } from "../sync/payload_identity";
 import type { DatabaseTask, PersonalMemoryEntryPoint } from "./personal_memory_kernel";
+import { ExpenseLedgerSync, type ExpenseLink } from "./expense_ledger_sync";
+
+export type { ExpenseLink } from "./expense_ledger_sync";
 
 /** The `sync_meta` key of the account's default expense currency. */
 export const EXPENSE_DEFAULT_CURRENCY_KEY = "expense-default-currency";
@@ -141,13 +144,17 @@ export class ExpenseLedger {
   readonly expenseSyncChanges = new BroadcastStream<string>();
   /** The device's zone, in which an "occurredAt" without an offset is read. */
   deviceZone: () => string = hostZone;
-  /** The operation ids of the saves being sent now. */
-  private readonly syncing = new Set<string>();
+  /** The operation ids of the saves being sent now (kept by the drain). */
+  readonly syncing = new Set<string>();
+  /** How the ledger reaches the expense endpoints; none until the app links it (the drain then leaves every command queued). */
+  link: ExpenseLink | null = null;
+  private readonly sync: ExpenseLedgerSync;
   private currencyCache: { readonly accountId: string; readonly code: string | null } | null = null;
   private labelCache: { readonly accountId: string; readonly builtMs: number; readonly labels: readonly PaymentSourceLabel[] } | null = null;
 
-  constructor(private readonly kernel: ExpenseLedgerKernel) {
+  constructor(readonly kernel: ExpenseLedgerKernel) {
     kernel.onHubChanged(() => this.invalidateExpensePages());
+    this.sync = new ExpenseLedgerSync(this);
   }
 
   /** Empties the page cache of local expense queries. */
@@ -171,10 +178,10 @@ export class ExpenseLedger {
     const hash = canonicalPayloadHash(requestMap);
     const operationId = requireText(requestMap["operationId"], "An expense save's operationId");
     const started = this.kernel.clock.monotonicMs();
-    this.expenseTrace("EXPENSE_LOCAL_WRITE_STARTED", operationId);
+    this.traceExpense("EXPENSE_LOCAL_WRITE_STARTED", operationId);
     const answer = await this.kernel.lock((database) =>
       database.transaction(async (tx) => {
-        const stored = await this.receiptRow(tx, operationId);
+        const stored = await this.readReceipt(tx, operationId);
         if (stored !== null) {
           const storedHash = stored["localPayloadHash"];
           if (storedHash !== undefined && storedHash !== null && storedHash !== hash) throw new OperationPayloadConflict();
@@ -223,10 +230,10 @@ export class ExpenseLedger {
       }),
     );
     this.kernel.hubChanged();
-    this.expenseTrace("EXPENSE_OUTBOX_ENQUEUED", operationId);
+    this.traceExpense("EXPENSE_OUTBOX_ENQUEUED", operationId);
     this.expenseReceipts.add(operationId);
     this.kernel.trace.log("LOCAL_ASSISTANCE", { metric: "local_action_count", stage: "LOCAL_DB", elapsedMs: this.kernel.clock.monotonicMs() - started });
-    this.expenseTrace("EXPENSE_LOCAL_COMMITTED", operationId, { elapsedMs: this.kernel.clock.monotonicMs() - started });
+    this.traceExpense("EXPENSE_LOCAL_COMMITTED", operationId, { elapsedMs: this.kernel.clock.monotonicMs() - started });
     this.startDrain();
     return answer;
   }
@@ -242,10 +249,10 @@ export class ExpenseLedger {
     const operationId = requireText(requestMap["operationId"], "An expense batch's operationId");
     const hash = canonicalPayloadHash(requestMap);
     const started = this.kernel.clock.monotonicMs();
-    this.expenseTrace("EXPENSE_LOCAL_WRITE_STARTED", operationId);
+    this.traceExpense("EXPENSE_LOCAL_WRITE_STARTED", operationId);
     const answer = await this.kernel.lock((database) =>
       database.transaction(async (tx) => {
-        const stored = await this.receiptRow(tx, operationId);
+        const stored = await this.readReceipt(tx, operationId);
         if (stored !== null) {
           const storedHash = stored["localPayloadHash"];
           if (storedHash !== undefined && storedHash !== null && storedHash !== hash) throw new OperationPayloadConflict();
@@ -277,8 +284,8 @@ export class ExpenseLedger {
       }),
     );
     this.kernel.hubChanged();
-    this.expenseTrace("EXPENSE_LOCAL_COMMITTED", operationId, { elapsedMs: this.kernel.clock.monotonicMs() - started });
-    this.expenseTrace("EXPENSE_OUTBOX_ENQUEUED", operationId);
+    this.traceExpense("EXPENSE_LOCAL_COMMITTED", operationId, { elapsedMs: this.kernel.clock.monotonicMs() - started });
+    this.traceExpense("EXPENSE_OUTBOX_ENQUEUED", operationId);
     this.startDrain();
     return answer;
   }
@@ -355,7 +362,7 @@ export class ExpenseLedger {
 
   /** The stored receipt of an operation, marked "syncing" while its save is on the wire; null when there is none. */
   async getExpenseReceipt(operationId: string): Promise<JsonMap | null> {
-    const receipt = await this.kernel.lock((database) => this.receiptRow(database, operationId));
+    const receipt = await this.kernel.lock((database) => this.readReceipt(database, operationId));
     if (receipt === null) return null;
     return receipt["pendingSync"] === true && this.syncing.has(operationId) ? { ...receipt, syncing: true } : receipt;
   }
@@ -451,15 +458,32 @@ export class ExpenseLedger {
 
   /** Logs an expense trace line on behalf of another part of the app. */
   expenseEvent(event: string, operationId: string, options: { readonly reason?: string } = {}): void {
-    this.expenseTrace(event, operationId, options);
+    this.traceExpense(event, operationId, options);
   }
 
-  /**
-   * Starts sending the queued expense commands, or joins the send already running. Until the
-   * link to the expense endpoints exists the commands stay queued and this completes at once.
-   */
+  /** Sends the queued expense commands, or joins the drain already running; never fails. */
   drainExpenses(): Promise<void> {
-    return Promise.resolve();
+    return this.sync.drainExpenses();
+  }
+
+  /** Drains, then pulls the account's expense preferences and every page of its expenses; never fails. */
+  syncExpenses(): Promise<void> {
+    return this.sync.syncExpenses();
+  }
+
+  /** The number of queued expense commands without an error. */
+  pendingExpenseSaves(): Promise<number> {
+    return this.sync.pendingExpenseSaves();
+  }
+
+  /** Re-queues pending rows that lost their command; answers how many. */
+  sweepUnsyncedRecords(): Promise<number> {
+    return this.sync.sweepUnsyncedRecords();
+  }
+
+  /** Forgets the payment-source labels (a projected record may change them). */
+  forgetPaymentLabels(): void {
+    this.labelCache = null;
   }
 
   /**
@@ -467,7 +491,7 @@ export class ExpenseLedger {
    * the same expense wins over a record that is not pending, and an older revision is dropped.
    */
   async projectExpense(tx: SqlExecutor, operationId: string, record: JsonMap, pending: boolean): Promise<void> {
-    this.labelCache = null;
+    this.forgetPaymentLabels();
     if (!pending) {
       const queued = await tx.query(
         "SELECT 1 FROM commands WHERE error IS NULL AND path IN ('@expense-category', '@expense-edit', '@expense-delete', '@expense-batch') AND json_extract(body, '$.expenseOperationId') = ? LIMIT 1",
@@ -478,10 +502,24 @@ export class ExpenseLedger {
     const existing = await tx.query("SELECT body FROM expense_ledger WHERE operation_id = ?", [operationId]);
     const existingBody = existing[0]?.["body"];
     if (existing.length > 0 && revisionOf(record) < revisionOf(decode(existingBody))) {
-      this.expenseTrace("STALE_EXPENSE_EVENT_DROPPED", operationId, { reason: "older_revision" });
+      this.traceExpense("STALE_EXPENSE_EVENT_DROPPED", operationId, { reason: "older_revision" });
       return;
     }
-    const money = ExactExpenseMoney.fromServerAmount(requireText(record["amount"], "An expense's amount"), requireText(record["currency"], "An expense's currency"));
+    let columns: { money: ExactExpenseMoney; category: string; occurredMs: number };
+    try {
+      columns = {
+        money: ExactExpenseMoney.fromServerAmount(requireText(record["amount"], "An expense's amount"), requireText(record["currency"], "An expense's currency")),
+        category: requireText(record["category"], "An expense's category"),
+        occurredMs: this.occurredMs(record["occurredAt"]),
+      };
+    } catch (error) {
+      // A local write fails whole; one unreadable record from the server is skipped, so it
+      // cannot fail every later page and every later sync.
+      if (pending) throw error;
+      this.traceExpense("STALE_EXPENSE_EVENT_DROPPED", operationId, { reason: "invalid_record" });
+      return;
+    }
+    const { money } = columns;
     const stored: JsonMap = { ...record, money: record["money"] ?? money.toJson() };
     const id = typeof record["id"] === "string" ? record["id"] : this.localRecordId(operationId);
     const recordedAt = record["recordedAt"];
@@ -492,12 +530,17 @@ export class ExpenseLedger {
       JSON.stringify(stored),
       money.minor.toString(),
       money.currency,
-      requireText(record["category"], "An expense's category"),
-      this.occurredMs(record["occurredAt"]),
+      columns.category,
+      columns.occurredMs,
       createdMs,
       pending ? 1 : 0,
       record["status"] === "VOID" ? 0 : 1,
     ]);
+  }
+
+  /** Milliseconds since the epoch of a record's "occurredAt"; null when it is no ISO-8601 date-time. */
+  occurredAtMs(value: unknown): number | null {
+    return typeof value === "string" ? this.tryOccurredMs(value) : null;
   }
 
   /** The local record id of an expense saved under `operationId` in the current account. */
@@ -509,7 +552,8 @@ export class ExpenseLedger {
     fireAndForget(this.drainExpenses(), "expense drain");
   }
 
-  private async receiptRow(executor: SqlExecutor, operationId: string): Promise<JsonMap | null> {
+  /** The decoded receipt of an operation, or null. */
+  async readReceipt(executor: SqlExecutor, operationId: string): Promise<JsonMap | null> {
     const rows: SqlRow[] = await executor.query("SELECT body FROM expense_receipts WHERE operation_id = ?", [operationId]);
     const row = rows[0];
     return row === undefined ? null : decode(row["body"]);
@@ -537,7 +581,8 @@ export class ExpenseLedger {
     }
   }
 
-  private expenseTrace(event: string, operationId: string, options: { readonly elapsedMs?: number; readonly reason?: string } = {}): void {
+  /** Logs one expense trace line: the operation id, the account generation, and the elapsed time and reason when given. */
+  traceExpense(event: string, operationId: string, options: { readonly elapsedMs?: number; readonly reason?: string } = {}): void {
     const fields: Record<string, unknown> = { operationId, sessionEpoch: this.kernel.scope.generation };
     if (options.elapsedMs !== undefined) fields["elapsedMs"] = options.elapsedMs;
     if (options.reason !== undefined) fields["reason"] = options.reason;

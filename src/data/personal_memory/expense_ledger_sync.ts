@@ -1,0 +1,406 @@
+/**
+ * The expense ledger in step with the server: the drain sends the queued expense commands one
+ * by one and turns each answer into a receipt and a ledger row, or records the refusal; the sync
+ * drains, then pulls the account's expense preferences and every page of its expenses. No server
+ * call runs inside the store's lock; every answer is applied only while the account generation
+ * is still the one the drain or sync started with. Neither entry point ever fails: each failure
+ * ends in one trace line.
+ */
+import type { JsonMap } from "../../core/json/json_map";
+import { withDeadline } from "../../core/time/with_deadline";
+import { expenseCurrencies } from "../../domain/expenses/exact_money";
+import { ApiRejected, ApiUnavailable } from "../network/api_failure";
+import type { SqlExecutor } from "../sources/cipher_database";
+import type { ExpenseLedger } from "./expense_ledger";
+
+/** How the ledger reaches the expense endpoints under "/api/v1/". */
+export interface ExpenseLink {
+  /** POST of `body` to `path` ("expenses/save"…), with no transient retries. */
+  post(path: string, body: JsonMap): Promise<JsonMap>;
+  /** GET "expenses/preferences". */
+  preferences(): Promise<JsonMap>;
+  /** GET "expenses/" with these query parameters. */
+  expensesPage(query: Readonly<Record<string, string>>): Promise<JsonMap>;
+}
+
+/** Each server call waits at most this long. */
+export const EXPENSE_CALL_LIMIT_MS = 12_000;
+const DRAIN_ROUND = 50;
+const SAVE_PATHS: ReadonlySet<string> = new Set(["@expenses", "@expense-batch"]);
+const ENDPOINTS: ReadonlyMap<string, string> = new Map([
+  ["@expenses", "expenses/save"],
+  ["@expense-batch", "expenses/save-batch"],
+  ["@expense-edit", "expenses/edit"],
+  ["@expense-delete", "expenses/delete"],
+  ["@expense-category", "expenses/correct-category"],
+]);
+const PATH_LIST = "'@expenses','@expense-category','@expense-edit','@expense-delete','@expense-batch'";
+/** Error codes after which a refused save is sent again by the sweep. */
+const RETRIED_CODES: ReadonlySet<string> = new Set(["workflow_busy", "operation_expired", "invalid_request"]);
+
+/** The server did not answer within the call limit. */
+export class ExpenseCallTimeout extends Error {
+  constructor() {
+    super("The expense call did not answer in time.");
+    this.name = "ExpenseCallTimeout";
+  }
+}
+
+function invalidResponse(): ApiUnavailable {
+  return new ApiUnavailable("Invalid expense response", { code: "expense_response_invalid" });
+}
+
+function isMap(value: unknown): value is JsonMap {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function decode(text: unknown): JsonMap {
+  if (typeof text !== "string") throw invalidResponse();
+  const value: unknown = JSON.parse(text);
+  if (!isMap(value)) throw invalidResponse();
+  return value;
+}
+
+function revisionOf(record: JsonMap): number {
+  const revision = record["revision"];
+  return typeof revision === "number" && Number.isInteger(revision) ? revision : 1;
+}
+
+function typeName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}
+
+interface QueuedCommand {
+  readonly operationId: string;
+  readonly path: string;
+  readonly body: string;
+}
+
+export class ExpenseLedgerSync {
+  private runningDrain: Promise<void> | null = null;
+  private runningSync: Promise<void> | null = null;
+
+  constructor(private readonly ledger: ExpenseLedger) {}
+
+  private get kernel(): ExpenseLedger["kernel"] {
+    return this.ledger.kernel;
+  }
+
+  drainExpenses(): Promise<void> {
+    if (this.runningDrain !== null) return this.runningDrain;
+    const running = this.drain(this.kernel.scope.generation).finally(() => {
+      if (this.runningDrain === running) this.runningDrain = null;
+    });
+    this.runningDrain = running;
+    return running;
+  }
+
+  syncExpenses(): Promise<void> {
+    if (this.runningSync !== null) return this.runningSync;
+    const running = this.sync().finally(() => {
+      if (this.runningSync === running) this.runningSync = null;
+    });
+    this.runningSync = running;
+    return running;
+  }
+
+  pendingExpenseSaves(): Promise<number> {
+    return this.kernel.lock(async (db) => Number((await db.query(`SELECT count(*) AS n FROM commands WHERE path IN (${PATH_LIST}) AND error IS NULL`))[0]?.["n"] ?? 0));
+  }
+
+  private call<T>(work: Promise<T>): Promise<T> {
+    return withDeadline(this.kernel.clock, work, EXPENSE_CALL_LIMIT_MS, () => new ExpenseCallTimeout());
+  }
+
+  private async drain(generation: number): Promise<void> {
+    try {
+      const link = this.ledger.link;
+      if (link === null) return;
+      for (;;) {
+        const commands = await this.kernel.lock(async (db) =>
+          (await db.query(`SELECT operation_id, path, body FROM commands WHERE path IN (${PATH_LIST}) AND error IS NULL ORDER BY created_at, rowid LIMIT ?`, [DRAIN_ROUND])).map(
+            (row): QueuedCommand => ({ operationId: String(row["operation_id"]), path: String(row["path"]), body: String(row["body"]) }),
+          ),
+        );
+        if (commands.length === 0) return;
+        for (const command of commands) {
+          this.kernel.check(generation);
+          if (!(await this.send(link, command, generation))) return;
+        }
+      }
+    } catch (error) {
+      const stale = this.kernel.scope.generation !== generation;
+      this.ledger.traceExpense(stale ? "STALE_EXPENSE_EVENT_DROPPED" : "EXPENSE_SYNC_PENDING", "sync", { reason: typeName(error) });
+    }
+  }
+
+  /** Sends one command; false when the drain stops here. An account change is thrown on. */
+  private async send(link: ExpenseLink, command: QueuedCommand, generation: number): Promise<boolean> {
+    const body = decode(command.body);
+    const localBefore = body["localBefore"];
+    delete body["localBefore"];
+    const started = this.kernel.clock.monotonicMs();
+    this.ledger.traceExpense("EXPENSE_SERVER_STARTED", command.operationId);
+    const isSave = SAVE_PATHS.has(command.path);
+    if (isSave) {
+      this.ledger.syncing.add(command.operationId);
+      this.ledger.expenseSyncChanges.add(command.operationId);
+    }
+    try {
+      const answer = await this.call(link.post(ENDPOINTS.get(command.path) ?? "", body));
+      this.kernel.check(generation);
+      await this.adoptAnswer(command, body, answer);
+      this.kernel.hubChanged();
+      this.ledger.traceExpense("EXPENSE_SERVER_ACK", command.operationId, { elapsedMs: this.kernel.clock.monotonicMs() - started });
+      return true;
+    } catch (error) {
+      this.kernel.check(generation);
+      if (error instanceof ApiRejected) {
+        if (error.status === 401 || error.status === 429 || error.status >= 500) {
+          this.ledger.traceExpense("EXPENSE_SYNC_PENDING", command.operationId, { reason: error.code });
+          return false;
+        }
+        await this.recordRefusal(command, body, localBefore, error);
+        this.kernel.hubChanged();
+        this.ledger.expenseReceipts.add(command.operationId);
+        this.ledger.traceExpense("EXPENSE_SYNC_REJECTED", command.operationId, { reason: error.code });
+        return true;
+      }
+      this.ledger.traceExpense("EXPENSE_SYNC_PENDING", command.operationId, { reason: typeName(error) });
+      return false;
+    } finally {
+      if (isSave && this.ledger.syncing.delete(command.operationId)) this.ledger.expenseSyncChanges.add(command.operationId);
+    }
+  }
+
+  private async adoptAnswer(command: QueuedCommand, body: JsonMap, answer: unknown): Promise<void> {
+    if (!isMap(answer)) throw invalidResponse();
+    if (command.path === "@expense-batch") {
+      const items = answer["items"] ?? [];
+      if (!Array.isArray(items)) throw invalidResponse();
+      for (const item of items as unknown[]) {
+        if (!isMap(item) || typeof item["operationId"] !== "string") throw invalidResponse();
+        await this.adoptReceipt(item["operationId"], item);
+      }
+      await this.kernel.lock(async (db) => {
+        await db.execute("INSERT OR REPLACE INTO expense_receipts (operation_id, body) VALUES (?, ?)", [command.operationId, JSON.stringify({ ...answer, pendingSync: false })]);
+        await db.execute("DELETE FROM commands WHERE operation_id = ?", [command.operationId]);
+      });
+      this.ledger.expenseReceipts.add(command.operationId);
+      return;
+    }
+    if (command.path === "@expenses") {
+      const receipt: JsonMap = { ...answer, candidate: isMap(answer["candidate"]) ? answer["candidate"] : body["candidate"] };
+      await this.adoptReceipt(command.operationId, receipt);
+      return;
+    }
+    const revision = answer["revision"];
+    if (typeof revision !== "number" || !Number.isInteger(revision)) throw invalidResponse();
+    const expenseOperationId = body["expenseOperationId"];
+    await this.kernel.lock((db) =>
+      db.transaction(async (tx) => {
+        if (typeof expenseOperationId === "string") {
+          const row = (await tx.query("SELECT body FROM expense_ledger WHERE operation_id = ?", [expenseOperationId]))[0];
+          if (row !== undefined && revisionOf(decode(row["body"])) === revision) await tx.execute("UPDATE expense_ledger SET pending = 0 WHERE operation_id = ?", [expenseOperationId]);
+        }
+        await tx.execute("DELETE FROM commands WHERE operation_id = ?", [command.operationId]);
+      }),
+    );
+  }
+
+  /** Stores a server receipt (keeping the local payload hash) and brings the row in step with it. */
+  private async adoptReceipt(operationId: string, receipt: JsonMap): Promise<void> {
+    await this.kernel.lock((db) =>
+      db.transaction(async (tx) => {
+        const stored = await this.ledger.readReceipt(tx, operationId);
+        const hash = stored?.["localPayloadHash"];
+        const kept: JsonMap = { ...receipt, pendingSync: false };
+        if (typeof hash === "string") kept["localPayloadHash"] = hash;
+        await tx.execute("INSERT OR REPLACE INTO expense_receipts (operation_id, body) VALUES (?, ?)", [operationId, JSON.stringify(kept)]);
+        const row = (await tx.query("SELECT body FROM expense_ledger WHERE operation_id = ?", [operationId]))[0];
+        if (row !== undefined) {
+          const local = revisionOf(decode(row["body"]));
+          const server = revisionOf(receipt);
+          const id = typeof receipt["id"] === "string" ? receipt["id"] : null;
+          const candidate = receipt["candidate"];
+          if (server >= local && isMap(candidate)) {
+            await this.ledger.projectExpense(tx, operationId, { ...candidate, ...(id === null ? {} : { id }), revision: server }, false);
+          } else if (server < local) {
+            if (id !== null) await tx.execute("UPDATE expense_ledger SET id = ? WHERE operation_id = ?", [id, operationId]);
+          } else if (id !== null) {
+            await tx.execute("UPDATE expense_ledger SET id = ?, pending = 0 WHERE operation_id = ?", [id, operationId]);
+          } else {
+            await tx.execute("UPDATE expense_ledger SET pending = 0 WHERE operation_id = ?", [operationId]);
+          }
+        }
+        await tx.execute("DELETE FROM commands WHERE operation_id = ?", [operationId]);
+      }),
+    );
+    this.ledger.expenseReceipts.add(operationId);
+  }
+
+  private async recordRefusal(command: QueuedCommand, body: JsonMap, localBefore: unknown, refusal: ApiRejected): Promise<void> {
+    await this.kernel.lock((db) =>
+      db.transaction(async (tx) => {
+        await tx.execute("UPDATE commands SET error = ? WHERE operation_id = ?", [`${refusal.status}:${refusal.code}`, command.operationId]);
+        if (SAVE_PATHS.has(command.path)) {
+          const receipt = await this.ledger.readReceipt(tx, command.operationId);
+          if (receipt !== null) {
+            await tx.execute("UPDATE expense_receipts SET body = ? WHERE operation_id = ?", [JSON.stringify({ ...receipt, pendingSync: false, syncError: refusal.code }), command.operationId]);
+          }
+          const items = command.path === "@expense-batch" && Array.isArray(body["items"]) ? (body["items"] as unknown[]) : [];
+          const ids = command.path === "@expenses" ? [command.operationId] : items.flatMap((item) => (isMap(item) && typeof item["operationId"] === "string" ? [item["operationId"]] : []));
+          for (const id of ids) await tx.execute("UPDATE expense_ledger SET valid = 0 WHERE operation_id = ?", [id]);
+          return;
+        }
+        await this.restoreRefusedChange(tx, body, localBefore);
+      }),
+    );
+  }
+
+  /**
+   * Puts back the record as it was before a refused edit or deletion, when no other change was
+   * made since. The row becomes live and synced again only when its own save reached the server;
+   * a record whose old amount cannot be formed any more keeps its row, the refusal still recorded.
+   */
+  private async restoreRefusedChange(tx: SqlExecutor, body: JsonMap, localBefore: unknown): Promise<void> {
+    const expenseOperationId = body["expenseOperationId"];
+    const expected = body["expectedRevision"];
+    if (!isMap(localBefore) || typeof expenseOperationId !== "string" || typeof expected !== "number") return;
+    const row = (await tx.query("SELECT body, pending, valid FROM expense_ledger WHERE operation_id = ?", [expenseOperationId]))[0];
+    if (row === undefined || revisionOf(decode(row["body"])) !== expected + 1) return;
+    const amount = localBefore["amount"];
+    const currency = localBefore["currency"];
+    const category = localBefore["category"];
+    const occurredMs = this.ledger.occurredAtMs(localBefore["occurredAt"]);
+    let minor: string;
+    try {
+      if (typeof amount !== "string" || typeof currency !== "string" || typeof category !== "string" || occurredMs === null) return;
+      minor = this.ledger.units(amount, currency);
+    } catch {
+      return;
+    }
+    const receipt = await this.ledger.readReceipt(tx, expenseOperationId);
+    const serverHasIt = receipt !== null && receipt["pendingSync"] === false && (receipt["syncError"] === undefined || receipt["syncError"] === null);
+    await tx.execute("UPDATE expense_ledger SET category = ?, amount_minor = ?, currency = ?, occurred_ms = ?, body = ?, valid = ?, pending = ? WHERE operation_id = ?", [
+      category,
+      minor,
+      currency,
+      occurredMs,
+      JSON.stringify(localBefore),
+      serverHasIt ? 1 : Number(row["valid"]),
+      serverHasIt ? 0 : Number(row["pending"]),
+      expenseOperationId,
+    ]);
+  }
+
+  /** Projects every receipt that has no ledger row, pending while the receipt waits for the server. */
+  private backfill(): Promise<void> {
+    return this.kernel.lock((db) =>
+      db.transaction(async (tx) => {
+        const rows = await tx.query("SELECT r.operation_id, r.body FROM expense_receipts r LEFT JOIN expense_ledger l ON l.operation_id = r.operation_id WHERE l.operation_id IS NULL");
+        for (const row of rows) {
+          const receipt = decode(row["body"]);
+          const candidate = receipt["candidate"];
+          if (!isMap(candidate)) continue;
+          const record: JsonMap = { ...candidate };
+          if (typeof receipt["id"] === "string") record["id"] = receipt["id"];
+          await this.ledger.projectExpense(tx, String(row["operation_id"]), record, receipt["pendingSync"] === true);
+        }
+      }),
+    );
+  }
+
+  private async sync(): Promise<void> {
+    const generation = this.kernel.scope.generation;
+    try {
+      const link = this.ledger.link;
+      if (link === null) return;
+      await this.ledger.expenseDefaultCurrency();
+      await this.backfill();
+      this.kernel.hubChanged();
+      await this.drainExpenses();
+      const preferences = await this.call(link.preferences());
+      this.kernel.check(generation);
+      if (isMap(preferences) && Object.hasOwn(preferences, "currency")) {
+        const currency = preferences["currency"];
+        // A default the registry does not hold is ignored, so it cannot stop every sync.
+        if (typeof currency === "string" && expenseCurrencies.has(currency)) await this.ledger.rememberExpenseCurrency(currency);
+        else if (currency === null) await this.ledger.resetExpensePreferences();
+      }
+      let offset = 0;
+      for (;;) {
+        const page = await this.call(link.expensesPage({ period: "all", offset: String(offset), includeVoided: "true" }));
+        this.kernel.check(generation);
+        if (!isMap(page)) throw invalidResponse();
+        const items = page["items"] ?? [];
+        if (!Array.isArray(items)) throw invalidResponse();
+        await this.kernel.lock((db) =>
+          db.transaction(async (tx) => {
+            for (const item of items as unknown[]) {
+              if (isMap(item) && typeof item["operationId"] === "string") await this.ledger.projectExpense(tx, item["operationId"], item, false);
+            }
+          }),
+        );
+        this.kernel.hubChanged();
+        if (page["hasMore"] !== true) break;
+        // The next page starts after the items this one held; a page that holds none cannot advance.
+        if (items.length === 0) throw new ApiUnavailable("Expense pagination did not advance", { code: "expense_response_invalid" });
+        offset += items.length;
+      }
+      await this.kernel.lock((db) => db.execute("INSERT OR REPLACE INTO sync_meta (key, value) VALUES ('expense-projection-complete', 'true')"));
+    } catch (error) {
+      const stale = this.kernel.scope.generation !== generation;
+      this.ledger.traceExpense(stale ? "STALE_EXPENSE_EVENT_DROPPED" : "EXPENSE_SYNC_PENDING", "refresh", { reason: typeName(error) });
+    }
+  }
+
+  /** Re-queues as single saves the pending rows that lost their command; nothing while a drain runs. */
+  async sweepUnsyncedRecords(): Promise<number> {
+    if (this.runningDrain !== null) return 0;
+    const count = await this.kernel.lock((db, generation) =>
+      db.transaction(async (tx) => {
+        let swept = 0;
+        const rows = await tx.query("SELECT l.operation_id, l.body, r.body AS receipt FROM expense_ledger l LEFT JOIN expense_receipts r ON r.operation_id = l.operation_id WHERE l.pending = 1");
+        const nowMs = this.kernel.clock.nowMs();
+        for (const row of rows) {
+          this.kernel.check(generation);
+          const operationId = String(row["operation_id"]);
+          const live = await tx.query(
+            `SELECT 1 FROM commands WHERE error IS NULL AND (operation_id = ? OR json_extract(body, '$.expenseOperationId') = ?) AND path IN (${PATH_LIST}) LIMIT 1`,
+            [operationId, operationId],
+          );
+          if (live.length > 0) continue;
+          // An item of a batch still queued goes with its batch: sending it alone as well would
+          // have the server refuse the repeat and that refusal void an item the batch saved.
+          const inBatch = await tx.query(
+            "SELECT 1 FROM commands c, json_each(c.body, '$.items') i WHERE c.path = '@expense-batch' AND c.error IS NULL AND json_extract(i.value, '$.operationId') = ? LIMIT 1",
+            [operationId],
+          );
+          if (inBatch.length > 0) continue;
+          const failed = (await tx.query("SELECT error FROM commands WHERE operation_id = ? AND error IS NOT NULL", [operationId]))[0];
+          const retrying = failed !== undefined;
+          if (retrying) {
+            const text = String(failed["error"]);
+            if (!RETRIED_CODES.has(text.slice(text.lastIndexOf(":") + 1))) continue;
+          }
+          const receipt = row["receipt"] === null || row["receipt"] === undefined ? {} : decode(row["receipt"]);
+          const candidate = isMap(receipt["candidate"]) ? receipt["candidate"] : decode(row["body"]);
+          const request: JsonMap = isMap(receipt["request"]) ? { ...receipt["request"] } : { operationId, candidate };
+          if (retrying) delete request["workflow"];
+          await tx.execute("INSERT OR REPLACE INTO commands (operation_id, path, body, error, created_at) VALUES (?, '@expenses', ?, NULL, ?)", [operationId, JSON.stringify(request), nowMs]);
+          await tx.execute("UPDATE expense_ledger SET valid = 1 WHERE operation_id = ?", [operationId]);
+          if (Object.keys(receipt).length > 0) {
+            const rewritten: JsonMap = { ...receipt, pendingSync: true };
+            delete rewritten["syncError"];
+            await tx.execute("UPDATE expense_receipts SET body = ? WHERE operation_id = ?", [JSON.stringify(rewritten), operationId]);
+          }
+          swept += 1;
+        }
+        return swept;
+      }),
+    );
+    if (count > 0) this.kernel.hubChanged();
+    return count;
+  }
+}

@@ -1,8 +1,60 @@
-import type { AreaModule } from "../area_module";
+import type { Ref } from "../../core/providers/index";
+import type { ExpenseLink } from "../../data/personal_memory/expense_ledger";
+import type { OrlavinApi } from "../../data/network/orlavin_api";
+import type { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_store";
+import { personalMemoryStoreProvider } from "../../features/personal_memory/personal_memory";
+import type { AreaModule, AreaOutbox } from "../area_module";
 import { child } from "../router/route_defs";
 
-/** Expenses: the ledger and its screens. */
+/** The expense endpoints through the one API facade; the drain posts without transient retries. */
+export function expenseLinkOf(api: OrlavinApi): ExpenseLink {
+  return {
+    post: (path, body) => api.collaborationPost(path, body, { transientRetries: 0 }),
+    preferences: () => api.collaborationGet("expenses/preferences"),
+    expensesPage: (query) => api.expensesPage(query),
+  };
+}
+
+/** The expense outbox as the action sync drives it; its count is the one read at the last drain or sweep. */
+function expenseOutbox(store: PersonalMemoryStore): AreaOutbox {
+  let waiting = 0;
+  const recount = async (): Promise<void> => {
+    waiting = await store.expenses.pendingExpenseSaves();
+  };
+  return {
+    drain: async () => {
+      await store.expenses.drainExpenses();
+      await recount();
+    },
+    sweep: async () => {
+      await store.expenses.sweepUnsyncedRecords();
+      await recount();
+    },
+    pendingSaves: () => waiting,
+  };
+}
+
+const outboxes = new WeakMap<PersonalMemoryStore, AreaOutbox>();
+
+function outboxOf(ref: Ref): AreaOutbox | null {
+  const store = ref.read(personalMemoryStoreProvider);
+  if (store === null) return null;
+  let outbox = outboxes.get(store);
+  if (outbox === undefined) {
+    outbox = expenseOutbox(store);
+    outboxes.set(store, outbox);
+  }
+  return outbox;
+}
+
+/** Expenses: the ledger in the personal memory store, its link to the expense endpoints, and its screens. */
 export const expensesArea: AreaModule = {
   name: "expenses",
+  providers: ({ bootstrap }) => {
+    const store = bootstrap.personalMemoryStore;
+    if (store !== null) store.expenses.link = expenseLinkOf(bootstrap.api);
+    return [];
+  },
+  outbox: outboxOf,
   pendingRoutes: () => [child("/remember", "expenses", 1, "ExpensesScreen")],
 };

@@ -295,6 +295,11 @@ export class OrlavinApi {
     return this.client.get(apiPathUnder([], path), options);
   }
 
+  /** GET "/api/v1/expenses/": one page of the account's expenses. */
+  async expensesPage(query: ApiQuery): Promise<JsonMap> {
+    return this.client.get(apiPathUnder(["expenses"], "", { allowEmpty: true }), { query });
+  }
+
   /** POST "/api/v1/" + path, with 0 to 3 transient retries. */
   async collaborationPost(path: ApiSubPath, body: JsonMap, options: { transientRetries?: number } = {}): Promise<JsonMap> {
     return this.client.post(apiPathUnder([], path), body, { transientRetries: options.transientRetries ?? 0 });

@@ -3,6 +3,7 @@ import { createAccountArea, type FakeAccountState } from "./account";
 import { createAccountDeletionArea, type FakeAccountDeletionState } from "./account_deletion";
 import { createAuthArea, type FakeAuthOptions, type FakeAuthState } from "./auth";
 import { createCaptureArea, type FakeCaptureOptions, type FakeCaptureState } from "./capture";
+import { createExpensesArea, type FakeExpenseState } from "./expenses";
 import { createGoogleCalendarArea, type FakeGoogleCalendarState } from "./google_calendar";
 import { healthArea } from "./health";
 import { createLiveRelayArea, type FakeLiveRelayState } from "./live_relay";
@@ -36,6 +37,7 @@ export interface DefaultAreas {
   readonly liveRelay: FakeLiveRelayState;
   /** The signed-in users' media records. */
   readonly media: FakeMediaState;
+  readonly expenses: FakeExpenseState;
 }
 
 /**
@@ -66,8 +68,9 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
   const prayers = createPrayersArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   const personalMemory = createPersonalMemoryArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   const media = createMediaArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
+  const expenses = createExpensesArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   return {
-    areas: [healthArea, auth.area, capture.area, account.area, manual.area, reminders.area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area, feed.area, prayers.area, personalMemory.area, media.area, liveRelay.area],
+    areas: [healthArea, auth.area, capture.area, account.area, manual.area, reminders.area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area, feed.area, prayers.area, personalMemory.area, media.area, liveRelay.area, expenses.area],
     auth: auth.state,
     account: account.state,
     support: support.state,
@@ -81,6 +84,7 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
     personalMemory: personalMemory.state,
     liveRelay: liveRelay.state,
     media: media.state,
+    expenses: expenses.state,
   };
 }
 

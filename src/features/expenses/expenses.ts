@@ -9,4 +9,6 @@ export type { ExactExpenseMoneyJson, ExpenseMoneyCode } from "../../domain/expen
 export { currencyDigits, ExactExpenseMoney, ExpenseMoneyError, expenseCurrencies, historicalDeviceCurrencyDigits } from "../../domain/expenses/exact_money";
 export { expenseCurrencyFromText, expenseFold, expenseRoutingEvidence } from "../../domain/expenses/expense_text_rules";
 export { compactMoney, currencyChoices, currencyName, ExpenseMoneyPresentation, moneyPresentation } from "./money_presentation";
+export { categoryName, differenceSentence, paymentSourceLabel, readRecordedChange, type RecordedChange } from "./expense_labels";
+export { ExpenseReceiptWatch, receiptSyncTruth, type ExpenseReceiptSource } from "./expense_receipt_watch";
 export { canonicalExpenseSearchResults, ManualExpenseSheet, manualExpenseSheetProvider } from "./expenses_stand_in";

@@ -1,4 +1,5 @@
 import type { Ref } from "../../core/providers/index";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { ExpenseLink } from "../../data/personal_memory/expense_ledger";
 import type { OrlavinApi } from "../../data/network/orlavin_api";
 import type { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_store";
@@ -15,21 +16,27 @@ export function expenseLinkOf(api: OrlavinApi): ExpenseLink {
   };
 }
 
-/** The expense outbox as the action sync drives it; its count is the one read at the last drain or sweep. */
+/**
+ * The expense outbox as the action sync drives it; its count is the one read at the last drain
+ * or sweep. Until the ledger was written in this process it does nothing, and its work never
+ * holds up the action sync's own pass: the account's database is not opened just to find the
+ * outbox empty, while the reminder commits of that pass are waited for.
+ */
 function expenseOutbox(store: PersonalMemoryStore): AreaOutbox {
   let waiting = 0;
-  const recount = async (): Promise<void> => {
-    waiting = await store.expenses.pendingExpenseSaves();
+  const inBackground = (work: () => Promise<unknown>, label: string): Promise<void> => {
+    if (!store.expenses.hasLocalWrites) return Promise.resolve();
+    fireAndForget(
+      work().then(async () => {
+        waiting = await store.expenses.pendingExpenseSaves();
+      }),
+      label,
+    );
+    return Promise.resolve();
   };
   return {
-    drain: async () => {
-      await store.expenses.drainExpenses();
-      await recount();
-    },
-    sweep: async () => {
-      await store.expenses.sweepUnsyncedRecords();
-      await recount();
-    },
+    drain: () => inBackground(() => store.expenses.drainExpenses(), "expense outbox drain"),
+    sweep: () => inBackground(() => store.expenses.sweepUnsyncedRecords(), "expense outbox sweep"),
     pendingSaves: () => waiting,
   };
 }

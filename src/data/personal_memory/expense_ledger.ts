@@ -149,6 +149,7 @@ export class ExpenseLedger {
   /** How the ledger reaches the expense endpoints; none until the app links it (the drain then leaves every command queued). */
   link: ExpenseLink | null = null;
   private readonly sync: ExpenseLedgerSync;
+  private wroteLocally = false;
   private currencyCache: { readonly accountId: string; readonly code: string | null } | null = null;
   private labelCache: { readonly accountId: string; readonly builtMs: number; readonly labels: readonly PaymentSourceLabel[] } | null = null;
 
@@ -548,7 +549,16 @@ export class ExpenseLedger {
     return nameUuid(`expense-event:${this.kernel.scope.id}:${operationId}`);
   }
 
+  /**
+   * Whether this process wrote to the ledger. The app's outbox passes leave the ledger alone until
+   * then, so that they never open the account's database just to find nothing queued.
+   */
+  get hasLocalWrites(): boolean {
+    return this.wroteLocally;
+  }
+
   private startDrain(): void {
+    this.wroteLocally = true;
     fireAndForget(this.drainExpenses(), "expense drain");
   }
 

@@ -12,6 +12,7 @@ import { DeviceRecordKeyVault } from "../../src/data/sources/device_record_key_v
 import { ListSpoolFiles, storeIdOf } from "../../src/data/shared_lists/list_store_files";
 import { SharedListStore } from "../../src/data/shared_lists/shared_list_store";
 import { LocalAccountScope } from "../../src/domain/models/local_account_scope";
+import { offlineListsApi } from "../../test/support/data/list_store_support";
 
 declare global {
   interface Window {
@@ -29,7 +30,7 @@ const keys = new DeviceRecordKeyVault(new BrowserSecureKeyStore());
 
 function makeStore(): { store: SharedListStore; environment: CipherDatabaseEnvironment } {
   const environment = new CipherDatabaseEnvironment({ driver: new BrowserCipherDriver({ files, directory: "support", createWorker: startSqlWorker }), keys });
-  const store = new SharedListStore({ scope: new LocalAccountScope(ACCOUNT, 1), keys, open: cipherDatabaseOpener(environment), files, clock: new SystemClock() });
+  const store = new SharedListStore({ api: offlineListsApi, scope: new LocalAccountScope(ACCOUNT, 1), keys, open: cipherDatabaseOpener(environment), files, clock: new SystemClock() });
   return { store, environment };
 }
 

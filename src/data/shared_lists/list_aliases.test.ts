@@ -23,6 +23,7 @@ import { CipherDatabaseEnvironment, cipherDatabaseOpener, type SqlExecutor } fro
 import { NodeCipherDriver } from "../sources/cipher_database_node";
 import { ApiRejected } from "../network/api_failure";
 import { SharedListStore } from "./shared_list_store";
+import { offlineListsApi } from "../../../test/support/data/list_store_support";
 
 let root: string;
 let environment: CipherDatabaseEnvironment;
@@ -34,7 +35,7 @@ beforeEach(() => {
   const keys = new InMemorySecureKeyStore();
   environment = new CipherDatabaseEnvironment({ driver: new NodeCipherDriver({ files, directory: "support", directoryPath: files.directoryPath("support") }), keys });
   const scope = new LocalAccountScope("user-a", 1);
-  store = new SharedListStore({ scope, keys, open: cipherDatabaseOpener(environment), files, clock: new FakeClock(), random: new SeededRandom(3) });
+  store = new SharedListStore({ api: offlineListsApi, scope, keys, open: cipherDatabaseOpener(environment), files, clock: new FakeClock(), random: new SeededRandom(3) });
 });
 
 afterEach(async () => {
@@ -83,7 +84,7 @@ describe("learning aliases", () => {
   it("stores no alias and rewrites nothing for an item mapped to itself", async () => {
     const body = operationBody(OP_1, [new CompleteItem(new ItemById(A), 2)]);
     await putOutbox(OP_1, "L1", body);
-    await inTx((tx) => SharedListStore._learnAliases(tx, "L1", new Map([[A, A]])));
+    await inTx((tx) => store._learnAliases(tx, "L1", new Map([[A, A]])));
     expect(await inTx((tx) => SharedListStore._aliasesOf(tx, "L1"))).toEqual(new Map());
     expect(await outboxBody(OP_1)).toEqual(body);
   });
@@ -92,7 +93,7 @@ describe("learning aliases", () => {
     await putList("L1", { list: { id: "L1" }, items: [survivorB] });
     await putOutbox(OP_1, "L1", operationBody(OP_1, [new SetItemNote(new ItemById(A), "cold", "replace", 1, 2), new CompleteItem(new ItemById(C), 1)]));
     await putOutbox(OP_2, "L1", operationBody(OP_2, [new CompleteItem(new ItemById(A), 2)]));
-    await inTx((tx) => SharedListStore._learnAliases(tx, "L1", new Map([[A, B]])));
+    await inTx((tx) => store._learnAliases(tx, "L1", new Map([[A, B]])));
 
     const first = listRowsOf(await outboxBody(OP_1));
     expect(first[0]).toEqual({ type: "SET_ITEM_NOTE", target: { by: "id", itemId: B }, note: "cold", expectedNoteRevision: 6 });
@@ -105,16 +106,28 @@ describe("learning aliases", () => {
     await putList("L1", { list: { id: "L1" }, items: [survivorB] });
     const older = { commands: [{ type: "UPDATE", itemId: A, text: "Milk", expectedTextRevision: 1, expectedStateRevision: 2, expectedRevision: "x" }, "odd"] };
     await putOutbox(OP_1, "L1", older, 1);
-    await inTx((tx) => SharedListStore._learnAliases(tx, "L1", new Map([[A, B]])));
+    await inTx((tx) => store._learnAliases(tx, "L1", new Map([[A, B]])));
     expect(await outboxBody(OP_1)).toEqual({
       commands: [{ type: "UPDATE", itemId: B, text: "Milk", expectedTextRevision: 4, expectedStateRevision: 4, expectedRevision: "x" }, "odd"],
     });
   });
 
+  it("drops the cached projection of the list it retargets, and only when there is a move", async () => {
+    // Opening the database empties the cache, so it is open before the entries go in.
+    await inTx(() => Promise.resolve());
+    const entry = { stamp: store._generation, canonical: "{}", signatures: [], projected: "{}", aliases: new Map<string, string>() };
+    store._projections.put("L1", entry);
+    store._projections.put("L2", entry);
+    await inTx((tx) => store._learnAliases(tx, "L1", new Map([[A, A]])));
+    expect(store._projections.has("L1")).toBe(true);
+    await inTx((tx) => store._learnAliases(tx, "L1", new Map([[A, B]])));
+    expect([store._projections.has("L1"), store._projections.has("L2")]).toEqual([false, true]);
+  });
+
   it("leaves an operation the strict reader refuses as it was", async () => {
     const broken = { ...operationBody(OP_1, [new CompleteItem(new ItemById(A))]), extra: true };
     await putOutbox(OP_1, "L1", broken);
-    await inTx((tx) => SharedListStore._learnAliases(tx, "L1", new Map([[A, B]]), { rows: [survivorB] }));
+    await inTx((tx) => store._learnAliases(tx, "L1", new Map([[A, B]]), { rows: [survivorB] }));
     expect(await outboxBody(OP_1)).toEqual(broken);
   });
 });

@@ -180,13 +180,21 @@ function decodeObject(text: unknown): ListMap {
   return value;
 }
 
+export interface LearnOptions {
+  /** The list's current item rows; otherwise the stored list's are read. */
+  readonly rows?: readonly ListMap[] | undefined;
+  /** Drops the list's cached projection: its outbox bodies changed under it. */
+  readonly forget?: ((listId: string) => void) | undefined;
+}
+
 /**
  * Stores the moves as aliases of the list and points its outbox operations (errored rows too) at
- * the survivors. `rows`, when given, are the list's current item rows; otherwise the stored list's.
+ * the survivors, then drops the list's cached projection.
  */
-export async function learnAliases(tx: SqlExecutor, listId: string, moves: ItemMoves, rows?: readonly ListMap[]): Promise<void> {
+export async function learnAliases(tx: SqlExecutor, listId: string, moves: ItemMoves, options: LearnOptions = {}): Promise<void> {
   const kept = realMoves(moves);
   if (kept.size === 0) return;
+  const rows = options.rows;
   for (const [alias, survivor] of kept) {
     await tx.execute("INSERT OR REPLACE INTO list_aliases(list_id, alias_id, item_id) VALUES (?, ?, ?)", [listId, alias, survivor]);
   }
@@ -198,6 +206,7 @@ export async function learnAliases(tx: SqlExecutor, listId: string, moves: ItemM
     const next = retargetBody(body, kept, canonical, row["protocol"]);
     if (next !== null) await tx.execute("UPDATE list_commands SET body=? WHERE operation_id=?", [JSON.stringify(next), row["operation_id"] as string]);
   }
+  options.forget?.(listId);
 }
 
 /** Redacts an erased account's names in one JSON value, in place; user ids stay. */

@@ -12,6 +12,7 @@ import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_se
 import { CipherDatabaseEnvironment, cipherDatabaseOpener } from "../sources/cipher_database";
 import { NodeCipherDriver } from "../sources/cipher_database_node";
 import { SharedListStore } from "./shared_list_store";
+import { offlineListsApi } from "../../../test/support/data/list_store_support";
 
 let root: string;
 let environment: CipherDatabaseEnvironment;
@@ -25,6 +26,7 @@ beforeEach(() => {
   environment = new CipherDatabaseEnvironment({ driver: new NodeCipherDriver({ files, directory: "support", directoryPath: files.directoryPath("support") }), keys });
   traces = [];
   store = new SharedListStore({
+    api: offlineListsApi,
     scope: new LocalAccountScope("user-a", 1),
     keys,
     open: cipherDatabaseOpener(environment),
@@ -95,6 +97,24 @@ describe("applying events in sequence", () => {
     expect(after?.cursor).toBe(applied ? sequence : cursor);
     expect((after?.body["items"] as ListMap[]).length).toBe(applied ? 3 : 2);
     expect(await eventCount()).toBe(applied ? 1 : 0);
+  });
+
+  it("never reuses a decoded body once the stored text changed under it or its write was rolled back", async () => {
+    await putList("L1", baseBody("5"), "5");
+    await apply(itemEvent("6", "c"));
+    const written = (await stored("L1"))?.body as ListMap;
+    await putList("L1", { ...written, items: [item("x", "written elsewhere")] }, "6");
+    await apply(itemEvent("7", "d"));
+    expect(((await stored("L1"))?.body["items"] as ListMap[]).map((row) => row["id"])).toEqual(["x", "d"]);
+    const rolledBack = store._lock((db) =>
+      db.transaction(async (tx) => {
+        await store._event(tx, itemEvent("8", "lost"));
+        throw new Error("roll back");
+      }),
+    );
+    await expect(rolledBack).rejects.toThrow("roll back");
+    await apply(itemEvent("8", "e"));
+    expect(((await stored("L1"))?.body["items"] as ListMap[]).map((row) => row["id"])).toEqual(["x", "d", "e"]);
   });
 
   it("an event the body already holds from a fresher snapshot only moves the cursor and is logged", async () => {

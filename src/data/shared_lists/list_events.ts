@@ -74,7 +74,7 @@ function marksOf(value: unknown): unknown[] {
 }
 
 /** The outbox bookkeeping of one applied event: aliases learnt by name, the effect counted, the row gone once all came back. */
-export async function reflect(tx: SqlExecutor, listId: string, event: ListMap, rows: readonly ListMap[], learn: boolean): Promise<void> {
+export async function reflect(tx: SqlExecutor, listId: string, event: ListMap, rows: readonly ListMap[], learn: boolean, forget?: (listId: string) => void): Promise<void> {
   const operationId = event["operationId"];
   if (typeof operationId !== "string") return;
   const found = await tx.query("SELECT operation_id, path, body, reflected FROM list_commands WHERE operation_id=? AND list_id=? AND error IS NULL AND (kind IS NULL OR kind='CREATE')", [
@@ -87,7 +87,7 @@ export async function reflect(tx: SqlExecutor, listId: string, event: ListMap, r
   const item = isJsonMap(event["item"]) ? event["item"] : null;
   if (learn) {
     const aliases = addedSpecs(body).length === 0 ? new Map<string, string>() : await aliasesOf(tx, listId);
-    await learnAliases(tx, listId, mergedIntoRows(body, rows, aliases), rows);
+    await learnAliases(tx, listId, mergedIntoRows(body, rows, aliases), { rows, ...(forget === undefined ? {} : { forget }) });
   }
   const marks = marksOf(row["reflected"]);
   marks.push(item === null ? LIST_TOKEN : String(item["id"]));
@@ -99,49 +99,195 @@ export async function reflect(tx: SqlExecutor, listId: string, event: ListMap, r
 }
 
 /**
+ * The decoded body of the list whose events were applied last, beside the exact text written for
+ * it, so the next event of the same list (a live delta on a list of thousands of items) skips
+ * decoding it again. It answers only when the stored text is that text, character for character:
+ * a body written by anyone else, or a write rolled back, never matches. An answer leaves the
+ * cache, so the object is changed by one batch only and comes back only with the text it was
+ * written as.
+ */
+export class DecodedBodyCache {
+  private entry: { readonly listId: string; readonly text: string; readonly body: ListMap } | null = null;
+
+  take(listId: string, text: string): ListMap | null {
+    const entry = this.entry;
+    if (entry === null || entry.listId !== listId || entry.text !== text) return null;
+    this.entry = null;
+    return entry.body;
+  }
+
+  keep(listId: string, text: string, body: ListMap): void {
+    this.entry = { listId, text, body };
+  }
+
+  clear(): void {
+    this.entry = null;
+  }
+}
+
+/** A stored list as the events of one transaction work on it: decoded once, written back once. */
+class WorkingList {
+  dirty = false;
+  private normalized = false;
+
+  constructor(
+    readonly body: ListMap,
+    public cursor: string,
+  ) {}
+
+  /**
+   * The body's item rows (its object entries), the same array from one event to the next and
+   * changed in place, so an event costs no copy of every row of a long list. The rows are the
+   * decoded objects themselves: only the events' own steps change them.
+   */
+  rows(): ListMap[] {
+    if (!this.normalized) {
+      const items = this.body["items"];
+      this.body["items"] = Array.isArray(items) ? (items as unknown[]).filter(isJsonMap) : [];
+      this.normalized = true;
+    }
+    return this.body["items"] as ListMap[];
+  }
+
+  /** The item rows without normalising the stored body (a copy while it is not normalised). */
+  peekRows(): ListMap[] {
+    return this.normalized ? (this.body["items"] as ListMap[]) : listRows(this.body["items"]);
+  }
+}
+
+/**
+ * The stored lists the events of one transaction touch, each decoded on first use and written
+ * back when the batch is flushed: a page of a hundred events over a list of thousands of items
+ * then parses and writes its body once instead of once per event. Nothing but the events' own
+ * steps may read or write `lists` bodies while a batch holds them, so the erasure (which rewrites
+ * bodies through SQL) flushes and forgets the batch first.
+ */
+export class ListEventBatch {
+  private readonly lists = new Map<string, WorkingList | null>();
+
+  constructor(
+    private readonly tx: SqlExecutor,
+    private readonly bodies?: DecodedBodyCache,
+  ) {}
+
+  /** The stored, not revoked, list, or null. */
+  async read(listId: string): Promise<WorkingList | null> {
+    const known = this.lists.get(listId);
+    if (known !== undefined) return known;
+    const rows = await this.tx.query("SELECT body, cursor FROM lists WHERE id=? AND revoked=0", [listId]);
+    const row = rows[0];
+    let entry: WorkingList | null = null;
+    if (row !== undefined) {
+      const text = String(row["body"]);
+      entry = new WorkingList(this.bodies?.take(listId, text) ?? listJson(JSON.parse(text)), String(row["cursor"]));
+    }
+    this.lists.set(listId, entry);
+    return entry;
+  }
+
+  /** Writes every changed list back. */
+  async flush(): Promise<void> {
+    for (const [listId, entry] of this.lists) {
+      if (entry === null || !entry.dirty) continue;
+      const text = JSON.stringify(entry.body);
+      await this.tx.execute("UPDATE lists SET body=?, cursor=? WHERE id=?", [text, entry.cursor, listId]);
+      entry.dirty = false;
+      this.bodies?.keep(listId, text, entry.body);
+    }
+  }
+
+  /** Writes every changed list back and forgets them, so later reads see what SQL holds. */
+  async release(): Promise<void> {
+    await this.flush();
+    this.lists.clear();
+  }
+}
+
+export interface EventOptions {
+  /** Operation ids whose item id mapping the caller takes from a receipt: no alias is inferred for them. */
+  readonly mapped?: ReadonlySet<string>;
+  readonly trace?: EventTrace;
+  /** Called with a list id whose outbox was retargeted, so its cached projection goes. */
+  readonly forget?: (listId: string) => void;
+  /** The store's last decoded body, reused when the stored text is still the one written for it. */
+  readonly bodies?: DecodedBodyCache;
+}
+
+/**
  * Applies one event inside the caller's transaction. True when it was applied or was already
  * contained; false when it cannot be applied in order: an unknown or revoked list, a gap, or an
  * event that cannot be read (no text list id, a sequence that is no integer), which is traced and
  * left for the full sync's fetch to replace the body.
  */
-export async function applyEvent(tx: SqlExecutor, event: ListMap, options: { readonly mapped?: ReadonlySet<string>; readonly trace?: EventTrace } = {}): Promise<boolean> {
+export async function applyEvent(tx: SqlExecutor, event: ListMap, options: EventOptions = {}): Promise<boolean> {
+  const batch = new ListEventBatch(tx, options.bodies);
+  const applied = await applyInBatch(batch, tx, event, options);
+  await batch.flush();
+  return applied;
+}
+
+/**
+ * Applies events in order inside the caller's transaction, each stored list decoded and written
+ * once for all of them. Gives how many applied before the first that did not (all of them when
+ * every one did); what applied is written either way.
+ */
+export async function applyEvents(tx: SqlExecutor, events: readonly ListMap[], options: EventOptions = {}): Promise<number> {
+  const batch = new ListEventBatch(tx, options.bodies);
+  let count = 0;
+  try {
+    for (const event of events) {
+      if (!(await applyInBatch(batch, tx, event, options))) break;
+      count += 1;
+    }
+  } finally {
+    await batch.flush();
+  }
+  return count;
+}
+
+async function applyInBatch(batch: ListEventBatch, tx: SqlExecutor, event: ListMap, options: EventOptions): Promise<boolean> {
   const member = listJson(event["member"]);
-  if (event["eventType"] === MEMBER_ERASED_EVENT && typeof member["userId"] === "string") await eraseActor(tx, member["userId"]);
+  if (event["eventType"] === MEMBER_ERASED_EVENT && typeof member["userId"] === "string") {
+    await batch.release();
+    await eraseActor(tx, member["userId"]);
+  }
   const listId = event["listId"];
   const malformed = (reason: string): false => {
     options.trace?.(LIST_SYNC_ERROR_EVENT, { listId: typeof listId === "string" ? listId : "", stage: "event", error: reason });
     return false;
   };
   if (typeof listId !== "string") return malformed("list_id");
-  const stored = await tx.query("SELECT body, cursor FROM lists WHERE id=? AND revoked=0", [listId]);
-  const row = stored[0];
-  if (row === undefined) return false;
-  const bodyText = String(row["body"]);
-  const body = listJson(JSON.parse(bodyText));
-  if (listJson(body["list"])["localOnly"] === true) return true;
-  const cursor = sequenceOf(row["cursor"]);
+  const stored = await batch.read(listId);
+  if (stored === null) return false;
+  const working = stored.body;
+  if (listJson(working["list"])["localOnly"] === true) return true;
+  const cursor = sequenceOf(stored.cursor);
   const sequence = sequenceOf(event["sequence"]);
   if (sequence === null) return malformed("sequence");
   if (cursor === null) return malformed("cursor");
   if (sequence <= cursor) return true;
   if (sequence !== cursor + 1n) return false;
 
-  const working = listJson(JSON.parse(bodyText));
   const latestValue = working["latestSequence"];
   const latest = latestValue === undefined || latestValue === null ? 0n : sequenceOf(latestValue);
   if (latest === null) return malformed("latest_sequence");
   const fresh = sequence > latest;
-  let rows = listRows(working["items"]);
   const item = event["item"];
-  if (fresh && isJsonMap(item)) {
-    rows = rows.filter((entry) => entry["id"] !== item["id"]);
+  const replaces = fresh && isJsonMap(item);
+  const rows = replaces ? stored.rows() : stored.peekRows();
+  if (replaces) {
+    const id = item["id"];
+    for (let index = rows.length - 1; index >= 0; index--) if (rows[index]?.["id"] === id) rows.splice(index, 1);
     rows.push(listJson(JSON.parse(JSON.stringify(item))));
-    working["items"] = rows;
   }
   const header = event["list"];
   if (isJsonMap(header)) {
     if (typeof header["id"] === "string" && header["id"] !== listId) {
-      await markPartial(tx, header["id"]);
+      const other = await batch.read(header["id"]);
+      if (other !== null && other.body["partialProjection"] !== true) {
+        other.body["partialProjection"] = true;
+        other.dirty = true;
+      }
     } else if (fresh) {
       const merged = listJson(working["list"]);
       for (const key of Object.keys(header)) if (!DEVICE_HEADER_KEYS.has(key)) merged[key] = header[key];
@@ -157,10 +303,11 @@ export async function applyEvent(tx: SqlExecutor, event: ListMap, options: { rea
   const sequenceText = sequence.toString();
   if (fresh) working["latestSequence"] = sequenceText;
   await tx.execute("INSERT OR IGNORE INTO list_events(list_id, sequence, body) VALUES (?, ?, ?)", [listId, sequenceText, JSON.stringify(event)]);
-  await tx.execute("UPDATE lists SET body=?, cursor=? WHERE id=?", [JSON.stringify(working), sequenceText, listId]);
+  stored.cursor = sequenceText;
+  stored.dirty = true;
   const operationId = event["operationId"];
   const learn = !(options.mapped?.has(typeof operationId === "string" ? operationId : String(operationId)) ?? false);
-  await reflect(tx, listId, event, rows, learn);
+  await reflect(tx, listId, event, rows, learn, options.forget);
   return true;
 }
 
@@ -188,9 +335,7 @@ export function deltaJson(listId: string, delta: ListDelta): ListMap {
 }
 
 /** Applies a receipt's deltas in order; false at the first that does not apply (the rest are not tried). */
-export async function applyDeltas(tx: SqlExecutor, listId: string, deltas: readonly ListDelta[], mapped: ReadonlySet<string>, trace?: EventTrace): Promise<boolean> {
-  for (const delta of deltas) {
-    if (!(await applyEvent(tx, deltaJson(listId, delta), { mapped, ...(trace === undefined ? {} : { trace }) }))) return false;
-  }
-  return true;
+export async function applyDeltas(tx: SqlExecutor, listId: string, deltas: readonly ListDelta[], options: EventOptions = {}): Promise<boolean> {
+  const events = deltas.map((delta) => deltaJson(listId, delta));
+  return (await applyEvents(tx, events, options)) === events.length;
 }

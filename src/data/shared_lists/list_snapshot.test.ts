@@ -12,6 +12,7 @@ import { CipherDatabaseEnvironment, cipherDatabaseOpener } from "../sources/ciph
 import { NodeCipherDriver } from "../sources/cipher_database_node";
 import { ListPurchaseDetailsSnapshot, ListSnapshotFormatError, SharedListSnapshot } from "./list_snapshot";
 import { SharedListStore } from "./shared_list_store";
+import { offlineListsApi } from "../../../test/support/data/list_store_support";
 
 let root: string;
 let environment: CipherDatabaseEnvironment;
@@ -25,6 +26,7 @@ beforeEach(() => {
   environment = new CipherDatabaseEnvironment({ driver: new NodeCipherDriver({ files, directory: "support", directoryPath: files.directoryPath("support") }), keys });
   traces = [];
   store = new SharedListStore({
+    api: offlineListsApi,
     scope: new LocalAccountScope("user-a", 1),
     keys,
     open: cipherDatabaseOpener(environment),

@@ -131,6 +131,8 @@ export interface SnapshotWriteOptions {
   /** Lists whose local save waits for the server's confirmation: a snapshot of one joins it and is not written. */
   readonly awaiting: Set<string>;
   readonly trace?: EventTrace;
+  /** Drops a list's cached projection when its outbox is retargeted. */
+  readonly forget?: (listId: string) => void;
 }
 
 /**
@@ -213,7 +215,7 @@ export async function storeSnapshot(tx: SqlExecutor, result: ListMap, options: S
       aliases ??= await aliasesOf(tx, id);
       const moves = mergedIntoRows(body, items, aliases);
       for (const [alias, survivor] of moves) aliases.set(alias, survivor);
-      await learnAliases(tx, id, moves, items);
+      await learnAliases(tx, id, moves, { rows: items, forget: options.forget });
       await tx.execute("DELETE FROM list_commands WHERE operation_id=?", [operationId]);
     }
   }

@@ -13,6 +13,7 @@ import { type CipherDatabase, CipherDatabaseEnvironment, cipherDatabaseOpener, t
 import { NodeCipherDriver } from "../sources/cipher_database_node";
 import { ListSpoolFiles, storeIdOf } from "./list_store_files";
 import { SharedListStore } from "./shared_list_store";
+import { offlineListsApi } from "../../../test/support/data/list_store_support";
 
 let root: string;
 let files: NodeFilesPort;
@@ -40,6 +41,7 @@ afterEach(async () => {
 
 function storeFor(scope: LocalAccountScope, open: OpenCipherDatabase = cipherDatabaseOpener(environment)): SharedListStore {
   const store = new SharedListStore({
+    api: offlineListsApi,
     scope,
     keys,
     open,

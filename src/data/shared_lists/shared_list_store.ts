@@ -16,10 +16,15 @@ import { nameUuid } from "../../domain/resilience/operation_identity";
 import type { FilesPort } from "../../platform/files";
 import type { ListCommand, ListDelta, ListHeader } from "../../domain/shared_lists/list_contract";
 import type { CipherDatabase, OpenCipherDatabase, SqlExecutor } from "../sources/cipher_database";
+import type { ApiQuery, ApiSubPath } from "../network/api_path";
+import type { OrlavinApi } from "../network/orlavin_api";
+import { isJsonMap } from "../../core/json/json_map";
+import { listJson } from "../../domain/shared_lists/shared_list";
 import { LIST_STORE_DIRECTORY, ListSpoolFiles, newListStorePassphrase, storeIdOf } from "./list_store_files";
 import { initializeListStore } from "./list_store_schema";
 import { addedSpecs, aliasesOf, canonicalRows, eraseActor, learnAliases, mergedIntoRows, movedRevision, retargetBody, retargeted, type ItemMoves } from "./list_aliases";
-import { applyDeltas, applyEvent, cursorIn, deltaJson, effectsOf, headerJson, markPartial, reflect } from "./list_events";
+import { applyDeltas, applyEvent, applyEvents, cursorIn, DecodedBodyCache, deltaJson, effectsOf, headerJson, markPartial, reflect } from "./list_events";
+import { ListProjectionCache } from "./list_projection_cache";
 import { storeSnapshot } from "./list_snapshot";
 import { accessRevoked, purgeDeletedList, revokeList } from "./list_revocation";
 import { forgetOverlayIdentityKeys, overlayIdentityKey, overlayV2, steppedQuantity, unitCodeOfShown, type OverlayV2Options } from "./list_overlay_v2";
@@ -28,6 +33,10 @@ export const LISTS_STORE_OPEN_EVENT = "LISTS_STORE_OPEN";
 export const ACCOUNT_CHANGED_MESSAGE = "Account changed";
 export const LIST_KEY_UNAVAILABLE_MESSAGE = "Local list key unavailable";
 export const ENCRYPTION_UNAVAILABLE_MESSAGE = "Encryption unavailable";
+export const SEQUENCE_GAP_MESSAGE = "List sequence gap";
+/** One catch-up reads at most this many pages; the next goes on from the stored cursor. */
+export const CATCH_UP_PAGES = 20;
+export const EVENT_PAGE_LIMIT = "100";
 
 /** The close count stays below this, so the account generation and the close count read as one number. */
 const GENERATION_FACTOR = 1_000_000;
@@ -70,8 +79,12 @@ export interface ListStoreKeys {
   write(name: string, value: string): Promise<void>;
 }
 
+/** What the store uses of the server link: the list endpoints. */
+export type ListsApi = Pick<OrlavinApi, "listsGet" | "listsPost">;
+
 export interface SharedListStoreDeps {
   readonly scope: LocalAccountScope;
+  readonly api: ListsApi;
   readonly keys: ListStoreKeys;
   /** The process's one cipher environment, bound. */
   readonly open: OpenCipherDatabase;
@@ -90,6 +103,7 @@ export class SharedListStore {
   private database: CipherDatabase | null = null;
   private databaseAccount: string | null = null;
   private lockTail: Promise<void> = Promise.resolve();
+  private transferTail: Promise<void> = Promise.resolve();
   private closeCount = 0;
   private changeCount = 0;
   private readonly changeStream = new BroadcastStream<void>();
@@ -97,6 +111,11 @@ export class SharedListStore {
   private focusRows: readonly FocusRow[] = [];
   /** Lists whose local save waits for the server's confirmation before a snapshot may replace them. */
   readonly _awaitingConfirmation = new Set<string>();
+  /** The few most recent projections; emptied at every open and close. */
+  readonly _projections = new ListProjectionCache();
+  private readonly forgetProjection = (listId: string): void => this._projections.forget(listId);
+  /** The last list body the events decoded, reused while its stored text is unchanged. */
+  private readonly bodies = new DecodedBodyCache();
   private readonly random: RandomSource;
   private readonly trace: (event: string, fields: TraceFields) => void;
 
@@ -135,9 +154,9 @@ export class SharedListStore {
     return overlayIdentityKey(text);
   }
 
-  /** Stores item moves as aliases of the list and points its outbox operations at the survivors. */
-  static _learnAliases(tx: SqlExecutor, listId: string, moves: ItemMoves, options: { readonly rows?: readonly ListMap[] } = {}): Promise<void> {
-    return learnAliases(tx, listId, moves, options.rows);
+  /** Stores item moves as aliases of the list, points its outbox operations at the survivors and drops its cached projection. */
+  _learnAliases(tx: SqlExecutor, listId: string, moves: ItemMoves, options: { readonly rows?: readonly ListMap[] } = {}): Promise<void> {
+    return learnAliases(tx, listId, moves, { rows: options.rows, forget: this.forgetProjection });
   }
 
   /** The retargeted outbox body, or null when nothing in it changes. */
@@ -212,17 +231,17 @@ export class SharedListStore {
    * an event that cannot be read).
    */
   _event(tx: SqlExecutor, event: ListMap, options: { readonly mapped?: ReadonlySet<string> } = {}): Promise<boolean> {
-    return applyEvent(tx, event, { ...options, trace: this.trace });
+    return applyEvent(tx, event, { ...options, trace: this.trace, forget: this.forgetProjection, bodies: this.bodies });
   }
 
   /** Applies a receipt's deltas in order; false at the first that does not apply. */
   _applyDeltas(tx: SqlExecutor, listId: string, deltas: readonly ListDelta[], mapped: ReadonlySet<string>): Promise<boolean> {
-    return applyDeltas(tx, listId, deltas, mapped, this.trace);
+    return applyDeltas(tx, listId, deltas, { mapped, trace: this.trace, forget: this.forgetProjection, bodies: this.bodies });
   }
 
   /** The outbox bookkeeping of one applied event. */
-  static _reflect(tx: SqlExecutor, listId: string, event: ListMap, rows: readonly ListMap[], learn: boolean): Promise<void> {
-    return reflect(tx, listId, event, rows, learn);
+  _reflect(tx: SqlExecutor, listId: string, event: ListMap, rows: readonly ListMap[], learn: boolean): Promise<void> {
+    return reflect(tx, listId, event, rows, learn, this.forgetProjection);
   }
 
   /** How many events must come back before an outbox row is done. */
@@ -252,7 +271,88 @@ export class SharedListStore {
 
   /** Writes one server snapshot of a list into the canonical copy inside the caller's transaction. */
   _snapshot(tx: SqlExecutor, result: ListMap, options: { readonly acknowledgement?: boolean } = {}): Promise<void> {
-    return storeSnapshot(tx, result, { ...options, awaiting: this._awaitingConfirmation, trace: this.trace });
+    return storeSnapshot(tx, result, { ...options, awaiting: this._awaitingConfirmation, trace: this.trace, forget: this.forgetProjection });
+  }
+
+  /** GET "lists/" + path through the server link; fails with the call's API failure. */
+  _get(path: ApiSubPath, options: { readonly query?: ApiQuery } = {}): Promise<Record<string, unknown>> {
+    return this.deps.api.listsGet(path, options.query === undefined ? {} : { query: options.query });
+  }
+
+  /**
+   * Runs `body` in the transfer section: one network task of the store at a time, in call order.
+   * The store generation is taken now and checked when the task's turn comes, so a task queued
+   * for an account that has gone fails with "Account changed" without touching the network. A
+   * failed task never stops the chain; its failure reaches only its caller.
+   */
+  _transfer<T>(body: (generation: number) => Promise<T>): Promise<T> {
+    const generation = this._generation;
+    const task = this.transferTail.then(() => {
+      this._check(generation);
+      return body(generation);
+    });
+    this.transferTail = task.then(
+      () => undefined,
+      () => undefined,
+    );
+    return task;
+  }
+
+  /** Brings one stored list up to the server's newest event, in the transfer section. */
+  catchUp(listId: string): Promise<void> {
+    return this._transfer((generation) => this._catchUp(generation, listId));
+  }
+
+  /**
+   * Applies one live-socket event in its own transaction and announces the change; an event that
+   * cannot be applied in order sends the list to catch up instead.
+   */
+  async receive(message: ListMap): Promise<void> {
+    const event = listJson(message);
+    const applied = await this._lock((database) => database.transaction((tx) => this._event(tx, event)));
+    if (applied) {
+      this._changed();
+      return;
+    }
+    const listId = event["listId"];
+    // Without a text list id there is no list to catch up; the event was traced as unreadable.
+    if (typeof listId === "string") await this.catchUp(listId);
+  }
+
+  /**
+   * Fetches the list's events after its stored cursor, a page at a time (at most 20), and applies
+   * each page in one transaction: a page that does not follow the cursor is rolled back whole
+   * with "List sequence gap". A refusal that takes the list away from this user hides the list
+   * and passes the refusal on.
+   */
+  async _catchUp(generation: number, listId: string): Promise<void> {
+    let cursor = await this._lock((database) => cursorIn(database, listId));
+    this._check(generation);
+    for (let page = 0; page < CATCH_UP_PAGES; page++) {
+      let answer: Record<string, unknown>;
+      try {
+        answer = await this._get([listId, "events"], { query: { afterSequence: cursor, limit: EVENT_PAGE_LIMIT } });
+      } catch (error) {
+        if (accessRevoked(error)) await this._revokeCachedList(listId, false);
+        throw error;
+      }
+      this._check(generation);
+      const received = answer["events"];
+      const events = Array.isArray(received) ? (received as unknown[]).filter(isJsonMap).map((event) => listJson(event)) : [];
+      const last = events.at(-1);
+      if (last === undefined) return;
+      await this._lock((database) =>
+        database.transaction(async (tx) => {
+          this._check(generation);
+          const applied = await applyEvents(tx, events, { trace: this.trace, forget: this.forgetProjection, bodies: this.bodies });
+          if (applied < events.length) throw new ListStoreStateError(SEQUENCE_GAP_MESSAGE);
+        }),
+      );
+      const sequence = last["sequence"];
+      cursor = typeof sequence === "string" ? sequence : String(sequence);
+      this._changed();
+      if (answer["hasMore"] !== true) return;
+    }
   }
 
   /** One event per change announcement. */
@@ -339,6 +439,8 @@ export class SharedListStore {
   async close(): Promise<void> {
     this.closeCount += 1;
     forgetOverlayIdentityKeys();
+    this._projections.clear();
+    this.bodies.clear();
     this.active = null;
     this.focusRows = [];
     await this.lockTail;
@@ -378,6 +480,8 @@ export class SharedListStore {
     this.database = null;
     this.databaseAccount = null;
     this.focusRows = [];
+    this._projections.clear();
+    this.bodies.clear();
     if (previous !== null) await previous.close();
 
     const accountId = this.deps.scope.id;

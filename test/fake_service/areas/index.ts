@@ -6,6 +6,7 @@ import { createCaptureArea, type FakeCaptureOptions, type FakeCaptureState } fro
 import { createExpensesArea, type FakeExpenseState } from "./expenses";
 import { createGoogleCalendarArea, type FakeGoogleCalendarState } from "./google_calendar";
 import { healthArea } from "./health";
+import { createListsArea, type FakeListsState } from "./lists";
 import { createLiveRelayArea, type FakeLiveRelayState } from "./live_relay";
 import { createManualArea } from "./manual";
 import { createMediaArea, type FakeMediaState } from "./media";
@@ -37,6 +38,7 @@ export interface DefaultAreas {
   readonly liveRelay: FakeLiveRelayState;
   /** The signed-in users' media records. */
   readonly media: FakeMediaState;
+  readonly lists: FakeListsState;
   readonly expenses: FakeExpenseState;
 }
 
@@ -68,9 +70,10 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
   const prayers = createPrayersArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   const personalMemory = createPersonalMemoryArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   const media = createMediaArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
+  const lists = createListsArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   const expenses = createExpensesArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   return {
-    areas: [healthArea, auth.area, capture.area, account.area, manual.area, reminders.area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area, feed.area, prayers.area, personalMemory.area, media.area, liveRelay.area, expenses.area],
+    areas: [healthArea, auth.area, capture.area, account.area, manual.area, reminders.area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area, feed.area, prayers.area, personalMemory.area, media.area, liveRelay.area, expenses.area, lists.area],
     auth: auth.state,
     account: account.state,
     support: support.state,
@@ -84,6 +87,7 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
     personalMemory: personalMemory.state,
     liveRelay: liveRelay.state,
     media: media.state,
+    lists: lists.state,
     expenses: expenses.state,
   };
 }

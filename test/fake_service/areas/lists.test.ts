@@ -1,0 +1,109 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startFakeService, type FakeService } from "../index";
+import { createListsArea, type FakeListsState } from "./lists";
+
+type Json = Record<string, unknown>;
+
+let service: FakeService;
+let fake: FakeListsState;
+
+beforeAll(async () => {
+  const area = createListsArea({ userOf: (request) => (request.headers["authorization"]?.startsWith("Bearer token-") === true ? request.headers["authorization"].slice(13) : null) });
+  fake = area.state;
+  service = await startFakeService({ areas: [area.area] });
+});
+afterEach(() => {
+  fake.reset();
+});
+afterAll(async () => {
+  await service.close();
+});
+
+async function get(path: string, user: string | null = "owner"): Promise<{ status: number; json: Json }> {
+  const response = await fetch(`${service.url}/api/v1/lists/${path}`, { headers: user === null ? {} : { authorization: `Bearer token-${user}` } });
+  return { status: response.status, json: (await response.json()) as Json };
+}
+const codeOf = (json: Json): unknown => (json["error"] as Json | undefined)?.["code"];
+
+function shared(): void {
+  fake.createList({ id: "L1", ownerId: "owner", ownerName: "Owner", title: "Shop", items: [{ text: "milk", quantity: 2, unit: "LITER" }] });
+  fake.addMember("L1", "b", "Badr", "EDITOR");
+}
+
+describe("the fake list area", () => {
+  it("answers a member with the list result: the member's role, items with field revisions, members and actor names", async () => {
+    shared();
+    const { status, json } = await get("L1", "b");
+    expect(status).toBe(200);
+    expect(json["type"]).toBe("SharedListResult");
+    expect(json["latestSequence"]).toBe("1");
+    expect(json["list"]).toMatchObject({ id: "L1", title: "Shop", role: "EDITOR", latestSequence: "1", revision: 1, ownerId: "owner" });
+    expect((json["items"] as Json[])[0]).toMatchObject({ id: "L1-item-1", text: "milk", quantity: 2, unit: "LITER", state: "ACTIVE", textRevision: 1, quantityRevision: 1, noteRevision: 1 });
+    expect(json["members"]).toEqual([
+      { userId: "owner", displayName: "Owner", role: "OWNER" },
+      { userId: "b", displayName: "Badr", role: "EDITOR" },
+    ]);
+    expect(json["actorNames"]).toEqual({ owner: "Owner", b: "Badr" });
+  });
+
+  it("steps only the revisions of the fields a change touches, and logs the item after the change", () => {
+    shared();
+    const event = fake.editItem("L1", "b", "L1-item-1", { quantity: 3, unit: "BOTTLE", note: "cold" });
+    expect(event).toMatchObject({ listId: "L1", sequence: "2", eventType: "ITEM_UPDATED", actorUserId: "b" });
+    expect(event["item"]).toMatchObject({ quantity: 3, quantityRevision: 2, noteRevision: 2, textRevision: 1, revision: 2, updatedBy: "b" });
+  });
+
+  it("pages events after a sequence, at most 100, with hasMore and every sequence as decimal text", async () => {
+    shared();
+    for (let i = 0; i < 150; i++) fake.addItem("L1", "owner", { text: `item ${i}` });
+    const first = await get("L1/events?afterSequence=1&limit=500");
+    const events = first.json["events"] as Json[];
+    expect([events.length, events[0]?.["sequence"], events.at(-1)?.["sequence"], first.json["hasMore"]]).toEqual([100, "2", "101", true]);
+    const last = await get("L1/events?afterSequence=101&limit=100");
+    expect([(last.json["events"] as Json[]).length, last.json["hasMore"]]).toEqual([50, false]);
+    expect(fake.eventRequests.map((request) => request.afterSequence)).toEqual(["1", "101"]);
+    expect((await get("L1/events?afterSequence=1a")).status).toBe(400);
+  });
+
+  it.each<[string, string | null, () => void, number, string]>([
+    ["no session", null, () => undefined, 401, "unauthorized"],
+    ["a user who is no member", "c", () => undefined, 403, "list_unavailable"],
+    ["a removed member", "b", () => void fake.removeMember("L1", "b"), 403, "list_access_revoked"],
+    ["a member of a deleted list", "b", () => fake.deleteList("L1"), 403, "list_deleted"],
+    ["anyone for a list that never was", "c", () => void fake.lists.delete("L1"), 403, "list_unavailable"],
+  ])("refuses %s on both routes", async (_name, user, change, status, code) => {
+    shared();
+    change();
+    for (const path of ["L1", "L1/events?afterSequence=0&limit=100"]) {
+      const answer = await get(path, user);
+      expect([answer.status, codeOf(answer.json)], path).toEqual([status, code]);
+    }
+  });
+
+  it("answers a scripted gap, malformed event, refusal and dropped connection once each, in order", async () => {
+    shared();
+    fake.addItem("L1", "owner", { text: "eggs" });
+    fake.addItem("L1", "owner", { text: "rice" });
+    fake.next("GET events", "gap");
+    fake.next("GET events", { malformed: { sequence: "7a" } });
+    fake.next("GET events", { status: 503, body: { error: { code: "unavailable", message: "x", details: null } } });
+    fake.next("GET events", { drop: true });
+    const sequences = async (): Promise<unknown[]> => ((await get("L1/events?afterSequence=1")).json["events"] as Json[]).map((event) => event["sequence"]);
+    expect(await sequences()).toEqual(["3"]);
+    expect(await sequences()).toEqual(["7a", "3"]);
+    expect((await get("L1/events?afterSequence=1")).status).toBe(503);
+    await expect(get("L1/events?afterSequence=1")).rejects.toThrow();
+    expect(await sequences()).toEqual(["2", "3"]);
+  });
+
+  it("erases an account's names on every list it was on, logging the erasure there only", () => {
+    shared();
+    fake.createList({ id: "L2", ownerId: "b", ownerName: "Badr" });
+    fake.createList({ id: "L3", ownerId: "c", ownerName: "Camil" });
+    fake.eraseAccount("b");
+    const l1 = fake.lists.get("L1")!;
+    expect([l1.members[1]?.displayName, l1.actorNames.get("b"), l1.events.at(-1)?.["eventType"], l1.events.at(-1)?.["member"]]).toEqual(["Former member", "Former member", "ACCOUNT_MEMBER_ERASED", { userId: "b" }]);
+    expect(fake.lists.get("L2")!.events.length).toBe(1);
+    expect(fake.lists.get("L3")!.events.length).toBe(0);
+  });
+});

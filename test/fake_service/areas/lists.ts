@@ -1,0 +1,313 @@
+import { isJsonMap, type JsonMap } from "../../../src/core/json/json_map";
+import { errorEnvelope } from "../error_envelope";
+import type { FakeArea, FakeReply, FakeRequest } from "../fake_service_types";
+import { unauthorizedReply } from "./error_route";
+
+export type FakeListRole = "OWNER" | "EDITOR" | "VIEWER";
+
+export interface FakeListMember {
+  readonly userId: string;
+  displayName: string;
+  role: FakeListRole;
+}
+
+/** One shared list as the fake server keeps it. */
+export interface FakeList {
+  readonly id: string;
+  title: string;
+  kind: string;
+  revision: number;
+  archived: boolean;
+  readonly ownerId: string;
+  readonly createdAt: string;
+  updatedAt: string;
+  /** Item rows with their field revisions, in display order. */
+  readonly items: JsonMap[];
+  readonly members: FakeListMember[];
+  /** Users taken off the list: their requests are refused as revoked, not as unknown. */
+  readonly removed: Set<string>;
+  /** Everyone who acted on the list, by user id. */
+  readonly actorNames: Map<string, string>;
+  /** The event log, oldest first; the sequence of the newest is `sequence`. */
+  readonly events: JsonMap[];
+  sequence: bigint;
+  deleted: boolean;
+}
+
+/**
+ * The next answer of a route, in place of the computed one: any reply (a refusal, a dropped
+ * connection), "gap" (the page's first event left out, so the page starts two above the asked
+ * sequence), or `malformed` (its keys laid over the page's first event).
+ */
+export type FakeListScript = FakeReply | "gap" | { readonly malformed: JsonMap };
+export type FakeListRoute = "GET list" | "GET events";
+
+export interface FakeListItemInput {
+  readonly text: string;
+  readonly quantity?: number;
+  readonly unit?: string;
+  readonly note?: string;
+  readonly id?: string;
+}
+
+export interface FakeListsState {
+  readonly lists: Map<string, FakeList>;
+  /** A new list owned by `ownerId` (sequence 0, no events). */
+  createList(init: { readonly id: string; readonly ownerId: string; readonly ownerName: string; readonly title?: string; readonly kind?: string; readonly items?: readonly FakeListItemInput[] }): FakeList;
+  /** Adds a member (an event "MEMBER_ADDED" by the owner). */
+  addMember(listId: string, userId: string, displayName: string, role: FakeListRole): JsonMap;
+  /** An item added by a member: one event "ITEM_ADDED". */
+  addItem(listId: string, actorId: string, item: FakeListItemInput, operationId?: string): JsonMap;
+  /** Fields of an item changed by a member, each changed field's revision stepped: one event "ITEM_UPDATED". */
+  editItem(listId: string, actorId: string, itemId: string, fields: JsonMap, operationId?: string): JsonMap;
+  /** The list renamed by a member: one event "LIST_RENAMED" carrying the header. */
+  rename(listId: string, actorId: string, title: string): JsonMap;
+  /** Takes a member off the list: one event "MEMBER_REMOVED". */
+  removeMember(listId: string, userId: string): JsonMap;
+  /** Deletes the list for everyone. */
+  deleteList(listId: string): void;
+  /** Erases an account: its names become "Former member" on every list and each such list logs "ACCOUNT_MEMBER_ERASED". */
+  eraseAccount(userId: string): void;
+  /** Scripts the next answer of a route (first in, first out). */
+  next(route: FakeListRoute, script: FakeListScript): void;
+  /** Every events request, in order: the asking user, the list id and the asked sequence. */
+  readonly eventRequests: { readonly userId: string; readonly listId: string; readonly afterSequence: string }[];
+  reset(): void;
+}
+
+export interface FakeListsOptions {
+  /** The user of a request, null refusing it with 401. */
+  readonly userOf: (request: FakeRequest) => string | null;
+  /** The fake's time, epoch milliseconds. */
+  readonly now?: () => number;
+}
+
+export const FORMER_MEMBER = "Former member";
+const PAGE_LIMIT = 100;
+const DIGITS = /^\d+$/;
+const ITEM_REVISIONS = ["stateRevision", "textRevision", "noteRevision", "dueRevision", "quantityRevision", "assignmentRevision", "orderRevision"] as const;
+/** Which field revision a changed item field steps. */
+const REVISION_OF: Readonly<Record<string, (typeof ITEM_REVISIONS)[number]>> = {
+  state: "stateRevision",
+  text: "textRevision",
+  note: "noteRevision",
+  dueDate: "dueRevision",
+  dueTime: "dueRevision",
+  quantity: "quantityRevision",
+  unit: "quantityRevision",
+  assignedToMemberId: "assignmentRevision",
+  activeRank: "orderRevision",
+};
+
+const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+
+/**
+ * The list area: GET /api/v1/lists/:id (the list result of the asking member) and
+ * GET /api/v1/lists/:id/events?afterSequence=&limit= (at most 100 a page, `hasMore`), with
+ * sequences always as decimal text. A user who is not a member is refused 403 "list_unavailable",
+ * a removed member "list_access_revoked", everyone once the list is deleted "list_deleted".
+ */
+export function createListsArea(options: FakeListsOptions): { readonly area: FakeArea; readonly state: FakeListsState } {
+  const lists = new Map<string, FakeList>();
+  const scripts = new Map<FakeListRoute, FakeListScript[]>();
+  const eventRequests: { userId: string; listId: string; afterSequence: string }[] = [];
+  let clockFallback = Date.UTC(2026, 0, 10, 8);
+  const nowText = (): string => new Date(options.now?.() ?? (clockFallback += 1000)).toISOString();
+
+  const listOf = (listId: string): FakeList => {
+    const list = lists.get(listId);
+    if (list === undefined) throw new Error(`The fake holds no list ${listId}`);
+    return list;
+  };
+  const memberOf = (list: FakeList, userId: string): FakeListMember | undefined => list.members.find((entry) => entry.userId === userId);
+  const actingMember = (list: FakeList, userId: string): FakeListMember => {
+    const member = memberOf(list, userId);
+    if (member === undefined) throw new Error(`${userId} is no member of ${list.id}`);
+    return member;
+  };
+
+  /** The header as events carry it: never the asking user's role. */
+  const header = (list: FakeList): JsonMap => ({
+    id: list.id,
+    title: list.title,
+    kind: list.kind,
+    revision: list.revision,
+    latestSequence: list.sequence.toString(),
+    archived: list.archived,
+    lifecycle: "SAVED",
+    ownerId: list.ownerId,
+    createdAt: list.createdAt,
+    updatedAt: list.updatedAt,
+  });
+
+  /** Logs one event; `content` is made after the sequence moved, so a header in it names the event's own sequence. */
+  const append = (list: FakeList, eventType: string, actorId: string, content: () => JsonMap, operationId?: string): JsonMap => {
+    list.sequence += 1n;
+    list.updatedAt = nowText();
+    const sequence = list.sequence.toString();
+    const event: JsonMap = { eventId: `${list.id}:${sequence}`, listId: list.id, sequence, eventType, actorUserId: actorId, createdAt: list.updatedAt, ...copy(content()) };
+    if (operationId !== undefined) event["operationId"] = operationId;
+    list.events.push(event);
+    return copy(event);
+  };
+
+  const newItem = (list: FakeList, input: FakeListItemInput, actorId: string): JsonMap => {
+    const id = input.id ?? `${list.id}-item-${list.items.length + 1}`;
+    const item: JsonMap = { id, listId: list.id, text: input.text, state: "ACTIVE", activeRank: list.items.length + 1, revision: 1, cycle: 1, updatedBy: actorId, completedAt: null, completedBy: null };
+    for (const key of ITEM_REVISIONS) item[key] = 1;
+    if (input.quantity !== undefined) item["quantity"] = input.quantity;
+    if (input.unit !== undefined) item["unit"] = input.unit;
+    if (input.note !== undefined) item["note"] = input.note;
+    return item;
+  };
+
+  const result = (list: FakeList, userId: string): JsonMap => ({
+    type: "SharedListResult",
+    list: { ...header(list), role: memberOf(list, userId)?.role ?? "VIEWER" },
+    items: copy(list.items),
+    members: list.members.map((member) => ({ userId: member.userId, displayName: member.displayName, role: member.role })),
+    actorNames: Object.fromEntries(list.actorNames),
+    latestSequence: list.sequence.toString(),
+  });
+
+  const state: FakeListsState = {
+    lists,
+    eventRequests,
+    createList(init) {
+      const now = nowText();
+      const list: FakeList = {
+        id: init.id,
+        title: init.title ?? "List",
+        kind: init.kind ?? "SHOPPING",
+        revision: 1,
+        archived: false,
+        ownerId: init.ownerId,
+        createdAt: now,
+        updatedAt: now,
+        items: [],
+        members: [{ userId: init.ownerId, displayName: init.ownerName, role: "OWNER" }],
+        removed: new Set(),
+        actorNames: new Map([[init.ownerId, init.ownerName]]),
+        events: [],
+        sequence: 0n,
+        deleted: false,
+      };
+      for (const input of init.items ?? []) list.items.push(newItem(list, input, init.ownerId));
+      lists.set(list.id, list);
+      return list;
+    },
+    addMember(listId, userId, displayName, role) {
+      const list = listOf(listId);
+      list.removed.delete(userId);
+      list.members.push({ userId, displayName, role });
+      list.actorNames.set(userId, displayName);
+      return append(list, "MEMBER_ADDED", list.ownerId, () => ({ member: { userId, displayName, role } }));
+    },
+    addItem(listId, actorId, input, operationId) {
+      const list = listOf(listId);
+      actingMember(list, actorId);
+      const item = newItem(list, input, actorId);
+      list.items.push(item);
+      return append(list, "ITEM_ADDED", actorId, () => ({ item }), operationId);
+    },
+    editItem(listId, actorId, itemId, fields, operationId) {
+      const list = listOf(listId);
+      actingMember(list, actorId);
+      const item = list.items.find((entry) => entry["id"] === itemId);
+      if (item === undefined) throw new Error(`No item ${itemId} on ${listId}`);
+      const stepped = new Set<string>();
+      for (const [key, value] of Object.entries(fields)) {
+        item[key] = value;
+        const revision = REVISION_OF[key];
+        if (revision !== undefined && !stepped.has(revision)) {
+          stepped.add(revision);
+          item[revision] = Number(item[revision]) + 1;
+        }
+      }
+      item["revision"] = Number(item["revision"]) + 1;
+      item["updatedBy"] = actorId;
+      return append(list, "ITEM_UPDATED", actorId, () => ({ item }), operationId);
+    },
+    rename(listId, actorId, title) {
+      const list = listOf(listId);
+      actingMember(list, actorId);
+      list.title = title;
+      list.revision += 1;
+      return append(list, "LIST_RENAMED", actorId, () => ({ list: header(list) }));
+    },
+    removeMember(listId, userId) {
+      const list = listOf(listId);
+      const member = actingMember(list, userId);
+      list.members.splice(list.members.indexOf(member), 1);
+      list.removed.add(userId);
+      return append(list, "MEMBER_REMOVED", list.ownerId, () => ({ member: { userId, role: member.role } }));
+    },
+    deleteList(listId) {
+      listOf(listId).deleted = true;
+    },
+    eraseAccount(userId) {
+      for (const list of lists.values()) {
+        if (memberOf(list, userId) === undefined && !list.actorNames.has(userId)) continue;
+        const member = memberOf(list, userId);
+        if (member !== undefined) member.displayName = FORMER_MEMBER;
+        if (list.actorNames.has(userId)) list.actorNames.set(userId, FORMER_MEMBER);
+        append(list, "ACCOUNT_MEMBER_ERASED", userId, () => ({ member: { userId } }));
+      }
+    },
+    next(route, script) {
+      scripts.set(route, [...(scripts.get(route) ?? []), script]);
+    },
+    reset() {
+      lists.clear();
+      scripts.clear();
+      eventRequests.length = 0;
+    },
+  };
+
+  const scripted = (route: FakeListRoute): FakeListScript | null => scripts.get(route)?.shift() ?? null;
+
+  /** The refusal for a user who may not read the list, or null when they may. */
+  const refusal = (listId: string, userId: string): FakeReply | null => {
+    const list = lists.get(listId);
+    if (list?.deleted === true && (memberOf(list, userId) !== undefined || list.removed.has(userId))) return errorEnvelope(403, "list_deleted", "The list was deleted.");
+    if (list === undefined || list.deleted) return errorEnvelope(403, "list_unavailable", "List is unavailable.");
+    if (memberOf(list, userId) !== undefined) return null;
+    if (list.removed.has(userId)) return errorEnvelope(403, "list_access_revoked", "Your access to this list was removed.");
+    return errorEnvelope(403, "list_unavailable", "List is unavailable.");
+  };
+
+  const area: FakeArea = {
+    name: "lists",
+    install(service) {
+      service.route("GET", "/api/v1/lists/:id", (request) => {
+        const userId = options.userOf(request);
+        if (userId === null) return unauthorizedReply();
+        const script = scripted("GET list");
+        if (script !== null && typeof script === "object" && !("malformed" in script)) return script;
+        const id = request.params["id"] ?? "";
+        return refusal(id, userId) ?? { body: result(listOf(id), userId) };
+      });
+      service.route("GET", "/api/v1/lists/:id/events", (request) => {
+        const userId = options.userOf(request);
+        if (userId === null) return unauthorizedReply();
+        const id = request.params["id"] ?? "";
+        const after = request.query.get("afterSequence") ?? "0";
+        eventRequests.push({ userId, listId: id, afterSequence: after });
+        const script = scripted("GET events");
+        if (script !== null && script !== "gap" && !("malformed" in script)) return script;
+        const refused = refusal(id, userId);
+        if (refused !== null) return refused;
+        const limitText = request.query.get("limit") ?? String(PAGE_LIMIT);
+        if (!DIGITS.test(after) || !DIGITS.test(limitText) || Number(limitText) < 1) return errorEnvelope(400, "invalid_request", "Bad page.", null, { afterSequence: "invalid" });
+        const limit = Math.min(Number(limitText), PAGE_LIMIT);
+        const from = BigInt(after);
+        const newer = listOf(id).events.filter((event) => BigInt(String(event["sequence"])) > from);
+        let events = newer.slice(0, limit).map((event) => copy(event));
+        if (script === "gap") events = events.slice(1);
+        else if (script !== null && isJsonMap(script) && "malformed" in script && events[0] !== undefined) events[0] = { ...events[0], ...script.malformed };
+        return { body: { events, hasMore: newer.length > limit } };
+      });
+    },
+  };
+  return { area, state };
+}

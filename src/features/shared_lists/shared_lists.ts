@@ -7,6 +7,7 @@ import { Provider } from "../../core/providers/index";
 import type { SwitchListStore } from "../../app/account_switch";
 export { ItemById, ItemSpec, type ListCommand, Quantity } from "../../domain/shared_lists/list_contract";
 export { listUnitIdentity } from "../../domain/shared_lists/list_identity";
+export { editedReview, listMergeKey, mergedReview } from "../../domain/shared_lists/list_merging";
 export { ListContinuation, listContinuationOf, listJson, listQuantity, listRows, NoteMode, stableListJson, UnitCode } from "../../domain/shared_lists/shared_list";
 export type {
   ListCommandOptions,
@@ -19,16 +20,13 @@ export type {
 } from "./shared_lists_stand_in";
 export {
   asksForNewList,
-  editedReview,
   ListInteraction,
   ListInviteNavigation,
   listInviteNavigationProvider,
-  listMergeKey,
   listRequestCandidate,
   ListTurnFailure,
   ManualListsScreen,
   manualListsScreenProvider,
-  mergedReview,
   noListCoordinator,
   proposedListKind,
   proposedListTitle,

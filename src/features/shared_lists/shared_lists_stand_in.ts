@@ -7,8 +7,7 @@ import { Provider } from "../../core/providers";
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";
 import { isValidInvitePath } from "../../domain/links/app_links";
 import type { ListCommand } from "../../domain/shared_lists/list_contract";
-import { listUnitIdentity } from "../../domain/shared_lists/list_identity";
-import { listContinuationOf, listJson, listQuantity, listRows, stableListJson } from "../../domain/shared_lists/shared_list";
+import { listContinuationOf } from "../../domain/shared_lists/shared_list";
 
 /**
  * Stand-in for the list model's interaction state, reduced to what home reads of a list result:
@@ -122,64 +121,6 @@ export function proposedListTitle(proposal: Readonly<JsonMap>, arabic: boolean):
   if (spoken !== null) return spoken;
   const automatic = AUTOMATIC_TITLES.get(proposedListKind(proposal)) ?? AUTOMATIC_TITLES.get("GENERIC");
   return arabic ? (automatic?.ar ?? "") : (automatic?.en ?? "");
-}
-
-/** The comparison key of a list name: "TEXT:" and the folded words. */
-export function listMergeKey(name: string): string {
-  return `TEXT:${name.trim().toLowerCase().split(/\s+/u).join(" ")}`;
-}
-
-function foldedText(value: unknown): string {
-  return typeof value === "string" ? value.trim().toLowerCase() : "";
-}
-
-function withoutNotices(review: Readonly<JsonMap>, items: readonly JsonMap[]): JsonMap {
-  const copy = listJson(review);
-  copy["items"] = items;
-  delete copy["errorCode"];
-  delete copy["notice"];
-  return copy;
-}
-
-/**
- * The review with one item edited by an edit proposal: the one item whose text is the proposal's
- * "targetText" (else its first item's text) gets the note appended, the quantity set or added,
- * or the new text; null when no single item matched or nothing changed.
- */
-export function editedReview(review: Readonly<JsonMap>, proposal: Readonly<JsonMap>): JsonMap | null {
-  const items = listRows(member(review, "items"));
-  const edit = listRows(member(proposal, "items"))[0] ?? {};
-  const target = foldedText(member(proposal, "targetText") ?? edit["text"]);
-  const matches = items.filter((row) => foldedText(row["text"]) === target && target !== "");
-  if (matches.length !== 1) return null;
-  const original = matches[0] ?? {};
-  const changed: JsonMap = { ...original };
-  const note = edit["note"];
-  if (typeof note === "string" && note.trim() !== "") changed["note"] = typeof original["note"] === "string" && original["note"] !== "" ? `${original["note"]} ${note}` : note;
-  const quantity = listQuantity(edit["quantity"]);
-  if (quantity !== null) {
-    const previous = listQuantity(original["quantity"]);
-    const sameUnit = listUnitIdentity(typeof original["unit"] === "string" ? original["unit"] : "") === listUnitIdentity(typeof edit["unit"] === "string" ? edit["unit"] : "");
-    changed["quantity"] = member(proposal, "quantityMode") === "INCREMENT" && previous !== null && sameUnit ? previous + quantity : quantity;
-    if (typeof edit["unit"] === "string") changed["unit"] = edit["unit"];
-  }
-  const renamed = member(proposal, "newText");
-  if (typeof renamed === "string" && renamed.trim() !== "") changed["text"] = renamed.trim();
-  if (stableListJson(changed) === stableListJson(original)) return null;
-  return withoutNotices(review, items.map((row) => (row === original ? changed : row)));
-}
-
-/** The review with the new items merged in (an item already listed by its text is not repeated). */
-export function mergedReview(review: Readonly<JsonMap>, items: readonly Readonly<JsonMap>[]): JsonMap {
-  const merged = listRows(member(review, "items"));
-  const seen = new Set(merged.map((row) => foldedText(row["text"])));
-  for (const row of items) {
-    const key = foldedText(row["text"]);
-    if (key !== "" && seen.has(key)) continue;
-    seen.add(key);
-    merged.push(listJson(row));
-  }
-  return withoutNotices(review, merged);
 }
 
 /**

@@ -25,7 +25,8 @@ import { initializeListStore } from "./list_store_schema";
 import { addedSpecs, aliasesOf, canonicalRows, eraseActor, learnAliases, mergedIntoRows, movedRevision, retargetBody, retargeted, type ItemMoves } from "./list_aliases";
 import { applyDeltas, applyEvent, applyEvents, cursorIn, DecodedBodyCache, deltaJson, effectsOf, headerJson, markPartial, reflect } from "./list_events";
 import { ListProjectionCache } from "./list_projection_cache";
-import { storeSnapshot } from "./list_snapshot";
+import { type SharedListSnapshot, storeSnapshot } from "./list_snapshot";
+import { project, projection, projectResult, type ProjectionContext, reflectedOf } from "./list_projection";
 import { accessRevoked, purgeDeletedList, revokeList } from "./list_revocation";
 import { forgetOverlayIdentityKeys, overlayIdentityKey, overlayV2, steppedQuantity, unitCodeOfShown, type OverlayV2Options } from "./list_overlay_v2";
 
@@ -34,6 +35,7 @@ export const ACCOUNT_CHANGED_MESSAGE = "Account changed";
 export const LIST_KEY_UNAVAILABLE_MESSAGE = "Local list key unavailable";
 export const ENCRYPTION_UNAVAILABLE_MESSAGE = "Encryption unavailable";
 export const SEQUENCE_GAP_MESSAGE = "List sequence gap";
+export const LIST_ACCESS_CHANGED_MESSAGE = "List access changed";
 /** One catch-up reads at most this many pages; the next goes on from the stored cursor. */
 export const CATCH_UP_PAGES = 20;
 export const EVENT_PAGE_LIMIT = "100";
@@ -272,6 +274,42 @@ export class SharedListStore {
   /** Writes one server snapshot of a list into the canonical copy inside the caller's transaction. */
   _snapshot(tx: SqlExecutor, result: ListMap, options: { readonly acknowledgement?: boolean } = {}): Promise<void> {
     return storeSnapshot(tx, result, { ...options, awaiting: this._awaitingConfirmation, trace: this.trace, forget: this.forgetProjection });
+  }
+
+  private get projectionContext(): ProjectionContext {
+    return { generation: this._generation, accountId: this.deps.scope.id, cache: this._projections };
+  }
+
+  /** The stored list with its pending rows laid over it, or null when it is not stored or revoked. */
+  _projection(database: SqlExecutor, listId: string, options: { readonly includeRemoved?: boolean } = {}): Promise<SharedListSnapshot | null> {
+    return projection(this.projectionContext, database, listId, options);
+  }
+
+  /** The canonical body text with the pending rows laid over it, through the projection cache. */
+  _project(listId: string, canonicalBody: string, rows: readonly ListMap[], options: { readonly includeRemoved?: boolean } = {}): SharedListSnapshot {
+    return project(this.projectionContext, listId, canonicalBody, rows, options);
+  }
+
+  /** The reflection marks of an outbox row. */
+  static _reflectedOf(row: ListMap): string[] {
+    return reflectedOf(row);
+  }
+
+  /** The stored list as the device shows it, or null when it is not stored. */
+  cached(listId: string): Promise<SharedListSnapshot | null> {
+    return this._lock((database) => this._projection(database, listId));
+  }
+
+  /** The list as the device shows it, when the user may change it; otherwise "List access changed". */
+  async _editable(database: SqlExecutor, listId: string): Promise<SharedListSnapshot> {
+    const snapshot = await this._projection(database, listId);
+    if (snapshot === null || !snapshot.canEdit) throw new ListStoreStateError(LIST_ACCESS_CHANGED_MESSAGE);
+    return snapshot;
+  }
+
+  /** A turn's list result replaced by the device's projection of its list (null when the list is not held here). */
+  projectResult(result: ListMap): Promise<ListMap | null> {
+    return this._lock((database) => projectResult(this.projectionContext, database, result));
   }
 
   /** GET "lists/" + path through the server link; fails with the call's API failure. */

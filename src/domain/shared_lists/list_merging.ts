@@ -83,7 +83,7 @@ export function mergeListItems(items: readonly unknown[]): ListMap[] {
 export function listAddCommands(items: readonly unknown[], existing: readonly unknown[]): ListMap[] {
   const fresh: ListMap[] = [];
   const edits: ListMap[] = [];
-  const active = listRows(existing as unknown[]).filter((row) => row["state"] === "ACTIVE");
+  const active = listRows(existing).filter((row) => row["state"] === "ACTIVE");
   for (const item of mergeListItems(items)) {
     const key = listMergeKey(textOf(item["text"]));
     const matches = active.filter((row) => listMergeKey(textOf(row["text"])) === key);

@@ -324,9 +324,9 @@ export class OrlavinApi {
     return this.client.get(apiPathUnder(["lists"], path), options);
   }
 
-  /** POST below "/api/v1/lists/", never retried; the abort trigger cancels it. */
+  /** POST below "/api/v1/lists/", never retried; the abort trigger cancels it. The empty path is the collection (a list creation). */
   async listsPost(path: ApiSubPath, body: JsonMap, options: { abortTrigger?: AbortSignal; headers?: HeaderInput } = {}): Promise<JsonMap> {
-    return this.client.post(apiPathUnder(["lists"], path), body, { abortTrigger: options.abortTrigger, headers: options.headers });
+    return this.client.post(apiPathUnder(["lists"], path, { allowEmpty: true }), body, { abortTrigger: options.abortTrigger, headers: options.headers });
   }
 
   async meetingGet(path: ApiSubPath, query?: ApiQuery): Promise<JsonMap> {

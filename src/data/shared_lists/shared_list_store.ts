@@ -25,6 +25,12 @@ import { initializeListStore } from "./list_store_schema";
 import { addedSpecs, aliasesOf, canonicalRows, eraseActor, learnAliases, mergedIntoRows, movedRevision, retargetBody, retargeted, type ItemMoves } from "./list_aliases";
 import { applyDeltas, applyEvent, applyEvents, cursorIn, DecodedBodyCache, deltaJson, effectsOf, headerJson, markPartial, reflect } from "./list_events";
 import { ListProjectionCache } from "./list_projection_cache";
+import { ListStoreStateError } from "./list_store_errors";
+import { acknowledges, type CommandOptions, ListOutbox, workspaceErrorOf } from "./list_drain";
+import { awaitingAi, insertQueuedIn, isCommandRow, isCreate, itemIdsOf, nextRow, targetsOf } from "./list_outbox";
+import { ApiRejected } from "../network/api_failure";
+import { SeededRandom } from "../../core/utils/seeded_random";
+import type { ListWorkspaceError } from "../../domain/shared_lists/list_contract";
 import { type SharedListSnapshot, storeSnapshot } from "./list_snapshot";
 import { project, projection, projectResult, type ProjectionContext, reflectedOf } from "./list_projection";
 import { accessRevoked, purgeDeletedList, revokeList } from "./list_revocation";
@@ -47,13 +53,7 @@ const FOCUS_ROWS = 3;
 const UINT32_RANGE = 2 ** 32;
 const MICROS_PER_MS = 1000;
 
-/** A state in which the store cannot do what was asked (another account, no key, no encryption). */
-export class ListStoreStateError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "StateError";
-  }
-}
+export { ListFormatError, ListStoreStateError } from "./list_store_errors";
 
 /** The list voice turns target now, for as long as its hold lasts and the store generation stands. */
 export class ActiveListContext {
@@ -95,6 +95,8 @@ export interface SharedListStoreDeps {
   readonly clock: Clock;
   /** Secure randomness for passphrases and ids. */
   readonly random?: RandomSource;
+  /** The plain generator of the retry jitter; seeded from `random` when not given. */
+  readonly jitter?: RandomSource;
   readonly trace?: (event: string, fields: TraceFields) => void;
 }
 
@@ -118,12 +120,177 @@ export class SharedListStore {
   private readonly forgetProjection = (listId: string): void => this._projections.forget(listId);
   /** The last list body the events decoded, reused while its stored text is unchanged. */
   private readonly bodies = new DecodedBodyCache();
+  /** When each list's creation was queued, in microseconds. */
+  readonly _createEnqueuedAt = new Map<string, number>();
   private readonly random: RandomSource;
   private readonly trace: (event: string, fields: TraceFields) => void;
+  private readonly refreshes = new Map<string, Promise<void>>();
+  /** The outbox's drain, retry and send state. */
+  readonly _outbox: ListOutbox;
 
   constructor(private readonly deps: SharedListStoreDeps) {
     this.random = deps.random ?? cryptoRandomSource;
     this.trace = deps.trace ?? ((event, fields) => VoiceLoopTrace.shared.log(event, fields));
+    this._outbox = new ListOutbox({
+      api: deps.api,
+      clock: deps.clock,
+      jitter: deps.jitter ?? new SeededRandom(this.random.nextUint32()),
+      accountId: () => this.deps.scope.id,
+      awaiting: this._awaitingConfirmation,
+      createEnqueuedAt: this._createEnqueuedAt,
+      generation: () => this._generation,
+      check: (generation) => this._check(generation),
+      lock: (task) => this._lock(task),
+      transfer: (body) => this._transfer(body),
+      changed: () => this._localChange(),
+      trace: (event, fields) => this.trace(event, fields),
+      editable: (database, listId) => this._editable(database, listId),
+      cached: (listId) => this.cached(listId),
+      refresh: (listId) => this.refresh(listId),
+      snapshot: (tx, result, options) => this._snapshot(tx, result, options),
+      applyDeltas: (tx, listId, deltas, mapped) => this._applyDeltas(tx, listId, deltas, mapped),
+      learnAliases: (tx, listId, moves) => this._learnAliases(tx, listId, moves),
+      catchUp: (generation, listId) => this._catchUp(generation, listId),
+      dropActive: (listId) => this._dropActive(listId),
+    });
+  }
+
+  // ---- outbox ----
+
+  /** Queues one batch of 1 to 50 list command maps for one list as one outbox row and starts a drain. */
+  command(listId: string, commands: readonly unknown[], options: CommandOptions = {}): Promise<void> {
+    return this._outbox.command(listId, commands, { ...options, newId: () => this.newId() });
+  }
+
+  /** The queue step shared by command writers. */
+  _queue(listId: string, operationId: string, admit: CommandOptions["admit"], build: (tx: SqlExecutor) => { readonly body: ListMap; readonly protocol: number }, onDurable?: () => void): Promise<void> {
+    return this._outbox.queue(listId, operationId, admit, build, onDurable);
+  }
+
+  /** The next outbox stamp, strictly rising, in microseconds. */
+  _stampIn(tx: SqlExecutor): Promise<number> {
+    return this._outbox.stampIn(tx);
+  }
+
+  /** Writes a queued row unless the same operation is queued with the same body; "Operation changed" for another body. */
+  async _insertQueuedIn(tx: SqlExecutor, listId: string, operationId: string, body: ListMap, protocol: number): Promise<boolean> {
+    return insertQueuedIn(tx, { listId, operationId, body, protocol, createdAt: await this._stampIn(tx) });
+  }
+
+  /** The drain's next row, or null. */
+  static _nextRow(database: SqlExecutor, seen: readonly string[]): Promise<ListMap | null> {
+    return nextRow(database, seen);
+  }
+
+  /** One drain pass; the sign-out flow pushes out what is unsent with it. */
+  drain(): Promise<void> {
+    return this._outbox.drain();
+  }
+
+  /** One drain pass in the transfer section; fails with the error that ended it. */
+  _drain(): Promise<void> {
+    return this._outbox.drain();
+  }
+
+  /** Asks for a drain; never waits and never fails. */
+  requestSync(): void {
+    this._outbox.requestSync();
+  }
+
+  _scheduleRetry(reason: string): void {
+    this._outbox.scheduleRetry(reason);
+  }
+
+  _countUnacked(executor: SqlExecutor, operationId: string): Promise<void> {
+    return this._outbox.countUnacked(executor, operationId);
+  }
+
+  /** Lower-cased operation ids of the requests now running. */
+  get _inFlight(): ReadonlySet<string> {
+    return this._outbox.inFlight;
+  }
+
+  /** Stores a list result from the server and announces it. */
+  adopt(result: ListMap): Promise<void> {
+    return this._outbox.adopt(result);
+  }
+
+  static _isCommandRow(row: ListMap): boolean {
+    return isCommandRow(row);
+  }
+
+  static _isCreate(row: ListMap): boolean {
+    return isCreate(row);
+  }
+
+  static _awaitingAi(row: ListMap): boolean {
+    return awaitingAi(row);
+  }
+
+  static _targetsOf(row: ListMap): Set<string> {
+    return targetsOf(row);
+  }
+
+  static _itemIdsOf(row: ListMap): Set<string> {
+    return itemIdsOf(row);
+  }
+
+  _sendOperation(generation: number, row: ListMap): Promise<boolean> {
+    return this._outbox.sendOperation(generation, row);
+  }
+
+  static _acknowledges(answer: unknown, row: ListMap): boolean {
+    return acknowledges(answer, row);
+  }
+
+  _acknowledge(tx: SqlExecutor, row: ListMap, answer: unknown): Promise<{ readonly acknowledged: boolean; readonly catchUp: string | null }> {
+    return this._outbox.acknowledge(tx, row, answer);
+  }
+
+  static _workspaceErrorOf(rejected: ApiRejected): ListWorkspaceError | null {
+    return workspaceErrorOf(rejected);
+  }
+
+  _settle(generation: number, lists: { readonly catchUp?: readonly string[]; readonly snapshot?: readonly string[] } = {}): Promise<void> {
+    return this._outbox.settle(generation, lists);
+  }
+
+  _confirmSynced(generation: number): Promise<void> {
+    return this._outbox.confirmSynced(generation);
+  }
+
+  _logSynced(listId: string, result: ListMap): void {
+    this._outbox.logSynced(listId, result);
+  }
+
+  /** Announces the change. (The warm summaries join here once they exist.) */
+  _localChange(): void {
+    this._changed();
+  }
+
+  /**
+   * Fetches one list from the server and stores it, in the transfer section; a second call for the
+   * same list and account joins the first. A refusal that takes the list away hides it, drops it as
+   * the active list and passes the refusal on.
+   */
+  refresh(listId: string): Promise<void> {
+    const key = `${this.deps.scope.generation}\u0000${listId}`;
+    const running = this.refreshes.get(key);
+    if (running !== undefined) return running;
+    const task = this._transfer(async (generation) => {
+      let result: Record<string, unknown>;
+      try {
+        result = await this._get([listId]);
+      } catch (error) {
+        this._check(generation);
+        if (accessRevoked(error)) await this._revokeCachedList(listId, false);
+        throw error;
+      }
+      this._check(generation);
+      await this.adopt(listJson(result));
+    }).finally(() => this.refreshes.delete(key));
+    this.refreshes.set(key, task);
+    return task;
   }
 
   /** The store id of an account: it names the account's database file and key entry. */
@@ -476,6 +643,7 @@ export class SharedListStore {
    */
   async close(): Promise<void> {
     this.closeCount += 1;
+    this._outbox.close();
     forgetOverlayIdentityKeys();
     this._projections.clear();
     this.bodies.clear();

@@ -40,7 +40,7 @@ export interface FakeList {
  * sequence), or `malformed` (its keys laid over the page's first event).
  */
 export type FakeListScript = FakeReply | "gap" | { readonly malformed: JsonMap };
-export type FakeListRoute = "GET list" | "GET events";
+export type FakeListRoute = "GET list" | "GET events" | "POST commands" | "POST create";
 
 export interface FakeListItemInput {
   readonly text: string;
@@ -70,6 +70,8 @@ export interface FakeListsState {
   eraseAccount(userId: string): void;
   /** Scripts the next answer of a route (first in, first out). */
   next(route: FakeListRoute, script: FakeListScript): void;
+  /** Every command batch the area took, in order of arrival (replays and refusals included). */
+  readonly commandRequests: { readonly userId: string; readonly listId: string; readonly body: JsonMap; readonly protocol: string | null }[];
   /** Every events request, in order: the asking user, the list id and the asked sequence. */
   readonly eventRequests: { readonly userId: string; readonly listId: string; readonly afterSequence: string }[];
   reset(): void;
@@ -100,6 +102,12 @@ const REVISION_OF: Readonly<Record<string, (typeof ITEM_REVISIONS)[number]>> = {
 };
 
 const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+const STATE_OF: Readonly<Record<string, string>> = { COMPLETE: "COMPLETED", REOPEN: "ACTIVE", SKIP: "SKIPPED" };
+const EXPECTED_REVISIONS: readonly (readonly [string, string])[] = [
+  ["expectedQuantityRevision", "quantityRevision"],
+  ["expectedTextRevision", "textRevision"],
+  ["expectedStateRevision", "stateRevision"],
+];
 
 /**
  * The list area: GET /api/v1/lists/:id (the list result of the asking member) and
@@ -111,6 +119,9 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
   const lists = new Map<string, FakeList>();
   const scripts = new Map<FakeListRoute, FakeListScript[]>();
   const eventRequests: { userId: string; listId: string; afterSequence: string }[] = [];
+  const commandRequests: { userId: string; listId: string; body: JsonMap; protocol: string | null }[] = [];
+  /** Operation ids already applied, by list: a batch sent again is answered as a replay, never applied twice. */
+  const applied = new Map<string, Set<string>>();
   let clockFallback = Date.UTC(2026, 0, 10, 8);
   const nowText = (): string => new Date(options.now?.() ?? (clockFallback += 1000)).toISOString();
 
@@ -173,6 +184,7 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
   const state: FakeListsState = {
     lists,
     eventRequests,
+    commandRequests,
     createList(init) {
       const now = nowText();
       const list: FakeList = {
@@ -261,6 +273,8 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
       lists.clear();
       scripts.clear();
       eventRequests.length = 0;
+      commandRequests.length = 0;
+      applied.clear();
     },
   };
 
@@ -275,6 +289,74 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
     if (list.removed.has(userId)) return errorEnvelope(403, "list_access_revoked", "Your access to this list was removed.");
     return errorEnvelope(403, "list_unavailable", "List is unavailable.");
   };
+
+  /** A change refused for a member who may only read. */
+  const readOnly = (): FakeReply => errorEnvelope(403, "list_read_only", "This list cannot be edited.");
+
+  /**
+   * Applies a first-form batch as one change: every command is checked first (stale expected
+   * revisions refuse it "field_conflict" with the item as it is now, an unclear quantity
+   * "quantity_ambiguous"), then applied, each change logging an event under the operation id.
+   */
+  const applyBatch = (list: FakeList, actorId: string, body: JsonMap): FakeReply | null => {
+    const operationId = typeof body["operationId"] === "string" ? body["operationId"] : undefined;
+    const commands = Array.isArray(body["commands"]) ? (body["commands"] as unknown[]).filter(isJsonMap) : [];
+    const find = (itemId: unknown): JsonMap | undefined => list.items.find((item) => item["id"] === itemId);
+    for (const command of commands) {
+      if (command["type"] === "ADD") continue;
+      const item = find(command["itemId"]);
+      if (item === undefined) {
+        if (command["type"] === "EDIT" || STATE_OF[String(command["type"])] !== undefined) return errorEnvelope(404, "item_not_found", "The item is not on the list.");
+        continue;
+      }
+      if (command["quantityMode"] === "AMBIGUOUS") return errorEnvelope(409, "quantity_ambiguous", "Say whether to add or replace the quantity.", { itemId: item["id"] });
+      for (const [expected, revision] of EXPECTED_REVISIONS) {
+        const value = command[expected];
+        if (typeof value === "number" && value !== item[revision]) return errorEnvelope(409, "field_conflict", "The item changed meanwhile.", { current: copy(item) });
+      }
+    }
+    for (const command of commands) {
+      const type = String(command["type"]);
+      if (type === "ADD") {
+        for (const entry of Array.isArray(command["items"]) ? (command["items"] as unknown[]).filter(isJsonMap) : []) {
+          const input: FakeListItemInput = {
+            text: typeof entry["text"] === "string" ? entry["text"] : "",
+            ...(typeof entry["quantity"] === "number" ? { quantity: entry["quantity"] } : {}),
+            ...(typeof entry["unit"] === "string" ? { unit: entry["unit"] } : {}),
+            ...(typeof entry["note"] === "string" ? { note: entry["note"] } : {}),
+            ...(typeof entry["id"] === "string" ? { id: entry["id"] } : {}),
+          };
+          const item = newItem(list, input, actorId);
+          list.items.push(item);
+          append(list, "ITEM_ADDED", actorId, () => ({ item }), operationId);
+        }
+        continue;
+      }
+      if (type === "RENAME" && typeof command["title"] === "string") {
+        const title = command["title"];
+        list.title = title;
+        list.revision += 1;
+        append(list, "LIST_RENAMED", actorId, () => ({ list: header(list) }), operationId);
+        continue;
+      }
+      const item = find(command["itemId"]);
+      if (item === undefined) continue;
+      const fields: JsonMap = {};
+      if (type === "EDIT") {
+        for (const key of ["text", "note", "unit", "dueDate", "dueTime"]) if (Object.hasOwn(command, key)) fields[key] = command[key];
+        if (typeof command["quantity"] === "number") fields["quantity"] = command["quantityMode"] === "INCREMENT" ? Number(item["quantity"] ?? 0) + command["quantity"] : command["quantity"];
+      } else if (STATE_OF[type] !== undefined) {
+        fields["state"] = STATE_OF[type];
+        fields["completedAt"] = type === "COMPLETE" ? nowText() : null;
+        fields["completedBy"] = type === "COMPLETE" ? actorId : null;
+      } else continue;
+      state.editItem(list.id, actorId, String(item["id"]), fields, operationId);
+    }
+    return null;
+  };
+
+  /** The receipt of a first-form batch: the operation, the list and the list as it is now. */
+  const batchAnswer = (list: FakeList, userId: string, operationId: unknown, disposition: string): FakeReply => ({ body: { operationId, listId: list.id, disposition, snapshot: result(list, userId) } });
 
   const area: FakeArea = {
     name: "lists",
@@ -306,6 +388,40 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
         if (script === "gap") events = events.slice(1);
         else if (script !== null && isJsonMap(script) && "malformed" in script && events[0] !== undefined) events[0] = { ...events[0], ...script.malformed };
         return { body: { events, hasMore: newer.length > limit } };
+      });
+      service.route("POST", "/api/v1/lists/:id/commands", (request) => {
+        const userId = options.userOf(request);
+        if (userId === null) return unauthorizedReply();
+        const id = request.params["id"] ?? "";
+        const body = isJsonMap(request.body) ? request.body : {};
+        commandRequests.push({ userId, listId: id, body: copy(body), protocol: request.headers["x-list-protocol"] ?? null });
+        const script = scripted("POST commands");
+        if (script !== null && script !== "gap" && !("malformed" in script)) return script;
+        const refused = refusal(id, userId);
+        if (refused !== null) return refused;
+        const list = listOf(id);
+        if (memberOf(list, userId)?.role === "VIEWER") return readOnly();
+        const operationId = body["operationId"];
+        const seen = applied.get(id) ?? new Set<string>();
+        if (typeof operationId === "string" && seen.has(operationId.toLowerCase())) return batchAnswer(list, userId, operationId, "REPLAY");
+        const problem = applyBatch(list, userId, body);
+        if (problem !== null) return problem;
+        if (typeof operationId === "string") applied.set(id, seen.add(operationId.toLowerCase()));
+        return batchAnswer(list, userId, operationId, "APPLIED");
+      });
+      service.route("POST", "/api/v1/lists/", (request) => {
+        const userId = options.userOf(request);
+        if (userId === null) return unauthorizedReply();
+        const body = isJsonMap(request.body) ? request.body : {};
+        const script = scripted("POST create");
+        if (script !== null && script !== "gap" && !("malformed" in script)) return script;
+        const id = body["listId"];
+        if (typeof id !== "string" || id === "") return errorEnvelope(400, "invalid_request", "A list id is required.", null, { listId: "required" });
+        const existing = lists.get(id);
+        if (existing !== undefined) return existing.ownerId === userId ? batchAnswer(existing, userId, body["operationId"], "REPLAY") : errorEnvelope(409, "list_exists", "The list exists.");
+        const list = state.createList({ id, ownerId: userId, ownerName: userId, ...(typeof body["title"] === "string" ? { title: body["title"] } : {}), ...(typeof body["kind"] === "string" ? { kind: body["kind"] } : {}) });
+        applyBatch(list, userId, { operationId: body["operationId"], commands: [{ type: "ADD", items: body["items"] }] });
+        return batchAnswer(list, userId, body["operationId"], "APPLIED");
       });
     },
   };

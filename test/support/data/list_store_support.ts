@@ -64,6 +64,8 @@ export class ListStoreDisk {
   }
 
   async dispose(): Promise<void> {
+    // A drain still running would reach the next test's server: each store's transfers finish first.
+    for (let round = 0; round < 3; round++) for (const store of this.stores) await store._transfer(() => Promise.resolve()).catch(() => undefined);
     for (const store of this.stores.splice(0)) await store.close();
     await this.environment.whenIdle();
     rmSync(this.root, { recursive: true, force: true });

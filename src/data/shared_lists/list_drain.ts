@@ -1,0 +1,550 @@
+/**
+ * The outbox's one loop: queueing a batch as a row, the drain pass that walks the pending rows
+ * oldest first and sends each by its kind, keeps a list's later rows back behind a refused or
+ * unacknowledged one, and decides whether and when to try again; and the sending of list
+ * operations with what the server's answer does to a row. Every exchange runs in the store's
+ * transfer section; the store lock is taken only for the short database steps around a request.
+ */
+import { isJsonMap } from "../../core/json/json_map";
+import type { TraceFields } from "../../core/performance/voice_loop_trace";
+import { ListTrace } from "../../core/performance/list_trace";
+import type { Clock, TimerHandle } from "../../core/time/clock";
+import type { RandomSource } from "../../core/utils/seeded_random";
+import { ListContractError, ListWire, type ListDelta, type ListWorkspaceError } from "../../domain/shared_lists/list_contract";
+import { listJson, type ListMap } from "../../domain/shared_lists/shared_list";
+import { ApiFailure, ApiRejected, ApiUnavailable } from "../network/api_failure";
+import type { SqlExecutor, CipherDatabase } from "../sources/cipher_database";
+import { type CommandBatchOptions, commandBatchBody, INVALID_COMMAND_BATCH_MESSAGE, insertQueuedIn, isCommandRow, isCreate, itemIdsOf, MAX_BATCH_COMMANDS, nextRow, retryDelayMs, targetsOf } from "./list_outbox";
+import { LIST_ACCESS_REVOKED, LIST_DELETED, LIST_UNAVAILABLE } from "./list_revocation";
+import { SharedListSnapshot } from "./list_snapshot";
+import { ListFormatError, ListStoreStateError } from "./list_store_errors";
+import type { ListsApi } from "./shared_list_store";
+
+export const LIST_SYNC_RETRY_EVENT = "LIST_SYNC_RETRY";
+export const LIST_CREATE_SENT_EVENT = "LIST_CREATE_SENT";
+export const LIST_CREATE_ACK_EVENT = "LIST_CREATE_ACK";
+export const LIST_SYNC_ERROR_EVENT = "LIST_SYNC_ERROR";
+export const LIST_SYNCED_EVENT = "LIST_SYNCED";
+export const DEPENDENCY_FAILED = "dependency_failed";
+export const IDEMPOTENCY_CONFLICT = "idempotency_conflict";
+/** One pass handles at most this many rows, so it never holds the transfer section for long. */
+export const ROWS_PER_PASS = 50;
+export const MAX_RETRY_ATTEMPTS = 20;
+const WORKSPACE_MESSAGE_LIMIT = 500;
+const HIGH_SURROGATE_FIRST = 0xd800;
+const HIGH_SURROGATE_LAST = 0xdbff;
+const PROTOCOL_TWO = 2;
+const HTTP_TOO_MANY = 429;
+const HTTP_SERVER_ERRORS = 500;
+const HTTP_NOT_FOUND = 404;
+/** A request time-out and a too-early answer say "not now", not "no": the row waits for the next pass. */
+const TRANSIENT_REFUSALS: ReadonlySet<number> = new Set([408, 425, HTTP_TOO_MANY]);
+const REVOCATION_CODES: ReadonlySet<string> = new Set([LIST_UNAVAILABLE, LIST_ACCESS_REVOKED, LIST_DELETED]);
+const MICROS_PER_MS = 1000;
+
+/** What the drain uses of the store. */
+export interface DrainKernel {
+  readonly api: ListsApi;
+  readonly clock: Clock;
+  readonly jitter: RandomSource;
+  accountId(): string;
+  /** Lists whose device-made save the server acknowledged, still to be compared with the server's list. */
+  readonly awaiting: Set<string>;
+  /** When each list's creation was queued, in microseconds. */
+  readonly createEnqueuedAt: Map<string, number>;
+  generation(): number;
+  check(generation: number): void;
+  lock<T>(task: (database: CipherDatabase, generation: number) => Promise<T>): Promise<T>;
+  transfer<T>(body: (generation: number) => Promise<T>): Promise<T>;
+  changed(): void;
+  trace(event: string, fields: TraceFields): void;
+  editable(database: SqlExecutor, listId: string): Promise<SharedListSnapshot>;
+  cached(listId: string): Promise<SharedListSnapshot | null>;
+  refresh(listId: string): Promise<void>;
+  snapshot(tx: SqlExecutor, result: ListMap, options: { readonly acknowledgement?: boolean }): Promise<void>;
+  applyDeltas(tx: SqlExecutor, listId: string, deltas: readonly ListDelta[], mapped: ReadonlySet<string>): Promise<boolean>;
+  learnAliases(tx: SqlExecutor, listId: string, moves: ReadonlyMap<string, string>): Promise<void>;
+  catchUp(generation: number, listId: string): Promise<void>;
+  dropActive(listId: string): void;
+}
+
+export interface CommandOptions extends CommandBatchOptions {
+  /** Runs inside the queue transaction before anything is written; refuses the batch by throwing. */
+  readonly admit?: (tx: SqlExecutor) => Promise<void> | void;
+  /** Runs once the row is committed. */
+  readonly onDurable?: () => void;
+  readonly operationId?: string;
+}
+
+/** Why a pass ended early: a short text for the retry trace. */
+type FailureReason = string;
+
+/** The drain's handling of a failed send: how the pass goes on. */
+type FailureOutcome = { readonly kind: "end"; readonly reason: FailureReason } | { readonly kind: "refused"; readonly code: string };
+
+/** The failure reason of a transient failure, or null for a permanent refusal. */
+export function transientReason(failure: ApiFailure): FailureReason | null {
+  if (failure instanceof ApiRejected) return TRANSIENT_REFUSALS.has(failure.status) || failure.status >= HTTP_SERVER_ERRORS ? `http_${failure.status}` : null;
+  if (failure instanceof ApiUnavailable && failure.status !== null) return `http_${failure.status}`;
+  return "offline";
+}
+
+/** The request headers of a list protocol request: the protocol, then the request id when the body or path has one. */
+export function listProtocolHeaders(path: string, body?: unknown): Map<string, string> {
+  const headers = new Map<string, string>([["x-list-protocol", "2"]]);
+  for (const [name, value] of ListTrace.requestHeaders(`/api/v1/lists/${path}`, body)) headers.set(name, value);
+  return headers;
+}
+
+/** Whether an answer acknowledges a row: its operation id (any case), or a replay of the same utterance's operation. */
+export function acknowledges(answer: unknown, row: ListMap): boolean {
+  const map = listJson(answer);
+  const operationId = map["operationId"];
+  if (typeof operationId === "string" && operationId.toLowerCase() === String(row["operation_id"]).toLowerCase()) return true;
+  const listId = map["listId"];
+  if (map["disposition"] !== "REPLAY" || typeof listId !== "string" || listId.toLowerCase() !== String(row["list_id"]).toLowerCase()) return false;
+  try {
+    return isJsonMap(listJson(JSON.parse(String(row["body"])))["semanticSource"]);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The workspace error a refusal carries, or null. The message is cut to 500 UTF-16 units, never
+ * inside a surrogate pair, and the code stands in for a message that is blank or that the
+ * contract's text rules refuse: the message itself is never used, and a merge must not go
+ * unfollowed for it.
+ */
+export function workspaceErrorOf(rejected: ApiRejected): ListWorkspaceError | null {
+  const trimmed = rejected.message.trim();
+  let message = trimmed.slice(0, WORKSPACE_MESSAGE_LIMIT);
+  const last = message.charCodeAt(message.length - 1);
+  if (message.length < trimmed.length && last >= HIGH_SURROGATE_FIRST && last <= HIGH_SURROGATE_LAST) message = message.slice(0, -1);
+  const read = (text: string): ListWorkspaceError => {
+    const map: ListMap = { code: rejected.code, message: text };
+    if (rejected.details !== null) map["details"] = rejected.details;
+    return ListWire.parseWorkspaceError(map);
+  };
+  try {
+    return read(message === "" ? rejected.code : message);
+  } catch (error) {
+    if (!(error instanceof ListContractError)) throw error;
+  }
+  try {
+    return read(rejected.code);
+  } catch (error) {
+    if (error instanceof ListContractError) return null;
+    throw error;
+  }
+}
+
+/**
+ * Where a row goes below "/api/v1/lists/": a command row's list id travels as one encoded segment
+ * (ids are only required to be text), a creation goes to the collection itself, any other path as
+ * the row holds it.
+ */
+function requestPath(row: ListMap): string | readonly string[] {
+  const path = String(row["path"]);
+  const listId = String(row["list_id"]);
+  if (listId !== "" && path === `${listId}/commands`) return [listId, "commands"];
+  return path;
+}
+
+function decoded(row: ListMap): ListMap {
+  const parsed: unknown = JSON.parse(String(row["body"]));
+  if (!isJsonMap(parsed)) throw new TypeError("An outbox body is not a JSON object");
+  return listJson(parsed);
+}
+
+interface PassState {
+  readonly failed: Map<string, Set<string>>;
+  readonly blocked: Set<string>;
+  readonly seen: string[];
+  unacknowledged: boolean;
+  reason: FailureReason | null;
+}
+
+export class ListOutbox {
+  /** Lower-cased operation ids of the requests now running. */
+  readonly inFlight = new Set<string>();
+  private attempt = 0;
+  private retryTimer: TimerHandle | null = null;
+  private failing = false;
+  private syncRun: Promise<void> | null = null;
+  private syncAgain = false;
+  private lastStamp: number | null = null;
+
+  constructor(private readonly kernel: DrainKernel) {}
+
+  get failingFlag(): boolean {
+    return this.failing;
+  }
+
+  get attempts(): number {
+    return this.attempt;
+  }
+
+  /** Cancels the retry timer and forgets the retry state and the last stamp. */
+  close(): void {
+    this.retryTimer?.cancel();
+    this.retryTimer = null;
+    this.attempt = 0;
+    this.failing = false;
+    this.syncAgain = false;
+    this.lastStamp = null;
+  }
+
+  /** The next outbox stamp: the present time in microseconds, or one past the last stamp when that is later. */
+  async stampIn(tx: SqlExecutor): Promise<number> {
+    if (this.lastStamp === null) {
+      const row = (await tx.query("SELECT max(created_at) AS m FROM list_commands"))[0];
+      this.lastStamp = typeof row?.["m"] === "number" ? row["m"] : 0;
+    }
+    const now = Math.trunc(this.kernel.clock.nowMs() * MICROS_PER_MS);
+    this.lastStamp = Math.max(now, this.lastStamp + 1);
+    return this.lastStamp;
+  }
+
+  /** Queues 1 to 50 command maps for one list as one row, then starts a drain. */
+  async command(listId: string, commands: readonly unknown[], options: CommandOptions & { readonly newId: () => string }): Promise<void> {
+    const generation = this.kernel.generation();
+    if ((await this.kernel.cached(listId)) === null) await this.kernel.refresh(listId);
+    this.kernel.check(generation);
+    if (commands.length === 0 || commands.length > MAX_BATCH_COMMANDS) throw new ListFormatError(INVALID_COMMAND_BATCH_MESSAGE);
+    const operationId = options.operationId ?? options.newId();
+    const body = commandBatchBody(operationId, commands, options);
+    await this.queue(listId, operationId, options.admit, () => ({ body, protocol: 1 }), options.onDurable);
+  }
+
+  /** The queue step of every command writer: admit, check the list may be changed, build and write the row, then drain. */
+  async queue(listId: string, operationId: string, admit: CommandOptions["admit"], build: (tx: SqlExecutor) => { readonly body: ListMap; readonly protocol: number }, onDurable?: () => void): Promise<void> {
+    await this.kernel.lock((database) =>
+      database.transaction(async (tx) => {
+        await admit?.(tx);
+        await this.kernel.editable(tx, listId);
+        const { body, protocol } = build(tx);
+        await insertQueuedIn(tx, { listId, operationId, body, protocol, createdAt: await this.stampIn(tx) });
+      }),
+    );
+    onDurable?.();
+    this.kernel.changed();
+    void this.drain().catch(() => undefined);
+  }
+
+  /** One drain pass in the transfer section; fails with the error that ended it. */
+  drain(): Promise<void> {
+    return this.kernel.transfer((generation) => this.pass(generation));
+  }
+
+  /** Asks for a drain: never waits, never fails; calls during a pass give exactly one more pass. */
+  requestSync(): void {
+    if (this.syncRun !== null) {
+      this.syncAgain = true;
+      return;
+    }
+    const run = (async () => {
+      try {
+        do {
+          this.syncAgain = false;
+          await this.drain();
+        } while (this.syncAgain);
+      } catch {
+        // A pass that failed ends the loop; its error was the pass's own.
+      } finally {
+        this.syncRun = null;
+      }
+    })();
+    this.syncRun = run;
+  }
+
+  /** Arms the retry timer for `reason`, unless one is armed or the retries are used up. */
+  scheduleRetry(reason: FailureReason): void {
+    if (this.retryTimer?.active === true || this.attempt >= MAX_RETRY_ATTEMPTS) return;
+    const delayMs = retryDelayMs(this.attempt, this.kernel.jitter.nextDouble());
+    this.attempt += 1;
+    const generation = this.kernel.generation();
+    this.kernel.trace(LIST_SYNC_RETRY_EVENT, { attempt: this.attempt, delayMs, reason });
+    this.retryTimer = this.kernel.clock.setTimeout(() => {
+      this.retryTimer = null;
+      if (this.kernel.generation() === generation) this.requestSync();
+    }, delayMs);
+  }
+
+  async countUnacked(executor: SqlExecutor, operationId: string): Promise<void> {
+    await executor.execute("UPDATE list_commands SET unacked=unacked+1 WHERE operation_id=?", [operationId]);
+  }
+
+  private async pass(generation: number): Promise<void> {
+    const state: PassState = { failed: new Map(), blocked: new Set(), seen: [], unacknowledged: false, reason: null };
+    const failedOf = (listId: string): Set<string> => {
+      let set = state.failed.get(listId);
+      if (set === undefined) state.failed.set(listId, (set = new Set()));
+      return set;
+    };
+    const refusedRows = await this.kernel.lock((database) => database.query("SELECT * FROM list_commands WHERE error IS NOT NULL AND (kind IS NULL OR kind='CREATE')"));
+    for (const row of refusedRows) {
+      const listId = String(row["list_id"]);
+      if (isCreate(row) || row["error"] === LIST_UNAVAILABLE || row["error"] === LIST_ACCESS_REVOKED) state.blocked.add(listId);
+      for (const id of itemIdsOf(row)) failedOf(listId).add(id);
+    }
+    let handled = 0;
+    let capped = false;
+    for (;;) {
+      if (handled >= ROWS_PER_PASS) {
+        capped = true;
+        break;
+      }
+      this.kernel.check(generation);
+      const row = await this.kernel.lock((database) => nextRow(database, state.seen));
+      if (row === null) break;
+      handled += 1;
+      const operationId = String(row["operation_id"]);
+      const listId = String(row["list_id"]);
+      state.seen.push(operationId);
+      if (row["#held"] === true) continue;
+      const kind = row["kind"];
+      // Session, turn and local-save rows are sent by their own flows; until those exist they wait here.
+      if (kind === "SESSION" || kind === "SESSION_CLOSE" || kind === "TURN" || kind === "LOCAL_SAVED") continue;
+      if (state.blocked.has(listId)) continue;
+      const failedIds = state.failed.get(listId);
+      if (failedIds !== undefined && [...targetsOf(row)].some((id) => failedIds.has(id))) {
+        for (const id of itemIdsOf(row)) failedIds.add(id);
+        await this.kernel.lock((database) => database.execute("UPDATE list_commands SET error=?, review='{}' WHERE operation_id=? AND error IS NULL", [DEPENDENCY_FAILED, operationId]));
+        this.kernel.changed();
+        continue;
+      }
+      try {
+        if (row["protocol"] === PROTOCOL_TWO) {
+          if (!(await this.sendOperation(generation, row))) {
+            state.blocked.add(listId);
+            state.unacknowledged = true;
+          }
+        } else if (!(await this.sendFirstProtocol(generation, row))) {
+          state.blocked.add(listId);
+          state.unacknowledged = true;
+        }
+      } catch (error) {
+        const outcome = await this.failed(generation, row, error);
+        if (outcome.kind === "end") {
+          state.reason = outcome.reason;
+          break;
+        }
+        if (isCreate(row) || REVOCATION_CODES.has(outcome.code)) state.blocked.add(listId);
+        for (const id of itemIdsOf(row)) failedOf(listId).add(id);
+      }
+    }
+    if (state.reason === null) await this.confirmSynced(generation);
+    const wasFailing = this.failing;
+    this.failing = state.reason !== null || state.unacknowledged;
+    if (state.reason !== null) this.scheduleRetry(state.reason);
+    else if (state.unacknowledged) this.scheduleRetry("unacknowledged");
+    else this.attempt = 0;
+    if (this.failing !== wasFailing) this.kernel.changed();
+    // Rows beyond the cap go out in one more pass at once instead of waiting for another trigger.
+    if (capped) this.requestSync();
+  }
+
+  /** Handles a send's failure: ends the pass for a transient one, marks the row refused for a permanent one. */
+  private async failed(generation: number, row: ListMap, error: unknown): Promise<FailureOutcome> {
+    if (!(error instanceof ApiFailure)) throw error;
+    this.kernel.check(generation);
+    const reason = transientReason(error);
+    if (reason !== null || !(error instanceof ApiRejected)) return { kind: "end", reason: reason ?? "offline" };
+    const listId = String(row["list_id"]);
+    const operationId = String(row["operation_id"]);
+    if (isCreate(row)) this.kernel.trace(LIST_SYNC_ERROR_EVENT, { listId, code: error.code, status: error.status });
+    const revoked = REVOCATION_CODES.has(error.code);
+    await this.kernel.lock((database) =>
+      database.transaction(async (tx) => {
+        await tx.execute("UPDATE list_commands SET error=?, review=? WHERE operation_id=?", [error.code, JSON.stringify(error.details ?? {}), operationId]);
+        if (row["protocol"] === PROTOCOL_TWO && isCommandRow(row)) await tx.execute("UPDATE list_commands SET sent=? WHERE operation_id=?", [error.code === IDEMPOTENCY_CONFLICT ? 1 : 0, operationId]);
+        if (revoked) await tx.execute("UPDATE lists SET revoked=1 WHERE id=?", [listId]);
+      }),
+    );
+    if (revoked) this.kernel.dropActive(listId);
+    else await this.adoptFetched(generation, listId);
+    this.kernel.changed();
+    return { kind: "refused", code: error.code };
+  }
+
+  /** Fetches the list and stores it as the server has it; an API failure is dropped after the generation check. */
+  private async adoptFetched(generation: number, listId: string): Promise<void> {
+    let result: Record<string, unknown>;
+    try {
+      result = await this.kernel.api.listsGet([listId]);
+    } catch (error) {
+      if (!(error instanceof ApiFailure)) throw error;
+      this.kernel.check(generation);
+      return;
+    }
+    this.kernel.check(generation);
+    await this.adopt(listJson(result));
+  }
+
+  /** Stores a list result from the server and announces it. */
+  async adopt(result: ListMap): Promise<void> {
+    await this.kernel.lock((database) => database.transaction((tx) => this.kernel.snapshot(tx, result, {})));
+    this.kernel.changed();
+  }
+
+  /** Sends one current-form row; true when the server acknowledged it. */
+  async sendOperation(generation: number, row: ListMap): Promise<boolean> {
+    const path = String(row["path"]);
+    const operationId = String(row["operation_id"]);
+    const body = decoded(row);
+    if (isCommandRow(row) && row["sent"] !== 1) {
+      await this.kernel.lock((database) => database.execute("UPDATE list_commands SET sent=1 WHERE operation_id=?", [operationId]));
+      this.kernel.check(generation);
+    }
+    const answer = await this.inFlightWhile(operationId, () => this.kernel.api.listsPost(requestPath(row), body, { headers: listProtocolHeaders(path, body) }));
+    this.kernel.check(generation);
+    const outcome = await this.kernel.lock((database) => database.transaction((tx) => this.acknowledge(tx, row, answer)));
+    this.kernel.changed();
+    if (outcome.catchUp !== null) await this.settle(generation, { catchUp: [outcome.catchUp] });
+    return outcome.acknowledged;
+  }
+
+  /** Sends one first-form row (a batch, or a list creation at the path ""); true when acknowledged. */
+  async sendFirstProtocol(generation: number, row: ListMap): Promise<boolean> {
+    const listId = String(row["list_id"]);
+    const operationId = String(row["operation_id"]);
+    const create = isCreate(row);
+    if (create) this.kernel.trace(LIST_CREATE_SENT_EVENT, { listId });
+    let body: ListMap;
+    try {
+      body = decoded(row);
+    } catch (error) {
+      if (!(error instanceof TypeError)) throw error;
+      body = listJson(null);
+    }
+    const answer = await this.inFlightWhile(operationId, () => this.kernel.api.listsPost(requestPath(row), body));
+    this.kernel.check(generation);
+    if (!acknowledges(answer, row)) {
+      await this.kernel.lock((database) => this.countUnacked(database, operationId));
+      this.kernel.changed();
+      return false;
+    }
+    if (create) this.kernel.trace(LIST_CREATE_ACK_EVENT, { listId });
+    const snapshot = answer["snapshot"];
+    await this.kernel.lock((database) =>
+      database.transaction(async (tx) => {
+        if (isJsonMap(snapshot)) await this.kernel.snapshot(tx, listJson(snapshot), { acknowledgement: true });
+        await tx.execute("DELETE FROM list_commands WHERE operation_id=?", [operationId]);
+      }),
+    );
+    if (create && isJsonMap(snapshot)) this.logSynced(listId, listJson(snapshot));
+    this.kernel.changed();
+    return true;
+  }
+
+  private async inFlightWhile<T>(operationId: string, request: () => Promise<T>): Promise<T> {
+    const key = operationId.toLowerCase();
+    this.inFlight.add(key);
+    try {
+      return await request();
+    } finally {
+      this.inFlight.delete(key);
+    }
+  }
+
+  /** Writes the effect of an answer inside the caller's transaction: whether it acknowledged the row, and a list to catch up. */
+  async acknowledge(tx: SqlExecutor, row: ListMap, answer: unknown): Promise<{ readonly acknowledged: boolean; readonly catchUp: string | null }> {
+    const operationId = String(row["operation_id"]);
+    const listId = String(row["list_id"]);
+    if (!acknowledges(answer, row)) {
+      await this.countUnacked(tx, operationId);
+      return { acknowledged: false, catchUp: listId };
+    }
+    let catchUp: string | null = null;
+    let receipt: ReturnType<typeof ListWire.parseReceipt> | null = null;
+    try {
+      receipt = ListWire.parseReceipt(answer);
+    } catch (error) {
+      if (!(error instanceof ListContractError)) throw error;
+    }
+    if (receipt === null) {
+      const snapshot = listJson(answer)["snapshot"];
+      if (isJsonMap(snapshot)) await this.kernel.snapshot(tx, listJson(snapshot), { acknowledgement: true });
+      else catchUp = listId;
+    } else {
+      if (!(await this.kernel.applyDeltas(tx, receipt.listId, receipt.deltas, new Set([receipt.operationId])))) catchUp = receipt.listId;
+      await this.kernel.learnAliases(tx, receipt.listId, new Map(receipt.itemIdMap.map((mapping) => [mapping.requested, mapping.canonical])));
+    }
+    await tx.execute("DELETE FROM list_commands WHERE operation_id=?", [operationId]);
+    return { acknowledged: true, catchUp };
+  }
+
+  /** Brings lists back in line after a send: a fresh fetch of each `snapshot` list, a catch-up of each other `catchUp` list. */
+  async settle(generation: number, lists: { readonly catchUp?: readonly string[]; readonly snapshot?: readonly string[] }): Promise<void> {
+    const snapshot = lists.snapshot ?? [];
+    for (const listId of snapshot) await this.adoptFetched(generation, listId);
+    for (const listId of lists.catchUp ?? []) {
+      if (snapshot.includes(listId)) continue;
+      try {
+        await this.kernel.catchUp(generation, listId);
+      } catch (error) {
+        if (!(error instanceof ApiFailure) && !(error instanceof ListStoreStateError)) throw error;
+        this.kernel.check(generation);
+      }
+    }
+  }
+
+  /** Confirms the lists whose device-made save the server took, once all their sends are done. */
+  async confirmSynced(generation: number): Promise<void> {
+    const pendingRow = "SELECT 1 FROM list_commands WHERE list_id=? AND error IS NULL AND (kind IS NULL OR kind <> 'LOCAL') LIMIT 1";
+    for (const listId of [...this.kernel.awaiting]) {
+      this.kernel.check(generation);
+      if ((await this.kernel.lock((database) => database.query(pendingRow, [listId]))).length > 0) continue;
+      let result: ListMap;
+      try {
+        result = listJson(await this.kernel.api.listsGet([listId]));
+      } catch (error) {
+        if (!(error instanceof ApiFailure)) throw error;
+        this.kernel.check(generation);
+        if (!(error instanceof ApiRejected)) return;
+        this.kernel.awaiting.delete(listId);
+        const fields: Record<string, unknown> = { listId, code: error.code };
+        if (error.status === HTTP_NOT_FOUND) fields["LOCAL_SAVED_SERVER_MISSING"] = 1;
+        this.kernel.trace(LIST_SYNC_ERROR_EVENT, fields);
+        continue;
+      }
+      this.kernel.check(generation);
+      const stored = await this.kernel.lock((database) =>
+        database.transaction(async (tx) => {
+          if ((await tx.query(pendingRow, [listId])).length > 0) return false;
+          const row = (await tx.query("SELECT body FROM lists WHERE id=?", [listId]))[0];
+          if (row !== undefined) {
+            const body = listJson(JSON.parse(String(row["body"])));
+            const header = listJson(body["list"]);
+            delete header["localOnly"];
+            body["list"] = header;
+            await tx.execute("UPDATE lists SET body=? WHERE id=?", [JSON.stringify(body), listId]);
+          }
+          await this.kernel.snapshot(tx, result, { acknowledgement: true });
+          return true;
+        }),
+      );
+      if (!stored) continue;
+      this.kernel.awaiting.delete(listId);
+      this.logSynced(listId, result);
+      this.kernel.changed();
+    }
+  }
+
+  /** The trace of a list the server confirmed. */
+  logSynced(listId: string, result: ListMap): void {
+    const snapshot = new SharedListSnapshot(result);
+    const header = listJson(result["list"]);
+    const sameId = snapshot.id.toLowerCase() === listId.toLowerCase();
+    const fields: Record<string, unknown> = { listId, serverListId: snapshot.id, sameId };
+    if (!sameId) fields["DUPLICATE_SERVER_LIST"] = 1;
+    fields["serverItems"] = Array.isArray(result["items"]) ? (result["items"] as unknown[]).length : 0;
+    fields["serverRevision"] = header["revision"];
+    fields["owner"] = header["ownerId"] === this.kernel.accountId() || snapshot.role === "OWNER";
+    const enqueued = this.kernel.createEnqueuedAt.get(listId);
+    if (enqueued !== undefined) fields["enqueueToSyncedMs"] = (this.kernel.clock.nowMs() * MICROS_PER_MS - enqueued) / MICROS_PER_MS;
+    this.kernel.createEnqueuedAt.delete(listId);
+    this.kernel.trace(LIST_SYNCED_EVENT, fields);
+  }
+}

@@ -8,6 +8,7 @@
 import { listConcept, listItemIdentity, listNoteAppended, listUnitIdentity } from "../../domain/shared_lists/list_identity";
 import { nameUuid } from "../../domain/resilience/operation_identity";
 import { trimText } from "../../domain/models/record_text";
+import { isJsonMap } from "../../core/json/json_map";
 import { listJson, listRows, type ListMap } from "../../domain/shared_lists/shared_list";
 
 const ITEM_REVISIONS = ["revision", "cycle", "stateRevision", "textRevision", "dueRevision", "quantityRevision", "assignmentRevision", "orderRevision"] as const;
@@ -27,6 +28,19 @@ function bump(row: ListMap, key: string): void {
 }
 
 /** The text of a value as the identity comparison reads it: an absent text reads as the word null. */
+const IDENTITY_CACHE_LIMIT = 4096;
+const identities = new Map<string, string>();
+
+/** The item identity of a text, through a small process cache: a long list's rows are compared again at every pending row. */
+function identityOf(text: string): string {
+  const known = identities.get(text);
+  if (known !== undefined) return known;
+  if (identities.size >= IDENTITY_CACHE_LIMIT) identities.clear();
+  const identity = listItemIdentity(text);
+  identities.set(text, identity);
+  return identity;
+}
+
 const identityText = (value: unknown): string => (typeof value === "string" ? value : value === undefined || value === null ? "null" : JSON.stringify(value));
 const unitText = (value: unknown): string => (typeof value === "string" ? value : "");
 
@@ -44,8 +58,10 @@ function topRank(rows: readonly ListMap[]): number {
  * copies and `pendingSync` true, even when no command changed anything. `operationId` names added
  * items without an id; `at` is written as the completion time.
  */
-export function overlayV1(result: ListMap, batch: unknown, operationId: string, options: { readonly at?: string | null } = {}): void {
-  const rows = listRows(result["items"]);
+export function overlayV1(result: ListMap, batch: unknown, operationId: string, options: { readonly at?: string | null; readonly owned?: boolean } = {}): void {
+  // A result the caller owns outright (a projection's fresh decode) is changed without copying every row first.
+  const items = result["items"];
+  const rows = options.owned === true ? (Array.isArray(items) ? (items as unknown[]).filter(isJsonMap) : []) : listRows(items);
   const header = listJson(result["list"]);
   const at = options.at ?? null;
   const headerBump = (): void => {
@@ -54,8 +70,8 @@ export function overlayV1(result: ListMap, batch: unknown, operationId: string, 
 
   const addOne = (spec: ListMap): void => {
     if (has(spec, "id") && rows.some((row) => row["id"] === spec["id"])) return;
-    const identity = listItemIdentity(identityText(spec["text"]));
-    const row = rows.find((candidate) => listItemIdentity(identityText(candidate["text"])) === identity);
+    const identity = identityOf(identityText(spec["text"]));
+    const row = rows.find((candidate) => identityOf(identityText(candidate["text"])) === identity);
     if (row === undefined) {
       headerBump();
       const added = listJson(spec);

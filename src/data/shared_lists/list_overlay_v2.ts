@@ -5,6 +5,7 @@
  * decrement to nothing) changes nothing, and the next command goes on. Pure over maps the caller
  * owns, apart from the process-wide identity key cache.
  */
+import { isJsonMap } from "../../core/json/json_map";
 import { ListIdentity, listConcept, listUnitIdentity } from "../../domain/shared_lists/list_identity";
 import { listJson, listQuantity, listRows, UnitCode, type ListMap } from "../../domain/shared_lists/shared_list";
 import { roundHalfAwayFromZero } from "../../core/performance/trace_numbers";
@@ -116,6 +117,8 @@ function unitOfQuantity(quantity: ListMap): unknown {
 export interface OverlayV2Options {
   readonly aliases?: Map<string, string>;
   readonly newItemsOnly?: boolean;
+  /** The result's rows belong to the caller alone and may be changed in place. */
+  readonly owned?: boolean;
 }
 
 const TARGETED = new Set([
@@ -142,7 +145,9 @@ const TARGETED = new Set([
 export function overlayV2(result: ListMap, operation: unknown, updatedBy: string, completedAt: string, options: OverlayV2Options = {}): void {
   const aliases = options.aliases ?? new Map<string, string>();
   const newItemsOnly = options.newItemsOnly ?? false;
-  const rows = listRows(result["items"]);
+  // A result the caller owns outright (a projection's fresh decode) is changed without copying every row first.
+  const items = result["items"];
+  const rows = options.owned === true ? (Array.isArray(items) ? (items as unknown[]).filter(isJsonMap) : []) : listRows(items);
   const header = listJson(result["list"]);
   let index: Map<string, ListMap[]> | null = null;
 

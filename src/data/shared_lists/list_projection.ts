@@ -82,17 +82,19 @@ export function project(context: ProjectionContext, listId: string, canonicalBod
     const at = stampText(row["created_at"]);
     const reflected = reflectedOf(row).length > 0;
     if (row["protocol"] === PROTOCOL_TWO) {
-      overlayV2(result, body, context.accountId, at, { aliases, newItemsOnly: reflected });
+      overlayV2(result, body, context.accountId, at, { aliases, newItemsOnly: reflected, owned: true });
     } else {
       const batch = reflected ? { commands: (Array.isArray(body["commands"]) ? (body["commands"] as unknown[]) : []).filter((command) => isJsonMap(command) && command["type"] === "ADD") } : body;
-      overlayV1(result, batch, String(row["operation_id"]), { at });
+      overlayV1(result, batch, String(row["operation_id"]), { at, owned: true });
     }
   }
   // A body that is no list result fails here, before anything is cached for it.
   const snapshot = new SharedListSnapshot(result);
-  const projected = reused && skip === rows.length ? entry.projected : JSON.stringify(result);
-  let size = canonicalBody.length + projected.length;
+  let size = canonicalBody.length;
   for (const signature of signatures) size += signature.operationId.length + signature.text.length;
+  // Past the limit already, the projected text is never needed: it is not written at all.
+  const projected = size > PROJECTION_CACHE_UNITS ? "" : reused && skip === rows.length ? entry.projected : JSON.stringify(result);
+  size += projected.length;
   if (size <= PROJECTION_CACHE_UNITS) context.cache.put(listId, { stamp: context.generation, canonical: canonicalBody, signatures, projected, aliases: new Map(aliases) });
   if (options.includeRemoved !== true) {
     result["items"] = (result["items"] as unknown[]).filter((item) => !(isJsonMap(item) && item["state"] === "REMOVED"));

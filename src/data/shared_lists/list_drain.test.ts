@@ -9,6 +9,7 @@ import { createListsArea, type FakeListsState } from "../../../test/fake_service
 import { Deferred } from "../../../test/support/core/deferred";
 import { ListStoreDisk, listsApiFor, userOfBearer } from "../../../test/support/data/list_store_support";
 import { nameUuid } from "../../domain/resilience/operation_identity";
+import { ClearList, CompleteItem, ItemById, type ListCommand, ListOperation, ListWire, RenameList } from "../../domain/shared_lists/list_contract";
 import type { ListMap } from "../../domain/shared_lists/shared_list";
 import { ApiOffline, ApiRejected } from "../network/api_failure";
 import type { OrlavinApi } from "../network/orlavin_api";
@@ -372,6 +373,43 @@ describe("current-form operations and confirmations", () => {
     await b.store.drain();
     expect(disk.traces.filter((trace) => trace.event === "LIST_SYNC_ERROR").map((trace) => trace.fields)).toEqual([{ listId: "L1", code: "not_found", LOCAL_SAVED_SERVER_MISSING: 1 }]);
     expect(b.store._awaitingConfirmation.has("L1")).toBe(false);
+  });
+});
+
+describe("a list merged into another", () => {
+  const FROM = "7a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d";
+  const INTO = "8b2c3d4e-5f6a-4b7c-9d8e-0f1a2b3c4d5e";
+  const ALIAS = "3e4f5a6b-7c8d-4e9f-b0a1-2b3c4d5e6f70";
+  const SURVIVOR = "1c2d3e4f-5a6b-4c7d-9e8f-0a1b2c3d4e5f";
+  const operation = (operationId: string, commands: ListCommand[]): ListMap => ListWire.encodeOperation(new ListOperation({ operationId, source: "ui", clientCursor: "1", commands }));
+
+  it("moves the merged list's waiting operations to the surviving list and sends the refused one again there", async () => {
+    for (const id of [FROM, INTO]) {
+      lists.createList({ id, ownerId: "owner", ownerName: "Owner", items: [{ text: "milk", id: id === INTO ? SURVIVOR : ALIAS }] });
+      lists.addMember(id, "b", "Badr", "EDITOR");
+    }
+    lists.addItem(INTO, "owner", { text: "tea" });
+    const b = await device("b");
+    for (const id of [FROM, INTO]) await b.store.refresh(id);
+    const put = (operationId: string, body: ListMap, createdAt: number): Promise<unknown> =>
+      b.store._lock((database) =>
+        database.execute("INSERT INTO list_commands(operation_id, list_id, path, body, created_at, protocol) VALUES (?, ?, ?, ?, ?, 2)", [operationId, FROM, `${FROM}/commands`, JSON.stringify(body), createdAt]),
+      );
+    const [op1, op2, op3] = ["0b6f7c1e-2d3a-4c5b-8e9f-0a1b2c3d4e51", "0b6f7c1e-2d3a-4c5b-8e9f-0a1b2c3d4e52", "0b6f7c1e-2d3a-4c5b-8e9f-0a1b2c3d4e53"];
+    await put(op1, operation(op1, [new CompleteItem(new ItemById(ALIAS), 1), new RenameList("Merged")]), 1);
+    await put(op2, operation(op2, [new ClearList("all")]), 2);
+    await put(op3, operation(op3, [new RenameList("Other")]), 3);
+    lists.next("POST commands", { status: 409, body: { error: { code: "list_merged", message: "x".repeat(499) + "😀 merged", details: { mergedInto: INTO, itemIdMap: [{ requested: ALIAS, canonical: SURVIVOR }] } } } });
+    await b.store.drain();
+    expect(disk.traces.filter((trace) => trace.event === "LISTS_RETARGET").map((trace) => trace.fields)).toEqual([{ rows: 1, dropped: 2, refused: 1 }]);
+    const sent = lists.commandRequests.map((request) => [request.listId, (request.body["commands"] as ListMap[]).map((command) => command["type"]), request.body["clientCursor"]]);
+    expect(sent).toEqual([
+      [FROM, ["COMPLETE_ITEM", "RENAME_LIST"], "1"],
+      [INTO, ["COMPLETE_ITEM"], "2"],
+    ]);
+    expect(((lists.commandRequests[1]?.body["commands"] as ListMap[])[0]?.["target"] as ListMap)["itemId"]).toBe(SURVIVOR);
+    expect((await rows(b.store)).map((row) => [row["operation_id"], row["list_id"], row["error"], row["review"]])).toEqual([[op2, FROM, "list_merged", JSON.stringify({ mergedInto: INTO })]]);
+    expect(service.requestsTo("GET", "/api/v1/lists/:id").map((request) => request.params["id"]).slice(-1)).toEqual([FROM]);
   });
 });
 

@@ -19,12 +19,16 @@ import { LIST_ACCESS_REVOKED, LIST_DELETED, LIST_UNAVAILABLE } from "./list_revo
 import { SharedListSnapshot } from "./list_snapshot";
 import { ListFormatError, ListStoreStateError } from "./list_store_errors";
 import type { ListsApi } from "./shared_list_store";
+import { LIST_MERGED, type Retargeted } from "./list_merge_retarget";
 
 export const LIST_SYNC_RETRY_EVENT = "LIST_SYNC_RETRY";
 export const LIST_CREATE_SENT_EVENT = "LIST_CREATE_SENT";
 export const LIST_CREATE_ACK_EVENT = "LIST_CREATE_ACK";
 export const LIST_SYNC_ERROR_EVENT = "LIST_SYNC_ERROR";
 export const LIST_SYNCED_EVENT = "LIST_SYNCED";
+export const LISTS_RETARGET_EVENT = "LISTS_RETARGET";
+/** After this many merge moves in one pass, a further "list_merged" is an ordinary refusal. */
+const MAX_MERGE_MOVES = 32;
 export const DEPENDENCY_FAILED = "dependency_failed";
 export const IDEMPOTENCY_CONFLICT = "idempotency_conflict";
 /** One pass handles at most this many rows, so it never holds the transfer section for long. */
@@ -66,6 +70,7 @@ export interface DrainKernel {
   learnAliases(tx: SqlExecutor, listId: string, moves: ReadonlyMap<string, string>): Promise<void>;
   catchUp(generation: number, listId: string): Promise<void>;
   dropActive(listId: string): void;
+  retargetMergedIn(tx: SqlExecutor, fromListId: string, toListId: string, itemIdMap: ReadonlyMap<string, string>, operationId: string): Promise<Retargeted>;
 }
 
 export interface CommandOptions extends CommandBatchOptions {
@@ -80,7 +85,7 @@ export interface CommandOptions extends CommandBatchOptions {
 type FailureReason = string;
 
 /** The drain's handling of a failed send: how the pass goes on. */
-type FailureOutcome = { readonly kind: "end"; readonly reason: FailureReason } | { readonly kind: "refused"; readonly code: string };
+type FailureOutcome = { readonly kind: "end"; readonly reason: FailureReason } | { readonly kind: "refused"; readonly code: string } | { readonly kind: "moved" };
 
 /** The failure reason of a transient failure, or null for a permanent refusal. */
 export function transientReason(failure: ApiFailure): FailureReason | null {
@@ -161,6 +166,9 @@ interface PassState {
   readonly failed: Map<string, Set<string>>;
   readonly blocked: Set<string>;
   readonly seen: string[];
+  /** Lists merged away in this pass: each is fetched whole at its end. */
+  readonly mergedAway: Set<string>;
+  retargets: number;
   unacknowledged: boolean;
   reason: FailureReason | null;
 }
@@ -276,7 +284,7 @@ export class ListOutbox {
   }
 
   private async pass(generation: number): Promise<void> {
-    const state: PassState = { failed: new Map(), blocked: new Set(), seen: [], unacknowledged: false, reason: null };
+    const state: PassState = { failed: new Map(), blocked: new Set(), seen: [], mergedAway: new Set(), retargets: 0, unacknowledged: false, reason: null };
     const failedOf = (listId: string): Set<string> => {
       let set = state.failed.get(listId);
       if (set === undefined) state.failed.set(listId, (set = new Set()));
@@ -325,15 +333,23 @@ export class ListOutbox {
           state.unacknowledged = true;
         }
       } catch (error) {
-        const outcome = await this.failed(generation, row, error);
+        const outcome = await this.failed(generation, row, error, state.retargets < MAX_MERGE_MOVES);
         if (outcome.kind === "end") {
           state.reason = outcome.reason;
           break;
+        }
+        if (outcome.kind === "moved") {
+          // The row now belongs to the surviving list and may go again in this pass.
+          state.mergedAway.add(listId);
+          state.seen.splice(state.seen.indexOf(operationId), 1);
+          state.retargets += 1;
+          continue;
         }
         if (isCreate(row) || REVOCATION_CODES.has(outcome.code)) state.blocked.add(listId);
         for (const id of itemIdsOf(row)) failedOf(listId).add(id);
       }
     }
+    if (state.mergedAway.size > 0) await this.settle(generation, { snapshot: [...state.mergedAway] });
     if (state.reason === null) await this.confirmSynced(generation);
     const wasFailing = this.failing;
     this.failing = state.reason !== null || state.unacknowledged;
@@ -346,7 +362,7 @@ export class ListOutbox {
   }
 
   /** Handles a send's failure: ends the pass for a transient one, marks the row refused for a permanent one. */
-  private async failed(generation: number, row: ListMap, error: unknown): Promise<FailureOutcome> {
+  private async failed(generation: number, row: ListMap, error: unknown, mayMove: boolean): Promise<FailureOutcome> {
     if (!(error instanceof ApiFailure)) throw error;
     this.kernel.check(generation);
     const reason = transientReason(error);
@@ -354,6 +370,17 @@ export class ListOutbox {
     const listId = String(row["list_id"]);
     const operationId = String(row["operation_id"]);
     if (isCreate(row)) this.kernel.trace(LIST_SYNC_ERROR_EVENT, { listId, code: error.code, status: error.status });
+    if (row["protocol"] === PROTOCOL_TWO && error.code === LIST_MERGED && mayMove) {
+      const merge = workspaceErrorOf(error);
+      const into = merge?.mergedInto ?? null;
+      if (merge !== null && into !== null && into.toLowerCase() !== listId.toLowerCase()) {
+        const itemIdMap = new Map(merge.itemIdMap.map((mapping) => [mapping.requested, mapping.canonical]));
+        const moved = await this.kernel.lock((database) => database.transaction((tx) => this.kernel.retargetMergedIn(tx, listId, into, itemIdMap, operationId)));
+        this.kernel.trace(LISTS_RETARGET_EVENT, { rows: moved.rows, dropped: moved.dropped, refused: moved.refused });
+        this.kernel.changed();
+        return { kind: "moved" };
+      }
+    }
     const revoked = REVOCATION_CODES.has(error.code);
     await this.kernel.lock((database) =>
       database.transaction(async (tx) => {

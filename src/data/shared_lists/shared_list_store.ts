@@ -26,6 +26,7 @@ import { addedSpecs, aliasesOf, canonicalRows, eraseActor, learnAliases, mergedI
 import { applyDeltas, applyEvent, applyEvents, cursorIn, DecodedBodyCache, deltaJson, effectsOf, headerJson, markPartial, reflect } from "./list_events";
 import { ListProjectionCache } from "./list_projection_cache";
 import { ListStoreStateError } from "./list_store_errors";
+import { type Retargeted, retargetMergedIn } from "./list_merge_retarget";
 import { acknowledges, type CommandOptions, ListOutbox, workspaceErrorOf } from "./list_drain";
 import { awaitingAi, insertQueuedIn, isCommandRow, isCreate, itemIdsOf, nextRow, targetsOf } from "./list_outbox";
 import { ApiRejected } from "../network/api_failure";
@@ -152,6 +153,7 @@ export class SharedListStore {
       learnAliases: (tx, listId, moves) => this._learnAliases(tx, listId, moves),
       catchUp: (generation, listId) => this._catchUp(generation, listId),
       dropActive: (listId) => this._dropActive(listId),
+      retargetMergedIn: (tx, fromListId, toListId, itemIdMap, operationId) => this._retargetMergedIn(tx, fromListId, toListId, itemIdMap, operationId),
     });
   }
 
@@ -261,6 +263,11 @@ export class SharedListStore {
 
   _logSynced(listId: string, result: ListMap): void {
     this._outbox.logSynced(listId, result);
+  }
+
+  /** Moves the pending rows of a list merged into another onto the surviving list. */
+  _retargetMergedIn(tx: SqlExecutor, fromListId: string, toListId: string, itemIdMap: ReadonlyMap<string, string>, operationId: string): Promise<Retargeted> {
+    return retargetMergedIn(tx, fromListId, toListId, itemIdMap, operationId, this.forgetProjection);
   }
 
   /** Announces the change. (The warm summaries join here once they exist.) */

@@ -3,6 +3,8 @@
  * loopback through the app's own client, over real encrypted files.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { setImmediate } from "node:timers";
+import { WebSocket } from "ws";
 import { startFakeService, type FakeService } from "../../../test/fake_service/index";
 import { createListsArea, type FakeListsState } from "../../../test/fake_service/areas/lists";
 import { Deferred } from "../../../test/support/core/deferred";
@@ -253,6 +255,67 @@ describe("live events", () => {
     gate.resolve();
     expect(await pending).toBe("Account changed");
     expect((await stored(store, "L1"))?.cursor).toBe("1");
+  });
+});
+
+describe("the live list socket", () => {
+  interface Client {
+    readonly frames: ListMap[];
+    readonly closed: Promise<number>;
+    send(body: object): void;
+  }
+  async function connect(userId: string): Promise<Client> {
+    const socket = new WebSocket(`${service.wsUrl}/api/v1/lists/live`, { headers: { authorization: `Bearer token-${userId}` } });
+    const frames: ListMap[] = [];
+    socket.on("message", (data: Buffer) => frames.push(JSON.parse(data.toString("utf8")) as ListMap));
+    const closed = new Promise<number>((resolve) => socket.on("close", (code) => resolve(code)));
+    await new Promise<void>((resolve, reject) => {
+      socket.on("open", () => resolve());
+      socket.on("error", reject);
+    });
+    sockets.push(socket);
+    return { frames, closed, send: (body) => socket.send(JSON.stringify(body)) };
+  }
+  const sockets: WebSocket[] = [];
+  afterEach(() => {
+    for (const socket of sockets.splice(0)) socket.close();
+  });
+  async function until(check: () => boolean): Promise<void> {
+    for (let i = 0; i < 200 && !check(); i++) await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+
+  it("hands another member's later events to receive, which applies them in order and catches up past a skipped one", async () => {
+    const { b } = await sharedList();
+    await adopt(b, "L1");
+    const client = await connect("b");
+    client.send({ v: 1, type: "subscribe", listId: "L1", afterSequence: "1" });
+    await until(() => lists.subscribers("L1") === 1);
+    for (const text of ["eggs", "rice", "salt", "oil"]) lists.addItem("L1", "owner", { text });
+    await until(() => client.frames.length === 4);
+    const events = client.frames.map((frame) => frame["event"] as ListMap);
+    expect(client.frames.map((frame) => [frame["type"], (frame["event"] as ListMap)["sequence"]])).toEqual([["delta", "2"], ["delta", "3"], ["delta", "4"], ["delta", "5"]]);
+    await b.store.receive(events[0]!);
+    await b.store.receive(events[1]!);
+    expect([(await stored(b.store, "L1"))?.cursor, lists.eventRequests.length]).toEqual(["3", 0]);
+    await b.store.receive(events[3]!);
+    expect([(await stored(b.store, "L1"))?.cursor, lists.eventRequests.map((request) => request.afterSequence)]).toEqual(["5", ["3"]]);
+    expect(texts((await stored(b.store, "L1"))?.body)).toEqual(["milk", "bread", "eggs", "rice", "salt", "oil"]);
+  });
+
+  it("replays the events after the sequence a subscriber holds, and closes an account that is no member without a frame", async () => {
+    await sharedList();
+    lists.addItem("L1", "owner", { text: "eggs" });
+    const member = await connect("b");
+    member.send({ v: 1, type: "subscribe", listId: "L1", afterSequence: "1" });
+    await until(() => member.frames.length === 1);
+    expect((member.frames[0]?.["event"] as ListMap)["sequence"]).toBe("2");
+    const stranger = await connect("c");
+    stranger.send({ v: 1, type: "subscribe", listId: "L1", afterSequence: "0" });
+    expect(await stranger.closed).toBe(4403);
+    expect(stranger.frames).toEqual([]);
+    lists.signal("L1", "reset_required");
+    await until(() => member.frames.length === 2);
+    expect(member.frames[1]).toEqual({ v: 1, type: "reset_required", listId: "L1" });
   });
 });
 

@@ -1,6 +1,7 @@
 import { isJsonMap, type JsonMap } from "../../../src/core/json/json_map";
 import { errorEnvelope } from "../error_envelope";
-import type { FakeArea, FakeReply, FakeRequest } from "../fake_service_types";
+import type { WebSocket } from "ws";
+import type { FakeArea, FakeReply, FakeRequest, FakeSocketRequest } from "../fake_service_types";
 import { unauthorizedReply } from "./error_route";
 
 export type FakeListRole = "OWNER" | "EDITOR" | "VIEWER";
@@ -68,6 +69,10 @@ export interface FakeListsState {
   deleteList(listId: string): void;
   /** Erases an account: its names become "Former member" on every list and each such list logs "ACCOUNT_MEMBER_ERASED". */
   eraseAccount(userId: string): void;
+  /** Sends every live subscriber of the list one frame of this type ("head", "reset_required", "revoked"). */
+  signal(listId: string, type: "head" | "reset_required" | "revoked"): void;
+  /** How many live sockets are subscribed to the list. */
+  subscribers(listId: string): number;
   /** Scripts the next answer of a route (first in, first out). */
   next(route: FakeListRoute, script: FakeListScript): void;
   /** Every command batch the area took, in order of arrival (replays and refusals included). */
@@ -102,6 +107,11 @@ const REVISION_OF: Readonly<Record<string, (typeof ITEM_REVISIONS)[number]>> = {
 };
 
 const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+
+/** A socket upgrade read as a request, so the area's one `userOf` knows its user too. */
+function socketAsRequest(upgrade: FakeSocketRequest): FakeRequest {
+  return { method: "GET", path: upgrade.path, query: upgrade.query, headers: upgrade.headers, body: undefined, rawBody: "", params: upgrade.params, sequence: upgrade.sequence };
+}
 const STATE_OF: Readonly<Record<string, string>> = { COMPLETE: "COMPLETED", REOPEN: "ACTIVE", SKIP: "SKIPPED" };
 const EXPECTED_REVISIONS: readonly (readonly [string, string])[] = [
   ["expectedQuantityRevision", "quantityRevision"],
@@ -122,6 +132,11 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
   const commandRequests: { userId: string; listId: string; body: JsonMap; protocol: string | null }[] = [];
   /** Operation ids already applied, by list: a batch sent again is answered as a replay, never applied twice. */
   const applied = new Map<string, Set<string>>();
+  /** Live sockets by list id, each with its user. */
+  const live = new Map<string, Set<{ readonly socket: WebSocket; readonly userId: string }>>();
+  const frame = (socket: WebSocket, body: JsonMap): void => {
+    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ v: 1, ...body }));
+  };
   let clockFallback = Date.UTC(2026, 0, 10, 8);
   const nowText = (): string => new Date(options.now?.() ?? (clockFallback += 1000)).toISOString();
 
@@ -159,6 +174,10 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
     const event: JsonMap = { eventId: `${list.id}:${sequence}`, listId: list.id, sequence, eventType, actorUserId: actorId, createdAt: list.updatedAt, ...copy(content()) };
     if (operationId !== undefined) event["operationId"] = operationId;
     list.events.push(event);
+    // New events reach every subscriber who may still read the list, as they are logged.
+    for (const subscriber of live.get(list.id) ?? []) {
+      if (list.members.some((member) => member.userId === subscriber.userId)) frame(subscriber.socket, { type: "delta", listId: list.id, event: copy(event) });
+    }
     return copy(event);
   };
 
@@ -266,12 +285,20 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
         append(list, "ACCOUNT_MEMBER_ERASED", userId, () => ({ member: { userId } }));
       }
     },
+    signal(listId, type) {
+      for (const subscriber of live.get(listId) ?? []) frame(subscriber.socket, { type, listId });
+    },
+    subscribers(listId) {
+      return live.get(listId)?.size ?? 0;
+    },
     next(route, script) {
       scripts.set(route, [...(scripts.get(route) ?? []), script]);
     },
     reset() {
       lists.clear();
       scripts.clear();
+      for (const set of live.values()) for (const subscriber of set) subscriber.socket.close();
+      live.clear();
       eventRequests.length = 0;
       commandRequests.length = 0;
       applied.clear();
@@ -408,6 +435,41 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
         if (problem !== null) return problem;
         if (typeof operationId === "string") applied.set(id, seen.add(operationId.toLowerCase()));
         return batchAnswer(list, userId, operationId, "APPLIED");
+      });
+      // The live list socket: the bearer rides on the upgrade's Authorization header; one subscribe
+      // frame names the list and the sequence already held, the events after it are replayed and
+      // new ones pushed. Anyone who may not read the list is closed without a frame.
+      service.socket("/api/v1/lists/live", (socket, upgrade) => {
+        const userId = options.userOf(socketAsRequest(upgrade));
+        if (userId === null) {
+          socket.close(4401, "unauthorized");
+          return;
+        }
+        socket.on("message", (data: Buffer) => {
+          let message: unknown;
+          try {
+            message = JSON.parse(data.toString("utf8"));
+          } catch {
+            message = null;
+          }
+          const listId = isJsonMap(message) ? message["listId"] : undefined;
+          const after = isJsonMap(message) ? message["afterSequence"] : undefined;
+          if (!isJsonMap(message) || message["v"] !== 1 || message["type"] !== "subscribe" || typeof listId !== "string" || typeof after !== "string" || !DIGITS.test(after)) {
+            socket.close(4400, "bad subscribe");
+            return;
+          }
+          if (refusal(listId, userId) !== null) {
+            socket.close(4403, "list unavailable");
+            return;
+          }
+          const subscriber = { socket, userId };
+          const set = live.get(listId) ?? new Set();
+          set.add(subscriber);
+          live.set(listId, set);
+          socket.on("close", () => set.delete(subscriber));
+          const from = BigInt(after);
+          for (const event of listOf(listId).events) if (BigInt(String(event["sequence"])) > from) frame(socket, { type: "delta", listId, event: copy(event) });
+        });
       });
       service.route("POST", "/api/v1/lists/", (request) => {
         const userId = options.userOf(request);

@@ -9,7 +9,7 @@ import { createListsArea, type FakeListsState } from "../../../test/fake_service
 import { Deferred } from "../../../test/support/core/deferred";
 import { ListStoreDisk, listsApiFor, userOfBearer } from "../../../test/support/data/list_store_support";
 import { nameUuid } from "../../domain/resilience/operation_identity";
-import { ClearList, CompleteItem, ItemById, type ListCommand, ListOperation, ListWire, RenameList } from "../../domain/shared_lists/list_contract";
+import { ClearList, CompleteItem, ItemById, type ListCommand, ListOperation, ListWire, RemoveItem, RenameList } from "../../domain/shared_lists/list_contract";
 import type { ListMap } from "../../domain/shared_lists/shared_list";
 import { ApiOffline, ApiRejected } from "../network/api_failure";
 import type { OrlavinApi } from "../network/orlavin_api";
@@ -344,6 +344,25 @@ describe("current-form operations and confirmations", () => {
     expect([stored?.["cursor"], (await rows(b.store)).length, lists.eventRequests.map((request) => request.afterSequence)]).toEqual(["4", 0, ["2"]]);
     expect(await b.store._lock((database) => database.transaction((tx) => SharedListStore._aliasesOf(tx, LIST)))).toEqual(new Map([[ALIAS, "1c2d3e4f-5a6b-4c7d-9e8f-0a1b2c3d4e5f"]]));
     expect(lists.commandRequests.map((request) => request.protocol)).toEqual(["2"]);
+  });
+
+  it("sends a current-form operation, whose receipt from the server deletes the row and applies its deltas; the same operation again is a replay", async () => {
+    const ITEM = "1c2d3e4f-5a6b-4c7d-9e8f-0a1b2c3d4e5f";
+    lists.createList({ id: LIST, ownerId: "owner", ownerName: "Owner", items: [{ text: "milk", id: ITEM }] });
+    lists.addMember(LIST, "b", "Badr", "EDITOR");
+    const b = await device("b");
+    await b.store.refresh(LIST);
+    const body = ListWire.encodeOperation(new ListOperation({ operationId: OPERATION, source: "ui", clientCursor: "1", commands: [new RemoveItem(new ItemById(ITEM), 1)] }));
+    const put = (): Promise<unknown> =>
+      b.store._lock((database) => database.execute("INSERT INTO list_commands(operation_id, list_id, path, body, created_at, protocol) VALUES (?, ?, ?, ?, 1, 2)", [OPERATION, LIST, `${LIST}/commands`, JSON.stringify(body)]));
+    await put();
+    await b.store.drain();
+    const stored = (await b.store._lock((database) => database.query("SELECT cursor, body FROM lists WHERE id=?", [LIST])))[0];
+    const item = ((JSON.parse(String(stored?.["body"])) as ListMap)["items"] as ListMap[])[0];
+    expect([stored?.["cursor"], item?.["state"], (await rows(b.store)).length, lists.lists.get(LIST)!.items[0]?.["state"]]).toEqual(["2", "REMOVED", 0, "REMOVED"]);
+    await put();
+    await b.store.drain();
+    expect([(await rows(b.store)).length, lists.lists.get(LIST)!.sequence]).toEqual([0, 2n]);
   });
 
   it("confirms a device-made save only once the list has nothing left to send, and traces a list the server lost", async () => {

@@ -1,4 +1,5 @@
 import { isJsonMap, type JsonMap } from "../../../src/core/json/json_map";
+import { nameUuid } from "../../../src/domain/resilience/operation_identity";
 import { errorEnvelope } from "../error_envelope";
 import type { WebSocket } from "ws";
 import type { FakeArea, FakeReply, FakeRequest, FakeSocketRequest } from "../fake_service_types";
@@ -382,6 +383,76 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
     return null;
   };
 
+  /** The state a current-form item command sets. */
+  const V2_STATES: Readonly<Record<string, string>> = { COMPLETE_ITEM: "COMPLETED", RESTORE_ITEM: "ACTIVE", REMOVE_ITEM: "REMOVED", SKIP_ITEM: "SKIPPED" };
+  const V2_EXPECTED: readonly (readonly [string, string])[] = [
+    ["expectedStateRevision", "stateRevision"],
+    ["expectedTextRevision", "textRevision"],
+    ["expectedNoteRevision", "noteRevision"],
+    ["expectedQuantityRevision", "quantityRevision"],
+  ];
+
+  /**
+   * Applies a current-form operation and answers its receipt: the sequences it took, one delta per
+   * event (ids made from the event), the header. A replay takes no sequence and repeats nothing.
+   */
+  const applyOperation = (list: FakeList, actorId: string, body: JsonMap, replay: boolean): FakeReply => {
+    const operationId = typeof body["operationId"] === "string" ? body["operationId"].toLowerCase() : "";
+    const before = list.sequence;
+    const commands = Array.isArray(body["commands"]) ? (body["commands"] as unknown[]).filter(isJsonMap) : [];
+    const targetOf = (command: JsonMap): JsonMap | undefined => {
+      const target = command["target"];
+      return isJsonMap(target) && target["by"] === "id" ? list.items.find((item) => item["id"] === target["itemId"]) : undefined;
+    };
+    if (!replay) {
+      for (const command of commands) {
+        const item = targetOf(command);
+        if (item === undefined) continue;
+        for (const [expected, revision] of V2_EXPECTED) {
+          const value = command[expected];
+          if (typeof value === "number" && value !== item[revision]) return errorEnvelope(409, "field_conflict", "The item changed meanwhile.", { current: copy(item) });
+        }
+      }
+      for (const command of commands) {
+        const type = String(command["type"]);
+        if (type === "ADD_ITEMS" || type === "CREATE_LIST") {
+          for (const spec of Array.isArray(command["items"]) ? (command["items"] as unknown[]).filter(isJsonMap) : []) {
+            const item = newItem(list, { text: typeof spec["displayName"] === "string" ? spec["displayName"] : "", ...(typeof spec["itemId"] === "string" ? { id: spec["itemId"] } : {}) }, actorId);
+            list.items.push(item);
+            append(list, "ITEM_ADDED", actorId, () => ({ item }), operationId);
+          }
+        } else if (type === "RENAME_LIST" && typeof command["title"] === "string") {
+          list.title = command["title"];
+          list.revision += 1;
+          append(list, "LIST_RENAMED", actorId, () => ({ list: header(list) }), operationId);
+        } else if (V2_STATES[type] !== undefined) {
+          const item = targetOf(command);
+          if (item !== undefined) state.editItem(list.id, actorId, String(item["id"]), { state: V2_STATES[type] }, operationId);
+        } else if (type === "SET_ITEM_NOTE" && typeof command["note"] === "string") {
+          const item = targetOf(command);
+          if (item !== undefined) state.editItem(list.id, actorId, String(item["id"]), { note: command["note"] }, operationId);
+        }
+      }
+    }
+    const events = list.events.filter((event) => BigInt(String(event["sequence"])) > before);
+    return {
+      body: {
+        protocol: 2,
+        operationId,
+        listId: list.id,
+        disposition: replay ? "REPLAY" : events.length === 0 ? "NOOP" : "APPLIED",
+        firstSequence: (before + 1n).toString(),
+        lastSequence: list.sequence.toString(),
+        resolved: [],
+        deltas: events.map((event) => ({ sequence: event["sequence"], eventId: nameUuid(String(event["eventId"])), operationId, eventType: event["eventType"], ...(isJsonMap(event["item"]) ? { item: event["item"] } : {}) })),
+        list: { id: list.id, title: list.title, kind: list.kind, revision: String(list.revision), latestSequence: list.sequence.toString(), archived: list.archived },
+        feedback: [],
+        itemIdMap: [],
+        undoable: false,
+      },
+    };
+  };
+
   /** The receipt of a first-form batch: the operation, the list and the list as it is now. */
   const batchAnswer = (list: FakeList, userId: string, operationId: unknown, disposition: string): FakeReply => ({ body: { operationId, listId: list.id, disposition, snapshot: result(list, userId) } });
 
@@ -430,7 +501,13 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
         if (memberOf(list, userId)?.role === "VIEWER") return readOnly();
         const operationId = body["operationId"];
         const seen = applied.get(id) ?? new Set<string>();
-        if (typeof operationId === "string" && seen.has(operationId.toLowerCase())) return batchAnswer(list, userId, operationId, "REPLAY");
+        const replay = typeof operationId === "string" && seen.has(operationId.toLowerCase());
+        if (request.headers["x-list-protocol"] === "2") {
+          const answer = applyOperation(list, userId, body, replay);
+          if (typeof operationId === "string" && (answer.status ?? 200) === 200) applied.set(id, seen.add(operationId.toLowerCase()));
+          return answer;
+        }
+        if (replay) return batchAnswer(list, userId, operationId, "REPLAY");
         const problem = applyBatch(list, userId, body);
         if (problem !== null) return problem;
         if (typeof operationId === "string") applied.set(id, seen.add(operationId.toLowerCase()));

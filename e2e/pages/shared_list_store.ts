@@ -12,7 +12,8 @@ import { DeviceRecordKeyVault } from "../../src/data/sources/device_record_key_v
 import { ListSpoolFiles, storeIdOf } from "../../src/data/shared_lists/list_store_files";
 import { SharedListStore } from "../../src/data/shared_lists/shared_list_store";
 import { LocalAccountScope } from "../../src/domain/models/local_account_scope";
-import { offlineListsApi } from "../../test/support/data/list_store_support";
+import { ApiOffline } from "../../src/data/network/api_failure";
+import type { ListsApi } from "../../src/data/shared_lists/shared_list_store";
 
 declare global {
   interface Window {
@@ -26,6 +27,11 @@ const FILE = ListSpoolFiles.fileOf(storeIdOf(ACCOUNT));
 const KEY = ListSpoolFiles.keyOf(storeIdOf(ACCOUNT));
 
 const files = new OpfsFilesPort();
+/** This page stores lists only; the store never reaches a server from it. */
+const offlineListsApi: ListsApi = {
+  listsGet: () => Promise.reject(new ApiOffline()),
+  listsPost: () => Promise.reject(new ApiOffline()),
+};
 const keys = new DeviceRecordKeyVault(new BrowserSecureKeyStore());
 
 function makeStore(): { store: SharedListStore; environment: CipherDatabaseEnvironment } {

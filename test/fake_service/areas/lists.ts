@@ -111,7 +111,7 @@ const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
 /** A socket upgrade read as a request, so the area's one `userOf` knows its user too. */
 function socketAsRequest(upgrade: FakeSocketRequest): FakeRequest {
-  return { method: "GET", path: upgrade.path, query: upgrade.query, headers: upgrade.headers, body: undefined, rawBody: "", params: upgrade.params, sequence: upgrade.sequence };
+  return { method: "GET", path: upgrade.path, query: upgrade.query, headers: upgrade.headers, body: undefined, rawBody: "", bodyBytes: new Uint8Array(0), params: upgrade.params, sequence: upgrade.sequence };
 }
 const STATE_OF: Readonly<Record<string, string>> = { COMPLETE: "COMPLETED", REOPEN: "ACTIVE", SKIP: "SKIPPED" };
 const EXPECTED_REVISIONS: readonly (readonly [string, string])[] = [

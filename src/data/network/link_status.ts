@@ -110,6 +110,22 @@ export function failureKindOf(code: string | null | undefined): FailureKind {
   return "service";
 }
 
+/** Codes of a failure of the voice provider behind the service rather than of the link to it. */
+const UPSTREAM_VOICE_CODES: ReadonlySet<string> = new Set(["provider_unavailable", "provider_rate_limited", "server_voice_down", "live_unavailable"]);
+
+/**
+ * The link failure class of a voice failure code: an expired session for "unauthorized", the
+ * voice provider upstream for a model or provider failure, the transport for the codes
+ * `failureKindOf` counts as transport, and the backend for everything else.
+ */
+export function failureClassOfVoice(code: string | null | undefined): FailureClass {
+  const value = code ?? "";
+  if (value === "unauthorized") return "expired";
+  if (value.startsWith("model_") || UPSTREAM_VOICE_CODES.has(value)) return "upstream";
+  if (failureKindOf(value) === "transport") return "transport";
+  return "backend";
+}
+
 /** Counters of what resyncs and restores found. */
 export class ConnectionMetrics {
   /** Draft actions a resync showed as already applied. */

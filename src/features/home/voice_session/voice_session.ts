@@ -11,7 +11,6 @@ export type {
   DeleteTicket,
   DictationPorts,
   EditOutcome,
-  EditTicket,
   HomeQuietReason,
   HomeTurnCalls,
   HomeVoicePorts,
@@ -21,8 +20,6 @@ export type {
   RecoverableTurn,
   StaticCue,
   VoiceSessionCoordinatorDeps,
-  VoiceSessionEntry,
-  VoiceSessionFields,
 } from "./voice_session_stand_in";
 export {
   asksPersonalAnchor,
@@ -48,5 +45,6 @@ export {
   spokenReplyFor,
   VoiceSessionCoordinator,
   voiceSessionProvider,
-  VoiceSessionState,
 } from "./voice_session_stand_in";
+export type { EditTicket, SessionEntry, VoiceSessionChanges, VoiceSessionFields } from "../../../app/state/voice_session/voice_session_state";
+export { VoiceSessionState } from "../../../app/state/voice_session/voice_session_state";

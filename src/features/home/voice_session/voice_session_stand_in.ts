@@ -23,7 +23,7 @@ import type { ScheduleReport } from "../../../domain/schedule/schedule_conflict"
 import { UserTextGuard } from "../../../domain/turn/user_text_guard";
 import { expectedAnswerForMissing } from "../../../domain/voice_turn/turn_completeness";
 import type { CanonicalSpeechTurn } from "../../../domain/voice/canonical_speech_turn";
-import type { EngineKind, EngineSnapshot, LiveEngine, MicCaptureState } from "../../realtime/live_engine";
+import type { LiveEngine, MicCaptureState } from "../../realtime/live_engine";
 import { answersMeridiemByButton, asksMeridiem } from "../../results/meridiem_question";
 import { footerRecordingProvider, type FooterRecordingStage } from "../../shell/footer_recording";
 import type { AmendResult } from "../amend_speculate";
@@ -32,6 +32,7 @@ import type { HomeState, HomeSurfaceState } from "../home_surface_state";
 import type { SubmitOptions } from "../submit";
 import { userProvider } from "../../../app/state/user_notifier";
 import { PendingTurnRecovery, type RecoveryHome } from "./pending_turn_recovery";
+import { type EditTicket, VoiceSessionState } from "../../../app/state/voice_session/voice_session_state";
 import { voiceSessionHome } from "./voice_session_home";
 import { pendingTurnJournalProvider } from "../../../data/live/pending_turn_journal_providers";
 import type { PendingTurnJournal } from "../../../data/live/pending_turn_journal";
@@ -47,80 +48,11 @@ import { LinkStatus } from "../../../data/network/link_status";
  * holder, and the speech-clarity codes. The voice session area replaces this file.
  */
 
-/** How far the session's entry from home has come. */
-export type VoiceSessionEntry = "none" | "entering" | "greeting";
-
-/** An edit of the shown draft under way: the operation and version it was opened on, and the words shown in the editor. */
-export interface EditTicket {
-  readonly operationId: string;
-  readonly version?: number;
-  readonly draftText?: string;
-}
+/** An edit of the shown draft under way, and the session's state, are the session's own. */
+export type { EditTicket } from "../../../app/state/voice_session/voice_session_state";
 
 /** How an edit of the open proposal ended. */
 export type EditOutcome = "applied" | "unchanged" | "empty" | "bareReply" | "stale" | "notApplied" | "uncertain" | "failed";
-
-export interface VoiceSessionFields {
-  readonly engine?: EngineKind | null;
-  readonly snapshot?: EngineSnapshot | null;
-  readonly captureState?: MicCaptureState | null;
-  readonly entry?: VoiceSessionEntry;
-  readonly greeting?: string;
-  readonly transcript?: string;
-  readonly transcriptTyped?: boolean;
-  readonly editing?: EditTicket | null;
-  readonly editRequests?: number;
-  readonly switchable?: boolean;
-}
-
-export class VoiceSessionState {
-  readonly engine: EngineKind | null;
-  readonly snapshot: EngineSnapshot | null;
-  readonly captureState: MicCaptureState | null;
-  readonly entry: VoiceSessionEntry;
-  readonly greeting: string;
-  /** The text of the current or last user turn. */
-  readonly transcript: string;
-  /** The transcript was typed, not heard. */
-  readonly transcriptTyped: boolean;
-  readonly editing: EditTicket | null;
-  /** Raised each time the engine reports that the user's words refuse or ask to change the draft on screen. */
-  readonly editRequests: number;
-  /** The engine may be switched now (the AI configuration is then read again). */
-  readonly switchable: boolean;
-
-  constructor(fields: VoiceSessionFields = {}) {
-    this.engine = fields.engine ?? null;
-    this.snapshot = fields.snapshot ?? null;
-    this.captureState = fields.captureState ?? null;
-    this.entry = fields.entry ?? "none";
-    this.greeting = fields.greeting ?? "";
-    this.transcript = fields.transcript ?? "";
-    this.transcriptTyped = fields.transcriptTyped ?? false;
-    this.editing = fields.editing ?? null;
-    this.editRequests = fields.editRequests ?? 0;
-    this.switchable = fields.switchable ?? false;
-    Object.freeze(this);
-  }
-
-  static readonly initial = new VoiceSessionState();
-
-  copyWith(fields: VoiceSessionFields): VoiceSessionState {
-    return new VoiceSessionState({
-      engine: this.engine,
-      switchable: this.switchable,
-      snapshot: this.snapshot,
-      captureState: this.captureState,
-      entry: this.entry,
-      greeting: this.greeting,
-      transcript: this.transcript,
-      transcriptTyped: this.transcriptTyped,
-      editing: this.editing,
-      editRequests: this.editRequests,
-      ...fields,
-    });
-  }
-}
 
 /** A turn of the journal that can be restored after a restart. */
 export interface RecoverableTurn {

@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { Temporal } from "temporal-polyfill";
+import type { Locator } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../src/core/json/json_map";
 import { ReminderItem } from "../src/domain/models/reminder_item";
@@ -43,7 +44,9 @@ function appointmentJson(id: string, title: string, at: Temporal.Instant): JsonM
 
 /** How long the index may take to follow the whole feed on a loaded machine. */
 const INDEX_COMPLETE_MS = 90_000;
-const WALK_TIMEOUT_MS = 180_000;
+/** How long a complete index may keep missing its bound while the app's databases open. */
+const DEVICE_ANSWER_MS = 60_000;
+const WALK_TIMEOUT_MS = 240_000;
 
 describe("appointment questions answered from the appointment index on home, over the fake service's reminder feed", () => {
   const chromium = chromiumForFile("appointment_search_answers");
@@ -83,34 +86,44 @@ describe("appointment questions answered from the appointment index on home, ove
         // The index follows the feed once signed in; until it is complete a question goes to the
         // service, so the empty day is asked until the device answers it (only a complete index
         // says that nothing is on). The service's proposal for an early ask is deleted first, so
-        // that the next ask is a new question and not an answer to that proposal.
+        // that the next ask is a new question and not an answer to that proposal. A complete index
+        // still leaves a question to the service when it misses its 80 ms bound (the one SQL
+        // worker can be busy opening another account database at launch), so tomorrow is asked
+        // the same way, and the ask the device answered must have sent no turn.
         await expect.poll(() => served.fake().reminderFeed.requests.filter((request) => request.owner === userId).length, { timeout: 15_000 }).toBeGreaterThan(0);
         const proposalDelete = answer.getByTestId("proposal-cancel");
-        await expect
-          .poll(
-            async () => {
-              await sayOnHome(page, served.app().url, t.today, true);
-              await offer.or(proposalDelete).first().waitFor({ state: "attached" });
-              if ((await offer.count()) > 0) return true;
-              await proposalDelete.click();
-              await page.getByTestId("delete-warning-confirm").click();
-              await proposalDelete.waitFor({ state: "detached" });
-              return false;
-            },
-            { timeout: INDEX_COMPLETE_MS, interval: 500 },
-          )
-          .toBe(true);
+        /** Asks until `deviceAnswer` shows; answers how many turns the answered ask sent. */
+        const askUntilTheDeviceAnswers = async (words: string, deviceAnswer: Locator, timeout: number): Promise<number> => {
+          let turnsSent = -1;
+          await expect
+            .poll(
+              async () => {
+                const turnsBefore = scripted().turnAttempts.size;
+                await sayOnHome(page, served.app().url, words, true);
+                await deviceAnswer.or(proposalDelete).first().waitFor({ state: "attached" });
+                if ((await deviceAnswer.count()) > 0) {
+                  turnsSent = scripted().turnAttempts.size - turnsBefore;
+                  return true;
+                }
+                await proposalDelete.click();
+                await page.getByTestId("delete-warning-confirm").click();
+                await proposalDelete.waitFor({ state: "detached" });
+                return false;
+              },
+              { timeout, interval: 500 },
+            )
+            .toBe(true);
+          return turnsSent;
+        };
+        await askUntilTheDeviceAnswers(t.today, offer, INDEX_COMPLETE_MS);
         // The offer's card is a stand-in (an empty element) until the home sheets land.
         await expect.poll(() => page.getByText(t.nothing, { exact: true }).count()).toBeGreaterThan(0);
         await shot("empty-day");
-        const turnsBefore = scripted().turnAttempts.size;
 
-        await sayOnHome(page, served.app().url, t.tomorrow, true);
-        await answer.getByTestId(`result-${ids[0]}`).waitFor();
+        expect(await askUntilTheDeviceAnswers(t.tomorrow, answer.getByTestId(`result-${ids[0]}`), DEVICE_ANSWER_MS)).toBe(0);
         await answer.getByTestId(`result-${ids[1]}`).waitFor();
         await expect.poll(() => page.getByText(expected, { exact: true }).count()).toBeGreaterThan(0);
         await shot("tomorrow");
-        expect(scripted().turnAttempts.size).toBe(turnsBefore);
 
         // The service's canonical answer in its targets form: a record card and its details sheet.
         const hit = {

@@ -1,3 +1,5 @@
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { documentRecordCacheProvider, SqlCipherDocumentRecordCache } from "../../data/media/document_record_cache";
 import { mediaAccountIdProvider, mediaClockProvider, mediaFileDigestProvider, mediaFilesProvider } from "../../data/media/media_inputs";
 import { filesPortDigest } from "../../platform/file_digest_chunks";
 import { deviceZoneNameProvider, imageWorkerProvider } from "../../data/media/image_optimizer_service";
@@ -6,6 +8,7 @@ import { imageDecoderProvider } from "../../data/media/camera_photo_preparer";
 import { platformChannelsProvider } from "../providers/app_providers";
 import { DEFAULT_ACCOUNT_TIME_ZONE } from "../../core/format/account_zone";
 import { isKnownTimeZone } from "../../core/time/time_zones";
+import { cipherDatabaseOpener } from "../../data/sources/cipher_database";
 import type { AreaContext, AreaModule } from "../area_module";
 import { child, p, page, q } from "../router/route_defs";
 import { appClockProvider } from "../state/account_services";
@@ -29,11 +32,18 @@ function deviceZoneName(): string {
   return typeof name === "string" && isKnownTimeZone(name) ? name : DEFAULT_ACCOUNT_TIME_ZONE;
 }
 
-/** The media state's inputs: the signed-in account, the app clock, the device's zone, the image worker, the platform's channels, the files and their digests. */
+/**
+ * The media state's inputs (the signed-in account, the app clock, the device's zone, the image
+ * worker, the platform's channels, the files and their digests), and the signed-in account's
+ * document cache on the process's one cipher environment: a new cache for each account (the
+ * replaced one is closed), none while nobody is signed in or where the host has no encrypted
+ * databases.
+ */
 function mediaProviders(context: AreaContext): ReturnType<NonNullable<AreaModule["providers"]>> {
   const imageWorker = context.host.imageWorker ?? null;
   const imageDecoder = context.host.imageDecoder ?? null;
-  const { files } = context.storeHost;
+  const environment = context.bootstrap.cipherEnvironment;
+  const { files, keyVault } = context.storeHost;
   const overrides = [
     mediaAccountIdProvider.overrideWith((ref) => ref.watch(userProvider.select((profile) => (profile.signedIn ? profile.id : "")))),
     mediaClockProvider.overrideWith((ref) => ref.watch(appClockProvider)),
@@ -44,10 +54,18 @@ function mediaProviders(context: AreaContext): ReturnType<NonNullable<AreaModule
     ...(imageWorker === null ? [] : [imageWorkerProvider.overrideWithValue(imageWorker)]),
     ...(imageDecoder === null ? [] : [imageDecoderProvider.overrideWithValue(imageDecoder)]),
   ];
-  // The document cache is not opened at launch yet: opened beside the appointment index on the
-  // one SQL worker it kept the device's appointment answers from showing. Until that is mended
-  // the provider keeps its default (none) and the records state runs without a cache.
-  return overrides;
+  if (environment === null) return overrides;
+  const open = cipherDatabaseOpener(environment);
+  return [
+    ...overrides,
+    documentRecordCacheProvider.overrideWith((ref) => {
+      const accountId = ref.watch(mediaAccountIdProvider);
+      if (accountId === "") return null;
+      const cache = new SqlCipherDocumentRecordCache(accountId, { open, keys: keyVault, files, clock: ref.read(appClockProvider) });
+      ref.onDispose(() => fireAndForget(cache.close(), "document cache close"));
+      return cache;
+    }),
+  ];
 }
 
 /** Media records, document capture and the media screens. */

@@ -1,0 +1,90 @@
+import { describe, expect, it } from "vitest";
+import { ProviderContainer } from "../../core/providers/index";
+import { FakeClock } from "../../core/time/fake_clock";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import { documentRecordCacheProvider, SqlCipherDocumentRecordCache } from "../../data/media/document_record_cache";
+import type { CipherDatabase, CipherDatabaseEnvironment } from "../../data/sources/cipher_database";
+import type { AreaContext } from "../area_module";
+import { appClockProvider } from "../state/account_services";
+import { userProvider } from "../state/user_notifier";
+import { mediaArea } from "./media";
+
+interface Profile {
+  readonly signedIn: boolean;
+  readonly id: string;
+}
+
+const SIGNED_OUT: Profile = { signedIn: false, id: "" };
+const signedIn = (id: string): Profile => ({ signedIn: true, id });
+
+/** The media area's providers over an environment that hands out in-memory databases, and what it opened and closed. */
+function mediaScene(withEnvironment: boolean) {
+  const opened: string[] = [];
+  const closed: string[] = [];
+  const environment = {
+    open: (path: string) => {
+      opened.push(path);
+      const database = {
+        path,
+        query: (sql: string) => Promise.resolve(sql.includes("cipher_version") ? [{ cipher_version: "4.6.1" }] : []),
+        execute: () => Promise.resolve({ changes: 1, lastInsertRowid: 1 }),
+        close: () => Promise.resolve(void closed.push(path)),
+      };
+      return Promise.resolve(database as unknown as CipherDatabase);
+    },
+  } as unknown as CipherDatabaseEnvironment;
+  const secrets = new Map<string, string>();
+  const keyVault = { read: (name: string) => Promise.resolve(secrets.get(name) ?? null), write: (name: string, value: string) => Promise.resolve(void secrets.set(name, value)) };
+  const files = { exists: () => Promise.resolve(false), makeDirectory: () => Promise.resolve() };
+  const context = {
+    bootstrap: { cipherEnvironment: withEnvironment ? environment : null },
+    host: {},
+    storeHost: { keyVault, files },
+  } as unknown as AreaContext;
+  const user = new ValueNotifier<Profile>(SIGNED_OUT);
+  const container = new ProviderContainer({
+    overrides: [...(mediaArea.providers?.(context) ?? []), userProvider.overrideWithValue(user as never), appClockProvider.overrideWithValue(new FakeClock(Date.parse("2026-03-10T08:00:00Z")))],
+  });
+  const cache = (): SqlCipherDocumentRecordCache | null => {
+    const value = container.read(documentRecordCacheProvider);
+    if (value !== null && !(value instanceof SqlCipherDocumentRecordCache)) throw new Error("not the encrypted cache");
+    return value;
+  };
+  return { container, user, cache, opened, closed };
+}
+
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("the document cache the media area opens at launch", () => {
+  it("is the signed-in account's encrypted cache, a new one closing the old at each account change, none when signed out", async () => {
+    const scene = mediaScene(true);
+    expect(scene.cache()).toBeNull();
+
+    scene.user.value = signedIn("user-a");
+    const first = scene.cache();
+    expect(first?.accountId).toBe("user-a");
+    await first?.put({ id: "m-1", recordVersion: 1 });
+    expect(scene.opened).toHaveLength(1);
+
+    scene.user.value = signedIn("user-b");
+    const second = scene.cache();
+    expect(second?.accountId).toBe("user-b");
+    await settled();
+    expect(scene.closed).toEqual(scene.opened);
+    await second?.put({ id: "m-2", recordVersion: 1 });
+    expect(new Set(scene.opened).size).toBe(2);
+
+    scene.user.value = SIGNED_OUT;
+    expect(scene.cache()).toBeNull();
+    await settled();
+    expect(scene.closed).toEqual(scene.opened);
+    scene.container.dispose();
+  });
+
+  it("is none where the host has no encrypted databases", () => {
+    const scene = mediaScene(false);
+    scene.user.value = signedIn("user-a");
+    expect(scene.cache()).toBeNull();
+    scene.container.dispose();
+  });
+});

@@ -1,0 +1,59 @@
+import { sha256 } from "../../../core/crypto/hashes";
+import { bytesToHex } from "../../../core/crypto/hex";
+
+/** A profile id of the cue library: lower case, digits and "-", 1 to 40 characters. */
+const _profile = /^[a-z0-9][a-z0-9-]{0,39}$/;
+/** An asset key: the SHA-256 of the clip in lower-case hexadecimal. */
+const _hex64 = /^[0-9a-f]{64}$/;
+
+const CUE_AUDIO_PREFIX = "/api/v1/voice/cues/";
+const MAX_AUDIO_PATH_CHARS = 200;
+const MAX_URL_CHARS = 1024;
+/** The smallest M4A header read: a box size, "ftyp" and the brand. */
+const M4A_HEADER_BYTES = 16;
+
+function asciiAt(bytes: Uint8Array, offset: number, text: string): boolean {
+  for (let i = 0; i < text.length; i += 1) if (bytes[offset + i] !== text.charCodeAt(i)) return false;
+  return true;
+}
+
+/** The checks a downloaded cue clip passes before it is kept. */
+export const VoiceMemoryStore = Object.freeze({
+  /** The bytes hash to the given lower-case SHA-256 text, exactly. */
+  hashMatches(bytes: Uint8Array, sha: string): boolean {
+    return bytesToHex(sha256(bytes)) === sha;
+  },
+  /** The audio format the bytes' header shows, or null. */
+  extensionOf(bytes: Uint8Array): "wav" | "mp3" | "m4a" | null {
+    if (bytes.length >= 12 && asciiAt(bytes, 0, "RIFF") && asciiAt(bytes, 8, "WAVE")) return "wav";
+    if (bytes.length >= 3 && asciiAt(bytes, 0, "ID3")) return "mp3";
+    // An MPEG frame sync: eleven set bits.
+    if (bytes.length >= 2 && bytes[0] === 0xff && ((bytes[1] ?? 0) & 0xe0) === 0xe0) return "mp3";
+    if (bytes.length >= M4A_HEADER_BYTES && asciiAt(bytes, 4, "ftyp") && asciiAt(bytes, 8, "M4A ")) {
+      const boxSize = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(0, false);
+      if (boxSize >= M4A_HEADER_BYTES && boxSize <= bytes.length) return "m4a";
+    }
+    return null;
+  },
+  isProfileId(text: string): boolean {
+    return _profile.test(text);
+  },
+});
+
+export const VoiceMemoryAsset = Object.freeze({
+  isAssetKey(text: string): boolean {
+    return _hex64.test(text);
+  },
+  /** A server cue audio path, with no way out of its folder and no query or fragment. */
+  isAudioPath(text: string): boolean {
+    return text.startsWith(CUE_AUDIO_PREFIX) && !text.includes("..") && !text.includes("?") && !text.includes("#") && text.length <= MAX_AUDIO_PATH_CHARS;
+  },
+  /** An https address with a host and no user information, or null. */
+  httpsUrl(value: unknown): URL | null {
+    if (typeof value !== "string" || value.length < 1 || value.length > MAX_URL_CHARS) return null;
+    if (!URL.canParse(value)) return null;
+    const url = new URL(value);
+    if (url.protocol !== "https:" || url.hostname === "" || url.username !== "" || url.password !== "") return null;
+    return url;
+  },
+});

@@ -34,6 +34,22 @@ import {
   type PersonalMemoryCommand,
 } from "./outbox";
 import { drainOutbox } from "./outbox_drain";
+import {
+  cached,
+  knownPersonRead,
+  listPeople,
+  namedPeople,
+  peekSearch,
+  peopleComplete,
+  personSpeechLabels,
+  search,
+  searchPeopleDated,
+  type PersonalMemoryRow,
+  type PersonSpeechLabel,
+  type SearchType,
+  type VisitRecall,
+  type VisitRecallReader,
+} from "./people_search";
 import type { JsonMap } from "../../core/json/json_map";
 import { cryptoRandomSource, type RandomSource } from "../../core/utils/seeded_random";
 
@@ -51,7 +67,11 @@ export interface PersonalMemoryStoreOptions {
   readonly guard?: CanonicalWriteGuard;
   /** The secure random source of operation ids. */
   readonly random?: RandomSource;
+  /** Reads a visit-recall question out of a search's words; by default no words are one. */
+  readonly visitRecall?: VisitRecallReader;
 }
+
+const NO_VISIT_RECALL: VisitRecallReader = () => null;
 
 export class PersonalMemoryStore {
   /** The server facade, kept for the store's transfers; never replaced. */
@@ -71,8 +91,11 @@ export class PersonalMemoryStore {
   /** Set by the store's provider: the device locale's region code, none when it has none. */
   deviceRegion: (() => string | null) | null = null;
 
+  private readonly visitRecallReader: VisitRecallReader;
+
   constructor(options: PersonalMemoryStoreOptions) {
     this.api = options.api;
+    this.visitRecallReader = options.visitRecall ?? NO_VISIT_RECALL;
     this.kernel = new PersonalMemoryKernel(options);
     this.random = options.random ?? cryptoRandomSource;
     this.expenses = new ExpenseLedger(this.kernel);
@@ -189,6 +212,56 @@ export class PersonalMemoryStore {
   /** Sends the waiting changes to the service and applies its answers. */
   drain(): Promise<void> {
     return drainOutbox(this);
+  }
+
+  /** The visit-recall question the words ask, if any. */
+  visitRecall(text: string): VisitRecall | null {
+    return this.visitRecallReader(text);
+  }
+
+  /** The local search of people (`"person"`), memories (`"memory"`) or both (null); its first rows are cached. */
+  search(text: string, type: SearchType): Promise<PersonalMemoryRow[]> {
+    return search(this, text, type);
+  }
+
+  /** The cached rows of an earlier search of the same text and type, none when not cached. */
+  peekSearch(text: string, type: SearchType): PersonalMemoryRow[] | null {
+    return peekSearch(this, text, type);
+  }
+
+  /** The people the words ask about, within the day window they name (in `timeZone` on the day of `now`). */
+  searchPeopleDated(text: string, now: Date, timeZone: string): Promise<PersonalMemoryRow[]> {
+    return searchPeopleDated(this, text, now, timeZone);
+  }
+
+  /** The people list, within the day window the words name when they name one. */
+  listPeople(text: string, now: Date, timeZone: string): Promise<PersonalMemoryRow[]> {
+    return listPeople(this, text, now, timeZone);
+  }
+
+  /** The saved people the words name. */
+  namedPeople(text: string): Promise<PersonalMemoryRow[]> {
+    return namedPeople(this, text);
+  }
+
+  /** Whether a find, show, call or message request names a saved person. */
+  knownPersonRead(text: string): Promise<boolean> {
+    return knownPersonRead(this, text);
+  }
+
+  /** One live person or memory with its services and review state; none when absent or forgotten. */
+  cached(id: string): Promise<PersonalMemoryRow | null> {
+    return cached(this, id);
+  }
+
+  /** Saved people's names for speech recognition, newest first. */
+  personSpeechLabels(): Promise<PersonSpeechLabel[]> {
+    return personSpeechLabels(this);
+  }
+
+  /** Whether the people list was pulled to its last page. */
+  peopleComplete(): Promise<boolean> {
+    return peopleComplete(this);
   }
 
   /** Empties the current account's database (for a deleted account, before the scope moves on). */

@@ -2,6 +2,7 @@ import { Temporal } from "temporal-polyfill";
 import type { Instant } from "../models/instant_text";
 import type { ReminderStatus } from "../models/reminder_item";
 import { ArabicText } from "../services/arabic_text";
+import { zoneLocationFor, zoneLocationIn, type ZoneLocation } from "../../core/time/zone_location";
 
 /** Which cue made a plan's window; `temporal` only for meeting-lifecycle plans. */
 export type SearchRange = "today" | "tomorrow" | "weekday" | "thisWeek" | "nextWeek" | "temporal";
@@ -12,8 +13,7 @@ export type SearchPlanStatus = "ready" | "needsClarification" | "unrelated";
 /** Which meetings a lifecycle question asks for: just ended, going on now, or gone by. */
 export type MeetingLifecycleAsk = "recent" | "current" | "past";
 
-/** A zone of the time-zone database, as `AppointmentSearchPlanner.locationFor` gives it. */
-export type ZoneLocation = string;
+export type { ZoneLocation };
 
 /** Every plan searches for at most this many records. */
 export const APPOINTMENT_SEARCH_LIMIT = 20;
@@ -251,20 +251,7 @@ function lookupTerms(text: string): readonly string[] | null {
 }
 
 /** The zone of a name, through `lookup`; "Asia/Muscat" falls back to "Asia/Dubai" where the database lacks it. */
-export function _locationIn(zoneName: string, lookup: (zoneName: string) => ZoneLocation): ZoneLocation {
-  try {
-    return lookup(zoneName);
-  } catch (error) {
-    if (zoneName === "Asia/Muscat") return lookup("Asia/Dubai");
-    throw error;
-  }
-}
-
-/** The zone of the time-zone database under that name; throws the database's RangeError when it has none. */
-function temporalZone(zoneName: string): ZoneLocation {
-  if (zoneName === "" || /^[+-]/.test(zoneName)) throw new RangeError(`Unknown time zone ${zoneName}`);
-  return Temporal.Instant.fromEpochMilliseconds(0).toZonedDateTimeISO(zoneName).timeZoneId;
-}
+export const _locationIn = zoneLocationIn;
 
 /**
  * Plans appointment searches from time, person, status and meeting cues, and gives the app-wide
@@ -288,5 +275,5 @@ export const AppointmentSearchPlanner: AppointmentSearchPlanner = Object.freeze(
     }
   },
   lookupTerms,
-  locationFor: (zoneName: string): ZoneLocation => _locationIn(zoneName, temporalZone),
+  locationFor: zoneLocationFor,
 });

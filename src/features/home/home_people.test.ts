@@ -5,7 +5,8 @@ import { FakePersonalMemory } from "../../../test/support/features/local_search_
 import { homeFixture, type HomeFixture } from "../../../test/support/features/home_fixture";
 import type { HomeLinkSupervisor } from "./home_controller_deps";
 import type { HomeNotice } from "./home_notice";
-import { ServiceSearchClarification, _projectCorrectedMemories, _showPeople, _tryPersonalRoleCorrection } from "./home_people";
+import { ServiceSearchClarification } from "../../domain/personal_memory/service_search_clarification";
+import { _projectCorrectedMemories, _showPeople, _tryPersonalRoleCorrection } from "./home_people";
 
 const ahmadPlumber: JsonMap = { type: "person", id: "p1", title: "Ahmad", role: "PLUMBER" };
 const ahmadElectrician: JsonMap = { type: "person", id: "p2", title: "Ahmad", role: "ELECTRICIAN" };

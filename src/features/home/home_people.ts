@@ -1,4 +1,5 @@
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
+import { ServiceSearchClarification } from "../../domain/personal_memory/service_search_clarification";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { PersonAction } from "../../app/state/person_action_request";
 import type { BilingualText } from "../../domain/language/bilingual_text";
@@ -9,21 +10,6 @@ import { HomeNotice } from "./home_notice";
 import { FOUND_INFORMATION, NO_PERSON_FOR_WORK } from "./people_answer_texts";
 import { HomeSurfaceState } from "./home_surface_state";
 import { explicitRoleCorrection, explicitServiceCorrection, narrowPeople, needsPersonChoice, PERSON_ASKS, type PersonalCorrectionEvent, type PersonalMemoryRow, type PersonAsk, personAskOf, personFollowup, personRoleQuery } from "../personal_memory/personal_memory";
-
-/**
- * Thrown by the personal memory store's search when the user's learned reading of the words says
- * the service meant must be asked; home shows `result` as the people answer's clarification.
- */
-export class ServiceSearchClarification extends Error {
-  constructor(readonly pattern: string) {
-    super("service search clarification");
-    this.name = "ServiceSearchClarification";
-  }
-
-  get result(): Readonly<JsonMap> {
-    return { type: "ServiceSearchClarification", pattern: this.pattern, choices: ["ELECTRICAL_SERVICE", "TELEVISION_REPAIR", "LIGHTING_INSTALLATION"] };
-  }
-}
 
 /** The labels of the profession codes. */
 export const PROFESSION_LABELS: ReadonlyMap<string, BilingualText> = new Map([

@@ -4,7 +4,7 @@ import { FakePersonalMemory } from "../../../test/support/features/local_search_
 import { CaptureOperation } from "../../domain/models/capture";
 import type { HomeCollaborators } from "./home_collaborators";
 import { _eventRecallAnswer, _tryLocalAnchor, _tryLocalPeopleSearch, showLocal } from "./local_search";
-import { ServiceSearchClarification } from "./home_people";
+import { ServiceSearchClarification } from "../../domain/personal_memory/service_search_clarification";
 import type { EventRecall } from "../personal_memory/personal_memory";
 
 const daysAgo = (days: number) => new Date(HOME_TEST_START_MS - days * 86_400_000).toISOString();

@@ -7,7 +7,8 @@ import { instantFromJson, instantFromMs } from "../../domain/models/instant_text
 import { resolveLocalAnchor } from "../../domain/personal_context/temporal_anchor";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
-import { ServiceSearchClarification, _showPeople } from "./home_people";
+import { ServiceSearchClarification } from "../../domain/personal_memory/service_search_clarification";
+import { _showPeople } from "./home_people";
 import { FOUND_INFORMATION, NO_PERSON_FOR_WORK } from "./people_answer_texts";
 import type { EventRecall, PersonalMemoryRow } from "../personal_memory/personal_memory";
 

@@ -1,0 +1,407 @@
+/**
+ * The read side of the personal memory store: the local search over people and memories
+ * (structured look-ups first, full text last), its small result cache, the day windows of
+ * questions such as *who came yesterday*, the saved people a spoken name names, the read of one
+ * entity with its review state and the labels that prime speech recognition. Every answer is a
+ * plain map: the stored body plus a few derived keys.
+ */
+import { isJsonMap, type JsonMap } from "../../core/json/json_map";
+import { DigitPolicy } from "../../core/format/digit_policy";
+import { PeoplePerformance } from "../../core/performance/people_performance";
+import { personRoleQuery } from "../../domain/personal_memory/person_role";
+import { ServiceSearchClarification } from "../../domain/personal_memory/service_search_clarification";
+import { SERVICE_FAMILIES, ServiceTaxonomy, type ServiceFamilyCode } from "../../domain/personal_memory/service_taxonomy";
+import { StateError } from "../network/api_environment";
+import { copyJson } from "../network/json_values";
+import type { SqlExecutor, SqlRow } from "../sources/cipher_database";
+import { decodeMap, queryInterpretation } from "./learned_interpretations";
+import { PeopleDateWindow } from "./people_date_window";
+import { personName } from "./person_name";
+import { searchWords } from "./person_records";
+import { localPhoneDuplicates } from "./phone_duplicates";
+import type { PersonalMemoryStore } from "./personal_memory_store";
+
+export type PersonalMemoryRow = JsonMap;
+export type SearchType = "person" | "memory" | null;
+
+/** What a visit-recall question asks the store for: the memories of these titles. */
+export interface VisitRecall {
+  readonly titles: readonly string[];
+}
+
+/** Reads a visit-recall question out of words; none for any other words. */
+export type VisitRecallReader = (text: string) => VisitRecall | null;
+
+/** A saved person's name for speech recognition, with the time the person last changed. */
+export interface PersonSpeechLabel {
+  readonly label: string;
+  readonly at: Date;
+}
+
+export const LOCAL_SEARCH_DISABLED = "local_search_disabled";
+export const SEARCH_CACHE_KEYS = 8;
+export const SEARCH_CACHE_ROWS = 25;
+const ROW_LIMIT = 100;
+const SERVICE_OBSERVATION_LIMIT = 50;
+const FULL_TEXT_TERM_LIMIT = 24;
+const SPEECH_LABEL_LIMIT = 24;
+const SPEECH_LABEL_LENGTH = 60;
+/** Named people and learned intents are not looked for in texts longer than this. */
+export const NAMED_TEXT_LIMIT = 300;
+const NAME_PHRASE_WORDS = 5;
+const NAME_PREFIX_LETTERS = new Set(["و", "ف", "ب", "ل"]);
+const NAME_PREFIX_MIN_LENGTH = 4;
+
+const PHONE_NUMBER = /\+?[\d٠-٩۰-۹][\d٠-٩۰-۹ ()-]{5,}[\d٠-٩۰-۹]/gu;
+const WHO_QUESTION = /^(?:who|مين|من)(?:\s|$)/iu;
+const VISIT_WORDS = /\b(?:came|visited|visit)\b|اجا|إجا|جاء|زار/u;
+const TERM_BREAKS = /[^\w\u0600-\u06FF\u3400-\u9FFF]+/u;
+const KNOWN_PERSON_VERB = /^(?:find|show|search|call|whatsapp|ابحث|اعرض|اتصل|افتح)(?:\s|$)/iu;
+const NOT_A_PERSON_READ = /\b(?:meeting|appointment|remind|tomorrow)\b|اجتماع|موعد|ذكرني|بكرة|بكرا/u;
+const THREE_DIGITS = /\d{3}/u;
+
+/**
+ * A person qualifies when one of its interactions, or one of its history rows of the current
+ * revision, has day or instant precision and lies in the window (two bound instants).
+ */
+const VISIT_SOURCES =
+  "(SELECT value AS body FROM json_each(e.body,'$.interactions') UNION ALL SELECT h.body FROM history_rows h WHERE h.node_id=e.id AND CAST(h.version AS INTEGER)=json_extract(e.body,'$.revision')) v WHERE json_extract(v.body,'$.timePrecision') IN ('DAY','INSTANT') AND julianday(json_extract(v.body,'$.occurredAt'))>=julianday(?) AND julianday(json_extract(v.body,'$.occurredAt'))<julianday(?)";
+const VISIT_DATE_WHERE = ` AND EXISTS(SELECT 1 FROM ${VISIT_SOURCES})`;
+const NEWEST_VISIT = `SELECT (SELECT strftime('%Y-%m-%dT%H:%M:%fZ',max(julianday(json_extract(v.body,'$.occurredAt')))) AS at FROM ${VISIT_SOURCES}) AS at FROM entities e WHERE e.id=?`;
+
+const marks = (count: number): string => Array.from({ length: count }, () => "?").join(",");
+const wanted = (type: SearchType, kind: "person" | "memory"): boolean => type === null || type === kind;
+
+function isDeleted(body: JsonMap): boolean {
+  return body["deletedAt"] !== undefined && body["deletedAt"] !== null;
+}
+
+function parsesAsTime(value: unknown): value is string {
+  return typeof value === "string" && Number.isFinite(Date.parse(value));
+}
+
+/** The decoded body of a row with `pendingSync`; none when the body does not decode. */
+function readRow(row: SqlRow): JsonMap | null {
+  const body = decodeMap(row["body"]);
+  if (body === null) return null;
+  body["pendingSync"] = Number(row["pending"]) === 1;
+  return body;
+}
+
+function readRows(rows: readonly SqlRow[]): JsonMap[] {
+  return rows.map(readRow).filter((body): body is JsonMap => body !== null);
+}
+
+function windowArgs(window: PeopleDateWindow | null): string[] {
+  return window === null ? [] : [window.startText, window.endText];
+}
+
+/**
+ * A person with its observed services and the time of its newest interaction; any other body
+ * as it is.
+ */
+export function enrichPerson(body: JsonMap): JsonMap {
+  if (body["type"] !== "person") return body;
+  const interactions = Array.isArray(body["interactions"]) ? (body["interactions"] as unknown[]) : [];
+  const times = interactions
+    .filter(isJsonMap)
+    .map((interaction) => interaction["occurredAt"])
+    .filter(parsesAsTime)
+    .sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
+  const copy: JsonMap = { ...body, services: ServiceTaxonomy.observations(body) };
+  if (times.length > 0) copy["lastInteractionAt"] = times[0];
+  return copy;
+}
+
+/** Every word phrase of up to five words, and each one without a leading و, ف, ب or ل. */
+function namePhrases(text: string): string[] {
+  const words = personName(text).split(" ");
+  const phrases = new Set<string>();
+  for (let i = 0; i < words.length; i++) {
+    for (let j = 1; j <= NAME_PHRASE_WORDS && i + j <= words.length; j++) {
+      const phrase = words.slice(i, i + j).join(" ");
+      phrases.add(phrase);
+      if (phrase.length >= NAME_PREFIX_MIN_LENGTH && NAME_PREFIX_LETTERS.has(phrase.charAt(0))) phrases.add(phrase.slice(1));
+    }
+  }
+  return [...phrases];
+}
+
+/**
+ * The saved people whose folded name is a phrase of the text, longest names first; a name
+ * contained, as whole words, in a longer matched name is dropped (*ahmad* when *ahmad ali*
+ * also matched).
+ */
+export async function namedPeopleIn(database: SqlExecutor, text: string): Promise<JsonMap[]> {
+  if (text.length > NAMED_TEXT_LIMIT) return [];
+  const phrases = namePhrases(text);
+  const rows = await database.query(
+    `SELECT e.body,e.pending,n.name_norm FROM people_names n JOIN entities e ON e.id=n.node_id WHERE n.name_norm IN (${marks(phrases.length)}) AND json_extract(e.body,'$.deletedAt') IS NULL ORDER BY length(n.name_norm) DESC,e.id LIMIT ${ROW_LIMIT}`,
+    phrases,
+  );
+  const names = rows.map((row) => String(row["name_norm"]));
+  const kept = rows.filter((row) => {
+    const name = String(row["name_norm"]);
+    return !names.some((other) => other !== name && ` ${other} `.includes(` ${name} `));
+  });
+  return readRows(kept).map(enrichPerson);
+}
+
+/** The people with a qualifying interaction in the window, of the given ids or (none given) all. */
+async function datedPeople(database: SqlExecutor, window: PeopleDateWindow, ids: readonly string[] | null): Promise<JsonMap[]> {
+  if (ids !== null && ids.length === 0) return [];
+  const idFilter = ids === null ? "" : ` AND e.id IN (${marks(ids.length)})`;
+  const rows = await database.query(
+    `SELECT e.body,e.pending FROM entities e WHERE json_extract(e.body,'$.type')='person' AND json_extract(e.body,'$.deletedAt') IS NULL${idFilter}${VISIT_DATE_WHERE} ORDER BY e.id LIMIT ${ROW_LIMIT}`,
+    [...(ids ?? []), ...windowArgs(window)],
+  );
+  const people: JsonMap[] = [];
+  for (const body of readRows(rows)) {
+    const person = enrichPerson(body);
+    const newest = await database.query(NEWEST_VISIT, [...windowArgs(window), String(body["id"])]);
+    person["lastInteractionAt"] = newest[0]?.["at"] ?? null;
+    person["lastInteractionDateSource"] = "OCCURRED";
+    people.push(person);
+  }
+  return people;
+}
+
+function idsOf(rows: readonly JsonMap[]): string[] {
+  return rows.map((row) => row["id"]).filter((id): id is string => typeof id === "string");
+}
+
+/** The service codes a learned behaviour stands for: itself, then its family's narrower codes. */
+function behaviorCodes(behavior: string): string[] {
+  return [behavior, ...(SERVICE_FAMILIES.get(behavior as ServiceFamilyCode) ?? [])];
+}
+
+async function serviceSearch(database: SqlExecutor, text: string, codes: readonly string[], named: readonly string[] | null, window: PeopleDateWindow | null): Promise<JsonMap[]> {
+  const idFilter = named === null ? "" : ` AND e.id IN (${marks(named.length)})`;
+  const windowWhere = window === null ? "" : " AND julianday(json_extract(s.body,'$.occurredAt'))>=julianday(?) AND julianday(json_extract(s.body,'$.occurredAt'))<julianday(?)";
+  const rows = await database.query(
+    `WITH candidates AS (SELECT e.id,e.body,e.pending,max(julianday(json_extract(s.body,'$.occurredAt'))) AS service_date FROM people_services s JOIN entities e ON e.id=s.node_id WHERE s.service_code IN (${marks(codes.length)}) AND json_extract(e.body,'$.deletedAt') IS NULL AND json_extract(e.body,'$.type')='person'${idFilter} ${windowWhere} GROUP BY e.id) SELECT body,pending FROM candidates WHERE (?=0 OR service_date=(SELECT max(service_date) FROM candidates) OR (SELECT max(service_date) FROM candidates) IS NULL) ORDER BY service_date DESC,id LIMIT ${ROW_LIMIT}`,
+    [...codes, ...(named ?? []), ...windowArgs(window), ServiceTaxonomy.latestOnly(text) ? 1 : 0],
+  );
+  const observationWindow = window === null ? "" : " AND julianday(json_extract(body,'$.occurredAt'))>=julianday(?) AND julianday(json_extract(body,'$.occurredAt'))<julianday(?)";
+  const people: JsonMap[] = [];
+  for (const body of readRows(rows)) {
+    const person = enrichPerson(body);
+    const observations = (
+      await database.query(`SELECT body FROM people_services WHERE node_id=? AND service_code IN (${marks(codes.length)})${observationWindow} LIMIT ${SERVICE_OBSERVATION_LIMIT}`, [
+        String(body["id"]),
+        ...codes,
+        ...windowArgs(window),
+      ])
+    )
+      .map((row) => decodeMap(row["body"]))
+      .filter((observation): observation is JsonMap => observation !== null);
+    const times = observations
+      .map((observation) => Date.parse(String(observation["occurredAt"])))
+      .filter(Number.isFinite)
+      .sort((a, b) => a - b);
+    const latest = times[times.length - 1];
+    if (window !== null && latest !== undefined) person["lastInteractionAt"] = new Date(latest).toISOString();
+    person["matchedServices"] = observations;
+    person["matchReason"] = { kind: "OBSERVED_SERVICE" };
+    people.push(person);
+  }
+  return people;
+}
+
+/** The full-text match expression of a text: up to 24 quoted search words joined by OR; none when no word is left. */
+export function matchExpression(text: string): string | null {
+  const terms = searchWords(text, { query: true })
+    .split(TERM_BREAKS)
+    .filter((term) => term.length >= 2)
+    .slice(0, FULL_TEXT_TERM_LIMIT)
+    .map((term) => `"${term.replace(/"/gu, "")}"`);
+  return terms.length === 0 ? null : terms.join(" OR ");
+}
+
+async function fullText(database: SqlExecutor, text: string, type: SearchType, window: PeopleDateWindow | null): Promise<JsonMap[]> {
+  const expression = matchExpression(text);
+  const dated = window === null ? "" : VISIT_DATE_WHERE;
+  const rows =
+    expression === null
+      ? await database.query(
+          `SELECT e.body,e.pending FROM entities e WHERE json_extract(e.body,'$.deletedAt') IS NULL AND (? IS NULL OR json_extract(e.body,'$.type')=?)${dated} ORDER BY e.rowid DESC LIMIT ${ROW_LIMIT}`,
+          [type, type, ...windowArgs(window)],
+        )
+      : await database.query(
+          `WITH hits AS (SELECT id,rank AS score FROM memory_fts WHERE memory_fts MATCH ? UNION ALL SELECT h.node_id,h.rank AS score FROM history_fts h JOIN entities e ON e.id=h.node_id WHERE h.history_fts MATCH ? AND CAST(h.version AS INTEGER)=json_extract(e.body,'$.revision')) SELECT e.body,e.pending FROM hits h JOIN entities e ON e.id=h.id WHERE json_extract(e.body,'$.deletedAt') IS NULL AND (? IS NULL OR json_extract(e.body,'$.type')=?)${dated} GROUP BY e.id ORDER BY min(h.score) LIMIT ${ROW_LIMIT}`,
+          [expression, expression, type, type, ...windowArgs(window)],
+        );
+  return readRows(rows)
+    .map(enrichPerson)
+    .filter((body) => !isDeleted(body) && (type === null || body["type"] === type));
+}
+
+/**
+ * One local search, in its decision order: the gate, one phone number, a visit recall, the
+ * named people, the learned reading, the role, the services, the named people themselves, a
+ * dated *who came* question, and full text. Runs inside a task of the database queue.
+ */
+async function searchIn(store: PersonalMemoryStore, database: SqlExecutor, generation: number, text: string, type: SearchType, window: PeopleDateWindow | null): Promise<JsonMap[]> {
+  const fence = (): void => store.kernel.check(generation);
+  const numbers = text.match(PHONE_NUMBER) ?? [];
+  if (wanted(type, "person") && numbers.length === 1) {
+    const holders = (await localPhoneDuplicates(database, store, numbers)).map((row) => ({ ...row }));
+    return window === null ? holders.map(enrichPerson) : datedPeople(database, window, idsOf(holders));
+  }
+
+  const recall = store.visitRecall(text);
+  if (recall !== null && wanted(type, "memory")) {
+    const titles = recall.titles.map((title) => title.toLowerCase());
+    const rows = await database.query(
+      `SELECT body,pending FROM entities WHERE json_extract(body,'$.deletedAt') IS NULL AND json_extract(body,'$.type')='memory' AND lower(json_extract(body,'$.title')) IN (${marks(titles.length)}) ORDER BY julianday(json_extract(body,'$.interactions[0].occurredAt')) DESC,id LIMIT ${ROW_LIMIT}`,
+      titles,
+    );
+    fence();
+    return readRows(rows);
+  }
+
+  const named = wanted(type, "person") ? await namedPeopleIn(database, text) : [];
+  const namedIds = named.length > 0 ? idsOf(named) : null;
+  const idFilter = namedIds === null ? "" : ` AND e.id IN (${marks(namedIds.length)})`;
+
+  const interpretation = wanted(type, "person") ? await queryInterpretation(database, text) : null;
+  const behavior = interpretation === null ? null : String(interpretation["behavior"]);
+  if (behavior === "CLARIFY") {
+    const pattern = interpretation?.["pattern"];
+    throw new ServiceSearchClarification(typeof pattern === "string" ? pattern : "");
+  }
+
+  const role = interpretation === null ? personRoleQuery(text) : null;
+  if (role !== null && wanted(type, "person")) {
+    const rows = await database.query(
+      `SELECT e.body,e.pending FROM people_roles r JOIN entities e ON e.id=r.node_id WHERE r.role=? AND json_extract(e.body,'$.deletedAt') IS NULL${idFilter}${window === null ? "" : VISIT_DATE_WHERE} ORDER BY e.id LIMIT ${ROW_LIMIT}`,
+      [role, ...(namedIds ?? []), ...windowArgs(window)],
+    );
+    // Named people of whom none has the role give an empty answer, not everyone with the role.
+    if (rows.length > 0 || namedIds !== null) return readRows(rows).map((body) => ({ ...enrichPerson(body), matchReason: { kind: "EXPLICIT_ROLE" } }));
+  }
+
+  const codes = behavior === null ? [...ServiceTaxonomy.queryCodes(text)] : behaviorCodes(behavior);
+  if (wanted(type, "person") && codes.length > 0 && (interpretation !== null || ServiceTaxonomy.isStructuredQuery(text))) {
+    const people = await serviceSearch(database, text, codes, namedIds, window);
+    fence();
+    return people;
+  }
+
+  if (namedIds !== null) return window === null ? named : datedPeople(database, window, namedIds);
+  if (window !== null && WHO_QUESTION.test(text.trim()) && VISIT_WORDS.test(text)) return datedPeople(database, window, null);
+
+  const found = await fullText(database, text, type, window);
+  fence();
+  return found;
+}
+
+/** The search as one measured people span, on the database queue; the gate is asked first. */
+function runSearch(store: PersonalMemoryStore, text: string, type: SearchType, window: PeopleDateWindow | null): Promise<JsonMap[]> {
+  return PeoplePerformance.measure(async () => {
+    const allowed = store.localSearchAllowed;
+    if (text.trim() !== "" && allowed !== null && !allowed()) throw new StateError(LOCAL_SEARCH_DISABLED);
+    return store.kernel.lock((database, generation) => searchIn(store, database, generation, text, type, window));
+  });
+}
+
+function cacheKey(store: PersonalMemoryStore, text: string, type: SearchType): string {
+  return JSON.stringify([store.kernel.scope.id, store.kernel.scope.generation, text, type]);
+}
+
+/**
+ * Searches without a window and answers the full result; the first 25 rows are cached under the
+ * text and type, unless the account or the stored data changed while the search ran.
+ */
+export async function search(store: PersonalMemoryStore, text: string, type: SearchType): Promise<JsonMap[]> {
+  const generation = store.kernel.generation;
+  const hub = store.kernel.hubGeneration;
+  const result = await runSearch(store, text, type, null);
+  if (generation === store.kernel.generation && hub === store.kernel.hubGeneration) {
+    const cache = store.kernel.searchCache;
+    const key = cacheKey(store, text, type);
+    cache.delete(key);
+    cache.set(key, copyJson(result.slice(0, SEARCH_CACHE_ROWS)));
+    while (cache.size > SEARCH_CACHE_KEYS) {
+      const oldest = cache.keys().next().value;
+      if (oldest === undefined) break;
+      cache.delete(oldest);
+    }
+  }
+  return result;
+}
+
+/** A copy of the cached rows of the text and type, none when not cached; no database access. */
+export function peekSearch(store: PersonalMemoryStore, text: string, type: SearchType): JsonMap[] | null {
+  const cached = store.kernel.searchCache.get(cacheKey(store, text, type));
+  return cached === undefined ? null : (copyJson(cached) as JsonMap[]);
+}
+
+/** People the text asks about, within the day window it names (not cached); without one, the cached search. */
+export function searchPeopleDated(store: PersonalMemoryStore, text: string, now: Date, timeZone: string): Promise<JsonMap[]> {
+  const window = PeopleDateWindow.parse(text, now, timeZone);
+  return window === null ? search(store, text, "person") : runSearch(store, text, "person", window);
+}
+
+/** The people list, within the day window the text names when it names one (not cached). */
+export function listPeople(store: PersonalMemoryStore, text: string, now: Date, timeZone: string): Promise<JsonMap[]> {
+  return runSearch(store, "", "person", PeopleDateWindow.parse(text, now, timeZone));
+}
+
+export function namedPeople(store: PersonalMemoryStore, text: string): Promise<JsonMap[]> {
+  return store.kernel.lock((database) => namedPeopleIn(database, text));
+}
+
+/** Whether a find, show, call or message request names a saved person; false without the database for other words. */
+export async function knownPersonRead(store: PersonalMemoryStore, text: string): Promise<boolean> {
+  if (!KNOWN_PERSON_VERB.test(text.trim()) || NOT_A_PERSON_READ.test(text)) return false;
+  return (await namedPeople(store, text)).length > 0;
+}
+
+/** One live entity with its stored services (newest first) and the duplicate review of its failed save; none when absent or forgotten. */
+export function cached(store: PersonalMemoryStore, id: string): Promise<JsonMap | null> {
+  return store.kernel.lock(async (database, generation) => {
+    const canonical = await store.kernel.canonical(database, id);
+    const row = (await database.query("SELECT body,pending FROM entities WHERE id=?", [canonical]))[0];
+    const body = row === undefined ? null : readRow(row);
+    if (body === null || isDeleted(body)) return null;
+    const entity = enrichPerson(body);
+    const person = body["type"] === "person";
+    const services = person
+      ? await database.query("SELECT body FROM people_services WHERE node_id=? ORDER BY julianday(json_extract(body,'$.occurredAt')) DESC LIMIT 100", [canonical])
+      : [];
+    const review = (
+      await database.query(
+        "SELECT r.body FROM command_reviews r JOIN commands c ON c.operation_id=r.operation_id WHERE json_extract(c.body,'$.id')=? AND c.error='person_phone_duplicate' LIMIT 1",
+        [canonical],
+      )
+    )[0];
+    store.kernel.check(generation);
+    if (review !== undefined) entity["duplicateConflict"] = decodeMap(review["body"])?.["people"] ?? null;
+    if (person) entity["services"] = services.map((service) => decodeMap(service["body"])).filter((service) => service !== null);
+    return entity;
+  });
+}
+
+/** The names of saved people, newest first: none over 60 characters or with three digits in a row. */
+export function personSpeechLabels(store: PersonalMemoryStore): Promise<PersonSpeechLabel[]> {
+  return store.kernel.lock(async (database) => {
+    const rows = await database.query(
+      "SELECT json_extract(body,'$.title') AS title, coalesce(json_extract(body,'$.updatedAt'),json_extract(body,'$.savedAt'),json_extract(body,'$.createdAt')) AS at FROM entities WHERE json_extract(body,'$.type')='person' AND json_extract(body,'$.deletedAt') IS NULL AND json_type(body,'$.title')='text' ORDER BY at DESC LIMIT ?",
+      [SPEECH_LABEL_LIMIT],
+    );
+    const labels: PersonSpeechLabel[] = [];
+    for (const row of rows) {
+      const label = String(row["title"]).trim();
+      if (label === "" || label.length > SPEECH_LABEL_LENGTH || THREE_DIGITS.test(DigitPolicy.toWesternDigits(label))) continue;
+      const at = typeof row["at"] === "string" ? Date.parse(row["at"]) : Number.NaN;
+      labels.push({ label, at: new Date(Number.isFinite(at) ? at : 0) });
+    }
+    return labels;
+  });
+}
+
+/** Whether a pull has run to its last page. */
+export function peopleComplete(store: PersonalMemoryStore): Promise<boolean> {
+  return store.kernel.lock(async (database) => (await database.query("SELECT value FROM sync_meta WHERE key='people_complete'"))[0]?.["value"] === "1");
+}

@@ -4,11 +4,9 @@
  * and the start of the day after its last, the end excluded.
  */
 import { Temporal } from "temporal-polyfill";
+import { DigitPolicy } from "../../core/format/digit_policy";
 import { zoneLocationFor } from "../../core/time/zone_location";
 
-const ARABIC_INDIC_ZERO = 0x0660;
-const EXTENDED_ARABIC_INDIC_ZERO = 0x06f0;
-const EASTERN_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/gu;
 // The Arabic marks only: the block's range up to U+0670 would also take the Arabic-Indic
 // digits (U+0660–U+0669) and so the date they write.
 const ARABIC_MARKS = /[\u064B-\u065F\u0670]/gu;
@@ -18,16 +16,8 @@ const TODAY = /\btoday\b|(?:^|\s)اليوم(?=$|[\s؟?])/u;
 const LAST_WEEK = /\blast week\b|الاسبوع الماضي|الاسبوع اللي فات/u;
 const DAYS_IN_WEEK = 7;
 
-/** Arabic-Indic and Extended Arabic-Indic digits as ASCII digits, by code point. */
-function westernDigits(text: string): string {
-  return text.replace(EASTERN_DIGITS, (digit) => {
-    const code = digit.codePointAt(0) ?? ARABIC_INDIC_ZERO;
-    return String(code >= EXTENDED_ARABIC_INDIC_ZERO ? code - EXTENDED_ARABIC_INDIC_ZERO : code - ARABIC_INDIC_ZERO);
-  });
-}
-
 function fold(text: string): string {
-  return westernDigits(text.toLowerCase()).replace(/[أإآ]/gu, "ا").replace(ARABIC_MARKS, "").replace(/ة/gu, "ه");
+  return DigitPolicy.toWesternDigits(text.toLowerCase()).replace(/[أإآ]/gu, "ا").replace(ARABIC_MARKS, "").replace(/ة/gu, "ه");
 }
 
 /** The calendar date an ISO date text names, only when it names a real day (not *2026-02-30*). */

@@ -1,10 +1,19 @@
 /**
  * Learned interpretations: what the assistant has learned about how this user speaks, one row
  * per concept in `learned_interpretations`. A query alias says what a vague trade phrase (*tv
- * fixer*) means for this user when it is the whole utterance.
+ * fixer*) means for this user when it is the whole utterance; an intent rule says that a
+ * sentence shape (days and times left out) means searching or creating an appointment. A
+ * correction is applied here at once and queued for the service.
  */
+import { DigitPolicy } from "../../core/format/digit_policy";
 import { isJsonMap, type JsonMap } from "../../core/json/json_map";
+import { StateError } from "../network/api_environment";
 import type { SqlExecutor } from "../sources/cipher_database";
+import { PersonalCorrectionChange } from "./person_corrections";
+import type { PersonalMemoryStore } from "./personal_memory_store";
+
+/** Named people and learned intents are not looked for in texts longer than this. */
+export const NAMED_TEXT_LIMIT = 300;
 
 export type QueryAliasKey = "ELECTRIC_MAN" | "TV_FIXER" | "LIGHT_INSTALLER";
 export type AliasLanguage = "en" | "ar" | "zh" | "ms";
@@ -62,4 +71,139 @@ export async function queryInterpretation(database: SqlExecutor, text: string): 
   if (!isJsonMap(value) || value["removed"] === true) return null;
   const behavior = value["behavior"];
   return typeof behavior === "string" && LEARNED_BEHAVIORS.has(behavior) ? value : null;
+}
+
+// ---- the store's operations ----
+
+export const INTERPRETATIONS_COMMAND_PATH = "@interpretations";
+export const QUERY_ALIAS = "QUERY_ALIAS";
+export const INTENT_RULE = "INTENT_RULE";
+export const REFRESH_PENDING_INTERPRETATION = "Refresh or finish the pending interpretation first";
+export const INTERPRETATION_CHANGED = "Interpretation changed";
+export const ONLY_REJECTED_DISCARDED = "Only a rejected change can be discarded";
+
+/** The actions a learned intent rule may give a home turn. */
+export type LearnedIntentAction = "SEARCH_APPOINTMENT" | "CREATE_APPOINTMENT";
+const LEARNED_ACTIONS: ReadonlySet<string> = new Set<LearnedIntentAction>(["SEARCH_APPOINTMENT", "CREATE_APPOINTMENT"]);
+
+/** A command or a question is never taken from a learned rule. */
+const COMMAND_WORDS =
+  /(?:^|\s)(?:find|show|search|list|create|schedule|remind|delete|edit|cancel|reschedule|do not|dont|never|what|when|where|ابحث|اعرض|وريني|ذكرني|انشئ|احذف|عدل|الغي|لا)(?=\s|$)/u;
+const DAY_WORDS = /\b(?:today|tomorrow|tommrw|monday|tuesday|wednesday|thursday|friday|saturday|sunday)\b|(?:^|\s)(?:اليوم|بكره|بكرة|بكرا|غدا)(?=\s|$)/gu;
+const ISO_DAY = /\d{4}-\d{2}-\d{2}/gu;
+const TIME_WORDS = /(?:\b(?:at|around)\s+|(?:الساعه|الساعة)\s+)(?:\d{1,2}(?::\d{2})?|one|two|three|four|five|six|seven|eight|nine|ten|eleven|twelve)(?:\s*(?:am|pm))?/gu;
+const SPACE_RUN = /\s+/gu;
+
+function foldIntentText(text: string): string {
+  return DigitPolicy.toWesternDigits(text.toLowerCase())
+    .replace(/[\u064B-\u065F\u0670\u0640]/gu, "")
+    .replace(/[أإآٱ]/gu, "ا")
+    .replace(/ى/gu, "ي")
+    .replace(/ة/gu, "ه")
+    .replace(SPACE_RUN, " ")
+    .trim();
+}
+
+/** The sentence shape of a folded text: days as <DAY>, clock times as <TIME>. */
+export function intentShape(folded: string): string {
+  return folded.replace(DAY_WORDS, " <DAY> ").replace(ISO_DAY, " <DAY> ").replace(TIME_WORDS, " <TIME> ").replace(SPACE_RUN, " ").trim();
+}
+
+/** Whether the whole text is a phrase the user taught a search reading for; the database only for a built-in phrase. */
+export async function hasLearnedSearchInterpretation(store: PersonalMemoryStore, text: string): Promise<boolean> {
+  if (aliasConceptOf(text) === null) return false;
+  return (await store.kernel.lock((database) => queryInterpretation(database, text))) !== null;
+}
+
+/**
+ * The home action a learned rule gives the sentence in the app's language, or null. Long texts,
+ * commands and questions are answered at once, without the database.
+ */
+export async function learnedIntentAction(store: PersonalMemoryStore, text: string, language: string): Promise<LearnedIntentAction | null> {
+  if (text.length > NAMED_TEXT_LIMIT) return null;
+  const folded = foldIntentText(text);
+  if (COMMAND_WORDS.test(folded)) return null;
+  const shape = intentShape(folded);
+  const prefix = `intent:HOME:${language}:`;
+  const rows = await store.kernel.lock((database) =>
+    database.query("SELECT concept, body FROM learned_interpretations WHERE json_extract(body, '$.kind') = ? ORDER BY rowid", [INTENT_RULE]),
+  );
+  for (const row of rows) {
+    const value = decodeMap(row["body"])?.["value"];
+    if (!String(row["concept"]).startsWith(prefix) || !isJsonMap(value)) continue;
+    const action = value["action"];
+    if (value["pattern"] === shape && value["removed"] !== true && typeof action === "string" && LEARNED_ACTIONS.has(action)) return action as LearnedIntentAction;
+  }
+  return null;
+}
+
+/** The learned interpretations the panel lists, by concept, each with its sync state. */
+export function getLearnedInterpretations(store: PersonalMemoryStore): Promise<JsonMap[]> {
+  return store.kernel.lock(async (database) => {
+    const rows = await database.query(
+      "SELECT r.body,r.pending,c.operation_id,c.error FROM learned_interpretations r LEFT JOIN interpretation_commands m ON m.concept=r.concept LEFT JOIN commands c ON c.operation_id=m.operation_id ORDER BY r.concept",
+    );
+    const listed: JsonMap[] = [];
+    for (const row of rows) {
+      const body = decodeMap(row["body"]);
+      if (body === null) continue;
+      const operationId = row["operation_id"];
+      const error = row["error"];
+      listed.push({ ...body, pendingSync: Number(row["pending"]) === 1, operationId: typeof operationId === "string" ? operationId : null, syncError: typeof error === "string" ? error : null });
+    }
+    return listed;
+  });
+}
+
+const revisionText = (value: unknown): string => (value === undefined || value === null ? "null" : typeof value === "string" ? value : JSON.stringify(value));
+
+/**
+ * Applies the user's correction of an interpretation at once and queues it for the service, in
+ * one transaction with its base body (to undo a rejection) and its correction event.
+ */
+export function correctInterpretation(store: PersonalMemoryStore, interpretation: Readonly<JsonMap>, change: Readonly<JsonMap>): Promise<void> {
+  const { kernel } = store;
+  const started = kernel.clock.monotonicMs();
+  return kernel.lock(async (database, generation) => {
+    const concept = interpretation["concept"];
+    const row = typeof concept === "string" ? (await database.query("SELECT body, pending FROM learned_interpretations WHERE concept = ?", [concept]))[0] : undefined;
+    if (row === undefined || Number(row["pending"]) === 1) throw new StateError(REFRESH_PENDING_INTERPRETATION);
+    const stored = decodeMap(row["body"]) ?? {};
+    if (revisionText(stored["revision"]) !== revisionText(interpretation["revision"]) || stored["kind"] !== change["kind"]) throw new StateError(INTERPRETATION_CHANGED);
+    const remove = change["remove"] === true;
+    const value: JsonMap = { ...(isJsonMap(stored["value"]) ? stored["value"] : {}), removed: remove };
+    if (change["kind"] === QUERY_ALIAS) value["behavior"] = remove ? null : (change["behavior"] ?? null);
+    if (change["kind"] === INTENT_RULE) value["action"] = remove ? null : (change["action"] ?? null);
+    const operationId = String(change["operationId"]);
+    const changeJson = JSON.stringify(change);
+    const nowMs = Math.trunc(kernel.clock.nowMs());
+    await database.transaction(async (tx) => {
+      await tx.execute("INSERT INTO interpretation_commands (operation_id, concept, base_body) VALUES (?, ?, ?)", [operationId, concept as string, String(row["body"])]);
+      await tx.execute("INSERT INTO correction_events (id, body, created_ms) VALUES (?, ?, ?)", [operationId, changeJson, nowMs]);
+      await tx.execute("INSERT INTO commands (operation_id, path, body, error, created_at) VALUES (?, ?, ?, NULL, ?)", [operationId, INTERPRETATIONS_COMMAND_PATH, changeJson, nowMs]);
+      await tx.execute("UPDATE learned_interpretations SET body = ?, pending = 1 WHERE concept = ?", [JSON.stringify({ ...stored, value }), concept as string]);
+    });
+    kernel.check(generation);
+    kernel.hubChanged();
+    store.corrections.add(new PersonalCorrectionChange(String(change["kind"]), kernel.clock, started));
+  });
+}
+
+/** Undoes a correction the service rejected: the body as it was before, synced, the command gone. */
+export function discardRejectedInterpretation(store: PersonalMemoryStore, operationId: string): Promise<void> {
+  const { kernel } = store;
+  return kernel.lock(async (database, generation) => {
+    await database.transaction(async (tx) => {
+      const row = (
+        await tx.query("SELECT m.* FROM interpretation_commands m JOIN commands c ON c.operation_id=m.operation_id WHERE m.operation_id=? AND c.error IS NOT NULL", [operationId])
+      )[0];
+      if (row === undefined) throw new StateError(ONLY_REJECTED_DISCARDED);
+      await tx.execute("UPDATE learned_interpretations SET body = ?, pending = 0 WHERE concept = ?", [String(row["base_body"]), String(row["concept"])]);
+      await tx.execute("DELETE FROM commands WHERE operation_id = ?", [operationId]);
+      await tx.execute("DELETE FROM interpretation_commands WHERE operation_id = ?", [operationId]);
+    });
+    kernel.check(generation);
+    kernel.hubChanged();
+    store.corrections.add(new PersonalCorrectionChange(QUERY_ALIAS, kernel.clock));
+  });
 }

@@ -14,7 +14,7 @@ import { SERVICE_FAMILIES, ServiceTaxonomy, type ServiceFamilyCode } from "../..
 import { StateError } from "../network/api_environment";
 import { copyJson } from "../network/json_values";
 import type { SqlExecutor, SqlRow } from "../sources/cipher_database";
-import { decodeMap, queryInterpretation } from "./learned_interpretations";
+import { decodeMap, NAMED_TEXT_LIMIT, queryInterpretation } from "./learned_interpretations";
 import { PeopleDateWindow } from "./people_date_window";
 import { personName } from "./person_name";
 import { searchWords } from "./person_records";
@@ -46,8 +46,6 @@ const SERVICE_OBSERVATION_LIMIT = 50;
 const FULL_TEXT_TERM_LIMIT = 24;
 const SPEECH_LABEL_LIMIT = 24;
 const SPEECH_LABEL_LENGTH = 60;
-/** Named people and learned intents are not looked for in texts longer than this. */
-export const NAMED_TEXT_LIMIT = 300;
 const NAME_PHRASE_WORDS = 5;
 const NAME_PREFIX_LETTERS = new Set(["و", "ف", "ب", "ل"]);
 const NAME_PREFIX_MIN_LENGTH = 4;

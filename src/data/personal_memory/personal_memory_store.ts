@@ -35,6 +35,14 @@ import {
 } from "./outbox";
 import { drainOutbox } from "./outbox_drain";
 import {
+  correctInterpretation,
+  discardRejectedInterpretation,
+  getLearnedInterpretations,
+  hasLearnedSearchInterpretation,
+  learnedIntentAction,
+  type LearnedIntentAction,
+} from "./learned_interpretations";
+import {
   cached,
   knownPersonRead,
   listPeople,
@@ -262,6 +270,31 @@ export class PersonalMemoryStore {
   /** Whether the people list was pulled to its last page. */
   peopleComplete(): Promise<boolean> {
     return peopleComplete(this);
+  }
+
+  /** Whether the whole text is a trade phrase the user taught a search reading for. */
+  hasLearnedSearchInterpretation(text: string): Promise<boolean> {
+    return hasLearnedSearchInterpretation(this, text);
+  }
+
+  /** The appointment action a learned rule gives this sentence on home in the app's language ("ar" or "en"), or null. */
+  learnedIntentAction(text: string, language: string): Promise<LearnedIntentAction | null> {
+    return learnedIntentAction(this, text, language);
+  }
+
+  /** The learned interpretations, by concept, each with `pendingSync`, `operationId` and `syncError`. */
+  learnedInterpretations(): Promise<JsonMap[]> {
+    return getLearnedInterpretations(this);
+  }
+
+  /** Applies the user's correction of an interpretation here at once and queues it; start a drain afterwards. */
+  correctInterpretation(interpretation: Readonly<JsonMap>, change: Readonly<JsonMap>): Promise<void> {
+    return correctInterpretation(this, interpretation, change);
+  }
+
+  /** Undoes a correction the service rejected. */
+  discardRejectedInterpretation(operationId: string): Promise<void> {
+    return discardRejectedInterpretation(this, operationId);
   }
 
   /** Empties the current account's database (for a deleted account, before the scope moves on). */

@@ -4,6 +4,7 @@ import type { FakeArea, FakeReply, FakeRequest } from "../fake_service_types";
 import { answerWithPeriod, answerWithWords, fallbackProposal, languageOf, readRelativeTurn, readReminderTurn, turnSetting, type TurnSetting } from "./capture_reading";
 import { invalidRequest, unauthorizedReply } from "./error_route";
 import { createCaptureResults, type FakeCaptureResults } from "./capture_results";
+import { readExpenseTurn } from "./capture_expense";
 
 /** What a turn or action made: an operation to answer, or a failure reply. */
 type Made = { readonly json: JsonMap } | { readonly reply: FakeReply };
@@ -76,6 +77,8 @@ export interface FakeCaptureOptions {
   readonly onTurn?: (report: FakeTurnReport) => void;
   /** Told of every reminder a confirm saved, with the operation's owner, so the reminder feed delivers it. */
   readonly onReminderSaved?: (owner: string | null, record: JsonMap) => void;
+  /** The default expense currency of a request's account, which unscripted words about spending are read with. */
+  readonly expenseCurrencyOf?: (request: FakeRequest) => string | null;
 }
 
 /** What a test can read and steer of the fake capture backend. */
@@ -143,7 +146,9 @@ function failureReply(outcome: Extract<FakeCaptureOutcome, { kind: "error" | "dr
  * the way the service does it, through the "x-request-id" header: a request id seen before gets
  * the answer it got the first time instead of a second operation, while a request without one
  * always makes a new turn. Tests script what the next turn or action makes (`nextTurn`,
- * `nextAction`); without a script a turn's words are read as a reminder (see capture_reading):
+ * `nextAction`); without a script, words about spending with an amount in digits are proposed as
+ * an expense candidate in the currency they name with the account's default (capture_expense),
+ * and other words are read as a reminder (see capture_reading):
  * proposed with their moment, asked about when a time or period is missing, proposed at the
  * moment a relative offset names ("in 2 minutes"), or, when they read as no reminder, proposed as a
  * title an hour ahead, always in the turn's language; the words of a turn that continues an open
@@ -243,13 +248,14 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
   };
 
   /** A new operation for a new turn, or the failure reply the script asked for. */
-  const newTurn = (turnId: string, owner: string | null, words: string, zone: string, setting: TurnSetting, continues: string | null): Made => {
+  const newTurn = (turnId: string, owner: string | null, words: string, zone: string, setting: TurnSetting, continues: string | null, currency: () => string | null): Made => {
     const scripted = turnScript.shift();
     if (scripted === undefined && continues !== null) {
       const answered = answerOpenQuestion(continues, turnId, owner, words, setting);
       if (answered !== null) return answered;
     }
-    const outcome = scripted ?? readReminderTurn(words, setting) ?? readRelativeTurn(words, setting) ?? fallbackProposal(words, setting);
+    const outcome =
+      scripted ?? readExpenseTurn(words, setting, currency()) ?? readReminderTurn(words, setting) ?? readRelativeTurn(words, setting) ?? fallbackProposal(words, setting);
     if (outcome.kind === "error" || outcome.kind === "drop") return { reply: failureReply(outcome) };
     counter += 1;
     const id = fakeUuid("0000c0de", counter);
@@ -430,7 +436,7 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
     // Words held for the connection are read as of when they were said ("tomorrow" is that day's).
     const recordedAt = Date.parse(textField(turnRequest, "recordedAt") ?? "");
     const setting = turnSetting(zone, Number.isNaN(recordedAt) ? now() : recordedAt, languageOf(textField(turnRequest, "locale"), words));
-    const made = newTurn(turnId, owner, words, zone, setting, textField(turnRequest, "operationId"));
+    const made = newTurn(turnId, owner, words, zone, setting, textField(turnRequest, "operationId"), () => options.expenseCurrencyOf?.(request) ?? null);
     report(null, null, made);
     if ("reply" in made) return made.reply;
     if (requestId !== null) replays.set(requestId, made.json);

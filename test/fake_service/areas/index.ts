@@ -59,6 +59,10 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
   // The capture area names an operation's owner by its bearer token; the feed by the user.
   const capture = createCaptureArea({
     ...captureOptions,
+    expenseCurrencyOf: (request) => {
+      const user = auth.state.userOf(request);
+      return user === null ? null : (expenses.state.accounts.get(user)?.currency ?? null);
+    },
     onReminderSaved: (token, record) => {
       const owner = token === null ? null : auth.state.userOfToken(token);
       if (owner !== null) feed.state.put(owner, { ...record });

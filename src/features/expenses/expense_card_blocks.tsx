@@ -2,8 +2,22 @@ import type { ReactNode } from "react";
 import { TabletLayout } from "../../core/format/tablet_layout";
 import { useScreenWidth } from "../../core/theme/media_data";
 import { GlassPanel } from "../../core/widgets/glass/glass_panel";
+import type { GlyphName } from "../../core/widgets/icons/graphic_icon";
 import type { ExpenseMoneyPresentation } from "./money_presentation";
 import "./expense_card_blocks.css";
+
+const CATEGORY_ICONS: ReadonlyMap<string, GlyphName> = new Map<string, GlyphName>([
+  ["fuel", "local_gas_station_outlined"],
+  ["food", "restaurant_outlined"],
+  ["groceries", "shopping_basket_outlined"],
+  ["transport", "directions_car_outlined"],
+  ["health", "health_and_safety_outlined"],
+]);
+
+/** The icon of a category key: a long receipt for any key without one of its own. */
+export function expenseCategoryIcon(category: string): GlyphName {
+  return CATEGORY_ICONS.get(category) ?? "receipt_long_outlined";
+}
 
 /** The amount's size: compact in lists and receipts, large on a card, larger from 600 wide. */
 export const EXPENSE_AMOUNT_SIZES = Object.freeze({ compact: 16, full: 30, wide: 48 });

@@ -259,6 +259,9 @@ export class ExpenseConfirmationState {
 
   /** Starts the receipt watch, the currency read; the view opens the editor itself when asked. */
   start(): void {
+    // A view mounted again (React's development double mount) starts a fresh watch.
+    this.mounted = true;
+    this.receiptWatch?.dispose();
     const ledger = this.ports.ledger();
     if (ledger !== null && this.standsAlone) {
       this.receiptWatch = new ExpenseReceiptWatch(ledger, this.operationId, () => this.active, (receipt) => this.adoptReceipt(receipt));

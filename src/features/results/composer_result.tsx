@@ -8,7 +8,9 @@ import { cssColor } from "../../core/theme/argb";
 import { textStyleCss } from "../../core/theme/css_variables";
 import { useTextScaler } from "../../core/theme/quen_text_scale";
 import { useOrlavinColors, useOrlavinTheme, useOrlavinTypography } from "../../core/theme/theme_scope";
-import { isJsonMap, member } from "../../core/json/json_map";
+import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
+import { ExpenseConfirmation, expenseConfirmationInputsOf, type ExpenseCardHost } from "../expenses/expenses";
+import { homeControllerProvider } from "../home/home_providers";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { useRead, useWatch } from "../../core/providers/provider_scope";
@@ -109,6 +111,34 @@ function say(build: Build, text: BilingualText): string {
 }
 
 // ---- small views ----
+
+/** The expense confirmation of a turn: the home controller's draft and surface, the voice session's pause. */
+function HomeExpenseCard({
+  operation,
+  source,
+  candidate,
+  arabic,
+  coordinator,
+}: {
+  readonly operation: CaptureOperation;
+  readonly source: Readonly<JsonMap>;
+  readonly candidate: Readonly<JsonMap>;
+  readonly arabic: boolean;
+  readonly coordinator: VoiceSessionCoordinator;
+}): ReactNode {
+  const home = useRead(homeControllerProvider.notifier);
+  const host: ExpenseCardHost = {
+    home: home.expenses,
+    pauseVoice: () => coordinator.pause(),
+    cancel: () => fireAndForget(home.cancel({ tapped: true }), "expense card cancel"),
+    reset: () => home.reset(),
+  };
+  return (
+    <div data-testid={versionKey("expense:", operation)}>
+      <ExpenseConfirmation {...expenseConfirmationInputsOf(operation.operationId, operation.version, source, candidate)} arabic={arabic} host={host} />
+    </div>
+  );
+}
 
 function CardTitle({ text, testId, lines = null }: { readonly text: string; readonly testId: string; readonly lines?: number | null }): ReactNode {
   const typography = useOrlavinTypography();
@@ -557,8 +587,11 @@ function KindBody({ build, kind }: { readonly build: Build; readonly kind: Resul
       return <StandInCard testId="expense-clarification" text={message} />;
     case "expenseBatch":
       return <StandInCard testId={versionKey("expense-batch:", operation)} />;
-    case "expense":
-      return <StandInCard testId={versionKey("expense:", operation)} />;
+    case "expense": {
+      const candidate = mapAt(terms.source, "expenseCandidate");
+      if (operation === null || candidate === null || terms.source === null) return null;
+      return <HomeExpenseCard key={versionKey("expense:", operation)} operation={operation} source={terms.source} candidate={candidate} arabic={build.arabic} coordinator={build.coordinator} />;
+    }
     case "expenseResults":
       return kind.voice ? <StandInCard testId={versionKey("expense-result:", operation)} /> : <StandInCard testId="expense-results" />;
     case "canonicalSearch": {

@@ -317,6 +317,11 @@ export class VoiceSessionCoordinator extends ValueNotifier<VoiceSessionState> {
     this.deps.trace?.(event, fields);
   }
 
+  /** Pauses the session before a card saves on the device; with no engine there is nothing to stop yet. */
+  pause(): Promise<void> {
+    return Promise.resolve();
+  }
+
   save(): Promise<void> {
     return this.act((home) => home.confirm?.());
   }

@@ -5,18 +5,17 @@
  */
 import { Provider } from "../../core/providers/index";
 import type { SwitchClearable } from "../../app/account_switch";
+import { MeetingLifecycle, type MeetingPhase, type MeetingPolicy } from "../../domain/meetings/meeting_lifecycle";
+import { type Instant, instantFromMs } from "../../domain/models/instant_text";
+import type { ReminderItem } from "../../domain/models/reminder_item";
 export type {
   MeetingJournalDrafts,
   MeetingDeletionScope,
-  MeetingLifecycleController,
   MeetingOutbox,
-  MeetingPhase,
-  MeetingPolicy,
   ReminderLeadPickerOptions,
 } from "./meetings_stand_in";
 export {
   chooseMeetingDeletion,
-  DEFAULT_MEETING_POLICY,
   GroupsScreen,
   HomeMeetingStrip,
   MeetingAlertOption,
@@ -27,16 +26,30 @@ export {
   meetingJournalDraftsOf,
   meetingLeadLabel,
   meetingOutboxOf,
-  meetingPhaseOf,
   openMeetingSettingsPage,
   reminderShareText,
-  resolveMeetingPhase,
   shareReminderText,
   showReminderLeadPicker,
 } from "./meetings_stand_in";
-/** The phase of one meeting at a moment, as the appointment index resolves it (its policy is a part of this one). */
-export { MeetingLifecycle } from "../../domain/meetings/meeting_lifecycle";
-export type { MeetingLifecycleOptions } from "../../domain/meetings/meeting_lifecycle";
+/** The meeting's phase in time and the rules of its join link. */
+export { DEFAULT_MEETING_POLICY, MeetingKind, MeetingLifecycle, MeetingPolicy, meetingJoinProminent, safeMeetingUri } from "../../domain/meetings/meeting_lifecycle";
+export type { MeetingLifecycleOptions, MeetingPhase } from "../../domain/meetings/meeting_lifecycle";
+
+/** The phase of a saved meeting at `now` under `policy`. */
+export function resolveMeetingPhase(meeting: ReminderItem, now: Instant, policy: MeetingPolicy): MeetingPhase {
+  return MeetingLifecycle.ofReminder(meeting, now, policy).phase;
+}
+
+/** The phase of a saved meeting at a device-clock moment, under the default policy. */
+export function meetingPhaseOf(meeting: ReminderItem, now: Date): MeetingPhase {
+  return MeetingLifecycle.ofReminder(meeting, instantFromMs(now.getTime())).phase;
+}
+
+/** What home and the local searches read of the lifecycle: the server-aligned time and the policy in force. */
+export interface MeetingLifecycleController {
+  readonly now: Instant | null;
+  readonly policy: MeetingPolicy | null;
+}
 
 /** The meetings store; none until it lands, and every reader handles none. */
 export const meetingStoreProvider = new Provider<object | null>("meetingStoreProvider", () => null);

@@ -19,50 +19,16 @@ import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { OrlavinScreen } from "../../core/widgets/frames/orlavin_screen";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import { textIn } from "../../domain/language/bilingual_text";
-import type { Instant } from "../../domain/models/instant_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { ShareOutcome, SharePort } from "../../platform/share";
 import { _at, dayAndTime } from "../results/result_card_texts";
 import "./meetings_stand_in.css";
 
 /**
- * Stand-in for the meetings area, as far as a local appointment search asks about meetings (the
- * meeting policy, the server's clock, the journal's full-text search and the phase of a meeting)
- * and the calendar return asks of the meeting journal and outbox. The meetings area replaces
- * this file; until then no meeting's phase is known, so a search of meetings by their words
- * keeps none, and the provider table holds no journal or store that offers the calls below.
+ * Stand-in for what the calendar return asks of the meeting journal and outbox. The meetings
+ * area replaces this file; until then the provider table holds no journal or store that offers
+ * the calls below.
  */
-
-export interface MeetingPolicy {
-  readonly version: number;
-  readonly defaultDurationMinutes: number;
-  readonly startingSoonMinutes: number;
-  readonly recentlyEndedMinutes: number;
-  readonly maxDurationMinutes: number;
-}
-
-/** The policy used while the server has not given its own. */
-export const DEFAULT_MEETING_POLICY: MeetingPolicy = Object.freeze({
-  version: 1,
-  defaultDurationMinutes: 60,
-  startingSoonMinutes: 15,
-  recentlyEndedMinutes: 60,
-  maxDurationMinutes: 1440,
-});
-
-export type MeetingPhase = "upcoming" | "startingSoon" | "inProgress" | "recentlyEnded" | "past" | "cancelled";
-
-/** The meeting lifecycle as the server sees it. */
-export interface MeetingLifecycleController {
-  /** The server's time (its last time plus the time elapsed since), when known. */
-  readonly now: Instant | null;
-  readonly policy: MeetingPolicy | null;
-}
-
-/** Stand-in for the phase of a meeting at `now`: not known until the meetings area lands. */
-export function resolveMeetingPhase(_meeting: ReminderItem, _now: Instant, _policy: MeetingPolicy): MeetingPhase | null {
-  return null;
-}
 
 /** What the calendar return asks of the meeting journal: its stored snapshots and drafts. */
 export interface MeetingJournalDrafts {
@@ -181,23 +147,6 @@ export function openMeetingSettingsPage(settings: Readonly<JsonMap>, privacy: st
   void settings;
   void privacy;
   return Promise.resolve(null);
-}
-
-const MEETING_DEFAULTS = { durationMinutes: 60, startingSoonMinutes: 15, recentlyEndedMinutes: 60, longestMinutes: 1440 } as const;
-const MINUTE_MS = 60_000;
-
-/** Meetings: where a meeting stands against now, under the default meeting policy. */
-export function meetingPhaseOf(meeting: ReminderItem, now: Date): MeetingPhase {
-  if (meeting.status === "cancelled") return "cancelled";
-  const nowMs = now.getTime();
-  const startMs = meeting.dateTime.epochMilliseconds;
-  const minutes = Math.min(MEETING_DEFAULTS.longestMinutes, meeting.durationMinutes ?? MEETING_DEFAULTS.durationMinutes);
-  const endMs = meeting.meetingEndAt?.epochMilliseconds ?? startMs + minutes * MINUTE_MS;
-  if (meeting.completedAt !== null || nowMs >= endMs + MEETING_DEFAULTS.recentlyEndedMinutes * MINUTE_MS) return "past";
-  if (nowMs >= endMs) return "recentlyEnded";
-  if (nowMs >= startMs) return "inProgress";
-  if (nowMs >= startMs - MEETING_DEFAULTS.startingSoonMinutes * MINUTE_MS) return "startingSoon";
-  return "upcoming";
 }
 
 /**

@@ -4,7 +4,7 @@ import { FakeClock } from "../../core/time/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { DEFAULT_MEETING_POLICY, type MeetingPolicy } from "../../domain/meetings/meeting_lifecycle";
 import { type Instant, instantFromMs } from "../../domain/models/instant_text";
-import { ReminderItem } from "../../domain/models/reminder_item";
+import { ReminderItem, type ReminderStatus } from "../../domain/models/reminder_item";
 import { FakeAppLifecycle } from "../../platform/node/fake_lifecycle";
 import { IDLE_REFRESH_MS, type LifecycleApi, type LifecycleProjection, MeetingLifecycleController, showsMeetings } from "./meeting_lifecycle_controller";
 
@@ -12,8 +12,9 @@ const MINUTE = 60_000;
 const DAY = 86_400_000;
 const START_MS = Date.UTC(2027, 2, 1, 9, 0);
 
-function meeting(id: string, startMs: number, extra: Partial<ConstructorParameters<typeof ReminderItem>[0]> = {}): ReminderItem {
-  return new ReminderItem({ id, title: id, dateTime: instantFromMs(startMs), timezone: "Asia/Muscat", isMeeting: true, ...extra });
+function meeting(id: string, startMs: number, extra: { readonly status?: ReminderStatus } = {}): ReminderItem {
+  const created = instantFromMs(START_MS - DAY);
+  return new ReminderItem({ id, title: id, dateTime: instantFromMs(startMs), timezone: "Asia/Muscat", isMeeting: true, createdAt: created, updatedAt: created, ...extra });
 }
 
 class FakeProjection implements LifecycleProjection {

@@ -20,9 +20,13 @@ export type StartupPoint =
   | "PROJECTION_COMPARE_START"
   | "PROJECTION_COMPARE_END"
   | "PROJECTION_UPDATE_START"
-  | "PROJECTION_UPDATE_END";
+  | "PROJECTION_UPDATE_END"
+  | "JOURNAL_READ_START"
+  | "JOURNAL_READ_END"
+  | "JOURNAL_DECODE_START"
+  | "JOURNAL_DECODE_END";
 
-export type StartupComponent = "projection";
+export type StartupComponent = "projection" | "meetingJournal";
 export type StartupOutcome = "ok" | "failed" | "unchanged" | "changed";
 
 /** A numbered span of one component inside one start-up session. */

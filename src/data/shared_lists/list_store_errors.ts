@@ -7,9 +7,4 @@ export class ListStoreStateError extends Error {
 }
 
 /** A shape the caller gave that the store refuses (an empty or too long command batch). */
-export class ListFormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "FormatException";
-  }
-}
+export { ListFormatError } from "../../domain/shared_lists/list_format_error";

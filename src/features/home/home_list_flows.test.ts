@@ -238,7 +238,9 @@ describe("closing, dismissing and deleting the shown list", () => {
 
   it.each([
     { name: "a list proposal", card: proposal(), storedList: null, message: "Save the pending changes first" },
-    { name: "a card with a change not yet synced", card: stored("list-1", [{ id: "i1", text: "bread", pending: true }]), storedList: null, message: "Save the pending changes first" },
+    { name: "a card with a change not yet synced", card: stored("list-1", [{ id: "i1", text: "bread", pendingSync: true }]), storedList: null, message: "Save the pending changes first" },
+    { name: "a card with a refused change", card: { ...stored("list-1", []), failedChanges: [{ operationId: "op-1" }] }, storedList: null, message: "Save the pending changes first" },
+    { name: "a card whose content is newer than its save", card: stored("list-1", [], { savedRevision: "6" }), storedList: null, message: "Save the pending changes first" },
     { name: "a card whose date is unresolved", card: stored("list-1", [], { dateResolutionStatus: "needs_clarification" }), storedList: null, message: "Save the pending changes first" },
     { name: "a stored list with pending changes", card: stored("list-1", []), storedList: stored("list-1", [], { pendingSync: true }), message: "List changes are pending" },
   ])("refuses to close $name", async ({ card, storedList, message }) => {

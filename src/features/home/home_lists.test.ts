@@ -1,9 +1,11 @@
+import { Temporal } from "temporal-polyfill";
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
 import { SuspendedDraft } from "../../domain/models/capture";
 import { nameUuid } from "../../domain/resilience/operation_identity";
 import { FakeListCoordinator, FakeSharedListStore } from "../../../test/support/features/shared_list_fakes";
 import { homeFixture, operation, reminderProposal, type HomeFixture } from "../../../test/support/features/home_fixture";
+import { automaticListTitle } from "../../domain/shared_lists/list_titles";
 import { _adopt } from "./adoption";
 import { ConversationContextStack } from "./conversation_context";
 import { _goOnWithList, _listLocalDay, canHandleSharedList } from "./home_lists";
@@ -104,6 +106,14 @@ describe("sharedListRequest: a new empty list", () => {
     expect(shownList(home)).toMatchObject({ type: "SharedListResult", list: { id: draftId }, question: "What goes on it?" });
     expect(shown.message).toBe("A new empty list. Add its items.");
     expect(home.controller.lists.addMoreListId).toBe(draftId);
+  });
+
+  it("an untitled proposal is stored under an automatic title that carries the day", async () => {
+    const { home, store } = await lists(answering({ type: "ListProposal", intent: "CREATE", kind: "SHOPPING", items: [] }));
+    await home.controller.lists.sharedListRequest("make a new shopping list");
+    const day = Temporal.PlainDate.from(_listLocalDay(home.core, "Asia/Muscat"));
+    const title = store.calls.find((call) => call.method === "createReviewDraft")?.args[1];
+    expect(title).toBe(automaticListTitle("SHOPPING", home.core._arabic, day));
   });
 
   it("a failing draft ends in the terminal line", async () => {

@@ -219,7 +219,7 @@ export function _goOnWithList(core: HomeControllerCore, text: string, proposal: 
   const arabic = core._arabic;
   const workingResult = _listResultOf(core.lists._activeListOperation) ?? _listResultOf(core.state.operation);
   const title = listJson(workingResult?.["list"])["title"];
-  const workingName = working.proposal !== null ? proposedListTitle(working.proposal, arabic) : spokenListName(typeof title === "string" ? title : "");
+  const workingName = working.proposal !== null ? proposedListTitle(working.proposal, arabic, _listNow(core), core.deps.timeZone()) : spokenListName(typeof title === "string" ? title : "");
   const intent = proposal["intent"];
   const trace = (fields: JsonMap): void => core.trace.log("LIST_CONTINUED", { ...fields, intent: intent ?? null });
 
@@ -279,9 +279,11 @@ export async function _ensureShownListDraft(core: HomeControllerCore, listResult
   const planned = typeof listResult["plannedFor"] === "string" ? listResult["plannedFor"] : _listLocalDay(core, zone);
   const status = listResult["dateResolutionStatus"];
   const dateSource = listResult["dateSource"];
+  // Automatic titles carry the device's own day, which may differ from the account zone's.
+  const localZone = (await core.deps.deviceTimeZone?.()?.current()) ?? zone;
   await store.createReviewDraft(
     draftId,
-    proposedListTitle(listResult, core._arabic),
+    proposedListTitle(listResult, core._arabic, _listNow(core), localZone),
     proposedListKind(listResult),
     listRows(listResult["items"]),
     typeof status === "string" ? status : "validated",
@@ -303,8 +305,13 @@ export async function _ensureShownListDraft(core: HomeControllerCore, listResult
   return answer;
 }
 
+/** The present moment of the home clock. */
+function _listNow(core: HomeControllerCore): Temporal.Instant {
+  return Temporal.Instant.fromEpochMilliseconds(core.deps.clock.nowMs());
+}
+
 /** Today in the zone as "YYYY-MM-DD". */
 export function _listLocalDay(core: HomeControllerCore, timeZone: string): string {
-  const day = Temporal.Instant.fromEpochMilliseconds(core.deps.clock.nowMs()).toZonedDateTimeISO(timeZone).toPlainDate();
+  const day = _listNow(core).toZonedDateTimeISO(timeZone).toPlainDate();
   return `${day.year}-${String(day.month).padStart(2, "0")}-${String(day.day).padStart(2, "0")}`;
 }

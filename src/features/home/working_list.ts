@@ -9,6 +9,7 @@ import { HomeStateError } from "./home_state_error";
 import { AddItems, ItemById, ItemSpec, type ListCommand, Quantity, RemoveItem, RestoreItem, SetItemNote, SetQuantity, UpdateItem } from "../../domain/shared_lists/list_contract";
 import { type ListContinuation, listContinuationOf, listJson, listQuantity, listRows, stableListJson, UnitCode } from "../../domain/shared_lists/shared_list";
 import { listUnitIdentity } from "../../domain/shared_lists/list_identity";
+import { ListFormatError } from "../../domain/shared_lists/list_format_error";
 import { ListInteraction, type SharedListStore } from "../shared_lists/shared_lists";
 
 /**
@@ -30,13 +31,8 @@ const ACCESS_CHANGED: BilingualText = { en: "List access changed.", ar: "تغي�
 /** A refusal of a list change because the screen or the list no longer allows it. */
 export class ListStateError extends HomeStateError {}
 
-/** A list change whose items break the list's limits. */
-export class ListFormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "FormatError";
-  }
-}
+/** A list change whose items break the list's limits: the list model's one format error. */
+export { ListFormatError };
 
 /** The list store of the moment, when one is open. */
 export function _listStore(core: HomeControllerCore): SharedListStore | null {

@@ -18,20 +18,16 @@ export type {
   SharedListSnapshot,
   SharedListStore,
 } from "./shared_lists_stand_in";
+export { ListInteraction } from "../../domain/shared_lists/list_interaction";
+export { asksForNewList, listRequestCandidate, proposedListKind, proposedListTitle, spokenListName } from "../../domain/shared_lists/list_titles";
 export {
-  asksForNewList,
-  ListInteraction,
   ListInviteNavigation,
   listInviteNavigationProvider,
-  listRequestCandidate,
   ListTurnFailure,
   ManualListsScreen,
   manualListsScreenProvider,
   noListCoordinator,
-  proposedListKind,
-  proposedListTitle,
   sharedListPreparationOf,
-  spokenListName,
 } from "./shared_lists_stand_in";
 
 /** The shared list store; none until the list store lands, and every reader handles none. */

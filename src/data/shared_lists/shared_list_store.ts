@@ -25,6 +25,7 @@ import { initializeListStore } from "./list_store_schema";
 import { addedSpecs, aliasesOf, canonicalRows, eraseActor, learnAliases, mergedIntoRows, movedRevision, retargetBody, retargeted, type ItemMoves } from "./list_aliases";
 import { applyDeltas, applyEvent, applyEvents, cursorIn, DecodedBodyCache, deltaJson, effectsOf, headerJson, markPartial, reflect } from "./list_events";
 import { ListProjectionCache } from "./list_projection_cache";
+import { commandsKey, ListSummaries } from "./list_summaries";
 import { ListStoreStateError } from "./list_store_errors";
 import { type Retargeted, retargetMergedIn } from "./list_merge_retarget";
 import { acknowledges, type CommandOptions, ListOutbox, workspaceErrorOf } from "./list_drain";
@@ -128,6 +129,8 @@ export class SharedListStore {
   private readonly refreshes = new Map<string, Promise<void>>();
   /** The outbox's drain, retry and send state. */
   readonly _outbox: ListOutbox;
+  /** The summary rows, their per-list cache and the warm copy screens show at once. */
+  private readonly summaryRows: ListSummaries;
 
   constructor(private readonly deps: SharedListStoreDeps) {
     this.random = deps.random ?? cryptoRandomSource;
@@ -143,7 +146,7 @@ export class SharedListStore {
       check: (generation) => this._check(generation),
       lock: (task) => this._lock(task),
       transfer: (body) => this._transfer(body),
-      changed: () => this._localChange(),
+      changed: () => void this._localChange(),
       trace: (event, fields) => this.trace(event, fields),
       editable: (database, listId) => this._editable(database, listId),
       cached: (listId) => this.cached(listId),
@@ -155,6 +158,52 @@ export class SharedListStore {
       dropActive: (listId) => this._dropActive(listId),
       retargetMergedIn: (tx, fromListId, toListId, itemIdMap, operationId) => this._retargetMergedIn(tx, fromListId, toListId, itemIdMap, operationId),
     });
+    this.summaryRows = new ListSummaries({
+      lock: (task) => this._lock(task),
+      generation: () => this._generation,
+      changeCount: () => this.changeCount,
+      openForSignedIn: () => this.database !== null && this.databaseAccount === this.deps.scope.id,
+      project: (listId, canonicalBody, rows) => this._project(listId, canonicalBody, rows),
+      readSummaries: () => this._readSummaries(),
+    });
+  }
+
+  // ---- summaries ----
+
+  /** The summary rows of every visible list of the account, sorted by title. */
+  summaries(): Promise<ListMap[]> {
+    return this.summaryRows.summaries();
+  }
+
+  /** The read of the summary rows, one task under the store lock. */
+  _readSummaries(): Promise<ListMap[]> {
+    return this.summaryRows.readSummaries();
+  }
+
+  /** Copies of the newest read's rows while they belong to this generation and account and no change came since. */
+  get lastSummaries(): ListMap[] | null {
+    return this.summaryRows.lastSummaries;
+  }
+
+  /** The last rows, else the warm rows of the same generation and account; for screens to show at once. */
+  get cachedSummaries(): ListMap[] | null {
+    return this.summaryRows.cachedSummaries;
+  }
+
+  /** Keeps the warm rows fresh after changes. */
+  _refreshWarmIndex(): Promise<void> {
+    return this.summaryRows.refreshWarmIndex();
+  }
+
+  /** The key of a list's pending operations in their present state. */
+  static _commandsKey(rows: readonly ListMap[]): string {
+    return commandsKey(rows);
+  }
+
+  /** At once when the summary rows of this generation and account exist; otherwise waits for a read. */
+  async prepare(): Promise<void> {
+    if (this.summaryRows.prepared) return;
+    await this.summaries();
   }
 
   // ---- outbox ----
@@ -270,9 +319,11 @@ export class SharedListStore {
     return retargetMergedIn(tx, fromListId, toListId, itemIdMap, operationId, this.forgetProjection);
   }
 
-  /** Announces the change. (The warm summaries join here once they exist.) */
-  _localChange(): void {
+  /** Announces the change and, when summary rows are cached, waits for fresh ones (a failed read is dropped). */
+  async _localChange(): Promise<void> {
     this._changed();
+    if (this.summaryRows.cachedSummaries === null) return;
+    await this.prepare().catch(() => undefined);
   }
 
   /**
@@ -633,8 +684,10 @@ export class SharedListStore {
 
   /** Announces that stored lists changed. Writers call it after their write, outside the lock. */
   _changed(): void {
+    this.summaryRows.changed();
     this.changeCount += 1;
     if (!this.changeStream.isClosed) this.changeStream.add(undefined);
+    this.summaryRows.afterChange();
   }
 
   /** Deletes the home list context. */
@@ -656,6 +709,7 @@ export class SharedListStore {
     this.bodies.clear();
     this.active = null;
     this.focusRows = [];
+    this.summaryRows.forget();
     await this.lockTail;
     const database = this.database;
     this.database = null;

@@ -48,10 +48,11 @@ export class ListStoreDisk {
   readonly traces: { readonly event: string; readonly fields: TraceFields }[] = [];
   private readonly stores: SharedListStore[] = [];
 
-  store(userId: string, api: ListsApi, generation = 1): SharedListStore {
+  /** A store of `userId`; a test that switches accounts passes the scope it changes. */
+  store(userId: string, api: ListsApi, generation = 1, scope: LocalAccountScope = new LocalAccountScope(userId, generation)): SharedListStore {
     const store = new SharedListStore({
       api,
-      scope: new LocalAccountScope(userId, generation),
+      scope,
       keys: this.keys,
       open: cipherDatabaseOpener(this.environment),
       files: this.files,

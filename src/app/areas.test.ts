@@ -1,4 +1,5 @@
 import { isValidElement, type ReactElement, type ReactNode } from "react";
+import { EVENT_NOTICE_READS_STORE } from "../features/notifications/event_notices_controller";
 import { beforeEach, describe, expect, it } from "vitest";
 import { resetTracesForTests } from "../../test/support/core/trace_testing";
 import { NO_DIRECTORIES, TestDevice } from "../../test/support/app/test_device";
@@ -59,6 +60,7 @@ describe("the registered areas", () => {
     const names = ALL_STORES.map((store) => store.name);
     expect(new Set(names).size).toBe(names.length);
     expect(names).toContain(RESULT_SESSIONS_STORE);
+    expect(names).toContain(EVENT_NOTICE_READS_STORE);
     expect(ACCOUNT_STORE_NAMES).toEqual(["meetings", "records", "profile", "attention", "speaker-profile", "personal-pause", "speech-terms", "contact-links"]);
   });
 

@@ -13,7 +13,8 @@ import type { PhoneCopiesPort } from "../state/memory_notifier_ports";
 import type { PhoneAlarms } from "../state/phone_alarms";
 import { phoneAlarmsProvider, phoneRemindersProvider } from "../providers/phone_alarm_providers";
 import type { StartStopService } from "../app_root/root_services";
-import { scopeStore } from "../area_module";
+import { accountStore, scopeStore } from "../area_module";
+import { EVENT_NOTICE_READS_STORE, eventNoticeReadStoreOpenerProvider } from "../../features/notifications/event_notices_controller";
 import { child, p, page, q, type RouteTableInputs } from "../router/route_defs";
 import { ROOT_NAVIGATOR, type PageSpec } from "../router/router";
 
@@ -63,11 +64,16 @@ export function reminderPage(inputs: RouteTableInputs, id: string, occurrence: s
   return fullScreen ? { kind: "noTransition", key, screen: screenNode } : { kind: "bottomSheet", tint: true, key, screen: screenNode };
 }
 
+const eventNoticeReadsStore = accountStore(EVENT_NOTICE_READS_STORE);
+
 /** Reminders and alerts: the attention ledger, the notifications and the reminder screens. */
 export const notificationsArea: AreaModule = {
   name: "notifications",
-  stores: [scopeStore("attention")],
-  providers: () => [phoneCopiesPortProvider.overrideWith((ref) => phoneCopiesPort(() => ref.read(phoneAlarmsProvider.notifier), () => ref.read(phoneRemindersProvider.notifier), (id) => ref.read(memoryProvider).reminderById(id)))],
+  stores: [scopeStore("attention"), eventNoticeReadsStore],
+  providers: ({ storeHost }) => [
+    phoneCopiesPortProvider.overrideWith((ref) => phoneCopiesPort(() => ref.read(phoneAlarmsProvider.notifier), () => ref.read(phoneRemindersProvider.notifier), (id) => ref.read(memoryProvider).reminderById(id))),
+    eventNoticeReadStoreOpenerProvider.overrideWithValue((userId: string) => eventNoticeReadsStore.open(storeHost, userId)),
+  ],
   rootServices: (read) => ({ phoneAlarms: read(phoneAlarmsRootProvider) }),
   // The switch opens the new account's native session before the alarms follow it.
   accountSwitch: ({ host }) => ({

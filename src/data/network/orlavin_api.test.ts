@@ -71,6 +71,13 @@ const cases: ReadonlyArray<readonly [string, FacadeCase]> = [
     },
   ],
   ["searchChoice", { call: (a) => a.searchChoice("op-1", "memory", "r-9"), method: "POST", path: "/api/v1/capture/search-choice", body: { operationId: "op-1", source: "memory", id: "r-9" } }],
+  ["notifications", { call: (a) => a.notifications(), method: "GET", path: "/api/v1/notifications" }],
+  ["markNotificationRead", { call: (a) => a.markNotificationRead("n-1"), method: "POST", path: "/api/v1/notifications/n-1/read", body: {} }],
+  [
+    "markNotificationRead with a server id holding a slash, dots and a query",
+    { call: (a) => a.markNotificationRead("a/../b?x"), method: "POST", path: "/api/v1/notifications/a%2F..%2Fb%3Fx/read", body: {} },
+  ],
+  ["markAllNotificationsRead", { call: (a) => a.markAllNotificationsRead(), method: "POST", path: "/api/v1/notifications/read-all", body: {} }],
   ["accountDeletionRequirements", { call: (a) => a.accountDeletionRequirements(), method: "GET", path: "/api/v1/auth/account/deletion" }],
   ["requestAccountDeletionCode", { call: (a) => a.requestAccountDeletionCode(), method: "POST", path: "/api/v1/auth/account/deletion/code", answer: undefined }],
   ["aiConsent", { call: (a) => a.aiConsent(), method: "GET", path: "/api/v1/privacy/ai-consent" }],

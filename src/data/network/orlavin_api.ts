@@ -288,6 +288,23 @@ export class OrlavinApi {
     return this.client.post(apiPath("prayers", "preferences"), { expectedVersion, settings });
   }
 
+  // ---- notifications ----
+
+  /** GET "/api/v1/notifications": the account's inbox, {"items", "unread"}. */
+  async notifications(): Promise<JsonMap> {
+    return this.client.get(apiPath("notifications"));
+  }
+
+  /** POST "/api/v1/notifications/<id>/read": the id is one encoded segment, so server text never names another endpoint. */
+  async markNotificationRead(id: string): Promise<JsonMap> {
+    return this.client.post(apiPath("notifications", id, "read"), {}, { transientRetries: 0 });
+  }
+
+  /** POST "/api/v1/notifications/read-all". */
+  async markAllNotificationsRead(): Promise<JsonMap> {
+    return this.client.post(apiPath("notifications", "read-all"), {}, { transientRetries: 0 });
+  }
+
   // ---- generic families (paths below a fixed prefix, checked by the path helper) ----
 
   /** GET "/api/v1/" + path. */

@@ -10,6 +10,7 @@ import { createListsArea, type FakeListsState } from "./lists";
 import { createLiveRelayArea, type FakeLiveRelayState } from "./live_relay";
 import { createManualArea } from "./manual";
 import { createMediaArea, type FakeMediaState } from "./media";
+import { createNotificationsArea, type FakeNotificationsState } from "./notifications";
 import { createReminderFeedArea, type FakeReminderFeedState } from "./reminder_feed";
 import { captureReminders, createRemindersArea, manualReminders, type FakeRemindersState } from "./reminders";
 import { createPersonalMemoryArea, type FakePersonalMemoryState } from "./personal_memory";
@@ -40,6 +41,8 @@ export interface DefaultAreas {
   readonly media: FakeMediaState;
   readonly lists: FakeListsState;
   readonly expenses: FakeExpenseState;
+  /** The notification inbox of each user. */
+  readonly notifications: FakeNotificationsState;
 }
 
 /**
@@ -76,8 +79,9 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
   const media = createMediaArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   const lists = createListsArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   const expenses = createExpensesArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
+  const notifications = createNotificationsArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   return {
-    areas: [healthArea, auth.area, capture.area, account.area, manual.area, reminders.area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area, feed.area, prayers.area, personalMemory.area, media.area, liveRelay.area, expenses.area, lists.area],
+    areas: [healthArea, auth.area, capture.area, account.area, manual.area, reminders.area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area, feed.area, prayers.area, personalMemory.area, media.area, liveRelay.area, expenses.area, lists.area, notifications.area],
     auth: auth.state,
     account: account.state,
     support: support.state,
@@ -93,6 +97,7 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
     media: media.state,
     lists: lists.state,
     expenses: expenses.state,
+    notifications: notifications.state,
   };
 }
 

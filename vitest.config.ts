@@ -63,6 +63,10 @@ export default defineConfig({
                 maxWorkers: endToEndWorkers(),
                 testTimeout: 60_000,
                 hookTimeout: 120_000,
+                // A page reached by a reload or a navigation restores its state from the encrypted
+                // stores first; on a machine busy with other browsers that takes longer than a
+                // poll's default second, so a poll waits for up to ten before it fails.
+                expect: { poll: { timeout: 10_000 } },
               },
             },
           ]

@@ -16,7 +16,8 @@ import { mountRoutedFixture, readFixtureQuery } from "./fixture_page";
 
 const query = readFixtureQuery();
 const zone = "Asia/Muscat";
-const today = Temporal.Now.plainDateISO(zone);
+// A fixed Monday: the weekly days start from the reminder's own weekday, which the walk checks.
+const today = Temporal.PlainDate.from("2026-12-28");
 const nine = today.toPlainDateTime({ hour: 9 }).toZonedDateTime(zone).toInstant();
 const rule = new ReminderRecurrence({ frequency: "DAILY", hour: 9, minute: 0, startDate: today.toString() });
 const reminder = new ReminderItem({ id: "daily-1", title: query.t("Take the vitamins", "أخذ الفيتامينات"), createdAt: nine, updatedAt: nine, dateTime: nine, timezone: zone, recurrence: rule });

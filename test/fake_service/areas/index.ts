@@ -11,6 +11,7 @@ import { createLiveRelayArea, type FakeLiveRelayState } from "./live_relay";
 import { createManualArea } from "./manual";
 import { createMediaArea, type FakeMediaState } from "./media";
 import { createNotificationsArea, type FakeNotificationsState } from "./notifications";
+import { createMeetingsArea, type FakeMeetingsState } from "./meetings";
 import { createReminderFeedArea, type FakeReminderFeedState } from "./reminder_feed";
 import { captureReminders, createRemindersArea, manualReminders, type FakeRemindersState } from "./reminders";
 import { createPersonalMemoryArea, type FakePersonalMemoryState } from "./personal_memory";
@@ -43,6 +44,7 @@ export interface DefaultAreas {
   readonly expenses: FakeExpenseState;
   /** The notification inbox of each user. */
   readonly notifications: FakeNotificationsState;
+  readonly meetings: FakeMeetingsState;
 }
 
 /**
@@ -80,8 +82,9 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
   const lists = createListsArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   const expenses = createExpensesArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   const notifications = createNotificationsArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
+  const meetings = createMeetingsArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   return {
-    areas: [healthArea, auth.area, capture.area, account.area, manual.area, reminders.area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area, feed.area, prayers.area, personalMemory.area, media.area, liveRelay.area, expenses.area, lists.area, notifications.area],
+    areas: [healthArea, auth.area, capture.area, account.area, manual.area, reminders.area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area, feed.area, prayers.area, personalMemory.area, media.area, liveRelay.area, expenses.area, lists.area, notifications.area, meetings.area],
     auth: auth.state,
     account: account.state,
     support: support.state,
@@ -98,6 +101,7 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
     lists: lists.state,
     expenses: expenses.state,
     notifications: notifications.state,
+    meetings: meetings.state,
   };
 }
 

@@ -1,0 +1,116 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { MeetingStore } from "../../../src/data/meetings/meeting_store";
+import { ApiOffline, ApiRejected, ApiUnauthorized, ApiUnavailable } from "../../../src/data/network/api_failure";
+import type { OrlavinApi } from "../../../src/data/network/orlavin_api";
+import { LocalAccountScope } from "../../../src/domain/models/local_account_scope";
+import { MeetingJournalDisk } from "../../support/data/meeting_journal_disk";
+import { MeetingStoreDisk, MemoryReminders } from "../../support/data/meeting_store_disk";
+import { MEMORY_USER, memoryServiceApi, memoryUserOf } from "../../support/data/memory_service_api";
+import { startFakeService, type FakeService } from "../index";
+import { createMeetingsArea, type FakeMeetingsState } from "./meetings";
+
+let service: FakeService;
+let fake: FakeMeetingsState;
+let api: OrlavinApi;
+let disk: MeetingStoreDisk;
+
+beforeAll(async () => {
+  const meetings = createMeetingsArea({ userOf: memoryUserOf, now: () => Date.parse("2026-03-01T08:00:00Z") });
+  fake = meetings.state;
+  service = await startFakeService({ areas: [meetings.area] });
+});
+beforeEach(async () => {
+  // A 401 ends the client's session: every test signs in afresh.
+  api = await memoryServiceApi(service.url);
+  disk = new MeetingStoreDisk();
+  fake.addMeeting(MEMORY_USER, "m1");
+  fake.addMeeting(MEMORY_USER, "m2");
+});
+afterEach(() => {
+  service.reset();
+  fake.reset();
+  disk.dispose();
+});
+afterAll(async () => {
+  await service.close();
+});
+
+function store(memory = new MemoryReminders()): MeetingStore {
+  return new MeetingStore(api, disk.records(), () => disk.scope.generation, memory, { clock: disk.clock });
+}
+
+describe("the fake meetings area", () => {
+  it("takes the store's changes, replays an operation id and refuses a stale revision", async () => {
+    const meetings = store();
+    await meetings.refresh("m1");
+    const answer = await meetings.submit("m1/fields", { expectedRevision: 1, fields: { title: "Budget", joinUrl: "https://meet.google.com/abc" }, operationId: "op-1" });
+    expect(answer).toMatchObject({ meeting: { title: "Budget", revision: 2, joinInfo: { joinUrl: "https://meet.google.com/abc" } } });
+    expect(meetings.cached("m1")).toMatchObject({ meeting: { title: "Budget", revision: 2 }, pendingSync: false });
+    const replay = await api.meetingPost("m1/fields", { expectedRevision: 1, fields: { title: "Budget", joinUrl: "https://meet.google.com/abc" }, operationId: "op-1" });
+    expect(replay).toEqual(answer);
+    await expect(api.meetingPost("m1/fields", { expectedRevision: 1, fields: { title: "Other" }, operationId: "op-1" })).rejects.toMatchObject({ status: 409, code: "idempotency_conflict" });
+    await expect(meetings.submit("m1/fields", { expectedRevision: 1, fields: { title: "Late" } })).rejects.toMatchObject({ status: 409, code: "revision_conflict" });
+    expect(meetings.pending("m1")[0]).toMatchObject({ needsReview: true, errorCode: "revision_conflict" });
+    expect(fake.account(MEMORY_USER).applied).toEqual(["m1/fields op-1"]);
+  });
+
+  it.each([
+    ["a dropped connection", { drop: true }, ApiOffline],
+    ["a 503", { status: 503 }, ApiUnavailable],
+    ["a 429", { status: 429 }, ApiRejected],
+    ["a 401", { status: 401 }, ApiUnauthorized],
+  ])("keeps a change waiting on %s, and the next drain sends it once", async (_name, switched, kind) => {
+    const meetings = store();
+    fake.switches.set("POST end", switched);
+    await expect(api.meetingPost("m2/end", { operationId: "probe" })).rejects.toBeInstanceOf(kind);
+    expect(await meetings.submit("m1/end", { expectedRevision: 1 })).toBeNull();
+    fake.switches.clear();
+    // Signed in again (a 401 ended the session), the next process drains the change.
+    api = await memoryServiceApi(service.url);
+    const later = store();
+    await later.drain();
+    await later.drain();
+    expect(fake.account(MEMORY_USER).applied).toHaveLength(1);
+    expect(later.pending("m1")).toEqual([]);
+  });
+
+  it("refuses one meeting with its own code and leaves the others alone", async () => {
+    const meetings = store();
+    await meetings.refresh("m1");
+    await meetings.refresh("m2");
+    fake.meetingSwitches.set("m1", { status: 404, code: "meeting_unavailable" });
+    await expect(meetings.refresh("m1")).rejects.toMatchObject({ status: 404, code: "meeting_unavailable" });
+    expect(meetings.cached("m1")).toBeNull();
+    expect(await meetings.refresh("m2")).toMatchObject({ meeting: { id: "m2" } });
+    fake.meetingSwitches.set("m2", { status: 403, code: "meeting_forbidden" });
+    await expect(meetings.resource("m2/brief")).rejects.toMatchObject({ status: 403, code: "meeting_forbidden" });
+  });
+
+  it("pages member reminders by cursor into the memory store", async () => {
+    const memory = new MemoryReminders();
+    fake.account(MEMORY_USER).memberReminders = ["r1", "r2", "r3"].map((id) => ({ id, title: id, dateTime: "2026-03-02T08:00:00Z", isMeeting: true, sharedMeeting: true }));
+    await store(memory).syncParticipants();
+    expect([...memory.items.keys()]).toEqual(["r1", "r2", "r3"]);
+    expect(service.requestsTo("GET", "/api/v1/meetings/member-reminders").map((request) => request.query.get("after"))).toEqual([null, "2"]);
+  });
+
+  it("takes the journal's context and outcomes and lists them back, and answers the lifecycle and its events", async () => {
+    const journals = new MeetingJournalDisk();
+    try {
+      const journal = journals.journal(new LocalAccountScope(MEMORY_USER, 1), api);
+      await journal.queue("m1/context", { context: "agenda", expectedRevision: 1 });
+      await journal.queue("m1/outcomes", { id: "o1", originalText: "Send the budget" });
+      await journal.drain();
+      expect(await journal.snapshot("m1/context")).toEqual({ context: "agenda", contextRevision: 2 });
+      expect(await journal.outcomes("m1")).toMatchObject([{ id: "o1", revision: 1, pendingSync: false }]);
+      await journal.refresh("m1");
+      expect((await journal.outcomes("m1"))[0]).toMatchObject({ id: "o1", revision: 1, createdAt: "2026-03-01T08:00:00.000Z" });
+      fake.policy = { startingSoonMinutes: 10 };
+      expect(await api.meetingGet("lifecycle")).toEqual({ policy: { startingSoonMinutes: 10 }, serverNow: "2026-03-01T08:00:00.000Z" });
+      await api.meetingPost("events", { operationId: "e1", event: "MEETING_JOIN_ACTION" });
+      expect(fake.account(MEMORY_USER).events).toEqual([{ operationId: "e1", event: "MEETING_JOIN_ACTION" }]);
+    } finally {
+      await journals.dispose();
+    }
+  });
+});

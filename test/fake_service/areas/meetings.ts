@@ -1,0 +1,283 @@
+import { isJsonMap, type JsonMap } from "../../../src/core/json/json_map";
+import { canonicalPayloadHash } from "../../../src/data/sources/canonical_payload_hash";
+import { errorEnvelope } from "../error_envelope";
+import type { FakeArea, FakeReply, FakeRequest } from "../fake_service_types";
+import { unauthorizedReply } from "./error_route";
+
+/**
+ * A scripted answer: drop the connection, or refuse with a status and code (429 "rate_limited",
+ * 5xx, 401 for the whole account, 404 "meeting_unavailable" or any other code for one meeting).
+ */
+export interface FakeMeetingSwitch {
+  readonly status?: number;
+  readonly code?: string;
+  readonly drop?: boolean;
+}
+
+/** One meeting as the fake backend keeps it. */
+export interface FakeMeeting {
+  meeting: JsonMap;
+  policyRevision: number;
+  privacy: string;
+  contextRevision: number;
+  privateContext: unknown;
+  brief: JsonMap;
+  invitations: JsonMap[];
+  calendar: JsonMap;
+  /** Outcomes by id, in the order they came. */
+  readonly outcomes: Map<string, JsonMap>;
+}
+
+export interface FakeMeetingAccount {
+  readonly meetings: Map<string, FakeMeeting>;
+  /** The answer of every accepted operation id, with the hash of the body that made it. */
+  readonly replies: Map<string, { readonly hash: string; readonly reply: FakeReply }>;
+  /** The reminders of meetings owned by others, in page order. */
+  memberReminders: JsonMap[];
+  readonly events: JsonMap[];
+  /** Every accepted change, as "path operationId", in order. */
+  readonly applied: string[];
+}
+
+export interface FakeMeetingsState {
+  readonly accounts: Map<string, FakeMeetingAccount>;
+  /** Account-wide switches, by "METHOD kind" ("POST context", "GET capsule", "GET member-reminders"…). */
+  readonly switches: Map<string, FakeMeetingSwitch>;
+  /** One meeting's refusals (never a 401: that speaks for the whole account). */
+  readonly meetingSwitches: Map<string, FakeMeetingSwitch>;
+  policy: JsonMap;
+  /** The server time the lifecycle answer gives; the real time when null. */
+  serverNow: string | null;
+  /** Every meetings request, as "METHOD path", in order. */
+  readonly requests: string[];
+  account(userId: string): FakeMeetingAccount;
+  /** Adds (or replaces) a meeting of `userId` at revision 1. */
+  addMeeting(userId: string, id: string, fields?: JsonMap): FakeMeeting;
+  reset(): void;
+}
+
+/** Member reminders per page. */
+export const FAKE_MEMBER_PAGE = 2;
+
+const CHANGE_KINDS = ["fields", "settings", "timing", "end", "context", "outcomes", "google-calendar", "invitations"] as const;
+
+function accountOf(state: FakeMeetingsState, userId: string): FakeMeetingAccount {
+  let account = state.accounts.get(userId);
+  if (account === undefined) {
+    account = { meetings: new Map(), replies: new Map(), memberReminders: [], events: [], applied: [] };
+    state.accounts.set(userId, account);
+  }
+  return account;
+}
+
+function capsuleOf(id: string, meeting: FakeMeeting): JsonMap {
+  return {
+    meeting: { ...meeting.meeting, id },
+    policyRevision: meeting.policyRevision,
+    privacy: meeting.privacy,
+    contextRevision: meeting.contextRevision,
+    privateContext: meeting.privateContext,
+  };
+}
+
+function scripted(switched: FakeMeetingSwitch | undefined): FakeReply | null {
+  if (switched === undefined) return null;
+  if (switched.drop === true) return { drop: true };
+  const status = switched.status ?? 500;
+  if (status === 401) return unauthorizedReply();
+  return errorEnvelope(status, switched.code ?? (status === 429 ? "rate_limited" : "scripted_failure"), "Scripted failure.");
+}
+
+const stale = (): FakeReply => errorEnvelope(409, "revision_conflict", "The meeting changed meanwhile.");
+const unavailable = (): FakeReply => errorEnvelope(404, "meeting_unavailable", "This meeting is not available.");
+
+/**
+ * The meeting endpoints of the fake backend: capsules with revisions, their sub-resources
+ * (brief, invitations, calendar, outcomes), the changes the meeting store and journal send (an
+ * operation id answered again replays its answer; another body under it is refused with 409
+ * "idempotency_conflict"; a stale "expectedRevision" is refused with 409 "revision_conflict"),
+ * member reminders by cursor, the lifecycle policy with the server's time and the lifecycle
+ * events.
+ */
+export function createMeetingsArea(options: { readonly userOf: (request: FakeRequest) => string | null; readonly now?: () => number }): {
+  readonly area: FakeArea;
+  readonly state: FakeMeetingsState;
+} {
+  const now = options.now ?? (() => Date.now());
+  const state: FakeMeetingsState = {
+    accounts: new Map(),
+    switches: new Map(),
+    meetingSwitches: new Map(),
+    policy: {},
+    serverNow: null,
+    requests: [],
+    account: (userId) => accountOf(state, userId),
+    addMeeting(userId, id, fields = {}) {
+      const meeting: FakeMeeting = {
+        meeting: { title: id, revision: 1, joinInfo: null, ...fields },
+        policyRevision: 1,
+        privacy: "NORMAL",
+        contextRevision: 1,
+        privateContext: null,
+        brief: { summary: "" },
+        invitations: [],
+        calendar: { calendarStatus: "NONE" },
+        outcomes: new Map(),
+      };
+      accountOf(state, userId).meetings.set(id, meeting);
+      return meeting;
+    },
+    reset() {
+      state.accounts.clear();
+      state.switches.clear();
+      state.meetingSwitches.clear();
+      state.policy = {};
+      state.serverNow = null;
+      state.requests.length = 0;
+    },
+  };
+
+  const guarded = (kind: string, request: FakeRequest, answer: (account: FakeMeetingAccount, body: JsonMap) => FakeReply): FakeReply => {
+    state.requests.push(`${request.method} ${request.path}`);
+    const userId = options.userOf(request);
+    if (userId === null) return unauthorizedReply();
+    const switched = scripted(state.switches.get(`${request.method} ${kind}`));
+    if (switched !== null) return switched;
+    const id = request.params["id"];
+    if (id !== undefined) {
+      // A 401 speaks for the whole account: one meeting's refusal never is one.
+      if (state.meetingSwitches.get(id)?.status === 401) throw new Error("A meeting switch cannot answer 401; use an account-wide switch.");
+      const refused = scripted(state.meetingSwitches.get(id));
+      if (refused !== null) return refused;
+    }
+    return answer(accountOf(state, userId), isJsonMap(request.body) ? request.body : {});
+  };
+
+  const meetingOf = (account: FakeMeetingAccount, request: FakeRequest): FakeMeeting | null => account.meetings.get(request.params["id"] ?? "") ?? null;
+
+  const once = (account: FakeMeetingAccount, path: string, body: JsonMap, make: () => FakeReply): FakeReply => {
+    const operationId = body["operationId"];
+    if (typeof operationId !== "string" || operationId === "") return errorEnvelope(422, "invalid_request", "An operation id is required.");
+    const hash = canonicalPayloadHash(body);
+    const earlier = account.replies.get(operationId);
+    if (earlier !== undefined) return earlier.hash === hash ? earlier.reply : errorEnvelope(409, "idempotency_conflict", "This operation id was used for another request.");
+    const reply = make();
+    if ((reply.status ?? 200) < 400) {
+      account.replies.set(operationId, { hash, reply });
+      account.applied.push(`${path} ${operationId}`);
+    }
+    return reply;
+  };
+
+  /** Applies one change of a meeting, checking the revision its section carries. */
+  const change = (kind: (typeof CHANGE_KINDS)[number], meeting: FakeMeeting, body: JsonMap): FakeReply => {
+    const expected = body["expectedRevision"];
+    const revision = kind === "settings" ? meeting.policyRevision : kind === "context" ? meeting.contextRevision : (meeting.meeting["revision"] as number);
+    const checked = kind !== "outcomes" && kind !== "google-calendar" && kind !== "invitations";
+    if (checked && expected !== undefined && expected !== revision) return stale();
+    switch (kind) {
+      case "fields":
+      case "timing":
+      case "end": {
+        const fields = isJsonMap(body["fields"]) ? body["fields"] : kind === "end" ? { ended: true } : { timing: body["timing"] ?? null };
+        const link = fields["joinUrl"];
+        meeting.meeting = { ...meeting.meeting, ...fields, revision: revision + 1, joinInfo: typeof link === "string" ? { joinUrl: link, displayLabel: "Online meeting" } : (meeting.meeting["joinInfo"] ?? null) };
+        return { body: { meeting: { ...meeting.meeting } } };
+      }
+      case "settings":
+        if (typeof body["privacy"] === "string") meeting.privacy = body["privacy"];
+        meeting.policyRevision += 1;
+        return { body: { policyRevision: meeting.policyRevision, privacy: meeting.privacy } };
+      case "context":
+        meeting.privateContext = body["context"] ?? null;
+        meeting.contextRevision += 1;
+        return { body: { contextRevision: meeting.contextRevision } };
+      case "outcomes": {
+        const id = body["id"];
+        if (typeof id !== "string") return errorEnvelope(422, "invalid_request", "An outcome id is required.");
+        const previous = meeting.outcomes.get(id);
+        const outcome: JsonMap = { ...body, revision: ((previous?.["revision"] as number | undefined) ?? 0) + 1, createdAt: previous?.["createdAt"] ?? new Date(now()).toISOString() };
+        delete outcome["operationId"];
+        meeting.outcomes.set(id, outcome);
+        return { body: { revision: outcome["revision"], outcome } };
+      }
+      case "google-calendar":
+        meeting.calendar = { calendarStatus: body["action"] === "DELETE_EXTERNAL" ? "DELETED" : "CREATED", ...(body["needsMeet"] === true ? { meetStatus: "CREATED" } : {}) };
+        return { body: { ...meeting.calendar } };
+      case "invitations": {
+        const emails = Array.isArray(body["emails"]) ? body["emails"].filter((email): email is string => typeof email === "string") : [];
+        for (const email of emails) meeting.invitations.push({ id: `inv-${meeting.invitations.length + 1}`, email, status: "SENT" });
+        return { body: { invitations: meeting.invitations.map((invitation) => ({ ...invitation })) } };
+      }
+    }
+  };
+
+  const area: FakeArea = {
+    name: "meetings",
+    install(service) {
+      // Routes match newest first: the literal paths below are registered after ":id".
+      service.route("GET", "/api/v1/meetings/:id", (request) =>
+        guarded("capsule", request, (account) => {
+          const meeting = meetingOf(account, request);
+          return meeting === null ? unavailable() : { body: capsuleOf(request.params["id"]!, meeting) };
+        }),
+      );
+      for (const [name, read] of [
+        ["brief", (meeting: FakeMeeting) => meeting.brief],
+        ["invitations", (meeting: FakeMeeting) => ({ invitations: meeting.invitations })],
+        ["google-calendar", (meeting: FakeMeeting) => meeting.calendar],
+        ["outcomes", (meeting: FakeMeeting) => ({ items: [...meeting.outcomes.values()] })],
+      ] as const) {
+        service.route("GET", `/api/v1/meetings/:id/${name}`, (request) =>
+          guarded(name, request, (account) => {
+            const meeting = meetingOf(account, request);
+            return meeting === null ? unavailable() : { body: JSON.parse(JSON.stringify(read(meeting))) as JsonMap };
+          }),
+        );
+      }
+      for (const kind of CHANGE_KINDS) {
+        service.route("POST", `/api/v1/meetings/:id/${kind}`, (request) =>
+          guarded(kind, request, (account, body) => {
+            const meeting = meetingOf(account, request);
+            if (meeting === null) return unavailable();
+            return once(account, `${request.params["id"]!}/${kind}`, body, () => change(kind, meeting, body));
+          }),
+        );
+      }
+      service.route("POST", "/api/v1/meetings/:id/invitations/:invitation/:action", (request) =>
+        guarded("invitation", request, (account, body) => {
+          const meeting = meetingOf(account, request);
+          if (meeting === null) return unavailable();
+          return once(account, `${request.params["id"]!}/invitations`, body, () => {
+            const invitation = meeting.invitations.find((item) => item["id"] === request.params["invitation"]);
+            if (invitation === undefined) return errorEnvelope(404, "invitation_not_found", "No such invitation.");
+            invitation["status"] = request.params["action"] === "revoke" ? "REVOKED" : "SENT";
+            return { body: { invitation: { ...invitation } } };
+          });
+        }),
+      );
+      service.route("POST", "/api/v1/meetings/accept/:token", (request) =>
+        guarded("accept", request, (account, body) => once(account, `accept/${request.params["token"]!}`, body, () => ({ body: { accepted: true } }))),
+      );
+      service.route("GET", "/api/v1/meetings/member-reminders", (request) =>
+        guarded("member-reminders", request, (account) => {
+          const after = request.query.get("after");
+          const start = after === null ? 0 : Number(after);
+          if (!Number.isInteger(start) || start < 0) return errorEnvelope(422, "invalid_cursor", "The cursor is not valid.");
+          const end = start + FAKE_MEMBER_PAGE;
+          return { body: { reminders: account.memberReminders.slice(start, end), next: end < account.memberReminders.length ? String(end) : null } };
+        }),
+      );
+      service.route("GET", "/api/v1/meetings/lifecycle", (request) =>
+        guarded("lifecycle", request, () => ({ body: { policy: { ...state.policy }, serverNow: state.serverNow ?? new Date(now()).toISOString() } })),
+      );
+      service.route("POST", "/api/v1/meetings/events", (request) =>
+        guarded("events", request, (account, body) => {
+          account.events.push(body);
+          return { body: {} };
+        }),
+      );
+    },
+  };
+  return { area, state };
+}

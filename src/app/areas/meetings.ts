@@ -1,23 +1,92 @@
 import { createElement } from "react";
+import type { Ref } from "../../core/providers/index";
+import { cipherDatabaseOpener } from "../../data/sources/cipher_database";
 import { GoogleConnectResult } from "../../domain/links/app_links";
 import { GoogleCalendarResultScreen } from "../../features/account/google_calendar_result_screen";
-import { MeetingHubGate, meetingJournalProvider } from "../../features/meetings/meetings";
-import type { MeetingDraftJournal } from "../../features/home/home_controller_deps";
-import { scopeStore, type AreaModule } from "../area_module";
+import { homeControllerProvider } from "../../features/home/home_providers";
+import { MeetingHubGate, MeetingJournal, meetingJournalProvider, MeetingStore, meetingStoreProvider } from "../../features/meetings/meetings";
+import { scopeStore, type AreaContext, type AreaModule } from "../area_module";
+import type { BootstrapContext } from "../bootstrap/orlavin_bootstrap";
+import { memoryProvider } from "../providers/app_providers";
 import { p, page, q, screenPage } from "../router/route_defs";
+import { liveMeetingDraftHomeProvider } from "../state/live_engine_providers";
+import { meetingLifecycleProvider } from "../state/meeting_lifecycle_controller";
 
-// The meeting journal in the provider table does not yet offer what home asks of it; until it
-// does, home leaves the meeting draft alone.
-function meetingDraftJournalOf(journal: unknown): MeetingDraftJournal | null {
-  return typeof journal === "object" && journal !== null && typeof (journal as Partial<MeetingDraftJournal>).saveDraft === "function"
-    ? (journal as MeetingDraftJournal)
-    : null;
+/** The meeting store and journal of one start-up: built once, shared by the providers and the account switch. */
+interface MeetingServices {
+  readonly store: MeetingStore;
+  readonly journal: MeetingJournal | null;
+}
+
+const built = new WeakMap<BootstrapContext, MeetingServices>();
+
+function meetingServicesOf({ bootstrap, storeHost }: AreaContext): MeetingServices {
+  const known = built.get(bootstrap);
+  if (known !== undefined) return known;
+  const scope = bootstrap.scope;
+  const store = new MeetingStore(bootstrap.api, bootstrap.stores.store("meetings"), () => scope.generation, bootstrap.memoryStore, { clock: storeHost.clock });
+  const environment = bootstrap.cipherEnvironment;
+  const journal =
+    environment === null
+      ? null
+      : new MeetingJournal(bootstrap.api, scope, { open: cipherDatabaseOpener(environment), keys: bootstrap.keyVault, files: storeHost.files, clock: storeHost.clock });
+  const services = { store, journal };
+  built.set(bootstrap, services);
+  return services;
+}
+
+/** What the meeting sync step runs. */
+export interface MeetingSyncParts {
+  readonly journal: Pick<MeetingJournal, "drain"> | null;
+  readonly store: Pick<MeetingStore, "drain" | "syncParticipants">;
+  readonly reloadMemory: () => void;
+}
+
+/**
+ * The meeting step of a sync: the journal's outbox, the store's outbox, the participant
+ * reminders, then the memory state rebuilt from the store. A failure ends the step quietly; the
+ * next sync starts it again.
+ */
+export async function runMeetingSync(parts: MeetingSyncParts): Promise<void> {
+  try {
+    if (parts.journal !== null) await parts.journal.drain();
+    await parts.store.drain();
+    await parts.store.syncParticipants();
+    parts.reloadMemory();
+  } catch {
+    // Every outbox keeps what it could not send.
+  }
 }
 
 /** Meetings, their sharing and recipient groups. */
 export const meetingsArea: AreaModule = {
   name: "meetings",
   stores: [scopeStore("meetings")],
+  // A deleted account's journal is emptied before the scope moves on.
+  accountSwitch: (context) => ({ meetingJournal: meetingServicesOf(context).journal }),
+  providers: (context) => {
+    const { store, journal } = meetingServicesOf(context);
+    return [
+      meetingStoreProvider.overrideWithValue(store),
+      meetingJournalProvider.overrideWithValue(journal),
+      liveMeetingDraftHomeProvider.overrideWith((ref) => () => ref.read(homeControllerProvider.notifier)),
+    ];
+  },
+  // The outboxes go out with every action sync pass; without an account there is nobody to send
+  // them for, and no journal is opened just to find that out.
+  outbox: (ref) => {
+    const store = ref.read(meetingStoreProvider);
+    if (store === null) return null;
+    const journal = ref.read(meetingJournalProvider);
+    return {
+      drain: async () => {
+        if (journal !== null && !journal.scope.isInstallScope) await journal.drain();
+        await store.drain();
+      },
+      sweep: () => Promise.resolve(),
+      pendingSaves: () => 0,
+    };
+  },
   routes: () => [
     screenPage("/integrations/google", (r) =>
       createElement(MeetingHubGate, null, createElement(GoogleCalendarResultScreen, { result: GoogleConnectResult.parse(q(r, "result")), flow: q(r, "flow") })),
@@ -29,5 +98,17 @@ export const meetingsArea: AreaModule = {
     page("/groups", "GroupsScreen"),
     page("/m/:token", "MeetingInvitationScreen", (r) => ({ token: p(r, "token") }), (r) => p(r, "token")),
   ],
-  home: (ref) => ({ meetingJournal: () => meetingDraftJournalOf(ref.read(meetingJournalProvider)) }),
+  home: (ref) => ({
+    meetingJournal: () => ref.read(meetingJournalProvider),
+    // Only a controller someone already watches: reading builds none just to ask its time.
+    meetingLifecycle: () => (ref.exists(meetingLifecycleProvider) ? ref.read(meetingLifecycleProvider) : null),
+  }),
 };
+
+/** The meeting sync step over the container's store, journal and memory state; none without a store. */
+export function meetingSyncStepOf(ref: Pick<Ref, "read">): (() => Promise<void>) | null {
+  const store = ref.read(meetingStoreProvider);
+  if (store === null) return null;
+  const journal = ref.read(meetingJournalProvider);
+  return () => runMeetingSync({ journal, store, reloadMemory: () => ref.read(memoryProvider.notifier).reloadFromStore() });
+}

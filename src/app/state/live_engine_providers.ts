@@ -4,6 +4,8 @@ import { connectWebSocketRelay, LiveRelayUnavailable, type LiveRelay } from "../
 import { DeviceTimeZone } from "../../data/network/device_time_zone";
 import type { LiveSocketPort } from "../../platform/live_socket";
 import type { PreferencesPort } from "../../platform/preferences";
+import type { CaptureOperation } from "../../domain/models/capture";
+import { MeetingResultRelay } from "../../features/home/meeting_result_relay";
 import { sessionRevisionProvider } from "../providers/app_providers";
 import { appClockProvider, deviceTimeZoneReaderProvider, keyValuePreferencesProvider, orlavinApiProvider } from "./account_services";
 import { capabilityProvider } from "./capability_state";
@@ -59,9 +61,47 @@ export const liveSocketPortProvider = new Provider<LiveSocketPort | null>("liveS
 /** Dials the live relay: a relay URL and the session's bearer token in, the relay or `LiveRelayUnavailable` out. */
 export type LiveRelayConnector = (url: URL, bearerToken: string) => Promise<LiveRelay>;
 
+/** Where meeting drafts of a live conversation go: home's adoption and its current live turn. */
+export interface LiveMeetingDraftHome {
+  adoptLive(operation: CaptureOperation): void;
+  readonly turnId: string | null;
+}
+
+/** Home as the meeting result relay reaches it; none where no home is wired (the relay then delivers nothing). */
+export const liveMeetingDraftHomeProvider = new Provider<(() => LiveMeetingDraftHome) | null>("liveMeetingDraftHomeProvider", () => null);
+
+function signedInUserId(ref: Ref): string | null {
+  try {
+    return ref.read(userProvider).id;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Dials the relay and wraps each connection in a meeting result relay: meeting drafts reach home
+ * while the connector lives, the connection is its latest and the same user is signed in.
+ */
 export const liveRelayConnectorProvider = new Provider<LiveRelayConnector>("liveRelayConnectorProvider", (ref) => {
   const sockets = ref.watch(liveSocketPortProvider);
   const clock = ref.watch(appClockProvider);
   const timeZone = new DeviceTimeZone(ref.watch(deviceTimeZoneReaderProvider));
-  return (url, bearerToken) => (sockets === null ? Promise.reject(new LiveRelayUnavailable("unreachable")) : connectWebSocketRelay(url, bearerToken, { sockets, clock, timeZone }));
+  const home = ref.watch(liveMeetingDraftHomeProvider);
+  let disposed = false;
+  let latest = 0;
+  ref.onDispose(() => {
+    disposed = true;
+  });
+  return async (url, bearerToken) => {
+    if (sockets === null) throw new LiveRelayUnavailable("unreachable");
+    latest += 1;
+    const connection = latest;
+    const user = signedInUserId(ref);
+    const inner = await connectWebSocketRelay(url, bearerToken, { sockets, clock, timeZone });
+    return new MeetingResultRelay(inner, {
+      onOperation: (operation) => home?.().adoptLive(operation),
+      expectedTurn: () => home?.().turnId ?? null,
+      isCurrent: () => home !== null && !disposed && connection === latest && signedInUserId(ref) === user,
+    });
+  };
 });

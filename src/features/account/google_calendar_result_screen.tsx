@@ -12,7 +12,6 @@ import { OGlassIconButton } from "../../core/widgets/controls/o_glass_icon_butto
 import { OrlavinScreen } from "../../core/widgets/frames/orlavin_screen";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import type { GoogleConnectResult } from "../../domain/links/app_links";
-import { meetingJournalDraftsOf, meetingOutboxOf } from "../meetings/meetings";
 import { googleCalendarApiProvider } from "./google_calendar_providers";
 import { GoogleCalendarResultState } from "./google_calendar_result_state";
 import { bumpGoogleCalendarRevision, GoogleCalendarRow } from "./google_calendar_row";
@@ -44,8 +43,8 @@ export function GoogleCalendarResultScreen({ result, flow }: GoogleCalendarResul
           api: container.read(googleCalendarApiProvider),
           scope: container.read(localAccountScopeProvider),
           bumpRevision: () => bumpGoogleCalendarRevision(container),
-          journal: () => meetingJournalDraftsOf(container.read(meetingJournalProvider)),
-          outbox: () => meetingOutboxOf(container.read(meetingStoreProvider)),
+          journal: () => container.read(meetingJournalProvider),
+          outbox: () => container.read(meetingStoreProvider),
           go: (location) => navigation?.go(location),
         },
         result,

@@ -4,16 +4,12 @@
  * own modules and deletes meetings_stand_in.tsx, and no caller changes.
  */
 import { Provider } from "../../core/providers/index";
-import type { SwitchClearable } from "../../app/account_switch";
+import type { MeetingJournal } from "../../data/meetings/meeting_journal";
+import type { MeetingStore } from "../../data/meetings/meeting_store";
 import { MeetingLifecycle, type MeetingPhase, type MeetingPolicy } from "../../domain/meetings/meeting_lifecycle";
 import { type Instant, instantFromMs } from "../../domain/models/instant_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
-export type {
-  MeetingJournalDrafts,
-  MeetingDeletionScope,
-  MeetingOutbox,
-  ReminderLeadPickerOptions,
-} from "./meetings_stand_in";
+export type { MeetingDeletionScope, ReminderLeadPickerOptions } from "./meetings_stand_in";
 export {
   chooseMeetingDeletion,
   GroupsScreen,
@@ -23,9 +19,7 @@ export {
   MeetingDraftResume,
   meetingHubEnabledProvider,
   MeetingHubGate,
-  meetingJournalDraftsOf,
   meetingLeadLabel,
-  meetingOutboxOf,
   openMeetingSettingsPage,
   reminderShareText,
   shareReminderText,
@@ -51,7 +45,23 @@ export interface MeetingLifecycleController {
   readonly policy: MeetingPolicy | null;
 }
 
-/** The meetings store; none until it lands, and every reader handles none. */
-export const meetingStoreProvider = new Provider<object | null>("meetingStoreProvider", () => null);
-/** The meeting journal; none until it lands, and every reader handles none. */
-export const meetingJournalProvider = new Provider<SwitchClearable | null>("meetingJournalProvider", () => null);
+export { MeetingStore } from "../../data/meetings/meeting_store";
+export { MeetingJournal } from "../../data/meetings/meeting_journal";
+
+/** What the calendar return asks of the meeting journal: its stored snapshots and drafts. */
+export interface MeetingJournalDrafts {
+  /** The JSON snapshot stored under the key ("draft:google-return"), or null. */
+  snapshot(key: string): Promise<unknown>;
+  /** Deletes the meeting draft of that name ("google-return"). */
+  discardDraft(name: string): Promise<void>;
+}
+
+/** What the calendar return asks of the meeting store: sending its outbox. */
+export interface MeetingOutbox {
+  drain(): Promise<void>;
+}
+
+/** The process's one meeting store; none where the start-up made none (tests, no record stores). */
+export const meetingStoreProvider = new Provider<MeetingStore | null>("meetingStoreProvider", () => null);
+/** The process's one meeting journal; none without the encrypted database environment. */
+export const meetingJournalProvider = new Provider<MeetingJournal | null>("meetingJournalProvider", () => null);

@@ -25,37 +25,6 @@ import { _at, dayAndTime } from "../results/result_card_texts";
 import "./meetings_stand_in.css";
 
 /**
- * Stand-in for what the calendar return asks of the meeting journal and outbox. The meetings
- * area replaces this file; until then the provider table holds no journal or store that offers
- * the calls below.
- */
-
-/** What the calendar return asks of the meeting journal: its stored snapshots and drafts. */
-export interface MeetingJournalDrafts {
-  /** The JSON snapshot stored under the key ("draft:google-return"), or null. */
-  snapshot(key: string): Promise<unknown>;
-  /** Deletes the meeting draft of that name ("google-return"). */
-  discardDraft(name: string): Promise<void>;
-}
-
-/** What the calendar return asks of the meeting store: sending its outbox. */
-export interface MeetingOutbox {
-  drain(): Promise<void>;
-}
-
-/** The journal in the provider table when it offers the draft calls, else null. */
-export function meetingJournalDraftsOf(journal: unknown): MeetingJournalDrafts | null {
-  if (typeof journal !== "object" || journal === null) return null;
-  const candidate = journal as Partial<MeetingJournalDrafts>;
-  return typeof candidate.snapshot === "function" && typeof candidate.discardDraft === "function" ? (journal as MeetingJournalDrafts) : null;
-}
-
-/** The meeting store in the provider table when it offers its outbox, else null. */
-export function meetingOutboxOf(store: unknown): MeetingOutbox | null {
-  return typeof store === "object" && store !== null && typeof (store as Partial<MeetingOutbox>).drain === "function" ? (store as MeetingOutbox) : null;
-}
-
-/**
  * Stand-in for the meetings area's views: the resume card of a meeting draft and the strip of
  * today's meetings on home, and the gate of the meeting-hub pages. No meeting is kept yet, so
  * the home views show nothing, and the gate shows its notice while the meeting hub is off in the

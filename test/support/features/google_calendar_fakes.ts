@@ -1,5 +1,5 @@
 import { localAccountScopeProvider, urlLauncherProvider } from "../../../src/app/providers/app_providers";
-import { meetingJournalProvider, meetingStoreProvider } from "../../../src/features/meetings/meetings";
+import { type MeetingJournal, meetingJournalProvider, type MeetingStore, meetingStoreProvider } from "../../../src/features/meetings/meetings";
 import { appLifecycleProvider } from "../../../src/app/state/account_services";
 import type { JsonMap } from "../../../src/core/json/json_map";
 import type { ProviderOverride } from "../../../src/core/providers/index";
@@ -108,8 +108,9 @@ export function googleCalendarScene(): GoogleCalendarScene {
     googleCalendarApiProvider.overrideWithValue(new HttpGoogleCalendarApi(server.sender)),
     localAccountScopeProvider.overrideWithValue(scope),
     appLifecycleProvider.overrideWithValue(appLifecycle),
-    meetingJournalProvider.overrideWithValue(journal),
-    meetingStoreProvider.overrideWithValue(journal),
+    // The calendar return reads no more of the journal and the store than the fake offers.
+    meetingJournalProvider.overrideWithValue(journal as unknown as MeetingJournal),
+    meetingStoreProvider.overrideWithValue(journal as unknown as MeetingStore),
     meetingHubEnabledProvider.overrideWithValue(true),
     urlLauncherProvider.overrideWithValue({
       openInApp: () => Promise.resolve(false),

@@ -11,7 +11,7 @@ import { AppRootController, type OnboardingPreferences, type RootServices } from
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setUp(options: { auth?: AuthStatus; initial?: string; blocked?: boolean; consent?: string; grant?: (consent: ValueNotifier<string>) => Promise<void>; introLeft?: () => boolean; prayers?: boolean } = {}) {
+function setUp(options: { auth?: AuthStatus; initial?: string; blocked?: boolean; consent?: string; grant?: (consent: ValueNotifier<string>) => Promise<void>; introLeft?: () => boolean; prayers?: boolean; routeShown?: (path: string) => void } = {}) {
   StartupDiagnostics._setSinkForTests(() => undefined);
   const calls: string[] = [];
   const record = (name: string) => (...args: unknown[]) => {
@@ -57,6 +57,7 @@ function setUp(options: { auth?: AuthStatus; initial?: string; blocked?: boolean
     tokenGeneration: () => 0,
     versionBlocks: () => options.blocked === true,
     services,
+    ...(options.routeShown === undefined ? {} : { routeShown: options.routeShown }),
   });
   root.start();
   return { root, calls, auth, frames, lifecycle, consentAtSignIn, focus, preferences, consent };
@@ -64,6 +65,18 @@ function setUp(options: { auth?: AuthStatus; initial?: string; blocked?: boolean
 
 describe("the app root", () => {
   afterEach(() => StartupDiagnostics._setSinkForTests(null));
+
+  it("tells the path shown after each route change, without its query", () => {
+    const shown: string[] = [];
+    const { root, auth } = setUp({ routeShown: (path) => shown.push(path) });
+    auth.value = "signedIn";
+    root.router.go("/settings?tab=voice");
+    root.router.go("/home");
+    // Each navigator's observer tells it; the lifecycle ignores a repeat.
+    const changes = shown.filter((path, index) => path !== shown[index - 1]);
+    expect(changes.slice(-2)).toEqual(["/settings", "/home"]);
+    root.dispose();
+  });
 
   it("a cold start with a saved session enters as restored, grants no consent, and greets restored on home", async () => {
     const { root, calls, auth, frames, consentAtSignIn } = setUp();

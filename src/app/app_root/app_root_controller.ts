@@ -3,6 +3,7 @@ import type { Unsubscribe } from "../../core/utils/broadcast_stream";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { runInMicrotask } from "../../core/utils/microtask";
 import { ValueNotifier } from "../../core/utils/value_notifier";
+import type { NavigatorObserver } from "../../core/navigation/nav_route";
 import { OrlavinRoutes } from "../../core/navigation/orlavin_routes";
 import { KeyboardReleaseObserver } from "../../core/navigation/keyboard_release_observer";
 import { ShellNavigationVisibility } from "../../core/navigation/shell_navigation_visibility";
@@ -60,6 +61,16 @@ export interface RootServices {
   readonly sync: SyncController | null;
 }
 
+/** Tells `shown` the path of the location shown after each push, pop and replacement. */
+function routeShownObserver(location: () => string | null, shown: ((path: string) => void) | undefined): NavigatorObserver {
+  const tell = (): void => {
+    const current = location();
+    if (shown === undefined || current === null) return;
+    shown(current.split(/[?#]/u)[0] ?? current);
+  };
+  return { didPush: tell, didPop: tell, didReplace: tell };
+}
+
 export interface AppRootDeps {
   readonly clock: Clock;
   readonly frames: FramePort;
@@ -84,6 +95,8 @@ export interface AppRootDeps {
   readonly invites?: ListInviteNavigation;
   /** The platform's quick entries and what of home they wait on; none of them when absent. */
   readonly quickEntries?: QuickEntryRootDeps;
+  /** Told the path shown after every route change (the meeting lifecycle keeps its timer only while meetings show). */
+  readonly routeShown?: (path: string) => void;
 }
 
 /**
@@ -265,6 +278,7 @@ export class AppRootController {
           nowMicros: () => this.nowMicros(),
         }),
         this.visibility.observer(navigator),
+        routeShownObserver(() => this.routerValue?.currentLocation ?? null, this.deps.routeShown),
       ],
       ...(deps.history === undefined ? {} : { history: deps.history }),
     });

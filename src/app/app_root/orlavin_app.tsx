@@ -46,6 +46,7 @@ import { useReminderAlertsStart } from "../reminder_alerts_start";
 import { usePrayerNavigation } from "../prayer_navigation";
 import { GlassControlHost } from "./glass_control_host";
 import { SnackBarHost, type SnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host";
+import { meetingLifecycleProvider, showsMeetings } from "../state/meeting_lifecycle_controller";
 import "./orlavin_app.css";
 
 /** The app's title wherever the host shows one. */
@@ -133,6 +134,10 @@ export function OrlavinApp({ ports }: { readonly ports: AppFramePorts }): ReactN
       memory: () => optional(() => container.read(memoryProvider)),
       tokenGeneration: () => (tokens instanceof AccountTokenStore ? tokens.generation : null),
       versionBlocks: () => false,
+      // Only a lifecycle controller something watches is told; none is built for it.
+      routeShown: (path) => {
+        if (container.exists(meetingLifecycleProvider)) container.read(meetingLifecycleProvider)?.setRouteVisible(showsMeetings(path));
+      },
       services: {
         homeVoice: null,
         voiceSession: null,

@@ -1,5 +1,4 @@
 import { createElement } from "react";
-import type { Ref } from "../../core/providers/index";
 import { cipherDatabaseOpener } from "../../data/sources/cipher_database";
 import { GoogleConnectResult } from "../../domain/links/app_links";
 import { GoogleCalendarResultScreen } from "../../features/account/google_calendar_result_screen";
@@ -72,16 +71,20 @@ export const meetingsArea: AreaModule = {
       liveMeetingDraftHomeProvider.overrideWith((ref) => () => ref.read(homeControllerProvider.notifier)),
     ];
   },
-  // The outboxes go out with every action sync pass; without an account there is nobody to send
-  // them for, and no journal is opened just to find that out.
+  // The meeting step goes with every action sync pass: both outboxes, then the participant
+  // mirror. Without an account there is nobody to send for, and no journal is opened just to
+  // find that out.
   outbox: (ref) => {
     const store = ref.read(meetingStoreProvider);
     if (store === null) return null;
     const journal = ref.read(meetingJournalProvider);
     return {
       drain: async () => {
-        if (journal !== null && !journal.scope.isInstallScope) await journal.drain();
-        await store.drain();
+        if (journal === null || journal.scope.isInstallScope) {
+          await store.drain();
+          return;
+        }
+        await runMeetingSync({ journal, store, reloadMemory: () => ref.read(memoryProvider.notifier).reloadFromStore() });
       },
       sweep: () => Promise.resolve(),
       pendingSaves: () => 0,
@@ -104,11 +107,3 @@ export const meetingsArea: AreaModule = {
     meetingLifecycle: () => (ref.exists(meetingLifecycleProvider) ? ref.read(meetingLifecycleProvider) : null),
   }),
 };
-
-/** The meeting sync step over the container's store, journal and memory state; none without a store. */
-export function meetingSyncStepOf(ref: Pick<Ref, "read">): (() => Promise<void>) | null {
-  const store = ref.read(meetingStoreProvider);
-  if (store === null) return null;
-  const journal = ref.read(meetingJournalProvider);
-  return () => runMeetingSync({ journal, store, reloadMemory: () => ref.read(memoryProvider.notifier).reloadFromStore() });
-}

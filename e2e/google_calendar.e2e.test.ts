@@ -8,7 +8,7 @@ const FLOW = "Qx7_-".repeat(8) + "abc";
 
 const TEXTS = {
   en: {
-    gate: "Meetings are not available yet",
+    gate: "This is not available in this version of Quenlark.",
     connected: "Google Calendar connected",
     rowConnected: "Connected · sara.al-balushi@example.com",
     notConnected: "Not connected",
@@ -21,7 +21,7 @@ const TEXTS = {
     dialog: "Disconnect Google Calendar?",
   },
   ar: {
-    gate: "الاجتماعات غير متاحة بعد",
+    gate: "هذه الميزة غير متاحة في هذا الإصدار من كوينلارك.",
     connected: "رُبط تقويم Google",
     rowConnected: "مرتبط · sara.al-balushi@example.com",
     notConnected: "غير مرتبط",
@@ -64,14 +64,14 @@ describe("the calendar connection in Chromium", () => {
         await page.goto(new URL(`integrations/google?result=pending&flow=${FLOW}`, served.app().url).href);
         const notice = page.getByTestId("meeting-hub-unavailable");
         await notice.getByText(t.gate).waitFor();
-        expect(await page.evaluate(() => getComputedStyle(document.querySelector("[data-testid=meeting-hub-unavailable] h1") as Element).direction)).toBe(language === "ar" ? "rtl" : "ltr");
+        expect(await page.evaluate(() => getComputedStyle(document.querySelector("[data-testid=meeting-hub-unavailable] .meeting-hub-gate__text") as Element).direction)).toBe(language === "ar" ? "rtl" : "ltr");
         expect(await page.getByTestId("google-calendar-result").count()).toBe(0);
         expect(await overflows(page)).toBe(false);
         await shot(page, `${language}-gate`);
 
         // The page found its assets at the nested address (a missing one is an error below), and
-        // the back button leads home when nothing is below the notice.
-        await page.getByTestId("meeting-hub-back").click();
+        // the notice's one button leads home.
+        await page.getByTestId("meeting-hub-home").click();
         await page.getByTestId("HomeScreen").waitFor();
 
         const asked = served.app().service.requests.slice(before).filter((request) => request.path.startsWith("/api/v1/integrations/"));

@@ -13,7 +13,7 @@ import { HttpGoogleCalendarApi } from "../../src/data/integrations/google_calend
 import { ApiOffline, ApiRejected } from "../../src/data/network/api_failure";
 import { GoogleConnectResult } from "../../src/domain/links/app_links";
 import { LocalAccountScope } from "../../src/domain/models/local_account_scope";
-import { googleCalendarApiProvider } from "../../src/features/account/google_calendar_providers";
+import { googleCalendarApiProvider } from "../../src/app/state/sharing_providers";
 import { GoogleCalendarResultScreen } from "../../src/features/account/google_calendar_result_screen";
 import { meetingHubEnabledProvider } from "../../src/features/meetings/meetings";
 import { appLifecycleProvider } from "../../src/app/state/account_services";

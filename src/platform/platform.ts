@@ -4,6 +4,9 @@ import type { AudioSessionPort } from "./audio_session";
 import type { ChannelRegistry } from "./channels";
 import type { ClipboardPort } from "./clipboard";
 import type { SharePort } from "./share";
+import type { BuildSwitches } from "./build_switches";
+import type { FileSharePort } from "./file_share";
+import type { SpreadsheetPickerPort } from "./spreadsheet_picker";
 import type { FilesPort } from "./files";
 import type { AppLifecycle } from "./lifecycle";
 import type { HapticPort, LiveFramePort } from "./live_feedback";
@@ -35,6 +38,12 @@ export interface Platform {
   readonly clipboard?: ClipboardPort;
   /** The system's share of a text; absent where the host offers none. */
   readonly share?: SharePort;
+  /** The system's share of a file; absent where the host offers none. */
+  readonly fileShare?: FileSharePort;
+  /** The file picker for spreadsheets; absent where the host offers none. */
+  readonly spreadsheetPicker?: SpreadsheetPickerPort;
+  /** The features this build carries; absent means every switch off. */
+  readonly buildSwitches?: BuildSwitches;
   /** Whether a screen reader runs; absent where the host cannot tell. */
   readonly accessibility?: AccessibilityPort;
   /** The live voice relay's WebSocket; absent where the host has none. */

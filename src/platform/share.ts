@@ -5,4 +5,6 @@ export type ShareOutcome = "shared" | "copied" | "dismissed";
 export interface SharePort {
   /** Offers `text` to the system's share sheet, else puts it on the clipboard; fails when neither takes it. */
   shareText(text: string, subject?: string | null): Promise<ShareOutcome>;
+  /** Offers a web address as a link, where the host tells links from texts; else as `shareText`. */
+  shareLink?(url: string): Promise<ShareOutcome>;
 }

@@ -4,12 +4,27 @@ import { GoogleConnectResult } from "../../domain/links/app_links";
 import { GoogleCalendarResultScreen } from "../../features/account/google_calendar_result_screen";
 import { homeControllerProvider } from "../../features/home/home_providers";
 import { MeetingHubGate, MeetingJournal, meetingJournalProvider, MeetingStore, meetingStoreProvider } from "../../features/meetings/meetings";
-import { scopeStore, type AreaContext, type AreaModule } from "../area_module";
+import { accountStore, scopeStore, type AreaContext, type AreaModule } from "../area_module";
 import type { BootstrapContext } from "../bootstrap/orlavin_bootstrap";
 import { memoryProvider } from "../providers/app_providers";
 import { p, page, q, screenPage } from "../router/route_defs";
+import type { RouteDef } from "../router/router";
 import { liveMeetingDraftHomeProvider } from "../state/live_engine_providers";
+import { HOME_MEETING_DISMISSALS_STORE, homeMeetingDismissalStoreOpenerProvider } from "../state/home_meeting_dismissals";
 import { meetingLifecycleProvider } from "../state/meeting_lifecycle_controller";
+
+/** A page shown behind the meeting hub gate. */
+function gated(route: RouteDef): RouteDef {
+  const build = route.page;
+  if (build === undefined) return route;
+  return {
+    ...route,
+    page: (args) => {
+      const spec = build(args);
+      return { ...spec, screen: createElement(MeetingHubGate, null, spec.screen) };
+    },
+  };
+}
 
 /** The meeting store and journal of one start-up: built once, shared by the providers and the account switch. */
 interface MeetingServices {
@@ -57,16 +72,20 @@ export async function runMeetingSync(parts: MeetingSyncParts): Promise<void> {
   }
 }
 
+// Per account, so that a deleted account loses what it dismissed from home.
+const dismissalStore = accountStore(HOME_MEETING_DISMISSALS_STORE);
+
 /** Meetings, their sharing and recipient groups. */
 export const meetingsArea: AreaModule = {
   name: "meetings",
-  stores: [scopeStore("meetings")],
+  stores: [scopeStore("meetings"), dismissalStore],
   // A deleted account's journal is emptied before the scope moves on.
   accountSwitch: (context) => ({ meetingJournal: meetingServicesOf(context).journal }),
   providers: (context) => {
     const { store, journal } = meetingServicesOf(context);
     return [
       meetingStoreProvider.overrideWithValue(store),
+      homeMeetingDismissalStoreOpenerProvider.overrideWithValue((userId: string) => dismissalStore.open(context.storeHost, userId)),
       meetingJournalProvider.overrideWithValue(journal),
       liveMeetingDraftHomeProvider.overrideWith((ref) => () => ref.read(homeControllerProvider.notifier)),
     ];
@@ -90,6 +109,8 @@ export const meetingsArea: AreaModule = {
       pendingSaves: () => 0,
     };
   },
+  // The hub's pages and the calendar return stand behind the build's hub switch; the event share
+  // page does not.
   routes: () => [
     screenPage("/integrations/google", (r) =>
       createElement(MeetingHubGate, null, createElement(GoogleCalendarResultScreen, { result: GoogleConnectResult.parse(q(r, "result")), flow: q(r, "flow") })),
@@ -97,9 +118,9 @@ export const meetingsArea: AreaModule = {
   ],
   pendingRoutes: () => [
     page("/m/:token/event", "EventShareScreen", (r) => ({ token: p(r, "token") }), (r) => `event-${p(r, "token")}`),
-    page("/m/:token/minutes", "MeetingMinutesScreen", (r) => ({ token: p(r, "token") }), (r) => `minutes-${p(r, "token")}`),
-    page("/groups", "GroupsScreen"),
-    page("/m/:token", "MeetingInvitationScreen", (r) => ({ token: p(r, "token") }), (r) => p(r, "token")),
+    gated(page("/m/:token/minutes", "MeetingMinutesScreen", (r) => ({ token: p(r, "token") }), (r) => `minutes-${p(r, "token")}`)),
+    gated(page("/groups", "GroupsScreen")),
+    gated(page("/m/:token", "MeetingInvitationScreen", (r) => ({ token: p(r, "token") }), (r) => p(r, "token"))),
   ],
   home: (ref) => ({
     meetingJournal: () => ref.read(meetingJournalProvider),

@@ -1,3 +1,5 @@
+import { BUILD_SWITCHES_OFF } from "../../platform/build_switches";
+import { buildSwitchesProvider, fileSharePortProvider, spreadsheetPickerPortProvider } from "../state/sharing_providers";
 import { clipboardProvider, hapticsProvider, sharePortProvider } from "../../core/widgets/dialogs/dialog_providers";
 import type { ProviderOverride } from "../../core/providers/index";
 import { captureGatewayProvider } from "../../data/live/capture_gateway";
@@ -101,6 +103,9 @@ export function bootstrapOverrides(context: BootstrapContext, host: BootstrapHos
     audioPlayersProvider.overrideWithValue(host.platform.audio ?? null),
     clipboardProvider.overrideWithValue(host.platform.clipboard ?? null),
     sharePortProvider.overrideWithValue(host.platform.share ?? null),
+    fileSharePortProvider.overrideWithValue(host.platform.fileShare ?? null),
+    spreadsheetPickerPortProvider.overrideWithValue(host.platform.spreadsheetPicker ?? null),
+    buildSwitchesProvider.overrideWithValue(host.platform.buildSwitches ?? BUILD_SWITCHES_OFF),
     keyValuePreferencesProvider.overrideWithValue(host.platform.preferences),
     platformNameProvider.overrideWithValue(host.platform.name ?? "web"),
     platformChannelsProvider.overrideWithValue(host.platform.channels),

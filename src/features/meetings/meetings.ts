@@ -17,14 +17,14 @@ export {
   MeetingAlertOption,
   MeetingContextPanel,
   MeetingDraftResume,
-  meetingHubEnabledProvider,
-  MeetingHubGate,
   meetingLeadLabel,
   openMeetingSettingsPage,
   reminderShareText,
   shareReminderText,
   showReminderLeadPicker,
 } from "./meetings_stand_in";
+export { meetingHubEnabledProvider } from "../../app/state/sharing_providers";
+export { MeetingHubGate, MEETING_HUB_GATE_TEXTS } from "./meeting_hub_gate";
 /** The meeting's phase in time and the rules of its join link. */
 export { DEFAULT_MEETING_POLICY, MeetingKind, MeetingLifecycle, MeetingPolicy, meetingJoinProminent, safeMeetingUri } from "../../domain/meetings/meeting_lifecycle";
 export type { MeetingLifecycleOptions, MeetingPhase } from "../../domain/meetings/meeting_lifecycle";

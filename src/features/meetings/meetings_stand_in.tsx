@@ -5,18 +5,13 @@
 import { createElement, type ReactNode } from "react";
 import { attentionProvider } from "../../app/providers/attention_providers";
 import { NamedScreen } from "../../app/router/named_screen";
-import { useRouteNavigation } from "../../app/router/route_navigation";
 import type { JsonMap } from "../../core/json/json_map";
-import { useT } from "../../core/localization/strings_scope";
-import { Provider } from "../../core/providers";
 import { useWatch } from "../../core/providers/provider_scope";
 import { useOrlavinColors } from "../../core/theme/theme_scope";
-import { OGlassIconButton } from "../../core/widgets/controls/o_glass_icon_button";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { showDeleteWarning } from "../../core/widgets/dialogs/delete_warning";
 import { showGlassModalBottomSheet } from "../../core/widgets/dialogs/glass_modal_bottom_sheet";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
-import { OrlavinScreen } from "../../core/widgets/frames/orlavin_screen";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import { textIn } from "../../domain/language/bilingual_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
@@ -25,10 +20,8 @@ import { _at, dayAndTime } from "../results/result_card_texts";
 import "./meetings_stand_in.css";
 
 /**
- * Stand-in for the meetings area's views: the resume card of a meeting draft and the strip of
- * today's meetings on home, and the gate of the meeting-hub pages. No meeting is kept yet, so
- * the home views show nothing, and the gate shows its notice while the meeting hub is off in the
- * build; the meetings area replaces this file.
+ * Stand-in for the meetings area's home views: the resume card of a meeting draft and the strip
+ * of today's meetings on home, which show nothing yet.
  */
 
 export function MeetingDraftResume(): ReactNode {
@@ -39,52 +32,12 @@ export function HomeMeetingStrip(): ReactNode {
   return null;
 }
 
-const GATE_TEXTS = {
-  back: { en: "Back", ar: "رجوع" },
-  title: { en: "Meetings are not available yet", ar: "الاجتماعات غير متاحة بعد" },
-  body: { en: "This version of the app does not include meetings or calendar connections.", ar: "لا يتضمن هذا الإصدار من التطبيق الاجتماعات ولا ربط التقويم." },
-} as const;
-
-/** Shows its child screen while the meeting hub is on in the build, else a notice that it is not available. */
-export function MeetingHubGate({ children }: { readonly children?: ReactNode }): ReactNode {
-  const enabled = useWatch(meetingHubEnabledProvider);
-  if (enabled) return children;
-  return <MeetingHubNotice />;
-}
-
-function MeetingHubNotice(): ReactNode {
-  const t = useT();
-  const palette = useOrlavinColors();
-  const navigation = useRouteNavigation();
-  const back = (): void => {
-    if (navigation?.canPop === true) navigation.pop();
-    else navigation?.go("/home");
-  };
-  return (
-    <OrlavinScreen background="list" testId="meeting-hub-unavailable">
-      <div className="meeting-hub-gate">
-        <div className="meeting-hub-gate__bar">
-          <OGlassIconButton icon="arrow_back_rounded" semanticLabel={t(GATE_TEXTS.back)} role="navigationAction" onPressed={back} testId="meeting-hub-back" />
-        </div>
-        <div className="meeting-hub-gate__notice" role="status">
-          <GraphicIcon icon="event_busy_outlined" size={40} color={palette.inkMuted} />
-          <h1 className="meeting-hub-gate__title">{t(GATE_TEXTS.title)}</h1>
-          <p className="meeting-hub-gate__body">{t(GATE_TEXTS.body)}</p>
-        </div>
-      </div>
-    </OrlavinScreen>
-  );
-}
-
 /**
  * Stand-in for what the result card and the account page use of meeting sharing: the meeting-hub
  * flag (off), the share of a saved reminder as text (its title, then its day and time in its own
  * zone) through the host's share port, and the groups page. The meeting sharing area replaces
  * this file.
  */
-
-/** The meeting-hub flag; false unless the provider container overrides it. */
-export const meetingHubEnabledProvider = new Provider<boolean>("meetingHubEnabledProvider", () => false);
 
 const inFlight = new Set<string>();
 

@@ -8,6 +8,10 @@ interface ImportMetaEnv {
   readonly VITE_SUPPORT_URL?: string;
   readonly VITE_SITE_URL?: string;
   readonly VITE_SITE_NAME?: string;
+  /** "1" or "true" builds the meeting hub in; off otherwise. */
+  readonly VITE_MEETING_HUB?: string;
+  /** "1" or "true" builds the calendar connection of the meeting screens in; off otherwise. */
+  readonly VITE_GOOGLE_CALENDAR_UI?: string;
 }
 
 interface ImportMeta {

@@ -4,6 +4,9 @@ import { ChannelRegistry } from "../channels";
 import { installBrowserPhoneAlarms } from "../phone_alarms";
 import { BrowserClipboard } from "./clipboard";
 import { BrowserShare } from "./share";
+import { BrowserFileShare } from "./file_share";
+import { BrowserSpreadsheetPicker } from "./spreadsheet_picker";
+import { switchOn } from "../build_switches";
 import { installReleaseIdentity } from "./app_release";
 import type { Platform } from "../platform";
 import type { FilesPort } from "../files";
@@ -99,6 +102,10 @@ export function createBrowserPlatform(assetBase = "/", shippedVideos: readonly s
     audio: new BrowserAudioPlayers(assetBase),
     audioSession: new BrowserAudioSession(),
     share: new BrowserShare(),
+    fileShare: new BrowserFileShare(),
+    spreadsheetPicker: new BrowserSpreadsheetPicker(),
+    // Read once: the build's constants.
+    buildSwitches: Object.freeze({ meetingHub: switchOn(import.meta.env.VITE_MEETING_HUB), googleCalendarUi: switchOn(import.meta.env.VITE_GOOGLE_CALENDAR_UI) }),
     liveSocket: lazyLiveSocketPort,
     speechRecognizer: lazySpeechRecognizer(),
   };

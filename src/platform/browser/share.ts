@@ -24,4 +24,17 @@ export class BrowserShare implements SharePort {
     await this.clipboard.writeText(text);
     return "copied";
   }
+
+  async shareLink(url: string): Promise<ShareOutcome> {
+    if ((this.nav.share as Navigator["share"] | undefined) !== undefined) {
+      try {
+        await this.nav.share({ url });
+        return "shared";
+      } catch (error) {
+        if (error instanceof DOMException && error.name === "AbortError") return "dismissed";
+      }
+    }
+    await this.clipboard.writeText(url);
+    return "copied";
+  }
 }

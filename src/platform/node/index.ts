@@ -2,6 +2,8 @@ import * as nodePath from "node:path";
 import { ChannelRegistry } from "../channels";
 import { RecordingClipboard } from "./clipboard";
 import { RecordingShare } from "./share";
+import { RecordingFileShare } from "./file_share";
+import { ScriptedSpreadsheetPicker } from "./spreadsheet_picker";
 import type { Platform } from "../platform";
 import { FakeAppLifecycle } from "./fake_lifecycle";
 import { FileSecureKeyStore } from "./file_secure_keys";
@@ -15,6 +17,8 @@ import { ScriptedVideoPlayers } from "./scripted_video_players";
 
 export { RecordingClipboard } from "./clipboard";
 export { RecordingShare } from "./share";
+export { RecordingFileShare } from "./file_share";
+export { ScriptedSpreadsheetPicker } from "./spreadsheet_picker";
 export { FakeAppLifecycle } from "./fake_lifecycle";
 export { FileSecureKeyStore, SECURE_KEYS_FILE_NAME } from "./file_secure_keys";
 export { JsonFilePreferences } from "./json_file_preferences";
@@ -55,6 +59,8 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     clipboard: new RecordingClipboard(),
     videos: new ScriptedVideoPlayers(),
     share: new RecordingShare(),
+    fileShare: new RecordingFileShare(nodePath.join(nodePath.resolve(options.rootDir), "tmp", "shared")),
+    spreadsheetPicker: new ScriptedSpreadsheetPicker(),
     liveSocket: new NodeLiveSocketPort(),
     // Node has no device recogniser: a scripted one, which tools and tests tell what to hear.
     speechRecognizer: new ScriptedSpeechRecognizer(new SystemClock()),

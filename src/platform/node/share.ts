@@ -14,4 +14,17 @@ export class RecordingShare implements SharePort {
     this.shared.push({ text, subject });
     return Promise.resolve("shared");
   }
+
+  /** The addresses shared as links, apart from the texts. */
+  readonly links: string[] = [];
+
+  shareLink(url: string): Promise<ShareOutcome> {
+    const failure = this.failNext;
+    if (failure !== null) {
+      this.failNext = null;
+      return Promise.reject(failure);
+    }
+    this.links.push(url);
+    return Promise.resolve("shared");
+  }
 }

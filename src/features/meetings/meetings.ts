@@ -13,7 +13,6 @@ export type { MeetingDeletionScope, ReminderLeadPickerOptions } from "./meetings
 export {
   chooseMeetingDeletion,
   GroupsScreen,
-  HomeMeetingStrip,
   MeetingAlertOption,
   MeetingContextPanel,
   MeetingDraftResume,
@@ -25,6 +24,7 @@ export {
 } from "./meetings_stand_in";
 export { meetingHubEnabledProvider } from "../../app/state/sharing_providers";
 export { MeetingHubGate, MEETING_HUB_GATE_TEXTS } from "./meeting_hub_gate";
+export { HomeMeetingStrip, HOME_MEETING_STRIP_TEXTS, homeMeetingStripLabel, homeMeetingStripModel, meetingPhaseLabel } from "./home_meeting_strip";
 /** The meeting's phase in time and the rules of its join link. */
 export { DEFAULT_MEETING_POLICY, MeetingKind, MeetingLifecycle, MeetingPolicy, meetingJoinProminent, safeMeetingUri } from "../../domain/meetings/meeting_lifecycle";
 export type { MeetingLifecycleOptions, MeetingPhase } from "../../domain/meetings/meeting_lifecycle";

@@ -20,17 +20,13 @@ import { _at, dayAndTime } from "../results/result_card_texts";
 import "./meetings_stand_in.css";
 
 /**
- * Stand-in for the meetings area's home views: the resume card of a meeting draft and the strip
- * of today's meetings on home, which show nothing yet.
+ * Stand-in for the meetings area's resume card of a meeting draft on home, which shows nothing yet.
  */
 
 export function MeetingDraftResume(): ReactNode {
   return null;
 }
 
-export function HomeMeetingStrip(): ReactNode {
-  return null;
-}
 
 /**
  * Stand-in for what the result card and the account page use of meeting sharing: the meeting-hub

@@ -96,7 +96,8 @@ function revisionOf(meeting: unknown): number {
   return typeof revision === "number" ? revision : 0;
 }
 
-function accessDenied(failure: unknown): boolean {
+/** A refusal of the meeting itself: the session is gone, or the meeting is no longer the user's to see. */
+export function meetingAccessDenied(failure: unknown): boolean {
   return failure instanceof ApiUnauthorized || (failure instanceof ApiRejected && failure.status === 404 && failure.code === "meeting_unavailable");
 }
 
@@ -233,7 +234,7 @@ export class MeetingStore {
       try {
         answer = await this.api.meetingGet([id]);
       } catch (error) {
-        if (this.generation() === generation && accessDenied(error)) await this.forgetDeniedMeeting(id).catch(() => undefined);
+        if (this.generation() === generation && meetingAccessDenied(error)) await this.forgetDeniedMeeting(id).catch(() => undefined);
         throw error;
       }
       this.check(generation);
@@ -261,7 +262,7 @@ export class MeetingStore {
         answer = await this.api.meetingGet(path);
       } catch (error) {
         if (this.generation() !== generation) throw error;
-        if (accessDenied(error)) {
+        if (meetingAccessDenied(error)) {
           await this.forgetDeniedMeeting(id).catch(() => undefined);
           throw error;
         }

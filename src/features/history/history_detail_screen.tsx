@@ -290,7 +290,7 @@ function ReminderSections({ reminder, state, now, confirmDelete }: { readonly re
           )}
         </DetailSection>
       ) : null}
-      {meeting ? <MeetingContextPanel reminder={reminder} arabic={arabic} /> : null}
+      {meeting ? <MeetingContextPanel item={reminder} collapsible /> : null}
       {meeting ? null : details}
       {reminder.notes !== null && reminder.notes !== "" ? (
         <div data-testid="history-notes">

@@ -14,8 +14,6 @@ export {
   chooseMeetingDeletion,
   GroupsScreen,
   MeetingAlertOption,
-  MeetingContextPanel,
-  MeetingDraftResume,
   meetingLeadLabel,
   openMeetingSettingsPage,
   reminderShareText,
@@ -24,6 +22,10 @@ export {
 } from "./meetings_stand_in";
 export { meetingHubEnabledProvider } from "../../app/state/sharing_providers";
 export { MeetingHubGate, MEETING_HUB_GATE_TEXTS } from "./meeting_hub_gate";
+export { MeetingContextPanel, meetingPanelSectionsProvider, type MeetingContextPanelProps, type MeetingPanelSections } from "./meeting_context_panel";
+export { MeetingPrivacy } from "./meeting_context_panel_state";
+export { MeetingCaptureCard, MEETING_CAPTURE_TEXTS } from "./meeting_capture_card";
+export { MeetingDraftResume, MEETING_DRAFT_RESUME_TEXTS } from "./meeting_draft_resume";
 export { HomeMeetingStrip, HOME_MEETING_STRIP_TEXTS, homeMeetingStripLabel, homeMeetingStripModel, meetingPhaseLabel } from "./home_meeting_strip";
 /** The meeting's phase in time and the rules of its join link. */
 export { DEFAULT_MEETING_POLICY, MeetingKind, MeetingLifecycle, MeetingPolicy, meetingJoinProminent, safeMeetingUri } from "../../domain/meetings/meeting_lifecycle";

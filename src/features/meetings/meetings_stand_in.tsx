@@ -19,13 +19,6 @@ import type { ShareOutcome, SharePort } from "../../platform/share";
 import { _at, dayAndTime } from "../results/result_card_texts";
 import "./meetings_stand_in.css";
 
-/**
- * Stand-in for the meetings area's resume card of a meeting draft on home, which shows nothing yet.
- */
-
-export function MeetingDraftResume(): ReactNode {
-  return null;
-}
 
 
 /**
@@ -131,10 +124,6 @@ export function MeetingAlertOption({ reminder, arabic }: { readonly reminder: Re
   );
 }
 
-/** The meeting workspace panel of an appointment: none until the meetings area lands. */
-export function MeetingContextPanel(_props: { readonly reminder: ReminderItem; readonly arabic: boolean }): ReactNode {
-  return null;
-}
 
 /** The alert lead times the lead picker offers, in minutes. */
 export const REMINDER_LEAD_CHOICES: readonly number[] = Object.freeze([0, 10, 30, 60]);

@@ -40,7 +40,7 @@ import { voiceSessionCoordinatorProvider, resultCardServicesProvider, resultOutc
 import { ContactQuestionCard } from "../home/widgets/contact_question_card";
 import { FEATURE_DOMAIN_LABELS, RESULT_TEXTS } from "./result_card_strings";
 import { _at, _optionWhen, statementLines, statementText, type SavedRecord } from "./result_card_texts";
-import { meetingHubEnabledProvider } from "../meetings/meetings";
+import { MeetingCaptureCard, meetingHubEnabledProvider } from "../meetings/meetings";
 import { SemanticQueryResults } from "../composer/semantic_query_results";
 import { AppointmentFacts, appointmentAnswerHeadline } from "../composer/widgets/appointment_result_card";
 import { orlavinApiProvider } from "../../app/state/account_services";
@@ -670,8 +670,11 @@ function KindBody({ build, kind }: { readonly build: Build; readonly kind: Resul
       return build.turnDecision === null ? null : <TurnDecisionCard decision={build.turnDecision} arabic={build.arabic} />;
     case "personProposal":
       return <StandInCard testId={versionKey("memory:", operation)} />;
-    case "meetingDraft":
-      return <StandInCard testId={`meeting-capture:${operation?.operationId ?? ""}`} />;
+    case "meetingDraft": {
+      const draft = mapAt(terms.source, "meetingDraft") ?? {};
+      const operationId = operation?.operationId ?? "";
+      return <MeetingCaptureCard key={operationId} meetingDraft={{ ...draft, operationId, workflowRevision: operation?.version ?? 0 }} />;
+    }
     case "emptySearch": {
       const offer = props.state.appointmentCreationOffer;
       return (

@@ -302,7 +302,7 @@ function FullLayout({ values, scroll }: { readonly values: BuildValues; readonly
           </DetailSection>
         </details>
         {record !== null && viewing && !shared ? <SnoozeOptions values={values} record={record} /> : null}
-        {record !== null && record.isMeeting && viewing ? <MeetingContextPanel reminder={record} arabic={arabic} /> : null}
+        {record !== null && record.isMeeting && viewing ? <MeetingContextPanel item={record} collapsible /> : null}
         {record !== null && viewing && record.mediaItemId !== null ? <MediaSourceLink mediaItemId={record.mediaItemId} /> : null}
         {record !== null && !shared && viewing ? <SavedPhoneReminderAction reminder={record} editable={core.canMutate} /> : null}
         {record !== null && shared && viewing && core.canMutate ? <AlertSettings values={values} record={record} mine /> : null}
@@ -458,7 +458,7 @@ function CompactPanel({ values, scroll }: { readonly values: BuildValues; readon
             <OGlassButton label={say(DETAIL_TEXTS.share)} icon="share_rounded" variant="quiet" shape="capsule" onPressed={() => void actions.shareAppointment(record)} testId="appointment-share" />
           </div>
         ) : null}
-        {!editing && record !== null && record.isMeeting ? <MeetingContextPanel reminder={record} arabic={arabic} /> : null}
+        {!editing && record !== null && record.isMeeting ? <MeetingContextPanel item={record} collapsible /> : null}
         {!editing && record !== null && record.mediaItemId !== null ? <MediaSourceLink mediaItemId={record.mediaItemId} /> : null}
         <StatusLine values={values} />
         <VersionConflictReview recordId={core.result.id} arabic={arabic} />

@@ -1,0 +1,190 @@
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { memoryProvider, sessionRevisionProvider } from "../../app/providers/app_providers";
+import { meetingLifecycleProvider } from "../../app/state/meeting_lifecycle_controller";
+import { userProvider } from "../../app/state/user_notifier";
+import { appClockProvider } from "../../app/state/account_services";
+import type { JsonMap } from "../../core/json/json_map";
+import { stringsLanguage } from "../../core/localization/app_strings_factory";
+import { useStrings } from "../../core/localization/strings_scope";
+import { Provider } from "../../core/providers/index";
+import { useContainer, useWatch } from "../../core/providers/provider_scope";
+import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
+import { useGlassControlServices } from "../../core/widgets/controls/glass_control_services";
+import { showGlassModalBottomSheet } from "../../core/widgets/dialogs/glass_modal_bottom_sheet";
+import { useModalContext } from "../../core/widgets/dialogs/modal_context";
+import { textIn } from "../../domain/language/bilingual_text";
+import { instantFromMs } from "../../domain/models/instant_text";
+import type { ReminderItem } from "../../domain/models/reminder_item";
+import { meetingJournalProvider, meetingStoreProvider } from "./meetings";
+import { meetingPhaseLabel } from "./home_meeting_strip";
+import { MEETING_PANEL_STATUS_TEXTS, MeetingContextPanelState, type MeetingContextPanelHost, type MeetingCaptureKind } from "./meeting_context_panel_state";
+import "./meeting_context_panel.css";
+
+export interface MeetingContextPanelProps {
+  readonly item: ReminderItem;
+  /** Titled sections expand and collapse (the detail sheet, the history page); flat under labels otherwise (the capture card). */
+  readonly collapsible?: boolean;
+  readonly captureKind?: string | null;
+  readonly captureText?: string | null;
+  readonly captureMarker?: Readonly<JsonMap> | null;
+}
+
+/** What the sections of the panel draw; each draws nothing until its part of the workspace is built. */
+export interface MeetingPanelSections {
+  readonly join?: (state: MeetingContextPanelState) => ReactNode;
+  readonly sharedDescription?: (state: MeetingContextPanelState) => ReactNode;
+  readonly notesAndMinutes?: (state: MeetingContextPanelState) => ReactNode;
+  readonly ownerControls?: (state: MeetingContextPanelState) => ReactNode;
+  readonly privateNotes?: (state: MeetingContextPanelState) => ReactNode;
+  readonly outcomes?: (state: MeetingContextPanelState) => ReactNode;
+  readonly agenda?: (state: MeetingContextPanelState) => ReactNode;
+  readonly journalCommands?: (state: MeetingContextPanelState) => ReactNode;
+  readonly privateOutcome?: (state: MeetingContextPanelState) => ReactNode;
+  readonly storeChanges?: (state: MeetingContextPanelState) => ReactNode;
+}
+
+/** The sections in force; none draws anything yet. */
+export const meetingPanelSectionsProvider = new Provider<MeetingPanelSections>("meetingPanelSectionsProvider", () => ({}));
+
+export const MEETING_CAPTURE_SHEET_TEXTS = {
+  NOTE: { en: "Meeting note", ar: "ملاحظة الاجتماع" },
+  OUTCOME: { en: "Meeting outcome", ar: "نتيجة الاجتماع" },
+  END: { en: "End meeting", ar: "إنهاء الاجتماع" },
+  close: { en: "Close", ar: "إغلاق" },
+} as const;
+
+function useStateVersion(state: MeetingContextPanelState): number {
+  const version = useRef(0);
+  return useSyncExternalStore(
+    (callback) =>
+      state.subscribe(() => {
+        version.current += 1;
+        callback();
+      }),
+    () => version.current,
+  );
+}
+
+/** Private content: empty unless the panel's owner still holds and the meeting is still a meeting. */
+function Owned({ state, children }: { readonly state: MeetingContextPanelState; readonly children: () => ReactNode }): ReactNode {
+  useStateVersion(state);
+  useWatch(userProvider.select((user) => user.id));
+  useWatch(sessionRevisionProvider);
+  useWatch(meetingStoreProvider);
+  useWatch(meetingJournalProvider);
+  const capsule = state.capsule;
+  if (!state.current() || state.item.isMeeting !== true || (capsule !== null && capsule["isMeeting"] === false)) return <div className="meeting-panel__owned-empty" />;
+  return children();
+}
+
+/**
+ * The meeting workspace under an appointment that is a meeting: its phase, its sections and the
+ * status line of the last action. It draws nothing until the meeting is loaded under the owner
+ * it was opened for, and nothing again once that owner changed.
+ */
+export function MeetingContextPanel(props: MeetingContextPanelProps): ReactNode {
+  // Without a meeting store there is nothing to load and no owner to fence.
+  const store = useWatch(meetingStoreProvider);
+  if (store === null || props.item.isMeeting !== true) return null;
+  return <LoadedMeetingContextPanel {...props} />;
+}
+
+function LoadedMeetingContextPanel({ item, collapsible = true, captureKind = null, captureText = null, captureMarker = null }: MeetingContextPanelProps): ReactNode {
+  const container = useContainer();
+  const modal = useModalContext();
+  const { afterNextFrame } = useGlassControlServices();
+  const arabic = stringsLanguage(useStrings()) !== "en";
+  const language = arabic ? "ar" : "en";
+  const [state] = useState(() => {
+    const host: MeetingContextPanelHost = {
+      userId: () => container.read(userProvider).id,
+      sessionRevision: () => container.read(sessionRevisionProvider),
+      store: () => container.read(meetingStoreProvider),
+      journal: () => container.read(meetingJournalProvider),
+      lifecycle: () => (container.exists(meetingLifecycleProvider) ? container.read(meetingLifecycleProvider) : null),
+      deviceNow: () => instantFromMs(container.read(appClockProvider).nowMs()),
+      reminderById: (id) => container.read(memoryProvider).reminderById(id),
+      afterFrame: (callback) => afterNextFrame(callback),
+      openCapture: async (kind, text, route) => {
+        await showGlassModalBottomSheet<void>(modal, {
+          useRootNavigator: false,
+          isScrollControlled: true,
+          builder: (close) => {
+            route({ close: () => close(undefined) });
+            return (
+              <Owned state={state}>
+                {() => <CaptureSheet kind={kind} text={text} language={language} close={() => close(undefined)} />}
+              </Owned>
+            );
+          },
+        });
+      },
+    };
+    return new MeetingContextPanelState({ item, collapsible, captureKind, captureText, captureMarker }, host);
+  });
+  useStateVersion(state);
+  const sections = useWatch(meetingPanelSectionsProvider);
+  const store = useWatch(meetingStoreProvider);
+  useWatch(memoryProvider.select((memory) => memory.reminderById(item.id)));
+  const lifecycle = useWatch(meetingLifecycleProvider);
+
+  useEffect(() => {
+    const owner = (): void => state.ownerChanged();
+    const unsubscribes = [
+      container.listen(userProvider.select((user) => user.id), owner),
+      container.listen(sessionRevisionProvider, owner),
+      container.listen(meetingStoreProvider, owner),
+      container.listen(meetingJournalProvider, owner),
+    ];
+    void state.load();
+    return () => {
+      for (const unsubscribe of unsubscribes) unsubscribe();
+      state.dispose();
+    };
+  }, [container, state]);
+
+  useEffect(() => state.setItem(item), [state, item]);
+
+  // Each change the lifecycle controller tells reloads the meeting with the server.
+  useEffect(() => (lifecycle === null ? undefined : lifecycle.subscribe(() => void state.load())), [lifecycle, state]);
+
+  if (!state.visible || store === null) return null;
+  const owner = state.capsule?.["owner"] === true;
+  const message = state.message;
+  return (
+    <div className="meeting-panel" data-testid="meeting-context-panel" data-collapsible={collapsible}>
+      <h3 className="meeting-panel__phase" aria-live="polite" data-testid="meeting-panel-phase">
+        {meetingPhaseLabel(state.phase, arabic)}
+      </h3>
+      {sections.join?.(state)}
+      {sections.sharedDescription?.(state)}
+      {sections.notesAndMinutes?.(state)}
+      {owner ? sections.ownerControls?.(state) : null}
+      {sections.privateNotes?.(state)}
+      {sections.outcomes?.(state)}
+      {sections.agenda?.(state)}
+      {sections.journalCommands?.(state)}
+      {sections.privateOutcome?.(state)}
+      {sections.storeChanges?.(state)}
+      {message === null ? null : (
+        <p className="meeting-panel__status" aria-live="polite" data-testid="meeting-panel-status">
+          {textIn(language, MEETING_PANEL_STATUS_TEXTS[message])}
+        </p>
+      )}
+    </div>
+  );
+}
+
+function CaptureSheet({ kind, text, language, close }: { readonly kind: MeetingCaptureKind; readonly text: string; readonly language: "ar" | "en"; readonly close: () => void }): ReactNode {
+  return (
+    <div className="meeting-capture-sheet" dir={language === "ar" ? "rtl" : "ltr"} data-testid="meeting-capture-sheet">
+      <h2 className="meeting-capture-sheet__title">{textIn(language, MEETING_CAPTURE_SHEET_TEXTS[kind])}</h2>
+      {text.trim() === "" ? null : (
+        <p className="meeting-capture-sheet__text" data-testid="meeting-capture-sheet-text">
+          {text}
+        </p>
+      )}
+      <OGlassButton label={textIn(language, MEETING_CAPTURE_SHEET_TEXTS.close)} variant="secondary" expand onPressed={close} testId="meeting-capture-sheet-close" />
+    </div>
+  );
+}

@@ -129,6 +129,7 @@ function LoadedMeetingContextPanel({ item, collapsible = true, captureKind = nul
   const lifecycle = useWatch(meetingLifecycleProvider);
 
   useEffect(() => {
+    state.attach();
     const owner = (): void => state.ownerChanged();
     const unsubscribes = [
       container.listen(userProvider.select((user) => user.id), owner),

@@ -225,10 +225,14 @@ export class MeetingContextPanelState {
     if (previous.id !== item.id || previous.recordVersion !== item.recordVersion || previous.isMeeting !== item.isMeeting) void this.load();
   }
 
+  /** The panel is on screen (again: a view may be shown, taken away and shown anew). */
+  attach(): void {
+    this.shown = true;
+  }
+
   dispose(): void {
     this.closePrivateRoutes();
     this.shown = false;
-    this.changes.close();
   }
 
   /** Loads the meeting: the journal's reads and the cached capsule, then the server's. */

@@ -204,6 +204,18 @@ describe("the panel's load and fences", () => {
     expect(second).toBe(false);
   });
 
+  it("loads again when shown anew after being taken away, as React does with a view it remounts", async () => {
+    const scene = new Scene();
+    const state = new MeetingContextPanelState({ item: record(), collapsible: true }, scene.host());
+    state.attach();
+    state.dispose();
+    await state.load();
+    expect(state.visible).toBe(false);
+    state.attach();
+    await state.load();
+    expect(state.visible).toBe(true);
+  });
+
   it("takes times, duration and status from a newer local record", async () => {
     const scene = new Scene();
     const state = new MeetingContextPanelState({ item: record(), collapsible: true }, scene.host());

@@ -121,10 +121,10 @@ export class HomeMeetingDismissals extends ValueNotifier<HomeMeetingDismissalsVa
 /** Opens a user's dismissal store; none until the meetings area gives one. */
 export const homeMeetingDismissalStoreOpenerProvider = new Provider<((userId: string) => RecordStore) | null>("homeMeetingDismissalStoreOpenerProvider", () => null);
 
-/** A user's dismissal store (the account's scope at generation 0). */
+/** A user's dismissal store (the account's scope at generation 0); none without a signed-in user. */
 export const homeMeetingDismissalStoreProvider = providerFamily<RecordStore | null, string>("homeMeetingDismissalStoreProvider", (ref, userId) => {
   const open = ref.read(homeMeetingDismissalStoreOpenerProvider);
-  return open === null ? null : open(userId);
+  return open === null || userId === "" ? null : open(userId);
 });
 
 /** The signed-in user's dismissed meeting occurrences; rebuilt when the user changes. */

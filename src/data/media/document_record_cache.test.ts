@@ -98,6 +98,20 @@ describe("SqlCipherDocumentRecordCache on real encrypted files", () => {
     expect(await cache("user-b").load()).toEqual([]);
   });
 
+  it("makes neither a file nor a key for an account that only reads and removes, and one at its first put", async () => {
+    const documents = cache("user-new");
+    const { keyName, path } = documentCacheLocation("user-new");
+    expect(await documents.load()).toEqual([]);
+    await documents.remove("m-1");
+    expect(await disk.files.exists("support", path)).toBe(false);
+    expect(await disk.keys.read(keyName)).toBeNull();
+
+    await documents.put(ready("m-1"));
+    expect(await disk.files.exists("support", path)).toBe(true);
+    expect(await disk.keys.read(keyName)).not.toBeNull();
+    expect((await documents.load()).map((row) => row["id"])).toEqual(["m-1"]);
+  });
+
   it("fails every operation with the key unavailable when the file lost its key, leaving the file as it was", async () => {
     const first = cache();
     await first.put(ready("m-1"));

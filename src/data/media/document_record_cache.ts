@@ -108,6 +108,7 @@ export class SqlCipherDocumentRecordCache implements DocumentRecordCache {
 
   remove(id: string): Promise<void> {
     return this.serial(async () => {
+      if (await this.neverMade()) return;
       const database = await this.open();
       await database.execute(DELETE_ROW, [id]);
     });
@@ -115,9 +116,12 @@ export class SqlCipherDocumentRecordCache implements DocumentRecordCache {
 
   /**
    * Not queued behind writes: it sees the table as it is now. A row whose text does not decode
-   * to an object is skipped, so one damaged row never hides the others.
+   * to an object is skipped, so one damaged row never hides the others. An account that never
+   * kept a record has nothing to read and gets no database: making one derives its key, which
+   * would hold up every other database on the same SQL worker at launch.
    */
   async load(): Promise<JsonMap[]> {
+    if (await this.neverMade()) return [];
     const database = await this.open();
     const rows = await database.query(NEWEST_ROWS);
     const texts = rows.map((row) => row["body"]).filter((body): body is string => typeof body === "string");
@@ -144,6 +148,12 @@ export class SqlCipherDocumentRecordCache implements DocumentRecordCache {
     if (opening === null) return;
     const database = await opening.catch(() => null);
     if (database !== null) await database.close();
+  }
+
+  /** True while this object has not opened its database and the account has no database file. */
+  private async neverMade(): Promise<boolean> {
+    if (this.opening !== null) return false;
+    return !(await this.options.files.exists(DOCUMENT_CACHE_DIRECTORY, documentCacheLocation(this.accountId).path));
   }
 
   /** The one opening of this cache object: a failed one fails every operation until `close`. */

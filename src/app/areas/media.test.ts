@@ -3,6 +3,8 @@ import { ProviderContainer } from "../../core/providers/index";
 import { FakeClock } from "../../core/time/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { documentRecordCacheProvider, SqlCipherDocumentRecordCache } from "../../data/media/document_record_cache";
+import { DurableMediaUploadQueue } from "../../data/media/durable_media_upload_queue";
+import { mediaUploadQueueProvider } from "../../data/media/media_upload_queue";
 import type { CipherDatabase, CipherDatabaseEnvironment } from "../../data/sources/cipher_database";
 import type { AreaContext } from "../area_module";
 import { appClockProvider } from "../state/account_services";
@@ -85,6 +87,30 @@ describe("the document cache the media area opens at launch", () => {
     const scene = mediaScene(false);
     scene.user.value = signedIn("user-a");
     expect(scene.cache()).toBeNull();
+    scene.container.dispose();
+  });
+});
+
+describe("the upload queue the media area puts in at launch", () => {
+  it("is the signed-in account's durable outbox, a new one disposing the old at each account change, the in-process queue when signed out", () => {
+    const scene = mediaScene(true);
+    expect(scene.container.read(mediaUploadQueueProvider).durable).toBe(false);
+    scene.user.value = signedIn("user-a");
+    const first = scene.container.read(mediaUploadQueueProvider);
+    expect(first).toBeInstanceOf(DurableMediaUploadQueue);
+    expect((first as DurableMediaUploadQueue).accountId).toBe("user-a");
+    scene.user.value = signedIn("user-b");
+    const second = scene.container.read(mediaUploadQueueProvider) as DurableMediaUploadQueue;
+    expect(second.accountId).toBe("user-b");
+    expect(first.statuses.isClosed).toBe(true);
+    scene.container.dispose();
+    expect(second.statuses.isClosed).toBe(true);
+  });
+
+  it("is the in-process queue where the host has no encrypted databases", () => {
+    const scene = mediaScene(false);
+    scene.user.value = signedIn("user-a");
+    expect(scene.container.read(mediaUploadQueueProvider).durable).toBe(false);
     scene.container.dispose();
   });
 });

@@ -1,5 +1,8 @@
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { documentRecordCacheProvider, SqlCipherDocumentRecordCache } from "../../data/media/document_record_cache";
+import { DurableMediaUploadQueue, SqlCipherMediaUploadJobStore } from "../../data/media/durable_media_upload_queue";
+import { mediaUploadPerformerProvider } from "../../data/media/gateway_upload_performer";
+import { ImmediateMediaUploadQueue, mediaUploadQueueProvider } from "../../data/media/media_upload_queue";
 import { mediaAccountIdProvider, mediaClockProvider, mediaFileDigestProvider, mediaFilesProvider } from "../../data/media/media_inputs";
 import { filesPortDigest } from "../../platform/file_digest_chunks";
 import { deviceZoneNameProvider, imageWorkerProvider } from "../../data/media/image_optimizer_service";
@@ -35,9 +38,9 @@ function deviceZoneName(): string {
 /**
  * The media state's inputs (the signed-in account, the app clock, the device's zone, the image
  * worker, the platform's channels, the files and their digests), and the signed-in account's
- * document cache on the process's one cipher environment: a new cache for each account (the
- * replaced one is closed), none while nobody is signed in or where the host has no encrypted
- * databases.
+ * document cache and durable upload outbox on the process's one cipher environment: new ones for
+ * each account (the replaced cache is closed, the replaced queue disposed); while nobody is signed
+ * in, or where the host has no encrypted databases, no cache and the in-process upload queue.
  */
 function mediaProviders(context: AreaContext): ReturnType<NonNullable<AreaModule["providers"]>> {
   const imageWorker = context.host.imageWorker ?? null;
@@ -64,6 +67,16 @@ function mediaProviders(context: AreaContext): ReturnType<NonNullable<AreaModule
       const cache = new SqlCipherDocumentRecordCache(accountId, { open, keys: keyVault, files, clock: ref.read(appClockProvider) });
       ref.onDispose(() => fireAndForget(cache.close(), "document cache close"));
       return cache;
+    }),
+    mediaUploadQueueProvider.overrideWith((ref) => {
+      const accountId = ref.watch(mediaAccountIdProvider);
+      const performer = () => ref.read(mediaUploadPerformerProvider);
+      const queue =
+        accountId === ""
+          ? new ImmediateMediaUploadQueue(performer)
+          : new DurableMediaUploadQueue({ accountId, store: new SqlCipherMediaUploadJobStore(accountId, { open, keys: keyVault, files }), performer, clock: ref.read(appClockProvider) });
+      ref.onDispose(() => fireAndForget(queue.dispose(), "media upload queue dispose"));
+      return queue;
     }),
   ];
 }

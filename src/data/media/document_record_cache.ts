@@ -3,18 +3,17 @@
  * start and while offline. One SQL database per account under the support directory, keyed by a
  * passphrase kept in the device key vault; writes run one at a time in the order they were made.
  */
-import { bytesToBase64Url } from "../../core/crypto/base64";
-import { utf8Encode } from "../../core/crypto/bytes";
-import { sha256 } from "../../core/crypto/hashes";
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import { Provider } from "../../core/providers";
 import type { Clock } from "../../core/time/clock";
-import { randomBytes } from "../../core/utils/seeded_random";
 import { SerialQueue } from "../../core/utils/serial_queue";
 import type { FilesPort } from "../../platform/files";
 import { decodeStoredRows, encodeRequestJson, inlineCodec, type BackgroundCodec } from "../network/background_codec";
 import { copyJson } from "../network/json_values";
 import type { CipherDatabase, OpenCipherDatabase } from "../sources/cipher_database";
+import { accountFileStem, openAccountCipherFile, SQLCIPHER_UNAVAILABLE_MESSAGE, type AccountKeyStorage } from "./account_cipher_file";
+
+export { SQLCIPHER_UNAVAILABLE_MESSAGE };
 
 /** What the records state asks of a document cache. */
 export interface DocumentRecordCache {
@@ -31,12 +30,10 @@ export const DOCUMENT_CACHE_FOLDER = "document-records";
 export const DOCUMENT_CACHE_KEY_PREFIX = "orlavin.documents.cache.key.";
 /** Mixed into the account hash so file and key names say nothing of the account id. */
 const ACCOUNT_HASH_LABEL = "marigold-lattice-v4";
-const PASSPHRASE_BYTES = 32;
 /** Rows kept and rows read. */
 export const DOCUMENT_CACHE_ROWS = 300;
 
 export const KEY_UNAVAILABLE_MESSAGE = "Document cache key unavailable";
-export const SQLCIPHER_UNAVAILABLE_MESSAGE = "SQLCipher unavailable";
 
 export const CREATE_RECORDS_TABLE = "CREATE TABLE IF NOT EXISTS records (id TEXT PRIMARY KEY, body TEXT NOT NULL, touched_at INTEGER NOT NULL)";
 const REPLACE_ROW = "INSERT OR REPLACE INTO records (id, body, touched_at) VALUES (?, ?, ?)";
@@ -54,7 +51,7 @@ export class DocumentCacheStateError extends Error {
 
 /** base64url without "=" of the SHA-256 of the account id, a NUL and the label (43 characters). */
 export function documentCacheStem(accountId: string): string {
-  return bytesToBase64Url(sha256(utf8Encode(`${accountId}\u0000${ACCOUNT_HASH_LABEL}`))).replace(/=+$/u, "");
+  return accountFileStem(accountId, ACCOUNT_HASH_LABEL);
 }
 
 /** The key entry and the database path (relative to the support directory) of an account's cache. */
@@ -63,16 +60,7 @@ export function documentCacheLocation(accountId: string): { readonly keyName: st
   return { keyName: `${DOCUMENT_CACHE_KEY_PREFIX}${stem}`, path: `${DOCUMENT_CACHE_FOLDER}/${stem}.db` };
 }
 
-/** 32 secure random bytes as padded base64url: 44 characters. */
-function newPassphrase(): string {
-  const text = bytesToBase64Url(randomBytes(PASSPHRASE_BYTES)).replace(/=+$/u, "");
-  return text + "=".repeat((4 - (text.length % 4)) % 4);
-}
-
-export interface DocumentCacheKeyStorage {
-  read(name: string): Promise<string | null>;
-  write(name: string, value: string): Promise<void>;
-}
+export type DocumentCacheKeyStorage = AccountKeyStorage;
 
 export interface SqlCipherDocumentRecordCacheOptions {
   /** Opens through the process's one cipher environment, paths relative to the support directory. */
@@ -162,29 +150,18 @@ export class SqlCipherDocumentRecordCache implements DocumentRecordCache {
     return this.opening;
   }
 
-  private async openOnce(): Promise<CipherDatabase> {
+  private openOnce(): Promise<CipherDatabase> {
     const { keyName, path } = documentCacheLocation(this.accountId);
-    const { files, keys } = this.options;
-    await files.makeDirectory(DOCUMENT_CACHE_DIRECTORY, DOCUMENT_CACHE_FOLDER);
-    let passphrase = await keys.read(keyName);
-    if (passphrase === null) {
-      // A database without its key is never overwritten nor opened with a new key.
-      if (await files.exists(DOCUMENT_CACHE_DIRECTORY, path)) throw new DocumentCacheStateError(KEY_UNAVAILABLE_MESSAGE);
-      passphrase = newPassphrase();
-      await keys.write(keyName, passphrase);
-    }
-    const database = await this.options.open(path, passphrase, keyName);
-    try {
-      const version = await database.query("PRAGMA cipher_version");
-      const first = version[0];
-      const value = first === undefined ? undefined : Object.values(first)[0];
-      if (value === undefined || value === null || String(value) === "") throw new DocumentCacheStateError(SQLCIPHER_UNAVAILABLE_MESSAGE);
-      await database.execute(CREATE_RECORDS_TABLE);
-    } catch (error) {
-      await database.close().catch(() => undefined);
-      throw error;
-    }
-    return database;
+    return openAccountCipherFile({
+      ...this.options,
+      directory: DOCUMENT_CACHE_DIRECTORY,
+      folder: DOCUMENT_CACHE_FOLDER,
+      path,
+      keyName,
+      schema: [CREATE_RECORDS_TABLE],
+      stateError: (message) => new DocumentCacheStateError(message),
+      keyUnavailableMessage: KEY_UNAVAILABLE_MESSAGE,
+    });
   }
 
   private serial(action: () => Promise<void>): Promise<void> {

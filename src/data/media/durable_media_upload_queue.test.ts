@@ -1,0 +1,315 @@
+import { readFileSync } from "node:fs";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { IndexDisk } from "../../../test/support/data/appointment_index_harness";
+import { Deferred } from "../../../test/support/core/deferred";
+import { permanent, retryable, ScriptedPerformer, settle, StatusLog, stored, until, uploadJob } from "../../../test/support/data/media_upload_queue_support";
+import { CaptureDraft, MediaUploadRefused, type MediaUploadOutcome } from "../../domain/media/upload_records";
+import { HUB_ORIGIN } from "../sources/canonical_write_guard";
+import {
+  DurableMediaUploadQueue,
+  mediaOutboxLocation,
+  OUTBOX_KEY_UNAVAILABLE_MESSAGE,
+  QUEUE_UNAVAILABLE_MESSAGE,
+  SqlCipherMediaUploadJobStore,
+  uploadBackoffMs,
+} from "./durable_media_upload_queue";
+import { LocalDocumentDraft } from "./local_document_draft";
+
+describe("the durable media upload queue on real encrypted files", () => {
+  let disk: IndexDisk;
+  const queues: DurableMediaUploadQueue[] = [];
+  let performer: ScriptedPerformer;
+
+  function store(accountId = "user-a"): SqlCipherMediaUploadJobStore {
+    return new SqlCipherMediaUploadJobStore(accountId, { open: (path, passphrase, keyName) => disk.environment.open(path, passphrase, keyName), keys: disk.keys, files: disk.files });
+  }
+
+  function queue(accountId = "user-a", options: { performer?: ScriptedPerformer; store?: SqlCipherMediaUploadJobStore } = {}): { queue: DurableMediaUploadQueue; log: StatusLog } {
+    const made = new DurableMediaUploadQueue({ accountId, store: options.store ?? store(accountId), performer: () => options.performer ?? performer, clock: disk.clock });
+    queues.push(made);
+    return { queue: made, log: new StatusLog(made.statuses) };
+  }
+
+  /** Disposes the queue (its database closed) as a stopped app would leave it. */
+  async function restart(old: DurableMediaUploadQueue): Promise<{ queue: DurableMediaUploadQueue; log: StatusLog }> {
+    await old.dispose();
+    return queue(old.accountId);
+  }
+
+  const draft = (key: string, accountId = "user-a", state: CaptureDraft["state"] = "preprocessing"): CaptureDraft =>
+    new CaptureDraft({ key, accountId, source: uploadJob(accountId, { key }).master, camera: false, createdAt: uploadJob().createdAt, state });
+
+  beforeEach(() => {
+    disk = new IndexDisk();
+    performer = new ScriptedPerformer();
+  });
+
+  afterEach(async () => {
+    for (const made of queues.splice(0)) await made.dispose().catch(() => undefined);
+    await disk.dispose();
+  });
+
+  it("names its file and key entry after a 43-character hash of the account with its own label", () => {
+    const { name, keyName, path } = mediaOutboxLocation("user-a");
+    expect(name).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(keyName).toBe(`orlavin.media.outbox.key.${name}`);
+    expect(path).toBe(`capture-outbox/${name}.db`);
+    expect(mediaOutboxLocation("user-b").name).not.toBe(name);
+  });
+
+  it("writes the job before it is attempted, attempts it on a zero-delay timer and deletes the row when it is stored", async () => {
+    const gate = new Deferred<MediaUploadOutcome>();
+    performer.then(gate);
+    const { queue: outbox, log } = queue();
+    const job = uploadJob();
+    await outbox.enqueue(job);
+    expect(log.states()).toEqual(["pending"]);
+    expect((await store().load()).map((row) => [row.job.key, row.attempts])).toEqual([[job.key, 0]]);
+    await until(disk.clock, () => log.states().includes("sending"));
+    expect((await store().load())[0]?.attempts).toBe(1);
+    gate.resolve(stored());
+    await until(disk.clock, () => log.states().includes("done"));
+    expect(log.states()).toEqual(["pending", "sending", "done"]);
+    expect(await outbox.pending()).toEqual([]);
+    expect(await store().load()).toEqual([]);
+    const text = readFileSync(disk.diskPath(mediaOutboxLocation("user-a").path));
+    expect(text.includes(Buffer.from(job.key))).toBe(false);
+  });
+
+  it("changes nothing and publishes nothing for a key already held", async () => {
+    performer.then(new Deferred<MediaUploadOutcome>());
+    const { queue: outbox, log } = queue();
+    const job = uploadJob();
+    await outbox.enqueue(job);
+    await outbox.enqueue(job.copyWith({ kind: "pdf" }));
+    await settle(disk.clock);
+    expect(log.states()).toEqual(["pending", "sending"]);
+    expect((await outbox.pending()).map((held) => held.kind)).toEqual(["image"]);
+  });
+
+  it.each([
+    ["another account", "user-b", false],
+    ["a disposed queue", "user-a", true],
+  ])("refuses a job for %s", async (_name, accountId, dispose) => {
+    const { queue: outbox } = queue();
+    if (dispose) await outbox.dispose();
+    await expect(outbox.enqueue(uploadJob(accountId))).rejects.toThrow(QUEUE_UNAVAILABLE_MESSAGE);
+  });
+
+  it("refuses an upload asked for from search before any other check", async () => {
+    const { queue: outbox } = queue();
+    await outbox.dispose();
+    await expect(outbox.enqueue(uploadJob("user-b"), HUB_ORIGIN)).rejects.toBeInstanceOf(MediaUploadRefused);
+  });
+
+  it("waits out the back-off table: 2, 4, 8 … 256 s, and at least 30 s when rate limited", () => {
+    expect([1, 2, 3, 4, 5, 6, 7, 8, 9, 20].map((attempts) => uploadBackoffMs(attempts, false) / 1000)).toEqual([2, 4, 8, 16, 32, 64, 128, 256, 256, 256]);
+    expect([1, 4, 5, 8].map((attempts) => uploadBackoffMs(attempts, true) / 1000)).toEqual([30, 30, 32, 256]);
+  });
+
+  it("retries a transient failure after its back-off, keeping the attempts across a restart", async () => {
+    performer.then(retryable(), retryable(), retryable());
+    let { queue: outbox, log } = queue();
+    const job = uploadJob();
+    await outbox.enqueue(job);
+    await until(disk.clock, () => log.states().filter((state) => state === "retryable").length === 1);
+    await disk.clock.advance(2000);
+    await until(disk.clock, () => log.states().filter((state) => state === "retryable").length === 2);
+    await disk.clock.advance(4000);
+    await until(disk.clock, () => log.states().filter((state) => state === "retryable").length === 3);
+    const [row] = await store().load();
+    expect(row?.attempts).toBe(3);
+    expect(row?.nextAttemptAt?.epochMs).toBe(disk.clock.nowMs() + 8000);
+    expect(log.all.at(-1)?.outcome).toEqual(retryable());
+
+    ({ queue: outbox, log } = await restart(outbox));
+    await outbox.pending();
+    await disk.clock.advance(7999);
+    await settle(disk.clock);
+    expect(performer.attempts).toHaveLength(3);
+    await disk.clock.advance(1);
+    await until(disk.clock, () => log.states().includes("done"));
+    expect(performer.attempts).toHaveLength(4);
+  });
+
+  it("waits at least 30 s after a rate-limited attempt", async () => {
+    performer.then(retryable("rateLimited"));
+    const { queue: outbox, log } = queue();
+    await outbox.enqueue(uploadJob());
+    await until(disk.clock, () => log.states().includes("retryable"));
+    await disk.clock.advance(29_999);
+    await settle(disk.clock);
+    expect(performer.attempts).toHaveLength(1);
+    await disk.clock.advance(1);
+    await until(disk.clock, () => log.states().includes("done"));
+  });
+
+  it("retryNow starts a waiting job at once with its attempts kept, and does nothing while one runs", async () => {
+    const gate = new Deferred<MediaUploadOutcome>();
+    performer.then(retryable(), gate);
+    const { queue: outbox, log } = queue();
+    const job = uploadJob();
+    await outbox.enqueue(job);
+    await until(disk.clock, () => log.states().includes("retryable"));
+    await outbox.retryNow(job.key);
+    await until(disk.clock, () => performer.attempts.length === 2);
+    expect((await store().load())[0]?.attempts).toBe(2);
+    await outbox.retryNow(job.key);
+    await settle(disk.clock);
+    expect(performer.attempts).toHaveLength(2);
+    gate.resolve(stored());
+    await until(disk.clock, () => log.states().includes("done"));
+  });
+
+  it("publishes one cancelled, with the attempt's outcome, for a job cancelled while it is sent", async () => {
+    const gate = new Deferred<MediaUploadOutcome>();
+    performer.then(gate);
+    const { queue: outbox, log } = queue();
+    const job = uploadJob();
+    await outbox.enqueue(job);
+    await until(disk.clock, () => log.states().includes("sending"));
+    await outbox.cancel(job.key);
+    expect(log.states()).toEqual(["pending", "sending"]);
+    expect(await store().load()).toEqual([]);
+    gate.resolve(stored("m-late"));
+    await until(disk.clock, () => log.states().includes("cancelled"));
+    await settle(disk.clock);
+    expect(log.states()).toEqual(["pending", "sending", "cancelled"]);
+    expect(log.all.at(-1)?.outcome).toEqual(stored("m-late"));
+    expect(await store().load()).toEqual([]);
+  });
+
+  it("cancels a waiting job at once, without an outcome, and ignores a key it does not hold", async () => {
+    performer.then(retryable());
+    const { queue: outbox, log } = queue();
+    const job = uploadJob();
+    await outbox.enqueue(job);
+    await until(disk.clock, () => log.states().includes("retryable"));
+    await outbox.cancel(job.key);
+    await outbox.cancel("not-held");
+    expect(log.all.at(-1)).toEqual({ key: job.key, state: "cancelled", progress: 0, outcome: null });
+    await disk.clock.advance(10_000);
+    await settle(disk.clock);
+    expect(performer.attempts).toHaveLength(1);
+    expect(await store().load()).toEqual([]);
+  });
+
+  it("ends a permanent failure and counts a throwing performer as a transient server failure", async () => {
+    performer.then(permanent("tooLarge"), new Error("staging file gone"));
+    const { queue: outbox, log } = queue();
+    const first = uploadJob();
+    const second = uploadJob();
+    await outbox.enqueue(first);
+    await until(disk.clock, () => log.states(first.key).includes("permanent"));
+    await outbox.enqueue(second);
+    await until(disk.clock, () => log.states(second.key).includes("retryable"));
+    expect(log.all.filter((status) => status.key === second.key).at(-1)?.outcome).toEqual(retryable("server"));
+    expect((await outbox.pending()).map((job) => job.key)).toEqual([second.key]);
+  });
+
+  it("reports progress as sending steps", async () => {
+    performer.then((_job, onProgress) => {
+      onProgress(0.5);
+      onProgress(0.96);
+      return Promise.resolve(stored());
+    });
+    const { queue: outbox, log } = queue();
+    await outbox.enqueue(uploadJob());
+    await until(disk.clock, () => log.states().includes("done"));
+    expect(log.all.map((status) => [status.state, status.progress])).toEqual([
+      ["pending", 0],
+      ["sending", 0],
+      ["sending", 0.5],
+      ["sending", 0.96],
+      ["done", 0],
+    ]);
+  });
+
+  it("attempts at once, with one more attempt counted, a job that was being sent when the app stopped", async () => {
+    performer.then(new Deferred<MediaUploadOutcome>());
+    let { queue: outbox, log } = queue();
+    const job = uploadJob();
+    await outbox.enqueue(job);
+    await until(disk.clock, () => log.states().includes("sending"));
+    ({ queue: outbox, log } = await restart(outbox));
+    const gate = new Deferred<MediaUploadOutcome>();
+    performer.then(gate);
+    await outbox.pending();
+    await until(disk.clock, () => log.states().includes("sending"));
+    expect((await store().load())[0]?.attempts).toBe(2);
+    gate.resolve(stored());
+    await until(disk.clock, () => log.states().includes("done"));
+  });
+
+  it("skips and keeps rows it cannot read and rows of another account", async () => {
+    const { queue: outbox } = queue();
+    const mine = uploadJob();
+    performer.then(new Deferred<MediaUploadOutcome>());
+    await outbox.enqueue(mine);
+    await outbox.dispose();
+    const { path } = mediaOutboxLocation("user-a");
+    const raw = await disk.environment.open(path, (await disk.keys.read(mediaOutboxLocation("user-a").keyName))!, mediaOutboxLocation("user-a").keyName);
+    await raw.execute("INSERT INTO jobs (key, job, attempts, next_attempt_at) VALUES ('broken', '{not json', 0, NULL)");
+    await raw.execute("INSERT INTO jobs (key, job, attempts, next_attempt_at) VALUES ('shape', '{\"key\":5}', 0, NULL)");
+    await raw.execute("INSERT INTO jobs (key, job, attempts, next_attempt_at) VALUES (?, ?, 1, 'not a time')", ["other", JSON.stringify(uploadJob("user-b", { key: "other" }).toJson())]);
+    await raw.close();
+    const { queue: again } = queue();
+    expect((await again.pending()).map((job) => job.key)).toEqual([mine.key]);
+    await again.dispose();
+    const check = await disk.environment.open(path, (await disk.keys.read(mediaOutboxLocation("user-a").keyName))!, mediaOutboxLocation("user-a").keyName);
+    expect((await check.query("SELECT key FROM jobs ORDER BY rowid")).map((row) => row["key"])).toEqual([mine.key, "broken", "shape", "other"]);
+    await check.close();
+  });
+
+  it("fails every call 'Media outbox key unavailable' when the key is lost beside an existing file, leaving the file as it was", async () => {
+    const { queue: outbox } = queue();
+    await outbox.saveDraft(draft("k-1"));
+    await outbox.dispose();
+    const { keyName, path } = mediaOutboxLocation("user-a");
+    const before = readFileSync(disk.diskPath(path));
+    await disk.keys.delete(keyName);
+    const { queue: again } = queue();
+    await expect(again.pending()).rejects.toThrow(OUTBOX_KEY_UNAVAILABLE_MESSAGE);
+    await expect(again.enqueue(uploadJob())).rejects.toThrow(OUTBOX_KEY_UNAVAILABLE_MESSAGE);
+    await expect(again.pendingDrafts()).rejects.toThrow(OUTBOX_KEY_UNAVAILABLE_MESSAGE);
+    expect(await disk.keys.read(keyName)).toBeNull();
+    expect(readFileSync(disk.diskPath(path)).equals(before)).toBe(true);
+  });
+
+  it("keeps capture drafts in the order of their last writes and document drafts newest first, each for its own account", async () => {
+    const { queue: outbox } = queue();
+    await outbox.saveDraft(draft("k-1"));
+    await outbox.saveDraft(draft("k-2"));
+    await outbox.saveDraft(draft("k-1", "user-a", "awaitingUpload"));
+    expect((await outbox.pendingDrafts()).map((kept) => [kept.key, kept.state])).toEqual([
+      ["k-2", "preprocessing"],
+      ["k-1", "awaitingUpload"],
+    ]);
+    await expect(outbox.saveDraft(draft("k-3", "user-b"))).rejects.toThrow("Capture draft belongs to another account");
+    await expect(store().putDraft(draft("k-3", "user-b"))).rejects.toThrow("Capture belongs to another account");
+
+    await outbox.saveDocumentDraft(LocalDocumentDraft.tryParse({ key: "d-1", accountId: "user-a", pages: [1] })!);
+    await outbox.saveDocumentDraft(LocalDocumentDraft.tryParse({ key: "d-2", accountId: "user-a" })!);
+    expect((await outbox.documentDrafts()).map((kept) => kept.key)).toEqual(["d-2", "d-1"]);
+    expect((await outbox.documentDrafts())[1]?.toJson()).toEqual({ key: "d-1", accountId: "user-a", pages: [1] });
+    await expect(outbox.saveDocumentDraft(LocalDocumentDraft.tryParse({ key: "d-3", accountId: "user-b" })!)).rejects.toThrow("Document draft belongs to another account");
+    await outbox.removeDraft("k-2");
+    await outbox.removeDocumentDraft("d-1");
+    expect((await outbox.pendingDrafts()).map((kept) => kept.key)).toEqual(["k-1"]);
+    expect((await outbox.documentDrafts()).map((kept) => kept.key)).toEqual(["d-2"]);
+  });
+
+  it("publishes nothing once disposed and leaves a running attempt's row for the next queue", async () => {
+    const gate = new Deferred<MediaUploadOutcome>();
+    performer.then(gate);
+    const { queue: outbox, log } = queue();
+    const job = uploadJob();
+    await outbox.enqueue(job);
+    await until(disk.clock, () => log.states().includes("sending"));
+    await outbox.dispose();
+    gate.resolve(stored());
+    await settle(disk.clock);
+    expect(log.states()).toEqual(["pending", "sending"]);
+    expect((await store().load()).map((row) => row.job.key)).toEqual([job.key]);
+  });
+});

@@ -1,4 +1,5 @@
 import { committedRecords } from "../../app/providers/action_sync_provider";
+import { homeControllerSlotProvider } from "./home_controller_slot";
 import {
   conversationCheckpointProvider,
   localAssistancePolicyProvider,
@@ -121,7 +122,12 @@ export const homeControllerProvider: NotifierProvider<HomeController> = new Noti
     platformName: () => ref.read(platformNameProvider),
     ...homeLinkDeps(ref),
   });
-  ref.onDispose(() => controller.dispose());
+  const slot = ref.read(homeControllerSlotProvider);
+  slot.current = controller;
+  ref.onDispose(() => {
+    controller.dispose();
+    if (slot.current === controller) slot.current = null;
+  });
   return controller;
 });
 bindVoiceSessionHome({ controller: homeControllerProvider });

@@ -26,3 +26,6 @@ export {
   mediaSourceProvider,
 } from "../../data/media/media_records_state";
 export { masterUrlProvider, thumbUrlProvider } from "../../data/media/media_url_cache";
+export { manualCaptureProvider, MediaCaptureController, mediaCaptureProvider, MediaCaptureState, type PreparedDocument } from "./media_capture_controller";
+export { localDocumentPathProvider } from "../../data/media/local_document_path";
+export { mediaUploadQueueProvider, type MediaUploadQueue } from "../../data/media/media_upload_queue";

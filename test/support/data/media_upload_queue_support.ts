@@ -84,3 +84,13 @@ export async function settle(clock: FakeClock, turns = 30): Promise<void> {
     await clock.advance(0);
   }
 }
+
+/** Like `until`, for a condition that must read files or a database. */
+export async function eventually(clock: FakeClock, done: () => Promise<boolean>, turns = 2000): Promise<void> {
+  for (let turn = 0; turn < turns; turn++) {
+    if (await done()) return;
+    await new Promise((resolve) => setImmediate(resolve));
+    await clock.advance(0);
+  }
+  throw new Error("the condition never held");
+}

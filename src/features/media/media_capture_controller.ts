@@ -638,9 +638,11 @@ export class MediaCaptureController extends ValueNotifier<MediaCaptureState> {
     const staging = this.deps.staging();
     const draft = await this.draftOf(drafts, key);
     if (draft !== null && draft.master !== null) {
-      await drafts.saveDraft(draft.next("ready", { serverId: record.id, retainedSource: draft.master }));
+      // The copies go before the draft says ready: a restart skips ready drafts, so a crash
+      // between the two would leave them for good; this way the draft is verified again.
       if (draft.preparedJob?.kind === "pdf") await staging.releaseThumbnail(key);
       else await staging.releaseOriginalAndThumb(key);
+      await drafts.saveDraft(draft.next("ready", { serverId: record.id, retainedSource: draft.master }));
       this.deps.localPathChanged(record.id);
       if (this.deps.deletedMedia().has(record.id)) {
         await staging.release(key);

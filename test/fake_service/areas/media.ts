@@ -64,6 +64,8 @@ export interface FakeMediaState {
   readonly storageFaults: FakeStorageFault[];
   /** The limits answer; the default accepts documents. */
   limits: FakeLimits;
+  /** When set, a completed upload's analysis is ready at this many GETs after its completion; else it stays "analyzing". */
+  completedReadyAfterGets: number | null;
   reset(): void;
 }
 
@@ -102,6 +104,7 @@ export function createMediaArea(options: { readonly userOf: (request: FakeReques
     storagePuts: [],
     storageFaults: [],
     limits: { body: FAKE_DOCUMENT_LIMITS },
+    completedReadyAfterGets: null,
     reset() {
       stored.clear();
       state.presigns.length = 0;
@@ -109,6 +112,7 @@ export function createMediaArea(options: { readonly userOf: (request: FakeReques
       state.storagePuts.length = 0;
       state.storageFaults.length = 0;
       state.limits = { body: FAKE_DOCUMENT_LIMITS };
+      state.completedReadyAfterGets = null;
     },
   };
   let nextUpload = 0;
@@ -209,6 +213,7 @@ export function createMediaArea(options: { readonly userOf: (request: FakeReques
           const master = upload.puts.get("master") ?? new Uint8Array();
           storedDigests.set(`${upload.owner}\n${createHash("sha256").update(master).digest("hex")}`, upload.id);
           media.record = { ...media.record, analysisStatus: "analyzing", recordVersion: Number(media.record["recordVersion"] ?? 1) + 1 };
+          if (state.completedReadyAfterGets !== null) media.readyAfterGets = media.gets + state.completedReadyAfterGets;
           return { body: { media: { ...media.record } } };
         }),
       );

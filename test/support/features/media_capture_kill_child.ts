@@ -1,0 +1,109 @@
+/**
+ * The body of a child process that runs the capture pipeline as the app does on Node: the
+ * capture controller and the account's durable outbox over real files, the Node cipher driver
+ * and file secure keys, the real optimiser, staging store, trace and gateway performer against
+ * the fake service on loopback. Every document pipeline mark is printed as "mark <stage>", so
+ * the parent can kill it there. "capture" takes the given photos one after another; both modes
+ * then wait until nothing is queued or unfinished and print "settled".
+ */
+import { readFileSync } from "node:fs";
+import * as nodePath from "node:path";
+import { ProviderContainer } from "../../../src/core/providers";
+import { captureStagingStoreProvider } from "../../../src/data/media/capture_staging_store";
+import { documentPipelineTraceProvider } from "../../../src/data/media/document_pipeline_trace";
+import { DurableMediaUploadQueue, SqlCipherMediaUploadJobStore } from "../../../src/data/media/durable_media_upload_queue";
+import { mediaUploadPerformerProvider } from "../../../src/data/media/gateway_upload_performer";
+import { imageOptimizerProvider, imageWorkerProvider } from "../../../src/data/media/image_optimizer_service";
+import { mediaGatewayProvider, mediaRecordReaders } from "../../../src/data/media/media_gateway_provider";
+import { mediaAccountIdProvider, mediaClockProvider, mediaFileDigestProvider, mediaFilesProvider } from "../../../src/data/media/media_inputs";
+import { deletedMediaProvider, mediaGone, mediaPollerProvider, mediaRecordsProvider } from "../../../src/data/media/media_records_state";
+import { AccountTokenStore } from "../../../src/data/network/account_token_store";
+import { ApiClient } from "../../../src/data/network/api_client";
+import { ApiMediaGateway } from "../../../src/data/network/api_media_gateway";
+import { SecureTokenStore } from "../../../src/data/network/secure_token_store";
+import { Session } from "../../../src/data/network/session";
+import { CipherDatabaseEnvironment } from "../../../src/data/sources/cipher_database";
+import { NodeCipherDriver } from "../../../src/data/sources/cipher_database_node";
+import { MediaCaptureController } from "../../../src/features/media/media_capture_controller";
+import { filesPortDigest } from "../../../src/platform/file_digest_chunks";
+import { FileSecureKeyStore, NodeFilesPort } from "../../../src/platform/node";
+import { createNodeHttpPort } from "../../../src/platform/node/http";
+import { nodeImageWorker } from "../../../src/platform/node/node_image_codec";
+import { nodeUpload } from "../../../src/platform/node/node_upload";
+import { SystemClock } from "../../../src/platform/system_clock";
+import { quickDerive } from "../data/appointment_index_harness";
+import { MemoryPreferences, MemorySecureKeys } from "../data/memory_stores";
+
+export const KILL_ACCOUNT = "user-a";
+
+/** The outbox store over the folder, as a process opens it. */
+export function killOutbox(rootDir: string): { store: SqlCipherMediaUploadJobStore; environment: CipherDatabaseEnvironment; files: NodeFilesPort } {
+  const files = new NodeFilesPort(rootDir);
+  const keys = new FileSecureKeyStore(nodePath.join(rootDir, "keys"));
+  const environment = new CipherDatabaseEnvironment({ driver: new NodeCipherDriver({ files, directory: "support", directoryPath: files.directoryPath("support") }), keys, deriveRawKey: quickDerive });
+  const store = new SqlCipherMediaUploadJobStore(KILL_ACCOUNT, { open: (path, passphrase, keyName) => environment.open(path, passphrase, keyName), keys, files });
+  return { store, environment, files };
+}
+
+export async function run(rootDir: string, serviceUrl: string, mode: "capture" | "resume", photoPaths: readonly string[], say: (line: string) => void): Promise<void> {
+  const clock = new SystemClock();
+  const { store, files } = killOutbox(rootDir);
+  const tokens = new AccountTokenStore(new SecureTokenStore(new MemorySecureKeys(), new MemoryPreferences()), () => Promise.resolve());
+  await tokens.write(new Session(KILL_ACCOUNT, "refresh", clock.nowMs() + 3_600_000, clock.nowMs() + 86_400_000, KILL_ACCOUNT));
+  const client = new ApiClient({ baseUrl: serviceUrl, http: createNodeHttpPort(), clock, tokens });
+  const gateway = new ApiMediaGateway({ client, enabled: () => true, upload: nodeUpload, clock, readers: mediaRecordReaders });
+  const container = new ProviderContainer({
+    overrides: [
+      mediaGatewayProvider.overrideWithValue(gateway),
+      mediaAccountIdProvider.overrideWithValue(KILL_ACCOUNT),
+      mediaClockProvider.overrideWithValue(clock),
+      mediaFilesProvider.overrideWithValue(files),
+      mediaFileDigestProvider.overrideWithValue(filesPortDigest(files)),
+      imageWorkerProvider.overrideWithValue(nodeImageWorker),
+    ],
+  });
+  const trace = container.read(documentPipelineTraceProvider);
+  const mark = trace.mark.bind(trace);
+  trace.mark = (jobKey, stage, fields) => {
+    mark(jobKey, stage, fields);
+    say(`mark ${stage}`);
+  };
+  const queue = new DurableMediaUploadQueue({ accountId: KILL_ACCOUNT, store, performer: () => container.read(mediaUploadPerformerProvider), clock });
+  const controller = new MediaCaptureController({
+    staging: () => container.read(captureStagingStoreProvider),
+    trace: () => trace,
+    optimize: () => (bytes) => container.read(imageOptimizerProvider).optimize(bytes),
+    prepareCameraPhoto: () => (bytes) => container.read(imageOptimizerProvider).optimize(bytes),
+    recognize: () => () => Promise.resolve(null),
+    clock: () => clock,
+    accountId: () => KILL_ACCOUNT,
+    aiDocumentInputAvailable: () => true,
+    aiConsent: () => true,
+    manualCapture: () => false,
+    retirePreviousResults: () => undefined,
+    records: () => container.read(mediaRecordsProvider.notifier),
+    poll: () => (id) => container.read(mediaPollerProvider).poll(id),
+    deletedMedia: () => container.read(deletedMediaProvider),
+    gateway: () => gateway,
+    localPathChanged: () => undefined,
+    gone: mediaGone,
+  });
+  controller.bind(queue);
+  if (mode === "capture") {
+    for (const path of photoPaths) await controller.upload(new Uint8Array(readFileSync(path)));
+  }
+  for (let round = 0; round < 600; round++) {
+    const jobs = await queue.pending();
+    const drafts = await queue.pendingDrafts();
+    const working = controller.value.entries.some((entry) => entry.stage === "preparing" || entry.stage === "uploading" || entry.stage === "waiting");
+    const staged = (await files.exists("support", "capture-staging")) ? await files.list("support", "capture-staging") : [];
+    const released = drafts.every((draft) => staged.filter((name) => name.startsWith(`${draft.key}.`)).every((name) => name === draft.source.name));
+    if (jobs.length === 0 && !working && released && drafts.every((draft) => draft.state === "ready")) {
+      await trace.flushed();
+      say("settled");
+      return;
+    }
+    await clock.delay(100);
+  }
+  say("stuck");
+}

@@ -217,6 +217,12 @@ export function createMediaArea(options: { readonly userOf: (request: FakeReques
           return { body: { media: { ...media.record } } };
         }),
       );
+      // For pages that cannot reach this state: completed uploads turn ready after this many reads.
+      service.route("POST", "/api/v1/test/media/ready-after-gets", (request) => {
+        const gets = (request.body as { gets?: unknown } | undefined)?.gets;
+        state.completedReadyAfterGets = typeof gets === "number" && Number.isInteger(gets) && gets > 0 ? gets : null;
+        return { body: {} };
+      });
       service.route("DELETE", "/api/v1/media/:id", (request) =>
         withRecord(request, (media) => {
           stored.delete(String(media.record["id"]));

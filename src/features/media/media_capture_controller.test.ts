@@ -413,6 +413,17 @@ describe("restore after a restart", () => {
     await until(s.clock, () => stage(s, localId) === "stored");
   });
 
+  it("shows an interrupted capture waiting, without a consent prompt, while consent is missing", async () => {
+    const s = scene();
+    const draft = await interruptedCapture(s);
+    s.consent = false;
+    await s.restart();
+    const localId = `local-${draft.key}`;
+    await until(s.clock, () => stage(s, localId) === "waiting");
+    expect(s.consentPrompts).toEqual([]);
+    expect(s.controller.value.entry(localId)).toMatchObject({ kind: "image", requestKey: draft.key, failure: null });
+  });
+
   it("shows fileMissing, dismissible, when the interrupted capture's original is gone", async () => {
     const s = scene();
     const draft = await interruptedCapture(s);

@@ -31,6 +31,7 @@ const files = new OpfsFilesPort();
 const offlineListsApi: ListsApi = {
   listsGet: () => Promise.reject(new ApiOffline()),
   listsPost: () => Promise.reject(new ApiOffline()),
+  collaborationPost: () => Promise.reject(new ApiOffline()),
 };
 const keys = new DeviceRecordKeyVault(new BrowserSecureKeyStore());
 

@@ -245,6 +245,7 @@ describe("live events", () => {
         return real.listsGet(path, options);
       },
       listsPost: (path, body, options) => real.listsPost(path, body, options),
+      collaborationPost: (path, body, options) => real.collaborationPost(path, body, options),
     };
     const store = disk.store("b", gated);
     await adopt({ api: real, store }, "L1");

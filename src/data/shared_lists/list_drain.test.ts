@@ -248,6 +248,7 @@ describe("the retry schedule", () => {
     const b = await device("b", (api) => ({
       listsGet: (path, options) => api.listsGet(path, options),
       listsPost: (path, body, options) => (offline ? Promise.reject(new ApiOffline()) : api.listsPost(path, body, options)),
+      collaborationPost: (path, body, options) => api.collaborationPost(path, body, options),
     }));
     await b.store.refresh("L1");
     await b.store.command("L1", [add("tea")], { operationId: "op-1" });

@@ -20,6 +20,8 @@ import { SharedListSnapshot } from "./list_snapshot";
 import { ListFormatError, ListStoreStateError } from "./list_store_errors";
 import type { ListsApi } from "./shared_list_store";
 import { LIST_MERGED, type Retargeted } from "./list_merge_retarget";
+import { type CollaborationFailure, drainCollaboration } from "./list_collaboration";
+import { sendLocalSaved } from "./list_local_saves";
 
 export const LIST_SYNC_RETRY_EVENT = "LIST_SYNC_RETRY";
 export const LIST_CREATE_SENT_EVENT = "LIST_CREATE_SENT";
@@ -70,6 +72,8 @@ export interface DrainKernel {
   learnAliases(tx: SqlExecutor, listId: string, moves: ReadonlyMap<string, string>): Promise<void>;
   catchUp(generation: number, listId: string): Promise<void>;
   dropActive(listId: string): void;
+  purgeDeletedList(tx: SqlExecutor, listId: string): Promise<void>;
+  revokeCachedList(listId: string, purge: boolean): Promise<void>;
   retargetMergedIn(tx: SqlExecutor, fromListId: string, toListId: string, itemIdMap: ReadonlyMap<string, string>, operationId: string): Promise<Retargeted>;
 }
 
@@ -241,8 +245,53 @@ export class ListOutbox {
   }
 
   /** One drain pass in the transfer section; fails with the error that ended it. */
-  drain(): Promise<void> {
-    return this.kernel.transfer((generation) => this.pass(generation));
+  drain(options: { readonly onCollaborationFailure?: CollaborationFailure } = {}): Promise<void> {
+    return this.kernel.transfer((generation) => this.pass(generation, options.onCollaborationFailure));
+  }
+
+  /** Sends the queued collaboration requests (the pass's last step, and right after one is queued). */
+  drainCollaboration(generation: number, onFailure?: CollaborationFailure): Promise<void> {
+    return drainCollaboration(
+      {
+        post: (path, body, transientRetries) => this.kernel.api.collaborationPost(path, body, { transientRetries }),
+        check: (at) => this.kernel.check(at),
+        lock: (task) => this.kernel.lock(task),
+        changed: () => this.kernel.changed(),
+        inFlight: this.inFlight,
+        snapshot: (tx, result) => this.kernel.snapshot(tx, result, {}),
+        purgeDeletedList: (tx, listId) => this.kernel.purgeDeletedList(tx, listId),
+        revokeCachedList: (listId, purge) => this.kernel.revokeCachedList(listId, purge),
+        dropActive: (listId) => this.kernel.dropActive(listId),
+        requestSync: () => this.requestSync(),
+      },
+      generation,
+      onFailure,
+    );
+  }
+
+  /** Sends one local save; true when acknowledged or recovered. */
+  sendLocalSaved(generation: number, row: ListMap): Promise<boolean> {
+    return sendLocalSaved(
+      {
+        post: (path, body, headers) => this.kernel.api.listsPost(path, body, headers === null ? {} : { headers }),
+        get: (listId) => this.kernel.api.listsGet([listId]),
+        accountId: () => this.kernel.accountId(),
+        check: (at) => this.kernel.check(at),
+        lock: (task) => this.kernel.lock(task),
+        changed: () => this.kernel.changed(),
+        trace: (event, fields) => this.kernel.trace(event, fields),
+        monotonicMs: () => this.kernel.clock.monotonicMs(),
+        inFlight: this.inFlight,
+        awaiting: this.kernel.awaiting,
+        createEnqueuedAt: this.kernel.createEnqueuedAt,
+        headers: listProtocolHeaders,
+        requestPath,
+        acknowledges,
+        countUnacked: (executor, operationId) => this.countUnacked(executor, operationId),
+      },
+      generation,
+      row,
+    );
   }
 
   /** Asks for a drain: never waits, never fails; calls during a pass give exactly one more pass. */
@@ -283,7 +332,7 @@ export class ListOutbox {
     await executor.execute("UPDATE list_commands SET unacked=unacked+1 WHERE operation_id=?", [operationId]);
   }
 
-  private async pass(generation: number): Promise<void> {
+  private async pass(generation: number, onCollaborationFailure?: CollaborationFailure): Promise<void> {
     const state: PassState = { failed: new Map(), blocked: new Set(), seen: [], mergedAway: new Set(), retargets: 0, unacknowledged: false, reason: null };
     const failedOf = (listId: string): Set<string> => {
       let set = state.failed.get(listId);
@@ -312,8 +361,8 @@ export class ListOutbox {
       state.seen.push(operationId);
       if (row["#held"] === true) continue;
       const kind = row["kind"];
-      // Session, turn and local-save rows are sent by their own flows; until those exist they wait here.
-      if (kind === "SESSION" || kind === "SESSION_CLOSE" || kind === "TURN" || kind === "LOCAL_SAVED") continue;
+      // Session and turn rows are sent by their own flows; until those exist they wait here.
+      if (kind === "SESSION" || kind === "SESSION_CLOSE" || kind === "TURN") continue;
       if (state.blocked.has(listId)) continue;
       const failedIds = state.failed.get(listId);
       if (failedIds !== undefined && [...targetsOf(row)].some((id) => failedIds.has(id))) {
@@ -323,7 +372,12 @@ export class ListOutbox {
         continue;
       }
       try {
-        if (row["protocol"] === PROTOCOL_TWO) {
+        if (kind === "LOCAL_SAVED") {
+          if (!(await this.sendLocalSaved(generation, row))) {
+            state.blocked.add(listId);
+            state.unacknowledged = true;
+          }
+        } else if (row["protocol"] === PROTOCOL_TWO) {
           if (!(await this.sendOperation(generation, row))) {
             state.blocked.add(listId);
             state.unacknowledged = true;
@@ -359,6 +413,7 @@ export class ListOutbox {
     if (this.failing !== wasFailing) this.kernel.changed();
     // Rows beyond the cap go out in one more pass at once instead of waiting for another trigger.
     if (capped) this.requestSync();
+    await this.drainCollaboration(generation, onCollaborationFailure);
   }
 
   /** Handles a send's failure: ends the pass for a transient one, marks the row refused for a permanent one. */

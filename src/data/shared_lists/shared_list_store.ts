@@ -26,6 +26,8 @@ import { addedSpecs, aliasesOf, canonicalRows, eraseActor, learnAliases, mergedI
 import { applyDeltas, applyEvent, applyEvents, cursorIn, DecodedBodyCache, deltaJson, effectsOf, headerJson, markPartial, reflect } from "./list_events";
 import { ListProjectionCache } from "./list_projection_cache";
 import { commandsKey, ListSummaries } from "./list_summaries";
+import type { CollaborationFailure } from "./list_collaboration";
+import { savedSignature } from "./list_local_saves";
 import { ListStoreStateError } from "./list_store_errors";
 import { type Retargeted, retargetMergedIn } from "./list_merge_retarget";
 import { acknowledges, type CommandOptions, ListOutbox, workspaceErrorOf } from "./list_drain";
@@ -84,7 +86,7 @@ export interface ListStoreKeys {
 }
 
 /** What the store uses of the server link: the list endpoints. */
-export type ListsApi = Pick<OrlavinApi, "listsGet" | "listsPost">;
+export type ListsApi = Pick<OrlavinApi, "listsGet" | "listsPost" | "collaborationPost">;
 
 export interface SharedListStoreDeps {
   readonly scope: LocalAccountScope;
@@ -156,6 +158,8 @@ export class SharedListStore {
       learnAliases: (tx, listId, moves) => this._learnAliases(tx, listId, moves),
       catchUp: (generation, listId) => this._catchUp(generation, listId),
       dropActive: (listId) => this._dropActive(listId),
+      purgeDeletedList: (tx, listId) => this._purgeDeletedList(tx, listId),
+      revokeCachedList: (listId, purge) => this._revokeCachedList(listId, purge),
       retargetMergedIn: (tx, fromListId, toListId, itemIdMap, operationId) => this._retargetMergedIn(tx, fromListId, toListId, itemIdMap, operationId),
     });
     this.summaryRows = new ListSummaries({
@@ -239,8 +243,23 @@ export class SharedListStore {
   }
 
   /** One drain pass in the transfer section; fails with the error that ended it. */
-  _drain(): Promise<void> {
-    return this._outbox.drain();
+  _drain(options: { readonly onCollaborationFailure?: CollaborationFailure } = {}): Promise<void> {
+    return this._outbox.drain(options);
+  }
+
+  /** Sends the queued collaboration requests; the drain's last step. */
+  _drainCollaboration(generation: number, onCollaborationFailure?: CollaborationFailure): Promise<void> {
+    return this._outbox.drainCollaboration(generation, onCollaborationFailure);
+  }
+
+  /** Sends one local save; true when the server acknowledged it or its recovery applied. */
+  _sendLocalSaved(generation: number, row: ListMap): Promise<boolean> {
+    return this._outbox.sendLocalSaved(generation, row);
+  }
+
+  /** The comparison text of a list's content (see `savedSignature`). */
+  static _savedSignature(result: unknown): string {
+    return savedSignature(result);
   }
 
   /** Asks for a drain; never waits and never fails. */

@@ -34,6 +34,8 @@ export interface FakeList {
   readonly events: JsonMap[];
   sequence: bigint;
   deleted: boolean;
+  /** "SAVED", or "DRAFT" for a list created by a current-form CREATE_LIST until its SAVE_LIST. */
+  lifecycle: string;
 }
 
 /**
@@ -42,7 +44,7 @@ export interface FakeList {
  * sequence), or `malformed` (its keys laid over the page's first event).
  */
 export type FakeListScript = FakeReply | "gap" | { readonly malformed: JsonMap };
-export type FakeListRoute = "GET list" | "GET events" | "POST commands" | "POST create";
+export type FakeListRoute = "GET list" | "GET events" | "POST commands" | "POST create" | "POST collaboration";
 
 export interface FakeListItemInput {
   readonly text: string;
@@ -55,7 +57,17 @@ export interface FakeListItemInput {
 export interface FakeListsState {
   readonly lists: Map<string, FakeList>;
   /** A new list owned by `ownerId` (sequence 0, no events). */
-  createList(init: { readonly id: string; readonly ownerId: string; readonly ownerName: string; readonly title?: string; readonly kind?: string; readonly items?: readonly FakeListItemInput[] }): FakeList;
+  createList(init: {
+    readonly id: string;
+    readonly ownerId: string;
+    readonly ownerName: string;
+    readonly title?: string;
+    readonly kind?: string;
+    readonly items?: readonly FakeListItemInput[];
+    readonly lifecycle?: string;
+  }): FakeList;
+  /** An invite to the list with this role; gives its token, for joins and declines. */
+  invite(listId: string, role: FakeListRole): string;
   /** Adds a member (an event "MEMBER_ADDED" by the owner). */
   addMember(listId: string, userId: string, displayName: string, role: FakeListRole): JsonMap;
   /** An item added by a member: one event "ITEM_ADDED". */
@@ -80,6 +92,8 @@ export interface FakeListsState {
   readonly commandRequests: { readonly userId: string; readonly listId: string; readonly body: JsonMap; readonly protocol: string | null }[];
   /** Every events request, in order: the asking user, the list id and the asked sequence. */
   readonly eventRequests: { readonly userId: string; readonly listId: string; readonly afterSequence: string }[];
+  /** Every sharing request, in order of arrival (retries, replays and refusals included). */
+  readonly collaborationRequests: { readonly userId: string; readonly path: string; readonly body: JsonMap }[];
   reset(): void;
 }
 
@@ -131,6 +145,10 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
   const scripts = new Map<FakeListRoute, FakeListScript[]>();
   const eventRequests: { userId: string; listId: string; afterSequence: string }[] = [];
   const commandRequests: { userId: string; listId: string; body: JsonMap; protocol: string | null }[] = [];
+  const collaborationRequests: { userId: string; path: string; body: JsonMap }[] = [];
+  /** Sharing answers by operation id: a request sent again is answered as before. */
+  const receipts = new Map<string, FakeReply>();
+  const invites = new Map<string, { readonly listId: string; readonly role: FakeListRole }>();
   /** Operation ids already applied, by list: a batch sent again is answered as a replay, never applied twice. */
   const applied = new Map<string, Set<string>>();
   /** Live sockets by list id, each with its user. */
@@ -161,7 +179,7 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
     revision: list.revision,
     latestSequence: list.sequence.toString(),
     archived: list.archived,
-    lifecycle: "SAVED",
+    lifecycle: list.lifecycle,
     ownerId: list.ownerId,
     createdAt: list.createdAt,
     updatedAt: list.updatedAt,
@@ -205,6 +223,12 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
     lists,
     eventRequests,
     commandRequests,
+    collaborationRequests,
+    invite(listId, role) {
+      const token = `invite-${invites.size + 1}`;
+      invites.set(token, { listId, role });
+      return token;
+    },
     createList(init) {
       const now = nowText();
       const list: FakeList = {
@@ -223,6 +247,7 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
         events: [],
         sequence: 0n,
         deleted: false,
+        lifecycle: init.lifecycle ?? "SAVED",
       };
       for (const input of init.items ?? []) list.items.push(newItem(list, input, init.ownerId));
       lists.set(list.id, list);
@@ -302,6 +327,9 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
       live.clear();
       eventRequests.length = 0;
       commandRequests.length = 0;
+      collaborationRequests.length = 0;
+      receipts.clear();
+      invites.clear();
       applied.clear();
     },
   };
@@ -421,6 +449,8 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
             list.items.push(item);
             append(list, "ITEM_ADDED", actorId, () => ({ item }), operationId);
           }
+        } else if (type === "SAVE_LIST") {
+          list.lifecycle = "SAVED";
         } else if (type === "RENAME_LIST" && typeof command["title"] === "string") {
           list.title = command["title"];
           list.revision += 1;
@@ -455,6 +485,108 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
 
   /** The receipt of a first-form batch: the operation, the list and the list as it is now. */
   const batchAnswer = (list: FakeList, userId: string, operationId: unknown, disposition: string): FakeReply => ({ body: { operationId, listId: list.id, disposition, snapshot: result(list, userId) } });
+
+  /**
+   * The sharing routes below "/api/v1/": each answer echoes the request's "operationId", and an
+   * operation id seen before is answered as it was the first time.
+   */
+  const installSharing = (service: Parameters<FakeArea["install"]>[0]): void => {
+    const sharing = (path: string, answer: (request: FakeRequest, userId: string, body: JsonMap) => FakeReply): void => {
+      service.route("POST", path, (request) => {
+        const userId = options.userOf(request);
+        if (userId === null) return unauthorizedReply();
+        const body = isJsonMap(request.body) ? request.body : {};
+        collaborationRequests.push({ userId, path: request.path, body: copy(body) });
+        const script = scripted("POST collaboration");
+        if (script !== null && script !== "gap" && !("malformed" in script)) return script;
+        const operationId = typeof body["operationId"] === "string" ? body["operationId"].toLowerCase() : "";
+        const seen = receipts.get(`${userId}\u0000${operationId}`);
+        if (seen !== undefined) return seen;
+        const reply = answer(request, userId, body);
+        if ((reply.status ?? 200) === 200 && operationId !== "") receipts.set(`${userId}\u0000${operationId}`, reply);
+        return reply;
+      });
+    };
+    const echo = (body: JsonMap, fields: JsonMap): FakeReply => ({ body: { operationId: body["operationId"], ...fields } });
+    /** The list of a list-scoped request, or the refusal for this user. */
+    const scoped = (request: FakeRequest, userId: string, ownerOnly = false): FakeList | FakeReply => {
+      const id = request.params["id"] ?? "";
+      const refused = refusal(id, userId);
+      if (refused !== null) return refused;
+      const list = listOf(id);
+      if (ownerOnly && list.ownerId !== userId) return errorEnvelope(403, "list_owner_required", "Only the owner can do this.");
+      return list;
+    };
+    const isReply = (value: FakeList | FakeReply): value is FakeReply => !("members" in value);
+    sharing("/api/v1/lists/:id/invites", (request, userId, body) => {
+      const list = scoped(request, userId);
+      if (isReply(list)) return list;
+      const role = body["role"] === "VIEWER" ? "VIEWER" : "EDITOR";
+      const token = state.invite(list.id, role);
+      return echo(body, { type: "ListInvite", listId: list.id, inviteId: token, role, token });
+    });
+    for (const action of ["revoke", "retry"]) {
+      sharing(`/api/v1/lists/:id/invites/:inviteId/${action}`, (request, userId, body) => {
+        const list = scoped(request, userId);
+        if (isReply(list)) return list;
+        return echo(body, { type: action === "revoke" ? "ListInviteRevoked" : "ListInvite", listId: list.id, inviteId: request.params["inviteId"] ?? "" });
+      });
+    }
+    const join = (request: FakeRequest, userId: string, body: JsonMap): FakeReply => {
+      const invite = invites.get(request.params["token"] ?? "");
+      const list = invite === undefined ? undefined : lists.get(invite.listId);
+      if (invite === undefined || list === undefined || list.deleted) return errorEnvelope(404, "invite_not_found", "The invite is not valid.");
+      if (memberOf(list, userId) === undefined) state.addMember(list.id, userId, userId, invite.role);
+      return echo(body, result(list, userId));
+    };
+    sharing("/api/v1/list-invites/:token/join", join);
+    sharing("/api/v1/list-invites/guest-claim/:token", join);
+    sharing("/api/v1/list-invites/:token/decline", (request, _userId, body) => {
+      if (!invites.delete(request.params["token"] ?? "")) return errorEnvelope(404, "invite_not_found", "The invite is not valid.");
+      return echo(body, { type: "ListInviteDeclined" });
+    });
+    sharing("/api/v1/lists/:id/leave", (request, userId, body) => {
+      const list = scoped(request, userId);
+      if (isReply(list)) return list;
+      if (list.ownerId === userId) return errorEnvelope(409, "owner_cannot_leave", "The owner cannot leave the list.");
+      state.removeMember(list.id, userId);
+      return echo(body, { type: "ListLeft", listId: list.id });
+    });
+    sharing("/api/v1/lists/:id/members/:userId/remove", (request, userId, body) => {
+      const list = scoped(request, userId, true);
+      if (isReply(list)) return list;
+      const target = request.params["userId"] ?? "";
+      if (memberOf(list, target) === undefined || target === list.ownerId) return errorEnvelope(404, "member_not_found", "No such member.");
+      state.removeMember(list.id, target);
+      return echo(body, { type: "ListMemberRemoved", listId: list.id, userId: target });
+    });
+    sharing("/api/v1/lists/:id/members/:userId", (request, userId, body) => {
+      const list = scoped(request, userId, true);
+      if (isReply(list)) return list;
+      const member = memberOf(list, request.params["userId"] ?? "");
+      if (member === undefined) return errorEnvelope(404, "member_not_found", "No such member.");
+      if (body["role"] === "EDITOR" || body["role"] === "VIEWER") member.role = body["role"];
+      return echo(body, { type: "ListMemberUpdated", listId: list.id, userId: member.userId, role: member.role });
+    });
+    sharing("/api/v1/lists/:id/complete", (request, userId, body) => {
+      const list = scoped(request, userId);
+      if (isReply(list)) return list;
+      if (body["expectedSequence"] !== list.sequence.toString()) return errorEnvelope(409, "list_changed", "Review the latest list before completing it.");
+      for (const item of list.items) if (item["state"] === "ACTIVE") state.editItem(list.id, userId, String(item["id"]), { state: "COMPLETED", completedAt: nowText(), completedBy: userId });
+      return echo(body, { type: "ListCompleted", listId: list.id, snapshot: result(list, userId) });
+    });
+    sharing("/api/v1/lists/:id/permanent-delete", (request, userId, body) => {
+      const list = scoped(request, userId, true);
+      if (isReply(list)) return list;
+      list.deleted = true;
+      return echo(body, { type: "ListDeleted", listId: list.id });
+    });
+    sharing("/api/v1/lists/:id/purchase-details", (request, userId, body) => {
+      const list = scoped(request, userId);
+      if (isReply(list)) return list;
+      return echo(body, { type: "ListPurchaseDetails", listId: list.id, purchaseDetails: isJsonMap(body["purchaseDetails"]) ? copy(body["purchaseDetails"]) : {} });
+    });
+  };
 
   const area: FakeArea = {
     name: "lists",
@@ -495,6 +627,16 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
         commandRequests.push({ userId, listId: id, body: copy(body), protocol: request.headers["x-list-protocol"] ?? null });
         const script = scripted("POST commands");
         if (script !== null && script !== "gap" && !("malformed" in script)) return script;
+        const first = Array.isArray(body["commands"]) ? (body["commands"] as unknown[])[0] : undefined;
+        if (request.headers["x-list-protocol"] === "2" && isJsonMap(first) && first["type"] === "CREATE_LIST") {
+          // A device-made list is created under the device's own id, as a draft until it is saved.
+          const operationId = typeof body["operationId"] === "string" ? body["operationId"].toLowerCase() : "";
+          const existing = lists.get(id);
+          if (existing !== undefined && !(applied.get(id)?.has(operationId) ?? false)) return errorEnvelope(409, "list_id_conflict", "A list with this id exists.");
+          if (existing === undefined) {
+            state.createList({ id, ownerId: userId, ownerName: userId, lifecycle: "DRAFT", ...(typeof first["title"] === "string" ? { title: first["title"] } : {}), ...(typeof first["kind"] === "string" ? { kind: first["kind"] } : {}) });
+          }
+        }
         const refused = refusal(id, userId);
         if (refused !== null) return refused;
         const list = listOf(id);
@@ -513,6 +655,7 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
         if (typeof operationId === "string") applied.set(id, seen.add(operationId.toLowerCase()));
         return batchAnswer(list, userId, operationId, "APPLIED");
       });
+      installSharing(service);
       // The live list socket: the bearer rides on the upgrade's Authorization header; one subscribe
       // frame names the list and the sequence already held, the events after it are replayed and
       // new ones pushed. Anyone who may not read the list is closed without a frame.

@@ -23,6 +23,7 @@ import { MemoryPreferences, MemorySecureKeys } from "./memory_stores";
 export const offlineListsApi: ListsApi = {
   listsGet: () => Promise.reject(new ApiOffline()),
   listsPost: () => Promise.reject(new ApiOffline()),
+  collaborationPost: () => Promise.reject(new ApiOffline()),
 };
 
 /** The fake service's bearer token of a user: "Bearer token-" + user id. */

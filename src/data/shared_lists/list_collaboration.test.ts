@@ -63,7 +63,10 @@ async function queue(store: SharedListStore, operationId: string, path: string, 
 
 const requests = (store: SharedListStore): Promise<ListMap[]> => store._lock((database) => database.query("SELECT operation_id, receipt, error FROM list_collaboration ORDER BY created_at"));
 const states = async (store: SharedListStore): Promise<string[]> =>
-  (await requests(store)).map((row) => (row["error"] !== null ? `refused ${String(row["error"])}` : row["receipt"] !== null ? "answered" : "queued"));
+  (await requests(store)).map((row) => {
+    const error = row["error"];
+    return typeof error === "string" ? `refused ${error}` : row["receipt"] !== null ? "answered" : "queued";
+  });
 const posted = (): string[] => lists.collaborationRequests.map((request) => request.path);
 const revoked = (store: SharedListStore, listId: string): Promise<unknown> => store._lock(async (database) => (await database.query("SELECT revoked FROM lists WHERE id=?", [listId]))[0]?.["revoked"] ?? "gone");
 

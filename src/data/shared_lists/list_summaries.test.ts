@@ -84,6 +84,15 @@ describe("summary rows", () => {
     expect(counts(await store.summaries(), "L1")).toEqual(expected);
   });
 
+  it("leave removed items of a stored body out of every count", async () => {
+    const { store } = await holding();
+    await store._lock(async (database) => {
+      const body = { type: "SharedListResult", list: { id: "R1", title: "Removed" }, items: [{ id: "a", state: "REMOVED" }, { id: "b", state: "COMPLETED" }, { id: "c", state: "ACTIVE" }] };
+      await database.execute("INSERT INTO lists(id, body, cursor, revoked) VALUES ('R1', ?, '0', 0)", [JSON.stringify(body)]);
+    });
+    expect(counts(await store.summaries(), "R1")).toEqual([2, 1, 1, 1]);
+  });
+
   it("leave out a revoked list and sort an untitled one as the text null, equal titles by id", async () => {
     const { store } = await holding();
     await store._lock(async (database) => {

@@ -6,15 +6,20 @@
  * screen shows at once while a fresh read runs in the background after each change.
  */
 import { ListCounts } from "../../domain/shared_lists/list_counts";
-import { listJson, type ListMap, listRows } from "../../domain/shared_lists/shared_list";
+import { listJson, type ListMap } from "../../domain/shared_lists/shared_list";
 import type { CipherDatabase } from "../sources/cipher_database";
-import type { SharedListSnapshot } from "./list_snapshot";
+import { SharedListSnapshot } from "./list_snapshot";
 
 /** The rows laid over each list: pending command rows, oldest first. */
 const PENDING_ROWS = "SELECT * FROM list_commands WHERE error IS NULL AND (kind IS NULL OR kind='CREATE') ORDER BY created_at, operation_id";
 const VISIBLE_LISTS = "SELECT id, body FROM lists WHERE revoked=0";
 
 const FIELD_SEPARATOR = "\u0001";
+
+/** A stored body as a list result; a body that is no list result fails, as its projection would. */
+function storedResult(body: string): ListMap {
+  return new SharedListSnapshot(listJson(JSON.parse(body))).result;
+}
 const ROW_SEPARATOR = "\u0002";
 
 /** What the summaries use of the store. */
@@ -56,7 +61,7 @@ export function commandsKey(rows: readonly ListMap[]): string {
 const copyRows = (rows: readonly ListMap[]): ListMap[] => rows.map((row) => listJson(row));
 
 /** A row's title as text, "null" when absent, as rows are ordered by. */
-const titleText = (row: ListMap): string => (row["title"] === undefined ? "null" : textOf(row["title"]) || (row["title"] === null ? "null" : ""));
+const titleText = (row: ListMap): string => (row["title"] === undefined || row["title"] === null ? "null" : textOf(row["title"]));
 const compareUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 export class ListSummaries {
@@ -118,9 +123,11 @@ export class ListSummaries {
         if (cached !== undefined && cached.body === body && cached.commands === commands) {
           summary = cached.summary;
         } else {
-          const projected = this.kernel.project(listId, body, rows).result;
+          // Without pending rows the projection is the stored body itself, removed items left out:
+          // read it directly instead of building (and caching) a projection nobody reads again.
+          const projected = rows.length === 0 ? storedResult(body) : this.kernel.project(listId, body, rows).result;
           summary = listJson(projected["list"]);
-          Object.assign(summary, ListCounts.fromItems(listRows(projected["items"])).summaryFields);
+          Object.assign(summary, ListCounts.fromItems(projected["items"], { skipRemoved: true }).summaryFields);
           cache.set(listId, { body, commands, summary });
         }
         result.push(listJson(summary));

@@ -3,10 +3,12 @@
  * The list store writes them into every summary row under underscore keys, and the lists screens
  * read them back from there, so a screen never has to project a list to count it.
  */
-import { listJson, listRows } from "./shared_list";
+import { isJsonMap } from "../../core/json/json_map";
+import { listJson } from "./shared_list";
 
 const ACTIVE = "ACTIVE";
 const COMPLETED = "COMPLETED";
+const REMOVED = "REMOVED";
 
 /** The count fields of a summary row, in the order they are written. */
 export const ITEM_TOTAL_KEY = "_itemTotal";
@@ -25,18 +27,23 @@ export class ListCounts {
 
   /**
    * Counts item rows: open is "ACTIVE", done is every other state (completed or skipped; removed
-   * items never reach a projected list), completed is "COMPLETED". Always knows `completed`.
+   * items never reach a projected list, and `skipRemoved` leaves out those of a stored body),
+   * completed is "COMPLETED". Always knows `completed`.
    */
-  static fromItems(rows: unknown): ListCounts {
-    const items = listRows(rows);
+  static fromItems(rows: unknown, options: { readonly skipRemoved?: boolean } = {}): ListCounts {
+    // Read in place: the lists index counts thousands of items, and a copy of each is not needed to count it.
+    let total = 0;
     let open = 0;
     let completed = 0;
-    for (const item of items) {
-      const state = item["state"];
+    for (const item of Array.isArray(rows) ? (rows as unknown[]) : []) {
+      if (!isJsonMap(item)) continue;
+      const state = Object.hasOwn(item, "state") ? item["state"] : undefined;
+      if (options.skipRemoved === true && state === REMOVED) continue;
+      total += 1;
       if (state === ACTIVE) open += 1;
       if (state === COMPLETED) completed += 1;
     }
-    return new ListCounts(items.length, open, items.length - open, completed);
+    return new ListCounts(total, open, total - open, completed);
   }
 
   /**

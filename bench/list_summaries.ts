@@ -134,7 +134,7 @@ export async function runListSummariesBenchmark(options: BenchOptions = {}): Pro
     }
     const readTook = await timeOnceAsync(() => store._lock((database) => database.query("SELECT id, body FROM lists WHERE revoked=0")));
     const bodies = await store._lock((database) => database.query("SELECT id, body FROM lists WHERE revoked=0"));
-    const parseTook = timeOnce(() => bodies.forEach((row) => JSON.parse(String(row["body"]))));
+    const parseTook = timeOnce(() => bodies.forEach((row) => void (JSON.parse(String(row["body"])) as unknown)));
     lines.push(`reading the bodies ${ms(readTook)}, parsing them ${ms(parseTook)}`);
     const report = (name: string, samples: readonly number[], goalMs: number): string => {
       const figures = figuresOf(samples);

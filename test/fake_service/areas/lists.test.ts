@@ -107,3 +107,50 @@ describe("the fake list area", () => {
     expect(fake.lists.get("L3")!.events.length).toBe(0);
   });
 });
+
+async function post(path: string, body: Json, user = "owner", protocol: string | null = null): Promise<{ status: number; json: Json }> {
+  const headers: Record<string, string> = { authorization: `Bearer token-${user}`, "content-type": "application/json" };
+  if (protocol !== null) headers["x-list-protocol"] = protocol;
+  const response = await fetch(`${service.url}/api/v1/${path}`, { method: "POST", headers, body: JSON.stringify(body) });
+  return { status: response.status, json: (await response.json()) as Json };
+}
+
+describe("device-made lists in the current form", () => {
+  const create = (operationId: string): Json => ({ operationId, source: "ui", clientCursor: "0", commands: [{ type: "CREATE_LIST", listId: "D1", title: "Trip", kind: "SHOPPING", items: [{ itemId: "t1", displayName: "tent" }] }] });
+
+  it("creates a draft under the device's id, saves it, and refuses the id once taken by another operation", async () => {
+    const first = await post("lists/D1/commands", create("op-1"), "me", "2");
+    expect([first.status, first.json["operationId"], fake.lists.get("D1")?.lifecycle, fake.lists.get("D1")?.ownerId]).toEqual([200, "op-1", "DRAFT", "me"]);
+    expect((await post("lists/D1/commands", create("op-1"), "me", "2")).json["disposition"]).toBe("REPLAY");
+    const taken = await post("lists/D1/commands", create("op-2"), "someone", "2");
+    expect([taken.status, codeOf(taken.json)]).toEqual([409, "list_id_conflict"]);
+    await post("lists/D1/commands", { operationId: "op-3", source: "ui", clientCursor: "0", commands: [{ type: "SAVE_LIST" }] }, "me", "2");
+    expect(fake.lists.get("D1")?.lifecycle).toBe("SAVED");
+  });
+});
+
+describe("the sharing routes", () => {
+  it.each<[string, string, Json, string, number, unknown]>([
+    ["an invite echoes its operation", "lists/L1/invites", { role: "EDITOR" }, "b", 200, "ListInvite"],
+    ["a non-member is refused", "lists/L1/leave", {}, "stranger", 403, "list_unavailable"],
+    ["only the owner deletes for good", "lists/L1/permanent-delete", { expectedRevision: "1" }, "b", 403, "list_owner_required"],
+    ["the owner deletes for good", "lists/L1/permanent-delete", { expectedRevision: "1" }, "owner", 200, "ListDeleted"],
+    ["a completion at another sequence", "lists/L1/complete", { expectedSequence: "9" }, "owner", 409, "list_changed"],
+    ["a leave", "lists/L1/leave", {}, "b", 200, "ListLeft"],
+  ])("%s", async (_name, path, body, user, status, outcome) => {
+    shared();
+    const answer = await post(path, { ...body, operationId: "c1" }, user);
+    expect([answer.status, answer.status === 200 ? answer.json["type"] : codeOf(answer.json)]).toEqual([status, outcome]);
+    if (status === 200) expect(answer.json["operationId"]).toBe("c1");
+  });
+
+  it("answers a seen operation as before, and a join with the list result", async () => {
+    shared();
+    const token = fake.invite("L1", "VIEWER");
+    const joined = await post(`list-invites/${token}/join`, { operationId: "j1" }, "c");
+    expect(joined.json).toMatchObject({ operationId: "j1", type: "SharedListResult", list: { id: "L1", role: "VIEWER" } });
+    const again = await post(`list-invites/${token}/join`, { operationId: "j1" }, "c");
+    expect(again.json).toEqual(joined.json);
+    expect(fake.collaborationRequests.map((request) => request.path)).toEqual([`/api/v1/list-invites/${token}/join`, `/api/v1/list-invites/${token}/join`]);
+  });
+});

@@ -121,6 +121,7 @@ describe("local saves", () => {
   it.each<[string, string, readonly object[], object, string[], (string | null)[] | null]>([
     ["a server draft with the same content gets one save and the chain goes", "DRAFT", ITEMS, REBUILT, ["CREATE_LIST", "SAVE_LIST"], null],
     ["a saved server list with the same content needs nothing more", "SAVED", ITEMS, REBUILT, ["CREATE_LIST"], null],
+    ["the same items held in the other order still recover", "SAVED", [...ITEMS].reverse(), REBUILT, ["CREATE_LIST"], null],
     ["a server list with an extra item keeps the refusal", "DRAFT", [...ITEMS, { id: nameUuid("item-3"), text: "tea" }], REBUILT, ["CREATE_LIST"], ["list_id_conflict", null]],
     ["a chain that is not rebuilt keeps the refusal", "DRAFT", ITEMS, { baseRevision: 0 }, ["CREATE_LIST"], ["list_id_conflict", null]],
     ["a server list in another lifecycle keeps the refusal", "MERGED", ITEMS, REBUILT, ["CREATE_LIST"], ["list_id_conflict", null]],

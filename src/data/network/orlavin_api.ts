@@ -337,8 +337,9 @@ export class OrlavinApi {
     return this.client.postBytes(apiPath("groups", "imports"), bytes, contentType);
   }
 
+  /** GET below "/api/v1/lists/"; the empty path is the collection (the list index). */
   async listsGet(path: ApiSubPath, options: { query?: ApiQuery; headers?: HeaderInput } = {}): Promise<JsonMap> {
-    return this.client.get(apiPathUnder(["lists"], path), options);
+    return this.client.get(apiPathUnder(["lists"], path, { allowEmpty: true }), options);
   }
 
   /** POST below "/api/v1/lists/", never retried; the abort trigger cancels it. The empty path is the collection (a list creation). */

@@ -246,6 +246,7 @@ describe("live events", () => {
       },
       listsPost: (path, body, options) => real.listsPost(path, body, options),
       collaborationPost: (path, body, options) => real.collaborationPost(path, body, options),
+      capabilities: () => real.capabilities(),
     };
     const store = disk.store("b", gated);
     await adopt({ api: real, store }, "L1");

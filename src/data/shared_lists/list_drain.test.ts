@@ -249,6 +249,7 @@ describe("the retry schedule", () => {
       listsGet: (path, options) => api.listsGet(path, options),
       listsPost: (path, body, options) => (offline ? Promise.reject(new ApiOffline()) : api.listsPost(path, body, options)),
       collaborationPost: (path, body, options) => api.collaborationPost(path, body, options),
+      capabilities: () => api.capabilities(),
     }));
     await b.store.refresh("L1");
     await b.store.command("L1", [add("tea")], { operationId: "op-1" });

@@ -207,6 +207,11 @@ export class ListOutbox {
     this.lastStamp = null;
   }
 
+  /** Forgets the last outbox stamp; the next is read again from the table. */
+  forgetStamp(): void {
+    this.lastStamp = null;
+  }
+
   /** The next outbox stamp: the present time in microseconds, or one past the last stamp when that is later. */
   async stampIn(tx: SqlExecutor): Promise<number> {
     if (this.lastStamp === null) {

@@ -49,7 +49,7 @@ export function overlayIdentityKeyCount(): number {
 }
 
 /** The text form of a map value: texts as they stand, numbers and booleans written, absent as empty. */
-function textForm(value: unknown): string {
+export function textForm(value: unknown): string {
   if (typeof value === "string") return value;
   if (typeof value === "number" || typeof value === "boolean") return String(value);
   if (value === undefined || value === null) return "";
@@ -98,7 +98,7 @@ export function steppedQuantity(item: ListMap, by: ListMap, decrement: boolean):
 
 const INTEGER_TEXT = /^[+-]?\d+$/;
 
-function integerOf(value: unknown): number | null {
+export function integerOf(value: unknown): number | null {
   if (typeof value === "number") return Number.isInteger(value) ? value : null;
   if (typeof value === "string" && INTEGER_TEXT.test(value)) return Number(value);
   return null;

@@ -19,7 +19,7 @@ import type { CipherDatabase, OpenCipherDatabase, SqlExecutor } from "../sources
 import type { ApiQuery, ApiSubPath } from "../network/api_path";
 import type { OrlavinApi } from "../network/orlavin_api";
 import { isJsonMap } from "../../core/json/json_map";
-import { listJson } from "../../domain/shared_lists/shared_list";
+import { listJson, listRows } from "../../domain/shared_lists/shared_list";
 import { LIST_STORE_DIRECTORY, ListSpoolFiles, newListStorePassphrase, storeIdOf } from "./list_store_files";
 import { initializeListStore } from "./list_store_schema";
 import { addedSpecs, aliasesOf, canonicalRows, eraseActor, learnAliases, mergedIntoRows, movedRevision, retargetBody, retargeted, type ItemMoves } from "./list_aliases";
@@ -38,6 +38,15 @@ import type { ListWorkspaceError } from "../../domain/shared_lists/list_contract
 import { type SharedListSnapshot, storeSnapshot } from "./list_snapshot";
 import { project, projection, projectResult, type ProjectionContext, reflectedOf } from "./list_projection";
 import { accessRevoked, purgeDeletedList, revokeList } from "./list_revocation";
+import { ListProtocolGate } from "./list_protocol_gate";
+import { currentCopy, LISTS_SYNC_EVENT, type SyncCounts, syncLists } from "./list_sync";
+import { checkLocalCommands, INVALID_ITEM_REVISION, ITEM_REMOVAL_UNAVAILABLE, LIST_CREATE_ENQUEUED_EVENT, LOCAL_LIST_MISSING, LOCAL_LIST_NOT_EDITABLE, LOCAL_OPERATION_CHANGED, LOCAL_OPERATION_ELSEWHERE, PROTOCOL_TWO_OFF, requireEditable, sentAsMerged, storedMap, touchedItemIds, unitCode, v2Items } from "./list_local_commands";
+import { ItemById, type ItemSpec, ListOperation, ListWire, RemoveItem } from "../../domain/shared_lists/list_contract";
+import { ServiceCapabilities } from "../../domain/models/capabilities";
+import { LinkTimings } from "../network/link_timings";
+import { integerOf, textForm } from "./list_overlay_v2";
+import { stableListJson, type UnitCode } from "../../domain/shared_lists/shared_list";
+import { ListFormatError } from "./list_store_errors";
 import { forgetOverlayIdentityKeys, overlayIdentityKey, overlayV2, steppedQuantity, unitCodeOfShown, type OverlayV2Options } from "./list_overlay_v2";
 
 export const LISTS_STORE_OPEN_EVENT = "LISTS_STORE_OPEN";
@@ -56,6 +65,20 @@ export const DEFAULT_ACTIVE_HOLD_MS = 180_000;
 const FOCUS_ROWS = 3;
 const UINT32_RANGE = 2 ** 32;
 const MICROS_PER_MS = 1000;
+/** The list tables `clear` empties, in its order; "list_spool" is not among them. */
+const CLEARED_TABLES = [
+  "deleted_list_ids",
+  "lists",
+  "list_commands",
+  "list_aliases",
+  "list_events",
+  "list_history",
+  "list_collaboration",
+  "focus_choices",
+  "list_sessions",
+  "home_list_context",
+  "document_list_imports",
+] as const;
 
 export { ListFormatError, ListStoreStateError } from "./list_store_errors";
 
@@ -86,7 +109,7 @@ export interface ListStoreKeys {
 }
 
 /** What the store uses of the server link: the list endpoints. */
-export type ListsApi = Pick<OrlavinApi, "listsGet" | "listsPost" | "collaborationPost">;
+export type ListsApi = Pick<OrlavinApi, "listsGet" | "listsPost" | "collaborationPost" | "capabilities">;
 
 export interface SharedListStoreDeps {
   readonly scope: LocalAccountScope;
@@ -133,10 +156,17 @@ export class SharedListStore {
   readonly _outbox: ListOutbox;
   /** The summary rows, their per-list cache and the warm copy screens show at once. */
   private readonly summaryRows: ListSummaries;
+  /** What the server said of its list features; the capability controller feeds it. */
+  readonly protocolGate: ListProtocolGate;
+  /** Where the last full sync of a store fence stopped comparing: the next starts after it. */
+  private syncResume: { readonly generation: number; readonly listId: string } | null = null;
+  /** Called before local list writes; installed by the bootstrap, it may throw "offline_writes_disabled". */
+  offlineWriteGuard: (() => void) | null = null;
 
   constructor(private readonly deps: SharedListStoreDeps) {
     this.random = deps.random ?? cryptoRandomSource;
     this.trace = deps.trace ?? ((event, fields) => VoiceLoopTrace.shared.log(event, fields));
+    this.protocolGate = new ListProtocolGate(deps.clock);
     this._outbox = new ListOutbox({
       api: deps.api,
       clock: deps.clock,
@@ -333,6 +363,153 @@ export class SharedListStore {
     this._outbox.logSynced(listId, result);
   }
 
+  // ---- local commands ----
+
+  /**
+   * Queues the removal of one item by id as an operation of the current wire form, only while the
+   * server offers item removal (asked once when its last report has run out); then drains.
+   */
+  async removeItemById(listId: string, itemId: string, stateRevision: number): Promise<void> {
+    if (!Number.isInteger(stateRevision) || stateRevision < 1) throw new ListFormatError(INVALID_ITEM_REVISION);
+    const generation = this._generation;
+    if ((await this.cached(listId)) === null) await this.refresh(listId);
+    this._check(generation);
+    if (!this.protocolGate.itemRemovalAvailable) {
+      const answer = await this.deps.api.capabilities();
+      this._check(generation);
+      const report = ServiceCapabilities.fromJson(answer["capabilities"]);
+      this.protocolGate.serverItemRemovalSaid(report?.itemRemovalProtocol ?? null, report?.ttlMs ?? LinkTimings.listGateDefaultTtlMs);
+    }
+    if (!this.protocolGate.itemRemovalAvailable) throw new ListStoreStateError(ITEM_REMOVAL_UNAVAILABLE);
+    const operationId = this.newId().toLowerCase();
+    await this._lock((database) =>
+      database.transaction(async (tx) => {
+        this._check(generation);
+        await this._requireEditable(tx, listId);
+        await this._queueOperationIn(tx, listId, operationId, [new RemoveItem(new ItemById(itemId), stateRevision)]);
+      }),
+    );
+    await this._localChange();
+    void this.drain().catch(() => undefined);
+  }
+
+  /** Refuses, in the server's shape (403), a change of a list that is not here, read-only or archived. */
+  _requireEditable(tx: SqlExecutor, listId: string): Promise<void> {
+    return requireEditable(tx, listId);
+  }
+
+  /** Queues one operation of the current wire form at the list's stored cursor, its commands through the list's aliases. */
+  async _queueOperationIn(tx: SqlExecutor, listId: string, operationId: string, commands: readonly ListCommand[], _options: { readonly saved?: boolean } = {}): Promise<void> {
+    await this._editable(tx, listId);
+    const clientCursor = await cursorIn(tx, listId);
+    const sent = await this._sentAsMerged(tx, listId, commands);
+    const body = ListWire.encodeClientOperation(new ListOperation({ operationId, source: "ui", clientCursor, commands: sent }));
+    await this._insertQueuedIn(tx, listId, operationId, body, 2);
+  }
+
+  /** The commands with merged-away item ids replaced by their survivors. */
+  _sentAsMerged(tx: SqlExecutor, listId: string, commands: readonly ListCommand[]): Promise<ListCommand[]> {
+    return sentAsMerged(tx, listId, commands);
+  }
+
+  /**
+   * Applies commands made on the device to a list that lives here, at once, and queues them as
+   * one local row: held while the list is a draft, a local save once it is not (the list's other
+   * waiting rows become local saves with it). Everything is written in one transaction or not at
+   * all; the same operation applied again writes nothing and gives the list as it is.
+   */
+  async applyLocalCommands(listId: string, commands: readonly ListCommand[], operationId: string): Promise<SharedListSnapshot> {
+    let createEnqueued = false;
+    let saved = false;
+    const snapshot = await this._lock((database) =>
+      database.transaction(async (tx) => {
+        if ((await tx.query("SELECT id FROM lists WHERE id=? AND revoked=0", [listId]))[0] === undefined) throw new ListStoreStateError(LOCAL_LIST_MISSING);
+        const existing = (await tx.query("SELECT list_id, body FROM list_commands WHERE operation_id=?", [operationId]))[0];
+        if (existing !== undefined) {
+          const again = ListWire.encodeOperation(new ListOperation({ operationId, source: "ui", clientCursor: "0", commands }));
+          if (stableListJson({ commands: again["commands"] }) !== stableListJson({ commands: storedMap(existing["body"])["commands"] })) throw new ListStoreStateError(LOCAL_OPERATION_CHANGED);
+          if (existing["list_id"] !== listId) throw new ListStoreStateError(LOCAL_OPERATION_ELSEWHERE);
+        } else {
+          this.offlineWriteGuard?.();
+          const outcome = await this._applyLocalIn(tx, listId, commands, operationId);
+          saved = outcome.saved;
+          createEnqueued = outcome.createEnqueued;
+        }
+        const shown = await this._projection(tx, listId);
+        if (shown === null) throw new ListStoreStateError(LOCAL_LIST_MISSING);
+        return shown;
+      }),
+    );
+    await this._localChange();
+    if (createEnqueued) this.trace(LIST_CREATE_ENQUEUED_EVENT, { listId, via: "workspace_save" });
+    if (saved) this.requestSync();
+    return snapshot;
+  }
+
+  private async _applyLocalIn(tx: SqlExecutor, listId: string, commands: readonly ListCommand[], operationId: string): Promise<{ readonly saved: boolean; readonly createEnqueued: boolean }> {
+    const projected = await this._projection(tx, listId, { includeRemoved: true });
+    if (projected === null) throw new ListStoreStateError(LOCAL_LIST_MISSING);
+    const working = JSON.parse(JSON.stringify(projected.result)) as ListMap;
+    const oldHeader = listJson(working["list"]);
+    if (!projected.canEdit || oldHeader["archived"] === true) throw new ListStoreStateError(LOCAL_LIST_NOT_EDITABLE);
+    const baseRevision = integerOf(oldHeader["revision"]) ?? 1;
+    const clientSequence = (integerOf(oldHeader["clientSequence"]) ?? 1) + 1;
+    const latest = working["latestSequence"];
+    const clientCursor = latest === undefined || latest === null ? "0" : textForm(latest);
+    const encoded = ListWire.encodeOperation(new ListOperation({ operationId, source: "ui", clientCursor, commands, clientSequence }));
+    checkLocalCommands(encoded, new Set(listRows(working["items"]).map((item) => textForm(item["id"]))));
+    const now = new Date(this.deps.clock.nowMs()).toISOString();
+    overlayV2(working, encoded, this.deps.scope.id, now);
+    const header: ListMap = { ...listJson(working["list"]), clientSequence, updatedAt: now };
+    working["list"] = header;
+    const saved = header["lifecycle"] !== "DRAFT";
+    const touched = touchedItemIds(encoded);
+    working["items"] = listRows(working["items"]).map((item) => ({
+      ...item,
+      createdAt: item["createdAt"] ?? now,
+      ...(typeof item["id"] === "string" && touched.has(item["id"]) ? { updatedAt: now } : {}),
+    }));
+    await tx.execute("UPDATE list_commands SET kind=? WHERE list_id=? AND error IS NULL AND (kind IS NULL OR kind='CREATE')", [saved ? "LOCAL_SAVED" : "LOCAL", listId]);
+    if (saved) await tx.execute("UPDATE list_commands SET kind='LOCAL_SAVED' WHERE list_id=? AND kind='LOCAL'", [listId]);
+    await tx.execute("UPDATE lists SET body=? WHERE id=?", [JSON.stringify(working), listId]);
+    this.forgetProjection(listId);
+    await this._writeLocalOutbox(tx, listId, encoded, baseRevision, { saved });
+    return { saved, createEnqueued: saved && oldHeader["lifecycle"] === "DRAFT" };
+  }
+
+  /** Inserts one local row: held ("LOCAL") or a local save; an operation id already queued fails the transaction. */
+  async _writeLocalOutbox(tx: SqlExecutor, listId: string, operation: ListMap, baseRevision: number, options: { readonly saved?: boolean } = {}): Promise<void> {
+    await tx.execute("INSERT INTO list_commands(operation_id, list_id, path, body, protocol, kind, review, created_at) VALUES (?, ?, ?, ?, 2, ?, ?, ?)", [
+      String(operation["operationId"]),
+      listId,
+      `${listId}/commands`,
+      JSON.stringify(operation),
+      options.saved === true ? "LOCAL_SAVED" : "LOCAL",
+      JSON.stringify({ baseRevision }),
+      await this._stampIn(tx),
+    ]);
+  }
+
+  /** Every outbox row of the list, every column, oldest first. */
+  pending(listId: string): Promise<ListMap[]> {
+    return this._lock((database) => database.query("SELECT * FROM list_commands WHERE list_id=? ORDER BY created_at,operation_id", [listId]));
+  }
+
+  /** The raw entry of the current wire form is not on in this system: it always fails and touches nothing. */
+  operation(_listId: string, _commands: readonly ListCommand[]): Promise<void> {
+    return Promise.reject(new ListStoreStateError(PROTOCOL_TWO_OFF));
+  }
+
+  /** Stored item rows as item specs, or null when one of them cannot be one. */
+  static _v2Items(rows: readonly ListMap[], idOf: (index: number) => string): ItemSpec[] | null {
+    return v2Items(rows, idOf);
+  }
+
+  /** The wire unit of a unit word, or null. */
+  static _unitCode(unit: string | null | undefined): UnitCode | null {
+    return unitCode(unit);
+  }
+
   /** Moves the pending rows of a list merged into another onto the surviving list. */
   _retargetMergedIn(tx: SqlExecutor, fromListId: string, toListId: string, itemIdMap: ReadonlyMap<string, string>, operationId: string): Promise<Retargeted> {
     return retargetMergedIn(tx, fromListId, toListId, itemIdMap, operationId, this.forgetProjection);
@@ -345,16 +522,75 @@ export class SharedListStore {
     await this.prepare().catch(() => undefined);
   }
 
+  // ---- sync and refresh ----
+
   /**
-   * Fetches one list from the server and stores it, in the transfer section; a second call for the
-   * same list and account joins the first. A refusal that takes the list away hides it, drops it as
-   * the active list and passes the refusal on.
+   * Brings every list of the account in line with the server, in the transfer section, and traces
+   * "LISTS_SYNC" with the time taken, the lists fetched and skipped and the outcome, also when it
+   * fails (then with the counts reached).
+   */
+  async sync(): Promise<void> {
+    const started = this.deps.clock.monotonicMs();
+    let fetched = 0;
+    let skipped = 0;
+    let outcome = "failed";
+    try {
+      await this._transfer((generation) => this._sync(generation, { fetched: () => void (fetched += 1), skipped: () => void (skipped += 1) }));
+      outcome = "ok";
+    } finally {
+      const ms = Math.round((this.deps.clock.monotonicMs() - started) * MICROS_PER_MS) / MICROS_PER_MS;
+      this.trace(LISTS_SYNC_EVENT, { ms: traceDecimal(ms), fetched, skipped, outcome });
+    }
+  }
+
+  /** The sync itself, under `generation`; the counts hear every list fetched and skipped. */
+  _sync(generation: number, counts: SyncCounts): Promise<void> {
+    return syncLists(
+      {
+        get: (listId, query) => this._get(listId === "" ? [] : [listId], query === undefined ? {} : { query }),
+        check: (at) => this._check(at),
+        lock: (task) => this._lock(task),
+        summaries: () => this.summaries(),
+        pending: (listId) => this.pending(listId),
+        adopt: (result) => this.adopt(result),
+        snapshot: (tx, result) => this._snapshot(tx, result),
+        dropActive: (listId) => this._dropActive(listId),
+        changed: () => this._changed(),
+        resume: {
+          get: (at) => (this.syncResume?.generation === at ? this.syncResume.listId : null),
+          set: (at, listId) => {
+            this.syncResume = { generation: at, listId };
+          },
+        },
+      },
+      generation,
+      counts,
+    );
+  }
+
+  /** Whether the stored copy is as new as the server index's row of it. */
+  static _current(stored: { readonly body: ListMap; readonly cursor: unknown } | null, serverRow: ListMap): boolean {
+    return currentCopy(stored, serverRow);
+  }
+
+  /**
+   * Fetches one list from the server and stores it, in the transfer section; a call for the same
+   * list under the same store fence joins the one running. A refusal that takes the list away
+   * hides it, drops it as the active list and passes the refusal on.
    */
   refresh(listId: string): Promise<void> {
-    const key = `${this.deps.scope.generation}\u0000${listId}`;
+    const key = `${this._generation}:${listId}`;
     const running = this.refreshes.get(key);
     if (running !== undefined) return running;
-    const task = this._transfer(async (generation) => {
+    const task = this._refresh(listId).finally(() => {
+      if (this.refreshes.get(key) === task) this.refreshes.delete(key);
+    });
+    this.refreshes.set(key, task);
+    return task;
+  }
+
+  _refresh(listId: string): Promise<void> {
+    return this._transfer(async (generation) => {
       let result: Record<string, unknown>;
       try {
         result = await this._get([listId]);
@@ -365,9 +601,7 @@ export class SharedListStore {
       }
       this._check(generation);
       await this.adopt(listJson(result));
-    }).finally(() => this.refreshes.delete(key));
-    this.refreshes.set(key, task);
-    return task;
+    });
   }
 
   /** The store id of an account: it names the account's database file and key entry. */
@@ -717,23 +951,60 @@ export class SharedListStore {
   }
 
   /**
-   * Fences every task begun so far (the close count moves on), forgets the active context, waits
-   * for the lock to drain, then closes the database and forgets its account.
+   * Fences every task begun so far (the close count moves on), forgets the retry state, the
+   * server's item removal and everything held in memory for the account, waits for the lock to
+   * drain, then closes the database and forgets its account. Safe when nothing is open.
    */
   async close(): Promise<void> {
-    this.closeCount += 1;
     this._outbox.close();
-    forgetOverlayIdentityKeys();
-    this._projections.clear();
-    this.bodies.clear();
-    this.active = null;
-    this.focusRows = [];
+    this.protocolGate.forgetItemRemoval();
+    this._forgetCaches();
     this.summaryRows.forget();
+    this.focusRows = [];
+    this.closeCount += 1;
+    this.active = null;
     await this.lockTail;
     const database = this.database;
     this.database = null;
     this.databaseAccount = null;
     if (database !== null) await database.close();
+  }
+
+  /**
+   * Empties every list table of the open account but the spool (the account was deleted) and
+   * announces it. The close count stays; a failed transaction reaches the caller, with the memory
+   * already forgotten and no change announced.
+   */
+  async clear(): Promise<void> {
+    this.protocolGate.forgetItemRemoval();
+    this._forget();
+    await this._lock((database) => database.transaction((tx) => SharedListStore._clearIn(tx)));
+    this._changed();
+  }
+
+  /** Forgets the account's data held in memory; neither the close count nor the retry state moves. */
+  _forget(): void {
+    this._forgetCaches();
+    this.summaryRows.forget();
+    this.focusRows = [];
+    this.active = null;
+    this._outbox.forgetStamp();
+  }
+
+  private _forgetCaches(): void {
+    this._projections.clear();
+    this.bodies.clear();
+    forgetOverlayIdentityKeys();
+  }
+
+  /** Deletes every row of the list tables, in this order; the spool keeps its rows. */
+  static async _clearIn(tx: SqlExecutor): Promise<void> {
+    for (const table of CLEARED_TABLES) await tx.execute(`DELETE FROM ${table}`);
+  }
+
+  /** A list's detail screen closed: its list, when still the active one, gets the default hold again. */
+  leave(listId: string): void {
+    if (this.activeId === listId) this.activate(listId);
   }
 
   /** The open database of the scope's current account, opened when needed; only ever called inside the lock. */
@@ -763,6 +1034,8 @@ export class SharedListStore {
    */
   async _openEncrypted(): Promise<CipherDatabase> {
     const previous = this.database;
+    // What the server said about item removal was said to the other account's session.
+    if (previous !== null && this.databaseAccount !== this.deps.scope.id) this.protocolGate.forgetItemRemoval();
     this.database = null;
     this.databaseAccount = null;
     this.focusRows = [];

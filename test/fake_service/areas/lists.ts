@@ -44,7 +44,7 @@ export interface FakeList {
  * sequence), or `malformed` (its keys laid over the page's first event).
  */
 export type FakeListScript = FakeReply | "gap" | { readonly malformed: JsonMap };
-export type FakeListRoute = "GET list" | "GET events" | "POST commands" | "POST create" | "POST collaboration";
+export type FakeListRoute = "GET index" | "GET list" | "GET events" | "POST commands" | "POST create" | "POST collaboration";
 
 export interface FakeListItemInput {
   readonly text: string;
@@ -90,6 +90,10 @@ export interface FakeListsState {
   next(route: FakeListRoute, script: FakeListScript): void;
   /** Every command batch the area took, in order of arrival (replays and refusals included). */
   readonly commandRequests: { readonly userId: string; readonly listId: string; readonly body: JsonMap; readonly protocol: string | null }[];
+  /** Every GET of one list, in order: the asking user and the list id. */
+  readonly listRequests: { readonly userId: string; readonly listId: string }[];
+  /** Every GET of the list index, in order: the asking user and whether it asked for archived lists. */
+  readonly indexRequests: { readonly userId: string; readonly archived: boolean }[];
   /** Every events request, in order: the asking user, the list id and the asked sequence. */
   readonly eventRequests: { readonly userId: string; readonly listId: string; readonly afterSequence: string }[];
   /** Every sharing request, in order of arrival (retries, replays and refusals included). */
@@ -144,6 +148,8 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
   const lists = new Map<string, FakeList>();
   const scripts = new Map<FakeListRoute, FakeListScript[]>();
   const eventRequests: { userId: string; listId: string; afterSequence: string }[] = [];
+  const listRequests: { userId: string; listId: string }[] = [];
+  const indexRequests: { userId: string; archived: boolean }[] = [];
   const commandRequests: { userId: string; listId: string; body: JsonMap; protocol: string | null }[] = [];
   const collaborationRequests: { userId: string; path: string; body: JsonMap }[] = [];
   /** Sharing answers by operation id: a request sent again is answered as before. */
@@ -221,6 +227,8 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
 
   const state: FakeListsState = {
     lists,
+    listRequests,
+    indexRequests,
     eventRequests,
     commandRequests,
     collaborationRequests,
@@ -326,6 +334,8 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
       for (const set of live.values()) for (const subscriber of set) subscriber.socket.close();
       live.clear();
       eventRequests.length = 0;
+      listRequests.length = 0;
+      indexRequests.length = 0;
       commandRequests.length = 0;
       collaborationRequests.length = 0;
       receipts.clear();
@@ -591,9 +601,26 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
   const area: FakeArea = {
     name: "lists",
     install(service) {
+      /**
+       * The list index of the asking user: one row per list they are a member of, active ones, or
+       * archived ones with "archived=true"; "latestSequence" as text.
+       */
+      service.route("GET", "/api/v1/lists/", (request) => {
+        const userId = options.userOf(request);
+        if (userId === null) return unauthorizedReply();
+        const archived = request.query.get("archived") === "true";
+        indexRequests.push({ userId, archived });
+        const script = scripted("GET index");
+        if (script !== null && typeof script === "object" && !("malformed" in script)) return script;
+        const rows = [...lists.values()]
+          .filter((list) => !list.deleted && list.archived === archived && memberOf(list, userId) !== undefined)
+          .map((list) => ({ id: list.id, latestSequence: list.sequence.toString(), role: memberOf(list, userId)?.role ?? "VIEWER", archived: list.archived, circleId: null, title: list.title }));
+        return { body: { lists: rows } };
+      });
       service.route("GET", "/api/v1/lists/:id", (request) => {
         const userId = options.userOf(request);
         if (userId === null) return unauthorizedReply();
+        listRequests.push({ userId, listId: request.params["id"] ?? "" });
         const script = scripted("GET list");
         if (script !== null && typeof script === "object" && !("malformed" in script)) return script;
         const id = request.params["id"] ?? "";

@@ -1,0 +1,138 @@
+/**
+ * Changes made on the device that do not go through a queued command batch: a list that lives
+ * only here changed at once in its stored body and queued as a local row (held while the list is
+ * a draft, sent once it is saved), the checks a removal by id makes before it is queued, the
+ * mapping of commands through a list's merged-away item ids, and the item specs a rebuilt list
+ * is made of.
+ */
+import { isJsonMap } from "../../core/json/json_map";
+import { ItemSpec, type ListCommand, Quantity } from "../../domain/shared_lists/list_contract";
+import { listUnitIdentity } from "../../domain/shared_lists/list_identity";
+import { listJson, type ListMap, listRows, UnitCode } from "../../domain/shared_lists/shared_list";
+import { ApiRejected } from "../network/api_failure";
+import type { SqlExecutor } from "../sources/cipher_database";
+import { aliasesOf, canonicalRows, retargeted } from "./list_aliases";
+import { SharedListSnapshot } from "./list_snapshot";
+import { LIST_UNAVAILABLE } from "./list_revocation";
+import { textForm } from "./list_overlay_v2";
+import { ListStoreStateError } from "./list_store_errors";
+
+export const LOCAL_LIST_MISSING = "Local list missing";
+export const LOCAL_LIST_NOT_EDITABLE = "Local list not editable";
+export const UNSUPPORTED_LOCAL_COMMAND = "Unsupported local command";
+export const LOCAL_ITEM_MISSING = "Local item missing";
+export const LOCAL_OPERATION_CHANGED = "Local operation changed";
+export const LOCAL_OPERATION_ELSEWHERE = "Local operation id belongs to another list";
+export const ITEM_REMOVAL_UNAVAILABLE = "Item removal is unavailable on this server";
+export const INVALID_ITEM_REVISION = "Invalid item revision";
+export const PROTOCOL_TWO_OFF = "List protocol 2 is not on";
+export const LIST_CREATE_ENQUEUED_EVENT = "LIST_CREATE_ENQUEUED";
+export const LIST_READ_ONLY = "list_read_only";
+export const LIST_ARCHIVED = "list_archived";
+const LIST_UNAVAILABLE_MESSAGE = "List is unavailable.";
+const NOT_EDITABLE_MESSAGE = "This list cannot be edited.";
+const FORBIDDEN = 403;
+
+/** The commands a device-only list takes. */
+export const LOCAL_COMMAND_TYPES: ReadonlySet<string> = new Set([
+  "ADD_ITEMS",
+  "UPDATE_ITEM",
+  "REMOVE_ITEM",
+  "COMPLETE_ITEM",
+  "SKIP_ITEM",
+  "RESTORE_ITEM",
+  "SET_QUANTITY",
+  "SET_UNIT",
+  "SET_ITEM_NOTE",
+  "RENAME_LIST",
+  "REORDER_ITEM",
+  "ASSIGN_ITEM",
+  "SET_DUE",
+  "SAVE_LIST",
+  "CLEAR_LIST",
+  "DISCARD_DRAFT",
+  "DELETE_LIST",
+]);
+
+/** A stored JSON text read as a map; anything else is an empty map. */
+export function storedMap(text: unknown): ListMap {
+  if (typeof text !== "string") return listJson(null);
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isJsonMap(parsed) ? listJson(parsed) : listJson(null);
+  } catch {
+    return listJson(null);
+  }
+}
+
+/**
+ * Passes when the stored, not revoked list may be changed by this user; otherwise refuses the way
+ * the server would: 403 "list_unavailable" for a list that is not here, "list_archived" or
+ * "list_read_only" for one that may not be changed.
+ */
+export async function requireEditable(tx: SqlExecutor, listId: string): Promise<void> {
+  const row = (await tx.query("SELECT body FROM lists WHERE id=? AND revoked=0", [listId]))[0];
+  if (row === undefined) throw new ApiRejected({ status: FORBIDDEN, code: LIST_UNAVAILABLE, message: LIST_UNAVAILABLE_MESSAGE });
+  const snapshot = new SharedListSnapshot(storedMap(row["body"]));
+  const archived = listJson(snapshot.result["list"])["archived"] === true;
+  if (snapshot.canEdit && !archived) return;
+  throw new ApiRejected({ status: FORBIDDEN, code: archived ? LIST_ARCHIVED : LIST_READ_ONLY, message: NOT_EDITABLE_MESSAGE });
+}
+
+/** The commands with every merged-away item id replaced by its survivor, revisions rebased. */
+export async function sentAsMerged(tx: SqlExecutor, listId: string, commands: readonly ListCommand[]): Promise<ListCommand[]> {
+  const aliases = await aliasesOf(tx, listId);
+  if (aliases.size === 0) return [...commands];
+  const items = await canonicalRows(tx, listId);
+  return commands.map((command) => retargeted(command, aliases, items) ?? command);
+}
+
+/** The wire unit of a unit word, "ml" as MILLILITER; null for none or a word of no unit. */
+export function unitCode(unit: string | null | undefined): UnitCode | null {
+  if (unit === null || unit === undefined) return null;
+  const id = listUnitIdentity(unit);
+  return UnitCode.fromWire(id === "ML" ? "MILLILITER" : id);
+}
+
+const present = (value: unknown): boolean => value !== undefined && value !== null;
+
+/**
+ * Stored item rows as item specs under the ids `idOf` gives (lower-cased); null for the whole
+ * list as soon as one row carries what a spec cannot hold (a quantity mode, a due date or time)
+ * or a field of the wrong type.
+ */
+export function v2Items(rows: readonly ListMap[], idOf: (index: number) => string): ItemSpec[] | null {
+  const specs: ItemSpec[] = [];
+  for (const [index, row] of rows.entries()) {
+    if (present(row["quantityMode"]) || present(row["dueDate"]) || present(row["dueTime"])) return null;
+    const { text, note, quantity, unit } = row;
+    if (typeof text !== "string" || (present(note) && typeof note !== "string")) return null;
+    if (!present(quantity) && present(unit)) return null;
+    if ((present(quantity) && typeof quantity !== "number") || (present(unit) && typeof unit !== "string")) return null;
+    const shownUnit = typeof unit === "string" ? unit : null;
+    const amount = typeof quantity === "number" ? new Quantity(quantity, unitCode(shownUnit), shownUnit) : null;
+    specs.push(new ItemSpec(idOf(index).toLowerCase(), text, amount, typeof note === "string" ? note : null, row["distinct"] === true));
+  }
+  return specs;
+}
+
+/** Item ids an encoded operation touches: its targets by id and the items its commands bring. */
+export function touchedItemIds(operation: ListMap): Set<string> {
+  const touched = new Set<string>();
+  for (const command of listRows(operation["commands"])) {
+    const itemId = listJson(command["target"])["itemId"];
+    if (typeof itemId === "string") touched.add(itemId);
+    for (const item of listRows(command["items"])) touched.add(textForm(item["itemId"]));
+  }
+  return touched;
+}
+
+/** Refuses an encoded local operation holding a command a device-only list does not take, or a target that is not one of its items by id. */
+export function checkLocalCommands(operation: ListMap, itemIds: ReadonlySet<string>): void {
+  for (const command of listRows(operation["commands"])) {
+    if (!LOCAL_COMMAND_TYPES.has(textForm(command["type"]))) throw new ListStoreStateError(UNSUPPORTED_LOCAL_COMMAND);
+    if (!("target" in command)) continue;
+    const target = listJson(command["target"]);
+    if (target["by"] !== "id" || !itemIds.has(textForm(target["itemId"]))) throw new ListStoreStateError(LOCAL_ITEM_MISSING);
+  }
+}

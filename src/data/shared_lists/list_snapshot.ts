@@ -44,6 +44,11 @@ export class SharedListSnapshot {
     }
   }
 
+  /** The list result map, under the name home's list paths read it by. */
+  get sharedListResult(): ListMap {
+    return this.result;
+  }
+
   private get header(): ListMap {
     return listJson(this.result["list"]);
   }

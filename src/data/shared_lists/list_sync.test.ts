@@ -234,7 +234,9 @@ describe("two accounts served by one store", () => {
     const refreshing = store.refresh("LA");
     scope.change("b");
     const opens = disk.traces.filter((trace) => trace.event === "LISTS_STORE_OPEN").length;
-    expect(await failure(refreshing)).toBe("Account changed");
+    const afterSwitch = store.refresh("LA");
+    expect(afterSwitch).not.toBe(refreshing);
+    expect([await failure(refreshing), await failure(afterSwitch)]).toEqual(["Account changed", "403 list_unavailable"]);
     await store.sync();
     expect(disk.traces.filter((trace) => trace.event === "LISTS_STORE_OPEN").length).toBe(opens + 1);
     expect([await storedIds(store), await store.cached("LA"), await failure(store.refresh("LA"))]).toEqual([["LS"], null, "403 list_unavailable"]);

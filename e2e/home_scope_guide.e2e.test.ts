@@ -37,7 +37,7 @@ describe("the scope guide and the microphone tip on home, signed in, over the sc
         await page.getByTestId("microphone-guidance-close").click();
         await tip.waitFor({ state: "detached" });
 
-        scripted.capture().nextTurn({ kind: "replyOnly", message: TEXTS[language].reply, extra: { viewSpec: { type: "scope_guide" } } });
+        scripted.capture().nextTurn({ kind: "replyOnly", message: TEXTS[language].reply, extra: { viewSpec: { schemaVersion: 1, fallbackText: TEXTS[language].reply, components: [{ type: "ScopeGuideCard", id: "quenlark-scope-guide" }] } } });
         await sayOnHome(page, scripted.app().url, TEXTS[language].ask, false);
         const guide = page.getByTestId("home-assistant-canvas").getByTestId("scope-guide");
         await guide.waitFor();

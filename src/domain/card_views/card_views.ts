@@ -1,19 +1,7 @@
 /**
- * The one address of server-driven view specs: its types, its providers and their default values.
- * Every caller imports this module, never the stand-in: building the area points these exports at its
- * own modules and deletes card_views_stand_in.ts, and no caller changes.
+ * The one address of server-driven view specs for the rest of the app: the model, the strict
+ * parser, temporal facts and the scope guide test, as built in domain/viewspec/.
  */
-export type {
-  ChooseTarget,
-  ShowHistoryTarget,
-  ViewAction,
-  ViewActionKind,
-  ViewComponent,
-} from "./card_views_stand_in";
-export {
-  isScopeGuideSpec,
-  OtherComponent,
-  TextBlockComponent,
-  TitleComponent,
-  ViewSpec,
-} from "./card_views_stand_in";
+export * from "../viewspec/view_spec";
+export { TemporalFact } from "../viewspec/temporal_fact";
+export { isScopeGuideSpec } from "../viewspec/scope_guide_spec";

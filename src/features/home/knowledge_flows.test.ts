@@ -6,7 +6,7 @@ import { RouteDecision, type TurnMode } from "../../domain/understanding/intelli
 import { homeFixture, operation } from "../../../test/support/features/home_fixture";
 import { _adopt } from "./adoption";
 import type { HomeControllerDeps } from "./home_controller_deps";
-import type { ViewAction } from "../../domain/card_views/card_views";
+import { ChooseTarget, ShowHistoryTarget, ViewAction } from "../../domain/card_views/card_views";
 
 async function knowing(deps: Partial<HomeControllerDeps> = {}) {
   const actions: JsonMap[] = [];
@@ -16,12 +16,12 @@ async function knowing(deps: Partial<HomeControllerDeps> = {}) {
   return { home, actions };
 }
 
-const action = (kind: ViewAction["kind"], target: ViewAction["target"]): ViewAction => ({ id: "a1", kind, label: "Go", target });
+const action = (kind: ViewAction["kind"], target: ViewAction["target"]): ViewAction => new ViewAction("a1", kind, "Go", target);
 
 describe("knowledge actions", () => {
   it("a choice picks the offered answer on the shown operation", async () => {
     const { home, actions } = await knowing();
-    await home.controller.knowledge.knowledgeAction(action("choose", { kind: "choose", choiceId: "choice-2" }));
+    await home.controller.knowledge.knowledgeAction(action("choose", new ChooseTarget("choice-2")));
     expect(home.trace.events("VIEWSPEC_ACTION").map((entry) => entry.fields)).toEqual([{ kind: "choose" }]);
     expect(home.trace.events("KNOWLEDGE_CHOICE").map((entry) => entry.fields)).toEqual([{ operationId: "op-k", operationVersion: 2 }]);
     expect(actions).toHaveLength(1);
@@ -40,7 +40,7 @@ describe("knowledge actions", () => {
     { name: "on the device only, without a pull", mode: "deviceOnly", measure: "BODY_WEIGHT", pulls: 0, asked: true },
     { name: "connected but local, without a pull", mode: "connectedLocal", measure: "BODY_WEIGHT", pulls: 0, asked: true },
     { name: "a measure the device does not know: only the trace", mode: "onlineEnhanced", measure: "BLOOD_PRESSURE", pulls: 0, asked: false },
-    { name: "no measure named: only the trace", mode: "onlineEnhanced", measure: null, pulls: 0, asked: false },
+    { name: "a record type instead of a measure: only the trace", mode: "onlineEnhanced", measure: null, pulls: 0, asked: false },
   ])("a measure's history: $name", async ({ mode, measure, pulls, asked }) => {
     const questions: MeasurementQuestion[] = [];
     let pulled = 0;
@@ -49,7 +49,7 @@ describe("knowledge actions", () => {
       measurementRepository: () => ({ pull: () => ((pulled += 1), Promise.resolve()), readings: () => Promise.resolve([]) }),
       answerMeasurement: (question) => (questions.push(question), null),
     });
-    await home.controller.knowledge.knowledgeAction(action("showHistory", { kind: "showHistory", measure }));
+    await home.controller.knowledge.knowledgeAction(action("showHistory", measure === null ? new ShowHistoryTarget({ recordType: "fact" }) : new ShowHistoryTarget({ measure })));
     expect(pulled).toBe(pulls);
     expect(questions.map((question) => [question.measure.code, question.operation, question.period])).toEqual(asked ? [["BODY_WEIGHT", "history", "all"]] : []);
     expect(home.trace.events("VIEWSPEC_ACTION")).toHaveLength(1);

@@ -1,7 +1,7 @@
 import { CaptureAction } from "../../domain/turn/capture_action";
 import { measureByCode } from "../../domain/knowledge/measure_def";
 import type { HomeControllerCore } from "./home_controller_core";
-import type { ViewAction } from "../../domain/card_views/card_views";
+import { ChooseTarget, ShowHistoryTarget, type ViewAction } from "../../domain/card_views/card_views";
 
 /** The server pull before a measurement history is skipped when turns are understood on the device. */
 function pullsFromServer(core: HomeControllerCore): boolean {
@@ -13,11 +13,11 @@ function pullsFromServer(core: HomeControllerCore): boolean {
 export async function knowledgeAction(core: HomeControllerCore, action: ViewAction): Promise<void> {
   core.trace.log("VIEWSPEC_ACTION", { kind: action.kind });
   const target = action.target;
-  if (action.kind === "choose" && target?.kind === "choose") {
+  if (action.kind === "choose" && target instanceof ChooseTarget) {
     await chooseKnowledge(core, target.choiceId);
     return;
   }
-  if (action.kind === "showHistory" && target?.kind === "showHistory" && target.measure !== null) {
+  if (action.kind === "showHistory" && target instanceof ShowHistoryTarget && target.measure !== null) {
     const measure = measureByCode(target.measure);
     if (measure === null) return;
     await core.flows.answerMeasurement({ measure, operation: "history", period: "all" }, core.newId(), pullsFromServer(core));

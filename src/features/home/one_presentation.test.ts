@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { cardUnderLine, presentationKey, sameLine } from "./one_presentation";
-import { OtherComponent, TextBlockComponent, TitleComponent, ViewSpec, type ViewAction } from "../../domain/card_views/card_views";
+import { KeyValueGridComponent, KeyValueRow, TextBlockComponent, TitleComponent, ViewAction, ViewSpec } from "../../domain/card_views/card_views";
 
 describe("presentationKey and sameLine", () => {
   it.each([
@@ -21,36 +21,38 @@ describe("presentationKey and sameLine", () => {
 });
 
 const LINE = "Your dentist appointment is tomorrow at ten in the morning at the clinic near the big mall downtown";
-const action: ViewAction = { id: "open", kind: "openRecord", label: "Open", target: null };
+const action = new ViewAction("open", "retry", "Open");
+/** A component that is neither a title nor a text block; home passes it through untouched. */
+const other = (id: string) => new KeyValueGridComponent(id, [new KeyValueRow("Size", "M")]);
 
 describe("cardUnderLine", () => {
   it("drops a text block that repeats the line and keeps the rest", () => {
-    const spec = new ViewSpec(2, "Fallback", [new TextBlockComponent(LINE.toUpperCase()), new OtherComponent("recordCard")], []);
+    const spec = new ViewSpec(2, "Fallback", [new TextBlockComponent("tb", LINE.toUpperCase()), other("recordCard")], []);
     const trimmed = cardUnderLine(spec, LINE);
     expect(trimmed).not.toBe(spec);
     expect(trimmed?.schemaVersion).toBe(1);
-    expect(trimmed?.components).toEqual([new OtherComponent("recordCard")]);
+    expect(trimmed?.components).toEqual([other("recordCard")]);
   });
 
   it("drops a title that repeats the line, but never an empty title", () => {
-    const spec = new ViewSpec(2, "Fallback", [new TitleComponent(`${LINE}.`), new TitleComponent("—"), new OtherComponent("x")], [action]);
-    expect(cardUnderLine(spec, LINE)?.components).toEqual([new TitleComponent("—"), new OtherComponent("x")]);
+    const spec = new ViewSpec(2, "Fallback", [new TitleComponent("ti", `${LINE}.`), new TitleComponent("ti", "—"), other("x")], [action]);
+    expect(cardUnderLine(spec, LINE)?.components).toEqual([new TitleComponent("ti", "—"), other("x")]);
   });
 
   it("shows nothing when the only component repeats the line and there are no actions; keeps the actions otherwise", () => {
-    expect(cardUnderLine(new ViewSpec(2, "Other", [new TextBlockComponent(LINE)], []), LINE)).toBeNull();
-    expect(cardUnderLine(new ViewSpec(2, "Other", [new TextBlockComponent(LINE)], [action]), LINE)?.actions).toEqual([action]);
+    expect(cardUnderLine(new ViewSpec(2, "Other", [new TextBlockComponent("tb", LINE)], []), LINE)).toBeNull();
+    expect(cardUnderLine(new ViewSpec(2, "Other", [new TextBlockComponent("tb", LINE)], [action]), LINE)?.actions).toEqual([action]);
   });
 
   it("drops a long cut-off echo ending with an ellipsis; without the ellipsis it stays unless the fallback is the line", () => {
     const echo = `${LINE.slice(0, 85)}…`;
-    expect(cardUnderLine(new ViewSpec(2, "Other", [new TextBlockComponent(echo)], []), LINE)).toBeNull();
+    expect(cardUnderLine(new ViewSpec(2, "Other", [new TextBlockComponent("tb", echo)], []), LINE)).toBeNull();
     const bare = LINE.slice(0, 85);
-    const keptSpec = new ViewSpec(2, "Other", [new TextBlockComponent(bare)], []);
+    const keptSpec = new ViewSpec(2, "Other", [new TextBlockComponent("tb", bare)], []);
     expect(cardUnderLine(keptSpec, LINE)).toBe(keptSpec);
-    expect(cardUnderLine(new ViewSpec(2, LINE, [new TextBlockComponent(bare)], []), LINE)).toBeNull();
+    expect(cardUnderLine(new ViewSpec(2, LINE, [new TextBlockComponent("tb", bare)], []), LINE)).toBeNull();
     // Too short to be an echo.
-    const short = new ViewSpec(2, "Other", [new TextBlockComponent("Your dentist…")], []);
+    const short = new ViewSpec(2, "Other", [new TextBlockComponent("tb", "Your dentist…")], []);
     expect(cardUnderLine(short, LINE)).toBe(short);
   });
 

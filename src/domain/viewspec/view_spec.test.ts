@@ -22,7 +22,7 @@ import {
   ViewIcon,
   TextTone,
 } from "./view_spec";
-import { action, candidates, fact, MEASURES, RECORDS, section, spec, title } from "./view_spec_test_support";
+import { action, candidates, fact, MEASURES, RECORDS, section, spec, title } from "../../../test/support/domain/view_specs";
 
 const parse = (raw: unknown) => ViewSpecParser.parse(raw, MEASURES, RECORDS);
 

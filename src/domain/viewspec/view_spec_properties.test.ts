@@ -17,7 +17,7 @@ import {
   ViewSpecParser,
   type ViewSpecResult,
 } from "./view_spec";
-import { MEASURES, RECORDS } from "./view_spec_test_support";
+import { MEASURES, RECORDS } from "../../../test/support/domain/view_specs";
 
 const recordId = fc.constantFrom("r1", "r2", "r3", "r9");
 const text = fc.oneof(fc.string({ minLength: 1, maxLength: 12 }), fc.constantFrom("Weight", "الوزن", "a\tb", " ", "\u0007"));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { BarChartComponent, CandidateListComponent, EventListComponent, FactCardComponent, InsightCardComponent, TextBlockComponent, TimelineComponent, TrendChartComponent, ViewSpecParser, type ViewComponent } from "./view_spec";
-import { MEASURES, RECORDS, spec, title } from "./view_spec_test_support";
+import { MEASURES, RECORDS, spec, title } from "../../../test/support/domain/view_specs";
 
 /** Parses one component beside a plain title, so a refused component still leaves a spec. */
 function readOne(component: Record<string, unknown>): { readonly notes: readonly string[]; readonly component: ViewComponent | undefined } {

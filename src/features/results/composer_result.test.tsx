@@ -11,7 +11,7 @@ import { OrlavinTheme } from "../../core/theme/orlavin_theme";
 import { OrlavinThemeScope } from "../../core/theme/theme_scope";
 import type { JsonMap } from "../../core/json/json_map";
 import { ShellNavigationVisibility } from "../../core/navigation/shell_navigation_visibility";
-import { ProviderContainer } from "../../core/providers";
+import { ProviderContainer, type ProviderOverride } from "../../core/providers";
 import { ProviderScope } from "../../core/providers/provider_scope";
 import { FakeClock } from "../../core/time/fake_clock";
 import { RootOverlayHost } from "../../core/widgets/overlay/root_overlay";
@@ -36,6 +36,8 @@ import { autoSaveProvider, AutoSaveState, homeVoiceProvider } from "../home/voic
 import { Acknowledgement } from "./composer_result";
 import { hasInlineActions, resultCardKind, resultCardTerms, type ResultCardInputs } from "./composer_result_model";
 import { actionRows } from "./result_action_rows";
+import { KnowledgeRecordRequests, openKnowledgeRecordProvider } from "./knowledge_record";
+import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { ScheduleReport } from "../../domain/schedule/schedule_conflict";
 
 const HELD = new SuspendedDraft("op-0", 1, "Call Sara");
@@ -189,13 +191,13 @@ interface Mounted {
 
 function mount(
   state: HomeSurfaceState,
-  options: { readonly lang?: "ar" | "en"; readonly onEdit?: () => void; readonly onEditNotes?: () => void; readonly schedule?: ScheduleReport } = {},
+  options: { readonly lang?: "ar" | "en"; readonly onEdit?: () => void; readonly onEditNotes?: () => void; readonly schedule?: ScheduleReport; readonly overrides?: readonly ProviderOverride[] } = {},
 ): Mounted {
   const clock = new FakeClock(SCENE_NOW_MS);
   const home = new ScriptedHome(state);
   home.schedule = options.schedule ?? null;
   const log: string[] = [];
-  const container = new ProviderContainer({ overrides: resultCardOverrides(home, { clock, services: recordingServices(log) }) });
+  const container = new ProviderContainer({ overrides: [...resultCardOverrides(home, { clock, services: recordingServices(log) }), ...(options.overrides ?? [])] });
   const lang = options.lang ?? "en";
   const strings = AppStringsFactory.forLocale(lang);
   const page = (): ReactNode => <ScriptedResultCard home={home} strings={strings} onEdit={options.onEdit ?? (() => log.push("edit"))} onEditNotes={options.onEditNotes ?? (() => log.push("edit-notes"))} />;
@@ -358,5 +360,71 @@ describe("the acknowledgement", () => {
       </OrlavinThemeScope>,
     );
     expect(screen.getByTestId("ack-record").textContent).toBe("Call Sara");
+  });
+});
+
+describe("the knowledge answer card", () => {
+  const viewSpec = {
+    schemaVersion: 1,
+    fallbackText: "Your passport expires in May.",
+    components: [
+      { type: "Title", id: "title", text: "Passport" },
+      { type: "FactCard", id: "expiry", subject: "Expiry", value: "May 2027", recordId: "rec-1" },
+      { type: "ExpandableSection", id: "more", title: "More", components: [{ type: "KeyValueGrid", id: "grid", rows: [{ key: "Number", value: "X123" }] }] },
+      { type: "CandidateList", id: "pick", prompt: "Which passport?", items: [{ title: "Mine", choiceId: "mine" }, { title: "Sara's", choiceId: "sara" }] },
+      { type: "Chart", id: "unknown" },
+    ],
+    actions: [
+      { id: "choose-mine", kind: "CHOOSE", label: "Mine", target: { choiceId: "mine" } },
+      { id: "open", kind: "OPEN_RECORD", label: "Open", target: { recordType: "fact", recordId: "rec-1" } },
+      { id: "foreign", kind: "OPEN_RECORD", label: "Other", target: { recordType: "fact", recordId: "rec-9" } },
+      { id: "retry", kind: "RETRY", label: "Again" },
+    ],
+  };
+  const knowledge = (answer: Readonly<JsonMap>, message = "Here you are") => surface("clarification", replyOnly({ message, knowledgeAnswer: answer }));
+
+  it("shows the checked spec under its version key and sends each tapped action where it belongs", async () => {
+    const requests = new KnowledgeRecordRequests();
+    const recorder = VoiceLoopTrace.shared.record();
+    const m = mount(knowledge({ viewSpec, recordIds: ["rec-1", 7, null], sources: [{ id: "rec-1" }, "x"] }), { overrides: [openKnowledgeRecordProvider.overrideWithValue(requests.open)] });
+    recorder.stop();
+    const card = screen.getByTestId("knowledge:op-9:1");
+    expect(within(card).queryAllByTestId(/^viewspec-component-/).map((slot) => slot.dataset["testid"])).toEqual(["viewspec-component-title", "viewspec-component-expiry", "viewspec-component-more", "viewspec-component-pick"]);
+    expect(recorder.events("VIEWSPEC_REJECTIONS").map((entry) => entry.fields)).toEqual([{ operationId: "op-9", codes: ["component.unknown_type", "action.OPEN_RECORD.recordId.unknown"] }]);
+    fireEvent.click(screen.getByTestId("viewspec-action-choose-mine"));
+    fireEvent.click(screen.getByTestId("viewspec-action-retry"));
+    fireEvent.click(screen.getByTestId("viewspec-action-open"));
+    expect(screen.queryByTestId("viewspec-action-foreign")).toBeNull();
+    await settle(m.clock);
+    expect(m.home.calls).toEqual(["knowledge:ViewAction(CHOOSE, choose-mine)", "knowledge:ViewAction(RETRY, retry)"]);
+    expect(requests.opened.map((target) => target.toJson())).toEqual([{ recordType: "fact", recordId: "rec-1" }]);
+  });
+
+  it("traces at most the first eight rejection codes", () => {
+    const recorder = VoiceLoopTrace.shared.record();
+    mount(knowledge({ viewSpec: { ...viewSpec, components: [...Array.from({ length: 10 }, (_, i) => ({ type: "Nope", id: `n${i}` })), viewSpec.components[0]] }, recordIds: [] }));
+    recorder.stop();
+    expect(recorder.events("VIEWSPEC_REJECTIONS")[0]?.fields["codes"]).toEqual(Array.from({ length: 8 }, () => "component.unknown_type"));
+  });
+
+  it.each([
+    ["an unusable spec shows its fallback text", { viewSpec: { ...viewSpec, schemaVersion: 2 } }, "Your passport expires in May."],
+    ["no spec at all shows the built-in sentence", { recordIds: [] }, "This answer can't be shown here."],
+  ])("%s", (_name, answer, text) => {
+    mount(knowledge(answer));
+    expect(within(screen.getByTestId("knowledge:op-9:1")).getByTestId("viewspec-fallback").textContent).toBe(text);
+  });
+
+  it("leaves out what repeats the line above it, and shows nothing when nothing is left", () => {
+    const echo = { schemaVersion: 1, fallbackText: "Your passport expires in May.", components: [{ type: "TextBlock", id: "t", text: "Your passport expires in May." }] };
+    const home = new ScriptedHome(knowledge({ viewSpec: echo }, "Your passport expires in May."));
+    const container = new ProviderContainer({ overrides: resultCardOverrides(home) });
+    render(
+      <ProviderScope container={container}>
+        <ScriptedResultCard home={home} strings={AppStringsFactory.forLocale("en")} compact />
+      </ProviderScope>,
+    );
+    expect(screen.queryByTestId("knowledge:op-9:1")).toBeNull();
+    expect(screen.queryByTestId("viewspec-fallback")).toBeNull();
   });
 });

@@ -32,8 +32,9 @@ import { featureDomainWire } from "../home/feature_focus";
 import type { HomeSurfaceState } from "../home/home_surface_state";
 import { autoSaveProvider, type AutoSaveState, homeVoiceProvider, type VoiceSessionCoordinator } from "../home/voice_session/voice_session";
 import { deferredTurnProvider, turnDecisionProvider } from "../home/turn_decision_providers";
-import { hasInlineActions, listAt, mapAt, resultCardKind, resultCardTerms, stringAt, type RecordLookup, type ResultCardKind, type ResultCardTerms } from "./composer_result_model";
+import { cardLine, hasInlineActions, listAt, mapAt, resultCardKind, resultCardTerms, stringAt, type RecordLookup, type ResultCardKind, type ResultCardTerms } from "./composer_result_model";
 import { DraftCard } from "./draft_card";
+import { KnowledgeAnswerCard } from "./knowledge_answer_card";
 import { actionRows } from "./result_action_rows";
 import { ResultCardActions } from "./result_card_actions";
 import { voiceSessionCoordinatorProvider, resultCardServicesProvider, resultOutcomeRulesProvider, resultRecordLookupProvider } from "./result_card_providers";
@@ -658,8 +659,11 @@ function KindBody({ build, kind }: { readonly build: Build; readonly kind: Resul
     }
     case "scopeGuide":
       return <ScopeGuideInteraction />;
-    case "knowledge":
-      return <StandInCard testId={versionKey("knowledge:", operation)} />;
+    case "knowledge": {
+      const answer = mapAt(terms.source, "knowledgeAnswer");
+      if (answer === null || operation === null) return null;
+      return <KnowledgeAnswerCard operation={operation} answer={answer} compact={props.compact === true} line={cardLine(props.state)} coordinator={build.coordinator} />;
+    }
     case "semanticQuery": {
       const semantic = mapAt(terms.source, "semanticQuery");
       return semantic === null ? null : <SemanticQueryResults semanticQuery={semantic} />;

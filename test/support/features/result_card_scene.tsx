@@ -155,6 +155,14 @@ export class ScriptedHome implements HomeTurnCalls {
     return Promise.resolve();
   }
 
+  /** Knowledge card actions, recorded by their text form. */
+  readonly knowledge = {
+    knowledgeAction: (action: unknown): Promise<void> => {
+      this.calls.push(`knowledge:${String(action)}`);
+      return Promise.resolve();
+    },
+  };
+
   submit(words: string, options: { readonly source: string; readonly inputMode: string }): Promise<void> {
     this.calls.push(`submit:${words}:${options.inputMode}`);
     return Promise.resolve();

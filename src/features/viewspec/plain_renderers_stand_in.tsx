@@ -43,14 +43,18 @@ function sideText(context: ViewContext, side: ComparisonSide): readonly string[]
   return [side.label, withUnit(context, side.value, side.unit)];
 }
 
-/** The texts as a box; every text sits in an element of its own with isolated direction. */
+/**
+ * The texts as a box. Every text sits in an isolate of its own, so a direction control it carries
+ * (the spec allows U+202A–U+202E and U+2066–U+2069) cannot reorder the texts around it; the lines
+ * still align with the page.
+ */
 function PlainBox({ type, texts }: { readonly type: string; readonly texts: readonly (string | null)[] }): ReactNode {
   return (
     <div className="viewspec-plain" data-plain-type={type}>
       {texts.map((text, index) =>
         text === null ? null : (
-          <p key={index} className="viewspec-plain__text" dir="auto">
-            {text}
+          <p key={index} className="viewspec-plain__text">
+            <bdi>{text}</bdi>
           </p>
         ),
       )}

@@ -167,8 +167,9 @@ describe("ViewSpecView", () => {
   it("draws every spec text in an element of its own with isolated direction", () => {
     show(new ViewSpec(1, "x", [new TitleComponent("t", "Passport \u202e"), titled("u")], []));
     const text = within(screen.getByTestId("viewspec-component-t")).getByText("Passport \u202e", { normalizer: (value) => value });
-    expect(text.getAttribute("dir")).toBe("auto");
+    expect(text.tagName).toBe("BDI");
     expect(text.textContent).toBe("Passport \u202e");
+    expect(within(screen.getByTestId("viewspec-component-u")).getByText("Title u").tagName).toBe("BDI");
   });
 });
 

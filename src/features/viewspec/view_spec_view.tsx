@@ -113,8 +113,8 @@ export function ViewSpecFallback({ text }: { readonly text: string }): ReactNode
   const typography = useOrlavinTypography();
   const scaler = useTextScaler();
   return (
-    <p className="viewspec-fallback" dir="auto" data-testid="viewspec-fallback" style={textStyleCss(typography.body, scaler)}>
-      {text === "" ? vt(context, "This answer can't be shown here.", "تعذّر عرض هذه الإجابة هنا.") : text}
+    <p className="viewspec-fallback" data-testid="viewspec-fallback" style={textStyleCss(typography.body, scaler)}>
+      <bdi>{text === "" ? vt(context, "This answer can't be shown here.", "تعذّر عرض هذه الإجابة هنا.") : text}</bdi>
     </p>
   );
 }
@@ -133,6 +133,7 @@ export function ExpandableSectionView({ component, children, initiallyExpanded }
         variant="secondary"
         shape="roundedRect"
         size="medium"
+        width={Number.POSITIVE_INFINITY}
         padding={{ horizontal: 16, vertical: 12 }}
         semanticLabel={component.title}
         semanticHint={open ? vt(context, "Hide details", "إخفاء التفاصيل") : vt(context, "Show details", "عرض التفاصيل")}

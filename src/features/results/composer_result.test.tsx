@@ -24,6 +24,7 @@ import {
   proposalJson,
   resultCardOverrides,
   savedOperation,
+  KnowingHome,
   ScriptedHome,
   ScriptedResultCard,
   emptyRecords,
@@ -191,10 +192,10 @@ interface Mounted {
 
 function mount(
   state: HomeSurfaceState,
-  options: { readonly lang?: "ar" | "en"; readonly onEdit?: () => void; readonly onEditNotes?: () => void; readonly schedule?: ScheduleReport; readonly overrides?: readonly ProviderOverride[] } = {},
+  options: { readonly lang?: "ar" | "en"; readonly onEdit?: () => void; readonly onEditNotes?: () => void; readonly schedule?: ScheduleReport; readonly overrides?: readonly ProviderOverride[]; readonly home?: (state: HomeSurfaceState) => ScriptedHome } = {},
 ): Mounted {
   const clock = new FakeClock(SCENE_NOW_MS);
-  const home = new ScriptedHome(state);
+  const home = options.home?.(state) ?? new ScriptedHome(state);
   home.schedule = options.schedule ?? null;
   const log: string[] = [];
   const container = new ProviderContainer({ overrides: [...resultCardOverrides(home, { clock, services: recordingServices(log) }), ...(options.overrides ?? [])] });
@@ -386,7 +387,7 @@ describe("the knowledge answer card", () => {
   it("shows the checked spec under its version key and sends each tapped action where it belongs", async () => {
     const requests = new KnowledgeRecordRequests();
     const recorder = VoiceLoopTrace.shared.record();
-    const m = mount(knowledge({ viewSpec, recordIds: ["rec-1", 7, null], sources: [{ id: "rec-1" }, "x"] }), { overrides: [openKnowledgeRecordProvider.overrideWithValue(requests.open)] });
+    const m = mount(knowledge({ viewSpec, recordIds: ["rec-1", 7, null], sources: [{ id: "rec-1" }, "x"] }), { overrides: [openKnowledgeRecordProvider.overrideWithValue(requests.open)], home: (state) => new KnowingHome(state) });
     recorder.stop();
     const card = screen.getByTestId("knowledge:op-9:1");
     expect(within(card).queryAllByTestId(/^viewspec-component-/).map((slot) => slot.dataset["testid"])).toEqual(["viewspec-component-title", "viewspec-component-expiry", "viewspec-component-more", "viewspec-component-pick"]);

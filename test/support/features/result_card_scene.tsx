@@ -155,18 +155,20 @@ export class ScriptedHome implements HomeTurnCalls {
     return Promise.resolve();
   }
 
-  /** Knowledge card actions, recorded by their text form. */
+  submit(words: string, options: { readonly source: string; readonly inputMode: string }): Promise<void> {
+    this.calls.push(`submit:${words}:${options.inputMode}`);
+    return Promise.resolve();
+  }
+}
+
+/** A scripted home that also carries out knowledge card actions, recorded by their text form. */
+export class KnowingHome extends ScriptedHome {
   readonly knowledge = {
     knowledgeAction: (action: unknown): Promise<void> => {
       this.calls.push(`knowledge:${String(action)}`);
       return Promise.resolve();
     },
   };
-
-  submit(words: string, options: { readonly source: string; readonly inputMode: string }): Promise<void> {
-    this.calls.push(`submit:${words}:${options.inputMode}`);
-    return Promise.resolve();
-  }
 }
 
 /** The card's direct calls of the home controller, recorded on the scripted home; `utterance` is the user's last words. */

@@ -13,6 +13,7 @@ export interface Canvas2D {
   strokeStyle: string | object;
   lineWidth: number;
   lineCap: "butt" | "round" | "square";
+  lineJoin: "bevel" | "miter" | "round";
   /** "none", or "blur(σpx)": a CSS blur length is the Gaussian's standard deviation. */
   filter: string;
   imageSmoothingEnabled: boolean;

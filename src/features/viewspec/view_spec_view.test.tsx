@@ -89,8 +89,8 @@ describe("ViewSpecView", () => {
   it("draws fact cards of one record as one card at the first one's place, the later one leaving no slot", () => {
     show(new ViewSpec(1, "x", [fact("A", "r1"), fact("B", null), fact("C", "r1")], []));
     expect(slots()).toEqual(["viewspec-component-A", "viewspec-component-B"]);
-    expect(within(screen.getByTestId("viewspec-component-A")).getByText("Subject C")).toBeTruthy();
-    expect(within(screen.getByTestId("viewspec-component-B")).queryByText("Subject C")).toBeNull();
+    expect(within(screen.getByTestId("viewspec-component-A")).getByText("Value C")).toBeTruthy();
+    expect(within(screen.getByTestId("viewspec-component-B")).queryByText("Value C")).toBeNull();
   });
 
   it("keeps two fact cards of one record inside a section as two cards", () => {

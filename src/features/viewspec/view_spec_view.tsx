@@ -31,7 +31,23 @@ import {
   type ViewComponent,
   type ViewSpec,
 } from "../../domain/card_views/card_views";
-import { COMPONENT_RENDERERS, renderFactGroup } from "./plain_renderers";
+import { BarChartRenderer } from "./components/bar_chart_view";
+import { CandidateListRenderer } from "./components/candidate_list_view";
+import { ComparisonCardRenderer } from "./components/comparison_card_view";
+import { EmptyStateRenderer } from "./components/empty_state_view";
+import { EventListRenderer } from "./components/event_list_view";
+import { FactCardRenderer } from "./components/fact_card_view";
+import { InsightCardRenderer } from "./components/insight_card_view";
+import { KeyValueGridRenderer } from "./components/key_value_grid_view";
+import { MeasurementCardRenderer } from "./components/measurement_card_view";
+import { MetricCardRenderer } from "./components/metric_card_view";
+import { PersonCardRenderer } from "./components/person_card_view";
+import { RelationCardRenderer } from "./components/relation_card_view";
+import { StatusBadgeRenderer } from "./components/status_badge_view";
+import { TextBlockRenderer } from "./components/text_block_view";
+import { TimelineRenderer } from "./components/timeline_view";
+import { TitleRenderer } from "./components/title_view";
+import { TrendChartRenderer } from "./components/trend_chart_view";
 import { useViewContext, vt, type ComponentRenderer, type ViewActionHandler, type ViewContext } from "./viewspec_common";
 import "./view_spec_view.css";
 
@@ -55,23 +71,23 @@ function entry<C extends ViewComponent>(type: abstract new (...args: never[]) =>
 
 /** The renderer of each component class; a class not listed has none. */
 const RENDERERS: ReadonlyMap<AnyClass, ComponentRenderer<ViewComponent>> = new Map([
-  entry(StatusBadgeComponent, COMPONENT_RENDERERS.statusBadge),
-  entry(RelationCardComponent, COMPONENT_RENDERERS.relationCard),
-  entry(ComparisonCardComponent, COMPONENT_RENDERERS.comparisonCard),
-  entry(BarChartComponent, COMPONENT_RENDERERS.barChart),
-  entry(TimelineComponent, COMPONENT_RENDERERS.timeline),
-  entry(EmptyStateComponent, COMPONENT_RENDERERS.emptyState),
-  entry(InsightCardComponent, COMPONENT_RENDERERS.insightCard),
-  entry(CandidateListComponent, COMPONENT_RENDERERS.candidateList),
-  entry(PersonCardComponent, COMPONENT_RENDERERS.personCard),
-  entry(FactCardComponent, COMPONENT_RENDERERS.factCard),
-  entry(KeyValueGridComponent, COMPONENT_RENDERERS.keyValueGrid),
-  entry(EventListComponent, COMPONENT_RENDERERS.eventList),
-  entry(TrendChartComponent, COMPONENT_RENDERERS.trendChart),
-  entry(MetricCardComponent, COMPONENT_RENDERERS.metricCard),
-  entry(MeasurementCardComponent, COMPONENT_RENDERERS.measurementCard),
-  entry(TitleComponent, COMPONENT_RENDERERS.title),
-  entry(TextBlockComponent, COMPONENT_RENDERERS.textBlock),
+  entry(StatusBadgeComponent, (context, component) => StatusBadgeRenderer.render(context, component)),
+  entry(RelationCardComponent, (context, component, onAction) => RelationCardRenderer.render(context, component, onAction)),
+  entry(ComparisonCardComponent, (context, component) => ComparisonCardRenderer.render(context, component)),
+  entry(BarChartComponent, (context, component) => BarChartRenderer.render(context, component)),
+  entry(TimelineComponent, (context, component, onAction) => TimelineRenderer.render(context, component, onAction)),
+  entry(EmptyStateComponent, (context, component) => EmptyStateRenderer.render(context, component)),
+  entry(InsightCardComponent, (context, component) => InsightCardRenderer.render(context, component)),
+  entry(CandidateListComponent, (context, component, onAction) => CandidateListRenderer.render(context, component, onAction)),
+  entry(PersonCardComponent, (context, component, onAction) => PersonCardRenderer.render(context, component, onAction)),
+  entry(FactCardComponent, (context, component, onAction) => FactCardRenderer.render(context, component, onAction)),
+  entry(KeyValueGridComponent, (context, component) => KeyValueGridRenderer.render(context, component)),
+  entry(EventListComponent, (context, component, onAction) => EventListRenderer.render(context, component, onAction)),
+  entry(TrendChartComponent, (context, component) => TrendChartRenderer.render(context, component)),
+  entry(MetricCardComponent, (context, component) => MetricCardRenderer.render(context, component)),
+  entry(MeasurementCardComponent, (context, component, onAction) => MeasurementCardRenderer.render(context, component, onAction)),
+  entry(TitleComponent, (context, component) => TitleRenderer.render(context, component)),
+  entry(TextBlockComponent, (context, component) => TextBlockRenderer.render(context, component)),
 ]);
 
 /** Places a rendered component under its key. */
@@ -103,7 +119,7 @@ export const ViewComponentRegistry = Object.freeze({
   },
 
   renderGroup(context: ViewContext, group: readonly FactCardComponent[], onAction: ViewActionHandler): ReactNode {
-    return renderFactGroup(context, group, onAction);
+    return FactCardRenderer.renderGroup(context, group, onAction);
   },
 } satisfies ComponentRegistry & Record<string, unknown>);
 

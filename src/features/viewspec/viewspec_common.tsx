@@ -100,14 +100,19 @@ export function viewIconData(icon: ViewIcon): GlyphName {
 const TILE_RADIUS = 12;
 const TILE_ICON_SHARE = 0.55;
 
-/** An icon centred on a rounded tile of the accent tint. */
-export function viewIconTile(context: Pick<ViewContext, "colors">, icon: ViewIcon, options: { readonly size?: number } = {}): ReactNode {
+/** A glyph centred on a rounded tile of the accent tint (entity kinds and people have glyphs of their own). */
+export function glyphTile(context: Pick<ViewContext, "colors">, glyph: GlyphName, options: { readonly size?: number } = {}): ReactNode {
   const size = options.size ?? 36;
   return (
     <span className="viewspec-icon-tile" style={{ inlineSize: size, blockSize: size, borderRadius: TILE_RADIUS, background: cssColor(context.colors.accentWash) }}>
-      <GraphicIcon icon={viewIconData(icon)} size={Math.round(size * TILE_ICON_SHARE)} color={context.colors.accent} />
+      <GraphicIcon icon={glyph} size={Math.round(size * TILE_ICON_SHARE)} color={context.colors.accent} />
     </span>
   );
+}
+
+/** A view icon centred on a rounded tile of the accent tint. */
+export function viewIconTile(context: Pick<ViewContext, "colors">, icon: ViewIcon, options: { readonly size?: number } = {}): ReactNode {
+  return glyphTile(context, viewIconData(icon), options);
 }
 
 /** A small round link to a record; its action's label is the word "Open", the entity's label only goes to assistive technology. */

@@ -26,14 +26,14 @@ export type RecordedPaint = string | RecordedGradient;
 
 /** One drawing operation and the state it was drawn with. */
 export type DrawOp =
-  | { readonly op: "fill" | "stroke"; readonly paint: RecordedPaint; readonly lineWidth: number; readonly lineCap: string; readonly filter: string; readonly path: readonly PathCommand[]; readonly clips: number; readonly transform: readonly number[] }
+  | { readonly op: "fill" | "stroke"; readonly paint: RecordedPaint; readonly lineWidth: number; readonly lineCap: string; readonly lineJoin: string; readonly filter: string; readonly path: readonly PathCommand[]; readonly clips: number; readonly transform: readonly number[] }
   | { readonly op: "fillRect" | "clearRect"; readonly paint: RecordedPaint; readonly rect: readonly [number, number, number, number]; readonly clips: number; readonly transform: readonly number[] }
   | { readonly op: "drawImage"; readonly image: object; readonly rect: readonly [number, number, number, number]; readonly smoothing: string; readonly transform: readonly number[] };
 
 /** A fill or stroke of the current path. */
 export type PathDrawOp = Extract<DrawOp, { readonly path: readonly PathCommand[] }>;
 
-type State = Pick<Canvas2D, "fillStyle" | "strokeStyle" | "lineWidth" | "lineCap" | "filter" | "imageSmoothingEnabled" | "imageSmoothingQuality"> & {
+type State = Pick<Canvas2D, "fillStyle" | "strokeStyle" | "lineWidth" | "lineCap" | "lineJoin" | "filter" | "imageSmoothingEnabled" | "imageSmoothingQuality"> & {
   clips: number;
   /** a, b, c, d, e, f as in setTransform. */
   transform: number[];
@@ -54,6 +54,7 @@ export class RecordingCanvas implements Canvas2D {
     strokeStyle: "#000000",
     lineWidth: 1,
     lineCap: "butt",
+    lineJoin: "miter",
     filter: "none",
     imageSmoothingEnabled: true,
     imageSmoothingQuality: "low",
@@ -86,6 +87,12 @@ export class RecordingCanvas implements Canvas2D {
   }
   set lineCap(value: "butt" | "round" | "square") {
     this.state.lineCap = value;
+  }
+  get lineJoin(): "bevel" | "miter" | "round" {
+    return this.state.lineJoin;
+  }
+  set lineJoin(value: "bevel" | "miter" | "round") {
+    this.state.lineJoin = value;
   }
   get filter(): string {
     return this.state.filter;
@@ -177,6 +184,7 @@ export class RecordingCanvas implements Canvas2D {
       paint: paintOf(style),
       lineWidth: this.state.lineWidth,
       lineCap: this.state.lineCap,
+      lineJoin: this.state.lineJoin,
       filter: this.state.filter,
       path: [...this.path],
       clips: this.state.clips,

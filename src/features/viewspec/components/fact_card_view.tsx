@@ -33,7 +33,7 @@ interface FactRow {
 }
 
 /** The status text of a dated fact: a conflict first, then an unknown date, then where the date stands. */
-export function _temporalStatus(context: ViewContext, conflict: boolean, dateKind: string, state: TemporalState, unknown: boolean): string {
+function _temporalStatus(context: ViewContext, conflict: boolean, dateKind: string, state: TemporalState, unknown: boolean): string {
   if (conflict) return vt(context, "Conflicting dates", "تواريخ متعارضة");
   if (unknown) return vt(context, "Unknown", "غير معروف");
   switch (state) {

@@ -11,6 +11,11 @@ export function LayoutWidthScope({ observe, children }: { readonly observe: Elem
   return <ObserverContext.Provider value={observe}>{children}</ObserverContext.Provider>;
 }
 
+/** The layout measure in force: the browser's, or the one a `LayoutWidthScope` gives. */
+export function useElementSizeObserver(): ElementSizeObserver {
+  return useContext(ObserverContext);
+}
+
 /**
  * The width a view is given, for layouts that choose by it (stack below a width, scroll when the
  * items do not fit): a ref for the box that takes the width, and the width once measured (none

@@ -11,6 +11,7 @@ import { OrlavinThemeScope } from "../../../src/core/theme/theme_scope";
 import { LinearTextScaler } from "../../../src/core/theme/text_scaler";
 import { FakeClock } from "../../../src/core/time/fake_clock";
 import { GlassControlServicesScope } from "../../../src/core/widgets/controls/glass_control_services";
+import { LayoutWidthScope, type ElementSizeObserver } from "../../../src/core/widgets/layout_width";
 import { Directionality } from "../../../src/core/widgets/text_direction";
 import type { ViewAction, ViewSpec } from "../../../src/domain/card_views/card_views";
 import { ViewSpecView } from "../../../src/features/viewspec/view_spec_view";
@@ -23,6 +24,8 @@ export interface SceneOptions {
   readonly lang?: SceneLanguage;
   /** The provider container the view reads the profile and the day clock from; none gives a bare tree. */
   readonly container?: ProviderContainer | null;
+  /** The layout measure, for views that size themselves by their box (nothing is laid out in a test DOM). */
+  readonly observe?: ElementSizeObserver;
 }
 
 /** A view spec's surroundings on home: strings, direction, theme, glass services and, when given, the providers. */
@@ -34,7 +37,7 @@ export function viewSpecScene(node: ReactNode, options: SceneOptions = {}): Reac
         <MediaDataScope value={{ size: { width: 390, height: 844 }, textScaler: new LinearTextScaler(1), devicePixelRatio: 2 }}>
           <OrlavinThemeScope theme={OrlavinTheme.light()}>
             <GlassControlServicesScope services={{ clock: new FakeClock(), afterNextFrame: (callback) => callback(), haptics: new RecordingHaptics(), actionTapped: () => undefined, messenger: null, languageCode: lang }}>
-              {node}
+              {options.observe === undefined ? node : <LayoutWidthScope observe={options.observe}>{node}</LayoutWidthScope>}
             </GlassControlServicesScope>
           </OrlavinThemeScope>
         </MediaDataScope>

@@ -1,7 +1,8 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { useDevicePixelRatio } from "../../../core/theme/media_data";
 import type { Canvas2D } from "../../../platform/canvas_2d";
-import { canvasContextOf, observeElementSize } from "../../../platform/browser/canvas_host";
+import { canvasContextOf } from "../../../platform/browser/canvas_host";
+import { useElementSizeObserver } from "../../../core/widgets/layout_width";
 import type { PaintSize } from "./chart_painters";
 
 /** What the canvas asks of a chart painter. */
@@ -27,12 +28,13 @@ export function ChartCanvas<P extends ChartPainter<P>>({ painter, className, tes
   const ratio = useDevicePixelRatio();
   const [size, setSize] = useState<PaintSize | null>(null);
   const painted = useRef<Painted<P> | null>(null);
+  const observe = useElementSizeObserver();
 
   useLayoutEffect(() => {
     const element = box.current;
     if (element === null) return undefined;
-    return observeElementSize(element, (width, height) => setSize((was) => (was !== null && was.width === width && was.height === height ? was : { width, height })));
-  }, []);
+    return observe(element, (width, height) => setSize((was) => (was !== null && was.width === width && was.height === height ? was : { width, height })));
+  }, [observe]);
 
   useLayoutEffect(() => {
     const element = canvas.current;

@@ -9,9 +9,10 @@ const LONG_TREND = 61;
 const SHORT_TREND = 12;
 const TREND_INSET = 6;
 
+/** The question goes to the service: words about weight are answered by the device's own readings. */
 const TEXTS = {
-  ar: { ask: "ماذا عن جوازي ووزني؟", reply: "هذه تفاصيلك.", section: "رحلة سابقة", extra: "المزيد", show: "عرض التفاصيل", bars: "المصاريف", mine: "جوازي" },
-  en: { ask: "What about my passport and my weight?", reply: "Here are your details.", section: "An earlier trip", extra: "More", show: "Show details", bars: "Spending", mine: "Mine" },
+  ar: { ask: "متى ينتهي جوازي؟", reply: "هذه تفاصيلك.", section: "رحلة سابقة", extra: "المزيد", show: "عرض التفاصيل", bars: "المصاريف", mine: "جوازي" },
+  en: { ask: "When does my passport expire?", reply: "Here are your details.", section: "An earlier trip", extra: "More", show: "Show details", bars: "Spending", mine: "Mine" },
 } as const;
 
 type Language = keyof typeof TEXTS;

@@ -6,7 +6,7 @@ import { personalMemoryArea } from "./personal_memory";
 
 function outboxOver(scopeId: string): { drains: number; drain: () => Promise<void> } {
   const seen = { drains: 0 };
-  const store = { kernel: { scope: new LocalAccountScope(scopeId, 1) }, drain: () => Promise.resolve(void (seen.drains += 1)) } as unknown as PersonalMemoryStore;
+  const store = { kernel: { scope: new LocalAccountScope(scopeId, 1) }, syncPass: () => Promise.resolve(void (seen.drains += 1)) } as unknown as PersonalMemoryStore;
   const outbox = personalMemoryArea.outbox?.({ read: () => store } as unknown as Ref);
   return {
     get drains() {
@@ -20,7 +20,7 @@ describe("the personal memory outbox the action sync drives", () => {
   it.each([
     ["an account", "user-a", 1],
     ["the installation without an account", `${INSTALL_SCOPE_PREFIX}device-1`, 0],
-  ])("drains the store for %s", async (_name, scopeId, drains) => {
+  ])("runs the store's sync pass (its drain first) for %s", async (_name, scopeId, drains) => {
     const outbox = outboxOver(scopeId);
     await outbox.drain();
     expect(outbox.drains).toBe(drains);

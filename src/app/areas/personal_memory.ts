@@ -35,13 +35,14 @@ export const personalMemoryArea: AreaModule = {
     const store = bootstrap.personalMemoryStore;
     return [personalMemoryStoreProvider.overrideWith((ref) => (store === null ? null : withPersonalMemoryHooks(store, ref)))];
   },
-  // The changes the user made are sent whenever the action sync runs its passes; a drain that
-  // stops (offline, the service busy) leaves them for the next pass. Without an account there is
-  // nobody to send them for, and no database is opened just to find that out.
+  // The changes the user made are sent whenever the action sync runs its passes, then the
+  // service's side is pulled (context, people, learned interpretations); a step that stops
+  // (offline, the service busy) leaves the rest for the next pass. Without an account there is
+  // nobody to sync for, and no database is opened just to find that out.
   outbox: (ref) => {
     const store = ref.read(personalMemoryStoreProvider);
     if (store === null) return null;
-    return { drain: () => (store.kernel.scope.isInstallScope ? Promise.resolve() : store.drain()), sweep: () => Promise.resolve(), pendingSaves: () => 0 };
+    return { drain: () => (store.kernel.scope.isInstallScope ? Promise.resolve() : store.syncPass()), sweep: () => Promise.resolve(), pendingSaves: () => 0 };
   },
   pendingRoutes: () => [
     branchRoot("/remember", 1, "MyMemoryScreen"),

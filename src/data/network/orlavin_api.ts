@@ -355,8 +355,9 @@ export class OrlavinApi {
     return this.client.post(apiPathUnder(["meetings"], path), body);
   }
 
+  /** GET below "/api/v1/personal-memory/"; the empty path is the pull of changed memories. */
   async personalMemoryGet(path: ApiSubPath, query?: ApiQuery): Promise<JsonMap> {
-    return this.client.get(apiPathUnder(["personal-memory"], path), { query });
+    return this.client.get(apiPathUnder(["personal-memory"], path, { allowEmpty: true }), { query });
   }
 
   async personalMemoryPost(path: ApiSubPath, body: JsonMap): Promise<JsonMap> {
@@ -366,6 +367,11 @@ export class OrlavinApi {
   /** POST "/api/v1/corrections": a correction or a learned interpretation change. */
   async correctionPost(body: JsonMap): Promise<JsonMap> {
     return this.client.post(apiPath("corrections"), body);
+  }
+
+  /** GET "/api/v1/corrections": one page of the learned interpretations, after the cursor ("" for the first). */
+  async learnedContext(cursor: string): Promise<JsonMap> {
+    return this.client.get(apiPath("corrections"), { query: { after: cursor } });
   }
 
   /** GET below "/api/v1/personal-context/"; the empty path is the personal context itself. */

@@ -34,6 +34,7 @@ import {
   type PersonalMemoryCommand,
 } from "./outbox";
 import { drainOutbox } from "./outbox_drain";
+import { history, personalMemorySyncStep, refresh, sync, syncContext, syncLearnedInterpretations } from "./pull_sync";
 import {
   correctInterpretation,
   discardRejectedInterpretation,
@@ -295,6 +296,36 @@ export class PersonalMemoryStore {
   /** Undoes a correction the service rejected. */
   discardRejectedInterpretation(operationId: string): Promise<void> {
     return discardRejectedInterpretation(this, operationId);
+  }
+
+  /** One pull of the memories the service changed since the last pull; returns when the last page is stored. */
+  sync(): Promise<void> {
+    return sync(this);
+  }
+
+  /** Re-reads one memory from the service; one the service no longer has is forgotten here. */
+  refresh(id: string): Promise<void> {
+    return refresh(this, id);
+  }
+
+  /** The stored history of a memory's current revision, newest first, 100 rows from `offset`. */
+  history(id: string, offset = 0): Promise<JsonMap[]> {
+    return history(this, id, offset);
+  }
+
+  /** One pull of the personal context: the user's own identity and routines. */
+  syncContext(): Promise<void> {
+    return syncContext(this);
+  }
+
+  /** One pull of the learned interpretations. */
+  syncLearnedInterpretations(): Promise<void> {
+    return syncLearnedInterpretations(this);
+  }
+
+  /** The store's part of a sync pass: drain, context, people, interpretations; the first failure ends it silently. */
+  syncPass(): Promise<void> {
+    return personalMemorySyncStep(this);
   }
 
   /** Empties the current account's database (for a deleted account, before the scope moves on). */

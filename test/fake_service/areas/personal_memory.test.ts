@@ -111,4 +111,24 @@ describe("fake personal memory area", () => {
     });
     expect(await routine.json()).toEqual({ anchor: "wake", scope: "DEFAULT", scopeDate: null, time: "06:30", revision: 1 });
   });
+
+  it("pulls each account's changed memories within one upper bound, and pages a history newest first", async () => {
+    await call("POST", "save", { operationId: "op-1", id: "m1", expectedRevision: 0, candidate: { title: "One" } });
+    await call("POST", "save", { operationId: "op-2", id: "m2", expectedRevision: 0, candidate: { title: "Two" } });
+    fake.pageSizes = { ...fake.pageSizes, pull: 1, history: 1 };
+    const first = (await call("GET", "?after=0")).json;
+    expect(first).toMatchObject({ through: "2", items: [{ id: "m1", revision: 1, projection: { title: "One" } }], next: "1" });
+    await call("POST", "save", { operationId: "op-3", id: "m3", expectedRevision: 0, candidate: { title: "Three" } });
+    expect((await call("GET", "?after=1&through=2")).json).toMatchObject({ through: "2", items: [{ id: "m2" }], next: null });
+    expect((await call("GET", "?after=0", undefined, "token-b")).json).toEqual({ through: "0", items: [], next: null });
+    fake.pullAccount("user-a").histories.set("m1", [
+      { id: "h1", createdAt: "2026-01-01T00:00:00.000Z" },
+      { id: "h2", createdAt: "2026-01-02T00:00:00.000Z" },
+    ]);
+    const page = (await call("GET", "m1/history")).json;
+    expect(page).toEqual({ revision: 1, items: [{ id: "h2", createdAt: "2026-01-02T00:00:00.000Z" }], next: { at: "2026-01-02T00:00:00.000Z", created: "2026-01-02T00:00:00.000Z", id: "h2" } });
+    expect((await call("GET", "m1/history?at=2026-01-02T00%3A00%3A00.000Z&created=x&beforeId=h2")).json).toMatchObject({ items: [{ id: "h1" }], next: null });
+    fake.pullAccount("user-a").unavailable.add("m1");
+    expect(((await call("GET", "m1")).json["error"] as Json)["code"]).toBe("memory_unavailable");
+  });
 });

@@ -3,6 +3,7 @@ import { errorEnvelope } from "../error_envelope";
 import type { FakeArea, FakeReply, FakeRequest } from "../fake_service_types";
 import { unauthorizedReply } from "./error_route";
 import { createMemoryCommands, type FakeMemoryCommandsState } from "./personal_memory_commands";
+import { createMemoryPull, type FakeMemoryPullState } from "./personal_memory_pull";
 
 /** One account's personal memory as the fake keeps it. */
 export interface FakePersonalMemoryAccount {
@@ -21,10 +22,15 @@ export interface FakePersonalMemoryRequest {
 }
 
 /** What a test can read and steer of the fake personal memory backend. */
-export interface FakePersonalMemoryState extends FakeMemoryCommandsState {
+export interface FakePersonalMemoryState extends FakeMemoryCommandsState, FakeMemoryPullState {
   /** The account's state, made empty on first use. */
   account(userId: string): FakePersonalMemoryAccount;
-  /** The next answer of a path (such as "phone-country" or "people/duplicates"), instead of the computed one: a failure, a delay or a drop. */
+  /**
+   * The next answer of a path, instead of the computed one: a failure, a delay or a drop. Paths
+   * are below "personal-memory/" ("phone-country", "people/duplicates", "<id>", "<id>/history",
+   * "legacy-contacts/import", "events"), or "pull" for the pull's pages, "personal-context" and
+   * "corrections" for the interpretation pages.
+   */
   script(path: string, reply: FakeReply): void;
   readonly requests: FakePersonalMemoryRequest[];
   reset(): void;
@@ -39,7 +45,8 @@ function phoneKeys(phone: unknown): string[] {
 }
 
 /**
- * The personal memory endpoints the client uses so far: the current phone country (GET and POST
+ * The personal memory endpoints: the outbox's commands and the pull (personal_memory_commands.ts,
+ * personal_memory_pull.ts), the current phone country (GET and POST
  * "personal-memory/phone-country", a POST storing the user's explicit choice with the next
  * revision) and the people holding any of some phones (POST "personal-memory/people/duplicates",
  * matched by digits or by the digits' ending in the other's). Each account sees only its own.
@@ -49,7 +56,24 @@ export function createPersonalMemoryArea(options: { readonly userOf: (request: F
   const scripted = new Map<string, FakeReply[]>();
   const now = options.now ?? (() => Date.now());
   const commands = createMemoryCommands({ userOf: options.userOf, unauthorized: unauthorizedReply, now });
+  const pull = createMemoryPull({
+    userOf: options.userOf,
+    unauthorized: unauthorizedReply,
+    memoryAccount: (userId) => commands.state.memoryAccount(userId),
+    scripted: (userId, method, path, request) => {
+      state.requests.push({ userId, method, path, body: request.body });
+      return scripted.get(path)?.shift();
+    },
+  });
   const state: FakePersonalMemoryState = {
+    pullAccount: (userId) => pull.state.pullAccount(userId),
+    get pageSizes() {
+      return pull.state.pageSizes;
+    },
+    set pageSizes(sizes) {
+      pull.state.pageSizes = sizes;
+    },
+    resetPull: () => pull.state.resetPull(),
     memoryAccount: (userId) => commands.state.memoryAccount(userId),
     scriptOperation: (operationId, script) => commands.state.scriptOperation(operationId, script),
     commands: commands.state.commands,
@@ -71,6 +95,7 @@ export function createPersonalMemoryArea(options: { readonly userOf: (request: F
       scripted.clear();
       state.requests.length = 0;
       commands.state.resetCommands();
+      pull.state.resetPull();
     },
   };
   const handle = (path: string, answer: (userId: string, request: FakeRequest) => FakeReply) => (request: FakeRequest): FakeReply => {
@@ -88,6 +113,7 @@ export function createPersonalMemoryArea(options: { readonly userOf: (request: F
       // The later route wins: the named routes below come after the memory id route, so
       // "phone-country" is never read as a memory id.
       commands.install(service);
+      pull.install(service);
       service.route("GET", "/api/v1/personal-memory/phone-country", handle("phone-country", (userId) => ({ body: { context: state.account(userId).phoneCountry } })));
       service.route(
         "POST",

@@ -20,9 +20,40 @@ export interface FakeCommandScript {
   readonly dropAfterApply?: boolean;
 }
 
+/**
+ * An account's memories by id, each numbered by its latest change: the pull answers the memories
+ * changed after a position in that numbering.
+ */
+export class SequencedMemories extends Map<string, JsonMap> {
+  private counter = 0;
+  private readonly positions = new Map<string, number>();
+
+  override set(id: string, memory: JsonMap): this {
+    this.counter += 1;
+    this.positions.set(id, this.counter);
+    return super.set(id, memory);
+  }
+
+  /** The position of the latest change. */
+  get head(): number {
+    return this.counter;
+  }
+
+  /** The memories changed after `after` and up to `through`, oldest change first, with their positions. */
+  changedBetween(after: number, through: number): Array<readonly [number, JsonMap]> {
+    return [...this.positions]
+      .filter(([, position]) => position > after && position <= through)
+      .sort((a, b) => a[1] - b[1])
+      .flatMap(([id, position]) => {
+        const memory = this.get(id);
+        return memory === undefined ? [] : [[position, memory] as const];
+      });
+  }
+}
+
 /** One account's memories and routines as the fake keeps them. */
 export interface FakeMemoryAccount {
-  readonly memories: Map<string, JsonMap>;
+  readonly memories: SequencedMemories;
   readonly routines: Map<string, JsonMap>;
   /** First answers by operation id, with the payload they answered. */
   readonly replies: Map<string, { readonly payload: string; readonly reply: FakeReply }>;
@@ -64,7 +95,7 @@ export function createMemoryCommands(options: {
     memoryAccount(userId) {
       let account = accounts.get(userId);
       if (account === undefined) {
-        account = { memories: new Map(), routines: new Map(), replies: new Map() };
+        account = { memories: new SequencedMemories(), routines: new Map(), replies: new Map() };
         accounts.set(userId, account);
       }
       return account;

@@ -1,0 +1,394 @@
+/**
+ * The service's side of personal memory brought to the device: the pull of changed memories page
+ * by page (never over a local change still waiting in the outbox), each memory's interaction
+ * history of its current revision, the once-per-account legacy contact import, the refresh of one
+ * memory, the personal context (the user's own identity and routines) and the learned
+ * interpretations. Network calls run on the transfer queue; each local step is a short task on
+ * the database queue, so screens keep reading between pages.
+ */
+import { isJsonMap, type JsonMap } from "../../core/json/json_map";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { ServiceTaxonomy } from "../../domain/personal_memory/service_taxonomy";
+import { StateError } from "../network/api_environment";
+import { ApiRejected, ApiUnavailable } from "../network/api_failure";
+import type { SqlExecutor } from "../sources/cipher_database";
+import { decodeMap, INTENT_RULE, QUERY_ALIAS } from "./learned_interpretations";
+import { adoptSelfIn } from "./local_save";
+import { PersonalCorrectionChange, CORRECTIONS_PATH } from "./person_corrections";
+import { putEntity, routineId, searchWords } from "./person_records";
+import { syncPhoneCountry } from "./phone_country";
+import type { PersonalMemoryStore } from "./personal_memory_store";
+
+export const HISTORY_CHANGED = "Memory changed during history sync; retry";
+export const LEGACY_IMPORT_INVALID = "Legacy import did not return a valid progress receipt";
+export const INTERPRETATION_PAGINATION_INCOMPLETE = "Interpretation pagination incomplete";
+export const PULL_ITEM_SKIPPED_EVENT = "PERSONAL_MEMORY_PULL_ITEM_SKIPPED";
+export const MEMORY_UNAVAILABLE = "memory_unavailable";
+export const CURSOR_KEY = "cursor";
+export const PEOPLE_COMPLETE_KEY = "people_complete";
+export const CONTEXT_COMPLETE_KEY = "context_complete";
+export const LEGACY_IMPORT_CURSOR_KEY = "legacy-contacts-import-cursor-v1";
+export const LEGACY_IMPORT_DONE_KEY = "legacy-contacts-import-v1";
+export const HISTORY_PAGE_ROWS = 100;
+/** More interpretation pages than this means the service is paging in circles. */
+const INTERPRETATION_PAGE_LIMIT = 200;
+const LEGACY_IMPORT_PATH = ["legacy-contacts", "import"] as const;
+
+const given = (value: unknown): boolean => value !== undefined && value !== null;
+const isRevision = (value: unknown): value is number => typeof value === "number" && Number.isInteger(value);
+const nowText = (store: PersonalMemoryStore): string => new Date(store.kernel.clock.nowMs()).toISOString();
+
+function isMemoryUnavailable(error: unknown): boolean {
+  return error instanceof ApiRejected && error.status === 404 && error.code === MEMORY_UNAVAILABLE;
+}
+
+async function metaValue(database: SqlExecutor, key: string): Promise<string | null> {
+  const value = (await database.query("SELECT value FROM sync_meta WHERE key = ?", [key]))[0]?.["value"];
+  return typeof value === "string" ? value : null;
+}
+
+const setMeta = (database: SqlExecutor, key: string, value: string): Promise<unknown> => database.execute("INSERT OR REPLACE INTO sync_meta (key, value) VALUES (?, ?)", [key, value]);
+
+/**
+ * Microseconds since the epoch of an ISO 8601 time, its fraction kept to the microsecond; null
+ * when the text is not a time.
+ */
+export function isoMicros(text: unknown): number | null {
+  if (typeof text !== "string") return null;
+  const ms = Date.parse(text);
+  if (!Number.isFinite(ms)) return null;
+  const fraction = /[T ]\d{2}:\d{2}:\d{2}\.(\d+)/u.exec(text)?.[1] ?? "";
+  const micros = fraction.length > 3 ? Number(fraction.slice(3, 6).padEnd(3, "0")) : 0;
+  return ms * 1000 + micros;
+}
+
+/**
+ * Applies one memory from the service on the database queue, in one transaction: a memory whose
+ * whole forget waits stays hidden; one with another waiting command is replaced only when the
+ * service moved past the revision the command was made against (or forgot it); otherwise the
+ * service's copy is adopted. Observations that do not validate are left out, not refused.
+ */
+export function applyRemote(store: PersonalMemoryStore, remote: Readonly<JsonMap>, generation: number): Promise<void> {
+  const { kernel } = store;
+  return kernel.lock(async (database) => {
+    kernel.check(generation);
+    const id = remote["id"];
+    if (typeof id !== "string" || id === "") return;
+    await database.transaction(async (tx) => {
+      const oldest = (await tx.query("SELECT path, body FROM commands WHERE coalesce(json_extract(body,'$.id'), json_extract(body,'$.targetId')) = ? ORDER BY created_at, operation_id LIMIT 1", [id]))[0];
+      const forgetting = await tx.query(
+        "SELECT 1 FROM commands WHERE path IN ('forget','@forget') AND coalesce(json_extract(body,'$.id'), json_extract(body,'$.targetId')) = ? AND json_extract(body,'$.interactionId') IS NULL AND json_extract(body,'$.factId') IS NULL LIMIT 1",
+        [id],
+      );
+      const options = { lenient: true, trace: kernel.trace };
+      const snapshot = (): Promise<unknown> => tx.execute("INSERT OR REPLACE INTO server_snapshots (id, body) VALUES (?, ?)", [id, JSON.stringify(remote)]);
+      if (forgetting.length > 0) {
+        await snapshot();
+        await putEntity(tx, { ...remote, deletedAt: given(remote["deletedAt"]) ? remote["deletedAt"] : nowText(store) }, { ...options, pending: true });
+        return;
+      }
+      if (oldest === undefined) {
+        await putEntity(tx, remote, options);
+        return;
+      }
+      await snapshot();
+      if (given(remote["deletedAt"])) {
+        await putEntity(tx, remote, options);
+        return;
+      }
+      if (oldest["path"] === CORRECTIONS_PATH) return;
+      const command = decodeMap(oldest["body"]) ?? {};
+      const local = decodeMap((await tx.query("SELECT body FROM entities WHERE id = ?", [id]))[0]?.["body"]);
+      const expected = isRevision(command["expectedRevision"]) ? command["expectedRevision"] : isRevision(local?.["revision"]) ? local["revision"] : 0;
+      const remoteRevision = isRevision(remote["revision"]) ? remote["revision"] : 0;
+      if (expected < remoteRevision) await putEntity(tx, remote, options);
+    });
+    kernel.check(generation);
+    kernel.hubChanged();
+  });
+}
+
+/** Stores one page of a memory's history rows with their words and services, and where the history stands. */
+export function historyPage(store: PersonalMemoryStore, id: string, revision: number, items: readonly unknown[], next: unknown, generation: number, fresh: boolean): Promise<void> {
+  const { kernel } = store;
+  return kernel.lock(async (database) => {
+    kernel.check(generation);
+    await database.transaction(async (tx) => {
+      if (fresh) {
+        await tx.execute("DELETE FROM history_rows WHERE node_id = ?", [id]);
+        await tx.execute("DELETE FROM history_fts WHERE node_id = ?", [id]);
+      }
+      const owner = decodeMap((await tx.query("SELECT body FROM entities WHERE id = ?", [id]))[0]?.["body"]);
+      const livePerson = owner !== null && owner["revision"] === revision && owner["type"] === "person" && !given(owner["deletedAt"]);
+      for (const item of items) {
+        if (!isJsonMap(item) || typeof item["id"] !== "string") continue;
+        const created = isoMicros(item["createdAt"]);
+        if (created === null) continue;
+        const at = (typeof item["occurredAt"] === "string" ? isoMicros(item["occurredAt"]) : null) ?? created;
+        await tx.execute("INSERT OR REPLACE INTO history_rows (node_id, id, version, at_us, created_us, body) VALUES (?, ?, ?, ?, ?, ?)", [id, item["id"], revision, at, created, JSON.stringify(item)]);
+        await tx.execute("DELETE FROM history_fts WHERE node_id = ? AND interaction_id = ?", [id, item["id"]]);
+        await tx.execute("INSERT INTO history_fts (node_id, interaction_id, version, words) VALUES (?, ?, ?, ?)", [id, item["id"], revision, searchWords(item)]);
+        if (!livePerson) continue;
+        for (const observation of ServiceTaxonomy.observations({ type: "person", interactions: [item] })) {
+          await tx.execute("INSERT OR REPLACE INTO people_services (node_id, service_code, observation_key, body) VALUES (?, ?, ?, ?)", [
+            id,
+            observation.code,
+            JSON.stringify([observation.interactionId, observation.text]),
+            JSON.stringify(observation),
+          ]);
+        }
+      }
+      await tx.execute("INSERT OR REPLACE INTO history_sync (node_id, version, cursor) VALUES (?, ?, ?)", [id, revision, given(next) ? JSON.stringify(next) : null]);
+    });
+    kernel.check(generation);
+    kernel.hubChanged();
+  });
+}
+
+/**
+ * Brings the history of an entity's current revision: paged from the service when its
+ * interactions are not all inline (resuming a history that stopped mid-way), else its own
+ * interactions. A history of this revision already complete is left alone.
+ */
+export async function syncHistory(store: PersonalMemoryStore, entity: Readonly<JsonMap>, generation: number): Promise<void> {
+  const { kernel } = store;
+  const id = entity["id"];
+  const revision = entity["revision"];
+  if (given(entity["deletedAt"]) || !isRevision(revision) || typeof id !== "string") return;
+  const state = await kernel.lock(async (database) => (await database.query("SELECT version, cursor FROM history_sync WHERE node_id = ?", [id]))[0]);
+  const same = state !== undefined && Number(state["version"]) === revision;
+  if (same && !given(state["cursor"])) return;
+  if (entity["hasMore"] !== true) {
+    const interactions = Array.isArray(entity["interactions"]) ? (entity["interactions"] as unknown[]) : [];
+    await historyPage(store, id, revision, interactions.filter((item) => isJsonMap(item) && typeof item["createdAt"] === "string"), null, generation, true);
+    return;
+  }
+  let cursor: JsonMap | null = same ? decodeMap(state["cursor"]) : null;
+  let fresh = !same;
+  for (;;) {
+    const query: Record<string, string> = {};
+    if (cursor !== null) {
+      query["at"] = cursorText(cursor["at"]);
+      query["created"] = cursorText(cursor["created"]);
+      query["beforeId"] = cursorText(cursor["id"]);
+    }
+    const page = await store.api.personalMemoryGet([id, "history"], query);
+    kernel.check(generation);
+    if (page["revision"] !== revision) throw new StateError(HISTORY_CHANGED);
+    const next = isJsonMap(page["next"]) ? page["next"] : null;
+    await historyPage(store, id, revision, Array.isArray(page["items"]) ? (page["items"] as unknown[]) : [], next, generation, fresh);
+    if (next === null) return;
+    cursor = next;
+    fresh = false;
+  }
+}
+
+/** A history cursor's part as query text: texts as they are, numbers written out. */
+function cursorText(value: unknown): string {
+  return typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
+}
+
+/** The stored history of a memory's current revision, newest first, a page of 100 from `offset`. */
+export function history(store: PersonalMemoryStore, id: string, offset: number): Promise<JsonMap[]> {
+  const { kernel } = store;
+  return kernel.lock(async (database) => {
+    const canonical = await kernel.canonical(database, id);
+    const rows = await database.query(
+      "SELECT h.body FROM history_rows h JOIN entities e ON e.id = h.node_id WHERE h.node_id = ? AND h.version = json_extract(e.body,'$.revision') ORDER BY h.at_us DESC, h.created_us DESC, h.id DESC LIMIT ? OFFSET ?",
+      [canonical, HISTORY_PAGE_ROWS, Math.max(0, Math.trunc(offset))],
+    );
+    return rows.map((row) => decodeMap(row["body"])).filter((body): body is JsonMap => body !== null);
+  });
+}
+
+/** Asks the service, once per account, to import the legacy contacts into personal memory; the people come with the pull. */
+export async function importLegacyContacts(store: PersonalMemoryStore, generation: number): Promise<void> {
+  const { kernel } = store;
+  let cursor = await kernel.lock(async (database) => ((await metaValue(database, LEGACY_IMPORT_DONE_KEY)) !== null ? undefined : await metaValue(database, LEGACY_IMPORT_CURSOR_KEY)));
+  if (cursor === undefined) return;
+  for (;;) {
+    const answer = await store.api.personalMemoryPost([...LEGACY_IMPORT_PATH], cursor === null ? {} : { after: cursor });
+    kernel.check(generation);
+    const more = answer["hasMore"];
+    const next = answer["next"];
+    if (typeof more !== "boolean" || (more && (typeof next !== "string" || next === cursor))) throw new StateError(LEGACY_IMPORT_INVALID);
+    await kernel.lock(async (database) => {
+      kernel.check(generation);
+      await database.transaction(async (tx) => {
+        if (more) await setMeta(tx, LEGACY_IMPORT_CURSOR_KEY, next as string);
+        else {
+          await setMeta(tx, LEGACY_IMPORT_DONE_KEY, "1");
+          await tx.execute("DELETE FROM sync_meta WHERE key = ?", [LEGACY_IMPORT_CURSOR_KEY]);
+        }
+      });
+    });
+    if (!more) return;
+    cursor = next as string;
+  }
+}
+
+/** The memory the service has for a pull item: the item when removed, its projection, else fetched; a 404 "memory_unavailable" reads as removed now. */
+async function remoteOf(store: PersonalMemoryStore, item: JsonMap, id: string): Promise<JsonMap> {
+  if (given(item["deletedAt"])) return item;
+  if (isJsonMap(item["projection"])) return { ...item["projection"] };
+  try {
+    return await store.api.personalMemoryGet([id]);
+  } catch (error) {
+    if (isMemoryUnavailable(error)) return { ...item, deletedAt: nowText(store) };
+    throw error;
+  }
+}
+
+/** One pull pass on the transfer queue; returns when the last page is stored. */
+export function sync(store: PersonalMemoryStore): Promise<void> {
+  const { kernel } = store;
+  return kernel.transfer(async (generation) => {
+    fireAndForget(syncPhoneCountry(store, generation), "current phone country sync");
+    await importLegacyContacts(store, generation);
+    let cursor = (await kernel.lock((database) => metaValue(database, CURSOR_KEY))) ?? "0";
+    let through: string | null = null;
+    for (;;) {
+      const query: Record<string, string> = { after: cursor };
+      if (through !== null) query["through"] = through;
+      const page = await store.api.personalMemoryGet([], query);
+      kernel.check(generation);
+      if (typeof page["through"] !== "string") throw new ApiUnavailable("The pull page has no upper bound");
+      through = page["through"];
+      for (const item of Array.isArray(page["items"]) ? (page["items"] as unknown[]) : []) {
+        const id = isJsonMap(item) ? item["id"] : undefined;
+        if (!isJsonMap(item) || typeof id !== "string" || id === "") {
+          // One unreadable item cannot hold the pull back; the cursor moves past it.
+          kernel.trace.log(PULL_ITEM_SKIPPED_EVENT, {});
+          continue;
+        }
+        const local = await store.cached(id);
+        kernel.check(generation);
+        if (local !== null && local["pendingSync"] !== true && local["revision"] === item["revision"]) {
+          await syncHistory(store, local, generation);
+          continue;
+        }
+        const remote = await remoteOf(store, item, id);
+        kernel.check(generation);
+        await applyRemote(store, remote, generation);
+        await syncHistory(store, remote, generation);
+      }
+      const next = typeof page["next"] === "string" ? page["next"] : null;
+      const stored = next ?? through;
+      await kernel.lock(async (database) => {
+        kernel.check(generation);
+        await setMeta(database, CURSOR_KEY, stored);
+      });
+      if (next === null) break;
+      cursor = next;
+    }
+    const last = through;
+    await kernel.lock(async (database) => {
+      kernel.check(generation);
+      await database.transaction(async (tx) => {
+        await setMeta(tx, CURSOR_KEY, last);
+        await setMeta(tx, PEOPLE_COMPLETE_KEY, "1");
+      });
+    });
+  });
+}
+
+/** Re-reads one memory from the service; a memory the service no longer has is forgotten here. */
+export function refresh(store: PersonalMemoryStore, id: string): Promise<void> {
+  const { kernel } = store;
+  return kernel.transfer(async (generation) => {
+    const canonical = await kernel.lock(async (database) => {
+      kernel.check(generation);
+      return kernel.canonical(database, id);
+    });
+    try {
+      const answer = await store.api.personalMemoryGet([canonical]);
+      kernel.check(generation);
+      await applyRemote(store, answer, generation);
+      await syncHistory(store, answer, generation);
+    } catch (error) {
+      if (!isMemoryUnavailable(error)) throw error;
+      await applyRemote(store, { id: canonical, deletedAt: nowText(store) }, generation);
+    }
+  });
+}
+
+/** One pull of the personal context: the user's identity, and the routines except those whose change still waits. */
+export function syncContext(store: PersonalMemoryStore): Promise<void> {
+  const { kernel } = store;
+  return kernel.transfer(async (generation) => {
+    const context = await store.api.contextGet("");
+    kernel.check(generation);
+    await kernel.lock(async (database) => {
+      kernel.check(generation);
+      await database.transaction(async (tx) => {
+        if (isJsonMap(context["self"])) await adoptSelfIn(tx, context["self"]);
+        await setMeta(tx, CONTEXT_COMPLETE_KEY, context["routinesComplete"] === true ? "1" : "0");
+        await tx.execute("DELETE FROM context_routines WHERE pending = 0");
+        for (const routine of Array.isArray(context["routines"]) ? (context["routines"] as unknown[]) : []) {
+          if (!isJsonMap(routine)) continue;
+          const routineKey = routineId(routine);
+          const waiting = await tx.query("SELECT 1 FROM context_routines WHERE id = ? AND pending = 1", [routineKey]);
+          if (waiting.length === 0) await tx.execute("INSERT OR REPLACE INTO context_routines (id, body, pending) VALUES (?, ?, 0)", [routineKey, JSON.stringify(routine)]);
+        }
+      });
+    });
+    kernel.check(generation);
+    kernel.hubChanged();
+  });
+}
+
+/**
+ * Pulls every page of the learned interpretations, then replaces the synced rows in one
+ * transaction; interpretations whose correction still waits keep their local form. A service
+ * paging in circles writes nothing.
+ */
+export function syncLearnedInterpretations(store: PersonalMemoryStore): Promise<void> {
+  const { kernel } = store;
+  return kernel.transfer(async (generation) => {
+    const items: JsonMap[] = [];
+    const seen = new Set<string>();
+    let after = "";
+    for (;;) {
+      const page = await store.api.learnedContext(after);
+      kernel.check(generation);
+      for (const item of Array.isArray(page["items"]) ? (page["items"] as unknown[]) : []) {
+        if (isJsonMap(item) && typeof item["concept"] === "string" && (item["kind"] === INTENT_RULE || item["kind"] === QUERY_ALIAS)) items.push(item);
+      }
+      const next = page["next"];
+      if (typeof next !== "string") break;
+      if (seen.has(next) || seen.size >= INTERPRETATION_PAGE_LIMIT) throw new StateError(INTERPRETATION_PAGINATION_INCOMPLETE);
+      seen.add(next);
+      after = next;
+    }
+    await kernel.lock(async (database) => {
+      kernel.check(generation);
+      await database.transaction(async (tx) => {
+        await tx.execute("DELETE FROM learned_interpretations WHERE pending = 0");
+        for (const item of items) {
+          const concept = item["concept"] as string;
+          const waiting = await tx.query("SELECT 1 FROM learned_interpretations WHERE concept = ? AND pending = 1", [concept]);
+          if (waiting.length === 0) await tx.execute("INSERT OR REPLACE INTO learned_interpretations (concept, body, pending) VALUES (?, ?, 0)", [concept, JSON.stringify(item)]);
+        }
+      });
+    });
+    kernel.check(generation);
+    kernel.hubChanged();
+    store.corrections.add(new PersonalCorrectionChange(QUERY_ALIAS, kernel.clock));
+  });
+}
+
+/**
+ * The personal memory step of a sync pass: the outbox sent, then the context, the people and the
+ * learned interpretations pulled, in that order. The first failure ends the step silently; the
+ * next pass starts over from the stored positions.
+ */
+export async function personalMemorySyncStep(store: PersonalMemoryStore): Promise<void> {
+  try {
+    await store.drain();
+    await store.syncContext();
+    await store.sync();
+    await store.syncLearnedInterpretations();
+  } catch {
+    // Offline, refused or the account changed: what was applied stays applied.
+  }
+}

@@ -1,5 +1,6 @@
 import type { Ref } from "../../core/providers/index";
 import type { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_store";
+import { routineReadsStandIn } from "../../data/personal_memory/stand_ins/routines";
 import { requireOfflineWritePolicy } from "../../domain/models/assistance_policy";
 import { personalMemoryStoreProvider } from "../../features/personal_memory/personal_memory";
 import { scopeStore, type AreaModule } from "../area_module";
@@ -11,7 +12,8 @@ import { networkEvidenceProvider } from "../state/account_services";
 /**
  * The store as its provider hands it out: its local saves refused while offline writes are off,
  * its local search switched by the policy while the network is confirmed offline (both read the
- * policy and the network at each call), and the device's region for reading phone numbers.
+ * policy and the network at each call), the device's region for reading phone numbers, and the
+ * routine reads.
  */
 export function withPersonalMemoryHooks(store: PersonalMemoryStore, ref: Pick<Ref, "read">): PersonalMemoryStore {
   store.writePolicyCheck = () => requireOfflineWritePolicy(ref.read(localAssistancePolicyProvider), ref.read(networkEvidenceProvider).current);
@@ -21,6 +23,7 @@ export function withPersonalMemoryHooks(store: PersonalMemoryStore, ref: Pick<Re
   };
   // Phone numbers without a country code are read in the device's region until the service knows better.
   store.deviceRegion = () => ref.read(deviceCountryCodeProvider)();
+  store.routineReads = routineReadsStandIn;
   return store;
 }
 

@@ -10,10 +10,10 @@ import { appClockProvider } from "./account_services";
 import { collectionWarmupProvider, startOfTomorrow } from "./collection_warmup";
 import { userProvider } from "./user_notifier";
 
-function warmupScene(options: { memory?: boolean; lists?: boolean; failSearch?: "throw" | "reject"; zone?: string; nowMs?: number } = {}) {
+function warmupScene(options: { memory?: boolean; lists?: boolean; failSearch?: "throw" | "reject"; zone?: string; nowMs?: number; withoutLedger?: boolean } = {}) {
   const reads: string[] = [];
   const windows: { from: string; to: string; limit: number }[] = [];
-  const memory = {
+  const memory: Record<string, unknown> = {
     clear: () => Promise.resolve(),
     search: (words: string, kind: string | null) => {
       reads.push(`search:${words}:${kind ?? "all"}`);
@@ -26,6 +26,7 @@ function warmupScene(options: { memory?: boolean; lists?: boolean; failSearch?: 
       return Promise.resolve([]);
     },
   };
+  if (options.withoutLedger === true) delete memory["queryLocalExpenses"];
   const lists = {
     clear: () => Promise.resolve(),
     close: () => Promise.resolve(),
@@ -61,6 +62,12 @@ describe("the collection warm-up", () => {
     const noMemory = warmupScene({ memory: false });
     await noMemory.container.read(collectionWarmupProvider);
     expect([...noMemory.reads].sort((a, b) => a.localeCompare(b))).toEqual(["lists", "media"]);
+  });
+
+  it("runs both searches of a store that offers no expense query", async () => {
+    const scene = warmupScene({ withoutLedger: true });
+    await scene.container.read(collectionWarmupProvider);
+    expect([...scene.reads].sort((a, b) => a.localeCompare(b))).toEqual(["lists", "media", "search::all", "search::person"]);
   });
 
   it.each(["throw", "reject"] as const)("completes when a search fails (%s) and still warms the expenses", async (failSearch) => {

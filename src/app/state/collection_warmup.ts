@@ -15,6 +15,15 @@ export const WARMUP_EXPENSE_LIMIT = 25;
 
 const EPOCH = new Date(0);
 
+/** The local expense query of the expense ledger, as the warm-up reads it. */
+interface ExpenseWarmRead {
+  queryLocalExpenses(from: Date, to: Date, options: { readonly limit: number }): Promise<unknown>;
+}
+
+function expenseWarmReadOf(store: unknown): ExpenseWarmRead | null {
+  return typeof store === "object" && store !== null && typeof (store as Partial<ExpenseWarmRead>).queryLocalExpenses === "function" ? (store as ExpenseWarmRead) : null;
+}
+
 /**
  * The local midnight that begins the day after `nowMs` in `zone`: the start of that day, which
  * is not 00:00 on a day whose midnight a clock change skips.
@@ -32,7 +41,9 @@ export function startOfTomorrow(nowMs: number, zone: string): Date {
 export const collectionWarmupProvider = new Provider<Promise<void>>("collectionWarmupProvider", (ref) => {
   ref.watch(userProvider.select((user) => user.id));
   const zone = ref.watch(userProvider.select((user) => user.timezone));
-  const memory = personalMemoryWarmReadsOf(ref.read(personalMemoryStoreProvider));
+  const store: unknown = ref.read(personalMemoryStoreProvider);
+  const memory = personalMemoryWarmReadsOf(store);
+  const expenses = expenseWarmReadOf(store);
   const lists = sharedListPreparationOf(ref.read(sharedListStoreProvider));
   const clock = ref.read(appClockProvider);
   return (async () => {
@@ -43,8 +54,9 @@ export const collectionWarmupProvider = new Provider<Promise<void>>("collectionW
     if (memory !== null) {
       tasks.push(ignoringFailure(() => memory.search("", null)));
       tasks.push(ignoringFailure(() => memory.search("", "person")));
-      tasks.push(ignoringFailure(() => memory.queryLocalExpenses(EPOCH, tomorrow, { limit: WARMUP_EXPENSE_LIMIT })));
     }
+    // The expense ledger's first page, where the store offers the ledger's query.
+    if (expenses !== null) tasks.push(ignoringFailure(() => expenses.queryLocalExpenses(EPOCH, tomorrow, { limit: WARMUP_EXPENSE_LIMIT })));
     if (lists !== null) tasks.push(ignoringFailure(() => lists.prepare()));
     tasks.push(ignoringFailure(() => ref.read(recentMediaProvider)));
     await Promise.all(tasks);

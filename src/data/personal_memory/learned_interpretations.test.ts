@@ -89,6 +89,18 @@ describe("learned intent actions", () => {
   });
 });
 
+describe("a learned rule before the database is open", () => {
+  it("answers none at once and opens the database, then answers the rule", async () => {
+    await rule("intent:HOME:en:lunch", "lunch <DAY>", "SEARCH_APPOINTMENT");
+    const later = disk.store(scopeOf("user-1"));
+    expect(later.kernel.opened).toBe(false);
+    expect(await later.learnedIntentAction("lunch today", "en")).toBeNull();
+    await later.kernel.lock(() => Promise.resolve());
+    expect(later.kernel.opened).toBe(true);
+    expect(await later.learnedIntentAction("lunch today", "en")).toBe("SEARCH_APPOINTMENT");
+  });
+});
+
 describe("correcting and discarding", () => {
   const electric = { concept: "query-alias:en:ELECTRIC_MAN", revision: "1" };
   const change = (extra: JsonMap = {}): JsonMap => ({ operationId: "op-1", kind: "QUERY_ALIAS", remove: false, behavior: "TELEVISION_REPAIR", scope: "USER", language: "en", expectedRevision: "1", ...extra });

@@ -123,6 +123,12 @@ export async function learnedIntentAction(store: PersonalMemoryStore, text: stri
   if (text.length > NAMED_TEXT_LIMIT) return null;
   const folded = foldIntentText(text);
   if (COMMAND_WORDS.test(folded)) return null;
+  // A turn never waits on the database's first opening (its key derivation and schema) for a
+  // learned rule: the first turn goes as if none were learned while the database opens.
+  if (!store.kernel.opened) {
+    store.kernel.warm();
+    return null;
+  }
   const shape = intentShape(folded);
   const prefix = `intent:HOME:${language}:`;
   const rows = await store.kernel.lock((database) =>

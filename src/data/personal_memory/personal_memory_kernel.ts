@@ -8,6 +8,7 @@
  */
 import type { Clock } from "../../core/time/clock";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { LocalAccountScope } from "../../domain/models/local_account_scope";
 import type { FilesPort } from "../../platform/files";
 import { StateError } from "../network/api_environment";
@@ -150,6 +151,16 @@ export class PersonalMemoryKernel {
       () => undefined,
     );
     return step;
+  }
+
+  /** Whether the current account's database is open (its key derived and its schema in place). */
+  get opened(): boolean {
+    return this.database !== null && this.databaseAccount === this.scope.id;
+  }
+
+  /** Opens the current account's database in the background, for a read that must not wait on the first opening. */
+  warm(): void {
+    fireAndForget(this.lock(() => Promise.resolve()), "personal memory opening", () => undefined);
   }
 
   /** Throws "Account changed" when the account generation is no longer `generation`. */

@@ -63,6 +63,15 @@ import type { JsonMap } from "../../core/json/json_map";
 import { cryptoRandomSource, type RandomSource } from "../../core/utils/seeded_random";
 
 export { PersonalCorrectionChange };
+export type { PersonalMemoryRow, PersonSpeechLabel, SearchType, VisitRecall, VisitRecallReader };
+
+/** The routine reads home uses to place a reminder by a daily routine. */
+export interface RoutineReads {
+  /** The saved routines (at most 64, by id, removed ones left out). */
+  routines(): Promise<PersonalMemoryRow[]>;
+  /** Whether the service said the routines it sent are complete. */
+  contextComplete(): Promise<boolean>;
+}
 
 export interface PersonalMemoryStoreOptions {
   readonly api: OrlavinApi;
@@ -99,6 +108,8 @@ export class PersonalMemoryStore {
   localSearchAllowed: (() => boolean) | null = null;
   /** Set by the store's provider: the device locale's region code, none when it has none. */
   deviceRegion: (() => string | null) | null = null;
+  /** Set by the app's composition: where the routines are read; without it there are none, never complete. */
+  routineReads: RoutineReads | null = null;
 
   private readonly visitRecallReader: VisitRecallReader;
 
@@ -221,6 +232,16 @@ export class PersonalMemoryStore {
   /** Sends the waiting changes to the service and applies its answers. */
   drain(): Promise<void> {
     return drainOutbox(this);
+  }
+
+  /** The saved daily routines. */
+  routines(): Promise<PersonalMemoryRow[]> {
+    return this.routineReads?.routines() ?? Promise.resolve([]);
+  }
+
+  /** Whether the routines were pulled completely. */
+  contextComplete(): Promise<boolean> {
+    return this.routineReads?.contextComplete() ?? Promise.resolve(false);
   }
 
   /** The visit-recall question the words ask, if any. */

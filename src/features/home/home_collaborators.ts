@@ -73,8 +73,6 @@ export interface HomeCollaborators {
   readonly expenseRoutingEvidence: (words: string) => boolean;
   /** A spoken sentence read on the device into a memory candidate, or none. */
   readonly literalCaptureMemoryCandidate: (words: string, makeTurnId: () => string, now: Date, timeZone: string) => Readonly<JsonMap> | null;
-  /** The intent the personal memory store learned for these words, or none. */
-  readonly learnedIntentAction: (store: unknown, words: string, locale: string) => Promise<string | null>;
   /** Records a transcript the user corrected before it was handled. */
   readonly transcriptEdited: (journal: LearningJournal, now: Date, corrected: string, heard: string, eventId: string, turnId: string) => Promise<void>;
   readonly peoplePerformance: () => PeoplePerformance;

@@ -25,7 +25,8 @@ import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import type { CaptureGateway } from "../../domain/models/capture";
 import type { TurnRequest } from "../../domain/turn/turn_request";
 import { homeControllerProvider } from "./home_providers";
-import { manualAiModeRequestProvider } from "./home_link_wiring";
+import { homePersonalMemoryOf, manualAiModeRequestProvider } from "./home_link_wiring";
+import { PersonalMemoryDisk } from "../../../test/support/data/personal_memory_disk";
 import { deviceProposalRequestProvider } from "../../app/state/device_proposal";
 
 const granted: ProviderOverride = aiConsentStateProvider.overrideWithValue(new ValueNotifier({ decision: "granted" }) as never);
@@ -107,5 +108,21 @@ describe("the home controller wired into the app", () => {
     expect([request?.proposal.turnId, request?.proposal.request.kind, sent.length]).toEqual(["turn-m", "recordMeasurement", 0]);
     expect(container.read(activeDialogueStateProvider).pending).toBe(request?.proposal.request);
     container.dispose();
+  });
+});
+
+describe("the personal memory store as home reads it", () => {
+  it("takes the store with its routine reads, and nothing that lacks a read", async () => {
+    const disk = new PersonalMemoryDisk();
+    try {
+      const store = disk.store(new LocalAccountScope("user-a", 1));
+      expect(homePersonalMemoryOf(store)).toBe(store);
+      // Until the routines are read on the device there are none, never complete.
+      expect([await store.routines(), await store.contextComplete()]).toEqual([[], false]);
+      expect(homePersonalMemoryOf({ ...Object.fromEntries(Object.getOwnPropertyNames(Object.getPrototypeOf(store)).map((name) => [name, () => undefined])), scopeGeneration: 1, learnedIntentAction: undefined })).toBeNull();
+      expect(homePersonalMemoryOf(null)).toBeNull();
+    } finally {
+      await disk.dispose();
+    }
   });
 });

@@ -32,11 +32,25 @@ export const manualAiModeRequestProvider = new NotifierProvider<ValueNotifier<st
 
 const nothing = (): void => undefined;
 
-/** The personal memory store in the provider table does not offer what a turn asks of it yet; until it does, home reads none. */
-function homePersonalMemoryOf(store: unknown): HomePersonalMemoryStore | null {
+/** The personal memory store in the provider table, when it offers what a turn asks of it; home reads none otherwise. */
+export function homePersonalMemoryOf(store: unknown): HomePersonalMemoryStore | null {
   if (typeof store !== "object" || store === null) return null;
   const candidate = store as Partial<HomePersonalMemoryStore>;
-  const reads = [candidate.expenseDefaultCurrency, candidate.routines, candidate.search, candidate.searchPeopleDated, candidate.listPeople, candidate.namedPeople, candidate.correctRole];
+  const reads = [
+    candidate.expenseDefaultCurrency,
+    candidate.routines,
+    candidate.contextComplete,
+    candidate.search,
+    candidate.searchPeopleDated,
+    candidate.listPeople,
+    candidate.namedPeople,
+    candidate.knownPersonRead,
+    candidate.peopleComplete,
+    candidate.hasLearnedSearchInterpretation,
+    candidate.learnedIntentAction,
+    candidate.cached,
+    candidate.correctRole,
+  ];
   return reads.every((read) => typeof read === "function") && typeof candidate.scopeGeneration === "number" ? (store as HomePersonalMemoryStore) : null;
 }
 

@@ -31,7 +31,7 @@ export async function _tryLocalAnchor(core: HomeControllerCore, words: string, w
   const epoch = core.fences._epoch;
   const generation = store.scopeGeneration;
   try {
-    if (!store.contextComplete()) return false;
+    if (!(await store.contextComplete())) return false;
     const routines = await store.routines();
     const zone = core.deps.timeZone();
     const anchor = resolveLocalAnchor(words, routines, zone, instantFromMs(core.deps.clock.nowMs()), zone);
@@ -65,7 +65,7 @@ export async function _tryLocalPeopleSearch(core: HomeControllerCore, words: str
     recall = phoneQuestion ? null : neighbours.personalEventRecall(words);
     listQuery = recall === null && neighbours.isPeopleListQuery(words);
     const asksForPeople =
-      recall !== null || listQuery || neighbours.isPeopleRetrieval(words) || phoneQuestion || store.hasLearnedSearchInterpretation(words) || store.knownPersonRead(words);
+      recall !== null || listQuery || neighbours.isPeopleRetrieval(words) || phoneQuestion || (await store.hasLearnedSearchInterpretation(words)) || (await store.knownPersonRead(words));
     if (!asksForPeople) return false;
   } catch {
     return false;
@@ -87,7 +87,7 @@ export async function _tryLocalPeopleSearch(core: HomeControllerCore, words: str
 
   let complete: boolean;
   try {
-    complete = recall !== null || clarification !== null || results.length > 0 || store.peopleComplete();
+    complete = recall !== null || clarification !== null || results.length > 0 || (await store.peopleComplete());
   } catch {
     return false;
   }

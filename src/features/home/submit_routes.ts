@@ -435,7 +435,7 @@ const learnedIntent: HomeTurnRoute = {
     const intentEpoch = core.fences._epoch;
     const scope = memory.scopeGeneration;
     try {
-      turn.intent = await core.collaborators.learnedIntentAction(memory, turn.text, core.deps.language());
+      turn.intent = await memory.learnedIntentAction(turn.text, core.deps.language());
     } catch {
       turn.intent = null;
     }

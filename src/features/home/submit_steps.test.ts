@@ -13,7 +13,7 @@ import { IsoDateTime, ResultItem } from "../../domain/models/capture";
 import type { TurnRequest } from "../../domain/turn/turn_request";
 import { _adopt } from "./adoption";
 import { ActiveResultSet, ConversationContextStack } from "./conversation_context";
-import type { HomeControllerDeps, HomePersonalMemoryStore, HomeListContextStore } from "./home_controller_deps";
+import type { HomeControllerDeps, HomeListContextStore } from "./home_controller_deps";
 import { HomeSurfaceState } from "./home_surface_state";
 import { FeatureFocusController, FeatureFocusState, type FeatureDomain } from "./feature_focus";
 import { FakeClock } from "../../core/time/fake_clock";
@@ -63,7 +63,7 @@ describe("submit: an open turn decision", () => {
 });
 
 /** A personal memory store whose default-currency load and scope the test steers. */
-function memoryStore(load: () => Promise<unknown> = () => Promise.resolve("OMR")): HomePersonalMemoryStore & { loads: number; scopeGeneration: number } {
+function memoryStore(load: () => Promise<unknown> = () => Promise.resolve("OMR")): FakePersonalMemory & { loads: number } {
   const store = Object.assign(new FakePersonalMemory(), { loads: 0 });
   store.expenseDefaultCurrency = () => {
     store.loads += 1;
@@ -325,16 +325,18 @@ describe("submit: the learned intent and the local appointment search", () => {
   ])("$name", async ({ source, intent, searched }) => {
     // Both wordings plan an empty search of a complete index, which the device answers alone.
     const planner = fakePlanner({ "dentist tuesday": appointmentPlan(), "find dentist tuesday": appointmentPlan() });
+    const store = memoryStore();
+    store.learnedIntent = () => (intent instanceof Error ? Promise.reject(intent) : Promise.resolve(intent));
     const { home } = await sending({
-      personalMemoryStore: () => memoryStore(),
+      personalMemoryStore: () => store,
       appointmentProjection: () => new FakeProjection(),
       appointmentSearchPlanner: () => planner,
       appointmentResultRenderer: () => listingRenderer,
-      collaborators: { learnedIntentAction: () => (intent instanceof Error ? Promise.reject(intent) : Promise.resolve(intent)) },
     });
     await home.controller.submit("dentist tuesday", { source });
     const answered = home.controller.value.operation?.operationId.startsWith("local-search-") === true;
     expect(answered ? [home.core.turn._utterance] : []).toEqual(searched);
+    expect(store.intentLookups.map((lookup) => lookup.replace(/^[a-z]+:/u, ""))).toEqual(["dentist tuesday"]);
   });
 
   it.each([
@@ -343,7 +345,8 @@ describe("submit: the learned intent and the local appointment search", () => {
   ])("drops the turn when $name comes during the lookup", async ({ breakFence }) => {
     const lookup = deferred<string | null>();
     const store = memoryStore();
-    const { home, sent } = await sending({ personalMemoryStore: () => store, collaborators: { learnedIntentAction: () => lookup.promise } });
+    store.learnedIntent = () => lookup.promise;
+    const { home, sent } = await sending({ personalMemoryStore: () => store });
     const submitting = home.controller.submit("dentist tuesday");
     await home.clock.flush();
     breakFence(home, store);

@@ -31,12 +31,7 @@ export type {
   ContactStage,
   EventRecall,
   EventRecallAsk,
-  PersonalCorrectionEvent,
-  PersonalMemoryPeople,
   PersonalMemoryResultsProps,
-  PersonalMemoryRow,
-  PersonalMemorySearches,
-  PersonalMemoryWarmReads,
   PersonAsk,
   PersonDuplicateWarningProps,
   PersonSaveTicket,
@@ -52,7 +47,6 @@ export {
   contactQuestionProvider,
   ContextRoutinesScreen,
   eventRecallAnswer,
-  learnedIntentAction,
   literalCaptureMemoryCandidate,
   narrowPeople,
   needsPersonChoice,
@@ -60,10 +54,75 @@ export {
   personalEventRecall,
   PersonalMemoryResults,
   PersonDuplicateWarning,
-  personalMemoryWarmReadsOf,
   personAskOf,
   PersonWorkflowOwner,
 } from "./personal_memory_stand_in";
+
+/** A row the personal memory store answers a read with (a person or a memory, as stored, with derived keys). */
+export type PersonalMemoryRow = Readonly<Record<string, unknown>>;
+
+/**
+ * What the local searches of home ask of the personal memory store: the routines context and
+ * the people and memory searches, each a task on the store's database queue. A search may throw
+ * `ServiceSearchClarification` when the user's learned reading of the words says the service
+ * meant must be asked.
+ */
+export interface PersonalMemorySearches {
+  /** The routines context was synced completely. */
+  contextComplete(): Promise<boolean>;
+  /** The saved daily routines (at most 64, in id order, deleted ones left out). */
+  routines(): Promise<readonly PersonalMemoryRow[]>;
+  /** A find, show, call or message request names a saved person. */
+  knownPersonRead(words: string): Promise<boolean>;
+  listPeople(words: string, now: Date, timeZone: string): Promise<readonly PersonalMemoryRow[]>;
+  searchPeopleDated(words: string, now: Date, timeZone: string): Promise<readonly PersonalMemoryRow[]>;
+  search(words: string, kind: "person" | "memory"): Promise<readonly PersonalMemoryRow[]>;
+  /** The people list was synced completely. */
+  peopleComplete(): Promise<boolean>;
+  /** The whole words are a service phrase the user taught a search reading for. */
+  hasLearnedSearchInterpretation(words: string): Promise<boolean>;
+  /** The appointment action ("SEARCH_APPOINTMENT" or "CREATE_APPOINTMENT") a learned rule gives the words in the app's language, or null. */
+  learnedIntentAction(words: string, language: string): Promise<string | null>;
+}
+
+/** A personal correction as the correction listener passes it on: its kind and a running stopwatch. */
+export interface PersonalCorrectionEvent {
+  readonly kind: string;
+  /** Milliseconds since the correction was made. */
+  readonly elapsedMs: () => number;
+}
+
+/**
+ * What the people flows of home ask of the personal memory store: the saved people named in the
+ * words, a stored person, the role and service corrections (recorded locally first and queued
+ * for the service), the drain of pending changes and the correction redraw samples.
+ */
+export interface PersonalMemoryPeople {
+  namedPeople(text: string): Promise<readonly PersonalMemoryRow[]>;
+  cached(personId: string): Promise<PersonalMemoryRow | null>;
+  correctRole(personId: string, professionCode: string, locale: string): Promise<void>;
+  correctService(personId: string, interactionId: string, factId: string, serviceCode: string, locale: string): Promise<void>;
+  drain(): Promise<void>;
+  recordCorrectionRedraw(event: PersonalCorrectionEvent): Promise<void>;
+  /** The queued routine (context) changes not yet sent to the service. */
+  pendingContext(): Promise<readonly unknown[]>;
+}
+
+/** What the collection warm-up reads of the personal memory store: a search of every kind (no kind) or of one. */
+export interface PersonalMemoryWarmReads {
+  search(words: string, kind: "person" | "memory" | null): Promise<unknown>;
+}
+
+/** The store when it offers the warm-up's reads; none otherwise. */
+export function personalMemoryWarmReadsOf(store: unknown): PersonalMemoryWarmReads | null {
+  if (typeof store !== "object" || store === null) return null;
+  return typeof (store as Partial<PersonalMemoryWarmReads>).search === "function" ? (store as PersonalMemoryWarmReads) : null;
+}
+
+// The store offers every read home and the warm-up ask of it.
+export type _StoreOffersHomeReads = PersonalMemoryStore extends PersonalMemorySearches & PersonalMemoryPeople & PersonalMemoryWarmReads ? true : never;
+const _storeOffersHomeReads: _StoreOffersHomeReads = true;
+void _storeOffersHomeReads;
 
 /** What normalising a phone is told of the country it may belong to. */
 export type PersonPhoneCountries = PhoneEvidence;

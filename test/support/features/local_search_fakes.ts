@@ -112,20 +112,27 @@ export class FakePersonalMemory implements HomePersonalMemoryStore {
   expenseDefaultCurrency(): Promise<unknown> {
     return Promise.resolve(null);
   }
-  contextComplete(): boolean {
-    return this.routinesComplete;
+  contextComplete(): Promise<boolean> {
+    return Promise.resolve(this.routinesComplete);
   }
   routines(): Promise<readonly PersonalMemoryRow[]> {
     return Promise.resolve(this.savedRoutines);
   }
-  knownPersonRead(): boolean {
-    return this.knownPeople;
+  knownPersonRead(): Promise<boolean> {
+    return Promise.resolve(this.knownPeople);
   }
-  hasLearnedSearchInterpretation(): boolean {
-    return this.learnedServicePhrase;
+  hasLearnedSearchInterpretation(): Promise<boolean> {
+    return Promise.resolve(this.learnedServicePhrase);
   }
-  peopleComplete(): boolean {
-    return this.peopleSynced;
+  peopleComplete(): Promise<boolean> {
+    return Promise.resolve(this.peopleSynced);
+  }
+  /** What `learnedIntentAction` answers (none learned by default); the words and language asked are kept. */
+  learnedIntent: (words: string, language: string) => Promise<string | null> = () => Promise.resolve(null);
+  readonly intentLookups: string[] = [];
+  learnedIntentAction(words: string, language: string): Promise<string | null> {
+    this.intentLookups.push(`${language}:${words}`);
+    return this.learnedIntent(words, language);
   }
   listPeople(words: string): Promise<readonly PersonalMemoryRow[]> {
     return this.answer(`list:${words}`);

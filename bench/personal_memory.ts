@@ -4,7 +4,9 @@
 // one phone runs 200 times (goal p99 ≤ 60 ms: the proposal card waits for it before it closes);
 // a drain of 50 commands against the fake service on loopback is reported beside it; then each
 // shape of the people reads runs 200 varied calls (goals: every search branch p99 ≤ 60 ms; the
-// single read, named people and the phone lookup p99 ≤ 5 ms). Run by bench/personal_memory.mjs.
+// single read, named people and the phone lookup p99 ≤ 5 ms), first on the store's indexed
+// statements, then on the plain statements (every candidate's JSON read) over the same file,
+// reported beside them. Run by bench/personal_memory.mjs.
 import * as phoneNormalization from "../src/domain/personal_memory/phone_normalization";
 import { providePhoneRules } from "../src/data/personal_memory/phone_duplicates";
 import { putEntity } from "../src/data/personal_memory/person_records";
@@ -13,6 +15,7 @@ import { createPersonalMemoryArea } from "../test/fake_service/areas/personal_me
 import { startFakeService } from "../test/fake_service/index";
 import { memoryServiceApi, memoryUserOf, MEMORY_USER } from "../test/support/data/memory_service_api";
 import { PersonalMemoryDisk, scopeOf } from "../test/support/data/personal_memory_disk";
+import { PLAIN_PEOPLE_STATEMENTS } from "../test/support/data/plain_people_statements";
 import { figuresOf, ms, timeOnceAsync, verdict } from "./bench_figures";
 
 const DEFAULT_PEOPLE = 10_000;
@@ -102,17 +105,26 @@ export async function runPersonalMemoryBenchmark(options: { readonly people?: nu
     out.push(`drain: ${DRAINED} saves to the fake on loopback`.padEnd(44) + ` ${ms(drainMs)} in all, ${ms(drainMs / DRAINED)} each (${left} left)`);
 
     const services = await store.kernel.lock(async (db) => Number((await db.query("SELECT count(*) AS n FROM people_services"))[0]?.["n"]));
-    out.push(`people reads (${services.toLocaleString("en")} service rows, ${options.reads ?? READS} varied calls each):`);
-    for (const [name, goal, call] of readShapes(store, people)) {
+    out.push(`people reads (${services.toLocaleString("en")} service rows, ${options.reads ?? READS} varied calls each), indexed; plain statements beside:`);
+    const plain = disk.store(scopeOf(MEMORY_USER), { peopleStatements: PLAIN_PEOPLE_STATEMENTS });
+    plain.deviceRegion = store.deviceRegion;
+    const timed = async (reader: PersonalMemoryStore, call: (n: number) => Promise<unknown>): Promise<{ median: number; p99: number }> => {
       await call(0);
       const samples: number[] = [];
       for (let n = 0; n < (options.reads ?? READS); n++) {
         // A search's cache would answer a repeated text from memory: each call starts cold.
-        store.kernel.searchCache.clear();
+        reader.kernel.searchCache.clear();
         samples.push(await timeOnceAsync(() => call(n)));
       }
-      const read = figuresOf(samples);
-      out.push(`  ${name}`.padEnd(44) + ` p50 ${ms(read.median)}  p99 ${ms(read.p99)}  (goal p99 ≤ ${goal} ms: ${verdict(read.p99, goal)})`);
+      return figuresOf(samples);
+    };
+    const plainShapes = readShapes(plain, people);
+    for (const [index, [name, goal, call]] of readShapes(store, people).entries()) {
+      const read = await timed(store, call);
+      const before = await timed(plain, plainShapes[index]![2]);
+      out.push(
+        `  ${name}`.padEnd(44) + ` p50 ${ms(read.median)}  p99 ${ms(read.p99)}  (goal p99 ≤ ${goal} ms: ${verdict(read.p99, goal)}; plain p50 ${ms(before.median)}  p99 ${ms(before.p99)})`,
+      );
     }
   } finally {
     await service.close();

@@ -16,6 +16,7 @@ import { copyJson } from "../network/json_values";
 import type { SqlExecutor, SqlRow } from "../sources/cipher_database";
 import { decodeMap, NAMED_TEXT_LIMIT, queryInterpretation } from "./learned_interpretations";
 import { PeopleDateWindow } from "./people_date_window";
+import { marks, type PeopleStatements } from "./people_statements";
 import { personName } from "./person_name";
 import { searchWords } from "./person_records";
 import { localPhoneDuplicates } from "./phone_duplicates";
@@ -58,16 +59,6 @@ const KNOWN_PERSON_VERB = /^(?:find|show|search|call|whatsapp|ابحث|اعرض|
 const NOT_A_PERSON_READ = /\b(?:meeting|appointment|remind|tomorrow)\b|اجتماع|موعد|ذكرني|بكرة|بكرا/u;
 const THREE_DIGITS = /\d{3}/u;
 
-/**
- * A person qualifies when one of its interactions, or one of its history rows of the current
- * revision, has day or instant precision and lies in the window (two bound instants).
- */
-const VISIT_SOURCES =
-  "(SELECT value AS body FROM json_each(e.body,'$.interactions') UNION ALL SELECT h.body FROM history_rows h WHERE h.node_id=e.id AND CAST(h.version AS INTEGER)=json_extract(e.body,'$.revision')) v WHERE json_extract(v.body,'$.timePrecision') IN ('DAY','INSTANT') AND julianday(json_extract(v.body,'$.occurredAt'))>=julianday(?) AND julianday(json_extract(v.body,'$.occurredAt'))<julianday(?)";
-const VISIT_DATE_WHERE = ` AND EXISTS(SELECT 1 FROM ${VISIT_SOURCES})`;
-const NEWEST_VISIT = `SELECT (SELECT strftime('%Y-%m-%dT%H:%M:%fZ',max(julianday(json_extract(v.body,'$.occurredAt')))) AS at FROM ${VISIT_SOURCES}) AS at FROM entities e WHERE e.id=?`;
-
-const marks = (count: number): string => Array.from({ length: count }, () => "?").join(",");
 const wanted = (type: SearchType, kind: "person" | "memory"): boolean => type === null || type === kind;
 
 function isDeleted(body: JsonMap): boolean {
@@ -146,17 +137,13 @@ export async function namedPeopleIn(database: SqlExecutor, text: string): Promis
 }
 
 /** The people with a qualifying interaction in the window, of the given ids or (none given) all. */
-async function datedPeople(database: SqlExecutor, window: PeopleDateWindow, ids: readonly string[] | null): Promise<JsonMap[]> {
+async function datedPeople(database: SqlExecutor, statements: PeopleStatements, window: PeopleDateWindow, ids: readonly string[] | null): Promise<JsonMap[]> {
   if (ids !== null && ids.length === 0) return [];
-  const idFilter = ids === null ? "" : ` AND e.id IN (${marks(ids.length)})`;
-  const rows = await database.query(
-    `SELECT e.body,e.pending FROM entities e WHERE json_extract(e.body,'$.type')='person' AND json_extract(e.body,'$.deletedAt') IS NULL${idFilter}${VISIT_DATE_WHERE} ORDER BY e.id LIMIT ${ROW_LIMIT}`,
-    [...(ids ?? []), ...windowArgs(window)],
-  );
+  const rows = await database.query(statements.datedPeople(ids === null ? null : ids.length), [...(ids ?? []), ...windowArgs(window)]);
   const people: JsonMap[] = [];
   for (const body of readRows(rows)) {
     const person = enrichPerson(body);
-    const newest = await database.query(NEWEST_VISIT, [...windowArgs(window), String(body["id"])]);
+    const newest = await database.query(statements.newestVisit, [...windowArgs(window), String(body["id"])]);
     person["lastInteractionAt"] = newest[0]?.["at"] ?? null;
     person["lastInteractionDateSource"] = "OCCURRED";
     people.push(person);
@@ -173,14 +160,21 @@ function behaviorCodes(behavior: string): string[] {
   return [behavior, ...(SERVICE_FAMILIES.get(behavior as ServiceFamilyCode) ?? [])];
 }
 
-async function serviceSearch(database: SqlExecutor, text: string, codes: readonly string[], named: readonly string[] | null, window: PeopleDateWindow | null): Promise<JsonMap[]> {
-  const idFilter = named === null ? "" : ` AND e.id IN (${marks(named.length)})`;
-  const windowWhere = window === null ? "" : " AND julianday(json_extract(s.body,'$.occurredAt'))>=julianday(?) AND julianday(json_extract(s.body,'$.occurredAt'))<julianday(?)";
-  const rows = await database.query(
-    `WITH candidates AS (SELECT e.id,e.body,e.pending,max(julianday(json_extract(s.body,'$.occurredAt'))) AS service_date FROM people_services s JOIN entities e ON e.id=s.node_id WHERE s.service_code IN (${marks(codes.length)}) AND json_extract(e.body,'$.deletedAt') IS NULL AND json_extract(e.body,'$.type')='person'${idFilter} ${windowWhere} GROUP BY e.id) SELECT body,pending FROM candidates WHERE (?=0 OR service_date=(SELECT max(service_date) FROM candidates) OR (SELECT max(service_date) FROM candidates) IS NULL) ORDER BY service_date DESC,id LIMIT ${ROW_LIMIT}`,
-    [...codes, ...(named ?? []), ...windowArgs(window), ServiceTaxonomy.latestOnly(text) ? 1 : 0],
-  );
-  const observationWindow = window === null ? "" : " AND julianday(json_extract(body,'$.occurredAt'))>=julianday(?) AND julianday(json_extract(body,'$.occurredAt'))<julianday(?)";
+async function serviceSearch(
+  database: SqlExecutor,
+  statements: PeopleStatements,
+  text: string,
+  codes: readonly string[],
+  named: readonly string[] | null,
+  window: PeopleDateWindow | null,
+): Promise<JsonMap[]> {
+  const rows = await database.query(statements.serviceCandidates(codes.length, named === null ? null : named.length, window !== null), [
+    ...codes,
+    ...(named ?? []),
+    ...windowArgs(window),
+    ServiceTaxonomy.latestOnly(text) ? 1 : 0,
+  ]);
+  const observationWindow = window === null ? "" : " AND occurred_jd>=julianday(?) AND occurred_jd<julianday(?)";
   const people: JsonMap[] = [];
   for (const body of readRows(rows)) {
     const person = enrichPerson(body);
@@ -216,19 +210,16 @@ export function matchExpression(text: string): string | null {
   return terms.length === 0 ? null : terms.join(" OR ");
 }
 
-async function fullText(database: SqlExecutor, text: string, type: SearchType, window: PeopleDateWindow | null): Promise<JsonMap[]> {
+async function fullText(database: SqlExecutor, statements: PeopleStatements, text: string, type: SearchType, window: PeopleDateWindow | null): Promise<JsonMap[]> {
   const expression = matchExpression(text);
-  const dated = window === null ? "" : VISIT_DATE_WHERE;
+  const dated = window === null ? "" : statements.visitWhere;
   const rows =
     expression === null
       ? await database.query(
           `SELECT e.body,e.pending FROM entities e WHERE json_extract(e.body,'$.deletedAt') IS NULL AND (? IS NULL OR json_extract(e.body,'$.type')=?)${dated} ORDER BY e.rowid DESC LIMIT ${ROW_LIMIT}`,
           [type, type, ...windowArgs(window)],
         )
-      : await database.query(
-          `WITH hits AS (SELECT id,rank AS score FROM memory_fts WHERE memory_fts MATCH ? UNION ALL SELECT h.node_id,h.rank AS score FROM history_fts h JOIN entities e ON e.id=h.node_id WHERE h.history_fts MATCH ? AND CAST(h.version AS INTEGER)=json_extract(e.body,'$.revision')) SELECT e.body,e.pending FROM hits h JOIN entities e ON e.id=h.id WHERE json_extract(e.body,'$.deletedAt') IS NULL AND (? IS NULL OR json_extract(e.body,'$.type')=?)${dated} GROUP BY e.id ORDER BY min(h.score) LIMIT ${ROW_LIMIT}`,
-          [expression, expression, type, type, ...windowArgs(window)],
-        );
+      : await database.query(statements.rankedText(window !== null), [expression, expression, type, type, ...windowArgs(window)]);
   return readRows(rows)
     .map(enrichPerson)
     .filter((body) => !isDeleted(body) && (type === null || body["type"] === type));
@@ -241,10 +232,11 @@ async function fullText(database: SqlExecutor, text: string, type: SearchType, w
  */
 async function searchIn(store: PersonalMemoryStore, database: SqlExecutor, generation: number, text: string, type: SearchType, window: PeopleDateWindow | null): Promise<JsonMap[]> {
   const fence = (): void => store.kernel.check(generation);
+  const statements = store.peopleStatements;
   const numbers = text.match(PHONE_NUMBER) ?? [];
   if (wanted(type, "person") && numbers.length === 1) {
     const holders = (await localPhoneDuplicates(database, store, numbers)).map((row) => ({ ...row }));
-    return window === null ? holders.map(enrichPerson) : datedPeople(database, window, idsOf(holders));
+    return window === null ? holders.map(enrichPerson) : datedPeople(database, statements, window, idsOf(holders));
   }
 
   const recall = store.visitRecall(text);
@@ -272,7 +264,7 @@ async function searchIn(store: PersonalMemoryStore, database: SqlExecutor, gener
   const role = interpretation === null ? personRoleQuery(text) : null;
   if (role !== null && wanted(type, "person")) {
     const rows = await database.query(
-      `SELECT e.body,e.pending FROM people_roles r JOIN entities e ON e.id=r.node_id WHERE r.role=? AND json_extract(e.body,'$.deletedAt') IS NULL${idFilter}${window === null ? "" : VISIT_DATE_WHERE} ORDER BY e.id LIMIT ${ROW_LIMIT}`,
+      `SELECT e.body,e.pending FROM people_roles r JOIN entities e ON e.id=r.node_id WHERE r.role=? AND json_extract(e.body,'$.deletedAt') IS NULL${idFilter}${window === null ? "" : statements.visitWhere} ORDER BY e.id LIMIT ${ROW_LIMIT}`,
       [role, ...(namedIds ?? []), ...windowArgs(window)],
     );
     // Named people of whom none has the role give an empty answer, not everyone with the role.
@@ -281,15 +273,15 @@ async function searchIn(store: PersonalMemoryStore, database: SqlExecutor, gener
 
   const codes = behavior === null ? [...ServiceTaxonomy.queryCodes(text)] : behaviorCodes(behavior);
   if (wanted(type, "person") && codes.length > 0 && (interpretation !== null || ServiceTaxonomy.isStructuredQuery(text))) {
-    const people = await serviceSearch(database, text, codes, namedIds, window);
+    const people = await serviceSearch(database, statements, text, codes, namedIds, window);
     fence();
     return people;
   }
 
-  if (namedIds !== null) return window === null ? named : datedPeople(database, window, namedIds);
-  if (window !== null && WHO_QUESTION.test(text.trim()) && VISIT_WORDS.test(text)) return datedPeople(database, window, null);
+  if (namedIds !== null) return window === null ? named : datedPeople(database, statements, window, namedIds);
+  if (window !== null && WHO_QUESTION.test(text.trim()) && VISIT_WORDS.test(text)) return datedPeople(database, statements, window, null);
 
-  const found = await fullText(database, text, type, window);
+  const found = await fullText(database, statements, text, type, window);
   fence();
   return found;
 }

@@ -132,7 +132,7 @@ describe("the write path", () => {
       services: (await rowsOf(db, "people_services")).map((row) => row["service_code"]),
     }));
     expect(seen).toEqual({
-      markers: ["observation-projection-v1", "parking-error-codes-v2", "people-names-v1", "people-phones-v2", "people-services-v2"],
+      markers: ["observation-projection-v1", "parking-error-codes-v2", "people-names-v1", "people-phones-v2", "people-read-index-v1", "people-services-v2"],
       observations: [],
       names: ["ali al farsi"],
       phones: 3,

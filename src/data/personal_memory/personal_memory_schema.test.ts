@@ -48,7 +48,7 @@ describe("opening a file an older build left", () => {
       amounts: await db.query("SELECT operation_id, amount_minor, typeof(amount_minor) AS kind, currency, pending, valid FROM expense_ledger ORDER BY operation_id"),
       proposals: await db.query("SELECT operation_id, entity_id, payload_hash, acked_at FROM proposals"),
       errors: await db.query("SELECT operation_id, error FROM commands ORDER BY operation_id"),
-      triggers: await db.query("SELECT name FROM sqlite_master WHERE type = 'trigger'"),
+      triggers: await db.query("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'hub%'"),
       outbox: await db.query("SELECT * FROM hub_outbox"),
       names: await db.query("SELECT node_id, name_norm FROM people_names ORDER BY node_id"),
     }));

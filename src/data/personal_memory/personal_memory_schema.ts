@@ -32,9 +32,17 @@ export const PEOPLE_SERVICES_BACKFILL = "people-services-v2";
 export const PARKING_ERROR_CODES_MIGRATION = "parking-error-codes-v2";
 export const PEOPLE_PHONES_BACKFILL = "people-phones-v2";
 export const OBSERVATION_PROJECTION_BACKFILL = "observation-projection-v1";
+export const PEOPLE_READ_INDEX_BACKFILL = "people-read-index-v1";
 
 /** The one-time steps, in the order they run; each leaves its key "1" in `sync_meta`. */
-export const ONE_TIME_STEPS = [PEOPLE_NAMES_BACKFILL, PEOPLE_SERVICES_BACKFILL, PARKING_ERROR_CODES_MIGRATION, PEOPLE_PHONES_BACKFILL, OBSERVATION_PROJECTION_BACKFILL] as const;
+export const ONE_TIME_STEPS = [
+  PEOPLE_NAMES_BACKFILL,
+  PEOPLE_SERVICES_BACKFILL,
+  PARKING_ERROR_CODES_MIGRATION,
+  PEOPLE_PHONES_BACKFILL,
+  OBSERVATION_PROJECTION_BACKFILL,
+  PEOPLE_READ_INDEX_BACKFILL,
+] as const;
 
 /**
  * Full-text tables keep "_" inside a word: the default tokenizer would cut "topic_home" into
@@ -129,6 +137,76 @@ CREATE TABLE IF NOT EXISTS observation_aliases (alias TEXT NOT NULL PRIMARY KEY,
 `;
 
 /**
+ * What the people reads search by, kept by triggers so that every write of an entity, a history
+ * row or a service row (the write path, the history pages, the drain's removals) keeps them in
+ * step: the live entities with their type and revision, every dated visit (an interaction or a
+ * history row of the current revision with day or instant precision) as a day number, and each
+ * service observation's day number. The searches then filter and order on small indexed rows
+ * and decode only the bodies they answer, instead of every candidate's JSON.
+ */
+const PEOPLE_READ_INDEX_TABLES = `
+CREATE TABLE IF NOT EXISTS live_entities (id TEXT NOT NULL PRIMARY KEY, type, revision) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS live_entity_type ON live_entities (type, id);
+CREATE TABLE IF NOT EXISTS people_visits (node_id TEXT NOT NULL, source TEXT NOT NULL, at_jd REAL NOT NULL, PRIMARY KEY (node_id, source)) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS people_visit_time ON people_visits (at_jd, node_id);
+CREATE INDEX IF NOT EXISTS people_services_dated ON people_services (service_code, node_id, occurred_jd);
+CREATE TRIGGER IF NOT EXISTS entity_reads_insert AFTER INSERT ON entities BEGIN ${entityReadRows("NEW")} END;
+CREATE TRIGGER IF NOT EXISTS entity_reads_update AFTER UPDATE OF body ON entities BEGIN DELETE FROM live_entities WHERE id = OLD.id; DELETE FROM people_visits WHERE node_id = OLD.id; ${entityReadRows("NEW")} END;
+CREATE TRIGGER IF NOT EXISTS entity_reads_delete AFTER DELETE ON entities BEGIN DELETE FROM live_entities WHERE id = OLD.id; DELETE FROM people_visits WHERE node_id = OLD.id; END;
+CREATE TRIGGER IF NOT EXISTS history_visit_insert AFTER INSERT ON history_rows BEGIN DELETE FROM people_visits WHERE node_id = NEW.node_id AND source = 'h' || NEW.id; ${historyVisit("NEW")} END;
+CREATE TRIGGER IF NOT EXISTS history_visit_delete AFTER DELETE ON history_rows BEGIN DELETE FROM people_visits WHERE node_id = OLD.node_id AND source = 'h' || OLD.id; END;
+CREATE TRIGGER IF NOT EXISTS service_date_insert AFTER INSERT ON people_services BEGIN UPDATE people_services SET occurred_jd = julianday(json_extract(NEW.body, '$.occurredAt')) WHERE rowid = NEW.rowid; END;
+CREATE TRIGGER IF NOT EXISTS service_date_update AFTER UPDATE OF body ON people_services BEGIN UPDATE people_services SET occurred_jd = julianday(json_extract(NEW.body, '$.occurredAt')) WHERE rowid = NEW.rowid; END;
+`;
+
+/** A dated visit of a body: day or instant precision and a time that reads as a day number. */
+function dated(body: string): string {
+  return `json_extract(${body}, '$.timePrecision') IN ('DAY','INSTANT') AND julianday(json_extract(${body}, '$.occurredAt')) IS NOT NULL`;
+}
+
+/**
+ * The read rows of one entity row (`row` is NEW in a trigger): its live row, and its visits from
+ * its own interactions (only maps) and from its history rows of its current revision. Written
+ * with OR REPLACE, because a replacing insert of the entity may not fire the delete trigger.
+ */
+function entityReadRows(row: string): string {
+  return [
+    `INSERT OR REPLACE INTO live_entities (id, type, revision) SELECT ${row}.id, json_extract(${row}.body, '$.type'), json_extract(${row}.body, '$.revision') WHERE json_extract(${row}.body, '$.deletedAt') IS NULL;`,
+    `DELETE FROM live_entities WHERE id = ${row}.id AND json_extract(${row}.body, '$.deletedAt') IS NOT NULL;`,
+    `DELETE FROM people_visits WHERE node_id = ${row}.id;`,
+    `INSERT OR REPLACE INTO people_visits (node_id, source, at_jd) SELECT ${row}.id, 'i' || key, julianday(json_extract(value, '$.occurredAt')) FROM json_each(${row}.body, '$.interactions') WHERE type = 'object' AND ${dated("value")};`,
+    `INSERT OR REPLACE INTO people_visits (node_id, source, at_jd) SELECT ${row}.id, 'h' || h.id, julianday(json_extract(h.body, '$.occurredAt')) FROM history_rows h WHERE h.node_id = ${row}.id AND CAST(h.version AS INTEGER) = json_extract(${row}.body, '$.revision') AND ${dated("h.body")};`,
+  ].join(" ");
+}
+
+/** The visit of one history row (`row` is NEW in a trigger) when its entity's current revision is the row's. */
+function historyVisit(row: string): string {
+  return `INSERT OR REPLACE INTO people_visits (node_id, source, at_jd) SELECT ${row}.node_id, 'h' || ${row}.id, julianday(json_extract(${row}.body, '$.occurredAt')) FROM entities e WHERE e.id = ${row}.node_id AND CAST(${row}.version AS INTEGER) = json_extract(e.body, '$.revision') AND ${dated(`${row}.body`)};`;
+}
+
+/** Older databases have no day numbers on their service rows. */
+async function addServiceDateColumn(database: SchemaDatabase): Promise<void> {
+  const columns = columnsOf(await database.query("PRAGMA table_info(people_services)"));
+  if (!columns.has("occurred_jd")) await database.execute("ALTER TABLE people_services ADD COLUMN occurred_jd REAL");
+}
+
+/** Fills the read rows of what was stored before the triggers existed. */
+async function backfillReadIndex(tx: SqlExecutor): Promise<void> {
+  await tx.execute("UPDATE people_services SET occurred_jd = julianday(json_extract(body, '$.occurredAt'))");
+  await tx.execute("DELETE FROM live_entities");
+  await tx.execute("DELETE FROM people_visits");
+  await tx.execute(
+    "INSERT INTO live_entities (id, type, revision) SELECT id, json_extract(body, '$.type'), json_extract(body, '$.revision') FROM entities WHERE json_extract(body, '$.deletedAt') IS NULL",
+  );
+  await tx.execute(
+    `INSERT OR REPLACE INTO people_visits (node_id, source, at_jd) SELECT e.id, 'i' || j.key, julianday(json_extract(j.value, '$.occurredAt')) FROM entities e, json_each(e.body, '$.interactions') j WHERE j.type = 'object' AND ${dated("j.value")}`,
+  );
+  await tx.execute(
+    `INSERT OR REPLACE INTO people_visits (node_id, source, at_jd) SELECT e.id, 'h' || h.id, julianday(json_extract(h.body, '$.occurredAt')) FROM history_rows h JOIN entities e ON e.id = h.node_id WHERE CAST(h.version AS INTEGER) = json_extract(e.body, '$.revision') AND ${dated("h.body")}`,
+  );
+}
+
+/**
  * Every table `clear` empties, in its order. `observation_events` is not named: its rows go with
  * their `entities` rows (cascading delete).
  */
@@ -162,6 +240,8 @@ export const CLEARED_TABLES = [
   "history_sync",
   "observation_aliases",
   "command_reviews",
+  "live_entities",
+  "people_visits",
 ] as const;
 
 function columnsOf(rows: readonly SqlRow[]): Map<string, string> {
@@ -265,6 +345,9 @@ export async function initializePersonalMemory(database: SchemaDatabase, indexer
   await database.executeScript(REVIEW_AND_PHONE_TABLES);
   await once(database, PEOPLE_PHONES_BACKFILL, (tx) => forEachEntity(tx, (id, body) => indexer.indexPhones(tx, id, body)));
   await initializeObservations(database, indexer);
+  await addServiceDateColumn(database);
+  await database.executeScript(PEOPLE_READ_INDEX_TABLES);
+  await once(database, PEOPLE_READ_INDEX_BACKFILL, backfillReadIndex);
   return dropHubOutboxTriggers(database);
 }
 

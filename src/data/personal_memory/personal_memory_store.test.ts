@@ -28,11 +28,12 @@ const TABLES = [
   "parking_local_heads", "context_routines", "history_rows", "history_fts", "history_sync", "sync_meta", "aliases", "server_snapshots",
   "proposals", "entities", "correction_events", "learned_interpretations", "interpretation_commands", "correction_redraw_samples",
   "people_names", "people_roles", "memory_fts", "people_services", "commands", "command_reviews", "people_phones", "observation_events",
-  "observation_aliases",
+  "observation_aliases", "live_entities", "people_visits",
 ];
 const INDEXES = [
   "expense_local_range", "expense_edge_payment", "parking_active", "memory_history_order", "people_name_lookup", "people_role_lookup",
   "people_services_lookup", "people_phone_digits", "observation_subject_date", "observation_type_date", "observation_category_date",
+  "live_entity_type", "people_visit_time", "people_services_dated",
 ];
 
 const byText = (a: string, b: string): number => a.localeCompare(b);

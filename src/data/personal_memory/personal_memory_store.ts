@@ -5,6 +5,7 @@
  * kernel's queues (personal_memory_kernel.ts). Opening nothing at construction, it opens the
  * account's database at the first task.
  */
+import { INDEXED_PEOPLE_STATEMENTS, type PeopleStatements } from "./people_statements";
 import type { Clock } from "../../core/time/clock";
 import { BroadcastStream } from "../../core/utils/broadcast_stream";
 import type { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
@@ -87,6 +88,8 @@ export interface PersonalMemoryStoreOptions {
   readonly random?: RandomSource;
   /** Reads a visit-recall question out of a search's words; by default no words are one. */
   readonly visitRecall?: VisitRecallReader;
+  /** The statements of the people reads; the indexed ones unless a test or benchmark compares another set. */
+  readonly peopleStatements?: PeopleStatements;
 }
 
 const NO_VISIT_RECALL: VisitRecallReader = () => null;
@@ -111,10 +114,13 @@ export class PersonalMemoryStore {
   /** Set by the app's composition: where the routines are read; without it there are none, never complete. */
   routineReads: RoutineReads | null = null;
 
+  /** The statements the people reads run (the same rows in the same order whichever set). */
+  readonly peopleStatements: PeopleStatements;
   private readonly visitRecallReader: VisitRecallReader;
 
   constructor(options: PersonalMemoryStoreOptions) {
     this.api = options.api;
+    this.peopleStatements = options.peopleStatements ?? INDEXED_PEOPLE_STATEMENTS;
     this.visitRecallReader = options.visitRecall ?? NO_VISIT_RECALL;
     this.kernel = new PersonalMemoryKernel(options);
     this.random = options.random ?? cryptoRandomSource;

@@ -13,6 +13,7 @@ import { NodeCipherDriver } from "../../../src/data/sources/cipher_database_node
 import { CanonicalWriteGuard } from "../../../src/data/sources/canonical_write_guard";
 import { personalMemoryKeyName, personalMemoryPath } from "../../../src/data/personal_memory/personal_memory_files";
 import type { PersonalMemoryIndexer } from "../../../src/data/personal_memory/personal_memory_schema";
+import type { PeopleStatements } from "../../../src/data/personal_memory/people_statements";
 import { PersonalMemoryStore } from "../../../src/data/personal_memory/personal_memory_store";
 import { LocalAccountScope } from "../../../src/domain/models/local_account_scope";
 import { NodeFilesPort } from "../../../src/platform/node/node_files";
@@ -40,7 +41,10 @@ export class PersonalMemoryDisk {
   };
 
   /** A store over `scope` (a new one stands for a new process over the same files). */
-  store(scope: LocalAccountScope, options: { open?: OpenCipherDatabase; indexer?: PersonalMemoryIndexer; guard?: CanonicalWriteGuard } = {}): PersonalMemoryStore {
+  store(
+    scope: LocalAccountScope,
+    options: { open?: OpenCipherDatabase; indexer?: PersonalMemoryIndexer; guard?: CanonicalWriteGuard; peopleStatements?: PeopleStatements } = {},
+  ): PersonalMemoryStore {
     return new PersonalMemoryStore({
       api: {} as OrlavinApi,
       scope,
@@ -50,6 +54,7 @@ export class PersonalMemoryDisk {
       clock: this.clock,
       indexer: options.indexer,
       guard: options.guard ?? new CanonicalWriteGuard(),
+      peopleStatements: options.peopleStatements,
     });
   }
 

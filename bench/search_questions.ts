@@ -7,7 +7,7 @@ import { Temporal } from "temporal-polyfill";
 import { AppointmentSearchPlanner } from "../src/domain/search/appointment_search_plan";
 import { isPersonPhoneQuestion, isRetrievalQuestion } from "../src/domain/search/retrieval_question";
 import { isExplicitReadRequest, isPersonalSearchQuestion } from "../src/domain/search/search_question";
-import { figuresOf, ms, timeOnce, verdict } from "./bench_figures";
+import { ms, perUtteranceLines, timeOnce } from "./bench_figures";
 import utterances from "./data/local_understanding_utterances.json";
 
 const GOAL_P99_MS = 0.5;
@@ -76,18 +76,6 @@ export function runSearchQuestionsBenchmark(options: BenchOptions = {}): string[
   // Before anything else runs: the first call compiles what the module compiles at first use.
   const first = STEPS.map(([name, step]) => `${name} ${ms(timeOnce(() => step(EXAMPLES[0] ?? "")))}`);
   lines.push(`first call: ${first.join(", ")}`);
-  let met = true;
-  for (const [name, step] of STEPS) {
-    const figures = sets.map(([setName, set]) => {
-      const samples: number[] = [];
-      for (let round = 0; round < rounds; round++) for (const text of set) samples.push(timeOnce(() => step(text)));
-      return [setName, figuresOf(samples)] as const;
-    });
-    const worst = Math.max(...figures.map(([, f]) => f.p99));
-    met &&= worst <= GOAL_P99_MS;
-    const parts = figures.map(([setName, f]) => `${setName}: median ${ms(f.median)}, p99 ${ms(f.p99)}`);
-    lines.push(`${name} per utterance, ${parts.join("; ")} (goal p99 <= ${GOAL_P99_MS} ms: ${verdict(worst, GOAL_P99_MS)})`);
-  }
-  lines.push(`all goals: ${met ? "met" : "missed"}`);
+  lines.push(...perUtteranceLines(STEPS, sets, rounds, GOAL_P99_MS));
   return lines;
 }

@@ -65,6 +65,7 @@ import { ClientOperationalEvents, StartupDiagnostics } from "../../features/tele
 import type { AppointmentProjection } from "../../data/search/appointment_projection";
 import { cipherDatabaseOpener, type CipherDatabaseEnvironment } from "../../data/sources/cipher_database";
 import { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_store";
+import { personalEventRecall } from "../../domain/personal_memory/personal_events";
 import { IndexedRecordStore } from "../../data/sources/indexed_record_store";
 import { APPOINTMENT_INDEX_FAILED_EVENT, followReminderFeed, mergeDocumentQuietly, startAppointmentIndex } from "./appointment_index_start";
 
@@ -346,9 +347,12 @@ export const OrlavinBootstrap = {
 
     const emailAuth = new EmailAuthApi(apiClient, tokenStore, { clock });
 
-    // Personal memory opens its account's database through the same environment, at its first task.
+    // Personal memory opens its account's database through the same environment, at its first task;
+    // a visit question (*متى آخر مرة اجا محمد*) searches the titles visits are saved under.
     const personalMemoryStore =
-      appointments === null ? null : new PersonalMemoryStore({ api, scope, open: cipherDatabaseOpener(appointments.environment), keys: keyVault, files, clock, trace });
+      appointments === null
+        ? null
+        : new PersonalMemoryStore({ api, scope, open: cipherDatabaseOpener(appointments.environment), keys: keyVault, files, clock, trace, visitRecall: personalEventRecall });
 
     // Record sync is off in this build, so the index follows the feed at start, at sign-in and
     // behind each answer it gives (home), as well as whenever record sync reports idle.

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PersonalMemoryDisk, scopeOf } from "../../../test/support/data/personal_memory_disk";
 import type { JsonMap } from "../../core/json/json_map";
 import { ServiceSearchClarification } from "../../domain/personal_memory/service_search_clarification";
+import { personalEventRecall } from "../../domain/personal_memory/personal_events";
 import { PeopleDateWindow } from "./people_date_window";
 import { matchExpression } from "./people_search";
 import { putEntity } from "./person_records";
@@ -277,5 +278,28 @@ describe("the full-text expression", () => {
     ["", null],
   ] as const)("%s", (text, expected) => {
     expect(matchExpression(text)).toBe(expected);
+  });
+});
+
+describe("a visit question", () => {
+  it("answers the memories saved under one of the visit's titles, newest visit first, with the device's reader", async () => {
+    const own = new PersonalMemoryDisk();
+    try {
+      const reader = own.store(scopeOf("user-visits"), { visitRecall: personalEventRecall });
+      const memory = (id: string, title: string, at: string): JsonMap => ({ id, type: "memory", title, revision: 1, interactions: [interaction(`${id}-i`, title, at)] });
+      for (const body of [
+        memory("m-old", "جاني محمد", "2026-02-20T09:00:00.000Z"),
+        memory("m-new", "محمد اجا", "2026-02-27T09:00:00.000Z"),
+        memory("m-en", "محمد came", "2026-02-24T09:00:00.000Z"),
+        memory("m-other", "جاني علي", "2026-02-28T09:00:00.000Z"),
+      ]) {
+        await reader.kernel.lock((db) => db.transaction((tx) => putEntity(tx, body)));
+      }
+      expect(ids(await reader.search("متى آخر مرة اجا محمد", "memory"))).toEqual(["m-new", "m-en", "m-old"]);
+      // A person search is not a visit search.
+      expect(ids(await reader.search("متى آخر مرة اجا محمد", "person"))).toEqual([]);
+    } finally {
+      await own.dispose();
+    }
   });
 });

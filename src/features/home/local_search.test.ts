@@ -78,7 +78,7 @@ describe("local routine anchor", () => {
 });
 
 const person = (title: string, visits: string[] = []) => ({ id: `p-${title}`, type: "person", title, interactions: visits.map((occurredAt, index) => ({ id: `i-${index}`, occurredAt, facts: [] })) });
-const LAST_VISIT: EventRecall = { ask: "last", person: "Ali", visit: null };
+const LAST_VISIT: EventRecall = { ask: "history", person: "Ali", titles: [] };
 
 describe("local people search", () => {
   it.each([
@@ -183,8 +183,8 @@ describe("the visit-recall answer", () => {
     home.language = "ar";
     // 21:30 UTC is already the next day in Muscat; a visit without an offset is a Muscat wall time.
     const rows = [person("Ali", ["2026-02-03T21:30:00Z", "not a date"]), person("Omar", ["2026-02-25T09:00:00"]), { title: "no interactions" }];
-    expect(_eventRecallAnswer(home.core, { ask: "beforeToday", person: "Ali", visit: null }, rows)).toBe("answer");
-    expect(asked).toEqual([["beforeToday", ["2026-02-25", "2026-02-04"], "2026-03-01", true, ["25 فبراير", "4 فبراير"]]]);
+    expect(_eventRecallAnswer(home.core, { ask: "previous", person: "Ali", titles: [] }, rows)).toBe("answer");
+    expect(asked).toEqual([["previous", ["2026-02-25", "2026-02-04"], "2026-03-01", true, ["25 فبراير", "4 فبراير"]]]);
   });
 });
 

@@ -17,6 +17,8 @@ export {
   type RoleCorrection,
 } from "../../domain/personal_memory/people_request";
 export { personRoleQuery } from "../../domain/personal_memory/person_role";
+export { eventRecallAnswer, personalEventRecall, type EventRecall, type EventRecallAsk } from "../../domain/personal_memory/personal_events";
+export { literalCaptureMemoryCandidate } from "../../domain/personal_memory/literal_candidates";
 export type { NormalizedPhone, PhoneCountryContext };
 export { PersonPhoneDuplicate } from "../../data/personal_memory/local_save";
 export type {
@@ -29,8 +31,6 @@ export type {
   ContactRequirement,
   ContactsAccess,
   ContactStage,
-  EventRecall,
-  EventRecallAsk,
   PersonalMemoryResultsProps,
   PersonAsk,
   PersonDuplicateWarningProps,
@@ -46,12 +46,9 @@ export {
   ContactQuestionController,
   contactQuestionProvider,
   ContextRoutinesScreen,
-  eventRecallAnswer,
-  literalCaptureMemoryCandidate,
   narrowPeople,
   needsPersonChoice,
   PERSON_ASKS,
-  personalEventRecall,
   PersonalMemoryResults,
   PersonDuplicateWarning,
   personAskOf,

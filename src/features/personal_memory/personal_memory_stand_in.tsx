@@ -3,7 +3,6 @@
  * Only the contract beside this file (and the app's composition) imports it; building the area deletes it.
  */
 import { createElement, type ReactNode } from "react";
-import type { Temporal } from "temporal-polyfill";
 import { NamedScreen } from "../../app/router/named_screen";
 import { isJsonMap, member } from "../../core/json/json_map";
 import { useT } from "../../core/localization/strings_scope";
@@ -115,40 +114,6 @@ export class PersonWorkflowOwner {
   private isCurrent(ticket: PersonSaveTicket, accountFence: string): boolean {
     return ticket.accountFence === accountFence && ticket.generation === this.generationValue && this.owns(accountFence, ticket.operationId, ticket.version);
   }
-}
-
-/**
- * Stand-in for the people area's literal reading of a spoken sentence into a memory candidate:
- * no sentence is read on the device yet.
- */
-export function literalCaptureMemoryCandidate(_words: string, _makeTurnId: () => string, _now: Date, _timeZone: string): Readonly<Record<string, unknown>> | null {
-  return null;
-}
-
-/** What a visit-recall question asks: the last visit, the last one before today, or how often this month. */
-export type EventRecallAsk = "last" | "beforeToday" | "countThisMonth";
-
-/** A question about when a person came or visited. */
-export interface EventRecall {
-  readonly ask: EventRecallAsk;
-  readonly person: string;
-  readonly visit: string | null;
-}
-
-/** Stand-in: the words are a visit-recall question. None is recognised until the people area lands. */
-export function personalEventRecall(_words: string): EventRecall | null {
-  return null;
-}
-
-/** Stand-in: the answer line of a visit-recall question from the visit dates (newest first). None until the people area lands. */
-export function eventRecallAnswer(
-  _ask: EventRecallAsk,
-  _dates: readonly Temporal.PlainDate[],
-  _today: Temporal.PlainDate,
-  _arabic: boolean,
-  _writeDate: (date: Temporal.PlainDate) => string,
-): string | null {
-  return null;
 }
 
 // ---- readings of words about people (reduced to English and Arabic forms) ----

@@ -13,6 +13,7 @@ import { NodeCipherDriver } from "../../../src/data/sources/cipher_database_node
 import { CanonicalWriteGuard } from "../../../src/data/sources/canonical_write_guard";
 import { personalMemoryKeyName, personalMemoryPath } from "../../../src/data/personal_memory/personal_memory_files";
 import type { PersonalMemoryIndexer } from "../../../src/data/personal_memory/personal_memory_schema";
+import type { VisitRecallReader } from "../../../src/data/personal_memory/people_search";
 import type { PeopleStatements } from "../../../src/data/personal_memory/people_statements";
 import { PersonalMemoryStore } from "../../../src/data/personal_memory/personal_memory_store";
 import { LocalAccountScope } from "../../../src/domain/models/local_account_scope";
@@ -43,7 +44,7 @@ export class PersonalMemoryDisk {
   /** A store over `scope` (a new one stands for a new process over the same files). */
   store(
     scope: LocalAccountScope,
-    options: { open?: OpenCipherDatabase; indexer?: PersonalMemoryIndexer; guard?: CanonicalWriteGuard; peopleStatements?: PeopleStatements } = {},
+    options: { open?: OpenCipherDatabase; indexer?: PersonalMemoryIndexer; guard?: CanonicalWriteGuard; peopleStatements?: PeopleStatements; visitRecall?: VisitRecallReader } = {},
   ): PersonalMemoryStore {
     return new PersonalMemoryStore({
       api: {} as OrlavinApi,
@@ -55,6 +56,7 @@ export class PersonalMemoryDisk {
       indexer: options.indexer,
       guard: options.guard ?? new CanonicalWriteGuard(),
       peopleStatements: options.peopleStatements,
+      visitRecall: options.visitRecall,
     });
   }
 

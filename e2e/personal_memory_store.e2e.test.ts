@@ -24,11 +24,11 @@ describe("the personal memory store in Chromium", () => {
     page.on("pageerror", (error) => pageErrors.push(error.message));
 
     const first = await resultOf(page, fixtureUrl("e2e/pages/personal_memory_store.html?phase=first"));
-    expect(first).toEqual({ ok: true, phase: "first", markers: 5, keyLength: 44, keySource: "passphrase", fileSize: expect.any(Number) as number, holdsTitle: false, holdsSqliteHeader: false });
+    expect(first).toEqual({ ok: true, phase: "first", markers: 6, keyLength: 44, keySource: "passphrase", fileSize: expect.any(Number) as number, holdsTitle: false, holdsSqliteHeader: false });
     expect(first.fileSize as number).toBeGreaterThan(0);
 
     const reloaded = await resultOf(page, fixtureUrl("e2e/pages/personal_memory_store.html?phase=reload"));
-    expect(reloaded).toEqual({ ok: true, phase: "reload", title: "plaintext-person-needle-5150", markers: 5, keySource: "rawKey" });
+    expect(reloaded).toEqual({ ok: true, phase: "reload", title: "plaintext-person-needle-5150", markers: 6, keySource: "rawKey" });
     expect(pageErrors).toEqual([]);
     await page.close();
   });

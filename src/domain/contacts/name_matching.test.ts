@@ -77,6 +77,17 @@ describe("compareNames", () => {
     expect(compareNames(new NameKey(b), new NameKey(a)).score).toBeCloseTo(score, 3);
   });
 
+  // Arabic pairs whose letters are close by Jaro-Winkler (0.93 and 0.975) keep their edit-distance
+  // score: that rule is for Latin pairs only. A negative edit-distance score is reported as none.
+  it.each([
+    ["محمد", "محمدين", 0.476, "spelling"],
+    ["عبدالله", "عبداللهي", 0.6575, "spelling"],
+    ["Muhammadullah", "Mo", 0.0, "none"],
+  ] as const)("%s against %s, without the Latin rule or a negative score", (a, b, score, signal) => {
+    const result = compareNames(new NameKey(a), new NameKey(b));
+    expect([result.signal, result.score]).toEqual([signal, expect.closeTo(score, 3)]);
+  });
+
   it("matches an other-script key only by equality", () => {
     expect(compareNames(new NameKey("123"), new NameKey("123")).signal).toBe("exact");
     expect(compareNames(new NameKey("123"), new NameKey("124")).signal).toBe("none");

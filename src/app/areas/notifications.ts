@@ -1,6 +1,7 @@
 import { createElement } from "react";
 import { Provider } from "../../core/providers/index";
 import { ReminderExperienceScreen } from "../../features/prayers/prayers";
+import { AppointmentsRemindersScreen } from "../../features/remember/appointments_reminders_screen";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { PhoneAlarmsService } from "../../data/phone_reminders/phone_alarms_service";
 import type { PhoneAlarmResult } from "../../data/phone_reminders/phone_alarms_service";
@@ -15,7 +16,7 @@ import { phoneAlarmsProvider, phoneRemindersProvider } from "../providers/phone_
 import type { StartStopService } from "../app_root/root_services";
 import { accountStore, scopeStore } from "../area_module";
 import { EVENT_NOTICE_READS_STORE, eventNoticeReadStoreOpenerProvider } from "../../features/notifications/event_notices_controller";
-import { child, p, page, q, type RouteTableInputs } from "../router/route_defs";
+import { p, page, q, type RouteTableInputs } from "../router/route_defs";
 import { ROOT_NAVIGATOR, type PageSpec } from "../router/router";
 
 /** What the app root asks of the phone alarms and copies: start when it enters an account, reconcile on every return. */
@@ -85,8 +86,10 @@ export const notificationsArea: AreaModule = {
   }),
   pendingRoutes: () => [
     page("/notifications", "NotificationsScreen"),
-    child("/remember", "reminders", 1, "AppointmentsRemindersScreen", () => ({ filter: "all" })),
-    child("/remember", "recurring", 1, "AppointmentsRemindersScreen", () => ({ filter: "recurring" })),
   ],
-  routes: (inputs) => [{ path: "/reminder/:id", navigator: ROOT_NAVIGATOR, page: (r) => reminderPage(inputs, p(r, "id"), q(r, "o")) }],
+  routes: (inputs) => [
+    { path: "/reminder/:id", navigator: ROOT_NAVIGATOR, page: (r) => reminderPage(inputs, p(r, "id"), q(r, "o")) },
+    { path: "/remember/reminders", parent: "/remember", navigator: 1, page: () => ({ kind: "page", screen: createElement(AppointmentsRemindersScreen, { recurringOnly: false }) }) },
+    { path: "/remember/recurring", parent: "/remember", navigator: 1, page: () => ({ kind: "page", screen: createElement(AppointmentsRemindersScreen, { recurringOnly: true }) }) },
+  ],
 };

@@ -1,3 +1,4 @@
+import { createElement } from "react";
 import type { Ref } from "../../core/providers/index";
 import type { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_store";
 import { routineReadsStandIn } from "../../data/personal_memory/stand_ins/routines";
@@ -8,6 +9,7 @@ import { deviceCountryCodeProvider } from "../providers/alert_providers";
 import { localAssistancePolicyProvider } from "../providers/app_providers";
 import { branchRoot, child, q, redirect } from "../router/route_defs";
 import { networkEvidenceProvider } from "../state/account_services";
+import { MyMemoryScreen } from "../stand_ins/my_memory_screen";
 
 /**
  * The store as its provider hands it out: its local saves refused while offline writes are off,
@@ -48,7 +50,8 @@ export const personalMemoryArea: AreaModule = {
     return { drain: () => (store.kernel.scope.isInstallScope ? Promise.resolve() : store.syncPass()), sweep: () => Promise.resolve(), pendingSaves: () => 0 };
   },
   pendingRoutes: () => [
-    branchRoot("/remember", 1, "MyMemoryScreen"),
+    // Until the hub is built, its reminders row alone leads to the reminders list.
+    branchRoot("/remember", 1, "MyMemoryScreen", () => createElement(MyMemoryScreen)),
     redirect("/remember/people", () => "/remember/information?section=people", 1, "/remember"),
     child("/remember", "information", 1, "NotesInformationScreen", (r) => ({ section: q(r, "section") === "people" ? "people" : null })),
     redirect("/remember/memories", () => "/remember/information", 1, "/remember"),

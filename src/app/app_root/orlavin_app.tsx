@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { installTextFocusRelease } from "../../core/navigation/keyboard_release_observer";
 import { VoiceStageTrace } from "../../core/performance/voice_stage_trace";
 import { useContainer, useWatch } from "../../core/providers/provider_scope";
@@ -206,6 +207,12 @@ export function OrlavinApp({ ports }: { readonly ports: AppFramePorts }): ReactN
     }),
     [metrics],
   );
+  // The banner host reads the router on screen at each notice and opens a list's chat over it.
+  const router = controller?.router ?? null;
+  const bannerPath = useCallback(() => router?.currentPath ?? null, [router]);
+  const bannerOpen = useCallback((path: string) => {
+    if (router !== null) fireAndForget(router.push(path), "open list chat");
+  }, [router]);
   const clock = container.read(appClockProvider);
   const setTimer = useMemo(() => (callback: () => void, delayMs: number) => clock.setTimeout(callback, delayMs), [clock]);
 
@@ -220,7 +227,7 @@ export function OrlavinApp({ ports }: { readonly ports: AppFramePorts }): ReactN
                 <KeyboardDismissHost>
                   <WindowMetrics>
                     <OrlavinAssetPrecache precache={(url) => ports.chrome.precacheImage(url)} shipped={ports.shippedImages}>
-                      <NoticeBannerHost>
+                      <NoticeBannerHost currentPath={bannerPath} open={bannerOpen}>
                         <SnackBarHost setTimer={setTimer} onMessenger={takeMessenger}>
                           <GlassControlHost frames={ports.frames} languageCode={language}>
                             <SharedOrlavinBackground>

@@ -2,6 +2,7 @@ import { createElement } from "react";
 import { Provider } from "../../core/providers/index";
 import { ReminderExperienceScreen } from "../../features/prayers/prayers";
 import { AppointmentsRemindersScreen } from "../../features/remember/appointments_reminders_screen";
+import { NotificationsScreen } from "../../features/notifications/notifications_screen";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { PhoneAlarmsService } from "../../data/phone_reminders/phone_alarms_service";
 import type { PhoneAlarmResult } from "../../data/phone_reminders/phone_alarms_service";
@@ -16,7 +17,7 @@ import { phoneAlarmsProvider, phoneRemindersProvider } from "../providers/phone_
 import type { StartStopService } from "../app_root/root_services";
 import { accountStore, scopeStore } from "../area_module";
 import { EVENT_NOTICE_READS_STORE, eventNoticeReadStoreOpenerProvider } from "../../features/notifications/event_notices_controller";
-import { p, page, q, type RouteTableInputs } from "../router/route_defs";
+import { p, q, type RouteTableInputs } from "../router/route_defs";
 import { ROOT_NAVIGATOR, type PageSpec } from "../router/router";
 
 /** What the app root asks of the phone alarms and copies: start when it enters an account, reconcile on every return. */
@@ -84,11 +85,10 @@ export const notificationsArea: AreaModule = {
       },
     },
   }),
-  pendingRoutes: () => [
-    page("/notifications", "NotificationsScreen"),
-  ],
   routes: (inputs) => [
     { path: "/reminder/:id", navigator: ROOT_NAVIGATOR, page: (r) => reminderPage(inputs, p(r, "id"), q(r, "o")) },
+    { path: "/notifications", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(NotificationsScreen) }) },
+    { path: "/lists/updates", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(NotificationsScreen) }) },
     { path: "/remember/reminders", parent: "/remember", navigator: 1, page: () => ({ kind: "page", screen: createElement(AppointmentsRemindersScreen, { recurringOnly: false }) }) },
     { path: "/remember/recurring", parent: "/remember", navigator: 1, page: () => ({ kind: "page", screen: createElement(AppointmentsRemindersScreen, { recurringOnly: true }) }) },
   ],

@@ -32,7 +32,6 @@ export const sharedListsArea: AreaModule = {
   pendingRoutes: () => [
     page("/lists", "SharedListsScreen"),
     page("/lists/invitations", "PendingListInvitesScreen"),
-    page("/lists/updates", "NotificationsScreen"),
     page("/lists/new", "CreateSharedListScreen", (r) => ({ kind: q(r, "kind") ?? "GENERIC" })),
     page("/lists/:id", "SharedListDetailScreen", (r) => ({ list: p(r, "id") }), (r) => p(r, "id")),
     child("/lists/:id", "chat", ROOT_NAVIGATOR, "SharedListChatScreen", (r) => ({ list: p(r, "id"), item: q(r, "item") })),

@@ -138,15 +138,15 @@ describe("the home screen", () => {
 
 describe("the top bar", () => {
   it.each([
-    [390, 48, 23],
-    [1280, 56, 26],
-  ])("at width %i uses %i-point buttons with %i-point icons, the bell and help following", (width, button, icon) => {
+    [390, 48, 23, 19],
+    [1280, 56, 26, 26],
+  ])("at width %i uses %i-point buttons with %i-point icons, the bell (its own %i-point icon) and help following", (width, button, icon, bellIcon) => {
     const shown = show(<_HomeTopBar />, { width });
     for (const id of ["home-settings", "home-bell", "help-open"]) {
       const control = shown.view.getByTestId(id);
       const sized = Array.from(control.querySelectorAll<HTMLElement>("*")).some((element) => element.style.width === `${button}px` && element.style.height === `${button}px`);
       expect(sized, id).toBe(true);
-      expect(control.querySelector("svg")?.getAttribute("width"), id).toBe(String(icon));
+      expect(control.querySelector("svg")?.getAttribute("width"), id).toBe(String(id === "home-bell" ? bellIcon : icon));
     }
     expect(shown.view.getByTestId("home-settings").getAttribute("aria-label")).toBe("Open settings");
   });

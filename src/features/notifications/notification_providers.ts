@@ -3,7 +3,7 @@ import { NotifierProvider, Provider, providerFamily, type Ref } from "../../core
 import { BroadcastStream } from "../../core/utils/broadcast_stream";
 import type { RecordStore } from "../../data/sources/record_store";
 import { attentionProvider } from "../../app/providers/attention_providers";
-import { memoryProvider } from "../../app/providers/app_providers";
+import { memoryProvider, tokenStoreProvider } from "../../app/providers/app_providers";
 import { authStatusProvider } from "../../app/state/auth_providers";
 import { appClockProvider, appLifecycleProvider, orlavinApiProvider } from "../../app/state/account_services";
 import { EventNoticesController, eventNoticeReadStoreOpenerProvider } from "./event_notices_controller";
@@ -17,7 +17,17 @@ class SilentListPush implements ListPushFeed {
 /** Pushed list notifications, as the inbox hears them. */
 export const listPushFeedProvider = new Provider<ListPushFeed | null>("listPushFeedProvider", () => new SilentListPush());
 
+/**
+ * Whether the app can have a sign-in: only over the bootstrap's token store. A page that shows
+ * home's views without the bootstrap has none, and following the sign-in state there would start
+ * a session restore with nothing behind it; such a page counts as signed out.
+ */
+function hasSignIn(ref: Ref): boolean {
+  return readOrNull(() => ref.read(tokenStoreProvider)) !== null;
+}
+
 function signedInUser(ref: Ref): string | null {
+  if (!hasSignIn(ref)) return null;
   const status = ref.read(authStatusProvider.notifier);
   return status.value === "signedIn" ? status.userId : null;
 }
@@ -39,10 +49,14 @@ export const notificationInboxProvider = new NotifierProvider<NotificationInboxC
     lifecycle: () => readOrNull(() => ref.read(appLifecycleProvider)),
     push: () => ref.read(listPushFeedProvider),
   });
-  ref.listen(authStatusProvider, (_previous, status) => controller.build(status === "signedIn"), {
-    fireImmediately: true,
-    onError: () => controller.build(false),
-  });
+  if (hasSignIn(ref)) {
+    ref.listen(authStatusProvider, (_previous, status) => controller.build(status === "signedIn"), {
+      fireImmediately: true,
+      onError: () => controller.build(false),
+    });
+  } else {
+    controller.build(false);
+  }
   ref.onDispose(() => controller.dispose());
   return controller;
 });
@@ -65,7 +79,7 @@ export const eventNoticesProvider = new NotifierProvider<EventNoticesController>
     controller.build(readOrNull(() => signedInUser(ref)));
   };
   const quiet = { onError: () => undefined };
-  ref.listen(authStatusProvider, rebuild, quiet);
+  if (hasSignIn(ref)) ref.listen(authStatusProvider, rebuild, quiet);
   ref.listen(memoryProvider.select((state) => state.reminders), rebuild, quiet);
   ref.listen(attentionProvider, rebuild, quiet);
   rebuild();

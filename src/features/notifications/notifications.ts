@@ -1,9 +1,10 @@
 /**
  * The one address of the reminders and alerts area's views: its types, its providers and their default values.
- * Every caller imports this module, never the stand-in: building the area points these exports at its
- * own modules and deletes notifications_stand_in.tsx, and no caller changes.
+ * Every caller imports this module.
  */
-export { AttentionCapsule, NoticeBannerHost, NotificationBell } from "./notifications_stand_in";
+export { AttentionCapsule } from "../home/widgets/attention_capsule";
+export { NoticeBannerHost } from "./notice_banner_host";
+export { NotificationBell } from "./notification_bell";
 export type { PhoneAlarmPresentation, SavedPhoneAlarmOptionProps } from "../phone_reminders/saved_phone_alarm_option";
 export { SavedPhoneAlarmOption } from "../phone_reminders/saved_phone_alarm_option";
 export type { SavedPhoneReminderActionProps } from "../phone_reminders/saved_phone_reminder_action";

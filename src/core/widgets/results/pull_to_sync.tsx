@@ -80,6 +80,8 @@ interface Pull {
 export interface PullToSyncProps {
   /** One record pass, given by the screen that holds the sync; a pull does nothing without it. */
   readonly syncNow?: () => Promise<SyncStatus>;
+  /** A plain refresh instead of a sync: the indicator shows until it ends, and no outcome line follows. */
+  readonly refresh?: () => Promise<void>;
   readonly children?: ReactNode;
 }
 
@@ -87,7 +89,7 @@ export interface PullToSyncProps {
  * Pull-to-refresh around `children` that runs a record sync: the pull starts only at the top of
  * the outermost scrollable, never from one nested in it.
  */
-export function PullToSync({ syncNow, children }: PullToSyncProps): ReactNode {
+export function PullToSync({ syncNow, refresh, children }: PullToSyncProps): ReactNode {
   const messenger = useSnackBarMessenger();
   const language = stringsLanguage(useStrings());
   const { clock } = useGlassControlServices();
@@ -115,6 +117,15 @@ export function PullToSync({ syncNow, children }: PullToSyncProps): ReactNode {
     pull.current = null;
     setDistance(0);
     if (state.distance < PULL_TRIGGER) return;
+    if (syncNow === undefined && refresh !== undefined) {
+      setRefreshing(true);
+      void refresh()
+        .catch(() => undefined)
+        .finally(() => {
+          if (root.current !== null) setRefreshing(false);
+        });
+      return;
+    }
     if (syncNow === undefined) return;
     setRefreshing(true);
     void runPullToSync({ clock, syncNow, messenger, language, mounted: () => root.current !== null }).finally(() => {

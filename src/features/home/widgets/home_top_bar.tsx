@@ -39,7 +39,7 @@ export function _HomeTopBar(): ReactNode {
         onPressed={navigation === null ? null : () => fireAndForget(navigation.push(SETTINGS_PATH), "open settings")}
         testId="home-settings"
       />
-      <NotificationBell dimension={button} iconSize={icon} testId="home-bell" />
+      <NotificationBell size={button} testId="home-bell" />
       <HelpButton size={button} iconSize={icon} />
       <div className="home-top-bar__rest">
         <AiModelBadge />

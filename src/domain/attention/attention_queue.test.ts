@@ -121,3 +121,11 @@ describe("wake delay", () => {
     expect(attentionWakeDelay(ledger(...records), when === undefined ? now : at(when), reminders)).toBe(delay);
   });
 });
+
+describe("a call started before the time", () => {
+  it("waits as started even while its due time is ahead", () => {
+    const early = new ReminderAttention({ reminderId: "r1", answer: "call", answeredOccurrence: minuteOccurrenceKey(at("2026-05-10T13:00:00Z")) });
+    const [item] = attentionQueue(ledger(early), at("2026-05-10T12:00:00Z"), [reminder({ dateTime: "2026-05-10T13:00:00Z" })]);
+    expect(item?.actionStarted).toBe(true);
+  });
+});

@@ -54,8 +54,20 @@ function compareItems(a: AttentionItem, b: AttentionItem): number {
 export function attentionQueue(entries: ReadonlyMap<string, ReminderAttention>, now: Instant, reminders: readonly ReminderItem[]): AttentionItem[] {
   const oldest = now.epochNanoseconds - WAIT_NS;
   const items: AttentionItem[] = [];
+  const nowNs = now.epochNanoseconds;
   for (const stored of reminders) {
     if (stored.status !== "active") continue;
+    if (stored.recurrence === null) {
+      // A one-off is due at its time or at the end of a snooze, whichever applies: when both lie
+      // ahead (and no call or message was started), or both more than 12 hours back, it cannot
+      // wait, and the full reading is skipped.
+      const at = stored.dateTime.epochNanoseconds;
+      const entry = entries.get(stored.id);
+      const snoozed = entry?.snoozedUntil?.epochNanoseconds ?? null;
+      const started = entry?.answer === "call" || entry?.answer === "whatsApp";
+      if (!started && at > nowNs && (snoozed === null || snoozed > nowNs)) continue;
+      if (at < oldest && (snoozed === null || snoozed < oldest)) continue;
+    }
     const reminder = latestDueOccurrence(stored, now);
     const attention = attentionForOccurrence(reminder, entries.get(stored.id) ?? null);
     const phase = phaseOf(reminder, attention, now);

@@ -26,7 +26,7 @@ const served = (): { app: ScriptedApp; fake: DefaultAreas } => {
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
-const WALK_TIMEOUT_MS = 240_000;
+const WALK_TIMEOUT_MS = 300_000;
 const VIEWPORTS = [
   { width: 390, height: 844 },
   { width: 1280, height: 800 },
@@ -100,7 +100,9 @@ async function saveFromFooter(page: Page, appUrl: string, fakeAreas: DefaultArea
       { timeout: 20_000 },
     )
     .not.toBeNull();
-  await canvas.getByTestId("draft-close").waitFor();
+  // Closing the saved card gives the footer back for the next one.
+  await canvas.getByTestId("draft-close").click();
+  await page.getByTestId("footer-compose").waitFor();
   return id!;
 }
 
@@ -193,25 +195,29 @@ describe("reminders, the capsule and notifications in Chromium", () => {
         await page.getByTestId("delete-warning-confirm").click();
         await expect.poll(() => page.getByTestId(`reminder-card-${sara}`).count()).toBe(0);
 
-        // A row opens the record's sheet.
-        await page.getByTestId(`remember-row-${dentist}`).click();
-        await page.getByTestId("appointment-detail").waitFor();
-
         // Past due: the capsule waits on home and opens the focus page.
+        await page.getByTestId("navigation-tab-0").click();
+        await page.getByTestId("HomeScreen").waitFor();
         await fastForward(page, dentistAt + 5 * 60_000 - (await pageNow(page)));
-        await page.goto(new URL("home", appUrl).href);
         const capsule = page.getByTestId("attention-capsule");
-        await capsule.waitFor();
+        await capsule.waitFor().catch(async (error: unknown) => {
+          await page.screenshot({ path: `${chromium.shots}/${language}_debug_capsule.png` });
+          throw error;
+        });
         expect(plain(await page.getByTestId("attention-capsule-trailing").textContent())).toBe(t.waiting);
         await shots(page, `${language}_6_capsule`);
         await capsule.click();
         await page.getByTestId("reminder-focus").waitFor();
+        await page.getByTestId("focus-close").click();
+        await page.getByTestId("reminder-focus").waitFor({ state: "detached" });
+        await page.getByTestId("HomeScreen").waitFor();
 
-        // Ten unread notices and the dentist's own event notice: the bell says 9+.
+        // Ten unread notices and the dentist's own event notice: the bell says 9+ after the next poll.
         for (let n = 0; n < 10; n++) {
           fakeAreas.notifications.add(userId, { id: `n${n}`, kind: "LIST_ITEMS_ADDED", actorName: "Sara", listTitle: language === "en" ? "Groceries" : "البقالة", listId: "L1", updateCount: n + 1, createdAt: new Date(fakeNow() - (n + 1) * 60_000).toISOString() });
         }
-        await page.goto(new URL("home", appUrl).href);
+        shift.ms += 15_000;
+        await page.clock.runFor(15_000);
         await expect.poll(async () => plain(await page.getByTestId("notification-badge").textContent()), { timeout: 20_000 }).toBe("9+");
         expect(await page.getByTestId("notification-bell").getAttribute("aria-label")).toBe(t.bell);
         await shots(page, `${language}_7_bell`);
@@ -234,6 +240,14 @@ describe("reminders, the capsule and notifications in Chromium", () => {
         shift.ms += 5_400;
         await page.clock.runFor(5_400);
         await expect.poll(() => page.getByTestId("notice-banner").count()).toBe(0);
+
+        // Back through the app: a row of the list opens the record's sheet.
+        await page.getByTestId("notifications-back").click();
+        await page.getByTestId("HomeScreen").waitFor();
+        // The Saved tab comes back on the list it showed last.
+        await page.getByTestId("navigation-tab-1").click();
+        await page.getByTestId(`remember-row-${dentist}`).click();
+        await page.getByTestId("appointment-detail").waitFor();
 
         expect([...seen.errors(), ...seen.unexpected404s()]).toEqual([]);
         await context.close();

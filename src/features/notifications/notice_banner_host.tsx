@@ -123,7 +123,7 @@ export function NoticeBannerHost({ children, currentPath, open }: NoticeBannerHo
           }}
         >
           <div className="notice-banner__card">
-            <OGlassControl variant="secondary" shape="roundedRect" padding={14} semanticLabel={`${words.title}. ${words.body}`} onPressed={_tap} testId="notice-banner">
+            <OGlassControl variant="secondary" shape="roundedRect" padding={14} width={Number.POSITIVE_INFINITY} semanticLabel={`${words.title}. ${words.body}`} onPressed={_tap} testId="notice-banner">
               <span className="notice-banner__line">
                 <GraphicIcon icon={words.icon as GlyphName} color={palette.accent} size={20} />
                 <span className="notice-banner__text">

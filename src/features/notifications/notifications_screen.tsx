@@ -46,6 +46,7 @@ function _NoticeRow({ index, notice, arabic, now, onTap }: { readonly index: num
       radius={12}
       size="medium"
       padding={12}
+      width={Number.POSITIVE_INFINITY}
       semanticLabel={`${words.title}. ${words.body}`}
       alternateIndex={index}
       onPressed={onTap}

@@ -3,8 +3,7 @@ import { NotifierProvider, Provider, providerFamily, type Ref } from "../../core
 import { BroadcastStream } from "../../core/utils/broadcast_stream";
 import type { RecordStore } from "../../data/sources/record_store";
 import { attentionProvider } from "../../app/providers/attention_providers";
-import { memoryProvider, tokenStoreProvider } from "../../app/providers/app_providers";
-import { authStatusProvider } from "../../app/state/auth_providers";
+import { localAccountScopeProvider, memoryProvider, sessionRevisionProvider } from "../../app/providers/app_providers";
 import { appClockProvider, appLifecycleProvider, orlavinApiProvider } from "../../app/state/account_services";
 import { EventNoticesController, eventNoticeReadStoreOpenerProvider } from "./event_notices_controller";
 import { NotificationInboxController, type ListPushFeed } from "./notification_inbox";
@@ -18,18 +17,15 @@ class SilentListPush implements ListPushFeed {
 export const listPushFeedProvider = new Provider<ListPushFeed | null>("listPushFeedProvider", () => new SilentListPush());
 
 /**
- * Whether the app can have a sign-in: only over the bootstrap's token store. A page that shows
- * home's views without the bootstrap has none, and following the sign-in state there would start
- * a session restore with nothing behind it; such a page counts as signed out.
+ * The signed-in account, as the account scope names it: the scope moves to the account at every
+ * sign-in and back to the install's own at sign-out, and the session revision grows with each
+ * move. A page without the bootstrap has no scope and counts as signed out. (The sign-in state
+ * holder itself is not read here: it sits over the bootstrap, which the app's area list is part
+ * of, and this module is part of an area.)
  */
-function hasSignIn(ref: Ref): boolean {
-  return readOrNull(() => ref.read(tokenStoreProvider)) !== null;
-}
-
 function signedInUser(ref: Ref): string | null {
-  if (!hasSignIn(ref)) return null;
-  const status = ref.read(authStatusProvider.notifier);
-  return status.value === "signedIn" ? status.userId : null;
+  const scope = readOrNull(() => ref.read(localAccountScopeProvider));
+  return scope === null || scope.isInstallScope ? null : scope.id;
 }
 
 /** Reads a provider the bootstrap may not have filled (a fixture page has no lifecycle). */
@@ -49,14 +45,7 @@ export const notificationInboxProvider = new NotifierProvider<NotificationInboxC
     lifecycle: () => readOrNull(() => ref.read(appLifecycleProvider)),
     push: () => ref.read(listPushFeedProvider),
   });
-  if (hasSignIn(ref)) {
-    ref.listen(authStatusProvider, (_previous, status) => controller.build(status === "signedIn"), {
-      fireImmediately: true,
-      onError: () => controller.build(false),
-    });
-  } else {
-    controller.build(false);
-  }
+  ref.listen(sessionRevisionProvider, () => controller.build(signedInUser(ref) !== null), { fireImmediately: true, onError: () => controller.build(false) });
   ref.onDispose(() => controller.dispose());
   return controller;
 });
@@ -79,7 +68,7 @@ export const eventNoticesProvider = new NotifierProvider<EventNoticesController>
     controller.build(readOrNull(() => signedInUser(ref)));
   };
   const quiet = { onError: () => undefined };
-  if (hasSignIn(ref)) ref.listen(authStatusProvider, rebuild, quiet);
+  ref.listen(sessionRevisionProvider, rebuild, quiet);
   ref.listen(memoryProvider.select((state) => state.reminders), rebuild, quiet);
   ref.listen(attentionProvider, rebuild, quiet);
   rebuild();

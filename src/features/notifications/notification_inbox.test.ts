@@ -114,7 +114,10 @@ describe("fetching and polling", () => {
     expect(server.gets).toBe(3);
   });
 
-  it("publishes nothing from a fetch that a sign-out outran, and a new sign-in's first fetch still runs after it", async () => {
+  it.each([
+    ["answers", false],
+    ["fails as the account changed under it", true],
+  ])("publishes nothing from a fetch that a sign-out outran and %s, and a new sign-in's first fetch still runs after it", async (_case, fails) => {
     const { server, inbox, settle } = setUp();
     inbox.build(true);
     const hold = new Deferred<void>();
@@ -122,6 +125,7 @@ describe("fetching and polling", () => {
     server.answer = { items: [message("old")], unread: 1 };
     await Promise.resolve();
     await Promise.resolve();
+    server.failNext = fails;
     inbox.build(false);
     expect(inbox.value.loaded).toBe(false);
     server.answer = { items: [message("new")], unread: 1 };

@@ -141,8 +141,8 @@ export class NotificationInboxController extends ValueNotifier<NotificationInbox
 
   /**
    * Fetches the inbox. A refresh asked meanwhile runs once more afterwards, also when the fetch
-   * out was made for an earlier sign-in: the new sign-in's first fetch then follows at once
-   * instead of waiting for the next poll, return or pull.
+   * out was made for an earlier sign-in, and whether that fetch answered or failed: the new
+   * sign-in's first fetch then follows at once instead of waiting for the next poll, return or pull.
    */
   async refresh(): Promise<void> {
     if (this.inFlight) {
@@ -154,7 +154,15 @@ export class NotificationInboxController extends ValueNotifier<NotificationInbox
       for (;;) {
         const generation = this.generation;
         this.repeatRequested = false;
-        const answer = await this.deps.api().notifications();
+        let answer: JsonMap;
+        try {
+          answer = await this.deps.api().notifications();
+        } catch (error) {
+          // A fetch of an earlier sign-in that fails (the account changed under it, most often)
+          // must not swallow the new sign-in's first fetch asked meanwhile.
+          if (this.generation !== generation && this.repeatRequested) continue;
+          throw error;
+        }
         if (this.generation !== generation) {
           if (this.repeatRequested) continue;
           return;

@@ -41,11 +41,11 @@ function manualScene(options: { surface?: HomeSurfaceState; chosen?: ManualActio
     overrides: [
       homeSheetsProvider.overrideWithValue({
         ...dismissedHomeSheets,
-        showManualReminderSheet: (args) => {
+        showManualReminderSheet: ({ modal: _modal, ...args }) => {
           reminderForms.push(args);
           return Promise.resolve(false);
         },
-        showManualActionsSheet: (args) => {
+        showManualActionsSheet: ({ modal: _modal, ...args }) => {
           actionSheets.push(args);
           return Promise.resolve(options.chosen ?? null);
         },

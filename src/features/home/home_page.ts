@@ -434,6 +434,7 @@ export class HomePage {
         return sheets.showFactSheet({ heardByVoice: !request.valueConfirmed, subject: request.subject ?? "", value: request.value ?? "" });
       default:
         return sheets.showManualReminderSheet({
+          modal: this.host.modal(),
           manualOptions: true,
           appointment: request.kind === "createAppointment",
           meeting: request.kind === "createAppointment" && request.isMeeting,

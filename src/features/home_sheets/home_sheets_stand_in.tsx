@@ -6,7 +6,9 @@ import type { Temporal } from "temporal-polyfill";
 import { userProvider } from "../../app/state/user_notifier";
 import { NotifierProvider, Provider } from "../../core/providers";
 import { ValueNotifier } from "../../core/utils/value_notifier";
+import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import type { CaptureOperation } from "../../domain/models/capture";
+import { withManualSheets } from "./manual_home_sheets";
 
 /**
  * Stand-in for the home sheets and manual forms, reduced to what the shell and the home page
@@ -68,6 +70,8 @@ export interface FactSheetArgs {
 export type ManualAction = "reminder" | "appointment" | "meeting" | "note" | "expense" | "lists" | "people" | "document" | "search" | "upcoming";
 
 export interface ManualActionsSheetArgs {
+  /** Where the sheet opens; without one it is dismissed at once. */
+  readonly modal?: ModalContext | null;
   /** The user has a shared list store, so the lists action can be offered. */
   readonly listsAvailable: boolean;
   /** Offer only the note and person actions. */
@@ -75,6 +79,8 @@ export interface ManualActionsSheetArgs {
 }
 
 export interface ManualReminderSheetArgs {
+  /** Where the sheet opens; without one it is dismissed at once. */
+  readonly modal?: ModalContext | null;
   readonly manualOptions: boolean;
   readonly appointment: boolean;
   readonly meeting: boolean;
@@ -130,4 +136,4 @@ export const dismissedHomeSheets: HomeSheets = Object.freeze({
   beginEditMode: () => undefined,
 });
 
-export const homeSheetsProvider = new Provider<HomeSheets>("homeSheetsProvider", () => dismissedHomeSheets);
+export const homeSheetsProvider = new Provider<HomeSheets>("homeSheetsProvider", () => withManualSheets(dismissedHomeSheets));

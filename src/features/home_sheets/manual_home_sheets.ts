@@ -1,0 +1,36 @@
+import { CanonicalRequest } from "../../domain/understanding/canonical_request";
+import type { HomeSheets } from "./home_sheets";
+import { draftFromCanonical, ManualReminderDraft } from "./manual_reminder_draft";
+import { showManualActionsSheet, showManualReminderSheet } from "./manual_reminder_form";
+
+/** The form's first draft from what home hands over: a draft, a request understood on the device, or nothing. */
+export function initialDraftOf(value: unknown): ManualReminderDraft | null {
+  if (value instanceof ManualReminderDraft) return value;
+  if (value instanceof CanonicalRequest) return draftFromCanonical(value);
+  return null;
+}
+
+/**
+ * Home's sheets with the manual reminder form and the manual actions sheet drawn; a call that
+ * names no place to open them (no modal context) goes to `base`.
+ */
+export function withManualSheets(base: HomeSheets): HomeSheets {
+  return Object.freeze({
+    ...base,
+    showManualReminderSheet: (args) => {
+      const modal = args.modal ?? null;
+      if (modal === null) return base.showManualReminderSheet(args);
+      return showManualReminderSheet(modal, args.manualOptions, {
+        initialDraft: initialDraftOf(args.draft),
+        isMeeting: args.meeting,
+        type: args.appointment ? "appointment" : "reminder",
+        wordsForNotes: args.wordsForNotes ?? null,
+        onSaved: (draft) => args.onSaved(draft),
+      });
+    },
+    showManualActionsSheet: (args) => {
+      const modal = args.modal ?? null;
+      return modal === null ? base.showManualActionsSheet(args) : showManualActionsSheet(modal, args.listsAvailable, args.notesAndPeopleOnly);
+    },
+  } satisfies HomeSheets);
+}

@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { createDefaultAreas, type DefaultAreas } from "../test/fake_service/index";
 import { chromiumForFile, startAppWithFakeService, type ScriptedApp } from "./support/harness";
 import { liveConfigTolerantErrors, sayOnHome } from "./support/home_page";
+import { shotAtEachSize } from "./support/screens";
 import { seedSignedInAccount } from "./support/sign_in";
 
 const chromium = chromiumForFile("reminders_notifications");
@@ -62,13 +63,8 @@ const TEXTS = {
 } as const;
 
 /** A screenshot at each size (the phone size last, and kept), with no sideways overflow. */
-async function shots(page: Page, name: string): Promise<void> {
-  for (const viewport of [...VIEWPORTS].reverse()) {
-    await page.setViewportSize(viewport);
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    await page.screenshot({ path: `${chromium.shots}/${name}_${viewport.width}.png`, animations: "disabled" });
-    expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth), `${name} at ${viewport.width}`).toBeLessThanOrEqual(0);
-  }
+function shots(page: Page, name: string): Promise<void> {
+  return shotAtEachSize(page, chromium.shots, name, VIEWPORTS);
 }
 
 async function fastForward(page: Page, ms: number): Promise<void> {

@@ -49,9 +49,9 @@ export const personalMemoryArea: AreaModule = {
     if (store === null) return null;
     return { drain: () => (store.kernel.scope.isInstallScope ? Promise.resolve() : store.syncPass()), sweep: () => Promise.resolve(), pendingSaves: () => 0 };
   },
+  // Until the hub is built, its reminders row alone leads to the reminders list.
+  routes: () => [branchRoot("/remember", 1, "MyMemoryScreen", () => createElement(MyMemoryScreen))],
   pendingRoutes: () => [
-    // Until the hub is built, its reminders row alone leads to the reminders list.
-    branchRoot("/remember", 1, "MyMemoryScreen", () => createElement(MyMemoryScreen)),
     redirect("/remember/people", () => "/remember/information?section=people", 1, "/remember"),
     child("/remember", "information", 1, "NotesInformationScreen", (r) => ({ section: q(r, "section") === "people" ? "people" : null })),
     redirect("/remember/memories", () => "/remember/information", 1, "/remember"),

@@ -41,11 +41,11 @@ function manualScene(options: { surface?: HomeSurfaceState; chosen?: ManualActio
     overrides: [
       homeSheetsProvider.overrideWithValue({
         ...dismissedHomeSheets,
-        showManualReminderSheet: ({ modal: _modal, ...args }) => {
+        showManualReminderSheet: ({ context: _context, ...args }) => {
           reminderForms.push(args);
           return Promise.resolve(false);
         },
-        showManualActionsSheet: ({ modal: _modal, ...args }) => {
+        showManualActionsSheet: ({ context: _context, ...args }) => {
           actionSheets.push(args);
           return Promise.resolve(options.chosen ?? null);
         },

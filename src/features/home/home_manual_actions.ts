@@ -77,7 +77,7 @@ export async function openManualActions(page: HomePage, options: ManualActionOpt
           ? "meeting"
           : "reminder"
         : await container.read(homeSheetsProvider).showManualActionsSheet({
-            modal: page.host.modal(),
+            context: page.host.modal(),
             listsAvailable: container.read(sharedListStoreProvider) !== null,
             notesAndPeopleOnly: options.notesAndPeopleOnly === true,
           }));
@@ -90,7 +90,7 @@ async function openAction(page: HomePage, action: ManualAction, draft: ManualRem
   const container = page.container;
   const notSmart = !container.read(userProvider).smartMode;
   const reminderForm = (fields: { manualOptions: boolean; appointment: boolean; meeting: boolean; draft: ManualReminderDraft | null }): Promise<boolean> =>
-    container.read(homeSheetsProvider).showManualReminderSheet({ ...fields, modal: page.host.modal(), wordsForNotes: words, onSaved: () => undefined });
+    container.read(homeSheetsProvider).showManualReminderSheet({ ...fields, context: page.host.modal(), wordsForNotes: words, onSaved: () => undefined });
   switch (action) {
     case "reminder":
       await reminderForm({ manualOptions: fromCategories || draft !== null || notSmart, appointment: false, meeting: false, draft });

@@ -431,10 +431,10 @@ export class HomePage {
           value: request.value ?? "",
         });
       case "saveFact":
-        return sheets.showFactSheet({ heardByVoice: !request.valueConfirmed, subject: request.subject ?? "", value: request.value ?? "" });
+        return sheets.showFactSheet({ context: this.host.modal(), heardByVoice: !request.valueConfirmed, subject: request.subject ?? "", value: request.value ?? "" });
       default:
         return sheets.showManualReminderSheet({
-          modal: this.host.modal(),
+          context: this.host.modal(),
           manualOptions: true,
           appointment: request.kind === "createAppointment",
           meeting: request.kind === "createAppointment" && request.isMeeting,

@@ -60,6 +60,8 @@ export interface MeasurementSheetArgs {
 }
 
 export interface FactSheetArgs {
+  /** Where the sheet opens; without one it is dismissed at once. */
+  readonly context?: ModalContext | null;
   /** Check the heard value before saving. */
   readonly heardByVoice: boolean;
   readonly subject: string;
@@ -71,7 +73,7 @@ export type ManualAction = "reminder" | "appointment" | "meeting" | "note" | "ex
 
 export interface ManualActionsSheetArgs {
   /** Where the sheet opens; without one it is dismissed at once. */
-  readonly modal?: ModalContext | null;
+  readonly context?: ModalContext | null;
   /** The user has a shared list store, so the lists action can be offered. */
   readonly listsAvailable: boolean;
   /** Offer only the note and person actions. */
@@ -80,7 +82,7 @@ export interface ManualActionsSheetArgs {
 
 export interface ManualReminderSheetArgs {
   /** Where the sheet opens; without one it is dismissed at once. */
-  readonly modal?: ModalContext | null;
+  readonly context?: ModalContext | null;
   readonly manualOptions: boolean;
   readonly appointment: boolean;
   readonly meeting: boolean;

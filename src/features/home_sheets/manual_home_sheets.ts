@@ -1,6 +1,7 @@
 import { CanonicalRequest } from "../../domain/understanding/canonical_request";
 import type { HomeSheets } from "./home_sheets";
 import { draftFromCanonical, ManualReminderDraft } from "./manual_reminder_draft";
+import { showFactSheet } from "./manual_fact_sheet";
 import { showManualActionsSheet, showManualReminderSheet } from "./manual_reminder_form";
 
 /** The form's first draft from what home hands over: a draft, a request understood on the device, or nothing. */
@@ -11,14 +12,14 @@ export function initialDraftOf(value: unknown): ManualReminderDraft | null {
 }
 
 /**
- * Home's sheets with the manual reminder form and the manual actions sheet drawn; a call that
- * names no place to open them (no modal context) goes to `base`.
+ * Home's sheets with the manual reminder form, the manual actions sheet and the fact sheet
+ * drawn; a call that names no place to open them (no modal context) goes to `base`.
  */
 export function withManualSheets(base: HomeSheets): HomeSheets {
   return Object.freeze({
     ...base,
     showManualReminderSheet: (args) => {
-      const modal = args.modal ?? null;
+      const modal = args.context ?? null;
       if (modal === null) return base.showManualReminderSheet(args);
       return showManualReminderSheet(modal, args.manualOptions, {
         initialDraft: initialDraftOf(args.draft),
@@ -29,8 +30,12 @@ export function withManualSheets(base: HomeSheets): HomeSheets {
       });
     },
     showManualActionsSheet: (args) => {
-      const modal = args.modal ?? null;
+      const modal = args.context ?? null;
       return modal === null ? base.showManualActionsSheet(args) : showManualActionsSheet(modal, args.listsAvailable, args.notesAndPeopleOnly);
+    },
+    showFactSheet: (args) => {
+      const modal = args.context ?? null;
+      return modal === null ? base.showFactSheet(args) : showFactSheet(modal, args.heardByVoice, args.subject, args.value);
     },
   } satisfies HomeSheets);
 }

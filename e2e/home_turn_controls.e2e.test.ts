@@ -44,10 +44,16 @@ describe("home never jams: offline typing, the saved card's Close and the propos
           await page.getByTestId("EditProposalScreen").waitFor({ state: "detached" });
           await proposal(page).waitFor();
         }
-        // The footer's + and categories open sheets that are not built yet; they must not break home.
+        // The footer's + and categories open sheets over home; closed again, home is as it was.
         for (const control of ["footer-add", "footer-categories"]) {
           const button = page.getByTestId(control);
-          if ((await button.count()) > 0 && (await button.isEnabled())) await button.click();
+          if ((await button.count()) === 0 || !(await button.isEnabled())) continue;
+          await button.click();
+          const sheet = page.getByTestId("glass-sheet");
+          if (await sheet.waitFor({ timeout: 3_000 }).then(() => true, () => false)) {
+            await page.keyboard.press("Escape");
+            await sheet.waitFor({ state: "detached" });
+          }
         }
         await proposal(page).waitFor();
 

@@ -28,6 +28,10 @@ describe("encrypted database in Chromium", () => {
     const page = await browser.newPage();
     const pageErrors: string[] = [];
     page.on("pageerror", (error) => pageErrors.push(error.message));
+    page.on("console", (message) => {
+      // The fixture server has no favicon; any other console error counts.
+      if (message.type() === "error" && !message.text().includes("status of 404")) pageErrors.push(message.text());
+    });
 
     const first = await resultOf(page, fixtureUrl("e2e/pages/cipher_database.html?phase=first"));
     const { fileBase64, ...seen } = first;
@@ -57,6 +61,9 @@ describe("encrypted database in Chromium", () => {
       ],
       fts: ["plaintext-needle-4711 call the clinic"],
     });
+    // A file another worker still holds, as a reloaded page's dying worker does, opens once it is let go.
+    const held = await resultOf(page, fixtureUrl("e2e/pages/cipher_database.html?phase=held"));
+    expect(held).toEqual({ ok: true, phase: "held", openedAfterRelease: true, rows: ["plaintext-needle-4711", "موعد مع الطبيب غدا"] });
     // Without the kept key the existing file is opened with one derivation over its salt.
     const lost = await resultOf(page, fixtureUrl("e2e/pages/cipher_database.html?phase=lostKey"));
     expect(lost).toEqual({

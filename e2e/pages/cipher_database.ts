@@ -1,7 +1,9 @@
 // Drives the browser's encrypted database for real (WebAssembly SQLite3 Multiple Ciphers in a
 // worker, on OPFS) and puts what it saw on window.__result. "?phase=first" starts from empty
 // storage, writes and checks the file's bytes; "?phase=reload" reopens after a page reload;
-// "?phase=lostKey" reopens with the passphrase alone, the kept raw key deleted.
+// "?phase=lostKey" reopens with the passphrase alone, the kept raw key deleted; "?phase=held"
+// opens while another worker still holds the file's access handle without the file system's lock,
+// as a reloaded page's dying worker does for a moment.
 import { bytesToHex } from "../../src/core/crypto/hex";
 import { OpfsFilesPort } from "../../src/platform/browser/opfs_files";
 import { BrowserSecureKeyStore } from "../../src/platform/browser/secure_keys";
@@ -125,10 +127,39 @@ async function lostKey(): Promise<Record<string, unknown>> {
   return { keySource, derivations, rows: rows.map((row) => row["body"]), keptSaltIsFileSalt: entry !== null && entry.salt === bytesToHex(bytes.subarray(0, 16)) };
 }
 
+/** Holds the file's access handle in a worker of its own for a second and a half, then lets go. */
+async function heldByAnotherWorker(): Promise<Record<string, unknown>> {
+  const source = `onmessage = async (event) => {
+    let folder = await navigator.storage.getDirectory();
+    const segments = event.data.split("/").filter((segment) => segment !== "");
+    const name = segments.pop();
+    for (const segment of segments) folder = await folder.getDirectoryHandle(segment);
+    const handle = await (await folder.getFileHandle(name)).createSyncAccessHandle();
+    postMessage("held");
+    setTimeout(() => { handle.close(); postMessage("released"); }, 1500);
+  };`;
+  const holder = new Worker(URL.createObjectURL(new Blob([source], { type: "text/javascript" })));
+  let released = false;
+  await new Promise<void>((resolve) => {
+    holder.onmessage = (event: MessageEvent<string>) => {
+      if (event.data === "held") resolve();
+      if (event.data === "released") released = true;
+    };
+    holder.postMessage(`/support/${PATH}`);
+  });
+  const env = environment();
+  const db = await openCipherDatabase(PATH, PASSPHRASE, KEY_NAME, env);
+  const openedAfterRelease = released;
+  const rows = await db.query("SELECT body FROM notes ORDER BY id");
+  await db.close();
+  holder.terminate();
+  return { openedAfterRelease, rows: rows.map((row) => row["body"]) };
+}
+
 async function main(): Promise<void> {
   const phase = new URLSearchParams(location.search).get("phase") ?? "first";
   try {
-    window.__result = { ok: true, phase, ...(phase === "reload" ? await reload() : phase === "lostKey" ? await lostKey() : await first()) };
+    window.__result = { ok: true, phase, ...(phase === "reload" ? await reload() : phase === "held" ? await heldByAnotherWorker() : phase === "lostKey" ? await lostKey() : await first()) };
   } catch (error) {
     window.__result = { ok: false, phase, error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
   }

@@ -112,6 +112,14 @@ async function fileSalt(vfs: OPFSCoopSyncVFS, path: string): Promise<Uint8Array<
     const head = new Uint8Array(SALT_BYTES);
     return held.read(head, { at: 0 }) === SALT_BYTES ? head : null;
   }
+  const handle = await fileHandleAt(path);
+  if (handle === null) return null;
+  const file = await handle.getFile();
+  return file.size < SALT_BYTES ? null : new Uint8Array(await file.slice(0, SALT_BYTES).arrayBuffer());
+}
+
+/** The handle of an existing file in the origin's private file system; null when it is missing. */
+async function fileHandleAt(path: string): Promise<FileSystemFileHandle | null> {
   const segments = path.split("/").filter((segment) => segment !== "");
   const name = segments.pop();
   if (name === undefined) return null;
@@ -119,11 +127,52 @@ async function fileSalt(vfs: OPFSCoopSyncVFS, path: string): Promise<Uint8Array<
     // eslint-disable-next-line no-restricted-globals -- the worker owns the database files, as its file system does
     let folder = await navigator.storage.getDirectory();
     for (const segment of segments) folder = await folder.getDirectoryHandle(segment);
-    const file = await (await folder.getFileHandle(name)).getFile();
-    return file.size < SALT_BYTES ? null : new Uint8Array(await file.slice(0, SALT_BYTES).arrayBuffer());
+    return await folder.getFileHandle(name);
   } catch (error) {
     if (error instanceof DOMException && error.name === "NotFoundError") return null;
     throw error;
+  }
+}
+
+type SyncHandleFile = FileSystemFileHandle & { createSyncAccessHandle(): Promise<{ close(): void }> };
+
+/**
+ * Pauses between looks at a file a dying page may still hold, about six seconds in all. After a
+ * reload the old page's worker gives up its Web Lock before the browser has closed its access
+ * handles, so the file system here would take the lock, fail to open the handles and leave the
+ * database unopenable for this page.
+ */
+const RELEASE_WAITS_MS = [25, 50, 100, 200, 400, 800, 1600, 3000];
+
+function pause(ms: number): Promise<void> {
+  // eslint-disable-next-line no-restricted-globals -- a worker-local wait for the browser to release a file
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Waits until no closing page still holds the database's files. A live page holding them keeps
+ * the file system's lock, and the file system asks that page to let go, so only files nobody
+ * holds the lock of are watched here.
+ */
+async function awaitReleasedFiles(vfs: OPFSCoopSyncVFS, path: string): Promise<void> {
+  if (vfs.persistentFiles.get(path)?.accessHandle) return;
+  // eslint-disable-next-line no-restricted-globals -- the worker owns the database files, as its file system does
+  const { held = [] } = await navigator.locks.query();
+  if (held.some((lock) => lock.name === `ahp:${path}`)) return;
+  for (const suffix of VFS_FILE_SUFFIXES) {
+    const handle = (await fileHandleAt(path + suffix)) as SyncHandleFile | null;
+    if (handle === null) continue;
+    for (const wait of [...RELEASE_WAITS_MS, null]) {
+      try {
+        (await handle.createSyncAccessHandle()).close();
+        break;
+      } catch (error) {
+        const stillHeld = error instanceof DOMException && error.name === "NoModificationAllowedError";
+        // Past the last wait the open itself reports what is wrong.
+        if (!stillHeld || wait === null) return;
+        await pause(wait);
+      }
+    }
   }
 }
 
@@ -131,6 +180,7 @@ async function handle(request: WorkerRequest): Promise<number | RunResult | SqlR
   const { sqlite3, vfs } = await start();
   switch (request.op) {
     case "connect": {
+      await awaitReleasedFiles(vfs, request.path);
       const db = await sqlite3.open_v2(request.path, SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE, CIPHER_VFS);
       openPaths.set(db, request.path);
       return db;

@@ -3,44 +3,20 @@
  * it, the journal holds the whole queue when it had resolved, and sends it once; it holds nothing
  * of a queue killed inside its transaction.
  */
-import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { killed, startChildUntil } from "../../../test/support/data/kill_child";
+import type { ChildProcess } from "node:child_process";
 import { ScriptedMeetingApi } from "../../../test/support/data/meeting_journal_disk";
 import { killJournal } from "../../../test/support/data/meeting_journal_kill_child";
 
-const REPO_ROOT = nodePath.resolve(import.meta.dirname, "../../..");
 const CHILD_MODULE = "test/support/data/meeting_journal_kill_child.ts";
 
+/** Starts the writer; resolves once it printed `line`. */
 function startWriter(rootDir: string, operationId: string, stallInside: boolean, line: string): Promise<ChildProcess> {
-  const loader = JSON.stringify(nodePath.join(REPO_ROOT, "scripts/lib/load_ts.mjs"));
-  const code = [
-    `const { importTypeScript } = await import(${loader});`,
-    `const child = await importTypeScript(${JSON.stringify(CHILD_MODULE)});`,
-    `await child.run(${JSON.stringify(rootDir)}, ${JSON.stringify(nodePath.join(rootDir, "keys"))}, ${JSON.stringify(operationId)}, ${String(stallInside)}, (line) => process.stdout.write(line + "\\n"));`,
-  ].join("\n");
-  const child = spawn(process.execPath, ["--input-type=module", "-e", code], { cwd: REPO_ROOT, stdio: ["ignore", "pipe", "pipe"] });
-  return new Promise((resolve, reject) => {
-    let errors = "";
-    let pending = "";
-    child.stderr?.on("data", (chunk: Buffer) => (errors += chunk.toString()));
-    child.stdout?.on("data", (chunk: Buffer) => {
-      pending += chunk.toString();
-      const lines = pending.split("\n");
-      pending = lines.pop() ?? "";
-      if (lines.includes(line)) resolve(child);
-    });
-    child.on("exit", (exitCode) => reject(new Error(`the writer ended (${String(exitCode)}) before "${line}": ${errors}`)));
-  });
-}
-
-function killed(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    child.on("exit", () => resolve());
-    child.kill("SIGKILL");
-  });
+  return startChildUntil(CHILD_MODULE, [rootDir, nodePath.join(rootDir, "keys"), operationId, stallInside], (printed) => printed === line, `"${line}"`);
 }
 
 describe("a journal queue under a real kill", () => {

@@ -2,45 +2,25 @@
  * A real process whose meeting change waits offline is killed (SIGKILL). A new process over the
  * same files finds the queued change in the document and sends it under its first operation id.
  */
-import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { killed, startChildUntil } from "../../../test/support/data/kill_child";
+import type { ChildProcess } from "node:child_process";
 import { ScriptedMeetingServer } from "../../../test/support/data/meeting_store_disk";
 import { killStore } from "../../../test/support/data/meeting_store_kill_child";
 
-const REPO_ROOT = nodePath.resolve(import.meta.dirname, "../../..");
 const CHILD_MODULE = "test/support/data/meeting_store_kill_child.ts";
 
-function startWriter(rootDir: string): Promise<{ child: ChildProcess; operationId: string }> {
-  const loader = JSON.stringify(nodePath.join(REPO_ROOT, "scripts/lib/load_ts.mjs"));
-  const code = [
-    `const { importTypeScript } = await import(${loader});`,
-    `const child = await importTypeScript(${JSON.stringify(CHILD_MODULE)});`,
-    `await child.run(${JSON.stringify(rootDir)}, ${JSON.stringify(nodePath.join(rootDir, "keys"))}, (line) => process.stdout.write(line + "\\n"));`,
-  ].join("\n");
-  const child = spawn(process.execPath, ["--input-type=module", "-e", code], { cwd: REPO_ROOT, stdio: ["ignore", "pipe", "pipe"] });
-  return new Promise((resolve, reject) => {
-    let errors = "";
-    let pending = "";
-    child.stderr?.on("data", (chunk: Buffer) => (errors += chunk.toString()));
-    child.stdout?.on("data", (chunk: Buffer) => {
-      pending += chunk.toString();
-      const lines = pending.split("\n");
-      pending = lines.pop() ?? "";
-      const queued = lines.find((line) => line.startsWith("queued "));
-      if (queued !== undefined) resolve({ child, operationId: queued.slice("queued ".length) });
-    });
-    child.on("exit", (exitCode) => reject(new Error(`the writer ended (${String(exitCode)}) before queuing: ${errors}`)));
-  });
-}
-
-function killed(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    child.on("exit", () => resolve());
-    child.kill("SIGKILL");
-  });
+async function startWriter(rootDir: string): Promise<{ child: ChildProcess; operationId: string }> {
+  let operationId = "";
+  const child = await startChildUntil(CHILD_MODULE, [rootDir, nodePath.join(rootDir, "keys")], (line) => {
+    if (!line.startsWith("queued ")) return false;
+    operationId = line.slice("queued ".length);
+    return true;
+  }, "queuing");
+  return { child, operationId };
 }
 
 describe("a meeting change under a real kill", () => {

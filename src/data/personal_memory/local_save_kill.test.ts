@@ -3,46 +3,23 @@
  * moment, the reopened database holds a command and an entity interaction for every proposal
  * row, and neither without its proposal: a save is there whole or not at all.
  */
-import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { killed, startChildUntil } from "../../../test/support/data/kill_child";
+import type { ChildProcess } from "node:child_process";
 import { saveKillStore } from "../../../test/support/data/personal_memory_save_process";
 import { SeededRandom } from "../../core/utils/seeded_random";
 
 const SEED = 10_301;
 const KILLS = 3;
-const REPO_ROOT = nodePath.resolve(import.meta.dirname, "../../..");
 const CHILD_MODULE = "test/support/data/personal_memory_save_process.ts";
 
 /** Starts the saving process; resolves once it reported `saves` more saves, with the child still saving. */
 function startSaver(rootDir: string, keysDir: string, saves: number): Promise<ChildProcess> {
-  const loader = JSON.stringify(nodePath.join(REPO_ROOT, "scripts/lib/load_ts.mjs"));
-  const code = [
-    `const { importTypeScript } = await import(${loader});`,
-    `const child = await importTypeScript(${JSON.stringify(CHILD_MODULE)});`,
-    `await child.run(${JSON.stringify(rootDir)}, ${JSON.stringify(keysDir)}, (line) => process.stdout.write(line + "\\n"));`,
-  ].join("\n");
-  const child = spawn(process.execPath, ["--input-type=module", "-e", code], { cwd: REPO_ROOT, stdio: ["ignore", "pipe", "pipe"] });
-  return new Promise((resolve, reject) => {
-    let errors = "";
-    let seen = 0;
-    child.stderr?.on("data", (chunk: Buffer) => (errors += chunk.toString()));
-    child.stdout?.on("data", (chunk: Buffer) => {
-      seen += (chunk.toString().match(/saved \d+/gu) ?? []).length;
-      if (seen >= saves) resolve(child);
-    });
-    child.on("exit", (exit) => reject(new Error(`the saver ended (${String(exit)}) early: ${errors}`)));
-  });
-}
-
-function killed(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    child.removeAllListeners("exit");
-    child.on("exit", () => resolve());
-    child.kill("SIGKILL");
-  });
+  let seen = 0;
+  return startChildUntil(CHILD_MODULE, [rootDir, keysDir], (line) => /^saved \d+$/u.test(line) && ++seen >= saves, `${saves} saves`);
 }
 
 describe("a save under a real kill", () => {

@@ -3,11 +3,12 @@
  * Reopened as the projection opens it, the index holds exactly the pages that committed, and the
  * next refresh asks the feed from the stored cursor.
  */
-import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { killed, startChildUntil } from "../../../test/support/data/kill_child";
+import type { ChildProcess } from "node:child_process";
 import { KILL_ACCOUNT, KILL_PAGE_SIZE } from "../../../test/support/data/appointment_index_kill_child";
 import type { JsonMap } from "../../core/json/json_map";
 import { FakeClock } from "../../core/time/fake_clock";
@@ -21,42 +22,17 @@ import { instantFromMs } from "../../domain/models/instant_text";
 import { AppointmentProjection } from "./appointment_projection";
 import { appointmentIndexPath, appointmentKeyName } from "./appointment_projection_files";
 
-const REPO_ROOT = nodePath.resolve(import.meta.dirname, "../../..");
 const CHILD_MODULE = "test/support/data/appointment_index_kill_child.ts";
 const STALL_PAGE = 3;
 
 /** Starts the writer; resolves with the cursors it committed once it stands inside the stalled page. */
-function startWriter(rootDir: string, keysDir: string): Promise<{ child: ChildProcess; committed: number[] }> {
-  const loader = JSON.stringify(nodePath.join(REPO_ROOT, "scripts/lib/load_ts.mjs"));
-  const code = [
-    `const { importTypeScript } = await import(${loader});`,
-    `const child = await importTypeScript(${JSON.stringify(CHILD_MODULE)});`,
-    `await child.run(${JSON.stringify(rootDir)}, ${JSON.stringify(keysDir)}, ${STALL_PAGE}, (line) => process.stdout.write(line + "\\n"));`,
-  ].join("\n");
-  const child = spawn(process.execPath, ["--input-type=module", "-e", code], { cwd: REPO_ROOT, stdio: ["ignore", "pipe", "pipe"] });
+async function startWriter(rootDir: string, keysDir: string): Promise<{ child: ChildProcess; committed: number[] }> {
   const committed: number[] = [];
-  return new Promise((resolve, reject) => {
-    let errors = "";
-    let pending = "";
-    child.stderr?.on("data", (chunk: Buffer) => (errors += chunk.toString()));
-    child.stdout?.on("data", (chunk: Buffer) => {
-      pending += chunk.toString();
-      const lines = pending.split("\n");
-      pending = lines.pop() ?? "";
-      for (const line of lines) {
-        if (line.startsWith("committed ")) committed.push(Number(line.slice("committed ".length)));
-        if (line === "inside") resolve({ child, committed });
-      }
-    });
-    child.on("exit", (code) => reject(new Error(`the writer ended (${String(code)}) before the stalled page: ${errors}`)));
-  });
-}
-
-function killed(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    child.on("exit", () => resolve());
-    child.kill("SIGKILL");
-  });
+  const child = await startChildUntil(CHILD_MODULE, [rootDir, keysDir, STALL_PAGE], (line) => {
+    if (line.startsWith("committed ")) committed.push(Number(line.slice("committed ".length)));
+    return line === "inside";
+  }, "the stalled page");
+  return { child, committed };
 }
 
 describe("the appointment index under a real kill", () => {

@@ -3,11 +3,12 @@
  * what it left is flipped. Whatever the moment and the bit, a fresh process either still finds
  * the unsent confirm or finds the file kept aside with a trace: the confirm is never silently gone.
  */
-import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { killed, startChildUntil } from "../../../test/support/data/kill_child";
+import type { ChildProcess } from "node:child_process";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { KILL_ACCOUNT, KILL_CONFIRM_ID } from "../../../test/support/data/checkpoint_writer_process";
 import { FakeClock } from "../../core/time/fake_clock";
@@ -18,33 +19,11 @@ import { CHECKPOINT_SET_ASIDE_EVENT, CONVERSATION_CHECKPOINT_DIRECTORY, CONVERSA
 
 const SEED = 7101;
 const KILLS = 4;
-const REPO_ROOT = nodePath.resolve(import.meta.dirname, "../../..");
 const CHILD_MODULE = "test/support/data/checkpoint_writer_process.ts";
 
 /** Starts the writer process; resolves once its confirm is on disk. */
 function startWriter(rootDir: string, keysDir: string): Promise<ChildProcess> {
-  const loader = JSON.stringify(nodePath.join(REPO_ROOT, "scripts/lib/load_ts.mjs"));
-  const code = [
-    `const { importTypeScript } = await import(${loader});`,
-    `const child = await importTypeScript(${JSON.stringify(CHILD_MODULE)});`,
-    `await child.run(${JSON.stringify(rootDir)}, ${JSON.stringify(keysDir)}, (line) => process.stdout.write(line + "\\n"));`,
-  ].join("\n");
-  const child = spawn(process.execPath, ["--input-type=module", "-e", code], { cwd: REPO_ROOT, stdio: ["ignore", "pipe", "pipe"] });
-  return new Promise((resolve, reject) => {
-    let errors = "";
-    child.stderr?.on("data", (chunk: Buffer) => (errors += chunk.toString()));
-    child.stdout?.on("data", (chunk: Buffer) => {
-      if (chunk.toString().includes("ready")) resolve(child);
-    });
-    child.on("exit", (code) => reject(new Error(`the writer ended (${String(code)}) before it was ready: ${errors}`)));
-  });
-}
-
-function killed(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    child.on("exit", () => resolve());
-    child.kill("SIGKILL");
-  });
+  return startChildUntil(CHILD_MODULE, [rootDir, keysDir], (line) => line.includes("ready"), "it was ready");
 }
 
 /** A fresh process's view: whether it holds the confirm, and the copies kept aside. */

@@ -6,7 +6,7 @@
  * with only the master staged (or gone for a capture the service already had), no job row and no
  * temporary file.
  */
-import { spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
@@ -16,9 +16,9 @@ import { createMediaArea, type FakeMediaState } from "../../../test/fake_service
 import type { FakeRequest } from "../../../test/fake_service/fake_service_types";
 import { killOutbox } from "../../../test/support/features/media_capture_kill_child";
 import { photoJpeg } from "../../../test/support/features/media_capture_scene";
+import { spawnChildModule } from "../../../test/support/data/kill_child";
 import { SeededRandom } from "../../core/utils/seeded_random";
 
-const REPO_ROOT = nodePath.resolve(import.meta.dirname, "../../..");
 const CHILD_MODULE = "test/support/features/media_capture_kill_child.ts";
 const KILL_MARKS = ["CAPTURE_DURABLE", "PREPROCESS_DONE", "QUEUED", "UPLOAD_PRESIGN_DONE", "UPLOAD_MASTER_PUT_DONE", "UPLOAD_FINALIZE_DONE", "UPLOAD_COMPLETE", "ANALYSIS_READY"];
 const MAX_RUNS = 6;
@@ -36,37 +36,22 @@ interface Run {
 
 /** Starts a child; kills it at the `killAt`-th mark it prints (none: lets it settle). */
 function start(rootDir: string, serviceUrl: string, mode: "capture" | "resume", photos: readonly string[], killAt: number | null): Run {
-  const loader = JSON.stringify(nodePath.join(REPO_ROOT, "scripts/lib/load_ts.mjs"));
-  const code = [
-    `const { importTypeScript } = await import(${loader});`,
-    `const child = await importTypeScript(${JSON.stringify(CHILD_MODULE)});`,
-    `await child.run(${JSON.stringify(rootDir)}, ${JSON.stringify(serviceUrl)}, ${JSON.stringify(mode)}, ${JSON.stringify(photos)}, (line) => process.stdout.write(line + "\\n"));`,
-    "process.exit(0);",
-  ].join("\n");
-  const child = spawn(process.execPath, ["--input-type=module", "-e", code], { cwd: REPO_ROOT, stdio: ["ignore", "pipe", "pipe"] });
+  let marks = 0;
+  let verdict: string | null = null;
+  const run = spawnChildModule(CHILD_MODULE, [rootDir, serviceUrl, mode, photos], (line) => {
+    if (line === "settled" || line === "stuck") verdict = line;
+    if (!line.startsWith("mark ") || verdict !== null) return;
+    const stage = line.slice("mark ".length);
+    if (!KILL_MARKS.includes(stage)) return;
+    marks += 1;
+    if (killAt !== null && marks === killAt) {
+      verdict = "killed";
+      run.child.kill("SIGKILL");
+    }
+  }, { exitAfterRun: true });
+  const child = run.child;
   const ended = new Promise<string>((resolve) => {
-    let marks = 0;
-    let pending = "";
-    let errors = "";
-    let verdict: string | null = null;
-    child.stderr?.on("data", (chunk: Buffer) => (errors += chunk.toString()));
-    child.stdout?.on("data", (chunk: Buffer) => {
-      pending += chunk.toString();
-      const lines = pending.split("\n");
-      pending = lines.pop() ?? "";
-      for (const line of lines) {
-        if (line === "settled" || line === "stuck") verdict = line;
-        if (!line.startsWith("mark ") || verdict !== null) continue;
-        const stage = line.slice("mark ".length);
-        if (!KILL_MARKS.includes(stage)) continue;
-        marks += 1;
-        if (killAt !== null && marks === killAt) {
-          verdict = "killed";
-          child.kill("SIGKILL");
-        }
-      }
-    });
-    child.on("exit", () => resolve(verdict ?? `exited: ${errors.slice(-2000)}`));
+    child.on("exit", () => resolve(verdict ?? `exited: ${run.errors().slice(-2000)}`));
   });
   return { child, ended };
 }

@@ -150,29 +150,36 @@ function pause(ms: number): Promise<void> {
 }
 
 /**
- * Waits until no closing page still holds the database's files. A live page holding them keeps
- * the file system's lock, and the file system asks that page to let go, so only files nobody
- * holds the lock of are watched here.
+ * Waits until no closing page still holds the database's files. The look is made under the file
+ * system's own lock for the file, so no connection here or elsewhere takes the handles meanwhile;
+ * a live holder keeps that lock and is asked to let go by the file system itself, so a lock held
+ * by anyone ends the look at once.
  */
 async function awaitReleasedFiles(vfs: OPFSCoopSyncVFS, path: string): Promise<void> {
   if (vfs.persistentFiles.get(path)?.accessHandle) return;
-  // eslint-disable-next-line no-restricted-globals -- the worker owns the database files, as its file system does
-  const { held = [] } = await navigator.locks.query();
-  if (held.some((lock) => lock.name === `ahp:${path}`)) return;
+  const handles: SyncHandleFile[] = [];
   for (const suffix of VFS_FILE_SUFFIXES) {
     const handle = (await fileHandleAt(path + suffix)) as SyncHandleFile | null;
-    if (handle === null) continue;
-    for (const wait of [...RELEASE_WAITS_MS, null]) {
-      try {
-        (await handle.createSyncAccessHandle()).close();
-        break;
-      } catch (error) {
-        const stillHeld = error instanceof DOMException && error.name === "NoModificationAllowedError";
-        // Past the last wait the open itself reports what is wrong.
-        if (!stillHeld || wait === null) return;
-        await pause(wait);
+    if (handle !== null) handles.push(handle);
+  }
+  if (handles.length === 0) return;
+  for (const wait of [...RELEASE_WAITS_MS, null]) {
+    // eslint-disable-next-line no-restricted-globals -- the worker owns the database files, as its file system does
+    const verdict = await navigator.locks.request(`ahp:${path}`, { ifAvailable: true }, async (lock) => {
+      if (lock === null) return "locked";
+      for (const handle of handles) {
+        try {
+          (await handle.createSyncAccessHandle()).close();
+        } catch (error) {
+          if (error instanceof DOMException && error.name === "NoModificationAllowedError") return "held";
+          throw error;
+        }
       }
-    }
+      return "free";
+    });
+    // Past the last wait the open itself reports what is wrong.
+    if (verdict !== "held" || wait === null) return;
+    await pause(wait);
   }
 }
 

@@ -64,6 +64,8 @@ describe("encrypted database in Chromium", () => {
     // A file another worker still holds, as a reloaded page's dying worker does, opens once it is let go.
     const held = await resultOf(page, fixtureUrl("e2e/pages/cipher_database.html?phase=held"));
     expect(held).toEqual({ ok: true, phase: "held", openedAfterRelease: true, rows: ["plaintext-needle-4711", "موعد مع الطبيب غدا"] });
+    const locked = await resultOf(page, fixtureUrl("e2e/pages/cipher_database.html?phase=locked"));
+    expect(locked).toEqual({ ok: true, phase: "locked", openedAfterRelease: true, rows: ["plaintext-needle-4711", "موعد مع الطبيب غدا"] });
     // Without the kept key the existing file is opened with one derivation over its salt.
     const lost = await resultOf(page, fixtureUrl("e2e/pages/cipher_database.html?phase=lostKey"));
     expect(lost).toEqual({

@@ -3,7 +3,8 @@
 // storage, writes and checks the file's bytes; "?phase=reload" reopens after a page reload;
 // "?phase=lostKey" reopens with the passphrase alone, the kept raw key deleted; "?phase=held"
 // opens while another worker still holds the file's access handle without the file system's lock,
-// as a reloaded page's dying worker does for a moment.
+// as a reloaded page's dying worker does for a moment; "?phase=locked" opens while that worker
+// still holds the lock as well, and lets go of the lock before the handle.
 import { bytesToHex } from "../../src/core/crypto/hex";
 import { OpfsFilesPort } from "../../src/platform/browser/opfs_files";
 import { BrowserSecureKeyStore } from "../../src/platform/browser/secure_keys";
@@ -127,13 +128,23 @@ async function lostKey(): Promise<Record<string, unknown>> {
   return { keySource, derivations, rows: rows.map((row) => row["body"]), keptSaltIsFileSalt: entry !== null && entry.salt === bytesToHex(bytes.subarray(0, 16)) };
 }
 
-/** Holds the file's access handle in a worker of its own for a second and a half, then lets go. */
-async function heldByAnotherWorker(): Promise<Record<string, unknown>> {
+/**
+ * Holds the file's access handle in a worker of its own for a second and a half, then lets go.
+ * With `withLock` it holds the file system's lock for the file too, and gives that up first, a
+ * little before the handle, as a dying page's worker may.
+ */
+async function heldByAnotherWorker(withLock: boolean): Promise<Record<string, unknown>> {
   const source = `onmessage = async (event) => {
+    const { path, withLock } = event.data;
     let folder = await navigator.storage.getDirectory();
-    const segments = event.data.split("/").filter((segment) => segment !== "");
+    const segments = path.split("/").filter((segment) => segment !== "");
     const name = segments.pop();
     for (const segment of segments) folder = await folder.getDirectoryHandle(segment);
+    let releaseLock = () => {};
+    if (withLock) {
+      await new Promise((locked) => navigator.locks.request("ahp:" + path, () => new Promise((release) => { releaseLock = release; locked(); })));
+      setTimeout(() => releaseLock(), 900);
+    }
     const handle = await (await folder.getFileHandle(name)).createSyncAccessHandle();
     postMessage("held");
     setTimeout(() => { handle.close(); postMessage("released"); }, 1500);
@@ -145,7 +156,7 @@ async function heldByAnotherWorker(): Promise<Record<string, unknown>> {
       if (event.data === "held") resolve();
       if (event.data === "released") released = true;
     };
-    holder.postMessage(`/support/${PATH}`);
+    holder.postMessage({ path: `/support/${PATH}`, withLock });
   });
   const env = environment();
   const db = await openCipherDatabase(PATH, PASSPHRASE, KEY_NAME, env);
@@ -159,7 +170,7 @@ async function heldByAnotherWorker(): Promise<Record<string, unknown>> {
 async function main(): Promise<void> {
   const phase = new URLSearchParams(location.search).get("phase") ?? "first";
   try {
-    window.__result = { ok: true, phase, ...(phase === "reload" ? await reload() : phase === "held" ? await heldByAnotherWorker() : phase === "lostKey" ? await lostKey() : await first()) };
+    window.__result = { ok: true, phase, ...(phase === "reload" ? await reload() : phase === "held" || phase === "locked" ? await heldByAnotherWorker(phase === "locked") : phase === "lostKey" ? await lostKey() : await first()) };
   } catch (error) {
     window.__result = { ok: false, phase, error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
   }

@@ -151,9 +151,10 @@ function pause(ms: number): Promise<void> {
 
 /**
  * Waits until no closing page still holds the database's files. The look is made under the file
- * system's own lock for the file, so no connection here or elsewhere takes the handles meanwhile;
- * a live holder keeps that lock and is asked to let go by the file system itself, so a lock held
- * by anyone ends the look at once.
+ * system's own lock for the file, so no connection here or elsewhere takes the handles meanwhile.
+ * While someone holds that lock the look is put off too: a live connection is asked to let go,
+ * the way the file system asks, and lets go when idle; a dying page's worker cannot be asked, and
+ * its lock may end before its handles do, which the next look then sees.
  */
 async function awaitReleasedFiles(vfs: OPFSCoopSyncVFS, path: string): Promise<void> {
   if (vfs.persistentFiles.get(path)?.accessHandle) return;
@@ -163,23 +164,31 @@ async function awaitReleasedFiles(vfs: OPFSCoopSyncVFS, path: string): Promise<v
     if (handle !== null) handles.push(handle);
   }
   if (handles.length === 0) return;
-  for (const wait of [...RELEASE_WAITS_MS, null]) {
-    // eslint-disable-next-line no-restricted-globals -- the worker owns the database files, as its file system does
-    const verdict = await navigator.locks.request(`ahp:${path}`, { ifAvailable: true }, async (lock) => {
-      if (lock === null) return "locked";
-      for (const handle of handles) {
-        try {
-          (await handle.createSyncAccessHandle()).close();
-        } catch (error) {
-          if (error instanceof DOMException && error.name === "NoModificationAllowedError") return "held";
-          throw error;
+  const lockName = `ahp:${path}`;
+  // eslint-disable-next-line no-restricted-globals -- the file system's own channel for asking a holder to let go
+  const holders = new BroadcastChannel(lockName);
+  try {
+    for (const wait of [...RELEASE_WAITS_MS, null]) {
+      // eslint-disable-next-line no-restricted-globals -- the worker owns the database files, as its file system does
+      const verdict = await navigator.locks.request(lockName, { ifAvailable: true }, async (lock) => {
+        if (lock === null) return "locked";
+        for (const handle of handles) {
+          try {
+            (await handle.createSyncAccessHandle()).close();
+          } catch (error) {
+            if (error instanceof DOMException && error.name === "NoModificationAllowedError") return "held";
+            throw error;
+          }
         }
-      }
-      return "free";
-    });
-    // Past the last wait the open itself reports what is wrong.
-    if (verdict !== "held" || wait === null) return;
-    await pause(wait);
+        return "free";
+      });
+      // Past the last wait the open itself reports what is wrong (or, for a live holder, waits its turn).
+      if (verdict === "free" || wait === null) return;
+      if (verdict === "locked") holders.postMessage(null);
+      await pause(wait);
+    }
+  } finally {
+    holders.close();
   }
 }
 

@@ -57,9 +57,16 @@ function outboxOf(ref: Ref): AreaOutbox | null {
 /** Expenses: the ledger in the personal memory store, its link to the expense endpoints, and its screens. */
 export const expensesArea: AreaModule = {
   name: "expenses",
-  providers: ({ bootstrap }) => {
+  providers: ({ bootstrap, host }) => {
     const store = bootstrap.personalMemoryStore;
-    if (store !== null) store.expenses.link = expenseLinkOf(bootstrap.api);
+    if (store !== null) {
+      store.expenses.link = expenseLinkOf(bootstrap.api);
+      // A save queued while the device had no network goes as soon as the path is back, not at the
+      // action sync's next periodic pass.
+      host.networkStatus?.changes.subscribe((change) => {
+        if (change.online && store.expenses.hasLocalWrites) fireAndForget(store.expenses.drainExpenses(), "expense drain on reconnection");
+      });
+    }
     return [];
   },
   outbox: outboxOf,

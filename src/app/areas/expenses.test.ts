@@ -1,0 +1,48 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { PersonalMemoryDisk, scopeOf } from "../../../test/support/data/personal_memory_disk";
+import type { JsonMap } from "../../core/json/json_map";
+import { BroadcastStream } from "../../core/utils/broadcast_stream";
+import { ApiOffline } from "../../data/network/api_failure";
+import type { OrlavinApi } from "../../data/network/orlavin_api";
+import type { NetworkPathChange } from "../../platform/network_status";
+import type { AreaContext } from "../area_module";
+import { expensesArea } from "./expenses";
+
+let disk: PersonalMemoryDisk;
+
+beforeEach(() => {
+  disk = new PersonalMemoryDisk();
+});
+
+afterEach(async () => {
+  await disk.dispose();
+});
+
+describe("the expenses area", () => {
+  it("sends a save queued without a network as soon as the path is back", async () => {
+    const store = disk.store(scopeOf("user-1"));
+    const changes = new BroadcastStream<NetworkPathChange>();
+    let online = false;
+    const posts: string[] = [];
+    const api = {
+      collaborationPost: (path: string, body: JsonMap) => {
+        posts.push(path);
+        if (!online) return Promise.reject(new ApiOffline());
+        return Promise.resolve({ id: "srv-1", revision: 1, candidate: body["candidate"] });
+      },
+    };
+    const context = { bootstrap: { personalMemoryStore: store, api: api as unknown as OrlavinApi }, host: { networkStatus: { online: false, interfaces: [], changes, dispose: () => undefined } } };
+    expensesArea.providers?.(context as unknown as AreaContext);
+    const receipt = await store.expenses.submitExpense({ operationId: "op-1", candidate: { amount: "1.250", currency: "OMR", description: "Fuel", category: "fuel", occurredAt: "2026-03-01T07:00:00Z" } });
+    await store.expenses.drainExpenses();
+    expect([receipt["pendingSync"], posts.length, await store.expenses.pendingExpenseSaves()]).toEqual([true, 1, 1]);
+
+    online = true;
+    changes.add({ online: true, interfaces: [] });
+    // Nothing else starts a drain here: the path coming back does.
+    for (let turn = 0; turn < 200 && (posts.length < 2 || (await store.expenses.pendingExpenseSaves()) > 0); turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    expect(posts).toEqual(["expenses/save", "expenses/save"]);
+    expect(await store.expenses.pendingExpenseSaves()).toBe(0);
+    expect((await store.expenses.getExpenseReceipt("op-1"))?.["pendingSync"]).toBe(false);
+  });
+});

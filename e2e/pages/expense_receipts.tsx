@@ -3,7 +3,7 @@
 import type { ReactNode } from "react";
 import { markReadyAfterPaint, mountRoutedFixture, readFixtureQuery } from "./fixture_page";
 import { ExactExpenseMoney } from "../../src/domain/expenses/exact_money";
-import { ExpenseAmount, ExpenseSurface } from "../../src/features/expenses/expense_card_blocks";
+import { ExpenseAmount, ExpenseComparison, ExpenseRecordRow, ExpenseSurface } from "../../src/features/expenses/expense_card_blocks";
 import { ExpenseSavedReceipt } from "../../src/features/expenses/expense_receipts";
 import { ExpenseMoneyPresentation } from "../../src/features/expenses/money_presentation";
 
@@ -24,6 +24,23 @@ function Page(): ReactNode {
       <div style={{ padding: 16, maxWidth: 560, marginInline: "auto", display: "flex", flexDirection: "column", gap: 12 }} data-testid="expense-receipts-page">
         <ExpenseSurface testId="expense-amount-card">
           <ExpenseAmount presentation={large} arabic={arabic} />
+        </ExpenseSurface>
+        <ExpenseRecordRow record={{ operationId: "op-row", description: query.t("Fuel at the corner station", "بنزين من المحطة"), merchant: "Shell", amount: "3.500", currency: "OMR", category: "fuel", paymentSource: { kind: "CARD", name: "Visa" }, pendingSync: true }} arabic={arabic} onEdit={() => undefined} />
+        <ExpenseSurface testId="expense-comparison-card">
+          <ExpenseComparison
+            comparison={{
+              from: "2026-02-21T20:00:00Z",
+              to: "2026-02-28T20:00:00Z",
+              changes: [
+                { currency: "OMR", currentMinor: "1500", previousMinor: "2000", deltaMinor: "-500", currentAmount: "1.500", previousAmount: "2.000", deltaAmount: "-0.500" },
+                { currency: "SAR", currentMinor: "1500", previousMinor: "2000", deltaMinor: "500", currentAmount: "15.00", previousAmount: "20.00", deltaAmount: "5.00" },
+              ],
+            }}
+            timeZone="Asia/Muscat"
+            currentFrom="2026-02-28T20:00:00Z"
+            currentTo="2026-03-07T20:00:00Z"
+            arabic={arabic}
+          />
         </ExpenseSurface>
         {states.map((state) => (
           <div key={state.key} data-testid={`receipt-${state.key}`}>

@@ -5,7 +5,10 @@
  * written and before the outbox command is, and prints "inside" there.
  */
 import { FakeClock } from "../../../src/core/time/fake_clock";
+import type { JsonMap } from "../../../src/core/json/json_map";
+import { ApiRejected, ApiUnavailable } from "../../../src/data/network/api_failure";
 import type { OrlavinApi } from "../../../src/data/network/orlavin_api";
+import type { ExpenseLink } from "../../../src/data/personal_memory/expense_ledger";
 import { CipherDatabaseEnvironment } from "../../../src/data/sources/cipher_database";
 import { NodeCipherDriver } from "../../../src/data/sources/cipher_database_node";
 import { PersonalMemoryStore } from "../../../src/data/personal_memory/personal_memory_store";
@@ -67,6 +70,40 @@ export async function run(rootDir: string, keysDir: string, operationId: string,
     });
   }
   await store.expenses.submitExpense(request);
+  say("saved");
+  await new Promise<void>(() => undefined);
+}
+
+/** The expense endpoints of a fake service over HTTP, as the child and the restarted store reach them. */
+export function httpExpenseLink(baseUrl: string, token: string): ExpenseLink {
+  const answer = async (method: "GET" | "POST", path: string, body?: JsonMap): Promise<JsonMap> => {
+    const response = await fetch(`${baseUrl}/api/v1/${path}`, {
+      method,
+      headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    const json = (await response.json()) as JsonMap;
+    if (response.status < 300) return json;
+    if (response.status >= 500) throw new ApiUnavailable("unavailable", { status: response.status });
+    const code = (json["error"] as JsonMap | undefined)?.["code"];
+    throw new ApiRejected({ status: response.status, code: typeof code === "string" ? code : null });
+  };
+  return {
+    post: (path, body) => answer("POST", path, body),
+    preferences: () => answer("GET", "expenses/preferences"),
+    expensesPage: (query) => answer("GET", `expenses/?${new URLSearchParams(query).toString()}`),
+  };
+}
+
+/**
+ * Saves one expense linked to the fake service at `baseUrl`: the save's drain posts it at once,
+ * and the process prints "saved" once the save resolved and waits, its post still on the wire,
+ * to be killed.
+ */
+export async function runOnTheWire(rootDir: string, keysDir: string, operationId: string, baseUrl: string, token: string, say: (line: string) => void): Promise<void> {
+  const { store } = killStore(rootDir, keysDir);
+  store.expenses.link = httpExpenseLink(baseUrl, token);
+  await store.expenses.submitExpense(killRequest(operationId));
   say("saved");
   await new Promise<void>(() => undefined);
 }

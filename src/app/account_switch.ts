@@ -49,6 +49,10 @@ export interface SwitchCheckpoint {
 export interface SwitchClearable {
   clear(): Promise<void>;
 }
+/** Erases what a store kept on the device for one account (its own files and keys). */
+export interface SwitchAccountEraser {
+  erase(accountId: string): Promise<void>;
+}
 export interface SwitchListStore extends SwitchClearable {
   close(): Promise<void>;
   restoreSpool(userId: string): Promise<void>;
@@ -88,6 +92,7 @@ export interface AccountSwitchServices {
   readonly pendingDraftCheckpoint?: SwitchCheckpoint | null;
   readonly personalMemoryStore?: SwitchClearable | null;
   readonly meetingJournal?: SwitchClearable | null;
+  readonly measurementStore?: SwitchAccountEraser | null;
   readonly sharedListStore?: SwitchListStore | null;
   readonly knownTerms?: SwitchKnownTerms | null;
   readonly hotCache?: SwitchHotCache | null;
@@ -189,7 +194,7 @@ export class AccountSwitch {
       }
     };
     const { recorder, phoneAlarms, pendingTurnJournal, conversationCheckpoint, pendingDraftCheckpoint } = services;
-    const { personalMemoryStore, meetingJournal, sharedListStore, knownTerms, hotCache, greetingStore, projection } = services;
+    const { personalMemoryStore, meetingJournal, measurementStore, sharedListStore, knownTerms, hotCache, greetingStore, projection } = services;
 
     // The services that follow the account on their own.
     const recorderSwitch = recorder ? step(() => recorder.switchAccount(target)) : null;
@@ -231,6 +236,7 @@ export class AccountSwitch {
       if (preferences) await step(() => removeAccountPreferences(preferences, current));
       if (personalMemoryStore) await step(() => personalMemoryStore.clear());
       if (meetingJournal) await step(() => meetingJournal.clear());
+      if (measurementStore) await step(() => measurementStore.erase(current));
       if (sharedListStore) await step(() => sharedListStore.clear());
     }
 

@@ -5,6 +5,7 @@ import { expensesArea } from "./areas/expenses";
 import { helpArea } from "./areas/help";
 import { historyArea } from "./areas/history";
 import { homeArea } from "./areas/home";
+import { knowledgeArea } from "./areas/knowledge";
 import { liveAudioArea } from "./areas/live_audio";
 import { localSearchArea } from "./areas/local_search";
 import { mediaArea } from "./areas/media";
@@ -42,6 +43,7 @@ export const AREAS: readonly AreaModule[] = [
   sharedListsArea,
   mediaArea,
   expensesArea,
+  knowledgeArea,
   historyArea,
   helpArea,
 ];

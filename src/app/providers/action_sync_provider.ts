@@ -11,13 +11,17 @@ import { MemoryDto } from "../../domain/models/memory_dto";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { StoredInformationItem } from "../../domain/models/stored_information_item";
 import { appClockProvider, appLifecycleProvider, linkRandomProvider, networkEvidenceProvider, orlavinApiProvider } from "../state/account_services";
+import { measurementStorageFactoryProvider } from "../state/knowledge_providers";
 import { userProvider } from "../state/user_notifier";
+import { StoredMeasurement } from "../../domain/knowledge/stored_measurement";
 import { memoryProvider, memoryStoreProvider, syncServiceProvider } from "./app_providers";
 import { personalMemoryStoreProvider } from "../../features/personal_memory/personal_memory";
 import { sharedListStoreProvider } from "../../features/shared_lists/shared_lists";
 
-/** The measurement store is not part of the app yet: an acknowledged measurement has nowhere to go. */
+/** A container without the measurement storages: an acknowledged measurement has nowhere to go. */
 export const NO_MEASUREMENT_STORAGE_MESSAGE = "Measurements cannot be stored on this device yet.";
+/** The outbox's account left while its reading was answered: the action stays queued for it. */
+export const MEASUREMENT_ACCOUNT_CHANGED_MESSAGE = "The account of this reading is no longer in scope.";
 
 /** What the outbox keeps of the server's answer to a manual measurement: its id, lower case. */
 export function readAcknowledgedMeasurement(value: unknown): AcknowledgedMeasurement | null {
@@ -67,13 +71,13 @@ function eachOutbox(outboxes: readonly AreaOutbox[], work: (outbox: AreaOutbox) 
  * The outbox of user actions over the memory store. Rebuilt when the memory, personal memory or
  * list store provider is; the areas that give no outbox of their own count as empty outboxes.
  */
-export const actionSyncProvider = new Provider<ActionSyncCoordinator>("actionSyncProvider", (ref) => {
+export const actionSyncProvider = new Provider<ActionSyncCoordinator<StoredMeasurement>>("actionSyncProvider", (ref) => {
   const store = ref.watch(memoryStoreProvider);
   // Watched so that a store put in later rebuilds the outbox; their drains join once they exist.
   ref.watch(personalMemoryStoreProvider);
   ref.watch(sharedListStoreProvider);
   const clock = ref.read(appClockProvider);
-  const coordinator = new ActionSyncCoordinator(
+  const coordinator = new ActionSyncCoordinator<StoredMeasurement>(
     {
       store,
       isOnline: () => ref.read(networkEvidenceProvider).current !== "offlineConfirmed",
@@ -91,7 +95,15 @@ export const actionSyncProvider = new Provider<ActionSyncCoordinator>("actionSyn
       sendManualFact: (body) => ref.read(orlavinApiProvider).createManualFact(body),
       sendManualMeasurement: (body) => ref.read(orlavinApiProvider).createManualMeasurement(body),
       sendKnowledge: (route, body) => ref.read(orlavinApiProvider).createKnowledge(route, body),
-      saveMeasurement: () => Promise.reject(new Error(NO_MEASUREMENT_STORAGE_MESSAGE)),
+      // The reading goes to the database of the outbox's own account, which may no longer be the
+      // signed-in user's by the time the answer came; once that account left, nothing is written
+      // and the action stays queued until it is back.
+      saveMeasurement: async (measurement) => {
+        const storageOf = ref.read(measurementStorageFactoryProvider);
+        if (storageOf === null) throw new Error(NO_MEASUREMENT_STORAGE_MESSAGE);
+        if (!store.isReadable) throw new Error(MEASUREMENT_ACCOUNT_CHANGED_MESSAGE);
+        await storageOf(store.scope.id).upsert([measurement]);
+      },
       adoptCommittedOperation: async (operation) => {
         await store.adoptCommitted(committedRecords(operation, clock.nowMs()));
         ref.read(memoryProvider.notifier).reloadFromStore();
@@ -103,7 +115,7 @@ export const actionSyncProvider = new Provider<ActionSyncCoordinator>("actionSyn
       sweepOtherRecords: () => eachOutbox(areaOutboxes(ref), (outbox) => outbox.sweep()),
       otherPendingSaves: () => areaOutboxes(ref).reduce((count, outbox) => count + outbox.pendingSaves(), 0),
     },
-    { clock, random: ref.read(linkRandomProvider), readMeasurement: readAcknowledgedMeasurement },
+    { clock, random: ref.read(linkRandomProvider), readMeasurement: (value) => StoredMeasurement.fromServer(value, clock.nowMs()) },
   );
   ref.onDispose(() => coordinator.dispose());
   return coordinator;

@@ -136,6 +136,11 @@ export class OrlavinApi {
     return this.client.post(apiPath("measurements", "manual"), body);
   }
 
+  /** Answers {measurements}: the account's body-weight readings, at most a year of them. */
+  async measurements(): Promise<JsonMap> {
+    return this.client.get(apiPath("measurements"), { query: { kind: "BODY_WEIGHT", limit: "366" } });
+  }
+
   /** Answers {event} or {fact}. */
   async createKnowledge(route: KnowledgeRoute, body: JsonMap): Promise<JsonMap> {
     return this.client.post(apiPath("knowledge", route), body);

@@ -3,15 +3,8 @@
  * Every caller imports this module, never the stand-in: building the area points these exports at its
  * own modules and deletes knowledge_stand_in.ts, and no caller changes.
  */
-export type {
-  AnswerMeasurement,
-  KnowledgeAnswer,
-  KnowledgeDraft,
-  KnowledgeDraftItem,
-  KnowledgeDraftParser,
-  KnowledgeDraftReview,
-  MeasurementRepository,
-} from "./knowledge_stand_in";
-export {
-  knowledgeDraftReviewProvider,
-} from "./knowledge_stand_in";
+export type { KnowledgeDraft, KnowledgeDraftItem, KnowledgeDraftParser, KnowledgeDraftReview } from "./knowledge_stand_in";
+export { knowledgeDraftReviewProvider } from "./knowledge_stand_in";
+export type { MeasurementReadings as MeasurementRepository } from "./stored_measurement";
+export { StoredMeasurement } from "./stored_measurement";
+export { answerMeasurement, KnowledgeAnswer, periodDays, type AnswerMeasurement } from "./measurement_answers";

@@ -3,14 +3,11 @@
  * Only the contract beside this file (and the app's composition) imports it; building the area deletes it.
  */
 import { Provider } from "../../core/providers";
-import type { Instant } from "../models/instant_text";
-import type { MeasurementQuestion } from "./measure_def";
 
 /**
  * Stand-in for the knowledge services of the on-device understanding that home uses: the
- * knowledge draft, its parser and its review sheet, the measurement readings and the answer to a
- * measurement question. Until they land none is given to the controller: no knowledge draft is offered and
- * no measurement question is answered on the device.
+ * knowledge draft, its parser and its review sheet. Until they land none is given to the
+ * controller: no knowledge draft is offered.
  */
 export interface KnowledgeDraft {
   readonly events: readonly unknown[];
@@ -22,25 +19,6 @@ export interface KnowledgeDraftParser {
   /** The draft, validated; null when it is malformed. */
   parse(value: unknown): KnowledgeDraft | null;
 }
-
-/** The body readings kept on the device. */
-export interface MeasurementRepository {
-  /** Fetches the service's readings into the device's. */
-  pull(): Promise<void>;
-  readings(): Promise<readonly unknown[]>;
-}
-
-/** An answer given from the readings. */
-export interface KnowledgeAnswer {
-  readonly text: string;
-  /** "ANSWERED" when the readings held the answer. */
-  readonly status: string;
-  readonly recordIds: readonly string[];
-  toJson(): Readonly<Record<string, unknown>>;
-}
-
-/** Answers a measurement question from readings; null when it cannot. */
-export type AnswerMeasurement = (question: MeasurementQuestion, readings: readonly unknown[], arabic: boolean, now: Instant) => KnowledgeAnswer | null;
 
 /** One item of a reviewed knowledge draft. */
 export interface KnowledgeDraftItem {

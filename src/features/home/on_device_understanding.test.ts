@@ -15,7 +15,7 @@ import type { DeviceProposalRequest } from "../../app/state/device_proposal";
 import type { KnowledgeDraftRequest } from "../../app/state/knowledge_draft_request";
 import type { HomeControllerDeps } from "./home_controller_deps";
 import { _answerMeasurement, _offerKnowledgeDraft, _offerMeasurementDraft } from "./on_device_understanding";
-import type { KnowledgeAnswer } from "../../domain/knowledge/knowledge";
+import { KnowledgeAnswer, StoredMeasurement } from "../../domain/knowledge/knowledge";
 
 const HELD_LINE = "Your request is saved on this device, waiting for a connection.";
 const at = instantFromMs(HOME_TEST_START_MS);
@@ -172,19 +172,20 @@ describe("drafts an answer carries", () => {
 });
 
 describe("measurement questions on the device", () => {
-  const question = { operation: "latest" } as unknown as MeasurementQuestion;
-  const answer: KnowledgeAnswer = { text: "Your last weight is 80 kg.", status: "ANSWERED", recordIds: ["m1", "m2"], toJson: () => ({ text: "Your last weight is 80 kg." }) };
+  const question: MeasurementQuestion = { measure: BODY_WEIGHT, operation: "latest", period: null };
+  const answer = new KnowledgeAnswer("ANSWERED", "Your last weight is 80 kg.", ["m1", "m2"], {}, question);
+  const r1 = StoredMeasurement.fromServer({ id: "r1", kind: "BODY_WEIGHT", value: "80", observedDate: "2025-03-01" }, 0)!;
 
   it("answers from stored readings when the pull takes longer than 1500 ms", async () => {
     const asked: unknown[][] = [];
     const { home } = await onDevice({ offline: false }, {
-      measurementRepository: () => ({ pull: () => new Promise(() => undefined), readings: () => Promise.resolve(["r1"]) }),
+      measurementRepository: () => ({ pull: () => new Promise(() => undefined), readings: () => Promise.resolve([r1]) }),
       answerMeasurement: (...args) => (asked.push(args.slice(0, 3)), answer),
     });
     const answering = _answerMeasurement(home.core, question, "turn-m", true);
     await home.clock.advance(1500);
     await expect(answering).resolves.toBe(true);
-    expect(asked).toEqual([[question, ["r1"], false]]);
+    expect(asked).toEqual([[question, [r1], false]]);
     expect(home.controller.value.operation?.message).toBe("Your last weight is 80 kg.");
     expect(home.controller.value.operation?.source?.["cue"]).toBe("memory.results_ready");
     expect(home.trace.events("KNOWLEDGE_ANSWER").map((entry) => entry.fields)).toEqual([{ turnId: "turn-m", kind: "MEASUREMENT", operation: "latest", status: "ANSWERED", records: 2, online: true }]);

@@ -3,6 +3,7 @@ import { isJsonMap, member } from "../../core/json/json_map";
 import { atMost } from "../../core/time/with_deadline";
 import { CaptureOperation } from "../../domain/models/capture";
 import { BODY_WEIGHT, type MeasurementQuestion } from "../../domain/knowledge/measure_def";
+import type { StoredMeasurement } from "../../domain/knowledge/knowledge";
 import { instantFromMs } from "../../domain/models/instant_text";
 import type { SavedExperience } from "../../domain/models/saved_experience";
 import type { TurnRequest } from "../../domain/turn/turn_request";
@@ -167,7 +168,7 @@ export async function _answerMeasurement(core: HomeControllerCore, question: Mea
       // Stale readings still answer; the pull only freshens them.
     }
   }
-  let readings: readonly unknown[];
+  let readings: readonly StoredMeasurement[];
   try {
     readings = await repository.readings();
   } catch {

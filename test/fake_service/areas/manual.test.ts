@@ -98,4 +98,19 @@ describe("fake manual area", () => {
     expect((await post("/api/v1/knowledge/notes", { operationId: "k-2", clientId: "e-2" })).status).toBe(404);
     expect(codeOf(await post("/api/v1/knowledge/facts", { operationId: "k-3", clientId: "e-3", _route: "facts" }))).toBe("invalid_request");
   });
+
+  it("lists an owner's acknowledged readings of a measure and the seeded ones, and no one else's", async () => {
+    await post("/api/v1/measurements/manual", { operationId: "m-a", clientId: "w-a", kind: "BODY_WEIGHT", value: "80", unit: "kg", observedDate: "2026-01-01" });
+    await post("/api/v1/measurements/manual", { operationId: "m-b", clientId: "w-b", kind: "BODY_WEIGHT", value: "70", unit: "kg", observedDate: "2026-01-01" }, "token-b");
+    fake.seedMeasurements("user-a", [{ id: "old", status: "VOID" }, "malformed"]);
+    const list = async (token: string, query = "?kind=BODY_WEIGHT&limit=366") => {
+      const response = await fetch(`${service.url}/api/v1/measurements${query}`, { headers: { authorization: `Bearer ${token}` } });
+      return (await response.json()) as Json;
+    };
+    const a = (await list("token-a"))["measurements"] as unknown[];
+    expect(a).toEqual([expect.objectContaining({ id: "w-a", value: "80" }), { id: "old", status: "VOID" }, "malformed"]);
+    expect(((await list("token-b"))["measurements"] as unknown[]).map((item) => (item as Json)["id"])).toEqual(["w-b"]);
+    expect((await list("token-a", "?kind=BLOOD_PRESSURE"))["measurements"]).toEqual([{ id: "old", status: "VOID" }, "malformed"]);
+    expect(fake.measurementListReads).toBe(3);
+  });
 });

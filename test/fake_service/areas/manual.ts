@@ -44,6 +44,13 @@ export interface FakeManualState {
   readonly knowledge: ReadonlyMap<string, JsonMap>;
   /** Requests seen per operation id, repeats included. */
   readonly attempts: ReadonlyMap<string, number>;
+  /**
+   * Adds elements to what GET "measurements" lists for an owner, after the readings it
+   * acknowledged: readings of the test's own, "VOID" ones, or malformed ones.
+   */
+  seedMeasurements(owner: string, elements: readonly unknown[]): void;
+  /** How many times the measurement list was asked for. */
+  readonly measurementListReads: number;
   /** Scripts the next answer of a route (first in, first out). */
   next(route: FakeManualRoute, script: FakeManualScript): void;
   /** False answers every reminder create with 403 "feature_disabled". */
@@ -120,6 +127,8 @@ export function createManualArea(options: FakeManualOptions = {}): { area: FakeA
   let applied = new Map<string, Applied>();
   let attempts = new Map<string, number>();
   let scripts = new Map<FakeManualRoute, FakeManualScript[]>();
+  let seededMeasurements = new Map<string, unknown[]>();
+  let measurementListReads = 0;
 
   const state: FakeManualState = {
     get reminders() {
@@ -137,6 +146,12 @@ export function createManualArea(options: FakeManualOptions = {}): { area: FakeA
     get attempts() {
       return attempts;
     },
+    seedMeasurements(owner, elements) {
+      seededMeasurements.set(owner, [...(seededMeasurements.get(owner) ?? []), ...elements]);
+    },
+    get measurementListReads() {
+      return measurementListReads;
+    },
     next(route, script) {
       const queue = scripts.get(route) ?? [];
       queue.push(script);
@@ -153,6 +168,8 @@ export function createManualArea(options: FakeManualOptions = {}): { area: FakeA
     applied = new Map();
     attempts = new Map();
     scripts = new Map();
+    seededMeasurements = new Map();
+    measurementListReads = 0;
     state.remindersEnabled = true;
   };
 
@@ -364,6 +381,16 @@ export function createManualArea(options: FakeManualOptions = {}): { area: FakeA
           },
         ),
       );
+
+      // The owner's readings of a measure: the ones it acknowledged, then the seeded ones.
+      service.route("GET", "/api/v1/measurements", (request) => {
+        const owner = ownerOf(request);
+        if (owner === null) return unauthorizedReply();
+        measurementListReads += 1;
+        const kind = request.query.get("kind");
+        const own = [...measurements.entries()].filter(([key, record]) => key.startsWith(`${owner}|`) && (kind === null || record["kind"] === kind)).map(([, record]) => record);
+        return { body: { measurements: [...own, ...(seededMeasurements.get(owner) ?? [])] } };
+      });
 
       service.route("POST", "/api/v1/knowledge/:route", (request) => {
         const route = request.params["route"] ?? "";

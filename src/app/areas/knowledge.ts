@@ -1,0 +1,41 @@
+import { MeasurementStorages } from "../../data/knowledge/measurement_store";
+import { answerMeasurement } from "../../domain/knowledge/knowledge";
+import type { AreaContext, AreaModule } from "../area_module";
+import type { BootstrapContext } from "../bootstrap/orlavin_bootstrap";
+import { measurementRepositoryProvider, measurementStorageFactoryProvider } from "../state/knowledge_providers";
+
+const storagesByProcess = new WeakMap<BootstrapContext, MeasurementStorages | null>();
+
+/**
+ * The process's measurement storages, on its one cipher environment; none where the host has no
+ * database driver. The same object for the providers and the account switch.
+ */
+function measurementStorages({ bootstrap, storeHost }: AreaContext): MeasurementStorages | null {
+  if (storagesByProcess.has(bootstrap)) return storagesByProcess.get(bootstrap) ?? null;
+  const environment = bootstrap.cipherEnvironment;
+  const storages =
+    environment === null
+      ? null
+      : new MeasurementStorages({
+          open: (path, passphrase, keyName) => environment.open(path, passphrase, keyName),
+          keys: storeHost.keyVault,
+          files: storeHost.files,
+          setAside: (path) => environment.setAside(path),
+          remove: (path) => environment.remove(path),
+          clock: storeHost.clock,
+        });
+  storagesByProcess.set(bootstrap, storages);
+  return storages;
+}
+
+/** Knowledge: the body-weight readings kept encrypted per account and answered on the device. */
+export const knowledgeArea: AreaModule = {
+  name: "knowledge",
+  // A deleted account's readings go with it: the database, its copies set aside and its keys.
+  accountSwitch: (context) => ({ measurementStore: measurementStorages(context) }),
+  providers: (context) => {
+    const storages = measurementStorages(context);
+    return storages === null ? [] : [measurementStorageFactoryProvider.overrideWithValue((accountId: string) => storages.forAccount(accountId))];
+  },
+  home: (ref) => ({ measurementRepository: () => ref.read(measurementRepositoryProvider), answerMeasurement }),
+};

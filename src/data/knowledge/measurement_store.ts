@@ -1,0 +1,247 @@
+import { isJsonMap, type JsonMap } from "../../core/json/json_map";
+import type { Clock } from "../../core/time/clock";
+import { StoredMeasurement, type MeasurementReadings } from "../../domain/knowledge/stored_measurement";
+import type { FilesPort } from "../../platform/files";
+import { StateError } from "../network/api_environment";
+import type { CipherDatabase, OpenCipherDatabase, SqlRow } from "../sources/cipher_database";
+import { RAW_KEY_ENTRY_SUFFIX } from "../sources/cipher_raw_key";
+import { MEASUREMENT_DIRECTORY, measurementKeyName, measurementPath, newMeasurementKey } from "./measurement_files";
+
+export const ENCRYPTION_UNAVAILABLE_MESSAGE = "Encryption unavailable";
+
+/** A reading list answers at most this many rows: a year of daily readings. */
+export const MEASUREMENT_LIST_LIMIT = 366;
+
+const SCHEMA = [
+  "CREATE TABLE IF NOT EXISTS measurements(id TEXT PRIMARY KEY,kind TEXT NOT NULL,observed_date TEXT NOT NULL,body TEXT NOT NULL)",
+  "CREATE INDEX IF NOT EXISTS measurements_latest ON measurements(kind,observed_date DESC)",
+];
+
+/** The readings of one account kept on the device. */
+export interface MeasurementStorage {
+  /** The stored readings of a measure code, newest day first, at most 366. */
+  list(kind: string): Promise<StoredMeasurement[]>;
+  /**
+   * Writes the readings (inserted or replaced by id) and, in the same transaction, deletes the
+   * readings whose ids the service now sends as voided.
+   */
+  upsert(measurements: readonly StoredMeasurement[], voidedIds?: readonly string[]): Promise<void>;
+}
+
+/** Where the database keys live: secure key storage (a missing name reads as null). */
+export interface MeasurementKeyStorage {
+  read(name: string): Promise<string | null>;
+  write(name: string, value: string): Promise<void>;
+  delete(name: string): Promise<void>;
+}
+
+export interface MeasurementStoreDeps {
+  readonly open: OpenCipherDatabase;
+  readonly keys: MeasurementKeyStorage;
+  readonly files: Pick<FilesPort, "exists" | "makeDirectory" | "list">;
+  /** Moves a closed database aside with its log files, never over an earlier copy (the cipher environment's). */
+  readonly setAside: (path: string) => Promise<string>;
+  /** Deletes a closed database with its log files (the cipher environment's). */
+  readonly remove: (path: string) => Promise<void>;
+  readonly clock: Pick<Clock, "nowMs">;
+}
+
+function cipherVersionOf(rows: readonly SqlRow[]): string {
+  const row = rows[0];
+  const value = row === undefined ? undefined : Object.values(row)[0];
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "bigint") return String(value);
+  return "";
+}
+
+/** The encrypted measurement database of one account, opened once, at its first use. */
+export class CipherMeasurementStorage implements MeasurementStorage {
+  private opening: Promise<CipherDatabase> | null = null;
+  private closed = false;
+
+  constructor(
+    readonly accountId: string,
+    private readonly deps: MeasurementStoreDeps,
+  ) {}
+
+  async list(kind: string): Promise<StoredMeasurement[]> {
+    const database = await this.open();
+    const rows = await database.query("SELECT body FROM measurements WHERE kind=? ORDER BY observed_date DESC LIMIT ?", [kind, MEASUREMENT_LIST_LIMIT]);
+    const nowMs = this.deps.clock.nowMs();
+    const readings: StoredMeasurement[] = [];
+    for (const row of rows) {
+      const body = row["body"];
+      if (typeof body !== "string") continue;
+      let json: unknown;
+      try {
+        json = JSON.parse(body);
+      } catch {
+        continue;
+      }
+      const reading = StoredMeasurement.fromServer(json, nowMs);
+      if (reading !== null) readings.push(reading);
+    }
+    return readings;
+  }
+
+  async upsert(measurements: readonly StoredMeasurement[], voidedIds: readonly string[] = []): Promise<void> {
+    if (measurements.length === 0 && voidedIds.length === 0) return;
+    const database = await this.open();
+    await database.transaction(async (tx) => {
+      for (const reading of measurements) {
+        await tx.execute("INSERT OR REPLACE INTO measurements(id,kind,observed_date,body) VALUES(?,?,?,?)", [reading.id, reading.kind, reading.day, JSON.stringify(reading.toJson())]);
+      }
+      for (const id of voidedIds) await tx.execute("DELETE FROM measurements WHERE id=?", [id]);
+    });
+  }
+
+  /** Closes the database (an account's erasure); later calls fail. */
+  async close(): Promise<void> {
+    this.closed = true;
+    const opening = this.opening;
+    if (opening === null) return;
+    try {
+      await (await opening).close();
+    } catch {
+      // It never opened: nothing to close.
+    }
+  }
+
+  /** The open database; a failed open is kept, so every later call fails the same way. */
+  private open(): Promise<CipherDatabase> {
+    if (this.closed) return Promise.reject(new StateError("The measurement store is closed."));
+    this.opening ??= this.openFile();
+    return this.opening;
+  }
+
+  private async openFile(): Promise<CipherDatabase> {
+    const { keys, files } = this.deps;
+    const path = measurementPath(this.accountId);
+    const keyName = measurementKeyName(this.accountId);
+    let passphrase = await keys.read(keyName);
+    if (passphrase === null) {
+      // A database whose key is lost can never be read again; it is set aside with its log files
+      // (its newest rows may still be in "-wal"), never deleted, and a new one is made.
+      if (await files.exists(MEASUREMENT_DIRECTORY, path)) await this.deps.setAside(path);
+      passphrase = newMeasurementKey();
+      await keys.write(keyName, passphrase);
+    }
+    await files.makeDirectory(MEASUREMENT_DIRECTORY, "");
+    const database = await this.deps.open(path, passphrase, keyName);
+    try {
+      // The store never runs on an unencrypted database.
+      if (cipherVersionOf(await database.query("PRAGMA cipher_version")) === "") throw new StateError(ENCRYPTION_UNAVAILABLE_MESSAGE);
+      for (const statement of SCHEMA) await database.execute(statement);
+    } catch (error) {
+      await database.close().catch(() => undefined);
+      throw error;
+    }
+    return database;
+  }
+}
+
+/**
+ * The measurement storages of the process: one per account id, so the outbox's writes for an
+ * account and that account's answers share one open database.
+ */
+export class MeasurementStorages {
+  private readonly storages = new Map<string, CipherMeasurementStorage>();
+
+  constructor(private readonly deps: MeasurementStoreDeps) {}
+
+  /** The account's storage; the same object until the account is erased. */
+  forAccount(accountId: string): CipherMeasurementStorage {
+    let storage = this.storages.get(accountId);
+    if (storage === undefined) {
+      storage = new CipherMeasurementStorage(accountId, this.deps);
+      this.storages.set(accountId, storage);
+    }
+    return storage;
+  }
+
+  /**
+   * Deletes everything the device keeps of an account's readings: the database with its log
+   * files, every copy set aside after a lost key, and the key entries.
+   */
+  async erase(accountId: string): Promise<void> {
+    const open = this.storages.get(accountId);
+    this.storages.delete(accountId);
+    if (open !== undefined) await open.close();
+    const path = measurementPath(accountId);
+    await this.deps.remove(path);
+    const asidePrefix = `${path}.aside-`;
+    for (const name of await this.deps.files.list(MEASUREMENT_DIRECTORY, "")) {
+      if (name.startsWith(asidePrefix) && /^[0-9a-f]+$/.test(name.slice(asidePrefix.length))) await this.deps.remove(name);
+    }
+    const keyName = measurementKeyName(accountId);
+    await this.deps.keys.delete(keyName);
+    await this.deps.keys.delete(`${keyName}${RAW_KEY_ENTRY_SUFFIX}`);
+  }
+}
+
+/** What a pull reads of the service: the readings of one measure. */
+export interface MeasurementApi {
+  /** GET "measurements" with "kind" "BODY_WEIGHT" and "limit" "366". */
+  measurements(): Promise<JsonMap>;
+}
+
+export interface MeasurementRepositoryDeps {
+  /** The signed-in account's storage; none without a signed-in user. */
+  readonly storage: MeasurementStorage | null;
+  /** The outbox's manual readings not yet sent, read as pending readings. */
+  readonly pending: () => readonly StoredMeasurement[];
+  readonly api: () => MeasurementApi;
+  readonly clock: Pick<Clock, "nowMs">;
+}
+
+const BODY_WEIGHT_CODE = "BODY_WEIGHT";
+
+/** The readings a body-weight question is answered from, and their pull from the service. */
+export class MeasurementRepository implements MeasurementReadings {
+  constructor(private readonly deps: MeasurementRepositoryDeps) {}
+
+  /**
+   * The stored body-weight readings with the outbox's pending ones laid over them: a pending
+   * reading takes a stored one's place by id, others are added. A storage that cannot answer
+   * leaves the pending readings alone; this never fails because of the storage.
+   */
+  async readings(): Promise<StoredMeasurement[]> {
+    const byId = new Map<string, StoredMeasurement>();
+    if (this.deps.storage !== null) {
+      try {
+        for (const reading of await this.deps.storage.list(BODY_WEIGHT_CODE)) byId.set(reading.id, reading);
+      } catch {
+        // The answer rests on the pending readings alone.
+      }
+    }
+    for (const reading of this.deps.pending()) {
+      if (reading.kind === BODY_WEIGHT_CODE) byId.set(reading.id, reading);
+    }
+    return [...byId.values()];
+  }
+
+  /**
+   * Fetches the service's readings and stores them. Readings it no longer sends stay; readings
+   * it now sends as voided leave the device, so a weight the user deleted stops answering.
+   * Without a signed-in user nothing is pulled.
+   */
+  async pull(): Promise<void> {
+    const storage = this.deps.storage;
+    if (storage === null) return;
+    const answer = await this.deps.api().measurements();
+    const elements = answer["measurements"];
+    if (!Array.isArray(elements)) return;
+    const nowMs = this.deps.clock.nowMs();
+    const readings: StoredMeasurement[] = [];
+    const voided: string[] = [];
+    for (const element of elements) {
+      const reading = StoredMeasurement.fromServer(element, nowMs);
+      if (reading !== null) {
+        readings.push(reading);
+        continue;
+      }
+      if (isJsonMap(element) && element["status"] === "VOID" && typeof element["id"] === "string") voided.push(element["id"].toLowerCase());
+    }
+    await storage.upsert(readings, voided);
+  }
+}

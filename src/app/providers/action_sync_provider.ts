@@ -1,6 +1,7 @@
 import { own } from "../../core/json/json_map";
 import { Provider, type Ref } from "../../core/providers/index";
 import { areaModulesProvider, type AreaOutbox } from "../area_module";
+import { acknowledgedMeasurementSaver } from "../../data/knowledge/measurement_store";
 import { captureGatewayProvider } from "../../data/live/capture_gateway";
 import type { CommittedOperation } from "../../data/repositories/local_memory_store";
 import { ActionSyncCoordinator } from "../../data/sync/action_sync_coordinator";
@@ -18,10 +19,7 @@ import { memoryProvider, memoryStoreProvider, syncServiceProvider } from "./app_
 import { personalMemoryStoreProvider } from "../../features/personal_memory/personal_memory";
 import { sharedListStoreProvider } from "../../features/shared_lists/shared_lists";
 
-/** A container without the measurement storages: an acknowledged measurement has nowhere to go. */
-export const NO_MEASUREMENT_STORAGE_MESSAGE = "Measurements cannot be stored on this device yet.";
-/** The outbox's account left while its reading was answered: the action stays queued for it. */
-export const MEASUREMENT_ACCOUNT_CHANGED_MESSAGE = "The account of this reading is no longer in scope.";
+export { NO_MEASUREMENT_STORAGE_MESSAGE } from "../../data/knowledge/measurement_store";
 
 /** What the outbox keeps of the server's answer to a manual measurement: its id, lower case. */
 export function readAcknowledgedMeasurement(value: unknown): AcknowledgedMeasurement | null {
@@ -95,15 +93,7 @@ export const actionSyncProvider = new Provider<ActionSyncCoordinator<StoredMeasu
       sendManualFact: (body) => ref.read(orlavinApiProvider).createManualFact(body),
       sendManualMeasurement: (body) => ref.read(orlavinApiProvider).createManualMeasurement(body),
       sendKnowledge: (route, body) => ref.read(orlavinApiProvider).createKnowledge(route, body),
-      // The reading goes to the database of the outbox's own account, which may no longer be the
-      // signed-in user's by the time the answer came; once that account left, nothing is written
-      // and the action stays queued until it is back.
-      saveMeasurement: async (measurement) => {
-        const storageOf = ref.read(measurementStorageFactoryProvider);
-        if (storageOf === null) throw new Error(NO_MEASUREMENT_STORAGE_MESSAGE);
-        if (!store.isReadable) throw new Error(MEASUREMENT_ACCOUNT_CHANGED_MESSAGE);
-        await storageOf(store.scope.id).upsert([measurement]);
-      },
+      saveMeasurement: acknowledgedMeasurementSaver(store, () => ref.read(measurementStorageFactoryProvider)),
       adoptCommittedOperation: async (operation) => {
         await store.adoptCommitted(committedRecords(operation, clock.nowMs()));
         ref.read(memoryProvider.notifier).reloadFromStore();

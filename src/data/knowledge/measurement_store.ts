@@ -179,6 +179,35 @@ export class MeasurementStorages {
   }
 }
 
+/** A container without the measurement storages: an acknowledged reading has nowhere to go. */
+export const NO_MEASUREMENT_STORAGE_MESSAGE = "Measurements cannot be stored on this device yet.";
+/** The outbox's account left while its reading was answered: the action stays queued for it. */
+export const MEASUREMENT_ACCOUNT_CHANGED_MESSAGE = "The account of this reading is no longer in scope.";
+
+/** What the outbox tells of whose actions it holds. */
+export interface MeasurementOutboxOwner {
+  /** True while the loaded actions belong to the account in scope. */
+  readonly isReadable: boolean;
+  readonly scope: { readonly id: string };
+}
+
+/**
+ * Stores a reading the service acknowledged in the database of the outbox's own account, which
+ * may no longer be the signed-in user's by the time the answer came. Once that account left,
+ * nothing is written and the failure keeps the action queued until the account is back.
+ */
+export function acknowledgedMeasurementSaver(
+  outbox: MeasurementOutboxOwner,
+  storageOf: () => ((accountId: string) => MeasurementStorage) | null,
+): (measurement: StoredMeasurement) => Promise<void> {
+  return async (measurement) => {
+    const storages = storageOf();
+    if (storages === null) throw new StateError(NO_MEASUREMENT_STORAGE_MESSAGE);
+    if (!outbox.isReadable) throw new StateError(MEASUREMENT_ACCOUNT_CHANGED_MESSAGE);
+    await storages(outbox.scope.id).upsert([measurement]);
+  };
+}
+
 /** What a pull reads of the service: the readings of one measure. */
 export interface MeasurementApi {
   /** GET "measurements" with "kind" "BODY_WEIGHT" and "limit" "366". */

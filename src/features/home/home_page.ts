@@ -429,6 +429,7 @@ export class HomePage {
           turnId: proposal.turnId,
           unit: request.unit,
           value: request.value ?? "",
+          context: this.host.modal(),
         });
       case "saveFact":
         return sheets.showFactSheet({ context: this.host.modal(), heardByVoice: !request.valueConfirmed, subject: request.subject ?? "", value: request.value ?? "" });

@@ -57,6 +57,8 @@ export interface MeasurementSheetArgs {
   readonly turnId: string;
   readonly unit: unknown;
   readonly value: string;
+  /** Where the sheet opens; without one it is dismissed at once. */
+  readonly context?: ModalContext | null;
 }
 
 export interface FactSheetArgs {

@@ -2,6 +2,7 @@ import { CanonicalRequest } from "../../domain/understanding/canonical_request";
 import type { HomeSheets } from "./home_sheets";
 import { draftFromCanonical, ManualReminderDraft } from "./manual_reminder_draft";
 import { showFactSheet } from "./manual_fact_sheet";
+import { showMeasurementSheet } from "./measurement_sheet";
 import { showManualActionsSheet, showManualReminderSheet } from "./manual_reminder_form";
 
 /** The form's first draft from what home hands over: a draft, a request understood on the device, or nothing. */
@@ -12,8 +13,8 @@ export function initialDraftOf(value: unknown): ManualReminderDraft | null {
 }
 
 /**
- * Home's sheets with the manual reminder form, the manual actions sheet and the fact sheet
- * drawn; a call that names no place to open them (no modal context) goes to `base`.
+ * Home's sheets with the manual reminder form, the manual actions sheet, the fact sheet and the
+ * measurement form drawn; a call that names no place to open them (no modal context) goes to `base`.
  */
 export function withManualSheets(base: HomeSheets): HomeSheets {
   return Object.freeze({
@@ -36,6 +37,10 @@ export function withManualSheets(base: HomeSheets): HomeSheets {
     showFactSheet: (args) => {
       const modal = args.context ?? null;
       return modal === null ? base.showFactSheet(args) : showFactSheet(modal, args.heardByVoice, args.subject, args.value);
+    },
+    showMeasurementSheet: (args) => {
+      const modal = args.context ?? null;
+      return modal === null ? base.showMeasurementSheet(args) : showMeasurementSheet(modal, args);
     },
   } satisfies HomeSheets);
 }

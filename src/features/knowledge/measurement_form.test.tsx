@@ -78,7 +78,7 @@ describe.each(["en", "ar"] as const)("the measurement form in %s", (language) =>
   it("opens with the heard value and unit, the day and the words", async () => {
     await openSheet(language);
     expect(screen.getByText(t.title)).toBeTruthy();
-    expect((screen.getByTestId("measurement-form-value") as HTMLInputElement).value).toBe("80.5");
+    expect(screen.getByTestId<HTMLInputElement>("measurement-form-value").value).toBe("80.5");
     expect(screen.getByTestId("measurement-form-value").getAttribute("dir")).toBe("ltr");
     expect(selected(t.kg)).toBe(true);
     expect(selected(t.none)).toBe(false);

@@ -1,8 +1,11 @@
 import { MeasurementStorages } from "../../data/knowledge/measurement_store";
 import { answerMeasurement } from "../../domain/knowledge/knowledge";
-import type { AreaContext, AreaModule } from "../area_module";
+import { KNOWLEDGE_RECORDS_STORE } from "../../data/knowledge/knowledge_records";
+import { accountStore, type AreaContext, type AreaModule } from "../area_module";
 import type { BootstrapContext } from "../bootstrap/orlavin_bootstrap";
-import { measurementRepositoryProvider, measurementStorageFactoryProvider } from "../state/knowledge_providers";
+import { knowledgeRecordRepositoryProvider, knowledgeRecordStorageFactoryProvider, measurementRepositoryProvider, measurementStorageFactoryProvider } from "../state/knowledge_providers";
+
+const recordStore = accountStore(KNOWLEDGE_RECORDS_STORE);
 
 const storagesByProcess = new WeakMap<BootstrapContext, MeasurementStorages | null>();
 
@@ -28,14 +31,23 @@ function measurementStorages({ bootstrap, storeHost }: AreaContext): Measurement
   return storages;
 }
 
-/** Knowledge: the body-weight readings kept encrypted per account and answered on the device. */
+/**
+ * Knowledge: the body-weight readings kept encrypted per account and answered on the device, and
+ * the cache of the records knowledge answers point at.
+ */
 export const knowledgeArea: AreaModule = {
   name: "knowledge",
+  stores: [recordStore],
   // A deleted account's readings go with it: the database, its copies set aside and its keys.
   accountSwitch: (context) => ({ measurementStore: measurementStorages(context) }),
   providers: (context) => {
     const storages = measurementStorages(context);
-    return storages === null ? [] : [measurementStorageFactoryProvider.overrideWithValue((accountId: string) => storages.forAccount(accountId))];
+    const records = knowledgeRecordStorageFactoryProvider.overrideWithValue((accountId: string) => recordStore.open(context.storeHost, accountId));
+    return storages === null ? [records] : [records, measurementStorageFactoryProvider.overrideWithValue((accountId: string) => storages.forAccount(accountId))];
   },
-  home: (ref) => ({ measurementRepository: () => ref.read(measurementRepositoryProvider), answerMeasurement }),
+  home: (ref) => ({
+    measurementRepository: () => ref.read(measurementRepositoryProvider),
+    answerMeasurement,
+    knowledgeRecords: () => ref.read(knowledgeRecordRepositoryProvider),
+  }),
 };

@@ -1,8 +1,10 @@
 import { Provider } from "../../core/providers/index";
+import { KnowledgeRecordRepository } from "../../data/knowledge/knowledge_records";
 import { MeasurementRepository, type MeasurementStorage } from "../../data/knowledge/measurement_store";
+import type { RecordStore } from "../../data/sources/record_store";
 import { pendingMeasurements } from "../../data/sync/manual_measurement";
 import { StoredMeasurement } from "../../domain/knowledge/stored_measurement";
-import { memoryStoreProvider } from "../providers/app_providers";
+import { hubAccountProvider, localAccountScopeProvider, memoryStoreProvider, sessionRevisionProvider } from "../providers/app_providers";
 import { appClockProvider, orlavinApiProvider } from "./account_services";
 import { userProvider } from "./user_notifier";
 
@@ -30,4 +32,29 @@ export const measurementRepositoryProvider = new Provider<MeasurementRepository>
     api: () => ref.read(orlavinApiProvider),
     clock,
   });
+});
+
+/** The account's record store "knowledge-records" (over that account's fixed scope); the knowledge area puts it in. */
+export const knowledgeRecordStorageFactoryProvider = new Provider<((accountId: string) => RecordStore) | null>("knowledgeRecordStorageFactoryProvider", () => null);
+
+/**
+ * The record cache of the account scope as stamped now: a new one at every new stamp (an account
+ * switch, a new session revision), the old one closed. It owns its work only while the stamp
+ * still matches the scope and the session revision is the one it was made under.
+ */
+export const knowledgeRecordRepositoryProvider = new Provider<KnowledgeRecordRepository | null>("knowledgeRecordRepositoryProvider", (ref) => {
+  const stamp = ref.watch(hubAccountProvider);
+  const api = ref.watch(orlavinApiProvider);
+  const scope = ref.read(localAccountScopeProvider);
+  const revision = ref.read(sessionRevisionProvider);
+  const storeOf = ref.read(knowledgeRecordStorageFactoryProvider);
+  if (storeOf === null) return null;
+  const revisions = ref.read(sessionRevisionProvider.notifier);
+  const repository = new KnowledgeRecordRepository({
+    store: storeOf(stamp.accountId),
+    fetch: (id) => api.collaborationGet(["knowledge", "records", id]),
+    owns: () => stamp.matches(scope) && revisions.value === revision,
+  });
+  ref.onDispose(() => repository.close());
+  return repository;
 });

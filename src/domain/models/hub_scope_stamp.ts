@@ -23,8 +23,8 @@ export class HubScopeStamp {
     return other.accountId === this.accountId && other.generation === this.generation;
   }
 
-  /** "<id>#<generation>", for traces and keys. */
+  /** The generation only: a stamp printed in a trace or a failure never names the account. */
   toString(): string {
-    return `${this.accountId}#${this.generation}`;
+    return `HubScopeStamp(gen ${this.generation})`;
   }
 }

@@ -196,11 +196,25 @@ describe("saved experiences in an answer", () => {
   });
 });
 
+describe("the records of a knowledge answer", () => {
+  it("go to the account's record cache as a copy when an answer carries one, and nothing is asked of it otherwise", async () => {
+    const hydrated: unknown[] = [];
+    const home = await homeFixture({ knowledgeRecords: () => ({ hydrateAnswer: (answer: unknown) => void hydrated.push(answer) }) });
+    const knowledgeAnswer = { kind: "MEASUREMENT", recordIds: ["w-1"], viewSpec: { components: [{ type: "MeasurementCard", recordId: "w-1" }] } };
+    _adopt(home.core, operation({ status: "reply_only", message: "Your latest recorded weight is 80 kg, on 2026-03-01.", knowledgeAnswer }));
+    _adopt(home.core, operation({ operationId: "op-2", status: "reply_only", message: "Hello." }));
+    expect(hydrated).toEqual([knowledgeAnswer]);
+    expect(hydrated[0]).not.toBe(knowledgeAnswer);
+    expect(home.controller.value.message).toBe("Hello.");
+  });
+});
+
 describe("the roads of an answer", () => {
   it("are tried in this order, the stale replay first and the shown answer last", () => {
     expect(ADOPTION_ROUTES.map((route) => route.name)).toEqual([
       "closedDraftReplay",
       "decisionFence",
+      "knowledgeRecords",
       "closedDraft",
       "offeredDrafts",
       "busyServer",

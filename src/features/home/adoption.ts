@@ -116,6 +116,16 @@ const closedDraftReplay: AdoptionRoute = { name: "closedDraftReplay", claims: al
 
 const decisionFence: AdoptionRoute = { name: "decisionFence", claims: always, run: (core, answer) => endsIf(core.flows.fenceDecisionResult(answer.operation)) };
 
+// The records a knowledge answer points at are cached for the account, so a tapped card opens at once.
+const knowledgeRecords: AdoptionRoute = {
+  name: "knowledgeRecords",
+  claims: (answer) => isJsonMap(member(answer.source, "knowledgeAnswer")),
+  run: (core, { source }) => {
+    core.deps.knowledgeRecords?.()?.hydrateAnswer(copyJsonValue(member(source, "knowledgeAnswer")));
+    return "next";
+  },
+};
+
 const closedDraft: AdoptionRoute = {
   name: "closedDraft",
   claims: (answer) => {
@@ -244,6 +254,7 @@ const shown: AdoptionRoute = {
 export const ADOPTION_ROUTES: readonly AdoptionRoute[] = [
   closedDraftReplay,
   decisionFence,
+  knowledgeRecords,
   closedDraft,
   offeredDrafts,
   busyServer,

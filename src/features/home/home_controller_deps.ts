@@ -299,6 +299,8 @@ export interface HomeControllerDeps {
   readonly measurementRepository?: () => MeasurementRepository | null;
   /** Answers a measurement question from readings, once the knowledge services exist. */
   readonly answerMeasurement?: AnswerMeasurement;
+  /** The account's cache of the records knowledge answers point at; an adopted answer's records go in. */
+  readonly knowledgeRecords?: () => { hydrateAnswer(answer: unknown): void } | null;
   /** Finds a devotional command in the words, once the devotional services exist. */
   readonly matchAdhkarCommand?: MatchAdhkarCommand;
   /** Asks for the saved devotional experience to open. */

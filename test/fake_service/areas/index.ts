@@ -8,7 +8,7 @@ import { createGoogleCalendarArea, type FakeGoogleCalendarState } from "./google
 import { healthArea } from "./health";
 import { createListsArea, type FakeListsState } from "./lists";
 import { createLiveRelayArea, type FakeLiveRelayState } from "./live_relay";
-import { createManualArea } from "./manual";
+import { createManualArea, type FakeManualState } from "./manual";
 import { createMediaArea, type FakeMediaState } from "./media";
 import { createNotificationsArea, type FakeNotificationsState } from "./notifications";
 import { createMeetingsArea, type FakeMeetingsState } from "./meetings";
@@ -30,6 +30,8 @@ export interface DefaultAreas {
   readonly deletion: FakeAccountDeletionState;
   readonly google: FakeGoogleCalendarState;
   readonly reminders: FakeRemindersState;
+  /** The manual creates: reminders, facts, measurements and knowledge items made on the device. */
+  readonly manual: FakeManualState;
   /** The reminder delta feed, fed by the confirmations and manual creates of these areas. */
   readonly reminderFeed: FakeReminderFeedState;
   /** The capture backend the default areas answer turns with. */
@@ -92,6 +94,7 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
     deletion: deletion.state,
     google: google.state,
     reminders: reminders.state,
+    manual: manual.state,
     reminderFeed: feed.state,
     capture: capture.state,
     prayers: prayers.state,

@@ -8,7 +8,7 @@ import { KILL_ACCOUNT, KILL_READINGS } from "../../../test/support/data/measurem
 import type { JsonMap } from "../../core/json/json_map";
 import { StoredMeasurement } from "../../domain/knowledge/stored_measurement";
 import { FileSecureKeyStore } from "../../platform/node";
-import type { CipherDatabase, OpenCipherDatabase } from "../sources/cipher_database";
+import { CipherDatabaseError, type CipherDatabase, type OpenCipherDatabase } from "../sources/cipher_database";
 import { measurementAccountHash, measurementKeyName, measurementPath } from "./measurement_files";
 import { ENCRYPTION_UNAVAILABLE_MESSAGE, MeasurementRepository, type MeasurementStorage } from "./measurement_store";
 
@@ -73,6 +73,29 @@ describe("CipherMeasurementStorage on the encrypted Node database", () => {
     expect(opens).toHaveLength(1);
     const repository = new MeasurementRepository({ storage, pending: () => [pendingReading("p", "2025-03-02", "81")], api: () => ({ measurements: () => Promise.resolve({}) }), clock: d.clock });
     expect((await repository.readings()).map((reading) => reading.id)).toEqual(["p"]);
+  });
+
+  it("waits for a file another page still holds, and tries an open that failed otherwise again at the next call", async () => {
+    const d = disk();
+    let refusals = 2;
+    const busyFirst: OpenCipherDatabase = (path, passphrase, keyName) =>
+      refusals-- > 0 ? Promise.reject(new CipherDatabaseError("SQLITE_BUSY", "database is locked")) : d.open(path, passphrase, keyName);
+    const storage = d.storages(busyFirst).forAccount("user-1");
+    let listed: unknown = null;
+    void storage.list("BODY_WEIGHT").then((readings) => (listed = readings));
+    // The open runs on real files between the fake clock's steps.
+    for (let step = 0; step < 400 && listed === null; step++) {
+      await d.clock.advance(50);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(listed).toEqual([]);
+    expect(refusals).toBe(-1);
+
+    let failures = 1;
+    const failingOnce: OpenCipherDatabase = (path, passphrase, keyName) => (failures-- > 0 ? Promise.reject(new Error("disk")) : d.open(path, passphrase, keyName));
+    const other = d.storages(failingOnce).forAccount("user-2");
+    await expect(other.list("BODY_WEIGHT")).rejects.toThrow("disk");
+    expect(await other.list("BODY_WEIGHT")).toEqual([]);
   });
 
   it("sets a database whose key is lost aside and starts empty; the copy opens with the old passphrase", async () => {

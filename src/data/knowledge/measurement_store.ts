@@ -3,7 +3,7 @@ import type { Clock } from "../../core/time/clock";
 import { StoredMeasurement, type MeasurementReadings } from "../../domain/knowledge/stored_measurement";
 import type { FilesPort } from "../../platform/files";
 import { StateError } from "../network/api_environment";
-import type { CipherDatabase, OpenCipherDatabase, SqlRow } from "../sources/cipher_database";
+import { isCipherDatabaseError, type CipherDatabase, type OpenCipherDatabase, type SqlRow } from "../sources/cipher_database";
 import { RAW_KEY_ENTRY_SUFFIX } from "../sources/cipher_raw_key";
 import { MEASUREMENT_DIRECTORY, measurementKeyName, measurementPath, newMeasurementKey } from "./measurement_files";
 
@@ -43,7 +43,17 @@ export interface MeasurementStoreDeps {
   readonly setAside: (path: string) => Promise<string>;
   /** Deletes a closed database with its log files (the cipher environment's). */
   readonly remove: (path: string) => Promise<void>;
-  readonly clock: Pick<Clock, "nowMs">;
+  readonly clock: Pick<Clock, "nowMs" | "setTimeout">;
+}
+
+/**
+ * Waits between the tries of an open the file system refused as busy: a page that was just
+ * reloaded finds the file still held by the page before it for a moment.
+ */
+const BUSY_RETRY_DELAYS_MS: readonly number[] = [100, 250, 500, 1_000, 2_000];
+
+function isBusy(error: unknown): boolean {
+  return isCipherDatabaseError(error) && error.code === "SQLITE_BUSY";
 }
 
 function cipherVersionOf(rows: readonly SqlRow[]): string {
@@ -107,11 +117,33 @@ export class CipherMeasurementStorage implements MeasurementStorage {
     }
   }
 
-  /** The open database; a failed open is kept, so every later call fails the same way. */
+  /**
+   * The open database. A database without encryption is refused for good: that failure is kept,
+   * so every later call fails the same way. Any other failure (the file held by another page past
+   * the busy retries, a failing disk) is tried again at the next call.
+   */
   private open(): Promise<CipherDatabase> {
     if (this.closed) return Promise.reject(new StateError("The measurement store is closed."));
-    this.opening ??= this.openFile();
+    if (this.opening === null) {
+      const opening = this.openWhenFree();
+      this.opening = opening;
+      opening.catch((error: unknown) => {
+        if (!(error instanceof StateError && error.message === ENCRYPTION_UNAVAILABLE_MESSAGE) && this.opening === opening) this.opening = null;
+      });
+    }
     return this.opening;
+  }
+
+  private async openWhenFree(): Promise<CipherDatabase> {
+    for (const delayMs of BUSY_RETRY_DELAYS_MS) {
+      try {
+        return await this.openFile();
+      } catch (error) {
+        if (!isBusy(error)) throw error;
+      }
+      await new Promise<void>((resolve) => this.deps.clock.setTimeout(resolve, delayMs));
+    }
+    return this.openFile();
   }
 
   private async openFile(): Promise<CipherDatabase> {

@@ -50,7 +50,7 @@ export interface MeasurementStoreDeps {
  * Waits between the tries of an open the file system refused as busy: a page that was just
  * reloaded finds the file still held by the page before it for a moment.
  */
-const BUSY_RETRY_DELAYS_MS: readonly number[] = [100, 250, 500, 1_000, 2_000];
+const BUSY_RETRY_DELAYS_MS: readonly number[] = [100, 250, 500, 1_000, 2_000, 3_000, 4_000];
 
 function isBusy(error: unknown): boolean {
   return isCipherDatabaseError(error) && error.code === "SQLITE_BUSY";

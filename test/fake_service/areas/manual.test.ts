@@ -113,4 +113,19 @@ describe("fake manual area", () => {
     expect((await list("token-a", "?kind=BLOOD_PRESSURE"))["measurements"]).toEqual([{ id: "old", status: "VOID" }, "malformed"]);
     expect(fake.measurementListReads).toBe(3);
   });
+
+  it("answers a seeded knowledge record to its owner only, and 404 or 410 as scripted", async () => {
+    fake.seedKnowledgeRecord("user-a", "rec 1", { id: "rec 1", revision: 2, projections: [] });
+    fake.seedKnowledgeRecord("user-a", "gone", 410);
+    fake.seedKnowledgeRecord("user-a", "void", { id: "void", status: "VOID" });
+    const get = async (id: string, token = "token-a") => {
+      const response = await fetch(`${service.url}/api/v1/knowledge/records/${encodeURIComponent(id)}`, { headers: { authorization: `Bearer ${token}` } });
+      return { status: response.status, json: (await response.json()) as Json };
+    };
+    expect(await get("rec 1")).toEqual({ status: 200, json: { record: { id: "rec 1", revision: 2, projections: [] } } });
+    expect((await get("rec 1", "token-b")).status).toBe(404);
+    expect((await get("gone")).status).toBe(410);
+    expect((await get("void")).json).toEqual({ record: { id: "void", status: "VOID" } });
+    expect((await get("missing")).status).toBe(404);
+  });
 });

@@ -51,6 +51,11 @@ export interface FakeManualState {
   seedMeasurements(owner: string, elements: readonly unknown[]): void;
   /** How many times the measurement list was asked for. */
   readonly measurementListReads: number;
+  /**
+   * What GET "knowledge/records/:id" answers an owner for a record id: the record (sent under
+   * "record", a "VOID" one among them), or a status the service refuses with (404, 410).
+   */
+  seedKnowledgeRecord(owner: string, id: string, answer: JsonMap | 404 | 410): void;
   /** Scripts the next answer of a route (first in, first out). */
   next(route: FakeManualRoute, script: FakeManualScript): void;
   /** False answers every reminder create with 403 "feature_disabled". */
@@ -129,6 +134,7 @@ export function createManualArea(options: FakeManualOptions = {}): { area: FakeA
   let scripts = new Map<FakeManualRoute, FakeManualScript[]>();
   let seededMeasurements = new Map<string, unknown[]>();
   let measurementListReads = 0;
+  let knowledgeRecords = new Map<string, JsonMap | 404 | 410>();
 
   const state: FakeManualState = {
     get reminders() {
@@ -152,6 +158,9 @@ export function createManualArea(options: FakeManualOptions = {}): { area: FakeA
     get measurementListReads() {
       return measurementListReads;
     },
+    seedKnowledgeRecord(owner, id, answer) {
+      knowledgeRecords.set(`${owner}|${id}`, answer);
+    },
     next(route, script) {
       const queue = scripts.get(route) ?? [];
       queue.push(script);
@@ -170,6 +179,7 @@ export function createManualArea(options: FakeManualOptions = {}): { area: FakeA
     scripts = new Map();
     seededMeasurements = new Map();
     measurementListReads = 0;
+    knowledgeRecords = new Map();
     state.remindersEnabled = true;
   };
 
@@ -390,6 +400,16 @@ export function createManualArea(options: FakeManualOptions = {}): { area: FakeA
         const kind = request.query.get("kind");
         const own = [...measurements.entries()].filter(([key, record]) => key.startsWith(`${owner}|`) && (kind === null || record["kind"] === kind)).map(([, record]) => record);
         return { body: { measurements: [...own, ...(seededMeasurements.get(owner) ?? [])] } };
+      });
+
+      // A record a knowledge answer points at, as seeded for its owner; any other is not found.
+      service.route("GET", "/api/v1/knowledge/records/:id", (request) => {
+        const owner = ownerOf(request);
+        if (owner === null) return unauthorizedReply();
+        const answer = knowledgeRecords.get(`${owner}|${request.params["id"] ?? ""}`);
+        if (answer === undefined || answer === 404) return errorEnvelope(404, "not_found", "No such record.");
+        if (answer === 410) return errorEnvelope(410, "gone", "The record was deleted.");
+        return { body: { record: answer } };
       });
 
       service.route("POST", "/api/v1/knowledge/:route", (request) => {

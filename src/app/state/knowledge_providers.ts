@@ -46,7 +46,10 @@ export const knowledgeRecordRepositoryProvider = new Provider<KnowledgeRecordRep
   const stamp = ref.watch(hubAccountProvider);
   const api = ref.watch(orlavinApiProvider);
   const scope = ref.read(localAccountScopeProvider);
-  const revision = ref.read(sessionRevisionProvider);
+  // Watched as well as the stamp: the stamp does not move when only the session revision does (the
+  // account switch bumps the revision after the scope), and a repository made between the two
+  // would otherwise refuse all work until the next switch.
+  const revision = ref.watch(sessionRevisionProvider);
   const storeOf = ref.read(knowledgeRecordStorageFactoryProvider);
   if (storeOf === null) return null;
   const revisions = ref.read(sessionRevisionProvider.notifier);

@@ -12,7 +12,7 @@ function memoryStore(): RecordStore {
   return {
     read: () => Promise.resolve(document),
     write: (next) => {
-      document = structuredClone(next) as JsonMap;
+      document = structuredClone(next);
       return Promise.resolve();
     },
   };

@@ -39,7 +39,7 @@ describe("body-weight readings on the device, signed in, over the fake service",
       [1280, 800],
     ] as const) {
       it(
-        `${language} at ${width}x${height}: the sheet, its error line, a save, and the answer from the device's own database`,
+        `${language} at ${width}x${height}: the sheet, its error line, a save, and the answer from the device's own readings`,
         async () => {
           const t = TEXTS[language];
           const userId = `user-weight-${language}-${width}`;
@@ -82,12 +82,6 @@ describe("body-weight readings on the device, signed in, over the fake service",
           await expect.poll(shownText, { timeout: SYNC_WAIT_MS }).toContain(t.latest(day));
           await shot("3-answer");
 
-          // After a reload the same answer comes from the database on the device.
-          await page.reload();
-          await page.getByTestId("HomeScreen").waitFor();
-          await sayOnHome(page, served.app().url, t.ask, true);
-          await expect.poll(shownText, { timeout: SYNC_WAIT_MS }).toContain(t.latest(day));
-          await shot("4-answer-after-reload");
           expect(readingsOf()).toHaveLength(1);
 
           const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);

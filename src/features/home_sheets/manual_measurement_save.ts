@@ -1,4 +1,5 @@
 import type { Temporal } from "temporal-polyfill";
+import { DigitPolicy } from "../../core/format/digit_policy";
 import { newTurnId } from "../../core/performance/trace_identity";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
@@ -12,8 +13,11 @@ import { userProvider } from "../../app/state/user_notifier";
 
 export const MANUAL_MEASUREMENT_SAVED_EVENT = "MANUAL_MEASUREMENT_SAVED";
 
-/** A decimal as typed: digits with an optional fraction, after "٫" became ".". */
-const TYPED_DECIMAL = /^(?:\d+(?:\.\d*)?|\.\d+)$/;
+/**
+ * A decimal as typed, after every digit was folded to ASCII and "٫" became ".": digits with an
+ * optional fraction, or an exponent form such as "1e2".
+ */
+const TYPED_DECIMAL = /^(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 export interface ManualMeasurementInput {
   readonly evidenceText: string | null;
@@ -26,14 +30,18 @@ export interface ManualMeasurementInput {
   readonly value: string;
 }
 
-/** The typed value as decimal text, or null when it is no number or not plausible for the unit. */
+/**
+ * The typed value as plain decimal text (what the service reads: "100" for "1e2", "72.5" for
+ * "٧٢٫٥"), or null when it is no number or not plausible for the unit.
+ */
 export function plausibleMeasurementValue(measure: MeasureDef, unit: MeasureUnit | null, typed: string): string | null {
-  const text = typed.trim().replaceAll("\u066b", ".");
+  const text = DigitPolicy.toWesternDigits(typed.trim()).replaceAll("\u066b", ".");
   if (!TYPED_DECIMAL.test(text)) return null;
   const number = Number(text);
   const range = unit === null ? measure.range : (measure.unitRanges.get(unit) ?? measure.range);
   if (!Number.isFinite(number) || number < range.min || number > range.max) return null;
-  return text;
+  // Within every plausible range a number's own text is plain decimal, never an exponent form.
+  return String(number);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { MeasurementStorages } from "../../data/knowledge/measurement_store";
-import { answerMeasurement } from "../../domain/knowledge/knowledge";
+import { answerMeasurement, KnowledgeDraftParser } from "../../domain/knowledge/knowledge";
 import { KNOWLEDGE_RECORDS_STORE } from "../../data/knowledge/knowledge_records";
 import { accountStore, type AreaContext, type AreaModule } from "../area_module";
 import type { BootstrapContext } from "../bootstrap/orlavin_bootstrap";
@@ -48,6 +48,7 @@ export const knowledgeArea: AreaModule = {
   home: (ref) => ({
     measurementRepository: () => ref.read(measurementRepositoryProvider),
     answerMeasurement,
+    knowledgeDraftParser: () => KnowledgeDraftParser,
     knowledgeRecords: () => ref.read(knowledgeRecordRepositoryProvider),
   }),
 };

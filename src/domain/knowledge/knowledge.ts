@@ -3,7 +3,8 @@
  * Every caller imports this module, never the stand-in: building the area points these exports at its
  * own modules and deletes knowledge_stand_in.ts, and no caller changes.
  */
-export type { KnowledgeDraft, KnowledgeDraftItem, KnowledgeDraftParser, KnowledgeDraftReview } from "./knowledge_stand_in";
+export type { KnowledgeDraftReview } from "./knowledge_stand_in";
+export { KnowledgeDraft, KnowledgeDraftParser, KnowledgeEventDraft, KnowledgeFactDraft, KnowledgeMeasurementDraft, type KnowledgeDraftItem } from "./knowledge_draft";
 export { knowledgeDraftReviewProvider } from "./knowledge_stand_in";
 export type { MeasurementReadings as MeasurementRepository } from "./stored_measurement";
 export { StoredMeasurement } from "./stored_measurement";

@@ -3,27 +3,7 @@
  * Only the contract beside this file (and the app's composition) imports it; building the area deletes it.
  */
 import { Provider } from "../../core/providers";
-
-/**
- * Stand-in for the knowledge services of the on-device understanding that home uses: the
- * knowledge draft, its parser and its review sheet. Until they land none is given to the
- * controller: no knowledge draft is offered.
- */
-export interface KnowledgeDraft {
-  readonly events: readonly unknown[];
-  readonly facts: readonly unknown[];
-  readonly measurements: readonly unknown[];
-}
-
-export interface KnowledgeDraftParser {
-  /** The draft, validated; null when it is malformed. */
-  parse(value: unknown): KnowledgeDraft | null;
-}
-
-/** One item of a reviewed knowledge draft. */
-export interface KnowledgeDraftItem {
-  readonly edited: boolean;
-}
+import type { KnowledgeDraft, KnowledgeDraftItem } from "./knowledge_draft";
 
 /**
  * The review sheet of a knowledge draft and its save. The sheet is dismissed as soon as it is

@@ -14,7 +14,7 @@ import { knowledgeDraftSave, resetHomeFirstFrameForTests, RUNTIME_REFRESH_MS } f
 import { featureFocusProvider } from "./home_providers";
 import { HomeSurfaceState } from "./home_surface_state";
 import { launcherPreferencesProvider } from "../help/help";
-import { knowledgeDraftReviewProvider } from "../../domain/knowledge/knowledge";
+import { KnowledgeDraft, KnowledgeFactDraft, knowledgeDraftReviewProvider } from "../../domain/knowledge/knowledge";
 import { mediaOpenRequestProvider } from "../media/media";
 import { startupPerformanceProvider } from "../telemetry/telemetry";
 import { homeWorshipProvider, tasbeehOpenRequestProvider } from "../prayers/prayers";
@@ -146,7 +146,7 @@ describe("requests other areas post for home", () => {
     const harness = homePageHarness();
     harness.page.start();
     harness.page._sheetOpen = true;
-    harness.container.read(knowledgeDraftRequestProvider.notifier).set({ draft: { events: [], facts: [], measurements: [] }, nonce: 1, turnId: "turn-k" });
+    harness.container.read(knowledgeDraftRequestProvider.notifier).set({ draft: KnowledgeDraft.empty, nonce: 1, turnId: "turn-k" });
     await harness.settle();
     expect(harness.container.read(knowledgeDraftRequestProvider)).toBeNull();
     expect(harness.controller.learned).toEqual([{ type: "actionCancelled", turnId: "turn-k" }]);
@@ -181,6 +181,9 @@ describe("requests other areas post for home", () => {
 });
 
 describe("the knowledge draft's save action", () => {
+  const item = new KnowledgeFactDraft(0, "car", "plate", "123", null, null);
+  const editedItem = item.withValue("456");
+
   it("runs one save at a time and closes only when something was saved", async () => {
     let release: (count: number) => void = () => undefined;
     const saves: number[] = [];
@@ -192,12 +195,12 @@ describe("the knowledge draft's save action", () => {
     };
     let edited = false;
     const save = knowledgeDraftSave(review, "turn-k", (value) => (edited = value));
-    const first = save([{ edited: true }]);
-    expect(await save([{ edited: false }])).toBe(false);
+    const first = save([editedItem]);
+    expect(await save([item])).toBe(false);
     release(0);
     expect(await first).toBe(false);
     expect(edited).toBe(true);
-    const second = save([{ edited: false }]);
+    const second = save([item]);
     release(2);
     expect(await second).toBe(true);
     expect(saves).toHaveLength(2);
@@ -209,7 +212,7 @@ describe("the knowledge draft's save action", () => {
       overrides: [
         knowledgeDraftReviewProvider.overrideWithValue({
           showSheet: async (_draft, save) => {
-            seen.push(await save([{ edited: false }]));
+            seen.push(await save([item]));
             return true;
           },
           saveReviewed: () => Promise.resolve(1),
@@ -217,7 +220,7 @@ describe("the knowledge draft's save action", () => {
       ],
     });
     harness.page.start();
-    harness.container.read(knowledgeDraftRequestProvider.notifier).set({ draft: { events: [], facts: [], measurements: [] }, nonce: 2, turnId: "turn-k" });
+    harness.container.read(knowledgeDraftRequestProvider.notifier).set({ draft: KnowledgeDraft.empty, nonce: 2, turnId: "turn-k" });
     await harness.settle();
     expect(seen).toEqual([true]);
     expect(harness.controller.learned).toEqual([{ type: "actionConfirmed", turnId: "turn-k" }]);

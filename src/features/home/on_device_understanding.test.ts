@@ -15,7 +15,7 @@ import type { DeviceProposalRequest } from "../../app/state/device_proposal";
 import type { KnowledgeDraftRequest } from "../../app/state/knowledge_draft_request";
 import type { HomeControllerDeps } from "./home_controller_deps";
 import { _answerMeasurement, _offerKnowledgeDraft, _offerMeasurementDraft } from "./on_device_understanding";
-import { KnowledgeAnswer, StoredMeasurement } from "../../domain/knowledge/knowledge";
+import { KnowledgeAnswer, KnowledgeDraftParser, StoredMeasurement } from "../../domain/knowledge/knowledge";
 
 const HELD_LINE = "Your request is saved on this device, waiting for a connection.";
 const at = instantFromMs(HOME_TEST_START_MS);
@@ -121,12 +121,13 @@ describe("fact questions on the device", () => {
 });
 
 describe("drafts an answer carries", () => {
-  const parser = { parse: (value: unknown) => (Array.isArray(value) ? { events: value, facts: [1], measurements: [] } : null) };
+  const event = (summary: string) => ({ concept: "VISIT", category: "EVENT", summary });
+  const knowledgeDraft = { events: [event("e1"), event("e2")], facts: [{ subject: "car", property: "plate", value: "123" }] };
 
   it("offers a knowledge draft once across versions of the operation", async () => {
-    const { home, seen } = await onDevice({ offline: false }, { knowledgeDraftParser: () => parser });
+    const { home, seen } = await onDevice({ offline: false }, { knowledgeDraftParser: () => KnowledgeDraftParser });
     for (const version of [1, 2]) {
-      _offerKnowledgeDraft(home.core, operation({ operationId: "op-k", operationVersion: version, status: "reply_only", knowledgeDraft: ["e1", "e2"] }), null);
+      _offerKnowledgeDraft(home.core, operation({ operationId: "op-k", operationVersion: version, status: "reply_only", knowledgeDraft }), null);
     }
     expect(seen.drafts.map((entry) => [entry.turnId, entry.draft.events.length])).toEqual([["op-k", 2]]);
     expect(home.learned.map((event) => [event.type, event.data])).toEqual([["cloudSemanticProposal", { events: 2, facts: 1, measurements: 0 }]]);

@@ -45,6 +45,7 @@ export const GLYPH_NAMES = [
   "battery_charging_full_outlined",
   "bedtime_outlined",
   "bento_outlined",
+  "bookmark_add_outlined",
   "bookmark_border_rounded",
   "bookmark_rounded",
   "build_outlined",

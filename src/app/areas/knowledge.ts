@@ -1,5 +1,6 @@
 import { MeasurementStorages } from "../../data/knowledge/measurement_store";
-import { answerMeasurement, KnowledgeDraftParser } from "../../domain/knowledge/knowledge";
+import { answerMeasurement, KnowledgeDraftParser, knowledgeDraftReviewProvider } from "../../domain/knowledge/knowledge";
+import { knowledgeDraftReview } from "../../features/knowledge/knowledge_draft_review";
 import { KNOWLEDGE_RECORDS_STORE } from "../../data/knowledge/knowledge_records";
 import { accountStore, type AreaContext, type AreaModule } from "../area_module";
 import type { BootstrapContext } from "../bootstrap/orlavin_bootstrap";
@@ -43,7 +44,8 @@ export const knowledgeArea: AreaModule = {
   providers: (context) => {
     const storages = measurementStorages(context);
     const records = knowledgeRecordStorageFactoryProvider.overrideWithValue((accountId: string) => recordStore.open(context.storeHost, accountId));
-    return storages === null ? [records] : [records, measurementStorageFactoryProvider.overrideWithValue((accountId: string) => storages.forAccount(accountId))];
+    const review = knowledgeDraftReviewProvider.overrideWithValue(knowledgeDraftReview);
+    return storages === null ? [records, review] : [records, review, measurementStorageFactoryProvider.overrideWithValue((accountId: string) => storages.forAccount(accountId))];
   },
   home: (ref) => ({
     measurementRepository: () => ref.read(measurementRepositoryProvider),

@@ -212,6 +212,9 @@ describe("manualKnowledgePayload", () => {
     expect(Object.keys(fact)).toEqual(["subject", "property", "value", "expectedPrevious", "_route", "operationId", "clientId", "timeZone", "source", "turnId", "locale", "createdAt"]);
     expect(fact).toMatchObject({ _route: "facts", expectedPrevious: { id: "k-1", revision: 4 }, source: "voice" });
     expect(manualKnowledgePayload(draft("fact"), { ...input, revises: false, expectedPrevious: { id: "k-1", revision: 4 } })).not.toHaveProperty("expectedPrevious");
+    // A reviewed fact the service does not know expects nothing, and says so.
+    expect(manualKnowledgePayload(draft("fact"), { ...input, revises: true, expectedPrevious: null })["expectedPrevious"]).toBeNull();
+    expect(Object.keys(manualKnowledgePayload(draft("fact"), { ...input, revises: true }))).toContain("expectedPrevious");
     const event = manualKnowledgePayload(draft("event"), { ...input, revises: true, expectedPrevious: { id: "k-1", revision: 4 } });
     expect(event).toMatchObject({ _route: "events" });
     expect(event).not.toHaveProperty("expectedPrevious");

@@ -44,8 +44,9 @@ export function manualKnowledgePayload(item: KnowledgeDraftItem, input: ManualKn
   if (item.draftKind === "measurement") throw new RangeError(KNOWLEDGE_MEASUREMENT_MESSAGE);
   const payload: JsonMap = { ...item.toJson() };
   const previous = input.expectedPrevious ?? null;
-  if (item.draftKind === "fact" && input.revises === true && previous !== null) {
-    payload["expectedPrevious"] = { id: previous.id, revision: previous.revision };
+  // A reviewed fact always names what it expects to replace: null when the service held none.
+  if (item.draftKind === "fact" && input.revises === true) {
+    payload["expectedPrevious"] = previous === null ? null : { id: previous.id, revision: previous.revision };
   }
   const route: KnowledgeRouteName = item.draftKind === "event" ? "events" : "facts";
   payload[KNOWLEDGE_ROUTE_KEY] = route;

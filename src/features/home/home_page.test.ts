@@ -15,6 +15,7 @@ import { featureFocusProvider } from "./home_providers";
 import { HomeSurfaceState } from "./home_surface_state";
 import { launcherPreferencesProvider } from "../help/help";
 import { KnowledgeDraft, KnowledgeFactDraft, knowledgeDraftReviewProvider } from "../../domain/knowledge/knowledge";
+import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { mediaOpenRequestProvider } from "../media/media";
 import { startupPerformanceProvider } from "../telemetry/telemetry";
 import { homeWorshipProvider, tasbeehOpenRequestProvider } from "../prayers/prayers";
@@ -183,6 +184,7 @@ describe("requests other areas post for home", () => {
 describe("the knowledge draft's save action", () => {
   const item = new KnowledgeFactDraft(0, "car", "plate", "123", null, null);
   const editedItem = item.withValue("456");
+  const host = { modal: null as unknown as ModalContext, messenger: null };
 
   it("runs one save at a time and closes only when something was saved", async () => {
     let release: (count: number) => void = () => undefined;
@@ -195,12 +197,12 @@ describe("the knowledge draft's save action", () => {
     };
     let edited = false;
     const save = knowledgeDraftSave(review, "turn-k", (value) => (edited = value));
-    const first = save([editedItem]);
-    expect(await save([item])).toBe(false);
+    const first = save([editedItem], host);
+    expect(await save([item], host)).toBe(false);
     release(0);
     expect(await first).toBe(false);
     expect(edited).toBe(true);
-    const second = save([item]);
+    const second = save([item], host);
     release(2);
     expect(await second).toBe(true);
     expect(saves).toHaveLength(2);
@@ -211,8 +213,8 @@ describe("the knowledge draft's save action", () => {
     const harness = homePageHarness({
       overrides: [
         knowledgeDraftReviewProvider.overrideWithValue({
-          showSheet: async (_draft, save) => {
-            seen.push(await save([item]));
+          showSheet: async (modal, _draft, save) => {
+            seen.push(await save([item], { modal, messenger: null }));
             return true;
           },
           saveReviewed: () => Promise.resolve(1),

@@ -31,7 +31,7 @@ import { microphoneGuidanceForVisitProvider } from "./microphone_guidance_state"
 import { autoSaveProvider, clarificationFieldOf, type HomeQuietReason, type HomeVoiceController, homeVoiceProvider, voiceSessionProvider } from "./voice_session/voice_session";
 import { collectionWarmupProvider } from "../../app/state/collection_warmup";
 import { savedReminderDraftOf } from "./device_proposal_outcome";
-import { knowledgeDraftReviewProvider, type KnowledgeDraft, type KnowledgeDraftItem } from "../../domain/knowledge/knowledge";
+import { knowledgeDraftReviewProvider, type KnowledgeDraft, type KnowledgeDraftItem, type KnowledgeDraftReview, type KnowledgeSaveHost } from "../../domain/knowledge/knowledge";
 import { launcherPreferencesProvider, type QuickAction } from "../help/help";
 import { mediaOpenRequestProvider } from "../media/media";
 import { startupPerformanceProvider } from "../telemetry/telemetry";
@@ -383,7 +383,7 @@ export class HomePage {
         const save = knowledgeDraftSave(review, turnId, (wasEdited) => {
           edited = wasEdited;
         });
-        confirmed = await review.showSheet(draft, save);
+        confirmed = await review.showSheet(this.host.modal(), draft, save);
       });
     } finally {
       controller.knowledge.knowledgeDraftSettled(turnId, edited, confirmed);
@@ -475,17 +475,17 @@ export class HomePage {
  * than none saved).
  */
 export function knowledgeDraftSave(
-  review: { saveReviewed(items: readonly KnowledgeDraftItem[], turnId: string): Promise<number> },
+  review: Pick<KnowledgeDraftReview, "saveReviewed">,
   turnId: string,
   noteEdited: (edited: boolean) => void,
-): (items: readonly KnowledgeDraftItem[]) => Promise<boolean> {
+): (items: readonly KnowledgeDraftItem[], host: KnowledgeSaveHost) => Promise<boolean> {
   let saving = false;
-  return async (items) => {
+  return async (items, host) => {
     if (saving) return false;
     saving = true;
     try {
       noteEdited(items.some((item) => item.edited));
-      const count = await review.saveReviewed(items, turnId);
+      const count = await review.saveReviewed(items, turnId, host);
       return count > 0;
     } finally {
       saving = false;

@@ -128,4 +128,23 @@ describe("fake manual area", () => {
     expect((await get("void")).json).toEqual({ record: { id: "void", status: "VOID" } });
     expect((await get("missing")).status).toBe(404);
   });
+
+  it("keeps one fact per owner, subject and property, checks what a change expects, and answers the lookup", async () => {
+    const fact = (operationId: string, clientId: string, value: string, expectedPrevious: unknown) => ({ operationId, clientId, subject: "car", property: "plate", value, expectedPrevious, source: "voice" });
+    const lookup = async (token = "token-a") => {
+      const response = await fetch(`${service.url}/api/v1/knowledge/facts?subject=car&property=plate&limit=1`, { headers: { authorization: `Bearer ${token}` } });
+      return (await response.json()) as Json;
+    };
+    expect(await lookup()).toEqual({ facts: [] });
+    expect((await post("/api/v1/knowledge/facts", fact("op-1", "c-1", "111", { id: "x", revision: 1 }))).json["error"]).toMatchObject({ code: "fact_conflict" });
+    expect((await post("/api/v1/knowledge/facts", fact("op-2", "c-2", "111", null))).status).toBe(200);
+    expect(await lookup()).toEqual({ facts: [{ id: "c-2", subject: "car", property: "plate", value: "111", revision: 1 }] });
+    expect((await post("/api/v1/knowledge/facts", fact("op-3", "c-3", "222", null))).json["error"]).toMatchObject({ code: "fact_conflict" });
+    expect((await post("/api/v1/knowledge/facts", fact("op-4", "c-4", "222", { id: "c-2", revision: 1 }))).status).toBe(200);
+    expect((await lookup())["facts"]).toEqual([{ id: "c-4", subject: "car", property: "plate", value: "222", revision: 2 }]);
+    expect(await lookup("token-b")).toEqual({ facts: [] });
+    fake.nextFactLookup("user-a", { facts: "broken" });
+    expect(await lookup()).toEqual({ facts: "broken" });
+    expect((await lookup())["facts"]).toHaveLength(1);
+  });
 });

@@ -56,6 +56,15 @@ export interface FakeManualState {
    * "record", a "VOID" one among them), or a status the service refuses with (404, 410).
    */
   seedKnowledgeRecord(owner: string, id: string, answer: JsonMap | 404 | 410): void;
+  /**
+   * The saved facts, one per owner, subject and property ("<owner>|<subject>|<property>"): the id
+   * is the client id of the change that wrote it, the revision grows with each change.
+   */
+  readonly facts: ReadonlyMap<string, JsonMap>;
+  /** Saves a fact for an owner as if a change had written it. */
+  seedFact(owner: string, fact: { readonly id: string; readonly subject: string; readonly property: string; readonly value: string; readonly revision: number }): void;
+  /** The next answer of GET "knowledge/facts" for an owner is this body instead (a malformed list). */
+  nextFactLookup(owner: string, body: JsonMap): void;
   /** Scripts the next answer of a route (first in, first out). */
   next(route: FakeManualRoute, script: FakeManualScript): void;
   /** False answers every reminder create with 403 "feature_disabled". */
@@ -135,6 +144,9 @@ export function createManualArea(options: FakeManualOptions = {}): { area: FakeA
   let seededMeasurements = new Map<string, unknown[]>();
   let measurementListReads = 0;
   let knowledgeRecords = new Map<string, JsonMap | 404 | 410>();
+  let facts = new Map<string, JsonMap>();
+  let factLookups = new Map<string, JsonMap[]>();
+  const factKey = (owner: string, subject: unknown, property: unknown): string => `${owner}|${String(subject)}|${String(property)}`;
 
   const state: FakeManualState = {
     get reminders() {
@@ -161,6 +173,15 @@ export function createManualArea(options: FakeManualOptions = {}): { area: FakeA
     seedKnowledgeRecord(owner, id, answer) {
       knowledgeRecords.set(`${owner}|${id}`, answer);
     },
+    get facts() {
+      return facts;
+    },
+    seedFact(owner, fact) {
+      facts.set(factKey(owner, fact.subject, fact.property), { ...fact });
+    },
+    nextFactLookup(owner, body) {
+      factLookups.set(owner, [...(factLookups.get(owner) ?? []), body]);
+    },
     next(route, script) {
       const queue = scripts.get(route) ?? [];
       queue.push(script);
@@ -180,6 +201,8 @@ export function createManualArea(options: FakeManualOptions = {}): { area: FakeA
     seededMeasurements = new Map();
     measurementListReads = 0;
     knowledgeRecords = new Map();
+    facts = new Map();
+    factLookups = new Map();
     state.remindersEnabled = true;
   };
 
@@ -248,6 +271,16 @@ export function createManualArea(options: FakeManualOptions = {}): { area: FakeA
       return errorEnvelope(409, "possible_duplicate", "This reminder exists already.", { existingReminder: existing });
     }
     return errorEnvelope(409, "client_record_conflict", "A record with this client id exists already.");
+  };
+
+  /** A fact change that names what it replaces must find exactly that: the same id and revision, or none for null. */
+  const factConflict = (owner: string, body: JsonMap): FakeReply | null => {
+    if (!Object.hasOwn(body, "expectedPrevious")) return null;
+    const expected = member(body, "expectedPrevious");
+    const current = facts.get(factKey(owner, body["subject"], body["property"]));
+    const matches =
+      expected === null ? current === undefined : isJsonMap(expected) && current !== undefined && expected["id"] === current["id"] && expected["revision"] === current["revision"];
+    return matches ? null : errorEnvelope(409, "fact_conflict", "The saved fact is not the one this change expects.", { current: current ?? null });
   };
 
   const reminderRecord = (body: JsonMap): JsonMap => {
@@ -412,6 +445,16 @@ export function createManualArea(options: FakeManualOptions = {}): { area: FakeA
         return { body: { record: answer } };
       });
 
+      // The fact saved for a subject and property, as a list of none or one.
+      service.route("GET", "/api/v1/knowledge/facts", (request) => {
+        const owner = ownerOf(request);
+        if (owner === null) return unauthorizedReply();
+        const scripted = factLookups.get(owner)?.shift();
+        if (scripted !== undefined) return { body: scripted };
+        const fact = facts.get(factKey(owner, request.query.get("subject"), request.query.get("property")));
+        return { body: { facts: fact === undefined ? [] : [fact] } };
+      });
+
       service.route("POST", "/api/v1/knowledge/:route", (request) => {
         const route = request.params["route"] ?? "";
         if (ownerOf(request) === null) return unauthorizedReply();
@@ -421,12 +464,17 @@ export function createManualArea(options: FakeManualOptions = {}): { area: FakeA
           "knowledge",
           request,
           () => null,
-          (owner, body) => clientConflict(knowledge, owner, body, "knowledge"),
+          (owner, body) => clientConflict(knowledge, owner, body, "knowledge") ?? (route === "facts" ? factConflict(owner, body) : null),
           (owner, body) => {
-            const record: JsonMap = { ...body, id: String(body["clientId"]), route, revision: 1 };
+            const current = route === "facts" ? facts.get(factKey(owner, body["subject"], body["property"])) : undefined;
+            const revision = typeof current?.["revision"] === "number" ? current["revision"] + 1 : 1;
+            const record: JsonMap = { ...body, id: String(body["clientId"]), route, revision };
             delete record["operationId"];
             delete record["clientId"];
             knowledge.set(`${owner}|${String(record["id"])}`, record);
+            if (route === "facts") {
+              facts.set(factKey(owner, body["subject"], body["property"]), { id: record["id"], subject: body["subject"], property: body["property"], value: body["value"], revision });
+            }
             return route === "events" ? { event: record } : { fact: record };
           },
         );

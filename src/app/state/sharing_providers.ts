@@ -8,6 +8,7 @@ import { NotifierProvider, Provider } from "../../core/providers";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { sharePortProvider } from "../../core/widgets/dialogs/dialog_providers";
 import { HttpGoogleCalendarApi, type GoogleCalendarApi } from "../../data/integrations/google_calendar_api";
+import { HttpMeetingSharingApi, type MeetingSharingApi } from "../../data/meetings/meeting_sharing_api";
 import { BUILD_SWITCHES_OFF, type BuildSwitches } from "../../platform/build_switches";
 import type { FileSharePort } from "../../platform/file_share";
 import type { PickedFile, SpreadsheetPickerPort } from "../../platform/spreadsheet_picker";
@@ -16,6 +17,9 @@ import { orlavinApiProvider } from "./account_services";
 
 /** The calendar link's client over the app's endpoint facade. */
 export const googleCalendarApiProvider = new Provider<GoogleCalendarApi>("googleCalendarApiProvider", (ref) => new HttpGoogleCalendarApi(ref.watch(orlavinApiProvider)));
+
+/** The meeting-sharing client over the app's endpoint facade, made again when the facade changes. */
+export const meetingSharingApiProvider = new Provider<MeetingSharingApi>("meetingSharingApiProvider", (ref) => new HttpMeetingSharingApi(ref.watch(orlavinApiProvider)));
 
 /**
  * Moves on by one wherever the calendar link was changed (or may have been), so that every view

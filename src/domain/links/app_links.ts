@@ -7,7 +7,13 @@ const VALID_INVITE_PATH = new RegExp(
 );
 const PUBLIC_MEETING_PATH = /^\/m\/[A-Za-z0-9_-]{43}(?:\/minutes)?$/;
 
+/** A public meeting link's token: 43 base64url characters, so it is one path segment and nothing else. */
+export function isMeetingLinkToken(value: string | null | undefined): boolean {
+  return typeof value === "string" && TOKEN_43.test(value);
+}
+
 /** A calendar-connection flow id: exactly 43 URL-safe characters. */
+
 export function isGoogleFlowId(value: string | null | undefined): boolean {
   return typeof value === "string" && TOKEN_43.test(value);
 }

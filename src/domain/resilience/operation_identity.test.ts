@@ -1,6 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { _sameDecision, nameUuid } from "./operation_identity";
+import { FakeClock } from "../../core/time/fake_clock";
+import { SeededRandom, cryptoRandomSource } from "../../core/utils/seeded_random";
+import { _sameDecision, nameUuid, newOperationId } from "./operation_identity";
 
 describe("nameUuid", () => {
   it("gives the worked example for \"abc\"", () => {
@@ -48,5 +50,18 @@ describe("_sameDecision", () => {
   ])("%s → %s", (_name, a, b, same) => {
     expect(_sameDecision(a, b)).toBe(same);
     expect(_sameDecision(b, a)).toBe(same);
+  });
+});
+
+describe("newOperationId", () => {
+  it("names the prefix, the time in microseconds and a random u32, and never gives one id twice", () => {
+    // Far past any time an earlier id of this process was drawn at, so the microseconds are the clock's.
+    const clock = new FakeClock(4_000_000_000_000);
+    const draw = new SeededRandom(7).nextUint32();
+    expect(newOperationId("share-link", { clock, random: new SeededRandom(7) })).toBe(nameUuid(`share-link:4000000000000000:${draw}`));
+    // The same millisecond and the same random number still give another id.
+    expect(newOperationId("share-link", { clock, random: new SeededRandom(7) })).toBe(nameUuid(`share-link:4000000000000001:${draw}`));
+    const ids = new Set(Array.from({ length: 100 }, () => newOperationId("bearer-share", { clock, random: cryptoRandomSource })));
+    expect(ids.size).toBe(100);
   });
 });

@@ -1,5 +1,8 @@
 import { sha256 } from "../../core/crypto/hashes";
 import { bytesToHex } from "../../core/crypto/hex";
+import type { Clock } from "../../core/time/clock";
+import { uniqueMicros } from "../../core/time/unique_micros";
+import type { RandomSource } from "../../core/utils/seeded_random";
 
 const UUID_BYTES = 16;
 const VERSION_BYTE = 6;
@@ -55,4 +58,19 @@ export function _sameDecision(a: ConflictDecision | null | undefined, b: Conflic
   if (a === b) return true;
   if (a === null || a === undefined || b === null || b === undefined) return (a ?? null) === (b ?? null);
   return displayText(a) === displayText(b);
+}
+
+/** What `newOperationId` draws on: the clock for the microseconds, and a secure random source. */
+export interface OperationIdSources {
+  readonly clock: Pick<Clock, "nowMs">;
+  readonly random: Pick<RandomSource, "nextUint32">;
+}
+
+/**
+ * A fresh operation id for a sharing, group, minutes or calendar write: `nameUuid` of the
+ * prefix, the time in microseconds (never the same twice in this process) and a random u32.
+ * A write repeated with the same id keeps the id it drew.
+ */
+export function newOperationId(prefix: string, sources: OperationIdSources): string {
+  return nameUuid(`${prefix}:${uniqueMicros(sources.clock)}:${sources.random.nextUint32()}`);
 }

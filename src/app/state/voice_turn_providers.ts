@@ -2,7 +2,10 @@ import { NotifierProvider, Provider } from "../../core/providers/index";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { runInMicrotask } from "../../core/utils/microtask";
 import type { Capabilities } from "../../domain/models/capabilities";
+import type { DeviceMicCallbacks } from "../../data/speech/device_mic";
+import type { TurnExpectation } from "../../data/speech/device_speech_recognition";
 import { VoiceRuntimeCoordinator } from "../../domain/voice_turn/voice_turn_coordinator";
+import type { MicCloseReason, MicTicket } from "../../domain/voice_turn/voice_turn_state";
 import { VoiceTurnSnapshotNotifier } from "../../domain/voice_turn/voice_turn_snapshot_notifier";
 import { homeControllerProvider } from "../../features/home/home_providers";
 import { appClockProvider, liveFramesProvider } from "./account_services";
@@ -85,3 +88,24 @@ export const voiceTurnSnapshotProvider = new NotifierProvider<VoiceTurnSnapshotN
   ref.onDispose(() => notifier.dispose());
   return notifier;
 });
+
+/** What a text editor's dictation asks of the device speech capture. */
+export interface DictationMic {
+  prepare(locale: string): Promise<boolean>;
+  open(ticket: MicTicket, expectation: TurnExpectation, locale: string, callbacks: DeviceMicCallbacks): Promise<void>;
+  cancel(ticket: MicTicket, reason: MicCloseReason): Promise<void>;
+}
+
+/** The app's one device speech capture; none until the device recogniser is wired to the voice-turn machine. */
+export const deviceMicProvider = new Provider<DictationMic | null>("deviceMicProvider", () => null);
+
+const RECOGNISED_LOCALES: ReadonlySet<string> = new Set(["ar", "en", "zh"]);
+
+/**
+ * The recognition plan's primary locale, for now without the memory of reliable utterances: the
+ * conversation's set language, else the given locale when the recogniser knows it, else "en".
+ */
+export function planRecognition(conversationLanguage: string | null, locale: string): { readonly primaryLocale: string } {
+  if (conversationLanguage !== null && conversationLanguage !== "") return { primaryLocale: conversationLanguage };
+  return { primaryLocale: RECOGNISED_LOCALES.has(locale) ? locale : "en" };
+}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { memoryProvider, sessionRevisionProvider } from "../../app/providers/app_providers";
 import { meetingLifecycleProvider } from "../../app/state/meeting_lifecycle_controller";
 import { userProvider } from "../../app/state/user_notifier";
@@ -18,6 +18,7 @@ import type { ReminderItem } from "../../domain/models/reminder_item";
 import { meetingJournalProvider, meetingStoreProvider } from "./meetings";
 import { meetingPhaseLabel } from "./home_meeting_strip";
 import { MEETING_PANEL_STATUS_TEXTS, MeetingContextPanelState, type MeetingContextPanelHost, type MeetingCaptureKind } from "./meeting_context_panel_state";
+import { useStateChanges } from "./use_state_changes";
 import "./meeting_context_panel.css";
 
 export interface MeetingContextPanelProps {
@@ -53,21 +54,9 @@ export const MEETING_CAPTURE_SHEET_TEXTS = {
   close: { en: "Close", ar: "إغلاق" },
 } as const;
 
-function useStateVersion(state: MeetingContextPanelState): number {
-  const version = useRef(0);
-  return useSyncExternalStore(
-    (callback) =>
-      state.subscribe(() => {
-        version.current += 1;
-        callback();
-      }),
-    () => version.current,
-  );
-}
-
 /** Private content: empty unless the panel's owner still holds and the meeting is still a meeting. */
 function Owned({ state, children }: { readonly state: MeetingContextPanelState; readonly children: () => ReactNode }): ReactNode {
-  useStateVersion(state);
+  useStateChanges(state);
   useWatch(userProvider.select((user) => user.id));
   useWatch(sessionRevisionProvider);
   useWatch(meetingStoreProvider);
@@ -122,7 +111,7 @@ function LoadedMeetingContextPanel({ item, collapsible = true, captureKind = nul
     };
     return new MeetingContextPanelState({ item, collapsible, captureKind, captureText, captureMarker }, host);
   });
-  useStateVersion(state);
+  useStateChanges(state);
   const sections = useWatch(meetingPanelSectionsProvider);
   const store = useWatch(meetingStoreProvider);
   useWatch(memoryProvider.select((memory) => memory.reminderById(item.id)));

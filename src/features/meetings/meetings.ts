@@ -26,6 +26,7 @@ export { MeetingContextPanel, meetingPanelSectionsProvider, type MeetingContextP
 export { MeetingPrivacy } from "./meeting_context_panel_state";
 export { MeetingCaptureCard, MEETING_CAPTURE_TEXTS } from "./meeting_capture_card";
 export { MeetingDraftResume, MEETING_DRAFT_RESUME_TEXTS } from "./meeting_draft_resume";
+export { MEETING_TEXT_EDITOR_TEXTS, MeetingTextEditor, showMeetingTextEditor } from "./meeting_text_editor";
 export { HomeMeetingStrip, HOME_MEETING_STRIP_TEXTS, homeMeetingStripLabel, homeMeetingStripModel, meetingPhaseLabel } from "./home_meeting_strip";
 /** The meeting's phase in time and the rules of its join link. */
 export { DEFAULT_MEETING_POLICY, MeetingKind, MeetingLifecycle, MeetingPolicy, meetingJoinProminent, safeMeetingUri } from "../../domain/meetings/meeting_lifecycle";

@@ -11,6 +11,7 @@ import { createLiveRelayArea, type FakeLiveRelayState } from "./live_relay";
 import { createManualArea, type FakeManualState } from "./manual";
 import { createMediaArea, type FakeMediaState } from "./media";
 import { createNotificationsArea, type FakeNotificationsState } from "./notifications";
+import { createMeetingSharingArea, type FakeMeetingSharingState } from "./meeting_sharing";
 import { createMeetingsArea, type FakeMeetingsState } from "./meetings";
 import { createReminderFeedArea, type FakeReminderFeedState } from "./reminder_feed";
 import { captureReminders, createRemindersArea, manualReminders, type FakeRemindersState } from "./reminders";
@@ -47,6 +48,8 @@ export interface DefaultAreas {
   /** The notification inbox of each user. */
   readonly notifications: FakeNotificationsState;
   readonly meetings: FakeMeetingsState;
+  /** The meetings' public links, their replies and calendar files. */
+  readonly meetingSharing: FakeMeetingSharingState;
 }
 
 /**
@@ -85,8 +88,17 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
   const expenses = createExpensesArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   const notifications = createNotificationsArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   const meetings = createMeetingsArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
+  const meetingSharing = createMeetingSharingArea({
+    userOf,
+    verifiedEmailOf: (userId) => {
+      const user = auth.state.users.get(userId);
+      return user !== undefined && user.verified ? user.email : null;
+    },
+    meetings: meetings.state,
+    ...(authOptions.now === undefined ? {} : { now: authOptions.now }),
+  });
   return {
-    areas: [healthArea, auth.area, capture.area, account.area, manual.area, reminders.area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area, feed.area, prayers.area, personalMemory.area, media.area, liveRelay.area, expenses.area, lists.area, notifications.area, meetings.area],
+    areas: [healthArea, auth.area, capture.area, account.area, manual.area, reminders.area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area, feed.area, prayers.area, personalMemory.area, media.area, liveRelay.area, expenses.area, lists.area, notifications.area, meetings.area, meetingSharing.area],
     auth: auth.state,
     account: account.state,
     support: support.state,
@@ -105,6 +117,7 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
     expenses: expenses.state,
     notifications: notifications.state,
     meetings: meetings.state,
+    meetingSharing: meetingSharing.state,
   };
 }
 

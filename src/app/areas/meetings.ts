@@ -3,7 +3,7 @@ import { cipherDatabaseOpener } from "../../data/sources/cipher_database";
 import { GoogleConnectResult } from "../../domain/links/app_links";
 import { GoogleCalendarResultScreen } from "../../features/account/google_calendar_result_screen";
 import { homeControllerProvider } from "../../features/home/home_providers";
-import { MeetingHubGate, MeetingJournal, meetingJournalProvider, MeetingStore, meetingStoreProvider } from "../../features/meetings/meetings";
+import { MeetingHubGate, MeetingInvitationScreen, MeetingJournal, meetingJournalProvider, MeetingStore, meetingStoreProvider } from "../../features/meetings/meetings";
 import { accountStore, scopeStore, type AreaContext, type AreaModule } from "../area_module";
 import type { BootstrapContext } from "../bootstrap/orlavin_bootstrap";
 import { memoryProvider } from "../providers/app_providers";
@@ -115,12 +115,13 @@ export const meetingsArea: AreaModule = {
     screenPage("/integrations/google", (r) =>
       createElement(MeetingHubGate, null, createElement(GoogleCalendarResultScreen, { result: GoogleConnectResult.parse(q(r, "result")), flow: q(r, "flow") })),
     ),
+    // Keyed by the token: another link is a fresh page.
+    gated(screenPage("/m/:token", (r) => createElement(MeetingInvitationScreen, { key: p(r, "token"), token: p(r, "token") }))),
   ],
   pendingRoutes: () => [
     page("/m/:token/event", "EventShareScreen", (r) => ({ token: p(r, "token") }), (r) => `event-${p(r, "token")}`),
     gated(page("/m/:token/minutes", "MeetingMinutesScreen", (r) => ({ token: p(r, "token") }), (r) => `minutes-${p(r, "token")}`)),
     gated(page("/groups", "GroupsScreen")),
-    gated(page("/m/:token", "MeetingInvitationScreen", (r) => ({ token: p(r, "token") }), (r) => p(r, "token"))),
   ],
   home: (ref) => ({
     meetingJournal: () => ref.read(meetingJournalProvider),

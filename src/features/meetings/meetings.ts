@@ -27,6 +27,8 @@ export { MeetingPrivacy } from "./meeting_context_panel_state";
 export { MeetingCaptureCard, MEETING_CAPTURE_TEXTS } from "./meeting_capture_card";
 export { MeetingDraftResume, MEETING_DRAFT_RESUME_TEXTS } from "./meeting_draft_resume";
 export { MEETING_TEXT_EDITOR_TEXTS, MeetingTextEditor, showMeetingTextEditor } from "./meeting_text_editor";
+export { MEETING_INVITATION_TEXTS, MeetingInvitationScreen } from "./meeting_invitation_screen";
+export { MEETING_DENIAL_TEXTS, MeetingDeniedView, meetingWebUri } from "./meeting_denied_view";
 export { HomeMeetingStrip, HOME_MEETING_STRIP_TEXTS, homeMeetingStripLabel, homeMeetingStripModel, meetingPhaseLabel } from "./home_meeting_strip";
 /** The meeting's phase in time and the rules of its join link. */
 export { DEFAULT_MEETING_POLICY, MeetingKind, MeetingLifecycle, MeetingPolicy, meetingJoinProminent, safeMeetingUri } from "../../domain/meetings/meeting_lifecycle";

@@ -12,7 +12,8 @@ import { platformChannelsProvider } from "../providers/app_providers";
 import { DEFAULT_ACCOUNT_TIME_ZONE } from "../../core/format/account_zone";
 import { isKnownTimeZone } from "../../core/time/time_zones";
 import { cipherDatabaseOpener } from "../../data/sources/cipher_database";
-import type { AreaContext, AreaModule } from "../area_module";
+import { accountStore, type AreaContext, type AreaModule } from "../area_module";
+import { MEDIA_KEPT_EDITS_STORE, mediaKeptEditStorageProvider } from "../../data/media/media_kept_edits";
 import { child, p, page, q } from "../router/route_defs";
 import { appClockProvider } from "../state/account_services";
 import { userProvider } from "../state/user_notifier";
@@ -42,6 +43,9 @@ function deviceZoneName(): string {
  * each account (the replaced cache is closed, the replaced queue disposed); while nobody is signed
  * in, or where the host has no encrypted databases, no cache and the in-process upload queue.
  */
+// Per account, so that a deleted account loses the edits it kept.
+const keptEditsStore = accountStore(MEDIA_KEPT_EDITS_STORE);
+
 function mediaProviders(context: AreaContext): ReturnType<NonNullable<AreaModule["providers"]>> {
   const imageWorker = context.host.imageWorker ?? null;
   const imageDecoder = context.host.imageDecoder ?? null;
@@ -53,6 +57,7 @@ function mediaProviders(context: AreaContext): ReturnType<NonNullable<AreaModule
     deviceZoneNameProvider.overrideWithValue(deviceZoneName),
     mediaChannelsProvider.overrideWith((ref) => ref.watch(platformChannelsProvider)),
     mediaFilesProvider.overrideWithValue(files),
+    mediaKeptEditStorageProvider.overrideWithValue((userId: string) => keptEditsStore.open(context.storeHost, userId)),
     mediaFileDigestProvider.overrideWithValue(context.host.fileDigest ?? filesPortDigest(files)),
     ...(imageWorker === null ? [] : [imageWorkerProvider.overrideWithValue(imageWorker)]),
     ...(imageDecoder === null ? [] : [imageDecoderProvider.overrideWithValue(imageDecoder)]),
@@ -84,6 +89,7 @@ function mediaProviders(context: AreaContext): ReturnType<NonNullable<AreaModule
 /** Media records, document capture and the media screens. */
 export const mediaArea: AreaModule = {
   name: "media",
+  stores: [keptEditsStore],
   providers: mediaProviders,
   pendingRoutes: () => [
     child("/remember", "documents", 1, "CameraMemoryScreen"),

@@ -1,25 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startFakeService, type FakeService } from "../../../test/fake_service";
-import { createMediaArea, type FakeMediaState } from "../../../test/fake_service/areas/media";
-import type { FakeRequest } from "../../../test/fake_service/fake_service_types";
-import { MemoryPreferences, MemorySecureKeys } from "../../../test/support/data/memory_stores";
+import { describe, expect, it } from "vitest";
+import { fakeMediaGateway, useFakeMediaService } from "../../../test/support/data/fake_media_service";
 import type { JsonMap } from "../../core/json/json_map";
 import { NotifierProvider, ProviderContainer } from "../../core/providers";
 import { FakeClock } from "../../core/time/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { MediaRecord } from "../../domain/media/media_record";
-import { createNodeHttpPort } from "../../platform/node/http";
-import { nodeUpload } from "../../platform/node/node_upload";
-import { AccountTokenStore } from "../network/account_token_store";
-import { ApiClient } from "../network/api_client";
 import { ApiOffline, ApiRejected } from "../network/api_failure";
-import { ApiMediaGateway } from "../network/api_media_gateway";
-import { SecureTokenStore } from "../network/secure_token_store";
-import { Session } from "../network/session";
 import { IndexDisk } from "../../../test/support/data/appointment_index_harness";
 import { documentRecordCacheProvider, SqlCipherDocumentRecordCache, type DocumentRecordCache } from "./document_record_cache";
 import { thumbUrlProvider } from "./media_url_cache";
-import { mediaGatewayProvider, mediaRecordReaders, type MediaRecordGateway } from "./media_gateway_provider";
+import { mediaGatewayProvider, type MediaRecordGateway } from "./media_gateway_provider";
 import { mediaAccountIdProvider } from "./media_inputs";
 import {
   deletedMediaProvider,
@@ -35,32 +25,11 @@ import {
 } from "./media_records_state";
 
 const NOW = Date.parse("2030-01-01T09:00:00Z");
-const HOUR_MS = 3_600_000;
 const clock = new FakeClock(NOW);
-let service: FakeService;
-let media: FakeMediaState;
+const fake = useFakeMediaService({ now: () => clock.nowMs() });
 
-/** The fake names a request's user by its bearer token, which the tests make the user's id. */
-const bearerUser = (request: FakeRequest): string | null => {
-  const header = request.headers["authorization"];
-  return header?.startsWith("Bearer ") === true ? header.slice("Bearer ".length) : null;
-};
-
-beforeAll(async () => {
-  const area = createMediaArea({ userOf: bearerUser, now: () => clock.nowMs() });
-  media = area.state;
-  service = await startFakeService({ areas: [area.area] });
-});
-afterAll(async () => {
-  await service.close();
-});
-beforeEach(() => media.reset());
-
-async function gatewayFor(userId: string): Promise<MediaRecordGateway> {
-  const tokens = new AccountTokenStore(new SecureTokenStore(new MemorySecureKeys(), new MemoryPreferences()), () => Promise.resolve());
-  await tokens.write(new Session(userId, "refresh", NOW + HOUR_MS, NOW + 24 * HOUR_MS, userId));
-  const client = new ApiClient({ baseUrl: service.url, http: createNodeHttpPort(), clock, tokens });
-  return new ApiMediaGateway({ client, enabled: () => true, upload: nodeUpload, clock, readers: mediaRecordReaders });
+function gatewayFor(userId: string): Promise<MediaRecordGateway> {
+  return fakeMediaGateway(fake.url, userId, clock);
 }
 
 const json = (id: string, version: number, analysisStatus = "analyzing", extra: JsonMap = {}): JsonMap => ({ id, recordVersion: version, analysisStatus, title: `Doc ${id}`, ...extra });
@@ -142,27 +111,27 @@ const settle = async (): Promise<void> => {
 
 describe("MediaPoller through the fake service", () => {
   it("fetches three times for a record ready on the third fetch, after 1 s each, and merges the ready record", async () => {
-    media.put("user-a", json("m-1", 1), { readyAfterGets: 3 });
+    fake.media.put("user-a", json("m-1", 1), { readyAfterGets: 3 });
     const { container, sleeps } = await harness();
     const polled = await container.read(mediaPollerProvider).poll("m-1");
-    expect(media.gets("m-1")).toBe(3);
+    expect(fake.media.gets("m-1")).toBe(3);
     expect(sleeps).toEqual([1000, 1000, 1000]);
     expect(polled).toMatchObject({ analysisStatus: "ready", recordVersion: 2 });
     expect(container.read(mediaRecordsProvider).get("m-1")).toBe(polled);
   });
 
   it("fetches 37 times over 244 s for a record that stays analysing, and ends with the last one fetched", async () => {
-    media.put("user-a", json("m-1", 4));
+    fake.media.put("user-a", json("m-1", 4));
     const { container, sleeps } = await harness();
     const polled = await container.read(mediaPollerProvider).poll("m-1");
-    expect(media.gets("m-1")).toBe(37);
+    expect(fake.media.gets("m-1")).toBe(37);
     expect(sleeps.reduce((sum, ms) => sum + ms, 0)).toBe(244_000);
     expect(mediaPollSchedule).toHaveLength(37);
     expect(polled).toMatchObject({ id: "m-1", analysisStatus: "analyzing", recordVersion: 4 });
   });
 
   it("stops after the wait in which the record was deleted, without fetching again", async () => {
-    media.put("user-a", json("m-1", 1));
+    fake.media.put("user-a", json("m-1", 1));
     let container: ProviderContainer | null = null;
     const made = await harness({
       sleep: (_ms, count) => {
@@ -171,12 +140,12 @@ describe("MediaPoller through the fake service", () => {
     });
     container = made.container;
     await container.read(mediaPollerProvider).poll("m-1");
-    expect(media.gets("m-1")).toBe(2);
+    expect(fake.media.gets("m-1")).toBe(2);
     expect(made.sleeps).toHaveLength(3);
   });
 
   it("runs one poll for two calls, and shows the id as polled once, until the poll ends", async () => {
-    media.put("user-a", json("m-1", 1), { readyAfterGets: 3 });
+    fake.media.put("user-a", json("m-1", 1), { readyAfterGets: 3 });
     const seen: Array<readonly string[]> = [];
     const { container } = await harness();
     container.listen(mediaPollingProvider, (_previous, next) => seen.push([...next]));
@@ -187,7 +156,7 @@ describe("MediaPoller through the fake service", () => {
     expect(container.read(mediaPollingProvider).size).toBe(0);
     await first;
     await settle();
-    expect(media.gets("m-1")).toBe(3);
+    expect(fake.media.gets("m-1")).toBe(3);
     expect(seen).toEqual([["m-1"], []]);
   });
 
@@ -197,14 +166,14 @@ describe("MediaPoller through the fake service", () => {
     const flaky = {
       get: (id: string) => (++calls <= 2 ? Promise.reject(new ApiOffline("offline")) : real.get(id)),
     } as unknown as MediaRecordGateway;
-    media.put("user-a", json("m-1", 1, "waiting"));
+    fake.media.put("user-a", json("m-1", 1, "waiting"));
     const { container } = await harness({ gateway: flaky });
     expect(await container.read(mediaPollerProvider).poll("m-1")).toMatchObject({ analysisStatus: "waiting" });
     expect(calls).toBe(3);
   });
 
   it("stops when the poller is disposed, and its future still completes with the last known record", async () => {
-    media.put("user-a", json("m-1", 1));
+    fake.media.put("user-a", json("m-1", 1));
     let container: ProviderContainer | null = null;
     const made = await harness({
       sleep: (_ms, count) => {
@@ -213,7 +182,7 @@ describe("MediaPoller through the fake service", () => {
     });
     container = made.container;
     const polled = await container.read(mediaPollerProvider).poll("m-1");
-    expect(media.gets("m-1")).toBe(1);
+    expect(fake.media.gets("m-1")).toBe(1);
     expect(polled?.id).toBe("m-1");
   });
 });
@@ -310,19 +279,19 @@ describe("MediaRecordsNotifier", () => {
 
 describe("mediaSourceProvider", () => {
   it("answers none for a deleted id without a fetch, and the held record without one", async () => {
-    media.put("user-a", json("m-1", 1));
+    fake.media.put("user-a", json("m-1", 1));
     const { container } = await harness();
     container.read(deletedMediaProvider.notifier).add("m-1");
     expect(await container.read(mediaSourceProvider("m-1"))).toBeNull();
     const held = record("m-2", 1);
     container.read(mediaRecordsProvider.notifier).put(held);
     expect(await container.read(mediaSourceProvider("m-2"))).toBe(held);
-    expect(media.gets("m-1")).toBe(0);
+    expect(fake.media.gets("m-1")).toBe(0);
   });
 
   it("fetches a record the state lacks and merges it; another user's record is none", async () => {
-    media.put("user-a", json("m-1", 1));
-    media.put("user-b", json("m-b", 1));
+    fake.media.put("user-a", json("m-1", 1));
+    fake.media.put("user-b", json("m-b", 1));
     const { container } = await harness();
     expect(await container.read(mediaSourceProvider("m-1"))).toMatchObject({ id: "m-1" });
     expect(container.read(mediaRecordsProvider).has("m-1")).toBe(true);
@@ -405,8 +374,8 @@ describe("the records state over real encrypted caches", () => {
 
 describe("signed addresses through the fake service", () => {
   it("shows the master of a record without a thumbnail, and refuses another user's record", async () => {
-    media.put("user-a", json("m-1", 1, "ready"), { thumb: false });
-    media.put("user-b", json("m-b", 1, "ready"));
+    fake.media.put("user-a", json("m-1", 1, "ready"), { thumb: false });
+    fake.media.put("user-b", json("m-b", 1, "ready"));
     const { container } = await harness();
     expect(await container.read(thumbUrlProvider("m-1"))).toMatch(/^https:\/\/media\.quenlark\.example\/m-1\/master\?/);
     await expect(container.read(thumbUrlProvider("m-b"))).rejects.toMatchObject({ status: 404, code: "media_not_found" });

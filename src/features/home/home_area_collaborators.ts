@@ -4,7 +4,7 @@ import { clarificationAnswerMode, resultReplyFor, SavingSignal, spokenReplyFor }
 import { deliveryOfAction, transcriptEdited } from "../history/history";
 import { ExpenseDraftCoordinator, expenseRoutingEvidence } from "../expenses/expenses";
 import { ListInteraction, listJson, listRequestCandidate, noListCoordinator } from "../shared_lists/shared_lists";
-import { isOpenImageCommand } from "../media/media";
+import { isOpenImageCommand } from "../../domain/media/open_image_command";
 import { classifyContactIntent, eventRecallAnswer, isPeopleListQuery, isPeopleRetrieval, literalCaptureMemoryCandidate, PeoplePerformance, personalEventRecall, PersonWorkflowOwner } from "../personal_memory/personal_memory";
 import { hasRealWords } from "../../app/state/device_conversation";
 import { AppointmentCreationOffer, isExplicitReadRequest, isPersonalSearchQuestion, isPersonPhoneQuestion } from "../local_search/local_search";

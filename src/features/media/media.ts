@@ -4,18 +4,11 @@
  * own modules and deletes media_stand_in.tsx, and no caller changes.
  */
 export type { AttachmentSource, HomeMediaActions, MediaCardProps } from "./media_stand_in";
-export {
-  homeMediaActionsProvider,
-  HomeMediaFocus,
-  homeMediaFocusProvider,
-  homeMediaShownProvider,
-  isOpenImageCommand,
-  MediaActions,
-  mediaActionsProvider,
-  MediaCard,
-  MediaSourceLink,
-  recentMediaProvider,
-} from "./media_stand_in";
+export { homeMediaActionsProvider, HomeMediaFocus, homeMediaFocusProvider, homeMediaShownProvider, MediaCard, MediaSourceLink } from "./media_stand_in";
+export { isOpenImageCommand } from "../../domain/media/open_image_command";
+export { MediaActions, mediaActionsProvider, MediaEditKept } from "./media_actions";
+export { MediaKeptEdit, mediaKeptEditsProvider } from "../../data/media/media_kept_edits";
+export { RecentMediaPageState, RecentMediaPager, recentMediaPagerProvider, recentMediaProvider, recentMediaSearchProvider } from "../../data/media/recent_media_pager";
 export { mediaAnalysisFailed, mediaIsPassport } from "../../domain/media/media_record";
 export {
   deletedMediaProvider,

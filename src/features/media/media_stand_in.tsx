@@ -56,44 +56,6 @@ export const homeMediaFocusProvider = new NotifierProvider<HomeMediaFocus>("home
   return focus;
 });
 
-// Courtesy and filler words left out before the command is matched.
-const COURTESY = new Set(["please", "can", "you", "could", "just", "now", "لو", "سمحت", "من", "فضلك", "ممكن", "بس", "الحين"]);
-const OPEN_IMAGE_COMMANDS = new Set([
-  "open it",
-  "open the image",
-  "open image",
-  "open the photo",
-  "open photo",
-  "open the picture",
-  "show it",
-  "show the image",
-  "show me the image",
-  "show the photo",
-  "show me the photo",
-  "show the picture",
-  "show me the picture",
-  "افتحها",
-  "افتحه",
-  "افتح الصورة",
-  "اعرض الصورة",
-  "ورني الصورة",
-  "وريني الصورة",
-  "اعرضها",
-]);
-
-/**
- * Stand-in for the media area's test of an open-image command: the words, lower-cased and
- * without courtesy words, are 1 to 5 words long and one of the known commands.
- */
-export function isOpenImageCommand(words: string): boolean {
-  const kept = words
-    .toLowerCase()
-    .split(/[\s\p{P}]+/u)
-    .filter((word) => word !== "" && !COURTESY.has(word));
-  if (kept.length < 1 || kept.length > 5) return false;
-  return OPEN_IMAGE_COMMANDS.has(kept.join(" "));
-}
-
 /** Where an attachment comes from. */
 export type AttachmentSource = "camera" | "photos" | "file";
 
@@ -156,26 +118,6 @@ export function MediaCard({ record, arabic, onRetry = null, onSelect = null, onO
     </GlassPanel>
   );
 }
-
-/**
- * Stand-in for what the media actions and the recent media pager give: the first page of recent
- * media (empty) and the analysis retry (recorded, nothing sent). Those issues replace it.
- */
-
-/** The first page of recent photos and documents (none until the media area feeds them). */
-export const recentMediaProvider = new Provider<Promise<readonly MediaRecordView[]>>("recentMediaProvider", () => Promise.resolve([]));
-
-/** What the media area does for a record; the analysis retry is only recorded here. */
-export class MediaActions {
-  readonly retried: string[] = [];
-
-  retryAnalysis(id: string): Promise<void> {
-    this.retried.push(id);
-    return Promise.resolve();
-  }
-}
-
-export const mediaActionsProvider = new Provider<MediaActions>("mediaActionsProvider", () => new MediaActions());
 
 /**
  * Stands in for the link from a reminder back to the media record it came from: the media screens

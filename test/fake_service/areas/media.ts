@@ -66,6 +66,14 @@ export interface FakeMediaState {
   limits: FakeLimits;
   /** When set, a completed upload's analysis is ready at this many GETs after its completion; else it stays "analyzing". */
   completedReadyAfterGets: number | null;
+  /** Edits, analyses, reminder and schedule calls received, in order ("PATCH fields m-1", "POST analyze m-1"…), with their bodies. */
+  readonly edits: { readonly call: string; readonly body: unknown }[];
+  /** Refusals the next edit calls answer instead of their work (PATCH, analyze, reminders, schedule), first first; a 409's code defaults to "record_version_conflict". */
+  readonly editFaults: { readonly status: number; readonly code?: string }[];
+  /** Statuses the next GETs of one record answer instead of the record, first first. */
+  readonly getFaults: number[];
+  /** Reminders made on documents by record id, each by its offset. */
+  readonly documentReminders: Map<string, Map<string, JsonMap>>;
   reset(): void;
 }
 
@@ -87,6 +95,9 @@ const hexToBase64 = (hex: string): string => Buffer.from(hex, "hex").toString("b
  * ("duplicateOf"), with "replay" for a completed `clientRequestId`; storage checks the checksum and
  * meets the scripted faults (a status, a dropped connection, a withheld answer); POST
  * "media/:id/complete" answers "upload_incomplete" until both PUTs arrived; GET "media/limits".
+ * Edits: PATCH "media/:id/fields", "type" and "structure" (409 "record_version_conflict" for a
+ * stale "recordVersion"), POST "analyze", POST "reminders" and DELETE "reminders/:offset", POST
+ * "schedule-reminders" (409 for a stale "expectedVersion"); each edit makes the next version.
  */
 export function createMediaArea(options: { readonly userOf: (request: FakeRequest) => string | null; readonly now?: () => number }): { readonly area: FakeArea; readonly state: FakeMediaState } {
   const stored = new Map<string, StoredMedia>();
@@ -105,6 +116,10 @@ export function createMediaArea(options: { readonly userOf: (request: FakeReques
     storageFaults: [],
     limits: { body: FAKE_DOCUMENT_LIMITS },
     completedReadyAfterGets: null,
+    edits: [],
+    editFaults: [],
+    getFaults: [],
+    documentReminders: new Map(),
     reset() {
       stored.clear();
       state.presigns.length = 0;
@@ -113,6 +128,10 @@ export function createMediaArea(options: { readonly userOf: (request: FakeReques
       state.storageFaults.length = 0;
       state.limits = { body: FAKE_DOCUMENT_LIMITS };
       state.completedReadyAfterGets = null;
+      state.edits.length = 0;
+      state.editFaults.length = 0;
+      state.getFaults.length = 0;
+      state.documentReminders.clear();
     },
   };
   let nextUpload = 0;
@@ -125,11 +144,33 @@ export function createMediaArea(options: { readonly userOf: (request: FakeReques
     const media = stored.get(request.params["id"] ?? "");
     return media === undefined || media.owner !== userId ? notFound() : answer(media);
   };
+  const scriptedRefusal = (fault: { readonly status: number; readonly code?: string }): FakeReply =>
+    errorEnvelope(fault.status, fault.code ?? (fault.status === 409 ? "record_version_conflict" : "fake_fault"), "Scripted failure.");
+  const bodyOf = (request: FakeRequest): JsonMap => (typeof request.body === "object" && request.body !== null && !Array.isArray(request.body) ? (request.body as JsonMap) : {});
+  const versionOf = (media: StoredMedia): number => Number(media.record["recordVersion"] ?? 1);
+  /**
+   * An edit of a record: recorded, a scripted fault answered instead, a stale "recordVersion" (or
+   * "expectedVersion") refused as a conflict, else `change` gives the record's new content at the
+   * next version.
+   */
+  const editing = (request: FakeRequest, call: string, versionKey: string | null, change: (media: StoredMedia, body: JsonMap) => JsonMap): FakeReply =>
+    withRecord(request, (media) => {
+      const body = bodyOf(request);
+      state.edits.push({ call: `${call} ${String(media.record["id"])}`, body: request.body });
+      const fault = state.editFaults.shift();
+      if (fault !== undefined) return scriptedRefusal(fault);
+      const expected = versionKey === null ? undefined : body[versionKey];
+      if (typeof expected === "number" && expected !== versionOf(media)) return errorEnvelope(409, "record_version_conflict", "The record changed.");
+      media.record = { ...change(media, body), recordVersion: versionOf(media) + 1 };
+      return { body: { media: { ...media.record } } };
+    });
   const area: FakeArea = {
     name: "media",
     install(service) {
       service.route("GET", "/api/v1/media/:id", (request) =>
         withRecord(request, (media) => {
+          const fault = state.getFaults.shift();
+          if (fault !== undefined) return errorEnvelope(fault, "fake_fault", "Scripted failure.");
           media.gets += 1;
           if (media.readyAfterGets !== null && media.gets >= media.readyAfterGets && media.record["analysisStatus"] !== "ready") {
             media.record = { ...media.record, analysisStatus: "ready", recordVersion: Number(media.record["recordVersion"] ?? 1) + 1 };
@@ -223,6 +264,60 @@ export function createMediaArea(options: { readonly userOf: (request: FakeReques
         state.completedReadyAfterGets = typeof gets === "number" && Number.isInteger(gets) && gets > 0 ? gets : null;
         return { body: {} };
       });
+      service.route("PATCH", "/api/v1/media/:id/fields", (request) =>
+        editing(request, "PATCH fields", "recordVersion", (media, body) => {
+          const key = typeof body["key"] === "string" ? body["key"] : "";
+          const value = typeof body["value"] === "string" ? body["value"] : null;
+          const fields = (Array.isArray(media.record["fields"]) ? (media.record["fields"] as JsonMap[]) : []).filter((field) => field["key"] !== key);
+          if (value !== null) fields.push({ key, value, source: "user" });
+          return { ...media.record, fields };
+        }),
+      );
+      service.route("PATCH", "/api/v1/media/:id/type", (request) =>
+        editing(request, "PATCH type", "recordVersion", (media, body) => ({ ...media.record, mediaType: body["mediaType"], typeCorrectedByUser: true })),
+      );
+      service.route("PATCH", "/api/v1/media/:id/structure", (request) =>
+        editing(request, "PATCH structure", "recordVersion", (media, body) => {
+          const data = { ...((media.record["documentData"] as JsonMap | undefined) ?? {}) };
+          if (body["lineItems"] !== undefined) data["lineItems"] = body["lineItems"];
+          if (body["taxes"] !== undefined) data["taxes"] = body["taxes"];
+          return { ...media.record, documentData: data };
+        }),
+      );
+      service.route("POST", "/api/v1/media/:id/analyze", (request) =>
+        editing(request, "POST analyze", null, (media) => ({ ...media.record, analysisStatus: "analyzing", errorCode: null })),
+      );
+      service.route("POST", "/api/v1/media/:id/reminders", (request) => {
+        let reminder: JsonMap = {};
+        const reply = editing(request, "POST reminders", null, (media, body) => {
+          const id = String(media.record["id"]);
+          const offset = typeof body["offset"] === "string" ? body["offset"] : "";
+          reminder = { id: `r-${id}-${offset}`, offset, title: body["title"] ?? null, remindAt: body["remindAt"] ?? null, locale: body["locale"] ?? null };
+          const made = state.documentReminders.get(id) ?? new Map<string, JsonMap>();
+          made.set(offset, reminder);
+          state.documentReminders.set(id, made);
+          return { ...media.record };
+        });
+        const answer = reply.body as JsonMap | undefined;
+        return answer !== undefined && "media" in answer ? { body: { ...answer, reminder } } : reply;
+      });
+      service.route("DELETE", "/api/v1/media/:id/reminders/:offset", (request) =>
+        editing(request, "DELETE reminders", null, (media) => {
+          state.documentReminders.get(String(media.record["id"]))?.delete(request.params["offset"] ?? "");
+          return { ...media.record };
+        }),
+      );
+      service.route("POST", "/api/v1/media/:id/schedule-reminders", (request) =>
+        withRecord(request, (media) => {
+          const body = bodyOf(request);
+          state.edits.push({ call: `POST schedule-reminders ${String(media.record["id"])}`, body: request.body });
+          const fault = state.editFaults.shift();
+          if (fault !== undefined) return scriptedRefusal(fault);
+          if (body["expectedVersion"] !== versionOf(media)) return errorEnvelope(409, "record_version_conflict", "The record changed.");
+          const rows = Array.isArray(body["rows"]) ? body["rows"] : [];
+          return { body: { created: rows.length } };
+        }),
+      );
       service.route("DELETE", "/api/v1/media/:id", (request) =>
         withRecord(request, (media) => {
           stored.delete(String(media.record["id"]));

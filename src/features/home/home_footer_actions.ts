@@ -148,7 +148,7 @@ export async function _attachments(page: HomePage): Promise<void> {
     if (!page.mounted || source === null) return;
     page.controller.retirePreviousResults();
     page._voice.clearTransient();
-    await media.openCaptureOnHome({ file: source === "file", photos: source === "photos" });
+    await media.openCaptureOnHome({ file: source === "file", photos: source === "photos", push: page.host.push });
   });
 }
 

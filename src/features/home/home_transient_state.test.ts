@@ -19,13 +19,13 @@ beforeEach(() => {
 function setup(home: HomeSurfaceState = HomeSurfaceState.idle) {
   const clock = new FakeClock();
   const calls: string[] = [];
-  const focus = new HomeMediaFocus();
+  const focus = new HomeMediaFocus({ accountId: () => "user-a", phase: () => "idle", successHolds: () => false, dismissNotice: () => undefined, defer: (work) => work() });
   const controller = new HomeTransientController({
     clock,
     home: () => home,
     startFresh: () => calls.push("startFresh"),
     dismissSaved: () => calls.push("dismissSaved"),
-    mediaFocus: focus,
+    mediaFocus: { holds: (id) => focus.holds(id), clear: () => focus.clear(), dismissNotice: () => undefined },
   });
   return { clock, calls, focus, controller };
 }
@@ -60,7 +60,7 @@ describe("HomeTransientController", () => {
 
   it("a save of a media item is not held even for a committed operation, and its dismissal clears only its own focus", async () => {
     const { clock, focus, controller } = setup(new HomeSurfaceState({ state: "saved", operation: committedAfter(reminderProposal()) }));
-    focus.focus("media-1");
+    focus.show("media-1");
     controller.saveSucceeded({ media: "media-2" });
     expect(controller.value).toEqual(shown("media-2"));
     expect(controller.holdsMedia("media-2")).toBe(true);
@@ -113,7 +113,7 @@ describe("HomeTransientController", () => {
 
   it("a new interaction ends the success without calling home and without clearing the media focus", async () => {
     const { clock, calls, focus, controller } = setup();
-    focus.focus("media-1");
+    focus.show("media-1");
     controller.saveSucceeded({ media: "media-1" });
     controller.newInteraction();
     expect(controller.value).toEqual(HomeTransientState.initial);
@@ -125,7 +125,7 @@ describe("HomeTransientController", () => {
 
   it("ending the conversation clears the success and the media focus", async () => {
     const { clock, calls, focus, controller } = setup();
-    focus.focus("media-1");
+    focus.show("media-1");
     controller.saveSucceeded({ fromResult: true });
     controller.endConversation();
     expect(controller.value).toEqual(HomeTransientState.initial);

@@ -7,7 +7,7 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import { trimText } from "../../domain/models/record_text";
 import { homeControllerProvider } from "./home_providers";
 import type { HomeSurfaceState } from "./home_surface_state";
-import { homeMediaFocusProvider } from "../media/media";
+import { homeMediaFocusProvider, mediaAccessProvider } from "../media/media";
 import { bindVoiceSessionHome } from "./voice_session/voice_session_home";
 
 /** How long the save success shows before home returns to a fresh state. */
@@ -198,7 +198,7 @@ export const homeTransientProvider = new NotifierProvider<HomeTransientControlle
     mediaFocus: {
       holds: (id) => ref.read(homeMediaFocusProvider.notifier).holds(id),
       clear: () => ref.read(homeMediaFocusProvider.notifier).clear(),
-      dismissNotice: () => ref.read(homeMediaFocusProvider.notifier).dismissNotice(),
+      dismissNotice: () => ref.read(mediaAccessProvider.notifier).dismissNotice(),
     },
   });
   ref.listen(

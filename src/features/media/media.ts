@@ -4,7 +4,19 @@
  * own modules and deletes media_stand_in.tsx, and no caller changes.
  */
 export type { AttachmentSource, HomeMediaActions, MediaCardProps } from "./media_stand_in";
-export { homeMediaActionsProvider, HomeMediaFocus, homeMediaFocusProvider, homeMediaShownProvider, MediaCard, MediaSourceLink } from "./media_stand_in";
+export { homeMediaActionsProvider, MediaCard, MediaSourceLink } from "./media_stand_in";
+export { HomeMediaFocus, homeMediaFocusProvider, homeMediaShownProvider, homeMediaStatusOf, openCaptureOnHome, type HomeMediaStatus } from "./home_media_focus";
+export {
+  AppSettingsOpener,
+  appSettingsOpenerProvider,
+  MediaAccessController,
+  mediaAccessIssueOf,
+  mediaAccessProbeProvider,
+  mediaAccessProvider,
+  MediaAccessState,
+  type MediaAccessIssue,
+  type MediaPickSource,
+} from "./media_access";
 export { isOpenImageCommand } from "../../domain/media/open_image_command";
 export { MediaActions, mediaActionsProvider, MediaEditKept } from "./media_actions";
 export { MediaKeptEdit, mediaKeptEditsProvider } from "../../data/media/media_kept_edits";

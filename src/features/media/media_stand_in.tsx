@@ -3,77 +3,40 @@
  * Only the contract beside this file (and the app's composition) imports it; building the area deletes it.
  */
 import type { ReactNode } from "react";
-import { NotifierProvider, Provider } from "../../core/providers";
+import { Provider } from "../../core/providers";
+import { openCaptureOnHome } from "./home_media_focus";
 import { textStyleCss } from "../../core/theme/css_variables";
 import { useTextScaler } from "../../core/theme/quen_text_scale";
 import { useOrlavinTypography } from "../../core/theme/theme_scope";
-import { ValueNotifier } from "../../core/utils/value_notifier";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { allCorners } from "../../core/widgets/glass/glass_geometry";
 import { GlassPanel } from "../../core/widgets/glass/glass_panel";
 import type { MediaRecordView } from "../../domain/models/capture/capture_neighbours";
 
-/**
- * Stand-in for the media area's home media region, reduced to what the shell reads: whether home
- * shows media. The media screens area replaces this file.
- */
-export const homeMediaShownProvider = new NotifierProvider<ValueNotifier<boolean>>("homeMediaShownProvider", (ref) => {
-  const shown = new ValueNotifier(false);
-  ref.onDispose(() => shown.dispose());
-  return shown;
-});
-
-/**
- * Stand-in for the media area's home media focus (the media item home has in focus) and its
- * media access notice, reduced to what the save-success moment asks of them. The media area
- * replaces this file.
- */
-export class HomeMediaFocus extends ValueNotifier<string | null> {
-  constructor() {
-    super(null);
-  }
-
-  /** The focus is on the media item `id`. */
-  holds(id: string): boolean {
-    return this.value === id;
-  }
-
-  focus(id: string): void {
-    this.set(id);
-  }
-
-  clear(): void {
-    this.set(null);
-  }
-
-  /** Dismisses the media access notice; nothing shows one yet. */
-  dismissNotice(): void {}
-}
-
-export const homeMediaFocusProvider = new NotifierProvider<HomeMediaFocus>("homeMediaFocusProvider", (ref) => {
-  const focus = new HomeMediaFocus();
-  ref.onDispose(() => focus.dispose());
-  return focus;
-});
-
 /** Where an attachment comes from. */
 export type AttachmentSource = "camera" | "photos" | "file";
 
 /**
- * What home opens of the media screens: the attachment source sheet (dismissed at once until the
- * media screens land) and the capture screen on home.
+ * What home opens of the media screens: the attachment source sheet and the capture screen on
+ * home (`push` opens a location over home and settles when it closes).
  */
 export interface HomeMediaActions {
   showAttachmentSourceSheet(): Promise<AttachmentSource | null>;
-  openCaptureOnHome(options: { readonly file: boolean; readonly photos: boolean }): Promise<void>;
+  openCaptureOnHome(options: { readonly file: boolean; readonly photos: boolean; readonly push: (location: string) => Promise<unknown> }): Promise<void>;
 }
 
-const noMediaActions: HomeMediaActions = Object.freeze({
-  showAttachmentSourceSheet: () => Promise.resolve(null),
-  openCaptureOnHome: () => Promise.resolve(),
-});
+/**
+ * The attachment sheet is a stand-in until the media screens are built: it answers the source
+ * `attachmentChoiceProvider` names at once (none unless a fixture scripts one). Opening capture
+ * is real.
+ */
+export const homeMediaActionsProvider = new Provider<HomeMediaActions>("homeMediaActionsProvider", (ref) => ({
+  showAttachmentSourceSheet: () => Promise.resolve(ref.read(attachmentChoiceProvider)),
+  openCaptureOnHome: (options) => openCaptureOnHome(ref, options),
+}));
 
-export const homeMediaActionsProvider = new Provider<HomeMediaActions>("homeMediaActionsProvider", () => noMediaActions);
+/** The source the stand-in attachment sheet answers (none: the sheet is dismissed at once); a test or fixture sets it. */
+export const attachmentChoiceProvider = new Provider<AttachmentSource | null>("attachmentChoiceProvider", () => null);
 
 /**
  * Stand-in for the media screens' card of one media record: its leading text, title and detail,

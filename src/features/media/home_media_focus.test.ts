@@ -1,0 +1,183 @@
+import { describe, expect, it } from "vitest";
+import type { HomeAssistantPhase } from "../home/home_assistant_state";
+import { ProviderContainer } from "../../core/providers";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import { preferencesProvider } from "../../app/providers/app_providers";
+import { aiDocumentInputAvailableProvider } from "../../app/state/capability_state";
+import { HomeNotice, homeNoticeProvider } from "../home/home_notice";
+import { captureRouteOf, HomeMediaFocus, homeMediaShownOf, homeMediaStatusOf, openCaptureOnHome } from "./home_media_focus";
+import { manualCaptureProvider, mediaCaptureProvider } from "./media_capture_controller";
+
+function focusScene() {
+  let phase: HomeAssistantPhase = "idle";
+  let account = "user-a";
+  let holding: string | null = null;
+  const dismissed: number[] = [];
+  const focus = new HomeMediaFocus({
+    accountId: () => account,
+    phase: () => phase,
+    successHolds: (localId) => holding === localId,
+    dismissNotice: () => void dismissed.push(1),
+    defer: (work) => queueMicrotask(work),
+  });
+  const settle = () => Promise.resolve().then(() => undefined);
+  const moveTo = (next: HomeAssistantPhase) => {
+    phase = next;
+    focus.phaseChanged(next);
+  };
+  return { focus, settle, moveTo, dismissed, hold: (id: string | null) => (holding = id), switchTo: (id: string) => ((account = id), focus.accountChanged(id)) };
+}
+
+describe("HomeMediaFocus", () => {
+  it("keeps the focus when the mic opens over this focus's save success", async () => {
+    const scene = focusScene();
+    scene.focus.show("local-1");
+    scene.hold("local-1");
+    scene.moveTo("listening");
+    await scene.settle();
+    expect(scene.focus.value).toBe("local-1");
+  });
+
+  it("does nothing going to idle; from idle to processing clears the focus and dismisses the notice", async () => {
+    const scene = focusScene();
+    scene.focus.show("local-1");
+    scene.moveTo("idle");
+    await scene.settle();
+    expect(scene.focus.value).toBe("local-1");
+    scene.moveTo("processing");
+    expect(scene.focus.value).toBe("local-1");
+    await scene.settle();
+    expect(scene.focus.value).toBeNull();
+    expect(scene.dismissed).toEqual([1]);
+  });
+
+  it("keeps a focus shown between a phase change and its deferred clear", async () => {
+    const scene = focusScene();
+    scene.focus.show("local-1");
+    scene.moveTo("processing");
+    scene.focus.show("local-2");
+    await scene.settle();
+    expect(scene.focus.value).toBe("local-2");
+    expect(scene.dismissed).toEqual([]);
+  });
+
+  it("skips a clear whose phase changed again before it ran, and clears without dismissing on an account change", async () => {
+    const scene = focusScene();
+    scene.focus.show("local-1");
+    scene.moveTo("processing");
+    scene.moveTo("idle");
+    await scene.settle();
+    expect(scene.focus.value).toBe("local-1");
+    scene.switchTo("user-b");
+    await scene.settle();
+    expect(scene.focus.value).toBeNull();
+    expect(scene.dismissed).toEqual([]);
+  });
+
+  it("never clears after disposal", async () => {
+    const scene = focusScene();
+    scene.focus.show("local-1");
+    scene.moveTo("result");
+    scene.focus.dispose();
+    await scene.settle();
+    expect(scene.dismissed).toEqual([]);
+  });
+});
+
+describe("homeMediaShownOf", () => {
+  const entries = [
+    { localId: "local-1", mediaId: null },
+    { localId: "local-2", mediaId: "m-2" },
+  ];
+  it.each([
+    ["a notice with no focus", { notice: true, focus: null }, true],
+    ["no focus", { notice: false, focus: null }, false],
+    ["a focus on no entry", { notice: false, focus: "local-9" }, false],
+    ["an entry still preparing (no media id)", { notice: false, focus: "local-1" }, true],
+    ["an entry whose media the user deleted", { notice: false, focus: "local-2", deleted: new Set(["m-2"]) }, false],
+    ["a stored entry", { notice: false, focus: "local-2" }, true],
+  ])("%s", (_name, inputs, shown) => {
+    expect(homeMediaShownOf({ entries, deleted: new Set(), ...inputs })).toBe(shown);
+  });
+});
+
+describe("homeMediaStatusOf", () => {
+  it.each([
+    ["preparing", null, "preparing"],
+    ["waiting", null, "waitingToUpload"],
+    ["uploading", "ready", "uploading"],
+    ["failed", null, "uploadFailed"],
+    ["stored", null, "analyzing"],
+    ["duplicate", "ready", "ready"],
+    ["stored", "analysisFailed", "analysisFailed"],
+    ["stored", "waiting", "waiting"],
+    ["stored", "uploaded", "analyzing"],
+    ["duplicate", "uploading", "analyzing"],
+  ] as const)("%s with %s → %s", (stage, status, expected) => {
+    expect(homeMediaStatusOf({ stage }, status === null ? null : { analysisStatus: status })).toBe(expected);
+  });
+});
+
+describe("captureRouteOf", () => {
+  it.each([
+    [{ file: true, photos: false }, "/capture?file=1&picker=1"],
+    [{ file: false, photos: true }, "/capture?photos=1&picker=1"],
+    [{ file: false, photos: false }, "/capture"],
+  ])("%j → %s", (choice, route) => {
+    expect(captureRouteOf(choice)).toBe(route);
+  });
+});
+
+describe("openCaptureOnHome", () => {
+  function openScene(options: { available: boolean; consent?: boolean; busy?: boolean; language?: "ar" | "en" }) {
+    const manual = new ValueNotifier(true);
+    const capture = Object.assign(new ValueNotifier({ busy: options.busy ?? false }), { aiAllowed: () => options.consent ?? true });
+    const container = new ProviderContainer({
+      overrides: [
+        aiDocumentInputAvailableProvider.overrideWithValue(options.available),
+        preferencesProvider.overrideWithValue(new ValueNotifier({ language: options.language ?? "ar" }) as never),
+        mediaCaptureProvider.overrideWithValue(capture as never),
+        manualCaptureProvider.overrideWithValue(manual),
+      ],
+    });
+    const pushed: string[] = [];
+    const open = (choice: { file: boolean; photos: boolean }) =>
+      openCaptureOnHome(container, {
+        ...choice,
+        push: (location) => {
+          pushed.push(location);
+          expect(manual.value).toBe(false);
+          manual.set(true);
+          return Promise.resolve();
+        },
+      });
+    return { container, pushed, manual, open, notice: () => container.read(homeNoticeProvider) };
+  }
+
+  it.each([
+    ["ar", "رفع وتحليل المستندات يتطلب اتصال المساعد الذكي. يمكنك تصفح والبحث في مستنداتك المحفوظة حالياً."],
+    ["en", "Uploading and analysing documents requires the AI assistant. You can browse and search your saved documents."],
+  ] as const)("tells in %s that documents need the assistant instead of opening capture", async (language, text) => {
+    const scene = openScene({ available: false, language });
+    await scene.open({ file: false, photos: true });
+    expect(scene.notice()).toEqual(new HomeNotice("message", text));
+    expect(scene.pushed).toEqual([]);
+  });
+
+  it("opens the photo picker route with manual capture off before and after", async () => {
+    const scene = openScene({ available: true });
+    await scene.open({ file: false, photos: true });
+    expect(scene.pushed).toEqual(["/capture?photos=1&picker=1"]);
+    expect(scene.manual.value).toBe(false);
+  });
+
+  it.each([
+    ["an image is still being prepared", { available: true, busy: true }],
+    ["consent is not given", { available: true, consent: false }],
+  ])("does nothing while %s", async (_name, options) => {
+    const scene = openScene(options);
+    await scene.open({ file: true, photos: false });
+    expect(scene.pushed).toEqual([]);
+    expect(scene.notice()).toBeNull();
+  });
+});

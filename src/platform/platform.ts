@@ -1,3 +1,4 @@
+import type { ImagePickerPort, MediaAccessProbe } from "./image_picker";
 import type { AccessibilityPort } from "./accessibility";
 import type { AudioPlayerPort } from "./audio_player";
 import type { AudioSessionPort } from "./audio_session";
@@ -42,6 +43,10 @@ export interface Platform {
   readonly fileShare?: FileSharePort;
   /** The file picker for spreadsheets; absent where the host offers none. */
   readonly spreadsheetPicker?: SpreadsheetPickerPort;
+  /** The image picker of the camera and the gallery; absent where the host offers none. */
+  readonly imagePicker?: ImagePickerPort;
+  /** Whether the camera or the gallery may be used; absent where the host cannot tell. */
+  readonly mediaAccessProbe?: MediaAccessProbe;
   /** The features this build carries; absent means every switch off. */
   readonly buildSwitches?: BuildSwitches;
   /** Whether a screen reader runs; absent where the host cannot tell. */

@@ -40,7 +40,7 @@ function mediaScene(withEnvironment: boolean) {
   const files = { exists: () => Promise.resolve(false), makeDirectory: () => Promise.resolve() };
   const context = {
     bootstrap: { cipherEnvironment: withEnvironment ? environment : null },
-    host: {},
+    host: { platform: { secureKeys: { read: () => Promise.resolve(null), write: () => Promise.resolve(), delete: () => Promise.resolve() } } },
     storeHost: { keyVault, files },
   } as unknown as AreaContext;
   const user = new ValueNotifier<Profile>(SIGNED_OUT);

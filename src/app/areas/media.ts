@@ -13,6 +13,8 @@ import { DEFAULT_ACCOUNT_TIME_ZONE } from "../../core/format/account_zone";
 import { isKnownTimeZone } from "../../core/time/time_zones";
 import { cipherDatabaseOpener } from "../../data/sources/cipher_database";
 import { accountStore, type AreaContext, type AreaModule } from "../area_module";
+import { imagePickerPortProvider, pickerKeysProvider } from "../../features/media/media_pickers";
+import { mediaAccessProbeProvider } from "../../features/media/media_access";
 import { MEDIA_KEPT_EDITS_STORE, mediaKeptEditStorageProvider } from "../../data/media/media_kept_edits";
 import { child, p, page, q } from "../router/route_defs";
 import { appClockProvider } from "../state/account_services";
@@ -57,6 +59,9 @@ function mediaProviders(context: AreaContext): ReturnType<NonNullable<AreaModule
     deviceZoneNameProvider.overrideWithValue(deviceZoneName),
     mediaChannelsProvider.overrideWith((ref) => ref.watch(platformChannelsProvider)),
     mediaFilesProvider.overrideWithValue(files),
+    imagePickerPortProvider.overrideWithValue(context.host.platform.imagePicker ?? null),
+    pickerKeysProvider.overrideWithValue(context.host.platform.secureKeys),
+    ...(context.host.platform.mediaAccessProbe === undefined ? [] : [mediaAccessProbeProvider.overrideWithValue(context.host.platform.mediaAccessProbe)]),
     mediaKeptEditStorageProvider.overrideWithValue((userId: string) => keptEditsStore.open(context.storeHost, userId)),
     mediaFileDigestProvider.overrideWithValue(context.host.fileDigest ?? filesPortDigest(files)),
     ...(imageWorker === null ? [] : [imageWorkerProvider.overrideWithValue(imageWorker)]),

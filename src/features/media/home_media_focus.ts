@@ -17,6 +17,7 @@ import { homeAssistantStateProvider } from "../home/home_assistant_state_provide
 import { HomeNotice, homeNoticeProvider } from "../home/home_notice";
 import { homeTransientProvider } from "../home/home_transient_state";
 import { mediaAccessProvider } from "./media_access";
+import { MediaCardPhase } from "./media";
 import { manualCaptureProvider, mediaCaptureProvider } from "./media_capture_controller";
 
 /** What the home media card says of the focused upload. */
@@ -41,16 +42,8 @@ export function homeMediaStatusOf(entry: Pick<MediaUploadEntry, "stage">, record
       return unknown;
     }
   }
-  switch (record?.analysisStatus) {
-    case "ready":
-      return "ready";
-    case "analysisFailed":
-      return "analysisFailed";
-    case "waiting":
-      return "waiting";
-    default:
-      return "analyzing";
-  }
+  const phase = record === null ? null : MediaCardPhase.of(record);
+  return phase === "ready" || phase === "analysisFailed" || phase === "waiting" ? phase : "analyzing";
 }
 
 export interface HomeMediaFocusDeps {

@@ -4,7 +4,17 @@
  * own modules and deletes media_stand_in.tsx, and no caller changes.
  */
 export type { AttachmentSource, HomeMediaActions, MediaCardProps } from "./media_stand_in";
-export { homeMediaActionsProvider, MediaCard, MediaSourceLink } from "./media_stand_in";
+export { attachmentChoiceProvider, homeMediaActionsProvider, MediaCard, MediaCardPhase, MediaSourceLink, openDocumentListReview } from "./media_stand_in";
+export { PhotoListHandoff, photoListOutcome, PhotoListWatch, photoListWatchProvider, type PhotoListOutcome } from "./photo_list_handoff";
+export {
+  AndroidPickerRecovery,
+  androidPickerRecoveryProvider,
+  mediaPickerProvider,
+  RecoveredPickerPhoto,
+  SystemStillImagePicker,
+  systemStillImagePickerProvider,
+  type MediaPicker,
+} from "./media_pickers";
 export { HomeMediaFocus, homeMediaFocusProvider, homeMediaShownProvider, homeMediaStatusOf, openCaptureOnHome, type HomeMediaStatus } from "./home_media_focus";
 export {
   AppSettingsOpener,

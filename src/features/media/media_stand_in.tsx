@@ -12,6 +12,8 @@ import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { allCorners } from "../../core/widgets/glass/glass_geometry";
 import { GlassPanel } from "../../core/widgets/glass/glass_panel";
 import type { MediaRecordView } from "../../domain/models/capture/capture_neighbours";
+import type { MediaRecord } from "../../domain/media/media_record";
+import { OrlavinRoutes } from "../../core/navigation/orlavin_routes";
 
 /** Where an attachment comes from. */
 export type AttachmentSource = "camera" | "photos" | "file";
@@ -88,4 +90,38 @@ export function MediaCard({ record, arabic, onRetry = null, onSelect = null, onO
  */
 export function MediaSourceLink(_props: { readonly mediaItemId: string }): ReactNode {
   return null;
+}
+
+/** The phase a media card shows of a record's analysis. */
+export type MediaCardPhase = "ready" | "analysisFailed" | "waiting" | "uploading" | "analyzing";
+
+/** Stand-in for the media screens' card phase, reduced to the record's analysis status. */
+export const MediaCardPhase = {
+  of(record: Pick<MediaRecord, "analysisStatus">): MediaCardPhase | null {
+    switch (record.analysisStatus) {
+      case "ready":
+        return "ready";
+      case "analysisFailed":
+        return "analysisFailed";
+      case "waiting":
+        return "waiting";
+      case "uploading":
+        return "uploading";
+      case "uploaded":
+      case "analyzing":
+        return "analyzing";
+      default:
+        return null;
+    }
+  },
+} as const;
+
+/**
+ * Stand-in for the media screens' review of a record's extracted list: the list already imported
+ * from the record when the store names one, else the create-list page with the record; settles
+ * when that page closes.
+ */
+export function openDocumentListReview(push: (location: string, extra?: unknown) => Promise<unknown>, store: { importedDocumentList?(recordId: string): string | null } | null, record: MediaRecord): Promise<unknown> {
+  const imported = store?.importedDocumentList?.(record.id) ?? null;
+  return imported !== null ? push(OrlavinRoutes.sharedList(imported)) : push("/lists/new", { documentListOf: record });
 }

@@ -6,6 +6,7 @@ import { BrowserClipboard } from "./clipboard";
 import { BrowserShare } from "./share";
 import { BrowserFileShare } from "./file_share";
 import { BrowserSpreadsheetPicker } from "./spreadsheet_picker";
+import { BrowserImagePicker, browserMediaAccessProbe } from "./image_picker";
 import { switchOn } from "../build_switches";
 import { installReleaseIdentity } from "./app_release";
 import type { Platform } from "../platform";
@@ -104,6 +105,8 @@ export function createBrowserPlatform(assetBase = "/", shippedVideos: readonly s
     share: new BrowserShare(),
     fileShare: new BrowserFileShare(),
     spreadsheetPicker: new BrowserSpreadsheetPicker(),
+    imagePicker: new BrowserImagePicker(),
+    mediaAccessProbe: browserMediaAccessProbe(),
     // Read once: the build's constants.
     buildSwitches: Object.freeze({ meetingHub: switchOn(import.meta.env.VITE_MEETING_HUB), googleCalendarUi: switchOn(import.meta.env.VITE_GOOGLE_CALENDAR_UI) }),
     liveSocket: lazyLiveSocketPort,

@@ -4,6 +4,7 @@ import { RecordingClipboard } from "./clipboard";
 import { RecordingShare } from "./share";
 import { RecordingFileShare } from "./file_share";
 import { ScriptedSpreadsheetPicker } from "./spreadsheet_picker";
+import { ScriptedImagePicker } from "./image_picker";
 import type { Platform } from "../platform";
 import { FakeAppLifecycle } from "./fake_lifecycle";
 import { FileSecureKeyStore } from "./file_secure_keys";
@@ -19,6 +20,7 @@ export { RecordingClipboard } from "./clipboard";
 export { RecordingShare } from "./share";
 export { RecordingFileShare } from "./file_share";
 export { ScriptedSpreadsheetPicker } from "./spreadsheet_picker";
+export { ScriptedImagePicker } from "./image_picker";
 export { FakeAppLifecycle } from "./fake_lifecycle";
 export { FileSecureKeyStore, SECURE_KEYS_FILE_NAME } from "./file_secure_keys";
 export { JsonFilePreferences } from "./json_file_preferences";
@@ -61,6 +63,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     share: new RecordingShare(),
     fileShare: new RecordingFileShare(nodePath.join(nodePath.resolve(options.rootDir), "tmp", "shared")),
     spreadsheetPicker: new ScriptedSpreadsheetPicker(),
+    imagePicker: new ScriptedImagePicker(),
     liveSocket: new NodeLiveSocketPort(),
     // Node has no device recogniser: a scripted one, which tools and tests tell what to hear.
     speechRecognizer: new ScriptedSpeechRecognizer(new SystemClock()),

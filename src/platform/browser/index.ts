@@ -21,7 +21,7 @@ import { installBrowserDeviceLocation } from "./device_location";
 import type { EntrySeal } from "../entry_seal";
 import type { SecureKeyStore } from "../secure_keys";
 import { BrowserVideoPlayers } from "./video_players";
-import { BrowserAudioPlayers } from "./audio_players";
+import { WebAudioPlayers } from "./web_audio_players";
 import { BrowserAudioSession } from "./app_audio_context";
 import { LIVE_AUDIO_CHANNEL } from "../live_audio_channels";
 import type { WebLiveAudioOptions } from "./web_live_audio";
@@ -100,7 +100,7 @@ export function createBrowserPlatform(assetBase = "/", shippedVideos: readonly s
     accessibility: new BrowserAccessibility(),
     clipboard: new BrowserClipboard(),
     videos: new BrowserVideoPlayers(assetBase, new Set(shippedVideos)),
-    audio: new BrowserAudioPlayers(assetBase),
+    audio: new WebAudioPlayers(assetBase, files),
     audioSession: new BrowserAudioSession(),
     share: new BrowserShare(),
     fileShare: new BrowserFileShare(),

@@ -14,6 +14,7 @@ import { NodeLiveSocketPort } from "./live_socket";
 import { ScriptedSpeechRecognizer } from "./scripted_speech_recognizer";
 import { SystemClock } from "../system_clock";
 import { NodeFilesPort } from "./node_files";
+import { ScriptedAudioPlayers } from "./scripted_audio_players";
 import { ScriptedVideoPlayers } from "./scripted_video_players";
 
 export { RecordingClipboard } from "./clipboard";
@@ -29,6 +30,7 @@ export { NodeLiveSocketPort } from "./live_socket";
 export { ScriptedSpeechRecognizer, type RecognizerStep } from "./scripted_speech_recognizer";
 export { ScriptedLiveAudio, type ScriptedLiveAudioCall } from "./scripted_live_audio";
 export { NodeFilesPort, type NodeFilesPortOptions } from "./node_files";
+export { ScriptedAudioPlayer, ScriptedAudioPlayers, type ScriptedAudioOptions } from "./scripted_audio_players";
 export { ScriptedVideoPlayer, ScriptedVideoPlayers, type VideoScript } from "./scripted_video_players";
 export { isSimulatedCrash, SimulatedCrashError } from "./simulated_crash";
 
@@ -60,6 +62,8 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     haptics: new RecordingHaptics(),
     clipboard: new RecordingClipboard(),
     videos: new ScriptedVideoPlayers(),
+    // Plays on the host's time for each sound's length; tests that need fake time make their own.
+    audio: new ScriptedAudioPlayers({ clock: new SystemClock(), files }),
     share: new RecordingShare(),
     fileShare: new RecordingFileShare(nodePath.join(nodePath.resolve(options.rootDir), "tmp", "shared")),
     spreadsheetPicker: new ScriptedSpreadsheetPicker(),

@@ -1,4 +1,4 @@
-import type { AssetAudioPlayer, AudioPlayerPort } from "../../../src/platform/audio_player";
+import type { AudioPlayer, AudioPlayerPort } from "../../../src/platform/audio_player";
 
 /** One play the scripted player saw. */
 export interface ScriptedPlay {
@@ -17,12 +17,21 @@ export class ScriptedAudioPlayers implements AudioPlayerPort {
   disposed = 0;
   private readonly listeners = new Set<() => void>();
 
-  create(): AssetAudioPlayer {
+  create(): AudioPlayer {
+    const play = (asset: string): Promise<void> =>
+      new Promise<void>((resolve, reject) => {
+        this.plays.push({ asset, start: (error) => (error === undefined ? resolve() : reject(error)) });
+      });
     return {
-      play: (asset) =>
-        new Promise<void>((resolve, reject) => {
-          this.plays.push({ asset, start: (error) => (error === undefined ? resolve() : reject(error)) });
-        }),
+      // Only the built-in audio's part of a player is scripted here: what the call-to-prayer preview uses.
+      state: "idle",
+      volume: 1,
+      durationMs: null,
+      positionMs: null,
+      play,
+      playSource: (source) => play(source.kind === "asset" ? source.asset : source.kind),
+      setVolume: () => Promise.resolve(),
+      onStateChanged: () => () => undefined,
       stop: () => {
         this.stops++;
         return Promise.resolve();

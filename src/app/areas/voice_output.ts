@@ -1,7 +1,9 @@
 import { Provider } from "../../core/providers/index";
 import type { SwitchGreetingStore } from "../account_switch";
 import type { StartStopService } from "../app_root/root_services";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { scopeStore, type AreaModule } from "../area_module";
+import { VoicePack, voicePackProvider } from "../../data/speech/voice_output";
 
 // The voice output's services: none is part of the app yet, and every reader handles none.
 export const voiceIdentityPacksProvider = new Provider<object | null>("voiceIdentityPacksProvider", () => null);
@@ -17,4 +19,12 @@ export const greetingSyncProvider = new Provider<StartStopService | null>("greet
 export const voiceOutputArea: AreaModule = {
   name: "voice_output",
   stores: [scopeStore("speaker-profile")],
+  // The one voice pack player, on the host's clock and audio players.
+  providers: ({ host }) => [
+    voicePackProvider.overrideWith((ref) => {
+      const pack = new VoicePack({ clock: host.clock, audio: host.platform.audio ?? null });
+      ref.onDispose(() => fireAndForget(pack.dispose(), "dispose the voice pack player"));
+      return pack;
+    }),
+  ],
 };

@@ -3,31 +3,25 @@
  * Every caller imports this module, never the stand-in: building the area points these exports at its
  * own modules and deletes voice_output_stand_in.ts, and no caller changes.
  */
-export type {
-  GuidanceClip,
-  ResolvedVoiceClip,
-  SpeechIntent,
-  VoiceClipMeta,
-  VoiceIdentity,
-  VoicePack,
-} from "./voice_output_stand_in";
+export type { GuidanceClip } from "./voice_output_stand_in";
+export type { SpeechIntent } from "../../domain/voice/static_cue";
+export { ResolvedVoiceClip, VoiceClipMeta } from "../../domain/voice/voice_clip";
+export { VoiceIdentity, VoiceIdentityCatalog } from "../../domain/models/voice_identity";
+export { VoicePack } from "./voice_pack";
+export { IDLE_PRESENCE_CUE, voiceIdentityCatalogProvider, voicePackProvider } from "./voice_output_providers";
 export {
   CaptureOutcomeRules,
   ConversationAudio,
   conversationAudioProvider,
   hasSaveReceipt,
-  IDLE_PRESENCE_CUE,
   isDeleteProposal,
   OnboardingIntro,
   PrivateWelcomeService,
   processingCueHoldingProvider,
   proposalSaves,
   savedCardOwnsScreen,
-  VoiceIdentityCatalog,
-  voiceIdentityCatalogProvider,
   VoiceIdentityController,
   VoiceIdentityPreview,
   voiceIdentityPreviewProvider,
   voiceIdentityProvider,
-  voicePackProvider,
 } from "./voice_output_stand_in";

@@ -7,46 +7,26 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { AppLanguage } from "../../domain/language/app_language";
 import { type CaptureOperation, trimText } from "../../domain/models/capture";
 import type { OrlavinVoiceProfile } from "../../domain/models/orlavin_voice_profile";
-import { defaultVoiceIdentityId, type SpeakerVoice } from "../../domain/models/speaker_voice";
+import type { VoiceIdentity } from "../../domain/models/voice_identity";
+import { StaticCue, type SpeechIntent } from "../../domain/voice/static_cue";
+import type { ResolvedVoiceClip } from "../../domain/voice/voice_clip";
 
 /**
  * Stand-in for the owner of the assistant's speaker, reduced to what the home screen reads of it:
- * the audible flag (true while a clip or the speech output sounds), the recorded clip playing now,
- * the replay of a clip, and the voice pack that resolves a static cue to a clip. It stays silent:
- * nothing sets the flag or a clip, a replay ends at once, and no voice pack ships, so no cue
- * resolves, until the voice output area lands and replaces this file.
- * The guidance clips, the voice identity catalogue and the voice previews below are the same
- * area's, as the first-run pages use them.
+ * the audible flag (true while a clip or the speech output sounds), the recorded clip playing now
+ * and the replay of a clip. It stays silent: nothing sets the flag or a clip and a replay ends at
+ * once, until the voice output area lands and replaces this file.
+ * The guidance clips and the voice previews below are the same area's, as the first-run pages use them.
  */
-
-/** What is known of a recorded clip before it plays. */
-export interface VoiceClipMeta {
-  /** The clip's length in milliseconds, when known. */
-  readonly durationMs: number | null;
-}
-
-/** A recorded clip of an assistant line, with the words it speaks. */
-export interface ResolvedVoiceClip {
-  /** The static cue the clip stands for. */
-  readonly cue: string;
-  readonly text: string;
-  readonly meta: VoiceClipMeta;
-  /** The file of the pack's variant that plays, when the pack resolved one ("…_01.mp3"). */
-  readonly variantFile?: string;
-}
-
-/** How a replay is spoken: the cue it says again. */
-export interface SpeechIntent {
-  readonly cue: string;
-}
 
 export class ConversationAudio {
   readonly audible = new ValueNotifier(false);
   /** The clip that plays now, none when no recorded clip plays. */
   readonly currentClip = new ValueNotifier<ResolvedVoiceClip | null>(null);
 
-  intentOf(cue: string): SpeechIntent {
-    return { cue };
+  /** The one intent each static cue is played with. */
+  intentOf(cue: StaticCue): SpeechIntent {
+    return StaticCue.intentOf(cue);
   }
 
   /** `mayPlay`, when given, is asked just before playback starts; a refusal plays nothing. */
@@ -116,22 +96,6 @@ export const OnboardingIntro = {
   },
 } as const;
 
-/** One voice identity of the catalogue. */
-export interface VoiceIdentity {
-  readonly id: string;
-  readonly voice: SpeakerVoice;
-}
-
-/** The catalogue holds the built-in identity of each voice until voice packs are installed. */
-export class VoiceIdentityCatalog {
-  select(voice: SpeakerVoice, id: string | null): VoiceIdentity {
-    const builtIn = defaultVoiceIdentityId(voice);
-    return { id: id === builtIn ? id : builtIn, voice };
-  }
-}
-
-export const voiceIdentityCatalogProvider = new Provider<VoiceIdentityCatalog>("voiceIdentityCatalogProvider", () => new VoiceIdentityCatalog());
-
 /** Previews of a voice; no voice pack is installed, so each is noted and silent. */
 export class VoiceIdentityPreview {
   readonly played: { readonly identity: VoiceIdentity; readonly language: AppLanguage }[] = [];
@@ -143,17 +107,6 @@ export class VoiceIdentityPreview {
 }
 
 export const voiceIdentityPreviewProvider = new Provider<VoiceIdentityPreview>("voiceIdentityPreviewProvider", () => new VoiceIdentityPreview());
-
-/** The static cue of the idle presence line. */
-export const IDLE_PRESENCE_CUE = "idle_presence";
-
-/** The voice pack's resolver: one clip of a static cue for a voice profile, or none. */
-export interface VoicePack {
-  resolve(profile: OrlavinVoiceProfile, cue: string): Promise<ResolvedVoiceClip | null>;
-}
-
-/** No pack ships yet: nothing resolves. */
-export const voicePackProvider = new Provider<VoicePack>("voicePackProvider", () => ({ resolve: () => Promise.resolve(null) }));
 
 /**
  * Stand-in for the capture outcome rules of the assistant's voice output (which proposal is a

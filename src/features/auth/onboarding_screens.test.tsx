@@ -144,7 +144,7 @@ describe("LanguageScreen", () => {
       await act(() => rig.clock.advance(LONG_PRESS_MS));
       fireEvent.pointerUp(rig.view.getByTestId(`speaker-${voice}`));
     }
-    expect(rig.preview.played.map((p) => [p.identity.id, p.language])).toEqual([
+    expect(rig.preview.played.map((p) => [p.identity.profileId, p.language])).toEqual([
       ["orlavin_female_01", "ar"],
       ["orlavin_male_01", "ar"],
     ]);

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { operation, reminderProposal } from "../../../test/support/features/home_fixture";
+import { ResolvedVoiceClip, VoiceClipMeta } from "../../data/speech/voice_output";
 import type { CaptureOperation } from "../../domain/models/capture";
+import { OrlavinVoiceProfiles } from "../../domain/models/orlavin_voice_profile";
 import { HomeChatController, type HomeChatSources } from "./home_chat";
 import { HomeSurfaceState } from "./home_surface_state";
 
@@ -112,16 +114,25 @@ describe("the surface listener", () => {
 });
 
 describe("the clip listener", () => {
-  const clip = (text: string) => ({ cue: "reply", text, meta: { durationMs: 65_000 } });
+  const clip = (text: string) =>
+    new ResolvedVoiceClip({
+      sourceId: "voice_pack_v2",
+      profile: OrlavinVoiceProfiles.of("en", "female"),
+      standIn: "saveSuccess",
+      fileName: "save_success_01.mp3",
+      assetPath: "save_success_01",
+      transcript: text,
+      meta: new VoiceClipMeta({ durationMs: 65_000 }),
+    });
   it("attaches a clip only to the last assistant line with exactly its words", () => {
     const { controller } = chat();
     controller.add("Saved.", true);
     controller.clipChanged(clip("Saved. "));
-    expect(controller.value[0]?.clip?.text).toBe("Saved. ");
+    expect(controller.value[0]?.clip?.transcript).toBe("Saved. ");
     controller.add("Next line", true);
     controller.clipChanged(clip("Saved."));
     controller.clipChanged(clip("next line"));
-    expect(controller.value.map((line) => line.clip?.text ?? null)).toEqual(["Saved. ", null]);
+    expect(controller.value.map((line) => line.clip?.transcript ?? null)).toEqual(["Saved. ", null]);
     controller.add("my words", false);
     controller.clipChanged(clip("my words"));
     expect(controller.value.at(-1)?.clip).toBeNull();

@@ -145,7 +145,7 @@ export class HomeChatController extends ValueNotifier<readonly HomeChatMessage[]
     const lines = this.value;
     const last = lines.at(-1);
     if (clip === null || last === undefined || !last.fromAssistant) return;
-    if (last.text !== trimText(clip.text)) return;
+    if (last.text !== trimText(clip.transcript)) return;
     this.value = [...lines.slice(0, -1), last.copyWith({ clip })];
   }
 

@@ -12,7 +12,8 @@ import { Directionality } from "../../../core/widgets/text_direction";
 import { homeChatProvider } from "../home_chat";
 import { clipLengthText, waveBarCount, waveBars, WAVE_PLAYED, WAVE_REST } from "../home_chat_wave";
 import { HomeSurfaceState } from "../home_surface_state";
-import { ConversationAudio, conversationAudioProvider } from "../../../data/speech/voice_output";
+import { ConversationAudio, conversationAudioProvider, ResolvedVoiceClip, VoiceClipMeta } from "../../../data/speech/voice_output";
+import { OrlavinVoiceProfiles } from "../../../domain/models/orlavin_voice_profile";
 import { HomeChatView } from "./home_chat_view";
 
 afterEach(() => cleanup());
@@ -83,7 +84,16 @@ describe("the home chat view", () => {
     const { view, harness } = show("en", { audio: new FailingAudio() });
     const chat = harness.container.read(homeChatProvider.notifier);
     act(() => chat.add("Saved.", true));
-    act(() => chat.clipChanged({ cue: "saved", text: "Saved.", meta: { durationMs: 65_000 } }));
+    const saved = new ResolvedVoiceClip({
+      sourceId: "voice_pack_v2",
+      profile: OrlavinVoiceProfiles.of("en", "female"),
+      standIn: "saveSuccess",
+      fileName: "save_success_01.mp3",
+      assetPath: "save_success_01",
+      transcript: "Saved.",
+      meta: new VoiceClipMeta({ durationMs: 65_000 }),
+    });
+    act(() => chat.clipChanged(saved));
     expect(view.getByTestId("chat-clip-length-chat-0").textContent).toBe("1:05");
     const control = view.getByTestId("chat-replay-chat-0");
     expect(control.getAttribute("aria-label")).toBe("Play message");

@@ -148,7 +148,7 @@ function useReplay(
     if (!shown.current || clip === null) return;
     markPlaying(line.id);
     try {
-      const played = audio.playClip(clip, audio.intentOf(clip.cue));
+      const played = audio.playClip(clip, audio.intentOf(clip.standIn));
       const duration = clip.meta.durationMs;
       if (shown.current && playingRef.current === line.id && duration !== null && duration > 0) {
         stopProgress();

@@ -16,7 +16,7 @@ class FakeAudio implements PresenceAudio<PresenceClip> {
   playClip(clip: PresenceClip, _intent: "greeting", options: { mayPlay: () => boolean }): Promise<unknown> {
     if (!options.mayPlay()) return Promise.resolve(null);
     this.current = clip;
-    this.played.push({ at: this.clock.nowMs(), file: clip.variantFile ?? "" });
+    this.played.push({ at: this.clock.nowMs(), file: clip.fileName ?? "" });
     return Promise.resolve("pack");
   }
 
@@ -25,7 +25,7 @@ class FakeAudio implements PresenceAudio<PresenceClip> {
   }
 
   hushClip(clip: PresenceClip): void {
-    if (this.current === clip) this.hushed.push(clip.variantFile ?? "");
+    if (this.current === clip) this.hushed.push(clip.fileName ?? "");
   }
 
   finish(): void {
@@ -43,7 +43,7 @@ function presence(options: { timing?: IdlePresenceTiming | null; clip?: string |
     clock,
     timing: () => (options.timing === undefined ? IDLE_PRESENCE_TIMING : options.timing),
     audio: () => audio,
-    resolveClip: () => Promise.resolve(options.clip === null ? null : { variantFile: options.clip ?? "idle_presence_ar_01.mp3" }),
+    resolveClip: () => Promise.resolve(options.clip === null ? null : { fileName: options.clip ?? "idle_presence_ar_01.mp3" }),
     gesture: (variant) => gestures.push({ at: clock.nowMs(), variant }),
     resetGesture: () => (resets.count += 1),
   });

@@ -59,7 +59,8 @@ function round(value: number): number {
 
 /** A recorded presence line as the speaker's owner plays it. */
 export interface PresenceClip {
-  readonly variantFile?: string;
+  /** The variant's file name ("…_01.mp3"); its number picks the gesture. */
+  readonly fileName?: string;
 }
 
 /** What the idle presence uses of the owner of the assistant's speaker. */
@@ -156,7 +157,7 @@ export class IdlePresenceDriver<C extends PresenceClip> {
       clip = null;
     }
     if (clip === null || !this.shown || !this.allowed || audio.audible.value) return;
-    if (!this.facts.reduceMotion) this.deps.gesture(gestureVariantOf(clip.variantFile ?? ""));
+    if (!this.facts.reduceMotion) this.deps.gesture(gestureVariantOf(clip.fileName ?? ""));
     if (!this.facts.speak) return;
     this.speaking = clip;
     try {

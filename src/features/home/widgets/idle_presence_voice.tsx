@@ -45,14 +45,14 @@ export function IdlePresenceVoice({ mascot }: { readonly mascot: ReactNode }): R
           const audio = container.read(conversationAudioProvider);
           return {
             audible: audio.audible,
-            playClip: (clip, intent, options) => audio.playClip(clip, audio.intentOf(intent), options),
+            playClip: (clip, intent, options) => audio.playClip(clip, intent, options),
             whenQuiet: () => audio.whenQuiet(),
             hushClip: (clip) => audio.hushClip(clip),
           };
         },
         resolveClip: () => {
           const preferences = container.read(preferencesProvider);
-          return container.read(voicePackProvider).resolve(OrlavinVoiceProfiles.of(preferences.language, preferences.speaker), IDLE_PRESENCE_CUE);
+          return container.read(voicePackProvider).resolver.resolve(OrlavinVoiceProfiles.of(preferences.language, preferences.speaker), IDLE_PRESENCE_CUE);
         },
         gesture: (variant) => {
           const node = element.current;

@@ -4,6 +4,8 @@ import type { StartStopService } from "../app_root/root_services";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { scopeStore, type AreaModule } from "../area_module";
 import { VoicePack, voicePackProvider } from "../../data/speech/voice_output";
+import { VoiceOutputMetrics } from "../../core/voice/voice_output_metrics";
+import { voicePlaybackSink } from "../../data/speech/voice_playback_sink";
 
 // The voice output's services: none is part of the app yet, and every reader handles none.
 export const voiceIdentityPacksProvider = new Provider<object | null>("voiceIdentityPacksProvider", () => null);
@@ -20,11 +22,15 @@ export const voiceOutputArea: AreaModule = {
   name: "voice_output",
   stores: [scopeStore("speaker-profile")],
   // The one voice pack player, on the host's clock and audio players.
-  providers: ({ host }) => [
-    voicePackProvider.overrideWith((ref) => {
-      const pack = new VoicePack({ clock: host.clock, audio: host.platform.audio ?? null });
-      ref.onDispose(() => fireAndForget(pack.dispose(), "dispose the voice pack player"));
-      return pack;
-    }),
-  ],
+  providers: ({ bootstrap, host }) => {
+    // The process's one playback report sink, installed with the composition.
+    VoiceOutputMetrics.install(voicePlaybackSink(bootstrap.apiClient));
+    return [
+      voicePackProvider.overrideWith((ref) => {
+        const pack = new VoicePack({ clock: host.clock, audio: host.platform.audio ?? null });
+        ref.onDispose(() => fireAndForget(pack.dispose(), "dispose the voice pack player"));
+        return pack;
+      }),
+    ];
+  },
 };

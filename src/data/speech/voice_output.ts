@@ -11,15 +11,20 @@ export { VoicePack } from "./voice_pack";
 export { IDLE_PRESENCE_CUE, voiceIdentityCatalogProvider, voicePackProvider } from "./voice_output_providers";
 export {
   CaptureOutcomeRules,
-  ConversationAudio,
-  conversationAudioProvider,
   hasSaveReceipt,
   isDeleteProposal,
+  offersCompletionFollowUp,
+  offersSaveFollowUp,
+  proposalBlockedByConflict,
+  proposalSaves,
+  savedCardOwnsScreen,
+} from "./static_cue";
+export {
+  ConversationAudio,
+  conversationAudioProvider,
   OnboardingIntro,
   PrivateWelcomeService,
   processingCueHoldingProvider,
-  proposalSaves,
-  savedCardOwnsScreen,
   VoiceIdentityController,
   VoiceIdentityPreview,
   voiceIdentityPreviewProvider,

@@ -143,6 +143,11 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
     }
 
     const rawBody = raw.toString("utf8");
+    const clientGone = new Promise<void>((resolveGone) => {
+      response.on("close", () => {
+        if (!response.writableFinished) resolveGone();
+      });
+    });
     const received: FakeRequest = {
       method,
       path,
@@ -153,6 +158,7 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
       bodyBytes: new Uint8Array(raw),
       params: NO_PARAMS,
       sequence: (sequence += 1),
+      clientGone,
     };
     requests.push(received);
     const startedIn = epoch;

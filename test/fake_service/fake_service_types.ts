@@ -19,6 +19,8 @@ export interface FakeRequest {
   readonly params: Readonly<Record<string, string>>;
   /** 1, 2, 3… in order of arrival since the last reset, counting socket upgrades too. */
   readonly sequence: number;
+  /** Settles when the client closed the connection before the answer was sent (an aborted request). */
+  readonly clientGone?: Promise<void>;
 }
 
 /** A canned or computed answer. */

@@ -6,11 +6,10 @@ import { scopeStore, type AreaModule } from "../area_module";
 import { VoicePack, voicePackProvider } from "../../data/speech/voice_output";
 import { VoiceOutputMetrics } from "../../core/voice/voice_output_metrics";
 import { voicePlaybackSink } from "../../data/speech/voice_playback_sink";
+import { explicitReadVoiceProvider, RemoteSpeechService } from "../../data/speech/remote_speech_service";
 
 // The voice output's services: none is part of the app yet, and every reader handles none.
 export const voiceIdentityPacksProvider = new Provider<object | null>("voiceIdentityPacksProvider", () => null);
-/** Server speech for reading records aloud on request. */
-export const explicitReadVoiceProvider = new Provider<object | null>("explicitReadVoiceProvider", () => null);
 export const personalGreetingStoreProvider = new Provider<SwitchGreetingStore | null>("personalGreetingStoreProvider", () => null);
 /** Nothing fills it: voice output runs without a memory layer. */
 export const voiceMemoryLayerProvider = new Provider<object | null>("voiceMemoryLayerProvider", () => null);
@@ -30,6 +29,12 @@ export const voiceOutputArea: AreaModule = {
         const pack = new VoicePack({ clock: host.clock, audio: host.platform.audio ?? null });
         ref.onDispose(() => fireAndForget(pack.dispose(), "dispose the voice pack player"));
         return pack;
+      }),
+      // Server speech for reading shown records aloud on request.
+      explicitReadVoiceProvider.overrideWith((ref) => {
+        const speech = new RemoteSpeechService({ client: bootstrap.apiClient, files: host.platform.files, audio: host.platform.audio ?? null, clock: host.clock });
+        ref.onDispose(() => fireAndForget(speech.dispose(), "dispose server speech"));
+        return speech;
       }),
     ];
   },

@@ -138,10 +138,8 @@ export const recordKeyVaultProvider = bootstrapOnlyProvider<DeviceRecordKeyVault
  */
 export const localAssistancePolicyProvider = new Provider<AssistancePolicy>("localAssistancePolicyProvider", () => AssistancePolicy.disabled);
 
-// ---- speech (filled by the bootstrap once the speech subsystems are part of the app) ----
+// ---- speech ----
 
-export const voiceClipLibraryProvider = bootstrapOnlyProvider<object>("voiceClipLibraryProvider");
-export const speechServiceProvider = bootstrapOnlyProvider<object>("speechServiceProvider");
 /** The process's one device speech recognition, with the on-device decision installed. */
 export const speechRecognitionProvider = bootstrapOnlyProvider<DeviceSpeechRecognition>("speechRecognitionProvider");
 

@@ -106,6 +106,7 @@ export const CAPTURE_AUDIO_PATH = apiPath("capture", "audio");
 export const AUDIO_UNAVAILABLE_MESSAGE = "Audio unavailable.";
 export const INVALID_AUDIO_MESSAGE = "Invalid audio.";
 export const EMPTY_FILE_MESSAGE = "The API returned an empty file.";
+export const BODY_TOO_LARGE_MESSAGE = "The API returned a body that is too large.";
 export const CLIENT_CLOSED_MESSAGE = "The API client was closed.";
 
 const JSON_CONTENT_TYPE = "application/json; charset=utf-8";
@@ -341,9 +342,10 @@ export class ApiClient {
   /**
    * POSTs a JSON body and answers either its JSON object (content type "application/json") or
    * the bytes of any other non-empty 2xx body. A 3xx with a "location" is followed once with a
-   * GET, to https only, without the bearer token when the origin changes.
+   * GET, to https only, without the bearer token when the origin changes. With `maxBodyBytes`, a
+   * larger answer fails as unavailable ("The API returned a body that is too large.").
    */
-  async postForPayload(path: string, options: { body?: unknown; abort?: AbortSignal; idempotencyKey?: string } = {}): Promise<ApiPayload> {
+  async postForPayload(path: string, options: { body?: unknown; abort?: AbortSignal; idempotencyKey?: string; maxBodyBytes?: number } = {}): Promise<ApiPayload> {
     const generation = this.generation;
     const body = options.body === undefined ? undefined : await encodeRequestJson(options.body, this.codec);
     const exchanged = await this.exchange({
@@ -356,8 +358,10 @@ export class ApiClient {
       signal: options.abort,
       idempotencyKey: options.idempotencyKey,
       accept: "*/*",
+      maxBodyBytes: options.maxBodyBytes,
     });
     const response = exchanged.response;
+    if (response.bodyTooLarge === true) throw new ApiUnavailable(BODY_TOO_LARGE_MESSAGE, { status: response.status });
     if (response.status >= 200 && response.status < 300) {
       if ((response.headers.get("content-type") ?? "").toLowerCase().includes("application/json")) {
         return { kind: "json", json: await this.decodeObject(response) };
@@ -366,8 +370,9 @@ export class ApiClient {
       return { kind: "bytes", bytes: response.body, headers: response.headers };
     }
     if (REDIRECT_STATUSES.has(response.status) && response.headers.has("location")) {
-      const followed = await this.followRedirect(response, exchanged.session, generation, options.abort, "*/*");
+      const followed = await this.followRedirect(response, exchanged.session, generation, options.abort, "*/*", options.maxBodyBytes);
       if (followed !== null) {
+        if (followed.bodyTooLarge === true) throw new ApiUnavailable(BODY_TOO_LARGE_MESSAGE, { status: followed.status });
         if (followed.status >= 200 && followed.status < 300) {
           if (followed.body.length === 0) throw new ApiUnavailable(EMPTY_FILE_MESSAGE, { status: followed.status });
           return { kind: "bytes", bytes: followed.body, headers: followed.headers };

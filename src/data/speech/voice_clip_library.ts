@@ -1,3 +1,5 @@
+import { Provider } from "../../core/providers";
+
 /**
  * The speaker owner's handle on the server clip library, which has no player of its own: stopping
  * it only moves its generation on, so anything that compares a generation it took gives up.
@@ -21,3 +23,10 @@ export class VoiceClipLibrary {
     return this.stop();
   }
 }
+
+/** The process's one clip library handle; the speaker owner silences it with its other sources. */
+export const voiceClipLibraryProvider = new Provider<VoiceClipLibrary>("voiceClipLibraryProvider", (ref) => {
+  const library = new VoiceClipLibrary();
+  ref.onDispose(() => void library.dispose());
+  return library;
+});

@@ -20,6 +20,7 @@ import { createPrivacyArea, type FakePrivacyState } from "./privacy";
 import { createPrayersArea, type FakePrayerState } from "./prayers";
 import { createSupportArea, type FakeSupportState } from "./support";
 import { createVersionPolicyArea } from "./version_policy";
+import { createVoiceArea, type FakeVoiceState } from "./voice";
 
 export interface DefaultAreas {
   readonly areas: readonly FakeArea[];
@@ -50,6 +51,8 @@ export interface DefaultAreas {
   readonly meetings: FakeMeetingsState;
   /** The meetings' public links, their replies and calendar files. */
   readonly meetingSharing: FakeMeetingSharingState;
+  /** Server speech: availability, explicit reads and playback reports. */
+  readonly voice: FakeVoiceState;
 }
 
 /**
@@ -97,8 +100,9 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
     meetings: meetings.state,
     ...(authOptions.now === undefined ? {} : { now: authOptions.now }),
   });
+  const voice = createVoiceArea({ userOf });
   return {
-    areas: [healthArea, auth.area, capture.area, account.area, manual.area, reminders.area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area, feed.area, prayers.area, personalMemory.area, media.area, liveRelay.area, expenses.area, lists.area, notifications.area, meetings.area, meetingSharing.area],
+    areas: [healthArea, auth.area, capture.area, account.area, manual.area, reminders.area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area, feed.area, prayers.area, personalMemory.area, media.area, liveRelay.area, expenses.area, lists.area, notifications.area, meetings.area, meetingSharing.area, voice.area],
     auth: auth.state,
     account: account.state,
     support: support.state,
@@ -118,6 +122,7 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
     notifications: notifications.state,
     meetings: meetings.state,
     meetingSharing: meetingSharing.state,
+    voice: voice.state,
   };
 }
 

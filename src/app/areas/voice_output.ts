@@ -6,7 +6,9 @@ import { scopeStore, type AreaModule } from "../area_module";
 import { VoicePack, voicePackProvider } from "../../data/speech/voice_output";
 import { VoiceOutputMetrics } from "../../core/voice/voice_output_metrics";
 import { voicePlaybackSink } from "../../data/speech/voice_playback_sink";
-import { explicitReadVoiceProvider, RemoteSpeechService } from "../../data/speech/remote_speech_service";
+import { explicitReadVoiceProvider, RemoteSpeechService, speechServiceProvider } from "../../data/speech/remote_speech_service";
+import { ConversationAudio, conversationAudioProvider } from "../../data/speech/conversation_audio";
+import { voiceClipLibraryProvider } from "../../data/speech/voice_clip_library";
 
 // The voice output's services: none is part of the app yet, and every reader handles none.
 export const voiceIdentityPacksProvider = new Provider<object | null>("voiceIdentityPacksProvider", () => null);
@@ -29,6 +31,17 @@ export const voiceOutputArea: AreaModule = {
         const pack = new VoicePack({ clock: host.clock, audio: host.platform.audio ?? null });
         ref.onDispose(() => fireAndForget(pack.dispose(), "dispose the voice pack player"));
         return pack;
+      }),
+      // The one owner of the assistant's speaker, on the host's clock.
+      conversationAudioProvider.overrideWith((ref) => {
+        const audio = new ConversationAudio({
+          pack: ref.watch(voicePackProvider),
+          speech: ref.watch(speechServiceProvider),
+          clipLibrary: ref.watch(voiceClipLibraryProvider),
+          clock: host.clock,
+        });
+        ref.onDispose(() => audio.dispose());
+        return audio;
       }),
       // Server speech for reading shown records aloud on request.
       explicitReadVoiceProvider.overrideWith((ref) => {

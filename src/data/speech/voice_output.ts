@@ -3,7 +3,6 @@
  * Every caller imports this module, never the stand-in: building the area points these exports at its
  * own modules and deletes voice_output_stand_in.ts, and no caller changes.
  */
-export type { GuidanceClip } from "./voice_output_stand_in";
 export type { SpeechIntent } from "../../domain/voice/static_cue";
 export { ResolvedVoiceClip, VoiceClipMeta } from "../../domain/voice/voice_clip";
 export { VoiceIdentity, VoiceIdentityCatalog } from "../../domain/models/voice_identity";
@@ -19,9 +18,10 @@ export {
   proposalSaves,
   savedCardOwnsScreen,
 } from "./static_cue";
+export { ConversationAudio, conversationAudioProvider } from "./conversation_audio";
+export { SilentSpeechService, speechServiceProvider, explicitReadVoiceProvider, RemoteSpeechService, SpeechUnavailable } from "./remote_speech_service";
+export type { SpeechCancelReason, SpeechService } from "./remote_speech_service";
 export {
-  ConversationAudio,
-  conversationAudioProvider,
   OnboardingIntro,
   PrivateWelcomeService,
   processingCueHoldingProvider,

@@ -1,3 +1,4 @@
+import { nearestRank } from "../../core/performance/percentiles";
 import type { FinalizeReason } from "./voice_turn_state";
 
 /** The longest-pause thresholds of the "resumedAfter…Ms" shares, in trace order. */
@@ -109,11 +110,7 @@ export class VoiceTurnMetrics {
    * an ascending copy; null for no values.
    */
   static percentile(values: readonly number[], p: number): number | null {
-    if (values.length === 0) return null;
-    const sorted = [...values].sort((a, b) => a - b);
-    // p × count is a whole number, so dividing it once keeps exact multiples exact.
-    const rank = Math.min(sorted.length, Math.max(1, Math.ceil((p * sorted.length) / 100)));
-    return sorted[rank - 1] ?? null;
+    return nearestRank([...values].sort((a, b) => a - b), p) ?? null;
   }
 }
 

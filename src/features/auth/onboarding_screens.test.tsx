@@ -9,7 +9,9 @@ import { LONG_PRESS_MS } from "../../core/widgets/controls/o_glass_control";
 import { AppPreferences } from "../../domain/models/app_preferences";
 import type { PreferencesRepository } from "../../data/repositories/preferences_store";
 import { LifecycleStateHolder, type AppLifecycle, type AppLifecycleState } from "../../platform/lifecycle";
-import { ConversationAudio, conversationAudioProvider, VoiceIdentityPreview, voiceIdentityPreviewProvider } from "../../data/speech/voice_output";
+import { conversationAudioProvider, VoiceIdentityPreview, voiceIdentityPreviewProvider } from "../../data/speech/voice_output";
+import { FakeClock } from "../../core/time/fake_clock";
+import { scriptedSpeaker, type CountingConversationAudio, type ScriptedSpeakerPack } from "../../../test/support/data/scripted_speaker_pack";
 import { IntroScreen } from "./intro_screen";
 import { LanguageScreen } from "./language_screen";
 
@@ -40,7 +42,8 @@ class ScriptedPreferences implements PreferencesRepository {
 interface Rig extends MountedPage {
   readonly repository: ScriptedPreferences;
   readonly notifier: PreferencesNotifier;
-  readonly audio: ConversationAudio;
+  readonly audio: CountingConversationAudio;
+  readonly pack: ScriptedSpeakerPack;
   readonly preview: VoiceIdentityPreview;
   readonly lifecycle: LifecycleStateHolder;
 }
@@ -48,7 +51,8 @@ interface Rig extends MountedPage {
 function mount(screen: "language" | "intro", options: { readonly stored?: Partial<ConstructorParameters<typeof AppPreferences>[0]>; readonly at?: string } = {}): Rig {
   const repository = new ScriptedPreferences();
   const notifier = new PreferencesNotifier(new AppPreferences({ language: "ar", ...options.stored }), repository);
-  const audio = new ConversationAudio();
+  const clock = new FakeClock();
+  const { audio, pack } = scriptedSpeaker(clock);
   const preview = new VoiceIdentityPreview();
   const lifecycle = new LifecycleStateHolder("resumed");
   const port: AppLifecycle = {
@@ -61,6 +65,7 @@ function mount(screen: "language" | "intro", options: { readonly stored?: Partia
   const mounted = mountPage(screen === "language" ? <LanguageScreen /> : <IntroScreen />, {
     at: options.at ?? (screen === "language" ? "/language" : "/intro-page"),
     width: 390,
+    clock,
     overrides: [
       preferencesProvider.overrideWith(() => notifier),
       conversationAudioProvider.overrideWithValue(audio),
@@ -68,7 +73,7 @@ function mount(screen: "language" | "intro", options: { readonly stored?: Partia
       appLifecycleProvider.overrideWithValue(port),
     ],
   });
-  return { ...mounted, repository, notifier, audio, preview, lifecycle };
+  return { ...mounted, repository, notifier, audio, pack, preview, lifecycle };
 }
 
 const text = (rig: MountedPage): string => rig.view.container.textContent ?? "";
@@ -157,7 +162,7 @@ describe("IntroScreen", () => {
     const rig = mount("intro", { stored: { language: "en", speaker: "male" } });
     await settle(rig.clock);
     expect(rig.view.getByTestId("intro-text").textContent).toMatch(/^Hi, I'm Quenlark\. /);
-    expect(rig.audio.played.map((clip) => clip.asset)).toEqual(["assets/audio/onboarding/en-neutral-male.mp3"]);
+    expect(rig.pack.played.map((clip) => clip.assetPath)).toEqual(["assets/audio/onboarding/en-neutral-male.mp3"]);
     const start = rig.view.getByTestId("intro-start");
     fireEvent.click(start);
     fireEvent.click(start);
@@ -173,7 +178,7 @@ describe("IntroScreen", () => {
     await settle(rig.clock);
     expect(rig.view.getByTestId("intro-text").textContent).toMatch(/^أهلاً، أنا Quenlark\./);
     expect(rig.view.getByTestId("IntroScreen").querySelector(".intro-screen")?.getAttribute("dir")).toBe("rtl");
-    expect(rig.audio.played).toEqual([]);
+    expect(rig.pack.played).toEqual([]);
   });
 
   it("the background silences it and the return does not start it again", async () => {
@@ -185,7 +190,7 @@ describe("IntroScreen", () => {
     });
     await settle(rig.clock);
     expect(rig.audio.hushes).toBe(1);
-    expect(rig.audio.played).toHaveLength(1);
+    expect(rig.pack.played).toHaveLength(1);
   });
 
   it("a failed mark of the intro as seen gives the button back", async () => {

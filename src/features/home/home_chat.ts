@@ -179,7 +179,7 @@ function buildHomeChat(ref: Ref): HomeChatController {
     unsubscribes.push(ref.listen(sessionRevisionProvider, () => controller.clear()));
     unsubscribes.push(ref.listen(homeControllerProvider, (previous, next) => controller.surfaceChanged(previous, next)));
     unsubscribes.push(ref.listen(conversationSaidProvider, (previous, next) => controller.saidChanged(previous, next)));
-    unsubscribes.push(ref.read(conversationAudioProvider).currentClip.subscribe((clip) => controller.clipChanged(clip)));
+    unsubscribes.push(ref.read(conversationAudioProvider).clip.subscribe((clip) => controller.clipChanged(clip)));
     controller.seed();
   };
   unsubscribes.push(ref.listen(userProvider.select((user) => user.id), () => start()));

@@ -12,7 +12,10 @@ import { Directionality } from "../../../core/widgets/text_direction";
 import { homeChatProvider } from "../home_chat";
 import { clipLengthText, waveBarCount, waveBars, WAVE_PLAYED, WAVE_REST } from "../home_chat_wave";
 import { HomeSurfaceState } from "../home_surface_state";
-import { ConversationAudio, conversationAudioProvider, ResolvedVoiceClip, VoiceClipMeta } from "../../../data/speech/voice_output";
+import { ConversationAudio, conversationAudioProvider, ResolvedVoiceClip, SilentSpeechService, VoiceClipMeta } from "../../../data/speech/voice_output";
+import type { VoiceClipOrigin } from "../../../domain/voice/voice_clip";
+import { FakeClock } from "../../../core/time/fake_clock";
+import { ScriptedSpeakerPack } from "../../../../test/support/data/scripted_speaker_pack";
 import { OrlavinVoiceProfiles } from "../../../domain/models/orlavin_voice_profile";
 import { HomeChatView } from "./home_chat_view";
 
@@ -22,7 +25,12 @@ type Language = "ar" | "en";
 
 /** A speaker whose replay fails. */
 class FailingAudio extends ConversationAudio {
-  override playClip(): Promise<void> {
+  constructor() {
+    const clock = new FakeClock();
+    super({ pack: new ScriptedSpeakerPack(clock), speech: SilentSpeechService, clock });
+  }
+
+  override playClip(): Promise<VoiceClipOrigin> {
     return Promise.reject(new Error("no speaker"));
   }
 }

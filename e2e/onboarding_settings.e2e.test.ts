@@ -90,6 +90,10 @@ describe("the first-run pages in Chromium", () => {
   it("staying in Arabic: the intro speaks Arabic, right to left", async () => {
     const context = await chromium.browser().newContext({ locale: "ar-OM", viewport: VIEWPORTS[0] });
     const page = await context.newPage();
+    const clipRequests: string[] = [];
+    page.on("request", (request) => {
+      if (new URL(request.url()).pathname.startsWith("/assets/audio/")) clipRequests.push(request.url());
+    });
     await page.goto(appUrl());
     await page.getByTestId("LanguageScreen").waitFor();
     await page.getByTestId("onboarding-continue").click();
@@ -100,6 +104,8 @@ describe("the first-run pages in Chromium", () => {
     await page.getByTestId("intro-start").click();
     await page.getByTestId("welcome-screen").waitFor();
     expect(await stored(page, PreferenceKeys.locale)).toBe("ar");
+    // The build ships no introduction recording: the page shows the words and asks for no clip.
+    expect(clipRequests).toEqual([]);
     await context.close();
   });
 });

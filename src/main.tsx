@@ -5,7 +5,7 @@ import { OrlavinLaunch } from "./app/launch/orlavin_launch";
 import { processStart } from "./app/process_start";
 import type { AppFramePorts } from "./app/app_root/orlavin_app";
 import { BrowserDocumentChrome, BrowserFrames, BrowserHistory, BrowserLinkHandler, BrowserViewport } from "./platform/browser/app_frame";
-import { APP_BASE_PATH, createBrowserHost } from "./platform/browser/browser_host";
+import { APP_BASE_PATH, createBrowserHost, SHIPPED_VOICE_CLIPS } from "./platform/browser/browser_host";
 import { appRootElement } from "./platform/browser/dom_root";
 import { createBrowserGoogleSignIn } from "./platform/browser/google_identity_services";
 import { BrowserAlertPlatform } from "./platform/browser/browser_alert_platform";
@@ -88,6 +88,7 @@ const session = new LaunchSession(
       urlLauncher: new BrowserUrlLauncher(),
       reachCapability: browserReachCapability,
       release: host.release,
+      shippedVoiceClips: new Set(SHIPPED_VOICE_CLIPS),
       // The encrypted databases live in OPFS "support", run by the SQL worker.
       cipherDriver: () => new BrowserCipherDriver({ files: host.platform.files, directory: "support", createWorker: startSqlWorker }),
       // Each image is optimised in a module worker of its own, with the codecs loaded only there.

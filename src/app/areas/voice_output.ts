@@ -28,7 +28,7 @@ export const voiceOutputArea: AreaModule = {
     VoiceOutputMetrics.install(voicePlaybackSink(bootstrap.apiClient));
     return [
       voicePackProvider.overrideWith((ref) => {
-        const pack = new VoicePack({ clock: host.clock, audio: host.platform.audio ?? null });
+        const pack = new VoicePack({ clock: host.clock, audio: host.platform.audio ?? null, shippedAssets: host.shippedVoiceClips ?? null });
         ref.onDispose(() => fireAndForget(pack.dispose(), "dispose the voice pack player"));
         return pack;
       }),

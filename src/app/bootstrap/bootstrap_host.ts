@@ -60,6 +60,11 @@ export interface BootstrapHost {
   readonly clientRuntimeVersion?: string;
   /** The notification tap that launched the app, when the launch screen read one. */
   readonly launchAlert?: AlertTap | null;
+  /**
+   * The recorded voice clips the build ships among its assets; a clip outside it is never asked
+   * for. Without it every clip's asset is taken to be there.
+   */
+  readonly shippedVoiceClips?: ReadonlySet<string> | null;
   /** The host's notifications; without one nothing is shown. */
   readonly alertPlatform?: AlertPlatform | null;
   /** Opens a call or chat link outside the app; without one nothing opens. */

@@ -33,12 +33,12 @@ class GatedFiles {
   }
 }
 
-function scene(options: { layers?: readonly VoicePackLayer[]; files?: GatedFiles; audio?: boolean } = {}) {
+function scene(options: { layers?: readonly VoicePackLayer[]; files?: GatedFiles; audio?: boolean; shippedAssets?: ReadonlySet<string> } = {}) {
   const clock = new FakeClock();
   const players = new ScriptedAudioPlayers({ clock, files: (options.files as unknown as FilesPort | undefined) ?? null });
   const lines: string[] = [];
   const resolver = options.layers === undefined ? null : new VoicePackResolver(() => Promise.resolve(options.layers ?? []));
-  const pack = new VoicePack({ clock, audio: options.audio === false ? null : players, resolver, debugLog: (line) => lines.push(line) });
+  const pack = new VoicePack({ clock, audio: options.audio === false ? null : players, resolver, debugLog: (line) => lines.push(line), shippedAssets: options.shippedAssets ?? null });
   /** Moves fake time in 10 ms steps until `work` settles (a hand-over waits on the clock). */
   const drive = async <T>(work: Promise<T>): Promise<T> => {
     let settled = false;
@@ -183,6 +183,17 @@ describe("VoicePack waits and reads", () => {
     const silent = scene({ audio: false });
     expect(await silent.pack.playClip(clip("x"))).toBe("none");
     expect(silent.lines).toHaveLength(1);
+  });
+
+  it("answers none for an asset the build does not ship without asking for it, and leaves the playing clip alone", async () => {
+    const { pack, players, lines, drive } = scene({ files: { readBytes: () => Promise.resolve(toneWav(400)) } as unknown as GatedFiles, shippedAssets: new Set(["assets/audio/shipped.mp3"]) });
+    expect(await pack.playClip(clip("shipped"))).toBe("bundled");
+    expect(await pack.playClip(clip("absent"))).toBe("none");
+    expect(lines).toEqual(["voice pack: voice_pack_v2:ar-neutral-female/absent.mp3 is not shipped with this build"]);
+    expect([players.record, pack.isPlaying, pack.currentClip?.fileName]).toEqual([["play asset:audio/shipped.mp3"], true, "shipped.mp3"]);
+    // A clip on disk is the store's to vouch for, whatever the build ships.
+    expect(await drive(pack.playClip(clip("absent", { filePath: "support/voice-packs/v2/absent.wav" })))).toBe("bundled");
+    expect(players.record.at(-1)).toBe("play file:support/voice-packs/v2/absent.wav");
   });
 });
 

@@ -32,6 +32,12 @@ export interface VoicePackOptions {
   readonly profile?: OrlavinVoiceProfile;
   /** The developer log's debug lines. */
   readonly debugLog?: (line: string) => void;
+  /**
+   * The asset paths of the recorded clips the build ships ("assets/audio/onboarding/…"). A clip
+   * naming an asset outside it answers none without asking for it: the request would only be
+   * answered 404. Null takes every clip's asset to be there.
+   */
+  readonly shippedAssets?: ReadonlySet<string> | null;
 }
 
 function typeName(error: unknown): string {
@@ -59,6 +65,7 @@ export class VoicePack implements ClipSink {
   private readonly clock: Clock;
   private readonly audio: AudioPlayerPort | null;
   private readonly debugLog: (line: string) => void;
+  private readonly shippedAssets: ReadonlySet<string> | null;
 
   constructor(options: VoicePackOptions) {
     this.clock = options.clock;
@@ -66,6 +73,7 @@ export class VoicePack implements ClipSink {
     this.resolver = options.resolver ?? VoicePackResolver.bundled();
     this.profile = options.profile ?? (ORLAVIN_VOICE_PROFILES[0] as OrlavinVoiceProfile);
     this.debugLog = options.debugLog ?? (() => undefined);
+    this.shippedAssets = options.shippedAssets ?? null;
     this.turnStartedAtMs = this.clock.monotonicMs();
   }
 
@@ -110,6 +118,11 @@ export class VoicePack implements ClipSink {
 
   async playClip(clip: ResolvedVoiceClip): Promise<VoiceClipOrigin> {
     const generation = this.generation;
+    // Checked before the hand-over, so a clip that cannot play leaves the one playing alone.
+    if (clip.filePath === null && this.shippedAssets !== null && !this.shippedAssets.has(clip.assetPath)) {
+      this.debugLog(`voice pack: ${String(clip)} is not shipped with this build`);
+      return "none";
+    }
     try {
       const key = clip.limitKey;
       if (key !== null) {

@@ -57,6 +57,12 @@ export const APP_BASE_PATH = "/";
 /** The videos the build ships under its base: none yet (the mascot shows its still body without its clips). */
 export const SHIPPED_VIDEOS: readonly string[] = [];
 
+/**
+ * The recorded voice clips the build ships, as clips name their assets: none yet. The introduction
+ * recordings are not part of this build, so the introduction shows its words without a voice.
+ */
+export const SHIPPED_VOICE_CLIPS: readonly string[] = [];
+
 /** `entrySeal`: how the app seals what is shared into it, over the platform's secure key storage. */
 export function createBrowserHost(entrySeal: ((secureKeys: SecureKeyStore) => EntrySeal) | null = null): BrowserHost {
   const base = new URL(APP_BASE_PATH, window.location.origin).href;

@@ -8,8 +8,13 @@ import { defaultVoiceIdentityId, parseSpeakerVoice, type SpeakerVoice } from "./
 const _id = /^[a-z0-9][a-z0-9_-]{0,63}$/;
 const _provider = /^[A-Za-z0-9 ._:/-]{1,80}$/;
 const _cue = /^[a-z][a-z0-9_]*(\.[a-z0-9_]+)*$/;
-const MAX_PREVIEW_CUE_CHARS = 80;
+const MAX_CUE_ID_CHARS = 80;
 const BOTH_LANGUAGES: readonly AppLanguage[] = Object.freeze(["ar", "en"]);
+
+/** A cue id as voices and packs name cues: lower-case dotted words, at most 80 characters. */
+export function isCueId(value: unknown): value is string {
+  return typeof value === "string" && value.length <= MAX_CUE_ID_CHARS && _cue.test(value);
+}
 
 /** Voice ids of earlier voice generations and the built-in profile each now means. */
 const RETIRED_VOICE_IDS: ReadonlyMap<string, OrlavinVoiceProfile["name"]> = new Map([
@@ -109,7 +114,7 @@ export class VoiceIdentity {
       gender,
       languages,
       providerVoiceId: typeof provider === "string" && _provider.test(provider) ? provider : null,
-      previewCue: typeof preview === "string" && preview.length <= MAX_PREVIEW_CUE_CHARS && _cue.test(preview) ? preview : null,
+      previewCue: isCueId(preview) ? preview : null,
       isDefault: firstPresent(json, "default", "isDefault") === true,
     });
   }

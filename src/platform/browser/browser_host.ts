@@ -1,4 +1,5 @@
 import type { Clock } from "../../core/time/clock";
+import { UnknownAssetError } from "../assets";
 import type { AppReleaseHost } from "../app_release";
 import type { HttpPort } from "../http";
 import type { PlatformLog } from "../log";
@@ -23,13 +24,7 @@ export const BROWSER_ASSET_PATHS: ReadonlyMap<string, string> = new Map([
   ["assets/help/manifest.json", "assets/help/manifest.json"],
 ]);
 
-/** A built-in asset the web build does not serve. */
-export class UnknownAssetError extends Error {
-  constructor(readonly assetName: string) {
-    super(`No built-in asset named "${assetName}".`);
-    this.name = "UnknownAssetError";
-  }
-}
+export { UnknownAssetError };
 
 /** Everything the web build's start-up takes from the page. */
 export interface BrowserHost {
@@ -53,6 +48,8 @@ export interface BrowserHost {
  * page: the app's own routes ("/l/<token>") load the same page at deeper paths.
  */
 export const APP_BASE_PATH = "/";
+
+const NOT_FOUND_STATUS = 404;
 
 /** The videos the build ships under its base: none yet (the mascot shows its still body without its clips). */
 export const SHIPPED_VIDEOS: readonly string[] = [];
@@ -79,6 +76,7 @@ export function createBrowserHost(entrySeal: ((secureKeys: SecureKeyStore) => En
       const path = BROWSER_ASSET_PATHS.get(assetName);
       if (path === undefined) throw new UnknownAssetError(assetName);
       const response = await fetch(new URL(path, base), { credentials: "omit", cache: "no-cache" });
+      if (response.status === NOT_FOUND_STATUS) throw new UnknownAssetError(assetName);
       if (!response.ok) throw new Error(`The asset "${assetName}" answered ${response.status}.`);
       return response.text();
     },

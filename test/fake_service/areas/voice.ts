@@ -1,5 +1,6 @@
 import type { JsonMap } from "../../../src/core/json/json_map";
 import type { FakeArea, FakeReply, FakeRequest } from "../fake_service_types";
+import { errorEnvelope } from "../error_envelope";
 import { unauthorizedReply } from "./error_route";
 
 /** One answer of the explicit-read endpoint: WAV bytes with their voice headers, or a JSON refusal. */
@@ -26,6 +27,10 @@ export interface FakeVoiceState {
   readonly playbacks: readonly unknown[];
   /** Availability questions asked. */
   readonly availabilityCalls: number;
+  /** The voice bank's takes by SHA-256: bytes, or a reply (a failure) to send instead. */
+  readonly bankTakes: Map<string, Uint8Array | FakeReply>;
+  /** The SHA-256 of every bank take asked for, in order. */
+  readonly bankRequests: readonly string[];
   reset(): void;
 }
 
@@ -40,12 +45,13 @@ export const FAKE_VOICE_HEADERS: Readonly<Record<string, string>> = {
 
 /**
  * The voice endpoints of the fake backend: GET voice ({"available"}), POST voice/v2/explicit-read
- * (scripted WAV bytes or a JSON refusal; each body, idempotency key and client abort recorded)
- * and POST voice/v2/playback (recorded).
+ * (scripted WAV bytes or a JSON refusal; each body, idempotency key and client abort recorded),
+ * GET voice/bank/{sha256} (the scripted bank takes, else 404) and POST voice/v2/playback (recorded).
  */
 export function createVoiceArea(options: { readonly userOf: (request: FakeRequest) => string | null }): { readonly area: FakeArea; readonly state: FakeVoiceState } {
   const reads: FakeExplicitRead[] = [];
   const playbacks: unknown[] = [];
+  const bankRequests: string[] = [];
   let availabilityCalls = 0;
   const state: FakeVoiceState = {
     available: true,
@@ -55,7 +61,11 @@ export function createVoiceArea(options: { readonly userOf: (request: FakeReques
     get availabilityCalls() {
       return availabilityCalls;
     },
+    bankTakes: new Map(),
+    bankRequests,
     reset() {
+      state.bankTakes.clear();
+      bankRequests.length = 0;
       state.available = true;
       state.answers.length = 0;
       reads.length = 0;
@@ -90,6 +100,15 @@ export function createVoiceArea(options: { readonly userOf: (request: FakeReques
             case "reply":
               return answer.reply;
           }
+        }),
+      );
+      service.route("GET", "/api/v1/voice/bank/:sha256", (request) =>
+        signedIn(request, () => {
+          const sha = request.params["sha256"] ?? "";
+          bankRequests.push(sha);
+          const take = state.bankTakes.get(sha);
+          if (take === undefined) return errorEnvelope(404, "not_found", "No such take.");
+          return take instanceof Uint8Array ? { rawBody: take, headers: { "content-type": "audio/mp4" } } : take;
         }),
       );
       service.route("POST", "/api/v1/voice/v2/playback", (request) =>

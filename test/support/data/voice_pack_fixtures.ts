@@ -65,3 +65,50 @@ export function fixturePack(
   }
   return { json: { schemaVersion: 4, voiceProfileId: profileId, packVersion: options.version ?? "1", modelId: "eleven_v4", files }, clips };
 }
+
+/** A built-in bank index with the clips it names: what ships as an asset, and what only the service has. */
+export interface FixtureBank {
+  readonly index: JsonMap;
+  /** Every take by SHA-256. */
+  readonly clips: ReadonlyMap<string, ToneClip>;
+  /** The takes shipped as assets, by SHA-256. */
+  readonly shipped: ReadonlySet<string>;
+  /** The takes only the service's voice bank has, by SHA-256, in manifest order. */
+  readonly remote: readonly string[];
+}
+
+/**
+ * A bank index for both built-in identities: each line ("idle_presence" and "session_greeting", in
+ * Arabic and English) has two HOT takes, the first shipped under "assets/audio/launch_preview/"
+ * and the second only on the service.
+ */
+export function fixtureBank(): FixtureBank {
+  const clips = new Map<string, ToneClip>();
+  const shipped = new Set<string>();
+  const remote: string[] = [];
+  const assets: JsonMap = {};
+  const manifests: JsonMap[] = [];
+  let length = 200;
+  for (const profileId of ["orlavin_female_01", "orlavin_male_01"]) {
+    const files: JsonMap[] = [];
+    for (const cueId of ["idle_presence", "session_greeting"]) {
+      for (const locale of ["ar", "en"] as const) {
+        for (const take of [1, 2]) {
+          const clip = toneClip(length);
+          length += 1;
+          clips.set(clip.sha256, clip);
+          const path = `/api/v1/voice/bank/${clip.sha256}`;
+          if (take === 1) {
+            shipped.add(clip.sha256);
+            assets[path] = `assets/audio/launch_preview/${profileId}/${cueId}_${locale}_0${take}.m4a`;
+          } else {
+            remote.push(clip.sha256);
+          }
+          files.push({ cueId, locale, variant: `0${take}`, path, sha256: clip.sha256, durationMs: length - 1, transcript: `${cueId} ${locale} ${take}`, priority: "HOT" });
+        }
+      }
+    }
+    manifests.push({ schemaVersion: 4, voiceProfileId: profileId, packVersion: "bank-1", modelId: "eleven_v4", files });
+  }
+  return { index: { assets, manifests }, clips, shipped, remote };
+}

@@ -26,3 +26,15 @@ describe("the voice pack store in Chromium (OPFS)", () => {
     await context.close();
   });
 });
+
+describe("the voice bank index on its worker in Chromium", () => {
+  const chromium = chromiumForFile("voice_bank_worker");
+
+  it("reads the index on a module worker into the same manifests as inline, and hands back a broken index's refusal", async () => {
+    const { page, errors } = await openFixture(chromium.browser(), "e2e/pages/voice_pack_store.html");
+    const seen = await page.evaluate(() => window.__packs!.bankOnWorker());
+    expect(seen).toEqual({ same: true, identities: ["orlavin_female_01", "orlavin_male_01"], refusal: "BundledVoiceBankFormatError: unreadable bundled voice index" });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

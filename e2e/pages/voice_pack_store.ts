@@ -4,7 +4,9 @@ import { VoicePackManifest } from "../../src/data/speech/voice_identity/voice_pa
 import { VoicePackStore, type StoreFolder } from "../../src/data/speech/voice_identity/voice_pack_store";
 import { OpfsFilesPort } from "../../src/platform/browser/opfs_files";
 import { SystemClock } from "../../src/platform/system_clock";
-import { fixturePack } from "../../test/support/data/voice_pack_fixtures";
+import { parseBankIndex } from "../../src/data/speech/voice_identity/bundled_voice_bank";
+import { parseBankIndexOnWorker } from "../../src/platform/browser/voice_bank_index_parser";
+import { fixtureBank, fixturePack } from "../../test/support/data/voice_pack_fixtures";
 
 declare global {
   interface Window {
@@ -48,6 +50,19 @@ const packs = {
       present: manifest.files.map((file) => installed !== null && store.presentSync(installed, file)),
       staging: (await files.list(ROOT.dir, `${ROOT.path}/${PROFILE}`)).filter((name) => name.startsWith(".staging-")),
     };
+  },
+
+  /** Reads the fixture bank index on the worker and inline; answers whether both agree, and a broken index's refusal. */
+  async bankOnWorker(): Promise<{ same: boolean; identities: string[]; refusal: string | null }> {
+    const text = JSON.stringify(fixtureBank().index);
+    const onWorker = await parseBankIndexOnWorker(text);
+    const inline = parseBankIndex(text);
+    const same = JSON.stringify([...onWorker.manifests].map(([id, m]) => [id, m.toJson()])) === JSON.stringify([...inline.manifests].map(([id, m]) => [id, m.toJson()])) && JSON.stringify([...onWorker.assets]) === JSON.stringify([...inline.assets]);
+    const refusal = await parseBankIndexOnWorker("{}").then(
+      () => null,
+      (error: unknown) => (error instanceof Error ? `${error.name}: ${error.message}` : String(error)),
+    );
+    return { same, identities: [...onWorker.manifests.keys()], refusal };
   },
 
   /** Flips the last byte of the clip of manifest file `index` on disk. */

@@ -11,7 +11,9 @@ import { fixtureBank, type FixtureBank } from "../../../../test/support/data/voi
 import { resetTracesForTests } from "../../../../test/support/core/trace_testing";
 import { InMemoryFilesPort } from "../../../../test/support/platform/memory_files";
 import { VoiceQuarantineTable } from "../voice_quarantine";
-import { BANK_INDEX_ASSET, BANK_START_DELAY_MS, BundledVoiceBank, parseBankIndex } from "./bundled_voice_bank";
+import { BANK_INDEX_ASSET, BANK_START_DELAY_MS, BundledVoiceBank, BundledVoiceBankFormatError, parseBankIndex } from "./bundled_voice_bank";
+import { answerBankIndex, bankIndexOf, type BankIndexAnswer } from "./bundled_voice_bank_protocol";
+import { VoicePackFormatError } from "./voice_pack_manifest";
 import type { StoreFolder } from "./voice_pack_store";
 
 const DIRECTORY: StoreFolder = { dir: "cache", path: "voice-bank" };
@@ -195,5 +197,20 @@ describe("BundledVoiceBank", () => {
     await stopped;
     // The first lane failed at once; the second finished the file it had and took no other.
     expect(failing.requests).toHaveLength(2);
+  });
+});
+
+describe("the bank index across the worker boundary", () => {
+  it("answers the index as plain data the page rebuilds equal, and the reader's refusals with their class and message", () => {
+    const text = JSON.stringify(fixtureBank().index);
+    const answer = answerBankIndex(text);
+    expect(bankIndexOf(JSON.parse(JSON.stringify(answer)) as BankIndexAnswer)).toEqual(parseBankIndex(text));
+    for (const [broken, type, message] of [
+      ["{}", BundledVoiceBankFormatError, "unreadable bundled voice index"],
+      [JSON.stringify({ assets: {}, manifests: [{ voiceProfileId: "orlavin_female_01", packVersion: "1", files: [] }] }), VoicePackFormatError, "voice pack is missing required variants"],
+    ] as const) {
+      expect(() => bankIndexOf(answerBankIndex(broken))).toThrow(type);
+      expect(() => bankIndexOf(answerBankIndex(broken))).toThrow(message);
+    }
   });
 });

@@ -315,6 +315,23 @@ export class VoicePackManifest {
     });
   }
 
+  /**
+   * Rebuilds a manifest from its own `toJson`, unchecked: only for one this process's reader
+   * already accepted (handed back by the bank index worker).
+   */
+  static fromJson(json: JsonMap): VoicePackManifest {
+    const files = (json["files"] as JsonMap[]).map((file) => new VoicePackFile(file as unknown as VoicePackFileFields));
+    return new VoicePackManifest({
+      voiceProfileId: json["voiceProfileId"] as string,
+      packVersion: json["packVersion"] as string,
+      providerVoiceId: (json["providerVoiceId"] as string | undefined) ?? null,
+      voiceIdsByLocale: new Map(Object.entries((json["voiceIdsByLocale"] as Record<string, string> | undefined) ?? {})),
+      modelId: (json["modelId"] as string | undefined) ?? null,
+      modelIdsByLocale: new Map(Object.entries((json["modelIdsByLocale"] as Record<string, string> | undefined) ?? {})),
+      files,
+    });
+  }
+
   /** Recorded with the supported model, in both languages when the languages are named. */
   static supportsTtsModels(json: JsonMap): boolean {
     if (member(json, "modelId") !== SUPPORTED_TTS_MODEL) return false;

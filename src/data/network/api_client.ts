@@ -105,6 +105,12 @@ export const CAPTURE_AUDIO_PATH = apiPath("capture", "audio");
 
 export const AUDIO_UNAVAILABLE_MESSAGE = "Audio unavailable.";
 export const INVALID_AUDIO_MESSAGE = "Invalid audio.";
+export const AUDIO_HOST_TIMEOUT_MESSAGE = "The audio host did not answer in time.";
+export const NO_NETWORK_ROUTE_MESSAGE = "No network route.";
+const NOT_MODIFIED_STATUS = 304;
+
+/** A conditional GET's answer: unchanged since the entity tag sent, or the object with its tag. */
+export type ConditionalAnswer = { readonly notModified: true } | { readonly notModified: false; readonly json: JsonMap; readonly etag: string | null };
 export const EMPTY_FILE_MESSAGE = "The API returned an empty file.";
 export const BODY_TOO_LARGE_MESSAGE = "The API returned a body that is too large.";
 export const CLIENT_CLOSED_MESSAGE = "The API client was closed.";
@@ -336,6 +342,47 @@ export class ApiClient {
     if (response.bodyTooLarge === true || !type.startsWith("audio/") || size < 1 || size > MAX_AUDIO_BYTES) {
       throw new ApiUnavailable(INVALID_AUDIO_MESSAGE, { status: response.status });
     }
+    return response.body;
+  }
+
+  /**
+   * GET of a JSON object with "if-none-match" when an entity tag is given: 304, or an answer with
+   * no JSON body, is not modified; otherwise the object and the answer's "etag".
+   */
+  async getConditional(path: string, etag: string | null): Promise<ConditionalAnswer> {
+    const generation = this.generation;
+    const { response } = await this.exchange({
+      method: "GET",
+      path,
+      headers: etag === null ? undefined : { "if-none-match": etag },
+      authenticated: true,
+      generation,
+    });
+    if (response.status === NOT_MODIFIED_STATUS) return { notModified: true };
+    const failure = failureOfAnswer(response, this.options.clock.nowMs());
+    if (failure !== null) throw failure;
+    const text = bodyText(response.body);
+    if (text === null || text.trim() === "") return { notModified: true };
+    return { notModified: false, json: await this.decodeObject(response), etag: response.headers.get("etag") ?? null };
+  }
+
+  /**
+   * GET of an audio file at an https address of another host: no credentials, no redirect
+   * followed, status 200, a content type beginning with "audio/" and 1 to 2,097,152 bytes.
+   */
+  async getExternalAudio(url: URL): Promise<Uint8Array> {
+    if (url.protocol !== "https:") throw new ApiUnavailable(`Refusing a ${url.protocol.replace(/:$/, "")} audio address.`);
+    let response: HttpResponse;
+    try {
+      response = await this.transport({ method: "GET", url: url.href, headers: new Map([["accept", "audio/*"]]), redirect: "manual", maxBodyBytes: MAX_AUDIO_BYTES }, undefined, this.timeoutMs);
+    } catch (error) {
+      if (error instanceof ApiOffline && error.message === API_TIMEOUT_MESSAGE) throw new ApiOffline(AUDIO_HOST_TIMEOUT_MESSAGE, { cause: error });
+      throw new ApiOffline(NO_NETWORK_ROUTE_MESSAGE, { cause: error });
+    }
+    if (response.status !== 200) throw new ApiUnavailable(response.status === 0 ? AUDIO_UNAVAILABLE_MESSAGE : `The audio host answered ${response.status}.`, { status: response.status === 0 ? null : response.status });
+    const type = (response.headers.get("content-type") ?? "").trim().toLowerCase();
+    const size = response.body.length;
+    if (response.bodyTooLarge === true || !type.startsWith("audio/") || size < 1 || size > MAX_AUDIO_BYTES) throw new ApiUnavailable(INVALID_AUDIO_MESSAGE, { status: response.status });
     return response.body;
   }
 

@@ -7,12 +7,18 @@ import { httpsUrlOf, objectOf, textOf } from "./json_values";
 import type { SessionEnd } from "./session";
 import { UserProfile } from "../../domain/models/user_profile";
 import type { AiModelSelection } from "./ai_runtime_controller";
+import { VOICE_PACK_SCHEMA_VERSION, VoicePackFormatError, VoicePackManifest, type VoicePackFile } from "../speech/voice_identity/voice_pack_manifest";
 
 /** What the facade needs of the token store: ending the session of one account generation. */
 export interface FacadeTokens {
   readonly generation: number;
   clearIfCurrent(generation: number, end: SessionEnd): Promise<boolean>;
 }
+
+export const UNSUPPORTED_VOICE_PACK_MESSAGE = "unsupported voice pack";
+
+/** A voice pack manifest request's answer: unchanged since the tag sent, or a fresh manifest with its tag. */
+export type VoicePackManifestAnswer = { readonly kind: "notModified" } | { readonly kind: "fresh"; readonly manifest: VoicePackManifest; readonly etag: string | null };
 
 /** The error code of a 404 that means the record is not there (rather than the path). */
 const REMINDER_NOT_FOUND = "reminder_not_found";
@@ -79,6 +85,24 @@ export class OrlavinApi {
   /** One clip of the built-in voice bank, by its SHA-256. */
   async voiceBankTake(sha256: string): Promise<Uint8Array> {
     return this.client.getAudio(apiPath("voice", "bank", sha256));
+  }
+
+  /**
+   * The voice identity's pack manifest, asked with the entity tag held: not modified, or the
+   * manifest read strictly (three takes a line) with the answer's tag. A pack of another schema
+   * or model is refused as "unsupported voice pack".
+   */
+  async voicePackManifest(profileId: string, etag: string | null): Promise<VoicePackManifestAnswer> {
+    const answer = await this.client.getConditional(apiPath("voice", "v2", "packs", profileId, "manifest"), etag);
+    if (answer.notModified) return { kind: "notModified" };
+    if (answer.json["schemaVersion"] !== VOICE_PACK_SCHEMA_VERSION || !VoicePackManifest.supportsTtsModels(answer.json)) throw new VoicePackFormatError(UNSUPPORTED_VOICE_PACK_MESSAGE);
+    return { kind: "fresh", manifest: VoicePackManifest.parse(answer.json, profileId, true), etag: answer.etag };
+  }
+
+  /** The bytes of one pack file: a service path with the session, an https address without credentials or redirects. */
+  async voicePackFile(file: VoicePackFile): Promise<Uint8Array> {
+    const url = file.url;
+    return url === null ? this.client.getAudio(file.path) : this.client.getExternalAudio(url);
   }
 
   async liveEngineConfig(): Promise<JsonMap> {

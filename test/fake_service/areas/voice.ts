@@ -9,6 +9,23 @@ export type FakeExplicitReadAnswer =
   | { readonly kind: "refusal"; readonly body: JsonMap; readonly delayMs?: number }
   | { readonly kind: "reply"; readonly reply: FakeReply };
 
+/** One file of a scripted voice pack, served under its manifest path. */
+export interface FakePackFile {
+  readonly bytes: Uint8Array;
+  /** Default "audio/wav". */
+  readonly contentType?: string;
+  /** The first this many requests fail with a 503. */
+  failTimes?: number;
+  /** Holds each answer back this long (real milliseconds). */
+  readonly delayMs?: number;
+}
+
+/** A voice identity's scripted pack: its manifest as served and its entity tag. */
+export interface FakeVoicePack {
+  readonly manifest: JsonMap;
+  readonly etag: string;
+}
+
 /** One explicit-read request as the fake saw it. */
 export interface FakeExplicitRead {
   readonly body: unknown;
@@ -31,6 +48,14 @@ export interface FakeVoiceState {
   readonly bankTakes: Map<string, Uint8Array | FakeReply>;
   /** The SHA-256 of every bank take asked for, in order. */
   readonly bankRequests: readonly string[];
+  /** Each voice identity's pack by profile id; an identity without one is answered 404. */
+  readonly packs: Map<string, FakeVoicePack>;
+  /** Pack files by their service path ("/api/v1/voice/v2/packs/<id>/files/<name>"). */
+  readonly packFiles: Map<string, FakePackFile>;
+  /** Manifest requests per profile id, and whether each sent an entity tag. */
+  readonly manifestRequests: readonly { readonly profileId: string; readonly ifNoneMatch: string | null }[];
+  /** Requests per pack file path. */
+  readonly packFileRequests: Map<string, number>;
   reset(): void;
 }
 
@@ -46,12 +71,16 @@ export const FAKE_VOICE_HEADERS: Readonly<Record<string, string>> = {
 /**
  * The voice endpoints of the fake backend: GET voice ({"available"}), POST voice/v2/explicit-read
  * (scripted WAV bytes or a JSON refusal; each body, idempotency key and client abort recorded),
- * GET voice/bank/{sha256} (the scripted bank takes, else 404) and POST voice/v2/playback (recorded).
+ * GET voice/bank/{sha256} (the scripted bank takes, else 404), GET voice/v2/packs/{id}/manifest (a
+ * scripted pack with its entity tag, 304 when the tag sent is current, else 404: unscripted, no
+ * pack is served), GET voice/v2/packs/{id}/files/{name} (scripted files, failures and stalls) and
+ * POST voice/v2/playback (recorded).
  */
 export function createVoiceArea(options: { readonly userOf: (request: FakeRequest) => string | null }): { readonly area: FakeArea; readonly state: FakeVoiceState } {
   const reads: FakeExplicitRead[] = [];
   const playbacks: unknown[] = [];
   const bankRequests: string[] = [];
+  const manifestRequests: { profileId: string; ifNoneMatch: string | null }[] = [];
   let availabilityCalls = 0;
   const state: FakeVoiceState = {
     available: true,
@@ -63,7 +92,15 @@ export function createVoiceArea(options: { readonly userOf: (request: FakeReques
     },
     bankTakes: new Map(),
     bankRequests,
+    packs: new Map(),
+    packFiles: new Map(),
+    manifestRequests,
+    packFileRequests: new Map(),
     reset() {
+      state.packs.clear();
+      state.packFiles.clear();
+      state.packFileRequests.clear();
+      manifestRequests.length = 0;
       state.bankTakes.clear();
       bankRequests.length = 0;
       state.available = true;
@@ -109,6 +146,30 @@ export function createVoiceArea(options: { readonly userOf: (request: FakeReques
           const take = state.bankTakes.get(sha);
           if (take === undefined) return errorEnvelope(404, "not_found", "No such take.");
           return take instanceof Uint8Array ? { rawBody: take, headers: { "content-type": "audio/mp4" } } : take;
+        }),
+      );
+      service.route("GET", "/api/v1/voice/v2/packs/:profileId/manifest", (request) =>
+        signedIn(request, () => {
+          const profileId = decodeURIComponent(request.params["profileId"] ?? "");
+          const ifNoneMatch = request.headers["if-none-match"] ?? null;
+          manifestRequests.push({ profileId, ifNoneMatch });
+          const pack = state.packs.get(profileId);
+          if (pack === undefined) return errorEnvelope(404, "voice_pack_not_found", "No pack for this voice.");
+          if (ifNoneMatch === pack.etag) return { status: 304, headers: { etag: pack.etag } };
+          return { body: pack.manifest, headers: { etag: pack.etag } };
+        }),
+      );
+      service.route("GET", "/api/v1/voice/v2/packs/:profileId/files/:name", (request) =>
+        signedIn(request, () => {
+          state.packFileRequests.set(request.path, (state.packFileRequests.get(request.path) ?? 0) + 1);
+          const file = state.packFiles.get(request.path);
+          if (file === undefined) return errorEnvelope(404, "not_found", "No such file.");
+          const delay = file.delayMs === undefined ? {} : { delayMs: file.delayMs };
+          if ((file.failTimes ?? 0) > 0) {
+            file.failTimes = (file.failTimes ?? 0) - 1;
+            return { ...errorEnvelope(503, "unavailable", "Try again."), ...delay };
+          }
+          return { rawBody: file.bytes, headers: { "content-type": file.contentType ?? "audio/wav" }, ...delay };
         }),
       );
       service.route("POST", "/api/v1/voice/v2/playback", (request) =>

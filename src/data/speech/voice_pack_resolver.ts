@@ -28,6 +28,11 @@ export class VoicePackResolver {
     this.rotation = rotation ?? new VariantRotation();
   }
 
+  /** The variant selector every pick of this resolver (and of the cue engines over it) rotates through. */
+  get selector(): VariantRotation["selector"] {
+    return this.rotation.selector;
+  }
+
   /** A resolver with no layers: every resolution is empty. */
   static bundled(): VoicePackResolver {
     return new VoicePackResolver(() => Promise.resolve([]));

@@ -17,14 +17,70 @@ function asciiAt(bytes: Uint8Array, offset: number, text: string): boolean {
   return true;
 }
 
-/** The checks a downloaded cue clip passes before it is kept. */
-export const VoiceMemoryStore = Object.freeze({
+/** Why the store refuses a clip's bytes. */
+export type VoiceMemoryRefusal = "noPlace" | "shaMismatch" | "unknownFormat";
+
+/** One stored cue library clip. */
+export interface VoiceMemoryEntry {
+  readonly key: string;
+  readonly profileId: string;
+  readonly cueId: string;
+  readonly stampMs: number;
+  readonly durationMs: number | null;
+  readonly transcript: string;
+}
+
+/**
+ * The store of server cue clips, and the checks a downloaded clip passes before it is kept. This
+ * system keeps no cue library clips: the table lives in memory, stays empty, and `put` checks the
+ * bytes and then refuses them for want of a place.
+ */
+export class VoiceMemoryStore {
+  private readonly entries = new Map<string, VoiceMemoryEntry>();
+  private loaded_ = false;
+
+  get loaded(): boolean {
+    return this.loaded_;
+  }
+
+  load(): Promise<void> {
+    this.loaded_ = true;
+    return Promise.resolve();
+  }
+
+  put(
+    _assetKey: string,
+    bytes: Uint8Array,
+    _durationMs: number | null,
+    _profileId: string,
+    _cueId: string,
+    sha: string,
+    _transcript: string,
+    _variantId: string | null,
+  ): { readonly entry: VoiceMemoryEntry | null; readonly refusal: VoiceMemoryRefusal | null } {
+    this.loaded_ = true;
+    if (!VoiceMemoryStore.hashMatches(bytes, sha)) return { entry: null, refusal: "shaMismatch" };
+    if (VoiceMemoryStore.extensionOf(bytes) === null) return { entry: null, refusal: "unknownFormat" };
+    return { entry: null, refusal: "noPlace" };
+  }
+
+  entriesFor(profileId: string, cueId: string): readonly VoiceMemoryEntry[] {
+    this.loaded_ = true;
+    return [...this.entries.values()].filter((entry) => entry.profileId === profileId && entry.cueId === cueId);
+  }
+
+  remove(entry: VoiceMemoryEntry): Promise<void> {
+    this.entries.delete(`${entry.profileId}|${entry.key}`);
+    return Promise.resolve();
+  }
+
   /** The bytes hash to the given lower-case SHA-256 text, exactly. */
-  hashMatches(bytes: Uint8Array, sha: string): boolean {
+  static hashMatches(bytes: Uint8Array, sha: string): boolean {
     return bytesToHex(sha256(bytes)) === sha;
-  },
+  }
+
   /** The audio format the bytes' header shows, or null. */
-  extensionOf(bytes: Uint8Array): "wav" | "mp3" | "m4a" | null {
+  static extensionOf(bytes: Uint8Array): "wav" | "mp3" | "m4a" | null {
     if (bytes.length >= 12 && asciiAt(bytes, 0, "RIFF") && asciiAt(bytes, 8, "WAVE")) return "wav";
     if (bytes.length >= 3 && asciiAt(bytes, 0, "ID3")) return "mp3";
     // An MPEG frame sync: eleven set bits.
@@ -34,11 +90,12 @@ export const VoiceMemoryStore = Object.freeze({
       if (boxSize >= M4A_HEADER_BYTES && boxSize <= bytes.length) return "m4a";
     }
     return null;
-  },
-  isProfileId(text: string): boolean {
+  }
+
+  static isProfileId(text: string): boolean {
     return _profile.test(text);
-  },
-});
+  }
+}
 
 export const VoiceMemoryAsset = Object.freeze({
   isAssetKey(text: string): boolean {

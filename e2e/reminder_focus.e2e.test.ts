@@ -16,10 +16,14 @@ const chromium = chromiumForFile("reminder_focus");
  */
 const shift = { ms: 0 };
 const fakeNow = (): number => Date.now() + shift.ms;
+// The walk moves both clocks on by hours, the fake's a moment before the page's, so a request in
+// flight between the two would meet an access token the fake already counts as expired (a 401 the
+// page logs). Tokens here outlast the walk; renewal has tests of its own.
+const WALK_TOKEN_LIFETIME_MS = 7 * 24 * 60 * 60_000;
 let app: ScriptedApp | null = null;
 let capture: FakeCaptureState | null = null;
 beforeAll(async () => {
-  const areas = createDefaultAreas({ now: fakeNow });
+  const areas = createDefaultAreas({ now: fakeNow, accessLifetimeMs: WALK_TOKEN_LIFETIME_MS });
   const scripted = createCaptureArea({ userOf: (request) => areas.auth.userOf(request), now: fakeNow });
   capture = scripted.state;
   // Registered last, so its routes answer before the default capture area's.

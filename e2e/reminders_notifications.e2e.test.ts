@@ -11,10 +11,14 @@ const chromium = chromiumForFile("reminders_notifications");
 /** The fake service's clock runs `shift.ms` ahead of the host's, moved with the page's clock. */
 const shift = { ms: 0 };
 const fakeNow = (): number => Date.now() + shift.ms;
+// The walk moves both clocks on by hours, the fake's a moment before the page's, so a request in
+// flight between the two would meet an access token the fake already counts as expired (a 401 the
+// page logs). Tokens here outlast the walk; renewal has tests of its own.
+const WALK_TOKEN_LIFETIME_MS = 7 * 24 * 60 * 60_000;
 let app: ScriptedApp | null = null;
 let fake: DefaultAreas | null = null;
 beforeAll(async () => {
-  fake = createDefaultAreas({ now: fakeNow });
+  fake = createDefaultAreas({ now: fakeNow, accessLifetimeMs: WALK_TOKEN_LIFETIME_MS });
   app = await startAppWithFakeService(fake.areas);
 });
 afterAll(async () => {

@@ -229,6 +229,11 @@ describe("properties of the contract", () => {
     );
   });
 
+  it("reads a rank of -0 as the 0 its JSON carries", () => {
+    const encoded = ListWire.encodeOperation(operationOf([new ReorderItem(new ItemByName("milk"), -0, 1)]));
+    expect(ListWire.parseOperation(encoded)).toEqual(ListWire.parseOperation(clone(encoded)));
+  });
+
   it("names a fresh key put into any object of a valid operation, prototype names included", () => {
     fc.assert(
       fc.property(operation, fc.nat(), fc.constantFrom("fresh", "__proto__", "constructor", "toString"), (op, pick, key) => {

@@ -232,7 +232,8 @@ export class _Read {
   rank(value: unknown, path: string): number {
     if (typeof value !== "number" || !Number.isFinite(value)) this.fail(path, "not a finite number");
     if (value < -RANK_LIMIT || value > RANK_LIMIT) this.fail(path, "out of range");
-    return value;
+    // A rank of -0 is 0: the wire's JSON cannot tell them apart, so neither does the operation.
+    return value === 0 ? 0 : value;
   }
 
   amount(value: unknown, path: string): number {

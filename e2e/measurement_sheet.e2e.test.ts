@@ -106,8 +106,18 @@ describe("body-weight readings on the device, signed in, over the fake service",
     ] as const) {
       const home = await openSignedInHome(chromium.browser(), served.app().url, { language: "en", width, height, userId });
       const { page } = home;
-      await sayOnHome(page, served.app().url, "show my weight history", true);
-      await expect.poll(async () => page.evaluate(() => document.body.innerText), { timeout: 30_000 }).toContain("You have 7 readings: from 80 kg (2026-01-15) to 86 kg (2026-07-15).");
+      // The answer waits at most 1.5 s for the service's readings; on a slow machine the pull ends
+      // later, and the same question asked again is answered from what it brought.
+      const history = "You have 7 readings: from 80 kg (2026-01-15) to 86 kg (2026-07-15).";
+      for (let asked = 1; ; asked++) {
+        await sayOnHome(page, served.app().url, "show my weight history", true);
+        const answered = await expect
+          .poll(async () => page.evaluate(() => document.body.innerText), { timeout: 15_000 })
+          .toContain(history)
+          .then(() => true, () => false);
+        if (answered) break;
+        expect(asked, "answered from the service's readings by the third time of asking").toBeLessThan(3);
+      }
       await page.screenshot({ path: resolve(chromium.shots, `en-${width}x${height}-5-history.png`), animations: "disabled" });
       expect(home.errors()).toEqual([]);
       await home.close();

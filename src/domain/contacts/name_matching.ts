@@ -380,8 +380,16 @@ function onset(segments: readonly string[]): string {
 }
 
 function shareOnset(x: readonly string[], y: readonly string[]): boolean {
-  const a = onset(x);
-  const b = onset(y);
+  return onsetsMeet(onset(x), onset(y));
+}
+
+/** The onsets of a key's variants: two keys are only ever compared above zero when some pair of them meets. */
+export function keyOnsets(key: NameKey): string[] {
+  return [...new Set(key.variants.filter((v) => v.length > 0).map(onset))];
+}
+
+/** Whether names of these onsets are compared at all (equal, or consonants one cheap swap apart). */
+export function onsetsMeet(a: string, b: string): boolean {
   if (a === b) return true;
   if (a === "v" || b === "v") return false;
   return swapCost(a, b) <= 0.5;

@@ -19,6 +19,7 @@ export {
 export { personRoleQuery } from "../../domain/personal_memory/person_role";
 export { eventRecallAnswer, personalEventRecall, type EventRecall, type EventRecallAsk } from "../../domain/personal_memory/personal_events";
 export { literalCaptureMemoryCandidate } from "../../domain/personal_memory/literal_candidates";
+export { classifyContactIntent, ContactIntent } from "../../domain/contacts/contact_requirement";
 export type { NormalizedPhone, PhoneCountryContext };
 export { PersonPhoneDuplicate } from "../../data/personal_memory/local_save";
 export type {
@@ -39,7 +40,6 @@ export type {
 } from "./personal_memory_stand_in";
 export {
   choosePhoneCountry,
-  classifyContactIntent,
   ContactDirectory,
   contactDirectoryProvider,
   ContactQuestion,

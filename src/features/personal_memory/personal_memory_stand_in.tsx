@@ -204,11 +204,6 @@ export function narrowPeople(text: string, rows: readonly PersonRow[]): PersonRo
   return narrowed;
 }
 
-/** Stand-in for the people area's reading of whether the words need a contact: none until it lands. */
-export function classifyContactIntent(_words: string): null {
-  return null;
-}
-
 /**
  * Stand-in for the people area's contact-question dialogue and the device's contacts directory,
  * reduced to what the contact question card reads and calls. The directory answers what the

@@ -28,15 +28,25 @@ describe("home's contact question card, voice coach tip and orb in Chromium", ()
     for (const viewport of VIEWPORTS) {
       const at = `${lang}-${viewport.width}x${viewport.height}`;
 
-      it(`${at}: the contact card's stages, with Look up leading to the denied note and its Open Settings`, async () => {
-        const context = await chromium.browser().newContext({ viewport, deviceScaleFactor: 1 });
-        for (const scene of ["contact-explain", "contact-quiet", "contact-people", "contact-phones", "contact-nomatch"]) {
+      for (const [scene, stage] of [
+        ["contact-explain", "offer"],
+        ["contact-quiet", "quietOffer"],
+        ["contact-people", "choosingPerson"],
+        ["contact-phones", "choosingPhone"],
+        ["contact-nomatch", "noMatch"],
+      ] as const) {
+        it(`${at}: the dialogue over the scripted gateway reaches ${stage} in ${scene}`, async () => {
+          const context = await chromium.browser().newContext({ viewport, deviceScaleFactor: 1 });
           const { page, errors } = await open(context, lang, scene);
-          await page.locator("[data-testid^='contact-question-']").first().waitFor();
+          await page.getByTestId(`contact-question-${stage}`).waitFor();
           await page.screenshot({ path: resolve(SHOTS, `${at}-${scene}.png`) });
           expect(errors).toEqual([]);
-          await page.close();
-        }
+          await context.close();
+        });
+      }
+
+      it(`${at}: Look up leads to the denied note and its Open Settings`, async () => {
+        const context = await chromium.browser().newContext({ viewport, deviceScaleFactor: 1 });
         const { page, errors } = await open(context, lang, "contact-offer");
         expect(await page.getByTestId("contact-offer-text").textContent()).toBe(OFFER[lang]);
         // The two answers share the row equally, yes first in reading order.
@@ -52,6 +62,31 @@ describe("home's contact question card, voice coach tip and orb in Chromium", ()
         await page.screenshot({ path: resolve(SHOTS, `${at}-contact-denied.png`) });
         await page.getByTestId("contact-open-settings").click();
         await expect.poll(() => calls(page)).toEqual(["accept", "settings"]);
+        expect(errors).toEqual([]);
+        await context.close();
+      });
+
+      it(`${at}: the dialogue from the offer to two Ahmeds, the second's two numbers, then linked`, async () => {
+        const context = await chromium.browser().newContext({ viewport, deviceScaleFactor: 1 });
+        const { page, errors } = await open(context, lang, "contact-walk");
+        await page.getByTestId("contact-question-offer").waitFor();
+        await page.screenshot({ path: resolve(SHOTS, `${at}-walk-offer.png`) });
+        await page.getByTestId("contact-offer-yes").click();
+        await page.getByTestId("contact-question-choosingPerson").waitFor();
+        expect(await page.locator("[data-testid^='contact-option-']").count()).toBe(2);
+        // Equal matches are listed by name: the Ahmed with two numbers is first in Arabic, second in English.
+        const saleh = lang === "ar" ? 0 : 1;
+        expect(await page.getByTestId(`contact-option-${saleh}`).textContent()).toContain(lang === "ar" ? "أحمد صالح" : "Ahmed Saleh");
+        await page.screenshot({ path: resolve(SHOTS, `${at}-walk-people.png`) });
+        await page.getByTestId(`contact-option-${saleh}`).click();
+        await page.getByTestId("contact-question-choosingPhone").waitFor();
+        expect(await page.getByTestId("contact-option-1").textContent()).toContain("+968 2400 0002");
+        await page.screenshot({ path: resolve(SHOTS, `${at}-walk-phones.png`) });
+        await page.getByTestId("contact-option-1").click();
+        await page.getByTestId("contact-question-linked").waitFor();
+        expect(await page.getByTestId("contact-note").textContent()).toContain("+968 2400 0002");
+        await page.screenshot({ path: resolve(SHOTS, `${at}-walk-linked.png`) });
+        await expect.poll(() => calls(page)).toEqual(["accept", `person:${saleh}`, "phone:1"]);
         expect(errors).toEqual([]);
         await context.close();
       });

@@ -24,6 +24,7 @@ import { deviceEntrySeal } from "./data/sources/entry_seal";
 import { BrowserCipherDriver } from "./data/sources/cipher_database_browser";
 import { startSqlWorker } from "./platform/browser/sql_worker";
 import { browserImageWorker } from "./platform/image_worker";
+import { browserContactIndexWorker } from "./platform/contacts";
 import { browserFileDigest } from "./platform/file_digest";
 import { browserUpload } from "./platform/upload";
 
@@ -93,6 +94,8 @@ const session = new LaunchSession(
       cipherDriver: () => new BrowserCipherDriver({ files: host.platform.files, directory: "support", createWorker: startSqlWorker }),
       // Each image is optimised in a module worker of its own, with the codecs loaded only there.
       imageWorker: browserImageWorker,
+      // Address books of more than 300 contacts are keyed in a module worker of their own.
+      contactIndexWorker: browserContactIndexWorker,
       // Staged capture files are measured in a worker of their own, through OPFS's synchronous handles.
       fileDigest: browserFileDigest,
       // Uploads go over XMLHttpRequest, the one browser API that reports the bytes sent.

@@ -1,6 +1,6 @@
 // Home's smaller views alone ("?lang=ar|en&theme=light|dark&scene=…"): the contact question card
 // in one stage ("contact-offer", "contact-explain", "contact-quiet", "contact-people",
-// "contact-phones", "contact-nomatch", "contact-denied"), the voice coach's introduction over a
+// "contact-phones", "contact-nomatch", "contact-denied", or "contact-walk" from the offer on, each driven through the real dialogue over a scripted gateway), the voice coach's introduction over a
 // microphone anchor at the bottom of the window ("coach"), or the orb breathing, listening or
 // still ("orb-breathing", "orb-listening", "orb-still"). Taps on the card are written to
 // window.__calls(). Sets window.__ready once shown.
@@ -15,7 +15,14 @@ import { VoiceTurnSnapshot } from "../../src/domain/voice_turn/voice_turn_state"
 import type { VoiceTurnSnapshotNotifier } from "../../src/domain/voice_turn/voice_turn_snapshot_notifier";
 import { FooterRecordingController, footerRecordingProvider } from "../../src/features/shell/footer_recording";
 import { FRESH_COACH_RECORD, VoiceCoachController, voiceCoachProvider } from "../../src/app/state/device_conversation";
-import { ContactDirectory, contactDirectoryProvider, ContactQuestion, ContactQuestionController, contactQuestionProvider, type ContactQuestionFields } from "../../src/features/personal_memory/personal_memory";
+import { ContactDirectory, contactDirectoryProvider, ContactQuestionController, contactQuestionProvider, type ContactsAccess, type DeviceContact } from "../../src/features/personal_memory/personal_memory";
+import { ContactFamiliarity } from "../../src/app/state/contact_familiarity";
+import { ContactLinks } from "../../src/app/state/contact_links";
+import { MemoryContactLinkStore } from "../../src/data/contacts/contact_link_store";
+import { CaptureOperation } from "../../src/domain/models/capture";
+import { HomeSurfaceState } from "../../src/features/home/home_surface_state";
+import { browserContactIndexWorker } from "../../src/platform/contacts";
+import { ScriptedContactsGateway, scriptedContact } from "../../test/support/platform/scripted_contacts_gateway";
 import { ContactQuestionCard } from "../../src/features/home/widgets/contact_question_card";
 import { OrlavinOrb } from "../../src/features/home/widgets/orb/orlavin_orb";
 import { VoiceCoachAnchor } from "../../src/features/home/voice_coach/voice_coach_anchor";
@@ -35,17 +42,33 @@ const scene = query.params.get("scene") ?? "contact-offer";
 const calls: string[] = [];
 window.__calls = () => calls;
 
-const name = query.ar ? "سارة" : "Sara";
-const people = query.ar ? [{ displayName: "سارة علي" }, { displayName: "سارة نور" }] : [{ displayName: "Sara Ali" }, { displayName: "Sara Noor" }];
-const QUESTIONS: Readonly<Record<string, Pick<ContactQuestionFields, "stage"> & Partial<ContactQuestionFields>>> = {
-  "contact-offer": { stage: "offer", offer: "brief" },
-  "contact-explain": { stage: "offer", offer: "explain" },
-  "contact-quiet": { stage: "quietOffer" },
-  "contact-people": { stage: "choosingPerson", candidates: people },
-  "contact-phones": { stage: "choosingPhone", phones: [{ number: "+968 9000 0001", label: query.t("Mobile", "الجوال") }, { number: "+968 2400 0002", label: null }] },
-  "contact-nomatch": { stage: "noMatch" },
-  "contact-denied": { stage: "permissionDenied" },
+// Each contact scene drives the real dialogue over a scripted gateway into its stage.
+interface ContactScene {
+  readonly access: ContactsAccess;
+  readonly userAnswer?: ContactsAccess;
+  readonly contacts: readonly DeviceContact[];
+  readonly links: number;
+  readonly person: "sara" | "ahmed";
+  readonly accept?: boolean;
+  readonly declines?: number;
+}
+const saras = query.ar ? [scriptedContact("c1", "سارة علي"), scriptedContact("c2", "سارة نور")] : [scriptedContact("c1", "Sara Ali"), scriptedContact("c2", "Sara Noor")];
+const twoPhones = (id: string, name: string) => scriptedContact(id, name, ["+968 9000 0001", "+968 2400 0002"], ["mobile", "work"]);
+const ahmeds = query.ar ? [scriptedContact("a1", "أحمد علي", ["+968 9111 0001"]), twoPhones("a2", "أحمد صالح")] : [scriptedContact("a1", "Ahmed Ali", ["+968 9111 0001"]), twoPhones("a2", "Ahmed Saleh")];
+const SCENES: Readonly<Record<string, ContactScene>> = {
+  "contact-offer": { access: "notDetermined", userAnswer: "denied", contacts: saras, links: 1, person: "sara" },
+  "contact-explain": { access: "granted", contacts: saras, links: 0, person: "sara" },
+  "contact-quiet": { access: "denied", contacts: saras, links: 0, person: "sara" },
+  "contact-people": { access: "granted", contacts: saras, links: 0, person: "sara", accept: true },
+  "contact-phones": { access: "granted", contacts: [twoPhones("c1", query.t("Sara Ali", "سارة علي"))], links: 0, person: "sara", accept: true },
+  "contact-nomatch": { access: "granted", contacts: ahmeds, links: 0, person: "sara", accept: true },
+  "contact-denied": { access: "denied", contacts: saras, links: 0, person: "sara", accept: true },
+  "contact-walk": { access: "granted", contacts: ahmeds, links: 0, person: "ahmed" },
 };
+const REQUESTS = {
+  sara: query.t("remind me to call Sara tomorrow", "ذكرني اتصل بسارة بكرة"),
+  ahmed: query.t("remind me to call Ahmed tomorrow", "ذكرني اتصل بأحمد بكرة"),
+} as const;
 
 class RecordingDialogue extends ContactQuestionController {
   override accept(): Promise<void> {
@@ -74,12 +97,38 @@ class RecordingDialogue extends ContactQuestionController {
   }
 }
 
-const directory = new ContactDirectory("denied");
-const dialogue = new RecordingDialogue(() => directory);
-const fields = QUESTIONS[scene];
-if (fields !== undefined) dialogue.value = new ContactQuestion({ operationId: "op-1", mention: { name }, ...fields });
-
 const clock = new SystemClock();
+const contactScene = SCENES[scene] ?? SCENES["contact-offer"]!;
+const gateway = new ScriptedContactsGateway(contactScene.access, contactScene.contacts);
+if (contactScene.userAnswer !== undefined) gateway.userAnswer = contactScene.userAnswer;
+const directory = new ContactDirectory({ gateway: () => gateway, preferences: () => null, worker: () => browserContactIndexWorker });
+const operation = new CaptureOperation("op-1", 1, "awaitingConfirmation", "-", { reminders: [{ id: "r1" }] });
+const home = new ValueNotifier(new HomeSurfaceState({ state: "processing", operation }));
+const familiarity = new ContactFamiliarity(0, contactScene.links, 0, "unset");
+const links = new ContactLinks({ store: () => new MemoryContactLinkStore(), accountGeneration: () => 1 });
+const dialogue = new RecordingDialogue({
+  directory: () => directory,
+  links: () => links,
+  reach: () => ({ reach: () => Promise.resolve(false) }),
+  familiarity: () => ({ load: () => Promise.resolve(familiarity), save: () => Promise.resolve() }),
+  clock,
+  home,
+  isBareReply: () => false,
+  spokenCommand: () => null,
+});
+
+async function openScene(): Promise<void> {
+  if (!scene.startsWith("contact-")) return;
+  await directory.refreshAccess();
+  await dialogue.consider(operation, REQUESTS[contactScene.person], () => true);
+  if (contactScene.accept === true) {
+    await dialogue.accept();
+    // The scene's own steps are not the user's.
+    calls.length = 0;
+  }
+}
+void openScene();
+
 const coach = new VoiceCoachController(clock);
 coach.loadRecord(FRESH_COACH_RECORD);
 

@@ -26,6 +26,7 @@ function setUp(options: { auth?: AuthStatus; initial?: string; blocked?: boolean
     phoneAlarms: null,
     listPush: null,
     sync: { syncSoon: record("syncSoon"), syncNow: () => Promise.resolve(syncStatus({ state: "idle" })), storesReloaded: () => undefined, profileChanged: () => undefined },
+    contacts: { refreshAccess: () => (calls.push("contactsAccess"), Promise.resolve()) },
   };
   const auth = new AuthStatusNotifier(options.auth ?? "unknown");
   auth.userId = "u-1";
@@ -161,6 +162,7 @@ describe("the app root", () => {
     expect(calls).toContain("greet(returned)");
     expect(calls).toContain("dismissOldError");
     expect(calls).toContain("prepareOnResume");
+    expect(calls).toContain("contactsAccess");
     expect(root.isBackgrounded).toBe(false);
     root.dispose();
   });

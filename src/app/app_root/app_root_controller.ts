@@ -13,7 +13,7 @@ import type { MemoryState } from "../state/memory_state";
 import type { SyncController } from "../state/sync_controller";
 import type { AuthStatus, AuthStatusNotifier } from "../state/auth_providers";
 import { ListInviteNavigation } from "../../features/shared_lists/shared_lists";
-import type { AlertsService, HomeVoiceService, SpeechService, StartStopService, VoiceSessionService } from "./root_services";
+import type { AlertsService, ContactsRootService, HomeVoiceService, SpeechService, StartStopService, VoiceSessionService } from "./root_services";
 import { QuickEntryCoordinator } from "../../core/deep_links/quick_entry_coordinator";
 import { instantFromMs } from "../../domain/models/instant_text";
 import type { ReminderFocusRequests } from "../state/reminder_focus_requests";
@@ -59,6 +59,8 @@ export interface RootServices {
   readonly phoneAlarms: StartStopService | null;
   readonly listPush: StartStopService | null;
   readonly sync: SyncController | null;
+  /** Absent where the contacts area contributes none. */
+  readonly contacts?: ContactsRootService | null;
 }
 
 /** Tells `shown` the path of the location shown after each push, pop and replacement. */
@@ -391,6 +393,7 @@ export class AppRootController {
         () => undefined,
       );
       services.phoneAlarms?.reconcile?.();
+      if (services.contacts) fireAndForget(services.contacts.refreshAccess(), "contacts access on resume");
       const greeting = this.pendingGreeting;
       this.pendingGreeting = null;
       if (this.cameForReminder()) this.openFocus();

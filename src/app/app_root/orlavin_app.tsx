@@ -44,6 +44,7 @@ import { AppRootController, type OnboardingPreferences, type Watched } from "./a
 import { capabilityIntroSessionProvider } from "../state/capability_intro_session";
 import { OrlavinAssetPrecache } from "./orlavin_asset_precache";
 import { useReminderAlertsStart } from "../reminder_alerts_start";
+import { useReachFailureNotices } from "../reach_failure_notices";
 import { usePrayerNavigation } from "../prayer_navigation";
 import { GlassControlHost } from "./glass_control_host";
 import { SnackBarHost, type SnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host";
@@ -177,6 +178,7 @@ export function OrlavinApp({ ports }: { readonly ports: AppFramePorts }): ReactN
   }, [container, ports]);
 
   useReminderAlertsStart();
+  useReachFailureNotices(messengerRef);
   usePrayerNavigation(controller?.router ?? null);
   const strings = useWatch(stringsProvider);
   const themeMode = useWatch(preferencesProvider, (preferences) => preferences.themeMode);

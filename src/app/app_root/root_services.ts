@@ -23,6 +23,10 @@ export interface AlertsService {
   start(): Promise<void>;
   resumed(): Promise<void>;
 }
+/** The device's contacts: their access is read again whenever the app returns with a user signed in. */
+export interface ContactsRootService {
+  refreshAccess(): Promise<unknown>;
+}
 export interface StartStopService {
   start?(): void;
   stop?(): void;

@@ -4,7 +4,9 @@ import type { PersonalMemoryStore } from "../../data/personal_memory/personal_me
 import { routineReadsStandIn } from "../../data/personal_memory/stand_ins/routines";
 import { requireOfflineWritePolicy } from "../../domain/models/assistance_policy";
 import { personalMemoryStoreProvider } from "../../features/personal_memory/personal_memory";
+import { NoContactsGateway } from "../../platform/contacts";
 import { scopeStore, type AreaModule } from "../area_module";
+import { contactDirectoryProvider, contactIndexWorkerProvider, contactsGatewayProvider } from "../providers/contact_providers";
 import { deviceCountryCodeProvider } from "../providers/alert_providers";
 import { localAssistancePolicyProvider } from "../providers/app_providers";
 import { branchRoot, child, q, redirect } from "../router/route_defs";
@@ -36,9 +38,13 @@ export const personalMemoryArea: AreaModule = {
   stores: [scopeStore("contact-links")],
   // A deleted account's database is emptied before the scope moves on.
   accountSwitch: ({ bootstrap }) => ({ personalMemoryStore: bootstrap.personalMemoryStore }),
-  providers: ({ bootstrap }) => {
+  providers: ({ bootstrap, host }) => {
     const store = bootstrap.personalMemoryStore;
-    return [personalMemoryStoreProvider.overrideWith((ref) => (store === null ? null : withPersonalMemoryHooks(store, ref)))];
+    return [
+      personalMemoryStoreProvider.overrideWith((ref) => (store === null ? null : withPersonalMemoryHooks(store, ref))),
+      contactsGatewayProvider.overrideWithValue(new NoContactsGateway()),
+      ...(host.contactIndexWorker ? [contactIndexWorkerProvider.overrideWithValue(host.contactIndexWorker)] : []),
+    ];
   },
   // The changes the user made are sent whenever the action sync runs its passes, then the
   // service's side is pulled (context, people, learned interpretations); a step that stops
@@ -49,6 +55,9 @@ export const personalMemoryArea: AreaModule = {
     if (store === null) return null;
     return { drain: () => (store.kernel.scope.isInstallScope ? Promise.resolve() : store.syncPass()), sweep: () => Promise.resolve(), pendingSaves: () => 0 };
   },
+  // The contacts are read through the directory; a browser has no address book, so the gateway
+  // installed is the inert one, and large books (on a host that has them) are keyed on a worker.
+  rootServices: (read) => ({ contacts: read(contactDirectoryProvider.notifier) }),
   // Until the hub is built, its reminders row alone leads to the reminders list.
   routes: () => [branchRoot("/remember", 1, "MyMemoryScreen", () => createElement(MyMemoryScreen))],
   pendingRoutes: () => [

@@ -1,3 +1,4 @@
+import type { ContactIndexWorkerPort } from "../../platform/contacts";
 import type { AppReleaseHost } from "../../platform/app_release";
 import type { Clock } from "../../core/time/clock";
 import type { AttentionBridge } from "../../data/attention/attention_bridge";
@@ -83,6 +84,8 @@ export interface BootstrapHost {
   readonly cipherDriver?: (() => CipherDriver) | null;
   /** Where images are optimised off the calling thread; without one no image is optimised. */
   readonly imageWorker?: ImageWorkerPort | null;
+  /** Keys large address books off the calling thread; without one they are keyed after the calling task. */
+  readonly contactIndexWorker?: ContactIndexWorkerPort | null;
   /** Measures staged capture files off the calling thread; without one they are read whole through the files port. */
   readonly fileDigest?: FileDigestPort | null;
   /** Storage uploads with progress; without one they go over `http` and report progress only at the ends. */

@@ -56,6 +56,18 @@ describe("ContactLinks", () => {
     expect([published, records.writes, [...links.value.keys()]]).toEqual([1, 1, ["r1"]]);
   });
 
+  it("add puts each link under its reminder, replacing an older one, and saves the whole list", async () => {
+    const records = new DocumentStore({ version: 1, links: [link("r1").toJson()] });
+    const links = new ContactLinks({ store: () => new SecureContactLinkStore(records), accountGeneration: () => 0 });
+    const newer = new ContactLink({ reminderId: "r1", contactId: "c9", displayName: "Omar", phone: "+96891234567", linkedAt: T0 });
+    await links.add([newer, link("r3")]);
+    expect([...links.value.keys()].sort()).toEqual(["r1", "r3"]);
+    expect(links.value.get("r1")?.contactId).toBe("c9");
+    expect(records.writes).toBe(1);
+    await links.add([]);
+    expect(records.writes).toBe(1);
+  });
+
   it("empties and reloads at an account switch", async () => {
     let generation = 0;
     const stores = [new MemoryContactLinkStore([link("a")]), new MemoryContactLinkStore([link("b")])];

@@ -54,6 +54,16 @@ export class ContactLinks implements StateHolder<ReadonlyMap<string, ContactLink
     await this._save();
   }
 
+  /** Puts these links in, each replacing the link of its reminder, and saves. */
+  async add(links: readonly ContactLink[]): Promise<void> {
+    await this.ready();
+    if (links.length === 0) return;
+    const next = new Map(this.state.value);
+    for (const link of links) next.set(link.reminderId, link);
+    this.state.set(next);
+    await this._save();
+  }
+
   /** The contact ids of the 12 newest links. */
   get recentContacts(): ReadonlySet<string> {
     const newest = [...this.state.value.values()].sort((a, b) => compareInstants(b.linkedAt, a.linkedAt)).slice(0, RECENT_LINKS);

@@ -137,7 +137,7 @@ export class ContactIndex {
           if (compared.has(position)) continue;
           compared.add(position);
           const word = this.words[position]!;
-          const score = compareNames(spoken, word.key).score;
+          const score = compareNames(spoken, word.key, WORD_FLOOR).score;
           if (score < WORD_FLOOR) continue;
           for (const contact of word.contacts) {
             let scores = best.get(contact);

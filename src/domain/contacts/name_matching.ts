@@ -488,7 +488,11 @@ function costsFor(first: NameKey, second: NameKey): Costs {
   return { indel: (segment, _ofFirst, last) => arabicIndel(segment, last), substitute: arabicSubstitute };
 }
 
-function weightedDistance(x: readonly string[], y: readonly string[], costs: Costs): number {
+/**
+ * The weighted edit distance; once every entry of a row exceeds `cutoff` the answer can only be
+ * larger, so the pass stops there and answers Infinity.
+ */
+function weightedDistance(x: readonly string[], y: readonly string[], costs: Costs, cutoff = Number.POSITIVE_INFINITY): number {
   const m = y.length;
   let previous = new Array<number>(m + 1).fill(0);
   let current = new Array<number>(m + 1).fill(0);
@@ -497,15 +501,19 @@ function weightedDistance(x: readonly string[], y: readonly string[], costs: Cos
     const xs = x[i - 1] ?? "";
     const deletion = costs.indel(xs, true, i === x.length);
     current[0] = (previous[0] ?? 0) + deletion;
+    let rowMin = current[0];
     for (let j = 1; j <= m; j++) {
       const ys = y[j - 1] ?? "";
-      current[j] = Math.min(
+      const cell = Math.min(
         (previous[j] ?? 0) + deletion,
         (current[j - 1] ?? 0) + costs.indel(ys, false, j === m),
         (previous[j - 1] ?? 0) + costs.substitute(xs, ys),
       );
+      current[j] = cell;
+      if (cell < rowMin) rowMin = cell;
     }
     [previous, current] = [current, previous];
+    if (rowMin > cutoff) return Number.POSITIVE_INFINITY;
   }
   return previous[m] ?? 0;
 }
@@ -520,8 +528,12 @@ const DISTANCE_WEIGHT = 1.1;
 const SPELLING_FLOOR = 0.93;
 const SPELLING_WEIGHT = 0.93;
 
-/** How likely two names denote the same person, within one script or across Arabic and Latin. */
-export function compareNames(first: NameKey, second: NameKey): NameSimilarity {
+/**
+ * How likely two names denote the same person, within one script or across Arabic and Latin.
+ * With a `floor`, a pair that cannot reach it may stop early and score lower than it would
+ * (a search that keeps only pairs at or above the floor gets the same answers, faster).
+ */
+export function compareNames(first: NameKey, second: NameKey, floor = 0): NameSimilarity {
   if (first.isEmpty || second.isEmpty) return NO_MATCH;
   if (first.text === second.text) return new NameSimilarity(1, "exact");
   if (first.lower === second.lower) return new NameSimilarity(0.99, "caseInsensitive");
@@ -534,8 +546,10 @@ export function compareNames(first: NameKey, second: NameKey): NameSimilarity {
   for (const x of first.variants) {
     for (const y of second.variants) {
       if (x.length === 0 || y.length === 0 || !shareOnset(x, y)) continue;
-      const d = weightedDistance(x, y, costs);
       const c = Math.max(consonantCount(x), consonantCount(y), 2);
+      // A distance above this gives a score below both the floor and the best so far.
+      const cutoff = floor > 0 ? ((base - Math.max(floor, best)) / DISTANCE_WEIGHT) * c : Number.POSITIVE_INFINITY;
+      const d = weightedDistance(x, y, costs, cutoff);
       best = Math.max(best, base - (d / c) * DISTANCE_WEIGHT);
     }
   }

@@ -19,19 +19,17 @@ export {
 export { personRoleQuery } from "../../domain/personal_memory/person_role";
 export { eventRecallAnswer, personalEventRecall, type EventRecall, type EventRecallAsk } from "../../domain/personal_memory/personal_events";
 export { literalCaptureMemoryCandidate } from "../../domain/personal_memory/literal_candidates";
-export { classifyContactIntent, ContactIntent } from "../../domain/contacts/contact_requirement";
+export { classifyContactIntent, ContactIntent, type ContactRequirement } from "../../domain/contacts/contact_requirement";
+export type { ContactCandidate } from "../../domain/contacts/contact_resolver";
+export type { DeviceContact, DevicePhone } from "../../domain/contacts/device_contact";
+export { PersonMention } from "../../domain/contacts/person_mentions";
+export type { ContactsAccess } from "../../platform/contacts";
+export { ContactDirectory, ContactDirectoryState } from "../../app/state/contact_directory";
+export { ContactQuestion, ContactQuestionController, type ContactAnswer, type ContactOffer, type ContactQuestionFields, type ContactStage } from "../../app/state/contact_question";
+export { contactDirectoryProvider, contactQuestionProvider, contactsGatewayProvider } from "../../app/providers/contact_providers";
 export type { NormalizedPhone, PhoneCountryContext };
 export { PersonPhoneDuplicate } from "../../data/personal_memory/local_save";
 export type {
-  ContactCandidate,
-  ContactDirectoryState,
-  ContactMention,
-  ContactOffer,
-  ContactPhone,
-  ContactQuestionFields,
-  ContactRequirement,
-  ContactsAccess,
-  ContactStage,
   PersonalMemoryResultsProps,
   PersonAsk,
   PersonDuplicateWarningProps,
@@ -40,11 +38,6 @@ export type {
 } from "./personal_memory_stand_in";
 export {
   choosePhoneCountry,
-  ContactDirectory,
-  contactDirectoryProvider,
-  ContactQuestion,
-  ContactQuestionController,
-  contactQuestionProvider,
   ContextRoutinesScreen,
   narrowPeople,
   needsPersonChoice,

@@ -4,15 +4,21 @@ import { AppStringsFactory } from "../../../core/localization/app_strings_factor
 import { ProviderContainer } from "../../../core/providers";
 import { ProviderScope } from "../../../core/providers/provider_scope";
 import type { AppLanguage } from "../../../domain/language/app_language";
-import { ContactDirectory, contactDirectoryProvider, ContactQuestion, contactQuestionProvider, type ContactQuestionFields, type ContactsAccess } from "../../personal_memory/personal_memory";
+import { contactDirectoryProvider, ContactQuestion, contactQuestionProvider, PersonMention, type ContactQuestionFields, type ContactsAccess } from "../../personal_memory/personal_memory";
+import { contactDialogue } from "../../../../test/support/app/contact_dialogue";
+import { scriptedContact } from "../../../../test/support/platform/scripted_contacts_gateway";
 import { voiceSessionProvider } from "../voice_session/voice_session";
 import { ContactQuestionCard } from "./contact_question_card";
 import { contactQuestionBody } from "./contact_question_texts";
 
 const question = (fields: Partial<ContactQuestionFields> = {}): ContactQuestion =>
-  new ContactQuestion({ operationId: "op-1", mention: { name: "Sara" }, stage: "offer", offer: "brief", ...fields });
+  new ContactQuestion({ operationId: "op-1", epoch: 1, mention: new PersonMention("Sara", "call"), requirement: "optional", stage: "offer", offer: "brief", request: "remind me to call Sara", ...fields });
 
-const people = [{ displayName: "Sara Ali" }, { displayName: "Sara Noor" }];
+const people = [scriptedContact("c1", "Sara Ali"), scriptedContact("c2", "Sara Noor")];
+const phones = [
+  { id: "p1", number: "+968 9000 0001", kind: "mobile" as const },
+  { id: "p2", number: "+968 2400 0002", kind: "other" as const },
+];
 
 describe("contactQuestionBody", () => {
   const cases: { name: string; fields: Partial<ContactQuestionFields>; en: unknown; ar: unknown }[] = [
@@ -35,11 +41,17 @@ describe("contactQuestionBody", () => {
     { name: "a required person's choice", fields: { stage: "choosingPerson", candidates: people, requirement: "required" }, en: { none: null }, ar: { none: null } },
     {
       name: "numbers",
-      fields: { stage: "choosingPhone", phones: [{ number: "+968 9000 0001", label: "Mobile" }, { number: "+968 2400 0002", label: null }] },
-      en: { kind: "choices", pick: "phone", title: "They have more than one number. Which one?", options: ["Mobile · +968 9000 0001", "+968 2400 0002"], none: "None of these" },
-      ar: { title: "عنده أكثر من رقم، أي واحد؟" },
+      fields: { stage: "choosingPhone", phones },
+      en: { kind: "choices", pick: "phone", title: "They have more than one number. Which one?", options: ["Mobile · \u2066+968 9000 0001\u2069", "\u2066+968 2400 0002\u2069"], none: "None of these" },
+      ar: { title: "عنده أكثر من رقم، أي واحد؟", options: ["الجوال · \u2066+968 9000 0001\u2069", "\u2066+968 2400 0002\u2069"] },
     },
-    { name: "a required person's numbers", fields: { stage: "choosingPhone", requirement: "required", phones: [{ number: "1", label: null }] }, en: { none: null }, ar: { none: null } },
+    { name: "a required person's numbers", fields: { stage: "choosingPhone", requirement: "required", phones }, en: { none: null }, ar: { none: null } },
+    {
+      name: "linked",
+      fields: { stage: "linked", contact: people[1]!, phone: phones[0]! },
+      en: { kind: "note", note: "Linked to Sara Noor (\u2066+968 9000 0001\u2069).", button: null },
+      ar: { note: "تم الربط مع Sara Noor (\u2066+968 9000 0001\u2069)." },
+    },
     {
       name: "no match",
       fields: { stage: "noMatch" },
@@ -71,75 +83,76 @@ describe("contactQuestionBody", () => {
   });
 });
 
-function setup(access: ContactsAccess, open: ContactQuestion | null, language: AppLanguage = "en") {
-  const directory = new ContactDirectory(access);
-  const container = new ProviderContainer({ overrides: [contactDirectoryProvider.overrideWithValue(directory)] });
-  const dialogue = container.read(contactQuestionProvider.notifier);
-  dialogue.value = open;
+async function setup(access: ContactsAccess, stage: "offer" | "quietOffer" | "choosingPerson" | "choosingPhone", language: AppLanguage = "en") {
+  const contacts = stage === "choosingPhone" ? [scriptedContact("c1", "Sara Ali", ["+96890000001", "+96824000002"])] : people;
+  const d = contactDialogue({ access, contacts });
+  await d.settle();
+  await d.consider(stage === "choosingPhone" ? "remind me to call Sara Ali tomorrow" : "remind me to call Sara tomorrow");
+  if (stage === "quietOffer") await d.controller.decline().then(() => d.controller.decline());
+  if (stage === "choosingPerson" || stage === "choosingPhone") await d.controller.accept();
+  const container = new ProviderContainer({ overrides: [contactDirectoryProvider.overrideWithValue(d.directory), contactQuestionProvider.overrideWithValue(d.controller)] });
   const session = container.read(voiceSessionProvider.notifier);
   const view = render(
     <ProviderScope container={container}>
       <ContactQuestionCard operationId="op-1" strings={AppStringsFactory.forLocale(language)} />
     </ProviderScope>,
   );
-  const settle = () => act(async () => {
-    await Promise.resolve();
-    await Promise.resolve();
-  });
-  return { directory, dialogue, session, view, settle };
+  const settle = () => act(() => d.settle());
+  return { ...d, session, view, settle };
 }
 
 describe("ContactQuestionCard", () => {
   it("after No thanks disappears and tells the voice session the question was answered", async () => {
-    const s = setup("granted", question());
+    const s = await setup("granted", "offer");
     expect(s.view.getByTestId("contact-question-offer").querySelector(":scope > [role='status']")).not.toBeNull();
     fireEvent.click(s.view.getByTestId("contact-offer-no"));
     await s.settle();
-    expect(s.dialogue.value?.stage).toBe("declined");
+    expect(s.controller.value?.stage).toBe("declined");
     expect(s.view.container.textContent).toBe("");
     expect(s.session.contactAnswers).toBe(1);
   });
 
-  it("with access denied, Look up leads to the note whose Open Settings opens the settings without counting as an answer", async () => {
-    const s = setup("denied", question(), "ar");
-    fireEvent.click(s.view.getByTestId("contact-offer-yes"));
+  it("with access denied, the quiet link leads to the note whose Open Settings opens the settings without counting as an answer", async () => {
+    const s = await setup("denied", "offer", "ar");
+    expect(s.controller.value?.stage).toBe("quietOffer");
+    fireEvent.click(s.view.getByTestId("contact-link-action"));
     await s.settle();
     expect(s.session.contactAnswers).toBe(1);
     expect(s.view.getByTestId("contact-question-permissionDenied")).toBeTruthy();
     expect(s.view.getByTestId("contact-note").textContent).toBe("ما قدرت أوصل لجهات الاتصال. التذكير باقي زي ما هو.");
     fireEvent.click(s.view.getByRole("button", { name: "فتح الإعدادات" }));
     await s.settle();
-    expect(s.directory.settingsOpened).toBe(1);
+    expect(s.gateway.calls.openSettings).toBe(1);
     expect(s.session.contactAnswers).toBe(1);
   });
 
-  it("with the browser's unavailable contacts shows nothing, even for an open question of its operation", () => {
-    const s = setup("unavailable", question());
+  it("with the browser's unavailable contacts shows nothing", async () => {
+    const s = await setup("unavailable", "offer");
     expect(s.view.container.textContent).toBe("");
   });
 
   it("the quiet offer is a bare button with no panel and no announcement", async () => {
-    const s = setup("granted", question({ stage: "quietOffer" }));
+    const s = await setup("denied", "offer");
     const frame = s.view.getByTestId("contact-question-quietOffer");
     expect(frame.querySelector("[role='status']")).toBeNull();
     expect(frame.querySelector(".glass-panel__body")).toBeNull();
-    fireEvent.click(s.view.getByTestId("contact-link-action"));
-    await s.settle();
-    expect(s.dialogue.value?.stage).toBe("noMatch");
-    expect(s.session.contactAnswers).toBe(1);
   });
 
-  it.each([
-    { stage: "choosingPerson" as const, kind: "person" },
-    { stage: "choosingPhone" as const, kind: "phone" },
-  ])("in $stage an option passes its position and None of these skips", async ({ stage, kind }) => {
-    const s = setup("granted", question({ stage, candidates: people, phones: [{ number: "1", label: null }, { number: "2", label: null }] }));
-    fireEvent.click(s.view.getByTestId("contact-option-1"));
-    await s.settle();
-    expect(s.dialogue.picks).toEqual([{ kind, position: 1 }]);
-    fireEvent.click(s.view.getByTestId("contact-none"));
-    await s.settle();
-    expect(s.dialogue.value?.stage).toBe("skipped");
-    expect(s.session.contactAnswers).toBe(2);
+  it("a person's option picks them, a phone's option links it, and None of these skips", async () => {
+    const person = await setup("granted", "choosingPerson");
+    fireEvent.click(person.view.getByTestId("contact-option-1"));
+    await person.settle();
+    expect(person.controller.value).toMatchObject({ stage: "linked", contact: { id: "c2" } });
+    expect(person.view.getByTestId("contact-note").textContent).toContain("Sara Noor");
+    const phone = await setup("granted", "choosingPhone");
+    expect(phone.controller.value?.stage).toBe("choosingPhone");
+    fireEvent.click(phone.view.getByTestId("contact-option-1"));
+    await phone.settle();
+    expect(phone.controller.value?.phone?.number).toBe("+96824000002");
+    const none = await setup("granted", "choosingPerson");
+    fireEvent.click(none.view.getByTestId("contact-none"));
+    await none.settle();
+    expect(none.controller.value?.stage).toBe("skipped");
+    expect([person.session.contactAnswers, phone.session.contactAnswers, none.session.contactAnswers]).toEqual([1, 1, 1]);
   });
 });

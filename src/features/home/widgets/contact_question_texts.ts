@@ -1,6 +1,7 @@
 import type { AppLanguage } from "../../../domain/language/app_language";
 import { textIn, type BilingualText } from "../../../domain/language/bilingual_text";
-import type { ContactQuestion, ContactsAccess } from "../../personal_memory/personal_memory";
+import type { PhoneKind } from "../../../domain/contacts/contact_link";
+import type { ContactQuestion, ContactsAccess, DevicePhone } from "../../personal_memory/personal_memory";
 
 export const CONTACT_TEXTS = {
   lookUp: { en: "Look up", ar: "دوّر" },
@@ -14,6 +15,23 @@ export const CONTACT_TEXTS = {
   denied: { en: "I can\u2019t reach your contacts. The reminder stays as it is.", ar: "ما قدرت أوصل لجهات الاتصال. التذكير باقي زي ما هو." },
   openSettings: { en: "Open Settings", ar: "فتح الإعدادات" },
 } as const satisfies Record<string, BilingualText>;
+
+/** The label a phone's kind is shown with; a phone of another kind shows its number alone. */
+const PHONE_KIND_TEXTS: Readonly<Record<Exclude<PhoneKind, "other">, BilingualText>> = {
+  mobile: { en: "Mobile", ar: "الجوال" },
+  work: { en: "Work", ar: "العمل" },
+  home: { en: "Home", ar: "البيت" },
+  main: { en: "Main", ar: "الرئيسي" },
+};
+
+/** A number kept left to right inside either language's sentence. */
+function isolatedNumber(number: string): string {
+  return `\u2066${number}\u2069`;
+}
+
+function phoneLabel(phone: DevicePhone, say: (text: BilingualText) => string): string {
+  return phone.kind === "other" ? isolatedNumber(phone.number) : `${say(PHONE_KIND_TEXTS[phone.kind])} \u00b7 ${isolatedNumber(phone.number)}`;
+}
 
 function named(language: AppLanguage, name: string, en: readonly [string, string], ar: readonly [string, string]): string {
   const [before, after] = language === "en" ? en : ar;
@@ -66,7 +84,7 @@ export function contactQuestionBody(question: ContactQuestion | null, access: Co
         kind: "choices",
         pick: "phone",
         title: say(CONTACT_TEXTS.manyPhones),
-        options: question.phones.map((phone) => (phone.label === null || phone.label === "" ? phone.number : `${phone.label} \u00b7 ${phone.number}`)),
+        options: question.phones.map((phone) => phoneLabel(phone, say)),
         none,
       };
     case "noMatch":
@@ -78,6 +96,11 @@ export function contactQuestionBody(question: ContactQuestion | null, access: Co
             : named(language, name, ["I couldn\u2019t find ", " in your contacts, so the reminder stays as it is."], ["ما لقيت ", " بجهات الاتصال. نخلي التذكير زي ما هو."]),
         button: null,
       };
+    case "linked": {
+      const contact = question.contact?.displayName || name;
+      const number = isolatedNumber(question.phone?.number ?? "");
+      return { kind: "note", note: named(language, contact, ["Linked to ", ` (${number}).`], ["تم الربط مع ", ` (${number}).`]), button: null };
+    }
     case "permissionDenied":
       return { kind: "note", note: say(CONTACT_TEXTS.denied), button: say(CONTACT_TEXTS.openSettings) };
     case "declined":

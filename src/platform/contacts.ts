@@ -20,8 +20,10 @@ export interface ContactChanges {
 }
 
 export interface ContactsGateway {
-  /** The current permission; also what asking for access calls. */
+  /** The current permission; also what asking for access calls when the gateway has no step of its own for that. */
   access(): Promise<ContactsAccess>;
+  /** Asks the user for access where the platform asks apart from reading the permission. */
+  requestAccess?(): Promise<ContactsAccess>;
   /** Every contact the app may read. */
   readAll(): Promise<readonly DeviceContact[]>;
   /** Opens the system settings page of the app's contacts permission. */

@@ -98,7 +98,7 @@ export class ContactDirectory implements StateHolder<ContactDirectoryState> {
 
   /** Asks for access; with it, the index starts building without being waited for. */
   async requestAccess(): Promise<ContactsAccess> {
-    const access = await this.askAccess();
+    const access = await this.askAccess(true);
     if (!this.disposed) {
       if (!hasContactsAccess(access)) this._purge();
       this.state.set(this.state.value.copyWith({ access }));
@@ -140,9 +140,10 @@ export class ContactDirectory implements StateHolder<ContactDirectoryState> {
   }
 
   /** A gateway that fails to answer leaves the access as last heard. */
-  private async askAccess(): Promise<ContactsAccess> {
+  private async askAccess(asking = false): Promise<ContactsAccess> {
     try {
-      return await this._gateway().access();
+      const gateway = this._gateway();
+      return await (asking && gateway.requestAccess !== undefined ? gateway.requestAccess() : gateway.access());
     } catch {
       return this.state.value.access;
     }

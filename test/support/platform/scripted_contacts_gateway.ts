@@ -27,8 +27,13 @@ export class ScriptedContactsGateway implements ContactsGateway {
   access(): Promise<ContactsAccess> {
     this.calls.access += 1;
     if (this.failAccess) return Promise.reject(new Error("access failed"));
-    if (this.accessAnswer === "notDetermined") this.accessAnswer = this.userAnswer;
     return Promise.resolve(this.accessAnswer);
+  }
+
+  /** The user is asked once: a permission not determined yet becomes their answer. */
+  requestAccess(): Promise<ContactsAccess> {
+    if (this.accessAnswer === "notDetermined") this.accessAnswer = this.userAnswer;
+    return this.access();
   }
 
   async readAll(): Promise<readonly DeviceContact[]> {

@@ -8,8 +8,8 @@ import type { HomeNotice } from "./home_notice";
 import { ServiceSearchClarification } from "../../domain/personal_memory/service_search_clarification";
 import { _projectCorrectedMemories, _showPeople, _tryPersonalRoleCorrection } from "./home_people";
 
-const ahmadPlumber: JsonMap = { type: "person", id: "p1", title: "Ahmad", role: "PLUMBER" };
-const ahmadElectrician: JsonMap = { type: "person", id: "p2", title: "Ahmad", role: "ELECTRICIAN" };
+const ahmadPlumber: JsonMap = { type: "person", id: "p1", title: "Ahmad", explicitRole: "PLUMBER" };
+const ahmadElectrician: JsonMap = { type: "person", id: "p2", title: "Ahmad", explicitRole: "ELECTRICIAN" };
 
 interface People {
   readonly home: HomeFixture;
@@ -214,7 +214,7 @@ describe("person choices", () => {
 
   it.each([
     { name: "no one shown matches", named: [ahmadPlumber, ahmadElectrician], words: "the carpenter", notice: "No one shown matches that. Choose from the list." },
-    { name: "several match", named: [ahmadPlumber, { ...ahmadElectrician, role: "PLUMBER" }], words: "the plumber", notice: "More than one person matches. Choose from the list." },
+    { name: "several match", named: [ahmadPlumber, { ...ahmadElectrician, explicitRole: "PLUMBER" }], words: "the plumber", notice: "More than one person matches. Choose from the list." },
   ])("by words: $name", async ({ named, words, notice }) => {
     const { home, memory, notices, requests } = await people();
     memory.named = named;

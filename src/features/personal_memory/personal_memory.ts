@@ -17,6 +17,7 @@ export {
   type RoleCorrection,
 } from "../../domain/personal_memory/people_request";
 export { personRoleQuery } from "../../domain/personal_memory/person_role";
+export { maskedPhone, narrowPeople, needsPersonChoice, PERSON_ASKS, personAskOf, type PersonAsk } from "../../domain/personal_memory/person_choice";
 export { eventRecallAnswer, personalEventRecall, type EventRecall, type EventRecallAsk } from "../../domain/personal_memory/personal_events";
 export { literalCaptureMemoryCandidate } from "../../domain/personal_memory/literal_candidates";
 export { classifyContactIntent, ContactIntent, type ContactRequirement } from "../../domain/contacts/contact_requirement";
@@ -31,7 +32,6 @@ export type { NormalizedPhone, PhoneCountryContext };
 export { PersonPhoneDuplicate } from "../../data/personal_memory/local_save";
 export type {
   PersonalMemoryResultsProps,
-  PersonAsk,
   PersonDuplicateWarningProps,
   PersonSaveTicket,
   PersonWorkflowPhase,
@@ -39,12 +39,8 @@ export type {
 export {
   choosePhoneCountry,
   ContextRoutinesScreen,
-  narrowPeople,
-  needsPersonChoice,
-  PERSON_ASKS,
   PersonalMemoryResults,
   PersonDuplicateWarning,
-  personAskOf,
   PersonWorkflowOwner,
 } from "./personal_memory_stand_in";
 

@@ -12,7 +12,6 @@ import { useOrlavinTypography } from "../../core/theme/theme_scope";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { SearchGroupHeading } from "../composer/widgets/search_group_heading";
 import type { PersonalSearchPresentation } from "../local_search/local_search";
-import { personRoleQuery } from "../../domain/personal_memory/person_role";
 import "./personal_memory_stand_in.css";
 
 /** The routines page the account page opens, pushed as a page of its own: a named stand-in until the routines screen draws it. */
@@ -112,94 +111,6 @@ export class PersonWorkflowOwner {
   private isCurrent(ticket: PersonSaveTicket, accountFence: string): boolean {
     return ticket.accountFence === accountFence && ticket.generation === this.generationValue && this.owns(accountFence, ticket.operationId, ticket.version);
   }
-}
-
-// ---- readings of words about people (reduced to English and Arabic forms) ----
-
-/** What the user asked about a person, in this order; the names are the wire values of a choice's "ask". */
-export type PersonAsk = "phone" | "call" | "whatsapp" | "history" | "last";
-export const PERSON_ASKS: readonly PersonAsk[] = ["phone", "call", "whatsapp", "history", "last"];
-
-type PersonRow = Readonly<Record<string, unknown>>;
-
-function folded(text: string): string {
-  return text
-    .toLowerCase()
-    .replace(/[\u064B-\u065F\u0670]/gu, "")
-    .replace(/[^\p{L}\p{N}\s]/gu, " ")
-    .replace(/\s+/gu, " ")
-    .trim();
-}
-
-function isPersonRow(row: PersonRow): boolean {
-  return row["type"] === "person";
-}
-
-function titleOf(row: PersonRow): string {
-  const title = row["title"];
-  return typeof title === "string" ? folded(title) : "";
-}
-
-function hasWords(text: string, words: string): boolean {
-  return words !== "" && ` ${text} `.includes(` ${words} `);
-}
-
-/** What the words ask about a person; none for a who or which question. */
-export function personAskOf(text: string): PersonAsk | null {
-  const words = folded(text);
-  if (/^(?:مين|من|who|which)(?:\s|$)/u.test(words)) return null;
-  if (/whatsapp|واتس/u.test(words)) return "whatsapp";
-  if (/^(?:call|ring|phone|اتصل|كلم|دق)(?:\s|$)/u.test(words)) return "call";
-  if (/\b(?:number|phone)\b|رقم/u.test(words)) return "phone";
-  if (/\bwhen\b|\blast time\b|متى|آخر مرة|اخر مرة/u.test(words)) return "last";
-  if (/what did (?:he|she|they) do|\bhistory\b|شو سوى|ايش سوى|سجل/u.test(words)) return "history";
-  return null;
-}
-
-/** Whether several people fit and the words ask something of one of them. */
-export function needsPersonChoice(text: string, rows: readonly PersonRow[]): boolean {
-  const people = rows.filter(isPersonRow);
-  if (people.length < 2 || personAskOf(text) === null) return false;
-  const words = folded(text);
-  const titles = people.map(titleOf);
-  if (titles.every((title) => hasWords(words, title))) return true;
-  return new Set(titles).size === 1;
-}
-
-const ORDINALS: ReadonlyArray<readonly [RegExp, number]> = [
-  [/\bfirst\b|الأول|الاول/u, 0],
-  [/\bsecond\b|الثاني/u, 1],
-  [/\bthird\b|الثالث/u, 2],
-];
-
-function roleOf(row: PersonRow): string | null {
-  for (const key of ["role", "profession", "professionCode"]) {
-    const value = row[key];
-    if (typeof value === "string" && value !== "") return value.toUpperCase();
-  }
-  return null;
-}
-
-/**
- * The rows narrowed by an ordinal, a profession word or a phone number in the words; null when
- * none of these applied. (The people area also narrows by service codes.)
- */
-export function narrowPeople(text: string, rows: readonly PersonRow[]): PersonRow[] | null {
-  const words = folded(text);
-  if (words.length < 1 || words.length > 200 || rows.length === 0) return null;
-  let narrowed: PersonRow[] | null = null;
-  for (const [pattern, index] of ORDINALS) {
-    if (pattern.test(words)) {
-      const row = rows[index];
-      narrowed = row === undefined ? [] : [row];
-      break;
-    }
-  }
-  const role = personRoleQuery(words);
-  if (role !== null) narrowed = (narrowed ?? [...rows]).filter((row) => roleOf(row) === role);
-  const digits = /\d{3,}/u.exec(words)?.[0] ?? null;
-  if (digits !== null) narrowed = (narrowed ?? [...rows]).filter((row) => String(typeof row["phone"] === "string" ? row["phone"] : "").replace(/\D/gu, "").includes(digits));
-  return narrowed;
 }
 
 /**

@@ -61,7 +61,7 @@ describe("ContactLinks", () => {
     const links = new ContactLinks({ store: () => new SecureContactLinkStore(records), accountGeneration: () => 0 });
     const newer = new ContactLink({ reminderId: "r1", contactId: "c9", displayName: "Omar", phone: "+96891234567", linkedAt: T0 });
     await links.add([newer, link("r3")]);
-    expect([...links.value.keys()].sort()).toEqual(["r1", "r3"]);
+    expect([...links.value.keys()].sort((a, b) => a.localeCompare(b))).toEqual(["r1", "r3"]);
     expect(links.value.get("r1")?.contactId).toBe("c9");
     expect(records.writes).toBe(1);
     await links.add([]);

@@ -1,7 +1,6 @@
 import { createElement } from "react";
 import type { Ref } from "../../core/providers/index";
 import type { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_store";
-import { routineReadsStandIn } from "../../data/personal_memory/stand_ins/routines";
 import { requireOfflineWritePolicy } from "../../domain/models/assistance_policy";
 import { personalMemoryStoreProvider } from "../../features/personal_memory/personal_memory";
 import { NoContactsGateway } from "../../platform/contacts";
@@ -16,8 +15,7 @@ import { MyMemoryScreen } from "../stand_ins/my_memory_screen";
 /**
  * The store as its provider hands it out: its local saves refused while offline writes are off,
  * its local search switched by the policy while the network is confirmed offline (both read the
- * policy and the network at each call), the device's region for reading phone numbers, and the
- * routine reads.
+ * policy and the network at each call), and the device's region for reading phone numbers.
  */
 export function withPersonalMemoryHooks(store: PersonalMemoryStore, ref: Pick<Ref, "read">): PersonalMemoryStore {
   store.writePolicyCheck = () => requireOfflineWritePolicy(ref.read(localAssistancePolicyProvider), ref.read(networkEvidenceProvider).current);
@@ -27,7 +25,6 @@ export function withPersonalMemoryHooks(store: PersonalMemoryStore, ref: Pick<Re
   };
   // Phone numbers without a country code are read in the device's region until the service knows better.
   store.deviceRegion = () => ref.read(deviceCountryCodeProvider)();
-  store.routineReads = routineReadsStandIn;
   return store;
 }
 

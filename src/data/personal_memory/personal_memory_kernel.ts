@@ -33,6 +33,7 @@ export type PersonalMemoryEntryPoint =
   | "PersonalMemoryStore.command"
   | "PersonalMemoryStore.correctService"
   | "PersonalMemoryStore.correctRole"
+  | "PersonalMemoryStore.saveRoutine"
   | "PersonalMemoryStore.submitExpense"
   | "PersonalMemoryStore.submitExpenseBatch"
   | "PersonalMemoryStore.editExpense"

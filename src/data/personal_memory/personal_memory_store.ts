@@ -5,6 +5,7 @@
  * kernel's queues (personal_memory_kernel.ts). Opening nothing at construction, it opens the
  * account's database at the first task.
  */
+import { contextComplete, routines, routineVersion, saveRoutine, type RoutineSaveRequest } from "./routines";
 import { INDEXED_PEOPLE_STATEMENTS, type PeopleStatements } from "./people_statements";
 import type { Clock } from "../../core/time/clock";
 import { BroadcastStream } from "../../core/utils/broadcast_stream";
@@ -66,14 +67,6 @@ import { cryptoRandomSource, type RandomSource } from "../../core/utils/seeded_r
 export { PersonalCorrectionChange };
 export type { PersonalMemoryRow, PersonSpeechLabel, SearchType, VisitRecall, VisitRecallReader };
 
-/** The routine reads home uses to place a reminder by a daily routine. */
-export interface RoutineReads {
-  /** The saved routines (at most 64, by id, removed ones left out). */
-  routines(): Promise<PersonalMemoryRow[]>;
-  /** Whether the service said the routines it sent are complete. */
-  contextComplete(): Promise<boolean>;
-}
-
 export interface PersonalMemoryStoreOptions {
   readonly api: OrlavinApi;
   readonly scope: LocalAccountScope;
@@ -111,8 +104,6 @@ export class PersonalMemoryStore {
   localSearchAllowed: (() => boolean) | null = null;
   /** Set by the store's provider: the device locale's region code, none when it has none. */
   deviceRegion: (() => string | null) | null = null;
-  /** Set by the app's composition: where the routines are read; without it there are none, never complete. */
-  routineReads: RoutineReads | null = null;
 
   /** The statements the people reads run (the same rows in the same order whichever set). */
   readonly peopleStatements: PeopleStatements;
@@ -240,14 +231,24 @@ export class PersonalMemoryStore {
     return drainOutbox(this);
   }
 
-  /** The saved daily routines. */
+  /** The saved daily routines (at most 64, by id, removed ones left out). */
   routines(): Promise<PersonalMemoryRow[]> {
-    return this.routineReads?.routines() ?? Promise.resolve([]);
+    return routines(this);
+  }
+
+  /** Saves a routine on the device and queues it for the service. */
+  saveRoutine(request: RoutineSaveRequest): Promise<void> {
+    return saveRoutine(this, request);
+  }
+
+  /** The revision of the anchor's routine without a date, 0 when there is none. */
+  routineVersion(anchor: string, scope: string): Promise<number> {
+    return routineVersion(this, anchor, scope);
   }
 
   /** Whether the routines were pulled completely. */
   contextComplete(): Promise<boolean> {
-    return this.routineReads?.contextComplete() ?? Promise.resolve(false);
+    return contextComplete(this);
   }
 
   /** The visit-recall question the words ask, if any. */

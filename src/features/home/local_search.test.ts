@@ -207,7 +207,7 @@ describe("an answer built elsewhere on the device", () => {
     const home = await homeFixture();
     const reach = operation({ operationId: "reach-1", status: "reply_only", message: "Call Sara now?", memoryCandidate: { memoryType: "person", title: "Sara" } });
     showLocal(home.core, reach);
-    expect([home.core._personWorkflow.phase, home.core._personWorkflow.operation]).toEqual(["reviewReady", { operationId: "reach-1", version: 1 }]);
+    expect([home.core._personWorkflow.state, home.core._personWorkflow.operationId, home.core._personWorkflow.version]).toEqual(["reviewReady", "reach-1", 1]);
 
     home.controller.dispose();
     showLocal(home.core, operation({ status: "reply_only", message: "Late." }));

@@ -51,7 +51,7 @@ describe("saving a personal memory from the proposal card", () => {
     expect([saved?.operationId, saved?.version, saved?.generation, saved?.message, saved?.source?.["personalMemorySaved"]]).toEqual([OP, 3, 3, "", true]);
     expect(shownMemories(home)).toEqual([{ id: "p-1", title: "Ahmed" }]);
     await settle();
-    expect(home.core._personWorkflow.phase).toBe("syncConfirmed");
+    expect(home.core._personWorkflow.state).toBe("syncConfirmed");
     expect(shownMemories(home)).toEqual([{ id: "p-1", title: "Ahmed", pendingSync: false }]);
     expect(store.drains).toBe(1);
 
@@ -68,7 +68,7 @@ describe("saving a personal memory from the proposal card", () => {
     store.people.set("p-1", { id: "p-1", title: "Ahmed", pendingSync: true });
     home.controller.people.personalMemorySaved(OP, 2, { id: "p-1" }, ticket);
     await settle();
-    expect(home.core._personWorkflow.phase).toBe("syncPending");
+    expect(home.core._personWorkflow.state).toBe("syncPending");
     expect(shownMemories(home)).toEqual([{ id: "p-1", title: "Ahmed", pendingSync: true }]);
   });
 
@@ -89,7 +89,7 @@ describe("saving a personal memory from the proposal card", () => {
     pushed();
     await settle();
     expect(home.core.state.operation).toBe(first);
-    expect(home.core._personWorkflow.phase).toBe("syncPending");
+    expect(home.core._personWorkflow.state).toBe("syncPending");
   });
 
   it("without a ticket still shows the saved result and its follow-up, leaving the workflow alone", async () => {
@@ -99,7 +99,7 @@ describe("saving a personal memory from the proposal card", () => {
     home.controller.people.personalMemorySaved(OP, 2, { id: "p-1" }, null);
     await settle();
     expect(shownMemories(home)).toEqual([{ id: "p-1", title: "Ahmed", pendingSync: false }]);
-    expect(home.core._personWorkflow.phase).toBe("reviewReady");
+    expect(home.core._personWorkflow.state).toBe("reviewReady");
   });
 
   it("a failed save can be saved again", async () => {

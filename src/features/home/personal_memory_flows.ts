@@ -35,7 +35,7 @@ function savedMemoryResult(operationId: string, version: number, memory: Readonl
 /** The right to save the reviewed person of this operation and version, while the workflow waits for it. */
 export function beginPersonalMemorySave(core: HomeControllerCore, operationId: string, version: number): PersonSaveTicket | null {
   const workflow = core._personWorkflow;
-  if (workflow.phase !== "reviewReady") return null;
+  if (workflow.state !== "reviewReady") return null;
   return workflow.beginSave(workflowAccount(core), operationId, version);
 }
 

@@ -17,6 +17,8 @@ export {
   type RoleCorrection,
 } from "../../domain/personal_memory/people_request";
 export { personRoleQuery } from "../../domain/personal_memory/person_role";
+export { PersonWorkflowOwner, type PersonSaveTicket, type PersonWorkflowState } from "../../domain/personal_memory/person_workflow_owner";
+export { canMergeWorker, derivedRole, identityLevel, personServiceFamilies, serviceFamiliesOf, type IdentityLevel } from "../../domain/personal_memory/identity";
 export { maskedPhone, narrowPeople, needsPersonChoice, PERSON_ASKS, personAskOf, type PersonAsk } from "../../domain/personal_memory/person_choice";
 export { eventRecallAnswer, personalEventRecall, type EventRecall, type EventRecallAsk } from "../../domain/personal_memory/personal_events";
 export { literalCaptureMemoryCandidate } from "../../domain/personal_memory/literal_candidates";
@@ -33,15 +35,12 @@ export { PersonPhoneDuplicate } from "../../data/personal_memory/local_save";
 export type {
   PersonalMemoryResultsProps,
   PersonDuplicateWarningProps,
-  PersonSaveTicket,
-  PersonWorkflowPhase,
 } from "./personal_memory_stand_in";
 export {
   choosePhoneCountry,
   ContextRoutinesScreen,
   PersonalMemoryResults,
   PersonDuplicateWarning,
-  PersonWorkflowOwner,
 } from "./personal_memory_stand_in";
 
 /** A row the personal memory store answers a read with (a person or a memory, as stored, with derived keys). */

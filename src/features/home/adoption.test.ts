@@ -218,6 +218,7 @@ describe("the roads of an answer", () => {
       "closedDraft",
       "offeredDrafts",
       "busyServer",
+      "personReview",
       "expenseDraft",
       "recovering",
       "listProposal",
@@ -225,5 +226,39 @@ describe("the roads of an answer", () => {
       "unreceiptedSave",
       "shown",
     ]);
+  });
+});
+
+describe("the review of a person proposal", () => {
+  const proposing = (candidate: JsonMap, extra: JsonMap = {}): CaptureOperation =>
+    operation({ operationId: "op-p", operationVersion: 2, status: "awaiting_confirmation", message: "Save Ahmed?", memoryCandidate: candidate, ...extra });
+
+  it.each([
+    {
+      name: "a plain memory the device reads as a person is reviewed as one",
+      words: "احمد السباك رقمه 91234567",
+      candidate: { memoryType: "memory", title: "note", originalText: "احمد السباك رقمه 91234567" },
+      state: "clarification",
+      trace: "PERSON_REVIEW_READY",
+    },
+    { name: "a name the words do not hold is refused with its line", words: "Khalid came today", candidate: { memoryType: "person", personName: "Ahmed" }, state: "error", trace: "PERSON_SEMANTIC_REVIEW_REJECTED" },
+    { name: "a proposal whose phones are no list is refused, not failed", words: "Ahmed came", candidate: { memoryType: "person", personName: "Ahmed", phones: "91234567" }, state: "error", trace: "PERSON_SEMANTIC_REVIEW_REJECTED" },
+    { name: "a name the words hold is bound and put in review", words: "Ahmed came today", candidate: { memoryType: "person", personName: "Ahmed" }, state: "clarification", trace: "PERSON_REVIEW_READY" },
+  ])("$name", async ({ words, candidate, state, trace }) => {
+    const home = await homeFixture();
+    home.core.turn.requestBuilt(words, false);
+    _adopt(home.core, proposing(candidate), { turnId: "turn-p" });
+    expect(home.controller.value.state).toBe(state);
+    expect(home.trace.events(trace)).toHaveLength(1);
+    if (state === "error") {
+      expect(home.controller.value.message).toBe("The person\u2019s name is unclear. Please say their name again.");
+      expect(home.controller.value.operation).toBeNull();
+      expect(home.trace.events(trace)[0]?.line.get("operationId")).toBe("op-p");
+    } else {
+      const shown = home.controller.value.operation;
+      expect(shown?.source?.["personSemantics"]).toMatchObject({ operationId: "op-p", turnId: "turn-p", interpretationRevision: 2 });
+      expect([home.core._personWorkflow.state, home.core._personWorkflow.operationId]).toEqual(["reviewReady", "op-p"]);
+    }
+    home.core.dispose();
   });
 });

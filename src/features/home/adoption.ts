@@ -215,6 +215,55 @@ const listProposal: AdoptionRoute = {
   },
 };
 
+const NAME_UNCLEAR: BilingualText = { en: "The person\u2019s name is unclear. Please say their name again.", ar: "لم يتضح اسم الشخص. اذكر اسمه مرة أخرى." };
+
+/**
+ * A person proposal is shown for review only as the user's words bear it out: a plain memory the
+ * device reads as a person becomes one, and a proposal whose name the words do not hold is
+ * refused with a line asking for the name again.
+ */
+const personReview: AdoptionRoute = {
+  name: "personReview",
+  claims: (answer) => isJsonMap(member(answer.operation.source ?? {}, "memoryCandidate")),
+  run: (core, answer) => {
+    let operation = answer.operation;
+    const source = operation.source ?? {};
+    const corrected = member(source, "memoryCorrected");
+    const utterance = core.turn._utterance;
+    const now = core.deps.clock.now();
+    const zone = core.deps.timeZone();
+    const proposed = member(source, "memoryCandidate");
+    if (isJsonMap(proposed) && proposed["memoryType"] === "memory" && corrected === undefined && utterance !== null) {
+      const literal = core.collaborators.literalCaptureMemoryCandidate(utterance, core.newId, now, zone);
+      if (literal !== null && literal["memoryType"] === "person") operation = operation.withPersonSemantics(literal, {});
+    }
+    const candidate = member(operation.source ?? {}, "memoryCandidate");
+    if (!isJsonMap(candidate) || candidate["memoryType"] !== "person") {
+      answer.operation = operation;
+      return "next";
+    }
+    const originalText = typeof candidate["originalText"] === "string" ? candidate["originalText"] : "";
+    const words = corrected === undefined ? (utterance ?? originalText) : originalText;
+    const turnKey = answer.turnId ?? core.turn._turnId ?? operation.operationId;
+    const generationId = `${core.fences._epoch}:${core.fences._userTurn}`;
+    let reviewed: CaptureOperation | null;
+    try {
+      reviewed = core.collaborators.bindPersonReview(operation, typeof corrected === "string" ? corrected : null, generationId, now, zone, words, turnKey);
+    } catch {
+      // A proposal of the wrong shape is refused like one the words do not bear out, never a failed turn.
+      reviewed = null;
+    }
+    if (reviewed === null) {
+      core.trace.log("PERSON_SEMANTIC_REVIEW_REJECTED", { operationId: operation.operationId });
+      core.publish(new HomeSurfaceState({ state: "error", message: core._copy(NAME_UNCLEAR) }));
+      return "done";
+    }
+    core.trace.log("PERSON_REVIEW_READY", { operationId: operation.operationId, turnId: turnKey, generationId, interpretationRevision: reviewed.version });
+    answer.operation = reviewed;
+    return "next";
+  },
+};
+
 const memorySearchOwner: AdoptionRoute = {
   name: "memorySearchOwner",
   claims: (answer) => Array.isArray(member(answer.source, "personalMemories")) && answer.operation.searchOwner === null,
@@ -258,6 +307,7 @@ export const ADOPTION_ROUTES: readonly AdoptionRoute[] = [
   closedDraft,
   offeredDrafts,
   busyServer,
+  personReview,
   expenseDraft,
   recovering,
   listProposal,

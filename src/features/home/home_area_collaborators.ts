@@ -5,7 +5,7 @@ import { deliveryOfAction, transcriptEdited } from "../history/history";
 import { ExpenseDraftCoordinator, expenseRoutingEvidence } from "../expenses/expenses";
 import { ListInteraction, listJson, listRequestCandidate, noListCoordinator } from "../shared_lists/shared_lists";
 import { isOpenImageCommand } from "../../domain/media/open_image_command";
-import { classifyContactIntent, eventRecallAnswer, isPeopleListQuery, isPeopleRetrieval, literalCaptureMemoryCandidate, PeoplePerformance, personalEventRecall, PersonWorkflowOwner } from "../personal_memory/personal_memory";
+import { bindPersonReview, classifyContactIntent, eventRecallAnswer, isPeopleListQuery, isPeopleRetrieval, literalCaptureMemoryCandidate, PeoplePerformance, personalEventRecall, PersonWorkflowOwner } from "../personal_memory/personal_memory";
 import { hasRealWords } from "../../app/state/device_conversation";
 import { AppointmentCreationOffer, isExplicitReadRequest, isPersonalSearchQuestion, isPersonPhoneQuestion } from "../local_search/local_search";
 import { resolveMeetingPhase } from "../meetings/meetings";
@@ -43,6 +43,7 @@ export const homeStandIns: HomeCollaborators = Object.freeze({
   isOpenImageCommand: late(() => isOpenImageCommand),
   expenseRoutingEvidence: late(() => expenseRoutingEvidence),
   literalCaptureMemoryCandidate: late(() => literalCaptureMemoryCandidate),
+  bindPersonReview: late(() => bindPersonReview),
   transcriptEdited: late(() => transcriptEdited),
   peoplePerformance: () => new PeoplePerformance(),
   privateWelcome: () => new PrivateWelcomeService(),

@@ -73,6 +73,11 @@ export interface HomeCollaborators {
   readonly expenseRoutingEvidence: (words: string) => boolean;
   /** A spoken sentence read on the device into a memory candidate, or none. */
   readonly literalCaptureMemoryCandidate: (words: string, makeTurnId: () => string, now: Date, timeZone: string) => Readonly<JsonMap> | null;
+  /**
+   * A person proposal bound to the words the user said, with its reviewed fields; the operation
+   * unchanged without one, or none when the words do not bear out the name.
+   */
+  readonly bindPersonReview: (operation: CaptureOperation, correction: string | null, generationId: string, now: Date, timeZone: string, transcript: string, turnId: string) => CaptureOperation | null;
   /** Records a transcript the user corrected before it was handled. */
   readonly transcriptEdited: (journal: LearningJournal, now: Date, corrected: string, heard: string, eventId: string, turnId: string) => Promise<void>;
   readonly peoplePerformance: () => PeoplePerformance;

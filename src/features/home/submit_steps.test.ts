@@ -293,7 +293,8 @@ describe("submit: the device memory proposal", () => {
       "replyOnly",
       1,
       "Looks useful to keep.",
-      candidate,
+      // Bound to the words for review: the proposal as read, with what the words bear out.
+      expect.objectContaining({ ...candidate, originalText: "Sara is my sister" }),
       true,
     ]);
     expect([home.core.fences._epoch > epoch, home.core.send._retryPayload, home.core.turn._utterance]).toEqual([true, null, "Sara is my sister"]);

@@ -112,7 +112,7 @@ const dialogue = new RecordingDialogue({
   reach: () => ({ reach: () => Promise.resolve(false) }),
   familiarity: () => ({ load: () => Promise.resolve(familiarity), save: () => Promise.resolve() }),
   clock,
-  home,
+  home: () => home,
   isBareReply: () => false,
   spokenCommand: () => null,
 });

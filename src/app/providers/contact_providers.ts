@@ -59,12 +59,6 @@ export const contactSpokenRepliesProvider = new Provider<ContactSpokenReplies>("
 }));
 
 export const contactQuestionProvider = new NotifierProvider<ContactQuestionController>("contactQuestionProvider", (ref) => {
-  let home = null;
-  try {
-    home = ref.read(homeControllerProvider.notifier);
-  } catch {
-    // A container without the home surface: no question is followed to its end.
-  }
   const replies = ref.read(contactSpokenRepliesProvider);
   const controller = new ContactQuestionController({
     directory: () => ref.read(contactDirectoryProvider.notifier),
@@ -72,7 +66,9 @@ export const contactQuestionProvider = new NotifierProvider<ContactQuestionContr
     reach: () => ref.read(contactReachProvider),
     familiarity: () => ref.read(contactFamiliarityStoreProvider),
     clock: ref.read(appClockProvider),
-    home,
+    // Home's controller is followed once something built it; building it here would restore its
+    // checkpoint in pages that only show a card.
+    home: () => (ref.exists(homeControllerProvider) ? ref.read(homeControllerProvider.notifier) : null),
     isBareReply: replies.isBareReply,
     spokenCommand: replies.spokenCommand,
   });

@@ -265,6 +265,19 @@ describe("ContactQuestionController", () => {
     expect(d.controller.value?.requirement).toBe("required");
   });
 
+  it("follows a home that came into being after it, from the first question it opens there", async () => {
+    const d = contactDialogue({ contacts: TWO_AHMEDS, homeBuilt: false });
+    await d.settle();
+    await d.consider(REMIND);
+    // No home to follow yet: its surface moving is nothing the dialogue hears of.
+    d.home.value = new HomeSurfaceState({ operation: proposal("op-1", "cancelled") });
+    expect(d.controller.value?.operationId).toBe("op-1");
+    d.buildHome();
+    await d.consider(REMIND, "op-2");
+    d.home.value = new HomeSurfaceState({ operation: proposal("op-2", "cancelled") });
+    expect(d.controller.value).toBeNull();
+  });
+
   it("applies a preference said alone, and stops publishing once disposed", async () => {
     const d = contactDialogue({ contacts: TWO_AHMEDS });
     await d.settle();

@@ -196,8 +196,11 @@ export interface ContactQuestionDeps {
   readonly reach: () => ContactReachPort;
   readonly familiarity: () => ContactFamiliarityStore;
   readonly clock: Clock;
-  /** The home surface, watched to drop questions whose operation has ended; none where there is no home. */
-  readonly home: StateHolder<HomeSurfaceState> | null;
+  /**
+   * The home surface as it stands when asked, watched while a question is open to drop one whose
+   * operation has ended; none while no home exists. Asking never brings a home into being.
+   */
+  readonly home: () => StateHolder<HomeSurfaceState> | null;
   /** Whether a reply folds away or is a bare command for an operation awaiting confirmation. */
   readonly isBareReply: (reply: string) => boolean;
   /** The confirmation or cancellation a reply gives an operation awaiting confirmation under this id. */
@@ -224,12 +227,13 @@ export class ContactQuestionController implements StateHolder<ContactQuestion | 
   private readonly familiarityLoad: Promise<void>;
   /** The epoch of the linked question whose reminders were linked already. */
   private linkedEpoch = -1;
-  private readonly homeSubscription: Unsubscribe;
+  /** The home surface followed, and the end of that following. */
+  private followed: StateHolder<HomeSurfaceState> | null = null;
+  private homeSubscription: Unsubscribe = () => undefined;
   private disposed = false;
 
   constructor(private readonly deps: ContactQuestionDeps) {
     this.familiarityLoad = this._loadFamiliarity();
-    this.homeSubscription = deps.home?.subscribe((home) => this._follow(home)) ?? (() => undefined);
   }
 
   get value(): ContactQuestion | null {
@@ -455,7 +459,21 @@ export class ContactQuestionController implements StateHolder<ContactQuestion | 
   }
 
   private publish(question: ContactQuestion | null): void {
-    if (!this.disposed) this.state.set(question);
+    if (this.disposed) return;
+    if (question !== null) this._followHome();
+    this.state.set(question);
+  }
+
+  /**
+   * Follows the home surface there is now: a question opens only for an operation home shows, so
+   * home exists by then, and a home built again (another account) is followed in its stead.
+   */
+  private _followHome(): void {
+    const home = this.deps.home();
+    if (home === this.followed) return;
+    this.homeSubscription();
+    this.followed = home;
+    this.homeSubscription = home?.subscribe((surface) => this._follow(surface)) ?? (() => undefined);
   }
 
   private advance(): number {
@@ -579,7 +597,7 @@ export class ContactQuestionController implements StateHolder<ContactQuestion | 
   /** Links the settled contact to the reminders of the operation shown on home, once per question. */
   private async _link(question: ContactQuestion): Promise<void> {
     if (question.requirement === "required" || question.stage !== "linked") return;
-    const operation = this.deps.home?.value.operation ?? null;
+    const operation = this.deps.home()?.value.operation ?? null;
     if (operation === null || operation.operationId !== question.operationId) return;
     await this.linkReminders(question, operation);
   }

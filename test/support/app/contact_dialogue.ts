@@ -49,6 +49,8 @@ export interface ContactDialogueOptions {
   readonly contacts?: readonly DeviceContact[];
   readonly familiarity?: ContactFamiliarity;
   readonly reachAnswer?: boolean;
+  /** Whether home exists from the start; else it exists once `buildHome` is called. */
+  readonly homeBuilt?: boolean;
 }
 
 export function contactDialogue(options: ContactDialogueOptions = {}) {
@@ -59,6 +61,7 @@ export function contactDialogue(options: ContactDialogueOptions = {}) {
   const linkStore = new MemoryContactLinkStore();
   const links = new ContactLinks({ store: () => linkStore, accountGeneration: () => 1 });
   const home = new ValueNotifier<HomeSurfaceState>(HomeSurfaceState.idle);
+  let homeBuilt = options.homeBuilt ?? true;
   const reached: { readonly number: string; readonly whatsApp: boolean }[] = [];
   const controller = new ContactQuestionController({
     directory: () => directory,
@@ -71,7 +74,7 @@ export function contactDialogue(options: ContactDialogueOptions = {}) {
     }),
     familiarity: () => familiarity,
     clock,
-    home,
+    home: () => (homeBuilt ? home : null),
     isBareReply: (reply) => reply.trim() === "" || scriptedSpokenCommand(reply) !== null,
     spokenCommand: (reply) => scriptedSpokenCommand(reply),
   });
@@ -85,5 +88,8 @@ export function contactDialogue(options: ContactDialogueOptions = {}) {
     home.value = new HomeSurfaceState({ state: "processing", operation });
     await controller.consider(operation, words, () => true);
   };
-  return { clock, gateway, directory, familiarity, linkStore, links, home, reached, controller, settle, consider };
+  const buildHome = (): void => {
+    homeBuilt = true;
+  };
+  return { clock, gateway, directory, familiarity, linkStore, links, home, buildHome, reached, controller, settle, consider };
 }

@@ -2,13 +2,12 @@
  * Stand-in for the home sheets and manual forms: what the app uses of it before it is built, each part reduced as its own note says.
  * Only the contract beside this file (and the app's composition) imports it; building the area deletes it.
  */
+import { withManualSheets, type SheetPlace } from "./manual_home_sheets";
 import type { Temporal } from "temporal-polyfill";
 import { userProvider } from "../../app/state/user_notifier";
 import { NotifierProvider, Provider } from "../../core/providers";
 import { ValueNotifier } from "../../core/utils/value_notifier";
-import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import type { CaptureOperation } from "../../domain/models/capture";
-import { withManualSheets } from "./manual_home_sheets";
 
 /**
  * Stand-in for the home sheets and manual forms, reduced to what the shell and the home page
@@ -63,7 +62,7 @@ export interface MeasurementSheetArgs {
 
 export interface FactSheetArgs {
   /** Where the sheet opens; without one it is dismissed at once. */
-  readonly context?: ModalContext | null;
+  readonly context?: SheetPlace | null;
   /** Check the heard value before saving. */
   readonly heardByVoice: boolean;
   readonly subject: string;
@@ -75,7 +74,7 @@ export type ManualAction = "reminder" | "appointment" | "meeting" | "note" | "ex
 
 export interface ManualActionsSheetArgs {
   /** Where the sheet opens; without one it is dismissed at once. */
-  readonly context?: ModalContext | null;
+  readonly context?: SheetPlace | null;
   /** The user has a shared list store, so the lists action can be offered. */
   readonly listsAvailable: boolean;
   /** Offer only the note and person actions. */
@@ -84,7 +83,7 @@ export interface ManualActionsSheetArgs {
 
 export interface ManualReminderSheetArgs {
   /** Where the sheet opens; without one it is dismissed at once. */
-  readonly context?: ModalContext | null;
+  readonly context?: SheetPlace | null;
   readonly manualOptions: boolean;
   readonly appointment: boolean;
   readonly meeting: boolean;

@@ -1,9 +1,13 @@
 import { CanonicalRequest } from "../../domain/understanding/canonical_request";
+import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import type { HomeSheets } from "./home_sheets";
 import { draftFromCanonical, ManualReminderDraft } from "./manual_reminder_draft";
 import { showFactSheet } from "./manual_fact_sheet";
 import { showMeasurementSheet } from "./measurement_sheet";
 import { showManualActionsSheet, showManualReminderSheet } from "./manual_reminder_form";
+
+/** Where a sheet of home opens: the view that asked for it. */
+export type SheetPlace = ModalContext;
 
 /** The form's first draft from what home hands over: a draft, a request understood on the device, or nothing. */
 export function initialDraftOf(value: unknown): ManualReminderDraft | null {

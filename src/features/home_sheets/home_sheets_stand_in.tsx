@@ -48,6 +48,8 @@ export interface HomeTypeResult {
 }
 
 export interface MeasurementSheetArgs {
+  /** Where the sheet opens; without one it is dismissed at once. */
+  readonly context?: SheetPlace | null;
   readonly evidence: string;
   readonly measure: unknown;
   /** The day the reading is for: the request's, else the moment the review opened. */
@@ -56,8 +58,6 @@ export interface MeasurementSheetArgs {
   readonly turnId: string;
   readonly unit: unknown;
   readonly value: string;
-  /** Where the sheet opens; without one it is dismissed at once. */
-  readonly context?: ModalContext | null;
 }
 
 export interface FactSheetArgs {

@@ -1,9 +1,10 @@
-import { useEffect, useId, useRef, useState, type ReactNode } from "react";
+import { useId, useState, type ReactNode } from "react";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
 import { useContainer } from "../../core/providers/provider_scope";
 import { useKeyboardInset } from "../../core/theme/media_data";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { useMounted } from "../../core/widgets/use_mounted";
 import { QuenActionBar } from "../../core/widgets/controls/decision_buttons";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { showGlassModalBottomSheet } from "../../core/widgets/dialogs/glass_modal_bottom_sheet";
@@ -29,10 +30,13 @@ const SHEET_RADIUS = 32;
 /** The rounded top of the manual sheets. */
 export const MANUAL_SHEET_SHAPE = { kind: "roundedRectangle", borderRadius: { topLeft: SHEET_RADIUS, topRight: SHEET_RADIUS, bottomLeft: 0, bottomRight: 0 } } as const;
 
-/** Opens the fact sheet; true when the fact was saved, false otherwise (dragged down included). */
-export async function showFactSheet(context: ModalContext, heardByVoice: boolean, subject: string, value: string): Promise<boolean> {
-  const saved = await showGlassModalBottomSheet<boolean>(context, {
-    builder: (close) => <_FactForm heardByVoice={heardByVoice} subject={subject} value={value} close={(answer) => close(answer)} />,
+/**
+ * A sheet of the manual entries over the whole app, sized to its content, with the palette's sheet
+ * and barrier colours and the rounded top; dragged down it answers null.
+ */
+export function showManualEntrySheet<T>(context: ModalContext, builder: (close: (value: T) => void) => ReactNode): Promise<T | null> {
+  return showGlassModalBottomSheet<T>(context, {
+    builder: (close) => builder((value) => close(value)),
     useRootNavigator: true,
     isScrollControlled: true,
     useSafeArea: true,
@@ -40,6 +44,11 @@ export async function showFactSheet(context: ModalContext, heardByVoice: boolean
     barrierColor: context.theme?.palette.scrim ?? null,
     shape: MANUAL_SHEET_SHAPE,
   });
+}
+
+/** Opens the fact sheet; true when the fact was saved, false otherwise (dragged down included). */
+export async function showFactSheet(context: ModalContext, heardByVoice: boolean, subject: string, value: string): Promise<boolean> {
+  const saved = await showManualEntrySheet<boolean>(context, (close) => <_FactForm heardByVoice={heardByVoice} subject={subject} value={value} close={close} />);
   return saved === true;
 }
 
@@ -62,13 +71,7 @@ export function _FactForm({ heardByVoice, subject: initialSubject, value: initia
   const [error, setError] = useState<BilingualText | null>(null);
   const subjectId = useId();
   const valueId = useId();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const save = async (): Promise<void> => {
     setSaving(true);

@@ -30,6 +30,8 @@ interface Saved {
 
 interface Rig extends MountedPage {
   readonly saves: Saved[];
+  /** Lets a held save give its record. */
+  release(): void;
   answer(): boolean | null;
   readonly session: ValueNotifier<number>;
 }
@@ -38,8 +40,8 @@ interface RigOptions {
   readonly language?: "ar" | "en";
   readonly freeTitle?: boolean;
   readonly form?: ManualReminderFormOptions;
-  /** What the save gives: a record (made from the draft), none, or a failure. */
-  readonly result?: "record" | "none" | "fail";
+  /** What the save gives: a record (made from the draft), none, a failure, or a record once `release` is called. */
+  readonly result?: "record" | "none" | "fail" | "held";
   readonly profileZone?: string;
   /** Offline-confirmed with local assistance on, the device in this zone. */
   readonly offlineDeviceZone?: string;
@@ -52,6 +54,7 @@ function recordOf(draft: ManualReminderDraft): ReminderItem {
 async function open(options: RigOptions = {}): Promise<Rig> {
   const saves: Saved[] = [];
   const session = new ValueNotifier(3);
+  let release = (): void => undefined;
   const evidence = new NetworkEvidence();
   if (options.offlineDeviceZone !== undefined) for (let i = 0; i < 3; i++) evidence.recordNoAnswer();
   const policy = options.offlineDeviceZone !== undefined ? new AssistancePolicy({ ...AssistancePolicy.disabled, enabled: true, version: 1 }) : AssistancePolicy.disabled;
@@ -75,6 +78,7 @@ async function open(options: RigOptions = {}): Promise<Rig> {
       manualReminderSaverProvider.overrideWithValue((_container, draft, saveOptions) => {
         saves.push({ draft, options: saveOptions });
         if (options.result === "fail") return Promise.reject(new Error("disk full"));
+        if (options.result === "held") return new Promise((resolve) => (release = () => resolve(recordOf(draft))));
         return Promise.resolve(options.result === "none" ? null : recordOf(draft));
       }),
     ],
@@ -84,7 +88,7 @@ async function open(options: RigOptions = {}): Promise<Rig> {
     void showManualReminderSheet(mounted.context(), options.freeTitle ?? true, { initialDraft: NINE_TOMORROW, ...options.form }).then((value) => (answer = value));
   });
   await settle(mounted.clock);
-  return { ...mounted, saves, session, answer: () => answer };
+  return { ...mounted, saves, session, release: () => release(), answer: () => answer };
 }
 
 async function press(rig: Rig, testId: string): Promise<void> {
@@ -266,6 +270,24 @@ describe("the manual reminder form", () => {
     await press(rig, "manual-save");
     expect(rig.saves).toHaveLength(2);
     expect(rig.answer()).toBeNull();
+  });
+
+  it("holds the sheet against the back gesture while the save runs, and lets it go after", async () => {
+    const rig = await open({ result: "held" });
+    await press(rig, "manual-save");
+    expect(rig.saves).toHaveLength(1);
+    act(() => void rig.router.pop());
+    await settle(rig.clock);
+    expect(screen.getByTestId("manual-reminder-form")).toBeTruthy();
+    expect(screen.getByTestId("manual-cancel").getAttribute("aria-disabled")).toBe("true");
+    act(() => rig.release());
+    await settle(rig.clock);
+    expect(screen.getByTestId("manual-saved")).toBeTruthy();
+    act(() => void rig.router.pop());
+    await settle(rig.clock);
+    expect(screen.queryByTestId("manual-saved-view")).toBeNull();
+    // Leaving the saved view any other way than Done answers false, though the record is saved.
+    expect(rig.answer()).toBe(false);
   });
 
   it("closes with false when the save gives nothing and the draft has no problem", async () => {

@@ -4,6 +4,7 @@ import { DigitPolicy } from "../../core/format/digit_policy";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
 import { releaseTextFocus } from "../../core/navigation/keyboard_release_observer";
+import { useRouteContext } from "../../core/navigation/route_context";
 import { Provider, type ProviderContainer } from "../../core/providers/index";
 import { useContainer, useWatch } from "../../core/providers/provider_scope";
 import { useKeyboardInset } from "../../core/theme/media_data";
@@ -326,6 +327,9 @@ export function ManualReminderForm(props: ManualReminderFormProps): ReactNode {
       shown.current = false;
     };
   }, []);
+  // While a save runs the back gesture leaves the sheet where it is: the save's answer needs the form.
+  const route = useRouteContext();
+  useEffect(() => route?.guardPop?.(() => busy.current), [route]);
 
   const current = (): boolean =>
     shown.current && container.read(userProvider).id === owner.current.user && container.read(sessionRevisionProvider) === owner.current.session;

@@ -116,8 +116,8 @@ describe("appointment questions answered from the appointment index on home, ove
           return turnsSent;
         };
         await askUntilTheDeviceAnswers(t.today, offer, INDEX_COMPLETE_MS);
-        // The offer's card is a stand-in (an empty element) until the home sheets land.
         await expect.poll(() => page.getByText(t.nothing, { exact: true }).count()).toBeGreaterThan(0);
+        await offer.getByTestId("appointment-offer-create").waitFor();
         await shot("empty-day");
 
         expect(await askUntilTheDeviceAnswers(t.tomorrow, answer.getByTestId(`result-${ids[0]}`), DEVICE_ANSWER_MS)).toBe(0);

@@ -86,6 +86,7 @@ export const GLYPH_NAMES = [
   "emoji_food_beverage_outlined",
   "equalizer_rounded",
   "error_outline_rounded",
+  "event_available_rounded",
   "event_busy_outlined",
   "event_note_outlined",
   "event_outlined",

@@ -19,3 +19,4 @@ export { ManualReminderDraft } from "./manual_reminder_draft";
 export { AppointmentNotesView, notesCounter } from "../home/widgets/appointment_notes_view";
 export { dismissedHomeSheets, editModeProvider, homeSheetsProvider, homeTypingDraftProvider } from "./home_sheets_stand_in";
 export { SavedAppointmentPanel, showAppointmentDetail } from "./appointment_detail/appointment_detail_sheet";
+export { AppointmentCreationOfferCard } from "./appointment_creation_offer_card";

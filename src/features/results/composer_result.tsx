@@ -52,7 +52,7 @@ import { positionText, SearchListTiles, SearchResultRows, useMediaOpenRequest } 
 import { _visibleSearchCount } from "./search_result_order";
 import { CanonicalSearchResult, CanonicalSearchResults } from "../local_search/local_search";
 import { PersonalMemoryResults } from "../personal_memory/personal_memory";
-import { AppointmentNotesView, editModeProvider } from "../home_sheets/home_sheets";
+import { AppointmentCreationOfferCard, AppointmentNotesView, editModeProvider } from "../home_sheets/home_sheets";
 import { RecordSyncNote } from "../history/history";
 import { StandInCard } from "./stand_in_card";
 import { SavedPhoneReminderAction } from "../notifications/notifications";
@@ -686,7 +686,13 @@ function KindBody({ build, kind }: { readonly build: Build; readonly kind: Resul
           message={terms.line}
           showMessage={props.compact !== true}
           allowNote={terms.source === null || member(terms.source, "manualNoteOfferAllowed") !== false}
-          offer={offer !== null && operation !== null ? <StandInCard testId={`appointment-offer-${operation.operationId}`} /> : null}
+          offer={
+            offer !== null && operation !== null ? (
+              <div data-testid={`appointment-offer-${operation.operationId}`}>
+                <AppointmentCreationOfferCard offer={offer} />
+              </div>
+            ) : null
+          }
           arabic={build.arabic}
         />
       );

@@ -632,7 +632,7 @@ function SavedView({ record, editable, arabic, onDone }: { record: ReminderItem;
   const delivery = deliveryOfRecord(container.read(memoryStoreProvider), record.id);
   const language = arabic ? "ar" : "en";
   return (
-    <div className="manual-form" data-testid="manual-saved-view">
+    <div className="manual-form manual-form--saved" data-testid="manual-saved-view">
       <p className="manual-form__saved" role="status" aria-live="polite" data-testid="manual-saved">
         {textIn(language, SAVE_DELIVERY_SENTENCES[delivery])}
       </p>

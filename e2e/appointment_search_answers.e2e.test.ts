@@ -19,6 +19,8 @@ const TEXTS = {
     find: "Where is my passport?",
     details: "Result details",
     titles: ["Dentist", "Call with the bank"],
+    offerTitle: "Meeting",
+    offerSaved: /^Appointment(: .+\.| saved\.)$/,
   },
   ar: {
     tomorrow: "مواعيدي بكرة",
@@ -27,6 +29,8 @@ const TEXTS = {
     find: "وين جوازي؟",
     details: "تفاصيل النتيجة",
     titles: ["طبيب الأسنان", "اتصال مع البنك"],
+    offerTitle: "اجتماع",
+    offerSaved: /^(الموعد: .+\.|تم حفظ الموعد\.)$/,
   },
 } as const;
 
@@ -142,6 +146,27 @@ describe("appointment questions answered from the appointment index on home, ove
         await shot("details-sheet");
         await page.keyboard.press("Escape");
         await page.getByTestId("record-details-sheet").waitFor({ state: "detached" });
+
+        // The empty day's offer: the appointment form prefilled from it, saved and told in a snack bar.
+        await askUntilTheDeviceAnswers(t.today, offer, DEVICE_ANSWER_MS);
+        await shot("offer");
+        await offer.getByTestId("appointment-offer-create").click();
+        await page.getByTestId("manual-reminder-form").waitFor();
+        expect(await page.getByTestId("manual-title").inputValue()).toBe(t.offerTitle);
+        await page.getByTestId("manual-day").click();
+        await page.getByTestId("quen-wheel-day").focus();
+        await page.getByTestId("quen-wheel-day").press("ArrowDown");
+        await page.getByTestId("quen-picker-confirm").click();
+        await page.getByTestId("quen-picker").waitFor({ state: "detached" });
+        await page.getByTestId("manual-time").click();
+        await page.getByTestId("quen-picker-confirm").click();
+        await page.getByTestId("quen-picker").waitFor({ state: "detached" });
+        await shot("offer-form");
+        await page.getByTestId("manual-save").click();
+        await page.getByTestId("manual-saved-done").click();
+        await page.getByTestId("manual-reminder-form").waitFor({ state: "detached" });
+        await page.getByText(t.offerSaved).first().waitFor();
+        await shot("offer-saved");
 
         expect(errors()).toEqual([]);
         await close();

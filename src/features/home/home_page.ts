@@ -361,7 +361,7 @@ export class HomePage {
     const session = this.container.read(voiceSessionProvider.notifier);
     const text = UserTextGuard.safe(session.recoverableTurn?.requestText ?? null) ?? "";
     await this.withSheet("edit", async () => {
-      const edited = await this.container.read(homeSheetsProvider).showRecoveryEditSheet(text);
+      const edited = await this.container.read(homeSheetsProvider).showRecoveryEditSheet(text, this.host.modal());
       if (edited !== null && this.mounted) await session.retryRestoredTurn(edited);
     });
   }

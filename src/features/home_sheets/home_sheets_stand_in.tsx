@@ -110,8 +110,8 @@ export interface HomeSheets {
    * edit was applied. `context` opens a page over home and settles once it has left.
    */
   showHomeEditSheet(context: HomeSheetContext): Promise<boolean>;
-  /** The edited words, or none when dismissed. */
-  showRecoveryEditSheet(text: string): Promise<string | null>;
+  /** The edited words, or none when dismissed; without a place to open (`context`) it is dismissed at once. */
+  showRecoveryEditSheet(text: string, context?: SheetPlace | null): Promise<string | null>;
   showMeasurementSheet(args: MeasurementSheetArgs): Promise<boolean>;
   showFactSheet(args: FactSheetArgs): Promise<boolean>;
   showManualReminderSheet(args: ManualReminderSheetArgs): Promise<boolean>;

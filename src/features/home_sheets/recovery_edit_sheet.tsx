@@ -1,0 +1,94 @@
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { stringsLanguage } from "../../core/localization/app_strings_factory";
+import { useStrings } from "../../core/localization/strings_scope";
+import { releaseTextFocus } from "../../core/navigation/keyboard_release_observer";
+import { useRouteContext } from "../../core/navigation/route_context";
+import { useKeyboardInset } from "../../core/theme/media_data";
+import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
+import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
+import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
+import { showManualEntrySheet } from "./manual_fact_sheet";
+import "./manual_reminder_form.css";
+
+export const SHEET_TEXTS = {
+  edit: { en: "Edit", ar: "تعديل" },
+  hint: { en: "Type anything: a reminder, a question, a search…", ar: "اكتب أي شيء: تذكير، سؤال، أو بحث..." },
+  done: { en: "Done", ar: "تم" },
+  cancel: { en: "Cancel", ar: "إلغاء" },
+} as const satisfies Record<string, BilingualText>;
+
+const FIELD_MIN_LINES = 2;
+const FIELD_MAX_LINES = 5;
+
+/** The edit sheets' frame: a grab handle, the title, the field in its panel, the error line, then the actions stacked. */
+export function _SheetFrame({ title, field, actions, error = null }: { readonly title: string; readonly field: ReactNode; readonly actions: readonly ReactNode[]; readonly error?: string | null }): ReactNode {
+  const keyboard = useKeyboardInset();
+  return (
+    <div className="manual-form sheet-frame" style={{ paddingBlockEnd: 20 + keyboard }}>
+      <div className="sheet-frame__handle" aria-hidden="true" />
+      <h2 className="manual-form__heading">{title}</h2>
+      <div className="manual-form__panel">{field}</div>
+      {error !== null ? (
+        <p className="manual-form__problem" role="alert" data-testid="edit-error">
+          {error}
+        </p>
+      ) : null}
+      <div className="sheet-frame__actions">{actions}</div>
+    </div>
+  );
+}
+
+/** The edit sheets' field look: borderless and dense, the hint in the muted body style. */
+export function _fieldDecoration(hint: string): { readonly className: string; readonly placeholder: string } {
+  return { className: "sheet-frame__field", placeholder: hint };
+}
+
+/**
+ * Opens the sheet in which the user corrects the words of a request an interruption left
+ * unanswered; answers the corrected text, trimmed and never empty, or none (Cancel, or dragged down).
+ */
+export async function showRecoveryEditSheet(context: ModalContext, text: string): Promise<string | null> {
+  try {
+    return await showManualEntrySheet<string | null>(context, (close) => <RecoveryEditForm text={text} close={close} />);
+  } finally {
+    releaseTextFocus();
+  }
+}
+
+function RecoveryEditForm({ text: initial, close }: { readonly text: string; readonly close: (text: string | null) => void }): ReactNode {
+  const arabic = stringsLanguage(useStrings()) !== "en";
+  const t = (text: BilingualText): string => textIn(arabic ? "ar" : "en", text);
+  const [text, setText] = useState(initial);
+  const finished = useRef(false);
+  const field = useRef<HTMLTextAreaElement | null>(null);
+  // The sheet's frame takes the focus as it opens; the field takes it after the first frame, cursor at the end.
+  const route = useRouteContext();
+  useEffect(() => {
+    route?.afterNextFrame(() => {
+      const element = field.current;
+      if (element === null) return;
+      element.focus();
+      element.setSelectionRange(element.value.length, element.value.length);
+    });
+  }, [route]);
+
+  const done = (): void => {
+    const trimmed = text.trim();
+    if (trimmed === "" || finished.current) return;
+    finished.current = true;
+    field.current?.blur();
+    close(trimmed);
+  };
+  const decoration = _fieldDecoration(t(SHEET_TEXTS.hint));
+  const lines = Math.min(FIELD_MAX_LINES, Math.max(FIELD_MIN_LINES, text.split("\n").length));
+  return (
+    <_SheetFrame
+      title={t(SHEET_TEXTS.edit)}
+      field={<textarea ref={field} className={decoration.className} placeholder={decoration.placeholder} dir="auto" rows={lines} value={text} onChange={(event) => setText(event.currentTarget.value)} data-testid="recovery-edit-field" />}
+      actions={[
+        <OGlassButton key="done" label={t(SHEET_TEXTS.done)} icon="check_rounded" role="primaryCommit" expand onPressed={text.trim() === "" ? null : done} testId="recovery-edit-done" />,
+        <OGlassButton key="cancel" label={t(SHEET_TEXTS.cancel)} icon="close_rounded" role="secondaryCancel" expand onPressed={() => (finished.current ? undefined : close(null))} testId="recovery-edit-cancel" />,
+      ]}
+    />
+  );
+}

@@ -348,7 +348,7 @@ export class HomePage {
     await this.withSheet(null, async () => {
       const ticket = await this._voice.beginEdit();
       if (ticket === null || !this.mounted) return;
-      const edited = await sheets.showHomeEditSheet({ push: (location) => this.host.push(location) });
+      const edited = await sheets.showHomeEditSheet({ push: (location) => this.host.push(location), modal: this.host.modal() });
       const session = this.container.read(voiceSessionProvider.notifier);
       if (edited) session.presentEdited();
       else session.cancelEdit();

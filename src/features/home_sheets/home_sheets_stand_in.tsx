@@ -98,6 +98,8 @@ export interface ManualReminderSheetArgs {
 /** Where a sheet of home is opened from. */
 export interface HomeSheetContext {
   push(location: string): Promise<unknown>;
+  /** Where a sheet opens over home; without one a page is pushed instead. */
+  readonly modal?: SheetPlace | null;
 }
 
 /** The sheets the home page opens; each settles when the sheet closes. */

@@ -7,7 +7,7 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { useMounted } from "../../core/widgets/use_mounted";
 import { QuenActionBar } from "../../core/widgets/controls/decision_buttons";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
-import { showGlassModalBottomSheet } from "../../core/widgets/dialogs/glass_modal_bottom_sheet";
+import { showGlassModalBottomSheet, type GlassModalBottomSheetOptions } from "../../core/widgets/dialogs/glass_modal_bottom_sheet";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { isSecretFactSubject } from "../../data/sync/manual_fact";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
@@ -34,8 +34,13 @@ export const MANUAL_SHEET_SHAPE = { kind: "roundedRectangle", borderRadius: { to
  * A sheet of the manual entries over the whole app, sized to its content, with the palette's sheet
  * and barrier colours and the rounded top; dragged down it answers null.
  */
-export function showManualEntrySheet<T>(context: ModalContext, builder: (close: (value: T) => void) => ReactNode): Promise<T | null> {
+export function showManualEntrySheet<T>(
+  context: ModalContext,
+  builder: (close: (value: T) => void) => ReactNode,
+  behaviour: Pick<GlassModalBottomSheetOptions<T>, "enableDrag" | "canDismiss"> = {},
+): Promise<T | null> {
   return showGlassModalBottomSheet<T>(context, {
+    ...behaviour,
     builder: (close) => builder((value) => close(value)),
     useRootNavigator: true,
     isScrollControlled: true,

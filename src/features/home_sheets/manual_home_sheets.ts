@@ -5,6 +5,7 @@ import { draftFromCanonical, ManualReminderDraft } from "./manual_reminder_draft
 import { showFactSheet } from "./manual_fact_sheet";
 import { showMeasurementSheet } from "./measurement_sheet";
 import { showRecoveryEditSheet } from "./recovery_edit_sheet";
+import { showHomeEditSheet } from "./home_edit_sheet";
 import { showManualActionsSheet, showManualReminderSheet } from "./manual_reminder_form";
 
 /** Where a sheet of home opens: the view that asked for it. */
@@ -18,8 +19,8 @@ export function initialDraftOf(value: unknown): ManualReminderDraft | null {
 }
 
 /**
- * Home's sheets with the manual reminder form, the manual actions sheet, the fact, measurement
- * and recovery sheets drawn; a call that names no place to open them (no modal context) goes to `base`.
+ * Home's sheets with the manual reminder form, the manual actions sheet, the fact, measurement,
+ * edit and recovery sheets drawn; a call that names no place to open them (no modal context) goes to `base`.
  */
 export function withManualSheets(base: HomeSheets): HomeSheets {
   return Object.freeze({
@@ -39,6 +40,7 @@ export function withManualSheets(base: HomeSheets): HomeSheets {
       const modal = args.context ?? null;
       return modal === null ? base.showManualActionsSheet(args) : showManualActionsSheet(modal, args.listsAvailable, args.notesAndPeopleOnly);
     },
+    showHomeEditSheet: (context) => (context.modal === undefined || context.modal === null ? base.showHomeEditSheet(context) : showHomeEditSheet(context.modal)),
     showRecoveryEditSheet: (text, context) => (context === undefined || context === null ? base.showRecoveryEditSheet(text) : showRecoveryEditSheet(context, text)),
     showFactSheet: (args) => {
       const modal = args.context ?? null;

@@ -3,45 +3,11 @@ import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
 import { releaseTextFocus } from "../../core/navigation/keyboard_release_observer";
 import { useRouteContext } from "../../core/navigation/route_context";
-import { useKeyboardInset } from "../../core/theme/media_data";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { showManualEntrySheet } from "./manual_fact_sheet";
-import "./manual_reminder_form.css";
-
-export const SHEET_TEXTS = {
-  edit: { en: "Edit", ar: "تعديل" },
-  hint: { en: "Type anything: a reminder, a question, a search…", ar: "اكتب أي شيء: تذكير، سؤال، أو بحث..." },
-  done: { en: "Done", ar: "تم" },
-  cancel: { en: "Cancel", ar: "إلغاء" },
-} as const satisfies Record<string, BilingualText>;
-
-const FIELD_MIN_LINES = 2;
-const FIELD_MAX_LINES = 5;
-
-/** The edit sheets' frame: a grab handle, the title, the field in its panel, the error line, then the actions stacked. */
-export function _SheetFrame({ title, field, actions, error = null }: { readonly title: string; readonly field: ReactNode; readonly actions: readonly ReactNode[]; readonly error?: string | null }): ReactNode {
-  const keyboard = useKeyboardInset();
-  return (
-    <div className="manual-form sheet-frame" style={{ paddingBlockEnd: 20 + keyboard }}>
-      <div className="sheet-frame__handle" aria-hidden="true" />
-      <h2 className="manual-form__heading">{title}</h2>
-      <div className="manual-form__panel">{field}</div>
-      {error !== null ? (
-        <p className="manual-form__problem" role="alert" data-testid="edit-error">
-          {error}
-        </p>
-      ) : null}
-      <div className="sheet-frame__actions">{actions}</div>
-    </div>
-  );
-}
-
-/** The edit sheets' field look: borderless and dense, the hint in the muted body style. */
-export function _fieldDecoration(hint: string): { readonly className: string; readonly placeholder: string } {
-  return { className: "sheet-frame__field", placeholder: hint };
-}
+import { _fieldDecoration, _SheetFrame, sheetFieldLines, SHEET_TEXTS } from "./sheet_frame";
 
 /**
  * Opens the sheet in which the user corrects the words of a request an interruption left
@@ -80,7 +46,7 @@ function RecoveryEditForm({ text: initial, close }: { readonly text: string; rea
     close(trimmed);
   };
   const decoration = _fieldDecoration(t(SHEET_TEXTS.hint));
-  const lines = Math.min(FIELD_MAX_LINES, Math.max(FIELD_MIN_LINES, text.split("\n").length));
+  const lines = sheetFieldLines(text);
   return (
     <_SheetFrame
       title={t(SHEET_TEXTS.edit)}

@@ -27,6 +27,8 @@ export interface GlassModalBottomSheetOptions<T> {
   readonly constraints?: SheetConstraints | null;
   readonly elevation?: number | null;
   readonly enableDrag?: boolean;
+  /** Asked before a tap on the barrier, Escape or a drag down closes the sheet; false keeps it open. */
+  readonly canDismiss?: (() => boolean) | null;
   /** Lets the sheet take the full height instead of at most 9/16 of it. */
   readonly isScrollControlled?: boolean;
   readonly shape?: SheetShape | null;
@@ -164,6 +166,7 @@ function ToolkitBottomSheet({ options, onClose, toolkitHandle, children }: Toolk
     ...(corners === null ? { borderStartStartRadius: 9999, borderStartEndRadius: 9999, borderEndStartRadius: 9999, borderEndEndRadius: 9999 } : cssCorners(corners)),
   };
   const enableDrag = options.enableDrag ?? true;
+  const dismissible = (): boolean => options.canDismiss?.() !== false;
 
   const move = (dy: number): void => {
     const sheet = contentRef.current;
@@ -199,7 +202,7 @@ function ToolkitBottomSheet({ options, onClose, toolkitHandle, children }: Toolk
     if (!state.dragging) return;
     const dy = Math.max(0, event.clientY - state.startY);
     const height = contentRef.current?.getBoundingClientRect().height ?? 0;
-    if (event.type === "pointerup" && dragCloses(dy, height, state.velocity)) onClose();
+    if (event.type === "pointerup" && dragCloses(dy, height, state.velocity) && dismissible()) onClose();
     else move(0);
   };
 
@@ -207,7 +210,9 @@ function ToolkitBottomSheet({ options, onClose, toolkitHandle, children }: Toolk
     <ModalFrame
       placement="bottom"
       dismissible
-      onDismiss={onClose}
+      onDismiss={() => {
+        if (dismissible()) onClose();
+      }}
       barrierColor={options.barrierColor}
       contentRef={contentRef}
       contentClassName={`glass-sheet${options.useSafeArea === true ? " glass-sheet--safe" : ""}`}

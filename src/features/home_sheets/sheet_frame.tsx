@@ -1,0 +1,43 @@
+import type { ReactNode } from "react";
+import { useKeyboardInset } from "../../core/theme/media_data";
+import type { BilingualText } from "../../domain/language/bilingual_text";
+import "./manual_reminder_form.css";
+
+export const SHEET_TEXTS = {
+  edit: { en: "Edit", ar: "تعديل" },
+  hint: { en: "Type anything: a reminder, a question, a search…", ar: "اكتب أي شيء: تذكير، سؤال، أو بحث..." },
+  done: { en: "Done", ar: "تم" },
+  cancel: { en: "Cancel", ar: "إلغاء" },
+} as const satisfies Record<string, BilingualText>;
+
+const FIELD_MIN_LINES = 2;
+const FIELD_MAX_LINES = 5;
+
+/** The rows the edit sheets' field takes for `text`: two to five. */
+export function sheetFieldLines(text: string): number {
+  return Math.min(FIELD_MAX_LINES, Math.max(FIELD_MIN_LINES, text.split("\n").length));
+}
+
+/** The edit sheets' frame: a grab handle, the title, the field in its panel, the error line, then the actions stacked. */
+export function _SheetFrame({ title, field, actions, error = null }: { readonly title: string; readonly field: ReactNode; readonly actions: readonly ReactNode[]; readonly error?: string | null }): ReactNode {
+  const keyboard = useKeyboardInset();
+  return (
+    <div className="manual-form sheet-frame" style={{ paddingBlockEnd: 20 + keyboard }}>
+      <div className="sheet-frame__handle" aria-hidden="true" />
+      <h2 className="manual-form__heading">{title}</h2>
+      <div className="manual-form__panel">{field}</div>
+      {error !== null ? (
+        <p className="manual-form__problem" role="alert" data-testid="edit-error">
+          {error}
+        </p>
+      ) : null}
+      <div className="sheet-frame__actions">{actions}</div>
+    </div>
+  );
+}
+
+/** The edit sheets' field look: borderless and dense, the hint in the muted body style. */
+export function _fieldDecoration(hint: string): { readonly className: string; readonly placeholder: string } {
+  return { className: "sheet-frame__field", placeholder: hint };
+}
+

@@ -97,7 +97,7 @@ export async function _type(page: HomePage): Promise<void> {
   await page.withSheet("write", async () => {
     page._voice.clearTransient();
     if (page.userId !== user) return;
-    box.result = await container.read(homeSheetsProvider).showHomeTypeSheet();
+    box.result = await container.read(homeSheetsProvider).showHomeTypeSheet(page.host.modal());
   });
   const typed = box.result;
   if (!page.mounted || typed === null || page.userId !== user) return;

@@ -17,6 +17,7 @@ export type {
 } from "./home_sheets_stand_in";
 export { ManualReminderDraft } from "./manual_reminder_draft";
 export { AppointmentNotesView, notesCounter } from "../home/widgets/appointment_notes_view";
-export { dismissedHomeSheets, editModeProvider, homeSheetsProvider, homeTypingDraftProvider } from "./home_sheets_stand_in";
+export { dismissedHomeSheets, editModeProvider, homeSheetsProvider } from "./home_sheets_stand_in";
+export { homeTypingDraftProvider } from "./home_typing_draft";
 export { SavedAppointmentPanel, showAppointmentDetail } from "./appointment_detail/appointment_detail_sheet";
 export { AppointmentCreationOfferCard } from "./appointment_creation_offer_card";

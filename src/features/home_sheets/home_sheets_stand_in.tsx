@@ -4,25 +4,16 @@
  */
 import { withManualSheets, type SheetPlace } from "./manual_home_sheets";
 import type { Temporal } from "temporal-polyfill";
-import { userProvider } from "../../app/state/user_notifier";
 import { NotifierProvider, Provider } from "../../core/providers";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { CaptureOperation } from "../../domain/models/capture";
 
 /**
  * Stand-in for the home sheets and manual forms, reduced to what the shell and the home page
- * use of them: the home typing draft, the open edit of a proposal, and the sheets home opens.
+ * use of them: the open edit of a proposal, and the sheets home opens.
  * No sheet is drawn yet: each one is dismissed as soon as it is asked for (the edit of a proposal
  * opens the edit proposal screen instead), and no edit is made as a form. The home sheets area replaces this file.
  */
-
-/** The words typed for home, set by anyone; empty at start and for every new signed-in user. */
-export const homeTypingDraftProvider = new NotifierProvider<ValueNotifier<string>>("homeTypingDraftProvider", (ref) => {
-  ref.watch(userProvider.select((user) => user.id));
-  const draft = new ValueNotifier("");
-  ref.onDispose(() => draft.dispose());
-  return draft;
-});
 
 /** An open edit of a proposal; the shell only asks whether there is one. */
 export interface EditSession {
@@ -104,7 +95,8 @@ export interface HomeSheetContext {
 
 /** The sheets the home page opens; each settles when the sheet closes. */
 export interface HomeSheets {
-  showHomeTypeSheet(): Promise<HomeTypeResult | null>;
+  /** The typing sheet's answer, or none; without a place to open (`context`) it is dismissed at once. */
+  showHomeTypeSheet(context?: SheetPlace | null): Promise<HomeTypeResult | null>;
   /** True when the user sent what the composer left in the typing draft. */
   showExpandedComposer(): Promise<boolean>;
   /**

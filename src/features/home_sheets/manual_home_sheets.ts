@@ -6,6 +6,7 @@ import { showFactSheet } from "./manual_fact_sheet";
 import { showMeasurementSheet } from "./measurement_sheet";
 import { showRecoveryEditSheet } from "./recovery_edit_sheet";
 import { showHomeEditSheet } from "./home_edit_sheet";
+import { showHomeTypeSheet } from "./home_type_sheet";
 import { showManualActionsSheet, showManualReminderSheet } from "./manual_reminder_form";
 
 /** Where a sheet of home opens: the view that asked for it. */
@@ -20,7 +21,7 @@ export function initialDraftOf(value: unknown): ManualReminderDraft | null {
 
 /**
  * Home's sheets with the manual reminder form, the manual actions sheet, the fact, measurement,
- * edit and recovery sheets drawn; a call that names no place to open them (no modal context) goes to `base`.
+ * type, edit and recovery sheets drawn; a call that names no place to open them (no modal context) goes to `base`.
  */
 export function withManualSheets(base: HomeSheets): HomeSheets {
   return Object.freeze({
@@ -40,6 +41,7 @@ export function withManualSheets(base: HomeSheets): HomeSheets {
       const modal = args.context ?? null;
       return modal === null ? base.showManualActionsSheet(args) : showManualActionsSheet(modal, args.listsAvailable, args.notesAndPeopleOnly);
     },
+    showHomeTypeSheet: (context) => (context === undefined || context === null ? base.showHomeTypeSheet() : showHomeTypeSheet(context)),
     showHomeEditSheet: (context) => (context.modal === undefined || context.modal === null ? base.showHomeEditSheet(context) : showHomeEditSheet(context.modal)),
     showRecoveryEditSheet: (text, context) => (context === undefined || context === null ? base.showRecoveryEditSheet(text) : showRecoveryEditSheet(context, text)),
     showFactSheet: (args) => {

@@ -1,14 +1,11 @@
 import type { ReactNode } from "react";
 import { useKeyboardInset } from "../../core/theme/media_data";
 import type { BilingualText } from "../../domain/language/bilingual_text";
+import { EDIT_TEXTS, FIELD_HINT } from "../composer/composer_texts";
 import "./manual_reminder_form.css";
 
-export const SHEET_TEXTS = {
-  edit: { en: "Edit", ar: "تعديل" },
-  hint: { en: "Type anything: a reminder, a question, a search…", ar: "اكتب أي شيء: تذكير، سؤال، أو بحث..." },
-  done: { en: "Done", ar: "تم" },
-  cancel: { en: "Cancel", ar: "إلغاء" },
-} as const satisfies Record<string, BilingualText>;
+/** The edit sheets share the proposal editor's title, hint and actions. */
+export const SHEET_TEXTS = { edit: EDIT_TEXTS.title, hint: FIELD_HINT, done: EDIT_TEXTS.done, cancel: EDIT_TEXTS.cancel } as const satisfies Record<string, BilingualText>;
 
 const FIELD_MIN_LINES = 2;
 const FIELD_MAX_LINES = 5;

@@ -12,6 +12,7 @@ import { textIn, type BilingualText } from "../../domain/language/bilingual_text
 import { homeTextInputAvailableProvider } from "../../app/state/capability_state";
 import { userProvider } from "../../app/state/user_notifier";
 import { FIELD_HINT } from "../composer/composer_texts";
+import { useFieldFocusAfterFrame } from "./sheet_frame";
 import type { HomeTypeNext, HomeTypeResult } from "./home_sheets";
 import { homeTypingDraftProvider } from "./home_typing_draft";
 import "./manual_reminder_form.css";
@@ -61,14 +62,7 @@ function HomeTypeForm({ close }: { readonly close: (result: HomeTypeResult | nul
   const closeRef = useRef(close);
   closeRef.current = close;
 
-  useEffect(() => {
-    route?.afterNextFrame(() => {
-      const element = field.current;
-      if (element === null) return;
-      element.focus();
-      element.setSelectionRange(element.value.length, element.value.length);
-    });
-  }, [route]);
+  useFieldFocusAfterFrame(field);
   // Another account signed in under the sheet: it closes without an answer.
   useEffect(() => {
     if (userId === owner || finishing.current) return;

@@ -1,13 +1,12 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useRef, useState, type ReactNode } from "react";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
 import { releaseTextFocus } from "../../core/navigation/keyboard_release_observer";
-import { useRouteContext } from "../../core/navigation/route_context";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { showManualEntrySheet } from "./manual_fact_sheet";
-import { _fieldDecoration, _SheetFrame, sheetFieldLines, SHEET_TEXTS } from "./sheet_frame";
+import { _fieldDecoration, _SheetFrame, sheetFieldLines, SHEET_TEXTS, useFieldFocusAfterFrame } from "./sheet_frame";
 
 /**
  * Opens the sheet in which the user corrects the words of a request an interruption left
@@ -27,16 +26,7 @@ function RecoveryEditForm({ text: initial, close }: { readonly text: string; rea
   const [text, setText] = useState(initial);
   const finished = useRef(false);
   const field = useRef<HTMLTextAreaElement | null>(null);
-  // The sheet's frame takes the focus as it opens; the field takes it after the first frame, cursor at the end.
-  const route = useRouteContext();
-  useEffect(() => {
-    route?.afterNextFrame(() => {
-      const element = field.current;
-      if (element === null) return;
-      element.focus();
-      element.setSelectionRange(element.value.length, element.value.length);
-    });
-  }, [route]);
+  useFieldFocusAfterFrame(field);
 
   const done = (): void => {
     const trimmed = text.trim();

@@ -1,4 +1,5 @@
-import type { ReactNode } from "react";
+import { useEffect, type ReactNode, type RefObject } from "react";
+import { useRouteContext } from "../../core/navigation/route_context";
 import { useKeyboardInset } from "../../core/theme/media_data";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import { EDIT_TEXTS, FIELD_HINT } from "../composer/composer_texts";
@@ -38,3 +39,16 @@ export function _fieldDecoration(hint: string): { readonly className: string; re
   return { className: "sheet-frame__field", placeholder: hint };
 }
 
+
+/** The sheet's frame takes the focus as it opens; its field takes it after the first frame, the cursor at the end. */
+export function useFieldFocusAfterFrame(field: RefObject<HTMLTextAreaElement | null>): void {
+  const route = useRouteContext();
+  useEffect(() => {
+    route?.afterNextFrame(() => {
+      const element = field.current;
+      if (element === null) return;
+      element.focus();
+      element.setSelectionRange(element.value.length, element.value.length);
+    });
+  }, [route, field]);
+}

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { openEditSession } from "../../../test/support/features/edit_sessions";
 import { homePageHarness, type HomePageHarness } from "../../../test/support/features/home_page_harness";
 import { deleteWarningShowing } from "../../core/widgets/dialogs/delete_warning";
 import { AiEffectiveConfig } from "../../domain/models/ai_effective_config";
@@ -6,7 +7,7 @@ import { instantFromMs } from "../../domain/models/instant_text";
 import { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
 import { footerIntentProvider, type FooterAction } from "../shell/footer_intent";
 import { footerMicStartProvider, footerRecordingProvider } from "../shell/footer_recording";
-import { editModeProvider, homeSheetsProvider, homeTypingDraftProvider, type HomeSheets, dismissedHomeSheets, type HomeTypeResult } from "../home_sheets/home_sheets";
+import { homeSheetsProvider, homeTypingDraftProvider, type HomeSheets, dismissedHomeSheets, type HomeTypeResult } from "../home_sheets/home_sheets";
 import { voiceCoachProvider } from "../../app/state/device_conversation";
 import { closeInput, dispatchFooterIntent } from "./home_footer_actions";
 import { HomeSurfaceState } from "./home_surface_state";
@@ -50,7 +51,7 @@ describe("footer intent dispatch", () => {
   it.each([
     ["the surface is processing", (h: HomePageHarness) => h.controller.surface.set(new HomeSurfaceState({ state: "processing" }))],
     ["the outcome is uncertain", (h: HomePageHarness) => h.controller.surface.set(new HomeSurfaceState({ uncertain: true }))],
-    ["a form edit is open", (h: HomePageHarness) => h.container.read(editModeProvider.notifier).set({ operationId: "op-1" })],
+    ["a form edit is open", (h: HomePageHarness) => openEditSession(h.container)],
     ["the delete warning shows", () => deleteWarningShowing.set(true)],
   ])("drops the send while %s", async (_name, arrange) => {
     const harness = typedPage("Call Sara");

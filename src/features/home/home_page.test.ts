@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { openEditSession } from "../../../test/support/features/edit_sessions";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { homePageHarness } from "../../../test/support/features/home_page_harness";
 import { deviceProposalRequestProvider, type DeviceProposal } from "../../app/state/device_proposal";
@@ -7,7 +8,7 @@ import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
 import { CaptureOperation } from "../../domain/models/capture";
 import { DhikrAction } from "../../domain/models/dhikr_action";
 import { CanonicalRequest } from "../../domain/understanding/canonical_request";
-import { editModeProvider, homeSheetsProvider, type HomeSheets, dismissedHomeSheets } from "../home_sheets/home_sheets";
+import { homeSheetsProvider, type HomeSheets, dismissedHomeSheets } from "../home_sheets/home_sheets";
 import { ActiveResultSet, ConversationContextStack, conversationContextProvider } from "./conversation_context";
 import { manualAiModeRequestProvider } from "./home_link_wiring";
 import { knowledgeDraftSave, resetHomeFirstFrameForTests, RUNTIME_REFRESH_MS } from "./home_page";
@@ -82,7 +83,7 @@ describe("the home page's start and end", () => {
   it("counts an open form edit as a sheet on home voice, quiets it for the edit, and releases it once when the page goes", async () => {
     const harness = homePageHarness();
     harness.page.start();
-    harness.container.read(editModeProvider.notifier).set({ operationId: "op-1" });
+    openEditSession(harness.container);
     expect(harness.voice.openSheets).toBe(1);
     await harness.settle();
     expect(harness.voice.quietReasons).toEqual(["edit"]);

@@ -4,7 +4,6 @@
  * own modules and deletes home_sheets_stand_in.tsx, and no caller changes.
  */
 export type {
-  EditSession,
   FactSheetArgs,
   HomeSheetContext,
   HomeSheets,
@@ -17,7 +16,8 @@ export type {
 } from "./home_sheets_stand_in";
 export { ManualReminderDraft } from "./manual_reminder_draft";
 export { AppointmentNotesView, notesCounter } from "../home/widgets/appointment_notes_view";
-export { dismissedHomeSheets, editModeProvider, homeSheetsProvider } from "./home_sheets_stand_in";
+export { dismissedHomeSheets, homeSheetsProvider } from "./home_sheets_stand_in";
+export { EditFields, EditModeController, EditSession, editModeProvider, type EditNotice } from "./edit_mode";
 export { homeTypingDraftProvider } from "./home_typing_draft";
 export { SavedAppointmentPanel, showAppointmentDetail } from "./appointment_detail/appointment_detail_sheet";
 export { AppointmentCreationOfferCard } from "./appointment_creation_offer_card";

@@ -4,28 +4,15 @@
  */
 import { withManualSheets, type SheetPlace } from "./manual_home_sheets";
 import type { Temporal } from "temporal-polyfill";
-import { NotifierProvider, Provider } from "../../core/providers";
-import { ValueNotifier } from "../../core/utils/value_notifier";
+import { Provider } from "../../core/providers";
 import type { CaptureOperation } from "../../domain/models/capture";
 
 /**
  * Stand-in for the home sheets and manual forms, reduced to what the shell and the home page
- * use of them: the open edit of a proposal, and the sheets home opens.
+ * use of them: the sheets home opens.
  * No sheet is drawn yet: each one is dismissed as soon as it is asked for (the edit of a proposal
  * opens the edit proposal screen instead), and no edit is made as a form. The home sheets area replaces this file.
  */
-
-/** An open edit of a proposal; the shell only asks whether there is one. */
-export interface EditSession {
-  readonly operationId: string;
-}
-
-/** The open edit session, or none; nothing opens one until the edit forms land. */
-export const editModeProvider = new NotifierProvider<ValueNotifier<EditSession | null>>("editModeProvider", (ref) => {
-  const session = new ValueNotifier<EditSession | null>(null);
-  ref.onDispose(() => session.dispose());
-  return session;
-});
 
 /** What comes after the typing sheet: an attachment, the microphone, or nothing. */
 export type HomeTypeNext = "attachment" | "microphone";

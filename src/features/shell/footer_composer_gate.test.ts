@@ -8,7 +8,7 @@ import { homeAssistantStateProvider } from "../home/home_assistant_state_provide
 import { homeControllerProvider } from "../home/home_providers";
 import { HomeSurfaceState } from "../home/home_surface_state";
 import { footerComposerBlockedProvider } from "./footer_composer_gate";
-import { editModeProvider } from "../home_sheets/home_sheets";
+import { closeEditSession, openEditSession } from "../../../test/support/features/edit_sessions";
 import { voiceDictationProvider } from "../../app/state/device_conversation";
 
 describe("footerComposerBlockedProvider", () => {
@@ -30,8 +30,8 @@ describe("footerComposerBlockedProvider", () => {
     surface.value = HomeSurfaceState.idle;
     assistant.value = new HomeAssistantState({ phase: "processing", mic: "idle" });
     assistant.value = HomeAssistantState.idle;
-    container.read(editModeProvider.notifier).value = { operationId: "op-1" };
-    container.read(editModeProvider.notifier).value = null;
+    openEditSession(container);
+    closeEditSession(container);
     container.read(voiceDictationProvider.notifier).value = { generation: 1, stage: "review", text: "" };
     container.read(voiceDictationProvider.notifier).value = null;
     expect(seen).toEqual([false, true, false, true, false, true, false, true, false, true, false]);

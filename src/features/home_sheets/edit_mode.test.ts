@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { Temporal } from "temporal-polyfill";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
@@ -351,5 +352,96 @@ describe("EditModeController", () => {
     expect(r.checkpoint.editFor("u1")?.["operationId"]).toBe("op-1");
     await flush();
     expect(r.controller.value).toBeNull();
+  });
+});
+
+describe("the edit mode model", () => {
+  type Step =
+    | { readonly kind: "begin" | "title" | "time" | "interval" | "notes" | "save" | "cancel" | "restart" | "settle" | "settleNewer" }
+    | { readonly kind: "answer"; readonly answer: "held" | "newer" | "same" | "error" }
+    | { readonly kind: "surface"; readonly to: "newer" | "committed" | "other" | "back" }
+    | { readonly kind: "account"; readonly to: "u1" | "u2" };
+  const step: fc.Arbitrary<Step> = fc.oneof(
+    fc.constantFrom<Step>({ kind: "begin" }, { kind: "title" }, { kind: "time" }, { kind: "interval" }, { kind: "notes" }, { kind: "save" }, { kind: "cancel" }, { kind: "restart" }, { kind: "settle" }, { kind: "settleNewer" }),
+    fc.constantFrom("held", "newer", "same", "error").map((answer): Step => ({ kind: "answer", answer })),
+    fc.constantFrom("newer", "committed", "other", "back").map((to): Step => ({ kind: "surface", to })),
+    fc.constantFrom("u1", "u2").map((to): Step => ({ kind: "account", to })),
+  );
+
+  it("never holds both flags, and the stored form of the account is the published session", async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { maxLength: 30 }), async (steps) => {
+        const checkpoint = new MemoryCheckpoint();
+        let version = 1;
+        let account = "u1";
+        const home = new FakeHome(proposal(version));
+        const make = (): EditModeController =>
+          new EditModeController({ home: () => home, watchHome: () => () => undefined, checkpoint: () => checkpoint, accountId: () => account, timeZone: () => ZONE });
+        let controller = make();
+        await flush();
+        for (const next of steps) {
+          switch (next.kind) {
+            case "begin":
+              controller.begin(home.value.operation);
+              break;
+            case "title":
+              controller.setTitle("Edited");
+              break;
+            case "time":
+              controller.setTime(18, 15);
+              break;
+            case "interval":
+              controller.setInterval(60);
+              break;
+            case "notes":
+              controller.setNotes(" note ");
+              break;
+            case "save":
+              await controller.save();
+              break;
+            case "cancel":
+              controller.cancel();
+              break;
+            case "restart":
+              controller.dispose();
+              controller = make();
+              await flush();
+              break;
+            case "answer":
+              home.answer = (state) => {
+                if (next.answer === "held") return state.copyWith({ held: "Kept on this phone" });
+                if (next.answer === "error") return state.copyWith({ state: "error" });
+                if (next.answer === "newer") return state.copyWith({ operation: proposal(++version) });
+                return state;
+              };
+              break;
+            case "settle":
+              home.show({ held: null });
+              break;
+            case "settleNewer":
+              home.show({ held: null, operation: proposal(++version) });
+              break;
+            case "surface":
+              if (next.to === "newer") home.show({ operation: proposal(++version, { at: "2026-03-02T06:00:00Z" }) });
+              else if (next.to === "committed") home.show({ operation: proposal(++version, { status: "committed" }) });
+              else if (next.to === "other") home.show({ operation: new CaptureOperation("op-2", 1, "awaitingConfirmation", "", { preview: new DraftPreview({ title: "x" }) }) });
+              else home.show({ operation: proposal(++version) });
+              break;
+            case "account": {
+              const previous = account;
+              account = next.to;
+              controller.accountChanged(previous, account);
+              await flush();
+              break;
+            }
+          }
+          const session = controller.value;
+          expect(session === null || !(session.saving && session.savePending)).toBe(true);
+          if (session !== null) expect(checkpoint.editFor(account)).toEqual(JSON.parse(JSON.stringify(session.toJson())));
+        }
+        controller.dispose();
+      }),
+      { numRuns: 150 },
+    );
   });
 });

@@ -35,15 +35,15 @@ describe("home never jams: offline typing, the saved card's Close and the propos
         await proposal(page).waitFor();
         await expectSentOnce(before);
 
-        // The proposal's controls: Day, Time and Edit open the edit sheet of the proposal in words.
+        // The proposal's controls: Day, Time and Edit open the form edit of the reminder in its card.
         for (const control of ["draft-day", "draft-time", "proposal-edit"]) {
           await canvas.getByTestId(control).click();
-          const field = page.getByTestId("edit-field");
-          await field.waitFor();
-          expect(await field.inputValue()).not.toBe("");
-          if (control === "draft-day") await shot("edit-sheet");
+          const form = page.getByTestId("edit-form");
+          await form.waitFor();
+          expect(await page.getByTestId("edit-title").textContent()).not.toBe("");
+          if (control === "draft-day") await shot("edit-form");
           await page.getByTestId("edit-cancel").click();
-          await field.waitFor({ state: "detached" });
+          await form.waitFor({ state: "detached" });
           await proposal(page).waitFor();
         }
         // The footer's + and categories open sheets over home; closed again, home is as it was.

@@ -17,6 +17,7 @@ export type {
 export { ManualReminderDraft } from "./manual_reminder_draft";
 export { AppointmentNotesView, notesCounter } from "../home/widgets/appointment_notes_view";
 export { dismissedHomeSheets, homeSheetsProvider } from "./home_sheets_stand_in";
+export { EditFormHost } from "./edit_form";
 export { EditFields, EditModeController, EditSession, editModeProvider, type EditNotice } from "./edit_mode";
 export { homeTypingDraftProvider } from "./home_typing_draft";
 export { SavedAppointmentPanel, showAppointmentDetail } from "./appointment_detail/appointment_detail_sheet";

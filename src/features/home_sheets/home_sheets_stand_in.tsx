@@ -2,6 +2,8 @@
  * Stand-in for the home sheets and manual forms: what the app uses of it before it is built, each part reduced as its own note says.
  * Only the contract beside this file (and the app's composition) imports it; building the area deletes it.
  */
+import { editModeProvider } from "./edit_mode";
+import { editsAsForm } from "./edits_as_form";
 import { withManualSheets, type SheetPlace } from "./manual_home_sheets";
 import type { Temporal } from "temporal-polyfill";
 import { Provider } from "../../core/providers";
@@ -120,4 +122,10 @@ export const dismissedHomeSheets: HomeSheets = Object.freeze({
   beginEditMode: () => undefined,
 });
 
-export const homeSheetsProvider = new Provider<HomeSheets>("homeSheetsProvider", () => withManualSheets(dismissedHomeSheets));
+export const homeSheetsProvider = new Provider<HomeSheets>("homeSheetsProvider", (ref) =>
+  Object.freeze({
+    ...withManualSheets(dismissedHomeSheets),
+    editsAsForm: (operation: CaptureOperation) => editsAsForm(operation),
+    beginEditMode: (operation: CaptureOperation, focusNotes: boolean) => void ref.read(editModeProvider.notifier).begin(operation, focusNotes),
+  } satisfies HomeSheets),
+);

@@ -524,8 +524,8 @@ export function ManualReminderForm(props: ManualReminderFormProps): ReactNode {
       {words !== "" && words !== notes.trim() ? (
         <OGlassButton label={t(FORM_TEXTS.wordsToNotes)} icon="notes_rounded" variant="secondary" size="small" shape="capsule" onPressed={off ? null : () => setNotes(words)} testId="manual-words-to-notes" />
       ) : null}
-      <Row label={t(FORM_TEXTS.day)} value={dayText} icon="event_outlined" onPressed={act(pickDay, "manual form day")} testId="manual-day" />
-      <Row label={t(FORM_TEXTS.time)} value={timeText} icon="schedule_rounded" onPressed={act(pickTime, "manual form time")} testId="manual-time" />
+      <ManualFormRow label={t(FORM_TEXTS.day)} value={dayText} icon="event_outlined" onPressed={act(pickDay, "manual form day")} testId="manual-day" />
+      <ManualFormRow label={t(FORM_TEXTS.time)} value={timeText} icon="schedule_rounded" onPressed={act(pickTime, "manual form time")} testId="manual-time" />
       {problemLine !== null ? (
         <p className="manual-form__problem" role="alert" data-testid="manual-problem">
           {problemLine}
@@ -615,13 +615,16 @@ function NotesField({ label, hint, value, disabled, onChange }: { label: string;
 interface RowProps {
   readonly label: string;
   readonly value: string;
-  readonly icon: "event_outlined" | "schedule_rounded";
+  readonly icon: "event_outlined" | "schedule_rounded" | "edit_rounded" | "notes_rounded";
   readonly onPressed: (() => void) | null;
   readonly testId: string;
+  /** Lines the value may take before it ends in an ellipsis. */
+  readonly maxLines?: number;
 }
 
-function Row({ label, value, icon, onPressed, testId }: RowProps): ReactNode {
-  return <OGlassButton label={label} detail={value} icon={icon} semanticLabel={`${label}: ${value}`} variant="secondary" size="medium" shape="roundedRect" expand maxLines={1} onPressed={onPressed} testId={testId} />;
+/** A row of the hand-made forms: its label and value on a pressable glass control, spoken as "label: value". */
+export function ManualFormRow({ label, value, icon, onPressed, testId, maxLines = 1 }: RowProps): ReactNode {
+  return <OGlassButton label={label} detail={value} icon={icon} semanticLabel={`${label}: ${value}`} variant="secondary" size="medium" shape="roundedRect" expand maxLines={maxLines} onPressed={onPressed} testId={testId} />;
 }
 
 /** After a save: how far the record has synced, its title, its phone delivery and Done. */

@@ -52,7 +52,7 @@ import { positionText, SearchListTiles, SearchResultRows, useMediaOpenRequest } 
 import { _visibleSearchCount } from "./search_result_order";
 import { CanonicalSearchResult, CanonicalSearchResults } from "../local_search/local_search";
 import { PersonalMemoryResults } from "../personal_memory/personal_memory";
-import { AppointmentCreationOfferCard, AppointmentNotesView, editModeProvider } from "../home_sheets/home_sheets";
+import { AppointmentCreationOfferCard, AppointmentNotesView, EditFormHost, editModeProvider } from "../home_sheets/home_sheets";
 import { RecordSyncNote } from "../history/history";
 import { StandInCard } from "./stand_in_card";
 import { SavedPhoneReminderAction } from "../notifications/notifications";
@@ -575,7 +575,7 @@ function KindBody({ build, kind }: { readonly build: Build; readonly kind: Resul
         </div>
       );
     case "editForm":
-      return <StandInCard testId="edit-form" />;
+      return <EditFormHost />;
     case "choosingRing":
       return (
         <div className="result-ring" role="status" aria-live="polite" aria-label={say(build, RESULT_TEXTS.confirmingSelection)} data-testid="candidate-confirmation-progress">

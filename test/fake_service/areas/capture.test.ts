@@ -1,3 +1,4 @@
+import { Temporal } from "temporal-polyfill";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startFakeService, type FakeService } from "../index";
 import { createCaptureArea, type FakeCaptureState } from "./capture";
@@ -61,9 +62,23 @@ describe("fake capture area", () => {
 
     const edited = await act(answered.json, "edit", { fields: { title: "Dentist at 5" }, commit: false });
     expect(edited.json).toMatchObject({ operationVersion: 3, preview: { title: "Dentist at 5" } });
+    fake.editsCommit = true;
     const committed = await act(edited.json, "edit", { fields: { notes: "bring card" }, commit: true, clientRecordId: "c-1" });
     expect(committed.json).toMatchObject({ status: "committed", operationVersion: 4, saveReceipt: { draftVersion: 3, generation: 4 } });
     expect((await act(committed.json, "confirm")).json).toMatchObject({ error: { code: "operation_closed" } });
+  });
+
+  it("moves an edit's day and time on the clock of the operation's zone and answers a new proposal version", async () => {
+    const proposal = await submit();
+    const zone = String((proposal["preview"] as Json)["timezone"]);
+    const edited = await act(proposal, "edit", { fields: { title: "Dentist", date: "2026-01-03", hour: 18, minute: 30, notes: "bring card", intervalMinutes: 60, recurrenceUntilDate: null }, commit: true, clientRecordId: "c-1" });
+    expect(edited.json).toMatchObject({ status: "awaiting_confirmation", operationVersion: 2, preview: { title: "Dentist", notes: "bring card", intervalMinutes: 60, recurrenceUntilDate: null, timezone: zone } });
+    const at = Temporal.Instant.from(String((edited.json["preview"] as Json)["dateTime"])).toZonedDateTimeISO(zone);
+    expect([at.toPlainDate().toString(), at.hour, at.minute]).toEqual(["2026-01-03", 18, 30]);
+    // Only the time moves: the day stays as it was.
+    const timed = await act(edited.json, "edit", { fields: { hour: 7 } });
+    const again = Temporal.Instant.from(String((timed.json["preview"] as Json)["dateTime"])).toZonedDateTimeISO(zone);
+    expect([again.toPlainDate().toString(), again.hour, again.minute]).toEqual(["2026-01-03", 7, 0]);
   });
 
   it("files a confirmed memory under memories", async () => {

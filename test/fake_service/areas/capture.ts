@@ -1,3 +1,4 @@
+import { Temporal } from "temporal-polyfill";
 import { isJsonMap, own, type JsonMap } from "../../../src/core/json/json_map";
 import { errorEnvelope } from "../error_envelope";
 import type { FakeArea, FakeReply, FakeRequest } from "../fake_service_types";
@@ -104,6 +105,8 @@ export interface FakeCaptureState {
   serverTiming: JsonMap | null;
   /** The transcript of an upload that carries no streaming words. */
   audioTranscript: string;
+  /** An edit sent with commit saves the record at once; otherwise it answers a new proposal version. */
+  editsCommit: boolean;
   /** The search results the user picked ("capture/search-choice"), oldest first. */
   readonly searchChoices: readonly FakeSearchChoice[];
   /** The paged results of semantic answers. */
@@ -122,6 +125,32 @@ const CAPTURE = "/api/v1/capture";
 const TERMINAL: ReadonlySet<string> = new Set(["committed", "cancelled", "failed", "reply_only"]);
 const HOUR_MS = 3_600_000;
 const DEFAULT_ZONE = "Asia/Muscat";
+/** The fields of an edit that move the preview's time rather than stand in it. */
+const EDITED_TIME: ReadonlySet<string> = new Set(["date", "hour", "minute"]);
+const EDIT_DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+/**
+ * The preview after an edit: every field as given (title, notes, interval, repeat end, meeting
+ * settings…), but the day, hour and minute, which move its time as read on the clock of the
+ * operation's zone.
+ */
+function editedPreview(preview: JsonMap, fields: JsonMap, zone: string, nowMs: number): JsonMap {
+  const edited: JsonMap = { ...preview };
+  for (const [key, value] of Object.entries(fields)) if (!EDITED_TIME.has(key)) edited[key] = value;
+  const date = own(fields, "date");
+  const hour = own(fields, "hour");
+  const minute = own(fields, "minute");
+  const current = textField(preview, "dateTime");
+  const wall = Temporal.Instant.from(current ?? new Date(nowMs).toISOString()).toZonedDateTimeISO(zone);
+  let moved = wall;
+  if (typeof date === "string" && EDIT_DAY.test(date)) {
+    const day = Temporal.PlainDate.from(date);
+    moved = moved.with({ year: day.year, month: day.month, day: day.day });
+  }
+  if (typeof hour === "number" && Number.isInteger(hour) && hour >= 0 && hour <= 23) moved = moved.with({ hour, minute: typeof minute === "number" && Number.isInteger(minute) ? minute : 0, second: 0, millisecond: 0 });
+  if (moved !== wall || current === null) edited["dateTime"] = moved.toInstant().toString({ fractionalSecondDigits: 3 });
+  return edited;
+}
 
 /** A UUID-shaped id that is the same on every run: "<lead>-0000-4000-8000-<n in hex>". */
 function fakeUuid(lead: string, n: number): string {
@@ -347,9 +376,9 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
       case "edit": {
         const fields = own(body, "fields");
         if (!isJsonMap(fields)) return { reply: invalidRequest("fields") };
-        const edited = { ...preview, ...fields };
-        if (own(body, "commit") === true) return { json: committed(operation, version, edited) };
-        return { json: { ...current, operationVersion: version, preview: edited } };
+        const edited = editedPreview(preview, fields, zone, now());
+        if (own(body, "commit") === true && state.editsCommit) return { json: committed(operation, version, edited) };
+        return { json: { ...current, operationVersion: version, generation: version, status: "awaiting_confirmation", preview: edited } };
       }
       default:
         return { reply: errorEnvelope(422, "invalid_action", `Unknown action "${action}".`) };
@@ -388,6 +417,7 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
     speculation: "started",
     serverTiming: null,
     audioTranscript: "",
+    editsCommit: false,
     get searchChoices() {
       return searchChoices;
     },
@@ -411,6 +441,7 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
     state.speculation = "started";
     state.serverTiming = null;
     state.audioTranscript = "fake transcript";
+    state.editsCommit = false;
     results.reset();
   };
 

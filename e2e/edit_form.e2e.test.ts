@@ -1,0 +1,80 @@
+import { resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+import { chromiumForFile } from "./support/harness";
+import { sayOnHome, scriptedCaptureApp } from "./support/home_page";
+import { TURN_SIZES, TURN_TEXTS, turnProbes } from "./support/turn_cuts";
+
+const TEXTS = {
+  en: { title: "Renew the passport", typed: "Passport office", pending: "Kept on this phone — waiting to sync" },
+  ar: { title: "تجديد الجواز", typed: "مكتب الجوازات", pending: "محفوظ على الجهاز — بانتظار المزامنة" },
+} as const;
+
+describe("the form edit of a proposal on home", () => {
+  const chromium = chromiumForFile("edit_form");
+  const scripted = scriptedCaptureApp();
+  const url = (): string => scripted.app().url;
+  const { seen, expectSentOnce, signedIn, proposal } = turnProbes(chromium.browser, url, scripted.capture);
+
+  for (const language of ["ar", "en"] as const) {
+    for (const [width, height] of TURN_SIZES) {
+      const tag = `${language}-${width}x${height}`;
+      const t = TEXTS[language];
+
+      it(`${tag}: Edit → title, day and time → Save gives a new proposal version; a typed edit comes back after a reload`, async () => {
+        const { page, errors, close } = await signedIn(language, width, height, "edit");
+        const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${tag}-${name}.png`) });
+        const canvas = page.getByTestId("home-assistant-canvas");
+        const before = seen();
+        await sayOnHome(page, url(), TURN_TEXTS[language].words, false);
+        await proposal(page).waitFor();
+        await expectSentOnce(before);
+        const operation = [...scripted.capture().operations.values()].find((held) => !before.has(held.turnId));
+        expect(operation).toBeDefined();
+
+        await canvas.getByTestId("proposal-edit").click();
+        const form = page.getByTestId("edit-form");
+        await form.waitFor();
+        await shot("form");
+        await page.getByTestId("edit-title").click();
+        await page.getByTestId("edit-title-field").fill(t.title);
+        await page.getByTestId("edit-title-field").press("Enter");
+        await expect.poll(() => page.getByTestId("edit-title").textContent()).toContain(t.title);
+        for (const row of ["edit-day", "edit-time"]) {
+          await page.getByTestId(row).click();
+          await page.getByTestId("quen-picker-confirm").click();
+          await page.getByTestId("quen-picker").waitFor({ state: "detached" });
+        }
+        await shot("edited");
+        await page.getByTestId("edit-save").click();
+        await form.waitFor({ state: "detached" });
+        // The service made a new version of the proposal from the edit, and the card shows it.
+        await expect.poll(() => scripted.capture().operations.get(operation!.id)?.json["operationVersion"]).toBe(2);
+        expect((scripted.capture().operations.get(operation!.id)?.json["preview"] as Record<string, unknown>)["title"]).toBe(t.title);
+        await proposal(page).getByText(t.title).first().waitFor();
+        await shot("proposed");
+
+        // A typed edit is kept on the device: after a reload the form is back with it.
+        await canvas.getByTestId("proposal-edit").click();
+        await form.waitFor();
+        await page.getByTestId("edit-title").click();
+        await page.getByTestId("edit-title-field").fill(t.typed);
+        await page.getByTestId("edit-title-field").press("Enter");
+        await expect.poll(() => page.getByTestId("edit-title").textContent()).toContain(t.typed);
+        await page.reload();
+        await page.getByTestId("HomeScreen").waitFor();
+        await form.waitFor();
+        await expect.poll(() => page.getByTestId("edit-title").textContent()).toContain(t.typed);
+        await shot("restored");
+
+        // The service failing the save: the edit is kept on the phone, waiting to sync.
+        scripted.capture().nextAction({ kind: "error", status: 503, code: "model_unavailable" });
+        await page.getByTestId("edit-save").click();
+        await page.getByTestId("edit-pending").or(page.getByTestId("edit-notice")).first().waitFor();
+        await shot("after-503");
+        const unexpected = errors().filter((text) => !text.includes("net::ERR_") && !text.includes("503"));
+        expect(unexpected, unexpected.join("\n")).toEqual([]);
+        await close();
+      });
+    }
+  }
+});

@@ -69,7 +69,7 @@ describe("the form edit of a proposal on home", () => {
         // The service failing the save: the edit is kept on the phone, waiting to sync.
         scripted.capture().nextAction({ kind: "error", status: 503, code: "model_unavailable" });
         await page.getByTestId("edit-save").click();
-        await page.getByTestId("edit-pending").or(page.getByTestId("edit-notice")).first().waitFor();
+        await expect.poll(() => page.getByTestId("edit-pending").textContent().catch(() => null), { timeout: 10_000 }).toBe(t.pending);
         await shot("after-503");
         const unexpected = errors().filter((text) => !text.includes("net::ERR_") && !text.includes("503"));
         expect(unexpected, unexpected.join("\n")).toEqual([]);

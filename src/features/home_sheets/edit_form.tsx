@@ -144,9 +144,10 @@ export function EditForm({ session }: { readonly session: EditSession }): ReactN
     timer.current = clock.setTimeout(handOverNotes, NOTES_HANDOVER_MS);
   };
 
-  const commitTitle = (): void => {
+  // The field's own text is read, never a render's copy of it, so a commit right after typing takes what was typed.
+  const commitTitle = (typed: string): void => {
     setEditingTitle(false);
-    const trimmed = title.trim();
+    const trimmed = typed.trim();
     if (trimmed !== "") controller().setTitle(trimmed);
     else setTitleText(draft.title ?? "");
   };
@@ -223,9 +224,9 @@ export function EditForm({ session }: { readonly session: EditSession }): ReactN
               value={title}
               onChange={(event) => setTitleText(event.currentTarget.value)}
               onKeyDown={(event) => {
-                if (event.key === "Enter") commitTitle();
+                if (event.key === "Enter") commitTitle(event.currentTarget.value);
               }}
-              onBlur={commitTitle}
+              onBlur={(event) => commitTitle(event.currentTarget.value)}
               data-testid="edit-title-field"
             />
           </div>

@@ -8,18 +8,11 @@ export type {
   AutoSavePhase,
   ClarificationField,
   ClarificationRequest,
-  DeleteTicket,
-  DictationPorts,
-  EditOutcome,
   HomeQuietReason,
-  HomeTurnCalls,
   HomeVoicePorts,
   HomeVoiceProgress,
   HomeVoiceProgressInputs,
   QuietStatusKind,
-  RecoverableTurn,
-  StaticCue,
-  VoiceSessionCoordinatorDeps,
 } from "./voice_session_stand_in";
 export {
   asksPersonalAnchor,
@@ -43,8 +36,9 @@ export {
   resultReplyFor,
   SavingSignal,
   spokenReplyFor,
-  VoiceSessionCoordinator,
-  voiceSessionProvider,
 } from "./voice_session_stand_in";
+export type { DeleteTicket, DictationPorts, EditOutcome, HomeTurnCalls, RecoverableTurn, StaticCue, VoiceSessionCoordinatorDeps } from "../../../app/state/voice_session/voice_session_coordinator";
+export { VoiceSessionCoordinator } from "../../../app/state/voice_session/voice_session_coordinator";
+export { voiceSessionProvider } from "../../../app/state/voice_session/voice_session_provider";
 export type { EditTicket, SessionEntry, VoiceSessionChanges, VoiceSessionFields } from "../../../app/state/voice_session/voice_session_state";
 export { VoiceSessionState } from "../../../app/state/voice_session/voice_session_state";

@@ -1,0 +1,428 @@
+/**
+ * The voice session home owns: the lifecycle, engine choice, creation and swaps of the layers
+ * below, and the operations screens call. The result card's taps each run through one serial
+ * act step, so two taps never overlap, and go to the home controller.
+ */
+import type { JsonMap } from "../../../core/json/json_map";
+import type { AppStrings } from "../../../core/localization/app_strings";
+import { fireAndForget } from "../../../core/utils/fire_and_forget";
+import { SerialQueue } from "../../../core/utils/serial_queue";
+import type { VoiceDictationController } from "../device_conversation";
+import type { CaptureOperation, SuspendedDraft } from "../../../domain/models/capture";
+import { trimText } from "../../../domain/models/record_text";
+import type { ScheduleReport } from "../../../domain/schedule/schedule_conflict";
+import type { CanonicalSpeechTurn } from "../../../domain/voice/canonical_speech_turn";
+import type { LiveEngine } from "../../../features/realtime/live_engine";
+import { answersMeridiemByButton } from "../../../features/results/meridiem_question";
+import type { AmendResult } from "../../../features/home/amend_speculate";
+import type { HomeSurfaceState } from "../../../features/home/home_surface_state";
+import type { PendingTurnRecovery } from "../../../features/home/voice_session/pending_turn_recovery";
+import { spokenReplyFor } from "../../../features/home/voice_session/voice_session_stand_in";
+import { EngineSwaps } from "./engine_swaps";
+import type { VoiceSessionPorts } from "./voice_session_core";
+import type { EditTicket } from "./voice_session_state";
+
+/** How an edit of the open proposal ended. */
+export type EditOutcome = "applied" | "unchanged" | "empty" | "bareReply" | "stale" | "notApplied" | "uncertain" | "failed";
+
+/** A turn of the journal that can be restored after a restart. */
+export interface RecoverableTurn {
+  readonly turnId: string;
+  readonly requestText: string | null;
+}
+
+/** A static cue by its wire id. */
+export type StaticCue = "ask_delete_confirm" | "deleted";
+
+/** A deletion the user is asked to confirm: the operation and version it was asked for. */
+export interface DeleteTicket {
+  readonly operationId: string;
+  readonly version: number;
+}
+
+/**
+ * What the coordinator asks of the home controller. The calls the controller does not offer yet
+ * are optional: the coordinator makes them once they exist and does nothing until then.
+ */
+export interface HomeTurnCalls {
+  readonly value: HomeSurfaceState;
+  /** The words of the turn being handled, or none. */
+  readonly utterance?: string | null;
+  submit?(words: string, options: { readonly source: "text"; readonly inputMode: "typed" }): Promise<void>;
+  amend?(operationId: string, words: string, version: number): Promise<AmendResult>;
+  cancel(options?: { readonly tapped?: boolean }): Promise<void>;
+  select(optionRef: string, options?: { readonly voice?: boolean }): Promise<void>;
+  confirm?(): Promise<unknown>;
+  confirmIgnoringConflicts?(): Promise<unknown>;
+  none?(): Promise<unknown>;
+  recover?(): Promise<unknown>;
+  retry?(): Promise<unknown>;
+  readonly canRetry?: boolean | (() => boolean);
+  resumeHeldDraft?(draft: SuspendedDraft, options?: { readonly cancelByTap?: boolean }): Promise<unknown>;
+  chooseFeatureIntent?(operation: CaptureOperation, domain: string): Promise<unknown>;
+  readonly knowledge?: { knowledgeAction(action: unknown): Promise<unknown> };
+  shownSchedule?(operation: CaptureOperation): ScheduleReport | null;
+  selectResult?(ordinal: number): boolean;
+  readonly media?: { proposeMediaReminder(mediaId: string): Promise<unknown> };
+  readonly meetings?: { editMeetingSettings(operationId: string, version: number, settings: Readonly<JsonMap>, privacy: string): Promise<unknown> };
+  answerPeriod?(about: { readonly operationId: string; readonly version: number }, pm: boolean): Promise<unknown>;
+}
+
+export interface VoiceSessionCoordinatorDeps extends VoiceSessionPorts {
+  /** The home controller, read at each call; none once home is gone. */
+  readonly home: () => HomeTurnCalls | null;
+  /** The dictation draft and the roads its words go on, read at each call; none without them. */
+  readonly dictation?: () => DictationPorts | null;
+  /** The recovery of journaled turns; none where no journal is kept. */
+  readonly recovery?: PendingTurnRecovery | null;
+}
+
+/** What sending or cancelling a dictation draft uses. */
+export interface DictationPorts {
+  readonly draft: VoiceDictationController;
+  /** Typed input to the assistant is available now. */
+  readonly textInputAvailable: () => boolean;
+  submitTyped(text: string): Promise<void>;
+}
+
+/**
+ * The typed side of the voice session, with the session's state as its value: the result card's
+ * taps, each run through one serial act step so two taps never overlap, and handed to the home
+ * controller. There is no engine to pause yet, and cues are not spoken.
+ */
+export class VoiceSessionCoordinator extends EngineSwaps {
+  private readonly acts = new SerialQueue();
+
+  /** Without a home controller every tap finds nothing to act on. */
+  constructor(private readonly deps: VoiceSessionCoordinatorDeps = { home: () => null }) {
+    super(deps);
+  }
+
+  /**
+   * A draft restored from its checkpoint is the engine's news when it is the shown operation
+   * that waits on the user: a Gemini Live engine hears of it only once it is ready.
+   */
+  restoredDraftChanged(operation: CaptureOperation | null): void {
+    const engine = this._engine;
+    if (this._disposed || operation === null || engine === null) return;
+    if (engine.kind === "geminiLive" && engine.snapshot.readiness !== "ready") return;
+    if (this._pendingDraft()?.operationId === operation.operationId) engine.touched(operation);
+  }
+
+  private act(work: (home: HomeTurnCalls) => unknown): Promise<void> {
+    return this.acts.run(async () => {
+      const home = this.deps.home();
+      if (home !== null) await work(home);
+    });
+  }
+
+  /** Pauses the session before a card saves on the device; with no engine there is nothing to stop yet. */
+  pause(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  save(): Promise<void> {
+    return this.act((home) => home.confirm?.());
+  }
+
+  saveIgnoringConflicts(): Promise<void> {
+    return this.act((home) => home.confirmIgnoringConflicts?.());
+  }
+
+  /** Cancels the shown operation, as a tap. */
+  cancel(): Promise<void> {
+    return this.act((home) => home.cancel({ tapped: true }));
+  }
+
+  choose(optionRef: string): Promise<void> {
+    return this.act((home) => home.select(optionRef));
+  }
+
+  chooseNone(): Promise<void> {
+    return this.act((home) => home.none?.());
+  }
+
+  checkResult(): Promise<void> {
+    return this.act((home) => home.recover?.());
+  }
+
+  retry(): Promise<void> {
+    return this.act((home) => home.retry?.());
+  }
+
+  /** Speaks a static cue when spoken replies are on; there is no speaker here, so it stays silent. */
+  sayCue(cue: StaticCue): void {
+    void cue;
+  }
+
+  /** A ticket for a deletion when the shown operation waits for the user and nothing is processing or uncertain. */
+  beginDelete(): DeleteTicket | null {
+    const state = this.deps.home()?.value ?? null;
+    const operation = state?.operation ?? null;
+    if (state === null || operation === null || !operation.pending || state.state === "processing" || state.uncertain) return null;
+    this.trace("DELETE_CONFIRM_PENDING", { operationId: operation.operationId, version: operation.version });
+    return { operationId: operation.operationId, version: operation.version };
+  }
+
+  /** Cancels the operation only when it is still the shown, waiting one of the ticket's version; answers whether it did. */
+  async confirmDelete(ticket: DeleteTicket): Promise<boolean> {
+    this.trace("DELETE_CONFIRMED", { operationId: ticket.operationId, version: ticket.version });
+    let done = false;
+    await this.act(async (home) => {
+      const state = home.value;
+      const operation = state.operation;
+      if (operation === null || operation.operationId !== ticket.operationId || operation.version !== ticket.version) return;
+      if (!operation.pending || state.state === "processing") return;
+      await home.cancel({ tapped: true });
+      done = true;
+    });
+    return done;
+  }
+
+  // The home controller's calls that the result card makes, until the controller offers them itself.
+
+  get canRetry(): boolean {
+    const flag = this.deps.home()?.canRetry;
+    return typeof flag === "function" ? flag() : flag === true;
+  }
+
+  shownSchedule(operation: CaptureOperation): ScheduleReport | null {
+    return this.deps.home()?.shownSchedule?.(operation) ?? null;
+  }
+
+  resumeHeldDraft(draft: SuspendedDraft, options: { readonly cancelByTap?: boolean } = {}): Promise<void> {
+    return this.act((home) => home.resumeHeldDraft?.(draft, options));
+  }
+
+  chooseFeatureIntent(operation: CaptureOperation, domain: string): Promise<void> {
+    return this.act((home) => home.chooseFeatureIntent?.(operation, domain));
+  }
+
+  knowledgeAction(action: unknown): Promise<void> {
+    return this.act((home) => home.knowledge?.knowledgeAction(action));
+  }
+
+  selectResult(ordinal: number): boolean {
+    return this.deps.home()?.selectResult?.(ordinal) ?? false;
+  }
+
+  /** Asks for a reminder proposal from a media item, shown on home. */
+  proposeMediaReminder(mediaId: string): Promise<void> {
+    return this.act((home) => home.media?.proposeMediaReminder(mediaId));
+  }
+
+  editMeetingSettings(operationId: string, version: number, settings: Readonly<JsonMap>, privacy: string): Promise<void> {
+    return this.act((home) => home.meetings?.editMeetingSettings(operationId, version, settings, privacy));
+  }
+
+  /**
+   * A Morning or Evening tap on the AM/PM question of `operation`, acted on only while that very
+   * version is still shown: the period itself when the draft knows its hour, else the button's
+   * words as a typed turn, so the server reads them as it would have read them said.
+   */
+  answerPeriod(operation: CaptureOperation, evening: boolean, strings: AppStrings, words: string): Promise<void> {
+    void strings;
+    this.trace("CLARIFICATION_BUTTON", { operationId: operation.operationId, version: operation.version, field: "period", value: evening ? "pm" : "am" });
+    return this.act(async (home) => {
+      const shown = home.value.operation;
+      if (shown === null || shown.operationId !== operation.operationId || shown.version !== operation.version) return;
+      if (answersMeridiemByButton(shown)) await home.answerPeriod?.({ operationId: shown.operationId, version: shown.version }, evening);
+      else await home.submit?.(words, { source: "text", inputMode: "typed" });
+    });
+  }
+
+  // The voice steps of home, which find nothing to do without an engine.
+
+  get recoverableTurn(): RecoverableTurn | null {
+    const turn = this.deps.recovery?.recoverableTurn ?? null;
+    return turn === null ? null : { turnId: turn.turnId, requestText: turn.requestText };
+  }
+
+  /** Sends the journal's recoverable turn again; true when it was settled. */
+  override recoverPendingTurn(automatic: boolean): Promise<boolean> {
+    return this.deps.recovery?.recoverPendingTurn(automatic) ?? Promise.resolve(false);
+  }
+
+  /** Drops the journal's current turn (home's reset). */
+  cancelPendingTurn(): void {
+    this.deps.recovery?.cancelPendingTurn();
+  }
+
+  /** Sends a paused footer recording whose audio the journal kept; true when sent. */
+  sendRetainedFooterRecording(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  finishTurn(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  discardFooterRecording(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  submitSpeechTurn(_turn: CanonicalSpeechTurn, _options: { readonly preview: boolean }): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** Presents the amended draft again in the conversation; nothing speaks here, so there is nothing more to do. */
+  presentEdited(): void {}
+
+  /** Drops an open edit ticket; the draft is still on the card, so presenting it again changes nothing here. */
+  cancelEdit(): void {
+    if (this.value.editing !== null) this.set(this.value.copyWith({ editing: null }));
+  }
+
+  /** Sends the restored turn with `text`; true when sent. */
+  retryRestoredTurn(_text: string): Promise<boolean> {
+    return this.recoverPendingTurn(false);
+  }
+
+  discardRestoredTurn(): void {
+    this.cancelPendingTurn();
+  }
+
+  /** The contact question was answered by touch; counted, since no engine waits for it yet. */
+  contactAnswered(): void {
+    this.contactAnswers += 1;
+  }
+
+  contactAnswers = 0;
+
+  // The voice screen's calls. Without an engine, opening, stopping and the microphone find nothing
+  // to do; claims, edit tickets and typed turns work as they will with one.
+
+  /** Opens the session, greeting or not; a call whose owner is no longer the latest claim does nothing. */
+  open(strings: AppStrings, options: { readonly greet?: boolean; readonly owner?: number } = {}): Promise<void> {
+    void strings;
+    if (options.owner !== undefined && options.owner !== this._claim) return Promise.resolve();
+    return this.act(() => undefined);
+  }
+
+  /** Stops recording, conversation and engine. */
+  stop(): Promise<void> {
+    return this.act(() => undefined);
+  }
+
+  /** Given the latest claim: takes a new one, stops the session and drops an open edit ticket; else nothing. */
+  leave(claim: number): void {
+    if (claim !== this._claim) return;
+    this.claim();
+    this.cancelEdit();
+    fireAndForget(this.stop(), "stop the voice session on leaving");
+  }
+
+  /** A tap on the microphone (start, finish or resume listening). */
+  tapMic(strings: AppStrings): Promise<void> {
+    void strings;
+    return this.act(() => undefined);
+  }
+
+  /** Cancels the turn being recorded. */
+  cancelTurn(): Promise<void> {
+    return this.act(() => undefined);
+  }
+
+  /** The engine the session runs now, none without one. */
+  get currentEngine(): LiveEngine | null {
+    const engine = this._engine;
+    if (engine === null) return null;
+    const visible: { readonly markResponseVisible?: () => void } = engine as object;
+    return { kind: engine.kind, markResponseVisible: () => visible.markResponseVisible?.() };
+  }
+
+  /**
+   * An edit ticket for the operation home shows, when it waits on the user and home is neither
+   * processing nor uncertain; the ticket is kept as the state's `editing`.
+   */
+  beginEdit(): Promise<EditTicket | null> {
+    let ticket = null as EditTicket | null;
+    return this.act((home) => {
+      const state = home.value;
+      const operation = state.operation;
+      if (operation === null || !operation.pending || state.state === "processing" || state.uncertain) return;
+      ticket = { operationId: operation.operationId, version: operation.version, draftText: home.utterance ?? operation.draft?.title ?? "" };
+      this.set(this.value.copyWith({ editing: ticket }));
+    }).then(() => ticket);
+  }
+
+  /**
+   * Applies the edited words to the proposal of the open ticket: `stale` without a ticket, `empty`
+   * for blank words, `unchanged` when they read as the draft's, `bareReply` for a bare reply, else
+   * what the home controller's amendment gave. An applied edit drops the ticket.
+   */
+  async applyEdit(text: string): Promise<EditOutcome | null> {
+    const ticket = this.value.editing;
+    if (ticket === null) return "stale";
+    const words = trimText(text);
+    if (words === "") return "empty";
+    if (sameWording(words, ticket.draftText ?? "")) return "unchanged";
+    if (spokenReplyFor(words, this.deps.home()?.value.operation ?? null) !== null) return "bareReply";
+    let outcome = "stale" as EditOutcome | null;
+    await this.act(async (home) => {
+      if (home.amend === undefined) {
+        outcome = null;
+        return;
+      }
+      outcome = editOutcomeOf(await home.amend(ticket.operationId, words, ticket.version ?? home.value.operation?.version ?? 0));
+    });
+    if (outcome === "applied" && this.value.editing === ticket) this.set(this.value.copyWith({ editing: null }));
+    return outcome;
+  }
+
+  /** Sends typed words as a typed turn of the session; blank words do nothing. */
+  submitTyped(text: string, strings: AppStrings): Promise<void> {
+    void strings;
+    const words = trimText(text);
+    if (words === "") return Promise.resolve();
+    this.set(this.value.copyWith({ transcript: words, transcriptTyped: true }));
+    return this.act((home) => home.submit?.(words, { source: "text", inputMode: "typed" }));
+  }
+
+  // Dictation: the draft belongs to the device conversation loop; the session sends or drops it.
+
+  /** Drops the draft of that generation; there is no engine whose dictation turns to forget. */
+  cancelDictation(generation: number): void {
+    const draft = this.deps.dictation?.()?.draft ?? null;
+    if (draft?.value?.generation === generation) draft.set(null);
+  }
+
+  /**
+   * Sends the reviewed draft of that generation: refused while home is processing or uncertain
+   * (the draft stays), nothing while typed input is unavailable; else the draft ends and its
+   * words go on, as the recognised turn with the corrected text or as typed text.
+   */
+  sendDictation(generation: number, strings: AppStrings): Promise<void> {
+    this.dictationStrings = strings;
+    const ports = this.deps.dictation?.() ?? null;
+    if (ports === null || !ports.textInputAvailable()) return Promise.resolve();
+    const surface = this.deps.home()?.value ?? null;
+    const current = ports.draft.value;
+    if (surface !== null && (surface.state === "processing" || surface.uncertain)) {
+      this.trace("SPEECH_TURN_REFUSED", { turnId: current?.turn?.turnId ?? null, reason: surface.uncertain ? "uncertain" : "processing", preview: true });
+      return Promise.resolve();
+    }
+    if (current === null || current.generation !== generation || current.stage !== "review") return Promise.resolve();
+    const text = trimText(current.text);
+    if (text === "") return Promise.resolve();
+    ports.draft.set(null);
+    const turn = current.turn ?? null;
+    return turn !== null ? this.submitSpeechTurn(turn.edit(current.text), { preview: true }) : ports.submitTyped(text);
+  }
+
+  /** The strings set the last dictation was sent with. */
+  dictationStrings: AppStrings | null = null;
+
+}
+
+/** Two wordings match when they differ only in case and white space. */
+function sameWording(a: string, b: string): boolean {
+  const fold = (text: string): string => trimText(text).replace(/\s+/gu, " ").toLowerCase();
+  return fold(a) === fold(b);
+}
+
+/** An amendment the service refused to take (words it may not send) was not applied. */
+function editOutcomeOf(result: AmendResult): EditOutcome {
+  return result === "refused" ? "notApplied" : result;
+}
+

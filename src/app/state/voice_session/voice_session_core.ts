@@ -1,0 +1,591 @@
+/**
+ * The core of the voice session home owns: its state, its fields and fences, and its life
+ * cycle (account changes, the link's return and the redial of a dropped live session, AI
+ * configuration changes, dispose). Engine choice, creation and swaps, and the operations on
+ * home, are the layers built on top of this class, one module each.
+ */
+import type { TraceFields } from "../../../core/performance/voice_loop_trace";
+import type { Clock } from "../../../core/time/clock";
+import type { Unsubscribe } from "../../../core/utils/broadcast_stream";
+import { ValueNotifier } from "../../../core/utils/value_notifier";
+import { ApiOffline, ApiUnauthorized } from "../../../data/network/api_failure";
+import type { LiveEngineConfig } from "../../../data/live/live_engine_config";
+import { failureClassOfVoice, failureKindOf, type LinkStatus } from "../../../data/network/link_status";
+import { LiveRedialPolicy } from "../../../data/network/live_redial_policy";
+import type { CaptureOperation } from "../../../domain/models/capture";
+import type { AiEffectiveConfig } from "../../../domain/models/ai_effective_config";
+import { instantFromMs, type Instant } from "../../../domain/models/instant_text";
+import { VoiceRepeatEvidence } from "../../../domain/speech/voice_repeat_evidence";
+import { EngineSnapshot, type EngineKind, type MicCaptureState, type VoiceConversationEngine } from "../../../domain/services/voice_conversation_engine";
+import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state";
+import { cryptoRandomSource, type RandomSource } from "../../../core/utils/seeded_random";
+import { isGeminiLive, isGptLive, type VoiceEngineFactory } from "./voice_engine_factory";
+import type { EngineConfigSource } from "./engine_decision";
+import type { JsonMap } from "../../../core/json/json_map";
+import type { AppLanguage } from "../../../domain/language/app_language";
+import type { SpeakerVoice } from "../../../domain/models/speaker_voice";
+import { VoiceSessionState, type VoiceSessionChanges } from "./voice_session_state";
+
+/** What the session reads of the capability controller. */
+export interface SessionCapabilities {
+  readonly value: { readonly localCapture: boolean; readonly connectivity: string; readonly voice: string };
+  readonly liveRefused: boolean;
+  readonly liveStartAllowed: boolean;
+  readonly localSttPreferred: boolean;
+  readonly admitLiveTurn: boolean;
+  sessionClosed(): void;
+}
+
+/** What the session uses of the connection supervisor. */
+export interface SessionSupervisor {
+  readonly link: ValueNotifier<LinkStatus>;
+  restoreTransport: ((epoch: number) => Promise<void>) | null;
+  httpHealthProbe: (() => Promise<boolean>) | null;
+  readonly resyncCause: string | null;
+  isStale(epoch: number): boolean;
+  reportVoiceFailure(code: string): void;
+  reportLiveAwaitingPerson(code: string): void;
+  typingLinkHealthy(foreground: boolean): Promise<boolean>;
+}
+
+/** The quiet status line as the session reads and clears it. */
+export interface SessionQuietStatus {
+  readonly kind: string | null;
+  clear(): void;
+  show(kind: string, message?: string | null): void;
+}
+
+/** The voice-turn state machine's calls the session makes. */
+export interface SessionVoiceTurn {
+  endConversation(reason: MicCloseReason): void;
+  ownTurnRetires(body: () => void): void;
+}
+
+/**
+ * Everything the session reads of the app, each read at the moment it is needed. Every port
+ * may be missing (a test's or a fixture page's container); the session then goes without it.
+ */
+export interface VoiceSessionPorts {
+  readonly clock?: Clock | null;
+  readonly random?: RandomSource | null;
+  readonly trace?: (event: string, fields?: TraceFields) => void;
+  /** The signed-in user's id, none when signed out. */
+  readonly userId?: () => string | null;
+  readonly sessionRevision?: () => number;
+  readonly aiConfig?: () => AiEffectiveConfig | null;
+  /** The app lifecycle state, none when unknown. */
+  readonly lifecycle?: () => string | null;
+  readonly capabilities?: SessionCapabilities | null;
+  readonly supervisor?: SessionSupervisor | null;
+  readonly httpHealthProbe?: (() => Promise<boolean>) | null;
+  readonly voiceTurn?: () => SessionVoiceTurn | null;
+  readonly quiet?: () => SessionQuietStatus | null;
+  /** Silences every assistant sound at once. */
+  readonly hush?: () => Promise<void>;
+  /** Clears the dictation draft of that generation, or any draft without one. */
+  readonly clearDictation?: (generation: number | null) => void;
+  /** The words of the journal's current turn. */
+  readonly journalWords?: () => string | null;
+  /** Asks for consent to send AI input; false when not granted (and the request raised). */
+  readonly aiConsentAllows?: () => boolean;
+  /** The authenticated POST of voice-repair evidence. */
+  readonly postVoiceRepair?: (body: Readonly<Record<string, string>>) => Promise<unknown>;
+  /** Cancels the server read-aloud request this session owns. */
+  readonly cancelOwnedRead?: (owner: object) => void;
+  /** The footer recording's submitted call. */
+  readonly footerSubmitted?: () => void;
+  /** Reconciles a restored turn, or recovers the journal's turn, after the link returned. */
+  readonly hasRecoverableTurn?: () => boolean;
+  // What the engine decision reads.
+  readonly engineConfig?: () => EngineConfigSource | null;
+  readonly buildDefault?: () => EngineKind | null;
+  readonly engineOverride?: () => EngineKind | null;
+  // What engine creation reads.
+  readonly engineFactory?: () => VoiceEngineFactory | null;
+  /** The strings of the container, none before they exist. */
+  readonly strings?: () => unknown;
+  readonly preferences?: () => SessionPreferences | null;
+  readonly footer?: () => SessionFooter | null;
+  readonly engineHome?: () => EngineHome | null;
+  /** The fresh capture policy of the live-engine configuration, none when stale. */
+  readonly capturePolicy?: () => unknown;
+  /** Tells the journal to remember the current turn's original words for an operation. */
+  readonly rememberOriginal?: (operationId: string) => void;
+  /** The id of the journal's current turn. */
+  readonly journalTurnId?: () => string | null;
+  /** Copies the journal's completed results into the completed-voice-results state. */
+  readonly refreshCompletedResults?: () => void;
+  /** Whether the local assistance policy is enabled. */
+  readonly localAssistanceEnabled?: () => boolean;
+  /** The words explicitly ask to read the shown list or details aloud. */
+  readonly explicitRead?: (words: string) => boolean;
+}
+
+/** The preferences the session reads. */
+export interface SessionPreferences {
+  readonly language: AppLanguage;
+  readonly speaker: SpeakerVoice;
+  readonly speak: boolean;
+}
+
+/** The footer recording, as engine hooks read it. */
+export interface SessionFooter {
+  readonly stage: string;
+  /** Captured time in milliseconds. */
+  readonly capturedMs: number;
+  readonly holdsTurns: boolean;
+  reset(): void;
+}
+
+/** Home, as the engine hooks reach it; every call may be missing. */
+export interface EngineHome {
+  readonly operation: CaptureOperation | null;
+  readonly message: string;
+  /** The live turn id set when the current live voice turn began. */
+  readonly liveTurnId?: string | null;
+  beginLiveTurn?(turnId: string): void;
+  adoptLive?(operation: CaptureOperation, options: { readonly semanticTurnId?: string | null; readonly transcript?: string | null; readonly recoveryTurnId?: string | null }): void;
+  verifyLiveSave?(operation: CaptureOperation): Promise<CaptureOperation | null>;
+  submitVoice?(text: string, turnId: string | null): Promise<void>;
+  tryLocalNewList?(words: string): Promise<boolean>;
+  canHandleSharedList?(words: string): boolean;
+  sharedListRequest?(words: string): Promise<void>;
+  featureContext?(): JsonMap;
+  readonly hasConversationContext?: boolean;
+  readonly ownsListInteraction?: boolean;
+  readonly hasListContinuation?: boolean;
+  readonly focusLockedOnLists?: boolean;
+}
+
+export const VOICE_REPAIR_PATH = "me/learning/voice-repair";
+
+const REDIAL_CAUSES: ReadonlySet<string> = new Set(["user_retry", "voice_wait", "explicit"]);
+const REDIAL_CAPTURE_STATES: ReadonlySet<MicCaptureState> = new Set(["localListening", "remoteStarting", "remoteListening"]);
+const ACTIVE_PHASES: ReadonlySet<string> = new Set(["connecting", "listening", "thinking", "speaking"]);
+
+/** What a fence captured before its first wait. */
+export interface AccountFence {
+  readonly userId: string | null;
+  readonly revision: number;
+  readonly generation: number;
+}
+
+
+/** Waits for `work` and drops its failure: account teardown finishes every step whatever one of them does. */
+export function quietly(work: Promise<unknown> | void | undefined): Promise<void> {
+  return Promise.resolve(work).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+export class VoiceSessionCore extends ValueNotifier<VoiceSessionState> {
+  protected _engine: VoiceConversationEngine | null = null;
+  protected _snapshotSubscription: Unsubscribe | null = null;
+  protected _eventSubscription: Unsubscribe | null = null;
+  protected _strings: unknown = null;
+  protected _sessionGeneration = 0;
+  protected _claim = 0;
+  protected _disposed = false;
+  protected readonly _readOwner: object = Object.freeze({});
+  protected _greetGeneration = 0;
+  protected _greetingDone: (() => void) | null = null;
+  protected _fallbackEngine: VoiceConversationEngine | null = null;
+  protected _fallbackUnresolved = false;
+  protected _opening = false;
+  protected readonly _repeatEvidence = new VoiceRepeatEvidence();
+  protected _accountTeardown: Promise<void> | null = null;
+  protected _accountGeneration = 0;
+  protected _dictationGeneration: number | null = null;
+  protected _modelRestartPending = false;
+  protected readonly _redialPolicy: LiveRedialPolicy | null;
+  private linkReady = true;
+  private readonly cleanups: (() => void)[] = [];
+
+  constructor(protected readonly ports: VoiceSessionPorts = {}) {
+    super(VoiceSessionState.initial);
+    const clock = ports.clock ?? null;
+    this._redialPolicy = clock === null ? null : new LiveRedialPolicy(clock, ports.random ?? cryptoRandomSource);
+  }
+
+  protected trace(event: string, fields?: TraceFields): void {
+    this.ports.trace?.(event, fields);
+  }
+
+  /** Publishes the state with `changes`. */
+  protected publish(changes: VoiceSessionChanges): void {
+    if (this._disposed) return;
+    this.set(this.value.copyWith(changes));
+  }
+
+  /** The engine the session runs now, none without one. */
+  get sessionEngine(): VoiceConversationEngine | null {
+    return this._engine;
+  }
+
+  /** The next session claim number; a call made under an older one does nothing. */
+  claim(): number {
+    this._claim += 1;
+    return this._claim;
+  }
+
+  /** Whether `claim` is still the current one (no claim given counts as current). */
+  protected claimHolds(claim: number | undefined | null): boolean {
+    return claim === undefined || claim === null || claim === this._claim;
+  }
+
+  /** What the account fence compares after each wait, captured before the first. */
+  protected fence(): AccountFence {
+    return { userId: this.ports.userId?.() ?? null, revision: this.ports.sessionRevision?.() ?? 0, generation: this._accountGeneration };
+  }
+
+  /** True while the fence holds; else the drop is traced under the caller's tag. */
+  protected fenceHolds(fence: AccountFence, at: string): boolean {
+    const holds =
+      !this._disposed &&
+      fence.generation === this._accountGeneration &&
+      fence.userId === (this.ports.userId?.() ?? null) &&
+      fence.revision === (this.ports.sessionRevision?.() ?? 0);
+    if (!holds) this.trace("STALE_EVENT_DROPPED", { eventType: "VoiceRecovery", reason: "account_changed", at });
+    return holds;
+  }
+
+  /** Tells the capability controller that the live session it knew is gone. */
+  protected _sessionGone(why: string): void {
+    const capabilities = this.ports.capabilities ?? null;
+    if (capabilities === null) return;
+    this.trace("CAPABILITY_SESSION_GONE", { why });
+    capabilities.sessionClosed();
+  }
+
+  /** True while the state's snapshot shows the engine at work. */
+  protected get _active(): boolean {
+    return ACTIVE_PHASES.has(this.value.snapshot.phase);
+  }
+
+  /** Cancels both engine subscriptions and forgets them. */
+  protected dropSubscriptions(): void {
+    this._snapshotSubscription?.();
+    this._eventSubscription?.();
+    this._snapshotSubscription = null;
+    this._eventSubscription = null;
+  }
+
+  /**
+   * Adopts `engine` as the session's engine: its kind and snapshot go into the state and every
+   * later snapshot of it is mirrored there while it stays current. The engine's events are
+   * handled by the session's event layer once it exists; until then they are only followed.
+   */
+  protected _adopt(engine: VoiceConversationEngine, config: LiveEngineConfig | null = null, source: string | null = null): void {
+    void config;
+    void source;
+    this.dropSubscriptions();
+    this._engine = engine;
+    this.publish({ engine: engine.kind, snapshot: engine.snapshot, captureState: engine.snapshot.captureState ?? this.value.captureState });
+    this._snapshotSubscription = engine.snapshots.subscribe((snapshot) => {
+      if (this._disposed || this._engine !== engine) return;
+      this.publish({ snapshot, captureState: snapshot.captureState ?? this.value.captureState });
+    });
+    this._eventSubscription = engine.events.subscribe(() => undefined);
+  }
+
+  // ---- seams of the operations built later ----
+
+  /** Reads the shown results aloud when the words ask for it; not offered yet. */
+  readDisplayedResults(_words: string): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  /** Reconciles a turn restored after a restart with the server; nothing yet. */
+  protected reconcileRestoredTurn(_turnId: string): void {}
+
+  /** Prepares the live audio ahead of a session; nothing yet. */
+  protected _prepareAudioAhead(_why: string): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** Recovers the journal's pending turn; the recovery layer answers. */
+  recoverPendingTurn(_automatic: boolean): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  // ---- build: the session follows the account, the AI configuration and home ----
+
+  /** The direct-live-agent setting moved from a known value: the engine is dropped, unless it is GPT-live. */
+  directAgentChanged(): void {
+    if (this._disposed || isGptLive(this._engine)) return;
+    this.clearDictation();
+    this._sessionGeneration += 1;
+    const engine = this._engine;
+    this._engine = null;
+    this.dropSubscriptions();
+    // The capability controller must learn that the live session it knew is gone with the engine.
+    if (engine !== null) this._sessionGone("engine_swap");
+    void quietly(engine?.dispose());
+    this.publish({ snapshot: EngineSnapshot.idle, entry: "none" });
+  }
+
+  /** The GPT-live selection moved from a known value: the engine is closed and kept. */
+  gptLiveSelectedChanged(): void {
+    if (this._disposed) return;
+    this.clearDictation();
+    this._sessionGeneration += 1;
+    this._fallbackEngine = null;
+    void quietly(this._engine?.close());
+  }
+
+  /** The signed-in user changed: from one profile to another id invalidates the account. */
+  userChanged(previousId: string | null | undefined, nextId: string | null): void {
+    if (previousId === undefined || previousId === null || previousId === nextId) return;
+    this.accountChanged();
+  }
+
+  /** The session revision moved, or the user changed: everything per account goes. */
+  accountChanged(): void {
+    this._repeatEvidence.clear();
+    this.cancelListRead();
+    this._invalidateAccount();
+  }
+
+  protected cancelListRead(): void {
+    this.ports.cancelOwnedRead?.(this._readOwner);
+  }
+
+  protected clearDictation(): void {
+    this.ports.clearDictation?.(this._dictationGeneration);
+    this._dictationGeneration = null;
+  }
+
+  private now(): Instant | null {
+    const clock = this.ports.clock ?? null;
+    return clock === null ? null : instantFromMs(clock.now().getTime());
+  }
+
+  /** Remembers the words that were not heard clearly, for a repeat of them that gets saved. */
+  rememberUnclearSpeech(): void {
+    const userId = this.ports.userId?.() ?? null;
+    const at = this.now();
+    if (userId === null || at === null) return;
+    const words = this.value.transcript !== "" ? this.value.transcript : (this.ports.journalWords?.() ?? null);
+    if (words === null || words === "") return;
+    this._repeatEvidence.remember(userId, words, at);
+  }
+
+  /** The quiet status changed. */
+  quietStatusChanged(kind: string | null): void {
+    if (kind === "transcriptConflict" || kind === "understandingFailed") this.rememberUnclearSpeech();
+  }
+
+  /**
+   * Home's surface moved from `previous` to `next`: the footer learns of a turn submitted, a
+   * speech-clarity failure is remembered, a committed operation that repeats remembered words
+   * sends its repair evidence once, and a read of a list result that left the screen stops.
+   */
+  homeChanged(previous: HomeSurfaceView | null, next: HomeSurfaceView, isSpeechClarityCode: (code: string | null) => boolean): void {
+    if (this._disposed) return;
+    if (next.state === "processing" && previous?.state !== "processing") this.ports.footerSubmitted?.();
+    if (isSpeechClarityCode(next.errorCode)) this.rememberUnclearSpeech();
+    const committed = next.operation?.status === "committed" ? next.operation : null;
+    const already = previous?.operation?.status === "committed" && previous.operation.operationId === committed?.operationId;
+    if (committed !== null && !already) this.sendRepairEvidence(committed, next.lastUserText);
+    const before = previous?.operation?.source?.["sharedListResult"];
+    const after = next.operation?.source?.["sharedListResult"];
+    if (before !== undefined && before !== null && JSON.stringify(before) !== JSON.stringify(after ?? null)) this.cancelListRead();
+  }
+
+  private sendRepairEvidence(operation: CaptureOperation, lastUserText: string | null): void {
+    const userId = this.ports.userId?.() ?? null;
+    const now = this.now();
+    if (userId === null || now === null) return;
+    const said = lastUserText !== null && lastUserText !== "" ? lastUserText : this.value.transcript !== "" ? this.value.transcript : null;
+    const evidence = this._repeatEvidence.confirmed(userId, operation.operationId, said, now);
+    if (evidence === null) return;
+    if (!(this.ports.aiConsentAllows?.() ?? false)) return;
+    const post = this.ports.postVoiceRepair;
+    // The repair evidence is a hint for learning; its answer and any failure are of no use here.
+    if (post !== undefined) void quietly(Promise.resolve().then(() => post(evidence)));
+  }
+
+  /** Remembers the link's readiness at build and installs the session's hooks on the supervisor. */
+  protected installLink(): void {
+    const supervisor = this.ports.supervisor ?? null;
+    if (supervisor === null) return;
+    supervisor.restoreTransport = this.restoreHook;
+    const probe = this.ports.httpHealthProbe ?? null;
+    if (probe !== null) supervisor.httpHealthProbe = probe;
+    this.linkReady = supervisor.link.value.phase === "ready";
+    const stop = supervisor.link.subscribe((status) => this.onLink(status));
+    this.cleanups.push(stop);
+  }
+
+  private readonly restoreHook = (epoch: number): Promise<void> => this.restoreTransport(epoch);
+
+  /** Builds the session's link wiring; the provider calls it once, after the listeners. */
+  start(): void {
+    this.installLink();
+  }
+
+  /** A change of the supervisor's link status: acts only on a move into `ready`. */
+  onLink(status: LinkStatus): void {
+    const ready = status.phase === "ready";
+    if (ready && !this.linkReady && !this._disposed) {
+      const quiet = this.ports.quiet?.() ?? null;
+      const kind = quiet?.kind ?? null;
+      if (kind === "linkInterrupted" || kind === "connectionIssue") quiet?.clear();
+      const restored = this.takeTurnToReconcile();
+      if (restored !== null) this.reconcileRestoredTurn(restored);
+      else if (this.ports.hasRecoverableTurn?.() ?? false) {
+        void Promise.resolve().then(() => {
+          const link = this.ports.supervisor?.link.value ?? null;
+          if (this._disposed || link?.phase !== "ready" || !(this.ports.hasRecoverableTurn?.() ?? false)) return;
+          void quietly(this.recoverPendingTurn(true));
+        });
+      }
+      void this._restoreVoiceLink(status.epoch);
+    }
+    this.linkReady = ready;
+  }
+
+  /** The restored turn that waits to be reconciled, taken; the recovery layer keeps it. */
+  protected takeTurnToReconcile(): string | null {
+    return null;
+  }
+
+  /** Prepares live audio again once the link is back, when the same Gemini Live engine can start. */
+  protected async _restoreVoiceLink(epoch: number): Promise<void> {
+    const engine = this._engine;
+    await Promise.resolve();
+    const link = this.ports.supervisor?.link.value ?? null;
+    if (this._disposed || link === null || link.epoch !== epoch || link.phase !== "ready") return;
+    if (engine !== this._engine || !isGeminiLive(engine)) return;
+    const capabilities = this.ports.capabilities?.value ?? null;
+    if (capabilities === null) return;
+    const startable = capabilities.localCapture || (capabilities.connectivity === "connected" && (capabilities.voice === "ready" || capabilities.voice === "startable"));
+    if (startable) await this._prepareAudioAhead("connection_restored");
+  }
+
+  /**
+   * The supervisor's hook during each resync: redials a Gemini Live session that failed on its
+   * transport, paced by the redial policy. A redial that cannot be made fails the resync, so the
+   * supervisor's own back-off takes over; an upstream failure is reported instead.
+   */
+  async restoreTransport(epoch: number): Promise<void> {
+    const engine = this._engine;
+    const supervisor = this.ports.supervisor ?? null;
+    const policy = this._redialPolicy;
+    if (this._disposed || !isGeminiLive(engine) || supervisor === null || policy === null) return;
+    if (engine.snapshot.readiness !== "failed" || failureKindOf(engine.snapshot.errorCode) !== "transport") return;
+    const cause = supervisor.resyncCause;
+    const captureState = engine.snapshot.captureState;
+    const wanted = (cause !== null && REDIAL_CAUSES.has(cause)) || (captureState !== null && REDIAL_CAPTURE_STATES.has(captureState));
+    const decision = policy.decide(wanted);
+    if (decision.refusal !== null) {
+      this.trace("LIVE_REDIAL_REFUSED", { reason: decision.refusal, attempts: policy.attempts, backoffMs: policy.backoffMs, cause });
+      await this.notRedialled(engine.snapshot.errorCode ?? "transport", engine);
+      return;
+    }
+    this.trace("LIVE_REDIAL", { attempt: decision.attempt, cause });
+    let ready: boolean;
+    try {
+      ready = await engine.reconnectTransport();
+    } catch (error) {
+      policy.finished(false);
+      throw error;
+    }
+    policy.finished(ready);
+    if (this._disposed || this._engine !== engine || supervisor.isStale(epoch) || ready) return;
+    const code = engine.snapshot.errorCode ?? "connect_timeout";
+    if (code === "unauthorized") throw new ApiUnauthorized("The session has expired.");
+    if (failureClassOfVoice(code) !== "upstream") await this.notRedialled(code, engine);
+    else supervisor.reportVoiceFailure(code);
+  }
+
+  /** A live link that was not redialled: offline when the typing path fails too, else it waits for the person. */
+  protected async notRedialled(code: string, engine: VoiceConversationEngine | null = this._engine): Promise<void> {
+    const supervisor = this.ports.supervisor ?? null;
+    if (supervisor === null) return;
+    const lifecycle = this.ports.lifecycle?.() ?? null;
+    const healthy = await supervisor.typingLinkHealthy(lifecycle === null || lifecycle === "resumed");
+    if (!healthy) throw new ApiOffline(`voice:${code}`);
+    if (!this._disposed && this._engine === engine) supervisor.reportLiveAwaitingPerson(code);
+  }
+
+  /**
+   * Drops everything of the account at once: the recording, the dictation draft, claims and
+   * generations, the engine and its subscriptions; then tears them down in the background, each
+   * step's failure swallowed, and keeps that teardown for the next open to wait on.
+   */
+  protected _invalidateAccount(): void {
+    if (this._disposed) return;
+    this.stopRecordingClock(true);
+    if (this._dictationGeneration !== null) this.clearDictation();
+    this._accountGeneration += 1;
+    this._claim += 1;
+    this._sessionGeneration += 1;
+    this._greetGeneration += 1;
+    this._greetingDone?.();
+    this._greetingDone = null;
+    this._fallbackEngine = null;
+    this.forgetRecovery();
+    const engine = this._engine;
+    const snapshots = this._snapshotSubscription;
+    const events = this._eventSubscription;
+    this._engine = null;
+    this._snapshotSubscription = null;
+    this._eventSubscription = null;
+    this.ports.voiceTurn?.()?.endConversation("sessionReplaced");
+    this._sessionGone("account_changed");
+    this.set(VoiceSessionState.initial);
+    this.ports.quiet?.()?.clear();
+    this.trace("VOICE_ACCOUNT_INVALIDATED");
+    const previous = this._accountTeardown;
+    this._accountTeardown = Promise.all([
+      quietly(previous ?? undefined),
+      quietly(Promise.resolve().then(() => snapshots?.())),
+      quietly(Promise.resolve().then(() => events?.())),
+      quietly(engine === null ? undefined : Promise.resolve().then(() => engine.dispose())),
+      quietly(Promise.resolve().then(() => this.ports.hush?.())),
+    ]).then(() => undefined);
+  }
+
+  /** Stops the recording clock, resetting the recorded time when asked; the recording layer keeps it. */
+  protected stopRecordingClock(_reset: boolean): void {}
+
+  /** Forgets the recovery state of the account; the recovery layer keeps it. */
+  protected forgetRecovery(): void {}
+
+  /** Runs `cleanup` when the session is disposed. */
+  protected onDisposed(cleanup: () => void): void {
+    this.cleanups.push(cleanup);
+  }
+
+  override dispose(): void {
+    if (this._disposed) return;
+    this._repeatEvidence.clear();
+    this.cancelListRead();
+    this._redialPolicy?.reset();
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
+    const supervisor = this.ports.supervisor ?? null;
+    if (supervisor !== null && supervisor.restoreTransport === this.restoreHook) supervisor.restoreTransport = null;
+    this._disposed = true;
+    this.stopRecordingClock(false);
+    this._sessionGeneration += 1;
+    this.dropSubscriptions();
+    const engine = this._engine;
+    this._engine = null;
+    void quietly(engine?.dispose());
+    super.dispose();
+  }
+}
+
+/** What the session reads of home's surface on each change. */
+export interface HomeSurfaceView {
+  readonly state: string;
+  readonly errorCode: string | null;
+  readonly operation: CaptureOperation | null;
+  /** The text of the user's last turn, none when unknown. */
+  readonly lastUserText: string | null;
+}
+
+/** The kinds an engine decision or a trace names. */
+export type { EngineKind };

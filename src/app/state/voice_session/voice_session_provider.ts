@@ -1,0 +1,176 @@
+/**
+ * The voice session's provider: it builds the one coordinator over the container and wires
+ * what the session follows (the account, the AI configuration, the quiet status, the home
+ * notice and surface, the restored draft and the server link).
+ */
+import { VoiceLoopTrace } from "../../../core/performance/voice_loop_trace";
+import { NotifierProvider, type Ref } from "../../../core/providers";
+import { ProviderNotBootstrappedError } from "../../../core/providers/errors";
+import { ValueNotifier } from "../../../core/utils/value_notifier";
+import { fireAndForget } from "../../../core/utils/fire_and_forget";
+import { pendingTurnJournalProvider } from "../../../data/live/pending_turn_journal_providers";
+import type { PendingTurnJournal } from "../../../data/live/pending_turn_journal";
+import type { LinkStatus } from "../../../data/network/link_status";
+import type { AiEffectiveConfig } from "../../../domain/models/ai_effective_config";
+import { homeNoticeProvider } from "../../../features/home/home_notice";
+import { PendingTurnRecovery, type RecoveryHome } from "../../../features/home/voice_session/pending_turn_recovery";
+import { voiceSessionHome } from "../../../features/home/voice_session/voice_session_home";
+import {
+  homeVoiceProvider,
+  isSpeechClarityCode,
+  QuietStatus,
+  quietStatusProvider,
+  type QuietStatusController,
+  type QuietStatusKind,
+} from "../../../features/home/voice_session/voice_session_stand_in";
+import { restoredDraftProvider } from "../../../features/home/restored_draft";
+import { footerRecordingProvider } from "../../../features/shell/footer_recording";
+import { engineOverrideProvider, liveEngineConfigCacheProvider } from "../live_engine_providers";
+import { sessionRevisionProvider, preferencesProvider, stringsProvider } from "../../providers/app_providers";
+import { appClockProvider, appLifecycleProvider, linkRandomProvider, orlavinApiProvider } from "../account_services";
+import { aiConsentAllows } from "../ai_consent_state";
+import { aiRuntimeProvider } from "../ai_runtime_state";
+import { capabilityProvider, homeTextInputAvailableProvider } from "../capability_state";
+import { voiceDictationProvider } from "../device_conversation";
+import { connectionSupervisorProvider } from "../link_state";
+import { userProvider } from "../user_notifier";
+import { voiceTurnCoordinatorProvider } from "../voice_turn_providers";
+import { engineBuildDefaultProvider, voiceEngineFactoryProvider } from "./voice_engine_factory";
+import { VoiceSessionCoordinator } from "./voice_session_coordinator";
+import { VOICE_REPAIR_PATH, type SessionCapabilities, type SessionQuietStatus, type SessionSupervisor } from "./voice_session_core";
+
+/**
+ * `read` of what the start-up puts in, or `fallback` in a container it did not build (a fixture
+ * page's): no turn is journaled or recovered there.
+ */
+function bootstrapped<T>(read: () => T, fallback: T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof ProviderNotBootstrappedError) return fallback;
+    throw error;
+  }
+}
+
+/** Voice runs as a direct live agent under this configuration (false without one). */
+function directAgentOf(config: AiEffectiveConfig | null): boolean {
+  return config !== null && config.voiceResponseMode === "CONVERSATIONAL" && config.voicePipelineMode === "DIRECT_LIVE_AGENT";
+}
+
+function quietPort(controller: () => QuietStatusController): SessionQuietStatus {
+  return {
+    get kind() {
+      return controller().value?.kind ?? null;
+    },
+    clear: () => controller().clear(),
+    show: (kind, message = null) => controller().show(new QuietStatus(kind as QuietStatusKind, message)),
+  };
+}
+
+/** The supervisor when it keeps a link (a test's container may give one that does not). */
+function supervisorOf(ref: Ref): SessionSupervisor | null {
+  const supervisor = bootstrapped<unknown>(() => ref.read(connectionSupervisorProvider), null) as { readonly link?: unknown } | null;
+  return supervisor !== null && supervisor.link instanceof ValueNotifier ? (supervisor as unknown as SessionSupervisor) : null;
+}
+
+/** The capability controller, read once at build; a container's stand-in that tracks no live session gives none. */
+function capabilitiesOf(ref: Ref): SessionCapabilities | null {
+  const controller = bootstrapped<unknown>(() => ref.read(capabilityProvider.notifier), null) as Partial<SessionCapabilities> | null;
+  return controller !== null && typeof controller.sessionClosed === "function" ? (controller as SessionCapabilities) : null;
+}
+
+/** The voice session's state, its notifier the coordinator over the home controller. */
+export const voiceSessionProvider: NotifierProvider<VoiceSessionCoordinator> = new NotifierProvider<VoiceSessionCoordinator>("voiceSessionProvider", (ref) => {
+  const quiet = (): QuietStatusController => ref.read(quietStatusProvider.notifier);
+  const userId = (): string | null => bootstrapped<string | null>(() => ref.read(userProvider).id, null);
+  const recovery = new PendingTurnRecovery({
+    journal: () => bootstrapped<PendingTurnJournal | null>(() => ref.read(pendingTurnJournalProvider), null),
+    userId: () => userId() ?? "",
+    home: (): RecoveryHome => ref.read(voiceSessionHome("controller").notifier),
+    showQuiet: (kind, message) => quiet().show(new QuietStatus(kind, message)),
+    clearQuiet: () => quiet().clear(),
+    trace: (event, fields) => VoiceLoopTrace.shared.log(event, fields),
+  });
+  const supervisor = supervisorOf(ref);
+  const clock = bootstrapped(() => ref.read(appClockProvider), null);
+  const coordinator = new VoiceSessionCoordinator({
+    recovery,
+    home: () => ref.read(voiceSessionHome("controller").notifier),
+    trace: (event, fields) => VoiceLoopTrace.shared.log(event, fields),
+    dictation: () => ({
+      draft: ref.read(voiceDictationProvider.notifier),
+      textInputAvailable: () => ref.read(homeTextInputAvailableProvider),
+      submitTyped: (text) => ref.read(homeVoiceProvider.notifier).submitTyped(text),
+    }),
+    clock,
+    random: bootstrapped(() => ref.read(linkRandomProvider), null),
+    userId,
+    sessionRevision: () => ref.read(sessionRevisionProvider.notifier).value,
+    aiConfig: () => bootstrapped(() => ref.read(aiRuntimeProvider).config, null),
+    lifecycle: () => bootstrapped<string | null>(() => ref.read(appLifecycleProvider).state, null),
+    capabilities: capabilitiesOf(ref),
+    supervisor,
+    voiceTurn: () => bootstrapped(() => ref.read(voiceTurnCoordinatorProvider), null),
+    quiet: () => quietPort(quiet),
+    clearDictation: (generation) => {
+      const draft = ref.read(voiceDictationProvider.notifier);
+      if (draft.value !== null && (generation === null || draft.value.generation === generation)) draft.set(null);
+    },
+    journalWords: () => bootstrapped(() => ref.read(pendingTurnJournalProvider)?.currentTurn?.words ?? null, null),
+    aiConsentAllows: () => bootstrapped(() => aiConsentAllows(ref), false),
+    postVoiceRepair: (body) => ref.read(orlavinApiProvider).sharingSend("POST", VOICE_REPAIR_PATH, { body }),
+    footerSubmitted: () => ref.read(footerRecordingProvider.notifier).submitted(),
+    hasRecoverableTurn: () => recovery.recoverableTurn !== null,
+    engineConfig: () => bootstrapped(() => ref.read(liveEngineConfigCacheProvider), null),
+    buildDefault: () => ref.read(engineBuildDefaultProvider),
+    engineOverride: () => bootstrapped(() => ref.read(engineOverrideProvider.notifier).value, null),
+    engineFactory: () => ref.read(voiceEngineFactoryProvider),
+    strings: () => ref.read(stringsProvider),
+    preferences: () => bootstrapped(() => ref.read(preferencesProvider.notifier).value, null),
+    footer: () => {
+      const footer = ref.read(footerRecordingProvider.notifier);
+      const state = footer.value;
+      return { stage: state.stage, capturedMs: state.durationMs, holdsTurns: state.turns.length > 0, reset: () => footer.reset() };
+    },
+  });
+  // Journaled-turn recovery follows the link's readiness.
+  const link = supervisor?.link ?? new ValueNotifier<LinkStatus>({ isReady: true } as LinkStatus);
+  recovery.linkChanged(link.value.isReady);
+  const stopLink = link.subscribe((status) => recovery.linkChanged(status.isReady));
+  ref.onDispose(stopLink);
+
+  ref.listen(
+    aiRuntimeProvider.select((state) => directAgentOf(state.config)),
+    () => coordinator.directAgentChanged(),
+  );
+  ref.listen(
+    aiRuntimeProvider.select((state) => state.config?.gptLiveSelected ?? false),
+    () => coordinator.gptLiveSelectedChanged(),
+  );
+  const revision = ref.read(sessionRevisionProvider.notifier);
+  ref.onDispose(revision.subscribe(() => coordinator.accountChanged()));
+  ref.listen(userProvider, (previous, next) => {
+    coordinator.userChanged(previous?.id, next.id);
+    if (previous?.id === next.id) return;
+    recovery.accountChanged();
+    fireAndForget(recovery.restorePendingTurn(), "restore the turn journal");
+  });
+  ref.listen(quietStatusProvider, (_previous, next) => coordinator.quietStatusChanged(next?.kind ?? null));
+  ref.listen(homeNoticeProvider, (_previous, next) => {
+    if (isSpeechClarityCode(next?.code ?? null)) coordinator.rememberUnclearSpeech();
+  });
+  const homeController = voiceSessionHome("controller");
+  ref.listen(homeController, (previous, next) => {
+    const lastUserText = ref.read(homeController.notifier).utterance ?? null;
+    coordinator.homeChanged(previous === undefined ? null : { ...previous, lastUserText: null }, { ...next, lastUserText }, isSpeechClarityCode);
+  });
+  ref.listen(restoredDraftProvider, (_previous, next) => coordinator.restoredDraftChanged(next));
+  // After a start the journal may still hold a turn that never got its answer.
+  void Promise.resolve().then(() => fireAndForget(recovery.restorePendingTurn(), "restore the turn journal"));
+  coordinator.start();
+  ref.onDispose(() => {
+    recovery.dispose();
+    coordinator.dispose();
+  });
+  return coordinator;
+});

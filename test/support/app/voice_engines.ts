@@ -13,7 +13,7 @@ import {
   type EngineStream,
   type VoiceConversationEngine,
 } from "../../../src/domain/services/voice_conversation_engine";
-import type { GeminiLiveSessionEngine, VoiceEngineFactory, VoiceEngineInputs } from "../../../src/app/state/voice_session/voice_engine_factory";
+import type { GeminiLiveSessionEngine, PhoneLoopSessionEngine, VoiceEngineFactory, VoiceEngineInputs } from "../../../src/app/state/voice_session/voice_engine_factory";
 
 /** What a scripted call does: resolve (optionally with a value), wait for the test, throw, or publish first. */
 export type CallScript =
@@ -182,9 +182,17 @@ export class FakeGeminiLiveEngine extends FakeEngine implements GeminiLiveSessio
   }
 }
 
-export class FakeLegacyEngine extends FakeEngine {
+export class FakeLegacyEngine extends FakeEngine implements PhoneLoopSessionEngine {
+  override readonly kind = "legacy" as const;
+  readonly texts: string[] = [];
+
   constructor(inputs: VoiceEngineInputs | null = null, snapshot?: EngineSnapshot) {
     super("legacy", inputs, snapshot);
+  }
+
+  submitText(text: string, _recordedAt: Date | null): Promise<void> {
+    this.texts.push(text);
+    return this.call("submitText", undefined);
   }
 }
 

@@ -45,7 +45,13 @@ export function isGptLive(engine: VoiceConversationEngine | null | undefined): e
   return engine !== null && engine !== undefined && engine.kind === "gptLiveExperimental";
 }
 
-export function isPhoneLoop(engine: VoiceConversationEngine | null | undefined): boolean {
+/** The device conversation loop's view: it takes typed text as a turn of its own. */
+export interface PhoneLoopSessionEngine extends VoiceConversationEngine {
+  readonly kind: "legacy";
+  submitText(text: string, recordedAt: Date | null): Promise<void>;
+}
+
+export function isPhoneLoop(engine: VoiceConversationEngine | null | undefined): engine is PhoneLoopSessionEngine {
   return engine !== null && engine !== undefined && engine.kind === "legacy";
 }
 

@@ -18,9 +18,23 @@ import type { AmendResult } from "../../../features/home/amend_speculate";
 import type { HomeSurfaceState } from "../../../features/home/home_surface_state";
 import type { PendingTurnRecovery } from "../../../features/home/voice_session/pending_turn_recovery";
 import { spokenReplyFor } from "../../../features/home/voice_session/voice_session_stand_in";
+import { isDeleteProposal } from "../../../data/speech/voice_output";
+import { pureDraftCommand } from "../../../domain/voice/fast_action_router";
 import { EngineSwaps } from "./engine_swaps";
+import { waitsOnUser } from "./engine_wiring";
+import { isPhoneLoop } from "./voice_engine_factory";
 import type { VoiceSessionPorts } from "./voice_session_core";
 import type { EditTicket } from "./voice_session_state";
+
+/** The home controller options of a typed turn. */
+function typedOptions(options: { readonly turnId?: string | null; readonly recordedAt?: Date | null }): { readonly source: "text"; readonly inputMode: "typed"; readonly turnId?: string; readonly recordedAt?: Date } {
+  return {
+    source: "text",
+    inputMode: "typed",
+    ...(options.turnId === null || options.turnId === undefined ? {} : { turnId: options.turnId }),
+    ...(options.recordedAt === null || options.recordedAt === undefined ? {} : { recordedAt: options.recordedAt }),
+  };
+}
 
 /** How an edit of the open proposal ended. */
 export type EditOutcome = "applied" | "unchanged" | "empty" | "bareReply" | "stale" | "notApplied" | "uncertain" | "failed";
@@ -48,7 +62,7 @@ export interface HomeTurnCalls {
   readonly value: HomeSurfaceState;
   /** The words of the turn being handled, or none. */
   readonly utterance?: string | null;
-  submit?(words: string, options: { readonly source: "text"; readonly inputMode: "typed" }): Promise<void>;
+  submit?(words: string, options: { readonly source: "text"; readonly inputMode: "typed"; readonly turnId?: string; readonly recordedAt?: Date }): Promise<void>;
   amend?(operationId: string, words: string, version: number): Promise<AmendResult>;
   cancel(options?: { readonly tapped?: boolean }): Promise<void>;
   select(optionRef: string, options?: { readonly voice?: boolean }): Promise<void>;
@@ -69,6 +83,12 @@ export interface HomeTurnCalls {
 }
 
 export interface VoiceSessionCoordinatorDeps extends VoiceSessionPorts {
+  /** AI text understanding may be used now (read at each check); available when not given. */
+  readonly aiTextInputAvailable?: () => boolean;
+  /** Some saved record is still provisional on the device, so typed words can be answered from it. */
+  readonly pendingSavedSearchAvailable?: () => boolean;
+  /** The home typing field's text. */
+  readonly typingDraft?: () => { readonly value: string; set(text: string): void } | null;
   /** The home controller, read at each call; none once home is gone. */
   readonly home: () => HomeTurnCalls | null;
   /** The dictation draft and the roads its words go on, read at each call; none without them. */
@@ -370,13 +390,83 @@ export class VoiceSessionCoordinator extends EngineSwaps {
     return outcome;
   }
 
-  /** Sends typed words as a typed turn of the session; blank words do nothing. */
-  submitTyped(text: string, strings: AppStrings): Promise<void> {
-    void strings;
+  /**
+   * Sends typed words (also edited speech) as a typed turn of the session; blank words do
+   * nothing. Without AI text input the words stay with the user: they become the home typing
+   * draft, or are added to a draft already there, so they can still be saved by hand.
+   */
+  async submitTyped(text: string, strings: AppStrings, options: { readonly turnId?: string | null; readonly recordedAt?: Date | null } = {}): Promise<void> {
     const words = trimText(text);
-    if (words === "") return Promise.resolve();
-    this.set(this.value.copyWith({ transcript: words, transcriptTyped: true }));
-    return this.act((home) => home.submit?.(words, { source: "text", inputMode: "typed" }));
+    if (words === "") return;
+    if (await this.readDisplayedResults(words)) return;
+    const aiText = this.deps.aiTextInputAvailable?.() ?? true;
+    if (!aiText && (this.deps.pendingSavedSearchAvailable?.() ?? false)) {
+      this._sessionGeneration += 1;
+      const generation = this._sessionGeneration;
+      await this._leaveEntry();
+      if (this._disposed || generation !== this._sessionGeneration) return;
+      await this.act((home) => home.submit?.(words, typedOptions(options)));
+      return;
+    }
+    if (this.typedUnavailable(words, true)) return;
+    this._strings = strings;
+    this.deps.quiet?.()?.clear();
+    this._sessionGeneration += 1;
+    const generation = this._sessionGeneration;
+    await this._leaveEntry();
+    if (generation !== this._sessionGeneration || this.typedUnavailable(words, false)) return;
+    this.publish({ transcript: words, transcriptTyped: true });
+    const loop = await this._phoneLoop();
+    if (generation !== this._sessionGeneration || this.typedUnavailable(words, false)) return;
+    if (isPhoneLoop(loop)) await loop.submitText(words, options.recordedAt ?? null);
+    else await this._submitTypedTurn(words, options.recordedAt ?? null, options.turnId ?? null);
+  }
+
+  /**
+   * Whether typed words cannot go to the assistant now. On the first check the words are kept
+   * for the user: they become the home typing draft, or are added after a space to one already
+   * there (dropping them would lose what the user typed).
+   */
+  private typedUnavailable(words: string, keep: boolean): boolean {
+    if (this.deps.aiTextInputAvailable?.() ?? true) return false;
+    const draft = this.deps.typingDraft?.() ?? null;
+    if (keep && draft !== null) {
+      const current = draft.value;
+      draft.set(current.trim() === "" ? words : `${current.trimEnd()} ${words}`);
+    }
+    return true;
+  }
+
+  /** Ends whatever the session's entry on home is doing; the opening layer does more. */
+  protected _leaveEntry(): Promise<void> {
+    if (this.value.entry !== "none") this.publish({ entry: "none", clearGreeting: true });
+    return Promise.resolve();
+  }
+
+  /** The home controller's leg of a typed turn. */
+  protected async _submitTypedTurn(text: string, recordedAt: Date | null, turnId: string | null): Promise<void> {
+    const waiting = this._pendingDraft() ?? this.deps.home()?.value.operation ?? null;
+    const continuing = waiting !== null && waitsOnUser(waiting) ? waiting : null;
+    if (this._refuseTouchOnlyCommit(text, "text")) return;
+    this.trace("TYPED_TURN", { continuing: continuing?.operationId ?? null, version: continuing?.version ?? null, finalDecisionSource: "SEMANTIC_AI" });
+    await this.act((home) => home.submit?.(text, typedOptions({ turnId, recordedAt })));
+    const shown = this.deps.home()?.value.operation ?? null;
+    if (shown !== null) this._engine?.touched(shown);
+  }
+
+  /**
+   * A bare "save" or "delete" said or typed to a proposal that only a touch may commit: the
+   * proposal stays, nothing is sent, and a quiet line says which button does it.
+   */
+  protected _refuseTouchOnlyCommit(text: string, source: "text" | "voice"): boolean {
+    const shown = this._pendingDraft() ?? this.deps.home()?.value.operation ?? null;
+    if (shown === null || shown.status !== "awaitingConfirmation" || isDeleteProposal(shown)) return false;
+    const command = pureDraftCommand(text);
+    if (command === null) return false;
+    this.trace("DIRECT_ACTION", { action: command, source, operationId: shown.operationId, version: shown.version, finalDecisionSource: "FAST_ACTION" });
+    this.deps.quiet?.()?.show(command === "save" ? "saveByButton" : "deleteByButton");
+    this.trace("COMMIT_REFUSED_TOUCH_ONLY", { source, action: command });
+    return true;
   }
 
   // Dictation: the draft belongs to the device conversation loop; the session sends or drops it.

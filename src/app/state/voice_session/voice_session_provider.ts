@@ -30,7 +30,8 @@ import { sessionRevisionProvider, preferencesProvider, stringsProvider } from ".
 import { appClockProvider, appLifecycleProvider, linkRandomProvider, orlavinApiProvider } from "../account_services";
 import { aiConsentAllows } from "../ai_consent_state";
 import { aiRuntimeProvider } from "../ai_runtime_state";
-import { capabilityProvider, homeTextInputAvailableProvider } from "../capability_state";
+import { aiTextInputAvailableProvider, capabilityProvider, homeTextInputAvailableProvider, pendingSavedSearchAvailableProvider } from "../capability_state";
+import { homeTypingDraftProvider } from "../../../features/home_sheets/home_sheets";
 import { voiceDictationProvider } from "../device_conversation";
 import { connectionSupervisorProvider } from "../link_state";
 import { userProvider } from "../user_notifier";
@@ -126,6 +127,9 @@ export const voiceSessionProvider: NotifierProvider<VoiceSessionCoordinator> = n
     engineOverride: () => bootstrapped(() => ref.read(engineOverrideProvider.notifier).value, null),
     engineFactory: () => ref.read(voiceEngineFactoryProvider),
     strings: () => ref.read(stringsProvider),
+    aiTextInputAvailable: () => bootstrapped(() => ref.read(aiTextInputAvailableProvider), true),
+    pendingSavedSearchAvailable: () => bootstrapped(() => ref.read(pendingSavedSearchAvailableProvider), false),
+    typingDraft: () => ref.read(homeTypingDraftProvider.notifier),
     preferences: () => bootstrapped(() => ref.read(preferencesProvider.notifier).value, null),
     footer: () => {
       const footer = ref.read(footerRecordingProvider.notifier);

@@ -21,6 +21,7 @@ import { createPrayersArea, type FakePrayerState } from "./prayers";
 import { createSupportArea, type FakeSupportState } from "./support";
 import { createVersionPolicyArea } from "./version_policy";
 import { createVoiceArea, type FakeVoiceState } from "./voice";
+import { createVoiceLearningArea, type FakeVoiceLearningState } from "./voice_learning";
 
 export interface DefaultAreas {
   readonly areas: readonly FakeArea[];
@@ -53,6 +54,8 @@ export interface DefaultAreas {
   readonly meetingSharing: FakeMeetingSharingState;
   /** Server speech: availability, explicit reads and playback reports. */
   readonly voice: FakeVoiceState;
+  /** The voice-repair evidence each account sent. */
+  readonly voiceLearning: FakeVoiceLearningState;
 }
 
 /**
@@ -101,8 +104,9 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
     ...(authOptions.now === undefined ? {} : { now: authOptions.now }),
   });
   const voice = createVoiceArea({ userOf });
+  const voiceLearning = createVoiceLearningArea({ userOf });
   return {
-    areas: [healthArea, auth.area, capture.area, account.area, manual.area, reminders.area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area, feed.area, prayers.area, personalMemory.area, media.area, liveRelay.area, expenses.area, lists.area, notifications.area, meetings.area, meetingSharing.area, voice.area],
+    areas: [healthArea, auth.area, capture.area, account.area, manual.area, reminders.area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area, feed.area, prayers.area, personalMemory.area, media.area, liveRelay.area, expenses.area, lists.area, notifications.area, meetings.area, meetingSharing.area, voice.area, voiceLearning.area],
     auth: auth.state,
     account: account.state,
     support: support.state,
@@ -123,6 +127,7 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
     meetings: meetings.state,
     meetingSharing: meetingSharing.state,
     voice: voice.state,
+    voiceLearning: voiceLearning.state,
   };
 }
 

@@ -1,6 +1,7 @@
 import type { HomeCollaborators } from "./home_collaborators";
+import type { CaptureOperation } from "../../domain/models/capture";
 import { CaptureOutcomeRules, PrivateWelcomeService } from "../../data/speech/voice_output";
-import { clarificationAnswerMode, resultReplyFor, SavingSignal, spokenReplyFor } from "./voice_session/voice_session";
+import { clarificationRequestOf, resultReplyFor, SavingSignal, spokenReplyFor } from "./voice_session/voice_session";
 import { deliveryOfAction, transcriptEdited } from "../history/history";
 import { ExpenseDraftCoordinator, expenseRoutingEvidence } from "../expenses/expenses";
 import { ListInteraction, listJson, listRequestCandidate, noListCoordinator } from "../shared_lists/shared_lists";
@@ -22,7 +23,7 @@ function late<A extends unknown[], R>(get: () => (...args: A) => R): (...args: A
 
 /** Today's collaborators of the home controller, each from its area's contract. */
 export const homeStandIns: HomeCollaborators = Object.freeze({
-  clarificationAnswerMode: late(() => clarificationAnswerMode),
+  clarificationAnswerMode: late(() => (operation: CaptureOperation | null) => clarificationRequestOf(operation)?.answerMode ?? null),
   readDecisionUtterance: late(() => readDecisionUtterance),
   hasRealWords: late(() => hasRealWords),
   isPersonalSearchQuestion: late(() => isPersonalSearchQuestion),

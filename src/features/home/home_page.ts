@@ -28,7 +28,7 @@ import { featureFocusProvider, homeControllerProvider } from "./home_providers";
 import type { HomeSurfaceState } from "./home_surface_state";
 import { homeTransientProvider } from "./home_transient_state";
 import { microphoneGuidanceForVisitProvider } from "./microphone_guidance_state";
-import { autoSaveProvider, clarificationFieldOf, type HomeQuietReason, type HomeVoiceController, homeVoiceProvider, voiceSessionProvider } from "./voice_session/voice_session";
+import { autoSaveProvider, clarificationRequestOf, type HomeQuietReason, type HomeVoiceController, homeVoiceProvider, voiceSessionProvider } from "./voice_session/voice_session";
 import { collectionWarmupProvider } from "../../app/state/collection_warmup";
 import { savedReminderDraftOf } from "./device_proposal_outcome";
 import { knowledgeDraftReviewProvider, type KnowledgeDraft, type KnowledgeDraftItem, type KnowledgeDraftReview, type KnowledgeSaveHost } from "../../domain/knowledge/knowledge";
@@ -251,7 +251,7 @@ export class HomePage {
     const operation = surface.operation;
     if (operation?.source?.["errorCode"] === "workflow_busy" && this.container.read(turnDecisionProvider) === null) return true;
     if (operation === null || operation.status !== "needsClarification") return false;
-    const field = clarificationFieldOf(operation);
+    const field = clarificationRequestOf(operation)?.field ?? null;
     return field !== null && !BUTTON_FIELDS.has(field);
   }
 

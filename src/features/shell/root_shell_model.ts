@@ -8,7 +8,7 @@ import type { HomeAssistantPhase, HomeMicState } from "../home/home_assistant_st
 import type { HomeState } from "../home/home_surface_state";
 import { resultNeedsAnswer, replyLeavesInput, searchResultsOwnInput } from "../home/result_input_visibility";
 import { isDeleteProposal, savedCardOwnsScreen } from "../../data/speech/voice_output";
-import { type ClarificationField, clarificationFieldOf, type HomeVoiceProgress } from "../home/voice_session/voice_session";
+import { type ClarificationField, clarificationRequestOf, type HomeVoiceProgress } from "../home/voice_session/voice_session";
 import { listContinuationOf } from "../../domain/shared_lists/shared_list";
 import type { FooterAction } from "./footer_intent";
 import type { FooterRecordingState } from "./footer_recording";
@@ -128,7 +128,7 @@ function clarificationByVoice(inputs: ShellInputs): boolean {
   if (inputs.uncertain || inputs.homeState === "processing") return false;
   const operation = inputs.operation;
   if (operation === null || operation.status !== "needsClarification") return false;
-  const field = clarificationFieldOf(operation);
+  const field = clarificationRequestOf(operation)?.field ?? null;
   return field !== null && !BUTTON_FIELDS.has(field);
 }
 

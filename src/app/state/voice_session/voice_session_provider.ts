@@ -15,14 +15,8 @@ import type { AiEffectiveConfig } from "../../../domain/models/ai_effective_conf
 import { homeNoticeProvider } from "../../../features/home/home_notice";
 import { PendingTurnRecovery, type RecoveryHome } from "../../../features/home/voice_session/pending_turn_recovery";
 import { voiceSessionHome } from "../../../features/home/voice_session/voice_session_home";
-import {
-  homeVoiceProvider,
-  isSpeechClarityCode,
-  QuietStatus,
-  quietStatusProvider,
-  type QuietStatusController,
-  type QuietStatusKind,
-} from "../../../features/home/voice_session/voice_session_stand_in";
+import { homeVoiceProvider } from "../../../features/home/voice_session/voice_session_stand_in";
+import { isSpeechClarityCode, QuietStatus, quietStatusProvider, type QuietStatusController, type QuietStatusKind } from "../../../features/home/quiet_status";
 import { restoredDraftProvider } from "../../../features/home/restored_draft";
 import { footerRecordingProvider } from "../../../features/shell/footer_recording";
 import { engineOverrideProvider, liveEngineConfigCacheProvider } from "../live_engine_providers";

@@ -4,39 +4,28 @@
  * own modules and deletes voice_session_stand_in.ts, and no caller changes.
  */
 export type {
-  AnswerMode,
   AutoSavePhase,
-  ClarificationField,
-  ClarificationRequest,
   HomeQuietReason,
   HomeVoicePorts,
   HomeVoiceProgress,
   HomeVoiceProgressInputs,
-  QuietStatusKind,
 } from "./voice_session_stand_in";
 export {
-  asksPersonalAnchor,
   AutoSaveController,
   autoSaveProvider,
   AutoSaveState,
-  clarificationAnswerMode,
-  clarificationContext,
-  clarificationFieldOf,
-  clarificationQuestionKind,
-  clarificationRequestOf,
   HomeVoiceController,
   homeVoiceProgressOf,
   homeVoiceProgressProvider,
   homeVoiceProvider,
-  isSpeechClarityCode,
-  QuietStatus,
-  QuietStatusController,
-  quietStatusLine,
-  quietStatusProvider,
   resultReplyFor,
   SavingSignal,
   spokenReplyFor,
 } from "./voice_session_stand_in";
+export type { AnswerMode, ClarificationField } from "../clarification_request";
+export { asksPersonalAnchor, ClarificationRequest, clarificationContext, clarificationQuestionKind, clarificationRequestOf, questionKindFor, quietKindForOperation } from "../clarification_request";
+export type { QuietStatusKind } from "../quiet_status";
+export { isSpeechClarityCode, QuietStatus, QuietStatusController, quietStatusJanitorProvider, quietStatusLine, quietStatusProvider } from "../quiet_status";
 export type { DeleteTicket, DictationPorts, EditOutcome, HomeTurnCalls, RecoverableTurn, StaticCue, VoiceSessionCoordinatorDeps } from "../../../app/state/voice_session/voice_session_coordinator";
 export { VoiceSessionCoordinator } from "../../../app/state/voice_session/voice_session_coordinator";
 export { voiceSessionProvider } from "../../../app/state/voice_session/voice_session_provider";

@@ -32,6 +32,7 @@ import { homeCanvasLayoutOf, LARGE_TEXT_MASCOT_SCALE, type CanvasLayout } from "
 import { homeMascotBaseSize } from "../home_mascot_layout";
 import { conversationContextProvider } from "../conversation_context";
 import { homeControllerProvider } from "../home_providers";
+import { quietStatusJanitorProvider } from "../quiet_status";
 import type { HomeSurfaceState } from "../home_surface_state";
 import { homeTransientProvider } from "../home_transient_state";
 import { turnDecisionProvider } from "../turn_decision_providers";
@@ -204,6 +205,8 @@ export function HomeAssistantCanvas(props: HomeAssistantCanvasProps): ReactNode 
   useStrings();
   const react = (): void => fireAndForget(container.read(speechReactionProvider).react(), "the mascot's reaction cue");
   const clock = useRead(appClockProvider);
+  // The quiet status janitor lives as long as home shows its canvas.
+  useWatch(quietStatusJanitorProvider);
   const surface = useWatch(homeControllerProvider);
   const state = useWatch(homeAssistantStateProvider, (assistant) => assistant.shape);
   const reduceMotion = useReduceMotion();

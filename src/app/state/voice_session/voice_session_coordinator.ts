@@ -20,7 +20,7 @@ import type { PendingTurnRecovery } from "../../../features/home/voice_session/p
 import { spokenReplyFor } from "../../../features/home/voice_session/voice_session_stand_in";
 import { isDeleteProposal } from "../../../data/speech/voice_output";
 import { pureDraftCommand } from "../../../domain/voice/fast_action_router";
-import { EngineSwaps } from "./engine_swaps";
+import { SessionOpening } from "./session_opening";
 import { waitsOnUser } from "./engine_wiring";
 import { isPhoneLoop } from "./voice_engine_factory";
 import type { VoiceSessionPorts } from "./voice_session_core";
@@ -110,7 +110,7 @@ export interface DictationPorts {
  * taps, each run through one serial act step so two taps never overlap, and handed to the home
  * controller. There is no engine to pause yet, and cues are not spoken.
  */
-export class VoiceSessionCoordinator extends EngineSwaps {
+export class VoiceSessionCoordinator extends SessionOpening {
   private readonly acts = new SerialQueue();
 
   /** Without a home controller every tap finds nothing to act on. */
@@ -312,13 +312,6 @@ export class VoiceSessionCoordinator extends EngineSwaps {
   // The voice screen's calls. Without an engine, opening, stopping and the microphone find nothing
   // to do; claims, edit tickets and typed turns work as they will with one.
 
-  /** Opens the session, greeting or not; a call whose owner is no longer the latest claim does nothing. */
-  open(strings: AppStrings, options: { readonly greet?: boolean; readonly owner?: number } = {}): Promise<void> {
-    void strings;
-    if (options.owner !== undefined && options.owner !== this._claim) return Promise.resolve();
-    return this.act(() => undefined);
-  }
-
   /** Stops recording, conversation and engine. */
   stop(): Promise<void> {
     return this.act(() => undefined);
@@ -435,12 +428,6 @@ export class VoiceSessionCoordinator extends EngineSwaps {
       draft.set(current.trim() === "" ? words : `${current.trimEnd()} ${words}`);
     }
     return true;
-  }
-
-  /** Ends whatever the session's entry on home is doing; the opening layer does more. */
-  protected _leaveEntry(): Promise<void> {
-    if (this.value.entry !== "none") this.publish({ entry: "none", clearGreeting: true });
-    return Promise.resolve();
   }
 
   /** The home controller's leg of a typed turn. */

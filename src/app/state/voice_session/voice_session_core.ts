@@ -57,6 +57,7 @@ export interface SessionQuietStatus {
 
 /** The voice-turn state machine's calls the session makes. */
 export interface SessionVoiceTurn {
+  beginConversation(): void;
   endConversation(reason: MicCloseReason): void;
   ownTurnRetires(body: () => void): void;
 }
@@ -119,6 +120,25 @@ export interface VoiceSessionPorts {
   readonly localAssistanceEnabled?: () => boolean;
   /** The words explicitly ask to read the shown list or details aloud. */
   readonly explicitRead?: (words: string) => boolean;
+  // What opening the session reads.
+  /** The version gate blocks voice (an update is required, or the version is unsupported or unknown). */
+  readonly versionBlocked?: () => boolean;
+  /** A dictation draft is open. */
+  readonly dictationOpen?: () => boolean;
+  /** Home is reconciling a restored turn with the server. */
+  readonly reconciling?: () => boolean;
+  /** Reloads the AI model list and configuration in the background. */
+  readonly refreshAiRuntime?: () => void;
+  /** Warms the device conversation loop in the background. */
+  readonly prewarmConversation?: () => void;
+  /** Loads the speech vocabulary in the background. */
+  readonly loadVocabulary?: () => void;
+  /** Stops a playing session greeting. */
+  readonly stopSessionGreeting?: () => Promise<void>;
+  /** Cancels the pending server read-aloud request (a newer response replaces it). */
+  readonly cancelPendingRead?: () => Promise<void>;
+  /** The microphone permission of live audio. */
+  readonly livePermission?: () => Promise<string>;
 }
 
 /** The preferences the session reads. */
@@ -299,7 +319,7 @@ export class VoiceSessionCore extends ValueNotifier<VoiceSessionState> {
   /** Reconciles a turn restored after a restart with the server; nothing yet. */
   protected reconcileRestoredTurn(_turnId: string): void {}
 
-  /** Prepares the live audio ahead of a session; nothing yet. */
+  /** Prepares the live audio ahead of a session; the opening layer does it. */
   protected _prepareAudioAhead(_why: string): Promise<void> {
     return Promise.resolve();
   }

@@ -124,6 +124,11 @@ export const voiceSessionProvider: NotifierProvider<VoiceSessionCoordinator> = n
     aiTextInputAvailable: () => bootstrapped(() => ref.read(aiTextInputAvailableProvider), true),
     pendingSavedSearchAvailable: () => bootstrapped(() => ref.read(pendingSavedSearchAvailableProvider), false),
     typingDraft: () => ref.read(homeTypingDraftProvider.notifier),
+    dictationOpen: () => ref.read(voiceDictationProvider.notifier).value !== null,
+    refreshAiRuntime: () => {
+      const runtime = bootstrapped(() => ref.read(aiRuntimeProvider.notifier), null);
+      if (runtime !== null) fireAndForget(runtime.refresh(), "refresh the AI runtime before a voice open");
+    },
     preferences: () => bootstrapped(() => ref.read(preferencesProvider.notifier).value, null),
     footer: () => {
       const footer = ref.read(footerRecordingProvider.notifier);

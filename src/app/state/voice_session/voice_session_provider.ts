@@ -86,11 +86,28 @@ export const voiceSessionProvider: NotifierProvider<VoiceSessionCoordinator> = n
     clearQuiet: () => quiet().clear(),
     trace: (event, fields) => VoiceLoopTrace.shared.log(event, fields),
   });
+  // Home's surface is followed once home's controller exists: building it here would build home
+  // (and its checkpoint restore) under pages that only show the session's state.
+  let followingHome = false;
+  const followHome = (): void => {
+    if (followingHome) return;
+    followingHome = true;
+    const homeController = voiceSessionHome("controller");
+    ref.listen(homeController, (previous, next) => {
+      const lastUserText = ref.read(homeController.notifier).utterance ?? null;
+      coordinator.homeChanged(previous === undefined ? null : { ...previous, lastUserText: null }, { ...next, lastUserText }, isSpeechClarityCode);
+    });
+  };
+  const home = () => {
+    const controller = ref.read(voiceSessionHome("controller").notifier);
+    followHome();
+    return controller;
+  };
   const supervisor = supervisorOf(ref);
   const clock = bootstrapped(() => ref.read(appClockProvider), null);
   const coordinator = new VoiceSessionCoordinator({
     recovery,
-    home: () => ref.read(voiceSessionHome("controller").notifier),
+    home,
     trace: (event, fields) => VoiceLoopTrace.shared.log(event, fields),
     dictation: () => ({
       draft: ref.read(voiceDictationProvider.notifier),
@@ -162,11 +179,7 @@ export const voiceSessionProvider: NotifierProvider<VoiceSessionCoordinator> = n
   ref.listen(homeNoticeProvider, (_previous, next) => {
     if (isSpeechClarityCode(next?.code ?? null)) coordinator.rememberUnclearSpeech();
   });
-  const homeController = voiceSessionHome("controller");
-  ref.listen(homeController, (previous, next) => {
-    const lastUserText = ref.read(homeController.notifier).utterance ?? null;
-    coordinator.homeChanged(previous === undefined ? null : { ...previous, lastUserText: null }, { ...next, lastUserText }, isSpeechClarityCode);
-  });
+  if (ref.exists(voiceSessionHome("controller"))) followHome();
   ref.listen(restoredDraftProvider, (_previous, next) => coordinator.restoredDraftChanged(next));
   // After a start the journal may still hold a turn that never got its answer.
   void Promise.resolve().then(() => fireAndForget(recovery.restorePendingTurn(), "restore the turn journal"));

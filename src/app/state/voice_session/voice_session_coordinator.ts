@@ -17,7 +17,7 @@ import { answersMeridiemByButton } from "../../../features/results/meridiem_ques
 import type { AmendResult } from "../../../features/home/amend_speculate";
 import type { HomeSurfaceState } from "../../../features/home/home_surface_state";
 import type { PendingTurnRecovery } from "../../../features/home/voice_session/pending_turn_recovery";
-import { spokenReplyFor } from "../../../features/home/voice_session/voice_session_stand_in";
+import { isBareReply } from "../../../features/home/spoken_reply";
 import { isDeleteProposal } from "../../../data/speech/voice_output";
 import { pureDraftCommand } from "../../../domain/voice/fast_action_router";
 import { SessionOpening } from "./session_opening";
@@ -370,7 +370,7 @@ export class VoiceSessionCoordinator extends SessionOpening {
     const words = trimText(text);
     if (words === "") return "empty";
     if (sameWording(words, ticket.draftText ?? "")) return "unchanged";
-    if (spokenReplyFor(words, this.deps.home()?.value.operation ?? null) !== null) return "bareReply";
+    if (isBareReply(words)) return "bareReply";
     let outcome = "stale" as EditOutcome | null;
     await this.act(async (home) => {
       if (home.amend === undefined) {

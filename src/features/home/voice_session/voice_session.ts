@@ -18,10 +18,10 @@ export {
   homeVoiceProgressOf,
   homeVoiceProgressProvider,
   homeVoiceProvider,
-  resultReplyFor,
   SavingSignal,
-  spokenReplyFor,
 } from "./voice_session_stand_in";
+export type { DraftField, FollowUpDecision, SpokenReply } from "../spoken_reply";
+export { CancelProposal, ChooseOption, ClarifyReply, ConfirmProposal, draftEditText, EditProposal, followUpDecisionFor, InterpretUtterance, isBareReply, KeepProposal, RepeatQuestion, resultReplyFor, SelectResult, spokenReplyFor } from "../spoken_reply";
 export type { AnswerMode, ClarificationField } from "../clarification_request";
 export { asksPersonalAnchor, ClarificationRequest, clarificationContext, clarificationQuestionKind, clarificationRequestOf, questionKindFor, quietKindForOperation } from "../clarification_request";
 export type { QuietStatusKind } from "../quiet_status";

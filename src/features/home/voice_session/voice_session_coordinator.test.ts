@@ -131,6 +131,8 @@ describe("the voice screen's calls on the typed voice session", () => {
     ["a refused amendment", "Dentist at six", "refused", "notApplied", ["amend:op-1:2:Dentist at six"]],
     ["a stale amendment", "Dentist at six", "stale", "stale", ["amend:op-1:2:Dentist at six"]],
     ["an uncertain amendment", "Dentist at six", "uncertain", "uncertain", ["amend:op-1:2:Dentist at six"]],
+    ["a bare yes", "yes", null, "bareReply", []],
+    ["a bare Arabic no", "لا", null, "bareReply", []],
   ])("answers %s", async (_name, words, answer, outcome, calls) => {
     const { home, coordinator } = over(new HomeSurfaceState({ state: "clarification", operation: shown }));
     if (answer !== null) home.answer = answer;

@@ -23,7 +23,7 @@ import { voiceSessionProvider } from "../../../app/state/voice_session/voice_ses
 
 /**
  * Stand-in for what home still reads of the voice session beyond its coordinator: the saving
- * signal, the spoken-reply readers (none yet), the auto-save countdown (never running), home
+ * signal, the auto-save countdown (never running), home
  * voice and the home voice progress. The voice session area replaces this file.
  */
 
@@ -46,16 +46,6 @@ export class SavingSignal {
   close(): void {
     this.#stream.close();
   }
-}
-
-/** Stand-in for the voice session's reading of words as an ordinal choice among shown results: none yet. */
-export function resultReplyFor(_words: string, _results: number): null {
-  return null;
-}
-
-/** Stand-in for the voice session's reading of a spoken reply to a waiting operation: none yet. */
-export function spokenReplyFor(_words: string, _waiting: unknown): null {
-  return null;
 }
 
 // ---- The coordinator's actions, the auto-save countdown ----

@@ -6,16 +6,16 @@
 export type { ConversationIssue, ObservationTerminal, UserErrorKind } from "./user_facing_error";
 export { classifyUserError, observationErrorLine, observationTerminal, traceUserError, userErrorLine } from "./user_facing_error";
 export { hasRealWords } from "../../domain/services/end_of_turn";
+export type { DictationStage, VoiceDictationDraft } from "./voice_dictation";
+export { VoiceDictationController, voiceDictationProvider } from "./voice_dictation";
 export type {
   ConversationStage,
   ConversationView,
-  DictationStage,
   NameCheck,
   VoiceCoachRecord,
   VoiceCoachStage,
   VoiceCoachTarget,
   VoiceCoachView,
-  VoiceDictationDraft,
 } from "./device_conversation_stand_in";
 export {
   coachShouldOffer,
@@ -30,6 +30,4 @@ export {
   NO_NAME_CHECK,
   VoiceCoachController,
   voiceCoachProvider,
-  VoiceDictationController,
-  voiceDictationProvider,
 } from "./device_conversation_stand_in";

@@ -87,7 +87,7 @@ export interface HomeCollaborators {
   /** The voice session's reading of words as an ordinal choice among `results` shown results. */
   readonly resultReplyFor: (words: string, results: number) => unknown;
   /** The voice session's reading of a spoken reply to the waiting operation (or none). */
-  readonly spokenReplyFor: (words: string, waiting: unknown) => unknown;
+  readonly spokenReplyFor: (words: string, waiting: CaptureOperation | null) => unknown;
   /** The voice session's signal that a save has started. */
   readonly savingSignal: () => SavingSignal;
   /** How far a pending action of a saved record has come, by its status. */

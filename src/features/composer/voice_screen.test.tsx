@@ -50,8 +50,8 @@ describe("the voice screen", () => {
     act(() => scene.lifecycle.moveTo("paused"));
     act(() => scene.lifecycle.moveTo("resumed"));
     await scene.settle();
-    // Out through hidden and paused, back through hidden again: each stops.
-    expect(scene.session.log).toEqual(["tapMic", "stop", "stop", "stop", "open:greet=false:owner=1"]);
+    // The tap opens the session (there is no engine yet); out through hidden and paused, back through hidden again: each stops.
+    expect(scene.session.log).toEqual(["tapMic", "open:greet=true:owner=undefined", "stop", "stop", "stop", "open:greet=false:owner=1"]);
   });
 
   it("only stops in the background when nothing was denied", async () => {
@@ -110,7 +110,8 @@ describe("the voice screen", () => {
     fireEvent.click(screen.getByTestId("voice-close"));
     await scene.settle();
     expect(scene.router.currentLocation).toBe("/home");
-    expect(scene.session.log).toEqual(["leave:1", "cancelEdit", "stop", "leave:1"]);
+    // With no edit open, leaving only stops the session.
+    expect(scene.session.log).toEqual(["leave:1", "stop", "leave:1"]);
     expect(scene.session.claim()).toBe(3);
   });
 

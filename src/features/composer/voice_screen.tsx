@@ -124,11 +124,11 @@ export function VoiceScreen({ edit = false }: VoiceScreenProps): ReactNode {
     }
     return () => {
       stop();
-      runInMicrotask(() => session.leave(claim), "leave the voice session");
+      runInMicrotask(() => fireAndForget(session.leave(claim), "leave the voice session"), "leave the voice session");
     };
   }, []);
   useRouteClosed(() => {
-    if (owner.current !== null) session.leave(owner.current);
+    if (owner.current !== null) fireAndForget(session.leave(owner.current), "leave the voice session");
   });
 
   // A request to edit raised by the session opens the editor; its first value is no request.

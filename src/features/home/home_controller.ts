@@ -112,6 +112,16 @@ export class HomeController implements StateHolder<HomeSurfaceState> {
     return this.core.turn._utterance;
   }
 
+  /** The receipt of the last adopted answer, or none; compared by identity before and after a send. */
+  get latestReceipt(): CaptureOperation | null {
+    return this.core.send._receipt;
+  }
+
+  /** The id of the restored turn being reconciled with the server, or none. */
+  get reconciliationTurnId(): string | null {
+    return this.core.send._reconciliationTurnId;
+  }
+
   // ---- turns ----
 
   submit(words: string, options: SubmitOptions = {}): Promise<void> {

@@ -180,6 +180,34 @@ export class FakeGeminiLiveEngine extends FakeEngine implements GeminiLiveSessio
   deliverHeldResults(): void {
     this.calls.push("deliverHeldResults");
   }
+  holdsIdleRelay = false;
+  /** What the next taps' focus and barge-in calls answer. */
+  takesFocus = false;
+  interrupts = false;
+  readonly closeOptions: ({ readonly restAudio?: boolean; readonly reason?: string } | undefined)[] = [];
+  readonly presented: CaptureOperation[] = [];
+  acquireFocusFromTap(): boolean {
+    this.calls.push("acquireFocusFromTap");
+    return this.takesFocus;
+  }
+  interrupt(): boolean {
+    this.calls.push("interrupt");
+    return this.interrupts;
+  }
+  finishAtRecordingLimit(): Promise<void> {
+    return this.call("finishAtRecordingLimit", undefined);
+  }
+  override close(options?: { readonly restAudio?: boolean; readonly reason?: string }): Promise<void> {
+    this.closeOptions.push(options);
+    return super.close();
+  }
+  restAndPrewarm(dial: boolean, reason: string): Promise<void> {
+    return this.call(`restAndPrewarm:${dial}:${reason}`, undefined);
+  }
+  presentSubmittedVoiceResult(operation: CaptureOperation): Promise<void> {
+    this.presented.push(operation);
+    return this.call("presentSubmittedVoiceResult", undefined);
+  }
 }
 
 export class FakeLegacyEngine extends FakeEngine implements PhoneLoopSessionEngine {
@@ -193,6 +221,9 @@ export class FakeLegacyEngine extends FakeEngine implements PhoneLoopSessionEngi
   submitText(text: string, _recordedAt: Date | null): Promise<void> {
     this.texts.push(text);
     return this.call("submitText", undefined);
+  }
+  bargeIn(): Promise<void> {
+    return this.call("bargeIn", undefined);
   }
 }
 

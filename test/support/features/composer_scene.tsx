@@ -47,9 +47,9 @@ export class RecordingSession extends VoiceSessionCoordinator {
     return super.stop();
   }
 
-  override leave(claim: number): void {
+  override leave(claim: number, options?: Parameters<VoiceSessionCoordinator["leave"]>[1]): Promise<void> {
     this.log.push(`leave:${claim}`);
-    super.leave(claim);
+    return super.leave(claim, options);
   }
 
   override tapMic(strings: AppStrings): Promise<void> {

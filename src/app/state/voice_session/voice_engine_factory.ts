@@ -30,6 +30,20 @@ export interface GeminiLiveSessionEngine extends VoiceConversationEngine {
   cueStarting(id: string): void;
   /** Delivers at once results held back for a waiting cue. */
   deliverHeldResults(): void;
+  /** Holds a relay for its current connection generation with no dial in flight. */
+  readonly holdsIdleRelay: boolean;
+  /** Gives the speaking user acoustic focus after a tap; false when it did nothing. */
+  acquireFocusFromTap(): boolean;
+  /** Barges into a playing interruptible prompt and listens again; false when none plays. */
+  interrupt(): boolean;
+  /** Ends the current turn at the recording-length limit. */
+  finishAtRecordingLimit(): Promise<void>;
+  /** Ends the live session; with `restAudio` the native audio rests instead of being torn down. */
+  close(options?: { readonly restAudio?: boolean; readonly reason?: string }): Promise<void>;
+  /** Closes with the audio at rest, and dials again when `dial` is true. */
+  restAndPrewarm(dial: boolean, reason: string): Promise<void>;
+  /** Presents (speaks) the operation shown after a submitted voice turn. */
+  presentSubmittedVoiceResult(operation: CaptureOperation): Promise<void>;
 }
 
 /** A GPT-live engine's view. */
@@ -49,6 +63,8 @@ export function isGptLive(engine: VoiceConversationEngine | null | undefined): e
 export interface PhoneLoopSessionEngine extends VoiceConversationEngine {
   readonly kind: "legacy";
   submitText(text: string, recordedAt: Date | null): Promise<void>;
+  /** Barges into the assistant's speech and listens again. */
+  bargeIn(): Promise<void>;
 }
 
 export function isPhoneLoop(engine: VoiceConversationEngine | null | undefined): engine is PhoneLoopSessionEngine {

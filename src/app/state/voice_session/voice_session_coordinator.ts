@@ -4,8 +4,8 @@
  * act step, so two taps never overlap, and go to the home controller.
  */
 import type { JsonMap } from "../../../core/json/json_map";
-import type { AppStrings } from "../../../core/localization/app_strings";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
+import type { AppStrings } from "../../../core/localization/app_strings";
 import { SerialQueue } from "../../../core/utils/serial_queue";
 import type { VoiceDictationController } from "../device_conversation";
 import type { CaptureOperation, SuspendedDraft } from "../../../domain/models/capture";
@@ -20,7 +20,7 @@ import type { PendingTurnRecovery } from "../../../features/home/voice_session/p
 import { isBareReply } from "../../../features/home/spoken_reply";
 import { isDeleteProposal } from "../../../data/speech/voice_output";
 import { pureDraftCommand } from "../../../domain/voice/fast_action_router";
-import { SessionOpening } from "./session_opening";
+import { SessionControls, type ControlHome } from "./session_controls";
 import { waitsOnUser } from "./engine_wiring";
 import { isPhoneLoop } from "./voice_engine_factory";
 import type { VoiceSessionPorts } from "./voice_session_core";
@@ -110,7 +110,7 @@ export interface DictationPorts {
  * taps, each run through one serial act step so two taps never overlap, and handed to the home
  * controller. There is no engine to pause yet, and cues are not spoken.
  */
-export class VoiceSessionCoordinator extends SessionOpening {
+export class VoiceSessionCoordinator extends SessionControls {
   private readonly acts = new SerialQueue();
 
   /** Without a home controller every tap finds nothing to act on. */
@@ -129,16 +129,15 @@ export class VoiceSessionCoordinator extends SessionOpening {
     if (this._pendingDraft()?.operationId === operation.operationId) engine.touched(operation);
   }
 
+  protected _home(): ControlHome | null {
+    return this.deps.home();
+  }
+
   private act(work: (home: HomeTurnCalls) => unknown): Promise<void> {
     return this.acts.run(async () => {
       const home = this.deps.home();
       if (home !== null) await work(home);
     });
-  }
-
-  /** Pauses the session before a card saves on the device; with no engine there is nothing to stop yet. */
-  pause(): Promise<void> {
-    return Promise.resolve();
   }
 
   save(): Promise<void> {
@@ -273,10 +272,6 @@ export class VoiceSessionCoordinator extends SessionOpening {
     return Promise.resolve(false);
   }
 
-  finishTurn(): Promise<void> {
-    return Promise.resolve();
-  }
-
   discardFooterRecording(): Promise<void> {
     return Promise.resolve();
   }
@@ -309,32 +304,28 @@ export class VoiceSessionCoordinator extends SessionOpening {
 
   contactAnswers = 0;
 
-  // The voice screen's calls. Without an engine, opening, stopping and the microphone find nothing
-  // to do; claims, edit tickets and typed turns work as they will with one.
+  // Home's opening: the greeting on home is not played yet, so it is over at once.
 
-  /** Stops recording, conversation and engine. */
-  stop(): Promise<void> {
-    return this.act(() => undefined);
+  /** Greets on home; without a greeting there is nothing to wait for, so home opens at once. */
+  greetOnHome(_permission?: Promise<boolean>, _onGreetingEnded?: () => void, _onGreetingStarted?: () => void, _claim?: number): Promise<boolean> {
+    return Promise.resolve(true);
   }
 
-  /** Given the latest claim: takes a new one, stops the session and drops an open edit ticket; else nothing. */
-  leave(claim: number): void {
-    if (claim !== this._claim) return;
-    this.claim();
-    this.cancelEdit();
-    fireAndForget(this.stop(), "stop the voice session on leaving");
+  /** Enters the session from home's speak tap: the tap is noted and the caller's opening awaited. */
+  async enterFromHome(open: () => Promise<void>, _continuingList = false, _draftWaiting = false): Promise<void> {
+    this.speakTapped();
+    await open();
   }
 
-  /** A tap on the microphone (start, finish or resume listening). */
-  tapMic(strings: AppStrings): Promise<void> {
-    void strings;
-    return this.act(() => undefined);
+  /** Notes the speak tap's time, for the next open to start its timing from. */
+  speakTapped(): void {
+    const clock = this.ports.clock ?? null;
+    if (clock !== null) this._speakTapAt = clock.monotonicMs();
+    const cache = this.ports.engineConfig?.() ?? null;
+    if (cache !== null) fireAndForget(cache.answer(), "ask the live-engine configuration on a speak tap");
   }
 
-  /** Cancels the turn being recorded. */
-  cancelTurn(): Promise<void> {
-    return this.act(() => undefined);
-  }
+  // The voice screen's calls.
 
   /** The engine the session runs now, none without one. */
   get currentEngine(): LiveEngine | null {

@@ -18,6 +18,7 @@ import { instantFromMs, type Instant } from "../../../domain/models/instant_text
 import { VoiceRepeatEvidence } from "../../../domain/speech/voice_repeat_evidence";
 import { EngineSnapshot, type EngineKind, type MicCaptureState, type VoiceConversationEngine } from "../../../domain/services/voice_conversation_engine";
 import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state";
+import type { CanonicalSpeechTurn } from "../../../domain/voice/canonical_speech_turn";
 import { cryptoRandomSource, type RandomSource } from "../../../core/utils/seeded_random";
 import { isGeminiLive, isGptLive, type VoiceEngineFactory } from "./voice_engine_factory";
 import type { EngineConfigSource } from "./engine_decision";
@@ -28,7 +29,15 @@ import { VoiceSessionState, type VoiceSessionChanges } from "./voice_session_sta
 
 /** What the session reads of the capability controller. */
 export interface SessionCapabilities {
-  readonly value: { readonly localCapture: boolean; readonly connectivity: string; readonly voice: string };
+  readonly value: {
+    readonly localCapture: boolean;
+    readonly connectivity: string;
+    readonly voice: string;
+    /** The live voice session's state ("ready" once one is). */
+    readonly session?: string;
+    /** Where voice goes: "live" or "phoneLoop". */
+    readonly path?: string;
+  };
   readonly liveRefused: boolean;
   readonly liveStartAllowed: boolean;
   readonly localSttPreferred: boolean;
@@ -139,6 +148,21 @@ export interface VoiceSessionPorts {
   readonly cancelPendingRead?: () => Promise<void>;
   /** The microphone permission of live audio. */
   readonly livePermission?: () => Promise<string>;
+  // What the microphone controls read.
+  /** The platform's haptics; none where there are none. */
+  readonly haptics?: () => { selectionClick(): void } | null;
+  /** The milliseconds the capture protection keeps listening after a turn's end (0 when off). */
+  readonly captureTail?: () => number;
+  /** Opens a dictation draft whose words are awaited; answers its generation. */
+  readonly startDictation?: () => number;
+  /** Puts the recognised turn into review in the draft of that generation. */
+  readonly reviewTurn?: (generation: number, turn: CanonicalSpeechTurn) => void;
+  /** Forgets the names learnt during the session. */
+  readonly endVocabularySession?: () => void;
+  /** The conversation context holds an open draft. */
+  readonly openDraft?: () => boolean;
+  /** The number of items of the conversation's active result set (0 without one). */
+  readonly shownResults?: () => number;
 }
 
 /** The preferences the session reads. */
@@ -155,6 +179,13 @@ export interface SessionFooter {
   readonly capturedMs: number;
   readonly holdsTurns: boolean;
   reset(): void;
+  /** Reports the recorded time, in milliseconds. */
+  capturedFor(ms: number): void;
+  /** Raises the long-recording warning; true only the first time in a recording. */
+  warnDuration(): boolean;
+  send(finishing: boolean): void;
+  /** The engine finished a turn without words. */
+  emptyFinal(): void;
 }
 
 /** Home, as the engine hooks reach it; every call may be missing. */
@@ -302,9 +333,11 @@ export class VoiceSessionCore extends ValueNotifier<VoiceSessionState> {
     this.dropSubscriptions();
     this._engine = engine;
     this.publish({ engine: engine.kind, snapshot: engine.snapshot, captureState: engine.snapshot.captureState ?? this.value.captureState });
+    this._recordingSnapshot(engine.snapshot);
     this._snapshotSubscription = engine.snapshots.subscribe((snapshot) => {
       if (this._disposed || this._engine !== engine) return;
       this.publish({ snapshot, captureState: snapshot.captureState ?? this.value.captureState });
+      this._recordingSnapshot(snapshot);
     });
     this._eventSubscription = engine.events.subscribe(() => undefined);
   }
@@ -570,6 +603,9 @@ export class VoiceSessionCore extends ValueNotifier<VoiceSessionState> {
 
   /** Stops the recording clock, resetting the recorded time when asked; the recording layer keeps it. */
   protected stopRecordingClock(_reset: boolean): void {}
+
+  /** Follows a snapshot of the current engine with the recording clock; the recording layer keeps it. */
+  protected _recordingSnapshot(_snapshot: EngineSnapshot): void {}
 
   /** Forgets the recovery state of the account; the recovery layer keeps it. */
   protected forgetRecovery(): void {}

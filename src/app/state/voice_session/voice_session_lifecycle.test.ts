@@ -216,7 +216,7 @@ describe("engine creation", () => {
   });
 
   it("gives a live capture window of at most 15 s with the footer at 45 s", async () => {
-    const r = rig({ footer: () => ({ stage: "paused", capturedMs: 45_000, holdsTurns: true, reset: () => undefined }) });
+    const r = rig({ footer: () => ({ stage: "paused", capturedMs: 45_000, holdsTurns: true, reset: () => undefined, capturedFor: () => undefined, warnDuration: () => false, send: () => undefined, emptyFinal: () => undefined }) });
     const engine = (await r.session.engineFor(gemini)) as FakeEngine;
     const inputs = engine.inputs;
     if (inputs?.kind !== "geminiLive") throw new Error("not a Gemini Live engine");

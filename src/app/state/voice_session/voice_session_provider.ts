@@ -27,6 +27,10 @@ import { aiRuntimeProvider } from "../ai_runtime_state";
 import { aiTextInputAvailableProvider, capabilityProvider, homeTextInputAvailableProvider, pendingSavedSearchAvailableProvider } from "../capability_state";
 import { homeTypingDraftProvider } from "../../../features/home_sheets/home_sheets";
 import { voiceDictationProvider } from "../device_conversation";
+import { hapticsProvider } from "../../../core/widgets/dialogs/dialog_providers";
+import { captureProtectionProvider } from "../capture_protection";
+import { speechVocabularyProvider } from "../../providers/speech_vocabulary_providers";
+import { conversationContextProvider } from "../../../features/home/conversation_context";
 import { connectionSupervisorProvider } from "../link_state";
 import { userProvider } from "../user_notifier";
 import { voiceTurnCoordinatorProvider } from "../voice_turn_providers";
@@ -150,9 +154,29 @@ export const voiceSessionProvider: NotifierProvider<VoiceSessionCoordinator> = n
     footer: () => {
       const footer = ref.read(footerRecordingProvider.notifier);
       const state = footer.value;
-      return { stage: state.stage, capturedMs: state.durationMs, holdsTurns: state.turns.length > 0, reset: () => footer.reset() };
+      return {
+        stage: state.stage,
+        capturedMs: state.durationMs,
+        holdsTurns: state.turns.length > 0,
+        reset: () => footer.reset(),
+        capturedFor: (ms) => footer.capturedFor(ms),
+        warnDuration: () => footer.warnDuration(),
+        send: (finishing) => footer.send(finishing),
+        emptyFinal: () => footer.emptyFinal(),
+      };
     },
+    haptics: () => bootstrapped(() => ref.read(hapticsProvider), null),
+    captureTail: () => bootstrapped(() => ref.read(captureProtectionProvider).tail, 0),
+    startDictation: () => ref.read(voiceDictationProvider.notifier).transcribing(),
+    reviewTurn: (generation, turn) => ref.read(voiceDictationProvider.notifier).recognizedTurn(generation, turn),
+    endVocabularySession: () => {
+      if (ref.exists(speechVocabularyProvider)) ref.read(speechVocabularyProvider).endSession();
+    },
+    openDraft: () => ref.read(conversationContextProvider.notifier).value.suspended !== null,
+    shownResults: () => ref.read(conversationContextProvider.notifier).value.results?.items.length ?? 0,
   });
+  // A conversation that ended with nothing waiting on the user ends home's voice conversation too.
+  coordinator.onConversationFinished = () => fireAndForget(ref.read(homeVoiceProvider.notifier).endCurrentConversation("voice"), "end home's voice conversation");
   // Journaled-turn recovery follows the link's readiness.
   const link = supervisor?.link ?? new ValueNotifier<LinkStatus>({ isReady: true } as LinkStatus);
   recovery.linkChanged(link.value.isReady);

@@ -149,9 +149,9 @@ describe("the voice screen's calls on the typed voice session", () => {
     const first = coordinator.claim();
     const second = coordinator.claim();
     await coordinator.beginEdit();
-    coordinator.leave(first);
+    await coordinator.leave(first);
     expect(coordinator.value.editing).not.toBeNull();
-    coordinator.leave(second);
+    await coordinator.leave(second);
     expect(coordinator.value.editing).toBeNull();
     expect(coordinator.claim()).toBe(second + 2);
     expect(home.calls).toEqual([]);

@@ -22,6 +22,7 @@ export {
   CONVERSATION_VIEW_AT_REST,
   conversationNameCheckProvider,
   conversationProvider,
+  conversationReceipts,
   conversationSaidProvider,
   ConversationState,
   conversationViewProvider,

@@ -6,10 +6,8 @@ import { NotifierProvider, Provider } from "../../core/providers";
 import type { Clock } from "../../core/time/clock";
 import { cryptoRandomSource, type RandomSource } from "../../core/utils/seeded_random";
 import { ValueNotifier } from "../../core/utils/value_notifier";
-import type { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
 import { appClockProvider } from "./account_services";
 import type { ConversationIssue } from "./user_facing_error";
-import { userProvider } from "./user_notifier";
 
 /**
  * Stand-in for the device conversation loop, reduced to what the home screen reads of it: its
@@ -83,6 +81,17 @@ export const conversationProvider = new Provider<ConversationState>("conversatio
  * Stand-in for the device conversation loop's home voice state, reduced to what the shell and
  * home read: whether the home microphone cannot be used.
  */
+
+/**
+ * Stand-in for the device loop's spoken receipt of a server result: the loop does not speak
+ * yet, so preparing a receipt and presenting it do nothing.
+ */
+export const conversationReceipts = Object.freeze({
+  prepareReceipt(_operation: unknown, _text: string, _current: () => boolean, _recognition: unknown, _alternatives: readonly string[]): Promise<void> {
+    return Promise.resolve();
+  },
+  presentPreparedReceipt(_strings: unknown, _operation: unknown, _current: () => boolean): void {},
+});
 
 /** True when the home microphone cannot be used (no permission, no device). */
 export const homeMicUnavailableProvider = new NotifierProvider<ValueNotifier<boolean>>("homeMicUnavailableProvider", (ref) => {

@@ -18,13 +18,25 @@ import type { AmendResult } from "../../../features/home/amend_speculate";
 import type { HomeSurfaceState } from "../../../features/home/home_surface_state";
 import type { PendingTurnRecovery } from "../../../features/home/voice_session/pending_turn_recovery";
 import { isBareReply } from "../../../features/home/spoken_reply";
-import { isDeleteProposal } from "../../../data/speech/voice_output";
+import { isDeleteProposal, proposalBlockedByConflict } from "../../../data/speech/voice_output";
+import { expectedAnswerForMissing, type ExpectedAnswer } from "../../../domain/voice_turn/turn_completeness";
+import { resultReplyFor } from "../../../features/home/spoken_reply";
 import { pureDraftCommand } from "../../../domain/voice/fast_action_router";
 import { SessionControls, type ControlHome } from "./session_controls";
 import { waitsOnUser } from "./engine_wiring";
-import { isPhoneLoop } from "./voice_engine_factory";
+import { isGeminiLive, isPhoneLoop } from "./voice_engine_factory";
 import type { VoiceSessionPorts } from "./voice_session_core";
 import type { EditTicket } from "./voice_session_state";
+
+/** What the session hands the home controller with a turn's words. */
+export interface SessionSubmitOptions {
+  readonly source: "text" | "voice";
+  readonly inputMode: string;
+  /** The whole spoken words (speech only). */
+  readonly utterance?: string;
+  readonly turnId?: string;
+  readonly recordedAt?: Date;
+}
 
 /** The home controller options of a typed turn. */
 function typedOptions(options: { readonly turnId?: string | null; readonly recordedAt?: Date | null }): { readonly source: "text"; readonly inputMode: "typed"; readonly turnId?: string; readonly recordedAt?: Date } {
@@ -46,7 +58,7 @@ export interface RecoverableTurn {
 }
 
 /** A static cue by its wire id. */
-export type StaticCue = "ask_delete_confirm" | "deleted";
+export type StaticCue = "ask_delete_confirm" | "deleted" | "errorRetry";
 
 /** A deletion the user is asked to confirm: the operation and version it was asked for. */
 export interface DeleteTicket {
@@ -62,7 +74,12 @@ export interface HomeTurnCalls {
   readonly value: HomeSurfaceState;
   /** The words of the turn being handled, or none. */
   readonly utterance?: string | null;
-  submit?(words: string, options: { readonly source: "text"; readonly inputMode: "typed"; readonly turnId?: string; readonly recordedAt?: Date }): Promise<void>;
+  submit?(words: string, options: SessionSubmitOptions): Promise<void>;
+  /** The receipt of the last adopted answer, compared by identity before and after a send. */
+  readonly latestReceipt?: CaptureOperation | null;
+  /** The restored turn being reconciled with the server, or none. */
+  readonly reconciliationTurnId?: string | null;
+  leaveConversation?(): void;
   amend?(operationId: string, words: string, version: number): Promise<AmendResult>;
   cancel(options?: { readonly tapped?: boolean }): Promise<void>;
   select(optionRef: string, options?: { readonly voice?: boolean }): Promise<void>;
@@ -95,7 +112,19 @@ export interface VoiceSessionCoordinatorDeps extends VoiceSessionPorts {
   readonly dictation?: () => DictationPorts | null;
   /** The recovery of journaled turns; none where no journal is kept. */
   readonly recovery?: PendingTurnRecovery | null;
+  /** The device loop's state, read before a speech turn is sent and handed on with its result. */
+  readonly conversationState?: () => unknown;
+  /** Prepares the spoken receipt of a result while `current` holds. */
+  readonly prepareReceipt?: (operation: CaptureOperation, text: string, current: () => boolean, recognition: unknown, alternatives: readonly string[]) => Promise<void>;
+  /** Speaks the prepared receipt while `current` holds. */
+  readonly presentPreparedReceipt?: (strings: AppStrings, operation: CaptureOperation, current: () => boolean) => void;
 }
+
+/** A letter or a digit: a turn of blanks and punctuation alone says nothing. */
+const WORD_CHARACTER = /[\p{L}\p{N}]/u;
+
+/** The most speech turn ids remembered as submitted. */
+const SUBMITTED_TURNS_LIMIT = 32;
 
 /** What sending or cancelling a dictation draft uses. */
 export interface DictationPorts {
@@ -276,8 +305,115 @@ export class VoiceSessionCoordinator extends SessionControls {
     return Promise.resolve();
   }
 
-  submitSpeechTurn(_turn: CanonicalSpeechTurn, _options: { readonly preview: boolean }): Promise<void> {
-    return Promise.resolve();
+  /**
+   * A final spoken turn: taken once by its id, handed to dictation review while home is busy,
+   * answered on the device when it reads the shown results aloud, is a bare commit of a proposal
+   * only a touch may commit, or picks a shown result; else sent to the home controller, whose
+   * result is presented only while this submission is still the current one.
+   */
+  async submitSpeechTurn(turn: CanonicalSpeechTurn, options: { readonly preview: boolean }): Promise<void> {
+    const preview = options.preview;
+    if (this._disposed) return;
+    const clock = this.ports.clock ?? null;
+    const msSinceFinal = clock === null ? null : Math.round(clock.nowMs() - turn.finalizedAt.epochMilliseconds);
+    this.trace("SPEECH_TURN_SUBMIT", { ...turn.trace(), preview, msSinceFinal });
+    if (this.submittedSpeechTurns.has(turn.turnId)) {
+      this.trace("SPEECH_TURN_DUPLICATE_DROPPED", { turnId: turn.turnId, preview });
+      return;
+    }
+    this.submittedSpeechTurns.add(turn.turnId);
+    for (const oldest of this.submittedSpeechTurns) {
+      if (this.submittedSpeechTurns.size <= SUBMITTED_TURNS_LIMIT) break;
+      this.submittedSpeechTurns.delete(oldest);
+    }
+    const recordedAt = turn.recordedAt === null ? undefined : new Date(turn.recordedAt.epochMilliseconds);
+    if (!preview) {
+      const surface = this.deps.home()?.value ?? null;
+      if (surface !== null && (surface.state === "processing" || surface.uncertain)) {
+        // The words are not lost: they wait in review until home can take them.
+        this.submittedSpeechTurns.delete(turn.turnId);
+        this.trace("SPEECH_TURN_REFUSED", { turnId: turn.turnId, reason: surface.uncertain ? "uncertain" : "processing", preview: false, fallback: "review" });
+        if (!(this.ports.dictationOpen?.() ?? false)) {
+          const generation = this.ports.startDictation?.() ?? null;
+          if (generation !== null) this.ports.reviewTurn?.(generation, turn);
+        } else this.trace("SPEECH_TURN_REFUSED", { turnId: turn.turnId, reason: "review_open", preview: false });
+        return;
+      }
+    }
+    if (turn.edited) {
+      const strings = this._strings as AppStrings | null;
+      if (strings !== null) await this.submitTyped(turn.text, strings, { turnId: turn.turnId, recordedAt: recordedAt ?? null });
+      return;
+    }
+    const text = turn.text;
+    if (!WORD_CHARACTER.test(text)) return;
+    if (await this.readDisplayedResults(text)) return;
+    if (this._refuseTouchOnlyCommit(text, "voice")) return;
+    let words = text;
+    const shownBefore = this.deps.home()?.value.operation ?? null;
+    if (!waitsOnUser(shownBefore)) {
+      const pick = resultReplyFor(text, this.ports.shownResults?.() ?? 0);
+      if (pick !== null) {
+        this.deps.home()?.selectResult?.(pick.ordinal);
+        this.trace("SPEECH_TURN_RESULT_PICKED", { turnId: turn.turnId, ordinal: pick.ordinal, change: pick.rest !== null });
+        if (pick.rest === null) return;
+        words = pick.rest;
+      }
+    }
+    this.ports.quiet?.()?.clear();
+    this._sessionGeneration += 1;
+    const generation = this._sessionGeneration;
+    const account = this._accountGeneration;
+    const recognition = this.deps.conversationState?.() ?? null;
+    this.publish({ transcript: text, transcriptTyped: false });
+    const before = this.deps.home()?.value.operation ?? null;
+    const receiptBefore = this.deps.home()?.latestReceipt ?? null;
+    await this.deps.home()?.submit?.(words, {
+      source: "voice",
+      utterance: text,
+      inputMode: String(turn.submission()["inputMode"]),
+      turnId: turn.turnId,
+      ...(recordedAt === undefined ? {} : { recordedAt }),
+    });
+    if (this._disposed || generation !== this._sessionGeneration) return;
+    const home = this.deps.home();
+    const after = home?.value.operation ?? null;
+    this.trace("SPEECH_TURN_RESULT", { turnId: turn.turnId, preview, operationId: after?.operationId ?? null, status: after?.status ?? null });
+    const engine = this._engine;
+    const receipt = home?.latestReceipt ?? null;
+    if (engine !== null && !isGeminiLive(engine) && receipt !== null && receipt !== receiptBefore && receipt.status === "failed") this.sayCue("errorRetry");
+    if (after === null || engine === null || (before !== null && before.operationId === after.operationId && before.version === after.version)) return;
+    const current = (): boolean => {
+      const shown = this.deps.home()?.value.operation ?? null;
+      return !this._disposed && this._sessionGeneration === generation && this._accountGeneration === account && shown !== null && shown.operationId === after.operationId && shown.version === after.version;
+    };
+    await this.deps.prepareReceipt?.(after, words, current, recognition, turn.alternatives);
+    if (!current()) return;
+    engine.touched(after);
+    if (isGeminiLive(engine)) await engine.presentSubmittedVoiceResult(after);
+    else {
+      this._noteSpeechTurnQuestion(after);
+      const strings = this._strings as AppStrings | null;
+      if (strings !== null) this.deps.presentPreparedReceipt?.(strings, after, current);
+    }
+  }
+
+  private readonly submittedSpeechTurns = new Set<string>();
+
+  /** Tells the voice-turn state machine which answer the operation on screen waits for. */
+  protected _noteSpeechTurnQuestion(operation: CaptureOperation): void {
+    const turns = this.ports.voiceTurn?.() ?? null;
+    if (turns === null) return;
+    if (!waitsOnUser(operation)) {
+      turns.clearQuestion?.();
+      return;
+    }
+    let answer: ExpectedAnswer;
+    if (operation.status === "choosing") answer = "choice";
+    else if (operation.status === "awaitingConfirmation") answer = proposalBlockedByConflict(operation) ? "editInstruction" : "confirmation";
+    else if (operation.missingFields.length > 0) answer = expectedAnswerForMissing(operation.missingFields);
+    else answer = operation.cue === "clarify.am_pm" ? "meridiem" : "freeAnswer";
+    turns.awaitAnswer?.(answer, operation.operationId, { version: operation.version });
   }
 
   /** Presents the amended draft again in the conversation; nothing speaks here, so there is nothing more to do. */

@@ -18,6 +18,7 @@ import { instantFromMs, type Instant } from "../../../domain/models/instant_text
 import { VoiceRepeatEvidence } from "../../../domain/speech/voice_repeat_evidence";
 import { EngineSnapshot, type EngineKind, type MicCaptureState, type VoiceConversationEngine } from "../../../domain/services/voice_conversation_engine";
 import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state";
+import type { ExpectedAnswer } from "../../../domain/voice_turn/turn_completeness";
 import type { CanonicalSpeechTurn } from "../../../domain/voice/canonical_speech_turn";
 import { cryptoRandomSource, type RandomSource } from "../../../core/utils/seeded_random";
 import { isGeminiLive, isGptLive, type VoiceEngineFactory } from "./voice_engine_factory";
@@ -69,6 +70,10 @@ export interface SessionVoiceTurn {
   beginConversation(): void;
   endConversation(reason: MicCloseReason): void;
   ownTurnRetires(body: () => void): void;
+  /** Nothing is asked of the user any more. */
+  clearQuestion?(): void;
+  /** The operation on screen waits for this kind of answer. */
+  awaitAnswer?(answer: ExpectedAnswer, operationId: string | null, options?: { version?: number | null }): void;
 }
 
 /**

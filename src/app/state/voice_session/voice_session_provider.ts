@@ -26,7 +26,7 @@ import { aiConsentAllows } from "../ai_consent_state";
 import { aiRuntimeProvider } from "../ai_runtime_state";
 import { aiTextInputAvailableProvider, capabilityProvider, homeTextInputAvailableProvider, pendingSavedSearchAvailableProvider } from "../capability_state";
 import { homeTypingDraftProvider } from "../../../features/home_sheets/home_sheets";
-import { voiceDictationProvider } from "../device_conversation";
+import { conversationProvider, conversationReceipts, voiceDictationProvider } from "../device_conversation";
 import { hapticsProvider } from "../../../core/widgets/dialogs/dialog_providers";
 import { captureProtectionProvider } from "../capture_protection";
 import { speechVocabularyProvider } from "../../providers/speech_vocabulary_providers";
@@ -174,6 +174,9 @@ export const voiceSessionProvider: NotifierProvider<VoiceSessionCoordinator> = n
     },
     openDraft: () => ref.read(conversationContextProvider.notifier).value.suspended !== null,
     shownResults: () => ref.read(conversationContextProvider.notifier).value.results?.items.length ?? 0,
+    conversationState: () => ref.read(conversationProvider),
+    prepareReceipt: (operation, text, current, recognition, alternatives) => conversationReceipts.prepareReceipt(operation, text, current, recognition, alternatives),
+    presentPreparedReceipt: (strings, operation, current) => conversationReceipts.presentPreparedReceipt(strings, operation, current),
   });
   // A conversation that ended with nothing waiting on the user ends home's voice conversation too.
   coordinator.onConversationFinished = () => fireAndForget(ref.read(homeVoiceProvider.notifier).endCurrentConversation("voice"), "end home's voice conversation");

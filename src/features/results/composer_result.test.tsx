@@ -37,7 +37,7 @@ import { autoSaveProvider, AutoSaveState, homeVoiceProvider } from "../home/voic
 import { Acknowledgement } from "./composer_result";
 import { hasInlineActions, resultCardKind, resultCardTerms, type ResultCardInputs } from "./composer_result_model";
 import { actionRows } from "./result_action_rows";
-import { KnowledgeRecordRequests, openKnowledgeRecordProvider } from "./knowledge_record";
+import { openKnowledgeRecordProvider, type OpenKnowledgeRecord } from "./knowledge_record";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { ScheduleReport } from "../../domain/schedule/schedule_conflict";
 
@@ -385,9 +385,13 @@ describe("the knowledge answer card", () => {
   const knowledge = (answer: Readonly<JsonMap>, message = "Here you are") => surface("clarification", replyOnly({ message, knowledgeAnswer: answer }));
 
   it("shows the checked spec under its version key and sends each tapped action where it belongs", async () => {
-    const requests = new KnowledgeRecordRequests();
+    const opened: string[] = [];
+    const open: OpenKnowledgeRecord = (_host, request) => {
+      opened.push(`${request.target.recordId} of ${[...request.recordIds].join(",")} with ${request.sources.length} source`);
+      return Promise.resolve();
+    };
     const recorder = VoiceLoopTrace.shared.record();
-    const m = mount(knowledge({ viewSpec, recordIds: ["rec-1", 7, null], sources: [{ id: "rec-1" }, "x"] }), { overrides: [openKnowledgeRecordProvider.overrideWithValue(requests.open)], home: (state) => new KnowingHome(state) });
+    const m = mount(knowledge({ viewSpec, recordIds: ["rec-1", 7, null], sources: [{ id: "rec-1" }, "x"] }), { overrides: [openKnowledgeRecordProvider.overrideWithValue(open)], home: (state) => new KnowingHome(state) });
     recorder.stop();
     const card = screen.getByTestId("knowledge:op-9:1");
     expect(within(card).queryAllByTestId(/^viewspec-component-/).map((slot) => slot.dataset["testid"])).toEqual(["viewspec-component-title", "viewspec-component-expiry", "viewspec-component-more", "viewspec-component-pick"]);
@@ -398,7 +402,7 @@ describe("the knowledge answer card", () => {
     expect(screen.queryByTestId("viewspec-action-foreign")).toBeNull();
     await settle(m.clock);
     expect(m.home.calls).toEqual(["knowledge:ViewAction(CHOOSE, choose-mine)", "knowledge:ViewAction(RETRY, retry)"]);
-    expect(requests.opened.map((target) => target.toJson())).toEqual([{ recordType: "fact", recordId: "rec-1" }]);
+    expect(opened).toEqual(["rec-1 of rec-1 with 1 source"]);
   });
 
   it("traces at most the first eight rejection codes", () => {

@@ -1,7 +1,9 @@
 import { useEffect, type ReactNode } from "react";
 import { isJsonMap, member, own, type JsonMap } from "../../core/json/json_map";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
-import { useRead } from "../../core/providers/provider_scope";
+import { useRouteNavigation } from "../../app/router/route_navigation";
+import { useContainer, useRead } from "../../core/providers/provider_scope";
+import { useModalContext } from "../../core/widgets/dialogs/modal_context";
 import { reportFailure } from "../../core/utils/fire_and_forget";
 import { OpenRecordTarget, ViewSpecParser, type ViewAction, type ViewSpec } from "../../domain/card_views/card_views";
 import type { CaptureOperation } from "../../domain/models/capture";
@@ -49,6 +51,9 @@ export interface KnowledgeAnswerCardProps {
 export function KnowledgeAnswerCard({ operation, answer, compact, line, coordinator }: KnowledgeAnswerCardProps): ReactNode {
   const terms = knowledgeCardTerms(answer, compact, line);
   const openRecord = useRead(openKnowledgeRecordProvider);
+  const modal = useModalContext();
+  const container = useContainer();
+  const navigation = useRouteNavigation();
   const { operationId, version } = operation;
   const codes = terms.notes.slice(0, TRACED_CODES).join(" ");
   useEffect(() => {
@@ -61,7 +66,8 @@ export function KnowledgeAnswerCard({ operation, answer, compact, line, coordina
   }
   const onAction = (action: ViewAction): void => {
     if (action.kind === "openRecord" && action.target instanceof OpenRecordTarget) {
-      openRecord({ target: action.target, recordIds: terms.recordIds, sources: terms.sources });
+      const host = { modal, ref: container, push: (location: string) => navigation?.push(location) ?? Promise.resolve(null) };
+      void openRecord(host, { target: action.target, recordIds: terms.recordIds, sources: terms.sources }).catch((error: unknown) => reportFailure("open a knowledge record", error));
       return;
     }
     void coordinator.knowledgeAction(action).catch((error: unknown) => reportFailure("knowledge action", error));

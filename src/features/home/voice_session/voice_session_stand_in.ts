@@ -95,7 +95,19 @@ export const autoSaveProvider = new NotifierProvider<AutoSaveController>("autoSa
 });
 
 /** Why home voice was asked to be quiet. */
-export type HomeQuietReason = "edit" | "write" | "attachment" | "tasbeeh" | "saved-experience" | "meeting" | "meeting-draft" | "meeting-edit" | "meeting-settings" | "chat_replay" | "attention";
+export type HomeQuietReason =
+  | "edit"
+  | "write"
+  | "attachment"
+  | "tasbeeh"
+  | "saved-experience"
+  | "meeting"
+  | "meeting-draft"
+  | "meeting-edit"
+  | "meeting-settings"
+  | "record-details"
+  | "chat_replay"
+  | "attention";
 
 export interface HomeVoicePorts {
   readonly clock: Clock;

@@ -20,13 +20,15 @@ function warmupScene(options: { memory?: boolean; lists?: boolean; failSearch?: 
       if (options.failSearch === "throw") throw new Error("store closed");
       return options.failSearch === "reject" ? Promise.reject(new Error("store closed")) : Promise.resolve([]);
     },
-    queryLocalExpenses: (from: Date, to: Date, query: { limit: number }) => {
-      reads.push("expenses");
-      windows.push({ from: from.toISOString(), to: to.toISOString(), limit: query.limit });
-      return Promise.resolve([]);
+    expenses: {
+      queryLocalExpenses: (from: Date, to: Date, query: { limit: number }) => {
+        reads.push("expenses");
+        windows.push({ from: from.toISOString(), to: to.toISOString(), limit: query.limit });
+        return Promise.resolve([]);
+      },
     },
   };
-  if (options.withoutLedger === true) delete memory["queryLocalExpenses"];
+  if (options.withoutLedger === true) delete memory["expenses"];
   const lists = {
     clear: () => Promise.resolve(),
     close: () => Promise.resolve(),

@@ -20,8 +20,10 @@ interface ExpenseWarmRead {
   queryLocalExpenses(from: Date, to: Date, options: { readonly limit: number }): Promise<unknown>;
 }
 
+/** The store's expense ledger, where the store has one. */
 function expenseWarmReadOf(store: unknown): ExpenseWarmRead | null {
-  return typeof store === "object" && store !== null && typeof (store as Partial<ExpenseWarmRead>).queryLocalExpenses === "function" ? (store as ExpenseWarmRead) : null;
+  const ledger: unknown = typeof store === "object" && store !== null ? (store as { readonly expenses?: unknown }).expenses : null;
+  return typeof ledger === "object" && ledger !== null && typeof (ledger as Partial<ExpenseWarmRead>).queryLocalExpenses === "function" ? (ledger as ExpenseWarmRead) : null;
 }
 
 /**

@@ -21,6 +21,7 @@ import { APP_ORIGIN, type WriteOrigin } from "../sources/canonical_write_guard";
 import { OperationPayloadConflict, requireSamePayload } from "../sync/payload_identity";
 import type { DatabaseTask, PersonalMemoryEntryPoint } from "./personal_memory_kernel";
 import { ExpenseLedgerSync, type ExpenseLink } from "./expense_ledger_sync";
+import { ExpensePageCache, peekExpensePage, queryLocalExpenses, type ExpenseQueryFilters, type ExpenseQueryOptions } from "./expense_queries";
 
 export type { ExpenseLink } from "./expense_ledger_sync";
 
@@ -136,8 +137,8 @@ function revisionOf(record: JsonMap): number {
 }
 
 export class ExpenseLedger {
-  /** Pages of local expense queries, by query key; emptied at every committed change. */
-  readonly expensePages = new Map<string, Readonly<JsonMap>>();
+  /** The last answers of local expense queries, by question; emptied at every committed change. */
+  readonly expensePages = new ExpensePageCache();
   /** Operation ids: after a local save, after a server receipt was stored, after a refusal. */
   readonly expenseReceipts = new BroadcastStream<string>();
   /** Operation ids entering or leaving the syncing set. */
@@ -161,6 +162,19 @@ export class ExpenseLedger {
   /** Empties the page cache of local expense queries. */
   invalidateExpensePages(): void {
     this.expensePages.clear();
+  }
+
+  /**
+   * The expenses of [from, to) that match the filters: one page of records (newest first) with
+   * the exact totals by currency and category of every match, as one task of the store's lock.
+   */
+  queryLocalExpenses(from: Date, to: Date, options: ExpenseQueryOptions = {}): Promise<JsonMap> {
+    return queryLocalExpenses(this, this.expensePages, from, to, options);
+  }
+
+  /** The cached first page of a question, without the lock; none when it was not asked since the last change. */
+  peekExpensePage(question: ExpenseQueryFilters & { readonly from: Date; readonly to: Date }): JsonMap | null {
+    return peekExpensePage(this.kernel, this.expensePages, question);
   }
 
   /** Whether the save of `operationId` is on the wire now. */

@@ -286,12 +286,12 @@ describe("the write guard and the hub generation", () => {
   it("grows the hub generation and empties the search cache and the expense pages at each committed change", () => {
     const store = newDisk().store(scopeOf("user-1"));
     store.kernel.searchCache.set("ali", [{ id: "p1" }]);
-    store.expenses.expensePages.set("2026-03", { total: "100" });
+    store.expenses.expensePages.put("2026-03", { total: "100" });
     store.kernel.hubChanged();
     store.kernel.hubChanged();
     expect(store.hubGeneration).toBe(2);
     expect(store.kernel.searchCache.size).toBe(0);
-    expect(store.expenses.expensePages.size).toBe(0);
+    expect(store.expenses.expensePages.keys).toEqual([]);
   });
 
   it("reads the default expense currency from the database, none when unset", async () => {

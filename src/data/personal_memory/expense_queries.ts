@@ -1,0 +1,271 @@
+/**
+ * Answers to expense questions from the device's ledger: one page of records with the totals by
+ * currency and by category of everything that matches, in the shape of a page of the server's
+ * expense read, and the small cache of the last answers a screen shows before it reads again.
+ */
+import type { JsonMap } from "../../core/json/json_map";
+import { ExactExpenseMoney } from "../../domain/expenses/exact_money";
+import { copyJson } from "../network/json_values";
+import type { SqlParams, SqlRow, SqlValue } from "../sources/cipher_database";
+import { ExpenseArgumentError, type ExpenseLedgerKernel } from "./expense_ledger";
+
+/** The filters of an expense question; an absent one does not narrow. */
+export interface ExpenseQueryFilters {
+  readonly category?: string | null;
+  readonly currency?: string | null;
+  /** Text the description contains, matched literally (ASCII case ignored). */
+  readonly item?: string | null;
+  /** Text the merchant contains, matched literally (ASCII case ignored). */
+  readonly merchant?: string | null;
+  /** {"kind", optional "name"}: the kind exactly, the name ignoring case. */
+  readonly paymentSource?: JsonMap | null;
+}
+
+export interface ExpenseQueryOptions extends ExpenseQueryFilters {
+  readonly limit?: number;
+  readonly offset?: number;
+}
+
+export const DEFAULT_EXPENSE_PAGE_LIMIT = 100;
+export const MAX_EXPENSE_PAGE_LIMIT = 100;
+/** The page a screen shows first, and the only one `peek` answers. */
+export const FIRST_EXPENSE_PAGE_LIMIT = 25;
+export const EXPENSE_PAGE_CACHE_SIZE = 8;
+const BASIS_POINTS = 10_000n;
+
+const REFUSED_COMMANDS_SQL =
+  "SELECT operation_id, error FROM commands WHERE path IN ('@expenses','@expense-category','@expense-edit','@expense-delete','@expense-batch') AND error IS NOT NULL ORDER BY rowid";
+const PAGE_ORDER = " ORDER BY occurred_ms DESC,created_ms DESC,rowid DESC";
+
+/** The database access a query needs: one task of the store's lock. */
+export interface ExpenseQueryHost {
+  readonly kernel: ExpenseLedgerKernel;
+  traceExpense(event: string, operationId: string, options?: { readonly elapsedMs?: number }): void;
+}
+
+/** A text for LIKE that matches itself literally: the escape character doubled, then the wildcards escaped. */
+export function escapeLike(text: string): string {
+  return text.replace(/\\/g, "\\\\").replace(/%/g, "\\%").replace(/_/g, "\\_");
+}
+
+function given(value: string | null | undefined): value is string {
+  return value !== undefined && value !== null;
+}
+
+/** The condition of a question and its arguments, in the same order. */
+function condition(fromMs: number, toMs: number, filters: ExpenseQueryFilters): { readonly where: string; readonly args: SqlValue[] } {
+  let where = "valid=1 AND occurred_ms>=? AND occurred_ms<?";
+  const args: SqlValue[] = [fromMs, toMs];
+  if (given(filters.category)) {
+    where += " AND category=?";
+    args.push(filters.category);
+  }
+  if (given(filters.currency)) {
+    where += " AND currency=?";
+    args.push(filters.currency);
+  }
+  if (given(filters.item)) {
+    where += " AND json_extract(body,'$.description') LIKE ? ESCAPE '\\'";
+    args.push(`%${escapeLike(filters.item)}%`);
+  }
+  if (given(filters.merchant)) {
+    where += " AND json_extract(body,'$.merchant') LIKE ? ESCAPE '\\'";
+    args.push(`%${escapeLike(filters.merchant)}%`);
+  }
+  const source = filters.paymentSource;
+  if (source !== undefined && source !== null) {
+    const kind = source["kind"];
+    if (typeof kind !== "string") throw new TypeError("A payment source's kind must be text");
+    where += " AND json_extract(body,'$.paymentSource.kind')=?";
+    args.push(kind);
+    const name = source["name"];
+    if (name !== undefined && name !== null) {
+      if (typeof name !== "string") throw new TypeError("A payment source's name must be text");
+      where += " AND json_extract(body,'$.paymentSource.name')=? COLLATE NOCASE";
+      args.push(name);
+    }
+  }
+  return { where, args };
+}
+
+/** A stored exponent: an integer, or none. */
+function storedExponent(value: SqlValue | undefined): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === "bigint") return Number(value);
+  if (typeof value === "number" && Number.isInteger(value)) return value;
+  throw new ExpenseArgumentError("expense_precision_invalid");
+}
+
+function text(value: SqlValue | undefined, what: string): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "bigint") return String(value);
+  throw new TypeError(`${what} must be text`);
+}
+
+/** Money in minor units at a larger exponent. */
+function scaled(minor: bigint, from: number, to: number): bigint {
+  return minor * 10n ** BigInt(to - from);
+}
+
+interface Bucket {
+  readonly currency: string;
+  readonly category: string;
+  minor: bigint;
+  count: number;
+}
+
+/** The totals by currency and the buckets by currency and category, in order of first appearance. */
+function aggregate(rows: readonly SqlRow[]): { readonly totals: JsonMap[]; readonly categories: JsonMap[] } {
+  const moneys = rows.map((row) => ({
+    money: ExactExpenseMoney.fromStoredScale(text(row["currency"], "A stored currency"), text(row["amount_minor"], "A stored amount"), storedExponent(row["stored_exponent"])),
+    category: text(row["category"], "A stored category"),
+  }));
+  const exponents = new Map<string, number>();
+  for (const { money } of moneys) exponents.set(money.currency, Math.max(exponents.get(money.currency) ?? 0, money.exponent));
+  const totals = new Map<string, bigint>();
+  const buckets = new Map<string, Bucket>();
+  for (const { money, category } of moneys) {
+    const exponent = exponents.get(money.currency) ?? money.exponent;
+    const minor = scaled(money.minor, money.exponent, exponent);
+    totals.set(money.currency, (totals.get(money.currency) ?? 0n) + minor);
+    const key = JSON.stringify([money.currency, category]);
+    const bucket = buckets.get(key) ?? { currency: money.currency, category, minor: 0n, count: 0 };
+    bucket.minor += minor;
+    bucket.count += 1;
+    buckets.set(key, bucket);
+  }
+  const amountOf = (currency: string, minor: bigint): string => new ExactExpenseMoney(currency, minor, exponents.get(currency) ?? 0).amount;
+  return {
+    totals: [...totals].map(([currency, minor]) => ({ currency, minor: minor.toString(), minorUnitExponent: exponents.get(currency) ?? 0, amount: amountOf(currency, minor) })),
+    categories: [...buckets.values()].map((bucket) => ({
+      currency: bucket.currency,
+      category: bucket.category,
+      minor: bucket.minor.toString(),
+      count: bucket.count,
+      amount: amountOf(bucket.currency, bucket.minor),
+      // BigInt division truncates toward zero.
+      percentageBasisPoints: Number((bucket.minor * BASIS_POINTS) / (totals.get(bucket.currency) ?? 1n)),
+    })),
+  };
+}
+
+/** One page item: the row's record with its id, operation id, exact amount and whether it waits to sync. */
+function itemOf(row: SqlRow): JsonMap {
+  const body = row["body"];
+  if (typeof body !== "string") throw new TypeError("A stored expense document must be text");
+  const record = JSON.parse(body) as JsonMap;
+  const money = record["money"];
+  const exponent = typeof money === "object" && money !== null && !Array.isArray(money) ? (money as JsonMap)["minorUnitExponent"] : undefined;
+  const scale = typeof exponent === "number" && Number.isInteger(exponent) ? exponent : null;
+  record["id"] = row["id"] ?? null;
+  record["operationId"] = row["operation_id"] ?? null;
+  record["amount"] = ExactExpenseMoney.fromStoredScale(text(row["currency"], "A stored currency"), text(row["amount_minor"], "A stored amount"), scale).amount;
+  record["pendingSync"] = row["pending"] === 1 || row["pending"] === 1n;
+  return record;
+}
+
+/**
+ * The cache key of a question: the account and its generation, the range, every filter (absent
+ * ones null), the constant false, the limit and the offset, as JSON text.
+ */
+export function _expensePageKey(
+  kernel: Pick<ExpenseLedgerKernel, "scope">,
+  fromMs: number,
+  toMs: number,
+  filters: ExpenseQueryFilters,
+  limit: number,
+  offset: number,
+): string {
+  const or = (value: unknown): unknown => value ?? null;
+  return JSON.stringify([
+    kernel.scope.id,
+    kernel.scope.generation,
+    fromMs,
+    toMs,
+    or(filters.currency),
+    or(filters.category),
+    or(filters.item),
+    or(filters.merchant),
+    or(filters.paymentSource),
+    false,
+    limit,
+    offset,
+  ]);
+}
+
+/** The last answers, oldest first; a repeated question moves to the end. */
+export class ExpensePageCache {
+  private readonly pages = new Map<string, JsonMap>();
+
+  get keys(): readonly string[] {
+    return [...this.pages.keys()];
+  }
+
+  put(key: string, answer: JsonMap): void {
+    this.pages.delete(key);
+    this.pages.set(key, copyJson(answer));
+    while (this.pages.size > EXPENSE_PAGE_CACHE_SIZE) {
+      const oldest = this.pages.keys().next().value;
+      if (oldest === undefined) break;
+      this.pages.delete(oldest);
+    }
+  }
+
+  /** A copy of the cached answer, or none. */
+  get(key: string): JsonMap | null {
+    const page = this.pages.get(key);
+    return page === undefined ? null : copyJson(page);
+  }
+
+  clear(): void {
+    this.pages.clear();
+  }
+}
+
+/**
+ * Answers one expense question from the ledger, as one task of the store's lock: the page of
+ * `limit` records after `offset` (newest first) and the exact totals of every matching record;
+ * the answer is cached under the question's key.
+ */
+export async function queryLocalExpenses(host: ExpenseQueryHost, cache: ExpensePageCache, from: Date, to: Date, options: ExpenseQueryOptions = {}): Promise<JsonMap> {
+  const limit = options.limit ?? DEFAULT_EXPENSE_PAGE_LIMIT;
+  const offset = options.offset ?? 0;
+  const kernel = host.kernel;
+  return kernel.lock(async (database) => {
+    if (!Number.isInteger(limit) || limit < 1 || limit > MAX_EXPENSE_PAGE_LIMIT || !Number.isInteger(offset) || offset < 0) throw new ExpenseArgumentError("expense_page_invalid");
+    const started = kernel.clock.monotonicMs();
+    const fromMs = from.getTime();
+    const toMs = to.getTime();
+    const { where, args } = condition(fromMs, toMs, options);
+    const params: SqlParams = args;
+    const selection = await database.query(`SELECT amount_minor, currency, category, pending, json_extract(body,'$.money.minorUnitExponent') AS stored_exponent FROM expense_ledger WHERE ${where}`, params);
+    host.traceExpense("EXPENSE_LOCAL_QUERY_SELECTION", "projection", { elapsedMs: kernel.clock.monotonicMs() - started });
+    const aggregationStarted = kernel.clock.monotonicMs();
+    const { totals, categories } = aggregate(selection);
+    host.traceExpense("EXPENSE_LOCAL_QUERY_AGGREGATION", "projection", { elapsedMs: kernel.clock.monotonicMs() - aggregationStarted });
+    const page = await database.query(`SELECT * FROM expense_ledger WHERE ${where}${PAGE_ORDER} LIMIT ? OFFSET ?`, [...params, limit, offset]);
+    const complete = await database.query("SELECT 1 FROM sync_meta WHERE key = 'expense-projection-complete'");
+    const refused = await database.query(REFUSED_COMMANDS_SQL);
+    const items = page.map(itemOf);
+    const answer: JsonMap = {
+      coverage: complete.length > 0 ? "account" : "device",
+      kind: "expense_results",
+      mode: "TOTAL",
+      count: selection.length,
+      hasMore: offset + items.length < selection.length,
+      syncErrors: refused.map((row) => ({ operation_id: row["operation_id"] ?? null, error: row["error"] ?? null })),
+      totals,
+      categories,
+      items,
+      comparison: null,
+    };
+    host.traceExpense("EXPENSE_LOCAL_QUERY", "projection", { elapsedMs: kernel.clock.monotonicMs() - started });
+    cache.put(_expensePageKey(kernel, fromMs, toMs, options, limit, offset), answer);
+    return answer;
+  });
+}
+
+/** The cached first page (25 items at offset 0) of a question, as a copy; reads memory only. */
+export function peekExpensePage(kernel: Pick<ExpenseLedgerKernel, "scope">, cache: ExpensePageCache, question: ExpenseQueryFilters & { readonly from: Date; readonly to: Date }): JsonMap | null {
+  return cache.get(_expensePageKey(kernel, question.from.getTime(), question.to.getTime(), question, FIRST_EXPENSE_PAGE_LIMIT, 0));
+}

@@ -16,3 +16,5 @@ export { ExpenseConfirmation, expenseConfirmationInputsOf, type ExpenseCardHost,
 export { ExpenseConfirmationState, expenseDisplayDate, type ExpenseConfirmationInputs } from "./expense_confirmation_state";
 export { ExpenseAmount, expenseCategoryIcon, ExpenseSurface } from "./expense_card_blocks";
 export { ExpenseSavedReceipt } from "./expense_receipts";
+export { ExpensePageLoader, type ExpensePageReader } from "./expense_page_loader";
+export { ExpenseLoadTrace, type ExpenseEntrySource, type ExpenseLoadEvent } from "./expense_load_trace";

@@ -300,6 +300,11 @@ export const StartupDiagnostics = {
     appBuild = build;
   },
 
+  /** The build identifier the reports carry: the one the bootstrap named, else the unknown one. */
+  get appBuild(): string {
+    return appBuild;
+  },
+
   /** The first 8 hexadecimal characters of the SHA-256 of the text; none for none or "". */
   safeHash(text: string | null | undefined): string | null {
     if (text === null || text === undefined || text === "") return null;

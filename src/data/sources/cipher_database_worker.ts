@@ -1,7 +1,8 @@
 // The browser's encrypted SQLite: SQLite3 Multiple Ciphers compiled to WebAssembly, in a module
 // worker, on the OPFS cooperative synchronous file system (no cross-origin isolation needed),
 // wrapped by the multiple-ciphers file system so every page is encrypted. The keying, checks
-// and queueing live on the other side (cipher_database.ts); this worker only runs statements.
+// and queueing of each database live on the other side (cipher_database.ts); this worker runs
+// statements, one request at a time.
 import SQLiteESMFactory from "@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs";
 import * as SQLite from "@journeyapps/wa-sqlite";
 import { OPFSCoopSyncVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js";
@@ -233,10 +234,19 @@ function failureOf(error: unknown): WorkerFailure {
 }
 
 const scope = self as unknown as WorkerScope;
+/**
+ * Requests run one at a time, in the order they came. The library's calls wait at the file
+ * system's locks and retries; a second connection's call run meanwhile on the same engine (two
+ * new databases opened at once, as at a signed-in launch) failed as "bad parameter or other API
+ * misuse" or "database is locked", and a file left half made then refused its own key for good.
+ */
+let tail: Promise<void> = Promise.resolve();
 scope.addEventListener("message", (event) => {
   const request = event.data;
-  handle(request).then(
-    (value) => scope.postMessage({ id: request.id, ok: true, value }),
-    (error: unknown) => scope.postMessage({ id: request.id, ok: false, error: failureOf(error) }),
+  tail = tail.then(() =>
+    handle(request).then(
+      (value) => scope.postMessage({ id: request.id, ok: true, value }),
+      (error: unknown) => scope.postMessage({ id: request.id, ok: false, error: failureOf(error) }),
+    ),
   );
 });

@@ -1,0 +1,169 @@
+import { resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { JsonMap } from "../src/core/json/json_map";
+import { instantFromMs } from "../src/domain/models/instant_text";
+import { MemoryDto } from "../src/domain/models/memory_dto";
+import { ReminderItem } from "../src/domain/models/reminder_item";
+import { chromiumForFile, fakeServiceApp } from "./support/harness";
+import { liveConfigTolerantErrors, sayOnHome } from "./support/home_page";
+import { seedSignedInAccount } from "./support/sign_in";
+
+const ZONE = "Asia/Muscat";
+
+const TEXTS = {
+  en: {
+    strip: "Starting soon · Weekly review",
+    soon: "Starting soon",
+    which: "Which meeting?",
+    review: "Open to review",
+    resume: "Saved meeting draft",
+    discard: "Discard draft",
+    notice: "This is not available in this version of Quenlark.",
+    home: "Go to Home",
+    words: "note for the weekly review: the budget is approved",
+    note: "The budget is approved; Sara sends the figures on Thursday.",
+  },
+  ar: {
+    strip: "يبدأ قريباً · Weekly review",
+    soon: "يبدأ قريباً",
+    which: "أي اجتماع؟",
+    review: "فتح للمراجعة",
+    resume: "مسودة اجتماع محفوظة",
+    discard: "تجاهل المسودة",
+    notice: "هذه الميزة غير متاحة في هذا الإصدار من كوينلارك.",
+    home: "الذهاب إلى الرئيسية",
+    words: "ملاحظة للمراجعة الأسبوعية: تمت الموافقة على الميزانية",
+    note: "تمت الموافقة على الميزانية؛ سارة ترسل الأرقام يوم الخميس.",
+  },
+} as const;
+
+/** A meeting record of the account as the feed delivers it. */
+function meetingRecord(id: string, title: string, startMs: number): ReminderItem {
+  const at = instantFromMs(startMs);
+  return new ReminderItem({ id, title, dateTime: at, timezone: ZONE, createdAt: at, updatedAt: at, isMeeting: true, type: "appointment" });
+}
+
+/** A 43-character link token of base64url characters. */
+const TOKEN = "AbCdEfGhIjKlMnOpQrStUvWxYz0123456789-_AbCdE";
+
+async function home(page: Page, url: string): Promise<void> {
+  await page.goto(new URL("home", url).href);
+  await page.getByTestId("HomeScreen").waitFor();
+}
+
+describe("meetings on home in the built app, over the fake service", () => {
+  const chromium = chromiumForFile("meetings_app");
+  const served = fakeServiceApp();
+
+  for (const language of ["ar", "en"] as const) {
+    for (const [width, height] of [
+      [390, 844],
+      [1280, 800],
+    ] as const) {
+      it(`${language} at ${width}x${height}: the strip and its sheet (also offline), a dismissal kept across a reload, a captured note in its meeting, the saved draft discarded, and the hub's notice`, async () => {
+        const t = TEXTS[language];
+        const url = served.app().url;
+        const fake = served.fake();
+        const user = `user-meetings-${language}-${width}`;
+        const now = Date.now();
+        const weekly = meetingRecord(`weekly-${language}-${width}`, "Weekly review", now + 5 * 60_000);
+        const budget = meetingRecord(`budget-${language}-${width}`, "Budget planning", now + 3 * 3_600_000);
+        for (const meeting of [weekly, budget]) {
+          fake.reminderFeed.put(user, MemoryDto.reminderToJson(meeting));
+          fake.meetings.addMeeting(user, meeting.id, { title: meeting.title, startAt: meeting.dateTime.toString(), durationMinutes: 30, status: "CONFIRMED" });
+        }
+
+        const context = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport: { width, height }, timezoneId: ZONE });
+        const page = await context.newPage();
+        const { errors } = liveConfigTolerantErrors(page);
+        // The journal that keeps the captured note must open at every launch, also the first.
+        const journalFailures: string[] = [];
+        page.on("console", (message) => {
+          if (message.text().includes("MEETING_DRAFT_READ_FAILED")) journalFailures.push(message.text());
+        });
+        const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${language}-${width}x${height}-${name}.png`) });
+        await page.goto(url);
+        await page.getByTestId("app-root").waitFor();
+        await seedSignedInAccount(page, { userId: user, language });
+        await home(page, url);
+
+        // The meeting starting soon leads the strip and opens its detail sheet with the workspace.
+        const strip = page.getByTestId("home-meeting-strip");
+        await strip.getByText(t.strip).waitFor();
+        await shot("strip");
+        const openSheet = async (): Promise<void> => {
+          await page.getByTestId("home-meeting-open").click();
+          await page.getByTestId("appointment-detail-sheet").waitFor();
+          await expect.poll(() => page.getByTestId("meeting-panel-phase").textContent()).toBe(t.soon);
+        };
+        const closeSheet = async (): Promise<void> => {
+          await page.keyboard.press("Escape");
+          await page.getByTestId("appointment-detail-sheet").waitFor({ state: "detached" });
+        };
+        await openSheet();
+        await shot("detail-sheet");
+        await closeSheet();
+
+        // Offline, the reopened workspace shows the meeting the store kept.
+        await context.setOffline(true);
+        await openSheet();
+        await shot("detail-sheet-offline");
+        await closeSheet();
+        await context.setOffline(false);
+
+        // Dismissed, the strip goes.
+        await page.getByTestId("home-meeting-dismiss").click();
+        await strip.waitFor({ state: "detached" });
+
+        // A turn that captured a note for one of two meetings: the card asks which, and a row
+        // opens that meeting's workspace with the captured words in their sheet.
+        const meetingsOfDraft: JsonMap[] = [MemoryDto.reminderToJson(weekly), MemoryDto.reminderToJson(budget)];
+        fake.capture.nextTurn({ kind: "replyOnly", message: t.note, extra: { meetingDraft: { kind: "NOTE", text: t.note, meetings: meetingsOfDraft } } });
+        await sayOnHome(page, url, t.words, false);
+        await page.getByText(t.which).waitFor();
+        expect(await page.getByText(t.review).count()).toBe(2);
+        await shot("capture-card");
+        await page.getByTestId("meeting-capture-row-0").click();
+        await page.getByTestId("meeting-capture-sheet").waitFor();
+        expect(await page.getByTestId("meeting-capture-sheet-text").textContent()).toBe(t.note);
+        expect(await page.getByTestId("meeting-panel-phase").first().textContent()).toBe(t.soon);
+        await shot("captured-note");
+        await page.getByTestId("meeting-capture-sheet-close").click();
+        await page.getByTestId("meeting-capture-sheet").waitFor({ state: "detached" });
+
+        // After a reload the dismissed meeting stays off the strip, and the saved capture waits
+        // behind home's button, until discarded.
+        const lifecycleReads = () => fake.meetings.requests.filter((request) => request === "GET /api/v1/meetings/lifecycle").length;
+        const before = lifecycleReads();
+        await page.reload();
+        await page.getByTestId("HomeScreen").waitFor();
+        const resume = page.getByTestId("meeting-draft-resume");
+        await resume.getByText(t.resume).waitFor();
+        await expect.poll(lifecycleReads).toBeGreaterThan(before);
+        await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+        expect(await strip.count()).toBe(0);
+
+        await resume.getByText(t.resume).click();
+        await page.getByTestId("meeting-draft-sheet").getByText(t.discard).waitFor();
+        await shot("resume-sheet");
+        await page.getByTestId("meeting-draft-discard").click();
+        await resume.waitFor({ state: "detached" });
+
+        // The hub's addresses show its notice in this build, and it leads home.
+        for (const path of ["groups", `m/${TOKEN}`]) {
+          await page.goto(new URL(path, url).href);
+          await page.getByText(t.notice).waitFor();
+          await shot(`notice-${path.split("/")[0]}`);
+          await page.getByText(t.home).click();
+          await page.getByTestId("HomeScreen").waitFor();
+        }
+
+        // Requests the page tried while the browser was offline are the only errors allowed.
+        expect(errors().filter((error) => !error.includes("net::ERR_INTERNET_DISCONNECTED"))).toEqual([]);
+        expect(journalFailures).toEqual([]);
+        await context.close();
+      });
+    }
+  }
+});

@@ -101,6 +101,7 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
       return user !== undefined && user.verified ? user.email : null;
     },
     meetings: meetings.state,
+    remindersOf: (userId) => feed.state.live(userId),
     ...(authOptions.now === undefined ? {} : { now: authOptions.now }),
   });
   const voice = createVoiceArea({ userOf });

@@ -1,6 +1,8 @@
 import { createHash, randomBytes } from "node:crypto";
 import { isJsonMap, type JsonMap } from "../../../src/core/json/json_map";
+import { canonicalPayloadHash } from "../../../src/data/sources/canonical_payload_hash";
 import { writeCalendarFile } from "../calendar_file";
+import { fakeDecisionAccepts, fakeScheduleReport } from "../schedule_report";
 import { errorEnvelope } from "../error_envelope";
 import type { FakeArea, FakeReply, FakeRequest } from "../fake_service_types";
 import type { FakeMeeting, FakeMeetingsState } from "./meetings";
@@ -30,9 +32,29 @@ export interface FakeShareLink {
   revision: number;
 }
 
+/** A meeting's minutes: the owner's working text and what was last published of it. */
+export interface FakeMinutes {
+  body: string;
+  revision: number;
+  updatedAt: string;
+  published: boolean;
+  publishedBody: string;
+  publishedRevision: number | null;
+  publishedAt: string | null;
+}
+
+/** The longest minutes the service keeps, in UTF-16 code units. */
+export const FAKE_MINUTES_LIMIT = 20_000;
+
 export interface FakeMeetingSharingState {
   /** Links by the SHA-256 (hex) of their token; the tokens themselves are not kept. */
   readonly links: Map<string, FakeShareLink>;
+  /** Minutes by "owner|meetingId". */
+  readonly minutes: Map<string, FakeMinutes>;
+  /** Saved contacts per account, in the order the service lists them. */
+  readonly contacts: Map<string, JsonMap[]>;
+  /** The users who accepted an invitation of a meeting, by "owner|meetingId". */
+  readonly participants: Map<string, Set<string>>;
   /** Whether a bearer came with each public request, in order. */
   readonly publicBearers: boolean[];
   /** Adds a link of `owner`'s meeting and answers its token (43 base64url characters of 32 random bytes). */
@@ -51,6 +73,10 @@ export interface FakeMeetingSharingOptions {
   /** The verified e-mail of a user, or null. */
   readonly verifiedEmailOf: (userId: string) => string | null;
   readonly meetings: FakeMeetingsState;
+  /** The live reminders of an account, that an accepted meeting is checked against. */
+  readonly remindersOf?: (userId: string) => readonly JsonMap[];
+  /** Where the links the service makes point. */
+  readonly webOrigin?: string;
   readonly now?: () => number;
 }
 
@@ -65,6 +91,9 @@ export function createMeetingSharingArea(options: FakeMeetingSharingOptions): { 
   const now = options.now ?? (() => Date.now());
   const state: FakeMeetingSharingState = {
     links: new Map(),
+    minutes: new Map(),
+    contacts: new Map(),
+    participants: new Map(),
     publicBearers: [],
     addLink(owner, meetingId, extra = {}) {
       const token = randomBytes(32).toString("base64url");
@@ -134,14 +163,163 @@ export function createMeetingSharingArea(options: FakeMeetingSharingOptions): { 
     return shown;
   };
 
+  const keyOf = (owner: string, meetingId: string): string => `${owner}|${meetingId}`;
+
+  /** Whether `userId` took part through an accepted invitation of the meeting. */
+  const participates = (userId: string, owner: string, meetingId: string): boolean => state.participants.get(keyOf(owner, meetingId))?.has(userId) === true;
+
+  /** The signed-in acceptance of an e-mail invitation: checked against the account's schedule, then the meeting joins its member reminders. */
+  const accept = (userId: string, token: string, body: JsonMap): FakeReply => {
+    const link = state.linkOf(token);
+    const meeting = link === null ? undefined : options.meetings.accounts.get(link.owner)?.meetings.get(link.meetingId);
+    if (link === null || meeting === undefined) return errorEnvelope(404, "invite_unavailable", "This invitation is unavailable.");
+    if (link.revoked) return errorEnvelope(404, "invite_revoked", "This invitation was revoked.");
+    if (link.expiresAt !== null && link.expiresAt <= now()) return errorEnvelope(410, "invite_expired", "This invitation has expired.");
+    if (link.email === null) return errorEnvelope(403, "rsvp_not_available", "A generic link takes no reply.");
+    const verified = options.verifiedEmailOf(userId);
+    if (verified === null) return errorEnvelope(403, "verification_required", "Sign in with the invited e-mail.");
+    if (verified.toLowerCase() !== link.email.toLowerCase()) return errorEnvelope(403, "wrong_identity", "This invitation was sent to another e-mail.");
+    if (body["expectedRevision"] !== link.revision) return errorEnvelope(409, "revision_conflict", "The invitation changed meanwhile.");
+    const times = timesOf(meeting);
+    const title = typeof meeting.meeting["title"] === "string" ? meeting.meeting["title"] : "";
+    if (times !== null) {
+      const records = (options.remindersOf?.(userId) ?? []).filter((record) => record["id"] !== link.meetingId);
+      const report = fakeScheduleReport({ id: link.meetingId, title, ...times }, records);
+      if (!fakeDecisionAccepts(body["conflictDecision"], report)) {
+        return errorEnvelope(409, "schedule_conflict_review_required", "The meeting clashes with the schedule.", report.details);
+      }
+    }
+    link.response = "ACCEPTED";
+    link.revision += 1;
+    const key = keyOf(link.owner, link.meetingId);
+    state.participants.set(key, new Set([...(state.participants.get(key) ?? []), userId]));
+    const stamp = new Date(now()).toISOString();
+    const reminder: JsonMap = { id: link.meetingId, title, type: "appointment", isMeeting: true, createdAt: stamp, updatedAt: stamp };
+    if (times !== null) Object.assign(reminder, { dateTime: new Date(times.startMs).toISOString(), durationMinutes: Math.round((times.endMs - times.startMs) / 60_000) });
+    const url = joinUrlOf(meeting);
+    if (url !== null) reminder["meetingLink"] = url;
+    const account = options.meetings.account(userId);
+    account.memberReminders = [...account.memberReminders.filter((item) => item["id"] !== link.meetingId), reminder];
+    return { body: { response: "ACCEPTED", invitationRevision: link.revision, reminder } };
+  };
+  options.meetings.acceptInvitation = accept;
+
+  /** A generic share link of the caller's own meeting, with the fields it shows. */
+  const createShareLink = (userId: string, meetingId: string, body: JsonMap): FakeReply => {
+    const meeting = options.meetings.accounts.get(userId)?.meetings.get(meetingId);
+    if (meeting === undefined) return errorEnvelope(404, "meeting_unavailable", "This meeting is not available.");
+    if (meeting.privacy.toUpperCase() !== "NORMAL") return errorEnvelope(403, "private_meeting_no_public_link", "A private meeting has no public link.");
+    if (body["expectedRevision"] !== meeting.meeting["revision"]) return errorEnvelope(409, "revision_conflict", "The meeting changed meanwhile.");
+    const chosen = isJsonMap(body["visibility"]) ? body["visibility"] : {};
+    const visibility: { -readonly [K in keyof FakeLinkVisibility]?: boolean } = {};
+    for (const field of Object.keys(DEFAULT_LINK_VISIBILITY) as (keyof FakeLinkVisibility)[]) {
+      if (typeof chosen[field] === "boolean") visibility[field] = chosen[field];
+    }
+    const token = state.addLink(userId, meetingId, { visibility });
+    const invitationId = `link-${hashOf(token).slice(0, 12)}`;
+    meeting.invitations.push({ id: invitationId, status: "ACTIVE", deliveryState: "not_applicable" });
+    return { body: { url: `${options.webOrigin ?? "https://quenlark.app"}/m/${token}`, invitationIds: [invitationId] } };
+  };
+  options.meetings.createShareLink = createShareLink;
+
+  /** Answers an operation id once: the same body again gets the same answer, another body is refused. */
+  const replies = new Map<string, { readonly hash: string; readonly reply: FakeReply }>();
+  const once = (userId: string, body: JsonMap, make: () => FakeReply): FakeReply => {
+    const operationId = body["operationId"];
+    if (typeof operationId !== "string" || operationId === "") return errorEnvelope(422, "invalid_request", "An operation id is required.");
+    const key = `${userId}|${operationId}`;
+    const hash = canonicalPayloadHash(body);
+    const earlier = replies.get(key);
+    if (earlier !== undefined) return earlier.hash === hash ? earlier.reply : errorEnvelope(409, "idempotency_conflict", "This operation id was used for another request.");
+    const reply = make();
+    if ((reply.status ?? 200) < 400) replies.set(key, { hash, reply });
+    return reply;
+  };
+
+  const minutesJson = (minutes: FakeMinutes): JsonMap => ({
+    body: minutes.body,
+    revision: minutes.revision,
+    updatedAt: minutes.updatedAt,
+    published: minutes.published,
+    publishedRevision: minutes.publishedRevision,
+    publishedAt: minutes.publishedAt,
+  });
+  const publishedJson = (minutes: FakeMinutes): JsonMap => ({ body: minutes.publishedBody, revision: minutes.publishedRevision ?? 0, published: true, publishedRevision: minutes.publishedRevision, publishedAt: minutes.publishedAt });
+  const notFound = (): FakeReply => errorEnvelope(404, "minutes_not_found", "This meeting has no minutes.");
+  const signedIn = (request: FakeRequest, answer: (userId: string, body: JsonMap) => FakeReply): FakeReply => {
+    const userId = options.userOf(request);
+    if (userId === null) return errorEnvelope(401, "unauthorized", "Sign in first.");
+    return answer(userId, isJsonMap(request.body) ? request.body : {});
+  };
+  /** The owner's minutes of a meeting, after the revision the change was made on is checked. */
+  const ownMinutes = (userId: string, meetingId: string, body: JsonMap, change: (minutes: FakeMinutes | undefined) => FakeReply): FakeReply => {
+    if (options.meetings.accounts.get(userId)?.meetings.get(meetingId) === undefined) return errorEnvelope(404, "meeting_unavailable", "This meeting is not available.");
+    const minutes = state.minutes.get(keyOf(userId, meetingId));
+    if (body["expectedRevision"] !== (minutes?.revision ?? 0)) return errorEnvelope(409, "revision_conflict", "The minutes changed meanwhile.");
+    return once(userId, body, () => change(minutes));
+  };
+
   const area: FakeArea = {
     name: "meeting-sharing",
     install(service) {
+      service.route("GET", "/api/v1/meetings/contacts", (request) => signedIn(request, (userId) => ({ body: { contacts: (state.contacts.get(userId) ?? []).map((contact) => ({ ...contact })) } })));
+      service.route("GET", "/api/v1/meetings/:id/minutes", (request) =>
+        signedIn(request, (userId) => {
+          const meetingId = request.params["id"] ?? "";
+          const own = state.minutes.get(keyOf(userId, meetingId));
+          if (options.meetings.accounts.get(userId)?.meetings.has(meetingId) === true) return own === undefined ? notFound() : { body: { minutes: minutesJson(own) } };
+          // A participant reads only what was published.
+          for (const [owner, account] of options.meetings.accounts) {
+            if (!account.meetings.has(meetingId) || !participates(userId, owner, meetingId)) continue;
+            const minutes = state.minutes.get(keyOf(owner, meetingId));
+            return minutes === undefined || !minutes.published ? notFound() : { body: { minutes: publishedJson(minutes) } };
+          }
+          return errorEnvelope(404, "meeting_unavailable", "This meeting is not available.");
+        }),
+      );
+      service.route("PUT", "/api/v1/meetings/:id/minutes", (request) =>
+        signedIn(request, (userId, body) => {
+          const text = body["body"];
+          if (typeof text !== "string") return errorEnvelope(422, "invalid_request", "The minutes are text.");
+          if (text.length > FAKE_MINUTES_LIMIT) return errorEnvelope(422, "minutes_too_long", "The minutes are too long.");
+          const meetingId = request.params["id"] ?? "";
+          return ownMinutes(userId, meetingId, body, (minutes) => {
+            const stamp = new Date(now()).toISOString();
+            const next: FakeMinutes = minutes === undefined ? { body: text, revision: 1, updatedAt: stamp, published: false, publishedBody: "", publishedRevision: null, publishedAt: null } : { ...minutes, body: text, revision: minutes.revision + 1, updatedAt: stamp };
+            state.minutes.set(keyOf(userId, meetingId), next);
+            return { body: { minutes: minutesJson(next) } };
+          });
+        }),
+      );
+      for (const action of ["publish", "unpublish"] as const) {
+        service.route("POST", `/api/v1/meetings/:id/minutes/${action}`, (request) =>
+          signedIn(request, (userId, body) =>
+            ownMinutes(userId, request.params["id"] ?? "", body, (minutes) => {
+              if (minutes === undefined) return notFound();
+              if (action === "publish") {
+                if (minutes.body.trim() === "") return errorEnvelope(422, "minutes_empty", "There is nothing to publish.");
+                Object.assign(minutes, { published: true, publishedBody: minutes.body, publishedRevision: minutes.revision, publishedAt: new Date(now()).toISOString() });
+              } else {
+                minutes.published = false;
+              }
+              return { body: { minutes: minutesJson(minutes) } };
+            }),
+          ),
+        );
+      }
+      service.route("GET", "/api/v1/public/meetings/:token/minutes", (request) => {
+        const opened = open(request);
+        if (!("link" in opened)) return opened;
+        const { link, meeting } = opened;
+        const minutes = state.minutes.get(keyOf(link.owner, link.meetingId));
+        if (minutes === undefined || !minutes.published) return notFound();
+        return { body: { minutes: publishedJson(minutes), meeting: { title: link.visibility.title ? (meeting.meeting["title"] ?? "") : "" } } };
+      });
       service.route("GET", "/api/v1/public/meetings/:token", (request) => {
         const opened = open(request);
         if (!("link" in opened)) return opened;
         const { link, meeting, viewer } = opened;
-        const body: JsonMap = { meeting: visibleMeeting(link, meeting), canRsvp: link.email !== null, response: link.response, invitationRevision: link.revision, minutesAvailable: false };
+        const body: JsonMap = { meeting: visibleMeeting(link, meeting), canRsvp: link.email !== null, response: link.response, invitationRevision: link.revision, minutesAvailable: state.minutes.get(keyOf(link.owner, link.meetingId))?.published === true };
         // The verified address goes only to its own bearer.
         if (link.email !== null && viewer !== null) body["verifiedEmail"] = options.verifiedEmailOf(viewer);
         return { body };

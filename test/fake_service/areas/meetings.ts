@@ -50,6 +50,13 @@ export interface FakeMeetingsState {
   serverNow: string | null;
   /** Every meetings request, as "METHOD path", in order. */
   readonly requests: string[];
+  /**
+   * Answers the signed-in acceptance of a public invitation (set by the sharing area, which
+   * keeps the links); without it every acceptance is taken.
+   */
+  acceptInvitation: ((userId: string, token: string, body: JsonMap) => FakeReply) | null;
+  /** Answers the creation of a generic share link (set by the sharing area); without it such a request is sent on as invitations. */
+  createShareLink: ((userId: string, meetingId: string, body: JsonMap) => FakeReply) | null;
   account(userId: string): FakeMeetingAccount;
   /** Adds (or replaces) a meeting of `userId` at revision 1. */
   addMeeting(userId: string, id: string, fields?: JsonMap): FakeMeeting;
@@ -111,6 +118,8 @@ export function createMeetingsArea(options: { readonly userOf: (request: FakeReq
     policy: {},
     serverNow: null,
     requests: [],
+    acceptInvitation: null,
+    createShareLink: null,
     account: (userId) => accountOf(state, userId),
     addMeeting(userId, id, fields = {}) {
       const meeting: FakeMeeting = {
@@ -240,6 +249,8 @@ export function createMeetingsArea(options: { readonly userOf: (request: FakeReq
           guarded(kind, request, (account, body) => {
             const meeting = meetingOf(account, request);
             if (meeting === null) return unavailable();
+            const link = kind === "invitations" && body["generic"] === true ? state.createShareLink : null;
+            if (link !== null) return once(account, `${request.params["id"]!}/${kind}`, body, () => link(options.userOf(request)!, request.params["id"]!, body));
             return once(account, `${request.params["id"]!}/${kind}`, body, () => change(kind, meeting, body));
           }),
         );
@@ -257,7 +268,11 @@ export function createMeetingsArea(options: { readonly userOf: (request: FakeReq
         }),
       );
       service.route("POST", "/api/v1/meetings/accept/:token", (request) =>
-        guarded("accept", request, (account, body) => once(account, `accept/${request.params["token"]!}`, body, () => ({ body: { accepted: true } }))),
+        guarded("accept", request, (account, body) => {
+          const token = request.params["token"]!;
+          const userId = options.userOf(request)!;
+          return once(account, `accept/${token}`, body, () => state.acceptInvitation?.(userId, token, body) ?? { body: { accepted: true } });
+        }),
       );
       service.route("GET", "/api/v1/meetings/member-reminders", (request) =>
         guarded("member-reminders", request, (account) => {

@@ -50,6 +50,8 @@ export interface FakeReminderFeedState {
   remove(owner: string, id: string): number;
   /** The account's newest sequence (0 before any change). */
   head(owner: string): number;
+  /** The account's live records now (their JSON forms), each once. */
+  live(owner: string): JsonMap[];
   /** Forgets the changes up to and including `sequence` (a cursor below it resets) and moves the floor there. */
   forgetThrough(owner: string, sequence: number): void;
   /** Moves the account's rebuild floor, as a server-side rebuild would. */
@@ -103,6 +105,9 @@ export function createReminderFeedArea(options: FakeReminderFeedOptions = {}): {
     },
     head(owner) {
       return headOf(logOf(owner));
+    },
+    live(owner) {
+      return liveRecords(logOf(owner)).map((change) => ({ ...change.json }));
     },
     forgetThrough(owner, sequence) {
       const log = logOf(owner);

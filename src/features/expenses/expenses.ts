@@ -11,7 +11,16 @@ export { expenseCurrencyFromText, expenseFold, expenseRoutingEvidence } from "..
 export { compactMoney, currencyChoices, currencyName, ExpenseMoneyPresentation, moneyPresentation } from "./money_presentation";
 export { categoryName, differenceSentence, paymentSourceLabel, readRecordedChange, type RecordedChange } from "./expense_labels";
 export { ExpenseReceiptWatch, receiptSyncTruth, type ExpenseReceiptSource } from "./expense_receipt_watch";
-export { canonicalExpenseSearchResults, ExpenseEditSheet, ManualExpenseSheet, manualExpenseSheetProvider } from "./expenses_stand_in";
+export { ExpenseEditSheet, ManualExpenseSheet, manualExpenseSheetProvider } from "./expenses_stand_in";
+export {
+  canonicalExpenseSearchResults,
+  ExpenseClarification,
+  ExpenseResults,
+  ExpenseSearchPreview,
+  VoiceExpenseResults,
+  EXPENSES_PATH,
+  type ExpensesNavigation,
+} from "./expense_answer_cards";
 export { ExpenseConfirmation, expenseConfirmationInputsOf, type ExpenseCardHost, type ExpenseConfirmationProps } from "./expense_confirmation";
 export { ExpenseConfirmationState, expenseDisplayDate, type ExpenseConfirmationInputs } from "./expense_confirmation_state";
 export { ExpenseAmount, expenseCategoryIcon, ExpenseSurface } from "./expense_card_blocks";

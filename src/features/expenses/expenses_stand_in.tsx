@@ -3,7 +3,6 @@
  * Only the contract beside this file (and the app's composition) imports it; building the area deletes it.
  */
 import { useSyncExternalStore, type ReactNode } from "react";
-import { isJsonMap, type JsonMap, member } from "../../core/json/json_map";
 import { Provider } from "../../core/providers";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { expenseCurrencies } from "../../domain/expenses/exact_money";
@@ -11,13 +10,6 @@ import { EXPENSE_CARD_CATEGORIES, type ExpenseConfirmationState } from "./expens
 import { categoryName } from "./expense_labels";
 import { currencyChoices, currencyName } from "./money_presentation";
 import "./expense_confirmation.css";
-
-/** The expense results of a universal search answer: the maps of its "expenses" list (none until the expenses area reads them). */
-export function canonicalExpenseSearchResults(universalSearch: unknown): readonly Readonly<JsonMap>[] {
-  if (!isJsonMap(universalSearch)) return [];
-  const expenses = member(universalSearch, "expenses");
-  return Array.isArray(expenses) ? (expenses as unknown[]).filter((entry): entry is Readonly<JsonMap> => isJsonMap(entry)) : [];
-}
 
 /**
  * Stand-in for the manual expense form (with a fresh operation id each time it opens): each

@@ -106,8 +106,9 @@ describe("which card a build shows", () => {
 
   it("hands the close to cards with their own actions", () => {
     expect(hasInlineActions(surface("clarification", replyOnly({ sharedListResult: {} })))).toBe(true);
-    expect(hasInlineActions(surface("clarification", replyOnly({ universalSearch: { expenses: [{ a: 1 }] } })))).toBe(true);
-    expect(hasInlineActions(surface("clarification", replyOnly({ universalSearch: { expenses: [{ a: 1 }, { b: 2 }] } })))).toBe(false);
+    const expenseHits = (count: number) => ({ targets: [{ targetType: "EXPENSE", outcome: "FOUND", hits: Array.from({ length: count }, () => ({ fields: { expenseResult: { totals: [] } } })) }] });
+    expect(hasInlineActions(surface("clarification", replyOnly({ universalSearch: expenseHits(1) })))).toBe(true);
+    expect(hasInlineActions(surface("clarification", replyOnly({ universalSearch: expenseHits(2) })))).toBe(false);
     expect(hasInlineActions(HomeSurfaceState.idle)).toBe(false);
   });
 

@@ -9,7 +9,16 @@ import { textStyleCss } from "../../core/theme/css_variables";
 import { useTextScaler } from "../../core/theme/quen_text_scale";
 import { useOrlavinColors, useOrlavinTheme, useOrlavinTypography } from "../../core/theme/theme_scope";
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
-import { ExpenseConfirmation, expenseConfirmationInputsOf, type ExpenseCardHost } from "../expenses/expenses";
+import {
+  canonicalExpenseSearchResults,
+  ExpenseClarification,
+  ExpenseConfirmation,
+  expenseConfirmationInputsOf,
+  ExpenseResults,
+  ExpenseSearchPreview,
+  VoiceExpenseResults,
+  type ExpenseCardHost,
+} from "../expenses/expenses";
 import { homeControllerProvider } from "../home/home_providers";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
@@ -585,7 +594,7 @@ function KindBody({ build, kind }: { readonly build: Build; readonly kind: Resul
     case "nothing":
       return null;
     case "expenseClarification":
-      return <StandInCard testId="expense-clarification" text={message} />;
+      return <ExpenseClarification question={message} />;
     case "expenseBatch":
       return <StandInCard testId={versionKey("expense-batch:", operation)} />;
     case "expense": {
@@ -593,8 +602,17 @@ function KindBody({ build, kind }: { readonly build: Build; readonly kind: Resul
       if (operation === null || candidate === null || terms.source === null) return null;
       return <HomeExpenseCard key={versionKey("expense:", operation)} operation={operation} source={terms.source} candidate={candidate} arabic={build.arabic} coordinator={build.coordinator} />;
     }
-    case "expenseResults":
-      return kind.voice ? <StandInCard testId={versionKey("expense-result:", operation)} /> : <StandInCard testId="expense-results" />;
+    case "expenseResults": {
+      const result = mapAt(terms.source, "expenseResult");
+      if (result === null) return null;
+      if (!kind.voice) return <div data-testid="expense-results"><ExpenseResults result={result} details /></div>;
+      const key = versionKey("expense-result:", operation);
+      return (
+        <div data-testid={key}>
+          <VoiceExpenseResults key={key} result={result} />
+        </div>
+      );
+    }
     case "canonicalSearch": {
       const search = mapAt(terms.source, "universalSearch");
       const unavailable = search !== null && member(search, "outcome") === "UNAVAILABLE";
@@ -615,11 +633,18 @@ function KindBody({ build, kind }: { readonly build: Build; readonly kind: Resul
     }
     case "expenseSearch": {
       const search = mapAt(terms.source, "universalSearch");
+      const clarification = mapAt(terms.source, "queryClarification");
+      const nearest = clarification === null ? null : mapAt(clarification, "nearestExpenses");
       const found = search !== null && member(search, "outcome") === "FOUND";
       return (
         <div className="result-column">
           {found ? null : <StructuredReplyText text={message} style={body} />}
-          <StandInCard testId="expense-results" />
+          <div data-testid="expense-results">
+            {canonicalExpenseSearchResults(search).map((result, index) => (
+              <ExpenseResults key={`expense-search-${index}`} result={result} details />
+            ))}
+          </div>
+          {nearest === null ? null : <ExpenseSearchPreview preview={nearest} heading />}
         </div>
       );
     }

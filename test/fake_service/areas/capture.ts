@@ -6,6 +6,7 @@ import { answerWithPeriod, answerWithWords, fallbackProposal, languageOf, readRe
 import { invalidRequest, unauthorizedReply } from "./error_route";
 import { createCaptureResults, type FakeCaptureResults } from "./capture_results";
 import { readExpenseTurn } from "./capture_expense";
+import { readSpendingQuestion } from "./capture_spending";
 
 /** What a turn or action made: an operation to answer, or a failure reply. */
 type Made = { readonly json: JsonMap } | { readonly reply: FakeReply };
@@ -80,6 +81,8 @@ export interface FakeCaptureOptions {
   readonly onReminderSaved?: (owner: string | null, record: JsonMap) => void;
   /** The default expense currency of a request's account, which unscripted words about spending are read with. */
   readonly expenseCurrencyOf?: (request: FakeRequest) => string | null;
+  /** The saved expenses of a request's account, which an unscripted question about spending is answered from. */
+  readonly expenseRecordsOf?: (request: FakeRequest) => readonly JsonMap[];
 }
 
 /** What a test can read and steer of the fake capture backend. */
@@ -175,7 +178,8 @@ function failureReply(outcome: Extract<FakeCaptureOutcome, { kind: "error" | "dr
  * the way the service does it, through the "x-request-id" header: a request id seen before gets
  * the answer it got the first time instead of a second operation, while a request without one
  * always makes a new turn. Tests script what the next turn or action makes (`nextTurn`,
- * `nextAction`); without a script, words about spending with an amount in digits are proposed as
+ * `nextAction`); without a script, a question about spending is answered with the recorded
+ * spending of the period it names (capture_spending), words about spending with an amount in digits are proposed as
  * an expense candidate in the currency they name with the account's default (capture_expense),
  * and other words are read as a reminder (see capture_reading):
  * proposed with their moment, asked about when a time or period is missing, proposed at the
@@ -277,14 +281,23 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
   };
 
   /** A new operation for a new turn, or the failure reply the script asked for. */
-  const newTurn = (turnId: string, owner: string | null, words: string, zone: string, setting: TurnSetting, continues: string | null, currency: () => string | null): Made => {
+  const newTurn = (
+    turnId: string,
+    owner: string | null,
+    words: string,
+    zone: string,
+    setting: TurnSetting,
+    continues: string | null,
+    currency: () => string | null,
+    expenses: () => readonly JsonMap[] = () => [],
+  ): Made => {
     const scripted = turnScript.shift();
     if (scripted === undefined && continues !== null) {
       const answered = answerOpenQuestion(continues, turnId, owner, words, setting);
       if (answered !== null) return answered;
     }
     const outcome =
-      scripted ?? readExpenseTurn(words, setting, currency()) ?? readReminderTurn(words, setting) ?? readRelativeTurn(words, setting) ?? fallbackProposal(words, setting);
+      scripted ?? readSpendingQuestion(words, setting, expenses()) ?? readExpenseTurn(words, setting, currency()) ?? readReminderTurn(words, setting) ?? readRelativeTurn(words, setting) ?? fallbackProposal(words, setting);
     if (outcome.kind === "error" || outcome.kind === "drop") return { reply: failureReply(outcome) };
     counter += 1;
     const id = fakeUuid("0000c0de", counter);
@@ -467,7 +480,16 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
     // Words held for the connection are read as of when they were said ("tomorrow" is that day's).
     const recordedAt = Date.parse(textField(turnRequest, "recordedAt") ?? "");
     const setting = turnSetting(zone, Number.isNaN(recordedAt) ? now() : recordedAt, languageOf(textField(turnRequest, "locale"), words));
-    const made = newTurn(turnId, owner, words, zone, setting, textField(turnRequest, "operationId"), () => options.expenseCurrencyOf?.(request) ?? null);
+    const made = newTurn(
+      turnId,
+      owner,
+      words,
+      zone,
+      setting,
+      textField(turnRequest, "operationId"),
+      () => options.expenseCurrencyOf?.(request) ?? null,
+      () => options.expenseRecordsOf?.(request) ?? [],
+    );
     report(null, null, made);
     if ("reply" in made) return made.reply;
     if (requestId !== null) replays.set(requestId, made.json);

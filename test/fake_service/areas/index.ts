@@ -79,6 +79,10 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
       const user = auth.state.userOf(request);
       return user === null ? null : (expenses.state.accounts.get(user)?.currency ?? null);
     },
+    expenseRecordsOf: (request) => {
+      const user = auth.state.userOf(request);
+      return user === null ? [] : [...(expenses.state.accounts.get(user)?.records.values() ?? [])];
+    },
     onReminderSaved: (token, record) => {
       const owner = token === null ? null : auth.state.userOfToken(token);
       if (owner !== null) feed.state.put(owner, { ...record });

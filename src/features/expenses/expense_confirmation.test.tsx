@@ -211,3 +211,65 @@ describe("the amount's size", () => {
     expect(expenseAmountSize(compact, width)).toBe(size);
   });
 });
+
+describe("the expense edit sheet", () => {
+  const value = (testId: string): string => (screen.getByTestId(testId) as HTMLInputElement).value;
+  const change = (testId: string, next: string): void => act(() => void fireEvent.change(screen.getByTestId(testId), { target: { value: next } }));
+
+  it("splits an amount in rials into rials and baisa, and reports an amount only when both read", async () => {
+    const rig = await mountCard({ expenseCandidate: { amount: "0.3", currency: "OMR", description: "Tea", category: "food", occurredAt: AT } });
+    await press(rig, "expense-edit");
+    expect([value("expense-edit-rials"), value("expense-edit-baisa")]).toEqual(["0", "300"]);
+    expect(screen.getByText("In rials: 0.300 = 300 baisa")).toBeTruthy();
+    change("expense-edit-rials", "1");
+    expect(value("expense-edit-amount")).toBe("1.300");
+    change("expense-edit-baisa", "");
+    expect(value("expense-edit-amount")).toBe("");
+    expect(value("expense-edit-rials")).toBe("1");
+    expect(text("expense-card-review-money")).toBe("Review the amount and currency");
+    change("expense-edit-baisa", "٥");
+    expect(value("expense-edit-amount")).toBe("1.005");
+    change("expense-edit-baisa", "1000");
+    expect(value("expense-edit-amount")).toBe("");
+  });
+
+  it("hides the rial entry for another currency, keeps a code outside the registry unselected, and shows other for an unknown category", async () => {
+    const rig = await mountCard({ expenseCandidate: { amount: "3.500", currency: "OMR", description: "Fuel", category: "hobbies", occurredAt: AT } });
+    await press(rig, "expense-edit");
+    expect(value("expense-edit-category")).toBe("other");
+    change("expense-edit-currency", "USD");
+    expect(screen.queryByTestId("expense-edit-rials")).toBeNull();
+    expect(screen.queryByText("In rials: 0.300 = 300 baisa")).toBeNull();
+    change("expense-edit-currency", "OMR");
+    expect(screen.getByTestId("expense-edit-rials")).toBeTruthy();
+    await press(rig, "expense-edit-close");
+  });
+
+  it("shows a code outside the registry as no choice", async () => {
+    const rig = await mountCard({ expenseCandidate: { amount: "3", currency: "XTS", description: "Fuel", category: "fuel", occurredAt: AT } });
+    await press(rig, "expense-edit");
+    expect(value("expense-edit-currency")).toBe("");
+    expect(screen.getByTestId("expense-edit-remember-currency")).toBeTruthy();
+  });
+
+  it("puts merchant and notes back on Close and keeps them on Apply", async () => {
+    const rig = await mountCard({ expenseCandidate: { amount: "3.500", currency: "OMR", description: "Fuel", category: "fuel", occurredAt: AT, merchant: "Shell" } });
+    await press(rig, "expense-edit");
+    expect(value("expense-edit-merchant")).toBe("Shell");
+    change("expense-edit-merchant", "Oman Oil");
+    await press(rig, "expense-edit-close");
+    await press(rig, "expense-edit");
+    expect(value("expense-edit-merchant")).toBe("Shell");
+    change("expense-edit-notes", "full tank");
+    await press(rig, "expense-edit-apply");
+    await press(rig, "expense-edit");
+    expect(value("expense-edit-notes")).toBe("full tank");
+  });
+
+  it("offers no remember switches when editing a stored expense", async () => {
+    const rig = await mountCard({ recordOperationId: "stored-1", expenseCandidate: { amount: "3.500", currency: "OMR", description: "Fuel", category: "fuel", occurredAt: AT } });
+    await press(rig, "expense-edit");
+    expect(screen.queryByTestId("expense-edit-remember-currency")).toBeNull();
+    expect(screen.queryByTestId("expense-edit-remember-category")).toBeNull();
+  });
+});

@@ -57,15 +57,16 @@ function say(arabic: boolean, text: BilingualText): string {
 }
 
 /** Opens the edit sheet on the card; everything is put back unless it is applied. */
-async function openEditor(modal: ModalContext, card: ExpenseConfirmationState, arabic: boolean): Promise<void> {
+async function openEditor(modal: ModalContext, card: ExpenseConfirmationState, arabic: boolean, ports: ExpenseConfirmationPorts): Promise<void> {
   if (!card.beginEdit()) return;
+  const timeZone = ports.timeZone();
   let applied = false;
   try {
     const answer = await showGlassModalBottomSheet<boolean>(modal, {
       isScrollControlled: true,
       useSafeArea: true,
       showDragHandle: true,
-      builder: (close) => <ExpenseEditSheet card={card} arabic={arabic} onApply={() => close(true)} onClose={() => close(false)} />,
+      builder: (close) => <ExpenseEditSheet card={card} arabic={arabic} modal={modal} timeZone={timeZone} nowMs={() => ports.nowMs()} onApply={() => close(true)} onClose={() => close(false)} />,
     });
     applied = answer === true;
   } finally {
@@ -115,7 +116,7 @@ export function ExpenseConfirmation(props: ExpenseConfirmationProps): ReactNode 
 
   useEffect(() => {
     card.start();
-    if (props.openEditor) fireAndForget(openEditor(modal, card, arabic), "expense editor");
+    if (props.openEditor) fireAndForget(openEditor(modal, card, arabic, ports), "expense editor");
     return () => card.dispose();
     // The card's state lives as long as the view; its inputs are read once, as its key says.
   }, [card]);
@@ -148,7 +149,7 @@ export function ExpenseConfirmation(props: ExpenseConfirmationProps): ReactNode 
   const merchant = typeof view.draft["merchant"] === "string" ? view.draft["merchant"].trim() : "";
   const notes = typeof view.draft["notes"] === "string" ? view.draft["notes"].trim() : "";
   const title = view.description.trim() === "" ? say(arabic, EXPENSE_CARD_TEXTS.expense) : view.description.trim();
-  const edit = (): void => fireAndForget(openEditor(modal, card, arabic), "expense editor");
+  const edit = (): void => fireAndForget(openEditor(modal, card, arabic, ports), "expense editor");
   const primaryLabel =
     view.errorLine !== null
       ? EXPENSE_CARD_TEXTS.retrySave

@@ -547,6 +547,17 @@ export class ExpenseConfirmationState {
     this.publish();
   }
 
+  /** A merchant or notes text of the draft, as typed. */
+  setDraftText(key: "merchant" | "notes", value: string): void {
+    this.draft = { ...this.draft, [key]: value };
+    this.publish();
+  }
+
+  /** Whether the editor offers to remember the currency and category: not for a batch item or a stored expense. */
+  get offersRemember(): boolean {
+    return this.standsAlone;
+  }
+
   setRemember(which: "currency" | "category", on: boolean): void {
     if (which === "currency") this.rememberCurrency = on;
     else this.rememberCategory = on;

@@ -11,7 +11,8 @@ export { expenseCurrencyFromText, expenseFold, expenseRoutingEvidence } from "..
 export { compactMoney, currencyChoices, currencyName, ExpenseMoneyPresentation, moneyPresentation } from "./money_presentation";
 export { categoryName, differenceSentence, paymentSourceLabel, readRecordedChange, type RecordedChange } from "./expense_labels";
 export { ExpenseReceiptWatch, receiptSyncTruth, type ExpenseReceiptSource } from "./expense_receipt_watch";
-export { ExpenseEditSheet, ManualExpenseSheet, manualExpenseSheetProvider } from "./expenses_stand_in";
+export { ManualExpenseSheet, manualExpenseSheetProvider } from "./expenses_stand_in";
+export { ExpenseEditSheet, type ExpenseEditSheetProps } from "./expense_edit_sheet";
 export {
   canonicalExpenseSearchResults,
   ExpenseClarification,

@@ -213,7 +213,7 @@ describe("the amount's size", () => {
 });
 
 describe("the expense edit sheet", () => {
-  const value = (testId: string): string => (screen.getByTestId(testId) as HTMLInputElement).value;
+  const value = (testId: string): string => screen.getByTestId<HTMLInputElement>(testId).value;
   const change = (testId: string, next: string): void => act(() => void fireEvent.change(screen.getByTestId(testId), { target: { value: next } }));
 
   it("splits an amount in rials into rials and baisa, and reports an amount only when both read", async () => {

@@ -3,8 +3,8 @@ import { describe, expect, it } from "vitest";
 import { chromiumForFile, openFixture } from "./support/harness";
 
 const TEXTS = {
-  en: { zone: "Shown in your device time zone", join: "Join meeting", declined: "Your response: Declined", revoked: "This invitation was revoked", signIn: "Sign in to view this invitation" },
-  ar: { zone: "معروض حسب المنطقة الزمنية لجهازك", join: "انضم للاجتماع", declined: "ردك: تم الرفض", revoked: "أُلغيت هذه الدعوة", signIn: "سجّل الدخول لعرض هذه الدعوة" },
+  en: { zone: "Shown in your device time zone", minutes: "View meeting minutes", join: "Join meeting", declined: "Your response: Declined", revoked: "This invitation was revoked", signIn: "Sign in to view this invitation" },
+  ar: { zone: "معروض حسب المنطقة الزمنية لجهازك", minutes: "عرض محضر الاجتماع", join: "انضم للاجتماع", declined: "ردك: تم الرفض", revoked: "أُلغيت هذه الدعوة", signIn: "سجّل الدخول لعرض هذه الدعوة" },
 } as const;
 
 describe("the public invitation page in Chromium", () => {
@@ -28,6 +28,9 @@ describe("the public invitation page in Chromium", () => {
         await page.getByTestId("invite-decline").click();
         await page.getByText(t.declined).waitFor();
         expect(await page.evaluate(() => window.__replies)).toEqual(["DECLINED"]);
+        // Published minutes open their page for the same token, over the invitation.
+        await page.getByTestId("invite-minutes").getByText(t.minutes).click();
+        expect(await page.getByTestId("fixture-minutes-page").textContent()).toBe("AbCdEfGhIjKlMnOpQrStUvWxYz0123456789-_AbCdE");
 
         const revoked = await open("revoked");
         await revoked.page.getByTestId("meeting-denied-revoked").getByText(t.revoked).waitFor();

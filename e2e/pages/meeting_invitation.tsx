@@ -1,7 +1,9 @@
 // The public invitation page alone ("?lang=ar|en&scene=shown|revoked|private"), over a scripted
 // sharing service: a meeting with the invitee's verified address, its reply and a join link, or
-// a refused link. Sets window.__ready once shown; window.__replies lists the replies sent.
+// a refused link. Sets window.__ready once shown; window.__replies lists the replies sent. Its
+// published minutes open a stand-in page that names the token it was given.
 import { appConfigProvider, memoryProvider } from "../../src/app/providers/app_providers";
+import { p, screenPage } from "../../src/app/router/route_defs";
 import { appClockProvider } from "../../src/app/state/account_services";
 import { meetingSharingApiProvider } from "../../src/app/state/sharing_providers";
 import { userProvider } from "../../src/app/state/user_notifier";
@@ -39,6 +41,7 @@ const meeting = () =>
     organizer: query.t("Omar", "عمر"),
     verifiedEmail: "sara@example.com",
     canRsvp: true,
+    minutesAvailable: true,
     response,
     invitationRevision: 1,
   });
@@ -62,4 +65,10 @@ const overrides = [
   meetingStoreProvider.overrideWithValue(null),
 ];
 
-mountRoutedFixture({ query, path: `/m/${TOKEN}`, screen: <MeetingInvitationScreen token={TOKEN} />, overrides });
+mountRoutedFixture({
+  query,
+  path: `/m/${TOKEN}`,
+  screen: <MeetingInvitationScreen token={TOKEN} />,
+  overrides,
+  moreRoutes: [screenPage("/m/:token/minutes", (route) => <p data-testid="fixture-minutes-page">{p(route, "token")}</p>)],
+});

@@ -141,14 +141,34 @@ export function MeetingInvitationScreen({ token }: { readonly token: string }): 
             </p>
           ) : null}
           {state.denial === null ? null : <MeetingDeniedView denial={state.denial} token={state.token} minutes={false} signedIn={signedIn} onSignIn={() => void state.signIn()} />}
-          {meeting === null ? null : <MeetingDetails meeting={meeting} state={state} language={language} verified={verified} />}
+          {meeting === null ? null : (
+            <MeetingDetails
+              meeting={meeting}
+              state={state}
+              language={language}
+              verified={verified}
+              onMinutes={() => void navigation?.push(`/m/${encodeURIComponent(state.token)}/minutes`)}
+            />
+          )}
         </div>
       </div>
     </OrlavinScreen>
   );
 }
 
-function MeetingDetails({ meeting, state, language, verified }: { readonly meeting: PublicMeeting; readonly state: MeetingInvitationState; readonly language: "ar" | "en"; readonly verified: boolean }): ReactNode {
+function MeetingDetails({
+  meeting,
+  state,
+  language,
+  verified,
+  onMinutes,
+}: {
+  readonly meeting: PublicMeeting;
+  readonly state: MeetingInvitationState;
+  readonly language: "ar" | "en";
+  readonly verified: boolean;
+  readonly onMinutes: () => void;
+}): ReactNode {
   const t = useT();
   const container = useContainer();
   const start = meeting.startAt;
@@ -201,6 +221,7 @@ function MeetingDetails({ meeting, state, language, verified }: { readonly meeti
       {join === null ? null : (
         <OGlassButton label={t(prominent ? MEETING_INVITATION_TEXTS.join : MEETING_INVITATION_TEXTS.openLink)} icon="videocam_outlined" variant={prominent ? "primary" : "secondary"} onPressed={() => void state.join(join.href)} testId="invite-join" />
       )}
+      {meeting.minutesAvailable ? <OGlassButton label={t(MEETING_INVITATION_TEXTS.minutes)} icon="notes_rounded" variant="secondary" onPressed={onMinutes} testId="invite-minutes" /> : null}
       {meeting.canRsvp ? (
         <div className="meeting-invitation__reply">
           <p className="meeting-invitation__line" data-testid="invite-response">

@@ -7,27 +7,40 @@ import "./provided_context";
 const REPO_ROOT = resolve(import.meta.dirname, "../..");
 // The shipped bundle, built into a folder of its own: the tests never overwrite `dist/`.
 const DIST_DIR = resolve(REPO_ROOT, ".tmp/e2e-dist");
+// The same app with the meeting hub switched on, which release builds keep off for now.
+const HUB_DIST_DIR = resolve(REPO_ROOT, ".tmp/e2e-dist-hub");
 const VITE_CONFIG = resolve(REPO_ROOT, "vite.config.ts");
 
 /**
  * The production bundle, as `npm run build` makes it. Inside the test runner NODE_ENV is "test",
  * which would give React's development build; the build is made as production instead.
  */
-async function buildProductionBundle(): Promise<void> {
-  const previous = process.env["NODE_ENV"];
-  process.env["NODE_ENV"] = "production";
+async function buildProductionBundle(outDir: string, env: Readonly<Record<string, string>> = {}): Promise<void> {
+  const previous = new Map<string, string | undefined>();
+  for (const [name, value] of Object.entries({ NODE_ENV: "production", ...env })) {
+    previous.set(name, process.env[name]);
+    process.env[name] = value;
+  }
   try {
     await build({
       configFile: VITE_CONFIG,
       root: REPO_ROOT,
       mode: "production",
       logLevel: "warn",
-      build: { outDir: DIST_DIR, emptyOutDir: true },
+      build: { outDir, emptyOutDir: true },
     });
   } finally {
-    if (previous === undefined) delete process.env["NODE_ENV"];
-    else process.env["NODE_ENV"] = previous;
+    for (const [name, value] of previous) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
   }
+}
+
+/** Whether this run holds a file of the hub's pages: a whole-project run, or one naming a "meeting_hub" file. */
+function runsHubFiles(): boolean {
+  const files = process.argv.slice(2).filter((argument) => /\.test\.tsx?$/.test(argument));
+  return files.length === 0 || files.some((file) => file.includes("meeting_hub"));
 }
 
 /**
@@ -36,7 +49,9 @@ async function buildProductionBundle(): Promise<void> {
  * fake service, so fixture pages reach it on their own origin too).
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  await buildProductionBundle();
+  await buildProductionBundle(DIST_DIR);
+  const hub = runsHubFiles();
+  if (hub) await buildProductionBundle(HUB_DIST_DIR, { VITE_MEETING_HUB: "true" });
 
   const service = await startFakeService({ staticRoot: DIST_DIR, areas: defaultAreas });
   let fixtures: ViteDevServer | null = null;
@@ -75,6 +90,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide("orlavinAppUrl", `${service.url}/`);
   project.provide("orlavinFixtureOrigin", `http://127.0.0.1:${address.port}`);
   project.provide("orlavinDistDir", DIST_DIR);
+  project.provide("orlavinHubDistDir", hub ? HUB_DIST_DIR : "");
 
   const devServer = fixtures;
   return async () => {

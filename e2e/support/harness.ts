@@ -74,8 +74,14 @@ export interface ScriptedApp {
  * backend's answers or read what the page sent (the shared one behind `appUrl()` lives in the
  * set-up process, out of the tests' reach). `appConfig` is served as the app's configuration.
  */
-export async function startAppWithFakeService(areas: readonly FakeArea[] = defaultAreas, options: { readonly appConfig?: Readonly<Record<string, unknown>> } = {}): Promise<ScriptedApp> {
-  const service = await startFakeService({ staticRoot: inject("orlavinDistDir"), areas, ...options });
+export async function startAppWithFakeService(
+  areas: readonly FakeArea[] = defaultAreas,
+  options: { readonly appConfig?: Readonly<Record<string, unknown>>; readonly hub?: boolean } = {},
+): Promise<ScriptedApp> {
+  const { hub = false, ...rest } = options;
+  const staticRoot = hub ? inject("orlavinHubDistDir") : inject("orlavinDistDir");
+  if (staticRoot === "") throw new Error('The hub build is made only for runs of "meeting_hub" files.');
+  const service = await startFakeService({ staticRoot, areas, ...rest });
   return { url: `${service.url}/`, service, close: () => service.close() };
 }
 
@@ -83,14 +89,17 @@ export async function startAppWithFakeService(areas: readonly FakeArea[] = defau
  * The built app over a fresh set of the default fake areas (and any `more` made over them),
  * started before the file's tests and closed after them.
  */
-export function fakeServiceApp(more: (fake: DefaultAreas) => readonly FakeArea[] = () => []): { readonly app: () => ScriptedApp; readonly fake: () => DefaultAreas } {
+export function fakeServiceApp(
+  more: (fake: DefaultAreas) => readonly FakeArea[] = () => [],
+  options: { readonly hub?: boolean } = {},
+): { readonly app: () => ScriptedApp; readonly fake: () => DefaultAreas } {
   let app: ScriptedApp | null = null;
   let fake: DefaultAreas | null = null;
   beforeAll(async () => {
     const areas = createDefaultAreas();
     fake = areas;
     // Registered last, so their routes answer before the defaults'.
-    app = await startAppWithFakeService([...areas.areas, ...more(areas)]);
+    app = await startAppWithFakeService([...areas.areas, ...more(areas)], options.hub === true ? { hub: true } : {});
   });
   afterAll(async () => {
     await app?.close();

@@ -4,7 +4,7 @@ import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
 import type { JsonMap } from "../../core/json/json_map";
 import type { PersonalMemoryStore } from "./personal_memory_store";
-import { escapeLike } from "./expense_queries";
+import { escapeLike, expenseQueryStatements } from "./expense_queries";
 
 let disk: PersonalMemoryDisk;
 let trace: TraceRecorder;
@@ -157,6 +157,30 @@ describe("local expense queries", () => {
     expect((await store.expenses.queryLocalExpenses(FROM, TO))["coverage"]).toBe("device");
     await store.kernel.lock((db) => db.execute("INSERT INTO sync_meta (key, value) VALUES ('expense-projection-complete', 'true')"));
     expect((await store.expenses.queryLocalExpenses(FROM, TO))["coverage"]).toBe("account");
+  });
+});
+
+describe("the plan of a local expense question", () => {
+  // A month's question must search an index, not read the whole ledger: the screens ask it on
+  // every period chip and search, and a ledger of years holds tens of thousands of rows.
+  it.each([
+    ["a month", {}],
+    ["a month of one category and currency", { category: "food", currency: "OMR" }],
+    ["a month of one item text", { item: "bread" }],
+    ["a month of one payment source", { paymentSource: { kind: "CARD", name: "Visa" } }],
+  ] as const)("searches an index for %s, in the selection and the page", async (_name, filters) => {
+    const store = disk.store(scopeOf("user-1"));
+    await saved(store, "op-1", {});
+    const statements = expenseQueryStatements(FROM.getTime(), TO.getTime(), filters);
+    const plans = await store.kernel.lock(async (db) => [
+      await db.query(`EXPLAIN QUERY PLAN ${statements.selection}`, statements.args),
+      await db.query(`EXPLAIN QUERY PLAN ${statements.page}`, [...statements.args, 25, 0]),
+    ]);
+    for (const plan of plans) {
+      const details = plan.map((row) => String(row["detail"]));
+      expect(details.some((detail) => /^SEARCH expense_ledger USING INDEX expense_(local_range|edge_payment)/.test(detail)), details.join("; ")).toBe(true);
+      expect(details.some((detail) => detail.startsWith("SCAN expense_ledger")), details.join("; ")).toBe(false);
+    }
   });
 });
 

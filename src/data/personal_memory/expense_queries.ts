@@ -149,6 +149,20 @@ function aggregate(rows: readonly SqlRow[]): { readonly totals: JsonMap[]; reado
   };
 }
 
+/**
+ * The two reads of a question with their shared arguments: the selection that every total is
+ * made from (small columns of every matching row), and the page (whole records, newest first),
+ * whose limit and offset follow the arguments.
+ */
+export function expenseQueryStatements(fromMs: number, toMs: number, filters: ExpenseQueryFilters): { readonly selection: string; readonly page: string; readonly args: SqlValue[] } {
+  const { where, args } = condition(fromMs, toMs, filters);
+  return {
+    selection: `SELECT amount_minor, currency, category, pending, json_extract(body,'$.money.minorUnitExponent') AS stored_exponent FROM expense_ledger WHERE ${where}`,
+    page: `SELECT * FROM expense_ledger WHERE ${where}${PAGE_ORDER} LIMIT ? OFFSET ?`,
+    args,
+  };
+}
+
 /** One page item: the row's record with its id, operation id, exact amount and whether it waits to sync. */
 function itemOf(row: SqlRow): JsonMap {
   const body = row["body"];
@@ -236,14 +250,14 @@ export async function queryLocalExpenses(host: ExpenseQueryHost, cache: ExpenseP
     const started = kernel.clock.monotonicMs();
     const fromMs = from.getTime();
     const toMs = to.getTime();
-    const { where, args } = condition(fromMs, toMs, options);
-    const params: SqlParams = args;
-    const selection = await database.query(`SELECT amount_minor, currency, category, pending, json_extract(body,'$.money.minorUnitExponent') AS stored_exponent FROM expense_ledger WHERE ${where}`, params);
+    const statements = expenseQueryStatements(fromMs, toMs, options);
+    const params: SqlParams = statements.args;
+    const selection = await database.query(statements.selection, params);
     host.traceExpense("EXPENSE_LOCAL_QUERY_SELECTION", "projection", { elapsedMs: kernel.clock.monotonicMs() - started });
     const aggregationStarted = kernel.clock.monotonicMs();
     const { totals, categories } = aggregate(selection);
     host.traceExpense("EXPENSE_LOCAL_QUERY_AGGREGATION", "projection", { elapsedMs: kernel.clock.monotonicMs() - aggregationStarted });
-    const page = await database.query(`SELECT * FROM expense_ledger WHERE ${where}${PAGE_ORDER} LIMIT ? OFFSET ?`, [...params, limit, offset]);
+    const page = await database.query(statements.page, [...params, limit, offset]);
     const complete = await database.query("SELECT 1 FROM sync_meta WHERE key = 'expense-projection-complete'");
     const refused = await database.query(REFUSED_COMMANDS_SQL);
     const items = page.map(itemOf);

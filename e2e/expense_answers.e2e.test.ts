@@ -14,6 +14,10 @@ const TEXTS = {
     omr: "5.500",
     details: "View details",
     saved: "Saved",
+    edited: "paid 4 rials for bread",
+    today: "Today",
+    transport: "Transport",
+    groceries: "Groceries",
   },
   ar: {
     expenses: ["دفعت ٣٫٥٠٠ ريال على البنزين", "دفعت ٢ ريال على القهوة", "صرفت 12 USD على الغداء"],
@@ -25,6 +29,10 @@ const TEXTS = {
     omr: "5.500",
     details: "عرض التفاصيل",
     saved: "تم الحفظ",
+    edited: "دفعت ٤ ريال على الخبز",
+    today: "اليوم",
+    transport: "مواصلات",
+    groceries: "بقالة",
   },
 } as const;
 
@@ -71,13 +79,71 @@ describe("answers about spending on home, signed in, over the fake service", () 
           }
           await expect.poll(() => served.fake().expenses.account(userId).records.size, { timeout: SYNC_WAIT_MS }).toBe(3);
 
+          // A fourth expense is edited on its card and then left unsaved: what Apply keeps, what Close puts back.
+          await page.getByTestId("home-cancel").click();
+          await page.getByTestId("footer-compose").waitFor();
+          await sayOnHome(page, served.app().url, t.edited, false);
+          await card.waitFor();
+          const amount = () => card.getByTestId("expense-amount-primary").textContent().then(bare);
+          const chip = (key: string) => card.getByTestId(key).textContent().then(bare);
+          const before = { amount: await amount(), category: await chip("expense-category-chip"), date: await chip("expense-date-chip"), currency: await chip("expense-currency-chip") };
+          expect(before.date).toBe(t.today);
+          const sheet = page.getByTestId("expense-edit-sheet");
+          await card.getByTestId("expense-edit").click();
+          await sheet.waitFor();
+          await sheet.getByTestId("expense-edit-rials").fill("7");
+          await sheet.getByTestId("expense-edit-baisa").fill("250");
+          expect(await sheet.getByTestId("expense-edit-amount").inputValue()).toBe("7.250");
+          await sheet.getByTestId("expense-edit-category").selectOption("transport");
+          await sheet.getByTestId("expense-edit-date").click();
+          await page.getByTestId("quen-wheel-year").focus();
+          await page.getByTestId("quen-wheel-year").press("ArrowUp");
+          await page.getByTestId("quen-picker-confirm").click();
+          await page.getByTestId("quen-picker").waitFor({ state: "detached" });
+          const lastYear = String(new Date().getUTCFullYear() - 1);
+          await expect.poll(() => sheet.getByTestId("expense-edit-date").textContent().then(bare)).toContain(lastYear);
+          await shot("0-edit-sheet");
+          await sheet.getByTestId("expense-edit-apply").click();
+          await sheet.waitFor({ state: "detached" });
+          await expect.poll(amount).toContain("7.250");
+          expect(await chip("expense-category-chip")).toBe(t.transport);
+          expect(await chip("expense-date-chip")).toContain(lastYear);
+          await shot("0-edit-applied");
+
+          // The currency changes in a second edit, applied; a third edit changes everything and is closed.
+          await card.getByTestId("expense-edit").click();
+          await sheet.waitFor();
+          await sheet.getByTestId("expense-edit-currency").selectOption("SAR");
+          await sheet.getByTestId("expense-edit-amount").fill("9.50");
+          await sheet.getByTestId("expense-edit-apply").click();
+          await sheet.waitFor({ state: "detached" });
+          await expect.poll(() => chip("expense-currency-chip")).toBe("SAR");
+          await expect.poll(amount).toContain("9.50");
+          const applied = { amount: await amount(), category: await chip("expense-category-chip"), date: await chip("expense-date-chip"), currency: await chip("expense-currency-chip") };
+          expect(applied).not.toEqual(before);
+          await card.getByTestId("expense-edit").click();
+          await sheet.waitFor();
+          await sheet.getByTestId("expense-edit-currency").selectOption("OMR");
+          await sheet.getByTestId("expense-edit-rials").fill("1");
+          await sheet.getByTestId("expense-edit-baisa").fill("5");
+          await sheet.getByTestId("expense-edit-category").selectOption("groceries");
+          await sheet.getByTestId("expense-edit-close").click();
+          await sheet.waitFor({ state: "detached" });
+          expect({ amount: await amount(), category: await chip("expense-category-chip"), date: await chip("expense-date-chip"), currency: await chip("expense-currency-chip") }).toEqual(applied);
+          expect(await chip("expense-category-chip")).not.toBe(t.groceries);
+          await page.getByTestId("home-cancel").click();
+          await card.waitFor({ state: "detached" });
+          expect(served.fake().expenses.account(userId).records.size).toBe(3);
+
           await sayOnHome(page, served.app().url, t.ask, true);
           const answer = page.getByTestId("expense-results-card");
           await answer.waitFor();
           expect(await answer.getByTestId("expense-results-title").textContent()).toBe(t.title);
           await expect.poll(() => answer.getByTestId(/^expense-total-\d$/).count()).toBe(2);
-          expect(bare(await answer.getByTestId("expense-total-0").textContent())).toContain(t.omr);
-          expect(bare(await answer.getByTestId("expense-total-1").textContent())).toContain("12.00");
+          // One total per currency, in the order the ledger met them.
+          const totals = [bare(await answer.getByTestId("expense-total-0").textContent()), bare(await answer.getByTestId("expense-total-1").textContent())];
+          expect(totals.filter((line) => line.includes(t.omr))).toHaveLength(1);
+          expect(totals.filter((line) => line.includes("12.00"))).toHaveLength(1);
           expect(await answer.getByTestId("expense-currencies-separate").textContent()).toBe(t.separately);
           expect(await answer.getByRole("progressbar").count()).toBe(3);
           expect(await answer.getByTestId("expense-day").count()).toBe(1);

@@ -1,6 +1,7 @@
 import { lazyLiveSocketPort, lazySpeechRecognizer } from "./lazy_ports";
 import { BrowserAccessibility } from "./accessibility";
 import { ChannelRegistry } from "../channels";
+import { installBrowserDocumentBoundary } from "./document_boundary";
 import { installBrowserPhoneAlarms } from "../phone_alarms";
 import { BrowserClipboard } from "./clipboard";
 import { BrowserShare } from "./share";
@@ -86,6 +87,7 @@ export function createBrowserPlatform(assetBase = "/", shippedVideos: readonly s
   // Before the router reads the address: a text shared into the app arrives as the address itself.
   installBrowserQuickEntry(channels, { seal: entrySeal?.(secureKeys) ?? null });
   installBrowserDeviceLocation(channels);
+  installBrowserDocumentBoundary(channels);
   const files = new OpfsFilesPort();
   installLiveAudioOnFirstCall(channels, { assetBase, readFile: (path) => readAppFile(files, path) });
   return {

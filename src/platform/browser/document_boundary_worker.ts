@@ -1,0 +1,45 @@
+/** The boundary worker: answers the one boundary request it is sent with the browser's own picture codecs. */
+import { answerBoundaryRequest, boundaryRequestOf, type BoundaryImaging } from "../document_boundary";
+import { isPlatformCallError } from "../channels";
+
+export type BoundaryWorkerAnswer = { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly code: string; readonly message: string };
+
+interface WorkerScope {
+  postMessage(message: BoundaryWorkerAnswer, transfer?: Transferable[]): void;
+  addEventListener(type: "message", listener: (event: MessageEvent<{ readonly method: string; readonly args: unknown }>) => void): void;
+}
+
+const imaging: BoundaryImaging = {
+  async decode(bytes) {
+    const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    try {
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext("2d");
+      if (context === null) throw new Error("no 2d context");
+      context.drawImage(bitmap, 0, 0);
+      const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height);
+      return { width: pixels.width, height: pixels.height, channels: 4, data: pixels.data };
+    } finally {
+      bitmap.close();
+    }
+  },
+  async encodeJpeg(page, quality) {
+    const canvas = new OffscreenCanvas(page.width, page.height);
+    const context = canvas.getContext("2d");
+    if (context === null) throw new Error("no 2d context");
+    context.putImageData(new ImageData(new Uint8ClampedArray(page.data), page.width, page.height), 0, 0);
+    const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: quality / 100 });
+    return new Uint8Array(await blob.arrayBuffer());
+  },
+};
+
+const scope = self as unknown as WorkerScope;
+scope.addEventListener("message", (event) => {
+  Promise.resolve()
+    .then(() => answerBoundaryRequest(boundaryRequestOf(event.data.method, event.data.args), imaging))
+    .then(
+    (value) => scope.postMessage({ ok: true, value }, value instanceof Uint8Array ? [value.buffer] : []),
+    (error: unknown) =>
+      scope.postMessage({ ok: false, code: isPlatformCallError(error) ? error.code : "boundary_failed", message: error instanceof Error ? error.message : "The boundary worker failed." }),
+  );
+});

@@ -1,68 +1,69 @@
-import { isInteger, isJsonMap, member } from "../../domain/media/media_json";
 import { Provider } from "../../core/providers";
+import type { ProviderListenable } from "../../core/providers/provider";
+import { DocumentLimits } from "../../domain/document_capture/document_limits";
 import { ApiRejected } from "../network/api_failure";
 import { mediaGatewayProvider } from "./media_gateway_provider";
 
 /**
- * The service's caps on captured documents, and how the upload reads them. The document capture
- * screens build the full limits provider with its refresh; until then this contract reads the
- * service's answer at each call, and falls back to the built-in limits when it cannot.
+ * The service's caps on captured documents as the app holds them: fetched once, kept once the
+ * service answered (limits, or a 404 that says it has none), fetched again at the next refresh
+ * after any other failure, which leaves the built-in limits meanwhile.
  */
 
-/** More pages than this are never taken, whatever the service allows. */
-const MAX_PAGES = 3;
+export { DocumentLimits };
 
-export interface DocumentLimits {
-  readonly maxDocumentPages: number;
-  readonly maxPdfBytes: number;
-  readonly maxPdfPageCount: number;
-  readonly acceptsPdf: boolean;
-  /** True for limits the service gave; false for the built-in ones. */
-  readonly documentsSupported: boolean;
-  /** The value need not be fetched again. */
-  readonly authoritative: boolean;
+/** One fetch of the limits: its promise never fails, and its value once it settled. */
+export class DocumentLimitsLoad {
+  private settled: DocumentLimits | null = null;
+  readonly result: Promise<DocumentLimits>;
+
+  constructor(fetch: () => Promise<DocumentLimits>) {
+    this.result = fetch().then(
+      (limits) => (this.settled = limits),
+      (error: unknown) => {
+        // A service that has no limits says so with a 404: the built-in ones then stand for good.
+        const authoritative = error instanceof ApiRejected && error.status === 404;
+        return (this.settled = DocumentLimits.defaults(authoritative));
+      },
+    );
+  }
+
+  /** The value once the fetch settled; none while it is under way. */
+  get current(): DocumentLimits | null {
+    return this.settled;
+  }
 }
 
-export const FALLBACK_DOCUMENT_LIMITS: DocumentLimits = Object.freeze({
-  maxDocumentPages: 3,
-  maxPdfBytes: 20_971_520,
-  maxPdfPageCount: 3,
-  acceptsPdf: false,
-  documentsSupported: false,
-  authoritative: false,
-});
+export const documentLimitsProvider = new Provider<DocumentLimitsLoad>("documentLimitsProvider", (ref) => new DocumentLimitsLoad(() => ref.read(mediaGatewayProvider).limits()));
 
-/** The limits of the service's answer; none unless its three counts are integers of at least 1. */
-export function documentLimitsOf(value: unknown): DocumentLimits | null {
-  if (!isJsonMap(value)) return null;
-  const count = (key: string): number | null => {
-    const raw = member(value, key);
-    return isInteger(raw) && raw >= 1 ? raw : null;
-  };
-  const pages = count("maxDocumentPages");
-  const pdfBytes = count("maxPdfBytes");
-  const pdfPages = count("maxPdfPageCount");
-  if (pages === null || pdfBytes === null || pdfPages === null) return null;
-  return {
-    maxDocumentPages: Math.min(pages, MAX_PAGES),
-    maxPdfBytes: pdfBytes,
-    maxPdfPageCount: Math.min(pdfPages, MAX_PAGES),
-    acceptsPdf: member(value, "pdf") !== false,
-    documentsSupported: true,
-    authoritative: true,
-  };
+/** The limits a screen shows or checks without waiting: the built-in ones until the service's arrive. */
+export function currentDocumentLimits(load: DocumentLimitsLoad): DocumentLimits {
+  return load.current ?? DocumentLimits.defaults(false);
+}
+
+type Read = <T>(provider: ProviderListenable<T>) => T;
+type Invalidate = (provider: typeof documentLimitsProvider) => void;
+
+/**
+ * The current limits, fetched again first when the value held is only the stand-in left by a
+ * failure; never fails.
+ */
+export async function readDocumentLimits(read: Read, invalidate: Invalidate): Promise<DocumentLimits> {
+  try {
+    const held = read(documentLimitsProvider).current;
+    if (held !== null && !held.authoritative) invalidate(documentLimitsProvider);
+    return await read(documentLimitsProvider).result;
+  } catch {
+    return DocumentLimits.defaults(false);
+  }
 }
 
 /** Reads the current limits; never fails. */
 export type DocumentLimitsReader = () => Promise<DocumentLimits>;
 
-export const readDocumentLimitsProvider = new Provider<DocumentLimitsReader>("readDocumentLimitsProvider", (ref) => async () => {
-  try {
-    const limits = documentLimitsOf(await ref.read(mediaGatewayProvider).limits());
-    return limits ?? FALLBACK_DOCUMENT_LIMITS;
-  } catch (error) {
-    // A service that has no limits says so with a 404: the built-in ones then stand for good.
-    if (error instanceof ApiRejected && error.status === 404) return { ...FALLBACK_DOCUMENT_LIMITS, authoritative: true };
-    return FALLBACK_DOCUMENT_LIMITS;
-  }
-});
+export const readDocumentLimitsProvider = new Provider<DocumentLimitsReader>("readDocumentLimitsProvider", (ref) => () =>
+  readDocumentLimits(
+    (provider) => ref.read(provider),
+    (provider) => ref.invalidate(provider),
+  ),
+);

@@ -13,7 +13,7 @@ import {
   SqlCipherMediaUploadJobStore,
   uploadBackoffMs,
 } from "./durable_media_upload_queue";
-import { LocalDocumentDraft } from "./local_document_draft";
+import { documentDraft, testKey } from "../../../test/support/domain/document_drafts";
 
 describe("the durable media upload queue on real encrypted files", () => {
   let disk: IndexDisk;
@@ -288,15 +288,17 @@ describe("the durable media upload queue on real encrypted files", () => {
     await expect(outbox.saveDraft(draft("k-3", "user-b"))).rejects.toThrow("Capture draft belongs to another account");
     await expect(store().putDraft(draft("k-3", "user-b"))).rejects.toThrow("Capture belongs to another account");
 
-    await outbox.saveDocumentDraft(LocalDocumentDraft.tryParse({ key: "d-1", accountId: "user-a", pages: [1] })!);
-    await outbox.saveDocumentDraft(LocalDocumentDraft.tryParse({ key: "d-2", accountId: "user-a" })!);
-    expect((await outbox.documentDrafts()).map((kept) => kept.key)).toEqual(["d-2", "d-1"]);
-    expect((await outbox.documentDrafts())[1]?.toJson()).toEqual({ key: "d-1", accountId: "user-a", pages: [1] });
-    await expect(outbox.saveDocumentDraft(LocalDocumentDraft.tryParse({ key: "d-3", accountId: "user-b" })!)).rejects.toThrow("Document draft belongs to another account");
+    const [d1, d2, d3] = [testKey(1), testKey(2), testKey(3)];
+    const first = documentDraft(d1, "user-a");
+    await outbox.saveDocumentDraft(first);
+    await outbox.saveDocumentDraft(documentDraft(d2, "user-a"));
+    expect((await outbox.documentDrafts()).map((kept) => kept.key)).toEqual([d2, d1]);
+    expect((await outbox.documentDrafts())[1]?.toJson()).toEqual(first.toJson());
+    await expect(outbox.saveDocumentDraft(documentDraft(d3, "user-b"))).rejects.toThrow("Document draft belongs to another account");
     await outbox.removeDraft("k-2");
-    await outbox.removeDocumentDraft("d-1");
+    await outbox.removeDocumentDraft(d1);
     expect((await outbox.pendingDrafts()).map((kept) => kept.key)).toEqual(["k-1"]);
-    expect((await outbox.documentDrafts()).map((kept) => kept.key)).toEqual(["d-2"]);
+    expect((await outbox.documentDrafts()).map((kept) => kept.key)).toEqual([d2]);
   });
 
   it("publishes nothing once disposed and leaves a running attempt's row for the next queue", async () => {

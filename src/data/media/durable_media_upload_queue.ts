@@ -19,7 +19,7 @@ import {
 import type { CipherDatabase, OpenCipherDatabase } from "../sources/cipher_database";
 import { accountFileStem, openAccountCipherFile, type AccountKeyStorage } from "./account_cipher_file";
 import type { MediaUploadPerformer } from "./gateway_upload_performer";
-import { LocalDocumentDraft } from "./local_document_draft";
+import { LocalDocumentDraft } from "../../domain/document_capture/local_document_draft";
 import { checkMediaUploadAllowed } from "./media_upload_error_of";
 import type { WriteOrigin } from "../sources/canonical_write_guard";
 import type { DurableUploadQueue, MediaUploadStatusStream } from "./media_upload_queue";

@@ -3,6 +3,7 @@ import type { Clock } from "../../core/time/clock";
 import { SerialQueue } from "../../core/utils/serial_queue";
 import { IsoDateTime } from "../../domain/models/capture/iso_date_time";
 import type { FilesPort } from "../../platform/files";
+import { appendBoundedLines } from "./bounded_line_file";
 import { mediaClockProvider, mediaFilesProvider } from "./media_inputs";
 
 /** The trace file in the cache directory, one JSON object a line. */
@@ -13,23 +14,6 @@ export const DOCUMENT_PIPELINE_TRACE_FILE = "quenlark-document-pipeline.jsonl";
  * written.
  */
 export const DOCUMENT_PIPELINE_TRACE_MAX_BYTES = 1_048_576;
-
-const utf8 = new TextEncoder();
-
-/** The newest whole lines of `text` that fit in `budget` bytes, in their order. */
-function newestLines(text: string, budget: number): string {
-  const lines = text.split("\n").filter((line) => line !== "");
-  const kept: string[] = [];
-  let bytes = 0;
-  for (let index = lines.length - 1; index >= 0; index--) {
-    const line = lines[index] ?? "";
-    const size = utf8.encode(line).length + 1;
-    if (bytes + size > budget) break;
-    kept.push(line);
-    bytes += size;
-  }
-  return kept.reverse().map((line) => `${line}\n`).join("");
-}
 
 /**
  * A local timing trace of a capture's way from the shutter to the service's analysis: each step
@@ -69,12 +53,8 @@ export class DocumentPipelineTrace {
     return this.writes.whenIdle();
   }
 
-  private async append(text: string): Promise<void> {
-    await this.files.append("cache", DOCUMENT_PIPELINE_TRACE_FILE, text);
-    const size = await this.files.size("cache", DOCUMENT_PIPELINE_TRACE_FILE);
-    if (size === null || size <= DOCUMENT_PIPELINE_TRACE_MAX_BYTES) return;
-    const whole = await this.files.readText("cache", DOCUMENT_PIPELINE_TRACE_FILE);
-    if (whole !== null) await this.files.writeAtomic("cache", DOCUMENT_PIPELINE_TRACE_FILE, newestLines(whole, DOCUMENT_PIPELINE_TRACE_MAX_BYTES / 2));
+  private append(text: string): Promise<void> {
+    return appendBoundedLines(this.files, "cache", DOCUMENT_PIPELINE_TRACE_FILE, text, DOCUMENT_PIPELINE_TRACE_MAX_BYTES);
   }
 }
 

@@ -5,9 +5,15 @@
  */
 import { optimizeImage, optimizeRgba, type OptimizedImage, type OptimizerHost } from "../domain/media/image/image_optimizer";
 import type { ImageTask } from "./image_worker";
+import { Temporal } from "temporal-polyfill";
+import { prepareDocumentCrop } from "../domain/document_capture/document_crop_preparation";
 
 /** Runs a task with the optimiser's entry point for its kind. */
-export function runImageTask(task: ImageTask, host: Omit<OptimizerHost, "timeZone">): Promise<OptimizedImage> {
+export async function runImageTask(task: ImageTask, host: Omit<OptimizerHost, "timeZone">): Promise<OptimizedImage> {
+  if (task.kind === "documentCrop") {
+    const prepared = await prepareDocumentCrop(task.bytes, task.carried, host);
+    return { ...prepared, capturedAt: prepared.capturedAt === null ? null : Temporal.ZonedDateTime.from(prepared.capturedAt) };
+  }
   if (task.kind === "rgba") {
     const { rgba, width, height, nativeDecodeUs, originalBytes, format, sourceWidth, sourceHeight } = task;
     return optimizeRgba(rgba, width, height, { nativeDecodeUs, originalBytes, format, sourceWidth, sourceHeight }, { ...host, timeZone: "UTC" });

@@ -8,6 +8,7 @@ import { Temporal } from "temporal-polyfill";
 import { ImageRejectedException, type ImageRejection } from "../domain/media/image/image_format";
 import type { ImageFormat } from "../domain/media/image/image_format";
 import type { OptimizedImage } from "../domain/media/image/image_optimizer";
+import type { CarriedCropValues } from "../domain/document_capture/document_crop_preparation";
 
 /** An encoded image, decoded by the optimiser's own codecs. */
 export interface EncodedImageTask {
@@ -29,7 +30,14 @@ export interface RgbaImageTask {
   readonly sourceHeight: number;
 }
 
-export type ImageTask = EncodedImageTask | RgbaImageTask;
+/** A rendered document crop (JPEG) made into the page's image, with what its previous image hands on. */
+export interface DocumentCropTask {
+  readonly kind: "documentCrop";
+  readonly bytes: Uint8Array;
+  readonly carried: CarriedCropValues;
+}
+
+export type ImageTask = EncodedImageTask | RgbaImageTask | DocumentCropTask;
 
 /** Optimises one image on a background worker; its failure is the optimiser's. */
 export type ImageWorkerPort = (task: ImageTask) => Promise<OptimizedImage>;
@@ -72,6 +80,9 @@ export const browserImageWorker: ImageWorkerPort = (task) =>
     if (task.kind === "rgba") {
       const rgba = task.rgba.slice();
       worker.postMessage({ ...task, rgba }, [rgba.buffer]);
+    } else if (task.kind === "documentCrop") {
+      const bytes = task.bytes.slice();
+      worker.postMessage({ ...task, bytes }, [bytes.buffer]);
     } else {
       const bytes = task.bytes.slice();
       worker.postMessage({ bytes, timeZone: task.timeZone }, [bytes.buffer]);

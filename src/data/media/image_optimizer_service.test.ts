@@ -35,7 +35,7 @@ describe("IsolateImageOptimizer", () => {
       ],
     });
     const result = await container.read(imageOptimizerProvider).optimize(jpeg);
-    expect(tasks.map((task) => (task.kind === "rgba" ? "rgba" : task.timeZone))).toEqual(["Europe/London"]);
+    expect(tasks.map((task) => (task.kind === "rgba" || task.kind === "documentCrop" ? task.kind : task.timeZone))).toEqual(["Europe/London"]);
     expect([result.processedWidth, result.processedHeight]).toEqual([8, 8]);
   });
 });

@@ -132,7 +132,7 @@ export function _MemoryForm({ person, close }: MemoryFormProps): ReactNode {
         </>
       ) : null}
       <MemoryField label={t(person ? TEXTS.workNotes : TEXTS.details)} value={inputs.details} limit={MEMORY_DETAILS_LIMIT} disabled={saving} onChange={field("details")} testId="manual-memory-details" multiline />
-      {duplicates.length > 0 ? <PersonDuplicateWarning matches={duplicates} busy={saving} onAppend={(match) => fireAndForget(session.save(match), "add the work to a saved person")} /> : null}
+      {duplicates.length > 0 ? <PersonDuplicateWarning people={duplicates} busy={saving} onAddWork={(match) => fireAndForget(session.save(match), "add the work to a saved person")} /> : null}
       {error !== null ? (
         <p className="memory-form__error" role="alert" data-testid="manual-memory-error">
           {t(error)}

@@ -33,16 +33,10 @@ export { ContactQuestion, ContactQuestionController, type ContactAnswer, type Co
 export { contactDirectoryProvider, contactQuestionProvider, contactsGatewayProvider } from "../../app/providers/contact_providers";
 export type { NormalizedPhone, PhoneCountryContext };
 export { PersonPhoneDuplicate } from "../../data/personal_memory/local_save";
-export type {
-  PersonalMemoryResultsProps,
-  PersonDuplicateWarningProps,
-} from "./personal_memory_stand_in";
-export {
-  choosePhoneCountry,
-  ContextRoutinesScreen,
-  PersonalMemoryResults,
-  PersonDuplicateWarning,
-} from "./personal_memory_stand_in";
+export type { PersonalMemoryResultsProps } from "./personal_memory_stand_in";
+export { choosePhoneCountry, ContextRoutinesScreen, PersonalMemoryResults } from "./personal_memory_stand_in";
+export { PersonDuplicateWarning, type PersonDuplicateWarningProps } from "./person_duplicate_warning";
+export { openPersonalMemory } from "./stand_ins/personal_memory_screen";
 
 /** A row the personal memory store answers a read with (a person or a memory, as stored, with derived keys). */
 export type PersonalMemoryRow = Readonly<Record<string, unknown>>;

@@ -89,8 +89,15 @@ describe("the quick memory form", () => {
     expect(rig.view.getByTestId("manual-person-country").parentElement?.getAttribute("dir")).toBe("ltr");
     const limits = ["manual-memory-title", "manual-person-profession", "manual-person-phone", "manual-memory-details"].map((id) => rig.view.getByTestId(id).getAttribute("maxlength"));
     expect(limits).toEqual(["120", "80", "32", "2000"]);
-    // The country picker offers no country yet: the button keeps its label.
+    // Closing the country picker keeps the label; a picked country takes its place.
     await press(rig, "manual-person-country");
+    await waitFor(() => expect(rig.view.getByTestId("country-picker")).toBeTruthy());
+    await press(rig, "country-picker-close");
+    expect(rig.view.queryByTestId("country-picker")).toBeNull();
     expect(rig.view.getByTestId("manual-person-country").textContent).toBe("الدولة");
+    await press(rig, "manual-person-country");
+    await waitFor(() => expect(rig.view.getByTestId("country-OM")).toBeTruthy());
+    await press(rig, "country-OM");
+    expect(rig.view.getByTestId("manual-person-country").textContent).toBe("OM");
   });
 });

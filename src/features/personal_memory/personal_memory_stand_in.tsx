@@ -59,10 +59,3 @@ export function PersonalMemoryResults({ memories, limit, presentation, arabic }:
     </div>
   );
 }
-
-// ---- the country picker, as the quick memory form uses it ----
-
-/** Stand-in for the country picker sheet: it offers no country, so it answers none. */
-export function choosePhoneCountry(_context: unknown, _options: { readonly selected?: string | null } = {}): Promise<string | null> {
-  return Promise.resolve(null);
-}

@@ -12,7 +12,7 @@ import { GlassPanel } from "../../core/widgets/glass/glass_panel";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import { textOfValue } from "../../domain/turn/journaled_turn_values";
 import { displayPersonPhone } from "../../domain/personal_memory/phone_normalization";
-import { openPersonalMemory } from "./stand_ins/personal_memory_screen";
+import { openPersonalMemory } from "./personal_memory";
 import "./person_duplicate_warning.css";
 
 export const DUPLICATE_TEXTS = {

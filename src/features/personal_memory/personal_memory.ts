@@ -34,12 +34,11 @@ export { contactDirectoryProvider, contactQuestionProvider, contactsGatewayProvi
 export type { NormalizedPhone, PhoneCountryContext };
 export { PersonPhoneDuplicate } from "../../data/personal_memory/local_save";
 export type { PersonalMemoryResultsProps } from "./personal_memory_stand_in";
-export { ContextRoutinesScreen, PersonalMemoryResults } from "./personal_memory_stand_in";
+export { ContextRoutinesScreen, openPersonalMemory, PersonalMemoryResults } from "./personal_memory_stand_in";
 export { choosePhoneCountry, PersonDuplicateWarning, PersonPhoneEditor } from "./personal_memory_views";
 export type { PersonDuplicateWarningProps } from "./person_duplicate_warning";
 export type { PersonPhoneEditorProps } from "./person_phone_editor";
 export type { PersonPhoneEditorState, PhoneCountryChoice } from "./phone_editor_rows";
-export { openPersonalMemory } from "./stand_ins/personal_memory_screen";
 
 /** A row the personal memory store answers a read with (a person or a memory, as stored, with derived keys). */
 export type PersonalMemoryRow = Readonly<Record<string, unknown>>;

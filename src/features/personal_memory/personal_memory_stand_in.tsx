@@ -4,12 +4,22 @@
  */
 import { createElement, type ReactNode } from "react";
 import { NamedScreen } from "../../app/router/named_screen";
+import type { RouteNavigation } from "../../app/router/route_navigation";
 import { isJsonMap, member } from "../../core/json/json_map";
 import { textStyleCss } from "../../core/theme/css_variables";
 import { useTextScaler } from "../../core/theme/quen_text_scale";
 import { useOrlavinTypography } from "../../core/theme/theme_scope";
 import { SearchGroupHeading } from "../composer/widgets/search_group_heading";
 import type { PersonalSearchPresentation } from "../local_search/local_search";
+
+/**
+ * The personal memory screen opened on one person or memory: a named page carrying the id, pushed
+ * over the caller so going back returns to it, until the personal memory screen draws it.
+ */
+export function openPersonalMemory(navigation: RouteNavigation | null, id: string): Promise<unknown> {
+  if (navigation === null) return Promise.resolve(null);
+  return navigation.pushPage(() => createElement(NamedScreen, { name: "PersonalMemoryScreen", args: { id } }));
+}
 
 /** The routines page the account page opens, pushed as a page of its own: a named stand-in until the routines screen draws it. */
 export function ContextRoutinesScreen(): ReactNode {

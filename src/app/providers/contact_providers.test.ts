@@ -3,7 +3,7 @@ import { ProviderContainer } from "../../core/providers/index";
 import { homeControllerProvider } from "../../features/home/home_providers";
 import { keyValuePreferencesProvider } from "../state/account_services";
 import { InMemoryPreferences } from "../../../test/support/platform/memory_preferences";
-import { contactQuestionProvider } from "./contact_providers";
+import { contactQuestionProvider, spokenContactReplies } from "./contact_providers";
 
 describe("the contact question provider", () => {
   it("builds its dialogue without bringing home's controller into being", () => {
@@ -13,5 +13,26 @@ describe("the contact question provider", () => {
     expect(container.read(contactQuestionProvider)).toBeNull();
     expect(container.exists(homeControllerProvider)).toBe(false);
     container.dispose();
+  });
+});
+
+describe("the dialogue's reading of replies", () => {
+  it.each([
+    ["yes", true, "confirm"],
+    ["yeah sure please", true, "confirm"],
+    ["احفظه", true, "confirm"],
+    ["cancel it", true, "cancel"],
+    ["no", true, "cancel"],
+    ["لا", true, "cancel"],
+    ["keep it", true, null],
+    ["change the time", true, null],
+    ["...", true, null],
+    ["", true, null],
+    ["the second one", false, null],
+    ["no, I mean Ahmed", false, null],
+    ["save it tomorrow", false, null],
+  ] as const)("%j: bare %s, command %s", (reply, bare, command) => {
+    expect(spokenContactReplies.isBareReply(reply)).toBe(bare);
+    expect(spokenContactReplies.spokenCommand(reply, "op-1")).toBe(command);
   });
 });

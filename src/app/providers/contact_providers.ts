@@ -6,7 +6,7 @@ import { NotifierProvider, Provider } from "../../core/providers/index";
 import { CaptureOperation } from "../../domain/models/capture";
 import { deferredContactIndexWorker, NoContactsGateway, type ContactIndexWorkerPort, type ContactsGateway } from "../../platform/contacts";
 import { homeControllerProvider } from "../../features/home/home_providers";
-import { spokenReplyFor } from "../../features/home/voice_session/voice_session";
+import { CancelProposal, ConfirmProposal, isBareReply, spokenReplyFor } from "../../features/home/voice_session/voice_session";
 import { appClockProvider, keyValuePreferencesProvider } from "../state/account_services";
 import { ContactDirectory } from "../state/contact_directory";
 import { PreferencesContactFamiliarityStore, type ContactFamiliarityStore } from "../state/contact_familiarity";
@@ -40,23 +40,21 @@ export interface ContactSpokenReplies {
   readonly spokenCommand: (reply: string, operationId: string) => SpokenCommand;
 }
 
-function commandOf(reply: unknown): SpokenCommand {
-  if (typeof reply !== "object" || reply === null) return null;
-  const kind = (reply as { readonly kind?: unknown }).kind;
-  if (kind === "ConfirmProposal" || kind === "confirmProposal") return "confirm";
-  if (kind === "CancelProposal" || kind === "cancelProposal") return "cancel";
-  return null;
-}
-
 /** A proposal awaiting confirmation and nothing else, for reading a reply as a command to it. */
 function awaitingUnder(operationId: string): CaptureOperation {
   return new CaptureOperation(operationId, 1, "awaitingConfirmation", "-");
 }
 
-export const contactSpokenRepliesProvider = new Provider<ContactSpokenReplies>("contactSpokenRepliesProvider", () => ({
-  isBareReply: (reply) => reply.trim() === "" || commandOf(spokenReplyFor(reply, awaitingUnder("contact-question"))) !== null,
-  spokenCommand: (reply, operationId) => commandOf(spokenReplyFor(reply, awaitingUnder(operationId))),
-}));
+/** The voice session's reading of replies, as the dialogue asks for it. */
+export const spokenContactReplies: ContactSpokenReplies = {
+  isBareReply,
+  spokenCommand: (reply, operationId) => {
+    const read = spokenReplyFor(reply, awaitingUnder(operationId));
+    return read instanceof ConfirmProposal ? "confirm" : read instanceof CancelProposal ? "cancel" : null;
+  },
+};
+
+export const contactSpokenRepliesProvider = new Provider<ContactSpokenReplies>("contactSpokenRepliesProvider", () => spokenContactReplies);
 
 export const contactQuestionProvider = new NotifierProvider<ContactQuestionController>("contactQuestionProvider", (ref) => {
   const replies = ref.read(contactSpokenRepliesProvider);

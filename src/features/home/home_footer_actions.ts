@@ -115,7 +115,7 @@ export async function _typeExpanded(page: HomePage): Promise<void> {
   const user = page.userId;
   let sent = false;
   await page.withSheet(null, async () => {
-    sent = await container.read(homeSheetsProvider).showExpandedComposer();
+    sent = await container.read(homeSheetsProvider).showExpandedComposer(page.host.modal());
   });
   if (!sent || !page.mounted || page.userId !== user) return;
   const intents = container.read(footerIntentProvider.notifier);

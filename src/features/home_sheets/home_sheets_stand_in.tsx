@@ -86,8 +86,8 @@ export interface HomeSheetContext {
 export interface HomeSheets {
   /** The typing sheet's answer, or none; without a place to open (`context`) it is dismissed at once. */
   showHomeTypeSheet(context?: SheetPlace | null): Promise<HomeTypeResult | null>;
-  /** True when the user sent what the composer left in the typing draft. */
-  showExpandedComposer(): Promise<boolean>;
+  /** True when the user sent what the composer left in the typing draft; without a place to open (`context`) false at once. */
+  showExpandedComposer(context?: SheetPlace | null): Promise<boolean>;
   /**
    * The edit of the open proposal in words, under the voice session's edit ticket; true when the
    * edit was applied. `context` opens a page over home and settles once it has left.

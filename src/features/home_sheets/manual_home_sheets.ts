@@ -7,6 +7,7 @@ import { showMeasurementSheet } from "./measurement_sheet";
 import { showRecoveryEditSheet } from "./recovery_edit_sheet";
 import { showHomeEditSheet } from "./home_edit_sheet";
 import { showHomeTypeSheet } from "./home_type_sheet";
+import { showExpandedComposer } from "./expanded_composer";
 import { showManualActionsSheet, showManualReminderSheet } from "./manual_reminder_form";
 
 /** Where a sheet of home opens: the view that asked for it. */
@@ -21,7 +22,7 @@ export function initialDraftOf(value: unknown): ManualReminderDraft | null {
 
 /**
  * Home's sheets with the manual reminder form, the manual actions sheet, the fact, measurement,
- * type, edit and recovery sheets drawn; a call that names no place to open them (no modal context) goes to `base`.
+ * type, expanded composer, edit and recovery sheets drawn; a call that names no place to open them (no modal context) goes to `base`.
  */
 export function withManualSheets(base: HomeSheets): HomeSheets {
   return Object.freeze({
@@ -42,6 +43,7 @@ export function withManualSheets(base: HomeSheets): HomeSheets {
       return modal === null ? base.showManualActionsSheet(args) : showManualActionsSheet(modal, args.listsAvailable, args.notesAndPeopleOnly);
     },
     showHomeTypeSheet: (context) => (context === undefined || context === null ? base.showHomeTypeSheet() : showHomeTypeSheet(context)),
+    showExpandedComposer: (context) => (context === undefined || context === null ? base.showExpandedComposer() : showExpandedComposer(context)),
     showHomeEditSheet: (context) => (context.modal === undefined || context.modal === null ? base.showHomeEditSheet(context) : showHomeEditSheet(context.modal)),
     showRecoveryEditSheet: (text, context) => (context === undefined || context === null ? base.showRecoveryEditSheet(text) : showRecoveryEditSheet(context, text)),
     showFactSheet: (args) => {

@@ -10,7 +10,7 @@ import { observeElementSize } from "../../platform/browser/canvas_host";
 import { COMPOSER_TEXT_SIZE, hintFitSize, needsShortHint } from "./bottom_nav_layout";
 import { useTextMeasurer } from "./text_measurer_scope";
 
-const HINTS = {
+export const HINTS = {
   full: { en: "Start speaking now...", ar: "ابدأ بالحديث الآن..." },
   short: { en: "Speak now…", ar: "ابدأ الحديث…" },
   expand: { en: "Opens the full editor", ar: "يفتح محرّر الكتابة الكامل" },

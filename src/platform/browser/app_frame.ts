@@ -8,7 +8,8 @@ const SAFE_AREA_PROBE_STYLE =
 /**
  * The window as the viewport port. The safe-area insets exist only as CSS `env()` values, so a
  * hidden probe element carries them as padding and its computed style is read back. The keyboard
- * inset is what the visual viewport lost at the bottom of the layout viewport.
+ * inset is what the visual viewport lost at the bottom of the layout viewport; the text scale is
+ * read anew with the other metrics after a resize.
  */
 export class BrowserViewport implements ViewportPort {
   private probe: HTMLElement | null = null;
@@ -45,8 +46,14 @@ export class BrowserViewport implements ViewportPort {
       safeArea: this.safeArea(),
       keyboardInset: keyboard,
       reducedMotion: window.matchMedia("(prefers-reduced-motion: reduce)").matches,
-      textScale: 1,
+      textScale: this.textScale(),
     };
+  }
+
+  /** The browser's own text size: the root element's font size over the 16 px it defaults to. */
+  private textScale(): number {
+    const size = Number.parseFloat(window.getComputedStyle(document.documentElement).fontSize);
+    return Number.isFinite(size) && size > 0 ? size / 16 : 1;
   }
 
   private safeArea(): EdgeInsets {

@@ -41,6 +41,14 @@ describe("unscripted questions about spending", () => {
     expect(result["count"]).toBe(2);
   });
 
+  it("orders records of the same moment newest saved first, as the device does, so the totals follow", () => {
+    const moment = "2026-03-10T05:00:00Z";
+    const saved = [record("fuel", "3.500", "OMR", moment), record("coffee", "2.000", "OMR", moment), record("lunch", "12.00", "USD", moment)];
+    const result = readSpendingQuestion("how much did I spend today", turnSetting("Asia/Muscat", AT, "en"), saved)?.extra?.["expenseResult"] as JsonMap;
+    expect((result["items"] as JsonMap[]).map((item) => item["operationId"])).toEqual(["lunch", "coffee", "fuel"]);
+    expect((result["totals"] as JsonMap[]).map((entry) => entry["currency"])).toEqual(["USD", "OMR"]);
+  });
+
   it.each(["paid 3.500 rials for fuel", "remind me to pay the rent", "what is my weight"])("leaves %s to the other readers", (words) => {
     expect(readSpendingQuestion(words, turnSetting("Asia/Muscat", AT, "en"), RECORDS)).toBeNull();
   });

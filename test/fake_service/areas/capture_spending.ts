@@ -48,7 +48,7 @@ function moneyOf(record: JsonMap): ExactExpenseMoney | null {
   }
 }
 
-/** The recorded spending of the records that fall in [from, to), newest first, totals and categories in order of first appearance. */
+/** The recorded spending of the records (in the order they were saved) that fall in [from, to), newest first, totals and categories in order of first appearance. */
 export function spendingResult(records: readonly JsonMap[], from: Temporal.Instant, to: Temporal.Instant): JsonMap {
   const inPeriod = records
     .filter((record) => record["status"] !== "VOID" && typeof record["occurredAt"] === "string")
@@ -56,7 +56,10 @@ export function spendingResult(records: readonly JsonMap[], from: Temporal.Insta
       const at = Temporal.Instant.from(String(record["occurredAt"]));
       return Temporal.Instant.compare(at, from) >= 0 && Temporal.Instant.compare(at, to) < 0;
     })
-    .sort((a, b) => Temporal.Instant.compare(Temporal.Instant.from(String(b["occurredAt"])), Temporal.Instant.from(String(a["occurredAt"]))));
+    .map((record, index) => ({ record, index }))
+    // Records of the same moment newest saved first, as the device's ledger orders them.
+    .sort((a, b) => Temporal.Instant.compare(Temporal.Instant.from(String(b.record["occurredAt"])), Temporal.Instant.from(String(a.record["occurredAt"]))) || b.index - a.index)
+    .map(({ record }) => record);
   const totals = new Map<string, { minor: bigint; exponent: number }>();
   const buckets = new Map<string, { currency: string; category: string; minor: bigint; count: number }>();
   for (const record of inPeriod) {

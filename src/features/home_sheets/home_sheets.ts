@@ -1,7 +1,6 @@
 /**
- * The one address of the home sheets and manual forms: its types, its providers and their default values.
- * Every caller imports this module, never the stand-in: building the area points these exports at its
- * own modules and deletes home_sheets_stand_in.tsx, and no caller changes.
+ * The one address of the home sheets and manual forms: its types, its providers and their default
+ * values. Callers outside the area import this module only.
  */
 export type {
   FactSheetArgs,
@@ -13,10 +12,10 @@ export type {
   ManualActionsSheetArgs,
   ManualReminderSheetArgs,
   MeasurementSheetArgs,
-} from "./home_sheets_stand_in";
+} from "./home_sheet_calls";
 export { ManualReminderDraft } from "./manual_reminder_draft";
 export { AppointmentNotesView, notesCounter } from "../home/widgets/appointment_notes_view";
-export { dismissedHomeSheets, homeSheetsProvider } from "./home_sheets_stand_in";
+export { dismissedHomeSheets, homeSheetsProvider } from "./home_sheet_calls";
 export { EditFormHost } from "./edit_form";
 export { EditFields, EditModeController, EditSession, editModeProvider, type EditNotice } from "./edit_mode";
 export { homeTypingDraftProvider } from "./home_typing_draft";

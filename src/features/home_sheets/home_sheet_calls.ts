@@ -1,6 +1,6 @@
 /**
- * Stand-in for the home sheets and manual forms: what the app uses of it before it is built, each part reduced as its own note says.
- * Only the contract beside this file (and the app's composition) imports it; building the area deletes it.
+ * The sheets home opens and their arguments, the way each is dismissed when no place to open it
+ * is given, and the provider the shell and the home page read them from.
  */
 import { editModeProvider } from "./edit_mode";
 import { editsAsForm } from "./edits_as_form";
@@ -8,13 +8,6 @@ import { withManualSheets, type SheetPlace } from "./manual_home_sheets";
 import type { Temporal } from "temporal-polyfill";
 import { Provider } from "../../core/providers";
 import type { CaptureOperation } from "../../domain/models/capture";
-
-/**
- * Stand-in for the home sheets and manual forms, reduced to what the shell and the home page
- * use of them: the sheets home opens.
- * No sheet is drawn yet: each one is dismissed as soon as it is asked for (the edit of a proposal
- * opens the edit proposal screen instead), and no edit is made as a form. The home sheets area replaces this file.
- */
 
 /** What comes after the typing sheet: an attachment, the microphone, or nothing. */
 export type HomeTypeNext = "attachment" | "microphone";
@@ -106,12 +99,15 @@ export interface HomeSheets {
   beginEditMode(operation: CaptureOperation, focusNotes: boolean): void;
 }
 
-/** Every sheet dismissed as soon as it is asked for, but the edit, which opens the edit proposal screen. */
+/**
+ * The sheets with no place to open in: each dismissed as soon as it is asked for, but the edit,
+ * which opens the edit proposal screen. A test's container and a call from outside a page get these.
+ */
 export const dismissedHomeSheets: HomeSheets = Object.freeze({
   showHomeTypeSheet: () => Promise.resolve(null),
   showExpandedComposer: () => Promise.resolve(false),
-  // Until the edit sheet is drawn, the edit proposal screen takes the words; it applies the edit
-  // and presents the amended draft itself, so what is left for home is only to let go.
+  // Without a sheet the edit proposal screen takes the words; it applies the edit and presents
+  // the amended draft itself, so what is left for home is only to let go.
   showHomeEditSheet: (context: HomeSheetContext) => context.push("/edit").then(() => false),
   showRecoveryEditSheet: () => Promise.resolve(null),
   showMeasurementSheet: () => Promise.resolve(false),

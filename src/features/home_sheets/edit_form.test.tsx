@@ -149,6 +149,16 @@ describe("the edit form", () => {
     expect(screen.getByTestId<HTMLTextAreaElement>("edit-notes-field").value).toBe("mine, more");
   });
 
+  it.each<[string, "ar" | "en", string, string]>([
+    ["Arabic notes in an English form", "en", "اتصل بالعيادة أولاً", "rtl"],
+    ["Latin notes in an Arabic form", "ar", "Bring the X-ray", "ltr"],
+    ["notes of digits only in an Arabic form", "ar", "12:30 - 14:00", "rtl"],
+  ])("lays out %s in their own direction on the notes row", async (_case, language, notes, direction) => {
+    await open(proposal("Dentist", notes), language);
+    const value = screen.getByTestId("edit-notes").querySelector(`[dir]`);
+    expect([value?.textContent, value?.getAttribute("dir")]).toEqual([notes, direction]);
+  });
+
   it("shows the too-long line and refuses to save notes over 2000 characters", async () => {
     const rig = await open(proposal("Dentist"), "en", true);
     fireEvent.change(screen.getByTestId("edit-notes-field"), { target: { value: ` ${"a".repeat(2001)} ` } });

@@ -6,6 +6,7 @@ import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
 import { useContainer, useRead, useWatch } from "../../core/providers/provider_scope";
 import type { TimerHandle } from "../../core/time/clock";
+import { textDirectionOf } from "../../core/text/text_direction";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { QuenActionBar } from "../../core/widgets/controls/decision_buttons";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
@@ -292,6 +293,8 @@ export function EditForm({ session }: { readonly session: EditSession }): ReactN
           <ManualFormRow
             label={t(EDIT_FORM_TEXTS.notes)}
             value={savedNotes ?? t(EDIT_FORM_TEXTS.addNote)}
+            // The user's notes read in their own direction, whatever the app's language.
+            valueDirection={savedNotes === null ? null : textDirectionOf(savedNotes, arabic ? "rtl" : "ltr")}
             icon="notes_rounded"
             maxLines={savedNotes === null ? 1 : 3}
             onPressed={press(() => setTypingNotes(true))}

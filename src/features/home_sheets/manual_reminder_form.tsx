@@ -615,6 +615,8 @@ function NotesField({ label, hint, value, disabled, onChange }: { label: string;
 interface RowProps {
   readonly label: string;
   readonly value: string;
+  /** The value's own writing direction; none: the form's. */
+  readonly valueDirection?: "ltr" | "rtl" | null;
   readonly icon: "event_outlined" | "schedule_rounded" | "edit_rounded" | "notes_rounded";
   readonly onPressed: (() => void) | null;
   readonly testId: string;
@@ -623,8 +625,8 @@ interface RowProps {
 }
 
 /** A row of the hand-made forms: its label and value on a pressable glass control, spoken as "label: value". */
-export function ManualFormRow({ label, value, icon, onPressed, testId, maxLines = 1 }: RowProps): ReactNode {
-  return <OGlassButton label={label} detail={value} icon={icon} semanticLabel={`${label}: ${value}`} variant="secondary" size="medium" shape="roundedRect" expand maxLines={maxLines} onPressed={onPressed} testId={testId} />;
+export function ManualFormRow({ label, value, valueDirection = null, icon, onPressed, testId, maxLines = 1 }: RowProps): ReactNode {
+  return <OGlassButton label={label} detail={value} detailDirection={valueDirection} icon={icon} semanticLabel={`${label}: ${value}`} variant="secondary" size="medium" shape="roundedRect" expand maxLines={maxLines} onPressed={onPressed} testId={testId} />;
 }
 
 /** After a save: how far the record has synced, its title, its phone delivery and Done. */

@@ -43,6 +43,8 @@ export interface OGlassButtonProps {
   readonly icon?: GlyphName | null;
   /** Shown after the label, after " · ". */
   readonly detail?: string | null;
+  /** The detail's own writing direction (text the user wrote, say); none: the surrounding one. */
+  readonly detailDirection?: "ltr" | "rtl" | null;
   readonly variant?: OGlassVariant;
   readonly role?: QuenActionRole | null;
   readonly size?: OGlassSize;
@@ -96,6 +98,7 @@ function OGlassButtonView(props: OGlassButtonProps): ReactNode {
     onPressed = null,
     icon = null,
     detail = null,
+    detailDirection = null,
     variant = "secondary",
     role = null,
     size = "medium",
@@ -128,7 +131,7 @@ function OGlassButtonView(props: OGlassButtonProps): ReactNode {
       {detail !== null && detail !== "" ? (
         <span style={detailStyle}>
           {DETAIL_SEPARATOR}
-          {detail}
+          {detailDirection === null ? detail : <span dir={detailDirection}>{detail}</span>}
         </span>
       ) : null}
     </>

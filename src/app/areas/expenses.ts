@@ -1,3 +1,4 @@
+import { createElement } from "react";
 import type { Ref } from "../../core/providers/index";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { ExpenseLink } from "../../data/personal_memory/expense_ledger";
@@ -5,7 +6,7 @@ import type { OrlavinApi } from "../../data/network/orlavin_api";
 import type { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_store";
 import { personalMemoryStoreProvider } from "../../features/personal_memory/personal_memory";
 import type { AreaModule, AreaOutbox } from "../area_module";
-import { child } from "../router/route_defs";
+import { EXPENSES_PATH, ExpensesScreen, expensesNavigationOf } from "../../features/expenses/expenses";
 
 /** The expense endpoints through the one API facade; the drain posts without transient retries. */
 export function expenseLinkOf(api: OrlavinApi): ExpenseLink {
@@ -70,5 +71,12 @@ export const expensesArea: AreaModule = {
     return [];
   },
   outbox: outboxOf,
-  pendingRoutes: () => [child("/remember", "expenses", 1, "ExpensesScreen")],
+  routes: () => [
+    {
+      path: EXPENSES_PATH,
+      parent: "/remember",
+      navigator: 1,
+      page: (route) => ({ kind: "page", screen: createElement(ExpensesScreen, { navigation: expensesNavigationOf(route.extra) }) }),
+    },
+  ],
 };

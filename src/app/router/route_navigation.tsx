@@ -11,8 +11,11 @@ export interface RouteNavigation {
   currentPath(): string | null;
   go(location: string, extra?: unknown): void;
   push(location: string, extra?: unknown): Promise<unknown>;
-  /** Pushes a page that has no place in the route table, built by `build`; settles when it is popped. */
-  pushPage(build: () => ReactNode): Promise<unknown>;
+  /**
+   * Pushes a page that has no place in the route table, built by `build`, on the visible navigator
+   * or, with `onRoot`, over the whole shell; settles with what it was popped with.
+   */
+  pushPage(build: () => ReactNode, options?: { readonly onRoot?: boolean }): Promise<unknown>;
   replace(location: string, extra?: unknown): void;
   pop(result?: unknown): boolean;
 }

@@ -438,6 +438,8 @@ export class ExpenseConfirmationState {
       void this.receiptWatch?.refresh();
       const saved = isJsonMap(receipt["candidate"]) ? receipt["candidate"] : request.candidate;
       this.ports.home?.expenseSaved(this.inputs.proposalId, this.inputs.proposalVersion, receipt, structuredClone({ ...saved }));
+      // A card on a page of its own (an expense typed by hand) closes it once saved.
+      this.inputs.onSaved?.();
     } catch (error) {
       if (this.active) {
         const failure = saveFailure(error);

@@ -36,6 +36,11 @@ export class ExpensePageLoader {
     return this.calls;
   }
 
+  /** The pages the newest finished call gathered, the base of the next append; none before the first. */
+  get lastResult(): JsonMap | null {
+    return this.kept?.result ?? null;
+  }
+
   async load(append: boolean, queryKey: string, pageCount: number, readPage: ExpensePageReader): Promise<JsonMap> {
     if (!Number.isInteger(pageCount) || pageCount < 1) throw new RangeError("A load reads at least one page");
     this.calls += 1;

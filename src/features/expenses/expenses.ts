@@ -1,7 +1,6 @@
 /**
  * The one address of the expenses area: its types, its providers and their default values.
- * Every caller imports this module, never the stand-in: building the area points these exports at its
- * own modules and deletes expenses_stand_in.ts, and no caller changes.
+ * Every caller imports this module rather than the files behind it.
  */
 export type { ExpenseDraftPhase, ExpenseDraftTicket } from "../../domain/expenses/expense_draft_coordinator";
 export { ExpenseDraftCoordinator } from "../../domain/expenses/expense_draft_coordinator";
@@ -11,7 +10,9 @@ export { expenseCurrencyFromText, expenseFold, expenseRoutingEvidence } from "..
 export { compactMoney, currencyChoices, currencyName, ExpenseMoneyPresentation, moneyPresentation } from "./money_presentation";
 export { categoryName, differenceSentence, paymentSourceLabel, readRecordedChange, type RecordedChange } from "./expense_labels";
 export { ExpenseReceiptWatch, receiptSyncTruth, type ExpenseReceiptSource } from "./expense_receipt_watch";
-export { ManualExpenseSheet, manualExpenseSheetProvider } from "./expenses_stand_in";
+export { ManualExpenseSheet, manualExpenseSheetProvider, showManualExpenseSheet } from "./expense_filters";
+export { ExpensesScreen, expensesNavigationOf } from "./expenses_screen";
+export { ExpensePreferencesScreen } from "./expense_preferences_screen";
 export { ExpenseEditSheet, type ExpenseEditSheetProps } from "./expense_edit_sheet";
 export {
   canonicalExpenseSearchResults,

@@ -34,7 +34,14 @@ function manualScene(options: { surface?: HomeSurfaceState; chosen?: ManualActio
       return Promise.resolve(false);
     },
   } satisfies LauncherMemoryForms & { readonly opened: boolean[] };
-  const expenses = new ManualExpenseSheet();
+  // The manual expense page as home opens it: counted, closed at once without a save.
+  const expenses = Object.assign(new ManualExpenseSheet(), {
+    openings: 0,
+    show(): Promise<boolean> {
+      expenses.openings += 1;
+      return Promise.resolve(false);
+    },
+  });
   const lists = new ManualListsScreen();
   const harness = homePageHarness({
     interactionMode: options.interactionMode,

@@ -106,7 +106,7 @@ async function openAction(page: HomePage, action: ManualAction, draft: ManualRem
       await container.read(launcherMemoryFormsProvider).showLauncherMemoryForm(page.host.modal(), action === "people");
       return;
     case "expense":
-      await container.read(manualExpenseSheetProvider).show();
+      await container.read(manualExpenseSheetProvider).show({ pushPage: (build, options) => page.host.pushPage?.(build, options) ?? Promise.resolve(null) }, container);
       return;
     case "upcoming":
       container.read(historyQueryProvider.notifier).setWhen("upcoming");

@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { aiRuntimeProvider } from "../../app/state/ai_runtime_state";
 import { appClockProvider } from "../../app/state/account_services";
@@ -44,6 +45,8 @@ export interface HomePageHost {
   /** The page's route is the one on top. */
   readonly routeCurrent: () => boolean;
   readonly push: (location: string) => Promise<unknown>;
+  /** Pushes a page of no route (over the whole shell with `onRoot`); settles with what it was popped with. */
+  readonly pushPage?: (build: () => ReactNode, options?: { readonly onRoot?: boolean }) => Promise<unknown>;
   /** Replaces the current location. */
   readonly go: (location: string) => void;
   readonly microtask: (work: () => void) => void;

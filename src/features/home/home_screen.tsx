@@ -91,6 +91,7 @@ function useHomePage(container: Container, textScaler: TextScaler): HomePage {
         mounted: () => mounted.current,
         routeCurrent: () => latest.current.route?.route.isCurrent ?? true,
         push: (location) => latest.current.navigation?.push(location) ?? Promise.resolve(null),
+        pushPage: (build, options) => latest.current.navigation?.pushPage(build, options) ?? Promise.resolve(null),
         go: (location) => latest.current.navigation?.go(location),
         microtask: (work) => {
           void Promise.resolve().then(work);

@@ -1,3 +1,4 @@
+import { expenseListPage } from "./expenses_list";
 import { isJsonMap, type JsonMap } from "../../../src/core/json/json_map";
 import { canonicalPayloadHash } from "../../../src/data/sources/canonical_payload_hash";
 import { expenseCurrencies, ExactExpenseMoney } from "../../../src/domain/expenses/exact_money";
@@ -183,6 +184,8 @@ export function createExpensesArea(options: { readonly userOf: (request: FakeReq
           if (!Number.isInteger(offset) || offset < 0) return errorEnvelope(422, "invalid_request", "The offset is not valid.");
           const voided = request.query.get("includeVoided") === "true";
           const all = [...account.records.values()].filter((record) => voided || record["status"] !== "VOID");
+          // The expenses screen's reads name the account zone; the sync's pull pages the records as they are.
+          if (request.query.has("timeZone")) return { body: expenseListPage(all, request.query, now(), offset) };
           return { body: { items: all.slice(offset, offset + FAKE_EXPENSE_PAGE), hasMore: offset + FAKE_EXPENSE_PAGE < all.length } };
         }),
       );

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from "react";
+import { useState, type CSSProperties, type ReactNode } from "react";
 import { Temporal } from "temporal-polyfill";
 import { textStyleCss } from "../../theme/css_variables";
 import { useMediaData } from "../../theme/media_data";
@@ -51,6 +51,38 @@ export interface QuenPickerProps {
   readonly onDone: (selection: Temporal.PlainDateTime | null) => void;
 }
 
+export interface QuenDateWheelsProps {
+  readonly date: Temporal.PlainDate;
+  readonly first: Temporal.PlainDate | null;
+  readonly last: Temporal.PlainDate | null;
+  /** A turned wheel: the change, for the caller to keep within its bounds (`turnDate`). */
+  readonly onChanged: (change: { readonly year?: number; readonly month?: number; readonly day?: number }) => void;
+  readonly rowStyle: CSSProperties;
+  /** Put before each wheel's key, so that two sets of wheels on one sheet keep apart. */
+  readonly keyPrefix?: string;
+}
+
+/** The day, month and year wheels of a date, the days and months outside the bounds disabled. */
+export function QuenDateWheels({ date, first, last, onChanged, rowStyle, keyPrefix = "" }: QuenDateWheelsProps): ReactNode {
+  const language = stringsLanguage(useStrings());
+  const t = (text: BilingualText): string => textIn(language, text);
+  const columns = dateWheelColumns(date, first, last, language);
+  return (
+    <div className="quen-picker__wheel" data-testid={`${keyPrefix}quen-date-wheel`}>
+      <ScrollWheel labels={columns.day.labels} enabled={columns.day.enabled} index={date.day - 1} onChanged={(index) => onChanged({ day: index + 1 })} label={t(TEXTS.day)} rowStyle={rowStyle} testId={`${keyPrefix}quen-wheel-day`} />
+      <ScrollWheel labels={columns.month.labels} enabled={columns.month.enabled} index={date.month - 1} onChanged={(index) => onChanged({ month: index + 1 })} label={t(TEXTS.month)} rowStyle={rowStyle} testId={`${keyPrefix}quen-wheel-month`} />
+      <ScrollWheel
+        labels={columns.year.labels}
+        index={date.year - (columns.year.values[0] ?? date.year)}
+        onChanged={(index) => onChanged({ year: columns.year.values[index] ?? date.year })}
+        label={t(TEXTS.year)}
+        rowStyle={rowStyle}
+        testId={`${keyPrefix}quen-wheel-year`}
+      />
+    </div>
+  );
+}
+
 /** The sheet's content: title, optional help, the selection written out, the wheel and the two buttons. */
 export function QuenPicker({ initial, timeMode, first = null, last = null, helpText, onDone }: QuenPickerProps): ReactNode {
   const [selection, setSelection] = useState(initial);
@@ -89,22 +121,7 @@ export function QuenPicker({ initial, timeMode, first = null, last = null, helpT
       </div>
     );
   } else {
-    const date = selection.toPlainDate();
-    const columns = dateWheelColumns(date, first, last, language);
-    wheel = (
-      <div className="quen-picker__wheel" data-testid="quen-date-wheel">
-        <ScrollWheel labels={columns.day.labels} enabled={columns.day.enabled} index={date.day - 1} onChanged={(index) => setDate({ day: index + 1 })} label={t(TEXTS.day)} rowStyle={rowStyle} testId="quen-wheel-day" />
-        <ScrollWheel labels={columns.month.labels} enabled={columns.month.enabled} index={date.month - 1} onChanged={(index) => setDate({ month: index + 1 })} label={t(TEXTS.month)} rowStyle={rowStyle} testId="quen-wheel-month" />
-        <ScrollWheel
-          labels={columns.year.labels}
-          index={date.year - (columns.year.values[0] ?? date.year)}
-          onChanged={(index) => setDate({ year: columns.year.values[index] ?? date.year })}
-          label={t(TEXTS.year)}
-          rowStyle={rowStyle}
-          testId="quen-wheel-year"
-        />
-      </div>
-    );
+    wheel = <QuenDateWheels date={selection.toPlainDate()} first={first} last={last} onChanged={setDate} rowStyle={rowStyle} />;
   }
 
   return (

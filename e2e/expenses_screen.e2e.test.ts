@@ -1,0 +1,206 @@
+import { resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { ExactExpenseMoney } from "../src/domain/expenses/exact_money";
+import { moneyPresentation } from "../src/features/expenses/money_presentation";
+import { chromiumForFile, fakeServiceApp } from "./support/harness";
+import { openSignedInHome } from "./support/home_page";
+
+const TEXTS = {
+  en: { title: "Expenses", add: "Add expense", item: "bread", deleteTitle: "Delete this expense?", preferences: "Expense preferences" },
+  ar: { title: "المصاريف", add: "إضافة مصروف", item: "خبز", deleteTitle: "حذف هذا المصروف؟", preferences: "تفضيلات المصاريف" },
+} as const;
+
+const WAIT_MS = 30_000;
+const ROAD_TIMEOUT_MS = 150_000;
+const SEEDED = 30;
+
+/** A listed expense's row (not the parts inside a row, keyed "expense-row-item" and so on). */
+const ROW = /^expense-row-(?!item$|money$|edit$|pending$)/;
+const bare = (text: string | null): string => (text ?? "").replace(/[\u2066-\u2069]/g, "");
+
+async function weight(page: Page, testId: string): Promise<string> {
+  return page.getByTestId(testId).locator(".expenses-screen__chip-label").evaluate((node) => getComputedStyle(node).fontWeight);
+}
+
+/** Drags a row sideways past the swipe threshold. */
+async function swipe(page: Page, testId: string): Promise<void> {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (box === null) throw new Error(`${testId} is not shown`);
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.8, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step += 1) await page.mouse.move(box.x + box.width * (0.8 - step * 0.08), y);
+  await page.mouse.up();
+}
+
+/** A record as the service keeps it, dated `daysAgo` days before now. */
+function seeded(index: number, currency: string, amount: string, description: string, daysAgo: number): Record<string, unknown> {
+  const money = ExactExpenseMoney.fromAmount(amount, currency);
+  return {
+    description,
+    amount: money.amount,
+    currency,
+    category: "groceries",
+    occurredAt: new Date(Date.now() - daysAgo * 86_400_000 - index * 60_000).toISOString(),
+    timePrecision: "DAY",
+    money: money.toJson(),
+    operationId: `seeded-${index}`,
+    id: `expense-seeded-${index}`,
+    revision: 1,
+    status: "ACTIVE",
+    recordedAt: new Date().toISOString(),
+  };
+}
+
+describe("the expenses screen, signed in, over the fake service", () => {
+  const chromium = chromiumForFile("expenses_screen");
+  const served = fakeServiceApp();
+
+  for (const language of ["en", "ar"] as const) {
+    for (const [width, height] of [
+      [390, 844],
+      [1280, 800],
+    ] as const) {
+      const t = TEXTS[language];
+      const arabic = language === "ar";
+
+      it(
+        `${language} at ${width}x${height}: the periods, an expense added by hand, and a swipe that keeps it, then deletes it`,
+        async () => {
+          const userId = `user-expenses-${language}-${width}`;
+          const { page, errors, close } = await openSignedInHome(chromium.browser(), served.app().url, { language, width, height, userId });
+          const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${language}-${width}x${height}-${name}.png`), animations: "disabled" });
+          await page.goto(new URL("remember/expenses", served.app().url).href);
+          const screen = page.getByTestId("expenses-screen");
+          await screen.waitFor();
+          expect(await screen.getByTestId("collection-column").textContent()).toContain(t.title);
+          for (const period of ["today", "week", "month", "all"]) await page.getByTestId(`expense-period-${period}`).waitFor();
+          expect(await weight(page, "expense-period-all")).toBe("700");
+          expect(await weight(page, "expense-period-month")).toBe("500");
+          await shot("1-empty");
+
+          await page.getByTestId("expenses-add").click();
+          const manual = page.getByTestId("manual-expense-page");
+          await manual.waitFor();
+          const sheet = page.getByTestId("expense-edit-sheet");
+          await sheet.waitFor();
+          await sheet.getByTestId("expense-edit-item").fill(t.item);
+          await sheet.getByTestId("expense-edit-amount").fill("١٢٫٥");
+          await sheet.getByTestId("expense-edit-currency").selectOption("OMR");
+          await shot("2-manual-sheet");
+          await sheet.getByTestId("expense-edit-apply").click();
+          await sheet.waitFor({ state: "detached" });
+          const money = moneyPresentation({ amount: "12.500", currency: "OMR" }, arabic);
+          const card = manual.getByTestId("expense-confirmation");
+          expect(bare(await card.getByTestId("expense-amount-primary").textContent())).toBe(bare(money?.primary ?? ""));
+          expect(bare(await card.getByTestId("expense-amount-secondary").textContent())).toBe(bare(money?.secondary ?? ""));
+          await shot("3-manual-card");
+          await card.getByTestId("expense-save").click();
+          await manual.waitFor({ state: "detached" });
+          const rows = page.getByTestId(ROW);
+          await expect.poll(() => rows.count(), { timeout: WAIT_MS }).toBe(1);
+          const rowKey = await rows.first().getAttribute("data-testid");
+          expect(bare(await rows.first().getByTestId("expense-row-item").textContent())).toBe(t.item);
+          await shot("4-listed");
+
+          const swipeKey = `swipe-delete-expense-${(rowKey ?? "").replace(/^expense-row-/, "")}`;
+          await swipe(page, swipeKey);
+          const dialog = page.getByTestId("expense-delete-dialog");
+          await dialog.waitFor();
+          expect(await dialog.textContent()).toContain(t.deleteTitle);
+          await shot("5-delete-dialog");
+          await dialog.getByTestId("expense-delete-keep").click();
+          await dialog.waitFor({ state: "detached" });
+          expect(await rows.count()).toBe(1);
+          await swipe(page, swipeKey);
+          await dialog.waitFor();
+          await dialog.getByTestId("expense-delete-confirm").click();
+          await expect.poll(() => rows.count(), { timeout: WAIT_MS }).toBe(0);
+
+          expect(errors()).toEqual([]);
+          await close();
+        },
+        ROAD_TIMEOUT_MS,
+      );
+
+      it(
+        `${language} at ${width}x${height}: 30 synced expenses paged by 25, a search, the currency and date filters, and the preferences`,
+        async () => {
+          const userId = `user-expenses-paged-${language}-${width}`;
+          const account = served.fake().expenses.account(userId);
+          for (let index = 0; index < SEEDED; index += 1) {
+            const sar = index % 10 === 0;
+            const record = seeded(index, sar ? "SAR" : "OMR", sar ? "4.50" : "1.250", index === 5 ? "bread" : `item ${index}`, index % 3);
+            account.records.set(String(record["operationId"]), record);
+          }
+          const { page, errors, close } = await openSignedInHome(chromium.browser(), served.app().url, { language, width, height, userId });
+          const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${language}-${width}x${height}-${name}.png`), animations: "disabled" });
+          await page.goto(new URL("remember/expenses", served.app().url).href);
+          await page.getByTestId("expenses-screen").waitFor();
+          const rows = page.getByTestId(ROW);
+          // The device's ledger answers first, then again once the service's expenses are pulled.
+          await expect.poll(() => rows.count(), { timeout: WAIT_MS }).toBe(25);
+          await shot("6-first-page");
+          await page.getByTestId("expenses-more").click();
+          await expect.poll(() => rows.count(), { timeout: WAIT_MS }).toBe(SEEDED);
+          await expect.poll(() => page.getByTestId("expenses-more").count()).toBe(0);
+
+          await page.getByTestId("expenses-search").fill("bread");
+          await expect.poll(() => rows.count(), { timeout: WAIT_MS }).toBe(1);
+          expect(bare(await rows.first().getByTestId("expense-row-item").textContent())).toBe("bread");
+          await page.getByTestId("expenses-search").fill("");
+          await expect.poll(() => rows.count(), { timeout: WAIT_MS }).toBe(25);
+
+          await page.getByTestId("expenses-filter").click();
+          const filters = page.getByTestId("expense-filter-sheet");
+          await filters.waitFor();
+          await filters.getByTestId("expenses-filter-currency").selectOption("SAR");
+          await shot("7-filter-sheet");
+          await filters.getByTestId("expenses-filter-apply").click();
+          await filters.waitFor({ state: "detached" });
+          await expect.poll(() => rows.count(), { timeout: WAIT_MS }).toBe(3);
+          expect(await page.getByTestId("expenses-filter").getAttribute("aria-pressed")).toBe("true");
+          await shot("8-sar-only");
+
+          await page.getByTestId("expenses-filter").click();
+          await filters.waitFor();
+          await filters.getByTestId("expenses-filter-dates").click();
+          await page.getByTestId("quen-range-picker").waitFor();
+          await page.getByTestId("start-quen-wheel-year").focus();
+          await page.getByTestId("start-quen-wheel-year").press("ArrowUp");
+          await shot("9-range-picker");
+          await page.getByTestId("quen-range-confirm").click();
+          await page.getByTestId("quen-range-picker").waitFor({ state: "detached" });
+          await filters.getByTestId("expenses-filter-range").waitFor();
+          await filters.getByTestId("expenses-filter-apply").click();
+          await filters.waitFor({ state: "detached" });
+          await expect.poll(() => weight(page, "expense-period-all")).toBe("500");
+          for (const period of ["today", "week", "month"]) expect(await weight(page, `expense-period-${period}`)).toBe("500");
+          await expect.poll(() => rows.count(), { timeout: WAIT_MS }).toBe(3);
+
+          await page.getByTestId("expenses-filter").click();
+          await filters.waitFor();
+          await filters.getByTestId("expenses-filter-preferences").click();
+          const preferences = page.getByTestId("expense-preferences");
+          await preferences.waitFor();
+          expect(await preferences.textContent()).toContain(t.preferences);
+          const currency = preferences.getByTestId("expense-preferences-currency");
+          await currency.waitFor();
+          await currency.selectOption("SAR");
+          await preferences.getByTestId("expense-preferences-save").click();
+          await expect.poll(() => account.currency, { timeout: WAIT_MS }).toBe("SAR");
+          await expect.poll(() => preferences.getByTestId("expense-preferences-currency").inputValue(), { timeout: WAIT_MS }).toBe("SAR");
+          await shot("10-preferences");
+          await preferences.getByTestId("expense-preferences-reset").click();
+          await expect.poll(() => account.currency, { timeout: WAIT_MS }).toBe(null);
+          await expect.poll(() => preferences.getByTestId("expense-preferences-currency").inputValue(), { timeout: WAIT_MS }).toBe("");
+
+          expect(errors()).toEqual([]);
+          await close();
+        },
+        ROAD_TIMEOUT_MS,
+      );
+    }
+  }
+});

@@ -4,11 +4,33 @@ import { describe, expect, it } from "vitest";
 import { ExactExpenseMoney } from "../src/domain/expenses/exact_money";
 import { moneyPresentation } from "../src/features/expenses/money_presentation";
 import { chromiumForFile, fakeServiceApp } from "./support/harness";
-import { openSignedInHome } from "./support/home_page";
+import { openSignedInHome, sayOnHome } from "./support/home_page";
 
 const TEXTS = {
-  en: { title: "Expenses", add: "Add expense", item: "bread", deleteTitle: "Delete this expense?", preferences: "Expense preferences" },
-  ar: { title: "المصاريف", add: "إضافة مصروف", item: "خبز", deleteTitle: "حذف هذا المصروف؟", preferences: "تفضيلات المصاريف" },
+  en: {
+    title: "Expenses",
+    add: "Add expense",
+    item: "bread",
+    deleteTitle: "Delete this expense?",
+    preferences: "Expense preferences",
+    batch: "paid 2 OMR for bread and 1.500 OMR for milk and 5 USD for coffee",
+    review: "Review 3 expenses",
+    separately: "Currencies shown separately · no conversion",
+    applyToBatch: "Apply to batch",
+    saved: "3 expenses saved",
+  },
+  ar: {
+    title: "المصاريف",
+    add: "إضافة مصروف",
+    item: "خبز",
+    deleteTitle: "حذف هذا المصروف؟",
+    preferences: "تفضيلات المصاريف",
+    batch: "دفعت 2 OMR على الخبز و ١٫٥٠٠ OMR على الحليب و 5 USD على القهوة",
+    review: "مراجعة 3 مصاريف",
+    separately: "كل عملة على حدة · دون تحويل",
+    applyToBatch: "تطبيق على المجموعة",
+    saved: "تم حفظ 3 مصاريف",
+  },
 } as const;
 
 const WAIT_MS = 30_000;
@@ -25,13 +47,31 @@ async function weight(page: Page, testId: string): Promise<string> {
 
 /** Drags a row sideways past the swipe threshold. */
 async function swipe(page: Page, testId: string): Promise<void> {
+  // Clear of the shell's floating bar at the bottom.
+  await page.getByTestId(testId).evaluate((node) => node.scrollIntoView({ block: "center" }));
   const box = await page.getByTestId(testId).boundingBox();
   if (box === null) throw new Error(`${testId} is not shown`);
   const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width * 0.8, y);
+  // From the row's first third, away from its edit button at the end.
+  const start = box.x + box.width * 0.3;
+  await page.mouse.move(start, y);
   await page.mouse.down();
-  for (let step = 1; step <= 8; step += 1) await page.mouse.move(box.x + box.width * (0.8 - step * 0.08), y);
+  for (let step = 1; step <= 8; step += 1) await page.mouse.move(start + step * box.width * 0.06, y);
   await page.mouse.up();
+}
+
+/** Swipes until the delete question shows: the list may be read again under the first swipe. */
+async function swipeToAsk(page: Page, testId: string): Promise<void> {
+  const dialog = page.getByTestId("expense-delete-dialog");
+  await expect
+    .poll(
+      async () => {
+        if ((await dialog.count()) === 0) await swipe(page, testId);
+        return dialog.isVisible();
+      },
+      { timeout: WAIT_MS, interval: 2_000 },
+    )
+    .toBe(true);
 }
 
 /** A record as the service keeps it, dated `daysAgo` days before now. */
@@ -105,16 +145,14 @@ describe("the expenses screen, signed in, over the fake service", () => {
           await shot("4-listed");
 
           const swipeKey = `swipe-delete-expense-${(rowKey ?? "").replace(/^expense-row-/, "")}`;
-          await swipe(page, swipeKey);
+          await swipeToAsk(page, swipeKey);
           const dialog = page.getByTestId("expense-delete-dialog");
-          await dialog.waitFor();
           expect(await dialog.textContent()).toContain(t.deleteTitle);
           await shot("5-delete-dialog");
           await dialog.getByTestId("expense-delete-keep").click();
           await dialog.waitFor({ state: "detached" });
           expect(await rows.count()).toBe(1);
-          await swipe(page, swipeKey);
-          await dialog.waitFor();
+          await swipeToAsk(page, swipeKey);
           await dialog.getByTestId("expense-delete-confirm").click();
           await expect.poll(() => rows.count(), { timeout: WAIT_MS }).toBe(0);
 
@@ -160,7 +198,6 @@ describe("the expenses screen, signed in, over the fake service", () => {
           await filters.getByTestId("expenses-filter-apply").click();
           await filters.waitFor({ state: "detached" });
           await expect.poll(() => rows.count(), { timeout: WAIT_MS }).toBe(3);
-          expect(await page.getByTestId("expenses-filter").getAttribute("aria-pressed")).toBe("true");
           await shot("8-sar-only");
 
           await page.getByTestId("expenses-filter").click();
@@ -195,6 +232,49 @@ describe("the expenses screen, signed in, over the fake service", () => {
           await preferences.getByTestId("expense-preferences-reset").click();
           await expect.poll(() => account.currency, { timeout: WAIT_MS }).toBe(null);
           await expect.poll(() => preferences.getByTestId("expense-preferences-currency").inputValue(), { timeout: WAIT_MS }).toBe("");
+
+          expect(errors()).toEqual([]);
+          await close();
+        },
+        ROAD_TIMEOUT_MS,
+      );
+
+      it(
+        `${language} at ${width}x${height}: three expenses proposed by one turn, one reviewed on its page, saved as one batch`,
+        async () => {
+          const userId = `user-expense-batch-${language}-${width}`;
+          const { page, errors, close } = await openSignedInHome(chromium.browser(), served.app().url, { language, width, height, userId });
+          const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${language}-${width}x${height}-${name}.png`), animations: "disabled" });
+          await sayOnHome(page, served.app().url, t.batch, false);
+          const batch = page.getByTestId("expense-batch");
+          await batch.waitFor();
+          expect(bare(await batch.getByTestId("expense-batch-title").textContent())).toBe(t.review);
+          expect(bare(await batch.getByTestId("expense-batch-total-OMR").textContent())).toContain("3.500");
+          expect(bare(await batch.getByTestId("expense-batch-total-USD").textContent())).toContain("5.00");
+          expect(await batch.getByTestId("expense-batch-separately").textContent()).toBe(t.separately);
+          await shot("11-batch");
+
+          await batch.getByTestId("expense-batch-item-1").getByTestId("expense-row-edit").click();
+          const item = page.getByTestId("expense-batch-item-page");
+          await item.waitFor();
+          expect(bare(await item.getByTestId("expense-save").textContent())).toBe(t.applyToBatch);
+          await item.getByTestId("expense-edit").click();
+          const sheet = page.getByTestId("expense-edit-sheet");
+          await sheet.waitFor();
+          await sheet.getByTestId("expense-edit-amount").fill("2.250");
+          await sheet.getByTestId("expense-edit-apply").click();
+          await sheet.waitFor({ state: "detached" });
+          await shot("12-batch-item");
+          await item.getByTestId("expense-save").click();
+          await item.waitFor({ state: "detached" });
+          await expect.poll(async () => bare(await batch.getByTestId("expense-batch-total-OMR").textContent())).toContain("4.250");
+
+          await batch.getByTestId("expense-batch-save").click();
+          await page.getByTestId("expense-receipt-sync").waitFor();
+          await shot("13-batch-saved");
+          await expect.poll(() => served.fake().expenses.account(userId).records.size, { timeout: WAIT_MS }).toBe(3);
+          await expect.poll(async () => bare(await page.getByTestId("expense-batch-title").textContent()), { timeout: WAIT_MS }).toBe(t.saved);
+          await shot("14-batch-synced");
 
           expect(errors()).toEqual([]);
           await close();

@@ -29,3 +29,5 @@ export { ExpenseAmount, expenseCategoryIcon, ExpenseSurface } from "./expense_ca
 export { ExpenseSavedReceipt } from "./expense_receipts";
 export { ExpensePageLoader, type ExpensePageReader } from "./expense_page_loader";
 export { ExpenseLoadTrace, type ExpenseEntrySource, type ExpenseLoadEvent } from "./expense_load_trace";
+export { batchTitle, ExpenseBatchConfirmation, expenseBatchInputsOf, type ExpenseBatchHost } from "./expense_batch_confirmation";
+export { ExpenseBatchState, type ExpenseBatchInputs } from "./expense_batch_state";

@@ -3,7 +3,7 @@
  * their days (newest first, as the source orders them) with edit and swipe-to-delete, and older
  * pages on request; above them the period chips, the search, the add button and the filters.
  */
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { useRouteNavigation } from "../../app/router/route_navigation";
 import { appClockProvider, orlavinApiProvider } from "../../app/state/account_services";
 import { userProvider } from "../../app/state/user_notifier";
@@ -206,6 +206,8 @@ export function ExpensesScreen({ navigation = null }: ExpensesScreenProps): Reac
       ),
   );
   const view = useSyncExternalStore(screen.state.subscribeCallback, screen.state.getSnapshot);
+  // One edit page at a time: a tap on the row's edit button is also a tap on the row.
+  const editing = useRef(false);
 
   useEffect(() => {
     screen.opened();
@@ -223,8 +225,15 @@ export function ExpensesScreen({ navigation = null }: ExpensesScreenProps): Reac
         if (deleted) screen.reload();
       });
     }
+    if (router === null || editing.current) return Promise.resolve();
+    editing.current = true;
     fireAndForget(
-      (router?.pushPage(() => <ExpenseEditPage record={record} screen={screen} arabic={arabic} />) ?? Promise.resolve()).then(() => screen.reload()),
+      router
+        .pushPage(() => <ExpenseEditPage record={record} screen={screen} arabic={arabic} />)
+        .finally(() => {
+          editing.current = false;
+        })
+        .then(() => screen.reload()),
       "edit an expense",
     );
     return Promise.resolve();

@@ -88,7 +88,19 @@ function rig(options: RigOptions = {}): Rig {
     },
   };
   const screen = new ExpensesScreenState({ navigationArguments: options.args ?? null, trace: null, newTraceId: () => "trace-1" }, ports);
-  return Object.defineProperty({ screen, clock, gets, posts, syncs, user: "user-1" }, "user", { get: () => state.user, set: (value: string) => (state.user = value) }) as Rig;
+  return {
+    screen,
+    clock,
+    gets,
+    posts,
+    syncs,
+    get user() {
+      return state.user;
+    },
+    set user(value: string) {
+      state.user = value;
+    },
+  };
 }
 
 async function saved(operationId: string, occurredAt: string, candidate: JsonMap = {}): Promise<void> {

@@ -190,11 +190,17 @@ export class ExpensesScreenState {
     return future;
   }
 
-  private show(future: Promise<JsonMap>, append: boolean): void {
+  /**
+   * Shows a load's future. The refresh after a background sync keeps what is shown until its
+   * pages are there, so the list does not blink away under the user's finger.
+   */
+  private show(future: Promise<JsonMap>, append: boolean, quiet = false): void {
     this.shownSeq += 1;
     const seq = this.shownSeq;
-    this.shown = { status: "pending", append };
-    this.publish();
+    if (!quiet || this.shown.status !== "done") {
+      this.shown = { status: "pending", append };
+      this.publish();
+    }
     future.then(
       (page) => {
         if (seq !== this.shownSeq) return;
@@ -261,7 +267,7 @@ export class ExpensesScreenState {
       fireAndForget(
         local.syncExpenses().then(
           () => {
-            if (this.active && this.queryEpoch === epoch) this.show(readPages(false), false);
+            if (this.active && this.queryEpoch === epoch) this.show(readPages(false), false, true);
           },
           () => undefined,
         ),

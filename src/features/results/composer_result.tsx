@@ -12,6 +12,9 @@ import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import {
   canonicalExpenseSearchResults,
   ExpenseClarification,
+  ExpenseBatchConfirmation,
+  expenseBatchInputsOf,
+  type ExpenseBatchHost,
   ExpenseConfirmation,
   expenseConfirmationInputsOf,
   ExpenseResults,
@@ -146,6 +149,34 @@ function HomeExpenseCard({
   return (
     <div data-testid={versionKey("expense:", operation)}>
       <ExpenseConfirmation {...expenseConfirmationInputsOf(operation.operationId, operation.version, source, candidate)} arabic={arabic} host={host} />
+    </div>
+  );
+}
+
+/** The batch of expenses a turn proposed, on home: the home controller's draft and surface, the voice session's pause. */
+function HomeExpenseBatchCard({
+  operation,
+  source,
+  candidates,
+  arabic,
+  coordinator,
+}: {
+  readonly operation: CaptureOperation;
+  readonly source: Readonly<JsonMap>;
+  readonly candidates: readonly Readonly<JsonMap>[];
+  readonly arabic: boolean;
+  readonly coordinator: VoiceSessionCoordinator;
+}): ReactNode {
+  const home = useRead(homeControllerProvider.notifier);
+  const host: ExpenseBatchHost = {
+    home: home.expenses,
+    pauseVoice: () => coordinator.pause(),
+    cancel: () => fireAndForget(home.cancel({ tapped: true }), "expense batch cancel"),
+    reset: () => home.reset(),
+  };
+  return (
+    <div data-testid={versionKey("expense-batch:", operation)}>
+      <ExpenseBatchConfirmation {...expenseBatchInputsOf(operation.operationId, operation.version, source, candidates)} arabic={arabic} host={host} />
     </div>
   );
 }
@@ -595,8 +626,11 @@ function KindBody({ build, kind }: { readonly build: Build; readonly kind: Resul
       return null;
     case "expenseClarification":
       return <ExpenseClarification question={message} />;
-    case "expenseBatch":
-      return <StandInCard testId={versionKey("expense-batch:", operation)} />;
+    case "expenseBatch": {
+      const candidates = (listAt(terms.source, "expenseCandidates") ?? []).filter(isJsonMap);
+      if (operation === null || terms.source === null) return null;
+      return <HomeExpenseBatchCard key={versionKey("expense-batch:", operation)} operation={operation} source={terms.source} candidates={candidates} arabic={build.arabic} coordinator={build.coordinator} />;
+    }
     case "expense": {
       const candidate = mapAt(terms.source, "expenseCandidate");
       if (operation === null || candidate === null || terms.source === null) return null;

@@ -30,9 +30,16 @@ const ITEM_AFTER = /(?:\bfor\b|\bon\b|على)\s+([^\d]+?)\s*$/u;
 const ITEM_LIMIT = 120;
 
 const TEXTS = {
-  en: { review: "Review the expense before saving it.", item: "Expense" },
-  ar: { review: "راجع المصروف قبل حفظه.", item: "مصروف" },
+  en: { review: "Review the expense before saving it.", reviewAll: "Review the expenses before saving them.", item: "Expense" },
+  ar: { review: "راجع المصروف قبل حفظه.", reviewAll: "راجع المصاريف قبل حفظها.", item: "مصروف" },
 } as const;
+
+/** Every amount written in digits, each with where it starts. */
+const AMOUNTS = /\d+(?:\.\d+)?/g;
+/** The joining word a part ends with before the next amount. */
+const TRAILING_AND = /\s+(?:and|و)\s*$|\s*,\s*$/u;
+/** The most items one turn proposes, as the service's batches hold. */
+const MAX_ITEMS = 8;
 
 function categoryOf(folded: string): string {
   for (const [category, pattern] of CATEGORY_WORDS) if (pattern.test(folded)) return category;
@@ -54,6 +61,8 @@ export function readExpenseTurn(words: string, setting: TurnSetting, defaultCurr
   const folded = expenseFold(words);
   const amount = AMOUNT.exec(folded)?.[0];
   if (amount === undefined) return null;
+  const batch = readExpenseBatch(words, folded, setting, defaultCurrency);
+  if (batch !== null) return batch;
   const candidate: JsonMap = {
     amount,
     category: categoryOf(folded),
@@ -71,4 +80,35 @@ export function readExpenseTurn(words: string, setting: TurnSetting, defaultCurr
     }
   }
   return { kind: "replyOnly", message: TEXTS[setting.language].review, extra: { expenseCandidate: candidate } };
+}
+
+/**
+ * Words naming two or more amounts ("paid 2 rials for bread and 1.500 for milk") as one candidate
+ * per amount: each part runs from its amount to the next one, and takes the currency it names,
+ * else the one the whole words name, else the account's default.
+ */
+function readExpenseBatch(words: string, folded: string, setting: TurnSetting, defaultCurrency: string | null): Extract<FakeCaptureOutcome, { kind: "replyOnly" }> | null {
+  const found = [...folded.matchAll(AMOUNTS)];
+  if (found.length < 2 || found.length > MAX_ITEMS) return null;
+  // Folding keeps the length of the words, so the parts are cut from what the user typed.
+  const source = folded.length === words.length ? words : folded;
+  const overall = expenseCurrencyFromText(words, defaultCurrency);
+  const candidates = found.map((match, index) => {
+    const start = match.index;
+    const end = found[index + 1]?.index ?? source.length;
+    const part = source.slice(start, end).replace(TRAILING_AND, "");
+    const amount = match[0];
+    const currency = expenseCurrencyFromText(part, overall ?? defaultCurrency);
+    const candidate: JsonMap = { amount, category: categoryOf(expenseFold(part)), description: itemOf(part, setting), occurredAt: new Date(setting.at).toISOString(), originalText: part };
+    if (currency !== null) {
+      candidate["currency"] = currency;
+      try {
+        candidate["money"] = { ...ExactExpenseMoney.fromAmount(amount, currency).toJson() };
+      } catch {
+        // The card shows the item for review.
+      }
+    }
+    return candidate;
+  });
+  return { kind: "replyOnly", message: TEXTS[setting.language].reviewAll, extra: { expenseCandidates: candidates } };
 }

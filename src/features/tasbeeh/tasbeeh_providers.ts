@@ -3,12 +3,13 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { DhikrAction } from "../../domain/models/dhikr_action";
 import { TasbeehStore } from "../../data/tasbeeh/tasbeeh_store";
 import { appClockProvider, keyValuePreferencesProvider } from "../../app/state/account_services";
-import { hubAccountProvider, localAccountScopeProvider, memoryProvider, memoryStoreProvider, syncServiceProvider } from "../../app/providers/app_providers";
+import { assetTextLoaderProvider, hubAccountProvider, localAccountScopeProvider, memoryProvider, memoryStoreProvider, syncServiceProvider } from "../../app/providers/app_providers";
 import { localAlertsProvider } from "../../app/providers/alert_providers";
 import { userProvider } from "../../app/state/user_notifier";
 import { instantFromMs } from "../../domain/models/instant_text";
 import type { SavedExperience } from "../../domain/models/saved_experience";
 import { SavedExperienceActions } from "./saved_experience_actions";
+import { DhikrCollections, GUIDED_DHIKR_ASSET } from "../../domain/tasbeeh/dhikr_collections";
 
 /** A request to open a counter or a collection; the nonce tells two requests of the same action apart. */
 export interface TasbeehOpenRequest {
@@ -63,3 +64,9 @@ export function sortedExperiences(experiences: readonly SavedExperience[]): Save
     .filter((experience) => !experience.isDeleted)
     .sort((a, b) => (a.pinned === b.pinned ? b.updatedAt.epochMilliseconds - a.updatedAt.epochMilliseconds : a.pinned ? -1 : 1));
 }
+
+/**
+ * The guided adhkar collections of the process: the built-in asset read and checked once, over
+ * the host's asset loader.
+ */
+export const dhikrCollectionsProvider = new Provider<DhikrCollections>("dhikrCollectionsProvider", (ref) => new DhikrCollections(() => ref.read(assetTextLoaderProvider)(GUIDED_DHIKR_ASSET)));

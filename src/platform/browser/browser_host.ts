@@ -22,6 +22,8 @@ export const BROWSER_ASSET_PATHS: ReadonlyMap<string, string> = new Map([
   ["assets/data/app_config.json", "config/app_config.json"],
   ["assets/data/list-item-artwork-attribution.txt", "assets/data/list-item-artwork-attribution.txt"],
   ["assets/help/manifest.json", "assets/help/manifest.json"],
+  // The owner's reviewed texts; the build ships none until they are supplied.
+  ["assets/data/guided-dhikr-v1.json", "assets/data/guided-dhikr-v1.json"],
 ]);
 
 export { UnknownAssetError };

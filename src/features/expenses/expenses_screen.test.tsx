@@ -1,0 +1,108 @@
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { mountPage, settle, type MountedPage } from "../../../test/support/features/settings_pages";
+import { appClockProvider, orlavinApiProvider } from "../../app/state/account_services";
+import { userProvider, type UserNotifier } from "../../app/state/user_notifier";
+import type { JsonMap } from "../../core/json/json_map";
+import { FakeClock } from "../../core/time/fake_clock";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import type { OrlavinApi } from "../../data/network/orlavin_api";
+import { UserProfile } from "../../domain/models/user_profile";
+import { personalMemoryStoreProvider } from "../personal_memory/personal_memory";
+import { ExpensesScreen } from "./expenses_screen";
+
+afterEach(cleanup);
+
+const NOW = Date.parse("2026-03-14T08:00:00Z");
+const record = (operationId: string | null, description: string): JsonMap => ({
+  ...(operationId === null ? { id: `id-${description}` } : { operationId, id: `id-${operationId}` }),
+  description,
+  amount: "1.000",
+  currency: "OMR",
+  category: "food",
+  occurredAt: "2026-03-13T08:00:00Z",
+});
+
+interface Rig extends MountedPage {
+  readonly deletes: string[];
+  readonly reads: number[];
+  failDelete: boolean;
+}
+
+async function mount(items: JsonMap[], language: "en" | "ar" = "en"): Promise<Rig> {
+  const clock = new FakeClock(NOW);
+  const user = new ValueNotifier(UserProfile.signedOut.copyWith({ id: "user-1", timezone: "Asia/Muscat" }));
+  const state = { deletes: [] as string[], reads: [] as number[], failDelete: false };
+  const page = { coverage: "account", count: items.length, hasMore: false, totals: [{ currency: "OMR", minor: String(items.length * 1000), minorUnitExponent: 3, amount: `${items.length}.000` }], categories: [], items, syncErrors: [], comparison: null };
+  const store = {
+    expenses: {
+      queryLocalExpenses: (_from: Date, _to: Date, options: { readonly offset?: number }) => {
+        state.reads.push(options.offset ?? 0);
+        return Promise.resolve(structuredClone(page));
+      },
+      syncExpenses: () => new Promise<void>(() => undefined),
+      deleteExpense: (operationId: string) => {
+        state.deletes.push(operationId);
+        return state.failDelete ? Promise.reject(new Error("disk full")) : Promise.resolve();
+      },
+    },
+  };
+  const mounted = mountPage(<ExpensesScreen />, {
+    language,
+    clock,
+    width: 390,
+    snackBars: true,
+    overrides: [
+      appClockProvider.overrideWithValue(clock),
+      userProvider.overrideWith(() => user as unknown as UserNotifier),
+      orlavinApiProvider.overrideWithValue({} as OrlavinApi),
+      personalMemoryStoreProvider.overrideWithValue(store as never),
+    ],
+  });
+  await settle(clock);
+  return Object.assign(state, mounted);
+}
+
+async function press(rig: MountedPage, testId: string): Promise<void> {
+  act(() => void fireEvent.click(screen.getByTestId(testId)));
+  await settle(rig.clock);
+}
+
+describe("the expenses screen", () => {
+  it("opens on all, reads the device's first page, and lists rows by day with actions only for what has an operation id", async () => {
+    const rig = await mount([record("op-1", "bread"), record(null, "tea")]);
+    expect(rig.reads).toEqual([0]);
+    expect(screen.getByTestId("expense-period-all").getAttribute("aria-pressed")).toBe("true");
+    expect(screen.getByTestId("expense-row-op-1")).toBeTruthy();
+    expect(screen.getByTestId("expense-row-id-tea").querySelector("[data-testid='expense-row-edit']")).toBeNull();
+    expect(screen.getByTestId("expense-row-op-1").querySelector("[data-testid='expense-row-edit']")).not.toBeNull();
+  });
+
+  it("keeps an expense whose delete failed and says so; a kept question deletes nothing", async () => {
+    const rig = await mount([record("op-1", "bread")]);
+    const askToDelete = (): Promise<void> => press(rig, "expense-row-edit").then(() => press(rig, "expense-detail-delete"));
+    await askToDelete();
+    expect(screen.getByTestId("expense-delete-dialog").textContent).toContain("Delete this expense?");
+    expect(screen.getByTestId("expense-delete-dialog").textContent).toContain("bread");
+    await press(rig, "expense-delete-keep");
+    expect(rig.deletes).toEqual([]);
+    rig.failDelete = true;
+    await press(rig, "expense-detail-delete");
+    await press(rig, "expense-delete-confirm");
+    expect(rig.deletes).toEqual(["op-1"]);
+    expect(screen.getByText("Could not delete. Your expense is kept. Try again.")).toBeTruthy();
+    // The edit page stays, and the list was not read again.
+    expect(screen.getByTestId("expense-edit-page")).toBeTruthy();
+    expect(rig.reads).toEqual([0]);
+  });
+
+  it("deletes from the edit page and reads the list again once it closed", async () => {
+    const rig = await mount([record("op-1", "bread")], "ar");
+    await press(rig, "expense-row-edit");
+    await press(rig, "expense-detail-delete");
+    await press(rig, "expense-delete-confirm");
+    expect(rig.deletes).toEqual(["op-1"]);
+    expect(screen.queryByTestId("expense-edit-page")).toBeNull();
+    expect(rig.reads).toEqual([0, 0]);
+  });
+});

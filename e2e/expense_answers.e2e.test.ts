@@ -155,6 +155,10 @@ describe("answers about spending on home, signed in, over the fake service", () 
 
           await page.getByRole("button", { name: t.details }).click();
           await expect.poll(() => new URL(page.url()).pathname).toBe("/remember/expenses");
+          // The expenses page opens on the answer's own period: the three expenses, no period chip chosen.
+          await expect.poll(() => page.getByTestId(/^expense-row-(?!item$|money$|edit$|pending$)/).count(), { timeout: SYNC_WAIT_MS }).toBe(3);
+          expect(await page.getByTestId("expense-period-month").getAttribute("aria-pressed")).toBe("false");
+          expect(await page.getByTestId("expense-period-all").getAttribute("aria-pressed")).toBe("false");
           await shot("3-details");
 
           expect(errors()).toEqual([]);

@@ -1,5 +1,6 @@
 import type { ImagePickerPort, MediaAccessProbe } from "./image_picker";
 import type { AccessibilityPort } from "./accessibility";
+import type { CameraPort } from "./camera";
 import type { AudioPlayerPort } from "./audio_player";
 import type { AudioSessionPort } from "./audio_session";
 import type { ChannelRegistry } from "./channels";
@@ -45,6 +46,8 @@ export interface Platform {
   readonly spreadsheetPicker?: SpreadsheetPickerPort;
   /** The image picker of the camera and the gallery; absent where the host offers none. */
   readonly imagePicker?: ImagePickerPort;
+  /** The device camera of the capture screen; absent where the host has none. */
+  readonly camera?: CameraPort;
   /** Whether the camera or the gallery may be used; absent where the host cannot tell. */
   readonly mediaAccessProbe?: MediaAccessProbe;
   /** The features this build carries; absent means every switch off. */

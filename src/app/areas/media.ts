@@ -15,6 +15,7 @@ import { cipherDatabaseOpener } from "../../data/sources/cipher_database";
 import { accountStore, type AreaContext, type AreaModule } from "../area_module";
 import { imagePickerPortProvider, pickerKeysProvider } from "../../features/media/media_pickers";
 import { mediaAccessProbeProvider } from "../../features/media/media_access";
+import { cameraPortProvider } from "../../features/capture/capture_camera";
 import { MEDIA_KEPT_EDITS_STORE, mediaKeptEditStorageProvider } from "../../data/media/media_kept_edits";
 import { child, p, page, q } from "../router/route_defs";
 import { appClockProvider } from "../state/account_services";
@@ -60,6 +61,7 @@ function mediaProviders(context: AreaContext): ReturnType<NonNullable<AreaModule
     mediaChannelsProvider.overrideWith((ref) => ref.watch(platformChannelsProvider)),
     mediaFilesProvider.overrideWithValue(files),
     imagePickerPortProvider.overrideWithValue(context.host.platform.imagePicker ?? null),
+    cameraPortProvider.overrideWithValue(context.host.platform.camera ?? null),
     pickerKeysProvider.overrideWithValue(context.host.platform.secureKeys),
     ...(context.host.platform.mediaAccessProbe === undefined ? [] : [mediaAccessProbeProvider.overrideWithValue(context.host.platform.mediaAccessProbe)]),
     mediaKeptEditStorageProvider.overrideWithValue((userId: string) => keptEditsStore.open(context.storeHost, userId)),

@@ -2,6 +2,7 @@ import { lazyLiveSocketPort, lazySpeechRecognizer } from "./lazy_ports";
 import { BrowserAccessibility } from "./accessibility";
 import { ChannelRegistry } from "../channels";
 import { installBrowserDocumentBoundary } from "./document_boundary";
+import { BrowserCameraPort } from "./camera";
 import { installBrowserPhoneAlarms } from "../phone_alarms";
 import { BrowserClipboard } from "./clipboard";
 import { BrowserShare } from "./share";
@@ -108,6 +109,7 @@ export function createBrowserPlatform(assetBase = "/", shippedVideos: readonly s
     fileShare: new BrowserFileShare(),
     spreadsheetPicker: new BrowserSpreadsheetPicker(),
     imagePicker: new BrowserImagePicker(),
+    camera: new BrowserCameraPort(),
     mediaAccessProbe: browserMediaAccessProbe(),
     // Read once: the build's constants.
     buildSwitches: Object.freeze({ meetingHub: switchOn(import.meta.env.VITE_MEETING_HUB), googleCalendarUi: switchOn(import.meta.env.VITE_GOOGLE_CALENDAR_UI) }),

@@ -14,9 +14,18 @@ export const DOCUMENT_BOUNDARY_CHANNEL = "orlavin/document_boundary";
 /** The rendered page's JPEG quality: the page becomes the document's master, so text must stay crisp. */
 export const RENDER_JPEG_QUALITY = 92;
 
+/**
+ * Finding needs no more than this on the longer side (the finder works at half of it), so a
+ * decoder that can scale while decoding is asked for no more.
+ */
+export const DETECT_DECODE_SIDE = 640;
+
 export interface BoundaryImaging {
-  /** Decoded pixels of JPEG, PNG or WebP bytes; throws when they cannot be decoded. */
-  decode(bytes: Uint8Array): Promise<FinderImage>;
+  /**
+   * Decoded pixels of JPEG, PNG or WebP bytes, at most `maxSide` on the longer side when the
+   * decoder can scale as it decodes (none: the full size); throws when they cannot be decoded.
+   */
+  decode(bytes: Uint8Array, maxSide: number | null): Promise<FinderImage>;
   encodeJpeg(page: RenderedPage, quality: number): Promise<Uint8Array>;
 }
 
@@ -50,9 +59,9 @@ export function boundaryRequestOf(method: string, args: unknown): BoundaryReques
   throw new PlatformCallError("unknown_method", method);
 }
 
-async function decoded(imaging: BoundaryImaging, bytes: Uint8Array): Promise<FinderImage> {
+async function decoded(imaging: BoundaryImaging, bytes: Uint8Array, maxSide: number | null): Promise<FinderImage> {
   try {
-    return await imaging.decode(bytes);
+    return await imaging.decode(bytes, maxSide);
   } catch {
     throw new PlatformCallError("decode_failed", "the page image cannot be decoded");
   }
@@ -60,9 +69,8 @@ async function decoded(imaging: BoundaryImaging, bytes: Uint8Array): Promise<Fin
 
 /** Answers one checked request: the candidate maps, or the rendered JPEG. */
 export async function answerBoundaryRequest(request: BoundaryRequest, imaging: BoundaryImaging): Promise<unknown> {
-  const image = await decoded(imaging, request.image);
-  if (request.method === "detect") return findDocumentBoundaries(image).map(candidateMap);
-  const page = renderDocumentPage(image, request.quad, request.turns);
+  if (request.method === "detect") return findDocumentBoundaries(await decoded(imaging, request.image, DETECT_DECODE_SIDE)).map(candidateMap);
+  const page = renderDocumentPage(await decoded(imaging, request.image, null), request.quad, request.turns);
   try {
     return await imaging.encodeJpeg(page, RENDER_JPEG_QUALITY);
   } catch {

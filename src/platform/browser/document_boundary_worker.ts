@@ -1,6 +1,8 @@
 /** The boundary worker: answers the one boundary request it is sent with the browser's own picture codecs. */
 import { answerBoundaryRequest, boundaryRequestOf, type BoundaryImaging } from "../document_boundary";
 import { isPlatformCallError } from "../channels";
+import { ImageFormat } from "../../domain/media/image/image_format";
+import { headerSize } from "../../domain/media/image/image_headers";
 
 export type BoundaryWorkerAnswer = { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly code: string; readonly message: string };
 
@@ -10,8 +12,18 @@ interface WorkerScope {
 }
 
 const imaging: BoundaryImaging = {
-  async decode(bytes) {
-    const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  async decode(bytes, maxSide) {
+    // Scaled as it is decoded when the header tells the size: finding works on a small copy.
+    const format = ImageFormat.sniff(bytes);
+    const size = format === null ? null : headerSize(format, bytes);
+    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+    let bitmap: ImageBitmap;
+    if (maxSide !== null && size !== null && Math.max(size.width, size.height) > maxSide) {
+      const scale = maxSide / Math.max(size.width, size.height);
+      bitmap = await createImageBitmap(blob, { resizeWidth: Math.max(1, Math.round(size.width * scale)), resizeHeight: Math.max(1, Math.round(size.height * scale)), resizeQuality: "medium" });
+    } else {
+      bitmap = await createImageBitmap(blob);
+    }
     try {
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
       const context = canvas.getContext("2d");

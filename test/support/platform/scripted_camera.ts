@@ -39,6 +39,8 @@ export class ScriptedCameraController implements CameraController {
   /** Set by the test to hold the next still until released. */
   still: Gate<Uint8Array> | null = null;
   initializeError: Error | null = null;
+  /** What a still answers when no gate holds it. */
+  stillBytes: Uint8Array = SCRIPTED_JPEG;
   pictureError: Error | null = null;
 
   constructor(readonly camera: CameraDescription) {}
@@ -66,7 +68,7 @@ export class ScriptedCameraController implements CameraController {
     this.isTakingPicture = true;
     try {
       if (this.pictureError !== null) throw this.pictureError;
-      return this.still === null ? SCRIPTED_JPEG : await this.still.promise;
+      return this.still === null ? this.stillBytes : await this.still.promise;
     } finally {
       this.isTakingPicture = false;
     }

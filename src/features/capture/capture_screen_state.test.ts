@@ -1,0 +1,298 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { CaptureScene, photoJpeg } from "../../../test/support/features/media_capture_scene";
+import { ScriptedCameraPort } from "../../../test/support/platform/scripted_camera";
+import type { DocumentBoundaryDetector } from "../../data/media/document_boundary_detector";
+import type { MediaUploadDrafts } from "../../data/media/media_upload_queue";
+import { CropQuad } from "../../domain/document_capture/crop_geometry";
+import { BoundaryCandidate, DocumentBoundaryResult, type BoundaryConfidence } from "../../domain/document_capture/document_boundary";
+import { DocumentLimits } from "../../domain/document_capture/document_limits";
+import { newUploadKey } from "../../domain/media/upload_records";
+import type { OptimizedImage } from "../../domain/media/image/image_optimizer";
+import { PortCaptureCamera } from "./capture_camera";
+import { CaptureCopy } from "./capture_copy";
+import { CaptureScreenState, type CaptureRoute } from "./capture_screen_state";
+import { CaptureTimeline } from "./capture_timeline";
+
+const HOME_ROUTE: CaptureRoute = { openPhotos: false, openFile: false, fromPicker: false, fromDocuments: false, localFilePath: null };
+const PAGE = CropQuad.tryParse([[0.2, 0.15], [0.8, 0.15], [0.8, 0.85], [0.2, 0.85]])!;
+
+interface Harness {
+  readonly scene: CaptureScene;
+  readonly port: ScriptedCameraPort;
+  readonly state: CaptureScreenState;
+  readonly said: string[];
+  readonly navigation: string[];
+  readonly uploads: string[];
+  readonly drafts: MediaUploadDrafts;
+  online: boolean;
+  confidence: BoundaryConfidence;
+  optimize: (bytes: Uint8Array) => Promise<OptimizedImage>;
+  setOnline(online: boolean): void;
+}
+
+const scenes: CaptureScene[] = [];
+afterEach(async () => {
+  for (const scene of scenes.splice(0)) await scene.dispose();
+});
+
+async function harness(options: { readonly route?: CaptureRoute; readonly durable?: boolean; readonly online?: boolean; readonly limits?: DocumentLimits } = {}): Promise<Harness> {
+  const scene = new CaptureScene({ durable: options.durable ?? true });
+  scenes.push(scene);
+  scene.start();
+  const port = new ScriptedCameraPort();
+  const still = await photoJpeg(640, 480);
+  port.prepare = (controller) => (controller.stillBytes = still);
+  const timeline = new CaptureTimeline(scene.files, scene.clock);
+  const inputListeners = new Set<(available: boolean) => void>();
+  const detector: DocumentBoundaryDetector = {
+    detect: () => Promise.resolve(new DocumentBoundaryResult(h.confidence === "none" ? [] : [new BoundaryCandidate(PAGE, 1, 1)], h.confidence, 5)),
+    render: () => Promise.reject(new Error("not used")),
+  };
+  const drafts = (scene.durable ? scene.queue : null) as unknown as MediaUploadDrafts;
+  const h: Harness = {
+    scene,
+    port,
+    said: [],
+    navigation: [],
+    uploads: [],
+    drafts,
+    online: options.online ?? true,
+    confidence: "high",
+    optimize: (bytes) => scene.realOptimizer.optimize(bytes),
+    setOnline(online) {
+      h.online = online;
+      for (const listener of inputListeners) listener(online);
+    },
+    state: null as unknown as CaptureScreenState,
+  };
+  (h as { state: CaptureScreenState }).state = new CaptureScreenState({
+    route: options.route ?? HOME_ROUTE,
+    camera: new PortCaptureCamera(port, timeline, scene.clock),
+    timeline,
+    staging: scene.staging,
+    drafts: scene.durable ? drafts : null,
+    intake: {
+      uploadCameraPhoto: (bytes) => (h.uploads.push(`camera ${bytes.length}`), Promise.resolve("local-1")),
+      upload: (bytes) => (h.uploads.push(`image ${bytes.length}`), Promise.resolve("local-1")),
+    },
+    detector,
+    prepareCameraPhoto: (bytes) => h.optimize(bytes),
+    optimize: (bytes) => h.optimize(bytes),
+    trace: scene.trace,
+    clock: scene.clock,
+    limits: () => options.limits ?? DocumentLimits.defaults(false),
+    refreshLimits: () => Promise.resolve(),
+    documentInputAvailable: () => h.online,
+    watchDocumentInput: (listener) => {
+      inputListeners.add(listener);
+      return () => inputListeners.delete(listener);
+    },
+    accountId: () => "user-a",
+    newKey: () => newUploadKey(),
+    copy: () => new CaptureCopy(false),
+    say: (text) => h.said.push(text),
+    haptic: () => {},
+    showOnHome: () => {},
+    clearHomeFocus: () => h.navigation.push("clear focus"),
+    pop: () => h.navigation.push("pop"),
+    push: (path) => h.navigation.push(`push ${path}`),
+    logFailure: () => {},
+  });
+  return h;
+}
+
+async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 2000; i++) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+  throw new Error("never came");
+}
+
+async function opened(h: Harness): Promise<void> {
+  h.state.start();
+  await until(() => !h.state.value.restoring && (h.state.value.admitted ? h.port.last?.isInitialized === true : true));
+}
+
+async function takePage(h: Harness): Promise<void> {
+  const pages = h.state.value.draft?.pages.length ?? 0;
+  await h.state.shutter();
+  await h.state.photoSaved();
+  await until(() => (h.state.value.draft?.pages.length ?? 0) > pages);
+  await h.state.captureAnotherPage();
+}
+
+describe("CaptureScreenState: opening and the camera side", () => {
+  it("admits, starts the camera and is ready to capture", async () => {
+    const h = await harness();
+    await opened(h);
+    expect(h.state.value).toMatchObject({ admitted: true, restoring: false, reviewing: false });
+    expect(h.state.shutterEnabled).toBe(true);
+  });
+
+  it("offline at opening: the notice without controls, no camera, and Check again admits once back", async () => {
+    const h = await harness({ online: false });
+    await opened(h);
+    expect(h.state.value).toMatchObject({ admitted: false, restoring: false });
+    expect(h.port.controllers).toHaveLength(0);
+    h.online = true;
+    await h.state.verifyAdmission();
+    await until(() => h.port.last?.isInitialized === true);
+    expect(h.state.value.admitted).toBe(true);
+  });
+
+  it("takes one photo for two quick shutters, saves it as a page and prepares it", async () => {
+    const h = await harness();
+    await opened(h);
+    await Promise.all([h.state.shutter(), h.state.shutter()]);
+    await h.state.photoSaved();
+    await h.state.prepared();
+    expect(h.port.last!.calls.filter((call) => call === "takePicture")).toHaveLength(1);
+    const [page] = h.state.value.draft!.pages;
+    expect(page).toMatchObject({ source: "CAMERA", preparing: false, cropConfidence: "high", cropAccepted: true, cropRevision: 0 });
+    expect(page!.autoCropQuad?.sameAs(PAGE)).toBe(true);
+    expect([page!.master.name, page!.thumb.name, page!.sourceImage?.name].map((name) => name!.split(".").slice(1).join("."))).toEqual([expect.stringMatching(/^master\./), "thumb.jpg", expect.stringMatching(/^original\./)]);
+    const stored = await h.drafts.documentDrafts();
+    expect(stored[0]?.toJson()).toEqual(h.state.value.draft!.toJson());
+    const staged = await h.scene.stagedNames();
+    expect(staged.some((name) => name.includes(".capture."))).toBe(false);
+    expect(staged.filter((name) => name.startsWith(page!.key))).toHaveLength(3);
+    expect(h.state.phase).toBe("readyForReview");
+    expect(h.state.value).toMatchObject({ reviewing: true, capturedPhoto: null });
+  });
+
+  it("saves the draft with the page before the optimiser starts", async () => {
+    const h = await harness();
+    await opened(h);
+    let storedWhenOptimising: unknown = null;
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    h.optimize = async (bytes) => {
+      storedWhenOptimising = (await h.drafts.documentDrafts()).map((draft) => draft.pages.map((page) => page.preparing));
+      await gate;
+      return h.scene.realOptimizer.optimize(bytes);
+    };
+    await h.state.shutter();
+    await h.state.photoSaved();
+    await until(() => storedWhenOptimising !== null);
+    expect(storedWhenOptimising).toEqual([[true]]);
+    release();
+    await h.state.prepared();
+  });
+
+  it("leaves a page whose boundary is unsure not accepted", async () => {
+    const h = await harness();
+    await opened(h);
+    h.confidence = "low";
+    await takePage(h);
+    await h.state.prepared();
+    expect(h.state.value.draft!.pages[0]).toMatchObject({ cropConfidence: "low", cropAccepted: false, preparing: false });
+  });
+
+  it("refuses a page past the limit, back in the preview with the photo released", async () => {
+    const h = await harness({ limits: DocumentLimits.tryParse({ maxDocumentPages: 1, maxPdfBytes: 10, maxPdfPageCount: 1 })! });
+    await opened(h);
+    await takePage(h);
+    await h.state.shutter();
+    await h.state.photoSaved();
+    expect(h.said).toEqual(["You’ve reached the page limit."]);
+    expect(h.state.value.capturedPhoto).toBeNull();
+    expect(h.state.phase).toBe("preview");
+    expect(h.state.value.draft!.pages).toHaveLength(1);
+    await h.state.prepared();
+  });
+
+  it("keeps the pages taken and their files when the assistant drops out for a moment", async () => {
+    const h = await harness();
+    await opened(h);
+    await takePage(h);
+    await takePage(h);
+    await h.state.prepared();
+    const before = await h.scene.stagedNames();
+    const keys = h.state.value.draft!.pages.map((page) => page.key);
+    h.setOnline(false);
+    expect(h.state.value.admitted).toBe(false);
+    await until(() => h.port.last?.disposed === true);
+    h.online = true;
+    await h.state.verifyAdmission();
+    expect(h.state.value.admitted).toBe(true);
+    expect(h.state.value.draft!.pages.map((page) => page.key)).toEqual(keys);
+    expect((await h.drafts.documentDrafts())[0]!.pages.map((page) => page.key)).toEqual(keys);
+    expect(await h.scene.stagedNames()).toEqual(before);
+  });
+
+  it("hands a photo straight to the ingest without a durable queue and leaves as camera", async () => {
+    const h = await harness({ durable: false });
+    await opened(h);
+    await h.state.shutter();
+    await h.state.photoSaved();
+    expect(h.uploads).toEqual([expect.stringMatching(/^camera \d+$/)]);
+    expect(h.navigation).toEqual(["pop"]);
+    expect(h.state.value.leaving).toBe(true);
+  });
+
+  it("a shutter without a photo says so and returns to the preview", async () => {
+    const h = await harness();
+    await opened(h);
+    h.port.last!.pictureError = new Error("no frame");
+    await h.state.shutter();
+    expect(h.said).toEqual(["The camera isn’t available right now."]);
+    expect(h.state.phase).toBe("preview");
+  });
+});
+
+describe("CaptureScreenState: leaving and going away", () => {
+  it.each<[string, CaptureRoute, "documents" | "closed", string[]]>([
+    ["documents from home", HOME_ROUTE, "documents", ["clear focus", "pop", "push /camera-memory"]],
+    ["documents from the library", { ...HOME_ROUTE, fromDocuments: true }, "documents", ["clear focus", "pop"]],
+    ["closed", HOME_ROUTE, "closed", ["pop"]],
+  ])("%s", async (_name, route, outcome, expected) => {
+    const h = await harness({ route });
+    await opened(h);
+    h.state.leave(outcome);
+    h.state.leave(outcome);
+    expect(h.navigation).toEqual(expected);
+  });
+
+  it("stops the camera in the background and starts it again on return", async () => {
+    const h = await harness();
+    await opened(h);
+    h.state.paused();
+    await until(() => h.port.last?.disposed === true);
+    expect(h.state.shutterEnabled).toBe(false);
+    h.state.resumed();
+    await until(() => h.port.controllers.length === 2 && h.port.last?.isInitialized === true);
+    expect(h.state.shutterEnabled).toBe(true);
+  });
+
+  it("releases a photo still being saved only once its save ended", async () => {
+    const h = await harness();
+    await opened(h);
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const put = h.scene.staging.put.bind(h.scene.staging);
+    h.scene.staging.put = async (...args) => {
+      await gate;
+      return put(...args);
+    };
+    await h.state.shutter();
+    const photo = h.state.value.capturedPhoto!;
+    expect(h.state.closeEnabled).toBe(false);
+    h.state.dispose();
+    expect(photo.released).toBe(false);
+    release();
+    await until(() => photo.released);
+  });
+
+  it("writes the visit's timing line when it goes away", async () => {
+    const h = await harness();
+    await opened(h);
+    h.state.leave("closed");
+    h.state.dispose();
+    await until(async () => (await h.scene.files.readText("cache", "tolvark-capture-timing.jsonl")) !== null);
+    const line = JSON.parse((await h.scene.files.readText("cache", "tolvark-capture-timing.jsonl"))!.trim()) as Record<string, unknown>;
+    expect(line).toMatchObject({ CAP0: 0, outcome: "closed" });
+    expect(Object.keys(line)).toEqual(expect.arrayContaining(["CAP1", "CAP2", "CAP3"]));
+  });
+});
+

@@ -1,0 +1,570 @@
+/**
+ * The capture screen's state, held apart from React so every road through it can be driven in a
+ * test: the document-input check, the camera side (viewfinder, shutter, saving the photo), pages
+ * made durable before they are made small (the bytes as taken are staged and the draft saved
+ * first; optimising, boundary detection and staging of the page's files follow off the caller's
+ * path), and leaving. Every change of the draft runs through one serial chain, so two edits never
+ * overlap; each edit reads the draft when it runs.
+ */
+import { Temporal } from "temporal-polyfill";
+import type { Clock } from "../../core/time/clock";
+import { runInMicrotask } from "../../core/utils/microtask";
+import { SerialQueue } from "../../core/utils/serial_queue";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import type { CaptureStagingStore, StagingExtension } from "../../data/media/capture_staging_store";
+import type { DocumentBoundaryDetector } from "../../data/media/document_boundary_detector";
+import type { DocumentPipelineTrace } from "../../data/media/document_pipeline_trace";
+import type { MediaUploadDrafts } from "../../data/media/media_upload_queue";
+import { CropQuad } from "../../domain/document_capture/crop_geometry";
+import type { DocumentLimits } from "../../domain/document_capture/document_limits";
+import { LocalDocumentDraft, LocalDocumentPage, type PageSource } from "../../domain/document_capture/local_document_draft";
+import { ImageFormat } from "../../domain/media/image/image_format";
+import { isUploadable, type OptimizedImage } from "../../domain/media/image/image_optimizer";
+import type { CaptureCamera, CapturedPhoto } from "./capture_camera";
+import { CaptureCoordinator } from "./capture_coordinator";
+import type { CaptureCopy } from "./capture_copy";
+import type { CaptureOutcome, CaptureTimeline } from "./capture_timeline";
+
+/** The route's five fields. */
+export interface CaptureRoute {
+  readonly openPhotos: boolean;
+  readonly openFile: boolean;
+  readonly fromPicker: boolean;
+  readonly fromDocuments: boolean;
+  readonly localFilePath: string | null;
+}
+
+/** The ingest controller's single-shot entries, used where no durable queue keeps drafts. */
+export interface CaptureIntake {
+  uploadCameraPhoto(bytes: Uint8Array, onEntry?: (localId: string) => void): Promise<string | null>;
+  upload(bytes: Uint8Array, onEntry?: (localId: string) => void): Promise<string | null>;
+}
+
+export interface CaptureScreenDeps {
+  readonly route: CaptureRoute;
+  readonly camera: CaptureCamera;
+  readonly timeline: CaptureTimeline;
+  readonly staging: CaptureStagingStore;
+  /** The durable queue's drafts; none where uploads go single-shot. */
+  readonly drafts: MediaUploadDrafts | null;
+  readonly intake: CaptureIntake;
+  readonly detector: DocumentBoundaryDetector;
+  readonly prepareCameraPhoto: (bytes: Uint8Array) => Promise<OptimizedImage>;
+  readonly optimize: (bytes: Uint8Array) => Promise<OptimizedImage>;
+  readonly trace: DocumentPipelineTrace;
+  readonly clock: Clock;
+  /** The limits held now (the built-in ones until the service's arrive), and their refresh. */
+  readonly limits: () => DocumentLimits;
+  readonly refreshLimits: () => Promise<unknown>;
+  /** Whether the assistant can take documents now, and its changes. */
+  readonly documentInputAvailable: () => boolean;
+  readonly watchDocumentInput: (listener: (available: boolean) => void) => () => void;
+  readonly accountId: () => string;
+  readonly newKey: () => string;
+  readonly copy: () => CaptureCopy;
+  readonly say: (text: string) => void;
+  readonly haptic: () => void;
+  /** Home follows the upload an entry names. */
+  readonly showOnHome: (localId: string) => void;
+  readonly clearHomeFocus: () => void;
+  readonly pop: () => void;
+  readonly push: (path: string) => void;
+  readonly logFailure: (stage: string, error: unknown) => void;
+}
+
+/** What the screen draws; a new object at every change. */
+export interface CaptureView {
+  readonly admitted: boolean;
+  readonly checkingAdmission: boolean;
+  readonly restoring: boolean;
+  readonly leaving: boolean;
+  readonly reviewing: boolean;
+  readonly capturedPhoto: CapturedPhoto | null;
+  readonly capturedKey: string | null;
+  readonly draft: LocalDocumentDraft | null;
+  /** One image a page, in page order: the bytes as taken until the thumbnail exists. */
+  readonly thumbnails: readonly Uint8Array[];
+  readonly failedKeys: ReadonlySet<string>;
+  readonly phaseVersion: number;
+}
+
+const EMPTY_VIEW: CaptureView = Object.freeze({
+  admitted: false,
+  checkingAdmission: false,
+  restoring: true,
+  leaving: false,
+  reviewing: false,
+  capturedPhoto: null,
+  capturedKey: null,
+  draft: null,
+  thumbnails: Object.freeze([]),
+  failedKeys: new Set<string>(),
+  phaseVersion: 0,
+});
+
+/** The extension a staged file takes from its MIME type. */
+export function stagingExtensionOf(mimeType: string | null): StagingExtension {
+  switch (mimeType) {
+    case "image/png":
+      return "png";
+    case "image/webp":
+      return "webp";
+    case "image/heic":
+      return "heic";
+    case "image/gif":
+      return "gif";
+    default:
+      return "jpg";
+  }
+}
+
+export class CaptureScreenState extends ValueNotifier<CaptureView> {
+  readonly coordinator = new CaptureCoordinator();
+  private readonly manifest = new SerialQueue();
+  private mounted = true;
+  private addingPage = false;
+  private photoSave: Promise<void> | null = null;
+  private readonly sessionKeys = new Set<string>();
+  private readonly preparingKeys = new Set<string>();
+  private readonly removedKeys = new Set<string>();
+  private readonly preparations = new Map<string, Promise<void>>();
+  private readonly preparedImages = new Map<string, OptimizedImage>();
+  private cameraRequested: boolean;
+  private retakeIndex: number | null = null;
+  private draftRestoreStarted = false;
+  private firstFrameMarked = false;
+  private readonly stopListening: (() => void)[] = [];
+
+  constructor(private readonly deps: CaptureScreenDeps) {
+    super(EMPTY_VIEW);
+    const { route } = deps;
+    this.cameraRequested = !route.openPhotos && !route.openFile && route.localFilePath === null;
+  }
+
+  private change(changes: Partial<CaptureView>): void {
+    if (!this.mounted) return;
+    this.set({ ...this.value, ...changes, phaseVersion: this.value.phaseVersion + 1 });
+  }
+
+  /** Redraws for a change the view holds no field of (a phase, the camera's status). */
+  private redraw(): void {
+    this.change({});
+  }
+
+  get phase(): CaptureCoordinator["phase"] {
+    return this.coordinator.phase;
+  }
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+
+  // ---- start ----
+
+  /** The start sequence; the screen calls it once it is shown. */
+  start(): void {
+    const { timeline, camera } = this.deps;
+    timeline.begin();
+    timeline.mark("CAP1");
+    this.stopListening.push(camera.subscribe(() => this.onCamera()));
+    this.stopListening.push(
+      this.deps.watchDocumentInput((available) => {
+        if (!available && this.value.admitted) this.revokeAdmission();
+      }),
+    );
+    runInMicrotask(() => {
+      if (this.mounted) void this.deps.refreshLimits().catch(() => undefined);
+    }, "capture limits refresh");
+    runInMicrotask(() => void this.verifyAdmission(), "capture admission");
+  }
+
+  private onCamera(): void {
+    this.redraw();
+    if (!this.firstFrameMarked && this.deps.camera.status === "ready") {
+      this.firstFrameMarked = true;
+      this.firstFrameWanted = true;
+    }
+  }
+
+  /** Set when the camera first became ready: the screen marks its first painted frame and calls `framePainted`. */
+  firstFrameWanted = false;
+
+  /** The screen painted a frame with the camera ready. */
+  framePainted(): void {
+    if (!this.firstFrameWanted) return;
+    this.firstFrameWanted = false;
+    this.deps.timeline.mark("CAP4");
+    void this.deps.camera.markFirstFrame().catch(() => undefined);
+  }
+
+  /** The first frame of the captured photo was painted. */
+  capturedFramePainted(key: string): void {
+    if (this.framedKeys.has(key)) return;
+    this.framedKeys.add(key);
+    this.deps.timeline.mark("CAP8");
+    this.deps.trace.mark(key, "FIRST_CAPTURED_FRAME_VISIBLE");
+  }
+
+  private readonly framedKeys = new Set<string>();
+
+  // ---- document input ----
+
+  get canAcquire(): boolean {
+    return this.value.admitted && this.deps.documentInputAvailable();
+  }
+
+  checkAdmission(): Promise<boolean> {
+    const available = this.deps.documentInputAvailable();
+    if (!this.mounted) return Promise.resolve(false);
+    if (!available) this.revokeAdmission();
+    return Promise.resolve(available);
+  }
+
+  /** The start step and the notice's "Check again". */
+  async verifyAdmission(): Promise<void> {
+    if (!this.mounted || this.value.checkingAdmission) return;
+    this.change({ checkingAdmission: true });
+    const admitted = await this.checkAdmission();
+    if (!this.mounted) return;
+    this.change({ checkingAdmission: false, admitted, ...(admitted ? {} : { restoring: false }) });
+    if (!admitted) return;
+    if (this.cameraRequested) void this.startCamera();
+    if (!this.draftRestoreStarted) {
+      this.draftRestoreStarted = true;
+      await this.restoreDocumentDraft();
+    }
+  }
+
+  /**
+   * The document input went away: the camera stops and the notice replaces the body. The draft
+   * and its files stay: a moment offline must not destroy what the draft exists to keep, and once
+   * a check passes again the pages are shown as they were.
+   */
+  revokeAdmission(): void {
+    if (!this.mounted) return;
+    this.change({ admitted: false });
+    void this.deps.camera.stop().catch(() => undefined);
+  }
+
+  /** Ends the start step. The review side restores an earlier visit's draft here. */
+  private restoreDocumentDraft(): Promise<void> {
+    this.change({ restoring: false });
+    return Promise.resolve();
+  }
+
+  async startCamera(): Promise<void> {
+    if (!this.mounted || !this.canAcquire) return;
+    await this.deps.camera.start();
+  }
+
+  // ---- camera side ----
+
+  get shutterEnabled(): boolean {
+    const view = this.value;
+    return this.deps.camera.status === "ready" && this.phase === "preview" && !view.restoring && !view.leaving;
+  }
+
+  get closeEnabled(): boolean {
+    return this.value.capturedPhoto === null || this.phase === "failed";
+  }
+
+  get pickersEnabled(): boolean {
+    const view = this.value;
+    return !view.leaving && !view.restoring && this.phase !== "captureRequested" && view.capturedPhoto === null;
+  }
+
+  async shutter(): Promise<void> {
+    const { camera, timeline, trace } = this.deps;
+    if (!this.canAcquire || this.value.restoring || this.value.leaving || !this.coordinator.requestCapture()) return;
+    const key = this.deps.newKey();
+    this.redraw();
+    this.deps.haptic();
+    timeline.mark("CAP5");
+    trace.mark(key, "SHUTTER_TAPPED");
+    trace.mark(key, "NATIVE_CAPTURE_STARTED");
+    const photo = await camera.takePicture(() => trace.mark(key, "NATIVE_FILE_READY"), { onPreviewFrozen: () => trace.mark(key, "PREVIEW_FROZEN") });
+    timeline.mark("CAP6");
+    trace.mark(key, "NATIVE_CAPTURE_RETURNED");
+    if (!this.mounted) {
+      photo?.releaseTemporaryFile();
+      return;
+    }
+    if (photo !== null) {
+      this.coordinator.captured();
+      this.change({ capturedPhoto: photo, capturedKey: key });
+      this.saveCapturedPhoto(photo, key);
+      return;
+    }
+    this.coordinator.failed();
+    this.deps.say(this.deps.copy().cameraUnavailable);
+    this.coordinator.preview();
+    this.redraw();
+  }
+
+  /** "Retry saving photo". */
+  retrySave(): void {
+    const { capturedPhoto, capturedKey } = this.value;
+    if (capturedPhoto === null || capturedKey === null || this.phase !== "failed") return;
+    this.coordinator.captured();
+    this.redraw();
+    this.saveCapturedPhoto(capturedPhoto, capturedKey);
+  }
+
+  private saveCapturedPhoto(photo: CapturedPhoto, key: string): void {
+    const save = this.persistCapturedPhoto(photo, key).finally(() => {
+      if (this.photoSave === save) this.photoSave = null;
+    });
+    this.photoSave = save;
+  }
+
+  /** Resolves once the captured photo's save under way (if any) ended. */
+  photoSaved(): Promise<void> {
+    return this.photoSave ?? Promise.resolve();
+  }
+
+  private async persistCapturedPhoto(photo: CapturedPhoto, key: string): Promise<void> {
+    try {
+      const bytes = await photo.readBytes();
+      this.deps.trace.mark(key, "JPEG_BYTES_READY", { sourceBytes: bytes.length });
+      if (!this.mounted) return;
+      const added = await this.addPage(bytes, "CAMERA", key);
+      photo.releaseTemporaryFile();
+      if (!added && this.mounted) {
+        // Refused without an error (the page limit): the photo is gone, so "Retry saving photo"
+        // would have nothing to save; the camera side goes back to the preview instead.
+        this.coordinator.preview();
+        this.change({ capturedPhoto: null, capturedKey: null });
+      }
+    } catch (error) {
+      if (!this.mounted) return;
+      this.coordinator.failed();
+      this.deps.logFailure("_persistCapturedPhoto", error);
+      this.deps.say(this.deps.copy().draftFailed);
+      this.redraw();
+    }
+  }
+
+  // ---- pages ----
+
+  /** Runs one draft edit after every earlier one; a failed edit never blocks the next. */
+  private serialManifest<T>(action: () => Promise<T>): Promise<T> {
+    return this.manifest.run(action);
+  }
+
+  /** Stages a page and puts it into the draft; true when it was added (it is then being prepared). */
+  async addPage(bytes: Uint8Array, origin: PageSource, captureKey?: string): Promise<boolean> {
+    const { deps } = this;
+    if (this.addingPage || this.value.restoring || this.value.leaving || !this.mounted) return false;
+    if (!this.canAcquire || !(await this.checkAdmission())) return false;
+    const drafts = deps.drafts;
+    if (drafts === null) {
+      void (origin === "CAMERA" ? deps.intake.uploadCameraPhoto(bytes, deps.showOnHome) : deps.intake.upload(bytes, deps.showOnHome)).catch((error: unknown) => deps.logFailure("_addPage.upload", error));
+      this.leave(origin.toLowerCase() as CaptureOutcome);
+      return true;
+    }
+    const limit = deps.limits().maxDocumentPages;
+    const retakeIndex = this.retakeIndex;
+    if (retakeIndex === null && (this.value.draft?.pages.length ?? 0) >= limit) {
+      deps.say(deps.copy().pageLimit);
+      return false;
+    }
+    this.addingPage = true;
+    const key = captureKey ?? deps.newKey();
+    this.sessionKeys.add(key);
+    try {
+      const format = ImageFormat.sniff(bytes);
+      if (format === null) throw new Error("The page is no image the app reads.");
+      const capture = await deps.staging.put(key, "capture", stagingExtensionOf(ImageFormat.mimeType(format)), bytes);
+      if (!this.canAcquire) {
+        await deps.staging.release(key).catch(() => undefined);
+        this.sessionKeys.delete(key);
+        return false;
+      }
+      const replaced = retakeIndex === null ? null : (this.value.draft?.pages[retakeIndex] ?? null);
+      const page = new LocalDocumentPage({ key, master: capture, thumb: capture, source: origin, sourceImage: capture, cropQuad: CropQuad.fullFrame, cropAccepted: false, sourceBytes: bytes.length, preparing: true });
+      await this.serialManifest(async () => {
+        const current = this.value.draft;
+        const pages = current === null ? [] : [...current.pages];
+        const thumbnails = [...this.value.thumbnails];
+        const at = replaced === null ? -1 : pages.findIndex((candidate) => candidate.key === replaced.key);
+        if (at >= 0) {
+          pages[at] = page;
+          thumbnails[at] = bytes;
+        } else {
+          pages.push(page);
+          thumbnails.push(bytes);
+        }
+        const next = current === null ? new LocalDocumentDraft(deps.newKey(), deps.accountId(), Temporal.Instant.fromEpochMilliseconds(deps.clock.nowMs()), pages) : current.copyWith({ accountId: deps.accountId(), pages });
+        await drafts.saveDocumentDraft(next);
+        this.retakeIndex = null;
+        this.coordinator.preparing();
+        this.change({ draft: next, thumbnails, capturedPhoto: null, capturedKey: null, reviewing: true });
+      });
+      deps.timeline.mark("CAP7");
+      deps.trace.mark(key, "LOCAL_DURABLE", { sourceBytes: bytes.length });
+      if (replaced !== null) {
+        await deps.staging.release(replaced.key).catch(() => undefined);
+        this.preparedImages.delete(replaced.key);
+      }
+      if (this.mounted) this.startPreparing(key, origin, bytes);
+      return true;
+    } catch (error) {
+      await deps.staging.release(key).catch(() => undefined);
+      if (this.mounted) this.coordinator.failed();
+      deps.logFailure("_addPage", error);
+      deps.say(deps.copy().draftFailed);
+      this.redraw();
+      return false;
+    } finally {
+      this.addingPage = false;
+    }
+  }
+
+  startPreparing(key: string, origin: string, source: Uint8Array | null): void {
+    const run = this.preparePage(key, origin, source).finally(() => {
+      if (this.preparations.get(key) === run) this.preparations.delete(key);
+    });
+    this.preparations.set(key, run);
+  }
+
+  /** Resolves once every preparation under way ended. */
+  async prepared(): Promise<void> {
+    while (this.preparations.size > 0) await Promise.all([...this.preparations.values()]);
+  }
+
+  private gone(key: string): boolean {
+    return !this.mounted || this.removedKeys.has(key);
+  }
+
+  private async preparePage(key: string, origin: string, given: Uint8Array | null): Promise<void> {
+    const { deps } = this;
+    if (this.preparingKeys.has(key)) return;
+    this.preparingKeys.add(key);
+    try {
+      if (this.value.failedKeys.has(key)) {
+        const failed = new Set(this.value.failedKeys);
+        failed.delete(key);
+        this.change({ failedKeys: failed });
+      }
+      if (deps.drafts === null) return;
+      const drafts = deps.drafts;
+      const startedMs = deps.clock.monotonicMs();
+      const page = this.value.draft?.pages.find((candidate) => candidate.key === key) ?? null;
+      const source = given ?? (page?.sourceImage === null || page === null ? null : await deps.staging.read(page.sourceImage));
+      if (source === null) throw new Error("The page's source image is gone.");
+      deps.trace.mark(key, "PREPARATION_STARTED");
+      const image = origin === "CAMERA" ? await deps.prepareCameraPhoto(source) : await deps.optimize(source);
+      if (this.gone(key)) return;
+      if (!isUploadable(image)) throw new Error("The prepared page cannot be uploaded.");
+      const sourceOptimizationMs = Math.round(deps.clock.monotonicMs() - startedMs);
+      deps.trace.mark(key, "SOURCE_OPTIMIZATION_FINISHED", { sourceOptimizationMs });
+      deps.trace.mark(key, "BOUNDARY_DETECTION_STARTED");
+      const boundary = await deps.detector.detect(image.bytes);
+      if (this.gone(key)) return;
+      deps.trace.mark(key, "BOUNDARY_DETECTION_FINISHED", { detectionMs: boundary.detectionMs });
+      const extension = stagingExtensionOf(ImageFormat.mimeType(image.format));
+      const original = await deps.staging.put(key, "original", extension, image.bytes);
+      const master = await deps.staging.put(key, "master", extension, image.bytes);
+      const thumb = await deps.staging.put(key, "thumb", "jpg", image.thumbnail);
+      const prepareMs = Math.round(deps.clock.monotonicMs() - startedMs);
+      await this.serialManifest(async () => {
+        const current = this.value.draft;
+        const index = current?.pages.findIndex((candidate) => candidate.key === key) ?? -1;
+        const before = index >= 0 ? current!.pages[index]! : null;
+        if (current === null || before === null || this.removedKeys.has(key) || !before.preparing) return;
+        const confidence = boundary.confidence;
+        const ready = before.copyWith({
+          master,
+          thumb,
+          sourceImage: original,
+          cropQuad: CropQuad.fullFrame,
+          autoCropQuad: boundary.best?.quad ?? null,
+          candidateQuads: boundary.candidates.map((candidate) => candidate.quad),
+          cropRevision: 0,
+          cropConfidence: confidence,
+          cropAccepted: confidence === "high" || confidence === "medium",
+          rotationQuarterTurns: 0,
+          sourceWidth: image.processedWidth,
+          sourceHeight: image.processedHeight,
+          prepareMs,
+          preparing: false,
+        });
+        const pages = [...current.pages];
+        pages[index] = ready;
+        const next = current.withPages(pages);
+        await drafts.saveDocumentDraft(next);
+        if (this.gone(key)) return;
+        const thumbnails = [...this.value.thumbnails];
+        thumbnails[index] = image.thumbnail;
+        this.preparedImages.clear();
+        this.preparedImages.set(key, image);
+        if (this.value.reviewing) this.coordinator.readyForReview();
+        this.change({ draft: next, thumbnails });
+      });
+      if (this.value.draft?.pages.some((candidate) => candidate.key === key && !candidate.preparing) === true) await deps.staging.releaseRawCapture(key).catch(() => undefined);
+      deps.trace.mark(key, "OPTIMIZATION_FINISHED", { sourceOptimizationMs, derivedOptimizationMs: 0, perspectiveTransformMs: 0, prepareMs });
+    } catch (error) {
+      if (!this.gone(key)) {
+        this.change({ failedKeys: new Set([...this.value.failedKeys, key]) });
+        deps.logFailure("_preparePage", error);
+        deps.say(deps.copy().draftFailed);
+      }
+    } finally {
+      this.preparingKeys.delete(key);
+    }
+  }
+
+  /** The review's "Add another side or page": back to the camera for the next page. */
+  async captureAnotherPage(): Promise<void> {
+    if (this.value.leaving || !this.mounted) return;
+    this.retakeIndex = null;
+    this.cameraRequested = true;
+    this.coordinator.preview();
+    this.change({ reviewing: false });
+    await this.startCamera();
+  }
+
+  /** The optimised image of the page prepared last, by key. */
+  preparedImage(key: string): OptimizedImage | null {
+    return this.preparedImages.get(key) ?? null;
+  }
+
+  // ---- leaving and the app's lifecycle ----
+
+  leave(outcome: CaptureOutcome): void {
+    const { deps } = this;
+    if (this.value.leaving || !this.mounted) return;
+    this.change({ leaving: true });
+    deps.timeline.outcome = outcome;
+    if (outcome === "document" || outcome === "file" || outcome === "documents") {
+      deps.clearHomeFocus();
+      deps.pop();
+      if (!deps.route.fromDocuments) deps.push("/camera-memory");
+      return;
+    }
+    deps.pop();
+  }
+
+  /** The app went to the background (paused or hidden). */
+  paused(): void {
+    void this.deps.camera.stop().catch(() => undefined);
+  }
+
+  resumed(): void {
+    if (this.cameraRequested && this.deps.camera.status !== "ready") void this.startCamera();
+  }
+
+  override dispose(): void {
+    if (!this.mounted) return;
+    const photo = this.value.capturedPhoto;
+    if (photo !== null) {
+      if (this.photoSave === null) photo.releaseTemporaryFile();
+      else void this.photoSave.finally(() => photo.releaseTemporaryFile());
+    }
+    this.mounted = false;
+    for (const stop of this.stopListening.splice(0)) stop();
+    this.deps.camera.dispose();
+    void this.deps.timeline.finish();
+    super.dispose();
+  }
+}

@@ -91,7 +91,7 @@ describe("quick entries in Chromium", () => {
     await page.waitForTimeout(300);
     expect(new URL(page.url()).pathname).toBe("/home");
     expect(await page.getByTestId("footer-compose").inputValue()).toBe("");
-    expect(await page.getByTestId("CaptureScreen").count()).toBe(0);
+    expect(await page.getByTestId("capture-screen").count()).toBe(0);
     expect(errors.list).toEqual([]);
     await close();
   });
@@ -130,7 +130,7 @@ describe("quick entries in Chromium", () => {
         await writable.close();
       }, name);
       await page.getByTestId("snack-bar-action").click();
-      const capture = page.getByTestId("CaptureScreen");
+      const capture = page.getByTestId("capture-screen");
       await capture.waitFor();
       expect(await capture.getAttribute("data-localfile")).toBe(`quick-entry/${name}`);
       expect(await bar.count()).toBe(0);
@@ -160,7 +160,7 @@ describe("quick entries in Chromium", () => {
     });
     await page.setInputFiles("#share-files", { name: "فاتورة الكهرباء.pdf", mimeType: "application/pdf", buffer: Buffer.from("%PDF-1.4 shared") });
     await Promise.all([page.waitForURL((url) => url.pathname !== "/share-target"), page.evaluate(() => (document.getElementById("share-form") as HTMLFormElement).submit())]);
-    const capture = page.getByTestId("CaptureScreen");
+    const capture = page.getByTestId("capture-screen");
     await capture.waitFor();
     const local = (await capture.getAttribute("data-localfile")) ?? "";
     expect(local).toMatch(/^quick-entry\/f-\d{13}-[0-9a-f-]{36}\._+\.pdf$/);

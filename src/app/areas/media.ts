@@ -17,7 +17,9 @@ import { imagePickerPortProvider, pickerKeysProvider } from "../../features/medi
 import { mediaAccessProbeProvider } from "../../features/media/media_access";
 import { cameraPortProvider } from "../../features/capture/capture_camera";
 import { MEDIA_KEPT_EDITS_STORE, mediaKeptEditStorageProvider } from "../../data/media/media_kept_edits";
-import { child, p, page, q } from "../router/route_defs";
+import { child, p, page, q, screenPage } from "../router/route_defs";
+import { createElement } from "react";
+import { CaptureScreen } from "../../features/capture/capture_screen";
 import { appClockProvider } from "../state/account_services";
 import { userProvider } from "../state/user_notifier";
 
@@ -98,15 +100,17 @@ export const mediaArea: AreaModule = {
   name: "media",
   stores: [keptEditsStore],
   providers: mediaProviders,
+  routes: () => [
+    // Keyed by its address: another opening is a fresh screen.
+    screenPage("/capture", (r) =>
+      createElement(CaptureScreen, {
+        key: `${r.location.path}?${r.location.query.toString()}`,
+        route: { openPhotos: q(r, "photos") === "1", openFile: q(r, "file") === "1", fromPicker: q(r, "picker") === "1", fromDocuments: q(r, "from") === "documents", localFilePath: localFilePath(r.extra) },
+      }),
+    ),
+  ],
   pendingRoutes: () => [
     child("/remember", "documents", 1, "CameraMemoryScreen"),
-    page("/capture", "CaptureScreen", (r) => ({
-      photos: q(r, "photos") === "1",
-      file: q(r, "file") === "1",
-      picker: q(r, "picker") === "1",
-      documents: q(r, "from") === "documents",
-      localFile: localFilePath(r.extra),
-    })),
     page("/camera-memory", "CameraMemoryScreen"),
     page("/media/:id", "MediaDetailScreen", (r) => ({ id: p(r, "id") })),
     page("/document/:id", "DocumentFocusScreen", (r) => ({ id: p(r, "id") })),

@@ -151,6 +151,24 @@ export class CaptureScreenState extends ValueNotifier<CaptureView> {
     this.change({});
   }
 
+  /** The camera's status, and its changes, for the viewfinder. */
+  get cameraStatus(): CaptureCamera["status"] {
+    return this.deps.camera.status;
+  }
+
+  cameraSubscribe(listener: () => void): () => void {
+    return this.deps.camera.subscribe(listener);
+  }
+
+  get previewSurface(): unknown {
+    return this.deps.camera.previewSurface;
+  }
+
+  /** A tap on the live preview, as fractions of its width and height. */
+  focusAt(x: number, y: number): void {
+    if (this.phase === "preview") void this.deps.camera.focusAt(x, y).catch(() => undefined);
+  }
+
   get phase(): CaptureCoordinator["phase"] {
     return this.coordinator.phase;
   }

@@ -1,0 +1,90 @@
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import * as nodePath from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { pageFrame } from "../test/support/domain/page_frames";
+import { writeY4m } from "../test/support/platform/y4m";
+import { appUrl, launchBrowser } from "./support/harness";
+import { openSignedInHome } from "./support/home_page";
+
+const SHOTS = nodePath.join(tmpdir(), "capture-screen-shots");
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: nodePath.join(SHOTS, `${name}.png`) });
+}
+
+describe("the capture screen in Chromium, signed in, over a fake camera showing a printed page", () => {
+  let browser: Browser;
+  let folder: string;
+
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    folder = mkdtempSync(nodePath.join(tmpdir(), "capture-screen-"));
+    const video = nodePath.join(folder, "page.y4m");
+    writeY4m(video, pageFrame({ width: 1280, height: 960, pageWidth: 0.5, pageHeight: 0.75, degrees: 6, text: true }));
+    browser = await launchBrowser(["--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${video}`]);
+  });
+  afterAll(async () => {
+    await browser.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  async function openCapture(language: "ar" | "en", width: number, height: number, grant: boolean) {
+    const home = await openSignedInHome(browser, appUrl(), { userId: `user-capture-${language}-${width}-${grant}`, language, width, height });
+    if (grant) await home.page.context().grantPermissions(["camera"], { origin: new URL(appUrl()).origin });
+    await home.page.goto(new URL("capture", appUrl()).href);
+    await home.page.getByTestId("capture-screen").waitFor();
+    return home;
+  }
+
+  for (const [language, width, height] of [
+    ["ar", 390, 844],
+    ["en", 1280, 800],
+  ] as const) {
+    it(`shows the viewfinder, freezes the photo at the shutter and lists it as page 1 (${language}, ${width})`, async () => {
+      const home = await openCapture(language, width, height, true);
+      const { page } = home;
+      await page.getByTestId("capture-camera-preview").waitFor();
+      const shutter = page.getByTestId("capture-shutter");
+      await expect.poll(() => shutter.isEnabled(), { timeout: 10_000 }).toBe(true);
+      expect(await page.getByTestId("capture-close").count()).toBe(1);
+      expect(await page.getByTestId("capture-documents").textContent()).toBe(language === "ar" ? "مستنداتي" : "My Documents");
+      await shot(page, `viewfinder_${language}_${width}`);
+      await shutter.click();
+      const review = page.getByTestId("capture-document-review");
+      await review.waitFor({ timeout: 10_000 });
+      const first = page.getByTestId("capture-review-page-0");
+      expect(await first.textContent()).toContain(language === "ar" ? "صفحة 1" : "Page 1");
+      await shot(page, `review_${language}_${width}`);
+      await expect.poll(() => first.getAttribute("data-preparing"), { timeout: 10_000 }).toBe("false");
+      expect(await first.locator("img").count()).toBe(1);
+      await shot(page, `review_prepared_${language}_${width}`);
+      expect(home.errors()).toEqual([]);
+      await home.close();
+    });
+
+    it(`without the camera granted says camera access is off (${language}, ${width})`, async () => {
+      const home = await openCapture(language, width, height, false);
+      const message = home.page.getByTestId("capture-camera-message");
+      await message.waitFor({ timeout: 10_000 });
+      expect(await message.textContent()).toContain(language === "ar" ? "الوصول إلى الكاميرا مغلق." : "Camera access is off.");
+      await shot(home.page, `denied_${language}_${width}`);
+      expect(home.errors()).toEqual([]);
+      await home.close();
+    });
+
+    it(`offline shows the document notice with Check again and no controls (${language}, ${width})`, async () => {
+      const home = await openCapture(language, width, height, true);
+      await home.page.context().setOffline(true);
+      await home.page.evaluate(() => window.dispatchEvent(new Event("offline")));
+      const notice = home.page.getByTestId("capture-admission-notice");
+      await notice.waitFor({ timeout: 10_000 });
+      expect(await home.page.getByTestId("capture-admission-check").textContent()).toBe(language === "ar" ? "تحقّق مجددًا" : "Check again");
+      expect(await home.page.getByTestId("capture-shutter").count()).toBe(0);
+      await shot(home.page, `notice_${language}_${width}`);
+      await home.page.context().setOffline(false);
+      await home.close();
+    });
+  }
+});

@@ -1,0 +1,265 @@
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useRouteNavigation } from "../../app/router/route_navigation";
+import { useContainer } from "../../core/providers/provider_scope";
+import { bytesToBase64 } from "../../core/crypto/base64";
+import { OrlavinTheme } from "../../core/theme/orlavin_theme";
+import { OrlavinThemeScope } from "../../core/theme/theme_scope";
+import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
+import { OGlassIconButton } from "../../core/widgets/controls/o_glass_icon_button";
+import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
+import { useSnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host";
+import { ImageFormat } from "../../domain/media/image/image_format";
+import type { CaptureCopy } from "./capture_copy";
+import { captureCopyOf, captureScreenDeps, watchCaptureLifecycle } from "./capture_screen_deps";
+import { CaptureScreenState, type CaptureRoute, type CaptureView } from "./capture_screen_state";
+import "./capture_screen.css";
+
+/** Below this width the controls and the top bar stack. */
+const NARROW_WIDTH = 360;
+
+const ADMISSION_TEXTS = {
+  en: { notice: "Uploading and analysing documents requires the AI assistant. You can browse and search your saved documents.", check: "Check again" },
+  ar: { notice: "رفع وتحليل المستندات يتطلب اتصال المساعد الذكي. يمكنك تصفح والبحث في مستنداتك المحفوظة حالياً.", check: "تحقّق مجددًا" },
+} as const;
+
+/** An image's bytes as a data address the page can show. */
+function imageSource(bytes: Uint8Array): string {
+  const format = ImageFormat.sniff(bytes);
+  return `data:${format === null ? "image/jpeg" : ImageFormat.mimeType(format)};base64,${bytesToBase64(bytes)}`;
+}
+
+function useCaptureState(route: CaptureRoute): CaptureScreenState | null {
+  const container = useContainer();
+  const navigation = useRouteNavigation();
+  const messenger = useSnackBarMessenger();
+  const [state, setState] = useState<CaptureScreenState | null>(null);
+  const host = useRef({ navigation, messenger });
+  host.current = { navigation, messenger };
+  useEffect(() => {
+    const made = new CaptureScreenState(
+      captureScreenDeps(container, route, {
+        pop: () => void host.current.navigation?.pop(),
+        push: (path) => void host.current.navigation?.push(path),
+        say: (text) => {
+          host.current.messenger?.hide();
+          host.current.messenger?.show({ content: text });
+        },
+      }),
+    );
+    setState(made);
+    made.start();
+    const stopLifecycle = watchCaptureLifecycle(container, { paused: () => made.paused(), resumed: () => made.resumed() });
+    return () => {
+      stopLifecycle();
+      made.dispose();
+    };
+  }, [container, route]);
+  return state;
+}
+
+const EMPTY_SUBSCRIBE = (): (() => void) => () => {};
+
+function useView(state: CaptureScreenState | null): CaptureView | null {
+  return useSyncExternalStore(state?.subscribeCallback ?? EMPTY_SUBSCRIBE, () => state?.value ?? null);
+}
+
+function useWidth(): number {
+  const [width, setWidth] = useState(() => (typeof globalThis.innerWidth === "number" ? globalThis.innerWidth : 390));
+  const ref = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return width;
+}
+
+/** The preview surface the camera hands over (the browser's video element), put in place. */
+function LivePreview({ surface, copy, onTap }: { readonly surface: unknown; readonly copy: CaptureCopy; readonly onTap: (x: number, y: number) => void }): ReactNode {
+  const ref = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null || !(surface instanceof HTMLElement)) return;
+    surface.classList.add("capture-screen__video");
+    element.append(surface);
+    return () => surface.remove();
+  }, [surface]);
+  return (
+    <div
+      ref={ref}
+      className="capture-screen__preview"
+      role="img"
+      aria-label={copy.viewfinder}
+      dir="ltr"
+      onClick={(event) => {
+        const box = event.currentTarget.getBoundingClientRect();
+        const clamp = (value: number): number => Math.min(1, Math.max(0, value));
+        onTap(clamp((event.clientX - box.left) / box.width), clamp((event.clientY - box.top) / box.height));
+      }}
+    />
+  );
+}
+
+function CapturedImage({ state, view, copy }: { readonly state: CaptureScreenState; readonly view: CaptureView; readonly copy: CaptureCopy }): ReactNode {
+  const [source, setSource] = useState<string | null>(null);
+  const photo = view.capturedPhoto;
+  useEffect(() => {
+    let live = true;
+    if (photo === null) return;
+    void photo.readBytes().then(
+      (bytes) => live && setSource(imageSource(bytes)),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [photo]);
+  if (source === null) return <div className="capture-screen__empty" />;
+  const key = view.capturedKey;
+  return (
+    <img
+      className="capture-screen__captured"
+      data-testid="capture-captured-image"
+      alt={copy.page((view.draft?.pages.length ?? 0) + 1)}
+      src={source}
+      width={600}
+      onLoad={() => {
+        if (key !== null) state.capturedFramePainted(key);
+      }}
+    />
+  );
+}
+
+function CameraMessage({ title, hint, button }: { readonly title: string; readonly hint?: string; readonly button?: ReactNode }): ReactNode {
+  return (
+    <div className="capture-screen__message" data-testid="capture-camera-message">
+      <span className="capture-screen__message-icon" aria-hidden="true">
+        <GraphicIcon icon="photo_camera_outlined" size={40} />
+      </span>
+      <p className="capture-screen__message-title">{title}</p>
+      {hint === undefined ? null : <p className="capture-screen__message-hint">{hint}</p>}
+      {button ?? null}
+    </div>
+  );
+}
+
+function Viewfinder({ state, view, copy }: { readonly state: CaptureScreenState; readonly view: CaptureView; readonly copy: CaptureCopy }): ReactNode {
+  const camera = useSyncExternalStore(
+    (callback) => state.cameraSubscribe(callback),
+    () => state.cameraStatus,
+  );
+  useEffect(() => {
+    if (camera === "ready") state.framePainted();
+  }, [camera, state]);
+  if (view.capturedPhoto !== null) return <CapturedImage state={state} view={view} copy={copy} />;
+  switch (camera) {
+    case "starting":
+      return <div className="capture-screen__empty" />;
+    case "ready":
+      return <LivePreview surface={state.previewSurface} copy={copy} onTap={(x, y) => state.focusAt(x, y)} />;
+    case "denied":
+      return <CameraMessage title={copy.cameraOff} hint={copy.cameraOffHint} />;
+    case "unavailable":
+      return <CameraMessage title={copy.cameraUnavailable} button={<OGlassButton label={copy.tryCameraAgain} onPressed={() => void state.startCamera()} testId="capture-camera-retry" />} />;
+  }
+}
+
+function ReviewList({ view, copy }: { readonly view: CaptureView; readonly copy: CaptureCopy }): ReactNode {
+  const pages = view.draft?.pages ?? [];
+  return (
+    <ol className="capture-screen__review" data-testid="capture-document-review">
+      {pages.map((page, index) => (
+        <li key={page.key} className="capture-screen__review-page" data-testid={`capture-review-page-${index}`} data-preparing={page.preparing}>
+          {view.thumbnails[index] === undefined ? null : <img className="capture-screen__thumbnail" alt="" src={imageSource(view.thumbnails[index])} />}
+          <span className="capture-screen__review-label">{copy.page(index + 1)}</span>
+          {page.preparing ? <span className="capture-screen__review-status">{copy.preparingDocument}</span> : null}
+        </li>
+      ))}
+    </ol>
+  );
+}
+
+function AdmissionNotice({ state, view, arabic }: { readonly state: CaptureScreenState; readonly view: CaptureView; readonly arabic: boolean }): ReactNode {
+  const texts = arabic ? ADMISSION_TEXTS.ar : ADMISSION_TEXTS.en;
+  if (view.checkingAdmission) return <div className="capture-screen__notice" role="progressbar" data-testid="capture-admission-checking" />;
+  return (
+    <div className="capture-screen__notice" data-testid="capture-admission-notice">
+      <p className="capture-screen__notice-text">{texts.notice}</p>
+      <OGlassButton label={texts.check} variant="secondary" onPressed={() => void state.verifyAdmission()} testId="capture-admission-check" />
+    </div>
+  );
+}
+
+function CameraControls({ state, view, copy, narrow }: { readonly state: CaptureScreenState; readonly view: CaptureView; readonly copy: CaptureCopy; readonly narrow: boolean }): ReactNode {
+  if (view.capturedPhoto !== null && state.phase === "failed") {
+    return (
+      <div className="capture-screen__controls">
+        <OGlassButton label={copy.retrySave} variant="primary" onPressed={() => state.retrySave()} testId="capture-retry-save" />
+      </div>
+    );
+  }
+  const shutter = (
+    <OGlassIconButton icon="photo_camera_outlined" semanticLabel={copy.takePhoto} dimension={76} iconSize={32} onPressed={state.shutterEnabled ? () => void state.shutter() : null} testId="capture-shutter" />
+  );
+  const gallery = <OGlassButton label={copy.gallery} icon="grid_view_rounded" semanticHint={copy.galleryHint} onPressed={null} testId="capture-gallery" />;
+  const file = <OGlassButton label={copy.file} icon="description_outlined" semanticHint={copy.fileHint} onPressed={null} testId="capture-file" />;
+  if (narrow) {
+    return (
+      <div className="capture-screen__controls capture-screen__controls--narrow">
+        {shutter}
+        <div className="capture-screen__pickers">
+          {gallery}
+          {file}
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div className="capture-screen__controls">
+      {gallery}
+      {shutter}
+      {file}
+    </div>
+  );
+}
+
+function ReviewControls({ state, view, copy }: { readonly state: CaptureScreenState; readonly view: CaptureView; readonly copy: CaptureCopy }): ReactNode {
+  const preparing = view.draft?.pages.some((page) => page.preparing) ?? false;
+  const pages = view.draft?.pages.length ?? 0;
+  return (
+    <div className="capture-screen__controls capture-screen__controls--review">
+      <OGlassButton label={copy.addPage} onPressed={() => void state.captureAnotherPage()} testId="capture-add-page" />
+      <OGlassButton label={preparing ? copy.preparingDocument : pages > 1 ? copy.continueDocument : copy.usePhoto} variant="primary" onPressed={null} testId="capture-finish" />
+    </div>
+  );
+}
+
+/** The full-screen capture route: the camera side, the document-input notice and the pages taken. */
+export function CaptureScreen({ route }: { readonly route: CaptureRoute }): ReactNode {
+  const container = useContainer();
+  const state = useCaptureState(route);
+  const view = useView(state);
+  const width = useWidth();
+  const copy = captureCopyOf(container);
+  const narrow = width < NARROW_WIDTH;
+  return (
+    <OrlavinThemeScope theme={OrlavinTheme.dark()}>
+      <section className="capture-screen" data-testid="capture-screen" data-localfile={route.localFilePath ?? ""} dir={copy.arabic ? "rtl" : "ltr"} lang={copy.arabic ? "ar" : "en"}>
+        {state === null || view === null ? null : (
+          <>
+            <header className={narrow ? "capture-screen__top capture-screen__top--stacked" : "capture-screen__top"}>
+              <OGlassIconButton icon="close_rounded" semanticLabel={copy.close} onPressed={state.closeEnabled ? () => state.leave("closed") : null} testId="capture-close" />
+              <OGlassButton label={copy.documents} semanticHint={copy.documentsHint} size="small" shape="capsule" onPressed={view.leaving ? null : () => state.leave("documents")} testId="capture-documents" />
+            </header>
+            <div className="capture-screen__body">
+              {!view.admitted ? <AdmissionNotice state={state} view={view} arabic={copy.arabic} /> : view.reviewing && view.draft !== null ? <ReviewList view={view} copy={copy} /> : <Viewfinder state={state} view={view} copy={copy} />}
+            </div>
+            {view.admitted ? <footer className="capture-screen__bottom">{view.reviewing && view.draft !== null ? <ReviewControls state={state} view={view} copy={copy} /> : <CameraControls state={state} view={view} copy={copy} narrow={narrow} />}</footer> : null}
+          </>
+        )}
+      </section>
+    </OrlavinThemeScope>
+  );
+}

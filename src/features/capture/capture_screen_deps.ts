@@ -1,0 +1,82 @@
+/** What the capture screen's state reads of the app, gathered from the provider container. */
+import { aiDocumentInputAvailableProvider } from "../../app/state/capability_state";
+import { appLifecycleProvider } from "../../app/state/account_services";
+import { preferencesProvider } from "../../app/providers/app_providers";
+import type { ProviderContainer } from "../../core/providers";
+import { captureStagingStoreProvider } from "../../data/media/capture_staging_store";
+import { cameraPhotoPreparerProvider } from "../../data/media/camera_photo_preparer";
+import { documentBoundaryDetectorProvider } from "../../data/media/document_boundary_detector";
+import { currentDocumentLimits, documentLimitsProvider, readDocumentLimits } from "../../data/media/document_limits";
+import { documentPipelineTraceProvider } from "../../data/media/document_pipeline_trace";
+import { imageOptimizerProvider } from "../../data/media/image_optimizer_service";
+import { mediaAccountIdProvider, mediaClockProvider } from "../../data/media/media_inputs";
+import { draftsOf, mediaUploadQueueProvider } from "../../data/media/media_upload_queue";
+import { newUploadKey } from "../../domain/media/upload_records";
+import type { AppLifecycleState } from "../../platform/lifecycle";
+import { homeMediaFocusProvider } from "../media/home_media_focus";
+import { mediaCaptureProvider } from "../media/media_capture_controller";
+import { captureCameraFactoryProvider } from "./capture_camera";
+import { CaptureCopy } from "./capture_copy";
+import type { CaptureRoute, CaptureScreenDeps } from "./capture_screen_state";
+import { captureTimelineProvider } from "./capture_timeline";
+
+export interface CaptureScreenHost {
+  readonly pop: () => void;
+  readonly push: (path: string) => void;
+  readonly say: (text: string) => void;
+}
+
+/** The capture texts in the app's language as the preferences hold it ("ar" gives Arabic). */
+export function captureCopyOf(container: ProviderContainer): CaptureCopy {
+  return CaptureCopy.forLanguage(container.read(preferencesProvider).language);
+}
+
+export function captureScreenDeps(container: ProviderContainer, route: CaptureRoute, host: CaptureScreenHost): CaptureScreenDeps {
+  const optimizer = container.read(imageOptimizerProvider);
+  return {
+    route,
+    camera: container.read(captureCameraFactoryProvider)(),
+    timeline: container.read(captureTimelineProvider),
+    staging: container.read(captureStagingStoreProvider),
+    drafts: draftsOf(container.read(mediaUploadQueueProvider)),
+    intake: container.read(mediaCaptureProvider.notifier),
+    detector: container.read(documentBoundaryDetectorProvider),
+    prepareCameraPhoto: container.read(cameraPhotoPreparerProvider),
+    optimize: (bytes) => optimizer.optimize(bytes),
+    trace: container.read(documentPipelineTraceProvider),
+    clock: container.read(mediaClockProvider),
+    limits: () => currentDocumentLimits(container.read(documentLimitsProvider)),
+    refreshLimits: () =>
+      readDocumentLimits(
+        (provider) => container.read(provider),
+        (provider) => container.invalidate(provider),
+      ),
+    documentInputAvailable: () => container.read(aiDocumentInputAvailableProvider),
+    watchDocumentInput: (listener) => container.listen(aiDocumentInputAvailableProvider, (_previous, next) => listener(next)),
+    accountId: () => container.read(mediaAccountIdProvider),
+    newKey: () => newUploadKey(),
+    copy: () => captureCopyOf(container),
+    say: host.say,
+    haptic: () => {},
+    showOnHome: (localId) => container.read(homeMediaFocusProvider.notifier).show(localId),
+    clearHomeFocus: () => container.read(homeMediaFocusProvider.notifier).clear(),
+    pop: host.pop,
+    push: host.push,
+    logFailure: () => {},
+  };
+}
+
+/** Listens to the app's lifecycle: paused or hidden stops the camera, resumed starts it again. */
+export function watchCaptureLifecycle(container: ProviderContainer, on: { readonly paused: () => void; readonly resumed: () => void }): () => void {
+  let lifecycle;
+  try {
+    lifecycle = container.read(appLifecycleProvider);
+  } catch {
+    // A container the bootstrap did not fill has no lifecycle to follow.
+    return () => {};
+  }
+  return lifecycle.changes.subscribe((state: AppLifecycleState) => {
+    if (state === "paused" || state === "hidden") on.paused();
+    else if (state === "resumed") on.resumed();
+  });
+}

@@ -44,6 +44,7 @@ function useCaptureState(route: CaptureRoute): CaptureScreenState | null {
           host.current.messenger?.hide();
           host.current.messenger?.show({ content: text });
         },
+        afterFrame: (callback) => void Promise.resolve().then(callback),
       }),
     );
     setState(made);
@@ -203,7 +204,7 @@ function CameraControls({ state, view, copy, narrow }: { readonly state: Capture
   const shutter = (
     <OGlassIconButton icon="photo_camera_outlined" semanticLabel={copy.takePhoto} dimension={76} iconSize={32} onPressed={state.shutterEnabled ? () => void state.shutter() : null} testId="capture-shutter" />
   );
-  const gallery = <OGlassButton label={copy.gallery} icon="grid_view_rounded" semanticHint={copy.galleryHint} onPressed={null} testId="capture-gallery" />;
+  const gallery = <OGlassButton label={copy.gallery} icon="grid_view_rounded" semanticHint={copy.galleryHint} onPressed={state.pickersEnabled ? () => void state.gallery() : null} testId="capture-gallery" />;
   const file = <OGlassButton label={copy.file} icon="description_outlined" semanticHint={copy.fileHint} onPressed={null} testId="capture-file" />;
   if (narrow) {
     return (

@@ -14,6 +14,9 @@ import { draftsOf, mediaUploadQueueProvider } from "../../data/media/media_uploa
 import { newUploadKey } from "../../domain/media/upload_records";
 import type { AppLifecycleState } from "../../platform/lifecycle";
 import { homeMediaFocusProvider } from "../media/home_media_focus";
+import { mediaAccessIssueOf, mediaAccessProvider } from "../media/media_access";
+import { mediaPickerProvider } from "../media/media_pickers";
+import { isPlatformCallError } from "../../platform/channels";
 import { mediaCaptureProvider } from "../media/media_capture_controller";
 import { captureCameraFactoryProvider } from "./capture_camera";
 import { CaptureCopy } from "./capture_copy";
@@ -24,6 +27,7 @@ export interface CaptureScreenHost {
   readonly pop: () => void;
   readonly push: (path: string) => void;
   readonly say: (text: string) => void;
+  readonly afterFrame: (callback: () => void) => void;
 }
 
 /** The capture texts in the app's language as the preferences hold it ("ar" gives Arabic). */
@@ -63,6 +67,13 @@ export function captureScreenDeps(container: ProviderContainer, route: CaptureRo
     pop: host.pop,
     push: host.push,
     logFailure: () => {},
+    pickPhoto: () => container.read(mediaPickerProvider)("gallery"),
+    reportAccess: (error) => {
+      if (!isPlatformCallError(error)) return;
+      const notice = mediaAccessIssueOf(error);
+      if (notice !== null) container.read(mediaAccessProvider.notifier).report(notice.source, notice.issue);
+    },
+    afterFrame: host.afterFrame,
   };
 }
 

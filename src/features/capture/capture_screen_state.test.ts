@@ -28,6 +28,8 @@ interface Harness {
   confidence: BoundaryConfidence;
   optimize: (bytes: Uint8Array) => Promise<OptimizedImage>;
   setOnline(online: boolean): void;
+  pick: () => Promise<Uint8Array | null>;
+  readonly reported: unknown[];
 }
 
 const scenes: CaptureScene[] = [];
@@ -59,6 +61,8 @@ async function harness(options: { readonly route?: CaptureRoute; readonly durabl
     online: options.online ?? true,
     confidence: "high",
     optimize: (bytes) => scene.realOptimizer.optimize(bytes),
+    pick: () => Promise.resolve(null),
+    reported: [],
     setOnline(online) {
       h.online = online;
       for (const listener of inputListeners) listener(online);
@@ -97,6 +101,9 @@ async function harness(options: { readonly route?: CaptureRoute; readonly durabl
     pop: () => h.navigation.push("pop"),
     push: (path) => h.navigation.push(`push ${path}`),
     logFailure: () => {},
+    pickPhoto: () => h.pick(),
+    reportAccess: (error) => h.reported.push(error),
+    afterFrame: (callback) => void Promise.resolve().then(callback),
   });
   return h;
 }
@@ -238,6 +245,48 @@ describe("CaptureScreenState: opening and the camera side", () => {
     await h.state.shutter();
     expect(h.said).toEqual(["The camera isn’t available right now."]);
     expect(h.state.phase).toBe("preview");
+  });
+});
+
+describe("CaptureScreenState: the photo library", () => {
+  const PHOTOS_FOR_HOME: CaptureRoute = { ...HOME_ROUTE, openPhotos: true, fromPicker: true };
+  const PHOTOS_FROM_LIBRARY: CaptureRoute = { ...HOME_ROUTE, openPhotos: true, fromDocuments: true };
+
+  it("opens the picker at start without the camera, and a picked photo becomes a page of the draft", async () => {
+    const h = await harness({ route: PHOTOS_FOR_HOME });
+    const photo = await photoJpeg(320, 240);
+    let picks = 0;
+    h.pick = () => (picks++, Promise.resolve(photo));
+    h.state.start();
+    await until(() => (h.state.value.draft?.pages.length ?? 0) === 1);
+    await h.state.prepared();
+    expect(picks).toBe(1);
+    expect(h.port.controllers).toHaveLength(0);
+    expect(h.state.value.draft!.pages[0]).toMatchObject({ source: "PHOTOS", preparing: false });
+    expect(h.navigation).toEqual([]);
+  });
+
+  it.each<[string, CaptureRoute, string[], number]>([
+    ["a picker opened for home closes the screen when nothing was picked", PHOTOS_FOR_HOME, ["pop"], 0],
+    ["a picker opened from the library falls back to the camera", PHOTOS_FROM_LIBRARY, [], 1],
+  ])("%s", async (_name, route, navigation, cameras) => {
+    const h = await harness({ route });
+    let picked = false;
+    h.pick = () => ((picked = true), Promise.resolve(null));
+    h.state.start();
+    await until(() => picked && (cameras === 0 ? h.navigation.length > 0 : h.port.last?.isInitialized === true));
+    expect(h.navigation).toEqual(navigation);
+    expect(h.port.controllers).toHaveLength(cameras);
+  });
+
+  it("reports a picker's platform failure for home's access notice and adds nothing", async () => {
+    const h = await harness({ route: PHOTOS_FROM_LIBRARY });
+    const failure = new Error("photo access denied");
+    h.pick = () => Promise.reject(failure);
+    h.state.start();
+    await until(() => h.reported.length > 0);
+    expect(h.reported).toEqual([failure]);
+    expect(h.state.value.draft).toBeNull();
   });
 });
 

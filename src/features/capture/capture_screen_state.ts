@@ -70,6 +70,12 @@ export interface CaptureScreenDeps {
   readonly pop: () => void;
   readonly push: (path: string) => void;
   readonly logFailure: (stage: string, error: unknown) => void;
+  /** The photo library: the picked bytes, none when nothing was picked; a platform failure throws. */
+  readonly pickPhoto: () => Promise<Uint8Array | null>;
+  /** An access problem of the photo library or camera, which home shows as its notice. */
+  readonly reportAccess: (error: unknown) => void;
+  /** Runs after the next frame was drawn. */
+  readonly afterFrame: (callback: () => void) => void;
 }
 
 /** What the screen draws; a new object at every change. */
@@ -264,10 +270,61 @@ export class CaptureScreenState extends ValueNotifier<CaptureView> {
     void this.deps.camera.stop().catch(() => undefined);
   }
 
-  /** Ends the start step. The review side restores an earlier visit's draft here. */
+  /**
+   * Ends the start step, then opens the picker the route asked for. The review side restores an
+   * earlier visit's draft here first; with a draft shown, no picker opens.
+   */
   private restoreDocumentDraft(): Promise<void> {
     this.change({ restoring: false });
+    const { route } = this.deps;
+    if (this.mounted && (route.openPhotos || route.openFile || route.localFilePath !== null) && this.value.draft === null) {
+      this.deps.afterFrame(() => {
+        if (route.openFile || route.localFilePath !== null) this.file();
+        else void this.gallery();
+      });
+    }
     return Promise.resolve();
+  }
+
+  private picking = false;
+
+  /** The photo library's road: a picked photo becomes a page like a camera photo. */
+  async gallery(): Promise<void> {
+    const { deps } = this;
+    if (!this.canAcquire || this.picking || this.value.restoring || this.value.leaving) return;
+    this.picking = true;
+    try {
+      const bytes = await deps.pickPhoto();
+      if (bytes !== null && this.mounted) await this.addPage(bytes, "PHOTOS");
+    } catch (error) {
+      deps.logFailure("_gallery.picker", error);
+      deps.reportAccess(error);
+    } finally {
+      this.picking = false;
+      this.afterPicker();
+    }
+  }
+
+  /** The file road is not open yet: it ends as a picker that gave no page. */
+  file(): void {
+    if (!this.canAcquire || this.picking || this.value.restoring || this.value.leaving) return;
+    this.afterPicker();
+  }
+
+  /**
+   * A picker that gave no page closes a screen opened only for it; a photo picker opened from the
+   * documents library falls back to the camera.
+   */
+  private afterPicker(): void {
+    if (this.value.reviewing || this.value.leaving || !this.mounted) return;
+    if (this.deps.route.fromPicker) {
+      this.leave("closed");
+      return;
+    }
+    if (this.deps.route.openPhotos && !this.cameraRequested) {
+      this.cameraRequested = true;
+      void this.startCamera();
+    }
   }
 
   async startCamera(): Promise<void> {

@@ -4,6 +4,7 @@ import * as nodePath from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { pageFrame } from "../test/support/domain/page_frames";
+import { photoJpeg } from "../test/support/features/media_capture_scene";
 import { writeY4m } from "../test/support/platform/y4m";
 import { appUrl, launchBrowser } from "./support/harness";
 import { openSignedInHome } from "./support/home_page";
@@ -37,6 +38,22 @@ describe("the capture screen in Chromium, signed in, over a fake camera showing 
     await home.page.getByTestId("capture-screen").waitFor();
     return home;
   }
+
+  it("opened for home's photo choice, the picker's photo becomes page 1 without the camera", async () => {
+    const home = await openSignedInHome(browser, appUrl(), { userId: "user-capture-photos", language: "en", width: 390, height: 844 });
+    const { page } = home;
+    const chooser = page.waitForEvent("filechooser", { timeout: 15_000 });
+    await page.goto(new URL("capture?photos=1&picker=1", appUrl()).href);
+    await page.getByTestId("capture-screen").waitFor();
+    await (await chooser).setFiles({ name: "page.jpg", mimeType: "image/jpeg", buffer: Buffer.from(await photoJpeg(800, 600)) });
+    const first = page.getByTestId("capture-review-page-0");
+    await first.waitFor({ timeout: 10_000 });
+    expect(await first.textContent()).toContain("Page 1");
+    expect(await page.getByTestId("capture-camera-preview").count()).toBe(0);
+    await expect.poll(() => first.getAttribute("data-preparing"), { timeout: 10_000 }).toBe("false");
+    expect(home.errors()).toEqual([]);
+    await home.close();
+  });
 
   for (const [language, width, height] of [
     ["ar", 390, 844],

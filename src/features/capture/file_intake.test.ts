@@ -1,0 +1,123 @@
+import { describe, expect, it } from "vitest";
+import { MemoryFileDigest } from "../../../test/support/platform/memory_file_digest";
+import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";
+import { FileCaptureStagingStore, type DeviceFile } from "../../data/media/capture_staging_store";
+import { DocumentLimits } from "../../domain/document_capture/document_limits";
+import { FileIntake, MAX_IMAGE_FILE_BYTES, sniffFile, type FileIntakeResult, type PdfOpenResult } from "./file_intake";
+
+const bytes = (...values: number[]): Uint8Array => Uint8Array.from(values);
+const text = (value: string): Uint8Array => new TextEncoder().encode(value);
+const JPEG = bytes(0xff, 0xd8, 0xff, 0xe0, 1, 2, 3);
+const PNG = bytes(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0);
+const PDF = text("%PDF-1.7 body");
+const ACCEPTING = DocumentLimits.tryParse({ maxDocumentPages: 3, maxPdfBytes: 1000, maxPdfPageCount: 3 })!;
+
+function setup(open: (file: DeviceFile) => Promise<PdfOpenResult> = () => Promise.resolve({ kind: "opened", document: { pageCount: 2, close: () => Promise.resolve() } })) {
+  const files = new InMemoryFilesPort();
+  const staging = new FileCaptureStagingStore(files, new MemoryFileDigest(files));
+  let picked: DeviceFile | null = null;
+  const intake = new FileIntake({ files, staging, pdf: { open }, pickFile: () => Promise.resolve(picked) });
+  const given = async (content: Uint8Array, path = "quick-entry/shared.bin"): Promise<DeviceFile> => {
+    await files.writeAtomic("cache", path, content);
+    return { dir: "cache", path };
+  };
+  const staged = async (): Promise<string[]> => ((await files.exists("support", "capture-staging")) ? files.list("support", "capture-staging") : []);
+  return { files, intake, given, staged, pick: (file: DeviceFile | null) => (picked = file) };
+}
+
+const kindOf = (result: FileIntakeResult): string => (result.kind === "refused" ? `refused ${result.refusal}` : result.kind);
+
+describe("sniffFile", () => {
+  it.each<[string, Uint8Array, string]>([
+    ["a PDF", PDF, "pdf"],
+    ["the four bytes %PDF", text("%PDF"), "other"],
+    ["a JPEG", JPEG, "jpeg"],
+    ["a PNG", PNG, "png"],
+    ["a PNG signature cut short", PNG.subarray(0, 7), "other"],
+    ["no bytes", new Uint8Array(0), "other"],
+    ["a GIF", text("GIF89a.."), "other"],
+    ["a WebP", text("RIFF....WEBP"), "other"],
+    ["a HEIC", bytes(0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x68, 0x65, 0x69, 0x63), "other"],
+  ])("%s is %s", (_name, head, kind) => {
+    expect(sniffFile(head)).toBe(kind);
+  });
+});
+
+describe("FileIntake.pick", () => {
+  it.each<[string, Uint8Array, string, DocumentLimits]>([
+    ["a JPEG named .pdf", JPEG, "image", ACCEPTING],
+    ["a PNG", PNG, "image", ACCEPTING],
+    ["a text file", text("hello"), "refused unsupported", ACCEPTING],
+    ["an empty file", new Uint8Array(0), "refused unsupported", ACCEPTING],
+    ["a PDF while PDFs are not accepted", PDF, "refused unsupported", DocumentLimits.defaults(false)],
+    ["a PDF past the PDF limit", PDF, "refused tooLarge", DocumentLimits.tryParse({ maxDocumentPages: 3, maxPdfBytes: PDF.length - 1, maxPdfPageCount: 3 })!],
+    ["a PDF of exactly the PDF limit", PDF, "pdf", DocumentLimits.tryParse({ maxDocumentPages: 3, maxPdfBytes: PDF.length, maxPdfPageCount: 3 })!],
+  ])("%s → %s, the given copy deleted", async (_name, content, expected, limits) => {
+    const h = setup();
+    const file = await h.given(content, "quick-entry/file.pdf");
+    expect(kindOf(await h.intake.pick(limits, file))).toBe(expected);
+    expect(await h.files.exists("cache", file.path)).toBe(false);
+  });
+
+  it.each<[string, number, string]>([
+    ["an image of 40 MiB", MAX_IMAGE_FILE_BYTES, "image"],
+    ["an image one byte larger", MAX_IMAGE_FILE_BYTES + 1, "refused tooLarge"],
+  ])("%s → %s", async (_name, size, expected) => {
+    const h = setup();
+    const content = new Uint8Array(size);
+    content.set(JPEG);
+    expect(kindOf(await h.intake.pick(ACCEPTING, await h.given(content)))).toBe(expected);
+  });
+
+  it.each<[string, PdfOpenResult | "throws", string]>([
+    ["protected", { kind: "protected" }, "refused protected"],
+    ["unreadable", { kind: "unreadable" }, "refused unreadable"],
+    ["a reader that throws", "throws", "refused unreadable"],
+    ["4 pages", { kind: "opened", document: { pageCount: 4, close: () => Promise.resolve() } }, "refused tooManyPages"],
+    ["no pages", { kind: "opened", document: { pageCount: 0, close: () => Promise.resolve() } }, "refused unreadable"],
+  ])("a PDF the reader finds %s → %s, nothing left staged", async (_name, answer, expected) => {
+    const h = setup(() => (answer === "throws" ? Promise.reject(new Error("damaged")) : Promise.resolve(answer)));
+    expect(kindOf(await h.intake.pick(ACCEPTING, await h.given(PDF)))).toBe(expected);
+    expect(await h.staged()).toEqual([]);
+  });
+
+  it("refuses 3 pages when the service allows 2", async () => {
+    const h = setup(() => Promise.resolve({ kind: "opened", document: { pageCount: 3, close: () => Promise.resolve() } }));
+    const limits = DocumentLimits.tryParse({ maxDocumentPages: 3, maxPdfBytes: 1000, maxPdfPageCount: 2 })!;
+    expect(kindOf(await h.intake.pick(limits, await h.given(PDF)))).toBe("refused tooManyPages");
+  });
+
+  it("stages an accepted PDF as its master and discards it with its files", async () => {
+    const h = setup();
+    const result = await h.intake.pick(ACCEPTING, await h.given(PDF));
+    if (result.kind !== "pdf") throw new Error(kindOf(result));
+    expect(result.master.name).toBe(`${result.key}.master.pdf`);
+    expect(await h.staged()).toEqual([`${result.key}.master.pdf`]);
+    await h.intake.discard(result);
+    expect(await h.staged()).toEqual([]);
+  });
+
+  it.each<[string, DeviceFile]>([
+    ["a path outside the shared copies", { dir: "cache", path: "other/file.pdf" }],
+    ["a path climbing out", { dir: "cache", path: "quick-entry/../journal.db" }],
+    ["a shared copy in another directory", { dir: "support", path: "quick-entry/file.pdf" }],
+    ["a nested path", { dir: "cache", path: "quick-entry/a/b.pdf" }],
+  ])("refuses %s as unreadable, reading and deleting nothing", async (_name, file) => {
+    const h = setup();
+    await h.files.writeAtomic(file.dir, file.path.replace("../", ""), PDF);
+    expect(kindOf(await h.intake.pick(ACCEPTING, file))).toBe("refused unreadable");
+    expect(await h.files.exists(file.dir, file.path.replace("../", ""))).toBe(true);
+  });
+
+  it("opens the picker without a given file and answers cancelled when nothing is picked", async () => {
+    const h = setup();
+    expect(kindOf(await h.intake.pick(ACCEPTING, null))).toBe("cancelled");
+    h.pick(await h.given(PNG, "capture-inbox/00000000-0000-4000-8000-000000000001"));
+    expect(kindOf(await h.intake.pick(ACCEPTING, null))).toBe("image");
+  });
+
+  it("a copy that is gone is unreadable", async () => {
+    const h = setup();
+    expect(kindOf(await h.intake.pick(ACCEPTING, { dir: "cache", path: "quick-entry/missing.pdf" }))).toBe("refused unreadable");
+  });
+});

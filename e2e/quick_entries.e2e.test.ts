@@ -164,12 +164,19 @@ describe("quick entries in Chromium", () => {
     await capture.waitFor();
     const local = (await capture.getAttribute("data-localfile")) ?? "";
     expect(local).toMatch(/^quick-entry\/f-\d{13}-[0-9a-f-]{36}\._+\.pdf$/);
-    const copied = await page.evaluate(async (path) => {
-      const root = await navigator.storage.getDirectory();
-      const dir = await (await root.getDirectoryHandle("cache")).getDirectoryHandle("quick-entry");
-      return (await (await dir.getFileHandle(path.split("/")[1] as string)).getFile()).text();
-    }, local);
-    expect(copied).toBe("%PDF-1.4 shared");
+    // The capture screen takes the copy in at once and, as intake does with every file it was
+    // given, deletes that copy afterwards (this build reads no PDF, so it says it could not open it).
+    const copyLeft = (path: string) =>
+      page.evaluate(async (name) => {
+        const root = await navigator.storage.getDirectory();
+        const dir = await (await root.getDirectoryHandle("cache")).getDirectoryHandle("quick-entry");
+        return dir.getFileHandle(name).then(
+          () => true,
+          () => false,
+        );
+      }, path.split("/")[1] as string);
+    await expect.poll(() => copyLeft(local)).toBe(false);
+    expect(await page.getByTestId("snack-bar").textContent()).toMatch(/^(I couldn’t open this file\.|This kind of file isn’t supported\. Choose a PDF or an image\.)$/);
     // The waiting file is sealed: the worker never wrote it in clear.
     expect((await waitingContents(page, "files")).map((stored) => [stored.slice(0, 3), stored.includes("%PDF")])).toEqual([["OQE", false]]);
     await page.goBack();

@@ -1,6 +1,7 @@
 import type { ImagePickerPort, MediaAccessProbe } from "./image_picker";
 import type { AccessibilityPort } from "./accessibility";
 import type { CameraPort } from "./camera";
+import type { FilePickerPort } from "./file_picker";
 import type { AudioPlayerPort } from "./audio_player";
 import type { AudioSessionPort } from "./audio_session";
 import type { ChannelRegistry } from "./channels";
@@ -46,6 +47,8 @@ export interface Platform {
   readonly spreadsheetPicker?: SpreadsheetPickerPort;
   /** The image picker of the camera and the gallery; absent where the host offers none. */
   readonly imagePicker?: ImagePickerPort;
+  /** The capture screen's file chooser; absent where the host offers none. */
+  readonly filePicker?: FilePickerPort;
   /** The device camera of the capture screen; absent where the host has none. */
   readonly camera?: CameraPort;
   /** Whether the camera or the gallery may be used; absent where the host cannot tell. */

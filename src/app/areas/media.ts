@@ -16,6 +16,7 @@ import { accountStore, type AreaContext, type AreaModule } from "../area_module"
 import { imagePickerPortProvider, pickerKeysProvider } from "../../features/media/media_pickers";
 import { mediaAccessProbeProvider } from "../../features/media/media_access";
 import { cameraPortProvider } from "../../features/capture/capture_camera";
+import { filePickerPortProvider } from "../../features/capture/file_intake";
 import { MEDIA_KEPT_EDITS_STORE, mediaKeptEditStorageProvider } from "../../data/media/media_kept_edits";
 import { child, p, page, q, screenPage } from "../router/route_defs";
 import { createElement } from "react";
@@ -64,6 +65,7 @@ function mediaProviders(context: AreaContext): ReturnType<NonNullable<AreaModule
     mediaFilesProvider.overrideWithValue(files),
     imagePickerPortProvider.overrideWithValue(context.host.platform.imagePicker ?? null),
     cameraPortProvider.overrideWithValue(context.host.platform.camera ?? null),
+    filePickerPortProvider.overrideWithValue(context.host.platform.filePicker ?? null),
     pickerKeysProvider.overrideWithValue(context.host.platform.secureKeys),
     ...(context.host.platform.mediaAccessProbe === undefined ? [] : [mediaAccessProbeProvider.overrideWithValue(context.host.platform.mediaAccessProbe)]),
     mediaKeptEditStorageProvider.overrideWithValue((userId: string) => keptEditsStore.open(context.storeHost, userId)),

@@ -205,7 +205,7 @@ function CameraControls({ state, view, copy, narrow }: { readonly state: Capture
     <OGlassIconButton icon="photo_camera_outlined" semanticLabel={copy.takePhoto} dimension={76} iconSize={32} onPressed={state.shutterEnabled ? () => void state.shutter() : null} testId="capture-shutter" />
   );
   const gallery = <OGlassButton label={copy.gallery} icon="grid_view_rounded" semanticHint={copy.galleryHint} onPressed={state.pickersEnabled ? () => void state.gallery() : null} testId="capture-gallery" />;
-  const file = <OGlassButton label={copy.file} icon="description_outlined" semanticHint={copy.fileHint} onPressed={null} testId="capture-file" />;
+  const file = <OGlassButton label={copy.file} icon="description_outlined" semanticHint={copy.fileHint} onPressed={state.pickersEnabled ? () => void state.file() : null} testId="capture-file" />;
   if (narrow) {
     return (
       <div className="capture-screen__controls capture-screen__controls--narrow">

@@ -22,6 +22,7 @@ import { captureCameraFactoryProvider } from "./capture_camera";
 import { CaptureCopy } from "./capture_copy";
 import type { CaptureRoute, CaptureScreenDeps } from "./capture_screen_state";
 import { captureTimelineProvider } from "./capture_timeline";
+import { fileIntakeProvider } from "./file_intake";
 
 export interface CaptureScreenHost {
   readonly pop: () => void;
@@ -74,6 +75,8 @@ export function captureScreenDeps(container: ProviderContainer, route: CaptureRo
       if (notice !== null) container.read(mediaAccessProvider.notifier).report(notice.source, notice.issue);
     },
     afterFrame: host.afterFrame,
+    takeFile: (limits, localPath) => container.read(fileIntakeProvider).pick(limits, localPath === null ? null : { dir: "cache", path: localPath }),
+    discardPdf: (pdf) => container.read(fileIntakeProvider).discard(pdf),
   };
 }
 

@@ -12,6 +12,7 @@ import { PortCaptureCamera } from "./capture_camera";
 import { CaptureCopy } from "./capture_copy";
 import { CaptureScreenState, type CaptureRoute } from "./capture_screen_state";
 import { CaptureTimeline } from "./capture_timeline";
+import type { FileIntakeResult } from "./file_intake";
 
 const HOME_ROUTE: CaptureRoute = { openPhotos: false, openFile: false, fromPicker: false, fromDocuments: false, localFilePath: null };
 const PAGE = CropQuad.tryParse([[0.2, 0.15], [0.8, 0.15], [0.8, 0.85], [0.2, 0.85]])!;
@@ -29,6 +30,7 @@ interface Harness {
   optimize: (bytes: Uint8Array) => Promise<OptimizedImage>;
   setOnline(online: boolean): void;
   pick: () => Promise<Uint8Array | null>;
+  takeFile: () => Promise<FileIntakeResult>;
   readonly reported: unknown[];
 }
 
@@ -62,6 +64,7 @@ async function harness(options: { readonly route?: CaptureRoute; readonly durabl
     confidence: "high",
     optimize: (bytes) => scene.realOptimizer.optimize(bytes),
     pick: () => Promise.resolve(null),
+    takeFile: () => Promise.resolve({ kind: "cancelled" }),
     reported: [],
     setOnline(online) {
       h.online = online;
@@ -104,6 +107,8 @@ async function harness(options: { readonly route?: CaptureRoute; readonly durabl
     pickPhoto: () => h.pick(),
     reportAccess: (error) => h.reported.push(error),
     afterFrame: (callback) => void Promise.resolve().then(callback),
+    takeFile: () => h.takeFile(),
+    discardPdf: () => Promise.resolve(),
   });
   return h;
 }
@@ -287,6 +292,35 @@ describe("CaptureScreenState: the photo library", () => {
     await until(() => h.reported.length > 0);
     expect(h.reported).toEqual([failure]);
     expect(h.state.value.draft).toBeNull();
+  });
+});
+
+describe("CaptureScreenState: the file road", () => {
+  const FILE_FOR_HOME: CaptureRoute = { ...HOME_ROUTE, openFile: true, fromPicker: true };
+  const SHARED: CaptureRoute = { ...HOME_ROUTE, localFilePath: "quick-entry/shared.jpg" };
+
+  it.each<[string, CaptureRoute, () => Promise<FileIntakeResult>, string[], string[]]>([
+    ["a picker for home that picked nothing closes", FILE_FOR_HOME, () => Promise.resolve({ kind: "cancelled" }), ["pop"], []],
+    ["a refused shared file says its line and leaves the screen open", SHARED, () => Promise.resolve({ kind: "refused", refusal: "tooManyPages" }), [], ["Choose a PDF with no more than 3 pages."]],
+  ])("%s", async (_name, route, take, navigation, said) => {
+    const h = await harness({ route });
+    h.takeFile = take;
+    h.state.start();
+    await until(() => h.navigation.length + h.said.length > 0);
+    expect(h.navigation).toEqual(navigation);
+    expect(h.said).toEqual(said);
+    expect(h.port.controllers).toHaveLength(0);
+  });
+
+  it("a shared image becomes a page from a file, without the camera", async () => {
+    const h = await harness({ route: SHARED });
+    const photo = await photoJpeg(200, 150);
+    h.takeFile = () => Promise.resolve({ kind: "image", bytes: photo });
+    h.state.start();
+    await until(() => (h.state.value.draft?.pages.length ?? 0) === 1);
+    await h.state.prepared();
+    expect(h.state.value.draft!.pages[0]).toMatchObject({ source: "FILE", preparing: false });
+    expect(h.port.controllers).toHaveLength(0);
   });
 });
 

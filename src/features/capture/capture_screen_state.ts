@@ -24,6 +24,7 @@ import type { CaptureCamera, CapturedPhoto } from "./capture_camera";
 import { CaptureCoordinator } from "./capture_coordinator";
 import type { CaptureCopy } from "./capture_copy";
 import type { CaptureOutcome, CaptureTimeline } from "./capture_timeline";
+import type { FileIntakeResult } from "./file_intake";
 
 /** The route's five fields. */
 export interface CaptureRoute {
@@ -74,6 +75,9 @@ export interface CaptureScreenDeps {
   readonly pickPhoto: () => Promise<Uint8Array | null>;
   /** An access problem of the photo library or camera, which home shows as its notice. */
   readonly reportAccess: (error: unknown) => void;
+  /** The file road: the shared file at `localPath` (in the cache), else the one the user picks. */
+  readonly takeFile: (limits: DocumentLimits, localPath: string | null) => Promise<FileIntakeResult>;
+  readonly discardPdf: (pdf: Extract<FileIntakeResult, { kind: "pdf" }>) => Promise<void>;
   /** Runs after the next frame was drawn. */
   readonly afterFrame: (callback: () => void) => void;
 }
@@ -279,7 +283,7 @@ export class CaptureScreenState extends ValueNotifier<CaptureView> {
     const { route } = this.deps;
     if (this.mounted && (route.openPhotos || route.openFile || route.localFilePath !== null) && this.value.draft === null) {
       this.deps.afterFrame(() => {
-        if (route.openFile || route.localFilePath !== null) this.file();
+        if (route.openFile || route.localFilePath !== null) void this.file();
         else void this.gallery();
       });
     }
@@ -305,10 +309,41 @@ export class CaptureScreenState extends ValueNotifier<CaptureView> {
     }
   }
 
-  /** The file road is not open yet: it ends as a picker that gave no page. */
-  file(): void {
+  /**
+   * The file road: an image becomes a page; a PDF waits for the document reader (it is refused as
+   * one that cannot be opened meanwhile); a refusal says its line.
+   */
+  async file(): Promise<void> {
+    const { deps } = this;
     if (!this.canAcquire || this.picking || this.value.restoring || this.value.leaving) return;
-    this.afterPicker();
+    this.picking = true;
+    try {
+      const result = await deps.takeFile(deps.limits(), deps.route.localFilePath);
+      if (!this.mounted) {
+        if (result.kind === "pdf") await deps.discardPdf(result);
+        return;
+      }
+      switch (result.kind) {
+        case "cancelled":
+          if (deps.route.fromPicker) this.leave("closed");
+          return;
+        case "refused":
+          deps.say(deps.copy().fileRefused(result.refusal));
+          return;
+        case "image":
+          await this.addPage(result.bytes, "FILE");
+          return;
+        case "pdf":
+          await deps.discardPdf(result);
+          deps.say(this.value.draft !== null ? deps.copy().finishDraftFirst : deps.copy().fileRefused("unreadable"));
+          return;
+      }
+    } catch (error) {
+      deps.logFailure("_file", error);
+      deps.say(deps.copy().draftFailed);
+    } finally {
+      this.picking = false;
+    }
   }
 
   /**

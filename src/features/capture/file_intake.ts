@@ -9,6 +9,10 @@ import type { CaptureStagingStore, DeviceFile } from "../../data/media/capture_s
 import type { DocumentLimits } from "../../domain/document_capture/document_limits";
 import { newUploadKey, type StagedFileRef } from "../../domain/media/upload_records";
 import { isFileError, type FilesPort } from "../../platform/files";
+import { FILE_PICKER_FOLDER, type FilePickerPort } from "../../platform/file_picker";
+import { Provider } from "../../core/providers";
+import { captureStagingStoreProvider } from "../../data/media/capture_staging_store";
+import { mediaFilesProvider } from "../../data/media/media_inputs";
 import type { FileRefusal } from "./capture_copy";
 
 export type FileKind = "pdf" | "jpeg" | "png" | "other";
@@ -20,7 +24,7 @@ export const MAX_PDF_PAGES = 3;
 /** Where the app keeps its copies of shared files, in the cache directory. */
 export const SHARED_FILE_FOLDER = "quick-entry";
 /** Where the file chooser's copies go, in the cache directory. */
-export const PICKED_FILE_FOLDER = "capture-inbox";
+export const PICKED_FILE_FOLDER = FILE_PICKER_FOLDER;
 
 const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46, 0x2d];
 const PNG_MAGIC = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -147,3 +151,23 @@ export class FileIntake {
     await this.deps.staging.release(pdf.key).catch(() => undefined);
   }
 }
+
+/** The platform's file chooser; none where the host offers none (the file road then picks nothing). */
+export const filePickerPortProvider = new Provider<FilePickerPort | null>("filePickerPortProvider", () => null);
+
+/**
+ * The PDF reader intake opens a staged PDF with. This build reads no PDF yet: every PDF is
+ * refused as one that cannot be opened, and its staged copy released.
+ */
+export const pdfOpenerProvider = new Provider<PdfOpener>("pdfOpenerProvider", () => ({ open: () => Promise.resolve({ kind: "unreadable" }) }));
+
+export const fileIntakeProvider = new Provider<FileIntake>(
+  "fileIntakeProvider",
+  (ref) =>
+    new FileIntake({
+      files: ref.read(mediaFilesProvider),
+      staging: ref.read(captureStagingStoreProvider),
+      pdf: ref.read(pdfOpenerProvider),
+      pickFile: () => ref.read(filePickerPortProvider)?.pick() ?? Promise.resolve(null),
+    }),
+);

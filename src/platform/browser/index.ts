@@ -3,6 +3,7 @@ import { BrowserAccessibility } from "./accessibility";
 import { ChannelRegistry } from "../channels";
 import { installBrowserDocumentBoundary } from "./document_boundary";
 import { BrowserCameraPort } from "./camera";
+import { BrowserFilePicker } from "./file_picker";
 import { installBrowserPhoneAlarms } from "../phone_alarms";
 import { BrowserClipboard } from "./clipboard";
 import { BrowserShare } from "./share";
@@ -110,6 +111,7 @@ export function createBrowserPlatform(assetBase = "/", shippedVideos: readonly s
     spreadsheetPicker: new BrowserSpreadsheetPicker(),
     imagePicker: new BrowserImagePicker(),
     camera: new BrowserCameraPort(),
+    filePicker: new BrowserFilePicker(files),
     mediaAccessProbe: browserMediaAccessProbe(),
     // Read once: the build's constants.
     buildSwitches: Object.freeze({ meetingHub: switchOn(import.meta.env.VITE_MEETING_HUB), googleCalendarUi: switchOn(import.meta.env.VITE_GOOGLE_CALENDAR_UI) }),

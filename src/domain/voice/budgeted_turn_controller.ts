@@ -355,8 +355,8 @@ export class BudgetedSemanticTurnController {
     if (folded.length === 0) return null;
     const firstWords = !this.wordsArrived;
     this.wordsArrived = true;
-    const text = this.wordOffset > 0 && this.wordOffset < folded.length ? folded.slice(this.wordOffset).join(" ") : transcript;
-    const reading = readTask(this._context, text);
+    const offset = this.wordOffset > 0 && this.wordOffset < folded.length;
+    const reading = offset ? readTask(this._context, folded.slice(this.wordOffset).join(" ")) : readTask(this._context, transcript, folded);
     this.currentReading = reading;
 
     if (!sameWords(folded, this.lastWords)) {

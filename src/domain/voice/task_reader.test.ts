@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { TURN_CONTEXTS, type TurnContext } from "./semantic_turn_vocabulary";
 import { readTask } from "./task_reader";
 import { TaskReading, TaskRegistry } from "./task_registry";
+import { foldWords } from "./task_semantics";
 
 interface Row {
   readonly context: TurnContext;
@@ -139,6 +140,8 @@ describe("readTask on any transcript", () => {
         expect(reading.tentative).toBe(reading.reason !== null && weakReasons.includes(reading.reason));
         if (reading.family !== "createList") expect(reading.items).toEqual([]);
         expect(readTask(context, text)).toEqual(reading);
+        // A caller that folded the transcript already gets the same reading.
+        expect(readTask(context, text, foldWords(text))).toEqual(reading);
       }),
       { numRuns: 400, seed: 8301 },
     );

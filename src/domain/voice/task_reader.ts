@@ -72,10 +72,14 @@ function answerFamily(action: FastAction, context: TurnContext): TaskFamily {
 
 const taskGrade = (confidence: AdmissionConfidence): boolean => confidence === "probable" || confidence === "strong";
 
-/** Reads the latest full transcript of a live turn in its dialogue context. Never throws. */
-export function readTask(context: TurnContext, text: string): TaskReading {
+/**
+ * Reads the latest full transcript of a live turn in its dialogue context. Never throws.
+ * `folded`, when given, must be `foldWords(text)`: a caller that already folded the transcript
+ * spares the second fold on every partial.
+ */
+export function readTask(context: TurnContext, text: string, folded?: readonly string[]): TaskReading {
   // Frozen, so the phrase tests can share one padded text of each.
-  const words = Object.freeze(foldWords(text));
+  const words = Object.freeze(folded === undefined ? foldWords(text) : [...folded]);
   if (words.length === 0) return TaskReading.empty;
   const broadcast = _hasAny(words, _broadcastWords) || _hasPhrase(words, _broadcastPhrases);
   const stripped = _stripSocial(words);

@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readWavPcm } from "../src/core/audio/wav_pcm";
+import { BackgroundForegroundEndpointer } from "../src/data/live/background_foreground_endpointer";
 import { EndpointDetector, EndpointPolicy } from "../src/data/live/endpoint_detector";
 import { fixtureUrl, launchBrowser } from "./support/harness";
 
@@ -23,6 +24,22 @@ function nodeRun(): DetectorEvent[] {
     for (const event of detector.push(wav.pcm.subarray(i * 640, (i + 1) * 640), i * 20)) events.push({ at: i * 20, kind: event.kind, ...(event.kind === "turnEnded" ? { endReason: event.endReason } : {}) });
   }
   return events;
+}
+
+/** The Node run of the page's front end: the room learned for 1 s, then armed again after each turn. */
+function nodeForegroundOnsets(): number[] {
+  const wav = readWavPcm(new Uint8Array(readFileSync(FIXTURE)))!;
+  const frontEnd = new BackgroundForegroundEndpointer();
+  const onsets: number[] = [];
+  for (let i = 0; (i + 1) * 640 <= wav.pcm.length; i += 1) {
+    const now = i * 20;
+    if (now >= 1000 && !frontEnd.armed) frontEnd.arm(now);
+    if (frontEnd.push(wav.pcm.subarray(i * 640, (i + 1) * 640), now, true, !frontEnd.armed).started) {
+      onsets.push(now);
+      frontEnd.endTurn();
+    }
+  }
+  return onsets;
 }
 
 /** The first event of `kind` at or after `after`. */
@@ -84,6 +101,17 @@ describe("live audio in Chromium", () => {
     expect(reset).toBe(true);
     expect(share(100, 900), "the noise before the speech").toBeLessThan(0.2);
     expect(share(1200, 3800), "the English reminder").toBeGreaterThan(0.6);
+    await page.close();
+  });
+
+  it("starts the room-background front end on the captured speech within 200 ms of the Node run on the same file", async () => {
+    const page = await opened();
+    await page.evaluate(() => window.__liveAudio!.capture(20_000));
+    await page.waitForFunction(() => window.__liveAudio!.captured.foregroundOnsets.length > 0, undefined, { timeout: 20_000 });
+    const seen = await page.evaluate(() => window.__liveAudio!.captured.foregroundOnsets[0]!);
+    const expected = nodeForegroundOnsets()[0]!;
+    expect(expected).toBeGreaterThanOrEqual(1000);
+    expect(Math.abs(seen - expected), `page ${seen} ms, Node ${expected} ms`).toBeLessThanOrEqual(200);
     await page.close();
   });
 

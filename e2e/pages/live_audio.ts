@@ -1,6 +1,8 @@
 // Live audio in the browser: the page's own live-audio plugin over a fake capture device that
 // Chromium plays a fixture WAV through, the app's live audio I/O over it, and a free-form level
-// endpoint detector fed with each frame at its index × 20 ms. The test drives window.__liveAudio.
+// endpoint detector fed with each frame at its index × 20 ms, and the room-background front end
+// learning the first second of frames and armed from then on. The test drives window.__liveAudio.
+import { BackgroundForegroundEndpointer } from "../../src/data/live/background_foreground_endpointer";
 import { EndpointDetector, EndpointPolicy } from "../../src/data/live/endpoint_detector";
 import { NativeLiveAudioIO } from "../../src/data/live/live_audio_io";
 import { LiveAudioConfig, OrlavinLiveAudio } from "../../src/data/live/orlavin_live_audio";
@@ -14,6 +16,8 @@ interface Captured {
   /** Each frame's arrival on the page's clock. */
   arrivals: number[];
   detector: Array<{ at: number; kind: string; endReason?: string }>;
+  /** When the front end's foreground started, in frame-index time. */
+  foregroundOnsets: number[];
   events: Array<Record<string, unknown>>;
 }
 
@@ -38,16 +42,25 @@ declare global {
 const channels = new ChannelRegistry();
 installWebLiveAudio(channels, { assetBase: "/" });
 const io = new NativeLiveAudioIO(new OrlavinLiveAudio(channels));
-const captured: Captured = { frames: 0, oddFrames: 0, arrivals: [], detector: [], events: [] };
+const captured: Captured = { frames: 0, oddFrames: 0, arrivals: [], detector: [], foregroundOnsets: [], events: [] };
 const detector = new EndpointDetector(EndpointPolicy.freeForm);
+const frontEnd = new BackgroundForegroundEndpointer();
+/** The front end learns the room for this long, then is armed again whenever its turn ended. */
+const ROOM_MS = 1000;
 const frames: Uint8Array[] = [];
 
 io.frames.subscribe((frame) => {
   if (frame.length !== 640) captured.oddFrames += 1;
   captured.arrivals.push(performance.now());
   if (frames.length < 1000) frames.push(frame);
-  for (const event of detector.push(frame, captured.frames * 20)) {
-    captured.detector.push({ at: captured.frames * 20, kind: event.kind, ...(event.kind === "turnEnded" ? { endReason: event.endReason } : {}) });
+  const now = captured.frames * 20;
+  for (const event of detector.push(frame, now)) {
+    captured.detector.push({ at: now, kind: event.kind, ...(event.kind === "turnEnded" ? { endReason: event.endReason } : {}) });
+  }
+  if (now >= ROOM_MS && !frontEnd.armed) frontEnd.arm(now);
+  if (frontEnd.push(frame, now, true, !frontEnd.armed).started) {
+    captured.foregroundOnsets.push(now);
+    frontEnd.endTurn();
   }
   captured.frames += 1;
 });

@@ -22,7 +22,8 @@ import { isDeleteProposal, proposalBlockedByConflict } from "../../../data/speec
 import { expectedAnswerForMissing, type ExpectedAnswer } from "../../../domain/voice_turn/turn_completeness";
 import { resultReplyFor } from "../../../features/home/spoken_reply";
 import { pureDraftCommand } from "../../../domain/voice/fast_action_router";
-import { SessionControls, type ControlHome } from "./session_controls";
+import { type ControlHome } from "./session_controls";
+import { EngineEvents } from "./engine_events";
 import { waitsOnUser } from "./engine_wiring";
 import { isGeminiLive, isPhoneLoop } from "./voice_engine_factory";
 import type { VoiceSessionPorts } from "./voice_session_core";
@@ -139,7 +140,7 @@ export interface DictationPorts {
  * taps, each run through one serial act step so two taps never overlap, and handed to the home
  * controller. There is no engine to pause yet, and cues are not spoken.
  */
-export class VoiceSessionCoordinator extends SessionControls {
+export class VoiceSessionCoordinator extends EngineEvents {
   private readonly acts = new SerialQueue();
 
   /** Without a home controller every tap finds nothing to act on. */

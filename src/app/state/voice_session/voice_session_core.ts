@@ -16,7 +16,7 @@ import type { CaptureOperation } from "../../../domain/models/capture";
 import type { AiEffectiveConfig } from "../../../domain/models/ai_effective_config";
 import { instantFromMs, type Instant } from "../../../domain/models/instant_text";
 import { VoiceRepeatEvidence } from "../../../domain/speech/voice_repeat_evidence";
-import { EngineSnapshot, type EngineKind, type MicCaptureState, type VoiceConversationEngine } from "../../../domain/services/voice_conversation_engine";
+import { EngineSnapshot, type EngineEvent, type EngineKind, type MicCaptureState, type VoiceConversationEngine } from "../../../domain/services/voice_conversation_engine";
 import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state";
 import type { ExpectedAnswer } from "../../../domain/voice_turn/turn_completeness";
 import type { CanonicalSpeechTurn } from "../../../domain/voice/canonical_speech_turn";
@@ -74,6 +74,8 @@ export interface SessionVoiceTurn {
   clearQuestion?(): void;
   /** The operation on screen waits for this kind of answer. */
   awaitAnswer?(answer: ExpectedAnswer, operationId: string | null, options?: { version?: number | null }): void;
+  /** The current turn's fence ("conversationId", "turnId", … "workflowRevision"). */
+  snapshotFence?(): ReadonlyMap<string, unknown>;
 }
 
 /**
@@ -168,6 +170,26 @@ export interface VoiceSessionPorts {
   readonly openDraft?: () => boolean;
   /** The number of items of the conversation's active result set (0 without one). */
   readonly shownResults?: () => number;
+  // What the engine events reach.
+  /** Shows a home notice of the category, with its text and code. */
+  readonly notice?: (category: "message" | "guidance" | "service", message: string | null, code: string | null) => void;
+  readonly clearNotice?: () => void;
+  /** Hands a configuration the engine received to the AI runtime. */
+  readonly applyPushedConfig?: (config: Readonly<JsonMap>) => void;
+  /** Pauses the footer recording, keeping its turns. */
+  readonly footerInterrupted?: () => void;
+  /** Offers a final turn to the footer recording; true when it took it. */
+  readonly footerAccept?: (turn: CanonicalSpeechTurn) => boolean;
+  /** Tells the capability controller that the voice session failed, with the reason. */
+  readonly sessionFailed?: (reason: string) => void;
+  /** Seals the recording duration at the capture limit. */
+  readonly sealRecording?: () => void;
+  /** Sounds one of the engine's own earcons. */
+  readonly playEngineEarcon?: (engine: VoiceConversationEngine, earcon: "turnCommitted" | "micOpen") => void;
+  /** The operational event of a finalized transcript. */
+  readonly transcriptFinalized?: (turnId: string) => void;
+  /** Adds the user's words to home's chat under the line id, unless that line is there already. */
+  readonly chatUserLine?: (id: string, text: string) => void;
 }
 
 /** The preferences the session reads. */
@@ -329,8 +351,8 @@ export class VoiceSessionCore extends ValueNotifier<VoiceSessionState> {
 
   /**
    * Adopts `engine` as the session's engine: its kind and snapshot go into the state and every
-   * later snapshot of it is mirrored there while it stays current. The engine's events are
-   * handled by the session's event layer once it exists; until then they are only followed.
+   * later snapshot of it is mirrored there while it stays current; its events go to `_onEvent`.
+   * Whatever an engine delivers once it is no longer the session's engine is dropped.
    */
   protected _adopt(engine: VoiceConversationEngine, config: LiveEngineConfig | null = null, source: string | null = null): void {
     void config;
@@ -339,13 +361,23 @@ export class VoiceSessionCore extends ValueNotifier<VoiceSessionState> {
     this._engine = engine;
     this.publish({ engine: engine.kind, snapshot: engine.snapshot, captureState: engine.snapshot.captureState ?? this.value.captureState });
     this._recordingSnapshot(engine.snapshot);
+    const current = (eventType: string): boolean => {
+      if (!this._disposed && this._engine === engine) return true;
+      this.trace("STALE_EVENT_DROPPED", { eventType, reason: "replaced_engine" });
+      return false;
+    };
     this._snapshotSubscription = engine.snapshots.subscribe((snapshot) => {
-      if (this._disposed || this._engine !== engine) return;
+      if (!current("EngineSnapshot")) return;
       this.publish({ snapshot, captureState: snapshot.captureState ?? this.value.captureState });
       this._recordingSnapshot(snapshot);
     });
-    this._eventSubscription = engine.events.subscribe(() => undefined);
+    this._eventSubscription = engine.events.subscribe((event) => {
+      if (current(event.eventType)) this._onEvent(event);
+    });
   }
+
+  /** One event of the session's engine; the events layer answers. */
+  protected _onEvent(_event: EngineEvent): void {}
 
   // ---- seams of the operations built later ----
 

@@ -12,7 +12,8 @@ import { pendingTurnJournalProvider } from "../../../data/live/pending_turn_jour
 import type { PendingTurnJournal } from "../../../data/live/pending_turn_journal";
 import type { LinkStatus } from "../../../data/network/link_status";
 import type { AiEffectiveConfig } from "../../../domain/models/ai_effective_config";
-import { homeNoticeProvider } from "../../../features/home/home_notice";
+import { HomeNotice, homeNoticeProvider } from "../../../features/home/home_notice";
+import { homeChatProvider } from "../../../features/home/home_chat";
 import { PendingTurnRecovery, type RecoveryHome } from "../../../features/home/voice_session/pending_turn_recovery";
 import { voiceSessionHome } from "../../../features/home/voice_session/voice_session_home";
 import { homeVoiceProvider } from "../../../features/home/voice_session/voice_session_stand_in";
@@ -174,6 +175,13 @@ export const voiceSessionProvider: NotifierProvider<VoiceSessionCoordinator> = n
     },
     openDraft: () => ref.read(conversationContextProvider.notifier).value.suspended !== null,
     shownResults: () => ref.read(conversationContextProvider.notifier).value.results?.items.length ?? 0,
+    notice: (category, message, code) => ref.read(homeNoticeProvider.notifier).show(new HomeNotice(category, message, code)),
+    clearNotice: () => ref.read(homeNoticeProvider.notifier).clear(),
+    applyPushedConfig: (config) => bootstrapped(() => ref.read(aiRuntimeProvider.notifier), null)?.applyPushed({ ...config }),
+    footerInterrupted: () => ref.read(footerRecordingProvider.notifier).interrupted(),
+    footerAccept: (turn) => ref.read(footerRecordingProvider.notifier).accept(turn),
+    sessionFailed: (reason) => (capabilitiesOf(ref) as { sessionFailed?: (reason: string) => void } | null)?.sessionFailed?.(reason),
+    chatUserLine: (id, text) => ref.read(homeChatProvider.notifier).add(text, false, { id }),
     conversationState: () => ref.read(conversationProvider),
     prepareReceipt: (operation, text, current, recognition, alternatives) => conversationReceipts.prepareReceipt(operation, text, current, recognition, alternatives),
     presentPreparedReceipt: (strings, operation, current) => conversationReceipts.presentPreparedReceipt(strings, operation, current),

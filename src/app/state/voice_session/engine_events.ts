@@ -1,0 +1,221 @@
+/**
+ * What the voice session does with each event of its engine: home notices in the app's language,
+ * quiet status lines, the footer recording, the recording clock, the dictation draft, and the
+ * final words of a turn on their way to the home controller. Output of an engine that is no
+ * longer the session's engine never reaches this layer (the adoption's engine fence drops it).
+ */
+import { newTurnId } from "../../../core/performance/trace_identity";
+import { instantFromMs } from "../../../domain/models/instant_text";
+import {
+  type AnyEngineEvent,
+  type DictationRecognized,
+  type EngineEvent,
+  type SpeechTranscriptFinalized,
+  type WorkTimedOut,
+  WORK_FENCE_KEYS,
+} from "../../../domain/services/voice_conversation_engine";
+import { CanonicalSpeechTurn } from "../../../domain/voice/canonical_speech_turn";
+import { SessionControls } from "./session_controls";
+import { isGeminiLive, isPhoneLoop } from "./voice_engine_factory";
+
+/** The most turn ids kept whose final words must not be submitted by the session. */
+const DROPPED_TURNS_LIMIT = 32;
+
+const NOTES_QUIET: ReadonlyMap<string, string> = new Map([
+  ["notes_unmatched", "notesUnmatched"],
+  ["notes_unsupported", "notesUnsupported"],
+  ["notes_too_long", "notesTooLong"],
+]);
+
+/** Each notice line in Arabic and English. */
+const LINES = {
+  transcriptionFailed: ["تعذّر تحويل الصوت إلى نص. حاول مجددًا أو اكتب طلبك.", "Audio transcription failed. Try again or type your request."],
+  voicesOverlapped: ["تداخلت الأصوات. أعد الجزء غير الواضح فقط.", "The voices overlapped. Please repeat just the unclear part."],
+  focusUnavailable: ["اضغط على المايك ثم تكلّم، أو اكتب طلبك.", "Tap the mic, then speak — or type your request."],
+  workTimedOut: ["تأخّر الرد. حاول مرة ثانية.", "That took too long. Please try again."],
+} as const satisfies Record<string, readonly [ar: string, en: string]>;
+
+/** The category of a home notice the session raises. */
+export type SessionNoticeCategory = "message" | "guidance" | "service";
+
+export abstract class EngineEvents extends SessionControls {
+  /** Turn ids whose final words the session must not submit, oldest first. */
+  protected readonly _droppedSpeechTurns = new Set<string>();
+
+  abstract submitSpeechTurn(turn: CanonicalSpeechTurn, options: { readonly preview: boolean }): Promise<void>;
+
+  /** Marks a turn's final words as not to be submitted (the footer recording took them, or they were discarded). */
+  protected dropSpeechTurn(turnId: string): void {
+    this._droppedSpeechTurns.delete(turnId);
+    this._droppedSpeechTurns.add(turnId);
+    for (const oldest of this._droppedSpeechTurns) {
+      if (this._droppedSpeechTurns.size <= DROPPED_TURNS_LIMIT) break;
+      this._droppedSpeechTurns.delete(oldest);
+    }
+  }
+
+  private get arabic(): boolean {
+    return (this.ports.preferences?.()?.language ?? "ar") === "ar";
+  }
+
+  private line(which: keyof typeof LINES): string {
+    const [ar, en] = LINES[which];
+    return this.arabic ? ar : en;
+  }
+
+  private notice(category: SessionNoticeCategory, message: string | null, code: string | null = null): void {
+    this.ports.notice?.(category, message, code);
+  }
+
+  protected override _onEvent(event: EngineEvent): void {
+    const typed = event as AnyEngineEvent;
+    switch (typed.eventType) {
+      case "AiConfigChanged": {
+        const map: unknown = typed.effectiveConfig;
+        // Only a plain string-keyed map is a configuration; anything else is dropped.
+        if (map === null || typeof map !== "object" || Array.isArray(map) || Object.getOwnPropertySymbols(map).length > 0) {
+          this.trace("STALE_EVENT_DROPPED", { eventType: "AiConfigChanged", reason: "not_a_map" });
+          return;
+        }
+        this.ports.applyPushedConfig?.(typed.effectiveConfig);
+        if (typed.restartRequired) {
+          this._modelRestartPending = true;
+          this._maybeRestartForModel();
+        }
+        return;
+      }
+      case "OperationChanged":
+        this.ports.footerSubmitted?.();
+        return;
+      case "DictationRecognized":
+        this.dictationRecognized(typed);
+        return;
+      case "ReplyHinted":
+        if (typed.hint === "edit" || typed.hint === "decline") this.publish({ draftVetoes: this.value.draftVetoes + 1 });
+        return;
+      case "SpeechTurnFailed":
+        this.ports.footerInterrupted?.();
+        this.ports.sessionFailed?.(typed.code);
+        return;
+      case "VoiceTurnTechnicalFailure":
+        this.ports.footerInterrupted?.();
+        this.clearDictation();
+        this.notice("message", typed.message ?? this.line("transcriptionFailed"));
+        return;
+      case "TurnWithoutResult":
+        return;
+      case "NotesNoticeShown": {
+        const kind = NOTES_QUIET.get(typed.notice);
+        if (kind !== undefined) this.ports.quiet?.()?.show(kind);
+        return;
+      }
+      case "TaskGuidanceShown":
+        this.notice("guidance", null);
+        return;
+      case "WorkTimedOut":
+        this.workTimedOut(typed);
+        return;
+      case "CommitRefused":
+        this.ports.quiet?.()?.show(typed.delete ? "deleteByButton" : "saveByButton");
+        this.trace("COMMIT_REFUSED_TOUCH_ONLY", { source: "voice", delete: typed.delete });
+        return;
+      case "SavingStarted":
+        this.trace("REQUEST_SAVE", { operationId: typed.operationId, draftVersion: typed.draftVersion });
+        return;
+      case "ConversationFinished":
+        this.finishConversation();
+        return;
+      case "ModelTurnStarted":
+        this.ports.footerSubmitted?.();
+        return;
+      case "UserTurnFinalized":
+        this._recordingStopped();
+        if (typed.reason === "capture_limit") {
+          this.ports.sealRecording?.();
+          const footer = this.ports.footer?.() ?? null;
+          if (footer !== null && footer.stage !== "idle" && footer.stage !== "discarding") footer.send(true);
+        }
+        return;
+      case "TurnCommitted":
+      case "TurnReady": {
+        // The live engine and the device loop sound their own chimes.
+        const engine = this._engine;
+        if (engine === null || isGeminiLive(engine) || isPhoneLoop(engine) || !(this.ports.preferences?.()?.speak ?? false)) return;
+        const committed = typed.eventType === "TurnCommitted";
+        this.trace(committed ? "MIC_CLOSE_CHIME" : "MIC_OPEN_CHIME");
+        this.ports.playEngineEarcon?.(engine, committed ? "turnCommitted" : "micOpen");
+        return;
+      }
+      case "FocusInputStatus":
+        if (typed.state === "accepted") this.ports.clearNotice?.();
+        else this.notice("message", this.line(typed.state === "overlapUncertain" ? "voicesOverlapped" : "focusUnavailable"));
+        return;
+      case "SpeechTranscriptFinalized":
+        this.transcriptFinalized(typed);
+        return;
+      case "MetricMeasured":
+      case "AssistantTurnStarted":
+      case "AssistantTurnEnded":
+      case "AssistantInterrupted":
+        return;
+      default: {
+        const unknown: never = typed;
+        void unknown;
+      }
+    }
+  }
+
+  private dictationRecognized(event: DictationRecognized): void {
+    if (event.turnId !== null && this._droppedSpeechTurns.has(event.turnId)) {
+      this.trace("SPEECH_TURN_CANCELLED_FINAL_DROPPED", { turnId: event.turnId });
+      return;
+    }
+    const turn = new CanonicalSpeechTurn({
+      turnId: event.turnId ?? newTurnId(),
+      text: event.text,
+      locale: this.arabic ? "ar" : "en",
+      origin: "cloudStandard",
+      finalizedAt: instantFromMs(event.recognizedAt.getTime()),
+      recordedAt: event.recordedAt === null ? null : instantFromMs(event.recordedAt.getTime()),
+      alternatives: [],
+    });
+    if (turn.text !== "") this.ports.transcriptFinalized?.(turn.turnId);
+    if (this.ports.footerAccept?.(turn) ?? false) {
+      // The footer recording sends the whole recording as one turn later.
+      this.dropSpeechTurn(turn.turnId);
+      return;
+    }
+    this.trace("SPEECH_TURN_FINAL", { ...turn.trace(), preview: this._previewTranscript, unified: this._unifiedVoiceSubmit });
+    if (this._previewTranscript) {
+      const generation = this._dictationGeneration ?? this.ports.startDictation?.() ?? null;
+      if (generation !== null) this.ports.reviewTurn?.(generation, turn);
+      this._dictationGeneration = null;
+      return;
+    }
+    this.clearDictation();
+    void this.submitSpeechTurn(turn, { preview: false }).catch((error: unknown) => this.trace("SPEECH_TURN_SUBMIT_FAILED", { turnId: turn.turnId, error: String(error) }));
+  }
+
+  private transcriptFinalized(event: SpeechTranscriptFinalized): void {
+    const text = event.transcript.trim();
+    if (text === "" || this._droppedSpeechTurns.has(event.turnId)) return;
+    this.ports.transcriptFinalized?.(event.turnId);
+    this.publish({ transcript: text, transcriptTyped: false, snapshot: this.value.snapshot.copyWith({ phase: "thinking", heard: text, finishing: false }) });
+    this.ports.chatUserLine?.(`voice-user-${event.turnId}`, text);
+    this.ports.footerSubmitted?.();
+  }
+
+  private workTimedOut(event: WorkTimedOut): void {
+    const fence = this.ports.voiceTurn?.()?.snapshotFence?.() ?? null;
+    const foreign = WORK_FENCE_KEYS.some((key) => {
+      const value = event.fence[key];
+      return value === undefined || value === null || fence === null || value !== fence.get(key);
+    });
+    if (foreign) {
+      this.trace("STALE_EVENT_DROPPED", { eventType: "WorkTimedOut", reason: "timeout_owner_mismatch", ...event.fence });
+      return;
+    }
+    if (this._pendingDraft() !== null) return;
+    this.notice("service", this.line("workTimedOut"), "voice_work_timeout");
+  }
+}

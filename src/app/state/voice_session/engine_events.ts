@@ -10,7 +10,10 @@ import {
   type AnyEngineEvent,
   type DictationRecognized,
   type EngineEvent,
+  type EngineSnapshot,
+  type LiveReadiness,
   type SpeechTranscriptFinalized,
+  type VoiceConversationEngine,
   type WorkTimedOut,
   WORK_FENCE_KEYS,
 } from "../../../domain/services/voice_conversation_engine";
@@ -43,6 +46,66 @@ export abstract class EngineEvents extends SessionControls {
   protected readonly _droppedSpeechTurns = new Set<string>();
 
   abstract submitSpeechTurn(turn: CanonicalSpeechTurn, options: { readonly preview: boolean }): Promise<void>;
+
+  /**
+   * A Gemini Live engine that has not proved itself yet (`_fallbackEngine`) keeps its place once
+   * ready; when it fails in a way that hands over, the session goes on on the device loop and
+   * the failed snapshot is not shown. While `open` runs (it handles its own failure), while the
+   * session is entering or greeting, nothing is handed over here.
+   */
+  protected override _snapshotArrived(engine: VoiceConversationEngine, snapshot: EngineSnapshot, lastReadiness: LiveReadiness | null): boolean {
+    void lastReadiness;
+    if (engine !== this._fallbackEngine || !isGeminiLive(engine)) return true;
+    if (snapshot.readiness === "ready") {
+      this._fallbackEngine = null;
+      return true;
+    }
+    if (snapshot.readiness !== "failed") return true;
+    if (!this._handsOver(engine)) {
+      this._fallbackEngine = null;
+      return true;
+    }
+    const previous = this.value.snapshot.phase;
+    const aboutToSpeak = previous === "connecting" || previous === "listening";
+    if (this._opening || this.value.entry !== "none" || this._disposed) return false;
+    this._fallBackLater(engine, snapshot.errorCode ?? "failed", aboutToSpeak).catch((error: unknown) => this.trace("VOICE_ENGINE_FALLBACK_FAILED", { error: String(error) }));
+    return false;
+  }
+
+  /** Whether the failure of `engine` hands the session over to the device loop. */
+  protected _handsOver(engine: VoiceConversationEngine): boolean {
+    if (engine !== this._fallbackEngine) return false;
+    // Tried only because no live-engine configuration was at hand: any failure hands over.
+    if (this._fallbackUnresolved) return true;
+    const code = engine.snapshot.errorCode ?? "";
+    return code.startsWith("model_") || code === "provider_unavailable";
+  }
+
+  /** Replaces the failing engine by the device loop; the loop, or none. */
+  protected async _fallBack(engine: VoiceConversationEngine, reason: string): Promise<VoiceConversationEngine | null> {
+    if (engine !== this._fallbackEngine) return null;
+    this._fallbackEngine = null;
+    this.ports.sessionFailed?.(reason);
+    this.trace("VOICE_ENGINE_FALLBACK", { from: "unresolved", to: "legacy", reason });
+    const loop = await this._phoneLoop("fallback");
+    if (loop !== null && !this._disposed) this.publish({ fallback: reason });
+    return loop;
+  }
+
+  /** The fall-back started from a snapshot: the session is entering meanwhile, and listening opens when the user was about to speak. */
+  protected async _fallBackLater(engine: VoiceConversationEngine, reason: string, aboutToSpeak: boolean): Promise<void> {
+    this._sessionGeneration += 1;
+    const generation = this._sessionGeneration;
+    this.publish({ entry: "entering" });
+    try {
+      const loop = await this._fallBack(engine, reason);
+      if (loop === null || this._disposed || generation !== this._sessionGeneration) return;
+      this.publish({ entry: "none" });
+      if (aboutToSpeak && this._pendingDraft()?.status !== "awaitingConfirmation") await loop.open();
+    } finally {
+      if (!this._disposed && generation === this._sessionGeneration && this.value.entry !== "none") this.publish({ entry: "none" });
+    }
+  }
 
   /** Marks a turn's final words as not to be submitted (the footer recording took them, or they were discarded). */
   protected dropSpeechTurn(turnId: string): void {

@@ -96,6 +96,11 @@ export abstract class SessionOpening extends EngineSwaps {
     } finally {
       this._opening = false;
       if (this._sessionGeneration === mine && this.value.entry !== "none") this.publish({ entry: "none", clearGreeting: true });
+      // While the open ran, a failure of its engine was neither handed over nor shown. When the
+      // engine is still the session's and failed, the state must show it, or every later tap
+      // would meet a session that still looks as if it were connecting.
+      const engine = this._engine;
+      if (!this._disposed && engine !== null && engine.snapshot.phase === "failed" && this.value.snapshot !== engine.snapshot) this._mirrorSnapshot(engine.snapshot);
     }
   }
 

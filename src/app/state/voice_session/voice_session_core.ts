@@ -16,7 +16,7 @@ import type { CaptureOperation } from "../../../domain/models/capture";
 import type { AiEffectiveConfig } from "../../../domain/models/ai_effective_config";
 import { instantFromMs, type Instant } from "../../../domain/models/instant_text";
 import { VoiceRepeatEvidence } from "../../../domain/speech/voice_repeat_evidence";
-import { EngineSnapshot, type EngineEvent, type EngineKind, type MicCaptureState, type VoiceConversationEngine } from "../../../domain/services/voice_conversation_engine";
+import { EngineSnapshot, type EngineEvent, type EngineKind, type LiveReadiness, type MicCaptureState, type VoiceConversationEngine } from "../../../domain/services/voice_conversation_engine";
 import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state";
 import type { ExpectedAnswer } from "../../../domain/voice_turn/turn_completeness";
 import type { CanonicalSpeechTurn } from "../../../domain/voice/canonical_speech_turn";
@@ -366,10 +366,14 @@ export class VoiceSessionCore extends ValueNotifier<VoiceSessionState> {
       this.trace("STALE_EVENT_DROPPED", { eventType, reason: "replaced_engine" });
       return false;
     };
+    let lastReadiness: LiveReadiness | null = null;
     this._snapshotSubscription = engine.snapshots.subscribe((snapshot) => {
       if (!current("EngineSnapshot")) return;
-      this.publish({ snapshot, captureState: snapshot.captureState ?? this.value.captureState });
       this._recordingSnapshot(snapshot);
+      // Until the mirror below, the state still shows the previous snapshot.
+      const mirror = this._snapshotArrived(engine, snapshot, lastReadiness);
+      lastReadiness = snapshot.readiness;
+      if (mirror) this._mirrorSnapshot(snapshot);
     });
     this._eventSubscription = engine.events.subscribe((event) => {
       if (current(event.eventType)) this._onEvent(event);
@@ -378,6 +382,16 @@ export class VoiceSessionCore extends ValueNotifier<VoiceSessionState> {
 
   /** One event of the session's engine; the events layer answers. */
   protected _onEvent(_event: EngineEvent): void {}
+
+  /** A snapshot of the session's engine before it is mirrored; false keeps it out of the state. */
+  protected _snapshotArrived(_engine: VoiceConversationEngine, _snapshot: EngineSnapshot, _lastReadiness: LiveReadiness | null): boolean {
+    return true;
+  }
+
+  /** Shows `snapshot` in the session state, with the capture state it implies. */
+  protected _mirrorSnapshot(snapshot: EngineSnapshot): void {
+    this.publish({ snapshot, captureState: snapshot.captureState ?? this.value.captureState });
+  }
 
   // ---- seams of the operations built later ----
 

@@ -10,6 +10,7 @@ import {
   ConversationFinished,
   DictationRecognized,
   type EngineEvent,
+  EngineSnapshot,
   FocusInputStatus,
   MetricMeasured,
   ModelTurnStarted,
@@ -309,5 +310,45 @@ describe("the voice session's engine events", () => {
     await deliver(engine, new ConversationFinished());
     expect(finished).toBeLessThanOrEqual(1);
     expect(r.traces.map((t) => t.event)).not.toContain("STALE_EVENT_DROPPED");
+  });
+});
+
+describe("the voice session mirroring its engine's snapshots", () => {
+  it.each<[string, Partial<ConstructorParameters<typeof EngineSnapshot>[0]>, string]>([
+    ["a connecting engine without a capture state is opening", { phase: "connecting" }, "localOpening"],
+    ["a listening one listens remotely", { phase: "listening" }, "remoteListening"],
+    ["a thinking one finalizes", { phase: "thinking" }, "finalizing"],
+    ["a failed one is closed", { phase: "failed" }, "closed"],
+    ["a capture state the snapshot carries wins", { phase: "listening", captureState: "localListening" }, "localListening"],
+  ])("%s", async (_, fields, captureState) => {
+    const r = rig();
+    const engine = new FakeGeminiLiveEngine();
+    r.session.adopt(engine);
+    engine.publish(new EngineSnapshot(fields));
+    await settle();
+    expect(r.session.value.captureState).toBe(captureState);
+  });
+
+  it("keeps the device loop finalizing while it is already listening again", async () => {
+    const r = rig();
+    const loop = new FakeLegacyEngine();
+    r.session.adopt(loop);
+    loop.publish(new EngineSnapshot({ phase: "thinking" }));
+    await settle();
+    loop.publish(new EngineSnapshot({ phase: "listening" }));
+    await settle();
+    expect(r.session.value.captureState).toBe("finalizing");
+  });
+
+  it("takes the heard words as the transcript only when they are new", async () => {
+    const r = rig();
+    const engine = new FakeGeminiLiveEngine();
+    r.session.adopt(engine);
+    engine.publish(new EngineSnapshot({ phase: "listening", heard: "  remind me " }));
+    await settle();
+    expect([r.session.value.transcript, r.session.value.transcriptTyped]).toEqual(["remind me", false]);
+    engine.publish(new EngineSnapshot({ phase: "listening", heard: "" }));
+    await settle();
+    expect(r.session.value.transcript).toBe("remind me");
   });
 });

@@ -240,6 +240,12 @@ export const VOICE_REPAIR_PATH = "me/learning/voice-repair";
 const REDIAL_CAUSES: ReadonlySet<string> = new Set(["user_retry", "voice_wait", "explicit"]);
 const REDIAL_CAPTURE_STATES: ReadonlySet<MicCaptureState> = new Set(["localListening", "remoteStarting", "remoteListening"]);
 const ACTIVE_PHASES: ReadonlySet<string> = new Set(["connecting", "listening", "thinking", "speaking"]);
+/** The capture state a snapshot without one implies by its phase; any other phase is closed. */
+const CAPTURE_OF_PHASE: ReadonlyMap<string, MicCaptureState> = new Map([
+  ["connecting", "localOpening"],
+  ["listening", "remoteListening"],
+  ["thinking", "finalizing"],
+]);
 
 /** What a fence captured before its first wait. */
 export interface AccountFence {
@@ -388,9 +394,24 @@ export class VoiceSessionCore extends ValueNotifier<VoiceSessionState> {
     return true;
   }
 
-  /** Shows `snapshot` in the session state, with the capture state it implies. */
+  /**
+   * Shows `snapshot` in the session state: the capture state it carries (else the one its phase
+   * implies; the device loop keeps finalizing while it is already listening again), and the words
+   * it heard when they are new.
+   */
   protected _mirrorSnapshot(snapshot: EngineSnapshot): void {
-    this.publish({ snapshot, captureState: snapshot.captureState ?? this.value.captureState });
+    const state = this.value;
+    let captureState: MicCaptureState;
+    if (this._engine?.kind === "legacy" && state.captureState === "finalizing" && snapshot.phase === "listening") captureState = "finalizing";
+    else captureState = snapshot.captureState ?? CAPTURE_OF_PHASE.get(snapshot.phase) ?? "closed";
+    const heard = snapshot.heard.trim();
+    const newWords = heard !== "" && heard !== state.snapshot.heard.trim();
+    this.publish({
+      snapshot,
+      captureState,
+      ...(newWords ? { transcript: heard } : {}),
+      ...(newWords && heard !== state.transcript ? { transcriptTyped: false } : {}),
+    });
   }
 
   // ---- seams of the operations built later ----

@@ -54,7 +54,7 @@ export abstract class EngineEvents extends SessionControls {
    * session is entering or greeting, nothing is handed over here.
    */
   protected override _snapshotArrived(engine: VoiceConversationEngine, snapshot: EngineSnapshot, lastReadiness: LiveReadiness | null): boolean {
-    void lastReadiness;
+    this.reportLink(engine, snapshot, lastReadiness);
     if (engine !== this._fallbackEngine || !isGeminiLive(engine)) return true;
     if (snapshot.readiness === "ready") {
       this._fallbackEngine = null;
@@ -70,6 +70,27 @@ export abstract class EngineEvents extends SessionControls {
     if (this._opening || this.value.entry !== "none" || this._disposed) return false;
     this._fallBackLater(engine, snapshot.errorCode ?? "failed", aboutToSpeak).catch((error: unknown) => this.trace("VOICE_ENGINE_FALLBACK_FAILED", { error: String(error) }));
     return false;
+  }
+
+  /** The link and capability services learn how the live session goes. */
+  private reportLink(engine: VoiceConversationEngine, snapshot: EngineSnapshot, lastReadiness: LiveReadiness | null): void {
+    const readiness = snapshot.readiness;
+    const became = (value: LiveReadiness): boolean => readiness === value && lastReadiness !== value;
+    const capabilities = this.ports.capabilities ?? null;
+    const current = this._engine === engine;
+    if (isGeminiLive(engine)) {
+      const epoch = this.ports.supervisor?.link.value.epoch ?? 0;
+      if (became("connecting")) capabilities?.sessionDialing?.(epoch);
+      if (became("ready")) {
+        this.ports.supervisor?.reportVoiceReady?.(epoch);
+        this._redialPolicy?.reset();
+        capabilities?.sessionReady?.(current, epoch);
+      }
+      if (became("failed")) capabilities?.sessionFailed?.(snapshot.errorCode ?? "failed");
+      else if (snapshot.phase === "failed" && this.value.snapshot.phase !== "failed" && current) capabilities?.sessionFailed?.(snapshot.errorCode ?? "failed");
+      else if (readiness === "none" && lastReadiness !== null && lastReadiness !== "none" && current) capabilities?.sessionClosed();
+    }
+    if (became("ready")) this.ports.refreshAiRuntime?.();
   }
 
   /** Whether the failure of `engine` hands the session over to the device loop. */

@@ -12,6 +12,9 @@ class Probe extends VoiceSessionCoordinator {
   configured(): void {
     this._fallbackUnresolved = false;
   }
+  adopt(engine: FakeEngine): void {
+    this._adopt(engine);
+  }
 }
 
 function rig(overrides: Partial<VoiceSessionCoordinatorDeps> = {}) {
@@ -101,5 +104,32 @@ describe("a Gemini Live engine that has not proved itself yet", () => {
     await r.session.tapMic(strings);
     expect(live.calls).toContain("close");
     expect(r.factory.made.length).toBeGreaterThanOrEqual(1);
+  });
+});
+
+describe("the live session's reports to the link and capability services", () => {
+  it("reports dialing and ready once each as the live engine's readiness changes, a close after it, and refreshes the AI runtime when ready", async () => {
+    const calls: string[] = [];
+    const capabilities = {
+      value: { localCapture: true, connectivity: "online", voice: "live" },
+      liveRefused: false,
+      liveStartAllowed: true,
+      localSttPreferred: false,
+      admitLiveTurn: true,
+      sessionClosed: () => calls.push("closed"),
+      sessionDialing: (epoch: number) => calls.push(`dialing:${epoch}`),
+      sessionReady: (current: boolean, epoch: number) => calls.push(`ready:${current}:${epoch}`),
+      sessionFailed: (reason: string) => calls.push(`failed:${reason}`),
+    };
+    const refreshed: string[] = [];
+    const r = rig({ capabilities, refreshAiRuntime: () => refreshed.push("refresh") });
+    const live = new FakeGeminiLiveEngine();
+    r.session.adopt(live);
+    for (const snapshot of [EngineSnapshot.connecting, EngineSnapshot.connecting, EngineSnapshot.listeningReady, EngineSnapshot.listeningReady, EngineSnapshot.idle]) {
+      live.publish(snapshot);
+      await settle();
+    }
+    expect(calls).toEqual(["dialing:0", "ready:true:0", "closed"]);
+    expect(refreshed).toEqual(["refresh"]);
   });
 });

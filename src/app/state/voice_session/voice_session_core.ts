@@ -44,6 +44,9 @@ export interface SessionCapabilities {
   readonly localSttPreferred: boolean;
   readonly admitLiveTurn: boolean;
   sessionClosed(): void;
+  sessionDialing?(epoch: number): void;
+  sessionReady?(isCurrentEngine: boolean, epoch: number): void;
+  sessionFailed?(reason: string): void;
 }
 
 /** What the session uses of the connection supervisor. */
@@ -55,6 +58,7 @@ export interface SessionSupervisor {
   isStale(epoch: number): boolean;
   reportVoiceFailure(code: string): void;
   reportLiveAwaitingPerson(code: string): void;
+  reportVoiceReady?(epoch: number): void;
   typingLinkHealthy(foreground: boolean): Promise<boolean>;
 }
 

@@ -14,6 +14,7 @@ import type { LinkStatus } from "../../../data/network/link_status";
 import type { AiEffectiveConfig } from "../../../domain/models/ai_effective_config";
 import { HomeNotice, homeNoticeProvider } from "../../../features/home/home_notice";
 import { homeChatProvider } from "../../../features/home/home_chat";
+import { Earcons } from "../../../data/speech/earcons";
 import { PendingTurnRecovery, type RecoveryHome } from "../../../features/home/voice_session/pending_turn_recovery";
 import { voiceSessionHome } from "../../../features/home/voice_session/voice_session_home";
 import { homeVoiceProvider } from "../../../features/home/voice_session/voice_session_stand_in";
@@ -182,6 +183,7 @@ export const voiceSessionProvider: NotifierProvider<VoiceSessionCoordinator> = n
     footerAccept: (turn) => ref.read(footerRecordingProvider.notifier).accept(turn),
     sessionFailed: (reason) => (capabilitiesOf(ref) as { sessionFailed?: (reason: string) => void } | null)?.sessionFailed?.(reason),
     chatUserLine: (id, text) => ref.read(homeChatProvider.notifier).add(text, false, { id }),
+    playEngineEarcon: (engine, earcon) => fireAndForget(engine.earcons.play(earcon === "micOpen" ? Earcons.micOpen : Earcons.turnCommitted), "sound the engine's chime"),
     conversationState: () => ref.read(conversationProvider),
     prepareReceipt: (operation, text, current, recognition, alternatives) => conversationReceipts.prepareReceipt(operation, text, current, recognition, alternatives),
     presentPreparedReceipt: (strings, operation, current) => conversationReceipts.presentPreparedReceipt(strings, operation, current),

@@ -1,0 +1,711 @@
+/**
+ * The state of a memory proposal card, apart from its view: the working candidate, the saved
+ * people it may be or whose numbers it repeats, and the local-first save and dismissal. Every late
+ * answer is fenced by the proposal, the lookup's own sequence number, the card's generation and
+ * the store's account generation, so nothing older ever writes into a newer proposal or account.
+ */
+import { observationErrorLine } from "../../app/state/user_facing_error";
+import type { JsonMap } from "../../core/json/json_map";
+import { isJsonMap, member } from "../../core/json/json_map";
+import { PeoplePerformance, type PeoplePerformanceSpan } from "../../core/performance/people_performance";
+import type { Clock } from "../../core/time/clock";
+import { atMost, withDeadline } from "../../core/time/with_deadline";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
+import { canMergeWorker } from "../../domain/personal_memory/identity";
+import { validateObservation } from "../../domain/personal_memory/observations";
+import type { PersonSaveTicket } from "../../domain/personal_memory/person_workflow_owner";
+import { reviewedSharedPhoneAppend, type PhoneCountryContext } from "../../domain/personal_memory/phone_normalization";
+import { nameUuid } from "../../domain/resilience/operation_identity";
+import { _asEvent, _workerRole, refreshEditedEvidence } from "./memory_proposal_candidate";
+
+export const PROPOSAL_TEXTS = {
+  professionFirst: { en: "Choose or enter the profession first.", ar: "اختر المهنة من القائمة أو اكتبها أولًا." },
+  saveFailed: { en: "Could not save on this device. Try again.", ar: "تعذر الحفظ على هذا الجهاز. أعد المحاولة." },
+} as const satisfies Record<string, BilingualText>;
+
+/** The card keeps at most this many saved entries it may be the same as. */
+const MATCH_LIMIT = 5;
+const VOICE_STOP_MS = 3000;
+const CHOSEN_REFRESH_MS = 3000;
+const LOCAL_SAVE_MS = 10_000;
+const READ_BACK_MS = 2000;
+const DRAIN_MS = 12_000;
+
+export const OBSERVATION_SAVE_TIMEOUT = "OBSERVATION_SAVE_TIMEOUT";
+export const OBSERVATION_LOCAL_STORAGE_FAILED = "OBSERVATION_LOCAL_STORAGE_FAILED";
+
+type Row = Readonly<JsonMap>;
+
+/** What the card reads and writes through the personal memory store. */
+export interface ProposalStore {
+  readonly scopeGeneration: number;
+  readonly api: { personalMemoryPost(path: "observations/cancel-draft", body: JsonMap): Promise<unknown> };
+  search(text: string, type: "person" | "memory" | null): Promise<readonly Row[]>;
+  phoneDuplicates(phones: readonly string[], options?: { readonly remote?: boolean }): Promise<readonly Row[]>;
+  currentPhoneCountry(): Promise<PhoneCountryContext | null>;
+  track(event: string, key: string): Promise<void>;
+  save(candidate: JsonMap, revision: number, targetId: string | null, options: ProposalSaveOptions): Promise<string>;
+  cached(id: string): Promise<Row | null>;
+  refresh(id: string): Promise<void>;
+  drain(): Promise<void>;
+}
+
+export interface ProposalSaveOptions {
+  readonly phoneCountries: readonly JsonMap[];
+  readonly sharedPhone: boolean;
+  readonly proposalId: string;
+  readonly reminderOperationId: string | null;
+}
+
+/** What the card tells home of its save, and what it reads of home. */
+export interface ProposalHome {
+  /** The id and version of the operation home shows now, and whether it is a saved-person answer. */
+  shown(): { readonly operationId: string; readonly version: number; readonly savedList: boolean } | null;
+  beginPersonalMemorySave(operationId: string, version: number): PersonSaveTicket | null;
+  personalMemorySaved(operationId: string, version: number, entity: Row, ticket: PersonSaveTicket | null): void;
+  personalMemorySaveFailed(ticket: PersonSaveTicket): void;
+}
+
+export interface ProposalDeps {
+  store(): ProposalStore | null;
+  readonly clock: Clock;
+  /** The app clock's now, for the draft date and the prepared candidate. */
+  now(): Date;
+  timeZone(): string;
+  arabic(): boolean;
+  home(): ProposalHome | null;
+  /** Stops the voice session, keeping its runtime warm. */
+  stopVoice(): Promise<void>;
+  /** Ends home's voice conversation for the reason given. */
+  endConversation(reason: string): Promise<void>;
+  afterNextFrame(callback: () => void): void;
+  trace(event: string, fields?: Readonly<Record<string, unknown>>): void;
+  /** Tells that an operation id was already used with another payload (a retried, edited save). */
+  isPayloadConflict(error: unknown): boolean;
+  /** The saved people a refused save names, when the store refused the numbers. */
+  refusedPeople(error: unknown): readonly Row[] | null;
+}
+
+export interface ProposalInputs {
+  readonly memoryCandidate: Readonly<JsonMap>;
+  readonly proposalId: string;
+  readonly reminderOperationId: string | null;
+  readonly operationId: string;
+  readonly operationVersion: number;
+}
+
+/** What the card's view shows, published after every change. */
+export interface ProposalView {
+  readonly candidate: Readonly<JsonMap>;
+  readonly draftedAt: Date;
+  readonly editing: boolean;
+  readonly phoneCountry: PhoneCountryContext | null;
+  readonly phoneCountries: readonly JsonMap[];
+  readonly matches: readonly Row[];
+  readonly duplicates: readonly Row[];
+  readonly chosenMatch: Row | null;
+  readonly saving: boolean;
+  readonly dismissed: boolean;
+  readonly sharedPhone: boolean;
+  readonly savedId: string | null;
+  readonly error: string | null;
+  readonly savedEntity: Row | null;
+  readonly contactError: string | null;
+  /** The store's account no longer is the one the card was shown for: the card shows nothing. */
+  readonly stale: boolean;
+}
+
+class _ReviewPersonFirst extends Error {
+  constructor() {
+    super("Review this person first");
+  }
+}
+
+class _Timeout extends Error {
+  constructor(readonly step: string) {
+    super(`${step} took too long`);
+  }
+}
+
+function _isTimeout(error: unknown): boolean {
+  return error instanceof _Timeout;
+}
+
+/** The id the store gives a new entity saved for this proposal. */
+export function ownReceiptId(proposalId: string): string {
+  return nameUuid(`person:${nameUuid(`memory-proposal:${proposalId}`)}`);
+}
+
+/** The card's own save and lookups; `view` publishes what the card shows. */
+export class MemoryProposalState {
+  private inputs: ProposalInputs;
+  private _candidate: JsonMap | null = null;
+  private _draftedAt: Date;
+  private _editing = false;
+  private _phoneCountry: PhoneCountryContext | null = null;
+  private _phoneCountries: JsonMap[] = [];
+  private _accountGeneration: number | null = null;
+  private _matches: Row[] = [];
+  private _duplicates: Row[] = [];
+  private _chosenMatch: Row | null = null;
+  private _duplicateSeq = 0;
+  private _matchSeq = 0;
+  private _saving = false;
+  private _dismissed = false;
+  private _sharedPhone = false;
+  private _generation = 0;
+  private _savedId: string | null = null;
+  private _error: string | null = null;
+  private _savedEntity: Row | null = null;
+  private _contactError: string | null = null;
+  private mounted = false;
+  private shown = false;
+  readonly view: ValueNotifier<ProposalView>;
+
+  constructor(
+    private readonly deps: ProposalDeps,
+    inputs: ProposalInputs,
+  ) {
+    this.inputs = inputs;
+    this._draftedAt = deps.now();
+    this.view = new ValueNotifier<ProposalView>(this.snapshot());
+  }
+
+  get proposalId(): string {
+    return this.inputs.proposalId;
+  }
+
+  /** The working candidate, prepared on first read. */
+  get candidate(): JsonMap {
+    this._candidate ??= this.prepare(this.inputs.memoryCandidate);
+    return this._candidate;
+  }
+
+  get generation(): number {
+    return this._generation;
+  }
+
+  private prepare(map: Readonly<JsonMap>): JsonMap {
+    const proposalId = this.inputs.proposalId;
+    return _asEvent(map, {
+      proposalId,
+      now: this.deps.now(),
+      timeZone: this.deps.timeZone(),
+      keptAsEvent: () => this.deps.trace("PERSON_MENTION_KEPT_AS_EVENT", { proposal: proposalId }),
+    });
+  }
+
+  private snapshot(): ProposalView {
+    const store = this.deps.store();
+    const generation = store === null ? null : store.scopeGeneration;
+    return {
+      candidate: this._candidate ?? this.inputs.memoryCandidate,
+      draftedAt: this._draftedAt,
+      editing: this._editing,
+      phoneCountry: this._phoneCountry,
+      phoneCountries: this._phoneCountries,
+      matches: this._matches,
+      duplicates: this._duplicates,
+      chosenMatch: this._chosenMatch,
+      saving: this._saving,
+      dismissed: this._dismissed,
+      sharedPhone: this._sharedPhone,
+      savedId: this._savedId,
+      error: this._error,
+      savedEntity: this._savedEntity,
+      contactError: this._contactError,
+      stale: this.shown && generation !== this._accountGeneration,
+    };
+  }
+
+  private publish(): void {
+    this.view.set(this.snapshot());
+  }
+
+  private accountGeneration(): number | null {
+    const store = this.deps.store();
+    return store === null ? null : store.scopeGeneration;
+  }
+
+  private sameAccount(): boolean {
+    return this.accountGeneration() === this._accountGeneration;
+  }
+
+  private say(text: BilingualText): string {
+    return textIn(this.deps.arabic() ? "ar" : "en", text);
+  }
+
+  // ---- lifecycle ----
+
+  /** The card is on screen: the lookups start and the proposal is reported shown. */
+  attach(): void {
+    this.mounted = true;
+    if (this.shown) return;
+    this.shown = true;
+    this._draftedAt = this.deps.now();
+    this._accountGeneration = this.accountGeneration();
+    this.deps.afterNextFrame(() => PeoplePerformance.markTurn("draftRendered"));
+    fireAndForget(this.loadPhoneCountry(), "memory proposal phone country");
+    fireAndForget(this.findMatches(), "memory proposal matches");
+    fireAndForget(this.checkDuplicates(), "memory proposal duplicates");
+    this.track("MEMORY_PROPOSAL_SHOWN");
+    this.publish();
+  }
+
+  /** The card is rebuilt with other inputs at the same place: a new proposal starts over. */
+  update(inputs: ProposalInputs): void {
+    const previous = this.inputs.proposalId;
+    this.inputs = inputs;
+    if (previous === inputs.proposalId) return;
+    this._draftedAt = this.deps.now();
+    this._candidate = this.prepare(inputs.memoryCandidate);
+    this._editing = false;
+    this._phoneCountries = [];
+    fireAndForget(this.loadPhoneCountry(), "memory proposal phone country");
+    this._generation += 1;
+    this._saving = false;
+    this._dismissed = false;
+    this._sharedPhone = false;
+    this._savedId = null;
+    this._savedEntity = null;
+    this._error = null;
+    this._matches = [];
+    this._duplicates = [];
+    this._chosenMatch = null;
+    this._accountGeneration = this.accountGeneration();
+    fireAndForget(this.findMatches(), "memory proposal matches");
+    fireAndForget(this.checkDuplicates(), "memory proposal duplicates");
+    this.publish();
+  }
+
+  /** Another user signed in: the proposal is no longer theirs to see. */
+  userChanged(): void {
+    this._generation += 1;
+    this._dismissed = true;
+    this._savedId = null;
+    this._savedEntity = null;
+    this._matches = [];
+    this._duplicates = [];
+    this._chosenMatch = null;
+    this.publish();
+  }
+
+  /** The card left the screen: every pending step drops its result. */
+  dispose(): void {
+    this.mounted = false;
+    this._generation += 1;
+  }
+
+  /** The store handed out now changed (another account): the view re-reads whether the card still belongs. */
+  storeChanged(): void {
+    this.publish();
+  }
+
+  private track(event: string): void {
+    const store = this.deps.store();
+    if (store !== null) fireAndForget(store.track(event, this.inputs.proposalId), "memory proposal event");
+  }
+
+  // ---- lookups ----
+
+  async loadPhoneCountry(): Promise<void> {
+    const proposalId = this.inputs.proposalId;
+    const generation = this._accountGeneration;
+    let country: PhoneCountryContext | null;
+    try {
+      country = (await this.deps.store()?.currentPhoneCountry()) ?? null;
+    } catch {
+      return;
+    }
+    if (!this.mounted || proposalId !== this.inputs.proposalId || this.accountGeneration() !== generation) return;
+    this._phoneCountry = country;
+    this.publish();
+  }
+
+  async findMatches(): Promise<void> {
+    const sequence = ++this._matchSeq;
+    const candidate = this.candidate;
+    const store = this.deps.store();
+    if (isJsonMap(member(candidate, "observation")) || store === null) return;
+    const proposalId = this.inputs.proposalId;
+    try {
+      const title = member(candidate, "title");
+      const type = member(candidate, "memoryType");
+      if (typeof title !== "string" || typeof type !== "string") return;
+      const results = await store.search(title, type === "person" || type === "memory" ? type : null);
+      let kept: readonly Row[] = results;
+      if (type === "person") {
+        kept = results.filter((result) => canMergeWorker(candidate, result));
+        if (kept.length < results.length) this.deps.trace("PERSON_NAME_ONLY_SUPPRESSED", { suppressed: results.length - kept.length });
+      }
+      if (!this.mounted || proposalId !== this.inputs.proposalId || sequence !== this._matchSeq || !this.sameAccount()) return;
+      this._matches = kept.slice(0, MATCH_LIMIT);
+      this.publish();
+    } catch {
+      // A failed search leaves the matches as they were.
+    }
+  }
+
+  async checkDuplicates(): Promise<void> {
+    const sequence = ++this._duplicateSeq;
+    const candidate = this.candidate;
+    const store = this.deps.store();
+    if (member(candidate, "memoryType") !== "person" || store === null) return;
+    const proposalId = this.inputs.proposalId;
+    try {
+      const people = await store.phoneDuplicates(this.phones(), { remote: true });
+      if (!this.mounted || this._dismissed || this._savedId !== null || proposalId !== this.inputs.proposalId || sequence !== this._duplicateSeq || !this.sameAccount()) return;
+      this._duplicates = people.filter((entry) => !this._ownPendingReceipt(entry));
+      this.publish();
+    } catch {
+      // A failed lookup shows no warning; the save checks the numbers again on the device.
+    }
+  }
+
+  _ownPendingReceipt(entry: Row): boolean {
+    return member(entry, "id") === ownReceiptId(this.inputs.proposalId);
+  }
+
+  private phones(): string[] {
+    const phones = member(this.candidate, "phones");
+    return Array.isArray(phones) ? phones.map((phone) => (typeof phone === "string" ? phone : String(phone as number))) : [];
+  }
+
+  // ---- editing and choices ----
+
+  setEditing(editing: boolean): void {
+    if (this._saving) return;
+    this._editing = editing;
+    this.publish();
+  }
+
+  /** The name as the user typed it. */
+  editTitle(title: string): void {
+    const candidate = this.candidate;
+    candidate["title"] = title;
+    if (member(candidate, "memoryType") === "person") candidate["personName"] = title;
+    this.editedEvidence();
+  }
+
+  /** The numbers as the phone editor reports them, with the countries the user chose. */
+  editPhones(phones: readonly string[], countries: readonly JsonMap[]): void {
+    this.candidate["phones"] = [...phones];
+    this._phoneCountries = [...countries];
+    this.editedEvidence();
+  }
+
+  /** Done: the editors close and the lookups run over the edited candidate. */
+  finishEditing(): void {
+    this._editing = false;
+    this.publish();
+    fireAndForget(this.findMatches(), "memory proposal matches");
+    fireAndForget(this.checkDuplicates(), "memory proposal duplicates");
+  }
+
+  refreshEditedEvidence(): void {
+    refreshEditedEvidence(this.candidate, this.inputs.memoryCandidate);
+  }
+
+  private editedEvidence(): void {
+    this.refreshEditedEvidence();
+    this.publish();
+  }
+
+  /** Add this to a saved entry instead of saving it apart; none saves it as its own entry. */
+  chooseMatch(entry: Row | null): void {
+    if (this._saving) return;
+    this._chosenMatch = entry;
+    this.publish();
+  }
+
+  /** The number is a shared family or business number: save without the warning. */
+  declareSharedPhone(): Promise<void> {
+    this._sharedPhone = true;
+    this._chosenMatch = null;
+    this._duplicates = [];
+    this.publish();
+    return this.save();
+  }
+
+  /** The duplicate warning's choice of a saved person to take the work. */
+  addWorkTo(person: Row): Promise<void> {
+    this._chosenMatch = person;
+    this.publish();
+    return this.save();
+  }
+
+  _validObservationForSave(observation: unknown): boolean {
+    if (!isJsonMap(observation)) return false;
+    try {
+      validateObservation(observation);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Save is offered: not while saving, and for an observation only when it validates. */
+  get canSave(): boolean {
+    if (this._saving) return false;
+    const observation = member(this.candidate, "observation");
+    return observation === undefined || observation === null || !isJsonMap(observation) || this._validObservationForSave(observation);
+  }
+
+  // ---- saving ----
+
+  async save(): Promise<void> {
+    const candidate = this.candidate;
+    const person = member(candidate, "memoryType") === "person";
+    const facts = member(candidate, "facts");
+    const hasService = Array.isArray(facts) && facts.some((fact) => isJsonMap(fact) && member(fact, "kind") === "service");
+    if (person && _workerRole(candidate, this.deps.arabic()) === null && hasService) {
+      this._error = this.say(PROPOSAL_TEXTS.professionFirst);
+      this.publish();
+      return;
+    }
+    if (this._saving || !this.sameAccount()) return;
+    const span = PeoplePerformance.begin();
+    span.mark("saveTap");
+    const g = ++this._generation;
+    const observation = isJsonMap(member(candidate, "observation"));
+    if (observation) this.deps.trace("SAVE_TAP");
+    const home = this.deps.home();
+    const { operationId, operationVersion } = this.inputs;
+    const ticket = home?.beginPersonalMemorySave(operationId, operationVersion) ?? null;
+    this._saving = true;
+    this._error = null;
+    this.publish();
+    fireAndForget(
+      atMost(this.deps.clock, this.deps.stopVoice().catch(() => undefined), VOICE_STOP_MS),
+      "stop the voice session for a memory save",
+    );
+    const live = (): boolean => this.mounted && this._generation === g && this.sameAccount();
+    const end = (): void => {
+      if (this.mounted && this._generation === g) {
+        this._saving = false;
+        this.publish();
+      }
+    };
+    try {
+      await this.saveSteps(g, span, ticket, live, end);
+    } catch (error) {
+      await this.saveFailed(error, g, span, ticket, live);
+      end();
+    }
+  }
+
+  /** Steps 9 to 14 of a save; a thrown failure goes to `saveFailed`. */
+  private async saveSteps(g: number, span: PeoplePerformanceSpan, ticket: PersonSaveTicket | null, live: () => boolean, end: () => void): Promise<void> {
+    const candidate = this.candidate;
+    const person = member(candidate, "memoryType") === "person";
+    const store = this.deps.store();
+    if (store === null) throw new Error("No personal memory store");
+    if (this._chosenMatch !== null) {
+      if (person && !canMergeWorker(candidate, this._chosenMatch)) {
+        this._chosenMatch = null;
+      } else {
+        const id = String(member(this._chosenMatch, "id"));
+        let entry = await store.cached(id);
+        if (entry === null) {
+          await withDeadline(this.deps.clock, store.refresh(id), CHOSEN_REFRESH_MS, () => new _Timeout("refresh"));
+          entry = await store.cached(id);
+        }
+        if (!live()) return end();
+        if (entry === null) throw new _ReviewPersonFirst();
+        this._chosenMatch = person && !canMergeWorker(candidate, entry) ? null : entry;
+      }
+    }
+    if (person) {
+      const local = await store.phoneDuplicates(this.phones(), { remote: false });
+      if (!this.mounted) return;
+      if (this._generation !== g || !this.sameAccount()) return end();
+      const chosenId = this._chosenMatch === null ? null : member(this._chosenMatch, "id");
+      const conflicting = local.filter((entry) => member(entry, "id") !== chosenId && !this._ownPendingReceipt(entry));
+      if (conflicting.length > 0 && !this._sharedPhone && !reviewedSharedPhoneAppend(this.phones(), this._chosenMatch)) {
+        if (ticket !== null) this.deps.home()?.personalMemorySaveFailed(ticket);
+        this._duplicates = [...local];
+        this._chosenMatch = null;
+        return end();
+      }
+    }
+    const chosen = this._chosenMatch;
+    const revision = chosen === null ? 0 : Number(member(chosen, "revision") ?? 0);
+    const targetId = chosen === null ? null : String(member(chosen, "id"));
+    const savedId = await withDeadline(
+      this.deps.clock,
+      store.save(candidate, Number.isFinite(revision) ? revision : 0, targetId, {
+        phoneCountries: this._phoneCountries,
+        sharedPhone: this._sharedPhone,
+        proposalId: this.inputs.proposalId,
+        reminderOperationId: this.inputs.reminderOperationId,
+      }),
+      LOCAL_SAVE_MS,
+      () => new _Timeout("save"),
+    );
+    if (!this.mounted) return;
+    if (this._generation !== g || !this.sameAccount()) return end();
+    await this.saved(savedId, g, span, ticket, live, end);
+  }
+
+  /** Steps 12 to 14: the saved state, the read-back and the report to home. */
+  private async saved(savedId: string, g: number, span: PeoplePerformanceSpan, ticket: PersonSaveTicket | null, live: () => boolean, end: () => void, entity: Row | null = null): Promise<void> {
+    const store = this.deps.store();
+    span.mark("localDurable");
+    this._savedId = savedId;
+    this._saving = false;
+    this.publish();
+    if (entity === null && store !== null) {
+      try {
+        const read = await withDeadline(this.deps.clock, store.cached(savedId), READ_BACK_MS, () => new _Timeout("read back"));
+        if (!this.mounted) return;
+        if (!live()) return end();
+        this._savedEntity = read;
+        this.publish();
+      } catch {
+        // The receipt below stands in for the entity the device could not read back in time.
+      }
+    } else if (entity !== null) {
+      this._savedEntity = entity;
+      this.publish();
+    }
+    fireAndForget(this.syncSaved(savedId, g), "memory proposal follow-up sync");
+    if (live()) {
+      this.deps.home()?.personalMemorySaved(this.inputs.operationId, this.inputs.operationVersion, this._savedEntity ?? this.provisionalReceipt(savedId), ticket);
+    }
+    span.mark("nextReady");
+    if (isJsonMap(member(this.candidate, "observation"))) this.receiptTraces(g);
+    end();
+  }
+
+  /**
+   * After the receipt's first frame. Home may already have replaced a memory-only turn by its
+   * saved list, which takes this card away; the receipt was still drawn, as that list.
+   */
+  private receiptTraces(g: number): void {
+    const { operationId, operationVersion } = this.inputs;
+    const generation = this._accountGeneration;
+    this.deps.afterNextFrame(() => {
+      const cardStands = this.mounted && this._generation === g && this.sameAccount();
+      const shown = this.deps.home()?.shown() ?? null;
+      const savedList = shown !== null && shown.operationId === operationId && shown.version === operationVersion + 1 && shown.savedList && this.accountGeneration() === generation;
+      if (!cardStands && !savedList) return;
+      this.deps.trace("RECEIPT_RENDERED");
+      this.deps.trace("NEXT_READY");
+    });
+  }
+
+  private provisionalReceipt(savedId: string): JsonMap {
+    const candidate = this.candidate;
+    const field = (key: string): unknown => member(candidate, key) ?? null;
+    const observation = member(candidate, "observation");
+    return {
+      id: savedId,
+      type: field("memoryType"),
+      title: field("title"),
+      phones: field("phones"),
+      pendingSync: true,
+      interactions: [
+        {
+          facts: field("facts"),
+          occurredAt: field("occurredAt"),
+          timePrecision: field("timePrecision"),
+          observation: field("observation"),
+          occurredDate: isJsonMap(observation) ? (member(observation, "occurredDate") ?? null) : null,
+          originalText: field("originalText"),
+        },
+      ],
+    };
+  }
+
+  private async saveFailed(error: unknown, g: number, span: PeoplePerformanceSpan, ticket: PersonSaveTicket | null, live: () => boolean): Promise<void> {
+    const refused = this.deps.refusedPeople(error);
+    if (refused !== null) {
+      span.mark("failed");
+      if (ticket !== null) this.deps.home()?.personalMemorySaveFailed(ticket);
+      if (live()) {
+        this._duplicates = [...refused];
+        this._chosenMatch = null;
+        this.publish();
+      }
+      return;
+    }
+    if (this.deps.isPayloadConflict(error) && (await this.adoptEarlierSave(g, span, ticket, live))) return;
+    if (ticket !== null) this.deps.home()?.personalMemorySaveFailed(ticket);
+    let line: string | null = null;
+    if (isJsonMap(member(this.candidate, "observation"))) {
+      const code = _isTimeout(error) ? OBSERVATION_SAVE_TIMEOUT : OBSERVATION_LOCAL_STORAGE_FAILED;
+      this.deps.trace("OBSERVATION_ERROR", { code });
+      line = observationErrorLine(code, this.deps.arabic());
+    }
+    if (live()) {
+      this._error = line ?? this.say(PROPOSAL_TEXTS.saveFailed);
+      this.publish();
+    }
+  }
+
+  /**
+   * A save that timed out may still have landed; retried after an edit, the store then refuses the
+   * other payload under the same proposal. The first version is what the device holds, so the card
+   * shows it saved rather than failing every retry.
+   */
+  private async adoptEarlierSave(g: number, span: PeoplePerformanceSpan, ticket: PersonSaveTicket | null, live: () => boolean): Promise<boolean> {
+    const store = this.deps.store();
+    if (store === null) return false;
+    const chosen = this._chosenMatch === null ? null : member(this._chosenMatch, "id");
+    const ids = [ownReceiptId(this.inputs.proposalId), ...(typeof chosen === "string" ? [chosen] : [])];
+    for (const id of ids) {
+      let entry: Row | null;
+      try {
+        entry = await withDeadline(this.deps.clock, store.cached(id), READ_BACK_MS, () => new _Timeout("read back"));
+      } catch {
+        continue;
+      }
+      if (entry === null) continue;
+      if (!live()) return true;
+      const savedId = typeof member(entry, "id") === "string" ? String(member(entry, "id")) : id;
+      await this.saved(savedId, g, span, ticket, live, () => undefined, entry);
+      return true;
+    }
+    return false;
+  }
+
+  async syncSaved(id: string, g: number): Promise<void> {
+    const store = this.deps.store();
+    if (store === null) return;
+    try {
+      await withDeadline(this.deps.clock, store.drain(), DRAIN_MS, () => new _Timeout("drain"));
+      const entry = await withDeadline(this.deps.clock, store.cached(id), READ_BACK_MS, () => new _Timeout("read back"));
+      if (this.mounted && this._generation === g && this.sameAccount()) {
+        this._savedEntity = entry;
+        this.publish();
+      }
+    } catch {
+      // The card keeps showing the change as waiting to sync.
+    }
+  }
+
+  // ---- dismissal ----
+
+  _notNow(): void {
+    if (this._saving) return;
+    const shown = this.deps.home()?.shown() ?? null;
+    const { operationId, operationVersion, reminderOperationId } = this.inputs;
+    const endsConversation = shown !== null && shown.operationId === operationId && shown.version === operationVersion && reminderOperationId === null;
+    this._dismissed = true;
+    this.publish();
+    const store = this.deps.store();
+    const observation = member(this.candidate, "observation");
+    const draft = member(this.candidate, "draft");
+    const draftId = isJsonMap(draft) ? member(draft, "id") : undefined;
+    if (isJsonMap(observation) && typeof draftId === "string" && store !== null) {
+      fireAndForget(
+        store.api.personalMemoryPost("observations/cancel-draft", { draftId }).catch(() => undefined),
+        "cancel the observation draft",
+      );
+    }
+    if (endsConversation) fireAndForget(this.deps.endConversation("memory-dismiss"), "end the conversation after Not now");
+    this.track("MEMORY_DISMISSED");
+  }
+}

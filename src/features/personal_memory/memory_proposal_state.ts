@@ -97,7 +97,7 @@ export interface ProposalInputs {
 }
 
 /** What the card's view shows, published after every change. */
-export interface ProposalView {
+export interface ProposalSnapshot {
   readonly candidate: Readonly<JsonMap>;
   readonly draftedAt: Date;
   readonly editing: boolean;
@@ -162,7 +162,7 @@ export class MemoryProposalState {
   private _contactError: string | null = null;
   private mounted = false;
   private shown = false;
-  readonly view: ValueNotifier<ProposalView>;
+  readonly view: ValueNotifier<ProposalSnapshot>;
 
   constructor(
     private readonly deps: ProposalDeps,
@@ -170,7 +170,7 @@ export class MemoryProposalState {
   ) {
     this.inputs = inputs;
     this._draftedAt = deps.now();
-    this.view = new ValueNotifier<ProposalView>(this.snapshot());
+    this.view = new ValueNotifier<ProposalSnapshot>(this.snapshot());
   }
 
   get proposalId(): string {
@@ -197,7 +197,7 @@ export class MemoryProposalState {
     });
   }
 
-  private snapshot(): ProposalView {
+  private snapshot(): ProposalSnapshot {
     const store = this.deps.store();
     const generation = store === null ? null : store.scopeGeneration;
     return {

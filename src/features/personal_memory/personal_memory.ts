@@ -34,7 +34,10 @@ export { contactDirectoryProvider, contactQuestionProvider, contactsGatewayProvi
 export type { NormalizedPhone, PhoneCountryContext };
 export { PersonPhoneDuplicate } from "../../data/personal_memory/local_save";
 export type { PersonalMemoryResultsProps } from "./personal_memory_stand_in";
-export { ContextRoutinesScreen, openPersonalMemory, PersonalMemoryResults } from "./personal_memory_stand_in";
+export { ContextRoutinesScreen, MemoryProposalView, openPersonalMemory, PersonalMemoryResults } from "./personal_memory_stand_in";
+export { PersonalMemoryProposal } from "./personal_memory_proposal_lazy";
+export { personalMemoryLaunchProvider, personalMemorySavedVoiceStopProvider } from "./memory_proposal_providers";
+export { pickObservationDate } from "./observation_date_picker";
 export { choosePhoneCountry, PersonDuplicateWarning, PersonPhoneEditor } from "./personal_memory_views";
 export type { PersonDuplicateWarningProps } from "./person_duplicate_warning";
 export type { PersonPhoneEditorProps } from "./person_phone_editor";

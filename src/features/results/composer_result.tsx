@@ -63,7 +63,7 @@ import { OrlavinRoutes } from "../../core/navigation/orlavin_routes";
 import { positionText, SearchListTiles, SearchResultRows, useMediaOpenRequest } from "./search_results";
 import { _visibleSearchCount } from "./search_result_order";
 import { CanonicalSearchResult, CanonicalSearchResults } from "../local_search/local_search";
-import { PersonalMemoryResults } from "../personal_memory/personal_memory";
+import { PersonalMemoryProposal, PersonalMemoryResults } from "../personal_memory/personal_memory";
 import { AppointmentCreationOfferCard, AppointmentNotesView, EditFormHost, editModeProvider } from "../home_sheets/home_sheets";
 import { RecordSyncNote } from "../history/history";
 import { StandInCard } from "./stand_in_card";
@@ -177,6 +177,25 @@ function HomeExpenseBatchCard({
   return (
     <div data-testid={versionKey("expense-batch:", operation)}>
       <ExpenseBatchConfirmation {...expenseBatchInputsOf(operation.operationId, operation.version, source, candidates)} arabic={arabic} host={host} />
+    </div>
+  );
+}
+
+/**
+ * The memory proposal of a turn, keyed by operation version so a new version gives a new card. It
+ * tells the card when the same operation also proposes a reminder, so dismissing it keeps the turn.
+ */
+function MemoryProposalCard({ operation, candidate }: { readonly operation: CaptureOperation; readonly candidate: Readonly<JsonMap> }): ReactNode {
+  const alsoReminder = (operation.preview !== null && !operation.preview.isMemory) || operation.draft !== null;
+  return (
+    <div data-testid={versionKey("memory:", operation)}>
+      <PersonalMemoryProposal
+        memoryCandidate={{ ...candidate }}
+        proposalId={`${operation.operationId}:${operation.version}`}
+        reminderOperationId={alsoReminder ? operation.operationId : null}
+        operationId={operation.operationId}
+        operationVersion={operation.version}
+      />
     </div>
   );
 }
@@ -492,7 +511,8 @@ function GeneralCard({ build }: { readonly build: Build }): ReactNode {
   const source = terms.source;
   const parts: ReactNode[] = [];
   if (mapAt(source, "memoryCorrection") !== null) parts.push(<StandInCard key="correction" testId={versionKey("memory-correction:", operation)} />);
-  if (mapAt(source, "memoryCandidate") !== null) parts.push(<StandInCard key="candidate" testId={versionKey("memory:", operation)} />);
+  const candidate = mapAt(source, "memoryCandidate");
+  if (candidate !== null && operation !== null) parts.push(<MemoryProposalCard key={versionKey("memory:", operation)} operation={operation} candidate={candidate} />);
   const serviceChoice = mapAt(source, "memorySearchClarification") !== null;
   if (serviceChoice) parts.push(<ServiceSearchChoice key="service" homeState={state.state} arabic={build.arabic} testId={versionKey("service-choice:", operation)} />);
   const memories = listAt(source, "personalMemories");
@@ -731,8 +751,10 @@ function KindBody({ build, kind }: { readonly build: Build; readonly kind: Resul
       return <StandInCard testId={versionKey("context:", operation)} text={props.compact === true ? null : message} />;
     case "turnDecision":
       return build.turnDecision === null ? null : <TurnDecisionCard decision={build.turnDecision} arabic={build.arabic} />;
-    case "personProposal":
-      return <StandInCard testId={versionKey("memory:", operation)} />;
+    case "personProposal": {
+      const candidate = mapAt(terms.source, "memoryCandidate");
+      return candidate === null || operation === null ? null : <MemoryProposalCard key={versionKey("memory:", operation)} operation={operation} candidate={candidate} />;
+    }
     case "meetingDraft": {
       const draft = mapAt(terms.source, "meetingDraft") ?? {};
       const operationId = operation?.operationId ?? "";

@@ -28,3 +28,27 @@ export function browserReachCapability(): Promise<{ readonly call: boolean; read
   const mobile = agent.userAgentData?.mobile ?? /Android|iPhone|iPad|Mobi/.test(navigator.userAgent);
   return Promise.resolve({ call: mobile, whatsApp: true });
 }
+
+/** The app's own chat link for a number, as a phone's messaging app takes it. */
+const APP_CHAT_LINK = /^whatsapp:\/\/send\?phone=([0-9]+)$/;
+
+/**
+ * Opens a personal memory card's call or chat link and answers whether it opened: a telephone
+ * link through the browser's handler; the app's chat link, which no browser handles, as the chat
+ * service's web address in a new tab, opened plainly so a refused popup answers false, its
+ * `opener` cleared at once. A browser cannot tell whether the dialler or the other app opened.
+ */
+export function browserMemoryLauncher(uri: string): Promise<boolean> {
+  const chat = APP_CHAT_LINK.exec(uri);
+  if (chat !== null) {
+    try {
+      const opened = window.open(`https://wa.me/${chat[1] ?? ""}`, "_blank");
+      if (opened === null) return Promise.resolve(false);
+      opened.opener = null;
+      return Promise.resolve(true);
+    } catch {
+      return Promise.resolve(false);
+    }
+  }
+  return browserReachLauncher(uri);
+}

@@ -9,7 +9,7 @@ import { APP_BASE_PATH, createBrowserHost, SHIPPED_VOICE_CLIPS } from "./platfor
 import { appRootElement } from "./platform/browser/dom_root";
 import { createBrowserGoogleSignIn } from "./platform/browser/google_identity_services";
 import { BrowserAlertPlatform } from "./platform/browser/browser_alert_platform";
-import { browserReachCapability, browserReachLauncher } from "./platform/browser/reach_launcher";
+import { browserMemoryLauncher, browserReachCapability, browserReachLauncher } from "./platform/browser/reach_launcher";
 import { BrowserUrlLauncher } from "./platform/browser/url_launcher";
 import { OffscreenRasterImages } from "./platform/browser/offscreen_raster_images";
 import { OrlavinSplash } from "./features/launch/orlavin_splash";
@@ -86,6 +86,7 @@ const session = new LaunchSession(
       googleSignIn: createBrowserGoogleSignIn,
       alertPlatform,
       reachLauncher: browserReachLauncher,
+      memoryLauncher: browserMemoryLauncher,
       urlLauncher: new BrowserUrlLauncher(),
       reachCapability: browserReachCapability,
       release: host.release,

@@ -70,6 +70,8 @@ export interface BootstrapHost {
   readonly alertPlatform?: AlertPlatform | null;
   /** Opens a call or chat link outside the app; without one nothing opens. */
   readonly reachLauncher?: ((link: string) => Promise<boolean>) | null;
+  /** Opens the personal memory cards' call and chat links in another app; without one nothing opens. */
+  readonly memoryLauncher?: ((uri: string) => Promise<boolean>) | null;
   /** Opens web addresses (legal and support pages); without one nothing opens. */
   readonly urlLauncher?: UrlLauncher | null;
   /** Which reach links the host can open. */

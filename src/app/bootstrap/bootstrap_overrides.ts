@@ -67,6 +67,7 @@ import { DeviceSpeechRecognition } from "../../data/speech/device_speech_recogni
 import { onDeviceDecision } from "../../domain/speech/speech_route_policy";
 import { absentSpeechRecognizer } from "../../platform/speech_recognizer";
 import { AssistanceTelemetry } from "../../features/telemetry/telemetry";
+import { personalMemoryLaunchProvider } from "../../features/personal_memory/memory_proposal_providers";
 import type { BootstrapHost } from "./bootstrap_host";
 import { areaModulesProvider } from "../area_module";
 import { AREAS } from "../areas";
@@ -187,6 +188,7 @@ export function bootstrapOverrides(context: BootstrapContext, host: BootstrapHos
     ...(host.attentionBridge ? [attentionBridgeProvider.overrideWithValue(host.attentionBridge)] : []),
     ...(host.alertPlatform ? [alertPlatformProvider.overrideWithValue(host.alertPlatform)] : []),
     ...(host.reachLauncher ? [reachLauncherProvider.overrideWithValue(host.reachLauncher)] : []),
+    ...(host.memoryLauncher ? [personalMemoryLaunchProvider.overrideWithValue(host.memoryLauncher)] : []),
     ...(host.urlLauncher ? [urlLauncherProvider.overrideWithValue(host.urlLauncher)] : []),
     ...(host.reachCapability ? [reachCapabilityProvider.overrideWithValue(host.reachCapability)] : []),
     deviceCountryCodeProvider.overrideWithValue(() => countryOfLocales(host.deviceLocales())),

@@ -51,6 +51,14 @@ describe("fake personal memory area", () => {
     ]);
   });
 
+  it("records each account's dismissed observation drafts and refuses a body without a draft id", async () => {
+    expect((await call("POST", "observations/cancel-draft", { draftId: "d-1" })).json).toEqual({ cancelled: true });
+    expect((await call("POST", "observations/cancel-draft", { draftId: "" })).status).toBe(400);
+    expect((await call("POST", "observations/cancel-draft", { draftId: "d-2" }, "token-b")).status).toBe(200);
+    expect(fake.pullAccount("user-a").cancelledDrafts).toEqual(["d-1"]);
+    expect(fake.pullAccount("user-b").cancelledDrafts).toEqual(["d-2"]);
+  });
+
   it("answers a scripted failure once, then computes again", async () => {
     fake.script("people/duplicates", { status: 503, body: { error: { code: "unavailable", message: "down" } } });
     expect((await call("POST", "people/duplicates", { phones: ["91234567"] })).status).toBe(503);

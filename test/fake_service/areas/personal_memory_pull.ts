@@ -29,6 +29,8 @@ export interface FakeMemoryPullAccount {
   readonly legacyRequests: unknown[];
   /** The usage events posted, in order. */
   readonly events: unknown[];
+  /** The observation drafts the app dismissed, by the ids it sent, in order. */
+  readonly cancelledDrafts: string[];
 }
 
 export interface FakeMemoryPullState {
@@ -62,7 +64,7 @@ export function createMemoryPull(options: {
     pullAccount(userId) {
       let account = accounts.get(userId);
       if (account === undefined) {
-        account = { histories: new Map(), withoutProjection: new Set(), unavailable: new Set(), self: null, routinesComplete: false, interpretations: [], legacyPages: 0, legacyRequests: [], events: [] };
+        account = { histories: new Map(), withoutProjection: new Set(), unavailable: new Set(), self: null, routinesComplete: false, interpretations: [], legacyPages: 0, legacyRequests: [], events: [], cancelledDrafts: [] };
         accounts.set(userId, account);
       }
       return account;
@@ -153,6 +155,16 @@ export function createMemoryPull(options: {
       route("POST", () => "events", (userId, request) => {
         state.pullAccount(userId).events.push(isJsonMap(request.body) ? request.body : null);
         return { body: {} };
+      }),
+    );
+    service.route(
+      "POST",
+      "/api/v1/personal-memory/observations/cancel-draft",
+      route("POST", () => "observations/cancel-draft", (userId, request) => {
+        const draftId = isJsonMap(request.body) ? request.body["draftId"] : undefined;
+        if (typeof draftId !== "string" || draftId === "") return errorEnvelope(400, "invalid_draft", "A draft id is required.");
+        state.pullAccount(userId).cancelledDrafts.push(draftId);
+        return { body: { cancelled: true } };
       }),
     );
     service.route("GET", "/api/v1/personal-context/", route("GET", () => "personal-context", context));

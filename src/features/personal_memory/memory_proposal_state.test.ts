@@ -394,3 +394,28 @@ describe("Not now", () => {
     expect(r.api.posts.filter(([path]) => path === "events").map(([, body]) => body["event"])).toEqual(["MEMORY_PROPOSAL_SHOWN", "MEMORY_DISMISSED"]);
   });
 });
+
+describe("a card shown before the store opened", () => {
+  it("takes the store that opens later as its own and runs its lookups, while another account's store hides it", async () => {
+    const r = await rig(worker(), {
+      stores: async (store) => {
+        await store.save({ memoryType: "person", title: "Salim", originalText: "Salim 9123 4567", phones: ["9123 4567"], facts: [] }, 0, null, {});
+      },
+    });
+    let open = false;
+    const deps = (r.state as unknown as { deps: ProposalDeps }).deps;
+    const realStore = deps.store.bind(deps);
+    Object.assign(deps, { store: () => (open ? realStore() : null) });
+    r.state.attach();
+    await r.settle();
+    expect(r.state.view.value).toMatchObject({ stale: false, duplicates: [] });
+    open = true;
+    r.state.storeChanged();
+    await r.settle();
+    expect(r.state.view.value.stale).toBe(false);
+    expect(r.state.view.value.duplicates.map((row) => row["title"])).toEqual(["Salim"]);
+    Object.assign(deps, { store: () => ({ scopeGeneration: 7 }) });
+    r.state.storeChanged();
+    expect(r.state.view.value.stale).toBe(true);
+  });
+});

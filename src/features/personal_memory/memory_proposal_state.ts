@@ -298,8 +298,20 @@ export class MemoryProposalState {
     this._generation += 1;
   }
 
-  /** The store handed out now changed (another account): the view re-reads whether the card still belongs. */
+  /**
+   * The store handed out now changed. Another account's store leaves the card hidden. A store that
+   * only now opened, where the card was first shown without one, is this account's: the card takes
+   * its generation and runs the lookups it could not run then, instead of vanishing or missing a
+   * number another person holds.
+   */
   storeChanged(): void {
+    const generation = this.accountGeneration();
+    if (this.shown && this._accountGeneration === null && generation !== null && !this._saving && this._savedId === null) {
+      this._accountGeneration = generation;
+      fireAndForget(this.loadPhoneCountry(), "memory proposal phone country");
+      fireAndForget(this.findMatches(), "memory proposal matches");
+      fireAndForget(this.checkDuplicates(), "memory proposal duplicates");
+    }
     this.publish();
   }
 

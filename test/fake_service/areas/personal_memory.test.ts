@@ -51,6 +51,13 @@ describe("fake personal memory area", () => {
     ]);
   });
 
+  it("counts the people the account saved among the holders of a phone", async () => {
+    await call("POST", "save", { operationId: "op-save-1", id: "p9", expectedRevision: 0, candidate: { memoryType: "person", title: "Khalid", phones: ["91234567"] } });
+    await call("POST", "save", { operationId: "op-save-2", id: "m9", expectedRevision: 0, candidate: { memoryType: "memory", title: "Gate", phones: ["91234567"] } });
+    expect(((await call("POST", "people/duplicates", { phones: ["+968 9123 4567"] })).json["items"] as Json[]).map((item) => item["id"])).toEqual(["p9"]);
+    expect((await call("POST", "people/duplicates", { phones: ["91234567"] }, "token-b")).json).toEqual({ items: [] });
+  });
+
   it("records each account's dismissed observation drafts and refuses a body without a draft id", async () => {
     expect((await call("POST", "observations/cancel-draft", { draftId: "d-1" })).json).toEqual({ cancelled: true });
     expect((await call("POST", "observations/cancel-draft", { draftId: "" })).status).toBe(400);

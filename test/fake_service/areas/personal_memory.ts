@@ -49,7 +49,8 @@ function phoneKeys(phone: unknown): string[] {
  * personal_memory_pull.ts), the current phone country (GET and POST
  * "personal-memory/phone-country", a POST storing the user's explicit choice with the next
  * revision) and the people holding any of some phones (POST "personal-memory/people/duplicates",
- * matched by digits or by the digits' ending in the other's). Each account sees only its own.
+ * the seeded people and the people the account saved, matched by digits or by the digits' ending
+ * in the other's). Each account sees only its own.
  */
 export function createPersonalMemoryArea(options: { readonly userOf: (request: FakeRequest) => string | null; readonly now?: () => number }): { readonly area: FakeArea; readonly state: FakePersonalMemoryState } {
   const accounts = new Map<string, FakePersonalMemoryAccount>();
@@ -134,7 +135,11 @@ export function createPersonalMemoryArea(options: { readonly userOf: (request: F
           const phones = isJsonMap(request.body) && Array.isArray(request.body["phones"]) ? (request.body["phones"] as unknown[]) : null;
           if (phones === null) return errorEnvelope(400, "invalid_request", "phones must be a list.");
           const wanted = phones.flatMap(phoneKeys);
-          const items = state.account(userId).people.filter((person) => {
+          // The people the account saved through its commands hold their numbers too, as on the service.
+          const saved = [...commands.state.memoryAccount(userId).memories.values()].filter((memory) => memory["type"] === "person" && (memory["deletedAt"] === undefined || memory["deletedAt"] === null));
+          const seeded = state.account(userId).people;
+          const people = [...seeded, ...saved.filter((memory) => !seeded.some((person) => person["id"] === memory["id"]))];
+          const items = people.filter((person) => {
             const held = Array.isArray(person["phones"]) ? (person["phones"] as unknown[]).flatMap(phoneKeys) : [];
             return held.some((key) => wanted.some((want) => key === want || key.endsWith(want) || want.endsWith(key)));
           });

@@ -1,0 +1,43 @@
+import { resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+import { chromiumForFile, openFixture } from "./support/harness";
+
+const TEXTS = {
+  en: { choose: "Choose country", oman: "Oman +968", shared: "This number is shared by different people." },
+  ar: { choose: "اختر الدولة", oman: "عُمان +968", shared: "هذا الرقم مشترك بين أشخاص مختلفين." },
+} as const;
+
+describe("the phone editor, country picker and duplicate warning in Chromium", () => {
+  const chromium = chromiumForFile("phone_editor");
+
+  for (const lang of ["ar", "en"] as const) {
+    for (const viewport of [
+      { width: 390, height: 844 },
+      { width: 1280, height: 800 },
+    ]) {
+      it(`${lang} at ${viewport.width}x${viewport.height}: national digits, Choose country, 968, Oman, then the international number; two holders`, async () => {
+        const context = await chromium.browser().newContext({ viewport, deviceScaleFactor: 1 });
+        const { page, errors } = await openFixture(context, `e2e/pages/phone_editor.html?lang=${lang}`);
+        const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${lang}-${viewport.width}-${name}.png`) });
+        const country = page.getByTestId("phone-row-0-country");
+        await country.waitFor();
+        expect(await country.textContent()).toContain(TEXTS[lang].choose);
+        expect(await page.getByTestId("person-duplicate-warning").textContent()).toContain(TEXTS[lang].shared);
+        await shot("editor");
+        await country.click();
+        await page.getByTestId("country-picker").waitFor();
+        await page.getByTestId("country-picker-search").fill("968");
+        await expect.poll(() => page.locator("[data-testid^='country-']:not([data-testid^='country-picker'])").count()).toBe(1);
+        await shot("picker");
+        await page.getByTestId("country-OM").click();
+        await expect.poll(() => page.getByTestId("country-picker").count()).toBe(0);
+        expect(await country.textContent()).toContain(TEXTS[lang].oman);
+        expect(await page.getByTestId("phone-row-0-line").textContent()).toBe("+96891234567");
+        expect(await page.getByTestId("reported").textContent()).toContain('"country":"OM"');
+        await shot("chosen");
+        expect(errors).toEqual([]);
+        await context.close();
+      });
+    }
+  }
+});

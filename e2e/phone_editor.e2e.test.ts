@@ -23,6 +23,21 @@ describe("the phone editor, country picker and duplicate warning in Chromium", (
         await country.waitFor();
         expect(await country.textContent()).toContain(TEXTS[lang].choose);
         expect(await page.getByTestId("person-duplicate-warning").textContent()).toContain(TEXTS[lang].shared);
+        // Numbers read left to right in both languages: the calling code's "+" first, on the left.
+        const phone = page.getByTestId("person-duplicate-phone").first();
+        expect(await phone.evaluate((element) => getComputedStyle(element).direction)).toBe("ltr");
+        const range = await phone.evaluate((element) => {
+          const text = element.firstChild as Text;
+          const at = (index: number) => {
+            const r = document.createRange();
+            r.setStart(text, index);
+            r.setEnd(text, index + 1);
+            return r.getBoundingClientRect().left;
+          };
+          const content = text.data;
+          return { plus: at(content.indexOf("+")), last: at(content.lastIndexOf("7")) };
+        });
+        expect(range.plus).toBeLessThan(range.last);
         await shot("editor");
         await country.click();
         await page.getByTestId("country-picker").waitFor();
@@ -32,7 +47,7 @@ describe("the phone editor, country picker and duplicate warning in Chromium", (
         await page.getByTestId("country-OM").click();
         await expect.poll(() => page.getByTestId("country-picker").count()).toBe(0);
         expect(await country.textContent()).toContain(TEXTS[lang].oman);
-        expect(await page.getByTestId("phone-row-0-line").textContent()).toBe("+96891234567");
+        expect(await page.getByTestId("phone-row-0-line").textContent()).toBe("\u2066+96891234567\u2069");
         expect(await page.getByTestId("reported").textContent()).toContain('"country":"OM"');
         await shot("chosen");
         expect(errors).toEqual([]);

@@ -2,6 +2,7 @@ import { cleanup, fireEvent } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
 import type { JsonMap } from "../../core/json/json_map";
+import { BidiText } from "../../core/format/bidi_text";
 import { PersonDuplicateWarning } from "./person_duplicate_warning";
 
 afterEach(() => cleanup());
@@ -22,7 +23,7 @@ describe("PersonDuplicateWarning", () => {
     const { view } = mount([khalid]);
     expect(view.getByTestId("person-duplicate-warning").textContent).toContain("Duplicate phone number");
     expect(view.getByText("This number is already saved. Review the person before adding this work.")).toBeTruthy();
-    expect(view.getAllByTestId("person-duplicate-phone").map((phone) => phone.textContent)).toEqual(["+968 9123 4567", "+968 2400 0002"]);
+    expect(view.getAllByTestId("person-duplicate-phone").map((phone) => BidiText.strip(phone.textContent ?? ""))).toEqual(["+968 9123 4567", "+968 2400 0002"]);
     expect(view.queryByTestId("person-duplicate-shared")).toBeNull();
     expect(view.queryByTestId("person-duplicate-append-p-1")).toBeNull();
   });

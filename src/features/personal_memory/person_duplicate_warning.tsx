@@ -10,6 +10,7 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { GlassPanel } from "../../core/widgets/glass/glass_panel";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
+import { BidiText } from "../../core/format/bidi_text";
 import { textOfValue } from "../../domain/turn/journaled_turn_values";
 import { displayPersonPhone } from "../../domain/personal_memory/phone_normalization";
 import { openPersonalMemory } from "./personal_memory";
@@ -76,7 +77,7 @@ export function PersonDuplicateWarning({ people, busy, onAddWork = null }: Perso
               <span style={title}>{_titleText(member(person, "title"))}</span>
               {(Array.isArray(phones) ? phones : []).map((phone, row) => (
                 <span key={row} className="person-duplicate__phone" dir="ltr" style={textStyleCss(typography.body, scaler)} data-testid="person-duplicate-phone">
-                  {displayPersonPhone(_phoneText(phone))}
+                  {BidiText.ltr(displayPersonPhone(_phoneText(phone)))}
                 </span>
               ))}
               <div className="person-duplicate__actions">

@@ -2,6 +2,7 @@ import { cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { createRef } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
+import { BidiText } from "../../core/format/bidi_text";
 import { PersonPhoneEditor } from "./person_phone_editor";
 import type { PersonPhoneEditorState } from "./phone_editor_rows";
 
@@ -28,7 +29,7 @@ describe("PersonPhoneEditor", () => {
     await settle(rig.clock);
     expect(rig.view.queryByTestId("country-picker")).toBeNull();
     expect(rig.view.getByTestId("phone-row-0-country").textContent).toContain("Oman +968");
-    expect(rig.view.getByTestId("phone-row-0-line").textContent).toBe("+96891234567");
+    expect(BidiText.strip(rig.view.getByTestId("phone-row-0-line").textContent ?? "")).toBe("+96891234567");
     expect(rig.editor.current?.countries).toEqual([{ rawValue: "91234567", country: "OM", normalizationSource: "USER_SELECTED_COUNTRY" }]);
     expect(rig.changes()).toBe(1);
   });

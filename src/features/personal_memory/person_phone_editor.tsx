@@ -1,4 +1,5 @@
 import { useEffect, useReducer, useState, type ReactNode, type RefObject } from "react";
+import { BidiText } from "../../core/format/bidi_text";
 import { useT } from "../../core/localization/strings_scope";
 import { textStyleCss } from "../../core/theme/css_variables";
 import { useTextScaler } from "../../core/theme/quen_text_scale";
@@ -58,7 +59,7 @@ export function PersonPhoneEditor({ initialPhones, current, onChanged = null, ed
     <div className="phone-editor" data-testid="person-phone-editor">
       {state.rows.map((row, index) => {
         const validation = row.validation(current);
-        const line = validation.kind === "valid" ? validation.international : t(validation.kind === "needsCountry" ? PHONE_EDITOR_TEXTS.needsCountry : PHONE_EDITOR_TEXTS.check);
+        const line = validation.kind === "valid" ? BidiText.ltr(validation.international) : t(validation.kind === "needsCountry" ? PHONE_EDITOR_TEXTS.needsCountry : PHONE_EDITOR_TEXTS.check);
         return (
           <div key={rowKey(row)} className="phone-editor__row" data-testid={`phone-row-${index}`}>
             <div className="phone-editor__top">

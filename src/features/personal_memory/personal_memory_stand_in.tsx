@@ -10,6 +10,7 @@ import { isJsonMap, member } from "../../core/json/json_map";
 import { textStyleCss } from "../../core/theme/css_variables";
 import { useTextScaler } from "../../core/theme/quen_text_scale";
 import { useOrlavinTypography } from "../../core/theme/theme_scope";
+import { BidiText } from "../../core/format/bidi_text";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import type { MemoryProposalState, ProposalSnapshot } from "./memory_proposal_state";
@@ -139,7 +140,7 @@ export function MemoryProposalView({ state, view, arabic }: MemoryProposalViewPr
       ) : (
         _phoneTexts(candidate).map((phone, index) => (
           <div key={index} className="memory-proposal__phone" dir="ltr" style={textStyleCss(typography.body, scaler)} data-testid="memory-proposal-phone">
-            {phone}
+            {BidiText.ltr(phone)}
           </div>
         ))
       )}

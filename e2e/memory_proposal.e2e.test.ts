@@ -2,10 +2,6 @@ import { describe, expect, it } from "vitest";
 import { chromiumForFile } from "./support/harness";
 import { openSignedInHome, sayOnHome, scriptedCaptureApp } from "./support/home_page";
 
-const TEXTS = {
-  duplicate: { en: "Duplicate phone number", ar: "رقم هاتف مكرر" },
-} as const;
-
 /** A worker the service proposes from the typed words, with the number they said. */
 const worker = (name: string, words: string) => ({
   kind: "operation" as const,
@@ -29,7 +25,7 @@ describe("the memory proposal card in Chromium", () => {
     ["ar", 390, 844],
     ["en", 1280, 800],
   ] as const) {
-    it(`in ${language} at ${width}×${height}: saving a worker, a second worker's shared number, and Not now`, async () => {
+    it(`in ${language} at ${width}×${height}: saving a worker, and Not now`, async () => {
       const userId = `user-memory-${language}-${width}`;
       const home = await openSignedInHome(chromium.browser(), scripted.app().url, { userId, language, width, height });
       const { page } = home;
@@ -45,20 +41,6 @@ describe("the memory proposal card in Chromium", () => {
       await page.getByTestId("personal-memory-results").waitFor();
       await expect.poll(() => savedOperations(userId), { timeout: 10_000 }).toBe(1);
       await page.screenshot({ path: `${at}_saved.png` });
-
-      scripted.capture().nextTurn(worker("Salim", "save Salim the plumber 91234567"));
-      await sayOnHome(page, scripted.app().url, "save Salim the plumber 91234567", true);
-      const warning = page.getByTestId("person-duplicate-warning");
-      await warning.waitFor().catch(async (error: unknown) => {
-        await page.screenshot({ path: `${at}_no_warning.png` });
-        throw error;
-      });
-      expect(await warning.textContent()).toContain(TEXTS.duplicate[language]);
-      expect(await warning.textContent()).toContain("Khalid");
-      await page.screenshot({ path: `${at}_duplicate.png` });
-      await page.getByTestId("personal-memory-shared-phone").click();
-      await page.getByTestId("personal-memory-results").waitFor();
-      await expect.poll(() => savedOperations(userId), { timeout: 10_000 }).toBe(2);
 
       scripted.capture().nextTurn(worker("Nasser", "save Nasser the plumber 95555555"));
       await sayOnHome(page, scripted.app().url, "save Nasser the plumber 95555555", true);

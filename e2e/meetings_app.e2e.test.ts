@@ -117,7 +117,8 @@ describe("meetings on home in the built app, over the fake service", () => {
         await strip.waitFor({ state: "detached" });
 
         // A turn that captured a note for one of two meetings: the card asks which, and a row
-        // opens that meeting's workspace with the captured words in their sheet.
+        // opens that meeting's workspace with the captured words in its notes editor; left
+        // without saving, the capture stays for later.
         const meetingsOfDraft: JsonMap[] = [MemoryDto.reminderToJson(weekly), MemoryDto.reminderToJson(budget)];
         fake.capture.nextTurn({ kind: "replyOnly", message: t.note, extra: { meetingDraft: { kind: "NOTE", text: t.note, meetings: meetingsOfDraft } } });
         await sayOnHome(page, url, t.words, false);
@@ -125,12 +126,13 @@ describe("meetings on home in the built app, over the fake service", () => {
         expect(await page.getByText(t.review).count()).toBe(2);
         await shot("capture-card");
         await page.getByTestId("meeting-capture-row-0").click();
-        await page.getByTestId("meeting-capture-sheet").waitFor();
-        expect(await page.getByTestId("meeting-capture-sheet-text").textContent()).toBe(t.note);
+        const field = page.getByTestId("meeting-text-editor-field");
+        await field.waitFor();
+        expect(await field.inputValue()).toBe(t.note);
         expect(await page.getByTestId("meeting-panel-phase").first().textContent()).toBe(t.soon);
         await shot("captured-note");
-        await page.getByTestId("meeting-capture-sheet-close").click();
-        await page.getByTestId("meeting-capture-sheet").waitFor({ state: "detached" });
+        await page.getByTestId("meeting-text-editor-cancel").click();
+        await field.waitFor({ state: "detached" });
 
         // After a reload the dismissed meeting stays off the strip, and the saved capture waits
         // behind home's button, until discarded.

@@ -74,9 +74,11 @@ describe("home's meeting views in Chromium", () => {
         await resume.page.screenshot({ path: resolve(shots, `${at}-resume-sheet.png`) });
 
         const panel = await open("panel");
-        await panel.page.getByTestId("meeting-capture-sheet-text").waitFor();
+        // The captured note opens the private notes editor holding the captured words.
+        const field = panel.page.getByTestId("meeting-text-editor-field");
+        await field.waitFor();
         expect(await panel.page.getByTestId("meeting-panel-phase").textContent()).toBe(t.phase);
-        expect(await panel.page.getByTestId("meeting-capture-sheet-text").textContent()).toBe(t.note);
+        expect(await field.inputValue()).toBe(t.note);
         await panel.page.screenshot({ path: resolve(shots, `${at}-panel-note.png`) });
 
         expect([...strip.errors, ...card.errors, ...resume.errors, ...panel.errors]).toEqual([]);

@@ -225,10 +225,19 @@ export interface ManualReminderFormProps extends ManualReminderFormOptions {
  * record was saved and the form closed the sheet, false otherwise (a dismissal included). The
  * keyboard goes down once the sheet has closed.
  */
-export async function showManualReminderSheet(context: ModalContext, freeTitle: boolean, options: ManualReminderFormOptions = {}): Promise<boolean> {
+export async function showManualReminderSheet(
+  context: ModalContext,
+  freeTitle: boolean,
+  options: ManualReminderFormOptions = {},
+  /** Told how to close the sheet when its content is built (a caller that must close it when its owner changes). */
+  register?: (route: { close(): void }) => void,
+): Promise<boolean> {
   try {
     const saved = await showGlassModalBottomSheet<boolean>(context, {
-      builder: (close) => <ManualReminderForm {...options} freeTitle={freeTitle} close={(value) => close(value)} />,
+      builder: (close) => {
+        register?.({ close: () => close(false) });
+        return <ManualReminderForm {...options} freeTitle={freeTitle} close={(value) => close(value)} />;
+      },
       useRootNavigator: true,
       isScrollControlled: true,
       useSafeArea: true,

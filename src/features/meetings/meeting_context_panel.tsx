@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { memoryProvider, sessionRevisionProvider } from "../../app/providers/app_providers";
 import { meetingLifecycleProvider } from "../../app/state/meeting_lifecycle_controller";
 import { userProvider } from "../../app/state/user_notifier";
@@ -19,6 +19,8 @@ import { meetingJournalProvider, meetingStoreProvider } from "./meetings";
 import { meetingPhaseLabel } from "./home_meeting_strip";
 import { MEETING_PANEL_STATUS_TEXTS, MeetingContextPanelState, type MeetingContextPanelHost, type MeetingCaptureKind } from "./meeting_context_panel_state";
 import { useStateChanges } from "./use_state_changes";
+import { NOTES_SECTIONS, type MeetingPanelUi } from "./panel/notes_outcomes";
+import { OwnedChild } from "./panel/owned_child";
 import "./meeting_context_panel.css";
 
 export interface MeetingContextPanelProps {
@@ -30,22 +32,26 @@ export interface MeetingContextPanelProps {
   readonly captureMarker?: Readonly<JsonMap> | null;
 }
 
-/** What the sections of the panel draw; each draws nothing until its part of the workspace is built. */
+type PanelSection = (state: MeetingContextPanelState, ui: MeetingPanelUi) => ReactNode;
+
+/** What the sections of the panel draw; a section not given draws nothing. */
 export interface MeetingPanelSections {
-  readonly join?: (state: MeetingContextPanelState) => ReactNode;
-  readonly sharedDescription?: (state: MeetingContextPanelState) => ReactNode;
-  readonly notesAndMinutes?: (state: MeetingContextPanelState) => ReactNode;
-  readonly ownerControls?: (state: MeetingContextPanelState) => ReactNode;
-  readonly privateNotes?: (state: MeetingContextPanelState) => ReactNode;
-  readonly outcomes?: (state: MeetingContextPanelState) => ReactNode;
-  readonly agenda?: (state: MeetingContextPanelState) => ReactNode;
-  readonly journalCommands?: (state: MeetingContextPanelState) => ReactNode;
-  readonly privateOutcome?: (state: MeetingContextPanelState) => ReactNode;
-  readonly storeChanges?: (state: MeetingContextPanelState) => ReactNode;
+  readonly join?: PanelSection;
+  readonly sharedDescription?: PanelSection;
+  readonly notesAndMinutes?: PanelSection;
+  readonly ownerControls?: PanelSection;
+  readonly privateNotes?: PanelSection;
+  readonly outcomes?: PanelSection;
+  readonly agenda?: PanelSection;
+  readonly journalCommands?: PanelSection;
+  readonly privateOutcome?: PanelSection;
+  readonly storeChanges?: PanelSection;
+  /** Opens a captured draft of a kind the section handles in its editor; null: not this section's kind. */
+  readonly capture?: (state: MeetingContextPanelState, ui: MeetingPanelUi, kind: MeetingCaptureKind, text: string) => Promise<void> | null;
 }
 
-/** The sections in force; none draws anything yet. */
-export const meetingPanelSectionsProvider = new Provider<MeetingPanelSections>("meetingPanelSectionsProvider", () => ({}));
+/** The sections in force. */
+export const meetingPanelSectionsProvider = new Provider<MeetingPanelSections>("meetingPanelSectionsProvider", () => NOTES_SECTIONS);
 
 export const MEETING_CAPTURE_SHEET_TEXTS = {
   NOTE: { en: "Meeting note", ar: "ملاحظة الاجتماع" },
@@ -53,18 +59,6 @@ export const MEETING_CAPTURE_SHEET_TEXTS = {
   END: { en: "End meeting", ar: "إنهاء الاجتماع" },
   close: { en: "Close", ar: "إغلاق" },
 } as const;
-
-/** Private content: empty unless the panel's owner still holds and the meeting is still a meeting. */
-function Owned({ state, children }: { readonly state: MeetingContextPanelState; readonly children: () => ReactNode }): ReactNode {
-  useStateChanges(state);
-  useWatch(userProvider.select((user) => user.id));
-  useWatch(sessionRevisionProvider);
-  useWatch(meetingStoreProvider);
-  useWatch(meetingJournalProvider);
-  const capsule = state.capsule;
-  if (!state.current() || state.item.isMeeting !== true || (capsule !== null && capsule["isMeeting"] === false)) return <div className="meeting-panel__owned-empty" />;
-  return children();
-}
 
 /**
  * The meeting workspace under an appointment that is a meeting: its phase, its sections and the
@@ -84,6 +78,10 @@ function LoadedMeetingContextPanel({ item, collapsible = true, captureKind = nul
   const { afterNextFrame } = useGlassControlServices();
   const arabic = stringsLanguage(useStrings()) !== "en";
   const language = arabic ? "ar" : "en";
+  const ui: MeetingPanelUi = { container, modal, language, collapsible };
+  const uiRef = useRef(ui);
+  uiRef.current = ui;
+  const uiOf = (): MeetingPanelUi => uiRef.current;
   const [state] = useState(() => {
     const host: MeetingContextPanelHost = {
       userId: () => container.read(userProvider).id,
@@ -95,15 +93,17 @@ function LoadedMeetingContextPanel({ item, collapsible = true, captureKind = nul
       reminderById: (id) => container.read(memoryProvider).reminderById(id),
       afterFrame: (callback) => afterNextFrame(callback),
       openCapture: async (kind, text, route) => {
+        const captured = container.read(meetingPanelSectionsProvider).capture?.(state, uiOf(), kind, text) ?? null;
+        if (captured !== null) return captured;
         await showGlassModalBottomSheet<void>(modal, {
           useRootNavigator: false,
           isScrollControlled: true,
           builder: (close) => {
             route({ close: () => close(undefined) });
             return (
-              <Owned state={state}>
+              <OwnedChild state={state}>
                 {() => <CaptureSheet kind={kind} text={text} language={language} close={() => close(undefined)} />}
-              </Owned>
+              </OwnedChild>
             );
           },
         });
@@ -146,16 +146,16 @@ function LoadedMeetingContextPanel({ item, collapsible = true, captureKind = nul
       <h3 className="meeting-panel__phase" aria-live="polite" data-testid="meeting-panel-phase">
         {meetingPhaseLabel(state.phase, arabic)}
       </h3>
-      {sections.join?.(state)}
-      {sections.sharedDescription?.(state)}
-      {sections.notesAndMinutes?.(state)}
-      {owner ? sections.ownerControls?.(state) : null}
-      {sections.privateNotes?.(state)}
-      {sections.outcomes?.(state)}
-      {sections.agenda?.(state)}
-      {sections.journalCommands?.(state)}
-      {sections.privateOutcome?.(state)}
-      {sections.storeChanges?.(state)}
+      {sections.join?.(state, ui)}
+      {sections.sharedDescription?.(state, ui)}
+      {sections.notesAndMinutes?.(state, ui)}
+      {owner ? sections.ownerControls?.(state, ui) : null}
+      {sections.privateNotes?.(state, ui)}
+      {sections.outcomes?.(state, ui)}
+      {sections.agenda?.(state, ui)}
+      {sections.journalCommands?.(state, ui)}
+      {sections.privateOutcome?.(state, ui)}
+      {sections.storeChanges?.(state, ui)}
       {message === null ? null : (
         <p className="meeting-panel__status" aria-live="polite" data-testid="meeting-panel-status">
           {textIn(language, MEETING_PANEL_STATUS_TEXTS[message])}

@@ -70,6 +70,7 @@ export const MEETING_PANEL_STATUS_TEXTS = {
   pendingChange: { en: "Your earlier edit is waiting to sync. This edit is kept as a draft.", ar: "تعديلك السابق بانتظار المزامنة. حُفظ هذا التعديل كمسودة." },
   needsReview: { en: "This change needs review. Open the saved change below.", ar: "يحتاج هذا التعديل إلى مراجعة. افتح التعديل المحفوظ أدناه." },
   failed: { en: "Could not finish. Please try again.", ar: "تعذر الإكمال. أعد المحاولة." },
+  savedOnDevice: { en: "Saved on this device", ar: "حُفظ على هذا الجهاز" },
 } as const;
 
 export type MeetingPanelStatus = keyof typeof MEETING_PANEL_STATUS_TEXTS;
@@ -155,6 +156,7 @@ export class MeetingContextPanelState {
   stale = false;
   private shown = true;
   private readonly privateRoutes = new Set<PrivateRoute>();
+  private readonly scheduled = new Set<string>();
   private readonly changes = new BroadcastStream<void>();
 
   constructor(
@@ -171,6 +173,68 @@ export class MeetingContextPanelState {
 
   get item(): ReminderItem {
     return this.inputs.item;
+  }
+
+  /** The capture's "operationId" and "workflowRevision", used up when its words are queued. */
+  get captureMarker(): Readonly<JsonMap> | null {
+    return this.inputs.captureMarker ?? null;
+  }
+
+  /** The journal the panel was made with (none without one). */
+  get ownJournal(): MeetingJournal | null {
+    return this.journal;
+  }
+
+  /** The store the panel was made with (none without one). */
+  get ownStore(): MeetingStore | null {
+    return this.store;
+  }
+
+  /** The lifecycle controller's time, else the device clock's. */
+  now(): Instant {
+    return this.host.lifecycle()?.now ?? this.host.deviceNow();
+  }
+
+  /** The signed-in user's id now. */
+  userNow(): string {
+    return this.host.userId();
+  }
+
+  /** Shows the change of a flow at once, in one state change. */
+  show(changes: { readonly capsule?: JsonMap | null; readonly outcomes?: readonly JsonMap[]; readonly message?: MeetingPanelStatus | null }): void {
+    if (changes.capsule !== undefined) this.capsule = changes.capsule;
+    if (changes.outcomes !== undefined) this.outcomes = changes.outcomes.slice(0, PANEL_READ_LIMIT);
+    if (changes.message !== undefined) this.message = changes.message;
+    this.changed();
+  }
+
+  /** Outcome items ("outcome id:item id") for which this panel saved a task or follow-up. */
+  get scheduledFollowUps(): ReadonlySet<string> {
+    return this.scheduled;
+  }
+
+  markScheduled(key: string): void {
+    this.scheduled.add(key);
+    this.changed();
+  }
+
+  /**
+   * Shows a dialog, sheet or page tracked as a private route, so an owner change closes it.
+   * Not current: nothing is shown and the answer is none. `show` registers the route once its
+   * content is first built; the route leaves the set when it closes or showing it fails.
+   */
+  async privateRoute<T>(show: (register: (route: PrivateRoute) => void) => Promise<T | null>): Promise<T | null> {
+    if (!this.current()) return null;
+    let opened: PrivateRoute | null = null;
+    try {
+      return await show((route) => {
+        if (opened !== null) return;
+        opened = route;
+        this.privateRoutes.add(route);
+      });
+    } finally {
+      if (opened !== null) this.privateRoutes.delete(opened);
+    }
   }
 
   /** Listens to every state change. */
@@ -337,15 +401,10 @@ export class MeetingContextPanelState {
     }
   }
 
-  private openCapture(kind: MeetingCaptureKind): Promise<void> {
-    if (!this.current()) return Promise.resolve();
-    let opened: PrivateRoute | null = null;
-    const shown = this.host.openCapture(kind, this.inputs.captureText ?? "", (route) => {
-      opened = route;
-      this.privateRoutes.add(route);
-    });
-    return shown.finally(() => {
-      if (opened !== null) this.privateRoutes.delete(opened);
+  private async openCapture(kind: MeetingCaptureKind): Promise<void> {
+    await this.privateRoute(async (register) => {
+      await this.host.openCapture(kind, this.inputs.captureText ?? "", register);
+      return null;
     });
   }
 

@@ -113,4 +113,22 @@ describe("the fake meetings area", () => {
       await journals.dispose();
     }
   });
+
+  it("resolves and reopens an open topic at the outcome's revision, and says who owns the meeting", async () => {
+    const journals = new MeetingJournalDisk();
+    try {
+      const journal = journals.journal(new LocalAccountScope(MEMORY_USER, 1), api);
+      await journal.queue("m1/outcomes", { id: "o1", originalText: "Pricing", items: [{ id: "i1", kind: "OPEN_TOPIC", text: "Pricing", status: "OPEN" }] });
+      await journal.drain();
+      const done = await api.meetingPost(["m1", "outcomes", "o1"], { operationId: "t1", expectedRevision: 1, itemId: "i1", status: "DONE" });
+      expect(done).toMatchObject({ revision: 2, outcome: { items: [{ id: "i1", status: "DONE" }] } });
+      await expect(api.meetingPost(["m1", "outcomes", "o1"], { operationId: "t2", expectedRevision: 1, itemId: "i1", status: "OPEN" })).rejects.toMatchObject({ status: 409, code: "revision_conflict" });
+      await expect(api.meetingPost(["m1", "outcomes", "o9"], { operationId: "t3", expectedRevision: 1, itemId: "i1", status: "OPEN" })).rejects.toMatchObject({ status: 404 });
+      fake.account(MEMORY_USER).meetings.get("m2")!.owner = false;
+      expect(await api.meetingGet(["m1"])).toMatchObject({ isMeeting: true, owner: true });
+      expect(await api.meetingGet(["m2"])).toMatchObject({ isMeeting: true, owner: false });
+    } finally {
+      await journals.dispose();
+    }
+  });
 });

@@ -21,6 +21,8 @@ export interface FakeMeeting {
   privacy: string;
   contextRevision: number;
   privateContext: unknown;
+  /** Whether the account that reads it owns the meeting (true unless a test says otherwise). */
+  owner: boolean;
   brief: JsonMap;
   invitations: JsonMap[];
   calendar: JsonMap;
@@ -80,6 +82,8 @@ function accountOf(state: FakeMeetingsState, userId: string): FakeMeetingAccount
 function capsuleOf(id: string, meeting: FakeMeeting): JsonMap {
   return {
     meeting: { ...meeting.meeting, id },
+    isMeeting: true,
+    owner: meeting.owner,
     policyRevision: meeting.policyRevision,
     privacy: meeting.privacy,
     contextRevision: meeting.contextRevision,
@@ -128,6 +132,7 @@ export function createMeetingsArea(options: { readonly userOf: (request: FakeReq
         privacy: "NORMAL",
         contextRevision: 1,
         privateContext: null,
+        owner: true,
         brief: { summary: "" },
         invitations: [],
         calendar: { calendarStatus: "NONE" },
@@ -255,6 +260,24 @@ export function createMeetingsArea(options: { readonly userOf: (request: FakeReq
           }),
         );
       }
+      // An open topic resolved or reopened: straight, at the outcome's revision.
+      service.route("POST", "/api/v1/meetings/:id/outcomes/:outcome", (request) =>
+        guarded("outcome-state", request, (account, body) => {
+          const meeting = meetingOf(account, request);
+          if (meeting === null) return unavailable();
+          return once(account, `${request.params["id"]!}/outcomes/${request.params["outcome"]!}`, body, () => {
+            const outcome = meeting.outcomes.get(request.params["outcome"] ?? "");
+            if (outcome === undefined) return errorEnvelope(404, "outcome_not_found", "No such outcome.");
+            if (body["expectedRevision"] !== outcome["revision"]) return stale();
+            const items = Array.isArray(outcome["items"]) ? outcome["items"].filter(isJsonMap) : [];
+            const item = items.find((candidate) => candidate["id"] === body["itemId"]);
+            if (item === undefined || (body["status"] !== "OPEN" && body["status"] !== "DONE")) return errorEnvelope(422, "invalid_request", "No such item or status.");
+            item["status"] = body["status"];
+            outcome["revision"] = (outcome["revision"] as number) + 1;
+            return { body: { revision: outcome["revision"], outcome: JSON.parse(JSON.stringify(outcome)) as JsonMap } };
+          });
+        }),
+      );
       service.route("POST", "/api/v1/meetings/:id/invitations/:invitation/:action", (request) =>
         guarded("invitation", request, (account, body) => {
           const meeting = meetingOf(account, request);

@@ -21,6 +21,7 @@ import { MEETING_PANEL_STATUS_TEXTS, MeetingContextPanelState, type MeetingConte
 import { useStateChanges } from "./use_state_changes";
 import { NOTES_SECTIONS, type MeetingPanelUi } from "./panel/notes_outcomes";
 import { OwnedChild } from "./panel/owned_child";
+import { SAVED_CHANGE_SECTIONS } from "./panel/saved_changes";
 import "./meeting_context_panel.css";
 
 export interface MeetingContextPanelProps {
@@ -51,7 +52,7 @@ export interface MeetingPanelSections {
 }
 
 /** The sections in force. */
-export const meetingPanelSectionsProvider = new Provider<MeetingPanelSections>("meetingPanelSectionsProvider", () => NOTES_SECTIONS);
+export const meetingPanelSectionsProvider = new Provider<MeetingPanelSections>("meetingPanelSectionsProvider", () => ({ ...NOTES_SECTIONS, ...SAVED_CHANGE_SECTIONS }));
 
 export const MEETING_CAPTURE_SHEET_TEXTS = {
   NOTE: { en: "Meeting note", ar: "ملاحظة الاجتماع" },

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { JsonMap } from "../../../src/core/json/json_map";
 import { MeetingStore } from "../../../src/data/meetings/meeting_store";
 import { ApiOffline, ApiRejected, ApiUnauthorized, ApiUnavailable } from "../../../src/data/network/api_failure";
 import type { OrlavinApi } from "../../../src/data/network/orlavin_api";
@@ -130,5 +131,32 @@ describe("the fake meetings area", () => {
     } finally {
       await journals.dispose();
     }
+  });
+
+  it("sends invitations by address and saved contact, skips an active one, and retries and revokes each by the store", async () => {
+    const meetings = store();
+    const sent = await meetings.submit("m1/invitations", { expectedRevision: 1, emails: [{ email: "Sara@Example.com", name: "Sara" }], contactIds: ["c7"], groups: [], locale: "en" });
+    expect(sent).toMatchObject({ invitationIds: ["inv-1", "inv-2"], skipped: [] });
+    const again = await meetings.submit("m1/invitations", { expectedRevision: 1, emails: [{ email: "sara@example.com" }, { email: "omar@example.com" }], contactIds: [], groups: [], locale: "en" });
+    expect(again).toMatchObject({ invitationIds: ["inv-3"], skipped: ["sara@example.com"] });
+    await expect(meetings.submit("m1/invitations", { expectedRevision: 1, emails: [], contactIds: [], groups: [], locale: "en" })).rejects.toMatchObject({ status: 422, code: "invalid_recipients" });
+    const listed = await meetings.resource("m1/invitations");
+    expect((listed["invitations"] as JsonMap[]).map((invitation) => [invitation["recipientEmail"], invitation["deliveryState"], invitation["accessState"]])).toEqual([
+      ["sara@example.com", "queued", "ACTIVE"],
+      ["c7@contacts.example", "queued", "ACTIVE"],
+      ["omar@example.com", "queued", "ACTIVE"],
+    ]);
+
+    fake.account(MEMORY_USER).meetings.get("m1")!.invitations[0]!["deliveryState"] = "uncertain";
+    await expect(meetings.submit("m1/invitations/inv-1/retry", { acknowledgeUncertain: false })).rejects.toMatchObject({ status: 409, code: "delivery_uncertain" });
+    const refused = meetings.pending("m1").find((entry) => entry["path"] === "m1/invitations/inv-1/retry");
+    expect(refused).toMatchObject({ path: "m1/invitations/inv-1/retry", errorCode: "delivery_uncertain" });
+    await meetings.discardRejected(String(refused!["key"]));
+    expect(await meetings.submit("m1/invitations/inv-1/retry", { acknowledgeUncertain: true })).toMatchObject({ invitation: { deliveryState: "queued", attempts: 2 } });
+    expect(await meetings.submit("m1/invitations/inv-2/revoke", {})).toMatchObject({ invitation: { accessState: "REVOKED", status: "REVOKED" } });
+    await expect(meetings.submit("m1/invitations/inv-2/retry", { acknowledgeUncertain: true })).rejects.toMatchObject({ code: "invitation_inactive" });
+    // Revoked, the address can be invited anew.
+    expect(await api.meetingPost("m1/invitations", { operationId: "inv-op", expectedRevision: 1, contactIds: ["c7"] })).toMatchObject({ invitationIds: ["inv-4"] });
+    expect(await api.meetingPost("m1/invitations", { operationId: "inv-op", expectedRevision: 1, contactIds: ["c7"] })).toMatchObject({ invitationIds: ["inv-4"] });
   });
 });

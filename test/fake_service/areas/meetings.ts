@@ -218,12 +218,56 @@ export function createMeetingsArea(options: { readonly userOf: (request: FakeReq
       case "google-calendar":
         meeting.calendar = { calendarStatus: body["action"] === "DELETE_EXTERNAL" ? "DELETED" : "CREATED", ...(body["needsMeet"] === true ? { meetStatus: "CREATED" } : {}) };
         return { body: { ...meeting.calendar } };
-      case "invitations": {
-        const emails = Array.isArray(body["emails"]) ? body["emails"].filter((email): email is string => typeof email === "string") : [];
-        for (const email of emails) meeting.invitations.push({ id: `inv-${meeting.invitations.length + 1}`, email, status: "SENT" });
-        return { body: { invitations: meeting.invitations.map((invitation) => ({ ...invitation })) } };
-      }
+      case "invitations":
+        return invite(meeting, body);
     }
+  };
+
+  /**
+   * Invitations by e-mail ("emails" as {"email", "name"} maps or plain texts) and by saved
+   * contact ("contactIds", their address "<id>@contacts.example"); an address already invited
+   * and still active is skipped. Each new invitation starts queued, as a mailer would take it.
+   */
+  const invite = (meeting: FakeMeeting, body: JsonMap): FakeReply => {
+    const emails: readonly unknown[] = Array.isArray(body["emails"]) ? body["emails"] : [];
+    const contacts: readonly unknown[] = Array.isArray(body["contactIds"]) ? body["contactIds"] : [];
+    const addresses = [
+      ...emails.map((entry): unknown => (isJsonMap(entry) ? entry["email"] : entry)).filter((email): email is string => typeof email === "string" && email.includes("@")),
+      ...contacts.filter((id): id is string => typeof id === "string" && id !== "").map((id) => `${id}@contacts.example`),
+    ];
+    if (addresses.length === 0 && !(Array.isArray(body["groups"]) && body["groups"].length > 0)) return errorEnvelope(422, "invalid_recipients", "No recipients.");
+    const invitationIds: string[] = [];
+    const skipped: string[] = [];
+    for (const address of addresses) {
+      const email = address.trim().toLowerCase();
+      const active = meeting.invitations.some((invitation) => invitation["recipientEmail"] === email && invitation["accessState"] === "ACTIVE");
+      if (active || skipped.includes(email)) {
+        skipped.push(email);
+        continue;
+      }
+      const id = `inv-${meeting.invitations.length + 1}`;
+      meeting.invitations.push({ id, recipientEmail: email, status: "PENDING", deliveryState: "queued", accessState: "ACTIVE", createdAt: new Date(now()).toISOString() });
+      invitationIds.push(id);
+    }
+    return { body: { invitationIds, skipped, invitations: meeting.invitations.map((invitation) => ({ ...invitation })) } };
+  };
+
+  /**
+   * One invitation again: "retry" mails it once more (an uncertain delivery only when the body
+   * acknowledges it, else 409 "delivery_uncertain"); "revoke" ends its access for good.
+   */
+  const invitationAction = (invitation: JsonMap, action: string | undefined, body: JsonMap): FakeReply => {
+    if (action === "revoke") {
+      invitation["accessState"] = "REVOKED";
+      invitation["status"] = "REVOKED";
+      return { body: { invitation: { ...invitation } } };
+    }
+    if (action !== "retry") return errorEnvelope(404, "not_found", "No such action.");
+    if (invitation["accessState"] !== "ACTIVE") return errorEnvelope(409, "invitation_inactive", "This invitation can no longer be sent.");
+    if (invitation["deliveryState"] === "uncertain" && body["acknowledgeUncertain"] !== true) return errorEnvelope(409, "delivery_uncertain", "The last delivery may have arrived.");
+    invitation["deliveryState"] = "queued";
+    invitation["attempts"] = ((invitation["attempts"] as number | undefined) ?? 1) + 1;
+    return { body: { invitation: { ...invitation } } };
   };
 
   const area: FakeArea = {
@@ -282,11 +326,10 @@ export function createMeetingsArea(options: { readonly userOf: (request: FakeReq
         guarded("invitation", request, (account, body) => {
           const meeting = meetingOf(account, request);
           if (meeting === null) return unavailable();
-          return once(account, `${request.params["id"]!}/invitations`, body, () => {
+          return once(account, `${request.params["id"]!}/invitations/${request.params["invitation"]!}/${request.params["action"]!}`, body, () => {
             const invitation = meeting.invitations.find((item) => item["id"] === request.params["invitation"]);
             if (invitation === undefined) return errorEnvelope(404, "invitation_not_found", "No such invitation.");
-            invitation["status"] = request.params["action"] === "revoke" ? "REVOKED" : "SENT";
-            return { body: { invitation: { ...invitation } } };
+            return invitationAction(invitation, request.params["action"], body);
           });
         }),
       );

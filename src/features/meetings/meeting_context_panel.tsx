@@ -19,7 +19,8 @@ import { meetingJournalProvider, meetingStoreProvider } from "./meetings";
 import { meetingPhaseLabel } from "./home_meeting_strip";
 import { MEETING_PANEL_STATUS_TEXTS, MeetingContextPanelState, type MeetingContextPanelHost, type MeetingCaptureKind } from "./meeting_context_panel_state";
 import { useStateChanges } from "./use_state_changes";
-import { NOTES_SECTIONS, type MeetingPanelUi } from "./panel/notes_outcomes";
+import { NOTES_SECTIONS, NotesAndMinutesSection, type MeetingPanelUi } from "./panel/notes_outcomes";
+import { meetingRecordFlowOf, prepareRow, RECORD_SECTIONS } from "./panel/record_controls";
 import { OwnedChild } from "./panel/owned_child";
 import { SAVED_CHANGE_SECTIONS } from "./panel/saved_changes";
 import "./meeting_context_panel.css";
@@ -51,8 +52,17 @@ export interface MeetingPanelSections {
   readonly capture?: (state: MeetingContextPanelState, ui: MeetingPanelUi, kind: MeetingCaptureKind, text: string) => Promise<void> | null;
 }
 
+/** The workspace's sections. */
+export const MEETING_PANEL_SECTIONS: MeetingPanelSections = {
+  ...NOTES_SECTIONS,
+  ...SAVED_CHANGE_SECTIONS,
+  ...RECORD_SECTIONS,
+  notesAndMinutes: (state, ui) => <NotesAndMinutesSection state={state} ui={ui} prepare={prepareRow} />,
+  capture: (state, ui, kind, text) => (kind === "END" ? meetingRecordFlowOf(state, ui).end() : NOTES_SECTIONS.capture(state, ui, kind, text)),
+};
+
 /** The sections in force. */
-export const meetingPanelSectionsProvider = new Provider<MeetingPanelSections>("meetingPanelSectionsProvider", () => ({ ...NOTES_SECTIONS, ...SAVED_CHANGE_SECTIONS }));
+export const meetingPanelSectionsProvider = new Provider<MeetingPanelSections>("meetingPanelSectionsProvider", () => MEETING_PANEL_SECTIONS);
 
 export const MEETING_CAPTURE_SHEET_TEXTS = {
   NOTE: { en: "Meeting note", ar: "ملاحظة الاجتماع" },

@@ -71,6 +71,7 @@ export const MEETING_PANEL_STATUS_TEXTS = {
   needsReview: { en: "This change needs review. Open the saved change below.", ar: "يحتاج هذا التعديل إلى مراجعة. افتح التعديل المحفوظ أدناه." },
   failed: { en: "Could not finish. Please try again.", ar: "تعذر الإكمال. أعد المحاولة." },
   savedOnDevice: { en: "Saved on this device", ar: "حُفظ على هذا الجهاز" },
+  fieldsQueued: { en: "Saved on this device · Waiting to sync", ar: "حُفظ على هذا الجهاز · بانتظار المزامنة" },
 } as const;
 
 export type MeetingPanelStatus = keyof typeof MEETING_PANEL_STATUS_TEXTS;

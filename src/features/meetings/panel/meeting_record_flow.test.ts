@@ -1,0 +1,191 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { MeetingJournalDisk } from "../../../../test/support/data/meeting_journal_disk";
+import { MeetingStoreDisk, ScriptedMeetingServer } from "../../../../test/support/data/meeting_store_disk";
+import type { JsonMap } from "../../../core/json/json_map";
+import type { MeetingStore } from "../../../data/meetings/meeting_store";
+import { ApiOffline } from "../../../data/network/api_failure";
+import { instantFromMs } from "../../../domain/models/instant_text";
+import { ReminderItem } from "../../../domain/models/reminder_item";
+import { MeetingContextPanelState } from "../meeting_context_panel_state";
+import { MeetingNotesFlow } from "./meeting_notes_flow";
+import { joinAddressOf, MeetingRecordFlow, parsedDuration } from "./meeting_record_flow";
+
+const AT = Date.UTC(2026, 2, 1, 8, 0, 0);
+const item = new ReminderItem({ id: "m1", title: "Weekly review", dateTime: instantFromMs(AT), timezone: "Asia/Muscat", createdAt: instantFromMs(AT), updatedAt: instantFromMs(AT), isMeeting: true, durationMinutes: 45 });
+
+const settle = async (): Promise<void> => {
+  for (let i = 0; i < 30; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+};
+
+class Scene {
+  readonly storeDisk = new MeetingStoreDisk();
+  readonly journalDisk = new MeetingJournalDisk();
+  readonly server = new ScriptedMeetingServer();
+  readonly store: MeetingStore;
+  readonly panel: MeetingContextPanelState;
+  readonly flow: MeetingRecordFlow;
+  capsule: JsonMap = {
+    isMeeting: true,
+    owner: true,
+    contextRevision: 1,
+    meeting: { revision: 5, status: "CONFIRMED", mode: "ONLINE", location: "Room 2", joinInfo: { joinUrl: "https://meet.example.com/j/1" }, sharedDescription: "Bring the figures", sharedAgenda: [{ text: "Budget" }] },
+  };
+  texts: Array<string | null> = [];
+  confirm: boolean | null = true;
+  opened: string[] = [];
+  openAnswer = true;
+  events: string[] = [];
+  reconciles = 0;
+  briefs: JsonMap[] = [];
+  offline = false;
+
+  constructor() {
+    this.server.get = (path) => (this.offline ? new ApiOffline() : path === "m1" ? this.capsule : path === "m1/brief" ? { privateNotes: "mine", agenda: [{ text: "Budget" }] } : {});
+    this.server.post = () => (this.offline ? new ApiOffline() : { meeting: { revision: 6 } });
+    this.store = this.storeDisk.store(this.server);
+    const journal = this.journalDisk.journal(this.storeDisk.scope, this.server);
+    this.panel = new MeetingContextPanelState(
+      { item, collapsible: true },
+      {
+        userId: () => "user-a",
+        sessionRevision: () => 1,
+        store: () => this.store,
+        journal: () => journal,
+        lifecycle: () => null,
+        deviceNow: () => instantFromMs(AT),
+        reminderById: () => null,
+        afterFrame: (callback) => callback(),
+        openCapture: () => Promise.resolve(),
+      },
+    );
+    const notes = new MeetingNotesFlow(this.panel, {
+      clock: this.journalDisk.clock,
+      meetingPost: (path, body) => this.server.meetingPost(path, body),
+      pendingPayloads: () => [],
+      editText: () => Promise.resolve(this.texts.shift() ?? null),
+      lineText: () => Promise.resolve(this.texts.shift() ?? null),
+      chooseOutcomeKind: () => Promise.resolve(null),
+      followUpForm: () => Promise.resolve(false),
+      followUpPrefix: () => "Follow-up: ",
+    });
+    this.flow = new MeetingRecordFlow(this.panel, notes, {
+      store: () => this.store,
+      lifecycle: () => ({
+        report: (event) => void this.events.push(event),
+        refresh: () => {
+          this.reconciles += 1;
+          return Promise.resolve();
+        },
+      }),
+      policyDefaultDuration: () => 30,
+      openLink: (url) => {
+        this.opened.push(url);
+        return Promise.resolve(this.openAnswer);
+      },
+      confirmEnd: () => Promise.resolve(this.confirm),
+      showBrief: (_register, brief) => {
+        this.briefs.push(brief);
+        return Promise.resolve();
+      },
+    });
+  }
+
+  posts(path: string): JsonMap[] {
+    return this.server.posts.filter((post) => post.path === path).map((post) => post.body);
+  }
+
+  async dispose(): Promise<void> {
+    this.panel.dispose();
+    await settle();
+    await this.journalDisk.dispose();
+    this.storeDisk.dispose();
+  }
+}
+
+let scene: Scene;
+beforeEach(async () => {
+  scene = new Scene();
+  await scene.panel.load();
+});
+afterEach(async () => {
+  await scene.dispose();
+});
+
+describe("the meeting record's controls", () => {
+  it.each([
+    { text: "0", minutes: null },
+    { text: "1", minutes: 1 },
+    { text: "1440", minutes: 1440 },
+    { text: "1441", minutes: null },
+    { text: "abc", minutes: null },
+    { text: "1e3", minutes: null },
+    { text: "", minutes: null },
+    { text: " 90 ", minutes: 90 },
+  ])("reads the duration $text as $minutes", ({ text, minutes }) => {
+    expect(parsedDuration(text)).toBe(minutes);
+  });
+
+  it.each([
+    { name: "a safe link of a standing meeting", view: { status: "CONFIRMED", joinInfo: { joinUrl: "https://meet.example.com/j/1" } }, shown: true },
+    { name: "a cancelled meeting", view: { status: "CANCELLED", joinInfo: { joinUrl: "https://meet.example.com/j/1" } }, shown: false },
+    { name: "a link without the secure scheme", view: { status: "CONFIRMED", joinInfo: { joinUrl: "http://meet.example.com/j/1" } }, shown: false },
+    { name: "a link to a local host", view: { status: "CONFIRMED", joinInfo: { joinUrl: "https://localhost/j/1" } }, shown: false },
+  ])("offers a join button for $name: $shown", ({ view, shown }) => {
+    expect(joinAddressOf(view) !== null).toBe(shown);
+  });
+
+  it("tells the lifecycle of a join, and a link the browser would not open fails with the general line", async () => {
+    await scene.panel.action(() => scene.flow.join());
+    expect(scene.events).toEqual(["MEETING_JOIN_ACTION"]);
+    expect(scene.opened).toEqual(["https://meet.example.com/j/1"]);
+    scene.openAnswer = false;
+    await scene.panel.action(() => scene.flow.join());
+    expect(scene.panel.message).toBe("failed");
+  });
+
+  it.each([
+    { text: "0", sent: false },
+    { text: "1441", sent: false },
+    { text: "abc", sent: false },
+    { text: "1440", sent: true },
+  ])("a duration of $text is sent: $sent", async ({ text, sent }) => {
+    scene.texts = [text];
+    await scene.panel.action(() => scene.flow.duration());
+    expect(scene.posts("m1/timing")).toEqual(sent ? [expect.objectContaining({ expectedRevision: 5, durationMinutes: 1440 })] : []);
+    expect(scene.panel.message).toBe(sent ? null : "failed");
+    expect(scene.reconciles).toBe(sent ? 1 : 0);
+  });
+
+  it("saves the shared description offline from the store's copy, sending none for an empty text and the other fields as they were", async () => {
+    scene.offline = true;
+    scene.texts = [""];
+    await scene.panel.action(() => scene.flow.editSharedDescription());
+    expect(scene.panel.message).toBe("fieldsQueued");
+    const [waiting] = scene.store.pending("m1");
+    expect(waiting?.["body"]).toMatchObject({
+      expectedRevision: 5,
+      fields: { mode: "ONLINE", location: "Room 2", joinUrl: "https://meet.example.com/j/1", sharedDescription: null, sharedAgenda: [{ text: "Budget" }] },
+    });
+    expect(scene.panel.capsule).toEqual(scene.store.cached("m1"));
+  });
+
+  it.each([
+    { name: "confirmed", confirm: true, ended: 1 },
+    { name: "cancelled", confirm: false, ended: 0 },
+    { name: "dismissed", confirm: null, ended: 0 },
+  ])("ends the meeting only when $name is confirmed: $ended", async ({ confirm, ended }) => {
+    scene.confirm = confirm;
+    await scene.panel.action(() => scene.flow.end());
+    expect(scene.posts("m1/end")).toHaveLength(ended);
+    if (ended === 1) expect(Object.keys(scene.posts("m1/end")[0]!).sort((a, b) => a.localeCompare(b))).toEqual(["expectedRevision", "operationId"]);
+  });
+
+  it("shows the brief, and offline the store's copy marked as such", async () => {
+    await scene.flow.openBrief();
+    expect(scene.briefs[0]).toMatchObject({ privateNotes: "mine" });
+    expect(scene.panel.busy).toBe(false);
+    scene.offline = true;
+    await scene.flow.openBrief();
+    expect(scene.briefs[1]).toMatchObject({ privateNotes: "mine", cachedOffline: true });
+  });
+});

@@ -7,6 +7,7 @@
  */
 import { isJsonMap, type JsonMap, member } from "../../core/json/json_map";
 import { BroadcastStream, type Unsubscribe } from "../../core/utils/broadcast_stream";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { MeetingJournal } from "../../data/meetings/meeting_journal";
 import { meetingAccessDenied, type MeetingStore } from "../../data/meetings/meeting_store";
 import { ApiOffline, ApiRejected, ApiUnavailable } from "../../data/network/api_failure";
@@ -153,6 +154,7 @@ export class MeetingContextPanelState {
   message: MeetingPanelStatus | null = null;
   private loadGeneration = 0;
   private captureOpened = false;
+  private sentWaiting = false;
   accessDenied = false;
   stale = false;
   private shown = true;
@@ -333,6 +335,18 @@ export class MeetingContextPanelState {
       if (fresh !== null) {
         this.accessDenied = false;
         this.present(fresh, reads, valid);
+        // The service answered, so what waits in the journal can go now; once per panel, so a
+        // command the service keeps answering "unavailable" is not sent in a loop.
+        if (journal !== null && !this.sentWaiting && commands.some((command) => command.error === null)) {
+          this.sentWaiting = true;
+          fireAndForget(
+            journal.drain().then(
+              () => this.load(),
+              () => undefined,
+            ),
+            "meeting panel drain",
+          );
+        }
         if (journal !== null) {
           await journal.refresh(id);
           const again = await journal.outcomes(id);

@@ -327,3 +327,30 @@ describe("when an outcome can be added", () => {
     expect(outcomeOffered({ item: record({ status }), meeting: startAt === null ? {} : { startAt }, now: () => now })).toBe(expected);
   });
 });
+
+describe("what waits in the journal when the panel opens", () => {
+  it("is sent once the service answered the panel's load, and once only while sending keeps failing", async () => {
+    await scene.journal.queue("m1/context", { expectedRevision: 4, context: { notes: "from the train" } });
+    let answers = 0;
+    scene.server.post = () => {
+      answers += 1;
+      return new ApiOffline();
+    };
+    await scene.open();
+    await settle();
+    expect(answers).toBe(1);
+    await scene.panel.load();
+    await settle();
+    expect(answers).toBe(1);
+    expect(await scene.journal.pending("m1")).toHaveLength(1);
+  });
+
+  it("sends it and shows the answer once it went through", async () => {
+    await scene.journal.queue("m1/context", { expectedRevision: 4, context: { notes: "from the train" } });
+    await scene.open();
+    await settle();
+    expect(scene.sent("m1/context")).toHaveLength(1);
+    expect(await scene.journal.pending("m1")).toEqual([]);
+    await expect.poll(() => scene.panel.capsule?.["pendingSync"] ?? false).toBe(false);
+  });
+});

@@ -9,7 +9,7 @@ import { showAppDialog } from "../../../core/widgets/dialogs/app_dialog";
 import type { ModalContext } from "../../../core/widgets/dialogs/modal_context";
 import type { AppLanguage } from "../../../domain/language/app_language";
 import { textIn, type BilingualText } from "../../../domain/language/bilingual_text";
-import { showManualReminderSheet } from "../../home_sheets/home_sheets";
+import { ManualReminderDraft, showManualReminderSheet } from "../../home_sheets/home_sheets";
 import type { MeetingContextPanelState } from "../meeting_context_panel_state";
 import { MeetingTextEditor } from "../meeting_text_editor";
 import { MEETING_LINE_MAX_LENGTH, MEETING_NOTES_TEXTS, MeetingNotesFlow, outcomeOffered, OUTCOME_KIND_TEXTS, OUTCOME_KINDS, type MeetingNotesHost, type OutcomeKind } from "./meeting_notes_flow";
@@ -74,7 +74,14 @@ function notesHost(state: MeetingContextPanelState, ui: MeetingPanelUi): Meeting
       showManualReminderSheet(
         modal,
         true,
-        { type: request.task ? "reminder" : "appointment", isMeeting: false, initialTitle: request.title, followUpTo: request.followUpTo, outcomeSource: request.outcomeSource === null ? null : { ...request.outcomeSource } },
+        // The title is typed freely, starting from the item's words.
+        {
+          type: request.task ? "reminder" : "appointment",
+          isMeeting: false,
+          initialDraft: ManualReminderDraft.empty.copyWith({ title: request.title }),
+          followUpTo: request.followUpTo,
+          outcomeSource: request.outcomeSource === null ? null : { ...request.outcomeSource },
+        },
         register,
       ),
     followUpPrefix: () => textIn(language, MEETING_NOTES_TEXTS.followUpPrefix),

@@ -69,6 +69,9 @@ const store = {
   loadCached: () => Promise.resolve(capsule),
   refresh: () => Promise.resolve(capsule),
   forgetDeniedMeeting: () => Promise.resolve(),
+  // Nothing of this meeting waits in the store's outbox.
+  pending: () => [],
+  drafts: () => [],
 } as unknown as MeetingStore;
 
 const voice = new HomeVoiceController({ clock, submit: () => Promise.resolve(), clearTransientStatus: () => undefined });

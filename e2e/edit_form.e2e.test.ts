@@ -2,6 +2,8 @@ import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { chromiumForFile } from "./support/harness";
 import { sayOnHome, scriptedCaptureApp } from "./support/home_page";
+import { fileSettled } from "./support/storage_writes";
+import { CONVERSATION_CHECKPOINT_DIRECTORY, CONVERSATION_CHECKPOINT_FILE } from "../src/data/sync/conversation_checkpoint";
 import { TURN_SIZES, TURN_TEXTS, turnProbes } from "./support/turn_cuts";
 
 const TEXTS = {
@@ -58,8 +60,11 @@ describe("the form edit of a proposal on home", () => {
         await form.waitFor();
         await page.getByTestId("edit-title").click();
         await page.getByTestId("edit-title-field").fill(t.typed);
+        const typedAtMs = Date.now();
         await page.getByTestId("edit-title-field").press("Enter");
         await expect.poll(() => page.getByTestId("edit-title").textContent()).toContain(t.typed);
+        // The form is kept behind the screen; a reload before that write ends would lose it.
+        await fileSettled(page, `${CONVERSATION_CHECKPOINT_DIRECTORY}/${CONVERSATION_CHECKPOINT_FILE}`, typedAtMs);
         await page.reload();
         await page.getByTestId("HomeScreen").waitFor();
         await form.waitFor();

@@ -5,6 +5,7 @@ import { createDefaultAreas } from "../test/fake_service/index";
 import { chromiumForFile, startAppWithFakeService, type ScriptedApp } from "./support/harness";
 import { liveConfigTolerantErrors, sayOnHome } from "./support/home_page";
 import { seedSignedInAccount } from "./support/sign_in";
+import { fileSettled } from "./support/storage_writes";
 import { recordFilePath } from "../src/data/sources/secure_record_store";
 import { ALERT_WORKER_PATH } from "../src/platform/browser/browser_alert_platform";
 
@@ -80,7 +81,6 @@ const ROAD_TIMEOUT_MS = 150_000;
 const LEAD_MS = 30_000;
 const RUN_STEP_MS = 5_000;
 /** How long the records file must stay unwritten to count as settled. */
-const SETTLED_MS = 1_000;
 /** Bidirectional isolates the app wraps Latin and numeric runs in. */
 const ISOLATES = /[\u2066-\u2069\u200e\u200f]/gu;
 
@@ -126,39 +126,6 @@ async function shots(page: Page, name: string): Promise<void> {
     await page.screenshot({ path: `${chromium.shots}/${name}_${viewport.width}.png`, animations: "disabled" });
     expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth), `${name} at ${viewport.width}`).toBeLessThanOrEqual(0);
   }
-}
-
-/** When the account's records file was last written, or null before its first write. */
-async function recordsWritten(page: Page, userId: string): Promise<number | null> {
-  const path = `support/${recordFilePath(userId, "records")}`;
-  return page.evaluate(async (parts) => {
-    let folder = await navigator.storage.getDirectory();
-    try {
-      for (const name of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(name);
-      return (await (await folder.getFileHandle(parts[parts.length - 1]!)).getFile()).lastModified;
-    } catch {
-      return null;
-    }
-  }, path.split("/"));
-}
-
-/**
- * Waits until the records file was written after `sinceMs` and then left alone for a while: a
- * reload sooner would cut the saved reminder's write short.
- */
-async function recordsSettled(page: Page, userId: string, sinceMs: number): Promise<void> {
-  let last: number | null = null;
-  await expect
-    .poll(
-      async () => {
-        const previous = last;
-        await new Promise((resolve) => setTimeout(resolve, SETTLED_MS));
-        last = await recordsWritten(page, userId);
-        return last !== null && last > sinceMs && last === previous;
-      },
-      { timeout: 20_000, interval: 0 },
-    )
-    .toBe(true);
 }
 
 /**
@@ -212,7 +179,8 @@ describe("the reminder focus page in Chromium", () => {
         await expect.poll(() => savedReminder(capture, earlier), { timeout: 20_000 }).not.toBeNull();
         const saved = savedReminder(capture, earlier)!;
         await canvas.getByTestId("draft-close").waitFor();
-        await recordsSettled(page, userId, savedAtMs);
+        // A reload sooner would cut the saved reminder's write short.
+        await fileSettled(page, `support/${recordFilePath(userId, "records")}`, savedAtMs);
         // Notifications were allowed while it was saved, so the app asked nothing (headless Chromium
         // answers that question "denied" for good). Taken back, the browser is as a person left it
         // who has not answered yet, and the page is opened afresh.

@@ -32,7 +32,9 @@ import { ListStoreStateError } from "./list_store_errors";
 import { type Retargeted, retargetMergedIn } from "./list_merge_retarget";
 import { acknowledges, type CommandOptions, ListOutbox, workspaceErrorOf } from "./list_drain";
 import { awaitingAi, insertQueuedIn, isCommandRow, isCreate, itemIdsOf, nextRow, targetsOf } from "./list_outbox";
-import { ApiRejected } from "../network/api_failure";
+import { ApiOffline, ApiRejected } from "../network/api_failure";
+import { createIn, type CreateOptions, creationOperationId, creationRequest, importedListIn, keepHomeContextIn, readHomeContextIn, rememberFocusIn, saveReviewedIn } from "./list_creation";
+import { type ListHistoryQuery, offlineHistory, storedHistoryIn, storeHistoryIn } from "./list_history";
 import { SeededRandom } from "../../core/utils/seeded_random";
 import type { ListWorkspaceError } from "../../domain/shared_lists/list_contract";
 import { type SharedListSnapshot, storeSnapshot } from "./list_snapshot";
@@ -140,6 +142,8 @@ export class SharedListStore {
   private readonly changeStream = new BroadcastStream<void>();
   private active: ActiveListContext | null = null;
   private focusRows: readonly FocusRow[] = [];
+  /** The id of the newest entry of the last history a voice turn read; voice turns send it back. */
+  historyEventId: string | null = null;
   /** Lists whose local save waits for the server's confirmation before a snapshot may replace them. */
   readonly _awaitingConfirmation = new Set<string>();
   /** The few most recent projections; emptied at every open and close. */
@@ -898,9 +902,100 @@ export class SharedListStore {
     return context.valid(this._generation, this.deps.clock.nowMs()) ? context.listId : null;
   }
 
-  /** Makes `listId` the active list for the hold. */
+  /** Makes `listId` the active list for the hold; the remembered history event id goes when another list takes its place. */
   activate(listId: string, options: { readonly holdMs?: number } = {}): void {
+    if (this.activeId !== listId) this.historyEventId = null;
     this.active = new ActiveListContext(listId, this.deps.clock.nowMs() + (options.holdMs ?? DEFAULT_ACTIVE_HOLD_MS), this._generation);
+  }
+
+  // ---- creation and home list context ----
+
+  /**
+   * Makes a list on the device: its stored body with the items shown pending and its creation row,
+   * in one transaction (or the live list that already stands for the review draft's id or the
+   * document); then activates it, announces it and asks for a sync. A failed transaction writes
+   * and activates nothing.
+   */
+  async _create(title: string, kind: string, items: readonly unknown[], options: CreateOptions = {}): Promise<string> {
+    const listId = options.idOverride ?? this.newId();
+    const operationId = creationOperationId(options.idOverride, () => this.newId());
+    const request = creationRequest({ operationId, listId, title, kind, items, draft: options.draft === true, calendar: options.calendar ?? {}, newId: () => this.newId() });
+    const now = (): string => new Date(this.deps.clock.nowMs()).toISOString();
+    const existing = await this._lock((database) =>
+      database.transaction((tx) => createIn(tx, { request, options, accountId: this.deps.scope.id, now, stamp: () => this._stampIn(tx) })),
+    );
+    const created = existing ?? listId;
+    this.activate(created);
+    await this._localChange();
+    this._createEnqueuedAt.set(created, Math.trunc(this.deps.clock.nowMs() * MICROS_PER_MS));
+    this.trace(LIST_CREATE_ENQUEUED_EVENT, { listId: created, via: "create" });
+    this.requestSync();
+    return created;
+  }
+
+  /** Stores the review draft of a shown proposal under `id`, unless the store holds that list already. */
+  async createReviewDraft(id: string, title: string, kind: string, items: readonly unknown[], dateResolutionStatus: string, dateSource: string, plannedFor: string, timezone: string): Promise<string> {
+    if ((await this.cached(id)) !== null) return id;
+    return this._create(title, kind, items, { idOverride: id, draft: true, calendar: { plannedFor, timezone, dateSource, dateResolutionStatus } });
+  }
+
+  /** Queues the save of a reviewed draft (nothing when a save already waits), then drains. */
+  async saveReviewedList(listId: string): Promise<void> {
+    const inserted = await this._lock((database) =>
+      database.transaction((tx) =>
+        saveReviewedIn(tx, listId, { editable: (at, id) => this._editable(at, id), projection: (at, id) => this._projection(at, id), stamp: () => this._stampIn(tx) }),
+      ),
+    );
+    if (!inserted) return;
+    await this._localChange();
+    void this._drain().catch(() => undefined);
+  }
+
+  /** Keeps the home surface's list context, replacing the one kept before. */
+  keepHomeListContext(context: ListMap): Promise<void> {
+    return this._lock((database) => keepHomeContextIn(database, listJson(context)));
+  }
+
+  /** The kept home list context, or null. */
+  readHomeListContext(): Promise<ListMap | null> {
+    return this._lock((database) => readHomeContextIn(database));
+  }
+
+  /** Remembers which feature the user chose for a phrase; the newest three become the focus evidence. */
+  async rememberFocusChoice(id: string, phrase: string, domain: string): Promise<void> {
+    const rows = await this._lock((database) => database.transaction((tx) => rememberFocusIn(tx, { id, phrase, domain, chosenAtMs: this.deps.clock.nowMs() })));
+    this.focusRows = rows;
+  }
+
+  /** The live list made from a document, or null. */
+  importedDocumentList(mediaId: string): Promise<string | null> {
+    return this._lock((database) => importedListIn(database, mediaId));
+  }
+
+  // ---- history ----
+
+  /**
+   * One page of a list's history from the server, every entry kept on the device; while the
+   * device is offline, the same query answered from the kept entries, marked cached and
+   * incomplete. Any other failure fails the call.
+   */
+  async history(listId: string, query: ListHistoryQuery = {}): Promise<ListMap> {
+    const generation = this._generation;
+    if ((await this.cached(listId)) === null) await this.refresh(listId);
+    this._check(generation);
+    let answer: Record<string, unknown>;
+    try {
+      answer = await this._get([listId, "history"], { query });
+    } catch (error) {
+      if (!(error instanceof ApiOffline)) throw error;
+      this._check(generation);
+      const entries = await this._lock((database) => storedHistoryIn(database, listId));
+      this._check(generation);
+      return offlineHistory(listId, entries, query);
+    }
+    this._check(generation);
+    await this._lock((database) => database.transaction((tx) => storeHistoryIn(tx, listId, answer["entries"])));
+    return answer;
   }
 
   /** A new lower-case id, name-based over a secure random number and the time in microseconds. */
@@ -963,6 +1058,7 @@ export class SharedListStore {
     this.focusRows = [];
     this.closeCount += 1;
     this.active = null;
+    this.historyEventId = null;
     await this.lockTail;
     const database = this.database;
     this.database = null;
@@ -988,6 +1084,7 @@ export class SharedListStore {
     this.summaryRows.forget();
     this.focusRows = [];
     this.active = null;
+    this.historyEventId = null;
     this._outbox.forgetStamp();
   }
 

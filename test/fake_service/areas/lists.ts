@@ -34,8 +34,10 @@ export interface FakeList {
   readonly events: JsonMap[];
   sequence: bigint;
   deleted: boolean;
-  /** "SAVED", or "DRAFT" for a list created by a current-form CREATE_LIST until its SAVE_LIST. */
+  /** "SAVED", or "DRAFT" for a list created as a draft until it is saved. */
   lifecycle: string;
+  /** Completed items, oldest first: one entry per item and cycle. */
+  readonly history: JsonMap[];
 }
 
 /**
@@ -44,7 +46,7 @@ export interface FakeList {
  * sequence), or `malformed` (its keys laid over the page's first event).
  */
 export type FakeListScript = FakeReply | "gap" | { readonly malformed: JsonMap };
-export type FakeListRoute = "GET index" | "GET list" | "GET events" | "POST commands" | "POST create" | "POST collaboration";
+export type FakeListRoute = "GET index" | "GET list" | "GET events" | "GET history" | "POST commands" | "POST create" | "POST collaboration";
 
 export interface FakeListItemInput {
   readonly text: string;
@@ -86,6 +88,10 @@ export interface FakeListsState {
   signal(listId: string, type: "head" | "reset_required" | "revoked"): void;
   /** How many live sockets are subscribed to the list. */
   subscribers(listId: string): number;
+  /** A completed item's history entry; its `id`, `listId` and `occurredAt` filled when missing. */
+  addHistory(listId: string, entry: JsonMap): JsonMap;
+  /** Every history request, in order: the asking user, the list id and the query. */
+  readonly historyRequests: { readonly userId: string; readonly listId: string; readonly query: Readonly<Record<string, string>> }[];
   /** Scripts the next answer of a route (first in, first out). */
   next(route: FakeListRoute, script: FakeListScript): void;
   /** Every command batch the area took, in order of arrival (replays and refusals included). */
@@ -125,6 +131,41 @@ const REVISION_OF: Readonly<Record<string, (typeof ITEM_REVISIONS)[number]>> = {
   activeRank: "orderRevision",
 };
 
+/** The history kind an item's new state records. */
+const HISTORY_KIND_OF: Readonly<Record<string, string>> = { COMPLETED: "BOUGHT", SKIPPED: "SKIPPED" };
+const HISTORY_PAGE_DEFAULT = 50;
+const HISTORY_PAGE_MAX = 100;
+
+/** The entries of a history page: the query's filters, newest first (equal times by larger id), one page after `before`/`beforeId`. */
+function historyPage(entries: readonly JsonMap[], query: URLSearchParams): { readonly entries: JsonMap[]; readonly hasMore: boolean } {
+  const time = (value: unknown): number | null => {
+    const parsed = typeof value === "string" ? Date.parse(value) : Number.NaN;
+    return Number.isNaN(parsed) ? null : parsed;
+  };
+  const words = query.get("q")?.toLowerCase();
+  const from = time(query.get("from"));
+  const to = time(query.get("to"));
+  const before = time(query.get("before"));
+  const beforeId = query.get("beforeId");
+  const kept = entries
+    .filter((entry) => {
+      const at = time(entry["occurredAt"]);
+      const id = String(entry["id"]);
+      if (at === null) return false;
+      if (words !== undefined && !(typeof entry["text"] === "string" ? entry["text"] : "").toLowerCase().includes(words)) return false;
+      if (query.has("concept") && entry["normalizedConcept"] !== query.get("concept")) return false;
+      if (query.has("kind") && entry["kind"] !== query.get("kind")) return false;
+      if (from !== null && at < from) return false;
+      if (to !== null && at >= to) return false;
+      if (before !== null && (at > before || (at === before && !(beforeId !== null && id < beforeId)))) return false;
+      return true;
+    })
+    .sort((a, b) => (time(b["occurredAt"]) ?? 0) - (time(a["occurredAt"]) ?? 0) || (String(b["id"]) < String(a["id"]) ? -1 : String(b["id"]) > String(a["id"]) ? 1 : 0));
+  const limitText = query.get("limit");
+  const size = limitText !== null && DIGITS.test(limitText) ? Math.min(HISTORY_PAGE_MAX, Math.max(1, Number(limitText))) : HISTORY_PAGE_DEFAULT;
+  return { entries: kept.slice(0, size).map((entry) => copy(entry)), hasMore: kept.length > size };
+}
+
 const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
 /** A socket upgrade read as a request, so the area's one `userOf` knows its user too. */
@@ -152,6 +193,7 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
   const indexRequests: { userId: string; archived: boolean }[] = [];
   const commandRequests: { userId: string; listId: string; body: JsonMap; protocol: string | null }[] = [];
   const collaborationRequests: { userId: string; path: string; body: JsonMap }[] = [];
+  const historyRequests: { userId: string; listId: string; query: Record<string, string> }[] = [];
   /** Sharing answers by operation id: a request sent again is answered as before. */
   const receipts = new Map<string, FakeReply>();
   const invites = new Map<string, { readonly listId: string; readonly role: FakeListRole }>();
@@ -232,6 +274,13 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
     eventRequests,
     commandRequests,
     collaborationRequests,
+    historyRequests,
+    addHistory(listId, entry) {
+      const list = listOf(listId);
+      const added: JsonMap = { id: `${listId}-history-${list.history.length + 1}`, listId, occurredAt: nowText(), ...copy(entry) };
+      list.history.push(added);
+      return copy(added);
+    },
     invite(listId, role) {
       const token = `invite-${invites.size + 1}`;
       invites.set(token, { listId, role });
@@ -256,6 +305,7 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
         sequence: 0n,
         deleted: false,
         lifecycle: init.lifecycle ?? "SAVED",
+        history: [],
       };
       for (const input of init.items ?? []) list.items.push(newItem(list, input, init.ownerId));
       lists.set(list.id, list);
@@ -291,6 +341,10 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
       }
       item["revision"] = Number(item["revision"]) + 1;
       item["updatedBy"] = actorId;
+      const done = HISTORY_KIND_OF[String(fields["state"])];
+      if (done !== undefined) {
+        state.addHistory(list.id, { id: `${itemId}:${String(item["cycle"])}`, itemId, cycle: item["cycle"], text: item["text"], kind: done, actorUserId: actorId, actorName: list.actorNames.get(actorId) ?? null, normalizedConcept: String(item["text"]).toLowerCase() });
+      }
       return append(list, "ITEM_UPDATED", actorId, () => ({ item }), operationId);
     },
     rename(listId, actorId, title) {
@@ -338,6 +392,7 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
       indexRequests.length = 0;
       commandRequests.length = 0;
       collaborationRequests.length = 0;
+      historyRequests.length = 0;
       receipts.clear();
       invites.clear();
       applied.clear();
@@ -396,6 +451,12 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
           list.items.push(item);
           append(list, "ITEM_ADDED", actorId, () => ({ item }), operationId);
         }
+        continue;
+      }
+      if (type === "SAVE") {
+        list.lifecycle = "SAVED";
+        list.revision += 1;
+        append(list, "LIST_SAVED", actorId, () => ({ list: header(list) }), operationId);
         continue;
       }
       if (type === "RENAME" && typeof command["title"] === "string") {
@@ -646,6 +707,18 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
         else if (script !== null && isJsonMap(script) && "malformed" in script && events[0] !== undefined) events[0] = { ...events[0], ...script.malformed };
         return { body: { events, hasMore: newer.length > limit } };
       });
+      service.route("GET", "/api/v1/lists/:id/history", (request) => {
+        const userId = options.userOf(request);
+        if (userId === null) return unauthorizedReply();
+        const id = request.params["id"] ?? "";
+        historyRequests.push({ userId, listId: id, query: Object.fromEntries(request.query) });
+        const script = scripted("GET history");
+        if (script !== null && typeof script === "object" && !("malformed" in script)) return script;
+        const refused = refusal(id, userId);
+        if (refused !== null) return refused;
+        const page = historyPage(listOf(id).history, request.query);
+        return { body: { type: "ListHistoryResult", listId: id, entries: page.entries, hasMore: page.hasMore } };
+      });
       service.route("POST", "/api/v1/lists/:id/commands", (request) => {
         const userId = options.userOf(request);
         if (userId === null) return unauthorizedReply();
@@ -728,7 +801,7 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
         if (typeof id !== "string" || id === "") return errorEnvelope(400, "invalid_request", "A list id is required.", null, { listId: "required" });
         const existing = lists.get(id);
         if (existing !== undefined) return existing.ownerId === userId ? batchAnswer(existing, userId, body["operationId"], "REPLAY") : errorEnvelope(409, "list_exists", "The list exists.");
-        const list = state.createList({ id, ownerId: userId, ownerName: userId, ...(typeof body["title"] === "string" ? { title: body["title"] } : {}), ...(typeof body["kind"] === "string" ? { kind: body["kind"] } : {}) });
+        const list = state.createList({ id, ownerId: userId, ownerName: userId, ...(body["draft"] === true ? { lifecycle: "DRAFT" } : {}), ...(typeof body["title"] === "string" ? { title: body["title"] } : {}), ...(typeof body["kind"] === "string" ? { kind: body["kind"] } : {}) });
         applyBatch(list, userId, { operationId: body["operationId"], commands: [{ type: "ADD", items: body["items"] }] });
         return batchAnswer(list, userId, body["operationId"], "APPLIED");
       });

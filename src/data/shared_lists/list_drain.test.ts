@@ -9,7 +9,7 @@ import { createListsArea, type FakeListsState } from "../../../test/fake_service
 import { Deferred } from "../../../test/support/core/deferred";
 import { ListStoreDisk, listsApiFor, userOfBearer } from "../../../test/support/data/list_store_support";
 import { nameUuid } from "../../domain/resilience/operation_identity";
-import { ClearList, CompleteItem, ItemById, type ListCommand, ListOperation, ListWire, RemoveItem, RenameList } from "../../domain/shared_lists/list_contract";
+import { ClearList, CompleteItem, ItemById, type ListCommand, ListOperation, ListWire, RemoveItem, RenameList, Undo } from "../../domain/shared_lists/list_contract";
 import type { ListMap } from "../../domain/shared_lists/shared_list";
 import { ApiOffline, ApiRejected } from "../network/api_failure";
 import type { OrlavinApi } from "../network/orlavin_api";
@@ -431,6 +431,39 @@ describe("a list merged into another", () => {
     expect(((lists.commandRequests[1]?.body["commands"] as ListMap[])[0]?.["target"] as ListMap)["itemId"]).toBe(SURVIVOR);
     expect((await rows(b.store)).map((row) => [row["operation_id"], row["list_id"], row["error"], row["review"]])).toEqual([[op2, FROM, "list_merged", JSON.stringify({ mergedInto: INTO })]]);
     expect(service.requestsTo("GET", "/api/v1/lists/:id").map((request) => request.params["id"]).slice(-1)).toEqual([FROM]);
+  });
+});
+
+describe("what a merge does to the merged list's other rows", () => {
+  const FROM = "7a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d";
+  const INTO = "8b2c3d4e-5f6a-4b7c-9d8e-0f1a2b3c4d5e";
+  const ITEM = "3e4f5a6b-7c8d-4e9f-b0a1-2b3c4d5e6f70";
+  const REFUSED = "0b6f7c1e-2d3a-4c5b-8e9f-0a1b2c3d4e51";
+  const OTHER = "0b6f7c1e-2d3a-4c5b-8e9f-0a1b2c3d4e52";
+  const operation = (operationId: string, commands: ListCommand[]): ListMap => ListWire.encodeOperation(new ListOperation({ operationId, source: "ui", clientCursor: "0", commands }));
+
+  // Each case: where the merge points, the list's other row, the lists the pass sent to in order, and the rows left (id, list, error, review's mergedInto).
+  it.each<[string, string, { readonly body: ListMap; readonly protocol: number } | null, string[], unknown[][]]>([
+    ["a row holding an undo is refused for review and stays", INTO, { body: operation(OTHER, [new Undo()]), protocol: 2 }, [FROM, INTO], [[OTHER, FROM, "list_merged", INTO]]],
+    ["a row of list renames only goes", INTO, { body: operation(OTHER, [new RenameList("New")]), protocol: 2 }, [FROM, INTO], []],
+    ["a first-form row stays on the old list and is sent there", INTO, { body: { operationId: OTHER, commands: [{ type: "ADD", items: [{ text: "tea" }] }] }, protocol: 1 }, [FROM, INTO, FROM], []],
+    ["a merge into the row's own list is an ordinary refusal", FROM, null, [FROM], [[REFUSED, FROM, "list_merged", FROM]]],
+  ])("%s", async (_name, into, other, sentTo, left) => {
+    for (const id of [FROM, INTO]) lists.createList({ id, ownerId: "owner", ownerName: "Owner", items: [{ text: "milk", id: ITEM }] });
+    const owner = await device("owner");
+    for (const id of [FROM, INTO]) await owner.store.refresh(id);
+    const put = (operationId: string, body: ListMap, protocol: number, createdAt: number): Promise<unknown> =>
+      owner.store._lock((database) =>
+        database.execute("INSERT INTO list_commands(operation_id, list_id, path, body, created_at, protocol) VALUES (?, ?, ?, ?, ?, ?)", [operationId, FROM, `${FROM}/commands`, JSON.stringify(body), createdAt, protocol]),
+      );
+    await put(REFUSED, operation(REFUSED, [new CompleteItem(new ItemById(ITEM), 1)]), 2, 1);
+    if (other !== null) await put(OTHER, other.body, other.protocol, 2);
+    lists.next("POST commands", { status: 409, body: { error: { code: "list_merged", message: "Merged.", details: { mergedInto: into, itemIdMap: [] } } } });
+    await owner.store.drain();
+    // The refused row moved to the surviving list was sent there in the same pass.
+    expect(lists.commandRequests.map((request) => request.listId)).toEqual(sentTo);
+    const remaining = (await rows(owner.store)).map((row) => [row["operation_id"], row["list_id"], row["error"], (JSON.parse(typeof row["review"] === "string" ? row["review"] : "{}") as ListMap)["mergedInto"]]);
+    expect(remaining).toEqual(left);
   });
 });
 

@@ -34,6 +34,8 @@ import { acknowledges, type CommandOptions, ListOutbox, workspaceErrorOf } from 
 import { awaitingAi, insertQueuedIn, isCommandRow, isCreate, itemIdsOf, nextRow, targetsOf } from "./list_outbox";
 import { ApiOffline, ApiRejected } from "../network/api_failure";
 import { createIn, type CreateOptions, creationOperationId, creationRequest, importedListIn, keepHomeContextIn, readHomeContextIn, rememberFocusIn, saveReviewedIn } from "./list_creation";
+import { type ListSyncView, operationStateIn, pendingCountIn, pendingSavedCountIn, restoreSpoolIn, spoolKeyOf, sweepIn, syncViewIn } from "./list_write_state";
+import type { ListWriteState } from "../../domain/shared_lists/shared_list";
 import { type ListHistoryQuery, offlineHistory, storedHistoryIn, storeHistoryIn } from "./list_history";
 import { SeededRandom } from "../../core/utils/seeded_random";
 import type { ListWorkspaceError } from "../../domain/shared_lists/list_contract";
@@ -52,6 +54,7 @@ import { ListFormatError } from "./list_store_errors";
 import { forgetOverlayIdentityKeys, overlayIdentityKey, overlayV2, steppedQuantity, unitCodeOfShown, type OverlayV2Options } from "./list_overlay_v2";
 
 export const LISTS_STORE_OPEN_EVENT = "LISTS_STORE_OPEN";
+export const LISTS_SPOOL_EVENT = "LISTS_SPOOL";
 export const ACCOUNT_CHANGED_MESSAGE = "Account changed";
 export const LIST_KEY_UNAVAILABLE_MESSAGE = "Local list key unavailable";
 export const ENCRYPTION_UNAVAILABLE_MESSAGE = "Encryption unavailable";
@@ -970,6 +973,75 @@ export class SharedListStore {
   /** The live list made from a document, or null. */
   importedDocumentList(mediaId: string): Promise<string | null> {
     return this._lock((database) => importedListIn(database, mediaId));
+  }
+
+  // ---- write state and recovery ----
+
+  /** The write state of one list's outbox rows. */
+  syncView(listId: string): Promise<ListSyncView> {
+    return this._lock((database) => syncViewIn(database, listId, this._inFlight));
+  }
+
+  /** The write state of one operation: an outbox row, else a sharing request; acknowledged when neither is left. */
+  operationState(operationId: string): Promise<ListWriteState> {
+    return this._lock((database) => operationStateIn(database, operationId, this._inFlight));
+  }
+
+  /** Outbox rows and waiting sharing requests: what a sign-out now would leave unsent. */
+  pendingCount(): Promise<number> {
+    return this._lock((database) => pendingCountIn(database));
+  }
+
+  /** Outbox rows that may be sent now. */
+  pendingSavedCount(): Promise<number> {
+    return this._lock((database) => pendingSavedCountIn(database));
+  }
+
+  /**
+   * Makes the stuck rows of saved device-only lists sendable again, and rebuilds the save of such
+   * a list that has none, in the transfer section so no drain is sending them meanwhile.
+   */
+  async sweepUnsyncedRecords(): Promise<number> {
+    const changed = await this._transfer((generation) =>
+      this._lock((database) =>
+        database.transaction((tx) =>
+          sweepIn(tx, {
+            check: () => this._check(generation),
+            v2Items: (rows, idOf) => SharedListStore._v2Items(rows, idOf),
+            writeSaved: (at, listId, operation) => this._writeLocalOutbox(at, listId, operation, 0, { saved: true }),
+          }),
+        ),
+      ),
+    );
+    if (changed > 0) this._changed();
+    return changed;
+  }
+
+  /** The spool account key of an account. */
+  static spoolKeyOf(accountId: string): string {
+    return spoolKeyOf(accountId);
+  }
+
+  /** Records the oldest parked row in the spool marks; the marks file is not kept yet, so nothing is recorded. */
+  _markSpool(_oldest: number | null, _options: { readonly keepOlder?: boolean } = {}): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** Puts the account's parked rows back (expired ones of any account go); gives how many came back. */
+  async restoreSpool(accountId: string): Promise<number> {
+    if (accountId !== this.deps.scope.id) return 0;
+    const accountKey = spoolKeyOf(accountId);
+    const nowMicros = BigInt(Math.trunc(this.deps.clock.nowMs() * MICROS_PER_MS));
+    const outcome = await this._lock((database, generation) => database.transaction((tx) => restoreSpoolIn(tx, { accountKey, nowMicros, check: () => this._check(generation) })));
+    await this._markSpool(outcome.oldest).catch(() => undefined);
+    this._outbox.forgetStamp();
+    this._projections.clear();
+    this.trace(LISTS_SPOOL_EVENT, { op: "restore", rows: 0, sessions: 0, lists: 0, total: outcome.restored, expired: outcome.expired });
+    if (outcome.restored > 0) {
+      this._changed();
+      void this._drain().catch(() => undefined);
+    }
+    return outcome.restored;
   }
 
   // ---- history ----

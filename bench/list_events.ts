@@ -95,6 +95,7 @@ async function setUp(): Promise<Rig> {
     listsGet: () => Promise.resolve({ events: page.map((event) => ({ ...event })), hasMore: false }),
     listsPost: () => Promise.reject(new Error("The benchmark sends nothing")),
     collaborationPost: () => Promise.reject(new Error("The benchmark sends nothing")),
+    collaborationGet: () => Promise.reject(new Error("The benchmark fetches nothing")),
     capabilities: () => Promise.reject(new Error("The benchmark asks nothing")),
   };
   const store = new SharedListStore({ api, scope: new LocalAccountScope("bench-user", 1), keys, open: cipherDatabaseOpener(environment), files, clock: new SystemClock(), trace: () => undefined });

@@ -92,7 +92,7 @@ export async function runListProjectionBenchmark(options: BenchOptions = {}): Pr
   const files = new NodeFilesPort(root);
   const keys = new InMemorySecureKeyStore();
   const environment = new CipherDatabaseEnvironment({ driver: new NodeCipherDriver({ files, directory: "support", directoryPath: files.directoryPath("support") }), keys });
-  const api: ListsApi = { listsGet: () => Promise.reject(new Error("The benchmark fetches nothing")), listsPost: () => Promise.reject(new Error("The benchmark sends nothing")), collaborationPost: () => Promise.reject(new Error("The benchmark sends nothing")), capabilities: () => Promise.reject(new Error("The benchmark asks nothing")) };
+  const api: ListsApi = { listsGet: () => Promise.reject(new Error("The benchmark fetches nothing")), listsPost: () => Promise.reject(new Error("The benchmark sends nothing")), collaborationPost: () => Promise.reject(new Error("The benchmark sends nothing")), collaborationGet: () => Promise.reject(new Error("The benchmark fetches nothing")), capabilities: () => Promise.reject(new Error("The benchmark asks nothing")) };
   const store = new SharedListStore({ api, scope: new LocalAccountScope("bench-user", 1), keys, open: cipherDatabaseOpener(environment), files, clock: new SystemClock(), trace: () => undefined });
   const lines: string[] = [];
   try {

@@ -92,7 +92,7 @@ export async function runListSummariesBenchmark(options: BenchOptions = {}): Pro
   const keys = new InMemorySecureKeyStore();
   const environment = new CipherDatabaseEnvironment({ driver: new NodeCipherDriver({ files, directory: "support", directoryPath: files.directoryPath("support") }), keys });
   const refuse = (): Promise<never> => Promise.reject(new Error("The benchmark reaches no server"));
-  const api: ListsApi = { listsGet: refuse, listsPost: refuse, collaborationPost: refuse, capabilities: refuse };
+  const api: ListsApi = { listsGet: refuse, listsPost: refuse, collaborationPost: refuse, collaborationGet: refuse, capabilities: refuse };
   const scope = new LocalAccountScope(ACCOUNT, 1);
   const store = new SharedListStore({ api, scope, keys, open: cipherDatabaseOpener(environment), files, clock: new SystemClock(), trace: () => undefined });
   const lines: string[] = [];

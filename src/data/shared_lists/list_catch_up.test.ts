@@ -239,6 +239,7 @@ describe("live events", () => {
     const gate = new Deferred<void>();
     const started = new Deferred<void>();
     const gated: ListsApi = {
+      collaborationGet: (path, options) => real.collaborationGet(path, options),
       listsGet: async (path, options) => {
         started.resolve();
         await gate.promise;

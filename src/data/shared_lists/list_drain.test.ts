@@ -246,6 +246,7 @@ describe("the retry schedule", () => {
     await sharedList();
     let offline = true;
     const b = await device("b", (api) => ({
+      collaborationGet: (path, options) => api.collaborationGet(path, options),
       listsGet: (path, options) => api.listsGet(path, options),
       listsPost: (path, body, options) => (offline ? Promise.reject(new ApiOffline()) : api.listsPost(path, body, options)),
       collaborationPost: (path, body, options) => api.collaborationPost(path, body, options),

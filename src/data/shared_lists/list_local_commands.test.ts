@@ -193,6 +193,7 @@ describe("removing an item by id", () => {
     const api = await listsApiFor(service.url, userId, disk.clock);
     let asked = 0;
     const counted: ListsApi = {
+      collaborationGet: (path, options) => api.collaborationGet(path, options),
       listsGet: (path, options) => api.listsGet(path, options),
       listsPost: (path, body, options) => api.listsPost(path, body, options),
       collaborationPost: (path, body, options) => api.collaborationPost(path, body, options),

@@ -213,6 +213,7 @@ describe("two accounts served by one store", () => {
     const scope = new LocalAccountScope("a", 1);
     const current = (): OrlavinApi => apis.get(scope.id) as OrlavinApi;
     const api: ListsApi = {
+      collaborationGet: (path, options) => current().collaborationGet(path, options),
       listsGet: (path, options) => current().listsGet(path, options),
       listsPost: (path, body, options) => current().listsPost(path, body, options),
       collaborationPost: (path, body, options) => current().collaborationPost(path, body, options),

@@ -32,8 +32,12 @@ import { ListStoreStateError } from "./list_store_errors";
 import { type Retargeted, retargetMergedIn } from "./list_merge_retarget";
 import { acknowledges, type CommandOptions, ListOutbox, workspaceErrorOf } from "./list_drain";
 import { awaitingAi, insertQueuedIn, isCommandRow, isCreate, itemIdsOf, nextRow, targetsOf } from "./list_outbox";
-import { ApiOffline, ApiRejected } from "../network/api_failure";
+import { ApiOffline, ApiRejected, ApiUnavailable } from "../network/api_failure";
 import { createIn, type CreateOptions, creationOperationId, creationRequest, importedListIn, keepHomeContextIn, readHomeContextIn, rememberFocusIn, saveReviewedIn } from "./list_creation";
+import { collaborate, type CollaborateOptions, collaborationReceiptIn } from "./list_collaborate";
+import { keepPurchaseDetailsIn } from "./list_purchase_store";
+import { ListPurchaseDetailsSnapshot } from "./list_snapshot";
+import type { ListPurchaseDetails } from "../../domain/shared_lists/list_purchase_details";
 import { type ListSyncView, operationStateIn, pendingCountIn, pendingSavedCountIn, restoreSpoolIn, spoolKeyOf, sweepIn, syncViewIn } from "./list_write_state";
 import type { ListWriteState } from "../../domain/shared_lists/shared_list";
 import { type ListHistoryQuery, offlineHistory, storedHistoryIn, storeHistoryIn } from "./list_history";
@@ -55,6 +59,15 @@ import { forgetOverlayIdentityKeys, overlayIdentityKey, overlayV2, steppedQuanti
 
 export const LISTS_STORE_OPEN_EVENT = "LISTS_STORE_OPEN";
 export const LISTS_SPOOL_EVENT = "LISTS_SPOOL";
+export const INVALID_LIST_SEQUENCE = "Invalid list sequence";
+export const INVALID_PURCHASE_REVISION = "Invalid purchase revision";
+export const OWNER_REQUIRED_CODE = "list_owner_required";
+export const OWNER_REQUIRED_MESSAGE = "Only the creator can delete this list.";
+export const DELETION_UNCONFIRMED_MESSAGE = "Deletion was not confirmed.";
+export const WRONG_LIST_MESSAGE = "Wrong list";
+const LIST_DELETED_CODE = "list_deleted";
+const FORBIDDEN = 403;
+const SEQUENCE_DIGITS = /^\d+$/;
 export const ACCOUNT_CHANGED_MESSAGE = "Account changed";
 export const LIST_KEY_UNAVAILABLE_MESSAGE = "Local list key unavailable";
 export const ENCRYPTION_UNAVAILABLE_MESSAGE = "Encryption unavailable";
@@ -114,7 +127,7 @@ export interface ListStoreKeys {
 }
 
 /** What the store uses of the server link: the list endpoints. */
-export type ListsApi = Pick<OrlavinApi, "listsGet" | "listsPost" | "collaborationPost" | "capabilities">;
+export type ListsApi = Pick<OrlavinApi, "listsGet" | "listsPost" | "collaborationPost" | "collaborationGet" | "capabilities">;
 
 export interface SharedListStoreDeps {
   readonly scope: LocalAccountScope;
@@ -973,6 +986,89 @@ export class SharedListStore {
   /** The live list made from a document, or null. */
   importedDocumentList(mediaId: string): Promise<string | null> {
     return this._lock((database) => importedListIn(database, mediaId));
+  }
+
+  // ---- sharing requests ----
+
+  /** Queues one sharing request, sends what can go now and gives its receipt (see `collaborate`). */
+  _collaborate(path: string, body: ListMap, options: CollaborateOptions = {}): Promise<ListMap> {
+    return collaborate(
+      {
+        generation: () => this._generation,
+        check: (at) => this._check(at),
+        lock: (task) => this._lock(task),
+        transfer: (task) => this._transfer(task),
+        newId: () => this.newId(),
+        nowMicros: () => this.deps.clock.nowMs() * MICROS_PER_MS,
+        requireEditable: (tx, listId) => this._requireEditable(tx, listId),
+        drainCollaboration: (generation, onFailure) => this._drainCollaboration(generation, onFailure),
+        drain: (onFailure) => this._drain({ onCollaborationFailure: onFailure }),
+      },
+      path,
+      body,
+      options,
+    );
+  }
+
+  /** The receipt of a queued sharing request, or null. */
+  collaborationReceipt(operationId: string): Promise<ListMap | null> {
+    return this._lock((database) => collaborationReceiptIn(database, operationId));
+  }
+
+  /** Completes a list as the screen saw it at `sequence`. */
+  completeList(listId: string, sequence: string): Promise<ListMap> {
+    if (!SEQUENCE_DIGITS.test(sequence)) return Promise.reject(new ListFormatError(INVALID_LIST_SEQUENCE));
+    return this._collaborate(`lists/${encodeURIComponent(listId)}/complete`, { expectedSequence: sequence }, { editableList: listId, expectedSequence: sequence });
+  }
+
+  /** Deletes a list for good; only its owner may, and only the server's confirmation completes it. */
+  async permanentlyDelete(listId: string): Promise<void> {
+    const stored = await this.cached(listId);
+    const header = listJson(stored?.result["list"]);
+    if (stored === null || header["role"] !== "OWNER") throw new ApiRejected({ status: FORBIDDEN, code: OWNER_REQUIRED_CODE, message: OWNER_REQUIRED_MESSAGE });
+    const revision = header["revision"];
+    const receipt = await this._collaborate(`lists/${encodeURIComponent(listId)}/permanent-delete`, { expectedRevision: typeof revision === "number" ? String(revision) : textForm(revision) });
+    if (receipt["type"] !== "ListDeleted" || receipt["listId"] !== listId) throw new ApiUnavailable(DELETION_UNCONFIRMED_MESSAGE);
+  }
+
+  /** Saves a list's purchase details against the revision the screen read. */
+  savePurchaseDetails(listId: string, details: ListPurchaseDetails, revision: string): Promise<ListMap> {
+    if (!SEQUENCE_DIGITS.test(revision)) return Promise.reject(new ListFormatError(INVALID_PURCHASE_REVISION));
+    let written: ListMap;
+    try {
+      written = details.toJson();
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    return this._collaborate(`lists/${encodeURIComponent(listId)}/purchase-details`, { expectedRevision: revision, purchaseDetails: written }, { editableList: listId });
+  }
+
+  /** Fetches a list's purchase details and keeps them, unless the device holds a newer revision. */
+  refreshPurchaseDetails(listId: string): Promise<ListPurchaseDetailsSnapshot> {
+    return this._transfer(async (generation) => {
+      let answer: Record<string, unknown>;
+      try {
+        answer = await this.deps.api.collaborationGet(["lists", listId, "purchase-details"]);
+      } catch (error) {
+        if (error instanceof ApiRejected) {
+          this._check(generation);
+          if (accessRevoked(error)) await this._revokeCachedList(listId, error.code === LIST_DELETED_CODE);
+        }
+        throw error;
+      }
+      this._check(generation);
+      const fetched = ListPurchaseDetailsSnapshot.fromJson(answer);
+      if (fetched.listId !== listId) throw new ListFormatError(WRONG_LIST_MESSAGE);
+      await this._lock((database) => keepPurchaseDetailsIn(database, listId, answer, BigInt(fetched.revision), this.forgetProjection));
+      this._changed();
+      return (await this.cachedPurchaseDetails(listId)) ?? fetched;
+    });
+  }
+
+  /** The stored purchase details of a list, or null. */
+  async cachedPurchaseDetails(listId: string): Promise<ListPurchaseDetailsSnapshot | null> {
+    const details = (await this.cached(listId))?.result["purchaseDetails"];
+    return isJsonMap(details) ? ListPurchaseDetailsSnapshot.fromJson(details) : null;
   }
 
   // ---- write state and recovery ----

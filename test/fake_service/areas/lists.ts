@@ -38,6 +38,8 @@ export interface FakeList {
   lifecycle: string;
   /** Completed items, oldest first: one entry per item and cycle. */
   readonly history: JsonMap[];
+  /** The saved purchase details and their revision ("0" before the first save). */
+  purchase: { revision: string; details: JsonMap };
 }
 
 /**
@@ -306,6 +308,7 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
         deleted: false,
         lifecycle: init.lifecycle ?? "SAVED",
         history: [],
+        purchase: { revision: "0", details: {} },
       };
       for (const input of init.items ?? []) list.items.push(newItem(list, input, init.ownerId));
       lists.set(list.id, list);
@@ -642,6 +645,7 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
     sharing("/api/v1/lists/:id/complete", (request, userId, body) => {
       const list = scoped(request, userId);
       if (isReply(list)) return list;
+      if (memberOf(list, userId)?.role === "VIEWER") return readOnly();
       if (body["expectedSequence"] !== list.sequence.toString()) return errorEnvelope(409, "list_changed", "Review the latest list before completing it.");
       for (const item of list.items) if (item["state"] === "ACTIVE") state.editItem(list.id, userId, String(item["id"]), { state: "COMPLETED", completedAt: nowText(), completedBy: userId });
       return echo(body, { type: "ListCompleted", listId: list.id, snapshot: result(list, userId) });
@@ -655,7 +659,19 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
     sharing("/api/v1/lists/:id/purchase-details", (request, userId, body) => {
       const list = scoped(request, userId);
       if (isReply(list)) return list;
-      return echo(body, { type: "ListPurchaseDetails", listId: list.id, purchaseDetails: isJsonMap(body["purchaseDetails"]) ? copy(body["purchaseDetails"]) : {} });
+      if (memberOf(list, userId)?.role === "VIEWER") return readOnly();
+      if (body["expectedRevision"] !== list.purchase.revision) return errorEnvelope(409, "purchase_changed", "The purchase details changed.");
+      list.purchase = { revision: (BigInt(list.purchase.revision) + 1n).toString(), details: isJsonMap(body["purchaseDetails"]) ? copy(body["purchaseDetails"]) : {} };
+      return echo(body, { type: "ListPurchaseDetails", listId: list.id, revision: list.purchase.revision, purchaseDetails: copy(list.purchase.details) });
+    });
+    service.route("GET", "/api/v1/lists/:id/purchase-details", (request) => {
+      const userId = options.userOf(request);
+      if (userId === null) return unauthorizedReply();
+      const id = request.params["id"] ?? "";
+      const refused = refusal(id, userId);
+      if (refused !== null) return refused;
+      const list = listOf(id);
+      return { body: { listId: list.id, revision: list.purchase.revision, purchaseDetails: copy(list.purchase.details) } };
     });
   };
 

@@ -24,6 +24,7 @@ export const offlineListsApi: ListsApi = {
   listsGet: () => Promise.reject(new ApiOffline()),
   listsPost: () => Promise.reject(new ApiOffline()),
   collaborationPost: () => Promise.reject(new ApiOffline()),
+  collaborationGet: () => Promise.reject(new ApiOffline()),
   capabilities: () => Promise.reject(new ApiOffline()),
 };
 

@@ -55,7 +55,7 @@ export interface SwitchAccountEraser {
 }
 export interface SwitchListStore extends SwitchClearable {
   close(): Promise<void>;
-  restoreSpool(userId: string): Promise<void>;
+  restoreSpool(userId: string): Promise<unknown>;
 }
 export interface SwitchKnownTerms {
   discardLegacy(): Promise<void>;

@@ -1,4 +1,10 @@
-import { Provider } from "../../core/providers/index";
+import { Provider, type Ref } from "../../core/providers/index";
+import { ListStoreStateError, SharedListStore } from "../../data/shared_lists/shared_list_store";
+import { ApiFailure } from "../../data/network/api_failure";
+import { requireOfflineWritePolicy } from "../../domain/models/assistance_policy";
+import { localAssistancePolicyProvider } from "../providers/app_providers";
+import { networkEvidenceProvider } from "../state/account_services";
+import { listProtocolGateProvider } from "../state/capability_state";
 import type { AreaModule } from "../area_module";
 import type { StartStopService } from "../app_root/root_services";
 import { child, p, page, q, redirect } from "../router/route_defs";
@@ -15,12 +21,60 @@ function homeListContextOf(store: unknown): HomeListContextStore | null {
   return calls.every((call) => typeof call === "function") ? (store as HomeListContextStore) : null;
 }
 
+/** The sendable rows each store had when its last pass ended. */
+const sendableCounts = new WeakMap<SharedListStore, number>();
+
+/** The provider's value as the list store, when it is one. */
+function listStoreOf(value: unknown): SharedListStore | null {
+  return value instanceof SharedListStore ? value : null;
+}
+
 /** The push of list changes; none until the list sync lands. */
 export const listPushServiceProvider = new Provider<StartStopService | null>("listPushServiceProvider", () => null);
+
+/** The store as its provider hands it out: its local list commands refused while offline writes are off. */
+export function withListStoreHooks(store: SharedListStore, ref: Pick<Ref, "read">): SharedListStore {
+  store.offlineWriteGuard = () => requireOfflineWritePolicy(ref.read(localAssistancePolicyProvider), ref.read(networkEvidenceProvider).current);
+  return store;
+}
 
 /** Shared lists, their sync and sharing. */
 export const sharedListsArea: AreaModule = {
   name: "shared_lists",
+  // A deleted account's lists are emptied, the database closed and the spool restored at a switch.
+  accountSwitch: ({ bootstrap }) => ({ sharedListStore: bootstrap.sharedListStore }),
+  providers: ({ bootstrap }) => {
+    const store = bootstrap.sharedListStore;
+    return [
+      sharedListStoreProvider.overrideWith((ref) => (store === null ? null : withListStoreHooks(store, ref))),
+      // What the server says of its list features reaches the store's gate.
+      listProtocolGateProvider.overrideWith(() => () => store?.protocolGate ?? null),
+    ];
+  },
+  // Each action sync pass sends the outbox, then brings every list in line with the server; the
+  // sendable count is the one the pass last read. Without an account nothing is synced.
+  outbox: (ref) => {
+    const store = listStoreOf(ref.read(sharedListStoreProvider));
+    if (store === null) return null;
+    return {
+      drain: async () => {
+        if (store.signedOut) return;
+        try {
+          await store.drain();
+          await store.sync();
+        } catch (error) {
+          // Offline, refused or overtaken by an account switch: the rows wait for the next pass.
+          if (!(error instanceof ApiFailure) && !(error instanceof ListStoreStateError)) throw error;
+        } finally {
+          sendableCounts.set(store, await store.pendingSavedCount().catch(() => sendableCounts.get(store) ?? 0));
+        }
+      },
+      sweep: async () => {
+        if (!store.signedOut) await store.sweepUnsyncedRecords();
+      },
+      pendingSaves: () => sendableCounts.get(store) ?? 0,
+    };
+  },
   rootServices: (read) => ({ listPush: read(listPushServiceProvider) }),
   home: (ref) => ({ sharedListStore: () => homeListContextOf(ref.read(sharedListStoreProvider)) }),
   routes: (inputs) => [

@@ -64,6 +64,7 @@ import { MediaRecord } from "../../domain/media/media_record";
 import { ClientOperationalEvents, StartupDiagnostics } from "../../features/telemetry/telemetry";
 import type { AppointmentProjection } from "../../data/search/appointment_projection";
 import { cipherDatabaseOpener, type CipherDatabaseEnvironment } from "../../data/sources/cipher_database";
+import { SharedListStore } from "../../data/shared_lists/shared_list_store";
 import { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_store";
 import { personalEventRecall } from "../../domain/personal_memory/personal_events";
 import { IndexedRecordStore } from "../../data/sources/indexed_record_store";
@@ -168,6 +169,8 @@ export interface BootstrapContext {
   readonly appointmentProjection: AppointmentProjection | null;
   /** The process's one personal memory store, on the same environment; none without one. */
   readonly personalMemoryStore: PersonalMemoryStore | null;
+  /** The process's one shared list store, on the same environment; none without one. */
+  readonly sharedListStore: SharedListStore | null;
 }
 
 export interface BootstrapResult {
@@ -354,6 +357,9 @@ export const OrlavinBootstrap = {
         ? null
         : new PersonalMemoryStore({ api, scope, open: cipherDatabaseOpener(appointments.environment), keys: keyVault, files, clock, trace, visitRecall: personalEventRecall });
 
+    // The shared lists open their account's database through the same environment, at the first task.
+    const sharedListStore = appointments === null ? null : new SharedListStore({ api, scope, open: cipherDatabaseOpener(appointments.environment), keys: keyVault, files, clock, trace: (event, fields) => trace.log(event, fields) });
+
     // Record sync is off in this build, so the index follows the feed at start, at sign-in and
     // behind each answer it gives (home), as well as whenever record sync reports idle.
     if (appointments !== null && linkEnabled) {
@@ -407,6 +413,7 @@ export const OrlavinBootstrap = {
       cipherEnvironment: appointments?.environment ?? null,
       appointmentProjection: appointments?.projection ?? null,
       personalMemoryStore,
+      sharedListStore,
     };
 
     const areaContext: AreaContext = { bootstrap: context, host, storeHost };

@@ -72,7 +72,8 @@ export function itemIdsOf(row: ListMap): Set<string> {
 }
 
 export interface CommandBatchOptions {
-  readonly expectedRevision?: number;
+  /** The revision the batch was made against; none (or null) leaves it out. */
+  readonly expectedRevision?: number | null;
   readonly semanticSource?: ListMap;
 }
 
@@ -83,7 +84,7 @@ export interface CommandBatchOptions {
  */
 export function commandBatchBody(operationId: string, commands: readonly unknown[], options: CommandBatchOptions = {}): ListMap {
   const body: ListMap = { operationId };
-  if (options.expectedRevision !== undefined) body["expectedRevision"] = options.expectedRevision;
+  if (options.expectedRevision !== undefined && options.expectedRevision !== null) body["expectedRevision"] = options.expectedRevision;
   if (options.semanticSource !== undefined) body["semanticSource"] = options.semanticSource;
   body["commands"] = commands.map((command, c) => {
     if (!isJsonMap(command) || command["type"] !== "ADD") return command;

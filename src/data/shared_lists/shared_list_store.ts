@@ -153,7 +153,7 @@ export class SharedListStore {
   private databaseAccount: string | null = null;
   private lockTail: Promise<void> = Promise.resolve();
   private transferTail: Promise<void> = Promise.resolve();
-  private closeCount = 0;
+  private closes = 0;
   private changeCount = 0;
   private readonly changeStream = new BroadcastStream<void>();
   private active: ActiveListContext | null = null;
@@ -901,9 +901,29 @@ export class SharedListStore {
     return this.changeCount;
   }
 
+  /** The generation of the store's account scope; with `closeCount` the store's fence. */
+  get scopeGeneration(): number {
+    return this.deps.scope.generation;
+  }
+
+  /** Grows at every close of the store. */
+  get closeCount(): number {
+    return this.closes;
+  }
+
+  /** The account id of the store's account scope. */
+  get accountId(): string {
+    return this.deps.scope.id;
+  }
+
+  /** True while no account is signed in: there is nobody to sync lists for. */
+  get signedOut(): boolean {
+    return this.deps.scope.isInstallScope;
+  }
+
   /** The account generation × 1,000,000 plus the close count. */
   get _generation(): number {
-    return this.deps.scope.generation * GENERATION_FACTOR + this.closeCount;
+    return this.deps.scope.generation * GENERATION_FACTOR + this.closes;
   }
 
   /** Copies of the newest three focus choices of the open account; empty while it is open for another. */
@@ -1224,7 +1244,7 @@ export class SharedListStore {
     this._forgetCaches();
     this.summaryRows.forget();
     this.focusRows = [];
-    this.closeCount += 1;
+    this.closes += 1;
     this.active = null;
     this.historyEventId = null;
     await this.lockTail;

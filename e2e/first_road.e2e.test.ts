@@ -20,7 +20,9 @@ const TITLES = { en: "call Sara", ar: "اتصل بأحمد" } as const;
 const SAVED = { en: "Saved", ar: "تم الحفظ" } as const;
 const ON_DEVICE = { en: "Saved on device", ar: "محفوظ على الجهاز" } as const;
 /** The first card's headline as assistive technology reads it, and the last button's words. */
-const FIRST_CARD = { en: "Card 1 of 5. Don’t want to forget it? Tell me.", ar: "البطاقة 1 من 5. خايف تنسى؟ احكيلي" } as const;
+const FIRST_CARD = { en: "Card 1 of 7. Just say what you need.", ar: "البطاقة 1 من 7. احكي الأغراض… وأنا أرتبهم" } as const;
+/** The reminders card, third behind the two list cards. */
+const REMINDERS_CARD = { en: "Card 3 of 7. Don’t want to forget it? Tell me.", ar: "البطاقة 3 من 7. خايف تنسى؟ احكيلي" } as const;
 const START = { en: "Let’s start", ar: "يلا نبدأ" } as const;
 
 function pathOf(page: Page): string {
@@ -106,17 +108,18 @@ describe("the first road from an empty profile in Chromium", () => {
         await intro.waitFor();
         expect(pathOf(page)).toBe("/discover");
         expect(await intro.getAttribute("dir")).toBe(dir);
-        expect(await page.getByTestId("capability-intro-page-reminders").locator("h2").getAttribute("aria-label")).toBe(FIRST_CARD[language]);
-        // Without a shared list store the two list cards are left out.
-        expect(await page.locator(".capability-intro__page").count()).toBe(5);
-        expect(await page.getByTestId("capability-intro-page-lists").count()).toBe(0);
+        // The app has its shared list store, so the two list cards come first.
+        expect(await page.getByTestId("capability-intro-page-lists").locator("h2").getAttribute("aria-label")).toBe(FIRST_CARD[language]);
+        expect(await page.getByTestId("capability-intro-page-photoList").count()).toBe(1);
+        expect(await page.getByTestId("capability-intro-page-reminders").locator("h2").getAttribute("aria-label")).toBe(REMINDERS_CARD[language]);
+        expect(await page.locator(".capability-intro__page").count()).toBe(7);
         expect((await intro.boundingBox())?.width ?? 0).toBeLessThanOrEqual(480);
         await noSidewaysOverflow(page);
         await shot("6_discover_1");
         if (language === "en") {
-          for (let card = 2; card <= 5; card += 1) {
+          for (let card = 2; card <= 7; card += 1) {
             await page.getByTestId("capability-intro-next").click();
-            await expect.poll(() => page.getByTestId("capability-intro-dots").getAttribute("aria-label")).toBe(`${card} of 5`);
+            await expect.poll(() => page.getByTestId("capability-intro-dots").getAttribute("aria-label")).toBe(`${card} of 7`);
             await cardSettled(page);
             await shot(`6_discover_${card}`);
           }
@@ -135,8 +138,8 @@ describe("the first road from an empty profile in Chromium", () => {
           await page.mouse.move(box.x + box.width * 0.5, y, { steps: 5 });
           await page.mouse.move(box.x + box.width * 0.8, y, { steps: 5 });
           await page.mouse.up();
-          await expect.poll(() => page.getByTestId("capability-intro-dots").getAttribute("aria-label")).toBe("2 من 5");
-          await expect.poll(async () => currentCard(page).getAttribute("data-testid")).toBe("capability-intro-page-people");
+          await expect.poll(() => page.getByTestId("capability-intro-dots").getAttribute("aria-label")).toBe("2 من 7");
+          await expect.poll(async () => currentCard(page).getAttribute("data-testid")).toBe("capability-intro-page-photoList");
           await cardSettled(page);
           await shot("6_discover_2_swiped");
           await page.getByTestId("capability-intro-skip").click();
@@ -198,9 +201,9 @@ describe("the first road from an empty profile in Chromium", () => {
 
     await page.getByTestId("settings-whats-quenlark").click();
     await page.getByTestId("capability-intro").waitFor();
-    for (let card = 2; card <= 5; card += 1) {
+    for (let card = 2; card <= 7; card += 1) {
       await page.getByTestId("capability-intro-next").click();
-      await expect.poll(() => page.getByTestId("capability-intro-dots").getAttribute("aria-label")).toBe(`${card} of 5`);
+      await expect.poll(() => page.getByTestId("capability-intro-dots").getAttribute("aria-label")).toBe(`${card} of 7`);
     }
     const done = page.getByTestId("capability-intro-start");
     expect(await done.textContent()).toContain("Done");

@@ -1,11 +1,11 @@
 import { Provider, type Ref } from "../../core/providers/index";
-import { ListStoreStateError, SharedListStore } from "../../data/shared_lists/shared_list_store";
-import { ApiFailure } from "../../data/network/api_failure";
+import { SharedListStore } from "../../data/shared_lists/shared_list_store";
 import { requireOfflineWritePolicy } from "../../domain/models/assistance_policy";
 import { localAssistancePolicyProvider } from "../providers/app_providers";
 import { networkEvidenceProvider } from "../state/account_services";
 import { listProtocolGateProvider } from "../state/capability_state";
-import type { AreaModule } from "../area_module";
+import type { AreaModule, AreaOutbox } from "../area_module";
+import { listOutbox } from "./shared_list_outbox";
 import type { StartStopService } from "../app_root/root_services";
 import { child, p, page, q, redirect } from "../router/route_defs";
 import { ROOT_NAVIGATOR } from "../router/router";
@@ -21,8 +21,8 @@ function homeListContextOf(store: unknown): HomeListContextStore | null {
   return calls.every((call) => typeof call === "function") ? (store as HomeListContextStore) : null;
 }
 
-/** The sendable rows each store had when its last pass ended. */
-const sendableCounts = new WeakMap<SharedListStore, number>();
+/** Each store's outbox, made once so that its passes are joined. */
+const outboxes = new WeakMap<SharedListStore, AreaOutbox>();
 
 /** The provider's value as the list store, when it is one. */
 function listStoreOf(value: unknown): SharedListStore | null {
@@ -51,29 +51,17 @@ export const sharedListsArea: AreaModule = {
       listProtocolGateProvider.overrideWith(() => () => store?.protocolGate ?? null),
     ];
   },
-  // Each action sync pass sends the outbox, then brings every list in line with the server; the
-  // sendable count is the one the pass last read. Without an account nothing is synced.
+  // Each action sync pass sends the outbox, then brings every list in line with the server,
+  // beside the pass and never holding it up. Without an account nothing is synced.
   outbox: (ref) => {
     const store = listStoreOf(ref.read(sharedListStoreProvider));
     if (store === null) return null;
-    return {
-      drain: async () => {
-        if (store.signedOut) return;
-        try {
-          await store.drain();
-          await store.sync();
-        } catch (error) {
-          // Offline, refused or overtaken by an account switch: the rows wait for the next pass.
-          if (!(error instanceof ApiFailure) && !(error instanceof ListStoreStateError)) throw error;
-        } finally {
-          sendableCounts.set(store, await store.pendingSavedCount().catch(() => sendableCounts.get(store) ?? 0));
-        }
-      },
-      sweep: async () => {
-        if (!store.signedOut) await store.sweepUnsyncedRecords();
-      },
-      pendingSaves: () => sendableCounts.get(store) ?? 0,
-    };
+    let outbox = outboxes.get(store);
+    if (outbox === undefined) {
+      outbox = listOutbox(store);
+      outboxes.set(store, outbox);
+    }
+    return outbox;
   },
   rootServices: (read) => ({ listPush: read(listPushServiceProvider) }),
   home: (ref) => ({ sharedListStore: () => homeListContextOf(ref.read(sharedListStoreProvider)) }),

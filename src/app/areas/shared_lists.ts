@@ -10,16 +10,6 @@ import type { StartStopService } from "../app_root/root_services";
 import { child, p, page, q, redirect } from "../router/route_defs";
 import { ROOT_NAVIGATOR } from "../router/router";
 import { sharedListStoreProvider } from "../../features/shared_lists/shared_lists";
-import type { HomeListContextStore } from "../../features/home/home_controller_deps";
-
-// The shared list store in the provider table does not yet offer what home asks of it; until it
-// does, home leaves the list context alone.
-function homeListContextOf(store: unknown): HomeListContextStore | null {
-  if (typeof store !== "object" || store === null) return null;
-  const candidate = store as Partial<HomeListContextStore>;
-  const calls = [candidate.clearHomeListContext, candidate.keepHomeListContext, candidate.projectResult, candidate.command, candidate.newId];
-  return calls.every((call) => typeof call === "function") ? (store as HomeListContextStore) : null;
-}
 
 /** Each store's outbox, made once so that its passes are joined. */
 const outboxes = new WeakMap<SharedListStore, AreaOutbox>();
@@ -64,7 +54,7 @@ export const sharedListsArea: AreaModule = {
     return outbox;
   },
   rootServices: (read) => ({ listPush: read(listPushServiceProvider) }),
-  home: (ref) => ({ sharedListStore: () => homeListContextOf(ref.read(sharedListStoreProvider)) }),
+  home: (ref) => ({ sharedListStore: () => listStoreOf(ref.read(sharedListStoreProvider)) }),
   routes: (inputs) => [
     redirect("/l/shared/:id", (r) => {
       inputs.invites.handled(r.location.path);

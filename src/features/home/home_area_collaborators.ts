@@ -4,7 +4,7 @@ import { CaptureOutcomeRules, PrivateWelcomeService } from "../../data/speech/vo
 import { clarificationRequestOf, resultReplyFor, SavingSignal, spokenReplyFor } from "./voice_session/voice_session";
 import { deliveryOfAction, transcriptEdited } from "../history/history";
 import { ExpenseDraftCoordinator, expenseRoutingEvidence } from "../expenses/expenses";
-import { ListInteraction, listJson, listRequestCandidate, noListCoordinator } from "../shared_lists/shared_lists";
+import { listCoordinatorFactory, ListInteraction, listJson, listRequestCandidate } from "../shared_lists/shared_lists";
 import { isOpenImageCommand } from "../../domain/media/open_image_command";
 import { bindPersonReview, classifyContactIntent, eventRecallAnswer, isPeopleListQuery, isPeopleRetrieval, literalCaptureMemoryCandidate, PeoplePerformance, personalEventRecall, PersonWorkflowOwner } from "../personal_memory/personal_memory";
 import { hasRealWords } from "../../app/state/device_conversation";
@@ -40,7 +40,7 @@ export const homeStandIns: HomeCollaborators = Object.freeze({
   expenseDraft: () => new ExpenseDraftCoordinator(),
   personWorkflow: () => new PersonWorkflowOwner(),
   listRequestCandidate: late(() => listRequestCandidate),
-  listCoordinator: late(() => noListCoordinator),
+  listCoordinator: late(() => listCoordinatorFactory),
   isOpenImageCommand: late(() => isOpenImageCommand),
   expenseRoutingEvidence: late(() => expenseRoutingEvidence),
   literalCaptureMemoryCandidate: late(() => literalCaptureMemoryCandidate),

@@ -39,7 +39,7 @@ export function _buildHome(core: HomeControllerCore, reconcile: () => Promise<Re
   const memory = deps.watchMemory?.((_previous, _next) => _trackLocalSave(core)) ?? nothing;
 
   const lists =
-    deps.sharedListStore?.()?.changeSignal?.subscribe(() => fireAndForget(_projectSharedListResult(core), "shown list after a list change", () => undefined)) ?? nothing;
+    deps.sharedListStore?.()?.changes.subscribe(() => fireAndForget(_projectSharedListResult(core), "shown list after a list change", () => undefined)) ?? nothing;
   const correctionsOf = (): Unsubscribe =>
     deps.personalMemoryStore?.()?.corrections?.subscribe((change) => fireAndForget(_onPersonalCorrection(core, change), "personal correction redraw", () => undefined)) ??
     nothing;

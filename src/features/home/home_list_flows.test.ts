@@ -114,7 +114,7 @@ describe("chooseEmptyList: reusing an existing list", () => {
     prepare(store);
     const before = home.core.state;
     await home.controller.lists.chooseEmptyList(emptyChoice(), "list-1");
-    expect(store.changes).toEqual([]);
+    expect(store.changedCalls).toEqual([]);
     expect(home.core.state).toBe(before);
     expect(notices).toEqual([]);
   });
@@ -146,7 +146,7 @@ describe("chooseEmptyList: reusing an existing list", () => {
     store.lists.set("list-1", stored("list-1", []));
     store.during = () => home.core.fences.raiseEpoch();
     await home.controller.lists.chooseEmptyList(emptyChoice(), "list-1");
-    expect([store.changes, notices]).toEqual([[], []]);
+    expect([store.changedCalls, notices]).toEqual([[], []]);
   });
 
   it("a new list runs the pending proposal again, confirmed, under the shown operation's id", async () => {

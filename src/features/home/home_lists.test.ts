@@ -10,7 +10,7 @@ import { _adopt } from "./adoption";
 import { ConversationContextStack } from "./conversation_context";
 import { _goOnWithList, _listLocalDay, canHandleSharedList } from "./home_lists";
 import { HomeSurfaceState } from "./home_surface_state";
-import { ListTurnFailure, type ListTurnAnswer } from "../shared_lists/shared_lists";
+import { ListTurnFailure, type ListCoordinatorResult } from "../shared_lists/shared_lists";
 
 const groceries = (items: JsonMap[] = []): JsonMap => ({ type: "SharedListResult", list: { id: "list-1", title: "Groceries" }, items });
 
@@ -20,7 +20,7 @@ interface Lists {
   readonly coordinator: () => FakeListCoordinator;
 }
 
-async function lists(answer: (() => Promise<ListTurnAnswer>) | null = null): Promise<Lists> {
+async function lists(answer: (() => Promise<ListCoordinatorResult>) | null = null): Promise<Lists> {
   const store = new FakeSharedListStore();
   let made: FakeListCoordinator | null = null;
   const home = await homeFixture({
@@ -43,7 +43,7 @@ async function lists(answer: (() => Promise<ListTurnAnswer>) | null = null): Pro
   };
 }
 
-const answering = (listResult: JsonMap, turn: JsonMap = {}) => () => Promise.resolve({ turn, listResult });
+const answering = (listResult: JsonMap, turn: JsonMap = {}) => () => Promise.resolve({ interpretation: turn, sharedListResult: listResult });
 
 function shownList(home: HomeFixture): unknown {
   return home.core.state.operation?.source?.["sharedListResult"];
@@ -128,20 +128,20 @@ describe("sharedListRequest: fences and failures", () => {
   it("an account switch during the request ends idle and adopts nothing", async () => {
     const { home, store } = await lists(() => {
       store.scopeGeneration += 1;
-      return Promise.resolve({ turn: {}, listResult: groceries() });
+      return Promise.resolve({ interpretation: {}, sharedListResult: groceries() });
     });
     await home.controller.lists.sharedListRequest("add milk to my shopping list");
     expect(home.core.state).toBe(HomeSurfaceState.idle);
   });
 
   it("an overtaken request shows nothing and its coordinator is told it is no longer current", async () => {
-    let resolve: (answer: ListTurnAnswer) => void = () => undefined;
+    let resolve: (answer: ListCoordinatorResult) => void = () => undefined;
     const { home, coordinator } = await lists(() => new Promise((done) => (resolve = done)));
     const running = home.controller.lists.sharedListRequest("add milk to my shopping list");
     await Promise.resolve();
     home.controller.startFresh();
     expect(coordinator().runs[0]?.isCurrent()).toBe(false);
-    resolve({ turn: {}, listResult: groceries() });
+    resolve({ interpretation: {}, sharedListResult: groceries() });
     await running;
     expect(home.core.state.operation).toBeNull();
   });

@@ -69,7 +69,7 @@ export function tryLocalNewList(_core: HomeControllerCore, _text: string, _sourc
 function coordinatorFor(core: HomeControllerCore, store: SharedListStore): ListCoordinator {
   const kept = core.lists._listCoordinator;
   if (kept !== null && kept.store === store) return kept;
-  const made = core.collaborators.listCoordinator(core.deps.serverApi?.() ?? null, store, LIST_TURN_LIMIT_MS);
+  const made = core.collaborators.listCoordinator(core.deps.serverApi?.() ?? null, store, LIST_TURN_LIMIT_MS, core.deps.clock);
   core.lists.runListCoordinator(made);
   return made;
 }
@@ -137,7 +137,7 @@ export async function sharedListRequest(core: HomeControllerCore, text: string, 
     const answer = await coordinator.run(text, current, core._arabic ? "ar" : "en", proposal, workingListId, utteranceId);
     let step = check();
     if (step !== true) return step === "moved" ? toIdle() : undefined;
-    let result = listJson(answer.listResult);
+    let result = listJson(answer.sharedListResult);
     if (result["intent"] === "CHOOSE_LIST") {
       result["choices"] = await core.flows.distinguishedChoices(store, listRows(result["choices"]));
       step = check();
@@ -148,15 +148,15 @@ export async function sharedListRequest(core: HomeControllerCore, text: string, 
     step = check();
     if (step !== true) return step === "moved" ? toIdle() : undefined;
 
-    const message = messageOf(core, answer.turn, result);
+    const message = messageOf(core, answer.interpretation, result);
     if (isProposal(result) && result["intent"] === "CREATE") {
       const titleDate = result["_titleDate"];
       result = { ...result, _titleDate: typeof titleDate === "string" ? titleDate : core.deps.clock.now().toISOString() };
     }
-    const commands = answer.turn["commands"];
+    const commands = answer.interpretation["commands"];
     const source: JsonMap = {
       sharedListResult: result,
-      sharedListIntent: answer.turn["intent"] ?? null,
+      sharedListIntent: answer.interpretation["intent"] ?? null,
       sharedListApplied: result["type"] === "SharedListResult" && Array.isArray(commands) && commands.length > 0,
     };
     core.flows.adopt(listOperation(operationId, message, owner, source, isProposal(result) ? null : "search.results_ready"));

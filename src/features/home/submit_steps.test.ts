@@ -205,7 +205,7 @@ function countedListRuns() {
       const coordinator = new FakeListCoordinator(listStore);
       coordinator.answer = () => {
         requests.push(coordinator.runs.at(-1)?.text ?? "");
-        return Promise.resolve({ turn: { intent: "READ" }, listResult: { type: "SharedListResult", list: { id: "list-9" }, items: [] } });
+        return Promise.resolve({ interpretation: { intent: "READ" }, sharedListResult: { type: "SharedListResult", list: { id: "list-9" }, items: [] } });
       };
       return coordinator;
     },

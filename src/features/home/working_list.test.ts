@@ -104,7 +104,7 @@ describe("changeShownList on a synced list", () => {
     store.lists.set("list-1", list);
     const { home } = await showing(list, store);
     await home.controller.lists.changeShownList(list, change);
-    expect(store.changes.map((call) => (call.method === "command" ? call.maps : call))).toEqual(sent);
+    expect(store.changedCalls.map((call) => (call.method === "command" ? call.maps : call))).toEqual(sent);
   });
 
   it("a removal goes by the item's state revision; without one it fails", async () => {
@@ -112,7 +112,7 @@ describe("changeShownList on a synced list", () => {
     const { home, store } = await showing(list);
     await expect(home.controller.lists.changeShownList(list, { itemIndex: 1 })).rejects.toThrow("Item revision unavailable");
     await home.controller.lists.changeShownList(list, { itemIndex: 0 });
-    expect(store.changes).toEqual([{ method: "removeItemById", listId: "list-1", itemId: "i1", stateRevision: 5 }]);
+    expect(store.changedCalls).toEqual([{ method: "removeItemById", listId: "list-1", itemId: "i1", stateRevision: 5 }]);
   });
 
   it("the list is read again from the store after the change", async () => {
@@ -134,7 +134,7 @@ describe("changeShownList on a synced list", () => {
       store.closeCount += 1;
     };
     await home.controller.lists.changeShownList(list, { append: [{ text: "eggs" }] });
-    expect(store.changes).toHaveLength(1);
+    expect(store.changedCalls).toHaveLength(1);
     expect(shownResult(home)).toEqual(list);
   });
 
@@ -156,7 +156,7 @@ describe("changeShownList on a list kept on the device only", () => {
     await home.controller.lists.changeShownList(list, { append: [{ text: "eggs" }] });
     const random = new SeededRandom(9).nextInt(2 ** 32);
     const micros = home.clock.nowMs() * 1000;
-    expect(store.changes).toEqual([
+    expect(store.changedCalls).toEqual([
       { method: "applyLocalCommands", listId: "list-1", commands: [new AddItems([new ItemSpec(nameUuid(`shared-list:${random}:${micros}`), "eggs", null, null, true)])] },
     ]);
   });
@@ -168,7 +168,7 @@ describe("changeShownList on a list kept on the device only", () => {
   ])("an edit's quantity takes the unit code of %s", async (_name, unit, code) => {
     const { home, store } = await showing(list);
     await home.controller.lists.changeShownList(list, { itemIndex: 0, replacement: { quantity: 3, unit } });
-    const change = store.changes[0];
+    const change = store.changedCalls[0];
     const commands = change?.method === "applyLocalCommands" ? change.commands : [];
     expect(commands[2]).toStrictEqual(new SetQuantity(new ItemById("i1"), new Quantity(3, code, unit)));
   });
@@ -177,7 +177,7 @@ describe("changeShownList on a list kept on the device only", () => {
     const { home, store } = await showing(list);
     await home.controller.lists.changeShownList(list, { itemIndex: 0, replacement: { text: "rice", note: "basmati", quantity: "2", unit: " Kilos " } });
     const ref = new ItemById("i1");
-    expect(store.changes).toStrictEqual([
+    expect(store.changedCalls).toStrictEqual([
       {
         method: "applyLocalCommands",
         listId: "list-1",
@@ -266,7 +266,7 @@ describe("undoShownListDeletion", () => {
     const { home, store } = await showing(after);
     await home.controller.lists.undoShownListDeletion(after, before, 0);
     expect(shownResult(home)).toEqual(before);
-    expect(store.changes).toEqual([]);
+    expect(store.changedCalls).toEqual([]);
   });
 
   it("on a stored list restores the item through the store and reads the list again", async () => {
@@ -276,7 +276,7 @@ describe("undoShownListDeletion", () => {
     store.lists.set("list-1", before);
     const { home } = await showing(after, store);
     await home.controller.lists.undoShownListDeletion(after, before, 0);
-    expect(store.changes).toEqual([{ method: "operation", listId: "list-1", commands: [new RestoreItem(new ItemById("i1"))] }]);
+    expect(store.changedCalls).toEqual([{ method: "operation", listId: "list-1", commands: [new RestoreItem(new ItemById("i1"))] }]);
     expect(shownResult(home)).toEqual(before);
   });
 
@@ -287,6 +287,6 @@ describe("undoShownListDeletion", () => {
     const after = storedList([]);
     const { home, store } = await showing(after);
     await home.controller.lists.undoShownListDeletion(after, before, index);
-    expect(store.changes).toEqual([]);
+    expect(store.changedCalls).toEqual([]);
   });
 });

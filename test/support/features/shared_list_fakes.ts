@@ -1,5 +1,6 @@
 import type { JsonMap } from "../../../src/core/json/json_map";
-import type { ListCommand, ListCommandOptions, ListCoordinator, ListTurnAnswer, SharedListSnapshot, SharedListStore } from "../../../src/features/shared_lists/shared_lists";
+import { BroadcastStream } from "../../../src/core/utils/broadcast_stream";
+import type { ListCommand, ListCommandOptions, ListCoordinator, ListCoordinatorResult, SharedListSnapshot, SharedListStore } from "../../../src/features/shared_lists/shared_lists";
 
 /** One call the fake list store received, by method. */
 export type ListStoreCall =
@@ -27,6 +28,8 @@ export class FakeSharedListStore implements SharedListStore {
   scopeGeneration = 1;
   closeCount = 0;
   accountId = "user-a";
+  /** Tells of list changes; a test adds to it as the store would. */
+  readonly changes = new BroadcastStream<void>();
   /** The kept home list context (what `keepHomeListContext` stored last, unless a test sets it). */
   homeListContext: Readonly<JsonMap> | null = null;
   /** Ids of the lists the user may read but not change. */
@@ -157,7 +160,7 @@ export class FakeSharedListStore implements SharedListStore {
   }
 
   /** The calls that changed a list (not the context keeping or activation). */
-  get changes(): ListStoreCall[] {
+  get changedCalls(): ListStoreCall[] {
     return this.calls.filter((call) => ["applyLocalCommands", "command", "removeItemById", "operation"].includes(call.method));
   }
 }
@@ -166,11 +169,11 @@ export class FakeSharedListStore implements SharedListStore {
 export class FakeListCoordinator implements ListCoordinator {
   readonly runs: Array<{ readonly text: string; readonly language: string; readonly proposal: Readonly<JsonMap> | null; readonly listId: string | null; readonly turnId: string; readonly isCurrent: () => boolean }> = [];
   cancelled = 0;
-  answer: (() => Promise<ListTurnAnswer>) | null = null;
+  answer: (() => Promise<ListCoordinatorResult>) | null = null;
 
   constructor(readonly store: SharedListStore) {}
 
-  run(text: string, isCurrent: () => boolean, language: "ar" | "en", proposal: Readonly<JsonMap> | null, listId: string | null, turnId: string): Promise<ListTurnAnswer> {
+  run(text: string, isCurrent: () => boolean, language: "ar" | "en", proposal: Readonly<JsonMap> | null, listId: string | null, turnId: string): Promise<ListCoordinatorResult> {
     this.runs.push({ text, language, proposal, listId, turnId, isCurrent });
     if (this.answer === null) return Promise.reject(new Error("no answer scripted"));
     return this.answer();

@@ -48,7 +48,24 @@ export interface FakeList {
  * sequence), or `malformed` (its keys laid over the page's first event).
  */
 export type FakeListScript = FakeReply | "gap" | { readonly malformed: JsonMap };
-export type FakeListRoute = "GET index" | "GET list" | "GET events" | "GET history" | "POST commands" | "POST create" | "POST collaboration";
+export type FakeListRoute =
+  | "GET index"
+  | "GET list"
+  | "GET events"
+  | "GET history"
+  | "POST commands"
+  | "POST create"
+  | "POST collaboration"
+  | "POST interpret"
+  | "POST reuse-candidates"
+  | "POST restore-proposal";
+
+/** A request of a list turn as the fake took it; `aborted` turns true when the client gave up before the answer. */
+export interface FakeTurnRequest {
+  readonly userId: string;
+  readonly body: JsonMap;
+  aborted: boolean;
+}
 
 export interface FakeListItemInput {
   readonly text: string;
@@ -106,6 +123,20 @@ export interface FakeListsState {
   readonly eventRequests: { readonly userId: string; readonly listId: string; readonly afterSequence: string }[];
   /** Every sharing request, in order of arrival (retries, replays and refusals included). */
   readonly collaborationRequests: { readonly userId: string; readonly path: string; readonly body: JsonMap }[];
+  /**
+   * The interpretation of an utterance, by its exact text: the fake understands no language. Any
+   * other text is answered with a question. With `held`, the answer waits until it settles (or
+   * the client gives up).
+   */
+  interpretAs(text: string, answer: JsonMap, options?: { readonly held?: Promise<void> }): void;
+  /** The lists the service offers a user to continue instead of making a new one. */
+  offerReuse(userId: string, choices: readonly JsonMap[]): void;
+  /** Every interpretation request, in order, with whether the client aborted it. */
+  readonly interpretRequests: FakeTurnRequest[];
+  /** Every reuse-candidates request, in order, with whether the client aborted it. */
+  readonly reuseRequests: FakeTurnRequest[];
+  /** Every restore-proposal request, in order: the asking user, the list id and the history query. */
+  readonly restoreRequests: { readonly userId: string; readonly listId: string; readonly body: JsonMap }[];
   reset(): void;
 }
 
@@ -196,6 +227,11 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
   const commandRequests: { userId: string; listId: string; body: JsonMap; protocol: string | null }[] = [];
   const collaborationRequests: { userId: string; path: string; body: JsonMap }[] = [];
   const historyRequests: { userId: string; listId: string; query: Record<string, string> }[] = [];
+  const interpretRequests: FakeTurnRequest[] = [];
+  const reuseRequests: FakeTurnRequest[] = [];
+  const restoreRequests: { userId: string; listId: string; body: JsonMap }[] = [];
+  const interpretations = new Map<string, { readonly answer: JsonMap; readonly held: Promise<void> | null }>();
+  const reuseOffers = new Map<string, readonly JsonMap[]>();
   /** Sharing answers by operation id: a request sent again is answered as before. */
   const receipts = new Map<string, FakeReply>();
   const invites = new Map<string, { readonly listId: string; readonly role: FakeListRole }>();
@@ -277,6 +313,15 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
     commandRequests,
     collaborationRequests,
     historyRequests,
+    interpretRequests,
+    reuseRequests,
+    restoreRequests,
+    interpretAs(text, answer, turnOptions = {}) {
+      interpretations.set(text, { answer: copy(answer), held: turnOptions.held ?? null });
+    },
+    offerReuse(userId, choices) {
+      reuseOffers.set(userId, copy([...choices]));
+    },
     addHistory(listId, entry) {
       const list = listOf(listId);
       const added: JsonMap = { id: `${listId}-history-${list.history.length + 1}`, listId, occurredAt: nowText(), ...copy(entry) };
@@ -396,6 +441,11 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
       commandRequests.length = 0;
       collaborationRequests.length = 0;
       historyRequests.length = 0;
+      interpretRequests.length = 0;
+      reuseRequests.length = 0;
+      restoreRequests.length = 0;
+      interpretations.clear();
+      reuseOffers.clear();
       receipts.clear();
       invites.clear();
       applied.clear();
@@ -675,6 +725,65 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
     });
   };
 
+  /** A turn request recorded, marked aborted when the client goes before the answer. */
+  const recordTurn = (requests: FakeTurnRequest[], request: FakeRequest, userId: string): { readonly body: JsonMap; readonly record: FakeTurnRequest } => {
+    const body = isJsonMap(request.body) ? request.body : {};
+    const record: FakeTurnRequest = { userId, body: copy(body), aborted: false };
+    requests.push(record);
+    void request.clientGone?.then(() => {
+      record.aborted = true;
+    });
+    return { body, record };
+  };
+
+  /**
+   * The routes of a list turn: the interpretation of an utterance from the fixture table (a list
+   * it names must be one the user may read), the lists offered to continue, and the proposal to
+   * put back items of a list's history (members who may change the list only).
+   */
+  const installTurns = (service: Parameters<FakeArea["install"]>[0]): void => {
+    service.route("POST", "/api/v1/lists/interpret", async (request) => {
+      const userId = options.userOf(request);
+      if (userId === null) return unauthorizedReply();
+      const { body } = recordTurn(interpretRequests, request, userId);
+      const script = scripted("POST interpret");
+      if (script !== null && script !== "gap" && !("malformed" in script)) return script;
+      if (typeof body["listId"] === "string") {
+        const refused = refusal(body["listId"], userId);
+        if (refused !== null) return refused;
+      }
+      const fixture = typeof body["text"] === "string" ? interpretations.get(body["text"]) : undefined;
+      if (fixture === undefined) return { body: { type: "ListProposal", intent: "CLARIFY", reason: "not_understood", question: "What should I do with the list?" } };
+      if (fixture.held !== null) await Promise.race([fixture.held, request.clientGone ?? new Promise<void>(() => undefined)]);
+      return { body: copy(fixture.answer) };
+    });
+    service.route("POST", "/api/v1/lists/reuse-candidates", (request) => {
+      const userId = options.userOf(request);
+      if (userId === null) return unauthorizedReply();
+      recordTurn(reuseRequests, request, userId);
+      const script = scripted("POST reuse-candidates");
+      if (script !== null && script !== "gap" && !("malformed" in script)) return script;
+      return { body: { choices: copy([...(reuseOffers.get(userId) ?? [])]) } };
+    });
+    service.route("POST", "/api/v1/lists/:id/restore-proposal", (request) => {
+      const userId = options.userOf(request);
+      if (userId === null) return unauthorizedReply();
+      const id = request.params["id"] ?? "";
+      const body = isJsonMap(request.body) ? request.body : {};
+      restoreRequests.push({ userId, listId: id, body: copy(body) });
+      const script = scripted("POST restore-proposal");
+      if (script !== null && script !== "gap" && !("malformed" in script)) return script;
+      const refused = refusal(id, userId);
+      if (refused !== null) return refused;
+      const list = listOf(id);
+      if (memberOf(list, userId)?.role === "VIEWER") return readOnly();
+      const query = new URLSearchParams();
+      for (const [key, value] of Object.entries(body)) if (value !== null && value !== undefined) query.set(key, String(value));
+      const page = historyPage(list.history, query);
+      return { body: { type: "ListProposal", intent: "RESTORE_HISTORY", listId: id, items: page.entries.map((entry) => ({ text: entry["text"] })), historyQuery: copy(body) } };
+    });
+  };
+
   const area: FakeArea = {
     name: "lists",
     install(service) {
@@ -772,6 +881,7 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
         return batchAnswer(list, userId, operationId, "APPLIED");
       });
       installSharing(service);
+      installTurns(service);
       // The live list socket: the bearer rides on the upgrade's Authorization header; one subscribe
       // frame names the list and the sequence already held, the events after it are replayed and
       // new ones pushed. Anyone who may not read the list is closed without a frame.

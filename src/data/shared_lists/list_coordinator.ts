@@ -136,7 +136,7 @@ function historyQueryOf(map: ListMap): Record<string, string> {
   const query: Record<string, string> = Object.create(null) as Record<string, string>;
   for (const [key, value] of Object.entries(map)) {
     if (!present(value)) continue;
-    query[key] = typeof value === "string" ? value : typeof value === "object" ? JSON.stringify(value) : String(value);
+    query[key] = typeof value === "string" ? value : typeof value === "number" || typeof value === "boolean" || typeof value === "bigint" ? String(value) : JSON.stringify(value);
   }
   return query;
 }

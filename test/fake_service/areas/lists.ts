@@ -778,7 +778,7 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
       const list = listOf(id);
       if (memberOf(list, userId)?.role === "VIEWER") return readOnly();
       const query = new URLSearchParams();
-      for (const [key, value] of Object.entries(body)) if (value !== null && value !== undefined) query.set(key, String(value));
+      for (const [key, value] of Object.entries(body)) if (typeof value === "string" || typeof value === "number" || typeof value === "boolean") query.set(key, String(value));
       const page = historyPage(list.history, query);
       return { body: { type: "ListProposal", intent: "RESTORE_HISTORY", listId: id, items: page.entries.map((entry) => ({ text: entry["text"] })), historyQuery: copy(body) } };
     });

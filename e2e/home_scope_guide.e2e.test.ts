@@ -19,7 +19,7 @@ describe("the scope guide and the microphone tip on home, signed in, over the sc
       [390, 844],
       [1280, 800],
     ] as const) {
-      it(`${language} at ${width}x${height}: the tip on an idle home closes; a scope-guide answer's lists example goes to the service as a typed turn`, async () => {
+      it(`${language} at ${width}x${height}: the tip on an idle home closes; a scope-guide answer's lists example goes to the service's list interpretation as a typed turn`, async () => {
         const { page, errors, close } = await openSignedInHome(chromium.browser(), scripted.app().url, { userId: `user-scope-${language}-${width}`, language, width, height });
         const turns: { text: unknown; inputMode: unknown; source: unknown }[] = [];
         page.on("request", (request) => {
@@ -44,11 +44,11 @@ describe("the scope guide and the microphone tip on home, signed in, over the sc
         expect(await guide.locator('[data-testid^="scope-example-"]').count()).toBe(6);
         await shot("scope-guide");
 
-        scripted.capture().nextTurn({ kind: "awaitingConfirmation", title: TEXTS[language].lists });
+        // A list request: home hands it to the list store's turn, which asks the service's list interpretation.
         await guide.getByTestId("scope-example-lists").click();
-        await page.getByTestId("home-assistant-canvas").getByTestId("draft-card").waitFor();
-        expect(turns.at(-1)).toEqual({ text: TEXTS[language].lists, inputMode: "typed", source: "text" });
-        expect(turns.map((turn) => turn.text)).toEqual([TEXTS[language].ask, TEXTS[language].lists]);
+        await expect.poll(() => scripted.fake().lists.interpretRequests.map((request) => request.body["text"])).toContain(TEXTS[language].lists);
+        await page.getByTestId("home-assistant-canvas").locator('[data-testid^="list:"]').waitFor({ state: "attached" });
+        expect(turns.map((turn) => turn.text)).toEqual([TEXTS[language].ask]);
         // Once home has been used, the tip is not offered again on this visit.
         expect(await tip.count()).toBe(0);
         expect(errors()).toEqual([]);

@@ -28,7 +28,8 @@ import { ListProjectionCache } from "./list_projection_cache";
 import { commandsKey, ListSummaries } from "./list_summaries";
 import type { CollaborationFailure } from "./list_collaboration";
 import { savedSignature } from "./list_local_saves";
-import { ListStoreStateError } from "./list_store_errors";
+import { LIST_ACCESS_CHANGED_MESSAGE, ListStoreStateError } from "./list_store_errors";
+import { type ConflictQuantityMode, discardIn, resolveConflictIn, reviveIn } from "./list_conflicts";
 import { type Retargeted, retargetMergedIn } from "./list_merge_retarget";
 import { acknowledges, type CommandOptions, ListOutbox, workspaceErrorOf } from "./list_drain";
 import { awaitingAi, insertQueuedIn, isCommandRow, isCreate, itemIdsOf, nextRow, targetsOf } from "./list_outbox";
@@ -72,7 +73,7 @@ export const ACCOUNT_CHANGED_MESSAGE = "Account changed";
 export const LIST_KEY_UNAVAILABLE_MESSAGE = "Local list key unavailable";
 export const ENCRYPTION_UNAVAILABLE_MESSAGE = "Encryption unavailable";
 export const SEQUENCE_GAP_MESSAGE = "List sequence gap";
-export const LIST_ACCESS_CHANGED_MESSAGE = "List access changed";
+export { LIST_ACCESS_CHANGED_MESSAGE } from "./list_store_errors";
 /** One catch-up reads at most this many pages; the next goes on from the stored cursor. */
 export const CATCH_UP_PAGES = 20;
 export const EVENT_PAGE_LIMIT = "100";
@@ -513,6 +514,49 @@ export class SharedListStore {
   /** Every outbox row of the list, every column, oldest first. */
   pending(listId: string): Promise<ListMap[]> {
     return this._lock((database) => database.query("SELECT * FROM list_commands WHERE list_id=? ORDER BY created_at,operation_id", [listId]));
+  }
+
+  /**
+   * Sends a refused change again against the list as it is now, under a new operation id at the
+   * end of the outbox; a quantity mode answers a quantity question ("quantity_ambiguous"), none a
+   * field conflict. The changes held behind it wait again. With no such row nothing is written;
+   * the store is still refreshed and a drain started.
+   */
+  async resolveConflict(listId: string, operationId: string, options: { readonly quantityMode?: ConflictQuantityMode } = {}): Promise<void> {
+    await this._lock((database, generation) =>
+      database.transaction(async (tx) => {
+        this._check(generation);
+        return resolveConflictIn(
+          tx,
+          {
+            projection: (at, id) => this._projection(at, id),
+            canonicalRows: (at, id) => canonicalRows(at, id),
+            newId: () => this.newId(),
+            stamp: () => this._stampIn(tx),
+          },
+          listId,
+          operationId,
+          options.quantityMode ?? null,
+        );
+      }),
+    );
+    this.forgetProjection(listId);
+    await this._localChange();
+    void this._drain().catch(() => undefined);
+  }
+
+  /** Drops the change of that operation id and keeps the list as it is; the changes held behind it wait again. */
+  async discard(operationId: string): Promise<number> {
+    const outcome = await this._lock((database) => database.transaction((tx) => discardIn(tx, operationId)));
+    this._projections.clear();
+    this._changed();
+    if (outcome.released > 0 || outcome.ofSession) void this._drain().catch(() => undefined);
+    return outcome.released;
+  }
+
+  /** Releases the list's rows held back behind a refused change; gives how many. */
+  _revive(tx: SqlExecutor, listId: string): Promise<number> {
+    return reviveIn(tx, listId);
   }
 
   /** The raw entry of the current wire form is not on in this system: it always fails and touches nothing. */

@@ -12,6 +12,12 @@ import { ApiOffline } from "../../data/network/api_failure";
 import { ListCoordinator as RealListCoordinator, ListTurnFailure, type ListCoordinatorApi, type ListCoordinatorResult } from "../../data/shared_lists/list_coordinator";
 import { SharedListStore as StoredLists } from "../../data/shared_lists/shared_list_store";
 import type { ListCommand } from "../../domain/shared_lists/list_contract";
+import type { ListWriteState } from "../../domain/shared_lists/shared_list";
+import type { ConflictQuantityMode } from "../../data/shared_lists/list_conflicts";
+import type { ListSyncView } from "../../data/shared_lists/list_write_state";
+export type { ConflictQuantityMode } from "../../data/shared_lists/list_conflicts";
+export { ListSyncView } from "../../data/shared_lists/list_write_state";
+export type { ListWriteState } from "../../domain/shared_lists/shared_list";
 export { ItemById, ItemSpec, type ListCommand, Quantity } from "../../domain/shared_lists/list_contract";
 export { listUnitIdentity } from "../../domain/shared_lists/list_identity";
 export { editedReview, listMergeKey, mergedReview } from "../../domain/shared_lists/list_merging";
@@ -94,6 +100,16 @@ export interface SharedListStore {
   operation(listId: string, commands: readonly ListCommand[]): Promise<void>;
   /** The list result as the store shows it now, or none when the list is no longer stored. */
   projectResult(listResult: Readonly<JsonMap>): Promise<JsonMap | null>;
+  /** Every outbox row of the list, every column, oldest first. */
+  pending(listId: string): Promise<Readonly<JsonMap>[]>;
+  /** The write state of one list's outbox rows. */
+  syncView(listId: string): Promise<ListSyncView>;
+  /** The write state of one queued operation; acknowledged when nothing of it is left. */
+  operationState(operationId: string): Promise<ListWriteState>;
+  /** Sends a refused change again against the list as it is now; a quantity mode answers a quantity question. */
+  resolveConflict(listId: string, operationId: string, options?: { readonly quantityMode?: ConflictQuantityMode }): Promise<void>;
+  /** Drops a queued change and keeps the list as it is; gives how many held changes came free. */
+  discard(operationId: string): Promise<number>;
   /** Tells of every change of the store's lists. */
   readonly changes: { subscribe(listener: () => void): Unsubscribe };
 }

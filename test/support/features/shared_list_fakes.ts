@@ -1,6 +1,7 @@
 import type { JsonMap } from "../../../src/core/json/json_map";
 import { BroadcastStream } from "../../../src/core/utils/broadcast_stream";
-import type { ListCommand, ListCommandOptions, ListCoordinator, ListCoordinatorResult, SharedListSnapshot, SharedListStore } from "../../../src/features/shared_lists/shared_lists";
+import type { ConflictQuantityMode, ListCommand, ListCommandOptions, ListCoordinator, ListCoordinatorResult, ListWriteState, SharedListSnapshot, SharedListStore } from "../../../src/features/shared_lists/shared_lists";
+import { ListSyncView } from "../../../src/features/shared_lists/shared_lists";
 
 /** One call the fake list store received, by method. */
 export type ListStoreCall =
@@ -16,7 +17,9 @@ export type ListStoreCall =
   | { readonly method: "removeItemById"; readonly listId: string; readonly itemId: string; readonly stateRevision: number }
   | { readonly method: "operation"; readonly listId: string; readonly commands: readonly ListCommand[] }
   | { readonly method: "activate"; readonly listId: string }
-  | { readonly method: "createReviewDraft"; readonly args: readonly unknown[] };
+  | { readonly method: "createReviewDraft"; readonly args: readonly unknown[] }
+  | { readonly method: "resolveConflict"; readonly listId: string; readonly operationId: string; readonly quantityMode: ConflictQuantityMode | null }
+  | { readonly method: "discard"; readonly operationId: string };
 
 /**
  * An in-memory list store: lists by id, every call recorded; `projectResult` answers the stored
@@ -157,6 +160,39 @@ export class FakeSharedListStore implements SharedListStore {
     const id = typeof list === "object" && list !== null ? (list as JsonMap)["id"] : undefined;
     const stored = typeof id === "string" ? this.lists.get(id) : undefined;
     return stored === undefined ? null : { ...stored };
+  }
+
+  /** The outbox rows of each list, as `pending` answers them. */
+  readonly outbox = new Map<string, Readonly<JsonMap>[]>();
+  /** The write state of each list (none: acknowledged and on the service). */
+  readonly syncViews = new Map<string, ListSyncView>();
+  /** The write state of each operation (none: acknowledged). */
+  readonly operationStates = new Map<string, ListWriteState>();
+
+  async pending(listId: string): Promise<Readonly<JsonMap>[]> {
+    await Promise.resolve();
+    return [...(this.outbox.get(listId) ?? [])];
+  }
+
+  async syncView(listId: string): Promise<ListSyncView> {
+    await Promise.resolve();
+    return this.syncViews.get(listId) ?? new ListSyncView(0, 0, 0, 0, 0, true);
+  }
+
+  async operationState(operationId: string): Promise<ListWriteState> {
+    await Promise.resolve();
+    return this.operationStates.get(operationId) ?? "acknowledged";
+  }
+
+  async resolveConflict(listId: string, operationId: string, options: { readonly quantityMode?: ConflictQuantityMode } = {}): Promise<void> {
+    this.calls.push({ method: "resolveConflict", listId, operationId, quantityMode: options.quantityMode ?? null });
+    await this.settle();
+  }
+
+  async discard(operationId: string): Promise<number> {
+    this.calls.push({ method: "discard", operationId });
+    await this.settle();
+    return 0;
   }
 
   /** The calls that changed a list (not the context keeping or activation). */

@@ -107,7 +107,8 @@ export type HomeQuietReason =
   | "meeting-settings"
   | "record-details"
   | "chat_replay"
-  | "attention";
+  | "attention"
+  | "list-edit";
 
 export interface HomeVoicePorts {
   readonly clock: Clock;

@@ -1,0 +1,150 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { FakeSharedListStore } from "../../../test/support/features/shared_list_fakes";
+import { mountPage, settle } from "../../../test/support/features/settings_pages";
+import { userProvider } from "../../app/state/user_notifier";
+import type { JsonMap } from "../../core/json/json_map";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import { homeControllerProvider } from "../home/home_providers";
+import { homeVoiceProgressProvider, homeVoiceProvider } from "../home/voice_session/voice_session";
+import { HomeListCard } from "./home_list_card";
+import { sharedListStoreProvider } from "./shared_lists";
+
+afterEach(() => cleanup());
+
+/** The home controller as the card uses it: each list call recorded, the save held until released. */
+class ListHome {
+  readonly calls: string[] = [];
+  value: { operation: { source: JsonMap } | null } = { operation: null };
+  release: () => void = () => undefined;
+  failNext = false;
+  readonly lists = {
+    saveShownList: (): Promise<void> => {
+      this.calls.push("save");
+      return new Promise((resolve) => (this.release = resolve));
+    },
+    closeShownList: (): Promise<void> => {
+      this.calls.push("close");
+      return Promise.resolve();
+    },
+    changeShownList: (_shown: JsonMap, change: unknown): Promise<void> => {
+      this.calls.push(`change ${JSON.stringify(change)}`);
+      if (this.failNext) {
+        this.failNext = false;
+        return Promise.reject(new Error("Save the pending changes first"));
+      }
+      return Promise.resolve();
+    },
+    deleteShownList: (): Promise<void> => Promise.resolve(),
+    prepareShownListVoice: (): Promise<boolean> => Promise.resolve(false),
+    dismissListChoice: (): void => void this.calls.push("dismiss"),
+    undoShownListDeletion: (): Promise<void> => Promise.resolve(),
+  };
+  subscribe(): () => void {
+    return () => undefined;
+  }
+}
+
+const voice = { value: null, subscribe: () => () => undefined, sheetOpened: () => 1, sheetClosed: () => undefined, quiet: () => Promise.resolve() };
+
+function show(result: JsonMap, options: { readonly store?: FakeSharedListStore | null; readonly language?: "en" | "ar" } = {}) {
+  const home = new ListHome();
+  const store = options.store === undefined ? new FakeSharedListStore() : options.store;
+  const mounted = mountPage(<HomeListCard result={result} />, {
+    language: options.language ?? "en",
+    snackBars: true,
+    overrides: [
+      homeControllerProvider.overrideWithValue(home as never),
+      sharedListStoreProvider.overrideWithValue(store as never),
+      userProvider.overrideWithValue(new ValueNotifier({ id: "me", timezone: "America/New_York" }) as never),
+      homeVoiceProvider.overrideWithValue(voice as never),
+      homeVoiceProgressProvider.overrideWithValue("idle"),
+    ],
+  });
+  return { ...mounted, home, store };
+}
+
+const stored = (fields: JsonMap = {}, header: JsonMap = {}): JsonMap => ({
+  type: "SharedListResult",
+  list: { id: "L1", title: "Groceries", kind: "SHOPPING", role: "OWNER", lifecycle: "SAVED", ...header },
+  items: [
+    { id: "a", text: "Milk", state: "ACTIVE" },
+    { id: "b", text: "Bread", state: "COMPLETED" },
+    { id: "c", text: "Eggs", state: "ACTIVE", pendingSync: true },
+  ],
+  ...fields,
+});
+
+const press = async (testId: string, clock: Parameters<typeof settle>[0]): Promise<void> => {
+  await act(async () => {
+    fireEvent.click(screen.getByTestId(testId));
+    await Promise.resolve();
+  });
+  await settle(clock, 100);
+};
+
+describe("the home list card", () => {
+  it("counts the visible rows with the plural word, reads the planned day as its calendar day, and words the error code", async () => {
+    const card = show(stored({ plannedFor: "2025-01-06", errorCode: "LIST_SAVE_OUTCOME_UNKNOWN" }));
+    await settle(card.clock);
+    expect(screen.getByTestId("home-list-count").textContent).toBe("2 items");
+    expect(screen.getByTestId("home-list-date").textContent).toBe("Monday 6 January");
+    expect(card.view.container.textContent).toContain("Save status is not confirmed. Check this list before retrying.");
+    expect(screen.getByTestId("home-list-saved").textContent).toBe("Saved on this device — waiting to sync");
+  });
+
+  it("shows the ready line and a count of 0 when the filter hides every row", async () => {
+    const card = show(stored({ targetText: "tea" }), { language: "ar" });
+    await settle(card.clock);
+    expect(screen.getByTestId("home-list-count").textContent).toBe("0 عناصر");
+    expect(card.view.container.textContent).toContain("قائمتك جاهزة. أضف العناصر بالصوت أو بالكتابة.");
+  });
+
+  it("runs one save for two quick taps of Save List", async () => {
+    const card = show(stored());
+    await settle(card.clock);
+    await press("home-list-create", card.clock);
+    await press("home-list-create", card.clock);
+    expect(card.home.calls).toEqual(["save"]);
+    card.home.release();
+    await settle(card.clock);
+  });
+
+  it("answers a refused change first: Save List opens the conflict card and saves nothing", async () => {
+    const store = new FakeSharedListStore();
+    store.outbox.set("L1", [{ operation_id: "r1", body: JSON.stringify({ commands: [{ type: "EDIT", itemId: "a", text: "Oat milk" }] }), error: "field_conflict", review: JSON.stringify({ current: { text: "Milk" } }) }]);
+    const card = show(stored({}, {}), { store });
+    await settle(card.clock);
+    await press("home-list-create", card.clock);
+    expect(screen.getByTestId("list-conflict-card").textContent).toContain("Someone changed this field. Review both values.");
+    expect(card.home.calls).toEqual([]);
+  });
+
+  it("passes the row's place in the whole list when a filtered row is deleted, and shows the notice without Undo for a stored list", async () => {
+    const card = show(stored());
+    await settle(card.clock);
+    // The visible rows are Milk (0) and Eggs (2): the second visible row is the third item.
+    await press("home-list-delete-2", card.clock);
+    expect(card.home.calls).toEqual(['change {"itemIndex":2}']);
+    expect(screen.getByTestId("list-write-notice").textContent).toBe("Deleted");
+    expect(screen.queryByText("Undo")).toBeNull();
+  });
+
+  it("puts the general error on the card when the controller refuses a change", async () => {
+    const card = show(stored());
+    await settle(card.clock);
+    card.home.failNext = true;
+    await press("home-list-delete-0", card.clock);
+    expect(card.view.container.textContent).toContain("Could not save this change. Try again.");
+  });
+
+  it("dismisses a stored list the user may not edit", async () => {
+    const card = show(stored({}, { role: "VIEWER" }));
+    await settle(card.clock);
+    expect(screen.queryByTestId("home-list-type")).toBeNull();
+    expect(screen.queryByTestId("home-list-edit-0")).toBeNull();
+    await press("home-list-header-close", card.clock);
+    expect(card.home.calls).toEqual(["dismiss"]);
+  });
+});

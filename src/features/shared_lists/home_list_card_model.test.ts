@@ -1,0 +1,87 @@
+import { describe, expect, it } from "vitest";
+import { ListInteraction } from "../../domain/shared_lists/list_interaction";
+import type { ListMap } from "../../domain/shared_lists/shared_list";
+import { editedItem, listCalendarLabel, listStatusText, pendingItemCount, typedQuantity, visibleListRows } from "./home_list_card_model";
+
+const rows: ListMap[] = [
+  { id: "a", text: "Milk", state: "ACTIVE" },
+  { id: "b", text: "Bread", state: "COMPLETED" },
+  { id: "c", text: "Oat milk", state: "ACTIVE", dueDate: "2026-03-01", assignedToMemberId: "me" },
+  { id: "d", text: "Eggs", state: "ACTIVE", assignedToMemberId: "someone" },
+];
+
+describe("the rows a list turn asked to see", () => {
+  it.each<[string, ListMap, boolean, string[]]>([
+    ["no query shows the active rows", {}, false, ["a", "c", "d"]],
+    ["state ALL shows done and open rows", { query: { state: "ALL" } }, false, ["a", "b", "c", "d"]],
+    ["a due day", { query: { dueDate: "2026-03-01" } }, false, ["c"]],
+    ["assigned to me", { query: { assignedToMe: true } }, false, ["c"]],
+    ["a target id wins over a target text", { targetItemId: "d", targetText: "milk" }, false, ["d"]],
+    ["a target text in any letter case", { targetText: "MILK" }, false, ["a", "c"]],
+    ["a review shows every row", { query: { state: "COMPLETED" } }, true, ["a", "b", "c", "d"]],
+  ])("%s", (_name, fields, review, ids) => {
+    expect(visibleListRows({ items: rows, ...fields }, review, "me").map((row) => row.row["id"])).toEqual(ids);
+  });
+
+  it("keeps each row's place in the whole list", () => {
+    expect(visibleListRows({ items: rows, targetText: "milk" }, false, "me").map((row) => row.index)).toEqual([0, 2]);
+  });
+});
+
+describe("the planned-date label", () => {
+  it.each<[string, boolean, string]>([
+    ["2025-01-06", false, "Monday 6 January"],
+    ["2025-01-06", true, "الاثنين 6 يناير"],
+    ["2025-01-06T02:00:00Z", false, "Sunday 5 January"],
+    ["next week", false, "next week"],
+  ])("%s (Arabic: %s) in New York", (text, arabic, label) => {
+    // A bare date is its own calendar day in every zone; a moment falls on its day in the zone.
+    expect(listCalendarLabel(text, arabic, "America/New_York")).toBe(label);
+  });
+});
+
+describe("the add and edit sheets' checks", () => {
+  it.each<[string, number | null]>([
+    ["milk, bread\neggs", 3],
+    ["milk", 1],
+    ["   ", null],
+    [Array.from({ length: 51 }, (_, i) => `item ${i}`).join("\n"), null],
+    ["x".repeat(301), null],
+  ])("%j would add %s", (text, count) => {
+    expect(pendingItemCount(text)).toBe(count);
+  });
+
+  it.each<[string, number | null]>([
+    ["٣", 3],
+    ["2.5", 2.5],
+    ["1e3", null],
+    ["0x10", null],
+    ["Infinity", null],
+    ["abc", null],
+  ])("the typed quantity %j reads as %s", (text, value) => {
+    expect(typedQuantity(text)).toBe(value);
+  });
+
+  it.each<[string, { name: string; quantity: string; unit: string; note: string }, ListMap | null]>([
+    ["a whole item", { name: " rice ", quantity: "1000000", unit: " kg ", note: " basmati " }, { text: "rice", quantity: 1000000, unit: "kg", note: "basmati" }],
+    ["no quantity or unit", { name: "rice", quantity: "", unit: "", note: "" }, { text: "rice", quantity: null, unit: null, note: null }],
+    ["an empty name", { name: " ", quantity: "", unit: "", note: "" }, null],
+    ["quantity 0", { name: "rice", quantity: "0", unit: "", note: "" }, null],
+    ["a negative quantity", { name: "rice", quantity: "-2", unit: "", note: "" }, null],
+    ["above a million", { name: "rice", quantity: "1000000.5", unit: "", note: "" }, null],
+    ["a unit without a quantity", { name: "rice", quantity: "", unit: "kg", note: "" }, null],
+  ])("%s", (_name, fields, item) => {
+    expect(editedItem(fields)).toEqual(item);
+  });
+});
+
+describe("the write-state line", () => {
+  it.each<[string, ListMap, "waiting" | "syncing" | "acknowledged" | "notSynced" | null, string]>([
+    ["a refused change", { type: "SharedListResult", list: { id: "L" }, items: [], failedChanges: [{}] }, "acknowledged", "Not synced — kept on this device"],
+    ["a draft", { type: "SharedListResult", list: { id: "L", lifecycle: "DRAFT" }, items: [] }, null, "Draft"],
+    ["nothing known yet", { type: "SharedListResult", list: { id: "L" }, items: [] }, null, ""],
+    ["saved", { type: "SharedListResult", list: { id: "L" }, items: [] }, "acknowledged", "Saved"],
+  ])("%s", (_name, result, sync, text) => {
+    expect(listStatusText(new ListInteraction(result), sync, false)).toBe(text);
+  });
+});

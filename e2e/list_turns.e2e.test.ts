@@ -15,9 +15,8 @@ const WORDS = {
 /** A list sent while the service cannot take it fails this way in the browser; nothing else may fail. */
 const OFFLINE_SEND = /ERR_INTERNET_DISCONNECTED/;
 
-function listBox(page: Page) {
-  // The list card is a bare box until the home list card is built: it is there, with nothing drawn.
-  return page.getByTestId("home-assistant-canvas").locator('[data-testid^="list:"]');
+function listCard(page: Page) {
+  return page.getByTestId("home-assistant-canvas").getByTestId("home-list-card");
 }
 
 describe("list turns on home in Chromium, over the app's list store", () => {
@@ -39,7 +38,11 @@ describe("list turns on home in Chromium, over the app's list store", () => {
         await page.route("**/api/v1/lists/*/commands", (route) => route.abort("internetdisconnected"));
 
         await sayOnHome(page, served.app().url, words.make, false);
-        await listBox(page).waitFor({ state: "attached" });
+        await listCard(page).waitFor();
+        // The card shows the list with the change laid over it: the service's item and the one waiting here.
+        await expect.poll(() => listCard(page).getByTestId("home-list-count").textContent()).toContain("2");
+        expect(await listCard(page).textContent()).toContain(words.title);
+        for (const item of [words.eggs, words.milk]) expect(await listCard(page).getByText(item, { exact: true }).count()).toBe(1);
         expect(fake.lists.interpretRequests.filter((request) => request.userId === userId).map((request) => request.body["text"])).toEqual([words.make]);
         // The list was fetched for the change and the change kept on the phone: the service's list is as it was.
         expect(fake.lists.listRequests.some((request) => request.userId === userId && request.listId === listId)).toBe(true);

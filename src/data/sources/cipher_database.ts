@@ -92,12 +92,6 @@ export interface CipherDriver {
   /** Opens (creating when missing) the file at `path`, relative to the driver's database folder. */
   connect(path: string): Promise<CipherConnection>;
   /**
-   * Runs `work` with nothing else on the engine meanwhile: the connection it opens through the
-   * given `connect` is the only one whose statements run until `work` settles. A driver whose
-   * engine keeps connections apart does without.
-   */
-  setUpAlone?<T>(work: (connect: (path: string) => Promise<CipherConnection>) => Promise<T>): Promise<T>;
-  /**
    * Moves the closed database and its "-wal", "-shm" and "-journal" companions to fresh names
    * beside it (rows still in the log move with it); answers the new path of the main file.
    */
@@ -314,14 +308,8 @@ export class CipherDatabaseEnvironment {
     }
   }
 
-  private connect(path: string, key: KeyChoice): Promise<{ handle: CipherDatabase; salt: string | null }> {
-    const driver = this.options.driver;
-    if (driver.setUpAlone === undefined) return this.setUp(path, key, (at) => driver.connect(at));
-    return driver.setUpAlone((connect) => this.setUp(path, key, connect));
-  }
-
-  private async setUp(path: string, key: KeyChoice, connect: (path: string) => Promise<CipherConnection>): Promise<{ handle: CipherDatabase; salt: string | null }> {
-    const connection = await connect(path);
+  private async connect(path: string, key: KeyChoice): Promise<{ handle: CipherDatabase; salt: string | null }> {
+    const connection = await this.options.driver.connect(path);
     try {
       await connection.exec("PRAGMA cipher = 'sqlcipher'");
       await connection.exec("PRAGMA legacy = 4");

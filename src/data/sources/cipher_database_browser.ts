@@ -39,9 +39,6 @@ export class BrowserCipherDriver implements CipherDriver {
   private worker: DatabaseWorker | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  /** The connection being set up alone, and when that ends; every other request waits for it. */
-  private alone: { readonly handles: Set<number>; readonly done: Promise<void> } | null = null;
-  private aloneTail: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: BrowserCipherDriverOptions) {}
 
@@ -49,31 +46,6 @@ export class BrowserCipherDriver implements CipherDriver {
     const location = this.location(path);
     const handle = (await this.call({ op: "connect", path: location })) as number;
     return new BrowserCipherConnection(handle, (request) => this.call(request));
-  }
-
-  /**
-   * A connection's keying and first page run with nothing else on the engine: with another
-   * connection's statements run between those steps, a new file in the WebAssembly build was
-   * written under a key that neither its kept raw key nor its passphrase opened after a reload.
-   */
-  async setUpAlone<T>(work: (connect: (path: string) => Promise<CipherConnection>) => Promise<T>): Promise<T> {
-    const before = this.aloneTail;
-    let finish: () => void = () => undefined;
-    const done = new Promise<void>((resolve) => (finish = resolve));
-    this.aloneTail = before.then(() => done);
-    await before;
-    const handles = new Set<number>();
-    this.alone = { handles, done };
-    try {
-      return await work(async (path) => {
-        const handle = (await this.send({ op: "connect", path: this.location(path) })) as number;
-        handles.add(handle);
-        return new BrowserCipherConnection(handle, (request) => this.call(request));
-      });
-    } finally {
-      this.alone = null;
-      finish();
-    }
   }
 
   async readSalt(path: string): Promise<Uint8Array<ArrayBuffer> | null> {
@@ -97,12 +69,6 @@ export class BrowserCipherDriver implements CipherDriver {
   }
 
   private call(body: RequestBody): Promise<unknown> {
-    const alone = this.alone;
-    if (alone !== null && !("handle" in body && alone.handles.has(body.handle))) return alone.done.then(() => this.call(body));
-    return this.send(body);
-  }
-
-  private send(body: RequestBody): Promise<unknown> {
     const worker = this.ensureWorker();
     const id = this.nextId++;
     return new Promise<unknown>((resolve, reject) => {

@@ -97,4 +97,28 @@ describe("encrypted database in Chromium", () => {
       rmSync(folder, { recursive: true, force: true });
     }
   });
+
+  it("reopens three databases made at once in one page after a reload, with their kept keys and with their passphrases", async () => {
+    // A fresh profile: nothing of the first test's worker or files.
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on("pageerror", (error) => pageErrors.push(error.message));
+    const made = await resultOf(page, fixtureUrl("e2e/pages/cipher_database.html?phase=together"));
+    expect(made).toMatchObject({ ok: true, opened: 3 });
+    // Each file has a salt of its own, none of them empty.
+    const salts = made.salts as string[];
+    expect(salts.every((salt) => /^[0-9a-f]{32}$/.test(salt) && salt !== "0".repeat(32))).toBe(true);
+    expect(new Set(salts).size).toBe(3);
+
+    const reopened = await resultOf(page, fixtureUrl("e2e/pages/cipher_database.html?phase=togetherReload"));
+    expect(reopened).toEqual({
+      ok: true,
+      phase: "togetherReload",
+      withKeptKeys: ["rawKey: 1,2,3", "rawKey: 1,2,3", "rawKey: 1,2,3"],
+      withPassphrases: ["passphrase: 1,2,3", "passphrase: 1,2,3", "passphrase: 1,2,3"],
+    });
+    expect(pageErrors).toEqual([]);
+    await context.close();
+  });
 });

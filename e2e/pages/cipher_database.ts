@@ -4,7 +4,8 @@
 // "?phase=lostKey" reopens with the passphrase alone, the kept raw key deleted; "?phase=held"
 // opens while another worker still holds the file's access handle without the file system's lock,
 // as a reloaded page's dying worker does for a moment; "?phase=locked" opens while that worker
-// still holds the lock as well, and lets go of the lock before the handle.
+// still holds the lock as well, and lets go of the lock before the handle; "?phase=together" and
+// "?phase=togetherReload" make three databases at once and reopen them after a reload.
 import { bytesToHex } from "../../src/core/crypto/hex";
 import { OpfsFilesPort } from "../../src/platform/browser/opfs_files";
 import { BrowserSecureKeyStore } from "../../src/platform/browser/secure_keys";
@@ -167,10 +168,70 @@ async function heldByAnotherWorker(withLock: boolean): Promise<Record<string, un
   return { openedAfterRelease, rows: rows.map((row) => row["body"]) };
 }
 
+/** Three new databases made at once in one page, as a signed-in launch makes them. */
+const TOGETHER = [
+  { path: "e2e-together/lists-TGlzdHMgb2YgdGhlIGFjY291bnQgaW4gdGhpcyB0ZXN0IHBhZ2U.db", key: "orlavin.e2e.together.lists", passphrase: "bGlzdHMgcGFzc3BocmFzZSBmb3IgdGhlIGJyb3dzZXIgdGVzdA==" },
+  { path: "e2e-together/journal-Sm91cm5hbCBvZiB0aGUgYWNjb3VudCBpbiB0aGlzIHRlc3QgcGFnZQ.db", key: "orlavin.e2e.together.journal", passphrase: "am91cm5hbCBwYXNzcGhyYXNlIGZvciB0aGUgYnJvd3NlciB0ZXN0" },
+  { path: "e2e-together/memory-TWVtb3J5IG9mIHRoZSBhY2NvdW50IGluIHRoaXMgdGVzdCBwYWdl.db", key: "orlavin.e2e.together.memory", passphrase: "bWVtb3J5IHBhc3NwaHJhc2UgZm9yIHRoZSBicm93c2VyIHRlc3Q=" },
+] as const;
+
+/**
+ * "?phase=together": the three made at once, each given rows in a few transactions, their file
+ * salts answered, and left open for the page to be reloaded over them.
+ */
+async function together(): Promise<Record<string, unknown>> {
+  await files.deleteDirectory("support", "e2e-together");
+  for (const one of TOGETHER) await keys.delete(`${one.key}.raw`);
+  const env = environment();
+  const opened = await Promise.all(
+    TOGETHER.map(async (one) => {
+      const db = await openCipherDatabase(one.path, one.passphrase, one.key, env);
+      await db.executeScript("CREATE TABLE IF NOT EXISTS entries (id INTEGER PRIMARY KEY, body TEXT NOT NULL)");
+      for (let i = 1; i <= 3; i++) {
+        await db.transaction(async (tx) => {
+          await tx.execute("INSERT INTO entries (body) VALUES (?)", [`${one.key} ${i}`]);
+        });
+      }
+      return db;
+    }),
+  );
+  await env.whenIdle();
+  const salts: string[] = [];
+  for (const one of TOGETHER) salts.push(bytesToHex((await files.readBytes("support", one.path))?.subarray(0, 16) ?? new Uint8Array()));
+  return { opened: opened.length, salts };
+}
+
+/**
+ * "?phase=togetherReload": after the reload, the three opened at once again and read, with their
+ * kept raw keys, and then with their passphrases alone (the kept keys deleted).
+ */
+async function togetherReload(): Promise<Record<string, unknown>> {
+  const readAll = async (): Promise<string[]> => {
+    const env = environment();
+    return Promise.all(
+      TOGETHER.map(async (one) => {
+        try {
+          const db = await openCipherDatabase(one.path, one.passphrase, one.key, env);
+          const rows = await db.query("SELECT body FROM entries ORDER BY id");
+          const source = db.keySource;
+          await db.close();
+          return `${source}: ${rows.map((row) => String(row["body"]).split(" ")[1]).join(",")}`;
+        } catch (error) {
+          return error instanceof CipherDatabaseError ? error.code : String(error);
+        }
+      }),
+    );
+  };
+  const withKeptKeys = await readAll();
+  for (const one of TOGETHER) await keys.delete(`${one.key}.raw`);
+  const withPassphrases = await readAll();
+  return { withKeptKeys, withPassphrases };
+}
+
 async function main(): Promise<void> {
   const phase = new URLSearchParams(location.search).get("phase") ?? "first";
   try {
-    window.__result = { ok: true, phase, ...(phase === "reload" ? await reload() : phase === "held" || phase === "locked" ? await heldByAnotherWorker(phase === "locked") : phase === "lostKey" ? await lostKey() : await first()) };
+    window.__result = { ok: true, phase, ...(phase === "reload" ? await reload() : phase === "held" || phase === "locked" ? await heldByAnotherWorker(phase === "locked") : phase === "lostKey" ? await lostKey() : phase === "together" ? await together() : phase === "togetherReload" ? await togetherReload() : await first()) };
   } catch (error) {
     window.__result = { ok: false, phase, error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
   }

@@ -107,11 +107,22 @@ export interface CipherDriver {
   readSalt?(path: string): Promise<Uint8Array<ArrayBuffer> | null>;
   /**
    * Whether the library writes a new file with the salt given beside a raw key; then a new file
-   * is made with the key derived once as well. The WebAssembly build in the browser does not: it
-   * writes a fresh salt (and a file made with `PRAGMA cipher_salt` instead opens with that pragma
-   * only, never with the passphrase alone), so there a new file is keyed with the passphrase.
+   * is made with the key derived once as well.
    */
   readonly newFileTakesKeySalt?: boolean;
+  /**
+   * Whether the library must be told the file's salt (`PRAGMA cipher_salt`) before every key,
+   * and never be left to read it. Such a driver offers `readSalt`; an open then fails when the
+   * salt cannot be read, and a new file is made with a fresh salt and the key derived over it.
+   *
+   * In the browser's WebAssembly build the library reads the salt at keying through a file system
+   * that has let go of the file after its first look at it; the failed read is taken as success,
+   * and the key is made over whatever the buffer held. A file so made is whole, but the next
+   * keying meets other bytes there and the file answers "file is not a database" to its own
+   * passphrase and kept key alike. Only the first database keyed in a fresh worker met zeros
+   * both times, so a single database survived reloads while several made at once did not.
+   */
+  readonly saltBeforeKey?: boolean;
 }
 
 /** Where kept raw keys live: the device key vault, or any store of named secret texts. */
@@ -192,6 +203,7 @@ export class CipherDatabaseEnvironment {
     }
     const entryName = `${keyName}${RAW_KEY_ENTRY_SUFFIX}`;
     const kept = await this.readKeptRawKey(entryName);
+    if (this.options.driver.saltBeforeKey === true) return this.openWithSalt(path, passphrase, entryName, kept);
     if (kept !== null && rawKeyEntryMatches(kept, passphrase)) {
       try {
         return (await this.connect(path, { kind: "raw", keyHex: kept.key, saltHex: kept.salt })).handle;
@@ -205,6 +217,33 @@ export class CipherDatabaseEnvironment {
     const database = await this.connect(path, { kind: "passphrase", passphrase });
     this.keepRawKeyLater(entryName, passphrase, database.salt);
     return database.handle;
+  }
+
+  /**
+   * An open for a driver whose library is told the salt: the file's salt is read first (a read
+   * that fails fails the open, as the library would key with whatever it found), the kept raw
+   * key is used only for the file of its salt, and otherwise the key is derived once over the
+   * file's salt, or over a fresh one for a new file.
+   */
+  private async openWithSalt(path: string, passphrase: string, entryName: string, kept: ReturnType<typeof parseRawKeyEntry>): Promise<CipherDatabase> {
+    const driver = this.options.driver;
+    if (driver.readSalt === undefined) throw new CipherDatabaseError("SQLITE_MISUSE", "The driver cannot read a database's salt.");
+    let salt: Uint8Array<ArrayBuffer> | null;
+    try {
+      salt = await driver.readSalt(path);
+    } catch (error) {
+      if (isCipherDatabaseError(error)) throw error;
+      throw new CipherDatabaseError("SQLITE_IOERR", "The database's salt could not be read.", { cause: error });
+    }
+    if (salt !== null && kept !== null && rawKeyEntryMatches(kept, passphrase) && kept.salt === bytesToHex(salt)) {
+      try {
+        return (await this.connect(path, { kind: "raw", keyHex: kept.key, saltHex: kept.salt })).handle;
+      } catch (error) {
+        if (!isCipherDatabaseError(error)) throw error;
+        // Refused (a stale key): the passphrase decides.
+      }
+    }
+    return this.openDerived(path, passphrase, entryName, salt);
   }
 
   /**
@@ -313,6 +352,10 @@ export class CipherDatabaseEnvironment {
     try {
       await connection.exec("PRAGMA cipher = 'sqlcipher'");
       await connection.exec("PRAGMA legacy = 4");
+      if (this.options.driver.saltBeforeKey === true) {
+        if (key.kind === "passphrase") throw new CipherDatabaseError("SQLITE_MISUSE", "This database is keyed with its salt only.");
+        await connection.exec(`PRAGMA cipher_salt = '${key.saltHex}'`);
+      }
       if (key.kind === "raw") {
         await connection.exec(`PRAGMA key = "x'${key.keyHex}'"`);
       } else if (key.kind === "derived") {

@@ -36,6 +36,8 @@ type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Om
  */
 export class BrowserCipherDriver implements CipherDriver {
   readonly journalMode = null;
+  /** The WebAssembly build's own read of the salt at keying is not to be trusted (see the driver interface). */
+  readonly saltBeforeKey = true;
   private worker: DatabaseWorker | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();

@@ -30,7 +30,7 @@ function environment(extra: Partial<ConstructorParameters<typeof CipherDatabaseE
 }
 
 /** The Node driver with every statement it is given recorded, and the salt reading of `salt`. */
-function recordingDriver(driver: NodeCipherDriver, statements: string[], salt: Pick<CipherDriver, "readSalt" | "newFileTakesKeySalt">): CipherDriver {
+function recordingDriver(driver: NodeCipherDriver, statements: string[], salt: Pick<CipherDriver, "readSalt" | "newFileTakesKeySalt" | "saltBeforeKey">): CipherDriver {
   return {
     journalMode: driver.journalMode,
     connect: async (path) => {
@@ -310,6 +310,64 @@ describe("openCipherDatabase on Node", () => {
     expect([third.keySource, keyings(), derivations]).toEqual(["passphrase", ["passphrase"], 3]);
     expect(await third.query("SELECT body FROM notes")).toEqual([{ body: PLAIN_MARKER }]);
     expect(backgroundErrors).toEqual([new Error("the file is held elsewhere")]);
+  });
+
+  it("tells a library that must not read the salt itself the file's salt before every key", async () => {
+    let derivations = 0;
+    const statements: string[] = [];
+    let saltFails = false;
+    const driver = new NodeCipherDriver({ files, directory: "support", directoryPath: files.directoryPath("support") });
+    const saltFirst = recordingDriver(driver, statements, {
+      saltBeforeKey: true,
+      readSalt: (path) => (saltFails ? Promise.reject(new Error("the file is held elsewhere")) : driver.readSalt(path)),
+    });
+    const counted = (): CipherDatabaseEnvironment =>
+      environment({
+        driver: saltFirst,
+        deriveRawKey: (passphrase, salt) => {
+          derivations++;
+          return deriveSqlCipherKey(passphrase, salt);
+        },
+      });
+    const fileSalt = (path = "db/notes.db"): string => readFileSync(diskPath(path)).subarray(0, 16).toString("hex");
+    /** The salt and key statements given, the salt by its value and the key by its kind. */
+    const keyings = (): string[] =>
+      statements
+        .splice(0)
+        .filter((sql) => /cipher_salt|hexkey|PRAGMA key/i.test(sql))
+        .map((sql) => /cipher_salt = '([0-9a-f]{32})'/.exec(sql)?.[1] ?? (/hexkey/i.test(sql) ? "passphrase" : "raw"));
+    const closeAll = async (): Promise<void> => {
+      for (const db of opened.splice(0)) await db.close();
+    };
+
+    // A new file: a fresh salt given, the key derived once over it, and that salt written.
+    const env = counted();
+    await seed(await open(env));
+    await env.whenIdle();
+    const first = fileSalt();
+    expect([keyings(), derivations]).toEqual([[first, "raw"], 1]);
+    expect(parseRawKeyEntry((await keys.read(`${KEY_NAME}.raw`)) ?? "")?.salt).toBe(first);
+    await closeAll();
+
+    // Reopened with the kept key, the file's salt given first.
+    const again = await open(counted());
+    expect([again.keySource, keyings(), derivations]).toEqual(["rawKey", [first, "raw"], 1]);
+    expect(await again.query("SELECT body FROM notes")).toEqual([{ body: PLAIN_MARKER }]);
+    await closeAll();
+
+    // The file gone: its kept key never makes the new one; a fresh salt and one derivation do.
+    rmSync(diskPath("db/notes.db"));
+    const fresh = await open(counted());
+    await fresh.executeScript("CREATE TABLE t (n INTEGER)");
+    const second = fileSalt();
+    expect(second).not.toBe(first);
+    expect([fresh.keySource, keyings(), derivations]).toEqual(["passphrase", [second, "raw"], 2]);
+    await closeAll();
+
+    // A salt that cannot be read fails the open: the library is never keyed on a guess.
+    saltFails = true;
+    await expect(open(counted())).rejects.toMatchObject({ code: "SQLITE_IOERR" });
+    expect([keyings(), derivations]).toEqual([[], 2]);
   });
 
   it("keeps the passphrase open usable when the raw key cannot be kept", async () => {

@@ -22,7 +22,7 @@ function listCard(page: Page) {
 describe("list turns on home in Chromium, over the app's list store", () => {
   for (const language of ["en", "ar"] as const) {
     it(
-      `${language}: a typed list turn reaches the service's interpretation, home shows the list it changed, the change waits while the service is away and sign-out asks about it`,
+      `${language}: a typed list turn reaches the service's interpretation, home shows the list it changed, again after a reload, the change waits while the service is away and sign-out asks about it`,
       async () => {
         const words = WORDS[language];
         const fake = served.fake();
@@ -50,13 +50,24 @@ describe("list turns on home in Chromium, over the app's list store", () => {
         expect(fake.lists.lists.get(listId)?.items.map((item) => item["text"])).toEqual([words.eggs]);
         await shot("1_list_changed");
 
+        // After a reload home brings the list back from the device, its change still waiting there.
+        await page.reload();
+        await page.getByTestId("HomeScreen").waitFor();
+        await listCard(page).waitFor();
+        await expect.poll(() => listCard(page).getByTestId("home-list-count").textContent()).toContain("2");
+        expect(await listCard(page).textContent()).toContain(words.title);
+        for (const item of [words.eggs, words.milk]) expect(await listCard(page).getByText(item, { exact: true }).count()).toBe(1);
+        expect(fake.lists.interpretRequests.filter((request) => request.userId === userId)).toHaveLength(1);
+        expect(fake.lists.commandRequests.filter((request) => request.userId === userId)).toEqual([]);
+        await shot("2_list_after_reload");
+
         // Signing out now asks about the change that is still on this phone.
         await page.getByTestId("navigation-tab-3").click();
         const signOut = page.getByTestId("AccountScreen").getByTestId("account-sign-out");
         await signOut.scrollIntoViewIfNeeded();
         await signOut.click();
         await page.getByTestId("sign-out-unsynced").waitFor();
-        await shot("2_sign_out_asks");
+        await shot("3_sign_out_asks");
 
         expect(errors().filter((line) => !OFFLINE_SEND.test(line))).toEqual([]);
         await close();

@@ -148,3 +148,97 @@ describe("the home list card", () => {
     expect(card.home.calls).toEqual(["dismiss"]);
   });
 });
+
+describe("the home list card's add and edit sheets", () => {
+  const type = async (testId: string, text: string, clock: Parameters<typeof settle>[0]): Promise<void> => {
+    await act(async () => {
+      fireEvent.change(screen.getByTestId(testId), { target: { value: text } });
+      await Promise.resolve();
+    });
+    await settle(clock, 50);
+  };
+
+  it.each<[string, "en" | "ar", string, string]>([
+    ["three items by lines and commas", "en", "tea, sugar\nrice", "Add 3 items"],
+    ["three items in Arabic", "ar", "شاي، سكر\nرز", "إضافة 3 عناصر"],
+    ["one item", "en", "tea", "Add"],
+    ["51 items", "en", Array.from({ length: 51 }, (_, i) => `item ${i}`).join("\n"), "Add"],
+  ])("labels the add button by what the text would add: %s", async (_name, language, text, label) => {
+    const card = show(stored(), { language });
+    await settle(card.clock);
+    await press("home-list-type", card.clock);
+    await type("home-list-add-field", text, card.clock);
+    expect(screen.getByTestId("home-list-add-submit").textContent).toContain(label);
+  });
+
+  it("adds the typed items through the controller and closes the sheet; blanks leave the button off", async () => {
+    const card = show(stored());
+    await settle(card.clock);
+    await press("home-list-type", card.clock);
+    await type("home-list-add-field", "   ", card.clock);
+    expect(screen.getByTestId("home-list-add-submit").getAttribute("aria-disabled")).toBe("true");
+    await type("home-list-add-field", "tea, sugar", card.clock);
+    await press("home-list-add-submit", card.clock);
+    expect(card.home.calls).toHaveLength(1);
+    expect(card.home.calls[0]).toMatch(/^change \{"append":\[\{"text":"tea".*\{"text":"sugar"/);
+    expect(screen.queryByTestId("home-list-add-field")).toBeNull();
+  });
+
+  it("keeps the sheet and its text with the separation error for text that cannot be split, and with the general error when the controller refuses", async () => {
+    const card = show(stored());
+    await settle(card.clock);
+    await press("home-list-type", card.clock);
+    const tooMany = Array.from({ length: 51 }, (_, i) => `item ${i}`).join("\n");
+    await type("home-list-add-field", tooMany, card.clock);
+    await press("home-list-add-submit", card.clock);
+    expect(card.home.calls).toEqual([]);
+    expect(screen.getByTestId<HTMLTextAreaElement>("home-list-add-field").value).toBe(tooMany);
+    expect(card.view.baseElement.textContent).toContain("Separate items with lines or commas, up to 50 items.");
+
+    card.home.failNext = true;
+    await type("home-list-add-field", "tea", card.clock);
+    await press("home-list-add-submit", card.clock);
+    expect(screen.getByTestId<HTMLTextAreaElement>("home-list-add-field").value).toBe("tea");
+    // In the sheet and on the card beneath it.
+    expect(card.view.baseElement.textContent?.split("Could not save this change. Try again.").length).toBe(3);
+  });
+
+  it("fills the edit sheet from the row, reads Arabic-Indic digits and sends empty fields as none", async () => {
+    const card = show(stored({ items: [{ id: "a", text: "Rice", state: "ACTIVE", quantity: 2.5, unit: "kg", note: "basmati" }] }), { language: "ar" });
+    await settle(card.clock);
+    await press("home-list-edit-0", card.clock);
+    const value = (testId: string): string => screen.getByTestId<HTMLInputElement>(testId).value;
+    expect([value("home-list-edit-name"), value("home-list-edit-quantity"), value("home-list-edit-unit"), value("home-list-edit-note")]).toEqual(["Rice", "2.5", "kg", "basmati"]);
+    await type("home-list-edit-quantity", "٣", card.clock);
+    await type("home-list-edit-note", "  ", card.clock);
+    await press("home-list-edit-save", card.clock);
+    expect(card.home.calls).toEqual(['change {"itemIndex":0,"replacement":{"text":"Rice","quantity":3,"unit":"kg","note":null}}']);
+    expect(screen.queryByTestId("home-list-item-editor")).toBeNull();
+  });
+
+  it.each<[string, string, string]>([
+    ["a unit without a quantity", "", "kg"],
+    ["a quantity in exponent form", "1e3", ""],
+    ["a quantity above a million", "1000000.5", ""],
+  ])("refuses %s in the edit sheet and keeps it open", async (_name, quantity, unit) => {
+    const card = show(stored());
+    await settle(card.clock);
+    await press("home-list-edit-0", card.clock);
+    await type("home-list-edit-quantity", quantity, card.clock);
+    await type("home-list-edit-unit", unit, card.clock);
+    await press("home-list-edit-save", card.clock);
+    expect(card.home.calls).toEqual([]);
+    expect(screen.getByTestId("home-list-item-editor")).toBeTruthy();
+    expect(card.view.baseElement.textContent).toContain("Enter an item name and a valid quantity.");
+  });
+
+  it("opens no sheet while a card action runs", async () => {
+    const card = show(stored());
+    await settle(card.clock);
+    await press("home-list-create", card.clock);
+    await press("home-list-type", card.clock);
+    expect(screen.queryByTestId("home-list-add-field")).toBeNull();
+    card.home.release();
+    await settle(card.clock);
+  });
+});

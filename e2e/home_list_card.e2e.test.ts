@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import { chromiumForFile, fakeServiceApp } from "./support/harness";
+import { chromiumForFile, fakeServiceApp, openFixture } from "./support/harness";
 import { openSignedInHome, sayOnHome } from "./support/home_page";
 import { shotAtEachSize } from "./support/screens";
 
@@ -149,5 +149,57 @@ describe("the home list card in Chromium, over the app's list store and the fake
       },
       WALK_TIMEOUT_MS,
     );
+  }
+});
+
+const STATES = {
+  en: { endsAt: "Recording ends at 01:00", whichDate: "Which date should this list use?", ready: "Your list is ready. Add items by voice or typing.", unconfirmed: "Save status is not confirmed. Check this list before retrying." },
+  ar: { endsAt: "ينتهي التسجيل عند 01:00", whichDate: "أي تاريخ تقصد للقائمة؟", ready: "قائمتك جاهزة. أضف العناصر بالصوت أو بالكتابة.", unconfirmed: "لم تتأكد نتيجة الحفظ. راجع القائمة قبل المحاولة مجددًا." },
+} as const;
+
+describe("the home list card's states on its fixture page in Chromium", () => {
+  for (const language of ["en", "ar"] as const) {
+    const t = STATES[language];
+    const open = async (scene: string): Promise<{ page: Page; errors: string[] }> => {
+      const opened = await openFixture(chromium.browser(), `e2e/pages/home_list_card.html?lang=${language}&scene=${scene}`, { viewport: { width: 390, height: 844 } });
+      await opened.page.getByTestId("home-list-card").waitFor();
+      return opened;
+    };
+    const disabled = async (page: Page, testId: string): Promise<string | null> => page.getByTestId(testId).getAttribute("aria-disabled");
+
+    it(`${language}: the footer recording on the card, near its end, locks the card's controls`, async () => {
+      const { page, errors } = await open("recording");
+      await page.getByTestId("home-list-recording").waitFor();
+      expect(await page.getByTestId("home-list-recording-warning").textContent()).toBe(t.endsAt);
+      // While voice is active the strip stands alone: no Continue List, no Type items, every row control off.
+      expect(await page.getByTestId("home-list-continue").count()).toBe(0);
+      expect(await page.getByTestId("home-list-type").count()).toBe(0);
+      expect(await disabled(page, "home-list-edit-0")).toBe("true");
+      expect(await disabled(page, "home-list-close")).toBe("true");
+      await shotAtEachSize(page, chromium.shots, `${language}_state_recording`);
+      expect(errors).toEqual([]);
+      await page.context().close();
+    });
+
+    it(`${language}: a save under way shows Save List pending and nothing can be pressed`, async () => {
+      const { page, errors } = await open("waiting");
+      for (const control of ["home-list-create", "home-list-delete", "home-list-type", "home-list-edit-1", "home-list-header-close"]) expect(await disabled(page, control), control).toBe("true");
+      await page.getByTestId("home-list-header-close").click({ force: true });
+      expect(await page.evaluate(() => window.__calls?.() ?? [])).toEqual([]);
+      await shotAtEachSize(page, chromium.shots, `${language}_state_waiting`);
+      expect(errors).toEqual([]);
+      await page.context().close();
+    });
+
+    it(`${language}: an empty proposal without its date and with an unconfirmed save shows the question, the ready line and the error, and cannot be saved`, async () => {
+      const { page, errors } = await open("errors");
+      const text = await page.getByTestId("home-list-card").textContent();
+      for (const line of [t.whichDate, t.ready, t.unconfirmed]) expect(text).toContain(line);
+      expect(await disabled(page, "home-list-create")).toBe("true");
+      expect(await disabled(page, "home-list-header-close")).toBe("true");
+      await shotAtEachSize(page, chromium.shots, `${language}_state_errors`);
+      expect(errors).toEqual([]);
+      await page.context().close();
+    });
   }
 });

@@ -2,8 +2,9 @@
 // easily: "recording" (the footer recording on the card, near its end), "waiting" (a save under
 // way), "errors" (the date question, an unconfirmed save and the ready line), or "items=N" (a
 // stored list of N items, for the render benchmark). Card calls are written to window.__calls();
-// window.__changeItem(i) renames item i through a new result, as home projects one.
-import { useSyncExternalStore, type ReactNode } from "react";
+// window.__changeItem(i) renames item i through a new result, as home projects one, and
+// window.__render holds the times the benchmark reads.
+import { Profiler, useEffect, useLayoutEffect, useSyncExternalStore, type ReactNode } from "react";
 import { userProvider } from "../../src/app/state/user_notifier";
 import type { JsonMap } from "../../src/core/json/json_map";
 import { ValueNotifier } from "../../src/core/utils/value_notifier";
@@ -18,6 +19,8 @@ declare global {
   interface Window {
     __calls?: () => readonly string[];
     __changeItem?: (index: number) => void;
+    /** For the render benchmark: mount to first paint, and each update's time from the change to its commit. */
+    __render?: RenderTimes;
   }
 }
 
@@ -45,7 +48,20 @@ const first: JsonMap =
         ? { type: "ListProposal", intent: "CREATE", title: query.t("Trip", "الرحلة"), items: [], dateResolutionStatus: "needs_clarification", errorCode: "LIST_SAVE_OUTCOME_UNKNOWN" }
         : stored(itemsOf(3));
 const shown = new ValueNotifier<JsonMap>(first);
+interface RenderTimes {
+  /** From the card's first render to the paint of its first frame. */
+  firstPaintMs: number | null;
+  /** The card's own render time at its mount (React's profiler). */
+  mountRenderMs: number | null;
+  /** Each update's time from the new result to its commit, and the card's own render time of it. */
+  readonly updates: number[];
+  readonly updateRenders: number[];
+}
+const render: RenderTimes = { firstPaintMs: null, mountRenderMs: null, updates: [], updateRenders: [] };
+window.__render = render;
+let changedAt: number | null = null;
 window.__changeItem = (index: number) => {
+  changedAt = performance.now();
   const items = [...((shown.value["items"] as JsonMap[] | undefined) ?? [])];
   items[index] = { ...items[index], text: `${String(items[index]?.["text"])} ✓` };
   shown.value = { ...shown.value, items };
@@ -73,14 +89,36 @@ const home = {
 };
 const voice = { value: null, subscribe: () => () => undefined, sheetOpened: () => 1, sheetClosed: () => undefined, quiet: () => Promise.resolve() };
 
+let mountStarted: number | null = null;
+
 function Screen(): ReactNode {
+  // Timed from the first render of the card's parent, past the page's own scopes and router.
+  mountStarted ??= performance.now();
   const result = useSyncExternalStore(shown.subscribeCallback, () => shown.value);
+  // React's profiler reports only in its development build; the commit is timed either way.
+  const committed = (_id: string, phase: string, actual: number): void => {
+    if (phase === "mount") render.mountRenderMs = actual;
+    else render.updateRenders.push(actual);
+  };
+  useLayoutEffect(() => {
+    if (changedAt === null) return;
+    render.updates.push(performance.now() - changedAt);
+    changedAt = null;
+  }, [result]);
+  useEffect(() => {
+    // The frame holding the first commit is painted right after its animation frame callbacks.
+     
+    requestAnimationFrame(() => setTimeout(() => (render.firstPaintMs = performance.now() - (mountStarted ?? 0)), 0));
+  }, []);
   return (
     <div style={{ padding: 16, maxInlineSize: 720, marginInline: "auto" }}>
-      <HomeListCard result={result} />
+      <Profiler id="home-list-card" onRender={committed}>
+        <HomeListCard result={result} />
+      </Profiler>
     </div>
   );
 }
+
 
 mountRoutedFixture({
   query,

@@ -83,7 +83,7 @@ export function ListReferenceTile({ summary, index = null, onTap }: { readonly s
   const counts = tile.counts;
   return (
     <GlassPanel borderRadius={allCorners(22)} rowIndex={index} testId={`list-collection-row-${tile.id}`}>
-      <OGlassControl onPressed={onTap} semanticLabel={tile.title} variant="quiet" shape="roundedRect">
+      <OGlassControl onPressed={onTap} semanticLabel={tile.title} variant="quiet" shape="roundedRect" radius={22} width={Number.POSITIVE_INFINITY} padding={0}>
         <div
           className="list-reference-tile"
           ref={(element) => {

@@ -58,7 +58,7 @@ async function rowTexts(page: Page): Promise<string[]> {
 describe("the home list card in Chromium, over the app's list store and the fake list area", () => {
   for (const language of ["en", "ar"] as const) {
     it(
-      `${language}: a new list reviewed, typed items added, saved and sent; a row swiped away; a refused edit answered from the conflict card; a change made offline`,
+      `${language}: a new list reviewed, typed items added, saved and sent; a row swiped away; a refused edit answered from the conflict card; a change made offline; Share list opens its share screen`,
       async () => {
         const t = TEXTS[language];
         const fake = served.fake();
@@ -143,6 +143,11 @@ describe("the home list card in Chromium, over the app's list store and the fake
         await shot("6_offline_waiting");
         await page.context().setOffline(false);
         await expect.poll(() => onService(), { timeout: SYNC_WAIT_MS }).toContain(t.offline);
+
+        // The owner's Share list opens the list's share screen.
+        await card(page).getByTestId("home-list-share").click();
+        await page.getByTestId("SharedListShareScreen").waitFor();
+        expect(new URL(page.url()).pathname).toBe(`/lists/${encodeURIComponent(list.id)}/share`);
 
         expect(errors().filter((line) => !EXPECTED_FAILURES.some((expected) => expected.test(line)))).toEqual([]);
         await close();

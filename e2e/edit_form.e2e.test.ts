@@ -1,4 +1,5 @@
 import { resolve } from "node:path";
+import type { JsonMap } from "../src/core/json/json_map";
 import { describe, expect, it } from "vitest";
 import { chromiumForFile } from "./support/harness";
 import { sayOnHome, scriptedCaptureApp } from "./support/home_page";
@@ -7,9 +8,34 @@ import { CONVERSATION_CHECKPOINT_DIRECTORY, CONVERSATION_CHECKPOINT_FILE } from 
 import { TURN_SIZES, TURN_TEXTS, turnProbes } from "./support/turn_cuts";
 
 const TEXTS = {
-  en: { title: "Renew the passport", typed: "Passport office", pending: "Kept on this phone — waiting to sync" },
-  ar: { title: "تجديد الجواز", typed: "مكتب الجوازات", pending: "محفوظ على الجهاز — بانتظار المزامنة" },
+  en: {
+    title: "Renew the passport",
+    typed: "Passport office",
+    pending: "Kept on this phone — waiting to sync",
+    deleteWords: "delete the dentist reminder",
+    deleteEdited: "delete the dentist reminder of Sunday",
+    unchanged: "Nothing has changed. Edit the text, or go back.",
+  },
+  ar: {
+    title: "تجديد الجواز",
+    typed: "مكتب الجوازات",
+    pending: "محفوظ على الجهاز — بانتظار المزامنة",
+    deleteWords: "احذف تذكير طبيب الأسنان",
+    deleteEdited: "احذف تذكير طبيب الأسنان يوم الأحد",
+    unchanged: "لم يتغيّر شيء. عدّل النص أو ارجع.",
+  },
 } as const;
+
+/** A proposal to delete a reminder: the form edits no such proposal, so Edit opens the words sheet. */
+function deleteProposal(title: string): JsonMap {
+  return {
+    status: "awaiting_confirmation",
+    message: `Delete "${title}"?`,
+    cue: "confirm.delete",
+    confirmationLabel: "Delete",
+    preview: { action: "delete", kind: "reminder", title, dateTime: new Date(Date.now() + 86_400_000).toISOString(), timezone: "Asia/Muscat" },
+  };
+}
 
 describe("the form edit of a proposal on home", () => {
   const chromium = chromiumForFile("edit_form");
@@ -77,6 +103,40 @@ describe("the form edit of a proposal on home", () => {
         await expect.poll(() => page.getByTestId("edit-pending").textContent().catch(() => null), { timeout: 10_000 }).toBe(t.pending);
         await shot("after-503");
         const unexpected = errors().filter((text) => !text.includes("net::ERR_") && !text.includes("503"));
+        expect(unexpected, unexpected.join("\n")).toEqual([]);
+        await close();
+      });
+
+      it(`${tag}: a proposal the form cannot edit opens the words sheet, which says when nothing changed and sends the rewritten words`, async () => {
+        const { page, errors, close } = await signedIn(language, width, height, "sheet");
+        const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${tag}-${name}.png`) });
+        const canvas = page.getByTestId("home-assistant-canvas");
+        scripted.capture().nextTurn({ kind: "operation", json: deleteProposal("Dentist") });
+        const before = seen();
+        await sayOnHome(page, url(), t.deleteWords, false);
+        await proposal(page).waitFor();
+        await expectSentOnce(before);
+
+        await canvas.getByTestId("proposal-edit").click();
+        const field = page.getByTestId("edit-field");
+        await field.waitFor();
+        expect(await field.inputValue()).toBe(t.deleteWords);
+        await expect.poll(() => field.evaluate((element) => element === document.activeElement)).toBe(true);
+        await page.getByTestId("edit-done").click();
+        await page.getByText(t.unchanged).waitFor();
+        await shot("edit-sheet-unchanged");
+
+        // Rewritten, the words go to the service as new words for the same proposal; it answers a
+        // newer version, and the sheet closes on it.
+        const shown = [...scripted.capture().operations.values()].find((held) => !before.has(held.turnId))!;
+        scripted.capture().nextRevision({ kind: "operation", json: deleteProposal("Dentist, Sunday") });
+        await field.fill(t.deleteEdited);
+        await page.getByTestId("edit-done").click();
+        await field.waitFor({ state: "detached" });
+        expect(shown.json["operationVersion"]).toBe(2);
+        await proposal(page).getByText("Dentist, Sunday").first().waitFor();
+        await shot("edit-sheet-applied");
+        const unexpected = errors().filter((text) => !text.includes("net::ERR_"));
         expect(unexpected, unexpected.join("\n")).toEqual([]);
         await close();
       });

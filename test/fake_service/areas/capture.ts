@@ -94,6 +94,11 @@ export interface FakeCaptureState {
   nextTurn(outcome: FakeCaptureOutcome): void;
   /** Scripts the outcome of the next new action, whatever the action is. */
   nextAction(outcome: FakeCaptureOutcome): void;
+  /**
+   * Scripts the next turn that continues an open proposal to be taken as new words for it, as
+   * the service does with an amendment: the proposal answers at its next version with `outcome`.
+   */
+  nextRevision(outcome: Exclude<FakeCaptureOutcome, { kind: "error" | "drop" }>): void;
   /** Moves a processing operation on to its scripted outcome (or `outcome`) at the next version. */
   settle(operationId: string, outcome?: FakeCaptureOutcome): JsonMap;
   /** The operation a turn made, or null. */
@@ -198,6 +203,7 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
   let turnAttempts = new Map<string, number>();
   let turnScript: FakeCaptureOutcome[] = [];
   let actionScript: FakeCaptureOutcome[] = [];
+  let revisionScript: Exclude<FakeCaptureOutcome, { kind: "error" | "drop" }>[] = [];
   let searchChoices: FakeSearchChoice[] = [];
   /** Where and when each operation's turn was said, for answering its questions later. */
   let settings = new Map<string, TurnSetting>();
@@ -291,6 +297,15 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
     currency: () => string | null,
     expenses: () => readonly JsonMap[] = () => [],
   ): Made => {
+    const revised = continues === null ? undefined : operations.get(continues);
+    if (revisionScript.length > 0 && visible(revised, owner) && revised.json["status"] === "awaiting_confirmation") {
+      const json = operationJson(revised.id, Number(revised.json["operationVersion"]) + 1, revisionScript.shift()!, words, zone);
+      revised.json = json;
+      revised.next = null;
+      byTurn.set(turnId, revised.id);
+      answers.set(turnId, json);
+      return { json };
+    }
     const scripted = turnScript.shift();
     if (scripted === undefined && continues !== null) {
       const answered = answerOpenQuestion(continues, turnId, owner, words, setting);
@@ -411,6 +426,9 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
     nextAction(outcome) {
       actionScript.push(outcome);
     },
+    nextRevision(outcome) {
+      revisionScript.push(outcome);
+    },
     settle(operationId, outcome) {
       const operation = operations.get(operationId);
       if (operation === undefined) throw new Error(`No fake operation ${operationId}.`);
@@ -446,6 +464,7 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
     settings = new Map();
     turnScript = [];
     actionScript = [];
+    revisionScript = [];
     searchChoices = [];
     counter = 0;
     recordCounter = 0;

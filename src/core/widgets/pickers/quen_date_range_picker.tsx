@@ -7,11 +7,8 @@ import { useOrlavinTypography } from "../../theme/theme_scope";
 import { useStrings } from "../../localization/strings_scope";
 import { stringsLanguage } from "../../localization/app_strings_factory";
 import { textIn, type BilingualText } from "../../../domain/language/bilingual_text";
-import { OGlassButton } from "../controls/o_glass_button";
-import { showGlassModalBottomSheet } from "../dialogs/glass_modal_bottom_sheet";
 import type { ModalContext } from "../dialogs/modal_context";
-import { GlassPanel } from "../glass/glass_panel";
-import { QuenDateWheels } from "./quen_picker";
+import { PickerButtons, QuenDateWheels, showPickerSheet } from "./quen_picker";
 import { clampDate, datePickerRange, pickerDateText, turnDate, type DateInput } from "./quen_picker_model";
 import "./pickers.css";
 
@@ -19,14 +16,8 @@ const TEXTS = {
   title: { en: "Choose dates", ar: "اختر التواريخ" },
   from: { en: "From", ar: "من" },
   to: { en: "To", ar: "إلى" },
-  cancel: { en: "Cancel", ar: "إلغاء" },
-  confirm: { en: "Confirm", ar: "تأكيد" },
 } as const satisfies Record<string, BilingualText>;
 
-const SHEET_MAX_WIDTH = 560;
-const PANEL_CORNERS = { topLeft: 28, topRight: 28, bottomRight: 0, bottomLeft: 0 };
-const LIGHT_TINT = 0xeeffffff;
-const LIGHT_TINT_END = 0xddffffff;
 const VALUE_SIZE = 17;
 const ROW_TEXT_SIZE = 19;
 const HEIGHT_SHARE = 0.9;
@@ -78,11 +69,7 @@ export function QuenDateRangePicker({ initial, first, last, onDone }: QuenDateRa
         </div>
         <QuenDateWheels date={range.end} first={range.start} last={last} onChanged={(change) => turn("end", change)} rowStyle={rowStyle} keyPrefix="end-" />
       </div>
-      <div style={{ blockSize: 12, flex: "none" }} />
-      <div className="quen-picker__buttons">
-        <OGlassButton label={t(TEXTS.cancel)} role="secondaryCancel" variant="cancel" size="medium" shape="roundedRect" expand onPressed={() => onDone(null)} testId="quen-range-cancel" />
-        <OGlassButton label={t(TEXTS.confirm)} role="primaryCommit" variant="primary" size="medium" shape="roundedRect" expand onPressed={() => onDone(range)} testId="quen-range-confirm" />
-      </div>
+      <PickerButtons onCancel={() => onDone(null)} onConfirm={() => onDone(range)} testIdPrefix="quen-range" />
     </div>
   );
 }
@@ -104,18 +91,7 @@ export async function showQuenDateRangePicker(context: ModalContext, options: Da
   const endInput = options.initial?.end ?? options.last;
   const end = clampDate(datePickerRange(options.first, endInput, options.last).initial, bounds.first, bounds.last);
   const start = clampDate(datePickerRange(options.first, startInput, options.last).initial, bounds.first, end);
-  const light = (context.theme?.brightness ?? "light") === "light";
-  return showGlassModalBottomSheet<QuenDateRange>(context, {
-    useRootNavigator: true,
-    useSafeArea: true,
-    isScrollControlled: true,
-    showDragHandle: true,
-    backgroundColor: context.theme?.palette.sheet ?? null,
-    constraints: { maxWidth: SHEET_MAX_WIDTH },
-    builder: (close) => (
-      <GlassPanel padding={0} borderRadius={PANEL_CORNERS} tint={light ? LIGHT_TINT : null} tintEnd={light ? LIGHT_TINT_END : null} expandOnTablet testId="quen-range-picker-surface">
-        <QuenDateRangePicker initial={{ start, end }} first={bounds.first} last={bounds.last} onDone={(range) => close(range ?? undefined)} />
-      </GlassPanel>
-    ),
-  });
+  return showPickerSheet<QuenDateRange>(context, "quen-range-picker-surface", (close) => (
+    <QuenDateRangePicker initial={{ start, end }} first={bounds.first} last={bounds.last} onDone={(range) => close(range ?? undefined)} />
+  ));
 }

@@ -140,33 +140,52 @@ export function QuenPicker({ initial, timeMode, first = null, last = null, helpT
         <div style={{ blockSize: 8 }} />
         {wheel}
       </div>
-      <div style={{ blockSize: 12, flex: "none" }} />
-      <div className="quen-picker__buttons">
-        <OGlassButton label={t(TEXTS.cancel)} role="secondaryCancel" variant="cancel" size="medium" shape="roundedRect" expand onPressed={() => onDone(null)} testId="quen-picker-cancel" />
-        <OGlassButton label={t(TEXTS.confirm)} role="primaryCommit" variant="primary" size="medium" shape="roundedRect" expand onPressed={() => onDone(selection)} testId="quen-picker-confirm" />
-      </div>
+      <PickerButtons onCancel={() => onDone(null)} onConfirm={() => onDone(selection)} testIdPrefix="quen-picker" />
     </div>
   );
 }
 
-async function openPicker(context: ModalContext, props: Omit<QuenPickerProps, "onDone">, builder: PickerBuilder | undefined): Promise<Temporal.PlainDateTime | null> {
+/**
+ * Opens a picker on the glass sheet: `content` is given the sheet's close, called with the
+ * choice or with nothing. The panel is the sheet's content itself, so the sheet adds no second
+ * glass around it.
+ */
+export function showPickerSheet<T>(context: ModalContext, surfaceTestId: string, content: (close: (value: T | undefined) => void) => ReactNode): Promise<T | null> {
   const light = (context.theme?.brightness ?? "light") === "light";
-  return showGlassModalBottomSheet<Temporal.PlainDateTime>(context, {
+  return showGlassModalBottomSheet<T>(context, {
     useRootNavigator: true,
     useSafeArea: true,
     isScrollControlled: true,
     showDragHandle: true,
     backgroundColor: context.theme?.palette.sheet ?? null,
     constraints: { maxWidth: SHEET_MAX_WIDTH },
-    builder: (close) => {
-      const picker = <QuenPicker {...props} onDone={(selection) => close(selection ?? undefined)} />;
-      // The panel is the sheet's content itself, so the sheet adds no second glass around it.
-      return (
-        <GlassPanel padding={0} borderRadius={PANEL_CORNERS} tint={light ? LIGHT_TINT : null} tintEnd={light ? LIGHT_TINT_END : null} expandOnTablet testId="quen-picker-surface">
-          {builder === undefined ? picker : builder(picker)}
-        </GlassPanel>
-      );
-    },
+    builder: (close) => (
+      <GlassPanel padding={0} borderRadius={PANEL_CORNERS} tint={light ? LIGHT_TINT : null} tintEnd={light ? LIGHT_TINT_END : null} expandOnTablet testId={surfaceTestId}>
+        {content(close)}
+      </GlassPanel>
+    ),
+  });
+}
+
+/** Cancel and Confirm under a picker's wheels; their test ids are `<prefix>-cancel` and `<prefix>-confirm`. */
+export function PickerButtons({ onCancel, onConfirm, testIdPrefix }: { readonly onCancel: () => void; readonly onConfirm: () => void; readonly testIdPrefix: string }): ReactNode {
+  const language = stringsLanguage(useStrings());
+  const t = (text: BilingualText): string => textIn(language, text);
+  return (
+    <>
+      <div style={{ blockSize: 12, flex: "none" }} />
+      <div className="quen-picker__buttons">
+        <OGlassButton label={t(TEXTS.cancel)} role="secondaryCancel" variant="cancel" size="medium" shape="roundedRect" expand onPressed={onCancel} testId={`${testIdPrefix}-cancel`} />
+        <OGlassButton label={t(TEXTS.confirm)} role="primaryCommit" variant="primary" size="medium" shape="roundedRect" expand onPressed={onConfirm} testId={`${testIdPrefix}-confirm`} />
+      </div>
+    </>
+  );
+}
+
+function openPicker(context: ModalContext, props: Omit<QuenPickerProps, "onDone">, builder: PickerBuilder | undefined): Promise<Temporal.PlainDateTime | null> {
+  return showPickerSheet<Temporal.PlainDateTime>(context, "quen-picker-surface", (close) => {
+    const picker = <QuenPicker {...props} onDone={(selection) => close(selection ?? undefined)} />;
+    return builder === undefined ? picker : builder(picker);
   });
 }
 

@@ -13,7 +13,7 @@ import { ExactExpenseMoney, ExpenseMoneyError } from "../../domain/expenses/exac
 import type { ExpenseDraftTicket } from "../../domain/expenses/expense_draft_coordinator";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import { nameUuid } from "../../domain/resilience/operation_identity";
-import { ExpenseReceiptWatch, type ExpenseReceiptSource } from "./expense_receipt_watch";
+import { ExpenseReceiptWatch, type ExpenseReceiptSource, receiptSyncOf } from "./expense_receipt_watch";
 import { MEMORY_STORE_UNAVAILABLE } from "./expenses_screen_state";
 
 /** How long the card waits for the voice session to pause before it saves anyway. */
@@ -110,9 +110,7 @@ export class ExpenseBatchState {
     this.drafts = inputs.expenseCandidates.map((candidate) => structuredClone({ ...candidate }));
     const receipt = inputs.expenseReceipt ?? null;
     this.saved = inputs.saved;
-    this.pendingSync = typeof receipt?.["pendingSync"] === "boolean" ? receipt["pendingSync"] : inputs.pendingSync;
-    this.syncing = receipt?.["syncing"] === true;
-    this.syncError = typeof receipt?.["syncError"] === "string" ? receipt["syncError"] : null;
+    ({ pendingSync: this.pendingSync, syncing: this.syncing, syncError: this.syncError } = receiptSyncOf(receipt, inputs.pendingSync));
     this.state = new ValueNotifier(this.snapshot());
   }
 
@@ -144,9 +142,7 @@ export class ExpenseBatchState {
 
   private adoptReceipt(receipt: Readonly<JsonMap>): void {
     if (!this.saved) return;
-    this.pendingSync = receipt["pendingSync"] === true;
-    this.syncing = receipt["syncing"] === true;
-    this.syncError = typeof receipt["syncError"] === "string" ? receipt["syncError"] : null;
+    ({ pendingSync: this.pendingSync, syncing: this.syncing, syncError: this.syncError } = receiptSyncOf(receipt));
     this.publish();
   }
 
@@ -206,9 +202,7 @@ export class ExpenseBatchState {
       if (!this.active) return;
       this.saved = true;
       this.saveRequest = null;
-      this.pendingSync = receipt["pendingSync"] === true;
-      this.syncing = receipt["syncing"] === true;
-      this.syncError = typeof receipt["syncError"] === "string" ? receipt["syncError"] : null;
+      ({ pendingSync: this.pendingSync, syncing: this.syncing, syncError: this.syncError } = receiptSyncOf(receipt));
       void this.receiptWatch?.refresh();
       this.ports.home?.expenseBatchSaved(this.inputs.proposalId, this.inputs.proposalVersion, receipt, request.items.map((item) => item.candidate));
     } catch (error) {

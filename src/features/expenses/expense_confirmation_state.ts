@@ -10,7 +10,7 @@ import type { ExpenseDraftTicket } from "../../domain/expenses/expense_draft_coo
 import { expenseCurrencyFromText } from "../../domain/expenses/expense_text_rules";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import { nameUuid } from "../../domain/resilience/operation_identity";
-import { ExpenseReceiptWatch, type ExpenseReceiptSource } from "./expense_receipt_watch";
+import { ExpenseReceiptWatch, type ExpenseReceiptSource, receiptSyncOf } from "./expense_receipt_watch";
 
 /** What the card is given: the proposal to review and how it was made. */
 export interface ExpenseConfirmationInputs {
@@ -229,9 +229,7 @@ export class ExpenseConfirmationState {
     this.description = text(this.draft["description"]);
     const receipt = inputs.expenseReceipt ?? null;
     this.saved = inputs.saved;
-    this.pendingSync = typeof receipt?.["pendingSync"] === "boolean" ? receipt["pendingSync"] : inputs.pendingSync;
-    this.syncing = receipt?.["syncing"] === true;
-    this.syncError = typeof receipt?.["syncError"] === "string" ? receipt["syncError"] : null;
+    ({ pendingSync: this.pendingSync, syncing: this.syncing, syncError: this.syncError } = receiptSyncOf(receipt, inputs.pendingSync));
     const currency = this.draft["currency"];
     this.currencyNeedsConfirmation = (currency === undefined || currency === null) && !this.saved;
     this.state = new ValueNotifier(this.snapshot());
@@ -278,9 +276,7 @@ export class ExpenseConfirmationState {
 
   private adoptReceipt(receipt: Readonly<JsonMap>): void {
     if (!this.saved) return;
-    this.pendingSync = receipt["pendingSync"] === true;
-    this.syncing = receipt["syncing"] === true;
-    this.syncError = typeof receipt["syncError"] === "string" ? receipt["syncError"] : null;
+    ({ pendingSync: this.pendingSync, syncing: this.syncing, syncError: this.syncError } = receiptSyncOf(receipt));
     this.publish();
   }
 
@@ -432,9 +428,7 @@ export class ExpenseConfirmationState {
       this.afterSave(ledger, reviewed);
       this.saved = true;
       this.saveRequest = null;
-      this.pendingSync = receipt["pendingSync"] === true;
-      this.syncing = receipt["syncing"] === true;
-      this.syncError = typeof receipt["syncError"] === "string" ? receipt["syncError"] : null;
+      ({ pendingSync: this.pendingSync, syncing: this.syncing, syncError: this.syncError } = receiptSyncOf(receipt));
       void this.receiptWatch?.refresh();
       const saved = isJsonMap(receipt["candidate"]) ? receipt["candidate"] : request.candidate;
       this.ports.home?.expenseSaved(this.inputs.proposalId, this.inputs.proposalVersion, receipt, structuredClone({ ...saved }));

@@ -8,6 +8,26 @@ export interface ExpenseReceiptSource {
   readonly expenseSyncChanges: BroadcastStream<string>;
 }
 
+/** How far a saved expense's sync has come. */
+export interface ReceiptSync {
+  readonly pendingSync: boolean;
+  readonly syncing: boolean;
+  readonly syncError: string | null;
+}
+
+/**
+ * What a receipt says of its sync; `pendingWithout` stands for a receipt that does not say
+ * whether it waits (or for no receipt at all).
+ */
+export function receiptSyncOf(receipt: Readonly<Record<string, unknown>> | null | undefined, pendingWithout = false): ReceiptSync {
+  const pending = receipt?.["pendingSync"];
+  return {
+    pendingSync: typeof pending === "boolean" ? pending : pendingWithout,
+    syncing: receipt?.["syncing"] === true,
+    syncError: typeof receipt?.["syncError"] === "string" ? receipt["syncError"] : null,
+  };
+}
+
 /** The sync state a saved expense shows, from what its receipt says. */
 export function receiptSyncTruth(state: { readonly pendingSync: boolean; readonly syncing: boolean; readonly syncError: string | null }): SyncTruth {
   if (state.syncError !== null) return "notSynced";

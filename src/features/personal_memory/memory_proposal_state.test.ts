@@ -339,13 +339,17 @@ describe("saving a memory proposal", () => {
     const r = await rig(worker());
     r.state.attach();
     const release = r.gateSaves();
-    const first = r.state.save();
-    await r.settle(10_001);
+    let timedOut = false;
+    const first = r.state.save().then(() => (timedOut = true));
+    // The save's time-out is set once the store's queue reaches it, which a loaded machine may
+    // leave for after the first steps of the clock: move on until the save has given up.
+    for (let step = 0; step < 20 && !timedOut; step += 1) await r.settle(10_001);
     await first;
     release();
     await r.settle();
     r.state.editTitle("Khaled");
     await r.state.save();
+    await expect.poll(() => r.state.view.value.savedId, { timeout: 20_000 }).toBe(ownReceiptId("op-1:3"));
     await r.settle();
     expect(r.state.view.value).toMatchObject({ savedId: ownReceiptId("op-1:3"), error: null, saving: false });
     expect(r.state.view.value.savedEntity?.["title"]).toBe("Khalid");

@@ -23,9 +23,25 @@ const WALK_TIMEOUT_MS = 300_000;
 const VIEWPORTS = PHONE_AND_LAPTOP;
 
 const TEXTS = {
-  en: { enterTitle: "Enter a title.", waiting: "Saved on this device — waiting to sync", saved: "Saved", badRepeat: "Choose repeat days and a valid end date." },
-  ar: { enterTitle: "أدخل عنوان الموعد.", waiting: "محفوظ على الجهاز — بانتظار المزامنة", saved: "تم الحفظ", badRepeat: "اختر أيام التكرار وتاريخ انتهاء صالحًا." },
+  en: {
+    enterTitle: "Enter a title.",
+    waiting: "Saved on this device — waiting to sync",
+    saved: "Saved",
+    badRepeat: "Choose repeat days and a valid end date.",
+    past: "That time has passed — choose a later one.",
+    badLink: "Enter a valid HTTPS meeting link.",
+  },
+  ar: {
+    enterTitle: "أدخل عنوان الموعد.",
+    waiting: "محفوظ على الجهاز — بانتظار المزامنة",
+    saved: "تم الحفظ",
+    badRepeat: "اختر أيام التكرار وتاريخ انتهاء صالحًا.",
+    past: "هذا الوقت مضى — اختر وقتًا قادمًا.",
+    badLink: "أدخل رابط HTTPS صالحًا.",
+  },
 } as const;
+
+const MEETING_LINK = "https://meet.example.com/quarterly-review";
 
 /** A screenshot at each size (the phone size last, and kept), with no sideways overflow. */
 function shots(page: Page, name: string): Promise<void> {
@@ -83,6 +99,79 @@ describe("the manual reminder form in Chromium", () => {
         await expect.poll(() => status.textContent(), { timeout: 10_000 }).toBe(t.saved);
         await page.getByTestId("manual-saved-done").click();
         await form.waitFor({ state: "detached" });
+        expect(seen.errors()).toEqual([]);
+        await context.close();
+      },
+      WALK_TIMEOUT_MS,
+    );
+
+    it(
+      `${language}: a time already past today, then a meeting whose link must be https, saved with its link`,
+      async () => {
+        const t = TEXTS[language];
+        const userId = `manual-meeting-${language}`;
+        const context = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", timezoneId: "UTC", viewport: VIEWPORTS[0] });
+        const page = await context.newPage();
+        const seen = liveConfigTolerantErrors(page);
+        const sentCreates: string[] = [];
+        page.on("request", (request) => {
+          if (request.method() === "POST" && new URL(request.url()).pathname === "/api/v1/reminders/manual") sentCreates.push(request.postData() ?? "");
+        });
+        // 16:00 UTC, 20:00 in the profile's Muscat: the pickers' 9 o'clock today has passed.
+        await page.clock.install({ time: Math.floor(Date.now() / DAY_MS) * DAY_MS + DAY_MS + (16 * DAY_MS) / 24 });
+        await page.goto(app!.url);
+        await page.getByTestId("app-root").waitFor();
+        await seedSignedInAccount(page, { userId, language });
+        await page.goto(new URL("home", app!.url).href);
+        await page.getByTestId("HomeScreen").waitFor();
+
+        const form = page.getByTestId("manual-reminder-form");
+        const pick = async (row: string, later: readonly [string, number] | null): Promise<void> => {
+          await page.getByTestId(row).click();
+          if (later !== null) {
+            const [wheel, steps] = later;
+            await page.getByTestId(wheel).focus();
+            for (let step = 0; step < steps; step += 1) await page.keyboard.press("ArrowDown");
+          }
+          await page.getByTestId("quen-picker-confirm").click();
+          await page.getByTestId("quen-picker").waitFor({ state: "detached" });
+        };
+        await page.getByTestId("footer-categories").click();
+        await page.getByTestId("launcher-action-reminder").click();
+        await form.waitFor();
+        await page.getByTestId("manual-title").fill(language === "ar" ? "اتصل بسارة" : "Call Sara");
+        await pick("manual-day", null);
+        await pick("manual-time", null);
+        await page.getByTestId("manual-save").click();
+        await expect.poll(() => page.getByTestId("manual-problem").textContent()).toBe(t.past);
+        await shots(page, `${language}_6_problem_past`);
+        await page.getByTestId("manual-cancel").click();
+        await form.waitFor({ state: "detached" });
+
+        await page.getByTestId("footer-categories").click();
+        await page.getByTestId("launcher-action-meeting").click();
+        await form.waitFor();
+        await page.getByTestId("manual-meeting-link").waitFor();
+        const title = page.getByTestId("manual-title");
+        if (await title.isVisible()) await title.fill(language === "ar" ? "مراجعة الربع" : "Quarterly review");
+        else await page.getByTestId("manual-presets").locator("button").first().click();
+        // Tomorrow, so the pickers' 9 o'clock is ahead.
+        await pick("manual-day", ["quen-wheel-day", 1]);
+        await pick("manual-time", null);
+        await page.getByTestId("manual-meeting-link").fill("http://meet.example.com/quarterly-review");
+        await page.getByTestId("manual-save").click();
+        await page.getByText(t.badLink).waitFor();
+        await shots(page, `${language}_7_meeting_bad_link`);
+        expect(await page.getByTestId("manual-saved").count()).toBe(0);
+
+        await page.getByTestId("manual-meeting-link").fill(MEETING_LINK);
+        await page.getByTestId("manual-save").click();
+        // A meeting's form closes on its save, and a snack bar says so.
+        await form.waitFor({ state: "detached" });
+        await shots(page, `${language}_8_meeting_saved`);
+        // The outbox sends the meeting to the service with its link, and the service keeps it.
+        await expect.poll(() => sentCreates.some((body) => body.includes(MEETING_LINK)), { timeout: 20_000 }).toBe(true);
+        await expect.poll(() => [...fake!.manual.reminders.values()].some((record) => record["isMeeting"] === true), { timeout: 20_000 }).toBe(true);
         expect(seen.errors()).toEqual([]);
         await context.close();
       },

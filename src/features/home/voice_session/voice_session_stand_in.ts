@@ -20,6 +20,8 @@ import { voiceSessionHome } from "./voice_session_home";
 import { quietStatusProvider } from "../quiet_status";
 import type { VoiceSessionCoordinator } from "../../../app/state/voice_session/voice_session_coordinator";
 import { voiceSessionProvider } from "../../../app/state/voice_session/voice_session_provider";
+import { stringsProvider } from "../../../app/providers/app_providers";
+import type { AppStrings } from "../../../core/localization/app_strings";
 
 /**
  * Stand-in for what home still reads of the voice session beyond its coordinator: the saving
@@ -120,6 +122,8 @@ export interface HomeVoicePorts {
   readonly home?: () => HomeConversationCalls | null;
   /** The voice session coordinator; none without one. */
   readonly session?: () => VoiceSessionCoordinator | null;
+  /** The app's strings, for the typed turns handed to the voice session. */
+  readonly strings?: () => AppStrings | null;
   /** Clears the quiet status line, transient or not. */
   readonly clearStatus?: () => void;
   /** Ends the transient home state (the saved acknowledgement, the words heard). */
@@ -190,9 +194,17 @@ export class HomeVoiceController extends ValueNotifier<boolean> {
     this.ports.clearTransientStatus();
   }
 
-  /** Typed home words, sent as a typed turn stamped with the moment they were sent. */
+  /**
+   * Typed home words, sent as a typed turn stamped with the moment they were sent. They go through
+   * the voice session where there is one, which also refuses a bare "save" or "delete" of a
+   * proposal only a touch may commit; without one, straight to the home controller.
+   */
   submitTyped(text: string): Promise<void> {
-    return this.ports.submit(text, { source: "text", inputMode: "typed", recordedAt: this.ports.clock.now() });
+    const recordedAt = this.ports.clock.now();
+    const session = this.ports.session?.() ?? null;
+    const strings = this.ports.strings?.() ?? null;
+    if (session !== null && strings !== null) return session.submitTyped(text, strings, { recordedAt });
+    return this.ports.submit(text, { source: "text", inputMode: "typed", recordedAt });
   }
 
   /** The home microphone tap; without a voice session there is nothing to open. */
@@ -283,6 +295,7 @@ export const homeVoiceProvider: NotifierProvider<HomeVoiceController> = new Noti
     clearTransientStatus: () => ref.read(quietStatusProvider.notifier).clearTransient(),
     home: () => ref.read(voiceSessionHome("controller").notifier),
     session: (): VoiceSessionCoordinator => ref.read(voiceSessionProvider.notifier),
+    strings: () => ref.read(stringsProvider),
     clearStatus: () => ref.read(quietStatusProvider.notifier).clear(),
     endTransient: () => ref.read(voiceSessionHome("transient").notifier).endConversation(),
     dictationGeneration: () => ref.read(voiceDictationProvider)?.generation ?? null,

@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import { memoryProvider } from "../../app/providers/app_providers";
 import { useRouteNavigation } from "../../app/router/route_navigation";
 import { meetingSharingApiProvider, externalUrlOpenerProvider, fileSharerProvider } from "../../app/state/sharing_providers";
+import { authStatusProvider } from "../../app/state/auth_providers";
 import { userProvider } from "../../app/state/user_notifier";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings, useT } from "../../core/localization/strings_scope";
@@ -20,6 +21,7 @@ import { appClockProvider } from "../../app/state/account_services";
 import { MeetingDeniedView } from "./meeting_denied_view";
 import { MEETING_INVITATION_MESSAGES, MeetingInvitationState } from "./meeting_invitation_state";
 import { meetingJoinProminent, meetingStoreProvider, safeMeetingUri } from "./meetings";
+import { meetingViewerAccount, readMeetingViewer } from "./meeting_viewer";
 import { useStateChanges } from "./use_state_changes";
 import "./meeting_invitation.css";
 
@@ -63,19 +65,15 @@ export function MeetingInvitationScreen({ token }: { readonly token: string }): 
   const modal = useModalContext();
   const navigation = useRouteNavigation();
   const verified = useWatch(userProvider.select((user) => user.emailVerified));
-  // A signed-in account has an id; the signed-out profile has none.
-  const signedIn = useWatch(userProvider.select((user) => user.id !== ""));
+  const signedIn = meetingViewerAccount(useWatch(authStatusProvider), useWatch(userProvider.select((user) => user.id))) !== null;
   const [state] = useState(
     () =>
       new MeetingInvitationState(token, {
         api: () => container.read(meetingSharingApiProvider),
         store: () => container.read(meetingStoreProvider),
-        signedIn: () => container.read(userProvider).id !== "",
+        signedIn: () => readMeetingViewer(container) !== null,
         emailVerified: () => container.read(userProvider).emailVerified,
-        account: () => {
-          const id = container.read(userProvider).id;
-          return id === "" ? null : id;
-        },
+        account: () => readMeetingViewer(container),
         handled: (path) => container.read(listInviteNavigationProvider).handled(path),
         remember: (path) => Promise.resolve(container.read(listInviteNavigationProvider).remember(path)),
         reloadMemory: () => Promise.resolve(container.read(memoryProvider.notifier).reloadFromStore()),

@@ -16,9 +16,10 @@ describe("the meeting text editor in Chromium", () => {
       { width: 1280, height: 800 },
     ]) {
       const at = `${language}-${viewport.width}x${viewport.height}`;
-      it(`${at}: dictated words go on a new line, the draft keeps them and Save gives the text`, async () => {
+      it(`${at}: dictated words go on a new line, the draft keeps them, Save gives the text, and after a reload the journal still holds the draft`, async () => {
         const t = TEXTS[language];
-        const { page, errors } = await openFixture(chromium.browser(), `e2e/pages/meeting_text_editor.html?lang=${language}`, { viewport });
+        const user = `e2e-meeting-editor-${at}`;
+        const { page, errors } = await openFixture(chromium.browser(), `e2e/pages/meeting_text_editor.html?lang=${language}&user=${user}&fresh=1`, { viewport });
         const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${at}-${name}.png`) });
         await page.getByTestId("open-editor").click();
         const field = page.getByTestId("meeting-text-editor-field");
@@ -45,6 +46,11 @@ describe("the meeting text editor in Chromium", () => {
         await page.getByTestId("meeting-text-editor-save").click();
         await page.getByTestId("saved-text").waitFor();
         expect(await page.evaluate(() => window.__saved)).toBe(`${t.start}\n${t.words}`);
+
+        // The draft was written to the account's encrypted journal, not kept in the page.
+        await page.goto(page.url().replace("&fresh=1", ""));
+        await page.waitForFunction(() => window.__ready === true);
+        await expect.poll(() => page.evaluate(() => window.__storedDraft!())).toEqual({ meetingId: "weekly", text: `${t.start}\n${t.words}` });
         expect(errors).toEqual([]);
         await page.close();
       });

@@ -1,7 +1,9 @@
-// The meeting text editor alone ("?lang=ar|en"): a button opens it over a scripted device
-// microphone and coordinator and a journal that keeps its drafts in memory. The test makes the
+// The meeting text editor alone ("?lang=ar|en&user=U[&fresh=1]"): a button opens it over a
+// scripted device microphone and coordinator and the account's real meeting journal (an encrypted
+// database in the SQL worker on OPFS "support"; "fresh" deletes it first). The test makes the
 // microphone ready with window.__micReady(), speaks with window.__hear(text, final) and reads
-// window.__drafts and window.__saved. Sets window.__ready once shown.
+// window.__drafts (every draft written), window.__saved and, after a reload,
+// window.__storedDraft() (the journal's draft of the notes). Sets window.__ready once shown.
 import { useState, type ReactNode } from "react";
 import { sessionRevisionProvider } from "../../src/app/providers/app_providers";
 import { appClockProvider } from "../../src/app/state/account_services";
@@ -17,6 +19,16 @@ import { UserProfile } from "../../src/domain/models/user_profile";
 import { HomeVoiceController, homeVoiceProvider, voiceSessionProvider } from "../../src/features/home/voice_session/voice_session";
 import { meetingJournalProvider, meetingStoreProvider, showMeetingTextEditor } from "../../src/features/meetings/meetings";
 import { SystemClock } from "../../src/platform/system_clock";
+import { MeetingJournal } from "../../src/data/meetings/meeting_journal";
+import { meetingJournalKeyName, meetingJournalPath, MEETING_JOURNAL_DIRECTORY } from "../../src/data/meetings/meeting_journal_files";
+import { ApiOffline } from "../../src/data/network/api_failure";
+import { CipherDatabaseEnvironment, cipherDatabaseOpener } from "../../src/data/sources/cipher_database";
+import { BrowserCipherDriver } from "../../src/data/sources/cipher_database_browser";
+import { DeviceRecordKeyVault } from "../../src/data/sources/device_record_key_vault";
+import { LocalAccountScope } from "../../src/domain/models/local_account_scope";
+import { OpfsFilesPort } from "../../src/platform/browser/opfs_files";
+import { BrowserSecureKeyStore } from "../../src/platform/browser/secure_keys";
+import { startSqlWorker } from "../../src/platform/browser/sql_worker";
 import { mountRoutedFixture, readFixtureQuery } from "./fixture_page";
 
 declare global {
@@ -26,6 +38,7 @@ declare global {
     __hear?: (text: string, final: boolean) => void;
     __drafts?: JsonMap[];
     __saved?: string | null;
+    __storedDraft?: () => Promise<JsonMap | null>;
   }
 }
 
@@ -59,12 +72,26 @@ const coordinator = {
   isCurrent: (ticket: MicTicket) => current.has(ticket),
 };
 
+const user = query.params.get("user") ?? "e2e-meeting-editor";
+const files = new OpfsFilesPort();
+const keys = new DeviceRecordKeyVault(new BrowserSecureKeyStore());
+const fresh: Promise<unknown> =
+  query.params.get("fresh") === "1" ? Promise.all([files.delete(MEETING_JOURNAL_DIRECTORY, meetingJournalPath(user)).catch(() => undefined), keys.delete(meetingJournalKeyName(user))]) : Promise.resolve();
+const environment = new CipherDatabaseEnvironment({ driver: new BrowserCipherDriver({ files, directory: MEETING_JOURNAL_DIRECTORY, createWorker: startSqlWorker }), keys });
+const offline = { meetingGet: (): Promise<JsonMap> => Promise.reject(new ApiOffline()), meetingPost: (): Promise<JsonMap> => Promise.reject(new ApiOffline()) };
+const realJournal = new MeetingJournal(offline, new LocalAccountScope(user, 0), { open: cipherDatabaseOpener(environment), keys, files, clock });
+// Every draft the editor writes is counted on the page and then kept by the real journal.
 const journal = {
-  scope: { generation: 0 },
-  saveDraft: (_key: string, draft: Readonly<JsonMap>) => {
+  scope: realJournal.scope,
+  saveDraft: async (key: string, draft: Readonly<JsonMap>) => {
     window.__drafts!.push({ ...draft });
-    return Promise.resolve();
+    await fresh;
+    await realJournal.saveDraft(key, draft);
   },
+};
+window.__storedDraft = async () => {
+  await fresh;
+  return realJournal.snapshot("draft:notes:weekly");
 };
 
 const voice = new HomeVoiceController({ clock, submit: () => Promise.resolve(), clearTransientStatus: () => undefined });

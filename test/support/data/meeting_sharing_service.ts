@@ -1,0 +1,59 @@
+import type { JsonMap } from "../../../src/core/json/json_map";
+import { FakeClock } from "../../../src/core/time/fake_clock";
+import { HttpMeetingSharingApi } from "../../../src/data/meetings/meeting_sharing_api";
+import { AccountTokenStore } from "../../../src/data/network/account_token_store";
+import { ApiClient } from "../../../src/data/network/api_client";
+import { OrlavinApi } from "../../../src/data/network/orlavin_api";
+import { SecureTokenStore } from "../../../src/data/network/secure_token_store";
+import { Session } from "../../../src/data/network/session";
+import { createNodeHttpPort } from "../../../src/platform/node/http";
+import { createMeetingSharingArea, type FakeMeetingSharingState } from "../../fake_service/areas/meeting_sharing";
+import { createMeetingsArea, type FakeMeetingsState } from "../../fake_service/areas/meetings";
+import { startFakeService, type FakeService } from "../../fake_service/index";
+import { MemoryPreferences, MemorySecureKeys } from "./memory_stores";
+
+/** The fake service with its meetings and meeting-sharing areas, and sharing clients signed in as any user ("Bearer token-<user>"). */
+export interface MeetingSharingService {
+  readonly service: FakeService;
+  readonly meetings: FakeMeetingsState;
+  readonly sharing: FakeMeetingSharingState;
+  /** The live reminders of each account, that an acceptance is checked against. */
+  readonly reminders: Map<string, JsonMap[]>;
+  /** A sharing client signed in as `userId`, or without a session for none. */
+  apiFor(userId: string | null): Promise<HttpMeetingSharingApi>;
+  /** Empties every area for the next test. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+export async function startMeetingSharingService(options: { readonly now: () => number; readonly verified?: Readonly<Record<string, string>> }): Promise<MeetingSharingService> {
+  const reminders = new Map<string, JsonMap[]>();
+  const userOf = (request: { readonly headers: Readonly<Record<string, string>> }) => /^Bearer token-(.+)$/.exec(request.headers["authorization"] ?? "")?.[1] ?? null;
+  const made = createMeetingsArea({ userOf, now: options.now });
+  const shared = createMeetingSharingArea({ userOf, verifiedEmailOf: (userId) => options.verified?.[userId] ?? null, meetings: made.state, remindersOf: (userId) => reminders.get(userId) ?? [], now: options.now });
+  const service = await startFakeService({ areas: [made.area, shared.area] });
+  return {
+    service,
+    meetings: made.state,
+    sharing: shared.state,
+    reminders,
+    async apiFor(userId) {
+      const now = options.now();
+      const tokens = new AccountTokenStore(new SecureTokenStore(new MemorySecureKeys(), new MemoryPreferences()), () => Promise.resolve());
+      if (userId !== null) await tokens.write(new Session(`token-${userId}`, `refresh-${userId}`, now + 3_600_000, now + 86_400_000, userId));
+      return new HttpMeetingSharingApi(new OrlavinApi(new ApiClient({ baseUrl: service.url, http: createNodeHttpPort(), clock: new FakeClock(now), tokens }), tokens));
+    },
+    reset() {
+      service.reset();
+      made.state.reset();
+      const sharing = shared.state;
+      sharing.links.clear();
+      sharing.publicBearers.length = 0;
+      sharing.minutes.clear();
+      sharing.contacts.clear();
+      sharing.participants.clear();
+      reminders.clear();
+    },
+    close: () => service.close(),
+  };
+}

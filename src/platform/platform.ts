@@ -8,6 +8,7 @@ import type { ChannelRegistry } from "./channels";
 import type { ClipboardPort } from "./clipboard";
 import type { SharePort } from "./share";
 import type { BuildSwitches } from "./build_switches";
+import type { LeavePromptPort } from "./leave_prompt";
 import type { FileSharePort } from "./file_share";
 import type { SpreadsheetPickerPort } from "./spreadsheet_picker";
 import type { FilesPort } from "./files";
@@ -63,4 +64,6 @@ export interface Platform {
   readonly audioSession?: AudioSessionPort;
   /** The device's speech recogniser; absent where the host has none. */
   readonly speechRecognizer?: SpeechRecognizerPort;
+  /** The question before the page is closed or reloaded; absent where the host asks none. */
+  readonly leavePrompt?: LeavePromptPort;
 }

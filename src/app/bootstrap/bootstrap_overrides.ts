@@ -44,7 +44,9 @@ import {
   speechRecognitionProvider,
   syncServiceProvider,
   tokenStoreProvider,
+  leavePromptProvider,
 } from "../providers/app_providers";
+import { NO_LEAVE_PROMPT } from "../../platform/leave_prompt";
 import { knownTermStoreProvider } from "../providers/speech_vocabulary_providers";
 import {
   appClockProvider,
@@ -105,6 +107,7 @@ export function bootstrapOverrides(context: BootstrapContext, host: BootstrapHos
     clipboardProvider.overrideWithValue(host.platform.clipboard ?? null),
     sharePortProvider.overrideWithValue(host.platform.share ?? null),
     fileSharePortProvider.overrideWithValue(host.platform.fileShare ?? null),
+    leavePromptProvider.overrideWithValue(host.platform.leavePrompt ?? NO_LEAVE_PROMPT),
     spreadsheetPickerPortProvider.overrideWithValue(host.platform.spreadsheetPicker ?? null),
     buildSwitchesProvider.overrideWithValue(host.platform.buildSwitches ?? BUILD_SWITCHES_OFF),
     keyValuePreferencesProvider.overrideWithValue(host.platform.preferences),

@@ -3,6 +3,7 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { AppConfig } from "../../data/dto/app_config";
 import { ChannelRegistry } from "../../platform/channels";
 import type { UrlLauncher } from "../../platform/url_launcher";
+import { NO_LEAVE_PROMPT, type LeavePromptPort } from "../../platform/leave_prompt";
 import type { EmailAuthApi } from "../../data/network/email_auth_api";
 import type { TokenStore } from "../../data/network/secure_token_store";
 import type { LocalMemoryStore } from "../../data/repositories/local_memory_store";
@@ -153,6 +154,9 @@ export const liveBargeInProvider = new Provider<boolean>("liveBargeInProvider", 
  * alert coordinator's (a re-plan on reschedule, the local notification service's cancels).
  */
 export const reminderAlertsPortProvider = new Provider<ReminderAlertsPort>("reminderAlertsPortProvider", () => NO_REMINDER_ALERTS);
+
+/** The host's question before the page is closed or reloaded; the bootstrap puts in the platform's. */
+export const leavePromptProvider = new Provider<LeavePromptPort>("leavePromptProvider", () => NO_LEAVE_PROMPT);
 
 /** The reminder's copies on the phone (alarms and phone reminders); the reminders area puts in its own. */
 export const phoneCopiesPortProvider = new Provider<PhoneCopiesPort>("phoneCopiesPortProvider", () => NO_PHONE_COPIES);

@@ -19,6 +19,7 @@ import { meetingJournalProvider, meetingStoreProvider } from "./meetings";
 import { meetingPhaseLabel } from "./home_meeting_strip";
 import { MEETING_PANEL_STATUS_TEXTS, MeetingContextPanelState, type MeetingContextPanelHost, type MeetingCaptureKind } from "./meeting_context_panel_state";
 import { useStateChanges } from "./use_state_changes";
+import { useRouteNavigation } from "../../app/router/route_navigation";
 import { NOTES_SECTIONS, NotesAndMinutesSection, type MeetingPanelUi } from "./panel/notes_outcomes";
 import { meetingRecordFlowOf, prepareRow, RECORD_SECTIONS } from "./panel/record_controls";
 import { OwnedChild } from "./panel/owned_child";
@@ -89,7 +90,8 @@ function LoadedMeetingContextPanel({ item, collapsible = true, captureKind = nul
   const { afterNextFrame } = useGlassControlServices();
   const arabic = stringsLanguage(useStrings()) !== "en";
   const language = arabic ? "ar" : "en";
-  const ui: MeetingPanelUi = { container, modal, language, collapsible };
+  const navigation = useRouteNavigation();
+  const ui: MeetingPanelUi = { container, modal, language, collapsible, navigation };
   const uiRef = useRef(ui);
   uiRef.current = ui;
   const uiOf = (): MeetingPanelUi => uiRef.current;

@@ -8,6 +8,7 @@ import { installBrowserPhoneAlarms } from "../phone_alarms";
 import { BrowserClipboard } from "./clipboard";
 import { BrowserShare } from "./share";
 import { BrowserFileShare } from "./file_share";
+import { BrowserLeavePrompt } from "./leave_prompt";
 import { BrowserSpreadsheetPicker } from "./spreadsheet_picker";
 import { BrowserImagePicker, browserMediaAccessProbe } from "./image_picker";
 import { switchOn } from "../build_switches";
@@ -117,5 +118,6 @@ export function createBrowserPlatform(assetBase = "/", shippedVideos: readonly s
     buildSwitches: Object.freeze({ meetingHub: switchOn(import.meta.env.VITE_MEETING_HUB), googleCalendarUi: switchOn(import.meta.env.VITE_GOOGLE_CALENDAR_UI) }),
     liveSocket: lazyLiveSocketPort,
     speechRecognizer: lazySpeechRecognizer(),
+    leavePrompt: new BrowserLeavePrompt(),
   };
 }

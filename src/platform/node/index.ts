@@ -3,6 +3,7 @@ import { ChannelRegistry } from "../channels";
 import { RecordingClipboard } from "./clipboard";
 import { RecordingShare } from "./share";
 import { RecordingFileShare } from "./file_share";
+import { RecordingLeavePrompt } from "./leave_prompt";
 import { ScriptedSpreadsheetPicker } from "./spreadsheet_picker";
 import { ScriptedImagePicker } from "./image_picker";
 import type { Platform } from "../platform";
@@ -71,5 +72,6 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     liveSocket: new NodeLiveSocketPort(),
     // Node has no device recogniser: a scripted one, which tools and tests tell what to hear.
     speechRecognizer: new ScriptedSpeechRecognizer(new SystemClock()),
+    leavePrompt: new RecordingLeavePrompt(),
   };
 }

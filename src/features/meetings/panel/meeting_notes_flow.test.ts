@@ -8,7 +8,7 @@ import { ApiOffline, ApiRejected } from "../../../data/network/api_failure";
 import { instantFromMs } from "../../../domain/models/instant_text";
 import { ReminderItem, type ReminderItemInit } from "../../../domain/models/reminder_item";
 import { MeetingContextPanelState, type MeetingContextPanelHost } from "../meeting_context_panel_state";
-import { MeetingNotesFlow, outcomeOffered, outcomeScheduled, type MeetingFollowUpRequest, type MeetingNotesHost, type MeetingTextRequest, type OutcomeKind } from "./meeting_notes_flow";
+import { MeetingNotesFlow, outcomeOffered, outcomeScheduled, type MeetingFollowUpRequest, type MeetingMinutesPageRequest, type MeetingNotesHost, type MeetingTextRequest, type OutcomeKind } from "./meeting_notes_flow";
 
 const AT = Date.UTC(2026, 2, 1, 8, 0, 0);
 
@@ -42,6 +42,7 @@ class Scene {
   textRequests: MeetingTextRequest[] = [];
   kinds: Array<OutcomeKind | null> = [];
   forms: MeetingFollowUpRequest[] = [];
+  minutesPages: MeetingMinutesPageRequest[] = [];
   formAnswer = true;
   payloads: JsonMap[] = [];
   direct: (path: string, body: JsonMap) => JsonMap | Error = () => ({});
@@ -92,6 +93,11 @@ class Scene {
         return Promise.resolve(this.formAnswer);
       },
       followUpPrefix: () => "Follow-up: ",
+      minutesPage: (register, request) => {
+        register({ close: () => undefined });
+        this.minutesPages.push(request);
+        return Promise.resolve(null);
+      },
     };
     this.opened = this.panel;
     this.flow = new MeetingNotesFlow(this.panel, notes);
@@ -118,6 +124,31 @@ beforeEach(() => {
 });
 afterEach(async () => {
   await scene.dispose();
+});
+
+describe("the notes and minutes page", () => {
+  it.each([
+    { name: "the owner writes the minutes", owner: true },
+    { name: "a participant reads the published ones", owner: false },
+  ])("opens for the meeting and its title: $name", async ({ owner }) => {
+    scene.capsule = capsuleOf({ owner });
+    await scene.open();
+    await scene.flow.openMinutes();
+    expect(scene.minutesPages.map(({ meetingId, title, owner }) => ({ meetingId, title, owner }))).toEqual([{ meetingId: "m1", title: "Weekly review", owner }]);
+    // Opening it does not hold the panel busy.
+    expect(scene.panel.busy).toBe(false);
+  });
+
+  it("reads the notes as they are now, and a quick addition starts the editor with the notes once and the words on a new line", async () => {
+    await scene.open();
+    await scene.flow.openMinutes();
+    const [page] = scene.minutesPages;
+    expect(page?.notes()).toBe("server notes");
+    scene.texts = ["server notes\nTasks: call the bank"];
+    await page?.editNotes("Tasks: ");
+    expect(scene.textRequests[0]?.text).toBe("server notes\nTasks: ");
+    expect(page?.notes()).toBe("server notes\nTasks: call the bank");
+  });
 });
 
 describe("private notes", () => {

@@ -86,6 +86,19 @@ export interface MeetingNotesHost {
   readonly followUpForm: (register: (route: PrivateRoute) => void, request: MeetingFollowUpRequest) => Promise<boolean | null>;
   /** The panel language's text of the default follow-up title. */
   readonly followUpPrefix: () => string;
+  /** The notes-and-minutes page over the whole app; settles when it is closed. */
+  readonly minutesPage: (register: (route: PrivateRoute) => void, request: MeetingMinutesPageRequest) => Promise<null>;
+}
+
+export interface MeetingMinutesPageRequest {
+  readonly meetingId: string;
+  readonly title: string;
+  /** The owner writes the minutes; anyone else reads what was published. */
+  readonly owner: boolean;
+  /** The private notes now, read at each draw. */
+  readonly notes: () => string;
+  /** Edits the notes, with words to add on a new line after them. */
+  readonly editNotes: (addition: string | null) => Promise<void>;
 }
 
 export interface TextOptions {
@@ -308,6 +321,21 @@ export class MeetingNotesFlow {
     if (!this.panel.current() || this.panel.userNow() !== user || this.panel.item.id !== meetingId || saved !== true || source === null) return;
     this.panel.markScheduled(`${String(member(source, "outcomeId"))}:${String(member(source, "itemId"))}`);
     await this.panel.load();
+  }
+
+  /** The notes-and-minutes page, opened on its minutes; its notes edits run through the panel's runner. */
+  async openMinutes(): Promise<void> {
+    const capsule = this.panel.capsule;
+    const meetingId = this.panel.item.id;
+    await this.panel.privateRoute((register) =>
+      this.host.minutesPage(register, {
+        meetingId,
+        title: this.panel.item.title,
+        owner: capsule !== null && member(capsule, "owner") === true,
+        notes: () => textAt(mapAt(this.panel.capsule, "privateContext"), "notes") ?? "",
+        editNotes: (addition) => this.panel.action(() => this.context(addition)),
+      }),
+    );
   }
 
   /** Whether the item already has its task or follow-up. */

@@ -67,6 +67,7 @@ class Scene {
       chooseOutcomeKind: () => Promise.resolve(null),
       followUpForm: () => Promise.resolve(false),
       followUpPrefix: () => "Follow-up: ",
+      minutesPage: () => Promise.resolve(null),
     });
     this.flow = new MeetingRecordFlow(this.panel, notes, {
       store: () => this.store,

@@ -10,7 +10,11 @@ import type { ModalContext } from "../../../core/widgets/dialogs/modal_context";
 import type { AppLanguage } from "../../../domain/language/app_language";
 import { textIn, type BilingualText } from "../../../domain/language/bilingual_text";
 import { ManualReminderDraft, showManualReminderSheet } from "../../home_sheets/home_sheets";
-import type { MeetingContextPanelState } from "../meeting_context_panel_state";
+import type { RouteNavigation } from "../../../app/router/route_navigation";
+import { useRouteContext } from "../../../core/navigation/route_context";
+import { fireAndForget } from "../../../core/utils/fire_and_forget";
+import type { MeetingContextPanelState, PrivateRoute } from "../meeting_context_panel_state";
+import { MeetingMinutesEditorScreen, MeetingMinutesScreen, MeetingNotesMinutesScreen } from "../meeting_minutes_screens";
 import { MeetingTextEditor } from "../meeting_text_editor";
 import { MEETING_LINE_MAX_LENGTH, MEETING_NOTES_TEXTS, MeetingNotesFlow, outcomeOffered, OUTCOME_KIND_TEXTS, OUTCOME_KINDS, type MeetingNotesHost, type OutcomeKind } from "./meeting_notes_flow";
 import { OwnedChild } from "./owned_child";
@@ -23,6 +27,8 @@ export interface MeetingPanelUi {
   readonly modal: ModalContext;
   readonly language: AppLanguage;
   readonly collapsible: boolean;
+  /** The router, for the pages the panel pushes over the app; none outside any navigator. */
+  readonly navigation?: RouteNavigation | null;
 }
 
 const flows = new WeakMap<MeetingContextPanelState, MeetingNotesFlow>();
@@ -85,7 +91,37 @@ function notesHost(state: MeetingContextPanelState, ui: MeetingPanelUi): Meeting
         register,
       ),
     followUpPrefix: () => textIn(language, MEETING_NOTES_TEXTS.followUpPrefix),
+    minutesPage: async (register, request) => {
+      const navigation = ui.navigation ?? null;
+      if (navigation === null) return null;
+      await navigation.pushPage(
+        () => (
+          <PageRoute register={register}>
+            {owned(() => (
+              <MeetingNotesMinutesScreen
+                initialTab={1}
+                notes={request.notes}
+                onEditNotes={request.editNotes}
+                minutes={request.owner ? <MeetingMinutesEditorScreen meetingId={request.meetingId} meetingTitle={request.title} embedded /> : <MeetingMinutesScreen meetingId={request.meetingId} title={request.title} embedded />}
+              />
+            ))}
+          </PageRoute>
+        ),
+        { onRoot: true },
+      );
+      return null;
+    },
   };
+}
+
+/** A pushed page that hands its route to the panel, so an owner change can close it. */
+function PageRoute({ register, children }: { readonly register: (route: PrivateRoute) => void; readonly children: ReactNode }): ReactNode {
+  const route = useRouteContext();
+  const close = route?.close;
+  useEffect(() => {
+    if (close !== undefined) register({ close: () => close() });
+  }, [close, register]);
+  return children;
 }
 
 /** The panel's notes flow, made once per panel with the first view that asks. */
@@ -121,6 +157,8 @@ export function NotesAndMinutesSection({ state, ui, prepare }: { readonly state:
   return (
     <PanelDisclosure title={say(ui, MEETING_NOTES_TEXTS.section)} collapsible={ui.collapsible} testId="meeting-notes-section">
       <PanelActionRow label={say(ui, MEETING_NOTES_TEXTS.addNote)} icon="notes_rounded" onPressed={run(state, () => flow.context())} testId="meeting-notes" />
+      {/* The page opens straight away: the panel is not held busy while it is read. */}
+      <PanelActionRow label={say(ui, MEETING_NOTES_TEXTS.minutes)} icon="description_outlined" onPressed={state.busy ? null : () => fireAndForget(flow.openMinutes(), "meeting minutes page")} testId="meeting-minutes" />
       {prepare !== undefined && prepare !== null && (phase === "upcoming" || phase === "startingSoon") ? prepare(state, ui) : null}
       {outcomeOffered(state) ? <PanelActionRow label={say(ui, MEETING_NOTES_TEXTS.addOutcome)} icon="edit_rounded" onPressed={run(state, () => flow.outcome())} testId="meeting-add-outcome" /> : null}
     </PanelDisclosure>

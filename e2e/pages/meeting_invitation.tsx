@@ -6,7 +6,6 @@ import { appConfigProvider, memoryProvider } from "../../src/app/providers/app_p
 import { p, screenPage } from "../../src/app/router/route_defs";
 import { appClockProvider } from "../../src/app/state/account_services";
 import { meetingSharingApiProvider } from "../../src/app/state/sharing_providers";
-import { AuthStatusNotifier, authStatusProvider } from "../../src/app/state/auth_providers";
 import { userProvider } from "../../src/app/state/user_notifier";
 import { ValueNotifier } from "../../src/core/utils/value_notifier";
 import type { MeetingSharingApi } from "../../src/data/meetings/meeting_sharing_api";
@@ -61,7 +60,6 @@ const overrides = [
   appClockProvider.overrideWithValue(clock),
   appConfigProvider.overrideWithValue({ publicWebOrigin: "https://quenlark.example" } as never),
   userProvider.overrideWithValue(new ValueNotifier(new UserProfile({ ...UserProfile.signedOut, id: "" })) as never),
-  authStatusProvider.overrideWithValue(new AuthStatusNotifier("signedOut")),
   memoryProvider.overrideWithValue(Object.assign(new ValueNotifier({}), { reloadFromStore: () => undefined }) as never),
   meetingSharingApiProvider.overrideWithValue(api),
   meetingStoreProvider.overrideWithValue(null),

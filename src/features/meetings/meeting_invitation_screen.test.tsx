@@ -5,7 +5,6 @@ import { mountPage, settle } from "../../../test/support/features/settings_pages
 import { appConfigProvider, memoryProvider } from "../../app/providers/app_providers";
 import { DEFAULT_LOCAL_PROFILE } from "../../app/bootstrap/orlavin_bootstrap";
 import { appClockProvider } from "../../app/state/account_services";
-import { AuthStatusNotifier, authStatusProvider, type AuthStatus } from "../../app/state/auth_providers";
 import { meetingSharingApiProvider } from "../../app/state/sharing_providers";
 import { userProvider } from "../../app/state/user_notifier";
 import { ValueNotifier } from "../../core/utils/value_notifier";
@@ -20,7 +19,7 @@ afterEach(() => cleanup());
 const TOKEN = "AbCdEfGhIjKlMnOpQrStUvWxYz0123456789-_AbCdE";
 
 /** A link of an e-mail invitation that the service will not show before the invited address is proven. */
-function mountInvitation(status: AuthStatus, profile: UserProfile) {
+function mountInvitation(profile: UserProfile) {
   const clock = new FakeClock();
   const api = { publicMeeting: () => Promise.resolve({ kind: "denied", denial: "verificationRequired" }) } as unknown as MeetingSharingApi;
   return mountPage(<MeetingInvitationScreen token={TOKEN} />, {
@@ -30,7 +29,6 @@ function mountInvitation(status: AuthStatus, profile: UserProfile) {
       appClockProvider.overrideWithValue(clock),
       appConfigProvider.overrideWithValue({ publicWebOrigin: "https://quenlark.example" } as never),
       userProvider.overrideWithValue(new ValueNotifier(profile) as never),
-      authStatusProvider.overrideWithValue(new AuthStatusNotifier(status)),
       memoryProvider.overrideWithValue(Object.assign(new ValueNotifier({}), { reloadFromStore: () => undefined }) as never),
       meetingSharingApiProvider.overrideWithValue(api),
       meetingStoreProvider.overrideWithValue(null),
@@ -40,11 +38,10 @@ function mountInvitation(status: AuthStatus, profile: UserProfile) {
 
 describe("the invitation page of an address that is not proven yet", () => {
   it.each([
-    ["a device nobody signed in on (its local profile has an id)", "signedOut", DEFAULT_LOCAL_PROFILE],
-    ["a device signed out after a session", "signedOut", UserProfile.signedOut],
-    ["a session still being restored", "unknown", DEFAULT_LOCAL_PROFILE],
-  ] as const)("on %s asks to sign in, and Sign in leads to the welcome page", async (_name, status, profile) => {
-    const mounted = mountInvitation(status, profile);
+    ["a device nobody signed in on (its local profile has an id)", DEFAULT_LOCAL_PROFILE],
+    ["a profile without an id", UserProfile.signedOut],
+  ] as const)("on %s asks to sign in, and Sign in leads to the welcome page", async (_name, profile) => {
+    const mounted = mountInvitation(profile);
     await settle(mounted.clock);
     expect(screen.getByText("Sign in to view this invitation")).toBeTruthy();
     expect(screen.queryByText("This invitation was sent to a different email")).toBeNull();
@@ -54,7 +51,7 @@ describe("the invitation page of an address that is not proven yet", () => {
   });
 
   it("signed in with another address says it went to a different one, with no Sign in", async () => {
-    const mounted = mountInvitation("signedIn", new UserProfile({ ...UserProfile.signedOut, id: "user-b", isAnonymous: false, isDemo: false }));
+    const mounted = mountInvitation(new UserProfile({ ...UserProfile.signedOut, id: "user-b", isAnonymous: false, isDemo: false }));
     await settle(mounted.clock);
     expect(screen.getByText("This invitation was sent to a different email")).toBeTruthy();
     expect(screen.queryByTestId("meeting-sign-in")).toBeNull();

@@ -2,7 +2,6 @@ import { useEffect, useState, type ReactNode } from "react";
 import { memoryProvider } from "../../app/providers/app_providers";
 import { useRouteNavigation } from "../../app/router/route_navigation";
 import { meetingSharingApiProvider, externalUrlOpenerProvider, fileSharerProvider } from "../../app/state/sharing_providers";
-import { authStatusProvider } from "../../app/state/auth_providers";
 import { userProvider } from "../../app/state/user_notifier";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings, useT } from "../../core/localization/strings_scope";
@@ -65,7 +64,7 @@ export function MeetingInvitationScreen({ token }: { readonly token: string }): 
   const modal = useModalContext();
   const navigation = useRouteNavigation();
   const verified = useWatch(userProvider.select((user) => user.emailVerified));
-  const signedIn = meetingViewerAccount(useWatch(authStatusProvider), useWatch(userProvider.select((user) => user.id))) !== null;
+  const signedIn = useWatch(userProvider.select((user) => meetingViewerAccount(user) !== null));
   const [state] = useState(
     () =>
       new MeetingInvitationState(token, {

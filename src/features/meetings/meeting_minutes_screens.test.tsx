@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
+import { DEFAULT_LOCAL_PROFILE } from "../../app/bootstrap/orlavin_bootstrap";
 import { leavePromptProvider } from "../../app/providers/app_providers";
 import { appClockProvider } from "../../app/state/account_services";
-import { AuthStatusNotifier, authStatusProvider } from "../../app/state/auth_providers";
 import { meetingSharingApiProvider } from "../../app/state/sharing_providers";
 import { userProvider } from "../../app/state/user_notifier";
 import { FakeClock } from "../../core/time/fake_clock";
@@ -13,7 +13,6 @@ import type { MeetingSharingApi } from "../../data/meetings/meeting_sharing_api"
 import { ApiRejected } from "../../data/network/api_failure";
 import { MeetingMinutes } from "../../domain/meetings/meeting_sharing_records";
 import { instantFromMs } from "../../domain/models/instant_text";
-import { UserProfile } from "../../domain/models/user_profile";
 import { RecordingLeavePrompt } from "../../platform/node/leave_prompt";
 import { MeetingMinutesEditorScreen, MeetingMinutesScreen, MeetingNotesMinutesScreen } from "./meeting_minutes_screens";
 
@@ -25,8 +24,7 @@ const AT = instantFromMs(Date.parse("2026-12-29T10:00:00Z"));
 function overrides(api: Partial<MeetingSharingApi>, clock: FakeClock, leave = new RecordingLeavePrompt()) {
   return [
     appClockProvider.overrideWithValue(clock),
-    userProvider.overrideWithValue(new ValueNotifier(UserProfile.signedOut) as never),
-    authStatusProvider.overrideWithValue(new AuthStatusNotifier("signedOut")),
+    userProvider.overrideWithValue(new ValueNotifier(DEFAULT_LOCAL_PROFILE) as never),
     meetingSharingApiProvider.overrideWithValue(api as MeetingSharingApi),
     leavePromptProvider.overrideWithValue(leave),
   ];

@@ -2,7 +2,6 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "re
 import { leavePromptProvider } from "../../app/providers/app_providers";
 import { useRouteNavigation } from "../../app/router/route_navigation";
 import { appClockProvider, linkRandomProvider } from "../../app/state/account_services";
-import { authStatusProvider } from "../../app/state/auth_providers";
 import { meetingSharingApiProvider } from "../../app/state/sharing_providers";
 import { userProvider } from "../../app/state/user_notifier";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
@@ -126,7 +125,7 @@ export function MeetingMinutesScreen(props: MeetingMinutesScreenProps): ReactNod
   const navigation = useRouteNavigation();
   const language = useLanguage();
   const say = (text: BilingualText): string => textIn(language, text);
-  const signedIn = meetingViewerAccount(useWatch(authStatusProvider), useWatch(userProvider.select((user) => user.id))) !== null;
+  const signedIn = useWatch(userProvider.select((user) => meetingViewerAccount(user) !== null));
   const source: MinutesSource = "token" in props ? { token: props.token } : { meetingId: props.meetingId, title: props.title };
   const [state] = useState(
     () =>

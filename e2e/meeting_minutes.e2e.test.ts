@@ -1,0 +1,101 @@
+import { resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+import { instantFromMs } from "../src/domain/models/instant_text";
+import { MemoryDto } from "../src/domain/models/memory_dto";
+import { ReminderItem } from "../src/domain/models/reminder_item";
+import { chromiumForFile, fakeServiceApp } from "./support/harness";
+import { liveConfigTolerantErrors } from "./support/home_page";
+import { seedSignedInAccount } from "./support/sign_in";
+
+const ZONE = "Asia/Muscat";
+/** The walk has many steps on a loaded machine. */
+const WALK_TIMEOUT_MS = 120_000;
+
+const TEXTS = {
+  en: { now: "Now", section: "Notes & minutes", screen: "Meeting notes & minutes", draft: "Draft · participants cannot see it yet", saved: "Saved", published: "Published. Participants can open it now.", words: "Decisions: ship the budget on Friday.", discard: "Discard unsaved changes?", tasks: "Tasks" },
+  ar: { now: "الآن", section: "الملاحظات والمحضر", screen: "ملاحظات الاجتماع والمحضر", draft: "مسودة · لا يراها المشاركون بعد", saved: "حُفظ", published: "نُشر المحضر. يمكن للمشاركين فتحه الآن.", words: "القرارات: اعتماد الميزانية يوم الجمعة.", discard: "تجاهل التعديلات غير المحفوظة؟", tasks: "مهام" },
+} as const;
+
+describe("a meeting's minutes written by its owner in the built app, over the fake service", () => {
+  const chromium = chromiumForFile("meeting_minutes");
+  const served = fakeServiceApp();
+
+  for (const language of ["ar", "en"] as const) {
+    for (const [width, height] of [
+      [390, 844],
+      [1280, 800],
+    ] as const) {
+      it(`${language} at ${width}x${height}: the Minutes row opens the tabs on the minutes; saved, published without e-mail, and leaving unsaved text asks first`, async () => {
+        const t = TEXTS[language];
+        const url = served.app().url;
+        const fake = served.fake();
+        const user = `user-minutes-${language}-${width}`;
+        const at = instantFromMs(Date.now() - 10 * 60_000);
+        const weekly = new ReminderItem({ id: `weekly-minutes-${language}-${width}`, title: "Weekly review", dateTime: at, timezone: ZONE, createdAt: at, updatedAt: at, isMeeting: true, type: "appointment", durationMinutes: 60 });
+        fake.reminderFeed.put(user, MemoryDto.reminderToJson(weekly));
+        fake.meetings.addMeeting(user, weekly.id, { title: weekly.title, startAt: weekly.dateTime.toString(), durationMinutes: 60, status: "CONFIRMED" });
+
+        const context = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport: { width, height }, timezoneId: ZONE });
+        const page = await context.newPage();
+        const { errors } = liveConfigTolerantErrors(page);
+        const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${language}-${width}x${height}-${name}.png`) });
+        await page.goto(url);
+        await page.getByTestId("app-root").waitFor();
+        await seedSignedInAccount(page, { userId: user, language });
+        await page.goto(new URL("home", url).href);
+        await page.getByTestId("HomeScreen").waitFor();
+
+        const sheet = page.getByTestId("appointment-detail-sheet");
+        const panel = sheet.getByTestId("meeting-context-panel");
+        await page.getByTestId("home-meeting-open").click();
+        await sheet.waitFor();
+        await expect.poll(() => panel.getByTestId("meeting-panel-phase").textContent()).toBe(t.now);
+        const section = panel.getByTestId("meeting-notes-section");
+        if ((await section.getAttribute("open")) === null) await section.getByText(t.section).click();
+
+        // The Minutes row: the notes and minutes over the app, on the minutes tab, a draft never saved.
+        await section.getByTestId("meeting-minutes").click();
+        const screen = page.getByTestId("meeting-notes-minutes");
+        await screen.getByText(t.screen).waitFor();
+        expect(await screen.getByTestId("meeting-minutes-tab").getAttribute("aria-selected")).toBe("true");
+        await expect.poll(() => screen.getByTestId("minutes-state").textContent()).toBe(t.draft);
+        await shot("minutes-draft");
+
+        // Written and saved, then published without e-mail.
+        await screen.getByTestId("minutes-body").fill(t.words);
+        await expect.poll(() => screen.getByTestId("minutes-count").textContent()).toBe(`${t.words.length} / 20000`);
+        await screen.getByTestId("minutes-save").click();
+        await expect.poll(() => screen.getByTestId("minutes-notice").textContent()).toBe(t.saved);
+        await shot("minutes-saved");
+        await screen.getByTestId("minutes-publish-quiet").click();
+        await expect.poll(() => screen.getByTestId("minutes-notice").textContent()).toBe(t.published);
+        await screen.getByTestId("minutes-unpublish").waitFor();
+        const stored = fake.meetingSharing.minutes.get(`${user}|${weekly.id}`);
+        expect([stored?.publishedBody, stored?.published]).toEqual([t.words, true]);
+        await shot("minutes-published");
+
+        // The notes tab and its quick additions.
+        await screen.getByTestId("meeting-notes-tab").click();
+        await screen.getByText(t.tasks).waitFor();
+        await shot("notes-tab");
+
+        // Unsaved text is asked about before the page is left; kept editing stays.
+        await screen.getByTestId("meeting-minutes-tab").click();
+        await screen.getByTestId("minutes-body").fill(`${t.words} +`);
+        await screen.getByTestId("minutes-close").click();
+        await page.getByText(t.discard).waitFor();
+        await shot("leave-asked");
+        await page.getByTestId("minutes-leave-dialog-keep").click();
+        await screen.getByTestId("minutes-body").waitFor();
+        await screen.getByTestId("minutes-close").click();
+        await page.getByTestId("minutes-leave-dialog-confirm").click();
+        await screen.waitFor({ state: "detached" });
+        await panel.waitFor();
+
+        // Minutes never saved are answered 404 "minutes_not_found", which the browser logs.
+        expect(errors().filter((error) => !error.includes("status of 404"))).toEqual([]);
+        await context.close();
+      }, WALK_TIMEOUT_MS);
+    }
+  }
+});

@@ -53,13 +53,6 @@ export function GroupsScreen(): ReactNode {
   return createElement(NamedScreen, { name: "GroupsScreen" });
 }
 
-/** Meetings: the settings page of a meeting proposal; there is none yet, so it closes unchanged. */
-export function openMeetingSettingsPage(settings: Readonly<JsonMap>, privacy: string): Promise<{ readonly settings: Readonly<JsonMap>; readonly privacy: string } | null> {
-  void settings;
-  void privacy;
-  return Promise.resolve(null);
-}
-
 /**
  * Stand-in for the meeting pieces of record screens (the history list and detail, the
  * appointment detail sheet): the meeting deletion question as the plain delete warning, fenced by

@@ -854,7 +854,7 @@ export function ComposerResult(props: ComposerResultProps): ReactNode {
     openFollowUp: () => (state.operation === null ? Promise.resolve() : services.openFollowUp(modal, state.operation, services.savedReminder(state.operation), terms.savedRecords[0]?.title ?? "")),
     syncRetry: (operationId) => services.syncRetry(operationId),
     ignoreConflict: (operationId) => services.ignoreConflict(operationId),
-    openMeetingSettings: (settings, privacy) => services.openMeetingSettings(settings, privacy),
+    openMeetingSettings: (settings, privacy, onSave) => services.openMeetingSettings(navigation, settings, privacy, onSave),
   });
   const chooseSearchResult = (result: CanonicalSearchResult): void => {
     const operationId = state.operation?.operationId;

@@ -32,7 +32,7 @@ function actionsOver(extra: Partial<ResultCardActionDeps> = {}): { actions: Resu
     ignoreConflict: (id) => Promise.resolve(log.push(`ignore:${id}`)),
     openMeetingSettings: (settings, privacy) => {
       log.push(`settings:${String(settings["mode"])}:${privacy}`);
-      return Promise.resolve(null);
+      return Promise.resolve();
     },
     ...extra,
   });
@@ -66,6 +66,30 @@ describe("the result card's actions", () => {
     expect(log).toEqual(["edit-notes", "share", "follow-up", "sync-retry:op-1", "ignore:op-1"]);
     await new Promise((resolve) => setImmediate(resolve));
     expect(home.calls).toEqual(["retry", "recover"]);
+  });
+
+  it("edit the shown proposal from the settings page, whose save fails while the proposal refuses them", async () => {
+    const sent: string[] = [];
+    let failing = true;
+    const { actions, home } = actionsOver({
+      openMeetingSettings: async (_settings, _privacy, onSave) => {
+        // The page keeps itself open while the save fails, and closes once it succeeds.
+        await expect(onSave({ mode: "IN_PERSON", location: "Room 4" }, "NORMAL")).rejects.toThrow("Settings were not accepted");
+        failing = false;
+        await onSave({ mode: "IN_PERSON", location: "Room 4" }, "NORMAL");
+      },
+    });
+    const shown = home.value.operation!;
+    Object.assign(home, {
+      meetings: {
+        editMeetingSettings: (operationId: string, version: number, fields: Record<string, unknown>, privacy: string) => {
+          sent.push(`${operationId}@${version}:${String(fields["location"])}:${privacy}`);
+          return failing ? Promise.reject(new Error("Settings were not accepted")) : Promise.resolve();
+        },
+      },
+    });
+    await actions.meetingSettings();
+    expect(sent).toEqual([`${shown.operationId}@${shown.version}:Room 4:NORMAL`, `${shown.operationId}@${shown.version}:Room 4:NORMAL`]);
   });
 
   it("report the meeting settings sheet closed also when the page fails to open", async () => {

@@ -33,7 +33,8 @@ export interface ResultCardActionDeps {
   /** The outbox action of a saved record: send it again, or send it despite its schedule conflict; then reload the records. */
   readonly syncRetry: (operationId: string) => Promise<unknown>;
   readonly ignoreConflict: (operationId: string) => Promise<unknown>;
-  readonly openMeetingSettings: (settings: Readonly<JsonMap>, privacy: string) => Promise<{ readonly settings: Readonly<JsonMap>; readonly privacy: string } | null>;
+  /** Opens the meeting settings page; it stays open until `onSave` succeeds or the user closes it. */
+  readonly openMeetingSettings: (settings: Readonly<JsonMap>, privacy: string, onSave: (fields: JsonMap, privacy: string) => Promise<void>) => Promise<void>;
 }
 
 const DEFAULT_MEETING_SETTINGS: Readonly<JsonMap> = Object.freeze({ mode: "IN_PERSON" });
@@ -168,8 +169,8 @@ export class ResultCardActions implements ActionRowHandlers {
       const settings = preview?.meetingSettings ?? DEFAULT_MEETING_SETTINGS;
       const rawPrivacy = settings["privacy"];
       const privacy = typeof rawPrivacy === "string" ? rawPrivacy : DEFAULT_PRIVACY;
-      const chosen = await this.deps.openMeetingSettings(settings, privacy);
-      if (chosen !== null) await this.deps.coordinator.editMeetingSettings(operation.operationId, operation.version, chosen.settings, chosen.privacy);
+      // The proposal is edited from the page, so a refusal shows there with the edits still in place.
+      await this.deps.openMeetingSettings(settings, privacy, (fields, chosen) => this.deps.coordinator.editMeetingSettings(operation.operationId, operation.version, fields, chosen));
     } finally {
       homeVoice.sheetClosed();
     }

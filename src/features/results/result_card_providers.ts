@@ -5,6 +5,7 @@ import { launcherMemoryFormsProvider } from "../help/help";
 import { appClockProvider } from "../../app/state/account_services";
 import { userProvider } from "../../app/state/user_notifier";
 import type { JsonMap } from "../../core/json/json_map";
+import type { RouteNavigation } from "../../app/router/route_navigation";
 import { Provider } from "../../core/providers";
 import { sharePortProvider } from "../../core/widgets/dialogs/dialog_providers";
 import type { CaptureOperation } from "../../domain/models/capture";
@@ -51,7 +52,7 @@ export interface ResultCardServices {
   openFollowUp(context: ModalContext, operation: CaptureOperation, reminder: ReminderItem | null, title: string): Promise<unknown>;
   syncRetry(operationId: string): Promise<unknown>;
   ignoreConflict(operationId: string): Promise<unknown>;
-  openMeetingSettings(settings: Readonly<JsonMap>, privacy: string): Promise<{ readonly settings: Readonly<JsonMap>; readonly privacy: string } | null>;
+  openMeetingSettings(navigation: RouteNavigation | null, settings: Readonly<JsonMap>, privacy: string, onSave: (fields: JsonMap, privacy: string) => Promise<void>): Promise<void>;
   /** The home controller's account fence, to tell after a wait whether the account changed. */
   accountFence(): AccountFence;
   /** Opens the quick memory form as a new note over the view; answers whether it saved. */
@@ -92,7 +93,7 @@ export const resultCardServicesProvider = new Provider<ResultCardServices>("resu
       await ref.read(actionSyncProvider).ignoreScheduleConflict(operationId);
       ref.read(memoryProvider.notifier).reloadFromStore();
     },
-    openMeetingSettings: (settings, privacy) => openMeetingSettingsPage(settings, privacy),
+    openMeetingSettings: (navigation, settings, privacy, onSave) => openMeetingSettingsPage(navigation, settings, privacy, onSave),
     accountFence: () => ref.read(homeControllerProvider.notifier).core._accountFence(),
     openNoteForm: (context) => ref.read(launcherMemoryFormsProvider).showLauncherMemoryForm(context, false),
   };

@@ -220,7 +220,7 @@ export function recordingServices(log: string[]): ResultCardServices {
     },
     openMeetingSettings: () => {
       log.push("meeting-settings");
-      return Promise.resolve(null);
+      return Promise.resolve();
     },
     accountFence: () => new AccountFence(0, 1, "user-1"),
     openNoteForm: () => {

@@ -75,7 +75,7 @@ describe("the meeting settings page", () => {
 
   it("sends the fields in their order; a switch from in person to online sends the old place and the new link", async () => {
     const page = await open({ meeting: { mode: "IN_PERSON", location: " Room 4 ", sharedDescription: "For invitees", sharedAgenda: ["Budget"] } });
-    expect((screen.getByTestId("meeting-settings-location") as HTMLInputElement).value).toBe(" Room 4 ");
+    expect(screen.getByTestId<HTMLInputElement>("meeting-settings-location").value).toBe(" Room 4 ");
     await page.click("meeting-settings-online");
     page.type("meeting-settings-link", " https://meet.example.com/abc ");
     await page.click("meeting-settings-save");
@@ -121,7 +121,7 @@ describe("the meeting settings page", () => {
     page.type("meeting-settings-location", "Room 9");
     await page.click("meeting-settings-save");
     expect(screen.getByTestId("meeting-settings-error").textContent).toBe("Could not save. Your edits are kept here. Refresh the meeting if it changed.");
-    expect((screen.getByTestId("meeting-settings-location") as HTMLInputElement).value).toBe("Room 9");
+    expect(screen.getByTestId<HTMLInputElement>("meeting-settings-location").value).toBe("Room 9");
     expect(page.closed()).toBe(false);
   });
 

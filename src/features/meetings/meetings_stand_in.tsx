@@ -5,7 +5,6 @@
 import { createElement, type ReactNode } from "react";
 import { attentionProvider } from "../../app/providers/attention_providers";
 import { NamedScreen } from "../../app/router/named_screen";
-import type { JsonMap } from "../../core/json/json_map";
 import { useWatch } from "../../core/providers/provider_scope";
 import { useOrlavinColors } from "../../core/theme/theme_scope";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";

@@ -73,6 +73,7 @@ export const MEETING_PANEL_STATUS_TEXTS = {
   failed: { en: "Could not finish. Please try again.", ar: "تعذر الإكمال. أعد المحاولة." },
   savedOnDevice: { en: "Saved on this device", ar: "حُفظ على هذا الجهاز" },
   fieldsQueued: { en: "Saved on this device · Waiting to sync", ar: "حُفظ على هذا الجهاز · بانتظار المزامنة" },
+  settingsQueued: { en: "Settings saved on this device. Waiting to sync.", ar: "حُفظت الإعدادات على هذا الجهاز. بانتظار المزامنة." },
 } as const;
 
 export type MeetingPanelStatus = keyof typeof MEETING_PANEL_STATUS_TEXTS;

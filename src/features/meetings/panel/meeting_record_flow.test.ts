@@ -8,7 +8,7 @@ import { instantFromMs } from "../../../domain/models/instant_text";
 import { ReminderItem } from "../../../domain/models/reminder_item";
 import { MeetingContextPanelState } from "../meeting_context_panel_state";
 import { MeetingNotesFlow } from "./meeting_notes_flow";
-import { joinAddressOf, MeetingRecordFlow, parsedDuration } from "./meeting_record_flow";
+import { joinAddressOf, MeetingRecordFlow, parsedDuration, type MeetingSettingsRequest } from "./meeting_record_flow";
 
 const AT = Date.UTC(2026, 2, 1, 8, 0, 0);
 const item = new ReminderItem({ id: "m1", title: "Weekly review", dateTime: instantFromMs(AT), timezone: "Asia/Muscat", createdAt: instantFromMs(AT), updatedAt: instantFromMs(AT), isMeeting: true, durationMinutes: 45 });
@@ -37,6 +37,9 @@ class Scene {
   events: string[] = [];
   reconciles = 0;
   briefs: JsonMap[] = [];
+  settingsPages: MeetingSettingsRequest[] = [];
+  /** What the user does on the settings page. */
+  onSettingsPage: (request: MeetingSettingsRequest) => Promise<void> = () => Promise.resolve();
   offline = false;
 
   constructor() {
@@ -87,6 +90,11 @@ class Scene {
       showBrief: (_register, brief) => {
         this.briefs.push(brief);
         return Promise.resolve();
+      },
+      settingsPage: async (_register, request) => {
+        this.settingsPages.push(request);
+        await this.onSettingsPage(request);
+        return null;
       },
     });
   }
@@ -179,6 +187,27 @@ describe("the meeting record's controls", () => {
     await scene.panel.action(() => scene.flow.end());
     expect(scene.posts("m1/end")).toHaveLength(ended);
     if (ended === 1) expect(Object.keys(scene.posts("m1/end")[0]!).sort((a, b) => a.localeCompare(b))).toEqual(["expectedRevision", "operationId"]);
+  });
+
+  it("opens the settings page with the meeting as shown and its privacy; offline its save waits in the store with the revision it was opened at", async () => {
+    scene.offline = true;
+    scene.onSettingsPage = (request) => request.onSave({ isMeeting: true, mode: "IN_PERSON", location: "Room 9", joinUrl: null, sharedDescription: null, sharedAgenda: [] }, "PRIVATE");
+    await scene.panel.action(() => scene.flow.settings());
+    const [page] = scene.settingsPages;
+    expect([page?.meeting["mode"], page?.meeting["location"], page?.privacy]).toEqual(["ONLINE", "Room 2", "PRIVATE"]);
+    expect(scene.store.pending("m1")[0]?.["body"]).toMatchObject({ expectedRevision: 5, privacy: "PRIVATE", fields: { mode: "IN_PERSON", location: "Room 9" } });
+    expect(scene.panel.message).toBe("settingsQueued");
+  });
+
+  it("a settings save after the panel lost its owner fails on the page and sends nothing", async () => {
+    let failure: unknown = null;
+    scene.onSettingsPage = async (request) => {
+      scene.panel.dispose();
+      await request.onSave({ mode: "ONLINE" }, "NORMAL").catch((error: unknown) => (failure = error));
+    };
+    await scene.flow.settings().catch(() => undefined);
+    expect(String(failure)).toContain("Account changed");
+    expect(scene.posts("m1/settings")).toEqual([]);
   });
 
   it("shows the brief, and offline the store's copy marked as such", async () => {

@@ -6,7 +6,7 @@
 import { isJsonMap, type JsonMap, member } from "../../../core/json/json_map";
 import type { MeetingStore } from "../../../data/meetings/meeting_store";
 import { safeMeetingUri } from "../../../domain/meetings/meeting_lifecycle";
-import type { MeetingContextPanelState, PrivateRoute } from "../meeting_context_panel_state";
+import { MeetingPrivacy, type MeetingContextPanelState, type PrivateRoute } from "../meeting_context_panel_state";
 import type { MeetingNotesFlow } from "./meeting_notes_flow";
 
 export const MEETING_RECORD_TEXTS = {
@@ -22,6 +22,10 @@ export const MEETING_RECORD_TEXTS = {
   moreOptions: { en: "More meeting options", ar: "المزيد من خيارات الاجتماع" },
   changeDuration: { en: "Change duration", ar: "تغيير المدة" },
   sharedDescription: { en: "Shared description", ar: "وصف مشارك" },
+  sharing: { en: "Sharing & participants", ar: "المشاركة والمشاركون" },
+  settings: { en: "Settings & sharing", ar: "الإعدادات والمشاركة" },
+  privateMeeting: { en: "Private meeting", ar: "اجتماع خاص" },
+  anyoneWithLink: { en: "Anyone with the link", ar: "أي شخص لديه الرابط" },
   addAgenda: { en: "Add agenda topic", ar: "أضف موضوعاً لجدول الأعمال" },
   createFollowUp: { en: "Create follow-up", ar: "إنشاء متابعة" },
   calendarSynced: { en: "Google Calendar · synced", ar: "تقويم Google · متزامن" },
@@ -60,6 +64,16 @@ export interface MeetingRecordHost {
   readonly openLink: (url: string) => Promise<boolean>;
   readonly confirmEnd: (register: (route: PrivateRoute) => void) => Promise<boolean | null>;
   readonly showBrief: (register: (route: PrivateRoute) => void, brief: Readonly<JsonMap>) => Promise<void>;
+  /** The settings page over the whole app; settles when it is closed. */
+  readonly settingsPage: (register: (route: PrivateRoute) => void, request: MeetingSettingsRequest) => Promise<null>;
+}
+
+export interface MeetingSettingsRequest {
+  readonly meeting: Readonly<JsonMap>;
+  /** "NORMAL" or "PRIVATE". */
+  readonly privacy: string;
+  /** Stores the change; fails when the panel's account changed, so the page says it did not save. */
+  readonly onSave: (fields: JsonMap, privacy: string) => Promise<void>;
 }
 
 function mapAt(map: Readonly<JsonMap> | null | undefined, key: string): JsonMap | null {
@@ -133,6 +147,26 @@ export class MeetingRecordFlow {
     await this.storeNow().submit(`${this.panel.item.id}/timing`, { expectedRevision: member(this.panel.meeting, "revision") ?? null, durationMinutes: minutes });
     await this.host.lifecycle()?.refresh({ reconcile: true });
     await this.panel.load();
+  }
+
+  /** The settings page of the meeting as it is shown; its save goes through the meeting store's outbox. */
+  async settings(): Promise<void> {
+    const id = this.panel.item.id;
+    const view = this.panel.meeting;
+    await this.panel.privateRoute((register) =>
+      this.host.settingsPage(register, {
+        meeting: view,
+        privacy: MeetingPrivacy.wireOf(this.panel.privacy),
+        onSave: async (fields, privacy) => {
+          const store = this.host.store();
+          if (!this.panel.current() || store === null || this.panel.item.id !== id) throw new Error("Account changed");
+          const answer = await store.submit(`${id}/settings`, { expectedRevision: member(view, "revision") ?? null, fields, privacy });
+          if (!this.panel.current()) return;
+          if (answer === null) this.panel.show({ capsule: store.cached(id), message: "settingsQueued" });
+          else await this.panel.load();
+        },
+      }),
+    );
   }
 
   /** Ends the meeting after the user confirms. */

@@ -115,7 +115,7 @@ function notesHost(state: MeetingContextPanelState, ui: MeetingPanelUi): Meeting
 }
 
 /** A pushed page that hands its route to the panel, so an owner change can close it. */
-function PageRoute({ register, children }: { readonly register: (route: PrivateRoute) => void; readonly children: ReactNode }): ReactNode {
+export function PageRoute({ register, children }: { readonly register: (route: PrivateRoute) => void; readonly children: ReactNode }): ReactNode {
   const route = useRouteContext();
   const close = route?.close;
   useEffect(() => {

@@ -12,9 +12,10 @@ import { meetingJoinProminent } from "../../../domain/meetings/meeting_lifecycle
 import { Temporal } from "temporal-polyfill";
 import type { MeetingContextPanelState } from "../meeting_context_panel_state";
 import { joinAddressOf, MEETING_RECORD_TEXTS, MeetingRecordFlow, type MeetingRecordHost } from "./meeting_record_flow";
-import { meetingNotesFlowOf, type MeetingPanelUi } from "./notes_outcomes";
+import { meetingNotesFlowOf, PageRoute, type MeetingPanelUi } from "./notes_outcomes";
 import { OwnedChild } from "./owned_child";
-import { PanelActionRow, PanelSectionLabel } from "./panel_rows";
+import { PanelActionRow, PanelDisclosure, PanelSectionLabel } from "./panel_rows";
+import { MeetingSettingsScreen } from "../meeting_settings_screen";
 import "./record_controls.css";
 
 const flows = new WeakMap<MeetingContextPanelState, MeetingRecordFlow>();
@@ -39,6 +40,19 @@ function recordHost(state: MeetingContextPanelState, ui: MeetingPanelUi): Meetin
         },
         { label: textIn(language, MEETING_RECORD_TEXTS.endTitle) },
       ),
+    settingsPage: async (register, request) => {
+      const navigation = ui.navigation ?? null;
+      if (navigation === null) return null;
+      await navigation.pushPage(
+        () => (
+          <PageRoute register={register}>
+            <OwnedChild state={state}>{() => <MeetingSettingsScreen meeting={request.meeting} privacy={request.privacy} onSave={request.onSave} />}</OwnedChild>
+          </PageRoute>
+        ),
+        { onRoot: true },
+      );
+      return null;
+    },
     showBrief: async (register, brief) => {
       await showGlassModalBottomSheet<void>(modal, {
         useRootNavigator: false,
@@ -130,6 +144,15 @@ export function OwnerRecordControls({ state, ui }: { readonly state: MeetingCont
   const synced = state.capsule !== null && member(state.capsule, "calendarStatus") === "SYNCED";
   return (
     <>
+      <PanelDisclosure title={say(ui, MEETING_RECORD_TEXTS.sharing)} collapsible={ui.collapsible} testId="meeting-sharing-section">
+        <PanelActionRow
+          label={say(ui, MEETING_RECORD_TEXTS.settings)}
+          detail={say(ui, state.privacy === "private" ? MEETING_RECORD_TEXTS.privateMeeting : MEETING_RECORD_TEXTS.anyoneWithLink)}
+          icon="settings_outlined"
+          onPressed={run(state, () => flow.settings())}
+          testId="meeting-settings"
+        />
+      </PanelDisclosure>
       {confirmed && (phase === "inProgress" || phase === "recentlyEnded") ? <PanelActionRow label={say(ui, MEETING_RECORD_TEXTS.end)} icon="check_rounded" onPressed={run(state, () => flow.end())} testId="meeting-end" /> : null}
       <details className="meeting-panel-disclosure" data-testid="meeting-more-options">
         <summary className="meeting-panel-disclosure__title">{say(ui, MEETING_RECORD_TEXTS.moreOptions)}</summary>

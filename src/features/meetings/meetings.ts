@@ -28,6 +28,7 @@ export { MeetingDraftResume, MEETING_DRAFT_RESUME_TEXTS } from "./meeting_draft_
 export { MEETING_TEXT_EDITOR_TEXTS, MeetingTextEditor, showMeetingTextEditor } from "./meeting_text_editor";
 export { MEETING_INVITATION_TEXTS, MeetingInvitationScreen } from "./meeting_invitation_screen";
 export { MEETING_DENIAL_TEXTS, MeetingDeniedView, meetingWebUri } from "./meeting_denied_view";
+export { MEETING_GOOGLE_TEXTS, MeetingGoogleControls } from "./meeting_google_controls";
 export { MEETING_SETTINGS_TEXTS, MeetingSettingsScreen, openMeetingSettingsPage } from "./meeting_settings_screen";
 export { MEETING_MINUTES_TEXTS, MeetingMinutesEditorScreen, MeetingMinutesScreen, MeetingNotesMinutesScreen, minutesWhen } from "./meeting_minutes_screens";
 export { HomeMeetingStrip, HOME_MEETING_STRIP_TEXTS, homeMeetingStripLabel, homeMeetingStripModel, meetingPhaseLabel } from "./home_meeting_strip";

@@ -16,6 +16,7 @@ import { meetingNotesFlowOf, PageRoute, type MeetingPanelUi } from "./notes_outc
 import { OwnedChild } from "./owned_child";
 import { PanelActionRow, PanelDisclosure, PanelSectionLabel } from "./panel_rows";
 import { MeetingSettingsScreen } from "../meeting_settings_screen";
+import { MeetingGoogleControls } from "../meeting_google_controls";
 import "./record_controls.css";
 
 const flows = new WeakMap<MeetingContextPanelState, MeetingRecordFlow>();
@@ -142,8 +143,11 @@ export function OwnerRecordControls({ state, ui }: { readonly state: MeetingCont
   const confirmed = member(view, "status") === "CONFIRMED";
   const phase = state.phase;
   const synced = state.capsule !== null && member(state.capsule, "calendarStatus") === "SYNCED";
+  const revision = member(view, "revision");
   return (
     <>
+      {/* Draws nothing while the calendar switch is off. */}
+      <MeetingGoogleControls key={`google:${state.item.id}`} meetingId={state.item.id} revision={typeof revision === "number" ? revision : state.item.recordVersion} onMeetReady={() => void state.load()} />
       <PanelDisclosure title={say(ui, MEETING_RECORD_TEXTS.sharing)} collapsible={ui.collapsible} testId="meeting-sharing-section">
         <PanelActionRow
           label={say(ui, MEETING_RECORD_TEXTS.settings)}

@@ -9,6 +9,7 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import { sharePortProvider } from "../../core/widgets/dialogs/dialog_providers";
 import { HttpGoogleCalendarApi, type GoogleCalendarApi } from "../../data/integrations/google_calendar_api";
 import { HttpMeetingSharingApi, type MeetingSharingApi } from "../../data/meetings/meeting_sharing_api";
+import { HttpGroupsApi, type GroupsApi } from "../../data/groups/groups_api";
 import { BUILD_SWITCHES_OFF, type BuildSwitches } from "../../platform/build_switches";
 import type { FileSharePort } from "../../platform/file_share";
 import type { PickedFile, SpreadsheetPickerPort } from "../../platform/spreadsheet_picker";
@@ -17,6 +18,9 @@ import { orlavinApiProvider } from "./account_services";
 
 /** The calendar link's client over the app's endpoint facade. */
 export const googleCalendarApiProvider = new Provider<GoogleCalendarApi>("googleCalendarApiProvider", (ref) => new HttpGoogleCalendarApi(ref.watch(orlavinApiProvider)));
+
+/** The recipient groups' client over the app's endpoint facade, made again when the facade changes. */
+export const groupsApiProvider = new Provider<GroupsApi>("groupsApiProvider", (ref) => new HttpGroupsApi(ref.watch(orlavinApiProvider)));
 
 /** The meeting-sharing client over the app's endpoint facade, made again when the facade changes. */
 export const meetingSharingApiProvider = new Provider<MeetingSharingApi>("meetingSharingApiProvider", (ref) => new HttpMeetingSharingApi(ref.watch(orlavinApiProvider)));

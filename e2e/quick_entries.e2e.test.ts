@@ -165,7 +165,7 @@ describe("quick entries in Chromium", () => {
     const local = (await capture.getAttribute("data-localfile")) ?? "";
     expect(local).toMatch(/^quick-entry\/f-\d{13}-[0-9a-f-]{36}\._+\.pdf$/);
     // The capture screen takes the copy in at once and, as intake does with every file it was
-    // given, deletes that copy afterwards (this build reads no PDF, so it says it could not open it).
+    // given, deletes that copy afterwards (these few bytes are no readable PDF, so it says it could not open it).
     const copyLeft = (path: string) =>
       page.evaluate(async (name) => {
         const root = await navigator.storage.getDirectory();

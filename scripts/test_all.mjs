@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import process from "node:process";
-import { ensureChromium, ensureDependencies } from "./lib/install.mjs";
+import { ensureChromium, ensureDependencies, ensureQpdf } from "./lib/install.mjs";
 import { REPO_ROOT } from "./lib/paths.mjs";
 import { runNpm } from "./lib/run.mjs";
 
@@ -42,6 +42,7 @@ function vitestStage(name, script) {
 const stages = [
   { name: "install dependencies", run: ensureDependencies },
   { name: "install chromium", run: ensureChromium },
+  { name: "install qpdf", run: ensureQpdf },
   { name: "type check", run: () => runNpm(["run", "--silent", "typecheck"]) },
   { name: "lint", run: () => runNpm(["run", "--silent", "lint"]) },
   vitestStage("unit", "test:unit"),

@@ -24,6 +24,7 @@ import { deviceEntrySeal } from "./data/sources/entry_seal";
 import { BrowserCipherDriver } from "./data/sources/cipher_database_browser";
 import { startSqlWorker } from "./platform/browser/sql_worker";
 import { browserImageWorker } from "./platform/image_worker";
+import { browserJpegEncoder } from "./platform/jpeg_encoder";
 import { browserContactIndexWorker } from "./platform/contacts";
 import { browserFileDigest } from "./platform/file_digest";
 import { browserUpload } from "./platform/upload";
@@ -103,6 +104,10 @@ const session = new LaunchSession(
       upload: browserUpload,
       // The picture decoder is fetched with its first camera photo, not with the first screen.
       imageDecoder: { decodeToSize: (bytes, target) => import("./platform/image_decoder").then((module) => module.browserImageDecoder.decodeToSize(bytes, target)) },
+      // pdf.js is fetched with the first PDF, and parses in a worker of its own.
+      pdfRenderer: { open: (bytes) => import("./platform/browser/pdf_renderer").then((module) => module.browserPdfRenderer.open(bytes)) },
+      // A PDF page's thumbnail is encoded in a module worker of its own.
+      jpegEncoder: browserJpegEncoder,
     }),
   { log: (line) => host.log.log("", line) },
 );

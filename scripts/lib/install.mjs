@@ -72,3 +72,30 @@ export async function ensureChromium() {
   if (installed !== 0) return installed;
   return findChromiumExecutable() === null ? 1 : 0;
 }
+
+/** Whether `command` is found on the PATH. */
+function onPath(command) {
+  return (process.env.PATH ?? "").split(":").some((folder) => folder !== "" && existsSync(join(folder, command)));
+}
+
+/**
+ * Makes sure Debian's qpdf is there: the PDF tests encrypt their files with it. Installed with
+ * apt-get when absent and this process may (root); otherwise explains what is needed.
+ */
+export async function ensureQpdf() {
+  if (onPath("qpdf")) return 0;
+  if (process.getuid?.() !== 0) {
+    console.error("qpdf is missing: install Debian's qpdf package (sudo apt-get install -y qpdf).");
+    return 1;
+  }
+  console.log("Installing Debian's qpdf package…");
+  const env = { DEBIAN_FRONTEND: "noninteractive" };
+  const installed = await run("apt-get", ["install", "-y", "qpdf"], { env });
+  if (installed === 0 && onPath("qpdf")) return 0;
+  // The package lists may be missing or old on a fresh machine.
+  const updated = await run("apt-get", ["update"], { env });
+  if (updated !== 0) return updated;
+  const again = await run("apt-get", ["install", "-y", "qpdf"], { env });
+  if (again !== 0) return again;
+  return onPath("qpdf") ? 0 : 1;
+}

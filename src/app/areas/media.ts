@@ -17,6 +17,7 @@ import { imagePickerPortProvider, pickerKeysProvider } from "../../features/medi
 import { mediaAccessProbeProvider } from "../../features/media/media_access";
 import { cameraPortProvider } from "../../features/capture/capture_camera";
 import { filePickerPortProvider } from "../../features/capture/file_intake";
+import { jpegEncoderPortProvider, pdfRendererPortProvider } from "../../features/capture/pdf_reader";
 import { MEDIA_KEPT_EDITS_STORE, mediaKeptEditStorageProvider } from "../../data/media/media_kept_edits";
 import { child, p, page, q, screenPage } from "../router/route_defs";
 import { createElement } from "react";
@@ -55,6 +56,7 @@ const keptEditsStore = accountStore(MEDIA_KEPT_EDITS_STORE);
 function mediaProviders(context: AreaContext): ReturnType<NonNullable<AreaModule["providers"]>> {
   const imageWorker = context.host.imageWorker ?? null;
   const imageDecoder = context.host.imageDecoder ?? null;
+  const jpegEncoder = context.host.jpegEncoder ?? null;
   const environment = context.bootstrap.cipherEnvironment;
   const { files, keyVault } = context.storeHost;
   const overrides = [
@@ -66,6 +68,8 @@ function mediaProviders(context: AreaContext): ReturnType<NonNullable<AreaModule
     imagePickerPortProvider.overrideWithValue(context.host.platform.imagePicker ?? null),
     cameraPortProvider.overrideWithValue(context.host.platform.camera ?? null),
     filePickerPortProvider.overrideWithValue(context.host.platform.filePicker ?? null),
+    pdfRendererPortProvider.overrideWithValue(context.host.pdfRenderer ?? null),
+    ...(jpegEncoder === null ? [] : [jpegEncoderPortProvider.overrideWithValue(jpegEncoder)]),
     pickerKeysProvider.overrideWithValue(context.host.platform.secureKeys),
     ...(context.host.platform.mediaAccessProbe === undefined ? [] : [mediaAccessProbeProvider.overrideWithValue(context.host.platform.mediaAccessProbe)]),
     mediaKeptEditStorageProvider.overrideWithValue((userId: string) => keptEditsStore.open(context.storeHost, userId)),

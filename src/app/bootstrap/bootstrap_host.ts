@@ -19,6 +19,8 @@ import type { ImageWorkerPort } from "../../platform/image_worker";
 import type { FileDigestPort } from "../../platform/file_digest";
 import type { UploadPort } from "../../platform/upload";
 import type { ImageDecoderPort } from "../../platform/image_decoder";
+import type { JpegEncoderPort } from "../../platform/jpeg_encoder";
+import type { PdfRendererPort } from "../../platform/pdf_renderer";
 
 /** A directory under one of the application directories ("support" + "voice-packs/v2"). */
 export interface AppDirectoryRef {
@@ -94,6 +96,10 @@ export interface BootstrapHost {
   readonly upload?: UploadPort | null;
   /** The platform's picture decoder, for camera photos; without one they cannot be prepared. */
   readonly imageDecoder?: ImageDecoderPort | null;
+  /** Reads and renders PDFs; without one every PDF is refused as unreadable. */
+  readonly pdfRenderer?: PdfRendererPort | null;
+  /** Encodes pixels as JPEG off the calling thread; without one no PDF page becomes a thumbnail. */
+  readonly jpegEncoder?: JpegEncoderPort | null;
   /** A native journal of alert answers; without one the inert bridge stays. */
   readonly attentionBridge?: AttentionBridge | null;
 }

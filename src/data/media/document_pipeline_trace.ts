@@ -30,7 +30,7 @@ export class DocumentPipelineTrace {
   ) {}
 
   /** Queues one line; returns at once and never fails. Fields follow the four fixed keys, replacing one of a same name. */
-  mark(jobKey: string, stage: string, fields: ReadonlyMap<string, number> | Readonly<Record<string, number>> = {}): void {
+  mark(jobKey: string, stage: string, fields: ReadonlyMap<string, number> | Readonly<Record<string, number | string>> = {}): void {
     try {
       this.originMs ??= this.clock.monotonicMs();
       const line: Record<string, unknown> = {
@@ -39,7 +39,7 @@ export class DocumentPipelineTrace {
         jobKey,
         stage,
       };
-      const entries: Iterable<[string, number]> = fields instanceof Map ? (fields as ReadonlyMap<string, number>).entries() : Object.entries(fields as Readonly<Record<string, number>>);
+      const entries: Iterable<[string, number | string]> = fields instanceof Map ? (fields as ReadonlyMap<string, number>).entries() : Object.entries(fields as Readonly<Record<string, number | string>>);
       for (const [key, value] of entries) line[key] = value;
       const text = `${JSON.stringify(line)}\n`;
       void this.writes.run(() => this.append(text)).catch(() => undefined);

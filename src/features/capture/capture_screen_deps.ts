@@ -3,6 +3,7 @@ import { aiDocumentInputAvailableProvider } from "../../app/state/capability_sta
 import { appLifecycleProvider } from "../../app/state/account_services";
 import { preferencesProvider } from "../../app/providers/app_providers";
 import type { ProviderContainer } from "../../core/providers";
+import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { captureStagingStoreProvider } from "../../data/media/capture_staging_store";
 import { cameraPhotoPreparerProvider } from "../../data/media/camera_photo_preparer";
 import { documentBoundaryDetectorProvider } from "../../data/media/document_boundary_detector";
@@ -67,7 +68,7 @@ export function captureScreenDeps(container: ProviderContainer, route: CaptureRo
     clearHomeFocus: () => container.read(homeMediaFocusProvider.notifier).clear(),
     pop: host.pop,
     push: host.push,
-    logFailure: () => {},
+    log: (event, fields) => VoiceLoopTrace.shared.log(event, fields),
     pickPhoto: () => container.read(mediaPickerProvider)("gallery"),
     reportAccess: (error) => {
       if (!isPlatformCallError(error)) return;
@@ -77,6 +78,7 @@ export function captureScreenDeps(container: ProviderContainer, route: CaptureRo
     afterFrame: host.afterFrame,
     takeFile: (limits, localPath) => container.read(fileIntakeProvider).pick(limits, localPath === null ? null : { dir: "cache", path: localPath }),
     discardPdf: (pdf) => container.read(fileIntakeProvider).discard(pdf),
+    preparePdf: (pdf, pages) => container.read(fileIntakeProvider).prepare(pdf, pages),
   };
 }
 

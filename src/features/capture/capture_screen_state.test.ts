@@ -12,7 +12,10 @@ import { PortCaptureCamera } from "./capture_camera";
 import { CaptureCopy } from "./capture_copy";
 import { CaptureScreenState, type CaptureRoute } from "./capture_screen_state";
 import { CaptureTimeline } from "./capture_timeline";
-import type { FileIntakeResult } from "./file_intake";
+import type { FileIntakeResult, FilePdf } from "./file_intake";
+import type { PreparedDocument } from "../media/media_capture_controller";
+import type { OpenPdf } from "./pdf_reader";
+import type { StagedFileRef } from "../../domain/media/upload_records";
 
 const HOME_ROUTE: CaptureRoute = { openPhotos: false, openFile: false, fromPicker: false, fromDocuments: false, localFilePath: null };
 const PAGE = CropQuad.tryParse([[0.2, 0.15], [0.8, 0.15], [0.8, 0.85], [0.2, 0.85]])!;
@@ -31,7 +34,10 @@ interface Harness {
   setOnline(online: boolean): void;
   pick: () => Promise<Uint8Array | null>;
   takeFile: () => Promise<FileIntakeResult>;
+  preparePdf: (pdf: FilePdf, pages: readonly number[]) => Promise<PreparedDocument | null>;
   readonly reported: unknown[];
+  readonly logged: Record<string, unknown>[];
+  readonly discarded: string[];
 }
 
 const scenes: CaptureScene[] = [];
@@ -65,7 +71,10 @@ async function harness(options: { readonly route?: CaptureRoute; readonly durabl
     optimize: (bytes) => scene.realOptimizer.optimize(bytes),
     pick: () => Promise.resolve(null),
     takeFile: () => Promise.resolve({ kind: "cancelled" }),
+    preparePdf: () => Promise.resolve(null),
     reported: [],
+    logged: [],
+    discarded: [],
     setOnline(online) {
       h.online = online;
       for (const listener of inputListeners) listener(online);
@@ -81,6 +90,7 @@ async function harness(options: { readonly route?: CaptureRoute; readonly durabl
     intake: {
       uploadCameraPhoto: (bytes) => (h.uploads.push(`camera ${bytes.length}`), Promise.resolve("local-1")),
       upload: (bytes) => (h.uploads.push(`image ${bytes.length}`), Promise.resolve("local-1")),
+      uploadDocument: (document) => (h.uploads.push(`pdf ${document.selectedPages.join(",")} of ${document.pageCount}`), Promise.resolve("local-1")),
     },
     detector,
     prepareCameraPhoto: (bytes) => h.optimize(bytes),
@@ -103,12 +113,13 @@ async function harness(options: { readonly route?: CaptureRoute; readonly durabl
     clearHomeFocus: () => h.navigation.push("clear focus"),
     pop: () => h.navigation.push("pop"),
     push: (path) => h.navigation.push(`push ${path}`),
-    logFailure: () => {},
+    log: (event, fields) => h.logged.push({ event, ...fields }),
     pickPhoto: () => h.pick(),
     reportAccess: (error) => h.reported.push(error),
     afterFrame: (callback) => void Promise.resolve().then(callback),
     takeFile: () => h.takeFile(),
-    discardPdf: () => Promise.resolve(),
+    discardPdf: (pdf) => (h.discarded.push(pdf.key), Promise.resolve()),
+    preparePdf: (pdf, pages) => h.preparePdf(pdf, pages),
   });
   return h;
 }
@@ -321,6 +332,77 @@ describe("CaptureScreenState: the file road", () => {
     await h.state.prepared();
     expect(h.state.value.draft!.pages[0]).toMatchObject({ source: "FILE", preparing: false });
     expect(h.port.controllers).toHaveLength(0);
+  });
+});
+
+describe("CaptureScreenState: a picked PDF", () => {
+  const FILE_FOR_HOME: CaptureRoute = { ...HOME_ROUTE, openFile: true, fromPicker: true };
+
+  function pickedPdf(pageCount: number): FilePdf {
+    const document: OpenPdf = { pageCount, renderPage: () => Promise.resolve(null), renderJpeg: () => Promise.resolve(null), close: () => Promise.resolve() };
+    return { kind: "pdf", key: `pdf-${pageCount}`, master: { name: `pdf-${pageCount}.master.pdf` } as StagedFileRef, document };
+  }
+
+  const preparedOf = (pdf: FilePdf, pages: readonly number[]): PreparedDocument => ({ key: pdf.key, master: pdf.master, thumb: pdf.master, thumbnailBytes: new Uint8Array(1), selectedPages: pages, pageCount: pdf.document.pageCount });
+
+  it("hands every page to the ingest and leaves for the documents library", async () => {
+    const h = await harness({ route: FILE_FOR_HOME });
+    h.takeFile = () => Promise.resolve(pickedPdf(2));
+    h.preparePdf = (pdf, pages) => Promise.resolve(preparedOf(pdf, pages));
+    h.state.start();
+    await until(() => h.navigation.length > 0);
+    expect(h.uploads).toEqual(["pdf 1,2 of 2"]);
+    expect(h.navigation).toEqual(["clear focus", "pop", "push /camera-memory"]);
+    expect(h.discarded).toEqual([]);
+  });
+
+  it.each<[string, (pdf: FilePdf, pages: readonly number[]) => Promise<PreparedDocument | null>, string, string[]]>([
+    ["no thumbnail rendered", () => Promise.resolve(null), "I couldn’t open this file.", []],
+    ["a render that throws releases the PDF", () => Promise.reject(new Error("renderer gone")), "Couldn’t save this page. Try again.", ["pdf-3"]],
+  ])("%s: says so, uploads nothing and stays", async (_name, prepare, line, discarded) => {
+    const h = await harness({ route: { ...HOME_ROUTE, openFile: true } });
+    h.takeFile = () => Promise.resolve(pickedPdf(3));
+    h.preparePdf = prepare;
+    h.state.start();
+    await until(() => h.said.length > 0);
+    expect(h.said).toEqual([line]);
+    expect(h.uploads).toEqual([]);
+    expect(h.navigation).toEqual([]);
+    expect(h.discarded).toEqual(discarded);
+  });
+
+  it("discards a PDF picked while a draft is being captured", async () => {
+    const h = await harness();
+    await opened(h);
+    await takePage(h);
+    let prepared = false;
+    h.takeFile = () => Promise.resolve(pickedPdf(1));
+    h.preparePdf = () => ((prepared = true), Promise.resolve(null));
+    await h.state.file();
+    expect(h.said).toEqual(["Finish this document first."]);
+    expect(h.discarded).toEqual(["pdf-1"]);
+    expect(prepared).toBe(false);
+    await h.state.prepared();
+  });
+});
+
+describe("CaptureScreenState: the trace", () => {
+  it("logs each page saved with its origin, size and the draft's pages, and a failed save by its stage", async () => {
+    const h = await harness();
+    await opened(h);
+    await takePage(h);
+    await takePage(h);
+    await h.state.prepared();
+    const saved = h.logged.filter((line) => line["event"] === "PAGE_SAVED");
+    expect(saved.map((line) => [line["origin"], line["pages"], typeof line["ms"]])).toEqual([
+      ["CAMERA", 1, "number"],
+      ["CAMERA", 2, "number"],
+    ]);
+    expect(saved[0]!["bytes"]).toBeGreaterThan(0);
+    h.optimize = () => Promise.reject(Object.assign(new Error("codec"), { code: "decode_failed" }));
+    await takePage(h);
+    await h.state.prepared();
+    expect(h.logged.filter((line) => line["event"] === "PAGE_SAVE_FAILED")).toEqual([{ event: "PAGE_SAVE_FAILED", stage: "_preparePage", type: "Error", code: "decode_failed" }]);
   });
 });
 

@@ -24,7 +24,8 @@ import type { CaptureCamera, CapturedPhoto } from "./capture_camera";
 import { CaptureCoordinator } from "./capture_coordinator";
 import type { CaptureCopy } from "./capture_copy";
 import type { CaptureOutcome, CaptureTimeline } from "./capture_timeline";
-import type { FileIntakeResult } from "./file_intake";
+import type { FileIntakeResult, FilePdf } from "./file_intake";
+import type { PreparedDocument } from "../media/media_capture_controller";
 
 /** The route's five fields. */
 export interface CaptureRoute {
@@ -35,10 +36,11 @@ export interface CaptureRoute {
   readonly localFilePath: string | null;
 }
 
-/** The ingest controller's single-shot entries, used where no durable queue keeps drafts. */
+/** The ingest controller's entries: a picked PDF, and the single-shot ones used where no durable queue keeps drafts. */
 export interface CaptureIntake {
   uploadCameraPhoto(bytes: Uint8Array, onEntry?: (localId: string) => void): Promise<string | null>;
   upload(bytes: Uint8Array, onEntry?: (localId: string) => void): Promise<string | null>;
+  uploadDocument(document: PreparedDocument, onEntry?: (localId: string) => void): Promise<string | null>;
 }
 
 export interface CaptureScreenDeps {
@@ -70,14 +72,17 @@ export interface CaptureScreenDeps {
   readonly clearHomeFocus: () => void;
   readonly pop: () => void;
   readonly push: (path: string) => void;
-  readonly logFailure: (stage: string, error: unknown) => void;
+  /** The app's trace log. */
+  readonly log: (event: string, fields?: Readonly<Record<string, string | number | boolean | null>>) => void;
   /** The photo library: the picked bytes, none when nothing was picked; a platform failure throws. */
   readonly pickPhoto: () => Promise<Uint8Array | null>;
   /** An access problem of the photo library or camera, which home shows as its notice. */
   readonly reportAccess: (error: unknown) => void;
   /** The file road: the shared file at `localPath` (in the cache), else the one the user picks. */
   readonly takeFile: (limits: DocumentLimits, localPath: string | null) => Promise<FileIntakeResult>;
-  readonly discardPdf: (pdf: Extract<FileIntakeResult, { kind: "pdf" }>) => Promise<void>;
+  readonly discardPdf: (pdf: FilePdf) => Promise<void>;
+  /** A picked PDF's upload with the pages given; none when it could not be rendered. */
+  readonly preparePdf: (pdf: FilePdf, pages: readonly number[]) => Promise<PreparedDocument | null>;
   /** Runs after the next frame was drawn. */
   readonly afterFrame: (callback: () => void) => void;
 }
@@ -298,10 +303,14 @@ export class CaptureScreenState extends ValueNotifier<CaptureView> {
     if (!this.canAcquire || this.picking || this.value.restoring || this.value.leaving) return;
     this.picking = true;
     try {
+      const startedMs = deps.clock.monotonicMs();
+      deps.log("MEDIA_PICKER_OPEN");
       const bytes = await deps.pickPhoto();
+      const format = bytes === null ? null : ImageFormat.sniff(bytes);
+      deps.log("MEDIA_ASSET_RESOLVED", { ms: Math.round(deps.clock.monotonicMs() - startedMs), bytes: bytes?.length ?? 0, format: bytes === null ? "none" : format === null ? "unknown" : ImageFormat.mimeType(format) });
       if (bytes !== null && this.mounted) await this.addPage(bytes, "PHOTOS");
     } catch (error) {
-      deps.logFailure("_gallery.picker", error);
+      this.logSaveFailure("_gallery.picker", error);
       deps.reportAccess(error);
     } finally {
       this.picking = false;
@@ -310,8 +319,8 @@ export class CaptureScreenState extends ValueNotifier<CaptureView> {
   }
 
   /**
-   * The file road: an image becomes a page; a PDF waits for the document reader (it is refused as
-   * one that cannot be opened meanwhile); a refusal says its line.
+   * The file road: an image becomes a page; a PDF is handed to the ingest whole, unless a draft is
+   * being captured; a refusal says its line.
    */
   async file(): Promise<void> {
     const { deps } = this;
@@ -334,16 +343,49 @@ export class CaptureScreenState extends ValueNotifier<CaptureView> {
           await this.addPage(result.bytes, "FILE");
           return;
         case "pdf":
-          await deps.discardPdf(result);
-          deps.say(this.value.draft !== null ? deps.copy().finishDraftFirst : deps.copy().fileRefused("unreadable"));
+          if (this.value.draft !== null) {
+            await deps.discardPdf(result);
+            deps.say(deps.copy().finishDraftFirst);
+            return;
+          }
+          await this.pdf(result);
           return;
       }
     } catch (error) {
-      deps.logFailure("_file", error);
+      this.logSaveFailure("_file", error);
       deps.say(deps.copy().draftFailed);
     } finally {
       this.picking = false;
     }
+  }
+
+  /**
+   * A picked PDF goes to the ingest with all of its pages (intake admits none with more than the
+   * limits allow) and the screen leaves. A render that failed releases what was staged.
+   */
+  private async pdf(pdf: FilePdf): Promise<void> {
+    const { deps } = this;
+    const pages = Array.from({ length: pdf.document.pageCount }, (_, index) => index + 1);
+    let document: PreparedDocument | null;
+    try {
+      document = await deps.preparePdf(pdf, pages);
+    } catch (error) {
+      await deps.discardPdf(pdf).catch(() => undefined);
+      throw error;
+    }
+    if (document === null) {
+      deps.say(deps.copy().fileRefused("unreadable"));
+      return;
+    }
+    void deps.intake.uploadDocument(document, deps.showOnHome).catch((error: unknown) => this.logSaveFailure("_pdf.upload", error));
+    this.leave("file");
+  }
+
+  /** A failed save in the trace: its stage, the error's type and its code, never its message. */
+  logSaveFailure(stage: string, error: unknown): void {
+    const type = error instanceof Error ? error.name : typeof error;
+    const code = typeof error === "object" && error !== null && typeof (error as { code?: unknown }).code === "string" ? (error as { code: string }).code : null;
+    this.deps.log("PAGE_SAVE_FAILED", { stage, type, code });
   }
 
   /**
@@ -448,7 +490,7 @@ export class CaptureScreenState extends ValueNotifier<CaptureView> {
     } catch (error) {
       if (!this.mounted) return;
       this.coordinator.failed();
-      this.deps.logFailure("_persistCapturedPhoto", error);
+      this.logSaveFailure("_persistCapturedPhoto", error);
       this.deps.say(this.deps.copy().draftFailed);
       this.redraw();
     }
@@ -468,7 +510,7 @@ export class CaptureScreenState extends ValueNotifier<CaptureView> {
     if (!this.canAcquire || !(await this.checkAdmission())) return false;
     const drafts = deps.drafts;
     if (drafts === null) {
-      void (origin === "CAMERA" ? deps.intake.uploadCameraPhoto(bytes, deps.showOnHome) : deps.intake.upload(bytes, deps.showOnHome)).catch((error: unknown) => deps.logFailure("_addPage.upload", error));
+      void (origin === "CAMERA" ? deps.intake.uploadCameraPhoto(bytes, deps.showOnHome) : deps.intake.upload(bytes, deps.showOnHome)).catch((error: unknown) => this.logSaveFailure("_addPage.upload", error));
       this.leave(origin.toLowerCase() as CaptureOutcome);
       return true;
     }
@@ -479,6 +521,7 @@ export class CaptureScreenState extends ValueNotifier<CaptureView> {
       return false;
     }
     this.addingPage = true;
+    const startedMs = deps.clock.monotonicMs();
     const key = captureKey ?? deps.newKey();
     this.sessionKeys.add(key);
     try {
@@ -492,7 +535,7 @@ export class CaptureScreenState extends ValueNotifier<CaptureView> {
       }
       const replaced = retakeIndex === null ? null : (this.value.draft?.pages[retakeIndex] ?? null);
       const page = new LocalDocumentPage({ key, master: capture, thumb: capture, source: origin, sourceImage: capture, cropQuad: CropQuad.fullFrame, cropAccepted: false, sourceBytes: bytes.length, preparing: true });
-      await this.serialManifest(async () => {
+      const saved = await this.serialManifest(async () => {
         const current = this.value.draft;
         const pages = current === null ? [] : [...current.pages];
         const thumbnails = [...this.value.thumbnails];
@@ -509,9 +552,11 @@ export class CaptureScreenState extends ValueNotifier<CaptureView> {
         this.retakeIndex = null;
         this.coordinator.preparing();
         this.change({ draft: next, thumbnails, capturedPhoto: null, capturedKey: null, reviewing: true });
+        return next;
       });
       deps.timeline.mark("CAP7");
-      deps.trace.mark(key, "LOCAL_DURABLE", { sourceBytes: bytes.length });
+      deps.log("PAGE_SAVED", { origin, ms: Math.round(deps.clock.monotonicMs() - startedMs), bytes: bytes.length, pages: saved.pages.length });
+      deps.trace.mark(key, "LOCAL_DURABLE", { sourceBytes: bytes.length, documentKey: saved.key });
       if (replaced !== null) {
         await deps.staging.release(replaced.key).catch(() => undefined);
         this.preparedImages.delete(replaced.key);
@@ -521,7 +566,7 @@ export class CaptureScreenState extends ValueNotifier<CaptureView> {
     } catch (error) {
       await deps.staging.release(key).catch(() => undefined);
       if (this.mounted) this.coordinator.failed();
-      deps.logFailure("_addPage", error);
+      this.logSaveFailure("_addPage", error);
       deps.say(deps.copy().draftFailed);
       this.redraw();
       return false;
@@ -616,7 +661,7 @@ export class CaptureScreenState extends ValueNotifier<CaptureView> {
     } catch (error) {
       if (!this.gone(key)) {
         this.change({ failedKeys: new Set([...this.value.failedKeys, key]) });
-        deps.logFailure("_preparePage", error);
+        this.logSaveFailure("_preparePage", error);
         deps.say(deps.copy().draftFailed);
       }
     } finally {

@@ -3,7 +3,8 @@ import { MemoryFileDigest } from "../../../test/support/platform/memory_file_dig
 import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";
 import { FileCaptureStagingStore, type DeviceFile } from "../../data/media/capture_staging_store";
 import { DocumentLimits } from "../../domain/document_capture/document_limits";
-import { FileIntake, MAX_IMAGE_FILE_BYTES, sniffFile, type FileIntakeResult, type PdfOpenResult } from "./file_intake";
+import { FileIntake, MAX_IMAGE_FILE_BYTES, sniffFile, type FileIntakeResult } from "./file_intake";
+import type { OpenPdf, PdfOpenResult } from "./pdf_reader";
 
 const bytes = (...values: number[]): Uint8Array => Uint8Array.from(values);
 const text = (value: string): Uint8Array => new TextEncoder().encode(value);
@@ -12,7 +13,27 @@ const PNG = bytes(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0);
 const PDF = text("%PDF-1.7 body");
 const ACCEPTING = DocumentLimits.tryParse({ maxDocumentPages: 3, maxPdfBytes: 1000, maxPdfPageCount: 3 })!;
 
-function setup(open: (file: DeviceFile) => Promise<PdfOpenResult> = () => Promise.resolve({ kind: "opened", document: { pageCount: 2, close: () => Promise.resolve() } })) {
+/** A scripted open document: its thumbnail render and whether it was closed. */
+function scriptedPdf(pageCount: number, thumbnail: Uint8Array | null = JPEG) {
+  const state = { closed: 0, rendered: [] as number[] };
+  const document: OpenPdf = {
+    pageCount,
+    renderPage: () => Promise.resolve(null),
+    renderJpeg: (page) => {
+      state.rendered.push(page);
+      return Promise.resolve(thumbnail);
+    },
+    close: () => {
+      state.closed += 1;
+      return Promise.resolve();
+    },
+  };
+  return { document, state };
+}
+
+const opened = (pageCount: number): PdfOpenResult => ({ kind: "opened", document: scriptedPdf(pageCount).document });
+
+function setup(open: (file: DeviceFile) => Promise<PdfOpenResult> = () => Promise.resolve(opened(2))) {
   const files = new InMemoryFilesPort();
   const staging = new FileCaptureStagingStore(files, new MemoryFileDigest(files));
   let picked: DeviceFile | null = null;
@@ -70,11 +91,11 @@ describe("FileIntake.pick", () => {
   });
 
   it.each<[string, PdfOpenResult | "throws", string]>([
-    ["protected", { kind: "protected" }, "refused protected"],
-    ["unreadable", { kind: "unreadable" }, "refused unreadable"],
+    ["protected", { kind: "refused", reason: "protected" }, "refused protected"],
+    ["unreadable", { kind: "refused", reason: "unreadable" }, "refused unreadable"],
     ["a reader that throws", "throws", "refused unreadable"],
-    ["4 pages", { kind: "opened", document: { pageCount: 4, close: () => Promise.resolve() } }, "refused tooManyPages"],
-    ["no pages", { kind: "opened", document: { pageCount: 0, close: () => Promise.resolve() } }, "refused unreadable"],
+    ["4 pages", opened(4), "refused tooManyPages"],
+    ["no pages", opened(0), "refused unreadable"],
   ])("a PDF the reader finds %s → %s, nothing left staged", async (_name, answer, expected) => {
     const h = setup(() => (answer === "throws" ? Promise.reject(new Error("damaged")) : Promise.resolve(answer)));
     expect(kindOf(await h.intake.pick(ACCEPTING, await h.given(PDF)))).toBe(expected);
@@ -82,7 +103,7 @@ describe("FileIntake.pick", () => {
   });
 
   it("refuses 3 pages when the service allows 2", async () => {
-    const h = setup(() => Promise.resolve({ kind: "opened", document: { pageCount: 3, close: () => Promise.resolve() } }));
+    const h = setup(() => Promise.resolve(opened(3)));
     const limits = DocumentLimits.tryParse({ maxDocumentPages: 3, maxPdfBytes: 1000, maxPdfPageCount: 2 })!;
     expect(kindOf(await h.intake.pick(limits, await h.given(PDF)))).toBe("refused tooManyPages");
   });
@@ -119,5 +140,32 @@ describe("FileIntake.pick", () => {
   it("a copy that is gone is unreadable", async () => {
     const h = setup();
     expect(kindOf(await h.intake.pick(ACCEPTING, { dir: "cache", path: "quick-entry/missing.pdf" }))).toBe("refused unreadable");
+  });
+});
+
+describe("FileIntake.prepare", () => {
+  async function picked(thumbnail: Uint8Array | null) {
+    const pdf = scriptedPdf(3, thumbnail);
+    const h = setup(() => Promise.resolve({ kind: "opened", document: pdf.document }));
+    const result = await h.intake.pick(ACCEPTING, await h.given(PDF));
+    if (result.kind !== "pdf") throw new Error(kindOf(result));
+    return { h, result, pdf };
+  }
+
+  it("renders the first page given as the thumbnail, stages it and closes the document", async () => {
+    const { h, result, pdf } = await picked(JPEG);
+    const prepared = await h.intake.prepare(result, [2, 1, 3]);
+    expect(pdf.state).toEqual({ closed: 1, rendered: [2] });
+    expect(prepared).toMatchObject({ key: result.key, master: result.master, thumbnailBytes: JPEG, selectedPages: [2, 1, 3], pageCount: 3 });
+    expect(prepared!.thumb.name).toBe(`${result.key}.thumb.jpg`);
+    expect(await h.staged()).toEqual(expect.arrayContaining([`${result.key}.master.pdf`, `${result.key}.thumb.jpg`]));
+    expect(await h.staged()).toHaveLength(2);
+  });
+
+  it("gives none and leaves nothing staged when no thumbnail renders", async () => {
+    const { h, result, pdf } = await picked(null);
+    expect(await h.intake.prepare(result, [1])).toBeNull();
+    expect(pdf.state.closed).toBe(1);
+    expect(await h.staged()).toEqual([]);
   });
 });

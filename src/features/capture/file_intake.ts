@@ -14,6 +14,8 @@ import { Provider } from "../../core/providers";
 import { captureStagingStoreProvider } from "../../data/media/capture_staging_store";
 import { mediaFilesProvider } from "../../data/media/media_inputs";
 import type { FileRefusal } from "./capture_copy";
+import { pdfReaderProvider, type OpenPdf, type PdfOpenResult, type PdfReader } from "./pdf_reader";
+import type { PreparedDocument } from "../media/media_capture_controller";
 
 export type FileKind = "pdf" | "jpeg" | "png" | "other";
 
@@ -41,23 +43,13 @@ export function sniffFile(head: Uint8Array): FileKind {
   return "other";
 }
 
-/** An opened PDF as intake holds it. */
-export interface OpenPdfDocument {
-  readonly pageCount: number;
-  close(): Promise<void>;
-}
-
-export type PdfOpenResult = { readonly kind: "opened"; readonly document: OpenPdfDocument } | { readonly kind: "protected" } | { readonly kind: "unreadable" };
-
-export interface PdfOpener {
-  open(file: DeviceFile): Promise<PdfOpenResult>;
-}
-
 export type FileIntakeResult =
   | { readonly kind: "cancelled" }
   | { readonly kind: "refused"; readonly refusal: FileRefusal }
   | { readonly kind: "image"; readonly bytes: Uint8Array }
-  | { readonly kind: "pdf"; readonly key: string; readonly master: StagedFileRef; readonly document: OpenPdfDocument };
+  | { readonly kind: "pdf"; readonly key: string; readonly master: StagedFileRef; readonly document: OpenPdf };
+
+export type FilePdf = Extract<FileIntakeResult, { kind: "pdf" }>;
 
 const refused = (refusal: FileRefusal): FileIntakeResult => ({ kind: "refused", refusal });
 
@@ -71,7 +63,7 @@ export function isIntakeCopy(file: DeviceFile): boolean {
 export interface FileIntakeDeps {
   readonly files: FilesPort;
   readonly staging: CaptureStagingStore;
-  readonly pdf: PdfOpener;
+  readonly pdf: PdfReader;
   /** Opens the file chooser; the picked file's copy, or none when nothing was picked. */
   readonly pickFile: () => Promise<DeviceFile | null>;
   readonly newKey?: () => string;
@@ -126,10 +118,10 @@ export class FileIntake {
       await staging.release(key).catch(() => undefined);
       throw error;
     }
-    const opened = await this.deps.pdf.open({ dir: "support", path: staging.pathOf(master) }).catch((): PdfOpenResult => ({ kind: "unreadable" }));
+    const opened = await this.deps.pdf.open({ dir: "support", path: staging.pathOf(master) }).catch((): PdfOpenResult => ({ kind: "refused", reason: "unreadable" }));
     if (opened.kind !== "opened") {
       await staging.release(key).catch(() => undefined);
-      return refused(opened.kind === "protected" ? "protected" : "unreadable");
+      return refused(opened.reason);
     }
     const pages = opened.document.pageCount;
     if (pages < 1) {
@@ -145,8 +137,30 @@ export class FileIntake {
     return { kind: "pdf", key, master, document: opened.document };
   }
 
+  /**
+   * The upload of a picked PDF: the first of `pages` (1-based, in the order given) rendered as its
+   * thumbnail and staged beside it. None when no thumbnail could be rendered; its files are then
+   * released. The document is closed in every outcome; after an error the staged files stay for
+   * the caller to release.
+   */
+  async prepare(pdf: FilePdf, pages: readonly number[]): Promise<PreparedDocument | null> {
+    const { staging } = this.deps;
+    try {
+      const first = pages[0];
+      const thumbnail = first === undefined ? null : await pdf.document.renderJpeg(first);
+      if (thumbnail === null) {
+        await staging.release(pdf.key).catch(() => undefined);
+        return null;
+      }
+      const thumb = await staging.put(pdf.key, "thumb", "jpg", thumbnail);
+      return { key: pdf.key, master: pdf.master, thumb, thumbnailBytes: thumbnail, selectedPages: Object.freeze([...pages]), pageCount: pdf.document.pageCount };
+    } finally {
+      await pdf.document.close().catch(() => undefined);
+    }
+  }
+
   /** Closes a picked PDF and releases its staged files. */
-  async discard(pdf: Extract<FileIntakeResult, { kind: "pdf" }>): Promise<void> {
+  async discard(pdf: FilePdf): Promise<void> {
     await pdf.document.close().catch(() => undefined);
     await this.deps.staging.release(pdf.key).catch(() => undefined);
   }
@@ -155,19 +169,13 @@ export class FileIntake {
 /** The platform's file chooser; none where the host offers none (the file road then picks nothing). */
 export const filePickerPortProvider = new Provider<FilePickerPort | null>("filePickerPortProvider", () => null);
 
-/**
- * The PDF reader intake opens a staged PDF with. This build reads no PDF yet: every PDF is
- * refused as one that cannot be opened, and its staged copy released.
- */
-export const pdfOpenerProvider = new Provider<PdfOpener>("pdfOpenerProvider", () => ({ open: () => Promise.resolve({ kind: "unreadable" }) }));
-
 export const fileIntakeProvider = new Provider<FileIntake>(
   "fileIntakeProvider",
   (ref) =>
     new FileIntake({
       files: ref.read(mediaFilesProvider),
       staging: ref.read(captureStagingStoreProvider),
-      pdf: ref.read(pdfOpenerProvider),
+      pdf: ref.read(pdfReaderProvider),
       pickFile: () => ref.read(filePickerPortProvider)?.pick() ?? Promise.resolve(null),
     }),
 );

@@ -14,6 +14,7 @@ import type { ImageCodec } from "../../domain/media/image/image_codec";
 import { createImageCodec, type RgbaPixels } from "../image_codec";
 import { runImageTask } from "../image_task";
 import type { ImageWorkerPort } from "../image_worker";
+import { runJpegEncode, type JpegEncoderPort } from "../jpeg_encoder";
 
 const require = createRequire(import.meta.url);
 
@@ -49,3 +50,6 @@ export function nodeImageCodec(): Promise<ImageCodec> {
 
 /** Node's image worker port: the task runs inline, on the caller's thread. */
 export const nodeImageWorker: ImageWorkerPort = async (task) => runImageTask(task, { codec: await nodeImageCodec(), now: () => performance.now() });
+
+/** Node's JPEG encoder port: inline, on the caller's thread. */
+export const nodeJpegEncoder: JpegEncoderPort = async (task) => runJpegEncode(task, await nodeImageCodec());

@@ -33,7 +33,9 @@ interface Harness {
   optimize: (bytes: Uint8Array) => Promise<OptimizedImage>;
   setOnline(online: boolean): void;
   pick: () => Promise<Uint8Array | null>;
-  takeFile: () => Promise<FileIntakeResult>;
+  takeFile: (limits: () => Promise<DocumentLimits>) => Promise<FileIntakeResult>;
+  refreshLimits: () => Promise<void>;
+  heldLimits: DocumentLimits;
   preparePdf: (pdf: FilePdf, pages: readonly number[]) => Promise<PreparedDocument | null>;
   readonly reported: unknown[];
   readonly logged: Record<string, unknown>[];
@@ -72,6 +74,8 @@ async function harness(options: { readonly route?: CaptureRoute; readonly durabl
     pick: () => Promise.resolve(null),
     takeFile: () => Promise.resolve({ kind: "cancelled" }),
     preparePdf: () => Promise.resolve(null),
+    refreshLimits: () => Promise.resolve(),
+    heldLimits: options.limits ?? DocumentLimits.defaults(false),
     reported: [],
     logged: [],
     discarded: [],
@@ -97,8 +101,8 @@ async function harness(options: { readonly route?: CaptureRoute; readonly durabl
     optimize: (bytes) => h.optimize(bytes),
     trace: scene.trace,
     clock: scene.clock,
-    limits: () => options.limits ?? DocumentLimits.defaults(false),
-    refreshLimits: () => Promise.resolve(),
+    limits: () => h.heldLimits,
+    refreshLimits: () => h.refreshLimits(),
     documentInputAvailable: () => h.online,
     watchDocumentInput: (listener) => {
       inputListeners.add(listener);
@@ -117,7 +121,7 @@ async function harness(options: { readonly route?: CaptureRoute; readonly durabl
     pickPhoto: () => h.pick(),
     reportAccess: (error) => h.reported.push(error),
     afterFrame: (callback) => void Promise.resolve().then(callback),
-    takeFile: () => h.takeFile(),
+    takeFile: (limits) => h.takeFile(limits),
     discardPdf: (pdf) => (h.discarded.push(pdf.key), Promise.resolve()),
     preparePdf: (pdf, pages) => h.preparePdf(pdf, pages),
   });
@@ -369,6 +373,24 @@ describe("CaptureScreenState: a picked PDF", () => {
     expect(h.uploads).toEqual([]);
     expect(h.navigation).toEqual([]);
     expect(h.discarded).toEqual(discarded);
+  });
+
+  it("judges a file picked before the service's limits arrived by the service's limits", async () => {
+    const h = await harness({ route: FILE_FOR_HOME });
+    const accepting = DocumentLimits.tryParse({ maxDocumentPages: 3, maxPdfBytes: 100, maxPdfPageCount: 3, pdf: true })!;
+    let arrive: () => void = () => {};
+    h.refreshLimits = () => new Promise<void>((resolve) => (arrive = resolve));
+    let judgedBy: DocumentLimits | null = null;
+    h.takeFile = async (limits) => {
+      const pending = limits().then((read) => (judgedBy = read));
+      h.heldLimits = accepting;
+      arrive();
+      await pending;
+      return { kind: "cancelled" };
+    };
+    h.state.start();
+    await until(() => judgedBy !== null);
+    expect(judgedBy).toBe(accepting);
   });
 
   it("discards a PDF picked while a draft is being captured", async () => {

@@ -79,7 +79,7 @@ export interface CaptureScreenDeps {
   /** An access problem of the photo library or camera, which home shows as its notice. */
   readonly reportAccess: (error: unknown) => void;
   /** The file road: the shared file at `localPath` (in the cache), else the one the user picks. */
-  readonly takeFile: (limits: DocumentLimits, localPath: string | null) => Promise<FileIntakeResult>;
+  readonly takeFile: (limits: () => Promise<DocumentLimits>, localPath: string | null) => Promise<FileIntakeResult>;
   readonly discardPdf: (pdf: FilePdf) => Promise<void>;
   /** A picked PDF's upload with the pages given; none when it could not be rendered. */
   readonly preparePdf: (pdf: FilePdf, pages: readonly number[]) => Promise<PreparedDocument | null>;
@@ -327,7 +327,7 @@ export class CaptureScreenState extends ValueNotifier<CaptureView> {
     if (!this.canAcquire || this.picking || this.value.restoring || this.value.leaving) return;
     this.picking = true;
     try {
-      const result = await deps.takeFile(deps.limits(), deps.route.localFilePath);
+      const result = await deps.takeFile(() => this.freshLimits(), deps.route.localFilePath);
       if (!this.mounted) {
         if (result.kind === "pdf") await deps.discardPdf(result);
         return;
@@ -357,6 +357,12 @@ export class CaptureScreenState extends ValueNotifier<CaptureView> {
     } finally {
       this.picking = false;
     }
+  }
+
+  /** The limits once the refresh under way (or a new one after a failure) has answered. */
+  private async freshLimits(): Promise<DocumentLimits> {
+    await this.deps.refreshLimits().catch(() => undefined);
+    return this.deps.limits();
   }
 
   /**

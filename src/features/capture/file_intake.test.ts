@@ -137,6 +137,17 @@ describe("FileIntake.pick", () => {
     expect(kindOf(await h.intake.pick(ACCEPTING, null))).toBe("image");
   });
 
+  it("reads limits given as a function only once a file was picked", async () => {
+    const h = setup();
+    const read: string[] = [];
+    const limits = () => (read.push("limits"), Promise.resolve(ACCEPTING));
+    expect(kindOf(await h.intake.pick(limits, null))).toBe("cancelled");
+    expect(read).toEqual([]);
+    h.pick(await h.given(PDF, "capture-inbox/00000000-0000-4000-8000-000000000002"));
+    expect(kindOf(await h.intake.pick(limits, null))).toBe("pdf");
+    expect(read).toEqual(["limits"]);
+  });
+
   it("a copy that is gone is unreadable", async () => {
     const h = setup();
     expect(kindOf(await h.intake.pick(ACCEPTING, { dir: "cache", path: "quick-entry/missing.pdf" }))).toBe("refused unreadable");

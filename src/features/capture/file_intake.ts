@@ -74,14 +74,18 @@ class Unreadable extends Error {}
 export class FileIntake {
   constructor(private readonly deps: FileIntakeDeps) {}
 
-  /** The file given (a shared file's copy), else the one the user picks. */
-  async pick(limits: DocumentLimits, given: DeviceFile | null): Promise<FileIntakeResult> {
+  /**
+   * The file given (a shared file's copy), else the one the user picks. Limits given as a function
+   * are read once a file is there: a chooser answered before the service's limits arrived must
+   * not be judged by the built-in ones, which take no PDF.
+   */
+  async pick(limits: DocumentLimits | (() => Promise<DocumentLimits>), given: DeviceFile | null): Promise<FileIntakeResult> {
     const file = given ?? (await this.deps.pickFile());
     if (file === null) return { kind: "cancelled" };
     // Only the app's own copies are read, and only they are deleted afterwards.
     if (!isIntakeCopy(file)) return refused("unreadable");
     try {
-      return await this.take(limits, file);
+      return await this.take(typeof limits === "function" ? await limits() : limits, file);
     } catch (error) {
       if (error instanceof Unreadable || isFileError(error)) return refused("unreadable");
       throw error;

@@ -25,6 +25,7 @@ import { BrowserCipherDriver } from "./data/sources/cipher_database_browser";
 import { startSqlWorker } from "./platform/browser/sql_worker";
 import { browserImageWorker } from "./platform/image_worker";
 import { browserJpegEncoder } from "./platform/jpeg_encoder";
+import { browserDocumentPdfBuild } from "./platform/document_pdf_build";
 import { browserContactIndexWorker } from "./platform/contacts";
 import { browserFileDigest } from "./platform/file_digest";
 import { browserUpload } from "./platform/upload";
@@ -108,6 +109,8 @@ const session = new LaunchSession(
       pdfRenderer: { open: (bytes) => import("./platform/browser/pdf_renderer").then((module) => module.browserPdfRenderer.open(bytes)) },
       // A PDF page's thumbnail is encoded in a module worker of its own.
       jpegEncoder: browserJpegEncoder,
+      // A document's pages become one PDF in a module worker of its own.
+      documentPdfBuild: browserDocumentPdfBuild,
     }),
   { log: (line) => host.log.log("", line) },
 );

@@ -18,6 +18,7 @@ import { mediaAccessProbeProvider } from "../../features/media/media_access";
 import { cameraPortProvider } from "../../features/capture/capture_camera";
 import { filePickerPortProvider } from "../../features/capture/file_intake";
 import { jpegEncoderPortProvider, pdfRendererPortProvider } from "../../features/capture/pdf_reader";
+import { documentPdfBuildPortProvider } from "../../features/media/document_pdf_export";
 import { MEDIA_KEPT_EDITS_STORE, mediaKeptEditStorageProvider } from "../../data/media/media_kept_edits";
 import { child, p, page, q, screenPage } from "../router/route_defs";
 import { createElement } from "react";
@@ -57,6 +58,7 @@ function mediaProviders(context: AreaContext): ReturnType<NonNullable<AreaModule
   const imageWorker = context.host.imageWorker ?? null;
   const imageDecoder = context.host.imageDecoder ?? null;
   const jpegEncoder = context.host.jpegEncoder ?? null;
+  const pdfBuild = context.host.documentPdfBuild ?? null;
   const environment = context.bootstrap.cipherEnvironment;
   const { files, keyVault } = context.storeHost;
   const overrides = [
@@ -70,6 +72,7 @@ function mediaProviders(context: AreaContext): ReturnType<NonNullable<AreaModule
     filePickerPortProvider.overrideWithValue(context.host.platform.filePicker ?? null),
     pdfRendererPortProvider.overrideWithValue(context.host.pdfRenderer ?? null),
     ...(jpegEncoder === null ? [] : [jpegEncoderPortProvider.overrideWithValue(jpegEncoder)]),
+    ...(pdfBuild === null ? [] : [documentPdfBuildPortProvider.overrideWithValue(pdfBuild)]),
     pickerKeysProvider.overrideWithValue(context.host.platform.secureKeys),
     ...(context.host.platform.mediaAccessProbe === undefined ? [] : [mediaAccessProbeProvider.overrideWithValue(context.host.platform.mediaAccessProbe)]),
     mediaKeptEditStorageProvider.overrideWithValue((userId: string) => keptEditsStore.open(context.storeHost, userId)),

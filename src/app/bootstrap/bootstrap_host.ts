@@ -20,6 +20,7 @@ import type { FileDigestPort } from "../../platform/file_digest";
 import type { UploadPort } from "../../platform/upload";
 import type { ImageDecoderPort } from "../../platform/image_decoder";
 import type { JpegEncoderPort } from "../../platform/jpeg_encoder";
+import type { DocumentPdfBuildPort } from "../../platform/document_pdf_build";
 import type { PdfRendererPort } from "../../platform/pdf_renderer";
 
 /** A directory under one of the application directories ("support" + "voice-packs/v2"). */
@@ -100,6 +101,8 @@ export interface BootstrapHost {
   readonly pdfRenderer?: PdfRendererPort | null;
   /** Encodes pixels as JPEG off the calling thread; without one no PDF page becomes a thumbnail. */
   readonly jpegEncoder?: JpegEncoderPort | null;
+  /** Builds PDFs of page images off the calling thread; without one no document of several pages is finished. */
+  readonly documentPdfBuild?: DocumentPdfBuildPort | null;
   /** A native journal of alert answers; without one the inert bridge stays. */
   readonly attentionBridge?: AttentionBridge | null;
 }

@@ -102,6 +102,10 @@ export class CaptureCopy {
     return this.pick("Add another side or page", "أضف وجهاً أو صفحة أخرى");
   }
 
+  get deletePage(): string {
+    return this.pick("Delete page", "احذف الصفحة");
+  }
+
   get pageRemoved(): string {
     return this.pick("Page removed", "حُذفت الصفحة");
   }

@@ -8,6 +8,9 @@ import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { OGlassIconButton } from "../../core/widgets/controls/o_glass_icon_button";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import { useSnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host";
+import { AppAlertDialog } from "../../core/widgets/dialogs/app_alert_dialog";
+import { showAppDialog } from "../../core/widgets/dialogs/app_dialog";
+import { useModalContext, type ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { ImageFormat } from "../../domain/media/image/image_format";
 import type { CaptureCopy } from "./capture_copy";
 import { captureCopyOf, captureScreenDeps, watchCaptureLifecycle } from "./capture_screen_deps";
@@ -28,13 +31,30 @@ function imageSource(bytes: Uint8Array): string {
   return `data:${format === null ? "image/jpeg" : ImageFormat.mimeType(format)};base64,${bytesToBase64(bytes)}`;
 }
 
+/** "Delete the last page?": true only for Delete. */
+async function confirmLastPageDelete(modal: ModalContext, copy: CaptureCopy): Promise<boolean> {
+  const answer = await showAppDialog<boolean>(modal, (close) => (
+    <AppAlertDialog
+      title={copy.deleteLastPageTitle}
+      content={<p>{copy.deleteLastPageMessage}</p>}
+      actions={[
+        <OGlassButton key="cancel" label={copy.cancel} variant="quiet" role="secondaryCancel" onPressed={() => close(false)} testId="capture-delete-last-cancel" />,
+        <OGlassButton key="delete" label={copy.delete} role="destructive" onPressed={() => close(true)} testId="capture-delete-last-confirm" />,
+      ]}
+      testId="capture-delete-last-dialog"
+    />
+  ));
+  return answer === true;
+}
+
 function useCaptureState(route: CaptureRoute): CaptureScreenState | null {
   const container = useContainer();
   const navigation = useRouteNavigation();
   const messenger = useSnackBarMessenger();
+  const modal = useModalContext();
   const [state, setState] = useState<CaptureScreenState | null>(null);
-  const host = useRef({ navigation, messenger });
-  host.current = { navigation, messenger };
+  const host = useRef({ navigation, messenger, modal });
+  host.current = { navigation, messenger, modal };
   useEffect(() => {
     const made = new CaptureScreenState(
       captureScreenDeps(container, route, {
@@ -45,6 +65,7 @@ function useCaptureState(route: CaptureRoute): CaptureScreenState | null {
           host.current.messenger?.show({ content: text });
         },
         afterFrame: (callback) => void Promise.resolve().then(callback),
+        confirmLastPageDelete: () => confirmLastPageDelete(host.current.modal, captureCopyOf(container)),
       }),
     );
     setState(made);
@@ -167,7 +188,7 @@ function Viewfinder({ state, view, copy }: { readonly state: CaptureScreenState;
   }
 }
 
-function ReviewList({ view, copy }: { readonly view: CaptureView; readonly copy: CaptureCopy }): ReactNode {
+function ReviewList({ state, view, copy }: { readonly state: CaptureScreenState; readonly view: CaptureView; readonly copy: CaptureCopy }): ReactNode {
   const pages = view.draft?.pages ?? [];
   return (
     <ol className="capture-screen__review" data-testid="capture-document-review">
@@ -175,6 +196,7 @@ function ReviewList({ view, copy }: { readonly view: CaptureView; readonly copy:
         <li key={page.key} className="capture-screen__review-page" data-testid={`capture-review-page-${index}`} data-preparing={page.preparing}>
           {view.thumbnails[index] === undefined ? null : <img className="capture-screen__thumbnail" alt="" src={imageSource(view.thumbnails[index])} />}
           <span className="capture-screen__review-label">{copy.page(index + 1)}</span>
+          <OGlassIconButton icon="delete_outline_rounded" semanticLabel={copy.deletePage} size="small" role="destructive" onPressed={() => void state.removePage(index)} testId={`capture-delete-page-${index}`} />
           {page.preparing ? <span className="capture-screen__review-status">{copy.preparingDocument}</span> : null}
         </li>
       ))}
@@ -231,8 +253,21 @@ function ReviewControls({ state, view, copy }: { readonly state: CaptureScreenSt
   const pages = view.draft?.pages.length ?? 0;
   return (
     <div className="capture-screen__controls capture-screen__controls--review">
-      <OGlassButton label={copy.addPage} onPressed={() => void state.captureAnotherPage()} testId="capture-add-page" />
-      <OGlassButton label={preparing ? copy.preparingDocument : pages > 1 ? copy.continueDocument : copy.usePhoto} variant="primary" onPressed={null} testId="capture-finish" />
+      {view.undoKey === null ? null : (
+        <div className="capture-screen__undo" role="status" aria-live="polite">
+          <span>{copy.pageRemoved}</span>
+          <OGlassButton label={copy.undo} variant="quiet" onPressed={() => void state.undoRemovedPage(view.undoKey!)} testId="capture-undo-delete" />
+        </div>
+      )}
+      {pages < state.pageLimit ? <OGlassButton label={copy.addPage} onPressed={view.reviewBusy ? null : () => void state.captureAnotherPage()} testId="capture-add-page" /> : null}
+      <OGlassButton
+        label={preparing ? copy.preparingDocument : pages > 1 ? copy.continueDocument : copy.usePhoto}
+        variant="primary"
+        role="primaryCommit"
+        pending={view.reviewBusy}
+        onPressed={view.reviewBusy || preparing ? null : () => void state.finishDocument()}
+        testId="capture-use-document"
+      />
     </div>
   );
 }
@@ -255,7 +290,7 @@ export function CaptureScreen({ route }: { readonly route: CaptureRoute }): Reac
               <OGlassButton label={copy.documents} semanticHint={copy.documentsHint} size="small" shape="capsule" onPressed={view.leaving ? null : () => state.leave("documents")} testId="capture-documents" />
             </header>
             <div className="capture-screen__body">
-              {!view.admitted ? <AdmissionNotice state={state} view={view} arabic={copy.arabic} /> : view.reviewing && view.draft !== null ? <ReviewList view={view} copy={copy} /> : <Viewfinder state={state} view={view} copy={copy} />}
+              {!view.admitted ? <AdmissionNotice state={state} view={view} arabic={copy.arabic} /> : view.reviewing && view.draft !== null ? <ReviewList state={state} view={view} copy={copy} /> : <Viewfinder state={state} view={view} copy={copy} />}
             </div>
             {view.admitted ? <footer className="capture-screen__bottom">{view.reviewing && view.draft !== null ? <ReviewControls state={state} view={view} copy={copy} /> : <CameraControls state={state} view={view} copy={copy} narrow={narrow} />}</footer> : null}
           </>

@@ -21,11 +21,27 @@ import { isPlatformCallError } from "../../platform/channels";
 import { mediaCaptureProvider } from "../media/media_capture_controller";
 import { captureCameraFactoryProvider } from "./capture_camera";
 import { CaptureCopy } from "./capture_copy";
-import type { CaptureRoute, CaptureScreenDeps } from "./capture_screen_state";
+import type { CaptureIntake, CaptureRoute, CaptureScreenDeps } from "./capture_screen_state";
+import { documentPdfExportProvider } from "../media/document_pdf_export";
+import { photoListWatchProvider } from "../media/photo_list_handoff";
 import { captureTimelineProvider } from "./capture_timeline";
 import { fileIntakeProvider } from "./file_intake";
 
+/** The ingest controller's entries the screen hands its pages and documents to. */
+function captureIntakeOf(container: ProviderContainer): CaptureIntake {
+  const controller = container.read(mediaCaptureProvider.notifier);
+  return {
+    uploadCameraPhoto: (bytes, onEntry) => controller.uploadCameraPhoto(bytes, onEntry),
+    upload: (bytes, onEntry, options) => controller.upload(bytes, onEntry, options),
+    uploadDocument: (document, onEntry) => controller.uploadDocument(document, onEntry),
+    entry: (localId) => controller.value.entry(localId),
+    dismiss: (localId) => controller.dismiss(localId),
+  };
+}
+
 export interface CaptureScreenHost {
+  /** Asks before the last page of a draft is deleted. */
+  readonly confirmLastPageDelete: () => Promise<boolean>;
   readonly pop: () => void;
   readonly push: (path: string) => void;
   readonly say: (text: string) => void;
@@ -45,7 +61,7 @@ export function captureScreenDeps(container: ProviderContainer, route: CaptureRo
     timeline: container.read(captureTimelineProvider),
     staging: container.read(captureStagingStoreProvider),
     drafts: draftsOf(container.read(mediaUploadQueueProvider)),
-    intake: container.read(mediaCaptureProvider.notifier),
+    intake: captureIntakeOf(container),
     detector: container.read(documentBoundaryDetectorProvider),
     prepareCameraPhoto: container.read(cameraPhotoPreparerProvider),
     optimize: (bytes) => optimizer.optimize(bytes),
@@ -79,6 +95,9 @@ export function captureScreenDeps(container: ProviderContainer, route: CaptureRo
     takeFile: (limits, localPath) => container.read(fileIntakeProvider).pick(limits, localPath === null ? null : { dir: "cache", path: localPath }),
     discardPdf: (pdf) => container.read(fileIntakeProvider).discard(pdf),
     preparePdf: (pdf, pages) => container.read(fileIntakeProvider).prepare(pdf, pages),
+    buildPdf: (pages) => container.read(documentPdfExportProvider).build(pages),
+    watchPhotoList: (localId) => container.read(photoListWatchProvider.notifier).add(localId),
+    confirmLastPageDelete: host.confirmLastPageDelete,
   };
 }
 

@@ -6,6 +6,7 @@ import type { MediaUploadDrafts } from "../../data/media/media_upload_queue";
 import { CropQuad } from "../../domain/document_capture/crop_geometry";
 import { BoundaryCandidate, DocumentBoundaryResult, type BoundaryConfidence } from "../../domain/document_capture/document_boundary";
 import { DocumentLimits } from "../../domain/document_capture/document_limits";
+import { LocalDocumentDraft } from "../../domain/document_capture/local_document_draft";
 import { newUploadKey } from "../../domain/media/upload_records";
 import type { OptimizedImage } from "../../domain/media/image/image_optimizer";
 import { PortCaptureCamera } from "./capture_camera";
@@ -15,6 +16,9 @@ import { CaptureTimeline } from "./capture_timeline";
 import type { FileIntakeResult, FilePdf } from "./file_intake";
 import type { PreparedDocument } from "../media/media_capture_controller";
 import type { OpenPdf } from "./pdf_reader";
+import { DocumentPdfExport } from "../media/document_pdf_export";
+import { PDFDocument, PDFName, PDFRawStream } from "pdf-lib";
+import { nodeDocumentPdfBuild } from "../../platform/node/node_image_codec";
 import type { StagedFileRef } from "../../domain/media/upload_records";
 
 const HOME_ROUTE: CaptureRoute = { openPhotos: false, openFile: false, fromPicker: false, fromDocuments: false, localFilePath: null };
@@ -40,6 +44,10 @@ interface Harness {
   readonly reported: unknown[];
   readonly logged: Record<string, unknown>[];
   readonly discarded: string[];
+  realIntake: boolean;
+  buildPdf: (pages: readonly Uint8Array[]) => Promise<Uint8Array>;
+  readonly watched: string[];
+  confirmDelete: boolean;
 }
 
 const scenes: CaptureScene[] = [];
@@ -47,10 +55,13 @@ afterEach(async () => {
   for (const scene of scenes.splice(0)) await scene.dispose();
 });
 
-async function harness(options: { readonly route?: CaptureRoute; readonly durable?: boolean; readonly online?: boolean; readonly limits?: DocumentLimits } = {}): Promise<Harness> {
-  const scene = new CaptureScene({ durable: options.durable ?? true });
-  scenes.push(scene);
-  scene.start();
+async function harness(options: { readonly route?: CaptureRoute; readonly durable?: boolean; readonly online?: boolean; readonly limits?: DocumentLimits; readonly scene?: CaptureScene } = {}): Promise<Harness> {
+  const given = options.scene;
+  const scene = given ?? new CaptureScene({ durable: options.durable ?? true });
+  if (given === undefined) {
+    scenes.push(scene);
+    scene.start();
+  }
   const port = new ScriptedCameraPort();
   const still = await photoJpeg(640, 480);
   port.prepare = (controller) => (controller.stillBytes = still);
@@ -79,6 +90,10 @@ async function harness(options: { readonly route?: CaptureRoute; readonly durabl
     reported: [],
     logged: [],
     discarded: [],
+    realIntake: false,
+    buildPdf: (pages) => new DocumentPdfExport(nodeDocumentPdfBuild).build(pages),
+    watched: [],
+    confirmDelete: true,
     setOnline(online) {
       h.online = online;
       for (const listener of inputListeners) listener(online);
@@ -93,8 +108,16 @@ async function harness(options: { readonly route?: CaptureRoute; readonly durabl
     drafts: scene.durable ? drafts : null,
     intake: {
       uploadCameraPhoto: (bytes) => (h.uploads.push(`camera ${bytes.length}`), Promise.resolve("local-1")),
-      upload: (bytes) => (h.uploads.push(`image ${bytes.length}`), Promise.resolve("local-1")),
-      uploadDocument: (document) => (h.uploads.push(`pdf ${document.selectedPages.join(",")} of ${document.pageCount}`), Promise.resolve("local-1")),
+      upload: (bytes, onEntry, options) => {
+        h.uploads.push(`image ${bytes.length}`);
+        return h.realIntake ? scene.controller.upload(bytes, onEntry, options) : Promise.resolve("local-1");
+      },
+      uploadDocument: (document, onEntry) => {
+        h.uploads.push(`pdf ${document.selectedPages.join(",")} of ${document.pageCount}`);
+        return h.realIntake ? scene.controller.uploadDocument(document, onEntry) : Promise.resolve("local-1");
+      },
+      entry: (localId) => scene.controller.value.entry(localId),
+      dismiss: (localId) => scene.controller.dismiss(localId),
     },
     detector,
     prepareCameraPhoto: (bytes) => h.optimize(bytes),
@@ -122,6 +145,9 @@ async function harness(options: { readonly route?: CaptureRoute; readonly durabl
     reportAccess: (error) => h.reported.push(error),
     afterFrame: (callback) => void Promise.resolve().then(callback),
     takeFile: (limits) => h.takeFile(limits),
+    buildPdf: (pages) => h.buildPdf(pages),
+    watchPhotoList: (localId) => h.watched.push(localId),
+    confirmLastPageDelete: () => Promise.resolve(h.confirmDelete),
     discardPdf: (pdf) => (h.discarded.push(pdf.key), Promise.resolve()),
     preparePdf: (pdf, pages) => h.preparePdf(pdf, pages),
   });
@@ -405,6 +431,131 @@ describe("CaptureScreenState: a picked PDF", () => {
     expect(h.discarded).toEqual(["pdf-1"]);
     expect(prepared).toBe(false);
     await h.state.prepared();
+  });
+});
+
+describe("CaptureScreenState: finishing, removing and restoring", () => {
+  async function withPages(count: number, options: { readonly scene?: CaptureScene } = {}): Promise<Harness> {
+    const h = await harness(options);
+    h.realIntake = true;
+    await opened(h);
+    for (let i = 0; i < count; i++) await takePage(h);
+    await h.state.prepared();
+    return h;
+  }
+
+  it("hands two pages over as one PDF of their masters, deletes the draft and leaves for the documents", async () => {
+    const h = await withPages(2);
+    const draft = h.state.value.draft!;
+    const masters = await Promise.all(draft.pages.map(async (page) => (await h.scene.staging.read(page.master))!));
+    await h.state.finishDocument();
+    expect(h.uploads).toEqual(["pdf 1,2 of 2"]);
+    expect(h.navigation).toEqual(["clear focus", "pop", "push /camera-memory"]);
+    expect(await h.drafts.documentDrafts()).toEqual([]);
+    expect((await h.drafts.pendingDrafts()).map((capture) => capture.key)).toEqual([draft.key]);
+    const staged = await h.scene.stagedNames();
+    expect(staged.filter((name) => draft.pages.some((page) => name.startsWith(page.key)))).toEqual([]);
+    const pdf = (await h.scene.staging.read((await h.drafts.pendingDrafts())[0]!.master!))!;
+    const read = await PDFDocument.load(pdf);
+    expect(read.getPages().map((page) => [page.getWidth(), page.getHeight()])).toEqual([
+      [841.8897637795275, 595.275590551181],
+      [841.8897637795275, 595.275590551181],
+    ]);
+    const images = [...read.context.enumerateIndirectObjects()].map(([, object]) => object).filter((object): object is PDFRawStream => object instanceof PDFRawStream && object.dict.get(PDFName.of("Subtype")) === PDFName.of("Image"));
+    // A JPEG master is embedded as it is; any other is re-encoded as a JPEG.
+    const isJpeg = (bytes: Uint8Array) => bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+    expect(images.map((image) => (masters.some((master) => Buffer.from(master).equals(Buffer.from(image.contents))) ? "same" : isJpeg(image.contents) ? "jpeg" : "other"))).toEqual(masters.map((master) => (isJpeg(master) ? "same" : "jpeg")));
+    expect(h.watched).toHaveLength(1);
+  });
+
+  it("uploads a one-page document as its image, without a PDF", async () => {
+    const h = await withPages(1);
+    let built = false;
+    h.buildPdf = () => ((built = true), Promise.reject(new Error("not wanted")));
+    await h.state.finishDocument();
+    expect(built).toBe(false);
+    expect(h.uploads).toEqual([expect.stringMatching(/^image \d+$/)]);
+    expect(await h.drafts.documentDrafts()).toEqual([]);
+  });
+
+  it("stops quietly when a page is deleted while the PDF builds: nothing handed over, the one-page draft kept", async () => {
+    const h = await withPages(2);
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const real = h.buildPdf;
+    h.buildPdf = async (pages) => {
+      await gate;
+      return real(pages);
+    };
+    const finishing = h.state.finishDocument();
+    await until(() => h.state.value.reviewBusy);
+    await h.state.removePage(1);
+    release();
+    await finishing;
+    expect(h.said).toEqual([]);
+    expect(h.navigation).toEqual([]);
+    expect(await h.drafts.pendingDrafts()).toEqual([]);
+    expect((await h.drafts.documentDrafts()).map((draft) => draft.pages.length)).toEqual([1]);
+    expect((await h.scene.stagedNames()).some((name) => name.endsWith(".master.pdf"))).toBe(false);
+  });
+
+  it("fails a PDF past the service's byte limit with its line and keeps the draft", async () => {
+    const h = await withPages(2);
+    h.heldLimits = DocumentLimits.tryParse({ maxDocumentPages: 3, maxPdfBytes: 100, maxPdfPageCount: 3, pdf: true })!;
+    await h.state.finishDocument();
+    expect(h.said).toEqual(["Couldn’t save this page. Try again."]);
+    expect(h.logged.filter((line) => line["event"] === "PAGE_SAVE_FAILED").map((line) => line["stage"])).toEqual(["_finishDocument"]);
+    expect((await h.drafts.documentDrafts())[0]!.pages).toHaveLength(2);
+    expect(h.state.value.reviewBusy).toBe(false);
+  });
+
+  it("offers a removal's undo for 5 s on the clock, then makes it final with its files released", async () => {
+    const h = await withPages(2);
+    const removed = h.state.value.draft!.pages[0]!;
+    await h.state.removePage(0);
+    expect(h.state.value.undoKey).toBe(removed.key);
+    await h.scene.clock.advance(4999);
+    expect((await h.scene.stagedNames()).some((name) => name.startsWith(removed.key))).toBe(true);
+    await h.scene.clock.advance(1);
+    await until(async () => !(await h.scene.stagedNames()).some((name) => name.startsWith(removed.key)));
+    expect(h.state.value.undoKey).toBeNull();
+  });
+
+  it("keeps a page whose undo could not be written: Undo is offered again and brings it back with its files", async () => {
+    const h = await withPages(2);
+    const keys = h.state.value.draft!.pages.map((page) => page.key);
+    await h.state.removePage(0);
+    const save = h.drafts.saveDocumentDraft.bind(h.drafts);
+    let failures = 1;
+    h.drafts.saveDocumentDraft = (draft) => (failures-- > 0 ? Promise.reject(new Error("disk full")) : save(draft));
+    await h.state.undoRemovedPage(keys[0]!);
+    expect(h.said).toEqual(["Couldn’t save this page. Try again."]);
+    expect(h.state.value.undoKey).toBe(keys[0]);
+    await h.state.undoRemovedPage(keys[0]!);
+    expect(h.state.value.draft!.pages.map((page) => page.key)).toEqual(keys);
+    expect((await h.drafts.documentDrafts())[0]!.pages.map((page) => page.key)).toEqual(keys);
+    expect((await h.scene.stagedNames()).filter((name) => name.startsWith(keys[0]!))).toHaveLength(3);
+    expect(h.state.value.thumbnails).toHaveLength(2);
+  });
+
+  it("restores the older draft when the newer one lost its first thumbnail, leaving the damaged one stored", async () => {
+    const first = await withPages(1);
+    const older = first.state.value.draft!;
+    first.state.dispose();
+    // A newer draft of the same account whose only page lost its thumbnail file.
+    const pageKey = newUploadKey();
+    const bytes = await photoJpeg(120, 90);
+    const master = await first.scene.staging.put(pageKey, "master", "jpg", bytes);
+    const thumb = await first.scene.staging.put(pageKey, "thumb", "jpg", bytes);
+    const newer = new LocalDocumentDraft(newUploadKey(), older.accountId, older.createdAt, [older.pages[0]!.copyWith({ key: pageKey, master, thumb, sourceImage: master })]);
+    await first.drafts.saveDocumentDraft(newer);
+    await first.scene.files.delete("support", first.scene.staging.pathOf(thumb));
+    expect((await first.drafts.documentDrafts()).map((draft) => draft.key)).toEqual([newer.key, older.key]);
+    const again = await harness({ scene: first.scene });
+    await opened(again);
+    expect(again.state.value.draft?.key).toBe(older.key);
+    expect(again.said).toEqual(["Document draft restored"]);
+    expect((await again.drafts.documentDrafts()).map((draft) => draft.key)).toEqual([newer.key, older.key]);
   });
 });
 

@@ -7,7 +7,7 @@
  * overlap; each edit reads the draft when it runs.
  */
 import { Temporal } from "temporal-polyfill";
-import type { Clock } from "../../core/time/clock";
+import type { Clock, TimerHandle } from "../../core/time/clock";
 import { runInMicrotask } from "../../core/utils/microtask";
 import { SerialQueue } from "../../core/utils/serial_queue";
 import { ValueNotifier } from "../../core/utils/value_notifier";
@@ -39,8 +39,11 @@ export interface CaptureRoute {
 /** The ingest controller's entries: a picked PDF, and the single-shot ones used where no durable queue keeps drafts. */
 export interface CaptureIntake {
   uploadCameraPhoto(bytes: Uint8Array, onEntry?: (localId: string) => void): Promise<string | null>;
-  upload(bytes: Uint8Array, onEntry?: (localId: string) => void): Promise<string | null>;
+  upload(bytes: Uint8Array, onEntry?: (localId: string) => void, options?: { readonly preparedImage?: OptimizedImage | null; readonly requestKey?: string | null }): Promise<string | null>;
   uploadDocument(document: PreparedDocument, onEntry?: (localId: string) => void): Promise<string | null>;
+  /** The upload entry's key and stage, none once it is gone. */
+  entry(localId: string): { readonly requestKey: string | null; readonly stage: string } | null;
+  dismiss(localId: string): void;
 }
 
 export interface CaptureScreenDeps {
@@ -85,6 +88,23 @@ export interface CaptureScreenDeps {
   readonly preparePdf: (pdf: FilePdf, pages: readonly number[]) => Promise<PreparedDocument | null>;
   /** Runs after the next frame was drawn. */
   readonly afterFrame: (callback: () => void) => void;
+  /** The PDF of the page images in order, built off the calling thread. */
+  readonly buildPdf: (pages: readonly Uint8Array[]) => Promise<Uint8Array>;
+  /** Follows a finished document's upload for a list read from it. */
+  readonly watchPhotoList: (localId: string) => void;
+  /** Asks before the last page goes; true to delete. */
+  readonly confirmLastPageDelete: () => Promise<boolean>;
+}
+
+/** How long a removed page can be brought back. */
+export const UNDO_REMOVAL_MS = 5000;
+
+/** One removal not yet final. */
+interface RemovedPage {
+  readonly page: LocalDocumentPage;
+  readonly preview: Uint8Array;
+  readonly index: number;
+  readonly draftKey: string;
 }
 
 /** What the screen draws; a new object at every change. */
@@ -100,6 +120,10 @@ export interface CaptureView {
   /** One image a page, in page order: the bytes as taken until the thumbnail exists. */
   readonly thumbnails: readonly Uint8Array[];
   readonly failedKeys: ReadonlySet<string>;
+  /** A review operation (reorder, finish) runs; the review's controls wait. */
+  readonly reviewBusy: boolean;
+  /** The removal the review offers to undo. */
+  readonly undoKey: string | null;
   readonly phaseVersion: number;
 }
 
@@ -114,6 +138,8 @@ const EMPTY_VIEW: CaptureView = Object.freeze({
   draft: null,
   thumbnails: Object.freeze([]),
   failedKeys: new Set<string>(),
+  reviewBusy: false,
+  undoKey: null,
   phaseVersion: 0,
 });
 
@@ -280,10 +306,48 @@ export class CaptureScreenState extends ValueNotifier<CaptureView> {
   }
 
   /**
-   * Ends the start step, then opens the picker the route asked for. The review side restores an
-   * earlier visit's draft here first; with a draft shown, no picker opens.
+   * Brings back an unfinished draft of an earlier visit (one at most, the most recently written),
+   * deleting those whose document was already handed over when the app stopped; then ends the
+   * start step and opens the picker the route asked for, unless a draft is shown. A draft whose
+   * page files cannot be read is left stored as it is and the next older one is tried: one
+   * damaged draft must not hide every other for good.
    */
-  private restoreDocumentDraft(): Promise<void> {
+  private async restoreDocumentDraft(): Promise<void> {
+    const { deps } = this;
+    const drafts = deps.drafts;
+    if (drafts !== null) {
+      try {
+        const [documents, captures] = await Promise.all([drafts.documentDrafts(), drafts.pendingDrafts()]);
+        const handedOver = new Set(captures.map((capture) => capture.key));
+        for (const draft of documents) {
+          if (handedOver.has(draft.key)) {
+            await drafts.removeDocumentDraft(draft.key).catch(() => undefined);
+            for (const page of draft.pages) await deps.staging.release(page.key).catch(() => undefined);
+            continue;
+          }
+          const thumbnails: Uint8Array[] = [];
+          for (const page of draft.pages) {
+            const bytes = await deps.staging.read(page.thumb);
+            if (bytes === null) break;
+            thumbnails.push(bytes);
+          }
+          if (thumbnails.length !== draft.pages.length) continue;
+          if (!this.mounted) return;
+          if (draft.pages.some((page) => page.preparing)) this.coordinator.preparing();
+          else this.coordinator.readyForReview();
+          this.change({ draft, thumbnails, reviewing: true });
+          for (const page of draft.pages) {
+            if (page.preparing) this.startPreparing(page.key, page.source, null);
+            else void deps.staging.releaseRawCapture(page.key).catch(() => undefined);
+          }
+          deps.say(deps.copy().draftRestored);
+          break;
+        }
+      } catch (error) {
+        this.logSaveFailure("_restoreDocumentDraft", error);
+      }
+    }
+    if (!this.mounted) return;
     this.change({ restoring: false });
     const { route } = this.deps;
     if (this.mounted && (route.openPhotos || route.openFile || route.localFilePath !== null) && this.value.draft === null) {
@@ -292,7 +356,6 @@ export class CaptureScreenState extends ValueNotifier<CaptureView> {
         else void this.gallery();
       });
     }
-    return Promise.resolve();
   }
 
   private picking = false;
@@ -685,9 +748,222 @@ export class CaptureScreenState extends ValueNotifier<CaptureView> {
     await this.startCamera();
   }
 
+  /** How many pages a document may hold now. */
+  get pageLimit(): number {
+    return this.deps.limits().maxDocumentPages;
+  }
+
   /** The optimised image of the page prepared last, by key. */
   preparedImage(key: string): OptimizedImage | null {
     return this.preparedImages.get(key) ?? null;
+  }
+
+  // ---- review: removal with undo, finishing ----
+
+  private removingPage = false;
+  private documentHandedOff = false;
+  private readonly removedPages = new Map<string, RemovedPage>();
+  private undoTimer: TimerHandle | null = null;
+
+  private setUndo(key: string | null): void {
+    this.undoTimer?.cancel();
+    this.undoTimer = null;
+    if (key !== null) {
+      this.undoTimer = this.deps.clock.setTimeout(() => {
+        this.undoTimer = null;
+        if (this.mounted && this.value.undoKey === key) this.change({ undoKey: null });
+        void this.finalizeRemovedPage(key);
+      }, UNDO_REMOVAL_MS);
+    }
+    this.change({ undoKey: key });
+  }
+
+  /** Removes a page, offering its undo for 5 s; the last page asks first and has no undo. */
+  async removePage(index: number): Promise<void> {
+    const { deps } = this;
+    const drafts = deps.drafts;
+    const first = this.value.draft;
+    if (this.removingPage || this.documentHandedOff || drafts === null || first === null || index < 0 || index >= first.pages.length) return;
+    if (first.pages.length === 1 && (!(await deps.confirmLastPageDelete()) || !this.mounted)) return;
+    const draft = this.value.draft;
+    if (this.removingPage || this.documentHandedOff || draft === null || index >= draft.pages.length) return;
+    const page = draft.pages[index]!;
+    if (this.removedKeys.has(page.key)) return;
+    this.removingPage = true;
+    this.removedKeys.add(page.key);
+    const preview = this.value.thumbnails[index] ?? new Uint8Array(0);
+    this.removedPages.set(page.key, { page, preview, index, draftKey: draft.key });
+    const rest = draft.pages.filter((candidate) => candidate.key !== page.key);
+    const next = rest.length > 0 ? draft.withPages(rest) : null;
+    const thumbnails = this.value.thumbnails.filter((_, at) => at !== index);
+    if (next === null) this.coordinator.preview();
+    this.change({ draft: next, thumbnails, reviewing: next !== null });
+    try {
+      await this.serialManifest(async () => {
+        const shown = this.value.draft;
+        if (shown === null) await drafts.removeDocumentDraft(draft.key);
+        else await drafts.saveDocumentDraft(shown);
+      });
+    } catch (error) {
+      this.removedKeys.delete(page.key);
+      this.removedPages.delete(page.key);
+      if (this.mounted) {
+        const pages = [...(this.value.draft?.pages ?? [])];
+        const previews = [...this.value.thumbnails];
+        pages.splice(Math.min(index, pages.length), 0, page);
+        previews.splice(Math.min(index, previews.length), 0, preview);
+        this.change({ draft: draft.withPages(pages), thumbnails: previews, reviewing: true });
+        this.logSaveFailure("_removePage", error);
+        deps.say(deps.copy().draftFailed);
+      }
+      this.removingPage = false;
+      return;
+    }
+    this.removingPage = false;
+    if (next === null) {
+      await this.finalizeRemovedPage(page.key);
+      if (this.mounted && !this.value.reviewing) void this.captureAnotherPage();
+      return;
+    }
+    if (!this.mounted) return;
+    const offered = this.value.undoKey;
+    if (offered !== null && offered !== page.key) void this.finalizeRemovedPage(offered);
+    this.setUndo(page.key);
+  }
+
+  /**
+   * Brings the removed page back at its place. A write that fails keeps the removal on record
+   * with its files and offers the undo again for a new 5 s, so the page the user asked to keep
+   * is not lost to one failed write; only the timer, a newer removal or leaving makes it final.
+   */
+  async undoRemovedPage(key: string): Promise<void> {
+    const { deps } = this;
+    const removed = this.removedPages.get(key);
+    const drafts = deps.drafts;
+    if (removed === undefined || drafts === null) return;
+    this.undoTimer?.cancel();
+    this.undoTimer = null;
+    if (this.value.undoKey === key) this.change({ undoKey: null });
+    try {
+      await this.serialManifest(async () => {
+        const current = this.value.draft;
+        if (current === null || current.key !== removed.draftKey || current.pages.some((page) => page.key === key)) return;
+        const pages = [...current.pages];
+        const at = Math.min(Math.max(removed.index, 0), pages.length);
+        pages.splice(at, 0, removed.page);
+        const next = current.withPages(pages);
+        await drafts.saveDocumentDraft(next);
+        this.removedKeys.delete(key);
+        this.removedPages.delete(key);
+        const previews = [...this.value.thumbnails];
+        previews.splice(at, 0, removed.preview);
+        this.change({ draft: next, thumbnails: previews, reviewing: true });
+      });
+    } catch (error) {
+      this.logSaveFailure("_undoRemovedPage", error);
+      deps.say(deps.copy().draftFailed);
+      if (this.mounted && this.removedPages.has(key)) this.setUndo(key);
+      else await this.finalizeRemovedPage(key);
+      return;
+    }
+    await this.preparations.get(key)?.catch(() => undefined);
+    const back = this.value.draft?.pages.find((page) => page.key === key);
+    if (this.mounted && back?.preparing === true) this.startPreparing(key, back.source, null);
+  }
+
+  /** Makes a removal final: its files are released, also those a late preparation writes. */
+  async finalizeRemovedPage(key: string): Promise<void> {
+    if (!this.removedPages.delete(key)) return;
+    const { staging } = this.deps;
+    await staging.release(key).catch(() => undefined);
+    const running = this.preparations.get(key);
+    if (running !== undefined) void running.finally(() => staging.release(key).catch(() => undefined));
+    this.preparedImages.delete(key);
+    if (this.value.failedKeys.has(key)) this.change({ failedKeys: new Set([...this.value.failedKeys].filter((failed) => failed !== key)) });
+    this.removedKeys.delete(key);
+  }
+
+  /** The screen's draft still has the snapshot's key and the same pages in the same order. */
+  private draftMatches(snapshot: LocalDocumentDraft): boolean {
+    const draft = this.value.draft;
+    return draft !== null && draft.key === snapshot.key && draft.pages.length === snapshot.pages.length && draft.pages.every((page, index) => page.key === snapshot.pages[index]!.key);
+  }
+
+  /**
+   * The review's main button: one page goes as its image, several as one PDF of their masters;
+   * only once the queue holds the upload durably is the draft deleted and the screen left. A
+   * change of the draft meanwhile stops quietly (an upload made for the stale state dismissed).
+   */
+  async finishDocument(): Promise<void> {
+    const { deps } = this;
+    const drafts = deps.drafts;
+    const snapshot = this.value.draft;
+    if (this.value.reviewBusy || drafts === null || snapshot === null || snapshot.pages.length === 0 || snapshot.pages.some((page) => page.preparing)) return;
+    this.change({ reviewBusy: true });
+    this.coordinator.uploading();
+    const startedMs = deps.clock.monotonicMs();
+    let entry: string | null = null;
+    const stale = (): void => {
+      if (entry !== null) deps.intake.dismiss(entry);
+    };
+    try {
+      const masters: Uint8Array[] = [];
+      for (const page of snapshot.pages) {
+        const bytes = await deps.staging.read(page.master);
+        if (bytes === null) throw new Error("A page's file is gone or altered.");
+        masters.push(bytes);
+      }
+      if (!this.draftMatches(snapshot)) return;
+      const count = snapshot.pages.length;
+      if (count === 1) {
+        const page = snapshot.pages[0]!;
+        entry = await deps.intake.upload(masters[0]!, deps.showOnHome, { requestKey: snapshot.key, preparedImage: this.preparedImages.get(page.key) ?? null });
+      } else {
+        const pdf = await deps.buildPdf(masters);
+        if (!this.draftMatches(snapshot)) return;
+        deps.trace.mark(snapshot.key, "PDF_BUILT", { pages: count, pdfBytes: pdf.length, buildMs: Math.round(deps.clock.monotonicMs() - startedMs) });
+        if (pdf.length > deps.limits().maxPdfBytes) throw new Error("The document is larger than the service takes.");
+        const master = await deps.staging.put(snapshot.key, "master", "pdf", pdf);
+        const thumbnailBytes = await deps.staging.read(snapshot.pages[0]!.thumb);
+        if (thumbnailBytes === null) throw new Error("The first page's thumbnail is gone.");
+        const thumb = await deps.staging.put(snapshot.key, "thumb", "jpg", thumbnailBytes);
+        if (!this.draftMatches(snapshot)) {
+          await deps.staging.release(snapshot.key).catch(() => undefined);
+          return;
+        }
+        const originalBytes = snapshot.pages.reduce((sum, page) => sum + (page.sourceBytes >= 1 ? page.sourceBytes : page.master.sizeBytes), 0);
+        entry = await deps.intake.uploadDocument(
+          { key: snapshot.key, master, thumb, thumbnailBytes, selectedPages: Object.freeze(snapshot.pages.map((_, index) => index + 1)), pageCount: count, originalBytes, optimizedBytes: pdf.length },
+          deps.showOnHome,
+        );
+      }
+      if (!this.draftMatches(snapshot)) return stale();
+      const found = entry === null ? null : deps.intake.entry(entry);
+      const captures = await drafts.pendingDrafts();
+      if (!this.draftMatches(snapshot)) return stale();
+      const taken = found !== null && found.requestKey === snapshot.key && (captures.some((capture) => capture.key === snapshot.key) || found.stage === "stored" || found.stage === "duplicate");
+      if (!taken) throw new Error("The upload queue did not take the document.");
+      const handedOff = await this.serialManifest(async () => {
+        if (!this.draftMatches(snapshot)) return false;
+        await drafts.removeDocumentDraft(snapshot.key);
+        if (!this.draftMatches(snapshot)) return false;
+        this.documentHandedOff = true;
+        return true;
+      });
+      if (!handedOff) return stale();
+      deps.trace.mark(snapshot.key, "DOCUMENT_QUEUED", { pages: count, finishMs: Math.round(deps.clock.monotonicMs() - startedMs) });
+      for (const page of snapshot.pages) deps.trace.mark(page.key, "UPLOAD_READY", { documentKey: snapshot.key });
+      for (const page of snapshot.pages) await deps.staging.release(page.key).catch(() => undefined);
+      this.preparedImages.clear();
+      if (entry !== null) deps.watchPhotoList(entry);
+      this.coordinator.processing();
+      this.leave("document");
+    } catch (error) {
+      this.logSaveFailure("_finishDocument", error);
+      deps.say(deps.copy().draftFailed);
+    } finally {
+      if (this.mounted) this.change({ reviewBusy: false });
+    }
   }
 
   // ---- leaving and the app's lifecycle ----
@@ -722,6 +998,9 @@ export class CaptureScreenState extends ValueNotifier<CaptureView> {
       if (this.photoSave === null) photo.releaseTemporaryFile();
       else void this.photoSave.finally(() => photo.releaseTemporaryFile());
     }
+    this.undoTimer?.cancel();
+    this.undoTimer = null;
+    for (const key of [...this.removedPages.keys()]) void this.finalizeRemovedPage(key);
     this.mounted = false;
     for (const stop of this.stopListening.splice(0)) stop();
     this.deps.camera.dispose();

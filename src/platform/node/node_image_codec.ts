@@ -15,6 +15,8 @@ import { createImageCodec, type RgbaPixels } from "../image_codec";
 import { runImageTask } from "../image_task";
 import type { ImageWorkerPort } from "../image_worker";
 import { runJpegEncode, type JpegEncoderPort } from "../jpeg_encoder";
+import type { DocumentPdfBuildPort } from "../document_pdf_build";
+import { buildImagesPdf } from "../../domain/media/document_pdf";
 
 const require = createRequire(import.meta.url);
 
@@ -53,3 +55,6 @@ export const nodeImageWorker: ImageWorkerPort = async (task) => runImageTask(tas
 
 /** Node's JPEG encoder port: inline, on the caller's thread. */
 export const nodeJpegEncoder: JpegEncoderPort = async (task) => runJpegEncode(task, await nodeImageCodec());
+
+/** Node's PDF build port: inline, on the caller's thread. */
+export const nodeDocumentPdfBuild: DocumentPdfBuildPort = async (pages) => buildImagesPdf(pages, await nodeImageCodec());

@@ -81,6 +81,40 @@ describe("the capture screen in Chromium, signed in, over a fake camera showing 
       await home.close();
     });
 
+    it(`takes two pages, deletes one and brings it back, continues to the documents, and restores a draft after a reload (${language}, ${width})`, async () => {
+      const home = await openCapture(language, width, height, true);
+      const { page } = home;
+      const shutter = page.getByTestId("capture-shutter");
+      const takePage = async (index: number) => {
+        await expect.poll(() => shutter.isEnabled(), { timeout: 10_000 }).toBe(true);
+        await shutter.click();
+        await expect.poll(() => page.getByTestId(`capture-review-page-${index}`).getAttribute("data-preparing"), { timeout: 15_000 }).toBe("false");
+      };
+      await takePage(0);
+      await page.getByTestId("capture-add-page").click();
+      await takePage(1);
+      expect(await page.getByTestId("capture-use-document").textContent()).toBe(language === "ar" ? "متابعة" : "Continue");
+      await shot(page, `review_two_${language}_${width}`);
+      await page.getByTestId("capture-delete-page-0").click();
+      const undo = page.getByTestId("capture-undo-delete");
+      await undo.waitFor({ timeout: 10_000 });
+      expect(await page.getByText(language === "ar" ? "حُذفت الصفحة" : "Page removed").count()).toBe(1);
+      await shot(page, `undo_${language}_${width}`);
+      await undo.click();
+      await page.getByTestId("capture-review-page-1").waitFor({ timeout: 10_000 });
+      await page.getByTestId("capture-use-document").click();
+      await page.waitForURL((url) => url.pathname.endsWith("/camera-memory"), { timeout: 20_000 });
+      // A draft of one page survives a reload and is offered back.
+      await page.goto(new URL("capture", appUrl()).href);
+      await takePage(0);
+      await page.reload();
+      await page.getByTestId("capture-review-page-0").waitFor({ timeout: 15_000 });
+      await expect.poll(() => page.getByTestId("snack-bar").textContent(), { timeout: 10_000 }).toBe(language === "ar" ? "تم استعادة مسودة المستند" : "Document draft restored");
+      await shot(page, `restored_${language}_${width}`);
+      expect(home.errors()).toEqual([]);
+      await home.close();
+    });
+
     it(`without the camera granted says camera access is off (${language}, ${width})`, async () => {
       const home = await openCapture(language, width, height, false);
       const message = home.page.getByTestId("capture-camera-message");

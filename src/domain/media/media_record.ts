@@ -1,6 +1,6 @@
 import { readOnlyCopy } from "../models/capture/capture_json";
 import type { MediaRecordView } from "../models/capture/capture_neighbours";
-import { mediaKeyFieldKeys } from "../models/capture/capture_neighbours";
+import { MediaFieldKeys } from "./media_field_keys";
 import { IsoDateTime } from "../models/capture/iso_date_time";
 import { DocumentData, DocumentInsight, DocumentRecommendation, DocumentScheduleItem } from "./document_data";
 import {
@@ -340,7 +340,7 @@ export class MediaRecord implements MediaRecordView {
 
   /** The value of the first key field of the record's type (the flight number of a ticket…), or none. */
   get keyFieldValue(): string | null {
-    return this.value(mediaKeyFieldKeys(this.mediaTypeName));
+    return this.value(MediaFieldKeys.keyFor(this.mediaType));
   }
 }
 

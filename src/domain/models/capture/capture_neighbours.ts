@@ -2,6 +2,8 @@ import { isJsonMap, member, type JsonMap } from "../../../core/json/json_map";
 import { ReminderRecurrence } from "../../schedule/reminder_recurrence";
 import { DhikrAction } from "../dhikr_action";
 import { type PersonalSearchList, PersonalSearchPresentation } from "../../search/personal_search_presentation";
+import { MediaFieldKeys } from "../../media/media_field_keys";
+import type { MediaRecordType } from "../../media/media_record";
 import { isNonEmptyString, isPositiveInteger, readOnlyCopy, trimText } from "./capture_json";
 
 /**
@@ -81,26 +83,13 @@ const MEDIA_TYPE_ALIASES: ReadonlyMap<string, string> = new Map([
   ["photo", "general_photo"],
 ]);
 
-/** The field keys that name a record of each media type, tried in order. */
-const KEY_FIELDS: ReadonlyMap<string, readonly string[]> = new Map([
-  ["flight_ticket", ["flight_number", "flight_no", "flight"]],
-  ["warranty", ["product_name", "product", "item", "item_name"]],
-  ["product_document", ["product_name", "product", "item", "item_name"]],
-  ["receipt", ["merchant", "merchant_name", "vendor", "store", "seller"]],
-  ["invoice", ["issuer_name", "merchant"]],
-  ["hotel_booking", ["hotel_name", "hotel"]],
-  ["event_ticket", ["event_name", "event"]],
-  ["appointment_document", ["provider_name", "provider"]],
-  ["insurance_document", ["insurer"]],
-  ["identity_document", ["document_type"]],
-  ["vehicle_license", ["plate_number"]],
-]);
-
 const MAX_MEDIA_FIELDS = 40;
 
 /** The field keys that name a record of a media type (by wire name), in the order they are tried. */
 export function mediaKeyFieldKeys(mediaTypeName: string): readonly string[] {
-  return KEY_FIELDS.get(mediaTypeName) ?? [];
+  if (!MEDIA_TYPE_NAMES.has(mediaTypeName)) return [];
+  // Wire names are the snake-case spelling of the model's type names ("flight_ticket" is flightTicket).
+  return MediaFieldKeys.keyFor(mediaTypeName.replace(/_([a-z])/g, (_match, letter: string) => letter.toUpperCase()) as MediaRecordType);
 }
 
 function mediaTypeNameOf(value: unknown): string {
@@ -135,7 +124,7 @@ function builtInMediaRecord(value: unknown): MediaRecordView | null {
     }
   }
   let keyFieldValue: string | null = null;
-  for (const key of KEY_FIELDS.get(mediaTypeName) ?? []) {
+  for (const key of mediaKeyFieldKeys(mediaTypeName)) {
     const field = fields.find(([fieldKey]) => fieldKey === key);
     if (field !== undefined) {
       keyFieldValue = field[1];

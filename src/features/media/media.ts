@@ -44,4 +44,5 @@ export { masterUrlProvider, thumbUrlProvider } from "../../data/media/media_url_
 export { manualCaptureProvider, MediaCaptureController, mediaCaptureProvider, MediaCaptureState, type PreparedDocument } from "./media_capture_controller";
 export { localDocumentPathProvider } from "../../data/media/local_document_path";
 export { mediaUploadQueueProvider, type MediaUploadQueue } from "../../data/media/media_upload_queue";
-export { MediaCopy } from "./media_copy";
+export { MediaCopy, mediaCopyOf, useMediaCopy, warrantyStatus, type MediaCopyLanguage, type WarrantyStatus } from "./media_copy";
+export { MediaCaptureCopy } from "./media_capture_copy";

@@ -160,3 +160,26 @@ describe("the fake meetings area", () => {
     expect(await api.meetingPost("m1/invitations", { operationId: "inv-op", expectedRevision: 1, contactIds: ["c7"] })).toMatchObject({ invitationIds: ["inv-4"] });
   });
 });
+
+describe("the fake meetings area's calendar link", () => {
+  it("answers an add with a Meet as pending until its reads passed, then synced with its event and a ready Meet; a replay is answered alike", async () => {
+    fake.account(MEMORY_USER).meetings.get("m1")!.calendarSyncAfterReads = 2;
+    const body = { operationId: "cal-1", expectedRevision: 1, needsMeet: true, action: "UPSERT", inviteAttendees: false };
+    expect(await api.meetingPost("m1/google-calendar", body)).toEqual({ calendarStatus: "PENDING_CREATE", meetStatus: "PENDING" });
+    expect(await api.meetingPost("m1/google-calendar", body)).toEqual({ calendarStatus: "PENDING_CREATE", meetStatus: "PENDING" });
+    expect((await api.meetingGet("m1/google-calendar"))["calendarStatus"]).toBe("PENDING_CREATE");
+    expect(await api.meetingGet("m1/google-calendar")).toMatchObject({ calendarStatus: "SYNCED", eventId: "event-1", meetStatus: "READY", meetUrl: "https://meet.google.com/fake-event-1" });
+    expect(await api.meetingPost("m1/google-calendar", { ...body, operationId: "cal-2", needsMeet: false, action: "DELETE_EXTERNAL" })).toEqual({ calendarStatus: "NONE", meetStatus: "NONE" });
+  });
+
+  it.each(["NOT_CONNECTED", "REAUTH_REQUIRED"] as const)("answers %s while the account's link asks to connect", async (link) => {
+    fake.account(MEMORY_USER).meetings.get("m1")!.calendarLink = link;
+    expect(await api.meetingPost("m1/google-calendar", { operationId: `cal-${link}`, expectedRevision: 1, needsMeet: false, action: "UPSERT", inviteAttendees: false })).toEqual({ calendarStatus: link, meetStatus: "NONE" });
+  });
+
+  it("settles a conflict by either choice, dropping the Google copy", async () => {
+    const meeting = fake.account(MEMORY_USER).meetings.get("m1")!;
+    meeting.calendar = { calendarStatus: "CONFLICT", eventId: "e9", meetStatus: "NONE", conflict: { summary: "Weekly (Google)" } };
+    expect(await api.meetingPost("m1/google-calendar", { operationId: "cal-c", expectedRevision: 1, needsMeet: false, action: "APPLY_GOOGLE", inviteAttendees: false })).toEqual({ calendarStatus: "SYNCED", eventId: "e9", meetStatus: "NONE" });
+  });
+});

@@ -26,6 +26,10 @@ export interface FakeMeeting {
   brief: JsonMap;
   invitations: JsonMap[];
   calendar: JsonMap;
+  /** How the account's calendar link answers a calendar command: connected, or the status that asks to connect. */
+  calendarLink: "CONNECTED" | "NOT_CONNECTED" | "REAUTH_REQUIRED";
+  /** Reads of a pending calendar state before it turns synced (a Meet asked for turns ready with it). */
+  calendarSyncAfterReads: number;
   /** Outcomes by id, in the order they came. */
   readonly outcomes: Map<string, JsonMap>;
 }
@@ -135,7 +139,9 @@ export function createMeetingsArea(options: { readonly userOf: (request: FakeReq
         owner: true,
         brief: { summary: "" },
         invitations: [],
-        calendar: { calendarStatus: "NONE" },
+        calendar: { calendarStatus: "NONE", meetStatus: "NONE" },
+        calendarLink: "CONNECTED",
+        calendarSyncAfterReads: 1,
         outcomes: new Map(),
       };
       accountOf(state, userId).meetings.set(id, meeting);
@@ -183,6 +189,68 @@ export function createMeetingsArea(options: { readonly userOf: (request: FakeReq
     return reply;
   };
 
+  /**
+   * A calendar command: refused as not connected while the link says so; an add or a Meet goes
+   * pending until enough reads passed; a removal drops the event; a conflict's choice syncs.
+   */
+  const calendarCommand = (meeting: FakeMeeting, body: JsonMap): JsonMap => {
+    if (meeting.calendarLink !== "CONNECTED") return { calendarStatus: meeting.calendarLink, meetStatus: "NONE" };
+    const action = body["action"];
+    const current = meeting.calendar;
+    const meetStatus = body["needsMeet"] === true ? "PENDING" : (current["meetStatus"] ?? "NONE");
+    switch (action) {
+      case "DELETE_EXTERNAL":
+      case "KEEP_LOCAL":
+        meeting.calendar = { calendarStatus: "NONE", meetStatus: "NONE" };
+        break;
+      case "APPLY_GOOGLE":
+      case "KEEP_QUENLARK": {
+        const { conflict: _conflict, ...rest } = current;
+        meeting.calendar = { ...rest, calendarStatus: "SYNCED" };
+        break;
+      }
+      default:
+        meeting.calendar = {
+          ...current,
+          calendarStatus: typeof current["eventId"] === "string" && action !== "RECREATE" && current["calendarStatus"] !== "GOOGLE_EVENT_DELETED" ? "PENDING_UPDATE" : "PENDING_CREATE",
+          meetStatus,
+          ...(Array.isArray(body["attendees"]) ? { attendees: body["attendees"] } : {}),
+          pendingReads: meeting.calendarSyncAfterReads,
+        };
+    }
+    return visibleCalendar(meeting.calendar);
+  };
+
+  let calendarEvents = 0;
+
+  /** The calendar state as the service shows it, without the fake's own counter. */
+  const visibleCalendar = (calendar: JsonMap): JsonMap => {
+    const { pendingReads: _pendingReads, ...shown } = calendar;
+    return shown;
+  };
+
+  /** A read of the calendar state: a pending one counts down to synced, with its event and links. */
+  const readCalendar = (meeting: FakeMeeting): JsonMap => {
+    const calendar = meeting.calendar;
+    const left = calendar["pendingReads"];
+    if (typeof left === "number") {
+      if (left > 1) meeting.calendar = { ...calendar, pendingReads: left - 1 };
+      else {
+        const { pendingReads: _pendingReads, ...rest } = calendar;
+        calendarEvents += 1;
+        const id = typeof rest["eventId"] === "string" ? rest["eventId"] : `event-${calendarEvents}`;
+        meeting.calendar = {
+          ...rest,
+          calendarStatus: "SYNCED",
+          eventId: id,
+          calendarUrl: `https://calendar.google.com/calendar/event?eid=${id}`,
+          ...(rest["meetStatus"] === "PENDING" ? { meetStatus: "READY", meetUrl: `https://meet.google.com/fake-${id}` } : {}),
+        };
+      }
+    }
+    return visibleCalendar(meeting.calendar);
+  };
+
   /** Applies one change of a meeting, checking the revision its section carries. */
   const change = (kind: (typeof CHANGE_KINDS)[number], meeting: FakeMeeting, body: JsonMap): FakeReply => {
     const expected = body["expectedRevision"];
@@ -216,8 +284,7 @@ export function createMeetingsArea(options: { readonly userOf: (request: FakeReq
         return { body: { revision: outcome["revision"], outcome } };
       }
       case "google-calendar":
-        meeting.calendar = { calendarStatus: body["action"] === "DELETE_EXTERNAL" ? "DELETED" : "CREATED", ...(body["needsMeet"] === true ? { meetStatus: "CREATED" } : {}) };
-        return { body: { ...meeting.calendar } };
+        return { body: { ...calendarCommand(meeting, body) } };
       case "invitations":
         return invite(meeting, body);
     }
@@ -283,7 +350,7 @@ export function createMeetingsArea(options: { readonly userOf: (request: FakeReq
       for (const [name, read] of [
         ["brief", (meeting: FakeMeeting) => meeting.brief],
         ["invitations", (meeting: FakeMeeting) => ({ invitations: meeting.invitations })],
-        ["google-calendar", (meeting: FakeMeeting) => meeting.calendar],
+        ["google-calendar", (meeting: FakeMeeting) => readCalendar(meeting)],
         ["outcomes", (meeting: FakeMeeting) => ({ items: [...meeting.outcomes.values()] })],
       ] as const) {
         service.route("GET", `/api/v1/meetings/:id/${name}`, (request) =>

@@ -2,6 +2,7 @@ import type { ImagePickerPort, MediaAccessProbe } from "./image_picker";
 import type { AccessibilityPort } from "./accessibility";
 import type { CameraPort } from "./camera";
 import type { FilePickerPort } from "./file_picker";
+import type { ScreenOrientationPort } from "./screen_orientation";
 import type { AudioPlayerPort } from "./audio_player";
 import type { AudioSessionPort } from "./audio_session";
 import type { ChannelRegistry } from "./channels";
@@ -48,6 +49,8 @@ export interface Platform {
   readonly spreadsheetPicker?: SpreadsheetPickerPort;
   /** The image picker of the camera and the gallery; absent where the host offers none. */
   readonly imagePicker?: ImagePickerPort;
+  /** Holds the screen's orientation; absent where the host holds none. */
+  readonly screenOrientation?: ScreenOrientationPort;
   /** The capture screen's file chooser; absent where the host offers none. */
   readonly filePicker?: FilePickerPort;
   /** The device camera of the capture screen; absent where the host has none. */

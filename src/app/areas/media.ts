@@ -15,7 +15,7 @@ import { cipherDatabaseOpener } from "../../data/sources/cipher_database";
 import { accountStore, type AreaContext, type AreaModule } from "../area_module";
 import { imagePickerPortProvider, pickerKeysProvider } from "../../features/media/media_pickers";
 import { mediaAccessProbeProvider } from "../../features/media/media_access";
-import { cameraPortProvider } from "../../features/capture/capture_camera";
+import { cameraPortProvider, screenOrientationProvider } from "../../features/capture/capture_camera";
 import { filePickerPortProvider } from "../../features/capture/file_intake";
 import { jpegEncoderPortProvider, pdfRendererPortProvider } from "../../features/capture/pdf_reader";
 import { documentPdfBuildPortProvider } from "../../features/media/document_pdf_export";
@@ -69,6 +69,7 @@ function mediaProviders(context: AreaContext): ReturnType<NonNullable<AreaModule
     mediaFilesProvider.overrideWithValue(files),
     imagePickerPortProvider.overrideWithValue(context.host.platform.imagePicker ?? null),
     cameraPortProvider.overrideWithValue(context.host.platform.camera ?? null),
+    ...(context.host.platform.screenOrientation === undefined ? [] : [screenOrientationProvider.overrideWithValue(context.host.platform.screenOrientation)]),
     filePickerPortProvider.overrideWithValue(context.host.platform.filePicker ?? null),
     pdfRendererPortProvider.overrideWithValue(context.host.pdfRenderer ?? null),
     ...(jpegEncoder === null ? [] : [jpegEncoderPortProvider.overrideWithValue(jpegEncoder)]),

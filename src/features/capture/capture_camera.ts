@@ -1,3 +1,4 @@
+import { inertScreenOrientation, type ScreenOrientationPort } from "../../platform/screen_orientation";
 import { Provider } from "../../core/providers";
 import type { Clock } from "../../core/time/clock";
 import { atMost } from "../../core/time/with_deadline";
@@ -249,3 +250,6 @@ export const cameraPortProvider = new Provider<CameraPort | null>("cameraPortPro
 
 /** Makes the capture screen's camera, with the app's one timeline. */
 export const captureCameraFactoryProvider = new Provider<() => CaptureCamera>("captureCameraFactoryProvider", (ref) => () => new PortCaptureCamera(ref.read(cameraPortProvider), ref.read(captureTimelineProvider), ref.read(mediaClockProvider)));
+
+/** The host's hold on the screen's orientation; none held in a container the app did not fill. */
+export const screenOrientationProvider = new Provider<ScreenOrientationPort>("screenOrientationProvider", () => inertScreenOrientation);

@@ -19,7 +19,7 @@ import { mediaAccessIssueOf, mediaAccessProvider } from "../media/media_access";
 import { mediaPickerProvider } from "../media/media_pickers";
 import { isPlatformCallError } from "../../platform/channels";
 import { mediaCaptureProvider } from "../media/media_capture_controller";
-import { captureCameraFactoryProvider } from "./capture_camera";
+import { captureCameraFactoryProvider, screenOrientationProvider } from "./capture_camera";
 import { CaptureCopy } from "./capture_copy";
 import type { CaptureIntake, CaptureRoute, CaptureScreenDeps } from "./capture_screen_state";
 import { documentPdfExportProvider } from "../media/document_pdf_export";
@@ -98,6 +98,7 @@ export function captureScreenDeps(container: ProviderContainer, route: CaptureRo
     buildPdf: (pages) => container.read(documentPdfExportProvider).build(pages),
     watchPhotoList: (localId) => container.read(photoListWatchProvider.notifier).add(localId),
     confirmLastPageDelete: host.confirmLastPageDelete,
+    orientation: container.read(screenOrientationProvider),
   };
 }
 

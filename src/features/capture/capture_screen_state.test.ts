@@ -48,6 +48,7 @@ interface Harness {
   buildPdf: (pages: readonly Uint8Array[]) => Promise<Uint8Array>;
   readonly watched: string[];
   confirmDelete: boolean;
+  readonly orientation: string[];
 }
 
 const scenes: CaptureScene[] = [];
@@ -94,6 +95,7 @@ async function harness(options: { readonly route?: CaptureRoute; readonly durabl
     buildPdf: (pages) => new DocumentPdfExport(nodeDocumentPdfBuild).build(pages),
     watched: [],
     confirmDelete: true,
+    orientation: [],
     setOnline(online) {
       h.online = online;
       for (const listener of inputListeners) listener(online);
@@ -148,6 +150,7 @@ async function harness(options: { readonly route?: CaptureRoute; readonly durabl
     buildPdf: (pages) => h.buildPdf(pages),
     watchPhotoList: (localId) => h.watched.push(localId),
     confirmLastPageDelete: () => Promise.resolve(h.confirmDelete),
+    orientation: { lockPortrait: () => (h.orientation.push("portrait"), Promise.resolve()), restore: () => (h.orientation.push("restored"), Promise.resolve()) },
     discardPdf: (pdf) => (h.discarded.push(pdf.key), Promise.resolve()),
     preparePdf: (pdf, pages) => h.preparePdf(pdf, pages),
   });
@@ -626,7 +629,9 @@ describe("CaptureScreenState: leaving and going away", () => {
     const h = await harness();
     await opened(h);
     h.state.leave("closed");
+    expect(h.orientation).toEqual(["portrait"]);
     h.state.dispose();
+    expect(h.orientation).toEqual(["portrait", "restored"]);
     await until(async () => (await h.scene.files.readText("cache", "tolvark-capture-timing.jsonl")) !== null);
     const line = JSON.parse((await h.scene.files.readText("cache", "tolvark-capture-timing.jsonl"))!.trim()) as Record<string, unknown>;
     expect(line).toMatchObject({ CAP0: 0, outcome: "closed" });

@@ -8,6 +8,7 @@
  */
 import { Temporal } from "temporal-polyfill";
 import type { Clock, TimerHandle } from "../../core/time/clock";
+import type { ScreenOrientationPort } from "../../platform/screen_orientation";
 import { runInMicrotask } from "../../core/utils/microtask";
 import { SerialQueue } from "../../core/utils/serial_queue";
 import { ValueNotifier } from "../../core/utils/value_notifier";
@@ -94,6 +95,8 @@ export interface CaptureScreenDeps {
   readonly watchPhotoList: (localId: string) => void;
   /** Asks before the last page goes; true to delete. */
   readonly confirmLastPageDelete: () => Promise<boolean>;
+  /** Holds the screen portrait-up while the capture screen is shown. */
+  readonly orientation: ScreenOrientationPort;
 }
 
 /** How long a removed page can be brought back. */
@@ -225,6 +228,7 @@ export class CaptureScreenState extends ValueNotifier<CaptureView> {
     const { timeline, camera } = this.deps;
     timeline.begin();
     timeline.mark("CAP1");
+    void this.deps.orientation.lockPortrait().catch(() => undefined);
     this.stopListening.push(camera.subscribe(() => this.onCamera()));
     this.stopListening.push(
       this.deps.watchDocumentInput((available) => {
@@ -1004,6 +1008,7 @@ export class CaptureScreenState extends ValueNotifier<CaptureView> {
     this.mounted = false;
     for (const stop of this.stopListening.splice(0)) stop();
     this.deps.camera.dispose();
+    void this.deps.orientation.restore().catch(() => undefined);
     void this.deps.timeline.finish();
     super.dispose();
   }

@@ -1,3 +1,4 @@
+import { browserScreenOrientation } from "../screen_orientation";
 import { lazyLiveSocketPort, lazySpeechRecognizer } from "./lazy_ports";
 import { BrowserAccessibility } from "./accessibility";
 import { ChannelRegistry } from "../channels";
@@ -113,6 +114,7 @@ export function createBrowserPlatform(assetBase = "/", shippedVideos: readonly s
     imagePicker: new BrowserImagePicker(),
     camera: new BrowserCameraPort(),
     filePicker: new BrowserFilePicker(files),
+    screenOrientation: browserScreenOrientation(globalThis.screen?.orientation),
     mediaAccessProbe: browserMediaAccessProbe(),
     // Read once: the build's constants.
     buildSwitches: Object.freeze({ meetingHub: switchOn(import.meta.env.VITE_MEETING_HUB), googleCalendarUi: switchOn(import.meta.env.VITE_GOOGLE_CALENDAR_UI) }),

@@ -80,6 +80,8 @@ export interface FakeMediaState {
 export const FAKE_DOCUMENT_LIMITS: JsonMap = Object.freeze({ maxDocumentPages: 3, maxPdfBytes: 20_971_520, maxPdfPageCount: 3, pdf: true });
 /** A withheld storage answer is held this long (real time), far past any client's limit. */
 const WITHHELD_MS = 600_000;
+/** A scripted schedule answer is held at most this long. */
+const MAX_SCRIPTED_DELAY_MS = 30_000;
 
 const base64Sha256 = (bytes: Uint8Array): string => createHash("sha256").update(bytes).digest("base64");
 const hexToBase64 = (hex: string): string => Buffer.from(hex, "hex").toString("base64");
@@ -132,9 +134,12 @@ export function createMediaArea(options: { readonly userOf: (request: FakeReques
       state.editFaults.length = 0;
       state.getFaults.length = 0;
       state.documentReminders.clear();
+      scheduleScripts.clear();
     },
   };
   let nextUpload = 0;
+  /** How the next schedule saves of a record answer, first first. */
+  const scheduleScripts = new Map<string, { readonly status: number | undefined; readonly delayMs: number | undefined }[]>();
   /** The stored bytes' SHA-256 (hex) of a completed upload, by owner, to tell duplicates. */
   const storedDigests = new Map<string, string>();
   const notFound = (): FakeReply => errorEnvelope(404, "media_not_found", "No such media.");
@@ -310,12 +315,40 @@ export function createMediaArea(options: { readonly userOf: (request: FakeReques
       service.route("POST", "/api/v1/media/:id/schedule-reminders", (request) =>
         withRecord(request, (media) => {
           const body = bodyOf(request);
-          state.edits.push({ call: `POST schedule-reminders ${String(media.record["id"])}`, body: request.body });
+          const id = String(media.record["id"]);
+          state.edits.push({ call: `POST schedule-reminders ${id}`, body: request.body });
+          const scripted = scheduleScripts.get(id)?.shift();
+          if (scripted?.status !== undefined) return { ...scriptedRefusal({ status: scripted.status }), delayMs: scripted.delayMs };
           const fault = state.editFaults.shift();
           if (fault !== undefined) return scriptedRefusal(fault);
           if (body["expectedVersion"] !== versionOf(media)) return errorEnvelope(409, "record_version_conflict", "The record changed.");
           const rows = Array.isArray(body["rows"]) ? body["rows"] : [];
-          return { body: { created: rows.length } };
+          return { body: { created: rows.length }, delayMs: scripted?.delayMs };
+        }),
+      );
+      // For pages that cannot reach this state: a record stored for the signed-in user, what the
+      // edit calls of one record received, and how its next schedule saves answer (a refusal
+      // status and a delay, each optional), kept per record so pages running side by side never
+      // take each other's script.
+      service.route("POST", "/api/v1/test/media/records", (request) => {
+        const userId = options.userOf(request);
+        if (userId === null) return unauthorizedReply();
+        const record = bodyOf(request)["record"];
+        if (typeof record !== "object" || record === null || Array.isArray(record)) return errorEnvelope(400, "invalid_request", "A record is needed.");
+        state.put(userId, record as JsonMap);
+        return { body: {} };
+      });
+      service.route("GET", "/api/v1/test/media/:id/edits", (request) =>
+        withRecord(request, (media) => ({ body: { edits: state.edits.filter((edit) => edit.call.endsWith(` ${String(media.record["id"])}`)) } })),
+      );
+      service.route("POST", "/api/v1/test/media/:id/schedule-script", (request) =>
+        withRecord(request, (media) => {
+          const body = bodyOf(request);
+          const status = typeof body["status"] === "number" ? body["status"] : undefined;
+          const delayMs = typeof body["delayMs"] === "number" ? Math.min(body["delayMs"], MAX_SCRIPTED_DELAY_MS) : undefined;
+          const id = String(media.record["id"]);
+          scheduleScripts.set(id, [...(scheduleScripts.get(id) ?? []), { status, delayMs }]);
+          return { body: {} };
         }),
       );
       service.route("DELETE", "/api/v1/media/:id", (request) =>

@@ -155,8 +155,12 @@ export function DocumentScheduleCard({ record }: DocumentScheduleCardProps): Rea
                 />
                 <div className="schedule-card__text">
                   <div className="schedule-card__row-title">{item.title}</div>
-                  <div className="schedule-card__meta" dir="ltr">
-                    {`${scheduleDateText(item.date, arabic)}${SEPARATOR}${item.startTime}${RANGE}${item.endTime}`}
+                  {/* Date, start and end run left to right in both languages; the date keeps its own direction inside. */}
+                  <div className="schedule-card__meta">
+                    <bdi dir="ltr">
+                      <bdi dir={arabic ? "rtl" : "ltr"}>{scheduleDateText(item.date, arabic)}</bdi>
+                      {`${SEPARATOR}${item.startTime}${RANGE}${item.endTime}`}
+                    </bdi>
                   </div>
                   {detail !== null ? <div className="schedule-card__meta">{detail}</div> : null}
                   {isPresent(item.notes) ? <div className="schedule-card__meta">{item.notes}</div> : null}

@@ -164,7 +164,7 @@ export function DocumentScheduleCard({ record }: DocumentScheduleCardProps): Rea
                   </div>
                   {detail !== null ? <div className="schedule-card__meta">{detail}</div> : null}
                   {isPresent(item.notes) ? <div className="schedule-card__meta">{item.notes}</div> : null}
-                  {upcoming ? null : <div className="schedule-card__meta schedule-card__status">{say(item.status === "PAST" ? TEXTS.past : TEXTS.needsReview)}</div>}
+                  {upcoming ? null : <div className="schedule-card__meta">{say(item.status === "PAST" ? TEXTS.past : TEXTS.needsReview)}</div>}
                 </div>
               </div>
             );

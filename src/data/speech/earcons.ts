@@ -1,5 +1,6 @@
 import type { EarconSink } from "../../domain/services/voice_conversation_engine";
-import type { LiveAudioIO } from "../live/live_audio_io";
+import { liveAudioProvider, type LiveAudioIO } from "../live/live_audio_io";
+import { Provider } from "../../core/providers/index";
 
 /** Earcons play at the live output's rate: 24 kHz mono s16le, no header. */
 const SAMPLE_RATE = 24_000;
@@ -104,3 +105,6 @@ export class LiveAudioEarconSink implements EarconSink {
     }
   }
 }
+
+/** The app's own earcon sink, on the live audio output: for earcons no engine sounds. */
+export const earconPlayerProvider = new Provider<EarconSink | null>("earconPlayerProvider", (ref) => new LiveAudioEarconSink(ref.read(liveAudioProvider)));

@@ -112,7 +112,7 @@ export class HomeControllerCore {
     this._personWorkflow = this.collaborators.personWorkflow();
     this._peoplePerformance = this.collaborators.peoplePerformance();
     this._privateWelcome = this.collaborators.privateWelcome();
-    this._savingSignal = this.collaborators.savingSignal();
+    this._savingSignal = deps.savingSignal?.() ?? this.collaborators.savingSignal();
     this.rules = this.collaborators.outcomeRules();
   }
 

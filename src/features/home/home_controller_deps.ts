@@ -1,3 +1,4 @@
+import type { SavingSignal } from "./voice_session/voice_session";
 import type { JsonMap } from "../../core/json/json_map";
 import type { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";
@@ -182,6 +183,8 @@ export interface HomeControllerDeps {
   readonly learningJournal?: () => LearningJournal | null;
   /** The pending-turn journal; without one nothing is written ahead. */
   readonly pendingTurnJournal?: () => PendingTurnJournal | null;
+  /** The app's one saving signal, read once at build; without it the controller keeps its own. */
+  readonly savingSignal?: () => SavingSignal;
   /**
    * Takes a committed operation's records into the local memory store, reloads the memory
    * state and asks for a sync; its failure is reported, never thrown into adoption.

@@ -1,3 +1,4 @@
+import { savingSignalProvider } from "./voice_session/voice_session";
 import { committedRecords } from "../../app/providers/action_sync_provider";
 import { homeControllerSlotProvider } from "./home_controller_slot";
 import {
@@ -93,6 +94,7 @@ export const homeControllerProvider: NotifierProvider<HomeController> = new Noti
     // What each registered area gives home (its list store, meeting journal, result sessions…).
     ...areaHomeDeps(ref),
     pendingTurnJournal: () => ref.read(pendingTurnJournalProvider),
+    savingSignal: () => ref.read(savingSignalProvider),
     adoptCommitted: async (operation) => {
       await ref.read(memoryStoreProvider).adoptCommitted(committedRecords(operation, clock.nowMs()));
       ref.read(memoryProvider.notifier).reloadFromStore();

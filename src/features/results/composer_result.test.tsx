@@ -316,7 +316,9 @@ describe("the result card in the page", () => {
     m.home.canRetry = true;
     act(() => m.home.show(failed));
     expect(screen.getByTestId("proposal-text").textContent).toBe("That didn't work");
+    // Each tap is acted on once the one before it is done: a tap made meanwhile supersedes it.
     fireEvent.click(screen.getByTestId("try-again"));
+    await settle(m.clock);
     fireEvent.click(screen.getByTestId("check-result"));
     await settle(m.clock);
     expect(m.home.calls).toEqual(["retry", "recover"]);

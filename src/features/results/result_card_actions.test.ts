@@ -57,6 +57,7 @@ describe("the result card's actions", () => {
     actions.done();
     actions.followUp();
     actions.retry();
+    await new Promise((resolve) => setImmediate(resolve));
     actions.checkResult();
     actions.syncRetry("op-1");
     actions.ignoreConflict("op-1");

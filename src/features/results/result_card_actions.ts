@@ -95,7 +95,7 @@ export class ResultCardActions implements ActionRowHandlers {
 
   /** Asks before a proposal is deleted; nothing happens when the session gives no ticket or the card has gone. */
   async deleteDraft(): Promise<void> {
-    const ticket = this.deps.coordinator.beginDelete();
+    const ticket = await this.deps.coordinator.beginDelete();
     if (ticket === null || !this.deps.mounted()) return;
     const language = this.deps.arabic ? "ar" : "en";
     const confirmed = await this.deps.confirmDelete({

@@ -54,6 +54,7 @@ export class ClientOperationalEvents {
   readonly tapped: ActionTappedEvent[] = [];
   readonly cancels: { readonly operationId: string; readonly turnId: string | null }[] = [];
   readonly textTurns: string[] = [];
+  readonly finalizedTranscripts: string[] = [];
   readonly retries: (string | null)[] = [];
   readonly backendResults: { readonly operationId: string; readonly turnId: string | null; readonly version: number }[] = [];
   readonly renderedResults: { readonly operationId: string; readonly version: number; readonly status: string }[] = [];
@@ -64,6 +65,11 @@ export class ClientOperationalEvents {
   /** A turn of typed words was submitted; only a UUID turn id is reported. */
   textSubmitted(turnId: string): void {
     if (TraceIdentity.isUuid(turnId)) this.textTurns.push(turnId);
+  }
+
+  /** The final words of a spoken turn were recognised; only a UUID turn id is reported. */
+  transcriptFinalized(turnId: string): void {
+    if (TraceIdentity.isUuid(turnId)) this.finalizedTranscripts.push(turnId);
   }
 
   /** The user asked to try a failed turn again. */

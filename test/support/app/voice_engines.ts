@@ -13,6 +13,7 @@ import {
   type EngineStream,
   type VoiceConversationEngine,
 } from "../../../src/domain/services/voice_conversation_engine";
+import type { ProposalIdentity } from "../../../src/features/home/proposal_visibility";
 import type { GeminiLiveSessionEngine, PhoneLoopSessionEngine, VoiceEngineFactory, VoiceEngineInputs } from "../../../src/app/state/voice_session/voice_engine_factory";
 
 /** What a scripted call does: resolve (optionally with a value), wait for the test, throw, or publish first. */
@@ -208,6 +209,26 @@ export class FakeGeminiLiveEngine extends FakeEngine implements GeminiLiveSessio
     this.presented.push(operation);
     return this.call("presentSubmittedVoiceResult", undefined);
   }
+  /** Every save voiced, in order (none for a media save). */
+  readonly savesPresented: (CaptureOperation | null)[] = [];
+  presentSave(operation: CaptureOperation | null): Promise<void> {
+    this.savesPresented.push(operation);
+    return this.call("presentSave", undefined);
+  }
+  readonly buttonTouches: CaptureOperation[] = [];
+  touchedByButton(operation: CaptureOperation): void {
+    this.calls.push("touchedByButton");
+    this.buttonTouches.push(operation);
+  }
+  readonly visibility: string[] = [];
+  proposalShown(operation: CaptureOperation): void {
+    this.visibility.push(`shown:${operation.operationId}`);
+  }
+  proposalHidden(identity: ProposalIdentity): void {
+    this.visibility.push(`hidden:${identity.operationId}`);
+  }
+  /** The words of the engine's current turn, as a test sets them. */
+  currentTurnHeard = "";
 }
 
 export class FakeLegacyEngine extends FakeEngine implements PhoneLoopSessionEngine {
@@ -224,6 +245,11 @@ export class FakeLegacyEngine extends FakeEngine implements PhoneLoopSessionEngi
   }
   bargeIn(): Promise<void> {
     return this.call("bargeIn", undefined);
+  }
+  readonly presented: CaptureOperation[] = [];
+  present(operation: CaptureOperation): Promise<void> {
+    this.presented.push(operation);
+    return this.call("present", undefined);
   }
 }
 

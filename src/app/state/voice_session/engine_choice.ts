@@ -3,7 +3,6 @@
  * decided from in the state (which engines may be switched between, the model, the prompt and
  * the backend build).
  */
-import type { LiveEngineConfig } from "../../../data/live/live_engine_config";
 import type { VoiceConversationEngine } from "../../../domain/services/voice_conversation_engine";
 import { decideEngineFor, UNRESOLVED_GEMINI_DECISION, type EngineDecision } from "./engine_decision";
 import { isGeminiLive } from "./voice_engine_factory";
@@ -30,20 +29,6 @@ export class EngineChoice extends VoiceSessionCore {
       tag,
       wait,
     );
-  }
-
-  /** Copies the configuration's description into the state. */
-  protected _describe(config: LiveEngineConfig | null, source: string | null): void {
-    if (config === null) {
-      if (source === "define") this.publish({ switchable: true });
-      return;
-    }
-    this.publish({
-      switchable: config.allowed.length >= 2,
-      model: config.model ?? this.value.model,
-      promptVersion: config.promptVersion ?? this.value.promptVersion,
-      backendCommit: config.commit ?? this.value.backendCommit,
-    });
   }
 
   /** Whether transcript review of final speech is on now (false without a configuration or as a direct live agent). */

@@ -5,6 +5,8 @@
  * longer the session's engine never reaches this layer (the adoption's engine fence drops it).
  */
 import { newTurnId } from "../../../core/performance/trace_identity";
+import { fireAndForget } from "../../../core/utils/fire_and_forget";
+import { Earcons } from "../../../data/speech/earcons";
 import { instantFromMs } from "../../../domain/models/instant_text";
 import {
   type AnyEngineEvent,
@@ -19,6 +21,7 @@ import {
 } from "../../../domain/services/voice_conversation_engine";
 import { CanonicalSpeechTurn } from "../../../domain/voice/canonical_speech_turn";
 import { SessionControls } from "./session_controls";
+import type { AdoptionRecord } from "./voice_session_core";
 import { isGeminiLive, isPhoneLoop } from "./voice_engine_factory";
 
 /** The most turn ids kept whose final words must not be submitted by the session. */
@@ -48,49 +51,94 @@ export abstract class EngineEvents extends SessionControls {
   abstract submitSpeechTurn(turn: CanonicalSpeechTurn, options: { readonly preview: boolean }): Promise<void>;
 
   /**
+   * One snapshot of the session's engine, in order: the recording clock, the footer recording,
+   * the voice pack's turn, the dictation draft and the link reports of a Gemini Live engine, a
+   * waiting draft presented again to another engine once ready, the AI runtime refresh, a model
+   * restart that waited, the hand-over of a Gemini Live engine that has not proved itself yet,
+   * and last the state (which shows the previous snapshot until then).
+   */
+  protected override _onSnapshot(record: AdoptionRecord, snapshot: EngineSnapshot): void {
+    const engine = record.engine;
+    const previous = this.value.snapshot;
+    const last = record.lastReadiness;
+    const became = (value: LiveReadiness): boolean => snapshot.readiness === value && last !== value;
+    this._recordingSnapshot(snapshot);
+    this.footerFollows(snapshot, previous);
+    if (snapshot.phase === "listening" && previous.phase !== "listening") this.ports.beginVoicePackTurn?.();
+    if (isGeminiLive(engine)) {
+      if (engine.dictationPipeline && snapshot.finishing && this._previewTranscript && this._dictationGeneration === null) {
+        this._dictationGeneration = this.ports.startDictation?.() ?? null;
+      }
+      if (snapshot.phase === "failed" && this._dictationGeneration !== null) this.clearDictation();
+      this.reportLink(record, snapshot, previous);
+    }
+    const pending = became("ready") && !isGeminiLive(engine) && this._engine === engine ? this._pendingDraft() : null;
+    if (pending !== null) {
+      this.trace("DRAFT_REANNOUNCED", { operationId: pending.operationId, version: pending.version });
+      engine.touched(pending);
+    }
+    if (became("ready")) this.ports.refreshAiRuntime?.();
+    record.lastReadiness = snapshot.readiness;
+    if (this._modelRestartPending && this._engine === engine) this._maybeRestartForModel();
+    if (this.handsOverOn(engine, snapshot, previous)) return;
+    this._mirrorSnapshot(snapshot);
+  }
+
+  /** The footer recording pauses (or empties) when the engine fails, and pauses when listening ends without a turn. */
+  private footerFollows(snapshot: EngineSnapshot, previous: EngineSnapshot): void {
+    const footer = this.ports.footer?.() ?? null;
+    if (footer === null || footer.stage === "idle") return;
+    if (snapshot.phase === "failed") {
+      // A recording that never captured a turn and lost its microphone has nothing to keep.
+      if (!footer.holdsTurns && footer.stage === "recording" && (snapshot.errorCode ?? "").startsWith("microphone_")) footer.reset();
+      else this.ports.footerInterrupted?.();
+      return;
+    }
+    if (snapshot.phase === "idle" && previous.phase === "listening" && !snapshot.finishing && footer.stage === "recording") this.ports.footerInterrupted?.();
+  }
+
+  /**
    * A Gemini Live engine that has not proved itself yet (`_fallbackEngine`) keeps its place once
    * ready; when it fails in a way that hands over, the session goes on on the device loop and
-   * the failed snapshot is not shown. While `open` runs (it handles its own failure), while the
-   * session is entering or greeting, nothing is handed over here.
+   * the failed snapshot is not shown (true). While `open` runs (it handles its own failure),
+   * while the session is entering or greeting, nothing is handed over here.
    */
-  protected override _snapshotArrived(engine: VoiceConversationEngine, snapshot: EngineSnapshot, lastReadiness: LiveReadiness | null): boolean {
-    this.reportLink(engine, snapshot, lastReadiness);
-    if (engine !== this._fallbackEngine || !isGeminiLive(engine)) return true;
+  private handsOverOn(engine: VoiceConversationEngine, snapshot: EngineSnapshot, previous: EngineSnapshot): boolean {
+    if (engine !== this._fallbackEngine || !isGeminiLive(engine)) return false;
     if (snapshot.readiness === "ready") {
       this._fallbackEngine = null;
-      return true;
+      return false;
     }
-    if (snapshot.readiness !== "failed") return true;
+    if (snapshot.readiness !== "failed") return false;
     if (!this._handsOver(engine)) {
       this._fallbackEngine = null;
-      return true;
+      return false;
     }
-    const previous = this.value.snapshot.phase;
-    const aboutToSpeak = previous === "connecting" || previous === "listening";
-    if (this._opening || this.value.entry !== "none" || this._disposed) return false;
+    const aboutToSpeak = previous.phase === "connecting" || previous.phase === "listening";
+    if (this._opening || this.value.entry !== "none" || this._disposed) return true;
     this._fallBackLater(engine, snapshot.errorCode ?? "failed", aboutToSpeak).catch((error: unknown) => this.trace("VOICE_ENGINE_FALLBACK_FAILED", { error: String(error) }));
-    return false;
+    return true;
   }
 
   /** The link and capability services learn how the live session goes. */
-  private reportLink(engine: VoiceConversationEngine, snapshot: EngineSnapshot, lastReadiness: LiveReadiness | null): void {
+  private reportLink(record: AdoptionRecord, snapshot: EngineSnapshot, previous: EngineSnapshot): void {
     const readiness = snapshot.readiness;
-    const became = (value: LiveReadiness): boolean => readiness === value && lastReadiness !== value;
+    const last = record.lastReadiness;
+    const became = (value: LiveReadiness): boolean => readiness === value && last !== value;
     const capabilities = this.ports.capabilities ?? null;
-    const current = this._engine === engine;
-    if (isGeminiLive(engine)) {
-      const epoch = this.ports.supervisor?.link.value.epoch ?? 0;
-      if (became("connecting")) capabilities?.sessionDialing?.(epoch);
-      if (became("ready")) {
-        this.ports.supervisor?.reportVoiceReady?.(epoch);
-        this._redialPolicy?.reset();
-        capabilities?.sessionReady?.(current, epoch);
-      }
-      if (became("failed")) capabilities?.sessionFailed?.(snapshot.errorCode ?? "failed");
-      else if (snapshot.phase === "failed" && this.value.snapshot.phase !== "failed" && current) capabilities?.sessionFailed?.(snapshot.errorCode ?? "failed");
-      else if (readiness === "none" && lastReadiness !== null && lastReadiness !== "none" && current) capabilities?.sessionClosed();
+    const current = this._engine === record.engine;
+    if (became("connecting")) {
+      record.linkEpoch = this.linkEpoch();
+      capabilities?.sessionDialing?.(record.linkEpoch);
     }
-    if (became("ready")) this.ports.refreshAiRuntime?.();
+    if (became("ready")) {
+      this.ports.supervisor?.reportVoiceReady?.(record.linkEpoch);
+      this._redialPolicy?.reset();
+      capabilities?.sessionReady?.(current, record.linkEpoch);
+    }
+    if (became("failed")) capabilities?.sessionFailed?.(snapshot.errorCode ?? "failed");
+    else if (snapshot.phase === "failed" && previous.phase !== "failed" && current) capabilities?.sessionFailed?.(snapshot.errorCode ?? "failed");
+    else if (readiness === "none" && last !== null && last !== "none" && current) capabilities?.sessionClosed();
   }
 
   /** Whether the failure of `engine` hands the session over to the device loop. */
@@ -126,6 +174,17 @@ export abstract class EngineEvents extends SessionControls {
     } finally {
       if (!this._disposed && generation === this._sessionGeneration && this.value.entry !== "none") this.publish({ entry: "none" });
     }
+  }
+
+  /**
+   * The saving earcon, only with spoken replies on: through the app's own earcon player when
+   * there is no engine or the session closed its audio, else through the engine's own sink.
+   */
+  protected _playSaving(): void {
+    if (!(this.ports.preferences?.()?.speak ?? false)) return;
+    const engine = this._engine;
+    const sink = engine === null || this._engineAudioClosed ? (this.ports.appEarcons?.() ?? null) : engine.earcons;
+    if (sink !== null) fireAndForget(sink.play(Earcons.saving), "sound the saving earcon");
   }
 
   /** Marks a turn's final words as not to be submitted (the footer recording took them, or they were discarded). */
@@ -205,6 +264,7 @@ export abstract class EngineEvents extends SessionControls {
         return;
       case "SavingStarted":
         this.trace("REQUEST_SAVE", { operationId: typed.operationId, draftVersion: typed.draftVersion });
+        this._playSaving();
         return;
       case "ConversationFinished":
         this.finishConversation();

@@ -25,7 +25,7 @@ export abstract class EngineSwaps extends EngineWiring {
     }
     const loop = this._create("legacy", strings);
     if (loop === null) return null;
-    this._adopt(loop, null, reason);
+    this._adopt(loop, { reason });
     return loop;
   }
 

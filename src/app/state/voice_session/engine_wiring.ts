@@ -3,7 +3,6 @@
  * current engine while it still fits, else retires it and builds one of the decided kind with
  * the hooks through which the engine reads home and the account and hands its results back.
  */
-import type { LiveEngineConfig } from "../../../data/live/live_engine_config";
 import type { CaptureOperation } from "../../../domain/models/capture";
 import { OrlavinVoiceProfiles, type OrlavinVoiceProfile } from "../../../domain/models/orlavin_voice_profile";
 import type { EngineKind, VoiceConversationEngine } from "../../../domain/services/voice_conversation_engine";
@@ -38,7 +37,8 @@ export function waitsOnUser(operation: CaptureOperation | null | undefined): ope
 }
 
 export abstract class EngineWiring extends EngineChoice {
-  protected _turnProfile: OrlavinVoiceProfile | null = null;
+  /** Home after a save was voiced (the proposal actions layer). */
+  abstract showSavedHome(): void;
 
   /** The device conversation loop takes over (the swap layer). */
   protected abstract _adoptPhoneLoop(engine: VoiceConversationEngine | null, strings: unknown, reason: string): Promise<VoiceConversationEngine | null>;
@@ -106,7 +106,7 @@ export abstract class EngineWiring extends EngineChoice {
       }
       const engine = this._create(kind, strings);
       if (engine === null) return null;
-      this._adopt(engine, config, source);
+      this._adopt(engine, { config, source });
       this._fallbackEngine = isGeminiLive(engine) ? engine : null;
       this._fallbackUnresolved = isGeminiLive(engine) && unresolved;
       return engine;
@@ -202,7 +202,9 @@ export abstract class EngineWiring extends EngineChoice {
       stopPlayback: () => Promise.resolve(),
       pendingDraft: () => this._pendingDraft(),
       quietTextWaiting: () => this._quietTextWaiting,
-      showSaved: () => undefined,
+      showSaved: () => {
+        if (!this._disposed) this.showSavedHome();
+      },
       recordingBudget: () => this.recordingBudgetMs(),
       capturePolicy: () => this.ports.capturePolicy?.() ?? null,
     };
@@ -299,9 +301,6 @@ export abstract class EngineWiring extends EngineChoice {
   protected retire(engine: VoiceConversationEngine): Promise<void> {
     return quietly(engine.dispose());
   }
-
-  /** The configuration an adoption describes, kept for the event layer. */
-  protected adoptedConfig: LiveEngineConfig | null = null;
 }
 
 function nothingNew(arabic: boolean): string {

@@ -7,6 +7,7 @@
 import type { JsonMap } from "../../../core/json/json_map";
 import { Provider } from "../../../core/providers/index";
 import type { CaptureOperation } from "../../../domain/models/capture";
+import type { ProposalIdentity } from "../../../features/home/proposal_visibility";
 import type { OrlavinVoiceProfile } from "../../../domain/models/orlavin_voice_profile";
 import type { EngineKind, EngineStream, VoiceConversationEngine } from "../../../domain/services/voice_conversation_engine";
 
@@ -44,6 +45,15 @@ export interface GeminiLiveSessionEngine extends VoiceConversationEngine {
   restAndPrewarm(dial: boolean, reason: string): Promise<void>;
   /** Presents (speaks) the operation shown after a submitted voice turn. */
   presentSubmittedVoiceResult(operation: CaptureOperation): Promise<void>;
+  /** Voices a save (or cancellation) of the operation, or of a media item without one. */
+  presentSave(operation: CaptureOperation | null): Promise<void>;
+  /** A button changed the operation, so the server's echo of it is not news. */
+  touchedByButton(operation: CaptureOperation): void;
+  /** A proposal card came on screen, or left it. */
+  proposalShown(operation: CaptureOperation): void;
+  proposalHidden(identity: ProposalIdentity): void;
+  /** The words heard in the engine's current turn ("" when they belong to an older turn). */
+  readonly currentTurnHeard: string;
 }
 
 /** A GPT-live engine's view. */
@@ -65,6 +75,8 @@ export interface PhoneLoopSessionEngine extends VoiceConversationEngine {
   submitText(text: string, recordedAt: Date | null): Promise<void>;
   /** Barges into the assistant's speech and listens again. */
   bargeIn(): Promise<void>;
+  /** Presents the operation again in the app's voice. */
+  present(operation: CaptureOperation): Promise<void>;
 }
 
 export function isPhoneLoop(engine: VoiceConversationEngine | null | undefined): engine is PhoneLoopSessionEngine {

@@ -13,7 +13,6 @@ import { trimText } from "../../../domain/models/record_text";
 import type { ScheduleReport } from "../../../domain/schedule/schedule_conflict";
 import type { CanonicalSpeechTurn } from "../../../domain/voice/canonical_speech_turn";
 import type { LiveEngine } from "../../../features/realtime/live_engine";
-import { answersMeridiemByButton } from "../../../features/results/meridiem_question";
 import type { AmendResult } from "../../../features/home/amend_speculate";
 import type { HomeSurfaceState } from "../../../features/home/home_surface_state";
 import type { PendingTurnRecovery } from "../../../features/home/voice_session/pending_turn_recovery";
@@ -23,10 +22,10 @@ import { expectedAnswerForMissing, type ExpectedAnswer } from "../../../domain/v
 import { resultReplyFor } from "../../../features/home/spoken_reply";
 import { pureDraftCommand } from "../../../domain/voice/fast_action_router";
 import { type ControlHome } from "./session_controls";
-import { EngineEvents } from "./engine_events";
+import { ProposalActions, type ActionHome, type ProposalActionPorts } from "./proposal_actions";
+import type { SavingSignal } from "./saving_signal";
 import { waitsOnUser } from "./engine_wiring";
 import { isGeminiLive, isPhoneLoop } from "./voice_engine_factory";
-import type { VoiceSessionPorts } from "./voice_session_core";
 import type { EditTicket } from "./voice_session_state";
 
 /** What the session hands the home controller with a turn's words. */
@@ -61,17 +60,13 @@ export interface RecoverableTurn {
 /** A static cue by its wire id. */
 export type StaticCue = "ask_delete_confirm" | "deleted" | "errorRetry";
 
-/** A deletion the user is asked to confirm: the operation and version it was asked for. */
-export interface DeleteTicket {
-  readonly operationId: string;
-  readonly version: number;
-}
+export type { DeleteTicket } from "./proposal_actions";
 
 /**
  * What the coordinator asks of the home controller. The calls the controller does not offer yet
  * are optional: the coordinator makes them once they exist and does nothing until then.
  */
-export interface HomeTurnCalls {
+export interface HomeTurnCalls extends ActionHome {
   readonly value: HomeSurfaceState;
   /** The words of the turn being handled, or none. */
   readonly utterance?: string | null;
@@ -82,13 +77,6 @@ export interface HomeTurnCalls {
   readonly reconciliationTurnId?: string | null;
   leaveConversation?(): void;
   amend?(operationId: string, words: string, version: number): Promise<AmendResult>;
-  cancel(options?: { readonly tapped?: boolean }): Promise<void>;
-  select(optionRef: string, options?: { readonly voice?: boolean }): Promise<void>;
-  confirm?(): Promise<unknown>;
-  confirmIgnoringConflicts?(): Promise<unknown>;
-  none?(): Promise<unknown>;
-  recover?(): Promise<unknown>;
-  retry?(): Promise<unknown>;
   readonly canRetry?: boolean | (() => boolean);
   resumeHeldDraft?(draft: SuspendedDraft, options?: { readonly cancelByTap?: boolean }): Promise<unknown>;
   chooseFeatureIntent?(operation: CaptureOperation, domain: string): Promise<unknown>;
@@ -97,10 +85,9 @@ export interface HomeTurnCalls {
   selectResult?(ordinal: number): boolean;
   readonly media?: { proposeMediaReminder(mediaId: string): Promise<unknown> };
   readonly meetings?: { editMeetingSettings(operationId: string, version: number, settings: Readonly<JsonMap>, privacy: string): Promise<unknown> };
-  answerPeriod?(about: { readonly operationId: string; readonly version: number }, pm: boolean): Promise<unknown>;
 }
 
-export interface VoiceSessionCoordinatorDeps extends VoiceSessionPorts {
+export interface VoiceSessionCoordinatorDeps extends ProposalActionPorts {
   /** AI text understanding may be used now (read at each check); available when not given. */
   readonly aiTextInputAvailable?: () => boolean;
   /** Some saved record is still provisional on the device, so typed words can be answered from it. */
@@ -117,6 +104,8 @@ export interface VoiceSessionCoordinatorDeps extends VoiceSessionPorts {
   readonly conversationState?: () => unknown;
   /** Prepares the spoken receipt of a result while `current` holds. */
   readonly prepareReceipt?: (operation: CaptureOperation, text: string, current: () => boolean, recognition: unknown, alternatives: readonly string[]) => Promise<void>;
+  /** The app's saving signal: each save the home controller starts sounds the saving earcon. */
+  readonly savingSignal?: SavingSignal | null;
   /** Speaks the prepared receipt while `current` holds. */
   readonly presentPreparedReceipt?: (strings: AppStrings, operation: CaptureOperation, current: () => boolean) => void;
 }
@@ -140,12 +129,14 @@ export interface DictationPorts {
  * taps, each run through one serial act step so two taps never overlap, and handed to the home
  * controller. There is no engine to pause yet, and cues are not spoken.
  */
-export class VoiceSessionCoordinator extends EngineEvents {
+export class VoiceSessionCoordinator extends ProposalActions {
   private readonly acts = new SerialQueue();
 
   /** Without a home controller every tap finds nothing to act on. */
   constructor(private readonly deps: VoiceSessionCoordinatorDeps = { home: () => null }) {
     super(deps);
+    const saving = deps.savingSignal ?? null;
+    if (saving !== null) this.onDisposed(saving.subscribe(() => this._playSaving()));
   }
 
   /**
@@ -163,40 +154,20 @@ export class VoiceSessionCoordinator extends EngineEvents {
     return this.deps.home();
   }
 
-  private act(work: (home: HomeTurnCalls) => unknown): Promise<void> {
+  protected _actionHome(): HomeTurnCalls | null {
+    return this.deps.home();
+  }
+
+  protected submitTypedWords(words: string, strings: unknown): Promise<void> {
+    return this.submitTyped(words, strings as AppStrings);
+  }
+
+  /** Runs `work` with home after the calls queued before it, so two of them never overlap. */
+  private serially(work: (home: HomeTurnCalls) => unknown): Promise<void> {
     return this.acts.run(async () => {
       const home = this.deps.home();
       if (home !== null) await work(home);
     });
-  }
-
-  save(): Promise<void> {
-    return this.act((home) => home.confirm?.());
-  }
-
-  saveIgnoringConflicts(): Promise<void> {
-    return this.act((home) => home.confirmIgnoringConflicts?.());
-  }
-
-  /** Cancels the shown operation, as a tap. */
-  cancel(): Promise<void> {
-    return this.act((home) => home.cancel({ tapped: true }));
-  }
-
-  choose(optionRef: string): Promise<void> {
-    return this.act((home) => home.select(optionRef));
-  }
-
-  chooseNone(): Promise<void> {
-    return this.act((home) => home.none?.());
-  }
-
-  checkResult(): Promise<void> {
-    return this.act((home) => home.recover?.());
-  }
-
-  retry(): Promise<void> {
-    return this.act((home) => home.retry?.());
   }
 
   /** Speaks a static cue when spoken replies are on; there is no speaker here, so it stays silent. */
@@ -204,28 +175,12 @@ export class VoiceSessionCoordinator extends EngineEvents {
     void cue;
   }
 
-  /** A ticket for a deletion when the shown operation waits for the user and nothing is processing or uncertain. */
-  beginDelete(): DeleteTicket | null {
-    const state = this.deps.home()?.value ?? null;
-    const operation = state?.operation ?? null;
-    if (state === null || operation === null || !operation.pending || state.state === "processing" || state.uncertain) return null;
-    this.trace("DELETE_CONFIRM_PENDING", { operationId: operation.operationId, version: operation.version });
-    return { operationId: operation.operationId, version: operation.version };
-  }
+  /** How many times the contact question card reported its answer. */
+  contactAnswers = 0;
 
-  /** Cancels the operation only when it is still the shown, waiting one of the ticket's version; answers whether it did. */
-  async confirmDelete(ticket: DeleteTicket): Promise<boolean> {
-    this.trace("DELETE_CONFIRMED", { operationId: ticket.operationId, version: ticket.version });
-    let done = false;
-    await this.act(async (home) => {
-      const state = home.value;
-      const operation = state.operation;
-      if (operation === null || operation.operationId !== ticket.operationId || operation.version !== ticket.version) return;
-      if (!operation.pending || state.state === "processing") return;
-      await home.cancel({ tapped: true });
-      done = true;
-    });
-    return done;
+  override contactAnswered(): Promise<void> {
+    this.contactAnswers += 1;
+    return super.contactAnswered();
   }
 
   // The home controller's calls that the result card makes, until the controller offers them itself.
@@ -240,15 +195,15 @@ export class VoiceSessionCoordinator extends EngineEvents {
   }
 
   resumeHeldDraft(draft: SuspendedDraft, options: { readonly cancelByTap?: boolean } = {}): Promise<void> {
-    return this.act((home) => home.resumeHeldDraft?.(draft, options));
+    return this.serially((home) => home.resumeHeldDraft?.(draft, options));
   }
 
   chooseFeatureIntent(operation: CaptureOperation, domain: string): Promise<void> {
-    return this.act((home) => home.chooseFeatureIntent?.(operation, domain));
+    return this.serially((home) => home.chooseFeatureIntent?.(operation, domain));
   }
 
   knowledgeAction(action: unknown): Promise<void> {
-    return this.act((home) => home.knowledge?.knowledgeAction(action));
+    return this.serially((home) => home.knowledge?.knowledgeAction(action));
   }
 
   selectResult(ordinal: number): boolean {
@@ -257,27 +212,11 @@ export class VoiceSessionCoordinator extends EngineEvents {
 
   /** Asks for a reminder proposal from a media item, shown on home. */
   proposeMediaReminder(mediaId: string): Promise<void> {
-    return this.act((home) => home.media?.proposeMediaReminder(mediaId));
+    return this.serially((home) => home.media?.proposeMediaReminder(mediaId));
   }
 
   editMeetingSettings(operationId: string, version: number, settings: Readonly<JsonMap>, privacy: string): Promise<void> {
-    return this.act((home) => home.meetings?.editMeetingSettings(operationId, version, settings, privacy));
-  }
-
-  /**
-   * A Morning or Evening tap on the AM/PM question of `operation`, acted on only while that very
-   * version is still shown: the period itself when the draft knows its hour, else the button's
-   * words as a typed turn, so the server reads them as it would have read them said.
-   */
-  answerPeriod(operation: CaptureOperation, evening: boolean, strings: AppStrings, words: string): Promise<void> {
-    void strings;
-    this.trace("CLARIFICATION_BUTTON", { operationId: operation.operationId, version: operation.version, field: "period", value: evening ? "pm" : "am" });
-    return this.act(async (home) => {
-      const shown = home.value.operation;
-      if (shown === null || shown.operationId !== operation.operationId || shown.version !== operation.version) return;
-      if (answersMeridiemByButton(shown)) await home.answerPeriod?.({ operationId: shown.operationId, version: shown.version }, evening);
-      else await home.submit?.(words, { source: "text", inputMode: "typed" });
-    });
+    return this.serially((home) => home.meetings?.editMeetingSettings(operationId, version, settings, privacy));
   }
 
   // The voice steps of home, which find nothing to do without an engine.
@@ -434,13 +373,6 @@ export class VoiceSessionCoordinator extends EngineEvents {
     this.cancelPendingTurn();
   }
 
-  /** The contact question was answered by touch; counted, since no engine waits for it yet. */
-  contactAnswered(): void {
-    this.contactAnswers += 1;
-  }
-
-  contactAnswers = 0;
-
   // Home's opening: the greeting on home is not played yet, so it is over at once.
 
   /** Greets on home; without a greeting there is nothing to wait for, so home opens at once. */
@@ -478,7 +410,7 @@ export class VoiceSessionCoordinator extends EngineEvents {
    */
   beginEdit(): Promise<EditTicket | null> {
     let ticket = null as EditTicket | null;
-    return this.act((home) => {
+    return this.serially((home) => {
       const state = home.value;
       const operation = state.operation;
       if (operation === null || !operation.pending || state.state === "processing" || state.uncertain) return;
@@ -500,7 +432,7 @@ export class VoiceSessionCoordinator extends EngineEvents {
     if (sameWording(words, ticket.draftText ?? "")) return "unchanged";
     if (isBareReply(words)) return "bareReply";
     let outcome = "stale" as EditOutcome | null;
-    await this.act(async (home) => {
+    await this.serially(async (home) => {
       if (home.amend === undefined) {
         outcome = null;
         return;
@@ -526,7 +458,7 @@ export class VoiceSessionCoordinator extends EngineEvents {
       const generation = this._sessionGeneration;
       await this._leaveEntry();
       if (this._disposed || generation !== this._sessionGeneration) return;
-      await this.act((home) => home.submit?.(words, typedOptions(options)));
+      await this.serially((home) => home.submit?.(words, typedOptions(options)));
       return;
     }
     if (this.typedUnavailable(words, true)) return;
@@ -564,7 +496,7 @@ export class VoiceSessionCoordinator extends EngineEvents {
     const continuing = waiting !== null && waitsOnUser(waiting) ? waiting : null;
     if (this._refuseTouchOnlyCommit(text, "text")) return;
     this.trace("TYPED_TURN", { continuing: continuing?.operationId ?? null, version: continuing?.version ?? null, finalDecisionSource: "SEMANTIC_AI" });
-    await this.act((home) => home.submit?.(text, typedOptions({ turnId, recordedAt })));
+    await this.serially((home) => home.submit?.(text, typedOptions({ turnId, recordedAt })));
     const shown = this.deps.home()?.value.operation ?? null;
     if (shown !== null) this._engine?.touched(shown);
   }

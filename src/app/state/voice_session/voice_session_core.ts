@@ -16,7 +16,7 @@ import type { CaptureOperation } from "../../../domain/models/capture";
 import type { AiEffectiveConfig } from "../../../domain/models/ai_effective_config";
 import { instantFromMs, type Instant } from "../../../domain/models/instant_text";
 import { VoiceRepeatEvidence } from "../../../domain/speech/voice_repeat_evidence";
-import { EngineSnapshot, type EngineEvent, type EngineKind, type LiveReadiness, type MicCaptureState, type VoiceConversationEngine } from "../../../domain/services/voice_conversation_engine";
+import { EngineSnapshot, type EarconSink, type EngineEvent, type EngineKind, type LiveReadiness, type MicCaptureState, type VoiceConversationEngine } from "../../../domain/services/voice_conversation_engine";
 import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state";
 import type { ExpectedAnswer } from "../../../domain/voice_turn/turn_completeness";
 import type { CanonicalSpeechTurn } from "../../../domain/voice/canonical_speech_turn";
@@ -27,6 +27,7 @@ import type { JsonMap } from "../../../core/json/json_map";
 import type { AppLanguage } from "../../../domain/language/app_language";
 import type { SpeakerVoice } from "../../../domain/models/speaker_voice";
 import { VoiceSessionState, type VoiceSessionChanges } from "./voice_session_state";
+import type { OrlavinVoiceProfile } from "../../../domain/models/orlavin_voice_profile";
 
 /** What the session reads of the capability controller. */
 export interface SessionCapabilities {
@@ -194,6 +195,12 @@ export interface VoiceSessionPorts {
   readonly transcriptFinalized?: (turnId: string) => void;
   /** Adds the user's words to home's chat under the line id, unless that line is there already. */
   readonly chatUserLine?: (id: string, text: string) => void;
+  /** Tells the voice identity packs whether the session's engine is the Gemini Live engine. */
+  readonly identityPacksLive?: (geminiLive: boolean) => void;
+  /** A new listening turn begins: the voice pack's per-turn counts start again. */
+  readonly beginVoicePackTurn?: () => void;
+  /** The app's own earcon sink, none where there is none. */
+  readonly appEarcons?: () => EarconSink | null;
 }
 
 /** The preferences the session reads. */
@@ -251,6 +258,25 @@ const CAPTURE_OF_PHASE: ReadonlyMap<string, MicCaptureState> = new Map([
   ["thinking", "finalizing"],
 ]);
 
+/** What one adoption keeps of its engine, read by its two listeners. */
+export interface AdoptionRecord {
+  readonly engine: VoiceConversationEngine;
+  /** The readiness of this engine's previous snapshot, none before the first. */
+  lastReadiness: LiveReadiness | null;
+  /** The link epoch read at adoption, and again each time the engine starts dialing. */
+  linkEpoch: number;
+}
+
+/** How an engine came to be adopted. */
+export interface AdoptOptions {
+  /** The live-engine configuration behind the decision, none when there was none. */
+  readonly config?: LiveEngineConfig | null;
+  /** "selected" unless given; "fallback" keeps the fallback the state shows. */
+  readonly reason?: string;
+  /** Where the configuration came from. */
+  readonly source?: string | null;
+}
+
 /** What a fence captured before its first wait. */
 export interface AccountFence {
   readonly userId: string | null;
@@ -286,6 +312,10 @@ export class VoiceSessionCore extends ValueNotifier<VoiceSessionState> {
   protected _accountGeneration = 0;
   protected _dictationGeneration: number | null = null;
   protected _modelRestartPending = false;
+  /** The voice profile fixed when the live turn began; forgotten at each engine adoption. */
+  protected _turnProfile: OrlavinVoiceProfile | null = null;
+  /** The session closed its engine's audio (instead of pausing it): the app's own earcons sound meanwhile. */
+  protected _engineAudioClosed = false;
   protected readonly _redialPolicy: LiveRedialPolicy | null;
   private linkReady = true;
   private readonly cleanups: (() => void)[] = [];
@@ -360,42 +390,71 @@ export class VoiceSessionCore extends ValueNotifier<VoiceSessionState> {
   }
 
   /**
-   * Adopts `engine` as the session's engine: its kind and snapshot go into the state and every
-   * later snapshot of it is mirrored there while it stays current; its events go to `_onEvent`.
-   * Whatever an engine delivers once it is no longer the session's engine is dropped.
+   * Adopts `engine` as the session's engine: its kind and snapshot go into the state, and its
+   * snapshots and events reach `_onSnapshot` and `_onEvent` for as long as it stays current.
+   * Whatever an engine delivers once it is no longer the session's engine is dropped and traced.
    */
-  protected _adopt(engine: VoiceConversationEngine, config: LiveEngineConfig | null = null, source: string | null = null): void {
-    void config;
-    void source;
+  protected _adopt(engine: VoiceConversationEngine, options: AdoptOptions = {}): void {
+    const previous = this._engine;
+    const reason = options.reason ?? "selected";
+    if (previous !== null && previous.kind !== engine.kind) {
+      this.trace("VOICE_ENGINE_SWAP", { from: previous.kind, to: engine.kind, reason, previousPhase: previous.snapshot.phase });
+    }
+    if (engine !== previous) {
+      // A draft opened for the old engine's words cannot be finished by the new one.
+      if (this._dictationGeneration !== null) this.clearDictation();
+      this._turnProfile = null;
+      if (previous !== null) this._sessionGone("adopt");
+    }
     this.dropSubscriptions();
     this._engine = engine;
-    this.publish({ engine: engine.kind, snapshot: engine.snapshot, captureState: engine.snapshot.captureState ?? this.value.captureState });
-    this._recordingSnapshot(engine.snapshot);
+    this._engineAudioClosed = false;
+    if (reason !== "fallback" && this.value.fallback !== null) this.publish({ clearFallback: true });
+    this._describe(options.config ?? null, options.source ?? null);
+    this.ports.identityPacksLive?.(isGeminiLive(engine));
+    const record: AdoptionRecord = { engine, lastReadiness: null, linkEpoch: this.linkEpoch() };
     const current = (eventType: string): boolean => {
       if (!this._disposed && this._engine === engine) return true;
       this.trace("STALE_EVENT_DROPPED", { eventType, reason: "replaced_engine" });
       return false;
     };
-    let lastReadiness: LiveReadiness | null = null;
     this._snapshotSubscription = engine.snapshots.subscribe((snapshot) => {
-      if (!current("EngineSnapshot")) return;
-      this._recordingSnapshot(snapshot);
-      // Until the mirror below, the state still shows the previous snapshot.
-      const mirror = this._snapshotArrived(engine, snapshot, lastReadiness);
-      lastReadiness = snapshot.readiness;
-      if (mirror) this._mirrorSnapshot(snapshot);
+      if (current("EngineSnapshot")) this._onSnapshot(record, snapshot);
     });
     this._eventSubscription = engine.events.subscribe((event) => {
       if (current(event.eventType)) this._onEvent(event);
+    });
+    this.publish({ engine: engine.kind, snapshot: engine.snapshot });
+    this._recordingSnapshot(engine.snapshot);
+  }
+
+  /** The epoch of the supervisor's link status now (0 without a supervisor). */
+  protected linkEpoch(): number {
+    return this.ports.supervisor?.link.value.epoch ?? 0;
+  }
+
+  /** Copies the configuration's description into the state. */
+  protected _describe(config: LiveEngineConfig | null, source: string | null): void {
+    if (config === null) {
+      if (source === "define") this.publish({ switchable: true });
+      return;
+    }
+    this.publish({
+      switchable: config.allowed.length >= 2,
+      model: config.model ?? this.value.model,
+      promptVersion: config.promptVersion ?? this.value.promptVersion,
+      backendCommit: config.commit ?? this.value.backendCommit,
     });
   }
 
   /** One event of the session's engine; the events layer answers. */
   protected _onEvent(_event: EngineEvent): void {}
 
-  /** A snapshot of the session's engine before it is mirrored; false keeps it out of the state. */
-  protected _snapshotArrived(_engine: VoiceConversationEngine, _snapshot: EngineSnapshot, _lastReadiness: LiveReadiness | null): boolean {
-    return true;
+  /** One snapshot of the session's engine: here only the recording clock and the state follow it. */
+  protected _onSnapshot(record: AdoptionRecord, snapshot: EngineSnapshot): void {
+    this._recordingSnapshot(snapshot);
+    record.lastReadiness = snapshot.readiness;
+    this._mirrorSnapshot(snapshot);
   }
 
   /**

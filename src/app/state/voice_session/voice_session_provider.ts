@@ -4,6 +4,8 @@
  * notice and surface, the restored draft and the server link).
  */
 import { VoiceLoopTrace } from "../../../core/performance/voice_loop_trace";
+import { VoiceStageTrace } from "../../../core/performance/voice_stage_trace";
+import { captureGatewayProvider } from "../../../data/live/capture_gateway";
 import { NotifierProvider, type Ref } from "../../../core/providers";
 import { ProviderNotBootstrappedError } from "../../../core/providers/errors";
 import { ValueNotifier } from "../../../core/utils/value_notifier";
@@ -14,7 +16,11 @@ import type { LinkStatus } from "../../../data/network/link_status";
 import type { AiEffectiveConfig } from "../../../domain/models/ai_effective_config";
 import { HomeNotice, homeNoticeProvider } from "../../../features/home/home_notice";
 import { homeChatProvider } from "../../../features/home/home_chat";
-import { Earcons } from "../../../data/speech/earcons";
+import { earconPlayerProvider, Earcons } from "../../../data/speech/earcons";
+import { voicePackProvider } from "../../../data/speech/voice_output";
+import { ClientOperationalEvents } from "../../../features/telemetry/telemetry";
+import { voiceIdentityPacksProvider } from "../../areas/voice_output";
+import { savingSignalProvider } from "./saving_signal";
 import { PendingTurnRecovery, type RecoveryHome } from "../../../features/home/voice_session/pending_turn_recovery";
 import { voiceSessionHome } from "../../../features/home/voice_session/voice_session_home";
 import { homeVoiceProvider } from "../../../features/home/voice_session/voice_session_stand_in";
@@ -182,6 +188,34 @@ export const voiceSessionProvider: NotifierProvider<VoiceSessionCoordinator> = n
     footerInterrupted: () => ref.read(footerRecordingProvider.notifier).interrupted(),
     footerAccept: (turn) => ref.read(footerRecordingProvider.notifier).accept(turn),
     sessionFailed: (reason) => (capabilitiesOf(ref) as { sessionFailed?: (reason: string) => void } | null)?.sessionFailed?.(reason),
+    journalTurn: () => bootstrapped(() => ref.read(pendingTurnJournalProvider)?.currentTurn ?? null, null),
+    recoverableJournalTurn: () => recovery.recoverableTurn,
+    receiptSettledFor: (turnId) => bootstrapped(() => ref.read(pendingTurnJournalProvider), null)?.receiptSettledFor(turnId),
+    resolvedTurn: (turnId) => bootstrapped(() => ref.read(pendingTurnJournalProvider), null)?.resolvedTurn(turnId),
+    readOperation: (operationId) => ref.read(captureGatewayProvider).read(operationId),
+    stage: (code, turnId, facts) => {
+      VoiceStageTrace.shared.stage(code, VoiceLoopTrace.monotonic(), { turnId, facts });
+    },
+    transientHome: () => {
+      const transient = ref.read(voiceSessionHome("transient").notifier);
+      return {
+        get success() {
+          return transient.value.success;
+        },
+        get successMedia() {
+          return transient.value.successMedia;
+        },
+        saveSucceeded: (options) => transient.saveSucceeded(options),
+      };
+    },
+    transcriptFinalized: (turnId) => ClientOperationalEvents.shared.transcriptFinalized(turnId),
+    identityPacksLive: (live) => {
+      const packs = bootstrapped(() => ref.read(voiceIdentityPacksProvider), null);
+      if (packs !== null) packs.geminiLiveSession = live;
+    },
+    beginVoicePackTurn: () => bootstrapped(() => ref.read(voicePackProvider), null)?.beginTurn(),
+    appEarcons: () => bootstrapped(() => ref.read(earconPlayerProvider), null),
+    savingSignal: bootstrapped(() => ref.read(savingSignalProvider), null),
     chatUserLine: (id, text) => ref.read(homeChatProvider.notifier).add(text, false, { id }),
     playEngineEarcon: (engine, earcon) => fireAndForget(engine.earcons.play(earcon === "micOpen" ? Earcons.micOpen : Earcons.turnCommitted), "sound the engine's chime"),
     conversationState: () => ref.read(conversationProvider),

@@ -18,8 +18,8 @@ export {
   homeVoiceProgressOf,
   homeVoiceProgressProvider,
   homeVoiceProvider,
-  SavingSignal,
 } from "./voice_session_stand_in";
+export { SavingSignal, savingSignalProvider } from "../../../app/state/voice_session/saving_signal";
 export type { DraftField, FollowUpDecision, SpokenReply } from "../spoken_reply";
 export { CancelProposal, ChooseOption, ClarifyReply, ConfirmProposal, draftEditText, EditProposal, followUpDecisionFor, InterpretUtterance, isBareReply, KeepProposal, RepeatQuestion, resultReplyFor, SelectResult, spokenReplyFor } from "../spoken_reply";
 export type { AnswerMode, ClarificationField } from "../clarification_request";

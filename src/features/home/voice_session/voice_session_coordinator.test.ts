@@ -23,16 +23,16 @@ describe("the typed voice session", () => {
     ["while uncertain", new HomeSurfaceState({ state: "error", operation: shown, uncertain: true }), false],
     ["a finished operation", new HomeSurfaceState({ state: "clarification", operation: cancelledOperation(shown) }), false],
     ["no operation", HomeSurfaceState.idle, false],
-  ])("gives a delete ticket for %s: %s", (_name, state, ticketed) => {
+  ])("gives a delete ticket for %s: %s", async (_name, state, ticketed) => {
     const { coordinator, traces } = coordinatorOver(state);
-    const ticket = coordinator.beginDelete();
+    const ticket = await coordinator.beginDelete();
     expect(ticket !== null).toBe(ticketed);
     expect(traces).toEqual(ticketed ? ["DELETE_CONFIRM_PENDING"] : []);
   });
 
   it("cancels on a confirmed deletion only while the ticket's version is still shown", async () => {
     const { home, coordinator } = coordinatorOver(new HomeSurfaceState({ state: "clarification", operation: shown }));
-    const ticket = coordinator.beginDelete();
+    const ticket = await coordinator.beginDelete();
     if (ticket === null) throw new Error("no ticket");
     home.show(new HomeSurfaceState({ state: "clarification", operation: operation(proposalJson({ operationVersion: 3 })) }));
     expect(await coordinator.confirmDelete(ticket)).toBe(false);
@@ -44,7 +44,7 @@ describe("the typed voice session", () => {
 
   it("hands each tap to the home controller in turn, and does nothing for a call it does not offer", async () => {
     const { home, coordinator } = coordinatorOver(new HomeSurfaceState({ state: "clarification", operation: shown }));
-    await Promise.all([coordinator.choose("a"), coordinator.chooseNone(), coordinator.checkResult(), coordinator.retry(), coordinator.saveIgnoringConflicts(), coordinator.knowledgeAction({})]);
+    for (const tap of [() => coordinator.choose("a"), () => coordinator.chooseNone(), () => coordinator.checkResult(), () => coordinator.retry(), () => coordinator.saveIgnoringConflicts(), () => coordinator.knowledgeAction({})]) await tap();
     expect(home.calls).toEqual(["select:a", "none", "recover", "retry", "confirmIgnoringConflicts"]);
     expect(coordinator.canRetry).toBe(false);
     home.canRetry = true;
@@ -62,16 +62,17 @@ describe("a Morning or Evening tap on the AM/PM question", () => {
   const asked = (draft: Readonly<JsonMap> | null, version = 3) =>
     operation({ operationId: "op-q", operationVersion: version, status: "needs_clarification", cue: "clarify.am_pm", message: "Morning or evening?", ...(draft === null ? {} : { draft }) });
 
+  const WORDS = ["CLARIFICATION_BUTTON", "CLARIFICATION_BUTTON_AS_WORDS"];
   it.each([
-    ["a draft that knows the hour answers the period", asked({ title: "Dentist", hour: 9 }), asked({ title: "Dentist", hour: 9 }), ["answerPeriod:op-q:3:pm"]],
-    ["a draft without an hour sends the words as a typed turn", asked({ title: "Dentist", date: "2026-01-06" }), asked({ title: "Dentist", date: "2026-01-06" }), ["submit:Evening:typed"]],
-    ["no draft sends the words as a typed turn", asked(null), asked(null), ["submit:Evening:typed"]],
-    ["a newer version on home takes nothing", asked({ title: "Dentist", hour: 9 }), asked({ title: "Dentist", hour: 9 }, 4), []],
-  ])("%s", async (_name, tapped, shownNow, calls) => {
+    ["a draft that knows the hour answers the period", asked({ title: "Dentist", hour: 9 }), asked({ title: "Dentist", hour: 9 }), ["answerPeriod:op-q:3:pm"], ["CLARIFICATION_BUTTON"]],
+    ["a draft without an hour sends the words as a typed turn", asked({ title: "Dentist", date: "2026-01-06" }), asked({ title: "Dentist", date: "2026-01-06" }), ["submit:Evening:typed"], WORDS],
+    ["no draft sends the words as a typed turn", asked(null), asked(null), ["submit:Evening:typed"], WORDS],
+    ["a newer version on home takes nothing", asked({ title: "Dentist", hour: 9 }), asked({ title: "Dentist", hour: 9 }, 4), [], ["CLARIFICATION_BUTTON"]],
+  ])("%s", async (_name, tapped, shownNow, calls, traced) => {
     const { home, coordinator, traces } = coordinatorOver(new HomeSurfaceState({ state: "clarification", operation: shownNow }));
     await coordinator.answerPeriod(tapped, true, strings, "Evening");
     expect(home.calls).toEqual(calls);
-    expect(traces).toEqual(["CLARIFICATION_BUTTON"]);
+    expect(traces.filter((event) => event.startsWith("CLARIFICATION"))).toEqual(traced);
   });
 });
 

@@ -10,7 +10,6 @@ import type { MicCaptureState } from "../../realtime/live_engine";
 import { VoiceLoopTrace } from "../../../core/performance/voice_loop_trace";
 import { NotifierProvider, Provider } from "../../../core/providers";
 import type { Clock } from "../../../core/time/clock";
-import { BroadcastStream, type Unsubscribe } from "../../../core/utils/broadcast_stream";
 import { ValueNotifier } from "../../../core/utils/value_notifier";
 import { footerRecordingProvider, type FooterRecordingStage } from "../../shell/footer_recording";
 import type { HomeAssistantPhase, HomeMicState } from "../home_assistant_state";
@@ -24,31 +23,10 @@ import { stringsProvider } from "../../../app/providers/app_providers";
 import type { AppStrings } from "../../../core/localization/app_strings";
 
 /**
- * Stand-in for what home still reads of the voice session beyond its coordinator: the saving
- * signal, the auto-save countdown (never running), home
+ * Stand-in for what home still reads of the voice session beyond its coordinator: the
+ * auto-save countdown (never running), home
  * voice and the home voice progress. The voice session area replaces this file.
  */
-
-/**
- * The voice session's signal that a save has started (the auto-save countdown and the spoken
- * confirmation stop on it). Until the voice session area lands, each controller has its own.
- */
-export class SavingSignal {
-  readonly #stream = new BroadcastStream<void>();
-
-  /** Tells the listeners a save has started, unless the signal was closed. */
-  notify(): void {
-    if (!this.#stream.isClosed) this.#stream.add(undefined);
-  }
-
-  subscribe(listener: () => void): Unsubscribe {
-    return this.#stream.subscribe(listener);
-  }
-
-  close(): void {
-    this.#stream.close();
-  }
-}
 
 // ---- The coordinator's actions, the auto-save countdown ----
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeService, type FakeService } from "../../../../test/fake_service";
-import { createCaptureArea, type FakeCaptureState } from "../../../../test/fake_service/areas/capture";
+import { createCaptureArea, type FakeCaptureState, type FakeTurnReport } from "../../../../test/fake_service/areas/capture";
 import { healthArea } from "../../../../test/fake_service/areas/health";
-import { FakeLegacyEngine } from "../../../../test/support/app/voice_engines";
+import { FakeGeminiLiveEngine, FakeLegacyEngine, type FakeEngine } from "../../../../test/support/app/voice_engines";
 import { MemoryPreferences, MemorySecureKeys } from "../../../../test/support/data/memory_stores";
 import { homeFixture } from "../../../../test/support/features/home_fixture";
 import type { FakeClock } from "../../../core/time/fake_clock";
@@ -16,6 +16,7 @@ import { SpeechPolicy } from "../../../domain/models/capabilities";
 import { instantFromMs } from "../../../domain/models/instant_text";
 import type { TurnRequest } from "../../../domain/turn/turn_request";
 import { CanonicalSpeechTurn } from "../../../domain/voice/canonical_speech_turn";
+import { DictationRecognized, SpeechTranscriptFinalized } from "../../../domain/services/voice_conversation_engine";
 import { createNodeHttpPort } from "../../../platform/node/http";
 import { VoiceSessionCoordinator } from "./voice_session_coordinator";
 
@@ -25,9 +26,10 @@ const TURN = "33333333-2222-4333-8444-555555555555";
 let service: FakeService;
 let fake: FakeCaptureState;
 const clockBox: { clock: FakeClock | null } = { clock: null };
+const reports: FakeTurnReport[] = [];
 
 beforeAll(async () => {
-  const capture = createCaptureArea({ now: () => clockBox.clock?.nowMs() ?? 0 });
+  const capture = createCaptureArea({ now: () => clockBox.clock?.nowMs() ?? 0, onTurn: (report) => reports.push(report) });
   fake = capture.state;
   service = await startFakeService({ areas: [healthArea, capture.area] });
 });
@@ -109,5 +111,56 @@ describe("a spoken turn through the session, the home controller and the capture
     expect(shown?.status).toBe("needsClarification");
     expect(home.controller.utterance).toBe("Dentist tomorrow at five");
     expect(awaited).toEqual([`meridiem:${shown?.operationId}`]);
+  });
+});
+
+describe("a live engine's final words through the session to a saved proposal", () => {
+  it("shows the finalized words as the user's line, submits the recognised dictation, and a tap on Save confirms once", async () => {
+    const box: { gateway: CaptureGateway | null } = { gateway: null };
+    const home = await homeFixture({
+      gateway: () => {
+        if (box.gateway === null) throw new Error("no gateway yet");
+        return box.gateway;
+      },
+    });
+    const clock = home.clock;
+    clockBox.clock = clock;
+    const tokens = new AccountTokenStore(new SecureTokenStore(new MemorySecureKeys(), new MemoryPreferences()), () => Promise.resolve());
+    await tokens.write(new Session("user-b", "refresh-2", clock.nowMs() + HOUR_MS, clock.nowMs() + 24 * HOUR_MS, "user-b"));
+    box.gateway = new RemoteCaptureGateway({ client: new ApiClient({ baseUrl: service.url, http: createNodeHttpPort(), clock, tokens }), enabled: true, clock });
+    const chat: string[] = [];
+    const session = new VoiceSessionCoordinator({
+      home: () => home.controller,
+      clock,
+      preferences: () => ({ language: "en", speaker: "female", speak: false }),
+      chatUserLine: (id, text) => chat.push(`${id}|${text}`),
+      voiceTurn: () => ({ beginConversation: () => undefined, endConversation: () => undefined, ownTurnRetires: (body) => body() }),
+    });
+    const live = new FakeGeminiLiveEngine(null);
+    (session as unknown as { _adopt(engine: FakeEngine): void })._adopt(live);
+    const turnId = "44444444-2222-4333-8444-555555555555";
+    fake.nextTurn({ kind: "awaitingConfirmation", title: "Call Sara", dateTime: "2026-03-11T13:00:00Z", timezone: "Asia/Muscat" });
+
+    const words = "remind me tomorrow at 5 pm to call Sara";
+    live.emit(new SpeechTranscriptFinalized(turnId, ` ${words} `));
+    live.emit(new DictationRecognized(words, new Date(clock.nowMs()), { turnId, recordedAt: new Date(clock.nowMs() - 3_000) }));
+    await until(clock, () => home.controller.value.operation?.status === "awaitingConfirmation");
+    expect(chat).toEqual([`voice-user-${turnId}|${words}`]);
+    expect(fake.turnAttempts.get(turnId)).toBe(1);
+    expect(live.presented.map((operation) => operation.status)).toEqual(["awaitingConfirmation"]);
+
+    // The card is painted, as home's result card does once it shows the proposal.
+    const proposal = home.controller.value.operation;
+    if (proposal !== null) home.visibility.shown(proposal, null, {});
+    const before = reports.length;
+    let saved = false;
+    const saving = session.save().then(() => {
+      saved = true;
+    });
+    await until(clock, () => saved);
+    await saving;
+    expect(reports.slice(before).map((report) => `${report.action ?? "turn"}:${report.outcome}`)).toEqual(["confirm:committed"]);
+    expect(home.controller.value.operation?.status).toBe("committed");
+    expect(live.calls).toContain("pause");
   });
 });

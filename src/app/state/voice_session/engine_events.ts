@@ -15,11 +15,13 @@ import {
   type EngineSnapshot,
   type LiveReadiness,
   type SpeechTranscriptFinalized,
+  type TurnWithoutResult,
   type VoiceConversationEngine,
   type WorkTimedOut,
   WORK_FENCE_KEYS,
 } from "../../../domain/services/voice_conversation_engine";
 import { CanonicalSpeechTurn } from "../../../domain/voice/canonical_speech_turn";
+import type { CaptureOperation } from "../../../domain/models/capture";
 import { SessionControls } from "./session_controls";
 import type { AdoptionRecord } from "./voice_session_core";
 import { isGeminiLive, isPhoneLoop } from "./voice_engine_factory";
@@ -187,6 +189,14 @@ export abstract class EngineEvents extends SessionControls {
     if (sink !== null) fireAndForget(sink.play(Earcons.saving), "sound the saving earcon");
   }
 
+  /** Shows the schedule-conflict line of an operation; the read-aloud layer draws it. */
+  protected _showConflictLine(_operation: CaptureOperation, _turnId: string | null): void {}
+
+  /** A voice turn ended without a result; the read-aloud layer answers it. */
+  protected _turnWithoutResult(_event: TurnWithoutResult): Promise<void> {
+    return Promise.resolve();
+  }
+
   /** Marks a turn's final words as not to be submitted (the footer recording took them, or they were discarded). */
   protected dropSpeechTurn(turnId: string): void {
     this._droppedSpeechTurns.delete(turnId);
@@ -229,6 +239,7 @@ export abstract class EngineEvents extends SessionControls {
       }
       case "OperationChanged":
         this.ports.footerSubmitted?.();
+        this._showConflictLine(typed.operation, null);
         return;
       case "DictationRecognized":
         this.dictationRecognized(typed);
@@ -246,6 +257,7 @@ export abstract class EngineEvents extends SessionControls {
         this.notice("message", typed.message ?? this.line("transcriptionFailed"));
         return;
       case "TurnWithoutResult":
+        this._turnWithoutResult(typed).catch((error: unknown) => this.trace("TURN_WITHOUT_RESULT_FAILED", { turnId: typed.turnId, error: String(error) }));
         return;
       case "NotesNoticeShown": {
         const kind = NOTES_QUIET.get(typed.notice);

@@ -372,9 +372,6 @@ export abstract class ProposalActions extends EngineEvents {
     return true;
   }
 
-  /** Shows the schedule-conflict line of the shown operation; the read-aloud layer draws it. */
-  protected _showConflictLine(_operation: CaptureOperation, _turnId: string | null): void {}
-
   /** A list proposal an engine received: handed to home's list path unless it was presented already. */
   protected _listResultCounted(event: TurnWithoutResult, operation: CaptureOperation): void {
     const turnId = turnIdOf(event);

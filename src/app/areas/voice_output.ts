@@ -11,11 +11,7 @@ import { ConversationAudio, conversationAudioProvider } from "../../data/speech/
 import { voiceClipLibraryProvider } from "../../data/speech/voice_clip_library";
 
 // The voice output's services: none is part of the app yet, and every reader handles none.
-/** The voice identity packs: told at every engine adoption whether the Gemini Live engine runs the session. */
-export interface VoiceIdentityPacks {
-  geminiLiveSession: boolean;
-}
-export const voiceIdentityPacksProvider = new Provider<VoiceIdentityPacks | null>("voiceIdentityPacksProvider", () => null);
+export { voiceIdentityPacksProvider, type VoiceIdentityPacks } from "../../data/speech/voice_output_providers";
 export const personalGreetingStoreProvider = new Provider<SwitchGreetingStore | null>("personalGreetingStoreProvider", () => null);
 /** Nothing fills it: voice output runs without a memory layer. */
 export const voiceMemoryLayerProvider = new Provider<object | null>("voiceMemoryLayerProvider", () => null);

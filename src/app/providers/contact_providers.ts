@@ -47,7 +47,8 @@ function awaitingUnder(operationId: string): CaptureOperation {
 
 /** The voice session's reading of replies, as the dialogue asks for it. */
 export const spokenContactReplies: ContactSpokenReplies = {
-  isBareReply,
+  // Read when called: the voice session's modules may still be loading when this one is.
+  isBareReply: (reply) => isBareReply(reply),
   spokenCommand: (reply, operationId) => {
     const read = spokenReplyFor(reply, awaitingUnder(operationId));
     return read instanceof ConfirmProposal ? "confirm" : read instanceof CancelProposal ? "cancel" : null;

@@ -22,3 +22,10 @@ export const voicePackProvider = new Provider<VoicePack>("voicePackProvider", (r
 
 /** The static cue of the idle presence line. */
 export const IDLE_PRESENCE_CUE: StaticCue = "idlePresence";
+
+/** The voice identity packs: told at every engine adoption whether the Gemini Live engine runs the session. */
+export interface VoiceIdentityPacks {
+  geminiLiveSession: boolean;
+}
+/** None is part of the app yet, and every reader handles none. */
+export const voiceIdentityPacksProvider = new Provider<VoiceIdentityPacks | null>("voiceIdentityPacksProvider", () => null);

@@ -17,9 +17,8 @@ import type { AiEffectiveConfig } from "../../../domain/models/ai_effective_conf
 import { HomeNotice, homeNoticeProvider } from "../../../features/home/home_notice";
 import { homeChatProvider } from "../../../features/home/home_chat";
 import { earconPlayerProvider, Earcons } from "../../../data/speech/earcons";
-import { voicePackProvider } from "../../../data/speech/voice_output";
+import { voiceIdentityPacksProvider, voicePackProvider } from "../../../data/speech/voice_output_providers";
 import { ClientOperationalEvents } from "../../../features/telemetry/telemetry";
-import { voiceIdentityPacksProvider } from "../../areas/voice_output";
 import { savingSignalProvider } from "./saving_signal";
 import { PendingTurnRecovery, type RecoveryHome } from "../../../features/home/voice_session/pending_turn_recovery";
 import { voiceSessionHome } from "../../../features/home/voice_session/voice_session_home";

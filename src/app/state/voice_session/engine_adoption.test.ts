@@ -3,7 +3,8 @@ import type { TraceFields } from "../../../core/performance/voice_loop_trace";
 import { AppStringsFactory } from "../../../core/localization/app_strings_factory";
 import { FakeClock } from "../../../core/time/fake_clock";
 import { ValueNotifier } from "../../../core/utils/value_notifier";
-import { EngineSnapshot } from "../../../domain/services/voice_conversation_engine";
+import { EngineSnapshot, LIVE_METRIC_NAMES, type LiveMetric } from "../../../domain/services/voice_conversation_engine";
+import { LiveMetrics } from "../../../core/performance/live_metrics";
 import type { LiveEngineConfig } from "../../../data/live/live_engine_config";
 import type { LinkStatus } from "../../../data/network/link_status";
 import { HomeSurfaceState } from "../../../features/home/home_surface_state";
@@ -240,5 +241,15 @@ describe("a live engine that fails while its open was overtaken by a pause", () 
     await r.session.tapMic(strings);
     expect(live.calls).toContain("close");
     expect(live.calls.filter((call) => call === "open").length + (r.factory.last === live ? 0 : 1)).toBeGreaterThanOrEqual(2);
+  });
+});
+
+describe("a Gemini Live engine the session creates", () => {
+  it("is given the app's live timing samples, so they outlive the engine", async () => {
+    const metrics = new LiveMetrics<LiveMetric>(LIVE_METRIC_NAMES);
+    const r = rig({ liveMetrics: () => metrics });
+    await r.session.open(strings);
+    const inputs = r.factory.last?.inputs;
+    expect(inputs?.kind === "geminiLive" ? inputs.metrics : undefined).toBe(metrics);
   });
 });

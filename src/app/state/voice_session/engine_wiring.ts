@@ -207,6 +207,7 @@ export abstract class EngineWiring extends EngineChoice {
       },
       recordingBudget: () => this.recordingBudgetMs(),
       capturePolicy: () => this.ports.capturePolicy?.() ?? null,
+      metrics: this.ports.liveMetrics?.() ?? null,
     };
   }
 

@@ -9,7 +9,8 @@ import { Provider } from "../../../core/providers/index";
 import type { CaptureOperation } from "../../../domain/models/capture";
 import type { ProposalIdentity } from "../../../features/home/proposal_visibility";
 import type { OrlavinVoiceProfile } from "../../../domain/models/orlavin_voice_profile";
-import type { EngineKind, EngineStream, VoiceConversationEngine } from "../../../domain/services/voice_conversation_engine";
+import type { EngineKind, EngineStream, LiveMetric, VoiceConversationEngine } from "../../../domain/services/voice_conversation_engine";
+import type { LiveMetrics } from "../../../core/performance/live_metrics";
 
 /** What a Gemini Live engine offers the session beyond the engine contract. */
 export interface GeminiLiveSessionEngine extends VoiceConversationEngine {
@@ -132,6 +133,8 @@ export interface GeminiLiveEngineInputs {
   /** The longest capture window now, in milliseconds. */
   readonly recordingBudget: () => number;
   readonly capturePolicy: () => unknown;
+  /** The app's live timing samples, none where the container keeps none (the engine then keeps its own). */
+  readonly metrics: LiveMetrics<LiveMetric> | null;
 }
 
 export interface RealtimeEngineInputs {

@@ -16,7 +16,8 @@ import type { CaptureOperation } from "../../../domain/models/capture";
 import type { AiEffectiveConfig } from "../../../domain/models/ai_effective_config";
 import { instantFromMs, type Instant } from "../../../domain/models/instant_text";
 import { VoiceRepeatEvidence } from "../../../domain/speech/voice_repeat_evidence";
-import { EngineSnapshot, type EarconSink, type EngineEvent, type EngineKind, type LiveReadiness, type MicCaptureState, type VoiceConversationEngine } from "../../../domain/services/voice_conversation_engine";
+import type { LiveMetrics } from "../../../core/performance/live_metrics";
+import { EngineSnapshot, type EarconSink, type LiveMetric, type EngineEvent, type EngineKind, type LiveReadiness, type MicCaptureState, type VoiceConversationEngine } from "../../../domain/services/voice_conversation_engine";
 import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state";
 import type { ExpectedAnswer } from "../../../domain/voice_turn/turn_completeness";
 import type { CanonicalSpeechTurn } from "../../../domain/voice/canonical_speech_turn";
@@ -201,6 +202,8 @@ export interface VoiceSessionPorts {
   readonly beginVoicePackTurn?: () => void;
   /** The app's own earcon sink, none where there is none. */
   readonly appEarcons?: () => EarconSink | null;
+  /** The app's live timing samples, handed to a Gemini Live engine at creation. */
+  readonly liveMetrics?: () => LiveMetrics<LiveMetric> | null;
 }
 
 /** The preferences the session reads. */

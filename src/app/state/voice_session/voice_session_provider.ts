@@ -20,6 +20,7 @@ import { earconPlayerProvider, Earcons } from "../../../data/speech/earcons";
 import { voiceIdentityPacksProvider, voicePackProvider } from "../../../data/speech/voice_output_providers";
 import { ClientOperationalEvents } from "../../../features/telemetry/telemetry";
 import { savingSignalProvider } from "./saving_signal";
+import { liveMetricsProvider } from "../live_metrics_provider";
 import { PendingTurnRecovery, type RecoveryHome } from "../../../features/home/voice_session/pending_turn_recovery";
 import { voiceSessionHome } from "../../../features/home/voice_session/voice_session_home";
 import { homeVoiceProvider } from "../../../features/home/voice_session/voice_session_stand_in";
@@ -214,6 +215,7 @@ export const voiceSessionProvider: NotifierProvider<VoiceSessionCoordinator> = n
     },
     beginVoicePackTurn: () => bootstrapped(() => ref.read(voicePackProvider), null)?.beginTurn(),
     appEarcons: () => bootstrapped(() => ref.read(earconPlayerProvider), null),
+    liveMetrics: () => ref.read(liveMetricsProvider),
     savingSignal: bootstrapped(() => ref.read(savingSignalProvider), null),
     chatUserLine: (id, text) => ref.read(homeChatProvider.notifier).add(text, false, { id }),
     playEngineEarcon: (engine, earcon) => fireAndForget(engine.earcons.play(earcon === "micOpen" ? Earcons.micOpen : Earcons.turnCommitted), "sound the engine's chime"),

@@ -96,6 +96,8 @@ export interface VoiceSessionCoordinatorDeps extends ProposalActionPorts {
   readonly typingDraft?: () => { readonly value: string; set(text: string): void } | null;
   /** The home controller, read at each call; none once home is gone. */
   readonly home: () => HomeTurnCalls | null;
+  /** The home controller only when it was built already (none otherwise); proposal actions read this one. */
+  readonly homeIfBuilt?: () => HomeTurnCalls | null;
   /** The dictation draft and the roads its words go on, read at each call; none without them. */
   readonly dictation?: () => DictationPorts | null;
   /** The recovery of journaled turns; none where no journal is kept. */
@@ -154,8 +156,9 @@ export class VoiceSessionCoordinator extends ProposalActions {
     return this.deps.home();
   }
 
+  /** Home for a proposal action: only a home that exists, so an action never builds one. */
   protected _actionHome(): HomeTurnCalls | null {
-    return this.deps.home();
+    return this.deps.homeIfBuilt !== undefined ? this.deps.homeIfBuilt() : this.deps.home();
   }
 
   protected submitTypedWords(words: string, strings: unknown): Promise<void> {

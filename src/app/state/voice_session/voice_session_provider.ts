@@ -120,6 +120,9 @@ export const voiceSessionProvider: NotifierProvider<VoiceSessionCoordinator> = n
   const coordinator = new VoiceSessionCoordinator({
     recovery,
     home,
+    // A proposal action on a page without home (its contact card, say) must not build home and
+    // its checkpoint restore under a container the start-up did not fill.
+    homeIfBuilt: () => (ref.exists(voiceSessionHome("controller")) ? home() : null),
     trace: (event, fields) => VoiceLoopTrace.shared.log(event, fields),
     dictation: () => ({
       draft: ref.read(voiceDictationProvider.notifier),

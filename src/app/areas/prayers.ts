@@ -6,6 +6,8 @@ import {
   DHIKR_MENU_STORE_NAME,
   dhikrMenuStoreOpenerProvider,
   GUIDED_DHIKR_PATH,
+  GuidedDhikrScreen,
+  guidedPageAction,
   matchAdhkarCommand,
   PrayerAlertScreen,
   PRAYER_STORE_NAME,
@@ -20,7 +22,7 @@ import {
   TasbeehScreen,
 } from "../../features/prayers/prayers";
 import { accountStore, type AreaModule } from "../area_module";
-import { child, page, q } from "../router/route_defs";
+import { child, q } from "../router/route_defs";
 import { ROOT_NAVIGATOR } from "../router/router";
 
 const prayerStore = accountStore(PRAYER_STORE_NAME);
@@ -48,6 +50,12 @@ export const prayersArea: AreaModule = {
         return { kind: "page", key: r.location.query.toString(), screen: createElement(TasbeehScreen, args) };
       },
     },
+    {
+      // A direct reading of a collection, over everything.
+      path: GUIDED_DHIKR_PATH,
+      navigator: ROOT_NAVIGATOR,
+      page: (r) => ({ kind: "page", key: r.location.query.toString(), screen: createElement(GuidedDhikrScreen, { action: guidedPageAction(r.location.query), startAfresh: false }) }),
+    },
     { path: "/remember/dhikr/prayers", parent: "/remember/dhikr", navigator: 1, page: () => ({ kind: "page", screen: createElement(PrayerScreen) }) },
     {
       path: "/remember/dhikr/prayer-alert",
@@ -74,6 +82,5 @@ export const prayersArea: AreaModule = {
   }),
   pendingRoutes: () => [
     child("/remember", "dhikr", 1, "SavedExperiencesScreen"),
-    page(GUIDED_DHIKR_PATH, "GuidedDhikrScreen", (r) => ({ collection: q(r, "collection") })),
   ],
 };

@@ -10,8 +10,9 @@ export { ReminderExperienceScreen } from "../tasbeeh/reminder_experience_screen"
 export type { AdhkarCommand, MatchAdhkarCommand } from "../../domain/tasbeeh/adhkar_commands";
 export { matchAdhkarCommand } from "../../domain/tasbeeh/adhkar_commands";
 export type { HomeWorship, PushPage } from "../tasbeeh/home_worship";
-export { GUIDED_DHIKR_PATH, homeWorshipProvider } from "../tasbeeh/home_worship";
-export { TASBEEH_PATH, tasbeehLocation, tasbeehPageArgs } from "../tasbeeh/tasbeeh_location";
+export { homeWorshipProvider } from "../tasbeeh/home_worship";
+export { GUIDED_DHIKR_PATH, guidedDhikrLocation, guidedPageAction, TASBEEH_PATH, tasbeehLocation, tasbeehPageArgs } from "../tasbeeh/tasbeeh_location";
+export { GuidedDhikrScreen } from "../tasbeeh/guided_dhikr_screen";
 export { TasbeehScreen } from "../tasbeeh/tasbeeh_screen";
 export { DHIKR_MENU_STORE_NAME, dhikrMenuStoreOpenerProvider, dhikrMenuVisibleProvider } from "../tasbeeh/dhikr_menu_visibility";
 export { savedExperienceActionsProvider, savedExperiencesProvider } from "../tasbeeh/tasbeeh_providers";

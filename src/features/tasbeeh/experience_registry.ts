@@ -1,5 +1,6 @@
 import { member } from "../../core/json/json_map";
 import { DhikrAction } from "../../domain/models/dhikr_action";
+import type { Instant } from "../../domain/models/instant_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 
 /** Which screen a dhikr action leads to. */
@@ -32,4 +33,16 @@ export function effectiveDhikrAction(reminder: ReminderItem): DhikrAction | null
 
 export function resolveReminderExperience(reminder: ReminderItem): ReminderExperienceDestination {
   return resolveActivityExperience(effectiveDhikrAction(reminder));
+}
+
+const MS_PER_MINUTE = 60_000;
+
+/**
+ * Whether an occurrence is still part of the reminder's schedule: for a one-time reminder, its
+ * time lies in the same minute; for a recurring one, the rule contains it in the reminder's zone.
+ */
+export function occurrenceActive(reminder: ReminderItem, instant: Instant): boolean {
+  const rule = reminder.recurrence;
+  if (rule === null) return Math.floor(reminder.dateTime.epochMilliseconds / MS_PER_MINUTE) === Math.floor(instant.epochMilliseconds / MS_PER_MINUTE);
+  return rule.contains(instant, reminder.timezone);
 }

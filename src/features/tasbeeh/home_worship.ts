@@ -3,17 +3,10 @@ import type { DhikrAction } from "../../domain/models/dhikr_action";
 import type { SavedExperience } from "../../domain/models/saved_experience";
 import { dhikrMenuVisibleProvider } from "./dhikr_menu_visibility";
 import { resolveActivityExperience } from "./experience_registry";
-import { tasbeehLocation } from "./tasbeeh_location";
+import { guidedDhikrLocation, tasbeehLocation } from "./tasbeeh_location";
 
 /** Where a page is pushed; settles when it closes. */
 export type PushPage = (location: string) => Promise<unknown>;
-
-/** The address of the guided reader of a collection. */
-export const GUIDED_DHIKR_PATH = "/guided-dhikr";
-
-export function guidedDhikrLocation(action: DhikrAction): string {
-  return `${GUIDED_DHIKR_PATH}?collection=${encodeURIComponent(action.collectionId ?? "")}`;
-}
 
 /** The devotional screens home opens; each settles when its screen closes. */
 export interface HomeWorship {

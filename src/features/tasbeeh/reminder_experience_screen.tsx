@@ -1,6 +1,5 @@
 import { createElement, useEffect, useRef, type ReactNode } from "react";
 import { useRouteNavigation } from "../../app/router/route_navigation";
-import { NamedScreen } from "../../app/router/named_screen";
 import { memoryProvider, sessionRevisionProvider } from "../../app/providers/app_providers";
 import { attentionProvider } from "../../app/providers/attention_providers";
 import { userProvider } from "../../app/state/user_notifier";
@@ -18,14 +17,13 @@ import { textIn } from "../../domain/language/bilingual_text";
 import type { DhikrAction } from "../../domain/models/dhikr_action";
 import type { Instant } from "../../domain/models/instant_text";
 import { isBefore } from "../../domain/models/instant_text";
-import type { ReminderItem, ReminderTargetAction } from "../../domain/models/reminder_item";
+import type { ReminderTargetAction } from "../../domain/models/reminder_item";
 import { ReminderFocusScreen } from "../reminder_focus/reminder_focus_screen";
 import { closeDhikrExperience } from "./experience_navigation";
-import { effectiveDhikrAction, resolveActivityExperience } from "./experience_registry";
+import { effectiveDhikrAction, occurrenceActive, resolveActivityExperience } from "./experience_registry";
+import { GuidedDhikrScreen } from "./guided_dhikr_screen";
 import { TasbeehScreen } from "./tasbeeh_screen";
 import "./tasbeeh_screen.css";
-
-const MS_PER_MINUTE = 60_000;
 
 const TEXTS = Object.freeze({
   inactive: { en: "This occurrence is no longer active", ar: "هذا الاستحقاق لم يعد نشطًا" },
@@ -52,13 +50,6 @@ export function targetRedirect(target: ReminderTargetAction | null): string | nu
     return typeof id === "string" ? OrlavinRoutes.mediaDetail(id) : null;
   }
   return null;
-}
-
-/** Whether the occurrence the screen counts is still part of the reminder's schedule. */
-export function occurrenceActive(reminder: ReminderItem, instant: Instant): boolean {
-  const rule = reminder.recurrence;
-  if (rule === null) return Math.floor(reminder.dateTime.epochMilliseconds / MS_PER_MINUTE) === Math.floor(instant.epochMilliseconds / MS_PER_MINUTE);
-  return rule.contains(instant, reminder.timezone);
 }
 
 /**
@@ -114,7 +105,7 @@ export function ReminderExperienceScreen({ id, occurrence, sheet }: ReminderExpe
   const early = locked.current === null && reminder.recurrence !== null && isBefore(instant, reminder.dateTime);
   if (active && !early) {
     locked.current ??= instant;
-    if (destination === "guidedDhikr") return createElement(NamedScreen, { name: "GuidedDhikrScreen", args: { collection: held.current.collectionId, reminder: id } });
+    if (destination === "guidedDhikr") return createElement(GuidedDhikrScreen, { action: held.current, reminderId: id, occurrenceAt: locked.current, startAfresh: false });
     return createElement(TasbeehScreen, { action: held.current, reminderId: id, occurrenceAt: locked.current, startAfresh: false });
   }
   const t = (text: { readonly en: string; readonly ar: string }): string => textIn(language, text);

@@ -1,10 +1,11 @@
-import { NotifierProvider, Provider } from "../../core/providers/index";
+import { NotifierProvider, Provider, type ProviderContainer } from "../../core/providers/index";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { DhikrAction } from "../../domain/models/dhikr_action";
 import { TasbeehStore } from "../../data/tasbeeh/tasbeeh_store";
 import { appClockProvider, keyValuePreferencesProvider } from "../../app/state/account_services";
 import { assetTextLoaderProvider, hubAccountProvider, localAccountScopeProvider, memoryProvider, memoryStoreProvider, syncServiceProvider } from "../../app/providers/app_providers";
-import { localAlertsProvider } from "../../app/providers/alert_providers";
+import { localAlertsProvider, reminderAlertsProvider } from "../../app/providers/alert_providers";
+import type { TasbeehReminders } from "./tasbeeh_counter";
 import { userProvider } from "../../app/state/user_notifier";
 import { instantFromMs } from "../../domain/models/instant_text";
 import type { SavedExperience } from "../../domain/models/saved_experience";
@@ -70,3 +71,22 @@ export function sortedExperiences(experiences: readonly SavedExperience[]): Save
  * the host's asset loader.
  */
 export const dhikrCollectionsProvider = new Provider<DhikrCollections>("dhikrCollectionsProvider", (ref) => new DhikrCollections(() => ref.read(assetTextLoaderProvider)(GUIDED_DHIKR_ASSET)));
+
+/** A provider's value, or none where this container has no value for it (nobody signed in, no bootstrap). */
+export function readOrNull<T>(read: () => T): T | null {
+  try {
+    return read();
+  } catch {
+    return null;
+  }
+}
+
+/** What finishing a reminder's counter or reading uses of the app's reminders. */
+export function tasbeehReminders(container: ProviderContainer): TasbeehReminders {
+  return {
+    reminderById: (id) => container.read(memoryProvider).reminderById(id),
+    setCompleted: (id, at) => container.read(memoryProvider.notifier).setCompleted(id, true, { at }),
+    completeOccurrence: (id, occurrence, at) => container.read(memoryProvider.notifier).completeOccurrence(id, occurrence, at),
+    reconcileAlerts: () => container.read(reminderAlertsProvider.notifier).reconcile(),
+  };
+}

@@ -2,13 +2,11 @@ import { memo, useEffect, useState, useSyncExternalStore, type ReactNode } from 
 import { useRouteContext } from "../../core/navigation/route_context";
 import { useRouteNavigation, type RouteNavigation } from "../../app/router/route_navigation";
 import { localAccountScopeProvider, memoryProvider, sessionRevisionProvider } from "../../app/providers/app_providers";
-import { reminderAlertsProvider } from "../../app/providers/alert_providers";
 import { appClockProvider, appLifecycleProvider } from "../../app/state/account_services";
 import { userProvider } from "../../app/state/user_notifier";
 import { recurrenceLabel } from "../../core/format/recurrence_label";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
-import type { ProviderContainer } from "../../core/providers/index";
 import { useContainer, useWatch } from "../../core/providers/provider_scope";
 import { useMediaData } from "../../core/theme/media_data";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
@@ -29,11 +27,11 @@ import { DhikrAction } from "../../domain/models/dhikr_action";
 import type { Instant } from "../../domain/models/instant_text";
 import type { AppLanguage } from "../../domain/language/app_language";
 import { closeDhikrExperience } from "./experience_navigation";
-import { TasbeehCounter, type TasbeehCounterArgs, type TasbeehPageState, type TasbeehReminders } from "./tasbeeh_counter";
+import { TasbeehCounter, type TasbeehCounterArgs, type TasbeehPageState } from "./tasbeeh_counter";
 import { PinExperienceButton, SaveExperienceButton } from "./save_pin_buttons";
 import { TasbeehDial } from "./tasbeeh_dial";
 import { tasbeehLocation } from "./tasbeeh_location";
-import { tasbeehStoreProvider } from "./tasbeeh_providers";
+import { readOrNull, tasbeehReminders, tasbeehStoreProvider } from "./tasbeeh_providers";
 import { CHANGE_DHIKR_CHOICES, TASBEEH_TEXTS } from "./tasbeeh_texts";
 import "./tasbeeh_screen.css";
 
@@ -52,23 +50,6 @@ function useNotifier<T>(notifier: ValueNotifier<T>): T {
     (listener) => notifier.subscribe(() => listener()),
     () => notifier.value,
   );
-}
-
-function readOrNull<T>(read: () => T): T | null {
-  try {
-    return read();
-  } catch {
-    return null;
-  }
-}
-
-function remindersOf(container: ProviderContainer): TasbeehReminders {
-  return {
-    reminderById: (id) => container.read(memoryProvider).reminderById(id),
-    setCompleted: (id, at) => container.read(memoryProvider.notifier).setCompleted(id, true, { at }),
-    completeOccurrence: (id, occurrence, at) => container.read(memoryProvider.notifier).completeOccurrence(id, occurrence, at),
-    reconcileAlerts: () => container.read(reminderAlertsProvider.notifier).reconcile(),
-  };
 }
 
 interface Validity {
@@ -100,7 +81,7 @@ export function TasbeehScreen(props: TasbeehScreenProps): ReactNode {
       account,
       valid,
       haptics: () => readOrNull(() => container.read(hapticsProvider)),
-      reminders: () => remindersOf(container),
+      reminders: () => tasbeehReminders(container),
     });
     return { counter, valid };
   });

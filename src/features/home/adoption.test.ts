@@ -194,6 +194,27 @@ describe("saved experiences in an answer", () => {
     expect(writes).toBe(0);
     expect(home.controller.value.message).toBe("Here.");
   });
+
+  it("opens the saved experience a reply names: kept on the device first, unless a local change of it waits", async () => {
+    const box: { store: SavedExperienceStore | null } = { store: null };
+    const opened: Array<[string | null, number]> = [];
+    let reloads = 0;
+    const home = await homeFixture({ savedExperienceStore: () => box.store, reloadMemory: () => (reloads += 1), savedExperienceOpenRequest: (given, nonce) => opened.push([given.title, nonce]) });
+    box.store = home.store;
+    await home.store.commitSavedExperience(read(experience("changed-here", 1, "edited on the device")));
+
+    _adopt(home.core, operation({ status: "reply_only", message: "Opening.", openSavedExperience: experience("new", 2) }));
+    _adopt(home.core, operation({ operationId: "op-2", status: "reply_only", message: "Opening.", openSavedExperience: experience("changed-here", 9) }));
+    _adopt(home.core, operation({ operationId: "op-3", status: "reply_only", message: "Opening.", openSavedExperience: { ...experience("gone", 2), deletedAt: "2026-01-02T00:00:00Z" } }));
+    _adopt(home.core, operation({ operationId: "op-4", status: "reply_only", message: "Opening.", openSavedExperience: { id: "broken" } }));
+
+    expect(home.store.savedExperienceById("new")?.title).toBe("new v2");
+    expect(home.store.savedExperienceById("gone")).toBeNull();
+    // The store's copy opens: the waiting local edit, not the answer's.
+    expect(opened.map(([title]) => title)).toEqual(["new v2", "edited on the device"]);
+    expect(opened[1]![1]).toBeGreaterThan(opened[0]![1]);
+    expect(reloads).toBe(1);
+  });
 });
 
 describe("the records of a knowledge answer", () => {

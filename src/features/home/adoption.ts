@@ -10,7 +10,7 @@ import type { HomeControllerCore } from "./home_controller_core";
 import type { RouteEnd } from "./home_flows";
 import { HomeSurfaceState, type HomeSurfaceFields, type SearchUiPhase } from "./home_surface_state";
 import { _followProcessing } from "./processing_follow";
-import { _adoptSavedExperiences } from "./saved_experience_adoption";
+import { _adoptSavedExperiences, _openAnsweredExperience } from "./saved_experience_adoption";
 import { isBlank } from "../../domain/models/record_text";
 import { instantFromMs } from "../../domain/models/instant_text";
 import { DhikrAction } from "../../domain/models/dhikr_action";
@@ -342,6 +342,7 @@ function keepShown(core: HomeControllerCore, answer: AdoptedAnswer): void {
   // A reply that asks to open a counter: a map that does not read opens nothing.
   const openExperience = operation.status === "replyOnly" ? DhikrAction.fromPayloadJson(member(source, "openExperience")) : null;
   if (openExperience !== null) core.deps.tasbeehOpenRequest?.(openExperience, core.offeredDrafts.nextNonce(core.deps.clock.nowMs() * 1000));
+  if (operation.status === "replyOnly" && Object.hasOwn(source, "openSavedExperience")) _openAnsweredExperience(core, member(source, "openSavedExperience"), core.offeredDrafts.nextNonce(core.deps.clock.nowMs() * 1000));
 
   core.shown.noteLocalPersonProposal(member(source, "localPersonProposal") === true ? operation.operationId : null);
   if (isJsonMap(member(source, "memoryCandidate"))) core._personWorkflow.review(core._accountFence().toString(), operation.operationId, operation.version);

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
+import type { SnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host";
 import { aiRuntimeProvider } from "../../app/state/ai_runtime_state";
 import { appClockProvider } from "../../app/state/account_services";
 import { userProvider } from "../../app/state/user_notifier";
@@ -36,7 +37,7 @@ import { knowledgeDraftReviewProvider, type KnowledgeDraft, type KnowledgeDraftI
 import { launcherPreferencesProvider, type QuickAction } from "../help/help";
 import { mediaOpenRequestProvider } from "../media/media";
 import { startupPerformanceProvider } from "../telemetry/telemetry";
-import { homeWorshipProvider, savedExperienceOpenRequestProvider, tasbeehOpenRequestProvider } from "../prayers/prayers";
+import { homeWorshipProvider, savedExperienceOpenRequestProvider, tasbeehOpenRequestProvider, type ExperienceOpener } from "../prayers/prayers";
 import { turnDecisionProvider } from "./turn_decision_providers";
 
 /** What the page needs of its place on screen. */
@@ -58,6 +59,8 @@ export interface HomePageHost {
   readonly textScaler: () => TextScaler;
   /** Where the page's sheets open: its route, theme and language now. */
   readonly modal: () => ModalContext;
+  /** The app's snack bars, none outside the app root. */
+  readonly messenger?: () => SnackBarMessenger | null;
 }
 
 /** How often the page reads the AI runtime configuration again while the app is in front. */
@@ -455,7 +458,13 @@ export class HomePage {
   }
 
   _openSavedExperience(experience: SavedExperience): Promise<void> {
-    return this.devotion("saved-experience", () => this.container.read(homeWorshipProvider).openSavedExperience(experience));
+    const host = this.host;
+    const opener: ExperienceOpener = {
+      modal: host.modal(),
+      pushPage: (build) => host.pushPage?.(build, { onRoot: true }) ?? Promise.resolve(null),
+      messenger: host.messenger?.() ?? null,
+    };
+    return this.devotion("saved-experience", () => this.container.read(homeWorshipProvider).openSavedExperience(experience, opener));
   }
 
   /** A devotional screen under the guard; home starts afresh after it, also after an error. */

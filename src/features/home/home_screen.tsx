@@ -16,6 +16,7 @@ import { useMediaData } from "../../core/theme/media_data";
 import { useTextScaler } from "../../core/theme/quen_text_scale";
 import { useAfterRouteTransition, useRouteContext } from "../../core/navigation/route_context";
 import { useModalContext } from "../../core/widgets/dialogs/modal_context";
+import { useSnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host";
 import type { ProviderListenable } from "../../core/providers";
 import { useContainer, useWatch } from "../../core/providers/provider_scope";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
@@ -83,8 +84,9 @@ function useHomePage(container: Container, textScaler: TextScaler): HomePage {
 
   const mounted = useRef(false);
   const modal = useModalContext();
-  const latest = useRef({ route, navigation, afterRouteTransition, resumed, textScaler, modal });
-  latest.current = { route, navigation, afterRouteTransition, resumed, textScaler, modal };
+  const messenger = useSnackBarMessenger();
+  const latest = useRef({ route, navigation, afterRouteTransition, resumed, textScaler, modal, messenger });
+  latest.current = { route, navigation, afterRouteTransition, resumed, textScaler, modal, messenger };
   const page = useMemo(
     () =>
       new HomePage(container, {
@@ -101,6 +103,7 @@ function useHomePage(container: Container, textScaler: TextScaler): HomePage {
         resumed: () => latest.current.resumed,
         textScaler: () => latest.current.textScaler,
         modal: () => latest.current.modal,
+        messenger: () => latest.current.messenger,
       }),
     [container],
   );

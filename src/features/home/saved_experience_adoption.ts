@@ -21,3 +21,24 @@ export function _adoptSavedExperiences(core: HomeControllerCore, elements: reado
   store.persist();
   core.deps.reloadMemory?.();
 }
+
+/**
+ * The saved experience a reply asks to open ("openSavedExperience", never a removed one): kept
+ * on the device first unless a local change of it waits in the outbox, then asked to open as the
+ * store holds it (as decoded when the store cannot take it).
+ */
+export function _openAnsweredExperience(core: HomeControllerCore, value: unknown, nonce: number): void {
+  const decoded = SavedExperience.fromJson(value);
+  if (decoded === null || decoded.isDeleted) return;
+  const store = core.deps.savedExperienceStore?.() ?? null;
+  let opened = decoded;
+  if (store !== null && store.savedExperiencesReadable) {
+    if (store.outboxEntryFor(decoded.id, "savedExperience") === null) {
+      store.adoptSavedExperience(decoded);
+      store.persist();
+      core.deps.reloadMemory?.();
+    }
+    opened = store.savedExperienceById(decoded.id) ?? decoded;
+  }
+  core.deps.savedExperienceOpenRequest?.(opened, nonce);
+}

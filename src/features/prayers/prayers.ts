@@ -1,10 +1,7 @@
 /**
  * The one address of the prayers and tasbeeh area: its types, its providers and their default values.
- * Every caller imports this module, never the stand-in: building the area points these exports at its
- * own modules and deletes prayers_stand_in.ts, and no caller changes.
+ * Every caller imports this module, never the area's own files.
  */
-export type { SavedExperienceOpenRequest } from "./prayers_stand_in";
-export { savedExperienceOpenRequestProvider } from "./prayers_stand_in";
 export type { ReminderExperienceScreenArgs } from "../tasbeeh/reminder_experience_screen";
 export { ReminderExperienceScreen } from "../tasbeeh/reminder_experience_screen";
 export type { AdhkarCommand, MatchAdhkarCommand } from "../../domain/tasbeeh/adhkar_commands";
@@ -16,8 +13,10 @@ export { GuidedDhikrScreen } from "../tasbeeh/guided_dhikr_screen";
 export { TasbeehScreen } from "../tasbeeh/tasbeeh_screen";
 export { DHIKR_MENU_STORE_NAME, dhikrMenuStoreOpenerProvider, dhikrMenuVisibleProvider } from "../tasbeeh/dhikr_menu_visibility";
 export { savedExperienceActionsProvider, savedExperiencesProvider } from "../tasbeeh/tasbeeh_providers";
-export type { TasbeehOpenRequest } from "../tasbeeh/tasbeeh_providers";
-export { tasbeehOpenRequestProvider } from "../tasbeeh/tasbeeh_providers";
+export type { SavedExperienceOpenRequest, TasbeehOpenRequest } from "../tasbeeh/tasbeeh_providers";
+export { savedExperienceOpenRequestProvider, tasbeehOpenRequestProvider } from "../tasbeeh/tasbeeh_providers";
+export type { ExperienceOpener, ProviderReader } from "../tasbeeh/saved_experience_opening";
+export { openDhikrLibraryAction, openSavedExperience } from "../tasbeeh/saved_experience_opening";
 export type { PrayerApi, PrayerControllerDeps, RefreshRequest } from "./prayer_controller";
 export { PrayerController } from "./prayer_controller";
 export { PRAYER_STORE_NAME, prayerControllerProvider, prayerProposalProvider, prayerStoreOpenerProvider, prayerStoreProvider, prayerTapProvider } from "./prayer_providers";

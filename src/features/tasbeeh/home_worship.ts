@@ -3,6 +3,7 @@ import type { DhikrAction } from "../../domain/models/dhikr_action";
 import type { SavedExperience } from "../../domain/models/saved_experience";
 import { dhikrMenuVisibleProvider } from "./dhikr_menu_visibility";
 import { resolveActivityExperience } from "./experience_registry";
+import { openSavedExperience, type ExperienceOpener } from "./saved_experience_opening";
 import { guidedDhikrLocation, tasbeehLocation } from "./tasbeeh_location";
 
 /** Where a page is pushed; settles when it closes. */
@@ -14,13 +15,14 @@ export interface HomeWorship {
   showDhikrMenu(): Promise<void>;
   /** The tasbeeh counter, or the guided reader for a collection, pushed over everything. */
   openTasbeeh(action: DhikrAction, push: PushPage): Promise<void>;
-  openSavedExperience(experience: SavedExperience): Promise<void>;
+  /** The saved experience as the device holds it, opened from where `opener` stands. */
+  openSavedExperience(experience: SavedExperience, opener: ExperienceOpener): Promise<void>;
 }
 
 /** What home's worship needs of the rest of the area. */
 export interface HomeWorshipDeps {
   readonly showDhikrMenu: () => Promise<void>;
-  readonly openSavedExperience: (experience: SavedExperience) => Promise<void>;
+  readonly openSavedExperience: (experience: SavedExperience, opener: ExperienceOpener) => Promise<void>;
 }
 
 export function homeWorship(deps: HomeWorshipDeps): HomeWorship {
@@ -35,10 +37,9 @@ export function homeWorship(deps: HomeWorshipDeps): HomeWorship {
   };
 }
 
-/** Until the saved experiences open by themselves, opening one does nothing. */
 export const homeWorshipProvider = new Provider<HomeWorship>("homeWorshipProvider", (ref) =>
   homeWorship({
     showDhikrMenu: () => ref.read(dhikrMenuVisibleProvider.notifier).setVisible(true),
-    openSavedExperience: () => Promise.resolve(),
+    openSavedExperience: (experience, opener) => openSavedExperience(opener, ref, experience),
   }),
 );

@@ -18,6 +18,19 @@ export interface TasbeehOpenRequest {
   readonly nonce: number;
 }
 
+/** A request to open a saved experience; a new nonce asks again, the request is never cleared. */
+export interface SavedExperienceOpenRequest {
+  readonly experience: SavedExperience;
+  readonly nonce: number;
+}
+
+/** The home screen opens the saved experience each time this takes a new nonce. */
+export const savedExperienceOpenRequestProvider = new NotifierProvider<ValueNotifier<SavedExperienceOpenRequest | null>>("savedExperienceOpenRequestProvider", (ref) => {
+  const request = new ValueNotifier<SavedExperienceOpenRequest | null>(null);
+  ref.onDispose(() => request.dispose());
+  return request;
+});
+
 /** The home screen opens the counter (or the guided reader) each time this takes a new nonce. */
 export const tasbeehOpenRequestProvider = new NotifierProvider<ValueNotifier<TasbeehOpenRequest | null>>("tasbeehOpenRequestProvider", (ref) => {
   const request = new ValueNotifier<TasbeehOpenRequest | null>(null);

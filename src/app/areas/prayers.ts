@@ -14,6 +14,7 @@ import {
   prayerControllerProvider,
   prayerProposalProvider,
   PrayerScreen,
+  SavedExperiencesScreen,
   prayerStoreOpenerProvider,
   savedExperienceOpenRequestProvider,
   TASBEEH_PATH,
@@ -22,7 +23,7 @@ import {
   TasbeehScreen,
 } from "../../features/prayers/prayers";
 import { accountStore, type AreaModule } from "../area_module";
-import { child, q } from "../router/route_defs";
+import { q } from "../router/route_defs";
 import { ROOT_NAVIGATOR } from "../router/router";
 
 const prayerStore = accountStore(PRAYER_STORE_NAME);
@@ -56,6 +57,7 @@ export const prayersArea: AreaModule = {
       navigator: ROOT_NAVIGATOR,
       page: (r) => ({ kind: "page", key: r.location.query.toString(), screen: createElement(GuidedDhikrScreen, { action: guidedPageAction(r.location.query), startAfresh: false }) }),
     },
+    { path: "/remember/dhikr", parent: "/remember", navigator: 1, page: () => ({ kind: "page", screen: createElement(SavedExperiencesScreen) }) },
     { path: "/remember/dhikr/prayers", parent: "/remember/dhikr", navigator: 1, page: () => ({ kind: "page", screen: createElement(PrayerScreen) }) },
     {
       path: "/remember/dhikr/prayer-alert",
@@ -80,7 +82,4 @@ export const prayersArea: AreaModule = {
       ref.read(savedExperienceOpenRequestProvider.notifier).value = { experience, nonce };
     },
   }),
-  pendingRoutes: () => [
-    child("/remember", "dhikr", 1, "SavedExperiencesScreen"),
-  ],
 };

@@ -68,6 +68,7 @@ import { PersonalMemoryProposal, PersonalMemoryResults } from "../personal_memor
 import { AppointmentCreationOfferCard, AppointmentNotesView, EditFormHost, editModeProvider } from "../home_sheets/home_sheets";
 import { RecordSyncNote } from "../history/history";
 import { StandInCard } from "./stand_in_card";
+import { SavedExperienceRow } from "../prayers/prayers";
 import { SavedPhoneReminderAction } from "../notifications/notifications";
 import { ScheduleAdvisoryLine, ScheduleConflictCard } from "../schedule/schedule_conflict_views";
 import { CaptureChoicePicker } from "./capture_choice_picker";
@@ -631,7 +632,7 @@ function KindBody({ build, kind }: { readonly build: Build; readonly kind: Resul
         <div className="result-column result-column--gap10" data-testid="saved-experiences">
           <CardTitle text={say(build, kind.experiences.length > 0 ? RESULT_TEXTS.savedExperiencesTitle : RESULT_TEXTS.noSavedExperience)} testId="saved-experiences-title" />
           {kind.experiences.map((experience) => (
-            <StandInCard key={experience.id} testId={`saved-experience-${experience.id}`} text={experience.title} />
+            <SavedExperienceRow key={experience.id} experience={experience} />
           ))}
         </div>
       );

@@ -110,7 +110,7 @@ describe("the tasbeeh counter in Chromium, opened from home", () => {
           await page.getByTestId("tasbeeh-back").click();
           await page.getByTestId("HomeScreen").waitFor();
           await sayOnHome(page, url, t.morning, true);
-          await page.getByTestId("GuidedDhikrScreen").waitFor();
+          await page.getByTestId("guided-dhikr-screen").waitFor();
           expect(captures()).toBe(sent);
           await page.goBack();
           await page.getByTestId("HomeScreen").waitFor();

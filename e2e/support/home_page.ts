@@ -2,6 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { createCaptureArea, type FakeCaptureState } from "../../test/fake_service/areas/capture";
 import { captureReminders, createRemindersArea } from "../../test/fake_service/areas/reminders";
 import type { DefaultAreas } from "../../test/fake_service/areas/index";
+import type { FakeArea } from "../../test/fake_service/fake_service_types";
 import { collectErrors, fakeServiceApp, type ScriptedApp } from "./harness";
 import { seedSignedInAccount } from "./sign_in";
 
@@ -56,7 +57,7 @@ export async function sayOnHome(page: Page, appUrl: string, words: string, fresh
  * The built app over the default fake areas and a capture area the test scripts, started before
  * the file's tests and closed after them.
  */
-export function scriptedCaptureApp(): { readonly app: () => ScriptedApp; readonly capture: () => FakeCaptureState; readonly fake: () => DefaultAreas } {
+export function scriptedCaptureApp(more: readonly FakeArea[] = []): { readonly app: () => ScriptedApp; readonly capture: () => FakeCaptureState; readonly fake: () => DefaultAreas } {
   let capture: FakeCaptureState | null = null;
   const served = fakeServiceApp((fake) => {
     const userOf = (request: Parameters<typeof fake.auth.userOf>[0]) => fake.auth.userOf(request);
@@ -64,7 +65,7 @@ export function scriptedCaptureApp(): { readonly app: () => ScriptedApp; readonl
     capture = scripted.state;
     // The records the scripted turns save or answer with are the service's own, as one reminder.
     const reminders = createRemindersArea({ userOf, sources: [captureReminders(scripted.state)] });
-    return [scripted.area, reminders.area];
+    return [scripted.area, reminders.area, ...more];
   });
   return {
     app: served.app,

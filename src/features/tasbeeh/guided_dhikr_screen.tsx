@@ -193,7 +193,7 @@ function GuidedDhikrPage({ session, state, navigation, scrollRef }: PageProps): 
   if (collection === null) {
     if (state.loadFailed) {
       body.push(
-        <p key="failed" className="tasbeeh-screen__caption" role="alert" data-testid="guided-dhikr-load-failed">
+        <p key="failed" className="tasbeeh-screen__caption guided-screen__line" role="alert" data-testid="guided-dhikr-load-failed">
           {t(GUIDED_TEXTS.loadFailed)}
         </p>,
       );
@@ -205,7 +205,7 @@ function GuidedDhikrPage({ session, state, navigation, scrollRef }: PageProps): 
     }
   } else if (!valid) {
     body.push(
-      <p key="ended" className="tasbeeh-screen__caption" data-testid="guided-dhikr-ended">
+      <p key="ended" className="tasbeeh-screen__caption guided-screen__line" data-testid="guided-dhikr-ended">
         {t(GUIDED_TEXTS.ended)}
       </p>,
     );

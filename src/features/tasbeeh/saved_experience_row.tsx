@@ -146,7 +146,7 @@ export function SavedExperienceRow({ experience }: { readonly experience: SavedE
     <div className="saved-row" data-testid={`saved-experience-swipe-${current.id}`}>
       <SwipeDeleteAction rowKey={current.id} label={t(ROW_TEXTS.remove)} onDelete={() => remove(row, current.id, label)}>
         <div className="saved-row__body">
-          <OGlassControl variant="secondary" shape="roundedRect" semanticLabel={label} onPressed={() => fireAndForget(openSavedExperience(opener, container, current), "open a saved experience")} testId={`saved-experience-open-${current.id}`} className="saved-row__open">
+          <OGlassControl variant="secondary" shape="roundedRect" width={Number.POSITIVE_INFINITY} semanticLabel={label} onPressed={() => fireAndForget(openSavedExperience(opener, container, current), "open a saved experience")} testId={`saved-experience-open-${current.id}`} className="saved-row__open">
             <span className="saved-row__content">
               <GraphicIcon icon={collection ? "menu_book_outlined" : "mosque_outlined"} size={24} />
               <span className="saved-row__texts">

@@ -64,6 +64,7 @@ function LibraryAction({ action }: { readonly action: DhikrAction }): ReactNode 
     <OGlassControl
       variant="secondary"
       shape="roundedRect"
+      width={Number.POSITIVE_INFINITY}
       semanticLabel={title}
       onPressed={() => fireAndForget(openDhikrLibraryAction(opener, container, action), "open a dhikr library entry")}
       testId={`dhikr-library-${action.collectionId ?? "tasbeeh"}`}

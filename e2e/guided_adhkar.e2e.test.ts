@@ -9,8 +9,8 @@ import { chromiumForFile } from "./support/harness";
 import { openSignedInHome, sayOnHome, scriptedCaptureApp } from "./support/home_page";
 
 const TEXTS = {
-  en: { complete: "Adhkar complete", removeTitle: "Remove from saved?", title: "Ocean Calm", open: "open Ocean Calm", morning: "open morning adhkar", failed: "Could not open the saved texts. Your reminder remains valid.", of: " of " },
-  ar: { complete: "تمّت أذكار الصباح", removeTitle: "إزالة من المحفوظات؟", title: "هدوء البحر", open: "افتح هدوء البحر", morning: "افتح أذكار الصباح", failed: "تعذّر فتح النصوص المحفوظة. يبقى تذكيرك صالحًا.", of: " من " },
+  en: { reminder: "Morning adhkar every day", words: "remind me every morning to read my morning adhkar", continues: "This occurrence is complete; future reminders continue.", inactive: "This occurrence is no longer active", complete: "Adhkar complete", removeTitle: "Remove from saved?", title: "Ocean Calm", open: "open Ocean Calm", morning: "open morning adhkar", failed: "Could not open the saved texts. Your reminder remains valid.", of: " of " },
+  ar: { reminder: "أذكار الصباح كل يوم", words: "ذكرني كل صباح أقرأ أذكار الصباح", continues: "اكتمل هذا الموعد؛ يستمر التكرار القادم.", inactive: "هذا الاستحقاق لم يعد نشطًا", complete: "تمّت أذكار الصباح", removeTitle: "إزالة من المحفوظات؟", title: "هدوء البحر", open: "افتح هدوء البحر", morning: "افتح أذكار الصباح", failed: "تعذّر فتح النصوص المحفوظة. يبقى تذكيرك صالحًا.", of: " من " },
 } as const;
 
 const WALK_TIMEOUT_MS = 180_000;
@@ -153,6 +153,86 @@ describe("guided adhkar and My Dhikr in Chromium", () => {
           await sayOnHome(page, url, t.morning, true);
           await expect.poll(() => page.getByTestId("guided-dhikr-complete").textContent()).toContain(t.complete);
 
+          expect(home.errors()).toEqual([]);
+          await home.close();
+        },
+        WALK_TIMEOUT_MS,
+      );
+    }
+
+    for (const [width, height] of [
+      [390, 844],
+      [1280, 800],
+    ] as const) {
+      it(
+        `${language} at ${width}x${height}: a daily devotional reminder saved from a turn, its occurrence read to its end, and a key off its schedule`,
+        async () => {
+          asset.served = true;
+          const t = TEXTS[language];
+          const url = scripted.app().url;
+          const capture = scripted.capture();
+          const home = await openSignedInHome(chromium.browser(), url, { userId: `user-adhkar-reminder-${language}-${width}`, language, width, height, timezoneId: "Asia/Muscat" });
+          const { page } = home;
+          const shot = async (name: string): Promise<void> => {
+            await page.waitForTimeout(PAGE_SETTLE_MS);
+            await page.screenshot({ path: resolve(SHOTS, `${language}-${width}x${height}-${name}.png`) });
+          };
+          // Tomorrow at 05:00 in Muscat, every day from tomorrow: that first occurrence is on the rule.
+          const today = new Intl.DateTimeFormat("en-CA", { timeZone: "Asia/Muscat" }).format(new Date(Date.now() + 24 * 3_600_000));
+          const occurrence = new Date(`${today}T05:00:00+04:00`);
+          const dateTime = occurrence.toISOString();
+          capture.nextTurn({ kind: "awaitingConfirmation", title: t.reminder, dateTime, timezone: "Asia/Muscat" });
+          await sayOnHome(page, url, t.words, true);
+          const canvas = page.getByTestId("home-assistant-canvas");
+          await canvas.getByTestId("proposal-save").waitFor();
+          const operationId = [...capture.operations.keys()].at(-1) ?? "";
+          const reminderId = `dhikr-reminder-${language}-${width}`;
+          const at = new Date().toISOString();
+          const record = {
+            id: reminderId,
+            title: t.reminder,
+            dateTime,
+            timezone: "Asia/Muscat",
+            recordVersion: 1,
+            createdAt: at,
+            updatedAt: at,
+            actionType: "DHIKR",
+            actionPayload: { dhikrType: "ADHKAR_COLLECTION", phrase: "", experienceType: "GUIDED_DHIKR", collectionId: "MORNING_ADHKAR" },
+            recurrence: { frequency: "DAILY", weekdays: [], hour: 5, minute: 0, startDate: today, untilDate: null },
+          };
+          capture.nextAction({
+            kind: "operation",
+            json: { generation: 2, status: "committed", message: "Saved.", saveReceipt: { reminderId, draftId: operationId, draftVersion: 1, generation: 2, persistedAt: at }, reminders: [record], memories: [] },
+          });
+          await canvas.getByTestId("proposal-save").click();
+          try {
+            await canvas.getByTestId("proposal-save").waitFor({ state: "detached" });
+          } finally {
+            await shot("11b-reminder-saved");
+          }
+
+          const key = Math.trunc(occurrence.getTime() / 60_000).toString(36);
+          // The alert of that occurrence is opened once it is due: a minute after it, on the page's clock.
+          await page.clock.install({ time: new Date(occurrence.getTime() + 60_000) });
+          await page.goto(new URL(`reminder/${reminderId}?o=${key}`, url).href);
+          const position = page.getByTestId("guided-dhikr-position");
+          await expect.poll(() => position.textContent()).toBe(`1${t.of}2`);
+          await shot("12-reminder-reading");
+          try {
+            await page.getByTestId("guided-dhikr-increment").click();
+            for (let tap = 0; tap < 3; tap += 1) {
+              await expect.poll(() => page.getByTestId("guided-dhikr-count").textContent()).toBe(`${tap} / 3`);
+              await page.getByTestId("guided-dhikr-increment").click();
+            }
+            await expect.poll(() => page.getByTestId("guided-dhikr-finished").textContent()).toBe(t.continues);
+          } finally {
+            await shot("13-occurrence-complete");
+          }
+
+          // A minute later is not on the daily rule.
+          await page.goto(new URL(`reminder/${reminderId}?o=${(Math.trunc(occurrence.getTime() / 60_000) + 1).toString(36)}`, url).href);
+          await expect.poll(() => page.getByTestId("reminder-experience-inactive").textContent()).toContain(t.inactive);
+          await shot("14-not-active");
           expect(home.errors()).toEqual([]);
           await home.close();
         },

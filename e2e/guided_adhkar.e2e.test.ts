@@ -3,8 +3,7 @@ import { tmpdir } from "node:os";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import type { FakeArea } from "../test/fake_service/fake_service_types";
-import { guidedDhikrFixtureText } from "../test/support/domain/guided_dhikr_fixture";
+import { guidedAssetArea } from "./support/guided_asset";
 import { chromiumForFile } from "./support/harness";
 import { openSignedInHome, sayOnHome, scriptedCaptureApp } from "./support/home_page";
 
@@ -18,16 +17,6 @@ const WALK_TIMEOUT_MS = 180_000;
 const PAGE_SETTLE_MS = 400;
 const SHOTS = resolve(tmpdir(), "guided-adhkar-shots");
 const LIBRARY = ["dhikr-library-MORNING_ADHKAR", "dhikr-library-EVENING_ADHKAR", "dhikr-library-SLEEP_ADHKAR", "dhikr-library-tasbeeh"];
-
-/** The app's own address of the guided texts, answered with the placeholder fixture while `served`. */
-function guidedAssetArea(state: { served: boolean }): FakeArea {
-  return {
-    name: "guided-asset",
-    install(service) {
-      service.route("GET", "/assets/data/guided-dhikr-v1.json", () => (state.served ? { status: 200, body: JSON.parse(guidedDhikrFixtureText()) as unknown } : { status: 404, body: { error: "not_found" } }));
-    },
-  };
-}
 
 describe("guided adhkar and My Dhikr in Chromium", () => {
   const chromium = chromiumForFile("guided_adhkar");

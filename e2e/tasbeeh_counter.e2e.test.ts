@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { guidedAssetArea } from "./support/guided_asset";
 import { chromiumForFile } from "./support/harness";
 import { openSignedInHome, sayOnHome, scriptedCaptureApp } from "./support/home_page";
 
@@ -15,7 +16,8 @@ const PAGE_SETTLE_MS = 400;
 
 describe("the tasbeeh counter in Chromium, opened from home", () => {
   const chromium = chromiumForFile("tasbeeh_counter");
-  const scripted = scriptedCaptureApp();
+  // The guided reader that "open morning adhkar" opens reads the placeholder texts.
+  const scripted = scriptedCaptureApp([guidedAssetArea()]);
 
   /** The turns that reached the service (a resync of journaled turns is none). */
   const captures = (): number => scripted.app().service.requests.filter((request) => request.method === "POST" && request.path.startsWith("/api/v1/capture") && request.path !== "/api/v1/capture/resync").length;

@@ -67,6 +67,8 @@ const ASSISTANT_TINT_LIGHT = withOpacity(0xffdff8ff, 0.9);
 const USER_TINT_LIGHT = withOpacity(0xffffffff, 0.78);
 const TINT_DARK = withOpacity(0xffffffff, 0.92);
 const USER_AVATAR_FILL = 0xffa8ccff;
+/** The room kept after the last line or result, inside the scroller. */
+const CHAT_END_GAP = 20;
 const USER_AVATAR_GLYPH = 0xfff4faff;
 const PLAY_ICON_INK = 0xff293d75;
 const WAVE_HEIGHT = 34;
@@ -234,6 +236,9 @@ export function HomeChatView({ operationId, bottomInset, onCancel = null, result
       ref={scroller}
       className="home-chat"
       data-testid="home-chat"
+      // The footer floats over the bottom of the page: the scroller ends above it, so nothing of a
+      // tall result (its last actions) is ever drawn, or tapped, under the footer's composer.
+      style={{ marginBlockEnd: bottomInset }}
       onPointerDown={() => {
         const active = scroller.current?.ownerDocument.activeElement;
         if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) active.blur();
@@ -257,7 +262,7 @@ export function HomeChatView({ operationId, bottomInset, onCancel = null, result
           )}
         </div>
       ) : null}
-      <div className="home-chat__spacer" style={{ height: bottomInset + 20 }} />
+      <div className="home-chat__spacer" style={{ height: CHAT_END_GAP }} />
     </div>
   );
 }

@@ -2,6 +2,11 @@ import { describe, expect, it } from "vitest";
 import { chromiumForFile } from "./support/harness";
 import { openSignedInHome, sayOnHome, scriptedCaptureApp } from "./support/home_page";
 
+const TEXTS = {
+  save: { en: "Save", ar: "حفظ" },
+  saving: { en: "Saving…", ar: "جارٍ الحفظ…" },
+} as const;
+
 /** A worker the service proposes from the typed words, with the number they said. */
 const worker = (name: string, words: string) => ({
   kind: "operation" as const,
@@ -25,7 +30,7 @@ describe("the memory proposal card in Chromium", () => {
     ["ar", 390, 844],
     ["en", 1280, 800],
   ] as const) {
-    it(`in ${language} at ${width}×${height}: saving a worker, and Not now`, async () => {
+    it(`in ${language} at ${width}×${height}: saving a worker, its button reading Saving… until the saved list replaces the card, and Not now`, async () => {
       const userId = `user-memory-${language}-${width}`;
       const home = await openSignedInHome(chromium.browser(), scripted.app().url, { userId, language, width, height });
       const { page } = home;
@@ -36,9 +41,21 @@ describe("the memory proposal card in Chromium", () => {
       const save = page.getByTestId("personal-memory-save");
       await save.waitFor();
       await page.screenshot({ path: `${at}_proposal.png` });
+      // The local save takes a moment only: every text the Save button shows is recorded as it changes.
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { __saveLabels: string[] }).__saveLabels = seen;
+        const record = (): void => {
+          const text = document.querySelector('[data-testid="personal-memory-save"]')?.textContent ?? null;
+          if (text !== null && seen.at(-1) !== text) seen.push(text);
+        };
+        record();
+        new MutationObserver(record).observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
       await save.click();
       // The save is local first: the turn turns into the saved list at once, the service hears of it after the drain.
       await page.getByTestId("personal-memory-results").waitFor();
+      expect(await page.evaluate(() => (window as unknown as { __saveLabels: string[] }).__saveLabels)).toEqual([TEXTS.save[language], TEXTS.saving[language]]);
       await expect.poll(() => savedOperations(userId), { timeout: 10_000 }).toBe(1);
       await page.screenshot({ path: `${at}_saved.png` });
 

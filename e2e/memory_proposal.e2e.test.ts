@@ -5,6 +5,7 @@ import { openSignedInHome, sayOnHome, scriptedCaptureApp } from "./support/home_
 const TEXTS = {
   save: { en: "Save", ar: "حفظ" },
   saving: { en: "Saving…", ar: "جارٍ الحفظ…" },
+  duplicate: { en: "Duplicate phone number", ar: "رقم هاتف مكرر" },
 } as const;
 
 /** A worker the service proposes from the typed words, with the number they said. */
@@ -30,7 +31,7 @@ describe("the memory proposal card in Chromium", () => {
     ["ar", 390, 844],
     ["en", 1280, 800],
   ] as const) {
-    it(`in ${language} at ${width}×${height}: saving a worker, its button reading Saving… until the saved list replaces the card, and Not now`, async () => {
+    it(`in ${language} at ${width}×${height}: saving a worker, its button reading Saving… until the saved list replaces the card, a second worker's shared number, and Not now`, async () => {
       const userId = `user-memory-${language}-${width}`;
       const home = await openSignedInHome(chromium.browser(), scripted.app().url, { userId, language, width, height });
       const { page } = home;
@@ -58,6 +59,20 @@ describe("the memory proposal card in Chromium", () => {
       expect(await page.evaluate(() => (window as unknown as { __saveLabels: string[] }).__saveLabels)).toEqual([TEXTS.save[language], TEXTS.saving[language]]);
       await expect.poll(() => savedOperations(userId), { timeout: 10_000 }).toBe(1);
       await page.screenshot({ path: `${at}_saved.png` });
+
+      // Closed, home offers the composer again; a second worker with that number meets the warning.
+      await page.getByTestId("home-cancel").click();
+      await page.getByTestId("footer-compose").waitFor();
+      scripted.capture().nextTurn(worker("Salim", "save Salim the plumber 91234567"));
+      await sayOnHome(page, scripted.app().url, "save Salim the plumber 91234567", false);
+      const warning = page.getByTestId("person-duplicate-warning");
+      await warning.waitFor();
+      expect(await warning.textContent()).toContain(TEXTS.duplicate[language]);
+      expect(await warning.textContent()).toContain("Khalid");
+      await page.screenshot({ path: `${at}_duplicate.png` });
+      await page.getByTestId("personal-memory-shared-phone").click();
+      await page.getByTestId("personal-memory-results").waitFor();
+      await expect.poll(() => savedOperations(userId), { timeout: 10_000 }).toBe(2);
 
       scripted.capture().nextTurn(worker("Nasser", "save Nasser the plumber 95555555"));
       await sayOnHome(page, scripted.app().url, "save Nasser the plumber 95555555", true);

@@ -31,7 +31,7 @@ describe("the memory proposal card in Chromium", () => {
     ["ar", 390, 844],
     ["en", 1280, 800],
   ] as const) {
-    it(`in ${language} at ${width}×${height}: saving a worker, its button reading Saving… until the saved list replaces the card, a second worker's shared number, and Not now`, async () => {
+    it(`in ${language} at ${width}×${height}: saving a worker, its button reading Saving… until the saved list replaces the card, a second worker's shared number after a reload, and Not now`, async () => {
       const userId = `user-memory-${language}-${width}`;
       const home = await openSignedInHome(chromium.browser(), scripted.app().url, { userId, language, width, height });
       const { page } = home;
@@ -60,11 +60,9 @@ describe("the memory proposal card in Chromium", () => {
       await expect.poll(() => savedOperations(userId), { timeout: 10_000 }).toBe(1);
       await page.screenshot({ path: `${at}_saved.png` });
 
-      // Closed, home offers the composer again; a second worker with that number meets the warning.
-      await page.getByTestId("home-cancel").click();
-      await page.getByTestId("footer-compose").waitFor();
+      // After a reload the device's store opens again: a second worker with that number meets the warning.
       scripted.capture().nextTurn(worker("Salim", "save Salim the plumber 91234567"));
-      await sayOnHome(page, scripted.app().url, "save Salim the plumber 91234567", false);
+      await sayOnHome(page, scripted.app().url, "save Salim the plumber 91234567", true);
       const warning = page.getByTestId("person-duplicate-warning");
       await warning.waitFor();
       expect(await warning.textContent()).toContain(TEXTS.duplicate[language]);

@@ -50,6 +50,20 @@ describe("the phone editor, country picker and duplicate warning in Chromium", (
         expect(await page.getByTestId("phone-row-0-line").textContent()).toBe("\u2066+96891234567\u2069");
         expect(await page.getByTestId("reported").textContent()).toContain('"country":"OM"');
         await shot("chosen");
+        // The chat button's face is the service's green, and its mark is painted: the disc's green
+        // at the mark's left edge, the ring's white part way in.
+        await page.getByTestId("person-whatsapp").scrollIntoViewIfNeeded();
+        const face = await page.getByTestId("person-whatsapp").locator(".whatsapp-contact__face").evaluate((element) => getComputedStyle(element).backgroundColor);
+        expect(face).toBe("rgb(37, 211, 102)");
+        const pixels = await page.getByTestId("person-whatsapp").locator("canvas.whatsapp-mark__canvas").evaluate((canvas: HTMLCanvasElement) => {
+          const context = canvas.getContext("2d")!;
+          const at = (fx: number, fy: number): number[] => Array.from(context.getImageData(Math.floor(canvas.width * fx), Math.floor(canvas.height * fy), 1, 1).data);
+          return { disc: at(0.1, 0.5), ring: at(0.5, 0.16) };
+        });
+        expect(pixels.disc).toEqual([37, 211, 102, 255]);
+        // The ring is little more than a pixel wide here: its pixel is mostly white over the green.
+        expect(pixels.ring[0]).toBeGreaterThan(128);
+        await shot("whatsapp");
         expect(errors).toEqual([]);
         await context.close();
       });

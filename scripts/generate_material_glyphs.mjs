@@ -52,6 +52,7 @@ export const GLYPH_NAMES = [
   "business_outlined",
   "calendar_month_outlined",
   "calendar_today_outlined",
+  "call_rounded",
   "category_outlined",
   "chat_bubble_outline_rounded",
   "check",

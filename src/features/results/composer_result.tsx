@@ -506,6 +506,9 @@ function _meridiemChoice(build: Build, operation: CaptureOperation): ReactNode {
   );
 }
 
+/** The saved people and memories a turn's result shows before "See more in Saved". */
+const PERSONAL_MEMORY_LIMIT = 5;
+
 function GeneralCard({ build }: { readonly build: Build }): ReactNode {
   const { terms, props } = build;
   const { state } = props;
@@ -524,8 +527,8 @@ function GeneralCard({ build }: { readonly build: Build }): ReactNode {
         key="memories"
         memories={memories}
         saved={terms.saved}
-        limit={null}
-        personChoice={stringAt(source, "personAsk") !== null}
+        limit={PERSONAL_MEMORY_LIMIT}
+        personChoice={mapAt(source, "personChoice") !== null}
         presentation={terms.searchPresentation}
         operationId={operation?.operationId ?? ""}
         version={operation?.version ?? 0}

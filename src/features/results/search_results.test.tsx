@@ -160,6 +160,13 @@ describe("the search rows of the result card", () => {
     expect(m.router.currentLocation).toBe("/media/doc-f-1");
   });
 
+  it("shows the first five of six saved people a memory search found", () => {
+    const people = ["p-1", "p-2", "p-3", "p-4", "p-5", "p-6"].map((id) => ({ id, type: "person", title: `Person ${id}` }));
+    mount([], { personalMemories: people });
+    expect(screen.getByTestId("personal-memory-results").querySelectorAll("[data-testid^='personal-memory-p-']")).toHaveLength(5);
+    expect(screen.queryByTestId("personal-memory-p-6")).toBeNull();
+  });
+
   it("numbers reminders without appointment facts in Arabic with Western digits, and counts memory maps after Found", () => {
     const at = "2026-01-06T05:00:00Z";
     mount([reminder("r-1", at), reminder("r-2", at), reminder("r-3", at)], { personalMemories: [{ id: "p-1" }, { id: "p-2" }] }, { lang: "ar" });

@@ -70,6 +70,15 @@ describe("the prayer times screen in Chromium, over the fake service's timetable
           await expect.poll(() => page.getByTestId("prayer-alert-name").textContent()).toBe(t.fajr);
           expect(await page.getByTestId("prayer-alert-time").textContent()).toMatch(/^\d{1,2}:\d\d (AM|ص)$/);
           await shot("5b-alert");
+          // Open Tasbih puts the plain counter over the alert's page, whose address stays, and closes back to it.
+          const alertUrl = page.url();
+          await page.getByTestId("prayer-alert-tasbih").click();
+          await page.getByTestId("tasbeeh-screen").waitFor();
+          expect(page.url()).toBe(alertUrl);
+          await shot("5b-alert-tasbih");
+          await page.getByTestId("tasbeeh-back").click();
+          await expect.poll(() => page.getByTestId("tasbeeh-screen").count()).toBe(0);
+          await page.getByTestId("prayer-alert-name").waitFor();
           await page.goto(alertPage("someone-else"));
           await expect.poll(() => page.getByTestId("prayer-alert-name").textContent()).toBe(t.unavailable);
           await shot("5c-alert-unavailable");

@@ -3,7 +3,7 @@ import { useRouteNavigation } from "../../app/router/route_navigation";
 import { userProvider } from "../../app/state/user_notifier";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
-import { useRead, useWatch } from "../../core/providers/provider_scope";
+import { useContainer, useWatch } from "../../core/providers/provider_scope";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { QuenlarkListPageScaffold } from "../../core/widgets/frames/quenlark_list_page_scaffold";
@@ -12,7 +12,8 @@ import { GlassPanel } from "../../core/widgets/glass/glass_panel";
 import { PrayerAlertRef, PrayerKey, prayerOwner } from "../../domain/attention/alert_payload";
 import { textIn } from "../../domain/language/bilingual_text";
 import { DhikrAction } from "../../domain/models/dhikr_action";
-import { homeWorshipProvider } from "./prayers";
+import { openDhikrLibraryAction } from "../tasbeeh/saved_experience_opening";
+import { useExperienceOpener } from "../tasbeeh/saved_experience_row";
 import { prayerControllerProvider } from "./prayer_providers";
 import { PrayerArt } from "./widgets/prayer_art";
 import "./prayer_screen.css";
@@ -26,6 +27,8 @@ const TEXTS = Object.freeze({
   tasbih: { en: "Open Tasbih", ar: "المسبحة" },
 });
 const PANEL_CORNERS = allCorners(22);
+/** The counter the alert's Tasbih button opens: no phrase, no target, for no reminder or saved item. */
+const PLAIN_COUNTER = new DhikrAction({ dhikrType: "generalDhikr", phrase: "", experienceType: "TASBEEH_COUNTER" });
 
 export interface PrayerAlertScreenProps {
   /** The tapped alert's reference as its payload text; none when absent or unreadable. */
@@ -40,7 +43,8 @@ export function PrayerAlertScreen({ alert }: PrayerAlertScreenProps): ReactNode 
   const state = useWatch(prayerControllerProvider);
   const userId = useWatch(userProvider.select((user) => user.id));
   const navigation = useRouteNavigation();
-  const worship = useRead(homeWorshipProvider);
+  const container = useContainer();
+  const opener = useExperienceOpener();
   const ref = PrayerAlertRef.decode(alert);
   const calendar = state.calendar;
   const valid = ref !== null && userId !== "" && ref.owner === prayerOwner(userId) && calendar !== null && calendar.containsReference(ref);
@@ -71,7 +75,7 @@ export function PrayerAlertScreen({ alert }: PrayerAlertScreenProps): ReactNode 
         <OGlassButton label={t(TEXTS.times)} role="primaryCommit" onPressed={() => navigation?.go("/remember/dhikr/prayers")} testId="prayer-alert-times" expand />
         <div className="prayer-screen__buttons">
           <OGlassButton label={t(TEXTS.dhikr)} onPressed={() => navigation?.go("/remember/dhikr")} testId="prayer-alert-dhikr" expand />
-          <OGlassButton label={t(TEXTS.tasbih)} onPressed={navigation === null ? null : () => fireAndForget(worship.openTasbeeh(new DhikrAction({ dhikrType: "generalDhikr", phrase: "", experienceType: "TASBEEH_COUNTER" }), (location) => navigation.push(location)), "open the tasbeeh counter")} testId="prayer-alert-tasbih" expand />
+          <OGlassButton label={t(TEXTS.tasbih)} onPressed={() => fireAndForget(openDhikrLibraryAction(opener, container, PLAIN_COUNTER), "open the tasbeeh counter")} testId="prayer-alert-tasbih" expand />
         </div>
       </div>
     </QuenlarkListPageScaffold>

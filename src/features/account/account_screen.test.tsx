@@ -232,7 +232,7 @@ describe("AccountScreen organization", () => {
     const page = await open();
     expect(screen.queryByTestId("account-groups")).toBeNull();
     await tap(page, "account-routines");
-    expect(screen.getByTestId("ContextRoutinesScreen")).not.toBeNull();
+    expect(screen.getByTestId("context-routines-screen")).not.toBeNull();
     cleanup();
     const hub = await open({ hub: true });
     await tap(hub, "account-groups");

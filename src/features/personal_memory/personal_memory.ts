@@ -34,7 +34,9 @@ export { contactDirectoryProvider, contactQuestionProvider, contactsGatewayProvi
 export type { NormalizedPhone, PhoneCountryContext };
 export { PersonPhoneDuplicate } from "../../data/personal_memory/local_save";
 export type { PersonalMemoryResultsProps } from "./personal_memory_stand_in";
-export { ContextRoutinesScreen, MemoryProposalView, openPersonalMemory, PersonalMemoryResults } from "./personal_memory_stand_in";
+export { MemoryProposalView, openPersonalMemory, PersonalMemoryResults } from "./personal_memory_stand_in";
+export { ContextRoutinesScreen } from "../personal_context/routines_screen";
+export { DocumentOwnership } from "../personal_context/document_ownership";
 export { PersonalMemoryProposal } from "./personal_memory_proposal_lazy";
 export { personalMemoryLaunchProvider, personalMemorySavedVoiceStopProvider } from "./memory_proposal_providers";
 export { pickObservationDate } from "./observation_date_picker";

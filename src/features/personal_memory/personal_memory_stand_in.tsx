@@ -28,11 +28,6 @@ export function openPersonalMemory(navigation: RouteNavigation | null, id: strin
   return navigation.pushPage(() => createElement(NamedScreen, { name: "PersonalMemoryScreen", args: { id } }));
 }
 
-/** The routines page the account page opens, pushed as a page of its own: a named stand-in until the routines screen draws it. */
-export function ContextRoutinesScreen(): ReactNode {
-  return createElement(NamedScreen, { name: "ContextRoutinesScreen" });
-}
-
 /**
  * Stand-in for the personal memory screens' list of found memories: one line per memory map
  * with a title, headed by group when the search gave a presentation. The personal memory

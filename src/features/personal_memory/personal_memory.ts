@@ -37,6 +37,7 @@ export type { PersonalMemoryResultsProps } from "./personal_memory_stand_in";
 export { MemoryProposalView, openPersonalMemory, PersonalMemoryResults } from "./personal_memory_stand_in";
 export { ContextRoutinesScreen } from "../personal_context/routines_screen";
 export { DocumentOwnership } from "../personal_context/document_ownership";
+export { ContextResultCard } from "../personal_context/context_result_card";
 export { PersonalMemoryProposal } from "./personal_memory_proposal_lazy";
 export { personalMemoryLaunchProvider, personalMemorySavedVoiceStopProvider } from "./memory_proposal_providers";
 export { pickObservationDate } from "./observation_date_picker";

@@ -68,6 +68,7 @@ import { PersonalMemoryProposal, PersonalMemoryResults } from "../personal_memor
 import { AppointmentCreationOfferCard, AppointmentNotesView, EditFormHost, editModeProvider } from "../home_sheets/home_sheets";
 import { RecordSyncNote } from "../history/history";
 import { StandInCard } from "./stand_in_card";
+import { ContextResultCard } from "../personal_memory/personal_memory";
 import { SavedExperienceRow } from "../prayers/prayers";
 import { SavedPhoneReminderAction } from "../notifications/notifications";
 import { ScheduleAdvisoryLine, ScheduleConflictCard } from "../schedule/schedule_conflict_views";
@@ -755,7 +756,12 @@ function KindBody({ build, kind }: { readonly build: Build; readonly kind: Resul
       return semantic === null ? null : <SemanticQueryResults semanticQuery={semantic} />;
     }
     case "contextResult":
-      return <StandInCard testId={versionKey("context:", operation)} text={props.compact === true ? null : message} />;
+    {
+      const context = mapAt(terms.source, "contextResult");
+      if (context === null) return null;
+      const line = props.state.message !== null && props.state.message !== "" ? props.state.message : message;
+      return <ContextResultCard key={`context:${operation?.operationId ?? ""}`} contextResult={context} message={line} showMessage={props.compact !== true} />;
+    }
     case "turnDecision":
       return build.turnDecision === null ? null : <TurnDecisionCard decision={build.turnDecision} arabic={build.arabic} />;
     case "personProposal": {

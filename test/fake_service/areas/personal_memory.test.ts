@@ -124,7 +124,15 @@ describe("fake personal memory area", () => {
       headers: { authorization: "Bearer token-a", "content-type": "application/json" },
       body: JSON.stringify({ operationId: "r-1", anchor: "wake", scope: "DEFAULT", scopeDate: null, time: "06:30" }),
     });
-    expect(await routine.json()).toEqual({ anchor: "wake", scope: "DEFAULT", scopeDate: null, time: "06:30", revision: 1 });
+    // Kept as sent and in the service's own shape, which the context pull answers.
+    expect(await routine.json()).toEqual({ anchor: "wake", scope: "DEFAULT", scopeDate: null, time: "06:30", scope_date: "", local_minute: null, revision: 1 });
+    const lunch = { anchor: "LUNCH", scope: "usual", localMinute: 750, timezone: "Asia/Muscat", expectedRevision: 0 };
+    const post = (body: Json) => fetch(`${service.url}/api/v1/personal-context/routines`, { method: "POST", headers: { authorization: "Bearer token-a", "content-type": "application/json" }, body: JSON.stringify(body) });
+    await post({ operationId: "r-2", ...lunch });
+    const context = async () => ((await (await fetch(`${service.url}/api/v1/personal-context/`, { headers: { authorization: "Bearer token-a" } })).json()) as Json)["routines"] as Json[];
+    expect((await context()).find((row) => row["anchor"] === "LUNCH")).toMatchObject({ scope_date: "", local_minute: 750, revision: 1 });
+    await post({ operationId: "r-3", ...lunch, expectedRevision: 1, remove: true });
+    expect((await context()).some((row) => row["anchor"] === "LUNCH")).toBe(false);
   });
 
   it("pulls each account's changed memories within one upper bound, and pages a history newest first", async () => {
@@ -145,5 +153,42 @@ describe("fake personal memory area", () => {
     expect((await call("GET", "m1/history?at=2026-01-02T00%3A00%3A00.000Z&created=x&beforeId=h2")).json).toMatchObject({ items: [{ id: "h1" }], next: null });
     fake.pullAccount("user-a").unavailable.add("m1");
     expect(((await call("GET", "m1")).json["error"] as Json)["code"]).toBe("memory_unavailable");
+  });
+});
+
+describe("fake personal context endpoints", () => {
+  async function context(method: "GET" | "POST", path: string, body?: Json, token = "token-a"): Promise<{ status: number; json: Json }> {
+    const response = await fetch(`${service.url}/api/v1/personal-context/${path}`, {
+      method,
+      headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    return { status: response.status, json: (await response.json()) as Json };
+  }
+
+  it("keeps a document's ownership per account, refusing a stale revision, with the id as one encoded segment", async () => {
+    expect((await context("GET", "ownership/a%2Fb")).json).toEqual({ ownership: null });
+    const first = await context("POST", "ownership", { operationId: "op-1", documentId: "a/b", subject: "SELF", expectedRevision: 0, current: false });
+    expect(first.json).toEqual({ documentId: "a/b", subject: "SELF", revision: 1 });
+    expect((await context("POST", "ownership", { operationId: "op-2", documentId: "a/b", subject: "OTHER", expectedRevision: 0, current: false })).status).toBe(409);
+    expect((await context("GET", "ownership/a%2Fb")).json).toEqual({ ownership: { documentId: "a/b", subject: "SELF", revision: 1 } });
+    expect((await context("GET", "ownership/a%2Fb", undefined, "token-b")).json).toEqual({ ownership: null });
+    expect(fake.contextRequests.map((request) => [request.userId, request.method, request.path])).toEqual([
+      ["user-a", "GET", "ownership/a/b"],
+      ["user-a", "POST", "ownership"],
+      ["user-a", "POST", "ownership"],
+      ["user-a", "GET", "ownership/a/b"],
+      ["user-b", "GET", "ownership/a/b"],
+    ]);
+  });
+
+  it("reveals only scripted fields, and keeps the preferences by revision, answered in the context", async () => {
+    fake.contextAccount("user-a").reveals.set("doc-1/policy_number", "PN-42");
+    expect((await context("POST", "reveal", { documentId: "doc-1", field: "policy_number" })).json).toEqual({ value: "PN-42" });
+    expect((await context("POST", "reveal", { documentId: "doc-1", field: "expiry_date" })).status).toBe(404);
+    expect((await context("POST", "preferences", { operationId: "op-p", expectedRevision: 1, meetingDurationMinutes: 30, weekendDays: [5, 6] })).status).toBe(409);
+    expect((await context("POST", "preferences", { operationId: "op-p", expectedRevision: 0, meetingDurationMinutes: 30, weekendDays: [5, 6] })).status).toBe(200);
+    expect((await context("GET", "")).json["preferences"]).toEqual({ weekend_days: [5, 6], meeting_duration_minutes: 30, revision: 1 });
+    expect((await context("GET", "", undefined, "token-b")).json["preferences"]).toBeUndefined();
   });
 });

@@ -4,6 +4,7 @@ import type { FakeArea, FakeReply, FakeRequest } from "../fake_service_types";
 import { unauthorizedReply } from "./error_route";
 import { createMemoryCommands, type FakeMemoryCommandsState } from "./personal_memory_commands";
 import { createMemoryPull, type FakeMemoryPullState } from "./personal_memory_pull";
+import { createPersonalContext, type FakePersonalContextState } from "./personal_context";
 
 /** One account's personal memory as the fake keeps it. */
 export interface FakePersonalMemoryAccount {
@@ -22,14 +23,16 @@ export interface FakePersonalMemoryRequest {
 }
 
 /** What a test can read and steer of the fake personal memory backend. */
-export interface FakePersonalMemoryState extends FakeMemoryCommandsState, FakeMemoryPullState {
+export interface FakePersonalMemoryState extends FakeMemoryCommandsState, FakeMemoryPullState, FakePersonalContextState {
   /** The account's state, made empty on first use. */
   account(userId: string): FakePersonalMemoryAccount;
   /**
    * The next answer of a path, instead of the computed one: a failure, a delay or a drop. Paths
    * are below "personal-memory/" ("phone-country", "people/duplicates", "<id>", "<id>/history",
    * "legacy-contacts/import", "events"), or "pull" for the pull's pages, "personal-context" and
-   * "corrections" for the interpretation pages.
+   * "corrections" for the interpretation pages, or "context:<path>" for the personal-context
+   * endpoints ("context:ownership/<documentId>", "context:ownership", "context:reveal",
+   * "context:preferences").
    */
   script(path: string, reply: FakeReply): void;
   readonly requests: FakePersonalMemoryRequest[];
@@ -57,9 +60,11 @@ export function createPersonalMemoryArea(options: { readonly userOf: (request: F
   const scripted = new Map<string, FakeReply[]>();
   const now = options.now ?? (() => Date.now());
   const commands = createMemoryCommands({ userOf: options.userOf, unauthorized: unauthorizedReply, now });
+  const context = createPersonalContext({ userOf: options.userOf, unauthorized: unauthorizedReply, scripted: (path) => scripted.get(`context:${path}`)?.shift() });
   const pull = createMemoryPull({
     userOf: options.userOf,
     unauthorized: unauthorizedReply,
+    preferencesOf: (userId) => context.state.contextAccount(userId).preferences,
     memoryAccount: (userId) => commands.state.memoryAccount(userId),
     scripted: (userId, method, path, request) => {
       state.requests.push({ userId, method, path, body: request.body });
@@ -79,6 +84,9 @@ export function createPersonalMemoryArea(options: { readonly userOf: (request: F
     scriptOperation: (operationId, script) => commands.state.scriptOperation(operationId, script),
     commands: commands.state.commands,
     resetCommands: () => commands.state.resetCommands(),
+    contextAccount: (userId) => context.state.contextAccount(userId),
+    contextRequests: context.state.contextRequests,
+    resetContext: () => context.state.resetContext(),
     account(userId) {
       let account = accounts.get(userId);
       if (account === undefined) {
@@ -97,6 +105,7 @@ export function createPersonalMemoryArea(options: { readonly userOf: (request: F
       state.requests.length = 0;
       commands.state.resetCommands();
       pull.state.resetPull();
+      context.state.resetContext();
     },
   };
   const handle = (path: string, answer: (userId: string, request: FakeRequest) => FakeReply) => (request: FakeRequest): FakeReply => {
@@ -115,6 +124,7 @@ export function createPersonalMemoryArea(options: { readonly userOf: (request: F
       // "phone-country" is never read as a memory id.
       commands.install(service);
       pull.install(service);
+      context.install(service);
       service.route("GET", "/api/v1/personal-memory/phone-country", handle("phone-country", (userId) => ({ body: { context: state.account(userId).phoneCountry } })));
       service.route(
         "POST",

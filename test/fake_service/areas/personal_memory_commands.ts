@@ -173,8 +173,17 @@ export function createMemoryCommands(options: {
   const routine = (account: FakeMemoryAccount, body: JsonMap): FakeReply => {
     const { operationId: _operation, ...fields } = body;
     const key = [fields["anchor"], fields["scope"], fields["scopeDate"] ?? fields["scope_date"] ?? ""].map((part) => (typeof part === "string" ? part : JSON.stringify(part))).join("/");
-    const stored = { ...fields, revision: revisionOf(account.routines.get(key)) + 1 };
-    account.routines.set(key, stored);
+    // The service keeps a routine in its own (snake_case) shape, which the context pull hands back;
+    // a removal leaves the routine out of the context.
+    const scopeDate = fields["scopeDate"] ?? fields["scope_date"] ?? "";
+    const stored: JsonMap = {
+      ...fields,
+      scope_date: scopeDate,
+      local_minute: fields["localMinute"] ?? fields["local_minute"] ?? null,
+      revision: revisionOf(account.routines.get(key)) + 1,
+    };
+    if (fields["remove"] === true) account.routines.delete(key);
+    else account.routines.set(key, stored);
     return { body: stored };
   };
 

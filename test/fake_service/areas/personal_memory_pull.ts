@@ -58,6 +58,8 @@ export function createMemoryPull(options: {
   readonly memoryAccount: (userId: string) => FakeMemoryAccount;
   /** Notes the request and answers the next scripted answer of its script key, if any. */
   readonly scripted: (userId: string, method: string, path: string, request: FakeRequest) => FakeReply | undefined;
+  /** The account's scheduling preferences, answered in the context under `preferences` when set. */
+  readonly preferencesOf?: (userId: string) => JsonMap | null;
 }): { readonly state: FakeMemoryPullState; install(service: FakeServiceRoutes): void } {
   const accounts = new Map<string, FakeMemoryPullAccount>();
   const state: FakeMemoryPullState = {
@@ -132,7 +134,8 @@ export function createMemoryPull(options: {
 
   const context = (userId: string): FakeReply => {
     const account = state.pullAccount(userId);
-    return { body: { self: account.self, routinesComplete: account.routinesComplete, routines: [...options.memoryAccount(userId).routines.values()] } };
+    const preferences = options.preferencesOf?.(userId) ?? null;
+    return { body: { self: account.self, routinesComplete: account.routinesComplete, routines: [...options.memoryAccount(userId).routines.values()], ...(preferences === null ? {} : { preferences }) } };
   };
 
   const interpretations = (userId: string, request: FakeRequest): FakeReply => {

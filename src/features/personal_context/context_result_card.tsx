@@ -410,9 +410,7 @@ export function ContextResultCard({ contextResult, message, showMessage }: Conte
                         t(CONTEXT_TEXTS.ready)
                       )
                     ) : (
-                      <span className="context-card__value" dir={valueTextDirection(value)} data-testid={`context-answer-${id}`}>
-                        {isDocumentDate(field) ? date(value) : value}
-                      </span>
+                      <DocumentValue text={isDocumentDate(field) ? date(value) : value} testId={`context-answer-${id}`} />
                     )
                   }
                 />
@@ -478,5 +476,14 @@ export function ContextResultCard({ contextResult, message, showMessage }: Conte
       {t(confirmation)}
     </p>,
     "context-confirmation-panel",
+  );
+}
+
+/** A field's value as selectable text, its direction read from the text shown (a date in Arabic reads right to left). */
+function DocumentValue({ text, testId }: { readonly text: string; readonly testId: string }): ReactNode {
+  return (
+    <span className="context-card__value" dir={valueTextDirection(text)} data-testid={testId}>
+      {text}
+    </span>
   );
 }

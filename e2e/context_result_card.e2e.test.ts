@@ -42,7 +42,7 @@ describe("the context result card on home in Chromium, over scripted context ans
       [1280, 800],
     ] as const) {
       it(
-        `${language} at ${width}x${height}: a found expiry, a withheld value revealed and hidden again, nothing found, the name question, a usual time and a document's ownership`,
+        `${language} at ${width}x${height}: a found expiry, a withheld value revealed and hidden again, a field read aloud, nothing found, a usual time, a document's ownership and the name question`,
         async () => {
           const t = TEXTS[language];
           const userId = `user-context-${language}-${width}`;
@@ -84,6 +84,17 @@ describe("the context result card on home in Chromium, over scripted context ans
             { documentId: "pol-1", field: "policy_number", recordVersion: 2, subject: "FOCUSED" },
           ]);
 
+          // A single found field the user asked to hear: revealed, then exactly one explicit read.
+          fake.contextAccount(userId).reveals.set("pol-2/policy_number", "PN-9090");
+          // The fake hears every test's reads: count this one's from here.
+          const readsBefore = scripted.fake().voice.reads.length;
+          const readsOf = () => scripted.fake().voice.reads.slice(readsBefore).filter((read) => JSON.stringify(read.body).includes('"id":"pol-2"'));
+          await turn({ kind: "document_field", status: "FOUND", rootRequestId: "root-read", explicitRead: true, items: [{ documentId: "pol-2", label: "insurance", field: "policy_number", sensitive: true, recordVersion: 1 }] });
+          await expect.poll(() => page.getByTestId("context-answer-pol-2").textContent(), { timeout: 15_000 }).toBe("PN-9090");
+          await expect.poll(() => readsOf().length, { timeout: 15_000 }).toBe(1);
+          expect(readsOf()[0]?.body).toMatchObject({ mode: "USER_EXPLICIT_READ", locale: language, records: [{ kind: "document_field", id: "pol-2", field: "policy_number", recordVersion: 1, subject: "FOCUSED" }] });
+          await shot("2b-read-aloud");
+
           // Nothing found: only the empty-search reply with its note offer.
           await turn({ kind: "document_field", status: "NOT_FOUND", items: [] }, t.nothing);
           await page.getByText(t.addNote).waitFor({ timeout: 15_000 });
@@ -113,13 +124,10 @@ describe("the context result card on home in Chromium, over scripted context ans
           await shot("7-ownership-offline");
           await page.unroute("**/api/v1/personal-context/ownership/**");
 
-          // The name question, with and without a candidate, last: an open question takes the next typed words as its answer.
+          // The name question last: while it is open, home keeps it in place of the composer. Without a candidate it is a jsdom case.
           await turn({ status: "IDENTITY_REQUIRED", candidate: "Sara Ali", rootRequestId: "root-1", workflowRevision: 1, turnId: "turn-1" });
           await expect.poll(() => page.getByTestId("context-identity-question").textContent(), { timeout: 15_000 }).toBe(t.confirmName);
           await shot("8-identity-candidate");
-          await turn({ status: "IDENTITY_REQUIRED", rootRequestId: "root-2", workflowRevision: 1, turnId: "turn-2" });
-          await expect.poll(() => page.getByTestId("context-identity-question").textContent(), { timeout: 15_000 }).toBe(t.askName);
-          await shot("9-identity-name");
 
           } catch (error) {
             await shot("failure");

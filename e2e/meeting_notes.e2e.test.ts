@@ -22,6 +22,7 @@ const TEXTS = {
     outcome: "Send the revised budget",
     createTask: "Create task",
     waiting: "Waiting to sync",
+    scheduled: "Already scheduled",
   },
   ar: {
     now: "الآن",
@@ -32,6 +33,7 @@ const TEXTS = {
     outcome: "إرسال الميزانية المعدلة",
     createTask: "إنشاء مهمة",
     waiting: "بانتظار المزامنة",
+    scheduled: "تمت جدولته",
   },
 } as const;
 
@@ -44,7 +46,7 @@ describe("a meeting's private notes and outcomes in the built app, over the fake
       [390, 844],
       [1280, 800],
     ] as const) {
-      it(`${language} at ${width}x${height}: a note saved on the device, an outcome kept offline and synced, and its task form`, async () => {
+      it(`${language} at ${width}x${height}: a note saved on the device, an outcome kept offline and synced, and its task form saved as scheduled`, async () => {
         const t = TEXTS[language];
         const url = served.app().url;
         const fake = served.fake();
@@ -124,6 +126,22 @@ describe("a meeting's private notes and outcomes in the built app, over the fake
         await form.waitFor();
         expect(await page.getByTestId("manual-title").inputValue()).toBe(t.outcome);
         await shot("task-form");
+
+        // Saved for tomorrow (the picker's time may have passed today), the item then reads as scheduled instead of offering its task.
+        await page.getByTestId("manual-day").click();
+        await page.getByTestId("quen-wheel-day").focus();
+        await page.getByTestId("quen-wheel-day").press("ArrowDown");
+        await page.getByTestId("quen-picker-confirm").click();
+        await page.getByTestId("quen-picker").waitFor({ state: "detached" });
+        await page.getByTestId("manual-time").click();
+        await page.getByTestId("quen-picker-confirm").click();
+        await page.getByTestId("quen-picker").waitFor({ state: "detached" });
+        await page.getByTestId("manual-save").click();
+        await page.getByTestId("manual-saved-done").click();
+        await form.waitFor({ state: "detached" });
+        await expect.poll(() => outcome.getByTestId("meeting-outcome-scheduled").textContent()).toBe(t.scheduled);
+        expect(await outcome.getByTestId("meeting-outcome-task").count()).toBe(0);
+        await shot("task-scheduled");
 
         expect(errors().filter((error) => !error.includes("net::ERR_INTERNET_DISCONNECTED"))).toEqual([]);
         await context.close();

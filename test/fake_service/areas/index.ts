@@ -5,6 +5,7 @@ import { createAuthArea, type FakeAuthOptions, type FakeAuthState } from "./auth
 import { createCaptureArea, type FakeCaptureOptions, type FakeCaptureState } from "./capture";
 import { createExpensesArea, type FakeExpenseState } from "./expenses";
 import { createGoogleCalendarArea, type FakeGoogleCalendarState } from "./google_calendar";
+import { createGroupsArea, type FakeGroupsState } from "./groups";
 import { healthArea } from "./health";
 import { createListsArea, type FakeListsState } from "./lists";
 import { createLiveRelayArea, type FakeLiveRelayState } from "./live_relay";
@@ -52,6 +53,8 @@ export interface DefaultAreas {
   readonly meetings: FakeMeetingsState;
   /** The meetings' public links, their replies and calendar files. */
   readonly meetingSharing: FakeMeetingSharingState;
+  /** Recipient groups and their spreadsheet imports. */
+  readonly groups: FakeGroupsState;
   /** Server speech: availability, explicit reads and playback reports. */
   readonly voice: FakeVoiceState;
   /** The voice-repair evidence each account sent. */
@@ -108,10 +111,11 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
     remindersOf: (userId) => feed.state.live(userId),
     ...(authOptions.now === undefined ? {} : { now: authOptions.now }),
   });
+  const groups = createGroupsArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   const voice = createVoiceArea({ userOf });
   const voiceLearning = createVoiceLearningArea({ userOf });
   return {
-    areas: [healthArea, auth.area, capture.area, account.area, manual.area, reminders.area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area, feed.area, prayers.area, personalMemory.area, media.area, liveRelay.area, expenses.area, lists.area, notifications.area, meetings.area, meetingSharing.area, voice.area, voiceLearning.area],
+    areas: [healthArea, auth.area, capture.area, account.area, manual.area, reminders.area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area, feed.area, prayers.area, personalMemory.area, media.area, liveRelay.area, expenses.area, lists.area, notifications.area, meetings.area, meetingSharing.area, groups.area, voice.area, voiceLearning.area],
     auth: auth.state,
     account: account.state,
     support: support.state,
@@ -131,6 +135,7 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
     notifications: notifications.state,
     meetings: meetings.state,
     meetingSharing: meetingSharing.state,
+    groups: groups.state,
     voice: voice.state,
     voiceLearning: voiceLearning.state,
   };

@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { useRouteNavigation } from "../../app/router/route_navigation";
 import { useContainer } from "../../core/providers/provider_scope";
-import { bytesToBase64 } from "../../core/crypto/base64";
 import { OrlavinTheme } from "../../core/theme/orlavin_theme";
 import { OrlavinThemeScope } from "../../core/theme/theme_scope";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
@@ -11,7 +10,7 @@ import { useSnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host"
 import { AppAlertDialog } from "../../core/widgets/dialogs/app_alert_dialog";
 import { showAppDialog } from "../../core/widgets/dialogs/app_dialog";
 import { useModalContext, type ModalContext } from "../../core/widgets/dialogs/modal_context";
-import { ImageFormat } from "../../domain/media/image/image_format";
+import { imageDataAddress } from "../../domain/media/image/image_data_address";
 import type { CaptureCopy } from "./capture_copy";
 import { captureCopyOf, captureScreenDeps, watchCaptureLifecycle } from "./capture_screen_deps";
 import { CaptureScreenState, type CaptureRoute, type CaptureView } from "./capture_screen_state";
@@ -25,11 +24,6 @@ const ADMISSION_TEXTS = {
   ar: { notice: "رفع وتحليل المستندات يتطلب اتصال المساعد الذكي. يمكنك تصفح والبحث في مستنداتك المحفوظة حالياً.", check: "تحقّق مجددًا" },
 } as const;
 
-/** An image's bytes as a data address the page can show. */
-function imageSource(bytes: Uint8Array): string {
-  const format = ImageFormat.sniff(bytes);
-  return `data:${format === null ? "image/jpeg" : ImageFormat.mimeType(format)};base64,${bytesToBase64(bytes)}`;
-}
 
 /** "Delete the last page?": true only for Delete. */
 async function confirmLastPageDelete(modal: ModalContext, copy: CaptureCopy): Promise<boolean> {
@@ -131,7 +125,7 @@ function CapturedImage({ state, view, copy }: { readonly state: CaptureScreenSta
     let live = true;
     if (photo === null) return;
     void photo.readBytes().then(
-      (bytes) => live && setSource(imageSource(bytes)),
+      (bytes) => live && setSource(imageDataAddress(bytes)),
       () => undefined,
     );
     return () => {
@@ -194,7 +188,7 @@ function ReviewList({ state, view, copy }: { readonly state: CaptureScreenState;
     <ol className="capture-screen__review" data-testid="capture-document-review">
       {pages.map((page, index) => (
         <li key={page.key} className="capture-screen__review-page" data-testid={`capture-review-page-${index}`} data-preparing={page.preparing}>
-          {view.thumbnails[index] === undefined ? null : <img className="capture-screen__thumbnail" alt="" src={imageSource(view.thumbnails[index])} />}
+          {view.thumbnails[index] === undefined ? null : <img className="capture-screen__thumbnail" alt="" src={imageDataAddress(view.thumbnails[index])} />}
           <span className="capture-screen__review-label">{copy.page(index + 1)}</span>
           <OGlassIconButton icon="delete_outline_rounded" semanticLabel={copy.deletePage} size="small" role="destructive" onPressed={() => void state.removePage(index)} testId={`capture-delete-page-${index}`} />
           {page.preparing ? <span className="capture-screen__review-status">{copy.preparingDocument}</span> : null}

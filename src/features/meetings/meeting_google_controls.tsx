@@ -85,6 +85,7 @@ function CalendarBlock({ meetingId, revision, onMeetReady }: MeetingGoogleContro
   });
   useStateChanges(state);
   useEffect(() => {
+    state.attach();
     void state.load();
     return () => state.dispose();
   }, [state]);

@@ -121,6 +121,19 @@ describe("the meeting calendar block's state", () => {
     expect(b.state.notice).toBe("readFailed");
   });
 
+  it("reads and sends again once shown again after React took the view away, and not while taken away", async () => {
+    const b = block({ reads: [{ calendarStatus: "SYNCED", eventId: "e1" }], answers: [{ calendarStatus: "SYNCED", eventId: "e1" }] });
+    b.state.dispose();
+    await b.state.load();
+    await b.state.request();
+    expect([b.reads(), b.sent.length, b.state.status]).toEqual([0, 0, null]);
+    b.state.attach();
+    await b.state.load();
+    expect(b.state.synced).toBe(true);
+    await b.state.request();
+    expect(b.sent).toHaveLength(1);
+  });
+
   it("opens only https addresses", () => {
     const b = block();
     b.state.open("http://calendar.example.com/e1");

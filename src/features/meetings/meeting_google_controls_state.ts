@@ -84,6 +84,11 @@ export class MeetingGoogleControlsState {
     return `${this.meetingId}/google-calendar`;
   }
 
+  /** Shown (again): React takes a view away and shows it again with the same state in development and strict renders. */
+  attach(): void {
+    this.mounted = true;
+  }
+
   dispose(): void {
     this.mounted = false;
     this.timer?.cancel();

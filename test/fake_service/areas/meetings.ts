@@ -340,6 +340,25 @@ export function createMeetingsArea(options: { readonly userOf: (request: FakeReq
   const area: FakeArea = {
     name: "meetings",
     install(service) {
+      // For fixture pages that cannot reach this state: a meeting of the signed-in user with its
+      // fields, its calendar state (a conflict's Google copy too) and how its calendar link answers.
+      service.route("POST", "/api/v1/test/meetings/:id", (request) => {
+        const userId = options.userOf(request);
+        if (userId === null) return unauthorizedReply();
+        const body = isJsonMap(request.body) ? request.body : {};
+        const meeting = state.addMeeting(userId, request.params["id"] ?? "", isJsonMap(body["fields"]) ? body["fields"] : {});
+        if (isJsonMap(body["calendar"])) meeting.calendar = { ...body["calendar"] };
+        const link = body["calendarLink"];
+        if (link === "CONNECTED" || link === "NOT_CONNECTED" || link === "REAUTH_REQUIRED") meeting.calendarLink = link;
+        if (typeof body["calendarSyncAfterReads"] === "number") meeting.calendarSyncAfterReads = body["calendarSyncAfterReads"];
+        return { body: { meeting: meeting.meeting } };
+      });
+      service.route("GET", "/api/v1/test/meetings/:id/calendar", (request) => {
+        const userId = options.userOf(request);
+        if (userId === null) return unauthorizedReply();
+        const meeting = state.accounts.get(userId)?.meetings.get(request.params["id"] ?? "");
+        return meeting === undefined ? errorEnvelope(404, "meeting_unavailable", "This meeting is not available.") : { body: { calendar: visibleCalendar(meeting.calendar) } };
+      });
       // Routes match newest first: the literal paths below are registered after ":id".
       service.route("GET", "/api/v1/meetings/:id", (request) =>
         guarded("capsule", request, (account) => {

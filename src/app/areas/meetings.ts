@@ -3,7 +3,7 @@ import { cipherDatabaseOpener } from "../../data/sources/cipher_database";
 import { GoogleConnectResult } from "../../domain/links/app_links";
 import { GoogleCalendarResultScreen } from "../../features/account/google_calendar_result_screen";
 import { homeControllerProvider } from "../../features/home/home_providers";
-import { MeetingHubGate, MeetingInvitationScreen, MeetingMinutesScreen, MeetingJournal, meetingJournalProvider, MeetingStore, meetingStoreProvider } from "../../features/meetings/meetings";
+import { GroupsScreen, MeetingHubGate, MeetingInvitationScreen, MeetingMinutesScreen, MeetingJournal, meetingJournalProvider, MeetingStore, meetingStoreProvider } from "../../features/meetings/meetings";
 import { accountStore, scopeStore, type AreaContext, type AreaModule } from "../area_module";
 import type { BootstrapContext } from "../bootstrap/orlavin_bootstrap";
 import { memoryProvider } from "../providers/app_providers";
@@ -118,10 +118,10 @@ export const meetingsArea: AreaModule = {
     // Keyed by the token: another link is a fresh page.
     gated(screenPage("/m/:token", (r) => createElement(MeetingInvitationScreen, { key: p(r, "token"), token: p(r, "token") }))),
     gated(screenPage("/m/:token/minutes", (r) => createElement(MeetingMinutesScreen, { key: `minutes-${p(r, "token")}`, token: p(r, "token") }))),
+    gated(screenPage("/groups", () => createElement(GroupsScreen))),
   ],
   pendingRoutes: () => [
     page("/m/:token/event", "EventShareScreen", (r) => ({ token: p(r, "token") }), (r) => `event-${p(r, "token")}`),
-    gated(page("/groups", "GroupsScreen")),
   ],
   home: (ref) => ({
     meetingJournal: () => ref.read(meetingJournalProvider),

@@ -47,9 +47,17 @@ export async function shareReminderText(port: SharePort | null, accountId: strin
   }
 }
 
-/** The groups page at "/groups": a named stand-in until the area draws it. */
-export function GroupsScreen(): ReactNode {
-  return createElement(NamedScreen, { name: "GroupsScreen" });
+/** Where a spreadsheet import puts its people: an existing group, or a new one when none is given. */
+export interface GroupImportTarget {
+  readonly groupId: string;
+  readonly groupName: string;
+  readonly expectedRevision: number | null;
+}
+
+/** The spreadsheet import page, pushed over the app: a named stand-in until the area draws it; settles once it is left. */
+export async function openGroupImport(navigation: { pushPage(build: () => ReactNode, options?: { readonly onRoot?: boolean }): Promise<unknown> } | null, target: GroupImportTarget | null): Promise<void> {
+  if (navigation === null) return;
+  await navigation.pushPage(() => createElement(NamedScreen, { name: target === null ? "GroupImportScreen" : `GroupImportScreen ${target.groupName}` }), { onRoot: true });
 }
 
 /**

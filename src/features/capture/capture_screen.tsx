@@ -14,6 +14,7 @@ import { imageDataAddress } from "../../domain/media/image/image_data_address";
 import type { CaptureCopy } from "./capture_copy";
 import { captureCopyOf, captureScreenDeps, watchCaptureLifecycle } from "./capture_screen_deps";
 import { CaptureScreenState, type CaptureRoute, type CaptureView } from "./capture_screen_state";
+import { showPickerRecoveryPrompt } from "./picker_recovery_prompt";
 import "./capture_screen.css";
 
 /** Below this width the controls and the top bar stack. */
@@ -60,6 +61,7 @@ function useCaptureState(route: CaptureRoute): CaptureScreenState | null {
         },
         afterFrame: (callback) => void Promise.resolve().then(callback),
         confirmLastPageDelete: () => confirmLastPageDelete(host.current.modal, captureCopyOf(container)),
+        askRecovery: (bytes, manual) => showPickerRecoveryPrompt(host.current.modal, bytes, captureCopyOf(container).arabic, manual),
       }),
     );
     setState(made);

@@ -16,9 +16,9 @@ import { newUploadKey } from "../../domain/media/upload_records";
 import type { AppLifecycleState } from "../../platform/lifecycle";
 import { homeMediaFocusProvider } from "../media/home_media_focus";
 import { mediaAccessIssueOf, mediaAccessProvider } from "../media/media_access";
-import { mediaPickerProvider } from "../media/media_pickers";
+import { androidPickerRecoveryProvider, mediaPickerProvider } from "../media/media_pickers";
 import { isPlatformCallError } from "../../platform/channels";
-import { mediaCaptureProvider } from "../media/media_capture_controller";
+import { manualCaptureProvider, mediaCaptureProvider } from "../media/media_capture_controller";
 import { captureCameraFactoryProvider, screenOrientationProvider } from "./capture_camera";
 import { CaptureCopy } from "./capture_copy";
 import type { CaptureIntake, CaptureRoute, CaptureScreenDeps } from "./capture_screen_state";
@@ -40,6 +40,8 @@ function captureIntakeOf(container: ProviderContainer): CaptureIntake {
 }
 
 export interface CaptureScreenHost {
+  /** The recovery prompt of a photo picked while the app was ended. */
+  readonly askRecovery: (bytes: Uint8Array, manual: boolean) => Promise<boolean | null>;
   /** Asks before the last page of a draft is deleted. */
   readonly confirmLastPageDelete: () => Promise<boolean>;
   readonly pop: () => void;
@@ -99,6 +101,9 @@ export function captureScreenDeps(container: ProviderContainer, route: CaptureRo
     watchPhotoList: (localId) => container.read(photoListWatchProvider.notifier).add(localId),
     confirmLastPageDelete: host.confirmLastPageDelete,
     orientation: container.read(screenOrientationProvider),
+    pickerRecovery: container.read(androidPickerRecoveryProvider),
+    askRecovery: host.askRecovery,
+    manualCapture: { get: () => container.read(manualCaptureProvider), set: (value) => (container.read(manualCaptureProvider.notifier).value = value) },
   };
 }
 

@@ -49,6 +49,10 @@ interface Harness {
   readonly watched: string[];
   confirmDelete: boolean;
   readonly orientation: string[];
+  recovered: { readonly manual: boolean; bytes(): Promise<Uint8Array> } | null;
+  recoveryAnswer: boolean | null;
+  readonly recoveryLog: string[];
+  manual: boolean;
 }
 
 const scenes: CaptureScene[] = [];
@@ -96,6 +100,10 @@ async function harness(options: { readonly route?: CaptureRoute; readonly durabl
     watched: [],
     confirmDelete: true,
     orientation: [],
+    recovered: null,
+    recoveryAnswer: null,
+    recoveryLog: [],
+    manual: false,
     setOnline(online) {
       h.online = online;
       for (const listener of inputListeners) listener(online);
@@ -150,6 +158,9 @@ async function harness(options: { readonly route?: CaptureRoute; readonly durabl
     buildPdf: (pages) => h.buildPdf(pages),
     watchPhotoList: (localId) => h.watched.push(localId),
     confirmLastPageDelete: () => Promise.resolve(h.confirmDelete),
+    pickerRecovery: { recover: () => Promise.resolve(h.recovered), discard: () => ((h.recovered = null), h.recoveryLog.push("discard"), Promise.resolve()) },
+    askRecovery: (_bytes, manual) => (h.recoveryLog.push(`ask ${manual}`), Promise.resolve(h.recoveryAnswer)),
+    manualCapture: { get: () => h.manual, set: (value) => (h.manual = value) },
     orientation: { lockPortrait: () => (h.orientation.push("portrait"), Promise.resolve()), restore: () => (h.orientation.push("restored"), Promise.resolve()) },
     discardPdf: (pdf) => (h.discarded.push(pdf.key), Promise.resolve()),
     preparePdf: (pdf, pages) => h.preparePdf(pdf, pages),
@@ -326,6 +337,27 @@ describe("CaptureScreenState: the photo library", () => {
     await until(() => picked && (cameras === 0 ? h.navigation.length > 0 : h.port.last?.isInitialized === true));
     expect(h.navigation).toEqual(navigation);
     expect(h.port.controllers).toHaveLength(cameras);
+  });
+
+  it.each<[string, boolean | null, number, string[], boolean]>([
+    ["reviewed: the photo becomes a page in manual mode and the recovery ends", true, 1, ["ask true", "discard"], true],
+    ["discarded: no page and the recovery ends", false, 0, ["ask true", "discard"], false],
+    ["dismissed: no page and the recovery is kept", null, 0, ["ask true"], false],
+  ])("a photo recovered from a lost pick comes before the picker, %s", async (_name, answer, pages, log, manual) => {
+    const h = await harness();
+    await opened(h);
+    const photo = await photoJpeg(320, 240);
+    h.recovered = { manual: true, bytes: () => Promise.resolve(photo) };
+    h.recoveryAnswer = answer;
+    let picks = 0;
+    h.pick = () => (picks++, Promise.resolve(null));
+    await h.state.gallery();
+    await h.state.prepared();
+    expect(picks).toBe(0);
+    expect(h.state.value.draft?.pages.length ?? 0).toBe(pages);
+    expect(h.recoveryLog).toEqual(log);
+    expect(h.manual).toBe(manual);
+    expect(h.recovered === null).toBe(answer !== null);
   });
 
   it("reports a picker's platform failure for home's access notice and adds nothing", async () => {

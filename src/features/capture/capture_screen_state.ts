@@ -97,6 +97,17 @@ export interface CaptureScreenDeps {
   readonly confirmLastPageDelete: () => Promise<boolean>;
   /** Holds the screen portrait-up while the capture screen is shown. */
   readonly orientation: ScreenOrientationPort;
+  /** A photo picked while the app was ended, offered back; none where the host loses no pick. */
+  readonly pickerRecovery: PickerRecovery | null;
+  /** The recovery prompt: true to review the photo, false to discard it, none when dismissed. */
+  readonly askRecovery: (bytes: Uint8Array, manual: boolean) => Promise<boolean | null>;
+  /** The capture's no-analysis flag. */
+  readonly manualCapture: { get(): boolean; set(value: boolean): void };
+}
+
+export interface PickerRecovery {
+  recover(userId: string): Promise<{ readonly manual: boolean; bytes(): Promise<Uint8Array> } | null>;
+  discard(): Promise<void>;
 }
 
 /** How long a removed page can be brought back. */
@@ -353,8 +364,9 @@ export class CaptureScreenState extends ValueNotifier<CaptureView> {
     }
     if (!this.mounted) return;
     this.change({ restoring: false });
+    const recovered = await this.recoverPickerPhoto();
     const { route } = this.deps;
-    if (this.mounted && (route.openPhotos || route.openFile || route.localFilePath !== null) && this.value.draft === null) {
+    if (this.mounted && !recovered && (route.openPhotos || route.openFile || route.localFilePath !== null) && this.value.draft === null) {
       this.deps.afterFrame(() => {
         if (route.openFile || route.localFilePath !== null) void this.file();
         else void this.gallery();
@@ -363,11 +375,47 @@ export class CaptureScreenState extends ValueNotifier<CaptureView> {
   }
 
   private picking = false;
+  private manualFlag: { readonly before: boolean; set: boolean } | null = null;
+
+  /**
+   * Offers back a photo picked while the app was ended; true when it dealt with one, so that no
+   * picker opens. A change of account meanwhile ends it without using the photo.
+   */
+  async recoverPickerPhoto(): Promise<boolean> {
+    const { deps } = this;
+    const recovery = deps.pickerRecovery;
+    if (this.value.draft !== null || !this.mounted || deps.drafts === null || recovery === null) return false;
+    const userId = deps.accountId();
+    this.picking = true;
+    try {
+      const photo = await recovery.recover(userId);
+      if (photo === null || !this.mounted || deps.accountId() !== userId) return false;
+      const bytes = await photo.bytes();
+      if (!this.mounted || deps.accountId() !== userId) return true;
+      const answer = await deps.askRecovery(bytes, photo.manual);
+      if (!this.mounted || deps.accountId() !== userId) return true;
+      if (answer === false) await recovery.discard();
+      else if (answer === true) {
+        this.manualFlag ??= { before: deps.manualCapture.get(), set: photo.manual };
+        this.manualFlag.set = photo.manual;
+        deps.manualCapture.set(photo.manual);
+        this.picking = false;
+        if (await this.addPage(bytes, "PHOTOS")) await recovery.discard();
+      }
+      return true;
+    } catch (error) {
+      this.logSaveFailure("_gallery.recovery", error);
+      return true;
+    } finally {
+      this.picking = false;
+    }
+  }
 
   /** The photo library's road: a picked photo becomes a page like a camera photo. */
   async gallery(): Promise<void> {
     const { deps } = this;
     if (!this.canAcquire || this.picking || this.value.restoring || this.value.leaving) return;
+    if ((await this.recoverPickerPhoto()) || !this.mounted) return;
     this.picking = true;
     try {
       const startedMs = deps.clock.monotonicMs();
@@ -997,6 +1045,13 @@ export class CaptureScreenState extends ValueNotifier<CaptureView> {
 
   override dispose(): void {
     if (!this.mounted) return;
+    const flag = this.manualFlag;
+    if (flag !== null) {
+      const manual = this.deps.manualCapture;
+      runInMicrotask(() => {
+        if (manual.get() === flag.set) manual.set(flag.before);
+      }, "capture manual flag");
+    }
     const photo = this.value.capturedPhoto;
     if (photo !== null) {
       if (this.photoSave === null) photo.releaseTemporaryFile();

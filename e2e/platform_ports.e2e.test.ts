@@ -33,6 +33,8 @@ describe("browser platform ports in Chromium", () => {
       appendedFirstLine: "first",
       appendedLines: ["first", ...Array.from({ length: 10 }, (_, i) => `line ${i}`)],
       appendedSize: 6 + 10 * 7,
+      appendedLately: true,
+      folderModified: null,
       blob: [0, 1, 254, 255],
       renamed: ["A", false],
       listedDocuments: ["empty", "journal"],

@@ -91,6 +91,8 @@ async function filesFirst(files: FilesPort): Promise<Record<string, unknown>> {
     appendedFirstLine: appended.split("\n")[0],
     appendedLines: appended.trim().split("\n").sort((a, b) => (a < b ? -1 : 1)),
     appendedSize: await files.size("support", "trace/lines.jsonl"),
+    appendedLately: Math.abs(((await files.modifiedAt("support", "trace/lines.jsonl")) ?? 0) - Date.now()) < 60_000,
+    folderModified: await files.modifiedAt("support", "trace"),
     blob: blob ? Array.from(blob) : null,
     renamed,
     listedDocuments: await files.list("documents", ""),

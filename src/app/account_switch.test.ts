@@ -74,6 +74,9 @@ class GatedFiles implements FilesPort {
   size(dir: AppDirectory, path: string): Promise<number | null> {
     return this.inner.size(dir, path);
   }
+  modifiedAt(dir: AppDirectory, path: string): Promise<number | null> {
+    return this.inner.modifiedAt(dir, path);
+  }
   list(dir: AppDirectory, path: string): Promise<string[]> {
     return this.inner.list(dir, path);
   }

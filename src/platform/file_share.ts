@@ -4,6 +4,8 @@ export interface SharedFile {
   /** The file's name as the receiving app sees it ("meeting.ics"). */
   readonly name: string;
   readonly mimeType: string;
+  /** Offered with the file as the share's title and text, where the sheet takes them. */
+  readonly subject?: string;
 }
 
 /** The system's share of a file. */

@@ -76,6 +76,11 @@ export interface FilesPort {
   /** Size in bytes, or null when missing (or a directory). */
   size(dir: AppDirectory, path: string): Promise<number | null>;
   /**
+   * When the file was last written, in milliseconds since the epoch; null when missing or not a
+   * plain file (a directory, or on Node a link, which is not followed).
+   */
+  modifiedAt(dir: AppDirectory, path: string): Promise<number | null>;
+  /**
    * Names of the entries (files and directories) directly inside `path` ("" for the
    * directory's root), sorted by code unit; empty when missing.
    */

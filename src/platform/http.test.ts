@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFetchHttpPort, headerMap } from "./http";
 
 describe("fetch HTTP port", () => {
@@ -26,6 +26,47 @@ describe("fetch HTTP port", () => {
     const answer = await port.send({ method: "GET", url: "https://api.example/x", maxBodyBytes: 4096 });
     expect([answer.bodyTooLarge, answer.body.length]).toEqual([true, 0]);
     expect(pulls).toBeLessThan(10);
+  });
+
+  describe("idle limit", () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    /** A body of `chunks` chunks, each `gapMs` after the one before, over the faked timers. */
+    const paced = (signal: AbortSignal | null | undefined, chunks: number, gapMs: number, stallAfter: number | null = null) => {
+      let sent = 0;
+      return new ReadableStream<Uint8Array>({
+        // As fetch does, an abort errors the body being read.
+        start: (controller) => signal?.addEventListener("abort", () => controller.error(new DOMException("aborted", "AbortError"))),
+        pull: (controller) =>
+          new Promise<void>((resolve) => {
+            if (stallAfter !== null && sent >= stallAfter) return;
+            setTimeout(() => {
+              sent += 1;
+              controller.enqueue(new Uint8Array(10));
+              if (sent === chunks) controller.close();
+              resolve();
+            }, gapMs);
+          }),
+      });
+    };
+
+    it.each([
+      { name: "a slow body whose every pause is short is read whole", chunks: 20, gapMs: 900, stallAfter: null, outcome: "200 bytes" },
+      { name: "a body that stops arriving fails as timed out", chunks: 20, gapMs: 900, stallAfter: 3, outcome: "timeout" },
+    ])("$name", async ({ chunks, gapMs, stallAfter, outcome }) => {
+      vi.useFakeTimers();
+      const port = createFetchHttpPort((_input, init) => {
+        return Promise.resolve(new Response(paced(init.signal, chunks, gapMs, stallAfter), { status: 200 }));
+      });
+      const answer = port.send({ method: "GET", url: "https://storage.example/x", idleTimeoutMs: 1000 }).then(
+        (response) => `${response.body.length} bytes`,
+        (error: unknown) => (error as { kind?: string }).kind,
+      );
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(await answer).toBe(outcome);
+    });
   });
 
   it("lower-cases header names", () => {

@@ -26,6 +26,11 @@ export interface HttpRequest {
   readonly body?: Uint8Array | string;
   /** Limit for the whole exchange, enforced by the host; absent means none (the caller may abort). */
   readonly timeoutMs?: number;
+  /**
+   * Longest silence: until the answer's headers arrive, and then between two chunks of its body.
+   * A download that stalls fails with a `timeout` however long the whole of it may take.
+   */
+  readonly idleTimeoutMs?: number;
   readonly signal?: AbortSignal;
   /** Default `"manual"`. */
   readonly redirect?: HttpRedirectPolicy;
@@ -81,11 +86,14 @@ export function headerMap(entries: Iterable<readonly [string, string]>): Map<str
 
 type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
-/** The whole body, or null once it passes `limit` bytes (the rest is not read). */
-async function readBody(response: Response, limit: number | undefined): Promise<Uint8Array | null> {
-  if (limit === undefined) return new Uint8Array(await response.arrayBuffer());
+/**
+ * The whole body, or null once it passes `limit` bytes (the rest is not read). `onChunk` is told
+ * of every chunk, so an idle limit can start again.
+ */
+async function readBody(response: Response, limit: number | undefined, onChunk: (() => void) | undefined): Promise<Uint8Array | null> {
+  if (limit === undefined && onChunk === undefined) return new Uint8Array(await response.arrayBuffer());
   const declared = Number(response.headers.get("content-length") ?? Number.NaN);
-  if (Number.isFinite(declared) && declared > limit) {
+  if (limit !== undefined && Number.isFinite(declared) && declared > limit) {
     await response.body?.cancel().catch(() => undefined);
     return null;
   }
@@ -96,8 +104,9 @@ async function readBody(response: Response, limit: number | undefined): Promise<
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
+    onChunk?.();
     total += value.length;
-    if (total > limit) {
+    if (limit !== undefined && total > limit) {
       await reader.cancel().catch(() => undefined);
       return null;
     }
@@ -125,13 +134,20 @@ export function createFetchHttpPort(fetchImpl: FetchFunction): HttpPort {
       if (outer?.aborted) throw new HttpNetworkError("aborted", "The request was aborted.");
       const onOuterAbort = (): void => controller.abort();
       outer?.addEventListener("abort", onOuterAbort, { once: true });
-      const timer =
-        request.timeoutMs !== undefined && Number.isFinite(request.timeoutMs)
-          ? setTimeout(() => {
-              timedOut = true;
-              controller.abort();
-            }, Math.max(0, request.timeoutMs))
-          : undefined;
+      const expire = (): void => {
+        timedOut = true;
+        controller.abort();
+      };
+      const timer = request.timeoutMs !== undefined && Number.isFinite(request.timeoutMs) ? setTimeout(expire, Math.max(0, request.timeoutMs)) : undefined;
+      const idleMs = request.idleTimeoutMs !== undefined && Number.isFinite(request.idleTimeoutMs) ? Math.max(0, request.idleTimeoutMs) : undefined;
+      let idleTimer = idleMs === undefined ? undefined : setTimeout(expire, idleMs);
+      const rearmIdle =
+        idleMs === undefined
+          ? undefined
+          : (): void => {
+              clearTimeout(idleTimer);
+              idleTimer = setTimeout(expire, idleMs);
+            };
       const headers = new Headers();
       for (const [name, value] of request.headers ?? []) headers.set(name, value);
       try {
@@ -149,7 +165,8 @@ export function createFetchHttpPort(fetchImpl: FetchFunction): HttpPort {
         }
         const answerHeaders = new Map<string, string>();
         response.headers.forEach((value, name) => answerHeaders.set(name.toLowerCase(), value));
-        const body = await readBody(response, request.maxBodyBytes);
+        rearmIdle?.();
+        const body = await readBody(response, request.maxBodyBytes, rearmIdle);
         const url = response.url || request.url;
         if (body === null) return { status: response.status, headers: answerHeaders, body: new Uint8Array(0), url, bodyTooLarge: true };
         return { status: response.status, headers: answerHeaders, body, url };
@@ -160,6 +177,7 @@ export function createFetchHttpPort(fetchImpl: FetchFunction): HttpPort {
         throw new HttpNetworkError("offline", "No network route.", { cause: error });
       } finally {
         if (timer !== undefined) clearTimeout(timer);
+        if (idleTimer !== undefined) clearTimeout(idleTimer);
         outer?.removeEventListener("abort", onOuterAbort);
       }
     },

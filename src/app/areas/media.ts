@@ -18,7 +18,8 @@ import { mediaAccessProbeProvider } from "../../features/media/media_access";
 import { cameraPortProvider, screenOrientationProvider } from "../../features/capture/capture_camera";
 import { filePickerPortProvider } from "../../features/capture/file_intake";
 import { jpegEncoderPortProvider, pdfRendererPortProvider } from "../../features/capture/pdf_reader";
-import { documentPdfBuildPortProvider } from "../../features/media/document_pdf_export";
+import { documentExportServicesProvider, documentPdfBuildPortProvider } from "../../features/media/document_pdf_export";
+import { fileSharePortProvider } from "../state/sharing_providers";
 import { MEDIA_KEPT_EDITS_STORE, mediaKeptEditStorageProvider } from "../../data/media/media_kept_edits";
 import { child, p, page, q, screenPage } from "../router/route_defs";
 import { createElement } from "react";
@@ -74,6 +75,15 @@ function mediaProviders(context: AreaContext): ReturnType<NonNullable<AreaModule
     pdfRendererPortProvider.overrideWithValue(context.host.pdfRenderer ?? null),
     ...(jpegEncoder === null ? [] : [jpegEncoderPortProvider.overrideWithValue(jpegEncoder)]),
     ...(pdfBuild === null ? [] : [documentPdfBuildPortProvider.overrideWithValue(pdfBuild)]),
+    documentExportServicesProvider.overrideWith((ref) => ({
+      renderer: context.host.pdfRenderer ?? null,
+      encodeJpeg: jpegEncoder,
+      files,
+      clock: ref.watch(appClockProvider),
+      http: context.host.http,
+      apiBaseUrl: context.bootstrap.baseUrl,
+      share: ref.watch(fileSharePortProvider),
+    })),
     pickerKeysProvider.overrideWithValue(context.host.platform.secureKeys),
     ...(context.host.platform.mediaAccessProbe === undefined ? [] : [mediaAccessProbeProvider.overrideWithValue(context.host.platform.mediaAccessProbe)]),
     mediaKeptEditStorageProvider.overrideWithValue((userId: string) => keptEditsStore.open(context.storeHost, userId)),

@@ -10,6 +10,7 @@ import type { AppDirectoryRef, BootstrapHost, BootstrapInputs } from "../bootstr
 import { type BootstrapResult, OrlavinBootstrap } from "../bootstrap/orlavin_bootstrap";
 import { answerWithin } from "./bounded_wait";
 import { configureConversationAudio } from "../../data/speech/audio_session";
+import { cleanupAbandonedExports } from "../../features/media/document_pdf_export";
 
 /** How long the launch waits for the native side's release identity. */
 export const RELEASE_IDENTITY_WAIT_MS = 3_000;
@@ -110,6 +111,8 @@ export async function runLaunch(host: BootstrapHost, steps: LaunchSteps = {}): P
   const supportKnown = await directoryKnown(files, "support");
   if (supportKnown) {
     fireAndForget(files.deleteDirectory("support", OLD_VOICE_CUE_DIRECTORY), "old voice cue removal", () => undefined);
+    // Shares a killed app never finished leave their export files; none is younger than a share.
+    fireAndForget(cleanupAbandonedExports(files, clock, "support"), "document export cleanup", () => undefined);
   }
   const voicePackDirectory = supportKnown ? await prepared(files, "support", VOICE_PACK_DIRECTORY) : null;
   const voiceBankDirectory = (await directoryKnown(files, "cache")) ? await prepared(files, "cache", VOICE_BANK_DIRECTORY) : null;

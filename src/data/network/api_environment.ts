@@ -35,6 +35,21 @@ export function isAcceptableApiUrl(url: URL): boolean {
   return url.protocol === "http:" && isLoopbackHost(url.hostname);
 }
 
+/**
+ * True when storage at `url` may be reached for the API at `apiBaseUrl`: https always; plain http
+ * only to this machine, and only while the API is on this machine too (a local fake service).
+ */
+export function isAcceptableStorageUrl(url: URL, apiBaseUrl: string | null): boolean {
+  if (url.protocol === "https:") return true;
+  if (url.protocol !== "http:" || !isLoopbackHost(url.hostname) || apiBaseUrl === null) return false;
+  try {
+    const api = new URL(apiBaseUrl);
+    return api.protocol === "http:" && isLoopbackHost(api.hostname);
+  } catch {
+    return false;
+  }
+}
+
 /** Resolves where the API is and whether the link is on, from the configuration and the build. */
 export class ApiEnvironment {
   constructor(private readonly build: ApiBuildSettings) {}

@@ -4,7 +4,7 @@ import type { Clock } from "../../core/time/clock";
 import { UploadConnectionError, type UploadPort } from "../../platform/upload";
 import { ApiOffline, ApiRejected, ApiUnavailable } from "./api_failure";
 import type { ApiClient } from "./api_client";
-import { isLoopbackHost } from "./api_environment";
+import { isAcceptableStorageUrl } from "./api_environment";
 import { apiPath } from "./api_path";
 import { base64Encode } from "./background_codec";
 import { defineKey, objectOf, textOf } from "./json_values";
@@ -221,7 +221,7 @@ export class ApiMediaGateway<R = JsonMap, O = JsonMap, L = JsonMap> {
     } catch {
       throw new ApiUnavailable("Refusing to upload over an unreadable address.");
     }
-    if (!this.uploadAllowedOver(url)) throw new ApiUnavailable(`Refusing to upload over ${url.protocol.replace(/:$/, "")}.`);
+    if (!isAcceptableStorageUrl(url, this.client.baseUrl)) throw new ApiUnavailable(`Refusing to upload over ${url.protocol.replace(/:$/, "")}.`);
     const headers = new Map<string, string>();
     for (const [name, value] of target.headers) {
       const lower = name.toLowerCase();
@@ -269,18 +269,6 @@ export class ApiMediaGateway<R = JsonMap, O = JsonMap, L = JsonMap> {
     if (timedOut) throw new ApiOffline(UPLOAD_TIMEOUT_MESSAGE);
     if (status < 200 || status > 299) throw new ApiUnavailable(`Storage answered ${status}.`, { status });
     onProgress?.(total, total);
-  }
-
-  /** https always; http only to this machine, and only while the API is on this machine too. */
-  private uploadAllowedOver(url: URL): boolean {
-    if (url.protocol === "https:") return true;
-    if (url.protocol !== "http:" || !isLoopbackHost(url.hostname)) return false;
-    try {
-      const api = new URL(this.client.baseUrl);
-      return api.protocol === "http:" && isLoopbackHost(api.hostname);
-    } catch {
-      return false;
-    }
   }
 
   async complete(id: string, options: { withoutAnalysis?: boolean } = {}): Promise<R> {

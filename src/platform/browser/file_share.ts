@@ -13,13 +13,13 @@ export class BrowserFileShare implements FileSharePort {
     private readonly doc: Document = document,
   ) {}
 
-  async shareFile({ bytes, name, mimeType }: SharedFile): Promise<void> {
+  async shareFile({ bytes, name, mimeType, subject }: SharedFile): Promise<void> {
     checkedShareFileName(name);
     const file = new File([bytes.slice()], name, { type: mimeType });
     // Typed as always present, but absent in most desktop browsers.
     if ("canShare" in this.nav && typeof this.nav.canShare === "function" && this.nav.canShare({ files: [file] })) {
       try {
-        await this.nav.share({ files: [file] });
+        await this.nav.share(subject === undefined ? { files: [file] } : { files: [file], title: subject, text: subject });
       } catch (error) {
         // The user closed the sheet: nothing else to do.
         if (error instanceof DOMException && error.name === "AbortError") return;

@@ -137,6 +137,15 @@ export class OpfsFilesPort implements FilesPort {
     });
   }
 
+  async modifiedAt(dir: AppDirectory, path: string): Promise<number | null> {
+    const segments = splitRelativePath(path, false);
+    return attempt(path, async () => {
+      const { parent, name } = await this.parentOf(dir, segments, false, path);
+      if (!parent || (await entryKind(parent, name)) !== "file") return null;
+      return (await (await parent.getFileHandle(name)).getFile()).lastModified;
+    });
+  }
+
   async list(dir: AppDirectory, path: string): Promise<string[]> {
     const segments = splitRelativePath(path, true);
     return attempt(path, async () => {

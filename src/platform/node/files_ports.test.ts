@@ -118,6 +118,17 @@ describe.each(implementations)("files port ($name)", ({ make }) => {
     expect(await codeOf(files.readBytes("support", "packs"))).toBe(FileErrorCode.isDirectory);
   });
 
+  it("answers when a file was last written, and none for a directory or a missing file", async () => {
+    const files = make();
+    const before = Date.now();
+    await files.writeAtomic("support", "exports/a.pdf", "%PDF-");
+    await files.makeDirectory("support", "exports/inner");
+    const stamp = await files.modifiedAt("support", "exports/a.pdf");
+    // A disk's stamp may be coarser than the clock: allow it a second either way.
+    expect(stamp !== null && stamp >= before - 1000 && stamp <= Date.now() + 1000).toBe(true);
+    expect([await files.modifiedAt("support", "exports/inner"), await files.modifiedAt("support", "exports/none.pdf")]).toEqual([null, null]);
+  });
+
   it("hands out copies: changing a buffer after writing or reading changes nothing stored", async () => {
     const files = make();
     const data = new Uint8Array([1, 2, 3]);

@@ -133,6 +133,17 @@ export class NodeFilesPort implements FilesPort {
     }
   }
 
+  async modifiedAt(dir: AppDirectory, path: string): Promise<number | null> {
+    const full = this.resolve(dir, path, false);
+    try {
+      const stat = await fs.lstat(full);
+      return stat.isFile() ? stat.mtimeMs : null;
+    } catch (error) {
+      if (isCode(error, "ENOENT") || isCode(error, "ENOTDIR")) return null;
+      throw asFileError(error, path);
+    }
+  }
+
   async list(dir: AppDirectory, path: string): Promise<string[]> {
     const full = this.resolve(dir, path, true);
     try {

@@ -31,6 +31,7 @@ export class CrashingFiles implements FilesPort {
   delete = (dir: AppDirectory, path: string) => this.run("delete", () => this.inner.delete(dir, path));
   exists = (dir: AppDirectory, path: string) => this.run("exists", () => this.inner.exists(dir, path));
   size = (dir: AppDirectory, path: string) => this.run("size", () => this.inner.size(dir, path));
+  modifiedAt = (dir: AppDirectory, path: string) => this.run("modifiedAt", () => this.inner.modifiedAt(dir, path));
   list = (dir: AppDirectory, path: string) => this.run("list", () => this.inner.list(dir, path));
   makeDirectory = (dir: AppDirectory, path: string) => this.run("makeDirectory", () => this.inner.makeDirectory(dir, path));
   deleteDirectory = (dir: AppDirectory, path: string) => this.run("deleteDirectory", () => this.inner.deleteDirectory(dir, path));

@@ -12,6 +12,16 @@ import { SimulatedCrashError } from "../../../src/platform/node/simulated_crash"
 export class InMemoryFilesPort implements FilesPort {
   private readonly files = new Map<string, Uint8Array>();
   private readonly directories = new Set<string>();
+  /** When each file was last written; read only while the file exists. */
+  private readonly written = new Map<string, number>();
+
+  /** `now` stamps each write (milliseconds since the epoch). */
+  constructor(private readonly now: () => number = () => Date.now()) {}
+
+  /** Stamps an existing file as last written at `ms`, as an older file left on the disk would be. */
+  setModifiedAt(dir: AppDirectory, path: string, ms: number): void {
+    this.written.set(fileKey(dir, splitRelativePath(path, false)), ms);
+  }
 
   private readonly writeFaults: Error[] = [];
   private readonly renameFaults: Error[] = [];
@@ -112,6 +122,7 @@ export class InMemoryFilesPort implements FilesPort {
       throw renameFailure;
     }
     this.files.set(target, bytes);
+    this.written.set(target, this.now());
     this.files.delete(temporary);
   }
 
@@ -125,6 +136,7 @@ export class InMemoryFilesPort implements FilesPort {
     this.makeParents(dir, segments, path);
     if (this.directories.has(key)) throw new FileError("is a directory", FileErrorCode.isDirectory, path);
     const old = this.files.get(key);
+    this.written.set(key, this.now());
     if (old === undefined) {
       this.files.set(key, bytes);
       return;
@@ -150,6 +162,7 @@ export class InMemoryFilesPort implements FilesPort {
       if (source === target) return;
       this.makeParents(dir, toSegments, to);
       this.files.set(target, bytes);
+      this.written.set(target, this.written.get(source) ?? this.now());
       this.files.delete(source);
     });
   }
@@ -171,6 +184,13 @@ export class InMemoryFilesPort implements FilesPort {
 
   size(dir: AppDirectory, path: string): Promise<number | null> {
     return run(() => this.files.get(fileKey(dir, splitRelativePath(path, false)))?.length ?? null);
+  }
+
+  modifiedAt(dir: AppDirectory, path: string): Promise<number | null> {
+    return run(() => {
+      const key = fileKey(dir, splitRelativePath(path, false));
+      return this.files.has(key) ? (this.written.get(key) ?? this.now()) : null;
+    });
   }
 
   list(dir: AppDirectory, path: string): Promise<string[]> {

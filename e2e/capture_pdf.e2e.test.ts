@@ -53,6 +53,20 @@ describe("a PDF through the capture screen's file road in Chromium, signed in ag
     ["ar", 390, 844],
     ["en", 1280, 800],
   ] as const) {
+    it(`closes the screen for home when its chooser is dismissed without a file (${language}, ${width})`, async () => {
+      const home = await openSignedInHome(browser, served.app().url, { userId: `user-capture-pdf-cancel-${language}`, language, width, height });
+      const { page } = home;
+      const chooser = page.waitForEvent("filechooser", { timeout: 15_000 });
+      await page.goto(new URL("capture?file=1&picker=1", served.app().url).href);
+      await page.getByTestId("capture-screen").waitFor();
+      // An empty choice is what a dismissed chooser gives the page: its input's "cancel" event.
+      await (await chooser).setFiles([]);
+      await page.getByTestId("capture-screen").waitFor({ state: "detached", timeout: 10_000 });
+      await page.getByTestId("HomeScreen").waitFor({ timeout: 10_000 });
+      expect(home.errors()).toEqual([]);
+      await home.close();
+    });
+
     it(`hands a 2-page PDF to the upload and opens the documents library (${language}, ${width})`, async () => {
       const userId = `user-capture-pdf-${language}`;
       const home = await openSignedInHome(browser, served.app().url, { userId, language, width, height });

@@ -115,6 +115,28 @@ describe("the capture screen in Chromium, signed in, over a fake camera showing 
       await home.close();
     });
 
+    it(`with the system's text at 150 % stacks the top bar's two buttons, holding the bars' text at 160 % (${language}, ${width})`, async () => {
+      const home = await openSignedInHome(browser, appUrl(), { userId: `user-capture-large-${language}`, language, width, height });
+      const { page } = home;
+      await page.context().grantPermissions(["camera"], { origin: new URL(appUrl()).origin });
+      // The browser host reads the system's text size from the root font size.
+      await page.addInitScript(() => {
+        document.addEventListener("DOMContentLoaded", () => {
+          document.documentElement.style.fontSize = "24px";
+        });
+      });
+      await page.goto(new URL("capture", appUrl()).href);
+      const bar = page.getByTestId("capture-top-bar");
+      await bar.waitFor({ timeout: 10_000 });
+      await expect.poll(() => bar.getAttribute("data-stacked"), { timeout: 10_000 }).toBe("true");
+      const [close, documents] = await Promise.all([page.getByTestId("capture-close").boundingBox(), page.getByTestId("capture-documents").boundingBox()]);
+      expect(close !== null && documents !== null && documents.y >= close.y + close.height - 1).toBe(true);
+      await page.getByTestId("capture-shutter").waitFor({ timeout: 10_000 });
+      await shot(page, `large_text_${language}_${width}`);
+      expect(home.errors()).toEqual([]);
+      await home.close();
+    });
+
     it(`without the camera granted says camera access is off (${language}, ${width})`, async () => {
       const home = await openCapture(language, width, height, false);
       const message = home.page.getByTestId("capture-camera-message");

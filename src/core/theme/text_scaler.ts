@@ -59,3 +59,28 @@ export function appTextScalerOver(ambient: TextScaler | null | undefined): TextS
   const inner = base instanceof _QuenBaseTextScaler ? base.inner : base;
   return new _QuenBaseTextScaler(inner);
 }
+
+/** A scaler that follows `inner` but never draws a size larger than `maxFactor` times itself. */
+class _ClampedTextScaler implements TextScaler {
+  constructor(
+    readonly inner: TextScaler,
+    readonly maxFactor: number,
+  ) {}
+
+  scale(fontSize: number): number {
+    return Math.min(this.inner.scale(fontSize), fontSize * this.maxFactor);
+  }
+
+  get textScaleFactor(): number {
+    return this.scale(FACTOR_PROBE_SIZE) / FACTOR_PROBE_SIZE;
+  }
+
+  equals(other: TextScaler): boolean {
+    return other instanceof _ClampedTextScaler && other.maxFactor === this.maxFactor && other.inner.equals(this.inner);
+  }
+}
+
+/** `scaler` with its sizes held to at most `maxFactor` times their own, for bars that must keep fitting. */
+export function clampedTextScaler(scaler: TextScaler, maxFactor: number): TextScaler {
+  return new _ClampedTextScaler(scaler, maxFactor);
+}

@@ -13,12 +13,10 @@ import { useModalContext, type ModalContext } from "../../core/widgets/dialogs/m
 import { imageDataAddress } from "../../domain/media/image/image_data_address";
 import type { CaptureCopy } from "./capture_copy";
 import { captureCopyOf, captureScreenDeps, watchCaptureLifecycle } from "./capture_screen_deps";
-import { CaptureScreenState, type CaptureRoute, type CaptureView } from "./capture_screen_state";
+import { BAR_TEXT_SCALE_LIMIT, captureLayout, CaptureScreenState, type CaptureRoute, type CaptureView } from "./capture_screen_state";
+import { ClampedTextScale, useTextScaler } from "../../core/theme/quen_text_scale";
 import { showPickerRecoveryPrompt } from "./picker_recovery_prompt";
 import "./capture_screen.css";
-
-/** Below this width the controls and the top bar stack. */
-const NARROW_WIDTH = 360;
 
 const ADMISSION_TEXTS = {
   en: { notice: "Uploading and analysing documents requires the AI assistant. You can browse and search your saved documents.", check: "Check again" },
@@ -53,7 +51,14 @@ function useCaptureState(route: CaptureRoute): CaptureScreenState | null {
   useEffect(() => {
     const made = new CaptureScreenState(
       captureScreenDeps(container, route, {
-        pop: () => void host.current.navigation?.pop(),
+        // Opened straight from an address (a shared file, a reload), the screen is its navigator's
+        // root: closing it then goes home rather than leaving the user on a screen that will not close.
+        pop: () => {
+          const navigation = host.current.navigation;
+          if (navigation === null || navigation === undefined) return;
+          if (navigation.canPop) navigation.pop();
+          else navigation.go("/home");
+        },
         push: (path) => void host.current.navigation?.push(path),
         say: (text) => {
           host.current.messenger?.hide();
@@ -81,17 +86,27 @@ function useView(state: CaptureScreenState | null): CaptureView | null {
   return useSyncExternalStore(state?.subscribeCallback ?? EMPTY_SUBSCRIBE, () => state?.value ?? null);
 }
 
-function useWidth(): number {
+/** The element's width, followed as it changes; the window's until it is laid out. */
+function useWidth(): readonly [(element: HTMLElement | null) => void, number] {
   const [width, setWidth] = useState(() => (typeof globalThis.innerWidth === "number" ? globalThis.innerWidth : 390));
-  const ref = useRef<HTMLDivElement | null>(null);
+  const [element, setElement] = useState<HTMLElement | null>(null);
   useLayoutEffect(() => {
-    const element = ref.current;
     if (element === null || typeof ResizeObserver === "undefined") return;
+    setWidth(element.clientWidth);
     const observer = new ResizeObserver(() => setWidth(element.clientWidth));
     observer.observe(element);
     return () => observer.disconnect();
-  }, []);
-  return width;
+  }, [element]);
+  return [setElement, width];
+}
+
+/** The bars' text held to its limit, the theme's sizes given again at that scale. */
+function BarTextScale({ children }: { readonly children: ReactNode }): ReactNode {
+  return (
+    <ClampedTextScale maxFactor={BAR_TEXT_SCALE_LIMIT}>
+      <OrlavinThemeScope theme={OrlavinTheme.dark()}>{children}</OrlavinThemeScope>
+    </ClampedTextScale>
+  );
 }
 
 /** The preview surface the camera hands over (the browser's video element), put in place. */
@@ -273,22 +288,28 @@ export function CaptureScreen({ route }: { readonly route: CaptureRoute }): Reac
   const container = useContainer();
   const state = useCaptureState(route);
   const view = useView(state);
-  const width = useWidth();
+  const [measured, width] = useWidth();
   const copy = captureCopyOf(container);
-  const narrow = width < NARROW_WIDTH;
+  const layout = captureLayout(width, useTextScaler().textScaleFactor);
   return (
     <OrlavinThemeScope theme={OrlavinTheme.dark()}>
-      <section className="capture-screen" data-testid="capture-screen" data-localfile={route.localFilePath ?? ""} dir={copy.arabic ? "rtl" : "ltr"} lang={copy.arabic ? "ar" : "en"}>
+      <section ref={measured} className="capture-screen" data-testid="capture-screen" data-localfile={route.localFilePath ?? ""} dir={copy.arabic ? "rtl" : "ltr"} lang={copy.arabic ? "ar" : "en"}>
         {state === null || view === null ? null : (
           <>
-            <header className={narrow ? "capture-screen__top capture-screen__top--stacked" : "capture-screen__top"}>
-              <OGlassIconButton icon="close_rounded" semanticLabel={copy.close} onPressed={state.closeEnabled ? () => state.leave("closed") : null} testId="capture-close" />
-              <OGlassButton label={copy.documents} semanticHint={copy.documentsHint} size="small" shape="capsule" onPressed={view.leaving ? null : () => state.leave("documents")} testId="capture-documents" />
-            </header>
+            <BarTextScale>
+              <header className={layout.stackedTopBar ? "capture-screen__top capture-screen__top--stacked" : "capture-screen__top"} data-testid="capture-top-bar" data-stacked={layout.stackedTopBar}>
+                <OGlassIconButton icon="close_rounded" semanticLabel={copy.close} onPressed={state.closeEnabled ? () => state.leave("closed") : null} testId="capture-close" />
+                <OGlassButton label={copy.documents} semanticHint={copy.documentsHint} size="small" shape="capsule" onPressed={view.leaving ? null : () => state.leave("documents")} testId="capture-documents" />
+              </header>
+            </BarTextScale>
             <div className="capture-screen__body">
               {!view.admitted ? <AdmissionNotice state={state} view={view} arabic={copy.arabic} /> : view.reviewing && view.draft !== null ? <ReviewList state={state} view={view} copy={copy} /> : <Viewfinder state={state} view={view} copy={copy} />}
             </div>
-            {view.admitted ? <footer className="capture-screen__bottom">{view.reviewing && view.draft !== null ? <ReviewControls state={state} view={view} copy={copy} /> : <CameraControls state={state} view={view} copy={copy} narrow={narrow} />}</footer> : null}
+            {view.admitted ? (
+              <BarTextScale>
+                <footer className="capture-screen__bottom">{view.reviewing && view.draft !== null ? <ReviewControls state={state} view={view} copy={copy} /> : <CameraControls state={state} view={view} copy={copy} narrow={layout.stackedControls} />}</footer>
+              </BarTextScale>
+            ) : null}
           </>
         )}
       </section>

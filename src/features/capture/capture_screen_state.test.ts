@@ -11,7 +11,7 @@ import { newUploadKey } from "../../domain/media/upload_records";
 import type { OptimizedImage } from "../../domain/media/image/image_optimizer";
 import { PortCaptureCamera } from "./capture_camera";
 import { CaptureCopy } from "./capture_copy";
-import { CaptureScreenState, type CaptureRoute } from "./capture_screen_state";
+import { captureLayout, CaptureScreenState, type CaptureRoute } from "./capture_screen_state";
 import { CaptureTimeline } from "./capture_timeline";
 import type { FileIntakeResult, FilePdf } from "./file_intake";
 import type { PreparedDocument } from "../media/media_capture_controller";
@@ -188,6 +188,19 @@ async function takePage(h: Harness): Promise<void> {
   await until(() => (h.state.value.draft?.pages.length ?? 0) > pages);
   await h.state.captureAnotherPage();
 }
+
+describe("captureLayout", () => {
+  it.each<[number, number, boolean, boolean]>([
+    [390, 1, false, false],
+    [390, 1.3, false, false],
+    [390, 1.31, true, false],
+    [359, 1, true, true],
+    [360, 1, false, false],
+    [1280, 2, true, false],
+  ])("at %d px and text scale %d: top bar stacked %s, controls stacked %s", (width, scale, stackedTopBar, stackedControls) => {
+    expect(captureLayout(width, scale)).toEqual({ stackedTopBar, stackedControls });
+  });
+});
 
 describe("CaptureScreenState: opening and the camera side", () => {
   it("admits, starts the camera and is ready to capture", async () => {

@@ -113,6 +113,19 @@ export interface PickerRecovery {
 /** How long a removed page can be brought back. */
 export const UNDO_REMOVAL_MS = 5000;
 
+/** Below this width the controls and the top bar stack. */
+export const NARROW_CAPTURE_WIDTH = 360;
+/** Above this text scale the top bar's two buttons stand one above the other. */
+export const LARGE_TEXT_SCALE = 1.3;
+/** The bars' text grows at most this much, so they keep their place above and below the camera. */
+export const BAR_TEXT_SCALE_LIMIT = 1.6;
+
+/** How the screen's bars stand at `width` logical pixels and the system's text scale. */
+export function captureLayout(width: number, textScaleFactor: number): { readonly stackedTopBar: boolean; readonly stackedControls: boolean } {
+  const narrow = width < NARROW_CAPTURE_WIDTH;
+  return { stackedTopBar: narrow || textScaleFactor > LARGE_TEXT_SCALE, stackedControls: narrow };
+}
+
 /** One removal not yet final. */
 interface RemovedPage {
   readonly page: LocalDocumentPage;

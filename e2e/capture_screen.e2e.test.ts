@@ -31,8 +31,8 @@ describe("the capture screen in Chromium, signed in, over a fake camera showing 
     rmSync(folder, { recursive: true, force: true });
   });
 
-  async function openCapture(language: "ar" | "en", width: number, height: number, grant: boolean) {
-    const home = await openSignedInHome(browser, appUrl(), { userId: `user-capture-${language}-${width}-${grant}`, language, width, height });
+  async function openCapture(language: "ar" | "en", width: number, height: number, grant: boolean, user = "") {
+    const home = await openSignedInHome(browser, appUrl(), { userId: `user-capture-${language}-${width}-${grant}${user}`, language, width, height });
     if (grant) await home.page.context().grantPermissions(["camera"], { origin: new URL(appUrl()).origin });
     await home.page.goto(new URL("capture", appUrl()).href);
     await home.page.getByTestId("capture-screen").waitFor();
@@ -111,6 +111,55 @@ describe("the capture screen in Chromium, signed in, over a fake camera showing 
       await page.getByTestId("capture-review-page-0").waitFor({ timeout: 15_000 });
       await expect.poll(() => page.getByTestId("snack-bar").textContent(), { timeout: 10_000 }).toBe(language === "ar" ? "تم استعادة مسودة المستند" : "Document draft restored");
       await shot(page, `restored_${language}_${width}`);
+      expect(home.errors()).toEqual([]);
+      await home.close();
+    });
+
+    it(`moves a page later, and answers a corrected crop from the crop screen: a drag, one rotation, Use this crop (${language}, ${width})`, async () => {
+      // A user of its own: the draft another test leaves for its reload would come back here.
+      const home = await openCapture(language, width, height, true, "-crop");
+      const { page } = home;
+      const shutter = page.getByTestId("capture-shutter");
+      const takePage = async (index: number) => {
+        await expect.poll(() => shutter.isEnabled(), { timeout: 10_000 }).toBe(true);
+        await shutter.click();
+        await expect.poll(() => page.getByTestId(`capture-review-page-${index}`).getAttribute("data-preparing"), { timeout: 15_000 }).toBe("false");
+      };
+      const preview = (index: number) => page.getByTestId(`capture-review-page-${index}`).locator("img").getAttribute("src");
+      await takePage(0);
+      expect(await page.getByTestId("capture-move-later-0").count()).toBe(0);
+      await page.getByTestId("capture-add-page").click();
+      await takePage(1);
+      const [first, second] = [await preview(0), await preview(1)];
+      await shot(page, `review_buttons_${language}_${width}`);
+      expect(await page.getByTestId("capture-move-earlier-0").isDisabled()).toBe(true);
+      await page.getByTestId("capture-move-later-0").click();
+      await expect.poll(() => preview(0), { timeout: 10_000 }).toBe(second);
+      expect(await preview(1)).toBe(first);
+
+      await page.getByTestId("capture-adjust-crop-0").click();
+      const crop = page.getByTestId("crop-screen");
+      await crop.waitFor({ timeout: 10_000 });
+      expect(await crop.getByRole("heading").textContent()).toBe(language === "ar" ? "ضبط حدود المستند" : "Adjust document crop");
+      const image = await page.getByTestId("crop-source-image").boundingBox();
+      if (image === null) throw new Error("no photo on the crop screen");
+      // The outline starts as the whole photo: its top-left corner is the photo's.
+      await page.mouse.move(image.x, image.y);
+      await page.mouse.down();
+      await page.mouse.move(image.x + image.width * 0.15, image.y + image.height * 0.15, { steps: 5 });
+      await page.mouse.up();
+      // The photo shrinks a little when the panel gains its cut-off line, so the finger's point lands a little short of 15 %.
+      const left = Number.parseInt((await page.getByRole("slider", { name: language === "ar" ? "الحد الأيسر" : "Left edge" }).getAttribute("aria-valuetext")) ?? "", 10);
+      expect(left >= 10 && left <= 15).toBe(true);
+      await page.getByTestId("crop-rotate").click();
+      expect(await page.getByText(language === "ar" ? "التدوير: 90°" : "Rotation: 90°").count()).toBe(1);
+      expect(await page.getByTestId("crop-cut-off-hint").count()).toBe(1);
+      await shot(page, `crop_rotated_${language}_${width}`);
+      expect(await page.getByTestId("crop-use-selection").textContent()).toBe(language === "ar" ? "استخدم هذه الحدود" : "Use this crop");
+      await page.getByTestId("crop-use-selection").click();
+      await crop.waitFor({ state: "detached", timeout: 10_000 });
+      // The page's new image itself is checked over Node files; here the screen closes on the answer.
+      expect(await page.getByTestId("capture-review-page-1").count()).toBe(1);
       expect(home.errors()).toEqual([]);
       await home.close();
     });

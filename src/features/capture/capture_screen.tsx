@@ -16,6 +16,7 @@ import { captureCopyOf, captureScreenDeps, watchCaptureLifecycle } from "./captu
 import { BAR_TEXT_SCALE_LIMIT, captureLayout, CaptureScreenState, type CaptureRoute, type CaptureView } from "./capture_screen_state";
 import { ClampedTextScale, useTextScaler } from "../../core/theme/quen_text_scale";
 import { showPickerRecoveryPrompt } from "./picker_recovery_prompt";
+import { showDocumentCropScreen } from "./document_crop_screen";
 import "./capture_screen.css";
 
 const ADMISSION_TEXTS = {
@@ -67,6 +68,7 @@ function useCaptureState(route: CaptureRoute): CaptureScreenState | null {
         afterFrame: (callback) => void Promise.resolve().then(callback),
         confirmLastPageDelete: () => confirmLastPageDelete(host.current.modal, captureCopyOf(container)),
         askRecovery: (bytes, manual) => showPickerRecoveryPrompt(host.current.modal, bytes, captureCopyOf(container).arabic, manual),
+        openCropScreen: (request) => showDocumentCropScreen(host.current.modal, request),
       }),
     );
     setState(made);
@@ -199,18 +201,46 @@ function Viewfinder({ state, view, copy }: { readonly state: CaptureScreenState;
   }
 }
 
+/** The review's own button labels, beside the capture texts. */
+const REVIEW_TEXTS = {
+  en: { earlier: "Move page earlier", later: "Move page later", retake: "Retake page", adjust: "Adjust document crop", retry: "Try again" },
+  ar: { earlier: "قدّم الصفحة", later: "أخّر الصفحة", retake: "أعد التقاط الصفحة", adjust: "ضبط حدود المستند", retry: "جرّب مرة ثانية" },
+} as const;
+
 function ReviewList({ state, view, copy }: { readonly state: CaptureScreenState; readonly view: CaptureView; readonly copy: CaptureCopy }): ReactNode {
   const pages = view.draft?.pages ?? [];
+  const texts = copy.arabic ? REVIEW_TEXTS.ar : REVIEW_TEXTS.en;
+  const busy = view.reviewBusy;
   return (
     <ol className="capture-screen__review" data-testid="capture-document-review">
-      {pages.map((page, index) => (
-        <li key={page.key} className="capture-screen__review-page" data-testid={`capture-review-page-${index}`} data-preparing={page.preparing}>
-          {view.thumbnails[index] === undefined ? null : <img className="capture-screen__thumbnail" alt="" src={imageDataAddress(view.thumbnails[index])} />}
-          <span className="capture-screen__review-label">{copy.page(index + 1)}</span>
-          <OGlassIconButton icon="delete_outline_rounded" semanticLabel={copy.deletePage} size="small" role="destructive" onPressed={() => void state.removePage(index)} testId={`capture-delete-page-${index}`} />
-          {page.preparing ? <span className="capture-screen__review-status">{copy.preparingDocument}</span> : null}
-        </li>
-      ))}
+      {pages.map((page, index) => {
+        const failed = view.failedKeys.has(page.key);
+        return (
+          <li key={page.key} className="capture-screen__review-page" data-testid={`capture-review-page-${index}`} data-preparing={page.preparing}>
+            <div className="capture-screen__review-header">
+              <span className="capture-screen__review-label">{copy.page(index + 1)}</span>
+              <OGlassIconButton icon="delete_outline_rounded" semanticLabel={copy.deletePage} size="small" role="destructive" onPressed={() => void state.removePage(index)} testId={`capture-delete-page-${index}`} />
+            </div>
+            <div className="capture-screen__review-image">
+              {view.thumbnails[index] === undefined ? null : <img className="capture-screen__thumbnail" alt={copy.page(index + 1)} src={imageDataAddress(view.thumbnails[index])} data-testid={page.preparing ? "capture-captured-image" : undefined} />}
+              {page.preparing ? <span className="capture-screen__review-status">{failed ? copy.draftFailed : copy.preparingDocument}</span> : null}
+            </div>
+            <div className="capture-screen__review-actions">
+              {pages.length > 1 ? (
+                <>
+                  <OGlassIconButton icon="arrow_upward_rounded" semanticLabel={texts.earlier} size="small" onPressed={index === 0 || busy ? null : () => void state.reorderPage(index, index - 1)} testId={`capture-move-earlier-${index}`} />
+                  <OGlassIconButton icon="arrow_downward" semanticLabel={texts.later} size="small" onPressed={index === pages.length - 1 || busy ? null : () => void state.reorderPage(index, index + 1)} testId={`capture-move-later-${index}`} />
+                </>
+              ) : null}
+              <OGlassIconButton icon="refresh_rounded" semanticLabel={texts.retake} size="small" onPressed={busy ? null : () => void state.retakePage(index)} testId={`capture-retake-page-${index}`} />
+            </div>
+            {page.sourceImage === null ? null : (
+              <OGlassButton label={texts.adjust} size="small" onPressed={busy || page.preparing ? null : () => void state.openCropEditor(index)} testId={`capture-adjust-crop-${index}`} />
+            )}
+            {page.preparing && failed ? <OGlassButton label={texts.retry} size="small" onPressed={() => state.startPreparing(page.key, page.source, null)} testId={`capture-retry-page-${index}`} /> : null}
+          </li>
+        );
+      })}
     </ol>
   );
 }

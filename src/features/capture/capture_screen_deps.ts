@@ -7,6 +7,7 @@ import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { captureStagingStoreProvider } from "../../data/media/capture_staging_store";
 import { cameraPhotoPreparerProvider } from "../../data/media/camera_photo_preparer";
 import { documentBoundaryDetectorProvider } from "../../data/media/document_boundary_detector";
+import { nativeDocumentCropPreparerProvider } from "../../data/media/native_document_crop_preparer";
 import { currentDocumentLimits, documentLimitsProvider, readDocumentLimits } from "../../data/media/document_limits";
 import { documentPipelineTraceProvider } from "../../data/media/document_pipeline_trace";
 import { imageOptimizerProvider } from "../../data/media/image_optimizer_service";
@@ -48,6 +49,8 @@ export interface CaptureScreenHost {
   readonly push: (path: string) => void;
   readonly say: (text: string) => void;
   readonly afterFrame: (callback: () => void) => void;
+  /** The crop screen as a full-screen dialog over the capture screen. */
+  readonly openCropScreen: CaptureScreenDeps["openCropScreen"];
 }
 
 /** The capture texts in the app's language as the preferences hold it ("ar" gives Arabic). */
@@ -103,6 +106,8 @@ export function captureScreenDeps(container: ProviderContainer, route: CaptureRo
     orientation: container.read(screenOrientationProvider),
     pickerRecovery: container.read(androidPickerRecoveryProvider),
     askRecovery: host.askRecovery,
+    openCropScreen: host.openCropScreen,
+    prepareCrop: container.read(nativeDocumentCropPreparerProvider),
     manualCapture: { get: () => container.read(manualCaptureProvider), set: (value) => (container.read(manualCaptureProvider.notifier).value = value) },
   };
 }

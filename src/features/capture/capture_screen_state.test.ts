@@ -11,7 +11,8 @@ import { newUploadKey } from "../../domain/media/upload_records";
 import type { OptimizedImage } from "../../domain/media/image/image_optimizer";
 import { PortCaptureCamera } from "./capture_camera";
 import { CaptureCopy } from "./capture_copy";
-import { captureLayout, CaptureScreenState, type CaptureRoute } from "./capture_screen_state";
+import { captureLayout, CaptureScreenState, type CaptureRoute, type CropScreenRequest } from "./capture_screen_state";
+import type { CropEdit } from "./crop_screen_model";
 import { CaptureTimeline } from "./capture_timeline";
 import type { FileIntakeResult, FilePdf } from "./file_intake";
 import type { PreparedDocument } from "../media/media_capture_controller";
@@ -53,6 +54,12 @@ interface Harness {
   recoveryAnswer: boolean | null;
   readonly recoveryLog: string[];
   manual: boolean;
+  /** What the crop screen answers, and what it was opened with. */
+  cropAnswer: CropEdit | null;
+  readonly cropRequests: CropScreenRequest[];
+  /** Runs while the crop screen is open, before it answers. */
+  whileCropOpen: () => Promise<void>;
+  render: (bytes: Uint8Array, quad: CropQuad, turns: number) => Promise<Uint8Array>;
 }
 
 const scenes: CaptureScene[] = [];
@@ -74,7 +81,7 @@ async function harness(options: { readonly route?: CaptureRoute; readonly durabl
   const inputListeners = new Set<(available: boolean) => void>();
   const detector: DocumentBoundaryDetector = {
     detect: () => Promise.resolve(new DocumentBoundaryResult(h.confidence === "none" ? [] : [new BoundaryCandidate(PAGE, 1, 1)], h.confidence, 5)),
-    render: () => Promise.reject(new Error("not used")),
+    render: (bytes, quad, turns) => h.render(bytes, quad, turns),
   };
   const drafts = (scene.durable ? scene.queue : null) as unknown as MediaUploadDrafts;
   const h: Harness = {
@@ -104,6 +111,10 @@ async function harness(options: { readonly route?: CaptureRoute; readonly durabl
     recoveryAnswer: null,
     recoveryLog: [],
     manual: false,
+    cropAnswer: null,
+    cropRequests: [],
+    whileCropOpen: () => Promise.resolve(),
+    render: () => photoJpeg(300, 420),
     setOnline(online) {
       h.online = online;
       for (const listener of inputListeners) listener(online);
@@ -164,6 +175,12 @@ async function harness(options: { readonly route?: CaptureRoute; readonly durabl
     orientation: { lockPortrait: () => (h.orientation.push("portrait"), Promise.resolve()), restore: () => (h.orientation.push("restored"), Promise.resolve()) },
     discardPdf: (pdf) => (h.discarded.push(pdf.key), Promise.resolve()),
     preparePdf: (pdf, pages) => h.preparePdf(pdf, pages),
+    openCropScreen: async (request) => {
+      h.cropRequests.push(request);
+      await h.whileCropOpen();
+      return h.cropAnswer;
+    },
+    prepareCrop: (rendered) => h.optimize(rendered),
   });
   return h;
 }
@@ -604,6 +621,128 @@ describe("CaptureScreenState: finishing, removing and restoring", () => {
     expect(again.state.value.draft?.key).toBe(older.key);
     expect(again.said).toEqual(["Document draft restored"]);
     expect((await again.drafts.documentDrafts()).map((draft) => draft.key)).toEqual([newer.key, older.key]);
+  });
+});
+
+describe("CaptureScreenState: reordering, retaking and cropping pages", () => {
+  async function withPages(count: number, confidence: BoundaryConfidence = "high"): Promise<Harness> {
+    const h = await harness();
+    h.confidence = confidence;
+    await opened(h);
+    for (let i = 0; i < count; i++) await takePage(h);
+    await h.state.prepared();
+    return h;
+  }
+  const keys = (h: Harness): string[] => h.state.value.draft!.pages.map((page) => page.key);
+  const storedKeys = async (h: Harness): Promise<string[]> => (await h.drafts.documentDrafts())[0]!.pages.map((page) => page.key);
+  const RECT = CropQuad.tryParse([
+    [0.1, 0.1],
+    [0.9, 0.1],
+    [0.9, 0.85],
+    [0.1, 0.85],
+  ])!;
+
+  it("moves a page, with its preview, in the screen and in the stored draft; a stale index does nothing", async () => {
+    const h = await withPages(3);
+    const [a, b, c] = keys(h);
+    const previews = [...h.state.value.thumbnails];
+    await h.state.reorderPage(2, 1);
+    expect(keys(h)).toEqual([a, c, b]);
+    expect(await storedKeys(h)).toEqual([a, c, b]);
+    expect(h.state.value.thumbnails).toEqual([previews[0], previews[2], previews[1]]);
+    await h.state.reorderPage(0, 3);
+    await h.state.reorderPage(-1, 0);
+    expect(keys(h)).toEqual([a, c, b]);
+    expect(h.state.value.reviewBusy).toBe(false);
+  });
+
+  it("keeps the order and says so when the write fails", async () => {
+    const h = await withPages(2);
+    const before = keys(h);
+    const save = h.drafts.saveDocumentDraft.bind(h.drafts);
+    h.drafts.saveDocumentDraft = () => Promise.reject(new Error("disk full"));
+    await h.state.reorderPage(0, 1);
+    h.drafts.saveDocumentDraft = save;
+    expect([keys(h), h.said]).toEqual([before, ["Couldn’t save this page. Try again."]]);
+    expect(h.logged.filter((line) => line["event"] === "PAGE_SAVE_FAILED").map((line) => line["stage"])).toEqual(["_reorderPage"]);
+  });
+
+  it("a retake replaces the page in place, even at the page limit, and releases the old page's files", async () => {
+    const h = await withPages(3);
+    const [a, b, c] = keys(h);
+    await h.state.retakePage(1);
+    expect(h.state.value.reviewing).toBe(false);
+    await until(() => h.state.cameraStatus === "ready");
+    await h.state.shutter();
+    await h.state.photoSaved();
+    await until(() => h.state.value.reviewing);
+    await h.state.prepared();
+    const after = keys(h);
+    expect([after.length, after[0], after[2], after[1] === b]).toEqual([3, a, c, false]);
+    expect((await h.scene.stagedNames()).some((name) => name.startsWith(b!))).toBe(false);
+  });
+
+  it("opens the crop screen by itself on a page found with low confidence, and applies the edit under a new key", async () => {
+    const h = await harness();
+    h.confidence = "low";
+    h.cropAnswer = { quad: RECT, rotationQuarterTurns: 1 };
+    await opened(h);
+    await h.state.shutter();
+    await h.state.photoSaved();
+    await until(() => h.cropRequests.length === 1 && !h.state.value.reviewBusy && h.state.value.draft?.pages[0]?.cropAccepted === true);
+    const request = h.cropRequests[0]!;
+    expect([request.cropQuad.sameAs(CropQuad.fullFrame), request.autoCropQuad?.sameAs(PAGE), request.rotationQuarterTurns]).toEqual([true, true, 0]);
+    const page = h.state.value.draft!.pages[0]!;
+    expect([page.cropRevision, page.rotationQuarterTurns, page.cropQuad.sameAs(RECT), page.preparing]).toEqual([1, 1, true, false]);
+    expect(await storedKeys(h)).toEqual([page.key]);
+    const staged = await h.scene.stagedNames();
+    expect(staged.filter((name) => name.startsWith(page.key)).length).toBe(3);
+    expect((await h.scene.traceLines()).filter((line) => JSON.stringify(line).includes("CROP_REVISED"))).toHaveLength(1);
+  });
+
+  it("closing the crop screen changes nothing; the same crop only confirms it, without new files or a revision", async () => {
+    const h = await withPages(1, "low");
+    await until(() => h.cropRequests.length === 1);
+    await until(() => !h.state.value.reviewBusy);
+    const page = h.state.value.draft!.pages[0]!;
+    expect(page.cropAccepted).toBe(false);
+    h.cropAnswer = { quad: page.cropQuad, rotationQuarterTurns: page.rotationQuarterTurns };
+    const stagedBefore = await h.scene.stagedNames();
+    await h.state.openCropEditor(0);
+    const after = h.state.value.draft!.pages[0]!;
+    expect([after.key, after.cropAccepted, after.cropRevision]).toEqual([page.key, true, 0]);
+    expect(await h.scene.stagedNames()).toEqual(stagedBefore);
+  });
+
+  it("finishing with a page nobody confirmed opens the crop screen instead of handing anything over", async () => {
+    const h = await withPages(1, "none");
+    await until(() => h.cropRequests.length === 1);
+    await h.state.finishDocument();
+    expect([h.cropRequests.length, h.uploads]).toEqual([2, []]);
+  });
+
+  it("drops a crop made for a page deleted while the crop screen was open, and removes its new files", async () => {
+    const h = await withPages(2);
+    const [first, second] = keys(h);
+    h.cropAnswer = { quad: RECT, rotationQuarterTurns: 0 };
+    h.whileCropOpen = () => h.state.removePage(1);
+    await h.state.openCropEditor(1);
+    expect(keys(h)).toEqual([first]);
+    const staged = await h.scene.stagedNames();
+    expect(staged.every((name) => name.startsWith(first!) || name.startsWith(second!))).toBe(true);
+    expect((await h.scene.traceLines()).some((line) => JSON.stringify(line).includes("CROP_REVISED"))).toBe(false);
+  });
+
+  it("leaves the page as it was when the crop cannot be rendered", async () => {
+    const h = await withPages(1);
+    const before = h.state.value.draft!.pages[0]!;
+    h.cropAnswer = { quad: RECT, rotationQuarterTurns: 0 };
+    h.render = () => Promise.reject(new Error("render failed"));
+    const stagedBefore = await h.scene.stagedNames();
+    await h.state.openCropEditor(0);
+    expect(h.state.value.draft!.pages[0]).toBe(before);
+    expect(await h.scene.stagedNames()).toEqual(stagedBefore);
+    expect(h.said).toEqual(["Couldn’t save this page. Try again."]);
   });
 });
 

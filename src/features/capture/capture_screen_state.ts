@@ -27,6 +27,7 @@ import type { CaptureCopy } from "./capture_copy";
 import type { CaptureOutcome, CaptureTimeline } from "./capture_timeline";
 import type { FileIntakeResult, FilePdf } from "./file_intake";
 import type { PreparedDocument } from "../media/media_capture_controller";
+import type { CropEdit } from "./crop_screen_model";
 
 /** The route's five fields. */
 export interface CaptureRoute {
@@ -103,6 +104,22 @@ export interface CaptureScreenDeps {
   readonly askRecovery: (bytes: Uint8Array, manual: boolean) => Promise<boolean | null>;
   /** The capture's no-analysis flag. */
   readonly manualCapture: { get(): boolean; set(value: boolean): void };
+  /** The crop screen over the capture screen: the chosen edit, none when it was closed. */
+  readonly openCropScreen: (request: CropScreenRequest) => Promise<CropEdit | null>;
+  /** A rendered crop made into the page's image, off the calling thread, from the page's previous image when there is one. */
+  readonly prepareCrop: (rendered: Uint8Array, previous: OptimizedImage | null) => Promise<OptimizedImage>;
+}
+
+/** What the crop screen is opened with. */
+export interface CropScreenRequest {
+  readonly image: Uint8Array;
+  readonly sourceWidth: number;
+  readonly sourceHeight: number;
+  readonly cropQuad: CropQuad;
+  readonly autoCropQuad: CropQuad | null;
+  readonly candidateQuads: readonly CropQuad[];
+  readonly rotationQuarterTurns: number;
+  readonly copy: CaptureCopy;
 }
 
 export interface PickerRecovery {
@@ -756,11 +773,11 @@ export class CaptureScreenState extends ValueNotifier<CaptureView> {
       const master = await deps.staging.put(key, "master", extension, image.bytes);
       const thumb = await deps.staging.put(key, "thumb", "jpg", image.thumbnail);
       const prepareMs = Math.round(deps.clock.monotonicMs() - startedMs);
-      await this.serialManifest(async () => {
+      const unaccepted = await this.serialManifest(async (): Promise<number | null> => {
         const current = this.value.draft;
         const index = current?.pages.findIndex((candidate) => candidate.key === key) ?? -1;
         const before = index >= 0 ? current!.pages[index]! : null;
-        if (current === null || before === null || this.removedKeys.has(key) || !before.preparing) return;
+        if (current === null || before === null || this.removedKeys.has(key) || !before.preparing) return null;
         const confidence = boundary.confidence;
         const ready = before.copyWith({
           master,
@@ -782,16 +799,25 @@ export class CaptureScreenState extends ValueNotifier<CaptureView> {
         pages[index] = ready;
         const next = current.withPages(pages);
         await drafts.saveDocumentDraft(next);
-        if (this.gone(key)) return;
+        if (this.gone(key)) return null;
         const thumbnails = [...this.value.thumbnails];
         thumbnails[index] = image.thumbnail;
         this.preparedImages.clear();
         this.preparedImages.set(key, image);
         if (this.value.reviewing) this.coordinator.readyForReview();
         this.change({ draft: next, thumbnails });
+        return ready.cropAccepted ? null : index;
       });
       if (this.value.draft?.pages.some((candidate) => candidate.key === key && !candidate.preparing) === true) await deps.staging.releaseRawCapture(key).catch(() => undefined);
       deps.trace.mark(key, "OPTIMIZATION_FINISHED", { sourceOptimizationMs, derivedOptimizationMs: 0, perspectiveTransformMs: 0, prepareMs });
+      // A page whose outline was not found with at least medium confidence asks for the crop screen by itself.
+      if (unaccepted !== null && !this.gone(key)) {
+        deps.afterFrame(() => {
+          if (this.gone(key)) return;
+          const at = this.value.draft?.pages.findIndex((candidate) => candidate.key === key) ?? -1;
+          if (at >= 0) void this.openCropEditor(at).catch((error: unknown) => this.logSaveFailure("_openCropEditor", error));
+        });
+      }
     } catch (error) {
       if (!this.gone(key)) {
         this.change({ failedKeys: new Set([...this.value.failedKeys, key]) });
@@ -811,6 +837,187 @@ export class CaptureScreenState extends ValueNotifier<CaptureView> {
     this.coordinator.preview();
     this.change({ reviewing: false });
     await this.startCamera();
+  }
+
+  /** The review's "Retake page": back to the camera, the next capture replacing page `index`. */
+  async retakePage(index: number): Promise<void> {
+    if (this.value.leaving || !this.mounted || this.value.reviewBusy) return;
+    const pages = this.value.draft?.pages ?? [];
+    if (index < 0 || index >= pages.length) return;
+    this.retakeIndex = index;
+    this.cameraRequested = true;
+    this.coordinator.preview();
+    this.change({ reviewing: false });
+    await this.startCamera();
+  }
+
+  /** Moves a page to `to` (clamped), looked up again by key when the write runs. */
+  async reorderPage(from: number, to: number): Promise<void> {
+    const { deps } = this;
+    const drafts = deps.drafts;
+    const draft = this.value.draft;
+    if (this.value.reviewBusy || drafts === null || draft === null || from < 0 || from >= draft.pages.length || to < 0 || to >= draft.pages.length) return;
+    const key = draft.pages[from]!.key;
+    this.change({ reviewBusy: true });
+    try {
+      await this.serialManifest(async () => {
+        const current = this.value.draft;
+        const at = current?.pages.findIndex((page) => page.key === key) ?? -1;
+        if (current === null || at < 0 || this.removedKeys.has(key)) return;
+        const target = Math.min(Math.max(to, 0), current.pages.length - 1);
+        const pages = [...current.pages];
+        const [moved] = pages.splice(at, 1);
+        pages.splice(target, 0, moved!);
+        const next = current.withPages(pages);
+        await drafts.saveDocumentDraft(next);
+        if (!this.mounted || this.removedKeys.has(key)) return;
+        const thumbnails = [...this.value.thumbnails];
+        const [preview] = thumbnails.splice(at, 1);
+        thumbnails.splice(target, 0, preview ?? new Uint8Array(0));
+        this.change({ draft: next, thumbnails });
+      });
+    } catch (error) {
+      this.logSaveFailure("_reorderPage", error);
+      deps.say(deps.copy().draftFailed);
+    } finally {
+      if (this.mounted) this.change({ reviewBusy: false });
+    }
+  }
+
+  private cropEditorOpen = false;
+
+  /** Opens the crop screen on page `index`, then applies or accepts what it answers. */
+  async openCropEditor(index: number): Promise<void> {
+    const { deps } = this;
+    if (!this.canAcquire || !(await this.checkAdmission())) return;
+    const draft = this.value.draft;
+    const page = draft?.pages[index];
+    if (this.value.reviewBusy || this.cropEditorOpen || draft === null || page === undefined || page.preparing) return;
+    this.cropEditorOpen = true;
+    try {
+      if (page.sourceImage === null) {
+        deps.say(deps.copy().cropSourceUnavailable);
+        return;
+      }
+      const source = await deps.staging.read(page.sourceImage).catch(() => null);
+      if (source === null || !this.mounted) {
+        if (this.mounted) deps.say(deps.copy().cropSourceUnavailable);
+        return;
+      }
+      const edit = await deps.openCropScreen({
+        image: source,
+        sourceWidth: page.sourceWidth,
+        sourceHeight: page.sourceHeight,
+        cropQuad: page.cropQuad,
+        autoCropQuad: page.autoCropQuad,
+        candidateQuads: page.candidateQuads,
+        rotationQuarterTurns: page.rotationQuarterTurns,
+        copy: deps.copy(),
+      });
+      if (edit === null || !this.mounted) return;
+      if (edit.quad.sameAs(page.cropQuad) && edit.rotationQuarterTurns === page.rotationQuarterTurns) {
+        if (!page.cropAccepted) await this.acceptUnchangedCrop(index, page);
+        return;
+      }
+      await this.applyCropEdit(index, page, source, edit);
+    } finally {
+      this.cropEditorOpen = false;
+    }
+  }
+
+  /**
+   * Makes the edited crop the page's image: new files are staged under a new key first, the
+   * draft switched to them in one write, and only then are the old files released; until that
+   * write succeeds the old page and its files stay as they were.
+   */
+  async applyCropEdit(index: number, page: LocalDocumentPage, sourceBytes: Uint8Array, edit: CropEdit): Promise<void> {
+    const { deps } = this;
+    const drafts = deps.drafts;
+    if (this.value.reviewBusy || drafts === null || this.removedKeys.has(page.key) || this.value.draft?.pages[index]?.key !== page.key) return;
+    this.change({ reviewBusy: true });
+    const key = deps.newKey();
+    let applied = false;
+    try {
+      const rendered = await deps.detector.render(sourceBytes, edit.quad, edit.rotationQuarterTurns);
+      const previous = this.preparedImages.get(page.key) ?? null;
+      const image = await deps.prepareCrop(rendered, previous).catch(() => deps.optimize(rendered));
+      if (!isUploadable(image)) throw new Error("The cropped page cannot be uploaded.");
+      const sourceFormat = ImageFormat.sniff(sourceBytes);
+      const original = await deps.staging.put(key, "original", stagingExtensionOf(sourceFormat === null ? null : ImageFormat.mimeType(sourceFormat)), sourceBytes);
+      const master = await deps.staging.put(key, "master", stagingExtensionOf(ImageFormat.mimeType(image.format)), image.bytes);
+      const thumb = await deps.staging.put(key, "thumb", "jpg", image.thumbnail);
+      const revised = new LocalDocumentPage({
+        key,
+        master,
+        thumb,
+        sourceImage: original,
+        source: page.source,
+        cropQuad: edit.quad,
+        autoCropQuad: page.autoCropQuad,
+        candidateQuads: page.candidateQuads,
+        cropRevision: page.cropRevision + 1,
+        cropConfidence: page.cropConfidence,
+        cropAccepted: true,
+        rotationQuarterTurns: edit.rotationQuarterTurns,
+        sourceWidth: page.sourceWidth,
+        sourceHeight: page.sourceHeight,
+        sourceBytes: page.sourceBytes,
+        prepareMs: page.prepareMs,
+        preparing: false,
+      });
+      applied = await this.serialManifest(async () => {
+        const current = this.value.draft;
+        const at = current?.pages.findIndex((candidate) => candidate.key === page.key) ?? -1;
+        if (current === null || at < 0 || this.removedKeys.has(page.key)) return false;
+        const pages = [...current.pages];
+        pages[at] = revised;
+        const next = current.withPages(pages);
+        await drafts.saveDocumentDraft(next);
+        if (this.removedKeys.has(page.key)) return true;
+        if (this.mounted) {
+          const thumbnails = [...this.value.thumbnails];
+          thumbnails[at] = image.thumbnail;
+          this.change({ draft: next, thumbnails });
+        }
+        deps.trace.mark(next.key, "CROP_REVISED", { page: at + 1, cropRevision: revised.cropRevision, derivedImageBytes: master.sizeBytes });
+        return true;
+      });
+      if (applied) {
+        this.preparedImages.clear();
+        this.preparedImages.set(key, image);
+        await deps.staging.release(page.key).catch(() => undefined);
+      }
+    } catch (error) {
+      this.logSaveFailure("_applyCropEdit", error);
+      if (this.mounted) deps.say(deps.copy().draftFailed);
+    } finally {
+      if (!applied) {
+        await this.serialManifest(() => Promise.resolve());
+        await deps.staging.release(key).catch(() => undefined);
+      }
+      if (this.mounted) this.change({ reviewBusy: false });
+    }
+  }
+
+  /** The crop the page already has, confirmed: its revision stays. */
+  async acceptUnchangedCrop(index: number, page: LocalDocumentPage): Promise<void> {
+    const { deps } = this;
+    const drafts = deps.drafts;
+    if (drafts === null) return;
+    try {
+      await this.serialManifest(async () => {
+        const current = this.value.draft;
+        if (current === null || this.removedKeys.has(page.key) || current.pages[index]?.key !== page.key) return;
+        const pages = [...current.pages];
+        pages[index] = pages[index]!.acceptCrop();
+        const next = current.withPages(pages);
+        await drafts.saveDocumentDraft(next);
+        if (this.mounted && !this.removedKeys.has(page.key)) this.change({ draft: next });
+      });
+    } catch (error) {
+      this.logSaveFailure("_acceptUnchangedCrop", error);
+      deps.say(deps.copy().draftFailed);
+    }
   }
 
   /** How many pages a document may hold now. */
@@ -964,6 +1171,12 @@ export class CaptureScreenState extends ValueNotifier<CaptureView> {
     const drafts = deps.drafts;
     const snapshot = this.value.draft;
     if (this.value.reviewBusy || drafts === null || snapshot === null || snapshot.pages.length === 0 || snapshot.pages.some((page) => page.preparing)) return;
+    // A page whose crop nobody confirmed goes to the crop screen first; the user finishes again afterwards.
+    const unconfirmed = snapshot.pages.findIndex((page) => !page.cropAccepted);
+    if (unconfirmed >= 0) {
+      await this.openCropEditor(unconfirmed);
+      return;
+    }
     this.change({ reviewBusy: true });
     this.coordinator.uploading();
     const startedMs = deps.clock.monotonicMs();

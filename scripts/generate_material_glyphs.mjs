@@ -131,6 +131,7 @@ export const GLYPH_NAMES = [
   "local_drink_outlined",
   "local_gas_station_outlined",
   "local_pharmacy_outlined",
+  "lock_outlined",
   "logout_rounded",
   "mail_outline_rounded",
   "male_rounded",

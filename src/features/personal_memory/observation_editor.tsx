@@ -42,7 +42,7 @@ export function _observationDateLabel(arabic: boolean, value: unknown): string {
 }
 
 function _text(value: unknown): string {
-  return value === undefined || value === null ? "" : typeof value === "string" ? value : String(value);
+  return typeof value === "string" ? value : typeof value === "number" && Number.isFinite(value) ? String(value) : "";
 }
 
 export interface ObservationEditorProps {

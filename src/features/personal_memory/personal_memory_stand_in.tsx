@@ -6,7 +6,7 @@ import { createElement, useRef, type ReactNode } from "react";
 import "./personal_memory_stand_in.css";
 import { NamedScreen } from "../../app/router/named_screen";
 import type { RouteNavigation } from "../../app/router/route_navigation";
-import { isJsonMap, member } from "../../core/json/json_map";
+import { member } from "../../core/json/json_map";
 import { textStyleCss } from "../../core/theme/css_variables";
 import { useTextScaler } from "../../core/theme/quen_text_scale";
 import { useOrlavinTypography } from "../../core/theme/theme_scope";
@@ -16,8 +16,6 @@ import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import type { MemoryProposalState, ProposalSnapshot } from "./memory_proposal_state";
 import { PersonDuplicateWarning, PersonPhoneEditor } from "./personal_memory_views";
 import type { PersonPhoneEditorState } from "./phone_editor_rows";
-import { SearchGroupHeading } from "../composer/widgets/search_group_heading";
-import type { PersonalSearchPresentation } from "../local_search/local_search";
 
 /**
  * The personal memory screen opened on one person or memory: a named page carrying the id, pushed
@@ -26,50 +24,6 @@ import type { PersonalSearchPresentation } from "../local_search/local_search";
 export function openPersonalMemory(navigation: RouteNavigation | null, id: string): Promise<unknown> {
   if (navigation === null) return Promise.resolve(null);
   return navigation.pushPage(() => createElement(NamedScreen, { name: "PersonalMemoryScreen", args: { id } }));
-}
-
-/**
- * Stand-in for the personal memory screens' list of found memories: one line per memory map
- * with a title, headed by group when the search gave a presentation. The personal memory
- * screens replace this file.
- */
-
-export interface PersonalMemoryResultsProps {
-  readonly memories: readonly unknown[];
-  readonly saved: boolean;
-  readonly limit: number | null;
-  readonly personChoice: boolean;
-  readonly presentation: PersonalSearchPresentation | null;
-  readonly operationId: string;
-  readonly version: number;
-  readonly arabic: boolean;
-}
-
-export function PersonalMemoryResults({ memories, limit, presentation, arabic }: PersonalMemoryResultsProps): ReactNode {
-  const typography = useOrlavinTypography();
-  const scaler = useTextScaler();
-  const rows = memories.filter(isJsonMap).slice(0, limit ?? undefined);
-  let previousSimilar: boolean | null = null;
-  return (
-    <div className="search-rows" data-testid="personal-memory-results" data-stand-in="">
-      {rows.map((memory, index) => {
-        const id = member(memory, "id");
-        const title = member(memory, "title");
-        const key = typeof id === "string" ? id : String(index);
-        const similar = presentation?.isSimilar(key) ?? false;
-        const heads = presentation !== null && similar !== previousSimilar;
-        previousSimilar = similar;
-        return (
-          <div key={key}>
-            {heads ? <SearchGroupHeading presentation={presentation} resultId={key} arabic={arabic} /> : null}
-            <div style={textStyleCss(typography.body, scaler)} data-testid={`personal-memory-${key}`}>
-              {typeof title === "string" ? title : ""}
-            </div>
-          </div>
-        );
-      })}
-    </div>
-  );
 }
 
 // ---- the memory proposal card's view, until its review view is built ----

@@ -6,9 +6,16 @@ import { lazy, Suspense, type ReactNode } from "react";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import type { PersonDuplicateWarningProps } from "./person_duplicate_warning";
 import type { PersonPhoneEditorProps } from "./person_phone_editor";
+import type { PersonQuickCardProps } from "./person_quick_card";
+import type { PersonalMemoryResultsProps } from "./personal_memory_results";
+import type { ObservationSummaryCardProps } from "./observation_summary_card";
+import type { JsonMap } from "../../core/json/json_map";
 
 const LazyDuplicateWarning = lazy(() => import("./person_duplicate_warning").then((module) => ({ default: module.PersonDuplicateWarning })));
 const LazyPhoneEditor = lazy(() => import("./person_phone_editor").then((module) => ({ default: module.PersonPhoneEditor })));
+const LazyQuickCard = lazy(() => import("./person_quick_card").then((module) => ({ default: module.PersonQuickCard })));
+const LazyResults = lazy(() => import("./personal_memory_results").then((module) => ({ default: module.PersonalMemoryResults })));
+const LazySummary = lazy(() => import("./observation_summary_card").then((module) => ({ default: module.ObservationSummaryCard })));
 
 export function PersonDuplicateWarning(props: PersonDuplicateWarningProps): ReactNode {
   return (
@@ -30,4 +37,34 @@ export function PersonPhoneEditor(props: PersonPhoneEditorProps): ReactNode {
 export async function choosePhoneCountry(context: ModalContext, options: { readonly selected?: string | null } = {}): Promise<string | null> {
   const picker = await import("./country_picker");
   return picker.choosePhoneCountry(context, options);
+}
+
+export function PersonQuickCard(props: PersonQuickCardProps): ReactNode {
+  return (
+    <Suspense fallback={null}>
+      <LazyQuickCard {...props} />
+    </Suspense>
+  );
+}
+
+export function PersonalMemoryResults(props: PersonalMemoryResultsProps): ReactNode {
+  return (
+    <Suspense fallback={null}>
+      <LazyResults {...props} />
+    </Suspense>
+  );
+}
+
+export function ObservationSummaryCard(props: ObservationSummaryCardProps): ReactNode {
+  return (
+    <Suspense fallback={null}>
+      <LazySummary {...props} />
+    </Suspense>
+  );
+}
+
+/** Opens the observation editor; the saved observation, or none when it closed without saving. */
+export async function editObservation(context: ModalContext, observation: Readonly<JsonMap>): Promise<Record<string, unknown> | null> {
+  const editor = await import("./observation_editor");
+  return editor.editObservation(context, observation);
 }

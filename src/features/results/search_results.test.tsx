@@ -1,4 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import { userProvider, type UserNotifier } from "../../app/state/user_notifier";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import { UserProfile } from "../../domain/models/user_profile";
 import { describe, expect, it } from "vitest";
 import { AppStringsFactory } from "../../core/localization/app_strings_factory";
 import { StringsScope } from "../../core/localization/strings_scope";
@@ -160,11 +163,14 @@ describe("the search rows of the result card", () => {
     expect(m.router.currentLocation).toBe("/media/doc-f-1");
   });
 
-  it("shows the first five of six saved people a memory search found", () => {
-    const people = ["p-1", "p-2", "p-3", "p-4", "p-5", "p-6"].map((id) => ({ id, type: "person", title: `Person ${id}` }));
-    mount([], { personalMemories: people });
-    expect(screen.getByTestId("personal-memory-results").querySelectorAll("[data-testid^='personal-memory-p-']")).toHaveLength(5);
-    expect(screen.queryByTestId("personal-memory-p-6")).toBeNull();
+  it("shows the first five of six saved people a memory search found, then See more in Saved", async () => {
+    const people = ["p-1", "p-2", "p-3", "p-4", "p-5", "p-6"].map((id) => ({ id, type: "person", title: `Person ${id}`, revision: 2 }));
+    const user = new ValueNotifier(UserProfile.signedOut.copyWith({ id: "u-1", timezone: "Asia/Muscat" }));
+    mount([], { personalMemories: people }, { overrides: [userProvider.overrideWith(() => user as unknown as UserNotifier)] });
+    await screen.findByTestId("personal-memory-more");
+    expect(screen.getByTestId("personal-memory-results").querySelectorAll("[data-testid^='person:p-']")).toHaveLength(5);
+    expect(screen.getByTestId("person:p-5:2")).toBeTruthy();
+    expect(screen.queryByTestId("person:p-6:2")).toBeNull();
   });
 
   it("numbers reminders without appointment facts in Arabic with Western digits, and counts memory maps after Found", () => {

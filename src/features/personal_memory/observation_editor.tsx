@@ -145,6 +145,8 @@ export function editObservation(context: ModalContext, observation: Readonly<Jso
   return showGlassModalBottomSheet<Record<string, unknown>>(context, {
     isScrollControlled: true,
     useSafeArea: true,
+    // The sheet's own opaque face: the fields stay readable over whatever card opened it.
+    backgroundColor: context.theme?.palette.sheet ?? null,
     builder: (close) => <_ObservationEditor observation={copy} close={(saved) => close(saved)} />,
   });
 }

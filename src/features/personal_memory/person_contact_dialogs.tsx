@@ -15,7 +15,7 @@ import { useOrlavinTypography } from "../../core/theme/theme_scope";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { AppAlertDialog } from "../../core/widgets/dialogs/app_alert_dialog";
 import { showAppDialog } from "../../core/widgets/dialogs/app_dialog";
-import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
+import { useModalContext, type ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { phoneCountryTable } from "../../domain/personal_memory/generated/phone_countries";
 import { normalizePersonPhone } from "../../domain/personal_memory/phone_normalization";
@@ -96,7 +96,7 @@ export interface ConfirmNumberRequest {
 export async function confirmInternationalNumber(context: ModalContext, request: ConfirmNumberRequest, valid: () => boolean): Promise<string | null> {
   return showAppDialog<string>(context, (close) => (
     <ProtectedDialog valid={valid} close={() => close()}>
-      <ConfirmNumberDialog request={request} cardContext={context} valid={valid} close={close} />
+      <ConfirmNumberDialog request={request} valid={valid} close={close} />
     </ProtectedDialog>
   ));
 }
@@ -107,8 +107,10 @@ function _countryLabel(code: string, arabic: boolean): string {
   return row === undefined ? code : `${arabic ? row.ar : row.en} ${row.code}`;
 }
 
-function ConfirmNumberDialog({ request, cardContext, valid, close }: { readonly request: ConfirmNumberRequest; readonly cardContext: ModalContext; readonly valid: () => boolean; readonly close: (value?: string) => void }): ReactNode {
+function ConfirmNumberDialog({ request, valid, close }: { readonly request: ConfirmNumberRequest; readonly valid: () => boolean; readonly close: (value?: string) => void }): ReactNode {
   const { arabic, say } = useSay();
+  // The picker opens from the dialog, so its sheet stands over the dialog rather than under it.
+  const dialogContext = useModalContext();
   const typography = useOrlavinTypography();
   const scaler = useTextScaler();
   const [typed, setTyped] = useState(request.raw);
@@ -122,7 +124,7 @@ function ConfirmNumberDialog({ request, cardContext, valid, close }: { readonly 
   }, [mounted]);
   const offered = normalizePersonPhone(typed, country === null ? {} : { selectedCountry: country }).normalizedValue;
   const pickCountry = async (): Promise<void> => {
-    const chosen = await choosePhoneCountry(cardContext, { selected: country });
+    const chosen = await choosePhoneCountry(dialogContext, { selected: country });
     if (chosen !== null && mounted.current && valid()) setCountry(chosen);
   };
   const count = Array.from(typed).length;

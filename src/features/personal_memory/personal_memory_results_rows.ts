@@ -40,7 +40,8 @@ function _keyText(value: unknown): string {
 export function resultCards(memories: readonly unknown[], limit: number): ResultCard[] {
   return memories.slice(0, limit).flatMap((entry): ResultCard[] => {
     if (!isJsonMap(entry)) return [];
-    const copy = { ...entry };
+    // The entry itself, read only: a quick card tells a replaced record from a rebuild by its identity.
+    const copy = entry;
     const type = member(entry, "type");
     if (type === "observation_summary") return [{ kind: "observation", entry: copy }];
     // A new revision of the person builds a new card rather than reusing the old card's state.

@@ -34,6 +34,8 @@ import "./personal_memory_results.css";
 export const PERSONAL_MEMORY_RESULTS_LIMIT = 5;
 const CHECK_SIZE = 18;
 const CHOICE_ICON_SIZE = 20;
+/** Room for the choice's two lines inside its glass. */
+const CHOICE_PADDING = { horizontal: 14, vertical: 10 } as const;
 
 export interface PersonalMemoryResultsProps {
   /** The operation's "personalMemories". */
@@ -116,7 +118,7 @@ function PersonChoices({ memories, operationId, version }: { readonly memories: 
   return (
     <div className="memory-results" data-testid="personal-memory-person-choices">
       {rows.map((row) => (
-        <OGlassControl key={row.id} variant="choice" role="selectionAction" shape="roundedRect" size="medium" semanticLabel={row.detail === "" ? row.title : `${row.title}, ${row.detail}`} onPressed={() => choose(row.id)} testId={`person-choice:${row.id}`}>
+        <OGlassControl key={row.id} variant="choice" role="selectionAction" shape="roundedRect" size="medium" width={Number.POSITIVE_INFINITY} padding={CHOICE_PADDING} semanticLabel={row.detail === "" ? row.title : `${row.title}, ${row.detail}`} onPressed={() => choose(row.id)} testId={`person-choice:${row.id}`}>
           <span className="memory-results__choice">
             <GraphicIcon icon="person_outline_rounded" size={CHOICE_ICON_SIZE} color={ink} />
             <span className="memory-results__choice-lines">

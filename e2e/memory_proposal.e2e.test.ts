@@ -39,7 +39,8 @@ describe("the memory proposal card in Chromium", () => {
 
       scripted.capture().nextTurn(worker("Khalid", "save Khalid the plumber 91234567"));
       await sayOnHome(page, scripted.app().url, "save Khalid the plumber 91234567", false);
-      const save = page.getByTestId("personal-memory-save");
+      // A worker with a trade and a number is reviewed on the person review card.
+      const save = page.getByTestId("memory-review-save");
       await save.waitFor();
       await page.screenshot({ path: `${at}_proposal.png` });
       // The local save takes a moment only: every text the Save button shows is recorded as it changes.
@@ -47,7 +48,7 @@ describe("the memory proposal card in Chromium", () => {
         const seen: string[] = [];
         (window as unknown as { __saveLabels: string[] }).__saveLabels = seen;
         const record = (): void => {
-          const text = document.querySelector('[data-testid="personal-memory-save"]')?.textContent ?? null;
+          const text = document.querySelector('[data-testid="memory-review-save"]')?.textContent ?? null;
           if (text !== null && seen.at(-1) !== text) seen.push(text);
         };
         record();
@@ -74,7 +75,7 @@ describe("the memory proposal card in Chromium", () => {
 
       scripted.capture().nextTurn(worker("Nasser", "save Nasser the plumber 95555555"));
       await sayOnHome(page, scripted.app().url, "save Nasser the plumber 95555555", true);
-      await page.getByTestId("personal-memory-not-now").click();
+      await page.getByTestId("memory-review-dismiss").click();
       await expect.poll(() => page.getByTestId("memory-proposal").count(), { timeout: 10_000 }).toBe(0);
       await page.getByTestId("footer-compose").waitFor();
       await page.screenshot({ path: `${at}_dismissed.png` });

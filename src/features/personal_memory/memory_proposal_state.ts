@@ -387,6 +387,12 @@ export class MemoryProposalState {
 
   // ---- editing and choices ----
 
+  /** A call or chat from the review did not open; the line stays while the card lives. */
+  reportContactError(line: string): void {
+    this._contactError = line;
+    this.publish();
+  }
+
   setEditing(editing: boolean): void {
     if (this._saving) return;
     this._editing = editing;

@@ -99,7 +99,6 @@ export function _ReviewActions({ arabic, saving, showSave, onSave, onEdit }: Rev
         semanticLabel={_say(arabic, REVIEW_TEXTS.save)}
         onPressed={_live(saving, onSave)}
         primary
-        pending={saving}
         testId="memory-review-save"
       />,
     );

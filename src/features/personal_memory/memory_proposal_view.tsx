@@ -1,0 +1,192 @@
+/**
+ * The memory proposal card's view over its state: the form the candidate takes (an activity, an
+ * event, a person with a trade or numbers, or the general card), the saved state with the saved
+ * person's quick card or the memory's result card, and nothing once dismissed or for another account.
+ */
+import type { ReactNode } from "react";
+import { Temporal } from "temporal-polyfill";
+import { userProvider } from "../../app/state/user_notifier";
+import { resolveAccountZone } from "../../core/format/account_zone";
+import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
+import { useContainer } from "../../core/providers/provider_scope";
+import { textStyleCss } from "../../core/theme/css_variables";
+import { useTextScaler } from "../../core/theme/quen_text_scale";
+import { useOrlavinColors, useOrlavinTypography } from "../../core/theme/theme_scope";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { CardWithClose } from "../../core/widgets/cards/card_actions";
+import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
+import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
+import { personInteractionParts } from "../../domain/personal_memory/person_interaction";
+import { _memoryCardDate } from "./memory_card_basics";
+import { _personalDetails, _professionalEvidence, _workerRole } from "./memory_proposal_candidate";
+import { proposalForm, reviewName, reviewNotes, reviewPhone, reviewPhones, reviewRoleInferred, reviewWorkTexts } from "./memory_proposal_form";
+import { personalMemoryLaunchProvider } from "./memory_proposal_providers";
+import type { MemoryProposalState, ProposalSnapshot } from "./memory_proposal_state";
+import { _activityWhen } from "./memory_review_lines";
+import { ActivityMemoryReview, EventMemoryReview, PersonProfessionalReview, type ReviewPhone } from "./memory_review_cards";
+import { MemoryProposalView as GeneralProposalCard } from "./personal_memory";
+import { PersonQuickCard } from "./person_quick_card";
+import { contactLink } from "./person_quick_card_model";
+import { _MemoryResultButton } from "./personal_memory_results";
+import { RESULTS_TEXTS } from "./personal_memory_results_rows";
+
+export const PROPOSAL_TEXTS = {
+  visit: { en: "Visit / interaction", ar: "زيارة / تعامل" },
+  countryFirst: { en: "Choose the number’s country first (Edit).", ar: "اختر دولة الرقم أولًا (تعديل)." },
+  callFailed: { en: "The phone app could not open. You can copy the number.", ar: "تعذر فتح تطبيق الهاتف. يمكنك نسخ الرقم." },
+  whatsAppFailed: { en: "WhatsApp could not open. You can copy the number.", ar: "تعذر فتح واتساب. يمكنك نسخ الرقم." },
+} as const satisfies Record<string, BilingualText>;
+
+const CHECK_SIZE = 18;
+
+export interface ProposalViewProps {
+  readonly state: MemoryProposalState;
+  readonly view: ProposalSnapshot;
+  readonly arabic: boolean;
+}
+
+function _text(value: unknown): string {
+  return typeof value === "string" ? value : typeof value === "number" && Number.isFinite(value) ? String(value) : "";
+}
+
+/** The saved line and the saved record's own card. */
+function SavedProposal({ view, arabic, onClose }: { readonly view: ProposalSnapshot; readonly arabic: boolean; readonly onClose: (() => void) | null }): ReactNode {
+  const typography = useOrlavinTypography();
+  const scaler = useTextScaler();
+  const ink = useOrlavinColors().ink;
+  const candidate = view.candidate;
+  const entity = view.savedEntity;
+  const line = entity !== null && member(entity, "pendingSync") === false ? RESULTS_TEXTS.saved : RESULTS_TEXTS.waiting;
+  const observation = member(candidate, "observation");
+  const person = member(candidate, "memoryType") === "person";
+  const fallback: JsonMap = person
+    ? { id: view.savedId, type: "person", title: member(candidate, "title") ?? null, phones: member(candidate, "phones") ?? null, interactions: [{ facts: member(candidate, "facts") ?? null }] }
+    : {
+        id: view.savedId,
+        title: member(candidate, "title") ?? null,
+        occurredAt: member(candidate, "occurredAt") ?? null,
+        timePrecision: member(candidate, "timePrecision") ?? null,
+        observation: observation ?? null,
+        occurredDate: isJsonMap(observation) ? (member(observation, "occurredDate") ?? null) : null,
+      };
+  const record = entity ?? fallback;
+  return (
+    <CardWithClose onClose={onClose} closeKey="memory-review-dismiss">
+      <section className="memory-proposal" data-testid="memory-proposal">
+        <p className="memory-proposal__saved" style={textStyleCss(typography.body, scaler)} data-testid="personal-memory-saved">
+          <GraphicIcon icon="check_circle_rounded" size={CHECK_SIZE} color={ink} />
+          {textIn(arabic ? "ar" : "en", line)}
+        </p>
+        {person ? <PersonQuickCard person={record} showDetails framed={false} compact={false} /> : <_MemoryResultButton entry={record} />}
+      </section>
+    </CardWithClose>
+  );
+}
+
+export function MemoryProposalView({ state, view, arabic }: ProposalViewProps): ReactNode {
+  const container = useContainer();
+  const say = (text: BilingualText): string => textIn(arabic ? "ar" : "en", text);
+  const candidate = view.candidate;
+  const form = proposalForm({ candidate, dismissed: view.dismissed, stale: view.stale, savedId: view.savedId, editing: view.editing });
+  const saving = view.saving;
+  const save = (): void => fireAndForget(state.save(), "save the memory proposal");
+  const edit = (): void => state.setEditing(true);
+  const notNow = (): void => state._notNow();
+  const timeZone = (): string => resolveAccountZone(container.read(userProvider).timezone);
+  const cardDate = (): { readonly date: string | null; readonly dateLabel: string | null } => {
+    const line = _memoryCardDate({ arabic, timeZone: timeZone() }, candidate, Temporal.Instant.fromEpochMilliseconds(view.draftedAt.getTime()));
+    return line === null ? { date: null, dateLabel: null } : { date: line.date, dateLabel: line.label };
+  };
+
+  if (view.savedId !== null && form.kind !== "nothing") return <SavedProposal view={view} arabic={arabic} onClose={saving ? null : notNow} />;
+  return <div data-testid={form.kind === "nothing" || form.kind === "generic" || form.kind === "editPerson" || (form.kind === "person" && view.duplicates.length > 0) ? undefined : "memory-proposal"}>{_form()}</div>;
+
+  function _form(): ReactNode {
+  switch (form.kind) {
+    case "nothing":
+      return null;
+    case "activity": {
+      const activity = member(candidate, "activity");
+      const category = member(candidate, "category");
+      const people = isJsonMap(activity) ? member(activity, "people") : undefined;
+      return (
+        <ActivityMemoryReview
+          title={_text(member(candidate, "title"))}
+          category={isJsonMap(category) ? _text(member(category, "name")) : null}
+          categoryOnly={member(candidate, "categoryOnly") === true}
+          when={isJsonMap(activity) ? _activityWhen(activity, arabic, timeZone()) : null}
+          people={Array.isArray(people) ? people.map(_text) : []}
+          error={view.error}
+          arabic={arabic}
+          saving={saving}
+          onSave={save}
+          onEdit={edit}
+          onDismiss={notNow}
+        />
+      );
+    }
+    case "event":
+      return <EventMemoryReview person={form.parts.name} role={form.parts.role} details={form.parts.summary} notes={form.parts.detail} {...cardDate()} error={view.error} arabic={arabic} saving={saving} onSave={save} onEdit={edit} onDismiss={notNow} />;
+    case "eventPerson": {
+      const personName = member(candidate, "personName");
+      const name = typeof personName === "string" ? personName : _text(member(candidate, "title"));
+      return <EventMemoryReview person={name} role={null} details={_personalDetails(candidate)} notes={null} {...cardDate()} error={view.error} arabic={arabic} saving={saving} onSave={save} onEdit={edit} onDismiss={notNow} />;
+    }
+    case "person": {
+      // A number held by saved people is decided on the general card (its warning and shared-number answer).
+      if (view.duplicates.length > 0) return <GeneralProposalCard state={state} view={view} arabic={arabic} />;
+      const { name, titleRole } = reviewName(candidate);
+      const work = reviewWorkTexts(candidate);
+      const professional = _professionalEvidence(candidate);
+      const interaction = work.length === 0 ? personInteractionParts(_text(member(candidate, "originalText")).trim(), timeZone()) : null;
+      const facts = member(candidate, "facts");
+      const price = Array.isArray(facts) ? facts.find((fact): fact is Readonly<JsonMap> => isJsonMap(fact) && member(fact, "kind") === "price") : undefined;
+      const payment = interaction?.amountText ?? (price === undefined ? null : _text(member(price, "text")));
+      const scope = { candidate, phoneCountries: view.phoneCountries, phoneCountry: view.phoneCountry };
+      const contact = async (phone: ReviewPhone, whatsApp: boolean): Promise<void> => {
+        const number = reviewPhone(scope, phone.raw).normalizedValue;
+        if (number === null) {
+          state.reportContactError(say(PROPOSAL_TEXTS.countryFirst));
+          return;
+        }
+        const opened = await container.read(personalMemoryLaunchProvider)(contactLink(number, whatsApp));
+        if (opened !== true && !state.view.value.dismissed && !state.view.value.stale) state.reportContactError(say(whatsApp ? PROPOSAL_TEXTS.whatsAppFailed : PROPOSAL_TEXTS.callFailed));
+      };
+      return (
+        <PersonProfessionalReview
+          name={name}
+          role={_workerRole(candidate, arabic)}
+          roleInferred={reviewRoleInferred(candidate, titleRole, work, arabic)}
+          professionPicker={null}
+          interaction={interaction !== null && professional ? say(PROPOSAL_TEXTS.visit) : null}
+          payment={payment}
+          phones={reviewPhones(scope)}
+          serviceNotes={typeof member(candidate, "notes") === "string" ? [] : work}
+          notes={reviewNotes(candidate, work.length > 0)}
+          {...cardDate()}
+          error={view.error}
+          contactError={view.contactError}
+          contactOnly={!professional}
+          choices={null}
+          showSave={view.duplicates.length === 0}
+          arabic={arabic}
+          saving={saving}
+          onSave={save}
+          onEdit={edit}
+          onDismiss={notNow}
+          onCall={(phone) => fireAndForget(contact(phone, false), "call from the memory review")}
+          onWhatsApp={(phone) => fireAndForget(contact(phone, true), "chat from the memory review")}
+        />
+      );
+    }
+    case "editPerson":
+    case "generic":
+      // The general card, with the name and number editors, until its own sections land.
+      return <GeneralProposalCard state={state} view={view} arabic={arabic} />;
+    default: {
+      const unknownForm: never = form;
+      return unknownForm;
+    }
+  }
+  }
+}

@@ -9,7 +9,7 @@ const visit: JsonMap = { memoryType: "memory", title: "Visit", originalText: "Sa
 const plainMemory: JsonMap = { memoryType: "memory", title: "Passport", originalText: "my passport is in the drawer" };
 const activity: JsonMap = { memoryType: "memory", title: "Walk", activity: { startAt: "2024-05-01T06:00:00Z" } };
 const observation: JsonMap = { memoryType: "memory", title: "Cat", observation: { subject: "Cat" } };
-const base = { dismissed: false, stale: false, savedId: null, editing: false };
+const base: { dismissed: boolean; stale: boolean; savedId: string | null; editing: boolean } = { dismissed: false, stale: false, savedId: null, editing: false };
 
 describe("proposalForm", () => {
   const cases: readonly { name: string; candidate: JsonMap; state?: Partial<typeof base>; want: string }[] = [

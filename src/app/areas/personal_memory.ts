@@ -1,14 +1,16 @@
-import { createElement } from "react";
+import { createElement, type ReactNode } from "react";
 import type { Ref } from "../../core/providers/index";
 import type { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_store";
 import { requireOfflineWritePolicy } from "../../domain/models/assistance_policy";
-import { personalMemoryStoreProvider } from "../../features/personal_memory/personal_memory";
+import { PersonalMemoryScreen, personalMemoryStoreProvider } from "../../features/personal_memory/personal_memory";
+import { useWatch } from "../../core/providers/provider_scope";
+import { userProvider } from "../state/user_notifier";
 import { NoContactsGateway } from "../../platform/contacts";
 import { scopeStore, type AreaModule } from "../area_module";
 import { contactDirectoryProvider, contactIndexWorkerProvider, contactsGatewayProvider } from "../providers/contact_providers";
 import { deviceCountryCodeProvider } from "../providers/alert_providers";
 import { localAssistancePolicyProvider } from "../providers/app_providers";
-import { branchRoot, child, q, redirect } from "../router/route_defs";
+import { branchRoot, q, redirect } from "../router/route_defs";
 import { networkEvidenceProvider } from "../state/account_services";
 import { MyMemoryScreen } from "../stand_ins/my_memory_screen";
 
@@ -26,6 +28,15 @@ export function withPersonalMemoryHooks(store: PersonalMemoryStore, ref: Pick<Re
   // Phone numbers without a country code are read in the device's region until the service knows better.
   store.deviceRegion = () => ref.read(deviceCountryCodeProvider)();
   return store;
+}
+
+/**
+ * The notes and information page until its own screen is built: the personal memory list of
+ * every memory, or of people for the people section, a new screen for each account and section.
+ */
+function InformationPage({ people }: { readonly people: boolean }): ReactNode {
+  const account = useWatch(userProvider, (user) => user.id);
+  return createElement(PersonalMemoryScreen, { key: `${account}:${people ? "people" : "memories"}`, type: people ? "person" : null });
 }
 
 /** Personal memory and people: the memory store, contacts and the memory screens. */
@@ -59,7 +70,12 @@ export const personalMemoryArea: AreaModule = {
   routes: () => [branchRoot("/remember", 1, "MyMemoryScreen", () => createElement(MyMemoryScreen))],
   pendingRoutes: () => [
     redirect("/remember/people", () => "/remember/information?section=people", 1, "/remember"),
-    child("/remember", "information", 1, "NotesInformationScreen", (r) => ({ section: q(r, "section") === "people" ? "people" : null })),
+    {
+      path: "/remember/information",
+      parent: "/remember",
+      navigator: 1,
+      page: (route) => ({ kind: "page", screen: createElement(InformationPage, { people: q(route, "section") === "people" }) }),
+    },
     redirect("/remember/memories", () => "/remember/information", 1, "/remember"),
   ],
 };

@@ -4,6 +4,9 @@ import { mountPage, settle } from "../../../test/support/features/settings_pages
 import type { JsonMap } from "../../core/json/json_map";
 import { BidiText } from "../../core/format/bidi_text";
 import { PersonDuplicateWarning } from "./person_duplicate_warning";
+import { userProvider, type UserNotifier } from "../../app/state/user_notifier";
+import { UserProfile } from "../../domain/models/user_profile";
+import { ValueNotifier } from "../../core/utils/value_notifier";
 
 afterEach(() => cleanup());
 
@@ -12,7 +15,11 @@ const salim = { id: "p-2", title: "Salim" };
 
 function mount(people: readonly JsonMap[], options: { busy?: boolean; addWork?: boolean; language?: "ar" | "en" } = {}) {
   const added: JsonMap[] = [];
-  const page = mountPage(<PersonDuplicateWarning people={people} busy={options.busy === true} onAddWork={options.addWork === true ? (person) => added.push(person) : null} />, { language: options.language ?? "en" });
+  const user = new ValueNotifier(UserProfile.signedOut.copyWith({ id: "user-a" }));
+  const page = mountPage(<PersonDuplicateWarning people={people} busy={options.busy === true} onAddWork={options.addWork === true ? (person) => added.push(person) : null} />, {
+    language: options.language ?? "en",
+    overrides: [userProvider.overrideWith(() => user as unknown as UserNotifier)],
+  });
   return { ...page, added };
 }
 
@@ -44,7 +51,10 @@ describe("PersonDuplicateWarning", () => {
     expect(rig.added).toEqual([salim]);
     fireEvent.click(rig.view.getByTestId("person-duplicate-review-p-1"));
     await settle(rig.clock);
-    expect(rig.view.getByTestId("PersonalMemoryScreen").getAttribute("data-id")).toBe("p-1");
+    // Without a memory store the pushed details page says so.
+    await rig.view.findByTestId("memory-detail-screen");
+    await settle(rig.clock);
+    expect(rig.view.getByTestId("memory-detail-screen").textContent).toContain("Memory storage is unavailable. Reopen Quenlark to retry.");
   });
 
   it("while busy disables both buttons of every holder", () => {

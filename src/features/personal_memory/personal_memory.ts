@@ -33,7 +33,7 @@ export { ContactQuestion, ContactQuestionController, type ContactAnswer, type Co
 export { contactDirectoryProvider, contactQuestionProvider, contactsGatewayProvider } from "../../app/providers/contact_providers";
 export type { NormalizedPhone, PhoneCountryContext };
 export { PersonPhoneDuplicate } from "../../data/personal_memory/local_save";
-export { MemoryProposalView, openPersonalMemory } from "./personal_memory_stand_in";
+export { MemoryProposalView } from "./personal_memory_stand_in";
 export type { PersonalMemoryResultsProps } from "./personal_memory_results";
 export type { PersonQuickCardProps } from "./person_quick_card";
 export type { ObservationSummaryCardProps } from "./observation_summary_card";
@@ -43,7 +43,8 @@ export { ContextResultCard } from "../personal_context/context_result_card";
 export { PersonalMemoryProposal } from "./personal_memory_proposal_lazy";
 export { personalMemoryLaunchProvider, personalMemorySavedVoiceStopProvider } from "./memory_proposal_providers";
 export { pickObservationDate } from "./observation_date_picker";
-export { choosePhoneCountry, editObservation, ObservationSummaryCard, PersonalMemoryResults, PersonDuplicateWarning, PersonPhoneEditor, PersonQuickCard } from "./personal_memory_views";
+export { choosePhoneCountry, editObservation, ObservationSummaryCard, openPersonalMemory, PersonalMemoryResults, PersonalMemoryScreen, PersonDuplicateWarning, PersonPhoneEditor, PersonQuickCard } from "./personal_memory_views";
+export type { PersonalMemoryScreenProps } from "./personal_memory_screen";
 export type { PersonDuplicateWarningProps } from "./person_duplicate_warning";
 export type { PersonPhoneEditorProps } from "./person_phone_editor";
 export type { PersonPhoneEditorState, PhoneCountryChoice } from "./phone_editor_rows";

@@ -5,7 +5,6 @@
 import { createElement, useRef, type ReactNode } from "react";
 import "./personal_memory_stand_in.css";
 import { NamedScreen } from "../../app/router/named_screen";
-import type { RouteNavigation } from "../../app/router/route_navigation";
 import { member } from "../../core/json/json_map";
 import { textStyleCss } from "../../core/theme/css_variables";
 import { useTextScaler } from "../../core/theme/quen_text_scale";
@@ -16,15 +15,6 @@ import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import type { MemoryProposalState, ProposalSnapshot } from "./memory_proposal_state";
 import { PersonDuplicateWarning, PersonPhoneEditor } from "./personal_memory_views";
 import type { PersonPhoneEditorState } from "./phone_editor_rows";
-
-/**
- * The personal memory screen opened on one person or memory: a named page carrying the id, pushed
- * over the caller so going back returns to it, until the personal memory screen draws it.
- */
-export function openPersonalMemory(navigation: RouteNavigation | null, id: string): Promise<unknown> {
-  if (navigation === null) return Promise.resolve(null);
-  return navigation.pushPage(() => createElement(NamedScreen, { name: "PersonalMemoryScreen", args: { id } }));
-}
 
 // ---- the memory proposal card's view, until its review view is built ----
 

@@ -10,8 +10,11 @@ import type { PersonQuickCardProps } from "./person_quick_card";
 import type { PersonalMemoryResultsProps } from "./personal_memory_results";
 import type { ObservationSummaryCardProps } from "./observation_summary_card";
 import type { JsonMap } from "../../core/json/json_map";
+import type { PersonalMemoryScreenProps } from "./personal_memory_screen";
+import type { RouteNavigation } from "../../app/router/route_navigation";
 
 const LazyDuplicateWarning = lazy(() => import("./person_duplicate_warning").then((module) => ({ default: module.PersonDuplicateWarning })));
+const LazyMemoryScreen = lazy(() => import("./personal_memory_screen").then((module) => ({ default: module.PersonalMemoryScreen })));
 const LazyPhoneEditor = lazy(() => import("./person_phone_editor").then((module) => ({ default: module.PersonPhoneEditor })));
 const LazyQuickCard = lazy(() => import("./person_quick_card").then((module) => ({ default: module.PersonQuickCard })));
 const LazyResults = lazy(() => import("./personal_memory_results").then((module) => ({ default: module.PersonalMemoryResults })));
@@ -43,6 +46,11 @@ export function PersonQuickCard(props: PersonQuickCardProps): ReactNode {
   return (
     <Suspense fallback={null}>
       <LazyQuickCard {...props} />
+/** The personal memory screen, loaded at its first use. */
+export function PersonalMemoryScreen(props: PersonalMemoryScreenProps): ReactNode {
+  return (
+    <Suspense fallback={null}>
+      <LazyMemoryScreen {...props} />
     </Suspense>
   );
 }
@@ -67,4 +75,12 @@ export function ObservationSummaryCard(props: ObservationSummaryCardProps): Reac
 export async function editObservation(context: ModalContext, observation: Readonly<JsonMap>): Promise<Record<string, unknown> | null> {
   const editor = await import("./observation_editor");
   return editor.editObservation(context, observation);
+/**
+ * Opens the personal memory screen on a page of its own, pushed over the caller so going back
+ * returns to it: the entry `id` in detail mode, or without one the memories list of every type.
+ * Completes when the page is popped.
+ */
+export function openPersonalMemory(navigation: RouteNavigation | null, id?: string | null): Promise<unknown> {
+  if (navigation === null) return Promise.resolve(null);
+  return navigation.pushPage(() => <PersonalMemoryScreen id={id ?? null} />);
 }

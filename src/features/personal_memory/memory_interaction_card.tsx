@@ -49,7 +49,8 @@ export function MemoryInteractionCard({ interaction, dateLabel, onEdit = null, o
   return (
     <div className="memory-interaction__slot" data-testid={`memory-interaction-swipe-${id}`}>
       <SwipeDeleteAction rowKey={`memory-interaction-${id}`} onDelete={onDelete}>
-        <OGlassPanelSurface borderRadius={CARD_CORNERS} className="memory-interaction" testId={`memory-interaction-${id}`}>
+        <OGlassPanelSurface borderRadius={CARD_CORNERS} testId={`memory-interaction-${id}`}>
+          <div className="memory-interaction">
           <div className="memory-interaction__head">
             <span className="memory-interaction__date" data-testid="memory-interaction-date">
               {dateLabel}
@@ -69,6 +70,7 @@ export function MemoryInteractionCard({ interaction, dateLabel, onEdit = null, o
           ) : null}
           {original.trim() !== "" ? <_OriginalWording text={original} /> : null}
           <CardDeleteAction label={t(INTERACTION_TEXTS.delete)} onPressed={onDelete} testId={`memory-entry-delete-${id}`} />
+          </div>
         </OGlassPanelSurface>
       </SwipeDeleteAction>
     </div>

@@ -36,6 +36,8 @@ import { MemoryInteractionCard } from "./memory_interaction_card";
 import { textOf } from "./memory_interaction_edit";
 import { MemorySyncReview } from "./memory_sync_review";
 import { openPersonalMemory, personalMemoryStoreProvider } from "./personal_memory";
+import { PersonalMemoryActions } from "./personal_memory_actions";
+import { useModalContext } from "../../core/widgets/dialogs/modal_context";
 import "./personal_memory_screen.css";
 
 type Row = Readonly<JsonMap>;
@@ -134,7 +136,8 @@ function _PersonSummary({ person, showDetails, language, onDetails }: { readonly
     .filter((phone) => phone.trim() !== "")
     .slice(0, 3);
   return (
-    <OGlassPanelSurface borderRadius={PANEL_CORNERS} className="memory-person">
+    <OGlassPanelSurface borderRadius={PANEL_CORNERS}>
+      <div className="memory-person">
       <div className="memory-person__head">
         <GraphicIcon icon="person_rounded" size={24} />
         <span className="memory-person__name">{BidiText.auto(_text(member(person, "title")) ?? "")}</span>
@@ -150,6 +153,7 @@ function _PersonSummary({ person, showDetails, language, onDetails }: { readonly
           <OGlassButton label={t(SCREEN_TEXTS.details)} icon="chevron_right_rounded" variant="quiet" size="small" shape="capsule" onPressed={onDetails} testId={`person-details-${String(member(person, "id"))}`} />
         </div>
       ) : null}
+      </div>
     </OGlassPanelSurface>
   );
 }
@@ -166,7 +170,11 @@ export function PersonalMemoryScreen({ id = null, type = null, embedded = false,
   const t = (text: BilingualText): string => textIn(language, text);
   const container = useContainer();
   const navigation = useRouteNavigation();
+  const navigationRef = useRef(navigation);
+  navigationRef.current = navigation;
   const pop = useRoutePop();
+  const popRef = useRef(pop);
+  popRef.current = pop;
   const afterRouteTransition = useAfterRouteTransition();
   const routeContext = useRouteContext();
   const afterNextFrame = useRef<(callback: () => void) => void>((callback) => callback());
@@ -204,6 +212,13 @@ export function PersonalMemoryScreen({ id = null, type = null, embedded = false,
   const builtFor = profile.id;
 
   const say = (text: BilingualText): string => textIn(languageRef.current, text);
+  const busyRef = useRef(false);
+  busyRef.current = busy;
+  const modal = useModalContext();
+  const modalRef = useRef(modal);
+  modalRef.current = modal;
+  const stringsRef = useRef(strings);
+  stringsRef.current = strings;
   const liveStore = (): PersonalMemoryStore | null => container.read(personalMemoryStoreProvider);
 
   const load = async (refresh = false): Promise<void> => {
@@ -256,6 +271,37 @@ export function PersonalMemoryScreen({ id = null, type = null, embedded = false,
   };
   const loadRef = useRef(load);
   loadRef.current = load;
+  const zoneRef = useRef(profile.timezone);
+  zoneRef.current = profile.timezone;
+  const [actions] = useState(
+    () =>
+      new PersonalMemoryActions({
+        language: () => languageRef.current,
+        strings: () => stringsRef.current,
+        modal: () => modalRef.current,
+        navigation: () => navigationRef.current,
+        store: liveStore,
+        record: () => recordRef.current,
+        mounted: () => mounted.current,
+        busy: () => busyRef.current,
+        setBusy: (next) => {
+          busyRef.current = next;
+          setBusy(next);
+        },
+        setNotice,
+        clearRecord: () => {
+          recordRef.current = null;
+          setRecord(null);
+        },
+        load: () => loadRef.current(),
+        closePage: () => {
+          if (navigationRef.current?.canPop === true) popRef.current?.();
+        },
+        zone: () => _zoneOf(zoneRef.current),
+        nowMicros: () => Math.trunc(container.read(appClockProvider).nowMs() * 1000),
+        nowIso: () => Temporal.Instant.fromEpochMilliseconds(container.read(appClockProvider).nowMs()).toString({ fractionalSecondDigits: 3 }),
+      }),
+  );
 
   // Start: corrections redraw the screen, the list's refresh waits for the route to settle, and
   // opening one memory tells the service it was retrieved.
@@ -398,7 +444,7 @@ export function PersonalMemoryScreen({ id = null, type = null, embedded = false,
           const personId = String(member(person, "id"));
           return (
             <div data-testid={`person-swipe-${personId}`}>
-              <SwipeDeleteAction rowKey={`person-${personId}`} onDelete={null}>
+              <SwipeDeleteAction rowKey={`person-${personId}`} onDelete={() => actions.removeRecord(person)}>
                 <div data-testid={`people-card-${personId}`}>
                   <_PersonSummary person={person} showDetails language={language} onDetails={() => fireAndForget(openFromList(personId), "open a person")} />
                 </div>
@@ -416,7 +462,7 @@ export function PersonalMemoryScreen({ id = null, type = null, embedded = false,
         filtered={period !== "anytime"}
         query={query.current}
         onOpen={(memoryId) => fireAndForget(openFromList(memoryId), "open a memory")}
-        onRemove={null}
+        onRemove={(row) => actions.removeRecord(row)}
         leading={[]}
       />
     );
@@ -438,6 +484,7 @@ export function PersonalMemoryScreen({ id = null, type = null, embedded = false,
       onBack={pop}
       onRefresh={() => loadRef.current(true)}
       onOlder={() => fireAndForget(olderHistory(), "load older history")}
+      actions={actions}
       onLink={(location) => {
         if (navigation !== null) fireAndForget(navigation.push(location), "open a linked record");
       }}
@@ -462,13 +509,15 @@ interface DetailViewProps {
   readonly onRefresh: () => Promise<void>;
   readonly onOlder: () => void;
   readonly onLink: (location: string) => void;
+  readonly actions: PersonalMemoryActions;
   readonly strings: ReturnType<typeof useStrings>;
 }
 
 const MEMORY_DELETABLE: ReadonlySet<string> = new Set(["memory", "thing", "location"]);
 
 function _DetailView(props: DetailViewProps): ReactNode {
-  const { record, embedded, busy, loading, notice, period, filterButton, language, timeZone, bottomInset, inPeriod, onBack, onRefresh, onOlder, onLink, strings } = props;
+  const { record, embedded, busy, loading, notice, period, filterButton, language, timeZone, bottomInset, inPeriod, onBack, onRefresh, onOlder, onLink, actions, strings } = props;
+  const run = (work: () => Promise<void>, what: string) => (busy ? null : () => fireAndForget(work(), what));
   const t = (text: BilingualText): string => textIn(language, text);
   const type = record === null ? null : member(record, "type");
   const person = type === "person";
@@ -478,6 +527,7 @@ function _DetailView(props: DetailViewProps): ReactNode {
   const links = record === null ? [] : _list(member(record, "links"));
   const meetings = record === null ? [] : _list(member(record, "meetingHistory"));
   const location = record === null ? null : member(record, "currentLocation");
+  const singleMemory = type === "memory" && interactions.length === 1;
   const body = (
     <div className="memory-detail" style={{ paddingBlockEnd: 20 + bottomInset }} data-testid="memory-detail">
       <MemorySyncReview />
@@ -497,19 +547,21 @@ function _DetailView(props: DetailViewProps): ReactNode {
           {person ? (
             <_PersonSummary person={record} showDetails={false} language={language} onDetails={() => undefined} />
           ) : (
-            <OGlassPanelSurface borderRadius={PANEL_CORNERS} className="memory-detail__title-panel">
-              <span className="memory-detail__label">{t(SCREEN_TEXTS.title)}</span>
-              <span className="memory-detail__title" data-testid="memory-detail-title">
-                {BidiText.auto(_text(member(record, "title")) ?? "")}
-              </span>
+            <OGlassPanelSurface borderRadius={PANEL_CORNERS}>
+              <div className="memory-detail__title-panel">
+                <span className="memory-detail__label">{t(SCREEN_TEXTS.title)}</span>
+                <span className="memory-detail__title" data-testid="memory-detail-title">
+                  {BidiText.auto(_text(member(record, "title")) ?? "")}
+                </span>
+              </div>
             </OGlassPanelSurface>
           )}
           <div className="memory-detail__actions" data-testid="memory-detail-actions">
-            {/* The actions are wired by the screen's editing flows; until then they are drawn without callbacks. */}
-            <OGlassButton label={t(SCREEN_TEXTS.edit)} icon="edit_rounded" variant="secondary" size="medium" onPressed={null} testId="memory-detail-edit" />
-            {person ? <OGlassButton label={t(SCREEN_TEXTS.profession)} icon="build_outlined" variant="secondary" size="medium" onPressed={null} testId="memory-detail-profession" /> : null}
-            {person ? <OGlassButton label={t(SCREEN_TEXTS.addService)} icon="add_rounded" variant="primary" size="medium" onPressed={null} testId="memory-detail-add-service" /> : null}
-            <OGlassButton label={t(SCREEN_TEXTS.addNote)} icon="notes_rounded" variant="secondary" size="medium" onPressed={null} testId="memory-detail-add-note" />
+            {/* Editing a record's name and numbers and adding a reminder open editors of their own, drawn without an action until those are wired. */}
+            <OGlassButton label={t(SCREEN_TEXTS.edit)} icon="edit_rounded" variant="secondary" size="medium" onPressed={singleMemory ? run(() => actions.editInteraction(interactions[0]!), "edit the memory") : null} testId="memory-detail-edit" />
+            {person ? <OGlassButton label={t(SCREEN_TEXTS.profession)} icon="build_outlined" variant="secondary" size="medium" onPressed={run(() => actions.correctProfession(), "correct the profession")} testId="memory-detail-profession" /> : null}
+            {person ? <OGlassButton label={t(SCREEN_TEXTS.addService)} icon="add_rounded" variant="primary" size="medium" onPressed={pending ? null : run(() => actions.addNote(true), "add a service")} testId="memory-detail-add-service" /> : null}
+            <OGlassButton label={t(SCREEN_TEXTS.addNote)} icon="notes_rounded" variant="secondary" size="medium" onPressed={pending ? null : run(() => actions.addNote(false), "add a note")} testId="memory-detail-add-note" />
             {person ? <OGlassButton label={t(SCREEN_TEXTS.addReminder)} icon="schedule_rounded" variant="secondary" size="medium" onPressed={null} testId="memory-detail-add-reminder" /> : null}
           </div>
           {links.map((link, index) => {
@@ -553,7 +605,13 @@ function _DetailView(props: DetailViewProps): ReactNode {
             </details>
           ))}
           {shownInteractions.map((interaction, index) => (
-            <MemoryInteractionCard key={_text(member(interaction, "id")) ?? `#${index}`} interaction={interaction} dateLabel={historyDate(interaction, language, timeZone)} onEdit={null} onDelete={null} />
+            <MemoryInteractionCard
+              key={_text(member(interaction, "id")) ?? `#${index}`}
+              interaction={interaction}
+              dateLabel={historyDate(interaction, language, timeZone)}
+              onEdit={busy || isJsonMap(member(interaction, "observation")) ? null : () => fireAndForget(actions.editInteraction(interaction), "edit an interaction")}
+              onDelete={busy ? null : () => actions.remove(_text(member(interaction, "id")))}
+            />
           ))}
           {shownInteractions.length === 0 && period !== "anytime" ? (
             <p className="memory-detail__muted" data-testid="memory-detail-no-entries">
@@ -561,7 +619,7 @@ function _DetailView(props: DetailViewProps): ReactNode {
             </p>
           ) : null}
           {interactions.length === 0 && typeof type === "string" && MEMORY_DELETABLE.has(type) ? (
-            <OGlassButton label={t(SCREEN_TEXTS.delete)} icon="delete_outline_rounded" variant="destructive" role="destructive" size="medium" onPressed={null} testId="memory-detail-delete" />
+            <OGlassButton label={t(SCREEN_TEXTS.delete)} icon="delete_outline_rounded" variant="destructive" role="destructive" size="medium" onPressed={run(() => actions.remove(null), "delete the memory")} testId="memory-detail-delete" />
           ) : null}
           {member(record, "hasMore") === true ? (
             <div>

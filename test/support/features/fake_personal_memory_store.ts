@@ -122,6 +122,46 @@ export class FakePersonalMemoryStore {
     return Promise.resolve();
   }
 
+  /** The commands and saves the screen sent, in order. */
+  readonly sent: { readonly kind: string; readonly path?: string; readonly payload: JsonMap; readonly extra?: unknown[] }[] = [];
+  /** The next command or save fails with this message, once. */
+  refuseNext: string | null = null;
+
+  private refusal(): Promise<never> | null {
+    if (this.refuseNext === null) return null;
+    const message = this.refuseNext;
+    this.refuseNext = null;
+    return Promise.reject(new Error(message));
+  }
+
+  command(path: string, payload: JsonMap): Promise<void> {
+    const refused = this.refusal();
+    if (refused !== null) return refused;
+    this.sent.push({ kind: "command", path, payload });
+    const id = String(payload["id"]);
+    if (path === "forget" && payload["interactionId"] === undefined) this.records.delete(id);
+    else if (path === "forget") {
+      const record = this.records.get(id);
+      const interactions = Array.isArray(record?.["interactions"]) ? (record["interactions"] as JsonMap[]) : [];
+      if (record !== undefined) this.records.set(id, { ...record, interactions: interactions.filter((entry) => entry["id"] !== payload["interactionId"]) });
+    }
+    return Promise.resolve();
+  }
+
+  save(candidate: JsonMap, revision: number, targetId: string | null, options: unknown): Promise<string> {
+    const refused = this.refusal();
+    if (refused !== null) return refused;
+    this.sent.push({ kind: "save", payload: candidate, extra: [revision, targetId, options] });
+    return Promise.resolve(targetId ?? "new");
+  }
+
+  correctRole(id: string, role: string | null, language: string): Promise<void> {
+    const refused = this.refusal();
+    if (refused !== null) return refused;
+    this.sent.push({ kind: "correctRole", payload: { id, role, language } });
+    return Promise.resolve();
+  }
+
   track(event: string, text: string): Promise<void> {
     this.tracked.push([event, text]);
     return Promise.resolve();

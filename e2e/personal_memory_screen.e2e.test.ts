@@ -119,8 +119,36 @@ describe("the personal memory screen in Chromium", () => {
         expect(await page.getByTestId("memory-detail-bar-title").textContent()).toBe(t.personDetails);
         await page.getByTestId("memory-interaction-i-p1").waitFor();
         await shot("person-details");
-        await page.getByTestId("memory-detail-older").click();
-        await page.getByTestId("memory-interaction-i-p0").waitFor({ timeout: SHOWN_MS });
+        // The interaction editor, the profession sheet and the delete question, each left without a change.
+        await page.getByTestId("memory-entry-edit-i-p1").click();
+        await page.getByTestId("interaction-editor").waitFor({ timeout: SHOWN_MS });
+        await shot("interaction-editor");
+        await page.getByTestId("interaction-edit-close").click();
+        await page.getByTestId("memory-detail-profession").waitFor();
+        await page.getByTestId("memory-detail-profession").click();
+        await page.getByTestId("memory-profession-sheet").waitFor();
+        await shot("profession-sheet");
+        await page.keyboard.press("Escape");
+        await expect.poll(() => page.getByTestId("memory-profession-sheet").count(), { timeout: 10_000 }).toBe(0);
+        await page.getByTestId("memory-entry-delete-i-p1").click();
+        await page.getByTestId("delete-warning").waitFor();
+        await shot("delete-question");
+        await page.getByTestId("delete-warning-cancel").click();
+        await expect.poll(() => page.getByTestId("delete-warning").count(), { timeout: 10_000 }).toBe(0);
+        expect(fake.commands.filter((command) => command.userId === userId)).toEqual([]);
+        // The page's own refresh re-reads the record from the device; older history is asked for after it.
+        const asked = (path: string): boolean => fake.requests.some((request) => request.userId === userId && request.path === path);
+        await expect.poll(() => asked("p-plumber"), { timeout: SHOWN_MS }).toBe(true);
+        await expect
+          .poll(
+            async () => {
+              if ((await page.getByTestId("memory-interaction-i-p0").count()) > 0) return true;
+              if ((await page.getByTestId("memory-detail-older").count()) > 0) await page.getByTestId("memory-detail-older").click();
+              return false;
+            },
+            { timeout: SHOWN_MS, interval: 1000 },
+          )
+          .toBe(true);
         await shot("person-older");
         await page.getByTestId("memory-link-0").click();
         await expect.poll(() => new URL(page.url()).pathname, { timeout: 10_000 }).toBe("/media/doc-1");

@@ -32,6 +32,8 @@ type Row = Readonly<JsonMap>;
 /** Builds the host's collection page around a list's header part and its scrolling body. */
 export type BrowsePage = (header: ReactNode, list: ReactNode) => ReactNode;
 
+/** The memory row's room around its lines. */
+const ROW_PADDING = { horizontal: 14, vertical: 12 } as const;
 /** Space kept under a list beyond the host's inset. */
 const LIST_BOTTOM_EXTRA = 24;
 /** Rows built at first and added each time the list's end comes near: long lists stay cheap to mount. */
@@ -68,7 +70,7 @@ function _MemoryRow({ record, id, language, onOpen, onRemove }: { readonly recor
   return (
     <div className="memory-browse__row-slot" data-testid={`memory-swipe-${id}`}>
       <SwipeDeleteAction rowKey={`memory-${id}`} onDelete={onRemove === null ? null : () => onRemove(record)}>
-        <OGlassControl variant="secondary" shape="roundedRect" size="medium" onPressed={() => onOpen(id)} semanticLabel={lines.spoken} testId={`memory-row-${id}`}>
+        <OGlassControl variant="secondary" shape="roundedRect" size="medium" width={Number.POSITIVE_INFINITY} padding={ROW_PADDING} onPressed={() => onOpen(id)} semanticLabel={lines.spoken} testId={`memory-row-${id}`}>
           <span className="memory-browse__row">
             <span className="memory-browse__row-icon">
               <GraphicIcon icon={KIND_ICONS[memoryKind(record)]} size={22} />
@@ -76,7 +78,7 @@ function _MemoryRow({ record, id, language, onOpen, onRemove }: { readonly recor
             <span className="memory-browse__row-text">
               <span className="memory-browse__row-title">{BidiText.auto(lines.title)}</span>
               <span className="memory-browse__row-meta">{lines.meta}</span>
-              {lines.detail !== null ? <span className="memory-browse__row-detail">{lines.detail}</span> : null}
+              {lines.detail !== null ? <span className="memory-browse__row-detail">{BidiText.auto(lines.detail)}</span> : null}
             </span>
             <span className="memory-browse__row-chevron">
               <GraphicIcon icon="chevron_right_rounded" size={20} />

@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from "react";
+import { BidiText } from "../../core/format/bidi_text";
 import { useT } from "../../core/localization/strings_scope";
 import { member, type JsonMap } from "../../core/json/json_map";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
@@ -57,14 +58,14 @@ export function MemoryInteractionCard({ interaction, dateLabel, onEdit = null, o
             </span>
             <OGlassButton label={t(INTERACTION_TEXTS.edit)} icon="edit_rounded" variant="quiet" size="small" shape="capsule" onPressed={onEdit} testId={`memory-entry-edit-${id}`} />
           </div>
-          {typeof title === "string" ? <div className="memory-interaction__title">{title}</div> : null}
-          {notes !== null ? <RecordCardFact icon="notes_rounded" label={t(INTERACTION_TEXTS.notes)} value={<span className="selectable">{notes}</span>} testId="memory-interaction-notes" /> : null}
+          {typeof title === "string" ? <div className="memory-interaction__title">{BidiText.auto(title)}</div> : null}
+          {notes !== null ? <RecordCardFact icon="notes_rounded" label={t(INTERACTION_TEXTS.notes)} value={<span className="selectable">{BidiText.auto(notes)}</span>} testId="memory-interaction-notes" /> : null}
           {facts.length > 0 ? (
             <>
               <div className="memory-interaction__heading">{t(INTERACTION_TEXTS.details)}</div>
               {facts.map((fact, index) => {
                 const look = FACT_LOOKS[factKind(fact)];
-                return <RecordCardFact key={index} icon={look.icon} label={t(look.label)} value={<span className="selectable">{textOf(member(fact, "text"))}</span>} testId={`memory-interaction-fact-${index}`} />;
+                return <RecordCardFact key={index} icon={look.icon} label={t(look.label)} value={<span className="selectable">{BidiText.auto(textOf(member(fact, "text")))}</span>} testId={`memory-interaction-fact-${index}`} />;
               })}
             </>
           ) : null}

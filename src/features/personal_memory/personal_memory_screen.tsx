@@ -538,7 +538,7 @@ function _DetailView(props: DetailViewProps): ReactNode {
       ) : null}
       {record !== null ? (
         <>
-          {typeof location === "string" ? <RecordCardFact icon="place_outlined" label={t(SCREEN_TEXTS.currentLocation)} value={location} testId="memory-detail-location" /> : null}
+          {typeof location === "string" ? <RecordCardFact icon="place_outlined" label={t(SCREEN_TEXTS.currentLocation)} value={BidiText.auto(location)} testId="memory-detail-location" /> : null}
           {pending ? (
             <p className="memory-detail__pending" data-testid="memory-detail-pending">
               {t(SCREEN_TEXTS.waiting)}
@@ -589,12 +589,12 @@ function _DetailView(props: DetailViewProps): ReactNode {
           {meetings.map((meeting, index) => (
             <details key={index} className="memory-detail__meeting" data-testid={`memory-meeting-${index}`}>
               <summary>
-                <span className="memory-detail__meeting-title">{_text(member(meeting, "title")) ?? ""}</span>
+                <span className="memory-detail__meeting-title">{BidiText.auto(_text(member(meeting, "title")) ?? "")}</span>
                 <span className="memory-detail__meeting-date">{(_text(member(meeting, "event_at")) ?? "").split("T")[0]}</span>
               </summary>
               {_list(member(meeting, "outcomes")).map((outcome, at) => (
                 <div key={at} className="memory-detail__outcome">
-                  <p className="selectable">{_text(member(outcome, "originalText")) ?? ""}</p>
+                  <p className="selectable">{BidiText.auto(_text(member(outcome, "originalText")) ?? "")}</p>
                   {_list(member(outcome, "items"))
                     .filter((item) => member(item, "kind") === "OPEN_TOPIC" && member(item, "status") === "OPEN")
                     .map((item, k) => (

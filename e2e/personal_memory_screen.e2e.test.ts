@@ -136,6 +136,13 @@ describe("the personal memory screen in Chromium", () => {
         await page.getByTestId("delete-warning-cancel").click();
         await expect.poll(() => page.getByTestId("delete-warning").count(), { timeout: 10_000 }).toBe(0);
         expect(fake.commands.filter((command) => command.userId === userId)).toEqual([]);
+        // Add reminder opens the reminder form offering to call the person.
+        await page.getByTestId("memory-detail-add-reminder").click();
+        await page.getByTestId("manual-reminder-form").waitFor({ timeout: SHOWN_MS });
+        expect((await page.getByTestId("manual-reminder-form").textContent())?.replace(/[\u2066-\u2069]/g, "")).toContain(language === "ar" ? "الاتصال بـ سمير" : "Call Samir");
+        await shot("add-reminder");
+        await page.keyboard.press("Escape");
+        await expect.poll(() => page.getByTestId("manual-reminder-form").count(), { timeout: 10_000 }).toBe(0);
         // The page's own refresh re-reads the record from the device; older history is asked for after it.
         const asked = (path: string): boolean => fake.requests.some((request) => request.userId === userId && request.path === path);
         await expect.poll(() => asked("p-plumber"), { timeout: SHOWN_MS }).toBe(true);

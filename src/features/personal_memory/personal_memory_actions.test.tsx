@@ -149,3 +149,4 @@ describe("editing an interaction", () => {
     expect(view.queryByTestId("interaction-editor")).toBeNull();
   });
 });
+

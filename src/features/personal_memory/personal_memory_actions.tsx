@@ -14,6 +14,7 @@ import type { PersonalMemoryStore } from "../../data/personal_memory/personal_me
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { roleCodes } from "../../domain/personal_memory/professions";
 import { nameUuid } from "../../domain/resilience/operation_identity";
+import { showManualReminderSheet } from "../home_sheets/home_sheets";
 import { MemoryInteractionEditor } from "./memory_interaction_editor";
 import { textOf } from "./memory_interaction_edit";
 
@@ -37,6 +38,7 @@ export const ACTION_TEXTS = {
   profession: { en: "Profession", ar: "المهنة" },
   professionLine: { en: "Set by you. Recorded work stays in the service history.", ar: "تحددها أنت. يبقى العمل المسجل في سجل الخدمات." },
   forgetProfession: { en: "Forget profession", ar: "نسيان المهنة" },
+  call: { en: "Call ", ar: "الاتصال بـ " },
   professionFailed: { en: "Review the earlier pending change before correcting the profession.", ar: "راجع التغيير المعلق قبل تعديل المهنة." },
 } as const satisfies Record<string, BilingualText>;
 
@@ -271,6 +273,15 @@ export class PersonalMemoryActions {
     } finally {
       if (valid()) host.setBusy(false);
     }
+  }
+
+  /** The manual reminder form for a person, linked to them and titled to call them; its answer is not used. */
+  async addReminder(): Promise<void> {
+    const { host } = this;
+    const record = host.record();
+    if (record === null || member(record, "type") !== "person") return;
+    const title = `${this.say(ACTION_TEXTS.call)}${textOf(member(record, "title"))}`;
+    await showManualReminderSheet(host.modal(), true, { personId: String(member(record, "id")), initialTitle: title, isMeeting: false });
   }
 
   /** The profession sheet: one of the seven codes, or forgetting the profession. */

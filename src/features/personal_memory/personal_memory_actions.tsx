@@ -281,7 +281,7 @@ export class PersonalMemoryActions {
     const record = host.record();
     if (record === null || member(record, "type") !== "person") return;
     const title = `${this.say(ACTION_TEXTS.call)}${textOf(member(record, "title"))}`;
-    await showManualReminderSheet(host.modal(), true, { personId: String(member(record, "id")), initialTitle: title, isMeeting: false });
+    await showManualReminderSheet(host.modal(), false, { personId: String(member(record, "id")), initialTitle: title, isMeeting: false });
   }
 
   /** The profession sheet: one of the seven codes, or forgetting the profession. */

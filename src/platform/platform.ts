@@ -15,6 +15,7 @@ import type { SpreadsheetPickerPort } from "./spreadsheet_picker";
 import type { FilesPort } from "./files";
 import type { AppLifecycle } from "./lifecycle";
 import type { HapticPort, LiveFramePort } from "./live_feedback";
+import type { BackGuard } from "./back_guard";
 import type { LiveSocketPort } from "./live_socket";
 import type { SpeechRecognizerPort } from "./speech_recognizer";
 import type { PreferencesPort } from "./preferences";
@@ -69,4 +70,6 @@ export interface Platform {
   readonly speechRecognizer?: SpeechRecognizerPort;
   /** The question before the page is closed or reloaded; absent where the host asks none. */
   readonly leavePrompt?: LeavePromptPort;
+  /** The system back action held on a screen that must not be left by it; absent where the host has none. */
+  readonly backGuard?: BackGuard;
 }

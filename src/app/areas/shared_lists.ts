@@ -1,4 +1,4 @@
-import { Provider, type Ref } from "../../core/providers/index";
+import type { Ref } from "../../core/providers/index";
 import { SharedListStore } from "../../data/shared_lists/shared_list_store";
 import { requireOfflineWritePolicy } from "../../domain/models/assistance_policy";
 import { localAssistancePolicyProvider } from "../providers/app_providers";
@@ -6,9 +6,11 @@ import { networkEvidenceProvider } from "../state/account_services";
 import { listProtocolGateProvider } from "../state/capability_state";
 import type { AreaModule, AreaOutbox } from "../area_module";
 import { listOutbox } from "./shared_list_outbox";
-import type { StartStopService } from "../app_root/root_services";
-import { child, p, page, q, redirect } from "../router/route_defs";
+import { createElement } from "react";
+import { child, p, page, q, redirect, screenPage } from "../router/route_defs";
+import { SharedListsScreen } from "../../features/shared_lists/shared_lists_screen";
 import { ROOT_NAVIGATOR } from "../router/router";
+import { listPushServiceProvider } from "../../features/shared_lists/list_sharing";
 import { sharedListStoreProvider } from "../../features/shared_lists/shared_lists";
 
 /** Each store's outbox, made once so that its passes are joined. */
@@ -18,9 +20,6 @@ const outboxes = new WeakMap<SharedListStore, AreaOutbox>();
 function listStoreOf(value: unknown): SharedListStore | null {
   return value instanceof SharedListStore ? value : null;
 }
-
-/** The push of list changes; none until the list sync lands. */
-export const listPushServiceProvider = new Provider<StartStopService | null>("listPushServiceProvider", () => null);
 
 /** The store as its provider hands it out: its local list commands refused while offline writes are off. */
 export function withListStoreHooks(store: SharedListStore, ref: Pick<Ref, "read">): SharedListStore {
@@ -60,9 +59,9 @@ export const sharedListsArea: AreaModule = {
       inputs.invites.handled(r.location.path);
       return `/lists/${encodeURIComponent(p(r, "id"))}`;
     }),
+    screenPage("/lists", () => createElement(SharedListsScreen)),
   ],
   pendingRoutes: () => [
-    page("/lists", "SharedListsScreen"),
     page("/lists/invitations", "PendingListInvitesScreen"),
     page("/lists/new", "CreateSharedListScreen", (r) => ({ kind: q(r, "kind") ?? "GENERIC" })),
     page("/lists/:id", "SharedListDetailScreen", (r) => ({ list: p(r, "id") }), (r) => p(r, "id")),

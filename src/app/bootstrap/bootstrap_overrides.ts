@@ -1,4 +1,6 @@
 import { BUILD_SWITCHES_OFF } from "../../platform/build_switches";
+import { backGuardProvider } from "../../core/navigation/back_guard_provider";
+import { NO_BACK_GUARD } from "../../platform/back_guard";
 import { buildSwitchesProvider, fileSharePortProvider, spreadsheetPickerPortProvider } from "../state/sharing_providers";
 import { clipboardProvider, hapticsProvider, sharePortProvider } from "../../core/widgets/dialogs/dialog_providers";
 import type { ProviderOverride } from "../../core/providers/index";
@@ -108,6 +110,7 @@ export function bootstrapOverrides(context: BootstrapContext, host: BootstrapHos
     sharePortProvider.overrideWithValue(host.platform.share ?? null),
     fileSharePortProvider.overrideWithValue(host.platform.fileShare ?? null),
     leavePromptProvider.overrideWithValue(host.platform.leavePrompt ?? NO_LEAVE_PROMPT),
+    backGuardProvider.overrideWithValue(host.platform.backGuard ?? NO_BACK_GUARD),
     spreadsheetPickerPortProvider.overrideWithValue(host.platform.spreadsheetPicker ?? null),
     buildSwitchesProvider.overrideWithValue(host.platform.buildSwitches ?? BUILD_SWITCHES_OFF),
     keyValuePreferencesProvider.overrideWithValue(host.platform.preferences),

@@ -4,34 +4,14 @@
  * lists made from documents, the save of a reviewed draft and its refusals, the home list
  * context, focus choices and the active list's remembered history event.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startFakeService, type FakeService } from "../../../test/fake_service/index";
-import { createListsArea, type FakeListsState } from "../../../test/fake_service/areas/lists";
-import { ListStoreDisk, listsApiFor, offlineListsApi, userOfBearer } from "../../../test/support/data/list_store_support";
+import { describe, expect, it } from "vitest";
+import { listsApiFor, listStoreRig, offlineListsApi } from "../../../test/support/data/list_store_support";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { nameUuid } from "../../domain/resilience/operation_identity";
 import type { ListMap } from "../../domain/shared_lists/shared_list";
 import type { SharedListStore } from "./shared_list_store";
 
-let service: FakeService;
-let lists: FakeListsState;
-let disk: ListStoreDisk;
-
-beforeAll(async () => {
-  const area = createListsArea({ userOf: (request) => userOfBearer(request.headers["authorization"]) });
-  lists = area.state;
-  service = await startFakeService({ areas: [area.area] });
-});
-afterAll(async () => {
-  await service.close();
-});
-beforeEach(() => {
-  lists.reset();
-  disk = new ListStoreDisk();
-});
-afterEach(async () => {
-  await disk.dispose();
-});
+const rig = listStoreRig();
 
 async function failure(promise: Promise<unknown>): Promise<string> {
   try {
@@ -50,12 +30,12 @@ const tableCounts = async (store: SharedListStore): Promise<string> => {
   for (const table of ["lists", "list_commands", "document_list_imports"]) counts.push(Number((await rows(store, `SELECT COUNT(*) AS n FROM ${table}`))[0]?.["n"]));
   return counts.join(",");
 };
-const traced = (event: string): ListMap[] => disk.traces.filter((trace) => trace.event === event).map((trace) => ({ ...trace.fields }));
+const traced = (event: string): ListMap[] => rig.disk.traces.filter((trace) => trace.event === event).map((trace) => ({ ...trace.fields }));
 const items = [{ text: "milk", quantity: 2, unit: "L" }, { text: "eggs" }];
 
 describe("making a list", () => {
   it("stores a draft's body and its creation row, then the drain sends it and the list is confirmed", async () => {
-    const store = disk.store("owner", await listsApiFor(service.url, "owner", disk.clock));
+    const store = rig.disk.store("owner", await listsApiFor(rig.service.url, "owner", rig.disk.clock));
     const calendar = { plannedFor: "2026-12-30", timezone: "Asia/Riyadh", dateSource: "default", dateResolutionStatus: "validated" };
     const listId = await store._create("  Groceries ", "SHOPPING", items, { draft: true, calendar, idOverride: "D1" });
     expect(listId).toBe("D1");
@@ -69,18 +49,18 @@ describe("making a list", () => {
     expect(synced[0]).toMatchObject({ listId: "D1", serverListId: "D1", sameId: true, serverItems: 2, owner: true });
     expect(typeof synced[0]?.["enqueueToSyncedMs"]).toBe("number");
     expect(await outbox(store)).toEqual([]);
-    expect(lists.lists.get("D1")).toMatchObject({ title: "Groceries", kind: "SHOPPING", lifecycle: "DRAFT" });
-    expect(lists.lists.get("D1")?.items.map((item) => item["text"])).toEqual(["milk", "eggs"]);
+    expect(rig.lists.lists.get("D1")).toMatchObject({ title: "Groceries", kind: "SHOPPING", lifecycle: "DRAFT" });
+    expect(rig.lists.lists.get("D1")?.items.map((item) => item["text"])).toEqual(["milk", "eggs"]);
     // The server's snapshot replaced the device's body.
     expect((await storedBody(store, "D1"))["latestSequence"]).toBe("2");
   });
 
   it("writes the new list's body with its items pending, and the creation row with distinct items", async () => {
-    const store = disk.store("owner", offlineListsApi);
+    const store = rig.disk.store("owner", offlineListsApi);
     const empty = await store._create("Chores", "TODO", []);
     const body = await storedBody(store, empty);
     expect(body).toMatchObject({ type: "SharedListResult", items: [], latestSequence: "0", members: [{ userId: "owner", displayName: "", role: "OWNER" }] });
-    expect(body["list"]).toMatchObject({ id: empty, title: "Chores", kind: "TODO", revision: 1, latestSequence: "0", ownerId: "owner", archived: false, role: "OWNER", createdAt: disk.clock.now().toISOString() });
+    expect(body["list"]).toMatchObject({ id: empty, title: "Chores", kind: "TODO", revision: 1, latestSequence: "0", ownerId: "owner", archived: false, role: "OWNER", createdAt: rig.disk.clock.now().toISOString() });
     expect(body["list"]).not.toHaveProperty("draft");
 
     const draft = await store._create("Food", "SHOPPING", [...items, { text: "rice", id: "mine" }], { draft: true, calendar: { plannedFor: "2026-12-30" } });
@@ -106,7 +86,7 @@ describe("making a list", () => {
     ["a review draft whose id is stored gives it and touches nothing", (store) => store.createReviewDraft("D1", "Other", "GENERIC", [{ text: "x" }], "validated", "default", "2026-12-30", "UTC"), "D1"],
     ["a creation with the id of a live list writes nothing", (store) => store._create("Other", "GENERIC", [{ text: "x" }], { idOverride: "D1" }), "D1"],
   ])("%s", async (_name, again, expected) => {
-    const store = disk.store("owner", offlineListsApi);
+    const store = rig.disk.store("owner", offlineListsApi);
     await store.createReviewDraft("D1", "Groceries", "SHOPPING", items, "validated", "default", "2026-12-30", "UTC");
     const before = await tableCounts(store);
     const body = await storedBody(store, "D1");
@@ -121,7 +101,7 @@ describe("making a list", () => {
   });
 
   it("gives the list made from a document while it lives, and makes a new one once it was revoked", async () => {
-    const store = disk.store("owner", offlineListsApi);
+    const store = rig.disk.store("owner", offlineListsApi);
     const first = await store._create("Scan", "SHOPPING", items, { mediaId: "m1" });
     expect(await store._create("Scan", "SHOPPING", items, { mediaId: "m1" })).toBe(first);
     expect(await store.importedDocumentList("m1")).toBe(first);
@@ -134,7 +114,7 @@ describe("making a list", () => {
   });
 
   it("writes and activates nothing when the creation's transaction fails", async () => {
-    const store = disk.store("owner", offlineListsApi);
+    const store = rig.disk.store("owner", offlineListsApi);
     // A row already holding the draft's creation operation makes the insert fail.
     await store._lock((database) => database.execute("INSERT INTO list_commands(operation_id, list_id, path, body, created_at) VALUES (?, 'elsewhere', '', '{}', 1)", [nameUuid("review-create:D9")]));
     expect(await failure(store._create("Groceries", "SHOPPING", items, { idOverride: "D9", mediaId: "m9" }))).not.toBe("ok");
@@ -149,7 +129,7 @@ describe("saving a reviewed draft", () => {
   const saves = async (store: SharedListStore): Promise<ListMap[]> => (await outbox(store)).filter((row) => JSON.stringify(row["body"]).includes('"SAVE"'));
 
   it("queues one save after the newest pending change, and nothing more while it waits", async () => {
-    const store = disk.store("owner", offlineListsApi);
+    const store = rig.disk.store("owner", offlineListsApi);
     await store.createReviewDraft("D1", "Groceries", "SHOPPING", items, "validated", "default", "2026-12-30", "UTC");
     await store.saveReviewedList("D1");
     await store.saveReviewedList("D1");
@@ -164,7 +144,7 @@ describe("saving a reviewed draft", () => {
   });
 
   it("queues a save against the revision when nothing of the list waits", async () => {
-    const store = disk.store("owner", offlineListsApi);
+    const store = rig.disk.store("owner", offlineListsApi);
     await store.adopt(draftResult(4));
     await store.saveReviewedList("S1");
     expect(await saves(store)).toEqual([expect.objectContaining({ operation_id: nameUuid("list-save:S1:4"), body: { operationId: nameUuid("list-save:S1:4"), expectedRevision: 4, commands: [{ type: "SAVE" }] } })]);
@@ -192,7 +172,7 @@ describe("saving a reviewed draft", () => {
       "Operation changed",
     ],
   ])("refuses %s and writes nothing", async (_name, arrange, message) => {
-    const store = disk.store("owner", offlineListsApi);
+    const store = rig.disk.store("owner", offlineListsApi);
     await arrange(store);
     const before = await outbox(store);
     expect(await failure(store.saveReviewedList("S1"))).toBe(message);
@@ -202,7 +182,7 @@ describe("saving a reviewed draft", () => {
 
 describe("home list context, focus choices and the active list", () => {
   it("keeps one home list context, replaced by the next, and reads a stored body that is no map as empty", async () => {
-    const store = disk.store("owner", offlineListsApi);
+    const store = rig.disk.store("owner", offlineListsApi);
     expect(await store.readHomeListContext()).toBeNull();
     await store.keepHomeListContext({ operationId: "op1", activeListId: "L1" });
     await store.keepHomeListContext({ operationId: "op2", activeListId: null });
@@ -214,14 +194,14 @@ describe("home list context, focus choices and the active list", () => {
   });
 
   it("cuts a phrase at 350 code points, keeps the newest hundred choices and shows the newest three", async () => {
-    const store = disk.store("owner", offlineListsApi);
+    const store = rig.disk.store("owner", offlineListsApi);
     const long = `${"a".repeat(349)}😀b`;
     await store.rememberFocusChoice("c0", long, "lists");
     expect(store.focusEvidence[0]?.phrase).toBe(`${"a".repeat(349)}😀`);
     await store.rememberFocusChoice("c0", "again", "notes");
     expect(store.focusEvidence).toHaveLength(1);
     for (let index = 1; index <= 100; index++) {
-      await disk.clock.advance(1);
+      await rig.disk.clock.advance(1);
       await store.rememberFocusChoice(`c${index}`, `phrase ${index}`, "lists");
     }
     const kept = await rows(store, "SELECT id FROM focus_choices ORDER BY chosen_at");
@@ -232,7 +212,7 @@ describe("home list context, focus choices and the active list", () => {
 
   it("shows no focus evidence while the store is open for another account, and reads the newest three when it opens", async () => {
     const scope = new LocalAccountScope("a", 1);
-    const store = disk.store("a", offlineListsApi, 1, scope);
+    const store = rig.disk.store("a", offlineListsApi, 1, scope);
     await store.rememberFocusChoice("c1", "buy milk", "lists");
     scope.change("b");
     expect(store.focusEvidence).toEqual([]);
@@ -242,7 +222,7 @@ describe("home list context, focus choices and the active list", () => {
   });
 
   it("forgets the remembered history event when another list becomes active, keeps it for the same list", () => {
-    const store = disk.store("owner", offlineListsApi);
+    const store = rig.disk.store("owner", offlineListsApi);
     store.activate("L1");
     store.historyEventId = "e1";
     store.activate("L1");

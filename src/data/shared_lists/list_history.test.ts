@@ -3,11 +3,9 @@
  * and, against the fake list area on loopback over real encrypted files, the server's answer
  * passed on and kept, refusals failing the call, and accounts kept apart.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startFakeService, type FakeService } from "../../../test/fake_service/index";
-import { createListsArea, type FakeListsState } from "../../../test/fake_service/areas/lists";
+import { describe, expect, it } from "vitest";
 import { errorEnvelope } from "../../../test/fake_service/error_envelope";
-import { ListStoreDisk, listsApiFor, offlineListsApi, userOfBearer } from "../../../test/support/data/list_store_support";
+import { listsApiFor, listStoreRig, offlineListsApi } from "../../../test/support/data/list_store_support";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import type { ListMap } from "../../domain/shared_lists/shared_list";
 import { ApiRejected, ApiUnavailable } from "../network/api_failure";
@@ -75,25 +73,7 @@ describe("the device's answer while offline", () => {
   });
 });
 
-let service: FakeService;
-let lists: FakeListsState;
-let disk: ListStoreDisk;
-
-beforeAll(async () => {
-  const area = createListsArea({ userOf: (request) => userOfBearer(request.headers["authorization"]) });
-  lists = area.state;
-  service = await startFakeService({ areas: [area.area] });
-});
-afterAll(async () => {
-  await service.close();
-});
-beforeEach(() => {
-  lists.reset();
-  disk = new ListStoreDisk();
-});
-afterEach(async () => {
-  await disk.dispose();
-});
+const rig = listStoreRig();
 
 async function failure(promise: Promise<unknown>): Promise<string> {
   try {
@@ -111,19 +91,19 @@ const storedIds = async (store: SharedListStore, listId: string): Promise<string
 
 describe("the server's answer", () => {
   it("passes the answer on unchanged and keeps every entry by id and cycle, once; offline the kept ones answer", async () => {
-    lists.createList({ id: "L1", ownerId: "owner", ownerName: "Owner", items: [{ text: "milk", id: "i1" }] });
-    lists.addHistory("L1", { id: "h1", itemId: "i1", cycle: 1, text: "milk", kind: "BOUGHT" });
-    lists.addHistory("L1", { id: "h1", itemId: "i1", cycle: 2, text: "milk", kind: "BOUGHT" });
-    lists.addHistory("L1", { id: null, itemId: null, text: "no key", kind: "BOUGHT" });
-    const store = disk.store("owner", await listsApiFor(service.url, "owner", disk.clock));
+    rig.lists.createList({ id: "L1", ownerId: "owner", ownerName: "Owner", items: [{ text: "milk", id: "i1" }] });
+    rig.lists.addHistory("L1", { id: "h1", itemId: "i1", cycle: 1, text: "milk", kind: "BOUGHT" });
+    rig.lists.addHistory("L1", { id: "h1", itemId: "i1", cycle: 2, text: "milk", kind: "BOUGHT" });
+    rig.lists.addHistory("L1", { id: null, itemId: null, text: "no key", kind: "BOUGHT" });
+    const store = rig.disk.store("owner", await listsApiFor(rig.service.url, "owner", rig.disk.clock));
     const answer = await store.history("L1", { limit: "30" });
     expect(answer).not.toHaveProperty("cached");
     expect((answer["entries"] as ListMap[]).map((entry) => entry["text"])).toEqual(["no key", "milk", "milk"]);
-    expect(lists.historyRequests).toEqual([{ userId: "owner", listId: "L1", query: { limit: "30" } }]);
+    expect(rig.lists.historyRequests).toEqual([{ userId: "owner", listId: "L1", query: { limit: "30" } }]);
     await store.history("L1");
     expect(await storedIds(store, "L1")).toEqual(["h1:1", "h1:2"]);
 
-    const offline = disk.store("owner", offlineListsApi);
+    const offline = rig.disk.store("owner", offlineListsApi);
     await store.close();
     const cached = await offline.history("L1");
     expect(cached).toMatchObject({ cached: true, incomplete: true, hasMore: false });
@@ -131,11 +111,11 @@ describe("the server's answer", () => {
   });
 
   it.each<[string, () => void, string]>([
-    ["a refusal", () => lists.next("GET history", errorEnvelope(409, "history_unavailable", "No history.")), "409 history_unavailable"],
-    ["an unavailable server", () => lists.next("GET history", { status: 503, body: "" }), "unavailable"],
+    ["a refusal", () => rig.lists.next("GET history", errorEnvelope(409, "history_unavailable", "No history.")), "409 history_unavailable"],
+    ["an unavailable server", () => rig.lists.next("GET history", { status: 503, body: "" }), "unavailable"],
   ])("fails the call on %s", async (_name, script, expected) => {
-    lists.createList({ id: "L1", ownerId: "owner", ownerName: "Owner" });
-    const store = disk.store("owner", await listsApiFor(service.url, "owner", disk.clock));
+    rig.lists.createList({ id: "L1", ownerId: "owner", ownerName: "Owner" });
+    const store = rig.disk.store("owner", await listsApiFor(rig.service.url, "owner", rig.disk.clock));
     await store.refresh("L1");
     script();
     expect(await failure(store.history("L1"))).toBe(expected);
@@ -143,20 +123,20 @@ describe("the server's answer", () => {
   });
 
   it("fetches a list it does not hold before its history, and fails when the account is no member", async () => {
-    lists.createList({ id: "L1", ownerId: "owner", ownerName: "Owner" });
-    const owner = disk.store("owner", await listsApiFor(service.url, "owner", disk.clock));
+    rig.lists.createList({ id: "L1", ownerId: "owner", ownerName: "Owner" });
+    const owner = rig.disk.store("owner", await listsApiFor(rig.service.url, "owner", rig.disk.clock));
     await owner.history("L1");
-    expect(lists.listRequests.map((request) => request.listId)).toEqual(["L1"]);
-    const stranger = disk.store("stranger", await listsApiFor(service.url, "stranger", disk.clock));
+    expect(rig.lists.listRequests.map((request) => request.listId)).toEqual(["L1"]);
+    const stranger = rig.disk.store("stranger", await listsApiFor(rig.service.url, "stranger", rig.disk.clock));
     expect(await failure(stranger.history("L1"))).toBe("403 list_unavailable");
-    lists.next("GET list", { body: { type: "SharedListResult", list: { id: "L1", title: "L", role: "VIEWER" }, items: [], latestSequence: "0" } });
+    rig.lists.next("GET list", { body: { type: "SharedListResult", list: { id: "L1", title: "L", role: "VIEWER" }, items: [], latestSequence: "0" } });
     await stranger.refresh("L1").catch(() => undefined);
     expect(await failure(stranger.history("L1"))).toBe("403 list_unavailable");
   });
 
   it("keeps one account's entries out of another's answer on the same store", async () => {
     const scope = new LocalAccountScope("a", 1);
-    const store = disk.store("a", offlineListsApi, 1, scope);
+    const store = rig.disk.store("a", offlineListsApi, 1, scope);
     const result = { type: "SharedListResult", list: { id: "L1", title: "Shared", role: "OWNER" }, items: [], latestSequence: "0" };
     await store.adopt(result);
     await store._lock((database) => database.execute("INSERT INTO list_history(list_id, id, body) VALUES ('L1', 'h1:1', ?)", [JSON.stringify({ id: "h1", cycle: 1, occurredAt: at(1) })]));

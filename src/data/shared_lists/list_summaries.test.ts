@@ -3,40 +3,20 @@
  * clock: counts with pending changes laid over, the shared read and its per-list cache, the last
  * and warm rows around changes and account switches.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startFakeService, type FakeService } from "../../../test/fake_service/index";
-import { createListsArea, type FakeListsState } from "../../../test/fake_service/areas/lists";
-import { ListStoreDisk, listsApiFor, userOfBearer } from "../../../test/support/data/list_store_support";
+import { describe, expect, it, vi } from "vitest";
+import { listsApiFor, listStoreRig } from "../../../test/support/data/list_store_support";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import type { ListMap } from "../../domain/shared_lists/shared_list";
 import { SharedListStore } from "./shared_list_store";
 
-let service: FakeService;
-let lists: FakeListsState;
-let disk: ListStoreDisk;
-
-beforeAll(async () => {
-  const area = createListsArea({ userOf: (request) => userOfBearer(request.headers["authorization"]) });
-  lists = area.state;
-  service = await startFakeService({ areas: [area.area] });
-});
-afterAll(async () => {
-  await service.close();
-});
-beforeEach(() => {
-  lists.reset();
-  disk = new ListStoreDisk();
-});
-afterEach(async () => {
-  await disk.dispose();
-});
+const rig = listStoreRig();
 
 /** A store of "owner" holding the fake's lists "L1" (three items) and "L2" (one), with the scope it can switch. */
 async function holding(): Promise<{ store: SharedListStore; scope: LocalAccountScope }> {
-  lists.createList({ id: "L1", ownerId: "owner", ownerName: "Owner", title: "Groceries", items: [{ text: "milk" }, { text: "bread" }, { text: "rice" }] });
-  lists.createList({ id: "L2", ownerId: "owner", ownerName: "Owner", title: "Chores", items: [{ text: "sweep" }] });
+  rig.lists.createList({ id: "L1", ownerId: "owner", ownerName: "Owner", title: "Groceries", items: [{ text: "milk" }, { text: "bread" }, { text: "rice" }] });
+  rig.lists.createList({ id: "L2", ownerId: "owner", ownerName: "Owner", title: "Chores", items: [{ text: "sweep" }] });
   const scope = new LocalAccountScope("owner", 1);
-  const store = disk.store("owner", await listsApiFor(service.url, "owner", disk.clock), 1, scope);
+  const store = rig.disk.store("owner", await listsApiFor(rig.service.url, "owner", rig.disk.clock), 1, scope);
   await store.refresh("L1");
   await store.refresh("L2");
   return { store, scope };

@@ -4,36 +4,16 @@
  * no longer names, failures traced with the counts reached, an account of more lists than one run
  * compares, joined refreshes, and two accounts served by one store kept apart.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startFakeService, type FakeService } from "../../../test/fake_service/index";
-import { createListsArea, type FakeListsState } from "../../../test/fake_service/areas/lists";
+import { describe, expect, it } from "vitest";
 import { errorEnvelope } from "../../../test/fake_service/error_envelope";
-import { ListStoreDisk, listsApiFor, userOfBearer } from "../../../test/support/data/list_store_support";
+import { listsApiFor, listStoreRig } from "../../../test/support/data/list_store_support";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import type { ListMap } from "../../domain/shared_lists/shared_list";
 import type { OrlavinApi } from "../network/orlavin_api";
 import { ApiRejected } from "../network/api_failure";
 import { type ListsApi, SharedListStore } from "./shared_list_store";
 
-let service: FakeService;
-let lists: FakeListsState;
-let disk: ListStoreDisk;
-
-beforeAll(async () => {
-  const area = createListsArea({ userOf: (request) => userOfBearer(request.headers["authorization"]) });
-  lists = area.state;
-  service = await startFakeService({ areas: [area.area] });
-});
-afterAll(async () => {
-  await service.close();
-});
-beforeEach(() => {
-  lists.reset();
-  disk = new ListStoreDisk();
-});
-afterEach(async () => {
-  await disk.dispose();
-});
+const rig = listStoreRig();
 
 async function failure(promise: Promise<unknown>): Promise<string> {
   try {
@@ -46,12 +26,12 @@ async function failure(promise: Promise<unknown>): Promise<string> {
 }
 
 async function device(userId: string): Promise<SharedListStore> {
-  return disk.store(userId, await listsApiFor(service.url, userId, disk.clock));
+  return rig.disk.store(userId, await listsApiFor(rig.service.url, userId, rig.disk.clock));
 }
 
 const byCodeUnit = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
-const syncTraces = (): unknown[] => disk.traces.filter((trace) => trace.event === "LISTS_SYNC").map(({ fields }) => ({ ...fields, ms: undefined }));
-const fetchedIds = (userId: string): string[] => lists.listRequests.filter((request) => request.userId === userId).map((request) => request.listId);
+const syncTraces = (): unknown[] => rig.disk.traces.filter((trace) => trace.event === "LISTS_SYNC").map(({ fields }) => ({ ...fields, ms: undefined }));
+const fetchedIds = (userId: string): string[] => rig.lists.listRequests.filter((request) => request.userId === userId).map((request) => request.listId);
 const storedIds = (store: SharedListStore): Promise<string[]> => store._lock(async (database) => (await database.query("SELECT id FROM lists WHERE revoked=0 ORDER BY id")).map((row) => String(row["id"])));
 const revokedOf = (store: SharedListStore, listId: string): Promise<unknown> => store._lock(async (database) => (await database.query("SELECT revoked FROM lists WHERE id=?", [listId]))[0]?.["revoked"] ?? "gone");
 const setBody = (store: SharedListStore, listId: string, change: (body: ListMap) => void): Promise<unknown> =>
@@ -84,9 +64,9 @@ describe("whether a stored copy is current", () => {
 
 describe("the full sync", () => {
   function twoLists(): void {
-    lists.createList({ id: "L1", ownerId: "owner", ownerName: "Owner", title: "Groceries", items: [{ text: "milk" }] });
-    lists.createList({ id: "L2", ownerId: "owner", ownerName: "Owner", title: "Chores", items: [{ text: "sweep" }] });
-    const archived = lists.createList({ id: "L3", ownerId: "owner", ownerName: "Owner", title: "Old" });
+    rig.lists.createList({ id: "L1", ownerId: "owner", ownerName: "Owner", title: "Groceries", items: [{ text: "milk" }] });
+    rig.lists.createList({ id: "L2", ownerId: "owner", ownerName: "Owner", title: "Chores", items: [{ text: "sweep" }] });
+    const archived = rig.lists.createList({ id: "L3", ownerId: "owner", ownerName: "Owner", title: "Old" });
     archived.archived = true;
   }
 
@@ -102,7 +82,7 @@ describe("the full sync", () => {
       { ms: undefined, fetched: 3, skipped: 0, outcome: "ok" },
       { ms: undefined, fetched: 0, skipped: 3, outcome: "ok" },
     ]);
-    expect(lists.indexRequests).toEqual([
+    expect(rig.lists.indexRequests).toEqual([
       { userId: "owner", archived: false },
       { userId: "owner", archived: true },
       { userId: "owner", archived: false },
@@ -112,39 +92,39 @@ describe("the full sync", () => {
 
   it("fetches again a list renamed on the server, one marked partial, and a new event's list", async () => {
     twoLists();
-    lists.createList({ id: "L4", ownerId: "owner", ownerName: "Owner", title: "Trip" });
+    rig.lists.createList({ id: "L4", ownerId: "owner", ownerName: "Owner", title: "Trip" });
     const store = await device("owner");
     await store.sync();
-    const before = lists.listRequests.length;
-    const renamed = lists.lists.get("L1");
+    const before = rig.lists.listRequests.length;
+    const renamed = rig.lists.lists.get("L1");
     if (renamed !== undefined) renamed.title = "Food";
     await setBody(store, "L2", (body) => (body["partialProjection"] = true));
-    lists.addItem("L4", "owner", { text: "passport" });
+    rig.lists.addItem("L4", "owner", { text: "passport" });
     await store.sync();
     expect(fetchedIds("owner").slice(before).sort(byCodeUnit)).toEqual(["L1", "L2", "L4"]);
     expect(syncTraces().at(-1)).toEqual({ ms: undefined, fetched: 3, skipped: 1, outcome: "ok" });
   });
 
   it("skips a list that lives here, in the index or not", async () => {
-    lists.createList({ id: "L1", ownerId: "owner", ownerName: "Owner", title: "Groceries" });
+    rig.lists.createList({ id: "L1", ownerId: "owner", ownerName: "Owner", title: "Groceries" });
     const store = await device("owner");
     await store.sync();
     await setBody(store, "L1", (body) => (body["list"] = { ...(body["list"] as ListMap), localOnly: true, title: "Mine" }));
     await store._lock((database) => database.execute("INSERT INTO lists(id, body, cursor) VALUES ('D1', ?, '0')", [JSON.stringify({ type: "SharedListResult", list: { id: "D1", title: "Draft", role: "OWNER", localOnly: true }, items: [] })]));
-    const before = lists.listRequests.length;
+    const before = rig.lists.listRequests.length;
     await store.sync();
-    expect([lists.listRequests.length - before, syncTraces().at(-1)]).toEqual([0, { ms: undefined, fetched: 0, skipped: 1, outcome: "ok" }]);
+    expect([rig.lists.listRequests.length - before, syncTraces().at(-1)]).toEqual([0, { ms: undefined, fetched: 0, skipped: 1, outcome: "ok" }]);
   });
 
   it("leaves a list the index no longer names alone while its creation is queued, and otherwise fetches it and revokes it when the server deleted it", async () => {
-    lists.createList({ id: "L1", ownerId: "owner", ownerName: "Owner", title: "Groceries" });
-    lists.createList({ id: "L2", ownerId: "owner", ownerName: "Owner", title: "Chores" });
+    rig.lists.createList({ id: "L1", ownerId: "owner", ownerName: "Owner", title: "Groceries" });
+    rig.lists.createList({ id: "L2", ownerId: "owner", ownerName: "Owner", title: "Chores" });
     const store = await device("owner");
     await store.sync();
     await store._lock((database) => database.execute("INSERT INTO list_commands(operation_id, list_id, path, body, created_at, error) VALUES ('create', 'L1', '', '{}', 1, 'workflow_busy')"));
-    lists.deleteList("L1");
-    lists.deleteList("L2");
-    const before = lists.listRequests.length;
+    rig.lists.deleteList("L1");
+    rig.lists.deleteList("L2");
+    const before = rig.lists.listRequests.length;
     await store.sync();
     expect([fetchedIds("owner").slice(before), await revokedOf(store, "L1"), await revokedOf(store, "L2"), await store.cached("L2")]).toEqual([["L2"], 0, 1, null]);
   });
@@ -154,20 +134,20 @@ describe("the full sync", () => {
     ["a list that cannot be fetched", "GET list", errorEnvelope(500, "server_error", "Broken."), { fetched: 1, skipped: 0 }],
     ["a settling fetch refused with another code", "GET list", errorEnvelope(409, "list_changed", "Changed."), { fetched: 1, skipped: 0 }],
   ] as const)("ends at %s and traces the counts reached", async (name, route, reply, counts) => {
-    lists.createList({ id: "L1", ownerId: "owner", ownerName: "Owner", title: "Groceries" });
+    rig.lists.createList({ id: "L1", ownerId: "owner", ownerName: "Owner", title: "Groceries" });
     const store = await device("owner");
     if (name.startsWith("a settling")) {
       await store.sync();
-      lists.deleteList("L1");
-      disk.traces.length = 0;
+      rig.lists.deleteList("L1");
+      rig.disk.traces.length = 0;
     }
-    lists.next(route, reply);
+    rig.lists.next(route, reply);
     expect(await failure(store.sync())).not.toBe("ok");
     expect(syncTraces()).toEqual([{ ms: undefined, ...counts, outcome: "failed" }]);
   });
 
   it("reaches every list of an account with more than one run compares, in two runs", async () => {
-    for (let index = 0; index < 250; index++) lists.createList({ id: `L${String(index).padStart(3, "0")}`, ownerId: "owner", ownerName: "Owner", title: `List ${index}` });
+    for (let index = 0; index < 250; index++) rig.lists.createList({ id: `L${String(index).padStart(3, "0")}`, ownerId: "owner", ownerName: "Owner", title: `List ${index}` });
     const store = await device("owner");
     await store.sync();
     await store.sync();
@@ -182,7 +162,7 @@ describe("the full sync", () => {
 
 describe("refreshing one list", () => {
   it("joins calls made while one runs, and starts a new fetch after it ended", async () => {
-    lists.createList({ id: "L1", ownerId: "owner", ownerName: "Owner", title: "Groceries" });
+    rig.lists.createList({ id: "L1", ownerId: "owner", ownerName: "Owner", title: "Groceries" });
     const store = await device("owner");
     const first = store.refresh("L1");
     const second = store.refresh("L1");
@@ -193,12 +173,12 @@ describe("refreshing one list", () => {
   });
 
   it("revokes a list taken away from the user and passes the refusal on", async () => {
-    lists.createList({ id: "L1", ownerId: "owner", ownerName: "Owner", title: "Groceries" });
-    lists.addMember("L1", "b", "Badr", "EDITOR");
+    rig.lists.createList({ id: "L1", ownerId: "owner", ownerName: "Owner", title: "Groceries" });
+    rig.lists.addMember("L1", "b", "Badr", "EDITOR");
     const b = await device("b");
     await b.refresh("L1");
     b.activate("L1");
-    lists.removeMember("L1", "b");
+    rig.lists.removeMember("L1", "b");
     expect([await failure(b.refresh("L1")), await revokedOf(b, "L1"), b.activeId]).toEqual(["403 list_access_revoked", 1, null]);
   });
 });
@@ -207,8 +187,8 @@ describe("two accounts served by one store", () => {
   /** One store whose server link follows the scope's account, as the app's does. */
   async function switching(): Promise<{ store: SharedListStore; scope: LocalAccountScope }> {
     const apis = new Map<string, OrlavinApi>([
-      ["a", await listsApiFor(service.url, "a", disk.clock)],
-      ["b", await listsApiFor(service.url, "b", disk.clock)],
+      ["a", await listsApiFor(rig.service.url, "a", rig.disk.clock)],
+      ["b", await listsApiFor(rig.service.url, "b", rig.disk.clock)],
     ]);
     const scope = new LocalAccountScope("a", 1);
     const current = (): OrlavinApi => apis.get(scope.id) as OrlavinApi;
@@ -219,13 +199,13 @@ describe("two accounts served by one store", () => {
       collaborationPost: (path, body, options) => current().collaborationPost(path, body, options),
       capabilities: () => current().capabilities(),
     };
-    return { store: disk.store("a", api, 1, scope), scope };
+    return { store: rig.disk.store("a", api, 1, scope), scope };
   }
 
   function accounts(): void {
-    lists.createList({ id: "LA", ownerId: "a", ownerName: "Amal", title: "Amal's own" });
-    lists.createList({ id: "LS", ownerId: "a", ownerName: "Amal", title: "Shared" });
-    lists.addMember("LS", "b", "Badr", "EDITOR");
+    rig.lists.createList({ id: "LA", ownerId: "a", ownerName: "Amal", title: "Amal's own" });
+    rig.lists.createList({ id: "LS", ownerId: "a", ownerName: "Amal", title: "Shared" });
+    rig.lists.addMember("LS", "b", "Badr", "EDITOR");
   }
 
   it("opens B's own file, never stores A's unshared list for B, and fails a refresh begun for A", async () => {
@@ -234,12 +214,12 @@ describe("two accounts served by one store", () => {
     await store.sync();
     const refreshing = store.refresh("LA");
     scope.change("b");
-    const opens = disk.traces.filter((trace) => trace.event === "LISTS_STORE_OPEN").length;
+    const opens = rig.disk.traces.filter((trace) => trace.event === "LISTS_STORE_OPEN").length;
     const afterSwitch = store.refresh("LA");
     expect(afterSwitch).not.toBe(refreshing);
     expect([await failure(refreshing), await failure(afterSwitch)]).toEqual(["Account changed", "403 list_unavailable"]);
     await store.sync();
-    expect(disk.traces.filter((trace) => trace.event === "LISTS_STORE_OPEN").length).toBe(opens + 1);
+    expect(rig.disk.traces.filter((trace) => trace.event === "LISTS_STORE_OPEN").length).toBe(opens + 1);
     expect([await storedIds(store), await store.cached("LA"), await failure(store.refresh("LA"))]).toEqual([["LS"], null, "403 list_unavailable"]);
   });
 
@@ -249,7 +229,7 @@ describe("two accounts served by one store", () => {
     scope.change("b");
     await store.sync();
     expect(await storedIds(store)).toEqual(["LS"]);
-    lists.removeMember("LS", "b");
+    rig.lists.removeMember("LS", "b");
     await store.sync();
     expect([await revokedOf(store, "LS"), await store.cached("LS"), (await store.summaries()).map((row) => row["id"])]).toEqual([1, null, []]);
   });

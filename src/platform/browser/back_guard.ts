@@ -6,12 +6,13 @@ import type { BackGuard } from "../back_guard";
  * and the entry pushed again, so the page and its address stay as they are.
  */
 export class BrowserBackGuard implements BackGuard {
-  hold(): () => void {
+  hold(onBack?: () => void): () => void {
     const here = window.location.href;
     window.history.pushState({ backGuard: true }, "", here);
     const onPopState = (event: PopStateEvent): void => {
       event.stopImmediatePropagation();
       window.history.pushState({ backGuard: true }, "", here);
+      onBack?.();
     };
     window.addEventListener("popstate", onPopState, { capture: true });
     return () => window.removeEventListener("popstate", onPopState, { capture: true });

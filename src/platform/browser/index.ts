@@ -1,4 +1,5 @@
 import { browserScreenOrientation } from "../screen_orientation";
+import { BrowserBackGuard } from "./back_guard";
 import { lazyLiveSocketPort, lazySpeechRecognizer } from "./lazy_ports";
 import { BrowserAccessibility } from "./accessibility";
 import { ChannelRegistry } from "../channels";
@@ -121,5 +122,6 @@ export function createBrowserPlatform(assetBase = "/", shippedVideos: readonly s
     liveSocket: lazyLiveSocketPort,
     speechRecognizer: lazySpeechRecognizer(),
     leavePrompt: new BrowserLeavePrompt(),
+    backGuard: new BrowserBackGuard(),
   };
 }

@@ -478,6 +478,7 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
     const find = (itemId: unknown): JsonMap | undefined => list.items.find((item) => item["id"] === itemId);
     for (const command of commands) {
       if (command["type"] === "ADD") continue;
+      if (command["type"] === "ARCHIVE" && list.ownerId !== actorId) return errorEnvelope(403, "owner_required", "Only the list owner can archive it.");
       const item = find(command["itemId"]);
       if (item === undefined) {
         if (command["type"] === "EDIT" || STATE_OF[String(command["type"])] !== undefined) return errorEnvelope(404, "item_not_found", "The item is not on the list.");
@@ -510,6 +511,12 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
         list.lifecycle = "SAVED";
         list.revision += 1;
         append(list, "LIST_SAVED", actorId, () => ({ list: header(list) }), operationId);
+        continue;
+      }
+      if (type === "ARCHIVE" && typeof command["archived"] === "boolean") {
+        list.archived = command["archived"];
+        list.revision += 1;
+        append(list, "LIST_ARCHIVED", actorId, () => ({ list: header(list) }), operationId);
         continue;
       }
       if (type === "RENAME" && typeof command["title"] === "string") {

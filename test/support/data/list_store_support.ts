@@ -1,4 +1,7 @@
 import type { TraceFields } from "../../../src/core/performance/voice_loop_trace";
+import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
+import { createListsArea, type FakeListsState } from "../../fake_service/areas/lists";
+import { startFakeService, type FakeService } from "../../fake_service/index";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
@@ -74,4 +77,49 @@ export class ListStoreDisk {
     await this.environment.whenIdle();
     rmSync(this.root, { recursive: true, force: true });
   }
+}
+
+/** The fake list area on loopback and a fresh disk of list stores for each test. */
+export interface ListStoreRig {
+  readonly service: FakeService;
+  readonly lists: FakeListsState;
+  readonly disk: ListStoreDisk;
+}
+
+/**
+ * Starts the fake list area (users told by their bearer token) for the file's tests, empties it
+ * before each test and gives each test its own disk, disposed after it. Read the fields inside tests.
+ */
+export function listStoreRig(): ListStoreRig {
+  const rig: { service: FakeService | null; lists: FakeListsState | null; disk: ListStoreDisk | null } = { service: null, lists: null, disk: null };
+  const ready = <T>(value: T | null, name: string): T => {
+    if (value === null) throw new Error(`the list store rig's ${name} is read outside a test`);
+    return value;
+  };
+  beforeAll(async () => {
+    const area = createListsArea({ userOf: (request) => userOfBearer(request.headers["authorization"]) });
+    rig.lists = area.state;
+    rig.service = await startFakeService({ areas: [area.area] });
+  });
+  afterAll(async () => {
+    await rig.service?.close();
+  });
+  beforeEach(() => {
+    rig.lists?.reset();
+    rig.disk = new ListStoreDisk();
+  });
+  afterEach(async () => {
+    await rig.disk?.dispose();
+  });
+  return {
+    get service() {
+      return ready(rig.service, "service");
+    },
+    get lists() {
+      return ready(rig.lists, "lists");
+    },
+    get disk() {
+      return ready(rig.disk, "disk");
+    },
+  };
 }

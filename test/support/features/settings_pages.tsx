@@ -19,7 +19,7 @@ import { Directionality } from "../../../src/core/widgets/text_direction";
 import { useModalContext, type ModalContext } from "../../../src/core/widgets/dialogs/modal_context";
 
 /** Where the pages under test go: each shows its path, so a test sees where a page went. */
-const TARGETS = ["/intro", "/welcome", "/home", "/help", "/discover", "/l/:token", "/licenses", "/settings/version", "/account", "/history/:id"];
+const TARGETS = ["/intro", "/welcome", "/home", "/help", "/discover", "/l/:token", "/licenses", "/settings/version", "/account", "/history/:id", "/lists/new", "/lists/:id"];
 
 export interface PageOptions {
   readonly language?: "ar" | "en";

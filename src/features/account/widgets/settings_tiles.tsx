@@ -129,15 +129,17 @@ export interface SettingsToggleProps {
   readonly onChanged: (value: boolean) => void;
   readonly subtitle?: string | null;
   readonly icon?: GlyphName | null;
+  /** The switch shows its value but cannot be turned. */
+  readonly disabled?: boolean;
   readonly testId?: string;
 }
 
 /** A switch row; title, subtitle and switch are one control, read together. */
-export function SettingsToggle({ title, value, onChanged, subtitle = null, icon = null, testId }: SettingsToggleProps): ReactNode {
+export function SettingsToggle({ title, value, onChanged, subtitle = null, icon = null, disabled = false, testId }: SettingsToggleProps): ReactNode {
   const palette = useOrlavinColors();
   return (
     <GlassPanel padding={0} borderRadius={allCorners(16)} rowIndex={0} expandOnTablet={false}>
-      <button type="button" role="switch" aria-checked={value} className="settings-toggle" onClick={() => onChanged(!value)} data-testid={testId}>
+      <button type="button" role="switch" aria-checked={value} disabled={disabled} className="settings-toggle" onClick={() => onChanged(!value)} data-testid={testId}>
         {icon !== null ? <SettingsIcon icon={icon} /> : null}
         <span className="settings-row__texts">
           <span className="settings-row__title">{title}</span>

@@ -1,0 +1,226 @@
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { monthName } from "../../core/format/calendar_names";
+import { OrlavinDateFormat } from "../../core/format/orlavin_date_format";
+import { stringsLanguage } from "../../core/localization/app_strings_factory";
+import { useStrings } from "../../core/localization/strings_scope";
+import { backGuardProvider } from "../../core/navigation/back_guard_provider";
+import { isPageRoute } from "../../core/navigation/nav_route";
+import { useAfterRouteTransition, useRouteContext, type RouteContextValue } from "../../core/navigation/route_context";
+import { ListsOpenTrace } from "../../core/performance/lists_open_trace";
+import { useRead, useWatch } from "../../core/providers/provider_scope";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
+import { AppAlertDialog } from "../../core/widgets/dialogs/app_alert_dialog";
+import { showAppDialog } from "../../core/widgets/dialogs/app_dialog";
+import { showGlassModalBottomSheet } from "../../core/widgets/dialogs/glass_modal_bottom_sheet";
+import { ModalCloseButton } from "../../core/widgets/dialogs/modal_close_button";
+import { useModalContext, type ModalContext } from "../../core/widgets/dialogs/modal_context";
+import { useSnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host";
+import { OrlavinRoutes } from "../../core/navigation/orlavin_routes";
+import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
+import { hostTimeZone, parseLenientInstant } from "../../domain/models/instant_text";
+import { listWesternDigits } from "../../domain/shared_lists/list_titles";
+import { useRouteNavigation, type RouteNavigation } from "../../app/router/route_navigation";
+import { ListCollectionView } from "./list_collection_view";
+import { listIndexStoreOf } from "./list_index_store";
+import { LISTS_SCREEN_TEXTS as T, SharedListsIndex } from "./shared_lists_index";
+import { ListJoinRequestsWaiting, listPushServiceProvider } from "./list_sharing";
+import { sharedListStoreProvider } from "./shared_lists";
+import "./shared_lists_screen.css";
+
+/** The kinds a new list can be, in the sheet's order. */
+export const NEW_LIST_KINDS = ["TASKS", "SHOPPING", "GENERIC"] as const;
+export type NewListKind = (typeof NEW_LIST_KINDS)[number];
+const KIND_TEXTS: Readonly<Record<NewListKind, BilingualText>> = { TASKS: T.kindTasks, SHOPPING: T.kindShopping, GENERIC: T.kindGeneric };
+
+const ROLE_TEXTS = {
+  title: { en: "Change role", ar: "تغيير الدور" },
+  editor: { en: "Can edit", ar: "يمكنه التعديل" },
+  viewer: { en: "Can view", ar: "يمكنه المشاهدة" },
+  cancel: { en: "Cancel", ar: "إلغاء" },
+} as const satisfies Record<string, BilingualText>;
+
+/** Where the index goes back to when it is the first page of its navigator. */
+const HOME = "/home";
+
+/** The path of creating a list of a kind. */
+export function newListPath(kind: NewListKind): string {
+  return `/lists/new?kind=${encodeURIComponent(kind)}`;
+}
+
+/** Leaves a list screen: pops it when something is under it, else goes to `fallback` in its place. */
+export function listsBack(navigation: RouteNavigation | null, fallback: string): void {
+  if (navigation === null) return;
+  if (navigation.canPop) navigation.pop();
+  else navigation.go(fallback);
+}
+
+/**
+ * Keeps the system back gesture from closing the app on a list page that is the first of its
+ * navigator (a deep link): there the gesture goes to `fallback`; a page that can pop pops as usual.
+ */
+export function ListsBackScope({ fallback, children }: { readonly fallback: string; readonly children?: ReactNode }): ReactNode {
+  const navigation = useRouteNavigation();
+  const guard = useRead(backGuardProvider);
+  // A missing route counts as one that can pop.
+  const poppable = navigation === null || navigation.canPop;
+  const latest = useRef(navigation);
+  latest.current = navigation;
+  useEffect(() => (poppable ? undefined : guard.hold(() => latest.current?.go(fallback))), [poppable, guard, fallback]);
+  return children;
+}
+
+/** What opening a list in place needs of the page: the router and the page's own route. */
+export interface ListPlace {
+  readonly navigation: RouteNavigation | null;
+  readonly route: RouteContextValue | null;
+}
+
+export function useListPlace(): ListPlace {
+  return { navigation: useRouteNavigation(), route: useRouteContext() };
+}
+
+/**
+ * Opens the list in place of the current page: a page of the route table is replaced by the
+ * list's page; a plain pushed page is closed with the list id as its result and the list pushed.
+ */
+export function openListInPlace(place: ListPlace, listId: string): void {
+  const path = OrlavinRoutes.sharedList(listId);
+  const route = place.route;
+  if (route !== null && !isPageRoute(route.route)) {
+    route.close(listId);
+    if (place.navigation !== null) fireAndForget(place.navigation.push(path), "open list");
+    return;
+  }
+  place.navigation?.replace(path);
+}
+
+/**
+ * A server time stamp as "Mar 5, 2026 · 9:05 AM" (or "5 مارس 2026 · 9:05 صباحاً") in the device's
+ * zone, with Western digits; "" for a value that is no date-time.
+ */
+export function listTime(arabic: boolean, value: unknown, zone: string = hostTimeZone()): string {
+  const text = typeof value === "string" ? value : typeof value === "number" || typeof value === "bigint" ? String(value) : null;
+  if (text === null) return "";
+  const instant = parseLenientInstant(text, zone);
+  if (instant === null) return "";
+  const local = instant.toZonedDateTimeISO(zone);
+  const date = arabic ? `${local.day} ${monthName(local.month, true)} ${local.year}` : `${monthName(local.month, false).slice(0, 3)} ${local.day}, ${local.year}`;
+  return listWesternDigits(`${date} · ${OrlavinDateFormat.time(local, arabic)}`);
+}
+
+/** The "Change role" dialog: "EDITOR", "VIEWER", or null when cancelled or dismissed. */
+export async function chooseListRole(context: ModalContext, current: string | null): Promise<string | null> {
+  const say = (text: BilingualText): string => textIn(context.language, text);
+  const answer = await showAppDialog<string>(context, (close) => (
+    <AppAlertDialog
+      title={say(ROLE_TEXTS.title)}
+      testId="list-role-dialog"
+      content={
+        <div className="list-role-dialog">
+          {(["EDITOR", "VIEWER"] as const).map((role) => (
+            <OGlassButton
+              key={role}
+              label={say(role === "EDITOR" ? ROLE_TEXTS.editor : ROLE_TEXTS.viewer)}
+              variant="choice"
+              role="selectionAction"
+              size="medium"
+              shape="roundedRect"
+              expand
+              selected={current === role}
+              onPressed={() => close(role)}
+              testId={`list-role-${role}`}
+            />
+          ))}
+        </div>
+      }
+      actions={[<OGlassButton key="cancel" label={say(ROLE_TEXTS.cancel)} variant="cancel" role="secondaryCancel" size="medium" shape="roundedRect" onPressed={() => close()} testId="list-role-cancel" />]}
+    />
+  ));
+  return answer === "EDITOR" || answer === "VIEWER" ? answer : null;
+}
+
+/** The sheet that asks which kind of list to make; null when it is closed without a choice. */
+export async function chooseNewListKind(context: ModalContext): Promise<NewListKind | null> {
+  const say = (text: BilingualText): string => textIn(context.language, text);
+  const kind = await showGlassModalBottomSheet<NewListKind>(context, {
+    useSafeArea: true,
+    builder: (close) => (
+      <div className="new-list-sheet" data-testid="new-list-sheet">
+        <div className="new-list-sheet__head">
+          <h2 className="new-list-sheet__title">{say(T.newList)}</h2>
+          <ModalCloseButton onPressed={() => close()} testId="new-list-close" />
+        </div>
+        {NEW_LIST_KINDS.map((choice) => (
+          <OGlassButton key={choice} label={say(KIND_TEXTS[choice])} variant="secondary" size="medium" shape="roundedRect" expand onPressed={() => close(choice)} testId={`new-list-kind-${choice}`} />
+        ))}
+      </div>
+    ),
+  });
+  return kind !== null && (NEW_LIST_KINDS as readonly string[]).includes(kind) ? kind : null;
+}
+
+/** The index of the user's shared lists, at "/lists". */
+export function SharedListsScreen(): ReactNode {
+  const strings = useStrings();
+  const arabicNow = useRef(false);
+  arabicNow.current = stringsLanguage(strings) !== "en";
+  const store = listIndexStoreOf(useWatch(sharedListStoreProvider));
+  const push = useRead(listPushServiceProvider);
+  const navigation = useRouteNavigation();
+  const route = useRouteContext();
+  const modal = useModalContext();
+  const messenger = useSnackBarMessenger();
+  const messengerNow = useRef(messenger);
+  messengerNow.current = messenger;
+  const afterRouteTransition = useAfterRouteTransition();
+  const [index] = useState(
+    () =>
+      new SharedListsIndex({
+        store,
+        push,
+        span: ListsOpenTrace.shared.open("index"),
+        arabic: () => arabicNow.current,
+        notify: (text) => messengerNow.current?.show({ content: text }),
+      }),
+  );
+  const state = useSyncExternalStore(
+    (listener) => index.subscribe(listener),
+    () => index.state,
+  );
+
+  useEffect(() => {
+    index.span?.firstFrame(() => index.state.rows.length, route?.afterNextFrame ?? ((callback) => callback()));
+    index.start();
+    afterRouteTransition(() => index.settled());
+    return () => index.dispose();
+    // The index is made once for the screen's life.
+  }, []);
+
+  const create = async (): Promise<void> => {
+    const kind = await chooseNewListKind(modal);
+    if (kind !== null && modal.mounted()) fireAndForget(navigation?.push(newListPath(kind)) ?? Promise.resolve(), "new list");
+  };
+
+  return (
+    <ListsBackScope fallback={HOME}>
+      <ListCollectionView
+        rows={state.rows}
+        loading={state.loading}
+        error={state.error}
+        onBack={() => listsBack(navigation, HOME)}
+        onCreate={() => void create()}
+        onOpen={(id) => {
+          ListsOpenTrace.shared.tap("index_row");
+          if (navigation !== null) fireAndForget(navigation.push(OrlavinRoutes.sharedList(id)), "open list");
+        }}
+        onRefresh={() => index.sync()}
+        notificationsOn={state.notificationsOn}
+        notificationsBusy={state.notificationsBusy}
+        onNotificationsChanged={(value) => void index.setNotifications(value)}
+        banner={<ListJoinRequestsWaiting />}
+        onRemove={(row) => index.remove(row)}
+      />
+    </ListsBackScope>
+  );
+}

@@ -47,8 +47,8 @@ describe("the scope guide and the microphone tip on home, signed in, over the sc
         // A list request: home hands it to the list store's turn, which asks the service's list interpretation.
         await guide.getByTestId("scope-example-lists").click();
         await expect.poll(() => scripted.fake().lists.interpretRequests.map((request) => request.body["text"])).toContain(TEXTS[language].lists);
-        // The list answer: the home list card for a list or a new list in review, a bare box for the other list answers.
-        await page.getByTestId("home-assistant-canvas").locator('[data-testid="home-list-card"], [data-testid^="list:"]').first().waitFor({ state: "attached" });
+        // The list answer: the home list card for a list or a new list in review, the list result panel for the other list answers.
+        await page.getByTestId("home-assistant-canvas").locator('[data-testid="home-list-card"], [data-testid="list-result-panel"], [data-testid^="list:"]').first().waitFor({ state: "attached" });
         expect(turns.map((turn) => turn.text)).toEqual([TEXTS[language].ask]);
         // Once home has been used, the tip is not offered again on this visit.
         expect(await tip.count()).toBe(0);

@@ -11,6 +11,20 @@ export const OrlavinRoutes = {
   sharedList(id: string): string {
     return `/lists/${encodeURIComponent(id)}`;
   },
+  /** A shared list's history page. */
+  sharedListHistory(id: string): string {
+    return `/lists/${encodeURIComponent(id)}/history`;
+  },
+  /** A shared list's share page with the person, action and role a turn asked for, each left out when absent. */
+  sharedListShare(id: string, query: { readonly person?: string | null; readonly action?: string | null; readonly role?: string | null } = {}): string {
+    const search = new URLSearchParams();
+    for (const name of ["person", "action", "role"] as const) {
+      const value = query[name];
+      if (typeof value === "string") search.set(name, value);
+    }
+    const text = search.toString();
+    return `/lists/${encodeURIComponent(id)}/share${text === "" ? "" : `?${text}`}`;
+  },
   documentFocus(id: string): string {
     return `/document/${encodeURIComponent(id)}`;
   },

@@ -23,7 +23,7 @@ import {
   type ExpenseCardHost,
 } from "../expenses/expenses";
 import { homeControllerProvider } from "../home/home_providers";
-import { HomeListCard } from "../shared_lists/home_list_card";
+import { SharedListResultCard } from "../shared_lists/list_result_card";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { useRead, useWatch } from "../../core/providers/provider_scope";
@@ -732,9 +732,8 @@ function KindBody({ build, kind }: { readonly build: Build; readonly kind: Resul
     case "sharedList": {
       const list = mapAt(terms.source, "sharedListResult");
       const id = stringAt(list, "id") ?? stringAt(list, "_draftListId") ?? operation?.operationId ?? "";
-      // A list, or a new list still in review, is the home list card; other list answers keep their box.
-      const listCard = list !== null && (list["type"] === "SharedListResult" || (list["type"] === "ListProposal" && list["intent"] === "CREATE"));
-      const card = listCard ? <HomeListCard result={list} /> : <StandInCard testId={`list:${id}`} />;
+      // The list result card shows a list, or a new list still in review, as the home list card.
+      const card = list !== null ? <SharedListResultCard result={list} /> : <StandInCard testId={`list:${id}`} />;
       const held = props.state.uncertain ? null : props.state.state === "idle" ? null : terms.heldDraft;
       if (held === null) return card;
       return (

@@ -48,11 +48,15 @@ export const STATE_BUTTONS = ["all", "open", "done"] as const satisfies readonly
 export const KIND_BUTTONS = ["all", "shopping", "tasks", "general"] as const;
 export const SORT_BUTTONS = ["newest", "oldest", "name"] as const;
 
+/** The text form of a value of a list map: texts as they stand, numbers and flags written, anything else empty. */
+export function listMapText(value: unknown): string {
+  if (typeof value === "string") return value;
+  return typeof value === "number" || typeof value === "bigint" || typeof value === "boolean" ? String(value) : "";
+}
+
 /** The text form of a summary's id. */
 export function summaryId(row: Readonly<JsonMap>): string {
-  const id = row["id"];
-  if (typeof id === "string") return id;
-  return typeof id === "number" || typeof id === "bigint" || typeof id === "boolean" ? String(id) : "";
+  return listMapText(row["id"]);
 }
 
 /** The user owns the list: the row names no role, or the owner's. */

@@ -1,13 +1,14 @@
 /**
  * The lists index's removal over the app's real list store and the fake list area on loopback:
  * the owner's archive that the Archived view shows and that stays on the server, a member's
- * leave, a leave left waiting while offline, and one the server refuses.
+ * leave and one the server refuses; and a restore tried twice, queued once.
  */
 import { describe, expect, it } from "vitest";
-import { listsApiFor, listStoreRig } from "../../../test/support/data/list_store_support";
+import { listsApiFor, listStoreRig, offlineListsApi } from "../../../test/support/data/list_store_support";
 import { errorEnvelope } from "../../../test/fake_service/error_envelope";
 import { ListViewQuery } from "../../domain/shared_lists/list_view_query";
 import type { SharedListStore } from "../../data/shared_lists/shared_list_store";
+import { restoreOperationId } from "./restore_shared_list_screen";
 import { SharedListsIndex } from "./shared_lists_index";
 
 const rig = listStoreRig();
@@ -64,5 +65,18 @@ describe("removing a list from the index", () => {
     await expect(index.remove(row!)).rejects.toMatchObject({ status: 409 });
     expect(index.state.error).toBe("The list could not be removed. Try again.");
     expect(await ids(member, "all")).toEqual(["G"]);
+  });
+});
+
+describe("adding items again", () => {
+  it("the same selection tried twice is one outbox row", async () => {
+    const { owner } = await shared();
+    await owner.close();
+    // Offline, so that the first attempt is still queued when the second comes.
+    const offline = rig.disk.store("a", offlineListsApi);
+    const command = { type: "ADD", items: [{ text: "tea" }, { text: "milk" }] };
+    for (let attempt = 0; attempt < 2; attempt += 1) await offline.command("G", [command], { operationId: restoreOperationId("G", [2, 0]) });
+    const rows = await offline._lock((database) => database.query("SELECT operation_id FROM list_commands WHERE list_id='G'"));
+    expect(rows.map((row) => row["operation_id"])).toEqual([restoreOperationId("G", [2, 0])]);
   });
 });

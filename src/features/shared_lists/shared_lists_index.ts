@@ -64,7 +64,9 @@ export class SharedListsIndex {
   private readonly listeners = new Set<() => void>();
   private reading = false;
   private readAgain = false;
-  private disposed = false;
+  /** Between `start` and `dispose`: results that come while the screen is away are dropped. */
+  private active = false;
+  private firstFrameAsked = false;
   private unsubscribe: Unsubscribe | null = null;
 
   constructor(private readonly deps: ListsIndexDeps) {
@@ -86,10 +88,18 @@ export class SharedListsIndex {
     return () => this.listeners.delete(listener);
   }
 
-  /** Follows the store's changes: each runs the coalesced read. */
+  /** Follows the store's changes while the screen is shown: each runs the coalesced read. */
   start(): void {
-    if (this.disposed || this.unsubscribe !== null || this.deps.store === null) return;
+    this.active = true;
+    if (this.unsubscribe !== null || this.deps.store === null) return;
     this.unsubscribe = this.deps.store.changes.subscribe(() => void this.load());
+  }
+
+  /** Logs the first frame's rows once, however often the screen mounts. */
+  firstFrame(afterNextFrame: (callback: () => void) => void): void {
+    if (this.firstFrameAsked) return;
+    this.firstFrameAsked = true;
+    this.deps.span?.firstFrame(() => this.current.rows.length, afterNextFrame);
   }
 
   /** The work that waits for the route to settle: the read, the sync and the notification state, none waiting for another. */
@@ -100,10 +110,9 @@ export class SharedListsIndex {
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.active = false;
     this.unsubscribe?.();
     this.unsubscribe = null;
-    this.listeners.clear();
   }
 
   /** At most one read in flight; any number of changes during it make one more. */
@@ -117,7 +126,7 @@ export class SharedListsIndex {
       do {
         this.readAgain = false;
         await this.read();
-      } while (this.readAgain && !this.disposed);
+      } while (this.readAgain && this.active);
     } finally {
       this.reading = false;
     }
@@ -156,7 +165,7 @@ export class SharedListsIndex {
     if (this.current.notificationsBusy) return;
     this.set({ notificationsBusy: true });
     const answer = await this.deps.push._register({ enabled: value }).catch((): ListPushStatus => "unavailable");
-    if (this.disposed) return;
+    if (!this.active) return;
     if (answer === "enabled" || answer === "disabled") this.set({ notificationsOn: answer === "enabled", notificationsBusy: false });
     else {
       this.set({ notificationsBusy: false });
@@ -198,7 +207,7 @@ export class SharedListsIndex {
   }
 
   private set(change: Partial<ListsIndexState>): void {
-    if (this.disposed) return;
+    if (!this.active) return;
     this.current = { ...this.current, ...change };
     for (const listener of [...this.listeners]) listener();
   }

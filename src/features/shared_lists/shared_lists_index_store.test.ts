@@ -14,7 +14,9 @@ import { SharedListsIndex } from "./shared_lists_index";
 const rig = listStoreRig();
 
 function indexOf(store: SharedListStore): SharedListsIndex {
-  return new SharedListsIndex({ store, push: { _register: () => Promise.resolve("unavailable") }, span: null, arabic: () => false, notify: () => undefined });
+  const index = new SharedListsIndex({ store, push: { _register: () => Promise.resolve("unavailable") }, span: null, arabic: () => false, notify: () => undefined });
+  index.start();
+  return index;
 }
 
 async function ids(store: SharedListStore, state: "all" | "archived"): Promise<string[]> {

@@ -190,8 +190,8 @@ export function SharedListsScreen(): ReactNode {
   );
 
   useEffect(() => {
-    index.span?.firstFrame(() => index.state.rows.length, route?.afterNextFrame ?? ((callback) => callback()));
     index.start();
+    index.firstFrame(route?.afterNextFrame ?? ((callback) => callback()));
     afterRouteTransition(() => index.settled());
     return () => index.dispose();
     // The index is made once for the screen's life.

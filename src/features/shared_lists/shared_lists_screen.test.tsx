@@ -2,12 +2,12 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ScriptedIndexStore } from "../../../test/support/features/list_index_fakes";
-import { mountPage, settle } from "../../../test/support/features/settings_pages";
+import { mountOpener, mountPage, settle } from "../../../test/support/features/settings_pages";
 import { userProvider } from "../../app/state/user_notifier";
 import { backGuardProvider } from "../../core/navigation/back_guard_provider";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { ApiRejected } from "../../data/network/api_failure";
-import { listTime, SharedListsScreen } from "./shared_lists_screen";
+import { chooseListRole, listTime, SharedListsScreen } from "./shared_lists_screen";
 import { sharedListStoreProvider } from "./shared_lists";
 
 afterEach(() => {
@@ -246,5 +246,26 @@ describe("listTime", () => {
     [null, false, "UTC", ""],
   ])("%s (%s, %s) reads %s", (value, arabic, zone, text) => {
     expect(listTime(arabic, value, zone)).toBe(text);
+  });
+});
+
+describe("chooseListRole", () => {
+  it.each<[string, string | null, string | null]>([
+    ["list-role-VIEWER", "EDITOR", "VIEWER"],
+    ["list-role-EDITOR", null, "EDITOR"],
+    ["list-role-cancel", "VIEWER", null],
+  ])("%s (current %s) answers %s", async (button, current, answer) => {
+    const page = mountOpener();
+    await settle(page.clock);
+    let chosen: string | null | undefined;
+    void chooseListRole(page.context(), current).then((value) => (chosen = value));
+    await settle(page.clock);
+    if (current !== null) expect(screen.getByTestId(`list-role-${current}`).getAttribute("aria-pressed")).toBe("true");
+    await act(async () => {
+      fireEvent.click(screen.getByTestId(button));
+      await Promise.resolve();
+    });
+    await settle(page.clock);
+    expect(chosen).toBe(answer);
   });
 });

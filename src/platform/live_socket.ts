@@ -60,8 +60,22 @@ export interface LiveSocket {
   readonly done: Promise<LiveSocketEnd>;
 }
 
+/**
+ * What a dial offers beyond the bearer: the service's subprotocol (a browser offers the bearer as
+ * a second one) and when the dial counts as open: at the service's first message (the relay
+ * speaks first, so a refusal fails the dial) or as soon as the upgrade is accepted (a service
+ * that waits for the client's first frame).
+ */
+export interface LiveSocketDial {
+  readonly protocol: string;
+  readonly opensAt: "firstMessage" | "accept";
+}
+
+/** The relay's dial. */
+export const LIVE_RELAY_DIAL: LiveSocketDial = Object.freeze({ protocol: LIVE_SOCKET_PROTOCOL, opensAt: "firstMessage" });
+
 export interface LiveSocketPort {
-  connect(url: string, bearer: string, limits: LiveSocketLimits): Promise<LiveSocket>;
+  connect(url: string, bearer: string, limits: LiveSocketLimits, dial?: LiveSocketDial): Promise<LiveSocket>;
 }
 
 /** Token characters (RFC 7230), the only ones a subprotocol may hold. */

@@ -295,8 +295,8 @@ describe("the live list socket", () => {
     await until(() => lists.subscribers("L1") === 1);
     for (const text of ["eggs", "rice", "salt", "oil"]) lists.addItem("L1", "owner", { text });
     await until(() => client.frames.length === 4);
-    const events = client.frames.map((frame) => frame["event"] as ListMap);
-    expect(client.frames.map((frame) => [frame["type"], (frame["event"] as ListMap)["sequence"]])).toEqual([["delta", "2"], ["delta", "3"], ["delta", "4"], ["delta", "5"]]);
+    const events = client.frames;
+    expect(client.frames.map((frame) => [frame["type"], frame["listId"], frame["sequence"]])).toEqual([["delta", "L1", "2"], ["delta", "L1", "3"], ["delta", "L1", "4"], ["delta", "L1", "5"]]);
     await b.store.receive(events[0]!);
     await b.store.receive(events[1]!);
     expect([(await stored(b.store, "L1"))?.cursor, lists.eventRequests.length]).toEqual(["3", 0]);
@@ -311,7 +311,7 @@ describe("the live list socket", () => {
     const member = await connect("b");
     member.send({ v: 1, type: "subscribe", listId: "L1", afterSequence: "1" });
     await until(() => member.frames.length === 1);
-    expect((member.frames[0]?.["event"] as ListMap)["sequence"]).toBe("2");
+    expect(member.frames[0]?.["sequence"]).toBe("2");
     const stranger = await connect("c");
     stranger.send({ v: 1, type: "subscribe", listId: "L1", afterSequence: "0" });
     expect(await stranger.closed).toBe(4403);

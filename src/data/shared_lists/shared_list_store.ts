@@ -878,6 +878,28 @@ export class SharedListStore {
     return task;
   }
 
+  /** The list's stored cursor under the lock; "0" when the list is not stored or is revoked. */
+  cursor(listId: string): Promise<string> {
+    return this._lock((database) => cursorIn(database, listId));
+  }
+
+  /**
+   * The stored cursor read without the lock, so it never waits behind queued store work; null
+   * when the database is not open for the current account, the list is not stored or is revoked,
+   * or the read fails.
+   */
+  async peekCursor(listId: string): Promise<string | null> {
+    const database = this.database;
+    if (database === null || this.databaseAccount !== this.deps.scope.id) return null;
+    try {
+      const rows = await database.query("SELECT cursor FROM lists WHERE id=? AND revoked=0", [listId]);
+      const cursor = rows[0]?.["cursor"];
+      return typeof cursor === "string" ? cursor : null;
+    } catch {
+      return null;
+    }
+  }
+
   /** Brings one stored list up to the server's newest event, in the transfer section. */
   catchUp(listId: string): Promise<void> {
     return this._transfer((generation) => this._catchUp(generation, listId));

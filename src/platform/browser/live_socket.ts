@@ -1,9 +1,10 @@
 import {
   FrameInbox,
-  LIVE_SOCKET_PROTOCOL,
+  LIVE_RELAY_DIAL,
   LiveSocketConnectError,
   subprotocolCarries,
   type LiveSocket,
+  type LiveSocketDial,
   type LiveSocketEnd,
   type LiveSocketFrame,
   type LiveSocketLimits,
@@ -94,12 +95,12 @@ class BrowserLiveSocket implements LiveSocket {
 export class BrowserLiveSocketPort implements LiveSocketPort {
   constructor(private readonly create: WebSocketFactory = (url, protocols) => new WebSocket(url, protocols)) {}
 
-  connect(url: string, bearer: string, limits: LiveSocketLimits): Promise<LiveSocket> {
+  connect(url: string, bearer: string, limits: LiveSocketLimits, dial: LiveSocketDial = LIVE_RELAY_DIAL): Promise<LiveSocket> {
     if (!subprotocolCarries(bearer)) return Promise.reject(new LiveSocketConnectError("badToken"));
     return new Promise<LiveSocket>((resolve, reject) => {
       let socket: WebSocket;
       try {
-        socket = this.create(url, [LIVE_SOCKET_PROTOCOL, `bearer.${bearer}`]);
+        socket = this.create(url, [dial.protocol, `bearer.${bearer}`]);
       } catch {
         reject(new LiveSocketConnectError("unreachable"));
         return;
@@ -128,6 +129,14 @@ export class BrowserLiveSocketPort implements LiveSocketPort {
           settle(() => resolve(live));
         }
       });
+      if (dial.opensAt === "accept") {
+        // A service that waits for the client's first frame: open at the accepted upgrade; a
+        // refusal then reads as a close right after opening.
+        socket.addEventListener("open", () => {
+          messaged = true;
+          settle(() => resolve(live));
+        });
+      }
       socket.addEventListener("error", () => {
         transportError = "WebSocketError";
       });

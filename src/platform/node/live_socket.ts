@@ -1,5 +1,5 @@
 import { WebSocket } from "ws";
-import { FrameInbox, LiveSocketConnectError, type LiveSocket, type LiveSocketEnd, type LiveSocketFrame, type LiveSocketLimits, type LiveSocketPort } from "../live_socket";
+import { FrameInbox, LiveSocketConnectError, type LiveSocket, type LiveSocketDial, type LiveSocketEnd, type LiveSocketFrame, type LiveSocketLimits, type LiveSocketPort } from "../live_socket";
 
 /** The socket over `ws`: the bearer in the authorization header, protocol pings, refusals by HTTP status. */
 class NodeLiveSocket implements LiveSocket {
@@ -55,7 +55,8 @@ class NodeLiveSocket implements LiveSocket {
 
 /** The Node port: what the app's tests and tools dial the relay with. */
 export class NodeLiveSocketPort implements LiveSocketPort {
-  connect(url: string, bearer: string, limits: LiveSocketLimits): Promise<LiveSocket> {
+  /** The bearer always rides in the authorization header here, so the dial's subprotocol is not offered. */
+  connect(url: string, bearer: string, limits: LiveSocketLimits, _dial?: LiveSocketDial): Promise<LiveSocket> {
     return new Promise<LiveSocket>((resolve, reject) => {
       let settled = false;
       const fail = (error: LiveSocketConnectError) => {

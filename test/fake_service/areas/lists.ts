@@ -137,6 +137,10 @@ export interface FakeListsState {
   readonly reuseRequests: FakeTurnRequest[];
   /** Every restore-proposal request, in order: the asking user, the list id and the history query. */
   readonly restoreRequests: { readonly userId: string; readonly listId: string; readonly body: JsonMap }[];
+  /** Every "opened" notice of a list screen, in order: the asking user, the list id and the body. */
+  readonly openedRequests: { readonly userId: string; readonly listId: string; readonly body: JsonMap }[];
+  /** Every subscribe frame a live socket sent, in order, with its user ("" when the frame came before any user was known). */
+  readonly subscribeFrames: { readonly userId: string; readonly frame: JsonMap }[];
   reset(): void;
 }
 
@@ -201,9 +205,17 @@ function historyPage(entries: readonly JsonMap[], query: URLSearchParams): { rea
 
 const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
-/** A socket upgrade read as a request, so the area's one `userOf` knows its user too. */
+/** A browser, which cannot set headers, offers its bearer as this subprotocol's suffix. */
+const BEARER_PROTOCOL_PREFIX = "bearer.";
+
+/**
+ * A socket upgrade read as a request, so the area's one `userOf` knows its user too: the
+ * Authorization header, else the bearer offered as a "bearer.<token>" subprotocol.
+ */
 function socketAsRequest(upgrade: FakeSocketRequest): FakeRequest {
-  return { method: "GET", path: upgrade.path, query: upgrade.query, headers: upgrade.headers, body: undefined, rawBody: "", bodyBytes: new Uint8Array(0), params: upgrade.params, sequence: upgrade.sequence };
+  const offered = upgrade.protocols.find((protocol) => protocol.startsWith(BEARER_PROTOCOL_PREFIX));
+  const headers = upgrade.headers["authorization"] === undefined && offered !== undefined ? { ...upgrade.headers, authorization: `Bearer ${offered.slice(BEARER_PROTOCOL_PREFIX.length)}` } : upgrade.headers;
+  return { method: "GET", path: upgrade.path, query: upgrade.query, headers, body: undefined, rawBody: "", bodyBytes: new Uint8Array(0), params: upgrade.params, sequence: upgrade.sequence };
 }
 const STATE_OF: Readonly<Record<string, string>> = { COMPLETE: "COMPLETED", REOPEN: "ACTIVE", SKIP: "SKIPPED" };
 const EXPECTED_REVISIONS: readonly (readonly [string, string])[] = [
@@ -230,6 +242,8 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
   const interpretRequests: FakeTurnRequest[] = [];
   const reuseRequests: FakeTurnRequest[] = [];
   const restoreRequests: { userId: string; listId: string; body: JsonMap }[] = [];
+  const openedRequests: { userId: string; listId: string; body: JsonMap }[] = [];
+  const subscribeFrames: { userId: string; frame: JsonMap }[] = [];
   const interpretations = new Map<string, { readonly answer: JsonMap; readonly held: Promise<void> | null }>();
   const reuseOffers = new Map<string, readonly JsonMap[]>();
   /** Sharing answers by operation id: a request sent again is answered as before. */
@@ -281,7 +295,7 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
     list.events.push(event);
     // New events reach every subscriber who may still read the list, as they are logged.
     for (const subscriber of live.get(list.id) ?? []) {
-      if (list.members.some((member) => member.userId === subscriber.userId)) frame(subscriber.socket, { type: "delta", listId: list.id, event: copy(event) });
+      if (list.members.some((member) => member.userId === subscriber.userId)) frame(subscriber.socket, { type: "delta", ...copy(event) });
     }
     return copy(event);
   };
@@ -316,6 +330,8 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
     interpretRequests,
     reuseRequests,
     restoreRequests,
+    openedRequests,
+    subscribeFrames,
     interpretAs(text, answer, turnOptions = {}) {
       interpretations.set(text, { answer: copy(answer), held: turnOptions.held ?? null });
     },
@@ -444,6 +460,8 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
       interpretRequests.length = 0;
       reuseRequests.length = 0;
       restoreRequests.length = 0;
+      openedRequests.length = 0;
+      subscribeFrames.length = 0;
       interpretations.clear();
       reuseOffers.clear();
       receipts.clear();
@@ -889,7 +907,17 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
       });
       installSharing(service);
       installTurns(service);
-      // The live list socket: the bearer rides on the upgrade's Authorization header; one subscribe
+      // A list screen's "opened" notice: recorded, answered with the operation id.
+      service.route("POST", "/api/v1/lists/:id/opened", (request) => {
+        const userId = options.userOf(request);
+        if (userId === null) return unauthorizedReply();
+        const id = request.params["id"] ?? "";
+        const body = isJsonMap(request.body) ? request.body : {};
+        openedRequests.push({ userId, listId: id, body: copy(body) });
+        return refusal(id, userId) ?? { body: { operationId: body["operationId"] ?? null, listId: id } };
+      });
+      // The live list socket: the bearer rides on the upgrade's Authorization header, or a
+      // browser's "bearer.<token>" subprotocol (a bad one is accepted and closed 4401); one subscribe
       // frame names the list and the sequence already held, the events after it are replayed and
       // new ones pushed. Anyone who may not read the list is closed without a frame.
       service.socket("/api/v1/lists/live", (socket, upgrade) => {
@@ -907,6 +935,7 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
           }
           const listId = isJsonMap(message) ? message["listId"] : undefined;
           const after = isJsonMap(message) ? message["afterSequence"] : undefined;
+          if (isJsonMap(message)) subscribeFrames.push({ userId, frame: copy(message) });
           if (!isJsonMap(message) || message["v"] !== 1 || message["type"] !== "subscribe" || typeof listId !== "string" || typeof after !== "string" || !DIGITS.test(after)) {
             socket.close(4400, "bad subscribe");
             return;
@@ -921,7 +950,7 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
           live.set(listId, set);
           socket.on("close", () => set.delete(subscriber));
           const from = BigInt(after);
-          for (const event of listOf(listId).events) if (BigInt(String(event["sequence"])) > from) frame(socket, { type: "delta", listId, event: copy(event) });
+          for (const event of listOf(listId).events) if (BigInt(String(event["sequence"])) > from) frame(socket, { type: "delta", ...copy(event) });
         });
       });
       service.route("POST", "/api/v1/lists/", (request) => {

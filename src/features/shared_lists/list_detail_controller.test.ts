@@ -1,0 +1,330 @@
+/**
+ * The detail screen's spine on fake time with a scripted store and scripted sockets: the
+ * reconnect back-off, the app's lifecycle, handovers, fences, frame routing, load coalescing, the
+ * Completed tab and the list's active hold.
+ */
+import { describe, expect, it } from "vitest";
+import { FakeClock } from "../../core/time/fake_clock";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import { FakeAppLifecycle } from "../../platform/node/fake_lifecycle";
+import { listResult, MemoryListSocket, ScriptedDetailApi, ScriptedDetailStore, ScriptedListDials } from "../../../test/support/features/list_detail_fakes";
+import { Deferred } from "../../../test/support/core/deferred";
+import { DETAIL_ACTIVE_HOLD_MS, ListDetailController } from "./list_detail_controller";
+import type { ListJoinRequestReader } from "./list_join_requests";
+
+class CountingReader implements ListJoinRequestReader {
+  requests = [];
+  reads = 0;
+  readSoon(): void {
+    this.reads += 1;
+  }
+  read(): void {
+    this.reads += 1;
+  }
+  onChange(): () => void {
+    return () => undefined;
+  }
+  dispose(): void {
+    this.reads = -1000;
+  }
+}
+
+function harness(options: { startWallMs?: number } = {}) {
+  const clock = new FakeClock(options.startWallMs);
+  const store = new ScriptedDetailStore();
+  store.result = listResult("L1", ["milk", "bread", "eggs"]);
+  const dials = new ScriptedListDials();
+  const lifecycle = new FakeAppLifecycle("resumed");
+  const session = new ValueNotifier(0);
+  const handovers: (() => void)[] = [];
+  const reader = new CountingReader();
+  const api = new ScriptedDetailApi();
+  const controller = new ListDetailController({
+    listId: "L1",
+    store,
+    api,
+    connect: dials.connect,
+    clock,
+    lifecycle,
+    session: { get value() { return session.value; }, subscribe: session.subscribeCallback },
+    onHandover: (callback) => {
+      handovers.push(callback);
+      return () => handovers.splice(handovers.indexOf(callback), 1);
+    },
+    joinRequests: () => reader,
+    openSpan: null,
+  });
+  /** Advances in 50 ms steps until `dials` has `count` entries; gives the time it took. */
+  const untilDial = async (count: number, limitMs = 40_000): Promise<number> => {
+    const started = clock.monotonicMs();
+    while (dials.dials.length < count) {
+      if (clock.monotonicMs() - started > limitMs) throw new Error(`no dial ${count}`);
+      await clock.advance(50);
+    }
+    return clock.monotonicMs() - started;
+  };
+  const live = async (): Promise<MemoryListSocket> => {
+    const socket = new MemoryListSocket();
+    dials.dials.at(-1)!.resolve(socket);
+    await clock.flush();
+    return socket;
+  };
+  return { clock, store, dials, lifecycle, session, handovers, reader, api, controller, untilDial, live };
+}
+
+describe("the reconnect back-off", () => {
+  it("waits 2^n s plus the clock's millisecond of the second, 32 s from the sixth, and starts again after a good connect", async () => {
+    const h = harness({ startWallMs: Date.UTC(2026, 0, 1, 9, 0, 0, 400) });
+    h.controller.open();
+    await h.clock.flush();
+    expect(h.dials.dials.length).toBe(1);
+    const first = await h.live();
+    expect(first.sent.map((text) => JSON.parse(text) as unknown)).toEqual([{ v: 1, type: "subscribe", listId: "L1", afterSequence: "0" }]);
+    first.end();
+    const waits: number[] = [];
+    for (let dial = 2; dial <= 8; dial++) {
+      waits.push(await h.untilDial(dial));
+      h.dials.dials.at(-1)!.reject(new Error("refused"));
+      await h.clock.flush();
+    }
+    const ranges = waits.map((wait) => Math.floor(wait / 1000));
+    expect(ranges).toEqual([1, 2, 4, 8, 16, 32, 32]);
+    // A good connect: the next drop waits 1 to 2 s again.
+    const wait = await h.untilDial(9);
+    expect(Math.floor(wait / 1000)).toBe(32);
+    const socket = await h.live();
+    socket.end();
+    expect(Math.floor((await h.untilDial(10)) / 1000)).toBe(1);
+    h.controller.dispose();
+  });
+
+  it("after a handover while live the next connect comes 1 to 2 s later; during a wait it only resets the attempts", async () => {
+    const h = harness();
+    h.controller.open();
+    await h.clock.flush();
+    await h.live();
+    h.handovers[0]!();
+    expect(Math.floor((await h.untilDial(2)) / 1000)).toBe(1);
+    h.dials.dials.at(-1)!.reject(new Error("refused"));
+    await h.clock.flush();
+    expect(Math.floor((await h.untilDial(3)) / 1000)).toBe(2);
+    h.dials.dials.at(-1)!.reject(new Error("refused"));
+    await h.clock.flush();
+    // Waiting 4 s now: a handover resets the attempts, so the failure of the pending attempt waits 2 to 3 s.
+    h.handovers[0]!();
+    expect(Math.floor((await h.untilDial(4)) / 1000)).toBe(4);
+    h.dials.dials.at(-1)!.reject(new Error("refused"));
+    await h.clock.flush();
+    expect(Math.floor((await h.untilDial(5)) / 1000)).toBe(2);
+    h.controller.dispose();
+  });
+});
+
+describe("the app's lifecycle", () => {
+  it("keeps no socket and no timer while paused; resuming refreshes, connects and reads join requests", async () => {
+    const h = harness();
+    h.store.result = listResult("L1", ["milk"], { role: "OWNER" });
+    h.controller.open();
+    await h.clock.flush();
+    const socket = await h.live();
+    await h.clock.advance(1);
+    const readsBefore = h.reader.reads;
+    h.lifecycle.setState("paused");
+    await h.clock.flush();
+    expect([socket.closed, h.controller._hasSocket, h.controller._reconnectPending]).toEqual([1, false, false]);
+    await h.clock.advance(60_000);
+    expect(h.dials.dials.length).toBe(1);
+    const refreshes = h.store.count("refresh");
+    h.lifecycle.setState("resumed");
+    await h.clock.flush();
+    expect([h.dials.dials.length, h.store.count("refresh") - refreshes, h.reader.reads - readsBefore]).toEqual([2, 1, 1]);
+    h.controller.dispose();
+  });
+
+  it("schedules a reconnect as usual when the app is only hidden", async () => {
+    const h = harness();
+    h.controller.open();
+    await h.clock.flush();
+    await h.live();
+    h.lifecycle.setState("hidden");
+    await h.clock.flush();
+    expect(h.controller._hasSocket).toBe(false);
+    expect(Math.floor((await h.untilDial(2)) / 1000)).toBe(1);
+    h.controller.dispose();
+  });
+});
+
+describe("fences", () => {
+  it.each([
+    ["an account switch", (h: ReturnType<typeof harness>) => (h.session.value = 1)],
+    ["a store close", (h: ReturnType<typeof harness>) => (h.store.closeCount += 1)],
+  ])("a socket that opens after %s is closed without being listened to", async (_name, change) => {
+    const h = harness();
+    h.controller.open();
+    await h.clock.flush();
+    change(h);
+    const socket = await h.live();
+    expect([socket.listening, socket.closed, socket.sent]).toEqual([false, 1, []]);
+    h.controller.dispose();
+  });
+
+  it("after an account switch the list shows as unavailable and no later load is applied", async () => {
+    const h = harness();
+    h.controller.open();
+    await h.clock.flush();
+    expect(h.controller.state.value.snapshot).not.toBeNull();
+    h.session.value = 1;
+    h.store.changes.add();
+    await h.clock.flush();
+    expect([h.controller.state.value.snapshot, h.controller.state.value.accountCurrent]).toEqual([null, false]);
+    h.controller.dispose();
+  });
+
+  it("a frame under another store fence is ignored, also by the poll gate", async () => {
+    const h = harness();
+    h.controller.open();
+    await h.clock.flush();
+    const socket = await h.live();
+    h.store.scopeGeneration = 2;
+    socket.deliver({ type: "delta", eventType: "ITEM_ADDED", listId: "L1", sequence: "1" });
+    await h.clock.flush();
+    expect([h.store.count("receive"), h.controller.pollGate.tick()]).toEqual([0, true]);
+    h.controller.dispose();
+  });
+});
+
+describe("live frames", () => {
+  it.each<[string, unknown, string[], number]>([
+    ["an item event", { type: "delta", eventType: "ITEM_ADDED", listId: "L1", sequence: "2" }, ["receive"], 0],
+    ["a role change", { type: "delta", eventType: "MEMBER_ROLE_CHANGED", listId: "L1", sequence: "2" }, ["refresh"], 1],
+    ["an erased account", { type: "delta", eventType: "ACCOUNT_MEMBER_ERASED", listId: "L1", sequence: "2" }, ["receive", "refresh"], 0],
+    ["a join request", { type: "delta", eventType: "JOIN_REQUEST_CREATED", listId: "L1", sequence: "2" }, ["receive"], 1],
+    ["head", { type: "head" }, ["catchUp"], 0],
+    ["reset_required", { type: "reset_required" }, ["refresh"], 0],
+    ["revoked", { type: "revoked" }, ["refresh"], 0],
+    ["an unknown type", { type: "presence" }, [], 0],
+    ["a JSON list", [1], [], 0],
+    ["text that is not JSON", "{nope", ["drain", "refresh"], 0],
+  ])("%s", async (_name, frame, steps, joinReads) => {
+    const h = harness();
+    h.store.result = listResult("L1", ["milk"], { role: "OWNER" });
+    h.controller.open();
+    await h.clock.flush();
+    const socket = await h.live();
+    await h.clock.advance(1);
+    const before = h.store.calls.length;
+    const readsBefore = h.reader.reads;
+    socket.deliver(frame);
+    await h.clock.flush();
+    const made = h.store.calls.slice(before).map((call) => call.method).filter((method) => method !== "cached");
+    expect([made, h.reader.reads - readsBefore]).toEqual([steps, joinReads]);
+    // Any frame counts as delivery: the next poll tick is thinned.
+    expect(h.controller.pollGate.tick()).toBe(false);
+    h.controller.dispose();
+  });
+
+  it("a frame whose handling fails refreshes the list the screen's way", async () => {
+    const h = harness();
+    h.controller.open();
+    await h.clock.flush();
+    const socket = await h.live();
+    h.store.receive = () => Promise.reject(new Error("List sequence gap"));
+    const before = h.store.calls.length;
+    socket.deliver({ type: "delta", eventType: "ITEM_ADDED", listId: "L1", sequence: "x" });
+    await h.clock.flush();
+    expect(h.store.calls.slice(before).map((call) => call.method).filter((method) => method !== "cached")).toEqual(["drain", "refresh"]);
+    h.controller.dispose();
+  });
+});
+
+describe("polling", () => {
+  it("refreshes every 30 s without frames, every 300 s while frames arrive, and every 30 s again after a loss", async () => {
+    const h = harness();
+    h.controller.open();
+    await h.clock.flush();
+    const socket = await h.live();
+    const base = h.store.count("refresh");
+    await h.clock.advance(60_000);
+    expect(h.store.count("refresh") - base).toBe(2);
+    socket.deliver({ type: "presence" });
+    await h.clock.advance(270_000);
+    expect(h.store.count("refresh") - base).toBe(2);
+    await h.clock.advance(30_000);
+    expect(h.store.count("refresh") - base).toBe(3);
+    h.controller.dispose();
+  });
+
+  it("a failed refresh shows the refresh line and keeps the copy; the next good one clears it", async () => {
+    const h = harness();
+    h.store.failRefresh = true;
+    h.controller.open();
+    await h.clock.flush();
+    expect(h.controller.state.value.notice?.en).toBe("Couldn't refresh — showing this device's copy");
+    expect(h.controller.state.value.snapshot).not.toBeNull();
+    h.store.failRefresh = false;
+    await h.clock.advance(30_000);
+    expect(h.controller.state.value.notice).toBeNull();
+    h.controller.dispose();
+  });
+});
+
+describe("loading", () => {
+  it("ten loads asked during one running load make exactly one more read", async () => {
+    const h = harness();
+    h.controller.open();
+    await h.clock.flush();
+    const gate = new Deferred<void>();
+    h.store.cachedGate = gate.promise;
+    const before = h.store.count("cached");
+    const first = h.controller._load();
+    for (let i = 0; i < 10; i++) void h.controller._load();
+    h.store.cachedGate = null;
+    gate.resolve();
+    await first;
+    await h.clock.flush();
+    expect(h.store.count("cached") - before).toBe(2);
+    h.controller.dispose();
+  });
+
+  it("a failed local read says so and keeps the progress bar when nothing was ever loaded", async () => {
+    const h = harness();
+    h.store.failCached = true;
+    await h.controller._load();
+    expect([h.controller.state.value.loading, h.controller.state.value.notice?.en]).toEqual([true, "Local list unavailable. Retry."]);
+    h.controller.dispose();
+  });
+
+  it("moves to the Completed tab once when the list becomes all done; a tab chosen afterwards stays", async () => {
+    const h = harness();
+    h.controller.open();
+    await h.clock.flush();
+    expect(h.controller.state.value.tabChosen).toBe(false);
+    const done = (text: string, id: string) => ({ id, text, state: "COMPLETED" });
+    h.store.result = listResult("L1", [done("milk", "i1"), done("bread", "i2")]);
+    h.store.changes.add();
+    await h.clock.flush();
+    expect([h.controller.state.value.tabChosen, h.controller.state.value.showCompleted]).toEqual([true, true]);
+    h.controller.chooseTab(false);
+    h.store.result = listResult("L1", [done("milk", "i1"), { ...done("bread", "i2"), text: "brown bread" }]);
+    h.store.changes.add();
+    await h.clock.flush();
+    expect(h.controller.state.value.showCompleted).toBe(false);
+    h.controller.dispose();
+  });
+});
+
+describe("opening and closing", () => {
+  it("holds the list active for 4 hours, tells the server it was opened, and hands the hold back on close", async () => {
+    const h = harness();
+    h.controller.open();
+    await h.clock.flush();
+    expect(h.store.calls.find((call) => call.method === "activate")?.arg).toEqual(["L1", DETAIL_ACTIVE_HOLD_MS]);
+    expect(h.api.posts).toEqual([{ path: ["L1", "opened"], body: { operationId: "op-1" } }]);
+    const socket = await h.live();
+    h.controller.dispose();
+    await h.clock.flush();
+    expect([h.store.count("leave"), socket.closed, h.controller._reconnectPending]).toEqual([1, 1, false]);
+    await h.clock.advance(120_000);
+    expect(h.dials.dials.length).toBe(1);
+  });
+});

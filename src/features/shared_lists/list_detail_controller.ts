@@ -1,0 +1,418 @@
+import type { Clock, TimerHandle } from "../../core/time/clock";
+import type { Unsubscribe } from "../../core/utils/broadcast_stream";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import type { ListsOpenSpan } from "../../core/performance/lists_open_trace";
+import { liveFrameAction, subscribeFrame, type ListLiveConnect, type ListLiveSocket } from "../../data/shared_lists/list_live_socket";
+import { LivePollGate } from "../../data/shared_lists/live_poll_gate";
+import type { BilingualText } from "../../domain/language/bilingual_text";
+import { listJson, listRows, stableListJson, type ListMap } from "../../domain/shared_lists/shared_list";
+import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle";
+import { LIST_WRITE_TEXTS } from "./list_sync_copy";
+import type { ListJoinRequestReader } from "./list_join_requests";
+
+/** An open detail screen holds its list active for voice turns this long. */
+export const DETAIL_ACTIVE_HOLD_MS = 14_400_000;
+/** The poll of the list while the screen is open. */
+export const DETAIL_POLL_MS = 30_000;
+/** The reconnect waits are 2^n s for n up to this, each lengthened by the clock's millisecond of the second. */
+export const RECONNECT_MAX_EXPONENT = 5;
+const SECOND_MS = 1000;
+/** The store fence: account generation × this + the store's close count. */
+const FENCE_FACTOR = 1_000_000;
+
+export const LIST_DETAIL_TEXTS = {
+  localUnavailable: { en: "Local list unavailable. Retry.", ar: "تعذر فتح القائمة. حاول مجددًا." },
+} as const satisfies Record<string, BilingualText>;
+
+/** One list as the store shows it, as the detail screen reads it. */
+export interface ListDetailSnapshot {
+  readonly sharedListResult: ListMap;
+  readonly role: string;
+  readonly canEdit: boolean;
+  readonly title: string;
+  readonly members: readonly ListMap[];
+  memberName(userId: string): string;
+}
+
+/** What the detail screen uses of the list store. */
+export interface ListDetailStore {
+  readonly scopeGeneration: number;
+  readonly closeCount: number;
+  readonly changes: { subscribe(listener: () => void): Unsubscribe };
+  cached(listId: string): Promise<ListDetailSnapshot | null>;
+  refresh(listId: string): Promise<void>;
+  _drain(): Promise<void>;
+  cursor(listId: string): Promise<string>;
+  catchUp(listId: string): Promise<void>;
+  receive(frame: ListMap): Promise<void>;
+  activate(listId: string, options?: { readonly holdMs?: number }): void;
+  leave(listId: string): void;
+  newId(): string;
+}
+
+/** What the detail screen uses of the server link. */
+export interface ListDetailApi {
+  readonly resolvedOrigin: string;
+  listsBearer(): Promise<string>;
+  listsPost(path: readonly string[], body: ListMap): Promise<unknown>;
+}
+
+/** The session revision: a change means another account signed in. */
+export interface SessionRevision {
+  readonly value: number;
+  subscribe(listener: () => void): Unsubscribe;
+}
+
+export interface ListDetailDeps {
+  readonly listId: string;
+  readonly store: ListDetailStore;
+  readonly api: ListDetailApi | null;
+  /** Dials the live socket; none where the host has no sockets. */
+  readonly connect: ListLiveConnect | null;
+  readonly clock: Clock;
+  readonly lifecycle: AppLifecycle | null;
+  readonly session: SessionRevision;
+  /** Adds a network-handover callback; gives its remover. */
+  readonly onHandover: ((callback: () => void) => () => void) | null;
+  /** The owner's join-request reader of the list, made on first use (none where requests cannot be read). */
+  readonly joinRequests: ((fence: () => number) => ListJoinRequestReader) | null;
+  readonly openSpan: ListsOpenSpan | null;
+}
+
+/** What the screen draws from. */
+export interface ListDetailState {
+  /** The list as last loaded; none while loading, after an account change, or when the store has no such list. */
+  readonly snapshot: ListDetailSnapshot | null;
+  /** No load has been applied yet. */
+  readonly loading: boolean;
+  /** The one notice line (load, refresh and action failures). */
+  readonly notice: BilingualText | null;
+  readonly showCompleted: boolean;
+  readonly tabChosen: boolean;
+  /** False for good once another account signed in under the screen. */
+  readonly accountCurrent: boolean;
+  /** The owner's waiting join requests. */
+  readonly joinRequestCount: number;
+}
+
+const INITIAL: ListDetailState = { snapshot: null, loading: true, notice: null, showCompleted: false, tabChosen: false, accountCurrent: true, joinRequestCount: 0 };
+
+function allCompleted(snapshot: ListDetailSnapshot | null): boolean {
+  if (snapshot === null) return false;
+  const items = listRows(snapshot.sharedListResult["items"]);
+  return items.length > 0 && items.every((item) => item["state"] === "COMPLETED");
+}
+
+/**
+ * The detail screen's spine apart from its view: the loaded snapshot, the live socket with its
+ * back-off, the thinned poll, the account check and the list's active hold. Every asynchronous
+ * step re-checks that the screen is still open and that the store fence it captured still holds.
+ */
+export class ListDetailController {
+  readonly state = new ValueNotifier<ListDetailState>(INITIAL);
+  readonly pollGate = new LivePollGate();
+  private socket: ListLiveSocket | null = null;
+  private connecting = false;
+  private reconnectAttempts = 0;
+  private reconnectTimer: TimerHandle | null = null;
+  private pollTimer: TimerHandle | null = null;
+  private readonly unsubscribers: Unsubscribe[] = [];
+  private heldStore: ListDetailStore | null = null;
+  private loadRun: Promise<void> | null = null;
+  private loadAgain = false;
+  private lastListJson: string | null = null;
+  private joinReader: ListJoinRequestReader | null = null;
+  private readonly sessionEpoch: number;
+  private opened = false;
+  private disposed = false;
+
+  constructor(private readonly deps: ListDetailDeps) {
+    this.sessionEpoch = deps.session.value;
+  }
+
+  get listId(): string {
+    return this.deps.listId;
+  }
+
+  get store(): ListDetailStore {
+    return this.deps.store;
+  }
+
+  /** The screen is open and the signed-in session is still the one it opened under. */
+  get _currentAccount(): boolean {
+    return !this.disposed && this.deps.session.value === this.sessionEpoch;
+  }
+
+  get fence(): number {
+    return this.deps.store.scopeGeneration * FENCE_FACTOR + this.deps.store.closeCount;
+  }
+
+  /** The waits of the reconnect back-off, for the screen's tests: the attempts made since the last good connect. */
+  get _reconnectAttempts(): number {
+    return this.reconnectAttempts;
+  }
+
+  get _hasSocket(): boolean {
+    return this.socket !== null;
+  }
+
+  get _reconnectPending(): boolean {
+    return this.reconnectTimer?.active === true;
+  }
+
+  private get paused(): boolean {
+    return this.deps.lifecycle?.state === "paused";
+  }
+
+  private patch(change: Partial<ListDetailState>): void {
+    if (this.disposed) return;
+    this.state.value = { ...this.state.value, ...change };
+  }
+
+  /** Opening: the session listener, the hold, the open notice, store changes, the first load, refresh and connect, the handover listener and the poll. */
+  open(): void {
+    if (this.opened || this.disposed) return;
+    this.opened = true;
+    const { deps } = this;
+    if (deps.lifecycle !== null) this.unsubscribers.push(deps.lifecycle.changes.subscribe((state) => this.lifecycleChanged(state)));
+    this.unsubscribers.push(deps.session.subscribe(() => this.accountChanged()));
+    deps.store.activate(deps.listId, { holdMs: DETAIL_ACTIVE_HOLD_MS });
+    this.heldStore = deps.store;
+    fireAndForget(this._recordOpen(), "LIST_DETAIL_OPENED");
+    this.unsubscribers.push(deps.store.changes.subscribe(() => fireAndForget(this._load(), "LIST_DETAIL_LOAD")));
+    fireAndForget(this._load(), "LIST_DETAIL_LOAD");
+    fireAndForget(this._refresh(), "LIST_DETAIL_REFRESH");
+    fireAndForget(this._connect(), "LIST_DETAIL_CONNECT");
+    if (deps.onHandover !== null) {
+      this.unsubscribers.push(
+        deps.onHandover(() => {
+          // The next connect comes after about one second, on the new path.
+          this.reconnectAttempts = 0;
+          const socket = this.socket;
+          if (socket !== null) fireAndForget(socket.close(), "LIST_DETAIL_SOCKET_CLOSE");
+        }),
+      );
+    }
+    this.pollTimer = deps.clock.setInterval(() => {
+      if (this.pollGate.tick()) fireAndForget(this._refresh(), "LIST_DETAIL_REFRESH");
+    }, DETAIL_POLL_MS);
+  }
+
+  /** Closing: listeners off, the socket and timers gone, the list's hold back to the default, the reader disposed. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
+    const socket = this.socket;
+    this.socket = null;
+    if (socket !== null) fireAndForget(socket.close(), "LIST_DETAIL_SOCKET_CLOSE");
+    this.reconnectTimer?.cancel();
+    this.pollTimer?.cancel();
+    this.heldStore?.leave(this.deps.listId);
+    this.joinReader?.dispose();
+    this.joinReader = null;
+    this.state.dispose();
+  }
+
+  /** The Remaining or Completed tab, chosen by a tap. */
+  chooseTab(completed: boolean): void {
+    this.patch({ tabChosen: true, showCompleted: completed });
+  }
+
+  /** A failure an action reports on the notice line. */
+  showNotice(notice: BilingualText | null): void {
+    this.patch({ notice });
+  }
+
+  private lifecycleChanged(state: AppLifecycleState): void {
+    if (this.disposed) return;
+    if (state === "resumed") {
+      fireAndForget(this._refresh(), "LIST_DETAIL_REFRESH");
+      fireAndForget(this._connect(), "LIST_DETAIL_CONNECT");
+      this.joinReader?.read();
+      return;
+    }
+    const socket = this.socket;
+    this.socket = null;
+    this.reconnectTimer?.cancel();
+    this.reconnectTimer = null;
+    // Its end runs the reconnect, which waits for nothing while the app is paused.
+    if (socket !== null) fireAndForget(socket.close(), "LIST_DETAIL_SOCKET_CLOSE");
+  }
+
+  accountChanged(): void {
+    if (this.disposed) return;
+    const socket = this.socket;
+    this.socket = null;
+    if (socket !== null) fireAndForget(socket.close(), "LIST_DETAIL_SOCKET_CLOSE");
+    this.joinReader?.dispose();
+    this.joinReader = null;
+    this.patch({ snapshot: null, accountCurrent: false, joinRequestCount: 0 });
+  }
+
+  /** Opens the live socket unless one is open or being opened, the screen is gone or the app is paused. */
+  async _connect(): Promise<void> {
+    const { deps } = this;
+    if (this.socket !== null || this.connecting || this.disposed || this.paused) return;
+    if (deps.connect === null || deps.api === null) return;
+    this.connecting = true;
+    const fence = this.fence;
+    let opened: ListLiveSocket | null = null;
+    try {
+      const token = await deps.api.listsBearer();
+      opened = await deps.connect(deps.api.resolvedOrigin, token);
+      if (this.disposed || this.fence !== fence || !this._currentAccount) {
+        const late = opened;
+        opened = null;
+        await late.close();
+        return;
+      }
+      this.socket = opened;
+      this.reconnectAttempts = 0;
+      const cursor = await deps.store.cursor(deps.listId);
+      if (this.socket !== opened) {
+        opened = null;
+        return;
+      }
+      const socket = opened;
+      socket.add(subscribeFrame(deps.listId, cursor));
+      socket.listen(
+        (text) => this.frame(text, fence),
+        () => this._reconnect(socket),
+        () => this._reconnect(socket),
+      );
+      opened = null;
+    } catch {
+      // A socket this attempt opened and could not subscribe is closed before the next attempt.
+      if (opened !== null) {
+        if (this.socket === opened) this.socket = null;
+        await opened.close().catch(() => undefined);
+      }
+      this._reconnect(null);
+    } finally {
+      this.connecting = false;
+    }
+  }
+
+  /** Drops the socket and schedules the next connect, 2^n s plus the clock's millisecond of the second. */
+  _reconnect(ended: ListLiveSocket | null): void {
+    // The end of a socket that an adopted one has replaced changes nothing.
+    if (ended !== null && this.socket !== null && this.socket !== ended) return;
+    this.socket = null;
+    this.pollGate.lost();
+    if (this.disposed || this.paused) return;
+    this.reconnectTimer?.cancel();
+    const exponent = Math.min(Math.max(this.reconnectAttempts, 0), RECONNECT_MAX_EXPONENT);
+    const delayMs = 2 ** exponent * SECOND_MS + (this.deps.clock.nowMs() % SECOND_MS);
+    this.reconnectTimer = this.deps.clock.setTimeout(() => {
+      this.reconnectTimer = null;
+      this.reconnectAttempts += 1;
+      fireAndForget(this._connect(), "LIST_DETAIL_CONNECT");
+      fireAndForget(this._refresh(), "LIST_DETAIL_REFRESH");
+    }, delayMs);
+  }
+
+  /** One live frame, handled on its own: the store's writes announce the change that reloads the screen. */
+  private frame(text: string, fence: number): void {
+    if (this.disposed || this.fence !== fence) return;
+    this.pollGate.delivered();
+    fireAndForget(this.handleFrame(text), "LIST_DETAIL_FRAME");
+  }
+
+  private async handleFrame(text: string): Promise<void> {
+    const { store, listId } = this.deps;
+    try {
+      const decoded: unknown = JSON.parse(text);
+      const action = liveFrameAction(decoded);
+      if (action.readJoinRequests) this.joinReader?.read();
+      const frame = listJson(decoded);
+      for (const step of action.steps) {
+        if (step === "receive") await store.receive(frame);
+        else if (step === "refresh") await store.refresh(listId);
+        else await store.catchUp(listId);
+      }
+    } catch {
+      if (!this.disposed) await this._refresh();
+    }
+  }
+
+  /** Sends what the outbox holds, then reads the list from the server. */
+  async _refresh(): Promise<void> {
+    const { store, listId } = this.deps;
+    try {
+      await store._drain();
+      await store.refresh(listId);
+      this.patch({ notice: null });
+    } catch {
+      this.patch({ notice: LIST_WRITE_TEXTS.refreshFailed });
+    }
+  }
+
+  /** Loads the store's copy; a load asked for while one runs makes exactly one more pass. */
+  _load(): Promise<void> {
+    if (this.loadRun !== null) {
+      this.loadAgain = true;
+      return this.loadRun;
+    }
+    const run = this._loadUntilCurrent();
+    this.loadRun = run;
+    const clear = () => {
+      if (this.loadRun === run) this.loadRun = null;
+    };
+    run.then(clear, clear);
+    return run;
+  }
+
+  private async _loadUntilCurrent(): Promise<void> {
+    do {
+      this.loadAgain = false;
+      await this._loadOnce();
+    } while (this.loadAgain && !this.disposed);
+  }
+
+  private async _loadOnce(): Promise<void> {
+    const { store, listId } = this.deps;
+    const fence = this.fence;
+    let snapshot: ListDetailSnapshot | null;
+    try {
+      snapshot = await store.cached(listId);
+    } catch {
+      this.patch({ notice: LIST_DETAIL_TEXTS.localUnavailable });
+      return;
+    }
+    if (this.fence !== fence || !this._currentAccount) return;
+    this.deps.openSpan?.dataReady(snapshot === null ? 0 : listRows(snapshot.sharedListResult["items"]).length);
+    const json = snapshot === null ? null : stableListJson(snapshot.sharedListResult);
+    const current = this.state.value;
+    if (current.snapshot !== null && !current.loading && json === this.lastListJson) return;
+    this.lastListJson = json;
+    // A list that has just become all done moves to the Completed tab, once.
+    const justDone = allCompleted(snapshot) && !allCompleted(current.snapshot);
+    this.patch({ snapshot, loading: false, ...(justDone ? { showCompleted: true, tabChosen: true } : {}) });
+    this.ownerJoinRequests(snapshot);
+  }
+
+  /** Tells the server the list was opened; the answer is not used and failures are ignored. */
+  async _recordOpen(): Promise<void> {
+    const api = this.deps.api;
+    if (api === null) return;
+    try {
+      await api.listsPost([this.deps.listId, "opened"], { operationId: this.deps.store.newId() });
+    } catch {
+      // Only a notice: the list works the same without it.
+    }
+  }
+
+  /** The owner's join-request reader, made when an owner's snapshot is first shown. */
+  ownerJoinRequests(snapshot: ListDetailSnapshot | null): ListJoinRequestReader | null {
+    if (snapshot === null || snapshot.role !== "OWNER" || !this._currentAccount || this.deps.joinRequests === null) return null;
+    if (this.joinReader === null) {
+      const reader = this.deps.joinRequests(() => this.fence);
+      this.joinReader = reader;
+      reader.onChange(() => this.patch({ joinRequestCount: reader.requests.length }));
+      reader.readSoon();
+    }
+    return this.joinReader;
+  }
+}

@@ -7,11 +7,17 @@ import { listProtocolGateProvider } from "../state/capability_state";
 import type { AreaModule, AreaOutbox } from "../area_module";
 import { listOutbox } from "./shared_list_outbox";
 import { createElement } from "react";
-import { child, p, page, q, redirect, screenPage } from "../router/route_defs";
+import { child, namedScreen, p, page, q, redirect, screenPage } from "../router/route_defs";
 import { SharedListsScreen } from "../../features/shared_lists/shared_lists_screen";
 import { ROOT_NAVIGATOR } from "../router/router";
 import { listPushServiceProvider } from "../../features/shared_lists/list_sharing";
+import type { StartStopService } from "../app_root/root_services";
+import { SharedListDetailScreen } from "../../features/shared_lists/list_detail_screen";
+import { CreateSharedListScreen, createListExtra } from "../../features/shared_lists/create_list_screen";
 import { sharedListStoreProvider } from "../../features/shared_lists/shared_lists";
+
+/** The one static segment under "/lists/" still shown by a placeholder. */
+const INVITATIONS_SEGMENT = "invitations";
 
 /** Each store's outbox, made once so that its passes are joined. */
 const outboxes = new WeakMap<SharedListStore, AreaOutbox>();
@@ -60,11 +66,24 @@ export const sharedListsArea: AreaModule = {
       return `/lists/${encodeURIComponent(p(r, "id"))}`;
     }),
     screenPage("/lists", () => createElement(SharedListsScreen)),
+    {
+      path: "/lists/new",
+      navigator: ROOT_NAVIGATOR,
+      page: (r) => {
+        const { proposal, mediaId } = createListExtra(r.extra);
+        return { kind: "page", screen: createElement(CreateSharedListScreen, { kind: q(r, "kind") ?? "GENERIC", proposal, mediaId, plainPage: mediaId !== null }) };
+      },
+    },
+    // Keyed by the id, so opening another list builds a new screen. The invitations page, not
+    // built yet, would otherwise be taken for a list id: its placeholder shows there until it is.
+    {
+      path: "/lists/:id",
+      navigator: ROOT_NAVIGATOR,
+      page: (r) => (p(r, "id") === INVITATIONS_SEGMENT ? namedScreen("PendingListInvitesScreen") : { kind: "page", screen: createElement(SharedListDetailScreen, { listId: p(r, "id") }), key: p(r, "id") }),
+    },
   ],
   pendingRoutes: () => [
     page("/lists/invitations", "PendingListInvitesScreen"),
-    page("/lists/new", "CreateSharedListScreen", (r) => ({ kind: q(r, "kind") ?? "GENERIC" })),
-    page("/lists/:id", "SharedListDetailScreen", (r) => ({ list: p(r, "id") }), (r) => p(r, "id")),
     child("/lists/:id", "chat", ROOT_NAVIGATOR, "SharedListChatScreen", (r) => ({ list: p(r, "id"), item: q(r, "item") })),
     child("/lists/:id", "share", ROOT_NAVIGATOR, "SharedListShareScreen", (r) => ({ list: p(r, "id"), role: q(r, "role") })),
     child("/lists/:id", "history", ROOT_NAVIGATOR, "SharedListHistoryScreen", (r) => ({ list: p(r, "id") })),

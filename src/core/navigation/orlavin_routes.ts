@@ -25,6 +25,11 @@ export const OrlavinRoutes = {
     const text = search.toString();
     return `/lists/${encodeURIComponent(id)}/share${text === "" ? "" : `?${text}`}`;
   },
+  /** A shared list's chat, optionally opened at one item. */
+  sharedListChat(id: string, itemId?: string | null): string {
+    const path = `/lists/${encodeURIComponent(id)}/chat`;
+    return itemId === undefined || itemId === null ? path : `${path}?item=${encodeURIComponent(itemId)}`;
+  },
   documentFocus(id: string): string {
     return `/document/${encodeURIComponent(id)}`;
   },

@@ -1,0 +1,218 @@
+// @vitest-environment jsdom
+/**
+ * The list detail page in jsdom, in both languages, over a scripted store: loading, the
+ * unavailable list, the empty list, tabs and their counts, rows and their lines, search, the row
+ * cache and the page frame's parts.
+ */
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { mountPage, settle } from "../../../test/support/features/settings_pages";
+import { listResult, ScriptedDetailStore } from "../../../test/support/features/list_detail_fakes";
+import { Deferred } from "../../../test/support/core/deferred";
+import { appClockProvider } from "../../app/state/account_services";
+import { FakeClock } from "../../core/time/fake_clock";
+import type { ListMap } from "../../domain/shared_lists/shared_list";
+import { SharedListDetailScreen } from "./list_detail_screen";
+import { sharedListStoreProvider } from "./shared_lists";
+
+afterEach(() => cleanup());
+
+type Language = "en" | "ar";
+
+function mount(store: ScriptedDetailStore, language: Language, options: { dark?: boolean } = {}) {
+  const clock = new FakeClock(Date.UTC(2026, 2, 1, 9));
+  const page = mountPage(<SharedListDetailScreen listId="L1" />, {
+    language,
+    clock,
+    ...(options.dark === true ? { dark: true } : {}),
+    overrides: [sharedListStoreProvider.overrideWithValue(store as never), appClockProvider.overrideWithValue(clock)],
+  });
+  return page;
+}
+
+const text = (id: string): string => screen.getByTestId(id).textContent ?? "";
+
+describe("loading and unavailable", () => {
+  it.each<[Language, string, string]>([
+    ["en", "List", "This list is unavailable. Access may have changed."],
+    ["ar", "قائمة", "القائمة غير متاحة. ربما تغيرت صلاحياتك."],
+  ])("%s: the plain title and only the progress bar while loading; the unavailable line once a load finds no list", async (language, title, unavailable) => {
+    const store = new ScriptedDetailStore();
+    const gate = new Deferred<void>();
+    store.cachedGate = gate.promise;
+    const page = mount(store, language);
+    await settle(page.clock, 50);
+    expect(text("list-detail-title")).toBe(title);
+    expect(screen.queryByTestId("list-detail-subtitle")).toBeNull();
+    expect(screen.getByTestId("list-detail-progress")).toBeTruthy();
+    expect(screen.queryByTestId("list-detail-unavailable")).toBeNull();
+    expect(screen.queryByTestId("list-tab-remaining")).toBeNull();
+    store.cachedGate = null;
+    await act(async () => {
+      gate.resolve();
+      await Promise.resolve();
+    });
+    await settle(page.clock);
+    expect(screen.queryByTestId("list-detail-progress")).toBeNull();
+    expect(text("list-detail-unavailable")).toBe(unavailable);
+    expect(screen.queryByTestId("list-detail-search")).toBeNull();
+  });
+});
+
+describe("the page of a list", () => {
+  it.each<[Language, string, string, string, string]>([
+    ["en", "Groceries", "Remaining (2)", "Completed (1)", "3 items"],
+    ["ar", "Groceries", "المتبقية (2)", "المكتملة (1)", "3 عنصر"],
+  ])("%s: title, count, tabs by state and the Remaining rows by rank", async (language, title, remaining, completed, count) => {
+    const store = new ScriptedDetailStore();
+    store.result = listResult("L1", [
+      { id: "a", text: "bread", state: "ACTIVE", activeRank: 2 },
+      { id: "b", text: "milk", state: "ACTIVE", activeRank: 1 },
+      { id: "c", text: "tea", state: "COMPLETED", activeRank: 3 },
+    ]);
+    const page = mount(store, language);
+    await settle(page.clock);
+    expect(text("list-detail-title")).toBe(title);
+    expect(text("list-detail-subtitle")).toBe(count);
+    expect([text("list-tab-remaining"), text("list-tab-completed")]).toEqual([remaining, completed]);
+    const rows = screen.getByTestId("list-reorder-items").querySelectorAll("[data-row-id]");
+    expect(Array.from(rows, (row) => row.getAttribute("data-row-id"))).toEqual(["b", "a"]);
+    await act(() => fireEvent.click(screen.getByTestId("list-tab-completed")));
+    await settle(page.clock, 100);
+    expect(Array.from(screen.getByTestId("list-detail-rows").querySelectorAll("[data-row-id]"), (row) => row.getAttribute("data-row-id"))).toEqual(["c"]);
+  });
+
+  it.each<[Language, string]>([
+    ["en", "Remaining · None"],
+    ["ar", "المتبقية · لا عناصر"],
+  ])("%s: a skipped item among completed ones keeps the Remaining tab with none", async (language, none) => {
+    const store = new ScriptedDetailStore();
+    store.result = listResult("L1", [
+      { id: "a", text: "bread", state: "COMPLETED" },
+      { id: "b", text: "milk", state: "SKIPPED" },
+    ]);
+    const page = mount(store, language);
+    await settle(page.clock);
+    expect(text("list-tab-remaining")).toBe(none);
+    // The Remaining tab shows: the editor's reorderable list, with no rows.
+    expect(screen.getByTestId("list-reorder-items").querySelectorAll("[data-row-id]").length).toBe(0);
+  });
+
+  it.each<[Language, string]>([
+    ["en", "Your list is ready. Add your first item."],
+    ["ar", "قائمتك جاهزة. أضف أول عنصر."],
+  ])("%s: an empty list an editor may change says it is ready, without search, header or tabs", async (language, ready) => {
+    const store = new ScriptedDetailStore();
+    store.result = listResult("L1", []);
+    const page = mount(store, language);
+    await settle(page.clock);
+    expect(text("list-empty-ready")).toBe(ready);
+    expect(screen.queryByTestId("list-detail-search")).toBeNull();
+    expect(screen.queryByTestId("list-tab-remaining")).toBeNull();
+  });
+
+  it("an empty list stays empty for a viewer", async () => {
+    const store = new ScriptedDetailStore();
+    store.result = listResult("L1", [], { role: "VIEWER" });
+    const page = mount(store, "en");
+    await settle(page.clock);
+    expect(screen.queryByTestId("list-empty-ready")).toBeNull();
+  });
+
+  it("the subtitle reads the planned day against today and the draft mark", async () => {
+    const store = new ScriptedDetailStore();
+    store.result = listResult("L1", ["milk"], { plannedFor: "2026-03-05", draft: true });
+    const page = mount(store, "en");
+    await settle(page.clock);
+    expect(text("list-detail-subtitle")).toBe("Thursday, March 5 · 1 items · Draft");
+  });
+
+  it("a row shows who completed it, its due day, the assignee while open and its pending mark", async () => {
+    const store = new ScriptedDetailStore();
+    store.result = listResult(
+      "L1",
+      [
+        { id: "a", text: "bread", state: "ACTIVE", activeRank: 1, assignedToMemberId: "u2", dueDate: "2026-03-04", pendingSync: true },
+        { id: "b", text: "milk", state: "COMPLETED", completedBy: "u2", completedAt: "2026-03-01T08:00:00Z" },
+      ],
+      { members: [{ userId: "u2", displayName: "Badr", role: "EDITOR" }] },
+    );
+    const page = mount(store, "en");
+    await settle(page.clock);
+    expect([text("list-item-assigned-a"), text("list-item-due-a"), text("list-item-pending-a")]).toEqual(["Badr", "2026-03-04", "Waiting to sync"]);
+    await act(() => fireEvent.click(screen.getByTestId("list-tab-completed")));
+    await settle(page.clock, 100);
+    expect(text("list-item-completed-b")).toMatch(/^Badr · .*2026/);
+    expect(screen.queryByTestId("list-item-assigned-b")).toBeNull();
+  });
+
+  it("search matches the text, the note and the notes, and hides the reorderable list", async () => {
+    const store = new ScriptedDetailStore();
+    store.result = listResult("L1", [
+      { id: "a", text: "bread", state: "ACTIVE", activeRank: 1, note: "whole grain" },
+      { id: "b", text: "milk", state: "ACTIVE", activeRank: 2 },
+      { id: "c", text: "Tea", state: "ACTIVE", activeRank: 3, notes: "green" },
+    ]);
+    const page = mount(store, "en");
+    await settle(page.clock);
+    const ids = () => Array.from(screen.getByTestId("list-detail-rows").querySelectorAll("[data-row-id]"), (row) => row.getAttribute("data-row-id"));
+    for (const [query, expected] of [
+      ["GRAIN", ["a"]],
+      ["tea", ["c"]],
+      ["green", ["c"]],
+      ["  milk ", ["b"]],
+    ] as const) {
+      await act(() => fireEvent.change(screen.getByTestId("list-detail-search"), { target: { value: query } }));
+      await settle(page.clock, 50);
+      expect(ids(), query).toEqual(expected);
+    }
+  });
+
+  it("a tap on an editor's row text selects it and a second tap clears it; a viewer cannot select", async () => {
+    const store = new ScriptedDetailStore();
+    store.result = listResult("L1", ["milk"]);
+    const page = mount(store, "en");
+    await settle(page.clock);
+    const row = () => screen.getByTestId("list-item-i1");
+    await act(() => fireEvent.click(row()));
+    expect(row().getAttribute("aria-pressed")).toBe("true");
+    await act(() => fireEvent.click(row()));
+    expect(row().getAttribute("aria-pressed")).toBe("false");
+    cleanup();
+    const viewer = new ScriptedDetailStore();
+    viewer.result = listResult("L1", ["milk"], { role: "VIEWER" });
+    const second = mount(viewer, "en");
+    await settle(second.clock);
+    expect(screen.getByTestId("list-item-i1").getAttribute("role")).toBeNull();
+  });
+
+  it("builds only the rows near the visible window of a long list", async () => {
+    const store = new ScriptedDetailStore();
+    store.result = listResult("L1", Array.from({ length: 600 }, (_, index) => `item ${index + 1}`));
+    const page = mount(store, "en");
+    await settle(page.clock);
+    const built = screen.getByTestId("list-reorder-items").querySelectorAll("[data-row-id]").length;
+    expect(built).toBeGreaterThan(0);
+    expect(built).toBeLessThan(60);
+  });
+
+  it("a live change rebuilds only the row whose content changed", async () => {
+    const store = new ScriptedDetailStore();
+    const items: ListMap[] = [
+      { id: "a", text: "bread", state: "ACTIVE", activeRank: 1 },
+      { id: "b", text: "milk", state: "ACTIVE", activeRank: 2 },
+    ];
+    store.result = listResult("L1", items);
+    const page = mount(store, "en");
+    await settle(page.clock);
+    const before = { a: screen.getByTestId("list-item-stripe-a"), b: screen.getByTestId("list-item-stripe-b") };
+    store.result = listResult("L1", [items[0]!, { ...items[1]!, text: "oat milk" }]);
+    await act(async () => {
+      store.changes.add();
+      await Promise.resolve();
+    });
+    await settle(page.clock);
+    expect(screen.getByTestId("list-item-stripe-a")).toBe(before.a);
+    expect(text("list-item-b")).toContain("oat milk");
+  });
+});

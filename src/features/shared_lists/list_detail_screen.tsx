@@ -1,0 +1,400 @@
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { Temporal } from "temporal-polyfill";
+import { sessionRevisionProvider } from "../../app/providers/app_providers";
+import { useRouteNavigation } from "../../app/router/route_navigation";
+import { appClockProvider, appLifecycleProvider, orlavinApiProvider } from "../../app/state/account_services";
+import { liveSocketPortProvider } from "../../app/state/live_engine_providers";
+import { connectionSupervisorProvider } from "../../app/state/link_state";
+import { stringsLanguage } from "../../core/localization/app_strings_factory";
+import { useStrings } from "../../core/localization/strings_scope";
+import { OrlavinRoutes } from "../../core/navigation/orlavin_routes";
+import { ListsOpenTrace } from "../../core/performance/lists_open_trace";
+import { useContainer } from "../../core/providers/provider_scope";
+import type { Ref } from "../../core/providers/index";
+import { useTextScaler } from "../../core/theme/quen_text_scale";
+import { useOrlavinTheme } from "../../core/theme/theme_scope";
+import type { Clock } from "../../core/time/clock";
+import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
+import { OGlassCheckbox } from "../../core/widgets/controls/o_glass_checkbox";
+import { QuenlarkCollectionHeader, QuenlarkCollectionSearch } from "../../core/widgets/frames/quenlark_collection";
+import { OrlavinScreen } from "../../core/widgets/frames/orlavin_screen";
+import { SmartItemIconBadge } from "../../core/widgets/icons/smart_item_icon_badge";
+import { useTextDirection } from "../../core/widgets/text_direction";
+import { WindowMetrics } from "../../core/theme/window_metrics";
+import { listLiveConnect } from "../../data/shared_lists/list_live_socket_io";
+import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
+import { listShownTitle } from "../../domain/shared_lists/list_titles";
+import { listJson, listRows, stableListJson, type ListMap } from "../../domain/shared_lists/shared_list";
+import type { AppLifecycle } from "../../platform/lifecycle";
+import { ListChatButton } from "./list_chat_button";
+import { ListDetailController, type ListDetailApi, type ListDetailState, type ListDetailStore } from "./list_detail_controller";
+import { checkLabel, completedTabShown, detailSubtitle, detailTitle, doneRows, inLocalOrder, LIST_DETAIL_LAYOUT_TEXTS, openRows, rowMatches, tabLabel } from "./list_detail_model";
+import { ListItemText } from "./list_item_text";
+import { ListJoinRequests } from "./list_join_requests";
+import { listsBack, listTime } from "./list_navigation";
+import { ListCompletionHeader, ListReferenceItemSurface } from "./list_reference_widgets";
+import { sharedListStoreProvider } from "./shared_lists";
+import "./list_detail_screen.css";
+
+type Language = "en" | "ar";
+
+/** Above this many cached rows the row cache starts again. */
+export const ROW_CACHE_LIMIT = 600;
+/** Rows are reckoned at this height until they were measured. */
+const ESTIMATED_ROW_HEIGHT = 64;
+/** Rows built beyond each edge of the visible window. */
+const WINDOW_OVERSCAN = 6;
+
+/** The list store as the detail screen reads it, when the container holds one. */
+export function detailStoreOf(value: unknown): ListDetailStore | null {
+  if (typeof value !== "object" || value === null) return null;
+  const store = value as Partial<ListDetailStore>;
+  return typeof store.cached === "function" && typeof store.cursor === "function" && typeof store.receive === "function" && typeof store.leave === "function" ? (value as ListDetailStore) : null;
+}
+
+/** A value only the bootstrap fills, or none in a container it did not fill. */
+function bootstrapped<T>(read: () => T): T | null {
+  try {
+    return read();
+  } catch {
+    return null;
+  }
+}
+
+function makeController(listId: string, store: ListDetailStore, container: Pick<Ref, "read">): ListDetailController {
+  const api = bootstrapped(() => container.read(orlavinApiProvider));
+  const clock: Clock = container.read(appClockProvider);
+  const port = container.read(liveSocketPortProvider);
+  const lifecycle: AppLifecycle | null = bootstrapped(() => container.read(appLifecycleProvider));
+  const supervisor = bootstrapped(() => container.read(connectionSupervisorProvider));
+  const session = container.read(sessionRevisionProvider.notifier);
+  const detailApi: ListDetailApi | null =
+    api === null
+      ? null
+      : {
+          get resolvedOrigin() {
+            return api.resolvedOrigin;
+          },
+          listsBearer: () => api.listsBearer(),
+          listsPost: (path, body) => api.listsPost([...path], body),
+        };
+  return new ListDetailController({
+    listId,
+    store,
+    api: detailApi,
+    connect: port === null ? null : listLiveConnect(port, clock),
+    clock,
+    lifecycle,
+    session: { get value() { return session.value; }, subscribe: (listener) => session.subscribe(() => listener()) },
+    onHandover: supervisor === null ? null : (callback) => supervisor.onHandover(callback),
+    joinRequests: api === null ? null : (fence) => new ListJoinRequests({ listId, listsGet: (path) => api.listsGet([...path]), fence, clock }),
+    openSpan: ListsOpenTrace.shared.open("list"),
+  });
+}
+
+function useLanguage(): Language {
+  return stringsLanguage(useStrings()) === "en" ? "en" : "ar";
+}
+
+/** The screen of one shared list, at "/lists/:id". */
+export function SharedListDetailScreen({ listId }: { readonly listId: string }): ReactNode {
+  const container = useContainer();
+  const [store] = useState(() => detailStoreOf(container.read(sharedListStoreProvider)));
+  const [controller, setController] = useState<ListDetailController | null>(null);
+  useEffect(() => {
+    if (store === null) return undefined;
+    const made = makeController(listId, store, container);
+    made.open();
+    setController(made);
+    return () => made.dispose();
+  }, [listId, store, container]);
+  return <DetailPage listId={listId} controller={controller} />;
+}
+
+const NO_STATE: ListDetailState = { snapshot: null, loading: false, notice: null, showCompleted: false, tabChosen: false, accountCurrent: true, joinRequestCount: 0 };
+const noSubscribe = () => () => undefined;
+
+interface CacheEntry {
+  readonly inputs: readonly unknown[];
+  readonly row: ReactNode;
+}
+
+function sameInputs(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((value, index) => Object.is(value, b[index]));
+}
+
+function DetailPage({ listId, controller }: { readonly listId: string; readonly controller: ListDetailController | null }): ReactNode {
+  const language = useLanguage();
+  const say = (text: BilingualText): string => textIn(language, text);
+  const navigation = useRouteNavigation();
+  const container = useContainer();
+  const theme = useOrlavinTheme();
+  const dark = theme?.brightness === "dark";
+  const scaler = useTextScaler();
+  const direction = useTextDirection() ?? (language === "ar" ? "rtl" : "ltr");
+  const strings = useStrings();
+  const state = useSyncExternalStore(controller?.state.subscribeCallback ?? noSubscribe, controller?.state.getSnapshot ?? (() => NO_STATE));
+  const [searchText, setSearchText] = useState("");
+  const [selectedItemId, setSelectedItemId] = useState<string | null>(null);
+  const rowCache = useRef(new Map<string, CacheEntry>());
+  const [session, setSession] = useState(() => container.read(sessionRevisionProvider.notifier).value);
+  useEffect(() => {
+    const notifier = container.read(sessionRevisionProvider.notifier);
+    return notifier.subscribe(() => {
+      // Another account: the search goes with the list.
+      setSearchText("");
+      setSession(notifier.value);
+    });
+  }, [container]);
+  void session;
+
+  const snapshot = state.snapshot;
+  const result = snapshot?.sharedListResult ?? null;
+  const header = listJson(result?.["list"]);
+  const items = listRows(result?.["items"]);
+  const canEdit = snapshot?.canEdit === true && state.accountCurrent;
+  const archived = header["archived"] === true;
+  const kind = typeof header["kind"] === "string" ? header["kind"] : null;
+  const today = todayOf(container.read(appClockProvider));
+  const title = detailTitle(result, language);
+  const subtitle = detailSubtitle(result, language, today);
+
+  const open = inLocalOrder(openRows(items), null);
+  const done = doneRows(items);
+  const completedShown = completedTabShown(items, state.tabChosen, state.showCompleted);
+  const shown = (completedShown ? done : open).filter((row) => rowMatches(row, searchText));
+  const reorderable = snapshot !== null && searchText.trim() === "" && !completedShown && canEdit && !archived;
+
+  const inputsOf = (row: ListMap, position: number): unknown[] => [
+    stableListJson(row),
+    dark ? position % 2 === 0 : null,
+    row["id"] === selectedItemId,
+    null,
+    canEdit,
+    kind,
+    header["archived"],
+    nameOf(snapshot, row["completedBy"]),
+    nameOf(snapshot, row["assignedToMemberId"]),
+    theme,
+    scaler,
+    direction,
+    strings,
+  ];
+  const rowView = (row: ListMap, position: number): ReactNode => {
+    const id = String(row["id"]);
+    const inputs = inputsOf(row, position);
+    const cached = rowCache.current.get(id);
+    if (cached !== undefined && sameInputs(cached.inputs, inputs)) return cached.row;
+    if (rowCache.current.size > ROW_CACHE_LIMIT) rowCache.current.clear();
+    const built = (
+      <DetailRow
+        key={id}
+        row={row}
+        position={position}
+        dark={dark}
+        selected={row["id"] === selectedItemId}
+        canEdit={canEdit}
+        kind={kind}
+        completedName={inputs[7] as string}
+        assignedName={inputs[8] as string}
+        language={language}
+        onSelect={() => setSelectedItemId((current) => (current === id ? null : id))}
+      />
+    );
+    rowCache.current.set(id, { inputs, row: built });
+    return built;
+  };
+
+  const back = () => listsBack(navigation, "/lists");
+  const search =
+    items.length > 0 ? <QuenlarkCollectionSearch hint={say(LIST_DETAIL_LAYOUT_TEXTS.search)} centered value={searchText} onChanged={setSearchText} testId="list-detail-search" /> : null;
+  const actions =
+    snapshot === null ? null : (
+      <div className="list-detail__actions" dir="ltr">
+        <span className="list-detail__actions-gap" />
+        <div className="list-detail__action-group">
+          <ListChatButton listId={listId} onOpen={() => navigation?.push(OrlavinRoutes.sharedListChat(listId)) ?? Promise.resolve()} />
+        </div>
+      </div>
+    );
+  const notice = state.notice === null ? null : say(state.notice);
+  const doneCount = items.filter((row) => row["state"] === "COMPLETED").length;
+
+  return (
+    <WindowMetrics>
+      <OrlavinScreen background="list" resizeForKeyboard testId="list-detail-screen">
+        <div className="list-detail">
+          <QuenlarkCollectionHeader title={title} subtitle={subtitle === "" ? null : subtitle} centered belowTitle={actions} search={search} onBack={back} backKey="list-detail-back" titleKey="list-detail-title" subtitleKey="list-detail-subtitle" testId="list-detail-header" />
+          <div className="list-detail__body">
+            {items.length > 0 ? <ListCompletionHeader title={listShownTitle(snapshot?.title ?? "", language === "ar")} kind={kind} done={doneCount} total={open.length + done.length} /> : null}
+            <WindowedRows
+              testId="list-detail-scroll"
+              top={
+                <div className="list-detail__top">
+                  {state.loading ? <div className="list-detail__progress" role="progressbar" aria-label={title} data-testid="list-detail-progress" /> : null}
+                  {notice !== null ? (
+                    <p className="list-detail__notice" data-testid="list-detail-notice" aria-live="polite">
+                      {notice}
+                    </p>
+                  ) : null}
+                  {snapshot === null && !state.loading ? (
+                    <p className="list-detail__unavailable" data-testid="list-detail-unavailable">
+                      {say(LIST_DETAIL_LAYOUT_TEXTS.unavailable)}
+                    </p>
+                  ) : null}
+                  {snapshot !== null && items.length === 0 && canEdit && !archived ? (
+                    <p className="list-detail__ready" data-testid="list-empty-ready">
+                      {say(LIST_DETAIL_LAYOUT_TEXTS.ready)}
+                    </p>
+                  ) : null}
+                  {snapshot !== null && items.length > 0 ? (
+                    <>
+                      {kind === "SHOPPING" ? <div className="list-detail__purchase" data-testid={`purchase-inline-${listId}`} /> : null}
+                      <div className="list-detail__tabs" role="tablist">
+                        <OGlassButton label={tabLabel(false, open.length, language)} size="small" variant="choice" role="selectionAction" selected={!completedShown} expand onPressed={() => controller?.chooseTab(false)} testId="list-tab-remaining" />
+                        <OGlassButton label={tabLabel(true, done.length, language)} size="small" variant="choice" role="selectionAction" selected={completedShown} expand onPressed={() => controller?.chooseTab(true)} testId="list-tab-completed" />
+                      </div>
+                    </>
+                  ) : null}
+                </div>
+              }
+              listKey={reorderable ? "list-reorder-items" : "list-detail-rows"}
+              rows={shown}
+              rowView={rowView}
+            />
+          </div>
+        </div>
+      </OrlavinScreen>
+    </WindowMetrics>
+  );
+}
+
+function nameOf(snapshot: ListDetailState["snapshot"], userId: unknown): string {
+  return snapshot === null || typeof userId !== "string" ? "" : snapshot.memberName(userId);
+}
+
+function todayOf(clock: Clock): Temporal.PlainDate {
+  return Temporal.Instant.fromEpochMilliseconds(clock.nowMs()).toZonedDateTimeISO(Temporal.Now.timeZoneId()).toPlainDate();
+}
+
+/**
+ * The scroll view of the top block and the rows: only the rows in and near the visible window
+ * are in the document, each kept at its measured height (an estimate until measured).
+ */
+function WindowedRows({ testId, top, listKey, rows, rowView }: { readonly testId: string; readonly top: ReactNode; readonly listKey: string; readonly rows: readonly ListMap[]; readonly rowView: (row: ListMap, position: number) => ReactNode }): ReactNode {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const list = useRef<HTMLDivElement | null>(null);
+  const heights = useRef(new Map<string, number>());
+  const [view, setView] = useState({ scrollTop: 0, height: 800, listTop: 0 });
+  const [measured, setMeasured] = useState(0);
+  const readView = () => {
+    const element = scroller.current;
+    if (element === null) return;
+    const next = { scrollTop: element.scrollTop, height: element.clientHeight || 800, listTop: list.current?.offsetTop ?? 0 };
+    setView((current) => (current.scrollTop === next.scrollTop && current.height === next.height && current.listTop === next.listTop ? current : next));
+  };
+  const heightOf = (row: ListMap): number => heights.current.get(String(row["id"])) ?? ESTIMATED_ROW_HEIGHT;
+  const offsets: number[] = [];
+  let total = 0;
+  for (const row of rows) {
+    offsets.push(total);
+    total += heightOf(row);
+  }
+  const from = Math.max(0, view.scrollTop - view.listTop);
+  const to = from + view.height;
+  let first = 0;
+  while (first < rows.length && offsets[first]! + heightOf(rows[first]!) < from) first += 1;
+  let last = first;
+  while (last < rows.length && offsets[last]! < to) last += 1;
+  first = Math.max(0, first - WINDOW_OVERSCAN);
+  last = Math.min(rows.length, last + WINDOW_OVERSCAN);
+  const before = first < rows.length ? offsets[first]! : total;
+  const after = total - (last < rows.length ? offsets[last]! : total);
+
+  useLayoutEffect(() => {
+    readView();
+    const element = list.current;
+    if (element === null) return;
+    let changed = false;
+    for (const node of Array.from(element.querySelectorAll<HTMLElement>("[data-row-id]"))) {
+      const id = node.dataset["rowId"];
+      const height = node.offsetHeight;
+      if (id === undefined || height <= 0) continue;
+      if (heights.current.get(id) !== height) {
+        heights.current.set(id, height);
+        changed = true;
+      }
+    }
+    if (changed) setMeasured((count) => count + 1);
+  });
+  void measured;
+
+  return (
+    <div className="list-detail__scroll" ref={scroller} data-testid={testId} onScroll={readView}>
+      {top}
+      <div className="list-detail__rows" ref={list} data-testid={listKey} role="list">
+        <div style={{ blockSize: before }} aria-hidden="true" />
+        {rows.slice(first, last).map((row, index) => (
+          <div key={String(row["id"])} data-row-id={String(row["id"])} role="listitem">
+            {rowView(row, first + index)}
+          </div>
+        ))}
+        <div style={{ blockSize: after }} aria-hidden="true" />
+      </div>
+    </div>
+  );
+}
+
+interface DetailRowProps {
+  readonly row: ListMap;
+  readonly position: number;
+  readonly dark: boolean;
+  readonly selected: boolean;
+  readonly canEdit: boolean;
+  readonly kind: string | null;
+  readonly completedName: string;
+  readonly assignedName: string;
+  readonly language: Language;
+  readonly onSelect: () => void;
+}
+
+/** One row: the check box, the shopping badge and the item's lines on its stripe. */
+function DetailRow({ row, position, dark, selected, canEdit, kind, completedName, assignedName, language, onSelect }: DetailRowProps): ReactNode {
+  const id = String(row["id"]);
+  const ticked = row["state"] !== "ACTIVE";
+  const text = typeof row["text"] === "string" ? row["text"] : "";
+  const lines: { key: string; text: string }[] = [];
+  if (ticked && completedName !== "") {
+    const time = listTime(row["completedAt"], language);
+    lines.push({ key: "completed", text: time === "" ? completedName : `${completedName} · ${time}` });
+  }
+  const due = [row["dueDate"], row["dueTime"]].filter((value): value is string => typeof value === "string");
+  if (due.length > 0) lines.push({ key: "due", text: due.join(" · ") });
+  if (!ticked && assignedName !== "") lines.push({ key: "assigned", text: assignedName });
+  if (row["pendingSync"] === true) lines.push({ key: "pending", text: textIn(language, LIST_DETAIL_LAYOUT_TEXTS.pending) });
+  const content = (
+    <div className="list-detail-row__content">
+      {/* Ticking arrives with the item actions; until then the box only shows the state. */}
+      <OGlassCheckbox value={ticked} semanticLabel={checkLabel(row, ticked, language)} onChanged={null} testId={`list-item-check-${id}`} />
+      {kind === "SHOPPING" ? <SmartItemIconBadge text={text} size={38} /> : null}
+      <div className="list-detail-row__text" data-testid={`list-item-${id}`} onClick={canEdit ? onSelect : undefined} role={canEdit ? "button" : undefined} aria-pressed={canEdit ? selected : undefined}>
+        <ListItemText item={row} done={ticked} style={{ fontSize: 17 }} />
+        {lines.map((line) => (
+          <span key={line.key} className="list-detail-row__line" data-testid={`list-item-${line.key}-${id}`}>
+            {line.text}
+          </span>
+        ))}
+      </div>
+    </div>
+  );
+  const stripe = dark ? (
+    <div className="list-detail-row__dark" data-selected={selected} data-odd={position % 2 === 1} data-testid={`list-item-stripe-${id}`}>
+      {content}
+    </div>
+  ) : (
+    <div data-testid={`list-item-stripe-${id}`}>
+      <ListReferenceItemSurface selected={selected}>{content}</ListReferenceItemSurface>
+    </div>
+  );
+  return <div className="list-detail-row">{stripe}</div>;
+}

@@ -6,7 +6,7 @@ import type { SpeechRecognizerPort } from "../speech_recognizer";
  * speech recogniser serve voice sessions only, and the first screen should not carry them.
  */
 export const lazyLiveSocketPort: LiveSocketPort = {
-  connect: async (url, bearer, limits) => new (await import("./live_socket")).BrowserLiveSocketPort().connect(url, bearer, limits),
+  connect: async (url, bearer, limits, dial) => new (await import("./live_socket")).BrowserLiveSocketPort().connect(url, bearer, limits, dial),
 };
 
 /** The browser's recogniser, made at the first call that needs it. */

@@ -107,6 +107,8 @@ export interface FakeListsState {
   signal(listId: string, type: "head" | "reset_required" | "revoked"): void;
   /** How many live sockets are subscribed to the list. */
   subscribers(listId: string): number;
+  /** Closes every live socket subscribed to the list, as a server restart would (1012). */
+  dropSubscribers(listId: string): void;
   /** A completed item's history entry; its `id`, `listId` and `occurredAt` filled when missing. */
   addHistory(listId: string, entry: JsonMap): JsonMap;
   /** Every history request, in order: the asking user, the list id and the query. */
@@ -442,6 +444,9 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
     },
     subscribers(listId) {
       return live.get(listId)?.size ?? 0;
+    },
+    dropSubscribers(listId) {
+      for (const subscriber of [...(live.get(listId) ?? [])]) subscriber.socket.close(1012, "restart");
     },
     next(route, script) {
       scripts.set(route, [...(scripts.get(route) ?? []), script]);
@@ -907,6 +912,16 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
       });
       installSharing(service);
       installTurns(service);
+      // The owner's waiting join requests: joins by invite are accepted at once here, so none wait.
+      service.route("GET", "/api/v1/lists/:id/join-requests", (request) => {
+        const userId = options.userOf(request);
+        if (userId === null) return unauthorizedReply();
+        const id = request.params["id"] ?? "";
+        const refused = refusal(id, userId);
+        if (refused !== null) return refused;
+        if (listOf(id).ownerId !== userId) return errorEnvelope(403, "list_owner_only", "Only the owner sees join requests.");
+        return { body: { requests: [] } };
+      });
       // A list screen's "opened" notice: recorded, answered with the operation id.
       service.route("POST", "/api/v1/lists/:id/opened", (request) => {
         const userId = options.userOf(request);

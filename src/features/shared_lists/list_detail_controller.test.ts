@@ -328,3 +328,102 @@ describe("opening and closing", () => {
     expect(h.dials.dials.length).toBe(1);
   });
 });
+
+describe("item actions", () => {
+  const rows = [
+    { id: "a", text: "milk", state: "ACTIVE", activeRank: 1, orderRevision: 3, stateRevision: 1 },
+    { id: "b", text: "bread", state: "ACTIVE", activeRank: 2, orderRevision: 5, stateRevision: 2 },
+    { id: "c", text: "eggs", state: "ACTIVE", activeRank: 4, orderRevision: 1, stateRevision: 1 },
+  ];
+  async function opened() {
+    const h = harness();
+    h.store.result = listResult("L1", rows);
+    const cues: string[] = [];
+    const controller = new ListDetailController({ ...(h.controller as unknown as { deps: ConstructorParameters<typeof ListDetailController>[0] }).deps, haptics: { reopened: () => cues.push("click"), completed: () => cues.push("impact") } });
+    controller.open();
+    await h.clock.flush();
+    return { ...h, controller, cues };
+  }
+
+  it.each<[string, number, number, unknown[]]>([
+    ["the second of three down", 1, 3, [{ type: "REORDER", itemId: "c", activeRank: 2, expectedOrderRevision: 1 }, { type: "REORDER", itemId: "b", activeRank: 4, expectedOrderRevision: 5 }]],
+    ["the first below the third", 0, 3, [{ type: "REORDER", itemId: "b", activeRank: 1, expectedOrderRevision: 5 }, { type: "REORDER", itemId: "c", activeRank: 2, expectedOrderRevision: 1 }, { type: "REORDER", itemId: "a", activeRank: 4, expectedOrderRevision: 3 }]],
+  ])("moving %s sends one batch of REORDER with the places' ranks and each row's order revision", async (_name, from, to, commands) => {
+    const h = await opened();
+    await h.controller.reorder(rows, from, to);
+    expect(h.store.batches).toEqual([commands]);
+    expect(h.cues).toEqual(["click"]);
+    expect(h.controller.state.value.pendingOrder).not.toBeNull();
+    h.controller.dispose();
+  });
+
+  it("a drop in place sends nothing and plays no cue", async () => {
+    const h = await opened();
+    await h.controller.reorder(rows, 1, 1);
+    await h.controller.reorder(rows, 1, 2);
+    expect([h.store.batches, h.cues]).toEqual([[], []]);
+    h.controller.dispose();
+  });
+
+  it("a refused move or a row without an order revision puts the snapshot's order back with the move line", async () => {
+    const h = await opened();
+    h.store.failCommand = true;
+    await h.controller.reorder(rows, 0, 2);
+    expect([h.controller.state.value.pendingOrder, h.controller.state.value.notice?.en]).toEqual([null, "Could not move this item. Try again."]);
+    h.store.failCommand = false;
+    h.controller.showNotice(null);
+    await h.controller.reorder([rows[0]!, { id: "x", text: "tea", state: "ACTIVE", activeRank: 9 }], 0, 2);
+    expect([h.store.batches, h.controller.state.value.notice?.en]).toEqual([[], "Could not move this item. Try again."]);
+    h.controller.dispose();
+  });
+
+  it("the local order shows until a newer snapshot follows the accepted move", async () => {
+    const h = await opened();
+    await h.controller.reorder(rows, 1, 3);
+    expect(h.controller.state.value.pendingOrder).toEqual(["a", "c", "b"]);
+    await h.clock.flush();
+    h.store.result = listResult("L1", [rows[0]!, { ...rows[2]!, activeRank: 2 }, { ...rows[1]!, activeRank: 4 }]);
+    h.store.changes.add();
+    await h.clock.flush();
+    expect(h.controller.state.value.pendingOrder).toBeNull();
+    h.controller.dispose();
+  });
+
+  it("ticks with a light impact, reopens with a click, ignores a second tap while one runs, and says when a tick is refused", async () => {
+    const h = await opened();
+    await Promise.all([h.controller.toggle(rows[0]!, false), h.controller.toggle(rows[0]!, false)]);
+    await h.controller.toggle({ ...rows[1]!, state: "COMPLETED" }, true);
+    expect(h.store.batches).toEqual([[{ type: "COMPLETE", itemId: "a", expectedStateRevision: 1 }], [{ type: "REOPEN", itemId: "b", expectedStateRevision: 2 }]]);
+    expect(h.cues).toEqual(["impact", "click"]);
+    h.store.failCommand = true;
+    await h.controller.toggle(rows[2]!, false);
+    expect(h.controller.state.value.notice?.en).toBe("Could not save this change. Retry.");
+    h.controller.dispose();
+  });
+
+  it("adds typed items as one ADD; a split or store failure keeps the text and says so", async () => {
+    const { manualListItems } = await import("../../domain/shared_lists/document_list_proposal");
+    const h = await opened();
+    expect(await h.controller.add(() => manualListItems("a, b، c"))).toBe(true);
+    expect(h.store.batches).toEqual([[{ type: "ADD", items: [{ text: "a" }, { text: "b" }, { text: "c" }] }]]);
+    expect(await h.controller.add(() => manualListItems(Array.from({ length: 51 }, (_, i) => `i${i}`).join("\n")))).toBe(false);
+    expect(h.controller.state.value.notice?.en).toBe("Use lines or commas for up to 50 items.");
+    h.store.failCommand = true;
+    expect(await h.controller.add(() => manualListItems("tea"))).toBe(false);
+    h.controller.dispose();
+  });
+
+  it("removes after the answer with the state revision; Cancel sends nothing; a missing revision fails with the delete line", async () => {
+    const h = await opened();
+    expect(h.controller.beginRemoval(rows[0]!)).toBe(true);
+    expect(h.controller.beginRemoval(rows[0]!)).toBe(false);
+    expect(await h.controller.finishRemoval(rows[0]!, false)).toBeNull();
+    expect(h.controller.beginRemoval(rows[1]!)).toBe(true);
+    expect(await h.controller.finishRemoval(rows[1]!, true)).toBeNull();
+    const bare = { id: "z", text: "salt", state: "ACTIVE" };
+    expect(h.controller.beginRemoval(bare)).toBe(true);
+    expect((await h.controller.finishRemoval(bare, true))?.en).toBe("Could not delete this item. Check your connection and try again.");
+    expect(h.store.removals).toEqual([["b", 2]]);
+    h.controller.dispose();
+  });
+});

@@ -23,6 +23,10 @@ const FENCE_FACTOR = 1_000_000;
 
 export const LIST_DETAIL_TEXTS = {
   localUnavailable: { en: "Local list unavailable. Retry.", ar: "تعذر فتح القائمة. حاول مجددًا." },
+  addFailed: { en: "Use lines or commas for up to 50 items.", ar: "استخدم أسطرًا أو فواصل لحتى 50 عنصرًا." },
+  changeFailed: { en: "Could not save this change. Retry.", ar: "تعذر حفظ التغيير. حاول مجددًا." },
+  deleteFailed: { en: "Could not delete this item. Check your connection and try again.", ar: "تعذر حذف العنصر. تحقق من الاتصال وحاول مجددًا." },
+  moveFailed: { en: "Could not move this item. Try again.", ar: "تعذر نقل العنصر. حاول مجددًا." },
 } as const satisfies Record<string, BilingualText>;
 
 /** One list as the store shows it, as the detail screen reads it. */
@@ -49,6 +53,15 @@ export interface ListDetailStore {
   activate(listId: string, options?: { readonly holdMs?: number }): void;
   leave(listId: string): void;
   newId(): string;
+  /** Queues one batch of protocol-1 command maps; `onDurable` runs once it is stored on the device. */
+  command(listId: string, commandMaps: readonly ListMap[], options?: { readonly onDurable?: () => void }): Promise<void>;
+  removeItemById(listId: string, itemId: string, stateRevision: number): Promise<void>;
+}
+
+/** The cues of ticking: a selection click for a reopen, a light impact for a completion; failures ignored. */
+export interface ListHapticCues {
+  reopened(): void;
+  completed(): void;
 }
 
 /** What the detail screen uses of the server link. */
@@ -78,6 +91,7 @@ export interface ListDetailDeps {
   /** The owner's join-request reader of the list, made on first use (none where requests cannot be read). */
   readonly joinRequests: ((fence: () => number) => ListJoinRequestReader) | null;
   readonly openSpan: ListsOpenSpan | null;
+  readonly haptics?: ListHapticCues | null;
 }
 
 /** What the screen draws from. */
@@ -94,9 +108,42 @@ export interface ListDetailState {
   readonly accountCurrent: boolean;
   /** The owner's waiting join requests. */
   readonly joinRequestCount: number;
+  /** The open rows' ids in the order the user just chose, shown until a newer snapshot once the store took the move. */
+  readonly pendingOrder: readonly string[] | null;
 }
 
-const INITIAL: ListDetailState = { snapshot: null, loading: true, notice: null, showCompleted: false, tabChosen: false, accountCurrent: true, joinRequestCount: 0 };
+const INITIAL: ListDetailState = { snapshot: null, loading: true, notice: null, showCompleted: false, tabChosen: false, accountCurrent: true, joinRequestCount: 0, pendingOrder: null };
+
+/** One command of a move: the row that lands at a place takes that place's rank. */
+export interface ReorderCommand {
+  readonly type: "REORDER";
+  readonly itemId: string;
+  readonly activeRank: number;
+  readonly expectedOrderRevision: number;
+}
+
+/**
+ * The REORDER commands that take `rows` to the order with the row at `from` put in at `to`
+ * (counted after it was taken out): one for each place whose row changed, with the rank of that
+ * place and the moving row's order revision. None when the order stays; a row without a numeric
+ * rank or order revision fails the move.
+ */
+export function reorderCommands(rows: readonly ListMap[], from: number, to: number): { readonly order: string[]; readonly commands: ReorderCommand[] } | null {
+  if (from === to || from < 0 || from >= rows.length || to < 0 || to >= rows.length) return null;
+  const moved = [...rows];
+  const [row] = moved.splice(from, 1);
+  moved.splice(to, 0, row!);
+  const commands: ReorderCommand[] = [];
+  moved.forEach((next, place) => {
+    const old = rows[place]!;
+    if (next["id"] === old["id"]) return;
+    const rank = old["activeRank"];
+    const revision = next["orderRevision"];
+    if (typeof rank !== "number" || !Number.isFinite(rank) || typeof revision !== "number" || !Number.isInteger(revision)) throw new Error("Item order unavailable");
+    commands.push({ type: "REORDER", itemId: String(next["id"]), activeRank: rank, expectedOrderRevision: revision });
+  });
+  return { order: moved.map((entry) => String(entry["id"])), commands };
+}
 
 function allCompleted(snapshot: ListDetailSnapshot | null): boolean {
   if (snapshot === null) return false;
@@ -126,6 +173,11 @@ export class ListDetailController {
   private readonly sessionEpoch: number;
   private opened = false;
   private disposed = false;
+  private readonly toggling = new Set<string>();
+  private readonly removing = new Set<string>();
+  /** The snapshot a local order was set over, and whether the store took the move. */
+  private pendingOrderBase: ListDetailSnapshot | null = null;
+  private pendingOrderSent = false;
 
   constructor(private readonly deps: ListDetailDeps) {
     this.sessionEpoch = deps.session.value;
@@ -389,8 +441,132 @@ export class ListDetailController {
     this.lastListJson = json;
     // A list that has just become all done moves to the Completed tab, once.
     const justDone = allCompleted(snapshot) && !allCompleted(current.snapshot);
-    this.patch({ snapshot, loading: false, ...(justDone ? { showCompleted: true, tabChosen: true } : {}) });
+    const orderDone = this.pendingOrderSent && current.pendingOrder !== null && snapshot !== this.pendingOrderBase;
+    if (orderDone) {
+      this.pendingOrderSent = false;
+      this.pendingOrderBase = null;
+    }
+    this.patch({ snapshot, loading: false, ...(justDone ? { showCompleted: true, tabChosen: true } : {}), ...(orderDone ? { pendingOrder: null } : {}) });
     this.ownerJoinRequests(snapshot);
+  }
+
+  // ---- item actions ----
+
+  /** Sends typed items as one ADD; true when the field may be cleared. */
+  async add(items: () => readonly ListMap[]): Promise<boolean> {
+    try {
+      await this.deps.store.command(this.deps.listId, [{ type: "ADD", items: [...items()] }]);
+      return true;
+    } catch {
+      this.patch({ notice: LIST_DETAIL_TEXTS.addFailed });
+      return false;
+    }
+  }
+
+  /** Ticks an open row (`ticked` false) or reopens a done one; a second tap while its command runs is ignored. */
+  async toggle(row: ListMap, ticked: boolean): Promise<void> {
+    const id = String(row["id"]);
+    if (this.toggling.has(id)) return;
+    this.toggling.add(id);
+    try {
+      await this.deps.store.command(this.deps.listId, [{ type: ticked ? "REOPEN" : "COMPLETE", itemId: id, expectedStateRevision: row["stateRevision"] }], {
+        onDurable: () => {
+          if (this.disposed) return;
+          const cues = this.deps.haptics;
+          try {
+            if (ticked) cues?.reopened();
+            else cues?.completed();
+          } catch {
+            // A cue that fails changes nothing.
+          }
+        },
+      });
+    } catch {
+      this.patch({ notice: LIST_DETAIL_TEXTS.changeFailed });
+    } finally {
+      this.toggling.delete(id);
+    }
+  }
+
+  /** Sends one command map (an edit); a refusal says so on the notice line. */
+  async command(map: ListMap): Promise<void> {
+    try {
+      await this.deps.store.command(this.deps.listId, [map]);
+    } catch {
+      this.patch({ notice: LIST_DETAIL_TEXTS.changeFailed });
+    }
+  }
+
+  /** Whether a delete of the row may be asked for now; marks it as being removed. */
+  beginRemoval(row: ListMap): boolean {
+    const id = String(row["id"]);
+    if (this.removing.has(id)) return false;
+    this.removing.add(id);
+    const state = this.state.value;
+    const archived = listJson(state.snapshot?.sharedListResult["list"])["archived"] === true;
+    if (state.snapshot === null || !state.snapshot.canEdit || archived) {
+      this.removing.delete(id);
+      return false;
+    }
+    return true;
+  }
+
+  /**
+   * Removes the row once the user confirmed (`confirmed`): through the store's item removal with
+   * its state revision. Gives the failure line to show (also in a snack bar), or none.
+   */
+  async finishRemoval(row: ListMap, confirmed: boolean): Promise<BilingualText | null> {
+    const id = String(row["id"]);
+    try {
+      if (!confirmed || !this._currentAccount) return null;
+      const revision = row["stateRevision"];
+      try {
+        if (typeof revision !== "number" || !Number.isInteger(revision)) throw new Error("Item revision unavailable");
+        await this.deps.store.removeItemById(this.deps.listId, id, revision);
+        if (this._currentAccount) await this._load();
+        return null;
+      } catch {
+        if (!this._currentAccount) return null;
+        this.patch({ notice: LIST_DETAIL_TEXTS.deleteFailed });
+        return LIST_DETAIL_TEXTS.deleteFailed;
+      }
+    } finally {
+      this.removing.delete(id);
+    }
+  }
+
+  /**
+   * Moves the open rows: the new order shows at once, the REORDER batch goes to the store, and a
+   * refusal puts the rows back in the snapshot's order with the move line.
+   */
+  async reorder(rows: readonly ListMap[], from: number, to: number): Promise<void> {
+    const target = from < to ? to - 1 : to;
+    let plan: ReturnType<typeof reorderCommands>;
+    try {
+      plan = reorderCommands(rows, from, target);
+    } catch {
+      this.patch({ notice: LIST_DETAIL_TEXTS.moveFailed });
+      return;
+    }
+    if (plan === null) return;
+    const order = plan.order;
+    this.pendingOrderBase = this.state.value.snapshot;
+    this.pendingOrderSent = false;
+    this.patch({ pendingOrder: order });
+    try {
+      this.deps.haptics?.reopened();
+    } catch {
+      // A cue that fails changes nothing.
+    }
+    try {
+      await this.deps.store.command(this.deps.listId, plan.commands.map((command) => ({ ...command })));
+      if (this.state.value.pendingOrder === order) this.pendingOrderSent = true;
+    } catch {
+      if (this.state.value.pendingOrder === order) {
+        this.pendingOrderBase = null;
+        this.patch({ pendingOrder: null, notice: LIST_DETAIL_TEXTS.moveFailed });
+      } else this.patch({ notice: LIST_DETAIL_TEXTS.moveFailed });
+    }
   }
 
   /** Tells the server the list was opened; the answer is not used and failures are ignored. */

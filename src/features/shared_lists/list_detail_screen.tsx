@@ -19,6 +19,7 @@ import { OGlassCheckbox } from "../../core/widgets/controls/o_glass_checkbox";
 import { QuenlarkCollectionHeader, QuenlarkCollectionSearch } from "../../core/widgets/frames/quenlark_collection";
 import { OrlavinScreen } from "../../core/widgets/frames/orlavin_screen";
 import { SmartItemIconBadge } from "../../core/widgets/icons/smart_item_icon_badge";
+import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import { useTextDirection } from "../../core/widgets/text_direction";
 import { WindowMetrics } from "../../core/theme/window_metrics";
 import { listLiveConnect } from "../../data/shared_lists/list_live_socket_io";
@@ -28,7 +29,14 @@ import { listJson, listRows, stableListJson, type ListMap } from "../../domain/s
 import type { AppLifecycle } from "../../platform/lifecycle";
 import { ListChatButton } from "./list_chat_button";
 import { ListDetailController, type ListDetailApi, type ListDetailState, type ListDetailStore } from "./list_detail_controller";
-import { checkLabel, completedTabShown, detailSubtitle, detailTitle, doneRows, inLocalOrder, LIST_DETAIL_LAYOUT_TEXTS, openRows, rowMatches, tabLabel } from "./list_detail_model";
+import { checkLabel, completedTabShown, detailSubtitle, detailTitle, doneRows, inLocalOrder, LIST_DETAIL_LAYOUT_TEXTS, moveFor, openRows, rowMatches, tabLabel } from "./list_detail_model";
+import { askDeleteItem, editItem, ListAddBar } from "./list_item_actions";
+import { OGlassIconButton } from "../../core/widgets/controls/o_glass_icon_button";
+import { useModalContext } from "../../core/widgets/dialogs/modal_context";
+import { useSnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host";
+import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+import type { ListHapticCues } from "./list_detail_controller";
 import { ListItemText } from "./list_item_text";
 import { ListJoinRequests } from "./list_join_requests";
 import { listsBack, listTime } from "./list_navigation";
@@ -67,6 +75,12 @@ function makeController(listId: string, store: ListDetailStore, container: Pick<
   const port = container.read(liveSocketPortProvider);
   const lifecycle: AppLifecycle | null = bootstrapped(() => container.read(appLifecycleProvider));
   const supervisor = bootstrapped(() => container.read(connectionSupervisorProvider));
+  const haptics = bootstrapped(() => container.read(hapticsProvider));
+  // Each cue's failure is ignored where it happens, now or later.
+  const cues: ListHapticCues = {
+    reopened: () => void Promise.resolve().then(() => haptics?.selectionClick()).catch(() => undefined),
+    completed: () => void Promise.resolve().then(() => haptics?.lightImpact()).catch(() => undefined),
+  };
   const session = container.read(sessionRevisionProvider.notifier);
   const detailApi: ListDetailApi | null =
     api === null
@@ -89,6 +103,7 @@ function makeController(listId: string, store: ListDetailStore, container: Pick<
     onHandover: supervisor === null ? null : (callback) => supervisor.onHandover(callback),
     joinRequests: api === null ? null : (fence) => new ListJoinRequests({ listId, listsGet: (path) => api.listsGet([...path]), fence, clock }),
     openSpan: ListsOpenTrace.shared.open("list"),
+    haptics: cues,
   });
 }
 
@@ -111,7 +126,7 @@ export function SharedListDetailScreen({ listId }: { readonly listId: string }):
   return <DetailPage listId={listId} controller={controller} />;
 }
 
-const NO_STATE: ListDetailState = { snapshot: null, loading: false, notice: null, showCompleted: false, tabChosen: false, accountCurrent: true, joinRequestCount: 0 };
+const NO_STATE: ListDetailState = { snapshot: null, loading: false, notice: null, showCompleted: false, tabChosen: false, accountCurrent: true, joinRequestCount: 0, pendingOrder: null };
 const noSubscribe = () => () => undefined;
 
 interface CacheEntry {
@@ -159,17 +174,26 @@ function DetailPage({ listId, controller }: { readonly listId: string; readonly 
   const title = detailTitle(result, language);
   const subtitle = detailSubtitle(result, language, today);
 
-  const open = inLocalOrder(openRows(items), null);
+  const open = inLocalOrder(openRows(items), state.pendingOrder);
   const done = doneRows(items);
   const completedShown = completedTabShown(items, state.tabChosen, state.showCompleted);
   const shown = (completedShown ? done : open).filter((row) => rowMatches(row, searchText));
   const reorderable = snapshot !== null && searchText.trim() === "" && !completedShown && canEdit && !archived;
 
+  const modal = useModalContext();
+  const messenger = useSnackBarMessenger();
+  const say2 = say;
+  const moves = (id: string): string => JSON.stringify(moveFor(id, open, reorderable));
+  // Rows kept in the cache act on the open rows as they are when tapped, not as they were built.
+  const openNow = useRef<readonly ListMap[]>(open);
+  openNow.current = open;
+  const [actions, setActions] = useState<RowActions | null>(null);
+  useEffect(() => setActions(controller === null ? null : rowActionsOf(controller, modal, messenger, say2, () => openNow.current)), [controller, modal, messenger, language]);
   const inputsOf = (row: ListMap, position: number): unknown[] => [
     stableListJson(row),
     dark ? position % 2 === 0 : null,
     row["id"] === selectedItemId,
-    null,
+    moves(String(row["id"])),
     canEdit,
     kind,
     header["archived"],
@@ -179,6 +203,7 @@ function DetailPage({ listId, controller }: { readonly listId: string; readonly 
     scaler,
     direction,
     strings,
+    actions,
   ];
   const rowView = (row: ListMap, position: number): ReactNode => {
     const id = String(row["id"]);
@@ -198,6 +223,9 @@ function DetailPage({ listId, controller }: { readonly listId: string; readonly 
         completedName={inputs[7] as string}
         assignedName={inputs[8] as string}
         language={language}
+        archived={archived}
+        moves={moveFor(id, open, reorderable)}
+        actions={actions}
         onSelect={() => setSelectedItemId((current) => (current === id ? null : id))}
       />
     );
@@ -208,7 +236,7 @@ function DetailPage({ listId, controller }: { readonly listId: string; readonly 
   const back = () => listsBack(navigation, "/lists");
   const search =
     items.length > 0 ? <QuenlarkCollectionSearch hint={say(LIST_DETAIL_LAYOUT_TEXTS.search)} centered value={searchText} onChanged={setSearchText} testId="list-detail-search" /> : null;
-  const actions =
+  const headerActions =
     snapshot === null ? null : (
       <div className="list-detail__actions" dir="ltr">
         <span className="list-detail__actions-gap" />
@@ -224,7 +252,7 @@ function DetailPage({ listId, controller }: { readonly listId: string; readonly 
     <WindowMetrics>
       <OrlavinScreen background="list" resizeForKeyboard testId="list-detail-screen">
         <div className="list-detail">
-          <QuenlarkCollectionHeader title={title} subtitle={subtitle === "" ? null : subtitle} centered belowTitle={actions} search={search} onBack={back} backKey="list-detail-back" titleKey="list-detail-title" subtitleKey="list-detail-subtitle" testId="list-detail-header" />
+          <QuenlarkCollectionHeader title={title} subtitle={subtitle === "" ? null : subtitle} centered belowTitle={headerActions} search={search} onBack={back} backKey="list-detail-back" titleKey="list-detail-title" subtitleKey="list-detail-subtitle" testId="list-detail-header" />
           <div className="list-detail__body">
             {items.length > 0 ? <ListCompletionHeader title={listShownTitle(snapshot?.title ?? "", language === "ar")} kind={kind} done={doneCount} total={open.length + done.length} /> : null}
             <WindowedRows
@@ -243,9 +271,12 @@ function DetailPage({ listId, controller }: { readonly listId: string; readonly 
                     </p>
                   ) : null}
                   {snapshot !== null && items.length === 0 && canEdit && !archived ? (
-                    <p className="list-detail__ready" data-testid="list-empty-ready">
-                      {say(LIST_DETAIL_LAYOUT_TEXTS.ready)}
-                    </p>
+                    <>
+                      <p className="list-detail__ready" data-testid="list-empty-ready">
+                        {say(LIST_DETAIL_LAYOUT_TEXTS.ready)}
+                      </p>
+                      <ListAddBar controller={controller} />
+                    </>
                   ) : null}
                   {snapshot !== null && items.length > 0 ? (
                     <>
@@ -263,10 +294,56 @@ function DetailPage({ listId, controller }: { readonly listId: string; readonly 
               rowView={rowView}
             />
           </div>
+          {snapshot !== null && canEdit && items.length > 0 && !archived ? (
+            <div className="list-detail__bottom">
+              <ListAddBar controller={controller} />
+            </div>
+          ) : null}
         </div>
       </OrlavinScreen>
     </WindowMetrics>
   );
+}
+
+/** What a row's controls do: tick, edit, delete and move, each through the controller. */
+interface RowActions {
+  toggle(row: ListMap, ticked: boolean): void;
+  edit(row: ListMap): void;
+  remove(row: ListMap): void;
+  moveBy(id: string, delta: number): void;
+}
+
+function rowActionsOf(controller: ListDetailController, modal: ReturnType<typeof useModalContext>, messenger: ReturnType<typeof useSnackBarMessenger>, say: (text: BilingualText) => string, openRowsNow: () => readonly ListMap[]): RowActions {
+  return {
+    toggle: (row, ticked) => fireAndForget(controller.toggle(row, ticked), "LIST_DETAIL_TOGGLE"),
+    edit: (row) =>
+      fireAndForget(
+        editItem(modal, row).then((map) => (map === null ? undefined : controller.command(map))),
+        "LIST_DETAIL_EDIT",
+      ),
+    remove: (row) => {
+      if (!controller.beginRemoval(row)) return;
+      fireAndForget(
+        (async () => {
+          let confirmed = false;
+          try {
+            confirmed = await askDeleteItem(modal, typeof row["text"] === "string" ? row["text"] : "", say);
+          } finally {
+            const failure = await controller.finishRemoval(row, confirmed);
+            if (failure !== null) messenger?.show({ content: say(failure) });
+          }
+        })(),
+        "LIST_DETAIL_REMOVE",
+      );
+    },
+    moveBy: (id, delta) => {
+      const open = openRowsNow();
+      const place = open.findIndex((row) => row["id"] === id);
+      const target = place + delta;
+      if (place < 0 || target < 0 || target >= open.length) return;
+      fireAndForget(controller.reorder(open, place, delta > 0 ? target + 1 : target), "LIST_DETAIL_MOVE");
+    },
+  };
 }
 
 function nameOf(snapshot: ListDetailState["snapshot"], userId: unknown): string {
@@ -355,11 +432,15 @@ interface DetailRowProps {
   readonly completedName: string;
   readonly assignedName: string;
   readonly language: Language;
+  readonly archived: boolean;
+  readonly moves: { readonly down: boolean; readonly up: boolean } | null;
+  readonly actions: RowActions | null;
   readonly onSelect: () => void;
 }
 
 /** One row: the check box, the shopping badge and the item's lines on its stripe. */
-function DetailRow({ row, position, dark, selected, canEdit, kind, completedName, assignedName, language, onSelect }: DetailRowProps): ReactNode {
+function DetailRow({ row, position, dark, selected, canEdit, kind, completedName, assignedName, language, archived, moves, actions, onSelect }: DetailRowProps): ReactNode {
+  const say = (text: BilingualText): string => textIn(language, text);
   const id = String(row["id"]);
   const ticked = row["state"] !== "ACTIVE";
   const text = typeof row["text"] === "string" ? row["text"] : "";
@@ -374,8 +455,7 @@ function DetailRow({ row, position, dark, selected, canEdit, kind, completedName
   if (row["pendingSync"] === true) lines.push({ key: "pending", text: textIn(language, LIST_DETAIL_LAYOUT_TEXTS.pending) });
   const content = (
     <div className="list-detail-row__content">
-      {/* Ticking arrives with the item actions; until then the box only shows the state. */}
-      <OGlassCheckbox value={ticked} semanticLabel={checkLabel(row, ticked, language)} onChanged={null} testId={`list-item-check-${id}`} />
+      <OGlassCheckbox value={ticked} semanticLabel={checkLabel(row, ticked, language)} onChanged={canEdit && actions !== null ? () => actions.toggle(row, ticked) : null} testId={`list-item-check-${id}`} />
       {kind === "SHOPPING" ? <SmartItemIconBadge text={text} size={38} /> : null}
       <div className="list-detail-row__text" data-testid={`list-item-${id}`} onClick={canEdit ? onSelect : undefined} role={canEdit ? "button" : undefined} aria-pressed={canEdit ? selected : undefined}>
         <ListItemText item={row} done={ticked} style={{ fontSize: 17 }} />
@@ -385,6 +465,22 @@ function DetailRow({ row, position, dark, selected, canEdit, kind, completedName
           </span>
         ))}
       </div>
+      {selected && canEdit && !archived && actions !== null ? (
+        <span className="list-detail-row__buttons">
+          <OGlassIconButton icon="edit_rounded" semanticLabel={say(LIST_DETAIL_LAYOUT_TEXTS.edit)} onPressed={() => actions.edit(row)} testId={`list-item-edit-${id}`} />
+          <OGlassIconButton icon="delete_outline_rounded" semanticLabel={say(LIST_DETAIL_LAYOUT_TEXTS.delete)} role="destructive" variant="destructive" onPressed={() => actions.remove(row)} testId={`list-item-delete-${id}`} />
+        </span>
+      ) : null}
+      {moves !== null && actions !== null ? (
+        <span className="list-detail-row__moves">
+          <button type="button" className="list-detail-row__arrow" aria-label={say(LIST_DETAIL_LAYOUT_TEXTS.up)} disabled={!moves.up} onClick={() => actions.moveBy(id, -1)} data-testid={`list-item-up-${id}`}>
+            <GraphicIcon icon="arrow_upward_rounded" size={22} />
+          </button>
+          <button type="button" className="list-detail-row__arrow" aria-label={say(LIST_DETAIL_LAYOUT_TEXTS.down)} disabled={!moves.down} onClick={() => actions.moveBy(id, 1)} data-testid={`list-item-down-${id}`}>
+            <GraphicIcon icon="arrow_downward" size={22} />
+          </button>
+        </span>
+      ) : null}
     </div>
   );
   const stripe = dark ? (

@@ -224,6 +224,7 @@ const EXPECTED_REVISIONS: readonly (readonly [string, string])[] = [
   ["expectedQuantityRevision", "quantityRevision"],
   ["expectedTextRevision", "textRevision"],
   ["expectedStateRevision", "stateRevision"],
+  ["expectedOrderRevision", "orderRevision"],
 ];
 
 /**
@@ -555,6 +556,10 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
       if (type === "EDIT") {
         for (const key of ["text", "note", "unit", "dueDate", "dueTime"]) if (Object.hasOwn(command, key)) fields[key] = command[key];
         if (typeof command["quantity"] === "number") fields["quantity"] = command["quantityMode"] === "INCREMENT" ? Number(item["quantity"] ?? 0) + command["quantity"] : command["quantity"];
+      } else if (type === "REORDER") {
+        // A move takes the rank it was given; a stale order revision was refused above.
+        if (typeof command["activeRank"] !== "number") continue;
+        fields["activeRank"] = command["activeRank"];
       } else if (STATE_OF[type] !== undefined) {
         fields["state"] = STATE_OF[type];
         fields["completedAt"] = type === "COMPLETE" ? nowText() : null;

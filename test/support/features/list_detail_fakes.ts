@@ -98,6 +98,23 @@ export class ScriptedDetailStore implements ListDetailStore {
     this.ids += 1;
     return `op-${this.ids}`;
   }
+  /** Every batch queued, in order. */
+  readonly batches: ListMap[][] = [];
+  /** Set to refuse the next batches. */
+  failCommand = false;
+  command(listId: string, maps: readonly ListMap[], options?: { readonly onDurable?: () => void }): Promise<void> {
+    this.record("command", listId);
+    if (this.failCommand) return Promise.reject(new Error("List access changed"));
+    this.batches.push(maps.map((map) => ({ ...map })));
+    options?.onDurable?.();
+    this.changes.add();
+    return Promise.resolve();
+  }
+  readonly removals: [string, number][] = [];
+  removeItemById(_listId: string, itemId: string, stateRevision: number): Promise<void> {
+    this.removals.push([itemId, stateRevision]);
+    return Promise.resolve();
+  }
 }
 
 /** A list socket in memory: what the client sent, frames the test delivers, and its end. */

@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
@@ -128,6 +129,62 @@ describe("the list detail screen in Chromium over the live list socket of the fa
         await page.getByTestId("list-empty-ready").waitFor({ timeout: SYNC_WAIT_MS });
         await shot("6_empty");
 
+        expect(errors().filter((error) => !EXPECTED_FAILURES.some((pattern) => pattern.test(error)))).toEqual([]);
+        await close();
+      },
+      WALK_TIMEOUT_MS,
+    );
+  }
+
+  for (const language of ["en", "ar"] as const) {
+    it(
+      `${language}: a tick, moves by the arrows that survive a reload, an edit in Arabic-Indic digits with a note, and a delete through its question`,
+      async () => {
+        const t = TEXTS[language];
+        const fake = served.fake();
+        const owner = `actions-owner-${language}`;
+        const editor = `actions-editor-${language}`;
+        // Ids as the service makes them: an item's removal names it by its UUID.
+        const listId = randomUUID();
+        fake.lists.createList({ id: listId, ownerId: owner, ownerName: "Amal", title: "Groceries", kind: "GENERIC", items: [t.milk, t.bread, t.eggs].map((text) => ({ text, id: randomUUID() })) });
+        fake.lists.addMember(listId, editor, "Badr", "EDITOR");
+        const { page, errors, close } = await openSignedIn(language, editor);
+        const shot = (name: string) => shotAtEachSize(page, SHOTS, `${language}_${name}`);
+        const detail = new URL(`lists/${encodeURIComponent(listId)}`, served.app().url).href;
+        await page.goto(detail);
+        await expect.poll(() => page.getByTestId("list-tab-remaining").textContent(), { timeout: SYNC_WAIT_MS }).toBe(t.remaining);
+        const list = () => fake.lists.lists.get(listId)!;
+        const idOf = (text: string): string => String(list().items.find((item) => item["text"] === text)?.["id"]);
+        const onService = (): string[] => [...list().items].filter((item) => item["state"] === "ACTIVE").sort((a, b) => Number(a["activeRank"]) - Number(b["activeRank"])).map((item) => String(item["text"]));
+
+        // Ticking milk completes it on the service.
+        await page.getByTestId(`list-item-check-${idOf(t.milk)}`).click();
+        await expect.poll(() => list().items.find((item) => item["text"] === t.milk)?.["state"], { timeout: SYNC_WAIT_MS }).toBe("COMPLETED");
+        await expect.poll(() => page.getByTestId("list-completion-count").textContent(), { timeout: SYNC_WAIT_MS }).toContain("1 / 3");
+
+        // Bread moves down below eggs, and the order holds after a reload.
+        await page.getByTestId(`list-item-down-${idOf(t.bread)}`).click();
+        await expect.poll(onService, { timeout: SYNC_WAIT_MS }).toEqual([t.eggs, t.bread]);
+        await page.reload();
+        await expect.poll(async () => (await rowTexts(page)).map((row) => row.trim()), { timeout: SYNC_WAIT_MS }).toEqual([expect.stringContaining(t.eggs), expect.stringContaining(t.bread)]);
+
+        // An edit: quantity in Arabic-Indic digits and a note.
+        await page.getByTestId(`list-item-${idOf(t.eggs)}`).click();
+        await page.getByTestId(`list-item-edit-${idOf(t.eggs)}`).click();
+        await page.getByTestId("list-edit-quantity").fill("٢");
+        await page.getByTestId("list-edit-note").fill("free range");
+        await shot("7_edit_dialog");
+        await page.getByTestId("list-edit-save").click();
+        await expect.poll(() => list().items.find((item) => item["text"] === t.eggs)?.["quantity"], { timeout: SYNC_WAIT_MS }).toBe(2);
+        expect(list().items.find((item) => item["text"] === t.eggs)?.["note"]).toBe("free range");
+
+        // A delete asks first.
+        await page.getByTestId(`list-item-delete-${idOf(t.eggs)}`).click();
+        await page.getByTestId("confirm-delete-item").waitFor();
+        await shot("8_delete_dialog");
+        await page.getByTestId("confirm-delete-item").click();
+        await expect.poll(() => rowTexts(page), { timeout: SYNC_WAIT_MS }).toHaveLength(1);
+        await shot("9_after_delete");
         expect(errors().filter((error) => !EXPECTED_FAILURES.some((pattern) => pattern.test(error)))).toEqual([]);
         await close();
       },

@@ -42,7 +42,7 @@ export function ListAddBar({ controller }: { readonly controller: ListDetailCont
   };
   const lines = Math.min(MAX_FIELD_LINES, Math.max(1, text.split("\n").length));
   return (
-    <GlassPanel borderRadius={allCorners(24)} padding={6} testId="list-add-bar">
+    <GlassPanel borderRadius={allCorners(24)} padding={6} expandOnTablet={false} testId="list-add-bar">
       <div className="list-add-bar">
         <textarea className="list-add-bar__input" dir="auto" rows={lines} placeholder={t(LIST_ITEM_ACTION_TEXTS.addHint)} aria-label={t(LIST_ITEM_ACTION_TEXTS.addHint)} value={text} onChange={(event) => setText(event.currentTarget.value)} data-testid="list-add-input" />
         <OGlassIconButton icon="add_rounded" semanticLabel={t(LIST_ITEM_ACTION_TEXTS.addItems)} variant="secondary" dimension={48} onPressed={text.trim() === "" ? null : () => fireAndForget(submit(), "LIST_DETAIL_ADD")} testId="list-add-submit" />

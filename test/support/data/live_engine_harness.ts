@@ -9,6 +9,7 @@
  *   h.relay().serverJson({ type: "ready", sessionId: "s1", activity: "manual" });
  */
 import type { JsonMap } from "../../../src/core/json/json_map";
+import type { Clock } from "../../../src/core/time/clock";
 import { FakeClock } from "../../../src/core/time/fake_clock";
 import type { TraceRecorder } from "../../../src/core/performance/voice_loop_trace";
 import { BroadcastStream } from "../../../src/core/utils/broadcast_stream";
@@ -111,7 +112,22 @@ export class ScriptedDialer {
     return this;
   }
 
+  /** Dials that have not answered yet. */
+  opening = 0;
+  /** The most dials ever unanswered at once. */
+  mostOpening = 0;
+
   readonly connect = async (url: URL, token: string): Promise<LiveRelay> => {
+    this.opening += 1;
+    this.mostOpening = Math.max(this.mostOpening, this.opening);
+    try {
+      return await this.answer(url, token);
+    } finally {
+      this.opening -= 1;
+    }
+  };
+
+  private async answer(url: URL, token: string): Promise<LiveRelay> {
     this.dials.push({ url, token });
     const outcome = this.outcomes.shift() ?? { kind: "connect" };
     switch (outcome.kind) {
@@ -128,10 +144,13 @@ export class ScriptedDialer {
     const relay = new MemoryRelay(url, token);
     this.relays.push(relay);
     return relay;
-  };
+  }
 }
 
-export interface LiveEngineHarnessOptions extends Partial<Omit<GeminiLiveEngineOptions, "clock" | "audio" | "connectRelay" | "socketUrl">> {
+export interface LiveEngineHarnessOptions extends Partial<Omit<GeminiLiveEngineOptions, "clock" | "audio" | "socketUrl">> {
+  /** The engine's clock for real sockets; fake time otherwise. */
+  readonly realClock?: Clock;
+  readonly socketUrl?: URL;
   /** The app's lifecycle state; none leaves the engine without a lifecycle. */
   readonly lifecycleState?: AppLifecycleState | null;
   readonly permission?: "granted" | "denied" | "undetermined";
@@ -159,14 +178,15 @@ export class TestLifecycle implements AppLifecycle {
 
 export function liveEngineHarness(options: LiveEngineHarnessOptions = {}) {
   const clock = new FakeClock();
-  const trace: TraceRecorder = resetTracesForTests({ clock });
+  const engineClock: Clock = options.realClock ?? clock;
+  const trace: TraceRecorder = resetTracesForTests({ clock: engineClock });
   resetGeminiLiveClassStateForTests();
   const channels = new ChannelRegistry();
-  const native = new ScriptedLiveAudio(channels, clock);
+  const native = new ScriptedLiveAudio(channels, engineClock);
   if (options.permission !== undefined) native.answer("permission", options.permission);
   const audio = new NativeLiveAudioIO(new OrlavinLiveAudio(channels));
-  const coordinator = options.coordinator ?? new VoiceRuntimeCoordinator({ clock: () => Math.floor(clock.monotonicMs()) });
-  const journal = options.journal ?? new PendingTurnJournal({ accountId: () => "acct-a", clock, clientRuntimeVersion: "0123456789ab", directory: null, newTurnId: (() => {
+  const coordinator = options.coordinator ?? new VoiceRuntimeCoordinator({ clock: () => Math.floor(engineClock.monotonicMs()) });
+  const journal = options.journal ?? new PendingTurnJournal({ accountId: () => "acct-a", clock: engineClock, clientRuntimeVersion: "0123456789ab", directory: null, newTurnId: (() => {
     let ids = 0;
     return () => `turn-${++ids}`;
   })() });
@@ -188,10 +208,10 @@ export function liveEngineHarness(options: LiveEngineHarnessOptions = {}) {
       return Promise.resolve(true);
     },
     ...options,
-    clock,
+    clock: engineClock,
     audio,
-    socketUrl: new URL(RELAY_URL),
-    connectRelay: dialer.connect,
+    socketUrl: options.socketUrl ?? new URL(RELAY_URL),
+    connectRelay: options.connectRelay ?? dialer.connect,
     coordinator,
     journal,
     lifecycle,

@@ -146,6 +146,9 @@ function connected(s: GeminiLiveState, generation: number, relay: LiveRelay, sta
   s._relaySub = relay.events.subscribe((event) => {
     if (s._relay === relay) _onRelay(s, generation, event);
   });
+  // Frames the relay held for its first listener arrive inside the subscription; one of them may
+  // already have ended the session, and a dead session is neither told nor pinged.
+  if (s._relay !== relay) return;
   relay.sendJson({ type: "mic", open: s._micOpen });
   _ping(s);
   s.every("heartbeat", PING_PERIOD_MS, () => _ping(s));

@@ -284,6 +284,14 @@ export function createLiveRelayArea(deps: { readonly userOf: (request: FakeReque
         if (userId === null) return errorEnvelope(401, "unauthorized", "Sign in again.");
         return { status: 200, body: configs.get(userId) ?? DEFAULT_LIVE_CONFIG };
       });
+      // For end-to-end pages served beside a shared fake: the same plans and one-off refusal, over HTTP.
+      service.route("POST", "/api/v1/test/live-relay/plan", (request) => {
+        const body = (request.body ?? {}) as { userId?: unknown; plans?: unknown; refuseNext?: unknown };
+        if (typeof body.userId !== "string") return errorEnvelope(400, "bad_request", "userId is required.");
+        if (Array.isArray(body.plans)) state.plan(body.userId, ...(body.plans as FakeRelayPlan[]));
+        if (typeof body.refuseNext === "number") state.refuseNext(body.refuseNext);
+        return { status: 204, body: null };
+      });
       service.socket("/api/v1/voice/live", accept, { refuse });
     },
   };

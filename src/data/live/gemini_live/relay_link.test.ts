@@ -207,6 +207,20 @@ describe("the link's answers", () => {
     expect(slow.engine.snapshot.errorCode).toBe("connect_timeout");
   });
 
+  it("dates the setup trace by the ready's setup time and notes the first model event after ready", async () => {
+    const h = liveEngineHarness();
+    await h.advance(1000);
+    const relay = await h.openReady({ setupMs: 120 });
+    const setup = h.trace.last("GEMINI_SETUP_SENT");
+    expect(setup?.fields).toEqual({ derived: true, firstFrame: "RelayReady", setupMs: 120 });
+    expect(setup?.atMs).toBe(1000 - 120);
+    relay.serverJson({ type: "pong", t: 0 });
+    expect(h.trace.events("FIRST_GEMINI_EVENT")).toHaveLength(0);
+    relay.serverJson({ type: "assistant_turn_started" });
+    relay.serverJson({ type: "assistant_turn_started" });
+    expect(h.trace.events("FIRST_GEMINI_EVENT")).toHaveLength(1);
+  });
+
   it("names relay events by their fixed class names", () => {
     expect(["ready", "pong", "closing", "conversation_end"].map((type) => relayEventName(RelayEvent.fromJson({ type, reason: "x", turn: 1, t: 1, sessionId: "s" }) as RelayEvent))).toEqual([
       "RelayReady",

@@ -159,6 +159,8 @@ describe("a server end", () => {
     cue.complete();
     await h.settle();
     expect(h.engine.snapshot.phase).toBe("idle");
+    // Without a network port the probe still reports, as unknown and unreachable.
+    expect(h.trace.last("CONNECTION_INCIDENT_PROBE")?.fields).toEqual({ devicePathSatisfied: null, interfaces: "", backendHealthOk: false, backendHealthMs: 0 });
   });
 
   it("fails a session the server never made ready with the server's reason", async () => {

@@ -11,6 +11,7 @@ import * as lifecycle from "./gemini_live/engine_lifecycle";
 import { GeminiLiveState, type GeminiLiveEngineOptions } from "./gemini_live/engine_state";
 import { holdsIdleRelay, reconnectTransport } from "./gemini_live/relay_link";
 import * as seams from "./gemini_live/seams";
+import { turnInProgress } from "./gemini_live/turn_listening";
 
 export type { GeminiLiveEngineOptions, LiveOutcomePredicates } from "./gemini_live/engine_state";
 
@@ -45,7 +46,7 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   }
 
   get turnInProgress(): boolean {
-    return this.state._activityOpenValue || this.state._turnOpen;
+    return turnInProgress(this.state);
   }
 
   get waitingCue(): string | null {

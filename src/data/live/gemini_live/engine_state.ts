@@ -202,6 +202,8 @@ export class GeminiLiveState {
   _micHeldAt: number | null = null;
   _framesDroppedWhileOff = 0;
   _heldOnsetAudio: Uint8Array[] = [];
+  /** Audio kept while the user barges into the assistant's speech. */
+  _bargeAudio: Uint8Array[] = [];
   _firstVoicedHeld = false;
   _captureWindowId: string | null = null;
   _captureWindowEnds: number | null = null;

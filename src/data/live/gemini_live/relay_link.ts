@@ -20,6 +20,7 @@ import type { GeminiLiveState } from "./engine_state";
 import { _cancelTimers, _current, _dropSessionWork, _fail, _publish, _rest, connect } from "./engine_lifecycle";
 import { _onRelay } from "./relay_intake";
 import * as seams from "./seams";
+import { _resetTurn } from "./turn_listening";
 import { _armNoOwnerStop, _closeTurnCapture } from "./turn_ticket";
 
 /** The relay must say "ready" this long after the deadline was armed. */
@@ -287,7 +288,7 @@ export async function _serverEnded(s: GeminiLiveState, generation: number, reaso
   _cancelTimers(s);
   s._micGeneration += 1;
   _dropSessionWork(s);
-  seams._resetTurn(s);
+  _resetTurn(s);
   const relay = _detachRelay(s);
   if (relay !== null) fireAndForget(_retireRelay(s, relay), "live relay retirement");
   fireAndForget(seams._closeMic(s), "server end microphone close");

@@ -118,8 +118,6 @@ export function _settleCancelAck(_s: GeminiLiveState, _value: boolean, _why: str
 
 export function _stopWatching(_s: GeminiLiveState): void {}
 
-export function _resetTurn(_s: GeminiLiveState): void {}
-
 /** Runs the turn that was owed while the session was not ready. */
 export function _owedTurn(_s: GeminiLiveState, _generation: number, _pending: unknown): Promise<void> {
   return Promise.resolve();
@@ -140,6 +138,9 @@ export function _endWaitingCuePrompt(_s: GeminiLiveState): void {}
 export function _deliverHeldOnDrop(_s: GeminiLiveState, _code: string): void {}
 
 export function _clearHeldDecision(_s: GeminiLiveState): void {}
+
+/** Lets a cue that was held back for a decision play. */
+export function _releaseDeferredCue(_s: GeminiLiveState): void {}
 
 export function deliverHeldResults(_s: GeminiLiveState): void {}
 

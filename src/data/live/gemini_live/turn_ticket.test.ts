@@ -3,6 +3,7 @@ import { liveEngineHarness } from "../../../../test/support/data/live_engine_har
 import { _publish } from "./engine_lifecycle";
 import { _armHeartbeat } from "./relay_link";
 import { _armNoOwnerStop, _armTurn, _closeTurnCapture } from "./turn_ticket";
+import { _resetTurn, turnInProgress } from "./turn_listening";
 
 /** A session that is up with a proven capture: the coordinator listens under the engine's ticket. */
 async function listening() {
@@ -72,5 +73,33 @@ describe("the no-owner stop", () => {
     meanwhile(h);
     await h.advance(6000);
     expect(h.trace.events("AUDIO_ENGINE_STOPPED_NO_OWNER")).toHaveLength(stops);
+  });
+});
+
+describe("a turn reset", () => {
+  it("closes an open semantic budget once, files its cost, and clears the turn's flags without telling the relay", async () => {
+    const h = liveEngineHarness();
+    const relay = await h.openReady();
+    h.state.budget.open("saveConfirmation", h.clock.monotonicMs(), false);
+    h.state._activityOpenValue = true;
+    h.state._turnFinalized = true;
+    const sent = relay.sent.length;
+    _resetTurn(h.state);
+    _resetTurn(h.state);
+    expect(h.trace.events("TASK_TURN_CLOSED")).toHaveLength(1);
+    expect(h.trace.last("TASK_TURN_CLOSED")?.fields).toMatchObject({ reason: "external", discard: false, guidance: false });
+    expect(h.state._activityOpenValue).toBe(false);
+    expect(h.state._turnFinalized).toBe(false);
+    expect(relay.sent).toHaveLength(sent);
+  });
+
+  it("counts a processed request, a prompt or the assistant's speech as a turn in progress", async () => {
+    const h = liveEngineHarness();
+    expect(turnInProgress(h.state)).toBe(false);
+    h.state._prompting = true;
+    expect(turnInProgress(h.state)).toBe(true);
+    h.state._prompting = false;
+    _publish(h.state, { phase: "speaking" });
+    expect(h.engine.turnInProgress).toBe(true);
   });
 });

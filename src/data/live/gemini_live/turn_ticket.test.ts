@@ -93,7 +93,7 @@ describe("a turn reset", () => {
     expect(relay.sent).toHaveLength(sent);
   });
 
-  it("counts a processed request, a prompt or the assistant's speech as a turn in progress", async () => {
+  it("counts a processed request, a prompt or the assistant's speech as a turn in progress", () => {
     const h = liveEngineHarness();
     expect(turnInProgress(h.state)).toBe(false);
     h.state._prompting = true;

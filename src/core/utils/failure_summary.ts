@@ -44,3 +44,9 @@ export function failureFields(error: unknown): { readonly errorKind: string; rea
   const { kind, code } = failureSummary(error);
   return { errorKind: kind, errorCode: code };
 }
+
+/** The failure's class name for a debug line ("TypeError"); the type of anything thrown that is not an error. */
+export function errorTypeName(error: unknown): string {
+  if (error instanceof Error) return error.constructor.name;
+  return error === null ? "null" : typeof error;
+}

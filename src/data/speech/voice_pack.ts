@@ -1,4 +1,5 @@
 import type { Clock } from "../../core/time/clock";
+import { errorTypeName } from "../../core/utils/failure_summary";
 import { ORLAVIN_VOICE_PROFILES, type OrlavinVoiceProfile } from "../../domain/models/orlavin_voice_profile";
 import { StaticCue } from "../../domain/voice/static_cue";
 import type { ResolvedVoiceClip, VoiceClipOrigin } from "../../domain/voice/voice_clip";
@@ -40,10 +41,6 @@ export interface VoicePackOptions {
   readonly shippedAssets?: ReadonlySet<string> | null;
 }
 
-function typeName(error: unknown): string {
-  if (error instanceof Error) return error.constructor.name;
-  return error === null ? "null" : typeof error;
-}
 
 /**
  * The player of the assistant's recorded clips. It never decides whether a cue should be spoken
@@ -158,7 +155,7 @@ export class VoicePack implements ClipSink {
       await output.playAsset(`${FILE_SCHEME}${path}`);
       return await this.started(generation, output, null);
     } catch (error) {
-      this.debugLog(`voice pack: a cached cue could not be played: ${typeName(error)}`);
+      this.debugLog(`voice pack: a cached cue could not be played: ${errorTypeName(error)}`);
       return "none";
     }
   }

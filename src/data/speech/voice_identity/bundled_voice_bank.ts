@@ -10,6 +10,7 @@ import { RetiredVoiceLines } from "../../../domain/speech/retired_voice_lines";
 import { StaticCue } from "../../../domain/voice/static_cue";
 import { ResolvedVoiceClip, VoiceClipMeta } from "../../../domain/voice/voice_clip";
 import { mayVoiceStatic, VoiceCue } from "../../../domain/voice/voice_cue";
+import { errorTypeName } from "../../../core/utils/failure_summary";
 import { isUnknownAssetError } from "../../../platform/assets";
 import type { FilesPort } from "../../../platform/files";
 import type { AssetTextLoader } from "../../repositories/asset_json_source";
@@ -95,9 +96,6 @@ export function parseBankIndex(text: string): BankIndex {
   return { manifests, assets };
 }
 
-function typeName(error: unknown): string {
-  return error instanceof Error ? error.constructor.name : typeof error;
-}
 
 export interface BundledVoiceBankOptions {
   readonly loadAsset: AssetTextLoader;
@@ -193,7 +191,7 @@ export class BundledVoiceBank {
     const shipped: ResolvedVoiceClip[] = [];
     const downloaded: ResolvedVoiceClip[] = [];
     for (const file of manifest.files) {
-      if (file.locale !== profile.language || this.quarantine.contains(file.sha256) || !answers(file.cueId, cueId)) continue;
+      if (file.locale !== profile.language || this.quarantine.contains(file.sha256) || !cueFileAnswers(file.cueId, cueId)) continue;
       const asset = this.assets.get(file.path);
       const take = asset === undefined ? this.takes.get(file.sha256) : undefined;
       if (asset === undefined && take === undefined) continue;
@@ -239,7 +237,7 @@ export class BundledVoiceBank {
       const run = { next: 0, stopped: false };
       await Promise.all(Array.from({ length: BANK_LANES }, () => this.lane(profileId, ordered, run)));
     } catch (error) {
-      this.debugLog(`voice bank: download stopped: ${typeName(error)}`);
+      this.debugLog(`voice bank: download stopped: ${errorTypeName(error)}`);
     } finally {
       if (this.downloadingId === profileId) this.downloadingId = null;
     }
@@ -271,7 +269,7 @@ export class BundledVoiceBank {
 }
 
 /** A file of cue `fileCue` answers `cueId` when it is that cue, or a semantic cue that may voice it. */
-function answers(fileCue: string, cueId: string): boolean {
+export function cueFileAnswers(fileCue: string, cueId: string): boolean {
   if (fileCue === cueId) return true;
   const semantic = VoiceCue.tryParse(fileCue);
   return semantic !== null && mayVoiceStatic(semantic, cueId);

@@ -344,6 +344,11 @@ export class VoicePackStore {
     await VoicePackStore.writeFile(this.files, this.root, CATALOG_FILE, new TextEncoder().encode(JSON.stringify(catalog.toJson())));
   }
 
+  /** False when the store was made without a folder or files port: nothing can be kept. */
+  get hasDirectory(): boolean {
+    return this.root !== null && this.files !== null;
+  }
+
   // ---- installed packs ----
 
   active(profileId: string): InstalledVoicePack | null {
@@ -635,6 +640,18 @@ export class VoicePackStore {
       }
     }
     return null;
+  }
+
+  /** Deletes every on-demand copy of the clip (whatever its format); a failed delete leaves it for the next check. */
+  async deleteOnDemand(profileId: string, sha: string): Promise<void> {
+    const profile = this.profileFolder(profileId);
+    if (profile === null) return;
+    for (const extension of CLIP_EXTENSIONS) {
+      const path = join(profile.path, ON_DEMAND_FOLDER, `${sha}.${extension}`);
+      if (!this.index.has(path)) continue;
+      this.index.delete(path);
+      await (this.files as FilesPort).delete(profile.dir, path).catch(() => undefined);
+    }
   }
 
   // ---- the state file ----

@@ -8,3 +8,6 @@ const rounds = roundsArgument === undefined ? undefined : Number(roundsArgument.
 
 const bench = await importTypeScript("bench/voice_packs.ts");
 for (const line of await bench.runVoicePacksBenchmark({ rounds })) console.log(line);
+// The identity packs' lookups, the speech arbiter and an install from the fake service.
+const identity = await importTypeScript("bench/voice_identity_packs.ts");
+for (const line of await identity.runVoiceIdentityPacksBenchmark()) console.log(line);

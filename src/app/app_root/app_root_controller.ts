@@ -61,6 +61,8 @@ export interface RootServices {
   readonly sync: SyncController | null;
   /** Absent where the contacts area contributes none. */
   readonly contacts?: ContactsRootService | null;
+  /** The voice identity's pack, checked again on every return to the foreground while signed in. */
+  readonly voicePacks?: { refreshAndInstall(): Promise<void> } | null;
 }
 
 /** Tells `shown` the path of the location shown after each push, pop and replacement. */
@@ -394,6 +396,7 @@ export class AppRootController {
       );
       services.phoneAlarms?.reconcile?.();
       if (services.contacts) fireAndForget(services.contacts.refreshAccess(), "contacts access on resume");
+      if (services.voicePacks) fireAndForget(services.voicePacks.refreshAndInstall(), "voice pack check on resume");
       const greeting = this.pendingGreeting;
       this.pendingGreeting = null;
       if (this.cameForReminder()) this.openFocus();

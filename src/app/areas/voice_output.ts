@@ -9,9 +9,25 @@ import { voicePlaybackSink } from "../../data/speech/voice_playback_sink";
 import { explicitReadVoiceProvider, RemoteSpeechService, speechServiceProvider } from "../../data/speech/remote_speech_service";
 import { ConversationAudio, conversationAudioProvider } from "../../data/speech/conversation_audio";
 import { voiceClipLibraryProvider } from "../../data/speech/voice_clip_library";
+import { voiceIdentityPacksProvider } from "../../data/speech/voice_output_providers";
+import { VoiceIdentity } from "../../domain/models/voice_identity";
+import { BundledVoiceBank } from "../../data/speech/voice_identity/bundled_voice_bank";
+import { ApiVoicePackSource, VoiceIdentityPacks } from "../../data/speech/voice_identity/voice_identity_packs";
+import { VoicePackStore } from "../../data/speech/voice_identity/voice_pack_store";
+import { VoicePackResolver } from "../../data/speech/voice_pack_resolver";
+import { SpeechArbiter, speechArbiterProvider } from "../../data/speech/speech_arbiter";
+import { cryptoRandomSource } from "../../core/utils/seeded_random";
+import { preferencesProvider } from "../providers/app_providers";
+import { orlavinApiProvider } from "../state/account_services";
+import { VoiceIdentityController, voiceIdentityProvider } from "../../data/speech/voice_output";
 
-// The voice output's services: none is part of the app yet, and every reader handles none.
-export { voiceIdentityPacksProvider, type VoiceIdentityPacks } from "../../data/speech/voice_output_providers";
+// The voice output's services; those not built yet are none, and every reader handles none.
+export { voiceIdentityPacksProvider } from "../../data/speech/voice_output_providers";
+export type { VoiceIdentityPacks } from "../../data/speech/voice_identity/voice_identity_packs";
+
+/** Where the identities' packs are kept, and the built-in bank's downloaded takes. */
+const VOICE_PACK_ROOT = { dir: "support", path: "voice-packs/v2" } as const;
+const VOICE_BANK_FOLDER = { dir: "cache", path: "voice-bank" } as const;
 export const personalGreetingStoreProvider = new Provider<SwitchGreetingStore | null>("personalGreetingStoreProvider", () => null);
 /** Nothing fills it: voice output runs without a memory layer. */
 export const voiceMemoryLayerProvider = new Provider<object | null>("voiceMemoryLayerProvider", () => null);
@@ -22,16 +38,45 @@ export const greetingSyncProvider = new Provider<StartStopService | null>("greet
 export const voiceOutputArea: AreaModule = {
   name: "voice_output",
   stores: [scopeStore("speaker-profile")],
+  // Coming back to the foreground signed in checks the identity's pack again (at most every 6 hours).
+  rootServices: (read) => ({ voicePacks: read(voiceIdentityPacksProvider) }),
   // The one voice pack player, on the host's clock and audio players.
   providers: ({ bootstrap, host }) => {
     // The process's one playback report sink, installed with the composition.
     VoiceOutputMetrics.install(voicePlaybackSink(bootstrap.apiClient));
     return [
+      // The active identity's recorded pack over the device's store and the built-in bank; its
+      // preparation starts at once. The identity is the preferences' speaker's built-in one until
+      // the account's is adopted.
+      voiceIdentityPacksProvider.overrideWith((ref) => {
+        const files = host.platform.files;
+        const bank = new BundledVoiceBank({ loadAsset: host.loadAsset, clock: host.clock, files, directory: VOICE_BANK_FOLDER });
+        const packs = new VoiceIdentityPacks({
+          bank,
+          identity: VoiceIdentity.builtInFor(ref.read(preferencesProvider).speaker),
+          source: new ApiVoicePackSource(() => ref.read(orlavinApiProvider)),
+          store: new VoicePackStore(VOICE_PACK_ROOT, files, host.clock),
+          clock: host.clock,
+          random: cryptoRandomSource,
+        });
+        fireAndForget(packs.prepare(), "prepare the voice identity packs");
+        return packs;
+      }),
+      // The packs are the resolver's one layer, so the player, the cue engines and the arbiter find the identity's clips.
       voicePackProvider.overrideWith((ref) => {
-        const pack = new VoicePack({ clock: host.clock, audio: host.platform.audio ?? null, shippedAssets: host.shippedVoiceClips ?? null });
+        const resolver = new VoicePackResolver(async () => {
+          const packs = ref.read(voiceIdentityPacksProvider);
+          if (packs === null) return [];
+          await packs.prepare();
+          return [packs];
+        });
+        const pack = new VoicePack({ clock: host.clock, audio: host.platform.audio ?? null, shippedAssets: host.shippedVoiceClips ?? null, resolver });
         ref.onDispose(() => fireAndForget(pack.dispose(), "dispose the voice pack player"));
         return pack;
       }),
+      speechArbiterProvider.overrideWith((ref) => new SpeechArbiter(ref.read(voiceIdentityPacksProvider), null, null, ref.read(voicePackProvider).resolver)),
+      // Signing in adopts the account's identity: its pack is checked and installed at once.
+      voiceIdentityProvider.overrideWith((ref) => new VoiceIdentityController(() => ref.read(voiceIdentityPacksProvider))),
       // The one owner of the assistant's speaker, on the host's clock.
       conversationAudioProvider.overrideWith((ref) => {
         const audio = new ConversationAudio({

@@ -46,7 +46,7 @@ async function arbiterOver(lines: readonly PackLine[], options: { layers?: (pack
   const layers = options.layers?.(s.packs) ?? [s.packs];
   const resolver = new VoicePackResolver(() => Promise.resolve(layers));
   const debug: string[] = [];
-  const arbiter = new SpeechArbiter(s.packs, (options.library ?? null) as VoiceCueLibrary | null, null, resolver, (text) => debug.push(text));
+  const arbiter = new SpeechArbiter(s.packs, options.library ?? null, null, resolver, (text) => debug.push(text));
   return { ...s, arbiter, resolver, debug };
 }
 

@@ -1,3 +1,4 @@
+import { Provider } from "../../core/providers";
 import { errorTypeName } from "../../core/utils/failure_summary";
 import type { OrlavinVoiceProfile } from "../../domain/models/orlavin_voice_profile";
 import type { SpeechLayer } from "../../domain/speech/speech_layer";
@@ -9,7 +10,7 @@ import type { VoiceCueLibrary } from "./voice_cue_library";
 import type { VoiceIdentityPacks } from "./voice_identity/voice_identity_packs";
 import { VoiceMemoryLayer } from "./voice_memory/voice_memory_layer";
 import { VoiceMemoryMetrics, type VoiceMemoryTicket } from "./voice_memory/voice_memory_metrics";
-import { VOICE_PACK_SOURCE_ID, type VoicePackResolver } from "./voice_pack_resolver";
+import { VOICE_PACK_SOURCE_ID, VoicePackResolver } from "./voice_pack_resolver";
 
 /** What to do when nothing recorded voices a request; nothing in this app asks for more than silence. */
 export type SpeechFallback = "none";
@@ -246,3 +247,6 @@ export class SpeechArbiter {
     return new SpeechPlayCached(clip, layer, ticket);
   }
 }
+
+/** The process's one arbiter; this default has no packs and a resolver with no layers. */
+export const speechArbiterProvider = new Provider<SpeechArbiter>("speechArbiterProvider", () => new SpeechArbiter(null, null, null, VoicePackResolver.bundled()));

@@ -5,6 +5,7 @@ import type { StaticCue } from "../../domain/voice/static_cue";
 import { SystemClock } from "../../platform/system_clock";
 import { VoicePack } from "./voice_pack";
 import { VoicePackResolver } from "./voice_pack_resolver";
+import type { VoiceIdentityPacks } from "./voice_identity/voice_identity_packs";
 
 /** The voice identities to choose from: the built-in catalog until a served one is read. */
 export const voiceIdentityCatalogProvider = new Provider<VoiceIdentityCatalog>("voiceIdentityCatalogProvider", () => VoiceIdentityCatalog.builtIn);
@@ -23,9 +24,8 @@ export const voicePackProvider = new Provider<VoicePack>("voicePackProvider", (r
 /** The static cue of the idle presence line. */
 export const IDLE_PRESENCE_CUE: StaticCue = "idlePresence";
 
-/** The voice identity packs: told at every engine adoption whether the Gemini Live engine runs the session. */
-export interface VoiceIdentityPacks {
-  geminiLiveSession: boolean;
-}
-/** None is part of the app yet, and every reader handles none. */
+/**
+ * The active voice identity's recorded pack (told at every engine adoption whether the live
+ * engine runs the session); none where the app has no voice pack folder, and every reader handles none.
+ */
 export const voiceIdentityPacksProvider = new Provider<VoiceIdentityPacks | null>("voiceIdentityPacksProvider", () => null);

@@ -5,7 +5,8 @@
 import { Provider } from "../../core/providers";
 import type { AppLanguage } from "../../domain/language/app_language";
 import type { OrlavinVoiceProfile } from "../../domain/models/orlavin_voice_profile";
-import type { VoiceIdentity } from "../../domain/models/voice_identity";
+import { VoiceIdentity } from "../../domain/models/voice_identity";
+import type { VoiceIdentityPacks } from "./voice_identity/voice_identity_packs";
 import { ResolvedVoiceClip } from "../../domain/voice/voice_clip";
 
 const INTRO_TRANSCRIPTS: Readonly<Record<AppLanguage, string>> = {
@@ -61,16 +62,23 @@ export const processingCueHoldingProvider = new Provider<boolean>("processingCue
 
 /**
  * Stand-in for the voice output area's voice identity controller, reduced to what sign-in
- * calls: adopting the account's voice identity from the server. It records the id and changes
- * nothing. The voice output area replaces this file.
+ * calls: adopting the account's voice identity from the server. It records the id and, where the
+ * identity packs exist, makes the account's identity (a known identity id, else the one in use)
+ * the active one and checks its pack at once, so a signed-in start installs it. The voice output
+ * area replaces this file.
  */
-
 export class VoiceIdentityController {
   readonly adopted: Array<string | null> = [];
 
-  adoptAccount(voiceProfileId: string | null): Promise<void> {
+  constructor(private readonly packs: () => VoiceIdentityPacks | null = () => null) {}
+
+  async adoptAccount(voiceProfileId: string | null): Promise<void> {
     this.adopted.push(voiceProfileId);
-    return Promise.resolve();
+    const packs = this.packs();
+    if (packs === null) return;
+    const gender = voiceProfileId === null ? null : VoiceIdentity.genderNamedBy(voiceProfileId);
+    if (voiceProfileId !== null && gender !== null) await packs.useIdentity(new VoiceIdentity({ profileId: voiceProfileId, gender }), false);
+    await packs.refreshAndInstall(true);
   }
 }
 

@@ -90,6 +90,24 @@ function _answers(fileCueId: string, cueId: string): boolean {
   return cueFileAnswers(fileCueId, cueId);
 }
 
+/** A manifest's files of one language that answer one cue id, in manifest order; built once per manifest and question. */
+const ANSWERING = new WeakMap<VoicePackManifest, Map<string, readonly VoicePackFile[]>>();
+
+function answering(manifest: VoicePackManifest, language: AppLanguage, cueId: string, exact: boolean): readonly VoicePackFile[] {
+  let byQuestion = ANSWERING.get(manifest);
+  if (byQuestion === undefined) {
+    byQuestion = new Map();
+    ANSWERING.set(manifest, byQuestion);
+  }
+  const key = `${language}\u0000${exact ? "=" : "~"}\u0000${cueId}`;
+  let files = byQuestion.get(key);
+  if (files === undefined) {
+    files = manifest.files.filter((file) => file.locale === language && (exact ? file.cueId === cueId : _answers(file.cueId, cueId)));
+    byQuestion.set(key, files);
+  }
+  return files;
+}
+
 function pairKey(profileId: string, sha: string): string {
   return `${profileId}\u0000${sha}`;
 }
@@ -442,14 +460,14 @@ export class VoiceIdentityPacks implements VoicePackLayer {
   }
 
   /** The pairs of file and path on the device for the profile: the installed pack, its on-demand copies, then copies of a newer pack. */
-  private _onDisk(profile: OrlavinVoiceProfile, test: (file: VoicePackFile) => boolean): { readonly file: VoicePackFile; readonly path: string }[] {
+  private _onDisk(profile: OrlavinVoiceProfile, cueId: string, exact: boolean): { readonly file: VoicePackFile; readonly path: string }[] {
     if (!this._speaksAs(profile)) return [];
     const profileId = this.identity.profileId;
     const found: { file: VoicePackFile; path: string }[] = [];
     const pack = this.installed();
     if (pack !== null) {
-      for (const file of pack.manifest.files) {
-        if (file.locale !== profile.language || !test(file) || this._quarantined(file)) continue;
+      for (const file of answering(pack.manifest, profile.language, cueId, exact)) {
+        if (this._quarantined(file)) continue;
         const own = pack.names.has(file.sha256) && this.store.presentSync(pack, file) ? pack.pathOf(file) : null;
         const path = own ?? this.store.onDemandPath(profileId, file.sha256);
         if (path !== null) found.push({ file, path });
@@ -458,8 +476,8 @@ export class VoiceIdentityPacks implements VoicePackLayer {
     if (found.length > 0) return found;
     const newer = this.newerManifest(pack);
     if (newer !== null) {
-      for (const file of newer.files) {
-        if (file.locale !== profile.language || !test(file) || this._quarantined(file)) continue;
+      for (const file of answering(newer, profile.language, cueId, exact)) {
+        if (this._quarantined(file)) continue;
         const path = this.store.onDemandPath(profileId, file.sha256);
         if (path !== null) found.push({ file, path });
       }
@@ -473,7 +491,7 @@ export class VoiceIdentityPacks implements VoicePackLayer {
     const pack = this.installed();
     for (const manifest of [pack?.manifest ?? null, this.latestManifests.get(this.identity.profileId) ?? null]) {
       if (manifest === null) continue;
-      const deciding = manifest.files.find((file) => file.locale === profile.language && _answers(file.cueId, cueId) && file.fallbackPhraseKey !== null);
+      const deciding = answering(manifest, profile.language, cueId, false).find((file) => file.fallbackPhraseKey !== null);
       if (deciding !== undefined) return head !== null && deciding.fallbackPhraseKey === head ? head : null;
     }
     return null;
@@ -501,10 +519,10 @@ export class VoiceIdentityPacks implements VoicePackLayer {
   private lookup(profile: OrlavinVoiceProfile, cueId: string, standIn: StaticCue, exact: boolean): readonly ResolvedVoiceClip[] {
     const banked = this.bank.variants(this.identity, profile, cueId);
     if (banked.length > 0) return banked;
-    let pairs = this._onDisk(profile, (file) => (exact ? file.cueId === cueId : _answers(file.cueId, cueId)));
+    let pairs = this._onDisk(profile, cueId, exact);
     if (pairs.length === 0) {
       const head = this._fallbackFor(profile, cueId);
-      if (head !== null) pairs = this._onDisk(profile, (file) => file.cueId === head);
+      if (head !== null) pairs = this._onDisk(profile, head, true);
     }
     return pairs.map(({ file, path }) => this._clip(profile, standIn, file, path));
   }
@@ -524,13 +542,13 @@ export class VoiceIdentityPacks implements VoicePackLayer {
     if (!this._speaksAs(profile)) return false;
     if (this.bank.variants(this.identity, profile, cueId).length > 0) return true;
     const manifests = [this.installed()?.manifest ?? null, this.latestManifests.get(this.identity.profileId) ?? null];
-    return manifests.some((manifest) => manifest !== null && manifest.files.some((file) => file.locale === profile.language && _answers(file.cueId, cueId)));
+    return manifests.some((manifest) => manifest !== null && answering(manifest, profile.language, cueId, false).length > 0);
   }
 
   /** The line exists but no take of it is on the device. */
   missing(profile: OrlavinVoiceProfile, cueId: string): boolean {
     if (this.bank.variants(this.identity, profile, cueId).length > 0) return false;
-    return this.lists(profile, cueId) && this._onDisk(profile, (file) => _answers(file.cueId, cueId)).length === 0;
+    return this.lists(profile, cueId) && this._onDisk(profile, cueId, false).length === 0;
   }
 
   /** The one file to fetch for a cue, with its download (or the copy already there). */

@@ -112,11 +112,29 @@ export function fakeServiceApp(
 }
 
 /** Page errors and console errors of a page, collected from its first request. */
+/**
+ * The service answers 404 for a voice identity without a recorded pack, which is every voice
+ * unless a test scripts one: a signed-in start asks for its manifest and goes on silent.
+ */
+const NO_VOICE_PACK = /^\/api\/v1\/voice\/v2\/packs\/[^/]+\/manifest$/;
+
+/** A 404 that is the service's answer for a voice without a pack, not a fault. */
+export function isAbsentVoicePack(url: string, status: number): boolean {
+  if (status !== 404) return false;
+  try {
+    return NO_VOICE_PACK.test(new URL(url).pathname);
+  } catch {
+    return false;
+  }
+}
+
 export function collectErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   page.on("console", (message) => {
-    if (message.type() === "error") errors.push(message.text());
+    if (message.type() !== "error") return;
+    if (message.text().includes("status of 404") && isAbsentVoicePack(message.location().url, 404)) return;
+    errors.push(message.text());
   });
   return errors;
 }

@@ -14,8 +14,8 @@ import type { PersonalMemoryScreenProps } from "./personal_memory_screen";
 import type { RouteNavigation } from "../../app/router/route_navigation";
 
 const LazyDuplicateWarning = lazy(() => import("./person_duplicate_warning").then((module) => ({ default: module.PersonDuplicateWarning })));
-const LazyMemoryScreen = lazy(() => import("./personal_memory_screen").then((module) => ({ default: module.PersonalMemoryScreen })));
 const LazyPhoneEditor = lazy(() => import("./person_phone_editor").then((module) => ({ default: module.PersonPhoneEditor })));
+const LazyMemoryScreen = lazy(() => import("./personal_memory_screen").then((module) => ({ default: module.PersonalMemoryScreen })));
 const LazyQuickCard = lazy(() => import("./person_quick_card").then((module) => ({ default: module.PersonQuickCard })));
 const LazyResults = lazy(() => import("./personal_memory_results").then((module) => ({ default: module.PersonalMemoryResults })));
 const LazySummary = lazy(() => import("./observation_summary_card").then((module) => ({ default: module.ObservationSummaryCard })));
@@ -46,11 +46,6 @@ export function PersonQuickCard(props: PersonQuickCardProps): ReactNode {
   return (
     <Suspense fallback={null}>
       <LazyQuickCard {...props} />
-/** The personal memory screen, loaded at its first use. */
-export function PersonalMemoryScreen(props: PersonalMemoryScreenProps): ReactNode {
-  return (
-    <Suspense fallback={null}>
-      <LazyMemoryScreen {...props} />
     </Suspense>
   );
 }
@@ -75,6 +70,17 @@ export function ObservationSummaryCard(props: ObservationSummaryCardProps): Reac
 export async function editObservation(context: ModalContext, observation: Readonly<JsonMap>): Promise<Record<string, unknown> | null> {
   const editor = await import("./observation_editor");
   return editor.editObservation(context, observation);
+}
+
+/** The personal memory screen, loaded at its first use. */
+export function PersonalMemoryScreen(props: PersonalMemoryScreenProps): ReactNode {
+  return (
+    <Suspense fallback={null}>
+      <LazyMemoryScreen {...props} />
+    </Suspense>
+  );
+}
+
 /**
  * Opens the personal memory screen on a page of its own, pushed over the caller so going back
  * returns to it: the entry `id` in detail mode, or without one the memories list of every type.

@@ -11,7 +11,6 @@ import { child, namedScreen, p, page, q, redirect, screenPage } from "../router/
 import { SharedListsScreen } from "../../features/shared_lists/shared_lists_screen";
 import { ROOT_NAVIGATOR } from "../router/router";
 import { listPushServiceProvider } from "../../features/shared_lists/list_sharing";
-import type { StartStopService } from "../app_root/root_services";
 import { SharedListDetailScreen } from "../../features/shared_lists/list_detail_screen";
 import { CreateSharedListScreen, createListExtra } from "../../features/shared_lists/create_list_screen";
 import { sharedListStoreProvider } from "../../features/shared_lists/shared_lists";

@@ -2,9 +2,8 @@
  * Stand-in for personal memory and people: what the app uses of it before it is built, each part reduced as its own note says.
  * Only the contract beside this file (and the app's composition) imports it; building the area deletes it.
  */
-import { createElement, useRef, type ReactNode } from "react";
+import { useRef, type ReactNode } from "react";
 import "./personal_memory_stand_in.css";
-import { NamedScreen } from "../../app/router/named_screen";
 import { member } from "../../core/json/json_map";
 import { textStyleCss } from "../../core/theme/css_variables";
 import { useTextScaler } from "../../core/theme/quen_text_scale";

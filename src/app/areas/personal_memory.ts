@@ -67,15 +67,18 @@ export const personalMemoryArea: AreaModule = {
   // installed is the inert one, and large books (on a host that has them) are keyed on a worker.
   rootServices: (read) => ({ contacts: read(contactDirectoryProvider.notifier) }),
   // Until the hub is built, its reminders row alone leads to the reminders list.
-  routes: () => [branchRoot("/remember", 1, "MyMemoryScreen", () => createElement(MyMemoryScreen))],
-  pendingRoutes: () => [
-    redirect("/remember/people", () => "/remember/information?section=people", 1, "/remember"),
+  routes: () => [
+    branchRoot("/remember", 1, "MyMemoryScreen", () => createElement(MyMemoryScreen)),
+    // The lists of people and memories, until the notes and information screen is built.
     {
       path: "/remember/information",
       parent: "/remember",
       navigator: 1,
       page: (route) => ({ kind: "page", screen: createElement(InformationPage, { people: q(route, "section") === "people" }) }),
     },
+  ],
+  pendingRoutes: () => [
+    redirect("/remember/people", () => "/remember/information?section=people", 1, "/remember"),
     redirect("/remember/memories", () => "/remember/information", 1, "/remember"),
   ],
 };

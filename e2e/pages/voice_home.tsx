@@ -61,10 +61,15 @@ class SessionMicHomeVoice extends HomeVoiceController {
   }
 }
 
-const hooks: { tap: () => Promise<void> } = { tap: () => Promise.resolve() };
+const hooks: { tap: () => Promise<void>; session: () => { phase: string; readiness: string; errorCode: string | null; engine: string | null } | null } = {
+  tap: () => Promise.resolve(),
+  session: () => null,
+};
+// "&engine=live": the app's own engine factory (the Gemini Live engine against the fake relay).
+const appEngine = new URLSearchParams(window.location.search).get("engine") === "live";
 
 const voiceOverrides = [
-  voiceEngineFactoryProvider.overrideWithValue(scripted.factory),
+  ...(appEngine ? [] : [voiceEngineFactoryProvider.overrideWithValue(scripted.factory)]),
   homeVoiceProvider.overrideWith((ref) => {
     const tapSession = async (): Promise<void> => {
       const strings = ref.read(stringsProvider);
@@ -86,12 +91,17 @@ const voiceOverrides = [
     );
     // The page's own microphone: the voice session's tap alone, without the footer's recording.
     hooks.tap = tapSession;
+    hooks.session = () => {
+      const state = ref.read(voiceSessionProvider.notifier).value;
+      return { phase: state.snapshot.phase, readiness: state.snapshot.readiness, errorCode: state.snapshot.errorCode, engine: state.engine };
+    };
     ref.onDispose(() => controller.dispose());
     return controller;
   }),
 ];
 (window as unknown as { __voice: unknown }).__voice = {
   tap: () => hooks.tap(),
+  session: () => hooks.session(),
   emit: (name: string, ...args: unknown[]) => {
     const make = (EVENTS as Record<string, (...values: never[]) => EngineEvent>)[name];
     if (make !== undefined) scripted.engines.at(-1)?.emit(make(...(args as never[])));

@@ -19,9 +19,29 @@ export type FakeRelayAcks =
   /** Acknowledges more than was received. */
   | { readonly mode: "excess" };
 
+/** How the server ends a session on its own. */
+export type FakeRelayEnd =
+  | { readonly kind: "closing"; readonly reason: string }
+  | { readonly kind: "close"; readonly code: number; readonly reason: string }
+  | { readonly kind: "conversation_end"; readonly turn?: number };
+
+/** When a planned end comes: real milliseconds after the ready, or right after a client message of a type. */
+export type FakeRelayEndAt = { readonly afterMs: number } | { readonly afterMessage: string };
+
+/** One session of a user's plan, used by that user's dials in order. */
+export interface FakeRelayPlan {
+  /** The ready frame's fields (type "ready" added), or null for a session that never gets ready; the default ready without one. */
+  readonly ready?: Record<string, unknown> | null;
+  /** Real milliseconds the ready is held back. */
+  readonly readyDelayMs?: number;
+  readonly end?: FakeRelayEnd & { readonly at: FakeRelayEndAt };
+}
+
 /** One relay connection as the fake saw it. */
 export interface FakeRelaySession {
   readonly userId: string;
+  /** The dial's query parameters. */
+  readonly query: Readonly<Record<string, string>>;
   /** Where the client's bearer came from. */
   readonly bearerFrom: "header" | "subprotocol";
   /** The subprotocol the service selected ("" without one). */
@@ -55,7 +75,11 @@ export interface FakeLiveRelayState {
   closeAll(code: number, reason: string): void;
   /** Sends one frame as it is to every open connection. */
   sendRaw(frame: string | Uint8Array): void;
-  /** Back to the defaults (sessions forgotten). */
+  /** The user's next dials take these sessions in order; later dials get the plain defaults. */
+  plan(userId: string, ...plans: FakeRelayPlan[]): void;
+  /** Refuses the next dial only, with this HTTP status (a browser client gets the close 4000 + status). */
+  refuseNext(status: number): void;
+  /** Back to the defaults (sessions and plans forgotten). */
   reset(): void;
 }
 
@@ -88,6 +112,8 @@ export function createLiveRelayArea(deps: { readonly userOf: (request: FakeReque
   state: FakeLiveRelayState;
 } {
   const configs = new Map<string, Record<string, unknown>>();
+  const plans = new Map<string, FakeRelayPlan[]>();
+  let refuseOnce: number | null = null;
   let sessions: FakeRelaySession[] = [];
   const state: FakeLiveRelayState = {
     setConfig: (userId, config) => configs.set(userId, { ...config }),
@@ -106,8 +132,16 @@ export function createLiveRelayArea(deps: { readonly userOf: (request: FakeReque
     sendRaw(frame) {
       for (const session of sessions) if (session.closed === null) session.socket.send(frame, { binary: typeof frame !== "string" });
     },
+    plan(userId, ...next) {
+      plans.set(userId, [...(plans.get(userId) ?? []), ...next]);
+    },
+    refuseNext(status) {
+      refuseOnce = status;
+    },
     reset() {
       configs.clear();
+      plans.clear();
+      refuseOnce = null;
       sessions = [];
       state.refuseStatus = null;
       state.ready = { ...DEFAULT_RELAY_READY };
@@ -119,6 +153,11 @@ export function createLiveRelayArea(deps: { readonly userOf: (request: FakeReque
   const refuse = (request: FakeSocketRequest): number | null => {
     const bearer = bearerOf(request);
     if (bearer?.from === "subprotocol") return null;
+    if (refuseOnce !== null) {
+      const status = refuseOnce;
+      refuseOnce = null;
+      return status;
+    }
     if (state.refuseStatus !== null) return state.refuseStatus;
     return bearer !== null && deps.userOfToken(bearer.token) !== null ? null : 401;
   };
@@ -126,16 +165,22 @@ export function createLiveRelayArea(deps: { readonly userOf: (request: FakeReque
   const accept = (socket: WebSocket, request: FakeSocketRequest): void => {
     const bearer = bearerOf(request);
     const userId = bearer === null ? null : deps.userOfToken(bearer.token);
-    if (state.refuseStatus !== null) {
-      socket.close(4000 + state.refuseStatus, "refused");
+    const refusedOnce = bearer?.from === "subprotocol" ? refuseOnce : null;
+    if (refusedOnce !== null) refuseOnce = null;
+    const refusal = refusedOnce ?? state.refuseStatus;
+    if (refusal !== null) {
+      socket.close(4000 + refusal, "refused");
       return;
     }
     if (userId === null || bearer === null) {
       socket.close(4401, "unauthorized");
       return;
     }
+    const plan = plans.get(userId)?.shift() ?? {};
+    const ready = plan.ready === undefined ? state.ready : plan.ready === null ? null : { type: "ready", ...plan.ready };
     const session: FakeRelaySession = {
       userId,
+      query: Object.fromEntries(request.query),
       bearerFrom: bearer.from,
       protocol: socket.protocol,
       request,
@@ -146,7 +191,17 @@ export function createLiveRelayArea(deps: { readonly userOf: (request: FakeReque
       socket,
     };
     sessions.push(session);
-    const framing = state.ready?.["audioSequence"] === true;
+    const framing = ready?.["audioSequence"] === true;
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    const end = plan.end;
+    const endNow = (): void => {
+      if (end === undefined || session.closed !== null) return;
+      if (end.kind === "closing") {
+        socket.send(JSON.stringify({ type: "closing", reason: end.reason }));
+        socket.close(1000, end.reason);
+      } else if (end.kind === "close") socket.close(end.code, end.reason);
+      else socket.send(JSON.stringify({ type: "conversation_end", turn: end.turn ?? 1 }));
+    };
     const acks = state.acks;
     let epoch = 0;
     let nextSequence = 0;
@@ -167,6 +222,7 @@ export function createLiveRelayArea(deps: { readonly userOf: (request: FakeReque
         if (typeof message !== "object" || message === null || Array.isArray(message)) return;
         const map = message as Record<string, unknown>;
         session.messages.push(map);
+        if (end !== undefined && "afterMessage" in end.at && map["type"] === end.at.afterMessage) endNow();
         if (map["type"] === "ping") socket.send(JSON.stringify({ type: "pong", t: map["t"] }));
         if (map["type"] === "activity_start" && typeof map["audioSequenceEpoch"] === "number") {
           epoch = map["audioSequenceEpoch"];
@@ -209,8 +265,15 @@ export function createLiveRelayArea(deps: { readonly userOf: (request: FakeReque
     });
     socket.on("close", (code, reason) => {
       session.closed = { code: BROWSER_CLOSE.get(code) ?? code, reason: reason.toString("utf8") };
+      for (const timer of timers) clearTimeout(timer);
     });
-    if (state.ready !== null) socket.send(JSON.stringify(state.ready));
+    const sendReady = (): void => {
+      if (ready === null || session.closed !== null) return;
+      socket.send(JSON.stringify(ready));
+      if (end !== undefined && "afterMs" in end.at) timers.push(setTimeout(endNow, end.at.afterMs));
+    };
+    if (plan.readyDelayMs === undefined) sendReady();
+    else timers.push(setTimeout(sendReady, plan.readyDelayMs));
   };
 
   const area: FakeArea = {
@@ -220,6 +283,14 @@ export function createLiveRelayArea(deps: { readonly userOf: (request: FakeReque
         const userId = deps.userOf(request);
         if (userId === null) return errorEnvelope(401, "unauthorized", "Sign in again.");
         return { status: 200, body: configs.get(userId) ?? DEFAULT_LIVE_CONFIG };
+      });
+      // For end-to-end pages served beside a shared fake: the same plans and one-off refusal, over HTTP.
+      service.route("POST", "/api/v1/test/live-relay/plan", (request) => {
+        const body = (request.body ?? {}) as { userId?: unknown; plans?: unknown; refuseNext?: unknown };
+        if (typeof body.userId !== "string") return errorEnvelope(400, "bad_request", "userId is required.");
+        if (Array.isArray(body.plans)) state.plan(body.userId, ...(body.plans as FakeRelayPlan[]));
+        if (typeof body.refuseNext === "number") state.refuseNext(body.refuseNext);
+        return { status: 204, body: null };
       });
       service.socket("/api/v1/voice/live", accept, { refuse });
     },

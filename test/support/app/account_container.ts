@@ -44,6 +44,16 @@ export class FakeAccountApi implements AiRuntimeApi {
   /** The answer of GET privacy/ai-consent; an error fails it. */
   consentAnswer: JsonMap | Error = { required: null, current: null };
   readonly consentSends: { consentVersion: string; granted: boolean; providerSetVersion: string }[] = [];
+  /** The service base the live relay URL is built from. */
+  readonly apiBaseUrl = "https://api.test/base";
+
+  bearerToken(): Promise<string> {
+    return Promise.resolve("account-token");
+  }
+
+  refreshedBearerToken(): Promise<string> {
+    return Promise.resolve("account-token-refreshed");
+  }
 
   aiConsent(): Promise<JsonMap> {
     return this.consentAnswer instanceof Error ? Promise.reject(this.consentAnswer) : Promise.resolve(this.consentAnswer);

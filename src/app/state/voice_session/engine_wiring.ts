@@ -208,6 +208,7 @@ export abstract class EngineWiring extends EngineChoice {
       recordingBudget: () => this.recordingBudgetMs(),
       capturePolicy: () => this.ports.capturePolicy?.() ?? null,
       metrics: this.ports.liveMetrics?.() ?? null,
+      outcomes: home()?.outcomeRules?.() ?? null,
     };
   }
 

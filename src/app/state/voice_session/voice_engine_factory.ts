@@ -11,6 +11,8 @@ import type { ProposalIdentity } from "../../../features/home/proposal_visibilit
 import type { OrlavinVoiceProfile } from "../../../domain/models/orlavin_voice_profile";
 import type { EngineKind, EngineStream, LiveMetric, VoiceConversationEngine } from "../../../domain/services/voice_conversation_engine";
 import type { LiveMetrics } from "../../../core/performance/live_metrics";
+import type { LiveOutcomePredicates } from "../../../data/live/gemini_live_conversation_engine";
+import { geminiLiveEngineOf } from "./gemini_live_engine_factory";
 
 /** What a Gemini Live engine offers the session beyond the engine contract. */
 export interface GeminiLiveSessionEngine extends VoiceConversationEngine {
@@ -135,6 +137,8 @@ export interface GeminiLiveEngineInputs {
   readonly capturePolicy: () => unknown;
   /** The app's live timing samples, none where the container keeps none (the engine then keeps its own). */
   readonly metrics: LiveMetrics<LiveMetric> | null;
+  /** Home's outcome rules, none before home exists. */
+  readonly outcomes: LiveOutcomePredicates | null;
 }
 
 export interface RealtimeEngineInputs {
@@ -171,8 +175,8 @@ export type VoiceEngineInputs = GeminiLiveEngineInputs | RealtimeEngineInputs | 
 /** Makes an engine of the inputs' kind; none when the build has no engine of that kind. It may throw. */
 export type VoiceEngineFactory = (kind: EngineKind, inputs: VoiceEngineInputs) => VoiceConversationEngine | null;
 
-/** The app's engine factory. No voice engine ships in this build yet, so it makes none. */
-export const voiceEngineFactoryProvider = new Provider<VoiceEngineFactory>("voiceEngineFactoryProvider", () => () => null);
+/** The app's engine factory: the Gemini Live engine; no other engine ships in this build yet. */
+export const voiceEngineFactoryProvider = new Provider<VoiceEngineFactory>("voiceEngineFactoryProvider", (ref) => (_kind, inputs) => (inputs.kind === "geminiLive" ? geminiLiveEngineOf(ref, inputs) : null));
 
 /** The default engine kind fixed at build time: none. */
 export const engineBuildDefaultProvider = new Provider<EngineKind | null>("engineBuildDefaultProvider", () => null);

@@ -10,6 +10,7 @@ import type { Unsubscribe } from "../../../core/utils/broadcast_stream";
 import { ValueNotifier } from "../../../core/utils/value_notifier";
 import { ApiOffline, ApiUnauthorized } from "../../../data/network/api_failure";
 import type { LiveEngineConfig } from "../../../data/live/live_engine_config";
+import type { LiveOutcomePredicates } from "../../../data/live/gemini_live_conversation_engine";
 import { failureClassOfVoice, failureKindOf, type LinkStatus } from "../../../data/network/link_status";
 import { LiveRedialPolicy } from "../../../data/network/live_redial_policy";
 import type { CaptureOperation } from "../../../domain/models/capture";
@@ -243,6 +244,8 @@ export interface EngineHome {
   canHandleSharedList?(words: string): boolean;
   sharedListRequest?(words: string): Promise<void>;
   featureContext?(): JsonMap;
+  /** Home's rules of an operation's outcome. */
+  outcomeRules?(): LiveOutcomePredicates;
   readonly hasConversationContext?: boolean;
   readonly ownsListInteraction?: boolean;
   readonly hasListContinuation?: boolean;

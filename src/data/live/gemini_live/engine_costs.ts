@@ -1,0 +1,112 @@
+/**
+ * What the Gemini Live engine costs and how fast it is: each user turn's audio cost filed in the
+ * process's ledger, the session's audio economics and its flat summary for the relay, latency
+ * samples, the time helpers of traces and stages, and the identity traces carry.
+ */
+import type { JsonMap } from "../../../core/json/json_map";
+import { LiveSample } from "../../../core/performance/live_metrics";
+import { ProductTurnTrace } from "../../../core/performance/product_turn_trace";
+import { VoiceLoopTrace, type TraceFields } from "../../../core/performance/voice_loop_trace";
+import { VoiceStageTrace } from "../../../core/performance/voice_stage_trace";
+import { MetricMeasured, type LiveMetric } from "../../../domain/services/voice_conversation_engine";
+import type { CloseTurn } from "../../../domain/voice/budgeted_turn_controller";
+import { costLedger } from "./class_state";
+import { costDay, flatSummary, msSince } from "./engine_economics";
+import type { GeminiLiveState } from "./engine_state";
+
+/** The engine name every sample carries. */
+export const GEMINI_LIVE_ENGINE_NAME = "gemini_live";
+
+export function _trace(event: string, fields?: TraceFields, atMs?: number): void {
+  VoiceLoopTrace.shared.log(event, fields, atMs);
+}
+
+/** The shared voice stage trace. */
+export function _stages(): VoiceStageTrace {
+  return VoiceStageTrace.shared;
+}
+
+/** The time base of stage traces: the shared trace clock in ms. */
+export function _stageNow(): number {
+  return VoiceLoopTrace.shared.nowMs;
+}
+
+/** Records a stage at now. */
+export function _stage(code: string, facts?: TraceFields, options: { readonly oncePerOpen?: boolean; readonly turnId?: string | null } = {}): void {
+  _stages().stage(code, _stageNow(), { ...(facts === undefined ? {} : { facts }), ...options });
+}
+
+/** A duration's length in ms as a real (durations are kept in ms already). */
+export function _msOf(durationMs: number): number {
+  return durationMs;
+}
+
+/** A duration's length in whole ms, truncated. */
+export function _ms(durationMs: number): number {
+  return Math.trunc(durationMs);
+}
+
+/** Whole ms from a monotonic time to now; none when there is no such time. */
+export function _msSince(s: GeminiLiveState, since: number | null | undefined): number | null {
+  return msSince(since, s.now());
+}
+
+/** The task identity most engine traces start from. */
+export function _taskIdentity(s: GeminiLiveState): { turnId: string | null; generation: number } {
+  return { turnId: s._turnId, generation: s._activityGeneration };
+}
+
+/** The product trace id of the current activity's turn; none before an activity has a turn id. */
+export function _productTraceId(s: GeminiLiveState): string | null {
+  if (s._turnId === null) return null;
+  return ProductTurnTrace.captureId(s._session?.sessionId ?? "", s._turnId);
+}
+
+export function _record(s: GeminiLiveState, metric: LiveMetric, durationMs: number, firstTurn: boolean): void {
+  _recordMs(s, metric, firstTurn, _msOf(durationMs));
+}
+
+/** Keeps one latency sample and tells the engine's listeners that one was measured. */
+export function _recordMs(s: GeminiLiveState, metric: LiveMetric, firstTurn: boolean, ms: number): void {
+  s.metrics.record(new LiveSample<LiveMetric>(metric, ms, GEMINI_LIVE_ENGINE_NAME, firstTurn, s._turn));
+  s.outlets.emit(new MetricMeasured());
+}
+
+/** The session's audio economics at now. */
+export function audioEconomics(s: GeminiLiveState): JsonMap {
+  return s.focusBudget.summary(s.now());
+}
+
+/** The economics, the frame counters and the p50 of every latency metric: the "metrics" message's data. */
+export function _flatSummary(s: GeminiLiveState): JsonMap {
+  return flatSummary(
+    audioEconomics(s),
+    { capturedPcmBytes: s.focusBudget.micBytes, forwardedFrames: s.audioBuffer.forwardedPcmFrames, droppedFrames: s.audioBuffer.droppedPcmFrames },
+    s.metrics.summary(),
+  );
+}
+
+/** Files the cost of the turn the semantic budget closed (or that was closed from outside) and traces it. */
+export function _fileTurnCost(s: GeminiLiveState, close: Pick<CloseTurn, "discard" | "guidance">): void {
+  const cost = s.budget.cost();
+  const date = s.clock.now();
+  const day = costDay(date.getFullYear(), date.getMonth() + 1, date.getDate());
+  // A free-form turn is never a fast-path action, whatever its admission says.
+  const fastPath = s._commandState === "freeForm" ? false : cost.admitted;
+  const ledger = costLedger();
+  const alerts = ledger.record(cost, day, fastPath);
+  const identity = _taskIdentity(s);
+  _trace("TASK_TURN_CLOSED", {
+    ...identity,
+    ...cost.toJson(),
+    ...s.budget.speechMarks(s.now()),
+    discard: close.discard,
+    guidance: close.guidance,
+    trail: [...s.budget.trail],
+    progressCount: s.budget.progressCount,
+  });
+  for (const alert of alerts) {
+    _trace("TASK_COST_ALERT", { turnId: identity.turnId, generation: identity.generation, alert, family: cost.family, turnMs: cost.turnMs, providerAudioMs: cost.providerAudioMs });
+  }
+  _trace("TASK_COST_DAY", { day, ...ledger.daySummary(day) });
+}

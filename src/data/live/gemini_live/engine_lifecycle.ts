@@ -1,0 +1,538 @@
+/**
+ * The Gemini Live engine's sessions: publishing snapshots, beginning a generation, the public
+ * operations (open, listen, pause, close, dispose, connect, rest and prewarm), failure, rest and
+ * the clean-ups they share. Every asynchronous step notes the session generation before it
+ * waits and does nothing once the generation moved on, since an open, a close or a failure can
+ * happen while an earlier step waits.
+ */
+import type { JsonMap } from "../../../core/json/json_map";
+import { atMost } from "../../../core/time/with_deadline";
+import { fireAndForget } from "../../../core/utils/fire_and_forget";
+import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
+import type { EngineSnapshot } from "../../../domain/services/voice_conversation_engine";
+import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state";
+import { FocusAudioBudget } from "../focus_audio_budget";
+import { _flatSummary, _trace, _stages, audioEconomics } from "./engine_costs";
+import { _finishPermissionForeground, _microphoneAllowed } from "./engine_permission";
+import type { GeminiLiveState } from "./engine_state";
+import { _armReadyDeadline, _detachRelay, _retireRelay, _startDial, dialLinked } from "./relay_link";
+import * as seams from "./seams";
+import { _abandonTurnPrompt, _armNoOwnerStop, _closeTurnCapture } from "./turn_ticket";
+
+/** A close reason travels to the relay only in this form. */
+export const END_REASON_PATTERN = /^[A-Za-z_]{1,40}$/u;
+/** How long a pause waits for the native playback to flush. */
+export const PAUSE_FLUSH_TIMEOUT_MS = 2000;
+
+export interface OpenOptions {
+  readonly bufferAutomatic?: boolean;
+  readonly explicitIntent?: boolean;
+  readonly startTransport?: boolean;
+  readonly tappedAt?: number | null;
+}
+
+export interface CloseOptions {
+  readonly reason?: string;
+  readonly restAudio?: boolean;
+}
+
+// ---- publishing ----
+
+/** Publishes a snapshot, with the fields the engine's own state decides. */
+export function _set(s: GeminiLiveState, snapshot: EngineSnapshot): void {
+  let next = snapshot;
+  if (next.phase === "failed" || next.phase === "idle") {
+    s._captureState = "closed";
+    next = next.copyWith({ finishing: false });
+  }
+  if (next.captureState !== s._captureState) next = next.copyWith({ captureState: s._captureState });
+  const clientTurns = s._session?.activityManual === true && seams._duplex(s);
+  const userTurnOpen = clientTurns && s._activityOpenValue;
+  if (next.clientTurns !== clientTurns || next.userTurnOpen !== userTurnOpen) next = next.copyWith({ clientTurns, userTurnOpen });
+  const mic = seams._micNow(s);
+  if (!mic.equals(next.mic)) {
+    seams._traceMicSteps(s, s.outlets.snapshot.mic, mic);
+    next = next.copyWith({ mic });
+  }
+  s.outlets.publish(next);
+}
+
+/** Republishes the current snapshot with changes. */
+export function _publish(s: GeminiLiveState, changes: Parameters<EngineSnapshot["copyWith"]>[0]): void {
+  _set(s, s.outlets.snapshot.copyWith(changes));
+}
+
+/** Sets whether a user activity is open; a change republishes the snapshot. */
+export function _setActivityOpen(s: GeminiLiveState, value: boolean): void {
+  if (s._activityOpenValue === value) return;
+  s._activityOpenValue = value;
+  _set(s, s.outlets.snapshot);
+}
+
+// ---- generations ----
+
+export function _current(s: GeminiLiveState, generation: number): boolean {
+  return s._generation === generation;
+}
+
+/** The phase is connecting, listening, thinking or speaking. */
+export function _active(s: GeminiLiveState): boolean {
+  const phase = s.outlets.snapshot.phase;
+  return phase === "connecting" || phase === "listening" || phase === "thinking" || phase === "speaking";
+}
+
+/** Starts a new generation and answers it. */
+export function _begin(s: GeminiLiveState, tappedAt: number | null): number {
+  _finishPermissionForeground(s, false);
+  s._generation += 1;
+  s._ownTransition = true;
+  try {
+    s.coordinator.connectionChanged();
+  } finally {
+    s._ownTransition = false;
+  }
+  s._micTicket = null;
+  s._promptTicket = null;
+  s.cancel("noOwner");
+  s._tappedAt = tappedAt;
+  s._beganAt = s.now();
+  _stages().generation(s._generation);
+  _resetSession(s);
+  s._keptCaptureCode = null;
+  _trace("GEMINI_CONNECT_REQUESTED", { generation: s._generation, audioRunning: s._audioRunning });
+  s._flushedTurn = null;
+  return s._generation;
+}
+
+export function _settleReady(s: GeminiLiveState, value: boolean): void {
+  const waiter = s._readyWaiter;
+  s._readyWaiter = null;
+  waiter?.complete(value);
+}
+
+// ---- open and listen ----
+
+export async function open(s: GeminiLiveState, options: OpenOptions = {}): Promise<void> {
+  const explicitIntent = options.explicitIntent ?? true;
+  const startTransport = options.startTransport ?? true;
+  if (explicitIntent) {
+    s._tappedAt = options.tappedAt ?? s.now();
+    _trace("MIC_TAP", s.coordinator.snapshotFence());
+  }
+  if (_active(s) || s._disposed) return;
+  s.protection = s.protectionSource();
+  seams._captureVisual(s, "localOpening");
+  const linked = dialLinked(s);
+  seams._stageOpen(s, explicitIntent ? "tap" : "automatic", linked);
+  if (explicitIntent) seams._noteLinkAtTap(s, linked);
+  if (linked) {
+    await openLinked(s, explicitIntent, options.bufferAutomatic ?? false);
+    return;
+  }
+  const generation = _begin(s, explicitIntent ? s._tappedAt : null);
+  s._conversationOn = true;
+  if (explicitIntent) seams._reserveBufferedCapture(s);
+  _publish(s, { phase: "connecting", readiness: "connecting", heard: "", said: "", clearError: true });
+  if (startTransport) _armReadyDeadline(s, generation);
+  const allowed = await _microphoneAllowed(s);
+  if (!_current(s, generation)) return;
+  if (!allowed) {
+    _fail(s, "microphone_denied");
+    return;
+  }
+  if (startTransport) _armReadyDeadline(s, generation);
+  if (!startTransport && s._welcomeListen && !(await seams._welcomeListenOpen(s, generation))) return;
+  if (!_current(s, generation)) return;
+  if (startTransport) _startDial(s, generation);
+  if (!(await startAudioFor(s, generation))) return;
+  await openMicOrStop(s, generation, explicitIntent, options.bufferAutomatic ?? false);
+}
+
+/** An open while the session is being dialled or is up: no new generation. */
+async function openLinked(s: GeminiLiveState, explicitIntent: boolean, bufferAutomatic: boolean): Promise<void> {
+  const generation = s._generation;
+  s._conversationOn = true;
+  if (explicitIntent) seams._reserveBufferedCapture(s);
+  _publish(s, { phase: "connecting", heard: "" });
+  await seams._reconcileAudio(s);
+  if (!_current(s, generation)) return;
+  if (!s._audioRunning) {
+    const allowed = await _microphoneAllowed(s);
+    if (!_current(s, generation)) return;
+    if (!allowed) {
+      _fail(s, "microphone_denied");
+      return;
+    }
+    if (!(await startAudioFor(s, generation))) return;
+  }
+  await openMicOrStop(s, generation, explicitIntent, bufferAutomatic);
+}
+
+/** Starts the native audio; false when the open must stop (a failure, or the generation moved on). */
+async function startAudioFor(s: GeminiLiveState, generation: number): Promise<boolean> {
+  try {
+    await seams._startAudio(s);
+  } catch {
+    if (_current(s, generation) && s.outlets.snapshot.phase !== "failed") _fail(s, "audio_unavailable");
+    return false;
+  }
+  return true;
+}
+
+async function openMicOrStop(s: GeminiLiveState, generation: number, explicitIntent: boolean, bufferAutomatic: boolean): Promise<void> {
+  // A dial that failed meanwhile moved the generation and left the phase failed: its audio goes.
+  if (s.outlets.snapshot.phase === "failed") {
+    await seams._stopAudio(s, "failure");
+    return;
+  }
+  if (!_current(s, generation)) return;
+  await seams._openMic(s, generation, { automatic: !explicitIntent, afterSave: false, openBegun: true, boundedStartup: bufferAutomatic });
+}
+
+export async function listen(s: GeminiLiveState): Promise<void> {
+  const phase = s.outlets.snapshot.phase;
+  if (phase === "connecting" || phase === "listening" || phase === "speaking") return;
+  if (s._listenRequest !== null && s._listenRequest.generation === s._generation) return;
+  s._listenSeq += 1;
+  const request = { generation: s._generation, seq: s._listenSeq };
+  s._listenRequest = request;
+  try {
+    seams._cancelProcessing(s, "new_capture", true);
+    s.cancel("workWatch");
+    s.cancel("workNudge");
+    seams._endWaitingCuePrompt(s);
+    s._tappedAt = s.now();
+    if (dialLinked(s)) seams._reserveBufferedCapture(s);
+    const generation = s._generation;
+    await seams._reconcileAudio(s);
+    if (s._disposed || !_current(s, generation)) return;
+    if (dialLinked(s) && s._audioRunning) {
+      _trace("MIC_TAP", s.coordinator.snapshotFence());
+      seams._noteLinkAtTap(s, true);
+      seams._stageOpen(s, "tap", true);
+      s._conversationOn = true;
+      s._reopenNeedsTap = null;
+      await seams._openMic(s, generation, { automatic: false, afterSave: false, openBegun: true });
+    } else {
+      await open(s, { tappedAt: s._tappedAt });
+    }
+  } finally {
+    if (s._listenRequest === request) s._listenRequest = null;
+  }
+}
+
+// ---- pause, close, dispose ----
+
+export async function pause(s: GeminiLiveState): Promise<void> {
+  if (s._turnFinalized && !s._ready) {
+    await (s._captureEnding ?? Promise.resolve());
+    return;
+  }
+  if (_unownedPendingDial(s)) {
+    const closing = close(s, { reason: "pause_during_open" });
+    _publish(s, { phase: "idle", readiness: "none", level: 0 });
+    await closing;
+    return;
+  }
+  const generation = s._generation;
+  seams._flushSendTail(s, "pause");
+  s._conversationOn = false;
+  _abandonTurnPrompt(s, "pause");
+  s._prompting = false;
+  s._promptQuestion = null;
+  s._promptSeq += 1;
+  s._pendingTurnReady = null;
+  s._pendingComplete = null;
+  s.cancel("drainFallback");
+  s.cancel("listeningWatch");
+  s._flushedTurn = s._turn;
+  if (s._turnOpen) {
+    s._turnCutShort = true;
+    s._relay?.sendJson({ type: "playback", state: "flushed", turn: s._turn });
+  }
+  const closing = seams._closeMic(s);
+  const micGeneration = s._micGeneration;
+  await closing;
+  if (!_current(s, generation) || s._micGeneration !== micGeneration) return;
+  if (s._audioRunning) {
+    try {
+      const flushed = await atMost(
+        s.clock,
+        s.audio.flush().then(() => true),
+        PAUSE_FLUSH_TIMEOUT_MS,
+      );
+      if (flushed === undefined) _trace("VOICE_PLAYBACK_FLUSH_TIMEOUT");
+    } catch {
+      // A playback that cannot flush still pauses.
+    }
+  }
+  if (_current(s, generation) && s._micGeneration === micGeneration && !s._micOpen && s.outlets.snapshot.phase !== "failed") {
+    _publish(s, { phase: "idle", level: 0 });
+  }
+}
+
+/** The "end" message: a reason travels only when it is not the default and has the safe form. */
+export function endMessage(reason: string): JsonMap {
+  return reason !== "client_end" && END_REASON_PATTERN.test(reason) ? { type: "end", reason } : { type: "end" };
+}
+
+export async function close(s: GeminiLiveState, options: CloseOptions = {}): Promise<void> {
+  const reason = options.reason ?? "client_end";
+  seams._captureVisual(s, "closed");
+  s._keptCaptureCode = null;
+  const abort = s._finishAbort;
+  s._finishAbort = null;
+  abort?.();
+  _finishPermissionForeground(s, false);
+  s._lastEndReason = reason;
+  s._welcomeListen = false;
+  s._localSpeech = null;
+  const closed = s._generation + 1;
+  s._generation = closed;
+  s._micGeneration += 1;
+  _settleReady(s, false);
+  s._conversationOn = false;
+  s._dialing = false;
+  s._pendingTurnReady = null;
+  s._processing?.waitTimer?.cancel();
+  s._processing = null;
+  s._waitingHeld = [];
+  _cancelTimers(s);
+  s._turnFinalized = false;
+  seams._settleCancelAck(s, false, "closed");
+  _dropSessionWork(s);
+  s.focusBudget.micClosed(s.now());
+  _trace("FOCUS_AUDIO_ECONOMICS", audioEconomics(s));
+  s._micOpen = false;
+  _trace("GEMINI_SESSION_CLOSE", { reason: "client_end" });
+  const relay = _detachRelay(s);
+  if (relay !== null) {
+    relay.sendJson({ type: "metrics", data: _flatSummary(s) });
+    relay.sendJson(endMessage(reason));
+    fireAndForget(_retireRelay(s, relay), "live relay retirement");
+  }
+  await seams._stopAudio(s, "session_close", { rest: options.restAudio ?? false });
+  if (s._generation === closed && s.outlets.snapshot.phase !== "failed") _publish(s, { phase: "idle", readiness: "none", level: 0 });
+}
+
+export async function dispose(s: GeminiLiveState): Promise<void> {
+  s.cancel("greeting");
+  _trace("VOICE_ENGINE_DESTROY", { VOICE_ENGINE_DESTROY_COUNT: 1 });
+  s._disposed = true;
+  s.cancel("noOwner");
+  await close(s);
+  await seams._cancelNativeSubscriptions(s);
+  s.outlets.dispose();
+}
+
+// ---- warm sessions ----
+
+/** Dials without opening the microphone (to warm the session). */
+export function connect(s: GeminiLiveState): Promise<void> {
+  if (s._disposed || dialLinked(s)) return Promise.resolve();
+  if (_active(s)) {
+    _startDial(s, s._generation);
+    return Promise.resolve();
+  }
+  const generation = _begin(s, null);
+  _publish(s, { phase: "idle", readiness: "connecting", heard: "", said: "", clearError: true });
+  _armReadyDeadline(s, generation);
+  _startDial(s, generation);
+  return Promise.resolve();
+}
+
+/** Ends the conversation with the audio at rest, and dials again when asked and a live turn may be admitted. */
+export async function restAndPrewarm(s: GeminiLiveState, redial: boolean, why: string): Promise<void> {
+  await close(s, { restAudio: true, reason: why });
+  if (s._disposed) return;
+  const dial = redial && s.admitLiveTurn();
+  _trace("VOICE_RUNTIME_PREWARM_AFTER_END", { why, dial });
+  if (dial) await connect(s);
+}
+
+/** Stops listening but keeps the session. */
+export async function _rest(s: GeminiLiveState, reason: MicCloseReason = "userStopped"): Promise<void> {
+  s._conversationOn = false;
+  const generation = s._generation;
+  const closing = seams._closeMic(s, reason);
+  const micGeneration = s._micGeneration;
+  await closing;
+  if (_current(s, generation) && s._micGeneration === micGeneration && !s._micOpen && s.outlets.snapshot.phase === "listening") {
+    _publish(s, { phase: "idle", level: 0 });
+  }
+}
+
+// ---- failure ----
+
+/** Ends the session as failed with a machine code; the engine stays usable. */
+export function _fail(s: GeminiLiveState, code: string, httpStatus: number | null = null): void {
+  if (seams._keepLocalCapture(s, code)) return;
+  _finishPermissionForeground(s, false);
+  s._lastEndReason = `failure:${code}`;
+  _settleReady(s, false);
+  _closeTurnCapture(s, "providerFailure");
+  _abandonTurnPrompt(s, `failure:${code}`);
+  s.coordinator.processingFinished(`live_failure:${code}`);
+  s.journal?.seal();
+  if (!s._ready) {
+    _trace("GEMINI_STARTUP_FAILURE", { reason: code, httpStatus, dialled: s._dialGeneration === s._generation, gateOpen: s._micOpen });
+  }
+  _trace("GEMINI_LIVE_UNAVAILABLE", { reason: code, sessionReady: s._ready });
+  _trace("VOICE_FAILURE", {
+    code,
+    capturedPcmFrames: s.audioBuffer.capturedPcmFrames,
+    forwardedPcmFrames: s.audioBuffer.forwardedPcmFrames,
+    droppedPcmFrames: s.audioBuffer.droppedPcmFrames,
+  });
+  // A background dial that failed with the microphone closed: no cue, the audio left to the no-owner stop.
+  const quiet = s.outlets.snapshot.phase === "idle" && !s._micOpen;
+  seams._deliverHeldOnDrop(s, code);
+  const windowId = s._captureWindowId;
+  s._endedGeneration = s._generation;
+  s._generation += 1;
+  s._conversationOn = false;
+  s._dialing = false;
+  s._pendingTurnReady = null;
+  _cancelTimers(s);
+  _dropSessionWork(s);
+  fireAndForget(seams._closeMic(s), "live failure microphone close");
+  seams._sealCapture(s, windowId);
+  const relay = _detachRelay(s);
+  if (relay !== null) fireAndForget(_retireRelay(s, relay), "live relay retirement");
+  if (quiet) _armNoOwnerStop(s);
+  s.audioBuffer.resetSession();
+  s._heldOnsetAudio = [];
+  _publish(s, { phase: "failed", readiness: "failed", errorCode: code, level: 0 });
+  if (!quiet) fireAndForget(_finishFailureAudio(s, s._generation, code), "live failure audio");
+}
+
+/** After a failure: the microphone closed, the recovery cue played when replies are spoken, then the audio stopped. */
+async function _finishFailureAudio(s: GeminiLiveState, generation: number, code: string): Promise<void> {
+  const stillFailed = (): boolean => _current(s, generation) && s.outlets.snapshot.phase === "failed";
+  try {
+    await seams._closeMic(s);
+    if (stillFailed() && s.speakReplies) await s.playRecoveryCue(code);
+  } catch {
+    // A cue that cannot play never fails the session further.
+  }
+  if (!stillFailed()) return;
+  try {
+    await seams._stopAudio(s, "failure");
+  } catch {
+    // Stopping is best effort here.
+  }
+}
+
+// ---- clean-ups ----
+
+/** Fresh session state at every new generation. */
+export function _resetSession(s: GeminiLiveState): void {
+  _settleReady(s, false);
+  s._handledEventKeys.clear();
+  s._draftId = null;
+  s.focusBudget = new FocusAudioBudget();
+  s._heldOnsetAudio = [];
+  s._fenceNextCue = false;
+  s._answerPending = false;
+  s._restOwed = false;
+  s._ready = false;
+  s._session = null;
+  s._pendingTurnReady = null;
+  s._firstSpeechLogged = false;
+  s._firstForwardLogged = false;
+  s._firstVoicedForwardLogged = false;
+  s._firstModelEventLogged = false;
+  s._firstRelayFrameSeen = false;
+  s._firstVoicedHeld = false;
+  s.audioBuffer.resetSession();
+  s._turn = 0;
+  s._turnAudio = false;
+  s._turnAudioBytes = 0;
+  s._turnPlaybackStarted = false;
+  s._playbackIdle = true;
+  s._turnCutShort = false;
+  s._turnOpen = false;
+  s._pendingComplete = null;
+  s._firstFrameAt = null;
+  s._speechEndAt = null;
+  s._savingTurn = null;
+  s._confirmationSpeechEndAt = null;
+  s._lastVoiceAt = null;
+}
+
+/** Drops what the session was doing (on close and failure). */
+export function _dropSessionWork(s: GeminiLiveState): void {
+  seams._stopSearchSpeech(s);
+  const processing = s._processing;
+  if (processing !== null) {
+    processing.waitTimer?.cancel();
+    processing.fastActionTimer?.cancel();
+    processing.fastActionOpen = false;
+    processing.ended = true;
+  }
+  s._processing = null;
+  s._waitingHeld = [];
+  _abandonTurnPrompt(s, "session_end");
+  _closeTurnCapture(s, "sessionReplaced");
+  s._prompting = false;
+  s._promptQuestion = null;
+  s._fenceNextCue = false;
+  s._micHeld = false;
+  s._micHeldAt = null;
+  s._framesDroppedWhileOff = 0;
+  s._pendingComplete = null;
+  s._completionAfterVerification = null;
+  s.cancel("budgetTicker");
+  seams._stopWatching(s);
+  s._ready = false;
+}
+
+/** Cancels every timer of the session (the greeting and no-owner timers have their own owners). */
+export function _cancelTimers(s: GeminiLiveState): void {
+  for (const cancel of [...s._replyCancels]) cancel();
+  const abort = s._finishAbort;
+  s._finishAbort = null;
+  abort?.();
+  seams._dropMicTruth(s);
+  seams._clearHeldDecision(s);
+  for (const name of [...s.timers.keys()]) {
+    if (name === "greeting" || name === "noOwner") continue;
+    s.cancel(name);
+  }
+  s._captureWindowId = null;
+  s._captureWindowEnds = null;
+}
+
+/** A dial is all there is, so a pause may simply close. */
+export function _unownedPendingDial(s: GeminiLiveState): boolean {
+  if (s._ready || !s._dialing || s._dialGeneration !== s._generation) return false;
+  if (s._turnFinalized && s._finalizedBy === "userDone") return false;
+  const snapshot = s.outlets.snapshot;
+  if (snapshot.finishing && s._finishing !== "captureLimit") return false;
+  if (s._processing !== null || s._eventsBehindCaptureStop.length > 0) return false;
+  const current = s.journal?.currentTurn ?? null;
+  if (current !== null && current.userSent && current.capture === "sealed") return false;
+  return true;
+}
+
+// ---- small operations ----
+
+/** The user changed the operation by touch; the relay hears of it so its echo is not news. */
+export function touched(s: GeminiLiveState, operation: CaptureOperation): void {
+  s._operationForTurn = operation;
+  s._relay?.sendJson({ type: "operation_changed", operationId: operation.operationId, operationVersion: operation.version });
+}
+
+/** The next dial carries this interface locale. */
+export function updateInterfaceLocale(s: GeminiLiveState, locale: string): void {
+  const url = new URL(s.socketUrl.toString());
+  url.searchParams.set("locale", locale);
+  s.socketUrl = url;
+}
+
+/** Stops the live audio so the device recogniser can take the microphone. */
+export async function releaseAudioForDeviceMic(s: GeminiLiveState): Promise<void> {
+  if (!s._audioRunning && !seams._audioHeld(s)) return;
+  await seams._stopAudio(s, "device_mic_release");
+  _trace("AUDIO_RELEASED_FOR_DEVICE_MIC");
+}

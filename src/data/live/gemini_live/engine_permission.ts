@@ -1,0 +1,75 @@
+/**
+ * The microphone permission of an opening: asked of the live-audio port, with the system sheet
+ * in between when the user has not decided yet. While the sheet covers the app it is inactive;
+ * the opening waits until the app is back in front (or gives up when it went further away).
+ */
+import { Completer } from "../../../core/utils/completer";
+import { _stage } from "./engine_costs";
+import type { GeminiLiveState } from "./engine_state";
+import { _current } from "./engine_lifecycle";
+import { _armReadyDeadline, dialLinked } from "./relay_link";
+
+function done(granted: boolean, requested: boolean): void {
+  _stage("permission_check_done", { granted, requested });
+}
+
+/** True when the microphone may be used for the current generation. */
+export async function _microphoneAllowed(s: GeminiLiveState): Promise<boolean> {
+  const generation = s._generation;
+  _stage("permission_check_start", undefined, { oncePerOpen: true });
+  try {
+    const permission = await s.audio.permission();
+    if (permission === "granted") {
+      done(true, false);
+      return true;
+    }
+    if (permission === "denied") {
+      done(false, false);
+      return false;
+    }
+    // The sheet may stay up for long: the ready deadline must not run out behind it.
+    s.cancel("readyDeadline");
+    const granted = await s.audio.requestPermission();
+    if (!granted) {
+      done(false, true);
+      return false;
+    }
+    let answer = false;
+    if (_current(s, generation) && !s._disposed) {
+      const back = await _afterPermissionSheet(s);
+      if (back && _current(s, generation) && !s._disposed) {
+        if (dialLinked(s) && !s._ready) _armReadyDeadline(s, generation);
+        answer = true;
+      }
+    }
+    done(true, true);
+    return answer;
+  } catch {
+    done(false, false);
+    return false;
+  }
+}
+
+/** Whether the app is in front after the permission sheet; waits while the sheet leaves it inactive. */
+export function _afterPermissionSheet(s: GeminiLiveState): Promise<boolean> {
+  const lifecycle = s.lifecycle;
+  if (lifecycle === null || lifecycle.state === "resumed") return Promise.resolve(true);
+  if (lifecycle.state !== "inactive") return Promise.resolve(false);
+  _finishPermissionForeground(s, false);
+  const waiter = new Completer<boolean>();
+  s._permissionWaiter = waiter;
+  s._permissionLifecycle = lifecycle.changes.subscribe((state) => {
+    if (state === "resumed") _finishPermissionForeground(s, true);
+    else if (state !== "inactive") _finishPermissionForeground(s, false);
+  });
+  return waiter.promise;
+}
+
+/** Ends the wait for the app to come back, with `value`. */
+export function _finishPermissionForeground(s: GeminiLiveState, value: boolean): void {
+  const waiter = s._permissionWaiter;
+  s._permissionLifecycle?.();
+  s._permissionLifecycle = null;
+  s._permissionWaiter = null;
+  waiter?.complete(value);
+}

@@ -1,0 +1,322 @@
+/**
+ * The one body of state of the Gemini Live engine: the collaborators it was built with and every
+ * field its modules read and write. The modules are plain functions over this record; the engine
+ * class only forwards to them. Fields keep the names the engine's design gives them.
+ */
+import type { JsonMap } from "../../../core/json/json_map";
+import { LIVE_METRICS_CAPACITY, LiveMetrics } from "../../../core/performance/live_metrics";
+import type { Clock, TimerHandle } from "../../../core/time/clock";
+import type { Completer } from "../../../core/utils/completer";
+import type { Unsubscribe } from "../../../core/utils/broadcast_stream";
+import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
+import { EngineOutlets, LIVE_METRIC_NAMES, type LiveMetric, type MicCaptureState, type MicReadiness } from "../../../domain/services/voice_conversation_engine";
+import { BudgetedSemanticTurnController } from "../../../domain/voice/budgeted_turn_controller";
+import { CaptureProtection } from "../../../domain/voice/capture_protection";
+import type { MicTicket, PromptTicket } from "../../../domain/voice_turn/voice_turn_state";
+import { VoiceRuntimeCoordinator } from "../../../domain/voice_turn/voice_turn_coordinator";
+import type { AppLifecycle } from "../../../platform/lifecycle";
+import type { DeviceNetwork } from "../../network/device_network";
+import { FocusAudioBudget } from "../focus_audio_budget";
+import type { LiveAudioIO } from "../live_audio_io";
+import type { LiveRelay } from "../live_relay";
+import type { PendingTurnJournal } from "../pending_turn_journal";
+import { RealtimeAudioBuffer } from "../realtime_audio_buffer";
+import type { RelayEvent, RelayReady } from "../relay_events";
+
+/** The outcome rules the engine asks of an operation; the voice session passes home's. */
+export interface LiveOutcomePredicates {
+  /** A completed operation is followed up by voice (so a closing waits for the cue). */
+  offersCompletionFollowUp(operation: CaptureOperation | null): boolean;
+  /** A proposal that a schedule conflict keeps from being saved as it stands. */
+  proposalBlockedByConflict(operation: CaptureOperation | null): boolean;
+}
+
+/** Rules that never hold: the engine then waits for no cue and sees no conflict. */
+export const NO_OUTCOME_PREDICATES: LiveOutcomePredicates = Object.freeze({
+  offersCompletionFollowUp: () => false,
+  proposalBlockedByConflict: () => false,
+});
+
+/** Everything the voice session gives the engine at construction. */
+export interface GeminiLiveEngineOptions {
+  readonly clock: Clock;
+  /** A new coordinator is made when none is given. */
+  readonly coordinator?: VoiceRuntimeCoordinator | null;
+  readonly audio: LiveAudioIO;
+  /** The relay URL; `updateInterfaceLocale` rewrites its query. */
+  readonly socketUrl: URL;
+  readonly connectRelay: (url: URL, bearerToken: string) => Promise<LiveRelay>;
+  readonly bearerToken: () => Promise<string>;
+  readonly refreshedBearerToken: () => Promise<string>;
+  readonly journal?: PendingTurnJournal | null;
+  /** The app's shared samples; a new holder of 2000 when none is given. */
+  readonly metrics?: LiveMetrics<LiveMetric> | null;
+  readonly speakReplies?: boolean;
+  readonly liveBargeIn?: boolean;
+  readonly directLiveAgent?: boolean;
+  readonly dictationPipeline?: boolean;
+  readonly admitLiveTurn?: () => boolean;
+  readonly protectionSource?: () => CaptureProtection;
+  readonly capturePolicySource?: () => unknown;
+  /** The longest capture window now, in ms. */
+  readonly recordingBudget?: () => number;
+  readonly adoptOperation?: (operation: CaptureOperation) => void;
+  readonly onTurnOpened?: (turnId: string) => void;
+  readonly refreshCompletedResults?: (turnId: string, result: Readonly<JsonMap>) => void;
+  readonly readDisplayedResults?: (words: string) => Promise<boolean>;
+  readonly tryLocalRequest?: (words: string) => Promise<boolean>;
+  readonly featureContext?: () => JsonMap;
+  readonly listScopeProbe?: () => boolean;
+  readonly waitingCueFor?: () => string;
+  readonly pendingDraft?: () => CaptureOperation | null;
+  readonly verifyLiveSave?: (operation: CaptureOperation) => Promise<CaptureOperation | null>;
+  readonly showSavedHome?: (operation: CaptureOperation | null) => void;
+  readonly playReply?: (operation: CaptureOperation) => Promise<void>;
+  readonly playSaved?: () => Promise<void>;
+  readonly playErrorCue?: (cue: string) => Promise<boolean>;
+  /** Plays the recovery cue of a failure code (the session plays it only with speech on and the app in front). */
+  readonly playRecoveryCue?: (code: string) => Promise<boolean>;
+  readonly playWaiting?: (step: number, onStart: () => void) => Promise<void>;
+  readonly quietTextWaiting?: () => boolean;
+  readonly stopPlayback?: () => Promise<void>;
+  /** The app's lifecycle; none reads as an app without a lifecycle state yet. */
+  readonly lifecycle?: AppLifecycle | null;
+  readonly network?: DeviceNetwork | null;
+  readonly outcomes?: LiveOutcomePredicates | null;
+}
+
+/** The engine's named timers; `_cancelTimers` cancels all but the greeting and no-owner ones. */
+export type EngineTimer =
+  | "readyDeadline"
+  | "heartbeat"
+  | "captureHeartbeat"
+  | "noOwner"
+  | "greeting"
+  | "openMic"
+  | "captureWindow"
+  | "startWatch"
+  | "budgetTicker"
+  | "taskDeadline"
+  | "watch"
+  | "listeningWatch"
+  | "drainFallback"
+  | "cancelAck"
+  | "finishTail"
+  | "workWatch"
+  | "workNudge"
+  | "decisionSettle"
+  | "replay"
+  | "promptEnd";
+
+/** What a processing wait holds that a close or failure must stop (its cue and timers). */
+export interface ProcessingRecord {
+  waitTimer: TimerHandle | null;
+  fastActionTimer: TimerHandle | null;
+  fastActionOpen: boolean;
+  ended: boolean;
+  cue: string | null;
+}
+
+export class GeminiLiveState {
+  // ---- collaborators ----
+  readonly clock: Clock;
+  readonly coordinator: VoiceRuntimeCoordinator;
+  readonly audio: LiveAudioIO;
+  socketUrl: URL;
+  readonly connectRelay: (url: URL, bearerToken: string) => Promise<LiveRelay>;
+  readonly bearerToken: () => Promise<string>;
+  readonly refreshedBearerToken: () => Promise<string>;
+  readonly journal: PendingTurnJournal | null;
+  readonly metrics: LiveMetrics<LiveMetric>;
+  readonly speakReplies: boolean;
+  readonly liveBargeIn: boolean;
+  readonly directLiveAgent: boolean;
+  readonly dictationPipeline: boolean;
+  readonly admitLiveTurn: () => boolean;
+  readonly protectionSource: () => CaptureProtection;
+  readonly playRecoveryCue: (code: string) => Promise<boolean>;
+  readonly stopPlayback: () => Promise<void>;
+  readonly lifecycle: AppLifecycle | null;
+  readonly network: DeviceNetwork | null;
+  readonly outcomes: LiveOutcomePredicates;
+  readonly options: GeminiLiveEngineOptions;
+
+  // ---- built by the constructor ----
+  readonly outlets = new EngineOutlets();
+  readonly budget = new BudgetedSemanticTurnController();
+  readonly audioBuffer = new RealtimeAudioBuffer();
+  focusBudget = new FocusAudioBudget();
+  protection: CaptureProtection = CaptureProtection.defaults;
+  readonly timers = new Map<EngineTimer, TimerHandle>();
+
+  // ---- session (lifecycle) ----
+  _generation = 0;
+  _conversationOn = false;
+  _disposed = false;
+  _captureState: MicCaptureState = "closed";
+  _tappedAt: number | null = null;
+  _beganAt: number | null = null;
+  _listenRequest: { readonly generation: number; readonly seq: number } | null = null;
+  _listenSeq = 0;
+  _lastEndReason: string | null = null;
+  _flushedTurn: number | null = null;
+  _readyWaiter: Completer<boolean> | null = null;
+  _permissionWaiter: Completer<boolean> | null = null;
+  _permissionLifecycle: Unsubscribe | null = null;
+  _endedGeneration: number | null = null;
+  _keptCaptureCode: string | null = null;
+  _ownTransition = false;
+  _welcomeListen = false;
+  _localSpeech: unknown = null;
+  _finishAbort: (() => void) | null = null;
+  _replyCancels = new Set<() => void>();
+  /** The published microphone readiness the readiness traces compare against. */
+  _publishedMic: MicReadiness | null = null;
+
+  // ---- relay link ----
+  _relay: LiveRelay | null = null;
+  _relaySub: Unsubscribe | null = null;
+  _dialing = false;
+  _dialGeneration = -1;
+  _dialTask: Promise<void> | null = null;
+  _retiring: Promise<void> | null = null;
+  _readyDeadlineAt: number | null = null;
+  _serverEndGeneration: number | null = null;
+  _lastPongAt: number | null = null;
+  _lastRelayAt: number | null = null;
+  _readyAt: number | null = null;
+  _firstRelayFrameSeen = false;
+  _firstModelEventLogged = false;
+
+  // ---- relay session ----
+  _ready = false;
+  _session: RelayReady | null = null;
+  _pendingTurnReady: unknown = null;
+  _handledEventKeys = new Set<string>();
+  _eventsBehindCaptureStop: RelayEvent[] = [];
+
+  // ---- microphone, frames and capture ----
+  _micOpen = false;
+  _micGeneration = 0;
+  _micHeld = false;
+  _micHeldAt: number | null = null;
+  _framesDroppedWhileOff = 0;
+  _heldOnsetAudio: Uint8Array[] = [];
+  /** Audio kept while the user barges into the assistant's speech. */
+  _bargeAudio: Uint8Array[] = [];
+  _firstVoicedHeld = false;
+  _captureWindowId: string | null = null;
+  _captureWindowEnds: number | null = null;
+  _nativeWindowId: string | null = null;
+  _lastFrameAt: number | null = null;
+  _firstFrameAt: number | null = null;
+  /** The native audio runs (kept by the native audio module). */
+  _audioRunning = false;
+
+  // ---- turns ----
+  _activityOpenValue = false;
+  _activityGeneration = 0;
+  _turnId: string | null = null;
+  _micTicket: MicTicket | null = null;
+  _promptTicket: PromptTicket | null = null;
+  _turnFinalized = false;
+  _finalizedBy: string | null = null;
+  _finishing: string | null = null;
+  _turn = 0;
+  _turnAudio = false;
+  _turnAudioBytes = 0;
+  _turnPlaybackStarted = false;
+  _playbackIdle = true;
+  _turnCutShort = false;
+  _turnOpen = false;
+  _pendingComplete: unknown = null;
+  _completionAfterVerification: unknown = null;
+  _speechEndAt: number | null = null;
+  _savingTurn: number | null = null;
+  _confirmationSpeechEndAt: number | null = null;
+  _lastVoiceAt: number | null = null;
+  _commandState = "freeForm";
+  _reopenNeedsTap: string | null = null;
+  _captureEnding: Promise<void> | null = null;
+  _technicalFailureTurn: number | null = null;
+
+  // ---- processing, waiting, prompts and replies ----
+  _processing: ProcessingRecord | null = null;
+  _waitingHeld: RelayEvent[] = [];
+  _prompting = false;
+  _promptQuestion: string | null = null;
+  _promptSeq = 0;
+  _fenceNextCue = false;
+  _answerPending = false;
+  _restOwed = false;
+  _draftId: string | null = null;
+  _operationForTurn: CaptureOperation | null = null;
+  _savePresented = false;
+  /** A standard-pipeline session whose gate was open at ready: the first activity is an explicit send. */
+  _explicitSendWindow = false;
+  /** A local cue plays now; the voice output Parts keep it. */
+  _cuePlaying: Promise<void> | null = null;
+
+  // ---- first-of-session trace flags ----
+  _firstSpeechLogged = false;
+  _firstForwardLogged = false;
+  _firstVoicedForwardLogged = false;
+
+  constructor(options: GeminiLiveEngineOptions) {
+    this.options = options;
+    this.clock = options.clock;
+    this.coordinator = options.coordinator ?? new VoiceRuntimeCoordinator();
+    this.audio = options.audio;
+    this.socketUrl = new URL(options.socketUrl.toString());
+    this.connectRelay = options.connectRelay;
+    this.bearerToken = options.bearerToken;
+    this.refreshedBearerToken = options.refreshedBearerToken;
+    this.journal = options.journal ?? null;
+    this.metrics = options.metrics ?? new LiveMetrics<LiveMetric>(LIVE_METRIC_NAMES, LIVE_METRICS_CAPACITY);
+    this.speakReplies = options.speakReplies ?? false;
+    this.liveBargeIn = options.liveBargeIn ?? false;
+    this.directLiveAgent = options.directLiveAgent ?? false;
+    this.dictationPipeline = options.dictationPipeline ?? false;
+    this.admitLiveTurn = options.admitLiveTurn ?? (() => true);
+    this.protectionSource = options.protectionSource ?? (() => CaptureProtection.defaults);
+    this.playRecoveryCue = options.playRecoveryCue ?? (() => Promise.resolve(false));
+    this.stopPlayback = options.stopPlayback ?? (() => Promise.resolve());
+    this.lifecycle = options.lifecycle ?? null;
+    this.network = options.network ?? null;
+    this.outcomes = options.outcomes ?? NO_OUTCOME_PREDICATES;
+  }
+
+  /** Monotonic milliseconds of the injected clock (the time base of every engine timing). */
+  now(): number {
+    return this.clock.monotonicMs();
+  }
+
+  /** Arms (or re-arms) a named timer. */
+  arm(name: EngineTimer, delayMs: number, callback: () => void): TimerHandle {
+    this.cancel(name);
+    const handle = this.clock.setTimeout(() => {
+      if (this.timers.get(name) === handle) this.timers.delete(name);
+      callback();
+    }, delayMs);
+    this.timers.set(name, handle);
+    return handle;
+  }
+
+  /** Arms (or re-arms) a named periodic timer. */
+  every(name: EngineTimer, periodMs: number, callback: () => void): TimerHandle {
+    this.cancel(name);
+    const handle = this.clock.setInterval(callback, periodMs);
+    this.timers.set(name, handle);
+    return handle;
+  }
+
+  cancel(name: EngineTimer): void {
+    this.timers.get(name)?.cancel();
+    this.timers.delete(name);
+  }
+
+  /** The named timer exists and has not fired or been cancelled. */
+  timerActive(name: EngineTimer): boolean {
+    return this.timers.get(name)?.active === true;
+  }
+}

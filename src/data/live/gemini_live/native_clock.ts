@@ -1,0 +1,41 @@
+/**
+ * The native audio clock mapped onto the app's stage-trace clock, so native start and playback
+ * times can be staged beside the app's own. One sync runs at a time for every engine of the
+ * process, since the native audio engine is one.
+ */
+import { fireAndForget } from "../../../core/utils/fire_and_forget";
+import { geminiLiveClassState } from "./class_state";
+import { _stageNow, _trace } from "./engine_costs";
+import type { GeminiLiveState } from "./engine_state";
+
+/** Starts a sync of the native clock unless one runs; the offset is absent until it answers. */
+export function _syncNativeClock(s: GeminiLiveState): void {
+  const shared = geminiLiveClassState();
+  if (shared.clockSyncInFlight !== null) return;
+  shared.nativeClockOffset = null;
+  const t0 = _stageNow();
+  const sync: Promise<void> = s.audio
+    .clockMs()
+    .then(
+      (native) => {
+        const t1 = _stageNow();
+        if (native === null || !Number.isFinite(native)) return;
+        // The native reading is taken as the midpoint of the round trip.
+        shared.nativeClockOffset = (t0 + t1) / 2 - native;
+        _trace("NATIVE_CLOCK_SYNC", { rttMs: Math.trunc(t1 - t0) });
+      },
+      () => undefined,
+    )
+    .finally(() => {
+      if (shared.clockSyncInFlight === sync) shared.clockSyncInFlight = null;
+    });
+  shared.clockSyncInFlight = sync;
+  fireAndForget(sync, "native clock sync");
+}
+
+/** A native time on the stage-trace clock; none while either is unknown. */
+export function _fromNative(ms: number | null | undefined): number | null {
+  const offset = geminiLiveClassState().nativeClockOffset;
+  if (ms === null || ms === undefined || offset === null) return null;
+  return ms + offset;
+}

@@ -1,0 +1,191 @@
+/**
+ * The engine's operations whose own modules are not written yet, each with the neutral answer
+ * that keeps the rest of the engine sound meanwhile: no native audio is started or stopped, the
+ * microphone gate never opens, nothing is held, and no cue, prompt or turn is running. Each
+ * group names the concern it stands in for; the module that takes over a concern removes its
+ * group from here.
+ */
+import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
+import { MicReadiness, type MicCaptureState } from "../../../domain/services/voice_conversation_engine";
+import type { MicCloseReason, MicTicket } from "../../../domain/voice_turn/voice_turn_state";
+import type { GeminiLiveState } from "./engine_state";
+
+// ---- native audio session and capture start ----
+
+/** Starts (or reuses) the native audio for a session. */
+export function _startAudio(_s: GeminiLiveState): Promise<void> {
+  return Promise.resolve();
+}
+
+/** Stops the native audio, or rests it. */
+export function _stopAudio(_s: GeminiLiveState, _cause: string, _options: { readonly rest?: boolean } = {}): Promise<void> {
+  return Promise.resolve();
+}
+
+/** Brings the engine's view of the native audio in line with the plugin. */
+export function _reconcileAudio(_s: GeminiLiveState): Promise<void> {
+  return Promise.resolve();
+}
+
+/** The native audio runs, is rested, or is being prepared or started. */
+export function _audioHeld(_s: GeminiLiveState): boolean {
+  return false;
+}
+
+export function prepareAudio(_s: GeminiLiveState): Promise<boolean> {
+  return Promise.resolve(false);
+}
+
+/** Waits for a fresh proof that capture produces samples. */
+export function _awaitProof(_s: GeminiLiveState, _ticket: MicTicket): void {}
+
+/** Cancels the native frame and audio event subscriptions. */
+export function _cancelNativeSubscriptions(_s: GeminiLiveState): Promise<void> {
+  return Promise.resolve();
+}
+
+// ---- microphone opening, closing and readiness ----
+
+export function _captureVisual(_s: GeminiLiveState, _state: MicCaptureState): void {}
+
+export function _reserveBufferedCapture(_s: GeminiLiveState): void {}
+
+export function _stageOpen(_s: GeminiLiveState, _trigger: "tap" | "automatic", _linked: boolean): void {}
+
+export function _noteLinkAtTap(_s: GeminiLiveState, _linked: boolean): void {}
+
+export interface OpenMicOptions {
+  readonly automatic: boolean;
+  readonly afterSave: boolean;
+  readonly openBegun: boolean;
+  readonly boundedStartup?: boolean;
+}
+
+export function _openMic(_s: GeminiLiveState, _generation: number, _options: OpenMicOptions): Promise<void> {
+  return Promise.resolve();
+}
+
+export function _closeMic(_s: GeminiLiveState, _reason: MicCloseReason | null = null): Promise<void> {
+  return Promise.resolve();
+}
+
+/** The microphone readiness the engine's fields say now. */
+export function _micNow(s: GeminiLiveState): MicReadiness {
+  const relayConnected = s._relay !== null;
+  return new MicReadiness({ audioRunning: s._audioRunning, relayConnected, relayReady: relayConnected && s._ready, captureOpen: s._micOpen });
+}
+
+export function _traceMicSteps(_s: GeminiLiveState, _from: MicReadiness, _to: MicReadiness): void {}
+
+/** Republishes the snapshot when the microphone readiness changed. */
+export function _syncMic(_s: GeminiLiveState): void {}
+
+/** The dictation pipeline keeps capturing locally after this failure code. */
+export function _keepLocalCapture(_s: GeminiLiveState, _code: string): boolean {
+  return false;
+}
+
+export function _sealCapture(_s: GeminiLiveState, _windowId: string | null): void {}
+
+export function _dropMicTruth(_s: GeminiLiveState): void {}
+
+// ---- microphone frames and forwarding ----
+
+export function _flushSendTail(_s: GeminiLiveState, _why: string): void {}
+
+/** The audio runs duplex (the assistant's speech may be barged into). */
+export function _duplex(_s: GeminiLiveState): boolean {
+  return false;
+}
+
+// ---- turn finalisation and cancellation ----
+
+export function finishTurn(_s: GeminiLiveState): Promise<void> {
+  return Promise.resolve();
+}
+
+export function finishAtRecordingLimit(_s: GeminiLiveState): Promise<void> {
+  return Promise.resolve();
+}
+
+export function cancelTurn(_s: GeminiLiveState): Promise<void> {
+  return Promise.resolve();
+}
+
+export function _settleCancelAck(_s: GeminiLiveState, _value: boolean, _why: string): void {}
+
+// ---- listening, completion and reopening ----
+
+export function _stopWatching(_s: GeminiLiveState): void {}
+
+/** Runs the turn that was owed while the session was not ready. */
+export function _owedTurn(_s: GeminiLiveState, _generation: number, _pending: unknown): Promise<void> {
+  return Promise.resolve();
+}
+
+/** The user's words of the current activity ("" when none). */
+export function turnHeard(_s: GeminiLiveState): string {
+  return "";
+}
+
+// ---- processing, waiting and held decisions ----
+
+export function _cancelProcessing(_s: GeminiLiveState, _why: string, _interrupted: boolean): void {}
+
+/** Ends a waiting cue that plays as a prompt. */
+export function _endWaitingCuePrompt(_s: GeminiLiveState): void {}
+
+export function _deliverHeldOnDrop(_s: GeminiLiveState, _code: string): void {}
+
+export function _clearHeldDecision(_s: GeminiLiveState): void {}
+
+/** Lets a cue that was held back for a decision play. */
+export function _releaseDeferredCue(_s: GeminiLiveState): void {}
+
+export function deliverHeldResults(_s: GeminiLiveState): void {}
+
+/** The static cue that bridges the current wait, or none. */
+export function waitingCue(_s: GeminiLiveState): string | null {
+  return null;
+}
+
+// ---- local replies, cues and search speech ----
+
+export function _stopSearchSpeech(_s: GeminiLiveState): void {}
+
+export function cueMayStartFor(_s: GeminiLiveState, _operation: CaptureOperation): boolean {
+  return true;
+}
+
+export function cueStarting(_s: GeminiLiveState, _id: string): void {}
+
+// ---- echo, barge-in and focus ----
+
+export function interrupt(_s: GeminiLiveState): boolean {
+  return false;
+}
+
+export function acquireFocusFromTap(_s: GeminiLiveState): boolean {
+  return false;
+}
+
+// ---- fast actions, drafts, greeting and saves ----
+
+export function proposalShown(_s: GeminiLiveState, _operation: CaptureOperation): void {}
+
+export function proposalHidden(_s: GeminiLiveState, _identity: unknown): void {}
+
+/** The greeting's local listening, opened without the relay; false when it cannot run. */
+export function _welcomeListenOpen(_s: GeminiLiveState, _generation: number): Promise<boolean> {
+  return Promise.resolve(false);
+}
+
+export function presentSave(_s: GeminiLiveState, _operation: CaptureOperation | null): Promise<void> {
+  return Promise.resolve();
+}
+
+export function presentSubmittedVoiceResult(_s: GeminiLiveState, _operation: CaptureOperation): Promise<void> {
+  return Promise.resolve();
+}
+
+export function touchedByButton(_s: GeminiLiveState, _operation: CaptureOperation): void {}

@@ -1,0 +1,105 @@
+import { describe, expect, it } from "vitest";
+import { liveEngineHarness } from "../../../../test/support/data/live_engine_harness";
+import { _publish } from "./engine_lifecycle";
+import { _armHeartbeat } from "./relay_link";
+import { _armNoOwnerStop, _armTurn, _closeTurnCapture } from "./turn_ticket";
+import { _resetTurn, turnInProgress } from "./turn_listening";
+
+/** A session that is up with a proven capture: the coordinator listens under the engine's ticket. */
+async function listening() {
+  const h = liveEngineHarness();
+  await h.openReady();
+  const ticket = _armTurn(h.state, "userTap");
+  if (ticket === null) throw new Error("the coordinator refused a ticket");
+  expect(h.coordinator.captureOpened(ticket)).toBe(true);
+  h.state._micOpen = true;
+  h.state._captureWindowId = "window-1";
+  h.state._lastFrameAt = h.clock.monotonicMs();
+  _publish(h.state, { phase: "listening" });
+  return { h, ticket };
+}
+
+describe("the capture heartbeat", () => {
+  it("notices frames that stopped for 900 ms, once, and moves the coordinator back to arming", async () => {
+    const { h, ticket } = await listening();
+    _armHeartbeat(h.state, ticket);
+    await h.advance(800);
+    expect(h.trace.events("MIC_HEARTBEAT_LOST")).toHaveLength(0);
+    await h.advance(200);
+    expect(h.trace.events("MIC_HEARTBEAT_LOST")).toHaveLength(1);
+    expect(h.trace.last("MIC_HEARTBEAT_LOST")?.fields).toMatchObject({ silentMs: 1000, windowId: "window-1" });
+    expect(h.coordinator.state).toBe("micArming");
+    await h.advance(2000);
+    expect(h.trace.events("MIC_HEARTBEAT_LOST")).toHaveLength(1);
+    expect(h.state.timerActive("captureHeartbeat")).toBe(false);
+  });
+
+  it("stops quietly once the ticket is no longer the engine's", async () => {
+    const { h, ticket } = await listening();
+    _armHeartbeat(h.state, ticket);
+    _closeTurnCapture(h.state, "userStopped");
+    await h.advance(2000);
+    expect(h.trace.events("MIC_HEARTBEAT_LOST")).toHaveLength(0);
+    expect(h.state.timerActive("captureHeartbeat")).toBe(false);
+  });
+});
+
+describe("the microphone ticket", () => {
+  it("rests the microphone when the coordinator closes the capture, but not for the engine's own closes", async () => {
+    const { h, ticket } = await listening();
+    _closeTurnCapture(h.state, "userStopped");
+    expect(h.trace.events("MIC_CLOSED_BY_OWNER")).toHaveLength(0);
+    const again = _armTurn(h.state, "userTap");
+    expect(again).not.toBeNull();
+    expect(again).not.toBe(ticket);
+    // Someone else's session replaces the engine's capture.
+    h.coordinator.connectionChanged();
+    await h.settle();
+    expect(h.trace.last("MIC_CLOSED_BY_OWNER")?.fields).toEqual({ reason: "sessionReplaced" });
+    expect(h.state._micTicket).toBeNull();
+    expect(h.state._conversationOn).toBe(false);
+  });
+});
+
+describe("the no-owner stop", () => {
+  it.each([
+    ["nobody took the audio", () => undefined, 1],
+    ["a newer generation began", (h: ReturnType<typeof liveEngineHarness>) => void h.engine.connect(), 0],
+    ["the microphone opened", (h: ReturnType<typeof liveEngineHarness>) => (h.state._micOpen = true), 0],
+    ["a save is being presented", (h: ReturnType<typeof liveEngineHarness>) => (h.state._savePresented = true), 0],
+  ])("after 6 s when %s stops the audio %i time(s)", async (_name, meanwhile, stops) => {
+    const h = liveEngineHarness();
+    _armNoOwnerStop(h.state);
+    meanwhile(h);
+    await h.advance(6000);
+    expect(h.trace.events("AUDIO_ENGINE_STOPPED_NO_OWNER")).toHaveLength(stops);
+  });
+});
+
+describe("a turn reset", () => {
+  it("closes an open semantic budget once, files its cost, and clears the turn's flags without telling the relay", async () => {
+    const h = liveEngineHarness();
+    const relay = await h.openReady();
+    h.state.budget.open("saveConfirmation", h.clock.monotonicMs(), false);
+    h.state._activityOpenValue = true;
+    h.state._turnFinalized = true;
+    const sent = relay.sent.length;
+    _resetTurn(h.state);
+    _resetTurn(h.state);
+    expect(h.trace.events("TASK_TURN_CLOSED")).toHaveLength(1);
+    expect(h.trace.last("TASK_TURN_CLOSED")?.fields).toMatchObject({ reason: "external", discard: false, guidance: false });
+    expect(h.state._activityOpenValue).toBe(false);
+    expect(h.state._turnFinalized).toBe(false);
+    expect(relay.sent).toHaveLength(sent);
+  });
+
+  it("counts a processed request, a prompt or the assistant's speech as a turn in progress", () => {
+    const h = liveEngineHarness();
+    expect(turnInProgress(h.state)).toBe(false);
+    h.state._prompting = true;
+    expect(turnInProgress(h.state)).toBe(true);
+    h.state._prompting = false;
+    _publish(h.state, { phase: "speaking" });
+    expect(h.engine.turnInProgress).toBe(true);
+  });
+});

@@ -1,0 +1,76 @@
+/**
+ * The engine's microphone ticket with the voice-turn coordinator, and the stop of a native audio
+ * that nobody owns any more. `_ownTransition` keeps the coordinator's synchronous close callback
+ * from being taken for an outside close while the engine itself arms or closes a ticket.
+ */
+import { fireAndForget } from "../../../core/utils/fire_and_forget";
+import type { MicCloseReason, MicOpenReason, MicTicket } from "../../../domain/voice_turn/voice_turn_state";
+import { _trace } from "./engine_costs";
+import type { GeminiLiveState } from "./engine_state";
+import { _rest } from "./engine_lifecycle";
+import * as seams from "./seams";
+
+/** The no-owner stop's grace when none is given. */
+export const NO_OWNER_GRACE_MS = 6000;
+
+/** Answers given by buttons: a tap while one is awaited starts a new request instead. */
+const BUTTON_ANSWERS: ReadonlySet<string> = new Set(["meridiem", "choice", "confirmation"]);
+
+/** Stops the native audio after `grace` unless a session, a dial, a save or the microphone took it meanwhile. */
+export function _armNoOwnerStop(s: GeminiLiveState, grace = NO_OWNER_GRACE_MS): void {
+  const generation = s._generation;
+  s.arm("noOwner", grace, () => {
+    if (s._generation !== generation || s._savePresented || s._micOpen) return;
+    if (s._dialGeneration === generation && (s._dialing || s._relay !== null)) return;
+    _trace("AUDIO_ENGINE_STOPPED_NO_OWNER");
+    fireAndForget(seams._stopAudio(s, "no_owner_idle", { rest: true }), "no-owner audio stop");
+  });
+}
+
+/** Asks the coordinator for a microphone ticket; none when it refuses. */
+export function _armTurn(s: GeminiLiveState, reason: MicOpenReason): MicTicket | null {
+  let asked = reason;
+  if (reason === "userTap" && s._session?.standardPipeline === true && s.coordinator.awaitingAnswer && BUTTON_ANSWERS.has(s.coordinator.expected)) asked = "newRequest";
+  s._ownTransition = true;
+  try {
+    s._micTicket = s.coordinator.armMic(asked, (closed) => _closedByTurns(s, closed));
+  } finally {
+    s._ownTransition = false;
+  }
+  return s._micTicket;
+}
+
+/** Makes `ticket` the engine's own, its closes heard. */
+export function _adoptTurn(s: GeminiLiveState, ticket: MicTicket | null): void {
+  s._micTicket = ticket;
+  if (ticket !== null) s.coordinator.bindCloser(ticket, (closed) => _closedByTurns(s, closed));
+}
+
+/** The coordinator closed the capture: the microphone rests. */
+export function _closedByTurns(s: GeminiLiveState, reason: MicCloseReason): void {
+  if (s._ownTransition) return;
+  s._micTicket = null;
+  _trace("MIC_CLOSED_BY_OWNER", { reason });
+  fireAndForget(_rest(s), "microphone rest after owner close");
+}
+
+/** Gives the ticket back to the coordinator with `reason`. */
+export function _closeTurnCapture(s: GeminiLiveState, reason: MicCloseReason): void {
+  seams._dropMicTruth(s);
+  const ticket = s._micTicket;
+  s._micTicket = null;
+  if (ticket === null) return;
+  s._ownTransition = true;
+  try {
+    s.coordinator.micClosed(ticket, reason);
+  } finally {
+    s._ownTransition = false;
+  }
+}
+
+/** Abandons the prompt the engine holds, if any. */
+export function _abandonTurnPrompt(s: GeminiLiveState, cause: string): void {
+  const ticket = s._promptTicket;
+  s._promptTicket = null;
+  if (ticket !== null) s.coordinator.promptAbandoned(ticket, cause);
+}

@@ -1,0 +1,177 @@
+/**
+ * The system's main voice engine: one live conversation at a time against the service's relay,
+ * with native capture and playback through the live-audio plugin. Its body lives in
+ * `gemini_live/`: one state record and one module per concern; this class forwards to them.
+ */
+import type { CaptureOperation } from "../../domain/models/capture/capture_operation";
+import type { EarconSink, EngineEvent, EngineOpenOptions, EngineSnapshot, EngineStream, VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
+import { LiveAudioEarconSink } from "../speech/earcons";
+import { _flatSummary, audioEconomics } from "./gemini_live/engine_costs";
+import * as lifecycle from "./gemini_live/engine_lifecycle";
+import { GeminiLiveState, type GeminiLiveEngineOptions } from "./gemini_live/engine_state";
+import { holdsIdleRelay, reconnectTransport } from "./gemini_live/relay_link";
+import * as seams from "./gemini_live/seams";
+import { turnInProgress } from "./gemini_live/turn_listening";
+
+export type { GeminiLiveEngineOptions, LiveOutcomePredicates } from "./gemini_live/engine_state";
+
+export class GeminiLiveConversationEngine implements VoiceConversationEngine {
+  readonly kind = "geminiLive" as const;
+  /** The engine's whole state; its modules (and tests) work on it. */
+  readonly state: GeminiLiveState;
+
+  constructor(options: GeminiLiveEngineOptions) {
+    this.state = new GeminiLiveState(options);
+  }
+
+  get snapshot(): EngineSnapshot {
+    return this.state.outlets.snapshot;
+  }
+
+  get snapshots(): EngineStream<EngineSnapshot> {
+    return this.state.outlets.snapshots;
+  }
+
+  get events(): EngineStream<EngineEvent> {
+    return this.state.outlets.events;
+  }
+
+  /** A new sink over the live audio at every read. */
+  get earcons(): EarconSink {
+    return new LiveAudioEarconSink(this.state.audio);
+  }
+
+  get dictationPipeline(): boolean {
+    return this.state.dictationPipeline;
+  }
+
+  get turnInProgress(): boolean {
+    return turnInProgress(this.state);
+  }
+
+  get waitingCue(): string | null {
+    return seams.waitingCue(this.state);
+  }
+
+  get holdsIdleRelay(): boolean {
+    return holdsIdleRelay(this.state);
+  }
+
+  get currentTurnHeard(): string {
+    return seams.turnHeard(this.state);
+  }
+
+  get turnHeard(): string {
+    return seams.turnHeard(this.state);
+  }
+
+  /** The session's audio economics now. */
+  get audioEconomics(): ReturnType<typeof audioEconomics> {
+    return audioEconomics(this.state);
+  }
+
+  /** What a close sends the relay as its "metrics". */
+  get flatSummary(): ReturnType<typeof _flatSummary> {
+    return _flatSummary(this.state);
+  }
+
+  open(options: EngineOpenOptions & lifecycle.OpenOptions = {}): Promise<void> {
+    return lifecycle.open(this.state, options);
+  }
+
+  listen(): Promise<void> {
+    return lifecycle.listen(this.state);
+  }
+
+  pause(): Promise<void> {
+    return lifecycle.pause(this.state);
+  }
+
+  touched(operation: CaptureOperation): void {
+    lifecycle.touched(this.state, operation);
+  }
+
+  close(options: lifecycle.CloseOptions = {}): Promise<void> {
+    return lifecycle.close(this.state, options);
+  }
+
+  dispose(): Promise<void> {
+    return lifecycle.dispose(this.state);
+  }
+
+  connect(): Promise<void> {
+    return lifecycle.connect(this.state);
+  }
+
+  restAndPrewarm(dial: boolean, reason: string): Promise<void> {
+    return lifecycle.restAndPrewarm(this.state, dial, reason);
+  }
+
+  updateInterfaceLocale(locale: string): void {
+    lifecycle.updateInterfaceLocale(this.state, locale);
+  }
+
+  releaseAudioForDeviceMic(): Promise<void> {
+    return lifecycle.releaseAudioForDeviceMic(this.state);
+  }
+
+  reconnectTransport(): Promise<boolean> {
+    return reconnectTransport(this.state);
+  }
+
+  prepareAudio(): Promise<boolean> {
+    return seams.prepareAudio(this.state);
+  }
+
+  finishTurn(): Promise<void> {
+    return seams.finishTurn(this.state);
+  }
+
+  finishAtRecordingLimit(): Promise<void> {
+    return seams.finishAtRecordingLimit(this.state);
+  }
+
+  cancelTurn(): Promise<void> {
+    return seams.cancelTurn(this.state);
+  }
+
+  interrupt(): boolean {
+    return seams.interrupt(this.state);
+  }
+
+  acquireFocusFromTap(): boolean {
+    return seams.acquireFocusFromTap(this.state);
+  }
+
+  cueMayStartFor(operation: CaptureOperation): boolean {
+    return seams.cueMayStartFor(this.state, operation);
+  }
+
+  cueStarting(id: string): void {
+    seams.cueStarting(this.state, id);
+  }
+
+  deliverHeldResults(): void {
+    seams.deliverHeldResults(this.state);
+  }
+
+  proposalShown(operation: CaptureOperation): void {
+    seams.proposalShown(this.state, operation);
+  }
+
+  proposalHidden(identity: unknown): void {
+    seams.proposalHidden(this.state, identity);
+  }
+
+  presentSave(operation: CaptureOperation | null): Promise<void> {
+    return seams.presentSave(this.state, operation);
+  }
+
+  presentSubmittedVoiceResult(operation: CaptureOperation): Promise<void> {
+    return seams.presentSubmittedVoiceResult(this.state, operation);
+  }
+
+  touchedByButton(operation: CaptureOperation): void {
+    seams.touchedByButton(this.state, operation);
+  }
+}

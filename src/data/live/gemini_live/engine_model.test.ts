@@ -82,6 +82,27 @@ function run(h: LiveEngineHarness, gates: Completer<void>[], step: Command): Pro
   }
 }
 
+/**
+ * Runs found by earlier searches, replayed first on every run. A dial held past its 30 s connect
+ * wait while the clock moves on, then a new open: the new dial must not open a second socket
+ * beside the one given up on.
+ */
+const PINNED: Command[][] = [
+  [{ op: "dial", outcome: "held" }, { op: "time", ms: 31_000 }, { op: "open" }, { op: "permission", answer: "granted" }, { op: "open" }, { op: "dial", outcome: "connect" }],
+  [
+    { op: "dial", outcome: "held" },
+    { op: "time", ms: 31_000 },
+    { op: "permission", answer: "denied" },
+    { op: "connect" },
+    { op: "permission", answer: "undetermined" },
+    { op: "releaseDial" },
+    { op: "time", ms: 250 },
+    { op: "relay", frame: "closing" },
+    { op: "relay", frame: "closingInvented" },
+    { op: "dial", outcome: "held" },
+  ],
+];
+
 describe("the engine under random operations, answers and time", () => {
   it("keeps its generation, snapshot and relay invariants", async () => {
     await fc.assert(
@@ -118,7 +139,7 @@ describe("the engine under random operations, answers and time", () => {
         await h.advance(31_000);
         await Promise.all(pending);
       }),
-      { numRuns: 150 },
+      { numRuns: 150, examples: PINNED.map((steps) => [steps] as [Command[]]) },
     );
   });
 });

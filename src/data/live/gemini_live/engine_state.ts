@@ -180,6 +180,8 @@ export class GeminiLiveState {
   _dialGeneration = -1;
   _dialTask: Promise<void> | null = null;
   _retiring: Promise<void> | null = null;
+  /** A socket the dial gave up waiting for that may still open; it settles once that socket is closed or failed. */
+  _abandonedSocket: Promise<void> | null = null;
   _readyDeadlineAt: number | null = null;
   _serverEndGeneration: number | null = null;
   _lastPongAt: number | null = null;

@@ -67,6 +67,26 @@ describe("the dial", () => {
     expect(h.state._relay).toBe(h.dialer.relays[1]);
   });
 
+  it("waits for a socket it gave up on before opening another, and closes that socket when it opens late", async () => {
+    const h = liveEngineHarness({ permission: "granted" });
+    const gate = new Completer<void>();
+    h.dialer.then({ kind: "held", gate });
+    void h.engine.open();
+    await h.advance(30_000);
+    expect(h.engine.snapshot).toMatchObject({ phase: "failed", errorCode: "connect_timeout" });
+    void h.engine.open();
+    await h.settle();
+    expect(h.dialer.dials).toHaveLength(1);
+    expect(h.dialer.mostOpening).toBe(1);
+    gate.complete();
+    await h.settle();
+    expect(h.dialer.relays[0]?.closed).toBe(true);
+    expect(h.dialer.dials).toHaveLength(2);
+    expect(h.dialer.mostOpening).toBe(1);
+    expect(h.state._relay).toBe(h.dialer.relays[1]);
+    expect(h.dialer.relays[1]?.closed).toBe(false);
+  });
+
   it.each([
     ["a token that hangs", "hang", "connect_timeout"],
     ["an offline service", new ApiOffline("offline"), "offline"],

@@ -113,6 +113,9 @@ async function connectFor(s: GeminiLiveState, generation: number, startedAt: num
   // A new socket is opened only once older ones are closed or given up.
   if (s._retiring !== null) await s._retiring;
   if (!_current(s, generation)) return;
+  // A socket an earlier dial stopped waiting for is still being opened: one opens at a time.
+  while (s._abandonedSocket !== null) await s._abandonedSocket;
+  if (!_current(s, generation)) return;
   const tokenAt = s.now();
   const token = await withDeadline(s.clock, s.bearerToken(), DIAL_STEP_TIMEOUT_MS, () => new DialTimeout());
   _trace("AUTH_RESUME", { AUTH_RESUME_MS: Math.trunc(s.now() - tokenAt) });
@@ -121,21 +124,50 @@ async function connectFor(s: GeminiLiveState, generation: number, startedAt: num
   const url = dialUrl(s);
   let relay: LiveRelay;
   try {
-    relay = await withDeadline(s.clock, s.connectRelay(url, token), DIAL_STEP_TIMEOUT_MS, () => new DialTimeout());
+    relay = await openSocket(s, url, token);
   } catch (error) {
     if (!(error instanceof LiveRelayUnavailable) || error.code !== "unauthorized") throw error;
     _trace("LIVE_AUTH_REFRESH_REDIAL");
     if (!_current(s, generation)) return;
     const fresh = await withDeadline(s.clock, s.refreshedBearerToken(), DIAL_STEP_TIMEOUT_MS, () => new DialTimeout());
     if (!_current(s, generation)) return;
-    relay = await withDeadline(s.clock, s.connectRelay(url, fresh), DIAL_STEP_TIMEOUT_MS, () => new DialTimeout());
+    relay = await openSocket(s, url, fresh);
   }
   if (!_current(s, generation)) {
-    // Overtaken while connecting: this socket belongs to nobody.
-    fireAndForget(relay.close(), "overtaken relay close");
+    // Overtaken while connecting: this socket belongs to nobody, and the next dial waits for its close.
+    fireAndForget(_retireRelay(s, relay), "overtaken relay close");
     return;
   }
   connected(s, generation, relay, startedAt);
+}
+
+/**
+ * Opens a relay socket, waited for at most the connect time-out. A socket that opens after the
+ * wait was given up belongs to nobody: it is closed as soon as it opens, and until it has settled
+ * the next dial waits for it instead of opening a second socket beside it.
+ */
+function openSocket(s: GeminiLiveState, url: URL, token: string): Promise<LiveRelay> {
+  const socket = s.connectRelay(url, token);
+  return withDeadline(s.clock, socket, DIAL_STEP_TIMEOUT_MS, () => new DialTimeout()).catch((error: unknown) => {
+    if (error instanceof DialTimeout) abandonSocket(s, socket);
+    throw error;
+  });
+}
+
+function abandonSocket(s: GeminiLiveState, socket: Promise<LiveRelay>): void {
+  const settled = socket.then(
+    (late) => late.close().catch(() => undefined),
+    () => undefined,
+  );
+  const previous = s._abandonedSocket;
+  const combined = previous === null ? settled : Promise.all([previous, settled]).then(() => undefined);
+  s._abandonedSocket = combined;
+  fireAndForget(
+    combined.then(() => {
+      if (s._abandonedSocket === combined) s._abandonedSocket = null;
+    }),
+    "abandoned relay socket",
+  );
 }
 
 function connected(s: GeminiLiveState, generation: number, relay: LiveRelay, startedAt: number): void {

@@ -68,7 +68,10 @@ describe("home's microphone on the app's Gemini Live engine against the fake rel
           await planRelay(page, { userId, refuseNext: 429 });
           await tap(page);
           await expect.poll(() => session(page), { timeout: 10_000 }).toMatchObject({ phase: "failed", readiness: "failed", errorCode: "too_many_sessions" });
-          // Home tells it from the link's state, which the failed session reached.
+          // A failed session refuses live voice for a while, so home explains the outage with the
+          // capability card. The session's own line for this code ("Starting a new voice session…")
+          // comes as a home notice from the home voice controller's view of the failed conversation,
+          // which home does not have yet.
           await expect.poll(() => page.getByText(VOICE_UNAVAILABLE[language]).count(), { timeout: 10_000 }).toBeGreaterThan(0);
           await shot("refused");
           // React's warning that a store read of home gives a new value each time while a live engine

@@ -11,6 +11,7 @@ import * as lifecycle from "./gemini_live/engine_lifecycle";
 import { GeminiLiveState, type GeminiLiveEngineOptions } from "./gemini_live/engine_state";
 import { holdsIdleRelay, reconnectTransport } from "./gemini_live/relay_link";
 import * as seams from "./gemini_live/seams";
+import { prepareAudio } from "./gemini_live/native_audio";
 import { turnInProgress } from "./gemini_live/turn_listening";
 
 export type { GeminiLiveEngineOptions, LiveOutcomePredicates } from "./gemini_live/engine_state";
@@ -120,7 +121,7 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   }
 
   prepareAudio(): Promise<boolean> {
-    return seams.prepareAudio(this.state);
+    return prepareAudio(this.state);
   }
 
   finishTurn(): Promise<void> {

@@ -186,10 +186,10 @@ describe("listen, connect and prewarm", () => {
     [false, true, false],
   ])("with redial %s and a live turn admitted %s dials again: %s", async (redial, admitted, dials) => {
     const h = liveEngineHarness({ admitLiveTurn: () => admitted });
-    await h.openReady();
+    const first = await h.openReady();
     await h.engine.restAndPrewarm(redial, "conversation_done");
     expect(h.trace.last("VOICE_RUNTIME_PREWARM_AFTER_END")?.fields).toEqual({ why: "conversation_done", dial: dials });
-    expect(h.relay().sent.at(-1)).toEqual({ type: "end", reason: "conversation_done" });
+    expect(first.sent.at(-1)).toEqual({ type: "end", reason: "conversation_done" });
     await h.settle();
     expect(h.dialer.dials).toHaveLength(dials ? 2 : 1);
   });

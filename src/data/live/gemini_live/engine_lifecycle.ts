@@ -15,6 +15,7 @@ import { FocusAudioBudget } from "../focus_audio_budget";
 import { _flatSummary, _trace, _stages, audioEconomics } from "./engine_costs";
 import { _finishPermissionForeground, _microphoneAllowed } from "./engine_permission";
 import type { GeminiLiveState } from "./engine_state";
+import { _audioHeld, _cancelNativeSubscriptions, _reconcileAudio, _startAudio, _stopAudio } from "./native_audio";
 import { _armReadyDeadline, _detachRelay, _retireRelay, _startDial, dialLinked } from "./relay_link";
 import * as seams from "./seams";
 import { _abandonTurnPrompt, _armNoOwnerStop, _closeTurnCapture } from "./turn_ticket";
@@ -154,7 +155,7 @@ async function openLinked(s: GeminiLiveState, explicitIntent: boolean, bufferAut
   s._conversationOn = true;
   if (explicitIntent) seams._reserveBufferedCapture(s);
   _publish(s, { phase: "connecting", heard: "" });
-  await seams._reconcileAudio(s);
+  await _reconcileAudio(s);
   if (!_current(s, generation)) return;
   if (!s._audioRunning) {
     const allowed = await _microphoneAllowed(s);
@@ -171,7 +172,7 @@ async function openLinked(s: GeminiLiveState, explicitIntent: boolean, bufferAut
 /** Starts the native audio; false when the open must stop (a failure, or the generation moved on). */
 async function startAudioFor(s: GeminiLiveState, generation: number): Promise<boolean> {
   try {
-    await seams._startAudio(s);
+    await _startAudio(s);
   } catch {
     if (_current(s, generation) && s.outlets.snapshot.phase !== "failed") _fail(s, "audio_unavailable");
     return false;
@@ -182,7 +183,7 @@ async function startAudioFor(s: GeminiLiveState, generation: number): Promise<bo
 async function openMicOrStop(s: GeminiLiveState, generation: number, explicitIntent: boolean, bufferAutomatic: boolean): Promise<void> {
   // A dial that failed meanwhile moved the generation and left the phase failed: its audio goes.
   if (s.outlets.snapshot.phase === "failed") {
-    await seams._stopAudio(s, "failure");
+    await _stopAudio(s, "failure");
     return;
   }
   if (!_current(s, generation)) return;
@@ -204,7 +205,7 @@ export async function listen(s: GeminiLiveState): Promise<void> {
     s._tappedAt = s.now();
     if (dialLinked(s)) seams._reserveBufferedCapture(s);
     const generation = s._generation;
-    await seams._reconcileAudio(s);
+    await _reconcileAudio(s);
     if (s._disposed || !_current(s, generation)) return;
     if (dialLinked(s) && s._audioRunning) {
       _trace("MIC_TAP", s.coordinator.snapshotFence());
@@ -311,7 +312,7 @@ export async function close(s: GeminiLiveState, options: CloseOptions = {}): Pro
     relay.sendJson(endMessage(reason));
     fireAndForget(_retireRelay(s, relay), "live relay retirement");
   }
-  await seams._stopAudio(s, "session_close", { rest: options.restAudio ?? false });
+  await _stopAudio(s, "session_close", { rest: options.restAudio ?? false });
   if (s._generation === closed && s.outlets.snapshot.phase !== "failed") _publish(s, { phase: "idle", readiness: "none", level: 0 });
 }
 
@@ -321,7 +322,7 @@ export async function dispose(s: GeminiLiveState): Promise<void> {
   s._disposed = true;
   s.cancel("noOwner");
   await close(s);
-  await seams._cancelNativeSubscriptions(s);
+  await _cancelNativeSubscriptions(s);
   s.outlets.dispose();
 }
 
@@ -417,7 +418,7 @@ async function _finishFailureAudio(s: GeminiLiveState, generation: number, code:
   }
   if (!stillFailed()) return;
   try {
-    await seams._stopAudio(s, "failure");
+    await _stopAudio(s, "failure");
   } catch {
     // Stopping is best effort here.
   }
@@ -532,7 +533,7 @@ export function updateInterfaceLocale(s: GeminiLiveState, locale: string): void 
 
 /** Stops the live audio so the device recogniser can take the microphone. */
 export async function releaseAudioForDeviceMic(s: GeminiLiveState): Promise<void> {
-  if (!s._audioRunning && !seams._audioHeld(s)) return;
-  await seams._stopAudio(s, "device_mic_release");
+  if (!s._audioRunning && !_audioHeld(s)) return;
+  await _stopAudio(s, "device_mic_release");
   _trace("AUDIO_RELEASED_FOR_DEVICE_MIC");
 }

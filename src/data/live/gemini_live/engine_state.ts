@@ -95,6 +95,7 @@ export type EngineTimer =
   | "openMic"
   | "captureWindow"
   | "startWatch"
+  | "captureOpenDeadline"
   | "budgetTicker"
   | "taskDeadline"
   | "watch"
@@ -212,8 +213,47 @@ export class GeminiLiveState {
   _nativeWindowId: string | null = null;
   _lastFrameAt: number | null = null;
   _firstFrameAt: number | null = null;
-  /** The native audio runs (kept by the native audio module). */
+  // ---- native audio ----
+  /** This engine started the native audio and believes it runs. */
   _audioRunning = false;
+  _audioStarting: Promise<void> | null = null;
+  /** A stop came while the start was in progress: the start abandons itself when it returns. */
+  _stopAfterStart = false;
+  _audioStop: Promise<void> | null = null;
+  /** The native audio was rested (kept prepared) or prepared ahead. */
+  _audioRested = false;
+  _audioPreparation: Promise<boolean> | null = null;
+  /** This engine tore the native audio down; late drain reports are ignored. */
+  _audioTornDown = false;
+  /** A teardown runs; a native report that the audio stopped is expected meanwhile. */
+  _tearingDown = false;
+  /** The start reused a prepared graph, so the native start report is examined for it. */
+  _stageNativePending = false;
+  _voiceProcessingVerified = false;
+  /** The greeting plays duplex (the voice output Parts set it). */
+  _greetingDuplex = false;
+  _frameSub: Unsubscribe | null = null;
+  _audioEventSub: Unsubscribe | null = null;
+  _headsetRoute = false;
+  /** Assistant output levels of the last 600 ms. */
+  _outputLevels: { readonly at: number; readonly db: number }[] = [];
+  _outputVolume: number | null = null;
+  _turnPlaybackStartedAt: number | null = null;
+  _drainedAt: number | null = null;
+  _promptPlaybackAt: number | null = null;
+
+  // ---- capture windows and proof ----
+  /** The wall clock in microseconds at construction, part of every capture window id. */
+  readonly _engineMicros: number;
+  _captureWindowSeq = 0;
+  _captureWindowLimit = 60_000;
+  _windowFrames = 0;
+  _windowBytes = 0;
+  _captureRequestedAt: number | null = null;
+  _stagedOpenId: string | null = null;
+  _proofTicket: MicTicket | null = null;
+  _proofSince: number | null = null;
+  _recoveryAttempt = 0;
 
   // ---- turns ----
   _activityOpenValue = false;
@@ -286,6 +326,7 @@ export class GeminiLiveState {
     this.lifecycle = options.lifecycle ?? null;
     this.network = options.network ?? null;
     this.outcomes = options.outcomes ?? NO_OUTCOME_PREDICATES;
+    this._engineMicros = Math.trunc(this.clock.nowMs() * 1000);
   }
 
   /** Monotonic milliseconds of the injected clock (the time base of every engine timing). */

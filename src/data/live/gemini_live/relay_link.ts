@@ -17,6 +17,8 @@ import { LiveRelayUnavailable, type LiveRelay } from "../live_relay";
 import { RelayClosed, RelayClosing, RelayError, RelayPong, RelayReady, type RelayEvent } from "../relay_events";
 import { _msSince, _stage, _stageNow, _stages, _taskIdentity, _trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
+import { _stopAudio } from "./native_audio";
+import { _awaitProof } from "./capture_windows";
 import { _cancelTimers, _current, _dropSessionWork, _fail, _publish, _rest, connect } from "./engine_lifecycle";
 import { _onRelay } from "./relay_intake";
 import * as seams from "./seams";
@@ -238,7 +240,7 @@ export function _armHeartbeat(s: GeminiLiveState, ticket: MicTicket): void {
     s._nativeWindowId = null;
     if (s._micOpen && (s._captureState === "localListening" || s._captureState === "remoteStarting" || s._captureState === "remoteListening")) seams._captureVisual(s, "localOpening");
     seams._syncMic(s);
-    seams._awaitProof(s, ticket);
+    _awaitProof(s, ticket);
   });
 }
 
@@ -329,7 +331,7 @@ export async function _serverEnded(s: GeminiLiveState, generation: number, reaso
     _armNoOwnerStop(s, WARM_IDLE_MS);
     _trace("LOCAL_AUDIO_WARM_IDLE", { maxMs: WARM_IDLE_MS, captureActive: false });
   } else {
-    fireAndForget(seams._stopAudio(s, "server_end"), "server end audio stop");
+    fireAndForget(_stopAudio(s, "server_end"), "server end audio stop");
   }
   if (s.outlets.snapshot.phase === "failed") return;
   if (normal || (reason === "replaced" && s._turn >= 1)) {

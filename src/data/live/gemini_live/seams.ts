@@ -7,41 +7,17 @@
  */
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import { MicReadiness, type MicCaptureState } from "../../../domain/services/voice_conversation_engine";
-import type { MicCloseReason, MicTicket } from "../../../domain/voice_turn/voice_turn_state";
+import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state";
 import type { GeminiLiveState } from "./engine_state";
 
-// ---- native audio session and capture start ----
+// ---- microphone frames (the frame path) ----
 
-/** Starts (or reuses) the native audio for a session. */
-export function _startAudio(_s: GeminiLiveState): Promise<void> {
-  return Promise.resolve();
-}
+/** One native microphone frame of 20 ms. */
+export function _onFrame(_s: GeminiLiveState, _frame: Uint8Array): void {}
 
-/** Stops the native audio, or rests it. */
-export function _stopAudio(_s: GeminiLiveState, _cause: string, _options: { readonly rest?: boolean } = {}): Promise<void> {
-  return Promise.resolve();
-}
-
-/** Brings the engine's view of the native audio in line with the plugin. */
-export function _reconcileAudio(_s: GeminiLiveState): Promise<void> {
-  return Promise.resolve();
-}
-
-/** The native audio runs, is rested, or is being prepared or started. */
-export function _audioHeld(_s: GeminiLiveState): boolean {
-  return false;
-}
-
-export function prepareAudio(_s: GeminiLiveState): Promise<boolean> {
-  return Promise.resolve(false);
-}
-
-/** Waits for a fresh proof that capture produces samples. */
-export function _awaitProof(_s: GeminiLiveState, _ticket: MicTicket): void {}
-
-/** Cancels the native frame and audio event subscriptions. */
-export function _cancelNativeSubscriptions(_s: GeminiLiveState): Promise<void> {
-  return Promise.resolve();
+/** The longest capture window now: the recording budget. */
+export function _windowMax(_s: GeminiLiveState): number {
+  return 60_000;
 }
 
 // ---- microphone opening, closing and readiness ----
@@ -98,6 +74,11 @@ export function _duplex(_s: GeminiLiveState): boolean {
   return false;
 }
 
+// ---- user activities ----
+
+/** Ends the open user activity. */
+export function _endActivity(_s: GeminiLiveState, _endReason: string, _finalizeReason: string): void {}
+
 // ---- turn finalisation and cancellation ----
 
 export function finishTurn(_s: GeminiLiveState): Promise<void> {
@@ -117,6 +98,15 @@ export function _settleCancelAck(_s: GeminiLiveState, _value: boolean, _why: str
 // ---- listening, completion and reopening ----
 
 export function _stopWatching(_s: GeminiLiveState): void {}
+
+/** Watches that the user starts speaking once the microphone is live. */
+export function _watchListening(_s: GeminiLiveState): void {}
+
+/** Automatic reopening after this turn needs a tap. */
+export function _blockAutoReopen(_s: GeminiLiveState, _reason: string): void {}
+
+/** Completes an assistant turn that waited for its playback to drain. */
+export function _completeTurn(_s: GeminiLiveState): void {}
 
 /** Runs the turn that was owed while the session was not ready. */
 export function _owedTurn(_s: GeminiLiveState, _generation: number, _pending: unknown): Promise<void> {
@@ -158,6 +148,9 @@ export function cueMayStartFor(_s: GeminiLiveState, _operation: CaptureOperation
 }
 
 export function cueStarting(_s: GeminiLiveState, _id: string): void {}
+
+/** The tone that tells the user the microphone is live, for a window and microphone generation. */
+export function _readyTone(_s: GeminiLiveState, _windowId: string | null, _micGeneration: number): void {}
 
 // ---- echo, barge-in and focus ----
 

@@ -8,6 +8,7 @@ import type { MicCloseReason, MicOpenReason, MicTicket } from "../../../domain/v
 import { _trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
 import { _rest } from "./engine_lifecycle";
+import { _stopAudio } from "./native_audio";
 import * as seams from "./seams";
 
 /** The no-owner stop's grace when none is given. */
@@ -23,7 +24,7 @@ export function _armNoOwnerStop(s: GeminiLiveState, grace = NO_OWNER_GRACE_MS): 
     if (s._generation !== generation || s._savePresented || s._micOpen) return;
     if (s._dialGeneration === generation && (s._dialing || s._relay !== null)) return;
     _trace("AUDIO_ENGINE_STOPPED_NO_OWNER");
-    fireAndForget(seams._stopAudio(s, "no_owner_idle", { rest: true }), "no-owner audio stop");
+    fireAndForget(_stopAudio(s, "no_owner_idle", { rest: true }), "no-owner audio stop");
   });
 }
 

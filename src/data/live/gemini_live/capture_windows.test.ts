@@ -1,0 +1,170 @@
+import { describe, expect, it } from "vitest";
+import { liveEngineHarness } from "../../../../test/support/data/live_engine_harness";
+import { _captureOn, APP_DEADLINE_REASON, PROOF_WATCH_MS, WINDOW_GRACE_MS } from "./capture_windows";
+import { _startAudio } from "./native_audio";
+import { _armTurn } from "./turn_ticket";
+
+/** A ready session with running audio and an armed microphone ticket, its gate open. */
+async function armed() {
+  const h = liveEngineHarness();
+  await h.openReady();
+  await _startAudio(h.state);
+  const ticket = _armTurn(h.state, "userTap");
+  if (ticket === null) throw new Error("the coordinator refused a ticket");
+  h.state._micOpen = true;
+  return { h, ticket };
+}
+
+const windowOpens = (h: ReturnType<typeof liveEngineHarness>) => h.native.calls.filter((call) => call.method === "openCaptureWindow");
+
+describe("capture windows and their proof", () => {
+  it("opens a window for the ticket and trusts it once native audio reports its first sample", async () => {
+    const { h } = await armed();
+    await _captureOn(h.state);
+    const windowId = h.state._captureWindowId;
+    expect(windowId).toMatch(/^w1-\d+$/u);
+    expect(windowOpens(h)).toHaveLength(1);
+    expect(h.state._proofTicket).not.toBeNull();
+    h.native.emit({ type: "localCaptureStarted", windowId, nativeOpenToCaptureMs: 40 });
+    await h.settle();
+    expect(h.trace.events("MIC_LIVE")).toHaveLength(1);
+    expect(h.trace.last("MIC_LIVE")?.fields).toMatchObject({ windowId, sessionReady: true });
+    expect(h.coordinator.state).toBe("listening");
+    expect(h.state._proofTicket).toBeNull();
+  });
+
+  it("ignores the first sample of an older window", async () => {
+    const { h } = await armed();
+    await _captureOn(h.state);
+    h.native.emit({ type: "localCaptureStarted", windowId: "w0-1", nativeOpenToCaptureMs: 40 });
+    await h.settle();
+    expect(h.trace.events("MIC_LIVE")).toHaveLength(0);
+    expect(h.state._nativeWindowId).toBeNull();
+  });
+
+  it("recovers once when no first sample comes, and fails audio_unavailable at the second miss", async () => {
+    const { h } = await armed();
+    await _captureOn(h.state);
+    await h.advance(PROOF_WATCH_MS);
+    expect(h.trace.last("MIC_RECOVERY_START")?.fields).toMatchObject({ why: "no_first_sample", attempt: 1 });
+    expect(h.native.calls.filter((call) => call.method === "stop")).toHaveLength(1);
+    expect(windowOpens(h)).toHaveLength(2);
+    expect(h.state._captureWindowId).toMatch(/^w2-/u);
+    await h.advance(PROOF_WATCH_MS);
+    expect(h.trace.events("MIC_RECOVERY_FAILED")).toHaveLength(1);
+    expect(h.engine.snapshot).toMatchObject({ phase: "failed", errorCode: "audio_unavailable" });
+  });
+
+  it("ends a window the native side left open at its length plus the grace, and closes it natively", async () => {
+    const { h } = await armed();
+    // A plugin without windows of its own: only the engine's deadline ends the window.
+    h.native.missing.add("openCaptureWindow");
+    await _captureOn(h.state);
+    const windowId = h.state._captureWindowId;
+    h.native.emit({ type: "localCaptureStarted", windowId, nativeOpenToCaptureMs: 40 });
+    await h.advance(h.state._captureWindowLimit + WINDOW_GRACE_MS);
+    expect(h.trace.last("CAPTURE_WINDOW_CLOSED")?.fields).toMatchObject({ windowId, reason: APP_DEADLINE_REASON, current: true, physicalStop: "gate_closed" });
+    expect(h.state._captureWindowId).toBeNull();
+    expect(h.state._reopenNeedsTap).toBe("after_limit");
+    expect(h.native.calls.filter((call) => call.method === "closeCaptureWindow").at(-1)?.args).toMatchObject({ windowId });
+  });
+
+  it("stops at an interruption without asking for a tap", async () => {
+    const { h } = await armed();
+    await _captureOn(h.state);
+    const windowId = h.state._captureWindowId;
+    h.native.emit({ type: "captureWindowClosed", windowId, reason: "INTERRUPTION", elapsedMs: 100, overrunMs: 0, framesSent: 5, acceptedSamples16k: 1600, droppedAfterDeadline: 0, physicalStop: "track_ended" });
+    await h.settle();
+    expect(h.trace.last("CAPTURE_WINDOW_CLOSED")?.fields).toMatchObject({ reason: "INTERRUPTION", physicalStop: "track_ended", framesSent: 5 });
+    expect(h.state._captureWindowId).toBeNull();
+    expect(h.state._reopenNeedsTap).toBeNull();
+  });
+
+  it.each([
+    ["without a ticket", "no_ticket"],
+    ["with a ticket the coordinator no longer holds", "stale_ticket"],
+  ])("refuses to open %s", async (_name, why) => {
+    const { h, ticket } = await armed();
+    if (why === "no_ticket") h.state._micTicket = null;
+    else {
+      h.coordinator.connectionChanged();
+      h.state._micTicket = ticket;
+    }
+    expect(h.state._micTicket === null || !h.coordinator.isCurrent(ticket)).toBe(true);
+    await _captureOn(h.state);
+    expect(h.trace.last("CAPTURE_REFUSED")?.fields).toEqual({ why });
+    expect(windowOpens(h)).toHaveLength(0);
+  });
+});
+
+describe("native audio events", () => {
+  it("takes a playback drain of the current turn only once it played all the turn's bytes, or when flushed", async () => {
+    const h = liveEngineHarness();
+    await _startAudio(h.state);
+    h.state._turn = 3;
+    h.state._turnAudio = true;
+    h.state._turnAudioBytes = 4800;
+    h.state._playbackIdle = false;
+    const drained = async (message: Record<string, unknown>) => {
+      h.native.emit({ type: "playbackDrained", ...message });
+      await h.settle();
+      return h.state._playbackIdle;
+    };
+    expect(await drained({ tag: 2, flushed: false })).toBe(false);
+    expect(await drained({ tag: 3, flushed: false, playedBytes: 2400 })).toBe(false);
+    expect(await drained({ tag: 2, flushed: true })).toBe(true);
+    expect(h.state._turnCutShort).toBe(true);
+  });
+
+  it("keeps only the output levels of the last 600 ms", async () => {
+    const h = liveEngineHarness();
+    await _startAudio(h.state);
+    h.native.emit({ type: "outputLevel", db: -30, volume: 0.4 });
+    await h.advance(400);
+    h.native.emit({ type: "outputLevel", db: -20 });
+    await h.advance(300);
+    h.native.emit({ type: "outputLevel", db: -10 });
+    await h.settle();
+    expect(h.state._outputLevels.map((level) => level.db)).toEqual([-20, -10]);
+    expect(h.state._outputVolume).toBe(0.4);
+  });
+
+  it("says the prepared graph was not used when the native start was neither warm nor prepared", async () => {
+    const h = liveEngineHarness();
+    await _startAudio(h.state);
+    h.state._stageNativePending = true;
+    h.native.emit({ type: "nativeStartTiming", warm: false, prepared: false });
+    await h.settle();
+    expect(h.trace.last("VOICE_ENGINE_REBUILD")?.fields).toEqual({ reason: "prepared_graph_invalid" });
+    expect(h.state._stageNativePending).toBe(false);
+  });
+
+  it.each([
+    ["restart_failed", "failed"],
+    ["glitch", "idle"],
+  ])("a native error %s leaves the phase %s", async (code, phase) => {
+    const h = liveEngineHarness();
+    await _startAudio(h.state);
+    h.native.emit({ type: "error", code, message: "native" });
+    await h.settle();
+    expect(h.trace.last("NATIVE_AUDIO_ERROR")?.fields).toMatchObject({ code });
+    expect(h.engine.snapshot.phase).toBe(phase);
+  });
+
+  it("shows a system interruption as a failure interrupted_by_system", async () => {
+    const h = liveEngineHarness();
+    await h.openReady();
+    h.native.emit({ type: "interruption", began: true });
+    await h.settle();
+    expect(h.engine.snapshot).toMatchObject({ phase: "failed", errorCode: "interrupted_by_system", captureState: "closed" });
+  });
+
+  it("notes that the native audio stopped under the engine", async () => {
+    const h = liveEngineHarness();
+    await _startAudio(h.state);
+    h.native.emit({ type: "nativeEngineStopped", atMs: 10 });
+    await h.settle();
+    expect(h.trace.events("AUDIO_ENGINE_STOPPED_UNDER_US")).toHaveLength(1);
+    expect(h.state._audioRunning).toBe(false);
+  });
+});

@@ -1,0 +1,227 @@
+/**
+ * Capture windows of the Gemini Live engine: one window per microphone ticket, opened natively
+ * with a length limit and ended by the native side, by the engine's own deadline or by the frame
+ * path's byte limit; a window is only trusted once native audio reports its first sample for it
+ * (the proof), and a capture that gives no proof, or whose frames stop, gets one recovery by
+ * restarting the native audio before the session fails. Events and timers of an old window or
+ * ticket only trace.
+ */
+import { withDeadline } from "../../../core/time/with_deadline";
+import { fireAndForget } from "../../../core/utils/fire_and_forget";
+import type { MicTicket } from "../../../domain/voice_turn/voice_turn_state";
+import type { LiveAudioCaptureWindowClosed } from "../live_audio_events";
+import { _msSince, _stage, _stageNow, _stages, _taskIdentity, _trace } from "./engine_costs";
+import { _fail } from "./engine_lifecycle";
+import type { GeminiLiveState } from "./engine_state";
+import { _fromNative } from "./native_clock";
+import { _startAudio, _stopAudio } from "./native_audio";
+import * as seams from "./seams";
+
+/** A window that opened natively must show its first sample within this. */
+export const PROOF_WATCH_MS = 2500;
+/** The native open of a window, and a capture end being joined, are waited for this long. */
+export const CAPTURE_OPEN_DEADLINE_MS = 2500;
+/** The engine ends a window this long after its length when the native side did not. */
+export const WINDOW_GRACE_MS = 250;
+/** The reason of a window ended by the engine's own deadline. */
+export const APP_DEADLINE_REASON = "APP_WINDOW_DEADLINE";
+
+function fence(s: GeminiLiveState): Record<string, number> {
+  return Object.fromEntries(s.coordinator.snapshotFence());
+}
+
+class CaptureEndTimeout extends Error {
+  constructor() {
+    super("the capture end did not finish in time");
+    this.name = "CaptureEndTimeout";
+  }
+}
+
+/** Opens a capture window for the current microphone ticket. */
+export async function _captureOn(s: GeminiLiveState): Promise<void> {
+  const ticket = s._micTicket;
+  if (ticket === null || !s.coordinator.isCurrent(ticket)) {
+    _trace("CAPTURE_REFUSED", { why: ticket === null ? "no_ticket" : "stale_ticket" });
+    return;
+  }
+  if (s.dictationPipeline && s.journal !== null && s.journal.audioOutbox !== null) s.coordinator.retainCaptureLocally(ticket);
+  const ending = s._captureEnding;
+  if (ending !== null) {
+    _trace("CAPTURE_OPEN_JOINS_CLOSE", fence(s));
+    await withDeadline(s.clock, ending, CAPTURE_OPEN_DEADLINE_MS, () => new CaptureEndTimeout());
+    if (s._disposed || s._micTicket !== ticket || !s.coordinator.isCurrent(ticket)) return;
+  }
+  if (s._captureWindowId === null) openWindow(s);
+  const windowId = s._captureWindowId;
+  if (windowId === null) return;
+  s._captureRequestedAt = s.now();
+  s._nativeWindowId = null;
+  _stage("capture_engine_start", undefined, { oncePerOpen: true });
+  s.arm("captureOpenDeadline", CAPTURE_OPEN_DEADLINE_MS, () => {
+    if (s._captureWindowId !== windowId || !s.coordinator.isCurrent(ticket) || s._proofTicket === ticket) return;
+    _trace("CAPTURE_OPEN_DEADLINE", { ...fence(s), ms: CAPTURE_OPEN_DEADLINE_MS });
+    fireAndForget(_recoverCapture(s, ticket, "open_deadline"), "capture recovery");
+  });
+  try {
+    await s.audio.openCaptureWindow(windowId, s._captureWindowLimit);
+  } finally {
+    s.cancel("captureOpenDeadline");
+  }
+  if (s._captureWindowId === windowId && s.coordinator.isCurrent(ticket)) {
+    _stage("capture_window_opened", undefined, { oncePerOpen: true });
+    if (s.coordinator.mayOpen(ticket)) _awaitProof(s, ticket);
+  } else {
+    await s.audio.closeCaptureWindow(windowId);
+  }
+}
+
+function openWindow(s: GeminiLiveState): void {
+  const stages = _stages();
+  const open = stages.current;
+  if (open === null || open.id === s._stagedOpenId) seams._stageOpen(s, "automatic", true);
+  s._stagedOpenId = stages.current?.id ?? null;
+  s._captureWindowSeq += 1;
+  const windowId = `w${String(s._captureWindowSeq)}-${String(s._engineMicros)}`;
+  s._captureWindowId = windowId;
+  s._windowFrames = 0;
+  s._captureWindowLimit = seams._windowMax(s);
+  s._windowBytes = 0;
+  s._captureWindowEnds = s.now() + s._captureWindowLimit;
+  s.arm("captureWindow", s._captureWindowLimit + WINDOW_GRACE_MS, () => _onCaptureWindowEnded(s, windowId, APP_DEADLINE_REASON, null));
+  _trace("CAPTURE_WINDOW_OPEN", { ..._taskIdentity(s), windowId, maxMs: s._captureWindowLimit });
+}
+
+/** Forgets the open window (its timer too); the native side is told unless it closed the window itself. */
+function clearWindow(s: GeminiLiveState, tellNative: boolean): void {
+  const windowId = s._captureWindowId;
+  s._captureWindowId = null;
+  s._captureWindowEnds = null;
+  s.cancel("captureWindow");
+  if (tellNative && windowId !== null) fireAndForget(s.audio.closeCaptureWindow(windowId).catch(() => undefined), "capture window close");
+}
+
+/** A window ended: natively, by the engine's deadline, by the frame path's byte limit, or by recovery. */
+export function _onCaptureWindowEnded(s: GeminiLiveState, windowId: string, reason: string, event: LiveAudioCaptureWindowClosed | null): void {
+  const current = windowId === s._captureWindowId;
+  _trace("CAPTURE_WINDOW_CLOSED", {
+    ..._taskIdentity(s),
+    windowId,
+    reason,
+    current,
+    physicalStop: event?.physicalStop ?? "gate_closed",
+    ...(event === null
+      ? {}
+      : {
+          elapsedMs: Math.trunc(event.elapsedMs),
+          overrunMs: Math.trunc(event.overrunMs),
+          framesSent: event.framesSent,
+          acceptedSamples16k: event.acceptedSamples16k,
+          droppedAfterDeadline: event.droppedAfterDeadline,
+          gaps: event.details["gaps"] ?? null,
+          maxGapMs: event.details["maxGapMs"] ?? null,
+        }),
+    windowFrames: s._windowFrames,
+  });
+  if (!current) return;
+  clearWindow(s, event === null);
+  if (reason === "INTERRUPTION") return;
+  s._reopenNeedsTap = "after_limit";
+  if (s._explicitSendWindow) fireAndForget(seams.finishAtRecordingLimit(s), "recording limit finish");
+  else if (s._activityOpenValue && s._relay !== null) seams._endActivity(s, "max", "captureLimit");
+  else seams._blockAutoReopen(s, "capture_limit");
+}
+
+/** Native audio reported the first sample of a window. */
+export function _captureStarted(s: GeminiLiveState, windowId: string, nativeOpenToCaptureMs: number, capturedAtMs: number | null): void {
+  if (windowId !== s._captureWindowId) return;
+  s._nativeWindowId = windowId;
+  if (s._proofTicket !== null) _captureProven(s);
+  _stage("capture_engine_ready", { nativeOpenToCaptureMs, sessionReady: s._ready }, { oncePerOpen: true });
+  const capturedAt = _fromNative(capturedAtMs);
+  if (capturedAt !== null) _stages().stage("native_first_input_sample", capturedAt, { facts: { sessionReady: s._ready }, oncePerOpen: true });
+  const tappedAt = s._tappedAt;
+  _trace("NATIVE_LOCAL_CAPTURE_STARTED", {
+    ...fence(s),
+    nativeOpenToCaptureMs,
+    tapToCaptureObservedUpperBoundMs: _msSince(s, tappedAt),
+    tapToCaptureLowerBoundMs: tappedAt === null || s._captureRequestedAt === null ? null : Math.trunc(s._captureRequestedAt - tappedAt + nativeOpenToCaptureMs),
+    measurement: "the first native sample lies between the app's window request and the native callback",
+  });
+}
+
+/** Waits for proof that the ticket's capture produces samples. */
+export function _awaitProof(s: GeminiLiveState, ticket: MicTicket): void {
+  if (s._proofTicket === ticket) return;
+  s._proofTicket = ticket;
+  s._proofSince = s.now();
+  if (s._captureWindowId !== null && s._nativeWindowId === s._captureWindowId) _captureProven(s);
+  else _armStartWatch(s, ticket);
+}
+
+export function _armStartWatch(s: GeminiLiveState, ticket: MicTicket): void {
+  s.arm("startWatch", PROOF_WATCH_MS, () => {
+    if (s._proofTicket !== ticket || !s.coordinator.isCurrent(ticket)) return;
+    const reason = s._recoveryAttempt > 0 || s._lastFrameAt === null ? "no_first_sample" : "heartbeat_lost";
+    fireAndForget(_recoverCapture(s, ticket, reason), "capture recovery");
+  });
+}
+
+/** The waiting capture is proven: the coordinator listens and the microphone shows live. */
+export function _captureProven(s: GeminiLiveState): void {
+  const ticket = s._proofTicket;
+  const since = s._proofSince;
+  s._proofTicket = null;
+  s._proofSince = null;
+  s.cancel("startWatch");
+  if (ticket === null || ticket !== s._micTicket) return;
+  const windowId = s._captureWindowId;
+  const micGeneration = ticket.micGeneration;
+  if (!s.coordinator.captureOpened(ticket, { onLive: () => seams._readyTone(s, windowId, micGeneration) })) return;
+  s._nativeWindowId = windowId;
+  if (s._micOpen && s._captureState === "localOpening") {
+    seams._captureVisual(s, s._ready ? "remoteListening" : s._welcomeListen && s._localSpeech !== null ? "localListening" : "remoteStarting");
+  }
+  seams._syncMic(s);
+  s._recoveryAttempt = 0;
+  s._lastFrameAt = null;
+  s.cancel("captureHeartbeat");
+  _stages().safeToSpeak(s._ready, _stageNow());
+  _trace("MIC_LIVE", {
+    ...fence(s),
+    windowId,
+    sessionReady: s._ready,
+    heldFrames: s.audioBuffer.heldFrames.length,
+    proofWaitMs: _msSince(s, since),
+    tapToLiveMs: _msSince(s, s._tappedAt),
+  });
+  if (s._micOpen && s._lastVoiceAt === null) seams._watchListening(s);
+}
+
+/** One recovery per proof: the native audio restarted and a new window opened; a second miss fails the session. */
+export async function _recoverCapture(s: GeminiLiveState, ticket: MicTicket, why: string): Promise<void> {
+  if (s._recoveryAttempt > 0) {
+    _trace("MIC_RECOVERY_FAILED", { ...fence(s), why });
+    s._recoveryAttempt = 0;
+    s._proofTicket = null;
+    s._proofSince = null;
+    _fail(s, "audio_unavailable");
+    return;
+  }
+  s._recoveryAttempt = 1;
+  _trace("MIC_RECOVERY_START", { ...fence(s), why, attempt: 1 });
+  clearWindow(s, true);
+  const generation = s._generation;
+  if (s._micTicket !== ticket) return;
+  try {
+    await _stopAudio(s, `mic_recovery_${why}`);
+    if (s._generation !== generation || s._micTicket !== ticket) return;
+    await _startAudio(s);
+  } catch {
+    if (s._generation === generation) _fail(s, "audio_unavailable");
+    return;
+  }
+  if (!s.coordinator.isCurrent(ticket)) return;
+  s._proofTicket = null;
+  s._proofSince = null;
+  await _captureOn(s);
+}

@@ -1,0 +1,200 @@
+/**
+ * What the engine does with the events the native live audio sends: the assistant's playback
+ * starting and draining, cues and output levels, capture windows starting and closing, the
+ * native timing reports mapped onto the stage clock, errors, routes and system interruptions.
+ * Events the engine has no use for are ignored.
+ */
+import { fireAndForget } from "../../../core/utils/fire_and_forget";
+import type { LiveAudioEvent, LiveAudioNativeTiming } from "../live_audio_events";
+import { geminiLiveClassState } from "./class_state";
+import { _recordMs, _stageNow, _stages, _taskIdentity, _trace } from "./engine_costs";
+import { close, _fail, _publish } from "./engine_lifecycle";
+import type { GeminiLiveState } from "./engine_state";
+import { _fromNative } from "./native_clock";
+import { _captureStarted, _onCaptureWindowEnded } from "./capture_windows";
+import * as seams from "./seams";
+
+/** Assistant output levels are kept this long (the echo model reads them). */
+export const OUTPUT_LEVEL_WINDOW_MS = 600;
+
+export function _onAudioEvent(s: GeminiLiveState, event: LiveAudioEvent): void {
+  switch (event.kind) {
+    case "playbackStarted":
+      playbackStarted(s, event.tag, event.outputLatencyMs);
+      return;
+    case "playbackDrained":
+      playbackDrained(s, event.tag, event.flushed, event.playedBytes);
+      return;
+    case "cueStarted":
+      cueStarted(s, event.outputLatencyMs);
+      return;
+    case "outputLevel": {
+      const now = s.now();
+      s._outputLevels.push({ at: now, db: event.db });
+      while (s._outputLevels.length > 0 && now - (s._outputLevels[0]?.at ?? now) > OUTPUT_LEVEL_WINDOW_MS) s._outputLevels.shift();
+      if (event.volume !== null) s._outputVolume = event.volume;
+      return;
+    }
+    case "playbackStopped":
+      _trace("PLAYBACK_STOPPED_NATIVE");
+      return;
+    case "clipFinished":
+      _trace("CLIP_FINISHED", { completed: event.completed });
+      return;
+    case "localCaptureStarted":
+      _captureStarted(s, event.windowId, event.nativeOpenToCaptureMs, event.capturedAtMs);
+      return;
+    case "captureWindowClosed":
+      _onCaptureWindowEnded(s, event.windowId, event.reason, event);
+      return;
+    case "nativeTiming":
+      nativeTiming(s, event);
+      return;
+    case "error":
+      _trace("NATIVE_AUDIO_ERROR", { ..._taskIdentity(s), code: event.code, message: event.message });
+      if (event.code === "restart_failed") _fail(s, "audio_unavailable");
+      return;
+    case "restarted":
+      _trace("AUDIO_ENGINE_REBUILT", { sessionReady: s._ready, gateOpen: s._micOpen });
+      return;
+    case "captureRoute":
+      s._headsetRoute = event.headset;
+      _trace("FOCUS_CAPTURE_ROUTE", event.details);
+      return;
+    case "routeChanged":
+      _trace("AUDIO_ROUTE_CHANGED", { ..._taskIdentity(s), reason: event.reason, headset: event.headset });
+      return;
+    case "interruption":
+      if (event.began) fireAndForget(interrupted(s), "system audio interruption");
+      return;
+    case "spatialFrame":
+    case "frontendMetrics":
+    case "frontendFault":
+    case "earconFinished":
+    case "captureWindowOpened":
+      return;
+    default: {
+      const unknown: never = event;
+      throw new Error(`unknown live audio event ${String(unknown)}`);
+    }
+  }
+}
+
+function playbackStarted(s: GeminiLiveState, tag: number, outputLatencyMs: number): void {
+  if (tag !== s._turn || s._turnPlaybackStarted) return;
+  s._turnPlaybackStarted = true;
+  const started = s.now() + outputLatencyMs;
+  s._turnPlaybackStartedAt = started;
+  const firstTurn = s._turn < 2;
+  if (s._speechEndAt !== null) _recordMs(s, "speechEndToFirstAudio", firstTurn, started - s._speechEndAt);
+  if (s._savingTurn === s._turn && s._confirmationSpeechEndAt !== null) {
+    _recordMs(s, "confirmationToSpokenSuccess", firstTurn, started - s._confirmationSpeechEndAt);
+    s._confirmationSpeechEndAt = null;
+  }
+}
+
+function playbackDrained(s: GeminiLiveState, tag: number, flushed: boolean, playedBytes: number | null): void {
+  if (s._audioTornDown) return;
+  if (!flushed) {
+    if (tag !== s._turn) return;
+    // The native side may report the drain of what it had while more of the turn is still coming.
+    if (playedBytes !== null && playedBytes < s._turnAudioBytes) return;
+  } else if (s._turnAudio && !s._playbackIdle) {
+    s._turnCutShort = true;
+  }
+  s._playbackIdle = true;
+  s._drainedAt = s.now();
+  seams._completeTurn(s);
+}
+
+function cueStarted(s: GeminiLiveState, outputLatencyMs: number): void {
+  if (s._prompting) {
+    s._promptPlaybackAt ??= s.now() + outputLatencyMs;
+  } else if (s._fenceNextCue && seams._duplex(s)) {
+    s._fenceNextCue = false;
+    _trace("CUE_FENCED", { at: "sounding" });
+    fireAndForget(s.audio.stopPlayback().then(() => undefined), "fenced cue stop");
+  }
+  _trace("ASSISTANT_AUDIO_START", { native: true, prompting: s._prompting, outputLatencyMs });
+}
+
+/** A system interruption ends the session; it shows as failed unless something newer began. */
+async function interrupted(s: GeminiLiveState): Promise<void> {
+  const closedAs = s._generation + 1;
+  await close(s);
+  if (s._disposed || s._generation !== closedAs) return;
+  _publish(s, { phase: "failed", errorCode: "interrupted_by_system" });
+}
+
+function num(details: LiveAudioNativeTiming["details"], key: string): number | null {
+  const value = details[key];
+  return typeof value === "number" && Number.isFinite(value) ? value : null;
+}
+
+function difference(details: LiveAudioNativeTiming["details"], later: string, earlier: string): number | null {
+  const a = num(details, later);
+  const b = num(details, earlier);
+  return a === null || b === null ? null : a - b;
+}
+
+function nativeTiming(s: GeminiLiveState, report: LiveAudioNativeTiming): void {
+  const details = report.details;
+  const mapped = (key: string): number | null => _fromNative(num(details, key));
+  switch (report.type) {
+    case "captureSignalMetrics":
+      _trace("CAPTURE_SIGNAL_METRICS", details);
+      return;
+    case "nativeStartTiming": {
+      const warm = details["warm"] === true;
+      if (!warm && details["prepared"] !== true && s._stageNativePending) {
+        _trace("VOICE_ENGINE_REBUILD", { reason: "prepared_graph_invalid" });
+        _trace("VOICE_ENGINE_REBUILD_REASON", { reason: "prepared_graph_invalid" });
+      }
+      s._stageNativePending = false;
+      const requestedAt = mapped("requestedAtMs");
+      if (requestedAt !== null) _stages().stage("native_audio_start_request", requestedAt, { facts: { warm } });
+      const doneAt = mapped("doneAtMs");
+      _stages().stage("native_audio_start_done", doneAt ?? _stageNow(), {
+        facts: {
+          warm,
+          clockMapped: doneAt !== null,
+          queueWaitMs: difference(details, "queueStartAtMs", "requestedAtMs"),
+          sessionMs: difference(details, "sessionDoneAtMs", "queueStartAtMs"),
+          engineBuildMs: difference(details, "engineStartedAtMs", "sessionDoneAtMs"),
+          totalMs: difference(details, "doneAtMs", "requestedAtMs"),
+          inputLatencyMs: num(details, "inputLatencyMs"),
+          ioBufferMs: num(details, "ioBufferMs"),
+          sampleRate: num(details, "sampleRate"),
+          prepared: details["prepared"] ?? null,
+          refusal: details["refusal"] ?? null,
+        },
+      });
+      return;
+    }
+    case "nativePrepared":
+      _stages().stage("native_audio_prepared", mapped("doneAtMs") ?? _stageNow(), {
+        facts: { outcome: details["outcome"] ?? null, refusal: details["refusal"] ?? null, ms: difference(details, "doneAtMs", "requestedAtMs") },
+      });
+      return;
+    case "nativeFirstHardwareInput": {
+      const at = mapped("atMs");
+      _stages().stage("native_first_hardware_input", at ?? _stageNow(), { facts: { clockMapped: at !== null } });
+      return;
+    }
+    case "nativeEngineStopped": {
+      const at = mapped("atMs");
+      _stages().stage("native_engine_stopped", at ?? _stageNow(), { facts: { cause: geminiLiveClassState().lastTeardownCause, clockMapped: at !== null } });
+      if (s._audioRunning && !s._tearingDown) {
+        _trace("AUDIO_ENGINE_STOPPED_UNDER_US");
+        s._audioRunning = false;
+        s.coordinator.audioReadiness(false);
+      }
+      return;
+    }
+    default: {
+      const unknown: never = report.type;
+      throw new Error(`unknown native timing ${String(unknown)}`);
+    }
+  }
+}
+

@@ -34,7 +34,8 @@ async function planRelay(page: Page, body: Record<string, unknown>): Promise<voi
 }
 
 describe("home's microphone on the app's Gemini Live engine against the fake relay", () => {
-  const chromium = chromiumForFile("live_engine_home");
+  // The engine starts the page's live audio, so the browser has a microphone (Chromium's fake one).
+  const chromium = chromiumForFile("live_engine_home", ["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream"]);
 
   for (const language of ["ar", "en"] as const) {
     for (const [width, height] of SIZES) {

@@ -167,12 +167,12 @@ export async function openFixture(target: Browser | BrowserContext, path: string
  * One Chromium for the test file: started before its tests, closed after them; `shots` is the
  * file's screenshot folder under test-results/, made up front.
  */
-export function chromiumForFile(shotsName: string): { readonly browser: () => Browser; readonly shots: string } {
+export function chromiumForFile(shotsName: string, extraArgs: readonly string[] = []): { readonly browser: () => Browser; readonly shots: string } {
   const shots = resolve(import.meta.dirname, "../../test-results", shotsName);
   let browser: Browser | null = null;
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
-    browser = await launchBrowser();
+    browser = await launchBrowser(extraArgs);
   });
   afterAll(async () => {
     await browser?.close();

@@ -114,7 +114,7 @@ describe("the personal memory screen in Chromium", () => {
 
         // A person's details: the card, the linked document and the older history.
         await page.goto(new URL("remember/information?section=people", served.app().url).href);
-        await page.getByTestId("person-details-p-plumber").click();
+        await page.getByTestId("person-row-p-plumber").click();
         await page.getByTestId("person-detail-screen").waitFor({ timeout: SHOWN_MS });
         expect(await page.getByTestId("memory-detail-bar-title").textContent()).toBe(t.personDetails);
         await page.getByTestId("memory-interaction-i-p1").waitFor();

@@ -98,7 +98,7 @@ function PlainResults({ memories, saved, limit }: { readonly memories: readonly 
         }
       })}
       {memories.length > limit ? (
-        <OGlassButton label={textIn(arabic ? "ar" : "en", RESULTS_TEXTS.more)} variant="secondary" onPressed={() => fireAndForget(openPersonalMemory(navigation, ""), "open personal memory")} testId="personal-memory-more" />
+        <OGlassButton label={textIn(arabic ? "ar" : "en", RESULTS_TEXTS.more)} variant="secondary" onPressed={() => fireAndForget(openPersonalMemory(navigation), "open personal memory")} testId="personal-memory-more" />
       ) : null}
     </div>
   );

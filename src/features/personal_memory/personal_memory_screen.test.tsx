@@ -145,6 +145,29 @@ describe("PersonalMemoryScreen list mode", () => {
   });
 });
 
+describe("PersonalMemoryScreen people", () => {
+  it("lists each person as the quick card's row, whose tap opens their details with the full card", async () => {
+    const store = new FakePersonalMemoryStore();
+    const ali = { id: "p1", type: "person", title: "Ali", explicitRole: "PLUMBER", revision: 1, phones: [{ rawValue: "+968 9123 4567", normalizedE164: "+96891234567" }], interactions: [] };
+    store.rows = [ali];
+    store.records.set("p1", ali);
+    const { view, clock } = mount(store, { type: "person" });
+    await settle(clock);
+    const row = await view.findByTestId("person-row-p1", {}, { timeout: 5000 });
+    expect(view.getByTestId("people-card-p1").contains(row)).toBe(true);
+    expect(text(row)).toContain("Ali");
+    fireEvent.click(row);
+    await settle(clock);
+    expect(await view.findByTestId("person-detail-screen", {}, { timeout: 5000 })).toBeTruthy();
+    await settle(clock);
+    const card = await view.findByTestId("person-quick-card", {}, { timeout: 5000 });
+    expect(text(card)).toContain("Ali");
+    expect(view.getByTestId("person-card-phone")).toBeTruthy();
+    // The details page does not offer its own details again.
+    expect(view.queryByTestId("person-details")).toBeNull();
+  });
+});
+
 describe("PersonalMemoryScreen detail mode", () => {
   const visit = (id: string, extra: Record<string, unknown>) => ({ id, title: `visit ${id}`, ...extra });
 

@@ -31,12 +31,13 @@ import { AppointmentSearchPlanner } from "../../domain/search/appointment_search
 import { useBrowsingBottomInset } from "../shell/root_shell";
 import { memoriesInPeriod, type MemoryBrowsePeriod } from "./memory_browse";
 import { MemoriesBrowse, MemoryBrowseFilterButton, PeopleBrowse } from "./memory_browse_views";
-import { _recordedEventDate, professionLabel } from "./memory_card_basics";
+import { _recordedEventDate } from "./memory_card_basics";
 import { MemoryInteractionCard } from "./memory_interaction_card";
 import { textOf } from "./memory_interaction_edit";
 import { MemorySyncReview } from "./memory_sync_review";
 import { openPersonalMemory, personalMemoryStoreProvider } from "./personal_memory";
 import { PersonalMemoryActions } from "./personal_memory_actions";
+import { PersonQuickCard } from "./person_quick_card";
 import { useModalContext } from "../../core/widgets/dialogs/modal_context";
 import "./personal_memory_screen.css";
 
@@ -79,7 +80,6 @@ export const SCREEN_TEXTS = {
   noOlder: { en: "No older history is downloaded. Refresh when connected.", ar: "لم يتم تنزيل سجل أقدم. حدّث عند الاتصال." },
   dateNotRecorded: { en: "Date not recorded", ar: "التاريخ غير مسجل" },
   saved: { en: "Saved", ar: "حُفظت" },
-  details: { en: "Details", ar: "التفاصيل" },
   back: { en: "Back", ar: "رجوع" },
 } as const satisfies Record<string, BilingualText>;
 
@@ -122,40 +122,6 @@ export function historyDate(interaction: Row, language: "ar" | "en", timeZone: s
   if (at === null) return textIn(language, SCREEN_TEXTS.dateNotRecorded);
   const day = skeletonDate(at.toZonedDateTimeISO(deviceZone), "yMMMd", language);
   return (occurred === null || occurred === undefined ? `${textIn(language, SCREEN_TEXTS.saved)} ${day}` : day).trim();
-}
-
-/**
- * A saved person as the screen shows them: name, profession and numbers, with the way to their
- * details where asked.
- */
-function _PersonSummary({ person, showDetails, language, onDetails }: { readonly person: Row; readonly showDetails: boolean; readonly language: "ar" | "en"; readonly onDetails: () => void }): ReactNode {
-  const t = (text: BilingualText): string => textIn(language, text);
-  const role = professionLabel(member(person, "explicitRole"), language === "ar");
-  const phones = (Array.isArray(member(person, "phones")) ? (member(person, "phones") as unknown[]) : [])
-    .map((phone) => (isJsonMap(phone) ? (_text(phone["rawValue"]) ?? _text(phone["normalizedE164"]) ?? "") : (_text(phone) ?? "")))
-    .filter((phone) => phone.trim() !== "")
-    .slice(0, 3);
-  return (
-    <OGlassPanelSurface borderRadius={PANEL_CORNERS}>
-      <div className="memory-person">
-      <div className="memory-person__head">
-        <GraphicIcon icon="person_rounded" size={24} />
-        <span className="memory-person__name">{BidiText.auto(_text(member(person, "title")) ?? "")}</span>
-      </div>
-      {role !== null ? <span className="memory-person__role">{role}</span> : null}
-      {phones.map((phone, index) => (
-        <span key={index} className="memory-person__phone" dir="ltr">
-          {BidiText.ltr(phone)}
-        </span>
-      ))}
-      {showDetails ? (
-        <div className="memory-person__actions">
-          <OGlassButton label={t(SCREEN_TEXTS.details)} icon="chevron_right_rounded" variant="quiet" size="small" shape="capsule" onPressed={onDetails} testId={`person-details-${String(member(person, "id"))}`} />
-        </div>
-      ) : null}
-      </div>
-    </OGlassPanelSurface>
-  );
 }
 
 /**
@@ -446,7 +412,7 @@ export function PersonalMemoryScreen({ id = null, type = null, embedded = false,
             <div data-testid={`person-swipe-${personId}`}>
               <SwipeDeleteAction rowKey={`person-${personId}`} onDelete={() => actions.removeRecord(person)}>
                 <div data-testid={`people-card-${personId}`}>
-                  <_PersonSummary person={person} showDetails language={language} onDetails={() => fireAndForget(openFromList(personId), "open a person")} />
+                  <PersonQuickCard person={person} showDetails framed compact />
                 </div>
               </SwipeDeleteAction>
             </div>
@@ -545,7 +511,7 @@ function _DetailView(props: DetailViewProps): ReactNode {
             </p>
           ) : null}
           {person ? (
-            <_PersonSummary person={record} showDetails={false} language={language} onDetails={() => undefined} />
+            <PersonQuickCard person={record} showDetails={false} framed compact={false} />
           ) : (
             <OGlassPanelSurface borderRadius={PANEL_CORNERS}>
               <div className="memory-detail__title-panel">

@@ -1,10 +1,9 @@
-import { createElement, type ReactNode } from "react";
+import { createElement } from "react";
 import type { Ref } from "../../core/providers/index";
 import type { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_store";
 import { requireOfflineWritePolicy } from "../../domain/models/assistance_policy";
-import { PersonalMemoryScreen, personalMemoryStoreProvider } from "../../features/personal_memory/personal_memory";
-import { useWatch } from "../../core/providers/provider_scope";
-import { userProvider } from "../state/user_notifier";
+import { personalMemoryStoreProvider } from "../../features/personal_memory/personal_memory";
+import { NotesInformationScreen } from "../../features/remember/notes_information_screen";
 import { NoContactsGateway } from "../../platform/contacts";
 import { scopeStore, type AreaModule } from "../area_module";
 import { contactDirectoryProvider, contactIndexWorkerProvider, contactsGatewayProvider } from "../providers/contact_providers";
@@ -28,15 +27,6 @@ export function withPersonalMemoryHooks(store: PersonalMemoryStore, ref: Pick<Re
   // Phone numbers without a country code are read in the device's region until the service knows better.
   store.deviceRegion = () => ref.read(deviceCountryCodeProvider)();
   return store;
-}
-
-/**
- * The notes and information page until its own screen is built: the personal memory list of
- * every memory, or of people for the people section, a new screen for each account and section.
- */
-function InformationPage({ people }: { readonly people: boolean }): ReactNode {
-  const account = useWatch(userProvider, (user) => user.id);
-  return createElement(PersonalMemoryScreen, { key: `${account}:${people ? "people" : "memories"}`, type: people ? "person" : null });
 }
 
 /** Personal memory and people: the memory store, contacts and the memory screens. */
@@ -69,15 +59,13 @@ export const personalMemoryArea: AreaModule = {
   // Until the hub is built, its reminders row alone leads to the reminders list.
   routes: () => [
     branchRoot("/remember", 1, "MyMemoryScreen", () => createElement(MyMemoryScreen)),
-    // The lists of people and memories, until the notes and information screen is built.
+    // The saved notes and information, or the saved people with "section=people".
     {
       path: "/remember/information",
       parent: "/remember",
       navigator: 1,
-      page: (route) => ({ kind: "page", screen: createElement(InformationPage, { people: q(route, "section") === "people" }) }),
+      page: (route) => ({ kind: "page", screen: createElement(NotesInformationScreen, { peopleSection: q(route, "section") === "people" }) }),
     },
-  ],
-  pendingRoutes: () => [
     redirect("/remember/people", () => "/remember/information?section=people", 1, "/remember"),
     redirect("/remember/memories", () => "/remember/information", 1, "/remember"),
   ],

@@ -2,7 +2,7 @@
 // in-memory store of N generated memories or people, for the browse benchmark:
 // window.__browseRender holds mount to first paint and each period change's time to its commit, and
 // window.__period(p) chooses a period as the filter menu does.
-import { useEffect, useLayoutEffect, type ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
 import { appClockProvider } from "../../src/app/state/account_services";
 import { userProvider } from "../../src/app/state/user_notifier";
 import type { JsonMap } from "../../src/core/json/json_map";
@@ -43,13 +43,16 @@ window.__browseRender = render;
 let changedAt: number | null = null;
 let mountStarted: number | null = null;
 
+// The list's state lives inside the screen, so a period change commits without this page's
+// component rendering again: the commit is seen as the first change of the document after the choice.
+new MutationObserver(() => {
+  if (changedAt === null) return;
+  render.periodChanges.push(performance.now() - changedAt);
+  changedAt = null;
+}).observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
+
 function Screen(): ReactNode {
   mountStarted ??= performance.now();
-  useLayoutEffect(() => {
-    if (changedAt === null) return;
-    render.periodChanges.push(performance.now() - changedAt);
-    changedAt = null;
-  });
   useEffect(() => {
     requestAnimationFrame(() => setTimeout(() => (render.firstPaintMs = performance.now() - (mountStarted ?? 0)), 0));
   }, []);

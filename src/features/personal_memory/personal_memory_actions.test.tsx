@@ -150,3 +150,43 @@ describe("editing an interaction", () => {
   });
 });
 
+
+describe("editing a record's identity", () => {
+  it("a person renamed to spaces with a new number sends the numbers without a title, and the name stays", async () => {
+    const store = new FakePersonalMemoryStore();
+    store.records.set("p1", { id: "p1", type: "person", title: "Ali", revision: 5, phones: [{ rawValue: "+968 9123 4567" }], interactions: [visit("i1")] });
+    const { view, clock } = await mount(store, "p1");
+    fireEvent.click(view.getByTestId("memory-detail-edit"));
+    await settle(clock);
+    await view.findByTestId("person-phone-editor", {}, { timeout: 5000 });
+    fireEvent.change(view.getByTestId("memory-identity-name"), { target: { value: "   " } });
+    fireEvent.click(view.getByTestId("phone-editor-add"));
+    fireEvent.change(view.getByTestId("phone-row-1-input"), { target: { value: "+968 9988 7766" } });
+    fireEvent.click(view.getByTestId("memory-identity-save"));
+    await settle(clock);
+    expect(store.sent).toHaveLength(1);
+    const payload = store.sent[0]!.payload;
+    expect(payload).toMatchObject({ id: "p1", expectedRevision: 5, phones: ["+968 9123 4567", "+968 9988 7766"] });
+    expect("title" in payload).toBe(false);
+    expect(view.queryByTestId("memory-identity-editor")).toBeNull();
+    expect(view.getByTestId("memory-screen-notice").textContent).toBe("Changes are kept on this device until confirmed by the server.");
+  });
+
+  it("Cancel sends nothing; a memory of several interactions edits its name", async () => {
+    const store = new FakePersonalMemoryStore();
+    store.records.set("m1", { id: "m1", type: "memory", title: "Visits", revision: 2, interactions: [visit("i1"), visit("i2")] });
+    const { view, clock } = await mount(store, "m1", "ar");
+    fireEvent.click(view.getByTestId("memory-detail-edit"));
+    await settle(clock);
+    expect(view.getByText("تعديل المعلومة")).toBeTruthy();
+    fireEvent.click(view.getByTestId("memory-identity-cancel"));
+    await settle(clock);
+    expect(store.sent).toEqual([]);
+    fireEvent.click(view.getByTestId("memory-detail-edit"));
+    await settle(clock);
+    fireEvent.change(view.getByTestId("memory-identity-name"), { target: { value: "Family visits" } });
+    fireEvent.click(view.getByTestId("memory-identity-save"));
+    await settle(clock);
+    expect(store.sent).toEqual([{ kind: "command", path: "edit", payload: { id: "m1", expectedRevision: 2, title: "Family visits" } }]);
+  });
+});

@@ -15,6 +15,7 @@ import { textIn, type BilingualText } from "../../domain/language/bilingual_text
 import { roleCodes } from "../../domain/personal_memory/professions";
 import { nameUuid } from "../../domain/resilience/operation_identity";
 import { showManualReminderSheet } from "../home_sheets/home_sheets";
+import { MemoryIdentityEditor } from "./memory_identity_editor";
 import { MemoryInteractionEditor } from "./memory_interaction_editor";
 import { textOf } from "./memory_interaction_edit";
 
@@ -244,6 +245,22 @@ export class PersonalMemoryActions {
     await navigation.pushPage(() => (
       <StringsScope strings={strings}>
         <MemoryInteractionEditor interaction={interaction} fallbackTitle={textOf(member(record, "title"))} location={host.zone()} onSave={onSave} />
+      </StringsScope>
+    ));
+  }
+
+  /** Opens the identity editor (name, and a person's numbers); its save is pinned to the record as it was opened. */
+  async edit(): Promise<void> {
+    const { host } = this;
+    const store = host.store();
+    const record = host.record();
+    if (store === null || record === null || host.busy()) return;
+    const generation = store.scopeGeneration;
+    const strings = host.strings();
+    const onSave = (change: JsonMap): Promise<void> => this._enqueuePinnedEdit(store, record, generation, change);
+    await showAppDialog<never>(host.modal(), (close) => (
+      <StringsScope strings={strings}>
+        <MemoryIdentityEditor memory={{ ...record }} onSave={onSave} loadCountry={() => store.currentPhoneCountry()} close={() => close()} />
       </StringsScope>
     ));
   }

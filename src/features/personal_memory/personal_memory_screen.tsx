@@ -523,8 +523,8 @@ function _DetailView(props: DetailViewProps): ReactNode {
             </OGlassPanelSurface>
           )}
           <div className="memory-detail__actions" data-testid="memory-detail-actions">
-            {/* Editing a record's name and numbers opens an editor of its own, drawn without an action until it is wired. */}
-            <OGlassButton label={t(SCREEN_TEXTS.edit)} icon="edit_rounded" variant="secondary" size="medium" onPressed={singleMemory ? run(() => actions.editInteraction(interactions[0]!), "edit the memory") : null} testId="memory-detail-edit" />
+            {/* A memory of one interaction is that interaction: editing it edits the interaction. */}
+            <OGlassButton label={t(SCREEN_TEXTS.edit)} icon="edit_rounded" variant="secondary" size="medium" onPressed={singleMemory ? run(() => actions.editInteraction(interactions[0]!), "edit the memory") : run(() => actions.edit(), "edit the record")} testId="memory-detail-edit" />
             {person ? <OGlassButton label={t(SCREEN_TEXTS.profession)} icon="build_outlined" variant="secondary" size="medium" onPressed={run(() => actions.correctProfession(), "correct the profession")} testId="memory-detail-profession" /> : null}
             {person ? <OGlassButton label={t(SCREEN_TEXTS.addService)} icon="add_rounded" variant="primary" size="medium" onPressed={pending ? null : run(() => actions.addNote(true), "add a service")} testId="memory-detail-add-service" /> : null}
             <OGlassButton label={t(SCREEN_TEXTS.addNote)} icon="notes_rounded" variant="secondary" size="medium" onPressed={pending ? null : run(() => actions.addNote(false), "add a note")} testId="memory-detail-add-note" />

@@ -162,6 +162,13 @@ export class FakePersonalMemoryStore {
     return Promise.resolve();
   }
 
+  /** The user's current phone country; none unless a test sets one. */
+  phoneCountry: JsonMap | null = null;
+
+  currentPhoneCountry(): Promise<JsonMap | null> {
+    return Promise.resolve(this.phoneCountry === null ? null : { ...this.phoneCountry });
+  }
+
   track(event: string, text: string): Promise<void> {
     this.tracked.push([event, text]);
     return Promise.resolve();

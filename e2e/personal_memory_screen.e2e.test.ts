@@ -19,6 +19,8 @@ const TEXTS = {
     nothing: "Nothing matches",
     noDate: "No date",
     older: "Older interactions",
+    notesTitle: "My notes & information",
+    editMemory: "Edit memory",
   },
   ar: {
     people: "الأشخاص",
@@ -28,6 +30,8 @@ const TEXTS = {
     nothing: "لا شيء يطابق البحث",
     noDate: "بدون تاريخ",
     older: "وقائع أقدم",
+    notesTitle: "ملاحظاتي ومعلوماتي",
+    editMemory: "تعديل المعلومة",
   },
 } as const;
 
@@ -79,6 +83,9 @@ describe("the personal memory screen in Chromium", () => {
         await page.getByTestId("people-card-p-plumber").waitFor({ timeout: SHOWN_MS });
         await page.getByTestId("people-card-p-electrician").waitFor();
         await shot("people");
+        // The notes and information page: its own title over both sections, People chosen.
+        await page.locator('[data-testid="information-people"][aria-pressed="true"]').waitFor();
+        await page.getByText(t.notesTitle).first().waitFor();
         await page.getByTestId("people-profession").getByRole("button").click();
         await shot("people-professions");
         await page.getByTestId("people-profession-PLUMBER").click();
@@ -102,6 +109,12 @@ describe("the personal memory screen in Chromium", () => {
         await page.getByTestId("memory-row-m-passport").waitFor();
         expect(await page.locator('[data-testid^="memories-month-"]').count()).toBeGreaterThanOrEqual(2);
         await shot("memories");
+        await page.locator('[data-testid="information-memories"][aria-pressed="true"]').waitFor();
+        await page.getByTestId("information-people").click();
+        await page.getByTestId("people-card-p-plumber").waitFor({ timeout: SHOWN_MS });
+        await page.locator('[data-testid="information-people"][aria-pressed="true"]').waitFor();
+        await page.getByTestId("information-memories").click();
+        await page.getByTestId("memory-row-m-visit").waitFor({ timeout: SHOWN_MS });
         await cut(page.context(), false);
         await page.goto(new URL("remember/information", served.app().url).href).catch(() => undefined);
         await page.getByTestId("memory-row-m-visit").waitFor({ timeout: SHOWN_MS });
@@ -130,6 +143,14 @@ describe("the personal memory screen in Chromium", () => {
         await shot("profession-sheet");
         await page.keyboard.press("Escape");
         await expect.poll(() => page.getByTestId("memory-profession-sheet").count(), { timeout: 10_000 }).toBe(0);
+        // The identity editor: the name and the numbers, left without a change.
+        await page.getByTestId("memory-detail-edit").click();
+        await page.getByTestId("memory-identity-editor").waitFor({ timeout: SHOWN_MS });
+        await page.getByTestId("person-phone-editor").waitFor({ timeout: SHOWN_MS });
+        await page.getByText(t.editMemory).waitFor();
+        await shot("identity-editor");
+        await page.getByTestId("memory-identity-cancel").click();
+        await expect.poll(() => page.getByTestId("memory-identity-editor").count(), { timeout: 10_000 }).toBe(0);
         await page.getByTestId("memory-entry-delete-i-p1").click();
         await page.getByTestId("delete-warning").waitFor();
         await shot("delete-question");
@@ -166,6 +187,11 @@ describe("the personal memory screen in Chromium", () => {
         await page.getByTestId("memory-detail-screen").waitFor({ timeout: SHOWN_MS });
         await page.getByTestId("memory-detail-location").waitFor();
         await shot("memory-details");
+        await page.getByTestId("memory-detail-edit").click();
+        await page.getByTestId("memory-identity-editor").waitFor({ timeout: SHOWN_MS });
+        expect(await page.getByTestId("person-phone-editor").count()).toBe(0);
+        await shot("identity-editor-thing");
+        await page.getByTestId("memory-identity-cancel").click();
 
         expect(errors().filter((text) => !text.includes("net::ERR_") && !text.includes("status of 404"))).toEqual([]);
         await close();

@@ -11,6 +11,7 @@ import type { PersonalMemoryResultsProps } from "./personal_memory_results";
 import type { ObservationSummaryCardProps } from "./observation_summary_card";
 import type { JsonMap } from "../../core/json/json_map";
 import type { PersonalMemoryScreenProps } from "./personal_memory_screen";
+import type { PersonalMemoryCorrectionProps } from "./personal_memory_correction";
 import type { RouteNavigation } from "../../app/router/route_navigation";
 
 const LazyDuplicateWarning = lazy(() => import("./person_duplicate_warning").then((module) => ({ default: module.PersonDuplicateWarning })));
@@ -18,6 +19,7 @@ const LazyPhoneEditor = lazy(() => import("./person_phone_editor").then((module)
 const LazyMemoryScreen = lazy(() => import("./personal_memory_screen").then((module) => ({ default: module.PersonalMemoryScreen })));
 const LazyQuickCard = lazy(() => import("./person_quick_card").then((module) => ({ default: module.PersonQuickCard })));
 const LazyResults = lazy(() => import("./personal_memory_results").then((module) => ({ default: module.PersonalMemoryResults })));
+const LazyCorrection = lazy(() => import("./personal_memory_correction").then((module) => ({ default: module.PersonalMemoryCorrection })));
 const LazySummary = lazy(() => import("./observation_summary_card").then((module) => ({ default: module.ObservationSummaryCard })));
 
 export function PersonDuplicateWarning(props: PersonDuplicateWarningProps): ReactNode {
@@ -70,6 +72,15 @@ export function ObservationSummaryCard(props: ObservationSummaryCardProps): Reac
 export async function editObservation(context: ModalContext, observation: Readonly<JsonMap>): Promise<Record<string, unknown> | null> {
   const editor = await import("./observation_editor");
   return editor.editObservation(context, observation);
+}
+
+/** A turn's proposed phone correction, loaded at its first use. */
+export function PersonalMemoryCorrection(props: PersonalMemoryCorrectionProps): ReactNode {
+  return (
+    <Suspense fallback={null}>
+      <LazyCorrection {...props} />
+    </Suspense>
+  );
 }
 
 /** The personal memory screen, loaded at its first use. */

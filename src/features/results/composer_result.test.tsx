@@ -1,3 +1,8 @@
+import { userProvider, type UserNotifier } from "../../app/state/user_notifier";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import { UserProfile } from "../../domain/models/user_profile";
+import { FakePersonalMemoryStore } from "../../../test/support/features/fake_personal_memory_store";
+import { personalMemoryStoreProvider } from "../personal_memory/personal_memory";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { Temporal } from "temporal-polyfill";
 import type { ReactNode } from "react";
@@ -434,5 +439,17 @@ describe("the knowledge answer card", () => {
     );
     expect(screen.queryByTestId("knowledge:op-9:1")).toBeNull();
     expect(screen.queryByTestId("viewspec-fallback")).toBeNull();
+  });
+});
+
+describe("a proposed phone correction", () => {
+  it("shows the correction card for a turn whose answer carries one", async () => {
+    const store = new FakePersonalMemoryStore();
+    const m = mount(surface("clarification", replyOnly({ memoryCorrection: { people: [{ id: "p1", title: "Ali", phones: ["+968 9111 1111"], revision: 2 }], newPhone: "+968 9555 5555" } })), {
+      overrides: [personalMemoryStoreProvider.overrideWithValue(store.asStore()), userProvider.overrideWith(() => new ValueNotifier(UserProfile.signedOut.copyWith({ id: "user-a" })) as unknown as UserNotifier)],
+    });
+    await settle(m.clock);
+    expect(await screen.findByTestId("memory-correction", {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.getByTestId("memory-correction-person").textContent).toContain("Ali");
   });
 });

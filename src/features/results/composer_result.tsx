@@ -64,7 +64,7 @@ import { OrlavinRoutes } from "../../core/navigation/orlavin_routes";
 import { positionText, SearchListTiles, SearchResultRows, useMediaOpenRequest } from "./search_results";
 import { _visibleSearchCount } from "./search_result_order";
 import { CanonicalSearchResult, CanonicalSearchResults } from "../local_search/local_search";
-import { PersonalMemoryProposal, PersonalMemoryResults } from "../personal_memory/personal_memory";
+import { PersonalMemoryCorrection, PersonalMemoryProposal, PersonalMemoryResults } from "../personal_memory/personal_memory";
 import { AppointmentCreationOfferCard, AppointmentNotesView, EditFormHost, editModeProvider } from "../home_sheets/home_sheets";
 import { RecordSyncNote } from "../history/history";
 import { StandInCard } from "./stand_in_card";
@@ -516,7 +516,9 @@ function GeneralCard({ build }: { readonly build: Build }): ReactNode {
   const operation = terms.operation;
   const source = terms.source;
   const parts: ReactNode[] = [];
-  if (mapAt(source, "memoryCorrection") !== null) parts.push(<StandInCard key="correction" testId={versionKey("memory-correction:", operation)} />);
+  const correction = mapAt(source, "memoryCorrection");
+  // A new version of the operation starts a fresh card.
+  if (correction !== null) parts.push(<PersonalMemoryCorrection key={versionKey("memory-correction:", operation)} memoryCorrection={correction} />);
   const candidate = mapAt(source, "memoryCandidate");
   if (candidate !== null && operation !== null) parts.push(<MemoryProposalCard key={versionKey("memory:", operation)} operation={operation} candidate={candidate} />);
   const serviceChoice = mapAt(source, "memorySearchClarification") !== null;

@@ -23,6 +23,8 @@ export interface OGlassSelectProps<T> {
   readonly onChanged: (option: T) => void;
   /** The test key of an option's row. */
   readonly keyOf?: ((option: T) => string) | null;
+  /** False draws the control disabled (true unless told). */
+  readonly enabled?: boolean;
   readonly testId?: string;
 }
 
@@ -66,7 +68,7 @@ async function _open<T>(context: ModalContext, props: OGlassSelectProps<T>): Pro
 
 /** A labelled value that opens its options in a sheet. */
 export function OGlassSelect<T>(props: OGlassSelectProps<T>): ReactNode {
-  const { settingsLayout = false, label, value, labelOf, testId } = props;
+  const { settingsLayout = false, label, value, labelOf, testId, enabled = true } = props;
   const context = useModalContext();
   const typography = useOrlavinTypography();
   const theme = useOrlavinTheme();
@@ -82,7 +84,7 @@ export function OGlassSelect<T>(props: OGlassSelectProps<T>): ReactNode {
           {label}
         </span>
         <div className="glass-select__control">
-          <OGlassControl testId={`setting-control-${label}`} onPressed={open} semanticLabel={spoken} variant="secondary" shape="roundedRect" size="medium" width={Number.POSITIVE_INFINITY} padding={{ horizontal: 12, vertical: 10 }} dimWhenDisabled trackAsync={false} haptics>
+          <OGlassControl testId={`setting-control-${label}`} onPressed={enabled ? open : null} semanticLabel={spoken} variant="secondary" shape="roundedRect" size="medium" width={Number.POSITIVE_INFINITY} padding={{ horizontal: 12, vertical: 10 }} dimWhenDisabled trackAsync={false} haptics>
             <span className="glass-select__value-row">
               <FitText className="glass-select__value">{valueText}</FitText>
               <GraphicIcon icon="expand_more_rounded" size={20} />
@@ -98,7 +100,7 @@ export function OGlassSelect<T>(props: OGlassSelectProps<T>): ReactNode {
         {label}
       </span>
       <div className="glass-select__button">
-        <OGlassButton label={valueText} semanticLabel={spoken} icon="expand_more_rounded" variant="secondary" size="small" shape="roundedRect" maxLines={1} onPressed={open} />
+        <OGlassButton label={valueText} semanticLabel={spoken} icon="expand_more_rounded" variant="secondary" size="small" shape="roundedRect" maxLines={1} onPressed={enabled ? open : null} />
       </div>
     </div>
   );

@@ -3,7 +3,6 @@
  * Every caller imports this module, never the stand-in: building the area points these exports at its
  * own modules and deletes personal_memory_stand_in.tsx, and no caller changes.
  */
-import { Provider } from "../../core/providers/index";
 import type { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_store";
 import type { NormalizedPhone, PhoneCountryContext, PhoneEvidence } from "../../domain/personal_memory/phone_normalization";
 export { PeoplePerformance, PeoplePerformanceSpan, type PeopleStage } from "../../core/performance/people_performance";
@@ -129,5 +128,4 @@ export async function normalizePersonPhone(phone: string, countries: PersonPhone
   return rules.normalizePersonPhone(phone, countries);
 }
 
-/** The personal memory store; none until it lands, and every reader handles none. */
-export const personalMemoryStoreProvider = new Provider<PersonalMemoryStore | null>("personalMemoryStoreProvider", () => null);
+export { personalMemoryStoreProvider } from "./personal_memory_store_provider";

@@ -190,3 +190,37 @@ describe("editing a record's identity", () => {
     expect(store.sent).toEqual([{ kind: "command", path: "edit", payload: { id: "m1", expectedRevision: 2, title: "Family visits" } }]);
   });
 });
+
+describe("correcting an observation", () => {
+  it("an interaction holding an observation opens the observation editor and sends the edited observation with its subject as the title", async () => {
+    const store = new FakePersonalMemoryStore();
+    const observation = { subject: "Cat", quantity: 1, occurredDate: "2026-12-20", eventType: "ANIMAL_SIGHTING", category: "ANIMAL", sensitivity: "NORMAL" };
+    store.records.set("o1", { id: "o1", type: "memory", title: "Cat", revision: 6, interactions: [{ ...visit("i1"), observation }] });
+    const { view, clock } = await mount(store, "o1");
+    fireEvent.click(view.getByTestId("memory-entry-edit-i1"));
+    await settle(clock);
+    expect(await view.findByTestId("observation-editor", {}, { timeout: 5000 })).toBeTruthy();
+    expect(view.queryByTestId("interaction-editor")).toBeNull();
+    fireEvent.change(view.getByTestId("observation-editor-subject"), { target: { value: "Two cats" } });
+    fireEvent.change(view.getByTestId("observation-editor-quantity"), { target: { value: "2" } });
+    fireEvent.click(view.getByTestId("observation-editor-save"));
+    await settle(clock);
+    expect(store.sent).toHaveLength(1);
+    const sent = store.sent[0]!;
+    expect(sent.path).toBe("edit");
+    expect(Object.keys(sent.payload)).toEqual(["id", "expectedRevision", "observation", "title"]);
+    expect(sent.payload).toMatchObject({ id: "o1", expectedRevision: 6, title: "Two cats", observation: { subject: "Two cats", quantity: 2 } });
+  });
+
+  it("closing the observation editor sends nothing", async () => {
+    const store = new FakePersonalMemoryStore();
+    store.records.set("o1", { id: "o1", type: "memory", title: "Cat", revision: 6, interactions: [{ ...visit("i1"), observation: { subject: "Cat", quantity: 1, occurredDate: "2026-12-20", eventType: "ANIMAL_SIGHTING" } }] });
+    const { view, clock } = await mount(store, "o1", "ar");
+    fireEvent.click(view.getByTestId("memory-entry-edit-i1"));
+    await settle(clock);
+    await view.findByTestId("observation-editor", {}, { timeout: 5000 });
+    fireEvent.click(view.getByTestId("observation-editor-close"));
+    await settle(clock);
+    expect(store.sent).toEqual([]);
+  });
+});

@@ -16,6 +16,7 @@ import { roleCodes } from "../../domain/personal_memory/professions";
 import { nameUuid } from "../../domain/resilience/operation_identity";
 import { showManualReminderSheet } from "../home_sheets/home_sheets";
 import { MemoryIdentityEditor } from "./memory_identity_editor";
+import { editObservation } from "./observation_editor";
 import { MemoryInteractionEditor } from "./memory_interaction_editor";
 import { textOf } from "./memory_interaction_edit";
 
@@ -233,6 +234,8 @@ export class PersonalMemoryActions {
 
   /** Opens the interaction editor; its save is pinned to the record as it was opened. */
   async editInteraction(interaction: Row): Promise<void> {
+    const observation = member(interaction, "observation");
+    if (isJsonMap(observation)) return this.correctObservation(observation);
     const { host } = this;
     const store = host.store();
     const record = host.record();
@@ -247,6 +250,17 @@ export class PersonalMemoryActions {
         <MemoryInteractionEditor interaction={interaction} fallbackTitle={textOf(member(record, "title"))} location={host.zone()} onSave={onSave} />
       </StringsScope>
     ));
+  }
+
+  /** Opens the observation editor; the edited observation is saved with its subject as the title. */
+  async correctObservation(observation: Row): Promise<void> {
+    const { host } = this;
+    const store = host.store();
+    if (store === null || host.record() === null || host.busy()) return;
+    const generation = store.scopeGeneration;
+    const edited = await editObservation(host.modal(), observation);
+    if (edited === null || !host.mounted() || store.scopeGeneration !== generation) return;
+    await this.mutate("edit", { observation: edited, title: edited["subject"] });
   }
 
   /** Opens the identity editor (name, and a person's numbers); its save is pinned to the record as it was opened. */

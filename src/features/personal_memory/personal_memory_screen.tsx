@@ -575,7 +575,7 @@ function _DetailView(props: DetailViewProps): ReactNode {
               key={_text(member(interaction, "id")) ?? `#${index}`}
               interaction={interaction}
               dateLabel={historyDate(interaction, language, timeZone)}
-              onEdit={busy || isJsonMap(member(interaction, "observation")) ? null : () => fireAndForget(actions.editInteraction(interaction), "edit an interaction")}
+              onEdit={busy ? null : () => fireAndForget(actions.editInteraction(interaction), "edit an interaction")}
               onDelete={busy ? null : () => actions.remove(_text(member(interaction, "id")))}
             />
           ))}

@@ -18,7 +18,7 @@ import { validateObservation } from "../../domain/personal_memory/observations";
 import type { PersonSaveTicket } from "../../domain/personal_memory/person_workflow_owner";
 import { reviewedSharedPhoneAppend, type PhoneCountryContext } from "../../domain/personal_memory/phone_normalization";
 import { nameUuid } from "../../domain/resilience/operation_identity";
-import { _asEvent, _workerRole, refreshEditedEvidence } from "./memory_proposal_candidate";
+import { _asEvent, _workerRole, refreshEditedEvidence, roleFact } from "./memory_proposal_candidate";
 
 export const PROPOSAL_TEXTS = {
   professionFirst: { en: "Choose or enter the profession first.", ar: "اختر المهنة من القائمة أو اكتبها أولًا." },
@@ -160,6 +160,8 @@ export class MemoryProposalState {
   private _error: string | null = null;
   private _savedEntity: Row | null = null;
   private _contactError: string | null = null;
+  /** Raised when another user signs in; a late pick from before is dropped. */
+  private _userEpoch = 0;
   private mounted = false;
   private shown = false;
   readonly view: ValueNotifier<ProposalSnapshot>;
@@ -283,6 +285,7 @@ export class MemoryProposalState {
   /** Another user signed in: the proposal is no longer theirs to see. */
   userChanged(): void {
     this._generation += 1;
+    this._userEpoch += 1;
     this._dismissed = true;
     this._savedId = null;
     this._savedEntity = null;
@@ -429,6 +432,124 @@ export class MemoryProposalState {
   private editedEvidence(): void {
     this.refreshEditedEvidence();
     this.publish();
+  }
+
+  /**
+   * A check the view runs before applying a pick that answers later (a day, a country): the card
+   * still stands for the same proposal, account and user. A late answer is dropped.
+   */
+  pickFence(): () => boolean {
+    const proposalId = this.inputs.proposalId;
+    const account = this._accountGeneration;
+    const userEpoch = this._userEpoch;
+    return () => this.mounted && !this._dismissed && proposalId === this.inputs.proposalId && userEpoch === this._userEpoch && this.accountGeneration() === account;
+  }
+
+  /** The worker editor's name: the person's name and title; a chosen match no longer holds. */
+  editWorkerName(name: string): void {
+    const candidate = this.candidate;
+    candidate["personName"] = name;
+    candidate["title"] = name;
+    this._chosenMatch = null;
+    this.refreshEditedEvidence();
+  }
+
+  /** The worker notes or personal details as typed; emptied, they stay an empty text the user wrote. */
+  editUserNotes(notes: string): void {
+    const candidate = this.candidate;
+    candidate["notes"] = notes;
+    candidate["notesSource"] = "USER";
+  }
+
+  /** The general card's notes; blank removes them. */
+  editGeneralNotes(notes: string): void {
+    this.userText("notes", "notesSource", notes);
+  }
+
+  /** The general card's visit title; blank removes it. */
+  editVisitTitle(title: string): void {
+    this.userText("interactionTitle", "titleSource", title);
+  }
+
+  private userText(key: string, source: string, text: string): void {
+    const candidate = this.candidate;
+    if (text.trim() === "") {
+      delete candidate[key];
+      delete candidate[source];
+      return;
+    }
+    candidate[key] = text;
+    candidate[source] = "USER";
+  }
+
+  /** An editor's chosen day, as the stored instant (noon of it in the user's zone) at day precision. */
+  chooseEventDay(occurredAt: string): void {
+    const candidate = this.candidate;
+    candidate["occurredAt"] = occurredAt;
+    candidate["timePrecision"] = "DAY";
+    this.publish();
+  }
+
+  /** Writes the observation as a new map, so the service's candidate is never changed. */
+  private editObservation(change: (observation: JsonMap) => void): void {
+    const candidate = this.candidate;
+    const current = member(candidate, "observation");
+    if (!isJsonMap(current)) return;
+    const observation: JsonMap = { ...current };
+    change(observation);
+    candidate["observation"] = observation;
+  }
+
+  /** The observation's subject, which is also the memory's title. */
+  editObservationSubject(subject: string): void {
+    this.editObservation((observation) => {
+      observation["subject"] = subject;
+    });
+    this.candidate["title"] = subject;
+    this.refreshEditedEvidence();
+  }
+
+  editObservationDay(day: string): void {
+    this.editObservation((observation) => {
+      observation["occurredDate"] = day;
+    });
+    this.publish();
+  }
+
+  /** The typed count: a whole number, or none. */
+  editObservationQuantity(quantity: number | null): void {
+    this.editObservation((observation) => {
+      observation["quantity"] = quantity;
+    });
+    this.publish();
+  }
+
+  /**
+   * A country chosen for a phone row: the number is rewritten in its national form, and that form
+   * keeps one country entry, the user's.
+   */
+  choosePhoneCountryFor(phone: string, nationalForm: string, country: string): void {
+    const candidate = this.candidate;
+    const phones = member(candidate, "phones");
+    if (Array.isArray(phones)) candidate["phones"] = phones.map((element: unknown) => ((typeof element === "string" ? element : JSON.stringify(element)) === phone ? nationalForm : element));
+    this._phoneCountries = [...this._phoneCountries.filter((entry) => member(entry, "rawValue") !== phone && member(entry, "rawValue") !== nationalForm), { rawValue: nationalForm, country, normalizationSource: "USER_SELECTED_COUNTRY" }];
+    this.editedEvidence();
+  }
+
+  /**
+   * A profession from a picker: the one role fact of this card (the same id every time) replaces
+   * any other, an earlier choice of match no longer holds, and the matches are looked up again.
+   */
+  selectProfession(text: string): void {
+    const candidate = this.candidate;
+    const facts = member(candidate, "facts");
+    const kept = (Array.isArray(facts) ? facts : []).filter((fact): fact is JsonMap => isJsonMap(fact) && member(fact, "kind") !== "role");
+    candidate["facts"] = [...kept, roleFact(this.inputs.proposalId, text.trim())];
+    this._error = null;
+    this._chosenMatch = null;
+    this._matches = [];
+    this.editedEvidence();
+    fireAndForget(this.findMatches(), "memory proposal matches");
   }
 
   /** Add this to a saved entry instead of saving it apart; none saves it as its own entry. */

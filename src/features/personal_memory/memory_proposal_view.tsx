@@ -24,11 +24,17 @@ import { personalMemoryLaunchProvider } from "./memory_proposal_providers";
 import type { MemoryProposalState, ProposalSnapshot } from "./memory_proposal_state";
 import { _activityWhen } from "./memory_review_lines";
 import { ActivityMemoryReview, EventMemoryReview, PersonProfessionalReview, type ReviewPhone } from "./memory_review_cards";
-import { MemoryProposalView as GeneralProposalCard } from "./personal_memory";
+import { clockProvider } from "../../app/providers/app_providers";
+import { canMergeWorker } from "../../domain/personal_memory/identity";
+import { DuplicateWorkerChoice, SamePersonChoice } from "./memory_proposal_choices";
+import { PersonalEditor, WorkerEditor } from "./memory_proposal_editors";
+import { GeneralProposalCard } from "./memory_proposal_general_card";
+import { ProfessionPicker } from "./profession_picker";
 import { PersonQuickCard } from "./person_quick_card";
 import { contactLink } from "./person_quick_card_model";
 import { _MemoryResultButton } from "./personal_memory_results";
 import { RESULTS_TEXTS } from "./personal_memory_results_rows";
+import "./memory_proposal.css";
 
 export const PROPOSAL_TEXTS = {
   visit: { en: "Visit / interaction", ar: "زيارة / تعامل" },
@@ -93,13 +99,14 @@ export function MemoryProposalView({ state, view, arabic }: ProposalViewProps): 
   const edit = (): void => state.setEditing(true);
   const notNow = (): void => state._notNow();
   const timeZone = (): string => resolveAccountZone(container.read(userProvider).timezone);
+  const today = (): Temporal.PlainDate => Temporal.Instant.fromEpochMilliseconds(container.read(clockProvider)().getTime()).toZonedDateTimeISO(timeZone()).toPlainDate();
   const cardDate = (): { readonly date: string | null; readonly dateLabel: string | null } => {
     const line = _memoryCardDate({ arabic, timeZone: timeZone() }, candidate, Temporal.Instant.fromEpochMilliseconds(view.draftedAt.getTime()));
     return line === null ? { date: null, dateLabel: null } : { date: line.date, dateLabel: line.label };
   };
 
   if (view.savedId !== null && form.kind !== "nothing") return <SavedProposal view={view} arabic={arabic} onClose={saving ? null : notNow} />;
-  return <div data-testid={form.kind === "nothing" || form.kind === "generic" || form.kind === "editPerson" || (form.kind === "person" && view.duplicates.length > 0) ? undefined : "memory-proposal"}>{_form()}</div>;
+  return <div data-testid={form.kind === "nothing" || form.kind === "generic" ? undefined : "memory-proposal"}>{_form()}</div>;
 
   function _form(): ReactNode {
   switch (form.kind) {
@@ -133,8 +140,6 @@ export function MemoryProposalView({ state, view, arabic }: ProposalViewProps): 
       return <EventMemoryReview person={name} role={null} details={_personalDetails(candidate)} notes={null} {...cardDate()} error={view.error} arabic={arabic} saving={saving} onSave={save} onEdit={edit} onDismiss={notNow} />;
     }
     case "person": {
-      // A number held by saved people is decided on the general card (its warning and shared-number answer).
-      if (view.duplicates.length > 0) return <GeneralProposalCard state={state} view={view} arabic={arabic} />;
       const { name, titleRole } = reviewName(candidate);
       const work = reviewWorkTexts(candidate);
       const professional = _professionalEvidence(candidate);
@@ -152,12 +157,25 @@ export function MemoryProposalView({ state, view, arabic }: ProposalViewProps): 
         const opened = await container.read(personalMemoryLaunchProvider)(contactLink(number, whatsApp));
         if (opened !== true && !state.view.value.dismissed && !state.view.value.stale) state.reportContactError(say(whatsApp ? PROPOSAL_TEXTS.whatsAppFailed : PROPOSAL_TEXTS.callFailed));
       };
+      const role = _workerRole(candidate, arabic);
+      const choices =
+        view.duplicates.length > 0 ? (
+          <DuplicateWorkerChoice
+            duplicates={view.duplicates}
+            arabic={arabic}
+            canAddWork={(person) => canMergeWorker(candidate, person)}
+            onAddWork={saving ? null : (person) => fireAndForget(state.addWorkTo(person), "add the work to a saved person")}
+            onShared={saving ? null : () => fireAndForget(state.declareSharedPhone(), "save with a shared number")}
+          />
+        ) : view.matches.length > 0 ? (
+          <SamePersonChoice matches={view.matches} chosen={view.chosenMatch} arabic={arabic} onChoose={saving ? null : (match) => state.chooseMatch(match)} />
+        ) : null;
       return (
         <PersonProfessionalReview
           name={name}
-          role={_workerRole(candidate, arabic)}
+          role={role}
           roleInferred={reviewRoleInferred(candidate, titleRole, work, arabic)}
-          professionPicker={null}
+          professionPicker={professional && role === null ? <ProfessionPicker arabic={arabic} value={null} onSelected={(label) => state.selectProfession(label)} fieldKey="worker-review-role" /> : null}
           interaction={interaction !== null && professional ? say(PROPOSAL_TEXTS.visit) : null}
           payment={payment}
           phones={reviewPhones(scope)}
@@ -167,7 +185,7 @@ export function MemoryProposalView({ state, view, arabic }: ProposalViewProps): 
           error={view.error}
           contactError={view.contactError}
           contactOnly={!professional}
-          choices={null}
+          choices={choices}
           showSave={view.duplicates.length === 0}
           arabic={arabic}
           saving={saving}
@@ -179,10 +197,18 @@ export function MemoryProposalView({ state, view, arabic }: ProposalViewProps): 
         />
       );
     }
-    case "editPerson":
+    case "editPerson": {
+      const editor = { state, view, arabic, zone: timeZone(), today };
+      const close = saving ? null : notNow;
+      if (!form.professional) return <PersonalEditor {...editor} onClose={close} />;
+      return (
+        <CardWithClose onClose={close} closeKey="memory-review-dismiss">
+          <WorkerEditor {...editor} />
+        </CardWithClose>
+      );
+    }
     case "generic":
-      // The general card, with the name and number editors, until its own sections land.
-      return <GeneralProposalCard state={state} view={view} arabic={arabic} />;
+      return <GeneralProposalCard state={state} view={view} arabic={arabic} zone={timeZone()} today={today} cardDate={cardDate()} />;
     default: {
       const unknownForm: never = form;
       return unknownForm;

@@ -1,7 +1,6 @@
 /**
  * The one address of personal memory and people: its types, its providers and their default values.
- * Every caller imports this module, never the stand-in: building the area points these exports at its
- * own modules and deletes personal_memory_stand_in.tsx, and no caller changes.
+ * Every caller imports this module, never the area's inner modules.
  */
 import type { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_store";
 import type { NormalizedPhone, PhoneCountryContext, PhoneEvidence } from "../../domain/personal_memory/phone_normalization";
@@ -32,7 +31,6 @@ export { ContactQuestion, ContactQuestionController, type ContactAnswer, type Co
 export { contactDirectoryProvider, contactQuestionProvider, contactsGatewayProvider } from "../../app/providers/contact_providers";
 export type { NormalizedPhone, PhoneCountryContext };
 export { PersonPhoneDuplicate } from "../../data/personal_memory/local_save";
-export { MemoryProposalView } from "./personal_memory_stand_in";
 export type { PersonalMemoryResultsProps } from "./personal_memory_results";
 export type { PersonQuickCardProps } from "./person_quick_card";
 export type { ObservationSummaryCardProps } from "./observation_summary_card";

@@ -5,7 +5,7 @@ import { openSignedInHome, sayOnHome, scriptedCaptureApp } from "./support/home_
 
 const WORDS = "save Salim the plumber 91234567";
 
-/** A worker whose number two saved people already hold: the card grows by the warning's two rows. */
+/** A worker whose number two saved people already hold: the card grows by the duplicate choice's rows. */
 const sharedNumberWorker = {
   kind: "operation" as const,
   json: {
@@ -42,7 +42,7 @@ describe("home's result region and the footer in Chromium", () => {
       const { page } = home;
       scripted.capture().nextTurn(sharedNumberWorker);
       await sayOnHome(page, scripted.app().url, WORDS, false);
-      await page.getByTestId("person-duplicate-holder-hamad").waitFor();
+      await expect.poll(async () => (await page.getByTestId("person-review-duplicate").textContent()) ?? "", { timeout: 10_000 }).toContain("Hamad");
 
       const region = await page.getByTestId("home-chat").boundingBox();
       const footer = await page.getByTestId("footer-composer-capsule").boundingBox();
@@ -53,12 +53,12 @@ describe("home's result region and the footer in Chromium", () => {
       await page.screenshot({ path: `${chromium.shots}/${language}_${width}_tall_card.png` });
 
       await page.getByTestId("home-chat").evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
-      await expect.poll(() => reachable(page, "personal-memory-not-now"), { timeout: 10_000 }).toBe(true);
-      expect(await reachable(page, "personal-memory-edit")).toBe(true);
+      await expect.poll(() => reachable(page, "memory-review-dismiss"), { timeout: 10_000 }).toBe(true);
+      expect(await reachable(page, "memory-review-edit")).toBe(true);
       await page.screenshot({ path: `${chromium.shots}/${language}_${width}_tall_card_end.png` });
 
-      await page.getByTestId("personal-memory-edit").click();
-      await page.getByTestId("memory-proposal-name").waitFor();
+      await page.getByTestId("memory-review-edit").click();
+      await page.getByTestId("worker-edit-name").waitFor();
       expect(home.errors()).toEqual([]);
       await home.close();
     });

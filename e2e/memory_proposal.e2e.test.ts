@@ -64,7 +64,7 @@ describe("the memory proposal card in Chromium", () => {
       // After a reload the device's store opens again: a second worker with that number meets the warning.
       scripted.capture().nextTurn(worker("Salim", "save Salim the plumber 91234567"));
       await sayOnHome(page, scripted.app().url, "save Salim the plumber 91234567", true);
-      const warning = page.getByTestId("person-duplicate-warning");
+      const warning = page.getByTestId("person-review-duplicate");
       await warning.waitFor();
       expect(await warning.textContent()).toContain(TEXTS.duplicate[language]);
       expect(await warning.textContent()).toContain("Khalid");

@@ -100,7 +100,11 @@ function EventDateButton({ state, view, arabic, zone, today, testId }: EditorPro
     if (day === null || !still() || !modal.mounted()) return;
     state.chooseEventDay(eventNoon(day, zone));
   };
-  return <OGlassButton label={recorded ?? _say(arabic, EDITOR_TEXTS.date)} icon="calendar_today_outlined" variant="quiet" size="small" shape="capsule" onPressed={view.saving ? null : () => fireAndForget(choose(), "choose the event day")} testId={testId} />;
+  return (
+    <div className="memory-editor__start">
+      <OGlassButton label={recorded ?? _say(arabic, EDITOR_TEXTS.date)} icon="calendar_today_outlined" variant="quiet" size="small" shape="capsule" onPressed={view.saving ? null : () => fireAndForget(choose(), "choose the event day")} testId={testId} />
+    </div>
+  );
 }
 
 /** The numbers of the candidate in the phone editor; each change is written back with the chosen countries. */
@@ -203,7 +207,9 @@ export function ObservationEditFields({ state, view, arabic, today }: Pick<Edito
       <Field label={_say(arabic, EDITOR_TEXTS.subject)}>
         <input className="memory-editor__input" dir="auto" defaultValue={_text(member(current, "subject"))} onChange={(event) => state.editObservationSubject(event.currentTarget.value)} data-testid="memory-proposal-subject" />
       </Field>
-      <OGlassButton label={observationDate(current, arabic) ?? _say(arabic, EDITOR_TEXTS.chooseDate)} icon="calendar_today_outlined" variant="quiet" size="small" shape="capsule" onPressed={() => fireAndForget(choose(), "choose the observation day")} testId="memory-proposal-observation-date" />
+      <div className="memory-editor__start">
+        <OGlassButton label={observationDate(current, arabic) ?? _say(arabic, EDITOR_TEXTS.chooseDate)} icon="calendar_today_outlined" variant="quiet" size="small" shape="capsule" onPressed={() => fireAndForget(choose(), "choose the observation day")} testId="memory-proposal-observation-date" />
+      </div>
       <Field label={_say(arabic, EDITOR_TEXTS.occurrences)}>
         <input className="memory-editor__input" dir="auto" inputMode="numeric" defaultValue={_text(member(current, "quantity"))} onChange={(event) => state.editObservationQuantity(_observationQuantity(event.currentTarget.value))} data-testid="memory-proposal-quantity" />
       </Field>

@@ -16,7 +16,7 @@ import { ListFormatError } from "../../domain/shared_lists/list_format_error";
 import { automaticListTitle } from "../../domain/shared_lists/list_titles";
 import { listJson, listRows, type ListMap } from "../../domain/shared_lists/shared_list";
 import { listEntryCopy } from "./list_entry_copy";
-import { listsBack, openListInPlace } from "./list_navigation";
+import { listsBack, openListInPlace, useListPlace } from "./shared_lists_screen";
 import { sharedListStoreProvider } from "./shared_lists";
 import "./create_list_screen.css";
 
@@ -91,6 +91,7 @@ export interface CreateSharedListScreenProps {
 export function CreateSharedListScreen({ kind: kindInput, proposal = null, mediaId = null, plainPage = false }: CreateSharedListScreenProps): ReactNode {
   const container = useContainer();
   const navigation = useRouteNavigation();
+  const place = useListPlace();
   const language = stringsLanguage(useStrings()) === "en" ? "en" : "ar";
   const arabic = language === "ar";
   const say = (text: BilingualText): string => textIn(language, text);
@@ -158,12 +159,12 @@ export function CreateSharedListScreen({ kind: kindInput, proposal = null, media
             // The list exists either way; its items can be ticked on its page.
           }
         }
-        if (mounted.current) openListInPlace(navigation, id, { plainPage });
+        if (mounted.current) openListInPlace(place, id, { plainPage });
       } else {
         const untouched = proposalItems.length > 0 && itemsText === proposalItems.map((item) => textOf(item["text"])).join("\n");
         const items = untouched ? proposalItems : itemsText.trim() === "" ? [] : manualListItems(itemsText);
         const id = await store._create(name, kindToStore, items);
-        if (mounted.current) openListInPlace(navigation, id, { plainPage });
+        if (mounted.current) openListInPlace(place, id, { plainPage });
       }
     } catch (failure) {
       if (mounted.current) setError(isFormatFailure(failure) ? CREATE_LIST_TEXTS.formatFailure : CREATE_LIST_TEXTS.saveFailure);

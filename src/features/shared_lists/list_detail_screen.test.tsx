@@ -10,6 +10,7 @@ import { mountPage, settle } from "../../../test/support/features/settings_pages
 import { listResult, ScriptedDetailStore } from "../../../test/support/features/list_detail_fakes";
 import { Deferred } from "../../../test/support/core/deferred";
 import { appClockProvider } from "../../app/state/account_services";
+import { backGuardProvider } from "../../core/navigation/back_guard_provider";
 import { FakeClock } from "../../core/time/fake_clock";
 import type { ListMap } from "../../domain/shared_lists/shared_list";
 import { SharedListDetailScreen } from "./list_detail_screen";
@@ -214,5 +215,25 @@ describe("the page of a list", () => {
     await settle(page.clock);
     expect(screen.getByTestId("list-item-stripe-a")).toBe(before.a);
     expect(text("list-item-b")).toContain("oat milk");
+  });
+});
+
+describe("leaving", () => {
+  it("a list opened as the first page holds the system back gesture and leaves for the lists index", async () => {
+    let onBack: (() => void) | null = null;
+    const guard = { hold: (callback?: () => void) => ((onBack = callback ?? null), () => (onBack = null)) };
+    const store = new ScriptedDetailStore();
+    store.result = listResult("L1", ["milk"]);
+    const clock = new FakeClock(Date.UTC(2026, 2, 1, 9));
+    const page = mountPage(<SharedListDetailScreen listId="L1" />, {
+      at: "/lists/L1",
+      clock,
+      overrides: [sharedListStoreProvider.overrideWithValue(store as never), appClockProvider.overrideWithValue(clock), backGuardProvider.overrideWithValue(guard)],
+    });
+    await settle(page.clock);
+    expect(onBack).not.toBeNull();
+    act(() => onBack?.());
+    await settle(page.clock);
+    expect(page.router.currentLocation).toBe("/lists");
   });
 });

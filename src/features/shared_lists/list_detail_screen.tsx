@@ -39,7 +39,7 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { ListHapticCues } from "./list_detail_controller";
 import { ListItemText } from "./list_item_text";
 import { ListJoinRequests } from "./list_join_requests";
-import { listsBack, listTime } from "./list_navigation";
+import { ListsBackScope, listsBack, listTime } from "./shared_lists_screen";
 import { ListCompletionHeader, ListReferenceItemSurface } from "./list_reference_widgets";
 import { sharedListStoreProvider } from "./shared_lists";
 import "./list_detail_screen.css";
@@ -249,59 +249,61 @@ function DetailPage({ listId, controller }: { readonly listId: string; readonly 
   const doneCount = items.filter((row) => row["state"] === "COMPLETED").length;
 
   return (
-    <WindowMetrics>
-      <OrlavinScreen background="list" resizeForKeyboard testId="list-detail-screen">
-        <div className="list-detail">
-          <QuenlarkCollectionHeader title={title} subtitle={subtitle === "" ? null : subtitle} centered belowTitle={headerActions} search={search} onBack={back} backKey="list-detail-back" titleKey="list-detail-title" subtitleKey="list-detail-subtitle" testId="list-detail-header" />
-          <div className="list-detail__body">
-            {items.length > 0 ? <ListCompletionHeader title={listShownTitle(snapshot?.title ?? "", language === "ar")} kind={kind} done={doneCount} total={open.length + done.length} /> : null}
-            <WindowedRows
-              testId="list-detail-scroll"
-              top={
-                <div className="list-detail__top">
-                  {state.loading ? <div className="list-detail__progress" role="progressbar" aria-label={title} data-testid="list-detail-progress" /> : null}
-                  {notice !== null ? (
-                    <p className="list-detail__notice" data-testid="list-detail-notice" aria-live="polite">
-                      {notice}
-                    </p>
-                  ) : null}
-                  {snapshot === null && !state.loading ? (
-                    <p className="list-detail__unavailable" data-testid="list-detail-unavailable">
-                      {say(LIST_DETAIL_LAYOUT_TEXTS.unavailable)}
-                    </p>
-                  ) : null}
-                  {snapshot !== null && items.length === 0 && canEdit && !archived ? (
-                    <>
-                      <p className="list-detail__ready" data-testid="list-empty-ready">
-                        {say(LIST_DETAIL_LAYOUT_TEXTS.ready)}
+    <ListsBackScope fallback="/lists">
+      <WindowMetrics>
+        <OrlavinScreen background="list" resizeForKeyboard testId="list-detail-screen">
+          <div className="list-detail">
+            <QuenlarkCollectionHeader title={title} subtitle={subtitle === "" ? null : subtitle} centered belowTitle={headerActions} search={search} onBack={back} backKey="list-detail-back" titleKey="list-detail-title" subtitleKey="list-detail-subtitle" testId="list-detail-header" />
+            <div className="list-detail__body">
+              {items.length > 0 ? <ListCompletionHeader title={listShownTitle(snapshot?.title ?? "", language === "ar")} kind={kind} done={doneCount} total={open.length + done.length} /> : null}
+              <WindowedRows
+                testId="list-detail-scroll"
+                top={
+                  <div className="list-detail__top">
+                    {state.loading ? <div className="list-detail__progress" role="progressbar" aria-label={title} data-testid="list-detail-progress" /> : null}
+                    {notice !== null ? (
+                      <p className="list-detail__notice" data-testid="list-detail-notice" aria-live="polite">
+                        {notice}
                       </p>
-                      <ListAddBar controller={controller} />
-                    </>
-                  ) : null}
-                  {snapshot !== null && items.length > 0 ? (
-                    <>
-                      {kind === "SHOPPING" ? <div className="list-detail__purchase" data-testid={`purchase-inline-${listId}`} /> : null}
-                      <div className="list-detail__tabs" role="tablist">
-                        <OGlassButton label={tabLabel(false, open.length, language)} size="small" variant="choice" role="selectionAction" selected={!completedShown} expand onPressed={() => controller?.chooseTab(false)} testId="list-tab-remaining" />
-                        <OGlassButton label={tabLabel(true, done.length, language)} size="small" variant="choice" role="selectionAction" selected={completedShown} expand onPressed={() => controller?.chooseTab(true)} testId="list-tab-completed" />
-                      </div>
-                    </>
-                  ) : null}
-                </div>
-              }
-              listKey={reorderable ? "list-reorder-items" : "list-detail-rows"}
-              rows={shown}
-              rowView={rowView}
-            />
-          </div>
-          {snapshot !== null && canEdit && items.length > 0 && !archived ? (
-            <div className="list-detail__bottom">
-              <ListAddBar controller={controller} />
+                    ) : null}
+                    {snapshot === null && !state.loading ? (
+                      <p className="list-detail__unavailable" data-testid="list-detail-unavailable">
+                        {say(LIST_DETAIL_LAYOUT_TEXTS.unavailable)}
+                      </p>
+                    ) : null}
+                    {snapshot !== null && items.length === 0 && canEdit && !archived ? (
+                      <>
+                        <p className="list-detail__ready" data-testid="list-empty-ready">
+                          {say(LIST_DETAIL_LAYOUT_TEXTS.ready)}
+                        </p>
+                        <ListAddBar controller={controller} />
+                      </>
+                    ) : null}
+                    {snapshot !== null && items.length > 0 ? (
+                      <>
+                        {kind === "SHOPPING" ? <div className="list-detail__purchase" data-testid={`purchase-inline-${listId}`} /> : null}
+                        <div className="list-detail__tabs" role="tablist">
+                          <OGlassButton label={tabLabel(false, open.length, language)} size="small" variant="choice" role="selectionAction" selected={!completedShown} expand onPressed={() => controller?.chooseTab(false)} testId="list-tab-remaining" />
+                          <OGlassButton label={tabLabel(true, done.length, language)} size="small" variant="choice" role="selectionAction" selected={completedShown} expand onPressed={() => controller?.chooseTab(true)} testId="list-tab-completed" />
+                        </div>
+                      </>
+                    ) : null}
+                  </div>
+                }
+                listKey={reorderable ? "list-reorder-items" : "list-detail-rows"}
+                rows={shown}
+                rowView={rowView}
+              />
             </div>
-          ) : null}
-        </div>
-      </OrlavinScreen>
-    </WindowMetrics>
+            {snapshot !== null && canEdit && items.length > 0 && !archived ? (
+              <div className="list-detail__bottom">
+                <ListAddBar controller={controller} />
+              </div>
+            ) : null}
+          </div>
+        </OrlavinScreen>
+      </WindowMetrics>
+    </ListsBackScope>
   );
 }
 
@@ -446,7 +448,7 @@ function DetailRow({ row, position, dark, selected, canEdit, kind, completedName
   const text = typeof row["text"] === "string" ? row["text"] : "";
   const lines: { key: string; text: string }[] = [];
   if (ticked && completedName !== "") {
-    const time = listTime(row["completedAt"], language);
+    const time = listTime(language === "ar", row["completedAt"]);
     lines.push({ key: "completed", text: time === "" ? completedName : `${completedName} · ${time}` });
   }
   const due = [row["dueDate"], row["dueTime"]].filter((value): value is string => typeof value === "string");

@@ -82,13 +82,16 @@ export function useListPlace(): ListPlace {
 
 /**
  * Opens the list in place of the current page: a page of the route table is replaced by the
- * list's page; a plain pushed page is closed with the list id as its result and the list pushed.
+ * list's page; a plain pushed page (the create screen a document card pushes says so with
+ * `plainPage`) is closed with the list id as its result and the list pushed.
  */
-export function openListInPlace(place: ListPlace, listId: string): void {
+export function openListInPlace(place: ListPlace, listId: string, options: { readonly plainPage?: boolean } = {}): void {
   const path = OrlavinRoutes.sharedList(listId);
   const route = place.route;
-  if (route !== null && !isPageRoute(route.route)) {
-    route.close(listId);
+  const routeIsPlain = route !== null && !isPageRoute(route.route);
+  if (routeIsPlain || options.plainPage === true) {
+    if (routeIsPlain) route.close(listId);
+    else place.navigation?.pop(listId);
     if (place.navigation !== null) fireAndForget(place.navigation.push(path), "open list");
     return;
   }

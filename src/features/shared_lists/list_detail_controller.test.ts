@@ -9,7 +9,8 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import { FakeAppLifecycle } from "../../platform/node/fake_lifecycle";
 import { listResult, MemoryListSocket, ScriptedDetailApi, ScriptedDetailStore, ScriptedListDials } from "../../../test/support/features/list_detail_fakes";
 import { Deferred } from "../../../test/support/core/deferred";
-import { DETAIL_ACTIVE_HOLD_MS, ListDetailController } from "./list_detail_controller";
+import { DETAIL_ACTIVE_HOLD_MS, ListDetailController, type ListRowDeparture } from "./list_detail_controller";
+import { withDeparting } from "./list_detail_model";
 import type { ListJoinRequestReader } from "./list_join_requests";
 
 class CountingReader implements ListJoinRequestReader {
@@ -413,6 +414,42 @@ describe("item actions", () => {
     h.controller.dispose();
   });
 
+  it("a tick with animations on marks the row as leaving once stored; taps keep the screen from calm for 300 ms; the fold's end drops it", async () => {
+    const h = await opened();
+    await h.controller.toggle(rows[0]!, false, true);
+    expect([...h.controller.state.value.departures]).toEqual([["a", { row: rows[0], fromCompleted: false }]]);
+    expect(h.controller._calm()).toBe(false);
+    // A tap on a row still leaving is ignored.
+    await h.controller.toggle(rows[0]!, true, true);
+    expect(h.store.batches.length).toBe(1);
+    // No move while a row leaves.
+    await h.controller.reorder(rows, 0, 2);
+    expect(h.store.batches.length).toBe(1);
+    await h.clock.advance(299);
+    expect(h.controller._calm()).toBe(false);
+    await h.clock.advance(1);
+    expect(h.controller._calm()).toBe(true);
+    h.controller.onDepart("a");
+    expect(h.controller.completedPulse.value).toBe(1);
+    h.controller.onDeparted("a");
+    expect(h.controller.state.value.departures.size).toBe(0);
+    // A reopened row leaves too, but does not pulse the Completed tab.
+    await h.controller.toggle({ ...rows[1]!, state: "COMPLETED" }, true, true);
+    h.controller.onDepart("b");
+    expect([h.controller.state.value.departures.get("b")?.fromCompleted, h.controller.completedPulse.value]).toEqual([true, 1]);
+    h.controller.dispose();
+  });
+
+  it("with reduced motion no row leaves; a refused tick leaves none either", async () => {
+    const h = await opened();
+    await h.controller.toggle(rows[0]!, false, false);
+    expect(h.controller.state.value.departures.size).toBe(0);
+    h.store.failCommand = true;
+    await h.controller.toggle(rows[1]!, false, true);
+    expect([h.controller.state.value.departures.size, h.controller.state.value.notice?.en]).toEqual([0, "Could not save this change. Retry."]);
+    h.controller.dispose();
+  });
+
   it("removes after the answer with the state revision; Cancel sends nothing; a missing revision fails with the delete line", async () => {
     const h = await opened();
     expect(h.controller.beginRemoval(rows[0]!)).toBe(true);
@@ -425,5 +462,25 @@ describe("item actions", () => {
     expect((await h.controller.finishRemoval(bare, true))?.en).toBe("Could not delete this item. Check your connection and try again.");
     expect(h.store.removals).toEqual([["b", 2]]);
     h.controller.dispose();
+  });
+});
+
+describe("withDeparting", () => {
+  const open = [
+    { id: "a", state: "ACTIVE", activeRank: 1 },
+    { id: "c", state: "ACTIVE", activeRank: 3 },
+  ];
+  const done = [{ id: "d", state: "COMPLETED" }];
+  const ticked = { id: "b", state: "COMPLETED", activeRank: 2 };
+  const all = [...open, ticked, ...done];
+  it.each<[string, ReadonlyMap<string, ListRowDeparture>, boolean, string[]]>([
+    ["a ticked row stays at its rank on the open side", new Map([["b", { row: { ...ticked, state: "ACTIVE" }, fromCompleted: false }]]), false, ["a", "b", "c"]],
+    ["it is not added to the completed side", new Map([["b", { row: ticked, fromCompleted: false }]]), true, ["d"]],
+    ["a reopened row stays at the end of the completed side", new Map([["a", { row: { id: "a", state: "COMPLETED" }, fromCompleted: true }]]), true, ["d", "a"]],
+    ["a row the snapshot lost shows as it was tapped", new Map([["z", { row: { id: "z", state: "ACTIVE", activeRank: 9 }, fromCompleted: false }]]), false, ["a", "c", "z"]],
+    ["a row already on the side is not added twice", new Map([["a", { row: open[0]!, fromCompleted: false }]]), false, ["a", "c"]],
+  ])("%s", (_name, departures, completedSide, ids) => {
+    const rowsOf = completedSide ? done : open;
+    expect(withDeparting(rowsOf, all, completedSide, departures).map((row) => row["id"])).toEqual(ids);
   });
 });

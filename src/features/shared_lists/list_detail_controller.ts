@@ -13,6 +13,8 @@ import type { ListJoinRequestReader } from "./list_join_requests";
 
 /** An open detail screen holds its list active for voice turns this long. */
 export const DETAIL_ACTIVE_HOLD_MS = 14_400_000;
+/** A check box tap keeps the screen from folding rows this long. */
+export const RECENT_TAP_MS = 300;
 /** The poll of the list while the screen is open. */
 export const DETAIL_POLL_MS = 30_000;
 /** The reconnect waits are 2^n s for n up to this, each lengthened by the clock's millisecond of the second. */
@@ -94,6 +96,15 @@ export interface ListDetailDeps {
   readonly haptics?: ListHapticCues | null;
 }
 
+/** A row leaving its side of the screen: as it was when ticked or unticked, and which side it leaves. */
+export interface ListRowDeparture {
+  readonly row: ListMap;
+  /** True when the row leaves the completed side (it was reopened). */
+  readonly fromCompleted: boolean;
+}
+
+const NO_DEPARTURES: ReadonlyMap<string, ListRowDeparture> = new Map();
+
 /** What the screen draws from. */
 export interface ListDetailState {
   /** The list as last loaded; none while loading, after an account change, or when the store has no such list. */
@@ -110,9 +121,11 @@ export interface ListDetailState {
   readonly joinRequestCount: number;
   /** The open rows' ids in the order the user just chose, shown until a newer snapshot once the store took the move. */
   readonly pendingOrder: readonly string[] | null;
+  /** Rows leaving their side after a tick or untick, in the order they began to leave. */
+  readonly departures: ReadonlyMap<string, ListRowDeparture>;
 }
 
-const INITIAL: ListDetailState = { snapshot: null, loading: true, notice: null, showCompleted: false, tabChosen: false, accountCurrent: true, joinRequestCount: 0, pendingOrder: null };
+const INITIAL: ListDetailState = { snapshot: null, loading: true, notice: null, showCompleted: false, tabChosen: false, accountCurrent: true, joinRequestCount: 0, pendingOrder: null, departures: NO_DEPARTURES };
 
 /** One command of a move: the row that lands at a place takes that place's rank. */
 export interface ReorderCommand {
@@ -174,6 +187,10 @@ export class ListDetailController {
   private opened = false;
   private disposed = false;
   private readonly toggling = new Set<string>();
+  /** Pulses the Completed tab as a completed row folds away. */
+  readonly completedPulse = new ValueNotifier(0);
+  private recentTap = false;
+  private recentTapTimer: TimerHandle | null = null;
   private readonly removing = new Set<string>();
   /** The snapshot a local order was set over, and whether the store took the move. */
   private pendingOrderBase: ListDetailSnapshot | null = null;
@@ -265,6 +282,8 @@ export class ListDetailController {
     this.joinReader?.dispose();
     this.joinReader = null;
     this.state.dispose();
+    this.completedPulse.dispose();
+    this.recentTapTimer?.cancel();
   }
 
   /** The Remaining or Completed tab, chosen by a tap. */
@@ -463,11 +482,39 @@ export class ListDetailController {
     }
   }
 
-  /** Ticks an open row (`ticked` false) or reopens a done one; a second tap while its command runs is ignored. */
-  async toggle(row: ListMap, ticked: boolean): Promise<void> {
+  /** True while no check box was tapped in the last 300 ms: rows fold only then. */
+  _calm(): boolean {
+    return !this.recentTap;
+  }
+
+  private _tapped(): void {
+    this.recentTap = true;
+    this.recentTapTimer?.cancel();
+    this.recentTapTimer = this.deps.clock.setTimeout(() => {
+      this.recentTapTimer = null;
+      this.recentTap = false;
+    }, RECENT_TAP_MS);
+  }
+
+  private setDeparture(id: string, departure: ListRowDeparture | null): void {
+    const current = this.state.value.departures;
+    if (departure === null && !current.has(id)) return;
+    const next = new Map(current);
+    if (departure === null) next.delete(id);
+    else next.set(id, departure);
+    this.patch({ departures: next });
+  }
+
+  /**
+   * Ticks an open row (`ticked` false) or reopens a done one. A second tap while its command runs,
+   * or a tap on a row still leaving, is ignored. With `animate` (reduced motion is read at the
+   * tap) the row is marked as leaving once the command is stored on the device.
+   */
+  async toggle(row: ListMap, ticked: boolean, animate = false): Promise<void> {
     const id = String(row["id"]);
-    if (this.toggling.has(id)) return;
+    if (this.toggling.has(id) || this.state.value.departures.has(id)) return;
     this.toggling.add(id);
+    this._tapped();
     try {
       await this.deps.store.command(this.deps.listId, [{ type: ticked ? "REOPEN" : "COMPLETE", itemId: id, expectedStateRevision: row["stateRevision"] }], {
         onDurable: () => {
@@ -479,13 +526,28 @@ export class ListDetailController {
           } catch {
             // A cue that fails changes nothing.
           }
+          if (animate) this.setDeparture(id, { row, fromCompleted: ticked });
         },
       });
     } catch {
-      this.patch({ notice: LIST_DETAIL_TEXTS.changeFailed });
+      if (!this.disposed) {
+        this.setDeparture(id, null);
+        this.patch({ notice: LIST_DETAIL_TEXTS.changeFailed });
+      }
     } finally {
       this.toggling.delete(id);
     }
+  }
+
+  /** A departing row's fold starts: a completed one pulses the Completed tab. */
+  onDepart(id: string): void {
+    const departure = this.state.value.departures.get(id);
+    if (departure !== undefined && !departure.fromCompleted && !this.disposed) this.completedPulse.update((count) => count + 1);
+  }
+
+  /** A departing row's fold has ended: it now shows only where the snapshot puts it. */
+  onDeparted(id: string): void {
+    this.setDeparture(id, null);
   }
 
   /** Sends one command map (an edit); a refusal says so on the notice line. */
@@ -540,6 +602,8 @@ export class ListDetailController {
    * refusal puts the rows back in the snapshot's order with the move line.
    */
   async reorder(rows: readonly ListMap[], from: number, to: number): Promise<void> {
+    // A drop while a row is leaving does nothing.
+    if (this.state.value.departures.size > 0) return;
     const target = from < to ? to - 1 : to;
     let plan: ReturnType<typeof reorderCommands>;
     try {

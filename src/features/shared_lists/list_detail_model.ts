@@ -4,6 +4,7 @@ import type { BilingualText } from "../../domain/language/bilingual_text";
 import { textIn } from "../../domain/language/bilingual_text";
 import { listShownTitle, listWesternDigits } from "../../domain/shared_lists/list_titles";
 import { listJson, listRows, type ListMap } from "../../domain/shared_lists/shared_list";
+import type { ListRowDeparture } from "./list_detail_controller";
 
 export const LIST_DETAIL_LAYOUT_TEXTS = {
   titleWithoutList: { en: "List", ar: "قائمة" },
@@ -126,3 +127,26 @@ export function moveFor(id: string, shownOpenRows: readonly ListMap[], reorderab
   if (position < 0) return null;
   return { down: position < shownOpenRows.length - 1, up: position >= 1 };
 }
+
+/**
+ * One side's rows with that side's departing rows added, each in its current form (the departure's
+ * own row when the snapshot lost it): on the completed side at the end, on the open side before
+ * the first row of a higher rank. So a ticked row stays in place, drawn ticked, until it folded.
+ */
+export function withDeparting(rows: readonly ListMap[], allItems: readonly ListMap[], completedSide: boolean, departures: ReadonlyMap<string, ListRowDeparture>): ListMap[] {
+  const result = [...rows];
+  const ids = new Set(rows.map((row) => String(row["id"])));
+  for (const [id, departure] of departures) {
+    if (departure.fromCompleted !== completedSide || ids.has(id)) continue;
+    const row = allItems.find((item) => String(item["id"]) === id) ?? departure.row;
+    if (completedSide) {
+      result.push(row);
+      continue;
+    }
+    const place = result.findIndex((other) => rankOf(other) > rankOf(row));
+    if (place < 0) result.push(row);
+    else result.splice(place, 0, row);
+  }
+  return result;
+}
+

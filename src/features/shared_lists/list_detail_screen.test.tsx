@@ -237,3 +237,52 @@ describe("leaving", () => {
     expect(page.router.currentLocation).toBe("/lists");
   });
 });
+
+describe("ticking with row motion", () => {
+  it.each<[Language, string, string]>([
+    ["en", "Remaining (1)", "Completed (1)"],
+    ["ar", "المتبقية (1)", "المكتملة (1)"],
+  ])("%s: a ticked row stays in Remaining, tinted, then the Completed tab pulses and the row folds away", async (language, remaining, completed) => {
+    const store = new ScriptedDetailStore();
+    const milk = { id: "a", text: "milk", state: "ACTIVE", activeRank: 1, stateRevision: 1 };
+    const bread = { id: "b", text: "bread", state: "ACTIVE", activeRank: 2, stateRevision: 1 };
+    store.result = listResult("L1", [milk, bread]);
+    const page = mount(store, language);
+    await settle(page.clock);
+    // The store overlays the tick at once.
+    store.result = listResult("L1", [{ ...milk, state: "COMPLETED" }, bread]);
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("list-item-check-a").querySelector(".o-glass-control")!);
+      await Promise.resolve();
+    });
+    await settle(page.clock, 100);
+    const rowIds = () => Array.from(screen.getByTestId("list-detail-rows").querySelectorAll("[data-row-id]"), (row) => row.getAttribute("data-row-id"));
+    expect(store.batches).toEqual([[{ type: "COMPLETE", itemId: "a", expectedStateRevision: 1 }]]);
+    // Leaving: not reorderable, counted already on the Completed side, still drawn in place.
+    expect(rowIds()).toEqual(["a", "b"]);
+    expect([text("list-tab-remaining"), text("list-tab-completed")]).toEqual([remaining, completed]);
+    expect(screen.getByTestId("list-motion-a").getAttribute("data-phase")).toBe("tinted");
+    expect(screen.queryByTestId("list-item-up-b")).toBeNull();
+    await settle(page.clock, 250);
+    expect(screen.getByTestId("list-motion-a").getAttribute("data-phase")).toBe("folding");
+    expect(screen.getByTestId("list-tab-pulse").getAttribute("data-pulsing")).toBe("true");
+    await settle(page.clock, 200);
+    expect(screen.getByTestId("list-reorder-items").querySelectorAll("[data-row-id]").length).toBe(1);
+    expect(screen.getByTestId("list-item-up-b")).toBeTruthy();
+  });
+
+  it("a refused tick says so and the row stays where the snapshot has it", async () => {
+    const store = new ScriptedDetailStore();
+    store.result = listResult("L1", [{ id: "a", text: "milk", state: "ACTIVE", activeRank: 1, stateRevision: 1 }]);
+    const page = mount(store, "en");
+    await settle(page.clock);
+    store.failCommand = true;
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("list-item-check-a").querySelector(".o-glass-control")!);
+      await Promise.resolve();
+    });
+    await settle(page.clock);
+    expect(text("list-detail-notice")).toBe("Could not save this change. Retry.");
+    expect(screen.getByTestId("list-motion-a").getAttribute("data-phase")).toBe("shown");
+  });
+});

@@ -29,7 +29,10 @@ import { listJson, listRows, stableListJson, type ListMap } from "../../domain/s
 import type { AppLifecycle } from "../../platform/lifecycle";
 import { ListChatButton } from "./list_chat_button";
 import { ListDetailController, type ListDetailApi, type ListDetailState, type ListDetailStore } from "./list_detail_controller";
-import { checkLabel, completedTabShown, detailSubtitle, detailTitle, doneRows, inLocalOrder, LIST_DETAIL_LAYOUT_TEXTS, moveFor, openRows, rowMatches, tabLabel } from "./list_detail_model";
+import { checkLabel, completedTabShown, detailSubtitle, detailTitle, doneRows, inLocalOrder, LIST_DETAIL_LAYOUT_TEXTS, moveFor, openRows, rowMatches, tabLabel, withDeparting } from "./list_detail_model";
+import { _RowSlide, ListRowMotion, ListTabPulse, type RowSlideState } from "./list_row_motion";
+import { useDisableAnimations } from "../../core/theme/media_data";
+import { useGlassControlServices } from "../../core/widgets/controls/glass_control_services";
 import { askDeleteItem, editItem, ListAddBar } from "./list_item_actions";
 import { OGlassIconButton } from "../../core/widgets/controls/o_glass_icon_button";
 import { useModalContext } from "../../core/widgets/dialogs/modal_context";
@@ -126,7 +129,7 @@ export function SharedListDetailScreen({ listId }: { readonly listId: string }):
   return <DetailPage listId={listId} controller={controller} />;
 }
 
-const NO_STATE: ListDetailState = { snapshot: null, loading: false, notice: null, showCompleted: false, tabChosen: false, accountCurrent: true, joinRequestCount: 0, pendingOrder: null };
+const NO_STATE: ListDetailState = { snapshot: null, loading: false, notice: null, showCompleted: false, tabChosen: false, accountCurrent: true, joinRequestCount: 0, pendingOrder: null, departures: new Map() };
 const noSubscribe = () => () => undefined;
 
 interface CacheEntry {
@@ -177,8 +180,28 @@ function DetailPage({ listId, controller }: { readonly listId: string; readonly 
   const open = inLocalOrder(openRows(items), state.pendingOrder);
   const done = doneRows(items);
   const completedShown = completedTabShown(items, state.tabChosen, state.showCompleted);
-  const shown = (completedShown ? done : open).filter((row) => rowMatches(row, searchText));
-  const reorderable = snapshot !== null && searchText.trim() === "" && !completedShown && canEdit && !archived;
+  const departures = state.departures;
+  const openShown = withDeparting(open, items, false, departures);
+  const doneShown = withDeparting(done, items, true, departures);
+  const shown = (completedShown ? doneShown : openShown).filter((row) => rowMatches(row, searchText));
+  const reorderable = snapshot !== null && searchText.trim() === "" && !completedShown && canEdit && !archived && departures.size === 0;
+  // Reduced motion is read at the moment of each action.
+  const still = useDisableAnimations();
+  const stillNow = useRef(still);
+  stillNow.current = still;
+  const { afterNextFrame } = useGlassControlServices();
+  const rowSlides = useRef(new Map<string, RowSlideState>());
+  const [slide, setSlide] = useState<{ readonly generation: number; readonly offsets: ReadonlyMap<string, number> }>({ generation: 0, offsets: new Map() });
+  const slideMove = (id: string, otherId: string, delta: number): void => {
+    if (stillNow.current) return;
+    const h = rowSlides.current.get(id)?.height ?? 0;
+    const g = rowSlides.current.get(otherId)?.height ?? 0;
+    setSlide((current) => ({ generation: current.generation + 1, offsets: new Map([[id, -delta * g], [otherId, delta * h]]) }));
+    // The offsets hold for one frame: a row drawn later takes up the generation without sliding.
+    afterNextFrame(() => setSlide((current) => (current.offsets.size === 0 ? current : { generation: current.generation, offsets: new Map() })));
+  };
+  const slideMoveNow = useRef(slideMove);
+  slideMoveNow.current = slideMove;
 
   const modal = useModalContext();
   const messenger = useSnackBarMessenger();
@@ -188,7 +211,10 @@ function DetailPage({ listId, controller }: { readonly listId: string; readonly 
   const openNow = useRef<readonly ListMap[]>(open);
   openNow.current = open;
   const [actions, setActions] = useState<RowActions | null>(null);
-  useEffect(() => setActions(controller === null ? null : rowActionsOf(controller, modal, messenger, say2, () => openNow.current)), [controller, modal, messenger, language]);
+  useEffect(
+    () => setActions(controller === null ? null : rowActionsOf(controller, modal, messenger, say2, () => openNow.current, { animate: () => !stillNow.current, slide: (id, otherId, delta) => slideMoveNow.current(id, otherId, delta) })),
+    [controller, modal, messenger, language],
+  );
   const inputsOf = (row: ListMap, position: number): unknown[] => [
     stableListJson(row),
     dark ? position % 2 === 0 : null,
@@ -233,6 +259,24 @@ function DetailPage({ listId, controller }: { readonly listId: string; readonly 
     return built;
   };
 
+  const motionRow = (row: ListMap, position: number): ReactNode => {
+    const id = String(row["id"]);
+    return (
+      <ListRowMotion
+        key={id}
+        id={id}
+        departure={departures.get(id) ?? null}
+        calm={() => controller?._calm() ?? true}
+        onDepart={() => controller?.onDepart(id)}
+        onDeparted={() => controller?.onDeparted(id)}
+      >
+        <_RowSlide id={id} slides={rowSlides.current} offset={slide.offsets.get(id) ?? 0} generation={slide.generation}>
+          {rowView(row, position)}
+        </_RowSlide>
+      </ListRowMotion>
+    );
+  };
+
   const back = () => listsBack(navigation, "/lists");
   const search =
     items.length > 0 ? <QuenlarkCollectionSearch hint={say(LIST_DETAIL_LAYOUT_TEXTS.search)} centered value={searchText} onChanged={setSearchText} testId="list-detail-search" /> : null;
@@ -246,6 +290,8 @@ function DetailPage({ listId, controller }: { readonly listId: string; readonly 
       </div>
     );
   const notice = state.notice === null ? null : say(state.notice);
+  const completedButton = <OGlassButton label={tabLabel(true, done.length, language)} size="small" variant="choice" role="selectionAction" selected={completedShown} expand onPressed={() => controller?.chooseTab(true)} testId="list-tab-completed" />;
+  const completedTab = controller === null ? completedButton : <ListTabPulse pulses={controller.completedPulse}>{completedButton}</ListTabPulse>;
   const doneCount = items.filter((row) => row["state"] === "COMPLETED").length;
 
   return (
@@ -284,7 +330,7 @@ function DetailPage({ listId, controller }: { readonly listId: string; readonly 
                         {kind === "SHOPPING" ? <div className="list-detail__purchase" data-testid={`purchase-inline-${listId}`} /> : null}
                         <div className="list-detail__tabs" role="tablist">
                           <OGlassButton label={tabLabel(false, open.length, language)} size="small" variant="choice" role="selectionAction" selected={!completedShown} expand onPressed={() => controller?.chooseTab(false)} testId="list-tab-remaining" />
-                          <OGlassButton label={tabLabel(true, done.length, language)} size="small" variant="choice" role="selectionAction" selected={completedShown} expand onPressed={() => controller?.chooseTab(true)} testId="list-tab-completed" />
+                          {completedTab}
                         </div>
                       </>
                     ) : null}
@@ -292,7 +338,7 @@ function DetailPage({ listId, controller }: { readonly listId: string; readonly 
                 }
                 listKey={reorderable ? "list-reorder-items" : "list-detail-rows"}
                 rows={shown}
-                rowView={rowView}
+                rowView={motionRow}
               />
             </div>
             {snapshot !== null && canEdit && items.length > 0 && !archived ? (
@@ -315,9 +361,22 @@ interface RowActions {
   moveBy(id: string, delta: number): void;
 }
 
-function rowActionsOf(controller: ListDetailController, modal: ReturnType<typeof useModalContext>, messenger: ReturnType<typeof useSnackBarMessenger>, say: (text: BilingualText) => string, openRowsNow: () => readonly ListMap[]): RowActions {
+/** How moves and ticks draw: whether animations are on now, and the slide of a one-place move. */
+interface RowMotionHooks {
+  animate(): boolean;
+  slide(id: string, otherId: string, delta: number): void;
+}
+
+function rowActionsOf(
+  controller: ListDetailController,
+  modal: ReturnType<typeof useModalContext>,
+  messenger: ReturnType<typeof useSnackBarMessenger>,
+  say: (text: BilingualText) => string,
+  openRowsNow: () => readonly ListMap[],
+  motion: RowMotionHooks,
+): RowActions {
   return {
-    toggle: (row, ticked) => fireAndForget(controller.toggle(row, ticked), "LIST_DETAIL_TOGGLE"),
+    toggle: (row, ticked) => fireAndForget(controller.toggle(row, ticked, motion.animate()), "LIST_DETAIL_TOGGLE"),
     edit: (row) =>
       fireAndForget(
         editItem(modal, row).then((map) => (map === null ? undefined : controller.command(map))),
@@ -343,6 +402,7 @@ function rowActionsOf(controller: ListDetailController, modal: ReturnType<typeof
       const place = open.findIndex((row) => row["id"] === id);
       const target = place + delta;
       if (place < 0 || target < 0 || target >= open.length) return;
+      motion.slide(id, String(open[target]!["id"]), delta);
       fireAndForget(controller.reorder(open, place, delta > 0 ? target + 1 : target), "LIST_DETAIL_MOVE");
     },
   };

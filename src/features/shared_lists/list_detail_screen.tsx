@@ -42,7 +42,9 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { ListHapticCues } from "./list_detail_controller";
 import { ListItemText } from "./list_item_text";
 import { ListJoinRequests } from "./list_join_requests";
-import { ListsBackScope, listsBack, listTime } from "./shared_lists_screen";
+import { ListPurchaseDetailsScreen } from "./list_purchase_details_screen";
+import type { PurchaseDetailsStore } from "./list_purchase_details_state";
+import { ListsBackScope, listTime, useListsLeave } from "./shared_lists_screen";
 import { ListCompletionHeader, ListReferenceItemSurface } from "./list_reference_widgets";
 import { sharedListStoreProvider } from "./shared_lists";
 import "./list_detail_screen.css";
@@ -61,6 +63,13 @@ export function detailStoreOf(value: unknown): ListDetailStore | null {
   if (typeof value !== "object" || value === null) return null;
   const store = value as Partial<ListDetailStore>;
   return typeof store.cached === "function" && typeof store.cursor === "function" && typeof store.receive === "function" && typeof store.leave === "function" ? (value as ListDetailStore) : null;
+}
+
+/** The list store as the purchase details card reads it, when it offers them. */
+function purchaseStoreOf(value: unknown): PurchaseDetailsStore | null {
+  if (typeof value !== "object" || value === null) return null;
+  const store = value as Partial<PurchaseDetailsStore>;
+  return typeof store.refreshPurchaseDetails === "function" && typeof store.savePurchaseDetails === "function" && typeof store.cachedPurchaseDetails === "function" ? (value as PurchaseDetailsStore) : null;
 }
 
 /** A value only the bootstrap fills, or none in a container it did not fill. */
@@ -126,7 +135,11 @@ export function SharedListDetailScreen({ listId }: { readonly listId: string }):
     setController(made);
     return () => made.dispose();
   }, [listId, store, container]);
-  return <DetailPage listId={listId} controller={controller} />;
+  return (
+    <ListsBackScope fallback="/lists">
+      <DetailPage listId={listId} controller={controller} purchaseStore={purchaseStoreOf(store)} />
+    </ListsBackScope>
+  );
 }
 
 const NO_STATE: ListDetailState = { snapshot: null, loading: false, notice: null, showCompleted: false, tabChosen: false, accountCurrent: true, joinRequestCount: 0, pendingOrder: null, departures: new Map() };
@@ -141,7 +154,7 @@ function sameInputs(a: readonly unknown[], b: readonly unknown[]): boolean {
   return a.length === b.length && a.every((value, index) => Object.is(value, b[index]));
 }
 
-function DetailPage({ listId, controller }: { readonly listId: string; readonly controller: ListDetailController | null }): ReactNode {
+function DetailPage({ listId, controller, purchaseStore }: { readonly listId: string; readonly controller: ListDetailController | null; readonly purchaseStore: PurchaseDetailsStore | null }): ReactNode {
   const language = useLanguage();
   const say = (text: BilingualText): string => textIn(language, text);
   const navigation = useRouteNavigation();
@@ -277,7 +290,7 @@ function DetailPage({ listId, controller }: { readonly listId: string; readonly 
     );
   };
 
-  const back = () => listsBack(navigation, "/lists");
+  const back = useListsLeave("/lists");
   const search =
     items.length > 0 ? <QuenlarkCollectionSearch hint={say(LIST_DETAIL_LAYOUT_TEXTS.search)} centered value={searchText} onChanged={setSearchText} testId="list-detail-search" /> : null;
   const headerActions =
@@ -295,61 +308,63 @@ function DetailPage({ listId, controller }: { readonly listId: string; readonly 
   const doneCount = items.filter((row) => row["state"] === "COMPLETED").length;
 
   return (
-    <ListsBackScope fallback="/lists">
-      <WindowMetrics>
-        <OrlavinScreen background="list" resizeForKeyboard testId="list-detail-screen">
-          <div className="list-detail">
-            <QuenlarkCollectionHeader title={title} subtitle={subtitle === "" ? null : subtitle} centered belowTitle={headerActions} search={search} onBack={back} backKey="list-detail-back" titleKey="list-detail-title" subtitleKey="list-detail-subtitle" testId="list-detail-header" />
-            <div className="list-detail__body">
-              {items.length > 0 ? <ListCompletionHeader title={listShownTitle(snapshot?.title ?? "", language === "ar")} kind={kind} done={doneCount} total={open.length + done.length} /> : null}
-              <WindowedRows
-                testId="list-detail-scroll"
-                top={
-                  <div className="list-detail__top">
-                    {state.loading ? <div className="list-detail__progress" role="progressbar" aria-label={title} data-testid="list-detail-progress" /> : null}
-                    {notice !== null ? (
-                      <p className="list-detail__notice" data-testid="list-detail-notice" aria-live="polite">
-                        {notice}
+    <WindowMetrics>
+      <OrlavinScreen background="list" resizeForKeyboard testId="list-detail-screen">
+        <div className="list-detail">
+          <QuenlarkCollectionHeader title={title} subtitle={subtitle === "" ? null : subtitle} centered belowTitle={headerActions} search={search} onBack={back} backKey="list-detail-back" titleKey="list-detail-title" subtitleKey="list-detail-subtitle" testId="list-detail-header" />
+          <div className="list-detail__body">
+            {items.length > 0 ? <ListCompletionHeader title={listShownTitle(snapshot?.title ?? "", language === "ar")} kind={kind} done={doneCount} total={open.length + done.length} /> : null}
+            <WindowedRows
+              testId="list-detail-scroll"
+              top={
+                <div className="list-detail__top">
+                  {state.loading ? <div className="list-detail__progress" role="progressbar" aria-label={title} data-testid="list-detail-progress" /> : null}
+                  {notice !== null ? (
+                    <p className="list-detail__notice" data-testid="list-detail-notice" aria-live="polite">
+                      {notice}
+                    </p>
+                  ) : null}
+                  {snapshot === null && !state.loading ? (
+                    <p className="list-detail__unavailable" data-testid="list-detail-unavailable">
+                      {say(LIST_DETAIL_LAYOUT_TEXTS.unavailable)}
+                    </p>
+                  ) : null}
+                  {snapshot !== null && items.length === 0 && canEdit && !archived ? (
+                    <>
+                      <p className="list-detail__ready" data-testid="list-empty-ready">
+                        {say(LIST_DETAIL_LAYOUT_TEXTS.ready)}
                       </p>
-                    ) : null}
-                    {snapshot === null && !state.loading ? (
-                      <p className="list-detail__unavailable" data-testid="list-detail-unavailable">
-                        {say(LIST_DETAIL_LAYOUT_TEXTS.unavailable)}
-                      </p>
-                    ) : null}
-                    {snapshot !== null && items.length === 0 && canEdit && !archived ? (
-                      <>
-                        <p className="list-detail__ready" data-testid="list-empty-ready">
-                          {say(LIST_DETAIL_LAYOUT_TEXTS.ready)}
-                        </p>
-                        <ListAddBar controller={controller} />
-                      </>
-                    ) : null}
-                    {snapshot !== null && items.length > 0 ? (
-                      <>
-                        {kind === "SHOPPING" ? <div className="list-detail__purchase" data-testid={`purchase-inline-${listId}`} /> : null}
-                        <div className="list-detail__tabs" role="tablist">
-                          <OGlassButton label={tabLabel(false, open.length, language)} size="small" variant="choice" role="selectionAction" selected={!completedShown} expand onPressed={() => controller?.chooseTab(false)} testId="list-tab-remaining" />
-                          {completedTab}
-                        </div>
-                      </>
-                    ) : null}
-                  </div>
-                }
-                listKey={reorderable ? "list-reorder-items" : "list-detail-rows"}
-                rows={shown}
-                rowView={motionRow}
-              />
-            </div>
-            {snapshot !== null && canEdit && items.length > 0 && !archived ? (
-              <div className="list-detail__bottom">
-                <ListAddBar controller={controller} />
-              </div>
-            ) : null}
+                      <ListAddBar controller={controller} />
+                    </>
+                  ) : null}
+                  {snapshot !== null && items.length > 0 ? (
+                    <>
+                      {kind === "SHOPPING" ? (
+                          <div className="list-detail__purchase" data-testid={`purchase-inline-${listId}`}>
+                            {purchaseStore !== null ? <ListPurchaseDetailsScreen key={listId} listId={listId} store={purchaseStore} editable={canEdit && !archived} /> : null}
+                          </div>
+                        ) : null}
+                      <div className="list-detail__tabs" role="tablist">
+                        <OGlassButton label={tabLabel(false, open.length, language)} size="small" variant="choice" role="selectionAction" selected={!completedShown} expand onPressed={() => controller?.chooseTab(false)} testId="list-tab-remaining" />
+                        {completedTab}
+                      </div>
+                    </>
+                  ) : null}
+                </div>
+              }
+              listKey={reorderable ? "list-reorder-items" : "list-detail-rows"}
+              rows={shown}
+              rowView={motionRow}
+            />
           </div>
-        </OrlavinScreen>
-      </WindowMetrics>
-    </ListsBackScope>
+          {snapshot !== null && canEdit && items.length > 0 && !archived ? (
+            <div className="list-detail__bottom">
+              <ListAddBar controller={controller} />
+            </div>
+          ) : null}
+        </div>
+      </OrlavinScreen>
+    </WindowMetrics>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { monthName } from "../../core/format/calendar_names";
 import { OrlavinDateFormat } from "../../core/format/orlavin_date_format";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
@@ -55,9 +55,27 @@ export function listsBack(navigation: RouteNavigation | null, fallback: string):
   else navigation.go(fallback);
 }
 
+/** Something on a list page that may refuse leaving it now (unsaved edits): it then asks, and leaves itself. */
+export interface ListsLeaveBlocker {
+  /** True while leaving must be asked about. */
+  blocking(): boolean;
+  /** Asked instead of leaving; calls `leave` when the user lets the page go. */
+  askToLeave(leave: () => void): void;
+}
+
+interface ListsLeaveScope {
+  block(blocker: ListsLeaveBlocker): () => void;
+  /** Tells the scope that a blocker's `blocking()` may have changed. */
+  changed(): void;
+  leave(): void;
+}
+
+const ListsLeaveContext = createContext<ListsLeaveScope | null>(null);
+
 /**
  * Keeps the system back gesture from closing the app on a list page that is the first of its
  * navigator (a deep link): there the gesture goes to `fallback`; a page that can pop pops as usual.
+ * While something on the page blocks leaving, the gesture and the page's back control ask it first.
  */
 export function ListsBackScope({ fallback, children }: { readonly fallback: string; readonly children?: ReactNode }): ReactNode {
   const navigation = useRouteNavigation();
@@ -66,8 +84,47 @@ export function ListsBackScope({ fallback, children }: { readonly fallback: stri
   const poppable = navigation === null || navigation.canPop;
   const latest = useRef(navigation);
   latest.current = navigation;
-  useEffect(() => (poppable ? undefined : guard.hold(() => latest.current?.go(fallback))), [poppable, guard, fallback]);
-  return children;
+  const blockers = useRef(new Set<ListsLeaveBlocker>());
+  const [blocked, setBlocked] = useState(false);
+  const [scope] = useState<ListsLeaveScope>(() => {
+    const refresh = () => setBlocked([...blockers.current].some((blocker) => blocker.blocking()));
+    const leaveNow = () => listsBack(latest.current, fallbackRef.current);
+    return {
+      block: (blocker) => {
+        blockers.current.add(blocker);
+        refresh();
+        return () => {
+          blockers.current.delete(blocker);
+          refresh();
+        };
+      },
+      changed: refresh,
+      leave: () => {
+        const blocker = [...blockers.current].find((entry) => entry.blocking());
+        if (blocker === undefined) leaveNow();
+        else blocker.askToLeave(leaveNow);
+      },
+    };
+  });
+  const fallbackRef = useRef(fallback);
+  fallbackRef.current = fallback;
+  const held = !poppable || blocked;
+  useEffect(() => (held ? guard.hold(() => scope.leave()) : undefined), [held, guard, scope]);
+  return <ListsLeaveContext.Provider value={scope}>{children}</ListsLeaveContext.Provider>;
+}
+
+/** The page's back control inside a `ListsBackScope`: asks what blocks leaving first; else leaves for `fallback`. */
+export function useListsLeave(fallback: string): () => void {
+  const scope = useContext(ListsLeaveContext);
+  const navigation = useRouteNavigation();
+  return () => (scope === null ? listsBack(navigation, fallback) : scope.leave());
+}
+
+/** Registers a blocker of leaving with the nearest `ListsBackScope`; `blocking` is re-read whenever `state` changes. */
+export function useListsLeaveBlocker(blocker: ListsLeaveBlocker, state: unknown): void {
+  const scope = useContext(ListsLeaveContext);
+  useEffect(() => scope?.block(blocker), [scope, blocker]);
+  useEffect(() => scope?.changed(), [scope, state]);
 }
 
 /** What opening a list in place needs of the page: the router and the page's own route. */

@@ -286,3 +286,33 @@ describe("ticking with row motion", () => {
     expect(screen.getByTestId("list-motion-a").getAttribute("data-phase")).toBe("shown");
   });
 });
+
+describe("dragging after a long press", () => {
+  const rows = [
+    { id: "a", text: "milk", state: "ACTIVE", activeRank: 1, orderRevision: 3 },
+    { id: "b", text: "bread", state: "ACTIVE", activeRank: 2, orderRevision: 5 },
+    { id: "c", text: "eggs", state: "ACTIVE", activeRank: 4, orderRevision: 1 },
+  ];
+  it.each<[string, number, number, unknown[][]]>([
+    ["the first row below the third", 500, 150, [[{ type: "REORDER", itemId: "b", activeRank: 1, expectedOrderRevision: 5 }, { type: "REORDER", itemId: "c", activeRank: 2, expectedOrderRevision: 1 }, { type: "REORDER", itemId: "a", activeRank: 4, expectedOrderRevision: 3 }]]],
+    ["a drop in place", 500, 10, []],
+    ["a press let go before 500 ms", 400, 150, []],
+  ])("%s", async (_name, holdMs, dy, batches) => {
+    const store = new ScriptedDetailStore();
+    store.result = listResult("L1", rows);
+    const page = mount(store, "en");
+    await settle(page.clock);
+    const handle = screen.getByTestId("list-reorder-a");
+    await act(async () => {
+      fireEvent.pointerDown(handle, { pointerId: 1, clientY: 20 });
+      await page.clock.advance(holdMs);
+    });
+    await act(async () => {
+      fireEvent.pointerMove(handle, { pointerId: 1, clientY: 20 + dy });
+      fireEvent.pointerUp(handle, { pointerId: 1, clientY: 20 + dy });
+      await Promise.resolve();
+    });
+    await settle(page.clock, 50);
+    expect(store.batches).toEqual(batches);
+  });
+});

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
 import { Temporal } from "temporal-polyfill";
 import { sessionRevisionProvider } from "../../app/providers/app_providers";
 import { useRouteNavigation } from "../../app/router/route_navigation";
@@ -13,7 +13,7 @@ import { useContainer } from "../../core/providers/provider_scope";
 import type { Ref } from "../../core/providers/index";
 import { useTextScaler } from "../../core/theme/quen_text_scale";
 import { useOrlavinTheme } from "../../core/theme/theme_scope";
-import type { Clock } from "../../core/time/clock";
+import type { Clock, TimerHandle } from "../../core/time/clock";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { OGlassCheckbox } from "../../core/widgets/controls/o_glass_checkbox";
 import { QuenlarkCollectionHeader, QuenlarkCollectionSearch } from "../../core/widgets/frames/quenlark_collection";
@@ -355,6 +355,7 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
               listKey={reorderable ? "list-reorder-items" : "list-detail-rows"}
               rows={shown}
               rowView={motionRow}
+              onDrop={reorderable && controller !== null ? (from, to) => fireAndForget(controller.reorder(openNow.current, from, to), "LIST_DETAIL_DROP") : undefined}
             />
           </div>
           {snapshot !== null && canEdit && items.length > 0 && !archived ? (
@@ -435,7 +436,22 @@ function todayOf(clock: Clock): Temporal.PlainDate {
  * The scroll view of the top block and the rows: only the rows in and near the visible window
  * are in the document, each kept at its measured height (an estimate until measured).
  */
-function WindowedRows({ testId, top, listKey, rows, rowView }: { readonly testId: string; readonly top: ReactNode; readonly listKey: string; readonly rows: readonly ListMap[]; readonly rowView: (row: ListMap, position: number) => ReactNode }): ReactNode {
+function WindowedRows({
+  testId,
+  top,
+  listKey,
+  rows,
+  rowView,
+  onDrop,
+}: {
+  readonly testId: string;
+  readonly top: ReactNode;
+  readonly listKey: string;
+  readonly rows: readonly ListMap[];
+  readonly rowView: (row: ListMap, position: number) => ReactNode;
+  /** Rows may be dragged after a long press; a drop gives the old place and the place it was dropped before. */
+  readonly onDrop?: ((from: number, to: number) => void) | undefined;
+}): ReactNode {
   const scroller = useRef<HTMLDivElement | null>(null);
   const list = useRef<HTMLDivElement | null>(null);
   const heights = useRef(new Map<string, number>());
@@ -465,6 +481,18 @@ function WindowedRows({ testId, top, listKey, rows, rowView }: { readonly testId
   const before = first < rows.length ? offsets[first]! : total;
   const after = total - (last < rows.length ? offsets[last]! : total);
 
+  const drag = useLongPressDrag((from, dy) => {
+    if (onDrop === undefined) return;
+    // The dragged row's middle, where it was let go, against the other rows' middles.
+    const middle = offsets[from]! + heightOf(rows[from]!) / 2 + dy;
+    let to = 0;
+    rows.forEach((row, place) => {
+      if (place !== from && offsets[place]! + heightOf(row) / 2 < middle) to += 1;
+    });
+    // Counted before the row is taken out: a place at or after it moves one on.
+    onDrop(from, to >= from ? to + 1 : to);
+  });
+
   useLayoutEffect(() => {
     readView();
     const element = list.current;
@@ -488,15 +516,92 @@ function WindowedRows({ testId, top, listKey, rows, rowView }: { readonly testId
       {top}
       <div className="list-detail__rows" ref={list} data-testid={listKey} role="list">
         <div style={{ blockSize: before }} aria-hidden="true" />
-        {rows.slice(first, last).map((row, index) => (
-          <div key={String(row["id"])} data-row-id={String(row["id"])} role="listitem">
-            {rowView(row, first + index)}
-          </div>
-        ))}
+        {rows.slice(first, last).map((row, index) => {
+          const id = String(row["id"]);
+          const place = first + index;
+          return (
+            <div key={id} data-row-id={id} role="listitem">
+              {onDrop === undefined ? (
+                rowView(row, place)
+              ) : (
+                <div className="list-detail__drag" data-testid={`list-reorder-${id}`} {...drag.handlers(place)}>
+                  {rowView(row, place)}
+                </div>
+              )}
+            </div>
+          );
+        })}
         <div style={{ blockSize: after }} aria-hidden="true" />
       </div>
     </div>
   );
+}
+
+/** A press must last this long before the row follows the pointer. */
+export const DRAG_PRESS_MS = 500;
+/** A pointer moving this far before that is a scroll, not a press. */
+const PRESS_SLOP_PX = 8;
+
+/**
+ * Drag after a long press, with Pointer Events: the row takes the pointer once the press has
+ * lasted 500 ms and follows it vertically (drawn by transform alone); letting go reports the row's
+ * place and how far it moved.
+ */
+function useLongPressDrag(drop: (from: number, dy: number) => void): { handlers(place: number): Record<string, unknown> } {
+  const { clock } = useGlassControlServices();
+  const press = useRef<{ pointerId: number; place: number; startY: number; element: HTMLElement; active: boolean; dy: number; timer: TimerHandle } | null>(null);
+  const latestDrop = useRef(drop);
+  latestDrop.current = drop;
+  const end = (): void => {
+    const current = press.current;
+    press.current = null;
+    if (current === null) return;
+    current.timer.cancel();
+    current.element.style.transform = "";
+    current.element.removeAttribute("data-dragging");
+  };
+  useEffect(() => end, []);
+  return {
+    handlers: (place) => ({
+      onPointerDown: (event: ReactPointerEvent<HTMLElement>) => {
+        end();
+        const element = event.currentTarget;
+        const pointerId = event.pointerId;
+        const timer = clock.setTimeout(() => {
+          const current = press.current;
+          if (current === null || current.pointerId !== pointerId) return;
+          current.active = true;
+          element.setAttribute("data-dragging", "true");
+          try {
+            element.setPointerCapture(pointerId);
+          } catch {
+            // A pointer already gone cannot be captured; its up still ends the drag.
+          }
+        }, DRAG_PRESS_MS);
+        press.current = { pointerId, place, startY: event.clientY, element, active: false, dy: 0, timer };
+      },
+      onPointerMove: (event: ReactPointerEvent<HTMLElement>) => {
+        const current = press.current;
+        if (current === null || current.pointerId !== event.pointerId) return;
+        const dy = event.clientY - current.startY;
+        if (!current.active) {
+          if (Math.abs(dy) > PRESS_SLOP_PX) end();
+          return;
+        }
+        current.dy = dy;
+        current.element.style.transform = `translateY(${dy}px)`;
+      },
+      onPointerUp: (event: ReactPointerEvent<HTMLElement>) => {
+        const current = press.current;
+        if (current === null || current.pointerId !== event.pointerId) return;
+        const { active, place: from } = current;
+        const dy = event.clientY - current.startY;
+        end();
+        if (active) latestDrop.current(from, dy);
+      },
+      onPointerCancel: end,
+    }),
+  };
 }
 
 interface DetailRowProps {

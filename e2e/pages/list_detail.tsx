@@ -1,0 +1,51 @@
+// The list detail screen alone over an in-page store ("?lang=ar|en&items=N"), for the detail
+// benchmark: window.__delta(i) changes item i as a live delta would (the store announces a change
+// and the screen reloads its copy); every row stripe in the DOM carries a mark, so the benchmark
+// can count the stripes a change drew anew.
+import type { JsonMap } from "../../src/core/json/json_map";
+import { BroadcastStream } from "../../src/core/utils/broadcast_stream";
+import { SharedListDetailScreen } from "../../src/features/shared_lists/list_detail_screen";
+import type { ListDetailSnapshot, ListDetailStore } from "../../src/features/shared_lists/list_detail_controller";
+import { sharedListStoreProvider } from "../../src/features/shared_lists/shared_lists";
+import { mountRoutedFixture, readFixtureQuery } from "./fixture_page";
+
+declare global {
+  interface Window {
+    __delta?: (index: number) => void;
+  }
+}
+
+const query = readFixtureQuery();
+const count = Number(query.params.get("items") ?? "50");
+const words = query.ar ? ["حليب", "خبز", "بيض", "رز", "شاي"] : ["milk", "bread", "eggs", "rice", "tea"];
+let items: JsonMap[] = Array.from({ length: count }, (_, i) => ({ id: `item-${i}`, text: `${words[i % words.length]!} ${i + 1}`, state: "ACTIVE", activeRank: i + 1, stateRevision: 1, orderRevision: 1 }));
+const changes = new BroadcastStream<void>();
+
+function snapshot(): ListDetailSnapshot {
+  const result: JsonMap = { type: "SharedListResult", list: { id: "bench-list", title: query.t("Groceries", "مقاضي"), kind: "GENERIC", role: "EDITOR" }, items, members: [] };
+  return { sharedListResult: result, role: "EDITOR", canEdit: true, title: query.t("Groceries", "مقاضي"), members: [], memberName: () => "" };
+}
+
+const store: ListDetailStore = {
+  scopeGeneration: 1,
+  closeCount: 0,
+  changes: { subscribe: (listener) => changes.subscribe(() => listener()) },
+  cached: () => Promise.resolve(snapshot()),
+  refresh: () => Promise.resolve(),
+  _drain: () => Promise.resolve(),
+  cursor: () => Promise.resolve("0"),
+  catchUp: () => Promise.resolve(),
+  receive: () => Promise.resolve(),
+  activate: () => undefined,
+  leave: () => undefined,
+  newId: () => "bench-op",
+  command: () => Promise.resolve(),
+  removeItemById: () => Promise.resolve(),
+};
+
+window.__delta = (index: number) => {
+  items = items.map((item, place) => (place === index ? { ...item, text: `${String(item["text"])} ✓` } : item));
+  changes.add();
+};
+
+mountRoutedFixture({ query, path: "/lists/bench-list", screen: <SharedListDetailScreen listId="bench-list" />, overrides: [sharedListStoreProvider.overrideWithValue(store as never)] });

@@ -1,7 +1,6 @@
-// The list detail screen alone over an in-page store ("?lang=ar|en&items=N"), for the detail
-// benchmark: window.__delta(i) changes item i as a live delta would (the store announces a change
-// and the screen reloads its copy); every row stripe in the DOM carries a mark, so the benchmark
-// can count the stripes a change drew anew.
+// The list detail screen alone over an in-page store ("?lang=ar|en&items=N"), for the detail and
+// motion benchmarks: window.__delta(i) changes item i as a live delta would (the store announces a
+// change and the screen reloads its copy); a tick is laid over the list as the store does.
 import type { JsonMap } from "../../src/core/json/json_map";
 import { BroadcastStream } from "../../src/core/utils/broadcast_stream";
 import { SharedListDetailScreen } from "../../src/features/shared_lists/list_detail_screen";
@@ -39,7 +38,17 @@ const store: ListDetailStore = {
   activate: () => undefined,
   leave: () => undefined,
   newId: () => "bench-op",
-  command: () => Promise.resolve(),
+  // A tick is laid over the list at once, as the store's overlay does, and announced.
+  command: (_listId, maps, options) => {
+    for (const map of maps) {
+      if (map["type"] !== "COMPLETE" && map["type"] !== "REOPEN") continue;
+      const state = map["type"] === "COMPLETE" ? "COMPLETED" : "ACTIVE";
+      items = items.map((item) => (item["id"] === map["itemId"] ? { ...item, state, pendingSync: true } : item));
+    }
+    options?.onDurable?.();
+    changes.add();
+    return Promise.resolve();
+  },
   removeItemById: () => Promise.resolve(),
 };
 

@@ -126,16 +126,28 @@ describe("the capture screen in Chromium, signed in, over a fake camera showing 
         await expect.poll(() => page.getByTestId(`capture-review-page-${index}`).getAttribute("data-preparing"), { timeout: 15_000 }).toBe("false");
       };
       const preview = (index: number) => page.getByTestId(`capture-review-page-${index}`).locator("img").getAttribute("src");
+      // Both pages are stills of the same fake frame, so their thumbnails are alike: each page's
+      // element is marked instead, and the mark follows the element when the list is reordered.
+      const mark = (index: number, name: string) =>
+        page.getByTestId(`capture-review-page-${index}`).evaluate((element, value) => {
+          element.setAttribute("data-e2e-mark", value);
+        }, name);
+      const markAt = (index: number) => page.getByTestId(`capture-review-page-${index}`).getAttribute("data-e2e-mark");
+      const idle = () => page.getByTestId("capture-add-page").getAttribute("aria-disabled");
       await takePage(0);
       expect(await page.getByTestId("capture-move-later-0").count()).toBe(0);
       await page.getByTestId("capture-add-page").click();
       await takePage(1);
-      const [first, second] = [await preview(0), await preview(1)];
+      await mark(0, "first");
+      await mark(1, "second");
       await shot(page, `review_buttons_${language}_${width}`);
       expect(await page.getByTestId("capture-move-earlier-0").isDisabled()).toBe(true);
       await page.getByTestId("capture-move-later-0").click();
-      await expect.poll(() => preview(0), { timeout: 10_000 }).toBe(second);
-      expect(await preview(1)).toBe(first);
+      await expect.poll(() => markAt(0), { timeout: 10_000 }).toBe("second");
+      expect(await markAt(1)).toBe("first");
+      // The move is written before the buttons answer again; only then is the crop asked for.
+      await expect.poll(idle, { timeout: 10_000 }).toBe("false");
+      const [first, second] = [await preview(1), await preview(0)];
 
       await page.getByTestId("capture-adjust-crop-0").click();
       const crop = page.getByTestId("crop-screen");
@@ -158,8 +170,16 @@ describe("the capture screen in Chromium, signed in, over a fake camera showing 
       expect(await page.getByTestId("crop-use-selection").textContent()).toBe(language === "ar" ? "استخدم هذه الحدود" : "Use this crop");
       await page.getByTestId("crop-use-selection").click();
       await crop.waitFor({ state: "detached", timeout: 10_000 });
-      // The page's new image itself is checked over Node files; here the screen closes on the answer.
-      expect(await page.getByTestId("capture-review-page-1").count()).toBe(1);
+      // The corrected crop becomes that page's image (a quarter turn of a landscape photo, so taller than wide), the other page untouched.
+      await expect.poll(() => preview(0), { timeout: 20_000 }).not.toBe(second);
+      await expect.poll(idle, { timeout: 10_000 }).toBe("false");
+      // The revised page is a page of its own key, so its element is new; the other one is not.
+      expect(await markAt(0)).toBe(null);
+      expect(await markAt(1)).toBe("first");
+      expect(await preview(1)).toBe(first);
+      const size = await page.getByTestId("capture-review-page-0").locator("img").evaluate((image: HTMLImageElement) => ({ width: image.naturalWidth, height: image.naturalHeight }));
+      expect(size.height > size.width).toBe(true);
+      await shot(page, `crop_applied_${language}_${width}`);
       expect(home.errors()).toEqual([]);
       await home.close();
     });

@@ -1,8 +1,10 @@
 // The document PDF export as the app runs it in Chromium: `build` in a module worker of its own
 // (the pages copied in, pdf-lib and the codecs loaded there), and `selectedPdf` rendering each
-// page with pdf.js at 3200 pixels and encoding it on the JPEG worker before the build. Times each
+// page with pdf.js at 3200 pixels and encoding it on the JPEG worker before the build; the masters'
+// build is also timed on the page itself, without a worker. Times each
 // call end to end from the page's side and puts the figures on window.__bench. "?rounds=N" sets
 // the runs of each.
+import { buildImagesPdf } from "../../src/domain/media/document_pdf";
 import { DocumentPdfExport } from "../../src/features/media/document_pdf_export";
 import { browserImageCodec } from "../../src/platform/browser/browser_image_codec";
 import { browserPdfRenderer } from "../../src/platform/browser/pdf_renderer";
@@ -47,6 +49,8 @@ async function main(): Promise<void> {
     const threePages = await exporter.build(masters);
     const cases = [
       await run("build, three 3072 × 2304 JPEG masters", total(masters), rounds, () => exporter.build(masters)),
+      // The same build on the page itself: what the worker's start and module loading add.
+      await run("build on the page (no worker), three 3072 × 2304 JPEG masters", total(masters), rounds, () => buildImagesPdf(masters, browserImageCodec)),
       await run("build, three 1654 × 2339 PNG pages", total(pngs), rounds, () => exporter.build(pngs)),
       await run("selectedPdf, 3 pages at 3200 px", threePages.length, rounds, () => exporter.selectedPdf(threePages, [1, 2, 3])),
     ];

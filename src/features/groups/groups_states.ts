@@ -19,7 +19,7 @@ export interface OperationSources {
 }
 
 /** What every groups state shares: its change stream and whether it is still shown. */
-class ShownState {
+export class ShownState {
   private readonly changes = new BroadcastStream<void>();
   protected shown = true;
 
@@ -93,7 +93,7 @@ export interface GroupDetailHost extends OperationSources {
   readonly confirmArchive: () => Promise<boolean>;
   readonly askName: (current: string) => Promise<string | null>;
   readonly askDescription: (current: string) => Promise<string | null>;
-  readonly importInto: (groupId: string, groupName: string, expectedRevision: number | null) => Promise<void>;
+  readonly importInto: (groupId: string, groupName: string, expectedRevision: number | null) => Promise<unknown>;
   readonly close: () => void;
 }
 

@@ -9,11 +9,10 @@ import type { MeetingStore } from "../../data/meetings/meeting_store";
 import { MeetingLifecycle, type MeetingPhase, type MeetingPolicy } from "../../domain/meetings/meeting_lifecycle";
 import { type Instant, instantFromMs } from "../../domain/models/instant_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
-export type { GroupImportTarget, MeetingDeletionScope, ReminderLeadPickerOptions } from "./meetings_stand_in";
+export type { MeetingDeletionScope, ReminderLeadPickerOptions } from "./meetings_stand_in";
 export {
   chooseMeetingDeletion,
   MeetingAlertOption,
-  openGroupImport,
   meetingLeadLabel,
   reminderShareText,
   shareReminderText,
@@ -32,6 +31,8 @@ export { MEETING_GOOGLE_TEXTS, MeetingGoogleControls } from "./meeting_google_co
 export { MEETING_SETTINGS_TEXTS, MeetingSettingsScreen, openMeetingSettingsPage } from "./meeting_settings_screen";
 export { CreateGroupScreen, GroupDetailScreen, GroupsScreen, openCreateGroup, openGroupDetail } from "../groups/groups_screen";
 export { openRecipientCamera, RecipientCameraScreen } from "../groups/recipient_camera_screen";
+export { GroupImportScreen, ImportMappingView, ImportPreviewView, openGroupImport } from "../groups/group_import_screen";
+export type { GroupImportTarget } from "../groups/group_import_state";
 export { MEETING_MINUTES_TEXTS, MeetingMinutesEditorScreen, MeetingMinutesScreen, MeetingNotesMinutesScreen, minutesWhen } from "./meeting_minutes_screens";
 export { HomeMeetingStrip, HOME_MEETING_STRIP_TEXTS, homeMeetingStripLabel, homeMeetingStripModel, meetingPhaseLabel } from "./home_meeting_strip";
 /** The meeting's phase in time and the rules of its join link. */

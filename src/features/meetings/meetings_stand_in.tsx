@@ -2,9 +2,8 @@
  * Stand-in for meetings and meeting sharing: what the app uses of it before it is built, each part reduced as its own note says.
  * Only the contract beside this file (and the app's composition) imports it; building the area deletes it.
  */
-import { createElement, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { attentionProvider } from "../../app/providers/attention_providers";
-import { NamedScreen } from "../../app/router/named_screen";
 import { useWatch } from "../../core/providers/provider_scope";
 import { useOrlavinColors } from "../../core/theme/theme_scope";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
@@ -22,8 +21,8 @@ import "./meetings_stand_in.css";
 
 /**
  * Stand-in for what the result card and the account page use of meeting sharing: the meeting-hub
- * flag (off), the share of a saved reminder as text (its title, then its day and time in its own
- * zone) through the host's share port, and the groups page. The meeting sharing area replaces
+ * flag (off) and the share of a saved reminder as text (its title, then its day and time in its own
+ * zone) through the host's share port. The meeting sharing area replaces
  * this file.
  */
 
@@ -45,19 +44,6 @@ export async function shareReminderText(port: SharePort | null, accountId: strin
   } finally {
     inFlight.delete(key);
   }
-}
-
-/** Where a spreadsheet import puts its people: an existing group, or a new one when none is given. */
-export interface GroupImportTarget {
-  readonly groupId: string;
-  readonly groupName: string;
-  readonly expectedRevision: number | null;
-}
-
-/** The spreadsheet import page, pushed over the app: a named stand-in until the area draws it; settles once it is left. */
-export async function openGroupImport(navigation: { pushPage(build: () => ReactNode, options?: { readonly onRoot?: boolean }): Promise<unknown> } | null, target: GroupImportTarget | null): Promise<void> {
-  if (navigation === null) return;
-  await navigation.pushPage(() => createElement(NamedScreen, { name: target === null ? "GroupImportScreen" : `GroupImportScreen ${target.groupName}` }), { onRoot: true });
 }
 
 /**

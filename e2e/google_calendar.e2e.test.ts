@@ -8,7 +8,6 @@ const FLOW = "Qx7_-".repeat(8) + "abc";
 
 const TEXTS = {
   en: {
-    gate: "This is not available in this version of Quenlark.",
     connected: "Google Calendar connected",
     rowConnected: "Connected · sara.al-balushi@example.com",
     notConnected: "Not connected",
@@ -21,7 +20,6 @@ const TEXTS = {
     dialog: "Disconnect Google Calendar?",
   },
   ar: {
-    gate: "هذه الميزة غير متاحة في هذا الإصدار من كوينلارك.",
     connected: "رُبط تقويم Google",
     rowConnected: "مرتبط · sara.al-balushi@example.com",
     notConnected: "غير مرتبط",
@@ -56,26 +54,22 @@ describe("the calendar connection in Chromium", () => {
 
   for (const language of ["ar", "en"] as const) {
     for (const size of SIZES) {
-      it(`${language} at ${size.width}x${size.height}: the return address opened from outside shows the meeting hub's notice once the session is read, and nothing of the calendar is asked`, async () => {
+      it(`${language} at ${size.width}x${size.height}: the return address opened from outside shows the calendar's return page once the session is read, and nothing starts a connection`, async () => {
         const t = TEXTS[language];
         const { page, errors, close } = await openSignedInHome(chromium.browser(), served.app().url, { userId: `user-google-${language}-${size.width}`, language, ...size });
         const before = served.app().service.requests.length;
 
-        await page.goto(new URL(`integrations/google?result=pending&flow=${FLOW}`, served.app().url).href);
-        const notice = page.getByTestId("meeting-hub-unavailable");
-        await notice.getByText(t.gate).waitFor();
-        expect(await page.evaluate(() => getComputedStyle(document.querySelector("[data-testid=meeting-hub-unavailable] .meeting-hub-gate__text") as Element).direction)).toBe(language === "ar" ? "rtl" : "ltr");
-        expect(await page.getByTestId("google-calendar-result").count()).toBe(0);
+        await page.goto(new URL(`integrations/google?result=cancelled&flow=${FLOW}`, served.app().url).href);
+        await page.getByTestId("google-result-title").getByText(t.notConnectedTitle).waitFor();
+        expect(await page.getByTestId("meeting-hub-unavailable").count()).toBe(0);
+        expect(await page.evaluate(() => getComputedStyle(document.querySelector(".google-result") as Element).direction)).toBe(language === "ar" ? "rtl" : "ltr");
         expect(await overflows(page)).toBe(false);
-        await shot(page, `${language}-gate`);
+        await shot(page, `${language}-return-cancelled`);
 
-        // The page found its assets at the nested address (a missing one is an error below), and
-        // the notice's one button leads home.
-        await page.getByTestId("meeting-hub-home").click();
-        await page.getByTestId("HomeScreen").waitFor();
-
+        // The page found its assets at the nested address (a missing one is an error below); a
+        // cancelled return completes nothing and, with the calendar switch off, starts nothing.
         const asked = served.app().service.requests.slice(before).filter((request) => request.path.startsWith("/api/v1/integrations/"));
-        expect(asked).toEqual([]);
+        expect(asked.filter((request) => request.path !== "/api/v1/integrations/google" || request.method !== "GET")).toEqual([]);
         expect(served.fake().google.completions).toEqual([]);
         expect(errors()).toEqual([]);
         await close();
@@ -160,11 +154,11 @@ describe("the calendar connection in Chromium", () => {
     }
   }
 
-  it("the return handed over by the browser's link handler, loaded afresh while signed in, reaches the return address and its notice", async () => {
+  it("the return handed over by the browser's link handler, loaded afresh while signed in, reaches the return page", async () => {
     const { page, errors, close } = await openSignedInHome(chromium.browser(), served.app().url, { userId: "user-google-handler", language: "en", width: 390, height: 844 });
     const link = `web+quenlark://integrations/google?result=cancelled&flow=${FLOW}`;
     await page.goto(new URL(`open?link=${encodeURIComponent(link)}`, served.app().url).href);
-    await page.getByTestId("meeting-hub-unavailable").getByText(TEXTS.en.gate).waitFor();
+    await page.getByTestId("google-result-title").getByText(TEXTS.en.notConnectedTitle).waitFor();
     const address = new URL(page.url());
     expect([address.pathname, address.searchParams.get("result"), address.searchParams.get("flow")]).toEqual(["/integrations/google", "cancelled", FLOW]);
     expect(errors()).toEqual([]);

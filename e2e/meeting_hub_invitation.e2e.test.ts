@@ -13,9 +13,9 @@ const TEXTS = {
   ar: { zone: "معروض حسب المنطقة الزمنية لجهازك" },
 } as const;
 
-describe("the public invitation page in the app built with the meeting hub on", () => {
+describe("the public invitation page in the built app", () => {
   const chromium = chromiumForFile("meeting_hub_invitation");
-  const served = fakeServiceApp(undefined, { hub: true });
+  const served = fakeServiceApp();
 
   for (const language of ["ar", "en"] as const) {
     for (const [width, height] of [

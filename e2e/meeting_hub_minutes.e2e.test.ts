@@ -10,9 +10,9 @@ const TEXTS = {
   ar: { none: "لا يوجد محضر بعد", updated: "آخر تحديث ", words: "القرارات: اعتماد الميزانية يوم الجمعة." },
 } as const;
 
-describe("the public minutes page in the app built with the meeting hub on", () => {
+describe("the public minutes page in the built app", () => {
   const chromium = chromiumForFile("meeting_hub_minutes");
-  const served = fakeServiceApp(undefined, { hub: true });
+  const served = fakeServiceApp();
 
   for (const language of ["ar", "en"] as const) {
     for (const [width, height] of [

@@ -18,9 +18,9 @@ const TEXTS = {
 /** Forty-four characters of the link alphabet: one too many for a link token. */
 const LONG_TOKEN = "AbCdEfGhIjKlMnOpQrStUvWxYz0123456789-_AbCdEf";
 
-describe("an e-mail invitation answered by its invitee, in the app built with the meeting hub on", () => {
+describe("an e-mail invitation answered by its invitee, in the built app", () => {
   const chromium = chromiumForFile("meeting_hub_reply");
-  const served = fakeServiceApp(undefined, { hub: true });
+  const served = fakeServiceApp();
 
   for (const language of ["ar", "en"] as const) {
     for (const [width, height] of [

@@ -11,9 +11,9 @@ const TEXTS = {
   ar: { title: "إعدادات الاجتماع", inPerson: "حضوري", place: "مسقط، القاعة ٤", words: "اجتماع مع سارة غداً الساعة العاشرة" },
 } as const;
 
-describe("a meeting proposal's settings in the app built with the meeting hub on", () => {
+describe("a meeting proposal's settings in the built app", () => {
   const chromium = chromiumForFile("meeting_hub_settings");
-  const served = fakeServiceApp(undefined, { hub: true });
+  const served = fakeServiceApp();
 
   for (const language of ["ar", "en"] as const) {
     for (const [width, height] of [

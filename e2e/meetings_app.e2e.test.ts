@@ -20,7 +20,7 @@ const TEXTS = {
     resume: "Saved meeting draft",
     discard: "Discard draft",
     notice: "This is not available in this version of Quenlark.",
-    home: "Go to Home",
+    noGroups: "No groups yet. Create one, or import people from an Excel or CSV file.",
     words: "note for the weekly review: the budget is approved",
     note: "The budget is approved; Sara sends the figures on Thursday.",
   },
@@ -32,7 +32,7 @@ const TEXTS = {
     resume: "مسودة اجتماع محفوظة",
     discard: "تجاهل المسودة",
     notice: "هذه الميزة غير متاحة في هذا الإصدار من كوينلارك.",
-    home: "الذهاب إلى الرئيسية",
+    noGroups: "لا توجد مجموعات بعد. أنشئ واحدة، أو استورد أشخاصاً من ملف Excel أو CSV.",
     words: "ملاحظة للمراجعة الأسبوعية: تمت الموافقة على الميزانية",
     note: "تمت الموافقة على الميزانية؛ سارة ترسل الأرقام يوم الخميس.",
   },
@@ -45,7 +45,6 @@ function meetingRecord(id: string, title: string, startMs: number): ReminderItem
 }
 
 /** A 43-character link token of base64url characters. */
-const TOKEN = "AbCdEfGhIjKlMnOpQrStUvWxYz0123456789-_AbCdE";
 
 async function home(page: Page, url: string): Promise<void> {
   await page.goto(new URL("home", url).href);
@@ -61,7 +60,7 @@ describe("meetings on home in the built app, over the fake service", () => {
       [390, 844],
       [1280, 800],
     ] as const) {
-      it(`${language} at ${width}x${height}: the strip and its sheet (also offline), a dismissal kept across a reload, a captured note in its meeting, the saved draft discarded, and the hub's notice`, async () => {
+      it(`${language} at ${width}x${height}: the strip and its sheet (also offline), a dismissal kept across a reload, a captured note in its meeting, the saved draft discarded, and the groups page of the hub`, async () => {
         const t = TEXTS[language];
         const url = served.app().url;
         const fake = served.fake();
@@ -152,14 +151,11 @@ describe("meetings on home in the built app, over the fake service", () => {
         await page.getByTestId("meeting-draft-discard").click();
         await resume.waitFor({ state: "detached" });
 
-        // The hub's addresses show its notice in this build, and it leads home.
-        for (const path of ["groups", `m/${TOKEN}`]) {
-          await page.goto(new URL(path, url).href);
-          await page.getByText(t.notice).waitFor();
-          await shot(`notice-${path.split("/")[0]}`);
-          await page.getByText(t.home).click();
-          await page.getByTestId("HomeScreen").waitFor();
-        }
+        // The hub is in this build: its addresses show their screens, not the gate's notice.
+        await page.goto(new URL("groups", url).href);
+        await page.getByTestId("groups-screen").getByText(t.noGroups).waitFor();
+        expect(await page.getByText(t.notice).count()).toBe(0);
+        await shot("groups");
 
         // Requests the page tried while the browser was offline are the only errors allowed.
         expect(errors().filter((error) => !error.includes("net::ERR_INTERNET_DISCONNECTED"))).toEqual([]);

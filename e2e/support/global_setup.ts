@@ -7,8 +7,6 @@ import "./provided_context";
 const REPO_ROOT = resolve(import.meta.dirname, "../..");
 // The shipped bundle, built into a folder of its own: the tests never overwrite `dist/`.
 const DIST_DIR = resolve(REPO_ROOT, ".tmp/e2e-dist");
-// The same app with the meeting hub switched on, which release builds keep off for now.
-const HUB_DIST_DIR = resolve(REPO_ROOT, ".tmp/e2e-dist-hub");
 const VITE_CONFIG = resolve(REPO_ROOT, "vite.config.ts");
 
 /**
@@ -37,12 +35,6 @@ async function buildProductionBundle(outDir: string, env: Readonly<Record<string
   }
 }
 
-/** Whether this run holds a file of the hub's pages: a whole-project run, or one naming a "meeting_hub" file. */
-function runsHubFiles(): boolean {
-  const files = process.argv.slice(2).filter((argument) => /\.test\.tsx?$/.test(argument));
-  return files.length === 0 || files.some((file) => file.includes("meeting_hub"));
-}
-
 /**
  * Builds the production app once, serves it with the fake service on one loopback origin, and starts a
  * Vite dev server over the repository for fixture pages (its /api and /healthz lead to the same
@@ -50,8 +42,6 @@ function runsHubFiles(): boolean {
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   await buildProductionBundle(DIST_DIR);
-  const hub = runsHubFiles();
-  if (hub) await buildProductionBundle(HUB_DIST_DIR, { VITE_MEETING_HUB: "true" });
 
   const service = await startFakeService({ staticRoot: DIST_DIR, areas: defaultAreas });
   let fixtures: ViteDevServer | null = null;
@@ -90,7 +80,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide("orlavinAppUrl", `${service.url}/`);
   project.provide("orlavinFixtureOrigin", `http://127.0.0.1:${address.port}`);
   project.provide("orlavinDistDir", DIST_DIR);
-  project.provide("orlavinHubDistDir", hub ? HUB_DIST_DIR : "");
 
   const devServer = fixtures;
   return async () => {

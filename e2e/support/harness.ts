@@ -76,12 +76,9 @@ export interface ScriptedApp {
  */
 export async function startAppWithFakeService(
   areas: readonly FakeArea[] = defaultAreas,
-  options: { readonly appConfig?: Readonly<Record<string, unknown>>; readonly hub?: boolean } = {},
+  options: { readonly appConfig?: Readonly<Record<string, unknown>> } = {},
 ): Promise<ScriptedApp> {
-  const { hub = false, ...rest } = options;
-  const staticRoot = hub ? inject("orlavinHubDistDir") : inject("orlavinDistDir");
-  if (staticRoot === "") throw new Error('The hub build is made only for runs of "meeting_hub" files.');
-  const service = await startFakeService({ staticRoot, areas, ...rest });
+  const service = await startFakeService({ staticRoot: inject("orlavinDistDir"), areas, ...options });
   return { url: `${service.url}/`, service, close: () => service.close() };
 }
 
@@ -91,7 +88,6 @@ export async function startAppWithFakeService(
  */
 export function fakeServiceApp(
   more: (fake: DefaultAreas) => readonly FakeArea[] = () => [],
-  options: { readonly hub?: boolean } = {},
 ): { readonly app: () => ScriptedApp; readonly fake: () => DefaultAreas } {
   let app: ScriptedApp | null = null;
   let fake: DefaultAreas | null = null;
@@ -99,7 +95,7 @@ export function fakeServiceApp(
     const areas = createDefaultAreas();
     fake = areas;
     // Registered last, so their routes answer before the defaults'.
-    app = await startAppWithFakeService([...areas.areas, ...more(areas)], options.hub === true ? { hub: true } : {});
+    app = await startAppWithFakeService([...areas.areas, ...more(areas)]);
   });
   afterAll(async () => {
     await app?.close();

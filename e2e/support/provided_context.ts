@@ -7,8 +7,6 @@ declare module "vitest" {
     orlavinFixtureOrigin: string;
     /** The folder of the built app. */
     orlavinDistDir: string;
-    /** The folder of the app built with the meeting hub switched on; empty when this run did not build it. */
-    orlavinHubDistDir: string;
   }
 }
 

@@ -148,7 +148,7 @@ export function ImportMappingView({ upload, mapping, busy, error, setRole, setHe
                     key={role}
                     label={say(ROLE_LABELS[role])}
                     size="small"
-                    variant="secondary"
+                    variant="choice"
                     selected={role === current}
                     semanticLabel={say(roleAnnouncement(column.letter, role))}
                     onPressed={busy ? null : () => setRole(column.index, role)}
@@ -245,7 +245,7 @@ function NameView({ state, say }: { readonly state: GroupImportState; readonly s
                     key={group.id}
                     label={group.name}
                     size="small"
-                    variant="secondary"
+                    variant="choice"
                     selected={group.id === state.targetId}
                     onPressed={state.busy ? null : () => void state.selectTarget(group.id === state.targetId ? null : group.id)}
                     testId={`import-target-${group.id}`}

@@ -1,4 +1,5 @@
 /** The words of the spreadsheet import, and the one line each failure of an import reads as. */
+import { BidiText } from "../../core/format/bidi_text";
 import { ApiRejected, ApiUnavailable } from "../../data/network/api_failure";
 import { ImportFileRefused, type ColumnRole, type ImportMappingError, type ImportRowStatus } from "../../domain/groups/group_import";
 import type { BilingualText } from "../../domain/language/bilingual_text";
@@ -45,7 +46,7 @@ export const GROUP_IMPORT_TEXTS = {
 /** The page's title: the plain import, or the import into one group. */
 export function importTitle(target: { readonly groupName: string | null } | null): BilingualText {
   if (target === null) return GROUP_IMPORT_TEXTS.title;
-  return { en: `Import into ${target.groupName ?? "group"}`, ar: `استيراد إلى ${target.groupName ?? "المجموعة"}` };
+  return { en: `Import into ${target.groupName ?? "group"}`, ar: `استيراد إلى ${target.groupName === null ? "المجموعة" : BidiText.byContent(target.groupName)}` };
 }
 
 export const ROLE_LABELS: Readonly<Record<ColumnRole, BilingualText>> = {
@@ -75,12 +76,13 @@ export function sizeLine(rows: number, columns: number): BilingualText {
 }
 
 export function columnTitle(letter: string, header: string | null): BilingualText {
-  if (header === null || header.trim() === "") return { en: `Column ${letter}`, ar: `العمود ${letter}` };
-  return { en: `Column ${letter} · “${header}”`, ar: `العمود ${letter} · «${header}»` };
+  // Latin letters and headers keep their own direction inside the Arabic line.
+  if (header === null || header.trim() === "") return { en: `Column ${letter}`, ar: `العمود ${BidiText.ltr(letter)}` };
+  return { en: `Column ${letter} · “${header}”`, ar: `العمود ${BidiText.ltr(letter)} · «${BidiText.byContent(header)}»` };
 }
 
 export function roleAnnouncement(letter: string, role: ColumnRole): BilingualText {
-  return { en: `Column ${letter}: ${ROLE_LABELS[role].en}`, ar: `العمود ${letter}: ${ROLE_LABELS[role].ar}` };
+  return { en: `Column ${letter}: ${ROLE_LABELS[role].en}`, ar: `العمود ${BidiText.ltr(letter)}: ${ROLE_LABELS[role].ar}` };
 }
 
 export function previewRowNumber(row: number): BilingualText {
@@ -88,7 +90,7 @@ export function previewRowNumber(row: number): BilingualText {
 }
 
 export function addedToGroup(groupName: string | null): BilingualText {
-  return { en: `These people will be added to ${groupName ?? "this group"}.`, ar: `سيُضاف هؤلاء إلى ${groupName ?? "هذه المجموعة"}.` };
+  return { en: `These people will be added to ${groupName ?? "this group"}.`, ar: `سيُضاف هؤلاء إلى ${groupName === null ? "هذه المجموعة" : BidiText.byContent(groupName)}.` };
 }
 
 export function targetCounts(valid: number, existing: number, others: number): BilingualText {

@@ -118,7 +118,7 @@ export function createBrowserPlatform(assetBase = "/", shippedVideos: readonly s
     screenOrientation: browserScreenOrientation(globalThis.screen?.orientation),
     mediaAccessProbe: browserMediaAccessProbe(),
     // Read once: the build's constants.
-    buildSwitches: Object.freeze({ meetingHub: switchOn(import.meta.env.VITE_MEETING_HUB), googleCalendarUi: switchOn(import.meta.env.VITE_GOOGLE_CALENDAR_UI) }),
+    buildSwitches: Object.freeze({ meetingHub: switchOn(import.meta.env.VITE_MEETING_HUB, true), googleCalendarUi: switchOn(import.meta.env.VITE_GOOGLE_CALENDAR_UI) }),
     liveSocket: lazyLiveSocketPort,
     speechRecognizer: lazySpeechRecognizer(),
     leavePrompt: new BrowserLeavePrompt(),

@@ -33,6 +33,11 @@ export interface AppConfig {
    * Apple sign-in must be revoked by hand; always https, the default when absent or unusable.
    */
   readonly appleSignInHelpUrl: string;
+  /**
+   * The origin of the messaging service's click-to-chat links that a meeting link is handed to;
+   * always https, null (the default) when the deployment names none.
+   */
+  readonly clickToChatOrigin: string | null;
 }
 
 /** The service's public web site unless the configuration names another. */
@@ -75,6 +80,7 @@ export const DEFAULT_APP_CONFIG: AppConfig = Object.freeze({
   publicWebOrigin: DEFAULT_PUBLIC_WEB_ORIGIN,
   supportEmail: DEFAULT_SUPPORT_EMAIL,
   appleSignInHelpUrl: DEFAULT_APPLE_SIGN_IN_HELP_URL,
+  clickToChatOrigin: null,
 });
 
 /** A configuration asset that does not read; the repository answers the defaults instead. */
@@ -131,7 +137,13 @@ export const ConfigDto = {
     if (rawAppleHelp !== undefined && rawAppleHelp !== null && typeof rawAppleHelp !== "string") {
       throw new ConfigFormatError('"appleSignInHelpUrl" must be text.');
     }
+    const rawChat = json["clickToChatOrigin"];
+    if (rawChat !== undefined && rawChat !== null && typeof rawChat !== "string") {
+      throw new ConfigFormatError('"clickToChatOrigin" must be text.');
+    }
     return Object.freeze({
+      // A meeting link is handed to it in the external browser: never anything but https.
+      clickToChatOrigin: typeof rawChat === "string" ? httpsOrigin(rawChat) : null,
       // Opened in the external browser, so never anything but an https page.
       appleSignInHelpUrl: (typeof rawAppleHelp === "string" ? httpsUrl(rawAppleHelp)?.href : undefined) ?? DEFAULT_APPLE_SIGN_IN_HELP_URL,
       supportEmail: typeof rawSupport === "string" && rawSupport.trim() !== "" ? rawSupport.trim() : DEFAULT_SUPPORT_EMAIL,
@@ -157,6 +169,7 @@ export const ConfigDto = {
       publicWebOrigin: config.publicWebOrigin,
       supportEmail: config.supportEmail,
       appleSignInHelpUrl: config.appleSignInHelpUrl,
+      clickToChatOrigin: config.clickToChatOrigin,
     };
   },
 };

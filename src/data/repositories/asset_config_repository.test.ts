@@ -16,7 +16,7 @@ function repositoryOver(load: (name: string) => Promise<string>) {
 describe("AssetConfigRepository.load", () => {
   it("reads the built-in asset, keeping only the string sensitive patterns", async () => {
     const { repository, names } = repositoryOver(() =>
-      Promise.resolve(JSON.stringify({ baseUrl: "https://api.example.test", enabled: true, timeoutSeconds: 12, syncDebounceMs: 900, sensitivePatterns: ["iban", 4, null, "passport"], googleClientId: " web-client.apps.example ", publicWebOrigin: "https://www.example.test/", supportEmail: " help@example.test ", appleSignInHelpUrl: " https://help.example.test/apple?x=1 " })),
+      Promise.resolve(JSON.stringify({ baseUrl: "https://api.example.test", enabled: true, timeoutSeconds: 12, syncDebounceMs: 900, sensitivePatterns: ["iban", 4, null, "passport"], googleClientId: " web-client.apps.example ", publicWebOrigin: "https://www.example.test/", supportEmail: " help@example.test ", appleSignInHelpUrl: " https://help.example.test/apple?x=1 ", clickToChatOrigin: "https://chat.example.test/any/path" })),
     );
     expect(await repository.load()).toEqual({
       baseUrl: "https://api.example.test",
@@ -28,6 +28,7 @@ describe("AssetConfigRepository.load", () => {
       publicWebOrigin: "https://www.example.test",
       supportEmail: "help@example.test",
       appleSignInHelpUrl: "https://help.example.test/apple?x=1",
+      clickToChatOrigin: "https://chat.example.test",
     });
     expect(names).toEqual([APP_CONFIG_ASSET]);
     expect(APP_CONFIG_ASSET).toBe("assets/data/app_config.json");
@@ -46,14 +47,14 @@ describe("AssetConfigRepository.load", () => {
   ])("answers the defaults for %s, and says why", async (_name, load) => {
     const { repository, fallbacks } = repositoryOver(load);
     const config = await repository.load();
-    expect(config).toEqual({ baseUrl: null, enabled: false, timeoutSeconds: 30, syncDebounceMs: 1500, sensitivePatterns: [], googleClientId: null, publicWebOrigin: "https://quenlark.app", supportEmail: "support@quenlark.app", appleSignInHelpUrl: "https://support.apple.com/en-us/102571" });
+    expect(config).toEqual({ baseUrl: null, enabled: false, timeoutSeconds: 30, syncDebounceMs: 1500, sensitivePatterns: [], googleClientId: null, publicWebOrigin: "https://quenlark.app", supportEmail: "support@quenlark.app", appleSignInHelpUrl: "https://support.apple.com/en-us/102571", clickToChatOrigin: null });
     expect(config).toBe(DEFAULT_APP_CONFIG);
     expect(fallbacks).toHaveLength(1);
   });
 
   it("gives absent fields their defaults and a blank base URL none", async () => {
     const { repository } = repositoryOver(() => Promise.resolve('{"baseUrl":"  ","enabled":true}'));
-    expect(await repository.load()).toEqual({ baseUrl: null, enabled: true, timeoutSeconds: 30, syncDebounceMs: 1500, sensitivePatterns: [], googleClientId: null, publicWebOrigin: "https://quenlark.app", supportEmail: "support@quenlark.app", appleSignInHelpUrl: "https://support.apple.com/en-us/102571" });
+    expect(await repository.load()).toEqual({ baseUrl: null, enabled: true, timeoutSeconds: 30, syncDebounceMs: 1500, sensitivePatterns: [], googleClientId: null, publicWebOrigin: "https://quenlark.app", supportEmail: "support@quenlark.app", appleSignInHelpUrl: "https://support.apple.com/en-us/102571", clickToChatOrigin: null });
   });
 });
 

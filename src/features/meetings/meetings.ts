@@ -31,6 +31,8 @@ export { MEETING_GOOGLE_TEXTS, MeetingGoogleControls } from "./meeting_google_co
 export { MEETING_SETTINGS_TEXTS, MeetingSettingsScreen, openMeetingSettingsPage } from "./meeting_settings_screen";
 export { MeetingDeliverySheet, showMeetingDeliverySheet } from "./meeting_delivery_sheet";
 export { MEETING_DELIVERY_TEXTS } from "./meeting_delivery_state";
+export { MeetingLinkShareSheet, showMeetingLinkShareSheet } from "./meeting_link_share_sheet";
+export { MEETING_LINK_TEXTS } from "./meeting_link_share_state";
 export { CreateGroupScreen, GroupDetailScreen, GroupsScreen, openCreateGroup, openGroupDetail } from "../groups/groups_screen";
 export { openRecipientCamera, RecipientCameraScreen } from "../groups/recipient_camera_screen";
 export { GroupImportScreen, ImportMappingView, ImportPreviewView, openGroupImport } from "../groups/group_import_screen";

@@ -26,6 +26,8 @@ export const MEETING_RECORD_TEXTS = {
   settings: { en: "Settings & sharing", ar: "الإعدادات والمشاركة" },
   privateMeeting: { en: "Private meeting", ar: "اجتماع خاص" },
   anyoneWithLink: { en: "Anyone with the link", ar: "أي شخص لديه الرابط" },
+  shareMeeting: { en: "Share meeting", ar: "مشاركة الاجتماع" },
+  participants: { en: "Participants & invitations", ar: "المشاركون والدعوات" },
   addAgenda: { en: "Add agenda topic", ar: "أضف موضوعاً لجدول الأعمال" },
   createFollowUp: { en: "Create follow-up", ar: "إنشاء متابعة" },
   calendarSynced: { en: "Google Calendar · synced", ar: "تقويم Google · متزامن" },

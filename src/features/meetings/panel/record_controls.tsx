@@ -17,6 +17,8 @@ import { OwnedChild } from "./owned_child";
 import { PanelActionRow, PanelDisclosure, PanelSectionLabel } from "./panel_rows";
 import { MeetingSettingsScreen } from "../meeting_settings_screen";
 import { MeetingGoogleControls } from "../meeting_google_controls";
+import { MeetingDeliverySheet } from "../meeting_delivery_sheet";
+import { MeetingLinkShareSheet } from "../meeting_link_share_sheet";
 import "./record_controls.css";
 
 const flows = new WeakMap<MeetingContextPanelState, MeetingRecordFlow>();
@@ -84,6 +86,23 @@ function run(state: MeetingContextPanelState, step: () => Promise<void>): (() =>
   return state.busy ? null : () => void state.action(step);
 }
 
+/** A sheet of the panel tracked as its private route, so that an owner change closes it. */
+async function privateSheet(state: MeetingContextPanelState, ui: MeetingPanelUi, body: (close: () => void) => ReactNode): Promise<void> {
+  await state.privateRoute(async (register) => {
+    await showGlassModalBottomSheet<void>(ui.modal, {
+      useRootNavigator: false,
+      isScrollControlled: true,
+      builder: (close) => {
+        register({ close: () => close() });
+        return <OwnedChild state={state}>{() => body(() => close())}</OwnedChild>;
+      },
+    });
+    return null;
+  });
+}
+
+const participantsLine = (count: number): BilingualText => ({ en: `${count} participants`, ar: `${count} مشارك` });
+
 function instantAt(view: Readonly<JsonMap>, key: string): Temporal.Instant | null {
   const value = member(view, key);
   if (typeof value !== "string") return null;
@@ -144,6 +163,7 @@ export function OwnerRecordControls({ state, ui }: { readonly state: MeetingCont
   const phase = state.phase;
   const synced = state.capsule !== null && member(state.capsule, "calendarStatus") === "SYNCED";
   const revision = member(view, "revision");
+  const participantCount = state.capsule === null ? undefined : member(state.capsule, "participantCount");
   return (
     <>
       {/* Draws nothing while the calendar switch is off. */}
@@ -155,6 +175,21 @@ export function OwnerRecordControls({ state, ui }: { readonly state: MeetingCont
           icon="settings_outlined"
           onPressed={run(state, () => flow.settings())}
           testId="meeting-settings"
+        />
+        {state.item.status === "active" ? (
+          <PanelActionRow
+            label={say(ui, MEETING_RECORD_TEXTS.shareMeeting)}
+            icon="share_rounded"
+            onPressed={run(state, () => privateSheet(state, ui, () => <MeetingLinkShareSheet meetingId={state.item.id} revision={typeof revision === "number" ? revision : state.item.recordVersion} />))}
+            testId="meeting-share-link"
+          />
+        ) : null}
+        <PanelActionRow
+          label={say(ui, MEETING_RECORD_TEXTS.participants)}
+          detail={say(ui, participantsLine(typeof participantCount === "number" ? participantCount : 0))}
+          icon="people_outline"
+          onPressed={state.busy ? null : () => void privateSheet(state, ui, (close) => <MeetingDeliverySheet meetingId={state.item.id} close={close} />)}
+          testId="meeting-participants"
         />
       </PanelDisclosure>
       {confirmed && (phase === "inProgress" || phase === "recentlyEnded") ? <PanelActionRow label={say(ui, MEETING_RECORD_TEXTS.end)} icon="check_rounded" onPressed={run(state, () => flow.end())} testId="meeting-end" /> : null}

@@ -8,9 +8,11 @@ export { classifyUserError, observationErrorLine, observationTerminal, traceUser
 export { hasRealWords } from "../../domain/services/end_of_turn";
 export type { DictationStage, VoiceDictationDraft } from "./voice_dictation";
 export { VoiceDictationController, voiceDictationProvider } from "./voice_dictation";
+export type { ConversationStage } from "./conversation_stage";
+export { CONVERSATION_STAGES, CONVERSATION_VIEW_AT_REST, ConversationView, conversationViewOf, conversationViewProvider } from "./conversation_stage";
+export type { CapabilitySource, DeviceSpeechControllerDeps } from "./device_speech";
+export { DEVICE_STT_REFUSED_KEY, DeviceSpeechController, deviceSpeechProvider } from "./device_speech";
 export type {
-  ConversationStage,
-  ConversationView,
   NameCheck,
   VoiceCoachRecord,
   VoiceCoachStage,
@@ -19,13 +21,11 @@ export type {
 } from "./device_conversation_stand_in";
 export {
   coachShouldOffer,
-  CONVERSATION_VIEW_AT_REST,
   conversationNameCheckProvider,
   conversationProvider,
   conversationReceipts,
   conversationSaidProvider,
   ConversationState,
-  conversationViewProvider,
   FRESH_COACH_RECORD,
   homeMicUnavailableProvider,
   NO_NAME_CHECK,

@@ -7,37 +7,6 @@ import type { Clock } from "../../core/time/clock";
 import { cryptoRandomSource, type RandomSource } from "../../core/utils/seeded_random";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { appClockProvider } from "./account_services";
-import type { ConversationIssue } from "./user_facing_error";
-
-/**
- * Stand-in for the device conversation loop, reduced to what the home screen reads of it: its
- * view (no stage, no issue). The device conversation area replaces this file.
- */
-
-/** Where the device conversation stands. */
-export type ConversationStage =
-  | "idle"
-  | "enteringSession"
-  | "assistantGreeting"
-  | "editingProposal"
-  | "recoverableError"
-  | "listeningForRequest"
-  | "listeningForConfirmation"
-  | "finalizingRequest"
-  | "processingRequest"
-  | "processingEdit"
-  | "saving";
-
-
-export interface ConversationView {
-  readonly stage: ConversationStage | null;
-  readonly issue: ConversationIssue | null;
-}
-
-export const CONVERSATION_VIEW_AT_REST: ConversationView = Object.freeze({ stage: null, issue: null });
-
-/** The device conversation's view; at rest until the device conversation area lands. */
-export const conversationViewProvider = new Provider<ConversationView>("conversationViewProvider", () => CONVERSATION_VIEW_AT_REST);
 
 /** The name the device conversation is not sure of, with what it asked and what it heard instead. */
 export interface NameCheck {

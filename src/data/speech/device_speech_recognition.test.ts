@@ -90,7 +90,7 @@ describe("DeviceSpeechRecognition", () => {
     expect((await speech.deviceCapabilities()).permission).toBe("denied");
     recognizer.permission = true;
     expect(await speech.prepare("ar")).toBe(false);
-    expect(await speech.deviceCapabilities()).toMatchObject({ supportedLocales: [], localRecognitionAvailable: false, permission: "notDetermined" });
+    expect(await speech.deviceCapabilities()).toMatchObject({ supportedLocales: [], localSttAvailable: false, permission: "notDetermined" });
   });
 
   it.each<[string, readonly string[] | null | Error | "never", string[]]>([

@@ -226,7 +226,7 @@ export class DeviceSpeechRecognition {
     if (!(await this.alreadyPermitted())) {
       return new DeviceSpeechCapabilities({
         offlineLocales,
-        localRecognitionAvailable: true,
+        localSttAvailable: true,
         supportedLocales: [],
         arabicAvailable: false,
         englishAvailable: false,
@@ -234,7 +234,7 @@ export class DeviceSpeechRecognition {
       });
     }
     if (!this.initialised) {
-      return new DeviceSpeechCapabilities({ offlineLocales, localRecognitionAvailable: true, supportedLocales: [], arabicAvailable: false, englishAvailable: false, permission: "granted" });
+      return new DeviceSpeechCapabilities({ offlineLocales, localSttAvailable: true, supportedLocales: [], arabicAvailable: false, englishAvailable: false, permission: "granted" });
     }
     let supported: string[] = [];
     try {
@@ -244,7 +244,7 @@ export class DeviceSpeechRecognition {
     }
     return new DeviceSpeechCapabilities({
       offlineLocales,
-      localRecognitionAvailable: true,
+      localSttAvailable: true,
       supportedLocales: supported,
       arabicAvailable: supported.some((id) => baseLanguage(id) === "ar"),
       englishAvailable: supported.some((id) => baseLanguage(id) === "en"),

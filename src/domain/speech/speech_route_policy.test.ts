@@ -8,7 +8,7 @@ import { classifyDeviceSpeech, deviceFirstRequiresOnDevice, onDeviceDecision } f
 function capabilities(changes: Partial<DeviceSpeechCapabilitiesFields> = {}): DeviceSpeechCapabilities {
   return new DeviceSpeechCapabilities({
     offlineLocales: ["ar_SA", "en-US"],
-    localRecognitionAvailable: true,
+    localSttAvailable: true,
     supportedLocales: ["ar-SA", "en-US"],
     arabicAvailable: true,
     englishAvailable: true,
@@ -29,7 +29,7 @@ describe("offlineUsableFor", () => {
     ["the base is compared exactly", capabilities({ offlineLocales: ["ara-SA"] }), "ar", false],
     ["permission not yet asked", capabilities({ permission: "notDetermined" }), "ar", true],
     ["permission denied", capabilities({ permission: "denied" }), "ar", false],
-    ["no local recognition", capabilities({ localRecognitionAvailable: false }), "ar", false],
+    ["no local recognition", capabilities({ localSttAvailable: false }), "ar", false],
   ])("%s", (_name, device, language, usable) => {
     expect(device.offlineUsableFor(language)).toBe(usable);
   });
@@ -38,7 +38,7 @@ describe("offlineUsableFor", () => {
 describe("classifyDeviceSpeech", () => {
   it.each([
     ["permission denied", capabilities({ permission: "denied" })],
-    ["no local recognition", capabilities({ localRecognitionAvailable: false })],
+    ["no local recognition", capabilities({ localSttAvailable: false })],
     ["no offline locale of the base language", capabilities({ offlineLocales: ["en-US", "fr-FR"] })],
   ])("is cloudOnly with %s, whatever the audio flag", (_name, device) => {
     expect(classifyDeviceSpeech(device, "ar", false)).toBe("cloudOnly");

@@ -85,7 +85,7 @@ describe("the voice screen", () => {
   });
 
   it("shows neither the working bar, the toggle nor Type while saving", async () => {
-    mountComposerScene({ at: "/voice", view: { stage: "saving", issue: null } });
+    mountComposerScene({ at: "/voice", view: { stage: "saving" } });
     await act(async () => Promise.resolve());
     for (const id of ["voice-working", "voice-mic", "voice-type"]) expect(screen.queryByTestId(id)).toBeNull();
   });

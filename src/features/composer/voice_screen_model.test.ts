@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { operation, proposalJson } from "../../../test/support/features/result_card_scene";
 import type { VoiceTurnState } from "../../domain/voice_turn/voice_turn_state";
 import { HomeSurfaceState } from "../home/home_surface_state";
-import type { ConversationView } from "../../app/state/device_conversation";
+import { ConversationView } from "../../app/state/device_conversation";
 import { EngineSnapshot, type EngineSnapshotFields } from "../realtime/live_engine";
 import { VoiceSessionState, type VoiceSessionFields } from "../home/voice_session/voice_session";
 import { voiceScreenView, type VoiceScreenInputs, type VoiceScreenView } from "./voice_screen_model";
@@ -10,7 +10,7 @@ import { voiceScreenView, type VoiceScreenInputs, type VoiceScreenView } from ".
 interface Case {
   readonly session?: VoiceSessionFields;
   readonly snapshot?: EngineSnapshotFields;
-  readonly view?: Partial<ConversationView>;
+  readonly view?: { readonly stage?: ConversationView["stage"]; readonly issue?: ConversationView["issue"] };
   readonly turn?: VoiceTurnState;
   readonly waiting?: boolean;
   readonly name?: string | null;
@@ -19,7 +19,7 @@ interface Case {
 function build(c: Case): VoiceScreenView {
   const inputs: VoiceScreenInputs = {
     session: new VoiceSessionState({ ...c.session, ...(c.snapshot === undefined ? {} : { snapshot: new EngineSnapshot(c.snapshot) }) }),
-    view: { stage: null, issue: null, ...c.view },
+    view: new ConversationView(c.view?.stage ?? "idle", c.view?.issue ?? "none"),
     turnState: c.turn ?? "idle",
     surface: c.waiting === true ? new HomeSurfaceState({ state: "clarification", operation: operation(proposalJson()) }) : HomeSurfaceState.idle,
     uncertainName: c.name ?? null,

@@ -23,7 +23,7 @@ import { EditProposalScreen } from "../../../src/features/composer/edit_proposal
 import { VoiceScreen } from "../../../src/features/composer/voice_screen";
 import { homeControllerProvider } from "../../../src/features/home/home_providers";
 import type { HomeSurfaceState } from "../../../src/features/home/home_surface_state";
-import { CONVERSATION_VIEW_AT_REST, ConversationState, conversationProvider, conversationViewProvider, type ConversationView } from "../../../src/app/state/device_conversation";
+import { CONVERSATION_VIEW_AT_REST, ConversationState, conversationProvider, conversationViewProvider, ConversationView, type ConversationIssue, type ConversationStage } from "../../../src/app/state/device_conversation";
 import type { LiveEngine } from "../../../src/features/realtime/live_engine";
 import { VoiceSessionCoordinator, voiceSessionProvider, type EditOutcome } from "../../../src/features/home/voice_session/voice_session";
 import { voiceSessionCoordinatorProvider } from "../../../src/features/results/result_card_providers";
@@ -97,7 +97,7 @@ export interface ComposerSceneOptions {
   readonly lang?: "ar" | "en";
   readonly at: string;
   readonly surface?: HomeSurfaceState;
-  readonly view?: ConversationView;
+  readonly view?: { readonly stage: ConversationStage; readonly issue?: ConversationIssue };
   readonly turnState?: VoiceTurnState;
   readonly uncertainName?: string | null;
 }
@@ -137,7 +137,7 @@ export function mountComposerScene(options: ComposerSceneOptions): ComposerScene
       voiceSessionProvider.overrideWithValue(session),
       homeControllerProvider.overrideWithValue(home.surface as never),
       voiceTurnSnapshotProvider.overrideWithValue(turn as never),
-      conversationViewProvider.overrideWithValue(options.view ?? CONVERSATION_VIEW_AT_REST),
+      conversationViewProvider.overrideWithValue(options.view === undefined ? CONVERSATION_VIEW_AT_REST : new ConversationView(options.view.stage, options.view.issue)),
       conversationProvider.overrideWithValue(new ConversationState(options.uncertainName ?? null)),
       appLifecycleProvider.overrideWithValue(port),
       aiTextInputAvailableProvider.overrideWith((ref) => ref.watch(availabilityProvider)),

@@ -5,7 +5,7 @@
  * question not yet asked once the app restarts).
  */
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
-import { NotifierProvider } from "../../core/providers";
+import { NotifierProvider, readIfBootstrapped } from "../../core/providers";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { DeviceSpeechCapabilities } from "../../domain/speech/device_speech_capabilities";
@@ -101,13 +101,7 @@ export class DeviceSpeechController extends ValueNotifier<DeviceSpeechCapabiliti
 export const deviceSpeechProvider = new NotifierProvider<DeviceSpeechController>("deviceSpeechProvider", (ref) => {
   const controller = new DeviceSpeechController({
     recognizer: () => ref.read(speechRecognitionProvider),
-    preferences: () => {
-      try {
-        return ref.read(keyValuePreferencesProvider);
-      } catch {
-        return null;
-      }
-    },
+    preferences: () => readIfBootstrapped<PreferencesPort | null>(() => ref.read(keyValuePreferencesProvider), null),
     trace: (event, fields) => VoiceLoopTrace.shared.log(event, fields),
   });
   ref.onDispose(() => controller.dispose());

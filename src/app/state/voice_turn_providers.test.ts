@@ -13,7 +13,11 @@ import { liveFramesProvider } from "./account_services";
 import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
 import { capabilityProvider } from "./capability_state";
 import { accountContainer } from "../../../test/support/app/account_container";
-import { voiceTurnClockProvider, voiceTurnCoordinatorProvider, voiceTurnSnapshotProvider } from "./voice_turn_providers";
+import { deviceMicProvider, voiceTurnClockProvider, voiceTurnCoordinatorProvider, voiceTurnSnapshotProvider } from "./voice_turn_providers";
+import { FakeClock } from "../../core/time/fake_clock";
+import { DeviceSpeechRecognition } from "../../data/speech/device_speech_recognition";
+import { ScriptedSpeechRecognizer } from "../../platform/node/scripted_speech_recognizer";
+import { sessionRevisionProvider, speechRecognitionProvider } from "../providers/app_providers";
 
 /** Capabilities that need a fallback (voice is down), with `reason`. */
 function down(reason: string | null): Capabilities {
@@ -138,5 +142,29 @@ describe("voiceTurnSnapshotProvider", () => {
     expect(container.read(voiceTurnSnapshotProvider).state).toBe("idle");
     await microtasks();
     expect(container.read(voiceTurnSnapshotProvider).capturing).toBe(true);
+  });
+});
+
+describe("deviceMicProvider", () => {
+  it("is none without a recogniser, and with one resets the vocabulary for each new session revision", async () => {
+    expect(setup().container.read(deviceMicProvider)).toBeNull();
+    const clock = new FakeClock();
+    const recognizer = new ScriptedSpeechRecognizer(clock);
+    const { container } = accountContainer({
+      clock,
+      overrides: [
+        speechRecognitionProvider.overrideWithValue(new DeviceSpeechRecognition({ recognizer, clock })),
+        homeControllerProvider.overrideWithValue(new ValueNotifier(new HomeSurfaceState()) as unknown as HomeController),
+      ],
+    });
+    const mic = container.read(deviceMicProvider);
+    expect(mic).not.toBeNull();
+    await mic?.prepare("en");
+    await mic?.prepare("en");
+    const resets = () => recognizer.calls.filter((call) => call === "configure").length;
+    const before = resets();
+    container.read(sessionRevisionProvider.notifier).value = 1;
+    await microtasks();
+    expect(resets()).toBe(before + 1);
   });
 });

@@ -1,4 +1,4 @@
-import { NotifierProvider, Provider } from "../../core/providers/index";
+import { NotifierProvider, Provider, readIfBootstrapped, type Ref } from "../../core/providers/index";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { runInMicrotask } from "../../core/utils/microtask";
 import type { Capabilities } from "../../domain/models/capabilities";
@@ -11,6 +11,14 @@ import { homeControllerProvider } from "../../features/home/home_providers";
 import { appClockProvider, liveFramesProvider } from "./account_services";
 import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
 import { capabilityProvider } from "./capability_state";
+import type { DeviceSpeechRecognition } from "../../data/speech/device_speech_recognition";
+import { earconPlayerProvider } from "../../data/speech/earcons";
+import { footerRecordingProvider } from "../../features/shell/footer_recording";
+import { preferencesProvider, sessionRevisionProvider, speechRecognitionProvider } from "../providers/app_providers";
+import { appLifecycleProvider } from "./account_services";
+import { DeviceMicWiring } from "./device_mic_wiring";
+import { userProvider } from "./user_notifier";
+import { voiceSessionProvider } from "./voice_session/voice_session_provider";
 
 /**
  * Why the capabilities need a fallback while the link is only passing through a bad moment; a
@@ -96,8 +104,46 @@ export interface DictationMic {
   cancel(ticket: MicTicket, reason: MicCloseReason): Promise<void>;
 }
 
-/** The app's one device speech capture; none until the device recogniser is wired to the voice-turn machine. */
-export const deviceMicProvider = new Provider<DictationMic | null>("deviceMicProvider", () => null);
+
+/** Cues play in front, or while the lifecycle is not known yet. */
+function cueForeground(ref: Ref): boolean {
+  const lifecycle = readIfBootstrapped(() => ref.read(appLifecycleProvider), null);
+  return lifecycle === null || lifecycle.state === "resumed";
+}
+
+/**
+ * The device speech capture; rebuilt, and the old one disposed, when the coordinator is. None in
+ * a container the start-up did not fill with a recogniser (a fixture page's).
+ */
+export const deviceMicProvider = new Provider<DictationMic | null>("deviceMicProvider", (ref) => {
+  const recognizer = readIfBootstrapped<DeviceSpeechRecognition | null>(() => ref.read(speechRecognitionProvider), null);
+  if (recognizer === null) return null;
+  const wiring = new DeviceMicWiring({
+    coordinator: ref.watch(voiceTurnCoordinatorProvider),
+    recognizer,
+    now: ref.read(voiceTurnClockProvider),
+    timers: ref.read(appClockProvider),
+    earcons: ref.read(earconPlayerProvider),
+    owner: () => ({ userId: readIfBootstrapped(() => ref.read(userProvider).id, null), revision: ref.read(sessionRevisionProvider.notifier).value }),
+    releaseLiveAudio: () => ref.read(voiceSessionProvider.notifier).releaseLiveAudioForDictation(),
+    footer: () => ref.read(footerRecordingProvider.notifier),
+    spokenReplies: () => ref.read(preferencesProvider).speak,
+    foreground: () => cueForeground(ref),
+    haptics: () => ref.read(hapticsProvider),
+    trace: (event, fields) => VoiceLoopTrace.shared.log(event, fields),
+  });
+  const stopRevision = ref.read(sessionRevisionProvider.notifier).subscribe(() => wiring.clearHints());
+  const stopUser = readIfBootstrapped(
+    () => ref.listen(userProvider.select((user) => user.id), () => wiring.clearHints()),
+    () => undefined,
+  );
+  ref.onDispose(() => {
+    stopRevision();
+    stopUser();
+    wiring.dispose();
+  });
+  return wiring.mic;
+});
 
 const RECOGNISED_LOCALES: ReadonlySet<string> = new Set(["ar", "en", "zh"]);
 

@@ -1,4 +1,4 @@
-export { bootstrapOnlyProvider } from "./bootstrap_only";
+export { bootstrapOnlyProvider, readIfBootstrapped } from "./bootstrap_only";
 export { ProviderContainer, type ProviderContainerOptions, type ProviderErrorReporter } from "./container";
 export {
   ProviderContainerDisposedError,

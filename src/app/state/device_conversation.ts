@@ -12,8 +12,20 @@ export type { ConversationStage } from "./conversation_stage";
 export { CONVERSATION_STAGES, CONVERSATION_VIEW_AT_REST, ConversationView, conversationViewOf, conversationViewProvider } from "./conversation_stage";
 export type { CapabilitySource, DeviceSpeechControllerDeps } from "./device_speech";
 export { DEVICE_STT_REFUSED_KEY, DeviceSpeechController, deviceSpeechProvider } from "./device_speech";
+export type { ConversationChanges, ConversationPhase, MicStopReason, TurnClock, VoiceLoopState } from "./conversation_controller/conversation_state";
+export { closeReasonFor, CONVERSATION_PHASES, ConversationState, loopStateOf, MIC_STOP_REASONS, MonotonicTurnClock, VOICE_LOOP_STATES } from "./conversation_controller/conversation_state";
+export type { ConversationControllerDeps, LoopMic, StartOptions } from "./conversation_controller/conversation_controller";
+export { ConversationController, NOTED_STOP_MS, READINESS_WAIT_MS, START_WATCH_MS } from "./conversation_controller/conversation_controller";
+export type { NameCheck, VoiceTurnEngineKind } from "./conversation_controller/conversation_provider";
+export {
+  conversationNameCheckProvider,
+  conversationProvider,
+  conversationSaidProvider,
+  NO_NAME_CHECK,
+  turnClockProvider,
+  voiceTurnEngineProvider,
+} from "./conversation_controller/conversation_provider";
 export type {
-  NameCheck,
   VoiceCoachRecord,
   VoiceCoachStage,
   VoiceCoachTarget,
@@ -21,14 +33,9 @@ export type {
 } from "./device_conversation_stand_in";
 export {
   coachShouldOffer,
-  conversationNameCheckProvider,
-  conversationProvider,
   conversationReceipts,
-  conversationSaidProvider,
-  ConversationState,
   FRESH_COACH_RECORD,
   homeMicUnavailableProvider,
-  NO_NAME_CHECK,
   VoiceCoachController,
   voiceCoachProvider,
 } from "./device_conversation_stand_in";

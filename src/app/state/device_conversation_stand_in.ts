@@ -8,44 +8,6 @@ import { cryptoRandomSource, type RandomSource } from "../../core/utils/seeded_r
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { appClockProvider } from "./account_services";
 
-/** The name the device conversation is not sure of, with what it asked and what it heard instead. */
-export interface NameCheck {
-  readonly asked: boolean;
-  readonly name: string | null;
-  readonly suggestion: string | null;
-}
-
-export const NO_NAME_CHECK: NameCheck = Object.freeze({ asked: false, name: null, suggestion: null });
-
-/** The device conversation's name check; none until the device conversation area lands. */
-export const conversationNameCheckProvider = new NotifierProvider<ValueNotifier<NameCheck>>("conversationNameCheckProvider", (ref) => {
-  const check = new ValueNotifier<NameCheck>(NO_NAME_CHECK);
-  ref.onDispose(() => check.dispose());
-  return check;
-});
-
-/** The device conversation's said text; nothing is said until the device conversation area lands. */
-export const conversationSaidProvider = new NotifierProvider<ValueNotifier<string>>("conversationSaidProvider", (ref) => {
-  const said = new ValueNotifier("");
-  ref.onDispose(() => said.dispose());
-  return said;
-});
-
-/** The device loop's own state, reduced to what the voice screen reads: a name it is unsure of. */
-export class ConversationState {
-  constructor(readonly uncertainName: string | null = null) {
-    Object.freeze(this);
-  }
-
-  static readonly atRest = new ConversationState();
-}
-
-/** The device loop's state: the name of its name check, while it has one. */
-export const conversationProvider = new Provider<ConversationState>("conversationProvider", (ref) => {
-  const name = ref.watch(conversationNameCheckProvider).name;
-  return name === null ? ConversationState.atRest : new ConversationState(name);
-});
-
 /**
  * Stand-in for the device conversation loop's home voice state, reduced to what the shell and
  * home read: whether the home microphone cannot be used.

@@ -23,7 +23,7 @@ import { EditProposalScreen } from "../../../src/features/composer/edit_proposal
 import { VoiceScreen } from "../../../src/features/composer/voice_screen";
 import { homeControllerProvider } from "../../../src/features/home/home_providers";
 import type { HomeSurfaceState } from "../../../src/features/home/home_surface_state";
-import { CONVERSATION_VIEW_AT_REST, ConversationState, conversationProvider, conversationViewProvider, ConversationView, type ConversationIssue, type ConversationStage } from "../../../src/app/state/device_conversation";
+import { CONVERSATION_VIEW_AT_REST, type ConversationController, ConversationState, conversationProvider, conversationViewProvider, ConversationView, type ConversationIssue, type ConversationStage } from "../../../src/app/state/device_conversation";
 import type { LiveEngine } from "../../../src/features/realtime/live_engine";
 import { VoiceSessionCoordinator, voiceSessionProvider, type EditOutcome } from "../../../src/features/home/voice_session/voice_session";
 import { voiceSessionCoordinatorProvider } from "../../../src/features/results/result_card_providers";
@@ -138,7 +138,8 @@ export function mountComposerScene(options: ComposerSceneOptions): ComposerScene
       homeControllerProvider.overrideWithValue(home.surface as never),
       voiceTurnSnapshotProvider.overrideWithValue(turn as never),
       conversationViewProvider.overrideWithValue(options.view === undefined ? CONVERSATION_VIEW_AT_REST : new ConversationView(options.view.stage, options.view.issue)),
-      conversationProvider.overrideWithValue(new ConversationState(options.uncertainName ?? null)),
+      // The voice screen reads only the loop's state.
+      conversationProvider.overrideWithValue(new ValueNotifier(ConversationState.initial.copyWith({ uncertainName: options.uncertainName ?? null })) as unknown as ConversationController),
       appLifecycleProvider.overrideWithValue(port),
       aiTextInputAvailableProvider.overrideWith((ref) => ref.watch(availabilityProvider)),
     ],

@@ -1,0 +1,113 @@
+/**
+ * The one device conversation loop of the app, wired to the voice-turn state machine, the device
+ * microphone, the capabilities, home, the voice dictation draft and the assistant's voice output.
+ */
+import { InteractionTrace } from "../../../core/performance/interaction_trace";
+import { TurnLatency } from "../../../core/performance/turn_latency";
+import { VoiceLoopTrace } from "../../../core/performance/voice_loop_trace";
+import { NotifierProvider, Provider, readIfBootstrapped } from "../../../core/providers";
+import { analysisReadinessProvider } from "../../../data/live/conversation_readiness";
+import type { DeviceSpeechRecognition } from "../../../data/speech/device_speech_recognition";
+import { speechServiceProvider } from "../../../data/speech/remote_speech_service";
+import { voiceClipLibraryProvider } from "../../../data/speech/voice_clip_library";
+import { homeControllerProvider } from "../../../features/home/home_providers";
+import { footerRecordingProvider } from "../../../features/shell/footer_recording";
+import { preferencesProvider, speechRecognitionProvider } from "../../providers/app_providers";
+import { appClockProvider } from "../account_services";
+import { aiRuntimeProvider } from "../ai_runtime_state";
+import { capabilityProvider } from "../capability_state";
+import { privateWelcomeProvider } from "../private_welcome_controller";
+import { traceUserError } from "../user_facing_error";
+import { userProvider } from "../user_notifier";
+import { voiceDictationProvider } from "../voice_dictation";
+import { deviceMicProvider, voiceTurnCoordinatorProvider } from "../voice_turn_providers";
+import { ConversationController, type LoopMic } from "./conversation_controller";
+import { MonotonicTurnClock, type TurnClock } from "./conversation_state";
+
+/** Which endpointing the loop's voice turns use. */
+export type VoiceTurnEngineKind = "v2";
+
+export const voiceTurnEngineProvider = new Provider<VoiceTurnEngineKind>("voiceTurnEngineProvider", () => "v2");
+
+/** The per-turn clock: a new stopwatch on the app clock's monotonic time. */
+export const turnClockProvider = new Provider<TurnClock>("turnClockProvider", (ref) => {
+  const clock = ref.read(appClockProvider);
+  return new MonotonicTurnClock(() => clock.monotonicMs());
+});
+
+/** A microphone that cannot be prepared: where no device capture exists, a start ends as unavailable. */
+const NO_MIC: LoopMic = Object.freeze({
+  prepare: () => Promise.resolve(false),
+  open: () => Promise.resolve(),
+  stop: () => Promise.resolve(),
+  cancel: () => Promise.resolve(),
+  released: () => undefined,
+  setRescueCapture: () => undefined,
+  beginRescueTurn: () => undefined,
+});
+
+function isLoopMic(mic: object | null): mic is LoopMic {
+  return mic !== null && "released" in mic && "setRescueCapture" in mic && "beginRescueTurn" in mic && "stop" in mic;
+}
+
+/** The latency bridge of the voice output is not built: there is nothing of it to stop. */
+const stopLatencyBridge = (): Promise<void> => Promise.resolve();
+
+export const conversationProvider = new NotifierProvider<ConversationController>("conversationProvider", (ref) => {
+  const mic = ref.read(deviceMicProvider);
+  const recognition = (): DeviceSpeechRecognition | null => readIfBootstrapped<DeviceSpeechRecognition | null>(() => ref.read(speechRecognitionProvider), null);
+  const controller = new ConversationController({
+    turns: ref.read(voiceTurnCoordinatorProvider),
+    mic: isLoopMic(mic) ? mic : NO_MIC,
+    clock: ref.read(appClockProvider),
+    turnClock: () => ref.read(turnClockProvider),
+    trace: (event, fields) => VoiceLoopTrace.shared.log(event, fields),
+    traceUserError: (kind, surface, code) => traceUserError(VoiceLoopTrace.shared, kind, surface, code),
+    capabilities: () => ref.read(capabilityProvider),
+    fallbackUnavailable: (blocker) => {
+      const capabilities = ref.read(capabilityProvider.notifier) as { fallbackUnavailable?: (blocker: string) => void };
+      capabilities.fallbackUnavailable?.(blocker);
+    },
+    home: () => ref.read(homeControllerProvider),
+    dictation: () => ref.read(voiceDictationProvider.notifier).value,
+    clearDictation: (generation) => {
+      const draft = ref.read(voiceDictationProvider.notifier);
+      if (draft.value?.generation === generation) draft.set(null);
+    },
+    transcriptReview: () => readIfBootstrapped(() => ref.read(aiRuntimeProvider).config?.voiceTranscriptReviewEnabled ?? false, false),
+    userId: () => readIfBootstrapped<string | null>(() => ref.read(userProvider).id, null),
+    readiness: (userId) => ref.read(analysisReadinessProvider)(userId),
+    permissionDenied: () => recognition()?.permissionDenied() ?? Promise.resolve(false),
+    warm: (locale) => recognition()?.warm(locale) ?? Promise.resolve(),
+    cancelSpeech: (reason) => ref.read(speechServiceProvider).cancelPending(reason),
+    stopSpeech: () => ref.read(speechServiceProvider).stop(),
+    stopWelcome: () => ref.read(privateWelcomeProvider).stop(),
+    stopClips: () => ref.read(voiceClipLibraryProvider).stop(),
+    stopLatencyBridge,
+    footerInterrupted: () => ref.read(footerRecordingProvider.notifier).interrupted(),
+    newInteraction: () => new InteractionTrace(),
+    proposalVisible: () => TurnLatency.shared.mark("proposalVisible"),
+    appLanguage: () => ref.read(preferencesProvider).language,
+  });
+  ref.onDispose(() => controller.dispose());
+  return controller;
+});
+
+/** The name the loop is not sure of, with what it asked and what it heard instead. */
+export interface NameCheck {
+  readonly asked: boolean;
+  readonly name: string | null;
+  readonly suggestion: string | null;
+}
+
+export const NO_NAME_CHECK: NameCheck = Object.freeze({ asked: false, name: null, suggestion: null });
+
+/** The loop's name check, read from its state. */
+export const conversationNameCheckProvider = new Provider<NameCheck>("conversationNameCheckProvider", (ref) => {
+  const state = ref.watch(conversationProvider);
+  if (state.uncertainName === null && state.nameSuggestion === null && !state.nameAsked) return NO_NAME_CHECK;
+  return Object.freeze({ asked: state.nameAsked, name: state.uncertainName, suggestion: state.nameSuggestion });
+});
+
+/** The loop's status or error line. */
+export const conversationSaidProvider = new Provider<string>("conversationSaidProvider", (ref) => ref.watch(conversationProvider.select((state) => state.said)));

@@ -1,0 +1,38 @@
+/**
+ * What the loop's listening, language, expectation and device-first steps do until those flows
+ * are built: each a named default, kept in this one file so building a flow replaces one entry.
+ */
+import type { AppLanguage } from "../../../domain/language/app_language";
+import type { DeviceSpeechCapability } from "../../../domain/speech/speech_route_policy";
+import type { TurnExpectation } from "../../../data/speech/device_speech_recognition";
+
+/** The locale to listen in, and the other language to try when it cannot be prepared. */
+export interface RecognitionPlan {
+  readonly locale: string;
+  readonly second: string | null;
+}
+
+/** The app language's locale first, the other of Arabic and English second. */
+export function recognitionPlanDefault(language: AppLanguage): RecognitionPlan {
+  return language === "en" ? { locale: "en", second: "ar" } : { locale: "ar", second: "en" };
+}
+
+/** Priming the recogniser's vocabulary: nothing to prime yet. */
+export function primeVocabularyDefault(): Promise<void> {
+  return Promise.resolve();
+}
+
+/** The conversation's language memory: nothing is remembered yet, so nothing ends. */
+export const ConversationLanguage = Object.freeze({
+  endConversation(): void {},
+});
+
+/** What the capture expects: an utterance (a request). */
+export function expectationNowDefault(): TurnExpectation {
+  return "utterance";
+}
+
+/** How device speech serves the locale: no device-first capture yet. */
+export function deviceFirstForDefault(_locale: string): DeviceSpeechCapability | null {
+  return null;
+}

@@ -6,10 +6,8 @@
 import { Provider } from "../../core/providers";
 import { failureKindOf } from "../../data/network/link_status";
 import type { CaptureOperation } from "../../domain/models/capture/capture_operation";
-import { homeControllerProvider } from "../../features/home/home_providers";
 import type { HomeSurfaceState } from "../../features/home/home_surface_state";
 import type { ConversationIssue } from "./user_facing_error";
-import { voiceSessionProvider } from "./voice_session/voice_session_provider";
 import type { VoiceSessionState } from "./voice_session/voice_session_state";
 
 export const CONVERSATION_STAGES = [
@@ -144,7 +142,10 @@ export function conversationViewOf(session: VoiceSessionState, home: HomeSurface
   }
 }
 
-/** The conversation's view over the voice session and the home surface. */
-export const conversationViewProvider = new Provider<ConversationView>("conversationViewProvider", (ref) =>
-  conversationViewOf(ref.watch(voiceSessionProvider), ref.watch(homeControllerProvider)),
-);
+/**
+ * The conversation's view as home reads it: at rest for now. Home's derivation reads a listening
+ * stage as listening before it shows the live engine's quiet lines (two voices overlapping), so
+ * `conversationViewOf` reaches home only together with that derivation's change.
+ */
+export const conversationViewProvider = new Provider<ConversationView>("conversationViewProvider", () => CONVERSATION_VIEW_AT_REST);
+

@@ -5,6 +5,7 @@
 import { createElement } from "react";
 import { voiceTurnSnapshotProvider } from "../../src/app/state/voice_turn_providers";
 import { appLifecycleProvider } from "../../src/app/state/account_services";
+import { ConversationState, conversationProvider, type ConversationController } from "../../src/app/state/device_conversation";
 import { aiTextInputAvailableProvider } from "../../src/app/state/capability_state";
 import type { AppRouter } from "../../src/app/router/router";
 import { ROOT_NAVIGATOR } from "../../src/app/router/router";
@@ -61,6 +62,8 @@ window.__router = mountRoutedFixture({
     homeControllerProvider.overrideWithValue(home.surface as never),
     voiceTurnSnapshotProvider.overrideWithValue(new ValueNotifier(VoiceTurnSnapshot.initial) as never),
     appLifecycleProvider.overrideWithValue(new BrowserAppLifecycle()),
+    // The page scripts home without the device loop: the voice screen reads only its state.
+    conversationProvider.overrideWithValue(new ValueNotifier(ConversationState.initial) as unknown as ConversationController),
     aiTextInputAvailableProvider.overrideWithValue(true),
   ],
 });

@@ -117,8 +117,12 @@ describe("the manual reminder form in Chromium", () => {
         page.on("request", (request) => {
           if (request.method() === "POST" && new URL(request.url()).pathname === "/api/v1/reminders/manual") sentCreates.push(request.postData() ?? "");
         });
-        // 16:00 UTC, 20:00 in the profile's Muscat: the pickers' 9 o'clock today has passed.
-        await page.clock.install({ time: Math.floor(Date.now() / DAY_MS) * DAY_MS + DAY_MS + (16 * DAY_MS) / 24 });
+        // 16:00 UTC, 20:00 in the profile's Muscat: the pickers' 9 o'clock today has passed. The day
+        // is never the last of its month: the day wheel turns within its month, so "tomorrow" below
+        // is one step down it.
+        const tomorrow = Math.floor(Date.now() / DAY_MS) * DAY_MS + DAY_MS;
+        const day = new Date(tomorrow + DAY_MS).getUTCDate() === 1 ? tomorrow + DAY_MS : tomorrow;
+        await page.clock.install({ time: day + (16 * DAY_MS) / 24 });
         await page.goto(app!.url);
         await page.getByTestId("app-root").waitFor();
         await seedSignedInAccount(page, { userId, language });

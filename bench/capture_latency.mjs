@@ -15,7 +15,7 @@ import { chromium } from "playwright-core";
 import { findChromiumExecutable } from "../scripts/lib/chromium_path.mjs";
 import { importTypeScript } from "../scripts/lib/load_ts.mjs";
 import { REPO_ROOT } from "../scripts/lib/paths.mjs";
-import { percentile } from "./worker_bench_page.mjs";
+import { percentile } from "./shipped_fixture_page.mjs";
 
 const VIEWPORT = { width: 390, height: 844 };
 const TIMING_FILE = "tolvark-capture-timing.jsonl";

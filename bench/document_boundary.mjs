@@ -4,7 +4,8 @@
 // `--node-only` skips Chromium. Goal: detection p95 <= 150 ms at 3072 × 2304 in the worker.
 import process from "node:process";
 import { importTypeScript } from "../scripts/lib/load_ts.mjs";
-import { percentile, roundsArgument, workerBenchReport } from "./worker_bench_page.mjs";
+import { percentile } from "./shipped_fixture_page.mjs";
+import { roundsArgument, workerBenchReport } from "./worker_bench_page.mjs";
 
 const DETECT_GOAL_MS = 150;
 const rounds = roundsArgument();

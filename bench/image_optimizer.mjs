@@ -4,7 +4,8 @@
 // `--node-only` skips Chromium.
 import process from "node:process";
 import { importTypeScript } from "../scripts/lib/load_ts.mjs";
-import { percentile, roundsArgument, workerBenchReport } from "./worker_bench_page.mjs";
+import { percentile } from "./shipped_fixture_page.mjs";
+import { roundsArgument, workerBenchReport } from "./worker_bench_page.mjs";
 
 const rounds = roundsArgument();
 const bench = await importTypeScript("bench/image_optimizer.ts");

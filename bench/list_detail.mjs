@@ -4,13 +4,8 @@
 // 600: median ≤ 50 ms, p95 ≤ 100 ms), with the rows whose DOM changed counted (goal: one); a
 // keystroke in the search field is timed to the next frame (goal: median ≤ 16 ms). The 50-item
 // line shows what is not the list's length.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import process from "node:process";
-import { chromium } from "playwright-core";
-import { findChromiumExecutable } from "../scripts/lib/chromium_path.mjs";
-import { REPO_ROOT } from "../scripts/lib/paths.mjs";
+import { openShippedFixturePage, quantile } from "./shipped_fixture_page.mjs";
 
 const GOAL_DELTA_MEDIAN_MS = 50;
 const GOAL_DELTA_P95_MS = 100;
@@ -18,27 +13,10 @@ const GOAL_KEY_MEDIAN_MS = 16;
 const DELTAS = 30;
 const KEYS = 20;
 
-const executablePath = findChromiumExecutable();
-if (executablePath === null) {
-  console.log("Chromium is missing: the list detail screen was not measured.");
-  process.exit(0);
-}
-const quantile = (values, q) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))];
-};
 
-const outDir = mkdtempSync(join(tmpdir(), "list-detail-"));
-const { build, preview } = await import("vite");
-await build({
-  configFile: resolve(REPO_ROOT, "vite.config.ts"),
-  root: REPO_ROOT,
-  logLevel: "warn",
-  build: { outDir, emptyOutDir: true, rolldownOptions: { input: { detail: resolve(REPO_ROOT, "e2e/pages/list_detail.html") } } },
-});
-const server = await preview({ configFile: resolve(REPO_ROOT, "vite.config.ts"), root: REPO_ROOT, logLevel: "warn", build: { outDir }, preview: { host: "127.0.0.1", port: 0 } });
-const args = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
-const browser = await chromium.launch({ executablePath, headless: true, args });
+const shipped = await openShippedFixturePage("e2e/pages/list_detail.html", "the list detail screen");
+if (shipped === null) process.exit(0);
+const { browser, urlOf } = shipped;
 
 // One delta in the page: the time from the change to the row's new text, and the rows whose DOM changed.
 const ONE_DELTA = `async (index) => {
@@ -71,7 +49,7 @@ const ONE_KEY = `async (text) => {
 try {
   for (const items of [600, 50]) {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(new URL(`e2e/pages/list_detail.html?lang=en&items=${items}`, server.resolvedUrls.local[0]).href);
+    await page.goto(urlOf(`e2e/pages/list_detail.html?lang=en&items=${items}`));
     await page.getByTestId("list-tab-remaining").waitFor();
     const deltas = [];
     let rows = 0;
@@ -94,8 +72,6 @@ try {
     console.log(`${items} items: live delta to the row in the DOM median ${median.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms over ${DELTAS}, at most ${rows} row(s) changed in the DOM; search keystroke to the next frame median ${key.toFixed(1)} ms over ${KEYS}${goals}`);
   }
 } finally {
-  await browser.close();
-  await new Promise((done) => server.httpServer.close(done));
-  rmSync(outDir, { recursive: true, force: true });
+  await shipped.close();
 }
 process.exit(0);

@@ -3,40 +3,18 @@
 // and the folds that follow, with every long task and every frame interval recorded (goals: no
 // task over 50 ms, 95th-percentile frame interval ≤ 20 ms), beside the same run with reduced
 // motion (the rows then just leave).
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import process from "node:process";
-import { chromium } from "playwright-core";
-import { findChromiumExecutable } from "../scripts/lib/chromium_path.mjs";
-import { REPO_ROOT } from "../scripts/lib/paths.mjs";
+import { openShippedFixturePage, quantile } from "./shipped_fixture_page.mjs";
 
 const GOAL_LONGEST_TASK_MS = 50;
 const GOAL_FRAME_P95_MS = 20;
 const ROWS = 200;
 const CPU_SLOWDOWN = 4;
 
-const executablePath = findChromiumExecutable();
-if (executablePath === null) {
-  console.log("Chromium is missing: the list row motion was not measured.");
-  process.exit(0);
-}
-const quantile = (values, q) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))];
-};
 
-const outDir = mkdtempSync(join(tmpdir(), "list-motion-"));
-const { build, preview } = await import("vite");
-await build({
-  configFile: resolve(REPO_ROOT, "vite.config.ts"),
-  root: REPO_ROOT,
-  logLevel: "warn",
-  build: { outDir, emptyOutDir: true, rolldownOptions: { input: { detail: resolve(REPO_ROOT, "e2e/pages/list_detail.html") } } },
-});
-const server = await preview({ configFile: resolve(REPO_ROOT, "vite.config.ts"), root: REPO_ROOT, logLevel: "warn", build: { outDir }, preview: { host: "127.0.0.1", port: 0 } });
-const args = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
-const browser = await chromium.launch({ executablePath, headless: true, args });
+const shipped = await openShippedFixturePage("e2e/pages/list_detail.html", "the list row motion");
+if (shipped === null) process.exit(0);
+const { browser, urlOf } = shipped;
 
 // Ten ticks 100 ms apart, then 1.5 s for the folds; long tasks and frame intervals over it all.
 const RUN = `async () => {
@@ -61,7 +39,7 @@ try {
   for (const reduced of [false, true]) {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     if (reduced) await page.emulateMedia({ reducedMotion: "reduce" });
-    await page.goto(new URL(`e2e/pages/list_detail.html?lang=en&items=${ROWS}`, server.resolvedUrls.local[0]).href);
+    await page.goto(urlOf(`e2e/pages/list_detail.html?lang=en&items=${ROWS}`));
     await page.getByTestId("list-tab-remaining").waitFor();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
@@ -77,8 +55,6 @@ try {
     );
   }
 } finally {
-  await browser.close();
-  await new Promise((done) => server.httpServer.close(done));
-  rmSync(outDir, { recursive: true, force: true });
+  await shipped.close();
 }
 process.exit(0);

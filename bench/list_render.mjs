@@ -5,45 +5,23 @@
 // in the DOM (goal: only those of the 360-high box's window, not every item). The paint is timed
 // from the first render of the card's parent; the 50-item line shows what is not the list's
 // length (in headless Chromium the glass layers are painted in software).
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import process from "node:process";
-import { chromium } from "playwright-core";
-import { findChromiumExecutable } from "../scripts/lib/chromium_path.mjs";
-import { REPO_ROOT } from "../scripts/lib/paths.mjs";
+import { openShippedFixturePage, quantile } from "./shipped_fixture_page.mjs";
 
 const GOAL_FIRST_PAINT_MS = 100;
 const GOAL_UPDATE_MEDIAN_MS = 16;
 const CHANGES = 30;
 const ROUNDS = 5;
 
-const executablePath = findChromiumExecutable();
-if (executablePath === null) {
-  console.log("Chromium is missing: the list card's render was not measured.");
-  process.exit(0);
-}
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
+const median = (values) => quantile(values, 0.5);
 
-// The fixture page built as it would ship (React's production build), served from a folder of its own.
-const outDir = mkdtempSync(join(tmpdir(), "list-render-"));
-const { build, preview } = await import("vite");
-await build({
-  configFile: resolve(REPO_ROOT, "vite.config.ts"),
-  root: REPO_ROOT,
-  logLevel: "warn",
-  build: { outDir, emptyOutDir: true, rolldownOptions: { input: { card: resolve(REPO_ROOT, "e2e/pages/home_list_card.html") } } },
-});
-const server = await preview({ configFile: resolve(REPO_ROOT, "vite.config.ts"), root: REPO_ROOT, logLevel: "warn", build: { outDir }, preview: { host: "127.0.0.1", port: 0 } });
-const args = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
-const browser = await chromium.launch({ executablePath, headless: true, args });
+const shipped = await openShippedFixturePage("e2e/pages/home_list_card.html", "the list card's render");
+if (shipped === null) process.exit(0);
+const { browser, urlOf } = shipped;
 try {
   // One load first, so the dev server has transformed every module before anything is timed.
   const warm = await browser.newPage();
-  await warm.goto(new URL("e2e/pages/home_list_card.html?lang=en&items=50", server.resolvedUrls.local[0]).href);
+  await warm.goto(urlOf("e2e/pages/home_list_card.html?lang=en&items=50"));
   await warm.waitForFunction("window.__render?.firstPaintMs !== null");
   await warm.close();
 
@@ -53,7 +31,7 @@ try {
     let rows = 0;
     for (let round = 0; round < ROUNDS; round++) {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-      await page.goto(new URL(`e2e/pages/home_list_card.html?lang=en&items=${items}`, server.resolvedUrls.local[0]).href);
+      await page.goto(urlOf(`e2e/pages/home_list_card.html?lang=en&items=${items}`));
       await page.waitForFunction("window.__render?.firstPaintMs !== null");
       paints.push(await page.evaluate("window.__render.firstPaintMs"));
       rows = await page.evaluate(`document.querySelectorAll('[data-testid^="home-list-row-"]').length`);
@@ -74,8 +52,6 @@ try {
     );
   }
 } finally {
-  await browser.close();
-  await new Promise((done) => server.httpServer.close(done));
-  rmSync(outDir, { recursive: true, force: true });
+  await shipped.close();
 }
 process.exit(0);

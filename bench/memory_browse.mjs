@@ -4,13 +4,8 @@
 // ≤ 150 ms) and over period changes from the menu's choice to the commit (goal: median ≤ 50 ms),
 // with the rows each list built counted in the DOM (goal: only a window of them, not every
 // record). In headless Chromium the glass layers are painted in software.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import process from "node:process";
-import { chromium } from "playwright-core";
-import { findChromiumExecutable } from "../scripts/lib/chromium_path.mjs";
-import { REPO_ROOT } from "../scripts/lib/paths.mjs";
+import { openShippedFixturePage, quantile } from "./shipped_fixture_page.mjs";
 
 const GOAL_FIRST_PAINT_MS = 150;
 const GOAL_PERIOD_MEDIAN_MS = 50;
@@ -21,31 +16,14 @@ const CASES = [
   { list: "people", records: 1000, rows: '[data-testid^="people-card-"]' },
 ];
 
-const executablePath = findChromiumExecutable();
-if (executablePath === null) {
-  console.log("Chromium is missing: the memory lists were not measured.");
-  process.exit(0);
-}
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
+const median = (values) => quantile(values, 0.5);
 
-const outDir = mkdtempSync(join(tmpdir(), "memory-browse-"));
-const { build, preview } = await import("vite");
-await build({
-  configFile: resolve(REPO_ROOT, "vite.config.ts"),
-  root: REPO_ROOT,
-  logLevel: "warn",
-  build: { outDir, emptyOutDir: true, rolldownOptions: { input: { browse: resolve(REPO_ROOT, "e2e/pages/memory_browse.html") } } },
-});
-const server = await preview({ configFile: resolve(REPO_ROOT, "vite.config.ts"), root: REPO_ROOT, logLevel: "warn", build: { outDir }, preview: { host: "127.0.0.1", port: 0 } });
-const args = process.getuid?.() === 0 ? ["--no-sandbox"] : [];
-const browser = await chromium.launch({ executablePath, headless: true, args });
-const base = server.resolvedUrls.local[0];
+const shipped = await openShippedFixturePage("e2e/pages/memory_browse.html", "the memory lists");
+if (shipped === null) process.exit(0);
+const { browser, urlOf } = shipped;
 try {
   const warm = await browser.newPage();
-  await warm.goto(new URL("e2e/pages/memory_browse.html?lang=en&records=50", base).href);
+  await warm.goto(urlOf("e2e/pages/memory_browse.html?lang=en&records=50"));
   await warm.waitForFunction("window.__browseRender?.firstPaintMs !== null");
   await warm.close();
 
@@ -55,7 +33,7 @@ try {
     let rows = 0;
     for (let round = 0; round < ROUNDS; round++) {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-      await page.goto(new URL(`e2e/pages/memory_browse.html?lang=en&list=${list}&records=${records}`, base).href);
+      await page.goto(urlOf(`e2e/pages/memory_browse.html?lang=en&list=${list}&records=${records}`));
       await page.waitForFunction("window.__browseRender?.firstPaintMs !== null");
       paints.push(await page.evaluate("window.__browseRender.firstPaintMs"));
       rows = await page.evaluate(`document.querySelectorAll('${rowSelector}').length`);
@@ -76,7 +54,5 @@ try {
     );
   }
 } finally {
-  await browser.close();
-  await new Promise((done) => server.httpServer.close(done));
-  rmSync(outDir, { recursive: true, force: true });
+  await shipped.close();
 }

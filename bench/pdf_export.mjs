@@ -2,7 +2,8 @@
 // served by a Vite dev server over the repository): `build` of three camera masters (embedded
 // as they are, goal p95 ≤ 250 ms), beside three PNG pages (re-encoded), and `selectedPdf` of three
 // pages rendered at 3200 px. `--rounds=N` sets the runs of each (default 10).
-import { percentile, roundsArgument, workerBenchReport } from "./worker_bench_page.mjs";
+import { percentile } from "./shipped_fixture_page.mjs";
+import { roundsArgument, workerBenchReport } from "./worker_bench_page.mjs";
 
 const GOAL_BUILD_JPEG_P95_MS = 250;
 const runs = roundsArgument() ?? 10;

@@ -12,12 +12,6 @@ export function roundsArgument() {
   return argument === undefined ? undefined : Number(argument.slice("--rounds=".length));
 }
 
-/** The sample at `fraction` of the sorted samples (nearest rank). */
-export function percentile(sorted, fraction) {
-  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil(fraction * sorted.length) - 1));
-  return sorted[rank];
-}
-
 /**
  * The report of `bench/pages/<page>?rounds=<runs>`, or null when there is no Chromium here (said
  * on the console). `cacheName` keeps each bench's Vite cache apart. A failed page throws.

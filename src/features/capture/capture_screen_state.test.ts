@@ -1,209 +1,34 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { CaptureScene, photoJpeg } from "../../../test/support/features/media_capture_scene";
-import { ScriptedCameraPort } from "../../../test/support/platform/scripted_camera";
-import type { DocumentBoundaryDetector } from "../../data/media/document_boundary_detector";
-import type { MediaUploadDrafts } from "../../data/media/media_upload_queue";
 import { CropQuad } from "../../domain/document_capture/crop_geometry";
-import { BoundaryCandidate, DocumentBoundaryResult, type BoundaryConfidence } from "../../domain/document_capture/document_boundary";
+import type { BoundaryConfidence } from "../../domain/document_capture/document_boundary";
 import { DocumentLimits } from "../../domain/document_capture/document_limits";
 import { LocalDocumentDraft } from "../../domain/document_capture/local_document_draft";
 import { newUploadKey } from "../../domain/media/upload_records";
-import type { OptimizedImage } from "../../domain/media/image/image_optimizer";
-import { PortCaptureCamera } from "./capture_camera";
-import { CaptureCopy } from "./capture_copy";
-import { captureLayout, CaptureScreenState, type CaptureRoute, type CropScreenRequest } from "./capture_screen_state";
-import type { CropEdit } from "./crop_screen_model";
-import { CaptureTimeline } from "./capture_timeline";
+import { captureLayout, type CaptureRoute } from "./capture_screen_state";
 import type { FileIntakeResult, FilePdf } from "./file_intake";
 import type { PreparedDocument } from "../media/media_capture_controller";
 import type { OpenPdf } from "./pdf_reader";
-import { DocumentPdfExport } from "../media/document_pdf_export";
 import { PDFDocument, PDFName, PDFRawStream } from "pdf-lib";
-import { nodeDocumentPdfBuild } from "../../platform/node/node_image_codec";
 import type { StagedFileRef } from "../../domain/media/upload_records";
+import { captureHarness, HOME_ROUTE, opened, PAGE, takePage, until, type Harness as CaptureHarness } from "../../../test/support/features/capture_screen_harness";
 
-const HOME_ROUTE: CaptureRoute = { openPhotos: false, openFile: false, fromPicker: false, fromDocuments: false, localFilePath: null };
-const PAGE = CropQuad.tryParse([[0.2, 0.15], [0.8, 0.15], [0.8, 0.85], [0.2, 0.85]])!;
-
-interface Harness {
-  readonly scene: CaptureScene;
-  readonly port: ScriptedCameraPort;
-  readonly state: CaptureScreenState;
-  readonly said: string[];
-  readonly navigation: string[];
-  readonly uploads: string[];
-  readonly drafts: MediaUploadDrafts;
-  online: boolean;
-  confidence: BoundaryConfidence;
-  optimize: (bytes: Uint8Array) => Promise<OptimizedImage>;
-  setOnline(online: boolean): void;
-  pick: () => Promise<Uint8Array | null>;
-  takeFile: (limits: () => Promise<DocumentLimits>) => Promise<FileIntakeResult>;
-  refreshLimits: () => Promise<void>;
-  heldLimits: DocumentLimits;
-  preparePdf: (pdf: FilePdf, pages: readonly number[]) => Promise<PreparedDocument | null>;
-  readonly reported: unknown[];
-  readonly logged: Record<string, unknown>[];
-  readonly discarded: string[];
-  realIntake: boolean;
-  buildPdf: (pages: readonly Uint8Array[]) => Promise<Uint8Array>;
-  readonly watched: string[];
-  confirmDelete: boolean;
-  readonly orientation: string[];
-  recovered: { readonly manual: boolean; bytes(): Promise<Uint8Array> } | null;
-  recoveryAnswer: boolean | null;
-  readonly recoveryLog: string[];
-  manual: boolean;
-  /** What the crop screen answers, and what it was opened with. */
-  cropAnswer: CropEdit | null;
-  readonly cropRequests: CropScreenRequest[];
-  /** Runs while the crop screen is open, before it answers. */
-  whileCropOpen: () => Promise<void>;
-  render: (bytes: Uint8Array, quad: CropQuad, turns: number) => Promise<Uint8Array>;
-}
+type Harness = CaptureHarness<CaptureScene>;
 
 const scenes: CaptureScene[] = [];
 afterEach(async () => {
   for (const scene of scenes.splice(0)) await scene.dispose();
 });
 
+/** A state object over a new started scene (durable unless asked), or over the given one. */
 async function harness(options: { readonly route?: CaptureRoute; readonly durable?: boolean; readonly online?: boolean; readonly limits?: DocumentLimits; readonly scene?: CaptureScene } = {}): Promise<Harness> {
-  const given = options.scene;
-  const scene = given ?? new CaptureScene({ durable: options.durable ?? true });
-  if (given === undefined) {
+  let scene = options.scene;
+  if (scene === undefined) {
+    scene = new CaptureScene({ durable: options.durable ?? true });
     scenes.push(scene);
     scene.start();
   }
-  const port = new ScriptedCameraPort();
-  const still = await photoJpeg(640, 480);
-  port.prepare = (controller) => (controller.stillBytes = still);
-  const timeline = new CaptureTimeline(scene.files, scene.clock);
-  const inputListeners = new Set<(available: boolean) => void>();
-  const detector: DocumentBoundaryDetector = {
-    detect: () => Promise.resolve(new DocumentBoundaryResult(h.confidence === "none" ? [] : [new BoundaryCandidate(PAGE, 1, 1)], h.confidence, 5)),
-    render: (bytes, quad, turns) => h.render(bytes, quad, turns),
-  };
-  const drafts = (scene.durable ? scene.queue : null) as unknown as MediaUploadDrafts;
-  const h: Harness = {
-    scene,
-    port,
-    said: [],
-    navigation: [],
-    uploads: [],
-    drafts,
-    online: options.online ?? true,
-    confidence: "high",
-    optimize: (bytes) => scene.realOptimizer.optimize(bytes),
-    pick: () => Promise.resolve(null),
-    takeFile: () => Promise.resolve({ kind: "cancelled" }),
-    preparePdf: () => Promise.resolve(null),
-    refreshLimits: () => Promise.resolve(),
-    heldLimits: options.limits ?? DocumentLimits.defaults(false),
-    reported: [],
-    logged: [],
-    discarded: [],
-    realIntake: false,
-    buildPdf: (pages) => new DocumentPdfExport(nodeDocumentPdfBuild).build(pages),
-    watched: [],
-    confirmDelete: true,
-    orientation: [],
-    recovered: null,
-    recoveryAnswer: null,
-    recoveryLog: [],
-    manual: false,
-    cropAnswer: null,
-    cropRequests: [],
-    whileCropOpen: () => Promise.resolve(),
-    render: () => photoJpeg(300, 420),
-    setOnline(online) {
-      h.online = online;
-      for (const listener of inputListeners) listener(online);
-    },
-    state: null as unknown as CaptureScreenState,
-  };
-  (h as { state: CaptureScreenState }).state = new CaptureScreenState({
-    route: options.route ?? HOME_ROUTE,
-    camera: new PortCaptureCamera(port, timeline, scene.clock),
-    timeline,
-    staging: scene.staging,
-    drafts: scene.durable ? drafts : null,
-    intake: {
-      uploadCameraPhoto: (bytes) => (h.uploads.push(`camera ${bytes.length}`), Promise.resolve("local-1")),
-      upload: (bytes, onEntry, options) => {
-        h.uploads.push(`image ${bytes.length}`);
-        return h.realIntake ? scene.controller.upload(bytes, onEntry, options) : Promise.resolve("local-1");
-      },
-      uploadDocument: (document, onEntry) => {
-        h.uploads.push(`pdf ${document.selectedPages.join(",")} of ${document.pageCount}`);
-        return h.realIntake ? scene.controller.uploadDocument(document, onEntry) : Promise.resolve("local-1");
-      },
-      entry: (localId) => scene.controller.value.entry(localId),
-      dismiss: (localId) => scene.controller.dismiss(localId),
-    },
-    detector,
-    prepareCameraPhoto: (bytes) => h.optimize(bytes),
-    optimize: (bytes) => h.optimize(bytes),
-    trace: scene.trace,
-    clock: scene.clock,
-    limits: () => h.heldLimits,
-    refreshLimits: () => h.refreshLimits(),
-    documentInputAvailable: () => h.online,
-    watchDocumentInput: (listener) => {
-      inputListeners.add(listener);
-      return () => inputListeners.delete(listener);
-    },
-    accountId: () => "user-a",
-    newKey: () => newUploadKey(),
-    copy: () => new CaptureCopy(false),
-    say: (text) => h.said.push(text),
-    haptic: () => {},
-    showOnHome: () => {},
-    clearHomeFocus: () => h.navigation.push("clear focus"),
-    pop: () => h.navigation.push("pop"),
-    push: (path) => h.navigation.push(`push ${path}`),
-    log: (event, fields) => h.logged.push({ event, ...fields }),
-    pickPhoto: () => h.pick(),
-    reportAccess: (error) => h.reported.push(error),
-    afterFrame: (callback) => void Promise.resolve().then(callback),
-    takeFile: (limits) => h.takeFile(limits),
-    buildPdf: (pages) => h.buildPdf(pages),
-    watchPhotoList: (localId) => h.watched.push(localId),
-    confirmLastPageDelete: () => Promise.resolve(h.confirmDelete),
-    pickerRecovery: { recover: () => Promise.resolve(h.recovered), discard: () => ((h.recovered = null), h.recoveryLog.push("discard"), Promise.resolve()) },
-    askRecovery: (_bytes, manual) => (h.recoveryLog.push(`ask ${manual}`), Promise.resolve(h.recoveryAnswer)),
-    manualCapture: { get: () => h.manual, set: (value) => (h.manual = value) },
-    orientation: { lockPortrait: () => (h.orientation.push("portrait"), Promise.resolve()), restore: () => (h.orientation.push("restored"), Promise.resolve()) },
-    discardPdf: (pdf) => (h.discarded.push(pdf.key), Promise.resolve()),
-    preparePdf: (pdf, pages) => h.preparePdf(pdf, pages),
-    openCropScreen: async (request) => {
-      h.cropRequests.push(request);
-      await h.whileCropOpen();
-      return h.cropAnswer;
-    },
-    prepareCrop: (rendered) => h.optimize(rendered),
-  });
-  return h;
-}
-
-async function until(check: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 2000; i++) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-  throw new Error("never came");
-}
-
-async function opened(h: Harness): Promise<void> {
-  h.state.start();
-  await until(() => !h.state.value.restoring && (h.state.value.admitted ? h.port.last?.isInitialized === true : true));
-}
-
-async function takePage(h: Harness): Promise<void> {
-  const pages = h.state.value.draft?.pages.length ?? 0;
-  await h.state.shutter();
-  await h.state.photoSaved();
-  await until(() => (h.state.value.draft?.pages.length ?? 0) > pages);
-  await h.state.captureAnotherPage();
+  return captureHarness(scene, options);
 }
 
 describe("captureLayout", () => {

@@ -45,7 +45,8 @@ export function killOutbox(rootDir: string): { store: SqlCipherMediaUploadJobSto
   return { store, environment, files };
 }
 
-export async function run(rootDir: string, serviceUrl: string, mode: "capture" | "resume", photoPaths: readonly string[], say: (line: string) => void): Promise<void> {
+/** The capture pipeline of one process over the folder, against the service; every pipeline mark is also said. */
+export async function killPipeline(rootDir: string, serviceUrl: string, say: (line: string) => void) {
   const clock = new SystemClock();
   const { store, files } = killOutbox(rootDir);
   const tokens = new AccountTokenStore(new SecureTokenStore(new MemorySecureKeys(), new MemoryPreferences()), () => Promise.resolve());
@@ -89,9 +90,21 @@ export async function run(rootDir: string, serviceUrl: string, mode: "capture" |
     gone: mediaGone,
   });
   controller.bind(queue);
-  if (mode === "capture") {
-    for (const path of photoPaths) await controller.upload(new Uint8Array(readFileSync(path)));
-  }
+  return {
+    clock,
+    files,
+    trace,
+    queue,
+    controller,
+    staging: container.read(captureStagingStoreProvider),
+    realOptimizer: container.read(imageOptimizerProvider),
+    durable: true,
+  };
+}
+
+/** Waits until nothing is queued or unfinished and every capture draft is ready with only its master staged; false after a minute. */
+export async function settled(pipeline: Awaited<ReturnType<typeof killPipeline>>): Promise<boolean> {
+  const { queue, controller, files, clock, trace } = pipeline;
   for (let round = 0; round < 600; round++) {
     const jobs = await queue.pending();
     const drafts = await queue.pendingDrafts();
@@ -100,10 +113,18 @@ export async function run(rootDir: string, serviceUrl: string, mode: "capture" |
     const released = drafts.every((draft) => staged.filter((name) => name.startsWith(`${draft.key}.`)).every((name) => name === draft.source.name));
     if (jobs.length === 0 && !working && released && drafts.every((draft) => draft.state === "ready")) {
       await trace.flushed();
-      say("settled");
-      return;
+      return true;
     }
     await clock.delay(100);
   }
-  say("stuck");
+  return false;
+}
+
+export async function run(rootDir: string, serviceUrl: string, mode: "capture" | "resume", photoPaths: readonly string[], say: (line: string) => void): Promise<void> {
+  const pipeline = await killPipeline(rootDir, serviceUrl, say);
+  const { controller } = pipeline;
+  if (mode === "capture") {
+    for (const path of photoPaths) await controller.upload(new Uint8Array(readFileSync(path)));
+  }
+  say((await settled(pipeline)) ? "settled" : "stuck");
 }

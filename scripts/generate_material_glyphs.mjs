@@ -211,6 +211,14 @@ export const GLYPH_NAMES = [
   "water_drop_outlined",
   "wb_sunny_rounded",
   "wb_twilight_rounded",
+  "bookmark_added_outlined",
+  "confirmation_number_outlined",
+  "hide_image_outlined",
+  "hotel_outlined",
+  "image_outlined",
+  "no_photography_outlined",
+  "photo_outlined",
+  "request_quote_outlined",
 ];
 
 const SUBSTITUTES = new Map([

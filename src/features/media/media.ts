@@ -4,7 +4,8 @@
  * own modules and deletes media_stand_in.tsx, and no caller changes.
  */
 export type { AttachmentSource, HomeMediaActions, MediaCardProps } from "./media_stand_in";
-export { attachmentChoiceProvider, homeMediaActionsProvider, MediaCard, MediaCardPhase, MediaSourceLink, openDocumentListReview } from "./media_stand_in";
+export { attachmentChoiceProvider, homeMediaActionsProvider, MediaCard, MediaSourceLink, openDocumentListReview } from "./media_stand_in";
+export { MediaCardPhase, mediaTitle, mediaTypeIcon } from "./widgets/media_card_model";
 export { PhotoListHandoff, photoListOutcome, PhotoListWatch, photoListWatchProvider, type PhotoListOutcome } from "./photo_list_handoff";
 export {
   AndroidPickerRecovery,

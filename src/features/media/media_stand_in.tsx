@@ -92,30 +92,6 @@ export function MediaSourceLink(_props: { readonly mediaItemId: string }): React
   return null;
 }
 
-/** The phase a media card shows of a record's analysis. */
-export type MediaCardPhase = "ready" | "analysisFailed" | "waiting" | "uploading" | "analyzing";
-
-/** Stand-in for the media screens' card phase, reduced to the record's analysis status. */
-export const MediaCardPhase = {
-  of(record: Pick<MediaRecord, "analysisStatus">): MediaCardPhase | null {
-    switch (record.analysisStatus) {
-      case "ready":
-        return "ready";
-      case "analysisFailed":
-        return "analysisFailed";
-      case "waiting":
-        return "waiting";
-      case "uploading":
-        return "uploading";
-      case "uploaded":
-      case "analyzing":
-        return "analyzing";
-      default:
-        return null;
-    }
-  },
-} as const;
-
 /**
  * Stand-in for the media screens' review of a record's extracted list: the list already imported
  * from the record when the store names one, else the create-list page with the record; settles

@@ -1,0 +1,47 @@
+import { resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+import { chromiumForFile, collectErrors, fixtureUrl } from "./support/harness";
+import { seedSignedInAccount } from "./support/sign_in";
+
+const UNCACHED_SNAPSHOT = "The result of getSnapshot should be cached to avoid an infinite loop";
+
+describe("home's attachment choice of photos in Chromium, signed in against the fake service", () => {
+  const chromium = chromiumForFile("media_home");
+
+  for (const language of ["ar", "en"] as const) {
+    for (const [width, height] of [
+      [390, 844],
+      [1280, 800],
+    ] as const) {
+      const tag = `${language}-${width}x${height}`;
+      it(`${tag}: the footer's attachment choice of photos opens the capture screen on its photo picker`, async () => {
+        const context = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport: { width, height } });
+        try {
+          const page = await context.newPage();
+          const errors = collectErrors(page);
+          const url = fixtureUrl(`e2e/pages/media_home.html?choice=photos`);
+          await page.goto(url);
+          await page.getByTestId("app-root").waitFor();
+          await seedSignedInAccount(page, { userId: `media-home-${tag}`, language });
+          await page.goto(url);
+          await page.getByTestId("HomeScreen").waitFor();
+
+          // Home's attachment choice of photos opens the capture screen on its photo picker.
+          await page.screenshot({ path: resolve(chromium.shots, `${tag}-home.png`) });
+          await expect.poll(async () => {
+            const chooser = page.waitForEvent("filechooser", { timeout: 3_000 }).then(() => true, () => false);
+            await page.getByTestId("footer-add").click();
+            return chooser;
+          }, { timeout: 20_000 }).toBe(true);
+          await page.getByTestId("capture-screen").waitFor();
+          await page.screenshot({ path: resolve(chromium.shots, `${tag}-capture-opened.png`) });
+          // React's warning that a store read of home gives a new value each time (the whole app's
+          // fixture pages meet it too); nothing else may show.
+          expect(errors.filter((line) => line !== UNCACHED_SNAPSHOT)).toEqual([]);
+        } finally {
+          await context.close();
+        }
+      }, 120_000);
+    }
+  }
+});

@@ -59,6 +59,10 @@ describe("the phone correction card on home in Chromium", () => {
         await page.getByTestId("memory-correction-person-select").getByRole("button").click();
         await page.getByTestId("memory-correction-person-1").click();
         await page.getByTestId("memory-correction-phone-select").waitFor();
+        // The number's drop-down shows its whole hint: nothing of the card is cut.
+        const cut = await card.evaluate((element) => [...element.querySelectorAll("span")].filter((span) => span.checkVisibility() && span.scrollWidth > span.clientWidth + 1).map((span) => span.textContent));
+        expect(cut).toEqual([]);
+        await shot("correction-number-hint");
         await page.getByTestId("memory-correction-phone-select").getByRole("button").click();
         await page.getByTestId("memory-correction-phone-1").click();
         await shot("correction-chosen");

@@ -107,10 +107,11 @@ describe("sortMemories and grouping", () => {
       { id: 5, type: "memory", title: "bad id" },
       { id: "6", type: "person", title: "Ali" },
       { id: "7", type: "memory", title: "gone", deletedAt: "2026-03-01T00:00:00Z" },
+      { id: "8", type: "memory", title: "a year before", createdAt: "2025-03-20T10:00:00Z" },
     ];
     const shape = (language: "ar" | "en"): string[] => groupedMemories(rows, language, { deviceZone: "UTC" }).map((entry) => (entry.kind === "heading" ? `# ${entry.text}` : entry.id));
-    expect(shape("en")).toEqual(["# March 2026", "1", "2", "# January 2026", "4", "# No date", "3"]);
-    expect(shape("ar")).toEqual(["# مارس 2026", "1", "2", "# يناير 2026", "4", "# بدون تاريخ", "3"]);
+    expect(shape("en")).toEqual(["# March 2026", "1", "2", "# January 2026", "4", "# March 2025", "8", "# No date", "3"]);
+    expect(shape("ar")).toEqual(["# مارس 2026", "1", "2", "# يناير 2026", "4", "# مارس 2025", "8", "# بدون تاريخ", "3"]);
   });
 
   it("words a row's meta and third lines", () => {

@@ -113,18 +113,36 @@ export function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+interface _DatedRecord {
+  readonly record: Row;
+  readonly at: Temporal.ZonedDateTime | null;
+}
+
+/**
+ * The records with their dates, newest first. Each record is dated once and compared by its
+ * instant's nanoseconds: a list of thousands meets the comparator tens of thousands of times,
+ * and a Temporal conversion in each comparison cost the list's first frame most of its time.
+ */
+function _newestFirst(records: readonly Row[], options: Pick<MemoryWhenOptions, "deviceZone">): _DatedRecord[] {
+  // The host's zone is looked up once for the list, not once per record.
+  const dateOptions = { deviceZone: options.deviceZone ?? hostTimeZone() };
+  const dated = records.map((record) => {
+    const at = memoryWhen(record, dateOptions);
+    return { record, at, nanos: at === null ? null : at.epochNanoseconds, title: _titleOf(record) };
+  });
+  dated.sort((a, b) => {
+    if (a.nanos !== null && b.nanos !== null) {
+      if (a.nanos !== b.nanos) return a.nanos > b.nanos ? -1 : 1;
+    } else if (a.nanos !== null) return -1;
+    else if (b.nanos !== null) return 1;
+    return compareCodeUnits(a.title, b.title);
+  });
+  return dated;
+}
+
 /** A new list, newest first; undated ones last; ties and undated ones by title. */
 export function sortMemories(records: readonly Row[], options: Pick<MemoryWhenOptions, "deviceZone"> = {}): Row[] {
-  const dated = records.map((record) => ({ record, at: memoryWhen(record, options) }));
-  dated.sort((a, b) => {
-    if (a.at !== null && b.at !== null) {
-      const order = Temporal.Instant.compare(b.at.toInstant(), a.at.toInstant());
-      if (order !== 0) return order;
-    } else if (a.at !== null) return -1;
-    else if (b.at !== null) return 1;
-    return compareCodeUnits(_titleOf(a.record), _titleOf(b.record));
-  });
-  return dated.map((entry) => entry.record);
+  return _newestFirst(records, options).map((entry) => entry.record);
 }
 
 /**
@@ -151,14 +169,17 @@ export function memoriesInPeriod(records: readonly Row[], period: MemoryBrowsePe
 /** The record types the memories list shows. */
 const MEMORY_TYPES: ReadonlySet<string> = new Set(["memory", "thing", "location"]);
 
-/** The memories the list shows, newest first: memory types only, with a text id, not deleted. */
-export function listedMemories(records: readonly Row[], options: Pick<MemoryWhenOptions, "deviceZone"> = {}): Row[] {
-  const kept = records.filter((record) => {
+function _listedRecords(records: readonly Row[]): Row[] {
+  return records.filter((record) => {
     const type = member(record, "type");
     const deleted = member(record, "deletedAt");
     return typeof type === "string" && MEMORY_TYPES.has(type) && typeof member(record, "id") === "string" && (deleted === null || deleted === undefined);
   });
-  return sortMemories(kept, options);
+}
+
+/** The memories the list shows, newest first: memory types only, with a text id, not deleted. */
+export function listedMemories(records: readonly Row[], options: Pick<MemoryWhenOptions, "deviceZone"> = {}): Row[] {
+  return sortMemories(_listedRecords(records), options);
 }
 
 /** One entry of the memories list: a month heading or a memory. */
@@ -168,11 +189,14 @@ export type MemoryListEntry = { readonly kind: "heading"; readonly text: string 
 export function groupedMemories(records: readonly Row[], language: Language, options: Pick<MemoryWhenOptions, "deviceZone"> = {}): MemoryListEntry[] {
   const entries: MemoryListEntry[] = [];
   let previous: string | null = null;
-  for (const record of listedMemories(records, options)) {
-    const at = memoryWhen(record, options);
-    const heading = at === null ? textIn(language, BROWSE_TEXTS.noDate) : skeletonDate(at, "yMMMM", language);
+  // The heading is formatted once per month met, not once per row.
+  let previousMonth: string | null = null;
+  for (const { record, at } of _newestFirst(_listedRecords(records), options)) {
+    const month = at === null ? "" : `${at.year}-${at.month}`;
+    const heading: string = month === previousMonth && previous !== null ? previous : at === null ? textIn(language, BROWSE_TEXTS.noDate) : skeletonDate(at, "yMMMM", language);
     if (heading !== previous) entries.push({ kind: "heading", text: heading });
     previous = heading;
+    previousMonth = month;
     entries.push({ kind: "memory", record, id: String(member(record, "id")) });
   }
   return entries;

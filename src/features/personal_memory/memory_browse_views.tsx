@@ -36,7 +36,12 @@ export type BrowsePage = (header: ReactNode, list: ReactNode) => ReactNode;
 const ROW_PADDING = { horizontal: 14, vertical: 12 } as const;
 /** Space kept under a list beyond the host's inset. */
 const LIST_BOTTOM_EXTRA = 24;
-/** Rows built at first and added each time the list's end comes near: long lists stay cheap to mount. */
+/**
+ * Rows built at first: about what a phone's screen shows. Each row is a painted glass control,
+ * so every row built beyond the screen delays the list's first frame.
+ */
+const FIRST_WINDOW = 12;
+/** Rows added each time the list's end comes near: long lists stay cheap to mount. */
 export const ROW_WINDOW = 40;
 
 const KIND_ICONS: Readonly<Record<MemoryKind, GlyphName>> = {
@@ -49,9 +54,9 @@ const KIND_ICONS: Readonly<Record<MemoryKind, GlyphName>> = {
 /** How near the list's end (in pixels) the next rows are built. */
 const NEAR_END_PX = 600;
 
-/** How many of `total` entries are built: a window that grows by `ROW_WINDOW` whenever the sentinel after the last built entry nears the visible area. */
+/** How many of `total` entries are built: a first window that grows by `ROW_WINDOW` whenever the sentinel after the last built entry nears the visible area. */
 function useGrowingWindow(total: number): { readonly count: number; readonly sentinel: (node: HTMLDivElement | null) => void } {
-  const [count, setCount] = useState(ROW_WINDOW);
+  const [count, setCount] = useState(FIRST_WINDOW);
   const stop = useRef<(() => void) | null>(null);
   const sentinel = (node: HTMLDivElement | null): void => {
     stop.current?.();

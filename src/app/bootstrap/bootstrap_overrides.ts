@@ -37,6 +37,7 @@ import {
   localAccountScopeProvider,
   localAssistancePolicyProvider,
   mediaGatewayProvider,
+  memoryProvider,
   memoryStoreProvider,
   notificationServiceProvider,
   preferencesRepositoryProvider,
@@ -66,7 +67,7 @@ import { aiRuntimeProvider } from "../state/ai_runtime_state";
 import { googleSignInConfiguredProvider, googleSignInPortProvider } from "../state/google_identity_providers";
 import { initialUserProfileProvider, userProvider, userRepositoryProvider } from "../state/user_notifier";
 import { liveSocketPortProvider } from "../state/live_engine_providers";
-import { existingCapabilityController } from "../state/capability_state";
+import { existingCapabilityController, pendingSavedSearchAvailableProvider } from "../state/capability_state";
 import { DeviceSpeechRecognition } from "../../data/speech/device_speech_recognition";
 import { onDeviceDecision } from "../../domain/speech/speech_route_policy";
 import { absentSpeechRecognizer } from "../../platform/speech_recognizer";
@@ -169,6 +170,8 @@ export function bootstrapOverrides(context: BootstrapContext, host: BootstrapHos
       };
       return memoryStore;
     }),
+    // Recomputed on every change of the reminders and information, which a confirmation changes too.
+    pendingSavedSearchAvailableProvider.overrideWith((ref) => ref.watch(memoryProvider).holdsProvisional((id) => memoryStore.isProvisional(id))),
     reminderRepositoryProvider.overrideWithValue(context.reminders),
     informationRepositoryProvider.overrideWithValue(context.information),
     userRepositoryProvider.overrideWithValue(context.userRepository),

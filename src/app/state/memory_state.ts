@@ -23,6 +23,14 @@ export class MemoryState {
 
   static readonly empty = new MemoryState([], []);
 
+  /**
+   * Some reminder or saved information the server has never confirmed (record version 0) is
+   * still held by a pending action: typed words can then search it on the device.
+   */
+  holdsProvisional(isProvisional: (recordId: string) => boolean): boolean {
+    return this.items.some((item) => item.recordVersion === 0 && isProvisional(item.id));
+  }
+
   /** The first reminder with this id, or null; never fails. */
   reminderById(id: string): ReminderItem | null {
     return this.reminders.find((reminder) => reminder.id === id) ?? null;

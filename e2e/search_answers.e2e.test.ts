@@ -49,7 +49,8 @@ describe("search answers on the result card, signed in on home over the scripted
         await page.keyboard.press("Escape");
         await page.getByTestId("appointment-detail-sheet").waitFor({ state: "detached" });
 
-        // A canonical search result: "View details" opens the details sheet and tells the service the pick.
+        // Canonical search results: "View details" opens the details sheet and, as there was a choice
+        // of two, tells the service the pick.
         const canonical = {
           id: "c-passport",
           title: language === "ar" ? "جواز السفر" : "Passport",
@@ -59,7 +60,8 @@ describe("search answers on the result card, signed in on home over the scripted
             record: { type: "thing", location: language === "ar" ? "غرفة النوم" : "Bedroom", notes: language === "ar" ? "يتجدد في مارس" : "Renew in March" },
           },
         };
-        scripted.capture().nextTurn({ kind: "replyOnly", message: t.find, extra: { universalSearch: { outcome: "FOUND", targets: [{ outcome: "FOUND", hits: [canonical] }] } } });
+        const second = { id: "c-licence", title: language === "ar" ? "رخصة القيادة" : "Driving licence", source: "DOCUMENTS", fields: { record: { type: "thing" } } };
+        scripted.capture().nextTurn({ kind: "replyOnly", message: t.find, extra: { universalSearch: { outcome: "FOUND", targets: [{ outcome: "FOUND", hits: [canonical, second] }] } } });
         await say(t.find, true);
         await answer.getByTestId("canonical-result-c-passport").waitFor();
         await shot("canonical");

@@ -3,6 +3,14 @@
  * Only the contract beside this file (and the app's composition) imports it; building the area deletes it.
  */
 import type { ReactNode } from "react";
+import { memoryProvider, sessionRevisionProvider } from "../../app/providers/app_providers";
+import { appClockProvider, orlavinApiProvider } from "../../app/state/account_services";
+import { userProvider } from "../../app/state/user_notifier";
+import { useContainer } from "../../core/providers/provider_scope";
+import { useMounted } from "../../core/widgets/use_mounted";
+import { instantFromMs } from "../../domain/models/instant_text";
+import { resultOfRecord, showAppointmentDetail } from "../home_sheets/appointment_detail/appointment_detail_sheet";
+import { _openRecord } from "./search_record_open";
 import { type JsonMap, member } from "../../core/json/json_map";
 import { cssColor } from "../../core/theme/argb";
 import { textStyleCss } from "../../core/theme/css_variables";
@@ -72,24 +80,36 @@ export interface CanonicalSearchResultsProps {
   readonly onChooseResult: (result: CanonicalSearchResult) => void;
 }
 
-/** The canonical results of a universal search: the offered options, then one record card per result whose details tell the service the choice. */
+/**
+ * The canonical results of a universal search: the offered options, then one record card per
+ * result. Opening a record tells the service which one was chosen only when there was a choice
+ * (two or more results).
+ */
 export function CanonicalSearchResults({ results, arabic, options, onChoose, onChooseResult }: CanonicalSearchResultsProps): ReactNode {
   const modal = useModalContext();
+  const container = useContainer();
+  const mounted = useMounted();
+  const open = (result: CanonicalSearchResult): void => {
+    if (results.length >= 2) onChooseResult(result);
+    const details = (): void => void showRecordDetails(modal, result, arabic).catch((error: unknown) => reportFailure("record details", error));
+    const opening = _openRecord(result, {
+      localReminder: (id) => container.read(memoryProvider).reminderById(id),
+      fetchReminder: (id) => container.read(orlavinApiProvider).reminderById(id),
+      now: () => instantFromMs(container.read(appClockProvider).nowMs()),
+      fence: () => `${container.read(userProvider).id}|${container.read(sessionRevisionProvider)}`,
+      mounted: () => mounted.current,
+      openAppointment: (record) => void showAppointmentDetail(modal, resultOfRecord(record)).catch((error: unknown) => reportFailure("appointment detail", error)),
+      openDetails: details,
+    });
+    void opening.catch((error: unknown) => reportFailure("search record", error));
+  };
   return (
     <div className="search-rows" data-testid="canonical-search-results">
       {(options ?? []).map((option) => (
         <OGlassButton key={option.optionRef} label={option.title} variant="choice" role="selectionAction" size="medium" shape="roundedRect" onPressed={() => onChoose(option.optionRef)} testId={`canonical-option-${option.optionRef}`} />
       ))}
       {results.map((result) => (
-        <RecordResultCard
-          key={result.id}
-          result={result}
-          arabic={arabic}
-          onOpen={() => {
-            onChooseResult(result);
-            void showRecordDetails(modal, result, arabic).catch((error: unknown) => reportFailure("record details", error));
-          }}
-        />
+        <RecordResultCard key={result.id} result={result} arabic={arabic} onOpen={() => open(result)} />
       ))}
     </div>
   );

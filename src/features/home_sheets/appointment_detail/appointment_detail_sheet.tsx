@@ -173,7 +173,7 @@ export function AppointmentDetailSheet({ result, sheet, openedAtMs, account, ses
 }
 
 /** A result item of a stored record, as the history entry route shows it. */
-function resultOfRecord(record: ReminderItem): ResultItem {
+export function resultOfRecord(record: ReminderItem): ResultItem {
   return new ResultItem(record.id, "reminder", record.recordVersion, record.title, {
     dateTime: IsoDateTime.tryParse(formatUtcIso(record.dateTime)),
     timezone: record.timezone,

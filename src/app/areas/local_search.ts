@@ -1,4 +1,5 @@
-import { appointmentProjectionProvider } from "../../features/local_search/local_search";
+import { resultOfRecord, showAppointmentDetail } from "../../features/home_sheets/home_sheets";
+import { appointmentProjectionProvider, searchAppointmentOpenerProvider } from "../../features/local_search/local_search";
 import type { AreaModule } from "../area_module";
 import { switchProjectionOf } from "../bootstrap/appointment_index_start";
 
@@ -7,5 +8,9 @@ export const localSearchArea: AreaModule = {
   name: "local_search",
   // The account switch merges the new account's document into its index and deletes a deleted account's.
   accountSwitch: (context) => ({ projection: switchProjectionOf(context.bootstrap.appointmentProjection) }),
-  providers: (context) => [appointmentProjectionProvider.overrideWithValue(context.bootstrap.appointmentProjection)],
+  providers: (context) => [
+    appointmentProjectionProvider.overrideWithValue(context.bootstrap.appointmentProjection),
+    // A found reminder, meeting or appointment opens in the home sheets' appointment sheet.
+    searchAppointmentOpenerProvider.overrideWithValue((modal, record) => showAppointmentDetail(modal, resultOfRecord(record))),
+  ],
 };

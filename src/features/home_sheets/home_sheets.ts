@@ -19,6 +19,6 @@ export { dismissedHomeSheets, homeSheetsProvider } from "./home_sheet_calls";
 export { EditFormHost } from "./edit_form";
 export { EditFields, EditModeController, EditSession, editModeProvider, type EditNotice } from "./edit_mode";
 export { homeTypingDraftProvider } from "./home_typing_draft";
-export { SavedAppointmentPanel, showAppointmentDetail } from "./appointment_detail/appointment_detail_sheet";
+export { resultOfRecord, SavedAppointmentPanel, showAppointmentDetail } from "./appointment_detail/appointment_detail_sheet";
 export { showManualReminderSheet } from "./manual_reminder_form";
 export { AppointmentCreationOfferCard } from "./appointment_creation_offer_card";

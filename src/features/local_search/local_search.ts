@@ -9,6 +9,7 @@ export { AppointmentProjection } from "../../data/search/appointment_projection"
 export type { AppointmentProjectionReader, ReminderFeed } from "../../data/search/appointment_projection";
 export type { CanonicalSearchResultsProps } from "./local_search_stand_in";
 export { _SearchFacts, CanonicalSearchResults } from "./local_search_stand_in";
+export { searchAppointmentOpenerProvider, type SearchAppointmentOpener } from "./search_record_open";
 export type { ReminderStatus as AppointmentSearchStatus } from "../../domain/models/reminder_item";
 export {
   AppointmentSearchPlanner,

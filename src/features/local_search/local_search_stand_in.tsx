@@ -9,8 +9,7 @@ import { userProvider } from "../../app/state/user_notifier";
 import { useContainer } from "../../core/providers/provider_scope";
 import { useMounted } from "../../core/widgets/use_mounted";
 import { instantFromMs } from "../../domain/models/instant_text";
-import { resultOfRecord, showAppointmentDetail } from "../home_sheets/appointment_detail/appointment_detail_sheet";
-import { _openRecord } from "./search_record_open";
+import { _openRecord, searchAppointmentOpenerProvider } from "./search_record_open";
 import { type JsonMap, member } from "../../core/json/json_map";
 import { cssColor } from "../../core/theme/argb";
 import { textStyleCss } from "../../core/theme/css_variables";
@@ -91,6 +90,7 @@ export function CanonicalSearchResults({ results, arabic, options, onChoose, onC
   const mounted = useMounted();
   const open = (result: CanonicalSearchResult): void => {
     if (results.length >= 2) onChooseResult(result);
+    const appointmentOpener = container.read(searchAppointmentOpenerProvider);
     const details = (): void => void showRecordDetails(modal, result, arabic).catch((error: unknown) => reportFailure("record details", error));
     const opening = _openRecord(result, {
       localReminder: (id) => container.read(memoryProvider).reminderById(id),
@@ -98,7 +98,7 @@ export function CanonicalSearchResults({ results, arabic, options, onChoose, onC
       now: () => instantFromMs(container.read(appClockProvider).nowMs()),
       fence: () => `${container.read(userProvider).id}|${container.read(sessionRevisionProvider)}`,
       mounted: () => mounted.current,
-      openAppointment: (record) => void showAppointmentDetail(modal, resultOfRecord(record)).catch((error: unknown) => reportFailure("appointment detail", error)),
+      openAppointment: (record) => (appointmentOpener === null ? details() : void appointmentOpener(modal, record).catch((error: unknown) => reportFailure("appointment detail", error))),
       openDetails: details,
     });
     void opening.catch((error: unknown) => reportFailure("search record", error));

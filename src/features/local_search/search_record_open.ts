@@ -1,4 +1,6 @@
 import type { JsonMap } from "../../core/json/json_map";
+import { Provider } from "../../core/providers/index";
+import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import type { Instant } from "../../domain/models/instant_text";
 import { MemoryDto } from "../../domain/models/memory_dto";
 import type { ReminderItem } from "../../domain/models/reminder_item";
@@ -6,6 +8,13 @@ import type { CanonicalSearchResult } from "../../domain/search/canonical_search
 
 /** The sources whose records are reminders, meetings or appointments the appointment sheet opens. */
 const APPOINTMENT_SOURCES: ReadonlySet<string> = new Set(["REMINDERS", "MEETINGS", "APPOINTMENTS"]);
+
+/**
+ * Opens a reminder, meeting or appointment in the appointment sheet. The app's composition puts in
+ * the home sheets' one; without it a search result opens its details.
+ */
+export type SearchAppointmentOpener = (context: ModalContext, record: ReminderItem) => Promise<void>;
+export const searchAppointmentOpenerProvider = new Provider<SearchAppointmentOpener | null>("searchAppointmentOpenerProvider", () => null);
 
 /** What opening one search result reads and where it can lead. */
 export interface SearchRecordOpening {

@@ -27,6 +27,8 @@ import { ChannelRegistry } from "../../../src/platform/channels";
 import { LifecycleStateHolder, type AppLifecycle, type AppLifecycleState } from "../../../src/platform/lifecycle";
 import { ScriptedLiveAudio } from "../../../src/platform/node/scripted_live_audio";
 import { resetTracesForTests } from "../core/trace_testing";
+import { toneWav } from "../audio/tone_wav";
+import { MIC_SAMPLE_RATE } from "../../../src/platform/live_audio_channels";
 
 export const RELAY_URL = "wss://relay.test/api/v1/voice/live?workflow=1&locale=en&timeZone=UTC";
 
@@ -154,7 +156,12 @@ export interface LiveEngineHarnessOptions extends Partial<Omit<GeminiLiveEngineO
   /** The app's lifecycle state; none leaves the engine without a lifecycle. */
   readonly lifecycleState?: AppLifecycleState | null;
   readonly permission?: "granted" | "denied" | "undetermined";
+  /** The microphone's 16 kHz WAV; a quiet tone by default, none for a microphone that gives no samples. */
+  readonly microphone?: Uint8Array | null;
 }
+
+/** What the harness microphone plays unless told otherwise: long enough for any test's session. */
+const DEFAULT_MICROPHONE_MS = 40_000;
 
 /** A lifecycle the test moves. */
 export class TestLifecycle implements AppLifecycle {
@@ -184,6 +191,8 @@ export function liveEngineHarness(options: LiveEngineHarnessOptions = {}) {
   const channels = new ChannelRegistry();
   const native = new ScriptedLiveAudio(channels, engineClock);
   if (options.permission !== undefined) native.answer("permission", options.permission);
+  const microphone = options.microphone === undefined ? toneWav(DEFAULT_MICROPHONE_MS, MIC_SAMPLE_RATE) : options.microphone;
+  if (microphone !== null) native.loadWav(microphone);
   const audio = new NativeLiveAudioIO(new OrlavinLiveAudio(channels));
   const coordinator = options.coordinator ?? new VoiceRuntimeCoordinator({ clock: () => Math.floor(engineClock.monotonicMs()) });
   const journal = options.journal ?? new PendingTurnJournal({ accountId: () => "acct-a", clock: engineClock, clientRuntimeVersion: "0123456789ab", directory: null, newTurnId: (() => {

@@ -3,6 +3,7 @@
  * app's voice-turn coordinator, pending-turn journal and timing samples from the container, and
  * the session's hooks mapped onto the engine's collaborators.
  */
+import { CapturePolicy } from "../../../data/live/capture_policy";
 import { ProviderNotBootstrappedError, type Ref } from "../../../core/providers/index";
 import { GeminiLiveConversationEngine } from "../../../data/live/gemini_live_conversation_engine";
 import { liveAudioProvider } from "../../../data/live/live_audio_io";
@@ -51,7 +52,10 @@ export function geminiLiveEngineOf(ref: Ref, inputs: GeminiLiveEngineInputs): Ge
     dictationPipeline: inputs.dictationPipeline,
     admitLiveTurn: inputs.admitTurn,
     protectionSource: () => ref.read(captureProtectionProvider),
-    capturePolicySource: inputs.capturePolicy,
+    capturePolicySource: () => {
+      const policy = inputs.capturePolicy();
+      return policy instanceof CapturePolicy ? policy : null;
+    },
     recordingBudget: inputs.recordingBudget,
     adoptOperation: inputs.onOperation,
     onTurnOpened: inputs.onTurnBegin,

@@ -15,6 +15,7 @@ import { _fail } from "./engine_lifecycle";
 import type { GeminiLiveState } from "./engine_state";
 import { _fromNative } from "./native_clock";
 import { _startAudio, _stopAudio } from "./native_audio";
+import { _captureVisual, _stageOpen, _syncMic } from "./mic_gate";
 import * as seams from "./seams";
 
 /** A window that opened natively must show its first sample within this. */
@@ -78,7 +79,7 @@ export async function _captureOn(s: GeminiLiveState): Promise<void> {
 function openWindow(s: GeminiLiveState): void {
   const stages = _stages();
   const open = stages.current;
-  if (open === null || open.id === s._stagedOpenId) seams._stageOpen(s, "automatic", true);
+  if (open === null || open.id === s._stagedOpenId) _stageOpen(s, "automatic", true);
   s._stagedOpenId = stages.current?.id ?? null;
   s._captureWindowSeq += 1;
   const windowId = `w${String(s._captureWindowSeq)}-${String(s._engineMicros)}`;
@@ -179,9 +180,9 @@ export function _captureProven(s: GeminiLiveState): void {
   if (!s.coordinator.captureOpened(ticket, { onLive: () => seams._readyTone(s, windowId, micGeneration) })) return;
   s._nativeWindowId = windowId;
   if (s._micOpen && s._captureState === "localOpening") {
-    seams._captureVisual(s, s._ready ? "remoteListening" : s._welcomeListen && s._localSpeech !== null ? "localListening" : "remoteStarting");
+    _captureVisual(s, s._ready ? "remoteListening" : s._welcomeListen && s._localSpeech !== null ? "localListening" : "remoteStarting");
   }
-  seams._syncMic(s);
+  _syncMic(s);
   s._recoveryAttempt = 0;
   s._lastFrameAt = null;
   s.cancel("captureHeartbeat");

@@ -17,6 +17,7 @@ import { _finishPermissionForeground, _microphoneAllowed } from "./engine_permis
 import type { GeminiLiveState } from "./engine_state";
 import { _audioHeld, _cancelNativeSubscriptions, _reconcileAudio, _startAudio, _stopAudio } from "./native_audio";
 import { _armReadyDeadline, _detachRelay, _retireRelay, _startDial, dialLinked } from "./relay_link";
+import { _captureVisual, _closeMic, _dropMicTruth, _keepLocalCapture, _micNow, _noteLinkAtTap, _openMic, _reserveBufferedCapture, _sealCapture, _stageOpen, _traceMicSteps } from "./mic_gate";
 import * as seams from "./seams";
 import { _abandonTurnPrompt, _armNoOwnerStop, _closeTurnCapture } from "./turn_ticket";
 
@@ -50,9 +51,9 @@ export function _set(s: GeminiLiveState, snapshot: EngineSnapshot): void {
   const clientTurns = s._session?.activityManual === true && seams._duplex(s);
   const userTurnOpen = clientTurns && s._activityOpenValue;
   if (next.clientTurns !== clientTurns || next.userTurnOpen !== userTurnOpen) next = next.copyWith({ clientTurns, userTurnOpen });
-  const mic = seams._micNow(s);
+  const mic = _micNow(s);
   if (!mic.equals(next.mic)) {
-    seams._traceMicSteps(s, s.outlets.snapshot.mic, mic);
+    _traceMicSteps(s, s.outlets.snapshot.mic, mic);
     next = next.copyWith({ mic });
   }
   s.outlets.publish(next);
@@ -122,17 +123,17 @@ export async function open(s: GeminiLiveState, options: OpenOptions = {}): Promi
   }
   if (_active(s) || s._disposed) return;
   s.protection = s.protectionSource();
-  seams._captureVisual(s, "localOpening");
+  _captureVisual(s, "localOpening");
   const linked = dialLinked(s);
-  seams._stageOpen(s, explicitIntent ? "tap" : "automatic", linked);
-  if (explicitIntent) seams._noteLinkAtTap(s, linked);
+  _stageOpen(s, explicitIntent ? "tap" : "automatic", linked);
+  if (explicitIntent) _noteLinkAtTap(s, linked);
   if (linked) {
     await openLinked(s, explicitIntent, options.bufferAutomatic ?? false);
     return;
   }
   const generation = _begin(s, explicitIntent ? s._tappedAt : null);
   s._conversationOn = true;
-  if (explicitIntent) seams._reserveBufferedCapture(s);
+  if (explicitIntent) _reserveBufferedCapture(s);
   _publish(s, { phase: "connecting", readiness: "connecting", heard: "", said: "", clearError: true });
   if (startTransport) _armReadyDeadline(s, generation);
   const allowed = await _microphoneAllowed(s);
@@ -153,7 +154,7 @@ export async function open(s: GeminiLiveState, options: OpenOptions = {}): Promi
 async function openLinked(s: GeminiLiveState, explicitIntent: boolean, bufferAutomatic: boolean): Promise<void> {
   const generation = s._generation;
   s._conversationOn = true;
-  if (explicitIntent) seams._reserveBufferedCapture(s);
+  if (explicitIntent) _reserveBufferedCapture(s);
   _publish(s, { phase: "connecting", heard: "" });
   await _reconcileAudio(s);
   if (!_current(s, generation)) return;
@@ -187,7 +188,7 @@ async function openMicOrStop(s: GeminiLiveState, generation: number, explicitInt
     return;
   }
   if (!_current(s, generation)) return;
-  await seams._openMic(s, generation, { automatic: !explicitIntent, afterSave: false, openBegun: true, boundedStartup: bufferAutomatic });
+  await _openMic(s, generation, { automatic: !explicitIntent, afterSave: false, openBegun: true, boundedStartup: bufferAutomatic });
 }
 
 export async function listen(s: GeminiLiveState): Promise<void> {
@@ -203,17 +204,17 @@ export async function listen(s: GeminiLiveState): Promise<void> {
     s.cancel("workNudge");
     seams._endWaitingCuePrompt(s);
     s._tappedAt = s.now();
-    if (dialLinked(s)) seams._reserveBufferedCapture(s);
+    if (dialLinked(s)) _reserveBufferedCapture(s);
     const generation = s._generation;
     await _reconcileAudio(s);
     if (s._disposed || !_current(s, generation)) return;
     if (dialLinked(s) && s._audioRunning) {
       _trace("MIC_TAP", s.coordinator.snapshotFence());
-      seams._noteLinkAtTap(s, true);
-      seams._stageOpen(s, "tap", true);
+      _noteLinkAtTap(s, true);
+      _stageOpen(s, "tap", true);
       s._conversationOn = true;
       s._reopenNeedsTap = null;
-      await seams._openMic(s, generation, { automatic: false, afterSave: false, openBegun: true });
+      await _openMic(s, generation, { automatic: false, afterSave: false, openBegun: true });
     } else {
       await open(s, { tappedAt: s._tappedAt });
     }
@@ -251,7 +252,7 @@ export async function pause(s: GeminiLiveState): Promise<void> {
     s._turnCutShort = true;
     s._relay?.sendJson({ type: "playback", state: "flushed", turn: s._turn });
   }
-  const closing = seams._closeMic(s);
+  const closing = _closeMic(s);
   const micGeneration = s._micGeneration;
   await closing;
   if (!_current(s, generation) || s._micGeneration !== micGeneration) return;
@@ -279,7 +280,7 @@ export function endMessage(reason: string): JsonMap {
 
 export async function close(s: GeminiLiveState, options: CloseOptions = {}): Promise<void> {
   const reason = options.reason ?? "client_end";
-  seams._captureVisual(s, "closed");
+  _captureVisual(s, "closed");
   s._keptCaptureCode = null;
   const abort = s._finishAbort;
   s._finishAbort = null;
@@ -355,7 +356,7 @@ export async function restAndPrewarm(s: GeminiLiveState, redial: boolean, why: s
 export async function _rest(s: GeminiLiveState, reason: MicCloseReason = "userStopped"): Promise<void> {
   s._conversationOn = false;
   const generation = s._generation;
-  const closing = seams._closeMic(s, reason);
+  const closing = _closeMic(s, reason);
   const micGeneration = s._micGeneration;
   await closing;
   if (_current(s, generation) && s._micGeneration === micGeneration && !s._micOpen && s.outlets.snapshot.phase === "listening") {
@@ -367,7 +368,7 @@ export async function _rest(s: GeminiLiveState, reason: MicCloseReason = "userSt
 
 /** Ends the session as failed with a machine code; the engine stays usable. */
 export function _fail(s: GeminiLiveState, code: string, httpStatus: number | null = null): void {
-  if (seams._keepLocalCapture(s, code)) return;
+  if (_keepLocalCapture(s, code)) return;
   _finishPermissionForeground(s, false);
   s._lastEndReason = `failure:${code}`;
   _settleReady(s, false);
@@ -396,8 +397,8 @@ export function _fail(s: GeminiLiveState, code: string, httpStatus: number | nul
   s._pendingTurnReady = null;
   _cancelTimers(s);
   _dropSessionWork(s);
-  fireAndForget(seams._closeMic(s), "live failure microphone close");
-  seams._sealCapture(s, windowId);
+  fireAndForget(_closeMic(s), "live failure microphone close");
+  _sealCapture(s, windowId);
   const relay = _detachRelay(s);
   if (relay !== null) fireAndForget(_retireRelay(s, relay), "live relay retirement");
   if (quiet) _armNoOwnerStop(s);
@@ -411,7 +412,7 @@ export function _fail(s: GeminiLiveState, code: string, httpStatus: number | nul
 async function _finishFailureAudio(s: GeminiLiveState, generation: number, code: string): Promise<void> {
   const stillFailed = (): boolean => _current(s, generation) && s.outlets.snapshot.phase === "failed";
   try {
-    await seams._closeMic(s);
+    await _closeMic(s);
     if (stillFailed() && s.speakReplies) await s.playRecoveryCue(code);
   } catch {
     // A cue that cannot play never fails the session further.
@@ -494,7 +495,7 @@ export function _cancelTimers(s: GeminiLiveState): void {
   const abort = s._finishAbort;
   s._finishAbort = null;
   abort?.();
-  seams._dropMicTruth(s);
+  _dropMicTruth(s);
   seams._clearHeldDecision(s);
   for (const name of [...s.timers.keys()]) {
     if (name === "greeting" || name === "noOwner") continue;

@@ -21,6 +21,7 @@ import type { LiveAudioIO } from "../live_audio_io";
 import type { LiveRelay } from "../live_relay";
 import type { PendingTurnJournal } from "../pending_turn_journal";
 import { RealtimeAudioBuffer } from "../realtime_audio_buffer";
+import type { CapturePolicy } from "../capture_policy";
 import type { RelayEvent, RelayReady } from "../relay_events";
 
 /** The outcome rules the engine asks of an operation; the voice session passes home's. */
@@ -57,7 +58,7 @@ export interface GeminiLiveEngineOptions {
   readonly dictationPipeline?: boolean;
   readonly admitLiveTurn?: () => boolean;
   readonly protectionSource?: () => CaptureProtection;
-  readonly capturePolicySource?: () => unknown;
+  readonly capturePolicySource?: () => CapturePolicy | null;
   /** The longest capture window now, in ms. */
   readonly recordingBudget?: () => number;
   readonly adoptOperation?: (operation: CaptureOperation) => void;
@@ -135,6 +136,8 @@ export class GeminiLiveState {
   readonly dictationPipeline: boolean;
   readonly admitLiveTurn: () => boolean;
   readonly protectionSource: () => CaptureProtection;
+  readonly capturePolicySource: () => CapturePolicy | null;
+  readonly pendingDraft: () => CaptureOperation | null;
   readonly playRecoveryCue: (code: string) => Promise<boolean>;
   readonly stopPlayback: () => Promise<void>;
   readonly lifecycle: AppLifecycle | null;
@@ -255,6 +258,20 @@ export class GeminiLiveState {
   _proofSince: number | null = null;
   _recoveryAttempt = 0;
 
+  // ---- microphone gate ----
+  _openMicCalls = 0;
+  _micOpenSeq = 0;
+  _capturePolicy: CapturePolicy | null = null;
+  _expectConfirmation = false;
+  _afterSave = false;
+  /** The turn waits for the user's first speech. */
+  _awaitingSpeech = false;
+  /** Frames that came while an opening switched capture on, replayed once the gate opens. */
+  _earlyFrames: Uint8Array[] = [];
+  _openingMicGeneration: number | null = null;
+  _heardVoice = false;
+  _heldVoicedRunMs = 0;
+
   // ---- turns ----
   _activityOpenValue = false;
   _activityGeneration = 0;
@@ -321,6 +338,8 @@ export class GeminiLiveState {
     this.dictationPipeline = options.dictationPipeline ?? false;
     this.admitLiveTurn = options.admitLiveTurn ?? (() => true);
     this.protectionSource = options.protectionSource ?? (() => CaptureProtection.defaults);
+    this.capturePolicySource = options.capturePolicySource ?? (() => null);
+    this.pendingDraft = options.pendingDraft ?? (() => null);
     this.playRecoveryCue = options.playRecoveryCue ?? (() => Promise.resolve(false));
     this.stopPlayback = options.stopPlayback ?? (() => Promise.resolve());
     this.lifecycle = options.lifecycle ?? null;

@@ -13,6 +13,7 @@ import { _stage, _trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
 import { _syncNativeClock } from "./native_clock";
 import { _onAudioEvent } from "./native_audio_events";
+import { _syncMic } from "./mic_gate";
 import * as seams from "./seams";
 import { _armNoOwnerStop } from "./turn_ticket";
 
@@ -181,7 +182,7 @@ async function newStart(s: GeminiLiveState): Promise<void> {
   s._audioTornDown = false;
   if (s._generation === generation) s.cancel("noOwner");
   else _armNoOwnerStop(s);
-  seams._syncMic(s);
+  _syncMic(s);
   if (s.liveBargeIn || s._greetingDuplex) {
     await s.audio.setDuplex(true);
     _trace("DUPLEX_ON");

@@ -9,6 +9,7 @@ import { _recordMs, _stage, _stages, _trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
 import { _fail, _publish, _settleReady } from "./engine_lifecycle";
 import { _conversationEnded, _isModelEvent, _logConnectionIncident, _logSetupSent, _serverEnded } from "./relay_link";
+import { _keepLocalCapture, _syncMic } from "./mic_gate";
 import * as seams from "./seams";
 
 export function _onRelay(s: GeminiLiveState, generation: number, event: RelayEvent): void {
@@ -63,7 +64,7 @@ function onReady(s: GeminiLiveState, generation: number, event: RelayReady): voi
   s._session = event;
   if (event.standardPipeline && s._micOpen) s._explicitSendWindow = true;
   _settleReady(s, true);
-  seams._syncMic(s);
+  _syncMic(s);
   s.cancel("readyDeadline");
   _stage("provider_session_ready", { setupMs: event.setupMs, bufferedMs: event.bufferedMs, gateOpen: s._micOpen, heldFrames: s.audioBuffer.heldFrames.length });
   if (s._tappedAt !== null) _recordMs(s, "tapToReady", true, now - s._tappedAt);
@@ -97,7 +98,7 @@ function onClosed(s: GeminiLiveState, generation: number, event: RelayClosed): v
 }
 
 function onError(s: GeminiLiveState, event: RelayError): void {
-  if (seams._keepLocalCapture(s, event.code)) return;
+  if (_keepLocalCapture(s, event.code)) return;
   _trace("GEMINI_SESSION_ERROR", { code: event.code, fatal: event.fatal });
   if (event.fatal) _fail(s, event.code);
 }

@@ -21,6 +21,7 @@ import { _stopAudio } from "./native_audio";
 import { _awaitProof } from "./capture_windows";
 import { _cancelTimers, _current, _dropSessionWork, _fail, _publish, _rest, connect } from "./engine_lifecycle";
 import { _onRelay } from "./relay_intake";
+import { _captureVisual, _closeMic, _keepLocalCapture, _sealCapture, _syncMic } from "./mic_gate";
 import * as seams from "./seams";
 import { _resetTurn } from "./turn_listening";
 import { _armNoOwnerStop, _closeTurnCapture } from "./turn_ticket";
@@ -177,7 +178,7 @@ function connected(s: GeminiLiveState, generation: number, relay: LiveRelay, sta
   _trace("SOCKET_CONNECTED", { TOTAL_SOCKET_CONNECT_MS: Math.trunc(s.now() - startedAt) });
   _stage("transport_connected");
   s.coordinator.cloudReadiness(s.coordinator.snapshotFence().get("connectionEpoch") ?? 0, false, true);
-  seams._syncMic(s);
+  _syncMic(s);
   s._relaySub = relay.events.subscribe((event) => {
     if (s._relay === relay) _onRelay(s, generation, event);
   });
@@ -238,8 +239,8 @@ export function _armHeartbeat(s: GeminiLiveState, ticket: MicTicket): void {
     _stage("mic_heartbeat_lost");
     if (!s.coordinator.captureStalled(ticket)) return;
     s._nativeWindowId = null;
-    if (s._micOpen && (s._captureState === "localListening" || s._captureState === "remoteStarting" || s._captureState === "remoteListening")) seams._captureVisual(s, "localOpening");
-    seams._syncMic(s);
+    if (s._micOpen && (s._captureState === "localListening" || s._captureState === "remoteStarting" || s._captureState === "remoteListening")) _captureVisual(s, "localOpening");
+    _syncMic(s);
     _awaitProof(s, ticket);
   });
 }
@@ -297,7 +298,7 @@ export async function reconnectTransport(s: GeminiLiveState): Promise<boolean> {
 export async function _serverEnded(s: GeminiLiveState, generation: number, reason: string): Promise<void> {
   if (!_current(s, generation)) return;
   s._lastEndReason = `server_${reason}`;
-  if (seams._keepLocalCapture(s, reason)) return;
+  if (_keepLocalCapture(s, reason)) return;
   if (s._serverEndGeneration === generation) {
     _trace("SESSION_END_ALREADY_HANDLED", { reason });
     return;
@@ -325,8 +326,8 @@ export async function _serverEnded(s: GeminiLiveState, generation: number, reaso
   _resetTurn(s);
   const relay = _detachRelay(s);
   if (relay !== null) fireAndForget(_retireRelay(s, relay), "live relay retirement");
-  fireAndForget(seams._closeMic(s), "server end microphone close");
-  seams._sealCapture(s, windowId);
+  fireAndForget(_closeMic(s), "server end microphone close");
+  _sealCapture(s, windowId);
   if (normal && s._audioRunning) {
     _armNoOwnerStop(s, WARM_IDLE_MS);
     _trace("LOCAL_AUDIO_WARM_IDLE", { maxMs: WARM_IDLE_MS, captureActive: false });

@@ -6,8 +6,7 @@
  * group from here.
  */
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
-import { MicReadiness, type MicCaptureState } from "../../../domain/services/voice_conversation_engine";
-import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state";
+import type { LiveRelay } from "../live_relay";
 import type { GeminiLiveState } from "./engine_state";
 
 // ---- microphone frames (the frame path) ----
@@ -20,52 +19,10 @@ export function _windowMax(_s: GeminiLiveState): number {
   return 60_000;
 }
 
-// ---- microphone opening, closing and readiness ----
-
-export function _captureVisual(_s: GeminiLiveState, _state: MicCaptureState): void {}
-
-export function _reserveBufferedCapture(_s: GeminiLiveState): void {}
-
-export function _stageOpen(_s: GeminiLiveState, _trigger: "tap" | "automatic", _linked: boolean): void {}
-
-export function _noteLinkAtTap(_s: GeminiLiveState, _linked: boolean): void {}
-
-export interface OpenMicOptions {
-  readonly automatic: boolean;
-  readonly afterSave: boolean;
-  readonly openBegun: boolean;
-  readonly boundedStartup?: boolean;
-}
-
-export function _openMic(_s: GeminiLiveState, _generation: number, _options: OpenMicOptions): Promise<void> {
-  return Promise.resolve();
-}
-
-export function _closeMic(_s: GeminiLiveState, _reason: MicCloseReason | null = null): Promise<void> {
-  return Promise.resolve();
-}
-
-/** The microphone readiness the engine's fields say now. */
-export function _micNow(s: GeminiLiveState): MicReadiness {
-  const relayConnected = s._relay !== null;
-  return new MicReadiness({ audioRunning: s._audioRunning, relayConnected, relayReady: relayConnected && s._ready, captureOpen: s._micOpen });
-}
-
-export function _traceMicSteps(_s: GeminiLiveState, _from: MicReadiness, _to: MicReadiness): void {}
-
-/** Republishes the snapshot when the microphone readiness changed. */
-export function _syncMic(_s: GeminiLiveState): void {}
-
-/** The dictation pipeline keeps capturing locally after this failure code. */
-export function _keepLocalCapture(_s: GeminiLiveState, _code: string): boolean {
-  return false;
-}
-
-export function _sealCapture(_s: GeminiLiveState, _windowId: string | null): void {}
-
-export function _dropMicTruth(_s: GeminiLiveState): void {}
-
 // ---- microphone frames and forwarding ----
+
+/** A new turn for the frame path: the turn controller begun, the hold emptied, the endpointer reset. */
+export function _beginFrameTurn(_s: GeminiLiveState): void {}
 
 export function _flushSendTail(_s: GeminiLiveState, _why: string): void {}
 
@@ -75,6 +32,9 @@ export function _duplex(_s: GeminiLiveState): boolean {
 }
 
 // ---- user activities ----
+
+/** Opens a user activity with the relay, with the onset frames that led to it. */
+export function _openActivity(_s: GeminiLiveState, _relay: LiveRelay, _onset: readonly Uint8Array[], _at: number): void {}
 
 /** Ends the open user activity. */
 export function _endActivity(_s: GeminiLiveState, _endReason: string, _finalizeReason: string): void {}
@@ -98,6 +58,11 @@ export function _settleCancelAck(_s: GeminiLiveState, _value: boolean, _why: str
 // ---- listening, completion and reopening ----
 
 export function _stopWatching(_s: GeminiLiveState): void {}
+
+/** The microphone listens for the user's turn on a ready session. */
+export function _listening(_s: GeminiLiveState, _generation: number, _automatic: boolean): Promise<void> {
+  return Promise.resolve();
+}
 
 /** Watches that the user starts speaking once the microphone is live. */
 export function _watchListening(_s: GeminiLiveState): void {}
@@ -163,6 +128,11 @@ export function acquireFocusFromTap(_s: GeminiLiveState): boolean {
 }
 
 // ---- fast actions, drafts, greeting and saves ----
+
+/** A proposal on screen waits for the user's tap. */
+export function _proposalAwaitsTap(_s: GeminiLiveState): boolean {
+  return false;
+}
 
 export function proposalShown(_s: GeminiLiveState, _operation: CaptureOperation): void {}
 

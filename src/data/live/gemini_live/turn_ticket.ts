@@ -9,7 +9,7 @@ import { _trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
 import { _rest } from "./engine_lifecycle";
 import { _stopAudio } from "./native_audio";
-import * as seams from "./seams";
+import { _dropMicTruth } from "./mic_gate";
 
 /** The no-owner stop's grace when none is given. */
 export const NO_OWNER_GRACE_MS = 6000;
@@ -57,7 +57,7 @@ export function _closedByTurns(s: GeminiLiveState, reason: MicCloseReason): void
 
 /** Gives the ticket back to the coordinator with `reason`. */
 export function _closeTurnCapture(s: GeminiLiveState, reason: MicCloseReason): void {
-  seams._dropMicTruth(s);
+  _dropMicTruth(s);
   const ticket = s._micTicket;
   s._micTicket = null;
   if (ticket === null) return;

@@ -1,0 +1,376 @@
+/**
+ * The Gemini Live engine's microphone gate: opening it for a turn (a ticket from the voice-turn
+ * coordinator, the capture policy and protection of the moment, native capture switched on),
+ * closing it, ending the native capture once, holding the microphone off while the assistant
+ * speaks and releasing it, keeping a turn's capture locally when the transport fails, and the
+ * microphone readiness the snapshot publishes. Openings and closings interleave; the microphone
+ * generation and the call counter decide which one still owns the outcome.
+ */
+import { atMost } from "../../../core/time/with_deadline";
+import { Completer } from "../../../core/utils/completer";
+import { fireAndForget } from "../../../core/utils/fire_and_forget";
+import { MicReadiness, TurnReady, type MicCaptureState } from "../../../domain/services/voice_conversation_engine";
+import type { MicCloseReason, MicTicket } from "../../../domain/voice_turn/voice_turn_state";
+import { _captureOn } from "./capture_windows";
+import { _msSince, _stageNow, _stages, _taskIdentity, _trace } from "./engine_costs";
+import { _fail, _publish, _set, _settleReady } from "./engine_lifecycle";
+import type { GeminiLiveState } from "./engine_state";
+import { _detachRelay, _readyBudgetLeft, _retireRelay, dialLinked } from "./relay_link";
+import * as seams from "./seams";
+import { _resetTurn } from "./turn_listening";
+import { _armTurn, _closeTurnCapture } from "./turn_ticket";
+
+/** An automatic opening before ready waits this long for the session. */
+export const OPEN_WAITS_FOR_READY_MS = 32_000;
+/** The held frames the pre-ready hold keeps (31 s of 20 ms frames). */
+export const HOLD_FRAMES = 1550;
+const FRAME_MS = 20;
+const STANDARD_PIPELINE = "STANDARD_TRANSCRIBE_THEN_UNDERSTAND";
+
+/** Transport failures after which the dictation pipeline keeps the turn's capture on the device. */
+const KEEP_LOCAL_CODES: ReadonlySet<string> = new Set([
+  "connection_closed",
+  "server_shutdown",
+  "server_restart",
+  "session_timeout",
+  "connect_timeout",
+  "unreachable",
+  "offline",
+  "connection_failed",
+  "provider_unavailable",
+  "transcription_failed",
+  "transcription_connect_failed",
+  "transcription_disconnected",
+  "transcription_go_away",
+  "transcription_final_timeout",
+]);
+
+export interface OpenMicOptions {
+  readonly automatic: boolean;
+  readonly adoptTicket?: MicTicket | null;
+  readonly afterSave?: boolean;
+  readonly boundedStartup?: boolean;
+  readonly chime?: boolean;
+  readonly openBegun?: boolean;
+}
+
+function fence(s: GeminiLiveState): Record<string, number> {
+  return Object.fromEntries(s.coordinator.snapshotFence());
+}
+
+function journalKeepsAudio(s: GeminiLiveState): boolean {
+  return s.journal !== null && s.journal.audioOutbox !== null;
+}
+
+/** Opens the microphone gate for a turn of the session `generation`. */
+export async function _openMic(s: GeminiLiveState, generation: number, options: OpenMicOptions): Promise<void> {
+  const automatic = options.automatic;
+  s._openMicCalls += 1;
+  const call = s._openMicCalls;
+  if (options.openBegun !== true) _stageOpen(s, "automatic", true);
+  if (automatic && !s._ready && options.boundedStartup !== true) {
+    const snapshot = s.outlets.snapshot;
+    if (generation !== s._generation || snapshot.readiness === "failed" || snapshot.phase === "failed") return;
+    _publish(s, { phase: "connecting", heard: "" });
+    _trace("MIC_WAITS_FOR_READY", { automatic, generation });
+    const turn = s._turn;
+    s._readyWaiter ??= new Completer<boolean>();
+    const ready = (await atMost(s.clock, s._readyWaiter.promise, OPEN_WAITS_FOR_READY_MS)) === true;
+    if (!ready || generation !== s._generation || s._openMicCalls !== call || !s._conversationOn || s._turn !== turn) return;
+  }
+  const buffered = !automatic && _hasBufferedCaptureTicket(s);
+  if (!buffered && !s.admitLiveTurn()) {
+    _trace("VOICE_ADMISSION_REFUSED", { engine: "gemini", automatic, sessionReady: s._ready });
+    refuse(s);
+    return;
+  }
+  const adopt = options.adoptTicket ?? null;
+  const adopted = adopt !== null && adopt === s._micTicket && s.coordinator.isCurrent(adopt);
+  if (!buffered && !adopted && _armTurn(s, automatic ? "autoFollowUp" : "userTap") === null) {
+    _trace("MIC_OPEN_REFUSED_BY_OWNER", { automatic });
+    refuse(s);
+    return;
+  }
+  const chime = (options.chime ?? true) && !seams._duplex(s);
+  if (!automatic) s._reopenNeedsTap = null;
+  s._explicitSendWindow = !automatic || s._session?.voicePipelineMode === STANDARD_PIPELINE;
+  s._afterSave = options.afterSave ?? false;
+  s.protection = s.protectionSource();
+  _captureVisual(s, "localOpening");
+  s._capturePolicy = s.capturePolicySource();
+  _trace("CAPTURE_POLICY_APPLIED", { version: s._capturePolicy?.version ?? null, source: s._capturePolicy === null ? "local" : "server" });
+  _resetTurn(s);
+  s._awaitingSpeech = !s._micHeld;
+  s._expectConfirmation = (!chime && s._answerPending) || (!automatic && seams._proposalAwaitsTap(s) && !s.outcomes.proposalBlockedByConflict(s.pendingDraft()));
+  s._answerPending = false;
+  s._micGeneration += 1;
+  const mic = s._micGeneration;
+  s._micOpenSeq += 1;
+  s._micOpen = false;
+  s._earlyFrames = [];
+  s._proofTicket = null;
+  s.cancel("startWatch");
+  s.cancel("captureHeartbeat");
+  s._firstFrameAt = null;
+  s._heardVoice = false;
+  s._heldVoicedRunMs = 0;
+  seams._beginFrameTurn(s);
+  const stale = (): boolean => generation !== s._generation || mic !== s._micGeneration || !s._conversationOn;
+  try {
+    await s.audio.setCapture(false);
+    if (stale()) return;
+    const protection = s.protection;
+    await s.audio.captureProcessing(protection.echo !== "off", protection.quietVoice === "high", protection.noise !== "off");
+    if (stale()) return;
+    s._openingMicGeneration = mic;
+    if (!s._micHeld) await _captureOn(s);
+    if (stale()) return;
+  } catch {
+    s._openingMicGeneration = null;
+    s._earlyFrames = [];
+    if (generation === s._generation) _fail(s, "audio_unavailable");
+    return;
+  }
+  s._micOpen = true;
+  _captureVisual(s, openedVisual(s, generation));
+  const relay = s._relay;
+  if (s._ready && s._session?.activityManual === true && s._explicitSendWindow && relay !== null) seams._openActivity(s, relay, [], s.now());
+  s._openingMicGeneration = null;
+  _syncMic(s);
+  s.focusBudget.micOpened(s.now());
+  const early = s._earlyFrames;
+  s._earlyFrames = [];
+  if (early.length > 0) {
+    _trace("EARLY_FRAMES_REPLAYED", { frames: early.length });
+    for (const frame of early) seams._onFrame(s, frame);
+  }
+  _trace("OUTBOUND_GATE_OPEN", { sessionReady: s._ready, automatic });
+  s._relay?.sendJson({ type: "mic", open: true, turn: s._turn });
+  if (s._ready) {
+    await seams._listening(s, generation, automatic);
+    return;
+  }
+  waitForSession(s, generation, automatic);
+}
+
+/** The capture state shown once the gate opened. */
+function openedVisual(s: GeminiLiveState, generation: number): MicCaptureState {
+  if (s._nativeWindowId !== s._captureWindowId) return "localOpening";
+  if (s._ready) return "remoteListening";
+  if (s._welcomeListen && s._localSpeech !== null) {
+    const dialled = s._dialGeneration === generation;
+    if (!dialled || (!s._dialing && s._relay === null)) return "localListening";
+  }
+  return "remoteStarting";
+}
+
+/** The turn listens before the session is ready: frames are held, bounded by what is left of the ready budget. */
+function waitForSession(s: GeminiLiveState, generation: number, automatic: boolean): void {
+  s._pendingTurnReady = automatic;
+  s._awaitingSpeech = true;
+  _publish(s, { phase: "listening", heard: "" });
+  s.outlets.emit(new TurnReady());
+  _trace("LISTENING", { ...fence(s), sessionReady: false, automatic });
+  const left = _readyBudgetLeft(s);
+  _trace("PREBUFFER_STARTED", { ...fence(s), maxAudioMs: HOLD_FRAMES * FRAME_MS, readyBudgetMs: Math.trunc(left) });
+  seams._watchListening(s);
+  s.cancel("openMic");
+  if (s._keptCaptureCode !== null) return;
+  s.arm("openMic", left, () => {
+    if (s._generation !== generation || !s._micOpen || s._ready) return;
+    _fail(s, s._relay === null ? "connect_timeout" : "session_timeout");
+  });
+}
+
+function refuse(s: GeminiLiveState): void {
+  s._conversationOn = false;
+  s._micOpen = false;
+  if (s.outlets.snapshot.phase !== "failed") _publish(s, { phase: "idle", level: 0 });
+}
+
+/** Closes the microphone gate; the relay hears of it once nothing newer happened. */
+export async function _closeMic(s: GeminiLiveState, reason: MicCloseReason | null = null): Promise<void> {
+  s.cancel("greeting");
+  _closeTurnCapture(s, reason ?? "userStopped");
+  const relay = s._relay;
+  s._micGeneration += 1;
+  const mic = s._micGeneration;
+  _resetTurn(s);
+  if (!s._micOpen) return;
+  s._micOpen = false;
+  s.focusBudget.micClosed(s.now());
+  _trace("MIC_GATE_CLOSED");
+  s.cancel("listeningWatch");
+  if (s._audioRunning) await _captureEnd(s).catch(() => undefined);
+  if (relay !== null && relay === s._relay && mic === s._micGeneration && !s._micOpen) relay.sendJson({ type: "mic", open: false, turn: s._turn });
+}
+
+/** Ends the native capture; one end runs at a time and a second caller joins it. */
+export function _captureEnd(s: GeminiLiveState): Promise<void> {
+  if (s._captureEnding !== null) return s._captureEnding;
+  const ending = endCapture(s).finally(() => {
+    if (s._captureEnding === ending) s._captureEnding = null;
+  });
+  s._captureEnding = ending;
+  return ending;
+}
+
+async function endCapture(s: GeminiLiveState): Promise<void> {
+  const windowId = s._captureWindowId;
+  s._captureWindowId = null;
+  s._captureWindowEnds = null;
+  s.cancel("captureWindow");
+  _trace("LOCAL_CAPTURE_CLEANUP_START", { ...fence(s), windowId });
+  const startedAt = s.now();
+  if (windowId === null) await s.audio.setCapture(false);
+  else await s.audio.closeCaptureWindow(windowId);
+  _trace("LOCAL_CAPTURE_CLEANUP_DONE", { ...fence(s), windowId, cleanupMs: s.now() - startedAt });
+}
+
+/** Seals the native capture at the end of a session, without waiting. */
+export function _sealCapture(s: GeminiLiveState, windowId: string | null): void {
+  if (!s._audioRunning && s._audioStarting === null) return;
+  _trace("CAPTURE_SEALED_ON_END", { windowId });
+  const sealing = windowId === null ? s.audio.setCapture(false) : s.audio.closeCaptureWindow(windowId);
+  fireAndForget(sealing.catch(() => undefined), "capture seal");
+}
+
+/** Holds the microphone off (native capture ended, late frames counted and dropped). */
+export function _holdMic(s: GeminiLiveState, why: string, options: { readonly force?: boolean } = {}): void {
+  if (s._micHeld) return;
+  if (why === "tolvark_audio:greeting" && s._greetingDuplex && options.force !== true) return;
+  _closeTurnCapture(s, why === "turn_finalized" ? "finalized" : "assistantSpeaking");
+  s._micHeld = true;
+  s._micHeldAt = s.now();
+  s._awaitingSpeech = false;
+  fireAndForget(_captureEnd(s).catch(() => undefined), "held microphone capture end");
+  _trace("MIC_CAPTURE_OFF", { why, ..._taskIdentity(s) });
+}
+
+/** Switches the held microphone's capture on again. */
+export function _releaseMic(s: GeminiLiveState): Promise<void> {
+  if (!s._micHeld) return Promise.resolve();
+  s._micHeld = false;
+  const dropped = s._framesDroppedWhileOff;
+  s._framesDroppedWhileOff = 0;
+  const heldAt = s._micHeldAt;
+  s._micHeldAt = null;
+  const calledAt = s.now();
+  const capture = _captureOn(s).then(
+    () => _trace("MIC_READY", { restartMs: s.now() - calledAt }),
+    () => undefined,
+  );
+  _trace("MIC_CAPTURE_ON", { why: "listening", offMs: heldAt === null ? null : calledAt - heldAt, framesDroppedWhileOff: dropped, framesAcceptedWhileOff: 0 });
+  return capture;
+}
+
+/** Keeps the turn's capture on the device after a transport failure, when the dictation pipeline can still save it. */
+export function _keepLocalCapture(s: GeminiLiveState, code: string): boolean {
+  const gateLive = (s._micOpen && !s._micHeld) || s._captureState === "localOpening";
+  if (!s.dictationPipeline || !journalKeepsAudio(s) || !s._conversationOn || s._disposed || !gateLive || !KEEP_LOCAL_CODES.has(code)) return false;
+  if (s._keptCaptureCode !== null) return true;
+  s._keptCaptureCode = code;
+  s._ready = false;
+  for (const timer of ["readyDeadline", "openMic", "heartbeat", "workWatch", "taskDeadline"] as const) s.cancel(timer);
+  _settleReady(s, false);
+  s.coordinator.cloudReadiness(s.coordinator.snapshotFence().get("connectionEpoch") ?? 0, false, false);
+  const relay = _detachRelay(s);
+  if (relay !== null) fireAndForget(_retireRelay(s, relay), "live relay retirement");
+  _publish(s, { readiness: "failed", errorCode: code });
+  _trace("LOCAL_CAPTURE_TRANSPORT_DEFERRED", { ...fence(s), windowId: s._captureWindowId, code });
+  return true;
+}
+
+/** Forgets the capture proof state and the early frames. */
+export function _dropMicTruth(s: GeminiLiveState): void {
+  s._proofTicket = null;
+  s._proofSince = null;
+  s.cancel("startWatch");
+  s.cancel("captureHeartbeat");
+  s._earlyFrames = [];
+  s._openingMicGeneration = null;
+}
+
+/** A tap with the dictation pipeline takes its ticket at once, so the capture is kept from the first frame. */
+export function _reserveBufferedCapture(s: GeminiLiveState): void {
+  if (!s.dictationPipeline || !journalKeepsAudio(s) || _hasBufferedCaptureTicket(s)) return;
+  const ticket = _armTurn(s, "userTap");
+  if (ticket !== null) s.coordinator.retainCaptureLocally(ticket);
+}
+
+export function _hasBufferedCaptureTicket(s: GeminiLiveState): boolean {
+  const ticket = s._micTicket;
+  return ticket !== null && s.coordinator.isCurrent(ticket) && s.coordinator.mayOpen(ticket) && s.coordinator.retainedGeneration === ticket.micGeneration;
+}
+
+const OPENING_STATES: ReadonlySet<MicCaptureState> = new Set(["localOpening", "localListening", "remoteStarting", "remoteListening"]);
+
+/** Shows a capture state (an opening one moves an idle or failed phase to connecting). */
+export function _captureVisual(s: GeminiLiveState, state: MicCaptureState): void {
+  s._captureState = state;
+  const snapshot = s.outlets.snapshot;
+  const finishing = s.dictationPipeline ? state === "finalizing" : snapshot.finishing;
+  const phase = OPENING_STATES.has(state) && (snapshot.phase === "idle" || snapshot.phase === "failed") ? "connecting" : snapshot.phase;
+  _set(s, snapshot.copyWith({ finishing, phase }));
+}
+
+/** Begins a voice-stage open; a tap counts only when its time is known. */
+export function _stageOpen(s: GeminiLiveState, trigger: "tap" | "automatic", withGeneration: boolean): void {
+  const tap = trigger === "tap" && s._tappedAt !== null;
+  if (!tap) s._tappedAt = null;
+  const facts = { sessionReady: s._ready, transport: s._relay !== null, audioWarm: s._audioRunning, dialled: dialLinked(s) };
+  _stages().beginOpen(tap ? "tap" : trigger, _stageNow(), tap ? s._tappedAt : null, facts);
+  if (withGeneration) _stages().generation(s._generation);
+}
+
+export function _noteLinkAtTap(s: GeminiLiveState, reused: boolean): void {
+  if (reused) {
+    const state = s._ready ? "ready" : "dial_in_flight";
+    _trace("TRANSPORT_REUSED", { state });
+    _trace("PROVIDER_SESSION_REUSED", { state });
+    return;
+  }
+  const reason = s._lastEndReason ?? "first_session";
+  _trace("TRANSPORT_RECONNECT_REASON", { reason });
+  _trace("PROVIDER_SESSION_RECONNECT_REASON", { reason });
+}
+
+/** The microphone readiness the engine's fields say now. */
+export function _micNow(s: GeminiLiveState): MicReadiness {
+  const relayConnected = s._relay !== null;
+  const ticket = s._micTicket;
+  const state = s.coordinator.state;
+  const captureOpen =
+    s._micOpen &&
+    s._captureWindowId !== null &&
+    s._nativeWindowId === s._captureWindowId &&
+    s._audioRunning &&
+    (state === "listening" || state === "shortPause") &&
+    ticket !== null &&
+    s.coordinator.isCurrent(ticket);
+  return new MicReadiness({ audioRunning: s._audioRunning, relayConnected, relayReady: relayConnected && s._ready, captureOpen });
+}
+
+/** Republishes the snapshot when the microphone readiness changed. */
+export function _syncMic(s: GeminiLiveState): void {
+  if (!_micNow(s).equals(s.outlets.snapshot.mic)) _set(s, s.outlets.snapshot);
+}
+
+const STEPS = [
+  ["audio", "audioRunning"],
+  ["transport", "relayConnected"],
+  ["session", "relayReady"],
+  ["armed", "captureOpen"],
+] as const;
+
+/** Traces each readiness step that became true, and the readiness once all four hold. */
+export function _traceMicSteps(s: GeminiLiveState, from: MicReadiness, to: MicReadiness): void {
+  const open = _stages().current;
+  const steps = STEPS.filter(([, field]) => to[field]).length;
+  for (const [stage, field] of STEPS) {
+    if (!to[field] || from[field]) continue;
+    _trace("MIC_READINESS", { stage, sinceTapMs: _msSince(s, s._tappedAt), sinceBeginMs: _msSince(s, s._beganAt), openId: open?.id ?? null, trigger: open?.trigger ?? null, steps });
+  }
+  const complete = (readiness: MicReadiness): boolean => STEPS.every(([, field]) => readiness[field]);
+  if (complete(to) && !complete(from)) _trace("MIC_READY", { sinceTapMs: _msSince(s, s._tappedAt), openId: open?.id ?? null });
+}

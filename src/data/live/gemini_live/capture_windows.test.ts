@@ -2,40 +2,37 @@ import { describe, expect, it } from "vitest";
 import { liveEngineHarness } from "../../../../test/support/data/live_engine_harness";
 import { _captureOn, APP_DEADLINE_REASON, PROOF_WATCH_MS, WINDOW_GRACE_MS } from "./capture_windows";
 import { _startAudio } from "./native_audio";
-import { _armTurn } from "./turn_ticket";
 
-/** A ready session with running audio and an armed microphone ticket, its gate open. */
-async function armed() {
-  const h = liveEngineHarness();
+/** A ready session whose opening switched the capture on: its window is open and waits for the first sample. */
+async function opened(options: Parameters<typeof liveEngineHarness>[0] = {}, before: (h: ReturnType<typeof liveEngineHarness>) => void = () => undefined) {
+  const h = liveEngineHarness(options);
+  before(h);
   await h.openReady();
-  await _startAudio(h.state);
-  const ticket = _armTurn(h.state, "userTap");
-  if (ticket === null) throw new Error("the coordinator refused a ticket");
-  h.state._micOpen = true;
-  return { h, ticket };
+  const ticket = h.state._micTicket;
+  if (ticket === null) throw new Error("the opening took no ticket");
+  return { h, ticket, windowId: h.state._captureWindowId };
 }
 
 const windowOpens = (h: ReturnType<typeof liveEngineHarness>) => h.native.calls.filter((call) => call.method === "openCaptureWindow");
 
 describe("capture windows and their proof", () => {
   it("opens a window for the ticket and trusts it once native audio reports its first sample", async () => {
-    const { h } = await armed();
-    await _captureOn(h.state);
-    const windowId = h.state._captureWindowId;
+    const { h, windowId } = await opened();
     expect(windowId).toMatch(/^w1-\d+$/u);
     expect(windowOpens(h)).toHaveLength(1);
     expect(h.state._proofTicket).not.toBeNull();
+    expect(h.state._captureState).toBe("localOpening");
     h.native.emit({ type: "localCaptureStarted", windowId, nativeOpenToCaptureMs: 40 });
     await h.settle();
     expect(h.trace.events("MIC_LIVE")).toHaveLength(1);
     expect(h.trace.last("MIC_LIVE")?.fields).toMatchObject({ windowId, sessionReady: true });
     expect(h.coordinator.state).toBe("listening");
     expect(h.state._proofTicket).toBeNull();
+    expect(h.state._captureState).toBe("remoteListening");
   });
 
   it("ignores the first sample of an older window", async () => {
-    const { h } = await armed();
-    await _captureOn(h.state);
+    const { h } = await opened({ microphone: null });
     h.native.emit({ type: "localCaptureStarted", windowId: "w0-1", nativeOpenToCaptureMs: 40 });
     await h.settle();
     expect(h.trace.events("MIC_LIVE")).toHaveLength(0);
@@ -43,8 +40,7 @@ describe("capture windows and their proof", () => {
   });
 
   it("recovers once when no first sample comes, and fails audio_unavailable at the second miss", async () => {
-    const { h } = await armed();
-    await _captureOn(h.state);
+    const { h } = await opened({ microphone: null });
     await h.advance(PROOF_WATCH_MS);
     expect(h.trace.last("MIC_RECOVERY_START")?.fields).toMatchObject({ why: "no_first_sample", attempt: 1 });
     expect(h.native.calls.filter((call) => call.method === "stop")).toHaveLength(1);
@@ -56,23 +52,18 @@ describe("capture windows and their proof", () => {
   });
 
   it("ends a window the native side left open at its length plus the grace, and closes it natively", async () => {
-    const { h } = await armed();
     // A plugin without windows of its own: only the engine's deadline ends the window.
-    h.native.missing.add("openCaptureWindow");
-    await _captureOn(h.state);
-    const windowId = h.state._captureWindowId;
+    const { h, windowId } = await opened({}, (harness) => harness.native.missing.add("openCaptureWindow"));
     h.native.emit({ type: "localCaptureStarted", windowId, nativeOpenToCaptureMs: 40 });
     await h.advance(h.state._captureWindowLimit + WINDOW_GRACE_MS);
-    expect(h.trace.last("CAPTURE_WINDOW_CLOSED")?.fields).toMatchObject({ windowId, reason: APP_DEADLINE_REASON, current: true, physicalStop: "gate_closed" });
+    expect(h.trace.events("CAPTURE_WINDOW_CLOSED").find((event) => event.fields["windowId"] === windowId)?.fields).toMatchObject({ windowId, reason: APP_DEADLINE_REASON, current: true, physicalStop: "gate_closed" });
     expect(h.state._captureWindowId).toBeNull();
     expect(h.state._reopenNeedsTap).toBe("after_limit");
     expect(h.native.calls.filter((call) => call.method === "closeCaptureWindow").at(-1)?.args).toMatchObject({ windowId });
   });
 
   it("stops at an interruption without asking for a tap", async () => {
-    const { h } = await armed();
-    await _captureOn(h.state);
-    const windowId = h.state._captureWindowId;
+    const { h, windowId } = await opened();
     h.native.emit({ type: "captureWindowClosed", windowId, reason: "INTERRUPTION", elapsedMs: 100, overrunMs: 0, framesSent: 5, acceptedSamples16k: 1600, droppedAfterDeadline: 0, physicalStop: "track_ended" });
     await h.settle();
     expect(h.trace.last("CAPTURE_WINDOW_CLOSED")?.fields).toMatchObject({ reason: "INTERRUPTION", physicalStop: "track_ended", framesSent: 5 });
@@ -84,7 +75,8 @@ describe("capture windows and their proof", () => {
     ["without a ticket", "no_ticket"],
     ["with a ticket the coordinator no longer holds", "stale_ticket"],
   ])("refuses to open %s", async (_name, why) => {
-    const { h, ticket } = await armed();
+    const { h, ticket } = await opened();
+    h.state._captureWindowId = null;
     if (why === "no_ticket") h.state._micTicket = null;
     else {
       h.coordinator.connectionChanged();
@@ -93,7 +85,7 @@ describe("capture windows and their proof", () => {
     expect(h.state._micTicket === null || !h.coordinator.isCurrent(ticket)).toBe(true);
     await _captureOn(h.state);
     expect(h.trace.last("CAPTURE_REFUSED")?.fields).toEqual({ why });
-    expect(windowOpens(h)).toHaveLength(0);
+    expect(windowOpens(h)).toHaveLength(1);
   });
 });
 

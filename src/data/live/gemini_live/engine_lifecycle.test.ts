@@ -26,7 +26,8 @@ describe("open", () => {
     expect(h.engine.snapshot.readiness).toBe("connecting");
     await h.engine.open();
     expect(h.state._generation).toBe(generation);
-    expect(h.engine.snapshot.phase).toBe("connecting");
+    // The tap's microphone listens before the session is ready; its frames wait in the hold.
+    expect(h.engine.snapshot.phase).toBe("listening");
     expect(h.engine.snapshot.readiness).toBe("connecting");
     expect(h.dialer.dials).toHaveLength(1);
   });
@@ -111,7 +112,7 @@ describe("close", () => {
     const closing = h.engine.close();
     _begin(h.state, null);
     await closing;
-    expect(h.engine.snapshot).toBe(before);
+    expect(h.engine.snapshot).toMatchObject({ phase: before.phase, readiness: before.readiness, captureState: "closed" });
     await h.engine.close();
     expect(h.engine.snapshot.phase).toBe("idle");
     expect(h.engine.snapshot.readiness).toBe("none");

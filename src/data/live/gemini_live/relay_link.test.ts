@@ -124,7 +124,7 @@ describe("the ready deadline", () => {
     if (what === "no relay") h.dialer.then({ kind: "held", gate: new Completer<void>() });
     await h.engine.open();
     await h.advance(29_999);
-    expect(h.engine.snapshot.phase).toBe("connecting");
+    expect(h.engine.snapshot).toMatchObject({ phase: "listening", readiness: "connecting", errorCode: null });
     await h.advance(1);
     expect(h.engine.snapshot.errorCode).toBe(code);
   });
@@ -175,7 +175,7 @@ describe("a server end", () => {
     relay.serverClose(1006, "gone");
     await h.settle();
     expect(h.trace.events("SESSION_END_ALREADY_HANDLED").map((entry) => entry.fields)).toEqual([{ reason: "connection_closed" }]);
-    expect(h.trace.events("CONNECTION_INCIDENT")[0]?.fields).toMatchObject({ closeCode: 1006, closeReason: "gone", sessionId: "session-1", phase: "connecting" });
+    expect(h.trace.events("CONNECTION_INCIDENT")[0]?.fields).toMatchObject({ closeCode: 1006, closeReason: "gone", sessionId: "session-1", phase: "listening" });
     cue.complete();
     await h.settle();
     expect(h.engine.snapshot.phase).toBe("idle");

@@ -52,8 +52,8 @@ describe("capture windows and their proof", () => {
   });
 
   it("ends a window the native side left open at its length plus the grace, and closes it natively", async () => {
-    // A plugin without windows of its own: only the engine's deadline ends the window.
-    const { h, windowId } = await opened({}, (harness) => harness.native.missing.add("openCaptureWindow"));
+    // A plugin without windows of its own and a microphone that gives no frames: only the engine's deadline ends the window.
+    const { h, windowId } = await opened({ microphone: null }, (harness) => harness.native.missing.add("openCaptureWindow"));
     h.native.emit({ type: "localCaptureStarted", windowId, nativeOpenToCaptureMs: 40 });
     await h.advance(h.state._captureWindowLimit + WINDOW_GRACE_MS);
     expect(h.trace.events("CAPTURE_WINDOW_CLOSED").find((event) => event.fields["windowId"] === windowId)?.fields).toMatchObject({ windowId, reason: APP_DEADLINE_REASON, current: true, physicalStop: "gate_closed" });

@@ -26,6 +26,8 @@ export const CAPTURE_OPEN_DEADLINE_MS = 2500;
 export const WINDOW_GRACE_MS = 250;
 /** The reason of a window ended by the engine's own deadline. */
 export const APP_DEADLINE_REASON = "APP_WINDOW_DEADLINE";
+/** No capture window lasts longer. */
+export const WINDOW_MAX_MS = 60_000;
 
 function fence(s: GeminiLiveState): Record<string, number> {
   return Object.fromEntries(s.coordinator.snapshotFence());
@@ -76,6 +78,11 @@ export async function _captureOn(s: GeminiLiveState): Promise<void> {
   }
 }
 
+/** The longest capture window now: the recording budget, at most a minute. */
+export function _windowMax(s: GeminiLiveState): number {
+  return Math.min(s.options.recordingBudget?.() ?? WINDOW_MAX_MS, WINDOW_MAX_MS);
+}
+
 function openWindow(s: GeminiLiveState): void {
   const stages = _stages();
   const open = stages.current;
@@ -85,7 +92,7 @@ function openWindow(s: GeminiLiveState): void {
   const windowId = `w${String(s._captureWindowSeq)}-${String(s._engineMicros)}`;
   s._captureWindowId = windowId;
   s._windowFrames = 0;
-  s._captureWindowLimit = seams._windowMax(s);
+  s._captureWindowLimit = _windowMax(s);
   s._windowBytes = 0;
   s._captureWindowEnds = s.now() + s._captureWindowLimit;
   s.arm("captureWindow", s._captureWindowLimit + WINDOW_GRACE_MS, () => _onCaptureWindowEnded(s, windowId, APP_DEADLINE_REASON, null));

@@ -18,6 +18,7 @@ import type { GeminiLiveState } from "./engine_state";
 import { _audioHeld, _cancelNativeSubscriptions, _reconcileAudio, _startAudio, _stopAudio } from "./native_audio";
 import { _armReadyDeadline, _detachRelay, _retireRelay, _startDial, dialLinked } from "./relay_link";
 import { _captureVisual, _closeMic, _dropMicTruth, _keepLocalCapture, _micNow, _noteLinkAtTap, _openMic, _reserveBufferedCapture, _sealCapture, _stageOpen, _traceMicSteps } from "./mic_gate";
+import { _flushSendTail } from "./frame_path";
 import * as seams from "./seams";
 import { _abandonTurnPrompt, _armNoOwnerStop, _closeTurnCapture } from "./turn_ticket";
 
@@ -237,7 +238,7 @@ export async function pause(s: GeminiLiveState): Promise<void> {
     return;
   }
   const generation = s._generation;
-  seams._flushSendTail(s, "pause");
+  _flushSendTail(s, "pause");
   s._conversationOn = false;
   _abandonTurnPrompt(s, "pause");
   s._prompting = false;
@@ -445,7 +446,7 @@ export function _resetSession(s: GeminiLiveState): void {
   s._firstVoicedForwardLogged = false;
   s._firstModelEventLogged = false;
   s._firstRelayFrameSeen = false;
-  s._firstVoicedHeld = false;
+  s._firstVoicedHeld = null;
   s.audioBuffer.resetSession();
   s._turn = 0;
   s._turnAudio = false;

@@ -108,4 +108,32 @@ describe("the engine over the Node socket against the fake relay", () => {
     expect(h.engine.snapshot.errorCode).toBe("made_up_reason");
     await h.engine.dispose();
   });
+
+  it("sends the frames held before a session without manual activity got ready first, every one of them whole", async () => {
+    fake.liveRelay.plan(USER, { ready: { sessionId: "automatic", audioAck: true }, readyDelayMs: 300 });
+    const h = await engineOverWs();
+    await h.engine.open();
+    await until(() => h.engine.snapshot.readiness === "ready");
+    await until(() => h.state.audioBuffer.forwardedPcmFrames > 30);
+    expect(h.trace.last("FIRST_PCM_SENT")?.fields["heldFrames"]).toBeGreaterThan(0);
+    const session = fake.liveRelay.last;
+    await h.engine.close();
+    await until(() => session?.closed !== null);
+    expect(session?.pcmBytes.get(0)).toBe(h.state.audioBuffer.forwardedPcmFrames * 640);
+    expect(session?.framingFaults).toEqual([]);
+    await h.engine.dispose();
+  });
+
+  it("fails once with audio_sequence_invalid when a session without manual activity asks for framed audio", async () => {
+    fake.liveRelay.plan(USER, { ready: { sessionId: "framed", audioAck: true, audioSequence: true } });
+    const h = await engineOverWs();
+    await h.engine.open();
+    await until(() => h.engine.snapshot.phase === "failed");
+    expect(h.engine.snapshot.errorCode).toBe("audio_sequence_invalid");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(h.trace.events("VOICE_FAILURE")).toHaveLength(1);
+    expect(h.state.audioBuffer.forwardedPcmFrames).toBe(0);
+    expect(fake.liveRelay.last?.pcmBytes.size ?? 0).toBe(0);
+    await h.engine.dispose();
+  });
 });

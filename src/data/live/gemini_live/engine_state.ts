@@ -16,6 +16,7 @@ import type { MicTicket, PromptTicket } from "../../../domain/voice_turn/voice_t
 import { VoiceRuntimeCoordinator } from "../../../domain/voice_turn/voice_turn_coordinator";
 import type { AppLifecycle } from "../../../platform/lifecycle";
 import type { DeviceNetwork } from "../../network/device_network";
+import { EndpointDetector, EndpointPolicy } from "../endpoint_detector";
 import { FocusAudioBudget } from "../focus_audio_budget";
 import type { LiveAudioIO } from "../live_audio_io";
 import type { LiveRelay } from "../live_relay";
@@ -210,7 +211,8 @@ export class GeminiLiveState {
   _heldOnsetAudio: Uint8Array[] = [];
   /** Audio kept while the user barges into the assistant's speech. */
   _bargeAudio: Uint8Array[] = [];
-  _firstVoicedHeld = false;
+  /** Index in the pre-ready hold of the first voiced frame held. */
+  _firstVoicedHeld: number | null = null;
   _captureWindowId: string | null = null;
   _captureWindowEnds: number | null = null;
   _nativeWindowId: string | null = null;
@@ -271,6 +273,24 @@ export class GeminiLiveState {
   _openingMicGeneration: number | null = null;
   _heardVoice = false;
   _heldVoicedRunMs = 0;
+
+  // ---- frame path ----
+  /** Running RMS estimate of the room noise (raw sample units); read as 100 while unknown. */
+  _noiseFloor: number | null = null;
+  /** Frames that took part in the level meter; the meter is published on every fourth. */
+  _frameCount = 0;
+  _heldEvictedLogged = false;
+  _heldAllVoiceLogged = false;
+  _forwardedOpenId: string | null = null;
+  _activityPeakDb = -120;
+  _voicedMs = 0;
+  _pcmFrames = 0;
+  _endedActivities = new Set<number>();
+  /** The finish's send tail: frames still go out raw until it runs. */
+  _finishTail: (() => void) | null = null;
+  _promptSource: string | null = null;
+  /** The user turn's endpoint detector. */
+  readonly endpointer = new EndpointDetector(EndpointPolicy.freeForm);
 
   // ---- turns ----
   _activityOpenValue = false;

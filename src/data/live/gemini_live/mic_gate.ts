@@ -16,6 +16,7 @@ import { _msSince, _stageNow, _stages, _taskIdentity, _trace } from "./engine_co
 import { _fail, _publish, _set, _settleReady } from "./engine_lifecycle";
 import type { GeminiLiveState } from "./engine_state";
 import { _detachRelay, _readyBudgetLeft, _retireRelay, dialLinked } from "./relay_link";
+import { _beginFrameTurn, _onFrame } from "./frame_path";
 import * as seams from "./seams";
 import { _resetTurn } from "./turn_listening";
 import { _armTurn, _closeTurnCapture } from "./turn_ticket";
@@ -114,7 +115,7 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
   s._firstFrameAt = null;
   s._heardVoice = false;
   s._heldVoicedRunMs = 0;
-  seams._beginFrameTurn(s);
+  _beginFrameTurn(s);
   const stale = (): boolean => generation !== s._generation || mic !== s._micGeneration || !s._conversationOn;
   try {
     await s.audio.setCapture(false);
@@ -142,7 +143,7 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
   s._earlyFrames = [];
   if (early.length > 0) {
     _trace("EARLY_FRAMES_REPLAYED", { frames: early.length });
-    for (const frame of early) seams._onFrame(s, frame);
+    for (const frame of early) _onFrame(s, frame);
   }
   _trace("OUTBOUND_GATE_OPEN", { sessionReady: s._ready, automatic });
   s._relay?.sendJson({ type: "mic", open: true, turn: s._turn });

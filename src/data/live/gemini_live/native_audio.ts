@@ -14,7 +14,7 @@ import type { GeminiLiveState } from "./engine_state";
 import { _syncNativeClock } from "./native_clock";
 import { _onAudioEvent } from "./native_audio_events";
 import { _syncMic } from "./mic_gate";
-import * as seams from "./seams";
+import { _onFrame } from "./frame_path";
 import { _armNoOwnerStop } from "./turn_ticket";
 
 /** Voice processing on; gain control for quiet voices, echo cancellation and noise suppression unless their protection is off. */
@@ -60,7 +60,7 @@ function disown(s: GeminiLiveState): void {
 
 /** Listens to the native frames and events once per engine. */
 function subscribe(s: GeminiLiveState): void {
-  s._frameSub ??= s.audio.frames.subscribe((frame) => seams._onFrame(s, frame));
+  s._frameSub ??= s.audio.frames.subscribe((frame) => _onFrame(s, frame));
   s._audioEventSub ??= s.audio.events.subscribe((event) => _onAudioEvent(s, event));
 }
 

@@ -10,6 +10,7 @@ import type { GeminiLiveState } from "./engine_state";
 import { _fail, _publish, _settleReady } from "./engine_lifecycle";
 import { _conversationEnded, _isModelEvent, _logConnectionIncident, _logSetupSent, _serverEnded } from "./relay_link";
 import { _keepLocalCapture, _syncMic } from "./mic_gate";
+import { _keepHeldOnset, _releaseHeld, _replayHeld } from "./frame_path";
 import * as seams from "./seams";
 
 export function _onRelay(s: GeminiLiveState, generation: number, event: RelayEvent): void {
@@ -70,10 +71,31 @@ function onReady(s: GeminiLiveState, generation: number, event: RelayReady): voi
   if (s._tappedAt !== null) _recordMs(s, "tapToReady", true, now - s._tappedAt);
   _recordMs(s, "firstAudioToModel", true, s._firstFrameAt === null || s._firstFrameAt > now ? 0 : now - s._firstFrameAt);
   if (event.setupMs !== null) _recordMs(s, "modelSetup", true, event.setupMs);
+  heldOnReady(s, generation, event);
   const pending = s._pendingTurnReady;
   s._pendingTurnReady = null;
   _publish(s, { readiness: "ready" });
   if (s._micOpen && pending !== null && s.outlets.snapshot.phase === "connecting") fireAndForget(seams._owedTurn(s, generation, pending), "owed live turn");
+}
+
+/** What the hold kept before ready: replayed through the manual frame path, or sent as it stands. */
+function heldOnReady(s: GeminiLiveState, generation: number, event: RelayReady): void {
+  const relay = s._relay;
+  if (relay === null || s._turnFinalized) return;
+  if (!event.activityManual) {
+    if (s._prompting) {
+      s.audioBuffer.clearHeld();
+      s._firstVoicedHeld = null;
+    }
+    _releaseHeld(s, relay);
+    return;
+  }
+  if (s._prompting) _keepHeldOnset(s);
+  _replayHeld(s);
+  if (s._micOpen && !s._prompting && !s._activityOpenValue && s.outlets.snapshot.phase === "listening") {
+    s._pendingTurnReady = null;
+    fireAndForget(seams._listening(s, generation, true), "listening after the held audio");
+  }
 }
 
 function onPong(s: GeminiLiveState, event: RelayPong): void {

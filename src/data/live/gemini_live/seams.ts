@@ -1,7 +1,7 @@
 /**
  * The engine's operations whose own modules are not written yet, each with the neutral answer
- * that keeps the rest of the engine sound meanwhile: no native audio is started or stopped, the
- * microphone gate never opens, nothing is held, and no cue, prompt or turn is running. Each
+ * that keeps the rest of the engine sound meanwhile: no user activity opens or ends, no finish
+ * or cancellation runs, and no cue, prompt or reply is playing. Each
  * group names the concern it stands in for; the module that takes over a concern removes its
  * group from here.
  */
@@ -9,22 +9,7 @@ import type { CaptureOperation } from "../../../domain/models/capture/capture_op
 import type { LiveRelay } from "../live_relay";
 import type { GeminiLiveState } from "./engine_state";
 
-// ---- microphone frames (the frame path) ----
-
-/** One native microphone frame of 20 ms. */
-export function _onFrame(_s: GeminiLiveState, _frame: Uint8Array): void {}
-
-/** The longest capture window now: the recording budget. */
-export function _windowMax(_s: GeminiLiveState): number {
-  return 60_000;
-}
-
 // ---- microphone frames and forwarding ----
-
-/** A new turn for the frame path: the turn controller begun, the hold emptied, the endpointer reset. */
-export function _beginFrameTurn(_s: GeminiLiveState): void {}
-
-export function _flushSendTail(_s: GeminiLiveState, _why: string): void {}
 
 /** The audio runs duplex (the assistant's speech may be barged into). */
 export function _duplex(_s: GeminiLiveState): boolean {

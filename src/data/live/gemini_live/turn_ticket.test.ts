@@ -5,9 +5,9 @@ import { _armHeartbeat } from "./relay_link";
 import { _armNoOwnerStop, _armTurn, _closeTurnCapture } from "./turn_ticket";
 import { _resetTurn, turnInProgress } from "./turn_listening";
 
-/** A session that is up with a proven capture: the coordinator listens under the engine's ticket. */
+/** A session that is up with a proven capture: the coordinator listens under the engine's ticket. No frames come. */
 async function listening() {
-  const h = liveEngineHarness();
+  const h = liveEngineHarness({ microphone: null });
   await h.openReady();
   const ticket = _armTurn(h.state, "userTap");
   if (ticket === null) throw new Error("the coordinator refused a ticket");

@@ -3,6 +3,8 @@
  * configuration hands it: the "personal" block of each server answer, recorded as it came. The
  * live audio turn-detection work replaces it with the phrases and pause profile it adopts.
  */
+import { EndpointPolicy } from "../endpoint_detector";
+
 /** How many of the newest entries are kept. */
 const KEPT = 64;
 
@@ -19,6 +21,11 @@ export class PersonalHotCache {
   applyServer(personal: unknown): void {
     if (this.received.length >= KEPT) this.received.shift();
     this.received.push(personal);
+  }
+
+  /** The free-form endpoint policy the cache tunes; the detector's own default until it learns one. */
+  get freeFormPolicy(): EndpointPolicy {
+    return EndpointPolicy.freeForm;
   }
 
   /** The newest blocks handed over, oldest first. */

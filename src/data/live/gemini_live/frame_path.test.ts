@@ -1,0 +1,242 @@
+import { describe, expect, it } from "vitest";
+import { Completer } from "../../../core/utils/completer";
+import { liveEngineHarness, type LiveEngineHarnessOptions } from "../../../../test/support/data/live_engine_harness";
+import { AudioSequenceStateError } from "../audio_chunk_sequence";
+import { _forward, _hold, _level, _onFrame, _rms, _voiced, voiceThreshold } from "./frame_path";
+import { HOLD_FRAMES } from "./mic_gate";
+
+/** A 20 ms frame whose samples alternate ±amplitude, so its RMS is the amplitude. */
+function frameOf(rms: number, bytes = 640): Uint8Array {
+  const frame = new Uint8Array(bytes);
+  const view = new DataView(frame.buffer);
+  for (let i = 0; i < bytes / 2; i += 1) view.setInt16(i * 2, i % 2 === 0 ? rms : -rms, true);
+  return frame;
+}
+
+const QUIET = 100;
+const LOUD = 3000;
+
+/** A session whose microphone gives no frames of its own: the test feeds `_onFrame`. */
+async function session(ready: Record<string, unknown> | null, options: LiveEngineHarnessOptions = {}) {
+  const h = liveEngineHarness({ microphone: null, ...options });
+  if (ready !== null) {
+    await h.openReady(ready);
+    return h;
+  }
+  h.dialer.then({ kind: "held", gate: new Completer<void>() });
+  await h.engine.open();
+  await h.settle();
+  return h;
+}
+
+describe("level and voicing", () => {
+  it.each([
+    [0, 0],
+    [32768, 1],
+    [32.768, 0],
+  ])("an RMS of %d shows the level %d", (rms, level) => {
+    expect(_level(rms)).toBeCloseTo(level, 6);
+  });
+
+  it("reads the RMS of 16-bit little-endian samples", () => {
+    expect(_rms(frameOf(1234))).toBe(1234);
+    expect(_rms(new Uint8Array(0))).toBe(0);
+  });
+
+  it.each([
+    [null, 450, false],
+    [null, 451, true],
+    [200, 500, false],
+    [200, 520, true],
+  ])("with the floor %s a frame of RMS %d is voiced: %s", async (floor, rms, voiced) => {
+    const h = await session(null);
+    h.state._noiseFloor = floor;
+    expect(_voiced(h.state, rms)).toBe(voiced);
+  });
+
+  it("moves the floor from 100 towards 300 by half a percent a frame; 450 stays the threshold until it passes 180", async () => {
+    const h = await session(null);
+    const floors: number[] = [];
+    for (let i = 0; i < 200; i += 1) {
+      _voiced(h.state, 300);
+      floors.push(h.state._noiseFloor ?? 0);
+    }
+    expect(floors[0]).toBeCloseTo(101, 6);
+    expect(floors.every((floor, i) => i === 0 || floor > (floors[i - 1] ?? 0))).toBe(true);
+    const passes = floors.findIndex((floor) => floor > 180);
+    expect(passes).toBeGreaterThan(0);
+    expect(voiceThreshold(floors[passes - 1] ?? 0)).toBe(450);
+    expect(voiceThreshold(floors[passes] ?? 0)).toBeGreaterThan(450);
+  });
+});
+
+describe("the pre-ready hold", () => {
+  it("holds the frames of a tap while the session dials, and says when 200 ms of voice were heard", async () => {
+    const h = await session(null);
+    expect(h.trace.last("PREBUFFER_STARTED")?.fields).toMatchObject({ maxAudioMs: 31_000 });
+    for (let i = 0; i < 9; i += 1) _onFrame(h.state, frameOf(LOUD));
+    _onFrame(h.state, frameOf(QUIET));
+    expect(h.state._heardVoice).toBe(false);
+    for (let i = 0; i < 10; i += 1) _onFrame(h.state, frameOf(LOUD));
+    expect(h.state._heardVoice).toBe(true);
+    expect(h.state.audioBuffer.heldFrames).toHaveLength(20);
+    expect(h.state._firstVoicedHeld).toBe(0);
+  });
+
+  it("full of frames whose oldest ten are unvoiced: a new frame evicts the oldest unvoiced one, traced once", async () => {
+    const h = await session(null);
+    const s = h.state;
+    for (let i = 0; i < 10; i += 1) _hold(s, frameOf(QUIET), false);
+    for (let i = 10; i < HOLD_FRAMES; i += 1) _hold(s, frameOf(LOUD), true);
+    s._firstVoicedHeld = 10;
+    expect(_hold(s, frameOf(LOUD), true)).toBe(true);
+    expect(_hold(s, frameOf(QUIET), false)).toBe(true);
+    expect(s.audioBuffer.heldFrames).toHaveLength(HOLD_FRAMES);
+    expect(s._firstVoicedHeld).toBe(8);
+    expect(h.trace.events("PREBUFFER_OLDEST_DROPPED")).toHaveLength(1);
+    expect(h.trace.last("PREBUFFER_OLDEST_DROPPED")?.fields).toMatchObject({ maxAudioMs: 31_000 });
+  });
+
+  it("full of voiced frames: a voiced frame is refused with one trace, an unvoiced one silently", async () => {
+    const h = await session(null);
+    const s = h.state;
+    for (let i = 0; i < HOLD_FRAMES; i += 1) _hold(s, frameOf(LOUD), true);
+    const dropped = s.audioBuffer.droppedPcmFrames;
+    expect(_hold(s, frameOf(LOUD), true)).toBe(false);
+    expect(_hold(s, frameOf(LOUD), true)).toBe(false);
+    expect(_hold(s, frameOf(QUIET), false)).toBe(false);
+    expect(h.trace.events("PREBUFFER_VOICE_REFUSED")).toHaveLength(1);
+    expect(s.audioBuffer.droppedPcmFrames).toBe(dropped + 3);
+  });
+
+  it.each([
+    ["odd", 321],
+    ["over 640 bytes", 642],
+  ])("refuses a frame of %s length", async (_name, bytes) => {
+    const h = await session(null);
+    expect(_hold(h.state, new Uint8Array(bytes), false)).toBe(false);
+    expect(h.state.audioBuffer.heldFrames).toHaveLength(0);
+  });
+
+  it("sends the held frames first, in order, when a session without manual activity gets ready", async () => {
+    const h = liveEngineHarness({ microphone: null });
+    const opening = h.engine.open();
+    await h.settle();
+    await h.settle();
+    const held = [1000, 1100, 1200].map((rms) => frameOf(rms));
+    for (const frame of held) _onFrame(h.state, frame);
+    expect(h.state.audioBuffer.heldFrames).toHaveLength(3);
+    const relay = h.relay();
+    relay.serverJson({ type: "ready", sessionId: "session-1" });
+    await opening;
+    await h.settle();
+    _onFrame(h.state, frameOf(1300));
+    expect(relay.audio.map((frame) => _rms(frame))).toEqual([1000, 1100, 1200, 1300]);
+    expect(h.state.audioBuffer.heldFrames).toHaveLength(0);
+    expect(h.trace.last("FIRST_PCM_SENT")?.fields).toEqual({ sessionReady: true, heldFrames: 3 });
+  });
+});
+
+describe("the frame path of a ready session", () => {
+  it("forwards every frame of a session without manual activity and publishes the level on every fourth", async () => {
+    const h = await session({ activity: "automatic" });
+    const relay = h.relay();
+    for (let i = 0; i < 3; i += 1) _onFrame(h.state, frameOf(LOUD));
+    expect(h.engine.snapshot.level).toBe(0);
+    _onFrame(h.state, frameOf(LOUD));
+    expect(h.engine.snapshot.level).toBeCloseTo(_level(LOUD), 6);
+    for (let i = 0; i < 4; i += 1) _onFrame(h.state, frameOf(QUIET));
+    expect(h.engine.snapshot.level).toBeCloseTo(_level(QUIET), 6);
+    expect(relay.audio).toHaveLength(8);
+    expect(relay.audio.every((frame) => frame.length === 640)).toBe(true);
+    expect(h.trace.events("FIRST_USER_SPEECH")).toHaveLength(1);
+    expect(h.trace.events("FIRST_VOICED_PCM_SENT")).toHaveLength(1);
+  });
+
+  it("cuts the frame that meets the window's byte limit, and ends the window right after it", async () => {
+    const h = await session({ activity: "automatic" });
+    const s = h.state;
+    const windowId = s._captureWindowId;
+    s._windowBytes = s._captureWindowLimit * 32 - 320;
+    _onFrame(s, frameOf(LOUD));
+    expect(h.relay().audio.at(-1)?.length).toBe(320);
+    expect(h.trace.events("CAPTURE_WINDOW_CLOSED")).toHaveLength(0);
+    await h.settle();
+    expect(h.trace.events("CAPTURE_WINDOW_CLOSED")[0]?.fields).toMatchObject({ windowId, reason: "PCM_CAPTURE_LIMIT", current: true });
+    expect(s._captureWindowId).toBeNull();
+  });
+
+  it("a frame that comes before the full window was ended ends it at once and is dropped", async () => {
+    const h = await session({ activity: "automatic" });
+    const s = h.state;
+    const windowId = s._captureWindowId;
+    s._windowBytes = s._captureWindowLimit * 32 - 640;
+    _onFrame(s, frameOf(LOUD));
+    _onFrame(s, frameOf(LOUD));
+    expect(h.relay().audio).toHaveLength(1);
+    expect(h.trace.events("CAPTURE_WINDOW_CLOSED")[0]?.fields).toMatchObject({ windowId, reason: "PCM_CAPTURE_LIMIT", current: true });
+  });
+
+  it("counts and drops the frames of a held microphone", async () => {
+    const h = await session({ activity: "automatic" });
+    h.state._micHeld = true;
+    _onFrame(h.state, frameOf(LOUD));
+    _onFrame(h.state, frameOf(LOUD));
+    expect(h.state._framesDroppedWhileOff).toBe(2);
+    expect(h.relay().audio).toHaveLength(0);
+  });
+
+  it("drops the frames of a manual-activity session with no activity and no armed listening", async () => {
+    const h = await session({});
+    h.state._awaitingSpeech = false;
+    _onFrame(h.state, frameOf(LOUD));
+    expect(h.relay().audio).toHaveLength(0);
+    expect(h.state.audioBuffer.capturedPcmFrames).toBe(0);
+  });
+
+  it("replays frames that came while the opening switched the capture on, in order", async () => {
+    const h = liveEngineHarness({ microphone: null });
+    const gate = new Completer<void>();
+    const native = h.native;
+    await h.openReady({ activity: "automatic" });
+    await h.engine.pause();
+    native.answer("openCaptureWindow", gate.promise);
+    const opening = h.engine.open();
+    await h.settle();
+    for (const rms of [1000, 1100, 1200]) _onFrame(h.state, frameOf(rms));
+    gate.complete();
+    await opening;
+    await h.settle();
+    expect(h.trace.last("EARLY_FRAMES_REPLAYED")?.fields).toEqual({ frames: 3 });
+    expect(h.relay().audio.slice(-3).map((frame) => _rms(frame))).toEqual([1000, 1100, 1200]);
+  });
+});
+
+describe("a relay that cannot frame the audio", () => {
+  it("fails the session once with the relay's code and throws nothing out of the frame path", async () => {
+    const h = await session({ activity: "automatic", audioSequence: true });
+    const relay = h.relay();
+    let sends = 0;
+    relay.sendAudio = () => {
+      sends += 1;
+      throw new AudioSequenceStateError("audio_sequence_invalid");
+    };
+    expect(() => {
+      for (let i = 0; i < 5; i += 1) _onFrame(h.state, frameOf(LOUD));
+    }).not.toThrow();
+    expect(sends).toBe(1);
+    expect(h.engine.snapshot).toMatchObject({ phase: "failed", errorCode: "audio_sequence_invalid" });
+    expect(h.trace.events("VOICE_FAILURE")).toHaveLength(1);
+  });
+
+  it("a refused send of an old relay fails nothing", async () => {
+    const h = await session({ activity: "automatic" });
+    const relay = h.relay();
+    relay.sendAudio = () => {
+      throw new AudioSequenceStateError("audio_sequence_invalid");
+    };
+    h.state._relay = null;
+    _forward(h.state, relay, frameOf(LOUD), true);
+    expect(h.engine.snapshot.phase).not.toBe("failed");
+  });
+});

@@ -1,0 +1,437 @@
+/**
+ * The Gemini Live engine's microphone frames, one 20 ms frame at a time: the capture window's
+ * byte limit, the proof and heartbeat of the capture, the journal, the pre-ready hold, the turn
+ * buffer and the relay. A frame is dropped, journaled, held until the session is ready, or
+ * forwarded; in a manual-activity session the local endpoint detector decides when the user's
+ * activity starts and ends. Everything here runs inside the frame stream's listener, so nothing
+ * may throw out of it: a frame the relay cannot take fails the session instead.
+ */
+import { runInMicrotask } from "../../../core/utils/microtask";
+import { AudioPcmInvalid, AudioSequenceStateError } from "../audio_chunk_sequence";
+import { EndpointDetector, EndpointPolicy, type EndpointEvent } from "../endpoint_detector";
+import type { LiveRelay } from "../live_relay";
+import { PersonalHotCache } from "../stand_ins/personal_hot_cache";
+import { _captureProven, _onCaptureWindowEnded } from "./capture_windows";
+import { _msSince, _record, _stage, _stageNow, _stages, _trace } from "./engine_costs";
+import { _fail, _publish } from "./engine_lifecycle";
+import type { GeminiLiveState } from "./engine_state";
+import { HOLD_FRAMES } from "./mic_gate";
+import { _armHeartbeat } from "./relay_link";
+import * as seams from "./seams";
+
+/** Bytes of PCM in one millisecond (16 kHz, 16-bit mono). */
+export const BYTES_PER_MS = 32;
+const FRAME_MS = 20;
+/** Frames kept while an opening is still switching the capture on. */
+export const EARLY_FRAMES_MAX = 50;
+/** The level a frame must pass to be voiced, whatever the floor. */
+export const VOICE_MIN_RMS = 450;
+/** A voiced frame stands this far above the noise floor. */
+export const VOICE_FLOOR_RATIO = 2.5;
+/** The floor read while none was measured yet. */
+export const DEFAULT_NOISE_FLOOR = 100;
+/** Held voice this long before ready counts as the user having spoken. */
+const HELD_VOICE_HEARD_MS = 200;
+const BARGE_AUDIO_FRAMES = 20;
+const STANDARD_PIPELINE = "STANDARD_TRANSCRIBE_THEN_UNDERSTAND";
+
+function fence(s: GeminiLiveState): Record<string, number> {
+  return Object.fromEntries(s.coordinator.snapshotFence());
+}
+
+function manual(s: GeminiLiveState): boolean {
+  return s._session?.activityManual === true;
+}
+
+/** Square root of the mean squared 16-bit little-endian sample; 0 for an empty frame. */
+export function _rms(frame: Uint8Array): number {
+  const samples = Math.trunc(frame.length / 2);
+  if (samples === 0) return 0;
+  const view = new DataView(frame.buffer, frame.byteOffset, samples * 2);
+  let sum = 0;
+  for (let i = 0; i < samples; i += 1) {
+    const sample = view.getInt16(i * 2, true);
+    sum += sample * sample;
+  }
+  return Math.sqrt(sum / samples);
+}
+
+/** The meter's level: -60 dBFS and below show 0, full scale shows 1. */
+export function _level(rms: number): number {
+  if (rms <= 0) return 0;
+  const level = (20 * Math.log10(rms / 32768) + 60) / 60;
+  return Math.min(1, Math.max(0, level));
+}
+
+/** The voicing threshold under a floor. */
+export function voiceThreshold(floor: number | null): number {
+  return Math.max(VOICE_MIN_RMS, VOICE_FLOOR_RATIO * (floor ?? DEFAULT_NOISE_FLOOR));
+}
+
+/**
+ * Moves the noise floor with a frame's level and answers whether the frame is voiced. Before
+ * ready and on the standard pipeline the floor learns only from frames that are not voiced.
+ */
+export function _voiced(s: GeminiLiveState, rms: number): boolean {
+  const floor = s._noiseFloor ?? DEFAULT_NOISE_FLOOR;
+  const learnsQuietOnly = !s._ready || s._session?.voicePipelineMode === STANDARD_PIPELINE;
+  if (!learnsQuietOnly || rms <= voiceThreshold(floor)) {
+    s._noiseFloor = rms < floor ? 0.5 * floor + 0.5 * rms : 0.995 * floor + 0.005 * rms;
+  }
+  return rms > voiceThreshold(s._noiseFloor);
+}
+
+/** Advances the level meter; every fourth frame publishes the level. */
+function meter(s: GeminiLiveState, rms: number): void {
+  const count = s._frameCount;
+  s._frameCount += 1;
+  if (count % 4 === 3) _publish(s, { level: _level(rms) });
+}
+
+/** The free-form endpoint policy of a turn under the capture policy and protection of the moment. */
+export function _freeFormPolicy(s: GeminiLiveState): EndpointPolicy {
+  const base = PersonalHotCache.instance.freeFormPolicy;
+  const tuned = s._capturePolicy === null ? base : s._capturePolicy.apply(base);
+  const pauseMs = Math.trunc(s.protection.pauseMs);
+  return tuned.copyWith({
+    longHangover: Math.max(tuned.longHangover, pauseMs),
+    shortHangover: Math.max(tuned.shortHangover, pauseMs),
+    prerollFrames: Math.trunc(s.protection.preRollMs / FRAME_MS),
+  });
+}
+
+/** A new microphone opening for the frame path: the hold emptied, a new logical turn, the endpointer reset. */
+export function _beginFrameTurn(s: GeminiLiveState): void {
+  s.audioBuffer.clearHeld();
+  s._firstVoicedHeld = null;
+  s._heldEvictedLogged = false;
+  s._heldAllVoiceLogged = false;
+  s.audioBuffer.beginLogicalTurn();
+  s.endpointer.reset(s._expectConfirmation ? EndpointPolicy.confirmation : _freeFormPolicy(s));
+}
+
+/** One native microphone frame. */
+export function _onFrame(s: GeminiLiveState, input: Uint8Array): void {
+  s._windowFrames += 1;
+  let frame = input;
+  const windowId = s._captureWindowId;
+  if (s._micOpen && !s._micHeld && windowId !== null) {
+    const limit = Math.trunc(s._captureWindowLimit) * BYTES_PER_MS;
+    const remaining = limit - s._windowBytes;
+    if (remaining <= 0) {
+      _onCaptureWindowEnded(s, windowId, "PCM_CAPTURE_LIMIT", null);
+      return;
+    }
+    // The cut keeps whole samples.
+    if (frame.length > remaining) frame = frame.subarray(0, remaining - (remaining % 2));
+    s._windowBytes += frame.length;
+    if (limit - s._windowBytes < 2) runInMicrotask(() => _onCaptureWindowEnded(s, windowId, "PCM_CAPTURE_LIMIT", null), "capture window byte limit");
+  }
+  if (s._micOpen) {
+    if (!s._micHeld) noteLiveCapture(s);
+  } else {
+    if (s._openingMicGeneration === s._micGeneration && !s._micHeld && s._earlyFrames.length < EARLY_FRAMES_MAX) s._earlyFrames.push(frame.slice());
+    if (s._finishTail === null) return;
+  }
+  if (s._micOpen && !s._micHeld && s._firstFrameAt === null) firstFrame(s);
+  if (s._greetingDuplex && s._prompting && s._promptSource === "greeting") return;
+  if (s._finishTail !== null && s._micOpen && !s._micHeld) {
+    sendTail(s, frame);
+    return;
+  }
+  if (s._micHeld) {
+    s._framesDroppedWhileOff += 1;
+    return;
+  }
+  if (s._turnFinalized) return;
+  ordinary(s, frame);
+}
+
+function noteLiveCapture(s: GeminiLiveState): void {
+  if (s._proofTicket !== null) _captureProven(s);
+  s._lastFrameAt = s.now();
+  const ticket = s._micTicket;
+  const state = s.coordinator.state;
+  if (!s.timerActive("captureHeartbeat") && ticket !== null && (state === "listening" || state === "shortPause") && s.coordinator.isCurrent(ticket)) _armHeartbeat(s, ticket);
+}
+
+function firstFrame(s: GeminiLiveState): void {
+  const now = s.now();
+  s._firstFrameAt = now;
+  if (s._tappedAt !== null) _record(s, "tapToMic", now - s._tappedAt, true);
+  _trace("LOCAL_CAPTURE_STARTED", { ...fence(s), tapToFirstFrameMs: _msSince(s, s._tappedAt), cloudReady: s._ready });
+  _stage("first_audio_frame_captured", { sessionReady: s._ready }, { oncePerOpen: true });
+}
+
+/** A finish waits for its tail: frames are journaled, then sent raw, forwarded or held. */
+function sendTail(s: GeminiLiveState, frame: Uint8Array): void {
+  if (s.journal !== null && !s.journal.captureAudio(frame)) {
+    void seams.cancelTurn(s);
+    return;
+  }
+  const relay = s._relay;
+  if (!s._ready) {
+    _hold(s, frame, true);
+    return;
+  }
+  if (relay === null) return;
+  if (manual(s)) {
+    if (s._activityOpenValue) _forward(s, relay, frame, true);
+    return;
+  }
+  sendOrFail(s, relay, frame);
+}
+
+function ordinary(s: GeminiLiveState, frame: Uint8Array): void {
+  const windowId = s._captureWindowId;
+  if (s._micOpen && windowId !== null && s._captureState !== "localListening" && s.journal !== null) {
+    const draft = s.pendingDraft();
+    const turn = s.journal.begin(windowId, draft?.version ?? null, `${String(s._generation)}:${String(s._activityGeneration + 1)}`, draft?.operationId ?? null);
+    if (turn.audioContext === null || Object.keys(turn.audioContext).length === 0) turn.audioContext = { ...(s.options.featureContext?.() ?? {}) };
+    if (!s.journal.captureAudio(frame)) {
+      s.journal.seal();
+      s.journal.recoveryFailed();
+      _fail(s, "audio_queue_full");
+      return;
+    }
+  }
+  if (s._keptCaptureCode !== null && s._micOpen) {
+    const rms = _rms(frame);
+    s._heardVoice = s._heardVoice || rms > VOICE_MIN_RMS;
+    meter(s, rms);
+    return;
+  }
+  if (s._captureState === "localListening" && s._micOpen) {
+    meter(s, _rms(frame));
+    _hold(s, frame, true);
+    return;
+  }
+  const at = s.now();
+  if (s._session !== null && manual(s) && !s._activityOpenValue && !s._awaitingSpeech) return;
+  const rms = _rms(frame);
+  const voiced = _voiced(s, rms);
+  if (!s._micOpen) return;
+  s.focusBudget.micBytes += frame.length;
+  if (s._ready && !manual(s)) {
+    relayVoiceFrame(s, frame, at, voiced, rms);
+    return;
+  }
+  if (s._ready) {
+    _manualFrame(s, frame, at, voiced);
+    return;
+  }
+  if (!_hold(s, frame, voiced)) return;
+  if (voiced && s._firstVoicedHeld === null) s._firstVoicedHeld = s.audioBuffer.heldFrames.length - 1;
+  s._heldVoicedRunMs = voiced ? s._heldVoicedRunMs + frame.length / BYTES_PER_MS : 0;
+  if (s._heldVoicedRunMs >= HELD_VOICE_HEARD_MS) {
+    s._heardVoice = true;
+    s.cancel("listeningWatch");
+  }
+  meter(s, rms);
+}
+
+/** A ready session whose relay detects the turns itself. */
+function relayVoiceFrame(s: GeminiLiveState, frame: Uint8Array, at: number, voiced: boolean, rms: number): void {
+  if (!s.audioBuffer.capture(frame, voiced)) {
+    _fail(s, "turn_buffer_full");
+    return;
+  }
+  if (voiced) {
+    s._lastVoiceAt = at;
+    s._heardVoice = true;
+    s.cancel("listeningWatch");
+    if (!s._firstSpeechLogged) {
+      s._firstSpeechLogged = true;
+      _trace("FIRST_USER_SPEECH", { sessionReady: s._ready, socketOpen: s._relay !== null });
+      _stages().speechStart({ mode: "provider_vad" }, s._ready, s._turnId, _stageNow());
+    }
+  }
+  meter(s, rms);
+  const relay = s._relay;
+  if (relay === null) {
+    if (_hold(s, frame, voiced) && voiced && s._firstVoicedHeld === null) s._firstVoicedHeld = s.audioBuffer.heldFrames.length - 1;
+    return;
+  }
+  _forward(s, relay, frame, voiced);
+}
+
+/** Puts a frame into the pre-ready hold; false when the hold refused it. */
+export function _hold(s: GeminiLiveState, frame: Uint8Array, voiced: boolean): boolean {
+  return s.audioBuffer.hold(frame, HOLD_FRAMES, (index) => _heldEvicted(s, index), voiced ? () => _heldAllVoice(s) : null, voiced);
+}
+
+export function _heldEvicted(s: GeminiLiveState, index: number): void {
+  if (s._firstVoicedHeld !== null && index < s._firstVoicedHeld) s._firstVoicedHeld -= 1;
+  if (s._heldEvictedLogged) return;
+  s._heldEvictedLogged = true;
+  _trace("PREBUFFER_OLDEST_DROPPED", { ...fence(s), maxAudioMs: HOLD_FRAMES * FRAME_MS });
+}
+
+export function _heldAllVoice(s: GeminiLiveState): void {
+  if (s._heldAllVoiceLogged) return;
+  s._heldAllVoiceLogged = true;
+  _trace("PREBUFFER_VOICE_REFUSED", { ...fence(s), maxAudioMs: HOLD_FRAMES * FRAME_MS });
+}
+
+/** Keeps the six newest held frames to seed the endpoint detector and empties the hold. */
+export function _keepHeldOnset(s: GeminiLiveState): void {
+  const held = s.audioBuffer.heldFrames;
+  s._heldOnsetAudio = held.length < 7 ? [...held] : held.slice(-6);
+  s.audioBuffer.clearHeld();
+  s._firstVoicedHeld = null;
+}
+
+/**
+ * Sends a frame; false when the relay refused it. A relay whose framing cannot number the frame
+ * (no activity was written, or the epochs ran out) or that cannot frame it fails the session
+ * once with the refusal's code; the error never leaves the frame path.
+ */
+function sendOrFail(s: GeminiLiveState, relay: LiveRelay, frame: Uint8Array): boolean {
+  try {
+    relay.sendAudio(frame);
+    return true;
+  } catch (error) {
+    if (relay === s._relay) _fail(s, sendFailureCode(error));
+    return false;
+  }
+}
+
+function sendFailureCode(error: unknown): string {
+  if (error instanceof AudioSequenceStateError) return error.code;
+  if (error instanceof AudioPcmInvalid) return "audio_pcm_invalid";
+  return "connection_failed";
+}
+
+/** Sends one frame of the user's turn to the relay. */
+export function _forward(s: GeminiLiveState, relay: LiveRelay, frame: Uint8Array, voiced: boolean, heldFrames = 0): void {
+  if (s._captureWindowEnds !== null && s.now() >= s._captureWindowEnds) return;
+  if (manual(s) && (!s._activityOpenValue || s._endedActivities.has(s._activityGeneration))) return;
+  if (!sendOrFail(s, relay, frame)) return;
+  s.audioBuffer.forwardedPcmFrames += 1;
+  const open = _stages().current;
+  if (open !== null && open.id !== s._forwardedOpenId) {
+    s._forwardedOpenId = open.id;
+    _stage("first_audio_frame_sent", { sessionReady: s._ready, heldFrames });
+  }
+  const frameMs = frame.length / BYTES_PER_MS;
+  if (s.budget.phase !== "closed" && s._activityOpenValue) s.budget.audio(s.now(), s.budget.phase === "admitted" ? frameMs : 0, { wordsMs: frameMs });
+  if (manual(s)) s._pcmFrames += 1;
+  if (!s._firstForwardLogged) {
+    s._firstForwardLogged = true;
+    _trace("FIRST_PCM_SENT", { sessionReady: s._ready, heldFrames });
+  }
+  if (voiced && !s._firstVoicedForwardLogged) {
+    s._firstVoicedForwardLogged = true;
+    _trace("FIRST_VOICED_PCM_SENT", { sessionReady: s._ready, heldFrames });
+  }
+}
+
+/** Sends what the hold kept before the session was ready, in order, and empties it. */
+export function _releaseHeld(s: GeminiLiveState, relay: LiveRelay): void {
+  const held = [...s.audioBuffer.heldFrames];
+  const voiced = held.map((_, index) => s.audioBuffer.heldFrameVoiced(index));
+  s.audioBuffer.clearHeld();
+  s._firstVoicedHeld = null;
+  for (const [index, frame] of held.entries()) {
+    if (s._relay !== relay) return;
+    _forward(s, relay, frame, voiced[index] === true, held.length);
+  }
+}
+
+/** Replays the hold of a manual-activity session through its frame path, stamped 20 ms apart ending now. */
+export function _replayHeld(s: GeminiLiveState): void {
+  s.endpointer.seed(s._heldOnsetAudio);
+  s._heldOnsetAudio = [];
+  const held = [...s.audioBuffer.heldFrames];
+  s.audioBuffer.clearHeld();
+  _trace("PREBUFFER_FLUSHED", { ...fence(s), audioMs: held.length * FRAME_MS });
+  s._firstVoicedHeld = null;
+  const now = s.now();
+  const threshold = voiceThreshold(s._noiseFloor);
+  for (const [index, frame] of held.entries()) {
+    if (!s._micOpen) return;
+    _manualFrame(s, frame, now - (held.length - index - 1) * FRAME_MS, _rms(frame) > threshold);
+  }
+}
+
+/** The frame path of a manual-activity session: the client says when the user's activity starts and ends. */
+export function _manualFrame(s: GeminiLiveState, frame: Uint8Array, at: number, voiced: boolean): void {
+  if (!s._activityOpenValue && !s._awaitingSpeech) return;
+  const relay = s._relay;
+  if (s._explicitSendWindow) {
+    if (relay === null) return;
+    if (!s._activityOpenValue) {
+      seams._openActivity(s, relay, [], at);
+      if (!s._activityOpenValue) return;
+    }
+    if (!s.audioBuffer.capture(frame, voiced)) {
+      _fail(s, "turn_buffer_full");
+      return;
+    }
+    _forward(s, relay, frame, voiced);
+    if (voiced) {
+      s._lastVoiceAt = at;
+      s._voicedMs += frame.length / BYTES_PER_MS;
+      s._heardVoice = true;
+      s.cancel("listeningWatch");
+    }
+    meter(s, _rms(frame));
+    return;
+  }
+  if (!s.audioBuffer.capture(frame, voiced)) {
+    _fail(s, "turn_buffer_full");
+    return;
+  }
+  meter(s, _rms(frame));
+  if (relay === null) return;
+  s._bargeAudio.push(frame);
+  if (s._bargeAudio.length > BARGE_AUDIO_FRAMES) s._bargeAudio.shift();
+  const level = EndpointDetector.levelDb(frame);
+  if (s._activityOpenValue) {
+    _forward(s, relay, frame, voiced);
+    activityLevels(s, level, at);
+  }
+  const events = s.endpointer.push(frame, at, {});
+  for (const event of events) endpointEvent(s, relay, event, at);
+}
+
+/** The open activity's levels feed the semantic budget and its voiced time. */
+function activityLevels(s: GeminiLiveState, level: number, at: number): void {
+  const floor = s.endpointer.floorDb;
+  const open = s.budget.phase !== "closed";
+  if (open && s._activityPeakDb > -120 && level > s._activityPeakDb + 6) s.budget.louderVoice(at);
+  s._activityPeakDb = Math.max(s._activityPeakDb, level);
+  if (open && level >= -30 && level > floor + 7) s.budget.credibleSpeech(at);
+  if (open && level > s._activityPeakDb - 16 && level > floor + 7) s.budget.nearVoice(at);
+  if (level > floor + 7) s._voicedMs += FRAME_MS;
+}
+
+function endpointEvent(s: GeminiLiveState, relay: LiveRelay, event: EndpointEvent, at: number): void {
+  switch (event.kind) {
+    case "turnEnded":
+      if (s._activityOpenValue) seams._endActivity(s, event.endReason, "endpoint");
+      else s.endpointer.reset(s.endpointer.policy);
+      return;
+    case "speechResumed":
+      if (s._activityOpenValue) s._lastVoiceAt = at;
+      _trace("SPEECH_RESUMED");
+      return;
+    case "endExtended":
+      return;
+    case "possibleEnd":
+      _trace("POSSIBLE_END");
+      return;
+    case "speechStarted":
+      if (s._activityOpenValue) return;
+      seams._openActivity(s, relay, event.preroll.slice(-16), at);
+      return;
+  }
+}
+
+/** Runs a pending send tail at once. */
+export function _flushSendTail(s: GeminiLiveState, why: string): void {
+  const tail = s._finishTail;
+  if (tail === null) return;
+  _trace("SEND_TAIL_FLUSHED", { why });
+  tail();
+}

@@ -1,0 +1,172 @@
+// The live engine's per-frame entry `_onFrame` on recorded speech, 30,000 frames in each state
+// the frame path spends most of its time in: before ready with the pre-ready hold full, a ready
+// session without manual activity forwarding every frame, and a manual-activity session waiting
+// for speech with no activity open (the endpoint detector deciding). Beside them the floor of any
+// frame path: the frame's RMS and one copy. The journal is in memory without an audio store and no
+// capture window is open, so no journal write is timed; the relay is a sink. Heap is read after 1,000 and after 30,000 frames of each state. Run by
+// bench/live_engine_frames.mjs.
+import { readFileSync } from "node:fs";
+import { performance } from "node:perf_hooks";
+import { readWavPcm } from "../src/core/audio/wav_pcm";
+import type { Clock, TimerHandle } from "../src/core/time/clock";
+import { GeminiLiveState } from "../src/data/live/gemini_live/engine_state";
+import { _hold, _onFrame, _rms } from "../src/data/live/gemini_live/frame_path";
+import { HOLD_FRAMES } from "../src/data/live/gemini_live/mic_gate";
+import type { LiveAudioIO } from "../src/data/live/live_audio_io";
+import type { LiveRelay } from "../src/data/live/live_relay";
+import { PendingTurnJournal } from "../src/data/live/pending_turn_journal";
+import { RelayEvent, type RelayReady } from "../src/data/live/relay_events";
+import { figuresOf, us, verdict, type Figures } from "./bench_figures";
+
+const FRAMES = 30_000;
+const HEAP_FIRST = 1_000;
+const GOAL_P99_MS = 0.3;
+const GOAL_HEAP_BYTES = 2 * 1024 * 1024;
+
+function framesOf(path: string): Uint8Array[] {
+  const wav = readWavPcm(new Uint8Array(readFileSync(path)));
+  if (wav === null) throw new Error(`${path} is no WAV`);
+  const frames: Uint8Array[] = [];
+  for (let i = 0; (i + 1) * 640 <= wav.pcm.length; i += 1) frames.push(wav.pcm.slice(i * 640, (i + 1) * 640));
+  return frames;
+}
+
+/** A clock that stands still except where the bench moves it; its timers never fire. */
+class BenchClock implements Clock {
+  at = 0;
+  nowMs(): number {
+    return 1_767_258_000_000 + this.at;
+  }
+  now(): Date {
+    return new Date(this.nowMs());
+  }
+  monotonicMs(): number {
+    return this.at;
+  }
+  delay(): Promise<void> {
+    return new Promise<void>(() => undefined);
+  }
+  setTimeout(): TimerHandle {
+    return { active: true, cancel: () => undefined };
+  }
+  setInterval(): TimerHandle {
+    return { active: true, cancel: () => undefined };
+  }
+}
+
+const sink: LiveRelay = {
+  url: new URL("wss://relay.bench/api/v1/voice/live"),
+  events: null as never,
+  sendJson: () => undefined,
+  sendAudio: () => undefined,
+  close: () => Promise.resolve(),
+} as unknown as LiveRelay;
+
+function readyOf(fields: Record<string, unknown>): RelayReady {
+  const event = RelayEvent.fromJson({ type: "ready", sessionId: "bench", ...fields });
+  if (event === null) throw new Error("no ready");
+  return event as RelayReady;
+}
+
+type Setup = (s: GeminiLiveState, frames: readonly Uint8Array[]) => void;
+
+function engineState(clock: BenchClock): GeminiLiveState {
+  const journal = new PendingTurnJournal({ accountId: () => "bench", clock, clientRuntimeVersion: "0123456789ab", directory: null, newTurnId: (() => {
+    let ids = 0;
+    return () => `turn-${++ids}`;
+  })() });
+  const s = new GeminiLiveState({
+    clock,
+    audio: {} as LiveAudioIO,
+    socketUrl: new URL("wss://relay.bench/api/v1/voice/live"),
+    connectRelay: () => Promise.resolve(sink),
+    bearerToken: () => Promise.resolve("bench"),
+    refreshedBearerToken: () => Promise.resolve("bench"),
+    journal,
+  });
+  s._conversationOn = true;
+  s._micOpen = true;
+  return s;
+}
+
+const STATES: ReadonlyArray<readonly [string, Setup]> = [
+  [
+    `before ready, the ${HOLD_FRAMES}-frame hold full`,
+    (s, frames) => {
+      for (let i = 0; i < HOLD_FRAMES; i += 1) _hold(s, frames[i % frames.length]!, i % 2 === 0);
+    },
+  ],
+  [
+    "ready without manual activity, forwarding",
+    (s) => {
+      s._ready = true;
+      s._session = readyOf({});
+      s._relay = sink;
+    },
+  ],
+  [
+    "ready with manual activity, no activity open",
+    (s) => {
+      s._ready = true;
+      s._session = readyOf({ activity: "manual" });
+      s._relay = sink;
+      s._awaitingSpeech = true;
+      s._explicitSendWindow = false;
+    },
+  ],
+];
+
+function heapNow(): number {
+  (globalThis as { gc?: () => void }).gc?.();
+  return process.memoryUsage().heapUsed;
+}
+
+interface StateFigures {
+  readonly figures: Figures;
+  readonly heapGrowth: number;
+}
+
+function run(frames: readonly Uint8Array[], setup: Setup | null): StateFigures {
+  const clock = new BenchClock();
+  const s = engineState(clock);
+  setup?.(s, frames);
+  const step = setup === null ? (frame: Uint8Array) => void [_rms(frame), frame.slice()] : (frame: Uint8Array) => _onFrame(s, frame);
+  // Warm the code paths first, so the figures are of the steady state.
+  for (let i = 0; i < 500; i += 1) step(frames[i % frames.length]!);
+  const samples: number[] = [];
+  let heapAfterFirst = 0;
+  for (let i = 0; i < FRAMES; i += 1) {
+    clock.at += 20;
+    // A new logical turn every 30 s of audio: a turn longer than 120 s fails the session.
+    if (i % 1500 === 0) s.audioBuffer.beginLogicalTurn();
+    const frame = frames[i % frames.length]!;
+    const start = performance.now();
+    step(frame);
+    samples.push(performance.now() - start);
+    if (i + 1 === HEAP_FIRST) heapAfterFirst = heapNow();
+  }
+  if (!s._micOpen || s.outlets.snapshot.phase === "failed") throw new Error(`the frame path stopped: ${String(s.outlets.snapshot.errorCode)}`);
+  return { figures: figuresOf(samples), heapGrowth: heapNow() - heapAfterFirst };
+}
+
+const mib = (bytes: number): string => `${(bytes / (1024 * 1024)).toFixed(2)} MiB`;
+
+export function runLiveEngineFramesBenchmark(options: { readonly fixture: string }): string[] {
+  const frames = framesOf(options.fixture);
+  const gc = typeof (globalThis as { gc?: unknown }).gc === "function";
+  const lines = [`live engine frames: ${FRAMES} frames per state from ${options.fixture.split("/").at(-1)} (${frames.length} frames, repeated)${gc ? "" : "; heap read without --expose-gc"}`];
+  const floor = run(frames, null);
+  lines.push(`${"RMS plus one copy (the floor)".padEnd(48)} median ${us(floor.figures.median).padStart(12)}  p99 ${us(floor.figures.p99).padStart(12)}`);
+  let met = true;
+  for (const [name, setup] of STATES) {
+    const { figures, heapGrowth } = run(frames, setup);
+    const timeMet = figures.p99 <= GOAL_P99_MS;
+    const heapMet = heapGrowth <= GOAL_HEAP_BYTES;
+    met &&= timeMet && heapMet;
+    lines.push(
+      `${name.padEnd(48)} median ${us(figures.median).padStart(12)}  p99 ${us(figures.p99).padStart(12)}  goal p99 ≤ ${us(GOAL_P99_MS)}: ${verdict(figures.p99, GOAL_P99_MS)}; heap ${HEAP_FIRST}→${FRAMES} frames ${mib(heapGrowth)} (goal ≤ ${mib(GOAL_HEAP_BYTES)}: ${heapMet ? "met" : "missed"})`,
+    );
+  }
+  lines.push(met ? "every goal met" : "a goal was missed");
+  return lines;
+}

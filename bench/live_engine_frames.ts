@@ -9,9 +9,9 @@ import { readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import { readWavPcm } from "../src/core/audio/wav_pcm";
 import type { Clock, TimerHandle } from "../src/core/time/clock";
+import { ENGINE_CALLS } from "../src/data/live/gemini_live/engine_calls";
 import { GeminiLiveState } from "../src/data/live/gemini_live/engine_state";
-import { _hold, _onFrame, _rms } from "../src/data/live/gemini_live/frame_path";
-import { HOLD_FRAMES } from "../src/data/live/gemini_live/mic_gate";
+import { _hold, _onFrame, _rms, HOLD_FRAMES } from "../src/data/live/gemini_live/frame_path";
 import type { LiveAudioIO } from "../src/data/live/live_audio_io";
 import type { LiveRelay } from "../src/data/live/live_relay";
 import { PendingTurnJournal } from "../src/data/live/pending_turn_journal";
@@ -83,7 +83,7 @@ function engineState(clock: BenchClock): GeminiLiveState {
     bearerToken: () => Promise.resolve("bench"),
     refreshedBearerToken: () => Promise.resolve("bench"),
     journal,
-  });
+  }, ENGINE_CALLS);
   s._conversationOn = true;
   s._micOpen = true;
   return s;

@@ -6,6 +6,7 @@
 import type { CaptureOperation } from "../../domain/models/capture/capture_operation";
 import type { EarconSink, EngineEvent, EngineOpenOptions, EngineSnapshot, EngineStream, VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
 import { LiveAudioEarconSink } from "../speech/earcons";
+import { ENGINE_CALLS } from "./gemini_live/engine_calls";
 import { _flatSummary, audioEconomics } from "./gemini_live/engine_costs";
 import * as lifecycle from "./gemini_live/engine_lifecycle";
 import { GeminiLiveState, type GeminiLiveEngineOptions } from "./gemini_live/engine_state";
@@ -22,7 +23,7 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   readonly state: GeminiLiveState;
 
   constructor(options: GeminiLiveEngineOptions) {
-    this.state = new GeminiLiveState(options);
+    this.state = new GeminiLiveState(options, ENGINE_CALLS);
   }
 
   get snapshot(): EngineSnapshot {

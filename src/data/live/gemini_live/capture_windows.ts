@@ -11,11 +11,9 @@ import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import type { MicTicket } from "../../../domain/voice_turn/voice_turn_state";
 import type { LiveAudioCaptureWindowClosed } from "../live_audio_events";
 import { _msSince, _stage, _stageNow, _stages, _taskIdentity, _trace } from "./engine_costs";
-import { _fail } from "./engine_lifecycle";
-import type { GeminiLiveState } from "./engine_state";
+import { _captureVisual, _syncMic } from "./engine_snapshot";
 import { _fromNative } from "./native_clock";
-import { _startAudio, _stopAudio } from "./native_audio";
-import { _captureVisual, _stageOpen, _syncMic } from "./mic_gate";
+import type { GeminiLiveState } from "./engine_state";
 import * as seams from "./seams";
 
 /** A window that opened natively must show its first sample within this. */
@@ -86,7 +84,7 @@ export function _windowMax(s: GeminiLiveState): number {
 function openWindow(s: GeminiLiveState): void {
   const stages = _stages();
   const open = stages.current;
-  if (open === null || open.id === s._stagedOpenId) _stageOpen(s, "automatic", true);
+  if (open === null || open.id === s._stagedOpenId) s.calls._stageOpen(s, "automatic", true);
   s._stagedOpenId = stages.current?.id ?? null;
   s._captureWindowSeq += 1;
   const windowId = `w${String(s._captureWindowSeq)}-${String(s._engineMicros)}`;
@@ -212,7 +210,7 @@ export async function _recoverCapture(s: GeminiLiveState, ticket: MicTicket, why
     s._recoveryAttempt = 0;
     s._proofTicket = null;
     s._proofSince = null;
-    _fail(s, "audio_unavailable");
+    s.calls._fail(s, "audio_unavailable");
     return;
   }
   s._recoveryAttempt = 1;
@@ -221,11 +219,11 @@ export async function _recoverCapture(s: GeminiLiveState, ticket: MicTicket, why
   const generation = s._generation;
   if (s._micTicket !== ticket) return;
   try {
-    await _stopAudio(s, `mic_recovery_${why}`);
+    await s.calls._stopAudio(s, `mic_recovery_${why}`);
     if (s._generation !== generation || s._micTicket !== ticket) return;
-    await _startAudio(s);
+    await s.calls._startAudio(s);
   } catch {
-    if (s._generation === generation) _fail(s, "audio_unavailable");
+    if (s._generation === generation) s.calls._fail(s, "audio_unavailable");
     return;
   }
   if (!s.coordinator.isCurrent(ticket)) return;

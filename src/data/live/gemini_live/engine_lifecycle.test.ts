@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { Completer } from "../../../core/utils/completer";
 import type { VoicePhase } from "../../../domain/services/voice_conversation_engine";
 import { liveEngineHarness } from "../../../../test/support/data/live_engine_harness";
-import { _begin, _publish } from "./engine_lifecycle";
+import { _begin } from "./engine_lifecycle";
+import { _publish } from "./engine_snapshot";
 
 describe("open", () => {
   it.each<VoicePhase>(["connecting", "listening", "thinking", "speaking"])("in phase %s only notes the tap", async (phase) => {

@@ -9,18 +9,18 @@ import type { JsonMap } from "../../../core/json/json_map";
 import { atMost } from "../../../core/time/with_deadline";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
-import type { EngineSnapshot } from "../../../domain/services/voice_conversation_engine";
 import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state";
 import { FocusAudioBudget } from "../focus_audio_budget";
-import { _flatSummary, _trace, _stages, audioEconomics } from "./engine_costs";
+import { audioEconomics, _flatSummary, _stages, _trace } from "./engine_costs";
 import { _finishPermissionForeground, _microphoneAllowed } from "./engine_permission";
-import type { GeminiLiveState } from "./engine_state";
-import { _audioHeld, _cancelNativeSubscriptions, _reconcileAudio, _startAudio, _stopAudio } from "./native_audio";
-import { _armReadyDeadline, _detachRelay, _retireRelay, _startDial, dialLinked } from "./relay_link";
-import { _captureVisual, _closeMic, _dropMicTruth, _keepLocalCapture, _micNow, _noteLinkAtTap, _openMic, _reserveBufferedCapture, _sealCapture, _stageOpen, _traceMicSteps } from "./mic_gate";
+import { _captureVisual, _current, _micNow, _publish, _settleReady, _traceMicSteps } from "./engine_snapshot";
 import { _flushSendTail } from "./frame_path";
+import { _closeMic, _keepLocalCapture, _noteLinkAtTap, _openMic, _reserveBufferedCapture, _sealCapture, _stageOpen } from "./mic_gate";
+import { _audioHeld, _cancelNativeSubscriptions, _reconcileAudio, _startAudio, _stopAudio } from "./native_audio";
+import { _armReadyDeadline, _detachRelay, dialLinked, _retireRelay, _startDial } from "./relay_link";
+import { _abandonTurnPrompt, _armNoOwnerStop, _closeTurnCapture, _dropMicTruth } from "./turn_ticket";
+import type { GeminiLiveState } from "./engine_state";
 import * as seams from "./seams";
-import { _abandonTurnPrompt, _armNoOwnerStop, _closeTurnCapture } from "./turn_ticket";
 
 /** A close reason travels to the relay only in this form. */
 export const END_REASON_PATTERN = /^[A-Za-z_]{1,40}$/u;
@@ -39,44 +39,7 @@ export interface CloseOptions {
   readonly restAudio?: boolean;
 }
 
-// ---- publishing ----
-
-/** Publishes a snapshot, with the fields the engine's own state decides. */
-export function _set(s: GeminiLiveState, snapshot: EngineSnapshot): void {
-  let next = snapshot;
-  if (next.phase === "failed" || next.phase === "idle") {
-    s._captureState = "closed";
-    next = next.copyWith({ finishing: false });
-  }
-  if (next.captureState !== s._captureState) next = next.copyWith({ captureState: s._captureState });
-  const clientTurns = s._session?.activityManual === true && seams._duplex(s);
-  const userTurnOpen = clientTurns && s._activityOpenValue;
-  if (next.clientTurns !== clientTurns || next.userTurnOpen !== userTurnOpen) next = next.copyWith({ clientTurns, userTurnOpen });
-  const mic = _micNow(s);
-  if (!mic.equals(next.mic)) {
-    _traceMicSteps(s, s.outlets.snapshot.mic, mic);
-    next = next.copyWith({ mic });
-  }
-  s.outlets.publish(next);
-}
-
-/** Republishes the current snapshot with changes. */
-export function _publish(s: GeminiLiveState, changes: Parameters<EngineSnapshot["copyWith"]>[0]): void {
-  _set(s, s.outlets.snapshot.copyWith(changes));
-}
-
-/** Sets whether a user activity is open; a change republishes the snapshot. */
-export function _setActivityOpen(s: GeminiLiveState, value: boolean): void {
-  if (s._activityOpenValue === value) return;
-  s._activityOpenValue = value;
-  _set(s, s.outlets.snapshot);
-}
-
 // ---- generations ----
-
-export function _current(s: GeminiLiveState, generation: number): boolean {
-  return s._generation === generation;
-}
 
 /** The phase is connecting, listening, thinking or speaking. */
 export function _active(s: GeminiLiveState): boolean {
@@ -105,12 +68,6 @@ export function _begin(s: GeminiLiveState, tappedAt: number | null): number {
   _trace("GEMINI_CONNECT_REQUESTED", { generation: s._generation, audioRunning: s._audioRunning });
   s._flushedTurn = null;
   return s._generation;
-}
-
-export function _settleReady(s: GeminiLiveState, value: boolean): void {
-  const waiter = s._readyWaiter;
-  s._readyWaiter = null;
-  waiter?.complete(value);
 }
 
 // ---- open and listen ----

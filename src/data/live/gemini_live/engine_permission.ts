@@ -5,9 +5,9 @@
  */
 import { Completer } from "../../../core/utils/completer";
 import { _stage } from "./engine_costs";
-import type { GeminiLiveState } from "./engine_state";
-import { _current } from "./engine_lifecycle";
+import { _current } from "./engine_snapshot";
 import { _armReadyDeadline, dialLinked } from "./relay_link";
+import type { GeminiLiveState } from "./engine_state";
 
 function done(granted: boolean, requested: boolean): void {
   _stage("permission_check_done", { granted, requested });

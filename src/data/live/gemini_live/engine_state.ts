@@ -12,7 +12,7 @@ import type { CaptureOperation } from "../../../domain/models/capture/capture_op
 import { EngineOutlets, LIVE_METRIC_NAMES, type LiveMetric, type MicCaptureState, type MicReadiness } from "../../../domain/services/voice_conversation_engine";
 import { BudgetedSemanticTurnController } from "../../../domain/voice/budgeted_turn_controller";
 import { CaptureProtection } from "../../../domain/voice/capture_protection";
-import type { MicTicket, PromptTicket } from "../../../domain/voice_turn/voice_turn_state";
+import type { MicCloseReason, MicTicket, PromptTicket } from "../../../domain/voice_turn/voice_turn_state";
 import { VoiceRuntimeCoordinator } from "../../../domain/voice_turn/voice_turn_coordinator";
 import type { AppLifecycle } from "../../../platform/lifecycle";
 import type { DeviceNetwork } from "../../network/device_network";
@@ -111,6 +111,29 @@ export type EngineTimer =
   | "replay"
   | "promptEnd";
 
+/**
+ * The engine's operations that one concern asks of a concern it builds on the other way round (a
+ * failure closes the microphone, the microphone fails the session). The modules take them from
+ * the state instead of importing each other; `engine_calls` fills the table once for every
+ * engine.
+ */
+export interface EngineCalls {
+  _fail(s: GeminiLiveState, code: string, httpStatus?: number | null): void;
+  _rest(s: GeminiLiveState, reason?: MicCloseReason): Promise<void>;
+  close(s: GeminiLiveState, options?: { readonly reason?: string; readonly restAudio?: boolean }): Promise<void>;
+  connect(s: GeminiLiveState): Promise<void>;
+  _cancelTimers(s: GeminiLiveState): void;
+  _dropSessionWork(s: GeminiLiveState): void;
+  _startAudio(s: GeminiLiveState): Promise<void>;
+  _stopAudio(s: GeminiLiveState, cause: string, options?: { readonly rest?: boolean }): Promise<void>;
+  _stageOpen(s: GeminiLiveState, trigger: "tap" | "automatic", withGeneration: boolean): void;
+  _armHeartbeat(s: GeminiLiveState, ticket: MicTicket): void;
+  _onRelay(s: GeminiLiveState, generation: number, event: RelayEvent): void;
+  _closeMic(s: GeminiLiveState, reason?: MicCloseReason | null): Promise<void>;
+  _keepLocalCapture(s: GeminiLiveState, code: string): boolean;
+  _sealCapture(s: GeminiLiveState, windowId: string | null): void;
+}
+
 /** What a processing wait holds that a close or failure must stop (its cue and timers). */
 export interface ProcessingRecord {
   waitTimer: TimerHandle | null;
@@ -145,6 +168,7 @@ export class GeminiLiveState {
   readonly network: DeviceNetwork | null;
   readonly outcomes: LiveOutcomePredicates;
   readonly options: GeminiLiveEngineOptions;
+  readonly calls: EngineCalls;
 
   // ---- built by the constructor ----
   readonly outlets = new EngineOutlets();
@@ -341,8 +365,9 @@ export class GeminiLiveState {
   _firstForwardLogged = false;
   _firstVoicedForwardLogged = false;
 
-  constructor(options: GeminiLiveEngineOptions) {
+  constructor(options: GeminiLiveEngineOptions, calls: EngineCalls) {
     this.options = options;
+    this.calls = calls;
     this.clock = options.clock;
     this.coordinator = options.coordinator ?? new VoiceRuntimeCoordinator();
     this.audio = options.audio;

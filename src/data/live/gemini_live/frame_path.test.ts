@@ -2,8 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Completer } from "../../../core/utils/completer";
 import { liveEngineHarness, type LiveEngineHarnessOptions } from "../../../../test/support/data/live_engine_harness";
 import { AudioSequenceStateError } from "../audio_chunk_sequence";
-import { _forward, _hold, _level, _onFrame, _rms, _voiced, voiceThreshold } from "./frame_path";
-import { HOLD_FRAMES } from "./mic_gate";
+import { _forward, _hold, _level, _onFrame, _rms, _voiced, HOLD_FRAMES, voiceThreshold } from "./frame_path";
 
 /** A 20 ms frame whose samples alternate ±amplitude, so its RMS is the amplitude. */
 function frameOf(rms: number, bytes = 640): Uint8Array {

@@ -13,15 +13,15 @@ import type { LiveRelay } from "../live_relay";
 import { PersonalHotCache } from "../stand_ins/personal_hot_cache";
 import { _captureProven, _onCaptureWindowEnded } from "./capture_windows";
 import { _msSince, _record, _stage, _stageNow, _stages, _trace } from "./engine_costs";
-import { _fail, _publish } from "./engine_lifecycle";
+import { _publish } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
-import { HOLD_FRAMES } from "./mic_gate";
-import { _armHeartbeat } from "./relay_link";
 import * as seams from "./seams";
 
 /** Bytes of PCM in one millisecond (16 kHz, 16-bit mono). */
 export const BYTES_PER_MS = 32;
 const FRAME_MS = 20;
+/** The held frames the pre-ready hold keeps (31 s of 20 ms frames). */
+export const HOLD_FRAMES = 1550;
 /** Frames kept while an opening is still switching the capture on. */
 export const EARLY_FRAMES_MAX = 50;
 /** The level a frame must pass to be voiced, whatever the floor. */
@@ -152,7 +152,7 @@ function noteLiveCapture(s: GeminiLiveState): void {
   s._lastFrameAt = s.now();
   const ticket = s._micTicket;
   const state = s.coordinator.state;
-  if (!s.timerActive("captureHeartbeat") && ticket !== null && (state === "listening" || state === "shortPause") && s.coordinator.isCurrent(ticket)) _armHeartbeat(s, ticket);
+  if (!s.timerActive("captureHeartbeat") && ticket !== null && (state === "listening" || state === "shortPause") && s.coordinator.isCurrent(ticket)) s.calls._armHeartbeat(s, ticket);
 }
 
 function firstFrame(s: GeminiLiveState): void {
@@ -191,7 +191,7 @@ function ordinary(s: GeminiLiveState, frame: Uint8Array): void {
     if (!s.journal.captureAudio(frame)) {
       s.journal.seal();
       s.journal.recoveryFailed();
-      _fail(s, "audio_queue_full");
+      s.calls._fail(s, "audio_queue_full");
       return;
     }
   }
@@ -233,7 +233,7 @@ function ordinary(s: GeminiLiveState, frame: Uint8Array): void {
 /** A ready session whose relay detects the turns itself. */
 function relayVoiceFrame(s: GeminiLiveState, frame: Uint8Array, at: number, voiced: boolean, rms: number): void {
   if (!s.audioBuffer.capture(frame, voiced)) {
-    _fail(s, "turn_buffer_full");
+    s.calls._fail(s, "turn_buffer_full");
     return;
   }
   if (voiced) {
@@ -291,7 +291,7 @@ function sendOrFail(s: GeminiLiveState, relay: LiveRelay, frame: Uint8Array): bo
     relay.sendAudio(frame);
     return true;
   } catch (error) {
-    if (relay === s._relay) _fail(s, sendFailureCode(error));
+    if (relay === s._relay) s.calls._fail(s, sendFailureCode(error));
     return false;
   }
 }
@@ -365,7 +365,7 @@ export function _manualFrame(s: GeminiLiveState, frame: Uint8Array, at: number, 
       if (!s._activityOpenValue) return;
     }
     if (!s.audioBuffer.capture(frame, voiced)) {
-      _fail(s, "turn_buffer_full");
+      s.calls._fail(s, "turn_buffer_full");
       return;
     }
     _forward(s, relay, frame, voiced);
@@ -379,7 +379,7 @@ export function _manualFrame(s: GeminiLiveState, frame: Uint8Array, at: number, 
     return;
   }
   if (!s.audioBuffer.capture(frame, voiced)) {
-    _fail(s, "turn_buffer_full");
+    s.calls._fail(s, "turn_buffer_full");
     return;
   }
   meter(s, _rms(frame));

@@ -9,22 +9,20 @@
 import { atMost } from "../../../core/time/with_deadline";
 import { Completer } from "../../../core/utils/completer";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
-import { MicReadiness, TurnReady, type MicCaptureState } from "../../../domain/services/voice_conversation_engine";
+import { TurnReady, type MicCaptureState } from "../../../domain/services/voice_conversation_engine";
 import type { MicCloseReason, MicTicket } from "../../../domain/voice_turn/voice_turn_state";
 import { _captureOn } from "./capture_windows";
 import { _msSince, _stageNow, _stages, _taskIdentity, _trace } from "./engine_costs";
-import { _fail, _publish, _set, _settleReady } from "./engine_lifecycle";
-import type { GeminiLiveState } from "./engine_state";
-import { _detachRelay, _readyBudgetLeft, _retireRelay, dialLinked } from "./relay_link";
-import { _beginFrameTurn, _onFrame } from "./frame_path";
-import * as seams from "./seams";
+import { _captureVisual, _publish, _set, _settleReady, _syncMic } from "./engine_snapshot";
+import { _beginFrameTurn, _onFrame, HOLD_FRAMES } from "./frame_path";
+import { _detachRelay, dialLinked, _readyBudgetLeft, _retireRelay } from "./relay_link";
 import { _resetTurn } from "./turn_listening";
 import { _armTurn, _closeTurnCapture } from "./turn_ticket";
+import type { GeminiLiveState } from "./engine_state";
+import * as seams from "./seams";
 
 /** An automatic opening before ready waits this long for the session. */
 export const OPEN_WAITS_FOR_READY_MS = 32_000;
-/** The held frames the pre-ready hold keeps (31 s of 20 ms frames). */
-export const HOLD_FRAMES = 1550;
 const FRAME_MS = 20;
 const STANDARD_PIPELINE = "STANDARD_TRANSCRIBE_THEN_UNDERSTAND";
 
@@ -129,7 +127,7 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
   } catch {
     s._openingMicGeneration = null;
     s._earlyFrames = [];
-    if (generation === s._generation) _fail(s, "audio_unavailable");
+    if (generation === s._generation) s.calls._fail(s, "audio_unavailable");
     return;
   }
   s._micOpen = true;
@@ -179,7 +177,7 @@ function waitForSession(s: GeminiLiveState, generation: number, automatic: boole
   if (s._keptCaptureCode !== null) return;
   s.arm("openMic", left, () => {
     if (s._generation !== generation || !s._micOpen || s._ready) return;
-    _fail(s, s._relay === null ? "connect_timeout" : "session_timeout");
+    s.calls._fail(s, s._relay === null ? "connect_timeout" : "session_timeout");
   });
 }
 
@@ -282,16 +280,6 @@ export function _keepLocalCapture(s: GeminiLiveState, code: string): boolean {
   return true;
 }
 
-/** Forgets the capture proof state and the early frames. */
-export function _dropMicTruth(s: GeminiLiveState): void {
-  s._proofTicket = null;
-  s._proofSince = null;
-  s.cancel("startWatch");
-  s.cancel("captureHeartbeat");
-  s._earlyFrames = [];
-  s._openingMicGeneration = null;
-}
-
 /** A tap with the dictation pipeline takes its ticket at once, so the capture is kept from the first frame. */
 export function _reserveBufferedCapture(s: GeminiLiveState): void {
   if (!s.dictationPipeline || !journalKeepsAudio(s) || _hasBufferedCaptureTicket(s)) return;
@@ -302,17 +290,6 @@ export function _reserveBufferedCapture(s: GeminiLiveState): void {
 export function _hasBufferedCaptureTicket(s: GeminiLiveState): boolean {
   const ticket = s._micTicket;
   return ticket !== null && s.coordinator.isCurrent(ticket) && s.coordinator.mayOpen(ticket) && s.coordinator.retainedGeneration === ticket.micGeneration;
-}
-
-const OPENING_STATES: ReadonlySet<MicCaptureState> = new Set(["localOpening", "localListening", "remoteStarting", "remoteListening"]);
-
-/** Shows a capture state (an opening one moves an idle or failed phase to connecting). */
-export function _captureVisual(s: GeminiLiveState, state: MicCaptureState): void {
-  s._captureState = state;
-  const snapshot = s.outlets.snapshot;
-  const finishing = s.dictationPipeline ? state === "finalizing" : snapshot.finishing;
-  const phase = OPENING_STATES.has(state) && (snapshot.phase === "idle" || snapshot.phase === "failed") ? "connecting" : snapshot.phase;
-  _set(s, snapshot.copyWith({ finishing, phase }));
 }
 
 /** Begins a voice-stage open; a tap counts only when its time is known. */
@@ -334,44 +311,4 @@ export function _noteLinkAtTap(s: GeminiLiveState, reused: boolean): void {
   const reason = s._lastEndReason ?? "first_session";
   _trace("TRANSPORT_RECONNECT_REASON", { reason });
   _trace("PROVIDER_SESSION_RECONNECT_REASON", { reason });
-}
-
-/** The microphone readiness the engine's fields say now. */
-export function _micNow(s: GeminiLiveState): MicReadiness {
-  const relayConnected = s._relay !== null;
-  const ticket = s._micTicket;
-  const state = s.coordinator.state;
-  const captureOpen =
-    s._micOpen &&
-    s._captureWindowId !== null &&
-    s._nativeWindowId === s._captureWindowId &&
-    s._audioRunning &&
-    (state === "listening" || state === "shortPause") &&
-    ticket !== null &&
-    s.coordinator.isCurrent(ticket);
-  return new MicReadiness({ audioRunning: s._audioRunning, relayConnected, relayReady: relayConnected && s._ready, captureOpen });
-}
-
-/** Republishes the snapshot when the microphone readiness changed. */
-export function _syncMic(s: GeminiLiveState): void {
-  if (!_micNow(s).equals(s.outlets.snapshot.mic)) _set(s, s.outlets.snapshot);
-}
-
-const STEPS = [
-  ["audio", "audioRunning"],
-  ["transport", "relayConnected"],
-  ["session", "relayReady"],
-  ["armed", "captureOpen"],
-] as const;
-
-/** Traces each readiness step that became true, and the readiness once all four hold. */
-export function _traceMicSteps(s: GeminiLiveState, from: MicReadiness, to: MicReadiness): void {
-  const open = _stages().current;
-  const steps = STEPS.filter(([, field]) => to[field]).length;
-  for (const [stage, field] of STEPS) {
-    if (!to[field] || from[field]) continue;
-    _trace("MIC_READINESS", { stage, sinceTapMs: _msSince(s, s._tappedAt), sinceBeginMs: _msSince(s, s._beganAt), openId: open?.id ?? null, trigger: open?.trigger ?? null, steps });
-  }
-  const complete = (readiness: MicReadiness): boolean => STEPS.every(([, field]) => readiness[field]);
-  if (complete(to) && !complete(from)) _trace("MIC_READY", { sinceTapMs: _msSince(s, s._tappedAt), openId: open?.id ?? null });
 }

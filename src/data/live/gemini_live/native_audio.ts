@@ -10,12 +10,12 @@ import type { CaptureProtection } from "../../../domain/voice/capture_protection
 import { FRAME_MS, LiveAudioConfig, MIC_SAMPLE_RATE, PLAYBACK_SAMPLE_RATE } from "../orlavin_live_audio";
 import { geminiLiveClassState } from "./class_state";
 import { _stage, _trace } from "./engine_costs";
-import type { GeminiLiveState } from "./engine_state";
-import { _syncNativeClock } from "./native_clock";
-import { _onAudioEvent } from "./native_audio_events";
-import { _syncMic } from "./mic_gate";
+import { _syncMic } from "./engine_snapshot";
 import { _onFrame } from "./frame_path";
+import { _onAudioEvent } from "./native_audio_events";
+import { _syncNativeClock } from "./native_clock";
 import { _armNoOwnerStop } from "./turn_ticket";
+import type { GeminiLiveState } from "./engine_state";
 
 /** Voice processing on; gain control for quiet voices, echo cancellation and noise suppression unless their protection is off. */
 export function liveAudioConfigOf(protection: CaptureProtection): LiveAudioConfig {

@@ -6,12 +6,12 @@
  */
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import type { LiveAudioEvent, LiveAudioNativeTiming } from "../live_audio_events";
+import { _captureStarted, _onCaptureWindowEnded } from "./capture_windows";
 import { geminiLiveClassState } from "./class_state";
 import { _recordMs, _stageNow, _stages, _taskIdentity, _trace } from "./engine_costs";
-import { close, _fail, _publish } from "./engine_lifecycle";
-import type { GeminiLiveState } from "./engine_state";
+import { _publish } from "./engine_snapshot";
 import { _fromNative } from "./native_clock";
-import { _captureStarted, _onCaptureWindowEnded } from "./capture_windows";
+import type { GeminiLiveState } from "./engine_state";
 import * as seams from "./seams";
 
 /** Assistant output levels are kept this long (the echo model reads them). */
@@ -52,7 +52,7 @@ export function _onAudioEvent(s: GeminiLiveState, event: LiveAudioEvent): void {
       return;
     case "error":
       _trace("NATIVE_AUDIO_ERROR", { ..._taskIdentity(s), code: event.code, message: event.message });
-      if (event.code === "restart_failed") _fail(s, "audio_unavailable");
+      if (event.code === "restart_failed") s.calls._fail(s, "audio_unavailable");
       return;
     case "restarted":
       _trace("AUDIO_ENGINE_REBUILT", { sessionReady: s._ready, gateOpen: s._micOpen });
@@ -121,7 +121,7 @@ function cueStarted(s: GeminiLiveState, outputLatencyMs: number): void {
 /** A system interruption ends the session; it shows as failed unless something newer began. */
 async function interrupted(s: GeminiLiveState): Promise<void> {
   const closedAs = s._generation + 1;
-  await close(s);
+  await s.calls.close(s);
   if (s._disposed || s._generation !== closedAs) return;
   _publish(s, { phase: "failed", errorCode: "interrupted_by_system" });
 }

@@ -6,11 +6,11 @@
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { RelayClosed, RelayClosing, RelayConversationEnd, RelayError, RelayPong, RelayReady, type RelayEvent } from "../relay_events";
 import { _recordMs, _stage, _stages, _trace } from "./engine_costs";
-import type { GeminiLiveState } from "./engine_state";
-import { _fail, _publish, _settleReady } from "./engine_lifecycle";
-import { _conversationEnded, _isModelEvent, _logConnectionIncident, _logSetupSent, _serverEnded } from "./relay_link";
-import { _keepLocalCapture, _syncMic } from "./mic_gate";
+import { _publish, _settleReady, _syncMic } from "./engine_snapshot";
 import { _keepHeldOnset, _releaseHeld, _replayHeld } from "./frame_path";
+import { _keepLocalCapture } from "./mic_gate";
+import { _conversationEnded, _isModelEvent, _logConnectionIncident, _logSetupSent, _serverEnded } from "./relay_link";
+import type { GeminiLiveState } from "./engine_state";
 import * as seams from "./seams";
 
 export function _onRelay(s: GeminiLiveState, generation: number, event: RelayEvent): void {
@@ -39,7 +39,7 @@ export function _onRelay(s: GeminiLiveState, generation: number, event: RelayEve
 
 function onReady(s: GeminiLiveState, generation: number, event: RelayReady): void {
   if (s.dictationPipeline && !(event.standardPipeline && event.transcriptReview)) {
-    _fail(s, "transcript_review_unsupported");
+    s.calls._fail(s, "transcript_review_unsupported");
     return;
   }
   s.cancel("openMic");
@@ -58,7 +58,7 @@ function onReady(s: GeminiLiveState, generation: number, event: RelayReady): voi
     taskAdmission: event.taskAdmission,
   });
   if (s._welcomeListen && !(event.activityManual && event.localVoice)) {
-    _fail(s, "automatic_voice_unsupported");
+    s.calls._fail(s, "automatic_voice_unsupported");
     return;
   }
   s._ready = true;
@@ -122,5 +122,5 @@ function onClosed(s: GeminiLiveState, generation: number, event: RelayClosed): v
 function onError(s: GeminiLiveState, event: RelayError): void {
   if (_keepLocalCapture(s, event.code)) return;
   _trace("GEMINI_SESSION_ERROR", { code: event.code, fatal: event.fatal });
-  if (event.fatal) _fail(s, event.code);
+  if (event.fatal) s.calls._fail(s, event.code);
 }

@@ -15,16 +15,14 @@ import { ApiOffline, ApiUnauthorized } from "../../network/api_failure";
 import { DeviceNetwork } from "../../network/device_network";
 import { LiveRelayUnavailable, type LiveRelay } from "../live_relay";
 import { RelayClosed, RelayClosing, RelayError, RelayPong, RelayReady, type RelayEvent } from "../relay_events";
-import { _msSince, _stage, _stageNow, _stages, _taskIdentity, _trace } from "./engine_costs";
-import type { GeminiLiveState } from "./engine_state";
-import { _stopAudio } from "./native_audio";
 import { _awaitProof } from "./capture_windows";
-import { _cancelTimers, _current, _dropSessionWork, _fail, _publish, _rest, connect } from "./engine_lifecycle";
-import { _onRelay } from "./relay_intake";
-import { _captureVisual, _closeMic, _keepLocalCapture, _sealCapture, _syncMic } from "./mic_gate";
-import * as seams from "./seams";
+import { _msSince, _stage, _stageNow, _stages, _taskIdentity, _trace } from "./engine_costs";
+import { _captureVisual, _current, _publish, _syncMic } from "./engine_snapshot";
+import { _stopAudio } from "./native_audio";
 import { _resetTurn } from "./turn_listening";
 import { _armNoOwnerStop, _closeTurnCapture } from "./turn_ticket";
+import type { GeminiLiveState } from "./engine_state";
+import * as seams from "./seams";
 
 /** The relay must say "ready" this long after the deadline was armed. */
 export const READY_DEADLINE_MS = 30_000;
@@ -102,7 +100,7 @@ export async function _dial(s: GeminiLiveState, generation: number): Promise<voi
     if (_current(s, generation)) {
       try {
         const [code, status] = failureOf(error);
-        _fail(s, code, status);
+        s.calls._fail(s, code, status);
       } catch (again) {
         stopped(s, generation);
         throw again;
@@ -180,7 +178,7 @@ function connected(s: GeminiLiveState, generation: number, relay: LiveRelay, sta
   s.coordinator.cloudReadiness(s.coordinator.snapshotFence().get("connectionEpoch") ?? 0, false, true);
   _syncMic(s);
   s._relaySub = relay.events.subscribe((event) => {
-    if (s._relay === relay) _onRelay(s, generation, event);
+    if (s._relay === relay) s.calls._onRelay(s, generation, event);
   });
   // Frames the relay held for its first listener arrive inside the subscription; one of them may
   // already have ended the session, and a dead session is neither told nor pinged.
@@ -209,7 +207,7 @@ export function _armReadyDeadline(s: GeminiLiveState, generation: number): void 
   s._readyDeadlineAt = s.now();
   s.arm("readyDeadline", READY_DEADLINE_MS, () => {
     if (!_current(s, generation) || s._ready) return;
-    _fail(s, s._relay === null ? "connect_timeout" : "session_timeout");
+    s.calls._fail(s, s._relay === null ? "connect_timeout" : "session_timeout");
   });
 }
 
@@ -281,14 +279,14 @@ export function _retireRelay(s: GeminiLiveState, relay: LiveRelay): Promise<void
 
 /** Dials again when needed and waits, bounded, for the session to be ready. */
 export async function reconnectTransport(s: GeminiLiveState): Promise<boolean> {
-  await connect(s);
+  await s.calls.connect(s);
   if (s._ready && dialLinked(s)) return true;
   if (s._disposed || s.outlets.snapshot.readiness === "failed") return false;
   const generation = s._generation;
   s._readyWaiter ??= new Completer<boolean>();
   const answer = await atMost(s.clock, s._readyWaiter.promise, RECONNECT_WAIT_MS);
   if (answer === undefined) {
-    if (!s._disposed && _current(s, generation) && !s._ready) _fail(s, "connect_timeout");
+    if (!s._disposed && _current(s, generation) && !s._ready) s.calls._fail(s, "connect_timeout");
     return false;
   }
   return answer && !s._disposed && _current(s, generation);
@@ -298,7 +296,7 @@ export async function reconnectTransport(s: GeminiLiveState): Promise<boolean> {
 export async function _serverEnded(s: GeminiLiveState, generation: number, reason: string): Promise<void> {
   if (!_current(s, generation)) return;
   s._lastEndReason = `server_${reason}`;
-  if (_keepLocalCapture(s, reason)) return;
+  if (s.calls._keepLocalCapture(s, reason)) return;
   if (s._serverEndGeneration === generation) {
     _trace("SESSION_END_ALREADY_HANDLED", { reason });
     return;
@@ -320,14 +318,14 @@ export async function _serverEnded(s: GeminiLiveState, generation: number, reaso
   s._conversationOn = false;
   s._dialing = false;
   s._pendingTurnReady = null;
-  _cancelTimers(s);
+  s.calls._cancelTimers(s);
   s._micGeneration += 1;
-  _dropSessionWork(s);
+  s.calls._dropSessionWork(s);
   _resetTurn(s);
   const relay = _detachRelay(s);
   if (relay !== null) fireAndForget(_retireRelay(s, relay), "live relay retirement");
-  fireAndForget(_closeMic(s), "server end microphone close");
-  _sealCapture(s, windowId);
+  fireAndForget(s.calls._closeMic(s), "server end microphone close");
+  s.calls._sealCapture(s, windowId);
   if (normal && s._audioRunning) {
     _armNoOwnerStop(s, WARM_IDLE_MS);
     _trace("LOCAL_AUDIO_WARM_IDLE", { maxMs: WARM_IDLE_MS, captureActive: false });
@@ -348,7 +346,7 @@ export async function _conversationEnded(s: GeminiLiveState, generation: number)
   const cue = s._cuePlaying;
   if (cue !== null && s.outcomes.offersCompletionFollowUp(s._operationForTurn)) await cue.catch(() => undefined);
   if (!_current(s, generation)) return;
-  await _rest(s);
+  await s.calls._rest(s);
   s.outlets.emit(new ConversationFinished());
 }
 

@@ -3,8 +3,8 @@
  * closed and its cost filed, its focused audio closed, and the turn's flags cleared.
  */
 import { _fileTurnCost } from "./engine_costs";
+import { _setActivityOpen } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
-import { _setActivityOpen } from "./engine_lifecycle";
 import * as seams from "./seams";
 
 /** Resets the user's turn; nothing is sent to the relay. */

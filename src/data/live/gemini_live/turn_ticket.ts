@@ -7,9 +7,6 @@ import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import type { MicCloseReason, MicOpenReason, MicTicket } from "../../../domain/voice_turn/voice_turn_state";
 import { _trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
-import { _rest } from "./engine_lifecycle";
-import { _stopAudio } from "./native_audio";
-import { _dropMicTruth } from "./mic_gate";
 
 /** The no-owner stop's grace when none is given. */
 export const NO_OWNER_GRACE_MS = 6000;
@@ -24,7 +21,7 @@ export function _armNoOwnerStop(s: GeminiLiveState, grace = NO_OWNER_GRACE_MS): 
     if (s._generation !== generation || s._savePresented || s._micOpen) return;
     if (s._dialGeneration === generation && (s._dialing || s._relay !== null)) return;
     _trace("AUDIO_ENGINE_STOPPED_NO_OWNER");
-    fireAndForget(_stopAudio(s, "no_owner_idle", { rest: true }), "no-owner audio stop");
+    fireAndForget(s.calls._stopAudio(s, "no_owner_idle", { rest: true }), "no-owner audio stop");
   });
 }
 
@@ -52,7 +49,7 @@ export function _closedByTurns(s: GeminiLiveState, reason: MicCloseReason): void
   if (s._ownTransition) return;
   s._micTicket = null;
   _trace("MIC_CLOSED_BY_OWNER", { reason });
-  fireAndForget(_rest(s), "microphone rest after owner close");
+  fireAndForget(s.calls._rest(s), "microphone rest after owner close");
 }
 
 /** Gives the ticket back to the coordinator with `reason`. */
@@ -74,4 +71,14 @@ export function _abandonTurnPrompt(s: GeminiLiveState, cause: string): void {
   const ticket = s._promptTicket;
   s._promptTicket = null;
   if (ticket !== null) s.coordinator.promptAbandoned(ticket, cause);
+}
+
+/** Forgets the capture proof state and the early frames. */
+export function _dropMicTruth(s: GeminiLiveState): void {
+  s._proofTicket = null;
+  s._proofSince = null;
+  s.cancel("startWatch");
+  s.cancel("captureHeartbeat");
+  s._earlyFrames = [];
+  s._openingMicGeneration = null;
 }

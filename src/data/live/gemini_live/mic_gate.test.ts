@@ -1,0 +1,111 @@
+import { describe, expect, it } from "vitest";
+import { Completer } from "../../../core/utils/completer";
+import { liveEngineHarness } from "../../../../test/support/data/live_engine_harness";
+import { _closeMic, _holdMic, _keepLocalCapture, _openMic } from "./mic_gate";
+
+const micMessages = (sent: readonly Record<string, unknown>[]) => sent.filter((message) => message["type"] === "mic");
+
+describe("opening the microphone", () => {
+  it("listens on a tap while the session still waits for its ready, and fails session_timeout when the budget runs out", async () => {
+    const h = liveEngineHarness();
+    await h.engine.connect();
+    await h.settle();
+    await h.advance(10_000);
+    await h.engine.open();
+    await h.settle();
+    expect(h.state._micOpen).toBe(true);
+    expect(h.engine.snapshot.phase).toBe("listening");
+    expect(h.trace.last("PREBUFFER_STARTED")?.fields).toMatchObject({ maxAudioMs: 31_000, readyBudgetMs: 20_000 });
+    await h.advance(20_000);
+    expect(h.engine.snapshot).toMatchObject({ phase: "failed", errorCode: "session_timeout" });
+  });
+
+  it("an automatic opening before ready waits for the session, and gives up once a tap opened the microphone meanwhile", async () => {
+    const h = liveEngineHarness({ microphone: null });
+    h.dialer.then({ kind: "held", gate: new Completer<void>() });
+    await h.engine.open();
+    await h.settle();
+    const generation = h.state._generation;
+    const waiting = _openMic(h.state, generation, { automatic: true });
+    await h.settle();
+    expect(h.trace.last("MIC_WAITS_FOR_READY")?.fields).toEqual({ automatic: true, generation });
+    const seq = h.state._micOpenSeq;
+    await _openMic(h.state, generation, { automatic: false });
+    h.state._readyWaiter?.complete(true);
+    await waiting;
+    expect(h.state._micOpenSeq).toBe(seq + 1);
+  });
+
+  it("refuses without admission: conversation off and idle, no failure", async () => {
+    const h = liveEngineHarness({ microphone: null, admitLiveTurn: () => false });
+    await h.openReady();
+    expect(h.trace.last("VOICE_ADMISSION_REFUSED")?.fields).toMatchObject({ engine: "gemini", automatic: false });
+    expect(h.state._conversationOn).toBe(false);
+    expect(h.engine.snapshot).toMatchObject({ phase: "idle", errorCode: null });
+  });
+
+  it("tells the relay of the opening and of one closing, however often it is closed", async () => {
+    const h = liveEngineHarness({ microphone: null });
+    const relay = await h.openReady();
+    const opened = relay.sent.length;
+    expect(micMessages(relay.sent).at(-1)).toEqual({ type: "mic", open: true, turn: 0 });
+    await _closeMic(h.state);
+    await _closeMic(h.state);
+    expect(micMessages(relay.sent.slice(opened))).toEqual([{ type: "mic", open: false, turn: 0 }]);
+    expect(h.trace.events("MIC_GATE_CLOSED")).toHaveLength(1);
+  });
+});
+
+describe("holding the microphone", () => {
+  it.each([
+    [false, false],
+    [true, true],
+  ])("for the greeting playing duplex, forced %s, holds it: %s", async (force, held) => {
+    const h = liveEngineHarness({ microphone: null });
+    await h.openReady();
+    h.state._greetingDuplex = true;
+    _holdMic(h.state, "tolvark_audio:greeting", { force });
+    expect(h.state._micHeld).toBe(held);
+    expect(h.trace.events("MIC_CAPTURE_OFF")).toHaveLength(held ? 1 : 0);
+  });
+});
+
+describe("keeping the capture locally", () => {
+  it("keeps it on a transport failure with the dictation pipeline, once, and not for another code or a closed gate", async () => {
+    const h = liveEngineHarness({ microphone: null, dictationPipeline: true });
+    // A session that gets ready for the dictation pipeline (standard pipeline with transcript review).
+    await h.openReady({ voicePipelineMode: "STANDARD_TRANSCRIBE_THEN_UNDERSTAND", transcriptReview: true });
+    const withStore = h.state.journal?.audioOutbox !== null;
+    if (!withStore) {
+      expect(_keepLocalCapture(h.state, "offline")).toBe(false);
+      return;
+    }
+    expect(_keepLocalCapture(h.state, "not_a_transport_code")).toBe(false);
+    expect(_keepLocalCapture(h.state, "offline")).toBe(true);
+    expect(h.engine.snapshot).toMatchObject({ readiness: "failed", errorCode: "offline" });
+    expect(h.state._relay).toBeNull();
+    expect(_keepLocalCapture(h.state, "session_timeout")).toBe(true);
+    expect(h.state._keptCaptureCode).toBe("offline");
+    expect(h.trace.events("LOCAL_CAPTURE_TRANSPORT_DEFERRED")).toHaveLength(1);
+  });
+
+  it("does not keep the capture of a closed gate", async () => {
+    const h = liveEngineHarness({ microphone: null, dictationPipeline: true });
+    await h.openReady({ voicePipelineMode: "STANDARD_TRANSCRIBE_THEN_UNDERSTAND", transcriptReview: true });
+    await _closeMic(h.state);
+    expect(_keepLocalCapture(h.state, "offline")).toBe(false);
+    expect(h.state._keptCaptureCode).toBeNull();
+  });
+});
+
+describe("the microphone readiness", () => {
+  it("traces each step once as it turns true, and the readiness once when all four hold", async () => {
+    const h = liveEngineHarness();
+    await h.openReady();
+    await h.advance(200);
+    const stages = h.trace.events("MIC_READINESS").map((event) => event.fields["stage"]);
+    expect(stages).toEqual(["audio", "transport", "session", "armed"]);
+    expect(h.trace.events("MIC_READY").filter((event) => "openId" in event.fields)).toHaveLength(1);
+    expect(h.engine.snapshot.mic.captureOpen).toBe(true);
+  });
+});

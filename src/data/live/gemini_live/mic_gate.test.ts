@@ -71,22 +71,14 @@ describe("holding the microphone", () => {
 });
 
 describe("keeping the capture locally", () => {
-  it("keeps it on a transport failure with the dictation pipeline, once, and not for another code or a closed gate", async () => {
+  it("keeps nothing while the journal has no audio of its own, whatever the code", async () => {
     const h = liveEngineHarness({ microphone: null, dictationPipeline: true });
     // A session that gets ready for the dictation pipeline (standard pipeline with transcript review).
     await h.openReady({ voicePipelineMode: "STANDARD_TRANSCRIBE_THEN_UNDERSTAND", transcriptReview: true });
-    const withStore = h.state.journal?.audioOutbox !== null;
-    if (!withStore) {
-      expect(_keepLocalCapture(h.state, "offline")).toBe(false);
-      return;
-    }
-    expect(_keepLocalCapture(h.state, "not_a_transport_code")).toBe(false);
-    expect(_keepLocalCapture(h.state, "offline")).toBe(true);
-    expect(h.engine.snapshot).toMatchObject({ readiness: "failed", errorCode: "offline" });
-    expect(h.state._relay).toBeNull();
-    expect(_keepLocalCapture(h.state, "session_timeout")).toBe(true);
-    expect(h.state._keptCaptureCode).toBe("offline");
-    expect(h.trace.events("LOCAL_CAPTURE_TRANSPORT_DEFERRED")).toHaveLength(1);
+    expect(h.state.journal?.audioOutbox ?? null).toBeNull();
+    for (const code of ["offline", "session_timeout", "not_a_transport_code"]) expect(_keepLocalCapture(h.state, code)).toBe(false);
+    expect(h.state._keptCaptureCode).toBeNull();
+    expect(h.trace.events("LOCAL_CAPTURE_TRANSPORT_DEFERRED")).toHaveLength(0);
   });
 
   it("does not keep the capture of a closed gate", async () => {

@@ -81,7 +81,8 @@ export class SpeechArbiter {
     private readonly packs: VoiceIdentityPacks | null,
     private readonly library: Pick<VoiceCueLibrary, "cached" | "resolve"> | null,
     metrics: VoiceMemoryMetrics | null,
-    private readonly resolver: VoicePackResolver,
+    /** The resolver every decision reads; callers that pick clips themselves wait for its load. */
+    readonly resolver: VoicePackResolver,
     private readonly debugLog: (line: string) => void = () => undefined,
   ) {
     this.metrics = metrics ?? packs?.metrics ?? VoiceMemoryMetrics.shared;

@@ -19,12 +19,12 @@ export {
   savedCardOwnsScreen,
 } from "./static_cue";
 export { ConversationAudio, conversationAudioProvider } from "./conversation_audio";
+export { LatencyBridge, latencyBridgeProvider, processingCueHoldingProvider } from "./latency_bridge";
 export { SilentSpeechService, speechServiceProvider, explicitReadVoiceProvider, RemoteSpeechService, SpeechUnavailable } from "./remote_speech_service";
 export type { SpeechCancelReason, SpeechService } from "./remote_speech_service";
 export {
   OnboardingIntro,
   PrivateWelcomeService,
-  processingCueHoldingProvider,
   VoiceIdentityController,
   VoiceIdentityPreview,
   voiceIdentityPreviewProvider,

@@ -55,12 +55,6 @@ export class PrivateWelcomeService {
 }
 
 /**
- * Stand-in for the app shell's processing-cue flag (a waiting cue holds home in processing).
- * Never set until the assistant's voice output lands; the app shell then replaces this file.
- */
-export const processingCueHoldingProvider = new Provider<boolean>("processingCueHoldingProvider", () => false);
-
-/**
  * Stand-in for the voice output area's voice identity controller, reduced to what sign-in
  * calls: adopting the account's voice identity from the server. It records the id and, where the
  * identity packs exist, makes the account's identity (a known identity id, else the one in use)

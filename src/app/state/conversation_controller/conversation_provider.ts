@@ -10,6 +10,7 @@ import { analysisReadinessProvider } from "../../../data/live/conversation_readi
 import type { DeviceSpeechRecognition } from "../../../data/speech/device_speech_recognition";
 import { speechServiceProvider } from "../../../data/speech/remote_speech_service";
 import { voiceClipLibraryProvider } from "../../../data/speech/voice_clip_library";
+import { latencyBridgeProvider } from "../../../data/speech/voice_output";
 import { homeControllerProvider } from "../../../features/home/home_providers";
 import { footerRecordingProvider } from "../../../features/shell/footer_recording";
 import { preferencesProvider, speechRecognitionProvider } from "../../providers/app_providers";
@@ -50,9 +51,6 @@ function isLoopMic(mic: object | null): mic is LoopMic {
   return mic !== null && "released" in mic && "setRescueCapture" in mic && "beginRescueTurn" in mic && "stop" in mic;
 }
 
-/** The latency bridge of the voice output is not built: there is nothing of it to stop. */
-const stopLatencyBridge = (): Promise<void> => Promise.resolve();
-
 export const conversationProvider = new NotifierProvider<ConversationController>("conversationProvider", (ref) => {
   const mic = ref.read(deviceMicProvider);
   const recognition = (): DeviceSpeechRecognition | null => readIfBootstrapped<DeviceSpeechRecognition | null>(() => ref.read(speechRecognitionProvider), null);
@@ -83,7 +81,7 @@ export const conversationProvider = new NotifierProvider<ConversationController>
     stopSpeech: () => ref.read(speechServiceProvider).stop(),
     stopWelcome: () => ref.read(privateWelcomeProvider).stop(),
     stopClips: () => ref.read(voiceClipLibraryProvider).stop(),
-    stopLatencyBridge,
+    stopLatencyBridge: () => ref.read(latencyBridgeProvider).stop(),
     footerInterrupted: () => ref.read(footerRecordingProvider.notifier).interrupted(),
     newInteraction: () => new InteractionTrace(),
     proposalVisible: () => TurnLatency.shared.mark("proposalVisible"),

@@ -31,3 +31,6 @@ export { CapturePolicy } from "./capture_policy";
 export { EndpointDetector, EndpointPolicy, type EndpointEvent, type TurnBoundary, type TurnEnded } from "./endpoint_detector";
 export { RealtimeAudioBuffer } from "./realtime_audio_buffer";
 export { FocusAudioBudget } from "./focus_audio_budget";
+export { LocalSpeechEvidence, REQUIRED_SPEECH_MS } from "./auto_listen/speech_evidence";
+export { LocalReplyPlayer, PlayerEarconSink, type LocalReplyPlayerDeps, type WaitingPlayed } from "./local_reply_player";
+export { PersonalHotCache, PersonalPauseLearner } from "../personal/personal_hot_cache";

@@ -10,7 +10,7 @@ import { runInMicrotask } from "../../../core/utils/microtask";
 import { AudioPcmInvalid, AudioSequenceStateError } from "../audio_chunk_sequence";
 import { EndpointDetector, EndpointPolicy, type EndpointEvent } from "../endpoint_detector";
 import type { LiveRelay } from "../live_relay";
-import { PersonalHotCache } from "../stand_ins/personal_hot_cache";
+import { PersonalHotCache } from "../../personal/personal_hot_cache";
 import { _captureProven, _onCaptureWindowEnded } from "./capture_windows";
 import { _msSince, _record, _stage, _stageNow, _stages, _trace } from "./engine_costs";
 import { _publish } from "./engine_snapshot";
@@ -90,7 +90,7 @@ function meter(s: GeminiLiveState, rms: number): void {
 
 /** The free-form endpoint policy of a turn under the capture policy and protection of the moment. */
 export function _freeFormPolicy(s: GeminiLiveState): EndpointPolicy {
-  const base = PersonalHotCache.instance.freeFormPolicy;
+  const base = PersonalHotCache.instance.freeFormPolicy();
   const tuned = s._capturePolicy === null ? base : s._capturePolicy.apply(base);
   const pauseMs = Math.trunc(s.protection.pauseMs);
   return tuned.copyWith({

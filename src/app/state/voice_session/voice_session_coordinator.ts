@@ -25,6 +25,8 @@ import { type ControlHome } from "./session_controls";
 import { ProposalActions, type ActionHome, type ProposalActionPorts } from "./proposal_actions";
 import type { SavingSignal } from "./saving_signal";
 import { waitsOnUser } from "./engine_wiring";
+import { quietKindForMissingLine, quietKindForMissingReply } from "./quiet_fallback";
+import { StaticCue as StaticCues } from "../../../domain/voice/static_cue";
 import { isGeminiLive, isPhoneLoop } from "./voice_engine_factory";
 import type { EditTicket } from "./voice_session_state";
 
@@ -139,6 +141,24 @@ export class VoiceSessionCoordinator extends ProposalActions {
     super(deps);
     const saving = deps.savingSignal ?? null;
     if (saving !== null) this.onDisposed(saving.subscribe(() => this._playSaving()));
+  }
+
+  /** A static cue could not be voiced: home shows its quiet line instead. */
+  quietForMissingLine(cue: StaticCues): void {
+    if (this._disposed) return;
+    const kind = quietKindForMissingLine(cue, this._home()?.value.operation ?? null);
+    if (kind === null) return;
+    this.deps.quiet?.()?.show(kind);
+    this.deps.trace?.("QUIET_TEXT_FALLBACK", { cue: StaticCues.id(cue), kind });
+  }
+
+  /** An operation's reply could not be voiced: home shows the quiet line of a choice or a question still open. */
+  quietForMissingReply(operation: CaptureOperation): void {
+    if (this._disposed) return;
+    const kind = quietKindForMissingReply(operation);
+    if (kind === null) return;
+    this.deps.quiet?.()?.show(kind);
+    this.deps.trace?.("QUIET_TEXT_FALLBACK", { cue: operation.cue, kind });
   }
 
   /**

@@ -25,8 +25,9 @@ import { type ControlHome } from "./session_controls";
 import { ProposalActions, type ActionHome, type ProposalActionPorts } from "./proposal_actions";
 import type { SavingSignal } from "./saving_signal";
 import { waitsOnUser } from "./engine_wiring";
-import { quietKindForMissingLine, quietKindForMissingReply } from "./quiet_fallback";
 import { StaticCue as StaticCues } from "../../../domain/voice/static_cue";
+import { quietKindForOperation } from "../../../features/home/clarification_request";
+import type { QuietStatusKind } from "../../../features/home/quiet_status";
 import { isGeminiLive, isPhoneLoop } from "./voice_engine_factory";
 import type { EditTicket } from "./voice_session_state";
 
@@ -133,6 +134,41 @@ export interface DictationPorts {
  * taps, each run through one serial act step so two taps never overlap, and handed to the home
  * controller. There is no engine to pause yet, and cues are not spoken.
  */
+/*
+ * The quiet status line home shows when a line could not be voiced: a working line for a bridge
+ * cue, the question itself (or "answer on the card" while a card asks it) for the time questions,
+ * what to change for the edit prompt, and whether the draft was kept for the retry line. A reply
+ * to an operation falls back only while a choice or a clarification is open.
+ */
+const BRIDGE_CUES: ReadonlySet<StaticCues> = new Set<StaticCues>(["thinking", "processingBridge", "listPreparing", "listAdding"]);
+const ASKED_ALOUD: ReadonlyMap<StaticCues, QuietStatusKind> = new Map<StaticCues, QuietStatusKind>([
+  ["missingTime", "missingTime"],
+  ["amPm", "morningOrEvening"],
+  ["errorPastTime", "timePassed"],
+]);
+
+/** A card on home asks the user: the operation waits for a clarification or a choice. */
+function cardAsks(operation: CaptureOperation | null): boolean {
+  return operation?.status === "needsClarification" || operation?.status === "choosing";
+}
+
+/** The quiet line for a static cue that could not be voiced, with home showing `operation`; none for the rest. */
+export function quietKindForMissingLine(cue: StaticCues, operation: CaptureOperation | null): QuietStatusKind | null {
+  if (BRIDGE_CUES.has(cue)) return "working";
+  const asked = ASKED_ALOUD.get(cue);
+  if (asked !== undefined) return cardAsks(operation) ? "answerOnCard" : asked;
+  if (cue === "askEdit") return "whatToChange";
+  if (cue === "errorRetry") return cardAsks(operation) ? "draftKeptRetry" : "retryableError";
+  return null;
+}
+
+/** The quiet line for an operation reply that could not be voiced; only while it asks the user. */
+export function quietKindForMissingReply(operation: CaptureOperation): QuietStatusKind | null {
+  if (operation.status === "choosing") return trimText(operation.message) === "" ? "ambiguousReference" : "answerOnCard";
+  if (operation.status === "needsClarification") return quietKindForOperation(operation) ?? "answerOnCard";
+  return null;
+}
+
 export class VoiceSessionCoordinator extends ProposalActions {
   private readonly acts = new SerialQueue();
 

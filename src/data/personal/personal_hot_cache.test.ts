@@ -32,7 +32,7 @@ const block = (fields: Record<string, unknown> = {}) => ({ version: 1, runtime: 
 function matureDocument(): JsonDocument {
   const profile = new PersonalPauseProfile();
   for (let i = 0; i < 30; i += 1) profile.add(new PauseSample([1350], 3000));
-  return profile.toJson() as JsonDocument;
+  return profile.toJson();
 }
 
 let trace: TraceRecorder;

@@ -2,6 +2,8 @@
 // as it ships), then the browser's capture in Chromium: 60 s of fixture speech played through a
 // fake capture device into the page's live-audio plugin, counting the 20 ms frames that arrive
 // within 60 s of the first (goal: audio ms / 20, ± 1) and timing their arrivals (goal: p99 ≤ 45 ms between two frames).
+// In Node also local speech evidence over the voice-activity detector (goal p99 ≤ 100 µs a frame) and
+// the waiting clip's pick over a 12-clip pool (goal p99 ≤ 50 µs).
 // `--rounds=N` sets the Node rounds (20 by default).
 import { Buffer } from "node:buffer";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -22,6 +24,7 @@ const rounds = roundsArgument === undefined ? undefined : Number(roundsArgument.
 
 const bench = await importBundled("bench/live_frames.ts");
 for (const line of bench.runLiveFramesBenchmark({ fixture: FIXTURE, rounds })) console.log(line);
+for (const line of await bench.runVoiceOutputRows({ fixture: FIXTURE, rounds, wasmDir: resolve(REPO_ROOT, "node_modules/@echogarden/fvad-wasm") })) console.log(line);
 
 /** The fixture's samples repeated to exactly `ms` of 16 kHz audio, as a WAV. */
 function repeatedWav(ms) {

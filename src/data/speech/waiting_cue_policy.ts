@@ -115,9 +115,28 @@ export class WaitingHistory {
 
 let processRandom: RandomSource = cryptoRandomSource;
 
+/** Clips are immutable, so their folded words are worked out once: picks run while a turn waits. */
+const normalised = new WeakMap<ResolvedVoiceClip, string | null>();
+const phrases = new WeakMap<ResolvedVoiceClip, string>();
+
+/** A clip's transcript through the retired-lines folding; none when it has no words. */
+function normalisedOf(clip: ResolvedVoiceClip): string | null {
+  let text = normalised.get(clip);
+  if (text === undefined) {
+    text = clip.transcript.trim() === "" ? null : RetiredVoiceLines.normalize(clip.transcript);
+    normalised.set(clip, text);
+  }
+  return text;
+}
+
 /** A clip's phrase: its normalised, lower-cased transcript, or its file name when it has no words. */
 function phraseOf(clip: ResolvedVoiceClip): string {
-  return clip.transcript.trim() === "" ? clip.fileName : RetiredVoiceLines.normalize(clip.transcript).toLowerCase();
+  let phrase = phrases.get(clip);
+  if (phrase === undefined) {
+    phrase = normalisedOf(clip)?.toLowerCase() ?? clip.fileName;
+    phrases.set(clip, phrase);
+  }
+  return phrase;
 }
 
 function tooLongOrUnknown(clip: ResolvedVoiceClip): boolean {
@@ -170,8 +189,8 @@ export class WaitingCuePolicy {
     }
     const seen = new Set<string>();
     return shuffled.filter((clip) => {
-      if (clip.transcript.trim() === "") return true;
-      const key = RetiredVoiceLines.normalize(clip.transcript);
+      const key = normalisedOf(clip);
+      if (key === null) return true;
       if (seen.has(key)) return false;
       seen.add(key);
       return true;

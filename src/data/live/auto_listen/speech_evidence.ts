@@ -22,6 +22,14 @@ const MAX_GAIN = 64;
 /** How much continuous evidence counts as speech, by the capture protection's noise level. */
 export const REQUIRED_SPEECH_MS = Object.freeze({ high: 380, low: 260, off: 200 });
 
+/** The frame's samples times `gain`, rounded and held to 16 bits. */
+function scaledCopy(view: DataView, gain: number): Uint8Array {
+  const scaled = new Uint8Array(FRAME_BYTES);
+  const out = new DataView(scaled.buffer);
+  for (let i = 0; i < FRAME_BYTES / 2; i += 1) out.setInt16(i * 2, Math.max(-32768, Math.min(32767, Math.round(view.getInt16(i * 2, true) * gain))), true);
+  return scaled;
+}
+
 export class LocalSpeechEvidence {
   private readonly history: number[] = [];
   private noiseRms_ = NOISE_START;
@@ -54,15 +62,18 @@ export class LocalSpeechEvidence {
     }
     const rms = Math.sqrt(sum / samples);
     const gain = this.normalise && rms !== 0 ? Math.min(MAX_GAIN, Math.max(1, TARGET_RMS / rms)) : 1;
-    const scaled = new Uint8Array(FRAME_BYTES);
-    const out = new DataView(scaled.buffer);
-    for (let i = 0; i < samples; i += 1) out.setInt16(i * 2, Math.max(-32768, Math.min(32767, Math.round(view.getInt16(i * 2, true) * gain))), true);
-    const voiced = await this.localSpeech(scaled);
+    // At a gain of 1 the scaled copy would equal the frame, which the detector only reads.
+    const voiced = await this.localSpeech(gain === 1 ? frame : scaledCopy(view, gain));
 
-    this.history.push(rms);
-    if (this.history.length > HISTORY_FRAMES) this.history.shift();
-    const mean = this.history.reduce((a, b) => a + b, 0) / this.history.length;
-    const spread = Math.sqrt(this.history.reduce((a, b) => a + (b - mean) * (b - mean), 0) / this.history.length);
+    const history = this.history;
+    history.push(rms);
+    if (history.length > HISTORY_FRAMES) history.shift();
+    let total = 0;
+    for (const value of history) total += value;
+    const mean = total / history.length;
+    let squares = 0;
+    for (const value of history) squares += (value - mean) * (value - mean);
+    const spread = Math.sqrt(squares / history.length);
     const steady = this.history.length >= STEADY_MIN_FRAMES && mean > 0 && spread / mean < STEADY_SPREAD;
     const speechLike = voiced && !steady && rms > SPEECH_OVER_NOISE * this.noiseRms_;
     if (!voiced || steady) this.noiseRms_ = Math.max(NOISE_FLOOR, NOISE_KEEP * this.noiseRms_ + (1 - NOISE_KEEP) * rms);

@@ -176,6 +176,17 @@ describe("call", () => {
     expect(trace.last("SAVED_CUE")).toBeDefined();
     expect(arbiter.asked.at(-1)?.staticCue).toBe("saveSuccess");
   });
+
+  it("a people-domain save goes through the arbiter with its semantic cue, not the save line", async () => {
+    const arbiter = new ScriptedArbiter([clip("person")]);
+    plugin.clips.set("support/packs/person.wav", 500);
+    const proof = new SaveReceipt("rec-1", "op-1", 2, 4, PERSISTED, true);
+    const person = op("committed", { reminders: [], memories: [{ id: "rec-1", type: "person" }], saveReceipt: proof });
+    expect(await player(arbiter).call(person)).toBe(true);
+    expect(trace.last("SAVED_CUE")).toBeUndefined();
+    expect(arbiter.asked[0]?.semantic).toBe("peopleSaved");
+    expect(trace.last("VOICE_CUE_DECISION")?.fields).toMatchObject({ domain: "people", semanticCue: "people.saved" });
+  });
 });
 
 describe("a live output without the play methods", () => {

@@ -81,7 +81,8 @@ export const conversationProvider = new NotifierProvider<ConversationController>
     stopSpeech: () => ref.read(speechServiceProvider).stop(),
     stopWelcome: () => ref.read(privateWelcomeProvider).stop(),
     stopClips: () => ref.read(voiceClipLibraryProvider).stop(),
-    stopLatencyBridge: () => ref.read(latencyBridgeProvider).stop(),
+    // Read at the stop, and inside the promise: a bridge that cannot be built has nothing to stop.
+    stopLatencyBridge: async () => ref.read(latencyBridgeProvider).stop(),
     footerInterrupted: () => ref.read(footerRecordingProvider.notifier).interrupted(),
     newInteraction: () => new InteractionTrace(),
     proposalVisible: () => TurnLatency.shared.mark("proposalVisible"),

@@ -249,6 +249,7 @@ describe("ticking with row motion", () => {
     store.result = listResult("L1", [milk, bread]);
     const page = mount(store, language);
     await settle(page.clock);
+    const breadStripe = screen.getByTestId("list-item-stripe-b");
     // The store overlays the tick at once.
     store.result = listResult("L1", [{ ...milk, state: "COMPLETED" }, bread]);
     await act(async () => {
@@ -263,12 +264,15 @@ describe("ticking with row motion", () => {
     expect([text("list-tab-remaining"), text("list-tab-completed")]).toEqual([remaining, completed]);
     expect(screen.getByTestId("list-motion-a").getAttribute("data-phase")).toBe("tinted");
     expect(screen.queryByTestId("list-item-up-b")).toBeNull();
+    // The other rows are kept, not built again, while dragging is off.
+    expect(screen.getByTestId("list-item-stripe-b")).toBe(breadStripe);
     await settle(page.clock, 250);
     expect(screen.getByTestId("list-motion-a").getAttribute("data-phase")).toBe("folding");
     expect(screen.getByTestId("list-tab-pulse").getAttribute("data-pulsing")).toBe("true");
     await settle(page.clock, 200);
     expect(screen.getByTestId("list-reorder-items").querySelectorAll("[data-row-id]").length).toBe(1);
     expect(screen.getByTestId("list-item-up-b")).toBeTruthy();
+    expect(screen.getByTestId("list-item-stripe-b")).toBe(breadStripe);
   });
 
   it("a refused tick says so and the row stays where the snapshot has it", async () => {

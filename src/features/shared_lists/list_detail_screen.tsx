@@ -521,13 +521,11 @@ function WindowedRows({
           const place = first + index;
           return (
             <div key={id} data-row-id={id} role="listitem">
-              {onDrop === undefined ? (
-                rowView(row, place)
-              ) : (
-                <div className="list-detail__drag" data-testid={`list-reorder-${id}`} {...drag.handlers(place)}>
-                  {rowView(row, place)}
-                </div>
-              )}
+              {/* One wrapper whether or not rows can be dragged: a departure turns dragging off for
+                  a moment, and a changed element tree would build every shown row again. */}
+              <div className="list-detail__drag" {...(onDrop === undefined ? {} : { "data-testid": `list-reorder-${id}`, ...drag.handlers(place) })}>
+                {rowView(row, place)}
+              </div>
             </div>
           );
         })}

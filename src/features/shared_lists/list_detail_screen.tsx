@@ -47,6 +47,7 @@ import type { PurchaseDetailsStore } from "./list_purchase_details_state";
 import { ListsBackScope, listTime, useListsLeave } from "./shared_lists_screen";
 import { ListCompletionHeader, ListReferenceItemSurface } from "./list_reference_widgets";
 import { sharedListStoreProvider } from "./shared_lists";
+import { observeElementSize } from "../../platform/browser/canvas_host";
 import "./list_detail_screen.css";
 
 type Language = "en" | "ar";
@@ -493,44 +494,64 @@ function WindowedRows({
     onDrop(from, to >= from ? to + 1 : to);
   });
 
+  // The view and the rows' heights are read where layout is already done (resize observers and
+  // scroll events), never right after a render: reading them there forced a layout on every
+  // commit, several within one tick.
+  const topBox = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
-    readView();
-    const element = list.current;
-    if (element === null) return;
-    let changed = false;
-    for (const node of Array.from(element.querySelectorAll<HTMLElement>("[data-row-id]"))) {
-      const id = node.dataset["rowId"];
-      const height = node.offsetHeight;
-      if (id === undefined || height <= 0) continue;
-      if (heights.current.get(id) !== height) {
-        heights.current.set(id, height);
-        changed = true;
-      }
-    }
-    if (changed) setMeasured((count) => count + 1);
-  });
+    const element = scroller.current;
+    const block = topBox.current;
+    if (element === null || block === null) return undefined;
+    const stops = [observeElementSize(element, readView), observeElementSize(block, readView)];
+    return () => stops.forEach((stop) => stop());
+  }, []);
+  const measure = (id: string, height: number): void => {
+    if (height <= 0 || heights.current.get(id) === height) return;
+    const first = !heights.current.has(id);
+    heights.current.set(id, height);
+    // A row's first height places the rows after it; a later change (a row folding away, a line
+    // more) waits for the next render instead of drawing the list again on every frame of it.
+    if (first) setMeasured((count) => count + 1);
+  };
   void measured;
 
   return (
     <div className="list-detail__scroll" ref={scroller} data-testid={testId} onScroll={readView}>
-      {top}
+      <div ref={topBox}>{top}</div>
       <div className="list-detail__rows" ref={list} data-testid={listKey} role="list">
         <div style={{ blockSize: before }} aria-hidden="true" />
         {rows.slice(first, last).map((row, index) => {
           const id = String(row["id"]);
           const place = first + index;
           return (
-            <div key={id} data-row-id={id} role="listitem">
+            <MeasuredRow key={id} id={id} onHeight={measure}>
               {/* One wrapper whether or not rows can be dragged: a departure turns dragging off for
                   a moment, and a changed element tree would build every shown row again. */}
               <div className="list-detail__drag" {...(onDrop === undefined ? {} : { "data-testid": `list-reorder-${id}`, ...drag.handlers(place) })}>
                 {rowView(row, place)}
               </div>
-            </div>
+            </MeasuredRow>
           );
         })}
         <div style={{ blockSize: after }} aria-hidden="true" />
       </div>
+    </div>
+  );
+}
+
+/** One shown row's box, whose height is reported whenever layout changes it. */
+function MeasuredRow({ id, onHeight, children }: { readonly id: string; readonly onHeight: (id: string, height: number) => void; readonly children?: ReactNode }): ReactNode {
+  const box = useRef<HTMLDivElement | null>(null);
+  const latest = useRef(onHeight);
+  latest.current = onHeight;
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (element === null) return undefined;
+    return observeElementSize(element, (_width, height) => latest.current(id, height));
+  }, [id]);
+  return (
+    <div ref={box} data-row-id={id} role="listitem">
+      {children}
     </div>
   );
 }

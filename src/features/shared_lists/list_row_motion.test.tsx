@@ -134,8 +134,12 @@ describe("ListTabPulse", () => {
     expect(pulse.pulsing()).toBe("false");
     act(() => pulse.pulses.update((n) => n + 1));
     expect(pulse.pulsing()).toBe("true");
+    const run = () => document.querySelector(".list-tab-pulse__scale")?.getAttribute("data-run");
+    const first = run();
     await advance(pulse.clock, 200);
     act(() => pulse.pulses.update((n) => n + 1));
+    // The restarted pulse runs under the other keyframes' name, so it starts from 0.
+    expect(run()).not.toBe(first);
     await advance(pulse.clock, 649);
     expect(pulse.pulsing()).toBe("true");
     await advance(pulse.clock, 1);

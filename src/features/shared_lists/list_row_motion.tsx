@@ -168,7 +168,6 @@ export function ListTabPulse({ pulses, children }: { readonly pulses: ValueNotif
   const palette = useOrlavinColors();
   const [run, setRun] = useState(0);
   const [pulsing, setPulsing] = useState(false);
-  const scale = useRef<HTMLDivElement | null>(null);
   const stillNow = useRef(still);
   stillNow.current = still;
   useEffect(() => {
@@ -176,13 +175,8 @@ export function ListTabPulse({ pulses, children }: { readonly pulses: ValueNotif
     const unsubscribe = pulses.subscribe(() => {
       if (stillNow.current) return;
       ending?.cancel();
-      // A pulse under way starts again from 0: its animation is dropped for one style pass.
-      const element = scale.current;
-      if (element !== null) {
-        element.style.animation = "none";
-        void element.offsetWidth;
-        element.style.animation = "";
-      }
+      // A pulse under way starts again from 0: each run names the other of two equal keyframe
+      // sets, which restarts the animation without forcing a style pass and a layout.
       setRun((count) => count + 1);
       setPulsing(true);
       ending = clock.setTimeout(() => {
@@ -198,7 +192,7 @@ export function ListTabPulse({ pulses, children }: { readonly pulses: ValueNotif
   const overlay = cssColor(withOpacity(palette.success, PULSE_OVERLAY_OPACITY));
   return (
     <div className="list-tab-pulse" data-pulsing={pulsing} data-testid="list-tab-pulse" style={{ ["--list-tab-pulse-ms" as string]: `${TAB_PULSE_MS}ms` }}>
-      <div ref={scale} className="list-tab-pulse__scale">
+      <div className="list-tab-pulse__scale" data-run={run % 2 === 0 ? "even" : "odd"}>
         {children}
         {pulsing ? <span key={run} className="list-tab-pulse__overlay" aria-hidden="true" style={{ backgroundColor: overlay }} /> : null}
       </div>

@@ -320,27 +320,22 @@ describe("dragging after a long press", () => {
     expect(store.batches).toEqual(batches);
   });
 
-  it("a touch that has become a drag does not scroll the list, and scrolls again once let go", async () => {
+  it("a long touch that has become a drag keeps the context menu from taking the pointer", async () => {
     const store = new ScriptedDetailStore();
     store.result = listResult("L1", rows);
     const page = mount(store, "en");
     await settle(page.clock);
     const handle = screen.getByTestId("list-reorder-a");
-    const touchMove = () => handle.dispatchEvent(new Event("touchmove", { bubbles: true, cancelable: true }));
     await act(async () => {
       fireEvent.pointerDown(handle, { pointerId: 1, clientY: 20, pointerType: "touch" });
-      await page.clock.advance(400);
+      await page.clock.advance(500);
     });
-    expect(touchMove()).toBe(true);
-    await act(() => page.clock.advance(100));
     expect(handle.getAttribute("data-dragging")).toBe("true");
-    expect(touchMove()).toBe(false);
     expect(fireEvent.contextMenu(handle)).toBe(false);
     await act(async () => {
       fireEvent.pointerUp(handle, { pointerId: 1, clientY: 20 });
       await Promise.resolve();
     });
-    expect(touchMove()).toBe(true);
     expect(fireEvent.contextMenu(handle)).toBe(true);
   });
 });

@@ -562,27 +562,13 @@ export const DRAG_PRESS_MS = 500;
 const PRESS_SLOP_PX = 8;
 
 /**
- * Keeps a touch that has become a drag from scrolling the list: the touch's moves are refused to
- * the browser (a listener that is not passive, which React's own touch handlers are). A touch
- * that held still for the press has not started a scroll, so its moves can still be refused.
- * Returns the function that lets the moves through again.
- */
-function holdTouchScroll(element: HTMLElement): () => void {
-  const refuse = (event: TouchEvent): void => {
-    if (event.cancelable) event.preventDefault();
-  };
-  element.addEventListener("touchmove", refuse, { passive: false });
-  return () => element.removeEventListener("touchmove", refuse);
-}
-
-/**
  * Drag after a long press, with Pointer Events: the row takes the pointer once the press has
  * lasted 500 ms and follows it vertically (drawn by transform alone); letting go reports the row's
  * place and how far it moved.
  */
 function useLongPressDrag(drop: (from: number, dy: number) => void): { handlers(place: number): Record<string, unknown> } {
   const { clock } = useGlassControlServices();
-  const press = useRef<{ pointerId: number; place: number; startY: number; element: HTMLElement; active: boolean; dy: number; timer: TimerHandle; release: () => void } | null>(null);
+  const press = useRef<{ pointerId: number; place: number; startY: number; element: HTMLElement; active: boolean; dy: number; timer: TimerHandle } | null>(null);
   const latestDrop = useRef(drop);
   latestDrop.current = drop;
   const end = (): void => {
@@ -590,7 +576,6 @@ function useLongPressDrag(drop: (from: number, dy: number) => void): { handlers(
     press.current = null;
     if (current === null) return;
     current.timer.cancel();
-    current.release();
     current.element.style.transform = "";
     current.element.removeAttribute("data-dragging");
   };
@@ -606,14 +591,13 @@ function useLongPressDrag(drop: (from: number, dy: number) => void): { handlers(
           if (current === null || current.pointerId !== pointerId) return;
           current.active = true;
           element.setAttribute("data-dragging", "true");
-          current.release = holdTouchScroll(element);
           try {
             element.setPointerCapture(pointerId);
           } catch {
             // A pointer already gone cannot be captured; its up still ends the drag.
           }
         }, DRAG_PRESS_MS);
-        press.current = { pointerId, place, startY: event.clientY, element, active: false, dy: 0, timer, release: () => undefined };
+        press.current = { pointerId, place, startY: event.clientY, element, active: false, dy: 0, timer };
       },
       // A long touch would open the context menu, which takes the pointer from the drag.
       onContextMenu: (event: { preventDefault(): void }) => {

@@ -12,15 +12,20 @@ const SHOTS = "/tmp/sl130_shots";
 mkdirSync(SHOTS, { recursive: true });
 
 const WALK_TIMEOUT_MS = 240_000;
+const START = Date.UTC(2026, 2, 5, 9, 0);
+/** Halfway through the Completed tab's 650 ms pulse, where it is largest. */
+const PULSE_PEAK_MS = 325;
 const SYNC_WAIT_MS = 30_000;
 const TEXTS = {
-  en: { milk: "milk", bread: "bread", eggs: "eggs", currencyRule: "Use e.g. OMR", saved: "Saved", leave: "Leave without saving?" },
-  ar: { milk: "حليب", bread: "خبز", eggs: "بيض", currencyRule: "مثل OMR", saved: "تم الحفظ", leave: "الخروج دون حفظ؟" },
+  en: { milk: "milk", bread: "bread", eggs: "eggs", tea: "tea", currencyRule: "Use e.g. OMR", saved: "Saved", leave: "Leave without saving?" },
+  ar: { milk: "حليب", bread: "خبز", eggs: "بيض", tea: "شاي", currencyRule: "مثل OMR", saved: "تم الحفظ", leave: "الخروج دون حفظ؟" },
 } as const;
 
 async function openSignedIn(language: "en" | "ar", userId: string): Promise<{ page: Page; errors: () => string[]; close: () => Promise<void> }> {
   const context = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
+  // Time flows as usual from a pinned start; the pulse's picture pauses it.
+  await page.clock.install({ time: START });
   const { errors, unexpected404s } = liveConfigTolerantErrors(page);
   await page.goto(served.app().url);
   await page.getByTestId("app-root").waitFor();
@@ -38,26 +43,48 @@ describe("row motion and the purchase details card in Chromium against the fake 
         const owner = `motion-owner-${language}`;
         const editor = `motion-editor-${language}`;
         const listId = `motion-groceries-${language}`;
-        fake.lists.createList({ id: listId, ownerId: owner, ownerName: "Amal", title: "Groceries", kind: "SHOPPING", items: [{ text: t.milk }, { text: t.bread }, { text: t.eggs }] });
+        fake.lists.createList({ id: listId, ownerId: owner, ownerName: "Amal", title: "Groceries", kind: "SHOPPING", items: [{ text: t.milk }, { text: t.bread }, { text: t.eggs }, { text: t.tea }] });
         fake.lists.addMember(listId, editor, "Badr", "EDITOR");
         const { page, errors, close } = await openSignedIn(language, editor);
         const shot = (name: string) => shotAtEachSize(page, SHOTS, `${language}_${name}`);
+        // A moment of motion held for its pictures: the page's clock paused (so no wait of the
+        // motion ends) and `hold` run before each picture; then time flows on.
+        const shotPaused = async (name: string, hold: () => Promise<void> = () => Promise.resolve()) => {
+          // A little ahead of the page's time, which moves on while the call travels.
+          await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+          for (const viewport of [{ width: 1280, height: 800 }, { width: 390, height: 844 }]) {
+            await page.setViewportSize(viewport);
+            await hold();
+            await page.waitForTimeout(200);
+            await page.screenshot({ path: `${SHOTS}/${language}_${name}_${viewport.width}.png` });
+          }
+          await page.clock.resume();
+        };
         await page.goto(new URL(`lists/${encodeURIComponent(listId)}`, served.app().url).href);
         const list = () => fake.lists.lists.get(listId)!;
         const idOf = (text: string): string => String(list().items.find((item) => item["text"] === text)?.["id"]);
-        await expect.poll(() => page.getByTestId("list-tab-remaining").textContent(), { timeout: SYNC_WAIT_MS }).toContain("3");
+        await expect.poll(() => page.getByTestId("list-tab-remaining").textContent(), { timeout: SYNC_WAIT_MS }).toContain("4");
 
         // Ticked: tinted in place, then folded, with the Completed tab's pulse.
         const milk = idOf(t.milk);
         const phase = () => page.getByTestId(`list-motion-${milk}`).getAttribute("data-phase", { timeout: 1000 }).catch(() => "gone");
         const pulsing = () => page.getByTestId("list-tab-pulse").getAttribute("data-pulsing");
         const seen = new Set<string | null>();
+        // The pulse may come and go while the tinted row's pictures are taken: the page notes it.
+        await page.evaluate(() => {
+          const tab = document.querySelector('[data-testid="list-tab-pulse"]')!;
+          const seenPulse = window as unknown as { __pulsed: boolean };
+          seenPulse.__pulsed = false;
+          new MutationObserver(() => {
+            if (tab.getAttribute("data-pulsing") === "true") seenPulse.__pulsed = true;
+          }).observe(tab, { attributes: true, attributeFilter: ["data-pulsing"] });
+        });
         await page.getByTestId(`list-item-check-${milk}`).click();
         await expect.poll(async () => (seen.add(await phase()), [...seen]), { timeout: 5000, interval: 20 }).toContain("tinted");
-        await shot("1_tinted");
-        await expect.poll(async () => (seen.add(await pulsing()), [...seen]), { timeout: 5000, interval: 20 }).toContain("true");
+        await shotPaused("1_tinted");
+        await expect.poll(() => page.evaluate(() => (window as unknown as { __pulsed: boolean }).__pulsed), { timeout: 5000, interval: 20 }).toBe(true);
         await expect.poll(phase, { timeout: 5000 }).toBe("gone");
-        await expect.poll(() => page.getByTestId("list-completion-count").textContent(), { timeout: SYNC_WAIT_MS }).toContain("1 / 3");
+        await expect.poll(() => page.getByTestId("list-completion-count").textContent(), { timeout: SYNC_WAIT_MS }).toContain("1 / 4");
 
         // With reduced motion the row leaves without a tint.
         await page.emulateMedia({ reducedMotion: "reduce" });
@@ -72,6 +99,23 @@ describe("row motion and the purchase details card in Chromium against the fake 
           .toBe(true);
         expect(breadPhases.has("tinted")).toBe(false);
         await page.emulateMedia({ reducedMotion: null });
+
+        // The pulse at its peak: the page's clock paused as the pulse starts, its animations held halfway.
+        const tea = idOf(t.tea);
+        await page.getByTestId(`list-item-check-${tea}`).click();
+        await expect.poll(pulsing, { timeout: SYNC_WAIT_MS, interval: 10 }).toBe("true");
+        const holdPulse = () =>
+          page.evaluate((peak) => {
+            for (const animation of document.getAnimations()) {
+              const name = (animation as CSSAnimation).animationName ?? "";
+              if (!name.startsWith("list-tab-pulse")) continue;
+              animation.pause();
+              animation.currentTime = peak;
+            }
+          }, PULSE_PEAK_MS);
+        await shotPaused("1b_pulse_peak", holdPulse);
+        await page.evaluate(() => document.getAnimations().forEach((animation) => animation.play()));
+        await expect.poll(() => page.getByTestId("list-completion-count").textContent(), { timeout: SYNC_WAIT_MS }).toContain("3 / 4");
 
         // The purchase card: a currency is needed with an amount; then a save; then edits ask before leaving.
         await page.getByTestId("purchase-summary").click();

@@ -3,7 +3,7 @@ import { MeetingJournalDisk } from "../../../../test/support/data/meeting_journa
 import { MeetingStoreDisk, ScriptedMeetingServer } from "../../../../test/support/data/meeting_store_disk";
 import type { JsonMap } from "../../../core/json/json_map";
 import type { MeetingStore } from "../../../data/meetings/meeting_store";
-import { ApiOffline } from "../../../data/network/api_failure";
+import { ApiOffline, ApiRejected } from "../../../data/network/api_failure";
 import { instantFromMs } from "../../../domain/models/instant_text";
 import { ReminderItem } from "../../../domain/models/reminder_item";
 import { MeetingContextPanelState } from "../meeting_context_panel_state";
@@ -217,5 +217,18 @@ describe("the meeting record's controls", () => {
     scene.offline = true;
     await scene.flow.openBrief();
     expect(scene.briefs[1]).toMatchObject({ privateNotes: "mine", cachedOffline: true });
+  });
+
+  it.each([
+    { name: "a refused read", failure: new ApiRejected({ status: 409, code: "brief_unavailable", message: "No brief." }), message: "failed", shown: true },
+    { name: "offline without a stored copy", failure: new ApiOffline(), message: "failed", shown: true },
+    { name: "refused access", failure: new ApiRejected({ status: 404, code: "meeting_unavailable", message: "Gone." }), message: null, shown: false },
+  ])("a brief that cannot be read ($name) opens no sheet and points at no saved change", async ({ failure, message, shown }) => {
+    const answer = scene.server.get;
+    scene.server.get = (path) => (path === "m1/brief" ? failure : answer(path));
+    await scene.flow.openBrief();
+    expect(scene.briefs).toEqual([]);
+    expect(scene.panel.message).toBe(message);
+    expect(scene.panel.visible).toBe(shown);
   });
 });

@@ -4,7 +4,8 @@
  * store cannot send at once is shown from the store's cached capsule with the change laid over it.
  */
 import { isJsonMap, type JsonMap, member } from "../../../core/json/json_map";
-import type { MeetingStore } from "../../../data/meetings/meeting_store";
+import { meetingAccessDenied, type MeetingStore } from "../../../data/meetings/meeting_store";
+import { ApiRejected } from "../../../data/network/api_failure";
 import { safeMeetingUri } from "../../../domain/meetings/meeting_lifecycle";
 import { MeetingPrivacy, type MeetingContextPanelState, type PrivateRoute } from "../meeting_context_panel_state";
 import type { MeetingNotesFlow } from "./meeting_notes_flow";
@@ -187,7 +188,14 @@ export class MeetingRecordFlow {
   async openBrief(): Promise<void> {
     let brief: JsonMap | null = null;
     await this.panel.action(async () => {
-      brief = await this.storeNow().resource(`${this.panel.item.id}/brief`);
+      try {
+        brief = await this.storeNow().resource(`${this.panel.item.id}/brief`);
+      } catch (error) {
+        // A read saves nothing, so a refused one is a plain failure: the review line would point
+        // at a saved change that does not exist. Refused access still empties the panel.
+        if (error instanceof ApiRejected && !meetingAccessDenied(error)) throw new Error(`Brief refused: ${error.code}`);
+        throw error;
+      }
     });
     const fetched: JsonMap | null = brief;
     if (fetched === null || !this.panel.current()) return;

@@ -1,5 +1,8 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { MeetingStoreDisk, ScriptedMeetingServer } from "../../../test/support/data/meeting_store_disk";
+import { startMeetingSharingService, type MeetingSharingService } from "../../../test/support/data/meeting_sharing_service";
+import { HttpGroupsApi } from "../../data/groups/groups_api";
+import { HttpMeetingSharingApi } from "../../data/meetings/meeting_sharing_api";
 import type { JsonMap } from "../../core/json/json_map";
 import { SeededRandom } from "../../core/utils/seeded_random";
 import type { MeetingStore } from "../../data/meetings/meeting_store";
@@ -272,5 +275,87 @@ describe("the meeting's share link from the share sheet", () => {
     await scene.state.copyLink();
     expect([scene.state.isPrivate, scene.state.notice, scene.copied]).toEqual([true, null, []]);
     expect((await loaded("private")).state.isPrivate).toBe(true);
+  });
+});
+
+describe("the share sheet's state over the meeting store and the fake service", () => {
+  const NOW = Date.UTC(2026, 11, 29, 10, 0, 0);
+  let service: MeetingSharingService;
+  beforeAll(async () => {
+    service = await startMeetingSharingService({ now: () => NOW, verified: { owner: "owner@example.com" } });
+  });
+  afterAll(() => service.close());
+  beforeEach(() => {
+    service.reset();
+    service.sharing.dailyInvitationLimit = 100;
+  });
+
+  async function sheet(user: string, meetingId: string, reopened: { store: MeetingStore; disk: MeetingStoreDisk } | null = null): Promise<{ state: MeetingShareState; store: MeetingStore; disk: MeetingStoreDisk }> {
+    if (reopened === null) service.meetings.addMeeting(user, meetingId, { title: "Weekly review", status: "CONFIRMED" });
+    const orlavin = await service.orlavinFor(user);
+    const sharing = new HttpMeetingSharingApi(orlavin);
+    const groups = new HttpGroupsApi(orlavin);
+    const disk = reopened?.disk ?? new MeetingStoreDisk();
+    if (reopened === null) disks.push(disk);
+    const store = reopened?.store ?? disk.store(orlavin);
+    const state = new MeetingShareState(
+      { meetingId, revision: 1, privacy: "normal", title: "Weekly review" },
+      {
+        clock: disk.clock,
+        random: new SeededRandom(9),
+        store: () => store,
+        contacts: () => sharing.contacts(),
+        groups: () => groups.list(),
+        createShareLink: (id, revision, locale, operationId) => sharing.createShareLink(id, revision, locale, operationId),
+        language: "en",
+        addPerson: () => Promise.resolve({ email: "new@example.com", name: "New" }),
+        camera: () => Promise.resolve(null),
+        openGroups: () => Promise.resolve(),
+        copy: () => Promise.resolve(),
+        share: () => Promise.resolve(),
+      },
+    );
+    await state.load();
+    return { state, store, disk };
+  }
+
+  it("expands contacts and group members into one invitation each, skips those already invited, and each invitation's link ends when revoked", async () => {
+    service.sharing.contacts.set("owner", [{ id: "c1", name: "Sara", email: "sara@example.com" }]);
+    const team = service.groups.addGroup("owner", "Team", [{ email: "a@example.com" }, { email: "b@example.com" }, { email: "SARA@example.com" }]);
+    const first = await sheet("owner", "m1");
+    const { state, store } = first;
+    state.toggleContact("c1", true);
+    state.toggleGroup(team.id, true);
+    await state.addEmail();
+    expect(state.recipientEstimate).toBe(5);
+    await state.send();
+    expect([state.result?.queued, state.result?.alreadyInvited]).toEqual([4, 0]);
+
+    const again = await sheet("owner", "m1", first);
+    again.state.toggleContact("c1", true);
+    await again.state.send();
+    expect([again.state.result?.queued, again.state.result?.alreadyInvited]).toEqual([0, 1]);
+
+    const token = service.sharing.invitationTokens.get("inv-1")!;
+    const api = await service.apiFor(null);
+    expect(await api.publicMeeting(token)).toEqual({ kind: "denied", denial: "verificationRequired" });
+    await store.submit("m1/invitations/inv-1/revoke", {});
+    expect(await api.publicMeeting(token)).toEqual({ kind: "denied", denial: "revoked" });
+  });
+
+  it.each([
+    { name: "an unverified sender", user: "stranger", code: "verified_email_required", members: 1, archived: false, limit: 100 },
+    { name: "an archived group", user: "owner", code: "group_archived", members: 1, archived: true, limit: 100 },
+    { name: "501 recipients after expansion", user: "owner", code: "invalid_recipients", members: 501, archived: false, limit: 1000 },
+    { name: "today's limit", user: "owner", code: "meeting_invitation_limit", members: 3, archived: false, limit: 2 },
+  ])("refuses $name with its line", async ({ user, code, members, archived, limit }) => {
+    service.sharing.dailyInvitationLimit = limit;
+    const group = service.groups.addGroup(user, "Big", Array.from({ length: members }, (_, at) => ({ email: `p${at}@example.com` })));
+    const { state } = await sheet(user, `m-${code}`);
+    state.toggleGroup(group.id, true);
+    if (archived) group.archivedAt = "2026-12-29T09:00:00Z";
+    await state.send();
+    expect([state.result, state.notice]).toEqual([null, SEND_FAILURE_TEXTS.get(code)]);
+    if (archived) expect(state.selectedGroups.size).toBe(0);
   });
 });

@@ -51,6 +51,9 @@ export const MEETING_SHARE_TEXTS = {
   members: { en: " people", ar: " أشخاص" },
 } as const satisfies Readonly<Record<string, BilingualText>>;
 
+/** The recipient line over the send button while the estimate is not 0. */
+export const recipientLine = (estimate: number): BilingualText => ({ en: `Up to ${estimate} recipients`, ar: `حتى ${estimate} مستلم` });
+
 /** The notice of a refused send, by the refusal's code; anything else says the meeting or a group changed. */
 export const SEND_FAILURE_TEXTS: ReadonlyMap<string, BilingualText> = new Map<string, BilingualText>([
   ["meeting_review_required", { en: "An earlier send was refused and is waiting for review. Discard it to send again.", ar: "رُفض إرسال سابق وينتظر المراجعة. تجاهله لتتمكن من الإرسال مجدداً." }],

@@ -100,7 +100,8 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
   const lists = createListsArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   const expenses = createExpensesArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   const notifications = createNotificationsArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
-  const meetings = createMeetingsArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
+  const meetings = createMeetingsArea({ userOf, remindersOf: (userId) => feed.state.live(userId), ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
+  const groups = createGroupsArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   const meetingSharing = createMeetingSharingArea({
     userOf,
     verifiedEmailOf: (userId) => {
@@ -109,9 +110,9 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
     },
     meetings: meetings.state,
     remindersOf: (userId) => feed.state.live(userId),
+    groupsOf: (userId) => groups.state.account(userId).groups,
     ...(authOptions.now === undefined ? {} : { now: authOptions.now }),
   });
-  const groups = createGroupsArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   const voice = createVoiceArea({ userOf });
   const voiceLearning = createVoiceLearningArea({ userOf });
   return {

@@ -7,6 +7,13 @@ import { errorEnvelope } from "../error_envelope";
 import type { FakeArea, FakeReply, FakeRequest } from "../fake_service_types";
 import type { FakeMeeting, FakeMeetingsState } from "./meetings";
 
+/** What a send reads of a recipient group. */
+export interface FakeSendGroup {
+  readonly revision: number;
+  readonly archivedAt: string | null;
+  readonly members: ReadonlyArray<{ readonly email: string }>;
+}
+
 /** Which of a meeting's fields a link shows. */
 export interface FakeLinkVisibility {
   readonly title: boolean;
@@ -57,12 +64,19 @@ export interface FakeMeetingSharingState {
   readonly participants: Map<string, Set<string>>;
   /** Whether a bearer came with each public request, in order. */
   readonly publicBearers: boolean[];
+  /** The token of each e-mail invitation by its id, so a test can open the invitation page. */
+  readonly invitationTokens: Map<string, string>;
+  /** Invitations an account may send in one UTC day. */
+  dailyInvitationLimit: number;
   /** Adds a link of `owner`'s meeting and answers its token (43 base64url characters of 32 random bytes). */
   addLink(owner: string, meetingId: string, options?: { readonly email?: string | null; readonly visibility?: Partial<FakeLinkVisibility>; readonly expiresAt?: number | null }): string;
   linkOf(token: string): FakeShareLink | null;
 }
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+/** The most recipients one send may reach once contacts and groups are expanded. */
+export const FAKE_RECIPIENTS_PER_SEND = 500;
+export const FAKE_DAILY_INVITATIONS = 100;
 const HOUR_MS = 3_600_000;
 
 const hashOf = (token: string): string => createHash("sha256").update(token).digest("hex");
@@ -77,6 +91,8 @@ export interface FakeMeetingSharingOptions {
   readonly remindersOf?: (userId: string) => readonly JsonMap[];
   /** Where the links the service makes point. */
   readonly webOrigin?: string;
+  /** The recipient groups of an account by id, that a send expands. */
+  readonly groupsOf?: (userId: string) => ReadonlyMap<string, FakeSendGroup>;
   readonly now?: () => number;
 }
 
@@ -95,6 +111,8 @@ export function createMeetingSharingArea(options: FakeMeetingSharingOptions): { 
     contacts: new Map(),
     participants: new Map(),
     publicBearers: [],
+    invitationTokens: new Map(),
+    dailyInvitationLimit: FAKE_DAILY_INVITATIONS,
     addLink(owner, meetingId, extra = {}) {
       const token = randomBytes(32).toString("base64url");
       state.links.set(hashOf(token), {
@@ -218,9 +236,66 @@ export function createMeetingSharingArea(options: FakeMeetingSharingOptions): { 
     const token = state.addLink(userId, meetingId, { visibility });
     const invitationId = `link-${hashOf(token).slice(0, 12)}`;
     meeting.invitations.push({ id: invitationId, status: "ACTIVE", deliveryState: "not_applicable" });
+    linkOfInvitation.set(`${userId}|${meetingId}|${invitationId}`, hashOf(token));
     return { body: { url: `${options.webOrigin ?? "https://quenlark.app"}/m/${token}`, invitationIds: [invitationId] } };
   };
   options.meetings.createShareLink = createShareLink;
+
+  /** Invitations each account made, by "userId|UTC day". */
+  const sentToday = new Map<string, number>();
+  const linkOfInvitation = new Map<string, string>();
+
+  /**
+   * An e-mail send: typed addresses, saved contacts and group members expanded into one list
+   * (unique by lower-cased address); an address already invited and still active is skipped.
+   * Each new invitation is a link of its own address, queued as a mailer would take it.
+   */
+  const sendInvitations = (userId: string, meetingId: string, body: JsonMap): FakeReply => {
+    const meeting = options.meetings.accounts.get(userId)?.meetings.get(meetingId);
+    if (meeting === undefined) return errorEnvelope(404, "meeting_unavailable", "This meeting is not available.");
+    if (options.verifiedEmailOf(userId) === null) return errorEnvelope(403, "verified_email_required", "Verify your e-mail first.");
+    const addresses: string[] = [];
+    for (const entry of Array.isArray(body["emails"]) ? body["emails"] : []) {
+      const email: unknown = isJsonMap(entry) ? entry["email"] : entry;
+      if (typeof email === "string") addresses.push(email);
+    }
+    const contacts = state.contacts.get(userId) ?? [];
+    for (const id of Array.isArray(body["contactIds"]) ? body["contactIds"] : []) {
+      const email = contacts.find((contact) => contact["id"] === id)?.["email"];
+      if (typeof email === "string") addresses.push(email);
+    }
+    const groups: ReadonlyMap<string, FakeSendGroup> = options.groupsOf?.(userId) ?? new Map<string, FakeSendGroup>();
+    for (const chosen of Array.isArray(body["groups"]) ? body["groups"] : []) {
+      const group = isJsonMap(chosen) && typeof chosen["id"] === "string" ? groups.get(chosen["id"]) : undefined;
+      if (group === undefined || group.archivedAt !== null) return errorEnvelope(409, "group_archived", "A chosen group was archived.");
+      if (isJsonMap(chosen) && chosen["revision"] !== group.revision) return errorEnvelope(409, "revision_conflict", "A chosen group changed meanwhile.");
+      for (const member of group.members) addresses.push(member.email);
+    }
+    const unique = [...new Set(addresses.map((address) => address.trim().toLowerCase()).filter((address) => address.includes("@")))];
+    if (unique.length === 0 || unique.length > FAKE_RECIPIENTS_PER_SEND) return errorEnvelope(422, "invalid_recipients", "Between 1 and 500 recipients per send.");
+    const skipped = unique.filter((email) => meeting.invitations.some((invitation) => invitation["recipientEmail"] === email && invitation["accessState"] === "ACTIVE"));
+    const fresh = unique.filter((email) => !skipped.includes(email));
+    const day = `${userId}|${new Date(now()).toISOString().slice(0, 10)}`;
+    const count = sentToday.get(day) ?? 0;
+    if (count + fresh.length > state.dailyInvitationLimit) return errorEnvelope(403, "meeting_invitation_limit", "Today's invitation limit is reached.");
+    sentToday.set(day, count + fresh.length);
+    const invitationIds: string[] = [];
+    for (const email of fresh) {
+      const token = state.addLink(userId, meetingId, { email });
+      const id = `inv-${meeting.invitations.length + 1}`;
+      meeting.invitations.push({ id, recipientEmail: email, status: "PENDING", deliveryState: "queued", accessState: "ACTIVE", createdAt: new Date(now()).toISOString() });
+      state.invitationTokens.set(id, token);
+      linkOfInvitation.set(`${userId}|${meetingId}|${id}`, hashOf(token));
+      invitationIds.push(id);
+    }
+    return { body: { invitationIds, skipped } };
+  };
+  options.meetings.sendInvitations = sendInvitations;
+  options.meetings.invitationRevoked = (userId, meetingId, invitationId) => {
+    const hash = linkOfInvitation.get(`${userId}|${meetingId}|${invitationId}`);
+    const link = hash === undefined ? undefined : state.links.get(hash);
+    if (link !== undefined) link.revoked = true;
+  };
 
   /** Answers an operation id once: the same body again gets the same answer, another body is refused. */
   const replies = new Map<string, { readonly hash: string; readonly reply: FakeReply }>();

@@ -1,6 +1,7 @@
 import { isJsonMap, type JsonMap } from "../../../src/core/json/json_map";
 import { canonicalPayloadHash } from "../../../src/data/sources/canonical_payload_hash";
 import { errorEnvelope } from "../error_envelope";
+import { fakeDecisionAccepts, fakeScheduleReport } from "../schedule_report";
 import type { FakeArea, FakeReply, FakeRequest } from "../fake_service_types";
 import { unauthorizedReply } from "./error_route";
 
@@ -63,6 +64,15 @@ export interface FakeMeetingsState {
   acceptInvitation: ((userId: string, token: string, body: JsonMap) => FakeReply) | null;
   /** Answers the creation of a generic share link (set by the sharing area); without it such a request is sent on as invitations. */
   createShareLink: ((userId: string, meetingId: string, body: JsonMap) => FakeReply) | null;
+  /**
+   * Answers an e-mail send of invitations (set by the sharing area, which expands contacts and
+   * groups and makes each invitation's link); without it addresses are taken as they come.
+   */
+  sendInvitations: ((userId: string, meetingId: string, body: JsonMap) => FakeReply) | null;
+  /** Told of every revoked invitation (set by the sharing area, which ends its link). */
+  invitationRevoked: ((userId: string, meetingId: string, invitationId: string) => void) | null;
+  /** Moves an invitation's delivery as a mailer would report it. */
+  setDelivery(userId: string, meetingId: string, invitationId: string, delivery: "queued" | "sent" | "failed" | "uncertain"): void;
   account(userId: string): FakeMeetingAccount;
   /** Adds (or replaces) a meeting of `userId` at revision 1. */
   addMeeting(userId: string, id: string, fields?: JsonMap): FakeMeeting;
@@ -114,7 +124,12 @@ const unavailable = (): FakeReply => errorEnvelope(404, "meeting_unavailable", "
  * member reminders by cursor, the lifecycle policy with the server's time and the lifecycle
  * events.
  */
-export function createMeetingsArea(options: { readonly userOf: (request: FakeRequest) => string | null; readonly now?: () => number }): {
+export function createMeetingsArea(options: {
+  readonly userOf: (request: FakeRequest) => string | null;
+  readonly now?: () => number;
+  /** The live reminders of an account, that a new length is checked against. */
+  readonly remindersOf?: (userId: string) => readonly JsonMap[];
+}): {
   readonly area: FakeArea;
   readonly state: FakeMeetingsState;
 } {
@@ -128,6 +143,15 @@ export function createMeetingsArea(options: { readonly userOf: (request: FakeReq
     requests: [],
     acceptInvitation: null,
     createShareLink: null,
+    sendInvitations: null,
+    invitationRevoked: null,
+    setDelivery(userId, meetingId, invitationId, delivery) {
+      const invitation = state.accounts.get(userId)?.meetings.get(meetingId)?.invitations.find((entry) => entry["id"] === invitationId);
+      if (invitation === undefined) throw new Error(`No invitation ${invitationId} of ${meetingId}.`);
+      invitation["deliveryState"] = delivery;
+      if (delivery === "uncertain") invitation["delivery_uncertain"] = true;
+      else delete invitation["delivery_uncertain"];
+    },
     account: (userId) => accountOf(state, userId),
     addMeeting(userId, id, fields = {}) {
       const meeting: FakeMeeting = {
@@ -252,11 +276,15 @@ export function createMeetingsArea(options: { readonly userOf: (request: FakeReq
   };
 
   /** Applies one change of a meeting, checking the revision its section carries. */
-  const change = (kind: (typeof CHANGE_KINDS)[number], meeting: FakeMeeting, body: JsonMap): FakeReply => {
+  const change = (kind: (typeof CHANGE_KINDS)[number], meeting: FakeMeeting, body: JsonMap, context: { readonly userId: string; readonly id: string }): FakeReply => {
     const expected = body["expectedRevision"];
     const revision = kind === "settings" ? meeting.policyRevision : kind === "context" ? meeting.contextRevision : (meeting.meeting["revision"] as number);
     const checked = kind !== "outcomes" && kind !== "google-calendar" && kind !== "invitations";
     if (checked && expected !== undefined && expected !== revision) return stale();
+    if (kind === "timing") {
+      const clash = timingClash(meeting, body, context);
+      if (clash !== null) return clash;
+    }
     switch (kind) {
       case "fields":
       case "timing":
@@ -286,8 +314,20 @@ export function createMeetingsArea(options: { readonly userOf: (request: FakeReq
       case "google-calendar":
         return { body: { ...calendarCommand(meeting, body) } };
       case "invitations":
-        return invite(meeting, body);
+        return state.sendInvitations?.(context.userId, context.id, body) ?? invite(meeting, body);
     }
+  };
+
+  /** A new length that makes the meeting overlap another of the account's records is refused with its report, unless the decision carries it. */
+  const timingClash = (meeting: FakeMeeting, body: JsonMap, context: { readonly userId: string; readonly id: string }): FakeReply | null => {
+    const start = meeting.meeting["startAt"];
+    const minutes = body["durationMinutes"];
+    const startMs = typeof start === "string" ? Date.parse(start) : NaN;
+    if (Number.isNaN(startMs) || typeof minutes !== "number") return null;
+    const records = (options.remindersOf?.(context.userId) ?? []).filter((record) => record["id"] !== context.id);
+    const title = typeof meeting.meeting["title"] === "string" ? meeting.meeting["title"] : "";
+    const report = fakeScheduleReport({ id: context.id, title, startMs, endMs: startMs + minutes * 60_000 }, records);
+    return fakeDecisionAccepts(body["conflictDecision"], report) ? null : errorEnvelope(409, "schedule_conflict_review_required", "The new length clashes with the schedule.", report.details);
   };
 
   /**
@@ -386,7 +426,7 @@ export function createMeetingsArea(options: { readonly userOf: (request: FakeReq
             if (meeting === null) return unavailable();
             const link = kind === "invitations" && body["generic"] === true ? state.createShareLink : null;
             if (link !== null) return once(account, `${request.params["id"]!}/${kind}`, body, () => link(options.userOf(request)!, request.params["id"]!, body));
-            return once(account, `${request.params["id"]!}/${kind}`, body, () => change(kind, meeting, body));
+            return once(account, `${request.params["id"]!}/${kind}`, body, () => change(kind, meeting, body, { userId: options.userOf(request)!, id: request.params["id"]! }));
           }),
         );
       }
@@ -415,7 +455,9 @@ export function createMeetingsArea(options: { readonly userOf: (request: FakeReq
           return once(account, `${request.params["id"]!}/invitations/${request.params["invitation"]!}/${request.params["action"]!}`, body, () => {
             const invitation = meeting.invitations.find((item) => item["id"] === request.params["invitation"]);
             if (invitation === undefined) return errorEnvelope(404, "invitation_not_found", "No such invitation.");
-            return invitationAction(invitation, request.params["action"], body);
+            const reply = invitationAction(invitation, request.params["action"], body);
+            if (request.params["action"] === "revoke" && (reply.status ?? 200) < 400) state.invitationRevoked?.(options.userOf(request)!, request.params["id"]!, request.params["invitation"]!);
+            return reply;
           });
         }),
       );

@@ -19,6 +19,7 @@ import { MeetingSettingsScreen } from "../meeting_settings_screen";
 import { MeetingGoogleControls } from "../meeting_google_controls";
 import { MeetingDeliverySheet } from "../meeting_delivery_sheet";
 import { MeetingLinkShareSheet } from "../meeting_link_share_sheet";
+import { MeetingShareSheet } from "../meeting_share_sheet";
 import "./record_controls.css";
 
 const flows = new WeakMap<MeetingContextPanelState, MeetingRecordFlow>();
@@ -184,6 +185,12 @@ export function OwnerRecordControls({ state, ui }: { readonly state: MeetingCont
             testId="meeting-share-link"
           />
         ) : null}
+        <PanelActionRow
+          label={say(ui, MEETING_RECORD_TEXTS.invite)}
+          icon="mail_outline_rounded"
+          onPressed={state.busy ? null : () => void privateSheet(state, ui, (close) => <MeetingShareSheet meetingId={state.item.id} revision={typeof revision === "number" ? revision : state.item.recordVersion} privacy={state.privacy} title={state.item.title} close={close} />)}
+          testId="meeting-invite"
+        />
         <PanelActionRow
           label={say(ui, MEETING_RECORD_TEXTS.participants)}
           detail={say(ui, participantsLine(typeof participantCount === "number" ? participantCount : 0))}

@@ -14,9 +14,11 @@ let service: FakeService;
 let fake: FakeMeetingsState;
 let api: OrlavinApi;
 let disk: MeetingStoreDisk;
+/** The live reminders of each account, that a new length is checked against. */
+const liveReminders = new Map<string, JsonMap[]>();
 
 beforeAll(async () => {
-  const meetings = createMeetingsArea({ userOf: memoryUserOf, now: () => Date.parse("2026-03-01T08:00:00Z") });
+  const meetings = createMeetingsArea({ userOf: memoryUserOf, now: () => Date.parse("2026-03-01T08:00:00Z"), remindersOf: (userId) => liveReminders.get(userId) ?? [] });
   fake = meetings.state;
   service = await startFakeService({ areas: [meetings.area] });
 });
@@ -30,6 +32,7 @@ beforeEach(async () => {
 afterEach(() => {
   service.reset();
   fake.reset();
+  liveReminders.clear();
   disk.dispose();
 });
 afterAll(async () => {
@@ -41,6 +44,17 @@ function store(memory = new MemoryReminders()): MeetingStore {
 }
 
 describe("the fake meetings area", () => {
+  it("refuses a new length that runs into another record with its schedule report, and takes it with the report's ignore decision", async () => {
+    fake.addMeeting(MEMORY_USER, "m3", { startAt: "2026-03-02T09:00:00Z", durationMinutes: 30 });
+    liveReminders.set(MEMORY_USER, [{ id: "dentist", title: "Dentist", type: "appointment", dateTime: "2026-03-02T10:00:00Z", durationMinutes: 30 }]);
+    await expect(api.meetingPost("m3/timing", { expectedRevision: 1, durationMinutes: 20, operationId: "t-1" })).resolves.toMatchObject({ meeting: { revision: 2 } });
+    const refused: unknown = await api.meetingPost("m3/timing", { expectedRevision: 2, durationMinutes: 90, operationId: "t-2" }).catch((error: unknown) => error);
+    expect(refused).toMatchObject({ status: 409, code: "schedule_conflict_review_required" });
+    const details = (refused as ApiRejected).details!;
+    const decision = { decision: "ignore_and_save", reviewToken: details["reviewToken"], scheduleVersion: details["scheduleVersion"] };
+    await expect(api.meetingPost("m3/timing", { expectedRevision: 2, durationMinutes: 90, conflictDecision: decision, operationId: "t-3" })).resolves.toMatchObject({ meeting: { revision: 3 } });
+  });
+
   it("takes the store's changes, replays an operation id and refuses a stale revision", async () => {
     const meetings = store();
     await meetings.refresh("m1");

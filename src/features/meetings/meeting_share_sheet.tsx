@@ -11,7 +11,8 @@ import { OGlassCheckbox } from "../../core/widgets/controls/o_glass_checkbox";
 import { showAppDialog } from "../../core/widgets/dialogs/app_dialog";
 import { copyWithConfirmation } from "../../core/widgets/dialogs/copy_confirmation";
 import { ModalCloseButton } from "../../core/widgets/dialogs/modal_close_button";
-import { useModalContext } from "../../core/widgets/dialogs/modal_context";
+import { showGlassModalBottomSheet } from "../../core/widgets/dialogs/glass_modal_bottom_sheet";
+import { useModalContext, type ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import type { InviteSendResult } from "../../domain/meetings/meeting_sharing_records";
@@ -35,6 +36,17 @@ export interface MeetingShareSheetProps {
   readonly title: string;
   /** Closes the sheet with the result of a successful send, or none. */
   readonly close: (result?: InviteSendResult) => void;
+}
+
+/** Opens the share sheet over the current page; settles with the result of a successful send when closed by its close button or Done. */
+export async function showMeetingShareSheet(context: ModalContext, inputs: Omit<MeetingShareSheetProps, "close">): Promise<InviteSendResult | null> {
+  const result = await showGlassModalBottomSheet<InviteSendResult>(context, {
+    useRootNavigator: true,
+    isScrollControlled: true,
+    useSafeArea: true,
+    builder: (close) => <MeetingShareSheet {...inputs} close={(sent) => close(sent)} />,
+  });
+  return result ?? null;
 }
 
 /** The organiser invites people by e-mail, saved contact or group, and passes the meeting's link on. */

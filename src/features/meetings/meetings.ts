@@ -9,9 +9,9 @@ import type { MeetingStore } from "../../data/meetings/meeting_store";
 import { MeetingLifecycle, type MeetingPhase, type MeetingPolicy } from "../../domain/meetings/meeting_lifecycle";
 import { type Instant, instantFromMs } from "../../domain/models/instant_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
-export type { MeetingDeletionScope, ReminderLeadPickerOptions } from "./meetings_stand_in";
+export type { ReminderLeadPickerOptions } from "./meetings_stand_in";
+export { chooseMeetingDeletion, MEETING_DELETION_TEXTS, MeetingDeletionDialog, type MeetingDeletionScope } from "./meeting_deletion";
 export {
-  chooseMeetingDeletion,
   MeetingAlertOption,
   meetingLeadLabel,
   reminderShareText,

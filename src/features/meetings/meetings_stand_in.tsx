@@ -7,7 +7,6 @@ import { attentionProvider } from "../../app/providers/attention_providers";
 import { useWatch } from "../../core/providers/provider_scope";
 import { useOrlavinColors } from "../../core/theme/theme_scope";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
-import { showDeleteWarning } from "../../core/widgets/dialogs/delete_warning";
 import { showGlassModalBottomSheet } from "../../core/widgets/dialogs/glass_modal_bottom_sheet";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
@@ -48,42 +47,9 @@ export async function shareReminderText(port: SharePort | null, accountId: strin
 
 /**
  * Stand-in for the meeting pieces of record screens (the history list and detail, the
- * appointment detail sheet): the meeting deletion question as the plain delete warning, fenced by
- * the account; the alert lead-time row as its label only (nothing can change it until the
- * meetings area lands); and no meeting workspace panel.
+ * appointment detail sheet): the alert lead-time row as its label only (nothing can change it
+ * until the meetings area lands).
  */
-
-const MEETING_DELETION_TEXTS = {
-  title: { en: "Delete meeting?", ar: "حذف الاجتماع؟" },
-  question: { en: "Do you want to delete this meeting?", ar: "هل تريد حذف هذا الاجتماع؟" },
-  cancel: { en: "Cancel", ar: "إلغاء" },
-  confirm: { en: "Delete", ar: "حذف" },
-} as const;
-
-/** What the meeting deletion question notes of the account before it asks. */
-export interface MeetingDeletionScope {
-  readonly id: string;
-  readonly generation: number;
-}
-
-/**
- * Asks whether to delete a meeting; true only when the user chose Delete and the account that was
- * signed in when the question was asked (id and generation) still is.
- */
-export async function chooseMeetingDeletion(context: ModalContext, scope: MeetingDeletionScope, arabic: boolean, options: { readonly warning?: string | null } = {}): Promise<boolean> {
-  const id = scope.id;
-  const generation = scope.generation;
-  const language = arabic ? "ar" : "en";
-  const question = textIn(language, MEETING_DELETION_TEXTS.question);
-  const warning = options.warning ?? null;
-  const confirmed = await showDeleteWarning(context, {
-    title: textIn(language, MEETING_DELETION_TEXTS.title),
-    body: warning === null || warning === "" ? question : `${warning}\n\n${question}`,
-    cancelLabel: textIn(language, MEETING_DELETION_TEXTS.cancel),
-    confirmLabel: textIn(language, MEETING_DELETION_TEXTS.confirm),
-  });
-  return confirmed && context.mounted() && scope.id === id && scope.generation === generation;
-}
 
 /** The wording of an alert lead time: at the start, or so many minutes before. */
 export function meetingLeadLabel(minutes: number, arabic: boolean): string {

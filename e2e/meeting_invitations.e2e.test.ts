@@ -192,6 +192,7 @@ describe("inviting people to a meeting and the workspace's record controls, in t
         await confirm.waitFor();
         await shot("private-question");
         await confirm.getByTestId("meeting-settings-private-confirm").click();
+        await page.getByTestId("meeting-settings-save").waitFor({ state: "detached" });
         await expect.poll(() => section.getByTestId("meeting-settings").first().textContent(), { timeout: 15_000 }).toContain(t.privateMeeting);
         await shot("private-row");
 

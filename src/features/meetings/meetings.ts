@@ -9,15 +9,9 @@ import type { MeetingStore } from "../../data/meetings/meeting_store";
 import { MeetingLifecycle, type MeetingPhase, type MeetingPolicy } from "../../domain/meetings/meeting_lifecycle";
 import { type Instant, instantFromMs } from "../../domain/models/instant_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
-export type { ReminderLeadPickerOptions } from "./meetings_stand_in";
 export { chooseMeetingDeletion, MEETING_DELETION_TEXTS, MeetingDeletionDialog, type MeetingDeletionScope } from "./meeting_deletion";
-export {
-  MeetingAlertOption,
-  meetingLeadLabel,
-  reminderShareText,
-  shareReminderText,
-  showReminderLeadPicker,
-} from "./meetings_stand_in";
+export { MEETING_ALERT_TEXTS, MeetingAlertOption, meetingLeadLabel, showReminderLeadPicker, type ReminderLeadPickerOptions } from "./meeting_alert_option";
+export { reminderShareText, shareReminderText } from "./meetings_stand_in";
 export { meetingHubEnabledProvider } from "../../app/state/sharing_providers";
 export { MeetingHubGate, MEETING_HUB_GATE_TEXTS } from "./meeting_hub_gate";
 export { MeetingContextPanel, meetingPanelSectionsProvider, type MeetingContextPanelProps, type MeetingPanelSections } from "./meeting_context_panel";

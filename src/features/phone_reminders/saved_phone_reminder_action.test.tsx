@@ -162,7 +162,8 @@ describe("SavedPhoneReminderAction", () => {
     expect(text("phone-alarm-time")).toContain("10 minutes before");
     fireEvent.click(screen.getByTestId("phone-alarm-time"));
     await settle(clock, 400);
-    fireEvent.click(screen.getByTestId("reminder-lead-30"));
+    fireEvent.click(screen.getByTestId("meeting-alert-30"));
+    fireEvent.click(screen.getByTestId("meeting-alert-save"));
     await settle(clock, 400);
     expect(alarms.choices).toEqual([{ id: "r1", enabled: true, lead: 30 }]);
   });

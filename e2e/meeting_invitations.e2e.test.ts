@@ -30,6 +30,8 @@ const TEXTS = {
     waiting: "Waiting to sync",
     endTitle: "End this meeting?",
     privateMeeting: "Private meeting",
+    fiveBefore: "5 minutes before",
+    deleteTitle: "Delete meeting?",
   },
   ar: {
     now: "الآن",
@@ -44,6 +46,8 @@ const TEXTS = {
     waiting: "بانتظار المزامنة",
     endTitle: "إنهاء هذا الاجتماع؟",
     privateMeeting: "اجتماع خاص",
+    fiveBefore: "قبل 5 دقيقة",
+    deleteTitle: "حذف الاجتماع؟",
   },
 } as const;
 
@@ -154,7 +158,7 @@ describe("inviting people to a meeting and the workspace's record controls, in t
         await context.close();
       }, 150_000);
 
-      it(`${language} at ${width}x${height}: the brief online and offline, a new length held offline and a private meeting`, async () => {
+      it(`${language} at ${width}x${height}: the brief online and offline, a new length held offline, a private meeting, the alert's lead and the deletion question`, async () => {
         const t = TEXTS[language];
         const { context, page, panel, errors, shot } = await openPanel(language, width, height, "record", STARTING_SOON);
 
@@ -195,6 +199,23 @@ describe("inviting people to a meeting and the workspace's record controls, in t
         await page.getByTestId("meeting-settings-save").waitFor({ state: "detached" });
         await expect.poll(() => section.getByTestId("meeting-settings").first().textContent(), { timeout: 15_000 }).toContain(t.privateMeeting);
         await shot("private-row");
+
+        // The alert row: a custom lead typed in the app's digits, and the deletion question.
+        const sheet = page.getByTestId("appointment-detail-sheet");
+        await sheet.getByTestId("meeting-alert-option").click();
+        const picker = page.getByTestId("meeting-alert-picker");
+        await picker.getByTestId("meeting-alert-custom").click();
+        await picker.getByTestId("meeting-alert-minutes").fill(language === "ar" ? "٥" : "5");
+        await shot("alert-picker");
+        await picker.getByTestId("meeting-alert-save").click();
+        await expect.poll(() => sheet.getByTestId("meeting-alert-option").textContent()).toContain(t.fiveBefore);
+        await shot("alert-row");
+        await sheet.getByTestId("appointment-delete").click();
+        const question = page.getByTestId("meeting-deletion-dialog");
+        await question.getByText(t.deleteTitle).waitFor();
+        await shot("delete-question");
+        await question.getByTestId("meeting-deletion-cancel").click();
+        await question.waitFor({ state: "detached" });
 
         expect(errors().filter((line) => !line.includes("Failed to fetch") && !line.includes("ERR_INTERNET_DISCONNECTED"))).toEqual([]);
         await context.close();

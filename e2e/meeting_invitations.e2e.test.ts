@@ -202,6 +202,7 @@ describe("inviting people to a meeting and the workspace's record controls, in t
 
         // The alert row: a custom lead typed in the app's digits, and the deletion question.
         const sheet = page.getByTestId("appointment-detail-sheet");
+        await sheet.getByTestId("appointment-edit").click();
         await sheet.getByTestId("meeting-alert-option").click();
         const picker = page.getByTestId("meeting-alert-picker");
         await picker.getByTestId("meeting-alert-custom").click();
@@ -210,6 +211,7 @@ describe("inviting people to a meeting and the workspace's record controls, in t
         await picker.getByTestId("meeting-alert-save").click();
         await expect.poll(() => sheet.getByTestId("meeting-alert-option").textContent()).toContain(t.fiveBefore);
         await shot("alert-row");
+        await sheet.getByTestId("appointment-edit-cancel").click();
         await sheet.getByTestId("appointment-delete").click();
         const question = page.getByTestId("meeting-deletion-dialog");
         await question.getByText(t.deleteTitle).waitFor();

@@ -163,7 +163,7 @@ export function MeetingAlertOption({ reminder, arabic }: { readonly reminder: Re
     await container.read(attentionProvider.notifier).chooseLeadMinutes(reminder.id, minutes);
   };
   return (
-    <OGlassControl variant="unframed" shape="roundedRect" size="medium" semanticLabel={`${word}: ${label}`} onPressed={enabled ? () => fireAndForget(choose(), "meeting alert lead") : null} testId="meeting-alert-option">
+    <OGlassControl variant="unframed" shape="roundedRect" size="medium" width={Number.POSITIVE_INFINITY} semanticLabel={`${word}: ${label}`} onPressed={enabled ? () => fireAndForget(choose(), "meeting alert lead") : null} testId="meeting-alert-option">
       <span className="meeting-alert-option">
         <GraphicIcon icon="notifications_outlined" size={20} color={palette.inkMuted} />
         <span className="meeting-alert-option__word">{word}</span>

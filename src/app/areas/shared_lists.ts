@@ -13,7 +13,7 @@ import { ROOT_NAVIGATOR } from "../router/router";
 import { listPushServiceProvider } from "../../features/shared_lists/list_sharing";
 import { SharedListDetailScreen } from "../../features/shared_lists/list_detail_screen";
 import { CreateSharedListScreen, createListExtra } from "../../features/shared_lists/create_list_screen";
-import { sharedListStoreProvider } from "../../features/shared_lists/shared_lists";
+import { listInviteNavigationProvider, sharedListStoreProvider } from "../../features/shared_lists/shared_lists";
 
 /** The one static segment under "/lists/" still shown by a placeholder. */
 const INVITATIONS_SEGMENT = "invitations";
@@ -41,6 +41,7 @@ export const sharedListsArea: AreaModule = {
     const store = bootstrap.sharedListStore;
     return [
       sharedListStoreProvider.overrideWith((ref) => (store === null ? null : withListStoreHooks(store, ref))),
+      listInviteNavigationProvider.overrideWithValue(bootstrap.listInvites),
       // What the server says of its list features reaches the store's gate.
       listProtocolGateProvider.overrideWith(() => () => store?.protocolGate ?? null),
     ];
@@ -61,7 +62,8 @@ export const sharedListsArea: AreaModule = {
   home: (ref) => ({ sharedListStore: () => listStoreOf(ref.read(sharedListStoreProvider)) }),
   routes: (inputs) => [
     redirect("/l/shared/:id", (r) => {
-      inputs.invites.handled(r.location.path);
+      // Marking a link handled never fails: a failed clearing of its stored copy is absorbed.
+      void inputs.invites.handled(r.location.path);
       return `/lists/${encodeURIComponent(p(r, "id"))}`;
     }),
     screenPage("/lists", () => createElement(SharedListsScreen)),

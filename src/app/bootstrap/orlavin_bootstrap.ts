@@ -62,6 +62,7 @@ import { ServiceCapabilities } from "../../domain/models/capabilities";
 import { installCaptureNeighbourReaders } from "../../domain/models/capture/capture_neighbours";
 import { MediaRecord } from "../../domain/media/media_record";
 import { ClientOperationalEvents, StartupDiagnostics } from "../../features/telemetry/telemetry";
+import { ListInviteNavigation } from "../../data/list_sharing/list_invite_navigation";
 import type { AppointmentProjection } from "../../data/search/appointment_projection";
 import { cipherDatabaseOpener, type CipherDatabaseEnvironment } from "../../data/sources/cipher_database";
 import { SharedListStore } from "../../data/shared_lists/shared_list_store";
@@ -171,6 +172,8 @@ export interface BootstrapContext {
   readonly personalMemoryStore: PersonalMemoryStore | null;
   /** The process's one shared list store, on the same environment; none without one. */
   readonly sharedListStore: SharedListStore | null;
+  /** The keeper of the pending invitation link, restored from secure storage. */
+  readonly listInvites: ListInviteNavigation;
 }
 
 export interface BootstrapResult {
@@ -357,6 +360,11 @@ export const OrlavinBootstrap = {
         ? null
         : new PersonalMemoryStore({ api, scope, open: cipherDatabaseOpener(appointments.environment), keys: keyVault, files, clock, trace, visitRecall: personalEventRecall });
 
+    // A link opened before sign-in survives a restart; a stored one that cannot be read is lost
+    // and start-up goes on without it.
+    const listInvites = new ListInviteNavigation({ keys: platform.secureKeys, clock, publicWebOrigin: config.publicWebOrigin, diagnostics: StartupDiagnostics });
+    await listInvites.restore().catch(() => undefined);
+
     // The shared lists open their account's database through the same environment, at the first task.
     const sharedListStore = appointments === null ? null : new SharedListStore({ api, scope, open: cipherDatabaseOpener(appointments.environment), keys: keyVault, files, clock, trace: (event, fields) => trace.log(event, fields) });
 
@@ -414,6 +422,7 @@ export const OrlavinBootstrap = {
       appointmentProjection: appointments?.projection ?? null,
       personalMemoryStore,
       sharedListStore,
+      listInvites,
     };
 
     const areaContext: AreaContext = { bootstrap: context, host, storeHost };

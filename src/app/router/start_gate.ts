@@ -1,3 +1,4 @@
+import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { EventShareLink, isGoogleFlowId, isPublicMeetingPath } from "../../domain/links/app_links";
 import type { OnboardingStep } from "../app_root/session_start";
 import type { AuthStatus } from "../state/auth_providers";
@@ -107,7 +108,8 @@ export function createStartGate(inputs: StartGateInputs): (location: ParsedLocat
     if (status !== "signedIn") invites.resetHandled();
     const isInvite = invites.validPath(path);
     if (isInvite) {
-      if (status !== "signedIn") invites.remember(path);
+      // The link is pending in memory at once; only its stored copy can fail.
+      if (status !== "signedIn") fireAndForget(invites.remember(path), "pending invite remember");
       else StartupDiagnostics.inviteOpenedSignedIn(path);
     }
     const step = inputs.onboardingStep();

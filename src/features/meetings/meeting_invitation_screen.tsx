@@ -73,7 +73,7 @@ export function MeetingInvitationScreen({ token }: { readonly token: string }): 
         signedIn: () => readMeetingViewer(container) !== null,
         emailVerified: () => container.read(userProvider).emailVerified,
         account: () => readMeetingViewer(container),
-        handled: (path) => container.read(listInviteNavigationProvider).handled(path),
+        handled: (path) => void container.read(listInviteNavigationProvider).handled(path),
         remember: (path) => Promise.resolve(container.read(listInviteNavigationProvider).remember(path)),
         reloadMemory: () => Promise.resolve(container.read(memoryProvider.notifier).reloadFromStore()),
         reviewConflict: async (report) =>

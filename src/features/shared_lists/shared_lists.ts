@@ -11,6 +11,9 @@ import type { SwitchListStore } from "../../app/account_switch";
 import { ApiOffline } from "../../data/network/api_failure";
 import { ListCoordinator as RealListCoordinator, ListTurnFailure, type ListCoordinatorApi, type ListCoordinatorResult } from "../../data/shared_lists/list_coordinator";
 import { SharedListStore as StoredLists } from "../../data/shared_lists/shared_list_store";
+import { ListInviteNavigation } from "../../data/list_sharing/list_invite_navigation";
+import { appClockProvider } from "../../app/state/account_services";
+import { StartupDiagnostics } from "../telemetry/telemetry";
 import type { ListCommand } from "../../domain/shared_lists/list_contract";
 import type { ListWriteState } from "../../domain/shared_lists/shared_list";
 import type { ConflictQuantityMode } from "../../data/shared_lists/list_conflicts";
@@ -24,7 +27,8 @@ export { editedReview, listMergeKey, mergedReview } from "../../domain/shared_li
 export { ListContinuation, listContinuationOf, listJson, listQuantity, listRows, NoteMode, stableListJson, UnitCode } from "../../domain/shared_lists/shared_list";
 export { ListInteraction } from "../../domain/shared_lists/list_interaction";
 export { asksForNewList, listRequestCandidate, proposedListKind, proposedListTitle, spokenListName } from "../../domain/shared_lists/list_titles";
-export { ListInviteNavigation, listInviteNavigationProvider, ManualListsScreen, manualListsScreenProvider } from "./shared_lists_stand_in";
+export { ManualListsScreen, manualListsScreenProvider } from "./shared_lists_stand_in";
+export { ListInviteNavigation, ListJoinRequestLinks } from "../../data/list_sharing/list_invite_navigation";
 export { ListTurnFailure, type ListCoordinatorResult } from "../../data/shared_lists/list_coordinator";
 
 /** A stored list as the store shows it: the local list with its pending commands overlaid. */
@@ -162,3 +166,12 @@ export function sharedListPreparationOf(store: unknown): SharedListPreparation |
 
 /** The shared list store; none until the list store lands, and every reader handles none. */
 export const sharedListStoreProvider = new Provider<SwitchListStore | null>("sharedListStoreProvider", () => null);
+
+/**
+ * The app's one keeper of the pending invitation link. The bootstrap gives the one over secure
+ * storage, restored at start-up; a container it did not fill keeps the link in memory only.
+ */
+export const listInviteNavigationProvider = new Provider<ListInviteNavigation>(
+  "listInviteNavigationProvider",
+  (ref) => new ListInviteNavigation({ clock: ref.read(appClockProvider), diagnostics: StartupDiagnostics }),
+);

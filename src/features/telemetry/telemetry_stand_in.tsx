@@ -252,6 +252,15 @@ let lastDecisionKey: string | null = null;
 let lastInvitePath: string | null = null;
 let aiConsentOwnerHash: string | null = null;
 
+/** What a pending link opens, as the invite traces name it. */
+function inviteKind(path: string): string {
+  if (path.startsWith("/l/claim/")) return "list_claim";
+  if (path.startsWith("/l/shared/")) return "list_shared";
+  if (path.startsWith("/l/")) return "list";
+  if (path.startsWith("/m/")) return "meeting";
+  return "other";
+}
+
 function log(event: string, fields: TraceFields): void {
   try {
     sink(event, fields);
@@ -285,11 +294,15 @@ export const StartupDiagnostics = {
     aiConsentOwnerHash = hash;
   },
 
-  /** One step of a pending invite's life (made, opened, cleared), with its facts. */
-  invite(event: string, lifecycle: string, facts: Readonly<Record<string, unknown>>, source?: string): void {
-    inviteLifecycle = lifecycle;
+  /**
+   * One step of a pending invite's life (made, opened, cleared), with its facts; a null lifecycle
+   * keeps the stage recorded before. The path goes only as its hash and its kind.
+   */
+  invite(event: string, lifecycle: string | null, facts: Readonly<Record<string, unknown>>, source?: string, path?: string | null): void {
+    if (lifecycle !== null) inviteLifecycle = lifecycle;
     if (source !== undefined) inviteSource = source;
-    log(event, { lifecycle, source: inviteSource, ...facts, authGeneration });
+    const pathFields = path === undefined || path === null ? {} : { inviteHash: StartupDiagnostics.safeHash(path), kind: inviteKind(path) };
+    log(event, { ...pathFields, lifecycle: inviteLifecycle, source: inviteSource, ...facts, authGeneration });
   },
 
   /** When the deferred invite was made (milliseconds since the epoch); the invite navigation sets it. */

@@ -92,4 +92,20 @@ describe("StartupDiagnostics.snapshot", () => {
       true,
     ]);
   });
+  it.each([
+    ["/l/claim/x", "list_claim"],
+    ["/l/shared/x", "list_shared"],
+    ["/l/x", "list"],
+    ["/m/x", "meeting"],
+    ["/lists", "other"],
+  ])("logs an invite step on %s with its hash and kind, and keeps the stage for a null lifecycle", (path, kind) => {
+    const logged: Array<[string, unknown]> = [];
+    StartupDiagnostics._setSinkForTests((event, fields) => logged.push([event, fields]));
+    StartupDiagnostics.invite("INVITE_INTENT_RESUMED", "RESUMED", {}, "AUTH_DEFERRED", path);
+    StartupDiagnostics.invite("PENDING_INVITE_RESTORE_CHECK", null, { exists: false });
+    expect(logged).toEqual([
+      ["INVITE_INTENT_RESUMED", { inviteHash: StartupDiagnostics.safeHash(path), kind, lifecycle: "RESUMED", source: "AUTH_DEFERRED", authGeneration: 0 }],
+      ["PENDING_INVITE_RESTORE_CHECK", { lifecycle: "RESUMED", source: "AUTH_DEFERRED", exists: false, authGeneration: 0 }],
+    ]);
+  });
 });

@@ -28,6 +28,7 @@ import { RouterView } from "../router/router_view";
 import { authStatusProvider } from "../state/auth_providers";
 import { ForegroundMotion, StartupDiagnostics } from "../../features/telemetry/telemetry";
 import { listInviteNavigationProvider } from "../../features/shared_lists/shared_lists";
+import { listPushServiceProvider } from "../../features/shared_lists/list_sharing";
 import { NoticeBannerHost } from "../../features/notifications/notifications";
 import { AREAS } from "../areas";
 import { areaRootServices } from "../area_module";
@@ -168,10 +169,19 @@ export function OrlavinApp({ ports }: { readonly ports: AppFramePorts }): ReactN
     installTextFocusRelease(() => ports.chrome.releaseTextFocus());
     // The app's own links reach the web build only through this handler, as "/open?link=<uri>".
     ports.linkHandler?.register(WEB_LINK_SCHEME.slice(0, -1), WEB_LINK_HANDLER_URL);
+    // A tapped list notification opens its screen with this router, once its user is signed in.
+    const listPush = container.read(listPushServiceProvider);
+    listPush.routeTo = (location) => made.router.go(location);
+    listPush.session = {
+      signedIn: () => container.read(authStatusProvider) === "signedIn",
+      sessionUserId: () => container.read(tokenStoreProvider).read().then((session) => session?.userId ?? null),
+    };
     // Made in the effect, so a remount (React's strict mode does one) gets a router of its own.
     made.start();
     setController(made);
     return () => {
+      listPush.routeTo = null;
+      listPush.session = null;
       made.dispose();
       setController(null);
     };

@@ -11,7 +11,7 @@ import { listResult, MemoryListSocket, ScriptedDetailApi, ScriptedDetailStore, S
 import { Deferred } from "../../../test/support/core/deferred";
 import { DETAIL_ACTIVE_HOLD_MS, ListDetailController, type ListRowDeparture } from "./list_detail_controller";
 import { withDeparting } from "./list_detail_model";
-import type { ListJoinRequestReader } from "./list_join_requests";
+import type { ListJoinRequestReader } from "../list_sharing/list_join_requests";
 
 class CountingReader implements ListJoinRequestReader {
   requests = [];

@@ -9,7 +9,7 @@ import type { BilingualText } from "../../domain/language/bilingual_text";
 import { listJson, listRows, stableListJson, type ListMap } from "../../domain/shared_lists/shared_list";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle";
 import { LIST_WRITE_TEXTS } from "./list_sync_copy";
-import type { ListJoinRequestReader } from "./list_join_requests";
+import type { ListJoinRequestReader } from "../list_sharing/list_join_requests";
 
 /** An open detail screen holds its list active for voice turns this long. */
 export const DETAIL_ACTIVE_HOLD_MS = 14_400_000;

@@ -27,7 +27,7 @@ import { textIn, type BilingualText } from "../../domain/language/bilingual_text
 import { listShownTitle } from "../../domain/shared_lists/list_titles";
 import { listJson, listRows, stableListJson, type ListMap } from "../../domain/shared_lists/shared_list";
 import type { AppLifecycle } from "../../platform/lifecycle";
-import { ListChatButton } from "./list_chat_button";
+import { ListChatButton } from "../list_sharing/list_chat_button";
 import { ListDetailController, type ListDetailApi, type ListDetailState, type ListDetailStore } from "./list_detail_controller";
 import { checkLabel, completedTabShown, detailSubtitle, detailTitle, doneRows, inLocalOrder, LIST_DETAIL_LAYOUT_TEXTS, moveFor, openRows, rowMatches, tabLabel, withDeparting } from "./list_detail_model";
 import { _RowSlide, ListRowMotion, ListTabPulse, type RowSlideState } from "./list_row_motion";
@@ -41,7 +41,7 @@ import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { ListHapticCues } from "./list_detail_controller";
 import { ListItemText } from "./list_item_text";
-import { ListJoinRequests } from "./list_join_requests";
+import { ListJoinRequests } from "../list_sharing/list_join_requests";
 import { ListPurchaseDetailsScreen } from "./list_purchase_details_screen";
 import type { PurchaseDetailsStore } from "./list_purchase_details_state";
 import { ListsBackScope, listTime, useListsLeave } from "./shared_lists_screen";
@@ -82,7 +82,7 @@ function bootstrapped<T>(read: () => T): T | null {
   }
 }
 
-function makeController(listId: string, store: ListDetailStore, container: Pick<Ref, "read">): ListDetailController {
+function makeController(listId: string, store: ListDetailStore, container: Pick<Ref, "read">, afterNextFrame: (callback: () => void) => void): ListDetailController {
   const api = bootstrapped(() => container.read(orlavinApiProvider));
   const clock: Clock = container.read(appClockProvider);
   const port = container.read(liveSocketPortProvider);
@@ -114,7 +114,10 @@ function makeController(listId: string, store: ListDetailStore, container: Pick<
     lifecycle,
     session: { get value() { return session.value; }, subscribe: (listener) => session.subscribe(() => listener()) },
     onHandover: supervisor === null ? null : (callback) => supervisor.onHandover(callback),
-    joinRequests: api === null ? null : (fence) => new ListJoinRequests({ listId, listsGet: (path) => api.listsGet([...path]), fence, clock }),
+    joinRequests:
+      api === null
+        ? null
+        : (fence) => new ListJoinRequests({ listId, listsGet: (path) => api.listsGet([...path]), collaborationPost: (path, body) => api.collaborationPost([...path], body), fence, newId: () => store.newId(), afterNextFrame }),
     openSpan: ListsOpenTrace.shared.open("list"),
     haptics: cues,
   });
@@ -129,13 +132,14 @@ export function SharedListDetailScreen({ listId }: { readonly listId: string }):
   const container = useContainer();
   const [store] = useState(() => detailStoreOf(container.read(sharedListStoreProvider)));
   const [controller, setController] = useState<ListDetailController | null>(null);
+  const { afterNextFrame } = useGlassControlServices();
   useEffect(() => {
     if (store === null) return undefined;
-    const made = makeController(listId, store, container);
+    const made = makeController(listId, store, container, afterNextFrame);
     made.open();
     setController(made);
     return () => made.dispose();
-  }, [listId, store, container]);
+  }, [listId, store, container, afterNextFrame]);
   return (
     <ListsBackScope fallback="/lists">
       <DetailPage listId={listId} controller={controller} purchaseStore={purchaseStoreOf(store)} />

@@ -1,6 +1,28 @@
 /**
  * The one address of list sharing as the list screens use it: the waiting join requests, the
- * owner-only line and the list push service. Callers import this module, never the stand-in
- * beside it; building list sharing points these exports at its own modules.
+ * owner-only line and the list push service.
  */
-export { ListJoinRequestsWaiting, listJoinOwnerOnlyCopy, ListPushService, listPushServiceProvider, type ListPushStatus } from "./list_sharing_stand_in";
+import { Provider } from "../../core/providers/index";
+import { platformChannelsProvider } from "../../app/providers/app_providers";
+import type { ListNotificationsPort } from "../../platform/list_notifications";
+import { browserListNotifications } from "../../platform/browser/list_notifications";
+import { ListPushService } from "../list_sharing/list_push_service";
+import { listInviteNavigationProvider } from "./shared_lists";
+
+export { ListJoinRequestsWaiting } from "../list_sharing/list_join_waiting";
+export { listJoinOwnerOnlyCopy } from "../list_sharing/list_join_copy";
+export { ListPushService, type ListPushSession, type ListPushStatus } from "../list_sharing/list_push_service";
+
+/** Where list notifications reach the app: the web build has no native side, so none ever arrive. */
+export const listNotificationsProvider = new Provider<ListNotificationsPort>("listNotificationsProvider", () => browserListNotifications);
+
+/** The app's one list push service; the app root gives it the router and the sign-in, and the container disposes it. */
+export const listPushServiceProvider = new Provider<ListPushService>("listPushServiceProvider", (ref) => {
+  const service = new ListPushService({
+    invites: ref.read(listInviteNavigationProvider),
+    invoke: (channel, method) => ref.read(platformChannelsProvider).invokeMethod(channel, method),
+    notifications: ref.read(listNotificationsProvider),
+  });
+  ref.onDispose(() => service.dispose());
+  return service;
+});

@@ -78,6 +78,13 @@ export class FakeSharedListStore implements SharedListStore {
     return this.homeListContext;
   }
 
+  /** Stored event cursors by list id, as `peekCursor` reads them. */
+  readonly cursors = new Map<string, string>();
+
+  peekCursor(listId: string): Promise<string | null> {
+    return Promise.resolve(this.cursors.get(listId) ?? null);
+  }
+
   newId(): string {
     this.ids += 1;
     return `list-id-${this.ids}`;

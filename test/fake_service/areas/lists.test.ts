@@ -154,3 +154,40 @@ describe("the sharing routes", () => {
     expect(fake.collaborationRequests.map((request) => request.path)).toEqual([`/api/v1/list-invites/${token}/join`, `/api/v1/list-invites/${token}/join`]);
   });
 });
+
+describe("the fake's join requests", () => {
+  it("lists a waiting request to its requester and the owner, lets only the requester cancel it, and reads a chat's unread count", async () => {
+    shared();
+    const requestId = fake.requestToJoin("L1", "c", { displayName: "Chadi" });
+    const mine = await fetch(`${service.url}/api/v1/list-join-requests`, { headers: { authorization: "Bearer token-c" } }).then((response) => response.json() as Promise<Json>);
+    expect(mine["requests"]).toMatchObject([{ requestId, listId: "L1", state: "REQUESTED", title: "Shop", inviterName: "Owner" }]);
+    expect((await get("L1/join-requests")).json["requests"]).toMatchObject([{ requestId, displayName: "Chadi", role: "EDITOR" }]);
+    expect((await get("L1/join-requests", "b")).status).toBe(403);
+    expect((await post(`list-join-requests/${requestId}/cancel`, { operationId: "x1" }, "b")).status).toBe(404);
+    expect((await post(`list-join-requests/${requestId}/cancel`, { operationId: "x2" }, "c")).json).toEqual({ operationId: "x2", type: "ListJoinRequestCancelled", requestId });
+    expect((await get("L1/join-requests")).json["requests"]).toEqual([]);
+    fake.setUnread("L1", "b", 12);
+    expect([(await get("L1/conversation", "b")).json["unread"], (await get("L1/conversation")).json["unread"]]).toEqual([12, 0]);
+  });
+
+  it("decides for the owner only, once per request, and answers a seen operation as before", async () => {
+    shared();
+    const approve = fake.requestToJoin("L1", "c");
+    const reject = fake.requestToJoin("L1", "d");
+    const decisions = [
+      { requestId: approve, action: "APPROVE" },
+      { requestId: reject, action: "REJECT" },
+      { requestId: "nothing", action: "APPROVE" },
+    ];
+    expect((await post("lists/L1/join-requests/decide", { operationId: "d0", decisions }, "b")).status).toBe(403);
+    const first = await post("lists/L1/join-requests/decide", { operationId: "d1", decisions });
+    expect(first.json["results"]).toEqual([
+      { requestId: approve, outcome: "APPROVED" },
+      { requestId: reject, outcome: "REJECTED" },
+      { requestId: "nothing", outcome: "NOT_FOUND" },
+    ]);
+    expect((await post("lists/L1/join-requests/decide", { operationId: "d1", decisions })).json).toEqual(first.json);
+    expect((await post("lists/L1/join-requests/decide", { operationId: "d2", decisions: [{ requestId: approve, action: "APPROVE" }] })).json["results"]).toEqual([{ requestId: approve, outcome: "NOOP" }]);
+    expect((await get("L1", "c")).json).toMatchObject({ list: { role: "EDITOR" } });
+  });
+});

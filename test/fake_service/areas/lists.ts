@@ -87,6 +87,12 @@ export interface FakeListsState {
     readonly items?: readonly FakeListItemInput[];
     readonly lifecycle?: string;
   }): FakeList;
+  /** A join request of `userId` waiting for the owner's decision, with the role it asks for; gives its id. */
+  requestToJoin(listId: string, userId: string, init?: { readonly role?: FakeListRole; readonly displayName?: string; readonly inviterName?: string }): string;
+  /** Every join request, by id, with its state ("REQUESTED", "APPROVED", "REJECTED", "CANCELLED"). */
+  readonly joinRequests: ReadonlyMap<string, FakeJoinRequest>;
+  /** The unread count of a list's chat for a user (0 unless set). */
+  setUnread(listId: string, userId: string, unread: number): void;
   /** An invite to the list with this role; gives its token, for joins and declines. */
   invite(listId: string, role: FakeListRole): string;
   /** Adds a member (an event "MEMBER_ADDED" by the owner). */
@@ -146,6 +152,18 @@ export interface FakeListsState {
   reset(): void;
 }
 
+/** One join request as the fake server keeps it. */
+export interface FakeJoinRequest {
+  readonly requestId: string;
+  readonly listId: string;
+  readonly userId: string;
+  readonly role: FakeListRole;
+  readonly displayName: string;
+  readonly inviterName: string;
+  readonly requestedAt: string;
+  state: "REQUESTED" | "APPROVED" | "REJECTED" | "CANCELLED";
+}
+
 export interface FakeListsOptions {
   /** The user of a request, null refusing it with 401. */
   readonly userOf: (request: FakeRequest) => string | null;
@@ -155,6 +173,8 @@ export interface FakeListsOptions {
 
 export const FORMER_MEMBER = "Former member";
 const PAGE_LIMIT = 100;
+/** Members a list holds at most, its owner included. */
+const MEMBER_CAPACITY = 20;
 const DIGITS = /^\d+$/;
 const ITEM_REVISIONS = ["stateRevision", "textRevision", "noteRevision", "dueRevision", "quantityRevision", "assignmentRevision", "orderRevision"] as const;
 /** Which field revision a changed item field steps. */
@@ -252,6 +272,9 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
   /** Sharing answers by operation id: a request sent again is answered as before. */
   const receipts = new Map<string, FakeReply>();
   const invites = new Map<string, { readonly listId: string; readonly role: FakeListRole }>();
+  const joinRequests = new Map<string, FakeJoinRequest>();
+  /** Unread chat messages by list and user. */
+  const unread = new Map<string, number>();
   /** Operation ids already applied, by list: a batch sent again is answered as a replay, never applied twice. */
   const applied = new Map<string, Set<string>>();
   /** Live sockets by list id, each with its user. */
@@ -346,6 +369,26 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
       const added: JsonMap = { id: `${listId}-history-${list.history.length + 1}`, listId, occurredAt: nowText(), ...copy(entry) };
       list.history.push(added);
       return copy(added);
+    },
+    joinRequests,
+    requestToJoin(listId, userId, init = {}) {
+      const list = listOf(listId);
+      const requestId = `request-${joinRequests.size + 1}`;
+      const owner = memberOf(list, list.ownerId);
+      joinRequests.set(requestId, {
+        requestId,
+        listId,
+        userId,
+        role: init.role ?? "EDITOR",
+        displayName: init.displayName ?? userId,
+        inviterName: init.inviterName ?? owner?.displayName ?? list.ownerId,
+        requestedAt: nowText(),
+        state: "REQUESTED",
+      });
+      return requestId;
+    },
+    setUnread(listId, userId, count) {
+      unread.set(`${listId}\u0000${userId}`, count);
     },
     invite(listId, role) {
       const token = `invite-${invites.size + 1}`;
@@ -472,6 +515,8 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
       reuseOffers.clear();
       receipts.clear();
       invites.clear();
+      joinRequests.clear();
+      unread.clear();
       applied.clear();
     },
   };
@@ -704,6 +749,35 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
       if (!invites.delete(request.params["token"] ?? "")) return errorEnvelope(404, "invite_not_found", "The invite is not valid.");
       return echo(body, { type: "ListInviteDeclined" });
     });
+    // Only the requester cancels a request, and only while it waits.
+    sharing("/api/v1/list-join-requests/:requestId/cancel", (request, userId, body) => {
+      const joinRequest = joinRequests.get(request.params["requestId"] ?? "");
+      if (joinRequest === undefined || joinRequest.userId !== userId) return errorEnvelope(404, "join_request_not_found", "No such join request.");
+      if (joinRequest.state !== "REQUESTED") return errorEnvelope(409, "join_request_decided", "The request was already decided.");
+      joinRequest.state = "CANCELLED";
+      return echo(body, { type: "ListJoinRequestCancelled", requestId: joinRequest.requestId });
+    });
+    // The owner's decisions: each request once; a full list refuses an approval.
+    sharing("/api/v1/lists/:id/join-requests/decide", (request, userId, body) => {
+      const list = scoped(request, userId, true);
+      if (isReply(list)) return list;
+      const decisions = Array.isArray(body["decisions"]) ? body["decisions"] : [];
+      const results = decisions.filter(isJsonMap).map((decision) => {
+        const requestId = typeof decision["requestId"] === "string" ? decision["requestId"] : "";
+        const joinRequest = joinRequests.get(requestId);
+        if (joinRequest === undefined || joinRequest.listId !== list.id) return { requestId, outcome: "NOT_FOUND" };
+        if (joinRequest.state !== "REQUESTED") return { requestId, outcome: joinRequest.state === "CANCELLED" ? "STALE" : "NOOP" };
+        if (decision["action"] === "REJECT") {
+          joinRequest.state = "REJECTED";
+          return { requestId, outcome: "REJECTED" };
+        }
+        if (list.members.length >= MEMBER_CAPACITY) return { requestId, outcome: "CAPACITY" };
+        joinRequest.state = "APPROVED";
+        if (memberOf(list, joinRequest.userId) === undefined) state.addMember(list.id, joinRequest.userId, joinRequest.displayName, joinRequest.role);
+        return { requestId, outcome: "APPROVED" };
+      });
+      return echo(body, { type: "ListJoinDecisions", listId: list.id, results });
+    });
     sharing("/api/v1/lists/:id/leave", (request, userId, body) => {
       const list = scoped(request, userId);
       if (isReply(list)) return list;
@@ -917,7 +991,7 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
       });
       installSharing(service);
       installTurns(service);
-      // The owner's waiting join requests: joins by invite are accepted at once here, so none wait.
+      // The owner's waiting join requests.
       service.route("GET", "/api/v1/lists/:id/join-requests", (request) => {
         const userId = options.userOf(request);
         if (userId === null) return unauthorizedReply();
@@ -925,7 +999,28 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
         const refused = refusal(id, userId);
         if (refused !== null) return refused;
         if (listOf(id).ownerId !== userId) return errorEnvelope(403, "list_owner_only", "Only the owner sees join requests.");
-        return { body: { requests: [] } };
+        const rows = [...joinRequests.values()].filter((entry) => entry.listId === id && entry.state === "REQUESTED");
+        return { body: { requests: rows.map((entry) => ({ requestId: entry.requestId, userId: entry.userId, displayName: entry.displayName, role: entry.role, state: entry.state, requestedAt: entry.requestedAt })) } };
+      });
+      // The requester's own join requests, every state.
+      service.route("GET", "/api/v1/list-join-requests", (request) => {
+        const userId = options.userOf(request);
+        if (userId === null) return unauthorizedReply();
+        const rows = [...joinRequests.values()].filter((entry) => entry.userId === userId);
+        return {
+          body: {
+            requests: rows.map((entry) => ({ requestId: entry.requestId, listId: entry.listId, state: entry.state, title: lists.get(entry.listId)?.title ?? "", inviterName: entry.inviterName, requestedAt: entry.requestedAt })),
+          },
+        };
+      });
+      // A member's conversation state of a list's chat.
+      service.route("GET", "/api/v1/lists/:id/conversation", (request) => {
+        const userId = options.userOf(request);
+        if (userId === null) return unauthorizedReply();
+        const id = request.params["id"] ?? "";
+        const refused = refusal(id, userId);
+        if (refused !== null) return refused;
+        return { body: { listId: id, unread: unread.get(`${id}\u0000${userId}`) ?? 0 } };
       });
       // A list screen's "opened" notice: recorded, answered with the operation id.
       service.route("POST", "/api/v1/lists/:id/opened", (request) => {

@@ -9,6 +9,7 @@ interface VoiceHooks {
   phases(): string[];
   heardTurns(): number;
   emit(name: string, ...args: unknown[]): void;
+  quietLine(): string | null;
 }
 
 const UNCACHED_SNAPSHOT = "The result of getSnapshot should be cached to avoid an infinite loop";
@@ -49,9 +50,11 @@ describe("home's microphone through the voice session, with a scripted live engi
           await page.evaluate(() => (window as unknown as { __voice: VoiceHooks }).__voice.tap());
           await expect.poll(() => page.evaluate(() => (window as unknown as { __voice: VoiceHooks }).__voice.phases()), { timeout: 10_000 }).toEqual(["listening"]);
           await shot("listening");
-          // While it listens, the engine says two voices overlapped: home tells the user.
+          // While it listens, the engine says two voices overlapped: home takes it as its quiet line,
+          // and its canvas keeps showing that it listens.
           await page.evaluate(() => (window as unknown as { __voice: VoiceHooks }).__voice.emit("FocusInputStatus", "overlapUncertain"));
-          await expect.poll(() => page.getByText(t.overlap).count(), { timeout: 10_000 }).toBeGreaterThan(0);
+          await expect.poll(() => page.evaluate(() => (window as unknown as { __voice: VoiceHooks }).__voice.quietLine()), { timeout: 10_000 }).toBe(t.overlap);
+          expect(await page.getByTestId("home-listening-stage").count()).toBeGreaterThan(0);
           await shot("overlap");
 
           // The engine hears the words: they are the user's line in home's chat, then a proposal.

@@ -4,7 +4,7 @@
 // `window.__voice.emit` puts an engine event on its stream.
 import { scriptedLiveFactory } from "../../test/support/app/scripted_live_engine";
 import { voiceEngineFactoryProvider } from "../../src/app/state/voice_session/voice_engine_factory";
-import { HomeVoiceController, homeVoiceProvider, quietStatusProvider, voiceSessionProvider, type HomeVoicePorts } from "../../src/features/home/voice_session/voice_session";
+import { HomeVoiceController, homeVoiceProvider, quietStatusLine, quietStatusProvider, voiceSessionProvider, type HomeVoicePorts } from "../../src/features/home/voice_session/voice_session";
 import { voiceSessionHome } from "../../src/features/home/voice_session/voice_session_home";
 import { appClockProvider } from "../../src/app/state/account_services";
 import { voiceDictationProvider } from "../../src/app/state/device_conversation";
@@ -32,9 +32,14 @@ class SessionMicHomeVoice extends HomeVoiceController {
   }
 }
 
-const hooks: { tap: () => Promise<void>; session: () => { phase: string; readiness: string; errorCode: string | null; engine: string | null } | null } = {
+const hooks: {
+  tap: () => Promise<void>;
+  session: () => { phase: string; readiness: string; errorCode: string | null; engine: string | null } | null;
+  quietLine: () => string | null;
+} = {
   tap: () => Promise.resolve(),
   session: () => null,
+  quietLine: () => null,
 };
 // "&engine=live": the app's own engine factory (the Gemini Live engine against the fake relay).
 const appEngine = new URLSearchParams(window.location.search).get("engine") === "live";
@@ -66,6 +71,12 @@ const voiceOverrides = [
       const state = ref.read(voiceSessionProvider.notifier).value;
       return { phase: state.snapshot.phase, readiness: state.snapshot.readiness, errorCode: state.snapshot.errorCode, engine: state.engine };
     };
+    // Home's quiet line as its derived state holds it: while home listens, the canvas shows the
+    // listening card instead, and the line shows once the listening ends.
+    hooks.quietLine = () => {
+      const quiet = ref.read(voiceSessionHome("assistantState")).quiet;
+      return quiet === null ? null : quietStatusLine(quiet, language === "ar");
+    };
     ref.onDispose(() => controller.dispose());
     return controller;
   }),
@@ -73,6 +84,7 @@ const voiceOverrides = [
 (window as unknown as { __voice: unknown }).__voice = {
   tap: () => hooks.tap(),
   session: () => hooks.session(),
+  quietLine: () => hooks.quietLine(),
   emit: (name: string, ...args: unknown[]) => {
     const make = (EVENTS as Record<string, (...values: never[]) => EngineEvent>)[name];
     if (make !== undefined) scripted.engines.at(-1)?.emit(make(...(args as never[])));

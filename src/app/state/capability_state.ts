@@ -1,7 +1,9 @@
 import { NotifierProvider, Provider } from "../../core/providers/index";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { CapabilityController, type ListProtocolGatePort } from "../../data/network/capability_controller";
 import { appClockProvider, linkRandomProvider, networkEvidenceProvider, type ProviderReader } from "./account_services";
 import { aiRuntimeProvider } from "./ai_runtime_state";
+import { deviceSpeechProvider } from "./device_speech";
 import { connectionSupervisorProvider } from "./link_state";
 
 /** Where the capability controller notes itself while it exists. */
@@ -34,6 +36,7 @@ export const capabilityProvider = new NotifierProvider<CapabilityController>("ca
     aiConfig: () => ref.read(aiRuntimeProvider).config,
     deviceHears: () => ref.read(deviceSpeechHearsProvider)(),
     listGate: () => ref.read(listProtocolGateProvider)(),
+    refreshDeviceSpeech: () => fireAndForget(ref.read(deviceSpeechProvider.notifier).refresh(), "refresh device speech capabilities"),
   });
   ref.listen(aiRuntimeProvider.select((state) => state.config), () => controller.configChanged());
   slot.current = controller;

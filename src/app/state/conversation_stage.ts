@@ -6,8 +6,10 @@
 import { Provider } from "../../core/providers";
 import { failureKindOf } from "../../data/network/link_status";
 import type { CaptureOperation } from "../../domain/models/capture/capture_operation";
+import { homeControllerProvider } from "../../features/home/home_providers";
 import type { HomeSurfaceState } from "../../features/home/home_surface_state";
 import type { ConversationIssue } from "./user_facing_error";
+import { voiceSessionProvider } from "./voice_session/voice_session_provider";
 import type { VoiceSessionState } from "./voice_session/voice_session_state";
 
 export const CONVERSATION_STAGES = [
@@ -142,10 +144,7 @@ export function conversationViewOf(session: VoiceSessionState, home: HomeSurface
   }
 }
 
-/**
- * The conversation's view as home reads it: at rest for now. Home's derivation reads a listening
- * stage as listening before it shows the live engine's quiet lines (two voices overlapping), so
- * `conversationViewOf` reaches home only together with that derivation's change.
- */
-export const conversationViewProvider = new Provider<ConversationView>("conversationViewProvider", () => CONVERSATION_VIEW_AT_REST);
-
+/** The conversation's view of the current voice session and home surface. */
+export const conversationViewProvider = new Provider<ConversationView>("conversationViewProvider", (ref) =>
+  conversationViewOf(ref.watch(voiceSessionProvider), ref.watch(homeControllerProvider)),
+);

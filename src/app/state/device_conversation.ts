@@ -1,7 +1,6 @@
 /**
- * The one address of the device conversation loop and home voice state: its types, its providers and their default values.
- * Every caller imports this module, never the stand-in: building the area points these exports at its
- * own modules and deletes device_conversation_stand_in.ts, and no caller changes.
+ * The one address of the device conversation loop and home voice state: its types, its providers
+ * and their default values. Callers import this module rather than the area's own files.
  */
 export type { ConversationIssue, ObservationTerminal, UserErrorKind } from "./user_facing_error";
 export { classifyUserError, observationErrorLine, observationTerminal, traceUserError, userErrorLine } from "./user_facing_error";
@@ -25,17 +24,7 @@ export {
   turnClockProvider,
   voiceTurnEngineProvider,
 } from "./conversation_controller/conversation_provider";
-export type {
-  VoiceCoachRecord,
-  VoiceCoachStage,
-  VoiceCoachTarget,
-  VoiceCoachView,
-} from "./device_conversation_stand_in";
-export {
-  coachShouldOffer,
-  conversationReceipts,
-  FRESH_COACH_RECORD,
-  homeMicUnavailableProvider,
-  VoiceCoachController,
-  voiceCoachProvider,
-} from "./device_conversation_stand_in";
+export { conversationReceipts } from "./conversation_controller/conversation_seams";
+export { HomeMicUnavailable, homeMicUnavailableProvider } from "./home_voice_starter";
+export type { VoiceCoachRecord, VoiceCoachStage, VoiceCoachTarget, VoiceCoachView } from "./voice_coach";
+export { coachShouldOffer, FRESH_COACH_RECORD, VoiceCoachController, voiceCoachProvider } from "./voice_coach";

@@ -136,6 +136,18 @@ describe("serverSaid", () => {
     expect(controller.value.provider).toBe("available");
   });
 
+  it("has device speech read its capabilities again when built and after each report, not on other changes", () => {
+    let refreshes = 0;
+    const fresh = new CapabilityController({ clock, random: new SeededRandom(1), supervisor: new ConnectionSupervisor({ clock, random: new SeededRandom(2) }), refreshDeviceSpeech: () => (refreshes += 1) });
+    expect(refreshes).toBe(1);
+    fresh.configChanged();
+    expect(refreshes).toBe(1);
+    fresh.serverSaid(report({}));
+    fresh.serverSaid(report({ speech: { deviceStt: "preferred", speechCandidates: 2 } }));
+    expect(refreshes).toBe(3);
+    fresh.dispose();
+  });
+
   it("an unavailable voice provider keeps live voice unavailable until the report's retry time", async () => {
     controller.serverSaid(report({ voice: { available: false, retryAfterMs: 20_000 } }));
     expect(controller.value).toMatchObject({ voice: "unavailable", provider: "unavailable", reason: "provider_unavailable" });

@@ -37,6 +37,11 @@ export interface CapabilityControllerDeps {
   readonly deviceHears?: () => boolean;
   /** The list protocol gate while the shared list store exists, else null. */
   readonly listGate?: () => ListProtocolGatePort | null;
+  /**
+   * Asks device speech recognition to read its capabilities again: once when the controller is
+   * built and after each capability report of the server, whose speech policy may now lean on them.
+   */
+  readonly refreshDeviceSpeech?: () => void;
 }
 
 /** Text provider failures that open the text circuit at once. */
@@ -85,6 +90,7 @@ export class CapabilityController {
     this.unsubscribers.push(deps.supervisor.effective.subscribe(() => this.recompute("link")));
     if (deps.evidence) this.unsubscribers.push(deps.evidence.quality.subscribe(() => this.recompute("network")));
     this.recompute("start");
+    deps.refreshDeviceSpeech?.();
   }
 
   get value(): Capabilities {
@@ -128,6 +134,7 @@ export class CapabilityController {
       gate.serverItemRemovalSaid(report.itemRemovalProtocol, ttl);
     }
     this.recompute("server_said");
+    this.deps.refreshDeviceSpeech?.();
   }
 
   /** Recomputes after the AI configuration or home's visibility changed. */

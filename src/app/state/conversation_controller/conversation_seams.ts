@@ -36,3 +36,14 @@ export function expectationNowDefault(): TurnExpectation {
 export function deviceFirstForDefault(_locale: string): DeviceSpeechCapability | null {
   return null;
 }
+
+/**
+ * The loop's spoken receipt of a server result: the loop does not speak receipts yet, so preparing
+ * one and presenting it do nothing.
+ */
+export const conversationReceipts = Object.freeze({
+  prepareReceipt(_operation: unknown, _text: string, _current: () => boolean, _recognition: unknown, _alternatives: readonly string[]): Promise<void> {
+    return Promise.resolve();
+  },
+  presentPreparedReceipt(_strings: unknown, _operation: unknown, _current: () => boolean): void {},
+});

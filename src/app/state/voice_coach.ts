@@ -1,43 +1,15 @@
-/**
- * Stand-in for the device conversation loop and home voice state: what the app uses of it before it is built, each part reduced as its own note says.
- * Only the contract beside this file (and the app's composition) imports it; building the area deletes it.
- */
-import { NotifierProvider, Provider } from "../../core/providers";
+import { Provider } from "../../core/providers";
 import type { Clock } from "../../core/time/clock";
 import { cryptoRandomSource, type RandomSource } from "../../core/utils/seeded_random";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { appClockProvider } from "./account_services";
 
 /**
- * Stand-in for the device conversation loop's home voice state, reduced to what the shell and
- * home read: whether the home microphone cannot be used.
- */
-
-/**
- * Stand-in for the device loop's spoken receipt of a server result: the loop does not speak
- * yet, so preparing a receipt and presenting it do nothing.
- */
-export const conversationReceipts = Object.freeze({
-  prepareReceipt(_operation: unknown, _text: string, _current: () => boolean, _recognition: unknown, _alternatives: readonly string[]): Promise<void> {
-    return Promise.resolve();
-  },
-  presentPreparedReceipt(_strings: unknown, _operation: unknown, _current: () => boolean): void {},
-});
-
-/** True when the home microphone cannot be used (no permission, no device). */
-export const homeMicUnavailableProvider = new NotifierProvider<ValueNotifier<boolean>>("homeMicUnavailableProvider", (ref) => {
-  const unavailable = new ValueNotifier(false);
-  ref.onDispose(() => unavailable.dispose());
-  return unavailable;
-});
-
-/**
- * Stand-in for the voice coach's state holder of the device conversation area, reduced to the
- * operations the footer and the coach views call and the coach view they read. Its policy
- * follows the area's rules (offer once per holder, never after a failed turn, at once for a
- * record never shown, else after 7 and 14 days with a 15 % draw), but the user's coach record
- * is not stored: it stays none (so nothing is offered) until `loadRecord` hands one in, and the
- * cached introduction is counted, not played. The device conversation area replaces this file.
+ * The voice coach's state holder: the operations the footer and the coach views call and the
+ * coach view they read. It offers a tip once per holder, never after a failed turn, at once for
+ * a record never shown, else after 7 and 14 days with a 15 % draw. The user's coach record is
+ * not read from storage here: it stays none (so nothing is offered) until `loadRecord` hands one
+ * in, and the cached introduction is counted, not played.
  */
 
 export type VoiceCoachTarget = "composer" | "list" | "send";

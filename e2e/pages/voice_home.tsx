@@ -4,12 +4,9 @@
 // `window.__voice.emit` puts an engine event on its stream.
 import { scriptedLiveFactory } from "../../test/support/app/scripted_live_engine";
 import { voiceEngineFactoryProvider } from "../../src/app/state/voice_session/voice_engine_factory";
-import { HomeVoiceController, homeVoiceProvider, quietStatusLine, quietStatusProvider, voiceSessionProvider, type HomeVoicePorts } from "../../src/features/home/voice_session/voice_session";
+import { buildHomeVoice, HomeVoiceController, homeVoiceProvider, quietStatusLine, voiceSessionProvider, type HomeVoicePorts } from "../../src/features/home/voice_session/voice_session";
 import { voiceSessionHome } from "../../src/features/home/voice_session/voice_session_home";
-import { appClockProvider } from "../../src/app/state/account_services";
-import { voiceDictationProvider } from "../../src/app/state/device_conversation";
 import { stringsProvider } from "../../src/app/providers/app_providers";
-import { VoiceLoopTrace } from "../../src/core/performance/voice_loop_trace";
 import { FocusInputStatus, type EngineEvent, type FocusInputState } from "../../src/domain/services/voice_conversation_engine";
 import { launchAppPage } from "./app_page_launch";
 
@@ -41,7 +38,8 @@ const hooks: {
   session: () => null,
   quietLine: () => null,
 };
-// "&engine=live": the app's own engine factory (the Gemini Live engine against the fake relay).
+// "&engine=live": the app's own engine factory (the Gemini Live engine against the fake relay), and
+// the page's tap is home voice's.
 const appEngine = new URLSearchParams(window.location.search).get("engine") === "live";
 
 const voiceOverrides = [
@@ -51,22 +49,10 @@ const voiceOverrides = [
       const strings = ref.read(stringsProvider);
       if (strings !== null) await ref.read(voiceSessionProvider.notifier).tapMic(strings);
     };
-    const controller = new SessionMicHomeVoice(
-      {
-        clock: ref.read(appClockProvider),
-        submit: (words, options) => ref.read(voiceSessionHome("controller").notifier).submit(words, options),
-        clearTransientStatus: () => ref.read(quietStatusProvider.notifier).clearTransient(),
-        home: () => ref.read(voiceSessionHome("controller").notifier),
-        session: () => ref.read(voiceSessionProvider.notifier),
-        clearStatus: () => ref.read(quietStatusProvider.notifier).clear(),
-        endTransient: () => ref.read(voiceSessionHome("transient").notifier).endConversation(),
-        dictationGeneration: () => ref.read(voiceDictationProvider)?.generation ?? null,
-        trace: (event, fields) => VoiceLoopTrace.shared.log(event, fields),
-      },
-      tapSession,
-    );
-    // The page's own microphone: the voice session's tap alone, without the footer's recording.
-    hooks.tap = tapSession;
+    // With the app's engine the page's microphone is home voice's own tap; with the scripted one,
+    // the voice session's tap alone, without the footer's recording.
+    const controller = buildHomeVoice(ref, (ports) => (appEngine ? new HomeVoiceController(ports) : new SessionMicHomeVoice(ports, tapSession)));
+    hooks.tap = appEngine ? () => controller.tapMic() : tapSession;
     hooks.session = () => {
       const state = ref.read(voiceSessionProvider.notifier).value;
       return { phase: state.snapshot.phase, readiness: state.snapshot.readiness, errorCode: state.snapshot.errorCode, engine: state.engine };
@@ -77,7 +63,6 @@ const voiceOverrides = [
       const quiet = ref.read(voiceSessionHome("assistantState")).quiet;
       return quiet === null ? null : quietStatusLine(quiet, language === "ar");
     };
-    ref.onDispose(() => controller.dispose());
     return controller;
   }),
 ];

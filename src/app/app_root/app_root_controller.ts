@@ -161,6 +161,7 @@ export class AppRootController {
     if (this.mounted) return;
     this.mounted = true;
     const { deps } = this;
+    deps.services.homeVoice?.installFrontProbe?.(() => this.mounted && this.onHome);
     this.subscriptions.push(
       deps.auth.subscribe((status) => {
         if (status === "signedIn") StartupDiagnostics.observeAuth(true, deps.auth.userId);

@@ -9,6 +9,8 @@ export interface HomeVoiceService {
   languageChanged(language: string): void;
   recheckPermission(): void;
   dismissOldErrorOnReturn(): void;
+  /** Installs the probe of whether the root is mounted and its router shows home. */
+  installFrontProbe?(probe: () => boolean): void;
 }
 export interface VoiceSessionService {
   prewarm(): void;

@@ -4,9 +4,32 @@ import type { HomeVoiceService, VoiceSessionService } from "../app_root/root_ser
 import type { AreaModule } from "../area_module";
 import { liveEngineConfigCacheProvider } from "../state/live_engine_providers";
 import { voiceSessionProvider } from "../state/voice_session/voice_session_provider";
+import { homeFrontProbeProvider, homeVoiceProvider } from "../state/home_voice_provider";
+import type { HomeVoiceController } from "../state/home_voice_starter";
 
-/** Home's voice controller as the root drives it; none until the device conversation loop lands. */
-export const homeVoiceServiceProvider = new Provider<HomeVoiceService | null>("homeVoiceServiceProvider", () => null);
+/**
+ * Home's voice controller as the root drives it. The root calls before home exists (at start and
+ * sign-in), and building home voice then would build the voice session and home under it, so only
+ * a controller already built is told; the front probe is kept where the controller reads it.
+ */
+export const homeVoiceServiceProvider = new Provider<HomeVoiceService | null>("homeVoiceServiceProvider", (ref) => {
+  const built = (): HomeVoiceController | null => (ref.exists(homeVoiceProvider) ? ref.read(homeVoiceProvider.notifier) : null);
+  const run = (work: ((voice: HomeVoiceController) => Promise<void>) | null, what: string) => {
+    const voice = built();
+    if (voice !== null && work !== null) fireAndForget(work(voice), what);
+  };
+  return {
+    homeInFront: () => run((voice) => voice.homeInFront(), "tell home voice home is in front"),
+    interrupt: (reason) => run((voice) => voice.interrupt(reason), `interrupt home voice (${reason})`),
+    languageChanged: (language) => run((voice) => voice.languageChanged(language), "tell home voice the language changed"),
+    recheckPermission: () => run((voice) => voice.recheckPermission(), "recheck the home microphone's permission"),
+    // Dismissing an old error on return belongs to home voice's recovery operations, not built here.
+    dismissOldErrorOnReturn: () => undefined,
+    installFrontProbe: (probe) => {
+      ref.read(homeFrontProbeProvider).probe = probe;
+    },
+  };
+});
 
 /**
  * The voice session as the root warms it. The root asks before home exists (at sign-in), and

@@ -1,9 +1,20 @@
 /**
- * Home voice: whether the home microphone is known to be refused. The home voice controller is its
- * only writer; the root shell watches it.
+ * Home voice: the one owner of the home microphone and of home's claim on the voice session. It
+ * does not run turns: it claims the session, asks it to open, tap, pause or leave, and reads the
+ * home surface and the conversation view to decide whether home may listen and what a finished or
+ * failed conversation leaves on screen.
  */
 import { NotifierProvider } from "../../core/providers";
+import type { AppStrings } from "../../core/localization/app_strings";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { runInMicrotask } from "../../core/utils/microtask";
 import { ValueNotifier } from "../../core/utils/value_notifier";
+import { failureKindOf } from "../../data/network/link_status";
+import type { MicCloseReason } from "../../domain/voice_turn/voice_turn_state";
+import type { CaptureOperation } from "../../domain/models/capture/capture_operation";
+import type { ConversationView } from "./conversation_stage";
+import type { MicStopReason } from "./conversation_controller/conversation_state";
+import { HomeVoiceTurns, type HomeQuietReason, type HomeVoiceTurnPorts } from "./home_voice_turns";
 
 /** True when the microphone is known to be refused for home: asked and not granted, or reported denied. */
 export class HomeMicUnavailable extends ValueNotifier<boolean> {
@@ -22,3 +33,544 @@ export const homeMicUnavailableProvider = new NotifierProvider<HomeMicUnavailabl
   ref.onDispose(() => unavailable.dispose());
   return unavailable;
 });
+
+/** The dial poll of a tap while the engine connects: every 100 ms, for at most 8 s. */
+export const DIAL_POLL_MS = 100;
+export const DIAL_SETTLE_LIMIT_MS = 8_000;
+
+type TraceFields = Readonly<Record<string, string | number | boolean | null>>;
+
+/** What an interrupt notes on the device loop and asks of the voice session as it leaves. */
+export interface InterruptPlan {
+  readonly stop: MicStopReason;
+  readonly keepSurface: boolean;
+  readonly keepRuntimeWarm: boolean;
+  readonly restAudio: boolean;
+  readonly why: MicCloseReason;
+}
+
+const PLAIN_END: InterruptPlan = Object.freeze({ stop: "conversationEnded", keepSurface: false, keepRuntimeWarm: false, restAudio: false, why: "conversationEnded" });
+
+const INTERRUPT_PLANS: ReadonlyMap<string, InterruptPlan> = new Map<string, InterruptPlan>([
+  ["background", { stop: "appBackgrounded", keepSurface: true, keepRuntimeWarm: false, restAudio: false, why: "appBackground" }],
+  ["navigation", { stop: "conversationEnded", keepSurface: false, keepRuntimeWarm: false, restAudio: true, why: "navigatedAway" }],
+  ["conflict", { stop: "conversationEnded", keepSurface: true, keepRuntimeWarm: true, restAudio: false, why: "navigatedAway" }],
+  ["cancel", { stop: "userCancelled", keepSurface: false, keepRuntimeWarm: true, restAudio: false, why: "conversationEnded" }],
+  ["focus_switch", { stop: "conversationEnded", keepSurface: false, keepRuntimeWarm: true, restAudio: false, why: "conversationEnded" }],
+  ["language", { stop: "conversationEnded", keepSurface: false, keepRuntimeWarm: false, restAudio: false, why: "sessionReplaced" }],
+  ["camera", { stop: "switchedToCamera", keepSurface: false, keepRuntimeWarm: false, restAudio: false, why: "userStopped" }],
+  ["write", { stop: "switchedToType", keepSurface: false, keepRuntimeWarm: false, restAudio: false, why: "conversationEnded" }],
+  ["attention", { stop: "switchedToType", keepSurface: false, keepRuntimeWarm: false, restAudio: false, why: "conversationEnded" }],
+  ["micTap", { stop: "userTappedStop", keepSurface: false, keepRuntimeWarm: false, restAudio: false, why: "conversationEnded" }],
+]);
+
+/** The interrupt plan of a reason; every reason not listed ends the conversation plainly. */
+export function interruptPlanFor(reason: string): InterruptPlan {
+  return INTERRUPT_PLANS.get(reason) ?? PLAIN_END;
+}
+
+/** The capability snapshot as home voice reads it. */
+export interface HomeVoiceCapabilities {
+  readonly localCapture: boolean;
+  readonly connectivity: string;
+  readonly voice: string;
+  readonly session: string;
+  toJson(): Readonly<Record<string, unknown>>;
+}
+
+/** The capability controller as home voice asks it. */
+export interface HomeVoiceCapabilityPort {
+  readonly value: HomeVoiceCapabilities;
+  readonly liveRefused: boolean;
+  recoverForUserIntent(reason: string): void;
+  configChanged(): void;
+}
+
+/** The connection supervisor as home voice asks it. */
+export interface HomeVoiceLinkPort {
+  readonly proven: boolean;
+  readonly effectiveLink: string;
+  readonly epoch: number;
+  whenProven(): Promise<boolean>;
+  reportVoiceFailure(code: string): void;
+}
+
+/** A home notice as home voice shows, reads and clears it. */
+export interface HomeVoiceNotice {
+  readonly category: string;
+}
+
+export interface HomeVoiceNoticePort<N extends HomeVoiceNotice = HomeVoiceNotice> {
+  current(): N | null;
+  clear(): void;
+  /** The notice for an engine issue, with its message and code; none when the issue has none. */
+  forIssue(issue: ConversationView["issue"], message: string | null, code: string | null): N | null;
+  /** The notice of category `network`. */
+  network(): N;
+  show(notice: N): void;
+}
+
+/** What home's screen state says of the microphone and its phase. */
+export interface HomeVoiceScreen {
+  readonly phase: string;
+  readonly mic: string;
+}
+
+export interface HomeVoicePorts extends HomeVoiceTurnPorts {
+  /** Home's derived screen state. */
+  readonly screen?: () => HomeVoiceScreen | null;
+  /** Whether AI consent allows AI now; asking raises the consent prompt. */
+  readonly consentAllows?: () => boolean;
+  readonly capabilities?: () => HomeVoiceCapabilityPort | null;
+  /** The AI configuration selects the alternative realtime engine and its trial is available. */
+  readonly gptLiveTrialAvailable?: () => boolean;
+  readonly link?: () => HomeVoiceLinkPort | null;
+  readonly notice?: () => HomeVoiceNoticePort | null;
+  /** Shows the quiet status line of a dropped link or interrupted audio. */
+  readonly showInterrupted?: (kind: "audioInterrupted" | "linkInterrupted") => void;
+  readonly micUnavailable?: () => HomeMicUnavailable | null;
+  /** Notes why the device loop's capture stops. */
+  readonly noteStopReason?: (reason: MicStopReason) => void;
+  /** Hushes every assistant audio. */
+  readonly hush?: () => Promise<void>;
+  /** Stops the session greeting. */
+  readonly stopGreeting?: () => void;
+  readonly selectionHaptic?: () => void;
+  /** The stage trace's finger-tap and haptic times. */
+  readonly markTap?: (what: "fingerTap" | "haptic") => void;
+  /** A start-up trace event. */
+  readonly startupEvent?: (event: string, fields?: TraceFields) => void;
+  /** Whether the device's network path is satisfied; null when unknown. */
+  readonly devicePathSatisfied?: () => Promise<boolean | null>;
+  /** Whether device speech permission is granted now. */
+  readonly speechPermissionGranted?: () => Promise<boolean>;
+  /** The conversation context holds an active result set or an open draft. */
+  readonly contextHeld?: () => boolean;
+  /** The home controller has a working list continuation. */
+  readonly listContinuation?: () => boolean;
+  /** The shown reply leaves the input free. */
+  readonly replyLeavesInput?: (operation: CaptureOperation | null) => boolean;
+  /** The current conversation view. */
+  readonly view?: () => ConversationView | null;
+}
+
+const never = (): boolean => false;
+const WORKING_STAGES: ReadonlySet<string> = new Set(["finalizingRequest", "processingRequest", "processingEdit", "saving"]);
+
+/** The shown operation waits on the user: its workflow is pending or it asks a choice, a question or a confirmation. */
+function inFlow(operation: CaptureOperation | null): boolean {
+  if (operation === null) return false;
+  return operation.workflowPending || operation.status === "choosing" || operation.status === "needsClarification" || operation.status === "awaitingConfirmation";
+}
+
+/**
+ * The home voice controller. Its state is true while home holds a claim on the voice session.
+ * Asynchronous steps are fenced by `_epoch` (a user intent supersedes automatic work), by the claim
+ * each continuation took, and by disposal.
+ */
+export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
+  /** Whether the home route is in front; the app root installs the real probe. */
+  frontProbe: () => boolean = never;
+  /** The reasons home voice was asked to be quiet, and interrupted for, oldest first. */
+  readonly quietReasons: HomeQuietReason[] = [];
+  readonly interruptReasons: string[] = [];
+  private _owner: number | null = null;
+  private _opening = false;
+  private _epoch = 0;
+  private _awaitingHandOff = false;
+  private _openSheets = 0;
+  private _micDeniedSeen = false;
+  private _viewGeneration = 0;
+  private _disposed = false;
+  private _linkWait: Promise<boolean> | null = null;
+  private _linkWaitByTap = false;
+  private _greetingOpen = false;
+
+  /** The voice session claim home holds; none without one. */
+  get sessionClaim(): number | null {
+    return this._owner;
+  }
+
+  /** The sheets now open over home. */
+  get openSheets(): number {
+    return this._openSheets;
+  }
+
+  /** The microphone was reported denied since the last permission check. */
+  get micDeniedSeen(): boolean {
+    return this._micDeniedSeen;
+  }
+
+  /** Home holds a claim and voice is entering, opening, connecting or listening. */
+  get live(): boolean {
+    if (this._owner === null) return false;
+    const session = this.ports.session?.() ?? null;
+    if (session === null) return this._opening;
+    const state = session.value;
+    const phase = state.snapshot.phase;
+    if (state.entry !== "none" || this._opening || phase === "connecting" || phase === "listening") return true;
+    return state.engine === "gptLiveExperimental" && phase === "speaking";
+  }
+
+  /** A conversation-view change: only the latest is evaluated, a microtask later, unless the epoch moved. */
+  viewChanged(view: ConversationView): void {
+    this._viewGeneration += 1;
+    const generation = this._viewGeneration;
+    const epoch = this._epoch;
+    runInMicrotask(() => {
+      if (this._disposed || generation !== this._viewGeneration || epoch !== this._epoch) return;
+      this._onView(view);
+    }, "evaluate the conversation view on home");
+  }
+
+  /** The home microphone tap. */
+  async tapMic(options: { readonly recovery?: string | null; readonly tapFelt?: boolean } = {}): Promise<void> {
+    const screen = this.ports.screen?.() ?? null;
+    if (screen !== null && (screen.phase === "processing" || screen.mic === "processing")) return;
+    this.ports.markTap?.("fingerTap");
+    this._endRecovery();
+    if (!(this.ports.consentAllows?.() ?? true)) return;
+    const session = this.ports.session?.() ?? null;
+    const strings = this.ports.strings?.() ?? null;
+    const capabilities = this.ports.capabilities?.() ?? null;
+    const phase = session?.value.snapshot.phase ?? "idle";
+    const recovery = options.recovery ?? null;
+    if (recovery !== null || capabilities?.liveRefused === true || phase === "failed") capabilities?.recoverForUserIntent(recovery ?? "mic");
+    this.ports.notice?.()?.clear();
+    if (this.live) {
+      if (session !== null && strings !== null) await this._tapLive(session, strings);
+      return;
+    }
+    if (!this._inFront()) return;
+    const snapshot = capabilities?.value ?? null;
+    if (!this._admitted(snapshot)) {
+      this.ports.trace?.("VOICE_ADMISSION_REFUSED", { via: "tap", ...traceFieldsOf(snapshot) });
+      return;
+    }
+    if (snapshot?.session === "dialing") this.ports.trace?.("TAP_JOINS_PREWARM_DIAL");
+    if (snapshot?.localCapture !== true && !this._linkProvenNow()) {
+      const ready = await this._linkReadyForVoice(true);
+      if (!ready || !this._inFront() || this._disposed) return;
+    }
+    this._epoch += 1;
+    if (!this._answerable() && !this._conversing()) this._clearSurface();
+    const owned = this._owner !== null;
+    this.ports.startupEvent?.("HOME_MIC_TAP", { owned });
+    this.ports.trace?.("HOME_MIC_TAP", { owned });
+    if (options.tapFelt !== true) this.ports.selectionHaptic?.();
+    this.ports.markTap?.("haptic");
+    if (session === null || strings === null) return;
+    try {
+      if (this._owner === null) {
+        const claim = session.claim();
+        this._owner = claim;
+        this._opening = true;
+        this.value = true;
+        const surface = this.ports.home?.()?.value ?? null;
+        await session.enterFromHome(
+          () => session.open(strings, { owner: claim, explicitGptLiveStart: true }),
+          this.ports.listContinuation?.() ?? false,
+          inFlow(surface?.operation ?? null),
+        );
+      } else {
+        this._opening = true;
+        await session.tapMic(strings);
+      }
+    } finally {
+      this._afterHandOff();
+    }
+  }
+
+  /** An owner's tap while voice is live: passed on, noted for a greeting's replay, or held until the dial settles. */
+  private async _tapLive(session: NonNullable<ReturnType<NonNullable<HomeVoicePorts["session"]>>>, strings: AppStrings): Promise<void> {
+    const state = session.value;
+    const phase = state.snapshot.phase;
+    if (this._greetingOpen && phase !== "listening") session.noteStartTap();
+    if (state.entry === "greeting" || phase === "listening" || phase === "thinking" || phase === "idle" || phase === "speaking") {
+      await session.tapMic(strings);
+      return;
+    }
+    if (phase === "connecting" && !this._greetingOpen) {
+      const settled = await this._dialSettled(session);
+      if (settled && this._inFront() && session.value.snapshot.phase === "idle") await session.tapMic(strings);
+    }
+  }
+
+  /** Reads the engine phase every 100 ms: true once it is not connecting, false after 8 s. */
+  private async _dialSettled(session: NonNullable<ReturnType<NonNullable<HomeVoicePorts["session"]>>>): Promise<boolean> {
+    const clock = this.ports.clock;
+    const deadline = clock.monotonicMs() + DIAL_SETTLE_LIMIT_MS;
+    for (;;) {
+      if (this._disposed) return false;
+      if (session.value.snapshot.phase !== "connecting") return true;
+      if (clock.monotonicMs() >= deadline) return false;
+      await clock.delay(DIAL_POLL_MS);
+    }
+  }
+
+  /** After a tap's or an opening's hand-off, also a failed one: the view is evaluated again while the claim holds. */
+  private _afterHandOff(): void {
+    const claim = this._owner;
+    if (claim === null) return;
+    this._opening = false;
+    const view = this.ports.view?.() ?? null;
+    if (view !== null && !this._disposed) this._onView(view);
+  }
+
+  /** The tap is admitted when voice can start here, or the realtime trial may start while connected. */
+  private _admitted(capabilities: HomeVoiceCapabilities | null): boolean {
+    if (capabilities === null) return true;
+    const connected = capabilities.connectivity === "connected";
+    if (capabilities.localCapture || (connected && (capabilities.voice === "ready" || capabilities.voice === "startable"))) return true;
+    return connected && (this.ports.gptLiveTrialAvailable?.() ?? false);
+  }
+
+  private _inFront(): boolean {
+    return this.frontProbe() && this._openSheets === 0;
+  }
+
+  private _linkProvenNow(): boolean {
+    const link = this.ports.link?.() ?? null;
+    if (link === null) return true;
+    return link.proven && (link.effectiveLink === "ready" || link.effectiveLink === "voiceUnavailable");
+  }
+
+  /** Waits, once for all callers, until the supervisor has proven the link (at most its 8 s). */
+  private _linkReadyForVoice(byTap = false): Promise<boolean> {
+    if (this._linkProvenNow()) return Promise.resolve(true);
+    const link = this.ports.link?.() ?? null;
+    if (link === null) return Promise.resolve(true);
+    const inFlight = this._linkWait;
+    if (inFlight === null) {
+      this._linkWaitByTap = byTap;
+      this.ports.trace?.("VOICE_WAITS_FOR_LINK", { effective: link.effectiveLink, connectionEpoch: link.epoch, proven: link.proven });
+      const wait: Promise<boolean> = link
+        .whenProven()
+        .then((ok) => {
+          this.ports.trace?.("VOICE_LINK_WAIT_DONE", { ok, connectionEpoch: link.epoch });
+          return ok;
+        })
+        .finally(() => {
+          if (this._linkWait === wait) this._linkWait = null;
+        });
+      this._linkWait = wait;
+      return wait;
+    }
+    if (!byTap) return inFlight;
+    if (this._linkWaitByTap) return Promise.resolve(false);
+    this._linkWaitByTap = true;
+    this._epoch += 1;
+    return inFlight;
+  }
+
+  private _answerable(): boolean {
+    const surface = this.ports.home?.()?.value ?? null;
+    if (surface === null) return true;
+    const flowing = inFlow(surface.operation);
+    if (surface.state === "error" && !flowing) return false;
+    if (flowing || (this.ports.contextHeld?.() ?? false)) return true;
+    if (surface.state === "processing") return false;
+    return this.ports.listContinuation?.() ?? false;
+  }
+
+  private _conversing(): boolean {
+    const surface = this.ports.home?.()?.value ?? null;
+    return surface !== null && (this.ports.replyLeavesInput?.(surface.operation) ?? false);
+  }
+
+  private _clearSurface(): void {
+    const home = this.ports.home?.() ?? null;
+    if (home !== null && home.value.state !== "idle") home.startFresh();
+    this.ports.session?.()?.clearTranscript();
+  }
+
+  private _proposalAwaitsTap(): boolean {
+    const surface = this.ports.home?.()?.value ?? null;
+    return surface !== null && inFlow(surface.operation) && !surface.uncertain && surface.state !== "processing";
+  }
+
+  private _questionOnScreen(): boolean {
+    const surface = this.ports.home?.()?.value ?? null;
+    if (surface === null || surface.state === "processing") return false;
+    const status = surface.operation?.status;
+    return status === "needsClarification" || status === "choosing";
+  }
+
+  /** What a conversation view leaves home to do: recover, tell, pause or let the session go. */
+  private _onView(view: ConversationView): void {
+    const stage = view.stage;
+    if (this._awaitingHandOff) {
+      if (WORKING_STAGES.has(stage)) {
+        this._awaitingHandOff = false;
+        return;
+      }
+      if (stage === "idle") return;
+      this._awaitingHandOff = false;
+    }
+    const owner = this._owner;
+    if (owner === null || this._opening) return;
+    const session = this.ports.session?.() ?? null;
+    if (session === null) return;
+    const state = session.value;
+    const recoverable = stage === "recoverableError" && view.issue !== "requestFailed" && view.issue !== "resultUncertain";
+    const ended = stage === "idle" && state.entry === "none";
+    if (!recoverable && !ended) return;
+    if (!recoverable && (state.snapshot.phase !== "idle" || state.engine === "geminiLive")) return;
+    if (recoverable && this._recover(view, session)) return;
+    this._release();
+    fireAndForget(session.leave(owner), "leave the voice session after its conversation ended");
+  }
+
+  /** A recoverable view: true when home keeps its claim (the session is paused or a turn recovers). */
+  private _recover(view: ConversationView, session: NonNullable<ReturnType<NonNullable<HomeVoicePorts["session"]>>>): boolean {
+    const snapshot = session.value.snapshot;
+    const code = snapshot.errorCode;
+    if (view.issue === "microphoneDenied") {
+      this.ports.micUnavailable?.()?.setUnavailable(true);
+      this._micDeniedSeen = true;
+    }
+    const kind = failureKindOf(code);
+    if (kind === "transport" || kind === "service") this.ports.link?.()?.reportVoiceFailure(code ?? "");
+    if (view.issue === "connectionFailed" && (kind === "transport" || kind === "audio")) {
+      let reason: string;
+      if (session.recoverableTurn !== null) reason = "turn_recovery";
+      else if (this._proposalAwaitsTap() || this._questionOnScreen()) reason = "proposal_visible";
+      else reason = "link_dropped";
+      this.ports.trace?.("AUTO_REOPEN_BLOCKED", { reason, via: "recovery", code });
+      this._endRecovery();
+      fireAndForget(session.pause(), "pause the voice session after its link dropped");
+      if (reason === "turn_recovery") fireAndForget(session.recoverPendingTurn(true), "recover the pending turn after the link dropped");
+      else if (reason === "link_dropped") this.ports.showInterrupted?.(kind === "audio" ? "audioInterrupted" : "linkInterrupted");
+      return true;
+    }
+    this._endRecovery();
+    const notices = this.ports.notice?.() ?? null;
+    const notice = notices?.forIssue(view.issue, snapshot.errorMessage, code) ?? null;
+    if (notices !== null && notice !== null) {
+      notices.show(notice);
+      if (notice.category === "connection") fireAndForget(this._checkDevicePath(notices, code), "check the device's network path");
+    }
+    if (this.ports.home?.()?.value.operation != null) {
+      fireAndForget(session.pause(), "pause the voice session while home shows its operation");
+      return true;
+    }
+    return false;
+  }
+
+  /** A connection notice on a device whose network path is down becomes the network notice. */
+  private async _checkDevicePath(notices: HomeVoiceNoticePort, code: string | null): Promise<void> {
+    const satisfied = (await this.ports.devicePathSatisfied?.()) ?? null;
+    if (this._disposed) return;
+    this.ports.trace?.("CONNECTION_GAVE_UP", { code, afterRecovery: false, devicePathSatisfied: satisfied });
+    if (satisfied === false && notices.current()?.category === "connection") notices.show(notices.network());
+  }
+
+  private _release(): void {
+    this._endRecovery();
+    this._owner = null;
+    this._opening = false;
+    this._awaitingHandOff = false;
+    if (this.value) this.value = false;
+  }
+
+  private _endRecovery(): void {
+    const notices = this.ports.notice?.() ?? null;
+    if (notices?.current()?.category === "reconnecting") notices.clear();
+  }
+
+  /** Interrupts home voice: the claim is given back and the session leaves as the reason asks. */
+  async interrupt(reason: string): Promise<void> {
+    this.interruptReasons.push(reason);
+    this._endRecovery();
+    this._epoch += 1;
+    const owner = this._owner;
+    if (owner === null) return;
+    const plan = interruptPlanFor(reason);
+    this.ports.noteStopReason?.(plan.stop);
+    if (this._opening) this.ports.startupEvent?.("AUTO_MIC_CANCELLED", { reason });
+    this._release();
+    const session = this.ports.session?.() ?? null;
+    const leaving = session?.leave(owner, { keepSurface: plan.keepSurface, keepRuntimeWarm: plan.keepRuntimeWarm, restAudio: plan.restAudio, why: plan.why }) ?? Promise.resolve();
+    await (this.ports.hush?.() ?? Promise.resolve());
+    await leaving;
+  }
+
+  /** A sheet, editor or player opens over home: home stops listening and keeps its claim when it can. */
+  async quiet(reason: HomeQuietReason): Promise<void> {
+    this.quietReasons.push(reason);
+    this._epoch += 1;
+    this.ports.noteStopReason?.(interruptPlanFor(reason).stop);
+    this.ports.notice?.()?.clear();
+    this.ports.stopGreeting?.();
+    if (this._owner === null || this._opening) {
+      await this.interrupt(reason);
+      return;
+    }
+    await (this.ports.session?.()?.pause() ?? Promise.resolve());
+  }
+
+  /** Counts one more sheet over home; returns the count before it. */
+  sheetOpened(): number {
+    const previous = this._openSheets;
+    this._openSheets += 1;
+    return previous;
+  }
+
+  /** Counts one sheet down, never below none; the last one closing has capabilities recomputed. */
+  sheetClosed(): void {
+    if (this._openSheets > 0) this._openSheets -= 1;
+    if (this._openSheets === 0) this.ports.capabilities?.()?.configChanged();
+  }
+
+  /** The route came back to home. */
+  homeInFront(): Promise<void> {
+    this.ports.capabilities?.()?.configChanged();
+    this.ports.session?.()?.prewarmOnReturn();
+    return Promise.resolve();
+  }
+
+  /** A foreground entry supersedes pending automatic work. */
+  beginForegroundEntry(): void {
+    this._epoch += 1;
+  }
+
+  languageChanged(language: string): Promise<void> {
+    this.ports.session?.()?.languageChanged(language);
+    return Promise.resolve();
+  }
+
+  /** A save the session made away from home: home takes a claim on it. */
+  adoptSavedSession(): void {
+    const session = this.ports.session?.() ?? null;
+    if (this._owner === null && session !== null) this._owner = session.claim();
+    this.value = true;
+  }
+
+  /** On resume: a refused microphone that is now granted is usable again. */
+  async recheckPermission(): Promise<void> {
+    this._micDeniedSeen = false;
+    const flag = this.ports.micUnavailable?.() ?? null;
+    if (flag === null || !flag.value) return;
+    try {
+      if ((await this.ports.speechPermissionGranted?.()) === true) flag.setUnavailable(false);
+    } catch {
+      // A failing permission query leaves the flag as it is.
+    }
+  }
+
+  override dispose(): void {
+    this._disposed = true;
+    this._viewGeneration += 1;
+    this._owner = null;
+    super.dispose();
+  }
+}
+
+function traceFieldsOf(capabilities: HomeVoiceCapabilities | null): TraceFields {
+  if (capabilities === null) return {};
+  const fields: Record<string, string | number | boolean | null> = {};
+  for (const [key, value] of Object.entries(capabilities.toJson())) {
+    fields[key] = typeof value === "string" || typeof value === "number" || typeof value === "boolean" || value === null ? value : JSON.stringify(value);
+  }
+  return fields;
+}

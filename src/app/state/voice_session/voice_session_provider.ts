@@ -23,7 +23,6 @@ import { savingSignalProvider } from "./saving_signal";
 import { liveMetricsProvider } from "../live_metrics_provider";
 import { PendingTurnRecovery, type RecoveryHome } from "../../../features/home/voice_session/pending_turn_recovery";
 import { voiceSessionHome } from "../../../features/home/voice_session/voice_session_home";
-import { homeVoiceProvider } from "../../../features/home/voice_session/voice_session_stand_in";
 import { isSpeechClarityCode, QuietStatus, quietStatusProvider, type QuietStatusController, type QuietStatusKind } from "../../../features/home/quiet_status";
 import { restoredDraftProvider } from "../../../features/home/restored_draft";
 import { footerRecordingProvider } from "../../../features/shell/footer_recording";
@@ -127,7 +126,7 @@ export const voiceSessionProvider: NotifierProvider<VoiceSessionCoordinator> = n
     dictation: () => ({
       draft: ref.read(voiceDictationProvider.notifier),
       textInputAvailable: () => ref.read(homeTextInputAvailableProvider),
-      submitTyped: (text) => ref.read(homeVoiceProvider.notifier).submitTyped(text),
+      submitTyped: (text) => ref.read(voiceSessionHome("voice").notifier).submitTyped(text),
     }),
     clock,
     random: bootstrapped(() => ref.read(linkRandomProvider), null),
@@ -227,7 +226,7 @@ export const voiceSessionProvider: NotifierProvider<VoiceSessionCoordinator> = n
     presentPreparedReceipt: (strings, operation, current) => conversationReceipts.presentPreparedReceipt(strings, operation, current),
   });
   // A conversation that ended with nothing waiting on the user ends home's voice conversation too.
-  coordinator.onConversationFinished = () => fireAndForget(ref.read(homeVoiceProvider.notifier).endCurrentConversation("voice"), "end home's voice conversation");
+  coordinator.onConversationFinished = () => fireAndForget(ref.read(voiceSessionHome("voice").notifier).endCurrentConversation("voice"), "end home's voice conversation");
   // Journaled-turn recovery follows the link's readiness.
   const link = supervisor?.link ?? new ValueNotifier<LinkStatus>({ isReady: true } as LinkStatus);
   recovery.linkChanged(link.value.isReady);

@@ -3,22 +3,12 @@
  * Every caller imports this module, never the stand-in: building the area points these exports at its
  * own modules and deletes voice_session_stand_in.ts, and no caller changes.
  */
-export type {
-  AutoSavePhase,
-  HomeQuietReason,
-  HomeVoicePorts,
-  HomeVoiceProgress,
-  HomeVoiceProgressInputs,
-} from "./voice_session_stand_in";
-export {
-  AutoSaveController,
-  autoSaveProvider,
-  AutoSaveState,
-  HomeVoiceController,
-  homeVoiceProgressOf,
-  homeVoiceProgressProvider,
-  homeVoiceProvider,
-} from "./voice_session_stand_in";
+export type { AutoSavePhase, HomeVoiceProgress, HomeVoiceProgressInputs } from "./voice_session_stand_in";
+export { AutoSaveController, autoSaveProvider, AutoSaveState, homeVoiceProgressOf, homeVoiceProgressProvider } from "./voice_session_stand_in";
+export type { HomeConversationCalls, HomeQuietReason } from "../../../app/state/home_voice_turns";
+export type { HomeVoicePorts } from "../../../app/state/home_voice_starter";
+export { HomeMicUnavailable, HomeVoiceController, homeMicUnavailableProvider, interruptPlanFor } from "../../../app/state/home_voice_starter";
+export { buildHomeVoice, homeFrontProbeProvider, homeVoicePorts, homeVoiceProvider } from "../../../app/state/home_voice_provider";
 export { SavingSignal, savingSignalProvider } from "../../../app/state/voice_session/saving_signal";
 export type { DraftField, FollowUpDecision, SpokenReply } from "../spoken_reply";
 export { CancelProposal, ChooseOption, ClarifyReply, ConfirmProposal, draftEditText, EditProposal, followUpDecisionFor, InterpretUtterance, isBareReply, KeepProposal, RepeatQuestion, resultReplyFor, SelectResult, spokenReplyFor } from "../spoken_reply";

@@ -1,4 +1,5 @@
 import type { NotifierProvider, Provider } from "../../../core/providers";
+import type { StateHolder } from "../../../core/providers/state_holder";
 import type { HomeAssistantState } from "../home_assistant_state";
 import type { HomeController } from "../home_controller";
 import type { HomeTransientController } from "../home_transient_state";
@@ -10,8 +11,15 @@ import type { HomeTransientController } from "../home_transient_state";
  * This module imports no values, so it has run before any module that fills it, whatever loops
  * the rest of the tree holds.
  */
+/** What the voice session hands back to home voice: typed words and the end of a conversation. */
+export interface VoiceSessionHomeVoice extends StateHolder<boolean> {
+  submitTyped(text: string): Promise<void>;
+  endCurrentConversation(reason: string): Promise<void>;
+}
+
 export interface VoiceSessionHome {
   readonly controller: NotifierProvider<HomeController>;
+  readonly voice: NotifierProvider<VoiceSessionHomeVoice>;
   readonly assistantState: Provider<HomeAssistantState>;
   readonly transient: NotifierProvider<HomeTransientController>;
 }

@@ -1,0 +1,135 @@
+/**
+ * The home voice controller as the app builds it: its ports over the voice session, home's
+ * providers, the capability controller and the link, and the watches that stop or re-evaluate home
+ * voice when the conversation view, the account, the interaction mode or the auto-listen consent
+ * changes.
+ */
+import { stringsProvider, preferencesProvider } from "../providers/app_providers";
+import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
+import { NotifierProvider, Provider, readIfBootstrapped, type Ref } from "../../core/providers";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
+import { conversationAudioProvider } from "../../data/speech/conversation_audio";
+import { conversationContextProvider } from "../../features/home/conversation_context";
+import { homeNoticeForEngineIssue } from "../../features/home/home_error_category";
+import { HomeNotice, homeNoticeProvider } from "../../features/home/home_notice";
+import { QuietStatus, quietStatusProvider } from "../../features/home/quiet_status";
+import { replyLeavesInput } from "../../features/home/result_input_visibility";
+import { bindVoiceSessionHome, voiceSessionHome } from "../../features/home/voice_session/voice_session_home";
+import { appClockProvider } from "./account_services";
+import { aiConsentAllows } from "./ai_consent_state";
+import { aiRuntimeProvider } from "./ai_runtime_state";
+import { capabilityProvider } from "./capability_state";
+import { conversationProvider } from "./conversation_controller/conversation_provider";
+import { conversationViewProvider } from "./conversation_stage";
+import { HomeVoiceController, homeMicUnavailableProvider, type HomeVoiceLinkPort, type HomeVoiceNoticePort, type HomeVoicePorts } from "./home_voice_starter";
+import { connectionSupervisorProvider } from "./link_state";
+import { userProvider } from "./user_notifier";
+import { voiceDictationProvider } from "./voice_dictation";
+import { voiceSessionProvider } from "./voice_session/voice_session_provider";
+
+/**
+ * Where the app root puts its probe of whether the home route is in front, read by the controller
+ * each time it asks; until the root installs one, home is never in front.
+ */
+export const homeFrontProbeProvider = new Provider<{ probe: () => boolean }>("homeFrontProbeProvider", () => ({ probe: () => false }));
+
+function noticePort(ref: Ref): HomeVoiceNoticePort<HomeNotice> {
+  const notices = () => ref.read(homeNoticeProvider.notifier);
+  return {
+    current: () => notices().value,
+    clear: () => notices().clear(),
+    show: (notice) => notices().show(notice),
+    forIssue: (issue, message, code) => homeNoticeForEngineIssue(issue, message, code),
+    network: () => new HomeNotice("network"),
+  };
+}
+
+function linkPort(ref: Ref): HomeVoiceLinkPort | null {
+  const supervisor = readIfBootstrapped(() => ref.read(connectionSupervisorProvider), null);
+  if (supervisor === null) return null;
+  return {
+    get proven() {
+      return supervisor.proven;
+    },
+    get effectiveLink() {
+      return supervisor.effectiveLink;
+    },
+    get epoch() {
+      return supervisor.link.value.epoch;
+    },
+    whenProven: () => supervisor.whenProven(),
+    reportVoiceFailure: (code) => supervisor.reportVoiceFailure(code),
+  };
+}
+
+/** The ports of the app's home voice controller. */
+export function homeVoicePorts(ref: Ref): HomeVoicePorts {
+  return {
+    clock: ref.read(appClockProvider),
+    submit: (words, options) => ref.read(voiceSessionHome("controller").notifier).submit(words, options),
+    clearTransientStatus: () => ref.read(quietStatusProvider.notifier).clearTransient(),
+    home: () => ref.read(voiceSessionHome("controller").notifier),
+    session: () => ref.read(voiceSessionProvider.notifier),
+    strings: () => ref.read(stringsProvider),
+    clearStatus: () => ref.read(quietStatusProvider.notifier).clear(),
+    endTransient: () => ref.read(voiceSessionHome("transient").notifier).endConversation(),
+    dictationGeneration: () => ref.read(voiceDictationProvider)?.generation ?? null,
+    trace: (event, fields) => VoiceLoopTrace.shared.log(event, fields),
+    screen: () => ref.read(voiceSessionHome("assistantState")),
+    consentAllows: () => readIfBootstrapped(() => aiConsentAllows(ref), true),
+    capabilities: () => readIfBootstrapped(() => ref.read(capabilityProvider.notifier), null),
+    gptLiveTrialAvailable: () => {
+      const config = readIfBootstrapped(() => ref.read(aiRuntimeProvider).config, null);
+      return config !== null && config.gptLiveSelected && config.gptLiveTrial?.["available"] === true;
+    },
+    link: () => linkPort(ref),
+    notice: () => noticePort(ref),
+    showInterrupted: (kind) => ref.read(quietStatusProvider.notifier).show(new QuietStatus(kind)),
+    micUnavailable: () => ref.read(homeMicUnavailableProvider.notifier),
+    noteStopReason: (reason) => {
+      if (ref.exists(conversationProvider)) ref.read(conversationProvider.notifier).noteStopReason(reason);
+    },
+    hush: () => readIfBootstrapped(() => ref.read(conversationAudioProvider), null)?.hush() ?? Promise.resolve(),
+    selectionHaptic: () => ref.read(hapticsProvider)?.selectionClick(),
+    contextHeld: () => !ref.read(conversationContextProvider).isEmpty,
+    replyLeavesInput,
+    view: () => ref.read(conversationViewProvider),
+  };
+}
+
+/**
+ * Builds a home voice controller with `make` over the app's ports and installs its watches: a
+ * conversation-view change is evaluated; a revoked auto-listen consent, manual mode and an account
+ * change stop home voice.
+ */
+export function buildHomeVoice(ref: Ref, make: (ports: HomeVoicePorts) => HomeVoiceController = (ports) => new HomeVoiceController(ports)): HomeVoiceController {
+  const controller = make(homeVoicePorts(ref));
+  const front = ref.read(homeFrontProbeProvider);
+  controller.frontProbe = () => front.probe();
+  ref.listen(conversationViewProvider, (_previous, view) => controller.viewChanged(view));
+  const userId = (): string | null => readIfBootstrapped(() => ref.read(userProvider).id, null);
+  const smart = (): boolean | null => readIfBootstrapped(() => ref.read(userProvider).interactionMode === "smart", null);
+  if (smart() !== null) {
+    ref.listen(userProvider.select((user) => user.interactionMode === "smart"), (_previous, next) => {
+      if (!next) fireInterrupt(controller, "manualMode");
+    });
+    ref.listen(userProvider.select((user) => user.id), (previous, next) => {
+      if (previous !== undefined && previous !== "" && previous !== next) fireInterrupt(controller, "account");
+    });
+    ref.listen(preferencesProvider, (previous, next) => {
+      const id = userId();
+      if (id !== null && previous !== undefined && previous.autoListenEnrolledFor(id) && !next.autoListenEnrolledFor(id)) fireInterrupt(controller, "consentRevoked");
+    });
+  }
+  ref.onDispose(() => controller.dispose());
+  return controller;
+}
+
+function fireInterrupt(controller: HomeVoiceController, reason: string): void {
+  fireAndForget(controller.interrupt(reason), `interrupt home voice (${reason})`);
+}
+
+/** Home voice: its state is whether home holds a claim on the voice session; the notifier is the controller. */
+export const homeVoiceProvider: NotifierProvider<HomeVoiceController> = new NotifierProvider<HomeVoiceController>("homeVoiceProvider", (ref) => buildHomeVoice(ref));
+bindVoiceSessionHome({ voice: homeVoiceProvider });

@@ -1,0 +1,324 @@
+import { describe, expect, it } from "vitest";
+import { FakeClock } from "../../core/time/fake_clock";
+import { EngineSnapshot, type VoicePhase } from "../../domain/services/voice_conversation_engine";
+import { HomeSurfaceState } from "../../features/home/home_surface_state";
+import { ConversationView } from "./conversation_stage";
+import { DIAL_SETTLE_LIMIT_MS, HomeMicUnavailable, HomeVoiceController, interruptPlanFor, type HomeVoiceCapabilities, type HomeVoicePorts } from "./home_voice_starter";
+import type { VoiceSessionCoordinator } from "./voice_session/voice_session_coordinator";
+import { VoiceSessionState } from "./voice_session/voice_session_state";
+import type { AppStrings } from "../../core/localization/app_strings";
+
+/** A recording stand-in of the voice session: its state is set by the test, its calls are listed. */
+class FakeSession {
+  value = new VoiceSessionState();
+  calls: string[] = [];
+  recoverableTurn: object | null = null;
+  private claims = 0;
+  claim(): number {
+    this.claims += 1;
+    return this.claims;
+  }
+  phase(phase: VoicePhase, errorCode: string | null = null): void {
+    this.value = this.value.copyWith({ snapshot: new EngineSnapshot({ phase, errorCode }) });
+  }
+  async enterFromHome(open: () => Promise<void>): Promise<void> {
+    this.calls.push("enter");
+    await open();
+  }
+  /** Opening starts the engine listening, as an opened session does. */
+  open(_strings: AppStrings, options: { readonly owner?: number }): Promise<void> {
+    this.calls.push(`open:${String(options.owner)}`);
+    this.phase("listening");
+    return Promise.resolve();
+  }
+  tapMic(): Promise<void> {
+    this.calls.push("tap");
+    return Promise.resolve();
+  }
+  pause(): Promise<void> {
+    this.calls.push("pause");
+    return Promise.resolve();
+  }
+  leave(claim: number, options: Readonly<Record<string, unknown>> = {}): Promise<void> {
+    this.calls.push(`leave:${String(claim)}:${JSON.stringify(options)}`);
+    return Promise.resolve();
+  }
+  recoverPendingTurn(automatic: boolean): Promise<boolean> {
+    this.calls.push(`recover:${String(automatic)}`);
+    return Promise.resolve(true);
+  }
+  noteStartTap(): void {
+    this.calls.push("noteStartTap");
+  }
+  clearTranscript(): void {}
+  prewarmOnReturn(): void {
+    this.calls.push("prewarm");
+  }
+  languageChanged(language: string): void {
+    this.calls.push(`language:${language}`);
+  }
+}
+
+/** The view of a listening session, as the session's opening leaves it. */
+const LISTENING = new ConversationView("listeningForRequest");
+
+const READY_CAPABILITIES: HomeVoiceCapabilities = { localCapture: false, connectivity: "connected", voice: "ready", session: "none", toJson: () => ({ voice: "ready" }) };
+
+interface Harness {
+  readonly voice: HomeVoiceController;
+  readonly session: FakeSession;
+  readonly clock: FakeClock;
+  readonly traces: string[];
+  readonly quiet: string[];
+  readonly notices: string[];
+  readonly micUnavailable: HomeMicUnavailable;
+  surface: HomeSurfaceState;
+  view: ConversationView;
+  linkProven: boolean;
+  resolveLink: ((ok: boolean) => void) | null;
+}
+
+function harness(options: { capabilities?: HomeVoiceCapabilities; screen?: { phase: string; mic: string } } = {}): Harness {
+  const clock = new FakeClock();
+  const session = new FakeSession();
+  const micUnavailable = new HomeMicUnavailable();
+  const h: Omit<Harness, "voice"> & { voice?: HomeVoiceController } = {
+    session,
+    clock,
+    traces: [],
+    quiet: [],
+    notices: [],
+    micUnavailable,
+    surface: HomeSurfaceState.idle,
+    view: LISTENING,
+    linkProven: true,
+    resolveLink: null,
+  };
+  let notice: { category: string } | null = null;
+  const ports: HomeVoicePorts = {
+    clock,
+    submit: () => Promise.resolve(),
+    clearTransientStatus: () => undefined,
+    session: () => session as unknown as VoiceSessionCoordinator,
+    strings: () => ({}) as AppStrings,
+    home: () => ({ value: h.surface, canRetry: false, hasCompletedReadResult: false, startFresh: () => undefined, dismissPreviousError: () => false, discardDraftCheckpoint: () => undefined }),
+    trace: (event, fields) => h.traces.push(fields === undefined ? event : `${event} ${JSON.stringify(fields)}`),
+    screen: () => options.screen ?? { phase: "idle", mic: "idle" },
+    capabilities: () => ({ value: options.capabilities ?? READY_CAPABILITIES, liveRefused: false, recoverForUserIntent: () => undefined, configChanged: () => h.traces.push("configChanged") }),
+    link: () => ({
+      proven: h.linkProven,
+      effectiveLink: "ready",
+      epoch: 1,
+      whenProven: () => new Promise<boolean>((resolve) => (h.resolveLink = resolve)),
+      reportVoiceFailure: (code) => h.traces.push(`reportVoiceFailure ${code}`),
+    }),
+    notice: () => ({
+      current: () => notice,
+      clear: () => (notice = null),
+      show: (next) => {
+        notice = next;
+        h.notices.push(next.category);
+      },
+      forIssue: (issue) => (issue === "serviceUnavailable" ? { category: "service" } : issue === "connectionFailed" ? { category: "connection" } : null),
+      network: () => ({ category: "network" }),
+    }),
+    showInterrupted: (kind) => h.quiet.push(kind),
+    micUnavailable: () => micUnavailable,
+    view: () => h.view,
+  };
+  const voice = new HomeVoiceController(ports);
+  voice.frontProbe = () => true;
+  return Object.assign(h, { voice });
+}
+
+/** Lets the microtask of a view change run. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe("HomeVoiceController.tapMic", () => {
+  it("a tap without a claim takes one and enters the session through its opening", async () => {
+    const h = harness();
+    await h.voice.tapMic();
+    expect(h.session.calls).toEqual(["enter", "open:1"]);
+    expect(h.voice.value).toBe(true);
+    expect(h.voice.sessionClaim).toBe(1);
+    expect(h.traces).toContain('HOME_MIC_TAP {"owned":false}');
+  });
+
+  it.each([
+    ["home processes a turn", { screen: { phase: "processing", mic: "idle" } }, []],
+    ["the microphone shows processing", { screen: { phase: "idle", mic: "processing" } }, []],
+    ["voice cannot start", { capabilities: { ...READY_CAPABILITIES, voice: "unavailable" } }, ['VOICE_ADMISSION_REFUSED {"via":"tap","voice":"ready"}']],
+  ] as const)("does nothing when %s", async (_name, options, traces) => {
+    const h = harness(options);
+    await h.voice.tapMic();
+    expect(h.session.calls).toEqual([]);
+    expect(h.traces).toEqual(traces);
+    expect(h.voice.value).toBe(false);
+  });
+
+  it("a second tap during a tap's link wait answers at once; the first goes on once the link is proven", async () => {
+    const h = harness();
+    h.linkProven = false;
+    const first = h.voice.tapMic();
+    await settle();
+    await h.voice.tapMic();
+    expect(h.session.calls).toEqual([]);
+    expect(h.traces.filter((line) => line.startsWith("VOICE_WAITS_FOR_LINK"))).toHaveLength(1);
+    h.linkProven = true;
+    h.resolveLink?.(true);
+    await first;
+    expect(h.session.calls).toEqual(["enter", "open:1"]);
+  });
+
+  it("a link that is not proven ends the tap silently", async () => {
+    const h = harness();
+    h.linkProven = false;
+    const tap = h.voice.tapMic();
+    await settle();
+    h.resolveLink?.(false);
+    await tap;
+    expect(h.session.calls).toEqual([]);
+    expect(h.voice.value).toBe(false);
+  });
+
+  it("an owner's tap while the engine connects waits for the dial and taps only when it settled idle", async () => {
+    const h = harness();
+    await h.voice.tapMic();
+    h.session.calls = [];
+    h.session.phase("connecting");
+    const tap = h.voice.tapMic();
+    await h.clock.advance(300);
+    h.session.phase("idle");
+    await h.clock.advance(100);
+    await tap;
+    expect(h.session.calls).toEqual(["tap"]);
+
+    h.session.calls = [];
+    h.session.phase("connecting");
+    const stuck = h.voice.tapMic();
+    await h.clock.advance(DIAL_SETTLE_LIMIT_MS + 100);
+    await stuck;
+    expect(h.session.calls).toEqual([]);
+  });
+});
+
+describe("HomeVoiceController's view of a conversation", () => {
+  async function owned(): Promise<Harness> {
+    const h = harness();
+    await h.voice.tapMic();
+    h.session.calls = [];
+    return h;
+  }
+
+  it.each([
+    ["a dropped link", "too_many_sessions", null, false, { quiet: ["linkInterrupted"], calls: ["pause"], reason: "link_dropped" }],
+    ["interrupted audio", "audio_unavailable", null, false, { quiet: ["audioInterrupted"], calls: ["pause"], reason: "link_dropped" }],
+    ["a recoverable pending turn", "connection_closed", {}, false, { quiet: [], calls: ["pause", "recover:true"], reason: "turn_recovery" }],
+    ["a proposal on screen", "connection_closed", null, true, { quiet: [], calls: ["pause"], reason: "proposal_visible" }],
+  ] as const)("%s pauses the session and keeps the claim", async (_name, code, pending, proposal, expected) => {
+    const h = await owned();
+    h.session.recoverableTurn = pending;
+    if (proposal) h.surface = new HomeSurfaceState({ state: "clarification", operation: { status: "awaitingConfirmation", workflowPending: false } as never });
+    h.session.phase("failed", code);
+    h.voice.viewChanged(new ConversationView("recoverableError", "connectionFailed"));
+    await settle();
+    expect(h.quiet).toEqual(expected.quiet);
+    expect(h.session.calls).toEqual(expected.calls);
+    expect(h.traces).toContain(`AUTO_REOPEN_BLOCKED ${JSON.stringify({ reason: expected.reason, via: "recovery", code })}`);
+    expect(h.voice.sessionClaim).toBe(1);
+  });
+
+  it("a service failure is told as its notice and home lets the session go", async () => {
+    const h = await owned();
+    h.session.phase("failed", "provider_unavailable");
+    h.voice.viewChanged(new ConversationView("recoverableError", "serviceUnavailable"));
+    await settle();
+    expect(h.notices).toEqual(["service"]);
+    expect(h.traces).toContain("reportVoiceFailure provider_unavailable");
+    expect(h.session.calls).toEqual(["leave:1:{}"]);
+    expect(h.voice.value).toBe(false);
+  });
+
+  it("a denied microphone marks the home microphone unavailable", async () => {
+    const h = await owned();
+    h.session.phase("failed", "microphone_denied");
+    h.voice.viewChanged(new ConversationView("recoverableError", "microphoneDenied"));
+    await settle();
+    expect(h.micUnavailable.value).toBe(true);
+    expect(h.voice.micDeniedSeen).toBe(true);
+  });
+
+  it("an ended conversation releases the claim, unless the live engine keeps its own session", async () => {
+    const h = await owned();
+    h.session.phase("idle");
+    h.voice.viewChanged(ConversationView.idle);
+    await settle();
+    expect(h.session.calls).toEqual(["leave:1:{}"]);
+
+    const live = await owned();
+    live.session.value = live.session.value.copyWith({ engine: "geminiLive", snapshot: EngineSnapshot.idle });
+    live.voice.viewChanged(ConversationView.idle);
+    await settle();
+    expect(live.session.calls).toEqual([]);
+    expect(live.voice.sessionClaim).toBe(1);
+  });
+
+  it("only the latest of two quick view changes is evaluated", async () => {
+    const h = await owned();
+    h.session.phase("failed", "too_many_sessions");
+    h.voice.viewChanged(new ConversationView("recoverableError", "connectionFailed"));
+    h.voice.viewChanged(new ConversationView("listeningForRequest"));
+    await settle();
+    expect(h.quiet).toEqual([]);
+    expect(h.session.calls).toEqual([]);
+  });
+});
+
+describe("HomeVoiceController.interrupt and quiet", () => {
+  it.each([
+    ["background", { stop: "appBackgrounded", keepSurface: true, keepRuntimeWarm: false, restAudio: false, why: "appBackground" }],
+    ["navigation", { stop: "conversationEnded", keepSurface: false, keepRuntimeWarm: false, restAudio: true, why: "navigatedAway" }],
+    ["conflict", { stop: "conversationEnded", keepSurface: true, keepRuntimeWarm: true, restAudio: false, why: "navigatedAway" }],
+    ["cancel", { stop: "userCancelled", keepSurface: false, keepRuntimeWarm: true, restAudio: false, why: "conversationEnded" }],
+    ["focus_switch", { stop: "conversationEnded", keepSurface: false, keepRuntimeWarm: true, restAudio: false, why: "conversationEnded" }],
+    ["language", { stop: "conversationEnded", keepSurface: false, keepRuntimeWarm: false, restAudio: false, why: "sessionReplaced" }],
+    ["camera", { stop: "switchedToCamera", keepSurface: false, keepRuntimeWarm: false, restAudio: false, why: "userStopped" }],
+    ["write", { stop: "switchedToType", keepSurface: false, keepRuntimeWarm: false, restAudio: false, why: "conversationEnded" }],
+    ["attention", { stop: "switchedToType", keepSurface: false, keepRuntimeWarm: false, restAudio: false, why: "conversationEnded" }],
+    ["micTap", { stop: "userTappedStop", keepSurface: false, keepRuntimeWarm: false, restAudio: false, why: "conversationEnded" }],
+    ["account", { stop: "conversationEnded", keepSurface: false, keepRuntimeWarm: false, restAudio: false, why: "conversationEnded" }],
+  ] as const)("%s", (reason, plan) => {
+    expect(interruptPlanFor(reason)).toEqual(plan);
+  });
+
+  it("an interrupt gives the claim back and the session leaves as its reason asks; without a claim nothing leaves", async () => {
+    const h = harness();
+    await h.voice.interrupt("background");
+    expect(h.session.calls).toEqual([]);
+    await h.voice.tapMic();
+    h.session.calls = [];
+    await h.voice.interrupt("background");
+    expect(h.session.calls).toEqual([`leave:1:${JSON.stringify({ keepSurface: true, keepRuntimeWarm: false, restAudio: false, why: "appBackground" })}`]);
+    expect(h.voice.value).toBe(false);
+  });
+
+  it("quiet pauses a held session, and home stays out of front while any sheet is open", async () => {
+    const h = harness();
+    await h.voice.tapMic();
+    h.session.calls = [];
+    await h.voice.quiet("write");
+    expect(h.session.calls).toEqual(["pause"]);
+    expect(h.voice.sessionClaim).toBe(1);
+
+    const covered = harness();
+    for (let i = 0; i < 3; i += 1) covered.voice.sheetOpened();
+    covered.voice.sheetClosed();
+    covered.voice.sheetClosed();
+    await covered.voice.tapMic();
+    expect(covered.session.calls).toEqual([]);
+    covered.voice.sheetClosed();
+    expect(covered.traces).toEqual(["configChanged"]);
+    await covered.voice.tapMic();
+    expect(covered.session.calls).toEqual(["enter", "open:1"]);
+  });
+});

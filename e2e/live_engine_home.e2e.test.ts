@@ -18,6 +18,7 @@ const SIZES = [
 
 const UNCACHED_SNAPSHOT = "The result of getSnapshot should be cached to avoid an infinite loop";
 
+const VOICE_UNAVAILABLE = { en: "Voice connection unavailable", ar: "تعذّر الاتصال بالصوت" } as const;
 const BRIEF_INTERRUPTION = { en: "A brief interruption. Tap the mic to continue.", ar: "صار انقطاع بسيط. اضغط المايك لتكمل." } as const;
 
 /** A standard-pipeline session with transcript review, as the app's dictation pipeline asks. */
@@ -42,7 +43,7 @@ describe("home's microphone on the app's Gemini Live engine against the fake rel
     for (const [width, height] of SIZES) {
       const tag = `${language}-${width}x${height}`;
 
-      it(`${tag}: connecting while the ready is held, a brief interruption on a refusal, and rest when the server ends at its longest`, async () => {
+      it(`${tag}: connecting while the ready is held, a brief interruption and the voice-unavailable card on a refusal, and rest when the server ends at its longest`, async () => {
         const context = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport: { width, height }, permissions: ["microphone"] });
         try {
           const page = await context.newPage();
@@ -71,9 +72,10 @@ describe("home's microphone on the app's Gemini Live engine against the fake rel
           await tap(page);
           await expect.poll(() => session(page), { timeout: 10_000 }).toMatchObject({ phase: "failed", readiness: "failed", errorCode: "too_many_sessions" });
           // A refused session is a transport failure: home voice pauses the session, keeps its claim
-          // and says on home that the link broke for a moment.
+          // and takes the brief-interruption line as home's quiet line. The session refuses live voice
+          // for a while, so the capability card explains the outage, and a status card wins the canvas.
           await expect.poll(() => page.evaluate(() => (window as unknown as { __voice: LiveHooks }).__voice.quietLine()), { timeout: 10_000 }).toBe(BRIEF_INTERRUPTION[language]);
-          await expect.poll(() => page.getByText(BRIEF_INTERRUPTION[language]).count(), { timeout: 10_000 }).toBeGreaterThan(0);
+          await expect.poll(() => page.getByText(VOICE_UNAVAILABLE[language]).count(), { timeout: 10_000 }).toBeGreaterThan(0);
           await shot("refused");
           // React's warning that a store read of home gives a new value each time while a live engine
           // runs (the scripted engine's page meets it too); nothing else may show.

@@ -399,4 +399,12 @@ describe("voice slots", () => {
     supervisor.reportVoiceFailure("connection_closed");
     expect(supervisor.current).toMatchObject({ phase: "degraded", failureClass: "transport", reason: "voice" });
   });
+
+  it.each(["too_many_sessions", "session_conflict", "replaced"])("a refused admission (%s) is only traced: the link and voice stay as they were", async (code) => {
+    await proveLink();
+    const before = supervisor.current;
+    supervisor.reportVoiceFailure(code);
+    expect(supervisor.current).toEqual(before);
+    expect(supervisor.effectiveLink).toBe("ready");
+  });
 });

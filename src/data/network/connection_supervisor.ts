@@ -88,6 +88,9 @@ interface HandoverEntry {
  * A resync of a ready link shows resyncing while it runs. An expired session is not retried on
  * a timer (it would fail the same way): the next sign-in or resume resyncs it.
  */
+/** The codes of a voice session the service refused to admit. */
+const VOICE_ADMISSION_REFUSALS: ReadonlySet<string> = new Set(["too_many_sessions", "session_conflict", "replaced"]);
+
 export class ConnectionSupervisor {
   /** The link notifier: the current status, changing with the link. */
   readonly link = new ValueNotifier<LinkStatus>(LinkStatus.initial, (a, b) => a.equals(b));
@@ -292,11 +295,16 @@ export class ConnectionSupervisor {
     this.updateEffective();
   }
 
-  /** A voice session failed: a transport failure degrades the link; any other leaves voice unavailable on it. */
+  /**
+   * A voice session failed: a transport failure degrades the link; any other leaves voice
+   * unavailable on it. A refused admission (the service already holds a session of the user's) is
+   * only traced: the link answered, so it is neither down nor without voice.
+   */
   reportVoiceFailure(code: string): void {
     if (this.closed) return;
     const kind = failureKindOf(code);
     VoiceLoopTrace.shared.log("LINK_VOICE_FAILURE", { code, kind });
+    if (VOICE_ADMISSION_REFUSALS.has(code)) return;
     if (kind === "transport") {
       this.reportFailure(new ApiOffline(code), "voice");
       return;

@@ -10,7 +10,7 @@ import { AppStringsFactory } from "../../src/core/localization/app_strings_facto
 import { ROOT_NAVIGATOR } from "../../src/app/router/router";
 import { HomeSurfaceState } from "../../src/features/home/home_surface_state";
 import { ProposalVisibility } from "../../src/features/home/proposal_visibility";
-import { operation, proposalJson, resultCardOverrides, ScriptedHome, ScriptedResultCard } from "../../test/support/features/result_card_scene";
+import { operation, proposalJson, resultCardOverrides, restingHomeVoiceOverride, ScriptedHome, ScriptedResultCard } from "../../test/support/features/result_card_scene";
 import { mountRoutedFixture, readFixtureQuery } from "./fixture_page";
 
 const query = readFixtureQuery();
@@ -39,7 +39,7 @@ const router = mountRoutedFixture({
   query,
   path: "/home",
   screen: <Page />,
-  overrides: resultCardOverrides(home, { visibility }),
+  overrides: [...resultCardOverrides(home, { visibility }), restingHomeVoiceOverride()],
   moreRoutes: [{ path: "/compose", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "noTransition", screen: createElement("main", { "data-testid": "compose" }) }) }],
 });
 

@@ -14,6 +14,7 @@ import {
   operation,
   proposalJson,
   resultCardOverrides,
+  restingHomeVoiceOverride,
   savedOperation,
   SCENE_ZONE,
   ScriptedHome,
@@ -99,4 +100,4 @@ function Page(): ReactNode {
 
 (window as unknown as { __calls: () => readonly string[] }).__calls = () => home.calls;
 
-mountRoutedFixture({ query, path: "/card", screen: <Page />, overrides: [...resultCardOverrides(home), conversationContextProvider.overrideWithValue(context)] });
+mountRoutedFixture({ query, path: "/card", screen: <Page />, overrides: [...resultCardOverrides(home), conversationContextProvider.overrideWithValue(context), restingHomeVoiceOverride()] });

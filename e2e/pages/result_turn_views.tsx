@@ -6,7 +6,7 @@ import type { ReactNode } from "react";
 import { AppStringsFactory } from "../../src/core/localization/app_strings_factory";
 import { TabletLayout } from "../../src/core/format/tablet_layout";
 import { HomeSurfaceState } from "../../src/features/home/home_surface_state";
-import { operation, resultCardOverrides, ScriptedHome, ScriptedResultCard } from "../../test/support/features/result_card_scene";
+import { operation, resultCardOverrides, restingHomeVoiceOverride, ScriptedHome, ScriptedResultCard } from "../../test/support/features/result_card_scene";
 import { mountRoutedFixture, readFixtureQuery } from "./fixture_page";
 
 const query = readFixtureQuery();
@@ -66,4 +66,4 @@ function Page(): ReactNode {
 
 (window as unknown as { __calls: () => readonly string[] }).__calls = () => home.calls;
 
-mountRoutedFixture({ query, path: "/card", screen: <Page />, overrides: resultCardOverrides(home) });
+mountRoutedFixture({ query, path: "/card", screen: <Page />, overrides: [...resultCardOverrides(home), restingHomeVoiceOverride()] });

@@ -11,7 +11,7 @@ import { IsoDateTime } from "../../../src/domain/models/capture/iso_date_time";
 import { AccountFence } from "../../../src/features/home/account_fence";
 import { HomeSurfaceState } from "../../../src/features/home/home_surface_state";
 import { CaptureOutcomeRules } from "../../../src/data/speech/voice_output";
-import { VoiceSessionCoordinator, type HomeTurnCalls } from "../../../src/features/home/voice_session/voice_session";
+import { HomeVoiceController, homeVoiceProvider, VoiceSessionCoordinator, type HomeTurnCalls } from "../../../src/features/home/voice_session/voice_session";
 import { ComposerResult, type ComposerResultProps } from "../../../src/features/results/composer_result";
 import type { RecordLookup } from "../../../src/features/results/composer_result_model";
 import {
@@ -244,6 +244,15 @@ export function resultCardOverrides(
     resultCardServicesProvider.overrideWithValue(options.services ?? recordingServices([])),
     appClockProvider.overrideWithValue(options.clock ?? new FakeClock(SCENE_NOW_MS)),
   ];
+}
+
+/**
+ * Home voice at rest, for pages that show the card without the app's services: the real controller
+ * follows the conversation view, which builds the voice session and home under a container the
+ * start-up never filled.
+ */
+export function restingHomeVoiceOverride(clock: FakeClock = new FakeClock(SCENE_NOW_MS)): ProviderOverride {
+  return homeVoiceProvider.overrideWithValue(new HomeVoiceController({ clock, submit: () => Promise.resolve(), clearTransientStatus: () => {} }));
 }
 
 /** The card over the scripted home's current state. */

@@ -19,7 +19,7 @@ const SIZES = [
 const UNCACHED_SNAPSHOT = "The result of getSnapshot should be cached to avoid an infinite loop";
 
 const VOICE_UNAVAILABLE = { en: "Voice connection unavailable", ar: "تعذّر الاتصال بالصوت" } as const;
-const BRIEF_INTERRUPTION = { en: "A brief interruption. Tap the mic to continue.", ar: "صار انقطاع بسيط. اضغط المايك لتكمل." } as const;
+const LOOP_PREFIX = "[orlavin-loop] ";
 
 /** A standard-pipeline session with transcript review, as the app's dictation pipeline asks. */
 const READY = { sessionId: "live-home", activity: "manual", audioAck: true, voicePipelineMode: "STANDARD_TRANSCRIBE_THEN_UNDERSTAND", transcriptReview: true };
@@ -43,11 +43,16 @@ describe("home's microphone on the app's Gemini Live engine against the fake rel
     for (const [width, height] of SIZES) {
       const tag = `${language}-${width}x${height}`;
 
-      it(`${tag}: connecting while the ready is held, a brief interruption and the voice-unavailable card on a refusal, and rest when the server ends at its longest`, async () => {
+      it(`${tag}: connecting while the ready is held, the unsent turn left to the user and the voice-unavailable card on a refusal, and rest when the server ends at its longest`, async () => {
         const context = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport: { width, height }, permissions: ["microphone"] });
         try {
           const page = await context.newPage();
           const errors = collectErrors(page);
+          // The voice loop's trace, as the app prints it.
+          const loop: string[] = [];
+          page.on("console", (message) => {
+            if (message.text().startsWith(LOOP_PREFIX)) loop.push(message.text());
+          });
           const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${tag}-${name}.png`) });
           const userId = `live-${tag}`;
           const url = fixtureUrl(`e2e/pages/voice_home.html?lang=${language}&engine=live`);
@@ -71,10 +76,15 @@ describe("home's microphone on the app's Gemini Live engine against the fake rel
           await planRelay(page, { userId, refuseNext: 429 });
           await tap(page);
           await expect.poll(() => session(page), { timeout: 10_000 }).toMatchObject({ phase: "failed", readiness: "failed", errorCode: "too_many_sessions" });
-          // A refused session is a transport failure: home voice pauses the session, keeps its claim
-          // and takes the brief-interruption line as home's quiet line. The session refuses live voice
-          // for a while, so the capability card explains the outage, and a status card wins the canvas.
-          await expect.poll(() => page.evaluate(() => (window as unknown as { __voice: LiveHooks }).__voice.quietLine()), { timeout: 10_000 }).toBe(BRIEF_INTERRUPTION[language]);
+          // The tap opened the microphone while the relay was dialled, so the refused session leaves
+          // the tap's unsent audio in the turn journal. Home voice pauses the session, keeps its claim
+          // and hands that turn to the recovery, which leaves unsent dictation to the user: no line is
+          // shown for it. The session refuses live voice for a while, so the capability card explains
+          // the outage.
+          await expect.poll(() => loop.some((line) => line.includes('"TURN_RECOVERY_DEFERRED"') && line.includes('"unsent_dictation"')), { timeout: 10_000 }).toBe(true);
+          expect(loop.filter((line) => line.includes('"AUTO_REOPEN_BLOCKED"')).map((line) => (JSON.parse(line.slice(LOOP_PREFIX.length)) as { reason: string }).reason)).toEqual(["turn_recovery"]);
+          expect(loop.some((line) => line.includes('"TURN_RECOVERED"'))).toBe(false);
+          expect(await page.evaluate(() => (window as unknown as { __voice: LiveHooks }).__voice.quietLine())).toBeNull();
           await expect.poll(() => page.getByText(VOICE_UNAVAILABLE[language]).count(), { timeout: 10_000 }).toBeGreaterThan(0);
           await shot("refused");
           // React's warning that a store read of home gives a new value each time while a live engine

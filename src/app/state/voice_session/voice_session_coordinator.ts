@@ -285,6 +285,12 @@ export class VoiceSessionCoordinator extends ProposalActions {
     return turn === null ? null : { turnId: turn.turnId, requestText: turn.requestText };
   }
 
+  /** The current engine is the live engine running its dictation pipeline. */
+  get runsLiveDictation(): boolean {
+    const engine = this._engine;
+    return isGeminiLive(engine) && engine.dictationPipeline;
+  }
+
   /** Sends the journal's recoverable turn again; true when it was settled. */
   override recoverPendingTurn(automatic: boolean): Promise<boolean> {
     return this.deps.recovery?.recoverPendingTurn(automatic) ?? Promise.resolve(false);

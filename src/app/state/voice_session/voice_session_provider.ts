@@ -96,6 +96,7 @@ export const voiceSessionProvider: NotifierProvider<VoiceSessionCoordinator> = n
     showQuiet: (kind, message) => quiet().show(new QuietStatus(kind, message)),
     clearQuiet: () => quiet().clear(),
     trace: (event, fields) => VoiceLoopTrace.shared.log(event, fields),
+    dictationActive: (): boolean => ref.read(footerRecordingProvider.notifier).value.stage !== "idle" || coordinator.runsLiveDictation,
   });
   // Home's surface is followed once home's controller exists: building it here would build home
   // (and its checkpoint restore) under pages that only show the session's state.

@@ -51,17 +51,20 @@ async function restartedWithTypedTurn() {
   return { disk, journal };
 }
 
-function recoveryOver(journal: PendingTurnJournal, home: ScriptedHome, user = ACCOUNT) {
+function recoveryOver(journal: PendingTurnJournal, home: ScriptedHome, user = ACCOUNT, dictationActive = false) {
   const quiet: (RecoveryQuietKind | "cleared")[] = [];
+  const traces: string[] = [];
   const recovery = new PendingTurnRecovery({
     journal: () => journal,
     userId: () => user,
     home: () => home,
     showQuiet: (kind) => quiet.push(kind),
     clearQuiet: () => quiet.push("cleared"),
+    trace: (event) => traces.push(event),
+    dictationActive: () => dictationActive,
     microtask: (work) => work(),
   });
-  return { recovery, quiet };
+  return { recovery, quiet, traces };
 }
 
 describe("the recovery of journaled typed turns", () => {
@@ -142,5 +145,47 @@ describe("the recovery of journaled typed turns", () => {
     own.linkChanged(false);
     own.linkChanged(true);
     expect(home.recovers).toBe(0);
+  });
+});
+
+describe("the recovery of a spoken turn", () => {
+  /** A voice turn whose capture took some audio and was sealed when the session failed. */
+  function spokenTurn(complete: boolean) {
+    const disk = journalSetup({ audio: true }, pumpWith);
+    const journal = disk.make();
+    journal.begin("window-1", null, "3:1");
+    journal.captureAudio(new Uint8Array([1, 2, 3, 4]));
+    if (complete) journal.checkpointAudio(false);
+    journal.seal();
+    return journal;
+  }
+
+  it("leaves unsent dictation to the user: an automatic recovery is deferred and asks nothing", async () => {
+    const cases: [string, boolean, boolean][] = [
+      ["complete audio", true, false],
+      ["the dictation pipeline running", false, true],
+    ];
+    for (const [name, complete, dictating] of cases) {
+      const journal = spokenTurn(complete);
+      const home = new ScriptedHome();
+      const { recovery, quiet, traces } = recoveryOver(journal, home, ACCOUNT, dictating);
+      expect(await recovery.recoverPendingTurn(true), name).toBe(false);
+      expect(traces, name).toEqual(["TURN_RECOVERY_DEFERRED"]);
+      expect(quiet, name).toEqual([]);
+      expect(journal.currentTurn?.attempts, name).toBe(0);
+    }
+  });
+
+  it("never passes a spoken turn off as recovered: its audio is not sent again, so the turn is kept for a retry", async () => {
+    for (const automatic of [true, false]) {
+      const journal = spokenTurn(false);
+      const home = new ScriptedHome();
+      const { recovery, quiet, traces } = recoveryOver(journal, home);
+      expect(await recovery.recoverPendingTurn(automatic), `automatic ${String(automatic)}`).toBe(false);
+      expect(traces, `automatic ${String(automatic)}`).toEqual(["TURN_RECOVERY_START", "TURN_RECOVERY_FAILED"]);
+      expect(quiet.at(-1), `automatic ${String(automatic)}`).toBe("turnKeptRetry");
+      expect(home.reconciled.length + home.recovers, `automatic ${String(automatic)}`).toBe(0);
+      expect(journal.currentTurn?.semantic, `automatic ${String(automatic)}`).toBe("failed");
+    }
   });
 });

@@ -17,7 +17,7 @@ import type { TurnReconciliation } from "../reconciliation";
  */
 
 /** The quiet lines this recovery shows. */
-export type RecoveryQuietKind = "requestCompleting" | "requestStillHere" | "requestNotSent" | "requestNeedsReview" | "requestRefused" | "turnKeptRetry";
+export type RecoveryQuietKind = "requestCompleting" | "requestStillHere" | "requestNotSent" | "requestNeedsReview" | "requestRefused" | "turnKeptRetry" | "transcriptConflict";
 
 /** What the recovery asks of the home controller. */
 export interface RecoveryHome {
@@ -35,6 +35,8 @@ export interface PendingTurnRecoveryDeps {
   readonly showQuiet: (kind: RecoveryQuietKind, message: string | null) => void;
   readonly clearQuiet: () => void;
   readonly trace?: (event: string, fields?: Readonly<Record<string, string | number | boolean | null>>) => void;
+  /** The footer recording is not idle, or the current engine is the live engine running its dictation pipeline. */
+  readonly dictationActive?: () => boolean;
   /** Runs `work` after the current task (the link's news reaches every listener first). */
   readonly microtask?: (work: () => void) => void;
 }
@@ -155,6 +157,12 @@ export class PendingTurnRecovery {
     const home = this.deps.home();
     const turn = this.recoverableTurn;
     if (journal === null || home === null || turn === null) return false;
+    // Spoken words the user has not sent are theirs to send (or to review in the dictation draft):
+    // they are never replayed on their own.
+    if (automatic && !turn.userSent && (turn.audioComplete || (this.deps.dictationActive?.() ?? false))) {
+      this.deps.trace?.("TURN_RECOVERY_DEFERRED", { turnId: turn.turnId, reason: "unsent_dictation" });
+      return false;
+    }
     // Automatic recovery runs only for a turn never tried; the user may try again at any time.
     if (automatic && (turn.attempts > 0 || turn.transcriptDisputed)) return false;
     if (home.value.state === "processing") {
@@ -165,6 +173,14 @@ export class PendingTurnRecovery {
     this.deps.showQuiet("requestCompleting", null);
     journal.recovering();
     this.deps.trace?.("TURN_RECOVERY_START", { turnId: turn.turnId, automatic, attempt: turn.attempts });
+    if (turn.hasAudio && !turn.recoveryPending) {
+      // A spoken turn goes back as its sealed audio, and this build sends no audio again: the turn
+      // stays kept for the user's retry instead of passing for recovered.
+      journal.recoveryFailedFor(turn.turnId);
+      this.deps.showQuiet(turn.transcriptDisputed ? "transcriptConflict" : "turnKeptRetry", turn.words);
+      this.deps.trace?.("TURN_RECOVERY_FAILED", { turnId: turn.turnId, state: home.value.state });
+      return false;
+    }
     const request = TurnRequest.fromJson(turn.request);
     let answer: TurnReconciliation | null = null;
     if (turn.recoveryPending || request !== null) answer = await home.reconcilePendingTurn(sendIdOf(turn), { originalRequest: request });

@@ -5,6 +5,7 @@
  * changes.
  */
 import { stringsProvider, preferencesProvider } from "../providers/app_providers";
+import { StartupLatency } from "../../core/performance/startup_points";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { NotifierProvider, Provider, readIfBootstrapped, type Ref } from "../../core/providers";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
@@ -16,12 +17,13 @@ import { HomeNotice, homeNoticeProvider } from "../../features/home/home_notice"
 import { QuietStatus, quietStatusProvider } from "../../features/home/quiet_status";
 import { replyLeavesInput } from "../../features/home/result_input_visibility";
 import { bindVoiceSessionHome, voiceSessionHome } from "../../features/home/voice_session/voice_session_home";
-import { appClockProvider } from "./account_services";
+import { appClockProvider, keyValuePreferencesProvider } from "./account_services";
 import { aiConsentAllows } from "./ai_consent_state";
 import { aiRuntimeProvider } from "./ai_runtime_state";
 import { capabilityProvider } from "./capability_state";
 import { conversationProvider } from "./conversation_controller/conversation_provider";
 import { conversationViewProvider } from "./conversation_stage";
+import { MicPromptRecord } from "./mic_prompt_record";
 import { HomeVoiceController, homeMicUnavailableProvider, type HomeVoiceLinkPort, type HomeVoiceNoticePort, type HomeVoicePorts } from "./home_voice_starter";
 import { connectionSupervisorProvider } from "./link_state";
 import { userProvider } from "./user_notifier";
@@ -65,6 +67,7 @@ function linkPort(ref: Ref): HomeVoiceLinkPort | null {
 
 /** The ports of the app's home voice controller. */
 export function homeVoicePorts(ref: Ref): HomeVoicePorts {
+  const micPrompt = new MicPromptRecord(() => readIfBootstrapped(() => ref.read(keyValuePreferencesProvider), null));
   return {
     clock: ref.read(appClockProvider),
     submit: (words, options) => ref.read(voiceSessionHome("controller").notifier).submit(words, options),
@@ -95,6 +98,17 @@ export function homeVoicePorts(ref: Ref): HomeVoicePorts {
     contextHeld: () => !ref.read(conversationContextProvider).isEmpty,
     replyLeavesInput,
     view: () => ref.read(conversationViewProvider),
+    startupEvent: (event, fields) => StartupLatency.shared.trace(event, fields),
+    startupMark: (mark) => StartupLatency.shared.mark(mark),
+    interactionSmart: () => readIfBootstrapped(() => ref.read(userProvider).interactionMode === "smart", null),
+    spokenReplies: () => ref.read(preferencesProvider).speak,
+    refreshAiConfig: async () => {
+      const runtime = readIfBootstrapped(() => ref.read(aiRuntimeProvider.notifier), null);
+      if (runtime === null) return null;
+      await runtime.refresh();
+      return ref.read(aiRuntimeProvider).config;
+    },
+    micPrompt: () => micPrompt,
   };
 }
 

@@ -3,7 +3,7 @@ import { FakeClock } from "../../core/time/fake_clock";
 import { EngineSnapshot, type VoicePhase } from "../../domain/services/voice_conversation_engine";
 import { HomeSurfaceState } from "../../features/home/home_surface_state";
 import { ConversationView } from "./conversation_stage";
-import { DIAL_SETTLE_LIMIT_MS, HomeMicUnavailable, HomeVoiceController, interruptPlanFor, type HomeVoiceCapabilities, type HomeVoicePorts } from "./home_voice_starter";
+import { DIAL_SETTLE_LIMIT_MS, HomeMicUnavailable, HomeVoiceController, interruptPlanFor, type HomeVoiceCapabilities, type HomeVoiceCapabilityPort, type HomeVoicePorts } from "./home_voice_starter";
 import type { VoiceSessionCoordinator } from "./voice_session/voice_session_coordinator";
 import { VoiceSessionState } from "./voice_session/voice_session_state";
 import type { AppStrings } from "../../core/localization/app_strings";
@@ -49,6 +49,23 @@ class FakeSession {
   }
   noteStartTap(): void {
     this.calls.push("noteStartTap");
+    this.startTap = 1;
+  }
+  startTap: number | null = null;
+  _consumeStartTap(): number | null {
+    const at = this.startTap;
+    this.startTap = null;
+    return at;
+  }
+  /** What happens while the greeting plays; the greeting answers `greeted`. */
+  duringGreeting: () => void = () => undefined;
+  greeted = true;
+  greetOnHome(_ready: Promise<boolean>, ended: () => void, started: () => void, claim: number): Promise<boolean> {
+    this.calls.push(`greet:${String(claim)}`);
+    started();
+    this.duringGreeting();
+    ended();
+    return Promise.resolve(this.greeted);
   }
   clearTranscript(): void {}
   prewarmOnReturn(): void {
@@ -78,7 +95,7 @@ interface Harness {
   resolveLink: ((ok: boolean) => void) | null;
 }
 
-function harness(options: { capabilities?: HomeVoiceCapabilities; screen?: { phase: string; mic: string } } = {}): Harness {
+function harness(options: { capabilities?: HomeVoiceCapabilities; screen?: { phase: string; mic: string }; ports?: Partial<HomeVoicePorts> } = {}): Harness {
   const clock = new FakeClock();
   const session = new FakeSession();
   const micUnavailable = new HomeMicUnavailable();
@@ -125,6 +142,10 @@ function harness(options: { capabilities?: HomeVoiceCapabilities; screen?: { pha
     showInterrupted: (kind) => h.quiet.push(kind),
     micUnavailable: () => micUnavailable,
     view: () => h.view,
+    startupEvent: (event, fields) => h.traces.push(fields === undefined ? event : `${event} ${JSON.stringify(fields)}`),
+    startupMark: (mark) => h.traces.push(`mark ${mark}`),
+    speechPermissionGranted: () => Promise.resolve(true),
+    ...options.ports,
   };
   const voice = new HomeVoiceController(ports);
   voice.frontProbe = () => true;
@@ -320,5 +341,121 @@ describe("HomeVoiceController.interrupt and quiet", () => {
     expect(covered.traces).toEqual(["configChanged"]);
     await covered.voice.tapMic();
     expect(covered.session.calls).toEqual(["enter", "open:1"]);
+  });
+});
+
+function capabilityPort(value: HomeVoiceCapabilities, voiceCircuitClosed = true): HomeVoiceCapabilityPort {
+  return { value, liveRefused: false, voiceCircuitClosed, recoverForUserIntent: () => undefined, configChanged: () => undefined };
+}
+
+describe("HomeVoiceController's automatic opening", () => {
+  const PROPOSAL = new HomeSurfaceState({ state: "clarification", operation: { status: "awaitingConfirmation", workflowPending: false } as never });
+  const cancelled = (h: Harness) => h.traces.filter((line) => line.startsWith("AUTO_MIC_CANCELLED"));
+
+  it.each([
+    ["a proposal waits for a tap", "pendingDraft", (h: Harness) => (h.surface = PROPOSAL), {}],
+    ["manual mode", "manualMode", () => undefined, { interactionSmart: () => false }],
+    ["the AI mode is being prepared", "modeSyncPending", () => undefined, { aiModePreparing: () => true }],
+    ["voice AI switched off", "manualMode", () => undefined, { refreshAiConfig: () => Promise.resolve({ voiceAiEnabled: false, semanticAiEnabled: true }) }],
+    ["home not in front", "notInFront", (h: Harness) => (h.voice.frontProbe = () => false), {}],
+    ["spoken replies off", "speechOff", () => undefined, { spokenReplies: () => false }],
+    ["no AI consent", "aiConsent", () => undefined, { consentAllowsLoaded: () => Promise.resolve(false) }],
+    ["voice unavailable", "voiceUnavailable", () => undefined, { capabilities: () => capabilityPort({ ...READY_CAPABILITIES, voice: "unavailable" }) }],
+    ["the voice circuit open", "voiceRecovering", () => undefined, { capabilities: () => capabilityPort(READY_CAPABILITIES, false) }],
+    ["the engine thinking", "sessionBusy", (h: Harness) => h.session.phase("thinking"), {}],
+    ["home processing", "homeBusy", (h: Harness) => (h.surface = new HomeSurfaceState({ state: "processing" })), {}],
+    ["a failing permission query", "permissionUnknown", () => undefined, { speechPermissionGranted: () => Promise.reject(new Error("query failed")) }],
+    ["a refused microphone that was asked", "micDenied", () => undefined, { speechPermissionGranted: () => Promise.resolve(false), micPrompt: () => ({ asked: () => true }) as never }],
+  ] as const)("is refused when %s", async (_name, reason, arrange, ports) => {
+    const h = harness({ ports: ports });
+    arrange(h);
+    expect(await h.voice._approve()).toBe(false);
+    expect(cancelled(h)).toEqual([`AUTO_MIC_CANCELLED ${JSON.stringify({ reason })}`]);
+    expect(await h.voice.open()).toBe(false);
+    expect(h.session.calls.filter((call) => call.startsWith("greet"))).toEqual([]);
+  });
+
+  it("is refused as busy while home holds a claim, and as superseded when a foreground entry comes between approval and opening", async () => {
+    const busy = harness();
+    await busy.voice.tapMic();
+    expect(await busy.voice._approve()).toBe(false);
+    expect(cancelled(busy)).toEqual(['AUTO_MIC_CANCELLED {"reason":"busy"}']);
+
+    const h = harness();
+    expect(await h.voice._approve()).toBe(true);
+    h.voice.beginForegroundEntry();
+    expect(await h.voice.open()).toBe(false);
+    expect(cancelled(h)).toEqual(['AUTO_MIC_CANCELLED {"reason":"superseded"}']);
+  });
+
+  it("reports a device not yet asked for the microphone as not determined and arms", async () => {
+    const h = harness({ ports: { speechPermissionGranted: () => Promise.resolve(false), micPrompt: () => ({ asked: () => false }) as never } });
+    expect(await h.voice._approve()).toBe(true);
+    expect(h.traces).toContain('MIC_PERMISSION_STATE {"state":"notDetermined"}');
+    expect(h.micUnavailable.value).toBe(false);
+  });
+
+  it("an armed opening claims the session, greets with its marks and evaluates the view when it finishes", async () => {
+    const h = harness();
+    expect(await h.voice._approve()).toBe(true);
+    expect(await h.voice.open()).toBe(true);
+    expect(h.session.calls).toEqual(["greet:1"]);
+    expect(h.traces.filter((line) => line.startsWith("STARTUP") || line.startsWith("mark") || line === "MIC_PREPARED")).toEqual([
+      "STARTUP_GREETING_REQUESTED",
+      "STARTUP_GREETING_STARTED",
+      "mark greetingStarted",
+      "STARTUP_GREETING_COMPLETED",
+      "mark greetingEnded",
+      "MIC_PREPARED",
+    ]);
+    expect(h.voice.sessionClaim).toBe(1);
+    expect(h.voice.live).toBe(false);
+    // A second opening needs a new approval.
+    expect(await h.voice.open()).toBe(false);
+  });
+
+  it("blocks listening when a proposal shows up during the greeting, and replays a tap noted meanwhile", async () => {
+    const h = harness();
+    h.session.duringGreeting = () => {
+      h.surface = PROPOSAL;
+      h.session.startTap = 1;
+    };
+    await h.voice._approve();
+    expect(await h.voice.open()).toBe(true);
+    expect(h.traces).toContain('AUTO_REOPEN_BLOCKED {"reason":"proposal_visible","via":"home_open"}');
+    expect(h.traces).toContain("START_TAP_REPLAYED");
+  });
+
+  it("an opening whose link is not proven gives its claim back", async () => {
+    const h = harness();
+    await h.voice._approve();
+    h.linkProven = false;
+    const opening = h.voice.open();
+    await settle();
+    h.resolveLink?.(false);
+    expect(await opening).toBe(true);
+    expect(h.voice.sessionClaim).toBe(null);
+    expect(h.session.calls.some((call) => call.startsWith("leave:1"))).toBe(true);
+    // The interrupt of the opening notes the reason too.
+    expect(cancelled(h)).toEqual(['AUTO_MIC_CANCELLED {"reason":"link_not_ready"}', 'AUTO_MIC_CANCELLED {"reason":"link_not_ready"}']);
+  });
+
+  it("marks the first voice only above the quietest level (at least the floor) by the margin, and the first words once", async () => {
+    const h = harness();
+    await h.voice._approve();
+    await h.voice.open();
+    const listening = (level: number, heard = "") => ({ phase: "listening", heard, level });
+    const steps = [listening(0.02), listening(0.19), listening(0.21), listening(0.5, "remind"), listening(0.6, "remind me")];
+    let previous: ReturnType<typeof listening> | null = null;
+    for (const step of steps) {
+      h.voice.turnChanged(previous, step);
+      previous = step;
+    }
+    expect(h.traces.filter((line) => line.startsWith("mark") && !line.includes("greeting"))).toEqual(["mark micReady", "mark sttReady", "mark firstVoice", "mark firstPartial"]);
+    expect(h.traces).toContain("AUTO_MIC_READY");
+    // The marks stop once the turn is being understood.
+    h.voice.turnChanged(previous, { phase: "thinking", heard: "remind me", level: 0 });
+    h.voice.turnChanged(null, listening(0.9, "again"));
+    expect(h.traces.filter((line) => line === "AUTO_MIC_READY")).toHaveLength(1);
   });
 });

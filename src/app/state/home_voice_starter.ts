@@ -10,6 +10,8 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { runInMicrotask } from "../../core/utils/microtask";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { failureKindOf } from "../../data/network/link_status";
+import type { StartupMark } from "../../core/performance/startup_points";
+import type { MicPromptRecord } from "./mic_prompt_record";
 import type { MicCloseReason } from "../../domain/voice_turn/voice_turn_state";
 import type { CaptureOperation } from "../../domain/models/capture/capture_operation";
 import type { ConversationView } from "./conversation_stage";
@@ -82,6 +84,8 @@ export interface HomeVoiceCapabilities {
 export interface HomeVoiceCapabilityPort {
   readonly value: HomeVoiceCapabilities;
   readonly liveRefused: boolean;
+  /** Whether the voice provider's circuit is closed (none when unknown). */
+  readonly voiceCircuitClosed?: boolean;
   recoverForUserIntent(reason: string): void;
   configChanged(): void;
 }
@@ -152,7 +156,36 @@ export interface HomeVoicePorts extends HomeVoiceTurnPorts {
   readonly replyLeavesInput?: (operation: CaptureOperation | null) => boolean;
   /** The current conversation view. */
   readonly view?: () => ConversationView | null;
+  /** A start-up latency mark. */
+  readonly startupMark?: (mark: StartupMark) => void;
+  /** Puts off the previous home error (and clears the quiet status) before an automatic opening. */
+  readonly deferPreviousHomeError?: () => void;
+  /** Restores the home controller's draft checkpoint. */
+  readonly restoreCheckpoint?: () => Promise<void>;
+  /** The user's interaction mode is smart; null before an account is known. */
+  readonly interactionSmart?: () => boolean | null;
+  /** The AI mode is still being prepared. */
+  readonly aiModePreparing?: () => boolean;
+  /** Refreshes the AI runtime configuration and answers the effective one's switches, none without one. */
+  readonly refreshAiConfig?: () => Promise<{ readonly voiceAiEnabled: boolean; readonly semanticAiEnabled: boolean } | null>;
+  /** Spoken replies are switched on in the preferences. */
+  readonly spokenReplies?: () => boolean;
+  /** Whether AI consent allows AI once its stored value has loaded (waiting at most 2 s); asks the user nothing. */
+  readonly consentAllowsLoaded?: () => Promise<boolean>;
+  /** Whether the microphone prompt was ever asked. */
+  readonly micPrompt?: () => MicPromptRecord | null;
 }
+
+/** The device loop's state as the start-up marks read it. */
+export interface HomeVoiceTurnState {
+  readonly phase: string;
+  readonly heard: string;
+  readonly level: number;
+}
+
+/** An input level counts as the first voice only this far above the quietest level (itself at least the floor). */
+export const FIRST_VOICE_MARGIN = 0.15;
+export const FIRST_VOICE_FLOOR = 0.05;
 
 const never = (): boolean => false;
 const WORKING_STAGES: ReadonlySet<string> = new Set(["finalizingRequest", "processingRequest", "processingEdit", "saving"]);
@@ -185,6 +218,12 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
   private _linkWait: Promise<boolean> | null = null;
   private _linkWaitByTap = false;
   private _greetingOpen = false;
+  private _armedEpoch: number | null = null;
+  private _timingArmed = false;
+  private _micReadyMarked = false;
+  private _firstVoiceMarked = false;
+  private _firstPartialMarked = false;
+  private _quietestLevel: number | null = null;
 
   /** The voice session claim home holds; none without one. */
   get sessionClaim(): number | null {
@@ -252,7 +291,7 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
       const ready = await this._linkReadyForVoice(true);
       if (!ready || !this._inFront() || this._disposed) return;
     }
-    this._epoch += 1;
+    this._bumpEpoch();
     if (!this._answerable() && !this._conversing()) this._clearSurface();
     const owned = this._owner !== null;
     this.ports.startupEvent?.("HOME_MIC_TAP", { owned });
@@ -308,6 +347,179 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
     }
   }
 
+  /** Approves an automatic opening: true when it is armed for the current epoch. */
+  async _approve(): Promise<boolean> {
+    this._armedEpoch = null;
+    const home = this.ports.home?.() ?? null;
+    const surface = home?.value ?? null;
+    if (surface !== null && (surface.state === "error" || surface.uncertain)) {
+      this.ports.deferPreviousHomeError?.();
+      await (this.ports.restoreCheckpoint?.() ?? Promise.resolve());
+      this.ports.deferPreviousHomeError?.();
+    }
+    this.ports.notice?.()?.clear();
+    this.ports.clearStatus?.();
+    if (this._proposalAwaitsTap() || this._questionOnScreen()) return this._refuse("pendingDraft");
+    await this._freshSession();
+    const epoch = this._epoch;
+    if (this.ports.interactionSmart?.() === false) return this._refuse("manualMode");
+    if (this.ports.aiModePreparing?.() ?? false) return this._refuse("modeSyncPending");
+    const config = (await this.ports.refreshAiConfig?.()) ?? null;
+    if (this.ports.interactionSmart?.() === false || (config !== null && (!config.voiceAiEnabled || !config.semanticAiEnabled))) return this._refuse("manualMode");
+    if (this._owner !== null || this._opening) return this._refuse("busy");
+    if (!this._inFront()) return this._refuse("notInFront");
+    if (!(this.ports.spokenReplies?.() ?? true)) return this._refuse("speechOff");
+    if (!((await this.ports.consentAllowsLoaded?.()) ?? true)) return this._refuse("aiConsent");
+    if (epoch !== this._epoch) return this._refuse("superseded");
+    const capabilities = this.ports.capabilities?.() ?? null;
+    if (capabilities?.value.voice === "unavailable") return this._refuse("voiceUnavailable");
+    if (capabilities !== null && capabilities.voiceCircuitClosed === false) return this._refuse("voiceRecovering");
+    const session = this.ports.session?.() ?? null;
+    if (session !== null) {
+      const state = session.value;
+      const phase = state.snapshot.phase;
+      if (state.entry !== "none" || state.editing !== null || (phase !== "idle" && phase !== "failed")) return this._refuse("sessionBusy");
+    }
+    const after = this.ports.home?.()?.value ?? null;
+    if (after !== null && (after.state === "processing" || after.uncertain)) return this._refuse("homeBusy");
+    let granted: boolean;
+    try {
+      granted = (await this.ports.speechPermissionGranted?.()) ?? true;
+    } catch {
+      return this._refuse("permissionUnknown");
+    }
+    const denied = granted ? false : (this.ports.micPrompt?.()?.asked() ?? false);
+    this.ports.startupEvent?.("MIC_PERMISSION_STATE", { state: granted ? "granted" : denied ? "denied" : "notDetermined" });
+    this.ports.micUnavailable?.()?.setUnavailable(denied);
+    if (denied) return this._refuse("micDenied");
+    if (epoch !== this._epoch || !this._inFront() || this._owner !== null || this._opening) return this._refuse("superseded");
+    this._armedEpoch = epoch;
+    return true;
+  }
+
+  private _refuse(reason: string): false {
+    this.ports.startupEvent?.("AUTO_MIC_CANCELLED", { reason });
+    return false;
+  }
+
+  /** Starts home's conversation afresh: a claim home no longer uses is given back and a stale surface cleared. */
+  private async _freshSession(): Promise<void> {
+    const epoch = this._epoch;
+    this.ports.notice?.()?.clear();
+    const surface = this.ports.home?.()?.value ?? null;
+    const session = this.ports.session?.() ?? null;
+    const owner = this._owner;
+    const release = owner !== null && !this.live;
+    const clear = surface !== null && !inFlow(surface.operation) && surface.state !== "idle" && surface.state !== "processing" && !surface.uncertain;
+    const transcript = (session?.value.transcript ?? "") !== "";
+    if (!release && !clear && !transcript) return;
+    this.ports.startupEvent?.("HOME_FRESH_SESSION", { releasedToken: release, cleared: clear && surface !== null ? surface.state : null });
+    if (release) {
+      this._release();
+      await (session?.leave(owner) ?? Promise.resolve());
+    }
+    if (epoch === this._epoch && this._inFront() && (clear || transcript)) this._clearSurface();
+  }
+
+  /** The automatic opening the session greeting asks for: true when it ran. */
+  async open(): Promise<boolean> {
+    if (this._armedEpoch !== this._epoch || !this._inFront() || this._owner !== null || this._opening) {
+      this._armedEpoch = null;
+      this.ports.startupEvent?.("AUTO_MIC_CANCELLED", { reason: "superseded" });
+      return false;
+    }
+    this._armedEpoch = null;
+    const session = this.ports.session?.() ?? null;
+    const claim = session?.claim() ?? 0;
+    const epoch = this._epoch;
+    this._owner = claim;
+    this._opening = true;
+    this._greetingOpen = true;
+    this._armTiming();
+    this.value = true;
+    const current = (): boolean => this._epoch === epoch && this._owner === claim && this._inFront() && !this._disposed;
+    try {
+      const linkSignal: Promise<boolean> = this._linkProvenNow() ? Promise.resolve(true) : this._linkReadyForVoice().catch(() => false);
+      this.ports.startupEvent?.("STARTUP_GREETING_REQUESTED");
+      const greeted =
+        (await session?.greetOnHome(
+          Promise.resolve(true),
+          () => {
+            if (!current()) return;
+            this.ports.startupEvent?.("STARTUP_GREETING_COMPLETED");
+            this._mark("greetingEnded");
+          },
+          () => {
+            if (!current()) return;
+            this.ports.startupEvent?.("STARTUP_GREETING_STARTED");
+            this._mark("greetingStarted");
+          },
+          claim,
+        )) ?? false;
+      if (!greeted || !current()) {
+        this.ports.startupEvent?.("AUTO_MIC_CANCELLED", { reason: session?.value.snapshot.phase === "failed" ? "engineFailed" : "greetingSuperseded" });
+        return true;
+      }
+      this.ports.startupEvent?.("MIC_PREPARED");
+      const linked = await linkSignal;
+      if (linked && current()) {
+        if (this._proposalAwaitsTap()) this.ports.trace?.("AUTO_REOPEN_BLOCKED", { reason: "proposal_visible", via: "home_open" });
+        else if (this._questionOnScreen()) this.ports.trace?.("AUTO_REOPEN_BLOCKED", { reason: "question_visible", via: "home_open" });
+        return true;
+      }
+      if (this._owner === claim) await this.interrupt("link_not_ready");
+      this.ports.startupEvent?.("AUTO_MIC_CANCELLED", { reason: "link_not_ready" });
+      return true;
+    } finally {
+      this._opening = false;
+      this._greetingOpen = false;
+      if (this._owner === claim && !this._disposed) {
+        const view = this.ports.view?.() ?? null;
+        if (view !== null) this._onView(view);
+      }
+      if (session !== null && !this._disposed && session._consumeStartTap() !== null && this._inFront()) {
+        this.ports.trace?.("START_TAP_REPLAYED");
+        fireAndForget(this.tapMic(), "replay the tap made while home opened");
+      }
+    }
+  }
+
+  /** The device loop's state changed: the home mic flag and the start-up marks of an automatic opening. */
+  turnChanged(previous: HomeVoiceTurnState | null, next: HomeVoiceTurnState): void {
+    if (next.phase === "listening" && previous?.phase !== "listening" && this._owner !== null) this.ports.micUnavailable?.()?.setUnavailable(false);
+    if (this._timingArmed && next.phase === "listening") {
+      if (!this._micReadyMarked) {
+        this._micReadyMarked = true;
+        this.ports.startupEvent?.("AUTO_MIC_READY");
+        this._mark("micReady");
+        this._mark("sttReady");
+      }
+      const level = Number.isFinite(next.level) ? next.level : 0;
+      this._quietestLevel = this._quietestLevel === null ? level : Math.min(this._quietestLevel, level);
+      if (!this._firstVoiceMarked && level > Math.max(this._quietestLevel, FIRST_VOICE_FLOOR) + FIRST_VOICE_MARGIN) {
+        this._firstVoiceMarked = true;
+        this._mark("firstVoice");
+      }
+      if (!this._firstPartialMarked && next.heard.trim() !== "") {
+        this._firstPartialMarked = true;
+        this._mark("firstPartial");
+      }
+    }
+    if (this._micReadyMarked && (next.phase === "thinking" || next.phase === "idle")) this._timingArmed = false;
+  }
+
+  private _armTiming(): void {
+    this._timingArmed = true;
+    this._micReadyMarked = false;
+    this._firstVoiceMarked = false;
+    this._firstPartialMarked = false;
+    this._quietestLevel = null;
+  }
+
+  private _mark(mark: StartupMark): void {
+    if (this._timingArmed) this.ports.startupMark?.(mark);
+  }
+
   /** After a tap's or an opening's hand-off, also a failed one: the view is evaluated again while the claim holds. */
   private _afterHandOff(): void {
     const claim = this._owner;
@@ -359,7 +571,7 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
     if (!byTap) return inFlight;
     if (this._linkWaitByTap) return Promise.resolve(false);
     this._linkWaitByTap = true;
-    this._epoch += 1;
+    this._bumpEpoch();
     return inFlight;
   }
 
@@ -470,7 +682,14 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
     this._owner = null;
     this._opening = false;
     this._awaitingHandOff = false;
+    if (this._micReadyMarked) this._timingArmed = false;
     if (this.value) this.value = false;
+  }
+
+  /** A user intent or interruption: pending automatic work is superseded, and an armed opening with it. */
+  private _bumpEpoch(): void {
+    this._epoch += 1;
+    this._armedEpoch = null;
   }
 
   private _endRecovery(): void {
@@ -482,7 +701,7 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
   async interrupt(reason: string): Promise<void> {
     this.interruptReasons.push(reason);
     this._endRecovery();
-    this._epoch += 1;
+    this._bumpEpoch();
     const owner = this._owner;
     if (owner === null) return;
     const plan = interruptPlanFor(reason);
@@ -498,7 +717,7 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
   /** A sheet, editor or player opens over home: home stops listening and keeps its claim when it can. */
   async quiet(reason: HomeQuietReason): Promise<void> {
     this.quietReasons.push(reason);
-    this._epoch += 1;
+    this._bumpEpoch();
     this.ports.noteStopReason?.(interruptPlanFor(reason).stop);
     this.ports.notice?.()?.clear();
     this.ports.stopGreeting?.();
@@ -531,7 +750,7 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
 
   /** A foreground entry supersedes pending automatic work. */
   beginForegroundEntry(): void {
-    this._epoch += 1;
+    this._bumpEpoch();
   }
 
   languageChanged(language: string): Promise<void> {
@@ -562,6 +781,7 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
     this._disposed = true;
     this._viewGeneration += 1;
     this._owner = null;
+    this._timingArmed = false;
     super.dispose();
   }
 }

@@ -107,3 +107,60 @@ export class StartupPerformance {
     this.nextSpan = 1;
   }
 }
+
+/** The start-up latency marks of an automatic opening on home, with their short names. */
+export type StartupMark = "greetingStarted" | "greetingEnded" | "micReady" | "sttReady" | "firstVoice" | "firstPartial";
+
+export const STARTUP_MARK_NAMES: Readonly<Record<StartupMark, string>> = {
+  greetingStarted: "T2",
+  greetingEnded: "T3",
+  micReady: "T4",
+  sttReady: "T5",
+  firstVoice: "T6",
+  firstPartial: "T7",
+};
+
+/** One start-up latency entry: a named trace event with its fields, or a mark. */
+export interface StartupLatencyEntry {
+  readonly event: string;
+  readonly mark: StartupMark | null;
+  readonly fields: Readonly<Record<string, string | number | boolean | null>>;
+  /** Monotonic milliseconds when a clock is configured, else 0. */
+  readonly atMs: number;
+}
+
+/** The start-up latency record: trace events and marks on the latency clock, the newest kept. */
+export class StartupLatency {
+  static readonly shared = new StartupLatency();
+
+  private kept: StartupLatencyEntry[] = [];
+
+  get entries(): readonly StartupLatencyEntry[] {
+    return this.kept;
+  }
+
+  /** Records the start-up trace event `event`. */
+  trace(event: string, fields: Readonly<Record<string, string | number | boolean | null>> = {}): void {
+    this.push({ event, mark: null, fields: { ...fields }, atMs: nowMs() });
+  }
+
+  /** Records the latency mark `mark`. */
+  mark(mark: StartupMark): void {
+    this.push({ event: STARTUP_MARK_NAMES[mark], mark, fields: {}, atMs: nowMs() });
+  }
+
+  /** Forgets every entry (tests only). */
+  clearForTests(): void {
+    this.kept = [];
+  }
+
+  private push(entry: StartupLatencyEntry): void {
+    this.kept.push(entry);
+    if (this.kept.length > RECORD_LIMIT) this.kept = this.kept.slice(-RECORD_LIMIT);
+  }
+}
+
+function nowMs(): number {
+  const clock = traceEnvironment().clock;
+  return clock === null ? 0 : clock.monotonicMs();
+}

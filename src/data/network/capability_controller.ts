@@ -177,6 +177,11 @@ export class CapabilityController {
     return this.voiceCircuit.allowsRequest;
   }
 
+  /** The voice provider's circuit lets requests through as usual. */
+  get voiceCircuitClosed(): boolean {
+    return this.voiceCircuit.state === "closed";
+  }
+
   /** Live voice is refused for a while after a failed session. */
   get liveRefused(): boolean {
     return this.liveRefusedUntilMs !== null && this.deps.clock.monotonicMs() < this.liveRefusedUntilMs;

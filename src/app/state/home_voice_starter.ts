@@ -12,6 +12,7 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import { failureKindOf } from "../../data/network/link_status";
 import type { StartupMark } from "../../core/performance/startup_points";
 import type { MicPromptRecord } from "./mic_prompt_record";
+import { HomeVoiceMarks, type HomeVoiceTurnState } from "./home_voice_marks";
 import type { MicCloseReason } from "../../domain/voice_turn/voice_turn_state";
 import type { CaptureOperation } from "../../domain/models/capture/capture_operation";
 import type { ConversationView } from "./conversation_stage";
@@ -176,16 +177,6 @@ export interface HomeVoicePorts extends HomeVoiceTurnPorts {
   readonly micPrompt?: () => MicPromptRecord | null;
 }
 
-/** The device loop's state as the start-up marks read it. */
-export interface HomeVoiceTurnState {
-  readonly phase: string;
-  readonly heard: string;
-  readonly level: number;
-}
-
-/** An input level counts as the first voice only this far above the quietest level (itself at least the floor). */
-export const FIRST_VOICE_MARGIN = 0.15;
-export const FIRST_VOICE_FLOOR = 0.05;
 
 const never = (): boolean => false;
 const WORKING_STAGES: ReadonlySet<string> = new Set(["finalizingRequest", "processingRequest", "processingEdit", "saving"]);
@@ -219,11 +210,7 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
   private _linkWaitByTap = false;
   private _greetingOpen = false;
   private _armedEpoch: number | null = null;
-  private _timingArmed = false;
-  private _micReadyMarked = false;
-  private _firstVoiceMarked = false;
-  private _firstPartialMarked = false;
-  private _quietestLevel: number | null = null;
+  private readonly _marks = new HomeVoiceMarks({ mark: (mark) => this.ports.startupMark?.(mark), event: (event) => this.ports.startupEvent?.(event) });
 
   /** The voice session claim home holds; none without one. */
   get sessionClaim(): number | null {
@@ -435,7 +422,7 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
     this._owner = claim;
     this._opening = true;
     this._greetingOpen = true;
-    this._armTiming();
+    this._marks.arm();
     this.value = true;
     const current = (): boolean => this._epoch === epoch && this._owner === claim && this._inFront() && !this._disposed;
     try {
@@ -447,12 +434,12 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
           () => {
             if (!current()) return;
             this.ports.startupEvent?.("STARTUP_GREETING_COMPLETED");
-            this._mark("greetingEnded");
+            this._marks.mark("greetingEnded");
           },
           () => {
             if (!current()) return;
             this.ports.startupEvent?.("STARTUP_GREETING_STARTED");
-            this._mark("greetingStarted");
+            this._marks.mark("greetingStarted");
           },
           claim,
         )) ?? false;
@@ -487,37 +474,7 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
   /** The device loop's state changed: the home mic flag and the start-up marks of an automatic opening. */
   turnChanged(previous: HomeVoiceTurnState | null, next: HomeVoiceTurnState): void {
     if (next.phase === "listening" && previous?.phase !== "listening" && this._owner !== null) this.ports.micUnavailable?.()?.setUnavailable(false);
-    if (this._timingArmed && next.phase === "listening") {
-      if (!this._micReadyMarked) {
-        this._micReadyMarked = true;
-        this.ports.startupEvent?.("AUTO_MIC_READY");
-        this._mark("micReady");
-        this._mark("sttReady");
-      }
-      const level = Number.isFinite(next.level) ? next.level : 0;
-      this._quietestLevel = this._quietestLevel === null ? level : Math.min(this._quietestLevel, level);
-      if (!this._firstVoiceMarked && level > Math.max(this._quietestLevel, FIRST_VOICE_FLOOR) + FIRST_VOICE_MARGIN) {
-        this._firstVoiceMarked = true;
-        this._mark("firstVoice");
-      }
-      if (!this._firstPartialMarked && next.heard.trim() !== "") {
-        this._firstPartialMarked = true;
-        this._mark("firstPartial");
-      }
-    }
-    if (this._micReadyMarked && (next.phase === "thinking" || next.phase === "idle")) this._timingArmed = false;
-  }
-
-  private _armTiming(): void {
-    this._timingArmed = true;
-    this._micReadyMarked = false;
-    this._firstVoiceMarked = false;
-    this._firstPartialMarked = false;
-    this._quietestLevel = null;
-  }
-
-  private _mark(mark: StartupMark): void {
-    if (this._timingArmed) this.ports.startupMark?.(mark);
+    this._marks.turn(next);
   }
 
   /** After a tap's or an opening's hand-off, also a failed one: the view is evaluated again while the claim holds. */
@@ -682,7 +639,7 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
     this._owner = null;
     this._opening = false;
     this._awaitingHandOff = false;
-    if (this._micReadyMarked) this._timingArmed = false;
+    this._marks.released();
     if (this.value) this.value = false;
   }
 
@@ -781,7 +738,7 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
     this._disposed = true;
     this._viewGeneration += 1;
     this._owner = null;
-    this._timingArmed = false;
+    this._marks.disarm();
     super.dispose();
   }
 }

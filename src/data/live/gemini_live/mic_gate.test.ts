@@ -1,6 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { Completer } from "../../../core/utils/completer";
 import { liveEngineHarness } from "../../../../test/support/data/live_engine_harness";
+import { FakeClock } from "../../../core/time/fake_clock";
+import { RecordDisk } from "../../../../test/support/data/record_disk";
+import { PendingTurnJournal } from "../pending_turn_journal";
+import { VOICE_AUDIO_STORE_NAME } from "../voice_audio_outbox";
 import { _closeMic, _holdMic, _keepLocalCapture, _openMic } from "./mic_gate";
 
 const micMessages = (sent: readonly Record<string, unknown>[]) => sent.filter((message) => message["type"] === "mic");
@@ -75,10 +79,25 @@ describe("keeping the capture locally", () => {
     const h = liveEngineHarness({ microphone: null, dictationPipeline: true });
     // A session that gets ready for the dictation pipeline (standard pipeline with transcript review).
     await h.openReady({ voicePipelineMode: "STANDARD_TRANSCRIBE_THEN_UNDERSTAND", transcriptReview: true });
-    expect(h.state.journal?.audioOutbox ?? null).toBeNull();
+    expect(h.state.journal?.audioStore ?? null).toBeNull();
     for (const code of ["offline", "session_timeout", "not_a_transport_code"]) expect(_keepLocalCapture(h.state, code)).toBe(false);
     expect(h.state._keptCaptureCode).toBeNull();
     expect(h.trace.events("LOCAL_CAPTURE_TRANSPORT_DEFERRED")).toHaveLength(0);
+  });
+
+  it("keeps the capture once for a journal that has an audio store, before its outbox was ever made", async () => {
+    const disk = new RecordDisk();
+    const clock = new FakeClock();
+    const journal = new PendingTurnJournal({ accountId: () => "acct-a", clock, clientRuntimeVersion: "0123456789ab", directory: null, audioStore: disk.factory(VOICE_AUDIO_STORE_NAME), newTurnId: () => "turn-1" });
+    const h = liveEngineHarness({ microphone: null, dictationPipeline: true, journal });
+    await h.openReady({ voicePipelineMode: "STANDARD_TRANSCRIBE_THEN_UNDERSTAND", transcriptReview: true });
+    expect(journal.audioOutbox).toBeNull();
+    expect(_keepLocalCapture(h.state, "offline")).toBe(true);
+    expect(_keepLocalCapture(h.state, "session_timeout")).toBe(true);
+    expect(h.state._keptCaptureCode).toBe("offline");
+    expect(h.trace.events("LOCAL_CAPTURE_TRANSPORT_DEFERRED")).toHaveLength(1);
+    expect(h.engine.snapshot).toMatchObject({ readiness: "failed", errorCode: "offline" });
+    expect(h.state._relay).toBeNull();
   });
 
   it("does not keep the capture of a closed gate", async () => {

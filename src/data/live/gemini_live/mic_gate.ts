@@ -57,8 +57,9 @@ function fence(s: GeminiLiveState): Record<string, number> {
   return Object.fromEntries(s.coordinator.snapshotFence());
 }
 
+/** The journal can keep the turn's audio: it was given an audio store (its outbox is only made on first use). */
 function journalKeepsAudio(s: GeminiLiveState): boolean {
-  return s.journal !== null && s.journal.audioOutbox !== null;
+  return s.journal !== null && s.journal.audioStore !== null;
 }
 
 /** Opens the microphone gate for a turn of the session `generation`. */

@@ -178,6 +178,11 @@ export class EndpointDetector {
     return this.floor;
   }
 
+  /** The last voiced frame of the current speech on the caller's clock, or null before any. */
+  get lastSpeechAt(): number | null {
+    return this.lastVoiceAt;
+  }
+
   /** When the current speech started on the caller's clock, or null while waiting. */
   get startedAt(): number | null {
     return this.speechStartedAt;

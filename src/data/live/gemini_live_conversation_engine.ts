@@ -14,6 +14,7 @@ import { holdsIdleRelay, reconnectTransport } from "./gemini_live/relay_link";
 import * as seams from "./gemini_live/seams";
 import { prepareAudio } from "./gemini_live/native_audio";
 import { turnInProgress } from "./gemini_live/turn_listening";
+import { turnHeard } from "./gemini_live/user_activity";
 
 export type { GeminiLiveEngineOptions, LiveOutcomePredicates } from "./gemini_live/engine_state";
 
@@ -60,11 +61,11 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   }
 
   get currentTurnHeard(): string {
-    return seams.turnHeard(this.state);
+    return turnHeard(this.state);
   }
 
   get turnHeard(): string {
-    return seams.turnHeard(this.state);
+    return turnHeard(this.state);
   }
 
   /** The session's audio economics now. */

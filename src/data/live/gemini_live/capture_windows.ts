@@ -10,6 +10,7 @@ import { withDeadline } from "../../../core/time/with_deadline";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import type { MicTicket } from "../../../domain/voice_turn/voice_turn_state";
 import type { LiveAudioCaptureWindowClosed } from "../live_audio_events";
+import { turnEnded } from "../endpoint_detector";
 import { _msSince, _stage, _stageNow, _stages, _taskIdentity, _trace } from "./engine_costs";
 import { _captureVisual, _syncMic } from "./engine_snapshot";
 import { _fromNative } from "./native_clock";
@@ -133,7 +134,7 @@ export function _onCaptureWindowEnded(s: GeminiLiveState, windowId: string, reas
   if (reason === "INTERRUPTION") return;
   s._reopenNeedsTap = "after_limit";
   if (s._explicitSendWindow) fireAndForget(seams.finishAtRecordingLimit(s), "recording limit finish");
-  else if (s._activityOpenValue && s._relay !== null) seams._endActivity(s, "max", "captureLimit");
+  else if (s._activityOpenValue && s._relay !== null) s.calls._endActivity(s, s._relay, turnEnded("max"), "captureLimit");
   else seams._blockAutoReopen(s, "capture_limit");
 }
 

@@ -8,6 +8,7 @@ import { _closeMic, _keepLocalCapture, _sealCapture, _stageOpen } from "./mic_ga
 import { _startAudio, _stopAudio } from "./native_audio";
 import { _onRelay } from "./relay_intake";
 import { _armHeartbeat } from "./relay_link";
+import { _budgetAct, _budgetAcousticEnd, _endActivity, _maybeWidenAnswer, _openActivity } from "./user_activity";
 
 export const ENGINE_CALLS: EngineCalls = Object.freeze({
   _fail,
@@ -24,4 +25,9 @@ export const ENGINE_CALLS: EngineCalls = Object.freeze({
   _closeMic,
   _keepLocalCapture,
   _sealCapture,
+  _openActivity,
+  _endActivity,
+  _budgetAct,
+  _budgetAcousticEnd,
+  _maybeWidenAnswer,
 });

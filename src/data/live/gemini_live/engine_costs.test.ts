@@ -1,9 +1,10 @@
+import type { CommandState } from "../../../domain/voice/fast_action_router";
 import { describe, expect, it } from "vitest";
 import { liveEngineHarness } from "../../../../test/support/data/live_engine_harness";
 import { _fileTurnCost, _flatSummary, _msSince, _productTraceId } from "./engine_costs";
 
 describe("filing a turn's cost", () => {
-  it.each([
+  it.each<[CommandState, number]>([
     ["freeForm", 0],
     ["saveConfirmation", 1],
   ])("counts an admitted turn in command state %s as %i fast-path action (never a free-form one)", (commandState, fastPath) => {
@@ -47,7 +48,7 @@ describe("the engine's bookkeeping", () => {
 
   it("has no product trace id before an activity has a turn id", async () => {
     const h = liveEngineHarness();
-    await h.openReady();
+    await h.openReady({ activity: "automatic" });
     expect(_productTraceId(h.state)).toBeNull();
     h.state._turnId = "7:1";
     expect(_productTraceId(h.state)).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-5/u);

@@ -32,7 +32,7 @@ export function _stageNow(): number {
 }
 
 /** Records a stage at now. */
-export function _stage(code: string, facts?: TraceFields, options: { readonly oncePerOpen?: boolean; readonly turnId?: string | null } = {}): void {
+export function _stage(code: string, facts?: TraceFields, options: { readonly oncePerOpen?: boolean; readonly oncePerTurn?: boolean; readonly turnId?: string | null } = {}): void {
   _stages().stage(code, _stageNow(), { ...(facts === undefined ? {} : { facts }), ...options });
 }
 

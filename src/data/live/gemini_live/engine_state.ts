@@ -9,18 +9,20 @@ import type { Clock, TimerHandle } from "../../../core/time/clock";
 import type { Completer } from "../../../core/utils/completer";
 import type { Unsubscribe } from "../../../core/utils/broadcast_stream";
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
-import { EngineOutlets, LIVE_METRIC_NAMES, type LiveMetric, type MicCaptureState, type MicReadiness } from "../../../domain/services/voice_conversation_engine";
-import { BudgetedSemanticTurnController } from "../../../domain/voice/budgeted_turn_controller";
+import { EngineOutlets, LIVE_METRIC_NAMES, type LiveMetric, type MicCaptureState, type MicReadiness, type VoiceTurnFinalizeReason } from "../../../domain/services/voice_conversation_engine";
+import { BudgetedSemanticTurnController, type TurnAction } from "../../../domain/voice/budgeted_turn_controller";
+import type { CommandState, FastAction } from "../../../domain/voice/fast_action_router";
 import { CaptureProtection } from "../../../domain/voice/capture_protection";
 import type { MicCloseReason, MicTicket, PromptTicket } from "../../../domain/voice_turn/voice_turn_state";
 import { VoiceRuntimeCoordinator } from "../../../domain/voice_turn/voice_turn_coordinator";
 import type { AppLifecycle } from "../../../platform/lifecycle";
 import type { DeviceNetwork } from "../../network/device_network";
-import { EndpointDetector, EndpointPolicy } from "../endpoint_detector";
+import { EndpointDetector, EndpointPolicy, type TurnEnded } from "../endpoint_detector";
 import { FocusAudioBudget } from "../focus_audio_budget";
 import type { LiveAudioIO } from "../live_audio_io";
 import type { LiveRelay } from "../live_relay";
 import type { PendingTurnJournal } from "../pending_turn_journal";
+import { OrlavinTurnController } from "../orlavin_turn_controller";
 import { RealtimeAudioBuffer } from "../realtime_audio_buffer";
 import type { CapturePolicy } from "../capture_policy";
 import type { RelayEvent, RelayReady } from "../relay_events";
@@ -132,6 +134,20 @@ export interface EngineCalls {
   _closeMic(s: GeminiLiveState, reason?: MicCloseReason | null): Promise<void>;
   _keepLocalCapture(s: GeminiLiveState, code: string): boolean;
   _sealCapture(s: GeminiLiveState, windowId: string | null): void;
+  _openActivity(s: GeminiLiveState, relay: LiveRelay, preroll: readonly Uint8Array[], start: number, options?: { readonly retainedTurnId?: string | null }): void;
+  _endActivity(s: GeminiLiveState, relay: LiveRelay, ended: TurnEnded, reason?: VoiceTurnFinalizeReason | null): void;
+  _budgetAct(s: GeminiLiveState, action: TurnAction | null): void;
+  _budgetAcousticEnd(s: GeminiLiveState, relay: LiveRelay, ended: TurnEnded, at: number): void;
+  _maybeWidenAnswer(s: GeminiLiveState, now: number): void;
+}
+
+/** Which search owns the result surface: its assistant turn, workflow revision, search id, turn id and activity. */
+export interface HeldSearchOwner {
+  readonly turn: number;
+  readonly workflowRevision: number;
+  readonly searchId: string;
+  readonly turnId: string;
+  readonly activity: number;
 }
 
 /** What a processing wait holds that a close or failure must stop (its cue and timers). */
@@ -173,6 +189,7 @@ export class GeminiLiveState {
   // ---- built by the constructor ----
   readonly outlets = new EngineOutlets();
   readonly budget = new BudgetedSemanticTurnController();
+  readonly turnController = new OrlavinTurnController();
   readonly audioBuffer = new RealtimeAudioBuffer();
   focusBudget = new FocusAudioBudget();
   protection: CaptureProtection = CaptureProtection.defaults;
@@ -338,10 +355,63 @@ export class GeminiLiveState {
   _savingTurn: number | null = null;
   _confirmationSpeechEndAt: number | null = null;
   _lastVoiceAt: number | null = null;
-  _commandState = "freeForm";
+  _commandState: CommandState = "freeForm";
   _reopenNeedsTap: string | null = null;
   _captureEnding: Promise<void> | null = null;
   _technicalFailureTurn: number | null = null;
+
+  // ---- user activity ----
+  /** Every turn id opened in the engine's life. */
+  readonly _openedTurnIds = new Set<string>();
+  /** Frames forwarded outside any activity. */
+  _pcmOutsideTurns = 0;
+  /** The turn's task contract ("CREATE_REMINDER", "SAVE_CONFIRMATION"…). */
+  _contract = "CREATE_REMINDER";
+  _taskDeadlineAt: number | null = null;
+  _saveConfirmation = false;
+  _listDictation = false;
+  /** The relay said the word channel is off; never cleared for the engine's life. */
+  _wordsFailed = false;
+  _activityWords = "";
+  _ownershipAt: number | null = null;
+  _domainComplete = false;
+  _domainCompleteAt: number | null = null;
+  _endExtended = false;
+  /** The activity that last ended at its maximum length or at the capture limit. */
+  _truncatedActivity: number | null = null;
+  _fastAction: FastAction | null = null;
+  /** The waiting cue the session picked for the turn at its opening. */
+  _waitingCue: string | null = null;
+  /** The class of a speech start during or after playback, taken by the next opening. */
+  _bargeClass: string | null = null;
+  /** The text of the prompt clip that played. */
+  _promptText: string | null = null;
+  /** The stage-clock time the turn's last frame was forwarded. */
+  _finalizeSentStage: number | null = null;
+  _turnError: string | null = null;
+
+  // ---- relay intake ----
+  /** The cancelled activity (or discarded dictation). */
+  _cancelledTurn: number | null = null;
+  _awaitingCancelAck = false;
+  _eventsDuringCancel: { readonly generation: number; readonly event: RelayEvent }[] = [];
+  /** The activity whose words an explicit read of shown results took. */
+  _explicitReadTask: number | null = null;
+  /** The activity whose words a local request took. */
+  _localRequestTask: number | null = null;
+  /** Which search owns the result surface. */
+  _searchUiOwner: HeldSearchOwner | null = null;
+  _lateResultTurn: number | null = null;
+  _expiredTurn: number | null = null;
+  /** The mic close started so that a terminal result is shown only once capture stopped. */
+  _resultCaptureStop: Promise<void> | null = null;
+  /** Work of the turn was seen: (session generation, activity). */
+  _workEvidenceFor: { readonly generation: number; readonly activity: number } | null = null;
+  /** The final words of the user's activity and the activity they belong to. */
+  _turnHeard: string | null = null;
+  _turnHeardSeq: number | null = null;
+  /** The local reply a result started, awaited before the capture-stop continuation settles. */
+  _localCuePlayback: Promise<void> | null = null;
 
   // ---- processing, waiting, prompts and replies ----
   _processing: ProcessingRecord | null = null;

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Completer } from "../../../core/utils/completer";
 import { liveEngineHarness, type LiveEngineHarnessOptions } from "../../../../test/support/data/live_engine_harness";
 import { AudioSequenceStateError } from "../audio_chunk_sequence";
+import { _setActivityOpen } from "./engine_snapshot";
 import { _forward, _hold, _level, _onFrame, _rms, _voiced, HOLD_FRAMES, voiceThreshold } from "./frame_path";
 
 /** A 20 ms frame whose samples alternate ±amplitude, so its RMS is the amplitude. */
@@ -187,6 +188,8 @@ describe("the frame path of a ready session", () => {
 
   it("drops the frames of a manual-activity session with no activity and no armed listening", async () => {
     const h = await session({});
+    // The tap's explicit-send activity opened at ready; this frame comes after it was closed locally.
+    _setActivityOpen(h.state, false);
     h.state._awaitingSpeech = false;
     _onFrame(h.state, frameOf(LOUD));
     expect(h.relay().audio).toHaveLength(0);

@@ -7,6 +7,7 @@
  * may throw out of it: a frame the relay cannot take fails the session instead.
  */
 import { runInMicrotask } from "../../../core/utils/microtask";
+import { continuationEvidence } from "../../../domain/voice_turn/turn_continuation";
 import { AudioPcmInvalid, AudioSequenceStateError } from "../audio_chunk_sequence";
 import { EndpointDetector, EndpointPolicy, type EndpointEvent } from "../endpoint_detector";
 import type { LiveRelay } from "../live_relay";
@@ -33,6 +34,10 @@ export const DEFAULT_NOISE_FLOOR = 100;
 /** Held voice this long before ready counts as the user having spoken. */
 const HELD_VOICE_HEARD_MS = 200;
 const BARGE_AUDIO_FRAMES = 20;
+/** The onset frames an activity opens with. */
+const ONSET_FRAMES_KEPT = 16;
+/** The longest silence an unfinished-sounding turn is given. */
+const EXTENDED_SILENCE_MS = 3_000;
 const STANDARD_PIPELINE = "STANDARD_TRANSCRIBE_THEN_UNDERSTAND";
 
 function fence(s: GeminiLiveState): Record<string, number> {
@@ -88,16 +93,18 @@ function meter(s: GeminiLiveState, rms: number): void {
   if (count % 4 === 3) _publish(s, { level: _level(rms) });
 }
 
-/** The free-form endpoint policy of a turn under the capture policy and protection of the moment. */
+/** The free-form endpoint policy of a turn under the capture policy and protection of the moment (its list variant while a list is dictated). */
 export function _freeFormPolicy(s: GeminiLiveState): EndpointPolicy {
   const base = PersonalHotCache.instance.freeFormPolicy();
   const tuned = s._capturePolicy === null ? base : s._capturePolicy.apply(base);
   const pauseMs = Math.trunc(s.protection.pauseMs);
-  return tuned.copyWith({
+  const policy = tuned.copyWith({
     longHangover: Math.max(tuned.longHangover, pauseMs),
     shortHangover: Math.max(tuned.shortHangover, pauseMs),
     prerollFrames: Math.trunc(s.protection.preRollMs / FRAME_MS),
   });
+  // Dictating a list pauses between items: its variant keeps both hangovers long.
+  return s._listDictation ? EndpointPolicy.listDictation(policy) : policy;
 }
 
 /** A new microphone opening for the frame path: the hold emptied, a new logical turn, the endpointer reset. */
@@ -308,6 +315,7 @@ export function _forward(s: GeminiLiveState, relay: LiveRelay, frame: Uint8Array
   if (manual(s) && (!s._activityOpenValue || s._endedActivities.has(s._activityGeneration))) return;
   if (!sendOrFail(s, relay, frame)) return;
   s.audioBuffer.forwardedPcmFrames += 1;
+  s._finalizeSentStage = _stageNow();
   const open = _stages().current;
   if (open !== null && open.id !== s._forwardedOpenId) {
     s._forwardedOpenId = open.id;
@@ -316,6 +324,7 @@ export function _forward(s: GeminiLiveState, relay: LiveRelay, frame: Uint8Array
   const frameMs = frame.length / BYTES_PER_MS;
   if (s.budget.phase !== "closed" && s._activityOpenValue) s.budget.audio(s.now(), s.budget.phase === "admitted" ? frameMs : 0, { wordsMs: frameMs });
   if (manual(s)) s._pcmFrames += 1;
+  else s._pcmOutsideTurns += 1;
   if (!s._firstForwardLogged) {
     s._firstForwardLogged = true;
     _trace("FIRST_PCM_SENT", { sessionReady: s._ready, heldFrames });
@@ -361,7 +370,7 @@ export function _manualFrame(s: GeminiLiveState, frame: Uint8Array, at: number, 
   if (s._explicitSendWindow) {
     if (relay === null) return;
     if (!s._activityOpenValue) {
-      seams._openActivity(s, relay, [], at);
+      s.calls._openActivity(s, relay, [], at);
       if (!s._activityOpenValue) return;
     }
     if (!s.audioBuffer.capture(frame, voiced)) {
@@ -371,12 +380,17 @@ export function _manualFrame(s: GeminiLiveState, frame: Uint8Array, at: number, 
     _forward(s, relay, frame, voiced);
     if (voiced) {
       s._lastVoiceAt = at;
+      s.turnController.acousticActivity();
       s._voicedMs += frame.length / BYTES_PER_MS;
       s._heardVoice = true;
       s.cancel("listeningWatch");
     }
     meter(s, _rms(frame));
     return;
+  }
+  if (s._activityOpenValue && s.budget.isOpen) {
+    s.calls._budgetAct(s, s.budget.tick(Math.trunc(s.now())));
+    if (!s._activityOpenValue && !s._awaitingSpeech) return;
   }
   if (!s.audioBuffer.capture(frame, voiced)) {
     s.calls._fail(s, "turn_buffer_full");
@@ -391,6 +405,7 @@ export function _manualFrame(s: GeminiLiveState, frame: Uint8Array, at: number, 
     _forward(s, relay, frame, voiced);
     activityLevels(s, level, at);
   }
+  s.calls._maybeWidenAnswer(s, at);
   const events = s.endpointer.push(frame, at, {});
   for (const event of events) endpointEvent(s, relay, event, at);
 }
@@ -398,32 +413,44 @@ export function _manualFrame(s: GeminiLiveState, frame: Uint8Array, at: number, 
 /** The open activity's levels feed the semantic budget and its voiced time. */
 function activityLevels(s: GeminiLiveState, level: number, at: number): void {
   const floor = s.endpointer.floorDb;
-  const open = s.budget.phase !== "closed";
-  if (open && s._activityPeakDb > -120 && level > s._activityPeakDb + 6) s.budget.louderVoice(at);
+  const open = s.budget.isOpen;
+  const now = Math.trunc(at);
+  if (open && s._activityPeakDb > -120 && level > s._activityPeakDb + 6) s.budget.louderVoice(now);
   s._activityPeakDb = Math.max(s._activityPeakDb, level);
-  if (open && level >= -30 && level > floor + 7) s.budget.credibleSpeech(at);
-  if (open && level > s._activityPeakDb - 16 && level > floor + 7) s.budget.nearVoice(at);
+  if (open && level >= -30 && level > floor + 7) s.budget.credibleSpeech(now);
+  if (open && level > s._activityPeakDb - 16 && level > floor + 7) s.budget.nearVoice(now);
   if (level > floor + 7) s._voicedMs += FRAME_MS;
 }
 
 function endpointEvent(s: GeminiLiveState, relay: LiveRelay, event: EndpointEvent, at: number): void {
   switch (event.kind) {
     case "turnEnded":
-      if (s._activityOpenValue) seams._endActivity(s, event.endReason, "endpoint");
-      else s.endpointer.reset(s.endpointer.policy);
+      if (!s._activityOpenValue) s.endpointer.reset(s.endpointer.policy);
+      else if (s.budget.isOpen) s.calls._budgetAcousticEnd(s, relay, event, at);
+      else s.calls._endActivity(s, relay, event);
       return;
     case "speechResumed":
-      if (s._activityOpenValue) s._lastVoiceAt = at;
+      if (s._activityOpenValue) {
+        if (s.budget.isOpen) s.budget.speechResumed(Math.trunc(at));
+        s._lastVoiceAt = at;
+        if (s.turnController.boundary !== "hardEnd") s.turnController.acousticActivity();
+        if (s._domainComplete && s._domainCompleteAt !== null) _trace("SPEECH_RESUMED_AFTER_DOMAIN_COMPLETE", { turnId: s._turnId, generation: s._activityGeneration, msAfterDomainComplete: _msSince(s, s._domainCompleteAt) });
+      }
       _trace("SPEECH_RESUMED");
       return;
     case "endExtended":
+      if (s._activityOpenValue) s._endExtended = true;
+      _trace("VOICE_TURN_END_EXTENDED", { turnId: s._turnId, generation: s._activityGeneration, evidence: continuationEvidence(s._activityWords), silenceMs: Math.trunc(event.silence), maxSilenceMs: EXTENDED_SILENCE_MS });
       return;
     case "possibleEnd":
       _trace("POSSIBLE_END");
       return;
     case "speechStarted":
-      if (s._activityOpenValue) return;
-      seams._openActivity(s, relay, event.preroll.slice(-16), at);
+      if (s._activityOpenValue) {
+        if (s.budget.isOpen) s.budget.speechResumed(Math.trunc(at));
+        return;
+      }
+      s.calls._openActivity(s, relay, event.preroll.slice(-ONSET_FRAMES_KEPT), at);
       return;
   }
 }

@@ -134,7 +134,7 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
   s._micOpen = true;
   _captureVisual(s, openedVisual(s, generation));
   const relay = s._relay;
-  if (s._ready && s._session?.activityManual === true && s._explicitSendWindow && relay !== null) seams._openActivity(s, relay, [], s.now());
+  if (s._ready && s._session?.activityManual === true && s._explicitSendWindow && relay !== null) s.calls._openActivity(s, relay, [], s.now());
   s._openingMicGeneration = null;
   _syncMic(s);
   s.focusBudget.micOpened(s.now());

@@ -1,107 +1,333 @@
 /**
- * The engine's intake of relay events: the connection fence, then the events of the session's
- * link (ready, pong, the server's ends and fatal errors). Events of a relay or generation that
- * is no longer current are dropped with one trace line and change nothing.
+ * The engine's one intake of relay events. Before an event reaches its handler it passes a fixed
+ * sequence of fences: the connection, the explicit-send window, the activity an envelope names,
+ * a cancelled activity, a turn the device took, the search that owns the screen, expired work,
+ * dictation and a mic close that a visible result waits for. An event that no longer belongs to
+ * the current session, activity, owner or mode is never an error: it is dropped with one trace
+ * line that names the reason, or parked as it arrived and replayed through the same fences.
  */
+import type { JsonMap } from "../../../core/json/json_map";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
-import { RelayClosed, RelayClosing, RelayConversationEnd, RelayError, RelayPong, RelayReady, type RelayEvent } from "../relay_events";
-import { _recordMs, _stage, _stages, _trace } from "./engine_costs";
-import { _publish, _settleReady, _syncMic } from "./engine_snapshot";
-import { _keepHeldOnset, _releaseHeld, _replayHeld } from "./frame_path";
-import { _keepLocalCapture } from "./mic_gate";
-import { _conversationEnded, _isModelEvent, _logConnectionIncident, _logSetupSent, _serverEnded } from "./relay_link";
+import { member } from "../../../core/json/json_map";
+import { SearchUiOwner } from "../../../domain/models/capture/capture_operation";
+import {
+  RelayAssistantTranscript,
+  RelayAssistantTurnComplete,
+  RelayAssistantTurnStarted,
+  RelayAudio,
+  RelayClosed,
+  RelayClosing,
+  RelayConversationEnd,
+  RelayDeleteRequested,
+  RelayDiagnostic,
+  RelayEnvelope,
+  RelayError,
+  RelayOperation,
+  RelaySaving,
+  RelaySearchResults,
+  RelaySemanticProgress,
+  RelayTool,
+  RelayTurnCancelled,
+  RelayUserTranscript,
+  type RelayEvent,
+} from "../relay_events";
+import { _trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
+import { _closeMic, _keepLocalCapture } from "./mic_gate";
+import { _onSessionEvent } from "./relay_session_events";
+import { _conversationEnded, _isModelEvent, _logConnectionIncident, _logSetupSent, _serverEnded, relayEventName } from "./relay_link";
+import { _publish } from "./engine_snapshot";
+import { _stage, _stages } from "./engine_costs";
 import * as seams from "./seams";
 
-export function _onRelay(s: GeminiLiveState, generation: number, event: RelayEvent): void {
+type EventClass = abstract new (...args: never[]) => RelayEvent;
+
+function isOneOf(event: RelayEvent, classes: readonly EventClass[]): boolean {
+  return classes.some((type) => event instanceof type);
+}
+
+/** Model output that is not valid before the client sent the turn. */
+const MODEL_OUTPUT: readonly EventClass[] = [RelayAudio, RelayOperation, RelayAssistantTurnComplete, RelaySearchResults, RelayAssistantTranscript, RelayAssistantTurnStarted];
+/** Results a bounded-task session must tag with their activity. */
+const TAGGED_RESULTS: readonly EventClass[] = [RelaySemanticProgress, RelayOperation, RelayTool, RelayAssistantTurnComplete, RelayAssistantTurnStarted, RelayUserTranscript];
+/** What a cancelled activity no longer receives. */
+const CANCELLED_RESULTS: readonly EventClass[] = [
+  RelayOperation,
+  RelaySearchResults,
+  RelayTool,
+  RelayUserTranscript,
+  RelayAssistantTranscript,
+  RelayAssistantTurnStarted,
+  RelayAssistantTurnComplete,
+  RelayAudio,
+  RelayDeleteRequested,
+  RelayConversationEnd,
+  RelaySaving,
+];
+/** What the relay no longer says about a turn the device took. */
+const DEVICE_OWNED: readonly EventClass[] = [RelayOperation, RelaySearchResults, RelayTool, RelayUserTranscript, RelayAssistantTranscript, RelayAssistantTurnStarted, RelayAssistantTurnComplete, RelayAudio];
+/** What expired work no longer delivers. */
+const EXPIRED_RESULTS: readonly EventClass[] = [RelayOperation, RelayTool, RelayAssistantTurnStarted, RelayAssistantTurnComplete, RelayDeleteRequested];
+/** Business events a dictation session refuses. */
+const DICTATION_REFUSED: readonly EventClass[] = [
+  RelayOperation,
+  RelaySearchResults,
+  RelayTool,
+  RelayAssistantTurnStarted,
+  RelayAssistantTurnComplete,
+  RelayAssistantTranscript,
+  RelayAudio,
+  RelaySaving,
+  RelayDeleteRequested,
+];
+/** Operation statuses that are shown only once the user's capture closed. */
+const TERMINAL_STATUSES: ReadonlySet<string> = new Set(["reply_only", "needs_clarification", "choosing", "awaiting_confirmation", "failed", "cancelled"]);
+/** Operation statuses the search surface takes over when they carry no search. */
+const SEARCH_OWNED_STATUSES: ReadonlySet<string> = new Set(["reply_only", "processing", "failed"]);
+
+function statusOf(event: RelayOperation): string | null {
+  const status = member(event.operation, "status");
+  return typeof status === "string" ? status : null;
+}
+
+/** The operation's id and version, as traces name it. */
+export function _operationRef(operation: Readonly<JsonMap>): JsonMap {
+  const ref: JsonMap = {};
+  const id = member(operation, "operationId");
+  const version = member(operation, "operationVersion");
+  if (typeof id === "string") ref["operationId"] = id;
+  if (typeof version === "number" && Number.isInteger(version)) ref["version"] = version;
+  return ref;
+}
+
+function refOf(event: RelayEvent): JsonMap {
+  return event instanceof RelayOperation ? _operationRef(event.operation) : {};
+}
+
+function identity(s: GeminiLiveState): { turnId: string | null; generation: number } {
+  return { turnId: s._turnId, generation: s._activityGeneration };
+}
+
+function liveTurnId(s: GeminiLiveState): string {
+  return `${s._generation}:${s._activityGeneration}`;
+}
+
+/** Takes one relay event of the dial `generation` through the fences to its handler. */
+export function _onRelay(s: GeminiLiveState, generation: number, received: RelayEvent, options: { readonly reviewCaptureStopped?: boolean } = {}): void {
+  const reviewCaptureStopped = options.reviewCaptureStopped ?? false;
   if (generation !== s._generation) {
     _trace("STALE_CONNECTION_EVENT_DROPPED", { generation, activeGeneration: s._generation, where: "socket_callback" });
     return;
   }
   s._lastRelayAt = s.now();
+  if (seams._isolateBackgroundTurn(s, received)) return;
+  let event = received instanceof RelayEnvelope ? received.event : received;
+  const name = relayEventName(event);
+  if (s._explicitSendWindow && s._activityOpenValue && isOneOf(event, MODEL_OUTPUT)) {
+    _trace("OUTPUT_BEFORE_SEND_DROPPED", { event: name });
+    return;
+  }
+  if (event instanceof RelayDiagnostic) return;
+  if (event instanceof RelayTurnCancelled) {
+    seams._onTurnCancelled(s, event);
+    return;
+  }
+  if (!envelopeFence(s, received, event)) return;
+  if (received instanceof RelayEnvelope) event = received.event;
+  if (!cancelFence(s, generation, received, event, name)) return;
+  if (!ownerFences(s, event, name)) return;
+  if (!lateAndExpiredFences(s, event, name, reviewCaptureStopped)) return;
+  if (s.dictationPipeline && isOneOf(event, DICTATION_REFUSED)) {
+    _trace("DICTATION_BUSINESS_EVENT_REJECTED", { event: name });
+    return;
+  }
+  if (!reviewCaptureStopped && s._resultCaptureStop !== null && (event instanceof RelayAssistantTurnComplete || event instanceof RelayClosing)) {
+    s._eventsBehindCaptureStop.push(received);
+    return;
+  }
+  if (!reviewCaptureStopped && waitsForCapture(s, event)) {
+    holdForCaptureStop(s, generation, received, event);
+    return;
+  }
+  if (!bookkeeping(s, received, event)) return;
+  dispatch(s, generation, event);
+}
+
+/** Envelopes must name the current activity; bounded-task sessions take no untagged results. */
+function envelopeFence(s: GeminiLiveState, received: RelayEvent, event: RelayEvent): boolean {
+  if (received instanceof RelayEnvelope) {
+    const ended = s._endedActivities.has(received.generation) && !received.frozenResult && s._session?.standardPipeline !== true;
+    if (received.generation === s._activityGeneration && received.turnId === s._turnId && !ended) return true;
+    const semantic = event instanceof RelayOperation && typeof member(event.operation, "memoryCandidate") === "object" && member(event.operation, "memoryCandidate") !== null && !Array.isArray(member(event.operation, "memoryCandidate"));
+    _trace(semantic ? "STALE_SEMANTIC_RESULT_DROPPED" : "STALE_RESULT_DROPPED", { turnId: received.turnId, generation: received.generation, currentTurnId: s._turnId, ...refOf(event) });
+    return false;
+  }
+  if (s._session?.boundedTasks === true && isOneOf(event, TAGGED_RESULTS)) {
+    _trace("UNTAGGED_RESULT_DROPPED", { event: relayEventName(event), ...identity(s), ...refOf(event) });
+    return false;
+  }
+  return true;
+}
+
+/** Results of the activity the user cancelled wait for the relay's acknowledgement, or are dropped. */
+function cancelFence(s: GeminiLiveState, generation: number, received: RelayEvent, event: RelayEvent, name: string): boolean {
+  if (s._cancelledTurn !== s._activityGeneration || s._activityOpenValue) return true;
+  const transcriptionError = event instanceof RelayError && !event.fatal && event.code.startsWith("transcription_");
+  if (!isOneOf(event, CANCELLED_RESULTS) && !transcriptionError) return true;
+  if (s._awaitingCancelAck) {
+    s._eventsDuringCancel.push({ generation, event: received });
+    return false;
+  }
+  _trace("STALE_RESULT_DROPPED", { reason: "user_cancel", event: name, ...identity(s), ...refOf(event) });
+  return false;
+}
+
+/** A turn the device took, and a search that owns the result surface, keep the relay's words off it. */
+function ownerFences(s: GeminiLiveState, event: RelayEvent, name: string): boolean {
+  const activity = s._activityGeneration;
+  if ((s._explicitReadTask === activity || s._localRequestTask === activity) && isOneOf(event, DEVICE_OWNED)) {
+    if (s._localRequestTask === activity) _trace("STALE_LOCAL_REQUEST_EVENT_DROPPED", { reason: "local_request_owns_turn" });
+    else _trace("STALE_SEARCH_UI_EVENT_DROPPED", { reason: "explicit_read_owns_turn" });
+    return false;
+  }
+  const held = s._searchUiOwner;
+  if (event instanceof RelayOperation && statusOf(event) === "reply_only") {
+    const owner = SearchUiOwner.tryParse(member(event.operation, "search"));
+    const otherTurn = event.turnId !== null && event.turnId !== s._turnId;
+    const otherOwner = owner !== null && owner.turnId !== s._turnId;
+    const older =
+      owner !== null &&
+      held !== null &&
+      held.activity === activity &&
+      (owner.workflowRevision < held.workflowRevision || (owner.workflowRevision === held.workflowRevision && owner.searchId !== held.searchId));
+    if (otherTurn || otherOwner || older) {
+      _trace("STALE_SEARCH_UI_EVENT_DROPPED", {
+        searchId: owner?.searchId ?? held?.searchId ?? null,
+        turnId: event.turnId ?? owner?.turnId ?? null,
+        workflowRevision: owner?.workflowRevision ?? event.workflowRevision,
+        event: "RelayOperation",
+      });
+      return false;
+    }
+  }
+  if (held !== null && held.activity === activity) {
+    const ownedOperation = event instanceof RelayOperation && member(event.operation, "search") === undefined && SEARCH_OWNED_STATUSES.has(statusOf(event) ?? "");
+    if (ownedOperation || event instanceof RelayAssistantTranscript || event instanceof RelayUserTranscript) {
+      _trace("STALE_SEARCH_UI_EVENT_DROPPED", { searchId: held.searchId, turnId: held.turnId, workflowRevision: held.workflowRevision, event: name });
+      return false;
+    }
+  }
+  return true;
+}
+
+/** A late result still welcome is taken; the results of work whose watch expired are not. */
+function lateAndExpiredFences(s: GeminiLiveState, event: RelayEvent, name: string, reviewCaptureStopped: boolean): boolean {
+  const activity = s._activityGeneration;
+  if (s._lateResultTurn === activity && !s._activityOpenValue && event instanceof RelayOperation) {
+    s._lateResultTurn = null;
+    _stage("result_recovered", { via: "late_result" }, { turnId: s._turnId });
+    _trace("LATE_RESULT_ACCEPTED", { ...identity(s), event: name });
+    return true;
+  }
+  if (!reviewCaptureStopped && s._expiredTurn === activity && !s._activityOpenValue && isOneOf(event, EXPIRED_RESULTS)) {
+    _trace("STALE_RESULT_DROPPED", { reason: "watchdog", event: name, ...identity(s), ...refOf(event) });
+    return false;
+  }
+  return true;
+}
+
+/** A result that ends the turn on screen is shown only once the user's capture closed. */
+function waitsForCapture(s: GeminiLiveState, event: RelayEvent): boolean {
+  if (event instanceof RelaySearchResults) return true;
+  if (!(event instanceof RelayOperation) || seams._ownSpeechRecent(s)) return false;
+  return TERMINAL_STATUSES.has(statusOf(event) ?? "");
+}
+
+function holdForCaptureStop(s: GeminiLiveState, generation: number, received: RelayEvent, event: RelayEvent): void {
+  if (event instanceof RelaySearchResults && !seams._currentSearchResult(s, event)) return;
+  if (event instanceof RelayOperation && seams._pendingReplay(s)) _trace("DECISION_HELD_SUPERSEDED", identity(s));
+  s._reopenNeedsTap = "result_visible";
+  const stop = s._resultCaptureStop ?? _closeMic(s);
+  s._resultCaptureStop = stop;
+  fireAndForget(afterCaptureStop(s, generation, received, stop, s._activityGeneration, s._micOpenSeq), "result after the capture stop");
+}
+
+/** Shows the parked result once the capture stopped, then the events that arrived behind it. */
+async function afterCaptureStop(s: GeminiLiveState, generation: number, received: RelayEvent, stop: Promise<void>, activity: number, micOpenSeq: number): Promise<void> {
+  await stop;
+  await (s._captureEnding ?? Promise.resolve());
+  if (s._resultCaptureStop === stop) s._resultCaptureStop = null;
+  const behind = s._eventsBehindCaptureStop;
+  s._eventsBehindCaptureStop = [];
+  const unchanged = (): boolean => s._generation === generation && s._activityGeneration === activity;
+  if (!unchanged() || s._micOpenSeq !== micOpenSeq) return;
+  _onRelay(s, generation, received, { reviewCaptureStopped: true });
+  for (const event of behind) {
+    if (!unchanged()) break;
+    _onRelay(s, generation, event);
+  }
+  const mic = s._micGeneration;
+  if (unchanged() && !s._micOpen) {
+    s.coordinator.processingFinished("live:result_visible");
+    if (s.outlets.snapshot.phase === "thinking") _publish(s, { phase: "idle", level: 0 });
+  }
+  await (s._localCuePlayback ?? Promise.resolve());
+  if (!unchanged() || s._micGeneration !== mic) return;
+  s.coordinator.processingFinished("live:result_visible");
+  const phase = s.outlets.snapshot.phase;
+  if (!s._micOpen && !s._prompting && phase !== "failed" && phase !== "connecting") _publish(s, { phase: "idle", level: 0 });
+}
+
+const WORK_OUTCOMES: ReadonlyArray<readonly [EventClass, string]> = [
+  [RelayOperation, "result"],
+  [RelaySearchResults, "result"],
+  [RelayAssistantTurnComplete, "model_turn_complete"],
+  [RelayConversationEnd, "conversation_end"],
+  [RelayDeleteRequested, "delete_requested"],
+];
+
+/** Work evidence, stages, the work watch's outcome, the waiting hold and the first-event traces; false when the event was kept for later. */
+function bookkeeping(s: GeminiLiveState, received: RelayEvent, event: RelayEvent): boolean {
+  if ((event instanceof RelayUserTranscript && event.text.trim() !== "") || event instanceof RelayTool || event instanceof RelayAssistantTurnStarted) {
+    s._workEvidenceFor = { generation: s._generation, activity: s._activityGeneration };
+  }
+  if (event instanceof RelayOperation) {
+    const status = statusOf(event) ?? "";
+    if (status !== "processing") seams._stageResultReceived(s, "operation", status);
+  } else if (event instanceof RelaySearchResults) seams._stageResultReceived(s, "search", "results");
+  if (event instanceof RelayOperation && member(event.operation, "recoveryPending") === true) {
+    s.journal?.awaitingReceiptFor(liveTurnId(s));
+    seams._workDone(s, "recovery_pending");
+  } else {
+    const outcome = event instanceof RelayError && event.fatal ? "fatal_error" : WORK_OUTCOMES.find(([type]) => event instanceof type)?.[1];
+    if (outcome !== undefined) seams._workDone(s, outcome);
+  }
+  if (event instanceof RelayClosing && event.reason === "terminal_action" && s._waitingHeld.length > 0) {
+    s._waitingHeld.push(received);
+    _trace("RESULT_HELD_FOR_WAITING", { type: relayEventName(event) });
+    return false;
+  }
+  const holdable = event instanceof RelayConversationEnd || event instanceof RelayOperation || event instanceof RelayAssistantTurnComplete || event instanceof RelaySearchResults;
+  if (holdable && seams._holdForWaiting(s, received)) return false;
   if (!s._firstRelayFrameSeen) {
     s._firstRelayFrameSeen = true;
     _logSetupSent(s, event);
   }
   if (s._ready && !s._firstModelEventLogged && _isModelEvent(event)) {
     s._firstModelEventLogged = true;
-    _trace("FIRST_GEMINI_EVENT", { type: event.relayType });
+    _trace("FIRST_GEMINI_EVENT", { type: relayEventName(event) });
   }
-  if (event instanceof RelayReady) onReady(s, generation, event);
-  else if (event instanceof RelayPong) onPong(s, event);
-  else if (event instanceof RelayConversationEnd) {
+  return true;
+}
+
+function dispatch(s: GeminiLiveState, generation: number, event: RelayEvent): void {
+  if (_onSessionEvent(s, generation, event)) return;
+  if (event instanceof RelayConversationEnd) {
     _trace("GEMINI_CONVERSATION_END", { turn: event.turn });
     fireAndForget(_conversationEnded(s, generation), "live conversation end");
   } else if (event instanceof RelayClosing) onClosing(s, generation, event);
   else if (event instanceof RelayClosed) onClosed(s, generation, event);
   else if (event instanceof RelayError) onError(s, event);
-}
-
-function onReady(s: GeminiLiveState, generation: number, event: RelayReady): void {
-  if (s.dictationPipeline && !(event.standardPipeline && event.transcriptReview)) {
-    s.calls._fail(s, "transcript_review_unsupported");
-    return;
-  }
-  s.cancel("openMic");
-  s.coordinator.cloudReadiness(s.coordinator.snapshotFence().get("connectionEpoch") ?? 0, true, true);
-  const now = s.now();
-  s._readyAt = now;
-  _trace("GEMINI_SESSION_READY", { setupMs: event.setupMs, bufferedMs: event.bufferedMs, gateOpen: s._micOpen, localVoice: event.localVoice });
-  _trace("GEMINI_SESSION_ID", {
-    sessionId: event.sessionId,
-    model: event.model,
-    voice: event.voice,
-    promptVersion: event.promptVersion,
-    backendCommit: event.commit,
-    localVoice: event.localVoice,
-    boundedTasks: event.boundedTasks,
-    taskAdmission: event.taskAdmission,
-  });
-  if (s._welcomeListen && !(event.activityManual && event.localVoice)) {
-    s.calls._fail(s, "automatic_voice_unsupported");
-    return;
-  }
-  s._ready = true;
-  s._session = event;
-  if (event.standardPipeline && s._micOpen) s._explicitSendWindow = true;
-  _settleReady(s, true);
-  _syncMic(s);
-  s.cancel("readyDeadline");
-  _stage("provider_session_ready", { setupMs: event.setupMs, bufferedMs: event.bufferedMs, gateOpen: s._micOpen, heldFrames: s.audioBuffer.heldFrames.length });
-  if (s._tappedAt !== null) _recordMs(s, "tapToReady", true, now - s._tappedAt);
-  _recordMs(s, "firstAudioToModel", true, s._firstFrameAt === null || s._firstFrameAt > now ? 0 : now - s._firstFrameAt);
-  if (event.setupMs !== null) _recordMs(s, "modelSetup", true, event.setupMs);
-  heldOnReady(s, generation, event);
-  const pending = s._pendingTurnReady;
-  s._pendingTurnReady = null;
-  _publish(s, { readiness: "ready" });
-  if (s._micOpen && pending !== null && s.outlets.snapshot.phase === "connecting") fireAndForget(seams._owedTurn(s, generation, pending), "owed live turn");
-}
-
-/** What the hold kept before ready: replayed through the manual frame path, or sent as it stands. */
-function heldOnReady(s: GeminiLiveState, generation: number, event: RelayReady): void {
-  const relay = s._relay;
-  if (relay === null || s._turnFinalized) return;
-  if (!event.activityManual) {
-    if (s._prompting) {
-      s.audioBuffer.clearHeld();
-      s._firstVoicedHeld = null;
-    }
-    _releaseHeld(s, relay);
-    return;
-  }
-  if (s._prompting) _keepHeldOnset(s);
-  _replayHeld(s);
-  if (s._micOpen && !s._prompting && !s._activityOpenValue && s.outlets.snapshot.phase === "listening") {
-    s._pendingTurnReady = null;
-    fireAndForget(seams._listening(s, generation, true), "listening after the held audio");
-  }
-}
-
-function onPong(s: GeminiLiveState, event: RelayPong): void {
-  const now = s.now();
-  s._lastPongAt = now;
-  _recordMs(s, "socketRoundTrip", s._turn < 2, now - event.t);
 }
 
 function onClosing(s: GeminiLiveState, generation: number, event: RelayClosing): void {

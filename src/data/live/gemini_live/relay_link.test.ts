@@ -232,7 +232,8 @@ describe("the link's answers", () => {
   it("dates the setup trace by the ready's setup time and notes the first model event after ready", async () => {
     const h = liveEngineHarness();
     await h.advance(1000);
-    const relay = await h.openReady({ setupMs: 120 });
+    // Without manual activity, so no explicit-send activity holds the model's output back.
+    const relay = await h.openReady({ setupMs: 120, activity: "automatic" });
     const setup = h.trace.last("GEMINI_SETUP_SENT");
     expect(setup?.fields).toEqual({ derived: true, firstFrame: "RelayReady", setupMs: 120 });
     expect(setup?.atMs).toBe(1000 - 120);

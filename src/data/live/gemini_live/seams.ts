@@ -1,13 +1,17 @@
 /**
  * The engine's operations whose own modules are not written yet, each with the neutral answer
- * that keeps the rest of the engine sound meanwhile: no user activity opens or ends, no finish
- * or cancellation runs, and no cue, prompt or reply is playing. Each
+ * that keeps the rest of the engine sound meanwhile: no finish or cancellation runs, no
+ * processing or waiting is held, and no cue, prompt or reply is playing. Each
  * group names the concern it stands in for; the module that takes over a concern removes its
  * group from here.
  */
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import type { LiveRelay } from "../live_relay";
 import type { GeminiLiveState } from "./engine_state";
+import type { VoiceTurnFinalizeReason } from "../../../domain/services/voice_conversation_engine";
+import type { CloseTurn } from "../../../domain/voice/budgeted_turn_controller";
+import type { TurnEnded } from "../endpoint_detector";
+import type { RelayEvent, RelaySearchResults, RelayTurnCancelled } from "../relay_events";
 
 // ---- microphone frames and forwarding ----
 
@@ -15,14 +19,6 @@ import type { GeminiLiveState } from "./engine_state";
 export function _duplex(_s: GeminiLiveState): boolean {
   return false;
 }
-
-// ---- user activities ----
-
-/** Opens a user activity with the relay, with the onset frames that led to it. */
-export function _openActivity(_s: GeminiLiveState, _relay: LiveRelay, _onset: readonly Uint8Array[], _at: number): void {}
-
-/** Ends the open user activity. */
-export function _endActivity(_s: GeminiLiveState, _endReason: string, _finalizeReason: string): void {}
 
 // ---- turn finalisation and cancellation ----
 
@@ -39,6 +35,32 @@ export function cancelTurn(_s: GeminiLiveState): Promise<void> {
 }
 
 export function _settleCancelAck(_s: GeminiLiveState, _value: boolean, _why: string): void {}
+
+/** Sends the recording the user finished before the session was ready, as one activity ended at once. */
+export function _finalizeHeldOnReady(_s: GeminiLiveState, _relay: LiveRelay, _at: number): void {}
+
+/** Throws away a turn whose audio held no task. */
+export function _discardTurn(_s: GeminiLiveState, _relay: LiveRelay, _close: CloseTurn): void {}
+
+/** The final words are handed back for review instead of being answered. */
+export function transcriptReviewEnabled(_s: GeminiLiveState): boolean {
+  return false;
+}
+
+/** Reviews the recognised words of a dictation. */
+export function _finishDictationReview(_s: GeminiLiveState, _generation: number, _words: string): Promise<void> {
+  return Promise.resolve();
+}
+
+/** When an older turn was recorded. */
+export function _originalRecordedAt(_s: GeminiLiveState, _turnId: string | null): Date | null {
+  return null;
+}
+
+/** The event belongs to an older turn that now runs in the background (journaled there). */
+export function _isolateBackgroundTurn(_s: GeminiLiveState, _event: RelayEvent): boolean {
+  return false;
+}
 
 // ---- listening, completion and reopening ----
 
@@ -63,14 +85,47 @@ export function _owedTurn(_s: GeminiLiveState, _generation: number, _pending: un
   return Promise.resolve();
 }
 
-/** The user's words of the current activity ("" when none). */
-export function turnHeard(_s: GeminiLiveState): string {
-  return "";
-}
 
 // ---- processing, waiting and held decisions ----
 
 export function _cancelProcessing(_s: GeminiLiveState, _why: string, _interrupted: boolean): void {}
+
+/** Begins processing the finalised turn (its waiting cue among it). */
+export function _beginProcessing(_s: GeminiLiveState, _generation: number, _speech: boolean): void {}
+
+/** Watches that the finalised turn's work comes back. */
+export function _armWorkWatch(_s: GeminiLiveState, _generation: number): void {}
+
+/** The work of the turn came back with this outcome. */
+export function _workDone(_s: GeminiLiveState, _outcome: string): void {}
+
+/** A result was received (its stage). */
+export function _stageResultReceived(_s: GeminiLiveState, _kind: string, _status: string): void {}
+
+/** A decision of the relay is held until the turn's end. */
+export function _heldDecision(_s: GeminiLiveState): boolean {
+  return false;
+}
+
+export function _releaseHeldDecision(_s: GeminiLiveState, _by: VoiceTurnFinalizeReason, _ended: TurnEnded): void {}
+
+/** A decision is parked for replay. */
+export function _pendingReplay(_s: GeminiLiveState): boolean {
+  return false;
+}
+
+/** Offers a result to the waiting cue that plays; true when it keeps it for later. */
+export function _holdForWaiting(_s: GeminiLiveState, _event: RelayEvent): boolean {
+  return false;
+}
+
+/** The relay's answer to a cancel. */
+export function _onTurnCancelled(_s: GeminiLiveState, _event: RelayTurnCancelled): void {}
+
+/** Search results that still belong to the search on screen. */
+export function _currentSearchResult(_s: GeminiLiveState, _event: RelaySearchResults): boolean {
+  return true;
+}
 
 /** Ends a waiting cue that plays as a prompt. */
 export function _endWaitingCuePrompt(_s: GeminiLiveState): void {}
@@ -93,6 +148,14 @@ export function waitingCue(_s: GeminiLiveState): string | null {
 
 export function _stopSearchSpeech(_s: GeminiLiveState): void {}
 
+/** The engine's own speech was heard recently (the user may still be talking over it). */
+export function _ownSpeechRecent(_s: GeminiLiveState): boolean {
+  return false;
+}
+
+/** Acts on a spoken short command at once. */
+export function _routeFastAction(_s: GeminiLiveState, _generation: number, _text: string): void {}
+
 export function cueMayStartFor(_s: GeminiLiveState, _operation: CaptureOperation): boolean {
   return true;
 }
@@ -113,6 +176,9 @@ export function acquireFocusFromTap(_s: GeminiLiveState): boolean {
 }
 
 // ---- fast actions, drafts, greeting and saves ----
+
+/** Tells a new session of the draft on screen. */
+export function _handshakeDraft(_s: GeminiLiveState, _relay: LiveRelay): void {}
 
 /** A proposal on screen waits for the user's tap. */
 export function _proposalAwaitsTap(_s: GeminiLiveState): boolean {

@@ -1,0 +1,122 @@
+import { describe, expect, it } from "vitest";
+import type { JsonMap } from "../../../core/json/json_map";
+import { liveEngineHarness, type LiveEngineHarness, type MemoryRelay } from "../../../../test/support/data/live_engine_harness";
+import { RelayAudio, RelayEnvelope, RelayError, RelayOperation, STANDARD_PIPELINE } from "../relay_events";
+import { _setActivityOpen } from "./engine_snapshot";
+import { _onRelay } from "./relay_intake";
+
+/**
+ * A ready session whose user activity already ended: results of the model reach the intake as
+ * they would after a send. A drop line's "event" field replaces its name in the shared trace, so
+ * lines of that kind are looked up by the class they name.
+ */
+async function afterSend(ready: Readonly<JsonMap> = {}): Promise<{ h: LiveEngineHarness; relay: MemoryRelay }> {
+  const h = liveEngineHarness({ microphone: null });
+  const relay = await h.openReady(ready);
+  _setActivityOpen(h.state, false);
+  h.state._explicitSendWindow = false;
+  h.state._endedActivities.add(h.state._activityGeneration);
+  return { h, relay };
+}
+
+const operation = (status: string, extra: JsonMap = {}) => new RelayOperation({ operationId: "op-1", operationVersion: 3, status, ...extra }, null, null);
+
+describe("the connection fence", () => {
+  it("an older dial's event writes one line and changes nothing, not even the time of the last event", async () => {
+    const { h } = await afterSend();
+    const before = h.state._lastRelayAt;
+    await h.advance(500);
+    _onRelay(h.state, h.state._generation - 1, new RelayError("transcription_failed", true));
+    expect(h.trace.last("STALE_CONNECTION_EVENT_DROPPED")?.fields).toEqual({ generation: h.state._generation - 1, activeGeneration: h.state._generation, where: "socket_callback" });
+    expect(h.state._lastRelayAt).toBe(before);
+    expect(h.engine.snapshot.phase).not.toBe("failed");
+  });
+});
+
+describe("the envelope fence", () => {
+  it.each([
+    { name: "a frozen result of the ended activity passes", frozen: true, ready: {}, passes: true },
+    { name: "the same unfrozen is dropped", frozen: false, ready: {}, passes: false },
+    { name: "unfrozen with the standard pipeline passes", frozen: false, ready: { voicePipelineMode: STANDARD_PIPELINE }, passes: true },
+  ])("$name", async ({ frozen, ready, passes }) => {
+    const { h } = await afterSend(ready);
+    _onRelay(h.state, h.state._generation, new RelayEnvelope(new RelayError("quota", true), h.state._turnId ?? "", h.state._activityGeneration, frozen));
+    expect(h.trace.events("STALE_RESULT_DROPPED")).toHaveLength(passes ? 0 : 1);
+    expect(h.engine.snapshot.phase === "failed").toBe(passes);
+  });
+
+  it("drops an envelope of another activity, naming a semantic result as such", async () => {
+    const { h } = await afterSend();
+    const turnId = h.state._turnId ?? "";
+    _onRelay(h.state, h.state._generation, new RelayEnvelope(operation("completed"), turnId, h.state._activityGeneration + 1, false));
+    _onRelay(h.state, h.state._generation, new RelayEnvelope(operation("completed", { memoryCandidate: { name: "Sara" } }), "other", h.state._activityGeneration, true));
+    expect(h.trace.last("STALE_RESULT_DROPPED")?.fields).toEqual({ turnId, generation: h.state._activityGeneration + 1, currentTurnId: turnId, operationId: "op-1", version: 3 });
+    expect(h.trace.last("STALE_SEMANTIC_RESULT_DROPPED")?.fields).toMatchObject({ turnId: "other", currentTurnId: turnId });
+  });
+
+  it("with bounded tasks drops a bare operation as untagged, but not bare audio or an error", async () => {
+    const { h } = await afterSend({ boundedTasks: true });
+    _onRelay(h.state, h.state._generation, operation("completed"));
+    expect(h.trace.last("RelayOperation")?.fields).toMatchObject({ event: "RelayOperation", operationId: "op-1", version: 3 });
+    _onRelay(h.state, h.state._generation, new RelayAudio(new Uint8Array(4)));
+    _onRelay(h.state, h.state._generation, new RelayError("quota", true));
+    expect(h.trace.events("RelayAudio")).toHaveLength(0);
+    expect(h.engine.snapshot).toMatchObject({ phase: "failed", errorCode: "quota" });
+  });
+});
+
+describe("a cancelled activity", () => {
+  it("parks a non-fatal transcription error while the acknowledgement is awaited and drops it after; a fatal one reaches its handler", async () => {
+    const { h } = await afterSend();
+    h.state._cancelledTurn = h.state._activityGeneration;
+    h.state._awaitingCancelAck = true;
+    const late = new RelayError("transcription_final_timeout", false);
+    _onRelay(h.state, h.state._generation, late);
+    expect(h.state._eventsDuringCancel).toEqual([{ generation: h.state._generation, event: late }]);
+    h.state._awaitingCancelAck = false;
+    _onRelay(h.state, h.state._generation, late);
+    expect(h.trace.last("RelayError")?.fields).toMatchObject({ reason: "user_cancel", event: "RelayError" });
+    _onRelay(h.state, h.state._generation, new RelayError("transcription_final_timeout", true));
+    expect(h.engine.snapshot).toMatchObject({ phase: "failed", errorCode: "transcription_final_timeout" });
+  });
+});
+
+describe("owners and modes", () => {
+  it("a turn the device took keeps the relay's results off it", async () => {
+    const { h } = await afterSend();
+    h.state._localRequestTask = h.state._activityGeneration;
+    _onRelay(h.state, h.state._generation, operation("completed"));
+    expect(h.trace.last("STALE_LOCAL_REQUEST_EVENT_DROPPED")?.fields).toEqual({ reason: "local_request_owns_turn" });
+  });
+
+  it("a dictation session refuses an operation and lets a transcript through", async () => {
+    const h = liveEngineHarness({ microphone: null, dictationPipeline: true });
+    await h.openReady({ voicePipelineMode: STANDARD_PIPELINE, transcriptReview: true });
+    _onRelay(h.state, h.state._generation, operation("completed"));
+    expect(h.trace.last("RelayOperation")?.fields).toEqual({ event: "RelayOperation" });
+    expect(h.trace.names()).toContain("RelayOperation");
+    const before = h.trace.entries.length;
+    h.relay().serverJson({ type: "user_transcript", text: "call Sara", isFinal: false });
+    expect(h.trace.entries.slice(before).some((entry) => entry.fields["event"] === "RelayUserTranscript")).toBe(false);
+  });
+});
+
+describe("a result shown once the capture closed", () => {
+  it("a reply and search results of one activity close the microphone once; a turn complete behind them waits", async () => {
+    const { h, relay } = await afterSend();
+    h.state._micOpen = true;
+    const closes = h.trace.events("MIC_GATE_CLOSED").length;
+    relay.serverJson({ type: "operation", operation: { operationId: "op-1", status: "reply_only" } });
+    const stop = h.state._resultCaptureStop;
+    expect(stop).not.toBeNull();
+    relay.serverJson({ type: "search_results", turn: 1, searchId: "s-1", turnId: "t-1", workflowRevision: 1, kind: "reminder", hasMore: false, records: [] });
+    relay.serverJson({ type: "assistant_turn_complete", turn: 1 });
+    expect(h.state._resultCaptureStop).toBe(stop);
+    expect(h.state._eventsBehindCaptureStop).toHaveLength(1);
+    expect(h.state._reopenNeedsTap).toBe("result_visible");
+    await h.settle();
+    expect(h.trace.events("MIC_GATE_CLOSED").length - closes).toBe(1);
+    expect(h.state._resultCaptureStop).toBeNull();
+    expect(h.state._eventsBehindCaptureStop).toHaveLength(0);
+  });
+});

@@ -1,0 +1,76 @@
+import { describe, expect, it } from "vitest";
+import type { JsonMap } from "../../../core/json/json_map";
+import { ProductTurnTrace } from "../../../core/performance/product_turn_trace";
+import { liveEngineHarness, type LiveEngineHarness, type MemoryRelay } from "../../../../test/support/data/live_engine_harness";
+import { STANDARD_PIPELINE } from "../relay_events";
+import { turnHeard } from "./user_activity";
+
+async function ready(options: Readonly<JsonMap> = {}): Promise<{ h: LiveEngineHarness; relay: MemoryRelay }> {
+  const h = liveEngineHarness({ microphone: null });
+  const relay = await h.openReady(options);
+  return { h, relay };
+}
+
+const finals = (h: LiveEngineHarness) => h.events.filter((event) => event.eventType === "SpeechTranscriptFinalized");
+
+describe("the user's transcripts", () => {
+  it("a final gives the turn's words once, under the capture id of its utterance; a repeat only traces", async () => {
+    const { h, relay } = await ready();
+    relay.serverJson({ type: "user_transcript", text: "remind me at five", isFinal: true, utteranceId: "u-1" });
+    expect(finals(h)).toEqual([expect.objectContaining({ transcript: "remind me at five", turnId: ProductTurnTrace.captureId("session-1", "u-1") })]);
+    expect(turnHeard(h.state)).toBe("remind me at five");
+    expect(h.engine.snapshot).toMatchObject({ heard: "remind me at five", finishing: false });
+    relay.serverJson({ type: "user_transcript", text: "something else", isFinal: true, utteranceId: "u-1" });
+    expect(h.trace.last("DUPLICATE_FINAL_TRANSCRIPT")?.fields).toEqual({ utteranceId: "u-1" });
+    expect(turnHeard(h.state)).toBe("remind me at five");
+    expect(finals(h)).toHaveLength(1);
+  });
+
+  it("a final without an utterance id is never a repeat, and blank words set what was heard without a final", async () => {
+    const { h, relay } = await ready();
+    relay.serverJson({ type: "user_transcript", text: "call Sara", isFinal: true });
+    relay.serverJson({ type: "user_transcript", text: "call Sara", isFinal: true });
+    expect(finals(h)).toHaveLength(2);
+    expect(finals(h)[0]).toMatchObject({ turnId: ProductTurnTrace.captureId("session-1", `${h.state._generation}:${h.state._activityGeneration}`) });
+    relay.serverJson({ type: "user_transcript", text: "   ", isFinal: true, utteranceId: "u-2" });
+    expect(finals(h)).toHaveLength(2);
+    expect(turnHeard(h.state)).toBe("   ");
+  });
+
+  it("with the standard pipeline a partial only shows the words; the journal is not touched", async () => {
+    const { h, relay } = await ready({ voicePipelineMode: STANDARD_PIPELINE });
+    const before = JSON.stringify(h.journal.currentTurn);
+    relay.serverJson({ type: "user_transcript", text: "ذكرني بكرة", isFinal: false });
+    expect(h.engine.snapshot.heard).toBe("ذكرني بكرة");
+    expect(JSON.stringify(h.journal.currentTurn)).toBe(before);
+    expect(finals(h)).toHaveLength(0);
+  });
+
+  it("running words of another activity change nothing", async () => {
+    const { h, relay } = await ready({ voicePipelineMode: STANDARD_PIPELINE });
+    relay.serverJson({ type: "turn_words", seq: h.state._activityGeneration + 1, text: "make a list" });
+    expect(h.engine.snapshot.heard).not.toBe("make a list");
+    relay.serverJson({ type: "turn_words", seq: h.state._activityGeneration, text: "make a list" });
+    expect(h.engine.snapshot.heard).toBe("make a list");
+    expect(h.state._activityWords).toBe("make a list");
+  });
+});
+
+describe("the session's ready", () => {
+  it("fails the home welcome on a session without manual activity before it is ready", async () => {
+    const h = liveEngineHarness({ microphone: null });
+    const opening = h.engine.open();
+    await h.settle();
+    h.state._welcomeListen = true;
+    h.relay().serverJson({ type: "ready", sessionId: "s-1", activity: "automatic", localVoice: true });
+    await opening;
+    expect(h.state._ready).toBe(false);
+    expect(h.engine.snapshot).toMatchObject({ phase: "failed", errorCode: "automatic_voice_unsupported" });
+  });
+
+  it("says who owns the turns and records the setup metrics", async () => {
+    const { h } = await ready({ setupMs: 80 });
+    expect(h.trace.last("TURN_OWNER")?.fields).toEqual({ activity: "manual", requested: true });
+    expect(h.engine.snapshot.readiness).toBe("ready");
+  });
+});

@@ -1,0 +1,242 @@
+/**
+ * The relay's session and word events, after the intake's fences: the session became ready, a
+ * heartbeat's answer, the user's transcripts, the semantic word channel, the server's progress
+ * and timing, and a change of the effective AI configuration.
+ */
+import { ProductTurnTrace } from "../../../core/performance/product_turn_trace";
+import { fireAndForget } from "../../../core/utils/fire_and_forget";
+import { AiConfigChanged, DictationRecognized, ReplyHinted, SpeechTranscriptFinalized } from "../../../domain/services/voice_conversation_engine";
+import { draftVetoMeaning } from "../../../domain/voice/draft_veto";
+import { EndpointPolicy } from "../endpoint_detector";
+import {
+  RelayAiConfigChanged,
+  RelayPong,
+  RelayReady,
+  RelaySemanticProgress,
+  RelayTurnTiming,
+  RelayTurnWords,
+  RelayTurnWordsFailed,
+  RelayUserTranscript,
+  type RelayEvent,
+} from "../relay_events";
+import { _productTraceId, _recordMs, _stage, _taskIdentity, _trace } from "./engine_costs";
+import { _current, _publish, _settleReady, _syncMic } from "./engine_snapshot";
+import type { GeminiLiveState } from "./engine_state";
+import { _keepHeldOnset, _releaseHeld, _replayHeld } from "./frame_path";
+import * as seams from "./seams";
+import { _budgetAct, _noteActivityWords, _noteListWords, _openActivity, liveTurnId } from "./user_activity";
+
+/** Handles the event when it is one of this module's; false for every other event. */
+export function _onSessionEvent(s: GeminiLiveState, generation: number, event: RelayEvent): boolean {
+  if (event instanceof RelayReady) onReady(s, generation, event);
+  else if (event instanceof RelayPong) onPong(s, event);
+  else if (event instanceof RelayUserTranscript) onUserTranscript(s, generation, event);
+  else if (event instanceof RelayTurnWords) onTurnWords(s, event);
+  else if (event instanceof RelayTurnWordsFailed) onWordsFailed(s, event);
+  else if (event instanceof RelaySemanticProgress) {
+    _trace(event.complete ? "SEMANTIC_COMPLETE" : "SEMANTIC_PROGRESS", { ..._taskIdentity(s), meaning: event.meaning, serverElapsedMs: event.elapsedMs });
+  } else if (event instanceof RelayTurnTiming) {
+    const fields: Record<string, unknown> = { ..._taskIdentity(s) };
+    for (const [key, value] of Object.entries(event.timing)) if (key !== "type") fields[key] = value;
+    _trace("TURN_SERVER_TIMING", fields);
+  } else if (event instanceof RelayAiConfigChanged) {
+    _trace("AI_CONFIG_CHANGED", { configVersion: event.configVersion, restartRequired: event.restartRequired });
+    s.outlets.emit(new AiConfigChanged(event.effectiveConfig, event.restartRequired));
+  } else return false;
+  return true;
+}
+
+function onReady(s: GeminiLiveState, generation: number, event: RelayReady): void {
+  if (s.dictationPipeline && !(event.standardPipeline && event.transcriptReview)) {
+    s.calls._fail(s, "transcript_review_unsupported");
+    return;
+  }
+  s.cancel("openMic");
+  s.coordinator.cloudReadiness(s.coordinator.snapshotFence().get("connectionEpoch") ?? 0, true, true);
+  const now = s.now();
+  s._readyAt = now;
+  _trace("GEMINI_SESSION_READY", { setupMs: event.setupMs, bufferedMs: event.bufferedMs, gateOpen: s._micOpen, localVoice: event.localVoice });
+  _trace("GEMINI_SESSION_ID", {
+    sessionId: event.sessionId,
+    model: event.model,
+    voice: event.voice,
+    promptVersion: event.promptVersion,
+    backendCommit: event.commit,
+    localVoice: event.localVoice,
+    boundedTasks: event.boundedTasks,
+    taskAdmission: event.taskAdmission,
+  });
+  if (s._welcomeListen && !(event.activityManual && event.localVoice)) {
+    s.calls._fail(s, "automatic_voice_unsupported");
+    return;
+  }
+  s._ready = true;
+  s._session = event;
+  if (event.standardPipeline && s._micOpen) s._explicitSendWindow = true;
+  _settleReady(s, true);
+  _syncMic(s);
+  s.cancel("readyDeadline");
+  _stage("provider_session_ready", { setupMs: event.setupMs, bufferedMs: event.bufferedMs, gateOpen: s._micOpen, heldFrames: s.audioBuffer.heldFrames.length });
+  if (s._tappedAt !== null) _recordMs(s, "tapToReady", true, now - s._tappedAt);
+  _recordMs(s, "firstAudioToModel", true, s._firstFrameAt === null || s._firstFrameAt > now ? 0 : now - s._firstFrameAt);
+  if (event.setupMs !== null) _recordMs(s, "modelSetup", true, event.setupMs);
+  if (s.liveBargeIn || s._greetingDuplex) {
+    const duplex = seams._duplex(s);
+    fireAndForget(s.audio.setDuplex(duplex), "duplex audio");
+    if (!duplex) _trace("DUPLEX_OFF", { manual: event.activityManual, localVoice: event.localVoice });
+    else if (s._prompting) s.endpointer.retune(EndpointPolicy.bargeIn);
+  }
+  const relay = s._relay;
+  if (relay !== null) seams._handshakeDraft(s, relay);
+  if (s._micOpen && !(s._greetingDuplex && s._prompting) && event.activityManual && s._explicitSendWindow && relay !== null && !s._turnFinalized) {
+    _openActivity(s, relay, [], now);
+  }
+  heldOnReady(s, generation, event);
+  _trace("TURN_OWNER", { activity: event.activityManual ? "manual" : "automatic", requested: true });
+  const pending = s._pendingTurnReady;
+  s._pendingTurnReady = null;
+  _publish(s, { readiness: "ready" });
+  if (s._micOpen && pending !== null && s.outlets.snapshot.phase === "connecting") fireAndForget(seams._owedTurn(s, generation, pending), "owed live turn");
+}
+
+/** What the hold kept before ready: replayed through the manual frame path, or sent as it stands. */
+function heldOnReady(s: GeminiLiveState, generation: number, event: RelayReady): void {
+  const relay = s._relay;
+  if (relay === null) return;
+  if (s._turnFinalized) {
+    seams._finalizeHeldOnReady(s, relay, s.now());
+    return;
+  }
+  if (!event.activityManual) {
+    if (s._prompting) {
+      s.audioBuffer.clearHeld();
+      s._firstVoicedHeld = null;
+    }
+    _releaseHeld(s, relay);
+    return;
+  }
+  if (s._prompting) _keepHeldOnset(s);
+  _replayHeld(s);
+  if (s._micOpen && !s._prompting && !s._activityOpenValue && s.outlets.snapshot.phase === "listening") {
+    s._pendingTurnReady = null;
+    fireAndForget(seams._listening(s, generation, true), "listening after the held audio");
+  }
+}
+
+function onPong(s: GeminiLiveState, event: RelayPong): void {
+  const now = s.now();
+  s._lastPongAt = now;
+  _recordMs(s, "socketRoundTrip", s._turn < 2, now - event.t);
+}
+
+function onUserTranscript(s: GeminiLiveState, generation: number, event: RelayUserTranscript): void {
+  const words = event.rawTranscript ?? event.text;
+  if (s.dictationPipeline) {
+    dictationTranscript(s, generation, event, words);
+    return;
+  }
+  _noteListWords(s, event.text);
+  if (!event.isFinal) {
+    _publish(s, { heard: event.text });
+    return;
+  }
+  const traceId = _productTraceId(s);
+  if (traceId !== null) ProductTurnTrace.shared.mark(traceId, "transcript");
+  const id = event.utteranceId;
+  if (id !== null) {
+    if (s._handledEventKeys.has(id)) {
+      _trace("DUPLICATE_FINAL_TRANSCRIPT", { utteranceId: id });
+      return;
+    }
+    s._handledEventKeys.add(id);
+  }
+  const tryLocal = s.options.tryLocalRequest;
+  const readResults = s.options.readDisplayedResults;
+  if (tryLocal === undefined && readResults === undefined) {
+    finalWords(s, generation, event, words);
+    return;
+  }
+  // The voice session answers asynchronously; the words are used only while the turn is still this one.
+  const activity = s._activityGeneration;
+  fireAndForget(
+    (async () => {
+      const local = (await tryLocal?.(words)) ?? false;
+      if (!_current(s, generation) || s._activityGeneration !== activity) return;
+      if (local) {
+        deviceTakesTurn(s, "local");
+        return;
+      }
+      const read = (await readResults?.(words)) ?? false;
+      if (!_current(s, generation) || s._activityGeneration !== activity) return;
+      if (read) deviceTakesTurn(s, "read");
+      else finalWords(s, generation, event, words);
+    })(),
+    "final transcript",
+  );
+}
+
+/** The device took the turn's words (a local request, or a read of the results on screen). */
+function deviceTakesTurn(s: GeminiLiveState, how: "local" | "read"): void {
+  if (how === "local") s._localRequestTask = s._activityGeneration;
+  else s._explicitReadTask = s._activityGeneration;
+  s.cancel("workWatch");
+  s.cancel("workNudge");
+  s.journal?.resolvedFor(liveTurnId(s));
+  const reason = how === "local" ? "local_request" : "search_results";
+  s._reopenNeedsTap = reason;
+  seams._blockAutoReopen(s, reason);
+}
+
+function finalWords(s: GeminiLiveState, generation: number, event: RelayUserTranscript, words: string): void {
+  const trimmed = words.trim();
+  if (trimmed !== "") s.outlets.emit(new SpeechTranscriptFinalized(ProductTurnTrace.captureId(s._session?.sessionId ?? "", event.utteranceId ?? liveTurnId(s)), trimmed));
+  const standard = s._session?.standardPipeline === true;
+  const heard = standard ? words : event.text;
+  _publish(s, { heard, finishing: false });
+  s._turnHeard = heard;
+  s._turnHeardSeq = s._activityGeneration;
+  s.journal?.finalWords(heard);
+  if (standard) return;
+  seams._routeFastAction(s, generation, event.text);
+  const meaning = draftVetoMeaning(event.text);
+  if (meaning !== null) {
+    _trace("DRAFT_VETO_HEARD", { meaning, ..._taskIdentity(s) });
+    s.outlets.emit(new ReplyHinted(meaning));
+  }
+}
+
+function dictationTranscript(s: GeminiLiveState, generation: number, event: RelayUserTranscript, words: string): void {
+  const id = event.utteranceId;
+  if (!seams.transcriptReviewEnabled(s) || !event.isFinal || !event.reviewReady || id === null) return;
+  if ((s._turnId === null || s._turnId === id) && !s._handledEventKeys.has(id)) {
+    s._handledEventKeys.add(id);
+    fireAndForget(seams._finishDictationReview(s, generation, words), "dictation review");
+    return;
+  }
+  if (s._openedTurnIds.has(id) && !s._handledEventKeys.has(id)) {
+    s._handledEventKeys.add(id);
+    const captureId = ProductTurnTrace.captureId(s._session?.sessionId ?? "", id);
+    _trace("OLDER_TURN_FINAL_EMITTED", { turnId: captureId });
+    s.outlets.emit(new DictationRecognized(words, s.clock.now(), { turnId: captureId, recordedAt: seams._originalRecordedAt(s, id) }));
+  }
+}
+
+function onTurnWords(s: GeminiLiveState, event: RelayTurnWords): void {
+  if (s.dictationPipeline) return;
+  if (!s._activityOpenValue || event.seq !== s._activityGeneration) return;
+  _noteActivityWords(s, event.text);
+  if (s._session?.standardPipeline === true) {
+    s.journal?.words(event.text);
+    _publish(s, { heard: event.text });
+  } else if (s._explicitSendWindow) s.journal?.words(event.text);
+  else if (s.budget.isOpen) {
+    s.journal?.words(event.text);
+    _budgetAct(s, s.budget.words(event.text, Math.trunc(s.now())));
+  }
+}
+
+function onWordsFailed(s: GeminiLiveState, event: RelayTurnWordsFailed): void {
+  if (event.disabled) s._wordsFailed = true;
+  _trace("TURN_WORDS_FAILED", { reason: event.reason, disabled: event.disabled });
+  if (s.budget.isOpen) _budgetAct(s, s.budget.wordsLost(Math.trunc(s.now())));
+}

@@ -1,0 +1,262 @@
+import { describe, expect, it } from "vitest";
+import type { JsonMap } from "../../../core/json/json_map";
+import { FINALIZE_REASON_WIRE_NAMES, type VoiceTurnFinalizeReason } from "../../../domain/services/voice_conversation_engine";
+import { AdmitTurn, CloseTurn } from "../../../domain/voice/budgeted_turn_controller";
+import { liveEngineHarness, type LiveEngineHarness, type MemoryRelay } from "../../../../test/support/data/live_engine_harness";
+import { EndpointPolicy, turnEnded } from "../endpoint_detector";
+import { STANDARD_PIPELINE } from "../relay_events";
+import { toneWav } from "../../../../test/support/audio/tone_wav";
+import { MIC_SAMPLE_RATE } from "../../../platform/live_audio_channels";
+import { _setActivityOpen } from "./engine_snapshot";
+import { _budgetAct, _budgetAdmit, _endActivity, _finalizeClass, _finalizeReasonFor, _maybeWidenAnswer, _noteActivityWords, _openActivity, turnHeard } from "./user_activity";
+
+const sentOf = (relay: MemoryRelay, type: string): JsonMap[] => relay.sent.filter((message) => message["type"] === type);
+
+/**
+ * A ready manual session whose tap-opened activity was put aside, so that the test opens the
+ * next activity itself as the endpointer would (no explicit send, awaiting speech).
+ */
+async function endpointedSession(ready: Readonly<JsonMap> = {}, options: { readonly microphone?: Uint8Array | null } = { microphone: null }): Promise<{ h: LiveEngineHarness; relay: MemoryRelay; next: number }> {
+  const h = liveEngineHarness(options);
+  const relay = await h.openReady(ready);
+  _setActivityOpen(h.state, false);
+  h.state._explicitSendWindow = false;
+  h.state._awaitingSpeech = true;
+  relay.sent.length = 0;
+  return { h, relay, next: h.state._activityGeneration + 1 };
+}
+
+/** The same over the harness's quiet microphone, for tests that let time pass (the capture stays proven). */
+const timedSession = (ready: Readonly<JsonMap> = {}) => endpointedSession(ready, { microphone: toneWav(70_000, MIC_SAMPLE_RATE) });
+
+/**
+ * The line of a drop trace whose "event" field names the relay event: the shared trace writes a
+ * caller's "event" field over the line's own name, so such a line is found by the class name.
+ */
+const dropLine = (h: LiveEngineHarness, className: string) => h.trace.last(className);
+
+describe("opening an activity", () => {
+  it("a tap on a standard-pipeline session opens an explicit-send activity at ready, keyed by the journal's turn", async () => {
+    const h = liveEngineHarness({ microphone: null });
+    const relay = await h.openReady({ voicePipelineMode: STANDARD_PIPELINE });
+    const [start] = sentOf(relay, "activity_start");
+    const journaled = h.journal.currentTurn;
+    expect(journaled).not.toBeNull();
+    expect(Object.keys(start ?? {})).toEqual(["type", "explicitSend", "seq", "turnId", "audioSessionId", "transcriptId", "turnKey", "generation"]);
+    expect(start).toMatchObject({ explicitSend: true, seq: 1, generation: 1, turnId: journaled?.turnId, turnKey: journaled?.turnId, transcriptId: journaled?.transcriptId });
+    expect(start?.["audioSessionId"]).toBe(h.state._captureWindowId);
+    expect(h.state._activityOpenValue).toBe(true);
+    expect(h.trace.last("TURN_OPENED")?.fields).toMatchObject({ contract: "CREATE_REMINDER", limitOwner: "capture_window", hardLimitMs: 60_000 });
+    // The window limits the turn, not the task deadline; nothing of the model is valid before the send.
+    expect(h.state.timerActive("taskDeadline")).toBe(false);
+    expect(h.trace.events("USER_SPEECH_START")).toHaveLength(0);
+    relay.serverJson({ type: "assistant_turn_started", turn: 1 });
+    expect(dropLine(h, "RelayAssistantTurnStarted")?.fields).toEqual({ event: "RelayAssistantTurnStarted" });
+  });
+
+  it("opens once for two speech starts, with the live turn id, the voiced preroll and the speech start", async () => {
+    const { h, relay, next } = await endpointedSession();
+    const loud = new Uint8Array(640).map((_, i) => (i % 2 === 1 ? 0x20 : 0));
+    const quiet = new Uint8Array(640);
+    _openActivity(h.state, relay, [quiet, loud, loud], h.state.now());
+    _openActivity(h.state, relay, [loud], h.state.now());
+    const starts = sentOf(relay, "activity_start");
+    expect(starts).toHaveLength(1);
+    expect(starts[0]).toMatchObject({ seq: next, generation: next, turnId: `${h.state._generation}:${next}` });
+    expect(starts[0]).not.toHaveProperty("explicitSend");
+    expect(h.state._activityGeneration).toBe(next);
+    expect(h.state._voicedMs).toBe(40);
+    expect(relay.audio).toHaveLength(3);
+    expect(h.trace.last("USER_SPEECH_START")?.fields).toMatchObject({ prerollMs: 60, policy: "freeForm" });
+    expect(h.state.timerActive("taskDeadline")).toBe(true);
+    expect(h.engine.snapshot.phase).toBe("listening");
+  });
+
+  it("with the budget active runs no wall deadline, though TURN_OPENED reports 60 s, and marks a free turn's admission pending", async () => {
+    const { h, relay } = await endpointedSession({ taskAdmission: true });
+    _openActivity(h.state, relay, [], h.state.now());
+    expect(sentOf(relay, "activity_start")[0]).toMatchObject({ admission: "pending" });
+    expect(h.state.timerActive("taskDeadline")).toBe(false);
+    expect(h.state.timerActive("budgetTicker")).toBe(true);
+    expect(h.trace.last("TURN_OPENED")?.fields["hardLimitMs"]).toBe(60_000);
+    expect(h.trace.last("TASK_TURN_OPENED")?.fields).toMatchObject({ context: "idle", pending: true });
+  });
+});
+
+describe("the budget's decisions", () => {
+  it.each([
+    ["strong", "strong"],
+    ["probable", "probable"],
+    ["weak", "probable"],
+  ] as const)("an admission of confidence %s is sent as %s", async (confidence, wire) => {
+    const { h, relay, next } = await endpointedSession({ taskAdmission: true });
+    _openActivity(h.state, relay, [], h.state.now());
+    _budgetAdmit(h.state, relay, new AdmitTurn("createReminder", confidence, 300, false));
+    const admit = sentOf(relay, "turn_admit")[0];
+    expect(Object.keys(admit ?? {})).toEqual(["type", "seq", "family", "confidence"]);
+    expect(admit).toEqual({ type: "turn_admit", seq: next, family: "createReminder", confidence: wire });
+  });
+
+  it("a hard cap ends the activity at its task limit and the microphone then needs a tap", async () => {
+    const { h, relay, next } = await endpointedSession({ taskAdmission: true });
+    _openActivity(h.state, relay, [], h.state.now());
+    _budgetAct(h.state, new CloseTurn("hardCap", false, false));
+    expect(sentOf(relay, "activity_end")[0]).toEqual({
+      type: "activity_end",
+      turnId: h.state._turnId,
+      generation: next,
+      seq: next,
+      reason: "max",
+      closureReason: "TASK_LIMIT",
+      inputMayBeTruncated: true,
+      requiresReview: true,
+      voicedMs: 0,
+    });
+    expect(h.state._reopenNeedsTap).toBe("after_limit");
+    expect(h.state._truncatedActivity).toBe(next);
+    expect(h.trace.last("USER_TURN_FINALIZED")?.fields["by"]).toBe("turn_cap");
+  });
+});
+
+describe("ending an activity", () => {
+  it.each<{ name: string; endReason: string; by: VoiceTurnFinalizeReason | null; wire: JsonMap }>([
+    { name: "the endpointer", endReason: "hangover", by: null, wire: { reason: "endpoint" } },
+    { name: "the send tap", endReason: "hangover", by: "userDone", wire: { reason: "done" } },
+    { name: "the capture limit", endReason: "max", by: "captureLimit", wire: { reason: "done", closureReason: "HARD_CAPTURE_LIMIT", inputMayBeTruncated: true, requiresReview: true } },
+    { name: "the wall deadline", endReason: "max", by: "wallDeadline", wire: { reason: "max", closureReason: "TASK_LIMIT", inputMayBeTruncated: true, requiresReview: true } },
+  ])("by $name sends activity_end with its reason, finalises the turn and holds the microphone", async ({ endReason, by, wire }) => {
+    const { h, relay, next } = await endpointedSession();
+    _openActivity(h.state, relay, [], h.state.now());
+    const ticket = h.state._micTicket;
+    _endActivity(h.state, relay, turnEnded(endReason, { speech: 900, silence: 2200 }), by);
+    const end = sentOf(relay, "activity_end")[0];
+    expect(Object.keys(end ?? {})).toEqual(["type", "turnId", "generation", "seq", "reason", ...Object.keys(wire).filter((key) => key !== "reason"), "voicedMs"]);
+    expect(end).toMatchObject(wire);
+    expect(h.state._activityOpenValue).toBe(false);
+    expect(h.state._endedActivities.has(next)).toBe(true);
+    expect(h.state._micHeld).toBe(true);
+    expect(h.engine.snapshot).toMatchObject({ phase: "thinking", level: 0 });
+    expect(h.events.filter((event) => event.eventType === "UserTurnFinalized").at(-1)).toMatchObject({ reason: FINALIZE_REASON_WIRE_NAMES.get(by ?? "endpoint") });
+    expect(ticket === null || h.state._micTicket === null).toBe(true);
+    // A second end of the same activity changes nothing.
+    _endActivity(h.state, relay, turnEnded("hangover"), by);
+    expect(sentOf(relay, "activity_end")).toHaveLength(1);
+  });
+
+  it.each<{ name: string; ready: Readonly<JsonMap>; explicit: boolean; endReason: string; by: VoiceTurnFinalizeReason | null }>([
+    { name: "an endpoint in an explicit-send window", ready: {}, explicit: true, endReason: "hangover", by: null },
+    { name: "a quiet person in an explicit-send window", ready: {}, explicit: true, endReason: "hangover", by: "personQuiet" },
+    { name: "a task limit in an explicit-send window", ready: {}, explicit: true, endReason: "max", by: "wallDeadline" },
+    { name: "an endpoint with the standard pipeline", ready: { voicePipelineMode: STANDARD_PIPELINE }, explicit: false, endReason: "hangover", by: "endpoint" },
+    { name: "a server decision with the standard pipeline", ready: { voicePipelineMode: STANDARD_PIPELINE }, explicit: false, endReason: "hangover", by: "serverDecision" },
+    { name: "a speaker change", ready: {}, explicit: false, endReason: "hangover", by: "speakerChange" },
+  ])("$name does not end the activity", async ({ ready, explicit, endReason, by }) => {
+    const { h, relay } = await endpointedSession(ready);
+    h.state._explicitSendWindow = explicit;
+    _openActivity(h.state, relay, [], h.state.now());
+    _endActivity(h.state, relay, turnEnded(endReason), by);
+    expect(sentOf(relay, "activity_end")).toHaveLength(0);
+    expect(h.state._activityOpenValue).toBe(true);
+  });
+
+  it("with the standard pipeline the send tap and the task limits still end the activity", async () => {
+    for (const [endReason, by] of [
+      ["hangover", "userDone"],
+      ["max", "turnCap"],
+    ] as const) {
+      const { h, relay } = await endpointedSession({ voicePipelineMode: STANDARD_PIPELINE });
+      _openActivity(h.state, relay, [], h.state.now());
+      _endActivity(h.state, relay, turnEnded(endReason), by);
+      expect(sentOf(relay, "activity_end"), by).toHaveLength(1);
+    }
+  });
+
+  it("a confirmation answer's wall deadline ends the activity after 6 s at its task limit", async () => {
+    const { h, relay } = await timedSession();
+    h.state._expectConfirmation = true;
+    _openActivity(h.state, relay, [], h.state.now());
+    expect(h.state._contract).toBe("SAVE_CONFIRMATION");
+    await h.advance(5_999);
+    expect(sentOf(relay, "activity_end")).toHaveLength(0);
+    await h.advance(1);
+    expect(sentOf(relay, "activity_end")).toMatchObject([{ reason: "max", closureReason: "TASK_LIMIT" }]);
+    expect(h.trace.last("USER_TURN_FINALIZED")?.fields["by"]).toBe("wall_deadline");
+  });
+});
+
+describe("the turn's contract", () => {
+  it("a save-confirmation answer still open 1.5 s on is widened to a free-form turn whose deadline stays 60 s after the first arming", async () => {
+    const { h, relay } = await timedSession();
+    h.state._expectConfirmation = true;
+    h.state.endpointer.reset(EndpointPolicy.confirmation);
+    _openActivity(h.state, relay, [], h.state.now());
+    expect(h.state._contract).toBe("SAVE_CONFIRMATION");
+    expect(h.state._commandState).toBe("saveConfirmation");
+    await h.advance(1499);
+    _maybeWidenAnswer(h.state, h.state.now());
+    expect(h.trace.events("ANSWER_WIDENED")).toHaveLength(0);
+    await h.advance(1);
+    _maybeWidenAnswer(h.state, h.state.now());
+    expect(h.trace.last("ANSWER_WIDENED")?.fields).toMatchObject({ from: "confirmation", afterMs: 1500 });
+    expect(h.state._contract).toBe("EDIT_REMINDER");
+    expect(h.state._commandState).toBe("freeForm");
+    expect(h.state.endpointer.policy.name).toBe("freeForm");
+    // Re-armed for what is left of the first 60 s, not for another 6 s.
+    await h.advance(6_000);
+    expect(sentOf(relay, "activity_end")).toHaveLength(0);
+    expect(h.state.timerActive("taskDeadline")).toBe(true);
+  });
+
+  it("words that start a list make the turn a list dictation with pauses of at least 3.5 s", async () => {
+    const { h, relay } = await endpointedSession();
+    _openActivity(h.state, relay, [], h.state.now());
+    _noteActivityWords(h.state, "make a shopping list");
+    expect(h.trace.last("TURN_CONTRACT_CHANGED")?.fields).toMatchObject({ from: "CREATE_REMINDER", contract: "LIST_DICTATION", reason: "list_words", endpointPolicy: "listDictation" });
+    expect(h.trace.last("TURN_CONTRACT_CHANGED")?.fields["pauseMs"]).toBeGreaterThanOrEqual(3500);
+    expect(h.state._listDictation).toBe(true);
+  });
+});
+
+describe("finalisation reasons", () => {
+  const table: ReadonlyArray<readonly [VoiceTurnFinalizeReason, "user" | "vad" | "other", string]> = [
+    ["endpoint", "vad", "pauseWindow"],
+    ["personQuiet", "vad", "pauseWindow"],
+    ["userDone", "user", "userDone"],
+    ["wallDeadline", "other", "maxUtterance"],
+    ["turnCap", "other", "maxUtterance"],
+    ["captureLimit", "other", "maxUtterance"],
+    ["serverClosed", "other", "platformFinal"],
+    ["serverMax", "other", "maxUtterance"],
+    ["serverDecision", "other", "pauseWindow"],
+    ["audioBudget", "other", "maxUtterance"],
+    ["foregroundSilence", "vad", "pauseWindow"],
+    ["focusedSilence", "vad", "pauseWindow"],
+    ["speakerChange", "other", "platformFinal"],
+    ["routeChange", "other", "platformFinal"],
+    ["sessionClose", "other", "platformFinal"],
+    ["micClose", "other", "platformFinal"],
+  ];
+
+  it("covers every reason", () => {
+    expect(new Set(table.map(([reason]) => reason))).toEqual(new Set(FINALIZE_REASON_WIRE_NAMES.keys()));
+    expect(table).toHaveLength(FINALIZE_REASON_WIRE_NAMES.size);
+  });
+
+  it.each(table)("%s is of class %s and tells the coordinator %s; at max always maxUtterance", (reason, finalizeClass, coordinator) => {
+    expect(_finalizeClass(reason)).toBe(finalizeClass);
+    expect(_finalizeReasonFor(reason, turnEnded("hangover"))).toBe(coordinator);
+    expect(_finalizeReasonFor(reason, turnEnded("max"))).toBe("maxUtterance");
+  });
+});
+
+describe("the words heard", () => {
+  it("belong to their activity only", async () => {
+    const { h, relay, next } = await endpointedSession();
+    _openActivity(h.state, relay, [], h.state.now());
+    h.state._turnHeard = "call Sara";
+    h.state._turnHeardSeq = next;
+    expect(turnHeard(h.state)).toBe("call Sara");
+    h.state._turnHeardSeq = next - 1;
+    expect(turnHeard(h.state)).toBe("");
+  });
+});

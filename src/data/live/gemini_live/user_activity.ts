@@ -1,0 +1,542 @@
+/**
+ * The user's activity on a manual-activity relay session: where a user turn begins
+ * ("activity_start") and ends ("activity_end"), the turn's context and task contract, the
+ * wall-clock task deadline and its widening for short answers, the semantic turn budget fed by
+ * the frames and the words, and what the words heard during the turn change. Timers remember the
+ * session and activity generations they were armed for and do nothing once either moved on.
+ */
+import type { JsonMap } from "../../../core/json/json_map";
+import { fireAndForget } from "../../../core/utils/fire_and_forget";
+import { ProductTurnTrace } from "../../../core/performance/product_turn_trace";
+import { newTurnId } from "../../../core/performance/trace_identity";
+import { UserTurnFinalized, type VoiceTurnFinalizeReason, finalizeReasonWireName } from "../../../domain/services/voice_conversation_engine";
+import type { CommandState } from "../../../domain/voice/fast_action_router";
+import { type AdmitTurn, type CloseTurn, type TurnAction } from "../../../domain/voice/budgeted_turn_controller";
+import type { TurnContext } from "../../../domain/voice/semantic_turn_vocabulary";
+import { readTask } from "../../../domain/voice/task_reader";
+import { domainComplete, looksUnfinished, startsListDictation } from "../../../domain/voice_turn/turn_continuation";
+import type { FinalizeReason } from "../../../domain/voice_turn/voice_turn_state";
+import { isDeleteProposal } from "../../speech/static_cue";
+import { EndpointDetector, turnEnded, type EndpointPolicy, type TurnEnded } from "../endpoint_detector";
+import type { LiveRelay } from "../live_relay";
+import { _windowMax } from "./capture_windows";
+import { _fileTurnCost, _msSince, _productTraceId, _stage, _stageNow, _stages, _taskIdentity, _trace } from "./engine_costs";
+import { _publish, _setActivityOpen } from "./engine_snapshot";
+import type { GeminiLiveState } from "./engine_state";
+import { _forward, _freeFormPolicy } from "./frame_path";
+import { _holdMic } from "./mic_gate";
+import * as seams from "./seams";
+
+const FRAME_MS = 20;
+/** A preroll frame counts as voiced this far above the endpointer's noise floor. */
+const PREROLL_VOICE_DB = 12;
+/** The budget's own clock: it is ticked this often while an activity is open. */
+const BUDGET_TICK_MS = 50;
+/** The limit every budgeted turn and every long contract has. */
+const LONG_TURN_MS = 60_000;
+/** A short answer's contract limit. */
+const SHORT_ANSWER_MS = 6_000;
+/** A short answer still open this long after the deadline was armed is widened to a free-form turn. */
+const WIDEN_AFTER_MS = 1_500;
+/** An endpoint end with less speech than this is not counted as speech for the waiting cues. */
+const MIN_SPEECH_MS = 250;
+
+export type TaskContractName = "DELETE_CONFIRMATION" | "SAVE_CONFIRMATION" | "AM_PM" | "MISSING_TIME" | "EDIT_REMINDER" | "LIST_DICTATION" | "CREATE_REMINDER";
+
+const CONTRACT_DEADLINES: ReadonlyMap<TaskContractName, number> = new Map<TaskContractName, number>([
+  ["DELETE_CONFIRMATION", SHORT_ANSWER_MS],
+  ["SAVE_CONFIRMATION", SHORT_ANSWER_MS],
+  ["AM_PM", SHORT_ANSWER_MS],
+  ["MISSING_TIME", LONG_TURN_MS],
+  ["EDIT_REMINDER", LONG_TURN_MS],
+  ["LIST_DICTATION", LONG_TURN_MS],
+  ["CREATE_REMINDER", LONG_TURN_MS],
+]);
+
+const AM_PM_CUE = "clarify.am_pm";
+
+/** Silence never ends a turn that the user sends (explicit send) or that the standard pipeline runs. */
+const SILENCE_ENDS: ReadonlySet<VoiceTurnFinalizeReason> = new Set<VoiceTurnFinalizeReason>(["endpoint", "personQuiet", "foregroundSilence", "focusedSilence", "serverDecision"]);
+/** Reasons no path of the system ends a turn for. */
+const NEVER_ENDS: ReadonlySet<VoiceTurnFinalizeReason> = new Set<VoiceTurnFinalizeReason>(["speakerChange", "foregroundSilence", "focusedSilence"]);
+
+// ---- finalisation reasons ----
+
+const VAD_REASONS: ReadonlySet<VoiceTurnFinalizeReason> = new Set<VoiceTurnFinalizeReason>(["endpoint", "personQuiet", "foregroundSilence", "focusedSilence"]);
+
+const COORDINATOR_REASONS: ReadonlyMap<VoiceTurnFinalizeReason, FinalizeReason> = new Map<VoiceTurnFinalizeReason, FinalizeReason>([
+  ["endpoint", "pauseWindow"],
+  ["personQuiet", "pauseWindow"],
+  ["userDone", "userDone"],
+  ["wallDeadline", "maxUtterance"],
+  ["turnCap", "maxUtterance"],
+  ["captureLimit", "maxUtterance"],
+  ["serverClosed", "platformFinal"],
+  ["serverMax", "maxUtterance"],
+  ["serverDecision", "pauseWindow"],
+  ["audioBudget", "maxUtterance"],
+  ["foregroundSilence", "pauseWindow"],
+  ["focusedSilence", "pauseWindow"],
+  ["speakerChange", "platformFinal"],
+  ["routeChange", "platformFinal"],
+  ["sessionClose", "platformFinal"],
+  ["micClose", "platformFinal"],
+]);
+
+/** The class stage traces give a finalisation reason: "user", "vad" or "other". */
+export function _finalizeClass(reason: VoiceTurnFinalizeReason): "user" | "vad" | "other" {
+  if (reason === "userDone") return "user";
+  return VAD_REASONS.has(reason) ? "vad" : "other";
+}
+
+/** What the voice-turn coordinator is told ended the turn; an end at "max" is always the utterance's maximum. */
+export function _finalizeReasonFor(reason: VoiceTurnFinalizeReason, ended: TurnEnded): FinalizeReason {
+  if (ended.endReason === "max") return "maxUtterance";
+  return COORDINATOR_REASONS.get(reason) ?? "platformFinal";
+}
+
+/** The traces of a finalised turn: how it ended, and how its words stood when it did. */
+export function _logTurnFinalized(s: GeminiLiveState, by: VoiceTurnFinalizeReason, ended: TurnEnded): void {
+  const identity = _taskIdentity(s);
+  const reason = finalizeReasonWireName(by);
+  const completeAt = s._domainCompleteAt;
+  const lastSpeech = s.endpointer.lastSpeechAt ?? s._lastVoiceAt;
+  _trace("VOICE_TURN_FINALIZED", {
+    ...identity,
+    reason,
+    endReason: ended.endReason,
+    activityMs: _msSince(s, s._ownershipAt),
+    silenceMs: Math.trunc(ended.silence),
+    domainComplete: s._domainComplete,
+    ...(completeAt === null
+      ? {}
+      : { msAfterDomainComplete: _msSince(s, completeAt), speechAfterDomainCompleteMs: lastSpeech !== null && lastSpeech > completeAt ? Math.trunc(lastSpeech - completeAt) : 0 }),
+    extensionUsed: s._endExtended || ended.extended,
+    contract: s._contract,
+    endpointPolicy: s.endpointer.policy.name,
+  });
+  _trace("VOICE_TURN_FINALIZE_REASON", { ...identity, reason });
+}
+
+/** The stages of the message that asked for the answer: the turn's last frame, then the message itself. */
+export function _stageFinalizeSent(s: GeminiLiveState, finalizeClass: string, by: string, wire: "activity_end" | "end_turn"): void {
+  const traceId = _productTraceId(s);
+  if (traceId !== null) ProductTurnTrace.shared.mark(traceId, "dispatched");
+  const turnOnce = { turnId: s._turnId, oncePerTurn: true } as const;
+  if (s._finalizeSentStage !== null) _stages().stage("final_audio_frame_sent", s._finalizeSentStage, turnOnce);
+  _stage("provider_finalize_sent", { finalize: finalizeClass, by, wire }, turnOnce);
+}
+
+// ---- context and contract ----
+
+function standardPipeline(s: GeminiLiveState): boolean {
+  return s._session?.standardPipeline === true;
+}
+
+function amPmTurn(s: GeminiLiveState): boolean {
+  return s._operationForTurn?.cue === AM_PM_CUE || s._turnError === AM_PM_CUE;
+}
+
+function clarifying(s: GeminiLiveState): boolean {
+  return s._operationForTurn?.status === "needsClarification" || s.turnController.expected === "clarification";
+}
+
+/** The context of the user's turn, first rule that applies. */
+export function _turnContext(s: GeminiLiveState): TurnContext {
+  if (s._expectConfirmation) return isDeleteProposal(s._operationForTurn) ? "deleteConfirmation" : "saveConfirmation";
+  if (amPmTurn(s)) return "amPm";
+  if (s.turnController.expected === "choice") return "choice";
+  if (clarifying(s)) return "clarification";
+  if (s.turnController.expected === "editInstruction") return "editInstruction";
+  if (s._afterSave) return "continueOrFinish";
+  return "idle";
+}
+
+function contractFor(s: GeminiLiveState): TaskContractName {
+  if (s._expectConfirmation) return isDeleteProposal(s._operationForTurn) ? "DELETE_CONFIRMATION" : "SAVE_CONFIRMATION";
+  if (amPmTurn(s)) return "AM_PM";
+  if (clarifying(s)) return "MISSING_TIME";
+  if (s.turnController.expected === "editInstruction") return "EDIT_REMINDER";
+  if (s._listDictation) return "LIST_DICTATION";
+  return "CREATE_REMINDER";
+}
+
+function commandStateFor(s: GeminiLiveState, contract: TaskContractName): CommandState {
+  if (s._afterSave) return "anythingElse";
+  if (contract === "SAVE_CONFIRMATION") return "saveConfirmation";
+  if (contract === "AM_PM") return "amPm";
+  return "freeForm";
+}
+
+/** The semantic budget decides the turn's length: manual activity with task admission, words available, no explicit send. */
+export function _budgetActive(s: GeminiLiveState): boolean {
+  return !s._explicitSendWindow && s._session?.activityManual === true && s._session.taskAdmission && !s._wordsFailed;
+}
+
+/** The endpointer's current policy. */
+export function _turnEndPolicy(s: GeminiLiveState): EndpointPolicy {
+  return s.endpointer.policy;
+}
+
+function retunable(policy: EndpointPolicy): boolean {
+  return policy.name === "freeForm" || policy.name === "listDictation";
+}
+
+// ---- opening ----
+
+/** The live turn id of an activity: the session generation, a colon and the activity number. */
+export function liveTurnId(s: GeminiLiveState, activity = s._activityGeneration): string {
+  return `${s._generation}:${activity}`;
+}
+
+/** Opens a user activity on the relay with the onset frames that led to it. */
+export function _openActivity(s: GeminiLiveState, relay: LiveRelay, preroll: readonly Uint8Array[], start: number, options: { readonly retainedTurnId?: string | null } = {}): void {
+  if (s._activityOpenValue || !s._awaitingSpeech) return;
+  s._listDictation = s.options.listScopeProbe?.() ?? false;
+  s._waitingCue = s.options.waitingCueFor?.() ?? null;
+  if (retunable(s.endpointer.policy)) s.endpointer.retune(_freeFormPolicy(s));
+  seams._cancelProcessing(s, "user_speaking", true);
+  s.cancel("workWatch");
+  s.cancel("workNudge");
+  s._expiredTurn = null;
+  s._cancelledTurn = null;
+  if (s._awaitingCancelAck) seams._settleCancelAck(s, false, "next_turn");
+  s._finalizeSentStage = null;
+  const continuing = s.timerActive("watch");
+  seams._stopWatching(s);
+  const bargeClass = s._bargeClass;
+  s._bargeClass = null;
+  const context = _turnContext(s);
+  const budgeted = _budgetActive(s);
+  const pending = budgeted && (context === "idle" || context === "continueOrFinish");
+  const activity = s._activityGeneration + 1;
+  const journal = s.journal;
+  const current = journal?.currentTurn ?? null;
+  const draft = s.pendingDraft();
+  const turn =
+    journal === null
+      ? null
+      : options.retainedTurnId !== undefined && options.retainedTurnId !== null && current !== null && current.turnId === options.retainedTurnId
+        ? current
+        : journal.begin(s._captureWindowId, draft?.version ?? null, liveTurnId(s, activity), draft?.operationId ?? null);
+  const turnId = standardPipeline(s) ? (turn?.turnId ?? newTurnId()) : liveTurnId(s, activity);
+  relay.sendJson(activityStart(s, { activity, turnId, pending, turn, bargeClass }));
+  _setActivityOpen(s, true);
+  _beginTurnOwnership(s, start);
+  const floor = s.endpointer.floorDb;
+  s._voicedMs = FRAME_MS * preroll.filter((frame) => EndpointDetector.levelDb(frame) > floor + PREROLL_VOICE_DB).length;
+  s._restOwed = false;
+  s._pcmFrames = 0;
+  s._activityPeakDb = -120;
+  s._activityGeneration = activity;
+  s._turnId = turnId;
+  if (s._explicitSendWindow) _stages().turnAdmitted(turnId, _stageNow());
+  const traceId = _productTraceId(s);
+  if (traceId !== null) ProductTurnTrace.shared.mark(traceId, "micStart");
+  s._openedTurnIds.add(turnId);
+  s.options.onTurnOpened?.(turnId);
+  s._awaitingSpeech = false;
+  s.turnController.begin();
+  _armTaskDeadline(s);
+  if (budgeted) {
+    s.cancel("taskDeadline");
+    const admitted = s.budget.open(context, Math.trunc(start), s.coordinator.expected === "dateAndTime");
+    _trace("TASK_TURN_OPENED", { turnId, generation: activity, context, pending, ...(admitted === null ? {} : { family: admitted.family }) });
+    s.every("budgetTicker", BUDGET_TICK_MS, () => _onBudgetTick(s));
+  }
+  for (const frame of preroll) _forward(s, relay, frame, true);
+  if (!(s._explicitSendWindow && preroll.length === 0)) speechStart(s, preroll.length, start, continuing);
+  if (s.outlets.snapshot.phase !== "listening") _publish(s, { phase: "listening" });
+}
+
+interface StartFacts {
+  readonly activity: number;
+  readonly turnId: string;
+  readonly pending: boolean;
+  readonly turn: { readonly turnId: string; readonly audioSessionId: string | null; readonly transcriptId: string | null } | null;
+  readonly bargeClass: string | null;
+}
+
+/** The "activity_start" message, its keys in the order the relay reads them. */
+function activityStart(s: GeminiLiveState, facts: StartFacts): JsonMap {
+  const message: JsonMap = { type: "activity_start" };
+  if (s._explicitSendWindow) message["explicitSend"] = true;
+  const context = s.options.featureContext?.() ?? {};
+  for (const [key, value] of Object.entries(context)) message[key] = value;
+  if (facts.pending) message["admission"] = "pending";
+  message["seq"] = facts.activity;
+  message["turnId"] = facts.turnId;
+  const audioSessionId = s._captureWindowId ?? facts.turn?.audioSessionId ?? null;
+  if (audioSessionId !== null) message["audioSessionId"] = audioSessionId;
+  message["transcriptId"] = facts.turn?.transcriptId ?? `transcript:${facts.turnId}`;
+  if (facts.turn !== null) message["turnKey"] = facts.turn.turnId;
+  message["generation"] = facts.activity;
+  if (facts.bargeClass !== null) {
+    message["duringPlayback"] = true;
+    message["bargeIn"] = facts.bargeClass;
+    const prompt = s._promptText?.trim() ?? "";
+    if (prompt !== "") message["promptText"] = s._promptText;
+  }
+  return message;
+}
+
+function speechStart(s: GeminiLiveState, prerollFrames: number, start: number, continuing: boolean): void {
+  s._lastVoiceAt = start;
+  s._heardVoice = true;
+  s.cancel("listeningWatch");
+  s.turnController.acousticActivity();
+  const prerollMs = prerollFrames * FRAME_MS;
+  const fields = { policy: s.endpointer.policy.name, prerollMs, floorDb: Math.round(s.endpointer.floorDb) };
+  _trace(continuing ? "SPEECH_CONTINUED" : "USER_SPEECH_START", fields);
+  if (!continuing) _stages().speechStart({ mode: "manual", prerollMs, detectedAtMs: _stageNow() }, s._ready, s._turnId, Math.trunc(start));
+}
+
+/** A new turn's ownership: its words, completeness and extension start afresh. */
+export function _beginTurnOwnership(s: GeminiLiveState, start: number): void {
+  s._activityWords = "";
+  s._ownershipAt = start;
+  s._domainComplete = false;
+  s._domainCompleteAt = null;
+  s._endExtended = false;
+  s.endpointer.wordsLookUnfinished = () => _wordsLookUnfinished(s);
+}
+
+/** The endpointer stretches its hangover while the turn's words read as unfinished. */
+export function _wordsLookUnfinished(s: GeminiLiveState): boolean {
+  return s._activityOpenValue && looksUnfinished(s._activityWords);
+}
+
+// ---- the task deadline ----
+
+/** Picks the turn's contract and arms its wall-clock deadline (unless the window or budget limits the turn). */
+export function _armTaskDeadline(s: GeminiLiveState): void {
+  s.cancel("taskDeadline");
+  const contract = contractFor(s);
+  const deadline = CONTRACT_DEADLINES.get(contract) ?? LONG_TURN_MS;
+  s._contract = contract;
+  s._taskDeadlineAt = s.now();
+  s._saveConfirmation = contract === "SAVE_CONFIRMATION";
+  s._fastAction = null;
+  s._commandState = commandStateFor(s, contract);
+  const budgeted = _budgetActive(s);
+  const policy = s.endpointer.policy;
+  _trace("TURN_OPENED", {
+    ..._taskIdentity(s),
+    contract,
+    hardLimitMs: s._explicitSendWindow ? _windowMax(s) : budgeted ? LONG_TURN_MS : deadline,
+    ...(s._explicitSendWindow ? { limitOwner: "capture_window" } : {}),
+    endpointPolicy: policy.name,
+    pauseMs: policy.longHangover,
+    ...(s._listDictation ? { listTurn: true } : {}),
+  });
+  _trace("FIRST_ACCEPTED_SPEECH", _taskIdentity(s));
+  if (!s._explicitSendWindow) armDeadline(s, budgeted ? LONG_TURN_MS : deadline);
+}
+
+function armDeadline(s: GeminiLiveState, delayMs: number): void {
+  const generation = s._generation;
+  const activity = s._activityGeneration;
+  s.arm("taskDeadline", delayMs, () => {
+    const relay = s._relay;
+    if (s._generation !== generation || s._activityGeneration !== activity || !s._activityOpenValue || relay === null) return;
+    _endActivity(s, relay, turnEnded("max"), "wallDeadline");
+  });
+}
+
+/** A short answer (a confirmation, a choice) that goes on past 1.5 s becomes a free-form turn. */
+export function _maybeWidenAnswer(s: GeminiLiveState, now: number): void {
+  const policy = s.endpointer.policy;
+  if (!s._activityOpenValue || (policy.name !== "confirmation" && policy.name !== "shortChoice")) return;
+  const armedAt = s._taskDeadlineAt;
+  if (armedAt === null || now - armedAt < WIDEN_AFTER_MS) return;
+  s.endpointer.retune(_freeFormPolicy(s));
+  const afterMs = Math.trunc(now - armedAt);
+  _trace("ANSWER_WIDENED", { ..._taskIdentity(s), from: policy.name, afterMs });
+  s._commandState = "freeForm";
+  if (s.budget.isOpen) {
+    s.budget.widen(Math.trunc(now));
+    return;
+  }
+  s._contract = "EDIT_REMINDER";
+  armDeadline(s, Math.max(0, LONG_TURN_MS - (now - armedAt)));
+}
+
+// ---- the semantic budget ----
+
+export function _onBudgetTick(s: GeminiLiveState): void {
+  if (!s._activityOpenValue || !s.budget.isOpen) {
+    s.cancel("budgetTicker");
+    return;
+  }
+  _budgetAct(s, s.budget.tick(Math.trunc(s.now())));
+}
+
+/** Carries out a decision of the budget. */
+export function _budgetAct(s: GeminiLiveState, action: TurnAction | null): void {
+  const relay = s._relay;
+  if (action === null || relay === null) return;
+  if (action.kind === "admit") _budgetAdmit(s, relay, action as AdmitTurn);
+  else _budgetClose(s, relay, action as CloseTurn);
+}
+
+export function _budgetAdmit(s: GeminiLiveState, relay: LiveRelay, admit: AdmitTurn): void {
+  relay.sendJson({ type: "turn_admit", seq: s._activityGeneration, family: admit.family, confidence: admit.confidence === "strong" ? "strong" : "probable" });
+  const now = Math.trunc(s.now());
+  s.budget.audio(now, admit.afterMs);
+  _trace("TASK_ADMITTED", { ..._taskIdentity(s), family: admit.family, confidence: admit.confidence, afterMs: admit.afterMs, trail: s.budget.trail.join(","), endNow: admit.endNow });
+  if (admit.endNow) _budgetAct(s, s.budget.acousticEnd(now));
+}
+
+export function _budgetClose(s: GeminiLiveState, relay: LiveRelay, close: CloseTurn, event: TurnEnded | null = null): void {
+  s.cancel("budgetTicker");
+  _fileTurnCost(s, close);
+  if (close.discard) {
+    seams._discardTurn(s, relay, close);
+    return;
+  }
+  const ended = event ?? turnEnded(close.reason === "hardCap" ? "max" : "hangover", { speech: s._voicedMs });
+  const by: VoiceTurnFinalizeReason = close.reason === "acousticEndpoint" ? "endpoint" : close.reason === "hardCap" ? "turnCap" : "personQuiet";
+  _endActivity(s, relay, ended, by);
+}
+
+/** The endpointer ended the turn while the budget is open: the budget decides whether it is over. */
+export function _budgetAcousticEnd(s: GeminiLiveState, relay: LiveRelay, ended: TurnEnded, at: number): void {
+  if (ended.endReason === "max") {
+    s.endpointer.reset(s.endpointer.policy);
+    return;
+  }
+  const answer = s.budget.acousticEnd(Math.trunc(at));
+  if (answer !== null && answer.kind === "close") {
+    _budgetClose(s, relay, answer as CloseTurn, ended);
+    return;
+  }
+  s.endpointer.reset(s.endpointer.policy);
+  _trace("TASK_TURN_HELD", { ..._taskIdentity(s), phase: s.budget.phase, preamble: s.budget.reading.preamble });
+  if (answer !== null) _budgetAdmit(s, relay, answer as AdmitTurn);
+}
+
+// ---- words ----
+
+/** The running words of the open activity: kept, read for list dictation and for completeness. */
+export function _noteActivityWords(s: GeminiLiveState, words: string): void {
+  if (!s._activityOpenValue) return;
+  s._activityWords = words;
+  _noteListWords(s, words);
+  const complete = domainComplete(readTask(_turnContext(s), words));
+  if (complete === s._domainComplete) return;
+  s._domainComplete = complete;
+  if (complete && s._domainCompleteAt === null) s._domainCompleteAt = s.now();
+  _trace("DOMAIN_COMPLETENESS_CHANGED", { ..._taskIdentity(s), complete, msSinceActivityStart: _msSince(s, s._ownershipAt) });
+}
+
+/** Words that start dictating a list make the turn a list dictation, with its long pauses. */
+export function _noteListWords(s: GeminiLiveState, words: string): void {
+  if (!s._activityOpenValue || s._listDictation || !startsListDictation(words)) return;
+  s._listDictation = true;
+  if (s._waitingCue === "processingBridge") s._waitingCue = "listPreparing";
+  _tuneListTurn(s);
+  const from = s._contract;
+  if (from === "CREATE_REMINDER") s._contract = "LIST_DICTATION";
+  const policy = s.endpointer.policy;
+  _trace("TURN_CONTRACT_CHANGED", { ..._taskIdentity(s), from, contract: s._contract, reason: "list_words", endpointPolicy: policy.name, pauseMs: policy.longHangover });
+}
+
+export function _tuneListTurn(s: GeminiLiveState): void {
+  if (retunable(s.endpointer.policy)) s.endpointer.retune(_freeFormPolicy(s));
+}
+
+/** The final words the user said in the current activity ("" when none were heard for it). */
+export function turnHeard(s: GeminiLiveState): string {
+  return s._turnHeardSeq === s._activityGeneration ? (s._turnHeard ?? "") : "";
+}
+
+// ---- ending ----
+
+/** Ends the open activity: seals its capture, tells the relay and the coordinator, and begins processing. */
+export function _endActivity(s: GeminiLiveState, relay: LiveRelay, ended: TurnEnded, reason: VoiceTurnFinalizeReason | null = null): void {
+  if (!s._activityOpenValue) return;
+  const max = ended.endReason === "max";
+  if (s._explicitSendWindow && max) {
+    if (reason === "captureLimit") fireAndForget(seams.finishAtRecordingLimit(s), "recording limit finish");
+    return;
+  }
+  if ((s._explicitSendWindow || standardPipeline(s)) && !max && (reason === null || SILENCE_ENDS.has(reason))) return;
+  if (reason !== null && NEVER_ENDS.has(reason)) return;
+  const by: VoiceTurnFinalizeReason = reason ?? "endpoint";
+  const userSent = by === "userDone" || by === "captureLimit";
+  s.journal?.seal(userSent);
+  if (s.budget.isOpen) {
+    s.budget.closedExternally(Math.trunc(s.now()));
+    _fileTurnCost(s, { discard: false, guidance: false });
+  }
+  _logTurnFinalized(s, by, ended);
+  _setActivityOpen(s, false);
+  s._listDictation = false;
+  const identity = _taskIdentity(s);
+  const activity = s._activityGeneration;
+  _trace("PROVIDER_GATE_CLOSED", identity);
+  s._endedActivities.add(activity);
+  s._awaitingSpeech = false;
+  const wire = finalizeReasonWireName(by);
+  _trace("TURN_CLOSED_LATCH", { ...identity, reason: wire, ...(s._taskDeadlineAt === null ? {} : { durationMs: _msSince(s, s._taskDeadlineAt) }) });
+  s.cancel("taskDeadline");
+  seams._stopWatching(s);
+  s.cancel("listeningWatch");
+  const turnOnce = { turnId: s._turnId, oncePerTurn: true } as const;
+  _stage("speech_end_detected", { by: wire, max, silenceMs: Math.trunc(ended.silence), speechMs: Math.trunc(ended.speech) }, turnOnce);
+  const finalizeClass = _finalizeClass(by);
+  if (finalizeClass === "vad") _stage("vad_end", { by: wire }, turnOnce);
+  relay.sendJson(activityEnd(s, by, max));
+  _stageFinalizeSent(s, finalizeClass, wire, "activity_end");
+  if (max || by === "captureLimit") {
+    s._truncatedActivity = activity;
+    s._reopenNeedsTap = "after_limit";
+  }
+  s.audioBuffer.beginLogicalTurn();
+  s.audioBuffer.clearHeld();
+  s._heldOnsetAudio = [];
+  _trace("ACTIVITY_END", identity);
+  _stage("activity_end_sent", undefined, turnOnce);
+  s.turnController.done();
+  _trace("USER_TURN_FINALIZED", {
+    by: wire,
+    pcmFrames: s._pcmFrames,
+    pcmOutsideTurns: s._pcmOutsideTurns,
+    voicedMs: s._voicedMs,
+    policy: s.endpointer.policy.name,
+    speechMs: Math.trunc(ended.speech),
+    silenceMs: Math.trunc(ended.silence),
+    finalSlopeDb: Math.round(ended.slope * 10) / 10,
+  });
+  s.outlets.emit(new UserTurnFinalized(by));
+  const ticket = s._micTicket;
+  if (ticket !== null) {
+    s.coordinator.finalize(ticket, _finalizeReasonFor(by, ended), { silenceMs: Math.trunc(ended.silence) });
+    s.coordinator.submitted(ticket);
+    s._micTicket = null;
+  }
+  _publish(s, { phase: "thinking", level: 0, ...(seams.transcriptReviewEnabled(s) ? { finishing: true } : {}) });
+  _holdMic(s, "turn_finalized");
+  seams._armWorkWatch(s, s._generation);
+  if (by !== "serverDecision" && !seams._heldDecision(s)) seams._beginProcessing(s, s._generation, !(by === "endpoint" && ended.speech < MIN_SPEECH_MS));
+  seams._releaseHeldDecision(s, by, ended);
+}
+
+/** The "activity_end" message, its keys in the order the relay reads them. */
+function activityEnd(s: GeminiLiveState, by: VoiceTurnFinalizeReason, max: boolean): JsonMap {
+  const limit = by === "captureLimit";
+  const message: JsonMap = {
+    type: "activity_end",
+    turnId: s._turnId,
+    generation: s._activityGeneration,
+    seq: s._activityGeneration,
+    reason: max && !limit ? "max" : by === "userDone" || limit ? "done" : "endpoint",
+  };
+  if (max || limit) {
+    message["closureReason"] = limit ? "HARD_CAPTURE_LIMIT" : "TASK_LIMIT";
+    message["inputMayBeTruncated"] = true;
+    message["requiresReview"] = true;
+  }
+  message["voicedMs"] = s._voicedMs;
+  return message;
+}

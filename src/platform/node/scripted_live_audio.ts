@@ -54,6 +54,11 @@ export class ScriptedLiveAudio {
     this.position = 0;
   }
 
+  /** How much of the loaded WAV the microphone has played, in ms (the frame time of the recording). */
+  get playedMs(): number {
+    return (this.position / FRAME_BYTES) * FRAME_MS;
+  }
+
   /** The next call of `method` answers `value`. */
   answer(method: string, value: unknown): void {
     this.answers.set(method, value);

@@ -35,6 +35,8 @@ export interface FakeRelayPlan {
   /** Real milliseconds the ready is held back. */
   readonly readyDelayMs?: number;
   readonly end?: FakeRelayEnd & { readonly at: FakeRelayEndAt };
+  /** The final transcript the relay sends for each "activity_end" (its utterance id is the activity's turn id). */
+  readonly transcript?: string;
 }
 
 /** One relay connection as the fake saw it. */
@@ -224,6 +226,9 @@ export function createLiveRelayArea(deps: { readonly userOf: (request: FakeReque
         session.messages.push(map);
         if (end !== undefined && "afterMessage" in end.at && map["type"] === end.at.afterMessage) endNow();
         if (map["type"] === "ping") socket.send(JSON.stringify({ type: "pong", t: map["t"] }));
+        if (map["type"] === "activity_end" && plan.transcript !== undefined && map["discard"] !== true) {
+          socket.send(JSON.stringify({ type: "user_transcript", text: plan.transcript, isFinal: true, utteranceId: map["turnId"] }));
+        }
         if (map["type"] === "activity_start" && typeof map["audioSequenceEpoch"] === "number") {
           epoch = map["audioSequenceEpoch"];
           nextSequence = 0;

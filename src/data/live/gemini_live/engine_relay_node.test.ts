@@ -6,6 +6,10 @@ import { NodeLiveSocketPort } from "../../../platform/node/live_socket";
 import { SystemClock } from "../../../platform/system_clock";
 import { DeviceTimeZone } from "../../network/device_time_zone";
 import { connectWebSocketRelay } from "../live_relay";
+import { readFileSync } from "node:fs";
+import { readWavPcm } from "../../../core/audio/wav_pcm";
+import { pcmWav } from "../../../../test/support/audio/tone_wav";
+import { MIC_SAMPLE_RATE } from "../../../platform/live_audio_channels";
 
 const USER = "user-engine";
 let service: FakeService;
@@ -134,6 +138,95 @@ describe("the engine over the Node socket against the fake relay", () => {
     expect(h.trace.events("VOICE_FAILURE")).toHaveLength(1);
     expect(h.state.audioBuffer.forwardedPcmFrames).toBe(0);
     expect(fake.liveRelay.last?.pcmBytes.size ?? 0).toBe(0);
+    await h.engine.dispose();
+  });
+
+  it("sends a spoken recording, held before a session without manual activity got ready, in order and whole", async () => {
+    fake.liveRelay.plan(USER, { ready: { sessionId: "automatic", audioAck: true }, readyDelayMs: 300 });
+    const h = await engineOverWs({ microphone: recording(0, 5_000) });
+    await h.engine.open();
+    await until(() => h.state.audioBuffer.forwardedPcmFrames > 100);
+    expect(h.trace.last("FIRST_PCM_SENT")?.fields["heldFrames"]).toBeGreaterThan(0);
+    const session = fake.liveRelay.last;
+    await h.engine.close();
+    await until(() => session?.closed !== null);
+    expect(session?.pcmBytes.get(0)).toBe(h.state.audioBuffer.forwardedPcmFrames * 640);
+    expect(session?.framingFaults).toEqual([]);
+    await h.engine.dispose();
+  });
+});
+
+/** The speech recording of the fixtures (its sidecar names where each language speaks). */
+const SPEECH = JSON.parse(readFileSync(new URL("../../../../test/support/audio/reminders_en_ar.json", import.meta.url), "utf8")) as { parts: { kind: string; language?: string; startMs: number; endMs: number }[] };
+const SPEECH_PCM = readWavPcm(readFileSync(new URL("../../../../test/support/audio/reminders_en_ar.wav", import.meta.url)))?.pcm ?? new Uint8Array(0);
+
+/** The recording from `fromMs` to `toMs`, then `quietMs` of its noise bed (its first second, repeated), as a WAV of its own. */
+function recording(fromMs: number, toMs: number, quietMs = 0): Uint8Array {
+  const speech = SPEECH_PCM.slice(fromMs * 32, toMs * 32);
+  const bed = SPEECH_PCM.slice(0, 1_000 * 32);
+  const pcm = new Uint8Array(speech.length + quietMs * 32);
+  pcm.set(speech);
+  for (let at = speech.length; at < pcm.length; at += bed.length) pcm.set(bed.subarray(0, Math.min(bed.length, pcm.length - at)), at);
+  return pcmWav(pcm, MIC_SAMPLE_RATE);
+}
+
+describe("a spoken turn on a manual-activity session over the Node socket", () => {
+  const speechOf = (language: string) => {
+    const part = SPEECH.parts.find((entry) => entry.kind === "speech" && entry.language === language);
+    if (part === undefined) throw new Error(`no ${language} speech in the fixture`);
+    return part;
+  };
+  // Each language's speech cut out with a second of the recording before it and half a second after it, then
+  // enough of the recording's noise bed for the endpointer's hangover.
+  const cases = [
+    { language: "en", from: 0, words: "remind me tomorrow at 5 pm to call Sara" },
+    { language: "ar", from: speechOf("ar").startMs - 1_000, words: "ذكرني بكرة الساعة ٥ العصر اتصل بأحمد" },
+  ];
+
+  it.each(cases)("opens at the speech ($language), frames it from epoch 1 and ends it at the endpoint", { timeout: 20_000 }, async ({ language, from, words }) => {
+    const speech = speechOf(language);
+    const speechStart = speech.startMs - from;
+    const speechEnd = speech.endMs - from;
+    fake.liveRelay.plan(USER, { ready: { sessionId: `manual-${language}`, activity: "manual", audioAck: true, audioSequence: true }, transcript: words });
+    const marks = new Map<string, number>();
+    let native: { readonly playedMs: number } | null = null;
+    const h = await engineOverWs({
+      microphone: recording(from, from + speechEnd + 500, 4_000),
+      connectRelay: async (url, bearer) => {
+        const relay = await connectWebSocketRelay(url, bearer, { sockets, clock, timeZone: noZone });
+        // The frame time (how much of the recording was played) at which each activity message went out.
+        return new Proxy(relay, {
+          get(target, key, receiver) {
+            if (key !== "sendJson") return Reflect.get(target, key, receiver) as unknown;
+            return (message: Readonly<Record<string, unknown>>) => {
+              const type = String(message["type"]);
+              if (native !== null && !marks.has(type)) marks.set(type, native.playedMs);
+              target.sendJson(message);
+            };
+          },
+        });
+      },
+    });
+    native = h.native;
+    // An automatic opening: a tap would open an explicit-send window that silence never ends.
+    await h.engine.open({ explicitIntent: false });
+    await until(() => marks.has("activity_end"));
+    await until(() => h.events.some((event) => event.eventType === "SpeechTranscriptFinalized"));
+    const session = fake.liveRelay.last;
+    const types = session?.messages.map((message) => message["type"]) ?? [];
+    expect(types.filter((type) => type === "activity_start")).toHaveLength(1);
+    expect(Math.abs((marks.get("activity_start") ?? -1) - speechStart)).toBeLessThanOrEqual(200);
+    // The end comes one long-turn hangover of the free-form policy after the speech.
+    const hangover = Number(h.trace.last("TURN_OPENED")?.fields["pauseMs"]);
+    expect(Math.abs((marks.get("activity_end") ?? -1) - (speechEnd + hangover))).toBeLessThanOrEqual(200);
+    const end = session?.messages.find((message) => message["type"] === "activity_end");
+    expect(end).toMatchObject({ reason: "endpoint", seq: 1, generation: 1 });
+    const voicedMs = Number(end?.["voicedMs"]);
+    expect(Math.abs(voicedMs - (speechEnd - speechStart)) / (speechEnd - speechStart)).toBeLessThanOrEqual(0.15);
+    expect(session?.pcmBytes.get(0) ?? 0).toBe(0);
+    expect(session?.pcmBytes.get(1)).toBeGreaterThan(0);
+    expect(session?.framingFaults).toEqual([]);
+    expect(h.events.find((event) => event.eventType === "SpeechTranscriptFinalized")).toMatchObject({ transcript: words });
     await h.engine.dispose();
   });
 });

@@ -1,7 +1,8 @@
 // The live engine's per-frame entry `_onFrame` on recorded speech, 30,000 frames in each state
 // the frame path spends most of its time in: before ready with the pre-ready hold full, a ready
 // session without manual activity forwarding every frame, and a manual-activity session waiting
-// for speech with no activity open (the endpoint detector deciding). Beside them the floor of any
+// for speech with no activity open (the endpoint detector deciding), and one with an activity open
+// (the semantic budget ticking, the endpointer deciding; reopened whenever it ends). Beside them the floor of any
 // frame path: the frame's RMS and one copy. The journal is in memory without an audio store and no
 // capture window is open, so no journal write is timed; the relay is a sink. Heap is read after 1,000 and after 30,000 frames of each state. Run by
 // bench/live_engine_frames.mjs.
@@ -12,6 +13,7 @@ import type { Clock, TimerHandle } from "../src/core/time/clock";
 import { ENGINE_CALLS } from "../src/data/live/gemini_live/engine_calls";
 import { GeminiLiveState } from "../src/data/live/gemini_live/engine_state";
 import { _hold, _onFrame, _rms, HOLD_FRAMES } from "../src/data/live/gemini_live/frame_path";
+import { _openActivity } from "../src/data/live/gemini_live/user_activity";
 import type { LiveAudioIO } from "../src/data/live/live_audio_io";
 import type { LiveRelay } from "../src/data/live/live_relay";
 import { PendingTurnJournal } from "../src/data/live/pending_turn_journal";
@@ -70,6 +72,17 @@ function readyOf(fields: Record<string, unknown>): RelayReady {
 
 type Setup = (s: GeminiLiveState, frames: readonly Uint8Array[]) => void;
 
+/** Work the open activity costs beyond the others: the semantic budget ticking and the endpointer deciding. */
+const GOAL_OPEN_ACTIVITY_P99_MS = 0.5;
+
+/** Opens the next activity once the last one ended, so every timed frame meets an open one. */
+function keepActivityOpen(s: GeminiLiveState, at: number): void {
+  if (s._activityOpenValue) return;
+  s._micHeld = false;
+  s._awaitingSpeech = true;
+  _openActivity(s, sink, [], at);
+}
+
 function engineState(clock: BenchClock): GeminiLiveState {
   const journal = new PendingTurnJournal({ accountId: () => "bench", clock, clientRuntimeVersion: "0123456789ab", directory: null, newTurnId: (() => {
     let ids = 0;
@@ -89,7 +102,15 @@ function engineState(clock: BenchClock): GeminiLiveState {
   return s;
 }
 
-const STATES: ReadonlyArray<readonly [string, Setup]> = [
+interface BenchState {
+  readonly name: string;
+  readonly setup: Setup;
+  readonly goalP99Ms: number;
+  /** Runs before each frame. */
+  readonly keep?: (s: GeminiLiveState, at: number) => void;
+}
+
+const TUPLES: ReadonlyArray<readonly [string, Setup]> = [
   [
     `before ready, the ${HOLD_FRAMES}-frame hold full`,
     (s, frames) => {
@@ -116,6 +137,22 @@ const STATES: ReadonlyArray<readonly [string, Setup]> = [
   ],
 ];
 
+const STATES: readonly BenchState[] = [
+  ...TUPLES.map(([name, setup]) => ({ name, setup, goalP99Ms: GOAL_P99_MS })),
+  {
+    name: "manual activity open, the budget ticking",
+    setup: (s) => {
+      s._ready = true;
+      s._session = readyOf({ activity: "manual", taskAdmission: true });
+      s._relay = sink;
+      s._explicitSendWindow = false;
+      keepActivityOpen(s, 0);
+    },
+    goalP99Ms: GOAL_OPEN_ACTIVITY_P99_MS,
+    keep: keepActivityOpen,
+  },
+];
+
 function heapNow(): number {
   (globalThis as { gc?: () => void }).gc?.();
   return process.memoryUsage().heapUsed;
@@ -126,11 +163,20 @@ interface StateFigures {
   readonly heapGrowth: number;
 }
 
-function run(frames: readonly Uint8Array[], setup: Setup | null): StateFigures {
+function run(frames: readonly Uint8Array[], state: BenchState | null): StateFigures {
   const clock = new BenchClock();
   const s = engineState(clock);
-  setup?.(s, frames);
-  const step = setup === null ? (frame: Uint8Array) => void [_rms(frame), frame.slice()] : (frame: Uint8Array) => _onFrame(s, frame);
+  state?.setup(s, frames);
+  const keep = state?.keep;
+  const step =
+    state === null
+      ? (frame: Uint8Array) => void [_rms(frame), frame.slice()]
+      : keep === undefined
+        ? (frame: Uint8Array) => _onFrame(s, frame)
+        : (frame: Uint8Array) => {
+            keep(s, clock.at);
+            _onFrame(s, frame);
+          };
   // Warm the code paths first, so the figures are of the steady state.
   for (let i = 0; i < 500; i += 1) step(frames[i % frames.length]!);
   const samples: number[] = [];
@@ -158,13 +204,14 @@ export function runLiveEngineFramesBenchmark(options: { readonly fixture: string
   const floor = run(frames, null);
   lines.push(`${"RMS plus one copy (the floor)".padEnd(48)} median ${us(floor.figures.median).padStart(12)}  p99 ${us(floor.figures.p99).padStart(12)}`);
   let met = true;
-  for (const [name, setup] of STATES) {
-    const { figures, heapGrowth } = run(frames, setup);
-    const timeMet = figures.p99 <= GOAL_P99_MS;
+  for (const state of STATES) {
+    const { figures, heapGrowth } = run(frames, state);
+    const name = state.name;
+    const timeMet = figures.p99 <= state.goalP99Ms;
     const heapMet = heapGrowth <= GOAL_HEAP_BYTES;
     met &&= timeMet && heapMet;
     lines.push(
-      `${name.padEnd(48)} median ${us(figures.median).padStart(12)}  p99 ${us(figures.p99).padStart(12)}  goal p99 ≤ ${us(GOAL_P99_MS)}: ${verdict(figures.p99, GOAL_P99_MS)}; heap ${HEAP_FIRST}→${FRAMES} frames ${mib(heapGrowth)} (goal ≤ ${mib(GOAL_HEAP_BYTES)}: ${heapMet ? "met" : "missed"})`,
+      `${name.padEnd(48)} median ${us(figures.median).padStart(12)}  p99 ${us(figures.p99).padStart(12)}  goal p99 ≤ ${us(state.goalP99Ms)}: ${verdict(figures.p99, state.goalP99Ms)}; heap ${HEAP_FIRST}→${FRAMES} frames ${mib(heapGrowth)} (goal ≤ ${mib(GOAL_HEAP_BYTES)}: ${heapMet ? "met" : "missed"})`,
     );
   }
   lines.push(met ? "every goal met" : "a goal was missed");

@@ -7,15 +7,17 @@ import { listProtocolGateProvider } from "../state/capability_state";
 import type { AreaModule, AreaOutbox } from "../area_module";
 import { listOutbox } from "./shared_list_outbox";
 import { createElement } from "react";
-import { child, namedScreen, p, page, q, redirect, screenPage } from "../router/route_defs";
+import { child, p, page, q, redirect, screenPage } from "../router/route_defs";
 import { SharedListsScreen } from "../../features/shared_lists/shared_lists_screen";
 import { ROOT_NAVIGATOR } from "../router/router";
 import { listPushServiceProvider } from "../../features/shared_lists/list_sharing";
 import { SharedListDetailScreen } from "../../features/shared_lists/list_detail_screen";
 import { CreateSharedListScreen, createListExtra } from "../../features/shared_lists/create_list_screen";
 import { listInviteNavigationProvider, sharedListStoreProvider } from "../../features/shared_lists/shared_lists";
+import { listChatKeysProvider, SharedListChatScreen } from "../../features/list_sharing/list_chat_screen";
+import { PendingListInvitesScreen } from "../../features/list_sharing/pending_list_invites_screen";
 
-/** The one static segment under "/lists/" still shown by a placeholder. */
+/** The one static segment under "/lists/": the invitations waiting for the user, not a list id. */
 const INVITATIONS_SEGMENT = "invitations";
 
 /** Each store's outbox, made once so that its passes are joined. */
@@ -37,9 +39,11 @@ export const sharedListsArea: AreaModule = {
   name: "shared_lists",
   // A deleted account's lists are emptied, the database closed and the spool restored at a switch.
   accountSwitch: ({ bootstrap }) => ({ sharedListStore: bootstrap.sharedListStore }),
-  providers: ({ bootstrap }) => {
+  providers: ({ bootstrap, host }) => {
     const store = bootstrap.sharedListStore;
     return [
+      // A list chat keeps its unsent messages and composer text in the platform's secure storage.
+      listChatKeysProvider.overrideWithValue(host.platform.secureKeys),
       sharedListStoreProvider.overrideWith((ref) => (store === null ? null : withListStoreHooks(store, ref))),
       listInviteNavigationProvider.overrideWithValue(bootstrap.listInvites),
       // What the server says of its list features reaches the store's gate.
@@ -75,17 +79,25 @@ export const sharedListsArea: AreaModule = {
         return { kind: "page", screen: createElement(CreateSharedListScreen, { kind: q(r, "kind") ?? "GENERIC", proposal, mediaId, plainPage: mediaId !== null }) };
       },
     },
-    // Keyed by the id, so opening another list builds a new screen. The invitations page, not
-    // built yet, would otherwise be taken for a list id: its placeholder shows there until it is.
+    // Keyed by the id, so opening another list builds a new screen. The invitations page would
+    // otherwise be taken for a list id.
     {
       path: "/lists/:id",
       navigator: ROOT_NAVIGATOR,
-      page: (r) => (p(r, "id") === INVITATIONS_SEGMENT ? namedScreen("PendingListInvitesScreen") : { kind: "page", screen: createElement(SharedListDetailScreen, { listId: p(r, "id") }), key: p(r, "id") }),
+      page: (r) =>
+        p(r, "id") === INVITATIONS_SEGMENT
+          ? { kind: "page", screen: createElement(PendingListInvitesScreen), key: INVITATIONS_SEGMENT }
+          : { kind: "page", screen: createElement(SharedListDetailScreen, { listId: p(r, "id") }), key: p(r, "id") },
+    },
+    // The id and the item reach the server only as path segments and a value the stored list must hold.
+    {
+      path: "/lists/:id/chat",
+      parent: "/lists/:id",
+      navigator: ROOT_NAVIGATOR,
+      page: (r) => ({ kind: "page", screen: createElement(SharedListChatScreen, { id: p(r, "id"), item: q(r, "item") }), key: `chat-${p(r, "id")}` }),
     },
   ],
   pendingRoutes: () => [
-    page("/lists/invitations", "PendingListInvitesScreen"),
-    child("/lists/:id", "chat", ROOT_NAVIGATOR, "SharedListChatScreen", (r) => ({ list: p(r, "id"), item: q(r, "item") })),
     child("/lists/:id", "share", ROOT_NAVIGATOR, "SharedListShareScreen", (r) => ({ list: p(r, "id"), role: q(r, "role") })),
     child("/lists/:id", "history", ROOT_NAVIGATOR, "SharedListHistoryScreen", (r) => ({ list: p(r, "id") })),
     page("/l/claim/:token", "SharedListInviteScreen", (r) => ({ token: p(r, "token"), claim: true }), (r) => `claim-${p(r, "token")}`),

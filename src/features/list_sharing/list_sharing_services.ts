@@ -25,7 +25,7 @@ export function listSharingStoreOf(value: unknown): ListSharingStore | null {
 }
 
 /** The account generation times a million plus the store's closings: a result under another is dropped. */
-export function storeGeneration(store: ListSharingStore): number {
+export function storeGeneration(store: Pick<ListSharingStore, "scopeGeneration" | "closeCount">): number {
   return store.scopeGeneration * GENERATION_STEP + store.closeCount;
 }
 

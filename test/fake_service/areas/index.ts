@@ -97,7 +97,7 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
   const prayers = createPrayersArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   const personalMemory = createPersonalMemoryArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   const media = createMediaArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
-  const lists = createListsArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
+  const lists = createListsArea({ userOf, accountEmail: (userId) => auth.state.users.get(userId)?.email ?? null, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   const expenses = createExpensesArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   const notifications = createNotificationsArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   const meetings = createMeetingsArea({ userOf, remindersOf: (userId) => feed.state.live(userId), ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });

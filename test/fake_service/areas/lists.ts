@@ -4,6 +4,7 @@ import { errorEnvelope } from "../error_envelope";
 import type { WebSocket } from "ws";
 import type { FakeArea, FakeReply, FakeRequest, FakeSocketRequest } from "../fake_service_types";
 import { unauthorizedReply } from "./error_route";
+import { createListChat, type FakeListChatState } from "./list_chat";
 
 export type FakeListRole = "OWNER" | "EDITOR" | "VIEWER";
 
@@ -91,8 +92,12 @@ export interface FakeListsState {
   requestToJoin(listId: string, userId: string, init?: { readonly role?: FakeListRole; readonly displayName?: string; readonly inviterName?: string }): string;
   /** Every join request, by id, with its state ("REQUESTED", "APPROVED", "REJECTED", "CANCELLED"). */
   readonly joinRequests: ReadonlyMap<string, FakeJoinRequest>;
-  /** The unread count of a list's chat for a user (0 unless set). */
+  /** The unread count of a list's chat for a user, in place of the count of its messages until the user's next read mark. */
   setUnread(listId: string, userId: string, unread: number): void;
+  /** The lists' chats, and the e-mail invitations the invitees see waiting. */
+  readonly chat: FakeListChatState;
+  /** An e-mail invitation to the list with this role, from its owner; gives its token, for joins and declines. */
+  inviteByEmail(listId: string, role: "EDITOR" | "VIEWER", email: string): string;
   /** An invite to the list with this role; gives its token, for joins and declines. */
   invite(listId: string, role: FakeListRole): string;
   /** Adds a member (an event "MEMBER_ADDED" by the owner). */
@@ -169,6 +174,10 @@ export interface FakeListsOptions {
   readonly userOf: (request: FakeRequest) => string | null;
   /** The fake's time, epoch milliseconds. */
   readonly now?: () => number;
+  /** The account's e-mail address, for the invitations sent to it. */
+  readonly accountEmail?: (userId: string) => string | null;
+  /** Where invitation links point ("https://quenlark.app" unless given). */
+  readonly publicWebOrigin?: string;
 }
 
 export const FORMER_MEMBER = "Former member";
@@ -345,8 +354,31 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
     latestSequence: list.sequence.toString(),
   });
 
+  const chat = createListChat({
+    userOf: options.userOf,
+    refusal: (listId, userId) => refusal(listId, userId),
+    memberName: (listId, userId) => (lists.get(listId) === undefined ? userId : (memberOf(listOf(listId), userId)?.displayName ?? userId)),
+    itemText: (listId, itemId) => {
+      const text = lists.get(listId)?.items.find((item) => item["id"] === itemId)?.["text"];
+      return typeof text === "string" ? text : null;
+    },
+    listTitle: (listId) => (lists.get(listId)?.deleted === false ? (lists.get(listId)?.title ?? null) : null),
+    nowText,
+    accountEmail: options.accountEmail ?? (() => null),
+    publicWebOrigin: options.publicWebOrigin ?? "https://quenlark.app",
+    declined: (token) => !invites.has(token),
+    clearSetUnread: (listId, userId) => unread.delete(`${listId}\u0000${userId}`),
+  });
+
   const state: FakeListsState = {
     lists,
+    chat: chat.state,
+    inviteByEmail(listId, role, email) {
+      const list = listOf(listId);
+      const token = chat.state.inviteByEmail(listId, role, email, memberOf(list, list.ownerId)?.displayName ?? list.ownerId);
+      invites.set(token, { listId, role });
+      return token;
+    },
     listRequests,
     indexRequests,
     eventRequests,
@@ -518,6 +550,7 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
       joinRequests.clear();
       unread.clear();
       applied.clear();
+      chat.state.reset();
     },
   };
 
@@ -726,7 +759,7 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
       const list = scoped(request, userId);
       if (isReply(list)) return list;
       const role = body["role"] === "VIEWER" ? "VIEWER" : "EDITOR";
-      const token = state.invite(list.id, role);
+      const token = typeof body["recipientEmail"] === "string" ? state.inviteByEmail(list.id, role, body["recipientEmail"]) : state.invite(list.id, role);
       return echo(body, { type: "ListInvite", listId: list.id, inviteId: token, role, token });
     });
     for (const action of ["revoke", "retry"]) {
@@ -991,6 +1024,7 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
       });
       installSharing(service);
       installTurns(service);
+      chat.install(service);
       // The owner's waiting join requests.
       service.route("GET", "/api/v1/lists/:id/join-requests", (request) => {
         const userId = options.userOf(request);
@@ -1020,7 +1054,7 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
         const id = request.params["id"] ?? "";
         const refused = refusal(id, userId);
         if (refused !== null) return refused;
-        return { body: { listId: id, unread: unread.get(`${id}\u0000${userId}`) ?? 0 } };
+        return { body: { listId: id, unread: unread.get(`${id}\u0000${userId}`) ?? chat.state.unreadOf(id, userId) } };
       });
       // A list screen's "opened" notice: recorded, answered with the operation id.
       service.route("POST", "/api/v1/lists/:id/opened", (request) => {

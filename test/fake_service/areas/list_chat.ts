@@ -147,6 +147,7 @@ export function createListChat(deps: FakeListChatDeps): { readonly install: Fake
       return (byList.get(listId) ?? []).filter((message) => message.actorUserId !== userId && message.sequence > mark).length;
     },
     reset() {
+      sequence = 0n;
       byList.clear();
       readMarks.clear();
       emailInvites.clear();

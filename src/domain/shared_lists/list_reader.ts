@@ -46,6 +46,7 @@ import { FeedbackCode, ItemIdMapping, ListDelta, ListFeedback, ListHeader, ListW
 import { canonicalText, isReservedDisplayName } from "./list_text_guards";
 import { ClearScope, ListKind, ListLifecycle, ListSource, NoteMode, OptionKey, SessionRef, UnitCode } from "./shared_list";
 import type { WireEnumeration } from "./wire_enumeration";
+import { AmountMode, Clarification, ClarificationOption, ClarificationSubject, ClarifyReason, DomainVerdictValue, HeldWords, ListDomainPause, MergeCandidate, MergePreviewOutcome, MergePreviewRow, MergeScoreBucket, MergeSuggestion, MergeSuggestionState } from "./list_session_objects";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -81,6 +82,17 @@ const MAX_RECEIPT_DELTAS = 10000;
 const MAX_FEEDBACK = 2500;
 const MAX_ISSUE_PATHS = 10;
 const MAX_OPAQUE_DEPTH = 64;
+/** A merge preview's digest: a SHA-256 in lower-case hexadecimal. */
+export const _digestPattern = /^[0-9a-f]{64}$/;
+const MAX_CANDIDATES = 3;
+const MAX_PREVIEW_ROWS = 500;
+const MAX_HELD = 1000;
+const MAX_SIGNALS = 20;
+const WORDS_MAX = 1500;
+const QUESTION_MAX = 500;
+const OPTION_LABEL_MAX = 80;
+const MIN_OPTIONS = 1;
+const MAX_OPTIONS = 10;
 const MESSAGE_MAX = 500;
 const TIMEZONE_MAX = 100;
 const DATE_NOTE_MAX = 30;
@@ -156,6 +168,15 @@ const MAPPING_KEYS = keySet("requested", "canonical");
 const FEEDBACK_KEYS: ReadonlyMap<FeedbackCode, ReadonlySet<string>> = new Map(
   FeedbackCode.values.map((code) => [code, code === "merged" ? keySet("code", "itemId", "rule") : code === "mergedInto" ? keySet("code", "itemId", "fromItemId") : keySet("code", "itemId")]),
 );
+const MERGE_SUGGESTION_KEYS = keySet("protocol", "suggestionId", "sessionId", "draftListId", "attempt", "state", "chosenListId", "candidates");
+const MERGE_CANDIDATE_KEYS = keySet("listId", "title", "kind", "scoreBucket", "targetRevision", "preview");
+const MERGE_PREVIEW_KEYS = keySet("digest", "rows");
+const PREVIEW_ROW_KEYS = keySet("draftItemId", "targetItemId", "outcome", "displayName", "before", "after", "noteAppended");
+const DOMAIN_PAUSE_KEYS = keySet("protocol", "sessionId", "captureId", "segmentSequence", "turnId", "startChar", "verdict", "signals", "paused", "words", "held");
+const HELD_WORDS_KEYS = keySet("segmentSequence", "turnId", "startChar", "text");
+const CLARIFICATION_KEYS = keySet("id", "reason", "text", "options", "subject");
+const OPTION_KEYS = keySet("key", "label", "commands");
+const SUBJECT_KEYS = keySet("itemId", "existing", "said", "mode");
 const WORKSPACE_KEYS_WITH_DETAILS = keySet("code", "message", "details");
 const WORKSPACE_KEYS = keySet("code", "message");
 
@@ -440,6 +461,121 @@ export class _Read {
   commands(value: unknown, path: string, min: number, guard = false, resolved = false): readonly ListCommand[] {
     const array = this.array(value, path, min, MAX_COMMANDS);
     return Object.freeze(array.map((element, index) => this.command(element, `${path}[${index}]`, guard, resolved)));
+  }
+
+  /** "protocol" must be the number 2. */
+  protocol(object: JsonMap, path: string): void {
+    if (member(object, "protocol") !== 2) this.fail(memberPath(path, "protocol"), "not 2");
+  }
+
+  /** 0 to 20 signal codes. */
+  codes(value: unknown, path: string): readonly string[] {
+    const array = this.array(value, path, 0, MAX_SIGNALS);
+    return Object.freeze(array.map((element, index) => this.pattern(element, `${path}[${index}]`, _codePattern)));
+  }
+
+  mergeSuggestion(value: unknown, path: string): MergeSuggestion {
+    const object = this.object(value, path, MERGE_SUGGESTION_KEYS);
+    this.protocol(object, path);
+    const candidatesPath = memberPath(path, "candidates");
+    const candidates = this.array(member(object, "candidates"), candidatesPath, 1, MAX_CANDIDATES);
+    this.uuid(member(object, "suggestionId"), memberPath(path, "suggestionId"));
+    this.uuid(member(object, "sessionId"), memberPath(path, "sessionId"));
+    const draftListId = this.uuid(member(object, "draftListId"), memberPath(path, "draftListId"));
+    this.turnNumber(member(object, "attempt"), memberPath(path, "attempt"));
+    const state = this.choice(MergeSuggestionState, member(object, "state"), memberPath(path, "state"));
+    const chosenListId = this.nullable(object, "chosenListId", path, (v, p) => this.uuid(v, p));
+    const read = candidates.map((element, index) => this.mergeCandidate(element, `${candidatesPath}[${index}]`));
+    const ids = new Set(read.map((candidate) => candidate.listId));
+    if (ids.size !== read.length || ids.has(draftListId)) this.fail(path, "candidates are distinct lists other than the draft");
+    if ((state === "merged") !== (chosenListId !== null)) this.fail(path, "a merged suggestion names its list and no other does");
+    return new MergeSuggestion(draftListId, state, chosenListId, read);
+  }
+
+  private mergeCandidate(value: unknown, path: string): MergeCandidate {
+    const object = this.object(value, path, MERGE_CANDIDATE_KEYS);
+    const listId = this.uuid(member(object, "listId"), memberPath(path, "listId"));
+    this.text(member(object, "title"), memberPath(path, "title"), 1, TITLE_MAX);
+    this.choice(ListKind, member(object, "kind"), memberPath(path, "kind"));
+    this.choice(MergeScoreBucket, member(object, "scoreBucket"), memberPath(path, "scoreBucket"));
+    this.sequence(member(object, "targetRevision"), memberPath(path, "targetRevision"));
+    this.nullable(object, "preview", path, (v, p) => {
+      const preview = this.object(v, p, MERGE_PREVIEW_KEYS);
+      const rowsPath = memberPath(p, "rows");
+      const rows = this.array(member(preview, "rows"), rowsPath, 0, MAX_PREVIEW_ROWS);
+      this.pattern(member(preview, "digest"), memberPath(p, "digest"), _digestPattern);
+      rows.forEach((row, index) => this.previewRow(row, `${rowsPath}[${index}]`));
+      return null;
+    });
+    return new MergeCandidate(listId);
+  }
+
+  previewRow(value: unknown, path: string): MergePreviewRow {
+    const object = this.object(value, path, PREVIEW_ROW_KEYS);
+    this.uuid(member(object, "draftItemId"), memberPath(path, "draftItemId"));
+    const targetItemId = this.nullable(object, "targetItemId", path, (v, p) => this.uuid(v, p));
+    const outcome = this.choice(MergePreviewOutcome, member(object, "outcome"), memberPath(path, "outcome"));
+    this.text(member(object, "displayName"), memberPath(path, "displayName"), 1, DISPLAY_NAME_MAX);
+    this.nullable(object, "before", path, (v, p) => this.quantity(v, p));
+    this.nullable(object, "after", path, (v, p) => this.quantity(v, p));
+    this.boolean(member(object, "noteAppended"), memberPath(path, "noteAppended"));
+    if ((outcome === "newItem") !== (targetItemId === null)) this.fail(path, "a NEW row has no target item and every other row has one");
+    return new MergePreviewRow(targetItemId, outcome);
+  }
+
+  domainPause(value: unknown, path: string): ListDomainPause {
+    const object = this.object(value, path, DOMAIN_PAUSE_KEYS);
+    this.protocol(object, path);
+    const heldPath = memberPath(path, "held");
+    const held = this.array(member(object, "held"), heldPath, 0, MAX_HELD);
+    this.uuid(member(object, "sessionId"), memberPath(path, "sessionId"));
+    this.nullable(object, "captureId", path, (v, p) => this.uuid(v, p));
+    this.turnNumber(member(object, "segmentSequence"), memberPath(path, "segmentSequence"));
+    this.uuid(member(object, "turnId"), memberPath(path, "turnId"));
+    this.offset(member(object, "startChar"), memberPath(path, "startChar"));
+    const verdict = this.choice(DomainVerdictValue, member(object, "verdict"), memberPath(path, "verdict"));
+    if (verdict === "listRelated") this.fail(memberPath(path, "verdict"), "unknown value");
+    this.codes(member(object, "signals"), memberPath(path, "signals"));
+    const paused = this.boolean(member(object, "paused"), memberPath(path, "paused"));
+    this.text(member(object, "words"), memberPath(path, "words"), 1, WORDS_MAX);
+    const words = held.map((element, index) => {
+      const at = `${heldPath}[${index}]`;
+      const entry = this.object(element, at, HELD_WORDS_KEYS);
+      this.turnNumber(member(entry, "segmentSequence"), memberPath(at, "segmentSequence"));
+      this.uuid(member(entry, "turnId"), memberPath(at, "turnId"));
+      this.offset(member(entry, "startChar"), memberPath(at, "startChar"));
+      this.text(member(entry, "text"), memberPath(at, "text"), 1, WORDS_MAX);
+      return new HeldWords();
+    });
+    if (paused !== (verdict === "clearlyOtherDomain")) this.fail(path, "only a clear other-domain request pauses capture");
+    if (words.length > 0 && !paused) this.fail(path, "words are held only while capture is paused");
+    return new ListDomainPause(verdict, paused, words);
+  }
+
+  clarification(value: unknown, path: string): Clarification {
+    const object = this.object(value, path, CLARIFICATION_KEYS);
+    const optionsPath = memberPath(path, "options");
+    const options = this.array(member(object, "options"), optionsPath, MIN_OPTIONS, MAX_OPTIONS);
+    this.uuid(member(object, "id"), memberPath(path, "id"));
+    this.choice(ClarifyReason, member(object, "reason"), memberPath(path, "reason"));
+    this.text(member(object, "text"), memberPath(path, "text"), 1, QUESTION_MAX);
+    options.forEach((element, index) => {
+      const at = `${optionsPath}[${index}]`;
+      const option = this.object(element, at, OPTION_KEYS);
+      this.choice(OptionKey, member(option, "key"), memberPath(at, "key"));
+      this.text(member(option, "label"), memberPath(at, "label"), 1, OPTION_LABEL_MAX);
+      this.commands(member(option, "commands"), memberPath(at, "commands"), 0);
+      return new ClarificationOption();
+    });
+    this.optional(object, "subject", path, (v, p) => {
+      const subject = this.object(v, p, SUBJECT_KEYS);
+      this.uuid(member(subject, "itemId"), memberPath(p, "itemId"));
+      this.nullable(subject, "existing", p, (q, at) => this.quantity(q, at));
+      this.nullable(subject, "said", p, (q, at) => this.quantity(q, at));
+      this.optional(subject, "mode", p, (q, at) => this.choice(AmountMode, q, at));
+      return new ClarificationSubject();
+    });
+    return new Clarification();
   }
 
   /** One operation at "$": typed and spoken operations have the display names of their items guarded, a tap's do not. */

@@ -12,6 +12,8 @@ const WALK_TIMEOUT_MS = 300_000;
 /** Room for the store's first sync and the outbox's drain on a loaded machine. */
 const SYNC_WAIT_MS = 30_000;
 const POLL_MS = 5000;
+/** The fake's messages are dated on 10 January 2026 from 08:00 UTC: the page's day is pinned to it, so they read as today's. */
+const PAGE_TIME = new Date("2026-01-10T10:00:00Z");
 const TEXTS = {
   en: {
     empty: "Messages here are seen by everyone in this list.",
@@ -46,10 +48,10 @@ const TEXTS = {
 const EXPECTED_FAILURES = [/ERR_INTERNET_DISCONNECTED/, /status of 403 \(Forbidden\)/, /status of 500/];
 
 async function openSignedIn(language: "en" | "ar", userId: string): Promise<{ page: Page; errors: () => string[]; close: () => Promise<void> }> {
-  const context = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport: { width: 390, height: 844 } });
+  const context = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", timezoneId: "Asia/Muscat", viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   // Time flows as usual; the test jumps it forward over the chat's 5-second poll.
-  await page.clock.install();
+  await page.clock.install({ time: PAGE_TIME });
   const { errors, unexpected404s } = liveConfigTolerantErrors(page);
   await page.goto(served.app().url);
   await page.getByTestId("app-root").waitFor();
@@ -92,14 +94,16 @@ describe("the list chat and the list invitations in Chromium over the fake list 
         held.release();
         await expect.poll(() => a.page.getByTestId("list-chat-message").count(), { timeout: SYNC_WAIT_MS }).toBe(1);
         expect(await a.page.getByTestId("list-chat-outbox-entry").count()).toBe(0);
-        expect((await texts(a.page, "list-chat-time"))[0]).toMatch(/^\d{2}:\d{2}$/);
+        expect((await texts(a.page, "list-chat-time"))[0]).toMatch(/^12:0\d$/);
 
         // B's chat button counts it; the chat shows it with A's name; back on the list the count is gone.
-        await b.page.goto(new URL(`lists/${encodeURIComponent(listId)}`, served.app().url).href);
+        const detailOfB = new URL(`lists/${encodeURIComponent(listId)}`, served.app().url).href;
+        await b.page.goto(detailOfB);
         await expect.poll(() => b.page.getByTestId("workspace-chat-badge").textContent(), { timeout: SYNC_WAIT_MS }).toBe("1");
         await b.page.getByTestId("workspace-chat").click();
         await expect.poll(() => texts(b.page, "list-chat-name"), { timeout: SYNC_WAIT_MS }).toEqual(["Amal"]);
-        await b.page.getByTestId("list-chat-back").click();
+        // Opened from a link, the list page holds the browser's back for itself: B comes to it anew.
+        await b.page.goto(detailOfB);
         await b.page.getByTestId("list-detail-screen").waitFor();
         await expect.poll(() => b.page.getByTestId("workspace-chat-badge").count(), { timeout: SYNC_WAIT_MS }).toBe(0);
 
@@ -162,15 +166,10 @@ describe("the list chat and the list invitations in Chromium over the fake list 
         await expect.poll(() => texts(b.page, "pending-invites-error"), { timeout: SYNC_WAIT_MS }).toEqual([t.waiting]);
         await shotB("7_invitations_decline_waiting");
         await b.page.context().setOffline(false);
-        await expect
-          .poll(
-            async () => {
-              await b.page.getByTestId("pending-invites-refresh").click();
-              return b.page.getByTestId("pending-invite").count();
-            },
-            { timeout: SYNC_WAIT_MS, intervals: [1000] },
-          )
-          .toBe(0);
+        // Online, declining again sends the one request the outbox kept, and the read after it no longer lists it.
+        await b.page.getByTestId("pending-invite-decline").click();
+        await expect.poll(() => b.page.getByTestId("pending-invite").count(), { timeout: SYNC_WAIT_MS }).toBe(0);
+        expect(fake.lists.collaborationRequests.filter((request) => request.path === `/api/v1/list-invites/${token}/decline`).map((request) => request.body["operationId"])).toHaveLength(1);
         expect(await texts(b.page, "pending-invites-empty")).toEqual([t.noInvites]);
         await shotB("8_invitations_empty");
         await b.page.route("**/api/v1/list-invites", (route) => route.fulfill({ status: 500, contentType: "application/json", body: JSON.stringify({ error: { code: "internal_error", message: "Down." } }) }));

@@ -219,6 +219,10 @@ export const GLYPH_NAMES = [
   "no_photography_outlined",
   "photo_outlined",
   "request_quote_outlined",
+  "alarm_on_rounded",
+  "edit_calendar_outlined",
+  "functions_rounded",
+  "notifications_off_outlined",
 ];
 
 const SUBSTITUTES = new Map([

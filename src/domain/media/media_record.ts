@@ -345,16 +345,16 @@ export class MediaRecord implements MediaRecordView {
 }
 
 /** The media record a view shows: itself when it is one, else read from its JSON. */
-function recordOfView(view: MediaRecordView): MediaRecord | null {
+export function mediaRecordOf(view: MediaRecordView): MediaRecord | null {
   return view instanceof MediaRecord ? view : MediaRecord.tryParse(view.json);
 }
 
 /** The record's analysis failed. */
 export function mediaAnalysisFailed(view: MediaRecordView): boolean {
-  return recordOfView(view)?.analysisStatus === "analysisFailed";
+  return mediaRecordOf(view)?.analysisStatus === "analysisFailed";
 }
 
 /** The record is a passport (its document insight says so). */
 export function mediaIsPassport(view: MediaRecordView): boolean {
-  return recordOfView(view)?.isPassport ?? false;
+  return mediaRecordOf(view)?.isPassport ?? false;
 }

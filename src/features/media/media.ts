@@ -3,8 +3,9 @@
  * Every caller imports this module, never the stand-in: building the area points these exports at its
  * own modules and deletes media_stand_in.tsx, and no caller changes.
  */
-export type { AttachmentSource, HomeMediaActions, MediaCardProps } from "./media_stand_in";
-export { attachmentChoiceProvider, homeMediaActionsProvider, MediaCard, MediaSourceLink, openDocumentListReview } from "./media_stand_in";
+export type { AttachmentSource, HomeMediaActions } from "./media_stand_in";
+export { attachmentChoiceProvider, homeMediaActionsProvider, MediaSourceLink, openDocumentListReview } from "./media_stand_in";
+export { MediaCard, type MediaCardProps } from "./widgets/media_cards";
 export { MediaCardPhase, mediaTitle, mediaTypeIcon } from "./widgets/media_card_model";
 export { PhotoListHandoff, photoListOutcome, PhotoListWatch, photoListWatchProvider, type PhotoListOutcome } from "./photo_list_handoff";
 export {
@@ -32,7 +33,7 @@ export { isOpenImageCommand } from "../../domain/media/open_image_command";
 export { MediaActions, mediaActionsProvider, MediaEditKept } from "./media_actions";
 export { MediaKeptEdit, mediaKeptEditsProvider } from "../../data/media/media_kept_edits";
 export { RecentMediaPageState, RecentMediaPager, recentMediaPagerProvider, recentMediaProvider, recentMediaSearchProvider } from "../../data/media/recent_media_pager";
-export { mediaAnalysisFailed, mediaIsPassport } from "../../domain/media/media_record";
+export { mediaAnalysisFailed, mediaIsPassport, mediaRecordOf } from "../../domain/media/media_record";
 export {
   deletedMediaProvider,
   mediaOpenRequestProvider,

@@ -22,7 +22,9 @@ import { CaptureOperation, FlightResult, ResultItem } from "../../domain/models/
 import { resultCardOverrides, SCENE_NOW_MS, ScriptedHome, ScriptedResultCard } from "../../../test/support/features/result_card_scene";
 import { ActiveResultSet, ConversationContextNotifier, ConversationContextStack, conversationContextProvider } from "../home/conversation_context";
 import { HomeSurfaceState } from "../home/home_surface_state";
-import { deletedMediaProvider, mediaOpenRequestProvider } from "../media/media";
+import { deletedMediaProvider, masterUrlProvider, mediaOpenRequestProvider, thumbUrlProvider } from "../media/media";
+import { preferencesProvider } from "../../app/providers/app_providers";
+import { AppPreferences } from "../../domain/models/app_preferences";
 
 /** A scripted home whose result taps select in the conversation context, as the home controller does. */
 class SelectingHome extends ScriptedHome {
@@ -57,13 +59,23 @@ interface Mounted {
   readonly context: ConversationContextNotifier;
 }
 
+/** What a media result's card reads: the language, and thumbnails that never arrive. */
+function mediaCardOverrides(language: "ar" | "en"): ProviderOverride[] {
+  return [
+    preferencesProvider.overrideWithValue(new ValueNotifier(new AppPreferences({ language })) as never),
+    userProvider.overrideWith(() => new ValueNotifier(UserProfile.signedOut.copyWith({ id: "user-a" })) as unknown as UserNotifier),
+    thumbUrlProvider.overrideWith(() => new Promise<string>(() => undefined)),
+    masterUrlProvider.overrideWith(() => new Promise<string>(() => undefined)),
+  ];
+}
+
 function mount(items: readonly ResultItem[], extra: Readonly<JsonMap> = {}, options: { readonly lang?: "ar" | "en"; readonly selected?: number | null; readonly deleted?: readonly string[]; readonly overrides?: readonly ProviderOverride[]; readonly clock?: FakeClock } = {}): Mounted {
   const operation = CaptureOperation.fromJson({ operationId: "op-s", operationVersion: 1, status: "reply_only", message: "Here you are", ...extra });
   const context = new ConversationContextNotifier();
   context.set(new ConversationContextStack(null, new ActiveResultSet("op-s", items, options.selected ?? null)));
   const home = new SelectingHome(new HomeSurfaceState({ state: "clarification", operation, message: null }), context);
   const clock = options.clock ?? new FakeClock(SCENE_NOW_MS);
-  const container = new ProviderContainer({ overrides: [...resultCardOverrides(home, { clock }), conversationContextProvider.overrideWithValue(context), ...(options.overrides ?? [])] });
+  const container = new ProviderContainer({ overrides: [...resultCardOverrides(home, { clock }), conversationContextProvider.overrideWithValue(context), ...mediaCardOverrides(options.lang ?? "en").filter((card) => !(options.overrides ?? []).some((given) => "provider" in given && "provider" in card && given.provider === card.provider)), ...(options.overrides ?? [])] });
   if (options.deleted !== undefined) container.read(deletedMediaProvider.notifier).set(new Set(options.deleted));
   const strings = AppStringsFactory.forLocale(options.lang ?? "en");
   const page = (label: string) => () => ({ kind: "noTransition" as const, screen: <div data-testid={label} /> });

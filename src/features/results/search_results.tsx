@@ -28,7 +28,7 @@ import { _resultMeta } from "./result_card_texts";
 import { isGroupStart, orderedSearchEntries, type SearchEntry } from "./search_result_order";
 import { showAppointmentDetail } from "../home_sheets/home_sheets";
 import { CanonicalSearchResult, type PersonalSearchPresentation } from "../local_search/local_search";
-import { deletedMediaProvider, mediaActionsProvider, mediaAnalysisFailed, MediaCard, mediaIsPassport, mediaOpenRequestProvider, mediaRecordsProvider } from "../media/media";
+import { deletedMediaProvider, mediaActionsProvider, mediaAnalysisFailed, MediaCard, mediaIsPassport, mediaOpenRequestProvider, mediaRecordOf, mediaRecordsProvider } from "../media/media";
 import { meetingPhaseOf } from "../meetings/meetings";
 import "../composer/widgets/search_cards.css";
 
@@ -146,26 +146,31 @@ function MediaResult({ result, index, select, selected, arabic }: { readonly res
   const actions = useRead(mediaActionsProvider);
   const transient = useRead(homeTransientProvider.notifier);
   const navigation = useRouteNavigation();
-  const record = watched ?? result.media;
+  const typography = useOrlavinTypography();
+  const scaler = useTextScaler();
+  const record = watched ?? (result.media === null ? null : mediaRecordOf(result.media));
   if (record === null) return null;
   const open = (): void => {
     const location = mediaIsPassport(record) ? OrlavinRoutes.documentFocus(record.id) : OrlavinRoutes.mediaDetail(record.id);
     void navigation?.push(location).catch((error: unknown) => reportFailure("media open", error));
   };
   return (
-    <MediaCard
-      record={record}
-      arabic={arabic}
-      onRetry={mediaAnalysisFailed(record) ? () => void actions.retryAnalysis(record.id).catch(() => undefined) : null}
-      onSelect={select}
-      onOpen={open}
-      leading={positionText(index + 1, arabic)}
-      selected={selected}
-      duplicate={false}
-      showReminder
-      onPassportReminderSaved={() => transient.saveSucceeded({ fromResult: true })}
-      testId={`result-${result.id}`}
-    />
+    <div data-testid={`result-${result.id}`}>
+      <MediaCard
+        record={record}
+        onRetry={mediaAnalysisFailed(record) ? () => void actions.retryAnalysis(record.id).catch(() => undefined) : null}
+        onTap={select}
+        onOpen={open}
+        leading={
+          <span style={textStyleCss(typography.cardTitle, scaler)} data-testid="media-card-leading">
+            {positionText(index + 1, arabic)}
+          </span>
+        }
+        selected={selected}
+        showReminder
+        onPassportReminderSaved={() => transient.saveSucceeded({ fromResult: true })}
+      />
+    </div>
   );
 }
 

@@ -1,4 +1,6 @@
 import { useEffect, useState, type ReactNode } from "react";
+import { accountDayClockProvider } from "../../../app/state/account_day_clock";
+import { appClockProvider } from "../../../app/state/account_services";
 import { useContainer, useRead, useWatch } from "../../../core/providers/provider_scope";
 import { cssColor, withOpacity, type Argb } from "../../../core/theme/argb";
 import { textStyleCss } from "../../../core/theme/css_variables";
@@ -10,7 +12,7 @@ import { OGlassButton } from "../../../core/widgets/controls/o_glass_button";
 import { Pressable } from "../../../core/widgets/controls/pressable";
 import { allCorners } from "../../../core/widgets/glass/glass_geometry";
 import { GlassPanel } from "../../../core/widgets/glass/glass_panel";
-import { GraphicIcon, type GlyphName } from "../../../core/widgets/icons/graphic_icon";
+import { GraphicIcon } from "../../../core/widgets/icons/graphic_icon";
 import { useSnackBarMessenger } from "../../../core/widgets/overlay/snack_bar_host";
 import { imageDataAddress } from "../../../domain/media/image/image_data_address";
 import type { MediaRecord, MediaRecordType } from "../../../domain/media/media_record";
@@ -20,7 +22,13 @@ import { mediaAccessProvider } from "../media_access";
 import { mediaActionsProvider } from "../media_actions";
 import { MediaCaptureCopy } from "../media_capture_copy";
 import { useMediaCopy, type MediaCopy } from "../media_copy";
+import { bodyFollowsDay, mediaCardBody } from "./card_bodies";
 import { DocumentScheduleCard } from "./document_schedule_card";
+import { MediaPill } from "./media_pill";
+import { MediaReminderLine } from "./media_reminder_line";
+import { PassportReminderRow } from "./passport_widgets";
+
+export { MediaPill };
 import { cardRetryOf, MediaCardPhase, mediaStatusLine, mediaTitle, mediaTypeIcon, offersCheckAgain, type StatusTone } from "./media_card_model";
 import "./media_cards.css";
 
@@ -67,7 +75,7 @@ function toneColor(colors: ReturnType<typeof useOrlavinColors>, tone: StatusTone
   }
 }
 
-export function MediaCard({ record = null, phase = null, previewBytes = null, duplicate = false, statusText = null, onRetry = null, onTap = null, onDismiss = null, onOpen = null, leading = null, selected = false }: MediaCardProps): ReactNode {
+export function MediaCard({ record = null, phase = null, previewBytes = null, duplicate = false, statusText = null, onRetry = null, onTap = null, onDismiss = null, onOpen = null, leading = null, selected = false, showReminder = false, onPassportReminderSaved = null }: MediaCardProps): ReactNode {
   const copy = useMediaCopy("preferences");
   const colors = useOrlavinColors();
   const actions = useRead(mediaActionsProvider);
@@ -109,11 +117,14 @@ export function MediaCard({ record = null, phase = null, previewBytes = null, du
             </div>
           ) : null}
         </div>
-        {record !== null ? <div className="media-card__body">{pendingBody ? <PendingBody copy={copy} /> : <GeneralMediaCardBody record={record} copy={copy} />}</div> : null}
+        {record !== null ? <div className="media-card__body">{pendingBody ? <PendingBody copy={copy} /> : <CardBody record={record} copy={copy} />}</div> : null}
         {duplicate ? (
           <div className="media-card__pill-row">
             <MediaPill text={copy.alreadySaved} color={colors.accent} icon="bookmark_added_outlined" testId="media-duplicate" />
           </div>
+        ) : null}
+        {shown === "ready" && showReminder && record !== null ? (
+          record.isPassport ? <PassportReminderRow record={record} copy={copy} compact onSaved={onPassportReminderSaved} /> : <MediaReminderLine record={record} copy={copy} compact />
         ) : null}
         {shown !== "ready" ? <StatusLine phase={shown} copy={copy} record={record} statusText={statusText} retry={retry} checkAgain={checkAgain ? () => fireAndForget(actions.load(record!.id).then(() => undefined), "media check again") : null} /> : null}
       </div>
@@ -125,6 +136,21 @@ export function MediaCard({ record = null, phase = null, previewBytes = null, du
     </Pressable>
   );
   return onDismiss === null ? pressable : <CardWithClose onClose={onDismiss} closeKey={`media-dismiss-${suffix}`}>{pressable}</CardWithClose>;
+}
+
+/** The body of the record's type, at the account's day for the types that show an expiry state, else at the moment of this build. */
+function CardBody({ record, copy }: { readonly record: MediaRecord; readonly copy: MediaCopy }): ReactNode {
+  return bodyFollowsDay(record) ? <DayBody record={record} copy={copy} /> : <MomentBody record={record} copy={copy} />;
+}
+
+function DayBody({ record, copy }: { readonly record: MediaRecord; readonly copy: MediaCopy }): ReactNode {
+  const now = useWatch(accountDayClockProvider(copy.timeZone));
+  return mediaCardBody(record, copy, now);
+}
+
+function MomentBody({ record, copy }: { readonly record: MediaRecord; readonly copy: MediaCopy }): ReactNode {
+  const clock = useRead(appClockProvider);
+  return mediaCardBody(record, copy, new Date(clock.nowMs()));
 }
 
 function StatusLine(props: { readonly phase: MediaCardPhase; readonly copy: MediaCopy; readonly record: MediaRecord | null; readonly statusText: string | null; readonly retry: (() => void) | null; readonly checkAgain: (() => void) | null }): ReactNode {
@@ -175,39 +201,6 @@ function PendingBody({ copy }: { readonly copy: MediaCopy }): ReactNode {
         {copy.type("unknown")}
       </span>
     </div>
-  );
-}
-
-/** The body of a general record: its title, its summary and when it was captured. */
-function GeneralMediaCardBody({ record, copy }: { readonly record: MediaRecord; readonly copy: MediaCopy }): ReactNode {
-  const colors = useOrlavinColors();
-  const typography = useOrlavinTypography();
-  const scaler = useTextScaler();
-  return (
-    <div className="media-card__lines" data-testid="general-card">
-      <span className="media-card__two-lines media-card__title" style={textStyleCss(typography.cardTitle, scaler)}>
-        {mediaTitle(record, copy)}
-      </span>
-      {record.summary !== "" ? (
-        <span className="media-card__two-lines" style={{ ...textStyleCss(typography.cardMeta, scaler), color: cssColor(colors.inkMuted) }}>
-          {record.summary}
-        </span>
-      ) : null}
-    </div>
-  );
-}
-
-/** A small capsule of one colour: an optional icon and a one-line text. */
-export function MediaPill({ text, color, icon = null, testId }: { readonly text: string; readonly color: Argb; readonly icon?: GlyphName | null; readonly testId?: string }): ReactNode {
-  const typography = useOrlavinTypography();
-  const scaler = useTextScaler();
-  return (
-    <span className="media-pill" data-testid={testId} style={{ backgroundColor: cssColor(withOpacity(color, 0.14)), borderColor: cssColor(withOpacity(color, 0.35)) }}>
-      {icon !== null ? <GraphicIcon icon={icon} size={12} color={color} /> : null}
-      <span className="media-card__one-line" style={{ ...textStyleCss({ ...typography.chip, fontSize: 11.5, height: 1.3 }, scaler), color: cssColor(color) }}>
-        {text}
-      </span>
-    </span>
   );
 }
 

@@ -124,17 +124,24 @@ export function MediaCard({ record = null, phase = null, previewBytes = null, du
           </div>
         ) : null}
         {shown === "ready" && showReminder && record !== null ? (
-          record.isPassport ? <PassportReminderRow record={record} copy={copy} compact onSaved={onPassportReminderSaved} /> : <MediaReminderLine record={record} copy={copy} compact />
+          // The reminder's own buttons act alone: a press there is not also a tap on the card.
+          <div className="media-card__reminder" onClick={(event) => event.stopPropagation()}>
+            {record.isPassport ? <PassportReminderRow record={record} copy={copy} compact onSaved={onPassportReminderSaved} /> : <MediaReminderLine record={record} copy={copy} compact />}
+          </div>
         ) : null}
         {shown !== "ready" ? <StatusLine phase={shown} copy={copy} record={record} statusText={statusText} retry={retry} checkAgain={checkAgain ? () => fireAndForget(actions.load(record!.id).then(() => undefined), "media check again") : null} /> : null}
       </div>
     </GlassPanel>
   );
-  const pressable = (
-    <Pressable onTap={onTap} semanticLabel={record === null ? copy.readingDocument : mediaTitle(record, copy)}>
-      {panel}
-    </Pressable>
-  );
+  // Without a tap the card is no button: a disabled one would disable every control inside it for assistive technology.
+  const pressable =
+    onTap === null ? (
+      panel
+    ) : (
+      <Pressable onTap={onTap} semanticLabel={record === null ? copy.readingDocument : mediaTitle(record, copy)}>
+        {panel}
+      </Pressable>
+    );
   return onDismiss === null ? pressable : <CardWithClose onClose={onDismiss} closeKey={`media-dismiss-${suffix}`}>{pressable}</CardWithClose>;
 }
 

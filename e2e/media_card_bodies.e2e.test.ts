@@ -36,6 +36,7 @@ describe("media card bodies in Chromium", () => {
         expect(await page.getByTestId("media-linked-reminder-m-linked").count()).toBe(1);
         expect(await page.getByTestId("passport-offset-m-passport-P3M").textContent()).toContain(t.update);
         await page.screenshot({ path: resolve(chromium.shots, `${tag}-bodies.png`), fullPage: true });
+        for (const id of ["m-warranty", "m-passport"]) await page.getByTestId(`media-card-${id}`).screenshot({ path: resolve(chromium.shots, `${tag}-${id}.png`) });
 
         await page.getByTestId("passport-offset-m-passport-P1M").click();
         await expect.poll(calls).toEqual(["remind m-passport P1M"]);

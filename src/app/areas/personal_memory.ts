@@ -3,6 +3,7 @@ import type { Ref } from "../../core/providers/index";
 import type { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_store";
 import { requireOfflineWritePolicy } from "../../domain/models/assistance_policy";
 import { personalMemoryStoreProvider } from "../../features/personal_memory/personal_memory";
+import { MyMemoryScreen } from "../../features/remember/my_memory_screen";
 import { NotesInformationScreen } from "../../features/remember/notes_information_screen";
 import { NoContactsGateway } from "../../platform/contacts";
 import { scopeStore, type AreaModule } from "../area_module";
@@ -11,7 +12,6 @@ import { deviceCountryCodeProvider } from "../providers/alert_providers";
 import { localAssistancePolicyProvider } from "../providers/app_providers";
 import { branchRoot, q, redirect } from "../router/route_defs";
 import { networkEvidenceProvider } from "../state/account_services";
-import { MyMemoryScreen } from "../stand_ins/my_memory_screen";
 
 /**
  * The store as its provider hands it out: its local saves refused while offline writes are off,
@@ -56,7 +56,7 @@ export const personalMemoryArea: AreaModule = {
   // The contacts are read through the directory; a browser has no address book, so the gateway
   // installed is the inert one, and large books (on a host that has them) are keyed on a worker.
   rootServices: (read) => ({ contacts: read(contactDirectoryProvider.notifier) }),
-  // Until the hub is built, its reminders row alone leads to the reminders list.
+  // The Saved tab's hub, then the pages behind its rows that this area owns.
   routes: () => [
     branchRoot("/remember", 1, "MyMemoryScreen", () => createElement(MyMemoryScreen)),
     // The saved notes and information, or the saved people with "section=people".

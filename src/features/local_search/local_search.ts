@@ -1,14 +1,13 @@
 /**
  * The one address of local search: its types, its providers and their default values.
- * Every caller imports this module, never the stand-in: building the rest of the area points these
- * exports at its own modules and deletes local_search_stand_in.tsx, and no caller changes.
+ * Every caller imports this module.
  */
 import { Provider } from "../../core/providers/index";
 import type { AppointmentProjection } from "../../data/search/appointment_projection";
 export { AppointmentProjection } from "../../data/search/appointment_projection";
 export type { AppointmentProjectionReader, ReminderFeed } from "../../data/search/appointment_projection";
-export type { CanonicalSearchResultsProps } from "./local_search_stand_in";
-export { _SearchFacts, CanonicalSearchResults } from "./local_search_stand_in";
+export { CanonicalSearchResults, type CanonicalSearchResultsProps } from "../composer/widgets/canonical_search_results";
+export { _SearchFacts } from "../composer/widgets/search_facts";
 export { searchAppointmentOpenerProvider, type SearchAppointmentOpener } from "./search_record_open";
 export type { ReminderStatus as AppointmentSearchStatus } from "../../domain/models/reminder_item";
 export {

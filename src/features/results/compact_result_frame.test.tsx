@@ -3,6 +3,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { AppStringsFactory } from "../../core/localization/app_strings_factory";
 import { StringsScope } from "../../core/localization/strings_scope";
 import { appClockProvider } from "../../app/state/account_services";
+import { userProvider, type UserNotifier } from "../../app/state/user_notifier";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import { UserProfile } from "../../domain/models/user_profile";
 import { ProviderScope } from "../../core/providers/provider_scope";
 import { FakeClock } from "../../core/time/fake_clock";
 import type { JsonMap } from "../../core/json/json_map";
@@ -20,7 +23,7 @@ function session(init: Partial<ResultSessionInit> & { readonly target?: JsonMap 
 
 function show(props: Partial<CompactResultFrameProps> & { readonly session: ResultSession }, language: "ar" | "en" = "en"): RenderResult {
   return render(
-    <ProviderScope overrides={[appClockProvider.overrideWithValue(new FakeClock(Date.UTC(2026, 2, 6, 12)))]}>
+    <ProviderScope overrides={[appClockProvider.overrideWithValue(new FakeClock(Date.UTC(2026, 2, 6, 12))), userProvider.overrideWith(() => new ValueNotifier(UserProfile.signedOut.copyWith({ id: "user-a", timezone: "Asia/Muscat" })) as unknown as UserNotifier)]}>
       <StringsScope strings={AppStringsFactory.forLocale(language)}>
         <CompactResultFrame onClose={() => undefined} maxHeight={800} {...props} />
       </StringsScope>

@@ -688,7 +688,7 @@ function KindBody({ build, kind }: { readonly build: Build; readonly kind: Resul
             options={mapAt(terms.source, "queryClarification") !== null && operation !== null && operation.options.length > 0 ? operation.options : null}
             onChoose={build.chooseOption}
             onOpenMedia={build.openMediaResult}
-            onChooseResult={build.chooseSearchResult}
+            onOpened={build.chooseSearchResult}
           />
         </div>
       );

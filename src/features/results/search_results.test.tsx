@@ -59,11 +59,11 @@ interface Mounted {
   readonly context: ConversationContextNotifier;
 }
 
-/** What a media result's card reads: the language, and thumbnails that never arrive. */
+/** What a media result's card reads: the language, a signed-in user (the fact rows read dates in the profile's zone), and thumbnails that never arrive. */
 function mediaCardOverrides(language: "ar" | "en"): ProviderOverride[] {
   return [
     preferencesProvider.overrideWithValue(new ValueNotifier(new AppPreferences({ language })) as never),
-    userProvider.overrideWith(() => new ValueNotifier(UserProfile.signedOut.copyWith({ id: "user-a" })) as unknown as UserNotifier),
+    userProvider.overrideWith(() => new ValueNotifier(UserProfile.signedOut.copyWith({ id: "user-a", timezone: "Asia/Muscat" })) as unknown as UserNotifier),
     thumbUrlProvider.overrideWith(() => new Promise<string>(() => undefined)),
     masterUrlProvider.overrideWith(() => new Promise<string>(() => undefined)),
   ];

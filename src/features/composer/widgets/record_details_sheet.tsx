@@ -7,7 +7,8 @@ import { showGlassModalBottomSheet } from "../../../core/widgets/dialogs/glass_m
 import type { ModalContext } from "../../../core/widgets/dialogs/modal_context";
 import { GlassPanel } from "../../../core/widgets/glass/glass_panel";
 import { textIn } from "../../../domain/language/bilingual_text";
-import { type CanonicalSearchResult, _SearchFacts } from "../../local_search/local_search";
+import type { CanonicalSearchResult } from "../../../domain/search/canonical_search_result";
+import { _SearchFacts } from "./search_facts";
 import "./search_cards.css";
 
 /** The sheet opens at this share of the screen height and is dragged between the two limits. */

@@ -13,6 +13,12 @@ import { FakeClock } from "../../../core/time/fake_clock";
 import { RootOverlayHost } from "../../../core/widgets/overlay/root_overlay";
 import { Directionality } from "../../../core/widgets/text_direction";
 import { CanonicalSearchResult, type CanonicalSearchResultFields } from "../../local_search/local_search";
+import { appClockProvider } from "../../../app/state/account_services";
+import { userProvider, type UserNotifier } from "../../../app/state/user_notifier";
+import { ProviderContainer } from "../../../core/providers";
+import { ProviderScope } from "../../../core/providers/provider_scope";
+import { ValueNotifier } from "../../../core/utils/value_notifier";
+import { UserProfile } from "../../../domain/models/user_profile";
 import { DETAILS_SHEET_EXTENT, dragExtent } from "./record_details_sheet";
 import { RecordResultCard, recordCardDetails, recordKindIcon } from "./record_result_card";
 
@@ -63,16 +69,21 @@ function mount(view: ReactNode, lang: "ar" | "en"): FakeClock {
   const clock = new FakeClock(Date.parse("2026-01-05T04:00:00Z"));
   const strings = AppStringsFactory.forLocale(lang);
   const router = new AppRouter({ routes: [{ path: "/card", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "noTransition", screen: view }) }], gate: () => null, initialLocation: "/card", clock });
+  const container = new ProviderContainer({
+    overrides: [appClockProvider.overrideWithValue(clock), userProvider.overrideWith(() => new ValueNotifier(UserProfile.signedOut.copyWith({ id: "user-a", timezone: "Asia/Muscat" })) as unknown as UserNotifier)],
+  });
   render(
-    <StringsScope strings={strings}>
-      <Directionality dir="ltr">
-        <OrlavinThemeScope theme={OrlavinTheme.light()}>
-          <RootOverlayHost setTimer={(callback, ms) => clock.setTimeout(callback, ms)}>
-            <RouterView router={router} visibility={new ShellNavigationVisibility()} afterNextFrame={(callback) => clock.setTimeout(callback, 0)} dark={false} />
-          </RootOverlayHost>
-        </OrlavinThemeScope>
-      </Directionality>
-    </StringsScope>,
+    <ProviderScope container={container}>
+      <StringsScope strings={strings}>
+        <Directionality dir="ltr">
+          <OrlavinThemeScope theme={OrlavinTheme.light()}>
+            <RootOverlayHost setTimer={(callback, ms) => clock.setTimeout(callback, ms)}>
+              <RouterView router={router} visibility={new ShellNavigationVisibility()} afterNextFrame={(callback) => clock.setTimeout(callback, 0)} dark={false} />
+            </RootOverlayHost>
+          </OrlavinThemeScope>
+        </Directionality>
+      </StringsScope>
+    </ProviderScope>,
   );
   return clock;
 }

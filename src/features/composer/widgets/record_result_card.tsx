@@ -10,7 +10,8 @@ import { allCorners } from "../../../core/widgets/glass/glass_geometry";
 import { GlassPanel } from "../../../core/widgets/glass/glass_panel";
 import type { GlyphName } from "../../../core/widgets/icons/graphic_icon";
 import { reportFailure } from "../../../core/utils/fire_and_forget";
-import { type CanonicalSearchResult, _SearchFacts, type SearchDetail } from "../../local_search/local_search";
+import type { CanonicalSearchResult, SearchDetail } from "../../../domain/search/canonical_search_result";
+import { _SearchFacts } from "./search_facts";
 import { showRecordDetails } from "./record_details_sheet";
 import "./search_cards.css";
 

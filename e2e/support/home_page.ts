@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { createCaptureArea, type FakeCaptureState } from "../../test/fake_service/areas/capture";
-import { captureReminders, createRemindersArea } from "../../test/fake_service/areas/reminders";
+import { captureReminders, createRemindersArea, type FakeRemindersState } from "../../test/fake_service/areas/reminders";
 import type { DefaultAreas } from "../../test/fake_service/areas/index";
 import type { FakeArea } from "../../test/fake_service/fake_service_types";
 import { collectErrors, fakeServiceApp, isAbsentVoicePack, type ScriptedApp } from "./harness";
@@ -57,14 +57,22 @@ export async function sayOnHome(page: Page, appUrl: string, words: string, fresh
  * The built app over the default fake areas and a capture area the test scripts, started before
  * the file's tests and closed after them.
  */
-export function scriptedCaptureApp(more: readonly FakeArea[] = []): { readonly app: () => ScriptedApp; readonly capture: () => FakeCaptureState; readonly fake: () => DefaultAreas } {
+export function scriptedCaptureApp(more: readonly FakeArea[] = []): {
+  readonly app: () => ScriptedApp;
+  readonly capture: () => FakeCaptureState;
+  readonly fake: () => DefaultAreas;
+  /** The reminders the service answers by id or list here (the scripted turns' and the test's own). */
+  readonly reminders: () => FakeRemindersState;
+} {
   let capture: FakeCaptureState | null = null;
+  let reminderState: FakeRemindersState | null = null;
   const served = fakeServiceApp((fake) => {
     const userOf = (request: Parameters<typeof fake.auth.userOf>[0]) => fake.auth.userOf(request);
     const scripted = createCaptureArea({ userOf });
     capture = scripted.state;
     // The records the scripted turns save or answer with are the service's own, as one reminder.
     const reminders = createRemindersArea({ userOf, sources: [captureReminders(scripted.state)] });
+    reminderState = reminders.state;
     return [scripted.area, reminders.area, ...more];
   });
   return {
@@ -73,6 +81,10 @@ export function scriptedCaptureApp(more: readonly FakeArea[] = []): { readonly a
     capture: () => {
       if (capture === null) throw new Error("The app is started before the file's tests");
       return capture;
+    },
+    reminders: () => {
+      if (reminderState === null) throw new Error("The app is started before the file's tests");
+      return reminderState;
     },
   };
 }

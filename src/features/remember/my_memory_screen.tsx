@@ -83,7 +83,6 @@ function _MemoryRow({ title, icon, accent, count, height, arabic, onTap, testId 
       aria-label={memoryRowLabel(title, count)}
       aria-disabled={onTap === null ? true : undefined}
       data-testid={testId}
-      style={{ blockSize: height }}
       onClick={() => onTap?.()}
       onKeyDown={(event) => {
         if (event.key !== "Enter" && event.key !== " ") return;
@@ -92,7 +91,7 @@ function _MemoryRow({ title, icon, accent, count, height, arabic, onTap, testId 
       }}
     >
       <GlassPanel borderRadius={allCorners(25)} expandOnTablet={false} className="memory-row__panel">
-        <div className="memory-row__line" aria-hidden="true">
+        <div className="memory-row__line" aria-hidden="true" style={{ blockSize: height }}>
           <span className="memory-row__badge" style={{ backgroundColor: cssColor(accent.badge) }}>
             <GraphicIcon icon={icon} size={28} color={accent.icon} />
           </span>

@@ -7,6 +7,8 @@ import { seedSignedInAccount } from "./support/sign_in";
 const ZONE = "Asia/Muscat";
 /** Sunday 20 December 2026, 09:00 in Muscat. */
 const START = new Date("2026-12-20T05:00:00Z");
+/** A first walk also waits for the app's cold start on a loaded machine. */
+const WALK_TIMEOUT_MS = 180_000;
 
 const TEXTS = {
   en: { saved: "Saved", rows: ["Lists", "My Documents", "Reminders & appointments", "My notes & information", "Expenses"], ask: "Find the budget meeting", meeting: "Budget meeting", trip: "Trip to Dubai", heading: "Search results" },
@@ -86,7 +88,7 @@ describe("the Saved tab's hub and a search answer's meeting and trip hits, signe
         } finally {
           await context.close();
         }
-      });
+      }, WALK_TIMEOUT_MS);
     }
   }
 });

@@ -140,7 +140,7 @@ export function _TripResult({ media, arabic, onOpen }: TripResultProps): ReactNo
           </span>
         </div>
         {facts.from !== null || facts.to !== null ? (
-          <div className="trip-result__route" dir="ltr" style={{ direction: "ltr" }} data-testid={`canonical-route-${media.id}`}>
+          <div className="trip-result__route" dir="ltr" data-testid={`canonical-route-${media.id}`}>
             <span style={placeStyle}>{facts.from ?? MISSING_PLACE}</span>
             <GraphicIcon icon="flight_rounded" size={22} />
             <span className="trip-result__arrival" style={placeStyle}>

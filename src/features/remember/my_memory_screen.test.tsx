@@ -78,6 +78,11 @@ describe("MyMemoryScreen", () => {
     expect(view.getByTestId("memory-appointments-count").textContent).toBe("2");
   });
 
+  it("the first frame shows the lists count the store kept, before any read", () => {
+    const { view } = mount();
+    expect(view.getByTestId("memory-lists-count").textContent).toBe("2");
+  });
+
   it("a reminders count of 0 shows no pill and reads the bare title", async () => {
     const { view, clock } = mount();
     await settle(clock);

@@ -29,7 +29,7 @@ import { useMediaCopy } from "../media/media";
 import { dhikrMenuVisibleProvider, savedExperiencesProvider } from "../prayers/prayers";
 import { sharedListStoreProvider } from "../shared_lists/shared_lists";
 import { useReservedBottomInset } from "../shell/root_shell";
-import { hubListStoreOf, MemoryListsCount, memoryRowHeight, memoryRowLabel } from "./my_memory_hub";
+import { _visible, hubListStoreOf, MemoryListsCount, memoryRowHeight, memoryRowLabel } from "./my_memory_hub";
 import "./my_memory_screen.css";
 
 export const MY_MEMORY_TEXTS = {
@@ -119,7 +119,8 @@ function _MemoryRow({ title, icon, accent, count, height, arabic, onTap, testId 
 function useListCount(): number | null {
   const container = useContainer();
   const store = hubListStoreOf(useWatch(sharedListStoreProvider));
-  const [count, setCount] = useState<number | null>(() => null);
+  // The first frame already shows the count of the rows the store kept, without a read.
+  const [count, setCount] = useState<number | null>(() => _visible(store?.cachedSummaries ?? null));
   const counter = useRef<MemoryListsCount | null>(null);
   useEffect(() => {
     const lists = new MemoryListsCount(() => hubListStoreOf(container.read(sharedListStoreProvider)), setCount);

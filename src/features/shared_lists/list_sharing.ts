@@ -1,6 +1,7 @@
 /**
  * The one address of list sharing as the list screens use it: the waiting join requests, the
- * owner-only line and the list push service.
+ * owner-only line, the members sheet and the list push service. The share screen is a route:
+ * `OrlavinRoutes.sharedListShare`.
  */
 import { Provider } from "../../core/providers/index";
 import { platformChannelsProvider } from "../../app/providers/app_providers";
@@ -12,6 +13,9 @@ import { listInviteNavigationProvider } from "./shared_lists";
 export { ListJoinRequestsWaiting } from "../list_sharing/list_join_waiting";
 export { listJoinOwnerOnlyCopy } from "../list_sharing/list_join_copy";
 export { ListPushService, type ListPushSession, type ListPushStatus } from "../list_sharing/list_push_service";
+export { ListJoinRequests } from "../list_sharing/list_join_requests";
+/** The owner's members sheet of a list, opened from the list detail screen's members button. */
+export { showListMembersSheet, type ListMembersSheetArgs } from "./list_sharing_stand_in";
 
 /** Where list notifications reach the app: the web build has no native side, so none ever arrive. */
 export const listNotificationsProvider = new Provider<ListNotificationsPort>("listNotificationsProvider", () => browserListNotifications);

@@ -58,7 +58,7 @@ describe("queueing a sharing request", () => {
 
   it("answers a join retried with its id from its row, and refuses the same id on another request, queueing nothing", async () => {
     rig.lists.createList({ id: "L1", ownerId: "owner", ownerName: "Owner" });
-    const token = rig.lists.invite("L1", "EDITOR");
+    const token = rig.lists.invite("L1", "EDITOR", { recipientEmail: "m@example.com" });
     const store = rig.disk.store("m", await listsApiFor(rig.service.url, "m", rig.disk.clock));
     const joined = await store._collaborate(`list-invites/${token}/join`, { operationId: "join-1" });
     expect(joined).toMatchObject({ type: "SharedListResult", operationId: "join-1" });

@@ -19,7 +19,7 @@ let lists: FakeListsState;
 let disk: ListStoreDisk;
 
 beforeAll(async () => {
-  const area = createListsArea({ userOf: (request) => userOfBearer(request.headers["authorization"]) });
+  const area = createListsArea({ userOf: (request) => userOfBearer(request.headers["authorization"]), verifiedEmailOf: (userId) => `${userId}@example.com` });
   lists = area.state;
   service = await startFakeService({ areas: [area.area] });
 });
@@ -133,9 +133,9 @@ describe("a collaboration pass", () => {
     expect([await revoked(owner, "L1"), await owner.cached("L1")]).toEqual(["gone", null]);
   });
 
-  it("stores the list a join answers with", async () => {
+  it("stores the list a join of an invitation e-mailed to the account answers with", async () => {
     const { owner } = await shared();
-    const token = lists.invite("L2", "EDITOR");
+    const token = lists.invite("L2", "EDITOR", { recipientEmail: "c@example.com" });
     const c = await device("c");
     await queue(c, "join-1", `list-invites/${token}/join`);
     await pass(c);

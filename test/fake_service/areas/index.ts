@@ -97,17 +97,24 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
   const prayers = createPrayersArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   const personalMemory = createPersonalMemoryArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   const media = createMediaArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
-  const lists = createListsArea({ userOf, accountEmail: (userId) => auth.state.users.get(userId)?.email ?? null, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
+  const verifiedEmailOf = (userId: string): string | null => {
+    const user = auth.state.users.get(userId);
+    return user !== undefined && user.verified ? user.email : null;
+  };
+  const lists = createListsArea({
+    userOf,
+    accountEmail: (userId) => auth.state.users.get(userId)?.email ?? null,
+    verifiedEmailOf,
+    displayNameOf: (userId) => auth.state.users.get(userId)?.displayName ?? null,
+    ...(authOptions.now === undefined ? {} : { now: authOptions.now }),
+  });
   const expenses = createExpensesArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   const notifications = createNotificationsArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   const meetings = createMeetingsArea({ userOf, remindersOf: (userId) => feed.state.live(userId), ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   const groups = createGroupsArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   const meetingSharing = createMeetingSharingArea({
     userOf,
-    verifiedEmailOf: (userId) => {
-      const user = auth.state.users.get(userId);
-      return user !== undefined && user.verified ? user.email : null;
-    },
+    verifiedEmailOf,
     meetings: meetings.state,
     remindersOf: (userId) => feed.state.live(userId),
     groupsOf: (userId) => groups.state.account(userId).groups,

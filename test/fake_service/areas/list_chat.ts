@@ -36,7 +36,8 @@ export interface FakeListChatState {
    */
   hold(route: "POST message" | "GET page"): { readonly release: () => void };
   /** The e-mail invitations: a new one to the list for that address; gives its token (43 URL-safe characters). */
-  inviteByEmail(listId: string, role: "EDITOR" | "VIEWER", email: string, inviterName: string): string;
+  /** Lists an e-mail invitation for its invitee, under the given token (one of its own unless given). */
+  inviteByEmail(listId: string, role: "EDITOR" | "VIEWER", email: string, inviterName: string, token?: string): string;
   /** The unread count of a member: others' messages after their read mark. */
   unreadOf(listId: string, userId: string): number;
   reset(): void;
@@ -137,8 +138,8 @@ export function createListChat(deps: FakeListChatDeps): { readonly install: Fake
       held.set(route, [...(held.get(route) ?? []), entry]);
       return { release: entry.release };
     },
-    inviteByEmail(listId, role, email, inviterName) {
-      const token = `mail${emailInvites.size + 1}`.padEnd(TOKEN_LENGTH, "0");
+    inviteByEmail(listId, role, email, inviterName, given) {
+      const token = given ?? `mail${emailInvites.size + 1}`.padEnd(TOKEN_LENGTH, "0");
       emailInvites.set(token, { listId, role, email: email.toLowerCase(), inviterName });
       return token;
     },

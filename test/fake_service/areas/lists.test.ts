@@ -8,7 +8,12 @@ let service: FakeService;
 let fake: FakeListsState;
 
 beforeAll(async () => {
-  const area = createListsArea({ userOf: (request) => (request.headers["authorization"]?.startsWith("Bearer token-") === true ? request.headers["authorization"].slice(13) : null) });
+  const area = createListsArea({
+    userOf: (request) => (request.headers["authorization"]?.startsWith("Bearer token-") === true ? request.headers["authorization"].slice(13) : null),
+    verifiedEmailOf: (userId) => `${userId}@example.com`,
+    displayNameOf: (userId) => (userId === "c" ? "Chadi" : null),
+    publicWebOrigin: "https://quenlark.example",
+  });
   fake = area.state;
   service = await startFakeService({ areas: [area.area] });
 });
@@ -131,7 +136,12 @@ describe("device-made lists in the current form", () => {
 
 describe("the sharing routes", () => {
   it.each<[string, string, Json, string, number, unknown]>([
-    ["an invite echoes its operation", "lists/L1/invites", { role: "EDITOR" }, "b", 200, "ListInvite"],
+    ["an invite echoes its operation", "lists/L1/invites", { role: "EDITOR" }, "owner", 200, "ListInvite"],
+    ["only the owner invites", "lists/L1/invites", { role: "EDITOR" }, "b", 403, "list_owner_required"],
+    ["a blank address invites no one", "lists/L1/invites", { role: "EDITOR", recipientEmail: "  " }, "owner", 400, "invalid_email"],
+    ["the owner's role stays", "lists/L1/members/owner", { role: "VIEWER" }, "owner", 409, "owner_role_fixed"],
+    ["a member gets no third role", "lists/L1/members/b", { role: "OWNER" }, "owner", 400, "invalid_role"],
+    ["only the owner changes roles", "lists/L1/members/b", { role: "VIEWER" }, "b", 403, "list_owner_required"],
     ["a non-member is refused", "lists/L1/leave", {}, "stranger", 403, "list_unavailable"],
     ["only the owner deletes for good", "lists/L1/permanent-delete", { expectedRevision: "1" }, "b", 403, "list_owner_required"],
     ["the owner deletes for good", "lists/L1/permanent-delete", { expectedRevision: "1" }, "owner", 200, "ListDeleted"],
@@ -144,9 +154,9 @@ describe("the sharing routes", () => {
     if (status === 200) expect(answer.json["operationId"]).toBe("c1");
   });
 
-  it("answers a seen operation as before, and a join with the list result", async () => {
+  it("answers a seen operation as before, and a join of an invitation e-mailed to the account with the list result", async () => {
     shared();
-    const token = fake.invite("L1", "VIEWER");
+    const token = fake.invite("L1", "VIEWER", { recipientEmail: "C@Example.com" });
     const joined = await post(`list-invites/${token}/join`, { operationId: "j1" }, "c");
     expect(joined.json).toMatchObject({ operationId: "j1", type: "SharedListResult", list: { id: "L1", role: "VIEWER" } });
     const again = await post(`list-invites/${token}/join`, { operationId: "j1" }, "c");
@@ -189,5 +199,82 @@ describe("the fake's join requests", () => {
     expect((await post("lists/L1/join-requests/decide", { operationId: "d1", decisions })).json).toEqual(first.json);
     expect((await post("lists/L1/join-requests/decide", { operationId: "d2", decisions: [{ requestId: approve, action: "APPROVE" }] })).json["results"]).toEqual([{ requestId: approve, outcome: "NOOP" }]);
     expect((await get("L1", "c")).json).toMatchObject({ list: { role: "EDITOR" } });
+  });
+});
+
+describe("the fake's invitations", () => {
+  const read = async (path: string, user: string): Promise<{ status: number; json: Json }> => {
+    const response = await fetch(`${service.url}/api/v1/${path}`, { headers: { authorization: `Bearer token-${user}` } });
+    return { status: response.status, json: (await response.json()) as Json };
+  };
+  const tokenOf = (url: unknown): string => String(url).replace("https://quenlark.example/l/", "");
+
+  it("links a 43-character token kept only hashed, previews it, and makes a join wait for the owner with the invitation's role", async () => {
+    shared();
+    const made = await post("lists/L1/invites", { operationId: "i1", role: "VIEWER" });
+    expect(made.json).toMatchObject({ operationId: "i1", type: "ListInvite", role: "VIEWER", state: "ACTIVE" });
+    const token = tokenOf(made.json["url"]);
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/u);
+    expect(JSON.stringify(fake.invitations("L1"))).not.toContain(token);
+    expect((await read(`list-invites/${token}`, "c")).json).toEqual({ listId: "L1", title: "Shop", inviter: "Owner", role: "VIEWER", membership: "NONE" });
+    expect((await read(`list-invites/${token}`, "owner")).json["membership"]).toBe("OWNER");
+    const joined = await post(`list-invites/${token}/join`, { operationId: "j1" }, "c");
+    expect(joined.json).toMatchObject({ operationId: "j1", type: "ListJoinRequest", state: "REQUESTED", listId: "L1", role: "VIEWER" });
+    const requestId = joined.json["requestId"];
+    expect((await post(`list-invites/${token}/join`, { operationId: "j2" }, "c")).json["requestId"]).toBe(requestId);
+    expect((await read(`list-invites/${token}`, "c")).json["joinRequest"]).toEqual({ requestId, state: "REQUESTED" });
+    expect((await get("L1/join-requests")).json["requests"]).toMatchObject([{ requestId, displayName: "Chadi", role: "VIEWER" }]);
+    expect((await get("L1", "c")).status).toBe(403);
+    await post("lists/L1/join-requests/decide", { operationId: "d1", decisions: [{ requestId, action: "APPROVE" }] });
+    expect((await read(`list-invites/${token}`, "c")).json).toMatchObject({ membership: "MEMBER", joinRequest: { requestId, state: "APPROVED" } });
+    expect((await get("L1", "c")).json).toMatchObject({ list: { role: "VIEWER" } });
+  });
+
+  it.each<[string, () => string]>([
+    ["an unknown token", () => "A".repeat(43)],
+    ["an expired invitation", () => fake.invite("L1", "EDITOR", { expiresAt: 0 })],
+    [
+      "a deleted list's invitation",
+      () => {
+        const token = fake.invite("L1", "EDITOR");
+        fake.deleteList("L1");
+        return token;
+      },
+    ],
+  ])("refuses %s on the preview and the join", async (_name, make) => {
+    shared();
+    const token = make();
+    expect([(await read(`list-invites/${token}`, "c")).status, codeOf((await post(`list-invites/${token}/join`, { operationId: "j1" }, "c")).json)]).toEqual([404, "invite_not_found"]);
+  });
+
+  it("lists the owner's invitations, revokes one, gives a QR invitation ten minutes and retries a failed delivery", async () => {
+    shared();
+    fake.failDeliveries(true);
+    const mailed = await post("lists/L1/invites", { operationId: "i1", role: "EDITOR", recipientEmail: " d@example.com " });
+    const short = await post("lists/L1/invites", { operationId: "i2", role: "EDITOR", shortLived: true });
+    expect((await read("lists/L1/invites", "b")).status).toBe(403);
+    const rows = (await read("lists/L1/invites", "owner")).json["invites"] as Json[];
+    expect(rows.map((row) => [row["id"], row["deliveryFailed"], row["recipientEmail"]])).toEqual([
+      [mailed.json["id"], true, "d@example.com"],
+      [short.json["id"], false, null],
+    ]);
+    const made = fake.invitation(tokenOf(short.json["url"]));
+    expect(made === undefined || made.expiresAt === null ? null : made.expiresAt - Date.parse(made.createdAt)).toBe(10 * 60 * 1000);
+    fake.failDeliveries(false);
+    expect((await post(`lists/L1/invites/${String(mailed.json["id"])}/retry`, { operationId: "r1" })).json).toMatchObject({ operationId: "r1", deliveryFailed: false });
+    expect(codeOf((await post(`lists/L1/invites/${String(short.json["id"])}/retry`, { operationId: "r2" })).json)).toBe("invite_not_emailed");
+    expect((await post(`lists/L1/invites/${String(short.json["id"])}/revoke`, { operationId: "r3" })).json).toMatchObject({ operationId: "r3", state: "REVOKED" });
+    expect((await read(`list-invites/${tokenOf(short.json["url"])}`, "c")).status).toBe(404);
+    expect((await post("lists/L1/invites/invite-9/revoke", { operationId: "r4" })).status).toBe(404);
+  });
+
+  it("moves a guest's membership to the first account that claims it, once", async () => {
+    shared();
+    const token = fake.guestClaim("L1", "EDITOR");
+    expect((await read(`list-invites/guest-claim/${token}`, "c")).json).toEqual({ listId: "L1", title: "Shop", membership: "NONE" });
+    expect((await post(`list-invites/guest-claim/${token}`, { operationId: "g1" }, "c")).json).toEqual({ operationId: "g1", type: "ListGuestClaimed", listId: "L1" });
+    expect((await get("L1", "c")).json).toMatchObject({ list: { role: "EDITOR" } });
+    expect((await read(`list-invites/guest-claim/${token}`, "c")).json["membership"]).toBe("MEMBER");
+    expect((await post(`list-invites/guest-claim/${token}`, { operationId: "g2" }, "d")).status).toBe(404);
   });
 });

@@ -1,4 +1,6 @@
+import { createHash, randomBytes } from "node:crypto";
 import { isJsonMap, type JsonMap } from "../../../src/core/json/json_map";
+import { DEFAULT_PUBLIC_WEB_ORIGIN } from "../../../src/data/dto/app_config";
 import { nameUuid } from "../../../src/domain/resilience/operation_identity";
 import { errorEnvelope } from "../error_envelope";
 import type { WebSocket } from "ws";
@@ -96,10 +98,22 @@ export interface FakeListsState {
   setUnread(listId: string, userId: string, unread: number): void;
   /** The lists' chats, and the e-mail invitations the invitees see waiting. */
   readonly chat: FakeListChatState;
-  /** An e-mail invitation to the list with this role, from its owner; gives its token, for joins and declines. */
-  inviteByEmail(listId: string, role: "EDITOR" | "VIEWER", email: string): string;
-  /** An invite to the list with this role; gives its token, for joins and declines. */
-  invite(listId: string, role: FakeListRole): string;
+  /** An e-mail invitation to the list with this role, from its owner (also listed for the invitee); gives its token. */
+  inviteByEmail(listId: string, role: "EDITOR" | "VIEWER", email: string, init?: Omit<FakeInviteInit, "recipientEmail">): string;
+  /**
+   * An invitation to the list with this role, made by its owner; gives its token (43 base64url
+   * characters; the fake keeps only its hash). An e-mail invitation admits the account with that
+   * verified address at once; every other join waits for the owner's decision.
+   */
+  invite(listId: string, role: FakeListRole, init?: FakeInviteInit): string;
+  /** A guest's browser membership waiting to be claimed by an account; gives the claim token. */
+  guestClaim(listId: string, role: FakeListRole): string;
+  /** The invitation of a token, or none (what the server keeps: never the token itself). */
+  invitation(token: string): FakeInvite | undefined;
+  /** Invitations of the list, oldest first. */
+  invitations(listId: string): readonly FakeInvite[];
+  /** While on, every new e-mail invitation's delivery fails (and a retry keeps failing). */
+  failDeliveries(on: boolean): void;
   /** Adds a member (an event "MEMBER_ADDED" by the owner). */
   addMember(listId: string, userId: string, displayName: string, role: FakeListRole): JsonMap;
   /** An item added by a member: one event "ITEM_ADDED". */
@@ -157,6 +171,28 @@ export interface FakeListsState {
   reset(): void;
 }
 
+/** What an invitation is made with besides its role. */
+export interface FakeInviteInit {
+  readonly recipientEmail?: string;
+  /** Valid for 10 minutes from its making. */
+  readonly shortLived?: boolean;
+  /** Epoch milliseconds after which it is refused. */
+  readonly expiresAt?: number;
+}
+
+/** One invitation as the fake server keeps it: the hash of its token, never the token. */
+export interface FakeInvite {
+  readonly id: string;
+  readonly tokenHash: string;
+  readonly listId: string;
+  readonly role: FakeListRole;
+  readonly recipientEmail: string | null;
+  readonly expiresAt: number | null;
+  readonly createdAt: string;
+  state: "ACTIVE" | "REVOKED";
+  deliveryFailed: boolean;
+}
+
 /** One join request as the fake server keeps it. */
 export interface FakeJoinRequest {
   readonly requestId: string;
@@ -174,11 +210,21 @@ export interface FakeListsOptions {
   readonly userOf: (request: FakeRequest) => string | null;
   /** The fake's time, epoch milliseconds. */
   readonly now?: () => number;
-  /** The account's e-mail address, for the invitations sent to it. */
+  /** The account's e-mail address, for the invitations listed to it (the verified address unless given). */
   readonly accountEmail?: (userId: string) => string | null;
+  /** The verified e-mail address of an account, for e-mail invitations (none: no account has one). */
+  readonly verifiedEmailOf?: (userId: string) => string | null;
+  /** The name an account shows to list owners (none: its id). */
+  readonly displayNameOf?: (userId: string) => string | null;
   /** Where invitation links point ("https://quenlark.app" unless given). */
   readonly publicWebOrigin?: string;
 }
+
+/** A short-lived invitation (for a QR code) is refused after this long. */
+const SHORT_LIVED_MS = 10 * 60 * 1000;
+/** 32 random bytes: 43 base64url characters. */
+const TOKEN_BYTES = 32;
+const hashToken = (token: string): string => createHash("sha256").update(token).digest("hex");
 
 export const FORMER_MEMBER = "Former member";
 const PAGE_LIMIT = 100;
@@ -280,7 +326,20 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
   const reuseOffers = new Map<string, readonly JsonMap[]>();
   /** Sharing answers by operation id: a request sent again is answered as before. */
   const receipts = new Map<string, FakeReply>();
-  const invites = new Map<string, { readonly listId: string; readonly role: FakeListRole }>();
+  /** Invitations by the hash of their token. */
+  const invites = new Map<string, FakeInvite>();
+  /** Guest memberships waiting to be claimed, by the hash of their claim token. */
+  const claims = new Map<string, { readonly listId: string; readonly role: FakeListRole; claimedBy: string | null }>();
+  let deliveriesFail = false;
+  const nowMs = (): number => options.now?.() ?? Date.parse(nowText());
+  /** The invitation a token opens, or none when unknown, revoked, expired or its list is gone. */
+  const openInvite = (token: string): { readonly invite: FakeInvite; readonly list: FakeList } | null => {
+    const invite = invites.get(hashToken(token));
+    const list = invite === undefined ? undefined : lists.get(invite.listId);
+    if (invite === undefined || list === undefined || list.deleted || invite.state !== "ACTIVE") return null;
+    if (invite.expiresAt !== null && nowMs() >= invite.expiresAt) return null;
+    return { invite, list };
+  };
   const joinRequests = new Map<string, FakeJoinRequest>();
   /** Unread chat messages by list and user. */
   const unread = new Map<string, number>();
@@ -364,19 +423,19 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
     },
     listTitle: (listId) => (lists.get(listId)?.deleted === false ? (lists.get(listId)?.title ?? null) : null),
     nowText,
-    accountEmail: options.accountEmail ?? (() => null),
+    accountEmail: options.accountEmail ?? options.verifiedEmailOf ?? (() => null),
     publicWebOrigin: options.publicWebOrigin ?? "https://quenlark.app",
-    declined: (token) => !invites.has(token),
+    declined: (token) => openInvite(token) === null,
     clearSetUnread: (listId, userId) => unread.delete(`${listId}\u0000${userId}`),
   });
 
   const state: FakeListsState = {
     lists,
     chat: chat.state,
-    inviteByEmail(listId, role, email) {
+    inviteByEmail(listId, role, email, init = {}) {
       const list = listOf(listId);
-      const token = chat.state.inviteByEmail(listId, role, email, memberOf(list, list.ownerId)?.displayName ?? list.ownerId);
-      invites.set(token, { listId, role });
+      const token = state.invite(listId, role, { ...init, recipientEmail: email });
+      chat.state.inviteByEmail(listId, role, email, memberOf(list, list.ownerId)?.displayName ?? list.ownerId, token);
       return token;
     },
     listRequests,
@@ -412,7 +471,7 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
         listId,
         userId,
         role: init.role ?? "EDITOR",
-        displayName: init.displayName ?? userId,
+        displayName: init.displayName ?? options.displayNameOf?.(userId) ?? userId,
         inviterName: init.inviterName ?? owner?.displayName ?? list.ownerId,
         requestedAt: nowText(),
         state: "REQUESTED",
@@ -422,10 +481,36 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
     setUnread(listId, userId, count) {
       unread.set(`${listId}\u0000${userId}`, count);
     },
-    invite(listId, role) {
-      const token = `invite-${invites.size + 1}`;
-      invites.set(token, { listId, role });
+    invite(listId, role, init = {}) {
+      const token = randomBytes(TOKEN_BYTES).toString("base64url");
+      const recipientEmail = init.recipientEmail?.trim().toLowerCase() ?? null;
+      const now = nowMs();
+      invites.set(hashToken(token), {
+        id: `invite-${invites.size + 1}`,
+        tokenHash: hashToken(token),
+        listId: listOf(listId).id,
+        role,
+        recipientEmail,
+        expiresAt: init.expiresAt ?? (init.shortLived === true ? now + SHORT_LIVED_MS : null),
+        createdAt: new Date(now).toISOString(),
+        state: "ACTIVE",
+        deliveryFailed: recipientEmail !== null && deliveriesFail,
+      });
       return token;
+    },
+    guestClaim(listId, role) {
+      const token = randomBytes(TOKEN_BYTES).toString("base64url");
+      claims.set(hashToken(token), { listId: listOf(listId).id, role, claimedBy: null });
+      return token;
+    },
+    invitation(token) {
+      return invites.get(hashToken(token));
+    },
+    invitations(listId) {
+      return [...invites.values()].filter((invite) => invite.listId === listId);
+    },
+    failDeliveries(on) {
+      deliveriesFail = on;
     },
     createList(init) {
       const now = nowText();
@@ -547,6 +632,8 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
       reuseOffers.clear();
       receipts.clear();
       invites.clear();
+      claims.clear();
+      deliveriesFail = false;
       joinRequests.clear();
       unread.clear();
       applied.clear();
@@ -755,32 +842,111 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
       return list;
     };
     const isReply = (value: FakeList | FakeReply): value is FakeReply => !("members" in value);
+    const origin = (options.publicWebOrigin ?? DEFAULT_PUBLIC_WEB_ORIGIN).replace(/\/+$/u, "");
+    const inviteRow = (invite: FakeInvite): JsonMap => ({
+      id: invite.id,
+      listId: invite.listId,
+      role: invite.role,
+      state: invite.state,
+      deliveryFailed: invite.deliveryFailed,
+      recipientEmail: invite.recipientEmail,
+      createdAt: invite.createdAt,
+      expiresAt: invite.expiresAt === null ? null : new Date(invite.expiresAt).toISOString(),
+    });
+    const inviteOf = (list: FakeList, inviteId: string): FakeInvite | undefined => [...invites.values()].find((invite) => invite.id === inviteId && invite.listId === list.id);
+    // Only the owner invites; the link carries the token, which the server keeps only hashed.
     sharing("/api/v1/lists/:id/invites", (request, userId, body) => {
-      const list = scoped(request, userId);
+      const list = scoped(request, userId, true);
       if (isReply(list)) return list;
       const role = body["role"] === "VIEWER" ? "VIEWER" : "EDITOR";
-      const token = typeof body["recipientEmail"] === "string" ? state.inviteByEmail(list.id, role, body["recipientEmail"]) : state.invite(list.id, role);
-      return echo(body, { type: "ListInvite", listId: list.id, inviteId: token, role, token });
+      const email = body["recipientEmail"];
+      if (email !== undefined && (typeof email !== "string" || email.trim() === "")) return errorEnvelope(400, "invalid_email", "The e-mail address is not valid.");
+      const token = typeof email === "string" ? state.inviteByEmail(list.id, role, email, { shortLived: body["shortLived"] === true }) : state.invite(list.id, role, { shortLived: body["shortLived"] === true });
+      const invite = invites.get(hashToken(token));
+      if (invite === undefined) throw new Error("The fake lost an invitation it made");
+      return echo(body, { type: "ListInvite", ...inviteRow(invite), url: `${origin}/l/${token}` });
     });
-    for (const action of ["revoke", "retry"]) {
+    for (const action of ["revoke", "retry"] as const) {
       sharing(`/api/v1/lists/:id/invites/:inviteId/${action}`, (request, userId, body) => {
-        const list = scoped(request, userId);
+        const list = scoped(request, userId, true);
         if (isReply(list)) return list;
-        return echo(body, { type: action === "revoke" ? "ListInviteRevoked" : "ListInvite", listId: list.id, inviteId: request.params["inviteId"] ?? "" });
+        const invite = inviteOf(list, request.params["inviteId"] ?? "");
+        if (invite === undefined) return errorEnvelope(404, "invite_not_found", "The invite is not valid.");
+        if (action === "revoke") invite.state = "REVOKED";
+        else if (invite.recipientEmail === null) return errorEnvelope(409, "invite_not_emailed", "This invitation was not sent by e-mail.");
+        else invite.deliveryFailed = deliveriesFail;
+        return echo(body, { type: action === "revoke" ? "ListInviteRevoked" : "ListInvite", ...inviteRow(invite) });
       });
     }
-    const join = (request: FakeRequest, userId: string, body: JsonMap): FakeReply => {
-      const invite = invites.get(request.params["token"] ?? "");
-      const list = invite === undefined ? undefined : lists.get(invite.listId);
-      if (invite === undefined || list === undefined || list.deleted) return errorEnvelope(404, "invite_not_found", "The invite is not valid.");
-      if (memberOf(list, userId) === undefined) state.addMember(list.id, userId, userId, invite.role);
-      return echo(body, result(list, userId));
-    };
-    sharing("/api/v1/list-invites/:token/join", join);
-    sharing("/api/v1/list-invites/guest-claim/:token", join);
+    service.route("GET", "/api/v1/lists/:id/invites", (request) => {
+      const userId = options.userOf(request);
+      if (userId === null) return unauthorizedReply();
+      const list = scoped(request, userId, true);
+      if (isReply(list)) return list;
+      return { body: { invites: state.invitations(list.id).map(inviteRow) } };
+    });
+    const nameOf = (userId: string): string => options.displayNameOf?.(userId) ?? userId;
+    const latestRequest = (listId: string, userId: string): FakeJoinRequest | undefined => [...joinRequests.values()].filter((entry) => entry.listId === listId && entry.userId === userId).at(-1);
+    // A join waits for the owner, unless the invitation was e-mailed to this account's verified address.
+    sharing("/api/v1/list-invites/:token/join", (request, userId, body) => {
+      const opened = openInvite(request.params["token"] ?? "");
+      if (opened === null) return errorEnvelope(404, "invite_not_found", "The invite is not valid.");
+      const { invite, list } = opened;
+      if (memberOf(list, userId) !== undefined) return echo(body, result(list, userId));
+      const email = options.verifiedEmailOf?.(userId)?.trim().toLowerCase() ?? null;
+      if (invite.recipientEmail !== null && email === invite.recipientEmail) {
+        if (list.members.length >= MEMBER_CAPACITY) return errorEnvelope(409, "list_full", "The list is full.");
+        state.addMember(list.id, userId, nameOf(userId), invite.role);
+        return echo(body, result(list, userId));
+      }
+      const latest = latestRequest(list.id, userId);
+      const waiting = latest?.state === "REQUESTED" ? latest : joinRequests.get(state.requestToJoin(list.id, userId, { role: invite.role }));
+      if (waiting === undefined) throw new Error("The fake lost a join request it made");
+      return echo(body, { type: "ListJoinRequest", requestId: waiting.requestId, state: waiting.state, listId: list.id, role: waiting.role });
+    });
+    // A guest's browser membership moves to the account that claims it, once.
+    sharing("/api/v1/list-invites/guest-claim/:token", (request, userId, body) => {
+      const claim = claims.get(hashToken(request.params["token"] ?? ""));
+      const list = claim === undefined ? undefined : lists.get(claim.listId);
+      if (claim === undefined || list === undefined || list.deleted || (claim.claimedBy !== null && claim.claimedBy !== userId)) return errorEnvelope(404, "invite_not_found", "The invite is not valid.");
+      if (memberOf(list, userId) === undefined) state.addMember(list.id, userId, nameOf(userId), claim.role);
+      claim.claimedBy = userId;
+      return echo(body, { type: "ListGuestClaimed", listId: list.id });
+    });
     sharing("/api/v1/list-invites/:token/decline", (request, _userId, body) => {
-      if (!invites.delete(request.params["token"] ?? "")) return errorEnvelope(404, "invite_not_found", "The invite is not valid.");
+      const token = request.params["token"] ?? "";
+      if (openInvite(token) === null) return errorEnvelope(404, "invite_not_found", "The invite is not valid.");
+      // A declined invitation opens nothing again.
+      invites.delete(hashToken(token));
       return echo(body, { type: "ListInviteDeclined" });
+    });
+    const membershipOf = (list: FakeList, userId: string): string => (list.ownerId === userId ? "OWNER" : memberOf(list, userId) !== undefined ? "MEMBER" : "NONE");
+    // The previews a signed-in visitor reads before joining or claiming.
+    service.route("GET", "/api/v1/list-invites/guest-claim/:token", (request) => {
+      const userId = options.userOf(request);
+      if (userId === null) return unauthorizedReply();
+      const claim = claims.get(hashToken(request.params["token"] ?? ""));
+      const list = claim === undefined ? undefined : lists.get(claim.listId);
+      if (claim === undefined || list === undefined || list.deleted || (claim.claimedBy !== null && claim.claimedBy !== userId)) return errorEnvelope(404, "invite_not_found", "The invite is not valid.");
+      return { body: { listId: list.id, title: list.title, membership: membershipOf(list, userId) } };
+    });
+    service.route("GET", "/api/v1/list-invites/:token", (request) => {
+      const userId = options.userOf(request);
+      if (userId === null) return unauthorizedReply();
+      const opened = openInvite(request.params["token"] ?? "");
+      if (opened === null) return errorEnvelope(404, "invite_not_found", "The invite is not valid.");
+      const { invite, list } = opened;
+      const latest = latestRequest(list.id, userId);
+      return {
+        body: {
+          listId: list.id,
+          title: list.title,
+          inviter: memberOf(list, list.ownerId)?.displayName ?? list.ownerId,
+          role: invite.role,
+          membership: membershipOf(list, userId),
+          ...(latest === undefined ? {} : { joinRequest: { requestId: latest.requestId, state: latest.state } }),
+        },
+      };
     });
     // Only the requester cancels a request, and only while it waits.
     sharing("/api/v1/list-join-requests/:requestId/cancel", (request, userId, body) => {
@@ -831,7 +997,9 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
       if (isReply(list)) return list;
       const member = memberOf(list, request.params["userId"] ?? "");
       if (member === undefined) return errorEnvelope(404, "member_not_found", "No such member.");
-      if (body["role"] === "EDITOR" || body["role"] === "VIEWER") member.role = body["role"];
+      if (member.userId === list.ownerId) return errorEnvelope(409, "owner_role_fixed", "The owner's role cannot change.");
+      if (body["role"] !== "EDITOR" && body["role"] !== "VIEWER") return errorEnvelope(400, "invalid_role", "A member can edit or view.");
+      member.role = body["role"];
       return echo(body, { type: "ListMemberUpdated", listId: list.id, userId: member.userId, role: member.role });
     });
     sharing("/api/v1/lists/:id/complete", (request, userId, body) => {

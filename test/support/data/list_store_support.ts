@@ -97,7 +97,8 @@ export function listStoreRig(): ListStoreRig {
     return value;
   };
   beforeAll(async () => {
-    const area = createListsArea({ userOf: (request) => userOfBearer(request.headers["authorization"]) });
+    // Every account's verified address is its id at example.com, for e-mail invitations.
+    const area = createListsArea({ userOf: (request) => userOfBearer(request.headers["authorization"]), verifiedEmailOf: (userId) => `${userId}@example.com` });
     rig.lists = area.state;
     rig.service = await startFakeService({ areas: [area.area] });
   });

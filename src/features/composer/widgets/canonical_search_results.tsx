@@ -210,7 +210,11 @@ export function CanonicalSearchResults({ results, arabic, message, options, onCh
     };
     const ticket = media.mediaTypeName === FLIGHT_TICKET ? mediaRecordOf(media) : null;
     if (ticket !== null) return <_TripResult media={ticket} arabic={arabic} onOpen={openMedia} />;
-    return <MediaCard record={media} arabic={arabic} showReminder onOpen={openMedia} testId={`canonical-result-${result.id}`} />;
+    return (
+      <div data-testid={`canonical-result-${result.id}`}>
+        <MediaCard record={mediaRecordOf(media)} showReminder onOpen={openMedia} />
+      </div>
+    );
   };
 
   return (

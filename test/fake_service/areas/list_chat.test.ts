@@ -80,8 +80,8 @@ describe("the fake list chat", () => {
   it("lists the e-mail invitations of the account on the public web host until declined", async () => {
     groceries();
     const sent = await call("POST", "lists/L1/invites", "a", { operationId: "inv-1", role: "EDITOR", recipientEmail: "C@example.test" });
-    const token = String(sent.json["token"]);
-    expect(token).toHaveLength(43);
+    const token = String(sent.json["url"]).split("/l/")[1] ?? "";
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/u);
     expect((await call("GET", "list-invites", "c")).json).toEqual({ invites: [{ title: "Groceries", inviter: "Amal", role: "EDITOR", url: `https://quenlark.app/l/${token}` }] });
     expect((await call("GET", "list-invites", "b")).json).toEqual({ invites: [] });
     expect((await call("POST", `list-invites/${token}/decline`, "c", { operationId: "dec-1" })).json).toEqual({ operationId: "dec-1", type: "ListInviteDeclined" });

@@ -9,12 +9,14 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import { sharePortProvider } from "../../core/widgets/dialogs/dialog_providers";
 import { HttpGoogleCalendarApi, type GoogleCalendarApi } from "../../data/integrations/google_calendar_api";
 import { HttpMeetingSharingApi, type MeetingSharingApi } from "../../data/meetings/meeting_sharing_api";
+import { HttpEventSharingApi, type EventSharingApi } from "../../data/events/event_sharing_api";
+import { instantFromMs } from "../../domain/models/instant_text";
 import { HttpGroupsApi, type GroupsApi } from "../../data/groups/groups_api";
 import { BUILD_SWITCHES_OFF, type BuildSwitches } from "../../platform/build_switches";
 import type { FileSharePort } from "../../platform/file_share";
 import type { PickedFile, SpreadsheetPickerPort } from "../../platform/spreadsheet_picker";
-import { urlLauncherProvider } from "../providers/app_providers";
-import { orlavinApiProvider } from "./account_services";
+import { appConfigProvider, urlLauncherProvider } from "../providers/app_providers";
+import { appClockProvider, orlavinApiProvider } from "./account_services";
 
 /** The calendar link's client over the app's endpoint facade. */
 export const googleCalendarApiProvider = new Provider<GoogleCalendarApi>("googleCalendarApiProvider", (ref) => new HttpGoogleCalendarApi(ref.watch(orlavinApiProvider)));
@@ -24,6 +26,18 @@ export const groupsApiProvider = new Provider<GroupsApi>("groupsApiProvider", (r
 
 /** The meeting-sharing client over the app's endpoint facade, made again when the facade changes. */
 export const meetingSharingApiProvider = new Provider<MeetingSharingApi>("meetingSharingApiProvider", (ref) => new HttpMeetingSharingApi(ref.watch(orlavinApiProvider)));
+
+/**
+ * The event-link client over the app's endpoint facade, made again when the facade changes; the
+ * links it accepts name the host of the configured web origin.
+ */
+export const eventSharingApiProvider = new Provider<EventSharingApi>("eventSharingApiProvider", (ref) => {
+  const clock = ref.read(appClockProvider);
+  return new HttpEventSharingApi(ref.watch(orlavinApiProvider), {
+    webHost: () => new URL(ref.read(appConfigProvider).publicWebOrigin).hostname,
+    now: () => instantFromMs(clock.nowMs()),
+  });
+});
 
 /**
  * Moves on by one wherever the calendar link was changed (or may have been), so that every view

@@ -63,4 +63,37 @@ describe("app links", () => {
   ])("EventShareLink.launchLocation(%s) is %s", (text, location) => {
     expect(EventShareLink.launchLocation(link(text))).toBe(location);
   });
+
+  it("a launch link with a 1601-character token is not an event", () => {
+    expect(EventShareLink.launchLocation(link(`quenlark://event?token=${"a".repeat(1600)}`))).toBe(`/m/${"a".repeat(1600)}/event`);
+    expect(EventShareLink.launchLocation(link(`quenlark://event?token=${"a".repeat(1601)}`))).toBeNull();
+  });
+
+  it("an event token is one URL-safe segment, and only a token becomes a path", () => {
+    expect(EventShareLink.validToken("Ab_-9")).toBe(true);
+    for (const bad of ["", "a/b", "a.b", "a b", "%41", "a".repeat(1601)]) {
+      expect(EventShareLink.validToken(bad), bad).toBe(false);
+      expect(() => EventShareLink.path(bad), bad).toThrow("invalid_event_link");
+    }
+    expect(EventShareLink.path("Ab_-9")).toBe("/m/Ab_-9/event");
+  });
+
+  it.each([
+    ["https://quenlark.app/m/tok_1/event", true],
+    ["https://QUENLARK.app:443/m/tok_1/event", true],
+    ["https://quenlark.app/m/tok_1/event?x=1", false],
+    ["https://quenlark.app/m/tok_1/event?", false],
+    ["https://quenlark.app/m/tok_1/event#top", false],
+    ["https://quenlark.app:8443/m/tok_1/event", false],
+    ["https://quenlark.app/m/tok_1/event/more", false],
+    ["https://quenlark.app/m/tok_1/event/", false],
+    ["https://quenlark.app/m/tok.1/event", false],
+    ["https://other.app/m/tok_1/event", false],
+    ["https://u:p@quenlark.app/m/tok_1/event", false],
+    ["http://quenlark.app/m/tok_1/event", false],
+    ["", false],
+    ["not a link", false],
+  ])("EventShareLink.verifiedUrl(%s) accepts it: %s", (text, accepted) => {
+    expect(EventShareLink.verifiedUrl(text, "quenlark.app") !== null).toBe(accepted);
+  });
 });

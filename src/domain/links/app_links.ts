@@ -61,7 +61,43 @@ export interface LinkParts {
   readonly query: URLSearchParams;
 }
 
+/** The one failure of a text that is not an event token, where a path is asked for it. */
+export const INVALID_EVENT_LINK = "invalid_event_link";
+
+const EVENT_PATH_SEGMENTS = 3;
+
 export const EventShareLink = {
+  /** 1 to 1600 URL-safe characters: always exactly one path segment. */
+  validToken(token: string): boolean {
+    return EVENT_TOKEN.test(token);
+  },
+
+  /** The in-app path of an event token; a text that is not one never becomes a path. */
+  path(token: string): string {
+    if (!EVENT_TOKEN.test(token)) throw new SyntaxError(INVALID_EVENT_LINK);
+    return `/m/${token}/event`;
+  },
+
+  /**
+   * The server's event link when it is exactly "https://<web host>/m/<token>/event": no user
+   * information, query, fragment or port other than 443; none otherwise.
+   */
+  verifiedUrl(text: string, webHost: string): URL | null {
+    let url: URL;
+    try {
+      url = new URL(text);
+    } catch {
+      return null;
+    }
+    // The parser drops an empty "?" or "#" and the default port, so the text itself is read for them.
+    if (url.protocol !== "https:" || url.hostname === "" || url.hostname !== webHost.toLowerCase()) return null;
+    if (url.username !== "" || url.password !== "" || text.includes("?") || text.includes("#")) return null;
+    if (url.port !== "" && url.port !== "443") return null;
+    const segments = url.pathname.split("/").slice(1);
+    if (segments.length !== EVENT_PATH_SEGMENTS || segments[0] !== "m" || segments[2] !== "event") return null;
+    return EVENT_TOKEN.test(segments[1] ?? "") ? url : null;
+  },
+
   /**
    * "/m/<token>/event" for "quenlark://event?token=<token>" exactly: no path, user, fragment or
    * other query parameter, and a token of 1 to 1600 URL-safe characters; else none.

@@ -3,6 +3,7 @@ import { createAccountArea, type FakeAccountState } from "./account";
 import { createAccountDeletionArea, type FakeAccountDeletionState } from "./account_deletion";
 import { createAuthArea, type FakeAuthOptions, type FakeAuthState } from "./auth";
 import { createCaptureArea, type FakeCaptureOptions, type FakeCaptureState } from "./capture";
+import { createEventSharingArea, type FakeEventSharingState } from "./event_sharing";
 import { createExpensesArea, type FakeExpenseState } from "./expenses";
 import { createGoogleCalendarArea, type FakeGoogleCalendarState } from "./google_calendar";
 import { createGroupsArea, type FakeGroupsState } from "./groups";
@@ -55,6 +56,8 @@ export interface DefaultAreas {
   readonly meetingSharing: FakeMeetingSharingState;
   /** Recipient groups and their spreadsheet imports. */
   readonly groups: FakeGroupsState;
+  /** Reminders shared as event links and the receivers' saved copies. */
+  readonly eventSharing: FakeEventSharingState;
   /** Server speech: availability, explicit reads and playback reports. */
   readonly voice: FakeVoiceState;
   /** The voice-repair evidence each account sent. */
@@ -120,10 +123,16 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
     groupsOf: (userId) => groups.state.account(userId).groups,
     ...(authOptions.now === undefined ? {} : { now: authOptions.now }),
   });
+  const eventSharing = createEventSharingArea({
+    userOf,
+    remindersOf: (userId) => feed.state.live(userId),
+    onCopySaved: (userId, record) => feed.state.put(userId, record),
+    ...(authOptions.now === undefined ? {} : { now: authOptions.now }),
+  });
   const voice = createVoiceArea({ userOf });
   const voiceLearning = createVoiceLearningArea({ userOf });
   return {
-    areas: [healthArea, auth.area, capture.area, account.area, manual.area, reminders.area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area, feed.area, prayers.area, personalMemory.area, media.area, liveRelay.area, expenses.area, lists.area, notifications.area, meetings.area, meetingSharing.area, groups.area, voice.area, voiceLearning.area],
+    areas: [healthArea, auth.area, capture.area, account.area, manual.area, reminders.area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area, feed.area, prayers.area, personalMemory.area, media.area, liveRelay.area, expenses.area, lists.area, notifications.area, meetings.area, meetingSharing.area, groups.area, eventSharing.area, voice.area, voiceLearning.area],
     auth: auth.state,
     account: account.state,
     support: support.state,
@@ -144,6 +153,7 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
     meetings: meetings.state,
     meetingSharing: meetingSharing.state,
     groups: groups.state,
+    eventSharing: eventSharing.state,
     voice: voice.state,
     voiceLearning: voiceLearning.state,
   };

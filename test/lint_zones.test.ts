@@ -28,7 +28,7 @@ const FIXTURES = [
   { file: "src/core/aliases_global_this.ts", ruleId: "no-restricted-syntax", message: "Do not alias globalThis" },
   { file: "src/core/disables_file_wide.ts", ruleId: "@eslint-community/eslint-comments/no-use", message: "Unexpected ESLint directive comment." },
   { file: "src/core/disables_every_rule.ts", ruleId: "@eslint-community/eslint-comments/no-unlimited-disable", message: "Specify some rule names to disable." },
-  { file: "src/features/imports_stand_in.ts", ruleId: "areas/stand-in-imports", message: "Import the area's contract (meetings.ts), not its stand-in." },
+  { file: "src/features/imports_stand_in.ts", ruleId: "areas/stand-in-imports", message: "Import the area's contract (history.ts), not its stand-in." },
   { file: "src/core/disables_without_reason.ts", ruleId: "@eslint-community/eslint-comments/require-description", message: "Include descriptions" },
 ] as const;
 

@@ -6,7 +6,6 @@ import { localAccountScopeProvider, memoryProvider, memoryStoreProvider } from "
 import { useRouteNavigation } from "../../app/router/route_navigation";
 import { appClockProvider } from "../../app/state/account_services";
 import type { MemoryState } from "../../app/state/memory_state";
-import { userProvider } from "../../app/state/user_notifier";
 import { BidiText, valueTextDirection } from "../../core/format/bidi_text";
 import { memoryDisplayTitle } from "../../core/format/memory_display_title";
 import { OrlavinDateFormat } from "../../core/format/orlavin_date_format";
@@ -22,7 +21,6 @@ import { CardDeleteAction, DetailAction } from "../../core/widgets/cards/card_ac
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { OGlassIconButton } from "../../core/widgets/controls/o_glass_icon_button";
 import { copyWithConfirmation } from "../../core/widgets/dialogs/copy_confirmation";
-import { sharePortProvider } from "../../core/widgets/dialogs/dialog_providers";
 import { showDeleteWarning } from "../../core/widgets/dialogs/delete_warning";
 import { useModalContext, type ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { EmptyState } from "../../core/widgets/frames/quenlark_collection";
@@ -210,7 +208,7 @@ function ReminderSections({ reminder, state, now, confirmDelete }: { readonly re
     );
   const act = (action: AttentionAction): void => fireAndForget(container.read(reminderActionsProvider).perform(new ActionRequest(action, reminder.id, instantFromMs(now.getTime()), "app")), `record page ${action}`);
   const share = (): void =>
-    fireAndForget(shareReminderText(container.read(sharePortProvider), container.read(userProvider).id, reminder, arabic), "share from the record page");
+    fireAndForget(shareReminderText(modal, container, reminder), "share from the record page");
 
   const statusTone = reminder.status === "completed" ? "success" : "primary";
   const attention = { pending: [DETAIL_TEXTS.notSeen, "muted"], acknowledged: [DETAIL_TEXTS.seen, "accent"], snoozed: [DETAIL_TEXTS.pushedBack, "accent"] } as const;

@@ -1,7 +1,6 @@
 /**
  * The one address of meetings and meeting sharing: its types, its providers and their default values.
- * Every caller imports this module, never the stand-in: building the area points these exports at its
- * own modules and deletes meetings_stand_in.tsx, and no caller changes.
+ * Every caller imports this module, never the modules behind it.
  */
 import { Provider } from "../../core/providers/index";
 import type { MeetingJournal } from "../../data/meetings/meeting_journal";
@@ -11,7 +10,7 @@ import { type Instant, instantFromMs } from "../../domain/models/instant_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 export { chooseMeetingDeletion, MEETING_DELETION_TEXTS, MeetingDeletionDialog, type MeetingDeletionScope } from "./meeting_deletion";
 export { MEETING_ALERT_TEXTS, MeetingAlertOption, meetingLeadLabel, showReminderLeadPicker, type ReminderLeadPickerOptions } from "./meeting_alert_option";
-export { reminderShareText, shareReminderText } from "./meetings_stand_in";
+export { SHARE_EVENT_TEXTS, shareReminderText } from "../remember/share_reminder";
 export { meetingHubEnabledProvider } from "../../app/state/sharing_providers";
 export { MeetingHubGate, MEETING_HUB_GATE_TEXTS } from "./meeting_hub_gate";
 export { MeetingContextPanel, meetingPanelSectionsProvider, type MeetingContextPanelProps, type MeetingPanelSections } from "./meeting_context_panel";

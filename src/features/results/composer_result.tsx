@@ -861,7 +861,7 @@ export function ComposerResult(props: ComposerResultProps): ReactNode {
     mounted: () => modal.mounted(),
     trace: (event, fields) => VoiceLoopTrace.shared.log(event, fields),
     push: (location) => navigation?.push(location) ?? Promise.resolve(null),
-    shareSaved: () => (state.operation === null ? Promise.resolve() : services.shareSaved(state.operation, arabic)),
+    shareSaved: () => (state.operation === null ? Promise.resolve() : services.shareSaved(modal, state.operation)),
     openFollowUp: () => (state.operation === null ? Promise.resolve() : services.openFollowUp(modal, state.operation, services.savedReminder(state.operation), terms.savedRecords[0]?.title ?? "")),
     syncRetry: (operationId) => services.syncRetry(operationId),
     ignoreConflict: (operationId) => services.ignoreConflict(operationId),

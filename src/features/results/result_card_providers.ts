@@ -3,11 +3,9 @@ import { actionSyncProvider } from "../../app/providers/action_sync_provider";
 import { memoryProvider, memoryStoreProvider } from "../../app/providers/app_providers";
 import { launcherMemoryFormsProvider } from "../help/help";
 import { appClockProvider } from "../../app/state/account_services";
-import { userProvider } from "../../app/state/user_notifier";
 import type { JsonMap } from "../../core/json/json_map";
 import type { RouteNavigation } from "../../app/router/route_navigation";
 import { Provider } from "../../core/providers";
-import { sharePortProvider } from "../../core/widgets/dialogs/dialog_providers";
 import type { CaptureOperation } from "../../domain/models/capture";
 import { MemoryDto } from "../../domain/models/memory_dto";
 import type { ReminderItem } from "../../domain/models/reminder_item";
@@ -48,7 +46,7 @@ export const resultRecordLookupProvider = new Provider<RecordLookup>("resultReco
 export interface ResultCardServices {
   /** The operation's single reminder as it stands now: the memory state's, else the one saved for the draft, else the one read. */
   savedReminder(operation: CaptureOperation): ReminderItem | null;
-  shareSaved(operation: CaptureOperation, arabic: boolean): Promise<unknown>;
+  shareSaved(anchor: ModalContext, operation: CaptureOperation): Promise<unknown>;
   openFollowUp(context: ModalContext, operation: CaptureOperation, reminder: ReminderItem | null, title: string): Promise<unknown>;
   syncRetry(operationId: string): Promise<unknown>;
   ignoreConflict(operationId: string): Promise<unknown>;
@@ -73,10 +71,10 @@ export const resultCardServicesProvider = new Provider<ResultCardServices>("resu
   };
   return {
     savedReminder,
-    shareSaved: async (operation, arabic) => {
+    shareSaved: async (anchor, operation) => {
       const reminder = savedReminder(operation);
       if (reminder === null) return;
-      await shareReminderText(ref.read(sharePortProvider), ref.read(userProvider).id, reminder, arabic);
+      await shareReminderText(anchor, ref, reminder);
     },
     openFollowUp: (context, operation, reminder, title) => {
       const json = operation.reminders.length === 1 ? operation.reminders[0] : undefined;

@@ -16,7 +16,6 @@ import { AppAlertDialog } from "../../../core/widgets/dialogs/app_alert_dialog";
 import { showAppDialog } from "../../../core/widgets/dialogs/app_dialog";
 import { copyWithConfirmation } from "../../../core/widgets/dialogs/copy_confirmation";
 import { deleteWarningShowing } from "../../../core/widgets/dialogs/delete_warning";
-import { sharePortProvider } from "../../../core/widgets/dialogs/dialog_providers";
 import type { DraggableSheetController, SheetScrollHandle } from "../../../core/widgets/dialogs/draggable_sheet";
 import type { ModalContext } from "../../../core/widgets/dialogs/modal_context";
 import { showQuenDatePicker, showQuenTimePicker } from "../../../core/widgets/pickers/quen_picker";
@@ -369,7 +368,7 @@ export class DetailSheetActions {
       if (core.ownsAccount && scroll !== null && scroll.hasPosition) await scroll.scrollToTop(REVIEW_SCROLL_MS, "easeOutCubic");
       return;
     }
-    await shareReminderText(this.container.read(sharePortProvider), this.container.read(userProvider).id, record, this.host.language() !== "en");
+    await shareReminderText(this.host.modal(), this.container, record);
   }
 }
 

@@ -3,11 +3,11 @@ import { cipherDatabaseOpener } from "../../data/sources/cipher_database";
 import { GoogleConnectResult } from "../../domain/links/app_links";
 import { GoogleCalendarResultScreen } from "../../features/account/google_calendar_result_screen";
 import { homeControllerProvider } from "../../features/home/home_providers";
-import { GroupsScreen, MeetingHubGate, MeetingInvitationScreen, MeetingMinutesScreen, MeetingJournal, meetingJournalProvider, MeetingStore, meetingStoreProvider } from "../../features/meetings/meetings";
+import { EventShareScreen, GroupsScreen, MeetingHubGate, MeetingInvitationScreen, MeetingMinutesScreen, MeetingJournal, meetingJournalProvider, MeetingStore, meetingStoreProvider } from "../../features/meetings/meetings";
 import { accountStore, scopeStore, type AreaContext, type AreaModule } from "../area_module";
 import type { BootstrapContext } from "../bootstrap/orlavin_bootstrap";
 import { memoryProvider } from "../providers/app_providers";
-import { p, page, q, screenPage } from "../router/route_defs";
+import { p, q, screenPage } from "../router/route_defs";
 import type { RouteDef } from "../router/router";
 import { liveMeetingDraftHomeProvider } from "../state/live_engine_providers";
 import { HOME_MEETING_DISMISSALS_STORE, homeMeetingDismissalStoreOpenerProvider } from "../state/home_meeting_dismissals";
@@ -119,9 +119,7 @@ export const meetingsArea: AreaModule = {
     gated(screenPage("/m/:token", (r) => createElement(MeetingInvitationScreen, { key: p(r, "token"), token: p(r, "token") }))),
     gated(screenPage("/m/:token/minutes", (r) => createElement(MeetingMinutesScreen, { key: `minutes-${p(r, "token")}`, token: p(r, "token") }))),
     gated(screenPage("/groups", () => createElement(GroupsScreen))),
-  ],
-  pendingRoutes: () => [
-    page("/m/:token/event", "EventShareScreen", (r) => ({ token: p(r, "token") }), (r) => `event-${p(r, "token")}`),
+    screenPage("/m/:token/event", (r) => createElement(EventShareScreen, { key: `event-${p(r, "token")}`, token: p(r, "token") })),
   ],
   home: (ref) => ({
     meetingJournal: () => ref.read(meetingJournalProvider),

@@ -125,7 +125,13 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
   });
   const eventSharing = createEventSharingArea({
     userOf,
-    remindersOf: (userId) => feed.state.live(userId),
+    // What the sender holds: the feed's records, else what a turn or a manual create saved.
+    remindersOf: (userId) => {
+      const held = feed.state.live(userId);
+      const known = new Set(held.map((record) => record["id"]));
+      for (const record of [...captureReminders(capture.state)(userId), ...manualReminders(manual.state)(userId)]) if (!known.has(record["id"])) held.push({ ...record });
+      return held;
+    },
     onCopySaved: (userId, record) => feed.state.put(userId, record),
     ...(authOptions.now === undefined ? {} : { now: authOptions.now }),
   });

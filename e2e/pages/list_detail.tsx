@@ -22,7 +22,7 @@ const changes = new BroadcastStream<void>();
 
 function snapshot(): ListDetailSnapshot {
   const result: JsonMap = { type: "SharedListResult", list: { id: "bench-list", title: query.t("Groceries", "مقاضي"), kind: "GENERIC", role: "EDITOR" }, items, members: [] };
-  return { sharedListResult: result, role: "EDITOR", canEdit: true, title: query.t("Groceries", "مقاضي"), members: [], memberName: () => "" };
+  return { sharedListResult: result, role: "EDITOR", canEdit: true, title: query.t("Groceries", "مقاضي"), members: [], sequence: 0n, memberName: () => "" };
 }
 
 const store: ListDetailStore = {

@@ -23,6 +23,11 @@ const REVOCATION_CODES: ReadonlySet<string> = new Set([LIST_UNAVAILABLE, LIST_AC
 const WAITING_STATUSES: ReadonlySet<number> = new Set([408, 425, 429]);
 const HTTP_SERVER_ERRORS = 500;
 
+/** Whether a refusal with this status leaves the request queued, to be sent again later. */
+export function refusalWaits(status: number): boolean {
+  return WAITING_STATUSES.has(status) || status >= HTTP_SERVER_ERRORS;
+}
+
 const QUEUED_ROWS = "SELECT * FROM list_collaboration WHERE receipt IS NULL AND error IS NULL ORDER BY created_at, operation_id LIMIT ?";
 
 /** Hears every API failure of a request, transient or permanent. */
@@ -118,7 +123,7 @@ export async function drainCollaboration(kernel: CollaborationKernel, generation
       kernel.check(generation);
       if (listId !== null && REVOCATION_CODES.has(error.code)) await kernel.revokeCachedList(listId, error.code === LIST_DELETED);
       onFailure?.(operationId, error);
-      if (WAITING_STATUSES.has(error.status) || error.status >= HTTP_SERVER_ERRORS) return;
+      if (refusalWaits(error.status)) return;
       await kernel.lock((database) => database.execute("UPDATE list_collaboration SET error=? WHERE operation_id=?", [error.code, operationId]));
       kernel.changed();
       settled += 1;

@@ -38,6 +38,8 @@ export interface ListDetailSnapshot {
   readonly canEdit: boolean;
   readonly title: string;
   readonly members: readonly ListMap[];
+  /** The list's event sequence, which a completion is checked against. */
+  readonly sequence: bigint;
   memberName(userId: string): string;
 }
 
@@ -183,7 +185,7 @@ export class ListDetailController {
   private loadAgain = false;
   private lastListJson: string | null = null;
   private joinReader: ListJoinRequestReader | null = null;
-  private readonly sessionEpoch: number;
+  private readonly _sessionEpoch: number;
   private opened = false;
   private disposed = false;
   private readonly toggling = new Set<string>();
@@ -197,11 +199,16 @@ export class ListDetailController {
   private pendingOrderSent = false;
 
   constructor(private readonly deps: ListDetailDeps) {
-    this.sessionEpoch = deps.session.value;
+    this._sessionEpoch = deps.session.value;
   }
 
   get listId(): string {
     return this.deps.listId;
+  }
+
+  /** The session revision the screen opened under. */
+  get sessionEpoch(): number {
+    return this._sessionEpoch;
   }
 
   get store(): ListDetailStore {
@@ -210,7 +217,7 @@ export class ListDetailController {
 
   /** The screen is open and the signed-in session is still the one it opened under. */
   get _currentAccount(): boolean {
-    return !this.disposed && this.deps.session.value === this.sessionEpoch;
+    return !this.disposed && this.deps.session.value === this._sessionEpoch;
   }
 
   get fence(): number {

@@ -44,10 +44,15 @@ import { ListItemText } from "./list_item_text";
 import { ListJoinRequests } from "../list_sharing/list_join_requests";
 import { ListPurchaseDetailsScreen } from "./list_purchase_details_screen";
 import type { PurchaseDetailsStore } from "./list_purchase_details_state";
-import { ListsBackScope, listTime, useListsLeave } from "./shared_lists_screen";
+import { ListsBackScope, listsBack, listTime, useListsLeave } from "./shared_lists_screen";
 import { ListCompletionHeader, ListReferenceItemSurface } from "./list_reference_widgets";
 import { sharedListStoreProvider } from "./shared_lists";
 import { observeElementSize } from "../../platform/browser/canvas_host";
+import { ListDetailActions, listActionsStoreOf, type ListActionsState, type ListActionsStore, type ListActionsUi } from "./list_detail_actions";
+import { askCompleteList, askListConfirm, askListOption, askRenameList, ListMembersButton, showListParticipants, showListReview, type SessionWatch } from "./list_detail_dialogs";
+import { shareListInviteLink, showListMembersSheet } from "./list_sharing";
+import { SharedListStore as StoredLists } from "../../data/shared_lists/shared_list_store";
+import { ListJoinRequests as JoinRequestsReader } from "../list_sharing/list_join_requests";
 import "./list_detail_screen.css";
 
 type Language = "en" | "ar";
@@ -147,6 +152,47 @@ export function SharedListDetailScreen({ listId }: { readonly listId: string }):
   );
 }
 
+const NO_ACTIONS: ListActionsState = { completing: false, sharing: false };
+
+/** The session revision as a dialog follows it, against the revision the screen opened under. */
+function sessionWatch(container: Pick<Ref, "read">, opened: number): SessionWatch {
+  const notifier = container.read(sessionRevisionProvider.notifier);
+  return { opened, value: () => notifier.value, subscribe: (listener) => notifier.subscribe(() => listener()) };
+}
+
+/** The list actions of the screen's controller, over this page's dialogs, snack bars and navigation. */
+function useListActions(controller: ListDetailController | null, listId: string): ListDetailActions | null {
+  const container = useContainer();
+  const modal = useModalContext();
+  const messenger = useSnackBarMessenger();
+  const navigation = useRouteNavigation();
+  // The actions live as long as the controller; what they show goes through the page as it is now.
+  const page = useRef({ modal, messenger, navigation });
+  page.current = { modal, messenger, navigation };
+  const [actions, setActions] = useState<ListDetailActions | null>(null);
+  useEffect(() => {
+    if (controller === null) return undefined;
+    const store: ListActionsStore | null = listActionsStoreOf(container.read(sharedListStoreProvider));
+    const say = (text: BilingualText): string => textIn(page.current.modal.language, text);
+    const ui: ListActionsUi = {
+      confirmComplete: (count) => askCompleteList(page.current.modal, count),
+      confirm: (title, body) => askListConfirm(page.current.modal, title, body),
+      rename: (title) => askRenameList(page.current.modal, title),
+      options: (snapshot) => askListOption(page.current.modal, snapshot, sessionWatch(container, controller.sessionEpoch)),
+      review: (rows) => (store === null ? Promise.resolve() : showListReview(page.current.modal, rows, store, listId)),
+      shareLink: () => shareListInviteLink(page.current.modal, container, listId),
+      snack: (text) => page.current.messenger?.show({ content: say(text) }),
+      leaveScreen: () => listsBack(page.current.navigation, "/lists"),
+      openHistory: () => void page.current.navigation?.push(OrlavinRoutes.sharedListHistory(listId)),
+      mounted: () => page.current.modal.mounted(),
+    };
+    const made = new ListDetailActions(controller, store, ui);
+    setActions(made);
+    return () => made.dispose();
+  }, [controller, container, listId]);
+  return actions;
+}
+
 const NO_STATE: ListDetailState = { snapshot: null, loading: false, notice: null, showCompleted: false, tabChosen: false, accountCurrent: true, joinRequestCount: 0, pendingOrder: null, departures: new Map() };
 const noSubscribe = () => () => undefined;
 
@@ -224,6 +270,8 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
   const modal = useModalContext();
   const messenger = useSnackBarMessenger();
   const say2 = say;
+  const listActions = useListActions(controller, listId);
+  const actionsState = useSyncExternalStore(listActions?.state.subscribeCallback ?? noSubscribe, listActions?.state.getSnapshot ?? (() => NO_ACTIONS));
   const moves = (id: string): string => JSON.stringify(moveFor(id, open, reorderable));
   // Rows kept in the cache act on the open rows as they are when tapped, not as they were built.
   const openNow = useRef<readonly ListMap[]>(open);
@@ -298,12 +346,36 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
   const back = useListsLeave("/lists");
   const search =
     items.length > 0 ? <QuenlarkCollectionSearch hint={say(LIST_DETAIL_LAYOUT_TEXTS.search)} centered value={searchText} onChanged={setSearchText} testId="list-detail-search" /> : null;
+  const owner = snapshot?.role === "OWNER" && state.accountCurrent;
+  const openMembers = async (): Promise<void> => {
+    const tapped = snapshot;
+    if (tapped === null || controller === null) return;
+    const reader = controller.ownerJoinRequests(tapped);
+    const sharedStore = container.read(sharedListStoreProvider);
+    if (reader instanceof JoinRequestsReader && sharedStore instanceof StoredLists) {
+      fireAndForget(reader.read(), "LIST_JOIN_REQUESTS_READ");
+      const members = (controller.state.value.snapshot ?? tapped).members;
+      await showListMembersSheet(modal, { listId, store: sharedStore, requests: reader, members });
+      return;
+    }
+    await showListParticipants(modal, tapped, sessionWatch(container, controller.sessionEpoch));
+  };
+  const optionsButton = <OGlassIconButton icon="more_horiz_rounded" semanticLabel={say(LIST_DETAIL_LAYOUT_TEXTS.options)} onPressed={listActions === null ? null : () => fireAndForget(listActions.showOptions(), "LIST_DETAIL_OPTIONS")} testId="list-options" />;
+  const firstUse = snapshot !== null && items.length === 0 && owner && snapshot.members.length <= 1 && state.joinRequestCount === 0;
   const headerActions =
-    snapshot === null ? null : (
+    snapshot === null ? null : firstUse ? (
+      <div className="list-detail__actions list-detail__actions--first-use">
+        <OGlassButton label={say(LIST_DETAIL_LAYOUT_TEXTS.nameYourList)} icon="edit_rounded" expand onPressed={listActions === null ? null : () => fireAndForget(listActions.rename(), "LIST_DETAIL_RENAME")} testId="list-empty-rename" />
+        {optionsButton}
+      </div>
+    ) : (
       <div className="list-detail__actions" dir="ltr">
+        <ListMembersButton members={snapshot.members.length} requests={state.accountCurrent ? state.joinRequestCount : 0} language={language} onPressed={() => fireAndForget(openMembers(), "LIST_DETAIL_MEMBERS")} />
         <span className="list-detail__actions-gap" />
         <div className="list-detail__action-group">
           <ListChatButton listId={listId} onOpen={() => navigation?.push(OrlavinRoutes.sharedListChat(listId)) ?? Promise.resolve()} />
+          {optionsButton}
+          {owner ? <OGlassButton label={say(LIST_DETAIL_LAYOUT_TEXTS.share)} icon="share_rounded" size="small" pending={actionsState.sharing} onPressed={actionsState.sharing || listActions === null ? null : () => fireAndForget(listActions.shareInvite(), "LIST_DETAIL_SHARE")} testId="list-detail-share" /> : null}
         </div>
       </div>
     );
@@ -356,6 +428,13 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
                     </>
                   ) : null}
                 </div>
+              }
+              bottom={
+                !completedShown && open.length > 0 && canEdit && !archived ? (
+                  <div className="list-detail__complete">
+                    <OGlassButton label={say(LIST_DETAIL_LAYOUT_TEXTS.completeList)} icon="check_circle_outline_rounded" size="small" shape="capsule" variant="secondary" pending={actionsState.completing} onPressed={actionsState.completing || listActions === null ? null : () => fireAndForget(listActions.completeList(), "LIST_DETAIL_COMPLETE")} testId="list-complete" />
+                  </div>
+                ) : null
               }
               listKey={reorderable ? "list-reorder-items" : "list-detail-rows"}
               rows={shown}
@@ -447,6 +526,7 @@ function WindowedRows({
   listKey,
   rows,
   rowView,
+  bottom,
   onDrop,
 }: {
   readonly testId: string;
@@ -454,6 +534,8 @@ function WindowedRows({
   readonly listKey: string;
   readonly rows: readonly ListMap[];
   readonly rowView: (row: ListMap, position: number) => ReactNode;
+  /** Shown under the rows. */
+  readonly bottom?: ReactNode;
   /** Rows may be dragged after a long press; a drop gives the old place and the place it was dropped before. */
   readonly onDrop?: ((from: number, to: number) => void) | undefined;
 }): ReactNode {
@@ -539,6 +621,7 @@ function WindowedRows({
         })}
         <div style={{ blockSize: after }} aria-hidden="true" />
       </div>
+      {bottom}
     </div>
   );
 }

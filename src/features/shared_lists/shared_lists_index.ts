@@ -7,6 +7,7 @@ import type { JsonMap } from "../../core/json/json_map";
 import type { ListsOpenSpan } from "../../core/performance/lists_open_trace";
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";
 import { ApiOffline, ApiRejected, ApiUnauthorized, ApiUnavailable } from "../../data/network/api_failure";
+import { refusalWaits } from "../../data/shared_lists/list_collaboration";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { LIST_WRITE_TEXTS, listWriteText } from "./list_sync_copy";
 import type { SharedListIndexStore } from "./list_index_store";
@@ -23,9 +24,6 @@ export const LISTS_SCREEN_TEXTS = {
   kindShopping: { en: "Shopping", ar: "مشتريات" },
   kindGeneric: { en: "General list", ar: "قائمة عامة" },
 } as const satisfies Record<string, BilingualText>;
-
-/** A request too many is left queued by the store too, as an outage is. */
-const TOO_MANY_REQUESTS = 429;
 
 export interface ListsIndexState {
   readonly rows: readonly Readonly<JsonMap>[];
@@ -45,10 +43,10 @@ export interface ListsIndexDeps {
   readonly notify: (text: string) => void;
 }
 
-/** A sharing request that failed this way is still queued: the store sends it later. */
+/** A sharing request that failed this way is still queued: the store sends it later (a refusal that says "not now" too). */
 export function leftQueued(error: unknown): boolean {
   if (error instanceof ApiOffline || error instanceof ApiUnavailable || error instanceof ApiUnauthorized) return true;
-  return error instanceof ApiRejected && error.status === TOO_MANY_REQUESTS;
+  return error instanceof ApiRejected && refusalWaits(error.status);
 }
 
 /** The revision a summary row was read at, as the command batch takes it; none when it is not a whole number. */

@@ -2,6 +2,7 @@ import { BroadcastStream } from "../../../src/core/utils/broadcast_stream";
 import type { ListLiveSocket } from "../../../src/data/shared_lists/list_live_socket";
 import type { ListMap } from "../../../src/domain/shared_lists/shared_list";
 import { listJson, listRows } from "../../../src/domain/shared_lists/shared_list";
+import type { ListActionsStore } from "../../../src/features/shared_lists/list_detail_actions";
 import type { ListDetailApi, ListDetailSnapshot, ListDetailStore } from "../../../src/features/shared_lists/list_detail_controller";
 
 const text = (value: unknown, fallback: string): string => (typeof value === "string" ? value : fallback);
@@ -20,6 +21,10 @@ export class MapSnapshot implements ListDetailSnapshot {
   }
   get members(): ListMap[] {
     return listRows(this.sharedListResult["members"]);
+  }
+  get sequence(): bigint {
+    const value = this.sharedListResult["latestSequence"];
+    return typeof value === "string" || typeof value === "number" ? BigInt(value) : 0n;
   }
   memberName(userId: string): string {
     const member = this.members.find((entry) => entry["userId"] === userId);
@@ -114,6 +119,31 @@ export class ScriptedDetailStore implements ListDetailStore {
   removeItemById(_listId: string, itemId: string, stateRevision: number): Promise<void> {
     this.removals.push([itemId, stateRevision]);
     return Promise.resolve();
+  }
+}
+
+/** The scripted store with the list actions' requests: each recorded, and failing with `failWith` when set. */
+export class ScriptedActionStore extends ScriptedDetailStore implements ListActionsStore {
+  completions: [string, string][] = [];
+  collaborations: string[] = [];
+  failWith: unknown = null;
+  pendingRows: ListMap[] = [];
+  completeList(listId: string, sequence: string): Promise<ListMap> {
+    this.completions.push([listId, sequence]);
+    return this.failWith === null ? Promise.resolve({}) : Promise.reject(this.failWith);
+  }
+  _collaborate(path: string): Promise<ListMap> {
+    this.collaborations.push(path);
+    return this.failWith === null ? Promise.resolve({}) : Promise.reject(this.failWith);
+  }
+  pending(): Promise<ListMap[]> {
+    return Promise.resolve(this.pendingRows);
+  }
+  resolveConflict(): Promise<void> {
+    return Promise.resolve();
+  }
+  discard(): Promise<number> {
+    return Promise.resolve(0);
   }
 }
 

@@ -16,8 +16,8 @@ const WALK_TIMEOUT_MS = 240_000;
 /** Room for the list outbox's drain on a loaded machine. */
 const SYNC_WAIT_MS = 30_000;
 const TEXTS = {
-  en: { remaining: "Remaining (3)", restore: "Restore", archive: "Archive", leave: "Leave list", milk: "milk", bread: "bread", eggs: "eggs", title: "Weekly shop" },
-  ar: { remaining: "المتبقية (3)", restore: "استعادة", archive: "أرشفة", leave: "مغادرة القائمة", milk: "حليب", bread: "خبز", eggs: "بيض", title: "مقاضي الأسبوع" },
+  en: { kinds: ["Bought", "Skipped", "Done"], saved: "Saved history on this device", remaining: "Remaining (3)", restore: "Restore", archive: "Archive", leave: "Leave list", milk: "milk", bread: "bread", eggs: "eggs", title: "Weekly shop" },
+  ar: { kinds: ["تم الشراء", "تم التخطي", "تم الإنجاز"], saved: "السجل المحفوظ على الجهاز", remaining: "المتبقية (3)", restore: "استعادة", archive: "أرشفة", leave: "مغادرة القائمة", milk: "حليب", bread: "خبز", eggs: "بيض", title: "مقاضي الأسبوع" },
 } as const;
 
 async function openSignedIn(language: "en" | "ar", userId: string): Promise<{ page: Page; errors: () => string[]; close: () => Promise<void> }> {
@@ -96,7 +96,27 @@ describe("the list actions of the detail screen in Chromium against the fake lis
         await expect.poll(() => list().items.every((item) => item["state"] === "COMPLETED"), { timeout: SYNC_WAIT_MS }).toBe(true);
         await expect.poll(() => a.page.locator('[data-testid="list-detail-rows"] [data-row-id]').count(), { timeout: SYNC_WAIT_MS }).toBe(3);
         await shotA("5_completed");
-        expect(a.errors()).toEqual([]);
+
+        // The history: Bought, Skipped and Done entries, a second page, and the device's copy offline.
+        const kinds = ["BOUGHT", "SKIPPED", "COMPLETED"];
+        for (let index = 0; index < 35; index += 1) {
+          fake.lists.addHistory(listId, { id: `h${String(index).padStart(2, "0")}`, text: `${t.milk} ${index + 1}`, kind: kinds[index % 3], actorName: index % 5 === 4 ? null : "Amal", occurredAt: new Date(Date.UTC(2026, 2, 4, 12) - index * 60_000).toISOString() });
+        }
+        await a.page.getByTestId("list-options").click();
+        await a.page.getByTestId("list-action-history").click();
+        await a.page.getByTestId("list-history-screen").waitFor();
+        await a.page.getByTestId("list-history-entry-29").waitFor({ timeout: SYNC_WAIT_MS });
+        const firstPage = await a.page.locator('[data-testid^="list-history-entry-"]').allTextContents();
+        for (const kind of t.kinds) expect(firstPage.some((entry) => entry.includes(kind))).toBe(true);
+        await shotA("8_history");
+        await a.page.getByTestId("list-history-earlier").click();
+        await a.page.getByTestId("list-history-entry-34").waitFor({ timeout: SYNC_WAIT_MS });
+        await a.page.context().setOffline(true);
+        await a.page.getByTestId("list-history-search-button").click();
+        await expect.poll(() => a.page.getByTestId("list-history-status").textContent(), { timeout: SYNC_WAIT_MS }).toBe(t.saved);
+        await shotA("9_history_offline");
+        await a.page.context().setOffline(false);
+        expect(a.errors().filter((error) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(error))).toEqual([]);
         await a.close();
 
         // The editor: options without owner actions, the participants, and leaving.

@@ -12,6 +12,7 @@ import { SharedListsScreen } from "../../features/shared_lists/shared_lists_scre
 import { ROOT_NAVIGATOR } from "../router/router";
 import { listPushServiceProvider } from "../../features/shared_lists/list_sharing";
 import { SharedListDetailScreen } from "../../features/shared_lists/list_detail_screen";
+import { SharedListHistoryScreen } from "../../features/shared_lists/list_history_screen";
 import { CreateSharedListScreen, createListExtra } from "../../features/shared_lists/create_list_screen";
 import { listInviteNavigationProvider, sharedListStoreProvider } from "../../features/shared_lists/shared_lists";
 import { listChatKeysProvider, SharedListChatScreen } from "../../features/list_sharing/list_chat_screen";
@@ -96,10 +97,10 @@ export const sharedListsArea: AreaModule = {
       navigator: ROOT_NAVIGATOR,
       page: (r) => ({ kind: "page", screen: createElement(SharedListChatScreen, { id: p(r, "id"), item: q(r, "item") }), key: `chat-${p(r, "id")}` }),
     },
+    { path: "/lists/:id/history", parent: "/lists/:id", navigator: ROOT_NAVIGATOR, page: (r) => ({ kind: "page", screen: createElement(SharedListHistoryScreen, { listId: p(r, "id") }), key: p(r, "id") }) },
   ],
   pendingRoutes: () => [
     child("/lists/:id", "share", ROOT_NAVIGATOR, "SharedListShareScreen", (r) => ({ list: p(r, "id"), role: q(r, "role") })),
-    child("/lists/:id", "history", ROOT_NAVIGATOR, "SharedListHistoryScreen", (r) => ({ list: p(r, "id") })),
     page("/l/claim/:token", "SharedListInviteScreen", (r) => ({ token: p(r, "token"), claim: true }), (r) => `claim-${p(r, "token")}`),
     page("/l/:token", "SharedListInviteScreen", (r) => ({ token: p(r, "token"), claim: false }), (r) => p(r, "token")),
   ],

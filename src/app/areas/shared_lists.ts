@@ -14,7 +14,8 @@ import { listPushServiceProvider } from "../../features/shared_lists/list_sharin
 import { SharedListDetailScreen } from "../../features/shared_lists/list_detail_screen";
 import { SharedListHistoryScreen } from "../../features/shared_lists/list_history_screen";
 import { CreateSharedListScreen, createListExtra } from "../../features/shared_lists/create_list_screen";
-import { listInviteNavigationProvider, sharedListStoreProvider } from "../../features/shared_lists/shared_lists";
+import { listInviteNavigationProvider, manualListsScreenProvider, sharedListStoreProvider } from "../../features/shared_lists/shared_lists";
+import { manualListsPage } from "../../features/shared_lists/manual_lists_screen";
 import { listChatKeysProvider, SharedListChatScreen } from "../../features/list_sharing/list_chat_screen";
 import { PendingListInvitesScreen } from "../../features/list_sharing/pending_list_invites_screen";
 
@@ -47,6 +48,7 @@ export const sharedListsArea: AreaModule = {
       listChatKeysProvider.overrideWithValue(host.platform.secureKeys),
       sharedListStoreProvider.overrideWith((ref) => (store === null ? null : withListStoreHooks(store, ref))),
       listInviteNavigationProvider.overrideWithValue(bootstrap.listInvites),
+      manualListsScreenProvider.overrideWithValue(manualListsPage),
       // What the server says of its list features reaches the store's gate.
       listProtocolGateProvider.overrideWith(() => () => store?.protocolGate ?? null),
     ];

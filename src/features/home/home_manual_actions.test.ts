@@ -8,7 +8,7 @@ import { HomeSurfaceState } from "./home_surface_state";
 import { ManualExpenseSheet, manualExpenseSheetProvider } from "../expenses/expenses";
 import { launcherMemoryFormsProvider, type LauncherMemoryForms } from "../help/help";
 import { historyQueryProvider } from "../history/history";
-import { ManualListsScreen, manualListsScreenProvider } from "../shared_lists/shared_lists";
+import { manualListsScreenProvider, type ManualListsPage } from "../shared_lists/shared_lists";
 import { failedTurnDraft, type ManualActionOptions } from "./home_manual_actions";
 
 const MUSCAT = "Asia/Muscat";
@@ -42,7 +42,13 @@ function manualScene(options: { surface?: HomeSurfaceState; chosen?: ManualActio
       return Promise.resolve(false);
     },
   });
-  const lists = new ManualListsScreen();
+  const lists: ManualListsPage & { pushes: number } = {
+    pushes: 0,
+    push() {
+      lists.pushes += 1;
+      return Promise.resolve();
+    },
+  };
   const harness = homePageHarness({
     interactionMode: options.interactionMode,
     overrides: [

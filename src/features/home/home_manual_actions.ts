@@ -119,7 +119,7 @@ async function openAction(page: HomePage, action: ManualAction, draft: ManualRem
       await page.host.push(CAMERA_MEMORY);
       return;
     case "lists":
-      await container.read(manualListsScreenProvider).push();
+      await container.read(manualListsScreenProvider).push((build) => page.host.pushPage?.(build, { onRoot: true }) ?? Promise.resolve(null));
       return;
     default: {
       const unknown: never = action;

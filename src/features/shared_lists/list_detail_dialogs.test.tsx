@@ -80,7 +80,7 @@ describe("renaming", () => {
     await settle(page.clock);
     await tap(page.clock, "list-options");
     await tap(page.clock, "list-action-rename");
-    const input = screen.getByTestId("list-rename-input") as HTMLInputElement;
+    const input = screen.getByTestId<HTMLInputElement>("list-rename-input");
     expect([input.value, input.maxLength]).toEqual(["Groceries", 200]);
     expect(screen.getByTestId("list-rename-dialog").textContent).toContain(language === "en" ? "Rename list" : "تغيير اسم القائمة");
     await act(() => fireEvent.change(input, { target: { value: "   " } }));

@@ -1,7 +1,7 @@
 /**
  * Stand-in for the invitation link of list sharing: what the list detail screen's share button
  * calls before the link flow is built. It offers no link, which the screen reports as a share
- * sheet that could not open. Only the contract beside this file imports it; building the flow
+ * sheet that could not open. Only its contract (list_share_link.ts) imports it; building the flow
  * deletes it.
  */
 import type { Ref } from "../../core/providers/index";

@@ -3,6 +3,7 @@
  * Every caller imports this module, never the stand-in beside it (the list screens and list sharing,
  * not built yet): building those areas points these exports at their own modules, and no caller changes.
  */
+import type { ReactNode } from "react";
 import type { JsonMap } from "../../core/json/json_map";
 import { Provider } from "../../core/providers/index";
 import type { Clock } from "../../core/time/clock";
@@ -27,7 +28,6 @@ export { editedReview, listMergeKey, mergedReview } from "../../domain/shared_li
 export { ListContinuation, listContinuationOf, listJson, listQuantity, listRows, NoteMode, stableListJson, UnitCode } from "../../domain/shared_lists/shared_list";
 export { ListInteraction } from "../../domain/shared_lists/list_interaction";
 export { asksForNewList, listRequestCandidate, proposedListKind, proposedListTitle, spokenListName } from "../../domain/shared_lists/list_titles";
-export { ManualListsScreen, manualListsScreenProvider } from "./shared_lists_stand_in";
 export { ListInviteNavigation, ListJoinRequestLinks } from "../../data/list_sharing/list_invite_navigation";
 export { ListTurnFailure, type ListCoordinatorResult } from "../../data/shared_lists/list_coordinator";
 
@@ -163,6 +163,14 @@ export function sharedListPreparationOf(store: unknown): SharedListPreparation |
   if (typeof store !== "object" || store === null) return null;
   return typeof (store as Partial<SharedListPreparation>).prepare === "function" ? (store as SharedListPreparation) : null;
 }
+
+/** Opens the lists page of home's manual mode on the page pusher it is given; settles when the page closes. */
+export interface ManualListsPage {
+  push(pushPage: (build: () => ReactNode) => Promise<unknown>): Promise<void>;
+}
+
+/** The lists page of home's manual mode; the lists area gives the screen, and without it nothing opens. */
+export const manualListsScreenProvider = new Provider<ManualListsPage>("manualListsScreenProvider", () => ({ push: () => Promise.resolve() }));
 
 /** The shared list store; none until the list store lands, and every reader handles none. */
 export const sharedListStoreProvider = new Provider<SwitchListStore | null>("sharedListStoreProvider", () => null);

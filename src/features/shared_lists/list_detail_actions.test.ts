@@ -128,7 +128,7 @@ describe("completing the list", () => {
     ["success", null, null, true],
   ])("%s", async (_name, failure, notice, completedTab) => {
     const { store, controller, ui, actions } = await harness({ ...listResult("L1", items), latestSequence: "9007199254740993" });
-    store.failWith = failure;
+    store.failWith = failure as Error | null;
     const refreshes = store.count("refresh");
     await actions.completeList();
     // The count of active items at the tap, assigned ones included; the sequence exactly as stored.
@@ -173,7 +173,7 @@ describe("leaving the list", () => {
     ["a state error", new Error("List access changed"), LIST_ACTION_TEXTS.leaveRefused, 0],
   ])("%s", async (_name, failure, notice, left) => {
     const { store, controller, ui, actions } = await harness(listResult("L1", items));
-    store.failWith = failure;
+    store.failWith = failure as Error | null;
     await actions.leave();
     expect(store.collaborations).toEqual(["lists/L1/leave"]);
     expect(controller.state.value.notice).toEqual(notice);

@@ -126,7 +126,7 @@ export class ScriptedDetailStore implements ListDetailStore {
 export class ScriptedActionStore extends ScriptedDetailStore implements ListActionsStore {
   completions: [string, string][] = [];
   collaborations: string[] = [];
-  failWith: unknown = null;
+  failWith: Error | null = null;
   pendingRows: ListMap[] = [];
   completeList(listId: string, sequence: string): Promise<ListMap> {
     this.completions.push([listId, sequence]);

@@ -17,6 +17,10 @@ const SHOTS = resolve(import.meta.dirname, "../test-results/list_invite_walk");
 const PAGE_TIME = new Date("2026-06-10T08:00:00Z");
 const WIDE = { width: 1280, height: 800 } as const;
 const PHONE = { width: 390, height: 844 } as const;
+const TEXTS = {
+  ar: { title: "دعوة لقائمة مشتركة", sharedBy: "مشاركة من", waiting: "بانتظار موافقة المالك" },
+  en: { title: "Shared list invitation", sharedBy: "Shared by", waiting: "Waiting for the owner's approval" },
+} as const;
 
 /** The kept invitation link as the app's secure storage holds it: "<expiry>|<path>", "" once cleared, none when never written. */
 function keptInvite(page: Page): Promise<string | null> {
@@ -64,7 +68,7 @@ describe("a list invitation opened signed out in Chromium", () => {
     await browser.close();
   });
 
-  it.each(["ar", "en"] as const)("%s: /l/<token> → sign-in, kept across a reload → signing in opens the invitation and clears the kept link", async (language) => {
+  it.each(["ar", "en"] as const)("%s: /l/<token> → sign-in, kept across a reload → signing in opens the invitation and clears the kept link; Request access then waits", async (language) => {
     const listId = `walk-${language}`;
     fake().lists.createList({ id: listId, ownerId: "owner-walk", ownerName: "Amal", title: "Trip" });
     const token = fake().lists.invite(listId, "EDITOR");
@@ -99,9 +103,22 @@ describe("a list invitation opened signed out in Chromium", () => {
     await page.getByTestId("auth-code-continue").click();
     await page.waitForURL((url) => url.pathname === `/l/${token}`);
     await expect.poll(() => keptInvite(page)).toBe("");
-    await page.screenshot({ path: resolve(SHOTS, `${language}_invite_route_390.png`) });
+    const texts = TEXTS[language];
+    await page.getByText(texts.title, { exact: true }).waitFor();
+    await page.getByTestId("list-invite-context").getByText(`${texts.sharedBy} Amal`, { exact: true }).waitFor();
+    await page.getByTestId("list-locked-preview").waitFor();
+    await page.getByTestId("list-join-request").waitFor();
+    await page.screenshot({ path: resolve(SHOTS, `${language}_invite_preview_390.png`) });
     await page.setViewportSize(WIDE);
-    await page.screenshot({ path: resolve(SHOTS, `${language}_invite_route_1280.png`) });
+    await page.screenshot({ path: resolve(SHOTS, `${language}_invite_preview_1280.png`) });
+
+    await page.getByTestId("list-join-request").click();
+    await page.getByTestId("list-join-status").getByText(texts.waiting, { exact: true }).waitFor();
+    await page.getByTestId("list-join-cancel").waitFor();
+    expect([...fake().lists.joinRequests.values()].filter((entry) => entry.listId === listId).map((entry) => [entry.state, entry.role])).toEqual([["REQUESTED", "EDITOR"]]);
+    await page.screenshot({ path: resolve(SHOTS, `${language}_invite_waiting_1280.png`) });
+    await page.setViewportSize(PHONE);
+    await page.screenshot({ path: resolve(SHOTS, `${language}_invite_waiting_390.png`) });
     expect(unexpected(errors)).toEqual([]);
     await context.close();
   });

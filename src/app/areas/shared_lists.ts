@@ -14,6 +14,7 @@ import { listPushServiceProvider } from "../../features/shared_lists/list_sharin
 import { SharedListDetailScreen } from "../../features/shared_lists/list_detail_screen";
 import { SharedListHistoryScreen } from "../../features/shared_lists/list_history_screen";
 import { CreateSharedListScreen, createListExtra } from "../../features/shared_lists/create_list_screen";
+import { SharedListInviteScreen } from "../../features/list_sharing/shared_list_invite_screen";
 import { listInviteNavigationProvider, manualListsScreenProvider, sharedListStoreProvider } from "../../features/shared_lists/shared_lists";
 import { manualListsPage } from "../../features/shared_lists/manual_lists_screen";
 import { listChatKeysProvider, SharedListChatScreen } from "../../features/list_sharing/list_chat_screen";
@@ -74,6 +75,9 @@ export const sharedListsArea: AreaModule = {
       return `/lists/${encodeURIComponent(p(r, "id"))}`;
     }),
     screenPage("/lists", () => createElement(SharedListsScreen)),
+    // Keyed by the token (a claim by "claim-" and its token), so another link builds a new screen.
+    { path: "/l/claim/:token", navigator: ROOT_NAVIGATOR, page: (r) => ({ kind: "page", screen: createElement(SharedListInviteScreen, { token: p(r, "token"), claim: true }), key: `claim-${p(r, "token")}` }) },
+    { path: "/l/:token", navigator: ROOT_NAVIGATOR, page: (r) => ({ kind: "page", screen: createElement(SharedListInviteScreen, { token: p(r, "token"), claim: false }), key: p(r, "token") }) },
     {
       path: "/lists/new",
       navigator: ROOT_NAVIGATOR,
@@ -103,7 +107,5 @@ export const sharedListsArea: AreaModule = {
   ],
   pendingRoutes: () => [
     child("/lists/:id", "share", ROOT_NAVIGATOR, "SharedListShareScreen", (r) => ({ list: p(r, "id"), role: q(r, "role") })),
-    page("/l/claim/:token", "SharedListInviteScreen", (r) => ({ token: p(r, "token"), claim: true }), (r) => `claim-${p(r, "token")}`),
-    page("/l/:token", "SharedListInviteScreen", (r) => ({ token: p(r, "token"), claim: false }), (r) => p(r, "token")),
   ],
 };

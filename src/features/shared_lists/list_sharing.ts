@@ -15,7 +15,7 @@ export { listJoinOwnerOnlyCopy } from "../list_sharing/list_join_copy";
 export { ListPushService, type ListPushSession, type ListPushStatus } from "../list_sharing/list_push_service";
 export { ListJoinRequests } from "../list_sharing/list_join_requests";
 /** The owner's members sheet of a list, opened from the list detail screen's members button. */
-export { showListMembersSheet, type ListMembersSheetArgs } from "./list_sharing_stand_in";
+export { listRoleCopy, showListMembersSheet, type ListMembersSheetArgs } from "../list_sharing/list_members_sheet";
 /** Queues an editor invitation of a list and offers its link in the platform's share sheet. */
 export { shareListInviteLink } from "./list_share_link";
 

@@ -44,6 +44,7 @@ import { SyncService } from "../../data/sync/sync_service";
 import type { AppPreferences } from "../../domain/models/app_preferences";
 import type { AssistancePolicy } from "../../domain/models/assistance_policy";
 import { installScopeId, LocalAccountScope } from "../../domain/models/local_account_scope";
+import { DEFAULT_LOCAL_PROFILE, DEFAULT_TIME_ZONE } from "./default_local_profile";
 import { UserProfile } from "../../domain/models/user_profile";
 import { AccountSwitch, type AccountSwitchRegistry } from "../account_switch";
 import { MemoryState } from "../state/memory_state";
@@ -71,8 +72,6 @@ import { personalEventRecall } from "../../domain/personal_memory/personal_event
 import { IndexedRecordStore } from "../../data/sources/indexed_record_store";
 import { APPOINTMENT_INDEX_FAILED_EVENT, followReminderFeed, mergeDocumentQuietly, startAppointmentIndex } from "./appointment_index_start";
 
-/** The zone every account starts in; the time-zone data must know it or the app cannot run. */
-const DEFAULT_TIME_ZONE = "Asia/Muscat";
 /** How long an upload to storage may take. */
 export const MEDIA_UPLOAD_LIMIT_MS = 90_000;
 
@@ -80,19 +79,7 @@ export const APP_CONFIG_DEFAULTS_EVENT = "APP_CONFIG_DEFAULTS_USED";
 export const PROFILE_UNREADABLE_EVENT = "PROFILE_UNREADABLE";
 export const RECORDS_PERSIST_FAILED_EVENT = "RECORDS_PERSIST_FAILED";
 
-/** The profile of an account the device has not stored one for. */
-export const DEFAULT_LOCAL_PROFILE = new UserProfile({
-  id: "local",
-  displayName: "",
-  email: null,
-  emailVerified: false,
-  isAnonymous: true,
-  isDemo: true,
-  locale: "ar",
-  timezone: DEFAULT_TIME_ZONE,
-  voiceProfileId: null,
-  interactionMode: "smart",
-});
+export { DEFAULT_LOCAL_PROFILE };
 
 /** Until the record wire exists, record sync is switched off, so this is never asked. */
 const NO_RECORD_WIRE: RecordSyncTransport = Object.freeze({

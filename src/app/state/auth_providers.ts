@@ -2,7 +2,7 @@ import { NotifierProvider } from "../../core/providers/index";
 import { runInMicrotask } from "../../core/utils/microtask";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { PendingDraftCheckpoint } from "../../features/home/pending_draft_checkpoint";
-import { DEFAULT_LOCAL_PROFILE } from "../bootstrap/orlavin_bootstrap";
+import { DEFAULT_LOCAL_PROFILE } from "../bootstrap/default_local_profile";
 import {
   conversationCheckpointProvider,
   emailAuthApiProvider,

@@ -7,7 +7,7 @@ import { listProtocolGateProvider } from "../state/capability_state";
 import type { AreaModule, AreaOutbox } from "../area_module";
 import { listOutbox } from "./shared_list_outbox";
 import { createElement } from "react";
-import { child, p, page, q, redirect, screenPage } from "../router/route_defs";
+import { child, p, q, redirect, screenPage } from "../router/route_defs";
 import { SharedListsScreen } from "../../features/shared_lists/shared_lists_screen";
 import { ROOT_NAVIGATOR } from "../router/router";
 import { listPushServiceProvider } from "../../features/shared_lists/list_sharing";

@@ -157,7 +157,7 @@ describe("the list chat and the list invitations in Chromium over the fake list 
         await expect.poll(() => texts(b.page, "pending-invite-line"), { timeout: SYNC_WAIT_MS }).toEqual([t.canEdit]);
         await shotB("6_invitations");
         await b.page.getByTestId("pending-invite-join").click();
-        await b.page.getByTestId("SharedListInviteScreen").waitFor({ timeout: SYNC_WAIT_MS });
+        await b.page.getByTestId("shared-list-invite-screen").waitFor({ timeout: SYNC_WAIT_MS });
         expect(new URL(b.page.url()).pathname).toBe(`/l/${token}`);
         await b.page.goBack();
         await b.page.getByTestId("pending-invite").waitFor({ timeout: SYNC_WAIT_MS });

@@ -85,7 +85,7 @@ describe("the personal memory screen in Chromium", () => {
         await shot("people");
         // The notes and information page: its own title over both sections, People chosen.
         await page.locator('[data-testid="information-people"][aria-pressed="true"]').waitFor();
-        await page.getByText(t.notesTitle).first().waitFor();
+        await page.getByText(t.notesTitle).filter({ visible: true }).first().waitFor();
         await page.getByTestId("people-profession").getByRole("button").click();
         await shot("people-professions");
         await page.getByTestId("people-profession-PLUMBER").click();

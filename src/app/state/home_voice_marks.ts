@@ -5,17 +5,11 @@
  * was ready ends the marking.
  */
 import type { StartupMark } from "../../core/performance/startup_points";
+import type { DeviceLoopTurnState } from "./device_loop_turns";
 
 /** An input level counts as the first voice only this far above the quietest level (itself at least the floor). */
 export const FIRST_VOICE_MARGIN = 0.15;
 export const FIRST_VOICE_FLOOR = 0.05;
-
-/** The device loop's state as the marks read it. */
-export interface HomeVoiceTurnState {
-  readonly phase: string;
-  readonly heard: string;
-  readonly level: number;
-}
 
 export interface HomeVoiceMarkPorts {
   readonly mark?: (mark: StartupMark) => void;
@@ -53,7 +47,7 @@ export class HomeVoiceMarks {
   }
 
   /** A device-loop state: the listening marks, each once, while armed. */
-  turn(next: HomeVoiceTurnState): void {
+  turn(next: DeviceLoopTurnState): void {
     if (this.armed && next.phase === "listening") {
       if (!this.micReadyMarked) {
         this.micReadyMarked = true;

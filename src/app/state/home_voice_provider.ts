@@ -4,12 +4,14 @@
  * voice when the conversation view, the account, the interaction mode or the auto-listen consent
  * changes.
  */
-import { stringsProvider, preferencesProvider } from "../providers/app_providers";
+import { preferencesProvider, speechRecognitionProvider, stringsProvider } from "../providers/app_providers";
 import { StartupLatency } from "../../core/performance/startup_points";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
+import { VoiceStageTrace } from "../../core/performance/voice_stage_trace";
 import { NotifierProvider, Provider, readIfBootstrapped, type Ref } from "../../core/providers";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
+import { DeviceNetwork } from "../../data/network/device_network";
 import { conversationAudioProvider } from "../../data/speech/conversation_audio";
 import { conversationContextProvider } from "../../features/home/conversation_context";
 import { homeNoticeForEngineIssue } from "../../features/home/home_error_category";
@@ -17,14 +19,16 @@ import { HomeNotice, homeNoticeProvider } from "../../features/home/home_notice"
 import { QuietStatus, quietStatusProvider } from "../../features/home/quiet_status";
 import { replyLeavesInput } from "../../features/home/result_input_visibility";
 import { bindVoiceSessionHome, voiceSessionHome } from "../../features/home/voice_session/voice_session_home";
-import { appClockProvider, keyValuePreferencesProvider } from "./account_services";
-import { aiConsentAllows } from "./ai_consent_state";
+import { homeMediaFocusProvider, mediaCaptureProvider } from "../../features/media/media";
+import { appClockProvider, keyValuePreferencesProvider, networkStatusProvider } from "./account_services";
+import { aiConsentAllows, aiConsentAllowsWhenRead } from "./ai_consent_state";
 import { aiRuntimeProvider } from "./ai_runtime_state";
 import { capabilityProvider } from "./capability_state";
 import { conversationProvider } from "./conversation_controller/conversation_provider";
 import { conversationViewProvider } from "./conversation_stage";
 import { MicPromptRecord } from "./mic_prompt_record";
-import { HomeVoiceController, homeMicUnavailableProvider, type HomeVoiceLinkPort, type HomeVoiceNoticePort, type HomeVoicePorts } from "./home_voice_starter";
+import { deviceLoopTurnsProvider } from "./device_loop_turns";
+import { HomeVoiceController, homeMicUnavailableProvider, operationInFlow, type HomeVoiceLinkPort, type HomeVoiceNoticePort, type HomeVoicePorts } from "./home_voice_starter";
 import { connectionSupervisorProvider } from "./link_state";
 import { userProvider } from "./user_notifier";
 import { voiceDictationProvider } from "./voice_dictation";
@@ -109,6 +113,17 @@ export function homeVoicePorts(ref: Ref): HomeVoicePorts {
       return ref.read(aiRuntimeProvider).config;
     },
     micPrompt: () => micPrompt,
+    consentAllowsLoaded: () => readIfBootstrapped(() => aiConsentAllowsWhenRead(ref), Promise.resolve(true)),
+    // Asks the recogniser only; a device without one has never granted speech permission.
+    speechPermissionGranted: () => readIfBootstrapped(() => ref.read(speechRecognitionProvider), null)?.alreadyPermitted() ?? Promise.resolve(false),
+    markTap: (what) => {
+      const now = VoiceLoopTrace.monotonic();
+      if (what === "fingerTap") VoiceStageTrace.shared.pendingTapMs = now;
+      else VoiceStageTrace.shared.pendingHapticMs = now;
+    },
+    devicePathSatisfied: async () => (await new DeviceNetwork(ref.read(networkStatusProvider)).status()).satisfied,
+    mediaFocus: () => (ref.exists(homeMediaFocusProvider) ? ref.read(homeMediaFocusProvider) : null),
+    saveSucceeded: (media) => ref.read(voiceSessionHome("transient").notifier).saveSucceeded({ media }),
   };
 }
 
@@ -122,6 +137,9 @@ export function buildHomeVoice(ref: Ref, make: (ports: HomeVoicePorts) => HomeVo
   const front = ref.read(homeFrontProbeProvider);
   controller.frontProbe = () => front.probe();
   ref.listen(conversationViewProvider, (_previous, view) => controller.viewChanged(view));
+  ref.onDispose(ref.read(deviceLoopTurnsProvider).subscribe(({ previous, next }) => controller.turnChanged(previous, next)));
+  watchTransient(ref);
+  watchHeldUploads(ref, controller);
   const userId = (): string | null => readIfBootstrapped(() => ref.read(userProvider).id, null);
   const smart = (): boolean | null => readIfBootstrapped(() => ref.read(userProvider).interactionMode === "smart", null);
   if (smart() !== null) {
@@ -138,6 +156,46 @@ export function buildHomeVoice(ref: Ref, make: (ports: HomeVoicePorts) => HomeVo
   }
   ref.onDispose(() => controller.dispose());
   return controller;
+}
+
+/** Home's transient state hears of each new interaction, each turn that opens and the words heard. */
+function watchTransient(ref: Ref): void {
+  const transient = () => ref.read(voiceSessionHome("transient").notifier);
+  ref.listen(voiceSessionHome("assistantState").select((state) => state.phase), (_previous, phase) => {
+    if (phase === "processing" || phase === "greeting") transient().newInteraction();
+  });
+  ref.listen(voiceSessionHome("controller").select((surface) => surface.operation), (previous, operation) => {
+    if (operation !== null && operationInFlow(operation) && operation.operationId !== previous?.operationId) transient().newInteraction();
+  });
+  ref.listen(voiceSessionProvider.select((state) => state.snapshot.phase === "listening"), (_previous, listening) => {
+    if (listening) transient().turnOpened();
+  });
+  ref.listen(voiceSessionProvider.select((state) => state.transcript), (_previous, transcript) => transient().heard(transcript));
+}
+
+/**
+ * An upload of home's media focus that has just been stored is presented by home voice. The
+ * captures are followed only once something is in focus: only a capture sets a focus, so a home
+ * that never captured never starts the capture controller for this.
+ */
+function watchHeldUploads(ref: Ref, controller: HomeVoiceController): void {
+  let following = false;
+  const follow = (): void => {
+    if (following) return;
+    following = true;
+    ref.listen(mediaCaptureProvider, (previous, next) => {
+      const key = ref.read(homeMediaFocusProvider);
+      if (key === null || next.entry(key)?.stage !== "stored" || previous?.entry(key)?.stage === "stored") return;
+      fireAndForget(controller.uploadStored(key), "present the upload stored on home");
+    });
+  };
+  // A container without the media account (a page of home alone) has no captures to follow.
+  const focus = readIfBootstrapped(() => ref.read(homeMediaFocusProvider), undefined);
+  if (focus === undefined) return;
+  ref.listen(homeMediaFocusProvider, (_previous, key) => {
+    if (key !== null) follow();
+  });
+  if (focus !== null) follow();
 }
 
 function fireInterrupt(controller: HomeVoiceController, reason: string): void {

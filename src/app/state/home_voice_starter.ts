@@ -12,7 +12,8 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import { failureKindOf } from "../../data/network/link_status";
 import type { StartupMark } from "../../core/performance/startup_points";
 import type { MicPromptRecord } from "./mic_prompt_record";
-import { HomeVoiceMarks, type HomeVoiceTurnState } from "./home_voice_marks";
+import { HomeVoiceMarks } from "./home_voice_marks";
+import type { DeviceLoopTurnState } from "./device_loop_turns";
 import type { MicCloseReason } from "../../domain/voice_turn/voice_turn_state";
 import type { CaptureOperation } from "../../domain/models/capture/capture_operation";
 import type { ConversationView } from "./conversation_stage";
@@ -175,6 +176,10 @@ export interface HomeVoicePorts extends HomeVoiceTurnPorts {
   readonly consentAllowsLoaded?: () => Promise<boolean>;
   /** Whether the microphone prompt was ever asked. */
   readonly micPrompt?: () => MicPromptRecord | null;
+  /** The media focus key home shows, none without one. */
+  readonly mediaFocus?: () => string | null;
+  /** Shows the transient save success of a media item on home. */
+  readonly saveSucceeded?: (media: string) => void;
 }
 
 
@@ -182,7 +187,7 @@ const never = (): boolean => false;
 const WORKING_STAGES: ReadonlySet<string> = new Set(["finalizingRequest", "processingRequest", "processingEdit", "saving"]);
 
 /** The shown operation waits on the user: its workflow is pending or it asks a choice, a question or a confirmation. */
-function inFlow(operation: CaptureOperation | null): boolean {
+export function operationInFlow(operation: CaptureOperation | null): boolean {
   if (operation === null) return false;
   return operation.workflowPending || operation.status === "choosing" || operation.status === "needsClarification" || operation.status === "awaitingConfirmation";
 }
@@ -210,6 +215,7 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
   private _linkWaitByTap = false;
   private _greetingOpen = false;
   private _armedEpoch: number | null = null;
+  private _uploadToFinish: string | null = null;
   private readonly _marks = new HomeVoiceMarks({ mark: (mark) => this.ports.startupMark?.(mark), event: (event) => this.ports.startupEvent?.(event) });
 
   /** The voice session claim home holds; none without one. */
@@ -296,7 +302,7 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
         await session.enterFromHome(
           () => session.open(strings, { owner: claim, explicitGptLiveStart: true }),
           this.ports.listContinuation?.() ?? false,
-          inFlow(surface?.operation ?? null),
+          operationInFlow(surface?.operation ?? null),
         );
       } else {
         this._opening = true;
@@ -397,7 +403,7 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
     const session = this.ports.session?.() ?? null;
     const owner = this._owner;
     const release = owner !== null && !this.live;
-    const clear = surface !== null && !inFlow(surface.operation) && surface.state !== "idle" && surface.state !== "processing" && !surface.uncertain;
+    const clear = surface !== null && !operationInFlow(surface.operation) && surface.state !== "idle" && surface.state !== "processing" && !surface.uncertain;
     const transcript = (session?.value.transcript ?? "") !== "";
     if (!release && !clear && !transcript) return;
     this.ports.startupEvent?.("HOME_FRESH_SESSION", { releasedToken: release, cleared: clear && surface !== null ? surface.state : null });
@@ -472,7 +478,7 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
   }
 
   /** The device loop's state changed: the home mic flag and the start-up marks of an automatic opening. */
-  turnChanged(previous: HomeVoiceTurnState | null, next: HomeVoiceTurnState): void {
+  turnChanged(previous: DeviceLoopTurnState | null, next: DeviceLoopTurnState): void {
     if (next.phase === "listening" && previous?.phase !== "listening" && this._owner !== null) this.ports.micUnavailable?.()?.setUnavailable(false);
     this._marks.turn(next);
   }
@@ -535,7 +541,7 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
   private _answerable(): boolean {
     const surface = this.ports.home?.()?.value ?? null;
     if (surface === null) return true;
-    const flowing = inFlow(surface.operation);
+    const flowing = operationInFlow(surface.operation);
     if (surface.state === "error" && !flowing) return false;
     if (flowing || (this.ports.contextHeld?.() ?? false)) return true;
     if (surface.state === "processing") return false;
@@ -555,7 +561,7 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
 
   private _proposalAwaitsTap(): boolean {
     const surface = this.ports.home?.()?.value ?? null;
-    return surface !== null && inFlow(surface.operation) && !surface.uncertain && surface.state !== "processing";
+    return surface !== null && operationInFlow(surface.operation) && !surface.uncertain && surface.state !== "processing";
   }
 
   private _questionOnScreen(): boolean {
@@ -692,10 +698,41 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
     return previous;
   }
 
-  /** Counts one sheet down, never below none; the last one closing has capabilities recomputed. */
+  /** Counts one sheet down, never below none; the last one closing presents a held upload and has capabilities recomputed. */
   sheetClosed(): void {
     if (this._openSheets > 0) this._openSheets -= 1;
-    if (this._openSheets === 0) this.ports.capabilities?.()?.configChanged();
+    if (this._openSheets > 0) return;
+    if (this._uploadToFinish !== null) fireAndForget(this._finishUpload(), "present the upload stored while home was covered");
+    this.ports.capabilities?.()?.configChanged();
+  }
+
+  /** The upload of home's media focus has just been stored: presented now, or once home is uncovered. */
+  uploadStored(key: string): Promise<void> {
+    this._uploadToFinish = key;
+    return this._finishUpload();
+  }
+
+  /** Presents a stored upload through the voice session, holding a claim while it speaks. */
+  private async _finishUpload(): Promise<void> {
+    const key = this._uploadToFinish;
+    if (key === null || this._openSheets > 0) return;
+    this._uploadToFinish = null;
+    const session = this.ports.session?.() ?? null;
+    if (session === null || !this._inFront() || this.ports.mediaFocus?.() !== key || this.live || this._disposed) return;
+    const claim = this._owner ?? session.claim();
+    this._owner = claim;
+    this._opening = true;
+    this.value = true;
+    try {
+      this.ports.saveSucceeded?.(key);
+      await session.savedMedia();
+    } finally {
+      if (this._owner === claim && !this._disposed) {
+        this._opening = false;
+        const view = this.ports.view?.() ?? null;
+        if (view !== null) this._onView(view);
+      }
+    }
   }
 
   /** The route came back to home. */

@@ -17,6 +17,7 @@ import { preferencesProvider, speechRecognitionProvider } from "../../providers/
 import { appClockProvider } from "../account_services";
 import { aiRuntimeProvider } from "../ai_runtime_state";
 import { capabilityProvider } from "../capability_state";
+import { deviceLoopTurnsProvider } from "../device_loop_turns";
 import { privateWelcomeProvider } from "../private_welcome_controller";
 import { traceUserError } from "../user_facing_error";
 import { userProvider } from "../user_notifier";
@@ -88,7 +89,18 @@ export const conversationProvider = new NotifierProvider<ConversationController>
     proposalVisible: () => TurnLatency.shared.mark("proposalVisible"),
     appLanguage: () => ref.read(preferencesProvider).language,
   });
-  ref.onDispose(() => controller.dispose());
+  // Followers of the loop (home voice) hear each change through the relay, so following it never builds it.
+  const turns = ref.read(deviceLoopTurnsProvider);
+  let previous = controller.value;
+  const stopRelay = controller.subscribe((next) => {
+    const before = previous;
+    previous = next;
+    turns.publish(before, next);
+  });
+  ref.onDispose(() => {
+    stopRelay();
+    controller.dispose();
+  });
   return controller;
 });
 

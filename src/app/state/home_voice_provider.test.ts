@@ -1,0 +1,191 @@
+import { describe, expect, it } from "vitest";
+import { NotifierProvider, ProviderContainer } from "../../core/providers";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import { CaptureOperation } from "../../domain/models/capture/capture_operation";
+import { MediaUploadEntry, type MediaUploadStage } from "../../domain/media/upload_entries";
+import { EngineSnapshot, type VoicePhase } from "../../domain/services/voice_conversation_engine";
+import type { HomeAssistantPhase, HomeAssistantState } from "../../features/home/home_assistant_state";
+import { HomeSurfaceState } from "../../features/home/home_surface_state";
+import { voiceSessionHome } from "../../features/home/voice_session/voice_session_home";
+import { homeMediaFocusProvider, mediaCaptureProvider, MediaCaptureState } from "../../features/media/media";
+import { conversationProvider } from "./conversation_controller/conversation_provider";
+import { CONVERSATION_VIEW_AT_REST, conversationViewProvider } from "./conversation_stage";
+import { deviceLoopTurnsProvider, type DeviceLoopTurnState } from "./device_loop_turns";
+import { buildHomeVoice, homeFrontProbeProvider, homeVoiceProvider } from "./home_voice_provider";
+import { HomeVoiceController } from "./home_voice_starter";
+import { voiceSessionProvider } from "./voice_session/voice_session_provider";
+import { accountContainer } from "../../../test/support/app/account_container";
+import { capabilityProvider } from "./capability_state";
+import { Capabilities } from "../../domain/models/capabilities";
+import { homeControllerProvider } from "../../features/home/home_providers";
+import { VoiceSessionState } from "./voice_session/voice_session_state";
+
+/** Lets every queued microtask and promise continuation run. */
+async function flushMicrotasks(): Promise<void> {
+  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+}
+
+/** The voice session as home voice's watches and the held upload use it. */
+class FakeSession extends ValueNotifier<VoiceSessionState> {
+  readonly calls: string[] = [];
+  private claims = 0;
+  constructor() {
+    super(new VoiceSessionState());
+  }
+  claim(): number {
+    this.claims += 1;
+    return this.claims;
+  }
+  phase(phase: VoicePhase): void {
+    this.value = this.value.copyWith({ snapshot: new EngineSnapshot({ phase }) });
+  }
+  savedMedia(): Promise<void> {
+    this.calls.push("savedMedia");
+    return Promise.resolve();
+  }
+  leave(claim: number): Promise<void> {
+    this.calls.push(`leave:${String(claim)}`);
+    return Promise.resolve();
+  }
+  clearTranscript(): void {}
+}
+
+/** Home's transient state, recording what it is told. */
+class RecordingTransient extends ValueNotifier<number> {
+  readonly told: string[] = [];
+  constructor() {
+    super(0);
+  }
+  newInteraction(): void {
+    this.told.push("newInteraction");
+  }
+  turnOpened(): void {
+    this.told.push("turnOpened");
+  }
+  heard(words: string): void {
+    this.told.push(`heard:${words}`);
+  }
+  saveSucceeded(options: { readonly media?: string | null }): void {
+    this.told.push(`saveSucceeded:${options.media ?? ""}`);
+  }
+}
+
+class RecordingHomeVoice extends HomeVoiceController {
+  readonly turns: Array<readonly [string | null, string]> = [];
+  override turnChanged(previous: DeviceLoopTurnState | null, next: DeviceLoopTurnState): void {
+    this.turns.push([previous?.phase ?? null, next.phase]);
+    super.turnChanged(previous, next);
+  }
+}
+
+const testPhaseProvider = new NotifierProvider<ValueNotifier<HomeAssistantPhase>>("testPhaseProvider", () => new ValueNotifier<HomeAssistantPhase>("idle"));
+
+function uploads(key: string, stage: MediaUploadStage): MediaCaptureState {
+  return new MediaCaptureState([new MediaUploadEntry({ localId: key, stage })]);
+}
+
+function harness() {
+  const session = new FakeSession();
+  const transient = new RecordingTransient();
+  const surface = new ValueNotifier(new HomeSurfaceState());
+  const focus = new ValueNotifier<string | null>(null);
+  const captures = new ValueNotifier(MediaCaptureState.empty);
+  const container = new ProviderContainer({
+    overrides: [
+      voiceSessionProvider.overrideWithValue(session as never),
+      conversationViewProvider.overrideWithValue(CONVERSATION_VIEW_AT_REST),
+      voiceSessionHome("transient").overrideWithValue(transient as never),
+      voiceSessionHome("controller").overrideWithValue(surface as never),
+      voiceSessionHome("assistantState").overrideWith((ref) => ({ phase: ref.watch(testPhaseProvider), mic: "idle" }) as unknown as HomeAssistantState),
+      homeMediaFocusProvider.overrideWithValue(focus as never),
+      mediaCaptureProvider.overrideWithValue(captures as never),
+      homeVoiceProvider.overrideWith((ref) => buildHomeVoice(ref, (ports) => new RecordingHomeVoice(ports))),
+    ],
+  });
+  container.read(homeFrontProbeProvider).probe = () => true;
+  const voice = container.read(homeVoiceProvider.notifier) as RecordingHomeVoice;
+  return { container, session, transient, surface, focus, captures, voice };
+}
+
+describe("home voice's watches", () => {
+  it("follows the device loop through its relay without building the loop", () => {
+    const h = harness();
+    expect(h.container.exists(conversationProvider)).toBe(false);
+    const turns = h.container.read(deviceLoopTurnsProvider);
+    turns.publish({ phase: "idle", heard: "", level: 0 }, { phase: "listening", heard: "", level: 0 });
+    turns.publish({ phase: "listening", heard: "", level: 0 }, { phase: "thinking", heard: "hi", level: 0 });
+    expect(h.voice.turns).toEqual([
+      ["idle", "listening"],
+      ["listening", "thinking"],
+    ]);
+    expect(h.container.exists(conversationProvider)).toBe(false);
+    h.container.dispose();
+    turns.publish({ phase: "idle", heard: "", level: 0 }, { phase: "listening", heard: "", level: 0 });
+    expect(h.voice.turns).toHaveLength(2);
+  });
+
+  it("tells home's transient state of new interactions, opened turns and the words heard", () => {
+    const h = harness();
+    h.container.read(testPhaseProvider.notifier).value = "listening";
+    h.container.read(testPhaseProvider.notifier).value = "processing";
+    h.container.read(testPhaseProvider.notifier).value = "result";
+    h.container.read(testPhaseProvider.notifier).value = "greeting";
+    expect(h.transient.told).toEqual(["newInteraction", "newInteraction"]);
+    h.transient.told.length = 0;
+
+    const asking = (id: string, version: number) => new CaptureOperation(id, version, "needsClarification", "When?");
+    h.surface.value = new HomeSurfaceState({ operation: asking("op-1", 1) });
+    h.surface.value = new HomeSurfaceState({ operation: asking("op-1", 2) });
+    h.surface.value = new HomeSurfaceState({ operation: new CaptureOperation("op-2", 1, "replyOnly", "Hello") });
+    h.surface.value = new HomeSurfaceState({ operation: asking("op-3", 1) });
+    expect(h.transient.told, "only a new operation in flow is a new interaction").toEqual(["newInteraction", "newInteraction"]);
+    h.transient.told.length = 0;
+
+    h.session.phase("listening");
+    h.session.phase("thinking");
+    h.session.value = h.session.value.copyWith({ transcript: "remind me" });
+    expect(h.transient.told).toEqual(["turnOpened", "heard:remind me"]);
+  });
+
+  it("presents the focused upload once it is stored, holding it while a sheet covers home", async () => {
+    const h = harness();
+    h.focus.value = "local-1";
+    h.captures.value = uploads("local-1", "uploading");
+    const sheet = h.voice.sheetOpened();
+    expect(sheet).toBe(0);
+    h.captures.value = uploads("local-1", "stored");
+    await flushMicrotasks();
+    expect(h.session.calls, "nothing while the sheet is open").toEqual([]);
+    h.voice.sheetClosed();
+    await flushMicrotasks();
+    expect(h.transient.told).toContain("saveSucceeded:local-1");
+    expect(h.session.calls[0]).toBe("savedMedia");
+    // The session at rest after the presentation gives the claim back.
+    expect(h.voice.value).toBe(false);
+
+    h.session.calls.length = 0;
+    h.captures.value = new MediaCaptureState([...uploads("local-1", "stored").entries, new MediaUploadEntry({ localId: "local-2", stage: "waiting" })]);
+    await flushMicrotasks();
+    expect(h.session.calls, "an upload already stored is not presented twice").toEqual([]);
+  });
+});
+
+describe("the device loop's relay", () => {
+  it("carries each of the loop's state changes with the state before it", () => {
+    const { container } = accountContainer({
+      overrides: [
+        capabilityProvider.overrideWithValue(new ValueNotifier(Capabilities.initial) as never),
+        homeControllerProvider.overrideWithValue(new ValueNotifier(new HomeSurfaceState()) as never),
+      ],
+    });
+    const seen: Array<readonly [string | null, string]> = [];
+    container.read(deviceLoopTurnsProvider).subscribe(({ previous, next }) => seen.push([previous?.phase ?? null, next.phase]));
+    const loop = container.read(conversationProvider.notifier);
+    loop.value = loop.value.copyWith({ phase: "listening" });
+    loop.value = loop.value.copyWith({ phase: "thinking" });
+    expect(seen).toEqual([
+      ["idle", "listening"],
+      ["listening", "thinking"],
+    ]);
+  });
+});

@@ -1,3 +1,5 @@
+import { DeviceNetwork } from "../../data/network/device_network";
+import { httpHealthProbeOf, httpHealthProbeProvider } from "../../data/network/http_health_probe";
 import { BUILD_SWITCHES_OFF } from "../../platform/build_switches";
 import { backGuardProvider } from "../../core/navigation/back_guard_provider";
 import { NO_BACK_GUARD } from "../../platform/back_guard";
@@ -118,6 +120,7 @@ export function bootstrapOverrides(context: BootstrapContext, host: BootstrapHos
     platformNameProvider.overrideWithValue(host.platform.name ?? "web"),
     platformChannelsProvider.overrideWithValue(host.platform.channels),
     networkStatusProvider.overrideWithValue(host.networkStatus ?? null),
+    httpHealthProbeProvider.overrideWithValue(httpHealthProbeOf(new DeviceNetwork(host.networkStatus ?? null, { http: host.http, clock: host.clock }), context.baseUrl)),
     liveSocketPortProvider.overrideWithValue(host.platform.liveSocket ?? null),
     assetTextLoaderProvider.overrideWithValue(host.loadAsset),
 

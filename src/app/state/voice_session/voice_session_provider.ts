@@ -39,6 +39,7 @@ import { captureProtectionProvider } from "../capture_protection";
 import { speechVocabularyProvider } from "../../providers/speech_vocabulary_providers";
 import { conversationContextProvider } from "../../../features/home/conversation_context";
 import { connectionSupervisorProvider } from "../link_state";
+import { httpHealthProbeProvider } from "../../../data/network/http_health_probe";
 import { userProvider } from "../user_notifier";
 import { voiceTurnCoordinatorProvider } from "../voice_turn_providers";
 import { engineBuildDefaultProvider, voiceEngineFactoryProvider } from "./voice_engine_factory";
@@ -137,6 +138,7 @@ export const voiceSessionProvider: NotifierProvider<VoiceSessionCoordinator> = n
     lifecycle: () => bootstrapped<string | null>(() => ref.read(appLifecycleProvider).state, null),
     capabilities: capabilitiesOf(ref),
     supervisor,
+    httpHealthProbe: bootstrapped(() => ref.read(httpHealthProbeProvider), null),
     voiceTurn: () => bootstrapped(() => ref.read(voiceTurnCoordinatorProvider), null),
     quiet: () => quietPort(quiet),
     clearDictation: (generation) => {

@@ -1,14 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { VoiceActivityTracker } from "./voice_activity_tracker";
 
+/** A tracker that heard `words`, then the `levels`, each at its time. */
 function fed(levels: ReadonlyArray<readonly [number, number]>, words: ReadonlyArray<readonly [number, string]> = []): VoiceActivityTracker {
   const tracker = new VoiceActivityTracker();
-  const events = [...levels.map(([t, x]) => ({ t, level: x as number | null, text: null as string | null })), ...words.map(([t, text]) => ({ t, level: null, text }))];
-  events.sort((a, b) => a.t - b.t || (a.text === null ? 1 : -1));
-  for (const event of events) {
-    if (event.text !== null) tracker.text(event.t, event.text);
-    else tracker.level(event.t, event.level ?? 0);
-  }
+  for (const [t, text] of words) tracker.text(t, text);
+  for (const [t, x] of levels) tracker.level(t, x);
   return tracker;
 }
 

@@ -1,0 +1,80 @@
+import { resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+import { chromiumForFile, collectErrors, fixtureUrl } from "./support/harness";
+import { seedSignedInAccount } from "./support/sign_in";
+
+/** What the page offers the test of home voice. */
+interface HomeVoiceHooks {
+  tap(): Promise<void>;
+  openSheet(): Promise<void>;
+  closeSheet(): void;
+  claimed(): boolean;
+  interrupts(): string[];
+  phase(): string | null;
+}
+
+const UNCACHED_SNAPSHOT = "The result of getSnapshot should be cached to avoid an infinite loop";
+
+const SIZES = [
+  [390, 844],
+  [1280, 800],
+] as const;
+
+describe("home voice's tap, a sheet over home and a hidden page, in Chromium", () => {
+  const chromium = chromiumForFile("home_voice_tap");
+
+  for (const language of ["ar", "en"] as const) {
+    for (const [width, height] of SIZES) {
+      const tag = `${language}-${width}x${height}`;
+
+      it(`${tag}: a tap listens, a sheet over home pauses and the next tap resumes, a hidden page interrupts`, async () => {
+        const context = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport: { width, height } });
+        try {
+          const page = await context.newPage();
+          const errors = collectErrors(page);
+          const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${tag}-${name}.png`) });
+          const call = <T>(run: (voice: HomeVoiceHooks) => T | Promise<T>): Promise<T> =>
+            page.evaluate<T>(`(${run.toString()})(window.__homeVoice)`);
+          const url = fixtureUrl(`e2e/pages/home_voice_tap.html?lang=${language}`);
+          await page.goto(url);
+          await page.getByTestId("app-root").waitFor();
+          await seedSignedInAccount(page, { userId: `home-voice-${tag}`, language });
+          await page.goto(url);
+          await page.getByTestId("HomeScreen").waitFor();
+
+          await call((voice) => voice.tap());
+          await expect.poll(() => call((voice) => voice.phase()), { timeout: 10_000 }).toBe("listening");
+          expect(await call((voice) => voice.claimed())).toBe(true);
+          await page.getByTestId("home-listening-stage").first().waitFor({ timeout: 10_000 });
+          await shot("listening");
+
+          // A sheet over home pauses the session and home keeps its claim, so the next tap resumes.
+          await call((voice) => voice.openSheet());
+          await expect.poll(() => call((voice) => voice.phase()), { timeout: 10_000 }).toBe("idle");
+          expect(await call((voice) => voice.claimed())).toBe(true);
+          await shot("paused");
+          await call((voice) => voice.closeSheet());
+          await call((voice) => voice.tap());
+          await expect.poll(() => call((voice) => voice.phase()), { timeout: 10_000 }).toBe("listening");
+          await shot("resumed");
+
+          // The page hidden is the app going to the background: home gives its claim back.
+          await page.evaluate(() => {
+            Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+            document.dispatchEvent(new Event("visibilitychange"));
+          });
+          await expect.poll(() => call((voice) => voice.interrupts()), { timeout: 10_000 }).toContain("background");
+          await expect.poll(() => call((voice) => voice.claimed()), { timeout: 10_000 }).toBe(false);
+          await page.evaluate(() => {
+            Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "visible" });
+            document.dispatchEvent(new Event("visibilitychange"));
+          });
+          await shot("background");
+          expect(errors.filter((line) => line !== UNCACHED_SNAPSHOT)).toEqual([]);
+        } finally {
+          await context.close();
+        }
+      });
+    }
+  }
+});

@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { chromiumForFile, collectErrors, fixtureUrl } from "./support/harness";
 import { seedSignedInAccount } from "./support/sign_in";
+import { AI_CONSENT_KEY_PREFIX } from "../src/app/state/ai_consent_key";
 
 /** What the page offers the test of home voice. */
 interface HomeVoiceHooks {
@@ -70,6 +71,39 @@ describe("home voice's tap, a sheet over home and a hidden page, in Chromium", (
             document.dispatchEvent(new Event("visibilitychange"));
           });
           await shot("background");
+          expect(errors.filter((line) => line !== UNCACHED_SNAPSHOT)).toEqual([]);
+        } finally {
+          await context.close();
+        }
+      });
+
+      it(`${tag}: without AI consent, a tap on home's microphone asks for it and home does not listen`, async () => {
+        const context = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport: { width, height } });
+        try {
+          const page = await context.newPage();
+          const errors = collectErrors(page);
+          const userId = `no-consent-${tag}`;
+          const url = fixtureUrl(`e2e/pages/home_voice_tap.html?lang=${language}`);
+          await page.goto(url);
+          await page.getByTestId("app-root").waitFor();
+          await seedSignedInAccount(page, { userId, language });
+          // The user declined AI: home opens, and its microphone has to ask again.
+          await page.evaluate(
+            (keys) =>
+              keys.forEach((key) => {
+                const stored = JSON.parse(JSON.parse(localStorage.getItem(key) ?? "null") as string) as Record<string, unknown>;
+                localStorage.setItem(key, JSON.stringify(JSON.stringify({ ...stored, decision: "declined" })));
+              }),
+            [`${AI_CONSENT_KEY_PREFIX}${userId}`, `${AI_CONSENT_KEY_PREFIX}local`],
+          );
+          await page.goto(url);
+          await page.getByTestId("HomeScreen").waitFor();
+
+          await page.getByTestId("footer-mic").click();
+          await page.getByTestId("ai-consent-actions").waitFor({ timeout: 10_000 });
+          expect(await page.evaluate<boolean>("window.__homeVoice.claimed()")).toBe(false);
+          expect(await page.evaluate<string | null>("window.__homeVoice.phase()")).not.toBe("listening");
+          await page.screenshot({ path: resolve(chromium.shots, `${tag}-consent.png`) });
           expect(errors.filter((line) => line !== UNCACHED_SNAPSHOT)).toEqual([]);
         } finally {
           await context.close();

@@ -39,9 +39,10 @@ class FakeSession extends ValueNotifier<VoiceSessionState> {
   phase(phase: VoicePhase): void {
     this.value = this.value.copyWith({ snapshot: new EngineSnapshot({ phase }) });
   }
+  failSavedMedia = false;
   savedMedia(): Promise<void> {
     this.calls.push("savedMedia");
-    return Promise.resolve();
+    return this.failSavedMedia ? Promise.reject(new Error("engine gone")) : Promise.resolve();
   }
   leave(claim: number): Promise<void> {
     this.calls.push(`leave:${String(claim)}`);
@@ -167,6 +168,18 @@ describe("home voice's watches", () => {
     h.captures.value = new MediaCaptureState([...uploads("local-1", "stored").entries, new MediaUploadEntry({ localId: "local-2", stage: "waiting" })]);
     await flushMicrotasks();
     expect(h.session.calls, "an upload already stored is not presented twice").toEqual([]);
+  });
+
+  it("a presentation that fails still re-reads the view before the failure reaches the caller", async () => {
+    const h = harness();
+    h.focus.value = "local-1";
+    h.session.failSavedMedia = true;
+    await expect(h.voice.uploadStored("local-1")).rejects.toThrow("engine gone");
+    expect(h.voice.value, "the session at rest gave the claim back").toBe(false);
+    expect(h.session.calls).toEqual(["savedMedia", "leave:1"]);
+    h.focus.value = "local-2";
+    await h.voice.uploadStored("local-1");
+    expect(h.session.calls, "the focus moved on: nothing is presented").toHaveLength(2);
   });
 });
 

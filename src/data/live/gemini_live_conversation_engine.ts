@@ -13,6 +13,10 @@ import { GeminiLiveState, type GeminiLiveEngineOptions } from "./gemini_live/eng
 import { holdsIdleRelay, reconnectTransport } from "./gemini_live/relay_link";
 import * as seams from "./gemini_live/seams";
 import { prepareAudio } from "./gemini_live/native_audio";
+import { dictationTurnIds, discardDictation } from "./gemini_live/dictation_review";
+import { transcriptReviewEnabled } from "./gemini_live/engine_snapshot";
+import { cancelTurn } from "./gemini_live/turn_cancel";
+import { finishAtRecordingLimit, finishTurn } from "./gemini_live/turn_finish";
 import { turnInProgress } from "./gemini_live/turn_listening";
 import { turnHeard } from "./gemini_live/user_activity";
 
@@ -127,15 +131,30 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   }
 
   finishTurn(): Promise<void> {
-    return seams.finishTurn(this.state);
+    return finishTurn(this.state);
   }
 
   finishAtRecordingLimit(): Promise<void> {
-    return seams.finishAtRecordingLimit(this.state);
+    return finishAtRecordingLimit(this.state);
   }
 
   cancelTurn(): Promise<void> {
-    return seams.cancelTurn(this.state);
+    return cancelTurn(this.state);
+  }
+
+  /** The finished turn's words are handed back for review instead of being answered. */
+  get transcriptReviewEnabled(): boolean {
+    return transcriptReviewEnabled(this.state);
+  }
+
+  /** The user threw the current dictation away. */
+  discardDictation(): void {
+    discardDictation(this.state);
+  }
+
+  /** The ids under which the current dictation is known. */
+  get dictationTurnIds(): ReadonlySet<string> {
+    return dictationTurnIds(this.state);
   }
 
   interrupt(): boolean {

@@ -133,9 +133,9 @@ export function _onCaptureWindowEnded(s: GeminiLiveState, windowId: string, reas
   clearWindow(s, event === null);
   if (reason === "INTERRUPTION") return;
   s._reopenNeedsTap = "after_limit";
-  if (s._explicitSendWindow) fireAndForget(seams.finishAtRecordingLimit(s), "recording limit finish");
+  if (s._explicitSendWindow) fireAndForget(s.calls.finishAtRecordingLimit(s), "recording limit finish");
   else if (s._activityOpenValue && s._relay !== null) s.calls._endActivity(s, s._relay, turnEnded("max"), "captureLimit");
-  else seams._blockAutoReopen(s, "capture_limit");
+  else fireAndForget(s.calls._blockAutoReopen(s, "capture_limit"), "reopening after the capture limit");
 }
 
 /** Native audio reported the first sample of a window. */
@@ -201,7 +201,7 @@ export function _captureProven(s: GeminiLiveState): void {
     proofWaitMs: _msSince(s, since),
     tapToLiveMs: _msSince(s, s._tappedAt),
   });
-  if (s._micOpen && s._lastVoiceAt === null) seams._watchListening(s);
+  if (s._micOpen && s._lastVoiceAt === null) s.calls._watchListening(s, s._generation);
 }
 
 /** One recovery per proof: the native audio restarted and a new window opened; a second miss fails the session. */

@@ -8,6 +8,9 @@ import { _closeMic, _keepLocalCapture, _sealCapture, _stageOpen } from "./mic_ga
 import { _startAudio, _stopAudio } from "./native_audio";
 import { _onRelay } from "./relay_intake";
 import { _armHeartbeat } from "./relay_link";
+import { cancelTurn, _settleCancelAck } from "./turn_cancel";
+import { _discardTurn, finishAtRecordingLimit } from "./turn_finish";
+import { _blockAutoReopen, _completeTurn, _listening, _watchListening } from "./turn_reopening";
 import { _budgetAct, _budgetAcousticEnd, _endActivity, _maybeWidenAnswer, _openActivity } from "./user_activity";
 
 export const ENGINE_CALLS: EngineCalls = Object.freeze({
@@ -30,4 +33,12 @@ export const ENGINE_CALLS: EngineCalls = Object.freeze({
   _budgetAct,
   _budgetAcousticEnd,
   _maybeWidenAnswer,
+  cancelTurn,
+  finishAtRecordingLimit,
+  _settleCancelAck,
+  _discardTurn,
+  _listening,
+  _watchListening,
+  _blockAutoReopen,
+  _completeTurn,
 });

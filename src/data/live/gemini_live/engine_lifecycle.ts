@@ -18,6 +18,7 @@ import { _flushSendTail } from "./frame_path";
 import { _closeMic, _keepLocalCapture, _noteLinkAtTap, _openMic, _reserveBufferedCapture, _sealCapture, _stageOpen } from "./mic_gate";
 import { _audioHeld, _cancelNativeSubscriptions, _reconcileAudio, _startAudio, _stopAudio } from "./native_audio";
 import { _armReadyDeadline, _detachRelay, dialLinked, _retireRelay, _startDial } from "./relay_link";
+import { _stopWatching } from "./turn_listening";
 import { _abandonTurnPrompt, _armNoOwnerStop, _closeTurnCapture, _dropMicTruth } from "./turn_ticket";
 import type { GeminiLiveState } from "./engine_state";
 import * as seams from "./seams";
@@ -259,7 +260,7 @@ export async function close(s: GeminiLiveState, options: CloseOptions = {}): Pro
   s._waitingHeld = [];
   _cancelTimers(s);
   s._turnFinalized = false;
-  seams._settleCancelAck(s, false, "closed");
+  s.calls._settleCancelAck(s, false, "closed");
   _dropSessionWork(s);
   s.focusBudget.micClosed(s.now());
   _trace("FOCUS_AUDIO_ECONOMICS", audioEconomics(s));
@@ -443,7 +444,7 @@ export function _dropSessionWork(s: GeminiLiveState): void {
   s._pendingComplete = null;
   s._completionAfterVerification = null;
   s.cancel("budgetTicker");
-  seams._stopWatching(s);
+  _stopWatching(s);
   s._ready = false;
 }
 

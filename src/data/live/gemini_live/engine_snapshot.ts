@@ -100,3 +100,9 @@ export function _traceMicSteps(s: GeminiLiveState, from: MicReadiness, to: MicRe
   const complete = (readiness: MicReadiness): boolean => STEPS.every(([, field]) => readiness[field]);
   if (complete(to) && !complete(from)) _trace("MIC_READY", { sinceTapMs: _msSince(s, s._tappedAt), openId: open?.id ?? null });
 }
+
+/** A finished turn is handed back as a dictation for review instead of being answered. */
+export function transcriptReviewEnabled(s: GeminiLiveState): boolean {
+  const session = s._session;
+  return s.dictationPipeline && session !== null && session.standardPipeline && session.transcriptReview;
+}

@@ -10,7 +10,7 @@ import type { Completer } from "../../../core/utils/completer";
 import type { Unsubscribe } from "../../../core/utils/broadcast_stream";
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import { EngineOutlets, LIVE_METRIC_NAMES, type LiveMetric, type MicCaptureState, type MicReadiness, type VoiceTurnFinalizeReason } from "../../../domain/services/voice_conversation_engine";
-import { BudgetedSemanticTurnController, type TurnAction } from "../../../domain/voice/budgeted_turn_controller";
+import { BudgetedSemanticTurnController, type CloseTurn, type TurnAction } from "../../../domain/voice/budgeted_turn_controller";
 import type { CommandState, FastAction } from "../../../domain/voice/fast_action_router";
 import { CaptureProtection } from "../../../domain/voice/capture_protection";
 import type { MicCloseReason, MicTicket, PromptTicket } from "../../../domain/voice_turn/voice_turn_state";
@@ -25,7 +25,7 @@ import type { PendingTurnJournal } from "../pending_turn_journal";
 import { OrlavinTurnController } from "../orlavin_turn_controller";
 import { RealtimeAudioBuffer } from "../realtime_audio_buffer";
 import type { CapturePolicy } from "../capture_policy";
-import type { RelayEvent, RelayReady } from "../relay_events";
+import type { RelayAssistantTurnComplete, RelayEvent, RelayReady } from "../relay_events";
 
 /** The outcome rules the engine asks of an operation; the voice session passes home's. */
 export interface LiveOutcomePredicates {
@@ -139,6 +139,14 @@ export interface EngineCalls {
   _budgetAct(s: GeminiLiveState, action: TurnAction | null): void;
   _budgetAcousticEnd(s: GeminiLiveState, relay: LiveRelay, ended: TurnEnded, at: number): void;
   _maybeWidenAnswer(s: GeminiLiveState, now: number): void;
+  cancelTurn(s: GeminiLiveState): Promise<void>;
+  finishAtRecordingLimit(s: GeminiLiveState): Promise<void>;
+  _settleCancelAck(s: GeminiLiveState, replay: boolean, outcome: string): void;
+  _discardTurn(s: GeminiLiveState, relay: LiveRelay, close: CloseTurn): void;
+  _listening(s: GeminiLiveState, generation: number, automatic: boolean): void;
+  _watchListening(s: GeminiLiveState, generation: number): void;
+  _blockAutoReopen(s: GeminiLiveState, reason: string): Promise<void>;
+  _completeTurn(s: GeminiLiveState, generation: number): Promise<void>;
 }
 
 /** Which search owns the result surface: its assistant turn, workflow revision, search id, turn id and activity. */
@@ -293,6 +301,8 @@ export class GeminiLiveState {
   readonly _engineMicros: number;
   _captureWindowSeq = 0;
   _captureWindowLimit = 60_000;
+  /** Windows whose turn was sent, with when and for which turn: their capture end is traced once. */
+  readonly _captureWindows = new Map<string, { readonly at: number; readonly turnId: string | null }>();
   _windowFrames = 0;
   _windowBytes = 0;
   _captureRequestedAt: number | null = null;
@@ -330,6 +340,8 @@ export class GeminiLiveState {
   /** The finish's send tail: frames still go out raw until it runs. */
   _finishTail: (() => void) | null = null;
   _promptSource: string | null = null;
+  /** The continuation watch is on. */
+  _watching = false;
   /** The user turn's endpoint detector. */
   readonly endpointer = new EndpointDetector(EndpointPolicy.freeForm);
 
@@ -340,7 +352,8 @@ export class GeminiLiveState {
   _micTicket: MicTicket | null = null;
   _promptTicket: PromptTicket | null = null;
   _turnFinalized = false;
-  _finalizedBy: string | null = null;
+  /** The reason the held finish is completed with on ready. */
+  _finalizedBy: VoiceTurnFinalizeReason = "userDone";
   _finishing: string | null = null;
   _turn = 0;
   _turnAudio = false;
@@ -349,7 +362,8 @@ export class GeminiLiveState {
   _playbackIdle = true;
   _turnCutShort = false;
   _turnOpen = false;
-  _pendingComplete: unknown = null;
+  /** The assistant turn's completion, kept until its playback drained. */
+  _pendingComplete: RelayAssistantTurnComplete | null = null;
   _completionAfterVerification: unknown = null;
   _speechEndAt: number | null = null;
   _savingTurn: number | null = null;

@@ -6,6 +6,7 @@
  * activity starts and ends. Everything here runs inside the frame stream's listener, so nothing
  * may throw out of it: a frame the relay cannot take fails the session instead.
  */
+import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { runInMicrotask } from "../../../core/utils/microtask";
 import { continuationEvidence } from "../../../domain/voice_turn/turn_continuation";
 import { AudioPcmInvalid, AudioSequenceStateError } from "../audio_chunk_sequence";
@@ -16,7 +17,6 @@ import { _captureProven, _onCaptureWindowEnded } from "./capture_windows";
 import { _msSince, _record, _stage, _stageNow, _stages, _trace } from "./engine_costs";
 import { _publish } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
-import * as seams from "./seams";
 
 /** Bytes of PCM in one millisecond (16 kHz, 16-bit mono). */
 export const BYTES_PER_MS = 32;
@@ -173,7 +173,7 @@ function firstFrame(s: GeminiLiveState): void {
 /** A finish waits for its tail: frames are journaled, then sent raw, forwarded or held. */
 function sendTail(s: GeminiLiveState, frame: Uint8Array): void {
   if (s.journal !== null && !s.journal.captureAudio(frame)) {
-    void seams.cancelTurn(s);
+    fireAndForget(s.calls.cancelTurn(s), "cancel when the journal refuses the tail");
     return;
   }
   const relay = s._relay;

@@ -147,7 +147,7 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
   _trace("OUTBOUND_GATE_OPEN", { sessionReady: s._ready, automatic });
   s._relay?.sendJson({ type: "mic", open: true, turn: s._turn });
   if (s._ready) {
-    await seams._listening(s, generation, automatic);
+    s.calls._listening(s, generation, automatic);
     return;
   }
   waitForSession(s, generation, automatic);
@@ -173,7 +173,7 @@ function waitForSession(s: GeminiLiveState, generation: number, automatic: boole
   _trace("LISTENING", { ...fence(s), sessionReady: false, automatic });
   const left = _readyBudgetLeft(s);
   _trace("PREBUFFER_STARTED", { ...fence(s), maxAudioMs: HOLD_FRAMES * FRAME_MS, readyBudgetMs: Math.trunc(left) });
-  seams._watchListening(s);
+  s.calls._watchListening(s, generation);
   s.cancel("openMic");
   if (s._keptCaptureCode !== null) return;
   s.arm("openMic", left, () => {
@@ -225,6 +225,11 @@ async function endCapture(s: GeminiLiveState): Promise<void> {
   if (windowId === null) await s.audio.setCapture(false);
   else await s.audio.closeCaptureWindow(windowId);
   _trace("LOCAL_CAPTURE_CLEANUP_DONE", { ...fence(s), windowId, cleanupMs: s.now() - startedAt });
+  const sent = windowId === null ? undefined : s._captureWindows.get(windowId);
+  if (windowId !== null && sent !== undefined) {
+    s._captureWindows.delete(windowId);
+    _trace("MIC_SEND_RELEASED", { turnId: sent.turnId, audioSessionId: windowId, send_to_mic_closed_ms: s.now() - sent.at });
+  }
 }
 
 /** Seals the native capture at the end of a session, without waiting. */

@@ -104,7 +104,7 @@ function playbackDrained(s: GeminiLiveState, tag: number, flushed: boolean, play
   }
   s._playbackIdle = true;
   s._drainedAt = s.now();
-  seams._completeTurn(s);
+  fireAndForget(s.calls._completeTurn(s, s._generation), "assistant turn completion");
 }
 
 function cueStarted(s: GeminiLiveState, outputLatencyMs: number): void {

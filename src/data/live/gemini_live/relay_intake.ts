@@ -15,7 +15,6 @@ import {
   RelayAssistantTurnComplete,
   RelayAssistantTurnStarted,
   RelayAudio,
-  RelayClosed,
   RelayClosing,
   RelayConversationEnd,
   RelayDeleteRequested,
@@ -33,11 +32,13 @@ import {
 } from "../relay_events";
 import { _trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
-import { _closeMic, _keepLocalCapture } from "./mic_gate";
+import { _closeMic } from "./mic_gate";
 import { _onSessionEvent } from "./relay_session_events";
-import { _conversationEnded, _isModelEvent, _logConnectionIncident, _logSetupSent, _serverEnded, relayEventName } from "./relay_link";
+import { _onTurnEvent } from "./relay_turn_events";
+import { _onTurnCancelled } from "./turn_cancel";
+import { _isModelEvent, _logSetupSent, relayEventName } from "./relay_link";
 import { _publish } from "./engine_snapshot";
-import { _stage, _stages } from "./engine_costs";
+import { _stage } from "./engine_costs";
 import * as seams from "./seams";
 
 type EventClass = abstract new (...args: never[]) => RelayEvent;
@@ -129,7 +130,7 @@ export function _onRelay(s: GeminiLiveState, generation: number, received: Relay
   }
   if (event instanceof RelayDiagnostic) return;
   if (event instanceof RelayTurnCancelled) {
-    seams._onTurnCancelled(s, event);
+    _onTurnCancelled(s, event);
     return;
   }
   if (!envelopeFence(s, received, event)) return;
@@ -322,31 +323,5 @@ function bookkeeping(s: GeminiLiveState, received: RelayEvent, event: RelayEvent
 
 function dispatch(s: GeminiLiveState, generation: number, event: RelayEvent): void {
   if (_onSessionEvent(s, generation, event)) return;
-  if (event instanceof RelayConversationEnd) {
-    _trace("GEMINI_CONVERSATION_END", { turn: event.turn });
-    fireAndForget(_conversationEnded(s, generation), "live conversation end");
-  } else if (event instanceof RelayClosing) onClosing(s, generation, event);
-  else if (event instanceof RelayClosed) onClosed(s, generation, event);
-  else if (event instanceof RelayError) onError(s, event);
-}
-
-function onClosing(s: GeminiLiveState, generation: number, event: RelayClosing): void {
-  _trace("GEMINI_SESSION_CLOSE_REASON", { reason: event.reason, by: "server" });
-  _stages().connectionClosed("server");
-  _stage("transport_disconnect", { by: "server", reason: event.reason, turnOpen: s._activityOpenValue }, { turnId: s._turnId });
-  fireAndForget(_serverEnded(s, generation, event.reason), "live server end");
-}
-
-function onClosed(s: GeminiLiveState, generation: number, event: RelayClosed): void {
-  _trace("GEMINI_SESSION_CLOSE_REASON", { reason: "connection_closed", by: "socket" });
-  _stages().connectionClosed("socket");
-  _stage("transport_disconnect", { by: "socket", closeCode: event.code, turnOpen: s._activityOpenValue, workPending: s.timerActive("workWatch") }, { turnId: s._turnId });
-  _logConnectionIncident(s, event);
-  fireAndForget(_serverEnded(s, generation, "connection_closed"), "live connection end");
-}
-
-function onError(s: GeminiLiveState, event: RelayError): void {
-  if (_keepLocalCapture(s, event.code)) return;
-  _trace("GEMINI_SESSION_ERROR", { code: event.code, fatal: event.fatal });
-  if (event.fatal) s.calls._fail(s, event.code);
+  _onTurnEvent(s, generation, event);
 }

@@ -20,7 +20,10 @@ import {
   type RelayEvent,
 } from "../relay_events";
 import { _productTraceId, _recordMs, _stage, _taskIdentity, _trace } from "./engine_costs";
-import { _current, _publish, _settleReady, _syncMic } from "./engine_snapshot";
+import { _current, _publish, _settleReady, _syncMic, transcriptReviewEnabled } from "./engine_snapshot";
+import { _finishDictationReview, _originalRecordedAt } from "./dictation_review";
+import { _finalizeHeldOnReady } from "./turn_finish";
+import { _blockAutoReopen, _listening, _owedTurn } from "./turn_reopening";
 import type { GeminiLiveState } from "./engine_state";
 import { _keepHeldOnset, _releaseHeld, _replayHeld } from "./frame_path";
 import * as seams from "./seams";
@@ -96,7 +99,7 @@ function onReady(s: GeminiLiveState, generation: number, event: RelayReady): voi
   const pending = s._pendingTurnReady;
   s._pendingTurnReady = null;
   _publish(s, { readiness: "ready" });
-  if (s._micOpen && pending !== null && s.outlets.snapshot.phase === "connecting") fireAndForget(seams._owedTurn(s, generation, pending), "owed live turn");
+  if (s._micOpen && pending !== null && s.outlets.snapshot.phase === "connecting") fireAndForget(_owedTurn(s, generation, pending === true), "owed live turn");
 }
 
 /** What the hold kept before ready: replayed through the manual frame path, or sent as it stands. */
@@ -104,7 +107,7 @@ function heldOnReady(s: GeminiLiveState, generation: number, event: RelayReady):
   const relay = s._relay;
   if (relay === null) return;
   if (s._turnFinalized) {
-    seams._finalizeHeldOnReady(s, relay, s.now());
+    _finalizeHeldOnReady(s, relay, s.now());
     return;
   }
   if (!event.activityManual) {
@@ -119,7 +122,7 @@ function heldOnReady(s: GeminiLiveState, generation: number, event: RelayReady):
   _replayHeld(s);
   if (s._micOpen && !s._prompting && !s._activityOpenValue && s.outlets.snapshot.phase === "listening") {
     s._pendingTurnReady = null;
-    fireAndForget(seams._listening(s, generation, true), "listening after the held audio");
+    _listening(s, generation, true);
   }
 }
 
@@ -184,7 +187,7 @@ function deviceTakesTurn(s: GeminiLiveState, how: "local" | "read"): void {
   s.journal?.resolvedFor(liveTurnId(s));
   const reason = how === "local" ? "local_request" : "search_results";
   s._reopenNeedsTap = reason;
-  seams._blockAutoReopen(s, reason);
+  fireAndForget(_blockAutoReopen(s, reason), "reopening after the device took the turn");
 }
 
 function finalWords(s: GeminiLiveState, generation: number, event: RelayUserTranscript, words: string): void {
@@ -207,17 +210,17 @@ function finalWords(s: GeminiLiveState, generation: number, event: RelayUserTran
 
 function dictationTranscript(s: GeminiLiveState, generation: number, event: RelayUserTranscript, words: string): void {
   const id = event.utteranceId;
-  if (!seams.transcriptReviewEnabled(s) || !event.isFinal || !event.reviewReady || id === null) return;
+  if (!transcriptReviewEnabled(s) || !event.isFinal || !event.reviewReady || id === null) return;
   if ((s._turnId === null || s._turnId === id) && !s._handledEventKeys.has(id)) {
     s._handledEventKeys.add(id);
-    fireAndForget(seams._finishDictationReview(s, generation, words), "dictation review");
+    fireAndForget(_finishDictationReview(s, generation, words), "dictation review");
     return;
   }
   if (s._openedTurnIds.has(id) && !s._handledEventKeys.has(id)) {
     s._handledEventKeys.add(id);
     const captureId = ProductTurnTrace.captureId(s._session?.sessionId ?? "", id);
     _trace("OLDER_TURN_FINAL_EMITTED", { turnId: captureId });
-    s.outlets.emit(new DictationRecognized(words, s.clock.now(), { turnId: captureId, recordedAt: seams._originalRecordedAt(s, id) }));
+    s.outlets.emit(new DictationRecognized(words, s.clock.now(), { turnId: captureId, recordedAt: _originalRecordedAt(s, id) }));
   }
 }
 

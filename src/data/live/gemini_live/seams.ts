@@ -1,17 +1,15 @@
 /**
  * The engine's operations whose own modules are not written yet, each with the neutral answer
- * that keeps the rest of the engine sound meanwhile: no finish or cancellation runs, no
- * processing or waiting is held, and no cue, prompt or reply is playing. Each
- * group names the concern it stands in for; the module that takes over a concern removes its
+ * that keeps the rest of the engine sound meanwhile: no processing or waiting is held, and no
+ * cue, prompt or reply is playing. Each group names the concern it stands in for; the module that takes over a concern removes its
  * group from here.
  */
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import type { LiveRelay } from "../live_relay";
-import type { GeminiLiveState } from "./engine_state";
+import type { GeminiLiveState, ProcessingRecord } from "./engine_state";
 import type { VoiceTurnFinalizeReason } from "../../../domain/services/voice_conversation_engine";
-import type { CloseTurn } from "../../../domain/voice/budgeted_turn_controller";
 import type { TurnEnded } from "../endpoint_detector";
-import type { RelayEvent, RelaySearchResults, RelayTurnCancelled } from "../relay_events";
+import type { RelayAssistantTurnComplete, RelayEvent, RelaySearchResults } from "../relay_events";
 
 // ---- microphone frames and forwarding ----
 
@@ -20,73 +18,22 @@ export function _duplex(_s: GeminiLiveState): boolean {
   return false;
 }
 
-// ---- turn finalisation and cancellation ----
-
-export function finishTurn(_s: GeminiLiveState): Promise<void> {
-  return Promise.resolve();
-}
-
-export function finishAtRecordingLimit(_s: GeminiLiveState): Promise<void> {
-  return Promise.resolve();
-}
-
-export function cancelTurn(_s: GeminiLiveState): Promise<void> {
-  return Promise.resolve();
-}
-
-export function _settleCancelAck(_s: GeminiLiveState, _value: boolean, _why: string): void {}
-
-/** Sends the recording the user finished before the session was ready, as one activity ended at once. */
-export function _finalizeHeldOnReady(_s: GeminiLiveState, _relay: LiveRelay, _at: number): void {}
-
-/** Throws away a turn whose audio held no task. */
-export function _discardTurn(_s: GeminiLiveState, _relay: LiveRelay, _close: CloseTurn): void {}
-
-/** The final words are handed back for review instead of being answered. */
-export function transcriptReviewEnabled(_s: GeminiLiveState): boolean {
-  return false;
-}
-
-/** Reviews the recognised words of a dictation. */
-export function _finishDictationReview(_s: GeminiLiveState, _generation: number, _words: string): Promise<void> {
-  return Promise.resolve();
-}
-
-/** When an older turn was recorded. */
-export function _originalRecordedAt(_s: GeminiLiveState, _turnId: string | null): Date | null {
-  return null;
-}
+// ---- older turns ----
 
 /** The event belongs to an older turn that now runs in the background (journaled there). */
 export function _isolateBackgroundTurn(_s: GeminiLiveState, _event: RelayEvent): boolean {
   return false;
 }
 
-// ---- listening, completion and reopening ----
-
-export function _stopWatching(_s: GeminiLiveState): void {}
-
-/** The microphone listens for the user's turn on a ready session. */
-export function _listening(_s: GeminiLiveState, _generation: number, _automatic: boolean): Promise<void> {
-  return Promise.resolve();
-}
-
-/** Watches that the user starts speaking once the microphone is live. */
-export function _watchListening(_s: GeminiLiveState): void {}
-
-/** Automatic reopening after this turn needs a tap. */
-export function _blockAutoReopen(_s: GeminiLiveState, _reason: string): void {}
-
-/** Completes an assistant turn that waited for its playback to drain. */
-export function _completeTurn(_s: GeminiLiveState): void {}
-
-/** Runs the turn that was owed while the session was not ready. */
-export function _owedTurn(_s: GeminiLiveState, _generation: number, _pending: unknown): Promise<void> {
-  return Promise.resolve();
-}
-
-
 // ---- processing, waiting and held decisions ----
+
+/** The assistant turn's completion is parked by a held decision, a pending replay or a save verification. */
+export function _parkCompletion(_s: GeminiLiveState, _generation: number, _event: RelayAssistantTurnComplete): boolean {
+  return false;
+}
+
+/** Ends the waiting cue of a request and replays what was held behind it. */
+export function _endWaiting(_s: GeminiLiveState, _generation: number, _processing: ProcessingRecord, _cue: string): void {}
 
 export function _cancelProcessing(_s: GeminiLiveState, _why: string, _interrupted: boolean): void {}
 
@@ -118,9 +65,6 @@ export function _pendingReplay(_s: GeminiLiveState): boolean {
 export function _holdForWaiting(_s: GeminiLiveState, _event: RelayEvent): boolean {
   return false;
 }
-
-/** The relay's answer to a cancel. */
-export function _onTurnCancelled(_s: GeminiLiveState, _event: RelayTurnCancelled): void {}
 
 /** Search results that still belong to the search on screen. */
 export function _currentSearchResult(_s: GeminiLiveState, _event: RelaySearchResults): boolean {

@@ -1,11 +1,16 @@
 /**
  * What ends one user turn on the engine's side without telling the relay: the turn's budget
- * closed and its cost filed, its focused audio closed, and the turn's flags cleared.
+ * closed and its cost filed, its focused audio closed, and the turn's flags cleared; and the
+ * continuation watch that keeps a just-finished turn open for a moment in case the user goes on.
  */
-import { _fileTurnCost } from "./engine_costs";
+import { fireAndForget } from "../../../core/utils/fire_and_forget";
+import { _fileTurnCost, _trace } from "./engine_costs";
 import { _setActivityOpen } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import * as seams from "./seams";
+
+/** How long a finished turn still counts a new activity as its continuation. */
+export const CONTINUATION_WATCH_MS = 2600;
 
 /** Resets the user's turn; nothing is sent to the relay. */
 export function _resetTurn(s: GeminiLiveState): void {
@@ -18,7 +23,7 @@ export function _resetTurn(s: GeminiLiveState): void {
   }
   s.focusBudget.close();
   seams._releaseDeferredCue(s);
-  seams._stopWatching(s);
+  _stopWatching(s);
   _setActivityOpen(s, false);
   s._bargeAudio = [];
   s._turnFinalized = false;
@@ -28,4 +33,23 @@ export function _resetTurn(s: GeminiLiveState): void {
 export function turnInProgress(s: GeminiLiveState): boolean {
   const phase = s.outlets.snapshot.phase;
   return s._activityOpenValue || s._processing !== null || s._prompting || phase === "thinking" || phase === "speaking";
+}
+
+/** Starts the continuation watch: for a moment a new activity continues the turn just finished. */
+export function _startWatching(s: GeminiLiveState): void {
+  s._watching = true;
+  s.endpointer.reset(s.endpointer.policy);
+  const generation = s._generation;
+  const mic = s._micGeneration;
+  s.arm("watch", CONTINUATION_WATCH_MS, () => {
+    if (s._generation !== generation || s._micGeneration !== mic || !s._watching) return;
+    s._watching = false;
+    _trace("CONTINUATION_WATCH_END");
+    if (!seams._duplex(s)) fireAndForget(s.calls._closeMic(s), "continuation watch microphone close");
+  });
+}
+
+export function _stopWatching(s: GeminiLiveState): void {
+  s.cancel("watch");
+  s._watching = false;
 }

@@ -21,10 +21,11 @@ import { EndpointDetector, turnEnded, type EndpointPolicy, type TurnEnded } from
 import type { LiveRelay } from "../live_relay";
 import { _windowMax } from "./capture_windows";
 import { _fileTurnCost, _msSince, _productTraceId, _stage, _stageNow, _stages, _taskIdentity, _trace } from "./engine_costs";
-import { _publish, _setActivityOpen } from "./engine_snapshot";
+import { _publish, _setActivityOpen, transcriptReviewEnabled } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import { _forward, _freeFormPolicy } from "./frame_path";
 import { _holdMic } from "./mic_gate";
+import { _stopWatching } from "./turn_listening";
 import * as seams from "./seams";
 
 const FRAME_MS = 20;
@@ -200,10 +201,10 @@ export function _openActivity(s: GeminiLiveState, relay: LiveRelay, preroll: rea
   s.cancel("workNudge");
   s._expiredTurn = null;
   s._cancelledTurn = null;
-  if (s._awaitingCancelAck) seams._settleCancelAck(s, false, "next_turn");
+  if (s._awaitingCancelAck) s.calls._settleCancelAck(s, false, "next_turn");
   s._finalizeSentStage = null;
-  const continuing = s.timerActive("watch");
-  seams._stopWatching(s);
+  const continuing = s._watching;
+  _stopWatching(s);
   const bargeClass = s._bargeClass;
   s._bargeClass = null;
   const context = _turnContext(s);
@@ -391,7 +392,7 @@ export function _budgetClose(s: GeminiLiveState, relay: LiveRelay, close: CloseT
   s.cancel("budgetTicker");
   _fileTurnCost(s, close);
   if (close.discard) {
-    seams._discardTurn(s, relay, close);
+    s.calls._discardTurn(s, relay, close);
     return;
   }
   const ended = event ?? turnEnded(close.reason === "hardCap" ? "max" : "hangover", { speech: s._voicedMs });
@@ -457,7 +458,7 @@ export function _endActivity(s: GeminiLiveState, relay: LiveRelay, ended: TurnEn
   if (!s._activityOpenValue) return;
   const max = ended.endReason === "max";
   if (s._explicitSendWindow && max) {
-    if (reason === "captureLimit") fireAndForget(seams.finishAtRecordingLimit(s), "recording limit finish");
+    if (reason === "captureLimit") fireAndForget(s.calls.finishAtRecordingLimit(s), "recording limit finish");
     return;
   }
   if ((s._explicitSendWindow || standardPipeline(s)) && !max && (reason === null || SILENCE_ENDS.has(reason))) return;
@@ -480,7 +481,7 @@ export function _endActivity(s: GeminiLiveState, relay: LiveRelay, ended: TurnEn
   const wire = finalizeReasonWireName(by);
   _trace("TURN_CLOSED_LATCH", { ...identity, reason: wire, ...(s._taskDeadlineAt === null ? {} : { durationMs: _msSince(s, s._taskDeadlineAt) }) });
   s.cancel("taskDeadline");
-  seams._stopWatching(s);
+  _stopWatching(s);
   s.cancel("listeningWatch");
   const turnOnce = { turnId: s._turnId, oncePerTurn: true } as const;
   _stage("speech_end_detected", { by: wire, max, silenceMs: Math.trunc(ended.silence), speechMs: Math.trunc(ended.speech) }, turnOnce);
@@ -515,7 +516,7 @@ export function _endActivity(s: GeminiLiveState, relay: LiveRelay, ended: TurnEn
     s.coordinator.submitted(ticket);
     s._micTicket = null;
   }
-  _publish(s, { phase: "thinking", level: 0, ...(seams.transcriptReviewEnabled(s) ? { finishing: true } : {}) });
+  _publish(s, { phase: "thinking", level: 0, ...(transcriptReviewEnabled(s) ? { finishing: true } : {}) });
   _holdMic(s, "turn_finalized");
   seams._armWorkWatch(s, s._generation);
   if (by !== "serverDecision" && !seams._heldDecision(s)) seams._beginProcessing(s, s._generation, !(by === "endpoint" && ended.speech < MIN_SPEECH_MS));

@@ -1,0 +1,73 @@
+/**
+ * Dictation review: under the dictation pipeline a finished turn is not answered, its final
+ * words are handed back to the voice session for review. The user may also discard a dictation,
+ * whose late results are then dropped and whose journaled turn goes (a turn the journal wrote
+ * ahead for sending over HTTP always stays).
+ */
+import { DictationRecognized } from "../../../domain/services/voice_conversation_engine";
+import { REST_LIVE_TURN_PREFIX } from "../../../domain/turn/journaled_turn";
+import { _productTraceId, _trace } from "./engine_costs";
+import { _captureVisual, _publish, transcriptReviewEnabled } from "./engine_snapshot";
+import type { GeminiLiveState } from "./engine_state";
+import { _closeMic } from "./mic_gate";
+import * as seams from "./seams";
+import { _stopWatching } from "./turn_listening";
+import { liveTurnId } from "./user_activity";
+
+/** Hands the recognised words of the current turn back for review. */
+export async function _finishDictationReview(s: GeminiLiveState, generation: number, text: string): Promise<void> {
+  if (s._generation !== generation || !transcriptReviewEnabled(s)) return;
+  s._reopenNeedsTap = "transcript_review";
+  s._conversationOn = false;
+  s.cancel("workWatch");
+  s.cancel("workNudge");
+  seams._cancelProcessing(s, "transcript_review", false);
+  _stopWatching(s);
+  const activity = s._activityGeneration;
+  const traceId = _productTraceId(s) ?? s._turnId;
+  const recognizedAt = s.clock.now();
+  const live = liveTurnId(s, activity);
+  const recordedAt = _originalRecordedAt(s, s._turnId, live);
+  await _closeMic(s, "finalized");
+  await (s._captureEnding ?? Promise.resolve());
+  if (s._generation !== generation || s._activityGeneration !== activity || s._cancelledTurn === activity) return;
+  s.coordinator.processingFinished("transcript_review");
+  s.journal?.resolvedFor(live);
+  _captureVisual(s, "closed");
+  _publish(s, { phase: "idle", heard: "", level: 0, finishing: false });
+  s.outlets.emit(new DictationRecognized(text, recognizedAt, { turnId: traceId, recordedAt }));
+}
+
+/** When the journaled turn of that id (or live turn id) began: the current turn first, then the waiting ones. */
+export function _originalRecordedAt(s: GeminiLiveState, turnId: string | null, live: string | null = null): Date | null {
+  const journal = s.journal;
+  if (journal === null) return null;
+  const current = journal.currentTurn;
+  const turns = current === null ? journal.pendingTurns : [current, ...journal.pendingTurns];
+  const match = turns.find((turn) => (turnId !== null && turn.turnId === turnId) || (live !== null && turn.liveTurnId === live));
+  return match?.startedAt ?? null;
+}
+
+/** The user threw the dictation away. */
+export function discardDictation(s: GeminiLiveState): void {
+  if (!s.dictationPipeline) return;
+  const activity = s._activityGeneration;
+  s._cancelledTurn = activity;
+  const journal = s.journal;
+  const current = journal?.currentTurn ?? null;
+  if (journal !== null && current !== null && !current.liveTurnId.startsWith(REST_LIVE_TURN_PREFIX)) {
+    // A send held for ready opens the next activity, under whose live turn id the journal keeps it.
+    const heldForReady = s._turnFinalized && current.liveTurnId === liveTurnId(s, activity + 1);
+    if (current.turnId === s._turnId || heldForReady) journal.droppedFor(current.liveTurnId);
+  }
+  _trace("DICTATION_DISCARDED", { turnId: _productTraceId(s) ?? s._turnId });
+}
+
+/** The ids under which the voice session knows the current dictation. */
+export function dictationTurnIds(s: GeminiLiveState): ReadonlySet<string> {
+  const ids = new Set<string>();
+  if (s._turnId !== null) ids.add(s._turnId);
+  const traceId = _productTraceId(s);
+  if (traceId !== null) ids.add(traceId);
+  return ids;
+}

@@ -1,0 +1,137 @@
+/**
+ * Cancelling the user's turn: the user tapped cancel and no answer must come. A cancelled
+ * activity stays on the wire until the relay acknowledges it; its results are held meanwhile and
+ * shown only when the relay answers that it had already finalised the turn, else dropped, also
+ * when no answer comes within 5 s.
+ */
+import type { RelayTurnCancelled } from "../relay_events";
+import { _fileTurnCost, _stage, _taskIdentity, _trace } from "./engine_costs";
+import { close, _unownedPendingDial } from "./engine_lifecycle";
+import { _captureVisual, _publish, _setActivityOpen } from "./engine_snapshot";
+import type { GeminiLiveState } from "./engine_state";
+import { _closeMic } from "./mic_gate";
+import * as seams from "./seams";
+import { liveTurnId } from "./user_activity";
+
+/** How long the relay is given to acknowledge a cancel. */
+export const CANCEL_ACK_MS = 5000;
+
+/** Drops the journal's current turn while it is still the capture window's and still speaking. */
+function dropCapturedTurn(s: GeminiLiveState): void {
+  const current = s.journal?.currentTurn ?? null;
+  if (current === null || current.capture !== "speaking" || current.audioSessionId === null || current.audioSessionId !== s._captureWindowId) return;
+  s.journal?.droppedFor(current.liveTurnId);
+}
+
+/** Releases a send that waits for its capture tail without finishing the turn. */
+export function _abortFinishTail(s: GeminiLiveState): void {
+  const abort = s._finishAbort;
+  s._finishAbort = null;
+  s.cancel("finishTail");
+  s._finishTail = null;
+  abort?.();
+}
+
+/** The user's cancel tap. */
+export async function cancelTurn(s: GeminiLiveState): Promise<void> {
+  if (_unownedPendingDial(s)) {
+    dropCapturedTurn(s);
+    const closing = close(s, { reason: "cancel_during_open" });
+    _publish(s, { phase: "idle", readiness: "none", level: 0 });
+    await closing;
+    return;
+  }
+  const phase = s.outlets.snapshot.phase;
+  if (phase === "connecting" && !s._micOpen) {
+    _captureVisual(s, "cancelled");
+    await close(s, { reason: "cancel_during_open" });
+    return;
+  }
+  _captureVisual(s, "cancelled");
+  _abortFinishTail(s);
+  const open = s._activityOpenValue;
+  _stage("user_cancel_tap", { phase, turnOpen: open }, open ? { turnId: s._turnId } : {});
+  if (phase !== "listening") {
+    _trace("CANCEL_TURN_NOOP", { phase, ..._taskIdentity(s) });
+    return;
+  }
+  const manual = s._session?.activityManual === true;
+  const onWire = manual ? open : s._heardVoice;
+  const activity = s._activityGeneration;
+  const relay = s._relay;
+  const serverCancel = manual && open && relay !== null;
+  if (serverCancel) {
+    _awaitCancelAck(s);
+    relay.sendJson({ type: "activity_end", turnId: s._turnId, generation: activity, seq: activity, discard: true, reason: "user_cancel", voicedMs: s._voicedMs });
+  }
+  if (onWire) {
+    s._cancelledTurn = activity;
+    s.journal?.droppedFor(liveTurnId(s));
+  }
+  if (open) {
+    if (s.budget.phase !== "closed") {
+      s.budget.closedExternally(Math.trunc(s.now()));
+      _fileTurnCost(s, { discard: true, guidance: false });
+    }
+    _setActivityOpen(s, false);
+    s._endedActivities.add(activity);
+    s._awaitingSpeech = false;
+    s.turnController.done();
+  }
+  dropCapturedTurn(s);
+  s.audioBuffer.beginLogicalTurn();
+  s.audioBuffer.clearHeld();
+  s._heldOnsetAudio = [];
+  s.endpointer.reset(s.endpointer.policy);
+  seams._clearHeldDecision(s);
+  s.cancel("taskDeadline");
+  s.cancel("workWatch");
+  s.cancel("workNudge");
+  seams._cancelProcessing(s, "user_cancel", false);
+  _trace("USER_TURN_CANCELLED", { ..._taskIdentity(s), onWire, manual, serverCancel, pcmFrames: s._pcmFrames });
+  s._conversationOn = false;
+  s._keptCaptureCode = null;
+  const generation = s._generation;
+  const closing = _closeMic(s, "userCancelled");
+  const mic = s._micGeneration;
+  await closing;
+  if (s._generation !== generation || s._micGeneration !== mic || s._micOpen) return;
+  if (s.outlets.snapshot.phase !== "failed") _publish(s, { phase: "idle", level: 0, heard: "" });
+}
+
+// ---- the relay's acknowledgement ----
+
+/** From now on the cancelled activity's results are held until the relay acknowledges the cancel. */
+export function _awaitCancelAck(s: GeminiLiveState): void {
+  _settleCancelAck(s, false, "superseded");
+  s._awaitingCancelAck = true;
+  const generation = s._generation;
+  s.arm("cancelAck", CANCEL_ACK_MS, () => {
+    if (s._generation === generation) _settleCancelAck(s, false, "no_answer");
+  });
+}
+
+/** Ends the wait for the acknowledgement: the held results are replayed, or dropped. */
+export function _settleCancelAck(s: GeminiLiveState, replay: boolean, outcome: string): void {
+  s.cancel("cancelAck");
+  const waited = s._awaitingCancelAck;
+  s._awaitingCancelAck = false;
+  const held = s._eventsDuringCancel;
+  s._eventsDuringCancel = [];
+  if (!waited && held.length === 0) return;
+  _trace("CANCEL_ACK_SETTLED", { outcome, replayed: replay ? held.length : 0, dropped: replay ? 0 : held.length });
+  if (!replay) return;
+  for (const { generation, event } of held) s.calls._onRelay(s, generation, event);
+}
+
+/** The relay's answer to a cancel: only "already_finalized" lets the turn's results stand. */
+export function _onTurnCancelled(s: GeminiLiveState, event: RelayTurnCancelled): void {
+  _trace("TURN_CANCELLED_ACK", { seq: event.seq, outcome: event.outcome, cancelledTurn: s._cancelledTurn, ..._taskIdentity(s) });
+  if (s._cancelledTurn === null || event.seq !== s._cancelledTurn) return;
+  const alreadyFinalized = event.outcome === "already_finalized";
+  if (alreadyFinalized) {
+    s._cancelledTurn = null;
+    _stage("cancel_after_finalize", undefined, { turnId: s._turnId, oncePerTurn: true });
+  }
+  _settleCancelAck(s, alreadyFinalized, event.outcome);
+}

@@ -1,0 +1,283 @@
+/**
+ * Finishing the user's turn: the send tap (which waits out the capture tail), the recording
+ * limit, the protected finish that decides how a send is carried out in each state of the
+ * session, the end of a turn whose activity the server detects, a send held until the session
+ * became ready, and throwing away a turn whose audio held no task.
+ */
+import { ProductTurnTrace } from "../../../core/performance/product_turn_trace";
+import { Completer } from "../../../core/utils/completer";
+import { fireAndForget } from "../../../core/utils/fire_and_forget";
+import { TaskGuidanceShown, TurnWithoutResult, UserTurnFinalized, finalizeReasonWireName, type VoiceTurnFinalizeReason } from "../../../domain/services/voice_conversation_engine";
+import type { CloseTurn } from "../../../domain/voice/budgeted_turn_controller";
+import { Earcons } from "../../speech/earcons";
+import { turnEnded } from "../endpoint_detector";
+import type { LiveRelay } from "../live_relay";
+import { _productTraceId, _stage, _taskIdentity, _trace } from "./engine_costs";
+import { close, _rest } from "./engine_lifecycle";
+import { _captureVisual, _publish, _setActivityOpen, transcriptReviewEnabled } from "./engine_snapshot";
+import type { GeminiLiveState } from "./engine_state";
+import { _flushSendTail, _releaseHeld } from "./frame_path";
+import { _closeMic, _holdMic } from "./mic_gate";
+import * as seams from "./seams";
+import { cancelTurn } from "./turn_cancel";
+import { _startWatching, _stopWatching } from "./turn_listening";
+import { _blockAutoReopen } from "./turn_reopening";
+import { _armNoOwnerStop } from "./turn_ticket";
+import { _endActivity, _finalizeClass, _openActivity, _stageFinalizeSent, liveTurnId, turnHeard } from "./user_activity";
+
+const FRAME_MS = 20;
+/** Less voice than this, with no words heard, is an empty capture. */
+const EMPTY_CAPTURE_VOICED_MS = 200;
+/** A capture kept for recovery leaves the native audio this long before the no-owner stop. */
+const KEPT_CAPTURE_GRACE_MS = 30_000;
+
+function hangover(): ReturnType<typeof turnEnded> {
+  return turnEnded("hangover");
+}
+
+function thinking(s: GeminiLiveState): void {
+  _publish(s, { phase: "thinking", level: 0, ...(transcriptReviewEnabled(s) ? { finishing: true } : {}) });
+}
+
+function nothingHeard(s: GeminiLiveState): boolean {
+  return s._voicedMs < EMPTY_CAPTURE_VOICED_MS && turnHeard(s).trim() === "";
+}
+
+function userSent(by: VoiceTurnFinalizeReason): boolean {
+  return by === "userDone" || by === "captureLimit";
+}
+
+async function playTurnCommitted(s: GeminiLiveState): Promise<void> {
+  if (s.speakReplies) await s.audio.playEarcon(Earcons.turnCommitted).catch(() => undefined);
+}
+
+// ---- the send tap ----
+
+/** The user's send tap: the turn finishes once the capture tail ran out. */
+export async function finishTurn(s: GeminiLiveState): Promise<void> {
+  const phase = s.outlets.snapshot.phase;
+  if (phase === "connecting" && !s._micOpen) {
+    _captureVisual(s, "closed");
+    await close(s, { reason: "send_before_capture" });
+    return;
+  }
+  if (s._finishTail !== null) return;
+  if (phase === "listening") {
+    _captureVisual(s, "finalizing");
+    const tail = s.protection.tail;
+    if (tail > 0 && s._micOpen && !s._micHeld) return waitForTail(s, tail);
+  }
+  await _finishProtectedTurn(s);
+}
+
+function waitForTail(s: GeminiLiveState, tail: number): Promise<void> {
+  const generation = s._generation;
+  const mic = s._micGeneration;
+  const waiting = new Completer<void>();
+  const finish = (): void => {
+    if (s._finishTail === null) return;
+    s.cancel("finishTail");
+    s._finishTail = null;
+    s._finishAbort = null;
+    if (s._generation !== generation || s._micGeneration !== mic || s._captureState !== "finalizing") {
+      waiting.complete();
+      return;
+    }
+    _finishProtectedTurn(s).then(
+      () => waiting.complete(),
+      (error: unknown) => waiting.completeError(error),
+    );
+  };
+  s._finishAbort = () => waiting.complete();
+  s._finishTail = finish;
+  s.arm("finishTail", tail, finish);
+  return waiting.promise;
+}
+
+/** The recording reached its length limit: the turn is sent as it stands. */
+export async function finishAtRecordingLimit(s: GeminiLiveState): Promise<void> {
+  _flushSendTail(s, "recording_limit");
+  await _finishProtectedTurn(s, "captureLimit");
+}
+
+// ---- the protected finish ----
+
+export async function _finishProtectedTurn(s: GeminiLiveState, by: VoiceTurnFinalizeReason = "userDone"): Promise<void> {
+  const phase = s.outlets.snapshot.phase;
+  const traceId = _productTraceId(s);
+  if (by === "userDone" && phase === "listening" && traceId !== null) ProductTurnTrace.shared.mark(traceId, "send");
+  const open = s._activityOpenValue;
+  _stage(by === "userDone" ? "user_send_tap" : "capture_limit_reached", { phase, turnOpen: open }, open ? { turnId: s._turnId } : {});
+  if (phase !== "listening") {
+    _trace("SEND_TAP_NOOP", { phase, ..._taskIdentity(s) });
+    return;
+  }
+  const journal = s.journal;
+  if (by === "captureLimit" && nothingHeard(s) && s._firstVoicedHeld === null) {
+    const current = journal?.currentTurn ?? null;
+    if (current !== null && !current.userSent && current.capture === "speaking") journal?.droppedFor(current.liveTurnId);
+    await cancelTurn(s);
+    return;
+  }
+  if (by === "captureLimit") journal?.checkpointAudio(true);
+  if (s._session?.standardPipeline === true && s._ready && nothingHeard(s)) {
+    _trace("STANDARD_EMPTY_CAPTURE_DISCARDED");
+    await cancelTurn(s);
+    return;
+  }
+  const windowId = s._captureWindowId;
+  if (windowId !== null) s._captureWindows.set(windowId, { at: s.now(), turnId: s._turnId });
+  if (s._keptCaptureCode !== null) {
+    await finishKeptCapture(s, by);
+    return;
+  }
+  const relay = s._relay;
+  if (s._ready && s._session?.activityManual !== true) {
+    await _finalizeServerVad(s, relay, by);
+    return;
+  }
+  if (s._ready) {
+    if (s._activityOpenValue) await finishOpenActivity(s, relay, by);
+    else {
+      journal?.resolved();
+      _trace("DONE_WITHOUT_SPEECH");
+      await _rest(s, "userStopped");
+    }
+    return;
+  }
+  const held = s.audioBuffer.heldFrames.length;
+  if (s._firstVoicedHeld !== null || (s._explicitSendWindow && held > 0)) {
+    s._turnFinalized = true;
+    s._finalizedBy = by;
+    journal?.checkpointAudio(userSent(by));
+    _holdMic(s, "send_before_ready", { force: true });
+    _trace(by === "userDone" ? "SEND_BEFORE_READY" : "CAPTURE_LIMIT_BEFORE_READY", { heldMs: FRAME_MS * held });
+    thinking(s);
+    return;
+  }
+  s.audioBuffer.clearHeld();
+  journal?.resolved();
+  _trace("DONE_WITHOUT_SPEECH", { ready: false });
+  await _rest(s, "userStopped");
+}
+
+/** The relay failed and the capture was kept: the turn is sealed for the voice session to recover from the journal. */
+async function finishKeptCapture(s: GeminiLiveState, by: VoiceTurnFinalizeReason): Promise<void> {
+  const journaled = s.journal?.currentTurn?.turnId ?? null;
+  s.journal?.seal(userSent(by));
+  s._conversationOn = false;
+  const generation = s._generation;
+  const closing = _closeMic(s, "finalized");
+  const mic = s._micGeneration;
+  await closing;
+  if (s._disposed || s._generation !== generation || s._micGeneration !== mic) return;
+  const code = s._keptCaptureCode;
+  s._keptCaptureCode = null;
+  s._dialing = false;
+  _setActivityOpen(s, false);
+  s._awaitingSpeech = false;
+  s.coordinator.processingFinished("local_audio_kept");
+  _captureVisual(s, "closed");
+  _publish(s, { phase: "idle", readiness: "none", level: 0, finishing: false });
+  _armNoOwnerStop(s, KEPT_CAPTURE_GRACE_MS);
+  _trace("LOCAL_CAPTURE_SENT_FOR_RECOVERY", { turnId: journaled, code });
+  if (journaled !== null) s.outlets.emit(new TurnWithoutResult(journaled));
+}
+
+async function finishOpenActivity(s: GeminiLiveState, relay: LiveRelay | null, by: VoiceTurnFinalizeReason): Promise<void> {
+  if (relay !== null) {
+    if (s._finishTail === null) _endActivity(s, relay, hangover(), by);
+    else _trace("SEND_TAP_DURING_TAIL");
+    return;
+  }
+  // No relay: the activity closes here and the turn still finalises towards the coordinator and the session.
+  _setActivityOpen(s, false);
+  s.turnController.done();
+  _trace("USER_TURN_FINALIZED", { by: finalizeReasonWireName(by), pcmFrames: s._pcmFrames, pcmOutsideTurns: s._pcmOutsideTurns, voicedMs: s._voicedMs, policy: s.endpointer.policy.name });
+  s.outlets.emit(new UserTurnFinalized(by));
+  if (seams._duplex(s)) {
+    thinking(s);
+    _startWatching(s);
+    return;
+  }
+  const generation = s._generation;
+  await _closeMic(s);
+  await playTurnCommitted(s);
+  if (s._generation === generation) thinking(s);
+}
+
+/** The server detects the user's activity: the client only says the user is done. */
+export async function _finalizeServerVad(s: GeminiLiveState, relay: LiveRelay | null, by: VoiceTurnFinalizeReason): Promise<void> {
+  s.turnController.done();
+  const wire = finalizeReasonWireName(by);
+  if (relay !== null) {
+    relay.sendJson({ type: "end_turn" });
+    _stageFinalizeSent(s, _finalizeClass(by), wire, "end_turn");
+  }
+  const ticket = s._micTicket;
+  if (ticket !== null) {
+    s.coordinator.finalize(ticket, by === "userDone" ? "userDone" : "maxUtterance");
+    s.coordinator.submitted(ticket);
+    s._micTicket = null;
+  }
+  s.outlets.emit(new UserTurnFinalized(by));
+  thinking(s);
+  const generation = s._generation;
+  seams._armWorkWatch(s, generation);
+  await _closeMic(s, "finalized");
+  await playTurnCommitted(s);
+  // A session that ended during the close is not shown thinking again.
+  if (s._generation !== generation) return;
+  _trace("TURN_HARD_END");
+  thinking(s);
+}
+
+/** The send made before the session was ready goes out now: the held recording as one activity, ended at once. */
+export function _finalizeHeldOnReady(s: GeminiLiveState, relay: LiveRelay, readyAt: number): void {
+  const by = s._finalizedBy;
+  s._turnFinalized = false;
+  s._finalizedBy = "userDone";
+  const frames = [...s.audioBuffer.heldFrames];
+  const manual = s._session?.activityManual === true;
+  _trace(by === "userDone" ? "SEND_BEFORE_READY_FLUSHED" : "CAPTURE_LIMIT_BEFORE_READY_FLUSHED", { audioMs: FRAME_MS * frames.length, manual });
+  if (!manual) {
+    _releaseHeld(s, relay);
+    fireAndForget(_finalizeServerVad(s, relay, by), "held send on ready");
+    return;
+  }
+  s.audioBuffer.clearHeld();
+  s._firstVoicedHeld = null;
+  s._heldOnsetAudio = [];
+  const retainedTurnId = s.journal?.currentTurn?.turnId ?? null;
+  s._awaitingSpeech = true;
+  _openActivity(s, relay, frames, readyAt, { retainedTurnId });
+  if (s._activityOpenValue) {
+    _endActivity(s, relay, hangover(), by);
+    return;
+  }
+  _trace("SEND_BEFORE_READY_NOT_OPENED");
+  fireAndForget(_rest(s, "userStopped"), "held send not opened");
+}
+
+// ---- discarding ----
+
+/** The budget found no task in the turn's audio: the activity is thrown away and the next turn needs a tap. */
+export function _discardTurn(s: GeminiLiveState, relay: LiveRelay, closed: CloseTurn): void {
+  seams._clearHeldDecision(s);
+  s.journal?.droppedFor(liveTurnId(s));
+  const activity = s._activityGeneration;
+  _setActivityOpen(s, false);
+  s._endedActivities.add(activity);
+  s._awaitingSpeech = false;
+  s.cancel("taskDeadline");
+  _stopWatching(s);
+  s.cancel("listeningWatch");
+  relay.sendJson({ type: "activity_end", turnId: s._turnId, generation: activity, seq: activity, reason: "endpoint", discard: true, voicedMs: s._voicedMs });
+  _stage("turn_discarded", undefined, { turnId: s._turnId, oncePerTurn: true });
+  s.turnController.done();
+  s.endpointer.reset(s.endpointer.policy);
+  s._expiredTurn = activity;
+  _trace("USER_TURN_DISCARDED", { ..._taskIdentity(s), reason: closed.reason, guidance: closed.guidance, pcmFrames: s._pcmFrames });
+  if (closed.guidance) s.outlets.emit(new TaskGuidanceShown());
+  fireAndForget(_blockAutoReopen(s, "no_task"), "reopening after a discarded turn");
+}

@@ -1,0 +1,160 @@
+/**
+ * Between two user turns: how the microphone enters listening, how it gives up when nobody
+ * speaks, how the assistant's turn completes once its audio drained (with a fallback for a
+ * player that never reports), and whether the microphone then reopens by itself or rests until
+ * a tap. Every timer and every step after an await carries the session generation it began in.
+ */
+import { fireAndForget } from "../../../core/utils/fire_and_forget";
+import { AssistantTurnEnded, TurnReady, type TerminalOutcome } from "../../../domain/services/voice_conversation_engine";
+import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state";
+import { Earcons } from "../../speech/earcons";
+import { hasSaveReceipt } from "../../speech/static_cue";
+import { _record, _taskIdentity, _trace } from "./engine_costs";
+import { _publish } from "./engine_snapshot";
+import type { GeminiLiveState } from "./engine_state";
+import { _openMic, _releaseMic } from "./mic_gate";
+import * as seams from "./seams";
+import { _openActivity } from "./user_activity";
+
+/** A listening microphone gives up after this much silence… */
+export const LISTENING_WATCH_MS = 3000;
+/** …or this much right after a save, when the user may simply be done. */
+export const LISTENING_WATCH_AFTER_SAVE_MS = 5000;
+/** The drain fallback's margin beyond the turn's remaining audio. */
+export const DRAIN_MARGIN_MS = 1500;
+/** The pause before the microphone reopens by itself. */
+export const REOPEN_DELAY_MS = 120;
+/** Assistant audio: 24 kHz, 16-bit mono. */
+const ASSISTANT_BYTES_PER_SECOND = 48_000;
+
+const CLOSE_REASONS: ReadonlyMap<string, MicCloseReason> = new Map<string, MicCloseReason>([
+  ["no_input", "noSpeech"],
+  ["no_words", "nothingSaid"],
+  ["capture_limit", "captureLimit"],
+  ["after_limit", "captureLimit"],
+  ["voice_unavailable", "voiceUnavailable"],
+]);
+
+/** The close reason of a rest whose reopening was blocked for `reason`. */
+export function _closeReasonFor(reason: string): MicCloseReason {
+  return CLOSE_REASONS.get(reason) ?? "userStopped";
+}
+
+// ---- listening ----
+
+/** The microphone listens for the user's turn on a ready session. */
+export function _listening(s: GeminiLiveState, generation: number, automatic: boolean): void {
+  if (automatic && s._reopenNeedsTap === "search_results") {
+    fireAndForget(_blockAutoReopen(s, "search_results"), "blocked reopening");
+    return;
+  }
+  if (!s._activityOpenValue) s._heardVoice = false;
+  fireAndForget(_releaseMic(s), "microphone release for listening");
+  s._awaitingSpeech = true;
+  const relay = s._relay;
+  if (s._session?.activityManual === true && s._explicitSendWindow && relay !== null) _openActivity(s, relay, [], s.now());
+  _trace("LISTENING", { automatic, heldFrames: s.audioBuffer.heldFrames.length });
+  _publish(s, { phase: "listening", readiness: "ready", heard: "" });
+  s.outlets.emit(new TurnReady());
+  _watchListening(s, generation);
+}
+
+/** The turn owed while the session was not ready, run once it is. */
+export async function _owedTurn(s: GeminiLiveState, generation: number, automatic: boolean): Promise<void> {
+  await Promise.resolve();
+  _listening(s, generation, automatic);
+}
+
+/** Arms the no-speech watch of a listening microphone. */
+export function _watchListening(s: GeminiLiveState, generation: number = s._generation): void {
+  s.cancel("listeningWatch");
+  const greetingDuplex = (): boolean => s._greetingDuplex && s._prompting;
+  if (s._proofTicket !== null || greetingDuplex() || s._explicitSendWindow) return;
+  s.arm("listeningWatch", s._afterSave ? LISTENING_WATCH_AFTER_SAVE_MS : LISTENING_WATCH_MS, () => {
+    if (s._generation !== generation || !s._micOpen || s._heardVoice || s._explicitSendWindow || greetingDuplex()) return;
+    if (s._turnOpen && s._session?.localVoice === true) {
+      _watchListening(s, generation);
+      return;
+    }
+    fireAndForget(_noSpeech(s, generation), "no speech");
+  });
+}
+
+/** Nobody spoke: the microphone rests and the next turn needs a tap. */
+export async function _noSpeech(s: GeminiLiveState, generation: number): Promise<void> {
+  if (s._generation !== generation || !s._micOpen || s._heardVoice) return;
+  s._pendingTurnReady = null;
+  s._reopenNeedsTap = "no_input";
+  if (s._afterSave) {
+    await s.calls._rest(s);
+    return;
+  }
+  await _blockAutoReopen(s, "no_input");
+  if (s.speakReplies && s._generation === generation) await s.audio.playEarcon(Earcons.turnCommitted).catch(() => undefined);
+}
+
+// ---- blocking the reopening ----
+
+/** The microphone rests instead of reopening by itself. */
+export async function _blockAutoReopen(s: GeminiLiveState, reason: string): Promise<void> {
+  _trace("AUTO_REOPEN_BLOCKED", { ..._taskIdentity(s), reason });
+  const generation = s._generation;
+  const activity = s._activityGeneration;
+  const mic = s._micGeneration;
+  await s.calls._rest(s, _closeReasonFor(reason));
+  // Only when the rest closed the microphone once and nothing else happened meanwhile.
+  if (s._generation !== generation || s._activityGeneration !== activity || s._micGeneration !== mic + 1) return;
+  s.coordinator.processingFinished(`live:${reason}`);
+  const phase = s.outlets.snapshot.phase;
+  if (phase !== "failed" && phase !== "connecting" && phase !== "idle") _publish(s, { phase: "idle", level: 0 });
+}
+
+// ---- completing the assistant's turn ----
+
+/** Completes the assistant's turn once its audio should have drained, in case the player never says so. */
+export function _armDrainFallback(s: GeminiLiveState, generation: number): void {
+  s.cancel("drainFallback");
+  const audioMs = (s._turnAudioBytes * 1000) / ASSISTANT_BYTES_PER_SECOND;
+  const now = s.now();
+  const elapsed = now - (s._turnPlaybackStartedAt ?? now);
+  const left = audioMs - elapsed;
+  s.arm("drainFallback", left > 0 ? left + DRAIN_MARGIN_MS : DRAIN_MARGIN_MS, () => {
+    if (s._generation !== generation || s._pendingComplete === null) return;
+    s._drainedAt = s.now();
+    fireAndForget(_completeTurn(s, generation), "assistant turn completion");
+  });
+}
+
+function terminalOutcome(s: GeminiLiveState, terminal: string | null): TerminalOutcome | null {
+  if (terminal === "committed" && hasSaveReceipt(s._operationForTurn)) return "committed";
+  if (terminal === "cancelled") return "cancelled";
+  return null;
+}
+
+/** Completes the assistant's turn that waited for its playback: the relay hears of it, then the microphone reopens or rests. */
+export async function _completeTurn(s: GeminiLiveState, generation: number): Promise<void> {
+  const completed = s._pendingComplete;
+  if (completed === null || s._generation !== generation) return;
+  s._pendingComplete = null;
+  s._turnOpen = false;
+  s.cancel("drainFallback");
+  const start = s._drainedAt ?? s.now();
+  s._relay?.sendJson({ type: "playback", state: s._turnCutShort ? "flushed" : "drained", turn: completed.turn });
+  const outcome = terminalOutcome(s, completed.terminal);
+  s.outlets.emit(new AssistantTurnEnded(outcome));
+  if (s._micOpen) return;
+  const followUp = outcome !== null && s.outcomes.offersCompletionFollowUp(s._operationForTurn);
+  if ((outcome !== null && !followUp) || !s._conversationOn) {
+    s._conversationOn = false;
+    if (s.outlets.snapshot.phase !== "failed") _publish(s, { phase: "idle", level: 0 });
+    return;
+  }
+  if (!s._answerPending) await s.clock.delay(REOPEN_DELAY_MS);
+  if (s._generation !== generation || !s._conversationOn || s._pendingComplete !== null || completed.turn !== s._turn || s._micOpen) return;
+  if (!followUp && (seams._proposalAwaitsTap(s) || s._reopenNeedsTap !== null)) {
+    await _blockAutoReopen(s, "proposal_visible");
+    return;
+  }
+  await _openMic(s, generation, { automatic: true, afterSave: followUp, chime: !s._answerPending });
+  _record(s, "assistantEndToMic", s.now() - start, completed.turn < 2);
+}

@@ -1,0 +1,151 @@
+import { describe, expect, it, vi } from "vitest";
+import type { JsonMap } from "../../../core/json/json_map";
+import { AssistantTurnEnded } from "../../../domain/services/voice_conversation_engine";
+import { CaptureOperation } from "../../../domain/models/capture/capture_operation";
+import { SaveReceipt } from "../../../domain/models/capture/save_receipt";
+import { hasSaveReceipt } from "../../speech/static_cue";
+import { liveEngineHarness, type LiveEngineHarness, type LiveEngineHarnessOptions, type MemoryRelay } from "../../../../test/support/data/live_engine_harness";
+import { pcmWav } from "../../../../test/support/audio/tone_wav";
+import { MIC_SAMPLE_RATE } from "../../../platform/live_audio_channels";
+import { _blockAutoReopen } from "./turn_reopening";
+
+const TAIL_MS = 320;
+/** A microphone in a silent room: nobody speaks after the first turn. */
+const SILENCE = pcmWav(new Uint8Array(MIC_SAMPLE_RATE * 2 * 60), MIC_SAMPLE_RATE);
+const sentOf = (relay: MemoryRelay, type: string): JsonMap[] => relay.sent.filter((message) => message["type"] === type);
+
+/** A manual session whose first turn the user sent; the relay is answering it. */
+async function answeredTurn(options: LiveEngineHarnessOptions = {}, ready: Readonly<JsonMap> = {}): Promise<{ h: LiveEngineHarness; relay: MemoryRelay }> {
+  const h = liveEngineHarness({ microphone: SILENCE, ...options });
+  const relay = await h.openReady(ready);
+  h.state._voicedMs = 800;
+  const sending = h.engine.finishTurn();
+  await h.advance(TAIL_MS);
+  await sending;
+  relay.serverJson({ type: "assistant_turn_started", turn: 1 });
+  await h.settle();
+  relay.sent.length = 0;
+  return { h, relay };
+}
+
+const closeReasons = (h: LiveEngineHarness) => {
+  const spy = vi.spyOn(h.coordinator, "micClosed");
+  return () => spy.mock.calls.map(([, reason]) => reason);
+};
+
+describe("completing the assistant's turn and reopening", () => {
+  it("reports the drained playback, reopens by itself after 120 ms and then gives up after 3 s of silence", async () => {
+    const { h, relay } = await answeredTurn({ speakReplies: true });
+    relay.serverJson({ type: "assistant_turn_complete", turn: 1 });
+    await h.settle();
+    expect(sentOf(relay, "playback")).toEqual([{ type: "playback", state: "drained", turn: 1 }]);
+    expect(h.events.some((event) => event instanceof AssistantTurnEnded && event.outcome === null)).toBe(true);
+    expect(h.state._micOpen).toBe(false);
+    await h.advance(120);
+    expect(h.state._micOpen).toBe(true);
+    expect(h.engine.snapshot.phase).toBe("listening");
+    expect(h.state._explicitSendWindow).toBe(false);
+    expect(h.state.metrics.summary().has("assistant_end_to_mic_ms")).toBe(true);
+    const reasons = closeReasons(h);
+    const earcons = h.native.calls.filter((call) => call.method === "playEarcon").length;
+    // The watch starts once the reopened capture delivered its first sample.
+    await h.advance(2900);
+    expect(h.state._micOpen).toBe(true);
+    await h.advance(200);
+    expect(h.trace.last("AUTO_REOPEN_BLOCKED")?.fields).toMatchObject({ reason: "no_input" });
+    expect(reasons()).toContain("noSpeech");
+    expect(h.state._reopenNeedsTap).toBe("no_input");
+    expect(h.engine.snapshot.phase).toBe("idle");
+    expect(h.native.calls.filter((call) => call.method === "playEarcon").length).toBe(earcons + 1);
+  });
+
+  it("says flushed for a turn whose audio was cut short", async () => {
+    const { h, relay } = await answeredTurn();
+    h.state._turnCutShort = true;
+    relay.serverJson({ type: "assistant_turn_complete", turn: 1 });
+    await h.settle();
+    expect(sentOf(relay, "playback")).toEqual([{ type: "playback", state: "flushed", turn: 1 }]);
+  });
+
+  it("falls back to completing 3 s after 2 s of audio completed 500 ms into its playback, when the player never reports", async () => {
+    const { h, relay } = await answeredTurn();
+    Object.assign(h.state, { _turnAudio: true, _playbackIdle: false, _turnAudioBytes: 96_000, _turnPlaybackStartedAt: h.state.now() - 500 });
+    relay.serverJson({ type: "assistant_turn_complete", turn: 1 });
+    await h.advance(2990);
+    expect(sentOf(relay, "playback")).toEqual([]);
+    await h.advance(10);
+    expect(sentOf(relay, "playback")).toEqual([{ type: "playback", state: "drained", turn: 1 }]);
+  });
+
+  it("a committed turn without a follow-up leaves the session idle; one with a follow-up reopens as after a save", async () => {
+    for (const followUp of [false, true]) {
+      const { h, relay } = await answeredTurn({ outcomes: { offersCompletionFollowUp: () => followUp, proposalBlockedByConflict: () => false } });
+      h.state._operationForTurn = committedOperation();
+      expect(hasSaveReceipt(h.state._operationForTurn)).toBe(true);
+      relay.serverJson({ type: "assistant_turn_complete", turn: 1, terminal: "committed" });
+      await h.advance(200);
+      expect(h.events.some((event) => event instanceof AssistantTurnEnded && event.outcome === "committed")).toBe(true);
+      expect(h.state._micOpen).toBe(followUp);
+      expect(h.engine.snapshot.phase).toBe(followUp ? "listening" : "idle");
+      if (!followUp) continue;
+      expect(h.state._afterSave).toBe(true);
+      await h.advance(4500);
+      expect(h.state._micOpen).toBe(true);
+      await h.advance(600);
+      expect(h.state._micOpen).toBe(false);
+    }
+  });
+
+  it("a reopening that needs a tap is blocked as proposal_visible", async () => {
+    const { h, relay } = await answeredTurn();
+    h.state._reopenNeedsTap = "card_visible";
+    relay.serverJson({ type: "assistant_turn_complete", turn: 1 });
+    await h.advance(200);
+    expect(h.trace.last("AUTO_REOPEN_BLOCKED")?.fields).toMatchObject({ reason: "proposal_visible" });
+    expect(h.state._micOpen).toBe(false);
+    expect(h.engine.snapshot.phase).toBe("idle");
+  });
+
+  it("keeps watching while a turn the device voices is still open", async () => {
+    const { h, relay } = await answeredTurn({}, { localVoice: true });
+    h.state._turnOpen = true;
+    relay.sent.length = 0;
+    await h.engine.listen();
+    await h.settle();
+    h.state._explicitSendWindow = false;
+    h.state.calls._watchListening(h.state, h.state._generation);
+    await h.advance(9000);
+    expect(h.state._micOpen).toBe(true);
+    expect(h.trace.events("AUTO_REOPEN_BLOCKED")).toHaveLength(0);
+    h.state._turnOpen = false;
+    await h.advance(3000);
+    expect(h.trace.last("AUTO_REOPEN_BLOCKED")?.fields).toMatchObject({ reason: "no_input" });
+  });
+});
+
+describe("blocking the reopening", () => {
+  it.each([
+    ["capture_limit", "captureLimit"],
+    ["after_limit", "captureLimit"],
+    ["no_input", "noSpeech"],
+    ["proposal_visible", "userStopped"],
+  ])("%s rests the microphone with %s", async (reason, closeReason) => {
+    const h = liveEngineHarness();
+    await h.openReady();
+    const reasons = closeReasons(h);
+    await _blockAutoReopen(h.state, reason);
+    expect(reasons()).toEqual([closeReason]);
+    expect(h.engine.snapshot.phase).toBe("idle");
+  });
+});
+
+const AT = "2026-12-30T08:00:00.000Z";
+const REMINDER = { id: "r-1", title: "Call Sara", recordVersion: 1, createdAt: AT, updatedAt: AT, dateTime: "2026-12-31T13:00:00.000Z" };
+
+/** A committed reminder whose verified receipt names it. */
+function committedOperation(): CaptureOperation {
+  const receipt = SaveReceipt.fromJson({ reminderId: "r-1", draftId: "op-1", draftVersion: 1, generation: 3, persistedAt: AT });
+  if (receipt === null) throw new Error("receipt did not read");
+  const operation = CaptureOperation.fromJson({ operationId: "op-1", operationVersion: 2, status: "committed", message: "Saved.", reminders: [REMINDER] });
+  return operation.withSaveReceipt(receipt.verifiedCopy());
+}

@@ -37,6 +37,45 @@ export interface FakeRelayPlan {
   readonly end?: FakeRelayEnd & { readonly at: FakeRelayEndAt };
   /** The final transcript the relay sends for each "activity_end" (its utterance id is the activity's turn id). */
   readonly transcript?: string;
+  /** The assistant's turn that follows each answered user turn. */
+  readonly assistant?: FakeRelayAssistant;
+  /** An error frame sent in place of the transcript and the assistant's turn. */
+  readonly error?: { readonly code: string; readonly fatal?: boolean; readonly message?: string };
+  /** How a cancel ("activity_end" with "discard" and reason "user_cancel") is answered: "cancelled" by default. */
+  readonly cancel?: "cancelled" | "already_finalized" | "none";
+}
+
+/** The assistant's side of a turn as the relay scripts it. */
+export interface FakeRelayAssistant {
+  /** Its transcript ("assistant_transcript"), none when absent. */
+  readonly said?: string;
+  /** Milliseconds of a 24 kHz tone the relay writes as the assistant's audio (a direct-agent session plays it). */
+  readonly toneMs?: number;
+  /** "terminal" of its "assistant_turn_complete". */
+  readonly terminal?: string | null;
+  /** Frames sent after the completion ("interrupted", "conversation_end"…). */
+  readonly after?: readonly Record<string, unknown>[];
+}
+
+/** The assistant's audio: 24 kHz, 16-bit mono. */
+const ASSISTANT_SAMPLE_RATE = 24_000;
+/** The relay writes its audio in chunks of this many milliseconds. */
+const ASSISTANT_CHUNK_MS = 100;
+const TONE_HZ = 440;
+const TONE_AMPLITUDE = 6000;
+
+/** A tone of `ms` milliseconds as 16-bit little-endian PCM chunks of 100 ms. */
+export function assistantTone(ms: number): Uint8Array[] {
+  const chunks: Uint8Array[] = [];
+  const samplesPerChunk = (ASSISTANT_SAMPLE_RATE * ASSISTANT_CHUNK_MS) / 1000;
+  const total = Math.round((ASSISTANT_SAMPLE_RATE * ms) / 1000);
+  for (let start = 0; start < total; start += samplesPerChunk) {
+    const count = Math.min(samplesPerChunk, total - start);
+    const chunk = Buffer.alloc(count * 2);
+    for (let i = 0; i < count; i += 1) chunk.writeInt16LE(Math.round(TONE_AMPLITUDE * Math.sin((2 * Math.PI * TONE_HZ * (start + i)) / ASSISTANT_SAMPLE_RATE)), i * 2);
+    chunks.push(new Uint8Array(chunk));
+  }
+  return chunks;
 }
 
 /** One relay connection as the fake saw it. */
@@ -107,7 +146,10 @@ function bearerOf(request: FakeSocketRequest): { token: string; from: "header" |
  * "bearer.<token>" subprotocol (browsers, which cannot set headers); a bad one is refused 401,
  * by HTTP for a header client and by an accepted socket closed 4401 for a browser. It sends a
  * scripted "ready", answers "ping" with "pong", acknowledges received PCM, checks the chunk
- * framing and records everything the client sent.
+ * framing and records everything the client sent (its "playback" reports among it). A user
+ * turn's end ("activity_end", or "end_turn" without manual activity) is answered with the
+ * plan's final words and the assistant's turn (its audio a tone the relay writes), or the plan's
+ * error; a cancel with "turn_cancelled".
  */
 export function createLiveRelayArea(deps: { readonly userOf: (request: FakeRequest) => string | null; readonly userOfToken: (token: string) => string | null }): {
   area: FakeArea;
@@ -204,6 +246,38 @@ export function createLiveRelayArea(deps: { readonly userOf: (request: FakeReque
       } else if (end.kind === "close") socket.close(end.code, end.reason);
       else socket.send(JSON.stringify({ type: "conversation_end", turn: end.turn ?? 1 }));
     };
+    const send = (frame: Record<string, unknown>): void => {
+      if (session.closed === null) socket.send(JSON.stringify(frame));
+    };
+    const activityTurnIds = new Map<unknown, string>();
+    const lastSeq = (): unknown => [...activityTurnIds.keys()].at(-1);
+    let assistantTurn = 0;
+    /** The relay's answer to a user turn: its final words (review-ready under transcript review), then the assistant's turn. */
+    const answerTurn = (turnId: string | null): void => {
+      if (plan.error !== undefined) {
+        send({ type: "error", code: plan.error.code, fatal: plan.error.fatal ?? false, ...(plan.error.message === undefined ? {} : { message: plan.error.message }) });
+        return;
+      }
+      if (plan.transcript !== undefined) {
+        send({ type: "user_transcript", text: plan.transcript, isFinal: true, utteranceId: turnId, ...(ready?.["transcriptReview"] === true ? { reviewReady: true } : {}) });
+      }
+      const assistant = plan.assistant;
+      if (assistant === undefined) return;
+      assistantTurn += 1;
+      const turn = assistantTurn;
+      send({ type: "assistant_turn_started", turn });
+      if (assistant.said !== undefined) send({ type: "assistant_transcript", text: assistant.said });
+      for (const chunk of assistantTone(assistant.toneMs ?? 0)) if (session.closed === null) socket.send(chunk, { binary: true });
+      send({ type: "assistant_turn_complete", turn, interrupted: false, terminal: assistant.terminal ?? null });
+      for (const frame of assistant.after ?? []) send(frame);
+    };
+    /** A cancel is acknowledged (after the activity's results when the relay had already finalised it), or never. */
+    const answerCancel = (seq: unknown, turnId: string | null): void => {
+      const outcome = plan.cancel ?? "cancelled";
+      if (outcome === "none") return;
+      if (outcome === "already_finalized") answerTurn(turnId);
+      send({ type: "turn_cancelled", seq, outcome });
+    };
     const acks = state.acks;
     let epoch = 0;
     let nextSequence = 0;
@@ -226,9 +300,10 @@ export function createLiveRelayArea(deps: { readonly userOf: (request: FakeReque
         session.messages.push(map);
         if (end !== undefined && "afterMessage" in end.at && map["type"] === end.at.afterMessage) endNow();
         if (map["type"] === "ping") socket.send(JSON.stringify({ type: "pong", t: map["t"] }));
-        if (map["type"] === "activity_end" && plan.transcript !== undefined && map["discard"] !== true) {
-          socket.send(JSON.stringify({ type: "user_transcript", text: plan.transcript, isFinal: true, utteranceId: map["turnId"] }));
-        }
+        const userEnd = (map["type"] === "activity_end" && map["discard"] !== true) || (map["type"] === "end_turn" && ready?.["activity"] !== "manual");
+        if (map["type"] === "activity_start" && typeof map["turnId"] === "string") activityTurnIds.set(map["seq"], map["turnId"]);
+        if (userEnd) answerTurn(typeof map["turnId"] === "string" ? map["turnId"] : activityTurnIds.get(lastSeq()) ?? null);
+        if (map["type"] === "activity_end" && map["discard"] === true && map["reason"] === "user_cancel") answerCancel(map["seq"], typeof map["turnId"] === "string" ? map["turnId"] : null);
         if (map["type"] === "activity_start" && typeof map["audioSequenceEpoch"] === "number") {
           epoch = map["audioSequenceEpoch"];
           nextSequence = 0;

@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startFakeService, type FakeService } from "../../../../test/fake_service/fake_service";
+import { createDefaultAreas, type DefaultAreas } from "../../../../test/fake_service/areas/index";
+import { pcmWav } from "../../../../test/support/audio/tone_wav";
+import { liveEngineHarness, type LiveEngineHarnessOptions } from "../../../../test/support/data/live_engine_harness";
+import { MIC_SAMPLE_RATE } from "../../../platform/live_audio_channels";
+import { NodeLiveSocketPort } from "../../../platform/node/live_socket";
+import { SystemClock } from "../../../platform/system_clock";
+import { DeviceTimeZone } from "../../network/device_time_zone";
+import { connectWebSocketRelay } from "../live_relay";
+
+const USER = "user-turns";
+let service: FakeService;
+let fake: DefaultAreas;
+const sockets = new NodeLiveSocketPort();
+const clock = new SystemClock();
+const noZone = new DeviceTimeZone(() => Promise.resolve(null));
+/** A silent room: only the scripted relay speaks. */
+const SILENCE = pcmWav(new Uint8Array(MIC_SAMPLE_RATE * 2 * 20), MIC_SAMPLE_RATE);
+
+async function issueToken(userId: string): Promise<string> {
+  const answer = await fetch(`${service.url}/api/v1/test/session`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ userId }) });
+  return ((await answer.json()) as { accessToken: string }).accessToken;
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 1000 && !check(); turn++) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+async function engineOverWs(options: LiveEngineHarnessOptions = {}) {
+  const token = await issueToken(USER);
+  return liveEngineHarness({
+    realClock: clock,
+    microphone: SILENCE,
+    socketUrl: new URL(`${service.wsUrl}/api/v1/voice/live?workflow=1&locale=en&timeZone=UTC`),
+    connectRelay: (url, bearer) => connectWebSocketRelay(url, bearer, { sockets, clock, timeZone: noZone }),
+    bearerToken: () => Promise.resolve(token),
+    refreshedBearerToken: () => Promise.resolve(token),
+    ...options,
+  });
+}
+
+beforeAll(async () => {
+  fake = createDefaultAreas();
+  service = await startFakeService({ areas: fake.areas });
+});
+
+afterAll(async () => {
+  await service.close();
+});
+
+beforeEach(() => {
+  fake.liveRelay.reset();
+});
+
+const messagesOf = (type: string) => fake.liveRelay.last?.messages.filter((message) => message["type"] === type) ?? [];
+
+describe("a user turn's end over the Node socket against the fake relay", () => {
+  it("a cancel goes out with its keys in order, and the relay's acknowledgement settles the wait", async () => {
+    const h = await engineOverWs();
+    await h.engine.open();
+    await until(() => h.state._activityOpenValue);
+    const seq = h.state._activityGeneration;
+    await h.engine.cancelTurn();
+    await until(() => !h.state._awaitingCancelAck);
+    const [end] = messagesOf("activity_end");
+    expect(Object.keys(end ?? {})).toEqual(["type", "turnId", "generation", "seq", "discard", "reason", "voicedMs"]);
+    expect(end).toMatchObject({ type: "activity_end", turnId: h.state._turnId, generation: seq, seq, discard: true, reason: "user_cancel" });
+    expect(h.trace.last("TURN_CANCELLED_ACK")?.fields).toMatchObject({ seq, outcome: "cancelled", cancelledTurn: seq });
+    expect(h.trace.last("CANCEL_ACK_SETTLED")?.fields).toEqual({ outcome: "cancelled", replayed: 0, dropped: 0 });
+    expect(h.engine.snapshot.phase).toBe("idle");
+    await h.engine.dispose();
+  });
+
+  it("a relay that had already finalised the cancelled turn has its answer shown", async () => {
+    fake.liveRelay.plan(USER, { cancel: "already_finalized", assistant: { said: "Your reminder is set." } });
+    const h = await engineOverWs();
+    await h.engine.open();
+    await until(() => h.state._activityOpenValue);
+    await h.engine.cancelTurn();
+    await until(() => h.trace.events("CANCEL_ACK_SETTLED").length > 0);
+    expect(h.trace.last("CANCEL_ACK_SETTLED")?.fields).toMatchObject({ outcome: "already_finalized", dropped: 0 });
+    expect(h.trace.last("CANCEL_ACK_SETTLED")?.fields["replayed"]).toBeGreaterThan(0);
+    expect(h.engine.snapshot.said).toBe("Your reminder is set.");
+    await h.engine.dispose();
+  });
+
+  it("a direct agent's turn is played, reported drained once the port drained, and the microphone listens again", async () => {
+    fake.liveRelay.plan(USER, { assistant: { said: "Done.", toneMs: 100 } });
+    const h = await engineOverWs({ directLiveAgent: true });
+    await h.engine.open();
+    await until(() => h.state._activityOpenValue);
+    h.state._voicedMs = 800;
+    await h.engine.finishTurn();
+    await until(() => messagesOf("playback").length > 0);
+    expect(h.snapshots.some((snapshot) => snapshot.phase === "speaking")).toBe(true);
+    expect(h.native.calls.filter((call) => call.method === "enqueue")).toHaveLength(1);
+    expect(h.state._drainedAt).not.toBeNull();
+    expect(messagesOf("playback")).toEqual([{ type: "playback", state: "drained", turn: 1 }]);
+    await until(() => h.engine.snapshot.phase === "listening");
+    expect(h.engine.snapshot.phase).toBe("listening");
+    expect(h.state._micOpen).toBe(true);
+    await h.engine.dispose();
+  });
+
+  it("a session without manual activity has its end_turn answered like an activity end", async () => {
+    fake.liveRelay.plan(USER, { ready: { sessionId: "auto", activity: "automatic" }, transcript: "call Sara" });
+    const h = await engineOverWs();
+    await h.engine.open();
+    await until(() => h.engine.snapshot.readiness === "ready" && h.state._micOpen);
+    await h.engine.finishTurn();
+    await until(() => h.events.some((event) => event.eventType === "SpeechTranscriptFinalized"));
+    expect(messagesOf("end_turn")).toEqual([{ type: "end_turn" }]);
+    expect(messagesOf("activity_end")).toEqual([]);
+    await h.engine.dispose();
+  });
+});

@@ -31,10 +31,14 @@ class SessionMicHomeVoice extends HomeVoiceController {
 
 const hooks: {
   tap: () => Promise<void>;
+  send: () => Promise<void>;
+  cancel: () => Promise<void>;
   session: () => { phase: string; readiness: string; errorCode: string | null; engine: string | null } | null;
   quietLine: () => string | null;
 } = {
   tap: () => Promise.resolve(),
+  send: () => Promise.resolve(),
+  cancel: () => Promise.resolve(),
   session: () => null,
   quietLine: () => null,
 };
@@ -53,6 +57,9 @@ const voiceOverrides = [
     // the voice session's tap alone, without the footer's recording.
     const controller = buildHomeVoice(ref, (ports) => (appEngine ? new HomeVoiceController(ports) : new SessionMicHomeVoice(ports, tapSession)));
     hooks.tap = appEngine ? () => controller.tapMic() : tapSession;
+    // The user's send and cancel taps, as the voice session takes them.
+    hooks.send = () => ref.read(voiceSessionProvider.notifier).finishTurn();
+    hooks.cancel = () => ref.read(voiceSessionProvider.notifier).cancelTurn();
     hooks.session = () => {
       const state = ref.read(voiceSessionProvider.notifier).value;
       return { phase: state.snapshot.phase, readiness: state.snapshot.readiness, errorCode: state.snapshot.errorCode, engine: state.engine };
@@ -68,6 +75,8 @@ const voiceOverrides = [
 ];
 (window as unknown as { __voice: unknown }).__voice = {
   tap: () => hooks.tap(),
+  send: () => hooks.send(),
+  cancel: () => hooks.cancel(),
   session: () => hooks.session(),
   quietLine: () => hooks.quietLine(),
   emit: (name: string, ...args: unknown[]) => {

@@ -372,6 +372,12 @@ export function createLiveRelayArea(deps: { readonly userOf: (request: FakeReque
         if (typeof body.refuseNext === "number") state.refuseNext(body.refuseNext);
         return { status: 204, body: null };
       });
+      // What the user's newest relay session was sent, for pages that cannot read the fake's state.
+      service.route("GET", "/api/v1/test/live-relay/messages", (request) => {
+        const userId = request.query.get("userId");
+        const session = [...sessions].reverse().find((candidate) => candidate.userId === userId) ?? null;
+        return { status: 200, body: { messages: session?.messages ?? [] } };
+      });
       service.socket("/api/v1/voice/live", accept, { refuse });
     },
   };

@@ -5,7 +5,7 @@ import { CloseTurn } from "../../../domain/voice/budgeted_turn_controller";
 import { liveEngineHarness, type LiveEngineHarness, type MemoryRelay } from "../../../../test/support/data/live_engine_harness";
 import { STANDARD_PIPELINE } from "../relay_events";
 import { _setActivityOpen } from "./engine_snapshot";
-import { _discardTurn, finishAtRecordingLimit } from "./turn_finish";
+import { _discardTurn, _finalizeServerVad, finishAtRecordingLimit } from "./turn_finish";
 import { _openActivity } from "./user_activity";
 
 const sentOf = (relay: MemoryRelay, type: string): JsonMap[] => relay.sent.filter((message) => message["type"] === type);
@@ -87,6 +87,22 @@ describe("the send tap", () => {
     expect(h.events.map((event) => event.eventType)).toContain("UserTurnFinalized");
     expect(h.trace.events("TURN_HARD_END")).toHaveLength(1);
     expect(h.engine.snapshot.phase).toBe("thinking");
+  });
+});
+
+describe("a session that ends while a server-detected turn closes the microphone", () => {
+  it("is not shown thinking again once it closed", async () => {
+    const h = liveEngineHarness();
+    const relay = await h.openReady({ activity: "automatic" });
+    // The finish closes the microphone; the session is closed before that close completes.
+    const finishing = _finalizeServerVad(h.state, relay, "userDone");
+    const closing = h.engine.close();
+    await closing;
+    await finishing;
+    await h.settle();
+    expect(sentOf(relay, "end_turn")).toHaveLength(1);
+    expect(h.engine.snapshot.phase).toBe("idle");
+    expect(h.trace.events("TURN_HARD_END")).toHaveLength(0);
   });
 });
 

@@ -146,7 +146,7 @@ describe("the home list card in Chromium, over the app's list store and the fake
 
         // The owner's Share list opens the list's share screen.
         await card(page).getByTestId("home-list-share").click();
-        await page.getByTestId("SharedListShareScreen").waitFor();
+        await page.getByTestId("shared-list-share-screen").waitFor();
         expect(new URL(page.url()).pathname).toBe(`/lists/${encodeURIComponent(list.id)}/share`);
 
         expect(errors().filter((line) => !EXPECTED_FAILURES.some((expected) => expected.test(line)))).toEqual([]);

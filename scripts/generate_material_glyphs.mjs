@@ -167,6 +167,7 @@ export const GLYPH_NAMES = [
   "play_arrow_rounded",
   "playlist_add_rounded",
   "psychology_outlined",
+  "qr_code_rounded",
   "push_pin_outlined",
   "radio_button_checked_rounded",
   "radio_button_unchecked_rounded",

@@ -7,7 +7,7 @@ import { listProtocolGateProvider } from "../state/capability_state";
 import type { AreaModule, AreaOutbox } from "../area_module";
 import { listOutbox } from "./shared_list_outbox";
 import { createElement } from "react";
-import { child, p, q, redirect, screenPage } from "../router/route_defs";
+import { p, q, redirect, screenPage } from "../router/route_defs";
 import { SharedListsScreen } from "../../features/shared_lists/shared_lists_screen";
 import { ROOT_NAVIGATOR } from "../router/router";
 import { listPushServiceProvider } from "../../features/shared_lists/list_sharing";
@@ -19,6 +19,7 @@ import { listInviteNavigationProvider, manualListsScreenProvider, sharedListStor
 import { manualListsPage } from "../../features/shared_lists/manual_lists_screen";
 import { listChatKeysProvider, SharedListChatScreen } from "../../features/list_sharing/list_chat_screen";
 import { PendingListInvitesScreen } from "../../features/list_sharing/pending_list_invites_screen";
+import { SharedListShareScreen } from "../../features/list_sharing/shared_list_share_screen";
 
 /** The one static segment under "/lists/": the invitations waiting for the user, not a list id. */
 const INVITATIONS_SEGMENT = "invitations";
@@ -104,8 +105,12 @@ export const sharedListsArea: AreaModule = {
       page: (r) => ({ kind: "page", screen: createElement(SharedListChatScreen, { id: p(r, "id"), item: q(r, "item") }), key: `chat-${p(r, "id")}` }),
     },
     { path: "/lists/:id/history", parent: "/lists/:id", navigator: ROOT_NAVIGATOR, page: (r) => ({ kind: "page", screen: createElement(SharedListHistoryScreen, { listId: p(r, "id") }), key: p(r, "id") }) },
-  ],
-  pendingRoutes: () => [
-    child("/lists/:id", "share", ROOT_NAVIGATOR, "SharedListShareScreen", (r) => ({ list: p(r, "id"), role: q(r, "role") })),
+    // The screen takes the list and the role only; the route's `person` and `action` are not used.
+    {
+      path: "/lists/:id/share",
+      parent: "/lists/:id",
+      navigator: ROOT_NAVIGATOR,
+      page: (r) => ({ kind: "page", screen: createElement(SharedListShareScreen, { listId: p(r, "id"), role: q(r, "role") }), key: `share-${p(r, "id")}` }),
+    },
   ],
 };

@@ -17,6 +17,7 @@ import {
   spreadsheetPickerPortProvider,
   spreadsheetPickerProvider,
   textSharerProvider,
+  textShareWithOutcomeProvider,
 } from "./sharing_providers";
 
 describe("the text sharer", () => {
@@ -35,6 +36,13 @@ describe("the text sharer", () => {
     await container.read(textSharerProvider)(text, { left: 0, top: 0, width: 10, height: 10 });
     expect(port.links).toEqual(asLink ? [text] : []);
     expect(port.shared.map((entry) => entry.text)).toEqual(asLink ? [] : [text]);
+  });
+
+  it("answers the host's outcome: a host without a share sheet copies the link", async () => {
+    const copying = { shareText: () => Promise.resolve("copied" as const), shareLink: () => Promise.resolve("copied" as const) };
+    const container = new ProviderContainer({ overrides: [sharePortProvider.overrideWithValue(copying)] });
+    expect(await container.read(textShareWithOutcomeProvider)("https://quenlark.example/l/abc")).toBe("copied");
+    expect(await container.read(textSharerProvider)("words")).toBeUndefined();
   });
 
   it("passes the platform's failure on, and fails without a share sheet", async () => {

@@ -14,6 +14,7 @@ import { instantFromMs } from "../../domain/models/instant_text";
 import { HttpGroupsApi, type GroupsApi } from "../../data/groups/groups_api";
 import { BUILD_SWITCHES_OFF, type BuildSwitches } from "../../platform/build_switches";
 import type { FileSharePort } from "../../platform/file_share";
+import type { ShareOutcome } from "../../platform/share";
 import type { PickedFile, SpreadsheetPickerPort } from "../../platform/spreadsheet_picker";
 import { appConfigProvider, urlLauncherProvider } from "../providers/app_providers";
 import { appClockProvider, orlavinApiProvider } from "./account_services";
@@ -67,6 +68,8 @@ export interface ShareOrigin {
 }
 
 export type TextSharer = (text: string, origin?: ShareOrigin | null) => Promise<void>;
+/** The text sharer that also answers how the text was handed on: shared, copied where there is no sheet, or dismissed. */
+export type TextShareWithOutcome = (text: string, origin?: ShareOrigin | null) => Promise<ShareOutcome>;
 export type FileSharer = (bytes: Uint8Array, fileName: string, mimeType: string, origin?: ShareOrigin | null) => Promise<void>;
 export type SpreadsheetPicker = () => Promise<PickedFile | null>;
 /** Opens an address in the host's browser and answers whether it opened. */
@@ -90,12 +93,20 @@ export function isShareableLink(text: string): boolean {
 const noHostAction = (what: string): Error => new Error(`This device cannot ${what}.`);
 
 /** The host anchors its own sheet in a browser, so the origin is not passed on. */
-export const textSharerProvider = new Provider<TextSharer>("textSharerProvider", (ref) => {
+export const textShareWithOutcomeProvider = new Provider<TextShareWithOutcome>("textShareWithOutcomeProvider", (ref) => {
   const port = ref.watch(sharePortProvider);
   return async (text) => {
     if (port === null) throw noHostAction("share a text");
-    if (isShareableLink(text) && port.shareLink !== undefined) await port.shareLink(text);
-    else await port.shareText(text);
+    if (isShareableLink(text) && port.shareLink !== undefined) return port.shareLink(text);
+    return port.shareText(text);
+  };
+});
+
+/** Shares a text as `textShareWithOutcomeProvider` does, for callers that only wait for the sheet. */
+export const textSharerProvider = new Provider<TextSharer>("textSharerProvider", (ref) => {
+  const share = ref.watch(textShareWithOutcomeProvider);
+  return async (text, origin) => {
+    await share(text, origin);
   };
 });
 

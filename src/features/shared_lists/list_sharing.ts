@@ -17,7 +17,7 @@ export { ListJoinRequests } from "../list_sharing/list_join_requests";
 /** The owner's members sheet of a list, opened from the list detail screen's members button. */
 export { listRoleCopy, showListMembersSheet, type ListMembersSheetArgs } from "../list_sharing/list_members_sheet";
 /** Queues an editor invitation of a list and offers its link in the platform's share sheet. */
-export { shareListInviteLink } from "./list_share_link";
+export { shareListInviteLink } from "../list_sharing/list_invite_share";
 
 /** Where list notifications reach the app: the web build has no native side, so none ever arrive. */
 export const listNotificationsProvider = new Provider<ListNotificationsPort>("listNotificationsProvider", () => browserListNotifications);

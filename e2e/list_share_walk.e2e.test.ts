@@ -185,7 +185,8 @@ describe("a list shared from the owner's browser to the invitee's on one fake se
         await a.page.reload();
         await expect.poll(() => a.page.getByTestId("share-invites").getByText(t.active).count(), { timeout: SYNC_WAIT_MS }).toBe(before + 1);
 
-        expect(a.errors()).toEqual([]);
+        // While offline the browser reports each request it could not send; nothing else may show.
+        expect(a.errors().filter((line) => !line.includes("ERR_INTERNET_DISCONNECTED"))).toEqual([]);
         expect(b.errors()).toEqual([]);
         await a.context.close();
         await b.context.close();

@@ -185,7 +185,7 @@ export function ListMembersSheet({ listId, store, requests, members: given, onCl
     const confirmed = await showAppDialog<boolean>(modal, (close) => (
       <AppAlertDialog
         title={say(withName.removeTitle(name))}
-        content={<p className="list-members__dialog-body">{say(TEXTS.removeBody)}</p>}
+        content={<p className="list-members-sheet__dialog-body">{say(TEXTS.removeBody)}</p>}
         testId="list-member-remove-dialog"
         actions={[
           <OGlassButton key="cancel" label={say(TEXTS.cancel)} variant="cancel" role="secondaryCancel" onPressed={() => close(false)} testId="list-member-remove-cancel" />,
@@ -238,7 +238,7 @@ export function ListMembersSheet({ listId, store, requests, members: given, onCl
     const answer = await showAppDialog<boolean>(modal, (close) => (
       <AppAlertDialog
         title={say(n === 1 ? TEXTS.rejectOne : TEXTS.rejectMany)}
-        content={<p className="list-members__dialog-body">{say(TEXTS.rejectBody)}</p>}
+        content={<p className="list-members-sheet__dialog-body">{say(TEXTS.rejectBody)}</p>}
         testId="list-join-reject-dialog"
         actions={[
           <OGlassButton key="cancel" label={say(TEXTS.cancel)} variant="cancel" role="secondaryCancel" onPressed={() => close(false)} testId="list-join-reject-cancel" />,
@@ -275,20 +275,20 @@ export function ListMembersSheet({ listId, store, requests, members: given, onCl
   const showBar = decisionMessage !== null || (retryable && held !== null) || rows.length > 0;
 
   return (
-    <div className="list-members" data-testid="list-members-dialog">
-      <div className="list-members__head">
-        <h2 className="list-members__title">{say(TEXTS.title)}</h2>
+    <div className="list-members-sheet" data-testid="list-members-dialog">
+      <div className="list-members-sheet__head">
+        <h2 className="list-members-sheet__title">{say(TEXTS.title)}</h2>
         <ModalCloseButton onPressed={onClose} testId="list-members-close" />
       </div>
-      <div className="list-members__body">
+      <div className="list-members-sheet__body">
         <QuenlarkCollectionSection label={say(TEXTS.requests)} />
         {rows.length === 0 ? (
-          <p className="list-members__muted">{say(TEXTS.none)}</p>
+          <p className="list-members-sheet__muted">{say(TEXTS.none)}</p>
         ) : (
           <>
-            <div className="list-members__select-all">
+            <div className="list-members-sheet__select-all">
               <OGlassCheckbox value={allSelected} semanticLabel={say(TEXTS.selectAll)} onChanged={busy ? null : (value) => setSelected(value ? new Set(ids) : new Set())} testId="list-join-select-all" />
-              <span className="list-members__sub" aria-hidden="true">
+              <span className="list-members-sheet__sub" aria-hidden="true">
                 {say(TEXTS.selectAll)}
               </span>
             </div>
@@ -310,10 +310,10 @@ export function ListMembersSheet({ listId, store, requests, members: given, onCl
             })}
           </>
         )}
-        <div className="list-members__gap" />
+        <div className="list-members-sheet__gap" />
         <QuenlarkCollectionSection label={say(TEXTS.participants)} />
         {membershipMessage !== null ? (
-          <p className="list-members__note" data-testid="list-member-message">
+          <p className="list-members-sheet__note" data-testid="list-member-message">
             {membershipMessage}
           </p>
         ) : null}
@@ -322,19 +322,19 @@ export function ListMembersSheet({ listId, store, requests, members: given, onCl
         ))}
       </div>
       {showBar ? (
-        <div className="list-members__bar" data-testid="list-join-decision-bar">
+        <div className="list-members-sheet__bar" data-testid="list-join-decision-bar">
           {decisionMessage !== null ? (
-            <p className="list-members__outcome" role="status" aria-live="polite" data-testid="list-join-outcome">
+            <p className="list-members-sheet__outcome" role="status" aria-live="polite" data-testid="list-join-outcome">
               {decisionMessage}
             </p>
           ) : null}
           {retryable && held !== null ? (
-            <div className="list-members__start">
+            <div className="list-members-sheet__start">
               <OGlassButton label={say(TEXTS.retry)} icon="refresh_rounded" variant="quiet" size="small" onPressed={busy ? null : () => void submit(held)} testId="list-join-retry" />
             </div>
           ) : null}
           {rows.length > 0 ? (
-            <div className="list-members__bulk">
+            <div className="list-members-sheet__bulk">
               <OGlassButton label={say(withName.rejectSelected(count))} variant="destructive" expand onPressed={busy || count === 0 ? null : () => void decide(selected, "REJECT")} testId="list-join-reject-selected" />
               <OGlassButton label={say(withName.approveSelected(count))} variant="primary" expand pending={busy} onPressed={busy || count === 0 ? null : () => void decide(selected, "APPROVE")} testId="list-join-approve-selected" />
             </div>
@@ -365,21 +365,21 @@ function RequestRow({ language, request, selected, busy, note, onSelect, onAppro
   const ask = `${say(request["role"] === "VIEWER" ? TEXTS.asksView : TEXTS.asksEdit)}${asked === "" ? "" : ` · ${asked}`}`;
   return (
     <GlassPanel padding={{ start: 8, top: 8, end: 12, bottom: 10 }} borderRadius={ROW_CORNERS} testId={`list-join-request-${String(request["requestId"])}`}>
-      <div className="list-members__request">
-        <div className="list-members__request-top">
+      <div className="list-members-sheet__request">
+        <div className="list-members-sheet__request-top">
           <OGlassCheckbox value={selected} semanticLabel={say(withName.select(name))} onChanged={busy ? null : (value) => onSelect(value)} />
-          <div className="list-members__request-text">
-            <span className="list-members__name">{name === "" ? say(TEXTS.someone) : name}</span>
+          <div className="list-members-sheet__request-text">
+            <span className="list-members-sheet__name">{name === "" ? say(TEXTS.someone) : name}</span>
             {typeof identity === "string" && identity !== "" ? (
-              <span className="list-members__sub" dir="ltr">
+              <span className="list-members-sheet__sub" dir="ltr">
                 {identity}
               </span>
             ) : null}
-            <span className="list-members__sub">{listWesternDigits(ask)}</span>
-            {note !== null ? <span className="list-members__note">{note}</span> : null}
+            <span className="list-members-sheet__sub">{listWesternDigits(ask)}</span>
+            {note !== null ? <span className="list-members-sheet__note">{note}</span> : null}
           </div>
         </div>
-        <div className="list-members__actions">
+        <div className="list-members-sheet__actions">
           <OGlassButton label={say(TEXTS.reject)} semanticLabel={say(withName.reject(name))} variant="quiet" size="small" onPressed={busy ? null : onReject} testId={`list-join-reject-${String(request["requestId"])}`} />
           <OGlassButton label={say(TEXTS.approve)} semanticLabel={say(withName.approve(name))} icon="check_rounded" variant="choice" size="small" onPressed={busy ? null : onApprove} testId={`list-join-approve-${String(request["requestId"])}`} />
         </div>
@@ -404,11 +404,11 @@ function ParticipantRow({ language, member, busy, onChangeRole, onRemove }: Part
   const controls = member["role"] !== "OWNER" && typeof userId === "string";
   return (
     <GlassPanel padding={{ start: 12, top: 8, end: 12, bottom: 8 }} borderRadius={ROW_CORNERS}>
-      <div className="list-members__participant">
+      <div className="list-members-sheet__participant">
         <GraphicIcon icon="person_outline_rounded" size={22} />
-        <div className="list-members__participant-text">
-          <span className="list-members__name">{name}</span>
-          <span className="list-members__sub">{listRoleCopy(language, member["role"])}</span>
+        <div className="list-members-sheet__participant-text">
+          <span className="list-members-sheet__name">{name}</span>
+          <span className="list-members-sheet__sub">{listRoleCopy(language, member["role"])}</span>
         </div>
         {controls ? (
           <>

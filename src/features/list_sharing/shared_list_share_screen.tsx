@@ -140,6 +140,7 @@ export function SharedListShareScreen({ listId, role }: SharedListShareScreenPro
                 />
                 <OGlassButton
                   label={say(TEXTS.send)}
+                  icon="mail_outline_rounded"
                   variant="primary"
                   pending={busy}
                   onPressed={busy || view.email.trim() === "" ? null : () => fireAndForget(controller.share({ byEmail: true }), "send an e-mail invitation")}

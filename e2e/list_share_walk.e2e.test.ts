@@ -42,6 +42,9 @@ const TEXTS = {
     saved: "Invitation saved on this device. Waiting for connection.",
     active: "Invitation active",
     caption: "Short-lived invitation. Scan to join this exact list.",
+    declined: "Declined",
+    ownerDeclined: "The owner declined this request",
+    unavailable: "Invitation unavailable. It may have expired or been revoked.",
   },
   ar: {
     copied: "تم نسخ الرابط",
@@ -54,6 +57,9 @@ const TEXTS = {
     saved: "حُفظت الدعوة على الجهاز. بانتظار الاتصال.",
     active: "دعوة نشطة",
     caption: "دعوة مؤقتة. امسح للانضمام لهذه القائمة.",
+    declined: "رُفض الطلب",
+    ownerDeclined: "رفض المالك هذا الطلب",
+    unavailable: "الدعوة غير متاحة. ربما انتهت صلاحيتها أو أُلغيت.",
   },
 } as const;
 
@@ -169,6 +175,31 @@ describe("a list shared from the owner's browser to the invitee's on one fake se
         await b.page.getByTestId("share-owner-only").getByText(t.ownerOnly, { exact: true }).waitFor({ timeout: SYNC_WAIT_MS });
         expect(await b.page.getByTestId("share-role-row").count()).toBe(0);
         await shotAtEachSize(b.page, SHOTS, `${language}_share_member`);
+
+        // A third person asks too; the owner declines, asked first, and that person's next re-check says so.
+        const c = await openApp(language, `share-guest-${language}`);
+        await c.page.goto(new URL(`l/${token}`, served.app().url).href);
+        await c.page.getByTestId("list-join-request").click({ timeout: SYNC_WAIT_MS });
+        await c.page.getByTestId("list-join-status").getByText(t.waiting, { exact: true }).waitFor();
+        await shotAtEachSize(c.page, SHOTS, `${language}_invite_waiting`);
+        await a.page.reload();
+        await a.page.getByTestId("list-members").click({ timeout: SYNC_WAIT_MS });
+        const pending = a.page.getByTestId("list-members-dialog").locator('[data-testid^="list-join-request-"]').first();
+        await pending.waitFor({ timeout: SYNC_WAIT_MS });
+        await pending.locator('[data-testid^="list-join-reject-"]').click();
+        await a.page.getByTestId("list-join-reject-dialog").waitFor();
+        await shotAtEachSize(a.page, SHOTS, `${language}_members_reject_dialog`);
+        await a.page.getByTestId("list-join-reject-confirm").click();
+        await expect.poll(() => a.page.getByTestId("list-join-outcome").textContent()).toBe(t.declined);
+        await c.page.clock.runFor(RECHECK_MS);
+        await c.page.getByTestId("list-join-status").getByText(t.ownerDeclined, { exact: true }).waitFor({ timeout: SYNC_WAIT_MS });
+        await shotAtEachSize(c.page, SHOTS, `${language}_invite_declined`);
+        // A link whose token is not one the service makes is read as unavailable, with no request.
+        await c.page.goto(new URL("l/not-a-token", served.app().url).href);
+        await c.page.getByText(t.unavailable, { exact: true }).waitFor({ timeout: SYNC_WAIT_MS });
+        await shotAtEachSize(c.page, SHOTS, `${language}_invite_unavailable`);
+        expect(c.errors()).toEqual([]);
+        await c.context.close();
 
         // Offline, an e-mail invitation waits on the device; once online it is sent and active.
         await a.page.goto(new URL(sharePath, served.app().url).href);

@@ -156,7 +156,7 @@ export function SharedListShareScreen({ listId, role }: SharedListShareScreenPro
                 <figure className="list-share__qr" data-testid="share-qr-code">
                   <div className="list-share__plate">
                     <Suspense fallback={<div className="list-share__qr-space" />}>
-                      <QrCode value={view.qrLink} size={QR_SIZE} level="L" bgColor="#ffffff" fgColor="#000000" marginSize={0} title={say(TEXTS.qrCaption)} />
+                      <QrCode value={view.qrLink} size={QR_SIZE} level="L" bgColor="#ffffff" fgColor="#000000" marginSize={0} />
                     </Suspense>
                   </div>
                   <figcaption className="list-share__caption">{say(TEXTS.qrCaption)}</figcaption>

@@ -164,6 +164,8 @@ describe("a list shared from the owner's browser to the invitee's on one fake se
         await shotAtEachSize(a.page, SHOTS, `${language}_members_selected`);
         await a.page.getByTestId("list-join-approve-selected").click();
         await expect.poll(() => a.page.getByTestId("list-join-outcome").textContent()).toBe(t.approved);
+        // The approved person joins the participants once the list is read again.
+        await expect.poll(() => a.page.getByTestId("list-members-dialog").locator('[data-testid^="list-member-role-"]').count(), { timeout: SYNC_WAIT_MS }).toBe(1);
         await shotAtEachSize(a.page, SHOTS, `${language}_members_approved`);
 
         // The invitee's next re-check finds the approval and opens the list.

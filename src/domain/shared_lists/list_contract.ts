@@ -19,11 +19,14 @@ import { _decode, roundQuantity } from "./list_reader";
 import type { ListWorkspaceError, OperationReceipt } from "./list_receipts";
 import { canonicalText, guardFold, isReservedDisplayName } from "./list_text_guards";
 import { ClearScope, ListKind, ListSource, OptionKey, SessionRef, UnitCode } from "./shared_list";
+import { ListLanguage, type ListSessionView, ListTurnRequest, type ListTurnResult, ListTurnSource, MicOpenedBy, type SessionBind, SessionEntry } from "./list_turns";
 
 export * from "./list_commands";
 export { _codePattern, _Defect, _Read, _decode, _eventTypePattern, _issuePathPattern, _timePattern, roundQuantity } from "./list_reader";
 export * from "./list_receipts";
 export { canonicalText, guardFold, isReservedDisplayName } from "./list_text_guards";
+export * from "./list_turns";
+export { _errorCodePattern, _partIdPattern, _parserVersionPattern } from "./list_reader";
 
 const PROTOCOL = 2;
 
@@ -148,6 +151,43 @@ function operation(value: ListOperation): JsonMap {
   return object;
 }
 
+function sessionBind(bind: SessionBind): JsonMap {
+  const object: JsonMap = { entry: SessionEntry.wire(bind.entry) };
+  if (bind.listId !== null) object["listId"] = bind.listId;
+  if (bind.kind !== null) object["kind"] = ListKind.wire(bind.kind);
+  return object;
+}
+
+/** A turn request in the protocol's key order; "listId" is always written, "captureTarget" only for a note target. */
+function turnRequest(request: ListTurnRequest): JsonMap {
+  const object: JsonMap = {
+    protocol: PROTOCOL,
+    turnId: request.turnId,
+    sessionId: request.sessionId,
+    listId: request.listId,
+    clientCursor: request.clientCursor,
+    scoped: request.scoped,
+    micOpenedBy: MicOpenedBy.wire(request.micOpenedBy),
+    source: ListTurnSource.wire(request.source),
+  };
+  if (request.text !== null) object["text"] = request.text;
+  if (request.carry !== null) object["carry"] = request.carry;
+  if (request.answering !== null) object["answering"] = request.answering;
+  if (request.language !== null) object["language"] = ListLanguage.wire(request.language);
+  if (request.hardContext) object["hardContext"] = true;
+  if (request.captureId !== null) object["captureId"] = request.captureId;
+  if (request.activeItemId !== null) object["activeItemId"] = request.activeItemId;
+  if (request.captureNoteFor !== null) object["captureTarget"] = { noteFor: request.captureNoteFor };
+  if (request.sessionBind !== null) object["sessionBind"] = sessionBind(request.sessionBind);
+  if (request.sessionTurnSeq !== null) object["sessionTurnSeq"] = request.sessionTurnSeq;
+  if (request.recentListId !== null) object["recentListId"] = request.recentListId;
+  return object;
+}
+
+function parseTurnRequest(json: unknown): ListTurnRequest {
+  return _decode((read) => read.turnRequest(json));
+}
+
 function parseOperation(json: unknown): ListOperation {
   return _decode((read) => read.operation(json));
 }
@@ -196,6 +236,27 @@ export const ListWire = Object.freeze({
   /** As `encodeOperation`, for the operations queued from taps: another source is "source_not_allowed". */
   encodeClientOperation(value: ListOperation): JsonMap {
     return operation(parseClientOperation(operation(value)));
+  },
+
+  turnRequest,
+  sessionBind,
+
+  /** One turn request, strictly: an unknown key anywhere is an error. */
+  parseTurnRequest,
+
+  /** The request written, read back strictly and written again: valid and in normal form, or a `ListContractError`. */
+  encodeTurnRequest(request: ListTurnRequest): JsonMap {
+    return turnRequest(parseTurnRequest(turnRequest(request)));
+  },
+
+  /** The server's result of a turn, leniently: unlisted keys are ignored, the listed ones checked. */
+  parseTurnResult(json: unknown): ListTurnResult {
+    return _decode((read) => read.turnResult(json), true);
+  },
+
+  /** The server's view of a list session, leniently. */
+  parseSessionView(json: unknown): ListSessionView {
+    return _decode((read) => read.sessionView(json), true);
   },
 
   _decode,

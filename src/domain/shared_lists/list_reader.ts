@@ -46,6 +46,31 @@ import { FeedbackCode, ItemIdMapping, ListDelta, ListFeedback, ListHeader, ListW
 import { canonicalText, isReservedDisplayName } from "./list_text_guards";
 import { ClearScope, ListKind, ListLifecycle, ListSource, NoteMode, OptionKey, SessionRef, UnitCode } from "./shared_list";
 import type { WireEnumeration } from "./wire_enumeration";
+import {
+  DomainVerdict,
+  GrantKind,
+  ListLanguage,
+  ListSessionView,
+  type ListSync,
+  ListSyncDeltas,
+  ListSyncSnapshot,
+  ListTurnRequest,
+  ListTurnResult,
+  ListTurnSource,
+  MicOpenedBy,
+  ParserPath,
+  SegmentDisposition,
+  SegmentSummary,
+  SessionBind,
+  SessionBinding,
+  SessionEntry,
+  SessionGrant,
+  SessionState,
+  TurnDisposition,
+  TurnPart,
+  UnresolvedPart,
+  UnresolvedReason,
+} from "./list_turns";
 import { AmountMode, Clarification, ClarificationOption, ClarificationSubject, ClarifyReason, DomainVerdictValue, HeldWords, ListDomainPause, MergeCandidate, MergePreviewOutcome, MergePreviewRow, MergeScoreBucket, MergeSuggestion, MergeSuggestionState } from "./list_session_objects";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
@@ -177,6 +202,78 @@ const HELD_WORDS_KEYS = keySet("segmentSequence", "turnId", "startChar", "text")
 const CLARIFICATION_KEYS = keySet("id", "reason", "text", "options", "subject");
 const OPTION_KEYS = keySet("key", "label", "commands");
 const SUBJECT_KEYS = keySet("itemId", "existing", "said", "mode");
+const TURN_REQUEST_KEYS = keySet(
+  "protocol",
+  "turnId",
+  "sessionId",
+  "listId",
+  "clientCursor",
+  "scoped",
+  "micOpenedBy",
+  "source",
+  "text",
+  "carry",
+  "answering",
+  "language",
+  "hardContext",
+  "captureId",
+  "activeItemId",
+  "captureTarget",
+  "sessionBind",
+  "sessionTurnSeq",
+  "recentListId",
+);
+const SESSION_BIND_KEYS = keySet("entry", "listId", "kind");
+const CAPTURE_TARGET_KEYS = keySet("noteFor");
+// The server's answers are read leniently: these key sets only document what is listed.
+const TURN_RESULT_KEYS = keySet(
+  "protocol",
+  "turnId",
+  "sessionId",
+  "listId",
+  "part",
+  "disposition",
+  "receipts",
+  "sync",
+  "clarification",
+  "pendingAiParts",
+  "unresolved",
+  "carry",
+  "read",
+  "trace",
+  "errorCode",
+  "segments",
+  "mergeSuggestion",
+  "domainPause",
+  "sessionBinding",
+);
+const TRACE_KEYS = keySet("parserVersion", "path", "ruleIds", "missReason", "aiCalls");
+const DELTAS_SYNC_KEYS = keySet("kind", "fromSequence", "deltas");
+const SNAPSHOT_SYNC_KEYS = keySet("kind", "snapshot");
+const UNRESOLVED_KEYS = keySet("partId", "start", "end", "text", "reason");
+const SEGMENT_KEYS = keySet("segmentSequence", "startChar", "endChar", "disposition", "domain", "newListText");
+const VERDICT_KEYS = keySet("verdict", "signals");
+const READ_KEYS = keySet("listId");
+const BINDING_KEYS = keySet("listId", "grant");
+const SESSION_VIEW_KEYS = keySet("protocol", "sessionId", "state", "entry", "kind", "listId", "draftListId", "lastSegmentSequence", "sealedTurnSeq", "grants", "clarification", "mergeSuggestion", "domainPause");
+const GRANT_KEYS = keySet("listId", "kind");
+/** Entries that always name their list, and those that may. */
+const LIST_NAMING_ENTRIES: ReadonlySet<SessionEntry> = new Set<SessionEntry>(["openList", "addByVoice"]);
+const LIST_BINDING_ENTRIES: ReadonlySet<SessionEntry> = new Set<SessionEntry>(["openList", "addByVoice", "recovery"]);
+export const _partIdPattern = /^[A-Za-z0-9_-]{1,32}$/;
+export const _errorCodePattern = /^[a-z][a-z0-9_]{0,63}$/;
+export const _parserVersionPattern = /^[A-Za-z0-9._+-]{1,100}$/;
+const TURN_TEXT_MAX = 1500;
+const CARRY_MAX = 40;
+const MAX_TURN_RECEIPTS = 10;
+const MAX_UNRESOLVED = 50;
+const MAX_RULE_IDS = 100;
+const MAX_AI_CALLS = 1;
+const MAX_PENDING_AI_PARTS = 50;
+const MAX_SYNC_DELTAS = 200;
+const MAX_SEGMENTS = 50;
+const MAX_GRANTS = 50;
+
 const WORKSPACE_KEYS_WITH_DETAILS = keySet("code", "message", "details");
 const WORKSPACE_KEYS = keySet("code", "message");
 
@@ -776,6 +873,181 @@ export class _Read {
         return unreachable;
       }
     }
+  }
+
+  /** One turn request at "$", strictly, in the contract's order of checks. */
+  turnRequest(json: unknown): ListTurnRequest {
+    const root = "$";
+    const object = this.object(json, root, TURN_REQUEST_KEYS);
+    this.protocol(object, root);
+    const hardContext = this.optional(object, "hardContext", root, (v, p) => (v === true ? true : this.fail(p, "only true"))) ?? false;
+    const sessionBind = this.optional(object, "sessionBind", root, (v, p) => this.sessionBind(v, p));
+    const sessionTurnSeq = this.optional(object, "sessionTurnSeq", root, (v, p) => this.turnNumber(v, p));
+    if ((sessionBind === null) !== (sessionTurnSeq === null)) this.fail(root, "sessionBind and sessionTurnSeq travel together");
+    if (hardContext && sessionBind === null) this.fail(root, "a hard-context turn belongs to a session");
+    const at = (key: string): string => memberPath(root, key);
+    const turnId = this.uuid(member(object, "turnId"), at("turnId"));
+    const sessionId = this.uuid(member(object, "sessionId"), at("sessionId"));
+    const listId = this.nullable(object, "listId", root, (v, p) => this.uuid(v, p));
+    const clientCursor = this.sequence(member(object, "clientCursor"), at("clientCursor"));
+    const scoped = this.boolean(member(object, "scoped"), at("scoped"));
+    const micOpenedBy = this.choice(MicOpenedBy, member(object, "micOpenedBy"), at("micOpenedBy"));
+    const source = this.choice(ListTurnSource, member(object, "source"), at("source"));
+    const text = this.optional(object, "text", root, (v, p) => this.text(v, p, 1, TURN_TEXT_MAX));
+    const carry = this.nullable(object, "carry", root, (v, p) => this.text(v, p, 1, CARRY_MAX));
+    const answering = this.nullable(object, "answering", root, (v, p) => this.uuid(v, p));
+    const language = this.optional(object, "language", root, (v, p) => this.choice(ListLanguage, v, p));
+    const captureId = this.optional(object, "captureId", root, (v, p) => this.uuid(v, p));
+    const activeItemId = this.nullable(object, "activeItemId", root, (v, p) => this.uuid(v, p));
+    const captureNoteFor = this.captureNoteFor(object);
+    const recentListId = this.nullable(object, "recentListId", root, (v, p) => this.uuid(v, p));
+    return new ListTurnRequest({ turnId, sessionId, listId, clientCursor, scoped, micOpenedBy, source, text, carry, answering, language, hardContext, captureId, activeItemId, captureNoteFor, sessionBind, sessionTurnSeq, recentListId });
+  }
+
+  /** The note target of a turn's "captureTarget": "ITEMS" (or no key) means the words are items. */
+  captureNoteFor(object: JsonMap): string | null {
+    if (!Object.hasOwn(object, "captureTarget")) return null;
+    const path = "$.captureTarget";
+    const value = object["captureTarget"];
+    if (value === "ITEMS") return null;
+    if (!isJsonMap(value)) return this.fail(path, "ITEMS or {noteFor}");
+    const target = this.object(value, path, CAPTURE_TARGET_KEYS);
+    return this.uuid(member(target, "noteFor"), memberPath(path, "noteFor"));
+  }
+
+  sessionBind(value: unknown, path: string): SessionBind {
+    const object = this.object(value, path, SESSION_BIND_KEYS);
+    const entry = this.choice(SessionEntry, member(object, "entry"), memberPath(path, "entry"));
+    const listId = this.nullable(object, "listId", path, (v, p) => this.uuid(v, p));
+    const kind = this.nullable(object, "kind", path, (v, p) => this.choice(ListKind, v, p));
+    if (LIST_NAMING_ENTRIES.has(entry) && listId === null) this.fail(path, `${SessionEntry.wire(entry)} names its list`);
+    if (listId !== null && !LIST_BINDING_ENTRIES.has(entry)) this.fail(path, "only an opened list binds a session");
+    return new SessionBind(entry, listId, kind);
+  }
+
+  /** The server's result of one turn at "$" (read leniently by the caller). */
+  turnResult(json: unknown): ListTurnResult {
+    const root = "$";
+    const at = (key: string): string => memberPath(root, key);
+    const object = this.object(json, root, TURN_RESULT_KEYS);
+    this.protocol(object, root);
+    const receipts = this.array(member(object, "receipts"), at("receipts"), 0, MAX_TURN_RECEIPTS);
+    const unresolved = this.array(member(object, "unresolved"), at("unresolved"), 0, MAX_UNRESOLVED);
+    const tracePath = at("trace");
+    const trace = this.object(member(object, "trace"), tracePath, TRACE_KEYS);
+    const ruleIds = this.array(member(trace, "ruleIds"), memberPath(tracePath, "ruleIds"), 0, MAX_RULE_IDS);
+    this.integer(member(trace, "aiCalls"), memberPath(tracePath, "aiCalls"), 0, MAX_AI_CALLS);
+    const turnId = this.uuid(member(object, "turnId"), at("turnId"));
+    this.uuid(member(object, "sessionId"), at("sessionId"));
+    const listId = this.nullable(object, "listId", root, (v, p) => this.uuid(v, p));
+    this.choice(TurnPart, member(object, "part"), at("part"));
+    this.choice(TurnDisposition, member(object, "disposition"), at("disposition"));
+    const read = receipts.map((entry, index) => this.receipt(entry, `${at("receipts")}[${index}]`));
+    const sync = this.nullable(object, "sync", root, (v, p) => this.sync(v, p));
+    this.nullable(object, "clarification", root, (v, p) => this.clarification(v, p));
+    const pendingAiParts = this.integer(member(object, "pendingAiParts"), at("pendingAiParts"), 0, MAX_PENDING_AI_PARTS);
+    unresolved.forEach((entry, index) => this.unresolvedPart(entry, `${at("unresolved")}[${index}]`));
+    this.nullable(object, "carry", root, (v, p) => this.text(v, p, 1, CARRY_MAX));
+    const readListId = this.nullable(object, "read", root, (v, p) => this.uuid(member(this.object(v, p, READ_KEYS), "listId"), memberPath(p, "listId")));
+    this.pattern(member(trace, "parserVersion"), memberPath(tracePath, "parserVersion"), _parserVersionPattern);
+    this.choice(ParserPath, member(trace, "path"), memberPath(tracePath, "path"));
+    ruleIds.forEach((entry, index) => this.pattern(entry, `${memberPath(tracePath, "ruleIds")}[${index}]`, _codePattern));
+    this.nullable(trace, "missReason", tracePath, (v, p) => this.pattern(v, p, _codePattern));
+    const errorCode = this.optional(object, "errorCode", root, (v, p) => this.pattern(v, p, _errorCodePattern));
+    this.optional(object, "segments", root, (v, p) => this.array(v, p, 0, MAX_SEGMENTS).map((entry, index) => this.segmentSummary(entry, `${p}[${index}]`)));
+    this.optional(object, "mergeSuggestion", root, (v, p) => this.mergeSuggestion(v, p));
+    this.optional(object, "domainPause", root, (v, p) => this.domainPause(v, p));
+    this.optional(object, "sessionBinding", root, (v, p) => {
+      const binding = this.object(v, p, BINDING_KEYS);
+      this.uuid(member(binding, "listId"), memberPath(p, "listId"));
+      this.choice(GrantKind, member(binding, "grant"), memberPath(p, "grant"));
+      return new SessionBinding();
+    });
+    return new ListTurnResult({ turnId, listId, receipts: read, sync, pendingAiParts, readListId, errorCode });
+  }
+
+  /** How a turn result brings the device's copy up to date: deltas after a sequence, or the whole list. */
+  sync(value: unknown, path: string): ListSync {
+    if (!isJsonMap(value)) this.fail(path, "not an object");
+    const kind = member(value, "kind");
+    if (kind === "deltas") {
+      const object = this.object(value, path, DELTAS_SYNC_KEYS);
+      const fromSequence = this.sequence(member(object, "fromSequence"), memberPath(path, "fromSequence"));
+      return new ListSyncDeltas(fromSequence, this.deltas(member(object, "deltas"), memberPath(path, "deltas"), MAX_SYNC_DELTAS, BigInt(fromSequence)));
+    }
+    if (kind === "snapshot") {
+      const object = this.object(value, path, SNAPSHOT_SYNC_KEYS);
+      return new ListSyncSnapshot(this.opaque(member(object, "snapshot"), memberPath(path, "snapshot")));
+    }
+    return this.fail(memberPath(path, "kind"), "unknown sync");
+  }
+
+  unresolvedPart(value: unknown, path: string): UnresolvedPart {
+    const object = this.object(value, path, UNRESOLVED_KEYS);
+    this.pattern(member(object, "partId"), memberPath(path, "partId"), _partIdPattern);
+    const start = this.offset(member(object, "start"), memberPath(path, "start"));
+    const end = this.offset(member(object, "end"), memberPath(path, "end"));
+    this.text(member(object, "text"), memberPath(path, "text"), 1, TURN_TEXT_MAX);
+    this.choice(UnresolvedReason, member(object, "reason"), memberPath(path, "reason"));
+    if (end < start) this.fail(path, "start > end");
+    return new UnresolvedPart(start, end);
+  }
+
+  segmentSummary(value: unknown, path: string): SegmentSummary {
+    const object = this.object(value, path, SEGMENT_KEYS);
+    this.turnNumber(member(object, "segmentSequence"), memberPath(path, "segmentSequence"));
+    const startChar = this.offset(member(object, "startChar"), memberPath(path, "startChar"));
+    const endChar = this.offset(member(object, "endChar"), memberPath(path, "endChar"));
+    const disposition = this.choice(SegmentDisposition, member(object, "disposition"), memberPath(path, "disposition"));
+    const domain = this.nullable(object, "domain", path, (v, p) => this.domainVerdict(v, p));
+    const newListText = this.nullable(object, "newListText", path, (v, p) => this.text(v, p, 1, TURN_TEXT_MAX));
+    this.outcomeRules(path, startChar, endChar, disposition, domain, newListText);
+    return new SegmentSummary(startChar, endChar, disposition, domain, newListText);
+  }
+
+  /** The cross-field rules of one segment summary. */
+  outcomeRules(path: string, startChar: number, endChar: number, disposition: SegmentDisposition, domain: DomainVerdict | null, newListText: string | null): void {
+    if (endChar < startChar) this.fail(path, "startChar > endChar");
+    if ((disposition === "newList") !== (newListText !== null)) this.fail(path, "a NEW_LIST segment, and only one, carries its words");
+    if (disposition === "pausedOod" && domain?.verdict !== "clearlyOtherDomain") this.fail(path, "only a clear other-domain request pauses");
+  }
+
+  domainVerdict(value: unknown, path: string): DomainVerdict {
+    const object = this.object(value, path, VERDICT_KEYS);
+    const verdict = this.choice(DomainVerdictValue, member(object, "verdict"), memberPath(path, "verdict"));
+    this.codes(member(object, "signals"), memberPath(path, "signals"));
+    return new DomainVerdict(verdict);
+  }
+
+  /** The server's view of a list session at "$" (read leniently by the caller). */
+  sessionView(json: unknown): ListSessionView {
+    const root = "$";
+    const at = (key: string): string => memberPath(root, key);
+    const object = this.object(json, root, SESSION_VIEW_KEYS);
+    this.protocol(object, root);
+    const grants = this.array(member(object, "grants"), at("grants"), 0, MAX_GRANTS);
+    this.uuid(member(object, "sessionId"), at("sessionId"));
+    const state = this.choice(SessionState, member(object, "state"), at("state"));
+    this.choice(SessionEntry, member(object, "entry"), at("entry"));
+    this.nullable(object, "kind", root, (v, p) => this.choice(ListKind, v, p));
+    this.nullable(object, "listId", root, (v, p) => this.uuid(v, p));
+    this.nullable(object, "draftListId", root, (v, p) => this.uuid(v, p));
+    this.count(member(object, "lastSegmentSequence"), at("lastSegmentSequence"));
+    const sealedTurnSeq = this.nullable(object, "sealedTurnSeq", root, (v, p) => this.count(v, p));
+    const read = grants.map((entry, index) => {
+      const grantPath = `${at("grants")}[${index}]`;
+      const grant = this.object(entry, grantPath, GRANT_KEYS);
+      const listId = this.uuid(member(grant, "listId"), memberPath(grantPath, "listId"));
+      this.choice(GrantKind, member(grant, "kind"), memberPath(grantPath, "kind"));
+      return new SessionGrant(listId);
+    });
+    this.nullable(object, "clarification", root, (v, p) => this.clarification(v, p));
+    this.nullable(object, "mergeSuggestion", root, (v, p) => this.mergeSuggestion(v, p));
+    this.nullable(object, "domainPause", root, (v, p) => this.domainPause(v, p));
+    if (state === "sealed" && sealedTurnSeq === null) this.fail(root, "a sealed session says where");
+    if (state === "open" && sealedTurnSeq !== null) this.fail(root, "an open session is not sealed");
+    if (new Set(read.map((grant) => grant.listId)).size !== read.length) this.fail(root, "one grant per list");
+    return new ListSessionView(state, sealedTurnSeq, read);
   }
 
   private itemSpecs(items: readonly unknown[], path: string, guard: boolean): ItemSpec[] {

@@ -7,12 +7,11 @@
  */
 import { isJsonMap } from "../../core/json/json_map";
 import type { TraceFields } from "../../core/performance/voice_loop_trace";
-import { ListTrace } from "../../core/performance/list_trace";
 import type { Clock, TimerHandle } from "../../core/time/clock";
 import type { RandomSource } from "../../core/utils/seeded_random";
 import { ListContractError, ListWire, type ListDelta, type ListWorkspaceError } from "../../domain/shared_lists/list_contract";
 import { listJson, type ListMap } from "../../domain/shared_lists/shared_list";
-import { ApiFailure, ApiRejected, ApiUnavailable } from "../network/api_failure";
+import { ApiFailure, ApiRejected } from "../network/api_failure";
 import type { SqlExecutor, CipherDatabase } from "../sources/cipher_database";
 import { type CommandBatchOptions, commandBatchBody, INVALID_COMMAND_BATCH_MESSAGE, insertQueuedIn, isCommandRow, isCreate, itemIdsOf, MAX_BATCH_COMMANDS, nextRow, retryDelayMs, targetsOf } from "./list_outbox";
 import { LIST_ACCESS_REVOKED, LIST_DELETED, LIST_UNAVAILABLE } from "./list_revocation";
@@ -20,6 +19,9 @@ import { SharedListSnapshot } from "./list_snapshot";
 import { ListFormatError, ListStoreStateError } from "./list_store_errors";
 import type { ListsApi } from "./shared_list_store";
 import { LIST_MERGED, type Retargeted } from "./list_merge_retarget";
+import { listProtocolHeaders, transientReason } from "./list_requests";
+
+export { listProtocolHeaders, transientReason } from "./list_requests";
 import { type CollaborationFailure, drainCollaboration } from "./list_collaboration";
 import { sendLocalSaved } from "./list_local_saves";
 
@@ -40,13 +42,10 @@ const WORKSPACE_MESSAGE_LIMIT = 500;
 const HIGH_SURROGATE_FIRST = 0xd800;
 const HIGH_SURROGATE_LAST = 0xdbff;
 const PROTOCOL_TWO = 2;
-const HTTP_TOO_MANY = 429;
-const HTTP_SERVER_ERRORS = 500;
 const HTTP_NOT_FOUND = 404;
-/** A request time-out and a too-early answer say "not now", not "no": the row waits for the next pass. */
-const TRANSIENT_REFUSALS: ReadonlySet<number> = new Set([408, 425, HTTP_TOO_MANY]);
 const REVOCATION_CODES: ReadonlySet<string> = new Set([LIST_UNAVAILABLE, LIST_ACCESS_REVOKED, LIST_DELETED]);
 const MICROS_PER_MS = 1000;
+const SESSION_SEALED = "session_sealed";
 
 /** What the drain uses of the store. */
 export interface DrainKernel {
@@ -75,6 +74,18 @@ export interface DrainKernel {
   purgeDeletedList(tx: SqlExecutor, listId: string): Promise<void>;
   revokeCachedList(listId: string, purge: boolean): Promise<void>;
   retargetMergedIn(tx: SqlExecutor, fromListId: string, toListId: string, itemIdMap: ReadonlyMap<string, string>, operationId: string): Promise<Retargeted>;
+  /** The steps of turn and session rows. */
+  readonly turns: DrainTurns;
+}
+
+/** How the drain sends turn and session rows: each step says whether the pass goes on, or why it ends. */
+export interface DrainTurns {
+  sendTurn(generation: number, row: ListMap): Promise<{ readonly goOn: true } | { readonly goOn: false; readonly reason: string }>;
+  pollTurn(generation: number, row: ListMap): Promise<void>;
+  sendSessionRow(generation: number, row: ListMap): Promise<{ readonly goOn: true } | { readonly goOn: false; readonly reason: string }>;
+  askedRecently(row: ListMap): boolean;
+  sealed(row: ListMap): void;
+  armPoll(generation: number): Promise<void>;
 }
 
 export interface CommandOptions extends CommandBatchOptions {
@@ -90,20 +101,6 @@ type FailureReason = string;
 
 /** The drain's handling of a failed send: how the pass goes on. */
 type FailureOutcome = { readonly kind: "end"; readonly reason: FailureReason } | { readonly kind: "refused"; readonly code: string } | { readonly kind: "moved" };
-
-/** The failure reason of a transient failure, or null for a permanent refusal. */
-export function transientReason(failure: ApiFailure): FailureReason | null {
-  if (failure instanceof ApiRejected) return TRANSIENT_REFUSALS.has(failure.status) || failure.status >= HTTP_SERVER_ERRORS ? `http_${failure.status}` : null;
-  if (failure instanceof ApiUnavailable && failure.status !== null) return `http_${failure.status}`;
-  return "offline";
-}
-
-/** The request headers of a list protocol request: the protocol, then the request id when the body or path has one. */
-export function listProtocolHeaders(path: string, body?: unknown): Map<string, string> {
-  const headers = new Map<string, string>([["x-list-protocol", "2"]]);
-  for (const [name, value] of ListTrace.requestHeaders(`/api/v1/lists/${path}`, body)) headers.set(name, value);
-  return headers;
-}
 
 /** Whether an answer acknowledges a row: its operation id (any case), or a replay of the same utterance's operation. */
 export function acknowledges(answer: unknown, row: ListMap): boolean {
@@ -366,18 +363,25 @@ export class ListOutbox {
       state.seen.push(operationId);
       if (row["#held"] === true) continue;
       const kind = row["kind"];
-      // Session and turn rows are sent by their own flows; until those exist they wait here.
-      if (kind === "SESSION" || kind === "SESSION_CLOSE" || kind === "TURN") continue;
-      if (state.blocked.has(listId)) continue;
+      const turn = kind === "TURN";
+      if (kind !== "SESSION" && kind !== "SESSION_CLOSE" && !turn && state.blocked.has(listId)) continue;
       const failedIds = state.failed.get(listId);
-      if (failedIds !== undefined && [...targetsOf(row)].some((id) => failedIds.has(id))) {
+      if (!turn && kind !== "SESSION" && kind !== "SESSION_CLOSE" && failedIds !== undefined && [...targetsOf(row)].some((id) => failedIds.has(id))) {
         for (const id of itemIdsOf(row)) failedIds.add(id);
         await this.kernel.lock((database) => database.execute("UPDATE list_commands SET error=?, review='{}' WHERE operation_id=? AND error IS NULL", [DEPENDENCY_FAILED, operationId]));
         this.kernel.changed();
         continue;
       }
       try {
-        if (kind === "LOCAL_SAVED") {
+        if (kind === "SESSION" || kind === "SESSION_CLOSE" || (turn && row["path"] === "turns")) {
+          const step = turn ? await this.kernel.turns.sendTurn(generation, row) : await this.kernel.turns.sendSessionRow(generation, row);
+          if (!step.goOn) {
+            state.reason = step.reason;
+            break;
+          }
+        } else if (turn) {
+          if (!this.kernel.turns.askedRecently(row)) await this.kernel.turns.pollTurn(generation, row);
+        } else if (kind === "LOCAL_SAVED") {
           if (!(await this.sendLocalSaved(generation, row))) {
             state.blocked.add(listId);
             state.unacknowledged = true;
@@ -404,6 +408,10 @@ export class ListOutbox {
           state.retargets += 1;
           continue;
         }
+        if (turn) {
+          if (outcome.code === SESSION_SEALED) this.kernel.turns.sealed(row);
+          continue;
+        }
         if (isCreate(row) || REVOCATION_CODES.has(outcome.code)) state.blocked.add(listId);
         for (const id of itemIdsOf(row)) failedOf(listId).add(id);
       }
@@ -418,6 +426,7 @@ export class ListOutbox {
     if (this.failing !== wasFailing) this.kernel.changed();
     // Rows beyond the cap go out in one more pass at once instead of waiting for another trigger.
     if (capped) this.requestSync();
+    await this.kernel.turns.armPoll(generation);
     await this.drainCollaboration(generation, onCollaborationFailure);
   }
 
@@ -450,7 +459,7 @@ export class ListOutbox {
       }),
     );
     if (revoked) this.kernel.dropActive(listId);
-    else await this.adoptFetched(generation, listId);
+    else if (listId !== "") await this.adoptFetched(generation, listId);
     this.kernel.changed();
     return { kind: "refused", code: error.code };
   }

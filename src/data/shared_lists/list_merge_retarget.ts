@@ -26,7 +26,8 @@ const isUnmovable = (command: ListCommand): boolean => command instanceof Undo |
 /**
  * Moves the merged list's waiting current-form rows to the surviving list. A row already sent
  * moves only when it is the refused row itself; a row whose effects already came back is done and
- * goes. Turn rows stay where they are: their request names the list in a form of its own.
+ * goes. A turn row names the surviving list in its request, its active item mapped, written
+ * again in strict form.
  */
 export async function retargetMergedIn(
   tx: SqlExecutor,
@@ -54,7 +55,17 @@ export async function retargetMergedIn(
   const rows = await tx.query("SELECT * FROM list_commands WHERE list_id=? AND (kind IS NULL OR kind='TURN') ORDER BY created_at, operation_id", [fromListId]);
   for (const row of rows) {
     const id = String(row["operation_id"]);
-    if (row["kind"] === "TURN" || row["protocol"] !== PROTOCOL_TWO) continue;
+    if (row["kind"] === "TURN") {
+      // A body that breaks the turn contract raises its error out of the move.
+      const request = ListWire.parseTurnRequest(JSON.parse(String(row["body"])) as unknown);
+      const active = request.activeItemId;
+      const activeItemId = active === null ? null : (moves.get(active) ?? active);
+      const body = ListWire.encodeTurnRequest(request.copyWith({ listId: toListId, activeItemId }));
+      await tx.execute("UPDATE list_commands SET list_id=?, body=? WHERE operation_id=?", [toListId, JSON.stringify(body), id]);
+      moved += 1;
+      continue;
+    }
+    if (row["protocol"] !== PROTOCOL_TWO) continue;
     const isRefusedRow = id === operationId;
     if (row["sent"] === 1 && !isRefusedRow) continue;
     if (reflectedOf(row).length > 0) {

@@ -56,6 +56,9 @@ import { LinkTimings } from "../network/link_timings";
 import { integerOf, textForm } from "./list_overlay_v2";
 import { stableListJson, type UnitCode } from "../../domain/shared_lists/shared_list";
 import { ListFormatError } from "./list_store_errors";
+import { type ListSealedTurn, type ListTurnApplied, ListTurns, type TurnStep } from "./list_ai_turns";
+import { ListTurnClient, type ListTurnResponse } from "./list_turn_client";
+import type { ListSessionView, ListSync, ListTurnResult, OperationReceipt } from "../../domain/shared_lists/list_contract";
 import { forgetOverlayIdentityKeys, overlayIdentityKey, overlayV2, steppedQuantity, unitCodeOfShown, type OverlayV2Options } from "./list_overlay_v2";
 
 export const LISTS_STORE_OPEN_EVENT = "LISTS_STORE_OPEN";
@@ -181,6 +184,10 @@ export class SharedListStore {
   readonly protocolGate: ListProtocolGate;
   /** Where the last full sync of a store fence stopped comparing: the next starts after it. */
   private syncResume: { readonly generation: number; readonly listId: string } | null = null;
+  /** The turn endpoints' client, made at first use. */
+  private turnClient: ListTurnClient | null = null;
+  /** AI list turns and list sessions: ask times, watched turns, their results and the three streams. */
+  readonly _turns: ListTurns;
   /** Called before local list writes; installed by the bootstrap, it may throw "offline_writes_disabled". */
   offlineWriteGuard: (() => void) | null = null;
 
@@ -188,7 +195,22 @@ export class SharedListStore {
     this.random = deps.random ?? cryptoRandomSource;
     this.trace = deps.trace ?? ((event, fields) => VoiceLoopTrace.shared.log(event, fields));
     this.protocolGate = new ListProtocolGate(deps.clock);
+    this._turns = new ListTurns({
+      clock: deps.clock,
+      client: () => this.turns,
+      accountId: () => this.deps.scope.id,
+      generation: () => this._generation,
+      check: (generation) => this._check(generation),
+      lock: (task) => this._lock(task),
+      changed: () => void this._localChange(),
+      settle: (generation, lists) => this._settle(generation, lists),
+      snapshot: (tx, result) => this._snapshot(tx, result),
+      event: (tx, event, mapped) => this._event(tx, event, { mapped }),
+      learnAliases: (tx, listId, moves) => this._learnAliases(tx, listId, moves),
+      requestSync: () => this._outbox.requestSync(),
+    });
     this._outbox = new ListOutbox({
+      turns: this._turns,
       api: deps.api,
       clock: deps.clock,
       jitter: deps.jitter ?? new SeededRandom(this.random.nextUint32()),
@@ -1199,6 +1221,65 @@ export class SharedListStore {
     return changed;
   }
 
+  // ---- AI list turns and sessions ----
+
+  /** The client of the turn endpoints over the store's server link. */
+  get turns(): ListTurnClient {
+    this.turnClient ??= new ListTurnClient(this.deps.api);
+    return this.turnClient;
+  }
+
+  /** Every turn response the drain publishes. */
+  get turnResponses(): BroadcastStream<ListTurnResponse> {
+    return this._turns._turnResponses;
+  }
+
+  /** Every turn refused because its session was sealed. */
+  get sealedTurns(): BroadcastStream<ListSealedTurn> {
+    return this._turns._sealedTurns;
+  }
+
+  /** Every session view a session request was answered with. */
+  get sessionViews(): BroadcastStream<ListSessionView> {
+    return this._turns._sessionViews;
+  }
+
+  _sendTurn(generation: number, row: ListMap): Promise<TurnStep> {
+    return this._turns.sendTurn(generation, row);
+  }
+
+  _pollTurn(generation: number, row: ListMap): Promise<void> {
+    return this._turns.pollTurn(generation, row);
+  }
+
+  _sendSessionRow(generation: number, row: ListMap): Promise<TurnStep> {
+    return this._turns.sendSessionRow(generation, row);
+  }
+
+  _applyTurn(tx: SqlExecutor, result: ListTurnResult): Promise<ListTurnApplied> {
+    return this._turns.applyTurn(tx, result);
+  }
+
+  _applyCanonicalIn(tx: SqlExecutor, listId: string | null, receipts: readonly OperationReceipt[], sync: ListSync | null): Promise<{ count: number; catchUp: Set<string>; snapshot: Set<string> }> {
+    return this._turns.applyCanonicalIn(tx, listId, receipts, sync);
+  }
+
+  _createdByTurn(tx: SqlExecutor, header: ListHeader): Promise<void> {
+    return this._turns.createdByTurn(tx, header);
+  }
+
+  _aiAsked(result: ListTurnResult): void {
+    this._turns.aiAsked(result);
+  }
+
+  _emitTurn(turnId: string, response: ListTurnResponse): void {
+    this._turns.emitTurn(turnId, response);
+  }
+
+  _sealedTurnOf(row: ListMap): ListSealedTurn | null {
+    return this._turns.sealedTurnOf(row);
+  }
+
   /** The spool account key of an account. */
   static spoolKeyOf(accountId: string): string {
     return spoolKeyOf(accountId);
@@ -1306,6 +1387,7 @@ export class SharedListStore {
    */
   async close(): Promise<void> {
     this._outbox.close();
+    this._turns.close();
     this.protocolGate.forgetItemRemoval();
     this._forgetCaches();
     this.summaryRows.forget();
@@ -1334,6 +1416,7 @@ export class SharedListStore {
 
   /** Forgets the account's data held in memory; neither the close count nor the retry state moves. */
   _forget(): void {
+    this._turns.forget();
     this._forgetCaches();
     this.summaryRows.forget();
     this.focusRows = [];

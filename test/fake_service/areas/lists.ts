@@ -7,6 +7,7 @@ import type { WebSocket } from "ws";
 import type { FakeArea, FakeReply, FakeRequest, FakeSocketRequest } from "../fake_service_types";
 import { unauthorizedReply } from "./error_route";
 import { createListChat, type FakeListChatState } from "./list_chat";
+import { createListTurns, type FakeListTurnsState } from "./list_turns";
 
 export type FakeListRole = "OWNER" | "EDITOR" | "VIEWER";
 
@@ -140,6 +141,8 @@ export interface FakeListsState {
   readonly historyRequests: { readonly userId: string; readonly listId: string; readonly query: Readonly<Record<string, string>> }[];
   /** Scripts the next answer of a route (first in, first out). */
   next(route: FakeListRoute, script: FakeListScript): void;
+  /** The list turns (posted and polled) and list sessions. */
+  readonly turns: FakeListTurnsState;
   /** Every command batch the area took, in order of arrival (replays and refusals included). */
   readonly commandRequests: { readonly userId: string; readonly listId: string; readonly body: JsonMap; readonly protocol: string | null }[];
   /** Every GET of one list, in order: the asking user and the list id. */
@@ -413,6 +416,7 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
     latestSequence: list.sequence.toString(),
   });
 
+  const turns = createListTurns(options.userOf);
   const chat = createListChat({
     userOf: options.userOf,
     refusal: (listId, userId) => refusal(listId, userId),
@@ -430,6 +434,7 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
   });
 
   const state: FakeListsState = {
+    turns: turns.state,
     lists,
     chat: chat.state,
     inviteByEmail(listId, role, email, init = {}) {
@@ -638,6 +643,7 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
       unread.clear();
       applied.clear();
       chat.state.reset();
+      turns.state.reset();
     },
   };
 
@@ -1193,6 +1199,7 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
       installSharing(service);
       installTurns(service);
       chat.install(service);
+      turns.install(service);
       // The owner's waiting join requests.
       service.route("GET", "/api/v1/lists/:id/join-requests", (request) => {
         const userId = options.userOf(request);

@@ -21,14 +21,7 @@ export function storeIdOf(accountId: string): string {
 }
 
 /** File and key names of the list store, by store id. */
-export const ListSpoolFiles = Object.freeze({
-  fileOf(storeId: string): string {
-    return `shared-lists-${storeId}.db`;
-  },
-  keyOf(storeId: string): string {
-    return `quenlark.shared-lists.key.${storeId}`;
-  },
-});
+export { ListSpoolFiles } from "./list_spool_files";
 
 /** A new database passphrase: 32 secure random bytes as padded base64url (44 characters). */
 export function newListStorePassphrase(random: RandomSource = cryptoRandomSource): string {

@@ -8,7 +8,8 @@ import { ListStoreDisk, offlineListsApi } from "../../../test/support/data/list_
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { nameUuid } from "../../domain/resilience/operation_identity";
 import type { ListMap } from "../../domain/shared_lists/shared_list";
-import { SPOOL_TTL_MICROS, spoolKeyOf } from "./list_write_state";
+import { restoreSpoolIn, spoolKeyOf } from "./list_write_state";
+import { SPOOL_TTL_MICROS } from "./list_spool_files";
 import type { SharedListStore } from "./shared_list_store";
 
 let disk: ListStoreDisk;
@@ -175,8 +176,8 @@ describe("the spool", () => {
     const scope = new LocalAccountScope("owner", 1);
     const store = disk.store("owner", offlineListsApi, 1, scope);
     const now = BigInt(disk.clock.nowMs()) * 1000n;
-    const old = Number(now - SPOOL_TTL_MICROS - 1n);
-    await park(store, "owner", "list_commands", "op1", { operation_id: "op1", list_id: "L1", path: "L1/commands", body: "{}", created_at: 1, unknown_column: 1 }, Number(now));
+    const old = Number(now) - SPOOL_TTL_MICROS - 1;
+    await park(store, "owner", "list_commands", "op1", { operation_id: "op1", list_id: "L1", path: "L1/commands", body: "{}", created_at: 1 }, Number(now));
     await park(store, "owner", "focus_choices", "f1", { id: "f1", phrase: "x", domain: "lists", chosen_at: 1 }, Number(now));
     await park(store, "other", "list_commands", "op2", { operation_id: "op2", list_id: "L2", path: "L2/commands", body: "{}", created_at: 1 }, old);
     await park(store, "other", "list_commands", "op3", { operation_id: "op3", list_id: "L3", path: "L3/commands", body: "{}", created_at: 1 }, Number(now));
@@ -185,5 +186,17 @@ describe("the spool", () => {
     expect((await store._lock((database) => database.query("SELECT operation_id FROM list_commands"))).map((row) => row["operation_id"])).toEqual(["op1"]);
     expect((await store._lock((database) => database.query("SELECT row_key FROM list_spool"))).map((row) => row["row_key"])).toEqual(["op3"]);
     expect(disk.traces.filter((trace) => trace.event === "LISTS_SPOOL").map((trace) => trace.fields)).toEqual([{ op: "restore", rows: 0, sessions: 0, lists: 0, total: 1, expired: 1 }]);
+  });
+
+  it("skips and counts a parked row naming a column its table does not have, writing nothing of it", async () => {
+    const store = disk.store("owner", offlineListsApi);
+    const now = disk.clock.nowMs() * 1000;
+    await store._lock((database) => database.execute("INSERT INTO lists(id, body, cursor) VALUES ('L1', '{}', '5')"));
+    const dump = (): Promise<unknown> => store._lock(async (database) => Promise.all(["lists", "list_commands", "list_collaboration", "list_sessions", "list_aliases"].map((table) => database.query(`SELECT * FROM ${table}`))));
+    const before = await dump();
+    await park(store, "owner", "lists", "L2", { ...listRow("9"), id: "L2", "x) --": 1 }, now);
+    await park(store, "owner", "list_aliases", "L1:a", { list_id: "L1", alias_id: "a", item_id: "b", "item_id) VALUES ('x','y','z'); DROP TABLE lists; --": 1 }, now);
+    const outcome = await store._lock((database) => database.transaction((tx) => restoreSpoolIn(tx, { accountKey: spoolKeyOf("owner"), nowMicros: now, check: () => undefined })));
+    expect([outcome.restored, outcome.skipped, await dump()]).toEqual([0, 2, before]);
   });
 });

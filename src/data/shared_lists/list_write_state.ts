@@ -13,6 +13,7 @@ import { nameUuid } from "../../domain/resilience/operation_identity";
 import { AddItems, CompleteItem, CreateList, ItemById, type ItemSpec, type ListCommand, ListOperation, ListWire, RemoveItem, SaveList, SetDue, SkipItem } from "../../domain/shared_lists/list_contract";
 import { ListKind, listJson, listRows, type ListMap, type ListWriteState } from "../../domain/shared_lists/shared_list";
 import type { SqlExecutor } from "../sources/cipher_database";
+import { expireSpoolIn, SPOOL_TTL_MICROS, spoolOldestIn } from "./list_spool_files";
 
 /** Sends without an acknowledgement after which a change reads as not synced. */
 export const ATTENTION_UNACKED = 3;
@@ -20,8 +21,6 @@ const BATCH = 50;
 const RECOVERY_PREFIX = "saved-list-recovery:";
 /** Errors a saved device-only list's rows are freed of by the sweep: they said "not now". */
 const RETRIED_ERRORS = ["workflow_busy", "operation_expired"];
-/** Spool rows expire this long after they were parked. */
-export const SPOOL_TTL_MICROS = 30n * 24n * 3600n * 1_000_000n;
 /** Mixed into the spool's account hash after a NUL; it must never change. */
 const SPOOL_KEY_LABEL = "list-spool";
 
@@ -202,43 +201,57 @@ async function changes(tx: SqlExecutor, sql: string, args: readonly (string | nu
   return count((await tx.query("SELECT total_changes() AS n"))[0]?.["n"]) - before;
 }
 
-/** The restorable tables of the spool and their key columns. */
-const SPOOL_SOURCES: ReadonlyMap<string, readonly string[]> = new Map([
-  ["list_commands", ["operation_id"]],
-  ["list_collaboration", ["operation_id"]],
-  ["list_sessions", ["session_id"]],
-  ["lists", ["id"]],
-  ["list_aliases", ["list_id", "alias_id"]],
+/**
+ * The columns a parked row of each restorable table may hold, fixed here: a restore names only
+ * these in its statements and binds every value, so nothing stored can write SQL.
+ */
+const SPOOL_COLUMNS: ReadonlyMap<string, readonly string[]> = new Map([
+  ["list_commands", ["operation_id", "list_id", "path", "body", "error", "review", "created_at", "protocol", "kind", "reflected", "session_id", "sent", "unacked"]],
+  ["list_collaboration", ["operation_id", "path", "fingerprint", "body", "receipt", "error", "created_at"]],
+  ["list_sessions", ["session_id", "generation", "state", "synced", "body", "created_at", "updated_at"]],
+  ["lists", ["id", "body", "cursor", "revoked"]],
+  ["list_aliases", ["list_id", "alias_id", "item_id"]],
 ]);
-const COLUMN = /^[a-z_]+$/;
 
 const bigOf = (value: unknown): bigint | null => {
   const text = typeof value === "number" && Number.isSafeInteger(value) ? String(value) : typeof value === "string" ? value : "";
   return /^-?\d+$/.test(text) ? BigInt(text) : null;
 };
 
-/** Puts back an account's parked rows and drops every expired one; gives what it restored and expired, and the oldest row left. */
-export async function restoreSpoolIn(tx: SqlExecutor, init: { readonly accountKey: string; readonly nowMicros: bigint; readonly check: () => void }): Promise<{ restored: number; expired: number; oldest: number | null }> {
-  const cutOff = init.nowMicros - SPOOL_TTL_MICROS;
-  const expired = count((await tx.query("SELECT COUNT(*) AS n FROM list_spool WHERE spooled_at<?", [Number(cutOff)]))[0]?.["n"]);
-  await tx.execute("DELETE FROM list_spool WHERE spooled_at<?", [Number(cutOff)]);
+/** What a restore did: rows put back, rows expired, parked rows skipped for a column their table does not have, and the oldest row left. */
+export interface SpoolRestore {
+  readonly restored: number;
+  readonly expired: number;
+  readonly skipped: number;
+  readonly oldest: number | null;
+}
+
+/** Puts back an account's parked rows and drops every expired one, inside the caller's transaction. */
+export async function restoreSpoolIn(tx: SqlExecutor, init: { readonly accountKey: string; readonly nowMicros: number; readonly check: () => void }): Promise<SpoolRestore> {
+  const expired = await expireSpoolIn(tx, init.nowMicros - SPOOL_TTL_MICROS);
   const parked = await tx.query("SELECT source, body FROM list_spool WHERE account_key=? ORDER BY spooled_at, source, row_key", [init.accountKey]);
   let restored = 0;
+  let skipped = 0;
   for (const row of parked) {
     const source = String(row["source"]);
-    const keys = SPOOL_SOURCES.get(source);
-    if (keys === undefined) continue;
+    const allowed = SPOOL_COLUMNS.get(source);
+    if (allowed === undefined) continue;
     let body: unknown;
     try {
       body = JSON.parse(String(row["body"]));
     } catch {
+      skipped += 1;
       continue;
     }
-    if (!isJsonMap(body)) continue;
-    // Only the table's own columns are written: a parked body names nothing else into the statement.
-    const known = new Set((await tx.query(`PRAGMA table_info(${source})`)).map((column) => String(column["name"])));
-    const columns = Object.keys(body).filter((column) => COLUMN.test(column) && known.has(column));
-    if (columns.length === 0) continue;
+    if (!isJsonMap(body) || Object.keys(body).some((key) => !allowed.includes(key))) {
+      skipped += 1;
+      continue;
+    }
+    const columns = allowed.filter((column) => Object.hasOwn(body, column));
+    if (columns.length === 0) {
+      skipped += 1;
+      continue;
+    }
     const values = columns.map((column) => {
       const value = body[column];
       return value === null || typeof value === "number" || typeof value === "string" ? value : JSON.stringify(value);
@@ -248,7 +261,7 @@ export async function restoreSpoolIn(tx: SqlExecutor, init: { readonly accountKe
       const current = (await tx.query("SELECT cursor FROM lists WHERE id=?", [String(body["id"])]))[0];
       const storedCursor = current === undefined ? null : bigOf(current["cursor"]);
       const parkedCursor = bigOf(body["cursor"]);
-      if (current !== undefined && storedCursor !== null && parkedCursor !== null && storedCursor >= parkedCursor) continue;
+      if (current !== undefined && (storedCursor === null || parkedCursor === null || storedCursor >= parkedCursor)) continue;
       await tx.execute(`INSERT OR REPLACE INTO lists(${columns.join(",")}) VALUES (${placeholders})`, values);
     } else {
       await tx.execute(`INSERT OR IGNORE INTO ${source}(${columns.join(",")}) VALUES (${placeholders})`, values);
@@ -257,6 +270,5 @@ export async function restoreSpoolIn(tx: SqlExecutor, init: { readonly accountKe
   }
   init.check();
   await tx.execute("DELETE FROM list_spool WHERE account_key=?", [init.accountKey]);
-  const oldest = (await tx.query("SELECT MIN(spooled_at) AS oldest FROM list_spool"))[0]?.["oldest"];
-  return { restored, expired, oldest: typeof oldest === "number" ? oldest : null };
+  return { restored, expired, skipped, oldest: await spoolOldestIn(tx) };
 }

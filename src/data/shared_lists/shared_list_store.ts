@@ -20,7 +20,8 @@ import type { ApiQuery, ApiSubPath } from "../network/api_path";
 import type { OrlavinApi } from "../network/orlavin_api";
 import { isJsonMap } from "../../core/json/json_map";
 import { listJson, listRows } from "../../domain/shared_lists/shared_list";
-import { LIST_STORE_DIRECTORY, ListSpoolFiles, newListStorePassphrase, storeIdOf } from "./list_store_files";
+import { LIST_STORE_DIRECTORY, newListStorePassphrase, storeIdOf } from "./list_store_files";
+import { expireSpoolIn, ListSpoolFiles, nowMicros, SPOOL_TTL_MICROS, spoolOldestIn } from "./list_spool_files";
 import { initializeListStore } from "./list_store_schema";
 import { addedSpecs, aliasesOf, canonicalRows, eraseActor, learnAliases, mergedIntoRows, movedRevision, retargetBody, retargeted, type ItemMoves } from "./list_aliases";
 import { applyDeltas, applyEvent, applyEvents, cursorIn, DecodedBodyCache, deltaJson, effectsOf, headerJson, markPartial, reflect } from "./list_events";
@@ -140,7 +141,7 @@ export interface SharedListStoreDeps {
   /** The process's one cipher environment, bound. */
   readonly open: OpenCipherDatabase;
   /** The application-support directory the databases live in. */
-  readonly files: Pick<FilesPort, "exists" | "makeDirectory">;
+  readonly files: Pick<FilesPort, "exists" | "makeDirectory" | "readText" | "writeAtomic" | "delete">;
   readonly clock: Clock;
   /** Secure randomness for passphrases and ids. */
   readonly random?: RandomSource;
@@ -184,6 +185,10 @@ export class SharedListStore {
   readonly protocolGate: ListProtocolGate;
   /** Where the last full sync of a store fence stopped comparing: the next starts after it. */
   private syncResume: { readonly generation: number; readonly listId: string } | null = null;
+  /** The spool index access, made on the first open. */
+  private spoolFiles: ListSpoolFiles | null = null;
+  /** The account whose spool sweep this store has started. */
+  private sweptAccount: string | null = null;
   /** The turn endpoints' client, made at first use. */
   private turnClient: ListTurnClient | null = null;
   /** AI list turns and list sessions: ask times, watched turns, their results and the three streams. */
@@ -1285,21 +1290,73 @@ export class SharedListStore {
     return spoolKeyOf(accountId);
   }
 
-  /** Records the oldest parked row in the spool marks; the marks file is not kept yet, so nothing is recorded. */
-  _markSpool(_oldest: number | null, _options: { readonly keepOlder?: boolean } = {}): Promise<void> {
-    return Promise.resolve();
+  /** Records the oldest parked row of the open account's database in the spool index; never fails. */
+  async _markSpool(oldest: number | null, options: { readonly keepOlder?: boolean } = {}): Promise<void> {
+    const account = this.databaseAccount;
+    if (this.spoolFiles === null || account === null) return;
+    await this.spoolFiles.mark(storeIdOf(account), oldest, options).catch(() => undefined);
+  }
+
+  /** Starts the spool sweep once per store and account, without waiting for it. */
+  _sweepSpoolsOnce(): void {
+    const files = this.spoolFiles;
+    const account = this.databaseAccount;
+    if (files === null || account === null || this.sweptAccount === account) return;
+    this.sweptAccount = account;
+    void this._sweepSpools(files, account).catch(() => undefined);
+  }
+
+  /**
+   * Expires parked rows older than 30 days: in the other accounts' databases through the index,
+   * and in this account's own database under the store lock while it is still signed in. Gives
+   * the number expired; any failure ends it with 0.
+   */
+  async _sweepSpools(files: ListSpoolFiles, accountId: string): Promise<number> {
+    try {
+      const storeId = storeIdOf(accountId);
+      const { expired, ownDue } = await files.sweep(storeId);
+      let total = expired;
+      if (ownDue && accountId === this.deps.scope.id) {
+        const cutoff = this._spoolNow() - SPOOL_TTL_MICROS;
+        const own = await this._lock((database) => database.transaction(async (tx) => ({ deleted: await SharedListStore._expireSpoolIn(tx, cutoff), oldest: await SharedListStore._spoolOldestIn(tx) })));
+        total += own.deleted;
+        await files.mark(storeId, own.oldest);
+      }
+      if (total > 0) this._logSpool("expire", { rows: 0, sessions: 0, lists: 0, total: 0, expired: total });
+      return total;
+    } catch {
+      return 0;
+    }
+  }
+
+  static _expireSpoolIn(tx: SqlExecutor, cutoff: number): Promise<number> {
+    return expireSpoolIn(tx, cutoff);
+  }
+
+  static _spoolOldestIn(tx: SqlExecutor): Promise<number | null> {
+    return spoolOldestIn(tx);
+  }
+
+  /** The present time in microseconds since the epoch. */
+  _spoolNow(): number {
+    return nowMicros(this.deps.clock);
+  }
+
+  /** One spool trace line, its fields in their fixed order. */
+  _logSpool(op: string, report: { readonly rows: number; readonly sessions: number; readonly lists: number; readonly total: number; readonly expired: number }): void {
+    this.trace(LISTS_SPOOL_EVENT, { op, rows: report.rows, sessions: report.sessions, lists: report.lists, total: report.total, expired: report.expired });
   }
 
   /** Puts the account's parked rows back (expired ones of any account go); gives how many came back. */
   async restoreSpool(accountId: string): Promise<number> {
     if (accountId !== this.deps.scope.id) return 0;
     const accountKey = spoolKeyOf(accountId);
-    const nowMicros = BigInt(Math.trunc(this.deps.clock.nowMs() * MICROS_PER_MS));
-    const outcome = await this._lock((database, generation) => database.transaction((tx) => restoreSpoolIn(tx, { accountKey, nowMicros, check: () => this._check(generation) })));
-    await this._markSpool(outcome.oldest).catch(() => undefined);
+    const now = this._spoolNow();
+    const outcome = await this._lock((database, generation) => database.transaction((tx) => restoreSpoolIn(tx, { accountKey, nowMicros: now, check: () => this._check(generation) })));
+    await this._markSpool(outcome.oldest);
     this._outbox.forgetStamp();
     this._projections.clear();
-    this.trace(LISTS_SPOOL_EVENT, { op: "restore", rows: 0, sessions: 0, lists: 0, total: outcome.restored, expired: outcome.expired });
+    this._logSpool("restore", { rows: 0, sessions: 0, lists: 0, total: outcome.restored, expired: outcome.expired });
     if (outcome.restored > 0) {
       this._changed();
       void this._drain().catch(() => undefined);
@@ -1449,6 +1506,8 @@ export class SharedListStore {
     try {
       const opened = await this._openEncrypted();
       this.traceOpen(started, "ok");
+      this.spoolFiles ??= new ListSpoolFiles({ directory: LIST_STORE_DIRECTORY, files: this.deps.files, keyVault: this.deps.keys, openDatabase: this.deps.open, clock: this.deps.clock });
+      this._sweepSpoolsOnce();
       return opened;
     } catch (error) {
       this.traceOpen(started, "failed");

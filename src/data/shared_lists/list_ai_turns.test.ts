@@ -14,6 +14,7 @@ import { ApiOffline } from "../network/api_failure";
 import type { OrlavinApi } from "../network/orlavin_api";
 import type { ListsApi, SharedListStore } from "./shared_list_store";
 import { TURN_POLL_INTERVAL_MS } from "./list_ai_turns";
+import { LocalAccountScope } from "../../domain/models/local_account_scope";
 
 const rig = listStoreRig();
 const LIST = nameUuid("list:groceries");
@@ -302,5 +303,34 @@ describe("a merged list's turn", () => {
     const [row] = await outbox(store);
     const body = JSON.parse(String(row?.["body"])) as JsonMap;
     expect([moved.rows, row?.["list_id"], body["listId"], body["activeItemId"], body["sessionBind"]]).toEqual([1, OTHER, OTHER, mapped, { entry: "open_list", listId: LIST }]);
+  });
+});
+
+describe("an account switch while a turn is out", () => {
+  it("ends with Account changed and writes nothing for the old account", async () => {
+    const scope = new LocalAccountScope("owner", 1);
+    const api = await listsApiFor(rig.service.url, "owner", rig.disk.clock);
+    const switching: ListsApi = {
+      listsGet: (path, options) => api.listsGet(path, options),
+      listsPost: async (path, body, options) => {
+        const answer = await api.listsPost(path, body, options);
+        scope.change("someone-else");
+        return answer;
+      },
+      collaborationPost: (path, body, options) => api.collaborationPost(path, body, options),
+      collaborationGet: (path, options) => api.collaborationGet(path, options),
+      capabilities: () => api.capabilities(),
+    };
+    const store = rig.disk.store("owner", switching, 1, scope);
+    const id = turnId("switch");
+    rig.lists.turns.script(id, [{ pendingAiParts: 0 }]);
+    await seedTurn(store, id, null);
+    const rowsBefore = await store._lock((database) => database.query("SELECT operation_id, path, error FROM list_commands"));
+    const outcome = await store.drain().then(
+      () => "ok",
+      (error: unknown) => (error instanceof Error ? error.message : String(error)),
+    );
+    scope.change("owner");
+    expect([outcome, await store._lock((database) => database.query("SELECT operation_id, path, error FROM list_commands"))]).toEqual(["Account changed", rowsBefore]);
   });
 });

@@ -568,7 +568,7 @@ function WindowedRows({
   const before = first < rows.length ? offsets[first]! : total;
   const after = total - (last < rows.length ? offsets[last]! : total);
 
-  const drag = useLongPressDrag((from, dy) => {
+  const drag = useLongPressDrag(scroller, (from, dy) => {
     if (onDrop === undefined) return;
     // The dragged row's middle, where it was let go, against the other rows' middles.
     const middle = offsets[from]! + heightOf(rows[from]!) / 2 + dy;
@@ -652,8 +652,13 @@ const PRESS_SLOP_PX = 8;
  * Drag after a long press, with Pointer Events: the row takes the pointer once the press has
  * lasted 500 ms and follows it vertically (drawn by transform alone); letting go reports the row's
  * place and how far it moved.
+ *
+ * A finger on a row must still scroll the list, so the rows keep the browser's panning; a
+ * `touch-action` set once the press is armed comes too late, as the browser reads it when the
+ * touch begins and then takes the first move for a scroll and cancels the pointer. Instead the
+ * scroller's touch moves are cancelled while a drag is armed, which keeps the pointer with the row.
  */
-function useLongPressDrag(drop: (from: number, dy: number) => void): { handlers(place: number): Record<string, unknown> } {
+function useLongPressDrag(scroller: { readonly current: HTMLElement | null }, drop: (from: number, dy: number) => void): { handlers(place: number): Record<string, unknown> } {
   const { clock } = useGlassControlServices();
   const press = useRef<{ pointerId: number; place: number; startY: number; element: HTMLElement; active: boolean; dy: number; timer: TimerHandle } | null>(null);
   const latestDrop = useRef(drop);
@@ -667,6 +672,16 @@ function useLongPressDrag(drop: (from: number, dy: number) => void): { handlers(
     current.element.removeAttribute("data-dragging");
   };
   useEffect(() => end, []);
+  useEffect(() => {
+    const element = scroller.current;
+    if (element === null) return undefined;
+    const holdTouch = (event: TouchEvent): void => {
+      if (press.current?.active === true && event.cancelable) event.preventDefault();
+    };
+    // Not passive, or the browser would scroll without waiting for the answer.
+    element.addEventListener("touchmove", holdTouch, { passive: false });
+    return () => element.removeEventListener("touchmove", holdTouch);
+  }, [scroller]);
   return {
     handlers: (place) => ({
       onPointerDown: (event: ReactPointerEvent<HTMLElement>) => {

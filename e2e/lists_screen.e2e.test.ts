@@ -35,6 +35,17 @@ async function swipe(page: Page, listId: string): Promise<void> {
   await page.mouse.up();
 }
 
+/** A mouse pull down from the top of the index, past the distance that starts a refresh. */
+async function pull(page: Page): Promise<void> {
+  const box = (await page.getByTestId("pull-to-sync").boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(x, y + 25 * step);
+  await page.mouse.up();
+}
+
 const tiles = (page: Page): Promise<string[]> => page.locator('[data-testid^="list-collection-row-"]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-testid")!.slice("list-collection-row-".length)));
 
 describe("the lists index in Chromium over the fake list area", () => {
@@ -111,6 +122,31 @@ describe("the lists index in Chromium over the fake list area", () => {
         await shotAtEachSize(a.page, chromium.shots, `${language}_5_archived`);
         expect(a.errors()).toEqual([]);
         await a.close();
+      },
+      WALK_TIMEOUT_MS,
+    );
+
+    it(
+      `${language}: after the owner removes a member from a list, the member's pull to refresh drops it from the index`,
+      async () => {
+        const t = TEXTS[language];
+        const fake = served.fake();
+        const owner = `pull-owner-${language}`;
+        const member = `pull-member-${language}`;
+        const groceries = `pull-groceries-${language}`;
+        fake.lists.createList({ id: groceries, ownerId: owner, ownerName: "A", title: t.groceries, kind: "SHOPPING", items: [{ text: "milk" }] });
+        fake.lists.addMember(groceries, member, "B", "EDITOR");
+        const b = await openSignedInHome(chromium.browser(), served.app().url, { userId: member, language, width: 390, height: 844 });
+        await openLists(b.page, served.app().url);
+        await expect.poll(() => tiles(b.page), { timeout: SYNC_WAIT_MS }).toEqual([groceries]);
+        // The index has settled: its opening sync is over before the owner acts.
+        await expect.poll(() => b.page.getByTestId("pull-to-sync-indicator").count(), { timeout: SYNC_WAIT_MS }).toBe(0);
+
+        fake.lists.removeMember(groceries, member);
+        await pull(b.page);
+        await expect.poll(() => tiles(b.page), { timeout: SYNC_WAIT_MS }).toEqual([]);
+        expect(b.errors().filter((error) => !EXPECTED_FAILURES.some((pattern) => pattern.test(error)))).toEqual([]);
+        await b.close();
       },
       WALK_TIMEOUT_MS,
     );

@@ -149,7 +149,8 @@ export function ListCompletionHeader({ title, kind, done, total }: { readonly ti
   useEffect(() => setShown(share.fraction), [share.fraction]);
   return (
     <div aria-label={title} role="group">
-      <GlassPanel testId="list-completion-header" padding={12}>
+      {/* One thin row: the tablet panel's taller box left it standing in empty space on wide screens. */}
+      <GlassPanel testId="list-completion-header" padding={12} expandOnTablet={false}>
         <div className="list-completion-header">
           <ListDomainIcon kind={kind} size={36} />
           <span

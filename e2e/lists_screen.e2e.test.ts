@@ -1,13 +1,15 @@
 import { describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { chromiumForFile, fakeServiceApp } from "./support/harness";
-import { openSignedInHome } from "./support/home_page";
+import { liveConfigTolerantErrors, openSignedInHome } from "./support/home_page";
+import { seedSignedInAccount } from "./support/sign_in";
 import { shotAtEachSize } from "./support/screens";
 
 const chromium = chromiumForFile("lists_screen");
 const served = fakeServiceApp();
 
 const WALK_TIMEOUT_MS = 240_000;
+const START = Date.UTC(2026, 2, 5, 9, 0);
 /** Room for the list outbox's drain and the sync after a change or a reconnection. */
 const SYNC_WAIT_MS = 30_000;
 const TEXTS = {
@@ -35,15 +37,30 @@ async function swipe(page: Page, listId: string): Promise<void> {
   await page.mouse.up();
 }
 
-/** A mouse pull down from the top of the index, past the distance that starts a refresh. */
-async function pull(page: Page): Promise<void> {
+/** A finger's pull down from the top of the index, past the distance that starts a refresh. */
+async function pull(page: Page, touch: CDPSession): Promise<void> {
   const box = (await page.getByTestId("pull-to-sync").boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + 40;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(x, y + 25 * step);
-  await page.mouse.up();
+  await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y, id: 1 }] });
+  for (let step = 1; step <= 10; step++) {
+    await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y + 25 * step, id: 1 }] });
+    await page.waitForTimeout(16);
+  }
+  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+/** A phone with a touch screen, signed in, its clock pinned. */
+async function openOnPhone(userId: string, language: "en" | "ar"): Promise<{ page: Page; touch: CDPSession; errors: () => string[]; close: () => Promise<void> }> {
+  const context = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  await page.clock.install({ time: START });
+  const { errors, unexpected404s } = liveConfigTolerantErrors(page);
+  await page.goto(served.app().url);
+  await page.getByTestId("app-root").waitFor();
+  await seedSignedInAccount(page, { userId, language });
+  const touch = await context.newCDPSession(page);
+  return { page, touch, errors: () => [...errors(), ...unexpected404s().map((path) => `404 ${path}`)], close: () => context.close() };
 }
 
 const tiles = (page: Page): Promise<string[]> => page.locator('[data-testid^="list-collection-row-"]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-testid")!.slice("list-collection-row-".length)));
@@ -136,16 +153,17 @@ describe("the lists index in Chromium over the fake list area", () => {
         const groceries = `pull-groceries-${language}`;
         fake.lists.createList({ id: groceries, ownerId: owner, ownerName: "A", title: t.groceries, kind: "SHOPPING", items: [{ text: "milk" }] });
         fake.lists.addMember(groceries, member, "B", "EDITOR");
-        const b = await openSignedInHome(chromium.browser(), served.app().url, { userId: member, language, width: 390, height: 844 });
+        const b = await openOnPhone(member, language);
         await openLists(b.page, served.app().url);
         await expect.poll(() => tiles(b.page), { timeout: SYNC_WAIT_MS }).toEqual([groceries]);
         // The index has settled: its opening sync is over before the owner acts.
         await expect.poll(() => b.page.getByTestId("pull-to-sync-indicator").count(), { timeout: SYNC_WAIT_MS }).toBe(0);
 
         fake.lists.removeMember(groceries, member);
-        await pull(b.page);
+        await pull(b.page, b.touch);
         await expect.poll(() => tiles(b.page), { timeout: SYNC_WAIT_MS }).toEqual([]);
-        expect(b.errors().filter((error) => !EXPECTED_FAILURES.some((pattern) => pattern.test(error)))).toEqual([]);
+        // The sync's read of the list is refused: the member's access is gone.
+        expect(b.errors().filter((error) => !/status of 403 \(Forbidden\)/.test(error))).toEqual([]);
         await b.close();
       },
       WALK_TIMEOUT_MS,

@@ -14,6 +14,10 @@ const TEXTS = {
   ar: { gifts: "هدايا", choose: "سوي قائمة مشتريات فيها حليب", which: "أي قائمة؟", create: "إنشاء قائمة جديدة", history: "سوي قائمة مشتريات فيها بيض", unclear: "سوي قائمة مشتريات فيها شاي", viewHistory: "عرض سجل القائمة", openLists: "فتح القوائم" },
 } as const;
 
+/** The app's trace lines as the browser's console prints them. */
+const LOOP_PREFIX = "[orlavin-loop] ";
+const START = Date.UTC(2026, 2, 5, 9, 0);
+
 const tiles = (page: Page): Promise<string[]> => page.locator('[data-testid^="list-collection-row-"]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-testid")!.slice("list-collection-row-".length)));
 
 describe("list answers on home in Chromium over the fake list area", () => {
@@ -28,6 +32,13 @@ describe("list answers on home in Chromium over the fake list area", () => {
         fake.lists.createList({ id: gifts, ownerId: member, ownerName: "B", title: t.gifts });
 
         const b = await openSignedInHome(chromium.browser(), served.app().url, { userId: member, language, width: 390, height: 844 });
+        // Time flows as usual from a pinned start, from the next page on.
+        await b.page.clock.install({ time: START });
+        const trace: Record<string, unknown>[] = [];
+        b.page.on("console", (message) => {
+          if (message.text().startsWith(LOOP_PREFIX)) trace.push(JSON.parse(message.text().slice(LOOP_PREFIX.length)) as Record<string, unknown>);
+        });
+        const opening = () => trace.filter((line) => String(line["event"]).startsWith("LISTS_OPEN_"));
         await b.page.goto(new URL("lists", served.app().url).href);
         await b.page.getByTestId("list-collection").waitFor();
         await expect.poll(() => tiles(b.page), { timeout: SYNC_WAIT_MS }).toEqual([gifts]);
@@ -67,10 +78,22 @@ describe("list answers on home in Chromium over the fake list area", () => {
         await openLists.waitFor({ timeout: SYNC_WAIT_MS });
         expect(await openLists.textContent()).toContain(t.openLists);
         await shotAtEachSize(b.page, chromium.shots, `${language}_3_open_lists`);
+        trace.length = 0;
         await openLists.click();
         await b.page.getByTestId("list-collection").waitFor({ timeout: SYNC_WAIT_MS });
         expect(new URL(b.page.url()).pathname).toMatch(/\/lists$/);
         await expect.poll(() => tiles(b.page), { timeout: SYNC_WAIT_MS }).toEqual([gifts]);
+        // The opening's trace: the card's tap, then the index's route, first frame and data, each
+        // timed from the tap.
+        await expect.poll(() => opening().map((line) => line["event"]), { timeout: SYNC_WAIT_MS }).toEqual(["LISTS_OPEN_TAP", "LISTS_OPEN_ROUTE", "LISTS_OPEN_FIRST_FRAME", "LISTS_OPEN_DATA_READY"]);
+        const [tap, ...screen] = opening();
+        expect(tap!["entry"]).toBe("result_lists");
+        for (const line of screen) {
+          expect(line["screen"], String(line["event"])).toBe("index");
+          expect(line["sinceTapMs"], String(line["event"])).toEqual(expect.any(Number));
+          expect(line["ms"], String(line["event"])).toEqual(expect.any(Number));
+        }
+        expect(screen.at(-1)!["rows"]).toBe(1);
         expect(b.errors()).toEqual([]);
         await b.close();
       },

@@ -10,8 +10,11 @@ const served = fakeServiceApp();
 const WALK_TIMEOUT_MS = 240_000;
 const SYNC_WAIT_MS = 30_000;
 const PAGE_TIME = new Date("2026-01-10T10:00:00Z");
+const WAITING = { en: "Saved on this device — waiting to sync", ar: "محفوظ على الجهاز — بانتظار المزامنة" } as const;
 /** Requests sent while the phone is offline fail this way; nothing else may. */
 const EXPECTED_FAILURES = [/ERR_INTERNET_DISCONNECTED/];
+/** The list outbox's longest retry wait: a minute, 30% more at most. */
+const LONGEST_RETRY_WAIT_MS = 78_000;
 const LOOP_PREFIX = "[orlavin-loop] ";
 
 interface Phone {
@@ -25,7 +28,7 @@ interface Phone {
 async function openSignedIn(language: "en" | "ar", userId: string): Promise<Phone> {
   const context = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  // Time flows as usual from a pinned start; the decline's walk jumps it over the periodic sync pass.
+  // Time flows as usual from a pinned start; the decline's walk jumps it over the outbox's retry wait.
   await page.clock.install({ time: PAGE_TIME });
   const trace: Record<string, unknown>[] = [];
   page.on("console", (message) => {
@@ -69,6 +72,40 @@ describe("coming back on list sharing screens in Chromium over the fake list are
         await expect.poll(() => new URL(a.page.url()).pathname, { timeout: SYNC_WAIT_MS }).toBe("/lists");
         expect(a.errors()).toEqual([]);
         await a.close();
+      },
+      WALK_TIMEOUT_MS,
+    );
+
+    it(
+      `${language}: an invitation declined offline reaches the service by itself once the phone is back online`,
+      async () => {
+        const fake = served.fake();
+        const owner = `decline-owner-${language}`;
+        const invitee = `decline-invitee-${language}`;
+        const listId = `decline-tasks-${language}`;
+        fake.lists.createList({ id: listId, ownerId: owner, ownerName: "Amal", title: "Tasks" });
+        const b = await openSignedIn(language, invitee);
+        const email = fake.auth.users.get(invitee)?.email ?? "";
+        expect(email).not.toBe("");
+        const token = fake.lists.inviteByEmail(listId, "EDITOR", email);
+        const declines = () => fake.lists.collaborationRequests.filter((request) => request.path === `/api/v1/list-invites/${token}/decline`).length;
+
+        await b.page.goto(new URL("lists/invitations", served.app().url).href);
+        await b.page.getByTestId("pending-invite").waitFor({ timeout: SYNC_WAIT_MS });
+        await b.page.context().setOffline(true);
+        await b.page.getByTestId("pending-invite-decline").click();
+        await expect.poll(() => b.page.getByTestId("pending-invites-error").allTextContents(), { timeout: SYNC_WAIT_MS }).toEqual([WAITING[language]]);
+        expect(declines()).toBe(0);
+
+        // Back online and the link ready again, nobody taps: the list outbox's retry timer sends
+        // the kept decline, once, at the latest after its longest wait.
+        const before = b.trace.length;
+        await b.page.context().setOffline(false);
+        await expect.poll(() => b.trace.slice(before).some((line) => line["event"] === "LINK_STATUS" && line["phase"] === "ready"), { timeout: SYNC_WAIT_MS }).toBe(true);
+        await b.page.clock.runFor(LONGEST_RETRY_WAIT_MS);
+        await expect.poll(declines, { timeout: SYNC_WAIT_MS }).toBe(1);
+        expect(b.errors()).toEqual([]);
+        await b.close();
       },
       WALK_TIMEOUT_MS,
     );

@@ -96,6 +96,24 @@ describe("a collaboration pass", () => {
     expect(await states(owner)).toEqual(["queued", "queued"]);
   });
 
+  it("sends a request left waiting by a lost connection again on the retry timer, waiting longer after each loss", async () => {
+    const { b } = await shared();
+    await queue(b, "decline-1", "list-invites/t1/decline");
+    lists.next("POST collaboration", { drop: true });
+    lists.next("POST collaboration", { drop: true });
+    await pass(b);
+    expect(await states(b)).toEqual(["queued"]);
+    // The first wait is 2 s, give or take 30%; the second twice that.
+    await disk.clock.advance(2_600);
+    await vi.waitUntil(() => posted().length === 2);
+    await vi.waitUntil(() => disk.clock.pendingTimerCount > 0);
+    await disk.clock.advance(2_600);
+    expect(posted().length).toBe(2);
+    await disk.clock.advance(2_600);
+    await vi.waitUntil(async () => (await states(b))[0] !== "queued");
+    expect(posted()).toEqual(Array.from({ length: 3 }, () => "/api/v1/list-invites/t1/decline"));
+  });
+
   it("posts the invite with one transient retry and a leave with none, and the callback hears both", async () => {
     const { b } = await shared();
     await queue(b, "invite-1", "lists/L1/invites", { role: "EDITOR", recipientEmail: "x@example.com" });

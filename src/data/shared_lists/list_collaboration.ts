@@ -46,6 +46,8 @@ export interface CollaborationKernel {
   dropActive(listId: string): void;
   /** Asks for one more drain pass (itself never waiting). */
   requestSync(): void;
+  /** The run stopped on a failure that leaves its row waiting (offline, 429, 5xx): it is tried again later. */
+  retryLater(failure: ApiFailure): void;
 }
 
 /** A request path's parts: its segments and, for a list-scoped path, the list id (its second segment, percent-decoded). */
@@ -92,7 +94,8 @@ async function creationPending(kernel: CollaborationKernel, listId: string): Pro
  * for another operation; fails with "Account changed" when the account moves and with any
  * failure that is not an API failure.
  */
-export async function drainCollaboration(kernel: CollaborationKernel, generation: number, onFailure?: CollaborationFailure): Promise<void> {
+/** Sends the waiting rows; true when the run stopped on a failure that leaves a row waiting. */
+export async function drainCollaboration(kernel: CollaborationKernel, generation: number, onFailure?: CollaborationFailure): Promise<boolean> {
   const rows = await kernel.lock((database) => database.query(QUEUED_ROWS, [COLLABORATION_ROWS_PER_PASS]));
   let settled = 0;
   for (const row of rows) {
@@ -118,12 +121,16 @@ export async function drainCollaboration(kernel: CollaborationKernel, generation
       if (!(error instanceof ApiFailure)) throw error;
       if (!(error instanceof ApiRejected)) {
         onFailure?.(operationId, error);
-        return;
+        kernel.retryLater(error);
+        return true;
       }
       kernel.check(generation);
       if (listId !== null && REVOCATION_CODES.has(error.code)) await kernel.revokeCachedList(listId, error.code === LIST_DELETED);
       onFailure?.(operationId, error);
-      if (refusalWaits(error.status)) return;
+      if (refusalWaits(error.status)) {
+        kernel.retryLater(error);
+        return true;
+      }
       await kernel.lock((database) => database.execute("UPDATE list_collaboration SET error=? WHERE operation_id=?", [error.code, operationId]));
       kernel.changed();
       settled += 1;
@@ -132,15 +139,16 @@ export async function drainCollaboration(kernel: CollaborationKernel, generation
       kernel.inFlight.delete(key);
     }
     kernel.check(generation);
-    if (Object.keys(answer).length === 0) return;
+    if (Object.keys(answer).length === 0) return false;
     const answered = answer["operationId"];
-    if (typeof answered === "string" && answered.toLowerCase() !== key) return;
+    if (typeof answered === "string" && answered.toLowerCase() !== key) return false;
     await kernel.lock((database) => database.transaction((tx) => applyAnswer(kernel, tx, row, segments, listId, answer)));
     kernel.changed();
     settled += 1;
   }
   // A full page that made progress may have more behind it: one more pass takes them at once.
   if (rows.length === COLLABORATION_ROWS_PER_PASS && settled > 0) kernel.requestSync();
+  return false;
 }
 
 async function applyAnswer(kernel: CollaborationKernel, tx: SqlExecutor, row: ListMap, segments: readonly string[], listId: string | null, answer: Record<string, unknown>): Promise<void> {

@@ -252,7 +252,7 @@ export class ListOutbox {
   }
 
   /** Sends the queued collaboration requests (the pass's last step, and right after one is queued). */
-  drainCollaboration(generation: number, onFailure?: CollaborationFailure): Promise<void> {
+  drainCollaboration(generation: number, onFailure?: CollaborationFailure): Promise<boolean> {
     return drainCollaboration(
       {
         post: (path, body, transientRetries) => this.kernel.api.collaborationPost(path, body, { transientRetries }),
@@ -265,6 +265,9 @@ export class ListOutbox {
         revokeCachedList: (listId, purge) => this.kernel.revokeCachedList(listId, purge),
         dropActive: (listId) => this.kernel.dropActive(listId),
         requestSync: () => this.requestSync(),
+        // A sharing request kept after a lost connection has no later list change to carry it:
+        // the retry timer sends it once the connection is back.
+        retryLater: (failure) => this.scheduleRetry(transientReason(failure) ?? "offline"),
       },
       generation,
       onFailure,
@@ -422,12 +425,14 @@ export class ListOutbox {
     this.failing = state.reason !== null || state.unacknowledged;
     if (state.reason !== null) this.scheduleRetry(state.reason);
     else if (state.unacknowledged) this.scheduleRetry("unacknowledged");
-    else this.attempt = 0;
     if (this.failing !== wasFailing) this.kernel.changed();
     // Rows beyond the cap go out in one more pass at once instead of waiting for another trigger.
     if (capped) this.requestSync();
     await this.kernel.turns.armPoll(generation);
-    await this.drainCollaboration(generation, onCollaborationFailure);
+    const collaborationWaits = await this.drainCollaboration(generation, onCollaborationFailure);
+    // The back-off starts again only once nothing was left waiting, or a sharing request kept
+    // offline would be tried every first delay for ever.
+    if (state.reason === null && !state.unacknowledged && !collaborationWaits) this.attempt = 0;
   }
 
   /** Handles a send's failure: ends the pass for a transient one, marks the row refused for a permanent one. */

@@ -326,8 +326,8 @@ export class SharedListStore {
   }
 
   /** Sends the queued collaboration requests; the drain's last step. */
-  _drainCollaboration(generation: number, onCollaborationFailure?: CollaborationFailure): Promise<void> {
-    return this._outbox.drainCollaboration(generation, onCollaborationFailure);
+  async _drainCollaboration(generation: number, onCollaborationFailure?: CollaborationFailure): Promise<void> {
+    await this._outbox.drainCollaboration(generation, onCollaborationFailure);
   }
 
   /** Sends one local save; true when the server acknowledged it or its recovery applied. */

@@ -62,6 +62,14 @@ describe("line shape", () => {
     expect(printed()).toEqual(['{"event":"PRODUCT_TURN","atMs":3.25,"run":"replaced","version":1,"2":"b","1":"a"}']);
   });
 
+  it("keeps the line's name when a caller's field is called event, and that field under callerEvent in its place", async () => {
+    VoiceLoopTrace.shared.log("OUTPUT_BEFORE_SEND_DROPPED", { reason: "early", event: "RelayAudio", turn: 2 });
+    const expected = `{"event":"OUTPUT_BEFORE_SEND_DROPPED","atMs":0.0,"run":${START_WALL_MS},"reason":"early","callerEvent":"RelayAudio","turn":2}`;
+    expect(printed()).toEqual([expected]);
+    expect(await fileLines()).toEqual([expected]);
+    expect(VoiceLoopTrace.shared.recentLines[0]?.get("event")).toBe("OUTPUT_BEFORE_SEND_DROPPED");
+  });
+
   it("writes a caller's decimal field with its point and plain numbers as they are", () => {
     VoiceLoopTrace.shared.log("X", { leadMs: traceDecimal(150), count: 3, ratio: 0.5, atMs: traceDecimal(7) });
     expect(printed()).toEqual([`{"event":"X","atMs":7.0,"run":${START_WALL_MS},"leadMs":150.0,"count":3,"ratio":0.5}`]);

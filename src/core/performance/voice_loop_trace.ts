@@ -13,6 +13,9 @@ export type TraceLine = ReadonlyMap<string, unknown>;
 const TRACE_FILE = "orlavin-voice-loop.jsonl";
 const TRACE_TAG = "[orlavin-loop] ";
 const MEMORY_LIMIT = 800;
+/** The line's name; a caller's field of that name is kept under `CALLER_EVENT_KEY` instead. */
+const NAME_KEY = "event";
+const CALLER_EVENT_KEY = "callerEvent";
 
 /**
  * The stream of trace lines. Delivery is deferred until the current synchronous work is done
@@ -177,9 +180,10 @@ export class VoiceLoopTrace {
 
   /**
    * Adds one line. `atMs` is the line's time on the shared clock when it is not now; it is
-   * rounded to one decimal place like the current time. A field named "event", "atMs" or "run"
-   * replaces that standard value in place. A `TraceDecimal` field is stored as its number and
-   * written with a decimal point.
+   * rounded to one decimal place like the current time. A field named "atMs" or "run" replaces
+   * that standard value in place. A field named "event" never replaces the line's name (readers
+   * tell lines apart by it): its value is kept under "callerEvent". A `TraceDecimal` field is
+   * stored as its number and written with a decimal point.
    */
   log(event: string, fields?: TraceFields, atMs?: number): void {
     try {
@@ -210,13 +214,14 @@ export class VoiceLoopTrace {
   private write(event: string, fields: TraceFields | undefined, atMs: number | undefined): void {
     const line = new Map<string, unknown>();
     const decimalKeys = new Set<string>();
-    line.set("event", event);
+    line.set(NAME_KEY, event);
     line.set("atMs", roundOneDecimal(atMs ?? VoiceLoopTrace.sharedClock()));
     decimalKeys.add("atMs");
     line.set("run", this.runId);
     const callerKeys: string[] = [];
     if (fields !== undefined) {
-      for (const [key, value] of traceEntries(fields)) {
+      for (const [given, value] of traceEntries(fields)) {
+        const key = given === NAME_KEY ? CALLER_EVENT_KEY : given;
         callerKeys.push(key);
         if (value instanceof TraceDecimal) {
           line.set(key, value.value);

@@ -7,8 +7,7 @@ import { _onRelay } from "./relay_intake";
 
 /**
  * A ready session whose user activity already ended: results of the model reach the intake as
- * they would after a send. A drop line's "event" field replaces its name in the shared trace, so
- * lines of that kind are looked up by the class they name.
+ * they would after a send.
  */
 async function afterSend(ready: Readonly<JsonMap> = {}): Promise<{ h: LiveEngineHarness; relay: MemoryRelay }> {
   const h = liveEngineHarness({ microphone: null });
@@ -57,10 +56,10 @@ describe("the envelope fence", () => {
   it("with bounded tasks drops a bare operation as untagged, but not bare audio or an error", async () => {
     const { h } = await afterSend({ boundedTasks: true });
     _onRelay(h.state, h.state._generation, operation("completed"));
-    expect(h.trace.last("RelayOperation")?.fields).toMatchObject({ event: "RelayOperation", operationId: "op-1", version: 3 });
+    expect(h.trace.last("UNTAGGED_RESULT_DROPPED")?.fields).toMatchObject({ type: "RelayOperation", operationId: "op-1", version: 3 });
     _onRelay(h.state, h.state._generation, new RelayAudio(new Uint8Array(4)));
     _onRelay(h.state, h.state._generation, new RelayError("quota", true));
-    expect(h.trace.events("RelayAudio")).toHaveLength(0);
+    expect(h.trace.events("UNTAGGED_RESULT_DROPPED")).toHaveLength(1);
     expect(h.engine.snapshot).toMatchObject({ phase: "failed", errorCode: "quota" });
   });
 });
@@ -75,7 +74,7 @@ describe("a cancelled activity", () => {
     expect(h.state._eventsDuringCancel).toEqual([{ generation: h.state._generation, event: late }]);
     h.state._awaitingCancelAck = false;
     _onRelay(h.state, h.state._generation, late);
-    expect(h.trace.last("RelayError")?.fields).toMatchObject({ reason: "user_cancel", event: "RelayError" });
+    expect(h.trace.last("STALE_RESULT_DROPPED")?.fields).toMatchObject({ reason: "user_cancel", type: "RelayError" });
     _onRelay(h.state, h.state._generation, new RelayError("transcription_final_timeout", true));
     expect(h.engine.snapshot).toMatchObject({ phase: "failed", errorCode: "transcription_final_timeout" });
   });
@@ -92,12 +91,14 @@ describe("owners and modes", () => {
   it("a dictation session refuses an operation and lets a transcript through", async () => {
     const h = liveEngineHarness({ microphone: null, dictationPipeline: true });
     await h.openReady({ voicePipelineMode: STANDARD_PIPELINE, transcriptReview: true });
+    // The tap's turn was sent: output of the model is no longer early, so the dictation fence decides.
+    _setActivityOpen(h.state, false);
+    h.state._explicitSendWindow = false;
     _onRelay(h.state, h.state._generation, operation("completed"));
-    expect(h.trace.last("RelayOperation")?.fields).toEqual({ event: "RelayOperation" });
-    expect(h.trace.names()).toContain("RelayOperation");
+    expect(h.trace.last("DICTATION_BUSINESS_EVENT_REJECTED")?.fields).toEqual({ type: "RelayOperation" });
     const before = h.trace.entries.length;
     h.relay().serverJson({ type: "user_transcript", text: "call Sara", isFinal: false });
-    expect(h.trace.entries.slice(before).some((entry) => entry.fields["event"] === "RelayUserTranscript")).toBe(false);
+    expect(h.trace.entries.slice(before).map((entry) => entry.event)).not.toContain("DICTATION_BUSINESS_EVENT_REJECTED");
   });
 });
 

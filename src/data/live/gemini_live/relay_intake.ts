@@ -125,7 +125,7 @@ export function _onRelay(s: GeminiLiveState, generation: number, received: Relay
   let event = received instanceof RelayEnvelope ? received.event : received;
   const name = relayEventName(event);
   if (s._explicitSendWindow && s._activityOpenValue && isOneOf(event, MODEL_OUTPUT)) {
-    _trace("OUTPUT_BEFORE_SEND_DROPPED", { event: name });
+    _trace("OUTPUT_BEFORE_SEND_DROPPED", { type: name });
     return;
   }
   if (event instanceof RelayDiagnostic) return;
@@ -139,7 +139,7 @@ export function _onRelay(s: GeminiLiveState, generation: number, received: Relay
   if (!ownerFences(s, event, name)) return;
   if (!lateAndExpiredFences(s, event, name, reviewCaptureStopped)) return;
   if (s.dictationPipeline && isOneOf(event, DICTATION_REFUSED)) {
-    _trace("DICTATION_BUSINESS_EVENT_REJECTED", { event: name });
+    _trace("DICTATION_BUSINESS_EVENT_REJECTED", { type: name });
     return;
   }
   if (!reviewCaptureStopped && s._resultCaptureStop !== null && (event instanceof RelayAssistantTurnComplete || event instanceof RelayClosing)) {
@@ -164,7 +164,7 @@ function envelopeFence(s: GeminiLiveState, received: RelayEvent, event: RelayEve
     return false;
   }
   if (s._session?.boundedTasks === true && isOneOf(event, TAGGED_RESULTS)) {
-    _trace("UNTAGGED_RESULT_DROPPED", { event: relayEventName(event), ...identity(s), ...refOf(event) });
+    _trace("UNTAGGED_RESULT_DROPPED", { type: relayEventName(event), ...identity(s), ...refOf(event) });
     return false;
   }
   return true;
@@ -179,7 +179,7 @@ function cancelFence(s: GeminiLiveState, generation: number, received: RelayEven
     s._eventsDuringCancel.push({ generation, event: received });
     return false;
   }
-  _trace("STALE_RESULT_DROPPED", { reason: "user_cancel", event: name, ...identity(s), ...refOf(event) });
+  _trace("STALE_RESULT_DROPPED", { reason: "user_cancel", type: name, ...identity(s), ...refOf(event) });
   return false;
 }
 
@@ -206,7 +206,7 @@ function ownerFences(s: GeminiLiveState, event: RelayEvent, name: string): boole
         searchId: owner?.searchId ?? held?.searchId ?? null,
         turnId: event.turnId ?? owner?.turnId ?? null,
         workflowRevision: owner?.workflowRevision ?? event.workflowRevision,
-        event: "RelayOperation",
+        type: "RelayOperation",
       });
       return false;
     }
@@ -214,7 +214,7 @@ function ownerFences(s: GeminiLiveState, event: RelayEvent, name: string): boole
   if (held !== null && held.activity === activity) {
     const ownedOperation = event instanceof RelayOperation && member(event.operation, "search") === undefined && SEARCH_OWNED_STATUSES.has(statusOf(event) ?? "");
     if (ownedOperation || event instanceof RelayAssistantTranscript || event instanceof RelayUserTranscript) {
-      _trace("STALE_SEARCH_UI_EVENT_DROPPED", { searchId: held.searchId, turnId: held.turnId, workflowRevision: held.workflowRevision, event: name });
+      _trace("STALE_SEARCH_UI_EVENT_DROPPED", { searchId: held.searchId, turnId: held.turnId, workflowRevision: held.workflowRevision, type: name });
       return false;
     }
   }
@@ -227,11 +227,11 @@ function lateAndExpiredFences(s: GeminiLiveState, event: RelayEvent, name: strin
   if (s._lateResultTurn === activity && !s._activityOpenValue && event instanceof RelayOperation) {
     s._lateResultTurn = null;
     _stage("result_recovered", { via: "late_result" }, { turnId: s._turnId });
-    _trace("LATE_RESULT_ACCEPTED", { ...identity(s), event: name });
+    _trace("LATE_RESULT_ACCEPTED", { ...identity(s), type: name });
     return true;
   }
   if (!reviewCaptureStopped && s._expiredTurn === activity && !s._activityOpenValue && isOneOf(event, EXPIRED_RESULTS)) {
-    _trace("STALE_RESULT_DROPPED", { reason: "watchdog", event: name, ...identity(s), ...refOf(event) });
+    _trace("STALE_RESULT_DROPPED", { reason: "watchdog", type: name, ...identity(s), ...refOf(event) });
     return false;
   }
   return true;

@@ -29,11 +29,6 @@ async function endpointedSession(ready: Readonly<JsonMap> = {}, options: { reado
 /** The same over the harness's quiet microphone, for tests that let time pass (the capture stays proven). */
 const timedSession = (ready: Readonly<JsonMap> = {}) => endpointedSession(ready, { microphone: toneWav(70_000, MIC_SAMPLE_RATE) });
 
-/**
- * The line of a drop trace whose "event" field names the relay event: the shared trace writes a
- * caller's "event" field over the line's own name, so such a line is found by the class name.
- */
-const dropLine = (h: LiveEngineHarness, className: string) => h.trace.last(className);
 
 describe("opening an activity", () => {
   it("a tap on a standard-pipeline session opens an explicit-send activity at ready, keyed by the journal's turn", async () => {
@@ -51,7 +46,7 @@ describe("opening an activity", () => {
     expect(h.state.timerActive("taskDeadline")).toBe(false);
     expect(h.trace.events("USER_SPEECH_START")).toHaveLength(0);
     relay.serverJson({ type: "assistant_turn_started", turn: 1 });
-    expect(dropLine(h, "RelayAssistantTurnStarted")?.fields).toEqual({ event: "RelayAssistantTurnStarted" });
+    expect(h.trace.last("OUTPUT_BEFORE_SEND_DROPPED")?.fields).toEqual({ type: "RelayAssistantTurnStarted" });
   });
 
   it("opens once for two speech starts, with the live turn id, the voiced preroll and the speech start", async () => {

@@ -92,6 +92,8 @@ export interface FakeRelaySession {
   readonly messages: Record<string, unknown>[];
   /** PCM bytes received (chunk headers not counted) per activity epoch; 0 before any activity. */
   readonly pcmBytes: Map<number, number>;
+  /** How many audio chunks of each PCM length (header not counted) arrived. */
+  readonly pcmChunks: Map<number, number>;
   /** Framing faults seen ("magic", "epoch 2 != 1", "sequence 3 != 2"…). */
   readonly framingFaults: string[];
   /** The close as the client meant it (4001 and 4008 read as 1001 and 1008); null while open. */
@@ -132,6 +134,18 @@ const BROWSER_CLOSE: ReadonlyMap<number, number> = new Map([
   [4001, 1001],
   [4008, 1008],
 ]);
+
+/** A session's record as JSON: the messages, the PCM per epoch and per chunk length, faults and close. */
+function sessionRecord(session: FakeRelaySession): Record<string, unknown> {
+  return {
+    query: session.query,
+    messages: session.messages,
+    pcmBytes: Object.fromEntries(session.pcmBytes),
+    pcmChunks: Object.fromEntries(session.pcmChunks),
+    framingFaults: session.framingFaults,
+    closed: session.closed,
+  };
+}
 
 function bearerOf(request: FakeSocketRequest): { token: string; from: "header" | "subprotocol" } | null {
   const header = request.headers["authorization"];
@@ -230,6 +244,7 @@ export function createLiveRelayArea(deps: { readonly userOf: (request: FakeReque
       request,
       messages: [],
       pcmBytes: new Map(),
+      pcmChunks: new Map(),
       framingFaults: [],
       closed: null,
       socket,
@@ -324,6 +339,7 @@ export function createLiveRelayArea(deps: { readonly userOf: (request: FakeReque
       }
       received += pcm;
       session.pcmBytes.set(epoch, (session.pcmBytes.get(epoch) ?? 0) + pcm);
+      session.pcmChunks.set(pcm, (session.pcmChunks.get(pcm) ?? 0) + 1);
       const total = received;
       switch (acks.mode) {
         case "each":
@@ -377,6 +393,13 @@ export function createLiveRelayArea(deps: { readonly userOf: (request: FakeReque
         const userId = request.query.get("userId");
         const session = [...sessions].reverse().find((candidate) => candidate.userId === userId) ?? null;
         return { status: 200, body: { messages: session?.messages ?? [] } };
+      });
+      // What a user's sessions received, for pages served beside a shared fake (whose records the
+      // test cannot read in its own process).
+      service.route("GET", "/api/v1/test/live-relay/sessions", (request) => {
+        const userId = request.query.get("userId");
+        if (userId === null) return errorEnvelope(400, "bad_request", "userId is required.");
+        return { status: 200, body: sessions.filter((session) => session.userId === userId).map(sessionRecord) };
       });
       service.socket("/api/v1/voice/live", accept, { refuse });
     },

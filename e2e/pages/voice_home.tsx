@@ -8,6 +8,7 @@ import { buildHomeVoice, HomeVoiceController, homeVoiceProvider, quietStatusLine
 import { voiceSessionHome } from "../../src/features/home/voice_session/voice_session_home";
 import { stringsProvider } from "../../src/app/providers/app_providers";
 import { FocusInputStatus, type EngineEvent, type FocusInputState } from "../../src/domain/services/voice_conversation_engine";
+import { homeAssistantStateProvider } from "../../src/features/home/home_assistant_state_provider";
 import { launchAppPage } from "./app_page_launch";
 
 const language = new URLSearchParams(window.location.search).get("lang") === "en" ? "en" : "ar";
@@ -35,12 +36,14 @@ const hooks: {
   cancel: () => Promise<void>;
   session: () => { phase: string; readiness: string; errorCode: string | null; engine: string | null } | null;
   quietLine: () => string | null;
+  home: () => { mic: string; level: number } | null;
 } = {
   tap: () => Promise.resolve(),
   send: () => Promise.resolve(),
   cancel: () => Promise.resolve(),
   session: () => null,
   quietLine: () => null,
+  home: () => null,
 };
 // "&engine=live": the app's own engine factory (the Gemini Live engine against the fake relay), and
 // the page's tap is home voice's.
@@ -70,6 +73,11 @@ const voiceOverrides = [
       const quiet = ref.read(voiceSessionHome("assistantState")).quiet;
       return quiet === null ? null : quietStatusLine(quiet, language === "ar");
     };
+    // Home's microphone state and the level its canvas shows.
+    hooks.home = () => {
+      const state = ref.read(homeAssistantStateProvider);
+      return { mic: state.mic, level: state.level };
+    };
     return controller;
   }),
 ];
@@ -79,6 +87,7 @@ const voiceOverrides = [
   cancel: () => hooks.cancel(),
   session: () => hooks.session(),
   quietLine: () => hooks.quietLine(),
+  home: () => hooks.home(),
   emit: (name: string, ...args: unknown[]) => {
     const make = (EVENTS as Record<string, (...values: never[]) => EngineEvent>)[name];
     if (make !== undefined) scripted.engines.at(-1)?.emit(make(...(args as never[])));

@@ -198,6 +198,20 @@ describe("each snapshot of the session's engine", () => {
     expect(capabilityLog).toEqual(["ready:true:3", "closed", "dialing:5", "ready:true:5"]);
   });
 
+  it.each([
+    ["a service failure", "too_many_sessions", ["dialing:3", "failed:too_many_sessions"]],
+    ["a microphone the user did not allow", "microphone_denied", ["dialing:3"]],
+  ])("tells the capabilities of %s only when it is the service's", async (_name, code, expected) => {
+    const capabilityLog: string[] = [];
+    const link = new ValueNotifier<LinkStatus>({ phase: "ready", epoch: 3, isReady: true } as LinkStatus);
+    const supervisor = { link, reportVoiceReady: () => undefined } as unknown as SessionSupervisor;
+    const r = rig({ supervisor, capabilities: capabilitiesLogging(capabilityLog) });
+    const live = new FakeGeminiLiveEngine();
+    r.session.adopt(live);
+    await publish(live, EngineSnapshot.connecting, new EngineSnapshot({ phase: "failed", readiness: "failed", errorCode: code }));
+    expect(capabilityLog).toEqual(expected);
+  });
+
   it("presents a waiting draft again to another engine once it is ready, but not to the live engine", async () => {
     const waiting = operation(proposalJson());
     const r = rig();

@@ -6,6 +6,7 @@
  */
 import { newTurnId } from "../../../core/performance/trace_identity";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
+import { failureKindOf } from "../../../data/network/link_status";
 import { Earcons } from "../../../data/speech/earcons";
 import { instantFromMs } from "../../../domain/models/instant_text";
 import {
@@ -138,9 +139,16 @@ export abstract class EngineEvents extends SessionControls {
       this._redialPolicy?.reset();
       capabilities?.sessionReady?.(current, record.linkEpoch);
     }
-    if (became("failed")) capabilities?.sessionFailed?.(snapshot.errorCode ?? "failed");
-    else if (snapshot.phase === "failed" && previous.phase !== "failed" && current) capabilities?.sessionFailed?.(snapshot.errorCode ?? "failed");
-    else if (readiness === "none" && last !== null && last !== "none" && current) capabilities?.sessionClosed();
+    // A microphone the user did not allow says nothing about the live service: counted as a failed
+    // session it would refuse live voice for a while and show voice as unavailable, hiding the
+    // line that asks for the microphone, and the next tap after allowing it would be refused.
+    const failure = snapshot.errorCode ?? "failed";
+    const serviceFailure = failureKindOf(failure) !== "microphone";
+    if (became("failed")) {
+      if (serviceFailure) capabilities?.sessionFailed?.(failure);
+    } else if (snapshot.phase === "failed" && previous.phase !== "failed" && current) {
+      if (serviceFailure) capabilities?.sessionFailed?.(failure);
+    } else if (readiness === "none" && last !== null && last !== "none" && current) capabilities?.sessionClosed();
   }
 
   /** Whether the failure of `engine` hands the session over to the device loop. */

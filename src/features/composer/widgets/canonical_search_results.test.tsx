@@ -7,6 +7,7 @@ import { PreferencesNotifier } from "../../../app/state/preferences_notifier";
 import { userProvider, type UserNotifier } from "../../../app/state/user_notifier";
 import { BidiText } from "../../../core/format/bidi_text";
 import type { JsonMap } from "../../../core/json/json_map";
+import { masterUrlProvider, thumbUrlProvider } from "../../media/media";
 import { FakeClock } from "../../../core/time/fake_clock";
 import { ValueNotifier } from "../../../core/utils/value_notifier";
 import { MediaRecord } from "../../../domain/media/media_record";
@@ -14,7 +15,7 @@ import { AppPreferences } from "../../../domain/models/app_preferences";
 import type { CaptureOption } from "../../../domain/models/capture";
 import { UserProfile } from "../../../domain/models/user_profile";
 import { CanonicalSearchResult, type CanonicalSearchResultFields } from "../../../domain/search/canonical_search_result";
-import { CanonicalSearchResults, tripFacts } from "./canonical_search_results";
+import { CanonicalSearchResults, tripFacts, tripShowsReminder } from "./canonical_search_results";
 import { searchFactLines } from "./search_facts";
 
 afterEach(cleanup);
@@ -71,6 +72,22 @@ describe("a trip card's facts", () => {
   });
 });
 
+describe("a trip card's reminder line", () => {
+  const withReminder = (reminder: Readonly<JsonMap> | null): MediaRecord =>
+    MediaRecord.tryParse({ id: "t-1", recordVersion: 1, mediaType: "flight_ticket", title: "Trip to Dubai", fields: [], ...(reminder === null ? {} : { reminder }) })!;
+
+  it.each<[string, Readonly<JsonMap> | null, boolean]>([
+    ["no reminder information", null, false],
+    ["an offer", { policy: "offer" }, true],
+    ["a draft", { policy: "draft" }, true],
+    ["an offer that cannot be set", { policy: "offer", unavailableReason: "in_past" }, false],
+    ["a linked reminder", { policy: "none", linkedReminderId: "r-1" }, true],
+    ["a linked reminder beside a reason", { policy: "offer", linkedReminderId: "r-1", unavailableReason: "in_past" }, true],
+  ])("%s", (_name, reminder, shown) => {
+    expect(tripShowsReminder(withReminder(reminder).reminder)).toBe(shown);
+  });
+});
+
 function mount(results: readonly CanonicalSearchResult[], options: readonly CaptureOption[] | null = null, language: "ar" | "en" = "en") {
   const opened: string[] = [];
   const media: string[] = [];
@@ -85,6 +102,9 @@ function mount(results: readonly CanonicalSearchResult[], options: readonly Capt
         appClockProvider.overrideWithValue(clock),
         userProvider.overrideWith(() => new ValueNotifier(UserProfile.signedOut.copyWith({ id: "user-a", timezone: MUSCAT })) as unknown as UserNotifier),
         preferencesProvider.overrideWith(() => new PreferencesNotifier(new AppPreferences({ language }), { load: () => Promise.resolve(new AppPreferences({ language })), save: () => Promise.resolve() })),
+        // A media card's thumbnail never arrives here: the card shows its placeholder.
+        thumbUrlProvider.overrideWith(() => new Promise<string>(() => undefined)),
+        masterUrlProvider.overrideWith(() => new Promise<string>(() => undefined)),
       ],
     },
   );
@@ -146,5 +166,41 @@ describe("CanonicalSearchResults", () => {
     await settle(clock);
     expect(view.queryByTestId("canonical-open-e-1")).toBeNull();
     expect(view.getByTestId("canonical-search-results").textContent).toContain("Lulu");
+  });
+
+  const document = (id: string, extra: Readonly<JsonMap> = {}): MediaRecord =>
+    MediaRecord.tryParse({ id, recordVersion: 1, mediaType: "invoice", title: `Invoice ${id}`, analysisStatus: "ready", fields: [{ key: "vendor_name", value: "Lulu" }, { key: "total_amount", value: "12.500" }], ...extra })!;
+
+  it.each([
+    ["en", "Document details"],
+    ["ar", "تفاصيل المستند"],
+  ] as const)("a single document shows its media card, then its fields card with every field in order (%s)", async (language, title) => {
+    const { view, clock } = mount([found("d-1", { media: document("d-1"), source: "DOCUMENTS" })], null, language);
+    await settle(clock);
+    const card = view.getByTestId("canonical-result-d-1");
+    const details = view.getByTestId("canonical-details-d-1");
+    expect(card.nextElementSibling).toBe(details);
+    expect(details.textContent).toContain(title);
+    expect([...details.querySelectorAll("[data-testid^='media-field-d-1-']")].map((row) => row.getAttribute("data-testid"))).toEqual(["media-field-d-1-vendor_name", "media-field-d-1-total_amount"]);
+    expect(BidiText.strip(details.textContent ?? "")).toContain("12.500");
+  });
+
+  it.each<[string, readonly CanonicalSearchResult[]]>([
+    ["with two media results neither has one", [found("d-1", { media: document("d-1"), source: "DOCUMENTS" }), found("d-2", { media: document("d-2"), source: "DOCUMENTS" })]],
+    ["a document still being read has none", [found("d-1", { media: document("d-1", { analysisStatus: "analyzing" }), source: "DOCUMENTS" })]],
+    ["a document without fields has none", [found("d-1", { media: document("d-1", { fields: [] }), source: "DOCUMENTS" })]],
+  ])("the fields card: %s", async (_name, results) => {
+    const { view, clock } = mount(results);
+    await settle(clock);
+    expect(view.getByTestId("canonical-result-d-1")).toBeTruthy();
+    expect(view.queryByTestId(/^canonical-details-/)).toBeNull();
+  });
+
+  it("a ticket whose reminder is offered carries the reminder line under View details; one without an offer does not", async () => {
+    const offered = MediaRecord.tryParse({ id: "t-1", recordVersion: 1, mediaType: "flight_ticket", title: "Trip", analysisStatus: "ready", fields: [{ key: "arrival_airport", value: "DXB" }], reminder: { policy: "offer", kind: "flight_departure" } })!;
+    const { view, clock } = mount([found("t-1", { media: offered, source: "DOCUMENTS" }), found("t-2", { media: MediaRecord.tryParse({ id: "t-2", recordVersion: 1, mediaType: "flight_ticket", title: "Other", fields: [] })!, source: "DOCUMENTS" })]);
+    await settle(clock);
+    expect(view.getByTestId("canonical-result-t-1").querySelector("[data-testid='media-remind-t-1']")).not.toBeNull();
+    expect(view.queryByTestId("media-remind-t-2")).toBeNull();
   });
 });

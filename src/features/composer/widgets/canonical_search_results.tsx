@@ -22,14 +22,15 @@ import { GlassPanel } from "../../../core/widgets/glass/glass_panel";
 import { type GlyphName, GraphicIcon } from "../../../core/widgets/icons/graphic_icon";
 import { useMounted } from "../../../core/widgets/use_mounted";
 import { type BilingualText, textIn } from "../../../domain/language/bilingual_text";
-import { MediaRecord } from "../../../domain/media/media_record";
+import type { MediaRecord, MediaReminderInfo } from "../../../domain/media/media_record";
 import type { CaptureOption } from "../../../domain/models/capture";
-import type { MediaRecordView } from "../../../domain/models/capture/capture_neighbours";
 import { instantFromMs } from "../../../domain/models/instant_text";
 import type { CanonicalSearchResult } from "../../../domain/search/canonical_search_result";
 import { ExpenseSearchPreview } from "../../expenses/expenses";
-import { MediaCard, MediaCopy } from "../../media/media";
+import { MediaCard, MediaCopy, mediaRecordOf } from "../../media/media";
+import { MediaReminderLine } from "../../media/widgets/media_reminder_line";
 import { _openRecord, searchAppointmentOpenerProvider } from "../../local_search/search_record_open";
+import { MediaFieldsCard } from "./media_fields_card";
 import { showRecordDetails } from "./record_details_sheet";
 import { RecordResultCard } from "./record_result_card";
 import "./search_cards.css";
@@ -60,9 +61,12 @@ const TRIP_KEYS = {
   flightNumber: ["flight_number", "flight_no", "flight"],
 } as const;
 
-/** The media record behind a result's view, read again when the view is not one already. */
-function mediaRecordOf(media: MediaRecordView): MediaRecord | null {
-  return media instanceof MediaRecord ? media : MediaRecord.tryParse(media.json);
+/**
+ * A ticket's reminder line shows once there is something to say about it: the reminder already
+ * linked, or one the server may still set (a reason it cannot is left to the media screens).
+ */
+export function tripShowsReminder(info: MediaReminderInfo): boolean {
+  return info.linkedReminderId !== null || (info.policy !== "none" && info.unavailableReason === null);
 }
 
 function placeOf(media: MediaRecord, groups: readonly (readonly string[])[]): string | null {
@@ -127,6 +131,7 @@ export function _TripResult({ media, arabic, onOpen }: TripResultProps): ReactNo
   const scaler = useTextScaler();
   const container = useContainer();
   const profileZone = useWatch(userProvider, (user) => user.timezone);
+  const mediaCopy = new MediaCopy(arabic, profileZone);
   const language = arabic ? "ar" : "en";
   const facts = tripFacts(media, arabic, new Date(container.read(appClockProvider).nowMs()), profileZone);
   const placeStyle = { ...textStyleCss(typography.body, scaler), fontSize: scaler.scale(24), fontWeight: 700 };
@@ -154,6 +159,7 @@ export function _TripResult({ media, arabic, onOpen }: TripResultProps): ReactNo
         <div className="search-card__open trip-result__actions">
           <OGlassButton label={textIn(language, TEXTS.viewDetails)} icon="open_in_new_rounded" size="small" variant="primary" onPressed={onOpen} testId={`canonical-open-${media.id}`} />
         </div>
+        {tripShowsReminder(media.reminder) ? <MediaReminderLine record={media} copy={mediaCopy} compact={false} /> : null}
       </div>
     </GlassPanel>
   );
@@ -210,10 +216,14 @@ export function CanonicalSearchResults({ results, arabic, message, options, onCh
     };
     const ticket = media.mediaTypeName === FLIGHT_TICKET ? mediaRecordOf(media) : null;
     if (ticket !== null) return <_TripResult media={ticket} arabic={arabic} onOpen={openMedia} />;
+    const record = mediaRecordOf(media);
     return (
-      <div data-testid={`canonical-result-${result.id}`}>
-        <MediaCard record={mediaRecordOf(media)} showReminder onOpen={openMedia} />
-      </div>
+      <>
+        <div data-testid={`canonical-result-${result.id}`}>
+          <MediaCard record={record} showReminder onOpen={openMedia} />
+        </div>
+        {results.length === 1 ? <MediaFieldsCard id={result.id} fallback={record} testId={`canonical-details-${result.id}`} /> : null}
+      </>
     );
   };
 
@@ -250,7 +260,9 @@ export function CanonicalSearchResults({ results, arabic, message, options, onCh
           ) : null}
           <div className="canonical-results__cards">
             {results.map((result) => (
-              <div key={result.id}>{card(result)}</div>
+              <div key={result.id} className="canonical-results__card">
+                {card(result)}
+              </div>
             ))}
           </div>
         </>

@@ -52,7 +52,7 @@ describe("the fake meetings area", () => {
     expect(refused).toMatchObject({ status: 409, code: "schedule_conflict_review_required" });
     const details = (refused as ApiRejected).details!;
     const decision = { decision: "ignore_and_save", reviewToken: details["reviewToken"], scheduleVersion: details["scheduleVersion"] };
-    await expect(api.meetingPost("m3/timing", { expectedRevision: 2, durationMinutes: 90, conflictDecision: decision, operationId: "t-3" })).resolves.toMatchObject({ meeting: { revision: 3 } });
+    await expect(api.meetingPost("m3/timing", { expectedRevision: 2, durationMinutes: 90, conflictDecision: decision, operationId: "t-3" })).resolves.toMatchObject({ meeting: { revision: 3, durationMinutes: 90 } });
   });
 
   it("takes the store's changes, replays an operation id and refuses a stale revision", async () => {

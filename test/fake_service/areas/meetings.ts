@@ -289,7 +289,9 @@ export function createMeetingsArea(options: {
       case "fields":
       case "timing":
       case "end": {
-        const fields = isJsonMap(body["fields"]) ? body["fields"] : kind === "end" ? { ended: true } : { timing: body["timing"] ?? null };
+        // A new length is the meeting's own "durationMinutes", as the client sends it.
+        const timing: JsonMap = typeof body["durationMinutes"] === "number" ? { durationMinutes: body["durationMinutes"] } : { timing: body["timing"] ?? null };
+        const fields: JsonMap = isJsonMap(body["fields"]) ? body["fields"] : kind === "end" ? { ended: true } : timing;
         const link = fields["joinUrl"];
         meeting.meeting = { ...meeting.meeting, ...fields, revision: revision + 1, joinInfo: typeof link === "string" ? { joinUrl: link, displayLabel: "Online meeting" } : (meeting.meeting["joinInfo"] ?? null) };
         return { body: { meeting: { ...meeting.meeting } } };

@@ -206,7 +206,15 @@ describe("inviting people to a meeting and the workspace's record controls, in t
         await sheet.getByTestId("meeting-alert-option").click();
         const picker = page.getByTestId("meeting-alert-picker");
         await picker.getByTestId("meeting-alert-custom").click();
-        await picker.getByTestId("meeting-alert-minutes").fill(language === "ar" ? "٥" : "5");
+        // Arabic-Indic digits are read as the number they write: 45 minutes before a meeting ten
+        // minutes away has passed, and the picker says so instead of saving it.
+        const minutes = picker.getByTestId("meeting-alert-minutes");
+        await minutes.fill(language === "ar" ? "٤٥" : "45");
+        await picker.getByTestId("meeting-alert-passed").waitFor();
+        expect(await picker.getByTestId("meeting-alert-save").isDisabled()).toBe(true);
+        await shot("alert-passed");
+        await minutes.fill(language === "ar" ? "٥" : "5");
+        await expect.poll(() => picker.getByTestId("meeting-alert-passed").count()).toBe(0);
         await shot("alert-picker");
         await picker.getByTestId("meeting-alert-save").click();
         await expect.poll(() => sheet.getByTestId("meeting-alert-option").textContent()).toContain(t.fiveBefore);
@@ -216,8 +224,9 @@ describe("inviting people to a meeting and the workspace's record controls, in t
         const question = page.getByTestId("meeting-deletion-dialog");
         await question.getByText(t.deleteTitle).waitFor();
         await shot("delete-question");
-        await question.getByTestId("meeting-deletion-cancel").click();
+        await question.getByTestId("delete-warning-confirm").click();
         await question.waitFor({ state: "detached" });
+        await sheet.waitFor({ state: "detached" });
 
         expect(errors().filter((line) => !line.includes("Failed to fetch") && !line.includes("ERR_INTERNET_DISCONNECTED"))).toEqual([]);
         await context.close();

@@ -347,7 +347,8 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
       updatedAt: at,
     };
     if (memory) return { ...base, value: textField(preview, "value") ?? textField(preview, "title") ?? "" };
-    return { ...base, dateTime: textField(preview, "dateTime") ?? at, timezone: textField(preview, "timezone") ?? DEFAULT_ZONE };
+    // The service's reminder records always carry their type; a turn saves a plain reminder.
+    return { ...base, type: "reminder", dateTime: textField(preview, "dateTime") ?? at, timezone: textField(preview, "timezone") ?? DEFAULT_ZONE };
   };
 
   /** The committed form of an operation at `version`, with its receipt and saved record. */

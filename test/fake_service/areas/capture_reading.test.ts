@@ -122,7 +122,7 @@ describe("the fake capture area reading unscripted turns", () => {
     const proposal = await say("remind me tomorrow at 5 pm to call Sara");
     const saved = await act(proposal, "confirm");
     expect(saved).toMatchObject({ status: "committed", operationVersion: 2, saveReceipt: { draftId: proposal["operationId"], draftVersion: 1, generation: 2 } });
-    expect(saved["reminders"]).toMatchObject([{ title: "call Sara", dateTime: "2026-01-02T13:00:00.000Z", timezone: "Asia/Dubai", recordVersion: 1 }]);
+    expect(saved["reminders"]).toMatchObject([{ title: "call Sara", dateTime: "2026-01-02T13:00:00.000Z", timezone: "Asia/Dubai", recordVersion: 1, type: "reminder" }]);
     expect((saved["saveReceipt"] as Json)["reminderId"]).toBe((saved["reminders"] as Json[])[0]?.["id"]);
   });
 

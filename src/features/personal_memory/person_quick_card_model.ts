@@ -4,7 +4,7 @@
  * phone and messaging apps. Pure; the phone rules are the area's own.
  */
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
-import { graphemes } from "../../core/text/graphemes";
+import { firstGrapheme } from "../../core/text/graphemes";
 import { canonicalContactNumber, normalizePersonPhone } from "../../domain/personal_memory/phone_normalization";
 import { savedPersonContactPhones, workWithoutLabelledPhone } from "../../domain/personal_memory/person_review";
 import type { PersonActionRequest } from "../../app/state/person_action_request";
@@ -83,7 +83,7 @@ export function quickCardFacts(person: Readonly<JsonMap>, scope: CardDateScope):
 
 /** The first character a person sees of the name, or "?" for an empty name. */
 export function avatarLetter(name: string): string {
-  return graphemes(name.trim())[0] ?? "?";
+  return firstGrapheme(name.trim()) ?? "?";
 }
 
 /** The saved phone a chosen string names (the first whose first present value equals it), else one made of the string. */

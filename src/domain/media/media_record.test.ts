@@ -152,6 +152,7 @@ describe("error code and retry", () => {
     ["a pdf_ code", { errorCode: "pdf_encrypted" }, "pdf_encrypted", false],
     ["an empty analysisError then errorCode", { analysisError: "", errorCode: "vision_format_unsupported" }, "vision_format_unsupported", false],
     ["an object's empty code", { analysisError: { code: "" }, errorCode: "vision_unavailable" }, "", true],
+    ["photo reading unpriced on the server", { errorCode: "vision_pricing_unavailable" }, "vision_pricing_unavailable", false],
     ["a retryable code", { analysisErrorCode: "timeout" }, "timeout", true],
     ["no key", {}, null, true],
   ])("%s", (_name, extra, code, retryable) => {

@@ -212,7 +212,14 @@ export class MediaReminderInfo {
 }
 
 const ERROR_CODE_KEYS = ["analysisError", "analysisErrorCode", "errorCode", "error"] as const;
-const NOT_RETRYABLE_CODES: ReadonlySet<string> = new Set(["vision_unavailable", "vision_format_unsupported", "upload_rejected"]);
+// Photo reading being off or unpriced on the server is a state of the server, not of this photo: asking
+// again before it changes fails the same way, and the record is read once the server can.
+const NOT_RETRYABLE_CODES: ReadonlySet<string> = new Set([
+  "vision_unavailable",
+  "vision_pricing_unavailable",
+  "vision_format_unsupported",
+  "upload_rejected",
+]);
 const NOT_RETRYABLE_PREFIX = "pdf_";
 
 /** The first of the error keys that gives a code: a non-empty string, or an object's string "code" (even empty). */

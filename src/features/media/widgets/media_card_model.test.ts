@@ -40,6 +40,7 @@ describe("mediaTitle and mediaTypeIcon", () => {
 describe("the card's actions", () => {
   it.each<[string, MediaCardPhase, MediaRecord | null, boolean, "caller" | "own" | null]>([
     ["a failed reading that would fail again offers nothing, not even the caller's", "analysisFailed", record({ analysisStatus: "analysis_failed", errorCode: "pdf_encrypted" }), true, null],
+    ["a reading failed because photo reading is unpriced on the server offers nothing", "analysisFailed", record({ analysisStatus: "analysis_failed", errorCode: "vision_pricing_unavailable" }), true, null],
     ["a retryable failed reading takes the caller's retry", "analysisFailed", record({ analysisStatus: "analysis_failed", errorCode: "vision_timeout" }), true, "caller"],
     ["a retryable failed reading without the caller's reads again itself", "analysisFailed", record({ analysisStatus: "analysis_failed" }), false, "own"],
     ["a waiting reading without the caller's reads again itself", "waiting", record({ analysisStatus: "waiting" }), false, "own"],

@@ -27,6 +27,8 @@ describe("media cards in Chromium", () => {
         expect(await page.getByTestId("media-card-m-waiting").getByTestId("media-retry-analysis").count()).toBe(1);
         await page.getByTestId("thumb-m-thumb").waitFor();
         await page.getByTestId("original-preview-m-master").waitFor();
+        // The 120-pixel picture is decoded for the 64-pixel tile at the page's pixel ratio of 1, not at its own size.
+        expect(await page.getByTestId("thumb-m-thumb").evaluate((node) => [node.tagName, (node as HTMLCanvasElement).width, (node as HTMLCanvasElement).height])).toEqual(["CANVAS", 64, 64]);
         expect(await page.getByTestId("media-access-line").textContent()).toContain(t.denied);
         await page.screenshot({ path: resolve(chromium.shots, `${tag}-cards.png`), fullPage: true });
         expect(errors).toEqual([]);

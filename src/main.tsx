@@ -12,6 +12,7 @@ import { BrowserAlertPlatform } from "./platform/browser/browser_alert_platform"
 import { browserMemoryLauncher, browserReachCapability, browserReachLauncher } from "./platform/browser/reach_launcher";
 import { BrowserUrlLauncher } from "./platform/browser/url_launcher";
 import { OffscreenRasterImages } from "./platform/browser/offscreen_raster_images";
+import { BrowserPictureDecoder } from "./platform/browser/budget_picture_decoder";
 import { OrlavinSplash } from "./features/launch/orlavin_splash";
 import { cryptoRandomSource } from "./core/utils/seeded_random";
 import { KeyboardDismissHost } from "./core/widgets/frames/keyboard_dismiss_host";
@@ -70,7 +71,7 @@ const gatePorts = {
   random: cryptoRandomSource,
 };
 KeyboardDismissHost.install(new BrowserTextFocus());
-processStart({ clock: host.clock, files: host.platform.files, log: host.log, rasterImages: new OffscreenRasterImages() });
+processStart({ clock: host.clock, files: host.platform.files, log: host.log, rasterImages: new OffscreenRasterImages(), pictures: new BrowserPictureDecoder() });
 
 // The web build is served from the same origin as its API. A base URL in the configuration
 // asset wins; without one the API is the page's own origin, which the link accepts only over

@@ -16,6 +16,7 @@ import { BrowserAlertPlatform } from "../../src/platform/browser/browser_alert_p
 import { browserMemoryLauncher, browserReachCapability, browserReachLauncher } from "../../src/platform/browser/reach_launcher";
 import { BrowserUrlLauncher } from "../../src/platform/browser/url_launcher";
 import { OffscreenRasterImages } from "../../src/platform/browser/offscreen_raster_images";
+import { BrowserPictureDecoder } from "../../src/platform/browser/budget_picture_decoder";
 import { OrlavinSplash } from "../../src/features/launch/orlavin_splash";
 import { cryptoRandomSource } from "../../src/core/utils/seeded_random";
 import { KeyboardDismissHost } from "../../src/core/widgets/frames/keyboard_dismiss_host";
@@ -76,7 +77,7 @@ export function launchAppPage(extraOverrides: () => readonly ProviderOverride[] 
     random: cryptoRandomSource,
   };
   KeyboardDismissHost.install(new BrowserTextFocus());
-  processStart({ clock: host.clock, files: host.platform.files, log: host.log, rasterImages: new OffscreenRasterImages() });
+  processStart({ clock: host.clock, files: host.platform.files, log: host.log, rasterImages: new OffscreenRasterImages(), pictures: new BrowserPictureDecoder() });
 
   // The web build is served from the same origin as its API. A base URL in the configuration
   // asset wins; without one the API is the page's own origin, which the link accepts only over

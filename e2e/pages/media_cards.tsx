@@ -13,8 +13,12 @@ import { MediaRecord } from "../../src/domain/media/media_record";
 import { MediaAccessController, mediaAccessProvider } from "../../src/features/media/media_access";
 import { mediaActionsProvider, type MediaActions } from "../../src/features/media/media_actions";
 import { MediaAccessNotice, MediaCard } from "../../src/features/media/widgets/media_cards";
+import { ImageDecodeBudget } from "../../src/core/performance/image_decode_budget";
+import { BrowserPictureDecoder } from "../../src/platform/browser/budget_picture_decoder";
 import { mountRoutedFixture, readFixtureQuery } from "./fixture_page";
 
+// Card pictures decode through the budget, as the app's process start installs it.
+ImageDecodeBudget.install(new BrowserPictureDecoder());
 const query = readFixtureQuery();
 const language = query.ar ? "ar" : "en";
 const record = (id: string, fields: Record<string, unknown>) => MediaRecord.tryParse({ id, recordVersion: 1, mediaType: "general_document", ...fields })!;

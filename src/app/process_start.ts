@@ -5,8 +5,10 @@ import type { Clock } from "../core/time/clock";
 import { printingReporter, setFireAndForgetReporter } from "../core/utils/fire_and_forget";
 import { OGlassRasterCache } from "../core/widgets/glass/o_glass_raster_cache";
 import { ItemArtworkLicenses } from "../core/widgets/icons/item_artwork_licenses";
+import { ImageDecodeBudget } from "../core/performance/image_decode_budget";
 import type { FilesPort } from "../platform/files";
 import type { PlatformLog } from "../platform/log";
+import type { PictureDecoderPort } from "../platform/picture_decoder";
 import type { RasterImagePort } from "../platform/raster_images";
 
 export const RUN_START_EVENT = "RUN_START";
@@ -26,12 +28,14 @@ export interface ProcessStartHost {
   readonly installCrashCapture?: (() => void) | null;
   /** Where the glass raster cache makes its images; none leaves every surface painting directly. */
   readonly rasterImages?: RasterImagePort | null;
+  /** The decoder behind the image decode budget of cards; none shows card pictures as they come. */
+  readonly pictures?: PictureDecoderPort | null;
 }
 
 /**
  * The program entry's work before the first view: the traces get their host and the start-up
  * clock starts (the shared trace clock reads zero from here), "RUN_START" is logged, then the
- * glass raster cache, the item artwork licences, the crash capture, the reporter of
+ * glass raster cache, the image decode budget, the item artwork licences, the crash capture, the reporter of
  * fire-and-forget failures and the digit policy are installed. Runs once per process; the
  * caller then shows the launch screen.
  */
@@ -41,6 +45,7 @@ export function processStart(host: ProcessStartHost): void {
   const trace = VoiceLoopTrace.shared;
   trace.log(RUN_START_EVENT, { runId: trace.runId, wallMs: Math.trunc(host.clock.nowMs()) });
   if (host.rasterImages !== undefined && host.rasterImages !== null) OGlassRasterCache.install({ clock: host.clock, images: host.rasterImages });
+  if (host.pictures !== undefined && host.pictures !== null) ImageDecodeBudget.install(host.pictures);
   ItemArtworkLicenses.register();
   host.installCrashCapture?.();
   // Failures of work nobody awaits are printed through the host's log, as their class and code.

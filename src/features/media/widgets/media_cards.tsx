@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { accountDayClockProvider } from "../../../app/state/account_day_clock";
 import { appClockProvider } from "../../../app/state/account_services";
 import { useContainer, useRead, useWatch } from "../../../core/providers/provider_scope";
@@ -7,6 +7,7 @@ import { textStyleCss } from "../../../core/theme/css_variables";
 import { useTextScaler } from "../../../core/theme/quen_text_scale";
 import { useOrlavinColors, useOrlavinTypography } from "../../../core/theme/theme_scope";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
+import { BudgetImage } from "../../../core/widgets/budget_image";
 import { CardWithClose } from "../../../core/widgets/cards/card_actions";
 import { OGlassButton } from "../../../core/widgets/controls/o_glass_button";
 import { Pressable } from "../../../core/widgets/controls/pressable";
@@ -216,15 +217,19 @@ function PendingBody({ copy }: { readonly copy: MediaCopy }): ReactNode {
  * where the service has no thumbnail), else its original; the placeholder while any of them
  * loads and whenever it fails, never an error.
  */
-export function MediaThumbnail({ mediaId = null, bytes = null, side }: { readonly mediaId?: string | null; readonly bytes?: Uint8Array | null; readonly side: number }): ReactNode {
+export function MediaThumbnail({ mediaId = null, bytes = null, side, decodeExtent = null }: { readonly mediaId?: string | null; readonly bytes?: Uint8Array | null; readonly side: number; readonly decodeExtent?: number | null }): ReactNode {
   const providers = useContainer();
   const thumbs = (id: string): Promise<string> => providers.read(thumbUrlProvider(id));
   const originals = (id: string): Promise<string> => providers.read(masterUrlProvider(id));
   const [source, setSource] = useState<{ readonly id: string; readonly url: string; readonly testId: string } | null>(null);
   const [failedLocal, setFailedLocal] = useState(false);
-  const local = bytes !== null && bytes.length > 0 && !failedLocal ? imageDataAddress(bytes) : null;
+  const local = useMemo(() => (bytes !== null && bytes.length > 0 && !failedLocal ? imageDataAddress(bytes) : null), [bytes, failedLocal]);
+  // Whether a picture has been drawn: the placeholder stays until then, and a later address
+  // replaces the drawn one only once it has decoded.
+  const [loaded, setLoaded] = useState(false);
   useEffect(() => {
     setSource(null);
+    setLoaded(false);
     if (local !== null || mediaId === null) return;
     let live = true;
     const original = (): void => {
@@ -239,27 +244,18 @@ export function MediaThumbnail({ mediaId = null, bytes = null, side }: { readonl
     };
     // The lookups read the container, which does not change under a mounted card.
   }, [mediaId, local]);
-  const [loaded, setLoaded] = useState<string | null>(null);
   const image = local !== null ? { url: local, testId: "thumb-local" } : source !== null && source.id === mediaId ? source : null;
+  const failed = (): void => {
+    if (image === null) return;
+    setLoaded(false);
+    if (image.testId === "thumb-local") setFailedLocal(true);
+    else if (image.testId.startsWith("thumb-") && mediaId !== null) originals(mediaId).then((url) => setSource({ id: mediaId, url, testId: `original-preview-${mediaId}` }), () => setSource(null));
+    else setSource(null);
+  };
   return (
     <div className="media-thumbnail" style={{ inlineSize: side, blockSize: side }}>
-      {image === null || loaded !== image.url ? <ThumbnailPlaceholder side={side} /> : null}
-      {image !== null ? (
-        <img
-          key={image.url}
-          className="media-thumbnail__image"
-          src={image.url}
-          alt=""
-          data-testid={image.testId}
-          data-loaded={loaded === image.url || undefined}
-          onLoad={() => setLoaded(image.url)}
-          onError={() => {
-            if (image.testId === "thumb-local") setFailedLocal(true);
-            else if (image.testId.startsWith("thumb-") && mediaId !== null) originals(mediaId).then((url) => setSource({ id: mediaId, url, testId: `original-preview-${mediaId}` }), () => setSource(null));
-            else setSource(null);
-          }}
-        />
-      ) : null}
+      {image === null || !loaded ? <ThumbnailPlaceholder side={side} /> : null}
+      {image !== null ? <BudgetImage url={image.url} side={side} decodeExtent={decodeExtent} className="media-thumbnail__image" testId={image.testId} onLoad={() => setLoaded(true)} onError={failed} /> : null}
     </div>
   );
 }

@@ -377,7 +377,7 @@ describe("signed addresses through the fake service", () => {
     fake.media.put("user-a", json("m-1", 1, "ready"), { thumb: false });
     fake.media.put("user-b", json("m-b", 1, "ready"));
     const { container } = await harness();
-    expect(await container.read(thumbUrlProvider("m-1"))).toMatch(/^https:\/\/media\.quenlark\.example\/m-1\/master\?/);
+    expect(await container.read(thumbUrlProvider("m-1"))).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/v1\/fake-storage\/m-1\/master\?/);
     await expect(container.read(thumbUrlProvider("m-b"))).rejects.toMatchObject({ status: 404, code: "media_not_found" });
   });
 });

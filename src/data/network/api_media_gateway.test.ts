@@ -226,6 +226,18 @@ describe("ApiMediaGateway", () => {
       if (allowed) expect(result?.ok).toBe(true);
       else expect(result?.ok === false && (result.error as Error).message).toBe(`Refusing to upload over ${new URL(target).protocol.replace(":", "")}.`);
     });
+
+    it.each([
+      ["http to this machine while the API is here", "http://127.0.0.1:9000", "http://127.0.0.1:9000/storage/m1/thumb", true],
+      ["http to this machine while the API is remote", "https://api.example", "http://127.0.0.1:9000/storage/m1/thumb", false],
+      ["http elsewhere while the API is here", "http://127.0.0.1:9000", "http://storage.example/m1/thumb", false],
+    ])("downloads over %s", async (_name, api, address, allowed) => {
+      const g = await withPort({ api });
+      g.http.handler = () => ({ json: { url: address } });
+      const answer = g.gateway.url("m1", "thumb");
+      if (allowed) expect((await answer).url).toBe(address);
+      else await expect(answer).rejects.toThrow("The API returned no usable media URL.");
+    });
   });
 
   it("sends the edit bodies with only the given keys", async () => {

@@ -175,7 +175,10 @@ export class ApiMediaGateway<R = JsonMap, O = JsonMap, L = JsonMap> {
     return { records, nextCursor: textOf(answer, "nextCursor") };
   }
 
-  /** A signed download address of one variant, used at most five minutes. */
+  /**
+   * A signed download address of one variant, used at most five minutes: https only, or http to
+   * this machine while the API itself is there, as uploads go.
+   */
   async url(id: string, variant: MediaVariant): Promise<PresignedGet> {
     this.ensureEnabled();
     const answer = await this.client.get(this.recordPath(id, "url"), { query: { variant } });
@@ -186,7 +189,7 @@ export class ApiMediaGateway<R = JsonMap, O = JsonMap, L = JsonMap> {
     } catch {
       parsed = null;
     }
-    if (parsed === null || parsed.protocol !== "https:") throw new ApiUnavailable(NO_MEDIA_URL_MESSAGE);
+    if (parsed === null || !isAcceptableStorageUrl(parsed, this.client.baseUrl)) throw new ApiUnavailable(NO_MEDIA_URL_MESSAGE);
     const ceiling = this.options.clock.nowMs() + PRESIGNED_GET_MAX_MS;
     const stated = textOf(answer, "expiresAt");
     const statedMs = stated === null ? Number.NaN : Date.parse(stated);

@@ -18,6 +18,14 @@ interface StoredMedia {
   gets: number;
   /** After this many GETs the analysis is ready (a new record version); null: the status stays. */
   readyAfterGets: number | null;
+  /** The stored files a signed download address serves, by variant. */
+  files: Partial<Record<"master" | "thumb", FakeStoredFile>>;
+}
+
+/** A stored file of a seeded record, as signed downloads serve it. */
+export interface FakeStoredFile {
+  readonly bytes: Uint8Array;
+  readonly contentType: string;
 }
 
 export interface FakeMediaSeed {
@@ -25,6 +33,8 @@ export interface FakeMediaSeed {
   readonly thumb?: boolean;
   /** The GET that answers the record ready (1 is the first); absent: the status never changes. */
   readonly readyAfterGets?: number;
+  /** The files its signed download addresses serve; absent: storage answers 404. */
+  readonly files?: Partial<Record<"master" | "thumb", FakeStoredFile>>;
 }
 
 /** What the next storage PUT meets instead of an ordinary answer. */
@@ -89,8 +99,8 @@ const hexToBase64 = (hex: string): string => Buffer.from(hex, "hex").toString("b
 /**
  * The media endpoints of the fake backend, each user seeing only their own records: GET
  * "media/:id" (404 "media_not_found", also for another user's id), GET "media" (newest first,
- * "media" and "nextCursor", "before" a record id), GET "media/:id/url" (an https address and its
- * expiry; 404 "variant_unavailable" for a thumbnail the record lacks) and DELETE "media/:id".
+ * "media" and "nextCursor", "before" a record id), GET "media/:id/url" (a signed address on the fake's own
+ * "api/v1/fake-storage/", which serves the seeded or uploaded file, and its expiry; 404 "variant_unavailable" for a thumbnail the record lacks) and DELETE "media/:id".
  * A record scripted to become ready turns "ready" at its scripted GET, one version higher.
  * Uploads: POST "media/uploads" presigns two PUTs on the fake's own "api/v1/fake-storage/" address (the
  * master's with its "x-amz-checksum-sha256"), or names the record already holding these bytes
@@ -107,7 +117,7 @@ export function createMediaArea(options: { readonly userOf: (request: FakeReques
     put(owner, record, seed = {}) {
       const id = String(record["id"]);
       stored.delete(id);
-      stored.set(id, { owner, record: { ...record }, thumb: seed.thumb ?? true, gets: 0, readyAfterGets: seed.readyAfterGets ?? null });
+      stored.set(id, { owner, record: { ...record }, thumb: seed.thumb ?? true, gets: 0, readyAfterGets: seed.readyAfterGets ?? null, files: { ...seed.files } });
     },
     gets: (id) => stored.get(id)?.gets ?? 0,
     records: (owner) => [...stored.values()].filter((media) => media.owner === owner).reverse().map((media) => ({ ...media.record })),
@@ -200,7 +210,9 @@ export function createMediaArea(options: { readonly userOf: (request: FakeReques
           const variant = request.query.get("variant") === "thumb" ? "thumb" : "master";
           if (variant === "thumb" && !media.thumb) return errorEnvelope(404, "variant_unavailable", "This record has no thumbnail.");
           const id = encodeURIComponent(String(media.record["id"]));
-          return { body: { url: `https://media.quenlark.example/${id}/${variant}?signature=fake`, expiresAt: new Date(state.now() + URL_LIFETIME_MS).toISOString() } };
+          // Downloads are signed on the fake's own address, as uploads are.
+          const origin = `http://${request.headers["host"] ?? "127.0.0.1"}`;
+          return { body: { url: `${origin}/api/v1/fake-storage/${id}/${variant}?signature=fake`, expiresAt: new Date(state.now() + URL_LIFETIME_MS).toISOString() } };
         }),
       );
       service.route("GET", "/api/v1/media/limits", (request) => {
@@ -221,7 +233,7 @@ export function createMediaArea(options: { readonly userOf: (request: FakeReques
         nextUpload += 1;
         const id = `m-up-${nextUpload}`;
         const record: JsonMap = { id, recordVersion: 1, analysisStatus: "pending", mediaType: "UNKNOWN", mimeType: body["mimeType"] ?? "image/jpeg" };
-        stored.set(id, { owner, record, thumb: true, gets: 0, readyAfterGets: null });
+        stored.set(id, { owner, record, thumb: true, gets: 0, readyAfterGets: null, files: {} });
         state.uploads.set(id, { owner, id, request: { ...body }, puts: new Map(), completed: false, completeBody: undefined });
         // Storage lives on the fake's own address, as a signed bucket would elsewhere.
         const origin = `http://${request.headers["host"] ?? "127.0.0.1"}`;
@@ -234,6 +246,18 @@ export function createMediaArea(options: { readonly userOf: (request: FakeReques
             thumb: { url: `${origin}/api/v1/fake-storage/${id}/thumb?signature=fake`, method: "PUT", headers: { "content-type": "image/jpeg" } },
           },
         };
+      });
+      // A signed download: the seeded file, else what an upload stored; the signature stands in for the bearer.
+      service.route("GET", "/api/v1/fake-storage/:id/:variant", (request) => {
+        const id = request.params["id"] ?? "";
+        const variant = request.params["variant"] === "thumb" ? "thumb" : "master";
+        if (request.query.get("signature") !== "fake") return { status: 403, rawBody: "" };
+        const seeded = stored.get(id)?.files[variant];
+        if (seeded !== undefined) return { status: 200, rawBody: seeded.bytes, headers: { "content-type": seeded.contentType } };
+        const uploaded = state.uploads.get(id)?.puts.get(variant);
+        if (uploaded === undefined) return { status: 404, rawBody: "" };
+        const mime = variant === "thumb" ? "image/jpeg" : String(stored.get(id)?.record["mimeType"] ?? "application/octet-stream");
+        return { status: 200, rawBody: uploaded, headers: { "content-type": mime } };
       });
       service.route("PUT", "/api/v1/fake-storage/:id/:variant", (request) => {
         const id = request.params["id"] ?? "";

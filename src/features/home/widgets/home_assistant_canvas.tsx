@@ -23,7 +23,7 @@ import type { LocalAccountScope } from "../../../domain/models/local_account_sco
 import { useContainer, useRead, useWatch } from "../../../core/providers/provider_scope";
 import { CardCloseAction } from "../../../core/widgets/cards/card_actions";
 import { observeElementSize } from "../../../platform/browser/canvas_host";
-import { homeMediaShownProvider } from "../../media/media";
+import { HomeMediaRegion, homeMediaShownProvider } from "../../media/media";
 import { footerRecordingProvider } from "../../shell/footer_recording";
 import type { HomeAssistantState } from "../home_assistant_state";
 import { homeAssistantStateProvider } from "../home_assistant_state_provider";
@@ -450,7 +450,7 @@ function belowMascot(props: MascotLayoutProps, layout: Exclude<CanvasLayout, { r
       <div className="home-canvas-layout__below" data-testid="home-media-slot" style={{ ...belowStyle, insetInline: layout.sideInset }}>
         <ConnectionStatusUnderMascot />
         <MeasureSize onChange={props.onAnswerSize}>
-          <div data-testid="home-media-region" />
+          <HomeMediaRegion bottomInset={props.bottomInset} />
         </MeasureSize>
       </div>
     );

@@ -256,7 +256,8 @@ export function createMediaArea(options: { readonly userOf: (request: FakeReques
         if (seeded !== undefined) return { status: 200, rawBody: seeded.bytes, headers: { "content-type": seeded.contentType } };
         const uploaded = state.uploads.get(id)?.puts.get(variant);
         if (uploaded === undefined) return { status: 404, rawBody: "" };
-        const mime = variant === "thumb" ? "image/jpeg" : String(stored.get(id)?.record["mimeType"] ?? "application/octet-stream");
+        const recorded = stored.get(id)?.record["mimeType"];
+        const mime = variant === "thumb" ? "image/jpeg" : typeof recorded === "string" ? recorded : "application/octet-stream";
         return { status: 200, rawBody: uploaded, headers: { "content-type": mime } };
       });
       service.route("PUT", "/api/v1/fake-storage/:id/:variant", (request) => {

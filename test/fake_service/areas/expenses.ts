@@ -23,6 +23,8 @@ export interface FakeExpenseAccount {
   currency: string | null;
   /** The "workflow" each save or batch answered, by operation id. */
   readonly workflows: Map<string, unknown>;
+  /** The receipt candidate answer scripted for a media id; an unscripted id is answered 404. */
+  readonly receiptCandidates: Map<string, unknown>;
 }
 
 export interface FakeExpenseState {
@@ -40,7 +42,7 @@ export const FAKE_EXPENSE_PAGE = 100;
 function accountOf(state: FakeExpenseState, userId: string): FakeExpenseAccount {
   let account = state.accounts.get(userId);
   if (account === undefined) {
-    account = { records: new Map(), replies: new Map(), currency: null, workflows: new Map() };
+    account = { records: new Map(), replies: new Map(), currency: null, workflows: new Map(), receiptCandidates: new Map() };
     state.accounts.set(userId, account);
   }
   return account;
@@ -138,6 +140,13 @@ export function createExpensesArea(options: { readonly userOf: (request: FakeReq
             return { body: receiptOf(record) };
           }),
         ),
+      );
+      // The server's proposal of an expense read from a receipt, as the test scripts it per media id.
+      service.route("POST", "/api/v1/expenses/receipt-candidate", (request) =>
+        guarded("POST expenses/receipt-candidate", request, (account, body) => {
+          const answer = typeof body["mediaId"] === "string" ? account.receiptCandidates.get(body["mediaId"]) : undefined;
+          return answer === undefined ? errorEnvelope(404, "candidate_unavailable", "No candidate for this media.") : { body: answer };
+        }),
       );
       service.route("POST", "/api/v1/expenses/save-batch", (request) =>
         guarded("POST expenses/save-batch", request, (account, body) =>

@@ -122,3 +122,14 @@ describe("fake expenses area", () => {
     expect([receipt?.["pendingSync"], receipt?.["syncError"]]).toEqual([false, "expense_amount_invalid"]);
   });
 });
+
+describe("receipt candidates", () => {
+  it("answers the candidate scripted for the user's media id, 404 for another, and counts each request", async () => {
+    const candidate = { status: "READY_FOR_REVIEW", candidate: { amount: "12.500", currency: "OMR" } };
+    fake.account("user-a").receiptCandidates.set("m-r1", candidate);
+    expect(await call("POST", "expenses/receipt-candidate", { mediaId: "m-r1" })).toEqual({ status: 200, json: candidate });
+    expect((await call("POST", "expenses/receipt-candidate", { mediaId: "m-r1" }, "token-b")).status).toBe(404);
+    expect((await call("POST", "expenses/receipt-candidate", { mediaId: "m-other" })).status).toBe(404);
+    expect(fake.requests.filter((name) => name === "POST expenses/receipt-candidate")).toHaveLength(3);
+  });
+});

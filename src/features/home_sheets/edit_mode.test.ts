@@ -3,13 +3,19 @@ import { describe, expect, it } from "vitest";
 import { Temporal } from "temporal-polyfill";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import type { JsonMap } from "../../core/json/json_map";
+import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { CaptureOperation, ClarificationDraft, DraftPreview, type CaptureStatus } from "../../domain/models/capture";
 import { IsoDateTime } from "../../domain/models/capture/iso_date_time";
 import { ReminderRecurrence } from "../../domain/schedule/reminder_recurrence";
 import type { HomeControllerFace } from "../home/home_controller_slot";
 import { HomeSurfaceState } from "../home/home_surface_state";
-import { EditFields, EditModeController, EditSession, fieldsFromOperation, notesKnownFor, type EditCheckpoint } from "./edit_mode";
+import { EDIT_MODE_EVENT, EditFields, EditModeController, EditSession, fieldsFromOperation, notesKnownFor, type EditCheckpoint } from "./edit_mode";
+
+/** The newest "EDIT_MODE" line of one kind (the kind travels as the caller's event field). */
+function editModeLine(trace: TraceRecorder, kind: string) {
+  return trace.events(EDIT_MODE_EVENT).filter((entry) => entry.fields["callerEvent"] === kind).at(-1);
+}
 
 const ZONE = "Asia/Muscat";
 
@@ -188,7 +194,7 @@ describe("EditModeController", () => {
     r.controller.setDate(Temporal.PlainDate.from("2026-03-04"));
     expect(r.controller.value?.draft).toMatchObject({ title: "Dentist visit", date: "2026-03-04", hour: 9 });
     expect(stored(r)?.draft.equals(r.controller.value!.draft)).toBe(true);
-    expect(trace.last("begin")?.fields).toMatchObject({ operationId: "op-1", version: 1 });
+    expect(editModeLine(trace, "begin")?.fields).toMatchObject({ operationId: "op-1", version: 1 });
   });
 
   it("takes an interval of 1 to 525600 minutes only, and saves nothing with notes over 2000 characters", async () => {
@@ -238,7 +244,7 @@ describe("EditModeController", () => {
       expect(stored(r)?.savePending).toBe(expected.pending ?? false);
     } else {
       expect(r.checkpoint.form).toBeNull();
-      expect(trace.last("end")?.fields).toMatchObject({ why: expected.why, operationId: "op-1" });
+      expect(editModeLine(trace, "end")?.fields).toMatchObject({ why: expected.why, operationId: "op-1" });
     }
   });
 
@@ -287,7 +293,7 @@ describe("EditModeController", () => {
     r.controller.begin(proposal(1));
     r.home.show({ operation });
     expect(r.controller.value).toBeNull();
-    expect(trace.last("end")?.fields["why"]).toBe(why);
+    expect(editModeLine(trace, "end")?.fields["why"]).toBe(why);
   });
 
   it("cancel takes back the held action and ends", () => {
@@ -312,7 +318,7 @@ describe("EditModeController", () => {
       await flush();
       expect(r.controller.value).toMatchObject({ id: "e1", savePending: true });
       expect(r.controller.value?.draft.title).toBe("Typed");
-      expect(trace.last("restored")?.fields).toMatchObject({ operationId: "op-1", dirty: true });
+      expect(editModeLine(trace, "restored")?.fields).toMatchObject({ operationId: "op-1", dirty: true });
     });
 
     it("parks it until its operation reaches home", async () => {

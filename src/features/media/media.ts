@@ -7,6 +7,7 @@ export type { AttachmentSource, HomeMediaActions } from "./media_stand_in";
 export { attachmentChoiceProvider, homeMediaActionsProvider, MediaSourceLink, openDocumentListReview } from "./media_stand_in";
 export { MediaCard, type MediaCardProps } from "./widgets/media_cards";
 export { HomeMediaRegion } from "./widgets/home_media_region";
+export { MediaReminderLine } from "./widgets/media_reminder_line";
 export { MediaCardPhase, mediaTitle, mediaTypeIcon } from "./widgets/media_card_model";
 export { PhotoListHandoff, photoListOutcome, PhotoListWatch, photoListWatchProvider, type PhotoListOutcome } from "./photo_list_handoff";
 export {

@@ -68,7 +68,7 @@ describe("listening on a ready session", () => {
   it("an automatic reopening after search results is blocked at once", async () => {
     const h = await readyThenOpen();
     h.state._reopenNeedsTap = "search_results";
-    await _listening(h.state, h.state._generation, true);
+    _listening(h.state, h.state._generation, true);
     await h.settle();
     expect(h.trace.last("AUTO_REOPEN_BLOCKED")?.fields).toMatchObject({ reason: "search_results" });
     expect(h.state._micOpen).toBe(false);

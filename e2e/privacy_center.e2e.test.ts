@@ -38,6 +38,9 @@ describe("the privacy centre and the AI consent review, signed in, over the fake
         // The review: turning AI processing off is sent as withdrawn, and the row follows.
         await page.getByTestId("privacy-ai").click();
         await page.getByTestId("ai-consent-review").waitFor();
+        // The shield stays a square tile on a wide screen too.
+        const shield = await page.getByTestId("ai-consent-shield").locator(".glass-panel__body").boundingBox();
+        expect(Math.abs((shield?.height ?? 0) - (shield?.width ?? 0))).toBeLessThanOrEqual(1);
         await shot("review");
         const button = page.getByTestId("ai-consent-not-now");
         expect(await button.textContent()).toContain(t.turnOff);

@@ -2,47 +2,12 @@
 // Multiple Ciphers in the SQL worker, on OPFS "support") and puts what it saw on window.__result.
 // "?phase=first" starts from empty storage: the account's first task makes its key and file and
 // writes a row; "?phase=reload" opens the same file after a page reload with the kept raw key.
-import type { OrlavinApi } from "../../src/data/network/orlavin_api";
-import { SystemClock } from "../../src/platform/system_clock";
-import { OpfsFilesPort } from "../../src/platform/browser/opfs_files";
-import { BrowserSecureKeyStore } from "../../src/platform/browser/secure_keys";
-import { startSqlWorker } from "../../src/platform/browser/sql_worker";
-import { CipherDatabaseEnvironment, type CipherDatabase } from "../../src/data/sources/cipher_database";
-import { BrowserCipherDriver } from "../../src/data/sources/cipher_database_browser";
-import { DeviceRecordKeyVault } from "../../src/data/sources/device_record_key_vault";
+import { forgetAccount, makeStore, files, keys } from "./browser_memory_store";
 import { personalMemoryKeyName, personalMemoryPath } from "../../src/data/personal_memory/personal_memory_files";
-import { PersonalMemoryStore } from "../../src/data/personal_memory/personal_memory_store";
-import { LocalAccountScope } from "../../src/domain/models/local_account_scope";
-
-declare global {
-  interface Window {
-    __result?: unknown;
-  }
-}
+import type { PersonalMemoryStore } from "../../src/data/personal_memory/personal_memory_store";
 
 const ACCOUNT = "e2e-personal-memory";
 const NEEDLE = "plaintext-person-needle-5150";
-
-const files = new OpfsFilesPort();
-const keys = new DeviceRecordKeyVault(new BrowserSecureKeyStore());
-
-function makeStore(): { store: PersonalMemoryStore; environment: CipherDatabaseEnvironment; opened: CipherDatabase[] } {
-  const environment = new CipherDatabaseEnvironment({ driver: new BrowserCipherDriver({ files, directory: "support", createWorker: startSqlWorker }), keys });
-  const opened: CipherDatabase[] = [];
-  const store = new PersonalMemoryStore({
-    api: {} as OrlavinApi,
-    scope: new LocalAccountScope(ACCOUNT, 1),
-    open: async (path, passphrase, keyName) => {
-      const database = await environment.open(path, passphrase, keyName);
-      opened.push(database);
-      return database;
-    },
-    keys,
-    files,
-    clock: new SystemClock(),
-  });
-  return { store, environment, opened };
-}
 
 function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
   outer: for (let i = 0; i + needle.length <= haystack.length; i++) {
@@ -56,10 +21,8 @@ const markers = (store: PersonalMemoryStore): Promise<number> =>
   store.kernel.lock(async (db) => Number((await db.query("SELECT count(*) AS n FROM sync_meta WHERE value = '1'"))[0]?.["n"] ?? 0));
 
 async function first(): Promise<Record<string, unknown>> {
-  await files.delete("support", personalMemoryPath(ACCOUNT)).catch(() => undefined);
-  await keys.delete(personalMemoryKeyName(ACCOUNT));
-  await keys.delete(`${personalMemoryKeyName(ACCOUNT)}.raw`);
-  const { store, environment, opened } = makeStore();
+  await forgetAccount(ACCOUNT);
+  const { store, environment, opened } = makeStore(ACCOUNT);
   await store.kernel.lock((db) => db.execute("INSERT INTO entities (id, body) VALUES ('p1', ?)", [JSON.stringify({ id: "p1", type: "person", title: NEEDLE })]));
   const result = { markers: await markers(store), keyLength: (await keys.read(personalMemoryKeyName(ACCOUNT)))?.length ?? 0, keySource: opened[0]?.keySource ?? null };
   for (const db of opened) await db.close();
@@ -69,7 +32,7 @@ async function first(): Promise<Record<string, unknown>> {
 }
 
 async function reload(): Promise<Record<string, unknown>> {
-  const { store, environment, opened } = makeStore();
+  const { store, environment, opened } = makeStore(ACCOUNT);
   const title = await store.kernel.lock(async (db) => (await db.query("SELECT json_extract(body, '$.title') AS title FROM entities WHERE id = 'p1'"))[0]?.["title"] ?? null);
   const result = { title, markers: await markers(store), keySource: opened[0]?.keySource ?? null };
   for (const db of opened) await db.close();

@@ -126,7 +126,8 @@ export function AiConsentScreen({ review }: { readonly review: boolean }): React
   return (
     <PrivacyPageFrame title={notice.title} isArabic={strings.isArabic} showBack={review} showScrollbar scrollRef={scrollRef} footer={footer} testId={review ? "ai-consent-review" : "ai-consent"}>
       <div className="ai-consent__shield" data-testid="ai-consent-shield">
-        <GlassPanel padding={12} borderRadius={allCorners(16)}>
+        {/* A small square tile on every screen: the tablet panel height is for content panels. */}
+        <GlassPanel padding={12} borderRadius={allCorners(16)} expandOnTablet={false}>
           <GraphicIcon icon="shield_outlined" size={28} />
         </GlassPanel>
       </div>

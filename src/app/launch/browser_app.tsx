@@ -1,0 +1,149 @@
+// The whole app in a browser page: the splash, the version gate, the bootstrap and the app root
+// over the browser host, with the API at the page's own origin unless the configuration names one.
+import { lazy, StrictMode, Suspense } from "react";
+import { createRoot } from "react-dom/client";
+import { LaunchSession, type LaunchSessionOptions } from "./launch_session";
+import { OrlavinLaunch } from "./orlavin_launch";
+import { processStart } from "../process_start";
+import type { AppFramePorts } from "../app_root/orlavin_app";
+import { BrowserDocumentChrome, BrowserFrames, BrowserLinkHandler, BrowserViewport } from "../../platform/browser/app_frame";
+import { APP_BASE_PATH, createBrowserHost, SHIPPED_VOICE_CLIPS } from "../../platform/browser/browser_host";
+import { appRootElement } from "../../platform/browser/dom_root";
+import { createBrowserGoogleSignIn } from "../../platform/browser/google_identity_services";
+import { BrowserAlertPlatform } from "../../platform/browser/browser_alert_platform";
+import { browserMemoryLauncher, browserReachCapability, browserReachLauncher } from "../../platform/browser/reach_launcher";
+import { BrowserUrlLauncher } from "../../platform/browser/url_launcher";
+import { OffscreenRasterImages } from "../../platform/browser/offscreen_raster_images";
+import { BrowserPictureDecoder } from "../../platform/browser/budget_picture_decoder";
+import { OrlavinSplash } from "../../features/launch/orlavin_splash";
+import { cryptoRandomSource } from "../../core/utils/seeded_random";
+import { KeyboardDismissHost } from "../../core/widgets/frames/keyboard_dismiss_host";
+import { BrowserBackGuard } from "../../platform/browser/back_guard";
+import { BrowserTextFocus } from "../../platform/browser/text_focus";
+import { PRECACHED_ASSETS } from "../app_root/orlavin_asset_precache";
+import { QuickEntryChannel } from "../../core/deep_links/quick_entry_channel";
+import { AssetBaseScope } from "../../core/widgets/asset_base";
+import { deviceEntrySeal } from "../../data/sources/entry_seal";
+import { BrowserCipherDriver } from "../../data/sources/cipher_database_browser";
+import { startSqlWorker } from "../../platform/browser/sql_worker";
+import { browserImageWorker } from "../../platform/image_worker";
+import { browserJpegEncoder } from "../../platform/jpeg_encoder";
+import { browserDocumentPdfBuild } from "../../platform/document_pdf_build";
+import { browserContactIndexWorker } from "../../platform/contacts";
+import { browserFileDigest } from "../../platform/file_digest";
+import { browserUpload } from "../../platform/upload";
+import type { HistoryPort } from "../../platform/app_frame";
+
+export interface BrowserAppOptions {
+  /** The page's own address book for routes: the browser's history in the app, memory on fixture pages. */
+  readonly history: HistoryPort;
+  /** More overrides for the provider container, for pages that stand some service in. */
+  readonly extraOverrides?: LaunchSessionOptions["extraOverrides"];
+}
+
+/** Starts the app in the page's root element; the session says when it is ready. */
+export function startBrowserApp(options: BrowserAppOptions): LaunchSession {
+  // The first screen is the splash: the bootstrap (stores, databases, the understanding engines)
+  // and the app root are chunks of their own, fetched while it shows.
+  // The version gate stands between the provider container and the app root, in the same chunk.
+  const AppRoot = lazy(async () => {
+    const [{ OrlavinApp }, { GatedAppRoot }] = await Promise.all([import("../app_root/orlavin_app"), import("../version/gated_app_root")]);
+    return {
+      default: () => (
+        <GatedAppRoot ports={gatePorts}>
+          <OrlavinApp ports={frame} />
+        </GatedAppRoot>
+      ),
+    };
+  });
+
+  // Texts and files shared into the app wait sealed with the device key, as every other copy of the user's words.
+  const host = createBrowserHost(deviceEntrySeal);
+  const frame: AppFramePorts = {
+    viewport: new BrowserViewport(),
+    frames: new BrowserFrames(),
+    history: options.history,
+    chrome: new BrowserDocumentChrome(),
+    linkHandler: new BrowserLinkHandler(),
+    assetBase: APP_BASE_PATH,
+    shippedImages: new Set(PRECACHED_ASSETS),
+    quickEntryChannel: new QuickEntryChannel(host.platform.channels),
+  };
+  // The splash moves on the host's frames and lifecycle and reads the device locale itself: it
+  // stands before any provider exists.
+  const splash = <OrlavinSplash ports={{ frames: frame.frames, clock: host.clock, lifecycle: host.platform.lifecycle, viewport: frame.viewport }} localeCode={host.deviceLocales()[0] ?? null} />;
+  const alertPlatform = new BrowserAlertPlatform({ clock: host.clock, onResumed: (callback) => host.platform.lifecycle.changes.subscribe((state) => state === "resumed" && callback()) });
+  const gatePorts = {
+    platform: host.platform,
+    http: host.http,
+    clock: host.clock,
+    release: host.release,
+    apiBuild: { apiOrigin: host.pageOrigin },
+    backGuard: new BrowserBackGuard(),
+    random: cryptoRandomSource,
+  };
+  KeyboardDismissHost.install(new BrowserTextFocus());
+  processStart({ clock: host.clock, files: host.platform.files, log: host.log, rasterImages: new OffscreenRasterImages(), pictures: new BrowserPictureDecoder() });
+
+  // The web build is served from the same origin as its API. A base URL in the configuration
+  // asset wins; without one the API is the page's own origin, which the link accepts only over
+  // HTTPS or on a loopback host (the fake service of `npm start` and the end-to-end tests).
+  const session = new LaunchSession(
+    async () =>
+      (await import("./launch_run")).runLaunch({
+        platform: host.platform,
+        clock: host.clock,
+        http: host.http,
+        loadAsset: (name) => host.loadAsset(name),
+        apiBuild: { apiOrigin: host.pageOrigin },
+        deviceLocales: () => host.deviceLocales(),
+        networkStatus: host.networkStatus,
+        googleSignIn: createBrowserGoogleSignIn,
+        alertPlatform,
+        reachLauncher: browserReachLauncher,
+        memoryLauncher: browserMemoryLauncher,
+        urlLauncher: new BrowserUrlLauncher(),
+        reachCapability: browserReachCapability,
+        release: host.release,
+        shippedVoiceClips: new Set(SHIPPED_VOICE_CLIPS),
+        // The encrypted databases live in OPFS "support", run by the SQL worker.
+        cipherDriver: () => new BrowserCipherDriver({ files: host.platform.files, directory: "support", createWorker: startSqlWorker }),
+        // Each image is optimised in a module worker of its own, with the codecs loaded only there.
+        imageWorker: browserImageWorker,
+        // Address books of more than 300 contacts are keyed in a module worker of their own.
+        contactIndexWorker: browserContactIndexWorker,
+        // Staged capture files are measured in a worker of their own, through OPFS's synchronous handles.
+        fileDigest: browserFileDigest,
+        // Uploads go over XMLHttpRequest, the one browser API that reports the bytes sent.
+        upload: browserUpload,
+        // The picture decoder is fetched with its first camera photo, not with the first screen.
+        imageDecoder: { decodeToSize: (bytes, target) => import("../../platform/image_decoder").then((module) => module.browserImageDecoder.decodeToSize(bytes, target)) },
+        // pdf.js is fetched with the first PDF, and parses in a worker of its own.
+        pdfRenderer: { open: (bytes) => import("../../platform/browser/pdf_renderer").then((module) => module.browserPdfRenderer.open(bytes)) },
+        // A PDF page's thumbnail is encoded in a module worker of its own.
+        jpegEncoder: browserJpegEncoder,
+        // A document's pages become one PDF in a module worker of its own.
+        documentPdfBuild: browserDocumentPdfBuild,
+      }),
+    { log: (line) => host.log.log("", line), extraOverrides: options.extraOverrides },
+  );
+
+  // The splash and the version gate draw built-in assets before the app root sets their base: a
+  // page opened at a nested address ("/integrations/google") must not look for them beside itself.
+  createRoot(appRootElement()).render(
+    <StrictMode>
+      <AssetBaseScope base={APP_BASE_PATH}>
+        <OrlavinLaunch
+          session={session}
+          splash={splash}
+          app={() => (
+            <Suspense fallback={splash}>
+              <AppRoot />
+            </Suspense>
+          )}
+        />
+      </AssetBaseScope>
+    </StrictMode>,
+  );
+  return session;
+}

@@ -1,5 +1,7 @@
 // The members sheet of a list ("?lang=ar|en") opened from a button: two requests to join, the
 // owner and two members. Decisions approve what is approved; membership changes wait offline.
+// With "&full=1" the list is full and the second request changed meanwhile: approving leaves both
+// waiting, the first "CAPACITY" and the second "STALE".
 import type { ReactNode } from "react";
 import type { JsonMap } from "../../src/core/json/json_map";
 import { useModalContext } from "../../src/core/widgets/dialogs/modal_context";
@@ -20,6 +22,7 @@ class SharingStore extends FakeSharedListStore {
   }
 }
 
+const full = query.params.get("full") === "1";
 const store = new SharingStore();
 let rows: JsonMap[] = [
   { requestId: "R1", displayName: "Chadi Haddad", identity: "chadi@example.com", role: "EDITOR", requestedAt: "2026-06-10T08:00:00Z" },
@@ -30,6 +33,7 @@ const requests = new ListJoinRequests({
   listsGet: () => Promise.resolve({ requests: rows }),
   collaborationPost: (_path, body) => {
     const decisions = Array.isArray(body["decisions"]) ? (body["decisions"] as JsonMap[]) : [];
+    if (full) return Promise.resolve({ operationId: body["operationId"], results: decisions.map((decision) => ({ requestId: decision["requestId"], outcome: decision["requestId"] === "R1" ? "CAPACITY" : "STALE" })) });
     rows = rows.filter((row) => !decisions.some((decision) => decision["requestId"] === row["requestId"]));
     return Promise.resolve({ operationId: body["operationId"], results: decisions.map((decision) => ({ requestId: decision["requestId"], outcome: decision["action"] === "APPROVE" ? "APPROVED" : "REJECTED" })) });
   },

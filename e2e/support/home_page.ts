@@ -29,10 +29,18 @@ export function liveConfigTolerantErrors(page: Page): { readonly errors: () => s
   return { errors: () => [...collected], unexpected404s: () => [...missing] };
 }
 
-/** A new browser context signed in as `userId` in `language`, on home. */
-export async function openSignedInHome(browser: Browser, appUrl: string, options: { readonly userId: string; readonly language: "ar" | "en"; readonly width: number; readonly height: number; readonly timezoneId?: string }): Promise<SignedInHome> {
-  const context = await browser.newContext({ locale: options.language === "ar" ? "ar-OM" : "en-US", viewport: { width: options.width, height: options.height }, timezoneId: options.timezoneId });
+/**
+ * A new browser context signed in as `userId` in `language`, on home; `locale` replaces the
+ * language's usual browser locale, and `fixedTimeMs` pins the page's clock before the app loads.
+ */
+export async function openSignedInHome(
+  browser: Browser,
+  appUrl: string,
+  options: { readonly userId: string; readonly language: "ar" | "en"; readonly width: number; readonly height: number; readonly timezoneId?: string; readonly locale?: string; readonly fixedTimeMs?: number },
+): Promise<SignedInHome> {
+  const context = await browser.newContext({ locale: options.locale ?? (options.language === "ar" ? "ar-OM" : "en-US"), viewport: { width: options.width, height: options.height }, timezoneId: options.timezoneId });
   const page = await context.newPage();
+  if (options.fixedTimeMs !== undefined) await page.clock.setFixedTime(options.fixedTimeMs);
   const { errors, unexpected404s } = liveConfigTolerantErrors(page);
   await page.goto(appUrl);
   await page.getByTestId("app-root").waitFor();

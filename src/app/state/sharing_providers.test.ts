@@ -17,7 +17,6 @@ import {
   spreadsheetPickerPortProvider,
   spreadsheetPickerProvider,
   textSharerProvider,
-  textShareWithOutcomeProvider,
 } from "./sharing_providers";
 
 describe("the text sharer", () => {
@@ -41,8 +40,8 @@ describe("the text sharer", () => {
   it("answers the host's outcome: a host without a share sheet copies the link", async () => {
     const copying = { shareText: () => Promise.resolve("copied" as const), shareLink: () => Promise.resolve("copied" as const) };
     const container = new ProviderContainer({ overrides: [sharePortProvider.overrideWithValue(copying)] });
-    expect(await container.read(textShareWithOutcomeProvider)("https://quenlark.example/l/abc")).toBe("copied");
-    expect(await container.read(textSharerProvider)("words")).toBeUndefined();
+    expect(await container.read(textSharerProvider)("https://quenlark.example/l/abc")).toBe("copied");
+    expect(await container.read(textSharerProvider)("words")).toBe("copied");
   });
 
   it("passes the platform's failure on, and fails without a share sheet", async () => {

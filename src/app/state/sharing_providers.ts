@@ -67,9 +67,11 @@ export interface ShareOrigin {
   readonly height: number;
 }
 
-export type TextSharer = (text: string, origin?: ShareOrigin | null) => Promise<void>;
-/** The text sharer that also answers how the text was handed on: shared, copied where there is no sheet, or dismissed. */
-export type TextShareWithOutcome = (text: string, origin?: ShareOrigin | null) => Promise<ShareOutcome>;
+/**
+ * Shares a text and answers how it was handed on: shared, copied where there is no sheet, or
+ * dismissed. Callers that only wait for the sheet ignore the answer.
+ */
+export type TextSharer = (text: string, origin?: ShareOrigin | null) => Promise<ShareOutcome>;
 export type FileSharer = (bytes: Uint8Array, fileName: string, mimeType: string, origin?: ShareOrigin | null) => Promise<void>;
 export type SpreadsheetPicker = () => Promise<PickedFile | null>;
 /** Opens an address in the host's browser and answers whether it opened. */
@@ -93,20 +95,12 @@ export function isShareableLink(text: string): boolean {
 const noHostAction = (what: string): Error => new Error(`This device cannot ${what}.`);
 
 /** The host anchors its own sheet in a browser, so the origin is not passed on. */
-export const textShareWithOutcomeProvider = new Provider<TextShareWithOutcome>("textShareWithOutcomeProvider", (ref) => {
+export const textSharerProvider = new Provider<TextSharer>("textSharerProvider", (ref) => {
   const port = ref.watch(sharePortProvider);
   return async (text) => {
     if (port === null) throw noHostAction("share a text");
     if (isShareableLink(text) && port.shareLink !== undefined) return port.shareLink(text);
     return port.shareText(text);
-  };
-});
-
-/** Shares a text as `textShareWithOutcomeProvider` does, for callers that only wait for the sheet. */
-export const textSharerProvider = new Provider<TextSharer>("textSharerProvider", (ref) => {
-  const share = ref.watch(textShareWithOutcomeProvider);
-  return async (text, origin) => {
-    await share(text, origin);
   };
 });
 

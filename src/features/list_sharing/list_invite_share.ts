@@ -10,7 +10,7 @@ import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { ApiOffline, ApiRejected, ApiUnavailable } from "../../data/network/api_failure";
 import { subPath } from "../../data/network/api_path";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
-import { textShareWithOutcomeProvider, type ShareOrigin, type TextShareWithOutcome } from "../../app/state/sharing_providers";
+import { textSharerProvider, type ShareOrigin, type TextSharer } from "../../app/state/sharing_providers";
 import type { ShareOutcome } from "../../platform/share";
 import { listInviteNavigationProvider, sharedListStoreProvider } from "../shared_lists/shared_lists";
 import { storeGeneration } from "./list_sharing_services";
@@ -73,7 +73,7 @@ export function answerUrl(answer: JsonMap): string {
 }
 
 /** Hands the link to the share sheet; where the host copied it instead, shows the check mark with "Link copied". */
-export async function offerInviteLink(context: ModalContext, share: TextShareWithOutcome, url: string, origin: ShareOrigin | null = null): Promise<ShareOutcome> {
+export async function offerInviteLink(context: ModalContext, share: TextSharer, url: string, origin: ShareOrigin | null = null): Promise<ShareOutcome> {
   const outcome = await share(url, origin);
   if (outcome === "copied" && context.mounted()) showCopiedCheck(context, textIn(context.language, LIST_SHARE_TEXTS.linkCopied));
   return outcome;
@@ -92,6 +92,6 @@ export async function shareListInviteLink(context: ModalContext, ref: Pick<Ref, 
   const answer = await store._collaborate(invitesPath(listId), inviteBody(store.newId(), "EDITOR"));
   const url = answerUrl(answer);
   if (ref.read(listInviteNavigationProvider).safeUri(url) === null || !context.mounted() || storeGeneration(store) !== generation) return false;
-  await offerInviteLink(context, ref.read(textShareWithOutcomeProvider), url);
+  await offerInviteLink(context, ref.read(textSharerProvider), url);
   return true;
 }

@@ -204,7 +204,7 @@ export function ListMembersSheet({ listId, store, requests, members: given, onCl
     if (mounted.current && role !== null && role !== current) await member(["lists", listId, "members", userId], { role });
   };
 
-  const submit = async (decisions: readonly ListJoinDecision[]): Promise<void> => {
+  const _submit = async (decisions: readonly ListJoinDecision[]): Promise<void> => {
     if (!begin()) return;
     setDecisionMessage(null);
     setRetryable(false);
@@ -234,7 +234,7 @@ export function ListMembersSheet({ listId, store, requests, members: given, onCl
     }
   };
 
-  const confirmReject = async (n: number): Promise<boolean> => {
+  const _confirmReject = async (n: number): Promise<boolean> => {
     const answer = await showAppDialog<boolean>(modal, (close) => (
       <AppAlertDialog
         title={say(n === 1 ? TEXTS.rejectOne : TEXTS.rejectMany)}
@@ -249,11 +249,11 @@ export function ListMembersSheet({ listId, store, requests, members: given, onCl
     return answer === true;
   };
 
-  const decide = async (ids: Iterable<string>, action: ListJoinDecision["action"]): Promise<void> => {
+  const _decide = async (ids: Iterable<string>, action: ListJoinDecision["action"]): Promise<void> => {
     const chosen = [...ids];
     if (busyRef.current || chosen.length === 0) return;
-    if (action === "REJECT" && !(await confirmReject(chosen.length))) return;
-    if (mounted.current) await submit(chosen.map((requestId) => ({ requestId, action })));
+    if (action === "REJECT" && !(await _confirmReject(chosen.length))) return;
+    if (mounted.current) await _submit(chosen.map((requestId) => ({ requestId, action })));
   };
 
   const tick = (requestId: string, value: boolean): void => {
@@ -295,7 +295,7 @@ export function ListMembersSheet({ listId, store, requests, members: given, onCl
             {rows.map((row) => {
               const requestId = String(row["requestId"]);
               return (
-                <RequestRow
+                <_RequestRow
                   key={requestId}
                   language={language}
                   request={row}
@@ -303,8 +303,8 @@ export function ListMembersSheet({ listId, store, requests, members: given, onCl
                   busy={busy}
                   note={noteOf(requestId)}
                   onSelect={(value) => tick(requestId, value)}
-                  onApprove={() => void decide([requestId], "APPROVE")}
-                  onReject={() => void decide([requestId], "REJECT")}
+                  onApprove={() => void _decide([requestId], "APPROVE")}
+                  onReject={() => void _decide([requestId], "REJECT")}
                 />
               );
             })}
@@ -330,13 +330,13 @@ export function ListMembersSheet({ listId, store, requests, members: given, onCl
           ) : null}
           {retryable && held !== null ? (
             <div className="list-members-sheet__start">
-              <OGlassButton label={say(TEXTS.retry)} icon="refresh_rounded" variant="quiet" size="small" onPressed={busy ? null : () => void submit(held)} testId="list-join-retry" />
+              <OGlassButton label={say(TEXTS.retry)} icon="refresh_rounded" variant="quiet" size="small" onPressed={busy ? null : () => void _submit(held)} testId="list-join-retry" />
             </div>
           ) : null}
           {rows.length > 0 ? (
             <div className="list-members-sheet__bulk">
-              <OGlassButton label={say(withName.rejectSelected(count))} variant="destructive" expand onPressed={busy || count === 0 ? null : () => void decide(selected, "REJECT")} testId="list-join-reject-selected" />
-              <OGlassButton label={say(withName.approveSelected(count))} variant="primary" expand pending={busy} onPressed={busy || count === 0 ? null : () => void decide(selected, "APPROVE")} testId="list-join-approve-selected" />
+              <OGlassButton label={say(withName.rejectSelected(count))} variant="destructive" expand onPressed={busy || count === 0 ? null : () => void _decide(selected, "REJECT")} testId="list-join-reject-selected" />
+              <OGlassButton label={say(withName.approveSelected(count))} variant="primary" expand pending={busy} onPressed={busy || count === 0 ? null : () => void _decide(selected, "APPROVE")} testId="list-join-approve-selected" />
             </div>
           ) : null}
         </div>
@@ -357,7 +357,7 @@ interface RequestRowProps {
 }
 
 /** One request to join: who asks, for what role and since when, with its own Approve and Reject. */
-function RequestRow({ language, request, selected, busy, note, onSelect, onApprove, onReject }: RequestRowProps): ReactNode {
+function _RequestRow({ language, request, selected, busy, note, onSelect, onApprove, onReject }: RequestRowProps): ReactNode {
   const say = (text: BilingualText): string => textIn(language, text);
   const name = nameOf(request).trim();
   const identity = request["identity"];

@@ -167,14 +167,14 @@ export class SharedListInviteController {
     return { listIdHash: this.deps.hash(text(listId)), authGeneration: this.deps.authGeneration(), userIdHash: this.deps.hash(this.deps.userId()) };
   }
 
-  private requestOf(preview: ListMap): { readonly requestId: unknown; readonly state: unknown } | null {
+  private _requestOf(preview: ListMap): { readonly requestId: unknown; readonly state: unknown } | null {
     const request = preview["joinRequest"];
     if (!isJsonMap(request)) return null;
     const copied = listJson(request);
     return { requestId: copied["requestId"], state: copied["state"] };
   }
 
-  private rememberLink(requestId: string, listId: unknown): void {
+  private _rememberLink(requestId: string, listId: unknown): void {
     if (this.binding === null) return;
     this.deps.rememberLink(this.binding.accountId, text(listId), requestId, this.deps.token);
   }
@@ -204,12 +204,12 @@ export class SharedListInviteController {
         return;
       }
       const preview = listJson(answer);
-      const request = this.deps.claim ? null : this.requestOf(preview);
+      const request = this.deps.claim ? null : this._requestOf(preview);
       this.deps.trace("INVITE_SCREEN_SHOWN", { claim: this.deps.claim, ...(typeof membership === "string" ? { membership } : {}), joinRequest: text(request?.state) ?? null, ...this.traceFields(listId) });
       this.binding = noted;
       this.set({ preview, request: this.deps.claim ? this.state.request : request, loading: false });
-      if (typeof request?.requestId === "string") this.rememberLink(request.requestId, listId);
-      this.syncPolling(false);
+      if (typeof request?.requestId === "string") this._rememberLink(request.requestId, listId);
+      this._syncPolling(false);
     } catch {
       if (this.current(noted)) this.set({ error: INVITE_TEXTS.unavailable });
     } finally {
@@ -233,12 +233,12 @@ export class SharedListInviteController {
     this.set({ busy: true, error: null, cancelError: null });
     try {
       const answer = await noted.store._collaborate(this.joinPath(), { operationId });
-      if (this.current(noted)) await this.answered(answer);
+      if (this.current(noted)) await this._answered(answer);
     } catch (failure) {
       if (this.current(noted)) {
         const offline = failure instanceof ApiOffline;
         if (offline && !this.deps.claim && this.storeSubscription === null) {
-          this.storeSubscription = noted.store.changes.subscribe(() => void this.recheck());
+          this.storeSubscription = noted.store.changes.subscribe(() => void this._recheck());
         }
         this.set({ requested: offline && !this.deps.claim, error: offline ? (this.deps.claim ? INVITE_TEXTS.claimOffline : INVITE_TEXTS.joinOffline) : INVITE_TEXTS.joinFailed });
       }
@@ -253,19 +253,19 @@ export class SharedListInviteController {
   }
 
   /** Applies the answer of a join, a claim or a stored receipt. */
-  private async answered(answer: JsonMap): Promise<void> {
+  private async _answered(answer: JsonMap): Promise<void> {
     if (!this.deps.claim && answer["type"] === "ListJoinRequest") {
       this.joinOperationId = null;
       this.dropStoreSubscription();
       this.deps.trace("INVITE_JOIN_REQUESTED", { state: answer["state"], ...this.traceFields(answer["listId"]) });
       void this.deps.clearPendingInvite().catch(() => undefined);
       this.set({ requested: false, error: null, request: { requestId: answer["requestId"], state: answer["state"] } });
-      if (typeof answer["requestId"] === "string") this.rememberLink(answer["requestId"], answer["listId"]);
-      this.syncPolling(false);
+      if (typeof answer["requestId"] === "string") this._rememberLink(answer["requestId"], answer["listId"]);
+      this._syncPolling(false);
       // A request the server approved at once (a stored answer found by a re-check among them)
       // opens the list here: a re-check started now would find the running one and do nothing.
       const listId = answer["listId"];
-      if (answer["state"] === "APPROVED" && typeof listId === "string" && listId !== "") this.openApproved(listId);
+      if (answer["state"] === "APPROVED" && typeof listId === "string" && listId !== "") this._openApproved(listId);
       return;
     }
     const listId = this.deps.claim ? answer["listId"] : sharedListResultId(answer);
@@ -279,14 +279,14 @@ export class SharedListInviteController {
   }
 
   /** Starts or stops the re-check timer; with `checkNow`, re-checks at once when active. */
-  syncPolling(checkNow: boolean): void {
+  _syncPolling(checkNow: boolean): void {
     const active = this.mounted && !this.deps.claim && this.state.preview !== null && this.routeCurrent && this.appResumed && (this.waiting || this.state.requested);
     if (active && this.waiting) {
-      this.timer ??= this.deps.clock.setInterval(() => void this.recheck(), INVITE_RECHECK_MS);
+      this.timer ??= this.deps.clock.setInterval(() => void this._recheck(), INVITE_RECHECK_MS);
     } else {
       this.stopTimer();
     }
-    if (active && checkNow) void this.recheck();
+    if (active && checkNow) void this._recheck();
   }
 
   private stopTimer(): void {
@@ -298,18 +298,18 @@ export class SharedListInviteController {
   routeCurrentChanged(current: boolean): void {
     if (current === this.routeCurrent) return;
     this.routeCurrent = current;
-    this.syncPolling(current);
+    this._syncPolling(current);
   }
 
   /** The app came to, or left, the foreground. */
   appResumedChanged(resumed: boolean): void {
     if (resumed === this.appResumed) return;
     this.appResumed = resumed;
-    this.syncPolling(resumed);
+    this._syncPolling(resumed);
   }
 
   /** One re-check: the stored answer of an offline join, else the invitation read again. Failures are swallowed. */
-  async recheck(): Promise<void> {
+  async _recheck(): Promise<void> {
     if (this.rechecking || this.state.busy || this.state.loading || this.deps.claim || this.binding === null) return;
     const noted = this.note(this.binding.store);
     if (noted.store !== this.deps.store() || !this.deps.signedIn() || !this.mounted) return;
@@ -325,12 +325,12 @@ export class SharedListInviteController {
       const listId = answer["listId"];
       if (typeof listId !== "string" || listId === "" || typeof answer["title"] !== "string") return;
       if (answer["membership"] === "MEMBER" || answer["membership"] === "OWNER") {
-        this.openApproved(listId);
+        this._openApproved(listId);
         return;
       }
       const preview = listJson(answer);
-      this.set({ preview, request: this.requestOf(preview) });
-      this.syncPolling(false);
+      this.set({ preview, request: this._requestOf(preview) });
+      this._syncPolling(false);
     } catch {
       // The next tick tries again.
     } finally {
@@ -347,7 +347,7 @@ export class SharedListInviteController {
     const stored = await noted.store.collaborationReceipt(operationId);
     if (!this.current(noted)) return;
     if (stored !== null) {
-      await this.answered(stored);
+      await this._answered(stored);
       return;
     }
     let answer: JsonMap;
@@ -359,10 +359,10 @@ export class SharedListInviteController {
       this.set({ requested: false, error: INVITE_TEXTS.joinFailed });
       return;
     }
-    if (this.current(noted)) await this.answered(answer);
+    if (this.current(noted)) await this._answered(answer);
   }
 
-  private openApproved(listId: string): void {
+  private _openApproved(listId: string): void {
     this.deps.trace("INVITE_JOIN_APPROVED", this.traceFields(listId));
     this.stopTimer();
     void this.deps.clearPendingInvite().catch(() => undefined);
@@ -383,7 +383,7 @@ export class SharedListInviteController {
         this.cancelOperationId = null;
         this.deps.forgetLink(noted.accountId, requestId);
         this.set({ request: null });
-        this.syncPolling(false);
+        this._syncPolling(false);
       }
     } catch (failure) {
       if (this.current(noted)) this.set({ cancelError: this.deps.cancelFailureCopy(failure) });

@@ -14,7 +14,7 @@ import { textIn, type BilingualText } from "../../domain/language/bilingual_text
 import { listWesternDigits } from "../../domain/shared_lists/list_titles";
 import type { ListMap } from "../../domain/shared_lists/shared_list";
 import { useRouteNavigation } from "../../app/router/route_navigation";
-import { textShareWithOutcomeProvider } from "../../app/state/sharing_providers";
+import { textSharerProvider } from "../../app/state/sharing_providers";
 import { listsBack } from "../shared_lists/shared_lists_screen";
 import { listInviteNavigationProvider, sharedListStoreProvider } from "../shared_lists/shared_lists";
 import { listJoinOwnerOnlyCopy } from "./list_join_copy";
@@ -83,7 +83,7 @@ export function SharedListShareScreen({ listId, role }: SharedListShareScreenPro
         safeLink: (url) => container.read(listInviteNavigationProvider).safeUri(url) !== null,
         share: (url) => {
           const rect = box.current?.getBoundingClientRect() ?? null;
-          return offerInviteLink(page.current, container.read(textShareWithOutcomeProvider), url, rect === null ? null : { left: rect.left, top: rect.top, width: rect.width, height: rect.height });
+          return offerInviteLink(page.current, container.read(textSharerProvider), url, rect === null ? null : { left: rect.left, top: rect.top, width: rect.width, height: rect.height });
         },
       }),
     // The route's list and role make the screen; the rest is read through the container when used.

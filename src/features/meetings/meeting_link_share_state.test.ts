@@ -33,7 +33,7 @@ function opened(options: { answer?: (path: string) => JsonMap | Error | Promise<
     clickToChatOrigin: options.chat === undefined ? "https://chat.example.test" : options.chat,
     copy: (text) => (copied.push(text), Promise.resolve()),
     open: (url) => (openedUrls.push(url), Promise.resolve(true)),
-    share: (text) => (shared.push(text), Promise.resolve()),
+    share: (text) => (shared.push(text), Promise.resolve("shared" as const)),
   };
   const state = new MeetingLinkShareState("m-1", 4, host);
   return { state, sent, copied, openedUrls, shared, scope };

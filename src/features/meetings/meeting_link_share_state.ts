@@ -9,6 +9,7 @@ import { pathSegment, type ApiQuery, type ApiSubPath } from "../../data/network/
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import { newOperationId } from "../../domain/resilience/operation_identity";
 import type { HttpMethod } from "../../platform/http";
+import type { ShareOutcome } from "../../platform/share";
 import type { OperationSources } from "../groups/groups_states";
 
 export const LINK_FIELDS = ["title", "dateTime", "location", "onlineLink", "description", "participants"] as const;
@@ -69,7 +70,7 @@ export interface LinkShareHost extends OperationSources {
   readonly clickToChatOrigin: string | null;
   readonly copy: (text: string, label: string) => Promise<void>;
   readonly open: (url: string) => Promise<boolean>;
-  readonly share: (text: string) => Promise<void>;
+  readonly share: (text: string) => Promise<ShareOutcome>;
 }
 
 class NoLink extends Error {

@@ -65,7 +65,7 @@ class Scene {
         },
         share: (text) => {
           this.shared.push(text);
-          return Promise.resolve();
+          return Promise.resolve("shared" as const);
         },
       },
     );
@@ -312,7 +312,7 @@ describe("the share sheet's state over the meeting store and the fake service", 
         camera: () => Promise.resolve(null),
         openGroups: () => Promise.resolve(),
         copy: () => Promise.resolve(),
-        share: () => Promise.resolve(),
+        share: () => Promise.resolve("shared" as const),
       },
     );
     await state.load();

@@ -14,6 +14,7 @@ import type { GroupSummary } from "../../domain/groups/group_records";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import { InviteEmail, InviteSendResult, PrivateMeetingNoPublicLink, type MeetingContact } from "../../domain/meetings/meeting_sharing_records";
 import { newOperationId } from "../../domain/resilience/operation_identity";
+import type { ShareOutcome } from "../../platform/share";
 import type { OperationSources } from "../groups/groups_states";
 import type { MeetingPrivacy } from "./meeting_context_panel_state";
 
@@ -94,7 +95,7 @@ export interface MeetingShareHost extends OperationSources {
   /** The groups screen; settles when it is closed. */
   readonly openGroups: () => Promise<void>;
   readonly copy: (text: string, label: string) => Promise<void>;
-  readonly share: (text: string) => Promise<void>;
+  readonly share: (text: string) => Promise<ShareOutcome>;
 }
 
 /** A send held in the store: refused and waiting for review, or parked as a draft. */
@@ -380,6 +381,8 @@ export class MeetingShareState {
   }
 
   shareLink(): Promise<void> {
-    return this.withLink((link) => this.host.share(`${this.inputs.title}\n${link}`));
+    return this.withLink(async (link) => {
+      await this.host.share(`${this.inputs.title}\n${link}`);
+    });
   }
 }

@@ -55,7 +55,7 @@ function scene(): Scene {
     newOperationId: () => `op-${(ids += 1)}`,
     share: (text) => {
       s.shared.push(text);
-      return Promise.resolve();
+      return Promise.resolve("shared" as const);
     },
     origin: () => null,
     failed: (synchronized) => {

@@ -17,6 +17,7 @@ import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import type { EventSharingApi } from "../../data/events/event_sharing_api";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { newOperationId } from "../../domain/resilience/operation_identity";
+import type { ShareOutcome } from "../../platform/share";
 
 export const SHARE_EVENT_TEXTS = {
   title: { en: "Share event", ar: "مشاركة الموعد" },
@@ -40,7 +41,7 @@ export interface EventShareHost {
   readonly reminderById: (id: string) => ReminderItem | null;
   readonly api: () => EventSharingApi;
   readonly newOperationId: () => string;
-  readonly share: (text: string, origin: ShareOrigin | null) => Promise<void>;
+  readonly share: (text: string, origin: ShareOrigin | null) => Promise<ShareOutcome>;
   /** The on-screen box the share sheet stands on; none without one. */
   readonly origin: () => ShareOrigin | null;
   /** Tells why the share did not open; true to try again. `synchronized` false offers no retry. */

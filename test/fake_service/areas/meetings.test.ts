@@ -69,6 +69,20 @@ describe("the fake meetings area", () => {
     expect(fake.account(MEMORY_USER).applied).toEqual(["m1/fields op-1"]);
   });
 
+  it("lands another device's edit just before the next change of a meeting's record, refusing that change once with the current meeting", async () => {
+    const meetings = store();
+    await meetings.refresh("m1");
+    fake.editBeforeNextChange.set("m1", { sharedDescription: "Theirs" });
+    // A context change is not a change of the record: the edit still waits.
+    await api.meetingPost("m1/context", { expectedRevision: 1, context: "agenda", operationId: "c-1" });
+    const refused: unknown = await meetings.submit("m1/fields", { expectedRevision: 1, fields: { sharedDescription: "Mine" } }).catch((error: unknown) => error);
+    expect(refused).toMatchObject({ status: 409, code: "revision_conflict", details: { meeting: { id: "m1", sharedDescription: "Theirs", revision: 2 } } });
+    expect(meetings.pending("m1")[0]).toMatchObject({ needsReview: true, errorCode: "revision_conflict" });
+    expect(fake.editBeforeNextChange.size).toBe(0);
+    await expect(api.meetingPost("m1/fields", { expectedRevision: 2, fields: { sharedDescription: "Mine" }, operationId: "f-2" })).resolves.toMatchObject({ meeting: { sharedDescription: "Mine", revision: 3 } });
+    expect(fake.account(MEMORY_USER).applied).toEqual(["m1/context c-1", "m1/fields f-2"]);
+  });
+
   it.each([
     ["a dropped connection", { drop: true }, ApiOffline],
     ["a 503", { status: 503 }, ApiUnavailable],

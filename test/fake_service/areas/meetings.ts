@@ -52,6 +52,13 @@ export interface FakeMeetingsState {
   readonly switches: Map<string, FakeMeetingSwitch>;
   /** One meeting's refusals (never a 401: that speaks for the whole account). */
   readonly meetingSwitches: Map<string, FakeMeetingSwitch>;
+  /**
+   * Another device's edit of a meeting, by meeting id, that lands just before the next change of
+   * its record ("/fields", "/timing" or "/end") arrives: the edit is applied at a new revision and
+   * that change is refused 409 "revision_conflict" with the current meeting, whatever revision the
+   * client read before. Used once. A test moving the meeting itself would race the app's own reads.
+   */
+  readonly editBeforeNextChange: Map<string, JsonMap>;
   policy: JsonMap;
   /** The server time the lifecycle answer gives; the real time when null. */
   serverNow: string | null;
@@ -113,7 +120,7 @@ function scripted(switched: FakeMeetingSwitch | undefined): FakeReply | null {
   return errorEnvelope(status, switched.code ?? (status === 429 ? "rate_limited" : "scripted_failure"), "Scripted failure.");
 }
 
-const stale = (): FakeReply => errorEnvelope(409, "revision_conflict", "The meeting changed meanwhile.");
+const stale = (current?: JsonMap): FakeReply => errorEnvelope(409, "revision_conflict", "The meeting changed meanwhile.", current === undefined ? null : { meeting: current });
 const unavailable = (): FakeReply => errorEnvelope(404, "meeting_unavailable", "This meeting is not available.");
 
 /**
@@ -138,6 +145,7 @@ export function createMeetingsArea(options: {
     accounts: new Map(),
     switches: new Map(),
     meetingSwitches: new Map(),
+    editBeforeNextChange: new Map(),
     policy: {},
     serverNow: null,
     requests: [],
@@ -175,6 +183,7 @@ export function createMeetingsArea(options: {
       state.accounts.clear();
       state.switches.clear();
       state.meetingSwitches.clear();
+      state.editBeforeNextChange.clear();
       state.policy = {};
       state.serverNow = null;
       state.requests.length = 0;
@@ -277,6 +286,12 @@ export function createMeetingsArea(options: {
 
   /** Applies one change of a meeting, checking the revision its section carries. */
   const change = (kind: (typeof CHANGE_KINDS)[number], meeting: FakeMeeting, body: JsonMap, context: { readonly userId: string; readonly id: string }): FakeReply => {
+    const edit = kind === "fields" || kind === "timing" || kind === "end" ? state.editBeforeNextChange.get(context.id) : undefined;
+    if (edit !== undefined) {
+      state.editBeforeNextChange.delete(context.id);
+      meeting.meeting = { ...meeting.meeting, ...edit, revision: (meeting.meeting["revision"] as number) + 1 };
+      return stale({ ...meeting.meeting, id: context.id });
+    }
     const expected = body["expectedRevision"];
     const revision = kind === "settings" ? meeting.policyRevision : kind === "context" ? meeting.contextRevision : (meeting.meeting["revision"] as number);
     const checked = kind !== "outcomes" && kind !== "google-calendar" && kind !== "invitations";

@@ -9,7 +9,7 @@ import { instantFromMs } from "../../../domain/models/instant_text";
 import { ReminderItem } from "../../../domain/models/reminder_item";
 import { ScheduleReport } from "../../../domain/schedule/schedule_conflict";
 import { MeetingContextPanelState } from "../meeting_context_panel_state";
-import { describeChange, MeetingReviewFlow, type JournalReviewModel, type ReviewChoice, type StoreReviewModel } from "./meeting_review_flow";
+import { _describeChange, MeetingReviewFlow, type JournalReviewModel, type ReviewChoice, type StoreReviewModel } from "./meeting_review_flow";
 
 const AT = Date.UTC(2026, 2, 1, 8, 0, 0);
 const REPORT = { severity: "blocking", conflicts: [{ level: "hard", existingItemId: "r1", existing: { title: "Dentist", startAt: "2026-03-01T08:30:00Z" } }] };
@@ -37,8 +37,8 @@ describe("what a saved change says", () => {
     },
     { name: "a context without fields", body: { expectedRevision: 1, context: { notes: "Mine", agenda: [] }, operationId: "o" }, en: "Mine", ar: "Mine" },
   ])("$name", ({ body, en, ar }) => {
-    expect(describeChange(body, "en")).toBe(en);
-    expect(describeChange(body, "ar")).toBe(ar);
+    expect(_describeChange(body, "en")).toBe(en);
+    expect(_describeChange(body, "ar")).toBe(ar);
   });
 });
 
@@ -133,7 +133,7 @@ describe("reviewing a change the meeting store keeps", () => {
   it("opens a waiting change as waiting, with only Keep, without asking the server", async () => {
     await scene.submit("m1/fields", { expectedRevision: 8, fields: { location: "Room 4" } }, new ApiOffline());
     const gets = scene.server.requests.filter((request) => request.method === "GET").length;
-    await scene.flow.review(scene.entry("m1/fields"));
+    await scene.flow._review(scene.entry("m1/fields"));
     expect(scene.storeModels).toEqual([{ reviewable: false, saved: "Room 4", report: null, current: null, canApply: false }]);
     expect(scene.server.requests.filter((request) => request.method === "GET").length).toBe(gets);
   });
@@ -141,7 +141,7 @@ describe("reviewing a change the meeting store keeps", () => {
   it("offers Keep and Discard only for a refused change while the server is out of reach", async () => {
     await scene.submit("m1/fields", { expectedRevision: 7, fields: { location: "Room 4" } }, new ApiRejected({ status: 409, code: "revision_conflict" }));
     scene.getFails = true;
-    await scene.flow.review(scene.entry("m1/fields"));
+    await scene.flow._review(scene.entry("m1/fields"));
     expect(scene.storeModels[0]).toMatchObject({ reviewable: true, current: null, canApply: false });
   });
 
@@ -150,7 +150,7 @@ describe("reviewing a change the meeting store keeps", () => {
     const refused = scene.posts("m1/fields")[0]!;
     scene.storeChoice = "apply";
     scene.server.post = () => ({ meeting: { revision: 9 } });
-    await scene.flow.review(scene.entry("m1/fields"));
+    await scene.flow._review(scene.entry("m1/fields"));
     expect(scene.storeModels[0]).toMatchObject({ reviewable: true, canApply: true });
     expect(scene.storeModels[0]?.current).toContain("ONLINE");
     const [, applied] = scene.posts("m1/fields");
@@ -163,7 +163,7 @@ describe("reviewing a change the meeting store keeps", () => {
   it("shows a blocking schedule report of a refused duration and applies it with the report's ignore decision", async () => {
     await scene.submit("m1/timing", { expectedRevision: 7, durationMinutes: 90 }, new ApiRejected({ status: 409, code: "schedule_conflict_review_required", details: REPORT }));
     scene.storeChoice = "apply";
-    await scene.flow.review(scene.entry("m1/timing"));
+    await scene.flow._review(scene.entry("m1/timing"));
     expect(scene.storeModels[0]?.report?.blocking).toBe(true);
     expect(scene.storeModels[0]?.saved).toBe("Duration: 90 minutes");
     const [, applied] = scene.posts("m1/timing");
@@ -173,7 +173,7 @@ describe("reviewing a change the meeting store keeps", () => {
   it("applies a refused context change at the server's context revision", async () => {
     await scene.submit("m1/context", { expectedRevision: 2, context: { notes: "mine" } }, new ApiRejected({ status: 409, code: "revision_conflict" }));
     scene.storeChoice = "apply";
-    await scene.flow.review(scene.entry("m1/context"));
+    await scene.flow._review(scene.entry("m1/context"));
     expect(scene.storeModels[0]?.current).toBe("server notes");
     expect(scene.posts("m1/context")[1]).toMatchObject({ expectedRevision: 6, expectedMeetingRevision: 8, context: { notes: "mine" } });
   });
@@ -182,7 +182,7 @@ describe("reviewing a change the meeting store keeps", () => {
     await scene.submit("m1/fields", { expectedRevision: 8, fields: { location: "Room 4" } }, new ApiOffline());
     await expect(scene.store.submit("m1/fields", { expectedRevision: 8, fields: { location: "Room 5" } })).rejects.toMatchObject({ code: "meeting_pending_change" });
     const draft = scene.flow.storeEntries().find((entry) => entry["draft"] === true)!;
-    await scene.flow.review(draft);
+    await scene.flow._review(draft);
     expect(scene.storeModels[0]).toMatchObject({ reviewable: true, canApply: false });
     expect(scene.storeModels[0]?.current).not.toBeNull();
   });
@@ -199,7 +199,7 @@ describe("reviewing a change the meeting store keeps", () => {
     }
     scene.storeChoice = "discard";
     const target = scene.flow.storeEntries().find((entry) => entry["draft"] === true || entry["needsReview"] === true)!;
-    await scene.flow.review(target);
+    await scene.flow._review(target);
     expect(scene.flow.storeEntries().filter((entry) => entry["draft"] === true || entry["needsReview"] === true)).toEqual([]);
   });
 });
@@ -215,7 +215,7 @@ describe("reviewing a command the journal keeps", () => {
     await scene.journal.drain();
     const [command] = await scene.journal.pending("m1");
     scene.server.post = () => ({ contextRevision: 7 });
-    await scene.flow.reviewJournal({ ...command });
+    await scene.flow._reviewJournal({ ...command });
     await settle();
     expect(scene.journalModels).toEqual([{ words: "my words", current: "server notes", replacesContext: true }]);
     expect(scene.posts("m1/context")[1]).toMatchObject({ expectedRevision: 6, expectedMeetingRevision: 8, context: { notes: "my words" } });
@@ -228,7 +228,7 @@ describe("reviewing a command the journal keeps", () => {
     await scene.journal.drain();
     const [command] = await scene.journal.pending("m1");
     scene.server.post = () => ({ revision: 1 });
-    await scene.flow.reviewJournal({ ...command });
+    await scene.flow._reviewJournal({ ...command });
     await settle();
     expect(scene.journalModels[0]).toMatchObject({ words: "Ship it", replacesContext: false });
     const applied = scene.posts("m1/outcomes")[1]!;
@@ -242,11 +242,11 @@ describe("reviewing a command the journal keeps", () => {
     await scene.journal.drain();
     const [command] = await scene.journal.pending("m1");
     scene.getFails = true;
-    await scene.flow.reviewJournal({ ...command });
+    await scene.flow._reviewJournal({ ...command });
     expect(scene.journalModels).toEqual([]);
     scene.getFails = false;
     scene.journalChoice = false;
-    await scene.flow.reviewJournal({ ...command });
+    await scene.flow._reviewJournal({ ...command });
     expect(scene.journalModels).toHaveLength(1);
     expect((await scene.journal.pending("m1"))[0]?.error).toBe("revision_conflict");
   });

@@ -55,7 +55,7 @@ function valueText(value: unknown): string {
 }
 
 /** What a saved change says, for the review: its duration, the end, the invitation line, or its values. */
-export function describeChange(body: Readonly<JsonMap>, language: AppLanguage): string {
+export function _describeChange(body: Readonly<JsonMap>, language: AppLanguage): string {
   const minutes = member(body, "durationMinutes");
   if (minutes !== undefined) return language === "en" ? `Duration: ${valueText(minutes)} minutes` : `المدة: ${valueText(minutes)} دقيقة`;
   if (Object.hasOwn(body, "expectedRevision") && Object.keys(body).length <= 2) return textIn(language, MEETING_REVIEW_TEXTS.end);
@@ -124,7 +124,7 @@ export class MeetingReviewFlow {
   }
 
   /** Reviews one store entry: shown beside the server's meeting, then kept, discarded or applied again. */
-  async review(entry: Readonly<JsonMap>): Promise<void> {
+  async _review(entry: Readonly<JsonMap>): Promise<void> {
     const store = this.panel.ownStore;
     if (store === null) return;
     const generation = store.generation();
@@ -149,9 +149,9 @@ export class MeetingReviewFlow {
     const canApply = current !== null && !otherWaiting;
     const language = this.host.language();
     const blocking = report !== null && report.blocking;
-    const currentText = current === null ? null : describeChange(kind === "context" ? { context: mapOf(member(current, "privateContext")) ?? {} } : { fields: mapOf(member(current, "meeting")) ?? {} }, language);
+    const currentText = current === null ? null : _describeChange(kind === "context" ? { context: mapOf(member(current, "privateContext")) ?? {} } : { fields: mapOf(member(current, "meeting")) ?? {} }, language);
     const choice = await this.panel.privateRoute((register) =>
-      this.host.storeDialog(register, { reviewable, saved: describeChange(body, language), report: blocking ? report : null, current: currentText, canApply }),
+      this.host.storeDialog(register, { reviewable, saved: _describeChange(body, language), report: blocking ? report : null, current: currentText, canApply }),
     );
     if (!this.stillWith(store, generation)) return;
     if (choice === "discard" && reviewable) {
@@ -177,7 +177,7 @@ export class MeetingReviewFlow {
   }
 
   /** Reviews a refused journal command against the server's current notes and agenda; applied, it is sent again. */
-  async reviewJournal(command: Readonly<JsonMap>): Promise<void> {
+  async _reviewJournal(command: Readonly<JsonMap>): Promise<void> {
     const store = this.panel.ownStore;
     const journal: MeetingJournal | null = this.panel.ownJournal;
     if (store === null || journal === null) return;
@@ -195,8 +195,8 @@ export class MeetingReviewFlow {
     const words = member(body, "originalText");
     const context = mapOf(member(body, "context"));
     const model: JournalReviewModel = {
-      words: typeof words === "string" ? words : context !== null ? describeChange({ context }, language) : "",
-      current: describeChange({ context: mapOf(member(fetched, "privateContext")) ?? {} }, language),
+      words: typeof words === "string" ? words : context !== null ? _describeChange({ context }, language) : "",
+      current: _describeChange({ context: mapOf(member(fetched, "privateContext")) ?? {} }, language),
       replacesContext: context !== null,
     };
     const apply = await this.panel.privateRoute((register) => this.host.journalDialog(register, model));

@@ -68,7 +68,7 @@ export function JournalCommandRows({ state, ui }: { readonly state: MeetingConte
         key={typeof member(command, "id") === "string" ? String(member(command, "id")) : index}
         label={say(ui, refused ? MEETING_REVIEW_TEXTS.needsReview : MEETING_REVIEW_TEXTS.waiting)}
         icon="info_outline"
-        onPressed={refused ? () => void flow.reviewJournal(command) : null}
+        onPressed={refused ? () => void flow._reviewJournal(command) : null}
         testId="meeting-journal-change"
       />
     );
@@ -85,7 +85,7 @@ export function StoreChangeRows({ state, ui }: { readonly state: MeetingContextP
         key={typeof member(entry, "key") === "string" ? String(member(entry, "key")) : index}
         label={say(ui, review ? MEETING_REVIEW_TEXTS.needsReview : MEETING_REVIEW_TEXTS.waiting)}
         icon={review ? "info_outline" : "cloud_upload_outlined"}
-        onPressed={() => void flow.review(entry)}
+        onPressed={() => void flow._review(entry)}
         testId="meeting-store-change"
       />
     );

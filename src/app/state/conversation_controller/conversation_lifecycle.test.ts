@@ -11,16 +11,31 @@ import type { MicCloseReason, MicTicket } from "../../../domain/voice_turn/voice
 import { HomeSurfaceState } from "../../../features/home/home_surface_state";
 import { ScriptedSpeechRecognizer } from "../../../platform/node/scripted_speech_recognizer";
 import type { UserErrorKind } from "../user_facing_error";
-import { ConversationController, type ConversationControllerDeps, type LoopDictation, type LoopMic } from "./conversation_controller";
+import { ConversationLifecycle, type ConversationControllerDeps, type ListenSession, type LoopDictation, type LoopMic } from "./conversation_lifecycle";
 import { ConversationState, MonotonicTurnClock, type ConversationChanges } from "./conversation_state";
 
 const en = AppStringsFactory.forLocale("en");
 const ar = AppStringsFactory.forLocale("ar");
 
-/** The controller with its state reachable, for the phases other flows enter. */
-class TestController extends ConversationController {
+/**
+ * The lifecycle with its state reachable, for the phases other flows enter. Its listening session
+ * takes the capture as listening at once, with nothing said: the listening session has its own tests.
+ */
+class TestController extends ConversationLifecycle {
   force(changes: ConversationChanges): void {
     this._set(changes);
+  }
+
+  protected _listenSession(session: ListenSession): Promise<void> {
+    if (this._current(session.generation)) {
+      this._turnStart = 0;
+      this._set({ phase: "listening" });
+    }
+    return Promise.resolve();
+  }
+
+  protected get _hasClearSpeech(): boolean {
+    return false;
   }
 }
 
@@ -44,7 +59,7 @@ class NotedMic implements LoopMic {
   beginRescueTurn = (): void => this.mic.beginRescueTurn();
 }
 
-describe("ConversationController", () => {
+describe("ConversationLifecycle", () => {
   let h: CoordinatorHarness;
   let clock: FakeClock;
   let recognizer: ScriptedSpeechRecognizer;
@@ -97,6 +112,9 @@ describe("ConversationController", () => {
         captureFailed: (ticket) => (failedTickets.push(ticket), turns.captureFailed(ticket)),
         processingFinished: (cause) => turns.processingFinished(cause),
         promptAbandoned: (ticket, cause) => turns.promptAbandoned(ticket, cause),
+        observe: (ticket, signals, nowMs) => turns.observe(ticket, signals, nowMs),
+        finalize: (ticket, reason, options) => turns.finalize(ticket, reason, options),
+        voiceActivity: (ticket, active) => turns.voiceActivity(ticket, active),
       },
       mic,
       clock,
@@ -270,7 +288,7 @@ describe("ConversationController", () => {
     expect(mic.cancels).toEqual(["captureFailed"]);
   });
 
-  it.each<[Parameters<ConversationController["pause"]>[0], MicCloseReason]>([
+  it.each<[Parameters<ConversationLifecycle["pause"]>[0], MicCloseReason]>([
     [{}, "userStopped"],
     [{ reason: "noSpeechTimeout" }, "noSpeech"],
     [{ reason: "answerWaitExpired" }, "answerWindowExpired"],

@@ -100,6 +100,7 @@ export function homeVoicePorts(ref: Ref): HomeVoicePorts {
     hush: () => readIfBootstrapped(() => ref.read(conversationAudioProvider), null)?.hush() ?? Promise.resolve(),
     selectionHaptic: () => ref.read(hapticsProvider)?.selectionClick(),
     contextHeld: () => !ref.read(conversationContextProvider).isEmpty,
+    listContinuation: () => ref.read(voiceSessionHome("controller").notifier).lists.listContinuation !== null,
     replyLeavesInput,
     view: () => ref.read(conversationViewProvider),
     startupEvent: (event, fields) => StartupLatency.shared.trace(event, fields),

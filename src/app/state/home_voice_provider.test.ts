@@ -19,6 +19,7 @@ import { capabilityProvider } from "./capability_state";
 import { Capabilities } from "../../domain/models/capabilities";
 import { homeControllerProvider } from "../../features/home/home_providers";
 import { VoiceSessionState } from "./voice_session/voice_session_state";
+import { QuietStatus, quietStatusProvider } from "../../features/home/quiet_status";
 
 /** Lets every queued microtask and promise continuation run. */
 async function flushMicrotasks(): Promise<void> {
@@ -192,6 +193,17 @@ describe("home voice's ports", () => {
     const ports = new Provider("portsUnderTest", (ref) => homeVoicePorts(ref));
     const container = new ProviderContainer({ overrides: [voiceSessionHome("controller").overrideWithValue(home as never)] });
     expect(container.read(ports).listContinuation?.()).toBe(expected);
+  });
+
+  it("puts off home's previous error: the quiet status goes and home leaves the error behind", () => {
+    let dismissed = 0;
+    const home = Object.assign(new ValueNotifier(new HomeSurfaceState({ state: "error" })), { dismissPreviousError: () => (dismissed += 1) > 0 });
+    const ports = new Provider("portsUnderTest", (ref) => homeVoicePorts(ref));
+    const container = new ProviderContainer({ overrides: [voiceSessionHome("controller").overrideWithValue(home as never)] });
+    container.read(quietStatusProvider.notifier).show(new QuietStatus("linkInterrupted"));
+    container.read(ports).deferPreviousHomeError?.();
+    expect(container.read(quietStatusProvider)).toBeNull();
+    expect(dismissed).toBe(1);
   });
 });
 

@@ -215,13 +215,16 @@ describe("the device loop's listening session", () => {
     expect(controller.value.phase, "the final wait fails the capture").toBe("unavailable");
   });
 
-  it.each([
-    ["a new request", HomeSurfaceState.idle, "noSpeech"],
-    ["a confirmation", new HomeSurfaceState({ operation: new CaptureOperation("op-1", 1, "awaitingConfirmation", "") }), "answerWindowExpired"],
-    ["a clarification", new HomeSurfaceState({ operation: new CaptureOperation("op-1", 1, "needsClarification", "") }), "answerWindowExpired"],
-  ])("closes quietly without clear speech 3 s after the turn start, in %s", async (_name, surface, reason) => {
+  const confirming = new HomeSurfaceState({ operation: new CaptureOperation("op-1", 1, "awaitingConfirmation", "") });
+  it.each<[string, HomeSurfaceState, At[], MicCloseReason]>([
+    ["a new request, hearing only a filler", HomeSurfaceState.idle, [{ at: 600, partial: "um" }], "noSpeech"],
+    ["a confirmation, hearing only a filler", confirming, [{ at: 600, partial: "um" }], "answerWindowExpired"],
+    // No words at all are no bare reply: the confirmation capture closes all the same.
+    ["a confirmation, hearing nothing", confirming, [], "answerWindowExpired"],
+    ["a clarification, hearing nothing", new HomeSurfaceState({ operation: new CaptureOperation("op-1", 1, "needsClarification", "") }), [], "answerWindowExpired"],
+  ])("closes quietly without clear speech 3 s after the turn start, in %s", async (_name, surface, heard, reason) => {
     home = surface;
-    recognizer.scripts.push(segment(OPENS, levels(10, 8_000), { at: 600, partial: "um" }));
+    recognizer.scripts.push(segment(OPENS, levels(10, 8_000), heard));
     await controller.start(en);
     await clock.advance(3_000);
     expect(controller.value.phase).toBe("listening");

@@ -88,6 +88,8 @@ describe("the device loop's listening session", () => {
   let traces: [string, Record<string, unknown>][];
   let marks: [TurnMark, TurnMarkOptions][];
   let warmed: number;
+  let review: boolean;
+  let drafts: string[];
   let controller: TestController;
 
   beforeEach(() => {
@@ -124,6 +126,8 @@ describe("the device loop's listening session", () => {
     traces = [];
     marks = [];
     warmed = 0;
+    review = false;
+    drafts = [];
     const turns = h.coordinator;
     const deps: ConversationControllerDeps = {
       turns,
@@ -136,8 +140,8 @@ describe("the device loop's listening session", () => {
       fallbackUnavailable: () => undefined,
       home: () => home,
       dictation: () => null,
-      clearDictation: () => undefined,
-      transcriptReview: () => false,
+      clearDictation: (generation) => drafts.push(`cleared:${generation}`),
+      transcriptReview: () => review,
       userId: () => "user-a",
       readiness: () => Promise.resolve(null),
       permissionDenied: () => speech.permissionDenied(),
@@ -153,6 +157,8 @@ describe("the device loop's listening session", () => {
       appLanguage: () => "en",
       latency: { nowMs: () => clock.monotonicMs(), mark: (mark, options = {}) => marks.push([mark, options]) },
       warmHome: () => (warmed += 1),
+      footerIdle: () => true,
+      openDictation: () => (drafts.push("opened:7"), 7),
     };
     controller = new TestController(deps);
   });
@@ -309,6 +315,19 @@ describe("the device loop's listening session", () => {
       expect(controller.value.phase).toBe("finishing");
       await clock.advance(200);
       expect(controller.value.phase).toBe("unavailable");
+    });
+
+    it("with transcript review opens one dictation draft for the awaited final, and clears it when the final never comes", async () => {
+      review = true;
+      recognizer.scripts.push(segment(OPENS, levels(10, 3_000), { at: 300, partial: "remind me at five" }, { at: 1_100, status: "done" }));
+      await controller.start(en);
+      await clock.advance(800);
+      const finished = controller.finish();
+      await clock.advance(400);
+      await finished;
+      expect(drafts).toEqual(["opened:7"]);
+      await clock.advance(3_000);
+      expect(drafts).toEqual(["opened:7", "cleared:7"]);
     });
 
     it("a failing microphone stop fails the capture", async () => {

@@ -23,7 +23,8 @@ const EXPIRED = {
 } as const;
 
 describe("the device conversation loop on home, started directly", () => {
-  const chromium = chromiumForFile("device_loop_home");
+  // The loop listens once the microphone's input is proven: Chromium's fake capture device gives it one.
+  const chromium = chromiumForFile("device_loop_home", ["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream"]);
 
   for (const language of ["ar", "en"] as const) {
     for (const [width, height] of SIZES) {

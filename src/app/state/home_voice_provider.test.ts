@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { NotifierProvider, ProviderContainer } from "../../core/providers";
+import { NotifierProvider, Provider, ProviderContainer } from "../../core/providers";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { CaptureOperation } from "../../domain/models/capture/capture_operation";
 import { MediaUploadEntry, type MediaUploadStage } from "../../domain/media/upload_entries";
@@ -11,7 +11,7 @@ import { homeMediaFocusProvider, mediaCaptureProvider, MediaCaptureState } from 
 import { conversationProvider } from "./conversation_controller/conversation_provider";
 import { CONVERSATION_VIEW_AT_REST, conversationViewProvider } from "./conversation_stage";
 import { deviceLoopTurnsProvider, type DeviceLoopTurnState } from "./device_loop_turns";
-import { buildHomeVoice, homeFrontProbeProvider, homeVoiceProvider } from "./home_voice_provider";
+import { buildHomeVoice, homeFrontProbeProvider, homeVoicePorts, homeVoiceProvider } from "./home_voice_provider";
 import { HomeVoiceController } from "./home_voice_starter";
 import { voiceSessionProvider } from "./voice_session/voice_session_provider";
 import { accountContainer } from "../../../test/support/app/account_container";
@@ -19,6 +19,7 @@ import { capabilityProvider } from "./capability_state";
 import { Capabilities } from "../../domain/models/capabilities";
 import { homeControllerProvider } from "../../features/home/home_providers";
 import { VoiceSessionState } from "./voice_session/voice_session_state";
+import { QuietStatus, quietStatusProvider } from "../../features/home/quiet_status";
 
 /** Lets every queued microtask and promise continuation run. */
 async function flushMicrotasks(): Promise<void> {
@@ -180,6 +181,29 @@ describe("home voice's watches", () => {
     h.focus.value = "local-2";
     await h.voice.uploadStored("local-1");
     expect(h.session.calls, "the focus moved on: nothing is presented").toHaveLength(2);
+  });
+});
+
+describe("home voice's ports", () => {
+  it.each([
+    ["a list on screen the next words continue", { listId: "list-1" }, true],
+    ["no list to continue", null, false],
+  ])("the home controller's list continuation: %s", (_name, continuation, expected) => {
+    const home = Object.assign(new ValueNotifier(new HomeSurfaceState()), { lists: { listContinuation: continuation } });
+    const ports = new Provider("portsUnderTest", (ref) => homeVoicePorts(ref));
+    const container = new ProviderContainer({ overrides: [voiceSessionHome("controller").overrideWithValue(home as never)] });
+    expect(container.read(ports).listContinuation?.()).toBe(expected);
+  });
+
+  it("puts off home's previous error: the quiet status goes and home leaves the error behind", () => {
+    let dismissed = 0;
+    const home = Object.assign(new ValueNotifier(new HomeSurfaceState({ state: "error" })), { dismissPreviousError: () => (dismissed += 1) > 0 });
+    const ports = new Provider("portsUnderTest", (ref) => homeVoicePorts(ref));
+    const container = new ProviderContainer({ overrides: [voiceSessionHome("controller").overrideWithValue(home as never)] });
+    container.read(quietStatusProvider.notifier).show(new QuietStatus("linkInterrupted"));
+    container.read(ports).deferPreviousHomeError?.();
+    expect(container.read(quietStatusProvider)).toBeNull();
+    expect(dismissed).toBe(1);
   });
 });
 

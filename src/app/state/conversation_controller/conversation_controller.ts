@@ -1,678 +1,626 @@
 /**
  * The device conversation loop: a spoken conversation on the phone's own recogniser, the fallback
- * when the live engine is refused or unavailable. `start` opens a capture, the listening session
- * collects the words, the commit side takes the text; every capture is reported to the voice-turn
- * state machine through its microphone ticket and runs on the device microphone.
- *
- * Every asynchronous step carries the generation it began with and does nothing once the
- * controller is disposed or the generation moved on; every close moves the generation on and
- * forgets its ticket before it awaits anything.
+ * when the live engine is refused or unavailable. `start` opens a capture (conversation_lifecycle.ts),
+ * the listening session here runs one recogniser segment after another, joins their words, follows
+ * the sound level and the partials, decides on a 40 ms tick whether the user is still speaking,
+ * pausing or done, and hands the finished utterance to the commit side.
  */
-import { stringsLanguage } from "../../../core/localization/app_strings_factory";
 import type { AppStrings } from "../../../core/localization/app_strings";
-import type { InteractionStage } from "../../../core/performance/interaction_trace";
-import type { Clock, TimerHandle } from "../../../core/time/clock";
+import type { TimerHandle } from "../../../core/time/clock";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
-import { ValueNotifier } from "../../../core/utils/value_notifier";
-import type { SpeechCancelReason } from "../../../data/speech/remote_speech_service";
-import type { Capabilities } from "../../../domain/models/capabilities";
-import type { HomeSurfaceState } from "../../../features/home/home_surface_state";
-import type { MicCloser } from "../../../domain/voice_turn/voice_turn_coordinator";
-import type { VoiceRuntimeCoordinator } from "../../../domain/voice_turn/voice_turn_coordinator";
-import type { MicCloseReason, MicOpenReason, MicTicket, PromptTicket } from "../../../domain/voice_turn/voice_turn_state";
-import type { DeviceMicCallbacks } from "../../../data/speech/device_mic";
-import type { TurnExpectation } from "../../../data/speech/device_speech_recognition";
-import { classifyUserError, userErrorLine, type UserErrorKind } from "../user_facing_error";
-import {
-  closeReasonFor,
-  ConversationState,
-  loopStateOf,
-  type Asking,
-  type ConversationChanges,
-  type EndpointState,
-  type MicStopReason,
-  type TurnClock,
-  type TurnContext,
-  type VoiceLoopState,
-} from "./conversation_state";
-import {
-  ConversationLanguage,
-  deviceFirstForDefault,
-  expectationNowDefault,
-  primeVocabularyDefault,
-  recognitionPlanDefault,
-  type RecognitionPlan,
-} from "./conversation_seams";
+import type { Heard, SpeechCandidate as HeardCandidate, TurnExpectation } from "../../../data/speech/device_speech_recognition";
+import { baseLanguage } from "../../../data/speech/device_speech_recognition";
+import { hasRealWords } from "../../../domain/services/end_of_turn";
+import { DeviceSpeechResult, TranscriptTrustEvaluator } from "../../../domain/speech/transcript_trust";
+import { decideEndpoint, type EndpointSignals } from "../../../domain/voice_turn/hybrid_endpointer";
+import { CompletenessReading, readCompleteness, type ExpectedAnswer } from "../../../domain/voice_turn/turn_completeness";
+import { VoiceActivityTracker } from "../../../domain/voice_turn/voice_activity_tracker";
+import { DeviceTurnSpeech, SpeechCandidate, understandTurn, type ReplyKind, type TentativeTurnUnderstanding } from "../../../domain/voice_turn/voice_turn";
+import { isBareReply } from "../../../features/home/spoken_reply";
+import { ConversationLifecycle, type ListenSession } from "./conversation_lifecycle";
+import { expectedAnswerDefault, replyKindDefault } from "./conversation_seams";
+import type { EndpointState } from "./conversation_state";
 
-/** How long a readiness check is waited for before the loop goes on as ready. */
-export const READINESS_WAIT_MS = 4_000;
-/** A capture that does not report ready this long after it was asked for has failed. */
-export const START_WATCH_MS = 3_000;
-/** A noted stop reason stands for the next close within this long. */
-export const NOTED_STOP_MS = 2_000;
+export type { ConversationControllerDeps, ListenSession, LoopDictation, LoopInteraction, LoopLatency, LoopMic, LoopTurns, StartOptions } from "./conversation_lifecycle";
+export { NOTED_STOP_MS, READINESS_WAIT_MS, START_WATCH_MS } from "./conversation_lifecycle";
 
-const SESSION_EXPIRED = "session_expired";
-const SESSION_EXPIRED_LINES = {
-  en: "Your session expired. Open your account to reconnect.",
-  ar: "انتهت الجلسة. افتح حسابك للاتصال من جديد.",
-} as const;
+/** The turn watch's period. */
+export const TURN_WATCH_MS = 40;
+/** An automatic capture without any partial this long after it became ready closes quietly. */
+export const AUTO_SILENCE_MS = 3_000;
+/** The final text is waited for this long after the turn ended. */
+export const FINAL_WAIT_MS = 3_000;
+/** Without clear speech this long after the turn start, the loop closes quietly. */
+export const NO_SPEECH_MS = 3_000;
+/** A segment that ends this soon after it reported ready ended almost at once. */
+export const QUICK_END_MS = 500;
+/** Each quick end in a row puts the restart off by this much more. */
+export const QUICK_RESTART_STEP_MS = 200;
+const MAX_QUICK_ENDS = 2;
+const MAX_RESTARTS = 6;
+/** Silence from which a speaking turn reads as a soft pause. */
+export const SOFT_PAUSE_MS = 700;
+/** The coordinator hears of voice activity while the silence is below this. */
+const VOICE_ACTIVE_MS = 250;
+/** Loud levels in the first moments after the turn start are the tap, the cue or the room settling. */
+export const LEVEL_SETTLE_MS = 300;
+/** A loud level counts as speech only this long after the last new words. */
+export const ENERGY_CEILING_MS = 4_000;
+const FLOOR_MIN = 0.05;
+const LOUD_MARGIN = 0.15;
+const HEARD_CANDIDATES_KEPT = 2;
+const ALTERNATIVES_KEPT = 3;
 
-/** What the loop asks of the device microphone. */
-export interface LoopMic {
-  prepare(locale: string): Promise<boolean>;
-  open(ticket: MicTicket, expectation: TurnExpectation, locale: string, callbacks: DeviceMicCallbacks): Promise<void>;
-  stop(ticket: MicTicket): Promise<void>;
-  cancel(ticket: MicTicket, reason: MicCloseReason): Promise<void>;
-  released(ticket: MicTicket): void;
-  setRescueCapture(on: boolean): void;
-  beginRescueTurn(): void;
+/** Tiers of a tentative understanding worth warming the home controller for. */
+const WARMING_TIERS: ReadonlySet<string> = new Set(["clear", "clearReply", "probable", "finish"]);
+
+/** What the commit side was given for one utterance. */
+export interface LoopCommit {
+  readonly text: string;
+  readonly confidence: number | null;
+  readonly prosody: Readonly<Record<string, unknown>> | null;
+  readonly alternatives: readonly string[];
 }
 
-/** What the loop asks of the voice-turn state machine. */
-export type LoopTurns = Pick<VoiceRuntimeCoordinator, "armMic" | "mayOpen" | "bindCloser" | "captureFailed" | "processingFinished" | "promptAbandoned">;
-
-/** The marks of one turn's interaction trace. */
-export interface LoopInteraction {
-  mark(stage: InteractionStage): void;
+/** The values the commit side keeps of the committed turn, read when the device speech of the turn is built. */
+interface CommittedTurn extends LoopCommit {
+  /** From the hard end to the commit; none without a hard end. */
+  readonly sinceHardEndMs: number | null;
+  /** From the turn start to the hard end (or the commit). */
+  readonly turnLengthMs: number;
 }
 
-/** The voice dictation draft the loop may have opened. */
-export interface LoopDictation {
-  readonly stage: string;
-  readonly generation: number;
-}
+type WatchAction = "pause" | "hardEnd" | "endCandidate" | "listen";
 
-export interface ConversationControllerDeps {
-  readonly turns: LoopTurns;
-  readonly mic: LoopMic;
-  readonly clock: Clock;
-  readonly turnClock: () => TurnClock;
-  readonly trace: (event: string, fields: Record<string, unknown>) => void;
-  readonly traceUserError: (kind: UserErrorKind, surface: string, code: string | null) => void;
-  readonly capabilities: () => Capabilities;
-  readonly fallbackUnavailable: (blocker: string) => void;
-  readonly home: () => HomeSurfaceState;
-  /** The voice dictation draft, or none. */
-  readonly dictation: () => LoopDictation | null;
-  readonly clearDictation: (generation: number) => void;
-  readonly transcriptReview: () => boolean;
-  readonly userId: () => string | null;
-  /** The service's readiness for the user: a blocker code, or null when ready. */
-  readonly readiness: (userId: string) => Promise<string | null>;
-  readonly permissionDenied: () => Promise<boolean>;
-  readonly warm: (locale: string) => Promise<void>;
-  readonly cancelSpeech: (reason: SpeechCancelReason) => Promise<void>;
-  readonly stopSpeech: () => Promise<void>;
-  readonly stopWelcome: () => Promise<void>;
-  readonly stopClips: () => Promise<void>;
-  readonly stopLatencyBridge: () => Promise<void>;
-  readonly footerInterrupted: () => void;
-  readonly newInteraction: () => LoopInteraction;
-  /** Marks that a proposal became visible in the turn's latency trace. */
-  readonly proposalVisible: () => void;
-  readonly appLanguage: () => "ar" | "en";
-}
+export class ConversationController extends ConversationLifecycle {
+  // Per-turn listening fields; `start` resets them. Times are on the turn clock.
+  protected _lastPartial = "";
+  protected _finishRequested = false;
+  protected _segmentProsody: Readonly<Record<string, unknown>> | null = null;
+  protected _quickEnds = 0;
+  protected _segmentOpenedAt: number | null = null;
+  protected _recordedAt: Date | null = null;
+  protected _speechStart: number | null = null;
+  protected _lastVoiceAt: number | null = null;
+  protected _lastTextAt: number | null = null;
+  protected _endCandidateAt: number | null = null;
+  protected _hardEndAt: number | null = null;
+  protected _noiseFloor: number | null = null;
+  protected readonly _activity = new VoiceActivityTracker();
+  protected _tentative: TentativeTurnUnderstanding | null = null;
+  protected _homeWarmed = false;
+  protected _finalizeText = "";
+  protected _heardLanguage: string | null = null;
+  protected _heardCandidates: readonly HeardCandidate[] = [];
+  /** The last utterance handed to the commit side in this turn. */
+  protected _committedTurn: CommittedTurn | null = null;
 
-export interface StartOptions {
-  readonly automatic?: boolean;
-  readonly optimistic?: boolean;
-  readonly reason?: MicOpenReason;
-  readonly ticket?: MicTicket | null;
-}
+  /** What the commit side was last given; none before a commit in this turn. */
+  get lastCommit(): LoopCommit | null {
+    return this._committedTurn;
+  }
 
-const BUSY_PHASES: ReadonlySet<string> = new Set(["preparing", "listening", "finishing", "thinking"]);
-const CAPTURE_PHASES: ReadonlySet<string> = new Set(["preparing", "listening", "finishing"]);
+  protected override _resetTurnFields(): void {
+    super._resetTurnFields();
+    this._lastPartial = "";
+    this._finishRequested = false;
+    this._segmentProsody = null;
+    this._quickEnds = 0;
+    this._segmentOpenedAt = null;
+    this._recordedAt = null;
+    this._speechStart = null;
+    this._lastVoiceAt = null;
+    this._lastTextAt = null;
+    this._endCandidateAt = null;
+    this._hardEndAt = null;
+    this._noiseFloor = null;
+    this._activity.reset();
+    this._tentative = null;
+    this._homeWarmed = false;
+    this._finalizeText = "";
+    this._heardLanguage = null;
+    this._heardCandidates = [];
+    this._committedTurn = null;
+  }
 
-export class ConversationController extends ValueNotifier<ConversationState> {
-  // Fences.
-  protected _generation = 0;
-  protected _disposed = false;
-  protected _committed = false;
-  // Tickets.
-  protected _micTicket: MicTicket | null = null;
-  protected _promptTicket: PromptTicket | null = null;
-  // Loop flags.
-  protected _sessionActive = false;
-  protected _automatic = false;
-  // Dialogue flags, kept by the commit side.
-  protected _context: TurnContext = "fresh";
-  protected _editing = false;
-  protected _editedField: string | null = null;
-  protected _asking: Asking = "none";
-  protected _confirmed = false;
-  protected _editInterpreted = false;
-  // Transcript review.
-  protected _transcriptReview = false;
-  protected _reviewDraftGeneration: number | null = null;
-  // Interaction marks.
-  protected _interaction: LoopInteraction | null = null;
-  protected _firstPartialMarked = false;
-  protected _outcomeShown = false;
-  protected _responseVisible = false;
-  protected _audioEndMarked = false;
-  // Timers.
-  protected _finalWait: TimerHandle | null = null;
-  protected _startWatch: TimerHandle | null = null;
-  protected _autoSilence: TimerHandle | null = null;
-  protected _turnWatch: TimerHandle | null = null;
-  // Per-turn listening fields.
-  protected _endpoint: EndpointState = "waiting";
-  protected _segment = 0;
-  protected _carriedPrefix = "";
-  protected _speechSeen = false;
-  protected _sessionLocale: string | null = null;
-  protected _rescueAudio: Promise<Uint8Array | null> | null = null;
-  private _notedStop: { reason: MicStopReason; atMs: number } | null = null;
-  private _lastLoopState: VoiceLoopState = "idle";
-  private _turnClockValue: TurnClock | null = null;
+  private get _now(): number {
+    return this._turnClock.elapsedMilliseconds;
+  }
 
-  constructor(protected readonly deps: ConversationControllerDeps) {
-    super(ConversationState.initial);
-    let phase = this.value.phase;
-    this.subscribe((state) => {
-      if (state.phase === phase) return;
-      phase = state.phase;
-      this._noteLoop();
+  /** The segment's work may go on: not disposed, not stale, not taken by the commit side. */
+  private _live(generation: number): boolean {
+    return this._current(generation) && !this._committed;
+  }
+
+  /** The capture answers a question or an edit, so a silent close is an expired answer wait. */
+  private get _quietReason(): "answerWaitExpired" | "noSpeechTimeout" {
+    return this._editing || this._context !== "fresh" ? "answerWaitExpired" : "noSpeechTimeout";
+  }
+
+  // ---- one segment ----
+
+  protected async _listenSession(session: ListenSession): Promise<void> {
+    const { automatic, expectation, generation, strings, locale, ticket } = session;
+    const resumed = session.resumed ?? false;
+    this.deps.trace("MIC_OPEN_REQUEST", { expected: expectation, automatic, resumed, segment: this._segment });
+    let ended = false;
+    let restarted = false;
+    const end = (failed: boolean): void => {
+      if (!ended) {
+        ended = true;
+        restarted = this._sessionEnded(generation, strings, failed);
+        return;
+      }
+      // After the segment's end only a later error still counts.
+      if (!failed || !this._live(generation)) return;
+      if (this._finishRequested) this._sessionEnded(generation, strings, true);
+      else if (!restarted) this._captureFailed(generation);
+    };
+    await this.deps.mic.open(ticket, expectation, locale, {
+      onOpened: () => {
+        if (this._live(generation)) this._onReady(generation, automatic, expectation, resumed);
+      },
+      onHeard: (heard) => {
+        if (this._live(generation)) fireAndForget(this._onHeard(heard, strings, generation), "take a recogniser result");
+      },
+      onLevel: (level) => {
+        if (this._live(generation)) this._onLevel(level);
+      },
+      onEndOfAudio: () => {
+        if (this._live(generation) && this._finishRequested) this._awaitFinal(generation);
+      },
+      onDone: () => end(false),
+      onError: () => end(true),
     });
   }
 
-  protected get _turnClock(): TurnClock {
-    return (this._turnClockValue ??= this.deps.turnClock());
-  }
-
-  get generation(): number {
-    return this._generation;
-  }
-
-  get loopState(): VoiceLoopState {
-    return loopStateOf({
-      phase: this.value.phase,
-      editing: this._editing,
-      context: this._context,
-      endpoint: this._endpoint,
-      confirmed: this._confirmed,
-      editInterpreted: this._editInterpreted,
-      asking: this._asking,
-      receipt: this.deps.home().operation?.status ?? null,
-    });
-  }
-
-  protected _set(changes: ConversationChanges): void {
-    if (this._disposed) return;
-    this.value = this.value.copyWith(changes);
-  }
-
-  private _current(generation: number): boolean {
-    return !this._disposed && generation === this._generation;
-  }
-
-  // ---- start ----
-
-  async start(strings: AppStrings, options: StartOptions = {}): Promise<void> {
-    if (this._disposed) return;
-    const automatic = options.automatic ?? false;
-    const optimistic = options.optimistic ?? false;
-    const given = options.ticket ?? null;
-    // 1. Refusals that leave the state alone.
-    if (BUSY_PHASES.has(this.value.phase) || this.deps.dictation() !== null) {
-      if (given !== null) this.deps.turns.captureFailed(given);
-      return;
-    }
-    // 2. Admission by the capabilities.
-    const capabilities = this.deps.capabilities();
-    if (!capabilities.canStartVoice) {
-      this.deps.trace("VOICE_ADMISSION_REFUSED", { engine: "legacy", automatic, ...capabilities.toJson() });
-      if (given !== null) this.deps.turns.captureFailed(given);
-      this._set({ phase: "idle" });
-      return;
-    }
-    // 3. Home busy.
-    const home = this.deps.home();
-    if (home.state === "processing" || home.uncertain) {
-      if (given !== null) this.deps.turns.captureFailed(given);
-      this._set({ phase: "idle", said: home.message ?? "" });
-      return;
-    }
-    // 4–6. A new turn and its ticket.
-    this._generation += 1;
-    const generation = this._generation;
-    const closer: MicCloser = (reason) => this._closedByTurns(reason);
-    let ticket: MicTicket | null;
-    if (given === null) ticket = this.deps.turns.armMic(options.reason ?? (optimistic ? "arrival" : automatic ? "autoFollowUp" : "userTap"), closer);
-    else ticket = this.deps.turns.mayOpen(given) ? given : null;
-    if (ticket === null) {
-      this._set({ phase: "idle", level: 0 });
-      return;
-    }
-    this.deps.turns.bindCloser(ticket, closer);
-    this._micTicket = ticket;
-    // 7–11. A fresh turn.
-    this._transcriptReview = this.deps.transcriptReview();
-    this._reviewDraftGeneration = null;
-    this._sessionActive = true;
-    this._automatic = automatic;
-    this._interaction = this.deps.newInteraction();
-    this._interaction.mark("micRequested");
-    this._firstPartialMarked = false;
-    this._outcomeShown = false;
-    this._responseVisible = false;
-    this._audioEndMarked = false;
-    this._cancelTurnTimers();
-    this._context = this._turnContext();
-    this._set({ phase: "preparing", heard: "", level: 0 });
-    this._committed = false;
-    this._turnClock.restart();
-    this._resetTurnFields();
-    // 12. Silence whatever still speaks.
-    await Promise.all([
-      quietly(this.deps.stopWelcome()),
-      quietly(this.deps.cancelSpeech("newerUserTurn")),
-      quietly(this.deps.stopClips()),
-      quietly(this.deps.stopLatencyBridge()),
-    ]);
-    if (!this._current(generation)) return;
-    const plan = await this._recognitionPlan();
-    if (!this._current(generation)) return;
-    try {
-      await this._open(strings, generation, ticket, plan, { automatic, optimistic, capabilities });
-    } catch {
-      if (!this._current(generation)) return;
-      this._closeCapture("captureFailed");
-      this._set({ phase: "unavailable" });
-    }
-  }
-
-  /** Steps 14 to 21 of a start: readiness, the microphone, the watches and the listening session. */
-  private async _open(
-    strings: AppStrings,
-    generation: number,
-    ticket: MicTicket,
-    plan: RecognitionPlan,
-    options: { automatic: boolean; optimistic: boolean; capabilities: Capabilities },
-  ): Promise<void> {
-    const blocker = await this._readinessBlocker(generation, options);
-    if (!this._current(generation)) return;
-    if (blocker !== null) {
-      this.deps.trace("LEGACY_READINESS_BLOCKED", { blocker });
-      this.deps.fallbackUnavailable(blocker);
-      this._closeCapture("providerFailure");
-      const kind = classifyUserError(blocker);
-      const arabic = stringsLanguage(strings) === "ar";
-      const said = blocker === SESSION_EXPIRED ? SESSION_EXPIRED_LINES[arabic ? "ar" : "en"] : userErrorLine(kind, arabic);
-      this._set({ phase: "serviceUnavailable", said });
-      this.deps.traceUserError(kind, "phone_loop_readiness", blocker);
-      return;
-    }
-    let locale = plan.locale;
-    let prepared = await this.deps.mic.prepare(locale);
-    if (!this._current(generation)) return;
-    if (!prepared && plan.second !== null && !(await this._permissionDenied())) {
-      if (!this._current(generation)) return;
-      prepared = await this.deps.mic.prepare(plan.second);
-      if (!this._current(generation)) return;
-      if (prepared) locale = plan.second;
-    }
-    if (!prepared) {
-      const denied = await this._permissionDenied();
-      if (!this._current(generation)) return;
-      this._closeCapture("captureFailed");
-      this._sessionActive = false;
-      this._set({ phase: denied ? "microphoneDenied" : "unavailable" });
-      return;
-    }
+  private _onReady(generation: number, automatic: boolean, expectation: TurnExpectation, resumed: boolean): void {
     this._startWatch?.cancel();
-    this._startWatch = this.deps.clock.setTimeout(() => this._captureFailed(generation), START_WATCH_MS);
-    const expectation = this._expectationNow();
-    this.deps.trace("EXPECTED_RESPONSE_TYPE", { expected: expectation === "reply" ? "confirmation" : "request", startWindowMs: START_WATCH_MS });
-    await this._primeVocabulary(locale);
-    if (!this._current(generation)) return;
-    this._sessionLocale = locale;
-    const capability = this._deviceFirstFor(locale);
-    this._rescueAudio = null;
-    const deviceFirst = capability === "fullDeviceFirst";
-    this.deps.mic.setRescueCapture(deviceFirst);
-    if (deviceFirst) this.deps.mic.beginRescueTurn();
-    await this._listenSession({ automatic: options.automatic, expectation, generation, strings, locale, ticket });
-  }
-
-  private async _readinessBlocker(generation: number, options: { optimistic: boolean; capabilities: Capabilities }): Promise<string | null> {
-    if (options.capabilities.localCapture) return null;
-    const asked = this.deps.readiness(this.deps.userId() ?? "");
-    if (options.optimistic) {
-      asked.then(
-        (blocker) => {
-          if (blocker !== null) this._pauseQuietly(generation, "serviceUnavailable");
-        },
-        () => undefined,
-      );
-      return null;
+    this._startWatch = null;
+    const first = this._turnStart === null;
+    this.deps.trace("MIC_READY", { resumed, first });
+    const now = this._now;
+    this._segmentOpenedAt = now;
+    if (!first) return;
+    this._recordedAt = this.deps.clock.now();
+    this.deps.beginVoicePackTurn?.();
+    this._interaction?.mark("micReady");
+    this._turnStart = now;
+    this.deps.latency?.mark("micOpen");
+    this._beginTurnWatch(generation, expectation);
+    if (automatic) {
+      this._autoSilence?.cancel();
+      this._autoSilence = this.deps.clock.setTimeout(() => this._pauseQuietly(generation, this._quietReason), AUTO_SILENCE_MS);
     }
-    return new Promise<string | null>((resolve) => {
-      const bound = this.deps.clock.setTimeout(() => {
-        this.deps.trace("READINESS_CHECK_BOUND", {});
-        resolve(null);
-      }, READINESS_WAIT_MS);
-      asked.then(
-        (blocker) => {
-          bound.cancel();
-          resolve(blocker);
-        },
-        () => {
-          bound.cancel();
-          resolve(null);
-        },
-      );
-    });
+    this._set({ phase: "listening", heard: "" });
   }
 
-  private async _permissionDenied(): Promise<boolean> {
-    try {
-      return await this.deps.permissionDenied();
-    } catch {
+  // ---- results ----
+
+  async _onHeard(heard: Heard, strings: AppStrings, generation: number): Promise<void> {
+    if (!this._live(generation)) return;
+    const text = heard.text.trim();
+    if (text === "") return;
+    if (!heard.isFinal) {
+      this._onPartial(text);
+      return;
+    }
+    if (!this._finishRequested) {
+      // The recogniser finalised on its own at a pause: the words are carried into the next segment.
+      this.deps.trace("RECOGNIZER_FINAL_UNASKED", { segment: this._segment });
+      const words = this._withPrefix(text);
+      const changed = words !== this._lastPartial;
+      this._carriedPrefix = words;
+      this._lastPartial = words;
+      this._segmentProsody = heard.prosody;
+      if (changed) {
+        const now = this._now;
+        this._noteWords(words);
+        this._speechStart ??= now;
+        this._lastVoiceAt = now;
+        this._lastTextAt = now;
+        this._speechSeen = true;
+      }
+      this._setEndpoint("softPause", 0);
+      this._set({ heard: words });
+      return;
+    }
+    const carried = this._carriedPrefix !== "";
+    this._heardLanguage = heard.language;
+    this._heardCandidates = carried ? [] : heard.candidates;
+    // Alternatives read the last segment alone; joined to carried words they would mislead.
+    await this._commit(this._withPrefix(text), heard.confidence, strings, generation, heard.prosody, { alternatives: carried ? [] : heard.alternatives });
+  }
+
+  private _onPartial(text: string): void {
+    if (!this._firstPartialMarked) {
+      this._firstPartialMarked = true;
+      this._interaction?.mark("firstPartial");
+    }
+    const words = this._withPrefix(text);
+    if (words !== this._lastPartial) {
+      const now = this._now;
+      this._segmentProsody = null;
+      if (!this._speechSeen) {
+        this._speechStart = now;
+        this.deps.latency?.mark("firstSpeech");
+        this.deps.trace("SPEECH_START", { segment: this._segment });
+      }
+      this._lastPartial = words;
+      this._noteWords(words);
+      this._lastVoiceAt = now;
+      this._lastTextAt = now;
+      this._endCandidateAt = null;
+      this._speechSeen = true;
+      this._setEndpoint("speaking", 0);
+      this._set({ heard: words });
+    }
+    // Any partial, a repeated one too, shows the user is there.
+    this._autoSilence?.cancel();
+    this._autoSilence = null;
+  }
+
+  // ---- segment ends and restarts ----
+
+  /** A segment ended; true when a new segment was started. */
+  _sessionEnded(generation: number, strings: AppStrings, failed: boolean): boolean {
+    if (!this._live(generation)) return false;
+    this.deps.trace("RECOGNIZER_SESSION_ENDED", { failed, words: this._lastPartial !== "", finishRequested: this._finishRequested, segment: this._segment });
+    if (this._finishRequested) {
+      if (this._carriedPrefix !== "") fireAndForget(this._commitCarried(generation, strings), "commit the carried words");
+      else if (failed) this._captureFailed(generation);
       return false;
     }
-  }
-
-  private _turnContext(): TurnContext {
-    if (this._editing) return this._editedField !== null ? "slotAnswer" : "fresh";
-    switch (this.deps.home().operation?.status) {
-      case "awaitingConfirmation":
-        return "confirm";
-      case "choosing":
-        return "choosing";
-      case "needsClarification":
-        return "slotAnswer";
-      default:
-        return "fresh";
+    if (this._turnStart !== null && !this._hasClearSpeech) {
+      this._pauseQuietly(generation, "noSpeechTimeout");
+      return false;
     }
+    const now = this._now;
+    const quick = this._segmentOpenedAt === null || now - this._segmentOpenedAt < QUICK_END_MS;
+    this._segmentOpenedAt = null;
+    this._quickEnds = quick ? this._quickEnds + 1 : 0;
+    const early = !this._speechSeen && (this._turnStart === null || now - this._turnStart < NO_SPEECH_MS);
+    if (this._segment < MAX_RESTARTS && this._quickEnds <= MAX_QUICK_ENDS && (this._lastPartial !== "" || early)) {
+      this._carriedPrefix = this._lastPartial;
+      fireAndForget(this._resume(generation, strings, quick ? this._quickEnds * QUICK_RESTART_STEP_MS : 0), "restart the recogniser");
+      return true;
+    }
+    if (failed) this._captureFailed(generation);
+    else this._awaitFinal(generation);
+    return false;
   }
 
-  private _resetTurnFields(): void {
-    this._endpoint = "waiting";
-    this._segment = 0;
-    this._carriedPrefix = "";
-    this._speechSeen = false;
-  }
-
-  // ---- seams of the later flows ----
-
-  protected _recognitionPlan(): Promise<RecognitionPlan> {
-    return Promise.resolve(recognitionPlanDefault(this.deps.appLanguage()));
-  }
-
-  protected _primeVocabulary(_locale: string): Promise<void> {
-    return primeVocabularyDefault();
-  }
-
-  protected _expectationNow(): TurnExpectation {
-    return expectationNowDefault();
-  }
-
-  protected _deviceFirstFor(locale: string): ReturnType<typeof deviceFirstForDefault> {
-    return deviceFirstForDefault(locale);
-  }
-
-  /** The listening session: until it is built, the capture is taken as listening. */
-  protected _listenSession(session: { automatic: boolean; expectation: TurnExpectation; generation: number; strings: AppStrings; locale: string; ticket: MicTicket }): Promise<void> {
-    if (this._current(session.generation)) this._set({ phase: "listening" });
-    return Promise.resolve();
-  }
-
-  // ---- pause, cancel, stop ----
-
-  async pause(options: { reason?: MicStopReason } = {}): Promise<void> {
-    if (this._disposed) return;
-    const reason = options.reason ?? "userTappedStop";
-    const draft = this.deps.dictation();
-    if (draft !== null && draft.stage === "transcribing" && this._reviewDraftGeneration !== null) this.deps.clearDictation(this._reviewDraftGeneration);
-    this._traceClose(reason);
-    this._leaveLoop();
-    this._generation += 1;
-    const generation = this._generation;
-    this._cancelTurnTimers();
-    this._sessionActive = false;
-    this._automatic = false;
-    this._abandonPrompt("pause");
-    const ticket = this._micTicket;
-    this._micTicket = null;
-    this._dropTurnAudio();
-    await Promise.all([
-      quietly(this.deps.cancelSpeech("conversationClosed")),
-      quietly(this.deps.stopClips()),
-      quietly(this.deps.stopLatencyBridge()),
-      ticket === null ? Promise.resolve() : quietly(this.deps.mic.cancel(ticket, closeReasonFor(reason))),
-    ]);
-    if (!this._current(generation)) return;
-    this.deps.turns.processingFinished("paused");
-    this._set({ phase: "idle", level: 0 });
-  }
-
-  async cancelTurn(): Promise<void> {
-    if (this._disposed) return;
-    const phase = this.value.phase;
-    if (phase !== "listening" && phase !== "preparing") {
-      this.deps.trace("CANCEL_TURN_NOOP", { engine: "legacy", phase });
+  /** The next segment of the same turn, on a new ticket. */
+  async _resume(generation: number, strings: AppStrings, delay: number): Promise<void> {
+    if (!this._live(generation)) return;
+    if (delay > 0) {
+      await this.deps.clock.delay(delay);
+      if (!this._live(generation)) return;
+    }
+    this._segment += 1;
+    this.deps.trace("RECOGNIZER_RESTART", { segment: this._segment, afterMs: delay, quickEnds: this._quickEnds });
+    const ticket = this.deps.turns.armMic("resumeSegment", this._closer);
+    if (ticket === null) {
+      if (this._carriedPrefix !== "") await this._commitCarried(generation, strings);
+      else this._captureFailed(generation);
       return;
     }
-    this.deps.trace("USER_TURN_CANCELLED", { engine: "legacy", speechSeen: this._speechSeen });
-    await this.pause({ reason: "userCancelled" });
+    this._micTicket = ticket;
+    try {
+      await this._listenSession({
+        automatic: this._automatic,
+        expectation: this._expectationNow(),
+        generation,
+        strings,
+        locale: this._sessionLocale ?? this.deps.appLanguage(),
+        ticket,
+        resumed: true,
+      });
+    } catch {
+      if (this._current(generation) && this._carriedPrefix !== "") await this._commitCarried(generation, strings);
+    }
   }
 
-  async stop(): Promise<void> {
-    if (this._disposed) return;
-    this._traceClose("conversationEnded");
-    this._leaveLoop();
-    this._generation += 1;
+  private _commitCarried(generation: number, strings: AppStrings): Promise<void> {
+    return this._commit(this._carriedPrefix, null, strings, generation, this._segmentProsody, {});
+  }
+
+  // ---- the end of the turn ----
+
+  /** Waits at most 3 s for the final text once the turn has ended. */
+  _awaitFinal(generation: number, options: { audioEnded?: boolean } = {}): void {
+    if (!this._live(generation)) return;
+    if ((options.audioEnded ?? true) && !this._audioEndMarked) {
+      this._audioEndMarked = true;
+      this._interaction?.mark("endOfAudioObserved");
+    }
+    if (this._finalWait !== null) return;
+    this._set({ phase: "finishing" });
+    if (this._transcriptReview && (this.deps.footerIdle?.() ?? true) && this._reviewDraftGeneration === null) {
+      this._reviewDraftGeneration = this.deps.openDictation?.() ?? null;
+    }
+    this._finalWait = this.deps.clock.setTimeout(() => this._captureFailed(generation), FINAL_WAIT_MS);
+  }
+
+  /** Ends the current turn now; acts only while listening. */
+  async finish(): Promise<void> {
+    if (this._disposed || this.value.phase !== "listening") return;
     const generation = this._generation;
-    this._cancelTurnTimers();
-    this._sessionActive = false;
-    this._automatic = false;
-    this._set({ clearUncertainName: true });
-    ConversationLanguage.endConversation();
-    this._interaction?.mark("stopRequested");
-    this._abandonPrompt("stop");
-    const ticket = this._micTicket;
-    this._micTicket = null;
-    await Promise.all([
-      quietly(this.deps.cancelSpeech("conversationClosed")),
-      quietly(this.deps.stopClips()),
-      quietly(this.deps.stopLatencyBridge()),
-      ticket === null ? Promise.resolve() : quietly(this.deps.mic.cancel(ticket, "conversationEnded")),
-    ]);
-    this._interaction?.mark("stopCompleted");
-    if (!this._current(generation)) return;
-    this.deps.turns.processingFinished("stopped");
-    this.value = ConversationState.initial;
-  }
-
-  override dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
-    this._dropTurnAudio();
-    this._generation += 1;
-    this._sessionActive = false;
-    this._cancelTurnTimers();
-    const ticket = this._micTicket;
-    this._micTicket = null;
-    if (ticket !== null) fireAndForget(this.deps.mic.cancel(ticket, "conversationEnded"), "close the loop's capture");
-    fireAndForget(this.deps.stopSpeech(), "stop the loop's speech");
-    fireAndForget(this.deps.stopClips(), "stop the loop's clips");
-    fireAndForget(this.deps.stopLatencyBridge(), "stop the loop's latency bridge");
-    super.dispose();
-  }
-
-  // ---- closes ----
-
-  /** Ends the loop without an error line. */
-  _pauseQuietly(generation: number, reason: MicStopReason, options: { close?: MicCloseReason } = {}): void {
-    if (!this._current(generation) || this._committed) return;
-    this.deps.footerInterrupted();
-    this._traceClose(reason);
-    this._leaveLoop();
-    this._cancelTurnTimers();
-    this._sessionActive = false;
-    this._automatic = false;
-    this._generation += 1;
-    this._closeCapture(options.close ?? closeReasonFor(reason));
-    this.deps.turns.processingFinished("set_down");
-    this._set({ phase: "idle", level: 0 });
-  }
-
-  /** The capture failed: quietly when it was automatic or nothing clear was said, else with the unavailable phase. */
-  _captureFailed(generation: number): void {
-    if (!this._current(generation) || this._committed) return;
-    this.deps.footerInterrupted();
-    if (this._reviewDraftGeneration !== null) this.deps.clearDictation(this._reviewDraftGeneration);
-    if (this._automatic || (this.value.phase === "listening" && !this._hasClearSpeech())) {
-      this._pauseQuietly(generation, "fatalAudioError");
+    if (!this._speechSeen && this._lastPartial.trim() === "") {
+      this.deps.trace("DONE_WITHOUT_SPEECH", { engine: "legacy" });
+      await this.pause({ reason: "userTappedStop" });
       return;
     }
-    this._traceClose("fatalAudioError", { failed: true });
-    this._leaveLoop();
-    this._finalWait?.cancel();
-    this._startWatch?.cancel();
-    this._turnWatch?.cancel();
-    this._finalWait = this._startWatch = this._turnWatch = null;
-    this._interaction?.mark("captureFailed");
-    this._generation += 1;
-    this._closeCapture("captureFailed");
-    this._set({ phase: "unavailable", level: 0 });
-  }
-
-  /** Whether the turn holds words worth keeping; the listening session refines this. */
-  protected _hasClearSpeech(): boolean {
-    return this._speechSeen;
-  }
-
-  /** The closer bound to every ticket of the loop: the coordinator closed the capture on its own. */
-  _closedByTurns(reason: MicCloseReason): void {
+    this._finishRequested = true;
+    this.deps.trace("HARD_END_COMMIT", { speechSeen: this._speechSeen, endpoint: this._endpoint });
+    this._traceClose("committedEndOfTurn");
+    if (this._speechSeen) this._set({ turnsCommitted: this.value.turnsCommitted + 1 });
     const ticket = this._micTicket;
-    if (ticket === null || this._disposed) return;
-    this.deps.footerInterrupted();
-    this._micTicket = null;
-    const noted = this._takeNotedStop();
-    this.deps.trace("MIC_CLOSE", { reason: noted ?? `coordinator:${reason}`, stateBefore: this.loopState, speechSeen: this._speechSeen });
-    this._generation += 1;
-    this._cancelTurnTimers();
-    this._sessionActive = false;
-    this._automatic = false;
-    this._committed = false;
-    fireAndForget(this.deps.mic.cancel(ticket, reason), "close the loop's capture");
-    this._set({ phase: "idle", level: 0 });
-  }
-
-  /** Forgets the ticket and cancels its capture. */
-  _closeCapture(reason: MicCloseReason): void {
-    const ticket = this._micTicket;
-    this._micTicket = null;
-    this._dropTurnAudio();
-    if (ticket !== null) fireAndForget(this.deps.mic.cancel(ticket, reason), "close the loop's capture");
-  }
-
-  /** Hands the capture over: with `stop` it ends gracefully first, else it is cancelled as finalized. */
-  async _releaseCapture(options: { stop?: boolean } = {}): Promise<void> {
-    const ticket = this._micTicket;
-    this._micTicket = null;
+    if (this._endpoint !== "hardEnd") {
+      const now = this._now;
+      const silence = this._lastVoiceAt === null ? now : now - this._lastVoiceAt;
+      this._setEndpoint("hardEnd", silence);
+      this._hardEndAt = now;
+      this._markEnd(silence, "manual");
+      if (ticket !== null) this.deps.turns.finalize(ticket, "userDone", { silenceMs: silence });
+      this._finalizeText = this._lastPartial;
+    }
+    this._interaction?.mark("finishRequested");
+    this._awaitFinal(generation, { audioEnded: false });
     if (ticket === null) return;
-    if (options.stop !== true) {
-      await this.deps.mic.cancel(ticket, "finalized");
-      return;
-    }
     try {
       await this.deps.mic.stop(ticket);
-    } catch (error) {
-      this.deps.mic.released(ticket);
-      throw error;
-    }
-    this.deps.mic.released(ticket);
-  }
-
-  _dropTurnAudio(): void {
-    this._rescueAudio = null;
-    try {
-      this.deps.mic.beginRescueTurn();
     } catch {
-      // The next turn starts its rescue audio anyway.
+      this._captureFailed(generation);
     }
   }
 
-  _cancelTurnTimers(): void {
-    for (const timer of [this._finalWait, this._startWatch, this._autoSilence, this._turnWatch]) timer?.cancel();
-    this._finalWait = this._startWatch = this._autoSilence = this._turnWatch = null;
+  // ---- the turn watch ----
+
+  _beginTurnWatch(generation: number, expectation: TurnExpectation): void {
+    this._turnWatch?.cancel();
+    const watch: TimerHandle = this.deps.clock.setInterval(() => this._watchTick(watch, generation, expectation), TURN_WATCH_MS);
+    this._turnWatch = watch;
   }
 
-  _leaveLoop(): void {
-    this._endEditing();
-    this._asking = "none";
-    this._confirmed = false;
-    this._editInterpreted = false;
-  }
-
-  _endEditing(): void {
-    this._editing = false;
-    this._editedField = null;
-  }
-
-  _abandonPrompt(reason: string): void {
-    const ticket = this._promptTicket;
-    this._promptTicket = null;
-    if (ticket !== null) this.deps.turns.promptAbandoned(ticket, reason);
-  }
-
-  _traceClose(reason: MicStopReason, options: { failed?: boolean } = {}): void {
-    const event = CAPTURE_PHASES.has(this.value.phase) ? "MIC_CLOSE" : "SESSION_END";
-    const fields: Record<string, unknown> = { reason: this._takeNotedStop() ?? reason, stateBefore: this.loopState, speechSeen: this._speechSeen };
-    if (options.failed === true) fields["failed"] = true;
-    this.deps.trace(event, fields);
-  }
-
-  // ---- stop reasons and traces ----
-
-  /** The next close within 2 s reports `reason` instead of its own. */
-  noteStopReason(reason: MicStopReason): void {
-    this._notedStop = { reason, atMs: this.deps.clock.nowMs() };
-  }
-
-  _takeNotedStop(): MicStopReason | null {
-    const noted = this._notedStop;
-    this._notedStop = null;
-    if (noted === null || this.deps.clock.nowMs() - noted.atMs >= NOTED_STOP_MS) return null;
-    return noted.reason;
-  }
-
-  /** Traces the loop state when it moved. */
-  _noteLoop(): void {
-    const next = this.loopState;
-    if (next === this._lastLoopState) return;
-    this.deps.trace("STATE_CHANGE", { from: this._lastLoopState, to: next, phase: this.value.phase });
-    this._lastLoopState = next;
-  }
-
-  /** Once per turn, after its outcome was shown, while home is neither processing nor in error. */
-  markResponseVisible(): void {
-    if (this._disposed || this._responseVisible || !this._outcomeShown) return;
-    const home = this.deps.home();
-    if (home.state === "processing" || home.state === "error") return;
-    this._responseVisible = true;
-    this._interaction?.mark("meaningfulTextRendered");
-    if (home.operation?.status === "awaitingConfirmation") this.deps.proposalVisible();
-  }
-
-  /** Warms the recogniser and the service ahead of a capture. */
-  prewarm(): void {
-    if (this.deps.capabilities().localCapture) return;
-    const warm = async (): Promise<void> => {
-      const plan = await this._recognitionPlan();
-      await Promise.all([this.deps.warm(plan.locale), this.deps.readiness(this.deps.userId() ?? "")]);
+  private _watchTick(watch: TimerHandle, generation: number, expectation: TurnExpectation): void {
+    // Once the turn was ended its end is decided: a further tick would mark it a second time.
+    if (!this._live(generation) || this._finishRequested) {
+      watch.cancel();
+      return;
+    }
+    const now = this._now;
+    if (!this._hasClearSpeech) {
+      if (this._turnStart !== null && now - this._turnStart < NO_SPEECH_MS) return;
+      watch.cancel();
+      this._pauseQuietly(generation, this._quietReason);
+      return;
+    }
+    const reply = expectation === "reply";
+    const bare = reply && isBareReply(this._lastPartial);
+    const expected = this._expectedAnswer();
+    const reading = bare
+      ? new CompletenessReading({ completeness: "reply", reason: "bare command" })
+      : readCompleteness(this._lastPartial, expected, this._replyKindOf(this._lastPartial), understandTurn);
+    const signals: EndpointSignals = {
+      textSilenceMs: this._lastVoiceAt === null ? 0 : now - this._lastVoiceAt,
+      utteranceMs: this._speechStart === null ? 0 : now - this._speechStart,
+      completeness: reading,
+      textEvidence: true,
+      answering: reply || expected !== "request",
+      voiceSilenceMs: null,
     };
-    fireAndForget(warm().catch(() => undefined), "prewarm the device loop");
+    const ticket = this._micTicket;
+    const decision = (ticket !== null ? this.deps.turns.observe(ticket, signals, now) : null) ?? decideEndpoint(signals);
+    const silence = decision.silenceMs;
+    if (ticket !== null) this.deps.turns.voiceActivity(ticket, silence < VOICE_ACTIVE_MS);
+    if (!reply) this._maybeSpeculate(silence);
+    const action = actionOf(decision.verdict, decision.commitHint);
+    if (silence >= SOFT_PAUSE_MS && this._endpoint === "speaking") this._setEndpoint("softPause", silence);
+    switch (action) {
+      case "pause":
+        watch.cancel();
+        this._pauseQuietly(generation, "noSpeechTimeout", { close: "nothingSaid" });
+        return;
+      case "hardEnd":
+        watch.cancel();
+        this._setEndpoint("hardEnd", silence);
+        this._hardEndAt = now;
+        this._markEnd(silence, decision.basis, { answer: reply });
+        if (ticket !== null) this.deps.turns.finalize(ticket, decision.reason ?? "pauseWindow", { silenceMs: silence });
+        this._finalizeText = this._lastPartial;
+        fireAndForget(this.finish(), "end the turn at its endpoint");
+        return;
+      case "endCandidate":
+        if (this._endCandidateAt !== null) return;
+        this._endCandidateAt = now;
+        this._interaction?.mark("endOfAudioObserved");
+        this._setEndpoint("endCandidate", silence);
+        return;
+      case "listen":
+        return;
+      default: {
+        const unknown: never = action;
+        return unknown;
+      }
+    }
   }
+
+  _setEndpoint(endpoint: EndpointState, silence: number): void {
+    const from = this._endpoint;
+    if (endpoint === from) return;
+    this._endpoint = endpoint;
+    if (endpoint === "softPause") this.deps.trace("SOFT_PAUSE", { silenceMs: silence });
+    else if (endpoint === "endCandidate") this.deps.trace("END_CANDIDATE", { silenceMs: silence });
+    else if (endpoint === "speaking" && (from === "softPause" || from === "endCandidate")) this.deps.trace("SPEECH_RESUME", { silenceMs: silence });
+    this._noteLoop();
+  }
+
+  // ---- levels ----
+
+  private _onLevel(level: number): void {
+    const x = Number.isFinite(level) ? Math.min(1, Math.max(0, level)) : 0;
+    const now = this._now;
+    const loud = x > Math.max(this._noiseFloor ?? FLOOR_MIN, FLOOR_MIN) + LOUD_MARGIN;
+    const settling = this._turnStart !== null && now - this._turnStart < LEVEL_SETTLE_MS;
+    if (!(loud && settling)) {
+      if (this._noiseFloor === null || x < this._noiseFloor) this._noiseFloor = x;
+      this._activity.level(now, x);
+      if (this._speechSeen && loud && this._withinEnergyCeiling) {
+        this._lastVoiceAt = now;
+        this._endCandidateAt = null;
+        if (this._endpoint === "endCandidate" || this._endpoint === "softPause") this._setEndpoint("speaking", 0);
+      }
+    }
+    this._set({ level: x });
+  }
+
+  /** Loud sound counts as speech only while the last new words are recent. */
+  get _withinEnergyCeiling(): boolean {
+    return this._lastTextAt !== null && this._now - this._lastTextAt < ENERGY_CEILING_MS;
+  }
+
+  // ---- words ----
+
+  _noteWords(text: string): void {
+    this._activity.text(this._now, text);
+    const understanding = this._understand(text);
+    this._tentative = understanding;
+    if (!this._homeWarmed && WARMING_TIERS.has(understanding.tier)) {
+      this._homeWarmed = true;
+      this.deps.warmHome?.();
+    }
+  }
+
+  /**
+   * Real words, or in an answer context a bare reply. A blank partial is no reply at all: taken as
+   * one, a confirmation capture that hears nothing would never close.
+   */
+  protected get _hasClearSpeech(): boolean {
+    if (hasRealWords(this._lastPartial)) return true;
+    return this._context !== "fresh" && this._lastPartial.trim() !== "" && isBareReply(this._lastPartial);
+  }
+
+  /** The turn's end on the latency recorder: its last speech, its last voice and the hard end. */
+  _markEnd(silence: number, basis: string, options: { answer?: boolean } = {}): void {
+    const latency = this.deps.latency;
+    if (latency === undefined) return;
+    const latencyNow = latency.nowMs();
+    latency.mark("lastSpeech", { atMs: latencyNow - silence });
+    const voiced = this._activity.voicedAt;
+    if (voiced !== null) latency.mark("lastVoiced", { atMs: latencyNow - (this._now - voiced) });
+    const tier = this._tentative?.tier;
+    latency.mark(options.answer === true ? "answerHardEnd" : "hardEnd", { silence, lang: this._lang, basis, ...(tier === undefined ? {} : { tier }) });
+  }
+
+  private get _lang(): "ar" | "en" {
+    return (this._sessionLocale ?? this.deps.appLanguage()).toLowerCase().startsWith("ar") ? "ar" : "en";
+  }
+
+  /** Carried words, a blank and the new text; either alone when the other is empty. */
+  _withPrefix(text: string): string {
+    const trimmed = text.trim();
+    if (this._carriedPrefix === "") return trimmed;
+    if (trimmed === "") return this._carriedPrefix;
+    return `${this._carriedPrefix} ${trimmed}`;
+  }
+
+  /** What device speech heard of the committed turn, for the home controller; none without device speech. */
+  _deviceTurnSpeech(): DeviceTurnSpeech | null {
+    const capability = this._speechCapability;
+    const committed = this._committedTurn;
+    if (capability === null || capability === "cloudOnly" || committed === null) return null;
+    const audio = this._rescueAudio;
+    this._rescueAudio = null;
+    const language = baseLanguage(this._heardLanguage ?? this._sessionLocale ?? this.deps.appLanguage());
+    const trust = TranscriptTrustEvaluator.evaluate(
+      new DeviceSpeechResult({ text: committed.text, alternatives: committed.alternatives, confidence: committed.confidence, language, durationMs: committed.turnLengthMs }),
+    );
+    const candidates: SpeechCandidate[] = [];
+    committed.alternatives.slice(0, ALTERNATIVES_KEPT).forEach((text, index) => {
+      if (text.trim() !== "") candidates.push(new SpeechCandidate(text, "device_alt", language, index + 1));
+    });
+    for (const heard of this._heardCandidates.slice(0, HEARD_CANDIDATES_KEPT)) {
+      if (heard.text.trim() !== "") candidates.push(new SpeechCandidate(heard.text, heard.source, heard.language, heard.rank, heard.confidence));
+    }
+    return new DeviceTurnSpeech({
+      candidates,
+      capability,
+      trust,
+      language,
+      text: committed.text,
+      audio: audio === null ? null : audio.then((bytes) => bytes ?? new Uint8Array()),
+      recognitionMs: committed.sinceHardEndMs,
+      clock: this.deps.clock,
+    });
+  }
+
+  // ---- the commit side's seams ----
+
+  /**
+   * The commit side takes the utterance. Until it reads and sends the words, it keeps what it was
+   * given, takes the turn (so nothing late of it acts) and gives the capture back as finalized.
+   */
+  protected async _commit(
+    text: string,
+    confidence: number | null,
+    _strings: AppStrings,
+    generation: number,
+    prosody: Readonly<Record<string, unknown>> | null,
+    options: { alternatives?: readonly string[] } = {},
+  ): Promise<void> {
+    if (!this._current(generation) || this._committed) return;
+    this._committed = true;
+    this._cancelTurnTimers();
+    const now = this._now;
+    this._committedTurn = Object.freeze({
+      text,
+      confidence,
+      prosody,
+      alternatives: Object.freeze([...(options.alternatives ?? [])]),
+      sinceHardEndMs: this._hardEndAt === null ? null : now - this._hardEndAt,
+      turnLengthMs: (this._hardEndAt ?? now) - (this._turnStart ?? 0),
+    });
+    this._set({ phase: "thinking", heard: text.trim() });
+    try {
+      await this._releaseCapture();
+    } catch {
+      // The capture is given back either way.
+    }
+  }
+
+  /** The answer the assistant waits for. */
+  protected _expectedAnswer(): ExpectedAnswer {
+    return expectedAnswerDefault();
+  }
+
+  /** The words as a short reply to the proposal on screen. */
+  protected _replyKindOf(text: string): ReplyKind {
+    return replyKindDefault(text);
+  }
+
+  /** The tentative understanding of the words in the turn's context. */
+  protected _understand(text: string): TentativeTurnUnderstanding {
+    return understandTurn(text, this._context, this._replyKindOf(text));
+  }
+
+  /** Speculation on the partial words: none yet. */
+  protected _maybeSpeculate(_silence: number): void {}
 }
 
-async function quietly(work: Promise<unknown>): Promise<void> {
-  try {
-    await work;
-  } catch {
-    // A stop that fails leaves nothing to stop.
+function actionOf(verdict: "speaking" | "shortPause" | "finalize" | "nothingSaid", likelyEnd: boolean): WatchAction {
+  switch (verdict) {
+    case "nothingSaid":
+      return "pause";
+    case "finalize":
+      return "hardEnd";
+    case "shortPause":
+      return likelyEnd ? "endCandidate" : "listen";
+    case "speaking":
+      return "listen";
+    default: {
+      const unknown: never = verdict;
+      return unknown;
+    }
   }
 }

@@ -10,7 +10,7 @@ import { analysisReadinessProvider } from "../../../data/live/conversation_readi
 import type { DeviceSpeechRecognition } from "../../../data/speech/device_speech_recognition";
 import { speechServiceProvider } from "../../../data/speech/remote_speech_service";
 import { voiceClipLibraryProvider } from "../../../data/speech/voice_clip_library";
-import { latencyBridgeProvider } from "../../../data/speech/voice_output";
+import { latencyBridgeProvider, voicePackProvider } from "../../../data/speech/voice_output";
 import { homeControllerProvider } from "../../../features/home/home_providers";
 import { footerRecordingProvider } from "../../../features/shell/footer_recording";
 import { preferencesProvider, speechRecognitionProvider } from "../../providers/app_providers";
@@ -88,6 +88,11 @@ export const conversationProvider = new NotifierProvider<ConversationController>
     newInteraction: () => new InteractionTrace(),
     proposalVisible: () => TurnLatency.shared.mark("proposalVisible"),
     appLanguage: () => ref.read(preferencesProvider).language,
+    latency: { nowMs: () => TurnLatency.nowMs, mark: (mark, options) => TurnLatency.shared.mark(mark, options) },
+    beginVoicePackTurn: () => readIfBootstrapped(() => ref.read(voicePackProvider), null)?.beginTurn(),
+    warmHome: () => ref.read(homeControllerProvider.notifier).warm(),
+    footerIdle: () => ref.read(footerRecordingProvider).stage === "idle",
+    openDictation: () => ref.read(voiceDictationProvider.notifier).transcribing(),
   });
   // Followers of the loop (home voice) hear each change through the relay, so following it never builds it.
   const turns = ref.read(deviceLoopTurnsProvider);

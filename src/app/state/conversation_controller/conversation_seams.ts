@@ -1,10 +1,12 @@
 /**
- * What the loop's listening, language, expectation and device-first steps do until those flows
+ * What the loop's language, expectation, reply and device-first steps do until those flows
  * are built: each a named default, kept in this one file so building a flow replaces one entry.
  */
 import type { AppLanguage } from "../../../domain/language/app_language";
 import type { DeviceSpeechCapability } from "../../../domain/speech/speech_route_policy";
 import type { TurnExpectation } from "../../../data/speech/device_speech_recognition";
+import type { ExpectedAnswer } from "../../../domain/voice_turn/turn_completeness";
+import type { ReplyKind } from "../../../domain/voice_turn/voice_turn";
 
 /** The locale to listen in, and the other language to try when it cannot be prepared. */
 export interface RecognitionPlan {
@@ -47,3 +49,13 @@ export const conversationReceipts = Object.freeze({
   },
   presentPreparedReceipt(_strings: unknown, _operation: unknown, _current: () => boolean): void {},
 });
+
+/** The answer the assistant waits for: a request, until the loop reads its open question. */
+export function expectedAnswerDefault(): ExpectedAnswer {
+  return "request";
+}
+
+/** The loop's reading of words as a short reply: none, until the loop reads replies. */
+export function replyKindDefault(_text: string): ReplyKind {
+  return "none";
+}

@@ -85,7 +85,7 @@ export type TurnContext = "fresh" | "confirm" | "choosing" | "slotAnswer";
 export type Asking = "none" | "confirmation" | "clarification" | "edit";
 
 /** Where the listening session's endpointing stands. */
-export type EndpointState = "waiting" | "speaking" | "softPause" | "endCandidate";
+export type EndpointState = "waiting" | "speaking" | "softPause" | "endCandidate" | "hardEnd";
 
 /** Why the loop stopped listening. */
 export const MIC_STOP_REASONS = [

@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chromiumForFile, collectErrors, fixtureUrl } from "./support/harness";
+import { planRelay, relayMessages } from "./support/live_relay_routes";
 import { seedSignedInAccount } from "./support/sign_in";
 
 /** The page's view of its voice session. */
@@ -31,21 +32,6 @@ const READY = { sessionId: "live-turns", activity: "manual", audioAck: true, voi
 
 const hooks = (page: Page, call: "tap" | "send" | "cancel") => page.evaluate((name) => void (window as unknown as { __voice: LiveHooks }).__voice[name](), call);
 const session = (page: Page) => page.evaluate(() => (window as unknown as { __voice: LiveHooks }).__voice.session());
-
-async function planRelay(page: Page, body: Record<string, unknown>): Promise<void> {
-  await page.evaluate(async (payload) => {
-    const answer = await fetch("/api/v1/test/live-relay/plan", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(payload) });
-    if (!answer.ok) throw new Error(`plan refused: ${String(answer.status)}`);
-  }, body);
-}
-
-/** What the user's newest relay session was sent. */
-async function relayMessages(page: Page, userId: string): Promise<Record<string, unknown>[]> {
-  return page.evaluate(async (user) => {
-    const answer = await fetch(`/api/v1/test/live-relay/messages?userId=${encodeURIComponent(user)}`);
-    return ((await answer.json()) as { messages: Record<string, unknown>[] }).messages;
-  }, userId);
-}
 
 type Scenario = "sent" | "cancelled" | "speech_failed";
 

@@ -3,17 +3,17 @@ import { AiConsent, AiConsentRequirements } from "../../../src/domain/models/ai_
 import { startFakeService, type FakeService } from "../fake_service";
 import { createAccountArea } from "./account";
 
+const { area, state } = createAccountArea();
+let service: FakeService;
+
+beforeAll(async () => {
+  service = await startFakeService({ areas: [area] });
+});
+afterAll(async () => {
+  await service.close();
+});
+
 describe("account area: AI consent", () => {
-  const { area, state } = createAccountArea();
-  let service: FakeService;
-
-  beforeAll(async () => {
-    service = await startFakeService({ areas: [area] });
-  });
-  afterAll(async () => {
-    await service.close();
-  });
-
   const call = async (method: "GET" | "POST", body?: unknown): Promise<{ status: number; body: Record<string, unknown> }> => {
     const response = await fetch(`${service.url}/api/v1/privacy/ai-consent`, {
       method,
@@ -39,16 +39,6 @@ describe("account area: AI consent", () => {
 });
 
 describe("account area: an account's own AI configuration", () => {
-  const { area, state } = createAccountArea();
-  let service: FakeService;
-
-  beforeAll(async () => {
-    service = await startFakeService({ areas: [area] });
-  });
-  afterAll(async () => {
-    await service.close();
-  });
-
   const request = async (method: "GET" | "POST", path: string, user: string | null, body?: unknown): Promise<{ status: number; body: Record<string, unknown> | null }> => {
     const response = await fetch(`${service.url}/api/v1/${path}`, {
       method,

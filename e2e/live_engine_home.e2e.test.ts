@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chromiumForFile, collectErrors, fixtureUrl } from "./support/harness";
+import { planRelay } from "./support/live_relay_routes";
 import { seedSignedInAccount } from "./support/sign_in";
 
 /** The page's view of its voice session. */
@@ -26,14 +27,6 @@ const READY = { sessionId: "live-home", activity: "manual", audioAck: true, voic
 
 const tap = (page: Page) => page.evaluate(() => void (window as unknown as { __voice: LiveHooks }).__voice.tap());
 const session = (page: Page) => page.evaluate(() => (window as unknown as { __voice: LiveHooks }).__voice.session());
-
-/** Scripts the shared fake relay for the user's next dials. */
-async function planRelay(page: Page, body: Record<string, unknown>): Promise<void> {
-  await page.evaluate(async (payload) => {
-    const answer = await fetch("/api/v1/test/live-relay/plan", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(payload) });
-    if (!answer.ok) throw new Error(`plan refused: ${String(answer.status)}`);
-  }, body);
-}
 
 describe("home's microphone on the app's Gemini Live engine against the fake relay", () => {
   // The engine starts the page's live audio, so the browser has a microphone (Chromium's fake one).

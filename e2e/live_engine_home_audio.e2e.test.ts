@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chromiumForFile, collectErrors, fixtureUrl } from "./support/harness";
+import { planRelay, relaySessions } from "./support/live_relay_routes";
 import { seedSignedInAccount } from "./support/sign_in";
 
 /** The page's view of its voice session and of home. */
@@ -9,14 +10,6 @@ interface LiveHooks {
   tap(): Promise<void>;
   session(): { phase: string; readiness: string; errorCode: string | null; engine: string | null } | null;
   home(): { mic: string; level: number } | null;
-}
-
-/** What the fake relay received in one of the user's sessions. */
-interface RelayRecord {
-  readonly messages: Record<string, unknown>[];
-  readonly pcmBytes: Record<string, number>;
-  readonly pcmChunks: Record<string, number>;
-  readonly framingFaults: string[];
 }
 
 const SIZES = [
@@ -33,20 +26,6 @@ const STANDARD_PIPELINE = "STANDARD_TRANSCRIBE_THEN_UNDERSTAND";
 
 const hooks = (page: Page) => page.evaluate(() => (window as unknown as { __voice: LiveHooks }).__voice.home());
 const tap = (page: Page) => page.evaluate(() => void (window as unknown as { __voice: LiveHooks }).__voice.tap());
-
-async function planRelay(page: Page, body: Record<string, unknown>): Promise<void> {
-  await page.evaluate(async (payload) => {
-    const answer = await fetch("/api/v1/test/live-relay/plan", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(payload) });
-    if (!answer.ok) throw new Error(`plan refused: ${String(answer.status)}`);
-  }, body);
-}
-
-async function relaySessions(page: Page, userId: string): Promise<RelayRecord[]> {
-  return page.evaluate(async (user) => {
-    const answer = await fetch(`/api/v1/test/live-relay/sessions?userId=${encodeURIComponent(user)}`);
-    return (await answer.json()) as RelayRecord[];
-  }, userId);
-}
 
 /** A signed-in home of the app's own engine, in a context of its own. */
 async function liveHome(browser: Browser, language: Language, width: number, height: number, userId: string, permissions: string[]) {

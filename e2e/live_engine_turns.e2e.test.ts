@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chromiumForFile, collectErrors, fixtureUrl } from "./support/harness";
+import { planRelay, relayMessages, setAiRuntime } from "./support/live_relay_routes";
 import { seedSignedInAccount } from "./support/sign_in";
 
 /** The page's view of its voice session. */
@@ -10,6 +11,7 @@ interface LiveHooks {
   send(): Promise<void>;
   cancel(): Promise<void>;
   session(): { phase: string; readiness: string; errorCode: string | null; engine: string | null } | null;
+  home(): { mic: string; phase: string; thinking: boolean } | null;
 }
 
 const SIZES = [
@@ -26,26 +28,13 @@ const SPEECH_FAILED = { en: "Audio transcription failed. Try again or type your 
 const WORDS = { en: "remind me tomorrow at 5 pm to call Sara", ar: "ذكرني بكرة الساعة ٥ العصر اتصل بأحمد" } as const;
 const WORDS_END = { en: "to call Sara", ar: "العصر اتصل بأحمد" } as const;
 
-/** A standard-pipeline session, as the app's sessions run. */
-const READY = { sessionId: "live-turns", activity: "manual", audioAck: true, voicePipelineMode: "STANDARD_TRANSCRIBE_THEN_UNDERSTAND", transcriptReview: true };
+/** A standard-pipeline session, without transcript review. */
+const READY = { sessionId: "live-turns", activity: "manual", audioAck: true, voicePipelineMode: "STANDARD_TRANSCRIBE_THEN_UNDERSTAND" };
+/** An account whose final speech is neither reviewed nor submitted as a dictation: the engine answers the turn itself. */
+const STANDARD_CONFIG = { voiceUnifiedSubmit: false, voiceTranscriptReviewEnabled: false };
 
 const hooks = (page: Page, call: "tap" | "send" | "cancel") => page.evaluate((name) => void (window as unknown as { __voice: LiveHooks }).__voice[name](), call);
 const session = (page: Page) => page.evaluate(() => (window as unknown as { __voice: LiveHooks }).__voice.session());
-
-async function planRelay(page: Page, body: Record<string, unknown>): Promise<void> {
-  await page.evaluate(async (payload) => {
-    const answer = await fetch("/api/v1/test/live-relay/plan", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(payload) });
-    if (!answer.ok) throw new Error(`plan refused: ${String(answer.status)}`);
-  }, body);
-}
-
-/** What the user's newest relay session was sent. */
-async function relayMessages(page: Page, userId: string): Promise<Record<string, unknown>[]> {
-  return page.evaluate(async (user) => {
-    const answer = await fetch(`/api/v1/test/live-relay/messages?userId=${encodeURIComponent(user)}`);
-    return ((await answer.json()) as { messages: Record<string, unknown>[] }).messages;
-  }, userId);
-}
 
 type Scenario = "sent" | "cancelled" | "speech_failed";
 
@@ -73,10 +62,13 @@ describe("a live turn sent, cancelled or failed on home against the fake relay",
             await page.goto(url);
             await page.getByTestId("app-root").waitFor();
             await seedSignedInAccount(page, { userId, language });
+            await setAiRuntime(page, userId, STANDARD_CONFIG);
             await page.goto(url);
             await page.getByTestId("HomeScreen").waitFor();
             const plan = scenario === "speech_failed" ? { ready: READY, error: { code: "transcription_final_timeout" } } : { ready: READY, transcript: WORDS[language] };
             await planRelay(page, { userId, plans: [plan] });
+            // The voice session builds the engine for the pipeline the account's configuration names.
+            await expect.poll(() => loop.some((line) => line.includes('"AI_CONFIG_READ"')), { timeout: 10_000 }).toBe(true);
 
             await hooks(page, "tap");
             await expect.poll(() => session(page), { timeout: 10_000 }).toMatchObject({ engine: "geminiLive", phase: "listening", readiness: "ready" });
@@ -96,8 +88,13 @@ describe("a live turn sent, cancelled or failed on home against the fake relay",
               await hooks(page, "send");
               await expect.poll(async () => (await relayMessages(page, userId)).find((message) => message["type"] === "activity_end") ?? null, { timeout: 10_000 }).toMatchObject({ reason: "done" });
               if (scenario === "sent") {
-                // Home writes the words' digits in Western form, so the line is found by its last words.
-                await expect.poll(() => page.getByText(WORDS_END[language]).count(), { timeout: 10_000 }).toBeGreaterThan(0);
+                // The final words are the user's chat line under the turn's id, and home thinks. Home
+                // writes the words' digits in Western form, so the line is found by its last words.
+                const userLine = page.locator('[data-testid^="chat-alignment-voice-user-"]');
+                await expect.poll(() => userLine.count(), { timeout: 10_000 }).toBe(1);
+                expect(await userLine.textContent()).toContain(WORDS_END[language]);
+                expect(await page.evaluate(() => (window as unknown as { __voice: LiveHooks }).__voice.home())).toMatchObject({ phase: "processing", thinking: true });
+                expect(loop.some((line) => line.includes('"SPEECH_TURN_FINAL"'))).toBe(false);
                 await shot("sent");
               } else {
                 await expect.poll(() => loop.some((line) => line.includes('"GEMINI_SESSION_ERROR"') && line.includes("transcription_final_timeout")), { timeout: 10_000 }).toBe(true);

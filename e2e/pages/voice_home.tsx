@@ -36,7 +36,7 @@ const hooks: {
   cancel: () => Promise<void>;
   session: () => { phase: string; readiness: string; errorCode: string | null; engine: string | null } | null;
   quietLine: () => string | null;
-  home: () => { mic: string; level: number } | null;
+  home: () => { mic: string; level: number; phase: string; voiceScreen: string; thinking: boolean } | null;
 } = {
   tap: () => Promise.resolve(),
   send: () => Promise.resolve(),
@@ -73,10 +73,11 @@ const voiceOverrides = [
       const quiet = ref.read(voiceSessionHome("assistantState")).quiet;
       return quiet === null ? null : quietStatusLine(quiet, language === "ar");
     };
-    // Home's microphone state and the level its canvas shows.
+    // Home's microphone state and the level its canvas shows, with the phase, voice screen and
+    // thinking flag its derivation gave.
     hooks.home = () => {
       const state = ref.read(homeAssistantStateProvider);
-      return { mic: state.mic, level: state.level };
+      return { mic: state.mic, level: state.level, phase: state.phase, voiceScreen: state.voiceScreen, thinking: state.thinking };
     };
     return controller;
   }),

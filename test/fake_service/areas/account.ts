@@ -24,8 +24,10 @@ export interface FakeAccountOptions {
 
 /** What a test can read and steer of the fake account backend. */
 export interface FakeAccountState {
-  /** The effective AI configuration every account gets (GET ai-runtime "config"). */
+  /** The effective AI configuration every account gets (GET ai-runtime "config") unless it has its own. */
   aiConfig: JsonMap;
+  /** Accounts' own AI configurations, by user id, in place of `aiConfig` (a model switch changes the account's own). */
+  readonly aiConfigs: Map<string, JsonMap>;
   /**
    * The readiness report sent with it ("service"); null sends none. By default typed
    * understanding is supported and running (the fake reads typed turns), voice and media are not.
@@ -86,12 +88,15 @@ export function healthyCapabilities(): JsonMap {
  * The AI runtime lives under "/api/v1/ai-runtime": GET → {"config", "service"?}; GET /models →
  * {"models"}; POST /selection {role, modelId?, scope, expectedConfigVersion, confirmGlobal?} →
  * {"config"}, refused with 403 "owner_only" without `canSwitch` and 409
- * "config_version_conflict" for a stale version.
+ * "config_version_conflict" for a stale version. An account may have a configuration of its own,
+ * given by a test over POST /api/v1/test/ai-runtime {userId, config} (for pages served beside a
+ * shared fake, whose state the test cannot reach); a null config gives it back the common one.
  */
 export function createAccountArea(options: FakeAccountOptions = {}): { area: FakeArea; state: FakeAccountState } {
   const userOf = options.userOf ?? bearerUser;
   const state: FakeAccountState = {
     aiConfig: {},
+    aiConfigs: new Map(),
     aiService: { textSupported: true, voiceSupported: false, textRuntimeReady: true, voiceRuntimeReady: false, mediaAccepted: false },
     aiModels: [],
     capabilities: healthyCapabilities(),
@@ -107,6 +112,8 @@ export function createAccountArea(options: FakeAccountOptions = {}): { area: Fak
     const userId = userOf(request);
     return userId === null ? unauthorizedReply() : answer(userId);
   };
+
+  const configOf = (userId: string): JsonMap => state.aiConfigs.get(userId) ?? state.aiConfig;
 
   const profileOf = (userId: string): JsonMap => {
     const user = options.auth?.users.get(userId);
@@ -153,28 +160,42 @@ export function createAccountArea(options: FakeAccountOptions = {}): { area: Fak
       );
 
       service.route("GET", "/api/v1/ai-runtime", (request) =>
-        withUser(request, () => ({ body: state.aiService === null ? { config: state.aiConfig } : { config: state.aiConfig, service: state.aiService } })),
+        withUser(request, (userId) => ({ body: state.aiService === null ? { config: configOf(userId) } : { config: configOf(userId), service: state.aiService } })),
       );
 
       service.route("GET", "/api/v1/ai-runtime/models", (request) => withUser(request, () => ({ body: { models: state.aiModels } })));
 
       service.route("POST", "/api/v1/ai-runtime/selection", (request) =>
-        withUser(request, () => {
+        withUser(request, (userId) => {
           const body = isJsonMap(request.body) ? request.body : {};
           state.selections.push(body);
-          if (state.aiConfig["canSwitch"] !== true) return errorEnvelope(403, "owner_only", "Only the owner may switch models.");
-          const version = typeof state.aiConfig["configVersion"] === "number" ? state.aiConfig["configVersion"] : 0;
+          const config = configOf(userId);
+          if (config["canSwitch"] !== true) return errorEnvelope(403, "owner_only", "Only the owner may switch models.");
+          const version = typeof config["configVersion"] === "number" ? config["configVersion"] : 0;
           if (body["expectedConfigVersion"] !== version) return errorEnvelope(409, "config_version_conflict", "The configuration changed.");
           const role = body["role"];
           if (role !== "voice" && role !== "semantic" && role !== "transcription") return errorEnvelope(400, "invalid_request", '"role" is not known.');
           const modelId = typeof body["modelId"] === "string" ? body["modelId"] : null;
-          const next: JsonMap = { ...state.aiConfig, configVersion: version + 1 };
+          const next: JsonMap = { ...config, configVersion: version + 1 };
           if (modelId === null) delete next[role];
           else next[role] = { modelId, displayName: modelId, provider: "example", providerModel: modelId, source: typeof body["scope"] === "string" ? body["scope"] : "", status: "pending" };
-          state.aiConfig = next;
+          if (state.aiConfigs.has(userId)) state.aiConfigs.set(userId, next);
+          else state.aiConfig = next;
           return { body: { config: next } };
         }),
       );
+
+      // An account's own AI configuration, for end-to-end pages served beside a shared fake.
+      service.route("POST", "/api/v1/test/ai-runtime", (request) => {
+        const body = isJsonMap(request.body) ? request.body : {};
+        const userId = body["userId"];
+        const config = body["config"];
+        if (typeof userId !== "string" || userId === "") return errorEnvelope(400, "invalid_request", '"userId" is required.');
+        if (config === null) state.aiConfigs.delete(userId);
+        else if (isJsonMap(config)) state.aiConfigs.set(userId, { ...config });
+        else return errorEnvelope(400, "invalid_request", '"config" must be an object or null.');
+        return { status: 204, body: null };
+      });
 
       service.route("GET", "/api/v1/privacy/ai-consent", (request) =>
         withUser(request, (userId) => ({ body: { required: state.consentRequired, current: state.consents.get(userId) ?? null } })),

@@ -388,12 +388,6 @@ export function createLiveRelayArea(deps: { readonly userOf: (request: FakeReque
         if (typeof body.refuseNext === "number") state.refuseNext(body.refuseNext);
         return { status: 204, body: null };
       });
-      // What the user's newest relay session was sent, for pages that cannot read the fake's state.
-      service.route("GET", "/api/v1/test/live-relay/messages", (request) => {
-        const userId = request.query.get("userId");
-        const session = [...sessions].reverse().find((candidate) => candidate.userId === userId) ?? null;
-        return { status: 200, body: { messages: session?.messages ?? [] } };
-      });
       // What a user's sessions received, for pages served beside a shared fake (whose records the
       // test cannot read in its own process).
       service.route("GET", "/api/v1/test/live-relay/sessions", (request) => {

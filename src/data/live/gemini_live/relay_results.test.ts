@@ -325,6 +325,30 @@ describe("the spoken search", () => {
     expect(h.state._reopenNeedsTap).toBe("search_results");
   });
 
+  it("is spoken once the waiting playback stopped, as a prompt that ends with the reply", async () => {
+    const replies: CaptureOperation[] = [];
+    const { h, relay } = await answered({ speakReplies: true, playReply: (operation) => Promise.resolve(void replies.push(operation)) }, { localVoice: true });
+    h.state._turnId ??= "turn-1";
+    relay.serverJson({ type: "search_results", turn: 1, kind: "reminder", records: [{ ref: "r1", id: "rem-1", recordVersion: 1, title: "Call Sara", dateTime: AT }] });
+    await h.settle();
+    expect(replies.map((reply) => reply.message)).toEqual(["I found one appointment."]);
+    expect(h.trace.last("BARGE_IN_ARMED")?.fields).toEqual({ source: "search_result", question: false });
+    expect(h.state._searchSpeaking).toBe(false);
+    expect(h.state._prompting).toBe(false);
+    expect(h.engine.snapshot.phase).not.toBe("speaking");
+  });
+
+  it("is not spoken while the waiting playback has not stopped", async () => {
+    const replies: CaptureOperation[] = [];
+    const { h, relay } = await answered({ speakReplies: true, playReply: (operation) => Promise.resolve(void replies.push(operation)) }, { localVoice: true });
+    h.state._turnId ??= "turn-1";
+    h.state._waitingStop = new Promise<boolean>(() => undefined);
+    relay.serverJson({ type: "search_results", turn: 1, kind: "reminder", records: [] });
+    await h.advance(300);
+    expect(replies).toEqual([]);
+    expect(h.trace.names()).not.toContain("BARGE_IN_ARMED");
+  });
+
   it("is ignored without local voice", async () => {
     const { h, relay, adopted } = await answered();
     relay.serverJson({ type: "search_results", turn: 1, kind: "reminder", records: [] });

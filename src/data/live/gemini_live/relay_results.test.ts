@@ -239,6 +239,22 @@ describe("save verification", () => {
     expect(h.trace.names()).toContain("DUPLICATE_RESULT_DROPPED");
   });
 
+  it("in a bounded-task session the verified copy comes back in a frozen envelope of the turn, past the ended activity's fence", async () => {
+    const { h, relay, verifications } = await answered({}, { boundedTasks: true });
+    const tag = { turnId: h.state._turnId, generation: h.state._activityGeneration };
+    expect(h.state._endedActivities.has(tag.generation)).toBe(true);
+    h.trace.clear();
+    relay.serverJson({ ...frame(committedMap()), ...tag, frozenResult: true });
+    relay.serverJson({ type: "assistant_turn_complete", turn: 1, terminal: "saved", ...tag, frozenResult: true });
+    const pending = verifications[0];
+    if (pending === undefined) throw new Error("no verification");
+    pending.answer.complete(verifiedCopy(pending.operation));
+    await h.settle();
+    expect(changedIds(h).map((operation) => operation.saveReceipt?.verified)).toEqual([true]);
+    expect(h.trace.names().filter((name) => name.endsWith("_DROPPED"))).toEqual([]);
+    expect(h.state._completionAfterVerification).toBeNull();
+  });
+
   it.each([
     { name: "answers none", answer: (completer: Completer<CaptureOperation | null>) => completer.complete(null) },
     { name: "throws", answer: (completer: Completer<CaptureOperation | null>) => completer.completeError(new Error("store failed")) },

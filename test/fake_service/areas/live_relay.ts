@@ -46,10 +46,20 @@ export interface FakeRelayPlan {
   /**
    * The operation the capture area reads from the transcript, sent after the final words and
    * before the assistant's turn, `afterMs` real milliseconds later: committed at once with
-   * `commit`, without its receipt when `receipt` is false, marked "recoveryPending" with
-   * `recoveryPending`, and sent `times` times (once by default).
+   * `commit` (after the proposal it was made as with `withProposal`), without its receipt when
+   * `receipt` is false, marked "recoveryPending" with `recoveryPending`, and sent `times` times
+   * (once by default).
    */
-  readonly operation?: { readonly afterMs?: number; readonly commit?: boolean; readonly receipt?: boolean; readonly recoveryPending?: boolean; readonly times?: number };
+  readonly operation?: {
+    readonly afterMs?: number;
+    readonly commit?: boolean;
+    readonly withProposal?: boolean;
+    /** Real milliseconds between the proposal and its committed form. */
+    readonly commitAfterMs?: number;
+    readonly receipt?: boolean;
+    readonly recoveryPending?: boolean;
+    readonly times?: number;
+  };
   /** Frames sent as they stand after the final words ("saving", "tool", "search_results", "delete_requested"…), before the operation. */
   readonly results?: readonly Record<string, unknown>[];
   /** Frames sent as they stand when an activity starts, while the user still speaks. */
@@ -176,14 +186,14 @@ function bearerOf(request: FakeSocketRequest): { token: string; from: "header" |
  * plan's final words and the assistant's turn (its audio a tone the relay writes), or the plan's
  * error; a cancel with "turn_cancelled".
  */
-/** How the relay has the capture area read a spoken turn: the operation JSON, or null when it made none. */
+/** How the relay has the capture area read a spoken turn: the operation's forms in order, none when it made none. */
 export type FakeSpokenTurnReader = (
   token: string,
   turnId: string,
   words: string,
   setting: { readonly zone: string; readonly locale: string | null },
   options: { readonly commit?: boolean; readonly receipt?: boolean },
-) => Record<string, unknown> | null;
+) => readonly Record<string, unknown>[];
 
 export function createLiveRelayArea(deps: { readonly userOf: (request: FakeRequest) => string | null; readonly userOfToken: (token: string) => string | null; readonly readSpokenTurn?: FakeSpokenTurnReader }): {
   area: FakeArea;
@@ -305,12 +315,19 @@ export function createLiveRelayArea(deps: { readonly userOf: (request: FakeReque
       const words = plan.transcript;
       const sendOperation = (): void => {
         const zone = session.query["timeZone"] ?? "UTC";
-        const json = deps.readSpokenTurn?.(bearer.token, turnId ?? `live-${String(assistantTurn + 1)}`, words, { zone, locale: session.query["locale"] ?? null }, { commit: scripted.commit, receipt: scripted.receipt });
-        if (json !== null && json !== undefined) {
-          const operation = scripted.recoveryPending === true ? { ...json, recoveryPending: true } : json;
-          for (let i = 0; i < (scripted.times ?? 1); i += 1) send({ type: "operation", operation, ...(turnId === null ? {} : { turnId }) });
-        }
-        answerAssistant();
+        const forms = deps.readSpokenTurn?.(bearer.token, turnId ?? `live-${String(assistantTurn + 1)}`, words, { zone, locale: session.query["locale"] ?? null }, { commit: scripted.commit, receipt: scripted.receipt }) ?? [];
+        const proposal = scripted.withProposal === true && forms.length > 1 ? forms[0] : undefined;
+        if (proposal !== undefined) send({ type: "operation", operation: proposal, ...(turnId === null ? {} : { turnId }) });
+        const last = forms.at(-1);
+        const sendLast = (): void => {
+          if (last !== undefined) {
+            const operation = scripted.recoveryPending === true ? { ...last, recoveryPending: true } : last;
+            for (let i = 0; i < (scripted.times ?? 1); i += 1) send({ type: "operation", operation, ...(turnId === null ? {} : { turnId }) });
+          }
+          answerAssistant();
+        };
+        if (proposal !== undefined && (scripted.commitAfterMs ?? 0) > 0) setTimeout(sendLast, scripted.commitAfterMs);
+        else sendLast();
       };
       if ((scripted.afterMs ?? 0) > 0) setTimeout(sendOperation, scripted.afterMs);
       else sendOperation();
